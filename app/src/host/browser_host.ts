@@ -1,0 +1,15 @@
+import { browserLanguages, installWebHost, type WebHost } from "@quillmere/platform/hosts/web_host";
+
+/**
+ * In a browser the page itself plays the Android host. Its runtime configuration points the app
+ * at the origin that served it, where the local services answer.
+ */
+export function installBrowserHost(): WebHost {
+  return installWebHost({
+    runtimeConfig: () => ({
+      environmentName: import.meta.env.MODE,
+      backendBaseUrl: window.location.origin,
+    }),
+    languages: browserLanguages,
+  });
+}

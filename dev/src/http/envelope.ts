@@ -1,0 +1,32 @@
+/** The backend's answer shape: `code` 0 is success, anything else a failure with its message. */
+export interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  data: T | null;
+}
+
+export function ok<T>(data: T, message = "ok"): Envelope<T> {
+  return { code: 0, message, data };
+}
+
+export function failure(code: number, message: string, data: unknown = null): Envelope {
+  return { code, message, data };
+}
+
+/** Thrown by a handler to answer with an HTTP status and a failure envelope. */
+export class DevHttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "DevHttpError";
+  }
+}
+
+export const validationFailedCode = 400;
+
+export function badRequest(message: string): DevHttpError {
+  return new DevHttpError(400, validationFailedCode, message);
+}

@@ -1,0 +1,14 @@
+import type { Plugin } from "vite";
+import { createDevServices } from "./dev_services";
+
+/** Mounts the local stand-in services into the Vite dev server. */
+export function quillmereDevServices(): Plugin {
+  return {
+    name: "quillmere-dev-services",
+    apply: "serve",
+    configureServer(server) {
+      const services = createDevServices();
+      server.middlewares.use(services.router.middleware);
+    },
+  };
+}

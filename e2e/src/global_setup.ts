@@ -1,0 +1,42 @@
+import { createServer as createNetServer } from "node:net";
+import { fileURLToPath } from "node:url";
+import { createServer, type ViteDevServer } from "vite";
+import type { TestProject } from "vitest/node";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+let server: ViteDevServer | null = null;
+
+/** Starts the same dev server `npm start` runs, on a free port, for the whole browser run. */
+export async function setup(project: TestProject): Promise<void> {
+  const port = await freePort();
+  server = await createServer({
+    configFile: fileURLToPath(new URL("../../app/vite.config.ts", import.meta.url)),
+    server: { port, strictPort: true, host: "127.0.0.1" },
+    configLoader: "runner",
+    logLevel: "warn",
+  });
+  await server.listen();
+  project.provide("baseUrl", `http://127.0.0.1:${port}`);
+}
+
+export async function teardown(): Promise<void> {
+  await server?.close();
+  server = null;
+}

@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    name: "browser",
+    root: new URL(".", import.meta.url).pathname,
+    include: ["tests/**/*.e2e.ts"],
+    environment: "node",
+    globalSetup: ["./src/global_setup.ts"],
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    fileParallelism: true,
+  },
+});

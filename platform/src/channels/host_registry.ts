@@ -1,0 +1,48 @@
+import type { EventSink, MethodCall } from "./channel_transport";
+import { notImplemented } from "./channel_transport";
+
+/** The host's side of one method channel. Return `notImplemented` for a method it does not know. */
+export type HostMethodHandler = (call: MethodCall) => unknown;
+
+/** The host's side of one event channel: starts producing into `sink` and returns how to stop. */
+export type HostEventSource = (args: unknown, sink: EventSink) => () => void;
+
+/** Maps channel names to the host's handlers. Registering a name again replaces its handler. */
+export class HostRegistry {
+  private readonly methods = new Map<string, HostMethodHandler>();
+  private readonly events = new Map<string, HostEventSource>();
+
+  register(channel: string, handler: HostMethodHandler): () => void {
+    this.methods.set(channel, handler);
+    return () => {
+      if (this.methods.get(channel) === handler) this.methods.delete(channel);
+    };
+  }
+
+  registerEvents(channel: string, source: HostEventSource): () => void {
+    this.events.set(channel, source);
+    return () => {
+      if (this.events.get(channel) === source) this.events.delete(channel);
+    };
+  }
+
+  methodHandler(channel: string): HostMethodHandler | undefined {
+    return this.methods.get(channel);
+  }
+
+  eventSource(channel: string): HostEventSource | undefined {
+    return this.events.get(channel);
+  }
+
+  get channels(): string[] {
+    return [...this.methods.keys(), ...this.events.keys()].sort();
+  }
+}
+
+/** Builds a handler that dispatches on the method name and answers `notImplemented` otherwise. */
+export function methodTable(table: Record<string, (args: unknown) => unknown>): HostMethodHandler {
+  return (call) => {
+    const entry = Object.hasOwn(table, call.method) ? table[call.method] : undefined;
+    return entry === undefined ? notImplemented : entry(call.arguments);
+  };
+}

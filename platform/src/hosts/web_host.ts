@@ -1,0 +1,42 @@
+import { setChannelTransport } from "../channels/default_transport";
+import { HostRegistry, methodTable } from "../channels/host_registry";
+import { InProcessTransport } from "../channels/in_process_transport";
+
+export interface WebHostOptions {
+  /** What the host hands the app as its runtime configuration; null means it has none. */
+  readonly runtimeConfig: () => Record<string, unknown> | null;
+  /** The browser's language preferences, most preferred first. */
+  readonly languages: () => readonly string[];
+}
+
+export interface WebHost {
+  readonly registry: HostRegistry;
+  readonly transport: InProcessTransport;
+}
+
+/** Registers the host channels that a browser can answer itself. */
+export function createWebHost(options: WebHostOptions): WebHost {
+  const registry = new HostRegistry();
+  registry.register(
+    "quillmere.web3_wallet/config",
+    methodTable({ getInitialRuntimeConfig: () => options.runtimeConfig() }),
+  );
+  registry.register(
+    "quillmere.web3_wallet/locale",
+    methodTable({ getInitialLocaleTag: () => options.languages()[0] ?? null }),
+  );
+  return { registry, transport: new InProcessTransport(registry) };
+}
+
+/** Creates the web host and makes it the host every channel talks to. */
+export function installWebHost(options: WebHostOptions): WebHost {
+  const host = createWebHost(options);
+  setChannelTransport(host.transport);
+  return host;
+}
+
+export function browserLanguages(): readonly string[] {
+  if (typeof navigator === "undefined") return [];
+  if (navigator.languages && navigator.languages.length > 0) return navigator.languages;
+  return navigator.language ? [navigator.language] : [];
+}

@@ -1,0 +1,87 @@
+// Runs every check in order and ends with one line: "N passed, N failed[, N skipped]".
+// The same line is written to test-results/summary.txt for CI.
+import { spawnSync } from "node:child_process";
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { delimiter, join, resolve } from "node:path";
+
+const resultsDir = resolve("test-results");
+mkdirSync(resultsDir, { recursive: true });
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let broken = false;
+
+function run(label, command, args) {
+  console.log(`\n=== ${label}`);
+  const result = spawnSync(command, args, { stdio: "inherit", env: process.env });
+  if (result.status !== 0) {
+    console.log(`=== ${label} failed (exit ${result.status ?? result.signal})`);
+    broken = true;
+  }
+  return result.status === 0;
+}
+
+function countVitest(file) {
+  try {
+    const report = JSON.parse(readFileSync(file, "utf8"));
+    totals.passed += report.numPassedTests ?? 0;
+    totals.failed += report.numFailedTests ?? 0;
+    totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+    if ((report.numTotalTests ?? 0) === 0 || report.success === false) broken = true;
+  } catch {
+    broken = true;
+  }
+}
+
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  const candidates = configured
+    ? [configured]
+    : (process.env.PATH ?? "")
+        .split(delimiter)
+        .flatMap((dir) => (dir ? [join(dir, "chromium"), join(dir, "chromium-browser")] : []));
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {}
+  }
+  return null;
+}
+
+function finish() {
+  const line = `${totals.passed} passed, ${totals.failed} failed${totals.skipped > 0 ? `, ${totals.skipped} skipped` : ""}`;
+  writeFileSync(join(resultsDir, "summary.txt"), `${line}\n`);
+  console.log(line);
+  process.exit(broken || totals.failed > 0 ? 1 : 0);
+}
+
+const npx = "npx";
+run("lint and format (biome)", npx, ["biome", "check", "."]);
+run("type check (tsc)", npx, ["tsc", "-p", "."]);
+run("logic and component tests (vitest)", npx, [
+  "vitest",
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${resultsDir}/unit.json`,
+]);
+countVitest(`${resultsDir}/unit.json`);
+const built = run("production build (vite)", "npm", ["run", "build", "--silent"]);
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) {
+  console.log(
+    "\n=== browser tests skipped: no chromium on PATH or in CHROMIUM_PATH (install it with `apt-get install chromium`, or set CHROMIUM_PATH)",
+  );
+} else if (built) {
+  run(`browser tests (${chromiumPath})`, npx, [
+    "vitest",
+    "run",
+    "--config",
+    "e2e/vitest.e2e.config.ts",
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${resultsDir}/e2e.json`,
+  ]);
+  countVitest(`${resultsDir}/e2e.json`);
+}
+finish();
