@@ -2,6 +2,9 @@ import { defineConfig } from "vitest/config";
 
 // Logic tests (`*.test.ts`) run in Node; component tests (`*.test.tsx`) in jsdom.
 // Browser tests live in e2e/ and run through their own configuration.
+// Packages published with extensionless ES module imports must go through Vite's resolver.
+const inlineDeps = { server: { deps: { inline: ["@material/material-color-utilities"] } } };
+
 export default defineConfig({
   test: {
     projects: [
@@ -9,6 +12,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          ...inlineDeps,
           include: ["*/src/**/*.test.ts"],
           benchmark: { include: ["*/src/**/*.bench.ts"] },
         },
@@ -17,6 +21,7 @@ export default defineConfig({
         test: {
           name: "jsdom",
           environment: "jsdom",
+          ...inlineDeps,
           include: ["*/src/**/*.test.tsx"],
           setupFiles: ["./foundation/test_setup/jsdom_setup.ts"],
         },
