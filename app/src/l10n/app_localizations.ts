@@ -1,0 +1,47 @@
+import { Localizations } from "@quillmere/foundation/l10n/localizations";
+import { LocalizationsDelegate } from "@quillmere/foundation/l10n/localizations_delegate";
+import { localeForExactTag, type TextLocale } from "@quillmere/foundation/l10n/text_locale";
+import { mergedTableForLocale } from "@quillmere/foundation/l10n/text_tables";
+import { type AppTextKey, appBaseTables, appFeatureTables } from "./app_text_tables";
+
+/**
+ * The application's merged table for `locale`: its base table, then its feature tables in merge
+ * order, later entries replacing earlier ones. A new map on every call.
+ */
+export function appLocalizationsForLocale(locale: TextLocale): Map<string, string> {
+  return mergedTableForLocale(appBaseTables, appFeatureTables, locale);
+}
+
+/**
+ * The application's texts in one language. Behind the language's merged table stands the
+ * application's English base table, then the key itself.
+ */
+export class AppLocalizations extends Localizations<AppTextKey> {
+  constructor(table: ReadonlyMap<string, string>) {
+    super(table, appBaseTables.en);
+  }
+
+  /** The texts of a language tag, compared exactly ("zh", "zh-hant" and "" give English). */
+  static forLocaleTag(tag: string): AppLocalizations {
+    return AppLocalizations.forLocale(localeForExactTag(tag));
+  }
+
+  static forLocale(locale: TextLocale): AppLocalizations {
+    return new AppLocalizations(appLocalizationsForLocale(locale));
+  }
+
+  get walletEntryLoading(): string {
+    return this.lookup("walletEntryLoading");
+  }
+
+  get retry(): string {
+    return this.lookup("retry");
+  }
+
+  get walletLoadFailed(): string {
+    return this.lookup("walletLoadFailed");
+  }
+}
+
+/** How the application's view tree loads its texts for a locale. */
+export const appLocalizationsDelegate = new LocalizationsDelegate(AppLocalizations.forLocale);
