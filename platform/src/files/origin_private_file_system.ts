@@ -1,0 +1,157 @@
+import {
+  type DirectoryEntry,
+  type FileStat,
+  type FileSystem,
+  FileSystemException,
+  normalizePath,
+  pathSegments,
+  standardDirectories,
+} from "./file_system";
+
+/** True when this browser offers the Origin Private File System with writable file streams. */
+export function hasOriginPrivateFileSystem(): boolean {
+  return (
+    typeof navigator !== "undefined" &&
+    typeof navigator.storage?.getDirectory === "function" &&
+    typeof FileSystemFileHandle !== "undefined" &&
+    typeof FileSystemFileHandle.prototype.createWritable === "function"
+  );
+}
+
+/** The app's files in the browser's Origin Private File System. */
+export class OriginPrivateFileSystem implements FileSystem {
+  readonly documentsDirectory = standardDirectories.documentsDirectory;
+  readonly supportDirectory = standardDirectories.supportDirectory;
+  readonly temporaryDirectory = standardDirectories.temporaryDirectory;
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+  async createDirectory(path: string): Promise<void> {
+    await this.directory(pathSegments(path), true);
+  }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    const dir = normalizePath(path);
+    const handle = await this.directory(pathSegments(dir), false);
+    const entries: DirectoryEntry[] = [];
+    const prefix = dir === "/" ? "/" : `${dir}/`;
+    // The async iterator of directory handles is not in every DOM typing yet.
+    const iterable = handle as unknown as AsyncIterable<[string, FileSystemHandle]>;
+    for await (const [name, entry] of iterable) {
+      entries.push({ name, path: `${prefix}${name}`, kind: entry.kind === "file" ? "file" : "directory" });
+    }
+    return entries;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    try {
+      const file = await (await this.file(path, false)).getFile();
+      return { size: file.size, modifiedMs: file.lastModified };
+    } catch (error) {
+      if (error instanceof FileSystemException && error.code !== "io") return null;
+      throw error;
+    }
+  }
+
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    const handle = await this.file(path, true);
+    const size = (await handle.getFile()).size;
+    await this.writeAt(path, handle, bytes, size, true);
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await this.writeAt(path, await this.file(path, true), bytes, 0, false);
+  }
+
+  async read(path: string, offset = 0, length?: number): Promise<Uint8Array> {
+    const file = await (await this.file(path, false)).getFile();
+    const start = Math.max(0, Math.min(offset, file.size));
+    const end = length === undefined ? file.size : Math.min(file.size, start + Math.max(0, length));
+    return new Uint8Array(await file.slice(start, end).arrayBuffer());
+  }
+
+  async delete(path: string): Promise<void> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) throw new FileSystemException("not_a_file", path);
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this.directory(segments, false);
+    } catch (error) {
+      if (error instanceof FileSystemException && error.code === "not_found") return;
+      throw error;
+    }
+    try {
+      await parent.getFileHandle(name);
+    } catch (error) {
+      if (domErrorName(error) === "NotFoundError") return;
+      throw translate(error, path);
+    }
+    await parent.removeEntry(name).catch((error: unknown) => {
+      throw translate(error, path);
+    });
+  }
+
+  private async writeAt(
+    path: string,
+    handle: FileSystemFileHandle,
+    bytes: Uint8Array,
+    position: number,
+    keepExistingData: boolean,
+  ): Promise<void> {
+    try {
+      const writable = await handle.createWritable({ keepExistingData });
+      try {
+        await writable.seek(position);
+        await writable.write(new Uint8Array(bytes));
+      } finally {
+        // Closing commits the data to disk.
+        await writable.close();
+      }
+    } catch (error) {
+      throw translate(error, path);
+    }
+  }
+
+  private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) throw new FileSystemException("not_a_file", path);
+    const parent = await this.directory(segments, false);
+    try {
+      return await parent.getFileHandle(name, { create });
+    } catch (error) {
+      throw translate(error, path);
+    }
+  }
+
+  private async directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    this.rootHandle ??= navigator.storage.getDirectory();
+    let handle = await this.rootHandle;
+    for (const segment of segments) {
+      try {
+        handle = await handle.getDirectoryHandle(segment, { create });
+      } catch (error) {
+        throw translate(error, `/${segments.join("/")}`);
+      }
+    }
+    return handle;
+  }
+}
+
+function domErrorName(error: unknown): string | undefined {
+  return error instanceof Error || (typeof error === "object" && error !== null && "name" in error)
+    ? String((error as { name: unknown }).name)
+    : undefined;
+}
+
+function translate(error: unknown, path: string): FileSystemException {
+  if (error instanceof FileSystemException) return error;
+  switch (domErrorName(error)) {
+    case "NotFoundError":
+      return new FileSystemException("not_found", path, undefined, { cause: error });
+    case "TypeMismatchError":
+      return new FileSystemException("not_a_directory", path, undefined, { cause: error });
+    default:
+      return new FileSystemException("io", path, undefined, { cause: error });
+  }
+}
