@@ -1,12 +1,15 @@
 import { setChannelTransport } from "../channels/default_transport";
 import { HostRegistry, methodTable } from "../channels/host_registry";
 import { InProcessTransport } from "../channels/in_process_transport";
+import { type LanguageChangeSource, pushLocaleOnLanguageChange } from "./web_locale_host";
 
 export interface WebHostOptions {
   /** What the host hands the app as its runtime configuration; null means it has none. */
   readonly runtimeConfig: () => Record<string, unknown> | null;
   /** The browser's language preferences, most preferred first. */
   readonly languages: () => readonly string[];
+  /** Tells the host when the browser's languages change; the window's "languagechange" event by default. */
+  readonly languageChanges?: LanguageChangeSource;
 }
 
 export interface WebHost {
@@ -25,7 +28,9 @@ export function createWebHost(options: WebHostOptions): WebHost {
     "quillmere.web3_wallet/locale",
     methodTable({ getInitialLocaleTag: () => options.languages()[0] ?? null }),
   );
-  return { registry, transport: new InProcessTransport(registry) };
+  const transport = new InProcessTransport(registry);
+  pushLocaleOnLanguageChange(transport, options.languages, options.languageChanges);
+  return { registry, transport };
 }
 
 /** Creates the web host and makes it the host every channel talks to. */

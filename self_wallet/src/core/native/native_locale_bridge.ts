@@ -1,0 +1,14 @@
+import { LocaleChannelBridge, localeChannelName } from "@quillmere/foundation/locale/locale_channel_bridge";
+import { MethodChannel } from "@quillmere/platform/channels/method_channel";
+import { isMissingPluginException, MissingPluginException } from "@quillmere/platform/channels/platform_exception";
+
+/** The self-custody module's client of the host locale channel: it only listens to pushes. */
+export class NativeLocaleBridge extends LocaleChannelBridge {
+  constructor(channel: MethodChannel = new MethodChannel(localeChannelName)) {
+    super({
+      channel,
+      isMissingPlugin: isMissingPluginException,
+      notImplemented: (message) => new MissingPluginException(message),
+    });
+  }
+}
