@@ -1,0 +1,225 @@
+import { AppError } from "@quillmere/foundation/app_error";
+import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
+import type { AppLogEvent, AppLogSink } from "@quillmere/foundation/logging/app_log_event";
+import { AppLogLevel } from "@quillmere/foundation/logging/app_log_level";
+import { parseWebAddress } from "@quillmere/foundation/web_address";
+import { debugPrint as platformDebugPrint } from "@quillmere/platform/debug/debug_print";
+import { CloudWatchOtlpEncoder } from "./cloudwatch_otlp_encoder";
+
+/** A constructor argument the sink cannot work with. */
+export class CloudWatchArgumentError extends AppError {
+  constructor(
+    readonly argumentName: string | null,
+    message: string,
+  ) {
+    super("invalid_argument", message);
+  }
+}
+
+export interface CloudWatchUploadRequest {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+}
+
+export interface CloudWatchUploadResponse {
+  readonly status: number;
+  header(name: string): string | null;
+}
+
+/** Sends one upload; rejects on a transport failure (no connection, a broken response). */
+export type CloudWatchTransport = (request: CloudWatchUploadRequest) => Promise<CloudWatchUploadResponse>;
+
+/** The platform's HTTP client. */
+export const fetchCloudWatchTransport: CloudWatchTransport = async (request) => {
+  const response = await fetch(request.url, { method: "POST", headers: request.headers, body: request.body });
+  await response.arrayBuffer();
+  return { status: response.status, header: (name) => response.headers.get(name) };
+};
+
+export interface CloudWatchLogSinkSettings {
+  readonly bearerToken: string;
+  readonly endpoint: string;
+  readonly deploymentEnvironmentName: string;
+  readonly logGroup: string;
+  readonly logStream: string;
+}
+
+export interface CloudWatchLogSinkDeps {
+  readonly transport?: CloudWatchTransport;
+  readonly clock?: Clock;
+  readonly scheduler?: Scheduler;
+  readonly debugPrint?: (line: string) => void;
+  /** Development builds only: also accept http on loopback hosts, where the local log intake runs. */
+  readonly allowLoopbackHttp?: boolean;
+}
+
+interface PendingCloudWatchLog {
+  readonly event: AppLogEvent;
+  readonly attempts: number;
+}
+
+const minimumLevel = AppLogLevel.indexOf("info");
+const flushIntervalMs = 5_000;
+const retryDelayMs = 10_000;
+const batchSize = 100;
+const queueLimit = 1_000;
+const retriesPerEvent = 1;
+const rateLimit = 500;
+const rateWindowMs = 10_000;
+const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+function errorTypeName(error: unknown): string {
+  if (error instanceof Error) return error.name || error.constructor.name;
+  if (typeof error === "object" && error !== null) return error.constructor?.name ?? "Object";
+  return typeof error;
+}
+
+function retryAfterMs(value: string | null): number {
+  if (value === null) return retryDelayMs;
+  const text = value.trim();
+  return /^\d+$/.test(text) ? Number.parseInt(text, 10) * 1000 : retryDelayMs;
+}
+
+/**
+ * Uploads the application's log events to the cloud log service in batches. Writing never
+ * waits: events queue (at most 1000, the oldest making room), at most 500 are taken per 10 s, and
+ * batches of 100 leave one after another, after 5 s or at once when 100 are queued or an event is
+ * fatal. A batch refused with 408, 429, 5xx or a transport error is sent once more. The sink
+ * reports on itself only through the debug print, so its failures never feed its own queue.
+ */
+export class CloudWatchLogSink implements AppLogSink {
+  readonly endpoint: string;
+  readonly logGroup: string;
+  readonly logStream: string;
+  private readonly bearerToken: string;
+  private readonly encoder: CloudWatchOtlpEncoder;
+  private readonly transport: CloudWatchTransport;
+  private readonly clock: Clock;
+  private readonly scheduler: Scheduler;
+  private readonly debugPrint: (line: string) => void;
+  private queue: PendingCloudWatchLog[] = [];
+  private cancelTimer: (() => void) | null = null;
+  private flushChain: Promise<void> = Promise.resolve();
+  private rateWindowStart: number | null = null;
+  private rateWindowCount = 0;
+
+  constructor(settings: CloudWatchLogSinkSettings, deps: CloudWatchLogSinkDeps = {}) {
+    this.bearerToken = settings.bearerToken;
+    this.endpoint = settings.endpoint;
+    this.logGroup = settings.logGroup;
+    this.logStream = settings.logStream;
+    this.encoder = new CloudWatchOtlpEncoder(settings.deploymentEnvironmentName);
+    this.transport = deps.transport ?? fetchCloudWatchTransport;
+    this.clock = deps.clock ?? systemClock;
+    this.scheduler = deps.scheduler ?? systemScheduler;
+    this.debugPrint = deps.debugPrint ?? platformDebugPrint;
+
+    const address = parseWebAddress(settings.endpoint);
+    const secure =
+      address !== null &&
+      address.host !== "" &&
+      (address.scheme === "https" ||
+        (deps.allowLoopbackHttp === true && address.scheme === "http" && loopbackHosts.has(address.host)));
+    if (!secure) throw new CloudWatchArgumentError("endpoint", "must be a HTTPS URL");
+    if (settings.bearerToken.trim() === "") throw new CloudWatchArgumentError("bearerToken", "must not be empty");
+    if (settings.logGroup.trim() === "" || settings.logStream.trim() === "") {
+      throw new CloudWatchArgumentError(null, "logGroup and logStream must not be empty");
+    }
+  }
+
+  /** Number of events waiting (not counting a batch in flight). */
+  get queuedCount(): number {
+    return this.queue.length;
+  }
+
+  write(event: AppLogEvent): void {
+    if (AppLogLevel.indexOf(event.level) < minimumLevel) return;
+    if (!this.takeRateSlot()) return;
+    if (this.queue.length >= queueLimit) this.queue.shift();
+    this.queue.push({ event, attempts: 0 });
+    if (event.level === "fatal" || this.queue.length >= batchSize) void this.flush();
+    else this.scheduleFlush(flushIntervalMs);
+  }
+
+  /** Cancels a pending timer and queues one batch upload behind any in flight. */
+  flush(): Promise<void> {
+    this.cancelPendingTimer();
+    const upload = this.flushChain.then(() => this.uploadBatch());
+    this.flushChain = upload.catch(() => {});
+    return upload;
+  }
+
+  private takeRateSlot(): boolean {
+    const now = this.clock.now();
+    if (this.rateWindowStart === null || now - this.rateWindowStart >= rateWindowMs) {
+      this.rateWindowStart = now;
+      this.rateWindowCount = 0;
+    }
+    if (this.rateWindowCount >= rateLimit) return false;
+    this.rateWindowCount += 1;
+    return true;
+  }
+
+  private scheduleFlush(delayMs: number): void {
+    if (this.cancelTimer !== null) return;
+    this.cancelTimer = this.scheduler.setTimeout(() => {
+      this.cancelTimer = null;
+      void this.flush();
+    }, delayMs);
+  }
+
+  private cancelPendingTimer(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+  }
+
+  private async uploadBatch(): Promise<void> {
+    if (this.queue.length === 0) return;
+    const batch = this.queue.splice(0, batchSize);
+    let response: CloudWatchUploadResponse;
+    try {
+      response = await this.transport({
+        url: this.endpoint,
+        headers: {
+          authorization: `Bearer ${this.bearerToken}`,
+          "content-type": "application/json",
+          "x-aws-log-group": this.logGroup,
+          "x-aws-log-stream": this.logStream,
+        },
+        body: this.encoder.encode(batch.map((entry) => entry.event)),
+      });
+    } catch (error) {
+      this.debugPrint(`[CloudWatch] log upload failed: ${errorTypeName(error)}`);
+      this.requeue(batch, retryDelayMs);
+      return;
+    }
+    const status = response.status;
+    if (status >= 200 && status <= 299) {
+      if (this.queue.length > 0) this.scheduleFlush(0);
+    } else if (status === 408 || status === 429 || status >= 500) {
+      this.requeue(batch, retryAfterMs(response.header("retry-after")));
+    } else {
+      this.debugPrint(`[CloudWatch] dropping ${batch.length} logs after HTTP ${status}`);
+      if (this.queue.length > 0) this.scheduleFlush(0);
+    }
+  }
+
+  /** Puts the batch back in front, in its order, for each event's one retry; drops the rest. */
+  private requeue(batch: readonly PendingCloudWatchLog[], delayMs: number): void {
+    let requeued = 0;
+    for (let i = batch.length - 1; i >= 0; i -= 1) {
+      const entry = batch[i] as PendingCloudWatchLog;
+      if (entry.attempts < retriesPerEvent && this.queue.length < queueLimit) {
+        this.queue.unshift({ event: entry.event, attempts: entry.attempts + 1 });
+        requeued += 1;
+      }
+    }
+    if (requeued > 0) {
+      this.cancelPendingTimer();
+      this.scheduleFlush(delayMs);
+    } else if (this.queue.length > 0) {
+      this.scheduleFlush(0);
+    }
+  }
+}
