@@ -153,7 +153,7 @@ describe("CloudWatchLogSink answers", () => {
     ["an HTTP date", { status: 429, retryAfter: "Wed, 21 Oct 2026 07:28:00 GMT" }],
     ["a transport error", { fail: new TypeError("Failed to fetch") }],
     ["a 408", { status: 408 }],
-  ])("after %s the retry waits 10 s", async (_case, answer) => {
+  ])("after %s the retry waits 10 s", async (_case, answer: Answer) => {
     const { time, requests, log, printed } = build(null);
     log();
     await time.advance(5_000);
