@@ -1,6 +1,7 @@
 import { setChannelTransport } from "../channels/default_transport";
 import { HostRegistry, methodTable } from "../channels/host_registry";
 import { InProcessTransport } from "../channels/in_process_transport";
+import { registerWebAuthHost } from "./web_auth_host";
 import { type LanguageChangeSource, pushLocaleOnLanguageChange } from "./web_locale_host";
 
 export interface WebHostOptions {
@@ -10,6 +11,8 @@ export interface WebHostOptions {
   readonly languages: () => readonly string[];
   /** Tells the host when the browser's languages change; the window's "languagechange" event by default. */
   readonly languageChanges?: LanguageChangeSource;
+  /** The host's signed-in token, when a development setting gives one; none otherwise. */
+  readonly initialAccessToken?: () => string | null;
 }
 
 export interface WebHost {
@@ -28,6 +31,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     "quillmere.web3_wallet/locale",
     methodTable({ getInitialLocaleTag: () => options.languages()[0] ?? null }),
   );
+  registerWebAuthHost(registry, options.initialAccessToken);
   const transport = new InProcessTransport(registry);
   pushLocaleOnLanguageChange(transport, options.languages, options.languageChanges);
   return { registry, transport };
