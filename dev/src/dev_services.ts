@@ -1,13 +1,19 @@
+import { addAuthRefreshRoutes } from "./backend/auth_refresh_routes";
+import { DevSessions } from "./backend/dev_sessions";
 import { addHealthRoutes } from "./backend/health_routes";
 import { DevRouter } from "./http/dev_router";
 
 /** Everything the local stand-in services hold, created once per dev server. */
 export interface DevServices {
   readonly router: DevRouter;
+  /** The backend's signed-in sessions and their token pairs. */
+  readonly sessions: DevSessions;
 }
 
 export function createDevServices(): DevServices {
   const router = new DevRouter();
+  const sessions = new DevSessions();
   addHealthRoutes(router, new Date());
-  return { router };
+  addAuthRefreshRoutes(router, sessions);
+  return { router, sessions };
 }
