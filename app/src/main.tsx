@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { installBrowserHost } from "./host/browser_host";
 import { PhoneFrame } from "./phone_frame";
 import { QuillMereRootView } from "./quillmere/root_view";
+import { QuillMereApp } from "./quillmere_app";
 
 installBrowserHost();
 
@@ -12,7 +13,7 @@ if (container === null) throw new Error("The page has no #root element");
 createRoot(container).render(
   <StrictMode>
     <PhoneFrame>
-      <QuillMereRootView />
+      <QuillMereApp home={<QuillMereRootView />} />
     </PhoneFrame>
   </StrictMode>,
 );

@@ -11,5 +11,6 @@ export function installBrowserHost(): WebHost {
       backendBaseUrl: window.location.origin,
     }),
     languages: browserLanguages,
+    toastContainer: () => document.querySelector<HTMLElement>("[data-testid=phone-frame]"),
   });
 }

@@ -3,6 +3,7 @@ import { HostRegistry, methodTable } from "../channels/host_registry";
 import { InProcessTransport } from "../channels/in_process_transport";
 import { registerWebAuthHost } from "./web_auth_host";
 import { type LanguageChangeSource, pushLocaleOnLanguageChange } from "./web_locale_host";
+import { registerWebUiHost } from "./web_ui_host";
 
 export interface WebHostOptions {
   /** What the host hands the app as its runtime configuration; null means it has none. */
@@ -13,6 +14,8 @@ export interface WebHostOptions {
   readonly languageChanges?: LanguageChangeSource;
   /** The host's signed-in token, when a development setting gives one; none otherwise. */
   readonly initialAccessToken?: () => string | null;
+  /** Where the host draws its toasts; the page's body by default. */
+  readonly toastContainer?: () => HTMLElement | null;
 }
 
 export interface WebHost {
@@ -32,6 +35,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     methodTable({ getInitialLocaleTag: () => options.languages()[0] ?? null }),
   );
   registerWebAuthHost(registry, options.initialAccessToken);
+  registerWebUiHost(registry, { toastContainer: options.toastContainer });
   const transport = new InProcessTransport(registry);
   pushLocaleOnLanguageChange(transport, options.languages, options.languageChanges);
   return { registry, transport };

@@ -1,0 +1,60 @@
+/**
+ * Colours of the kit are CSS colour texts. The design notes write them #AARRGGBB (alpha first);
+ * CSS wants the alpha last, so `argb` turns one form into the other.
+ */
+export type Color = string;
+
+function hex2(value: number): string {
+  return Math.round(value).toString(16).padStart(2, "0");
+}
+
+/** 0xAARRGGBB → "#rrggbbaa" (or "#rrggbb" when fully opaque). */
+export function argb(value: number): Color {
+  const a = (value >>> 24) & 0xff;
+  const rgb = (value & 0xffffff).toString(16).padStart(6, "0");
+  return a === 0xff ? `#${rgb}` : `#${rgb}${hex2(a)}`;
+}
+
+/** "#rrggbb" at an opacity from 0 to 1. */
+export function withOpacity(color: Color, opacity: number): Color {
+  const rgb = parseColor(color);
+  const a = Math.max(0, Math.min(1, opacity));
+  return a >= 1
+    ? `#${hex2(rgb.r)}${hex2(rgb.g)}${hex2(rgb.b)}`
+    : `#${hex2(rgb.r)}${hex2(rgb.g)}${hex2(rgb.b)}${hex2(a * 255)}`;
+}
+
+/** "#rrggbb" at an alpha from 0x00 to 0xFF. */
+export function withAlpha(color: Color, alpha: number): Color {
+  return withOpacity(color, alpha / 255);
+}
+
+export interface Rgba {
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+  /** 0 to 1. */
+  readonly a: number;
+}
+
+/** Reads "#rgb", "#rrggbb" or "#rrggbbaa". */
+export function parseColor(color: Color): Rgba {
+  const text = color.startsWith("#") ? color.slice(1) : color;
+  const full =
+    text.length === 3
+      ? text
+          .split("")
+          .map((c) => c + c)
+          .join("")
+      : text;
+  if (!/^[0-9a-fA-F]{6}([0-9a-fA-F]{2})?$/.test(full)) throw new Error(`Not a colour: ${color}`);
+  const r = Number.parseInt(full.slice(0, 2), 16);
+  const g = Number.parseInt(full.slice(2, 4), 16);
+  const b = Number.parseInt(full.slice(4, 6), 16);
+  const a = full.length === 8 ? Number.parseInt(full.slice(6, 8), 16) / 255 : 1;
+  return { r, g, b, a };
+}
+
+export const white: Color = "#ffffff";
+export const black: Color = "#000000";
+export const transparent: Color = "#00000000";

@@ -1,0 +1,112 @@
+import { type CSSProperties, type ReactNode, type RefObject, useContext, useMemo, useRef } from "react";
+import type { AnimationStatus } from "./animation";
+import type { Color } from "./color";
+import { Route } from "./navigator";
+import styles from "./navigator_view.module.css";
+import type { QuillMereThemeData } from "./quillmere_theme";
+import { MetricsContext, ThemeScope } from "./ui_context";
+import { useAnimatedStyle } from "./use_animated_style";
+
+export interface PopupFrame {
+  readonly opacity?: number;
+  readonly transform?: string;
+  readonly transformOrigin?: string;
+}
+
+export interface PopupRouteOptions {
+  readonly build: () => ReactNode;
+  readonly barrierColor?: Color | null;
+  readonly barrierDismissible?: boolean;
+  readonly barrierLabel?: string;
+  readonly transitionDurationMs: number;
+  readonly reverseTransitionDurationMs?: number;
+  /** Where the content sits: centred (dialogs), at the bottom (sheets) or over the whole screen. */
+  readonly placement?: "center" | "bottom" | "fill";
+  /** The content's look at one moment of the animation. */
+  readonly transition?: (value: number, status: AnimationStatus, disableAnimations: boolean) => PopupFrame;
+  /** The themes in force where the popup was opened, so it looks as it would there. */
+  readonly capturedTheme?: QuillMereThemeData;
+  readonly testId?: string;
+}
+
+/** A route drawn over the pages: a barrier and the content above it (dialogs, sheets, menus). */
+export class PopupRoute<T = unknown> extends Route<T> {
+  constructor(readonly options: PopupRouteOptions) {
+    super();
+  }
+
+  get opaque(): boolean {
+    return false;
+  }
+
+  get transitionDurationMs(): number {
+    return this.options.transitionDurationMs;
+  }
+
+  override get reverseTransitionDurationMs(): number {
+    return this.options.reverseTransitionDurationMs ?? this.options.transitionDurationMs;
+  }
+
+  get barrierDismissible(): boolean {
+    return this.options.barrierDismissible ?? true;
+  }
+
+  /** A tap on the barrier: the route goes as a back press would, its guards asked. */
+  handleBarrierTap(): void {
+    if (!this.barrierDismissible || !this.isCurrent) return;
+    void this.navigator?.maybePop();
+  }
+
+  buildLayer(): ReactNode {
+    return <PopupRouteLayer route={this} />;
+  }
+}
+
+function PopupRouteLayer({ route }: { route: PopupRoute }) {
+  const metrics = useContext(MetricsContext);
+  const barrierRef = useRef<HTMLElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const { options } = route;
+  const content = useMemo(() => options.build(), [options]);
+  useAnimatedStyle(barrierRef, [route.animation], (element) => {
+    element.style.opacity = String(route.animation.value);
+  });
+  useAnimatedStyle(contentRef, [route.animation], (element) => {
+    const frame = options.transition?.(route.animation.value, route.animation.status, metrics.disableAnimations) ?? {
+      opacity: route.animation.value,
+    };
+    element.style.opacity = frame.opacity === undefined ? "" : String(frame.opacity);
+    element.style.transform = frame.transform ?? "";
+    element.style.transformOrigin = frame.transformOrigin ?? "";
+  });
+  const barrierStyle: CSSProperties = { background: options.barrierColor ?? "transparent" };
+  const placement = options.placement ?? "center";
+  const barrierTestId = options.testId === undefined ? undefined : `${options.testId}_barrier`;
+  const body = (
+    <>
+      {options.barrierDismissible === false ? (
+        <div
+          ref={barrierRef as RefObject<HTMLDivElement>}
+          className={styles.barrier}
+          style={barrierStyle}
+          data-testid={barrierTestId}
+        />
+      ) : (
+        <button
+          ref={barrierRef as RefObject<HTMLButtonElement>}
+          type="button"
+          className={styles.barrier}
+          style={barrierStyle}
+          data-testid={barrierTestId}
+          aria-label={options.barrierLabel ?? "Dismiss"}
+          tabIndex={-1}
+          onClick={() => route.handleBarrierTap()}
+        />
+      )}
+      <div ref={contentRef} className={`${styles.popupContent} ${styles[placement]}`}>
+        {content}
+      </div>
+    </>
+  );
+  return options.capturedTheme === undefined ? body : <ThemeScope theme={options.capturedTheme}>{body}</ThemeScope>;
+}

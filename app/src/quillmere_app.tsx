@@ -1,0 +1,58 @@
+import { useListenable } from "@quillmere/foundation/use_listenable";
+import { type ReactNode, useEffect, useMemo } from "react";
+import { AccessibilityPreferences } from "./core/ui/app_accessibility";
+import { installBrowserBackButton } from "./core/ui/browser_back_button";
+import { setNativeToastFallbackNavigatorKey } from "./core/ui/native_toast";
+import { useSystemBack } from "./core/ui/page_route";
+import { type Brightness, QuillMereTheme, type TargetPlatform } from "./core/ui/quillmere_theme";
+import { AppTextScaler, noTextScaling } from "./core/ui/text_scaler";
+import { UiRoot } from "./core/ui/ui_root";
+import { quillmereNavigatorKey } from "./quillmere/im/quillmere_navigator_key";
+
+export type AppearanceMode = "system" | "light" | "dark";
+
+export interface QuillMereAppProps {
+  readonly home: ReactNode;
+  readonly appearance?: AppearanceMode;
+  /** The user's font size: 14, 16 (default), 18 or 20. */
+  readonly fontSizePreference?: number;
+  readonly platform?: TargetPlatform;
+  /** Whether the browser's back button acts as the system back (the page's own app only). */
+  readonly browserBack?: boolean;
+}
+
+function systemBrightness(): Brightness {
+  if (typeof window === "undefined" || typeof window.matchMedia !== "function") return "light";
+  return window.matchMedia("(prefers-color-scheme: dark)").matches ? "dark" : "light";
+}
+
+/**
+ * The application root: its themes, text scaler and accessibility flag around the root
+ * navigator, whose key it hands to the toast kit on every build.
+ */
+export function QuillMereApp({
+  home,
+  appearance = "system",
+  fontSizePreference = 16,
+  platform,
+  browserBack = true,
+}: QuillMereAppProps) {
+  const key = quillmereNavigatorKey();
+  setNativeToastFallbackNavigatorKey(key);
+  const preferences = useListenable(AccessibilityPreferences.instance);
+  const brightness = appearance === "system" ? systemBrightness() : appearance;
+  const theme = useMemo(() => QuillMereTheme.build(brightness, platform), [brightness, platform]);
+  const textScaler = useMemo(() => new AppTextScaler(noTextScaling, fontSizePreference / 16), [fontSizePreference]);
+  const dispatcher = useSystemBack();
+  useEffect(() => (browserBack ? installBrowserBackButton(dispatcher) : undefined), [browserBack, dispatcher]);
+  return (
+    <UiRoot
+      theme={theme}
+      home={home}
+      textScaler={textScaler}
+      reduceTransparency={preferences.reduceTransparency}
+      navigatorKey={key}
+      testId="quillmere_app"
+    />
+  );
+}
