@@ -1,0 +1,9 @@
+import { JwtClaimsReader } from "@quillmere/foundation/jwt/jwt_claims";
+
+/** The embedded wallet module's reading of token claims (decode only, no signature check). */
+export const JwtClaims = Object.freeze({
+  payload: JwtClaimsReader.payload,
+  subject: JwtClaimsReader.subject,
+  email: JwtClaimsReader.email,
+  externalUserId: JwtClaimsReader.externalUserId,
+});
