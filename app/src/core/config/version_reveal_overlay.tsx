@@ -1,5 +1,6 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import { type Clipboard, clipboard as defaultClipboard } from "@quillmere/platform/clipboard/clipboard";
+import { packageInfo } from "@quillmere/platform/device/package_info";
 import { type MouseEvent, useEffect, useRef, useState } from "react";
 import { BuildInfo } from "../logging/build_info";
 import styles from "./version_reveal_overlay.module.css";
@@ -18,7 +19,11 @@ export interface VersionRevealOverlayProps {
   readonly clock?: Clock;
   readonly clipboard?: Clipboard;
   /** Reads the host application's package information; fails when the platform cannot tell. */
-  readonly loadPackageInfo: () => Promise<HostPackageInfo>;
+  readonly loadPackageInfo?: () => Promise<HostPackageInfo>;
+}
+
+function loadHostPackageInfo(): Promise<HostPackageInfo> {
+  return packageInfo().load();
 }
 
 /**
@@ -32,7 +37,7 @@ export function VersionRevealOverlay({
   hotZoneSize = 64,
   clock = systemClock,
   clipboard,
-  loadPackageInfo,
+  loadPackageInfo = loadHostPackageInfo,
 }: VersionRevealOverlayProps) {
   const layer = useRef<HTMLDivElement>(null);
   const [visible, setVisible] = useState(false);
