@@ -31,9 +31,12 @@ export interface ApiTimeLimits {
 export interface ApiTransportOptions {
   readonly fetch: ApiFetch;
   readonly limits: ApiTimeLimits | null;
-  /** Turns what the HTTP layer threw into the error callers see. */
-  readonly transportError: (error: unknown) => unknown;
+  /** Turns what the HTTP layer threw for a request to `url` into the error callers see. */
+  readonly transportError: (error: unknown, url: string) => unknown;
 }
+
+/** The platform's own `fetch`, looked up at call time. */
+export const platformFetch: ApiFetch = (url, init) => globalThis.fetch(url, init);
 
 /** Sends one request and reads the whole body as UTF-8 text. An expired limit aborts the request. */
 export async function sendApiRequest(request: ApiHttpRequest, options: ApiTransportOptions): Promise<ApiHttpResponse> {
@@ -50,12 +53,14 @@ export async function sendApiRequest(request: ApiHttpRequest, options: ApiTransp
     limits && { ms: limits.responseMs, scheduler: limits.scheduler, what: "The backend did not answer" },
     abort,
     options,
+    request.url,
   );
   const bytes = await guarded(
     () => response.arrayBuffer(),
     limits && { ms: limits.bodyMs, scheduler: limits.scheduler, what: "The backend's answer did not complete" },
     abort,
     options,
+    request.url,
   );
   return { status: response.status, body: new TextDecoder().decode(bytes), bodyBytes: bytes.byteLength };
 }
@@ -65,6 +70,7 @@ async function guarded<T>(
   limit: { ms: number; scheduler: Scheduler; what: string } | null,
   abort: AbortController,
   options: ApiTransportOptions,
+  url: string,
 ): Promise<T> {
   let expired: TimeoutError | null = null;
   let cancel = () => {};
@@ -83,7 +89,7 @@ async function guarded<T>(
     return await (timer === null ? work : Promise.race([work, timer]));
   } catch (error) {
     if (expired !== null) throw expired;
-    throw options.transportError(error);
+    throw options.transportError(error, url);
   } finally {
     cancel();
   }

@@ -5,7 +5,7 @@ import { type ApiFetch, sendApiRequest } from "./api_transport";
 
 export interface ModuleApiClientOptions extends ApiRequestLogOptions {
   readonly fetch: () => ApiFetch;
-  readonly transportError: (error: unknown) => unknown;
+  readonly transportError: (error: unknown, url: string) => unknown;
   /** The address of a request path, on the module's configured backend. */
   readonly address: (path: string) => string;
   readonly appId: () => string;

@@ -40,7 +40,7 @@ export class SessionRefreshState {
 
 export interface SessionApiClientOptions extends ApiRequestLogOptions {
   readonly fetch: () => ApiFetch;
-  readonly transportError: (error: unknown) => unknown;
+  readonly transportError: (error: unknown, url: string) => unknown;
   readonly limits: ApiTimeLimits;
   readonly tokens: SessionTokenSource;
   readonly shared: SessionRefreshState;

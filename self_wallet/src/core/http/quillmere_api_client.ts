@@ -1,0 +1,81 @@
+import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
+import { requireBearerForWeb3 } from "@quillmere/foundation/http/api_request_rules";
+import { platformFetch } from "@quillmere/foundation/http/api_transport";
+import { ModuleApiClient } from "@quillmere/foundation/http/module_api_client";
+import type { ModuleHttpContext } from "@quillmere/foundation/http/module_http_context";
+import { toHttpClientError } from "@quillmere/foundation/network/http_client_error";
+import { AppConfig } from "../config/app_config";
+import { HostLocaleController } from "../locale/host_locale_controller";
+import { AppLog } from "../logging/app_log";
+import { AppMetadataProvider } from "../network/app_metadata_provider";
+import { networkFailureFields } from "../network/network_failure_diagnostics";
+import { type RequestAuthorizationSource, requestAuthorizationSource } from "../wallet/request_authorization_source";
+import { ApiRequestAuthorization } from "./api_request_authorization";
+import { hostAccessTokenReader } from "./host_access_token_reader";
+
+/**
+ * The self-custody module's backend client. While the module runs hosted, the host's session
+ * token replaces the caller's; requests to the wallet service's paths need the wallet runtime's
+ * authorization, taken when the client is made and checked again just before sending.
+ */
+export class QuillMereApiClient extends ModuleApiClient {
+  private readonly authorization: RequestAuthorizationSource | null;
+
+  constructor(http: ModuleHttpContext = {}) {
+    super({
+      fetch: () => http.fetch ?? platformFetch,
+      transportError: toHttpClientError,
+      address: (path) => AppConfig.backendUri(path).toString(),
+      appId: () => AppConfig.timAppId,
+      loadAppVersion: async () => (await (http.metadata ?? AppMetadataProvider).load()).appVersion,
+      localeTag: () => HostLocaleController.instance.localeTag,
+      log: (event, fields) => AppLog.http(event, fields),
+      failureFields: (error, operation, statusCode, url) =>
+        networkFailureFields(error, operation, "request", "http", { statusCode, uri: url }),
+    });
+    this.authorization = requestAuthorizationSource();
+  }
+
+  getJson(path: string, bearerToken?: string | null, redactErrorMessageInLogs = false): Promise<JsonObject> {
+    return this.request({ method: "GET", path, token: bearerToken, redactErrorMessage: redactErrorMessageInLogs });
+  }
+
+  postJson(
+    path: string,
+    bearerToken: string | null | undefined,
+    body?: unknown,
+    redactErrorMessageInLogs = false,
+  ): Promise<JsonObject> {
+    return this.request({
+      method: "POST",
+      path,
+      token: bearerToken,
+      body,
+      redactErrorMessage: redactErrorMessageInLogs,
+    });
+  }
+
+  /** The error message of a failed PATCH never reaches the logs. */
+  patchJson(path: string, bearerToken: string | null | undefined, body: unknown): Promise<JsonObject> {
+    return this.request({ method: "PATCH", path, token: bearerToken, body, redactErrorMessage: true });
+  }
+
+  protected override beforeRequest(path: string): void {
+    ApiRequestAuthorization.capture(path, this.authorization)?.();
+  }
+
+  protected override async finalToken(
+    path: string,
+    token: string | null,
+    appVersion: () => Promise<string>,
+  ): Promise<string | null> {
+    const check = ApiRequestAuthorization.capture(path, this.authorization);
+    const readHostToken = hostAccessTokenReader();
+    const finalToken = readHostToken === null ? token : await readHostToken();
+    await appVersion();
+    check?.();
+    requireBearerForWeb3(path, finalToken);
+    ApiRequestAuthorization.capture(path, this.authorization);
+    return finalToken;
+  }
+}

@@ -1,0 +1,72 @@
+import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
+import { platformFetch } from "@quillmere/foundation/http/api_transport";
+import { ModuleApiClient } from "@quillmere/foundation/http/module_api_client";
+import type { ModuleHttpContext } from "@quillmere/foundation/http/module_http_context";
+import { toHttpClientError } from "@quillmere/foundation/network/http_client_error";
+import { AppConfig } from "../config/app_config";
+import { HostLocaleController } from "../locale/host_locale_controller";
+import { AppLog } from "../logging/app_log";
+import { AppMetadataProvider } from "../network/app_metadata_provider";
+import { networkFailureFields } from "../network/network_failure_diagnostics";
+
+/**
+ * The embedded wallet module's backend client: the module's configured backend, its own locale
+ * and version name, no time limits, no refresh.
+ */
+export class QuillMereApiClient extends ModuleApiClient {
+  constructor(http: ModuleHttpContext = {}) {
+    super({
+      fetch: () => http.fetch ?? platformFetch,
+      transportError: toHttpClientError,
+      address: (path) => AppConfig.backendUri(path).toString(),
+      appId: () => AppConfig.timAppId,
+      loadAppVersion: async () => (await (http.metadata ?? AppMetadataProvider).load()).appVersion,
+      localeTag: () => HostLocaleController.instance.localeTag,
+      log: (event, fields) => AppLog.http(event, fields),
+      failureFields: (error, operation, statusCode, url) =>
+        networkFailureFields(error, operation, "request", "http", { statusCode, uri: url }),
+    });
+  }
+
+  getJson(path: string, bearerToken?: string | null, redactErrorMessageInLogs = false): Promise<JsonObject> {
+    return this.request({ method: "GET", path, token: bearerToken, redactErrorMessage: redactErrorMessageInLogs });
+  }
+
+  postJson(
+    path: string,
+    bearerToken?: string | null,
+    options: { readonly body?: unknown; readonly redactErrorMessageInLogs?: boolean } = {},
+  ): Promise<JsonObject> {
+    return this.request({
+      method: "POST",
+      path,
+      token: bearerToken,
+      body: options.body,
+      redactErrorMessage: options.redactErrorMessageInLogs ?? false,
+    });
+  }
+
+  putJson(path: string, bearerToken: string | null | undefined, body: unknown): Promise<JsonObject> {
+    return this.request({ method: "PUT", path, token: bearerToken, body });
+  }
+
+  /** Sends the given body as JSON. */
+  deleteJson(path: string, bearerToken: string | null | undefined, body: unknown): Promise<JsonObject> {
+    return this.request({ method: "DELETE", path, token: bearerToken, body });
+  }
+
+  patchJson(
+    path: string,
+    bearerToken: string | null | undefined,
+    body: unknown,
+    redactErrorMessageInLogs = false,
+  ): Promise<JsonObject> {
+    return this.request({
+      method: "PATCH",
+      path,
+      token: bearerToken,
+      body,
+      redactErrorMessage: redactErrorMessageInLogs,
+    });
+  }
+}
