@@ -1,7 +1,9 @@
 import { type EventStream, StreamController } from "@quillmere/foundation/event_stream";
 import { SerialQueue } from "@quillmere/foundation/serial_queue";
+import { StateError } from "@quillmere/foundation/state_error";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage, SecureStorageOptions } from "@quillmere/platform/storage/secure_storage";
+import type { AuthResult } from "./auth_records";
 
 /** The signed-in backend session as stored; a returned session always has a non-empty access token. */
 export interface StoredAuthSession {
@@ -28,6 +30,9 @@ export const authTokenKeys = {
 export const authTokenStorageOptions: SecureStorageOptions = {};
 
 const maxRotationAliases = 128;
+
+/** The text of the failure of a save whose expected generation has moved on. */
+export const sessionChangedMessage = "Session changed during authentication";
 
 /** Process-wide: every store instance shares the chain, the generation and the aliases. */
 interface SharedState {
@@ -96,6 +101,61 @@ export class AuthTokenStore {
   }
 
   /**
+   * Stores a sign-in's session when the generation is still `expected`, starting the next
+   * generation. Refused with `StateError` "Session changed during authentication" otherwise, with
+   * nothing written. A save that fails part-way leaves no session at all, never a mix of two.
+   */
+  saveAuthResultIfGeneration(result: AuthResult, expected: number): Promise<void> {
+    return this.serialize(async () => {
+      if (shared.generation !== expected) throw new StateError(sessionChangedMessage);
+      newGeneration();
+      try {
+        // The access token marks a session as present, so it goes first and comes back last: a
+        // reader never sees the new token beside the old session's other keys.
+        await this.store().delete(authTokenKeys.accessToken, authTokenStorageOptions);
+        await this.writeNullable(authTokenKeys.refreshToken, result.refreshToken);
+        await this.write(authTokenKeys.externalUserId, result.externalUserId);
+        await this.writeNullable(authTokenKeys.email, result.email);
+        await this.writeNullable(authTokenKeys.imUserSig, result.imUserSig);
+        await this.writeNullable(authTokenKeys.userId, result.userInfo?.userId ?? null);
+        await this.writeNullable(authTokenKeys.vipCenter, result.vipCenter);
+        await this.write(authTokenKeys.accessToken, result.accessToken);
+      } catch (error) {
+        await this.deleteAllKeysQuietly();
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Stores the account's e-mail when the session is still the caller's: same generation, the
+   * predicate (when given) still true, the same account id, and a token of the same session.
+   * Answers the session as now stored, or null when nothing was applied.
+   */
+  updateAccountEmail(
+    email: string | null | undefined,
+    accessToken: string | null | undefined,
+    expected: number,
+    userId: string | null | undefined,
+    options: { fallbackEmail?: string | null; isCurrent?: () => boolean } = {},
+  ): Promise<StoredAuthSession | null> {
+    const current = () => shared.generation === expected && (options.isCurrent?.() ?? true);
+    return this.serialize(async () => {
+      const expectedUser = userId?.trim() ?? "";
+      if (!current() || expectedUser === "") return null;
+      const session = await this.readNow();
+      if (!current() || session === null) return null;
+      if ((session.userId ?? session.externalUserId) !== userId) return null;
+      if (!AuthTokenStore.sameSessionToken(session.accessToken, accessToken)) return null;
+      const next = trimmedOrNull(email) ?? trimmedOrNull(session.email) ?? trimmedOrNull(options.fallbackEmail);
+      if (next !== session.email) await this.writeNullable(authTokenKeys.email, next);
+      if (!current()) return null;
+      const updated = await this.readNow();
+      return current() ? updated : null;
+    });
+  }
+
+  /**
    * Stores a refreshed token pair when the refresh began in the current generation and the
    * session still holds the token that was refreshed; answers the session as now stored, or null
    * when nothing was rotated.
@@ -133,9 +193,7 @@ export class AuthTokenStore {
       if (shared.generation !== expected) return false;
       const generation = newGeneration();
       const removed = await this.readNow();
-      for (const key of Object.values(authTokenKeys)) {
-        await this.store().delete(key, authTokenStorageOptions);
-      }
+      for (const key of clearOrder) await this.store().delete(key, authTokenStorageOptions);
       if (removed !== null) {
         const { cleared, clearedDetails } = shared;
         queueMicrotask(() => {
@@ -174,6 +232,39 @@ export class AuthTokenStore {
   private write(key: string, value: string): Promise<void> {
     return this.store().write(key, value, authTokenStorageOptions);
   }
+
+  /** Writes a present, non-empty value and deletes the key otherwise. */
+  private writeNullable(key: string, value: string | null | undefined): Promise<void> {
+    if (value === null || value === undefined || value === "") {
+      return this.store().delete(key, authTokenStorageOptions);
+    }
+    return this.write(key, value);
+  }
+
+  private async deleteAllKeysQuietly(): Promise<void> {
+    for (const key of clearOrder) {
+      try {
+        await this.store().delete(key, authTokenStorageOptions);
+      } catch {
+        // Keep deleting: every key removed makes a mixed record less likely.
+      }
+    }
+  }
+}
+
+const clearOrder = [
+  authTokenKeys.accessToken,
+  authTokenKeys.refreshToken,
+  authTokenKeys.externalUserId,
+  authTokenKeys.email,
+  authTokenKeys.imUserSig,
+  authTokenKeys.userId,
+  authTokenKeys.vipCenter,
+] as const;
+
+function trimmedOrNull(value: string | null | undefined): string | null {
+  const trimmed = value?.trim() ?? "";
+  return trimmed === "" ? null : trimmed;
 }
 
 /** Starts a new session generation; the rotations of the old one no longer count. */
