@@ -1,4 +1,5 @@
 import { browserLanguages, installWebHost, type WebHost } from "@quillmere/platform/hosts/web_host";
+import { browserRuntimeConfig } from "./browser_runtime_config";
 
 /**
  * In a browser the page itself plays the Android host. Its runtime configuration points the app
@@ -6,10 +7,7 @@ import { browserLanguages, installWebHost, type WebHost } from "@quillmere/platf
  */
 export function installBrowserHost(): WebHost {
   return installWebHost({
-    runtimeConfig: () => ({
-      environmentName: import.meta.env.MODE,
-      backendBaseUrl: window.location.origin,
-    }),
+    runtimeConfig: () => browserRuntimeConfig(window.location.origin),
     languages: browserLanguages,
     toastContainer: () => document.querySelector<HTMLElement>("[data-testid=phone-frame]"),
   });
