@@ -1,0 +1,162 @@
+import type { Color } from "./color";
+
+/** A glyph of one of the two icon sets, interned so that equal names are the same object. */
+export interface IconData {
+  readonly set: "material" | "cupertino";
+  readonly name: string;
+}
+
+const interned = new Map<string, IconData>();
+
+function intern(set: IconData["set"], name: string): IconData {
+  const key = `${set}:${name}`;
+  let icon = interned.get(key);
+  if (icon === undefined) {
+    icon = Object.freeze({ set, name });
+    interned.set(key, icon);
+  }
+  return icon;
+}
+
+/** An icon of the iOS-style set by its name ("check_mark", "chevron_down"…). */
+export function cupertinoIcon(name: string): IconData {
+  return intern("cupertino", name);
+}
+
+/** An icon of the Material set by its name ("delete_outline", "push_pin"…). */
+export function materialIcon(name: string): IconData {
+  return intern("material", name);
+}
+
+type Shape = { readonly d: string; readonly fill?: boolean; readonly width?: number };
+
+const check = { d: "M5 12.5l4.5 4.5L19 7.5" };
+const chevronLeft = { d: "M15 4.5L7.5 12l7.5 7.5" };
+const chevronRight = { d: "M9 4.5l7.5 7.5L9 19.5" };
+const chevronDown = { d: "M4.5 9l7.5 7.5L19.5 9" };
+const cross = { d: "M6 6l12 12M18 6L6 18" };
+const plus = { d: "M12 5v14M5 12h14" };
+const trash = { d: "M4 6.5h16M9.5 6.5V4.5h5v2M6.5 6.5l1 13h9l1-13" };
+const pin = { d: "M9 3.5h6l-1 6 3 3H7l3-3zM12 12.5v8" };
+const bell = { d: "M6 16.5V11a6 6 0 0112 0v5.5l1.5 1.5h-15zM10 20h4" };
+const person = { d: "M12 12a4 4 0 100-8 4 4 0 000 8zM4.5 20.5c.8-4 3.8-6 7.5-6s6.7 2 7.5 6" };
+const chat = { d: "M4 5.5h16v10H10l-4 3.5v-3.5H4z" };
+const phone = {
+  d: "M6.5 3.5l3 3.5-2 2.5a12 12 0 007 7l2.5-2 3.5 3-2 2.5C11 20 4 13 4 6z",
+};
+const video = { d: "M3 7h11.5v10H3zM14.5 10.5l5.5-3.5v10l-5.5-3.5" };
+const copy = { d: "M8 8h11v12H8zM5 16V4h11" };
+const info = { d: "M12 21a9 9 0 100-18 9 9 0 000 18zM12 10.5v6M12 7.2v.3" };
+const search = { d: "M10.5 17a6.5 6.5 0 100-13 6.5 6.5 0 000 13zM15.5 15.5L20 20" };
+const arrowUpRight = { d: "M7 17L17 7M9 7h8v8" };
+const star = { d: "M12 3.5l2.6 5.6 6 .6-4.5 4 1.3 6-5.4-3.2-5.4 3.2 1.3-6-4.5-4 6-.6z" };
+const share = { d: "M12 3.5v11M8 7.5l4-4 4 4M6 11H5v9h14v-9h-1" };
+const photo = { d: "M3.5 5.5h17v13h-17zM3.5 15l5-5 4 4 3-3 5 5" };
+const playSolid: Shape = { d: "M7 4.5v15l12.5-7.5z", fill: true };
+const pauseSolid: Shape = { d: "M6.5 4.5h4v15h-4zM13.5 4.5h4v15h-4z", fill: true };
+const circle = { d: "M12 21a9 9 0 100-18 9 9 0 000 18z" };
+const dot: Shape = { d: "M12 16.5a4.5 4.5 0 100-9 4.5 4.5 0 000 9z", fill: true };
+const undo = { d: "M8.5 5L4 9.5 8.5 14M4.5 9.5H15a5 5 0 010 10h-3" };
+const ellipsis: Shape = { d: "M5 10.5h3v3H5zM10.5 10.5h3v3h-3zM16 10.5h3v3h-3z", fill: true };
+const refresh = { d: "M19.5 12a7.5 7.5 0 11-2.2-5.3M19.5 4v4.5H15" };
+
+const shapes: Record<string, readonly Shape[]> = {
+  check_mark: [check],
+  checkmark_alt: [check],
+  check: [check],
+  back: [chevronLeft],
+  chevron_back: [chevronLeft],
+  arrow_back: [chevronLeft],
+  chevron_forward: [chevronRight],
+  chevron_down: [chevronDown],
+  clear: [cross],
+  close: [cross],
+  add: [plus],
+  plus: [plus],
+  delete: [trash],
+  delete_outline: [trash],
+  trash: [trash],
+  pin: [pin],
+  pin_fill: [{ ...pin, fill: true }],
+  push_pin: [pin],
+  push_pin_outlined: [pin],
+  pin_slash: [pin, { d: "M4 4l16 16" }],
+  pin_slash_fill: [{ ...pin, fill: true }, { d: "M4 4l16 16" }],
+  bell: [bell],
+  bell_solid: [{ ...bell, fill: true }],
+  bell_slash: [bell, { d: "M4 4l16 16" }],
+  bell_slash_fill: [{ ...bell, fill: true }, { d: "M4 4l16 16" }],
+  notifications_outlined: [bell],
+  notifications_off_outlined: [bell, { d: "M4 4l16 16" }],
+  person: [person],
+  person_add: [person, { d: "M19 5v5M16.5 7.5h5" }],
+  person_2_fill: [{ ...person, fill: true }],
+  chat_bubble_fill: [{ ...chat, fill: true }],
+  chat_bubble: [chat],
+  phone: [phone],
+  phone_solid: [{ ...phone, fill: true }],
+  call: [phone],
+  video_camera: [video],
+  video_camera_solid: [{ ...video, fill: true }],
+  videocam: [video],
+  doc_on_doc: [copy],
+  content_copy: [copy],
+  info: [info],
+  info_outline: [info],
+  search: [search],
+  arrow_up_right: [arrowUpRight],
+  star: [star],
+  star_fill: [{ ...star, fill: true }],
+  share: [share],
+  photo: [photo],
+  photo_outlined: [photo],
+  play_arrow_solid: [playSolid],
+  pause_solid: [pauseSolid],
+  play_circle_fill: [circle, { d: "M10 8v8l6-4z", fill: true }],
+  pause_circle_fill: [circle, { d: "M9.5 8.5h1.8v7H9.5zM12.7 8.5h1.8v7h-1.8z", fill: true }],
+  circle: [circle],
+  largecircle_fill_circle: [circle, dot],
+  arrow_uturn_left: [undo],
+  undo: [undo],
+  ellipsis: [ellipsis],
+  keyboard_control: [ellipsis],
+  refresh: [refresh],
+};
+
+export interface IconProps {
+  readonly icon: IconData;
+  readonly size?: number;
+  readonly color?: Color;
+  /** Accessible name; without it the glyph is decorative and hidden from assistive technology. */
+  readonly label?: string;
+  readonly strokeWidth?: number;
+}
+
+/** Draws a glyph of either set; a name without its own drawing shows a neutral rounded square. */
+export function Icon({ icon, size = 24, color = "currentColor", label, strokeWidth = 1.8 }: IconProps) {
+  const parts = shapes[icon.name] ?? [{ d: "M6 6h12v12H6z" }];
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      role={label === undefined ? undefined : "img"}
+      aria-label={label}
+      aria-hidden={label === undefined ? true : undefined}
+      data-icon={`${icon.set}.${icon.name}`}
+      style={{ flex: "none", display: "block" }}
+    >
+      {parts.map((part) => (
+        <path
+          key={part.d}
+          d={part.d}
+          fill={part.fill ? color : "none"}
+          stroke={color}
+          strokeWidth={part.fill ? 0 : (part.width ?? strokeWidth)}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ))}
+    </svg>
+  );
+}
