@@ -14,10 +14,11 @@ export function HairlineDivider({ indent = 0, endIndent = 0, color, iosThickness
   const context = useUiContext();
   const thickness = HairlineDivider.thicknessOf(context, iosThickness);
   return (
-    <div
-      role="separator"
+    <hr
       data-testid="hairline_divider"
       style={{
+        border: 0,
+        margin: 0,
         height: thickness,
         marginInlineStart: indent,
         marginInlineEnd: endIndent,

@@ -153,12 +153,12 @@ describe("QuillMereAlertSurface", () => {
   });
 });
 
-describe("NativeDialogCheckbox", () => {
-  function Ticked() {
-    const [value, setValue] = useState(false);
-    return <NativeDialogCheckbox value={value} onChanged={setValue} label="Also delete for everyone" />;
-  }
+function Ticked() {
+  const [value, setValue] = useState(false);
+  return <NativeDialogCheckbox value={value} onChanged={setValue} label="Also delete for everyone" />;
+}
 
+describe("NativeDialogCheckbox", () => {
   test("the whole row toggles its ticked state", async () => {
     renderUi(<Ticked />);
     const box = screen.getByRole("checkbox", { name: "Also delete for everyone" });

@@ -105,11 +105,7 @@ function CupertinoAlert<T>({
       }}
     >
       <div className={styles.iosBody}>
-        {title != null && title.length > 0 ? (
-          <div className={styles.iosTitle} role="heading" aria-level={2}>
-            {title}
-          </div>
-        ) : null}
+        {title != null && title.length > 0 ? <h2 className={styles.iosTitle}>{title}</h2> : null}
         {body != null ? <div className={styles.iosMessage}>{body}</div> : null}
       </div>
       <div
@@ -203,6 +199,7 @@ export function showNativeAlert<T>(
       closeOnAction
     />
   );
+  // biome-ignore lint/correctness/useHookAtTopLevel: the dialogs' look test is a plain function despite its name
   const route = useCupertinoDialogs(context)
     ? cupertinoDialogRoute<T>(context, build)
     : materialDialogRoute<T>(context, build, options.barrierDismissible ?? true);
@@ -263,14 +260,8 @@ export function NativeDialogCheckbox({ value, onChanged, label }: NativeDialogCh
   const context = useUiContext();
   const active = context.theme.colorScheme.primary;
   return (
-    <button
-      type="button"
-      role="checkbox"
-      aria-checked={value}
-      className={styles.checkboxRow}
-      onClick={() => onChanged(!value)}
-      data-testid="native_dialog_checkbox"
-    >
+    <label className={styles.checkboxRow} data-testid="native_dialog_checkbox">
+      <input type="checkbox" className={styles.nativeInput} checked={value} onChange={() => onChanged(!value)} />
       <span
         className={styles.checkbox}
         aria-hidden="true"
@@ -279,6 +270,6 @@ export function NativeDialogCheckbox({ value, onChanged, label }: NativeDialogCh
         {value ? <Icon icon={cupertinoIcon("check_mark")} size={14} color="#ffffff" strokeWidth={2.6} /> : null}
       </span>
       <span style={{ flex: 1, fontSize: context.metrics.textScaler.scale(15) }}>{label}</span>
-    </button>
+    </label>
   );
 }

@@ -143,7 +143,6 @@ function AlertCard({ testId, title, titleView, content, actions, sheetStyle = fa
       <div
         className={styles.card}
         role={sheetStyle ? "dialog" : "alertdialog"}
-        aria-modal="true"
         aria-label={typeof title === "string" && title.length > 0 ? title : undefined}
         data-testid={testId}
         data-opaque={opaque ? "true" : "false"}
@@ -151,9 +150,9 @@ function AlertCard({ testId, title, titleView, content, actions, sheetStyle = fa
       >
         <div className={styles.scroll}>
           {hasTitle ? (
-            <div className={styles.title} role="heading" aria-level={2} style={{ color: colors.primary }}>
+            <h2 className={styles.title} style={{ color: colors.primary }}>
               {titleView ?? title}
-            </div>
+            </h2>
           ) : null}
           {content != null ? (
             <div
@@ -247,16 +246,14 @@ function FullWidthOptionSheet({ testId, title, titleView, content, actions }: Qu
       <div className={styles.sheetScroll}>
         <div className={styles.handle} data-drag-handle="true" style={{ background: chooserSecondary }} />
         {hasTitle ? (
-          <div
-            role="heading"
-            aria-level={2}
+          <h2
             style={{
-              marginBottom: 16,
+              margin: "0 0 16px 0",
               ...textStyleCss({ ...context.theme.textTheme.titleLarge, fontWeight: 700, color: colors.text }, scale),
             }}
           >
             {titleView ?? title}
-          </div>
+          </h2>
         ) : null}
         {content != null ? (
           <div className={styles.infoBox} style={{ background: colors.infoFill, color: chooserSecondary }}>
