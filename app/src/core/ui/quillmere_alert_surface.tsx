@@ -124,6 +124,12 @@ function AlertCard({ testId, title, titleView, content, actions, sheetStyle = fa
     labelWidths: actions.map((a) => measureTextWidth(a.label, { ...baseText, fontWeight: 600 }, metrics.textScaler)),
     availableWidth: available,
   });
+  // The card is an alert on its own and a dialog as the body of a sheet.
+  const semantics = {
+    role: sheetStyle ? "dialog" : "alertdialog",
+    "aria-modal": true,
+    "aria-label": typeof title === "string" && title.length > 0 ? title : undefined,
+  };
   const cardStyle: CSSProperties = {
     maxWidth,
     background: opaque ? colors.fillOpaque : colors.fill,
@@ -142,8 +148,7 @@ function AlertCard({ testId, title, titleView, content, actions, sheetStyle = fa
     >
       <div
         className={styles.card}
-        role={sheetStyle ? "dialog" : "alertdialog"}
-        aria-label={typeof title === "string" && title.length > 0 ? title : undefined}
+        {...semantics}
         data-testid={testId}
         data-opaque={opaque ? "true" : "false"}
         style={cardStyle}
