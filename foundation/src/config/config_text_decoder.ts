@@ -10,7 +10,7 @@ export const RUNTIME_CONFIG_ARG_PREFIXES = Object.freeze([
 ]);
 
 /** The text after the first known prefix of the argument, untrimmed; null without one. */
-export function valueForArg(arg: string): string | null {
+export function _valueForArg(arg: string): string | null {
   for (const prefix of RUNTIME_CONFIG_ARG_PREFIXES) {
     if (arg.startsWith(prefix)) return arg.slice(prefix.length);
   }
@@ -61,7 +61,7 @@ function decodeStandard(text: string): Uint8Array {
  * Base64. A JSON array can never be Base64, so it is taken as JSON text too and then refused as
  * "not an object" rather than as bad Base64.
  */
-export function decodeConfigText(value: string): string {
+export function _decodeConfigText(value: string): string {
   const trimmed = value.trim();
   if (trimmed.startsWith("{") || trimmed.startsWith("[")) return trimmed;
   try {
@@ -75,8 +75,8 @@ export function decodeConfigText(value: string): string {
  * The configuration map of a start-argument value. Failures are format errors with fixed
  * messages: the parser's own message quotes the input, which may hold secrets.
  */
-export function decodeConfigMap(value: string): ConfigMap {
-  const text = decodeConfigText(value);
+export function _decodeConfigMap(value: string): ConfigMap {
+  const text = _decodeConfigText(value);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -3,7 +3,7 @@ import { AppError } from "../app_error";
 import { FakeTime } from "../clock";
 import type { LogFields } from "../logging/log_sanitizer";
 import { testRecord, validConfigMap } from "./config_test_fixtures";
-import { decodeConfigMap } from "./config_text_decoder";
+import { _decodeConfigMap } from "./config_text_decoder";
 import type { DynamicRuntimeConfig } from "./dynamic_runtime_config";
 import { RuntimeConfigLoader } from "./runtime_config_loader";
 
@@ -86,7 +86,7 @@ describe("start argument", () => {
 
   test("a JSON failure never carries the parser's message, which quotes the input", () => {
     try {
-      decodeConfigMap('{"cloudWatchLogsBearerToken": "ACWLsecret" oops}');
+      _decodeConfigMap('{"cloudWatchLogsBearerToken": "ACWLsecret" oops}');
       expect.unreachable();
     } catch (error) {
       expect((error as Error).message).toBe("Runtime config is not valid JSON.");
@@ -148,6 +148,15 @@ describe("host channel", () => {
       event: "app_start.runtime_config.host_channel.platform_error",
       fields: { code: "host_busy", message: "Host is busy" },
     });
+  });
+
+  test.each([
+    ["a text", "config"],
+    ["a list", [1]],
+  ])("%s as the answer stops loading", async (_name, answer) => {
+    const { loader, names } = buildLoader(hostAnswers(answer));
+    await expect(loader.load([])).rejects.toThrowError("The host's runtime config must be a map.");
+    expect(names()).not.toContain("app_start.runtime_config.vesk_environment.fallback");
   });
 
   test("any other failure stops loading", async () => {

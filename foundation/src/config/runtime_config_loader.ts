@@ -1,9 +1,9 @@
 import { type Scheduler, systemScheduler } from "../clock";
 import type { LogFields } from "../logging/log_sanitizer";
-import { isFormatError, isStateError } from "../state_error";
+import { FormatError, isFormatError, isStateError } from "../state_error";
 import { isTimeoutError, withTimeout } from "../timeout_error";
 import type { ConfigMap } from "./config_map";
-import { decodeConfigMap, valueForArg } from "./config_text_decoder";
+import { _decodeConfigMap, _valueForArg } from "./config_text_decoder";
 import type { RuntimeConfigSource } from "./dynamic_runtime_config";
 
 export const RUNTIME_CONFIG_CHANNEL = "quillmere.web3_wallet/config";
@@ -69,7 +69,7 @@ export class RuntimeConfigLoader<T extends LoadableRuntimeConfig> {
     const log = this.options.log;
     log("app_start.runtime_config.load.start", {
       argsCount: args.length,
-      hasRuntimeConfigArg: args.some((arg) => valueForArg(arg) !== null),
+      hasRuntimeConfigArg: args.some((arg) => _valueForArg(arg) !== null),
       hostChannel: this.hostChannel,
       hostTimeoutMs: this.hostTimeoutMs,
     });
@@ -88,14 +88,14 @@ export class RuntimeConfigLoader<T extends LoadableRuntimeConfig> {
 
   _configFromEntrypointArgs(args: readonly string[]): T | null {
     for (const arg of args) {
-      const value = valueForArg(arg);
+      const value = _valueForArg(arg);
       if (value === null || value.trim() === "") continue;
       this.options.log("app_start.runtime_config.entrypoint_args.found", {
         encodedLength: value.length,
         looksLikeJson: value.trim().startsWith("{"),
       });
       try {
-        return this.options.fromMap(decodeConfigMap(value), "entrypoint-args");
+        return this.options.fromMap(_decodeConfigMap(value), "entrypoint-args");
       } catch (error) {
         this.options.log("app_start.runtime_config.entrypoint_args.invalid", { error: _safeError(error) });
         throw error;
@@ -134,6 +134,9 @@ export class RuntimeConfigLoader<T extends LoadableRuntimeConfig> {
         });
       }
       throw error;
+    }
+    if (answer !== null && answer !== undefined && (typeof answer !== "object" || Array.isArray(answer))) {
+      throw new FormatError("The host's runtime config must be a map.");
     }
     if (!isNonEmptyMap(answer)) {
       log("app_start.runtime_config.host_channel.empty");
