@@ -1,6 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { InitialLocaleChannelBridge, type LocaleChannelPort } from "./locale_channel_bridge";
 
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 type Handler = (call: { method: string; arguments: unknown }) => unknown;
 
 class MissingHandler extends Error {}
@@ -32,7 +34,7 @@ describe("the locale bridge", () => {
     expect(state.registrations).toBe(1);
     expect(state.handler?.({ method: "provideLocaleTag", arguments: "ko-KR" })).toBe(true);
     expect(seen).toEqual([]);
-    await Promise.resolve();
+    await nextTask();
     expect(seen).toEqual(["ko-KR"]);
   });
 
@@ -44,7 +46,7 @@ describe("the locale bridge", () => {
     for (const args of [null, "", { localeTag: 3 }, [1]]) {
       expect(state.handler?.({ method: "provideLocaleTag", arguments: args })).toBe(true);
     }
-    await Promise.resolve();
+    await nextTask();
     expect(seen).toEqual([]);
   });
 

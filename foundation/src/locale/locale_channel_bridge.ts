@@ -21,7 +21,7 @@ export interface LocaleChannelBridgeOptions {
 
 /**
  * Listens on the host locale channel for the tags the host pushes ("provideLocaleTag"). Tags reach
- * subscribers in a later microtask, never inside the host's call. The channel has one handler at a
+ * subscribers in a later task, never inside the host's call. The channel has one handler at a
  * time, so the bridge that started last is the one the host reaches.
  */
 export class LocaleChannelBridge {
@@ -48,7 +48,7 @@ export class LocaleChannelBridge {
   private handle(method: string, args: unknown): unknown {
     if (method !== "provideLocaleTag") throw this.options.notImplemented(`Unsupported method: ${method}`);
     const tag = parseLocaleTag(args);
-    if (tag !== null) queueMicrotask(() => this.events.add(tag));
+    if (tag !== null) globalThis.setTimeout(() => this.events.add(tag), 0);
     return true;
   }
 }

@@ -10,6 +10,8 @@ import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_s
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { HostLocaleController } from "./host_locale_controller";
 
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 const channel = "quillmere.web3_wallet/locale";
 const preferenceKey = "quillmere.locale.preference.v1";
 
@@ -38,7 +40,7 @@ function watched(controller: HostLocaleController): { notifications: () => numbe
 /** Lets a push travel: the host's call, then the bridge's later hand-over. */
 async function push(args: unknown): Promise<unknown> {
   const answer = await host.callApp(channel, "provideLocaleTag", args);
-  await Promise.resolve();
+  await nextTask();
   return answer;
 }
 

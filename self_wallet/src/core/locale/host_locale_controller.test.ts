@@ -3,6 +3,8 @@ import { TestHost } from "@quillmere/platform/hosts/test_host";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { HostLocaleController } from "./host_locale_controller";
 
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 afterEach(() => {
   HostLocaleController.resetInstance();
   resetChannelTransport();
@@ -18,7 +20,7 @@ describe("the self-custody module's locale", () => {
     controller.setLocaleTag("zh-Hant");
     controller.start();
     await host.callApp("quillmere.web3_wallet/locale", "provideLocaleTag", { tag: "ko" });
-    await Promise.resolve();
+    await nextTask();
     expect(controller.localeTag).toBe("ko");
     expect(controller.locale).toEqual({ languageCode: "ko" });
     expect(host.callsTo("quillmere.web3_wallet/locale")).toEqual([]);
