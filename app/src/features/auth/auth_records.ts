@@ -22,9 +22,10 @@ const emailKeys = ["email", "user_email", "userEmail"] as const;
 
 export function parseUserInfo(json: JsonObject): UserInfo {
   return {
-    userId: firstAuthString(json, "user_id", "userId") ?? "",
+    // "user_id" else "userId", then the text check: a numeric "user_id" hides a later "userId".
+    userId: authStringValue(firstPresent(json, "user_id", "userId")) ?? "",
     nickname: authStringValue(json.nickname),
-    avatarUrl: firstAuthString(json, "avatar_url", "avatarUrl"),
+    avatarUrl: authStringValue(firstPresent(json, "avatar_url", "avatarUrl")),
     email: firstAuthString(json, ...emailKeys),
   };
 }
