@@ -1,0 +1,243 @@
+import type { Clock } from "@quillmere/foundation/clock";
+import type { Unsubscribe } from "@quillmere/foundation/event_stream";
+import type {
+  ChatConnectionEvent,
+  ChatListenerKind,
+  ChatServerEvent,
+  ChatTransport,
+  V2TimAdvancedMsgListener,
+  V2TimCallback,
+  V2TimConversationListener,
+  V2TimFriendshipListener,
+  V2TimGroupListener,
+  V2TimSDKListener,
+  V2TimValueCallback,
+  WireResult,
+} from "./chat_sdk";
+import { decodeEventArgs } from "./event_decoding";
+import { LocalMessageStore, type LocalMessageStores } from "./local_message_store";
+import { V2TimMessage } from "./models";
+import { ChatResultCode, describeChatResult } from "./result_codes";
+
+type ListenerOf = {
+  sdk: V2TimSDKListener;
+  advancedMsg: V2TimAdvancedMsgListener;
+  conversation: V2TimConversationListener;
+  group: V2TimGroupListener;
+  friendship: V2TimFriendshipListener;
+};
+
+export interface ChatSdkClientOptions {
+  readonly transport: ChatTransport;
+  readonly localStores: LocalMessageStores;
+  readonly clock: Clock;
+  /** Client ids of created messages; deterministic in tests. */
+  readonly clientIds: () => string;
+  /** Reports a listener that threw; the other listeners still run. */
+  readonly onListenerError?: (error: unknown, event: ChatServerEvent) => void;
+}
+
+export function failure<T = never>(code: number, desc = describeChatResult(code)): V2TimValueCallback<T> {
+  return { code, desc };
+}
+
+/**
+ * What the managers share: the transport, the logged-in user, the listener registries and the
+ * device-local store. The current user changes synchronously at login success, logout and loss.
+ */
+export class ChatSdkClient {
+  sdkAppID: number | null = null;
+  loginUserID: string | null = null;
+  private credentials: { userID: string; userSig: string } | null = null;
+  private relogin = false;
+  private connected = false;
+  private readonly listeners: { [K in ChatListenerKind]: Set<ListenerOf[K]> } = {
+    sdk: new Set(),
+    advancedMsg: new Set(),
+    conversation: new Set(),
+    group: new Set(),
+    friendship: new Set(),
+  };
+  private readonly subscriptions: Unsubscribe[] = [];
+  /** Messages created on this device and not sent yet, by client id. */
+  readonly created = new Map<string, V2TimMessage>();
+
+  constructor(readonly options: ChatSdkClientOptions) {}
+
+  get transport(): ChatTransport {
+    return this.options.transport;
+  }
+
+  get clock(): Clock {
+    return this.options.clock;
+  }
+
+  start(sdkAppID: number): void {
+    this.sdkAppID = sdkAppID;
+    if (this.subscriptions.length === 0) {
+      this.subscriptions.push(this.transport.events.subscribe((event) => this.onServerEvent(event)));
+      this.subscriptions.push(this.transport.connection.subscribe((event) => this.onConnection(event)));
+    }
+    this.transport.connect();
+  }
+
+  stop(): void {
+    for (const stop of this.subscriptions.splice(0)) stop();
+    this.transport.close();
+    this.sdkAppID = null;
+    this.loginUserID = null;
+    this.credentials = null;
+    this.connected = false;
+  }
+
+  /** The device-local store of the logged-in user, or null while nobody is logged in. */
+  localStore(): LocalMessageStore | null {
+    if (this.sdkAppID === null || this.loginUserID === null) return null;
+    return this.options.localStores.of(this.sdkAppID, this.loginUserID);
+  }
+
+  addListener<K extends ChatListenerKind>(kind: K, listener: ListenerOf[K]): void {
+    this.listeners[kind].add(listener);
+  }
+
+  /** Removes one listener, or every listener of the kind when none is named. */
+  removeListener<K extends ChatListenerKind>(kind: K, listener?: ListenerOf[K]): void {
+    if (listener === undefined) this.listeners[kind].clear();
+    else this.listeners[kind].delete(listener);
+  }
+
+  /** Calls the service; transport failures come back as codes, never as exceptions. */
+  async call(method: string, params: unknown = {}, options: { needsLogin?: boolean } = {}): Promise<WireResult> {
+    if (this.sdkAppID === null) return failure(ChatResultCode.sdkNotInitialized);
+    if ((options.needsLogin ?? true) && this.loginUserID === null) return failure(ChatResultCode.notLoggedIn);
+    try {
+      return await this.transport.request(method, params);
+    } catch (error) {
+      return failure(ChatResultCode.networkFailed, error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  async callValue<T>(method: string, params: unknown, decode: (data: unknown) => T): Promise<V2TimValueCallback<T>> {
+    const result = await this.call(method, params);
+    if (result.code !== 0) return { code: result.code, desc: result.desc };
+    return { code: 0, desc: result.desc, data: decode(result.data) };
+  }
+
+  async callPlain(method: string, params: unknown): Promise<V2TimCallback> {
+    const result = await this.call(method, params);
+    return { code: result.code, desc: result.desc };
+  }
+
+  async login(userID: string, userSig: string): Promise<V2TimCallback> {
+    if (this.sdkAppID === null) return failure(ChatResultCode.sdkNotInitialized);
+    if (this.loginUserID === userID) return { code: 0, desc: "OK" };
+    const result = await this.call("login", { userID, userSig, sdkAppID: this.sdkAppID }, { needsLogin: false });
+    if (result.code === 0) {
+      this.loginUserID = userID;
+      this.credentials = { userID, userSig };
+      this.relogin = false;
+    }
+    return { code: result.code, desc: result.desc };
+  }
+
+  async logout(): Promise<V2TimCallback> {
+    if (this.sdkAppID === null) return failure(ChatResultCode.sdkNotInitialized);
+    const result = await this.call("logout", {}, { needsLogin: false });
+    if (result.code === 0 || result.code === ChatResultCode.networkFailed) {
+      // Logging out always forgets the user here; a dead line has no session to end.
+      this.loginUserID = null;
+      this.credentials = null;
+      return { code: 0, desc: "OK" };
+    }
+    return { code: result.code, desc: result.desc };
+  }
+
+  notify<K extends ChatListenerKind>(kind: K, name: string, args: unknown[]): void {
+    for (const listener of [...this.listeners[kind]]) {
+      const callback = (listener as unknown as Record<string, unknown>)[name];
+      if (typeof callback !== "function") continue;
+      try {
+        callback.apply(listener, args);
+      } catch (error) {
+        this.options.onListenerError?.(error, { listener: kind, name, args });
+      }
+    }
+  }
+
+  private onServerEvent(event: ChatServerEvent): void {
+    if (event.listener === "sdk" && (event.name === "onKickedOffline" || event.name === "onUserSigExpired")) {
+      if (this.loginUserID === null) return;
+      this.loginUserID = null;
+      this.credentials = null;
+    }
+    const args = decodeEventArgs(event);
+    const store = this.localStore();
+    if (store !== null && event.listener === "advancedMsg") {
+      if (event.name === "onRecvNewMessage" || event.name === "onRecvMessageModified") {
+        const incoming = args[0] as V2TimMessage;
+        if (store.isDeleted(incoming)) return;
+        args[0] = incoming.isOnlineOnly ? incoming : store.put(incoming);
+      } else if (event.name === "onRecvMessageRevoked" && typeof args[0] === "string") {
+        store.update(args[0], (m) => {
+          m.status = 6;
+        });
+      }
+    }
+    this.notify(event.listener, event.name, args);
+  }
+
+  private onConnection(event: ChatConnectionEvent): void {
+    switch (event.state) {
+      case "connecting":
+        this.notify("sdk", "onConnecting", []);
+        return;
+      case "connected":
+        this.connected = true;
+        this.notify("sdk", "onConnectSuccess", []);
+        if (this.relogin) void this.restoreLogin();
+        return;
+      case "failed":
+        if (this.connected && this.loginUserID !== null) this.relogin = true;
+        this.connected = false;
+        this.notify("sdk", "onConnectFailed", [event.code, event.desc]);
+        return;
+    }
+  }
+
+  /** After the line came back, logs the same user in again with the same signature. */
+  private async restoreLogin(): Promise<void> {
+    const credentials = this.credentials;
+    if (credentials === null || this.sdkAppID === null) return;
+    this.relogin = false;
+    const result = await this.call(
+      "login",
+      { userID: credentials.userID, userSig: credentials.userSig, sdkAppID: this.sdkAppID },
+      { needsLogin: false },
+    );
+    if (result.code === ChatResultCode.userSigExpired || result.code === ChatResultCode.userSigInvalid) {
+      if (this.credentials !== credentials) return;
+      this.loginUserID = null;
+      this.credentials = null;
+      this.notify("sdk", "onUserSigExpired", []);
+    } else if (result.code !== 0 && this.credentials === credentials) {
+      this.relogin = true;
+    }
+  }
+
+  newMessage(init: ConstructorParameters<typeof V2TimMessage>[0]): V2TimMessage {
+    const id = this.options.clientIds();
+    const message = new V2TimMessage({
+      ...init,
+      id,
+      msgID: "",
+      status: 1,
+      isSelf: true,
+      sender: this.loginUserID ?? "",
+      timestamp: Math.floor(this.clock.now() / 1000),
+    });
+    this.created.set(id, message);
+    return message;
+  }
+}
+
+export { LocalMessageStore };

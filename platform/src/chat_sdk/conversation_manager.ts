@@ -1,0 +1,69 @@
+import type { V2TIMConversationManager, V2TimConversationListener } from "./chat_sdk";
+import type { ChatSdkClient } from "./chat_sdk_client";
+import { V2TimConversation, V2TimConversationOperationResult, V2TimConversationResult } from "./models";
+
+const perItem = (data: unknown) =>
+  Array.isArray(data) ? data.map((r) => new V2TimConversationOperationResult(r)) : [];
+
+export class ConversationManager implements V2TIMConversationManager {
+  constructor(private readonly client: ChatSdkClient) {}
+
+  getConversationList(args: { nextSeq: string; count?: number }) {
+    return this.client.callValue("getConversationList", args, (data) => new V2TimConversationResult(data as never));
+  }
+
+  getConversation(args: { conversationID: string }) {
+    return this.client.callValue("getConversation", args, (data) => new V2TimConversation(data as never));
+  }
+
+  async deleteConversationList(args: { conversationIDList: string[]; clearMessage: boolean }) {
+    const result = await this.client.callValue("deleteConversationList", args, perItem);
+    if (result.code === 0 && args.clearMessage) {
+      for (const id of args.conversationIDList) this.client.localStore()?.clearConversation(id);
+    }
+    return result;
+  }
+
+  pinConversation(args: { conversationID: string; isPinned: boolean }) {
+    return this.client.callPlain("pinConversation", args);
+  }
+
+  setConversationDraft(args: { conversationID: string; draftText?: string | null }) {
+    return this.client.callPlain("setConversationDraft", {
+      conversationID: args.conversationID,
+      draftText: args.draftText ?? "",
+    });
+  }
+
+  setConversationCustomData(args: { conversationIDList: string[]; customData: string }) {
+    return this.client.callValue("setConversationCustomData", args, perItem);
+  }
+
+  markConversation(args: { conversationIDList: string[]; markType: number; enableMark: boolean }) {
+    return this.client.callValue("markConversation", args, perItem);
+  }
+
+  cleanConversationUnreadMessageCount(args: {
+    conversationID: string;
+    cleanTimestamp?: number;
+    cleanSequence?: number;
+  }) {
+    return this.client.callPlain("cleanConversationUnreadMessageCount", {
+      conversationID: args.conversationID,
+      cleanTimestamp: args.cleanTimestamp ?? 0,
+      cleanSequence: args.cleanSequence ?? 0,
+    });
+  }
+
+  getTotalUnreadMessageCount() {
+    return this.client.callValue("getTotalUnreadMessageCount", {}, (data) => (typeof data === "number" ? data : 0));
+  }
+
+  addConversationListener(listener: V2TimConversationListener): void {
+    this.client.addListener("conversation", listener);
+  }
+
+  removeConversationListener(listener?: V2TimConversationListener): void {
+    this.client.removeListener("conversation", listener);
+  }
+}

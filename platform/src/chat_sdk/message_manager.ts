@@ -1,0 +1,324 @@
+import type {
+  HistoryArgs,
+  SearchParam,
+  SendMessageArgs,
+  V2TIMMessageManager,
+  V2TimAdvancedMsgListener,
+  V2TimCallback,
+  V2TimValueCallback,
+} from "./chat_sdk";
+import { type ChatSdkClient, failure } from "./chat_sdk_client";
+import {
+  V2TIM_ELEM_TYPE_CUSTOM,
+  V2TIM_ELEM_TYPE_TEXT,
+  V2TIM_GET_CLOUD_OLDER_MSG,
+  V2TIM_GET_LOCAL_OLDER_MSG,
+  V2TIM_MSG_STATUS_SEND_FAIL,
+  V2TIM_MSG_STATUS_SEND_SUCC,
+} from "./constants";
+import { conversationIDOf } from "./local_message_store";
+import { copyMessage } from "./message_json";
+import {
+  V2TimCustomElem,
+  V2TimGroupMessageReadMemberList,
+  V2TimMessage,
+  V2TimMessageChangeInfo,
+  V2TimMessageReceipt,
+  type V2TimMessageSearchResult,
+  V2TimMsgCreateInfoResult,
+  V2TimTextElem,
+} from "./models";
+import { ChatResultCode } from "./result_codes";
+
+const messages = (data: unknown) => (Array.isArray(data) ? data.map((m) => new V2TimMessage(m)) : []);
+
+/** The plain JSON of a message, for the wire. */
+function plain(message: V2TimMessage): Record<string, unknown> {
+  return JSON.parse(JSON.stringify(message)) as Record<string, unknown>;
+}
+
+export class MessageManager implements V2TIMMessageManager {
+  private localCounter = 0;
+
+  constructor(private readonly client: ChatSdkClient) {}
+
+  private created(message: V2TimMessage): V2TimValueCallback<V2TimMsgCreateInfoResult> {
+    return { code: 0, desc: "OK", data: new V2TimMsgCreateInfoResult({ id: message.id, messageInfo: message }) };
+  }
+
+  private resolve(args: { id?: string; message?: V2TimMessage }): V2TimMessage | undefined {
+    if (args.message !== undefined) return args.message;
+    if (args.id) return this.client.created.get(args.id);
+    return undefined;
+  }
+
+  async createTextMessage(args: { text: string }): Promise<V2TimValueCallback<V2TimMsgCreateInfoResult>> {
+    if (this.client.sdkAppID === null) return failure(ChatResultCode.sdkNotInitialized);
+    if (typeof args.text !== "string") return failure(ChatResultCode.invalidParameters);
+    return this.created(
+      this.client.newMessage({ elemType: V2TIM_ELEM_TYPE_TEXT, textElem: new V2TimTextElem({ text: args.text }) }),
+    );
+  }
+
+  async createCustomMessage(args: {
+    data: string;
+    desc?: string;
+    extension?: string;
+  }): Promise<V2TimValueCallback<V2TimMsgCreateInfoResult>> {
+    if (this.client.sdkAppID === null) return failure(ChatResultCode.sdkNotInitialized);
+    if (typeof args.data !== "string") return failure(ChatResultCode.invalidParameters);
+    return this.created(
+      this.client.newMessage({
+        elemType: V2TIM_ELEM_TYPE_CUSTOM,
+        customElem: new V2TimCustomElem({ data: args.data, desc: args.desc ?? "", extension: args.extension ?? "" }),
+      }),
+    );
+  }
+
+  async createAtSignedGroupMessage(args: {
+    atUserList: string[];
+    id?: string;
+    message?: V2TimMessage;
+  }): Promise<V2TimValueCallback<V2TimMessage>> {
+    const message = this.resolve(args);
+    if (message === undefined || !Array.isArray(args.atUserList)) return failure(ChatResultCode.invalidParameters);
+    const signed = copyMessage(message);
+    signed.groupAtUserList = [...args.atUserList];
+    if (signed.id) this.client.created.set(signed.id, signed);
+    return { code: 0, desc: "OK", data: signed };
+  }
+
+  async sendMessage(args: SendMessageArgs): Promise<V2TimValueCallback<V2TimMessage>> {
+    const message = this.resolve(args);
+    if (message === undefined) return failure(ChatResultCode.invalidParameters, "no message to send");
+    const wire = plain(message);
+    const result = await this.client.call("sendMessage", {
+      message: wire,
+      receiver: args.receiver ?? "",
+      groupID: args.groupID ?? "",
+      priority: args.priority,
+      onlineUserOnly: args.onlineUserOnly ?? false,
+      needReadReceipt: args.needReadReceipt ?? message.needReadReceipt,
+      isExcludedFromUnreadCount: args.isExcludedFromUnreadCount ?? message.isExcludedFromUnreadCount,
+      isExcludedFromLastMessage: args.isExcludedFromLastMessage ?? message.isExcludedFromLastMessage,
+      offlinePushInfo: args.offlinePushInfo ? JSON.parse(JSON.stringify(args.offlinePushInfo)) : undefined,
+      cloudCustomData: args.cloudCustomData ?? message.cloudCustomData,
+    });
+    const store = this.client.localStore();
+    const localCustomData = args.localCustomData ?? message.localCustomData;
+    if (result.code !== 0) {
+      const failed = copyMessage(message);
+      failed.status = V2TIM_MSG_STATUS_SEND_FAIL;
+      failed.userID = args.groupID ? "" : args.receiver;
+      failed.groupID = args.groupID ?? "";
+      if (!args.onlineUserOnly) store?.put(failed);
+      return { code: result.code, desc: result.desc, data: failed };
+    }
+    const sent = new V2TimMessage(result.data as never);
+    if (localCustomData !== undefined) sent.localCustomData = localCustomData;
+    if (sent.id) this.client.created.delete(sent.id);
+    if (args.id) this.client.created.delete(args.id);
+    try {
+      args.onSyncMsgID?.(sent.msgID ?? "");
+    } catch {
+      // A caller's callback failing must not turn a sent message into a failed send.
+    }
+    const kept = args.onlineUserOnly || store === null ? sent : store.put(sent);
+    return { code: 0, desc: result.desc, data: kept };
+  }
+
+  async insertC2CMessageToLocalStorageV2(args: {
+    id?: string;
+    message?: V2TimMessage;
+    userID: string;
+    sender: string;
+  }): Promise<V2TimValueCallback<V2TimMessage>> {
+    const store = this.client.localStore();
+    if (store === null) return failure(ChatResultCode.notLoggedIn);
+    const message = this.resolve(args);
+    if (message === undefined || !args.userID) return failure(ChatResultCode.invalidParameters);
+    const inserted = copyMessage(message);
+    this.localCounter += 1;
+    inserted.msgID = `local-${this.client.clock.now().toString(36)}-${this.localCounter}`;
+    inserted.userID = args.userID;
+    inserted.groupID = "";
+    inserted.sender = args.sender;
+    inserted.isSelf = args.sender === this.client.loginUserID;
+    inserted.status = V2TIM_MSG_STATUS_SEND_SUCC;
+    inserted.timestamp = Math.floor(this.client.clock.now() / 1000);
+    if (inserted.id) this.client.created.delete(inserted.id);
+    return { code: 0, desc: "OK", data: store.put(inserted) };
+  }
+
+  private async cloudHistory(params: Record<string, unknown>): Promise<V2TimValueCallback<V2TimMessage[]>> {
+    const result = await this.client.callValue("getHistory", params, messages);
+    const store = this.client.localStore();
+    if (result.code !== 0 || store === null) return result;
+    const kept = (result.data ?? []).filter((m) => !store.isDeleted(m)).map((m) => store.put(m));
+    return { code: 0, desc: result.desc, data: kept };
+  }
+
+  getC2CHistoryMessageList(args: { userID: string; count: number; lastMsgID?: string }) {
+    return this.cloudHistory({ userID: args.userID, count: args.count, lastMsgID: args.lastMsgID });
+  }
+
+  getGroupHistoryMessageList(args: { groupID: string; count: number; lastMsgID?: string }) {
+    return this.cloudHistory({ groupID: args.groupID, count: args.count, lastMsgID: args.lastMsgID });
+  }
+
+  async getHistoryMessageList(args: HistoryArgs): Promise<V2TimValueCallback<V2TimMessage[]>> {
+    if (args.getType === V2TIM_GET_CLOUD_OLDER_MSG) {
+      return this.cloudHistory({
+        userID: args.groupID ? "" : args.userID,
+        groupID: args.groupID ?? "",
+        count: args.count,
+        lastMsgID: args.lastMsg?.msgID,
+        lastMsgSeq: args.lastMsgSeq,
+      });
+    }
+    if (args.getType !== V2TIM_GET_LOCAL_OLDER_MSG) return failure(ChatResultCode.invalidParameters);
+    const store = this.client.localStore();
+    if (store === null) return failure(ChatResultCode.notLoggedIn);
+    const conversationID = conversationIDOf(new V2TimMessage({ groupID: args.groupID, userID: args.userID }));
+    return { code: 0, desc: "OK", data: store.history(conversationID, Math.max(1, args.count), args.lastMsg) };
+  }
+
+  async findMessages(args: { messageIDList: string[] }): Promise<V2TimValueCallback<V2TimMessage[]>> {
+    const store = this.client.localStore();
+    if (store === null) return failure(ChatResultCode.notLoggedIn);
+    const found = new Map<string, V2TimMessage>();
+    const missing: string[] = [];
+    for (const id of args.messageIDList) {
+      const message = store.get(id);
+      if (message) found.set(id, message);
+      else if (id !== "" && !store.isDeleted(new V2TimMessage({ msgID: id }))) missing.push(id);
+    }
+    if (missing.length > 0) {
+      // A device that has not seen a message yet asks the service for it and keeps the copy.
+      const cloud = await this.client.callValue("findMessagesInCloud", { messageIDList: missing }, messages);
+      for (const message of cloud.data ?? []) if (message.msgID) found.set(message.msgID, store.put(message));
+    }
+    return {
+      code: 0,
+      desc: "OK",
+      data: args.messageIDList.flatMap((id) => {
+        const message = found.get(id);
+        return message ? [message] : [];
+      }),
+    };
+  }
+
+  async revokeMessage(args: { msgID: string }): Promise<V2TimCallback> {
+    const result = await this.client.callPlain("revokeMessage", { msgID: args.msgID });
+    if (result.code === 0) {
+      this.client.localStore()?.update(args.msgID, (m) => {
+        m.status = 6;
+      });
+    }
+    return result;
+  }
+
+  async modifyMessage(args: { message: V2TimMessage }): Promise<V2TimValueCallback<V2TimMessageChangeInfo>> {
+    const result = await this.client.call("modifyMessage", { message: plain(args.message) });
+    if (result.code !== 0) {
+      return {
+        code: result.code,
+        desc: result.desc,
+        data: new V2TimMessageChangeInfo({ code: result.code, desc: result.desc, message: args.message }),
+      };
+    }
+    const change = new V2TimMessageChangeInfo(result.data as never);
+    const store = this.client.localStore();
+    if (change.message && store) change.message = store.put(change.message);
+    return { code: 0, desc: result.desc, data: change };
+  }
+
+  async deleteMessageFromLocalStorage(args: { msgID: string }): Promise<V2TimCallback> {
+    const store = this.client.localStore();
+    if (store === null) return failure(ChatResultCode.notLoggedIn);
+    if (!args.msgID) return failure(ChatResultCode.invalidParameters);
+    store.deleteLocal(args.msgID);
+    return { code: 0, desc: "OK" };
+  }
+
+  async deleteMessages(args: { msgIDs: string[] }): Promise<V2TimCallback> {
+    const result = await this.client.callPlain("deleteMessages", { msgIDs: args.msgIDs });
+    if (result.code === 0) for (const id of args.msgIDs) this.client.localStore()?.deleteLocal(id);
+    return result;
+  }
+
+  private async clearHistory(conversationID: string): Promise<V2TimCallback> {
+    const result = await this.client.callPlain("clearHistory", { conversationID });
+    if (result.code === 0) this.client.localStore()?.clearConversation(conversationID);
+    return result;
+  }
+
+  clearC2CHistoryMessage(args: { userID: string }) {
+    return this.clearHistory(`c2c_${args.userID}`);
+  }
+
+  clearGroupHistoryMessage(args: { groupID: string }) {
+    return this.clearHistory(`group_${args.groupID}`);
+  }
+
+  async setLocalCustomData(args: { msgID: string; localCustomData: string }): Promise<V2TimCallback> {
+    const store = this.client.localStore();
+    if (store === null) return failure(ChatResultCode.notLoggedIn);
+    if (!args.msgID) return failure(ChatResultCode.invalidParameters);
+    store.setLocalCustomData(args.msgID, args.localCustomData);
+    return { code: 0, desc: "OK" };
+  }
+
+  sendMessageReadReceipts(args: { messageIDList: string[] }) {
+    return this.client.callPlain("sendMessageReadReceipts", { messageIDList: args.messageIDList });
+  }
+
+  getMessageReadReceipts(args: { messageIDList: string[] }) {
+    return this.client.callValue("getMessageReadReceipts", { messageIDList: args.messageIDList }, (data) =>
+      Array.isArray(data) ? data.map((r) => new V2TimMessageReceipt(r)) : [],
+    );
+  }
+
+  getGroupMessageReadMemberList(args: { messageID: string; filter: number; nextSeq?: number; count?: number }) {
+    return this.client.callValue(
+      "getGroupMessageReadMemberList",
+      args,
+      (data) => new V2TimGroupMessageReadMemberList(data as never),
+    );
+  }
+
+  async searchLocalMessages(args: { searchParam: SearchParam }): Promise<V2TimValueCallback<V2TimMessageSearchResult>> {
+    const store = this.client.localStore();
+    if (store === null) return failure(ChatResultCode.notLoggedIn);
+    if (!Array.isArray(args.searchParam?.keywordList)) return failure(ChatResultCode.invalidParameters);
+    return { code: 0, desc: "OK", data: store.search(args.searchParam) };
+  }
+
+  setC2CReceiveMessageOpt(args: { userIDList: string[]; opt: number }) {
+    return this.client.callPlain("setC2CReceiveMessageOpt", args);
+  }
+
+  setGroupReceiveMessageOpt(args: { groupID: string; opt: number }) {
+    return this.client.callPlain("setGroupReceiveMessageOpt", args);
+  }
+
+  pinGroupMessage(args: { groupID: string; message: V2TimMessage; isPinned: boolean }) {
+    return this.client.callPlain("pinGroupMessage", {
+      groupID: args.groupID,
+      msgID: args.message.msgID ?? "",
+      isPinned: args.isPinned,
+    });
+  }
+
+  getPinnedGroupMessageList(args: { groupID: string }) {
+    return this.client.callValue("getPinnedGroupMessageList", args, messages);
+  }
+
+  addAdvancedMsgListener(listener: V2TimAdvancedMsgListener): void {
+    this.client.addListener("advancedMsg", listener);
+  }
+
+  removeAdvancedMsgListener(listener?: V2TimAdvancedMsgListener): void {
+    this.client.removeListener("advancedMsg", listener);
+  }
+}

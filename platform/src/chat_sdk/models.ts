@@ -1,0 +1,569 @@
+/**
+ * The chat SDK's records. Every field is optional and every class is constructible from a partial
+ * record, because app code builds its own conversation and message records and old copies may
+ * miss fields. Nothing here talks to the service.
+ */
+
+type Init<T> = Partial<{ [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] }>;
+
+/** Copies the given fields onto a fresh record; undefined fields stay absent. */
+function assign<T extends object>(target: T, init: object | undefined): void {
+  if (init === undefined) return;
+  for (const [key, value] of Object.entries(init)) {
+    if (value !== undefined) (target as Record<string, unknown>)[key] = value;
+  }
+}
+
+export class V2TimTextElem {
+  text?: string;
+  constructor(init?: Init<V2TimTextElem>) {
+    assign(this, init);
+  }
+}
+
+export class V2TimCustomElem {
+  data?: string;
+  desc?: string;
+  extension?: string;
+  constructor(init?: Init<V2TimCustomElem>) {
+    assign(this, init);
+  }
+}
+
+/** One level of an image: 0 original, 1 thumbnail, 2 large. */
+export class V2TimImage {
+  type?: number;
+  uuid?: string;
+  url?: string;
+  localUrl?: string;
+  width?: number;
+  height?: number;
+  size?: number;
+  constructor(init?: Init<V2TimImage>) {
+    assign(this, init);
+  }
+}
+
+export class V2TimImageElem {
+  path?: string;
+  imageList?: V2TimImage[];
+  constructor(init?: Init<V2TimImageElem>) {
+    assign(this, init);
+    if (init?.imageList) this.imageList = init.imageList.map((image) => new V2TimImage(image));
+  }
+}
+
+export class V2TimSoundElem {
+  path?: string;
+  UUID?: string;
+  url?: string;
+  localUrl?: string;
+  dataSize?: number;
+  duration?: number;
+  constructor(init?: Init<V2TimSoundElem>) {
+    assign(this, init);
+  }
+}
+
+export class V2TimVideoElem {
+  videoPath?: string;
+  UUID?: string;
+  videoUrl?: string;
+  localVideoUrl?: string;
+  videoSize?: number;
+  duration?: number;
+  type?: string;
+  snapshotPath?: string;
+  snapshotUUID?: string;
+  snapshotUrl?: string;
+  localSnapshotUrl?: string;
+  snapshotSize?: number;
+  snapshotWidth?: number;
+  snapshotHeight?: number;
+  constructor(init?: Init<V2TimVideoElem>) {
+    assign(this, init);
+  }
+}
+
+export class V2TimFileElem {
+  path?: string;
+  fileName?: string;
+  UUID?: string;
+  url?: string;
+  localUrl?: string;
+  fileSize?: number;
+  constructor(init?: Init<V2TimFileElem>) {
+    assign(this, init);
+  }
+}
+
+export class V2TimLocationElem {
+  desc?: string;
+  longitude?: number;
+  latitude?: number;
+  constructor(init?: Init<V2TimLocationElem>) {
+    assign(this, init);
+  }
+}
+
+export class V2TimFaceElem {
+  index?: number;
+  data?: string;
+  constructor(init?: Init<V2TimFaceElem>) {
+    assign(this, init);
+  }
+}
+
+export class V2TimMergerElem {
+  isLayersOverLimit?: boolean;
+  title?: string;
+  abstractList?: string[];
+  compatibleText?: string;
+  /** Inline copies of the merged messages, oldest first; empty when they must be downloaded. */
+  messageList?: V2TimMessage[];
+  constructor(init?: Init<V2TimMergerElem>) {
+    assign(this, init);
+    if (init?.messageList) this.messageList = init.messageList.map((message) => new V2TimMessage(message));
+  }
+}
+
+export class V2TimGroupMemberInfo {
+  userID?: string;
+  nickName?: string;
+  nameCard?: string;
+  friendRemark?: string;
+  faceUrl?: string;
+  constructor(init?: Init<V2TimGroupMemberInfo>) {
+    assign(this, init);
+  }
+}
+
+/** One changed group field: flag 1 name, 2 introduction, 3 notification, 4 avatar, 5 owner, 8 all-muted. */
+export class V2TimGroupChangeInfo {
+  type?: number;
+  value?: string;
+  boolValue?: boolean;
+  key?: string;
+  constructor(init?: Init<V2TimGroupChangeInfo>) {
+    assign(this, init);
+  }
+}
+
+export class V2TimGroupMemberChangeInfo {
+  userID?: string;
+  muteTime?: number;
+  constructor(init?: Init<V2TimGroupMemberChangeInfo>) {
+    assign(this, init);
+  }
+}
+
+export class V2TimGroupTipsElem {
+  groupID?: string;
+  /** 1 joined, 2 invited, 3 quit, 4 kicked, 5 set admin, 6 cancel admin, 7 group info, 8 member info, 10 pinned, 11 unpinned. */
+  type?: number;
+  opMember?: V2TimGroupMemberInfo;
+  memberList?: V2TimGroupMemberInfo[];
+  groupChangeInfoList?: V2TimGroupChangeInfo[];
+  memberChangeInfoList?: V2TimGroupMemberChangeInfo[];
+  memberCount?: number;
+  constructor(init?: Init<V2TimGroupTipsElem>) {
+    assign(this, init);
+    if (init?.opMember) this.opMember = new V2TimGroupMemberInfo(init.opMember);
+    if (init?.memberList) this.memberList = init.memberList.map((m) => new V2TimGroupMemberInfo(m));
+    if (init?.groupChangeInfoList) {
+      this.groupChangeInfoList = init.groupChangeInfoList.map((c) => new V2TimGroupChangeInfo(c));
+    }
+    if (init?.memberChangeInfoList) {
+      this.memberChangeInfoList = init.memberChangeInfoList.map((c) => new V2TimGroupMemberChangeInfo(c));
+    }
+  }
+}
+
+export class V2TimOfflinePushInfo {
+  title?: string;
+  desc?: string;
+  ext?: string;
+  disablePush?: boolean;
+  constructor(init?: Init<V2TimOfflinePushInfo>) {
+    assign(this, init);
+  }
+}
+
+/** The chat message, used directly by every chat screen. */
+export class V2TimMessage {
+  /** The server id; empty (or a temporary id) until the service assigns one. */
+  msgID?: string;
+  /** The client id given at creation on this device. */
+  id?: string;
+  /** Server time in seconds; 0 or absent when unknown. */
+  timestamp?: number;
+  progress?: number;
+  sender?: string;
+  nickName?: string;
+  friendRemark?: string;
+  faceUrl?: string;
+  nameCard?: string;
+  groupID?: string;
+  userID?: string;
+  /** 1 sending, 2 sent, 3 failed, 4 deleted, 6 recalled. */
+  status?: number;
+  /** The status the screens draw; wins when it is 6 or when `status` is absent. */
+  uiStatus?: number;
+  elemType?: number;
+  textElem?: V2TimTextElem;
+  customElem?: V2TimCustomElem;
+  imageElem?: V2TimImageElem;
+  soundElem?: V2TimSoundElem;
+  videoElem?: V2TimVideoElem;
+  fileElem?: V2TimFileElem;
+  locationElem?: V2TimLocationElem;
+  faceElem?: V2TimFaceElem;
+  groupTipsElem?: V2TimGroupTipsElem;
+  mergerElem?: V2TimMergerElem;
+  localCustomData?: string;
+  localCustomInt?: number;
+  cloudCustomData?: string;
+  isSelf?: boolean;
+  isRead?: boolean;
+  isPeerRead?: boolean;
+  needReadReceipt?: boolean;
+  isExcludedFromUnreadCount?: boolean;
+  isExcludedFromLastMessage?: boolean;
+  /** 0 default, 1 high, 2 normal, 3 low. */
+  priority?: number;
+  groupAtUserList?: string[];
+  /** Per-conversation sequence as decimal text, the same for every viewer. */
+  seq?: string;
+  random?: number;
+  riskTypeIdentified?: number;
+  /** Sent with the online-only flag: never stored, never counted. */
+  isOnlineOnly?: boolean;
+  offlinePushInfo?: V2TimOfflinePushInfo;
+
+  constructor(init?: Init<V2TimMessage>) {
+    assign(this, init);
+    if (init?.textElem) this.textElem = new V2TimTextElem(init.textElem);
+    if (init?.customElem) this.customElem = new V2TimCustomElem(init.customElem);
+    if (init?.imageElem) this.imageElem = new V2TimImageElem(init.imageElem);
+    if (init?.soundElem) this.soundElem = new V2TimSoundElem(init.soundElem);
+    if (init?.videoElem) this.videoElem = new V2TimVideoElem(init.videoElem);
+    if (init?.fileElem) this.fileElem = new V2TimFileElem(init.fileElem);
+    if (init?.locationElem) this.locationElem = new V2TimLocationElem(init.locationElem);
+    if (init?.faceElem) this.faceElem = new V2TimFaceElem(init.faceElem);
+    if (init?.groupTipsElem) this.groupTipsElem = new V2TimGroupTipsElem(init.groupTipsElem);
+    if (init?.mergerElem) this.mergerElem = new V2TimMergerElem(init.mergerElem);
+    if (init?.offlinePushInfo) this.offlinePushInfo = new V2TimOfflinePushInfo(init.offlinePushInfo);
+    if (init?.groupAtUserList) this.groupAtUserList = [...init.groupAtUserList];
+  }
+}
+
+/** Each entry of a conversation's mention list: 1 me, 2 everyone, 3 everyone and me. */
+export class V2TimGroupAtInfo {
+  seq?: string;
+  atType?: number;
+  constructor(init?: Init<V2TimGroupAtInfo>) {
+    assign(this, init);
+  }
+}
+
+export class V2TimConversation {
+  /** "c2c_" + user id or "group_" + group id. */
+  conversationID = "";
+  /** 1 one-to-one, 2 group. */
+  type?: number;
+  userID?: string;
+  groupID?: string;
+  showName?: string;
+  faceUrl?: string;
+  groupType?: string;
+  unreadCount?: number;
+  recvOpt?: number;
+  lastMessage?: V2TimMessage;
+  draftText?: string;
+  /** Seconds. */
+  draftTimestamp?: number;
+  groupAtInfoList?: V2TimGroupAtInfo[];
+  isPinned?: boolean;
+  /** 2 marks the conversation unread. */
+  markList?: number[];
+  /** The user's private data on the conversation (a group's own remark). */
+  customData?: string;
+  orderkey?: number;
+  c2cReadTimestamp?: number;
+  groupReadSequence?: number;
+
+  constructor(init?: Init<V2TimConversation>) {
+    assign(this, init);
+    if (init?.lastMessage) this.lastMessage = new V2TimMessage(init.lastMessage);
+    if (init?.groupAtInfoList) this.groupAtInfoList = init.groupAtInfoList.map((a) => new V2TimGroupAtInfo(a));
+    if (init?.markList) this.markList = [...init.markList];
+  }
+}
+
+export class V2TimConversationResult {
+  nextSeq?: string;
+  isFinished?: boolean;
+  conversationList?: V2TimConversation[];
+  constructor(init?: Init<V2TimConversationResult>) {
+    assign(this, init);
+    if (init?.conversationList) this.conversationList = init.conversationList.map((c) => new V2TimConversation(c));
+  }
+}
+
+/** Per-item answer of the conversation calls that take a list of ids. */
+export class V2TimConversationOperationResult {
+  conversationID?: string;
+  resultCode?: number;
+  resultInfo?: string;
+  constructor(init?: Init<V2TimConversationOperationResult>) {
+    assign(this, init);
+  }
+}
+
+export class V2TimMsgCreateInfoResult {
+  /** The client id of the created message; `sendMessage` takes it. */
+  id?: string;
+  messageInfo?: V2TimMessage;
+  constructor(init?: Init<V2TimMsgCreateInfoResult>) {
+    assign(this, init);
+    if (init?.messageInfo) this.messageInfo = new V2TimMessage(init.messageInfo);
+  }
+}
+
+export class V2TimMessageChangeInfo {
+  code?: number;
+  desc?: string;
+  message?: V2TimMessage;
+  constructor(init?: Init<V2TimMessageChangeInfo>) {
+    assign(this, init);
+    if (init?.message) this.message = new V2TimMessage(init.message);
+  }
+}
+
+export class V2TimMessageReceipt {
+  msgID?: string;
+  userID?: string;
+  groupID?: string;
+  /** Seconds; for one-to-one receipts the time up to which the peer read. */
+  timestamp?: number;
+  readCount?: number;
+  unreadCount?: number;
+  isPeerRead?: boolean;
+  constructor(init?: Init<V2TimMessageReceipt>) {
+    assign(this, init);
+  }
+}
+
+export class V2TimMessageSearchResultItem {
+  conversationID?: string;
+  messageCount?: number;
+  messageList?: V2TimMessage[];
+  constructor(init?: Init<V2TimMessageSearchResultItem>) {
+    assign(this, init);
+    if (init?.messageList) this.messageList = init.messageList.map((m) => new V2TimMessage(m));
+  }
+}
+
+export class V2TimMessageSearchResult {
+  totalCount?: number;
+  messageSearchResultItems?: V2TimMessageSearchResultItem[];
+  constructor(init?: Init<V2TimMessageSearchResult>) {
+    assign(this, init);
+    if (init?.messageSearchResultItems) {
+      this.messageSearchResultItems = init.messageSearchResultItems.map((i) => new V2TimMessageSearchResultItem(i));
+    }
+  }
+}
+
+export class V2TimGroupInfo {
+  groupID = "";
+  groupType?: string;
+  groupName?: string;
+  notification?: string;
+  introduction?: string;
+  faceUrl?: string;
+  isAllMuted?: boolean;
+  owner?: string;
+  createTime?: number;
+  groupAddOpt?: number;
+  lastInfoTime?: number;
+  lastMessageTime?: number;
+  memberCount?: number;
+  onlineCount?: number;
+  /** The viewer's role in the group; 0 when not a member. */
+  role?: number;
+  recvOpt?: number;
+  joinTime?: number;
+  customInfo?: Record<string, string>;
+  constructor(init?: Init<V2TimGroupInfo>) {
+    assign(this, init);
+    if (init?.customInfo) this.customInfo = { ...init.customInfo };
+  }
+}
+
+export class V2TimGroupInfoResult {
+  resultCode?: number;
+  resultMessage?: string;
+  groupInfo?: V2TimGroupInfo;
+  constructor(init?: Init<V2TimGroupInfoResult>) {
+    assign(this, init);
+    if (init?.groupInfo) this.groupInfo = new V2TimGroupInfo(init.groupInfo);
+  }
+}
+
+export class V2TimGroupMemberFullInfo {
+  userID = "";
+  nickName?: string;
+  nameCard?: string;
+  friendRemark?: string;
+  faceUrl?: string;
+  /** 200 member, 300 admin, 400 owner, 0 undefined. */
+  role?: number;
+  /** Epoch seconds until which the member is muted. */
+  muteUntil?: number;
+  joinTime?: number;
+  customInfo?: Record<string, string>;
+  constructor(init?: Init<V2TimGroupMemberFullInfo>) {
+    assign(this, init);
+    if (init?.customInfo) this.customInfo = { ...init.customInfo };
+  }
+}
+
+export class V2TimGroupMemberInfoResult {
+  /** "0" (or a repeated value) when there are no more pages. */
+  nextSeq?: string;
+  memberInfoList?: V2TimGroupMemberFullInfo[];
+  constructor(init?: Init<V2TimGroupMemberInfoResult>) {
+    assign(this, init);
+    if (init?.memberInfoList) this.memberInfoList = init.memberInfoList.map((m) => new V2TimGroupMemberFullInfo(m));
+  }
+}
+
+export class V2TimGroupMemberOperationResult {
+  memberID?: string;
+  /** 0 failed, 1 invited or done, 2 already a member, 3 waiting for approval. */
+  result?: number;
+  constructor(init?: Init<V2TimGroupMemberOperationResult>) {
+    assign(this, init);
+  }
+}
+
+export class V2TimGroupMessageReadMemberList {
+  nextSeq?: number;
+  isFinished?: boolean;
+  memberInfoList?: V2TimGroupMemberInfo[];
+  constructor(init?: Init<V2TimGroupMessageReadMemberList>) {
+    assign(this, init);
+    if (init?.memberInfoList) this.memberInfoList = init.memberInfoList.map((m) => new V2TimGroupMemberInfo(m));
+  }
+}
+
+export class V2TimUserFullInfo {
+  userID?: string;
+  nickName?: string;
+  faceUrl?: string;
+  selfSignature?: string;
+  gender?: number;
+  allowType?: number;
+  role?: number;
+  level?: number;
+  birthday?: number;
+  customInfo?: Record<string, string>;
+  constructor(init?: Init<V2TimUserFullInfo>) {
+    assign(this, init);
+    if (init?.customInfo) this.customInfo = { ...init.customInfo };
+  }
+}
+
+/** 1 online; anything else is not online. */
+export class V2TimUserStatus {
+  userID?: string;
+  statusType?: number;
+  customStatus?: string;
+  constructor(init?: Init<V2TimUserStatus>) {
+    assign(this, init);
+  }
+}
+
+export class V2TimFriendInfo {
+  userID = "";
+  friendRemark?: string;
+  friendGroups?: string[];
+  friendCustomInfo?: Record<string, string>;
+  userProfile?: V2TimUserFullInfo;
+  constructor(init?: Init<V2TimFriendInfo>) {
+    assign(this, init);
+    if (init?.friendCustomInfo) this.friendCustomInfo = { ...init.friendCustomInfo };
+    if (init?.userProfile) this.userProfile = new V2TimUserFullInfo(init.userProfile);
+  }
+}
+
+export class V2TimFriendInfoResult {
+  resultCode?: number;
+  resultInfo?: string;
+  /** 0 none, 1 peer in my list, 2 I am in the peer's list, 3 both. */
+  relation?: number;
+  friendInfo?: V2TimFriendInfo;
+  constructor(init?: Init<V2TimFriendInfoResult>) {
+    assign(this, init);
+    if (init?.friendInfo) this.friendInfo = new V2TimFriendInfo(init.friendInfo);
+  }
+}
+
+export class V2TimFriendCheckResult {
+  userID?: string;
+  resultCode?: number;
+  resultInfo?: string;
+  /** 0 none, 1 peer in my list, 2 I am in the peer's list, 3 both. */
+  resultType?: number;
+  constructor(init?: Init<V2TimFriendCheckResult>) {
+    assign(this, init);
+  }
+}
+
+export class V2TimFriendOperationResult {
+  userID?: string;
+  /** 0 done, 30539 waiting for the peer's approval. */
+  resultCode?: number;
+  resultInfo?: string;
+  constructor(init?: Init<V2TimFriendOperationResult>) {
+    assign(this, init);
+  }
+}
+
+export class V2TimFriendApplication {
+  userID = "";
+  nickname?: string;
+  faceUrl?: string;
+  /** Seconds. */
+  addTime?: number;
+  addSource?: string;
+  addWording?: string;
+  /** 1 received, 2 sent, 3 both. */
+  type?: number;
+  constructor(init?: Init<V2TimFriendApplication>) {
+    assign(this, init);
+  }
+}
+
+export class V2TimFriendApplicationResult {
+  unreadCount?: number;
+  friendApplicationList?: V2TimFriendApplication[];
+  constructor(init?: Init<V2TimFriendApplicationResult>) {
+    assign(this, init);
+    if (init?.friendApplicationList) {
+      this.friendApplicationList = init.friendApplicationList.map((a) => new V2TimFriendApplication(a));
+    }
+  }
+}
+
+/** A pending request to join a group, as the group listener reports its outcome. */
+export class V2TimGroupApplication {
+  groupID?: string;
+  fromUser?: string;
+  requestMsg?: string;
+  addTime?: number;
+  constructor(init?: Init<V2TimGroupApplication>) {
+    assign(this, init);
+  }
+}

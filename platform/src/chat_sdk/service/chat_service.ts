@@ -1,0 +1,363 @@
+import type { Clock, Scheduler } from "@quillmere/foundation/clock";
+import type { ChatServerEvent, WireResult } from "../chat_sdk";
+import { V2TIM_GROUP_MEMBER_ROLE_MEMBER } from "../constants";
+import type { V2TimMessage } from "../models";
+import { ChatResultCode } from "../result_codes";
+import { conversationHandlers } from "./conversation_handlers";
+import { befriend, friendInfo, friendshipHandlers, statusOf } from "./friendship_handlers";
+import { addMembers, createGroupRecord, defaultGroupLimits, dismiss, groupHandlers } from "./group_handlers";
+import { type Handler, messageHandlers, revokeStored } from "./message_handlers";
+import { asParams, InvalidParams, type Params } from "./params";
+import {
+  type AccountRecord,
+  c2cLogKey,
+  fail,
+  type GroupRecord,
+  groupLogKey,
+  ok,
+  type Plain,
+  ServiceState,
+  type Session,
+  type StoredMessage,
+} from "./service_state";
+import type { UserSigVerifier } from "./user_sig";
+
+export interface ChatServiceOptions {
+  readonly sdkAppID: number;
+  readonly clock: Clock;
+  /** Runs the signature-expiry timers; without one, expiry is noticed at the next call. */
+  readonly scheduler?: Scheduler;
+  readonly verifyUserSig: UserSigVerifier;
+  /** Server ids; deterministic in tests. */
+  readonly ids?: () => string;
+}
+
+/** One client's line to the service: its calls in, the events of its session out. */
+export interface ChatServiceConnection {
+  handle(method: string, params: unknown): Promise<WireResult>;
+  close(): void;
+}
+
+const handlers: Record<string, Handler> = {
+  ...messageHandlers,
+  ...conversationHandlers,
+  ...groupHandlers,
+  ...friendshipHandlers,
+};
+
+function counterIds(): () => string {
+  let next = 0;
+  return () => {
+    next += 1;
+    return `${Date.now().toString(36)}-${next.toString(36)}`;
+  };
+}
+
+/**
+ * The chat service: the one authority for accounts, sessions, relations, groups, conversations
+ * and messages. Clients reach it only through connections and act only as the user they logged
+ * in as; the backend side reaches it through `admin`.
+ */
+export class ChatService {
+  readonly state: ServiceState;
+  readonly admin: ChatAdmin;
+  private nextConnection = 1;
+
+  constructor(private readonly options: ChatServiceOptions) {
+    this.state = new ServiceState(options.clock, options.ids ?? counterIds());
+    this.admin = new ChatAdmin(this.state);
+  }
+
+  get sdkAppID(): number {
+    return this.options.sdkAppID;
+  }
+
+  connect(send: (event: ChatServerEvent) => void): ChatServiceConnection {
+    const session: Session = {
+      connectionID: this.nextConnection++,
+      userID: null,
+      sigExpiresAt: 0,
+      send,
+      stopExpiryTimer: null,
+    };
+    let closed = false;
+    return {
+      handle: async (method, params) => {
+        if (closed) return fail(ChatResultCode.networkFailed, "connection closed");
+        try {
+          return await this.handle(session, method, asParams(params));
+        } catch (error) {
+          if (error instanceof InvalidParams) return fail(ChatResultCode.invalidParameters, error.message);
+          throw error;
+        }
+      },
+      close: () => {
+        if (closed) return;
+        closed = true;
+        this.endSession(session);
+      },
+    };
+  }
+
+  private async handle(session: Session, method: string, params: Params): Promise<WireResult> {
+    if (method === "login") return this.login(session, params);
+    if (method === "logout") {
+      this.endSession(session);
+      return ok();
+    }
+    const caller = session.userID;
+    if (caller === null || this.state.sessions.get(caller) !== session) return fail(ChatResultCode.notLoggedIn);
+    if (this.state.nowSeconds() >= session.sigExpiresAt) {
+      this.expire(session);
+      return fail(ChatResultCode.userSigExpired);
+    }
+    if (method === "getLoginUser") return ok(caller);
+    const handler = handlers[method];
+    if (handler === undefined) return fail(ChatResultCode.invalidParameters, `unknown method ${method}`);
+    return handler(this.state, caller, params);
+  }
+
+  private async login(session: Session, params: Params): Promise<WireResult> {
+    const userID = typeof params.userID === "string" ? params.userID : "";
+    const userSig = typeof params.userSig === "string" ? params.userSig : "";
+    if (params.sdkAppID !== this.options.sdkAppID) return fail(ChatResultCode.invalidParameters, "unknown sdkAppID");
+    if (userID.trim() === "" || userSig === "") return fail(ChatResultCode.invalidParameters, "missing credentials");
+    const check = await this.options.verifyUserSig(userID, userSig, this.state.nowSeconds());
+    if (!check.ok) {
+      return fail(check.reason === "expired" ? ChatResultCode.userSigExpired : ChatResultCode.userSigInvalid);
+    }
+    if (session.userID === userID && this.state.sessions.get(userID) === session) {
+      this.startExpiry(session, check.expiresAtSeconds);
+      return ok();
+    }
+    this.endSession(session);
+    const older = this.state.sessions.get(userID);
+    if (older !== undefined) {
+      // A newer login of the same user wins; the older device learns it was kicked.
+      this.dropSession(older);
+      older.send({ listener: "sdk", name: "onKickedOffline", args: [] });
+    }
+    this.state.ensureAccount(userID);
+    session.userID = userID;
+    this.state.sessions.set(userID, session);
+    this.startExpiry(session, check.expiresAtSeconds);
+    if (older === undefined) this.announcePresence(userID);
+    return ok();
+  }
+
+  private startExpiry(session: Session, expiresAtSeconds: number): void {
+    session.sigExpiresAt = expiresAtSeconds;
+    session.stopExpiryTimer?.();
+    session.stopExpiryTimer = null;
+    const scheduler = this.options.scheduler;
+    if (scheduler === undefined) return;
+    const delayMs = Math.max(0, expiresAtSeconds * 1000 - this.options.clock.now());
+    session.stopExpiryTimer = scheduler.setTimeout(() => this.expire(session), delayMs);
+  }
+
+  private expire(session: Session): void {
+    if (session.userID === null || this.state.sessions.get(session.userID) !== session) return;
+    this.endSession(session);
+    session.send({ listener: "sdk", name: "onUserSigExpired", args: [] });
+  }
+
+  /** Forgets the session's login without telling anyone else. */
+  private dropSession(session: Session): void {
+    session.stopExpiryTimer?.();
+    session.stopExpiryTimer = null;
+    const userID = session.userID;
+    session.userID = null;
+    if (userID !== null && this.state.sessions.get(userID) === session) this.state.sessions.delete(userID);
+  }
+
+  private endSession(session: Session): void {
+    const userID = session.userID;
+    const wasCurrent = userID !== null && this.state.sessions.get(userID) === session;
+    this.dropSession(session);
+    if (wasCurrent && userID !== null) this.announcePresence(userID);
+  }
+
+  private announcePresence(userID: string): void {
+    const status = statusOf(this.state, userID);
+    for (const watcher of this.state.statusWatchers.get(userID) ?? []) {
+      this.state.emit(watcher, "sdk", "onUserStatusChanged", [[status]]);
+    }
+  }
+}
+
+export interface AdminMessageInput {
+  /** A text, or a custom payload; exactly one. */
+  text?: string;
+  custom?: { data: string; desc?: string; extension?: string };
+  /** The message's time in epoch seconds; now when absent. */
+  timestamp?: number;
+  cloudCustomData?: string;
+}
+
+/**
+ * What the backend does to the chat service directly, without a client: profiles, remarks,
+ * friendships, groups and memberships, messages written as any user, and recall by sequence.
+ * These bypass the client-side rules on purpose; the dev server only offers them on loopback.
+ */
+export class ChatAdmin {
+  constructor(private readonly state: ServiceState) {}
+
+  upsertAccount(input: Partial<AccountRecord> & { userID: string }): void {
+    if (input.userID.trim() === "") throw new InvalidParams("userID");
+    const account = this.state.ensureAccount(input.userID);
+    if (input.nickName !== undefined) account.nickName = input.nickName;
+    if (input.faceUrl !== undefined) account.faceUrl = input.faceUrl;
+    if (input.selfSignature !== undefined) account.selfSignature = input.selfSignature;
+    if (input.allowType !== undefined) account.allowType = input.allowType;
+    if (input.customInfo !== undefined) account.customInfo = { ...account.customInfo, ...input.customInfo };
+    this.state.emit(input.userID, "sdk", "onSelfInfoUpdated", [this.state.userInfo(input.userID)]);
+  }
+
+  hasAccount(userID: string): boolean {
+    return this.state.accounts.has(userID);
+  }
+
+  makeFriends(a: string, b: string): void {
+    this.requireAccounts(a, b);
+    befriend(this.state, a, b);
+  }
+
+  setFriendRemark(owner: string, friend: string, remark: string): void {
+    const record = this.state.friendOf(owner, friend);
+    if (record === undefined) throw new InvalidParams("friend");
+    record.remark = remark;
+    this.state.emit(owner, "friendship", "onFriendInfoChanged", [[friendInfo(this.state, owner, friend)]]);
+  }
+
+  createGroup(input: {
+    owner: string;
+    groupType: string;
+    groupName: string;
+    groupID?: string;
+    members?: string[];
+    addOpt?: number;
+    faceUrl?: string;
+  }): string {
+    this.requireAccounts(input.owner, ...(input.members ?? []));
+    const params: Params = {
+      groupType: input.groupType,
+      groupName: input.groupName,
+      groupID: input.groupID,
+      addOpt: input.addOpt,
+      faceUrl: input.faceUrl,
+      memberList: (input.members ?? []).map((userID) => ({ userID, role: V2TIM_GROUP_MEMBER_ROLE_MEMBER })),
+    };
+    const created = createGroupRecord(this.state, input.owner, params, defaultGroupLimits);
+    if ("code" in created) throw new InvalidParams(created.desc);
+    return created.groupID;
+  }
+
+  /** Adds a user whose join the backend approved. */
+  approveJoin(groupID: string, userID: string): void {
+    const group = this.group(groupID);
+    this.requireAccounts(userID);
+    const wasRequested = group.joinRequests.delete(userID);
+    addMembers(this.state, group, userID, [userID], "join");
+    if (wasRequested) {
+      this.state.emit(userID, "group", "onApplicationProcessed", [
+        groupID,
+        this.state.memberInfo(group, group.owner, userID),
+        true,
+        "",
+      ]);
+    }
+  }
+
+  setMemberRole(groupID: string, userID: string, role: number): void {
+    const member = this.group(groupID).members.get(userID);
+    if (member === undefined) throw new InvalidParams("userID");
+    member.role = role;
+  }
+
+  /** Member custom fields (such as member tags) are written only from here. */
+  setMemberCustomInfo(groupID: string, userID: string, key: string, value: string): void {
+    const group = this.group(groupID);
+    const member = group.members.get(userID);
+    if (member === undefined) throw new InvalidParams("userID");
+    member.customInfo[key] = value;
+    for (const id of group.members.keys()) {
+      this.state.emit(id, "group", "onMemberInfoChanged", [groupID, [{ userID, customInfo: { [key]: value } }]]);
+    }
+  }
+
+  dismissGroup(groupID: string): void {
+    const group = this.group(groupID);
+    dismiss(this.state, group, group.owner);
+  }
+
+  /** Writes a message as `from`, to a user or into a group, at a chosen time. */
+  sendMessage(
+    from: string,
+    to: { userID: string } | { groupID: string },
+    input: AdminMessageInput,
+  ): Plain<V2TimMessage> {
+    if ((input.text === undefined) === (input.custom === undefined)) throw new InvalidParams("text or custom");
+    this.state.ensureAccount(from);
+    const body: Params =
+      input.text !== undefined
+        ? { elemType: 1, textElem: { text: input.text } }
+        : { elemType: 2, customElem: { ...input.custom } };
+    if (input.cloudCustomData !== undefined) body.cloudCustomData = input.cloudCustomData;
+    let stored: StoredMessage;
+    if ("groupID" in to) {
+      const group = this.group(to.groupID);
+      stored = this.state.storeAndDeliver({
+        logKey: groupLogKey(group.groupID),
+        sender: from,
+        groupID: group.groupID,
+        receiver: "",
+        clientID: "",
+        body: body as Plain<V2TimMessage>,
+        timestamp: input.timestamp,
+        participants: [...new Set([...group.members.keys()])],
+      });
+    } else {
+      this.requireAccounts(to.userID);
+      stored = this.state.storeAndDeliver({
+        logKey: c2cLogKey(from, to.userID),
+        sender: from,
+        groupID: "",
+        receiver: to.userID,
+        clientID: "",
+        body: body as Plain<V2TimMessage>,
+        timestamp: input.timestamp,
+        participants: from === to.userID ? [from] : [from, to.userID],
+      });
+    }
+    return this.state.viewMessage(stored, from);
+  }
+
+  /** Recalls group messages by sequence, as the backend does for admins. Answers the recalled count. */
+  recallGroupMessages(groupID: string, seqs: number[], by: string): number {
+    const log = this.state.logs.get(groupLogKey(this.group(groupID).groupID));
+    let count = 0;
+    for (const message of log?.messages ?? []) {
+      if (seqs.includes(message.seq) && message.status !== 6) {
+        revokeStored(this.state, message, by);
+        count += 1;
+      }
+    }
+    return count;
+  }
+
+  onlineUsers(): string[] {
+    return [...this.state.sessions.keys()];
+  }
+
+  private group(groupID: string): GroupRecord {
+    const group = this.state.groups.get(groupID);
+    if (group === undefined) throw new InvalidParams("groupID");
+    return group;
+  }
+
+  private requireAccounts(...userIDs: string[]): void {
+    for (const id of userIDs) if (!this.state.accounts.has(id)) throw new InvalidParams(`unknown user ${id}`);
+  }
+}
+
+export { InvalidParams as ChatAdminInputError };

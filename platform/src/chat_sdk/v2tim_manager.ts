@@ -1,0 +1,156 @@
+import { type Clock, systemClock } from "@quillmere/foundation/clock";
+import type {
+  ChatServerEvent,
+  ChatTransport,
+  V2TIMConversationManager,
+  V2TIMFriendshipManager,
+  V2TIMGroupManager,
+  V2TIMManager,
+  V2TIMMessageManager,
+  V2TimCallback,
+  V2TimSDKListener,
+  V2TimValueCallback,
+} from "./chat_sdk";
+import { ChatSdkClient, failure } from "./chat_sdk_client";
+import { ConversationManager } from "./conversation_manager";
+import { FriendshipManager } from "./friendship_manager";
+import { GroupManager } from "./group_manager";
+import { LocalMessageStores } from "./local_message_store";
+import { MessageManager } from "./message_manager";
+import { V2TimUserFullInfo, V2TimUserStatus } from "./models";
+import { ChatResultCode } from "./result_codes";
+
+export interface V2TIMManagerOptions {
+  readonly transport: ChatTransport;
+  /** The device's local stores; share one between managers of the same device. */
+  readonly localStores?: LocalMessageStores;
+  readonly clock?: Clock;
+  readonly clientIds?: () => string;
+  readonly onListenerError?: (error: unknown, event: ChatServerEvent) => void;
+}
+
+const deviceStores = new LocalMessageStores();
+
+function defaultClientIds(clock: Clock): () => string {
+  let next = 0;
+  return () => {
+    next += 1;
+    return `${clock.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}-${next}`;
+  };
+}
+
+class Manager implements V2TIMManager {
+  private readonly client: ChatSdkClient;
+  private readonly conversations: ConversationManager;
+  private readonly messages: MessageManager;
+  private readonly groups: GroupManager;
+  private readonly friendships: FriendshipManager;
+
+  constructor(options: V2TIMManagerOptions) {
+    const clock = options.clock ?? systemClock;
+    this.client = new ChatSdkClient({
+      transport: options.transport,
+      localStores: options.localStores ?? deviceStores,
+      clock,
+      clientIds: options.clientIds ?? defaultClientIds(clock),
+      onListenerError: options.onListenerError,
+    });
+    this.conversations = new ConversationManager(this.client);
+    this.messages = new MessageManager(this.client);
+    this.groups = new GroupManager(this.client);
+    this.friendships = new FriendshipManager(this.client);
+  }
+
+  get loginUserID(): string | null {
+    return this.client.loginUserID;
+  }
+
+  async initSDK(args: { sdkAppID: number; listener?: V2TimSDKListener }): Promise<V2TimValueCallback<boolean>> {
+    if (!Number.isSafeInteger(args.sdkAppID) || args.sdkAppID <= 0) return failure(ChatResultCode.invalidParameters);
+    if (this.client.sdkAppID !== null && this.client.sdkAppID !== args.sdkAppID) {
+      return failure(ChatResultCode.invalidParameters, "already initialised with another sdkAppID");
+    }
+    if (args.listener) this.client.addListener("sdk", args.listener);
+    if (this.client.sdkAppID === null) this.client.start(args.sdkAppID);
+    return { code: 0, desc: "OK", data: true };
+  }
+
+  async unInitSDK(): Promise<V2TimCallback> {
+    this.client.stop();
+    return { code: 0, desc: "OK" };
+  }
+
+  addIMSDKListener(listener: V2TimSDKListener): void {
+    this.client.addListener("sdk", listener);
+  }
+
+  removeIMSDKListener(listener?: V2TimSDKListener): void {
+    this.client.removeListener("sdk", listener);
+  }
+
+  login(args: { userID: string; userSig: string }): Promise<V2TimCallback> {
+    return this.client.login(args.userID, args.userSig);
+  }
+
+  logout(): Promise<V2TimCallback> {
+    return this.client.logout();
+  }
+
+  async getLoginUser(): Promise<V2TimValueCallback<string>> {
+    if (this.client.sdkAppID === null) return failure(ChatResultCode.sdkNotInitialized);
+    return { code: 0, desc: "OK", data: this.client.loginUserID ?? "" };
+  }
+
+  getUsersInfo(args: { userIDList: string[] }) {
+    return this.client.callValue("getUsersInfo", args, (data) =>
+      Array.isArray(data) ? data.map((u) => new V2TimUserFullInfo(u)) : [],
+    );
+  }
+
+  subscribeUserStatus(args: { userIDList: string[] }) {
+    return this.client.callPlain("subscribeUserStatus", args);
+  }
+
+  unsubscribeUserStatus(args: { userIDList: string[] }) {
+    return this.client.callPlain("unsubscribeUserStatus", args);
+  }
+
+  getUserStatus(args: { userIDList: string[] }) {
+    return this.client.callValue("getUserStatus", args, (data) =>
+      Array.isArray(data) ? data.map((s) => new V2TimUserStatus(s)) : [],
+    );
+  }
+
+  joinGroup(args: { groupID: string; message: string; groupType?: string }) {
+    return this.groups.joinGroup(args);
+  }
+
+  quitGroup(args: { groupID: string }) {
+    return this.groups.quitGroup(args);
+  }
+
+  dismissGroup(args: { groupID: string }) {
+    return this.groups.dismissGroup(args);
+  }
+
+  getConversationManager(): V2TIMConversationManager {
+    return this.conversations;
+  }
+
+  getMessageManager(): V2TIMMessageManager {
+    return this.messages;
+  }
+
+  getGroupManager(): V2TIMGroupManager {
+    return this.groups;
+  }
+
+  getFriendshipManager(): V2TIMFriendshipManager {
+    return this.friendships;
+  }
+}
+
+/** The SDK facade over a transport. */
+export function createV2TIMManager(options: V2TIMManagerOptions): V2TIMManager {
+  return new Manager(options);
+}
