@@ -1,8 +1,12 @@
 import { connectBrowserErrorHooks } from "@quillmere/platform/debug/error_hooks";
 import { createBrowserFileSystem, setFileSystem } from "@quillmere/platform/files/default_file_system";
+import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
+import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { VersionRevealOverlay } from "./core/config/version_reveal_overlay";
+import { HostLocaleController } from "./core/locale/host_locale_controller";
+import { AppLog } from "./core/logging/app_log";
 import { CloudWatchDiagnostics } from "./core/logging/cloudwatch_diagnostics";
 import { debugLog } from "./core/logging/debug_log";
 import { RootErrorBoundary } from "./core/logging/root_error_boundary";
@@ -16,6 +20,7 @@ import { loadRuntimeConfigs } from "./start/load_runtime_configs";
 
 // The diagnostic log store comes before any other log use, so its files see the whole launch.
 setFileSystem(createBrowserFileSystem());
+setSecureStorage(new WebSecureStorage());
 connectBrowserErrorHooks(window);
 DiagnosticLogStore.instance.install();
 debugLog("[App] launch platform=android");
@@ -24,7 +29,13 @@ installBrowserHost();
 // The remote diagnostics need both records, so they install once loading has settled.
 loadRuntimeConfigs(browserStartArguments())
   .catch(() => {})
-  .then(() => CloudWatchDiagnostics.install());
+  .then(() => CloudWatchDiagnostics.install())
+  .finally(() =>
+    // The locale follows the configuration; without it the app stays on the browser's language.
+    HostLocaleController.instance
+      .loadInitialLocaleTag()
+      .catch((error: unknown) => AppLog.auth("app_start.locale.error", { errorType: (error as Error)?.name })),
+  );
 
 const container = document.getElementById("root");
 if (container === null) throw new Error("The page has no #root element");

@@ -30,9 +30,15 @@ async function sharedBrowser(): Promise<Browser> {
   return browser;
 }
 
+export interface PhoneOptions {
+  /** The browser's language, such as "ja-JP"; the browser's default when absent. */
+  readonly locale?: string;
+}
+
 /** Opens the app in a fresh phone-sized browser context. */
-export async function openPhone(path = "/"): Promise<Phone> {
+export async function openPhone(path = "/", options: PhoneOptions = {}): Promise<Phone> {
   const context = await (await sharedBrowser()).newContext({
+    ...(options.locale === undefined ? {} : { locale: options.locale }),
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: true,
