@@ -226,7 +226,10 @@ export class SessionApiClient {
     return rotated;
   }
 
+  /** Delivered in a later microtask, so a listener that signs out never runs inside the request. */
   private reportRejection(generation: number): void {
-    if (generation === this.options.tokens.sessionGeneration()) this.options.shared.rejected.add(generation);
+    if (generation !== this.options.tokens.sessionGeneration()) return;
+    const { rejected } = this.options.shared;
+    queueMicrotask(() => rejected.add(generation));
   }
 }
