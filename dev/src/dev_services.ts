@@ -1,6 +1,7 @@
 import { addAuthRefreshRoutes } from "./backend/auth_refresh_routes";
 import { DevSessions } from "./backend/dev_sessions";
 import { addHealthRoutes } from "./backend/health_routes";
+import { addCloudLogIntakeRoutes, DevCloudLogIntake } from "./cloud/cloud_log_intake_routes";
 import { DevRouter } from "./http/dev_router";
 
 /** Everything the local stand-in services hold, created once per dev server. */
@@ -8,6 +9,8 @@ export interface DevServices {
   readonly router: DevRouter;
   /** The backend's signed-in sessions and their token pairs. */
   readonly sessions: DevSessions;
+  /** What the app's cloud log upload sent. */
+  readonly cloudLogs: DevCloudLogIntake;
 }
 
 export function createDevServices(): DevServices {
@@ -15,5 +18,7 @@ export function createDevServices(): DevServices {
   const sessions = new DevSessions();
   addHealthRoutes(router, new Date());
   addAuthRefreshRoutes(router, sessions);
-  return { router, sessions };
+  const cloudLogs = new DevCloudLogIntake();
+  addCloudLogIntakeRoutes(router, cloudLogs);
+  return { router, sessions, cloudLogs };
 }

@@ -39,6 +39,26 @@ test("the running app writes its debug lines and structured events to the day's 
   await phone.close();
 });
 
+test("the development build uploads its log events to the local cloud log intake", async () => {
+  const phone = await openPhone();
+  const uploaded = () =>
+    phone.page.evaluate(async () => {
+      const answer = await (await fetch("/dev/cloudwatch/logs")).json();
+      return (answer.data.records as { body: string; attributes: Record<string, unknown> }[]).filter((r) =>
+        r.body.includes("diagnostics.cloudwatch.setup.finish"),
+      );
+    });
+  // Ordinary events leave after the sink's 5 s gathering delay.
+  await expect
+    .poll(async () => (await uploaded()).length, { timeout: 15_000, interval: 500 })
+    .toBeGreaterThanOrEqual(1);
+  const records = await uploaded();
+  expect(records[0]?.attributes.tesselModuleVersion).toBe("3.0.1+196");
+  expect(records[0]?.attributes.diagnosticSessionId).toMatch(/^[0-9a-z]+-[0-9a-f]{6}$/);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
 test("seven taps in the top corner open the build panel, and Close hides it", async () => {
   const phone = await openPhone();
   await phone.page.getByTestId("quillmere-root").waitFor({ state: "visible" });

@@ -19,5 +19,20 @@ export function browserRuntimeConfig(
     dynamicRedirectUrl: setting("VITE_DYNAMIC_REDIRECT_URL", "quillmere://dynamic/callback"),
     dynamicAppOrigin: origin,
     dynamicApiBaseUrl: `${origin}/dynamic/api/v0`,
+    ...(env.DEV === true ? devCloudLogUpload(origin, setting) : {}),
+  };
+}
+
+/**
+ * Development builds upload their logs to the dev server's stand-in of the cloud log service;
+ * its token is a local value that the stand-in checks, replaced by a build setting when given.
+ */
+function devCloudLogUpload(origin: string, setting: (name: string, fallback: string) => string) {
+  return {
+    cloudWatchLogsEndpoint: `${origin}/dev/cloudwatch/v1/logs`,
+    cloudWatchLogsBearerToken: setting(
+      "VITE_CLOUDWATCH_LOGS_BEARER_TOKEN",
+      `ACWL${"local-development-log-intake-token".padEnd(124, "0")}`,
+    ),
   };
 }
