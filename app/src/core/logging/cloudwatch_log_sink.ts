@@ -2,6 +2,7 @@ import { AppError } from "@quillmere/foundation/app_error";
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import type { AppLogEvent, AppLogSink } from "@quillmere/foundation/logging/app_log_event";
 import { AppLogLevel } from "@quillmere/foundation/logging/app_log_level";
+import { hasSecureScheme } from "@quillmere/foundation/secure_address";
 import { parseWebAddress } from "@quillmere/foundation/web_address";
 import { debugPrint as platformDebugPrint } from "@quillmere/platform/debug/debug_print";
 import { CloudWatchOtlpEncoder } from "./cloudwatch_otlp_encoder";
@@ -67,7 +68,6 @@ const queueLimit = 1_000;
 const retriesPerEvent = 1;
 const rateLimit = 500;
 const rateWindowMs = 10_000;
-const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 function errorTypeName(error: unknown): string {
   if (error instanceof Error) return error.name || error.constructor.name;
@@ -116,11 +116,7 @@ export class CloudWatchLogSink implements AppLogSink {
     this.debugPrint = deps.debugPrint ?? platformDebugPrint;
 
     const address = parseWebAddress(settings.endpoint);
-    const secure =
-      address !== null &&
-      address.host !== "" &&
-      (address.scheme === "https" ||
-        (deps.allowLoopbackHttp === true && address.scheme === "http" && loopbackHosts.has(address.host)));
+    const secure = address !== null && address.host !== "" && hasSecureScheme(address, deps.allowLoopbackHttp === true);
     if (!secure) throw new CloudWatchArgumentError("endpoint", "must be a HTTPS URL");
     if (settings.bearerToken.trim() === "") throw new CloudWatchArgumentError("bearerToken", "must not be empty");
     if (settings.logGroup.trim() === "" || settings.logStream.trim() === "") {
