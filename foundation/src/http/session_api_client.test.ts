@@ -163,14 +163,17 @@ describe("session refresh on 401 and code 1002", () => {
     expect(t.bearerOf(t.sent.at(-1) as Sent)).toBe("Bearer D");
   });
 
-  test("a sign-out during the refresh makes its result count for nothing", async () => {
+  test.each([
+    ["a sign-out", (state: { generation: number; environment: string }) => (state.generation += 1)],
+    ["a switch of environment", (state: { generation: number; environment: string }) => (state.environment = "other")],
+  ])("%s during the refresh makes its result count for nothing", async (_case, change) => {
     const t = build();
     let answer: (value: { status: number; body?: string }) => void = () => {};
     t.on("/v1/auth/refresh", () => new Promise((resolve) => (answer = resolve)));
     t.on("/v1/me", () => ({ status: 401 }));
     const request = t.client.request({ method: "GET", path: "/v1/me", token: "A" });
     await t.time.flush();
-    t.state.generation += 1;
+    change(t.state);
     answer(refreshed("B"));
     await expect(request).rejects.toMatchObject({ statusCode: 401 });
     expect(t.state.session?.accessToken).toBe("A");
