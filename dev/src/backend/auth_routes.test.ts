@@ -1,0 +1,192 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { issueUserSig } from "@quillmere/platform/chat_sdk/service/user_sig";
+import { verifyExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { DevRouter } from "../http/dev_router";
+import { addAuthRoutes } from "./auth_routes";
+import { devAuthSettings } from "./auth_settings";
+import { DevMailbox, mailboxMiddleware } from "./dev_mailbox";
+import { DevSessions } from "./dev_sessions";
+import { DevUsers } from "./dev_users";
+import { EmailChallenges } from "./email_challenges";
+
+const settings = devAuthSettings({});
+let clock = 1_800_000_000_000;
+let nextCode = "123456";
+let mailbox: DevMailbox;
+let server: Server;
+let base: string;
+
+function freshServices() {
+  const sessions = new DevSessions();
+  mailbox = new DevMailbox(() => {});
+  const router = new DevRouter();
+  addAuthRoutes(router, {
+    settings,
+    sessions,
+    users: new DevUsers(),
+    mailbox,
+    challenges: new EmailChallenges(
+      settings,
+      () => clock,
+      () => nextCode,
+    ),
+    issueUserSig: (userId, exp) => issueUserSig(settings.chatUserSigSecret, userId, exp),
+    now: () => clock,
+  });
+  const mail = mailboxMiddleware(mailbox);
+  return { router, mail };
+}
+
+let services: ReturnType<typeof freshServices>;
+
+beforeAll(async () => {
+  server = createServer((req, res) =>
+    services.mail(req, res, () => services.router.middleware(req, res, () => res.writeHead(404).end())),
+  );
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  services = freshServices();
+  nextCode = "123456";
+});
+
+async function call(method: string, path: string, options: { body?: unknown; token?: string } = {}) {
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  const response = await fetch(base + path, {
+    method,
+    headers,
+    body: options.body === undefined || method === "GET" ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    json: response.headers.get("content-type")?.includes("json") ? JSON.parse(text) : text,
+  };
+}
+
+async function signIn(email = "Ann@Example.com") {
+  await call("POST", "/v1/auth/challenges/email", { body: { email } });
+  const answer = await call("POST", "/v1/auth/challenges/email/verify", {
+    body: { email, code: nextCode, platform: "android", version_code: 1, version_name: "1.0.0" },
+  });
+  expect(answer.status).toBe(200);
+  return answer.json.data as Record<string, unknown> & { access_token: string; refresh_token: string };
+}
+
+describe("e-mail code", () => {
+  test("a requested code reaches the mailbox page and its JSON, escaped", async () => {
+    const sent = await call("POST", "/v1/auth/challenges/email", { body: { email: " Ann@Example.com " } });
+    expect(sent).toMatchObject({ status: 200, json: { code: 0 } });
+    const json = await call("GET", "/__dev/mailbox.json?to=ann@example.com");
+    expect(json.json.mails[0]).toMatchObject({ to: "ann@example.com", text: "Your code is 123456" });
+    const page = await call("GET", "/__dev/mailbox");
+    expect(page.json).toContain("Your code is 123456");
+    mailbox.send({ to: "x@y.z", subject: "<script>", text: "t", sentAt: 0 });
+    expect((await call("GET", "/__dev/mailbox")).json).not.toContain("<script>");
+  });
+
+  test.each([
+    ["no e-mail", {}, 400, 400],
+    ["a malformed e-mail", { email: "not-an-email" }, 400, 400],
+    ["a blocked domain", { email: "a@blocked.example" }, 400, 20008],
+  ])("refuses %s", async (_case, body, status, code) => {
+    expect(await call("POST", "/v1/auth/challenges/email", { body })).toMatchObject({ status, json: { code } });
+  });
+
+  test("is rate limited per address: a resend interval, then an hourly budget", async () => {
+    const request = (email: string) => call("POST", "/v1/auth/challenges/email", { body: { email } });
+    expect((await request("a@example.com")).status).toBe(200);
+    expect(await request("a@example.com")).toMatchObject({ status: 429, json: { code: 429 } });
+    expect((await request("b@example.com")).status).toBe(200);
+    for (let i = 1; i < settings.codesPerHour; i += 1) {
+      clock += settings.codeResendIntervalMs;
+      expect((await request("a@example.com")).status).toBe(200);
+    }
+    clock += settings.codeResendIntervalMs;
+    expect((await request("a@example.com")).status).toBe(429);
+  });
+});
+
+describe("verification", () => {
+  test("creates the user once and answers the session in the backend's field names", async () => {
+    const first = await signIn();
+    expect(first).toMatchObject({
+      is_new_user: true,
+      email: "ann@example.com",
+      vip_center: 0,
+      user_info: { email: "ann@example.com", nickname: "ann" },
+    });
+    const userId = (first.user_info as { user_id: string }).user_id;
+    const jwt = await verifyExternalJwt(settings.byoaSigningSecret, first.dynamic_byoa_token as string, clock / 1000);
+    expect(jwt).toMatchObject({ ok: true, claims: { sub: userId, email: "ann@example.com" } });
+    expect(first.user_sig).toEqual(expect.any(String));
+    clock += settings.codeResendIntervalMs;
+    nextCode = "654321";
+    const second = await signIn();
+    expect(second).toMatchObject({ is_new_user: false, user_info: { user_id: userId } });
+  });
+
+  test.each([
+    ["a wrong code", "000000", 0],
+    ["a code that is not six digits", "12345", 0],
+    ["an expired code", "123456", settings.codeLifetimeMs],
+  ])("%s is refused with the wrong-code business code", async (_case, code, wait) => {
+    await call("POST", "/v1/auth/challenges/email", { body: { email: "a@example.com" } });
+    clock += wait;
+    expect(
+      await call("POST", "/v1/auth/challenges/email/verify", { body: { email: "a@example.com", code } }),
+    ).toMatchObject({
+      status: 400,
+      json: { code: 20002 },
+    });
+  });
+
+  test("too many wrong guesses spend the code, and a used code works once", async () => {
+    await call("POST", "/v1/auth/challenges/email", { body: { email: "a@example.com" } });
+    const verify = (code: string) =>
+      call("POST", "/v1/auth/challenges/email/verify", { body: { email: "a@example.com", code } });
+    for (let i = 0; i < settings.maxCodeAttempts; i += 1) expect((await verify("000000")).status).toBe(400);
+    expect((await verify("123456")).status).toBe(400);
+    clock += settings.codeResendIntervalMs;
+    await call("POST", "/v1/auth/challenges/email", { body: { email: "a@example.com" } });
+    expect((await verify("123456")).status).toBe(200);
+    expect((await verify("123456")).status).toBe(400);
+  });
+});
+
+describe("signed-in calls", () => {
+  test("current user, wallet sign-in token and logout revoking the session", async () => {
+    const session = await signIn();
+    const me = await call("GET", "/v1/user/me", { token: session.access_token });
+    expect(me.json.data).toEqual(session.user_info);
+    const byoa = await call("POST", "/v1/auth/dynamic/byoa-token", { token: session.access_token, body: {} });
+    const userId = (session.user_info as { user_id: string }).user_id;
+    expect(byoa.json.data).toMatchObject({ external_user_id: userId, email: "ann@example.com", expires_in: 3600 });
+    const check = await verifyExternalJwt(settings.byoaSigningSecret, byoa.json.data.dynamic_byoa_token, clock / 1000);
+    expect(check).toMatchObject({ ok: true, claims: { sub: userId } });
+    const out = await call("POST", "/v1/auth/logout", {
+      token: session.access_token,
+      body: { refresh_token: session.refresh_token },
+    });
+    expect(out.status).toBe(200);
+    expect((await call("GET", "/v1/user/me", { token: session.access_token })).status).toBe(401);
+  });
+
+  test.each([
+    ["GET", "/v1/user/me"],
+    ["POST", "/v1/auth/logout"],
+    ["POST", "/v1/auth/dynamic/byoa-token"],
+  ])("%s %s without a live token answers 401 with code 1002", async (method, path) => {
+    expect(await call(method, path, { token: "at_nobody", body: {} })).toMatchObject({
+      status: 401,
+      json: { code: 1002 },
+    });
+  });
+});

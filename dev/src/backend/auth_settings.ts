@@ -1,0 +1,38 @@
+/**
+ * The dev backend's sign-in settings. The secrets live here, on the server side only; each can be
+ * replaced through the environment, and the built-in values are for local development alone.
+ */
+export interface DevAuthSettings {
+  /** Signs the embedded-wallet sign-in tokens; the wallet service stand-in checks them with it. */
+  readonly byoaSigningSecret: string;
+  /** Signs the chat user signatures; the chat service stand-in checks them with it. */
+  readonly chatUserSigSecret: string;
+  readonly byoaIssuer: string;
+  readonly byoaLifetimeSeconds: number;
+  readonly userSigLifetimeSeconds: number;
+  /** How long an e-mail code stays valid. */
+  readonly codeLifetimeMs: number;
+  /** The least time between two codes for one address. */
+  readonly codeResendIntervalMs: number;
+  /** Codes one address may request per hour. */
+  readonly codesPerHour: number;
+  /** Wrong guesses that spend a code. */
+  readonly maxCodeAttempts: number;
+  /** Addresses of these domains are refused at sign-in. */
+  readonly blockedEmailDomains: readonly string[];
+}
+
+export function devAuthSettings(env: Readonly<Record<string, string | undefined>> = process.env): DevAuthSettings {
+  return {
+    byoaSigningSecret: env.QUILLMERE_DEV_BYOA_SIGNING_SECRET ?? "quillmere-dev-byoa-signing-secret",
+    chatUserSigSecret: env.QUILLMERE_DEV_CHAT_USER_SIG_SECRET ?? "quillmere-dev-chat-user-sig-secret",
+    byoaIssuer: "quillmere-dev-backend",
+    byoaLifetimeSeconds: 3600,
+    userSigLifetimeSeconds: 7 * 24 * 3600,
+    codeLifetimeMs: 10 * 60_000,
+    codeResendIntervalMs: 30_000,
+    codesPerHour: 5,
+    maxCodeAttempts: 5,
+    blockedEmailDomains: ["blocked.example"],
+  };
+}

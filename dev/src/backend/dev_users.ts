@@ -1,0 +1,39 @@
+import { randomBytes } from "node:crypto";
+
+export interface DevUser {
+  readonly userId: string;
+  readonly email: string;
+  nickname: string | null;
+  avatarUrl: string | null;
+  vipCenter: boolean;
+}
+
+/** The backend's accounts, in memory; an e-mail names one account, compared in lower case. */
+export class DevUsers {
+  private readonly byId = new Map<string, DevUser>();
+  private readonly byEmail = new Map<string, DevUser>();
+
+  get(userId: string): DevUser | null {
+    return this.byId.get(userId) ?? null;
+  }
+
+  findByEmail(email: string): DevUser | null {
+    return this.byEmail.get(email.toLowerCase()) ?? null;
+  }
+
+  /** The account of an e-mail, created on its first sign-in; `created` tells which. */
+  findOrCreate(email: string): { user: DevUser; created: boolean } {
+    const existing = this.findByEmail(email);
+    if (existing !== null) return { user: existing, created: false };
+    const user: DevUser = {
+      userId: `u${randomBytes(6).toString("hex")}`,
+      email: email.toLowerCase(),
+      nickname: email.split("@")[0] ?? null,
+      avatarUrl: null,
+      vipCenter: false,
+    };
+    this.byId.set(user.userId, user);
+    this.byEmail.set(user.email, user);
+    return { user, created: true };
+  }
+}
