@@ -134,7 +134,7 @@ export class CloudWatchLogSink implements AppLogSink {
     if (!this.takeRateSlot()) return;
     if (this.queue.length >= queueLimit) this.queue.shift();
     this.queue.push({ event, attempts: 0 });
-    if (event.level === "fatal" || this.queue.length >= batchSize) void this.flush();
+    if (event.level === "fatal" || this.queue.length >= batchSize) this.flushQuietly();
     else this.scheduleFlush(flushIntervalMs);
   }
 
@@ -161,8 +161,13 @@ export class CloudWatchLogSink implements AppLogSink {
     if (this.cancelTimer !== null) return;
     this.cancelTimer = this.scheduler.setTimeout(() => {
       this.cancelTimer = null;
-      void this.flush();
+      this.flushQuietly();
     }, delayMs);
+  }
+
+  /** A flush nobody awaits: whatever goes wrong stays inside the sink. */
+  private flushQuietly(): void {
+    this.flush().catch(() => {});
   }
 
   private cancelPendingTimer(): void {
