@@ -1,5 +1,14 @@
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import { type FrameSource, systemFrames } from "./animation";
 import type { NavigatorState, Route } from "./navigator";
 import type { OverlayState } from "./overlay";
@@ -66,6 +75,21 @@ export function useMetrics(): ScreenMetrics {
 
 export function useRoute(): Route | null {
   return useContext(RouteContext);
+}
+
+/** Whether `route` is its navigator's current route, kept up to date as routes come and go. */
+export function useIsCurrentRoute(route: Route | null): boolean {
+  const navigator = route?.navigator ?? null;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (navigator === null) return () => {};
+      navigator.addListener(onChange);
+      return () => navigator.removeListener(onChange);
+    },
+    [navigator],
+  );
+  const read = () => route?.isCurrent ?? false;
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 export function useNavigator(): NavigatorState | null {
