@@ -149,14 +149,19 @@ describe("CloudWatchDiagnostics context", () => {
 });
 
 describe("CloudWatchDiagnostics error reporters", () => {
-  test("a framework error is logged and still reaches the previous hook", () => {
+  test("a framework error is logged once, even after a second install, and still reaches the previous hook", () => {
     useConfig({});
     const previous = vi.fn();
     FrameworkErrors.onError = previous;
-    build().service.install();
+    const { service } = build();
+    service.install();
+    service.install();
+    const before = AppLog.recentEvents().filter((e) => e.event === "diagnostics.tessel_error").length;
     const details = { error: new TypeError("bad prop"), stack: "at Row", library: "react", context: "in <Row>" };
     FrameworkErrors.report(details);
+    expect(previous).toHaveBeenCalledTimes(1);
     expect(previous).toHaveBeenCalledWith(details);
+    expect(AppLog.recentEvents().filter((e) => e.event === "diagnostics.tessel_error")).toHaveLength(before + 1);
     const logged = lastEvent("diagnostics.tessel_error");
     expect(logged?.level).toBe("error");
     expect(logged?.fields).toMatchObject({ errorType: "TypeError", error: "TypeError: bad prop", library: "react" });
