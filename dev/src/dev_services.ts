@@ -1,6 +1,8 @@
 import { addAuthRefreshRoutes } from "./backend/auth_refresh_routes";
+import { devAuthSettings } from "./backend/auth_settings";
 import { DevSessions } from "./backend/dev_sessions";
 import { addHealthRoutes } from "./backend/health_routes";
+import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { addCloudLogIntakeRoutes, DevCloudLogIntake } from "./cloud/cloud_log_intake_routes";
 import { DevRouter } from "./http/dev_router";
 
@@ -11,6 +13,8 @@ export interface DevServices {
   readonly sessions: DevSessions;
   /** What the app's cloud log upload sent. */
   readonly cloudLogs: DevCloudLogIntake;
+  /** The chat service, its socket, its admin surface and the user signatures it accepts. */
+  readonly chat: DevChat;
 }
 
 export function createDevServices(): DevServices {
@@ -20,5 +24,9 @@ export function createDevServices(): DevServices {
   addAuthRefreshRoutes(router, sessions);
   const cloudLogs = new DevCloudLogIntake();
   addCloudLogIntakeRoutes(router, cloudLogs);
-  return { router, sessions, cloudLogs };
+  const chat = createDevChat({
+    sdkAppID: Number(process.env.QUILLMERE_DEV_CHAT_APP_ID ?? 1400000000),
+    userSigSecret: devAuthSettings().chatUserSigSecret,
+  });
+  return { router, sessions, cloudLogs, chat };
 }

@@ -1,3 +1,4 @@
+import type { Server } from "node:http";
 import type { Plugin } from "vite";
 import { createDevServices } from "./dev_services";
 
@@ -9,6 +10,8 @@ export function quillmereDevServices(): Plugin {
     configureServer(server) {
       const services = createDevServices();
       server.middlewares.use(services.router.middleware);
+      server.middlewares.use(services.chat.adminMiddleware);
+      if (server.httpServer !== null) services.chat.attach(server.httpServer as Server);
     },
   };
 }

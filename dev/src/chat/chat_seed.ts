@@ -1,0 +1,39 @@
+import type { ChatAdmin } from "@quillmere/platform/chat_sdk/service/chat_service";
+
+/** A few made-up people, so a newcomer finds a living chat. */
+export const seedPeople = [
+  { userID: "u_mira", nickName: "Mira Okonkwo", selfSignature: "Out on the ridge most weekends" },
+  { userID: "u_tomas", nickName: "Tomás Lindqvist", selfSignature: "Coffee first" },
+  { userID: "u_lena", nickName: "Lena Hartmann", selfSignature: "" },
+  { userID: "u_kenji", nickName: "Kenji Arai", selfSignature: "Maps and trail mix" },
+] as const;
+
+export const seedGroupID = "grp_weekend_hikers";
+
+/**
+ * Friendships, one group and a short history, written at times relative to `nowSeconds` so the
+ * chat list shows yesterday's and today's messages.
+ */
+export function seedChat(admin: ChatAdmin, nowSeconds: number): void {
+  for (const person of seedPeople) admin.upsertAccount({ ...person, allowType: 1 });
+  admin.makeFriends("u_mira", "u_tomas");
+  admin.makeFriends("u_mira", "u_lena");
+  admin.makeFriends("u_tomas", "u_kenji");
+  admin.setFriendRemark("u_tomas", "u_mira", "Mira (hiking)");
+  admin.createGroup({
+    owner: "u_mira",
+    groupType: "Public",
+    groupName: "Weekend Hikers",
+    groupID: seedGroupID,
+    members: ["u_tomas", "u_lena", "u_kenji"],
+  });
+  const day = 24 * 3600;
+  const lines: [string, { userID: string } | { groupID: string }, string, number][] = [
+    ["u_mira", { userID: "u_tomas" }, "Are we still on for Saturday?", nowSeconds - day - 3600],
+    ["u_tomas", { userID: "u_mira" }, "Yes! 8am at the trailhead.", nowSeconds - day - 3000],
+    ["u_mira", { groupID: seedGroupID }, "Route for Saturday: the north loop, about 14 km.", nowSeconds - day],
+    ["u_kenji", { groupID: seedGroupID }, "I'll bring the map.", nowSeconds - day + 600],
+    ["u_lena", { userID: "u_mira" }, "Can I borrow your poles?", nowSeconds - 1800],
+  ];
+  for (const [from, to, text, timestamp] of lines) admin.sendMessage(from, to, { text, timestamp });
+}

@@ -1,0 +1,112 @@
+import { createServer, request as httpRequest, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { type V2TIMManager, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { chatSocketUrl } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { LocalMessageStores } from "@quillmere/platform/chat_sdk/local_message_store";
+import { createV2TIMManager } from "@quillmere/platform/chat_sdk/v2tim_manager";
+import { type ChatSocket, WebSocketChatTransport } from "@quillmere/platform/chat_sdk/web_socket_chat_transport";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { WebSocket } from "ws";
+import { seedGroupID } from "./chat_seed";
+import { createDevChat, type DevChat } from "./dev_chat";
+
+const sdkAppID = 1400000002;
+let server: Server;
+let chat: DevChat;
+let detach: () => void;
+let origin: string;
+const clients: V2TIMManager[] = [];
+
+beforeAll(async () => {
+  chat = createDevChat({ sdkAppID, userSigSecret: "socket-test-secret-0123456789" });
+  server = createServer((req, res) => chat.adminMiddleware(req, res, () => res.writeHead(404).end()));
+  detach = chat.attach(server);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const client of clients) await client.unInitSDK();
+  detach();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+async function signedIn(userID: string): Promise<V2TIMManager> {
+  const sdk = createV2TIMManager({
+    transport: new WebSocketChatTransport({
+      url: chatSocketUrl(origin),
+      createSocket: (url) => new WebSocket(url) as unknown as ChatSocket,
+    }),
+    localStores: new LocalMessageStores(),
+  });
+  clients.push(sdk);
+  await sdk.initSDK({ sdkAppID });
+  const { userSig } = await chat.issueUserSig(userID);
+  const login = await sdk.login({ userID, userSig });
+  expect(login.code).toBe(0);
+  return sdk;
+}
+
+describe("the chat socket", () => {
+  test("two clients: one sends, the other hears onRecvNewMessage and sees its conversation change", async () => {
+    const mira = await signedIn("u_mira");
+    const tomas = await signedIn("u_tomas");
+    const received: V2TimMessage[] = [];
+    const changed: string[] = [];
+    tomas.getMessageManager().addAdvancedMsgListener({ onRecvNewMessage: (m) => received.push(m) });
+    tomas.getConversationManager().addConversationListener({
+      onConversationChanged: (list) => changed.push(...list.map((c) => `${c.conversationID}:${c.unreadCount}`)),
+    });
+    const created = await mira.getMessageManager().createTextMessage({ text: "See you at 8" });
+    const sent = await mira.getMessageManager().sendMessage({ id: created.data?.id, receiver: "u_tomas", groupID: "" });
+    expect(sent.code).toBe(0);
+    await vi.waitFor(() => expect(received.map((m) => m.textElem?.text)).toEqual(["See you at 8"]));
+    expect(received[0]).toBeInstanceOf(V2TimMessage);
+    expect(received[0]).toMatchObject({ sender: "u_mira", friendRemark: "Mira (hiking)", isSelf: false });
+    // The seed left one message from Mira unread; the new one makes two.
+    await vi.waitFor(() => expect(changed).toContain("c2c_u_mira:2"));
+  });
+
+  test("the seeded group holds history that members page through and outsiders cannot read", async () => {
+    const kenji = await signedIn("u_kenji");
+    const history = await kenji.getMessageManager().getGroupHistoryMessageList({ groupID: seedGroupID, count: 30 });
+    expect(history.data?.map((m) => m.textElem?.text).filter(Boolean)).toEqual([
+      "I'll bring the map.",
+      "Route for Saturday: the north loop, about 14 km.",
+    ]);
+    const stranger = await signedIn("u_stranger");
+    const refused = await stranger.getMessageManager().getGroupHistoryMessageList({ groupID: seedGroupID, count: 30 });
+    expect(refused.code).toBe(10007);
+  });
+
+  test("a forged signature is refused over the socket", async () => {
+    const sdk = createV2TIMManager({
+      transport: new WebSocketChatTransport({
+        url: chatSocketUrl(origin),
+        createSocket: (url) => new WebSocket(url) as unknown as ChatSocket,
+      }),
+    });
+    clients.push(sdk);
+    await sdk.initSDK({ sdkAppID });
+    const { userSig } = await chat.issueUserSig("u_lena");
+    const forged = await sdk.login({ userID: "u_mira", userSig });
+    expect(forged.code).toBe(70003);
+    expect(sdk.loginUserID).toBeNull();
+  });
+
+  test("the admin surface answers loopback callers and refuses others", async () => {
+    const answer = await fetch(`${origin}/__dev/chat/people`);
+    expect(answer.status).toBe(200);
+    const body = (await answer.json()) as { data: { people: { userID: string }[] } };
+    expect(body.data.people.map((p) => p.userID)).toContain("u_mira");
+    const rebound = await new Promise<number>((resolve, reject) => {
+      const request = httpRequest(`${origin}/__dev/chat/people`, { headers: { host: "evil.example" } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      request.on("error", reject);
+      request.end();
+    });
+    expect(rebound).toBe(403);
+  });
+});

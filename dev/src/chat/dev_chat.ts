@@ -1,0 +1,55 @@
+import type { Server } from "node:http";
+import { type Clock, systemClock, systemScheduler } from "@quillmere/foundation/clock";
+import { ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
+import { createHmacUserSigVerifier, issueUserSig } from "@quillmere/platform/chat_sdk/service/user_sig";
+import { createChatAdminMiddleware } from "./chat_admin_routes";
+import { seedChat } from "./chat_seed";
+import { attachChatSocket } from "./chat_socket";
+
+export interface DevChatOptions {
+  /** The chat application id the app's builds use. */
+  readonly sdkAppID: number;
+  /** The secret user signatures are signed and checked under; a setting, never shown to clients. */
+  readonly userSigSecret: string;
+  readonly userSigLifetimeSeconds?: number;
+  readonly clock?: Clock;
+  readonly seed?: boolean;
+}
+
+export interface DevChat {
+  readonly service: ChatService;
+  /** Signs a chat user signature, as the backend does at sign-in (`user_sig`). */
+  issueUserSig(userID: string): Promise<{ userSig: string; expiresAt: number }>;
+  /** The loopback-only admin routes, as connect middleware. */
+  readonly adminMiddleware: ReturnType<typeof createChatAdminMiddleware>;
+  /** Serves the chat socket on the HTTP server; the returned function stops it. */
+  attach(server: Server): () => void;
+}
+
+export function createDevChat(options: DevChatOptions): DevChat {
+  const clock = options.clock ?? systemClock;
+  const lifetime = options.userSigLifetimeSeconds ?? 7 * 24 * 3600;
+  let next = 0;
+  const service = new ChatService({
+    sdkAppID: options.sdkAppID,
+    clock,
+    scheduler: systemScheduler,
+    verifyUserSig: createHmacUserSigVerifier(options.userSigSecret),
+    ids: () => {
+      next += 1;
+      return `${clock.now().toString(36)}-${next}`;
+    },
+  });
+  if (options.seed ?? true) seedChat(service.admin, Math.floor(clock.now() / 1000));
+  const sign = async (userID: string) => {
+    const expiresAt = Math.floor(clock.now() / 1000) + lifetime;
+    if (!service.admin.hasAccount(userID)) service.admin.upsertAccount({ userID });
+    return { userSig: await issueUserSig(options.userSigSecret, userID, expiresAt), expiresAt };
+  };
+  return {
+    service,
+    issueUserSig: sign,
+    adminMiddleware: createChatAdminMiddleware(service, sign),
+    attach: (server) => attachChatSocket(server, service),
+  };
+}

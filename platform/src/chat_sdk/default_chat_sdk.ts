@@ -1,0 +1,31 @@
+import type { V2TIMManager } from "./chat_sdk";
+import { createV2TIMManager } from "./v2tim_manager";
+import { WebSocketChatTransport } from "./web_socket_chat_transport";
+
+/** Where a page finds the chat service: the socket path on the origin that served it. */
+export const chatSocketPath = "/__chat/socket";
+
+let current: V2TIMManager | null = null;
+
+export function chatSocketUrl(origin: string): string {
+  const url = new URL(chatSocketPath, origin);
+  url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
+  return url.toString();
+}
+
+/**
+ * The process's chat SDK, created on first use. In a page it talks to the chat service behind the
+ * page's own origin; a host with another transport installs its own with `setChatSdk`.
+ */
+export function chatSdk(): V2TIMManager {
+  if (current !== null) return current;
+  const origin = globalThis.location?.origin;
+  if (origin === undefined) throw new Error("No chat SDK installed and no page origin to reach one");
+  current = createV2TIMManager({ transport: new WebSocketChatTransport({ url: chatSocketUrl(origin) }) });
+  return current;
+}
+
+/** Installs the SDK every later `chatSdk()` returns; null forgets it (tests). */
+export function setChatSdk(sdk: V2TIMManager | null): void {
+  current = sdk;
+}
