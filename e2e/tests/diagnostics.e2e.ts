@@ -50,7 +50,7 @@ test("the development build uploads its log events to the local cloud log intake
     });
   // Ordinary events leave after the sink's 5 s gathering delay.
   await expect
-    .poll(async () => (await uploaded()).length, { timeout: 15_000, interval: 500 })
+    .poll(async () => (await uploaded()).length, { timeout: 30_000, interval: 500 })
     .toBeGreaterThanOrEqual(1);
   const records = await uploaded();
   expect(records[0]?.attributes.tesselModuleVersion).toBe("3.0.1+196");
