@@ -22,7 +22,7 @@ import styles from "./indicators.module.css";
 import { IosGroupedColors, iosSwitchTint } from "./ios_grouped_colors";
 import { nativeMenuUsesCupertino, useCupertinoDialogs } from "./look_tests";
 import { quaternarySystemFill, SharedActionButton } from "./shared_action_button";
-import { type TextStyle, textStyleCss } from "./text_style";
+import type { TextStyle } from "./text_style";
 import { type ThemedContext, type UiContext, useUiContext } from "./ui_context";
 
 function spinnerColor(context: UiContext): Color {
