@@ -1,0 +1,150 @@
+import { FakeTime } from "@quillmere/foundation/clock";
+import { afterEach, describe, expect, test } from "vitest";
+import { MemorySecureStorage } from "../storage/memory_secure_storage";
+import { DynamicSDK, DynamicSdkStandIn } from "./dynamic_sdk";
+import { signExternalJwt } from "./external_jwt";
+import { type ClientProps, CredentialFormat, fullMessageType } from "./wallet_sdk";
+import { InMemoryWalletSdkService } from "./wallet_sdk_service";
+
+const secret = "wallet-sdk-test-signing-secret";
+const props: ClientProps = {
+  environmentId: "env-1",
+  apiBaseUrl: "http://localhost:5173/dynamic/api/v0",
+  appName: "Quill Mere",
+  appOrigin: "http://localhost:5173",
+  redirectUrl: "quillmere://dynamic/callback",
+  evmNetworks: [{ chainId: 56 }, { chainId: 1 }],
+};
+
+function build(storage = new MemorySecureStorage()) {
+  const time = new FakeTime(1_800_000_000_000);
+  const service = new InMemoryWalletSdkService(secret, () => Math.floor(time.now() / 1000));
+  const sdk = new DynamicSdkStandIn(props, { storage, service, scheduler: time, pageLoadMs: 300 });
+  const jwt = (sub: string, key = secret) =>
+    signExternalJwt(key, { sub, email: `${sub}@example.com`, iat: time.now() / 1000, exp: time.now() / 1000 + 60 });
+  return { sdk, time, storage, jwt };
+}
+
+afterEach(() => DynamicSDK.resetForTests());
+
+describe("initialisation and readiness", () => {
+  test("any use before init fails with the SDK's own text; init happens once", () => {
+    expect(() => DynamicSDK.instance).toThrow("DynamicSDK has not been initialized. Call init() first.");
+    const sdk = DynamicSDK.init(props, { storage: new MemorySecureStorage(), scheduler: new FakeTime() });
+    expect(DynamicSDK.init(props)).toBe(sdk);
+    expect(DynamicSDK.instance).toBe(sdk);
+  });
+
+  test("the ready stream gives the current value first; the page reports its load on the transport", async () => {
+    const { sdk, time } = build();
+    const seen: boolean[] = [];
+    const messages: string[] = [];
+    sdk.messageTransport.messages.subscribe((m) => messages.push(`${fullMessageType(m)}:${JSON.stringify(m.args)}`));
+    sdk.ready.changes.subscribe((ready) => seen.push(ready));
+    expect(seen).toEqual([false]);
+    await time.advance(300);
+    expect(seen).toEqual([false, true]);
+    expect(messages).toEqual(["sdk__loadedChanged:[true]"]);
+    sdk.setUiVisible(true);
+    expect(sdk.visibility.value).toBe(true);
+    expect(messages.at(-1)).toBe("setVisibility:[true]");
+  });
+
+  test("a failing main frame is reported to the navigation delegate; a reload then loads", async () => {
+    const { sdk, time } = build();
+    sdk.debug.failMainFrameLoads = 1;
+    const events: string[] = [];
+    await sdk.webViewController.setNavigationDelegate({
+      onPageStarted: () => events.push("started"),
+      onPageFinished: () => events.push("finished"),
+      onWebResourceError: (e) => events.push(`error:${e.isForMainFrame}`),
+    });
+    await time.advance(300);
+    expect(events).toEqual(["started", "error:true"]);
+    expect(sdk.ready.value).toBe(false);
+    await sdk.webViewController.reload();
+    await time.advance(300);
+    expect(events).toEqual(["started", "error:true", "started", "finished"]);
+    expect(sdk.ready.value).toBe(true);
+  });
+});
+
+describe("sign-in with the backend's external JWT", () => {
+  test("publishes the token, a profile with its credentials and a primary EVM wallet", async () => {
+    const { sdk, time, jwt } = build();
+    const tokens: (string | null)[] = [];
+    sdk.auth.token.changes.subscribe((t) => tokens.push(t));
+    await time.advance(300);
+    await sdk.auth.signInWithExternalJwt({ externalJwt: await jwt("u1"), externalUserId: "u1" });
+    const profile = sdk.auth.authenticatedUser.value;
+    const [wallet] = sdk.wallets.userWallets.value;
+    expect(tokens).toEqual([null, expect.stringMatching(/^dyn_/)]);
+    expect(profile).toMatchObject({ email: "u1@example.com" });
+    expect(profile?.verifiedCredentials.map((c) => c.format)).toEqual([
+      CredentialFormat.externalUser,
+      CredentialFormat.blockchain,
+    ]);
+    expect(profile?.verifiedCredentials[0]).toMatchObject({
+      publicIdentifier: "u1",
+      id: profile?.lastVerifiedCredentialId,
+    });
+    expect(profile?.verifiedCredentials[1]).toMatchObject({ id: wallet?.id, address: wallet?.address });
+    expect(wallet).toMatchObject({ chain: "EVM", key: "dynamicwaas" });
+    expect(wallet?.address).toMatch(/^0x[0-9a-fA-F]{40}$/);
+    expect(sdk.wallets.primaryWallet.value).toEqual(wallet);
+    await expect(sdk.request("getWalletsState")).resolves.toEqual({ wallets: 1 });
+    if (wallet === undefined) throw new Error("no wallet");
+    await expect(sdk.wallets.getNetwork(wallet)).resolves.toBe(56);
+    await sdk.wallets.switchNetwork({ wallet, chainId: 1 });
+    await expect(sdk.wallets.getNetwork(wallet)).resolves.toBe(1);
+    await expect(sdk.wallets.switchNetwork({ wallet, chainId: 999 })).rejects.toThrow("not configured");
+    await expect(sdk.wallets.getWalletRecoveryState({ walletId: wallet.id, address: wallet.address })).resolves.toEqual(
+      {
+        walletReadyState: "ready",
+        isPasswordEncrypted: false,
+      },
+    );
+  });
+
+  test.each([
+    [
+      "a token signed with another secret",
+      "u1",
+      "another-secret-of-enough-length",
+      "invalid external auth: bad_signature",
+    ],
+    ["a token for another user", "u2", secret, "invalid external auth: subject_mismatch"],
+  ])("%s is refused", async (_case, sub, key, message) => {
+    const { sdk, time, jwt } = build();
+    await time.advance(300);
+    await expect(
+      sdk.auth.signInWithExternalJwt({ externalJwt: await jwt(sub, key), externalUserId: "u1" }),
+    ).rejects.toThrow(message);
+    expect(sdk.auth.token.value).toBeNull();
+  });
+
+  test("a debug switch forces a classified failure", async () => {
+    const { sdk, time, jwt } = build();
+    await time.advance(300);
+    sdk.debug.signInFailure = "sessionIdentityMismatch";
+    await expect(
+      sdk.auth.signInWithExternalJwt({ externalJwt: await jwt("u1"), externalUserId: "u1" }),
+    ).rejects.toThrow("Auth token user does not match");
+  });
+
+  test("the session and its wallet survive a reload; logout empties the token", async () => {
+    const first = build();
+    await first.time.advance(300);
+    await first.sdk.auth.signInWithExternalJwt({ externalJwt: await first.jwt("u1"), externalUserId: "u1" });
+    const wallet = first.sdk.wallets.userWallets.value[0];
+    const again = build(first.storage);
+    await again.time.advance(300);
+    expect(again.sdk.auth.token.value).toBe(first.sdk.auth.token.value);
+    expect(again.sdk.wallets.userWallets.value).toEqual([wallet]);
+    await again.sdk.auth.logout();
+    expect(again.sdk.auth.token.value).toBe("");
+    expect(again.sdk.wallets.userWallets.value).toEqual([]);
+    await again.sdk.auth.signInWithExternalJwt({ externalJwt: await again.jwt("u1"), externalUserId: "u1" });
+    expect(again.sdk.wallets.userWallets.value).toEqual([wallet]);
+  });
+});
