@@ -1,0 +1,49 @@
+import { ApiException } from "@quillmere/foundation/http/api_exception";
+import { HttpClientError } from "@quillmere/foundation/network/http_client_error";
+import { TimeoutError } from "@quillmere/foundation/timeout_error";
+import { describe, expect, test } from "vitest";
+import { AuthApiException } from "./auth_api";
+import { businessCodeOfBody, classifyLoginError, type LoginErrorKind } from "./login_error";
+
+const api = (status: number, body: string | null = null) => new ApiException("Request failed", status, body);
+
+describe("classifyLoginError", () => {
+  test.each<[string, unknown, boolean, LoginErrorKind]>([
+    ["401 while sending", api(401), true, "sendFailed"],
+    ["401 while verifying", api(401), false, "wrongCode"],
+    ["403 while verifying", api(403), false, "wrongCode"],
+    ["422 while sending", api(422), true, "sendFailed"],
+    ["envelope 1002 while verifying", new AuthApiException(1002, "x"), false, "wrongCode"],
+    ["body 20002 beats the status", api(500, '{"code":20002}'), false, "wrongCode"],
+    ["body 20007 beats the status", api(400, '{"code":20007,"message":"deleted"}'), false, "accountDeleted"],
+    ["body 20007 as text", api(401, '{"code":"20007"}'), true, "accountDeleted"],
+    ["body 20008", api(403, '{"code":20008}'), true, "emailDomainNotAllowed"],
+    ["envelope 20008", new AuthApiException(20008, "x"), true, "emailDomainNotAllowed"],
+    ["other body codes fall back to the status", api(401, '{"code":20003}'), false, "wrongCode"],
+    ["a body that is not JSON falls back to the status", api(429, "<html>"), false, "sendFailed"],
+    ["a non-integer body code falls back to the status", api(400, '{"code":"E1"}'), false, "invalidEmail"],
+    ["429 while verifying", api(429), false, "sendFailed"],
+    ["400", api(400), true, "invalidEmail"],
+    ["500", api(500), false, "failed"],
+    ["an envelope without a code", new AuthApiException(null, "请求失败 (E1)"), false, "failed"],
+    ["a timeout", new TimeoutError("Timed out", 20000), false, "network"],
+    ["a connection failure", new HttpClientError("Connection refused (fetch failed)"), true, "network"],
+    ["anything else", new Error("boom"), false, "failed"],
+    ["not an error at all", "boom", true, "failed"],
+  ])("%s", (_name, error, duringCodeSend, kind) => {
+    expect(classifyLoginError(error, duringCodeSend)).toBe(kind);
+  });
+});
+
+describe("businessCodeOfBody", () => {
+  test.each<[string | null, number | null]>([
+    [null, null],
+    ["", null],
+    ["[20007]", null],
+    ['{"code":1.5}', null],
+    ['{"code":" 42 "}', 42],
+    ['{"msg":"x"}', null],
+  ])("%j gives %j", (body, code) => {
+    expect(businessCodeOfBody(body)).toBe(code);
+  });
+});

@@ -1,0 +1,77 @@
+import { isApiException } from "@quillmere/foundation/http/api_exception";
+import { isAuthApiException } from "./auth_api";
+
+/** What the login page tells the user about a failed send or verification. */
+export type LoginErrorKind =
+  "invalidEmail" | "wrongCode" | "sendFailed" | "network" | "accountDeleted" | "emailDomainNotAllowed" | "failed";
+
+/** The text key of each kind. */
+export const loginErrorKey: Readonly<Record<LoginErrorKind, string>> = {
+  invalidEmail: "login.error.invalidEmail",
+  wrongCode: "login.error.otpInvalid",
+  sendFailed: "login.error.otpSendFailed",
+  network: "login.error.connectServerError",
+  accountDeleted: "login.error.accountDeleted",
+  emailDomainNotAllowed: "login.error.emailDomainNotAllowed",
+  failed: "login.error.verificationFailed",
+};
+
+// Failures below HTTP, by name so that copies of a class from several bundles still match.
+const transportFailureNames: ReadonlySet<string> = new Set([
+  "HttpClientError",
+  "TimeoutError",
+  "SocketError",
+  "TlsHandshakeError",
+  "HandshakeException",
+]);
+
+/** Business codes of a refusal's body that say more than its HTTP status. */
+const bodyCodesThatWin: ReadonlySet<number> = new Set([20002, 20007, 20008]);
+
+const credentialCodes: ReadonlySet<number> = new Set([401, 403, 422, 1002, 20002]);
+
+function isTransportFailure(error: unknown): boolean {
+  return error instanceof Error && transportFailureNames.has(error.name);
+}
+
+/** The "code" of a JSON object body as an integer; null for anything else. */
+export function businessCodeOfBody(body: string | null | undefined): number | null {
+  if (body === null || body === undefined || body === "") return null;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) return null;
+  const code = (decoded as Record<string, unknown>).code;
+  if (code === undefined || code === null) return null;
+  const text = String(code).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
+}
+
+function codeOf(error: unknown): number | null | undefined {
+  if (isAuthApiException(error)) return error.code;
+  if (isApiException(error)) {
+    const business = businessCodeOfBody(error.body);
+    return business !== null && bodyCodesThatWin.has(business) ? business : error.statusCode;
+  }
+  return undefined;
+}
+
+/**
+ * The kind of a failed e-mail sign-in step. `duringCodeSend` tells a refused code request (the
+ * address could not get a code) from a refused verification (the code was wrong). Never fails.
+ */
+export function classifyLoginError(error: unknown, duringCodeSend: boolean): LoginErrorKind {
+  if (isTransportFailure(error)) return "network";
+  const code = codeOf(error);
+  if (code === undefined) return "failed";
+  if (code === null) return "failed";
+  if (code === 400) return "invalidEmail";
+  if (credentialCodes.has(code)) return duringCodeSend ? "sendFailed" : "wrongCode";
+  if (code === 429) return "sendFailed";
+  if (code === 20007) return "accountDeleted";
+  if (code === 20008) return "emailDomainNotAllowed";
+  return "failed";
+}
