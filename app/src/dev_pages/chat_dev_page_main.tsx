@@ -1,0 +1,20 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { installBrowserHost } from "../host/browser_host";
+import { browserStartArguments } from "../host/start_arguments";
+import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { ChatDevPage } from "./chat_dev_page";
+
+// A development page only: the production build never includes this entry. It loads the same
+// runtime configuration as the app, since the chat session picks its app id from it.
+installBrowserHost();
+const container = document.getElementById("root");
+if (container === null) throw new Error("The page has no #root element");
+const root = createRoot(container);
+void loadRuntimeConfigs(browserStartArguments()).finally(() =>
+  root.render(
+    <StrictMode>
+      <ChatDevPage />
+    </StrictMode>,
+  ),
+);
