@@ -192,6 +192,8 @@ export class NavigatorState extends ChangeNotifier {
   private mountedFlag = true;
   readonly frames: FrameSource;
   readonly parentRoute: Route | null;
+  /** The element the navigator draws into (its overlay's box), once it is on screen. */
+  hostElement: HTMLElement | null = null;
 
   constructor(options: NavigatorOptions) {
     super();

@@ -80,7 +80,13 @@ export function QuillMereNavigator({ home, root = false, navigatorKey, testId }:
       <RootNavigatorContext.Provider value={rootNavigator}>
         <RootOverlayContext.Provider value={rootOverlay}>
           <KeyAttach navigatorKey={navigatorKey} navigator={navigator} />
-          <div className={styles.navigator} data-testid={testId}>
+          <div
+            className={styles.navigator}
+            data-testid={testId}
+            ref={(element) => {
+              navigator.hostElement = element;
+            }}
+          >
             {routes.map((route, index) => {
               const state = visibility[index] ?? "shown";
               const leaving = !route.isActive;
