@@ -20,6 +20,8 @@ export interface DevChat {
   readonly service: ChatService;
   /** Signs a chat user signature, as the backend does at sign-in (`user_sig`). */
   issueUserSig(userID: string): Promise<{ userSig: string; expiresAt: number }>;
+  /** The same, with the expiry (epoch seconds) chosen by the caller, as the sign-in routes do. */
+  issueUserSigUntil(userID: string, expiresAtSeconds: number): Promise<string>;
   /** The loopback-only admin routes, as connect middleware. */
   readonly adminMiddleware: ReturnType<typeof createChatAdminMiddleware>;
   /** Serves the chat socket on the HTTP server; the returned function stops it. */
@@ -41,14 +43,18 @@ export function createDevChat(options: DevChatOptions): DevChat {
     },
   });
   if (options.seed ?? true) seedChat(service.admin, Math.floor(clock.now() / 1000));
+  const signUntil = (userID: string, expiresAt: number) => {
+    if (!service.admin.hasAccount(userID)) service.admin.upsertAccount({ userID });
+    return issueUserSig(options.userSigSecret, userID, expiresAt);
+  };
   const sign = async (userID: string) => {
     const expiresAt = Math.floor(clock.now() / 1000) + lifetime;
-    if (!service.admin.hasAccount(userID)) service.admin.upsertAccount({ userID });
-    return { userSig: await issueUserSig(options.userSigSecret, userID, expiresAt), expiresAt };
+    return { userSig: await signUntil(userID, expiresAt), expiresAt };
   };
   return {
     service,
     issueUserSig: sign,
+    issueUserSigUntil: signUntil,
     adminMiddleware: createChatAdminMiddleware(service, sign),
     attach: (server) => attachChatSocket(server, service),
   };

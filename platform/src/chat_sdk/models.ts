@@ -1,3 +1,5 @@
+import { type MessageJson, messageFromJson, messageToJson } from "./message_json";
+
 /**
  * The chat SDK's records. Every field is optional and every class is constructible from a partial
  * record, because app code builds its own conversation and message records and old copies may
@@ -254,6 +256,15 @@ export class V2TimMessage {
     if (init?.mergerElem) this.mergerElem = new V2TimMergerElem(init.mergerElem);
     if (init?.offlinePushInfo) this.offlinePushInfo = new V2TimOfflinePushInfo(init.offlinePushInfo);
     if (init?.groupAtUserList) this.groupAtUserList = [...init.groupAtUserList];
+  }
+
+  /** The message's JSON form with the SDK's native-style keys. */
+  toJson(): MessageJson {
+    return messageToJson(this);
+  }
+
+  static fromJson(json: MessageJson): V2TimMessage {
+    return messageFromJson(json);
   }
 }
 

@@ -25,7 +25,11 @@ import type {
 import { describeChatResult } from "../result_codes";
 
 /** Plain JSON of a model record, as it crosses the transport. */
-export type Plain<T> = { -readonly [K in keyof T]?: T[K] extends object ? unknown : T[K] };
+export type Plain<T> = {
+  -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: NonNullable<T[K]> extends object
+    ? unknown
+    : T[K];
+};
 
 export interface AccountRecord {
   userID: string;
