@@ -148,11 +148,11 @@ describe("ensureReady", () => {
   });
 
   test.each([
-    ["the reload is refused", { reload: async () => false }, 60_000, "reloadUnavailable"],
+    ["the reload is refused", { reload: async (): Promise<boolean> => false }, 60_000, "reloadUnavailable"],
     [
       "the reload fails",
       {
-        reload: async () => {
+        reload: async (): Promise<boolean> => {
           throw new TypeError("gone");
         },
       },
