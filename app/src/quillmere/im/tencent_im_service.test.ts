@@ -117,8 +117,11 @@ describe("TencentImService login and logout", () => {
     let logoutCode = 0;
     const fake = scriptedSdk({ logout: () => ({ code: logoutCode, desc: "" }) });
     const { service, cleanup } = build(fake.sdk);
+    const users: (string | null)[] = [];
+    service.loginUser.addListener(() => users.push(service.loginUser.value));
     await service.login("alice", "sig");
     await service.login("bob", "sig");
+    expect(users).toEqual(["alice", null, "bob"]);
     expect(fake.calls.slice(-2)).toEqual(["logout", "login"]);
     expect(cleanup.unregister).toHaveBeenCalledTimes(1);
     expect(service.currentUserId).toBe("bob");

@@ -93,12 +93,19 @@ export class TencentImService {
   private _sdkInitialised = false;
   private readonly _sessionLost = new StreamController<ImSessionLoss>();
   readonly linkState = new ValueNotifier<ImLinkState>(ImLinkState.connecting);
+  /** The login state: tells its listeners whenever the logged-in chat user changes, to whom (or null). */
+  readonly loginUser = new ValueNotifier<string | null>(null);
   private _listener: V2TimSDKListener | null = null;
 
   constructor(private readonly deps: TencentImServiceDeps) {}
 
   get currentUserId(): string | null {
     return this._currentUserId;
+  }
+
+  private set currentUser(userId: string | null) {
+    this._currentUserId = userId;
+    this.loginUser.value = userId;
   }
 
   /** Losses of the session, without replay: late listeners see only later events. */
@@ -152,7 +159,7 @@ export class TencentImService {
       throw new TencentImStateError(`TIM login failed (${result.code})`);
     }
     this.deps.log(`[TencentIM] login ok user=${userId} sdkAppId=${this.sdkAppId}`, "info");
-    this._currentUserId = userId;
+    this.currentUser = userId;
     this.deps.groupLeaveCleanup.ensureRegistered(userId);
     this.linkState.value = ImLinkState.connected;
   }
@@ -166,7 +173,7 @@ export class TencentImService {
       this.deps.log(`[TencentIM] logout failed errno=${result.code}`, "warn");
       throw new TencentImStateError(`TIM logout failed (${result.code})`);
     }
-    this._currentUserId = null;
+    this.currentUser = null;
     this.deps.groupLeaveCleanup.unregister();
   }
 
@@ -212,7 +219,7 @@ export class TencentImService {
     const userId = this._currentUserId;
     if (userId === null) return;
     this.deps.log(`[TencentIM] session lost reason=${reason} user=${userId}`, "warn");
-    this._currentUserId = null;
+    this.currentUser = null;
     this._sessionLost.add(reason);
   }
 }
