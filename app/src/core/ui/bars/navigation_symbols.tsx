@@ -1,0 +1,399 @@
+import { type CSSProperties, type ReactNode, useId } from "react";
+import { type Color, parseColor, withOpacity } from "../color";
+import { Icon } from "../icons";
+import { AppActivityIndicator } from "../indicators";
+import { type ThemedContext, useUiContext } from "../ui_context";
+import { actionGlyphSymbol, type BarIconAction, type BarIconContent, isPlainIndeterminateSpinner } from "./bar_actions";
+import { type GlyphPart, glyphDrawings, type InkBounds, measureInk } from "./navigation_glyphs";
+
+/** One row of the symbol table: the glyph, its ink box and the box it is drawn into. */
+export interface NavigationGlyph {
+  readonly glyph: string;
+  readonly ink: InkBounds;
+  readonly width: number;
+  readonly height: number;
+  readonly thinOutline: boolean;
+  /** Extra outline width in em that thickens the glyph. */
+  readonly stroke: number;
+}
+
+const rows: readonly (readonly [string, string, number, number, number?, boolean?])[] = [
+  ["scan.photo", "photo", 76 / 3, 59 / 3],
+  ["home.magnifyingglass", "search", 73 / 3, 74 / 3],
+  ["home.plus", "add", 62 / 3, 62 / 3],
+  ["moments.bell", "bell", 56 / 3, 62 / 3],
+  ["moments.camera", "photo_camera", 73 / 3, 19],
+  ["meeting.arrow.up.circle.fill", "arrow_up_circle_fill", 38, 113 / 3],
+  ["wallet.arrow.up", "up_arrow", 46 / 3, 56 / 3, 0.04],
+  ["wallet.arrow.down", "down_arrow", 46 / 3, 56 / 3, 0.04],
+  ["wallet.arrow.triangle.2.circlepath", "arrow_2_circlepath", 24, 61 / 3, 0.02],
+  ["wallet.arrow.left.arrow.right", "arrow_right_arrow_left", 58 / 3, 70 / 3, 0.02],
+  ["call.phone", "phone", 65 / 3, 65 / 3],
+  ["call.video", "video_camera", 85 / 3, 56 / 3, 0, true],
+  ["composer.face.smiling", "smiley", 80 / 3, 80 / 3],
+  ["composer.keyboard", "keyboard", 98 / 3, 62 / 3],
+  ["composer.arrow.down.right.and.arrow.up.left", "fullscreen_exit", 18, 18],
+  ["safari", "compass", 65 / 3, 65 / 3],
+  ["viewer.square.and.arrow.down", "square_arrow_down", 68 / 3, 27],
+  ["arrow.clockwise", "refresh", 19, 23],
+  ["magnifyingglass", "search", 21, 21],
+  ["arrow.down.circle", "arrow_down_circle", 22, 22],
+  ["arrow.down.circle.fill", "arrow_down_circle_fill", 22, 22],
+  ["pencil", "pencil", 53 / 3, 53 / 3],
+  ["person.badge.plus", "person_add", 24, 70 / 3],
+  ["doc.on.doc", "doc_on_doc", 22, 27],
+  ["checkmark", "check_mark", 56 / 3, 55 / 3],
+  ["ellipsis", "ellipsis", 59 / 3, 4],
+  ["phone", "phone", 21, 62 / 3],
+  ["video", "video_camera", 26, 53 / 3],
+  ["xmark", "clear", 17, 17],
+  ["chevron.backward", "chevron_back", 32 / 3, 55 / 3],
+];
+
+const videoGlyph = "video_camera";
+let glyphs: ReadonlyMap<string, NavigationGlyph> | null = null;
+
+function table(): ReadonlyMap<string, NavigationGlyph> {
+  if (glyphs !== null) return glyphs;
+  const built = new Map<string, NavigationGlyph>();
+  for (const [symbol, glyph, width, height, stroke = 0, thinOutline = false] of rows) {
+    const parts = glyphDrawings[glyph];
+    // The video camera is drawn from lines and curves, not from a glyph; its box is the outline's.
+    const ink = parts === undefined ? { L: 0, R: 0.26, B: 0, T: 0.18 } : measureInk(parts);
+    built.set(symbol, { glyph, ink, width, height, thinOutline, stroke });
+  }
+  glyphs = built;
+  return built;
+}
+
+export interface NavigationSymbolArtworkProps {
+  readonly symbol: string;
+  readonly color: Color;
+}
+
+/** A named bar symbol, scaled so that the glyph's ink fills the symbol's display box exactly. */
+export function NavigationSymbolArtwork({ symbol, color }: NavigationSymbolArtworkProps) {
+  const context = useUiContext();
+  const row = table().get(symbol);
+  if (row === undefined) return <span data-symbol-missing={symbol} style={{ display: "none" }} />;
+  const mirrored = symbol === "chevron.backward" && context.textDirection === "rtl";
+  return (
+    <SymbolPainter
+      row={row}
+      color={color}
+      mirrored={mirrored}
+      attributes={{ "data-symbol": symbol, "data-mirrored": mirrored ? "true" : "false" }}
+    />
+  );
+}
+
+/** The display size of a named symbol, or null for a name outside the table. */
+NavigationSymbolArtwork.sizeFor = (symbol: string): { width: number; height: number } | null => {
+  const row = table().get(symbol);
+  return row === undefined ? null : { width: row.width, height: row.height };
+};
+
+/** The table row of a symbol (for measuring and tests). */
+NavigationSymbolArtwork.glyphOf = (symbol: string): NavigationGlyph | null => table().get(symbol) ?? null;
+
+function SymbolPainter({
+  row,
+  color,
+  mirrored,
+  attributes,
+}: {
+  row: NavigationGlyph;
+  color: Color;
+  mirrored: boolean;
+  attributes: Record<string, string>;
+}) {
+  const maskId = useId();
+  const style: CSSProperties = {
+    display: "block",
+    flex: "none",
+    width: row.width,
+    height: row.height,
+    transform: mirrored ? "scaleX(-1)" : undefined,
+    pointerEvents: "none",
+  };
+  if (row.glyph === videoGlyph) {
+    return (
+      <span aria-hidden="true" style={style} {...attributes}>
+        <VideoOutline width={row.width} height={row.height} color={color} thin={row.thinOutline} />
+      </span>
+    );
+  }
+  const parts = glyphDrawings[row.glyph] ?? [];
+  const { L, R, B, T } = row.ink;
+  const viewBox = `${L * 100} ${-T * 100} ${(R - L) * 100} ${(T - B) * 100}`;
+  const extra = row.stroke * 100;
+  const painted = parts.filter((p) => !p.clear);
+  const cleared = parts.filter((p) => p.clear);
+  const mask = cleared.length > 0 ? `url(#${CSS.escape(maskId)})` : undefined;
+  return (
+    <svg
+      aria-hidden="true"
+      width={row.width}
+      height={row.height}
+      viewBox={viewBox}
+      preserveAspectRatio="none"
+      overflow="visible"
+      style={style}
+      {...attributes}
+    >
+      {cleared.length > 0 ? (
+        <mask id={maskId} maskUnits="userSpaceOnUse" x={L * 100 - 50} y={-T * 100 - 50} width="300" height="300">
+          <rect x={L * 100 - 50} y={-T * 100 - 50} width="300" height="300" fill="#fff" />
+          {cleared.map((part, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the parts of a drawing never change
+            <GlyphShape key={i} part={part} color="#000" extra={0} />
+          ))}
+        </mask>
+      ) : null}
+      <g mask={mask}>
+        {painted.map((part, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the parts of a drawing never change
+          <GlyphShape key={i} part={part} color={color} extra={extra} />
+        ))}
+      </g>
+    </svg>
+  );
+}
+
+function GlyphShape({ part, color, extra }: { part: GlyphPart; color: Color; extra: number }) {
+  const stroked = part.stroke !== undefined;
+  const common = {
+    fill: stroked ? "none" : color,
+    stroke: stroked || extra > 0 ? color : "none",
+    strokeWidth: (part.stroke ?? 0) + extra,
+    strokeLinecap: "round" as const,
+    strokeLinejoin: "round" as const,
+  };
+  if (part.circle !== undefined) {
+    return <circle cx={part.circle[0]} cy={part.circle[1]} r={part.circle[2]} {...common} />;
+  }
+  return <path d={part.d} {...common} />;
+}
+
+/**
+ * The video-camera outline on its 26 × 18 design grid: the rounded body and the open lens. The
+ * thin form frames the grid to 25.2 × 17.2 and strokes 1.2 wide.
+ */
+export function VideoOutline({
+  width,
+  height,
+  color,
+  strokeWidth = 1.8,
+  thin = false,
+}: {
+  width: number;
+  height: number;
+  color: Color;
+  strokeWidth?: number;
+  thin?: boolean;
+}) {
+  return (
+    <svg
+      aria-hidden="true"
+      width={width}
+      height={height}
+      viewBox={thin ? "0.4 0.4 25.2 17.2" : "0 0 26 18"}
+      preserveAspectRatio="none"
+      overflow="visible"
+      data-video-outline={thin ? "thin" : "regular"}
+      style={{ display: "block" }}
+    >
+      <g fill="none" stroke={color} strokeWidth={thin ? 1.2 : strokeWidth} strokeLinecap="round" strokeLinejoin="round">
+        <rect x="1" y="1" width="17" height="16" rx="4" />
+        <path d="M 18 6 L 24.3 2.3 Q 25 1.9 25 3 L 25 15 Q 25 16.1 24.3 15.7 L 18 12" />
+      </g>
+    </svg>
+  );
+}
+
+/** The same drawing as a function of its box, as callers outside the table use it. */
+export function paintVideoOutline(size: { width: number; height: number }, color: Color, strokeWidth = 1.8) {
+  return <VideoOutline width={size.width} height={size.height} color={color} strokeWidth={strokeWidth} />;
+}
+
+/** Whether an icon action keeps its own look: no symbol and no spinner are laid over it. */
+export function keepsOwnLook(action: BarIconAction, iconThemeStyled = false): boolean {
+  return (
+    action.ownStyle === true ||
+    action.ownConstraints === true ||
+    action.iconSize !== undefined ||
+    action.ownPadding === true ||
+    action.ownDensity === true ||
+    action.tooltip === undefined ||
+    action.tooltip.length === 0 ||
+    iconThemeStyled
+  );
+}
+
+export type ActionArtwork =
+  | { readonly kind: "symbol"; readonly symbol: string }
+  | { readonly kind: "spinner"; readonly size: number }
+  | { readonly kind: "own" };
+
+/** Which artwork a bar lays over an icon action. */
+export function actionArtworkOf(
+  action: BarIconAction,
+  drawSymbols: boolean,
+  options: { iconThemeStyled?: boolean; iconThemeScalesText?: boolean } = {},
+): ActionArtwork {
+  if (keepsOwnLook(action, options.iconThemeStyled)) return { kind: "own" };
+  const { content } = action;
+  const symbol = actionGlyphSymbol(action);
+  if (
+    drawSymbols &&
+    content.kind === "glyph" &&
+    content.size === undefined &&
+    content.weight === undefined &&
+    options.iconThemeScalesText !== true &&
+    symbol !== null &&
+    table().has(symbol)
+  ) {
+    return { kind: "symbol", symbol };
+  }
+  if (action.onPressed == null && isPlainIndeterminateSpinner(content)) {
+    const box = action.sizedBox;
+    const size = box?.width !== undefined && box.width === box.height ? box.width : 20;
+    return { kind: "spinner", size };
+  }
+  return { kind: "own" };
+}
+
+/** The colour a symbol or spinner takes from its button. */
+export function actionArtworkColor(
+  context: ThemedContext,
+  action: BarIconAction,
+  iconThemeColor: Color | undefined,
+): Color {
+  if (action.content.kind === "glyph" && action.content.color !== undefined) return action.content.color;
+  const scheme = context.theme.colorScheme;
+  if (action.onPressed != null) return action.color ?? iconThemeColor ?? scheme.onSurface;
+  return action.disabledColor ?? withOpacity(scheme.onSurface, 0.38);
+}
+
+function contentView(content: BarIconContent, size: number, color: Color): ReactNode {
+  switch (content.kind) {
+    case "glyph":
+      return <Icon icon={content.icon} size={content.size ?? size} color={content.color ?? color} />;
+    case "spinner":
+      return content.spinner === "circular" && content.value != null ? (
+        <span role="progressbar" aria-valuenow={Math.round(content.value * 100)} data-spinner="determinate">
+          <AppActivityIndicator radius={size / 2} animating={false} color={content.color ?? color} />
+        </span>
+      ) : (
+        <AppActivityIndicator radius={size / 2} color={content.color ?? color} />
+      );
+    case "view":
+      return content.view;
+  }
+}
+
+/** The Material-style icon button of an action, 48 × 48, with its tooltip as accessible name. */
+export function BarIconButton({
+  action,
+  iconSize = 24,
+  iconColor,
+  hidden = false,
+}: {
+  action: BarIconAction;
+  iconSize?: number;
+  iconColor?: Color;
+  hidden?: boolean;
+}) {
+  const context = useUiContext();
+  const color = actionArtworkColor(context, action, iconColor);
+  const size = action.iconSize ?? iconSize;
+  const box = action.sizedBox;
+  const inner = contentView(action.content, size, color);
+  const label =
+    action.tooltip ?? (action.content.kind === "glyph" ? action.content.semanticLabel : undefined) ?? undefined;
+  return (
+    <button
+      type="button"
+      data-testid={action.testId}
+      aria-label={label}
+      title={label}
+      disabled={action.onPressed == null}
+      onClick={() => action.onPressed?.()}
+      style={{
+        width: 48,
+        height: 48,
+        border: 0,
+        padding: 0,
+        background: "transparent",
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        cursor: action.onPressed == null ? "default" : "pointer",
+        color,
+        opacity: hidden ? 0 : 1,
+        flex: "none",
+      }}
+    >
+      {size === 0 ? null : box === undefined ? (
+        inner
+      ) : (
+        <span style={{ display: "inline-flex", width: box.width, height: box.height, alignItems: "center" }}>
+          {inner}
+        </span>
+      )}
+    </button>
+  );
+}
+
+/**
+ * An icon action of the Android bars: the button keeps taps, tooltip and accessibility, and a
+ * painted symbol or the app's spinner is laid over it when the rules allow.
+ */
+export function NavigationActionArtwork({
+  action,
+  drawSymbols,
+  iconColor,
+  iconOpacity = 1,
+}: {
+  action: BarIconAction;
+  drawSymbols: boolean;
+  iconColor?: Color;
+  iconOpacity?: number;
+}) {
+  const context = useUiContext();
+  const artwork = actionArtworkOf(action, drawSymbols);
+  const color = actionArtworkColor(context, action, iconColor);
+  const layered = artwork.kind !== "own";
+  const symbolColor = withOpacity(color, parseColor(color).a * iconOpacity);
+  return (
+    <span
+      data-artwork={artwork.kind}
+      style={{ position: "relative", display: "inline-flex", width: 48, height: 48, flex: "none" }}
+    >
+      <BarIconButton
+        action={artwork.kind === "symbol" ? { ...action, iconSize: 0 } : action}
+        iconColor={iconColor}
+        hidden={artwork.kind === "spinner"}
+      />
+      {layered ? (
+        <span
+          aria-hidden="true"
+          style={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            pointerEvents: "none",
+          }}
+        >
+          {artwork.kind === "symbol" ? (
+            <NavigationSymbolArtwork symbol={artwork.symbol} color={symbolColor} />
+          ) : (
+            <AppActivityIndicator radius={artwork.size / 2} />
+          )}
+        </span>
+      ) : null}
+    </span>
+  );
+}
