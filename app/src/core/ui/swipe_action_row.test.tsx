@@ -1,0 +1,90 @@
+import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { resetChannelTransport } from "@quillmere/platform/channels/default_transport";
+import { fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { materialIcon } from "./icons";
+import { SwipeActionRow } from "./swipe_action_row";
+import { renderUi } from "./ui_test_kit";
+
+afterEach(() => resetChannelTransport());
+
+function rows(openRow: ValueNotifier<unknown>, onDelete = vi.fn(), onPin = vi.fn()) {
+  const actions = [
+    { label: "Pin", icon: materialIcon("push_pin"), color: "#0ba6df", onPressed: onPin },
+    { label: "Delete", icon: materialIcon("delete"), color: "#e5484d", onPressed: onDelete },
+  ];
+  return (
+    <>
+      <SwipeActionRow id="a" actions={actions} openRow={openRow} buttonWidth={74} testId="row_a">
+        <p>Alice</p>
+      </SwipeActionRow>
+      <SwipeActionRow id="b" actions={actions} openRow={openRow} buttonWidth={74} testId="row_b">
+        <p>Bob</p>
+      </SwipeActionRow>
+    </>
+  );
+}
+
+/** Drags the row left by `distance` in steps of `stepMs` on the fake clock, then lets go. */
+async function drag(ui: ReturnType<typeof renderUi>, row: HTMLElement, distance: number, steps = 10, stepMs = 100) {
+  fireEvent.pointerDown(row, { clientX: 300, clientY: 10, button: 0 });
+  for (let i = 1; i <= steps; i += 1) {
+    await ui.advance(stepMs);
+    fireEvent.pointerMove(row, { clientX: 300 - (distance * i) / steps, clientY: 10 });
+  }
+  fireEvent.pointerUp(row);
+  await ui.advance(250);
+}
+
+const strip = (row: string) => screen.getByTestId(row).querySelector("[data-testid=swipe_row_strip]") as HTMLElement;
+
+describe("SwipeActionRow", () => {
+  test("a slow drag past 0.4 of the strip opens the row and marks it open; under it closes", async () => {
+    const openRow = new ValueNotifier<unknown>(null);
+    const ui = renderUi(rows(openRow));
+    await drag(ui, screen.getByTestId("row_a"), 60);
+    expect(strip("row_a").style.width).toBe("148px");
+    expect(openRow.value).toBe("a");
+    await drag(ui, screen.getByTestId("row_b"), 59);
+    expect(strip("row_b").style.width).toBe("0px");
+  });
+
+  test("opening a second row closes the first", async () => {
+    const openRow = new ValueNotifier<unknown>(null);
+    const ui = renderUi(rows(openRow));
+    await drag(ui, screen.getByTestId("row_a"), 120);
+    await drag(ui, screen.getByTestId("row_b"), 120);
+    expect(openRow.value).toBe("b");
+    expect(strip("row_a").style.width).toBe("0px");
+  });
+
+  test("a tap on the visible content of an open row closes it and does not reach the content", async () => {
+    const openRow = new ValueNotifier<unknown>(null);
+    const ui = renderUi(rows(openRow));
+    await drag(ui, screen.getByTestId("row_a"), 120);
+    fireEvent.click(screen.getByTestId("row_a").querySelector("[data-testid=swipe_row_tap_catcher]") as HTMLElement);
+    await ui.advance(250);
+    expect(strip("row_a").style.width).toBe("0px");
+    expect(openRow.value).toBeNull();
+  });
+
+  test("a button tap closes the row, then runs its action", async () => {
+    const openRow = new ValueNotifier<unknown>(null);
+    const onDelete = vi.fn();
+    const ui = renderUi(rows(openRow, onDelete));
+    await drag(ui, screen.getByTestId("row_a"), 150);
+    fireEvent.click(screen.getAllByRole("button", { name: "Delete" })[0] as HTMLElement);
+    expect(onDelete).toHaveBeenCalledTimes(1);
+    await ui.advance(250);
+    expect(strip("row_a").style.width).toBe("0px");
+  });
+
+  test("without actions the row is just its content", () => {
+    renderUi(
+      <SwipeActionRow id="x" actions={[]} openRow={new ValueNotifier<unknown>(null)} buttonWidth={74}>
+        <p>Plain</p>
+      </SwipeActionRow>,
+    );
+    expect(screen.queryByTestId("swipe_row_strip")).toBeNull();
+  });
+});
