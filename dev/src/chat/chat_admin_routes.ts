@@ -58,9 +58,13 @@ export function createChatAdminMiddleware(
       allowType: "integer?",
       customInfo: "object?",
     });
-    adminCall(() =>
-      admin.upsertAccount({ ...body, customInfo: body.customInfo as Record<string, string> | undefined }),
-    );
+    const customInfo = body.customInfo;
+    if (customInfo !== undefined && Object.values(customInfo).some((v) => typeof v !== "string")) {
+      throw badRequest("customInfo values must be strings");
+    }
+    if (body.allowType !== undefined && ![0, 1, 2].includes(body.allowType))
+      throw badRequest("allowType must be 0, 1 or 2");
+    adminCall(() => admin.upsertAccount({ ...body, customInfo: customInfo as Record<string, string> | undefined }));
     return { userID: body.userID };
   });
   router.on("POST", `${chatAdminPrefix}friends`, (request) => {

@@ -94,6 +94,31 @@ describe("the chat socket", () => {
     expect(sdk.loginUserID).toBeNull();
   });
 
+  test("the admin surface writes messages as anyone at a chosen time and refuses bad input", async () => {
+    const post = (path: string, body: unknown) =>
+      fetch(`${origin}/__dev/chat/${path}`, { method: "POST", body: JSON.stringify(body) });
+    const written = await post("messages", {
+      from: "u_kenji",
+      toUserID: "u_lena",
+      text: "Found your map",
+      timestamp: 1767000000,
+    });
+    expect(written.status).toBe(200);
+    const lena = await signedIn("u_lena");
+    const history = await lena.getMessageManager().getC2CHistoryMessageList({ userID: "u_kenji", count: 30 });
+    expect(history.data?.map((m) => [m.textElem?.text, m.timestamp, m.isSelf])).toEqual([
+      ["Found your map", 1767000000, false],
+    ]);
+    for (const [path, body] of [
+      ["messages", { from: "u_kenji", text: "to nobody" }],
+      ["messages", { from: "u_kenji", toUserID: "u_nobody", text: "hi" }],
+      ["accounts", { userID: "u_x", customInfo: { badge: 3 } }],
+      ["groups/grp_missing/members", { userID: "u_lena" }],
+    ] as const) {
+      expect((await post(path, body)).status).toBe(400);
+    }
+  });
+
   test("the admin surface answers loopback callers and refuses others", async () => {
     const answer = await fetch(`${origin}/__dev/chat/people`);
     expect(answer.status).toBe(200);
