@@ -31,15 +31,15 @@ export class AppLocalizations extends Localizations<AppTextKey> {
   }
 
   get walletEntryLoading(): string {
-    return this.lookup("walletEntryLoading");
+    return this.t("walletEntryLoading");
   }
 
   get retry(): string {
-    return this.lookup("retry");
+    return this.t("retry");
   }
 
   get walletLoadFailed(): string {
-    return this.lookup("walletLoadFailed");
+    return this.t("walletLoadFailed");
   }
 }
 
