@@ -1,0 +1,137 @@
+import { FakeTime } from "@quillmere/foundation/clock";
+import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import { DynamicSDK, DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import { signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
+import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
+import { DynamicSdkDiagnostics } from "@quillmere/web3_wallet/core/dynamic/dynamic_sdk_diagnostics";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { AppLog } from "../../core/logging/app_log";
+import { DynamicSdkAuthClient } from "./dynamic_sdk_auth_client";
+import { DynamicSdkReadyCoordinator } from "./dynamic_sdk_ready_coordinator";
+
+const secret = "auth-client-test-signing-secret";
+const props = {
+  environmentId: "env-1",
+  apiBaseUrl: "http://localhost/dynamic/api/v0",
+  appName: "Quill Mere",
+  appOrigin: "http://localhost",
+  redirectUrl: "quillmere://dynamic/callback",
+  evmNetworks: [{ chainId: 56 }],
+};
+
+let time: FakeTime;
+let sdk: DynamicSdkStandIn;
+let client: DynamicSdkAuthClient;
+
+async function setUp(setup: (s: DynamicSdkStandIn) => void = () => {}) {
+  sdk = new DynamicSdkStandIn(props, {
+    storage: new MemorySecureStorage(),
+    service: new InMemoryWalletSdkService(secret, () => Math.floor(time.now() / 1000)),
+    scheduler: time,
+    pageLoadMs: 100,
+  });
+  setup(sdk);
+  await DynamicSdkDiagnostics.install(sdk, { scheduler: time, now: () => time.now() });
+  const coordinator = DynamicSdkReadyCoordinator.production({ sdk, scheduler: time, clock: time });
+  client = new DynamicSdkAuthClient(coordinator, () => sdk, time);
+}
+
+function jwt(sub: string, key = secret): Promise<string> {
+  const now = Math.floor(time.now() / 1000);
+  return signExternalJwt(key, { sub, email: `${sub}@example.com`, iat: now, exp: now + 300 });
+}
+
+function lastEvent() {
+  return AppLog.memorySink.snapshot().at(-1);
+}
+
+beforeEach(() => {
+  time = new FakeTime(1_800_000_000_000);
+  DynamicSdkDiagnostics.resetForTests();
+  DynamicSDK.resetForTests();
+  AppLog.memorySink.clear();
+});
+
+afterEach(() => DynamicSdkDiagnostics.resetForTests());
+
+describe("signInWithExternalJwt", () => {
+  test("waits for the SDK, signs in and exposes the session", async () => {
+    await setUp();
+    const tokens: (string | null)[] = [];
+    client.tokenChanges.subscribe((t) => tokens.push(t));
+    const signIn = client.signInWithExternalJwt({ externalJwt: await jwt("u1"), externalUserId: "u1" });
+    await time.advance(100);
+    await signIn;
+    expect(client.currentExternalUserId).toBe("u1");
+    expect(client.currentUserEmail).toBe("u1@example.com");
+    expect(client.currentToken).toMatch(/^dyn_/);
+    expect(tokens).toEqual([null, client.currentToken]);
+    expect(lastEvent()).toMatchObject({
+      event: "dynamic_auth.external_jwt.sign_in.finish",
+      fields: { hasCurrentToken: true },
+    });
+    await client.logout();
+    expect(client.currentToken).toBe("");
+  });
+
+  test("a token the wallet service refuses fails as invalidExternalAuth, not retryable", async () => {
+    await setUp();
+    await time.advance(100);
+    const failure = client.signInWithExternalJwt({
+      externalJwt: await jwt("u1", "some-other-secret-of-length"),
+      externalUserId: "u1",
+    });
+    await expect(failure).rejects.toMatchObject({
+      name: "DynamicAuthFailure",
+      kind: "invalidExternalAuth",
+      retryable: false,
+    });
+    expect(lastEvent()).toMatchObject({
+      event: "dynamic_auth.external_jwt.sign_in.error",
+      fields: { failureKind: "invalidExternalAuth", errorType: "Error", retryable: false },
+    });
+  });
+
+  test("an SDK that never becomes ready fails as sdkNotReady with the readiness kind logged", async () => {
+    await setUp((s) => {
+      s.debug.neverReady = true;
+    });
+    const result = expect(
+      client.signInWithExternalJwt({ externalJwt: "x.y.z", externalUserId: "u1" }),
+    ).rejects.toMatchObject({
+      kind: "sdkNotReady",
+      retryable: true,
+    });
+    await time.advance(80_000);
+    await result;
+    expect(lastEvent()?.fields).toMatchObject({
+      readinessFailureKind: "recoveryTimeout",
+      errorType: "DynamicSdkReadyException",
+    });
+  });
+
+  test.each([
+    ["network", "network"],
+    ["sessionIdentityMismatch", "sessionIdentityMismatch"],
+    ["bridgeHandlerMissing", "bridgeHandlerMissing"],
+    ["keychain", "keychain"],
+  ] as const)("a forced %s failure classifies as %s", async (forced, kind) => {
+    await setUp((s) => {
+      s.debug.signInFailure = forced;
+    });
+    await time.advance(100);
+    await expect(
+      client.signInWithExternalJwt({ externalJwt: await jwt("u1"), externalUserId: "u1" }),
+    ).rejects.toMatchObject({
+      kind,
+    });
+  });
+
+  test("an SDK that was never initialised fails with its own error, unclassified", async () => {
+    const uninitialised = new DynamicSdkAuthClient({ ensureReady: async () => {} });
+    await expect(uninitialised.signInWithExternalJwt({ externalJwt: "j", externalUserId: "u" })).rejects.toThrow(
+      "DynamicSDK has not been initialized. Call init() first.",
+    );
+    expect(() => DynamicSdkReadyCoordinator.production()).toThrow("DynamicSDK has not been initialized");
+  });
+});

@@ -1,0 +1,61 @@
+import { type Clock, systemClock } from "@quillmere/foundation/clock";
+import { classifyDynamicAuthFailure } from "@quillmere/foundation/dynamic/dynamic_auth_failure";
+import { signInWithExternalJwtSteps } from "@quillmere/foundation/dynamic/external_jwt_sign_in";
+import type { EventStream } from "@quillmere/foundation/event_stream";
+import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import { dynamicExternalUserId } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
+import { AppLog } from "../../core/logging/app_log";
+
+export {
+  classifyDynamicAuthFailure,
+  DynamicAuthFailure,
+  type DynamicAuthFailureKind,
+  isDynamicAuthFailure,
+} from "@quillmere/foundation/dynamic/dynamic_auth_failure";
+
+/**
+ * The application's adapter to the embedded-wallet SDK's authentication: sign-in with the
+ * backend's external JWT after the SDK is ready, the session's token, e-mail and external user
+ * id, and logout. Every sign-in failure leaves as a classified `DynamicAuthFailure`.
+ */
+export class DynamicSdkAuthClient {
+  constructor(
+    private readonly coordinator: { ensureReady(): Promise<void> },
+    private readonly sdk: () => DynamicSdkApi = () => DynamicSDK.instance,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  signInWithExternalJwt(args: { externalJwt: string; externalUserId: string }): Promise<void> {
+    return signInWithExternalJwtSteps(args.externalJwt, args.externalUserId, {
+      sdkReady: () => this.sdk().ready.value,
+      ensureReady: () => this.coordinator.ensureReady(),
+      signIn: () => this.sdk().auth.signInWithExternalJwt(args),
+      hasCurrentToken: () => (this.sdk().auth.token.value ?? "") !== "",
+      classify: (error) => classifyDynamicAuthFailure(error),
+      log: (event, fields) => AppLog.auth(event, fields),
+      clock: this.clock,
+    });
+  }
+
+  get currentToken(): string | null {
+    return this.sdk().auth.token.value;
+  }
+
+  get currentExternalUserId(): string | null {
+    return dynamicExternalUserId(this.sdk().auth.authenticatedUser.value);
+  }
+
+  get currentUserEmail(): string | null {
+    return this.sdk().auth.authenticatedUser.value?.email ?? null;
+  }
+
+  /** The SDK session token: the current value on listening, then every change. */
+  get tokenChanges(): EventStream<string | null> {
+    return this.sdk().auth.token.changes;
+  }
+
+  logout(): Promise<void> {
+    return this.sdk().auth.logout();
+  }
+}
