@@ -1,0 +1,51 @@
+import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { HostLocaleController } from "../../core/locale/host_locale_controller";
+import { AppLocalizations } from "../../l10n/app_localizations";
+import { chatFormat, chatText } from "./chat_texts";
+import { customMessageText, isHiddenImSignal } from "./im_signals";
+import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
+
+/** The texts of the current language, for code that has no screen at hand. */
+export function currentL10n(): AppLocalizations {
+  return AppLocalizations.forLocaleTag(HostLocaleController.instance.localeTag);
+}
+
+/**
+ * The one-line text of a red-packet notice as the current user sees it. Red-packet notices are
+ * read by the red-packet feature; until it lands no payload is one, so this answers null.
+ */
+export function redPacketNoticeSummary(_data: string | null | undefined, _texts: AppLocalizations): string | null {
+  return null;
+}
+
+/** The text of a group tip; group tips are worded by the groups feature, none until it lands. */
+export function groupTipSummary(_message: V2TimMessage, _texts: AppLocalizations): string | null {
+  return null;
+}
+
+/** The one-line text of any message, for places that show it without its bubble. */
+export function messageSummary(message: V2TimMessage | null | undefined, texts?: AppLocalizations): string {
+  if (message === null || message === undefined) return "";
+  if (isHiddenImSignal(message)) return "";
+  const l10n = texts ?? currentL10n();
+  if (message.groupTipsElem !== undefined) {
+    const tip = groupTipSummary(message, l10n);
+    if (tip !== null) return tip;
+  }
+  if (message.textElem !== undefined) return tuiEmojiTagsToUnicode(message.textElem.text ?? "");
+  if (message.imageElem !== undefined) return chatText(l10n, "chat.summary.image");
+  if (message.soundElem !== undefined) return chatText(l10n, "chat.summary.voice");
+  if (message.videoElem !== undefined) return chatText(l10n, "chat.summary.video");
+  if (message.fileElem !== undefined)
+    return chatFormat(l10n, "chat.summary.file", { name: message.fileElem.fileName ?? "" });
+  if (message.mergerElem !== undefined) {
+    return chatFormat(l10n, "chat.summary.chatHistory", { title: message.mergerElem.title ?? "" });
+  }
+  if (message.customElem !== undefined) {
+    const notice = redPacketNoticeSummary(message.customElem.data, l10n);
+    if (notice !== null) return notice;
+    const text = customMessageText(message, l10n);
+    if (text !== null) return text;
+  }
+  return chatText(l10n, "chat.summary.message");
+}
