@@ -1,7 +1,13 @@
+import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
 import { addAuthRefreshRoutes } from "./backend/auth_refresh_routes";
+import { addAuthRoutes } from "./backend/auth_routes";
 import { devAuthSettings } from "./backend/auth_settings";
+import { DevMailbox } from "./backend/dev_mailbox";
 import { DevSessions } from "./backend/dev_sessions";
+import { DevUsers } from "./backend/dev_users";
+import { EmailChallenges } from "./backend/email_challenges";
 import { addHealthRoutes } from "./backend/health_routes";
+import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { addCloudLogIntakeRoutes, DevCloudLogIntake } from "./cloud/cloud_log_intake_routes";
 import { DevRouter } from "./http/dev_router";
@@ -15,6 +21,10 @@ export interface DevServices {
   readonly cloudLogs: DevCloudLogIntake;
   /** The chat service, its socket, its admin surface and the user signatures it accepts. */
   readonly chat: DevChat;
+  /** The backend's accounts, created at their first e-mail sign-in. */
+  readonly users: DevUsers;
+  /** The sign-in codes the backend "mailed", shown on /__dev/mailbox. */
+  readonly mailbox: DevMailbox;
 }
 
 export function createDevServices(): DevServices {
@@ -28,5 +38,17 @@ export function createDevServices(): DevServices {
     sdkAppID: Number(process.env.QUILLMERE_DEV_CHAT_APP_ID ?? 1400000000),
     userSigSecret: devAuthSettings().chatUserSigSecret,
   });
-  return { router, sessions, cloudLogs, chat };
+  const settings = devAuthSettings();
+  const users = new DevUsers();
+  const mailbox = new DevMailbox();
+  addAuthRoutes(router, {
+    settings,
+    sessions,
+    users,
+    mailbox,
+    challenges: new EmailChallenges(settings),
+    issueUserSig: (userId, expiresAtSeconds) => chat.issueUserSigUntil(userId, expiresAtSeconds),
+  });
+  addWalletSdkRoutes(router, new InMemoryWalletSdkService(settings.byoaSigningSecret));
+  return { router, sessions, cloudLogs, chat, users, mailbox };
 }

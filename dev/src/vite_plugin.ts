@@ -1,5 +1,6 @@
 import type { Server } from "node:http";
 import type { Plugin } from "vite";
+import { mailboxMiddleware } from "./backend/dev_mailbox";
 import { createDevServices } from "./dev_services";
 
 /** Mounts the local stand-in services into the Vite dev server. */
@@ -11,6 +12,7 @@ export function quillmereDevServices(): Plugin {
       const services = createDevServices();
       server.middlewares.use(services.router.middleware);
       server.middlewares.use(services.chat.adminMiddleware);
+      server.middlewares.use(mailboxMiddleware(services.mailbox));
       if (server.httpServer !== null) services.chat.attach(server.httpServer as Server);
     },
   };

@@ -1,7 +1,11 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { FakeTime } from "@quillmere/foundation/clock";
 import { issueUserSig } from "@quillmere/platform/chat_sdk/service/user_sig";
+import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { verifyExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
+import { HttpWalletSdkService, InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { DevRouter } from "../http/dev_router";
 import { addAuthRoutes } from "./auth_routes";
@@ -10,6 +14,7 @@ import { DevMailbox, mailboxMiddleware } from "./dev_mailbox";
 import { DevSessions } from "./dev_sessions";
 import { DevUsers } from "./dev_users";
 import { EmailChallenges } from "./email_challenges";
+import { addWalletSdkRoutes, walletSdkServicePath } from "./wallet_sdk_routes";
 
 const settings = devAuthSettings({});
 let clock = 1_800_000_000_000;
@@ -35,6 +40,7 @@ function freshServices() {
     issueUserSig: (userId, exp) => issueUserSig(settings.chatUserSigSecret, userId, exp),
     now: () => clock,
   });
+  addWalletSdkRoutes(router, new InMemoryWalletSdkService(settings.byoaSigningSecret, () => Math.floor(clock / 1000)));
   const mail = mailboxMiddleware(mailbox);
   return { router, mail };
 }
@@ -188,5 +194,37 @@ describe("signed-in calls", () => {
       status: 401,
       json: { code: 1002 },
     });
+  });
+});
+
+describe("the wallet stand-in and the backend's token", () => {
+  test("the SDK signs in over HTTP with the token the backend issued; a forged one is refused", async () => {
+    const session = await signIn();
+    const byoa = await call("POST", "/v1/auth/dynamic/byoa-token", { token: session.access_token, body: {} });
+    const userId = byoa.json.data.external_user_id as string;
+    const time = new FakeTime();
+    const sdk = new DynamicSdkStandIn(
+      {
+        environmentId: "env",
+        apiBaseUrl: base + walletSdkServicePath,
+        appName: "Quill Mere",
+        appOrigin: base,
+        redirectUrl: "quillmere://dynamic/callback",
+        evmNetworks: [{ chainId: 56 }],
+      },
+      {
+        storage: new MemorySecureStorage(),
+        scheduler: time,
+        service: new HttpWalletSdkService(base + walletSdkServicePath),
+      },
+    );
+    await time.flush();
+    const [header, payload] = (byoa.json.data.dynamic_byoa_token as string).split(".");
+    await expect(
+      sdk.auth.signInWithExternalJwt({ externalJwt: `${header}.${payload}.AAAA`, externalUserId: userId }),
+    ).rejects.toThrow("invalid external auth");
+    await sdk.auth.signInWithExternalJwt({ externalJwt: byoa.json.data.dynamic_byoa_token, externalUserId: userId });
+    expect(sdk.auth.authenticatedUser.value?.email).toBe("ann@example.com");
+    expect(sdk.wallets.userWallets.value).toHaveLength(1);
   });
 });
