@@ -3,7 +3,13 @@ import { HttpClientError } from "@quillmere/foundation/network/http_client_error
 import { TimeoutError } from "@quillmere/foundation/timeout_error";
 import { describe, expect, test } from "vitest";
 import { AuthApiException } from "./auth_api";
-import { businessCodeOfBody, classifyLoginError, type LoginErrorKind } from "./login_error";
+import {
+  businessCodeOfBody,
+  classifyLoginError,
+  type LoginErrorKind,
+  loginErrorText,
+  loginSupportEmail,
+} from "./login_error";
 
 const api = (status: number, body: string | null = null) => new ApiException("Request failed", status, body);
 
@@ -45,5 +51,13 @@ describe("businessCodeOfBody", () => {
     ['{"msg":"x"}', null],
   ])("%j gives %j", (body, code) => {
     expect(businessCodeOfBody(body)).toBe(code);
+  });
+});
+
+describe("loginErrorText", () => {
+  test("the deleted-account text ends with the support address", () => {
+    const lookup = (key: string) => (key === "login.error.accountDeleted" ? "contact " : key);
+    expect(loginErrorText(lookup, "accountDeleted")).toBe(`contact ${loginSupportEmail}`);
+    expect(loginErrorText(lookup, "network")).toBe("login.error.connectServerError");
   });
 });

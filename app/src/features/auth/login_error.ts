@@ -75,3 +75,14 @@ export function classifyLoginError(error: unknown, duringCodeSend: boolean): Log
   if (code === 20008) return "emailDomainNotAllowed";
   return "failed";
 }
+
+/** Where a deleted account's owner writes to restore it; a build setting. */
+export const loginSupportEmail: string =
+  ((import.meta.env as Record<string, unknown> | undefined)?.VITE_QUILLMERE_SUPPORT_EMAIL as string | undefined) ||
+  "support@quillmere.app";
+
+/** The text the user reads for a kind; the deleted-account text ends with the support address. */
+export function loginErrorText(lookup: (key: string) => string, kind: LoginErrorKind): string {
+  const text = lookup(loginErrorKey[kind]);
+  return kind === "accountDeleted" ? `${text}${loginSupportEmail}` : text;
+}

@@ -1,0 +1,313 @@
+import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import type { Clock, Scheduler } from "@quillmere/foundation/clock";
+import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
+import { useListenable } from "@quillmere/foundation/use_listenable";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
+import type { TargetPlatform } from "../../core/ui/quillmere_theme";
+import { useUiContext } from "../../core/ui/ui_context";
+import { renderUi } from "../../core/ui/ui_test_kit";
+import { AppLocalizations } from "../../l10n/app_localizations";
+import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import type { AuthStatus } from "./auth_status";
+import { type LoginErrorKind, loginErrorKey } from "./login_error";
+import { type LoginLanguageChoice, LoginPageView } from "./login_page_view";
+
+const en = AppLocalizations.forLocaleTag("en");
+const text = (key: string) => en.lookup(key);
+
+/** A scripted stand-in of the controller's e-mail operations. */
+class ScriptedLogin extends ChangeNotifier {
+  status: AuthStatus = "unauthenticated";
+  error: string | null = null;
+  loginError: LoginErrorKind | null = null;
+  sends: string[] = [];
+  verifies: string[] = [];
+  sendFailure: LoginErrorKind | null = null;
+  verifyFailure: LoginErrorKind | null = "wrongCode";
+  /** While set, a verification waits for it. */
+  verifyGate: Promise<void> | null = null;
+  languages: LoginLanguageChoice[] = [];
+  policies: [string, string][] = [];
+
+  get isBusy() {
+    return this.status === "sendingCode" || this.status === "signingIn" || this.status === "initializing";
+  }
+
+  private move(status: AuthStatus, failure: LoginErrorKind | null = null) {
+    this.status = status;
+    this.error = failure === null ? null : `failure:${failure}:${this.sends.length + this.verifies.length}`;
+    this.loginError = failure;
+    this.notifyListeners();
+  }
+
+  sendEmailCode = async (email: string): Promise<AuthStatus> => {
+    this.sends.push(email);
+    this.move("sendingCode");
+    await Promise.resolve();
+    if (this.sendFailure === null) this.move("codeSent");
+    else this.move("unauthenticated", this.sendFailure);
+    return this.status;
+  };
+
+  signInWithEmailCode = async (_email: string, code: string): Promise<void> => {
+    this.verifies.push(code);
+    this.move("signingIn");
+    await (this.verifyGate ?? Promise.resolve());
+    if (this.verifyFailure === null) this.move("authenticated");
+    else this.move("unauthenticated", this.verifyFailure);
+  };
+}
+
+function Harness({ login }: { login: ScriptedLogin }) {
+  useListenable(login);
+  const { scheduler } = useUiContext();
+  return (
+    <LoginPageView
+      timing={{ clock: scheduler as unknown as Clock, scheduler: scheduler as Scheduler }}
+      data={{
+        status: login.status,
+        isBusy: login.isBusy,
+        error: login.error,
+        loginError: login.loginError,
+        localeTag: "en",
+        followsSystemLocale: true,
+        policyBaseUrl: "https://site.example/",
+      }}
+      actions={{
+        sendEmailCode: login.sendEmailCode,
+        signInWithEmailCode: login.signInWithEmailCode,
+        chooseLanguage: (choice) => login.languages.push(choice),
+        openPolicy: (title, address) => login.policies.push([title, address]),
+      }}
+    />
+  );
+}
+
+function renderLogin(platform: TargetPlatform = "android", setup: (login: ScriptedLogin) => void = () => {}) {
+  const login = new ScriptedLogin();
+  setup(login);
+  const view = renderUi(
+    <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>
+      <Harness login={login} />
+    </AppLocalizationsProvider>,
+    { platform },
+  );
+  const user = userEvent.setup();
+  const continueButton = () => screen.getByRole("button", { name: text("login.continue") });
+  return { ...view, login, user, continueButton };
+}
+
+type Rendered = ReturnType<typeof renderLogin>;
+
+async function reachCodeStep(r: Rendered, email = "ada@example.com") {
+  await r.user.type(screen.getByTestId("auth_email_input"), email);
+  await r.user.click(screen.getByTestId(checkboxId()));
+  await r.user.click(r.continueButton());
+  await screen.findByTestId("auth_otp_input_semantics");
+}
+
+function checkboxId() {
+  return screen.queryByTestId("auth_terms_checkbox") === null ? "terms_checkbox" : "auth_terms_checkbox";
+}
+
+afterEach(() => {
+  resetNativeToastsForTests();
+  vi.restoreAllMocks();
+});
+
+describe("LoginPageView, the e-mail step on Android", () => {
+  test("Continue stays disabled while the e-mail is blank", async () => {
+    const r = renderLogin();
+    expect(screen.getByTestId("auth_shared_background")).toHaveAttribute("data-presentation", "android");
+    expect(r.continueButton()).toBeDisabled();
+    await r.user.type(screen.getByTestId("auth_email_input"), "   ");
+    expect(r.continueButton()).toBeDisabled();
+    await r.user.type(screen.getByTestId("auth_email_input"), "a");
+    expect(r.continueButton()).toBeEnabled();
+  });
+
+  test("without consent a toast asks for it and nothing is sent", async () => {
+    const r = renderLogin();
+    await r.user.type(screen.getByTestId("auth_email_input"), "ada@example.com");
+    await r.user.click(r.continueButton());
+    expect(currentNativeToastText()).toBe(text("login.pleaseAgreeToTerms"));
+    expect(r.login.sends).toEqual([]);
+  });
+
+  test("an invalid e-mail shows inline until the field changes", async () => {
+    const r = renderLogin();
+    await r.user.type(screen.getByTestId("auth_email_input"), "ada@example");
+    await r.user.click(screen.getByTestId("auth_terms_checkbox"));
+    await r.user.click(r.continueButton());
+    expect(screen.getByTestId("auth_error_text")).toHaveTextContent(text("login.error.invalidEmail"));
+    expect(screen.getByTestId("auth_error_text")).toHaveAttribute("role", "alert");
+    expect(r.login.sends).toEqual([]);
+    await r.user.type(screen.getByTestId("auth_email_input"), ".com");
+    expect(screen.queryByTestId("auth_error_text")).toBeNull();
+  });
+
+  test("a refused code request stays on the e-mail step with the controller's error inline", async () => {
+    const r = renderLogin("android", (login) => {
+      login.sendFailure = "sendFailed";
+    });
+    await r.user.type(screen.getByTestId("auth_email_input"), " ada@example.com ");
+    await r.user.click(screen.getByTestId("auth_terms_checkbox"));
+    await r.user.click(r.continueButton());
+    expect(r.login.sends).toEqual([" ada@example.com "]);
+    expect(await screen.findByTestId("auth_error_text")).toHaveTextContent(text(loginErrorKey.sendFailed));
+    expect(screen.queryByTestId("auth_otp_input_semantics")).toBeNull();
+  });
+
+  test("the policy links open their documents below the web site", async () => {
+    const r = renderLogin();
+    await r.user.click(screen.getByRole("button", { name: text("login.termsOfService") }));
+    await r.user.click(screen.getByRole("button", { name: text("login.privacyPolicy") }));
+    expect(r.login.policies).toEqual([
+      [text("login.termsOfService"), "https://site.example/terms"],
+      [text("login.privacyPolicy"), "https://site.example/privacy"],
+    ]);
+  });
+
+  test("the language menu offers System first, checked while no language is chosen", async () => {
+    // The menu opens below its button's box, which jsdom does not lay out.
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(
+      DOMRect.fromRect({ x: 340, y: 12, width: 48, height: 48 }),
+    );
+    const r = renderLogin();
+    const button = screen.getByTestId("auth_language_switcher");
+    expect(button).toHaveTextContent("EN");
+    expect(button).toHaveAccessibleName(text("settings.language"));
+    await r.user.click(button);
+    await r.advance(400);
+    const system = screen.getByTestId("login_language_system");
+    expect(system).toHaveTextContent(text("login.languageSystem"));
+    expect(
+      system.compareDocumentPosition(screen.getByTestId("login_language_en")) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    expect(system.querySelector("svg")).not.toBeNull();
+    expect(screen.getByTestId("login_language_en").querySelector("svg")).toBeNull();
+    await r.user.click(screen.getByTestId("login_language_ja"));
+    await r.advance(400);
+    expect(screen.queryByTestId("login_language_ja")).toBeNull();
+    await r.user.click(screen.getByTestId("auth_language_switcher"));
+    await r.advance(400);
+    await r.user.click(screen.getByTestId("login_language_system"));
+    await r.advance(400);
+    expect(r.login.languages).toEqual(["ja", "system"]);
+  });
+});
+
+describe("LoginPageView, the code step", () => {
+  test("the countdown runs 60 → 0 and then offers a resend that restarts it", async () => {
+    const r = renderLogin();
+    await reachCodeStep(r);
+    expect(screen.getByText(en.formatLookup("login.enterCode", { email: "ada@example.com" }))).toBeInTheDocument();
+    expect(screen.getByTestId("auth_otp_countdown")).toHaveTextContent(
+      en.formatLookup("login.resendCodeCountdown", { seconds: 60 }),
+    );
+    expect(screen.getByTestId("auth_otp_countdown")).toBeDisabled();
+    await r.advance(1_000);
+    expect(screen.getByTestId("auth_otp_countdown")).toHaveTextContent(
+      en.formatLookup("login.resendCodeCountdown", { seconds: 59 }),
+    );
+    await r.advance(59_000);
+    const resend = screen.getByTestId("auth_otp_resend_btn");
+    expect(resend).toHaveTextContent(text("login.resendCode"));
+    expect(resend).toBeEnabled();
+    await r.user.click(resend);
+    expect(r.login.sends).toHaveLength(2);
+    expect(await screen.findByTestId("auth_otp_countdown")).toBeInTheDocument();
+  });
+
+  test("letters are dropped, a seventh digit is refused, and six digits submit once", async () => {
+    const r = renderLogin();
+    await reachCodeStep(r);
+    const input = screen.getByTestId("auth_otp_input_semantics");
+    expect(input).toHaveFocus();
+    await r.user.type(input, "12a3b4");
+    expect(input).toHaveValue("1234");
+    expect(screen.getByTestId("otp_cell_3")).toHaveTextContent("4");
+    expect(screen.getByTestId("otp_cell_4")).toHaveTextContent("");
+    await r.user.type(input, "567");
+    expect(input).toHaveValue("123456");
+    expect(r.login.verifies).toEqual(["123456"]);
+  });
+
+  test("a wrong code is shown inline and not resubmitted until edited", async () => {
+    const r = renderLogin();
+    await reachCodeStep(r);
+    const input = screen.getByTestId("auth_otp_input_semantics");
+    fireEvent.change(input, { target: { value: "654321" } });
+    expect(await screen.findByTestId("auth_error_text")).toHaveTextContent(
+      "Incorrect code. Please check and try again.",
+    );
+    expect(r.login.verifies).toEqual(["654321"]);
+    fireEvent.change(input, { target: { value: "654321" } });
+    expect(r.login.verifies).toEqual(["654321"]);
+    await r.user.type(input, "{Backspace}1");
+    expect(r.login.verifies).toEqual(["654321", "654321"]);
+    await r.user.click(screen.getByRole("button", { name: text("login.verify") }));
+    expect(r.login.verifies).toHaveLength(3);
+  });
+
+  test("while verifying, the controls are disabled and the back gesture does nothing", async () => {
+    let open!: () => void;
+    const r = renderLogin("android", (login) => {
+      login.verifyGate = new Promise((resolve) => {
+        open = resolve;
+      });
+    });
+    await reachCodeStep(r);
+    fireEvent.change(screen.getByTestId("auth_otp_input_semantics"), { target: { value: "111111" } });
+    expect(screen.getByTestId("auth_otp_input_semantics")).toBeDisabled();
+    expect(within(screen.getByTestId("auth_otp_back_btn")).getByRole("button")).toBeDisabled();
+    expect(screen.getByTestId("app_activity_indicator")).toBeInTheDocument();
+    await act(async () => {
+      await r.context.navigator?.maybePop();
+    });
+    expect(screen.getByTestId("auth_otp_input_semantics")).toBeInTheDocument();
+    await act(async () => open());
+    await act(async () => {
+      await r.context.navigator?.maybePop();
+    });
+    expect(screen.getByTestId("auth_email_input")).toHaveValue("ada@example.com");
+  });
+
+  test("back returns to the e-mail step, stops the countdown, and Continue may send at once", async () => {
+    const r = renderLogin();
+    await reachCodeStep(r);
+    await r.user.click(within(screen.getByTestId("auth_otp_back_btn")).getByRole("button"));
+    expect(screen.getByTestId("auth_email_input")).toBeInTheDocument();
+    expect(r.time.pendingTimers).toBe(0);
+    await r.user.click(r.continueButton());
+    expect(r.login.sends).toHaveLength(2);
+    expect(await screen.findByTestId("auth_otp_input_semantics")).toHaveValue("");
+  });
+});
+
+describe("LoginPageView, the iOS presentation", () => {
+  test("Continue is enabled while empty and alerts the missing consent", async () => {
+    const r = renderLogin("ios");
+    expect(r.continueButton()).toBeEnabled();
+    expect(screen.getByTestId("terms_checkbox")).toBeInTheDocument();
+    await r.user.click(r.continueButton());
+    expect(await screen.findByRole("alertdialog", { name: text("login.pleaseAgreeToTerms") })).toBeInTheDocument();
+    expect(r.login.sends).toEqual([]);
+  });
+
+  test("each failure is alerted once and never inline", async () => {
+    const r = renderLogin("ios");
+    await reachCodeStep(r);
+    fireEvent.change(screen.getByTestId("auth_otp_input_semantics"), { target: { value: "222222" } });
+    expect(await screen.findByText(text(loginErrorKey.wrongCode))).toBeInTheDocument();
+    expect(screen.getByText(text("login.errorTitle"))).toBeInTheDocument();
+    expect(screen.queryByTestId("auth_error_text")).toBeNull();
+    await r.user.click(screen.getByRole("button", { name: text("commonOk") }));
+    await r.advance(1_000);
+    act(() => r.login.notifyListeners());
+    expect(screen.queryByText(text(loginErrorKey.wrongCode))).toBeNull();
+  });
+});

@@ -1,0 +1,456 @@
+import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
+import { useListenable } from "@quillmere/foundation/use_listenable";
+import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { AppLog } from "../../core/logging/app_log";
+import { AndroidGlassBackButton, IosGlassCircleButton } from "../../core/ui/glass_buttons";
+import { cupertinoIcon, materialIcon } from "../../core/ui/icons";
+import { AppActivityIndicator } from "../../core/ui/indicators";
+import { IosChevron } from "../../core/ui/ios_chevron";
+import { isAndroidChrome } from "../../core/ui/look_tests";
+import { showNativeInfo } from "../../core/ui/native_dialog";
+import { NativeMenuButton, type NativeMenuItem } from "../../core/ui/native_menu";
+import { showNativeToast } from "../../core/ui/native_toast";
+import { useRoute, useUiContext } from "../../core/ui/ui_context";
+import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import type { AuthStatus } from "./auth_status";
+import { codeInputValue, codeLooksValid, emailLooksValid } from "./login_checks";
+import { type LoginErrorKind, loginErrorText } from "./login_error";
+import styles from "./login_page.module.css";
+import { iosLanguageBadge, loginContinueEnabled, loginMetrics } from "./login_style";
+import { ResendCountdown } from "./resend_countdown";
+
+/** A language choice of the menu: follow the system, or one of the five languages. */
+export type LoginLanguageChoice = "system" | "en" | "zh-Hans" | "zh-Hant" | "ja" | "ko";
+
+/** The five languages, each under its own name. */
+const languageNames: readonly (readonly [LoginLanguageChoice, string])[] = [
+  ["en", "English"],
+  ["zh-Hans", "简体中文"],
+  ["zh-Hant", "繁體中文"],
+  ["ja", "日本語"],
+  ["ko", "한국어"],
+];
+
+/** What the page shows of the session and the locale. */
+export interface LoginPageData {
+  readonly status: AuthStatus;
+  readonly isBusy: boolean;
+  /** The text form of the controller's last failure; absent after a success. */
+  readonly error: string | null;
+  readonly loginError: LoginErrorKind | null;
+  readonly localeTag: string;
+  /** True while the user has chosen no language. */
+  readonly followsSystemLocale: boolean;
+  /** The product's public web site, ending in "/"; the policies are "terms" and "privacy" below it. */
+  readonly policyBaseUrl: string;
+}
+
+/** What the page asks of the session and the locale. */
+export interface LoginPageActions {
+  /** Requests a code for the e-mail as typed; resolves with the status it ended in. Never fails. */
+  sendEmailCode(email: string): Promise<AuthStatus>;
+  /** Verifies the code for the e-mail as typed. Never fails. */
+  signInWithEmailCode(email: string, code: string): Promise<void>;
+  chooseLanguage(choice: LoginLanguageChoice): void;
+  openPolicy(title: string, address: string): void;
+}
+
+export interface LoginPageViewProps {
+  readonly data: LoginPageData;
+  readonly actions: LoginPageActions;
+  /** The clock and timer of the resend countdown. */
+  readonly timing?: { readonly clock: Clock; readonly scheduler: Scheduler };
+}
+
+const otpCellIndexes = [0, 1, 2, 3, 4, 5] as const;
+
+/**
+ * The e-mail sign-in screen: the e-mail step (address, consent, language, Continue) and the
+ * code step (six digits, resend after a countdown, Verify). Failures are the controller's; the
+ * page shows them inline on Android and in an alert elsewhere.
+ */
+export function LoginPageView({ data, actions, timing }: LoginPageViewProps) {
+  const context = useUiContext();
+  const l10n = useAppLocalizations();
+  const route = useRoute();
+  const android = isAndroidChrome(context);
+  const busy = data.isBusy;
+  const metrics = loginMetrics(context.metrics.textScaler, android);
+
+  const [email, setEmail] = useState("");
+  const [code, setCode] = useState("");
+  const [codeStep, setCodeStep] = useState(false);
+  const [consent, setConsent] = useState(false);
+  const [pageErrorKey, setPageErrorKey] = useState<string | null>(null);
+  const lastAutoSubmitted = useRef<string | null>(null);
+  const lastAlerted = useRef<string | null>(null);
+  const codeInput = useRef<HTMLInputElement>(null);
+  const mounted = useRef(true);
+  const clock = timing?.clock ?? systemClock;
+  const scheduler = timing?.scheduler ?? systemScheduler;
+  const countdown = useMemo(() => new ResendCountdown({ clock, scheduler }), [clock, scheduler]);
+  useListenable(countdown);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      countdown.dispose();
+    };
+  }, [countdown]);
+
+  // Read by callbacks that outlive the render that made them (the pop guard, awaited sends).
+  const live = useRef({ busy, codeStep });
+  live.current = { busy, codeStep };
+
+  const backToEmailStep = () => {
+    setCodeStep(false);
+    setCode("");
+    lastAutoSubmitted.current = null;
+    codeInput.current?.blur();
+    countdown.stop();
+  };
+  const backRef = useRef(backToEmailStep);
+  backRef.current = backToEmailStep;
+
+  // On the code step the page refuses to be popped; the refused back returns to the e-mail step.
+  useEffect(() => {
+    if (route === null || !codeStep) return;
+    return route.registerPopEntry({
+      canPop: () => !live.current.codeStep,
+      onPopInvoked: (didPop) => {
+        if (!didPop && !live.current.busy) backRef.current();
+      },
+    });
+  }, [route, codeStep]);
+
+  // The iOS presentation alerts each failure once; the controller clears `error` as each operation starts.
+  useEffect(() => {
+    if (data.error === null) {
+      lastAlerted.current = null;
+      return;
+    }
+    if (android || data.error === lastAlerted.current || data.loginError === null) return;
+    lastAlerted.current = data.error;
+    void showNativeInfo(context, l10n.lookup("commonOk"), {
+      title: l10n.lookup("login.errorTitle"),
+      message: loginErrorText((key) => l10n.lookup(key), data.loginError),
+    });
+  }, [data.error, data.loginError, android, context, l10n]);
+
+  useEffect(() => {
+    if (codeStep) codeInput.current?.focus();
+  }, [codeStep]);
+
+  const sendCode = async () => {
+    const trimmed = email.trim();
+    AppLog.auth("send_email_code.tap", { canSendCode: emailLooksValid(email), emailLength: trimmed.length });
+    setPageErrorKey(null);
+    const status = await actions.sendEmailCode(email);
+    if (!mounted.current || status !== "codeSent") return;
+    setCodeStep(true);
+    setCode("");
+    lastAutoSubmitted.current = null;
+    countdown.start();
+  };
+
+  const onContinue = () => {
+    if (!consent) {
+      const text = l10n.lookup("login.pleaseAgreeToTerms");
+      if (android) showNativeToast(context, text);
+      else void showNativeInfo(context, l10n.lookup("commonOk"), { title: text });
+      return;
+    }
+    if (!emailLooksValid(email)) {
+      if (android) setPageErrorKey("login.error.invalidEmail");
+      else {
+        void showNativeInfo(context, l10n.lookup("commonOk"), {
+          title: l10n.lookup("login.errorTitle"),
+          message: l10n.lookup("login.error.invalidEmail"),
+        });
+      }
+      return;
+    }
+    void sendCode();
+  };
+
+  const verify = (value: string) => {
+    if (busy || !codeLooksValid(email, value)) return;
+    void actions.signInWithEmailCode(email, value);
+  };
+
+  const onCodeChanged = (text: string) => {
+    const next = codeInputValue(text);
+    setCode(next);
+    const trimmed = next.trim();
+    if (trimmed.length < 6) lastAutoSubmitted.current = null;
+    if (trimmed === lastAutoSubmitted.current || !codeLooksValid(email, trimmed) || busy) return;
+    lastAutoSubmitted.current = trimmed;
+    verify(next);
+  };
+
+  const onEmailChanged = (text: string) => {
+    setPageErrorKey(null);
+    setEmail(text);
+  };
+
+  const inlineErrorText =
+    pageErrorKey !== null
+      ? l10n.lookup(pageErrorKey)
+      : data.loginError === null
+        ? null
+        : loginErrorText((key) => l10n.lookup(key), data.loginError);
+  const inlineError =
+    android && inlineErrorText !== null ? (
+      <p
+        className={styles.inlineError}
+        data-testid="auth_error_text"
+        role="alert"
+        style={{ color: context.theme.colorScheme.error }}
+      >
+        {inlineErrorText}
+      </p>
+    ) : null;
+
+  const languageButton = (
+    <LanguageButton
+      localeTag={data.localeTag}
+      followsSystemLocale={data.followsSystemLocale}
+      android={android}
+      onChoose={actions.chooseLanguage}
+    />
+  );
+
+  const clearFocusOutsideControls = (event: PointerEvent<HTMLDivElement>) => {
+    const target = event.target as HTMLElement;
+    if (target.closest("input, button, a, label, [role='button']") !== null) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body) active.blur();
+  };
+
+  const primary = context.theme.colorScheme.primary;
+  const buttonStyle: CSSProperties = {
+    minHeight: metrics.buttonHeight,
+    background: primary,
+    color: context.theme.colorScheme.onPrimary,
+  };
+  const buttonContent = (label: string) =>
+    busy ? <AppActivityIndicator radius={10} color={context.theme.colorScheme.onPrimary} /> : label;
+
+  let body: ReactNode;
+  if (!codeStep) {
+    const termsTitle = l10n.lookup("login.termsOfService");
+    const privacyTitle = l10n.lookup("login.privacyPolicy");
+    body = (
+      <>
+        <div className={styles.topRow}>{languageButton}</div>
+        <img className={styles.logo} src="assets/quillmere_ui/login_logo.svg" width={72} height={72} alt="QuillMere" />
+        <h1 className={styles.heading}>
+          {l10n.lookup("login.greeting")}
+          <br />
+          {l10n.lookup("login.loginNow")}
+        </h1>
+        <label className={styles.label} htmlFor="auth_email_input">
+          {l10n.lookup("login.email")}
+        </label>
+        <input
+          id="auth_email_input"
+          data-testid="auth_email_input"
+          className={styles.field}
+          type="text"
+          inputMode="email"
+          autoComplete="email"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          placeholder={l10n.lookup("login.enterEmailAddress")}
+          value={email}
+          disabled={busy}
+          onChange={(event) => onEmailChanged(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter" && loginContinueEnabled(android, busy, email)) onContinue();
+          }}
+        />
+        {inlineError}
+        <div className={styles.consentRow}>
+          <span
+            className={styles.checkboxArea}
+            style={{ minWidth: metrics.checkboxTouch, minHeight: metrics.checkboxTouch }}
+          >
+            <input
+              type="checkbox"
+              data-testid={android ? "auth_terms_checkbox" : "terms_checkbox"}
+              className={styles.checkbox}
+              style={{ accentColor: primary }}
+              aria-label={l10n.lookup("login.agreeToTermsPrefix")}
+              checked={consent}
+              disabled={busy}
+              onChange={() => setConsent((value) => !value)}
+            />
+          </span>
+          <span className={styles.consentText}>
+            {l10n.lookup("login.agreeToTermsPrefix")}
+            <button
+              type="button"
+              className={styles.link}
+              style={{ color: primary }}
+              onClick={() => actions.openPolicy(termsTitle, `${data.policyBaseUrl}terms`)}
+            >
+              {termsTitle}
+            </button>
+            {l10n.lookup("login.andText")}
+            <button
+              type="button"
+              className={styles.link}
+              style={{ color: primary }}
+              onClick={() => actions.openPolicy(privacyTitle, `${data.policyBaseUrl}privacy`)}
+            >
+              {privacyTitle}
+            </button>
+          </span>
+        </div>
+        <button
+          type="button"
+          className={styles.primaryButton}
+          style={buttonStyle}
+          disabled={!loginContinueEnabled(android, busy, email)}
+          onClick={onContinue}
+        >
+          {buttonContent(l10n.lookup("login.continue"))}
+        </button>
+      </>
+    );
+  } else {
+    const running = !countdown.canResend;
+    const back = android ? (
+      <fieldset className={styles.plainGroup} disabled={busy} data-testid="auth_otp_back_btn">
+        <AndroidGlassBackButton onPressed={() => backToEmailStep()} backLabel={l10n.lookup("back")} />
+      </fieldset>
+    ) : (
+      <IosGlassCircleButton
+        testId="auth_otp_back_btn"
+        label={l10n.lookup("back")}
+        onPressed={busy ? null : () => backToEmailStep()}
+        icon={<IosChevron direction="left" size={{ width: 10, height: 18 }} strokeWidth={1.8} color="currentColor" />}
+      />
+    );
+    body = (
+      <>
+        <div className={styles.topRow} style={{ justifyContent: "space-between" }}>
+          {back}
+          {android ? languageButton : null}
+        </div>
+        <h1 className={styles.title}>{l10n.lookup("login.verifyEmail")}</h1>
+        <p className={styles.subtitle}>{l10n.formatLookup("login.enterCode", { email: email.trim() })}</p>
+        <div className={styles.cells} onPointerDown={() => codeInput.current?.focus()}>
+          <input
+            ref={codeInput}
+            data-testid="auth_otp_input_semantics"
+            className={styles.hiddenInput}
+            aria-label={l10n.lookup("login.verifyEmail")}
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            enterKeyHint="done"
+            maxLength={6}
+            value={code}
+            disabled={busy}
+            onChange={(event) => onCodeChanged(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === "Enter") verify(code);
+            }}
+          />
+          {otpCellIndexes.map((index) => {
+            const digit = code[index] ?? "";
+            return (
+              <span
+                key={index}
+                data-testid={`otp_cell_${index}`}
+                aria-hidden="true"
+                className={styles.cell}
+                style={{
+                  width: metrics.codeCellWidth,
+                  height: metrics.codeCellHeight,
+                  border: digit === "" ? "1px solid var(--login-neutral-border)" : `2px solid ${primary}`,
+                }}
+              >
+                {digit}
+              </span>
+            );
+          })}
+        </div>
+        {inlineError}
+        <button
+          type="button"
+          data-testid={running ? "auth_otp_countdown" : "auth_otp_resend_btn"}
+          className={styles.resend}
+          style={{ minWidth: metrics.minTouch, minHeight: metrics.minTouch, color: running ? undefined : primary }}
+          disabled={busy || running}
+          onClick={() => void sendCode()}
+        >
+          {running
+            ? l10n.formatLookup("login.resendCodeCountdown", { seconds: countdown.secondsRemaining })
+            : l10n.lookup("login.resendCode")}
+        </button>
+        <div className={styles.spacer} />
+        <button
+          type="button"
+          className={styles.primaryButton}
+          style={buttonStyle}
+          disabled={busy || !codeLooksValid(email, code)}
+          onClick={() => verify(code)}
+        >
+          {buttonContent(l10n.lookup("login.verify"))}
+        </button>
+      </>
+    );
+  }
+
+  return (
+    <div
+      className={styles.background}
+      data-testid="auth_shared_background"
+      data-presentation={android ? "android" : "ios"}
+      style={{ background: context.theme.scaffoldBackground, color: context.theme.colorScheme.onSurface }}
+      onPointerDown={clearFocusOutsideControls}
+    >
+      <div className={styles.column}>{body}</div>
+    </div>
+  );
+}
+
+interface LanguageButtonProps {
+  readonly localeTag: string;
+  readonly followsSystemLocale: boolean;
+  readonly android: boolean;
+  readonly onChoose: (choice: LoginLanguageChoice) => void;
+}
+
+/** The language button: the badge of the current language, opening the language menu. */
+function LanguageButton({ localeTag, followsSystemLocale, android, onChoose }: LanguageButtonProps) {
+  const l10n = useAppLocalizations();
+  const checked = (selected: boolean) =>
+    selected ? { iosIcon: cupertinoIcon("check_mark"), materialIcon: materialIcon("check") } : {};
+  const system: NativeMenuItem<LoginLanguageChoice> = {
+    value: "system",
+    label: l10n.lookup("login.languageSystem"),
+    rowKey: "login_language_system",
+    ...checked(followsSystemLocale),
+  };
+  const languages = languageNames.map(
+    ([value, label]): NativeMenuItem<LoginLanguageChoice> => ({
+      value,
+      label,
+      rowKey: `login_language_${value}`,
+      ...checked(!followsSystemLocale && value === localeTag),
+    }),
+  );
+  return (
+    <NativeMenuButton
+      testId="auth_language_switcher"
+      tooltip={l10n.lookup("settings.language")}
+      items={android ? [system, ...languages] : [...languages, system]}
+      onSelected={onChoose}
+    >
+      <span className={styles.languageBadge}>{iosLanguageBadge(localeTag)}</span>
+    </NativeMenuButton>
+  );
+}
