@@ -1,0 +1,29 @@
+import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { act, render, screen } from "@testing-library/react";
+import { describe, expect, test } from "vitest";
+import { AppLocalizations } from "../l10n/app_localizations";
+import { QuillMereRootView } from "./root_view";
+
+class TestLocale extends ValueNotifier<string> {
+  get localeTag(): string {
+    return this.value;
+  }
+}
+
+describe("the root view", () => {
+  test("shows the app's title from the current language's texts and follows a change of language", () => {
+    const locale = new TestLocale("en");
+    render(<QuillMereRootView locale={locale} />);
+    const root = screen.getByRole("main", { name: "QuillMere" });
+    expect(root).toHaveAttribute("data-testid", "quillmere-root");
+    expect(root).toHaveAttribute("lang", "en");
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Quill Mere Wallet");
+    act(() => {
+      locale.value = "zh-Hant";
+    });
+    expect(root).toHaveAttribute("lang", "zh-Hant");
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(
+      AppLocalizations.forLocaleTag("zh-Hant").t("appTitle"),
+    );
+  });
+});
