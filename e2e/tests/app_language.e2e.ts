@@ -1,0 +1,17 @@
+import { afterAll, expect, test } from "vitest";
+import { closeBrowser, openPhone } from "../src/phone";
+
+afterAll(() => closeBrowser());
+
+test.each([
+  ["ja-JP", "ja"],
+  ["zh-TW", "zh-Hant"],
+  ["fr-FR", "en"],
+])("a browser set to %s shows the app in %s", async (browserLocale, tag) => {
+  const phone = await openPhone("/", { locale: browserLocale });
+  const root = phone.page.getByTestId("quillmere-root");
+  await expect.poll(() => root.getAttribute("lang")).toBe(tag);
+  expect(await phone.page.getByRole("heading", { level: 1 }).textContent()).toBe("Quill Mere Wallet");
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
