@@ -103,6 +103,11 @@ describe("looking texts up", () => {
     expect(AppLocalizations.forLocaleTag(tag).lookup("loading")).toBe("loading");
   });
 
+  test("a key that no table defines is refused by the compiler", () => {
+    // @ts-expect-error "loading" is in no table, so only a run-time lookup may ask for it
+    expect(AppLocalizations.forLocaleTag("en").t("loading")).toBe("loading");
+  });
+
   test.each(["zh", "zh-hant", "ZH-HANT", "zh-hans", "ja-JP", ""])("the tag %j gives the English tables", (tag) => {
     expect([...AppLocalizations.forLocaleTag(tag).table]).toEqual([
       ...appLocalizationsForLocale({ languageCode: "en" }),
