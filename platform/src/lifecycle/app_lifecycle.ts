@@ -3,6 +3,8 @@ export interface AppLifecycleCallbacks {
   readonly onPause?: () => void;
   readonly onHide?: () => void;
   readonly onDetach?: () => void;
+  /** The app is in the foreground again after being hidden. */
+  readonly onResume?: () => void;
 }
 
 /** Starts following the app's lifecycle; the returned function stops. */
@@ -10,11 +12,15 @@ export type AppLifecycleSource = (callbacks: AppLifecycleCallbacks) => () => voi
 
 /**
  * The browser's page lifecycle: a page that becomes hidden is hidden and paused (a phone's app
- * switcher), and a page being unloaded is detached.
+ * switcher), one shown again is resumed, and a page being unloaded is detached.
  */
 export const browserLifecycle: AppLifecycleSource = (callbacks) => {
   if (typeof document === "undefined" || typeof window === "undefined") return () => {};
   const onVisibility = () => {
+    if (document.visibilityState === "visible") {
+      callbacks.onResume?.();
+      return;
+    }
     if (document.visibilityState !== "hidden") return;
     callbacks.onHide?.();
     callbacks.onPause?.();

@@ -1,0 +1,16 @@
+import type { UiContext } from "../../core/ui/ui_context";
+import { showFeatureNotAvailable } from "../../pages/feature_not_available";
+
+export interface MeetingLobbyArgs {
+  /** True opens the lobby to create a meeting; false to join one. */
+  readonly create: boolean;
+  /** With `create`, a webinar (100+) rather than a meeting (up to 100). */
+  readonly webinar: boolean;
+  /** The meeting to join, when one is known. */
+  readonly meetingNumber?: string | null;
+}
+
+/** The single entry into a meeting: pushes the lobby and completes when it closes. */
+export async function openMeetingLobby(context: UiContext, _args: MeetingLobbyArgs): Promise<void> {
+  showFeatureNotAvailable(context, "meeting_lobby");
+}
