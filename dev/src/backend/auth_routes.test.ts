@@ -1,4 +1,4 @@
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { FakeTime } from "@quillmere/foundation/clock";
 import { issueUserSig } from "@quillmere/platform/chat_sdk/service/user_sig";
@@ -96,6 +96,20 @@ describe("e-mail code", () => {
     expect(page.json).toContain("Your code is 123456");
     mailbox.send({ to: "x@y.z", subject: "<script>", text: "t", sentAt: 0 });
     expect((await call("GET", "/__dev/mailbox")).json).not.toContain("<script>");
+  });
+
+  test("the mailbox answers only requests from this machine", () => {
+    let status = 0;
+    const res = { setHeader: () => {}, end: () => {} } as unknown as ServerResponse;
+    Object.defineProperty(res, "statusCode", { set: (value: number) => (status = value) });
+    const req = {
+      method: "GET",
+      url: "/__dev/mailbox",
+      headers: { host: "quill.example" },
+      socket: { remoteAddress: "10.0.0.7" },
+    };
+    mailboxMiddleware(mailbox)(req as unknown as IncomingMessage, res, () => {});
+    expect(status).toBe(403);
   });
 
   test.each([

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { isLoopbackRequest } from "../chat/chat_admin_routes";
 
 export interface DevMail {
   readonly to: string;
@@ -49,12 +50,21 @@ function renderPage(mails: readonly DevMail[]): string {
   );
 }
 
-/** Serves GET /__dev/mailbox (a page) and /__dev/mailbox.json (optionally `?to=`), passes the rest on. */
+/**
+ * Serves GET /__dev/mailbox (a page) and /__dev/mailbox.json (optionally `?to=`), passes the rest
+ * on. The codes sign anyone in, so only requests from this machine see them.
+ */
 export function mailboxMiddleware(mailbox: DevMailbox) {
   return (req: IncomingMessage, res: ServerResponse, next: () => void): void => {
     const url = new URL(req.url ?? "/", "http://localhost");
     if (req.method !== "GET" || (url.pathname !== "/__dev/mailbox" && url.pathname !== "/__dev/mailbox.json")) {
       next();
+      return;
+    }
+    if (!isLoopbackRequest(req)) {
+      res.statusCode = 403;
+      res.setHeader("content-type", "text/plain; charset=utf-8");
+      res.end("The dev mailbox answers requests from this machine only");
       return;
     }
     const mails = mailbox.list(url.searchParams.get("to") ?? undefined);
