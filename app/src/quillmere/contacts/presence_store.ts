@@ -1,0 +1,125 @@
+import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import type { V2TIMManager, V2TimSDKListener, V2TimUserStatus } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { TencentImService } from "../im/tencent_im_service";
+
+const chunkSize = 100;
+
+export interface PresenceStoreDeps {
+  readonly sdk: () => V2TIMManager;
+  readonly currentUserId: () => string | null;
+}
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += chunkSize) out.push(items.slice(i, i + chunkSize));
+  return out;
+}
+
+let shared: PresenceStore | null = null;
+
+/**
+ * Whether other users are online, for every screen that shows presence dots. Each owner (a page)
+ * names the ids it shows; the chat subscription stays equal to the union of what owners want.
+ */
+export class PresenceStore extends ChangeNotifier {
+  static get instance(): PresenceStore {
+    shared ??= new PresenceStore({ sdk: chatSdk, currentUserId: () => TencentImService.instance.currentUserId });
+    return shared;
+  }
+
+  static resetInstance(): void {
+    shared = null;
+  }
+
+  private readonly statuses = new Map<string, number>();
+  private readonly wanted = new Map<object, Set<string>>();
+  private readonly subscribed = new Set<string>();
+  private account: string | null = null;
+  private listener: V2TimSDKListener | null = null;
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: PresenceStoreDeps) {
+    super();
+  }
+
+  isOnline(userId: string): boolean {
+    return this.statuses.get(userId) === 1;
+  }
+
+  retain(owner: object, userIds: readonly string[]): Promise<void> {
+    return this.serialize(async () => {
+      const me = this.deps.currentUserId();
+      if (me === null || me === "") return;
+      this.resetIfAccountChanged(me);
+      const ids = new Set(userIds.filter((id) => id !== "" && id !== me && !id.startsWith("@RBT#")));
+      this.wanted.set(owner, ids);
+      this.ensureListener();
+      await this.sync(me, [...ids]);
+    });
+  }
+
+  release(owner: object): Promise<void> {
+    return this.serialize(async () => {
+      const had = this.wanted.delete(owner);
+      const me = this.deps.currentUserId();
+      if (had && me !== null && me !== "" && me === this.account) await this.sync(me, []);
+    });
+  }
+
+  private serialize(operation: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(operation).catch(() => {
+      // A failed presence step changes nothing the next one relies on; it is dropped.
+    });
+    this.tail = run;
+    return run;
+  }
+
+  private resetIfAccountChanged(me: string): void {
+    if (this.account === me) return;
+    this.account = me;
+    this.subscribed.clear();
+    this.statuses.clear();
+    this.wanted.clear();
+  }
+
+  private ensureListener(): void {
+    if (this.listener !== null) return;
+    this.listener = { onUserStatusChanged: (list) => this.absorb(list) };
+    this.deps.sdk().addIMSDKListener(this.listener);
+  }
+
+  private async sync(me: string, query: readonly string[]): Promise<void> {
+    const sdk = this.deps.sdk();
+    const union = new Set<string>();
+    for (const ids of this.wanted.values()) for (const id of ids) union.add(id);
+    const stale = [...this.subscribed].filter((id) => !union.has(id));
+    if (stale.length > 0) {
+      await sdk.unsubscribeUserStatus({ userIDList: stale });
+      for (const id of stale) this.subscribed.delete(id);
+    }
+    const fresh = [...union].filter((id) => !this.subscribed.has(id));
+    for (const chunk of chunks(fresh)) {
+      const result = await sdk.subscribeUserStatus({ userIDList: chunk });
+      if (this.deps.currentUserId() !== me) return;
+      if (result.code === 0) for (const id of chunk) this.subscribed.add(id);
+    }
+    for (const chunk of chunks(query)) {
+      const result = await sdk.getUserStatus({ userIDList: chunk });
+      if (this.deps.currentUserId() !== me) return;
+      if (result.code === 0) this.absorb(result.data ?? []);
+    }
+  }
+
+  private absorb(list: readonly V2TimUserStatus[]): void {
+    let changed = false;
+    for (const status of list) {
+      if (status.userID === undefined || status.statusType === undefined) continue;
+      if (this.statuses.get(status.userID) !== status.statusType) {
+        this.statuses.set(status.userID, status.statusType);
+        changed = true;
+      }
+    }
+    if (changed) this.notifyListeners();
+  }
+}
