@@ -2,6 +2,7 @@ import type { Server } from "node:http";
 import type { Plugin } from "vite";
 import { mailboxMiddleware } from "./backend/dev_mailbox";
 import { createDevServices } from "./dev_services";
+import { galleryRoute } from "./gallery_route";
 
 /** Mounts the local stand-in services into the Vite dev server. */
 export function quillmereDevServices(): Plugin {
@@ -10,6 +11,7 @@ export function quillmereDevServices(): Plugin {
     apply: "serve",
     configureServer(server) {
       const services = createDevServices();
+      server.middlewares.use(galleryRoute);
       server.middlewares.use(services.router.middleware);
       server.middlewares.use(services.chat.adminMiddleware);
       server.middlewares.use(mailboxMiddleware(services.mailbox));

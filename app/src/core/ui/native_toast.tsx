@@ -2,7 +2,7 @@ import type { Scheduler } from "@quillmere/foundation/clock";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { type ReactNode, useContext, useEffect, useRef } from "react";
 import { announce } from "./accessibility_announcer";
-import { AnimationController, Curves, type FrameSource } from "./animation";
+import { Curves, type FrameSource } from "./animation";
 import type { GlobalKey } from "./global_key";
 import styles from "./native_toast.module.css";
 import type { NavigatorState } from "./navigator";
@@ -12,6 +12,7 @@ import type { Brightness, TargetPlatform } from "./quillmere_theme";
 import { type NativeToastStyle, planToast, type ToastKind, toastPlacement } from "./toast_rules";
 import { BottomObstructionContext, MetricsContext, type UiContext } from "./ui_context";
 import { useAnimatedStyle } from "./use_animated_style";
+import { useAnimationController } from "./use_animation_controller";
 
 export type { NativeToastStyle } from "./toast_rules";
 
@@ -195,9 +196,7 @@ interface NativeToastViewProps {
 
 function NativeToastView({ text, look, bottomObstruction, brightness, frames, handle }: NativeToastViewProps) {
   const metrics = useContext(MetricsContext);
-  const controllerRef = useRef<AnimationController | null>(null);
-  controllerRef.current ??= new AnimationController(frames, { durationMs: 250 });
-  const controller = controllerRef.current;
+  const controller = useAnimationController(frames, { durationMs: 250 });
   const bandRef = useRef<HTMLDivElement>(null);
   const dimRef = useRef<HTMLDivElement>(null);
 
@@ -206,8 +205,6 @@ function NativeToastView({ text, look, bottomObstruction, brightness, frames, ha
     void controller.forward();
     return () => {
       handle.view = null;
-      controller.dispose();
-      controllerRef.current = null;
     };
   }, [controller, handle]);
 

@@ -1,6 +1,5 @@
 import type { ValueNotifier } from "@quillmere/foundation/change_notifier";
-import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { AnimationController } from "./animation";
+import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import type { Color } from "./color";
 import { HapticFeedback } from "./haptics";
 import { Icon, type IconData } from "./icons";
@@ -9,6 +8,7 @@ import styles from "./swipe_action_row.module.css";
 import { fullSwipeArmed, swipeReleaseOpens, swipeShownDistance } from "./swipe_rules";
 import { useUiContext } from "./ui_context";
 import { useAnimatedStyle } from "./use_animated_style";
+import { useAnimationController } from "./use_animation_controller";
 
 /** One button of a swipe row's strip. */
 export interface SwipeActionButton {
@@ -54,9 +54,7 @@ export function SwipeActionRow({
   testId,
 }: SwipeActionRowProps) {
   const context = useUiContext();
-  const [controller] = useState(
-    () => new AnimationController(context.frames, { durationMs: 200, lowerBound: 0, upperBound: 64 }),
-  );
+  const controller = useAnimationController(context.frames, { durationMs: 200, lowerBound: 0, upperBound: 64 });
   const rowRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const stripRef = useRef<HTMLDivElement>(null);
@@ -82,7 +80,6 @@ export function SwipeActionRow({
       state.current.mounted = false;
     };
   }, []);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const close = async () => {
     await controller.animateTo(0, { durationMs: 200 });
