@@ -1,4 +1,5 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { useAppLocalizations as useEmbeddedWalletTexts } from "@quillmere/web3_wallet/l10n/app_localizations_scope";
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../l10n/app_localizations";
@@ -25,5 +26,27 @@ describe("the root view", () => {
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(
       AppLocalizations.forLocaleTag("zh-Hant").t("appTitle"),
     );
+  });
+});
+
+function WalletScreen({ seen }: { seen: string[] }) {
+  seen.push(useEmbeddedWalletTexts().localeTag);
+  return null;
+}
+
+describe("the embedded wallet's texts under the root view", () => {
+  test("follow the application's language", () => {
+    const seen: string[] = [];
+    const locale = new TestLocale("en");
+    render(
+      <QuillMereRootView locale={locale}>
+        <WalletScreen seen={seen} />
+      </QuillMereRootView>,
+    );
+    act(() => {
+      locale.value = "ja";
+    });
+    expect(seen.at(0)).toBe("en");
+    expect(seen.at(-1)).toBe("ja");
   });
 });
