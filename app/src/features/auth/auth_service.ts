@@ -1,0 +1,569 @@
+import { AuthException, authExceptionOfDynamicFailure } from "@quillmere/foundation/auth/auth_exception";
+import {
+  type AuthUserInfoLike,
+  firstNonEmptyAuthValue,
+  nonEmptyAuthValue,
+  resolveAuthEmail,
+  resolveAuthExternalUserId,
+} from "@quillmere/foundation/auth/auth_identity";
+import type { DynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
+import { type Clock, delay, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
+import { isDynamicAuthFailure } from "@quillmere/foundation/dynamic/dynamic_auth_failure";
+import type { EventStream } from "@quillmere/foundation/event_stream";
+import type { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
+import { errorTypeName } from "@quillmere/foundation/network/network_failure";
+import { isTimeoutError } from "@quillmere/foundation/timeout_error";
+import {
+  WalletSessionCoordinator,
+  type WalletSessionLease,
+} from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
+import { AppLog } from "../../core/logging/app_log";
+import { CloudWatchDiagnostics } from "../../core/logging/cloudwatch_diagnostics";
+import type { AuthApi } from "./auth_api";
+import { type AuthResult, type AuthSource, type BackendSession, type UserInfo, withAccountEmail } from "./auth_records";
+import { AuthTokenStore, type StoredAuthSession } from "./auth_token_store";
+import type { DynamicSdkAuthClient } from "./dynamic_sdk_auth_client";
+import { PendingReferrerStore } from "./pending_referrer_store";
+
+export { AuthException, isAuthException } from "@quillmere/foundation/auth/auth_exception";
+
+const sessionChanged = "Session changed during authentication";
+const identityLimitMs = 3_000;
+const identityPollMs = 50;
+
+/** The embedded-wallet SDK as the service drives it. */
+export type AuthServiceDynamicClient = Pick<
+  DynamicSdkAuthClient,
+  "signInWithExternalJwt" | "currentToken" | "currentExternalUserId" | "currentUserEmail" | "tokenChanges" | "logout"
+>;
+
+export type AuthServiceApi = Pick<
+  AuthApi,
+  "sendEmailCode" | "verifyEmailCode" | "currentUser" | "logout" | "createDynamicByoaToken"
+>;
+
+export interface AuthServiceDeps {
+  readonly api: AuthServiceApi;
+  readonly tokenStore?: AuthTokenStore;
+  readonly dynamic: AuthServiceDynamicClient;
+  readonly coordinator?: WalletSessionCoordinator;
+  readonly referrers?: Pick<PendingReferrerStore, "read" | "clear">;
+  readonly diagnostics?: Pick<typeof CloudWatchDiagnostics, "updateUserContext" | "clearUserContext">;
+  readonly clock?: Clock;
+  readonly scheduler?: Scheduler;
+}
+
+/** What a host-token sign-in continues with once it knows whose stored session it may reuse. */
+interface DynamicSignInInput {
+  readonly accessToken: string;
+  readonly refreshToken: string | null;
+  readonly userInfo: UserInfo | null;
+  readonly imUserSig: string | null;
+  readonly vipCenter: "1" | "0" | null;
+  readonly persist: boolean;
+}
+
+function vipFlag(value: string | null): "1" | "0" | null {
+  return value === "1" || value === "0" ? value : null;
+}
+
+/**
+ * The application's sign-in flows: the e-mail code, the host's access token, the stored
+ * backend session, and the embedded-wallet SDK sign-in that must name the same person. Every
+ * flow drops its result when the token store's session generation moved while it ran.
+ */
+export class AuthService {
+  private readonly api: AuthServiceApi;
+  private readonly store: AuthTokenStore;
+  private readonly dynamic: AuthServiceDynamicClient;
+  private readonly coordinatorRef: WalletSessionCoordinator | undefined;
+  private readonly referrers: Pick<PendingReferrerStore, "read" | "clear">;
+  private readonly diagnostics: Pick<typeof CloudWatchDiagnostics, "updateUserContext" | "clearUserContext">;
+  private readonly clock: Clock;
+  private readonly scheduler: Scheduler;
+
+  constructor(deps: AuthServiceDeps) {
+    this.api = deps.api;
+    this.store = deps.tokenStore ?? new AuthTokenStore();
+    this.dynamic = deps.dynamic;
+    this.coordinatorRef = deps.coordinator;
+    this.referrers = deps.referrers ?? new PendingReferrerStore();
+    this.diagnostics = deps.diagnostics ?? CloudWatchDiagnostics;
+    this.clock = deps.clock ?? systemClock;
+    this.scheduler = deps.scheduler ?? systemScheduler;
+  }
+
+  private get coordinator(): WalletSessionCoordinator {
+    return this.coordinatorRef ?? WalletSessionCoordinator.instance;
+  }
+
+  get hasDynamicSession(): boolean {
+    return (this.dynamic.currentToken ?? "") !== "";
+  }
+
+  /** The SDK session token: the current value to each new listener, then every change. */
+  get dynamicTokenChanges(): EventStream<string | null> {
+    return this.dynamic.tokenChanges;
+  }
+
+  async sendEmailCode(email: string): Promise<void> {
+    const trimmed = email.trim();
+    if (trimmed === "") throw new AuthException("Email is required", "auth_error");
+    AppLog.auth("send_email_code.service", { email: trimmed, emailLength: trimmed.length });
+    await this.api.sendEmailCode(trimmed);
+  }
+
+  async signInWithEmailCode(email: string, code: string): Promise<AuthResult> {
+    const generation = AuthTokenStore.sessionGeneration;
+    const referrer = await this.referrers.read();
+    const session = await this.api.verifyEmailCode(code.trim(), email.trim(), referrer);
+    if (AuthTokenStore.sessionGeneration !== generation) throw new AuthException(sessionChanged, "session_changed");
+    if (referrer !== null) await this.referrers.clear();
+    if (session.accessToken === "") throw new AuthException("Backend did not return an access token", "auth_error");
+    return this.completeBackendSignIn(session, "emailOtp", generation, { persist: true, verifiedEmail: email });
+  }
+
+  private async completeBackendSignIn(
+    session: BackendSession,
+    source: AuthSource,
+    generation: number,
+    options: { persist: boolean; verifiedEmail: string | null },
+  ): Promise<AuthResult> {
+    if (AuthTokenStore.sessionGeneration !== generation) throw new AuthException(sessionChanged, "auth_error");
+    const userInfo = session.userInfo;
+    const userId = userInfo?.userId ?? "";
+    const userSig = session.userSig ?? "";
+    if (userInfo === null || userId === "" || userSig === "") {
+      throw new AuthException("登录响应缺少用户身份或 IM UserSig", "auth_error");
+    }
+    const email =
+      nonEmptyAuthValue(session.email) ?? nonEmptyAuthValue(userInfo.email) ?? nonEmptyAuthValue(options.verifiedEmail);
+    const result = withAccountEmail(
+      {
+        source,
+        accessToken: session.accessToken,
+        refreshToken: session.refreshToken,
+        dynamicByoaToken: session.dynamicByoaToken ?? "",
+        externalUserId: userId,
+        userInfo,
+        email,
+        imUserSig: session.userSig,
+        vipCenter: session.vipCenter,
+      },
+      email,
+    );
+    if (options.persist) {
+      if (AuthTokenStore.sessionGeneration !== generation) throw new AuthException(sessionChanged, "session_changed");
+      this.coordinator.invalidate(userId);
+      await this.store.saveAuthResultIfGeneration(result, generation);
+    }
+    this.updateDiagnosticsContext(result.email, userId);
+    return result;
+  }
+
+  async restoreNativeSessionIfAvailable(payload: NativeAuthPayload): Promise<AuthResult | null> {
+    if ((payload.accessToken ?? "") === "") return null;
+    return this.signInWithNativeAccessToken(payload);
+  }
+
+  async signInWithNativeAccessToken(payload: NativeAuthPayload): Promise<AuthResult> {
+    const generation = AuthTokenStore.sessionGeneration;
+    const started = this.clock.now();
+    const elapsedMs = () => this.clock.now() - started;
+    const token = payload.accessToken ?? "";
+    if (token === "") {
+      AppLog.auth("native_sign_in.service.error", { reason: "empty_payload_token" }, { level: "error" });
+      throw new AuthException("Native access token is empty", "auth_error");
+    }
+    const payloadUserId = nonEmptyAuthValue(payload.externalUserId);
+    this.updateDiagnosticsContext(this.dynamic.currentUserEmail, payloadUserId);
+    const first = await this.store.read();
+    AppLog.auth("native_sign_in.service.probe", {
+      hasDynamicSession: this.hasDynamicSession,
+      hasPayloadExternalUserId: payloadUserId !== null,
+      hasStoredSession: (first?.accessToken ?? "") !== "",
+      hasStoredExternalUserId: nonEmptyAuthValue(first?.externalUserId) !== null,
+      hasStoredEmail: nonEmptyAuthValue(first?.email) !== null,
+    });
+    AppLog.auth("native_sign_in.service.dynamic_sign_in.start", {
+      hasDynamicSession: this.hasDynamicSession,
+      hasPayloadExternalUserId: payloadUserId !== null,
+      hasStoredExternalUserId: nonEmptyAuthValue(first?.externalUserId) !== null,
+      elapsedMs: elapsedMs(),
+    });
+    const byoa = await this.api.createDynamicByoaToken(token);
+    const resolved = resolveAuthExternalUserId(payload.externalUserId, byoa);
+    this.updateDiagnosticsContext(
+      resolveAuthEmail(token, byoa, { dynamicEmail: this.dynamic.currentUserEmail }),
+      resolved.externalUserId,
+    );
+    AppLog.auth("native_sign_in.service.byoa_token.finish", {
+      hasToken: byoa.token !== "",
+      hasExternalUserId: nonEmptyAuthValue(byoa.externalUserId) !== null,
+      expiresIn: byoa.expiresIn,
+      elapsedMs: elapsedMs(),
+    });
+    const stored = await this.store.read();
+    if (AuthTokenStore.sessionGeneration !== generation) throw new AuthException(sessionChanged, "auth_error");
+    const sameUser = stored !== null && stored.externalUserId === resolved.externalUserId;
+    const input: DynamicSignInInput =
+      sameUser && stored !== null
+        ? {
+            accessToken: stored.accessToken,
+            refreshToken: stored.refreshToken,
+            userInfo:
+              stored.userId === null ? null : { userId: stored.userId, nickname: null, avatarUrl: null, email: null },
+            imUserSig: stored.imUserSig,
+            vipCenter: vipFlag(stored.vipCenter),
+            persist: false,
+          }
+        : { accessToken: token, refreshToken: null, userInfo: null, imUserSig: null, vipCenter: null, persist: true };
+    return this.completeDynamicSignIn(input, byoa, generation, payload.externalUserId ?? null);
+  }
+
+  private async completeDynamicSignIn(
+    input: DynamicSignInInput,
+    byoa: DynamicByoaToken,
+    generation: number,
+    explicitExternalUserId: string | null,
+  ): Promise<AuthResult> {
+    const started = this.clock.now();
+    const source: AuthSource = "nativeAccessToken";
+    if (AuthTokenStore.sessionGeneration !== generation) throw new AuthException(sessionChanged, "session_changed");
+    if (byoa.token === "") {
+      AppLog.auth("auth_service.dynamic_sign_in.error", { source, reason: "empty_byoa_token" }, { level: "error" });
+      throw new AuthException("Backend did not return a Dynamic BYOA token", "auth_error");
+    }
+    const resolution = resolveAuthExternalUserId(
+      explicitExternalUserId,
+      byoa,
+      input.userInfo as AuthUserInfoLike | null,
+    );
+    if (resolution.hasMismatch) {
+      AppLog.auth(
+        "auth_service.dynamic_sign_in.error",
+        {
+          source,
+          reason: "external_user_id_mismatch",
+          mismatchSources: resolution.mismatchSources,
+          hasJwtSubject: resolution.hasJwtSubject,
+          hasTokenResponseId: resolution.hasTokenResponseId,
+          hasUserInfoId: resolution.hasUserInfoId,
+          hasExplicitId: resolution.hasExplicitId,
+        },
+        { level: "error" },
+      );
+      throw new AuthException(
+        "Authentication identity does not match the signed-in account",
+        "external_user_id_mismatch",
+      );
+    }
+    const externalUserId = resolution.externalUserId ?? "";
+    if (externalUserId === "") {
+      AppLog.auth(
+        "auth_service.dynamic_sign_in.error",
+        { source, reason: "missing_external_user_id" },
+        { level: "error" },
+      );
+      throw new AuthException("Unable to resolve externalUserId for Dynamic BYOA login", "missing_external_user_id");
+    }
+    const expectedEmail = resolveAuthEmail(input.accessToken, byoa, { userInfo: input.userInfo });
+    this.updateDiagnosticsContext(expectedEmail, externalUserId);
+    const identity = nonEmptyAuthValue(input.userInfo?.userId) ?? externalUserId;
+    return this.coordinator.runAuth(async (lease) => {
+      if (AuthTokenStore.sessionGeneration !== generation) throw new AuthException(sessionChanged, "auth_error");
+      AppLog.auth("auth_service.dynamic_sign_in.start", {
+        source,
+        hasExplicitExternalUserId: nonEmptyAuthValue(explicitExternalUserId) !== null,
+        hasEmail: expectedEmail !== null,
+        hasUserInfo: input.userInfo !== null,
+        hasTokenExternalUserId: nonEmptyAuthValue(byoa.externalUserId) !== null,
+      });
+      try {
+        const mustSignOut =
+          this.coordinator.identityInvalidated ||
+          (this.hasDynamicSession && this.dynamic.currentExternalUserId !== externalUserId);
+        if (mustSignOut) {
+          await this.coordinator.resetAuthSession(lease, () => this.dynamic.logout());
+          lease.checkCurrent();
+        }
+        await this.dynamic.signInWithExternalJwt({ externalJwt: byoa.token, externalUserId });
+        lease.checkCurrent();
+      } catch (error) {
+        throw this.translateDynamicFailure(error, lease, source);
+      }
+      await this.verifyDynamicIdentity(expectedEmail, externalUserId, generation);
+      lease.checkCurrent();
+      const email = resolveAuthEmail(input.accessToken, byoa, {
+        dynamicEmail: this.dynamic.currentUserEmail,
+        explicitEmail: expectedEmail,
+        userInfo: input.userInfo,
+      });
+      this.updateDiagnosticsContext(email, externalUserId);
+      AppLog.auth("auth_service.dynamic_sign_in.finish", {
+        source,
+        hasEmail: email !== null,
+        elapsedMs: this.clock.now() - started,
+      });
+      if (AuthTokenStore.sessionGeneration !== generation) throw new AuthException(sessionChanged, "auth_error");
+      const result: AuthResult = {
+        source,
+        accessToken: input.accessToken,
+        refreshToken: input.refreshToken,
+        dynamicByoaToken: byoa.token,
+        externalUserId,
+        userInfo: input.userInfo === null ? null : { ...input.userInfo, email },
+        email,
+        imUserSig: input.imUserSig,
+        vipCenter: input.vipCenter,
+      };
+      if (input.persist) await this.store.saveAuthResultIfGeneration(result, generation);
+      AppLog.auth("auth_service.backend_session.save.finish", {
+        source,
+        hasRefreshToken: (result.refreshToken ?? "") !== "",
+        hasUserInfo: result.userInfo !== null,
+        hasEmail: email !== null,
+      });
+      lease.checkCurrent();
+      this.coordinator.markVerified(lease, email, externalUserId);
+      return result;
+    }, identity);
+  }
+
+  /** A classified SDK failure becomes the service's own; a stale lease wins over it. */
+  private translateDynamicFailure(error: unknown, lease: WalletSessionLease, source: AuthSource): unknown {
+    if (!isDynamicAuthFailure(error)) return error;
+    lease.checkCurrent();
+    if (error.kind === "sessionIdentityMismatch") this.coordinator.invalidateIdentity();
+    AppLog.auth(
+      "auth_service.dynamic_sign_in.error",
+      { source, reason: "dynamic_auth_failure", failureKind: error.kind, retryable: error.retryable },
+      { level: "error" },
+    );
+    return authExceptionOfDynamicFailure(error, "application");
+  }
+
+  /** The SDK may name its new user only some time after its sign-in, so the check polls. */
+  private async verifyDynamicIdentity(
+    expectedEmail: string | null,
+    externalUserId: string,
+    generation: number,
+  ): Promise<void> {
+    const started = this.clock.now();
+    for (;;) {
+      if (AuthTokenStore.sessionGeneration !== generation) {
+        throw new AuthException("Session changed during identity verification", "auth_error");
+      }
+      const dynamicUserId = nonEmptyAuthValue(this.dynamic.currentExternalUserId);
+      const dynamicEmail = nonEmptyAuthValue(this.dynamic.currentUserEmail);
+      const externalUserIdMatched = dynamicUserId === externalUserId;
+      const emailMatched =
+        expectedEmail !== null && dynamicEmail !== null && dynamicEmail.toLowerCase() === expectedEmail.toLowerCase();
+      const accepted = dynamicUserId !== null ? externalUserIdMatched : emailMatched;
+      const elapsedMs = this.clock.now() - started;
+      if (accepted) {
+        AppLog.auth("auth_service.dynamic_identity.verify.finish", {
+          hasExternalCredential: dynamicUserId !== null,
+          externalUserIdMatched,
+          hasExpectedEmail: expectedEmail !== null,
+          emailMatched,
+          elapsedMs,
+        });
+        return;
+      }
+      if (elapsedMs >= identityLimitMs) {
+        AppLog.auth(
+          "auth_service.dynamic_identity.verify.error",
+          {
+            reason: "identity_mismatch",
+            hasExternalCredential: dynamicUserId !== null,
+            externalUserIdMatched,
+            hasExpectedEmail: expectedEmail !== null,
+            hasDynamicEmail: dynamicEmail !== null,
+            emailMatched,
+            elapsedMs,
+          },
+          { level: "error" },
+        );
+        throw new AuthException(
+          "Dynamic session identity does not match the signed-in account",
+          "dynamic_session_identity_mismatch",
+        );
+      }
+      await delay(this.scheduler, identityPollMs);
+    }
+  }
+
+  async restoreStoredBackendSession(): Promise<AuthResult | null> {
+    const generation = AuthTokenStore.sessionGeneration;
+    const stored = await this.store.read();
+    if (stored === null || stored.accessToken === "") {
+      AppLog.auth("auth_service.stored_backend_session.restore.skip", { reason: "missing_backend_session" });
+      return null;
+    }
+    this.updateDiagnosticsContext(
+      firstNonEmptyAuthValue(this.dynamic.currentUserEmail, stored.email),
+      stored.externalUserId,
+    );
+    AppLog.auth("auth_service.stored_backend_session.restore.start", {
+      hasDynamicSession: this.hasDynamicSession,
+      hasRefreshToken: (stored.refreshToken ?? "") !== "",
+      hasStoredExternalUserId: nonEmptyAuthValue(stored.externalUserId) !== null,
+      hasStoredEmail: nonEmptyAuthValue(stored.email) !== null,
+    });
+    const user = await this.api.currentUser(stored.accessToken);
+    if (stored.userId !== null && stored.userId !== user.userId) {
+      throw new AuthException("Stored session identity mismatch", "auth_error");
+    }
+    const again = await this.store.read();
+    if (AuthTokenStore.sessionGeneration === generation && again !== null && again.userId === stored.userId) {
+      const rewritten = await this.store.updateAccountEmail(user.email, stored.accessToken, generation, user.userId, {
+        fallbackEmail: stored.email,
+      });
+      if (rewritten !== null && AuthTokenStore.sessionGeneration === generation) {
+        const session: BackendSession = {
+          accessToken: rewritten.accessToken,
+          refreshToken: rewritten.refreshToken,
+          dynamicByoaToken: null,
+          userSig: rewritten.imUserSig,
+          userInfo: user,
+          email: rewritten.email,
+          vipCenter: vipFlag(rewritten.vipCenter),
+        };
+        return this.completeBackendSignIn(session, "storedBackendSession", generation, {
+          persist: false,
+          verifiedEmail: null,
+        });
+      }
+    }
+    throw new AuthException("Session changed during restore", "auth_error");
+  }
+
+  /** Re-reads the account e-mail from the backend into the stored session while it is current. */
+  async refreshAccountEmail(
+    result: AuthResult,
+    generation: number,
+    isCurrent: () => boolean,
+  ): Promise<AuthResult | null> {
+    const userId = accountIdOf(result);
+    const stored = await this.store.read();
+    if (
+      AuthTokenStore.sessionGeneration !== generation ||
+      !isCurrent() ||
+      stored === null ||
+      (stored.userId ?? stored.externalUserId) !== userId ||
+      !AuthTokenStore.sameSessionToken(stored.accessToken, result.accessToken)
+    ) {
+      return null;
+    }
+    const user = await this.api.currentUser(stored.accessToken);
+    if (user.userId !== userId) return null;
+    const rewritten = await this.store.updateAccountEmail(user.email, stored.accessToken, generation, userId, {
+      fallbackEmail: firstNonEmptyAuthValue(result.email, result.userInfo?.email),
+      isCurrent,
+    });
+    return rewritten === null ? null : withAccountEmail(result, rewritten.email);
+  }
+
+  /** Stores an e-mail the user just verified for this account, while the session is current. */
+  async recordVerifiedEmailBinding(
+    result: AuthResult,
+    email: string,
+    generation: number,
+    userId: string,
+    isCurrent: () => boolean,
+  ): Promise<AuthResult | null> {
+    const trimmed = email.trim();
+    if (trimmed === "" || accountIdOf(result) !== userId) return null;
+    const rewritten = await this.store.updateAccountEmail(trimmed, result.accessToken, generation, userId, {
+      isCurrent,
+    });
+    return rewritten === null ? null : withAccountEmail(result, rewritten.email);
+  }
+
+  // Sign-out.
+
+  /** The user's sign-out: the store is cleared at once; waits for the SDK sign-out (at most 5 s). */
+  async logout(): Promise<void> {
+    const generation = AuthTokenStore.sessionGeneration;
+    const stored = await this.store.read();
+    if (AuthTokenStore.sessionGeneration !== generation) return;
+    const dynamicLogout = this.logoutDynamicWithTimeout(stored?.userId ?? null, "user_logout");
+    await this.clearStoredSession(generation);
+    this.logoutBackend(stored);
+    await dynamicLogout;
+  }
+
+  /** The sign-out after the backend rejected the session: waits only for the store clear. */
+  async logoutExpired(): Promise<void> {
+    const generation = AuthTokenStore.sessionGeneration;
+    const stored = await this.store.read();
+    if (AuthTokenStore.sessionGeneration !== generation) return;
+    void this.logoutDynamicWithTimeout(stored?.userId ?? null, "session_expired");
+    await this.clearStoredSession(generation);
+    AppLog.auth("auth_service.logout_expired.cleared", {
+      reason: "session_expired",
+      hadStoredSession: stored !== null,
+    });
+    this.logoutBackend(stored);
+  }
+
+  /** The host's clear: answers whether the SDK sign-out completed. */
+  async clearLocalSession(): Promise<boolean> {
+    const generation = AuthTokenStore.sessionGeneration;
+    const started = this.clock.now();
+    AppLog.auth("auth_service.local_session.clear.start", {
+      reason: "host_clear_session",
+      hasDynamicSession: this.hasDynamicSession,
+    });
+    const stored = await this.store.read();
+    if (AuthTokenStore.sessionGeneration !== generation) return false;
+    const dynamicLogout = this.logoutDynamicWithTimeout(stored?.userId ?? null, "host_clear_session");
+    await this.clearStoredSession(generation);
+    const completed = await dynamicLogout;
+    AppLog.auth("auth_service.local_session.clear.finish", {
+      reason: "host_clear_session",
+      dynamicLogoutCompleted: completed,
+      elapsedMs: this.clock.now() - started,
+    });
+    return completed;
+  }
+
+  private async logoutDynamicWithTimeout(userId: string | null, reason: string): Promise<boolean> {
+    try {
+      await this.coordinator.logout(() => this.dynamic.logout(), userId);
+      return true;
+    } catch (error) {
+      if (isTimeoutError(error)) {
+        AppLog.auth("auth_service.dynamic_logout.timeout", { reason, timeoutMs: 5000 }, { level: "warning" });
+      } else {
+        AppLog.auth(
+          "auth_service.dynamic_logout.error",
+          { reason, errorType: errorTypeName(error) },
+          { level: "warning" },
+        );
+      }
+      return false;
+    }
+  }
+
+  private async clearStoredSession(generation: number): Promise<void> {
+    if (await this.store.clearIfGeneration(generation)) this.diagnostics.clearUserContext();
+  }
+
+  /** Revokes the backend session without anyone waiting; its failures do not matter here. */
+  private logoutBackend(stored: StoredAuthSession | null): void {
+    if (stored === null) return;
+    this.api.logout(stored.accessToken, stored.refreshToken).catch(() => {});
+  }
+
+  private updateDiagnosticsContext(email: string | null | undefined, userId: string | null | undefined): void {
+    this.diagnostics.updateUserContext(email ?? null, userId ?? null);
+  }
+}
+
+/** The account id of a result: its user info's user id, else its external user id. */
+export function accountIdOf(result: Pick<AuthResult, "userInfo" | "externalUserId">): string {
+  const fromInfo = result.userInfo?.userId ?? "";
+  return fromInfo !== "" ? fromInfo : result.externalUserId;
+}
