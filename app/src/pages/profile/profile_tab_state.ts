@@ -1,0 +1,142 @@
+import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { type CancelTimer, type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
+import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
+import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
+import { AuthTokenStore, type StoredAuthSession } from "../../features/auth/auth_token_store";
+import { backendRecordOf } from "../../quillmere/config/backend_record";
+import { SelfProfileStore } from "../../quillmere/profile/self_profile_store";
+import { profileAvatarReference } from "./profile_rules";
+
+export const profileCopiedMarkMs = 1_500;
+
+/** A reference that is already an http(s) address is its own download address. */
+function addressOf(reference: string): string | null {
+  try {
+    const url = new URL(reference);
+    return url.protocol === "https:" || url.protocol === "http:" ? reference : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface ProfileTabDeps {
+  readonly readSession?: () => Promise<StoredAuthSession | null>;
+  readonly getJson?: (path: string, bearerToken: string) => Promise<JsonObject>;
+  readonly selfProfile?: SelfProfileStore;
+  /** Whether the avatar cache already holds a file for the reference. */
+  readonly avatarCached?: (reference: string) => boolean;
+  /** The download address of an avatar reference, or none. */
+  readonly resolveAvatar?: (accessToken: string, reference: string) => Promise<string | null>;
+  readonly scheduler?: Scheduler;
+  /** The session generation and token check; the auth token store's own by default. */
+  readonly session?: {
+    generation(): number;
+    sameToken(a: string, b: string): boolean;
+  };
+}
+
+/**
+ * What the Profile tab shows of the user's record and how it got there. Each load is tied to the
+ * session it started in: an answer that arrives after a sign-out, or for another account, is
+ * dropped before it reaches the page or the own profile store.
+ */
+export class ProfileTabState extends ChangeNotifier {
+  profileData: JsonObject | null = null;
+  avatarReference: string | null;
+  resolvedAvatarUrl: string | null = null;
+  copied = false;
+  private loadGeneration = 0;
+  private disposedFlag = false;
+  private copyTimer: CancelTimer | null = null;
+  private readonly selfProfile: SelfProfileStore;
+  private readonly onSelfProfile = () => this.selfProfileChanged();
+
+  constructor(private readonly deps: ProfileTabDeps = {}) {
+    super();
+    this.selfProfile = deps.selfProfile ?? SelfProfileStore.instance;
+    this.avatarReference = this.selfProfile.value?.avatarUrl ?? null;
+    this.selfProfile.addListener(this.onSelfProfile);
+  }
+
+  get shown(): boolean {
+    return !this.disposedFlag;
+  }
+
+  /** Loads the user record; never fails, and leaves the page as it was on any failure. */
+  async load(): Promise<void> {
+    this.loadGeneration += 1;
+    const generation = this.loadGeneration;
+    const session = this.deps.session ?? {
+      generation: () => AuthTokenStore.sessionGeneration,
+      sameToken: (a: string, b: string) => AuthTokenStore.sameSessionToken(a, b),
+    };
+    const sessionGeneration = session.generation();
+    const readSession = this.deps.readSession ?? (() => new AuthTokenStore().read());
+    const sameSession = async (token: string): Promise<boolean> => {
+      if (session.generation() !== sessionGeneration) return false;
+      const now = await readSession();
+      return session.generation() === sessionGeneration && now !== null && session.sameToken(now.accessToken, token);
+    };
+    try {
+      const stored = await readSession();
+      const token = stored?.accessToken ?? "";
+      if (token === "") return;
+      const getJson = this.deps.getJson ?? ((path, bearer) => new QuillMereApiClient().getJson(path, bearer));
+      const record = backendRecordOf(await getJson("/v1/user/me", token));
+      if (record === null) return;
+      // An answer for a session that has ended or changed belongs to nobody on this screen.
+      if (!(await sameSession(token))) return;
+      this.selfProfile.apply(record);
+      if (!this.current(generation)) return;
+      const previous = this.avatarReference;
+      this.profileData = record;
+      this.avatarReference = profileAvatarReference(record);
+      if (this.avatarReference !== previous) this.resolvedAvatarUrl = null;
+      this.notifyListeners();
+      const reference = this.avatarReference;
+      if (reference === null || (this.deps.avatarCached?.(reference) ?? false)) return;
+      const resolve = this.deps.resolveAvatar ?? (async (_token: string, ref: string) => addressOf(ref));
+      const resolved = await resolve(token, reference);
+      if (!this.current(generation) || !(await sameSession(token)) || !this.current(generation)) return;
+      if (reference !== this.avatarReference) return;
+      this.resolvedAvatarUrl = resolved;
+      this.notifyListeners();
+    } catch {
+      // The page keeps what it had; names and avatar fall back.
+    }
+  }
+
+  /** Shows the check mark for 1500 ms after a copy; a new copy restarts the time. */
+  markCopied(): void {
+    if (!this.shown) return;
+    this.copyTimer?.();
+    this.copied = true;
+    this.notifyListeners();
+    this.copyTimer = (this.deps.scheduler ?? systemScheduler).setTimeout(() => {
+      this.copyTimer = null;
+      if (!this.shown) return;
+      this.copied = false;
+      this.notifyListeners();
+    }, profileCopiedMarkMs);
+  }
+
+  override dispose(): void {
+    this.disposedFlag = true;
+    this.copyTimer?.();
+    this.copyTimer = null;
+    this.selfProfile.removeListener(this.onSelfProfile);
+    super.dispose();
+  }
+
+  private current(generation: number): boolean {
+    return this.shown && generation === this.loadGeneration;
+  }
+
+  private selfProfileChanged(): void {
+    const avatar = this.selfProfile.value?.avatarUrl ?? null;
+    if (!this.shown || avatar === null || avatar === this.avatarReference) return;
+    this.avatarReference = avatar;
+    this.resolvedAvatarUrl = null;
+    this.notifyListeners();
+  }
+}
