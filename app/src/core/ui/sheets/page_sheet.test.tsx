@@ -1,0 +1,146 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { describe, expect, test } from "vitest";
+import { showNativeAlert } from "../native_dialog";
+import { PageRoute } from "../page_route";
+import { useNavigator } from "../ui_context";
+import { renderUi } from "../ui_test_kit";
+import { type QuillMereSheetFlowController, showQuillMerePageSheet, showQuillMereSheetFlow } from "./page_sheet";
+
+function tapBarrier() {
+  fireEvent.click(screen.getAllByTestId("quillmere_page_sheet_barrier").at(-1) as HTMLElement);
+}
+
+describe("guarded page sheet", () => {
+  test("a busy sheet ignores its barrier and accepts it again once idle", async () => {
+    const h = renderUi(null);
+    let setBusy: (busy: boolean) => void = () => {};
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = showQuillMerePageSheet<string>(h.context, true, {
+        guardedBuilder: (_c, busy) => {
+          setBusy = busy;
+          return <p>Report</p>;
+        },
+      });
+    });
+    await h.advance(400);
+    act(() => setBusy(true));
+    tapBarrier();
+    await h.advance(400);
+    expect(screen.getByText("Report")).toBeInTheDocument();
+    act(() => setBusy(false));
+    tapBarrier();
+    await h.advance(400);
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText("Report")).toBeNull();
+  });
+
+  test.each([
+    ["dark", "rgb(17, 17, 19)"],
+    ["light", "rgb(255, 255, 255)"],
+  ] as const)(
+    "on Android a %s sheet without a colour is %s and fills the screen below the status bar",
+    async (brightness, colour) => {
+      const h = renderUi(null, {
+        brightness,
+        metrics: { size: { width: 400, height: 800 }, padding: { left: 0, top: 24, right: 0, bottom: 0 } },
+      });
+      act(() => {
+        void showQuillMerePageSheet(h.context, true, { builder: () => <p>Picker</p> });
+      });
+      await h.advance(400);
+      const sheet = screen.getByTestId("quillmere_page_sheet");
+      expect(sheet.style.height).toBe("764px");
+      expect(getComputedStyle(sheet).backgroundColor).toBe(colour);
+    },
+  );
+});
+
+describe("sheet flow", () => {
+  async function openFlow() {
+    const h = renderUi(null);
+    let flow: QuillMereSheetFlowController<string> | null = null;
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    function Step({ controller }: { controller: QuillMereSheetFlowController<string> }) {
+      const navigator = useNavigator();
+      flow = controller;
+      return (
+        <button type="button" onClick={() => navigator?.push(new PageRoute(() => <p>Second step</p>))}>
+          Next
+        </button>
+      );
+    }
+    act(() => {
+      result = showQuillMereSheetFlow<string>(h.context, (_c, controller) => <Step controller={controller} />);
+    });
+    await h.advance(400);
+    return {
+      h,
+      get flow() {
+        if (flow === null) throw new Error("no flow");
+        return flow;
+      },
+      get result() {
+        return result;
+      },
+      back: async () => {
+        await act(async () => {
+          await h.dispatcher.popRoute();
+        });
+        await h.advance(600);
+      },
+    };
+  }
+
+  test("a back on the first step cancels the flow, but not while it is busy", async () => {
+    const f = await openFlow();
+    act(() => f.flow.setBusy(true));
+    await f.back();
+    tapBarrier();
+    await h_advance(f);
+    expect(screen.getByText("Next")).toBeInTheDocument();
+    act(() => f.flow.setBusy(false));
+    await f.back();
+    await expect(f.result).resolves.toBeUndefined();
+    expect(screen.queryByText("Next")).toBeNull();
+  });
+
+  test("complete closes a busy flow once, with its result", async () => {
+    const f = await openFlow();
+    act(() => f.flow.setBusy(true));
+    act(() => {
+      f.flow.complete("group-1");
+      f.flow.complete("group-2");
+      f.flow.cancel();
+    });
+    await f.h.advance(600);
+    await expect(f.result).resolves.toBe("group-1");
+  });
+
+  test("a back on a later step returns to the step before and leaves the sheet open", async () => {
+    const f = await openFlow();
+    fireEvent.click(screen.getByText("Next"));
+    await f.h.advance(600);
+    expect(screen.getByText("Second step")).toBeInTheDocument();
+    await f.back();
+    expect(screen.queryByText("Second step")).toBeNull();
+    expect(screen.getByText("Next")).toBeInTheDocument();
+  });
+
+  test("completing under a dialog takes the sheet away from under it", async () => {
+    const f = await openFlow();
+    act(() => {
+      void showNativeAlert(f.h.context, "Leave?", [{ label: "Stay", value: true }]);
+    });
+    await f.h.advance(400);
+    act(() => f.flow.complete("done"));
+    await f.h.advance(600);
+    await expect(f.result).resolves.toBe("done");
+    expect(screen.queryByText("Next")).toBeNull();
+    expect(screen.getByText("Leave?")).toBeInTheDocument();
+  });
+});
+
+async function h_advance(f: { h: { advance: (ms: number) => unknown } }) {
+  await f.h.advance(600);
+}
