@@ -6,6 +6,15 @@ import { useNavigator } from "../ui_context";
 import { renderUi } from "../ui_test_kit";
 import { type QuillMereSheetFlowController, showQuillMerePageSheet, showQuillMereSheetFlow } from "./page_sheet";
 
+function Step() {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator?.push(new PageRoute(() => <p>Second step</p>))}>
+      Next
+    </button>
+  );
+}
+
 function tapBarrier() {
   fireEvent.click(screen.getAllByTestId("quillmere_page_sheet_barrier").at(-1) as HTMLElement);
 }
@@ -61,17 +70,11 @@ describe("sheet flow", () => {
     const h = renderUi(null);
     let flow: QuillMereSheetFlowController<string> | null = null;
     let result: Promise<string | undefined> = Promise.resolve(undefined);
-    function Step({ controller }: { controller: QuillMereSheetFlowController<string> }) {
-      const navigator = useNavigator();
-      flow = controller;
-      return (
-        <button type="button" onClick={() => navigator?.push(new PageRoute(() => <p>Second step</p>))}>
-          Next
-        </button>
-      );
-    }
     act(() => {
-      result = showQuillMereSheetFlow<string>(h.context, (_c, controller) => <Step controller={controller} />);
+      result = showQuillMereSheetFlow<string>(h.context, (_c, controller) => {
+        flow = controller;
+        return <Step />;
+      });
     });
     await h.advance(400);
     return {
