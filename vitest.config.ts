@@ -7,6 +7,8 @@ const inlineDeps = { server: { deps: { inline: ["@material/material-color-utilit
 
 export default defineConfig({
   test: {
+    // Console output of passing tests is noise; a failing test still shows what it printed.
+    silent: "passed-only",
     projects: [
       {
         test: {
