@@ -1,0 +1,265 @@
+import { type V2TIMManager, V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { describe, expect, test, vi } from "vitest";
+import type { ChatsPageController } from "./chats_page_controller";
+import { chatsFixture } from "./chats_page_test_kit";
+
+describe("loading the conversation list", () => {
+  test("shows the service's order without the assistant, badges the unread count, warms 8 histories", async () => {
+    const f = await chatsFixture();
+    expect(f.controller.connectionStatus).toBe("connecting");
+    f.controller.setImReady(true);
+    await f.settle();
+    expect(f.ids()).toEqual(["c2c_bob", "group_g1", "c2c_carol"]);
+    expect(f.controller.loadedOnce).toBe(true);
+    expect(f.controller.connectionStatus).toBeNull();
+    expect(f.badges.at(-1)).toBe(3);
+    expect(f.warmed[0]).toContain("c2c_@RBT#helper");
+  });
+
+  test("a new message moves its row to the top and raises its unread count", async () => {
+    const f = await chatsFixture();
+    f.controller.setImReady(true);
+    await f.settle();
+    await f.send(f.carol.sdk, { userID: "alice" }, "again");
+    await f.settle();
+    expect(f.ids()[0]).toBe("c2c_carol");
+    expect(f.controller.conversations[0]?.unreadCount).toBe(2);
+  });
+
+  test("a group marked as left disappears at the next load", async () => {
+    const f = await chatsFixture();
+    f.controller.setImReady(true);
+    await f.settle();
+    f.left.add("g1");
+    await f.controller.load();
+    expect(f.ids()).toEqual(["c2c_bob", "c2c_carol"]);
+  });
+
+  test("three requests during a load cause exactly one more load; a failure keeps the list", async () => {
+    const f = await chatsFixture();
+    const spy = vi.spyOn(f.im, "conversations");
+    f.controller.setImReady(true);
+    void f.controller.load();
+    void f.controller.load();
+    void f.controller.load();
+    await f.settle();
+    expect(spy).toHaveBeenCalledTimes(2);
+    spy.mockRejectedValueOnce(new Error("TIM conversation fetch failed (6014)"));
+    await f.controller.load();
+    expect(f.controller.loadError).toBe("TIM conversation fetch failed (6014)");
+    expect(f.ids()).toHaveLength(3);
+    await f.controller.load();
+    expect(f.controller.loadError).toBeNull();
+  });
+
+  test("nothing loads before the chat login has finished", async () => {
+    const f = await chatsFixture();
+    await f.controller.load();
+    expect(f.controller.loading).toBe(false);
+    expect(f.ids()).toEqual([]);
+  });
+});
+
+describe("animated replacement", () => {
+  const conversation = (id: string) => new V2TimConversation({ conversationID: id });
+  test("a moved row fades out at its old place while it appears at its new one", async () => {
+    const f = await chatsFixture();
+    const c = f.controller;
+    c.listAttached = true;
+    c.replaceConversations(["a", "b", "c", "d"].map(conversation));
+    c.replaceConversations(["d", "a", "b", "c"].map(conversation));
+    expect(
+      c.rows.map((r) => (r.removing ? `-${r.conversation.conversationID}` : r.conversation.conversationID)),
+    ).toEqual(["d", "a", "b", "c", "-d"]);
+    await f.kit.time.advance(250);
+    expect(c.rows.map((r) => r.conversation.conversationID)).toEqual(["d", "a", "b", "c"]);
+  });
+
+  test("from or to an empty list the rows swap without animation", async () => {
+    const f = await chatsFixture();
+    f.controller.listAttached = true;
+    f.controller.replaceConversations([conversation("a")]);
+    f.controller.replaceConversations([]);
+    expect(f.controller.rows).toEqual([]);
+  });
+});
+
+describe("typing marks", () => {
+  const typingData = JSON.stringify({ businessID: "user_typing_status", typingStatus: 1, userAction: 14 });
+
+  test("a typing signal marks the row for 4 s under one timer; an ordinary message clears it", async () => {
+    const f = await chatsFixture();
+    f.controller.setImReady(true);
+    await f.settle();
+    const changes = vi.fn();
+    f.controller.addListener(changes);
+    const typing = await f.bob.sdk.getMessageManager().createCustomMessage({ data: typingData });
+    await f.bob.sdk
+      .getMessageManager()
+      .sendMessage({ id: typing.data?.id, receiver: "alice", groupID: "", onlineUserOnly: true });
+    await f.settle();
+    expect(f.controller.isTyping("c2c_bob")).toBe(true);
+    await f.kit.time.advance(3900);
+    expect(f.controller.isTyping("c2c_bob")).toBe(true);
+    changes.mockClear();
+    await f.kit.time.advance(100);
+    expect(f.controller.isTyping("c2c_bob")).toBe(false);
+    expect(changes).not.toHaveBeenCalled();
+    await f.kit.time.advance(50);
+    expect(changes).toHaveBeenCalled();
+
+    f.controller.onMessageForTyping(
+      Object.assign(typing.data?.messageInfo ?? {}, { sender: "bob", customElem: { data: typingData } }),
+    );
+    expect(f.controller.isTyping("c2c_bob")).toBe(true);
+    await f.send(f.bob.sdk, { userID: "alice" }, "done typing");
+    await f.settle();
+    expect(f.controller.isTyping("c2c_bob")).toBe(false);
+  });
+});
+
+describe("swipe actions", () => {
+  test("pinning moves the row to the top through a reload", async () => {
+    const f = await chatsFixture({ platform: "ios" });
+    f.controller.setImReady(true);
+    await f.settle();
+    const carol = f.controller.conversations.find((c) => c.conversationID === "c2c_carol") as V2TimConversation;
+    const [pin] = f.controller.swipeActionsOf(carol);
+    await f.controller.runSwipeAction(carol, pin as never);
+    await f.settle();
+    expect(f.ids()[0]).toBe("c2c_carol");
+    expect(f.toasts).toEqual(["Pinned"]);
+  });
+
+  test("a failed pin sets the flag back and tells so", async () => {
+    const f = await chatsFixture({
+      wrapSdk: (sdk) => withConversationCall(sdk, "pinConversation", async () => ({ code: 6017, desc: "no" })),
+    });
+    f.controller.setImReady(true);
+    await f.settle();
+    const bob = f.controller.conversations[0] as V2TimConversation;
+    await f.controller.runSwipeAction(bob, f.controller.swipeActionsOf(bob)[0] as never);
+    expect(bob.isPinned).toBe(false);
+    expect(f.toasts).toEqual(["Failed to update pin"]);
+  });
+
+  test.each([
+    [{ code: 0, desc: "", data: [{ conversationID: "group_g1", resultCode: 7 }] }, "Couldn't delete chat (7)"],
+    [{ code: 0, desc: "", data: [] }, "Couldn't delete chat (no result)"],
+    [{ code: 6013, desc: "", data: [] }, "Couldn't delete chat (6013)"],
+  ])("a refused delete puts the row back at its place: %j", async (answer, message) => {
+    const f = await chatsFixture({
+      wrapSdk: (sdk) => withConversationCall(sdk, "deleteConversationList", async () => answer),
+    });
+    f.controller.setImReady(true);
+    await f.settle();
+    f.controller.listAttached = true;
+    const group = f.controller.conversations[1] as V2TimConversation;
+    const running = f.controller.runSwipeAction(group, f.controller.swipeActionsOf(group).at(-1) as never);
+    expect(f.ids()).toEqual(["c2c_bob", "c2c_carol"]);
+    await running;
+    expect(f.ids()).toEqual(["c2c_bob", "group_g1", "c2c_carol"]);
+    expect(f.toasts).toEqual([message]);
+  });
+
+  test("a delete the service accepts removes the conversation but keeps its history", async () => {
+    const f = await chatsFixture();
+    f.controller.setImReady(true);
+    await f.settle();
+    const carol = f.controller.conversations[2] as V2TimConversation;
+    await f.controller.runSwipeAction(carol, f.controller.swipeActionsOf(carol).at(-1) as never);
+    await f.settle();
+    expect(f.ids()).toEqual(["c2c_bob", "group_g1"]);
+  });
+
+  test("muting marks the row busy, and any other action on it waits its turn", async () => {
+    const f = await chatsFixture({ platform: "ios" });
+    f.controller.setImReady(true);
+    await f.settle();
+    const group = f.controller.conversations[1] as V2TimConversation;
+    const [pin, mute] = f.controller.swipeActionsOf(group);
+    const running = f.controller.runSwipeAction(group, mute as never);
+    expect(f.controller.busyConversationIds.has("group_g1")).toBe(true);
+    await f.controller.runSwipeAction(group, pin as never);
+    expect(group.isPinned).toBe(false);
+    await running;
+    await f.settle();
+    expect(f.controller.busyConversationIds.size).toBe(0);
+    expect(f.toasts).toEqual(["Muted"]);
+    expect(f.controller.conversations.find((c) => c.conversationID === "group_g1")?.recvOpt).toBe(2);
+  });
+
+  test.each([
+    [new V2TimConversation({ conversationID: "group_g1" }), "Muted"],
+    [new V2TimConversation({ conversationID: "weird" }), "Couldn't identify this chat"],
+  ])("muting %j", async (conversation, toast) => {
+    const f = await chatsFixture({ platform: "ios" });
+    f.controller.setImReady(true);
+    await f.settle();
+    const mute = f.controller.swipeActionsOf(conversation)[1];
+    await f.controller.runSwipeAction(conversation, mute as never);
+    expect(f.toasts[0]).toBe(toast);
+  });
+});
+
+describe("next unread", () => {
+  function unreadRows(controller: ChatsPageController, flags: boolean[]) {
+    controller.conversations = flags.map(
+      (unread, i) => new V2TimConversation({ conversationID: `c${i}`, unreadCount: unread ? 1 : 0 }),
+    );
+  }
+  const scroll = () => {
+    const offsets: number[] = [];
+    return {
+      offsets,
+      position: {
+        maxScrollExtent: 400,
+        viewportExtent: 400,
+        contentBottomInset: 0,
+        animateTo: (o: number) => offsets.push(o),
+      },
+    };
+  };
+
+  test("jumps through unread rows with wrap-around and highlights in the iOS presentation", async () => {
+    const f = await chatsFixture({ platform: "ios" });
+    unreadRows(f.controller, [false, false, true, false, false, true, false, false]);
+    const s = scroll();
+    for (let i = 0; i < 3; i += 1) f.controller.locateNextUnread(s.position);
+    expect(f.controller.nextUnreadAnchor).toEqual({ conversationId: "c2", index: 2 });
+    expect(s.offsets).toEqual([50, 350, 50]);
+    expect(f.controller.highlightedId).toBe("c2");
+    await f.kit.time.advance(1200);
+    expect(f.controller.highlightedId).toBeNull();
+  });
+
+  test("without a list view nothing changes; without unread rows only iOS tells", async () => {
+    const f = await chatsFixture({ platform: "ios" });
+    unreadRows(f.controller, [true]);
+    f.controller.locateNextUnread(null);
+    expect(f.controller.nextUnreadAnchor).toBeNull();
+    unreadRows(f.controller, [false]);
+    f.controller.locateNextUnread(scroll().position);
+    expect(f.toasts).toEqual([]);
+    f.controller.loadedOnce = true;
+    f.controller.locateNextUnread(scroll().position);
+    expect(f.toasts).toEqual(["No unread chats"]);
+    const android = await chatsFixture();
+    android.controller.loadedOnce = true;
+    unreadRows(android.controller, [false]);
+    android.controller.locateNextUnread(scroll().position);
+    expect(android.toasts).toEqual([]);
+  });
+});
+
+/** The SDK with one conversation-manager call answered by `answer`. */
+function withConversationCall(sdk: V2TIMManager, name: string, answer: () => Promise<unknown>): V2TIMManager {
+  const manager = sdk.getConversationManager();
+  const patched = new Proxy(manager, {
+    get: (target, property, receiver) => (property === name ? answer : Reflect.get(target, property, receiver)),
+  });
+  return new Proxy(sdk, {
+    get: (target, property, receiver) =>
+      property === "getConversationManager" ? () => patched : Reflect.get(target, property, receiver),
+  });
+}

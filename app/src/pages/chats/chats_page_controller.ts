@@ -1,0 +1,475 @@
+import { ChangeNotifier, type Listenable, type ValueNotifier } from "@quillmere/foundation/change_notifier";
+import type { CancelTimer, Clock, Scheduler } from "@quillmere/foundation/clock";
+import {
+  V2TIM_RECEIVE_MESSAGE,
+  V2TIM_RECEIVE_NOT_NOTIFY_MESSAGE,
+  type V2TIMManager,
+  type V2TimAdvancedMsgListener,
+  type V2TimConversation,
+  type V2TimConversationListener,
+  type V2TimMessage,
+} from "@quillmere/platform/chat_sdk/chat_sdk";
+import { HostFeatureFlags } from "../../core/config/host_feature_flags";
+import type { AppLocalizations } from "../../l10n/app_localizations";
+import { type ChatTextKey, chatFormat, chatText } from "../../quillmere/im/chat_texts";
+import type { ImLinkState } from "../../quillmere/im/tencent_im_service";
+import { conversationListEdits } from "./conversation_list_edits";
+import { type ConversationSwipeAction, conversationSwipeActions, isMuted, peerOf } from "./conversation_rules";
+import {
+  type NextUnreadAnchor,
+  type NextUnreadCandidate,
+  NextUnreadResolver,
+  nextUnreadScrollOffset,
+} from "./next_unread";
+import { ConversationTypingState, parseTypingSignal } from "./typing_signal";
+
+export const listAnimationMs = 250;
+export const highlightMs = 1200;
+const typingGraceMs = 50;
+
+/** The chat session as the tab reads it. */
+export interface ChatsImSession {
+  readonly currentUserId: string | null;
+  conversations(): Promise<V2TimConversation[]>;
+  readonly linkState: ValueNotifier<ImLinkState>;
+}
+
+export interface ChatsPresence extends Listenable {
+  retain(owner: object, userIds: readonly string[]): Promise<void>;
+  release(owner: object): Promise<void>;
+  isOnline(userId: string): boolean;
+}
+
+export interface ChatsPageDeps {
+  readonly im: ChatsImSession;
+  readonly sdk: () => V2TIMManager;
+  readonly warmHistory: (conversations: readonly V2TimConversation[]) => Promise<void>;
+  readonly presence: ChatsPresence;
+  readonly updateBadge: (conversations: readonly V2TimConversation[]) => void;
+  /** Whether a group is marked as left by the group clean-up. */
+  readonly isGroupLeft: (groupId: string) => boolean;
+  readonly clock: Clock;
+  readonly scheduler: Scheduler;
+}
+
+/** What the view tells the controller about where it is drawn; refreshed on every render. */
+export interface ChatsPageEnvironment {
+  readonly cupertino: boolean;
+  readonly platform: string;
+  readonly disableAnimations: boolean;
+  readonly texts: AppLocalizations;
+  readonly toast: (text: string) => void;
+}
+
+/** One row of the animated list: a shown conversation, or one fading out after its removal. */
+export interface ChatListRow {
+  readonly conversation: V2TimConversation;
+  readonly removing: boolean;
+  readonly key: string;
+}
+
+/** The list's scroll position as the next-unread jump needs it. */
+export interface ChatListScroll {
+  readonly maxScrollExtent: number;
+  readonly viewportExtent: number;
+  readonly contentBottomInset: number;
+  animateTo(offset: number, durationMs: number): void;
+}
+
+export type HomeConnectionStatus = "disconnected" | "connecting" | "loading";
+
+let ghostSequence = 0;
+
+/**
+ * The Chats tab's state: the coalescing load of the conversation list in the service's order,
+ * the animated edits between lists, typing marks, the swipe actions and the next-unread jump.
+ */
+export class ChatsPageController extends ChangeNotifier {
+  conversations: V2TimConversation[] = [];
+  rows: ChatListRow[] = [];
+  loadError: string | null = null;
+  loading = false;
+  loadedOnce = false;
+  readonly busyConversationIds = new Set<string>();
+  highlightedId: string | null = null;
+  nextUnreadAnchor: NextUnreadAnchor | null = null;
+  /** Whether the list view exists (the animated list's key has a state). */
+  listAttached = false;
+
+  private reloadPending = false;
+  private imReady = false;
+  private disposedFlag = false;
+  private readonly typing = new ConversationTypingState();
+  private cancelTypingTimer: CancelTimer | null = null;
+  private cancelHighlight: CancelTimer | null = null;
+  private conversationListener: V2TimConversationListener | null = null;
+  private messageListener: V2TimAdvancedMsgListener | null = null;
+  private readonly rebuild = () => this.changed();
+  private env: ChatsPageEnvironment | null = null;
+
+  constructor(private readonly deps: ChatsPageDeps) {
+    super();
+    deps.im.linkState.addListener(this.rebuild);
+  }
+
+  configure(env: ChatsPageEnvironment): void {
+    this.env = env;
+  }
+
+  private changed(): void {
+    if (!this.disposedFlag) this.notifyListeners();
+  }
+
+  /** The home shell's chat-connected flag; listening starts the first time it holds. */
+  setImReady(ready: boolean): void {
+    const was = this.imReady;
+    this.imReady = ready;
+    if (!was && ready) this.startListening();
+  }
+
+  get isImReady(): boolean {
+    return this.imReady;
+  }
+
+  get connectionStatus(): HomeConnectionStatus | null {
+    if (!this.imReady) return "connecting";
+    switch (this.deps.im.linkState.value) {
+      case "connecting":
+        return "connecting";
+      case "connected":
+        return this.loadedOnce ? null : "loading";
+      case "disconnected":
+        return "disconnected";
+    }
+  }
+
+  isTyping(conversationId: string): boolean {
+    return this.typing.isTyping(conversationId, this.deps.clock.now());
+  }
+
+  isOnline(conversation: V2TimConversation): boolean {
+    const peer = peerOf(conversation);
+    return peer !== null && this.deps.presence.isOnline(peer);
+  }
+
+  private startListening(): void {
+    if (this.conversationListener !== null || this.disposedFlag) return;
+    this.conversationListener = {
+      onNewConversation: () => void this.load(),
+      onConversationChanged: () => void this.load(),
+      onSyncServerFinish: () => void this.load(),
+    };
+    this.messageListener = { onRecvNewMessage: (message) => this.onMessageForTyping(message) };
+    const sdk = this.deps.sdk();
+    sdk.getConversationManager().addConversationListener(this.conversationListener);
+    sdk.getMessageManager().addAdvancedMsgListener(this.messageListener);
+    this.deps.presence.addListener(this.rebuild);
+    void this.load();
+  }
+
+  /** One load at a time; any number of requests during a load cause exactly one more. */
+  async load(): Promise<void> {
+    if (!this.imReady || this.disposedFlag) return;
+    if (this.loading) {
+      this.reloadPending = true;
+      return;
+    }
+    this.loading = true;
+    this.changed();
+    try {
+      const all = await this.deps.im.conversations();
+      if (!this.disposedFlag) {
+        void this.deps.warmHistory(all.slice(0, 8)).catch(() => {});
+        const shown = all.filter(
+          (c) =>
+            HostFeatureFlags.allowsPeer(c.userID) &&
+            HostFeatureFlags.allowsPeer(c.conversationID) &&
+            ((c.groupID ?? "") === "" || !this.deps.isGroupLeft(c.groupID as string)),
+        );
+        this.replaceConversations(shown);
+        this.loadedOnce = true;
+        this.loadError = null;
+        this.deps.updateBadge(shown);
+        const peers = shown.map(peerOf).filter((peer): peer is string => peer !== null);
+        void this.deps.presence.retain(this, peers);
+      }
+    } catch (error) {
+      if (!this.disposedFlag) this.loadError = error instanceof Error ? error.message : String(error);
+    }
+    if (this.disposedFlag) return;
+    this.loading = false;
+    this.changed();
+    if (this.reloadPending) {
+      this.reloadPending = false;
+      await this.load();
+    }
+  }
+
+  /** Shows `next` at once; rows that left fade out, unless either list is empty. */
+  replaceConversations(next: V2TimConversation[]): void {
+    const old = this.conversations;
+    this.conversations = next;
+    if (!this.listAttached || old.length === 0 || next.length === 0) {
+      this.rows = next.map((conversation) => ({ conversation, removing: false, key: conversation.conversationID }));
+      this.changed();
+      return;
+    }
+    const duration = this.env?.disableAnimations === true ? 0 : listAnimationMs;
+    const oldById = new Map(old.map((c) => [c.conversationID, c]));
+    const rows = [...this.rows];
+    /** The position in `rows` of the live row at `index`, skipping rows that fade out. */
+    const positionOf = (index: number): number => {
+      let live = -1;
+      for (let i = 0; i < rows.length; i += 1) {
+        if (!(rows[i] as ChatListRow).removing) live += 1;
+        if (live === index) return i;
+      }
+      return rows.length;
+    };
+    const ghosts: string[] = [];
+    for (const edit of conversationListEdits(
+      old.map((c) => c.conversationID),
+      next.map((c) => c.conversationID),
+    )) {
+      if (edit.kind === "remove") {
+        const at = positionOf(edit.index);
+        const conversation = oldById.get(edit.id) ?? (rows[at] as ChatListRow).conversation;
+        ghostSequence += 1;
+        const key = `removing:${edit.id}:${ghostSequence}`;
+        ghosts.push(key);
+        rows[at] = { conversation, removing: true, key };
+      } else {
+        const conversation = next[edit.index] as V2TimConversation;
+        let at = positionOf(edit.index);
+        if (at === rows.length && edit.index > 0) at = positionOf(edit.index - 1) + 1;
+        rows.splice(Math.min(at, rows.length), 0, { conversation, removing: false, key: conversation.conversationID });
+      }
+    }
+    // Live rows take the new objects; their places were kept by the edit script.
+    const byId = new Map(next.map((c) => [c.conversationID, c]));
+    this.rows = rows.map((row) =>
+      row.removing ? row : { ...row, conversation: byId.get(row.conversation.conversationID) ?? row.conversation },
+    );
+    this.changed();
+    if (ghosts.length > 0) {
+      const drop = () => {
+        if (this.disposedFlag) return;
+        const gone = new Set(ghosts);
+        this.rows = this.rows.filter((row) => !gone.has(row.key));
+        this.changed();
+      };
+      if (duration === 0) drop();
+      else this.deps.scheduler.setTimeout(drop, duration);
+    }
+  }
+
+  onMessageForTyping(message: V2TimMessage): void {
+    if (this.disposedFlag) return;
+    const now = this.deps.clock.now();
+    const signal = parseTypingSignal(
+      message.customElem?.data,
+      message.groupID,
+      this.deps.im.currentUserId,
+      message.sender,
+    );
+    if (signal !== null) {
+      this.typing.apply(signal, now);
+      this.changed();
+      this.scheduleTypingExpiry();
+      return;
+    }
+    const sender = message.sender ?? "";
+    if (sender !== "") {
+      const group = message.groupID ?? "";
+      const key = group !== "" ? `group_${group}` : `c2c_${sender}`;
+      if (this.typing.isTyping(key, now)) {
+        this.typing.clear(key);
+        this.changed();
+        this.scheduleTypingExpiry();
+      }
+      return;
+    }
+    this.scheduleTypingExpiry();
+  }
+
+  private scheduleTypingExpiry(): void {
+    this.cancelTypingTimer?.();
+    this.cancelTypingTimer = null;
+    const now = this.deps.clock.now();
+    const expiry = this.typing.prune(now);
+    if (expiry === null) return;
+    this.cancelTypingTimer = this.deps.scheduler.setTimeout(
+      () => {
+        this.cancelTypingTimer = null;
+        if (this.disposedFlag) return;
+        this.changed();
+        this.scheduleTypingExpiry();
+      },
+      expiry - now + typingGraceMs,
+    );
+  }
+
+  swipeActionsOf(conversation: V2TimConversation): ConversationSwipeAction[] {
+    return conversationSwipeActions(
+      isMuted(conversation),
+      conversation.isPinned === true,
+      this.env?.platform ?? "android",
+    );
+  }
+
+  private text(key: string): string {
+    const texts = this.env?.texts;
+    return texts === undefined ? key : chatText(texts, key as ChatTextKey);
+  }
+
+  private toast(text: string): void {
+    if (!this.disposedFlag) this.env?.toast(text);
+  }
+
+  async runSwipeAction(conversation: V2TimConversation, action: ConversationSwipeAction): Promise<void> {
+    const id = conversation.conversationID;
+    if (this.busyConversationIds.has(id) || this.disposedFlag) return;
+    switch (action.kind) {
+      case "delete":
+        return this.deleteConversation(conversation);
+      case "mute":
+        return this.toggleMute(conversation, action);
+      case "pin":
+        return this.togglePin(conversation, action);
+    }
+  }
+
+  private async deleteConversation(conversation: V2TimConversation): Promise<void> {
+    const id = conversation.conversationID;
+    const index = this.conversations.findIndex((c) => c.conversationID === id);
+    this.replaceConversations(this.conversations.filter((c) => c.conversationID !== id));
+    let failure: string | null = null;
+    try {
+      const result = await this.deps
+        .sdk()
+        .getConversationManager()
+        .deleteConversationList({ conversationIDList: [id], clearMessage: false });
+      const entry = (result.data ?? []).find((item) => item.conversationID === id);
+      if (result.code !== 0 || entry === undefined || (entry.resultCode ?? 0) !== 0) {
+        const code =
+          result.code !== 0 ? result.code : entry !== undefined ? entry.resultCode : this.text("chats.noResult");
+        failure = this.env ? chatFormat(this.env.texts, "chats.deleteFailed", { code }) : `delete failed (${code})`;
+      }
+    } catch (error) {
+      failure = error instanceof Error ? error.message : String(error);
+    }
+    if (failure === null || this.disposedFlag) return;
+    const list = [...this.conversations];
+    list.splice(Math.min(Math.max(index, 0), list.length), 0, conversation);
+    this.replaceConversations(list);
+    this.toast(failure);
+  }
+
+  private async toggleMute(conversation: V2TimConversation, action: ConversationSwipeAction): Promise<void> {
+    const id = conversation.conversationID;
+    this.busyConversationIds.add(id);
+    this.changed();
+    const muted = isMuted(conversation);
+    const target = muted ? V2TIM_RECEIVE_MESSAGE : V2TIM_RECEIVE_NOT_NOTIFY_MESSAGE;
+    const groupId =
+      (conversation.groupID ?? "") !== ""
+        ? (conversation.groupID as string)
+        : id.startsWith("group_")
+          ? id.slice(6)
+          : "";
+    const userId =
+      (conversation.userID ?? "") !== "" ? (conversation.userID as string) : id.startsWith("c2c_") ? id.slice(4) : "";
+    try {
+      if (groupId === "" && userId === "") throw new Error(this.text("chats.unknownConversation"));
+      const messages = this.deps.sdk().getMessageManager();
+      const result =
+        groupId === ""
+          ? await messages.setC2CReceiveMessageOpt({ userIDList: [userId], opt: target })
+          : await messages.setGroupReceiveMessageOpt({ groupID: groupId, opt: target });
+      if (result.code !== 0) throw new Error(this.text(action.failureKey ?? ""));
+      if (this.disposedFlag) return;
+      conversation.recvOpt = target;
+      this.changed();
+      if (action.successKey !== null) this.toast(this.text(action.successKey));
+      await this.load();
+    } catch (error) {
+      const known = error instanceof Error && error.message === this.text("chats.unknownConversation");
+      this.toast(known ? (error as Error).message : this.text(action.failureKey ?? ""));
+    } finally {
+      this.busyConversationIds.delete(id);
+      this.changed();
+    }
+  }
+
+  private async togglePin(conversation: V2TimConversation, action: ConversationSwipeAction): Promise<void> {
+    const pinned = conversation.isPinned !== true;
+    conversation.isPinned = pinned;
+    this.changed();
+    if (action.successKey !== null) this.toast(this.text(action.successKey));
+    try {
+      const result = await this.deps
+        .sdk()
+        .getConversationManager()
+        .pinConversation({ conversationID: conversation.conversationID, isPinned: pinned });
+      if (result.code !== 0) throw new Error(`pin failed (${result.code})`);
+      await this.load();
+    } catch {
+      if (this.disposedFlag) return;
+      conversation.isPinned = !pinned;
+      this.changed();
+      this.toast(this.text("chats.swipe.pinFailed"));
+    }
+  }
+
+  /** The home shell's double tap of the Chats tab: scrolls to the next conversation with unread messages. */
+  locateNextUnread(scroll: ChatListScroll | null): void {
+    if (this.disposedFlag) return;
+    const candidates: NextUnreadCandidate[] = this.conversations.map((c) => ({
+      conversationId: c.conversationID,
+      hasUnread: (c.unreadCount ?? 0) >= 1,
+    }));
+    const target = NextUnreadResolver.next(this.nextUnreadAnchor, candidates);
+    const cupertino = this.env?.cupertino ?? false;
+    if (target !== null) {
+      if (scroll === null) return;
+      const index = candidates.findIndex((c) => c.conversationId === target);
+      this.nextUnreadAnchor = { conversationId: target, index };
+      const rowExtent =
+        (scroll.maxScrollExtent + scroll.viewportExtent - scroll.contentBottomInset) / this.conversations.length;
+      const offset = nextUnreadScrollOffset(cupertino, index, scroll.maxScrollExtent, rowExtent, scroll.viewportExtent);
+      scroll.animateTo(offset, this.env?.disableAnimations === true ? 1 : listAnimationMs);
+      if (cupertino) {
+        this.cancelHighlight?.();
+        this.highlightedId = target;
+        this.changed();
+        this.cancelHighlight = this.deps.scheduler.setTimeout(() => {
+          this.cancelHighlight = null;
+          if (this.disposedFlag || this.highlightedId !== target) return;
+          this.highlightedId = null;
+          this.changed();
+        }, highlightMs);
+      }
+      return;
+    }
+    if (cupertino && this.loadedOnce && !this.loading) {
+      this.nextUnreadAnchor = null;
+      this.toast(this.text("chats.noUnread"));
+    }
+  }
+
+  override dispose(): void {
+    if (this.disposedFlag) return;
+    this.disposedFlag = true;
+    this.deps.im.linkState.removeListener(this.rebuild);
+    this.cancelHighlight?.();
+    this.cancelTypingTimer?.();
+    this.deps.presence.removeListener(this.rebuild);
+    void this.deps.presence.release(this);
+    const sdk = this.deps.sdk();
+    if (this.messageListener !== null) sdk.getMessageManager().removeAdvancedMsgListener(this.messageListener);
+    if (this.conversationListener !== null) {
+      sdk.getConversationManager().removeConversationListener(this.conversationListener);
+    }
+    super.dispose();
+  }
+}

@@ -1,0 +1,95 @@
+import { settle } from "@quillmere/foundation/clock";
+import type { V2TIMManager } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { ChatTestKit, sendText } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
+import { AppLocalizations } from "../../l10n/app_localizations";
+import { PresenceStore } from "../../quillmere/contacts/presence_store";
+import { TencentImService } from "../../quillmere/im/tencent_im_service";
+import { ChatsPageController, type ChatsPageEnvironment } from "./chats_page_controller";
+
+export interface ChatsFixtureOptions {
+  readonly platform?: string;
+  /** Wraps the signed-in device's SDK, to script a failing call. */
+  readonly wrapSdk?: (sdk: V2TIMManager) => V2TIMManager;
+}
+
+/**
+ * Alice signed in on a device of the in-process chat service, with conversations from Bob,
+ * Carol and a group, and the Chats tab's controller over her session.
+ */
+export async function chatsFixture(options: ChatsFixtureOptions = {}) {
+  const kit = new ChatTestKit({ alice: "Alice", bob: "Bob", carol: "Carol", dave: "Dave", "@RBT#helper": "Helper" });
+  kit.service.admin.makeFriends("alice", "bob");
+  kit.service.admin.createGroup({
+    owner: "bob",
+    groupType: "Public",
+    groupName: "Hikers",
+    groupID: "g1",
+    members: ["alice", "carol"],
+  });
+  const device = await kit.device();
+  const sdk = options.wrapSdk ? options.wrapSdk(device.sdk) : device.sdk;
+  const im = new TencentImService({
+    sdk: () => sdk,
+    environmentName: () => "development",
+    appIds: { production: 1, nonProduction: 1400000001 },
+    log: () => {},
+    groupLeaveCleanup: { ensureRegistered: () => {}, unregister: () => {} },
+  });
+  const bob = await kit.device("bob");
+  const carol = await kit.device("carol");
+  const helper = await kit.device("@RBT#helper");
+  const at = (seconds: number) => kit.nowSeconds() - seconds;
+  kit.service.admin.sendMessage("carol", { userID: "alice" }, { text: "hi from carol", timestamp: at(300) });
+  kit.service.admin.sendMessage("bob", { groupID: "g1" }, { text: "group hello", timestamp: at(200) });
+  kit.service.admin.sendMessage("bob", { userID: "alice" }, { text: "hi from bob", timestamp: at(100) });
+  kit.service.admin.sendMessage("@RBT#helper", { userID: "alice" }, { text: "assistant", timestamp: at(50) });
+  await im.login("alice", await kit.sig("alice"));
+  await kit.flush();
+  const presence = new PresenceStore({ sdk: () => sdk, currentUserId: () => im.currentUserId });
+  const left = new Set<string>();
+  const badges: number[] = [];
+  const toasts: string[] = [];
+  const warmed: string[][] = [];
+  const controller = new ChatsPageController({
+    im,
+    sdk: () => sdk,
+    warmHistory: async (list) => {
+      warmed.push(list.map((c) => c.conversationID));
+    },
+    presence,
+    updateBadge: (list) => badges.push(list.reduce((sum, c) => sum + (c.unreadCount ?? 0), 0)),
+    isGroupLeft: (id) => left.has(id),
+    clock: kit.time,
+    scheduler: kit.time,
+  });
+  const env: ChatsPageEnvironment = {
+    cupertino: options.platform === "ios",
+    platform: options.platform ?? "android",
+    disableAnimations: false,
+    texts: AppLocalizations.forLocaleTag("en"),
+    toast: (text) => toasts.push(text),
+  };
+  controller.configure(env);
+  const settleAll = async () => {
+    for (let i = 0; i < 4; i += 1) {
+      await kit.flush();
+      await settle(20);
+    }
+  };
+  return {
+    kit,
+    im,
+    sdk,
+    bob,
+    carol,
+    helper,
+    controller,
+    left,
+    badges,
+    toasts,
+    warmed,
+    settle: settleAll,
+    ids: () => controller.conversations.map((c) => c.conversationID),
+    send: (from: V2TIMManager, to: { userID: string } | { groupID: string }, text: string) => sendText(from, to, text),
+  };
+}
