@@ -1,0 +1,148 @@
+import { settle } from "@quillmere/foundation/clock";
+import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
+import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
+import { act, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, test } from "vitest";
+import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
+import type { TargetPlatform } from "../../core/ui/quillmere_theme";
+import { renderUi } from "../../core/ui/ui_test_kit";
+import type { StoredAuthSession } from "../../features/auth/auth_token_store";
+import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import { MomentsService } from "../../quillmere/moments/moments_service";
+import { featureNotAvailableText } from "../feature_not_available";
+import { DiscoverPage } from "./discover_page";
+
+afterEach(() => resetNativeToastsForTests());
+
+const signedIn: StoredAuthSession = {
+  accessToken: "token-1",
+  refreshToken: null,
+  externalUserId: null,
+  email: null,
+  imUserSig: null,
+  userId: "u1",
+  vipCenter: null,
+};
+
+function build(options: { items?: JsonObject[]; platform?: TargetPlatform; session?: StoredAuthSession | null }) {
+  const requests: string[] = [];
+  const momentsService = new MomentsService({
+    getJson: async (path) => {
+      requests.push(path);
+      return { code: 0, data: { items: options.items ?? [] } };
+    },
+    getUsersInfo: async () => ({ code: 0, desc: "", data: [] }),
+  });
+  const view = renderUi(
+    <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>
+      <DiscoverPage
+        deps={{
+          momentsService,
+          readSession: async () => (options.session === undefined ? signedIn : options.session),
+          lifecycle: () => () => {},
+        }}
+      />
+    </AppLocalizationsProvider>,
+    { platform: options.platform ?? "android" },
+  );
+  return { view, requests };
+}
+
+async function settled() {
+  await act(async () => {
+    await settle(20);
+  });
+}
+
+describe("the Discover tab", () => {
+  test("shows the five entries in order, each one a button that says what it opens", async () => {
+    build({});
+    await settled();
+    const ids = ["find_row_conference", "find_row_webinar", "find_row_moments", "find_row_scan", "find_row_archived"];
+    const rows = ids.map((id) => screen.getByTestId(id));
+    expect(rows.map((row) => row.getAttribute("aria-label"))).toEqual([
+      "Meeting (up to 100)",
+      "Webinar (100+)",
+      "Moments",
+      "Scan",
+      "Favorites",
+    ]);
+    expect(within(screen.getByTestId("find_native_action_grid")).getAllByRole("button")).toHaveLength(4);
+  });
+
+  test.each(["find_row_scan", "find_row_conference", "find_native_swap_button"])(
+    "%s tells that its feature is not available yet",
+    async (id) => {
+      const { view } = build({});
+      await settled();
+      await userEvent.click(screen.getByTestId(id));
+      await view.advance(0);
+      expect(currentNativeToastText()).toBe(featureNotAvailableText);
+    },
+  );
+
+  test("one unread notification whose actor has no nickname: the actor id's initial and the dot", async () => {
+    const { requests } = build({
+      items: [
+        { notification_id: "n1", actor_id: "zed", is_read: true, nickname: "Read" },
+        { notification_id: "n2", actor_id: "kai", is_read: false, nickname: "" },
+      ],
+    });
+    await settled();
+    expect(requests).toEqual(["/v0/moments/notifications?offset=0&limit=20"]);
+    expect(screen.getByTestId("find_moments_actor_avatar").textContent).toBe("K");
+    expect(screen.getByTestId("find_moments_unread_dot")).toBeInTheDocument();
+  });
+
+  test("all notifications read: no dot and no avatar", async () => {
+    build({ items: [{ notification_id: "n1", actor_id: "zed", is_read: true }] });
+    await settled();
+    expect(screen.queryByTestId("find_moments_unread_dot")).toBeNull();
+    expect(screen.queryByTestId("find_moments_actor_avatar")).toBeNull();
+  });
+
+  test("an answer that arrives after a sign-out is dropped", async () => {
+    let generation = 1;
+    let release: () => void = () => {};
+    const momentsService = new MomentsService({
+      getJson: () =>
+        new Promise((resolve) => {
+          release = () => resolve({ data: { items: [{ notification_id: "n1", actor_id: "kai", is_read: false }] } });
+        }),
+      getUsersInfo: async () => ({ code: 0, desc: "", data: [] }),
+    });
+    renderUi(
+      <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>
+        <DiscoverPage
+          deps={{
+            momentsService,
+            readSession: async () => signedIn,
+            sessionGeneration: () => generation,
+            lifecycle: () => () => {},
+          }}
+        />
+      </AppLocalizationsProvider>,
+    );
+    await settled();
+    generation += 1;
+    release();
+    await settled();
+    expect(screen.queryByTestId("find_moments_unread_dot")).toBeNull();
+  });
+
+  test("without a stored session nothing is asked", async () => {
+    const { requests } = build({ session: null });
+    await settled();
+    expect(requests).toEqual([]);
+  });
+
+  test.each([
+    ["android", true],
+    ["ios", false],
+  ] as const)("in the %s presentation the independent developers section is shown: %s", async (platform, shown) => {
+    build({ platform });
+    await settled();
+    expect(screen.queryByTestId("find_independent_developers_section") !== null).toBe(shown);
+  });
+});

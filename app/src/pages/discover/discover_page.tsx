@@ -1,0 +1,279 @@
+import { type Clock, systemClock } from "@quillmere/foundation/clock";
+import { type AppLifecycleSource, browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { NavigationSymbolArtwork } from "../../core/ui/bars/navigation_symbols";
+import { withOpacity } from "../../core/ui/color";
+import { AndroidHomeTopBar } from "../../core/ui/home/android_home_top_bar";
+import { tabBarObstruction } from "../../core/ui/home/home_chrome_rules";
+import { NativeRefresh } from "../../core/ui/indicators";
+import { isAndroidChrome, nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { type UiContext, useUiContext } from "../../core/ui/ui_context";
+import { AuthTokenStore, type StoredAuthSession } from "../../features/auth/auth_token_store";
+import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import { openFavoritesPage } from "../../quillmere/favorites/favorites_entry";
+import { openMeetingLobby } from "../../quillmere/meeting/meeting_lobby_entry";
+import { PublishedMiniAppSection, SharedMiniAppSection } from "../../quillmere/miniapp/mini_app_sections";
+import { openMomentsPage } from "../../quillmere/moments/moments_entry";
+import { MomentsService } from "../../quillmere/moments/moments_service";
+import { quillmereRouteObserver, type RouteAware } from "../../quillmere/quillmere_route_observer";
+import { openScanPage } from "../../quillmere/scan/scan_entry";
+import { openWallet } from "../../quillmere/wallet_entry/open_wallet";
+import { HomeArtwork, InitialsAvatar } from "../home_artwork";
+import { homeText } from "../home_text";
+import { type DiscoverEntry, type DiscoverEntryRow, discoverEntries } from "./discover_entries";
+import styles from "./discover_page.module.css";
+import type { DiscoverReloadable } from "./discover_reloadable";
+import { type MomentsBadge, momentsActorName, momentsUnreadBadge, noMomentsBadge } from "./moments_badge";
+import { TapDebouncer } from "./tap_debouncer";
+import { walletShortcutCommand, walletShortcutDebounceMs, walletShortcuts } from "./wallet_shortcuts";
+
+/** What the Discover tab reaches outside itself; each part defaults to the running app's. */
+export interface DiscoverPageDeps {
+  readonly momentsService?: MomentsService;
+  readonly readSession?: () => Promise<StoredAuthSession | null>;
+  readonly sessionGeneration?: () => number;
+  readonly lifecycle?: AppLifecycleSource;
+  readonly clock?: Clock;
+}
+
+const tileColors: Readonly<Record<DiscoverEntry, readonly [light: string, dark: string]>> = {
+  meeting: ["#2f80ed", "#3a8bf5"],
+  webinar: ["#7b61ff", "#8a73ff"],
+  moments: ["#f2994a", "#f5a65b"],
+  scan: ["#27ae60", "#34c172"],
+  favorites: ["#eb5757", "#f06a6a"],
+};
+
+function openEntry(context: UiContext, entry: DiscoverEntry): Promise<void> {
+  switch (entry) {
+    case "meeting":
+      return openMeetingLobby(context, { create: true, webinar: false });
+    case "webinar":
+      return openMeetingLobby(context, { create: true, webinar: true });
+    case "moments":
+      return openMomentsPage(context);
+    case "scan":
+      return openScanPage(context);
+    case "favorites":
+      return openFavoritesPage(context, { sendTarget: null });
+  }
+}
+
+/**
+ * The third home tab: entries to meetings, moments, scanning and favorites, the four wallet
+ * shortcuts and the mini-app sections. The moments row shows whether a moment notification is
+ * unread; the page asks again on creation, on return to the app and when a page above it closes.
+ */
+export function DiscoverPage({ deps = {} }: { deps?: DiscoverPageDeps }) {
+  const context = useUiContext();
+  const l10n = useAppLocalizations();
+  const ios = nativeMenuUsesCupertino(context);
+  const android = isAndroidChrome(context);
+  const dark = context.theme.colorScheme.brightness === "dark";
+  const [badge, setBadge] = useState<MomentsBadge>(noMomentsBadge);
+  const [offset, setOffset] = useState(0);
+  const mounted = useRef(false);
+  const sharedSection = useRef<DiscoverReloadable>(null);
+  const publishedSection = useRef<DiscoverReloadable>(null);
+  const momentsService = useRef<MomentsService | null>(null);
+  momentsService.current ??= deps.momentsService ?? new MomentsService();
+
+  const loadMomentsBadge = async (): Promise<void> => {
+    try {
+      const session = await (deps.readSession ?? (() => new AuthTokenStore().read()))();
+      const token = session?.accessToken ?? "";
+      if (token === "") return;
+      const generationOf = deps.sessionGeneration ?? (() => AuthTokenStore.sessionGeneration);
+      const generation = generationOf();
+      const notifications = await momentsService.current?.notifications(token, { offset: 0 });
+      if (!mounted.current || generation !== generationOf()) return;
+      setBadge(momentsUnreadBadge(notifications ?? []));
+    } catch {
+      if (mounted.current) setBadge(noMomentsBadge);
+    }
+  };
+
+  const reloadAll = async (): Promise<void> => {
+    await Promise.all([
+      loadMomentsBadge(),
+      sharedSection.current?.reload() ?? Promise.resolve(),
+      publishedSection.current?.reload() ?? Promise.resolve(),
+    ]);
+  };
+
+  const resumed = () => {
+    void (android ? reloadAll() : loadMomentsBadge());
+  };
+  const resumedRef = useRef(resumed);
+  resumedRef.current = resumed;
+  const loadRef = useRef(loadMomentsBadge);
+  loadRef.current = loadMomentsBadge;
+
+  useEffect(() => {
+    mounted.current = true;
+    void loadRef.current();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const route = context.route;
+  useEffect(() => {
+    const stop = (deps.lifecycle ?? browserLifecycle)({
+      onResume: () => {
+        if (mounted.current && route?.isCurrent) resumedRef.current();
+      },
+    });
+    return stop;
+  }, [deps.lifecycle, route]);
+
+  useEffect(() => {
+    if (route === null || !route.isPageRoute) return;
+    const aware: RouteAware = { didPopNext: () => resumedRef.current() };
+    const observer = quillmereRouteObserver();
+    observer.subscribe(aware, route);
+    return () => observer.unsubscribe(aware);
+  }, [route]);
+
+  const bottomInset = tabBarObstruction(context.theme.platform, context.metrics.padding.bottom) + 16;
+  const title = homeText(l10n, "discover.title", "Discover");
+  const surface = dark ? "#1c1c1e" : "#ffffff";
+  const topBar = AndroidHomeTopBar.atScrollOffset(
+    { title, height: AndroidHomeTopBar.heightOf(context), testId: "discover_top_bar" },
+    offset,
+  );
+
+  const content = (
+    <div className={styles.content} style={{ paddingBottom: bottomInset }}>
+      <div className={styles.rows} style={{ background: surface }}>
+        {discoverEntries.map((row) => (
+          <DiscoverRow
+            key={row.entry}
+            row={row}
+            label={homeText(l10n, row.labelKey, row.english)}
+            dark={dark}
+            ios={ios}
+            trailing={
+              row.entry === "moments" ? (
+                <MomentsTrailing badge={badge} accent={context.theme.colorScheme.primary} />
+              ) : null
+            }
+            onTap={() => void openEntry(context, row.entry)}
+          />
+        ))}
+      </div>
+      <WalletShortcutGrid clock={deps.clock} />
+      <SharedMiniAppSection ref={sharedSection} />
+      {ios ? null : (
+        <div
+          className={styles.independent}
+          style={{ background: surface }}
+          data-testid="find_independent_developers_section"
+        >
+          <PublishedMiniAppSection
+            ref={publishedSection}
+            title={homeText(l10n, "discover.independentSection", "Independent Developers")}
+            gridLayout
+          />
+        </div>
+      )}
+    </div>
+  );
+
+  return (
+    <div className={styles.page} data-testid="discover_page">
+      <AndroidHomeTopBar {...topBar} />
+      <div
+        className={styles.scrollHost}
+        onScrollCapture={(event) => setOffset(Math.max(0, (event.target as HTMLElement).scrollTop))}
+      >
+        <NativeRefresh onRefresh={reloadAll} slivers={content} refreshOnIos={false} refreshOnAndroid={!ios} />
+      </div>
+    </div>
+  );
+}
+
+function DiscoverRow({
+  row,
+  label,
+  dark,
+  ios,
+  trailing,
+  onTap,
+}: {
+  row: DiscoverEntryRow;
+  label: string;
+  dark: boolean;
+  ios: boolean;
+  trailing: ReactNode;
+  onTap: () => void;
+}) {
+  const colors = tileColors[row.entry];
+  return (
+    <button type="button" className={styles.row} data-testid={row.testId} aria-label={label} onClick={onTap}>
+      <span
+        className={`${styles.tile} ${ios ? styles.tileIos : ""}`}
+        style={{ background: dark ? colors[1] : colors[0] }}
+      >
+        <HomeArtwork name={row.icon} size={20} color="#ffffff" />
+      </span>
+      <span className={styles.label}>{label}</span>
+      {trailing}
+      <span className={styles.chevron}>
+        <HomeArtwork name="chevron" size={16} />
+      </span>
+    </button>
+  );
+}
+
+/** The moments row's mark: the latest unread actor's avatar with a dot, or the dot alone. */
+function MomentsTrailing({ badge, accent }: { badge: MomentsBadge; accent: string }) {
+  const dot = (extra = "") => (
+    <span className={`${styles.dot} ${extra}`} style={{ background: accent }} data-testid="find_moments_unread_dot" />
+  );
+  const latest = badge.latestUnread;
+  if (latest === null) return badge.unread ? dot() : null;
+  return (
+    <span className={styles.trailing}>
+      <InitialsAvatar
+        imageUrl={latest.avatarUrl}
+        name={momentsActorName(latest)}
+        size={24}
+        testId="find_moments_actor_avatar"
+      />
+      {badge.unread ? dot(styles.avatarDot) : null}
+    </span>
+  );
+}
+
+/** The four wallet shortcuts; one debouncer keeps any two accepted taps 800 ms apart. */
+export function WalletShortcutGrid({ clock = systemClock }: { clock?: Clock }) {
+  const context = useUiContext();
+  const l10n = useAppLocalizations();
+  const debouncer = useRef<TapDebouncer | null>(null);
+  debouncer.current ??= new TapDebouncer(walletShortcutDebounceMs, clock);
+  const dark = context.theme.colorScheme.brightness === "dark";
+  const primary = context.theme.colorScheme.primary;
+  return (
+    <div className={styles.grid} data-testid="find_native_action_grid">
+      {walletShortcuts.map((shortcut) => (
+        <button
+          key={shortcut.kind}
+          type="button"
+          className={styles.shortcut}
+          data-testid={`find_native_${shortcut.kind}_button`}
+          style={{ background: dark ? "#1c1c1e" : "#ffffff" }}
+          onClick={() => {
+            if (!debouncer.current?.accept()) return;
+            void openWallet(context, walletShortcutCommand(shortcut.kind, clock.now()));
+          }}
+        >
+          <span className={styles.symbolCircle} style={{ background: withOpacity(primary, 0.12) }}>
+            <NavigationSymbolArtwork symbol={shortcut.symbol} color={primary} />
+          </span>
+          <span>{homeText(l10n, shortcut.labelKey, shortcut.english)}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
