@@ -1,4 +1,4 @@
-import { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test } from "vitest";
 import {
   conversationMentionKinds,
@@ -48,7 +48,11 @@ describe("row rules", () => {
     [{ status: 3, uiStatus: 6 }, 6],
     [{ uiStatus: 1 }, 1],
   ])("last message %j has status %s", (lastMessage, status) => {
-    expect(lastMessageStatus(new V2TimConversation({ conversationID: "c", lastMessage }))).toBe(status);
+    expect(
+      lastMessageStatus(
+        new V2TimConversation({ conversationID: "c", lastMessage: lastMessage && new V2TimMessage(lastMessage) }),
+      ),
+    ).toBe(status);
   });
 });
 
