@@ -108,9 +108,7 @@ describe("typing marks", () => {
     await f.kit.time.advance(50);
     expect(changes).toHaveBeenCalled();
 
-    f.controller.onMessageForTyping(
-      Object.assign(typing.data?.messageInfo ?? {}, { sender: "bob", customElem: { data: typingData } }),
-    );
+    f.controller.onMessageForTyping(new V2TimMessage({ sender: "bob", customElem: { data: typingData } }));
     expect(f.controller.isTyping("c2c_bob")).toBe(true);
     await f.send(f.bob.sdk, { userID: "alice" }, "done typing");
     await f.settle();

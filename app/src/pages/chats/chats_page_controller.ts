@@ -133,14 +133,9 @@ export class ChatsPageController extends ChangeNotifier {
 
   get connectionStatus(): HomeConnectionStatus | null {
     if (!this.imReady) return "connecting";
-    switch (this.deps.im.linkState.value) {
-      case "connecting":
-        return "connecting";
-      case "connected":
-        return this.loadedOnce ? null : "loading";
-      case "disconnected":
-        return "disconnected";
-    }
+    const link = this.deps.im.linkState.value;
+    if (link === "connected") return this.loadedOnce ? null : "loading";
+    return link === "disconnected" ? "disconnected" : "connecting";
   }
 
   isTyping(conversationId: string): boolean {
