@@ -1,4 +1,4 @@
-import { type V2TIMManager, V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { type V2TIMManager, V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test, vi } from "vitest";
 import type { ChatsPageController } from "./chats_page_controller";
 import { chatsFixture } from "./chats_page_test_kit";
