@@ -179,3 +179,55 @@ export class PredictiveBackDetector implements BackGestureObserver {
     }
   }
 }
+
+/** Whether an iOS edge swipe that ends here goes back: a fling decides, else the halfway point. */
+export function cupertinoSwipeGoesBack(value: number, velocityWidthsPerSecond: number): boolean {
+  if (Math.abs(velocityWidthsPerSecond) >= 1) return velocityWidthsPerSecond > 0;
+  return value < 0.5;
+}
+
+/**
+ * The iOS page's edge swipe: the finger drags the page from the leading edge, and on release the
+ * page either pops or settles back; the navigator's user gesture lasts until the motion ends.
+ */
+export class CupertinoBackGestureController {
+  private active = false;
+
+  constructor(private readonly route: Route) {}
+
+  /** Starts a drag when the navigator's pop-gesture test allows it. */
+  start(): boolean {
+    if (this.active || this.route.fullscreenDialog || !popGestureEnabled(this.route)) return false;
+    this.active = true;
+    this.route.navigator?.didStartUserGesture();
+    return true;
+  }
+
+  /** `delta` is the finger's move towards the trailing edge as a share of the page width. */
+  update(delta: number): void {
+    if (!this.active) return;
+    this.route.animation.value -= delta;
+  }
+
+  end(velocityWidthsPerSecond: number): void {
+    if (!this.active) return;
+    this.active = false;
+    const navigator = this.route.navigator;
+    const animation = this.route.animation;
+    const stop = () => navigator?.didStopUserGesture();
+    if (cupertinoSwipeGoesBack(animation.value, velocityWidthsPerSecond)) {
+      navigator?.removeRoute(this.route);
+      if (animation.isAnimating) {
+        const listener = (status: AnimationStatus): void => {
+          if (status === "dismissed" || status === "completed") {
+            animation.removeStatusListener(listener);
+            stop();
+          }
+        };
+        animation.addStatusListener(listener);
+      } else stop();
+    } else {
+      void animation.forward().then(stop);
+    }
+  }
+}

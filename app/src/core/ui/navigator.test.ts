@@ -1,7 +1,7 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import { describe, expect, test } from "vitest";
 import { scheduledFrames } from "./animation";
-import { backEvent, PredictiveBackDetector, SystemBackDispatcher } from "./back_gesture";
+import { backEvent, cupertinoSwipeGoesBack, PredictiveBackDetector, SystemBackDispatcher } from "./back_gesture";
 import { NavigatorState, type Route } from "./navigator";
 import { PageRoute, QuillMerePageRoute } from "./page_route";
 import { androidSlideFrame, cupertinoFrame } from "./page_transitions";
@@ -209,5 +209,17 @@ describe("page transitions", () => {
       },
     );
     expect(cupertinoFrame({ ...base, animation: 1, secondaryAnimation: 1 }).translateX).toBeCloseTo(-1 / 3);
+  });
+});
+
+describe("iOS edge swipe release", () => {
+  test.each([
+    [0.49, 0, true],
+    [0.51, 0, false],
+    [0.9, 1.2, true],
+    [0.2, -1, false],
+    [0.2, 0.99, true],
+  ])("at value %f with velocity %f widths/s it goes back: %s", (value, velocity, back) => {
+    expect(cupertinoSwipeGoesBack(value, velocity)).toBe(back);
   });
 });

@@ -1,6 +1,16 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from "react";
+import {
+  createContext,
+  type PointerEvent,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import {
   type BackGestureObserver,
+  CupertinoBackGestureController,
   PredictiveBackDetector,
   type SystemBackDispatcher,
   systemBack,
@@ -133,6 +143,7 @@ function PageRouteLayer({ route }: { route: PageRoute }) {
     <div ref={ref} className={styles.page} style={{ background: theme.scaffoldBackground }}>
       {kind === "androidSlide" ? <PredictiveBack route={route} /> : null}
       {page}
+      {kind === "accessibleCupertino" && !route.fullscreenDialog ? <CupertinoEdgeSwipe route={route} /> : null}
     </div>
   );
 }
@@ -145,4 +156,43 @@ function PredictiveBack({ route }: { route: Route }) {
     return dispatcher.addObserver(detector);
   }, [dispatcher, route]);
   return null;
+}
+
+/** The strip along the leading edge from which an iOS page is swiped back. */
+function CupertinoEdgeSwipe({ route }: { route: Route }) {
+  const direction = useContext(DirectionContext);
+  const [controller] = useState(() => new CupertinoBackGestureController(route));
+  const drag = useRef<{ lastX: number; lastT: number; velocity: number; width: number } | null>(null);
+  const towardsTrailing = direction === "rtl" ? -1 : 1;
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (!controller.start()) return;
+    const width = event.currentTarget.parentElement?.clientWidth || 1;
+    drag.current = { lastX: event.clientX, lastT: route.navigator?.frames.clock.now() ?? 0, velocity: 0, width };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const state = drag.current;
+    if (state === null) return;
+    const now = route.navigator?.frames.clock.now() ?? 0;
+    const delta = ((event.clientX - state.lastX) * towardsTrailing) / state.width;
+    state.velocity = (delta / Math.max(1, now - state.lastT)) * 1000;
+    state.lastX = event.clientX;
+    state.lastT = now;
+    controller.update(delta);
+  };
+  const onPointerUp = () => {
+    const state = drag.current;
+    drag.current = null;
+    if (state !== null) controller.end(state.velocity);
+  };
+  return (
+    <div
+      className={styles.edgeSwipe}
+      data-testid="ios_back_swipe_edge"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+    />
+  );
 }
