@@ -68,13 +68,13 @@ export class AppBadgeService {
     if (count < 0) return;
     this.unreadCount.value = count;
     const platform = this.platform();
-    if (platform !== "android" && platform !== "iOS") return;
+    if (platform !== "android" && platform !== "ios") return;
     if (this.lastSent === count) return;
     this.lastSent = count;
     this.channel.invokeMethod("setBadgeCount", count).catch(() => {
       // Forgetting what was sent makes the next `set` try again.
       if (this.lastSent === count) this.lastSent = null;
-      debugLog("App badge update failed", "warning");
+      debugLog("App badge update failed", { level: "warning" });
     });
   }
 

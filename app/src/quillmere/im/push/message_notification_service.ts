@@ -1,0 +1,31 @@
+import { SwitchedService } from "./switched_service";
+
+let shared: MessageNotificationService | null = null;
+
+/**
+ * Banners and local notifications for incoming messages. Their display comes with the
+ * notification feature; until then the service keeps its states and which chat is open.
+ */
+export class MessageNotificationService extends SwitchedService {
+  static get instance(): MessageNotificationService {
+    shared ??= new MessageNotificationService();
+    return shared;
+  }
+
+  static resetForTests(): void {
+    shared = null;
+  }
+
+  private openChat: string | null = null;
+
+  /** The conversation on screen, whose messages never notify. */
+  get openConversationId(): string | null {
+    return this.openChat;
+  }
+
+  setOpenConversation(conversationId: string | null): void {
+    this.openChat = conversationId;
+  }
+
+  resume(): void {}
+}
