@@ -58,7 +58,8 @@ describe("QuillMereNavigator", () => {
     });
     const page = layers()[1]?.firstElementChild as HTMLElement;
     expect(page.style.transform).toBe("translateX(40%)");
-    expect((layers()[0]?.firstElementChild as HTMLElement).style.opacity).toBe("1");
+    const below = layers()[0]?.firstElementChild as HTMLElement;
+    expect(below.style.opacity).toBe("1");
     await act(() => ui.dispatcher.commitBackGesture());
     await expect(result).resolves.toBeUndefined();
     await ui.advance(350);
