@@ -1,7 +1,7 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { debugLog } from "../../core/logging/debug_log";
+import { debugLog, LogLevel } from "../../core/logging/debug_log";
 import { defaultTargetPlatform, type TargetPlatform } from "../../core/ui/quillmere_theme";
 import { FriendRequestCounts } from "../contacts/friend_request_counts";
 
@@ -74,7 +74,7 @@ export class AppBadgeService {
     this.channel.invokeMethod("setBadgeCount", count).catch(() => {
       // Forgetting what was sent makes the next `set` try again.
       if (this.lastSent === count) this.lastSent = null;
-      debugLog("App badge update failed", { level: "warning" });
+      debugLog("App badge update failed", { level: LogLevel.warn });
     });
   }
 
