@@ -2,6 +2,7 @@ import { setChannelTransport } from "../channels/default_transport";
 import { HostRegistry, methodTable } from "../channels/host_registry";
 import { InProcessTransport } from "../channels/in_process_transport";
 import { registerWebAuthHost } from "./web_auth_host";
+import { registerWebEditorHost } from "./web_editor_host";
 import { type LanguageChangeSource, pushLocaleOnLanguageChange } from "./web_locale_host";
 import { registerWebUiHost } from "./web_ui_host";
 
@@ -36,6 +37,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   );
   registerWebAuthHost(registry, options.initialAccessToken);
   registerWebUiHost(registry, { toastContainer: options.toastContainer });
+  registerWebEditorHost(registry);
   const transport = new InProcessTransport(registry);
   pushLocaleOnLanguageChange(transport, options.languages, options.languageChanges);
   return { registry, transport };
