@@ -83,6 +83,15 @@ describe("IosSettingsRow", () => {
     expect(screen.getByText("English")).toHaveAttribute("data-value-placement", "stacked");
   });
 
+  test("on iOS a press highlights the row and a cancel (the press became a scroll) clears it", () => {
+    renderUi(<IosSettingsRow title="Privacy" onTap={() => {}} />, { platform: "ios" });
+    const row = screen.getByRole("button", { name: "Privacy" });
+    fireEvent.pointerDown(row);
+    expect(row).toHaveAttribute("data-pressed", "true");
+    fireEvent.pointerCancel(row);
+    expect(row).toHaveAttribute("data-pressed", "false");
+  });
+
   test("a disabled row with an action is a disabled button in the tertiary colour and ignores taps", () => {
     const tap = vi.fn();
     renderUi(<IosSettingsRow title="Clear cache" onTap={tap} enabled={false} />);

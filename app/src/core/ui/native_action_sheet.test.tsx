@@ -1,5 +1,5 @@
 import { resetChannelTransport } from "@quillmere/platform/channels/default_transport";
-import { act, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test } from "vitest";
 import { type NativeSheetAction, showNativeActionSheet } from "./native_action_sheet";
@@ -53,6 +53,16 @@ describe("showNativeActionSheet on Android", () => {
       await expect(box.result).resolves.toBeUndefined();
     },
   );
+
+  test("dragging the sheet down past half its height closes it with absent", async () => {
+    const { ui, box } = await openSheet({});
+    const handle = document.querySelector("[data-drag-handle]") as HTMLElement;
+    fireEvent.pointerDown(handle, { clientY: 100, button: 0 });
+    await ui.advance(100);
+    fireEvent.pointerMove(handle, { clientY: 100 + 2000 });
+    fireEvent.pointerUp(handle);
+    await expect(box.result).resolves.toBeUndefined();
+  });
 
   test("a disabled row cannot be chosen and the sheet stays", async () => {
     await openSheet({});

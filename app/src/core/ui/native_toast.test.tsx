@@ -55,6 +55,15 @@ describe("showNativeToast on Android", () => {
     },
   );
 
+  test("a host that never answers produces no fallback", async () => {
+    const ui = renderUi(null);
+    ui.host.never("quillmere.client/toast", "show");
+    act(() => showNativeToast(ui.context, "Pending"));
+    await waitFor(() => expect(ui.host.callsTo("quillmere.client/toast")).toHaveLength(1));
+    await ui.advance(5000);
+    expect(drawn()).toHaveLength(0);
+  });
+
   test("an empty text shows and announces nothing; a text of spaces is shown", async () => {
     const ui = renderUi(null, { platform: "ios" });
     act(() => showNativeToast(ui.context, ""));
