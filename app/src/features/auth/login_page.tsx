@@ -1,0 +1,60 @@
+import { useListenable } from "@quillmere/foundation/use_listenable";
+import { useMemo } from "react";
+import { HostLocaleController } from "../../core/locale/host_locale_controller";
+import { AppLog } from "../../core/logging/app_log";
+import { useUiContext } from "../../core/ui/ui_context";
+import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import type { AuthController } from "./auth_controller";
+import { authPolicyBaseUrl, openAuthPolicyPage } from "./auth_policy_page";
+import { type LoginPageActions, LoginPageView } from "./login_page_view";
+
+export interface LoginPageProps {
+  readonly controller: AuthController;
+  readonly locale?: HostLocaleController;
+}
+
+/** The application's sign-in screen over its auth controller and locale controller. */
+export function LoginPage({ controller, locale = HostLocaleController.instance }: LoginPageProps) {
+  useListenable(controller);
+  useListenable(locale);
+  const context = useUiContext();
+  const l10n = useAppLocalizations();
+  const actions = useMemo<LoginPageActions>(
+    () => ({
+      sendEmailCode: async (email) => {
+        await controller.sendEmailCode(email);
+        return controller.status;
+      },
+      signInWithEmailCode: (email, code) => controller.signInWithEmailCode(email, code),
+      chooseLanguage: (choice) => {
+        const change = choice === "system" ? locale.followSystemLocale() : locale.setPreferredLocaleTag(choice);
+        change.catch((error: unknown) =>
+          AppLog.auth(
+            "login.language.error",
+            { errorType: (error as Error)?.name ?? typeof error },
+            { level: "warning" },
+          ),
+        );
+      },
+      openPolicy: (title, address) =>
+        void openAuthPolicyPage(context, title, address, {
+          texts: { close: l10n.lookup("close"), unreachable: l10n.lookup("login.error.connectServerError") },
+        }),
+    }),
+    [controller, locale, context, l10n],
+  );
+  return (
+    <LoginPageView
+      data={{
+        status: controller.status,
+        isBusy: controller.isBusy,
+        error: controller.error,
+        loginError: controller.loginError,
+        localeTag: locale.localeTag,
+        followsSystemLocale: locale.preferredLocaleTag === null,
+        policyBaseUrl: authPolicyBaseUrl(),
+      }}
+      actions={actions}
+    />
+  );
+}
