@@ -1,10 +1,15 @@
 import { resetChannelTransport } from "@quillmere/platform/channels/default_transport";
-import { act, fireEvent, screen } from "@testing-library/react";
+import { TestHost } from "@quillmere/platform/hosts/test_host";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { backEvent, SystemBackDispatcher } from "./back_gesture";
 import { installBrowserBackButton } from "./browser_back_button";
 import { QuillMerePageRoute } from "./page_route";
 import { PopScope } from "./pop_scope";
+import { QuillMereTheme } from "./quillmere_theme";
+import { screenMetrics } from "./screen_metrics";
+import { UiRoot } from "./ui_root";
 import { renderUi } from "./ui_test_kit";
 
 afterEach(() => resetChannelTransport());
@@ -120,5 +125,29 @@ describe("the browser's back button", () => {
     await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1));
     stop();
     back.mockRestore();
+  });
+});
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  return (
+    <UiRoot
+      theme={QuillMereTheme.light()}
+      metrics={screenMetrics()}
+      home={
+        <button type="button" onClick={() => setCount(count + 1)}>
+          count {count}
+        </button>
+      }
+    />
+  );
+}
+
+describe("the first page", () => {
+  test("follows the home the navigator is given", () => {
+    new TestHost().install();
+    render(<Counter />);
+    fireEvent.click(screen.getByRole("button", { name: "count 0" }));
+    expect(screen.getByRole("button", { name: "count 1" })).toBeInTheDocument();
   });
 });

@@ -1,3 +1,4 @@
+import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import type { GlobalKey } from "./global_key";
@@ -46,11 +47,16 @@ export function QuillMereNavigator({ home, root = false, navigatorKey, testId }:
   const parentRoute = useContext(RouteContext);
   const outerRoot = useContext(RootNavigatorContext);
   const outerOverlay = useContext(RootOverlayContext);
+  const [homeBox] = useState(() => new ValueNotifier<ReactNode>(home));
   const [navigator] = useState(() => {
     const state = new NavigatorState({ frames: timing.frames, parentRoute: root ? null : parentRoute });
-    state.push(new PageRoute(() => home, { platform: theme.platform }));
+    state.push(new PageRoute(() => <HomeOutlet box={homeBox} />, { platform: theme.platform }));
     return state;
   });
+  // The first page follows the `home` the navigator is given, like any child would.
+  useLayoutEffect(() => {
+    homeBox.value = home;
+  }, [homeBox, home]);
   const [overlay] = useState(() => new OverlayState());
   useListenable(navigator);
   const dispatcher = useSystemBack();
@@ -110,6 +116,11 @@ export function QuillMereNavigator({ home, root = false, navigatorKey, testId }:
       </RootNavigatorContext.Provider>
     </NavigatorContext.Provider>
   );
+}
+
+function HomeOutlet({ box }: { box: ValueNotifier<ReactNode> }) {
+  useListenable(box);
+  return <>{box.value}</>;
 }
 
 function KeyAttach({

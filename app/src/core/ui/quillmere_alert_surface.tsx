@@ -142,7 +142,7 @@ function AlertCard({ testId, title, titleView, content, actions, sheetStyle = fa
     <div
       className={styles.frame}
       style={{
-        padding: sheetStyle ? "24px 24px 0 24px" : 24,
+        padding: sheetStyle ? `24px 24px ${metrics.padding.bottom}px 24px` : 24,
         alignSelf: sheetStyle ? "flex-end" : undefined,
       }}
     >
