@@ -1,0 +1,99 @@
+import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
+import type { AppLifecycleCallbacks } from "@quillmere/platform/lifecycle/app_lifecycle";
+import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import { act, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { AppConfig } from "../../core/config/app_config";
+import { AppRuntimeConfig } from "../../core/config/app_runtime_config";
+import { renderUi } from "../../core/ui/ui_test_kit";
+import type { StoredAuthSession } from "../../features/auth/auth_token_store";
+import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import { AppUpdateGate, type AppUpdateGateDeps } from "./app_update_gate";
+
+const session = { accessToken: "t1" } as StoredAuthSession;
+const english = { localeTag: "en", addListener() {}, removeListener() {} };
+
+async function showGate(answer: () => Promise<JsonObject>, stored?: JsonObject) {
+  const storage = new MemorySecureStorage();
+  if (stored) await storage.write("quillmere.app_update.decision.v1.test", JSON.stringify(stored));
+  const lifecycle: AppLifecycleCallbacks[] = [];
+  const opened: string[] = [];
+  let checks = 0;
+  const deps: AppUpdateGateDeps = {
+    storage: () => storage,
+    readSession: async () => session,
+    packageInfo: async () => ({ version: "2.4.1", buildNumber: "310" }),
+    getJson: async () => {
+      checks += 1;
+      return answer();
+    },
+    lifecycle: (callbacks) => {
+      lifecycle.push(callbacks);
+      return () => {};
+    },
+    openExternal: (url) => void opened.push(url),
+  };
+  const ui = renderUi(
+    <AppLocalizationsProvider locale={english}>
+      <AppUpdateGate deps={deps}>
+        <p>home</p>
+      </AppUpdateGate>
+    </AppLocalizationsProvider>,
+  );
+  await ui.advance(0);
+  const resume = () => act(async () => lifecycle[0]?.onResume?.());
+  return { ui, storage, opened, resume, checks: () => checks };
+}
+
+beforeEach(() => {
+  AppConfig.setCurrent(
+    AppRuntimeConfig.fromMap(
+      {
+        environmentName: "test",
+        backendBaseUrl: "https://api.example.com",
+        timAppId: "1400000001",
+        dynamicEnvironmentId: "env",
+        dynamicRedirectUrl: "quillmere://auth",
+        dynamicAppOrigin: "https://api.example.com",
+        dynamicApiBaseUrl: "https://api.example.com/sdk",
+      },
+      "host-channel",
+    ),
+  );
+});
+
+afterEach(() => AppConfig.setCurrent(null));
+
+describe("the app update gate", () => {
+  test("a forced update stored on the device covers the app at once and stays without network", async () => {
+    const { opened, resume } = await showGate(() => Promise.reject(new Error("offline")), {
+      mode: "force",
+      releaseNotes: "Security fix",
+      downloadUrl: "market://x",
+    });
+    expect(screen.getByTestId("force_update_overlay")).toHaveTextContent("Security fix");
+    await resume();
+    expect(screen.getByTestId("force_update_overlay")).toBeInTheDocument();
+    await act(async () => screen.getByRole("button", { name: "Update Now" }).click());
+    expect(opened).toEqual(["https://www.quillmere.com/"]);
+  });
+
+  test("an optional update is offered once per showing; a resume checks again without a prompt", async () => {
+    const { ui, storage, resume, checks } = await showGate(async () => ({
+      code: 0,
+      data: { latestVersionCode: "2.5.0", latestVersionName: "2.5.0", releaseNotes: "Faster" },
+    }));
+    expect(screen.getByText("Update Available")).toBeInTheDocument();
+    expect(screen.getByTestId("app_update_version")).toHaveTextContent("New version: 2.5.0");
+    await resume();
+    expect(checks()).toBe(1);
+    await act(async () => screen.getByRole("button", { name: "Later" }).click());
+    await ui.advance(500);
+    await resume();
+    await ui.advance(500);
+    expect(checks()).toBe(2);
+    expect(screen.queryByText("Update Available")).toBeNull();
+    expect(JSON.parse((await storage.read("quillmere.app_update.decision.v1.test")) ?? "{}").mode).toBe("optional");
+    expect(screen.queryByTestId("force_update_overlay")).toBeNull();
+  });
+});
