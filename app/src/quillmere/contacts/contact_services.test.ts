@@ -3,7 +3,7 @@ import { ChatTestKit, type TestDevice } from "@quillmere/platform/chat_sdk/testi
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../l10n/app_localizations";
-import { ContactActionsService } from "./contact_actions";
+import { type ContactActionsDeps, ContactActionsService } from "./contact_actions";
 import {
   type ContactCandidate,
   LookupRelation,
@@ -134,6 +134,7 @@ interface Fixture {
   storage: MemorySecureStorage;
   relationships: FriendRelationships;
   actions: ContactActionsService;
+  deps: ContactActionsDeps;
   signals: string[];
 }
 
@@ -146,7 +147,7 @@ async function fixture(options: { bobNeedsApproval?: boolean } = {}): Promise<Fi
   const me = () => alice.sdk.loginUserID;
   const relationships = new FriendRelationships({ sdk: () => alice.sdk, currentUserId: me, storage: () => storage });
   const signals: string[] = [];
-  const actions = new ContactActionsService({
+  const deps: ContactActionsDeps = {
     sdk: () => alice.sdk,
     currentUserId: me,
     texts: () => en,
@@ -156,8 +157,8 @@ async function fixture(options: { bobNeedsApproval?: boolean } = {}): Promise<Fi
     sendUnblockSignal: async (id) => {
       signals.push(id);
     },
-  });
-  return { kit, alice, storage, relationships, actions, signals };
+  };
+  return { kit, alice, storage, relationships, actions: new ContactActionsService(deps), deps, signals };
 }
 
 describe("ContactActions", () => {
@@ -223,14 +224,14 @@ describe("ContactActions", () => {
     const f = await fixture();
     const paths: unknown[] = [];
     const actions = new ContactActionsService({
-      ...f.actions["deps" as never],
+      ...f.deps,
       apiClient: () => ({
         patchJson: async (path: string, _token: string | null | undefined, body: unknown) => {
           paths.push(path, body);
           return answer;
         },
       }),
-    } as never);
+    });
     const run = actions.saveRemark("u/1", " Bo ");
     if (message === null) await expect(run).resolves.toBeUndefined();
     else await expect(run).rejects.toThrow(message);
