@@ -1,3 +1,4 @@
+import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import type { AppLifecycleCallbacks } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
@@ -11,7 +12,12 @@ import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import { AppUpdateGate, type AppUpdateGateDeps } from "./app_update_gate";
 
 const session = { accessToken: "t1" } as StoredAuthSession;
-const english = { localeTag: "en", addListener() {}, removeListener() {} };
+class English extends ValueNotifier<string> {
+  get localeTag(): string {
+    return this.value;
+  }
+}
+const english = new English("en");
 
 async function showGate(answer: () => Promise<JsonObject>, stored?: JsonObject) {
   const storage = new MemorySecureStorage();

@@ -73,6 +73,7 @@ export async function showAppUpdateOptionalPrompt(
 ): Promise<void> {
   const trimmed = releaseNotes?.trim() ?? "";
   const notes = trimmed !== "" ? trimmed : l10n.t("appUpdate.defaultNotes");
+  // biome-ignore lint/correctness/useHookAtTopLevel: the dialogs' look test is a plain function despite its name
   const cupertino = useCupertinoDialogs(context);
   await showNativeAlert(
     context,
