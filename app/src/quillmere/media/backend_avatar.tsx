@@ -1,0 +1,214 @@
+import { createContext, useContext, useEffect, useRef, useState } from "react";
+import { useTiming } from "../../core/ui/ui_context";
+import { AuthTokenStore } from "../../features/auth/auth_token_store";
+import { AvatarDiskCache } from "./avatar_disk_cache";
+import { avatarColorFor, avatarInitials, avatarInitialsFontSize, avatarRetryDelaysMs } from "./avatar_rules";
+import { BackendFileService } from "./backend_file_service";
+
+/** Where avatars come from: the disk cache and the backend's presigned addresses. */
+export interface AvatarSource {
+  cached(reference: string): Promise<Uint8Array | null>;
+  resolve(reference: string, forceRefresh: boolean): Promise<string | null>;
+  evict(reference: string): void;
+}
+
+const freshMs = 600_000;
+const resolved = new Map<string, { at: number; url: string }>();
+
+function defaultSource(): AvatarSource {
+  const files = new BackendFileService();
+  const disk = AvatarDiskCache.instance;
+  const store = new AuthTokenStore();
+  return {
+    cached: (reference) => disk.cached(reference),
+    async resolve(reference, forceRefresh) {
+      const fresh = resolved.get(reference);
+      if (!forceRefresh && fresh !== undefined && Date.now() - fresh.at <= freshMs) return fresh.url;
+      const before = await store.read();
+      if (before === null) return null;
+      const url = await files.resolveAvatarReference(before.accessToken, reference, forceRefresh);
+      const after = await store.read();
+      // An answer for a session that ended is never shown nor cached under the next user.
+      if (after === null || after.userId !== before.userId) return null;
+      if (!AuthTokenStore.sameSessionToken(after.accessToken, before.accessToken)) return null;
+      if (url !== null) {
+        resolved.set(reference, { at: Date.now(), url });
+        void disk.store(reference, url);
+      }
+      return url;
+    },
+    evict(reference) {
+      resolved.delete(reference);
+      void disk.evict(reference);
+    },
+  };
+}
+
+let sharedSource: AvatarSource | null = null;
+export const AvatarSourceContext = createContext<AvatarSource | null>(null);
+
+function useAvatarSource(): AvatarSource {
+  const given = useContext(AvatarSourceContext);
+  if (given !== null) return given;
+  sharedSource ??= defaultSource();
+  return sharedSource;
+}
+
+export interface BackendAvatarProps {
+  /** A backend file reference or a plain address. */
+  readonly reference: string | null | undefined;
+  readonly name: string;
+  readonly radius: number;
+  /** None draws a circle; a value a rounded square with these corners. */
+  readonly cornerRadius?: number | null;
+}
+
+type Shown = { kind: "fallback" } | { kind: "picture"; url: string; fromDisk: boolean } | { kind: "failed" };
+
+/** An avatar behind a stored reference, with coloured initials until (or unless) the picture shows. */
+export function BackendAvatar({ reference, name, radius, cornerRadius = null }: BackendAvatarProps) {
+  const source = useAvatarSource();
+  const { scheduler } = useTiming();
+  const side = radius * 2;
+  const ref = (reference ?? "").trim();
+  const [shown, setShown] = useState<Shown>({ kind: "fallback" });
+  const generation = useRef(0);
+  const retries = useRef(0);
+  const cancelRetry = useRef<(() => void) | null>(null);
+  const [attempt, setAttempt] = useState(0);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt reloads the same reference
+  useEffect(() => {
+    generation.current += 1;
+    const mine = generation.current;
+    let objectUrl: string | null = null;
+    const current = () => generation.current === mine;
+    setShown({ kind: "fallback" });
+    if (ref === "") return;
+    const scheduleRetry = () => {
+      if (!current() || retries.current >= avatarRetryDelaysMs.length || cancelRetry.current !== null) return;
+      const wait = avatarRetryDelaysMs[retries.current] as number;
+      retries.current += 1;
+      cancelRetry.current = scheduler.setTimeout(() => {
+        cancelRetry.current = null;
+        if (current()) setAttempt((n) => n + 1);
+      }, wait);
+    };
+    void (async () => {
+      const bytes = attempt === 0 ? await source.cached(ref) : null;
+      if (!current()) return;
+      if (bytes !== null && typeof URL.createObjectURL === "function") {
+        objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setShown({ kind: "picture", url: objectUrl, fromDisk: true });
+        return;
+      }
+      try {
+        const url = await source.resolve(ref, attempt > 0);
+        if (!current()) return;
+        if (url !== null) {
+          setShown({ kind: "picture", url, fromDisk: false });
+          return;
+        }
+      } catch {
+        // Shown as the failed state below; the retry schedule tries again.
+      }
+      if (!current()) return;
+      setShown({ kind: "failed" });
+      scheduleRetry();
+    })();
+    return () => {
+      generation.current += 1;
+      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+    };
+  }, [ref, attempt, source]);
+
+  useEffect(
+    () => () => {
+      cancelRetry.current?.();
+      cancelRetry.current = null;
+    },
+    [],
+  );
+  const retriedReference = useRef(ref);
+  if (retriedReference.current !== ref) {
+    retriedReference.current = ref;
+    retries.current = 0;
+  }
+
+  const retryNow = () => {
+    cancelRetry.current?.();
+    cancelRetry.current = null;
+    retries.current = 0;
+    source.evict(ref);
+    setAttempt((n) => n + 1);
+  };
+
+  const onError = () => {
+    if (shown.kind !== "picture") return;
+    if (shown.fromDisk) source.evict(ref);
+    setShown({ kind: "failed" });
+    if (retries.current < avatarRetryDelaysMs.length && cancelRetry.current === null) {
+      const wait = avatarRetryDelaysMs[retries.current] as number;
+      retries.current += 1;
+      cancelRetry.current = scheduler.setTimeout(() => {
+        cancelRetry.current = null;
+        setAttempt((n) => n + 1);
+      }, wait);
+    }
+  };
+
+  const shape = {
+    width: side,
+    height: side,
+    borderRadius: cornerRadius === null ? "50%" : cornerRadius,
+    overflow: "hidden",
+    background: avatarColorFor(name),
+    flex: "none",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+  } as const;
+  if (shown.kind === "picture") {
+    return (
+      <span style={shape} aria-hidden="true">
+        <img src={shown.url} alt="" width={side} height={side} style={{ objectFit: "cover" }} onError={onError} />
+      </span>
+    );
+  }
+  const initials = (
+    <span
+      style={{
+        color: "#ffffff",
+        fontWeight: 600,
+        lineHeight: 1,
+        fontSize: avatarInitialsFontSize(side),
+        whiteSpace: "nowrap",
+        overflow: "hidden",
+      }}
+    >
+      {avatarInitials(name)}
+    </span>
+  );
+  if (shown.kind === "failed") {
+    return (
+      <button
+        type="button"
+        tabIndex={-1}
+        style={{ ...shape, border: "none", padding: 0, cursor: "default" }}
+        title="长按重试头像"
+        data-avatar-state="failed"
+        onContextMenu={(event) => {
+          event.preventDefault();
+          retryNow();
+        }}
+      >
+        {initials}
+      </button>
+    );
+  }
+  return (
+    <span style={shape} aria-hidden="true" data-avatar-state="fallback">
+      {initials}
+    </span>
+  );
+}
