@@ -29,6 +29,7 @@ const drawings: Readonly<Record<string, readonly string[]>> = {
   qr: ["M4 4h6v6H4z", "M14 4h6v6h-6z", "M4 14h6v6H4z", "M14 14h2v2h-2zM18 18h2v2h-2zM14 18h2", "M18 14h2"],
   copy: ["M8 8h11v12H8z", "M5 16V4h11"],
   check: ["M5 12.5l4.5 4.5L19 7.5"],
+  close: ["M12 21a9 9 0 100-18 9 9 0 000 18z", "M9 9l6 6M15 9l-6 6"],
   chevron: ["M9 4.5l7.5 7.5L9 19.5"],
   person: ["M12 12a4 4 0 100-8 4 4 0 000 8z", "M4.5 20.5c.8-4 3.8-6 7.5-6s6.7 2 7.5 6"],
 };

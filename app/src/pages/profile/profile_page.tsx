@@ -1,0 +1,508 @@
+import type { Listenable } from "@quillmere/foundation/change_notifier";
+import { useListenable } from "@quillmere/foundation/use_listenable";
+import { clipboard } from "@quillmere/platform/clipboard/clipboard";
+import { packageInfo } from "@quillmere/platform/device/package_info";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { NativeGroupedSection } from "../../core/ui/grouped_list";
+import { AndroidHomeTopBar } from "../../core/ui/home/android_home_top_bar";
+import { tabBarObstruction } from "../../core/ui/home/home_chrome_rules";
+import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { showNativeToast } from "../../core/ui/native_toast";
+import { SharedActionButton, sharedActionButtonSide } from "../../core/ui/shared_action_button";
+import { type UiContext, useUiContext } from "../../core/ui/ui_context";
+import { type AuthResult, showVipCenter } from "../../features/auth/auth_records";
+import type { AppLocalizations } from "../../l10n/app_localizations";
+import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import { FeatureSwitchService } from "../../quillmere/config/feature_switch_service";
+import { ProfileBadgeRow } from "../../quillmere/contacts/profile_badges";
+import { TencentImService } from "../../quillmere/im/tencent_im_service";
+import {
+  openMeetingTranscriptsPage,
+  openMyRecordingsPage,
+  openRecordingDownloadsPage,
+} from "../../quillmere/meeting/recording_entries";
+import { membershipCenterDappUrl, openCatalogDappUrl } from "../../quillmere/miniapp/mini_app_launcher";
+import {
+  openAboutPage,
+  openAccountSecurityPage,
+  openEditProfilePage,
+  openFeedback,
+  openHelpCenterPage,
+  openNotificationSettingsPage,
+  openPermissionsPage,
+  openPrivacySettingsPage,
+  openSettingsPage,
+} from "../../quillmere/profile/profile_destinations";
+import { profileQrIdentifier, profileQrPayload } from "../../quillmere/profile/profile_qr";
+import { showProfileQrOverlay } from "../../quillmere/profile/profile_qr_view";
+import { YCardActivityBanner } from "../../quillmere/profile/ycard_activity_banner";
+import { openReziruDefaultWalletPage } from "../../quillmere/red_packet/reziru_default_wallet_entry";
+import { openSelfWallet } from "../../quillmere/self_wallet/open_self_wallet";
+import { openWalletSelection } from "../../quillmere/wallet_entry/wallet_selection_entry";
+import { HomeArtwork } from "../home_artwork";
+import { homeText } from "../home_text";
+import styles from "./profile_page.module.css";
+import {
+  type ProfileEntry,
+  type ProfileEntryRow,
+  profileBackdropScale,
+  profileBackdropSnappedHeight,
+  profileBio,
+  profileDisplayName,
+  profileHelpRows,
+  profileSettingsRows,
+  profileUserId,
+  profileVyRanId,
+} from "./profile_rules";
+import { type ProfileTabDeps, ProfileTabState } from "./profile_tab_state";
+
+/** What the Profile tab reads of the session's auth controller. */
+export interface ProfileAuthController extends Listenable {
+  readonly result: AuthResult | null;
+  /** The account's e-mail, from the sign-in or its later refresh. */
+  readonly email: string | null;
+}
+
+export interface ProfilePageProps {
+  readonly authController: ProfileAuthController;
+  readonly deps?: ProfileTabDeps & { readonly featureSwitches?: FeatureSwitchService };
+}
+
+/** Where the entries of the Profile tab lead. */
+function openEntry(context: UiContext, entry: ProfileEntry, title: string, authController: ProfileAuthController) {
+  switch (entry) {
+    case "wallet":
+      return openWalletSelection(context, (pageContext) => openSelfWallet(pageContext, { authController }));
+    case "membership":
+      return openCatalogDappUrl(context, membershipCenterDappUrl());
+    case "accountSecurity":
+      return openAccountSecurityPage(context, authController);
+    case "privacy":
+      return openPrivacySettingsPage(context);
+    case "notifications":
+      return openNotificationSettingsPage(context);
+    case "settings":
+      return openSettingsPage(context);
+    case "permissions":
+      return openPermissionsPage(context);
+    case "reziruDefaultWallet":
+      return openReziruDefaultWalletPage(context, title);
+    case "recordings":
+      return openMyRecordingsPage(context);
+    case "transcripts":
+      return openMeetingTranscriptsPage(context);
+    case "recordingDownloads":
+      return openRecordingDownloadsPage(context);
+    case "feedback":
+      return openFeedback(context, title);
+    case "aboutUs":
+      return openAboutPage(context);
+    case "help":
+      return openHelpCenterPage(context);
+  }
+}
+
+/**
+ * The fourth home tab: the signed-in user's header card over a blurred backdrop, the wallet and
+ * membership tiles, the card campaign banner when switched on, and the settings and help entries.
+ */
+export function ProfilePage({ authController, deps = {} }: ProfilePageProps) {
+  const context = useUiContext();
+  const l10n = useAppLocalizations();
+  const ios = nativeMenuUsesCupertino(context);
+  const dark = context.theme.colorScheme.brightness === "dark";
+  useListenable(authController);
+  const stateRef = useRef<ProfileTabState | null>(null);
+  stateRef.current ??= new ProfileTabState({ scheduler: context.scheduler, ...deps });
+  const state = useListenable(stateRef.current);
+  const backdropRef = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+
+  useEffect(() => {
+    const owned = stateRef.current;
+    void owned?.load();
+    return () => {
+      owned?.dispose();
+      stateRef.current = null;
+    };
+  }, []);
+
+  const data = state.profileData;
+  const result = authController.result;
+  const vyRanId = profileVyRanId(data);
+  const name = profileDisplayName({
+    data,
+    signedInNickname: result?.userInfo?.nickname,
+    accountEmail: authController.email,
+  });
+  const bio = profileBio(data);
+  const qrId = profileQrIdentifier(vyRanId, ios, profileUserId(data, result?.userInfo?.userId));
+  const avatar = state.resolvedAvatarUrl;
+
+  const copyId = async () => {
+    if (vyRanId === "") return;
+    try {
+      await clipboard().setText(vyRanId);
+    } catch {
+      return;
+    }
+    if (!context.mounted || !state.shown) return;
+    if (ios) state.markCopied();
+    else showNativeToast(context, l10n.lookup("profile.idCopied"));
+  };
+
+  const editProfile = async () => {
+    const saved = await openEditProfilePage(context);
+    if (saved && context.mounted && state.shown) await state.load();
+  };
+
+  const onScroll = (y: number) => {
+    setOffset(Math.max(0, y));
+    const element = backdropRef.current;
+    if (element !== null) element.style.transform = `scale(${profileBackdropScale(y)})`;
+  };
+
+  const surface = dark ? "#1c1c1ee6" : "#ffffffe6";
+  const backdropHeight = profileBackdropSnappedHeight(context.metrics.devicePixelRatio ?? 1);
+  const title = l10n.lookup("profile.title");
+  const topBar = AndroidHomeTopBar.atScrollOffset(
+    { title, height: AndroidHomeTopBar.heightOf(context), testId: "profile_top_bar" },
+    offset,
+  );
+  const actionSide = sharedActionButtonSide(context);
+
+  return (
+    <div className={styles.page} data-testid="profile_page">
+      <div className={styles.backdrop} style={{ height: backdropHeight }} aria-hidden>
+        <div
+          ref={backdropRef}
+          className={styles.backdropPicture}
+          style={{ backgroundImage: avatar === null ? undefined : `url("${avatar}")`, backgroundColor: "#0ba6df40" }}
+        />
+        <div
+          style={{
+            position: "absolute",
+            inset: 0,
+            background: `linear-gradient(${dark ? "#0000001a" : "#ffffff1a"}, ${context.theme.scaffoldBackground})`,
+          }}
+        />
+      </div>
+      <div className={styles.bar}>
+        <AndroidHomeTopBar {...topBar} />
+      </div>
+      <div
+        className={styles.scroll}
+        data-testid="profile_scroll"
+        onScroll={(event) => onScroll((event.target as HTMLElement).scrollTop)}
+      >
+        <div
+          className={styles.list}
+          style={{ paddingBottom: tabBarObstruction(context.theme.platform, context.metrics.padding.bottom) + 16 }}
+        >
+          {/* biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons, so it cannot be a button itself */}
+          <div
+            role="button"
+            tabIndex={0}
+            className={styles.hero}
+            data-testid="profile_hero_card"
+            style={{ background: surface }}
+            onClick={() => void editProfile()}
+            onKeyDown={(event) => {
+              if (event.key === "Enter" || event.key === " ") {
+                event.preventDefault();
+                void editProfile();
+              }
+            }}
+          >
+            <ProfileAvatar imageUrl={avatar} name={name} dark={dark} primary={context.theme.colorScheme.primary} />
+            <div className={styles.identity}>
+              <div className={styles.nameRow}>
+                <span className={styles.name} data-testid="profile_display_name">
+                  {name}
+                </span>
+                <ProfileBadgeRow userId={TencentImService.instance.currentUserId ?? ""} size={16} />
+              </div>
+              {vyRanId === "" ? null : (
+                <div className={styles.idRow}>
+                  <span className={styles.idText}>{l10n.format("profile.atId", { id: vyRanId })}</span>
+                  <IdentityAction
+                    testId="profile_copy_id"
+                    label={l10n.lookup("profile.copyId")}
+                    side={actionSide}
+                    onPressed={() => void copyId()}
+                  >
+                    {state.copied ? (
+                      <span data-testid="profile_copied_mark">
+                        <HomeArtwork name="check" size={20} color="#34c759" />
+                      </span>
+                    ) : (
+                      <HomeArtwork name="copy" size={20} />
+                    )}
+                  </IdentityAction>
+                </div>
+              )}
+              <IdentityAction
+                testId="profile_qr_button"
+                label={l10n.lookup("profile.myQrCode")}
+                side={actionSide}
+                onPressed={
+                  qrId === null
+                    ? null
+                    : () => void showProfileQrOverlay(context, qrId, name, profileQrPayload(qrId), l10n)
+                }
+              >
+                <HomeArtwork name="qr" size={20} />
+              </IdentityAction>
+              {bio === "" ? null : (
+                <div className={styles.bio} data-testid="profile_bio">
+                  {bio}
+                </div>
+              )}
+            </div>
+            <span style={{ opacity: 0.45, alignSelf: "center" }}>
+              <HomeArtwork name="chevron" size={16} />
+            </span>
+          </div>
+          <QuickActions
+            l10n={l10n}
+            surface={surface}
+            showMembership={result !== null && showVipCenter(result)}
+            onOpen={(entry, label) => void openEntry(context, entry, label, authController)}
+          />
+          <SwitchedSections
+            l10n={l10n}
+            ios={ios}
+            dark={dark}
+            switches={deps.featureSwitches ?? FeatureSwitchService.instance}
+            onOpen={(entry, label) => void openEntry(context, entry, label, authController)}
+          />
+          <EntrySection
+            header={homeText(l10n, "profile.sectionHelpAbout", "Help & About")}
+            rows={profileHelpRows}
+            l10n={l10n}
+            dark={dark}
+            onOpen={(entry, label) => void openEntry(context, entry, label, authController)}
+          />
+          {ios ? null : <VersionFooter />}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function ProfileAvatar({
+  imageUrl,
+  name,
+  dark,
+  primary,
+}: {
+  imageUrl: string | null;
+  name: string;
+  dark: boolean;
+  primary: string;
+}) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const showImage = imageUrl !== null && failed !== imageUrl;
+  return (
+    <span
+      className={styles.avatar}
+      style={{ background: `${primary}1f`, border: `3px solid ${dark ? "#ffffffd9" : "#ffffffeb"}` }}
+    >
+      {showImage ? (
+        <img
+          src={imageUrl}
+          alt={name}
+          width={96}
+          height={96}
+          style={{ objectFit: "cover" }}
+          onError={() => setFailed(imageUrl)}
+        />
+      ) : (
+        <span role="img" aria-label={name} data-testid="profile_avatar_placeholder">
+          <HomeArtwork name="person" size={44} />
+        </span>
+      )}
+    </span>
+  );
+}
+
+/** A small icon action of the header; without an action it is drawn at 40 % and does nothing. */
+function IdentityAction({
+  testId,
+  label,
+  side,
+  onPressed,
+  children,
+}: {
+  testId: string;
+  label: string;
+  side: number;
+  onPressed: (() => void) | null;
+  children: ReactNode;
+}) {
+  return (
+    // The header card is itself pressable; its small actions keep their taps to themselves.
+    // biome-ignore lint/a11y/noStaticElementInteractions: only stops the tap from reaching the card
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keys reach the button inside
+    <span onClick={(event) => event.stopPropagation()} style={{ display: "inline-flex" }}>
+      <SharedActionButton
+        testId={testId}
+        tooltip={label}
+        size={{ width: side, height: side }}
+        alignment="start"
+        onPressed={onPressed}
+        style={{ opacity: onPressed === null ? 0.4 : 1 }}
+      >
+        {children}
+      </SharedActionButton>
+    </span>
+  );
+}
+
+function QuickActions({
+  l10n,
+  surface,
+  showMembership,
+  onOpen,
+}: {
+  l10n: AppLocalizations;
+  surface: string;
+  showMembership: boolean;
+  onOpen: (entry: ProfileEntry, label: string) => void;
+}) {
+  const context = useUiContext();
+  const stacked = context.metrics.textScaler.scale(15) > 22;
+  const tiles: { entry: ProfileEntry; label: string; artwork: string }[] = [
+    { entry: "wallet", label: homeText(l10n, "profile.wallet", "Wallet"), artwork: "wallet" },
+  ];
+  if (showMembership) {
+    tiles.push({
+      entry: "membership",
+      label: homeText(l10n, "profile.membershipCenter", "Membership Center"),
+      artwork: "membership",
+    });
+  }
+  return (
+    <div className={`${styles.quickActions} ${stacked ? styles.quickActionsStacked : ""}`}>
+      {tiles.map((tile) => (
+        <button
+          key={tile.entry}
+          type="button"
+          className={styles.quickAction}
+          data-testid={`profile_quick_action_${tile.entry}`}
+          style={{ background: surface }}
+          onClick={() => onOpen(tile.entry, tile.label)}
+        >
+          <HomeArtwork name={tile.artwork} size={36} />
+          <span>{tile.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The parts that follow the feature switches: the card banner and the Settings section. */
+function SwitchedSections({
+  l10n,
+  ios,
+  dark,
+  switches,
+  onOpen,
+}: {
+  l10n: AppLocalizations;
+  ios: boolean;
+  dark: boolean;
+  switches: FeatureSwitchService;
+  onOpen: (entry: ProfileEntry, label: string) => void;
+}) {
+  const value = useListenable(switches.switches).value;
+  return (
+    <>
+      {value.yCardOpened ? (
+        <div style={{ marginTop: 8 }}>
+          <YCardActivityBanner />
+        </div>
+      ) : null}
+      <EntrySection
+        header={homeText(l10n, "profile.sectionSettings", "Settings")}
+        rows={profileSettingsRows(value, ios)}
+        l10n={l10n}
+        dark={dark}
+        onOpen={onOpen}
+      />
+    </>
+  );
+}
+
+const entryIcons: Partial<Record<ProfileEntry, string>> = {
+  reziruDefaultWallet: "reziru_wallet",
+  recordings: "recordings",
+  transcripts: "transcripts",
+  recordingDownloads: "downloads",
+};
+
+function EntrySection({
+  header,
+  rows,
+  l10n,
+  dark,
+  onOpen,
+}: {
+  header: string;
+  rows: readonly ProfileEntryRow[];
+  l10n: AppLocalizations;
+  dark: boolean;
+  onOpen: (entry: ProfileEntry, label: string) => void;
+}) {
+  return (
+    <section aria-label={header}>
+      <h2 className={styles.sectionHeader}>{header}</h2>
+      <NativeGroupedSection
+        iosRadius={12}
+        materialRadius={16}
+        iosDividerIndent={50}
+        materialDividerIndent={50}
+        backgroundColor={dark ? "#1c1c1e" : "#ffffff"}
+      >
+        {rows.map((row) => {
+          const label = homeText(l10n, row.titleKey, row.english);
+          return (
+            <button key={row.entry} type="button" className={styles.entryRow} onClick={() => onOpen(row.entry, label)}>
+              <span style={{ width: 22, display: "inline-flex", justifyContent: "center" }}>
+                <HomeArtwork name={row.artwork ?? entryIcons[row.entry] ?? row.entry} size={row.artwork ? 22 : 20} />
+              </span>
+              <span className={styles.entryTitle}>{label}</span>
+              <span style={{ opacity: 0.45 }}>
+                <HomeArtwork name="chevron" size={16} />
+              </span>
+            </button>
+          );
+        })}
+      </NativeGroupedSection>
+    </section>
+  );
+}
+
+function VersionFooter() {
+  const [version, setVersion] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    packageInfo()
+      .load()
+      .then(
+        (info) => {
+          if (live) setVersion(info.version.trim());
+        },
+        () => {},
+      );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (version === null || version === "") return null;
+  return (
+    <div className={styles.footer} data-testid="profile_version_footer">
+      v{version}
+    </div>
+  );
+}

@@ -1,0 +1,17 @@
+import type { UiContext } from "../../core/ui/ui_context";
+import { showFeatureNotAvailable } from "../../pages/feature_not_available";
+
+/** Pushes the user's meeting recordings. */
+export async function openMyRecordingsPage(context: UiContext): Promise<void> {
+  showFeatureNotAvailable(context, "my_recordings");
+}
+
+/** Pushes the user's meeting transcripts. */
+export async function openMeetingTranscriptsPage(context: UiContext): Promise<void> {
+  showFeatureNotAvailable(context, "meeting_transcripts");
+}
+
+/** Pushes the download manager of meeting recordings. */
+export async function openRecordingDownloadsPage(context: UiContext): Promise<void> {
+  showFeatureNotAvailable(context, "recording_downloads");
+}
