@@ -7,6 +7,7 @@ import { DevSessions } from "./backend/dev_sessions";
 import { DevUsers } from "./backend/dev_users";
 import { EmailChallenges } from "./backend/email_challenges";
 import { addHealthRoutes } from "./backend/health_routes";
+import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { addCloudLogIntakeRoutes, DevCloudLogIntake } from "./cloud/cloud_log_intake_routes";
@@ -50,5 +51,9 @@ export function createDevServices(): DevServices {
     issueUserSig: (userId, expiresAtSeconds) => chat.issueUserSigUntil(userId, expiresAtSeconds),
   });
   addWalletSdkRoutes(router, new InMemoryWalletSdkService(settings.byoaSigningSecret));
+  addUserSearchRoutes(router, {
+    sessions,
+    people: () => [...seededSearchPeople, ...users.all().map(searchableDevUser)],
+  });
   return { router, sessions, cloudLogs, chat, users, mailbox };
 }

@@ -17,6 +17,11 @@ export class DevUsers {
     return this.byId.get(userId) ?? null;
   }
 
+  /** Every account, in the order they signed up. */
+  all(): DevUser[] {
+    return [...this.byId.values()];
+  }
+
   findByEmail(email: string): DevUser | null {
     return this.byEmail.get(email.toLowerCase()) ?? null;
   }

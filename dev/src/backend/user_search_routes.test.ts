@@ -1,0 +1,69 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { DevRouter } from "../http/dev_router";
+import { DevSessions } from "./dev_sessions";
+import { addUserSearchRoutes, type SearchableUser, searchUsers } from "./user_search_routes";
+
+const person = (user_id: string, nickname: string, vy_ran_id = ""): SearchableUser => ({
+  user_id,
+  nickname,
+  avatar_url: "",
+  vy_ran_id,
+});
+const people = [person("u_mira", "Mira Okonkwo", "mira"), person("u_tomas", "Tomás Lindqvist"), person("mir", "Mir")];
+
+describe("searchUsers", () => {
+  test.each([
+    ["MIRA", ["u_mira"]],
+    ["mir", ["mir", "u_mira"]],
+    ["lindq", ["u_tomas"]],
+    ["nobody", []],
+  ])("%j finds %j", (keyword, ids) => {
+    expect(searchUsers(people, keyword).map((p) => p.user_id)).toEqual(ids);
+  });
+  test("answers at most 20 users", () => {
+    const many = Array.from({ length: 30 }, (_, i) => person(`u_${i}`, "Same"));
+    expect(searchUsers(many, "same")).toHaveLength(20);
+  });
+});
+
+describe("GET /v1/user/search", () => {
+  const sessions = new DevSessions();
+  let server: Server;
+  let base: string;
+  beforeAll(async () => {
+    const router = new DevRouter();
+    addUserSearchRoutes(router, { sessions, people: () => people });
+    server = createServer((req, res) => router.middleware(req, res, () => res.end()));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  const get = async (query: string, token: string | null) => {
+    const response = await fetch(`${base}/v1/user/search${query}`, {
+      headers: token === null ? {} : { authorization: `Bearer ${token}` },
+    });
+    return { status: response.status, json: await response.json() };
+  };
+
+  test("answers the users of a keyword to a signed-in user", async () => {
+    const { accessToken } = sessions.issue("u_lena");
+    const answer = await get("?keyword=Mira", accessToken);
+    expect(answer).toMatchObject({ status: 200, json: { code: 0, data: { users: [{ user_id: "u_mira" }] } } });
+  });
+
+  test.each([
+    ["", 400],
+    ["?keyword=%20%20", 400],
+    [`?keyword=${"x".repeat(65)}`, 400],
+  ])("keyword %j is refused with %d", async (query, status) => {
+    const { accessToken } = sessions.issue("u_lena");
+    expect((await get(query, accessToken)).status).toBe(status);
+  });
+
+  test("refuses a request without a session", async () => {
+    expect((await get("?keyword=mira", null)).status).toBe(401);
+  });
+});
