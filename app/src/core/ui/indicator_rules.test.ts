@@ -1,12 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { cupertinoIcon, materialIcon } from "./icons";
-import {
-  adaptiveIcon,
-  cupertinoIconFor,
-  inkPaintGeometry,
-  refreshSpinnerShown,
-  retryNoticeStacks,
-} from "./indicator_rules";
+import { adaptiveIcon, cupertinoIconFor, inkPaintGeometry, retryNoticeStacks } from "./indicator_rules";
 
 describe("retry notice arrangement", () => {
   test.each([
@@ -16,20 +10,6 @@ describe("retry notice arrangement", () => {
     [21.9, 280, false],
   ])("13 pt scaled to %f at width %i stacks: %s", (scaled, width, stacks) => {
     expect(retryNoticeStacks(scaled, width)).toBe(stacks);
-  });
-});
-
-describe("refresh spinner", () => {
-  test.each([
-    [null, false],
-    ["drag", true],
-    ["armed", true],
-    ["snap", true],
-    ["refresh", true],
-    ["done", false],
-    ["canceled", false],
-  ] as const)("status %s shows the spinner: %s", (status, shown) => {
-    expect(refreshSpinnerShown(status)).toBe(shown);
   });
 });
 

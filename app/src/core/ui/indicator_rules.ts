@@ -5,21 +5,6 @@ export function retryNoticeStacks(scaled13: number, availableWidth: number): boo
   return scaled13 >= 22 || availableWidth < 280;
 }
 
-export type RefreshStatus = "drag" | "armed" | "snap" | "refresh" | "done" | "canceled";
-
-/** The refresh spinner shows from the first pull until the refresh is done or the pull cancelled. */
-export function refreshSpinnerShown(status: RefreshStatus | null): boolean {
-  return status !== null && status !== "done" && status !== "canceled";
-}
-
-/** A pull past this share of the view's height arms the refresh. */
-export const refreshArmShare = 0.25;
-
-/** The status a pull of `distance` gives while the finger is down. */
-export function refreshStatusWhileDragging(distance: number, viewHeight: number): RefreshStatus {
-  return distance >= viewHeight * refreshArmShare ? "armed" : "drag";
-}
-
 /** Where the glyph painter draws so that the ink box fills and centres in the canvas. */
 export function inkPaintGeometry(
   canvas: { readonly width: number; readonly height: number },

@@ -1,6 +1,7 @@
+import { IosSpinner } from "@quillmere/foundation/ui/ios_spinner";
+import { refreshSpinnerShown, usePullToRefresh } from "@quillmere/foundation/ui/pull_to_refresh";
 import {
   type CSSProperties,
-  type PointerEvent,
   type ReactNode,
   type RefObject,
   useEffect,
@@ -11,13 +12,7 @@ import {
 import { prefersOpaque } from "./app_accessibility";
 import { argb, type Color, withOpacity } from "./color";
 import { cupertinoIcon, Icon, type IconData } from "./icons";
-import {
-  inkPaintGeometry,
-  type RefreshStatus,
-  refreshSpinnerShown,
-  refreshStatusWhileDragging,
-  retryNoticeStacks,
-} from "./indicator_rules";
+import { inkPaintGeometry, retryNoticeStacks } from "./indicator_rules";
 import styles from "./indicators.module.css";
 import { IosGroupedColors, iosSwitchTint } from "./ios_grouped_colors";
 import { nativeMenuUsesCupertino, useCupertinoDialogs } from "./look_tests";
@@ -48,32 +43,15 @@ export function AppActivityIndicator({
   const context = useUiContext();
   const turning = animating && !context.metrics.disableAnimations;
   const size = radius * 2;
-  const tint = color ?? spinnerColor(context);
-  const ticks = Array.from({ length: 8 }, (_, i) => i);
   const spinner = (
     <span
-      className={`${styles.spinner} ${turning ? styles.spinning : ""}`}
+      className={styles.spinner}
       data-testid="app_activity_indicator"
       data-animating={turning ? "true" : "false"}
       aria-hidden={semanticsLabel == null ? true : undefined}
       style={{ width: size, height: size }}
     >
-      <svg width={size} height={size} viewBox="-10 -10 20 20" aria-hidden="true">
-        {ticks.map((i) => (
-          <line
-            key={i}
-            x1="0"
-            y1="-4.6"
-            x2="0"
-            y2="-8.6"
-            stroke={tint}
-            strokeWidth="2"
-            strokeLinecap="round"
-            opacity={0.3 + (0.7 * i) / 7}
-            transform={`rotate(${i * 45})`}
-          />
-        ))}
-      </svg>
+      <IosSpinner size={size} color={color ?? spinnerColor(context)} turning={turning} />
     </span>
   );
   if (semanticsLabel == null) return spinner;
@@ -93,40 +71,6 @@ export function AppLoadingStatus() {
   );
 }
 
-function usePull(
-  scrollRef: RefObject<HTMLElement | null>,
-  onRefresh: (() => Promise<void>) | null,
-  onStatus: (status: RefreshStatus | null) => void,
-) {
-  const start = useRef<number | null>(null);
-  const status = useRef<RefreshStatus | null>(null);
-  const set = (next: RefreshStatus | null) => {
-    status.current = next;
-    onStatus(next);
-  };
-  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
-    if (onRefresh === null || status.current === "refresh") return;
-    if ((scrollRef.current?.scrollTop ?? 0) > 0) return;
-    start.current = event.clientY;
-  };
-  const onPointerMove = (event: PointerEvent<HTMLElement>) => {
-    if (start.current === null) return;
-    const distance = event.clientY - start.current;
-    if (distance <= 0) return;
-    set(refreshStatusWhileDragging(distance, scrollRef.current?.clientHeight || 600));
-  };
-  const onPointerUp = () => {
-    if (start.current === null) return;
-    start.current = null;
-    if (status.current === "armed" && onRefresh !== null) {
-      set("snap");
-      set("refresh");
-      void onRefresh().finally(() => set("done"));
-    } else if (status.current !== null) set("canceled");
-  };
-  return { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: onPointerUp };
-}
-
 export interface AppRefreshIndicatorProps {
   readonly children: ReactNode;
   readonly onRefresh: () => Promise<void>;
@@ -141,18 +85,10 @@ export interface AppRefreshIndicatorProps {
 export function AppRefreshIndicator({ children, onRefresh, topOffset = 0, scrollRef }: AppRefreshIndicatorProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const innerRef = useRef<HTMLElement | null>(null);
-  const [status, setStatus] = useState<RefreshStatus | null>(null);
-  const mounted = useRef(true);
   useEffect(() => {
-    mounted.current = true;
     innerRef.current = scrollRef?.current ?? (hostRef.current?.firstElementChild as HTMLElement | null);
-    return () => {
-      mounted.current = false;
-    };
   });
-  const handlers = usePull(innerRef, onRefresh, (next) => {
-    if (mounted.current) setStatus(next);
-  });
+  const { status, handlers } = usePullToRefresh<HTMLDivElement>(innerRef, onRefresh);
   return (
     <div ref={hostRef} className={styles.refreshHost} data-refresh-status={status ?? "none"} {...handlers}>
       {children}
@@ -190,8 +126,10 @@ export function NativeRefresh({
   const refresh = ios ? refreshOnIos : refreshOnAndroid;
   const ownRef = useRef<HTMLDivElement>(null);
   const ref = controller ?? ownRef;
-  const [iosStatus, setIosStatus] = useState<RefreshStatus | null>(null);
-  const iosHandlers = usePull(ref, ios && refresh ? onRefresh : null, setIosStatus);
+  const { status: iosStatus, handlers: iosHandlers } = usePullToRefresh<HTMLDivElement>(
+    ref,
+    ios && refresh ? onRefresh : null,
+  );
   const scroll = (
     <div
       ref={ref}
