@@ -10,6 +10,7 @@ import { AppLog } from "./core/logging/app_log";
 import { CloudWatchDiagnostics } from "./core/logging/cloudwatch_diagnostics";
 import { debugLog } from "./core/logging/debug_log";
 import { RootErrorBoundary } from "./core/logging/root_error_boundary";
+import { SignInPreview } from "./features/auth/sign_in_preview";
 import { installBrowserHost } from "./host/browser_host";
 import { browserStartArguments } from "./host/start_arguments";
 import { PhoneFrame } from "./phone_frame";
@@ -27,7 +28,7 @@ debugLog("[App] launch platform=android");
 installBrowserHost();
 // Start-up proper comes later; for now the configuration step runs beside the first render.
 // The remote diagnostics need both records, so they install once loading has settled.
-loadRuntimeConfigs(browserStartArguments())
+const configsLoaded = loadRuntimeConfigs(browserStartArguments())
   .catch(() => {})
   .then(() => CloudWatchDiagnostics.install())
   .finally(() =>
@@ -44,7 +45,13 @@ createRoot(container).render(
   <StrictMode>
     <PhoneFrame>
       <RootErrorBoundary>
-        <QuillMereApp home={<QuillMereRootView />} />
+        <QuillMereApp
+          home={
+            <QuillMereRootView>
+              <SignInPreview ready={configsLoaded} />
+            </QuillMereRootView>
+          }
+        />
       </RootErrorBoundary>
       <VersionRevealOverlay />
     </PhoneFrame>

@@ -1,6 +1,6 @@
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
-import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { AppLog } from "../../core/logging/app_log";
 import { AndroidGlassBackButton, IosGlassCircleButton } from "../../core/ui/glass_buttons";
 import { cupertinoIcon, materialIcon } from "../../core/ui/icons";
@@ -88,13 +88,14 @@ export function LoginPageView({ data, actions, timing }: LoginPageViewProps) {
   const mounted = useRef(true);
   const clock = timing?.clock ?? systemClock;
   const scheduler = timing?.scheduler ?? systemScheduler;
-  const countdown = useMemo(() => new ResendCountdown({ clock, scheduler }), [clock, scheduler]);
+  // One countdown for the page's life; an unmount stops its timer (a remount reuses it).
+  const [countdown] = useState(() => new ResendCountdown({ clock, scheduler }));
   useListenable(countdown);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      countdown.dispose();
+      countdown.stop();
     };
   }, [countdown]);
 
