@@ -1,0 +1,4 @@
+import { ModuleRefreshIndicator } from "@quillmere/foundation/ui/module_indicators";
+
+/** The embedded wallet module's own pull-to-refresh wrapper. */
+export const AppRefreshIndicator = ModuleRefreshIndicator;
