@@ -7,6 +7,7 @@ import { DevSessions } from "./backend/dev_sessions";
 import { DevUsers } from "./backend/dev_users";
 import { EmailChallenges } from "./backend/email_challenges";
 import { addHealthRoutes } from "./backend/health_routes";
+import { addMomentsRoutes } from "./backend/moments_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
@@ -50,6 +51,7 @@ export function createDevServices(): DevServices {
     challenges: new EmailChallenges(settings),
     issueUserSig: (userId, expiresAtSeconds) => chat.issueUserSigUntil(userId, expiresAtSeconds),
   });
+  addMomentsRoutes(router, sessions);
   addWalletSdkRoutes(router, new InMemoryWalletSdkService(settings.byoaSigningSecret));
   addUserSearchRoutes(router, {
     sessions,

@@ -44,7 +44,13 @@ function normalizedEmail(value: string, settings: DevAuthSettings): string {
 }
 
 function userInfo(user: DevUser): Record<string, unknown> {
-  return { user_id: user.userId, nickname: user.nickname, avatar_url: user.avatarUrl, email: user.email };
+  return {
+    user_id: user.userId,
+    vy_ran_id: user.vyRanId,
+    nickname: user.nickname,
+    avatar_url: user.avatarUrl,
+    email: user.email,
+  };
 }
 
 export function addAuthRoutes(router: DevRouter, deps: AuthRouteDeps): void {

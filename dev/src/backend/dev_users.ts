@@ -3,6 +3,8 @@ import { randomBytes } from "node:crypto";
 export interface DevUser {
   readonly userId: string;
   readonly email: string;
+  /** The public id others find and scan the user by. */
+  readonly vyRanId: string;
   nickname: string | null;
   avatarUrl: string | null;
   vipCenter: boolean;
@@ -33,6 +35,7 @@ export class DevUsers {
     const user: DevUser = {
       userId: `u${randomBytes(6).toString("hex")}`,
       email: email.toLowerCase(),
+      vyRanId: `qm${randomBytes(4).toString("hex")}`,
       nickname: email.split("@")[0] ?? null,
       avatarUrl: null,
       vipCenter: false,

@@ -27,7 +27,7 @@ export function searchableDevUser(user: DevUser): SearchableUser {
     user_id: user.userId,
     nickname: user.nickname ?? user.userId,
     avatar_url: user.avatarUrl ?? "",
-    vy_ran_id: "",
+    vy_ran_id: user.vyRanId,
   };
 }
 
