@@ -1,0 +1,155 @@
+import { type AppLifecycleSource, browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
+import { type ReactNode, useEffect, useRef } from "react";
+import { useCupertinoDialogs } from "../../core/ui/look_tests";
+import { showNativeConfirm } from "../../core/ui/native_dialog";
+import { type UiContext, useUiContext } from "../../core/ui/ui_context";
+import { AuthTokenStore, type StoredAuthSession } from "../../features/auth/auth_token_store";
+import type { AppLocalizations } from "../../l10n/app_localizations";
+import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import { AudioVideoCallService } from "../im/calls/audio_video_call_service";
+import { RealtimeEntryGuard } from "../im/calls/realtime_entry_guard";
+import { TencentImService } from "../im/tencent_im_service";
+import { type MeetingLobbyArgs, openMeetingLobby } from "./meeting_lobby_entry";
+import { MeetingRecoveryStore } from "./meeting_recovery_store";
+import { isInMeeting, type MeetingRecoveryBackend, meetingBackendNotAvailable } from "./meeting_session_state";
+
+const webinarPrefix = "webinar_";
+
+/** Asks whether to rejoin an interrupted meeting; true only when the user confirms. */
+export function showMeetingRecoveryPrompt(
+  context: UiContext,
+  l10n: AppLocalizations,
+  name: string,
+  room: string,
+): Promise<boolean> {
+  const bare = room.startsWith(webinarPrefix) ? room.slice(webinarPrefix.length) : room;
+  // biome-ignore lint/correctness/useHookAtTopLevel: the dialogs' look test is a plain function despite its name
+  const message = useCupertinoDialogs(context)
+    ? l10n.format("meeting.recoverMessage", { name })
+    : `${name}\n${l10n.format("meeting.recoverRoomId", { room: bare })}`;
+  return showNativeConfirm(context, l10n.t("meeting.later"), l10n.t("meeting.rejoin"), {
+    title: l10n.t("meeting.recoverTitle"),
+    message,
+  });
+}
+
+export interface MeetingRecoveryPromptDeps {
+  readonly backend?: MeetingRecoveryBackend;
+  readonly readSession?: () => Promise<StoredAuthSession | null>;
+  readonly chatUserId?: () => string | null;
+  readonly inMeeting?: () => boolean;
+  readonly callIdle?: () => boolean;
+  readonly realtimeHeld?: () => boolean;
+  readonly lifecycle?: AppLifecycleSource;
+  readonly ask?: (name: string, room: string) => Promise<boolean>;
+  readonly openLobby?: (args: MeetingLobbyArgs) => Promise<void>;
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
+
+/**
+ * Wraps the home and offers, at start and on every return to the foreground, to rejoin a
+ * meeting the user was in when the app went away. It offers a room at most once per user while
+ * it lives, never while a call or a meeting entry runs, and never a room declined lately.
+ */
+export function MeetingRecoveryPrompt({
+  children,
+  enabled,
+  deps = {},
+}: {
+  children: ReactNode;
+  enabled: boolean;
+  deps?: MeetingRecoveryPromptDeps;
+}) {
+  const context = useUiContext();
+  const l10n = useAppLocalizations();
+  const live = useRef({ context, l10n, deps, enabled, mounted: false, busy: false, shown: new Set<string>() });
+  Object.assign(live.current, { context, l10n, deps, enabled });
+
+  const check = useRef(async () => {
+    const state = live.current;
+    const d = state.deps;
+    const readSession = d.readSession ?? (() => new AuthTokenStore().read());
+    const chatUser = d.chatUserId ?? (() => TencentImService.instance.currentUserId);
+    const inMeeting = d.inMeeting ?? isInMeeting;
+    const callIdle = d.callIdle ?? (() => AudioVideoCallService.instance.ownStatus === "none");
+    const held = d.realtimeHeld ?? (() => RealtimeEntryGuard.isHeld);
+    const backend = d.backend ?? meetingBackendNotAvailable;
+    if (state.busy || !state.mounted || !state.enabled || held() || inMeeting() || !callIdle()) return;
+    state.busy = true;
+    try {
+      const session = await readSession();
+      const userId = session?.userId ?? "";
+      if (session === null || userId === "" || chatUser() !== userId) return;
+      let answered = false;
+      let meeting: Record<string, unknown> | null = null;
+      try {
+        meeting = await backend.activeMeeting(session.accessToken);
+        answered = true;
+      } catch {
+        meeting = null;
+      }
+      const record = await MeetingRecoveryStore.read(userId);
+      let room = text(meeting?.roomNo) || text(record?.room);
+      if (room === "") return;
+      if (meeting === null) {
+        const webinar = await backend.isWebinar(session.accessToken, room);
+        if (webinar && !room.startsWith(webinarPrefix)) room = webinarPrefix + room;
+        if (!webinar && room.startsWith(webinarPrefix)) return;
+        if (answered && record?.room !== room) return;
+      } else {
+        const type = (text(meeting.meetingType) || text(meeting.meeting_type) || "MEETING").toUpperCase();
+        if (type === "WEBINAR" && !room.startsWith(webinarPrefix)) room = webinarPrefix + room;
+        if (!room.startsWith(webinarPrefix) && (await backend.isWebinar(session.accessToken, room))) return;
+      }
+      if (await backend.isEnded(room)) {
+        await MeetingRecoveryStore.clear(userId, text(record?.room) || room).catch(() => {});
+        return;
+      }
+      if (await MeetingRecoveryStore.isDismissed(userId, room)) return;
+      const again = await readSession();
+      const stillHere =
+        state.mounted &&
+        state.enabled &&
+        again?.userId === userId &&
+        AuthTokenStore.sameSessionToken(again.accessToken, session.accessToken) &&
+        chatUser() === userId &&
+        !inMeeting() &&
+        !held() &&
+        callIdle();
+      if (!stillHere) return;
+      const shownKey = `${userId}:${room}`;
+      if (state.shown.has(shownKey)) return;
+      state.shown.add(shownKey);
+      const name = text(meeting?.roomName) || text(meeting?.room_name) || text(record?.name) || room;
+      const ask = d.ask ?? ((n: string, r: string) => showMeetingRecoveryPrompt(state.context, state.l10n, n, r));
+      const yes = await ask(name, room);
+      if (!yes) await MeetingRecoveryStore.dismiss(userId, room).catch(() => {});
+      const last = await readSession();
+      if (yes && state.mounted && state.enabled && last?.userId === userId && chatUser() === userId && !inMeeting()) {
+        const open = d.openLobby ?? ((args: MeetingLobbyArgs) => openMeetingLobby(state.context, args));
+        await open({ create: false, webinar: false, meetingNumber: room });
+      }
+    } catch {
+      // Any failure ends the check quietly.
+    } finally {
+      state.busy = false;
+    }
+  });
+
+  useEffect(() => {
+    const state = live.current;
+    state.mounted = true;
+    const stop = (state.deps.lifecycle ?? browserLifecycle)({ onResume: () => void check.current() });
+    return () => {
+      state.mounted = false;
+      stop();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (enabled) void check.current();
+  }, [enabled]);
+
+  return <>{children}</>;
+}
