@@ -5,6 +5,7 @@ import { installBrowserBackButton } from "./core/ui/browser_back_button";
 import { setNativeToastFallbackNavigatorKey } from "./core/ui/native_toast";
 import { useSystemBack } from "./core/ui/page_route";
 import { type Brightness, QuillMereTheme, type TargetPlatform } from "./core/ui/quillmere_theme";
+import { installSystemBackChannel } from "./core/ui/system_back_channel";
 import { AppTextScaler, noTextScaling } from "./core/ui/text_scaler";
 import { UiRoot } from "./core/ui/ui_root";
 import { quillmereNavigatorKey } from "./quillmere/im/quillmere_navigator_key";
@@ -45,6 +46,7 @@ export function QuillMereApp({
   const textScaler = useMemo(() => new AppTextScaler(noTextScaling, fontSizePreference / 16), [fontSizePreference]);
   const dispatcher = useSystemBack();
   useEffect(() => (browserBack ? installBrowserBackButton(dispatcher) : undefined), [browserBack, dispatcher]);
+  useEffect(() => installSystemBackChannel(dispatcher), [dispatcher]);
   return (
     <UiRoot
       theme={theme}
