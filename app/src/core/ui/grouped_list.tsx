@@ -18,6 +18,9 @@ import type { EdgeInsets } from "./screen_metrics";
 import { type TextStyle, textStyleCss } from "./text_style";
 import { useUiContext } from "./ui_context";
 
+const scaleOf = (context: { metrics: { textScaler: { scale(size: number): number } } }) => (size: number) =>
+  context.metrics.textScaler.scale(size);
+
 const SectionSlot = createContext<{ readonly isFirst: boolean } | null>(null);
 const firstSlot = { isFirst: true };
 const laterSlot = { isFirst: false };
@@ -75,7 +78,7 @@ export function IosGroupedSection({
       {hasHeader ? (
         <div style={{ padding: "0 18px 10px 18px" }}>
           {typeof header === "string" ? (
-            <h3 style={{ margin: 0, ...textStyleCss(IosGroupedText.header(context)) }}>{header}</h3>
+            <h3 style={{ margin: 0, ...textStyleCss(IosGroupedText.header(context), scaleOf(context)) }}>{header}</h3>
           ) : (
             header
           )}
@@ -89,7 +92,7 @@ export function IosGroupedSection({
       {footer != null ? (
         <div style={{ padding: "8px 20px 0 20px" }}>
           {typeof footer === "string" ? (
-            <p style={{ margin: 0, ...textStyleCss(IosGroupedText.caption(context)) }}>{footer}</p>
+            <p style={{ margin: 0, ...textStyleCss(IosGroupedText.caption(context), scaleOf(context)) }}>{footer}</p>
           ) : (
             footer
           )}

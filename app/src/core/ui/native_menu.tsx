@@ -150,7 +150,7 @@ function MenuRow<T>({ item, onTap, android }: { item: NativeMenuItem<T>; onTap: 
         <span
           style={{
             flex: 1,
-            fontSize: 19,
+            fontSize: context.metrics.textScaler.scale(19),
             lineHeight: 24 / 19,
             letterSpacing: -0.4,
             fontWeight: 400,

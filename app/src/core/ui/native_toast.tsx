@@ -219,6 +219,7 @@ function NativeToastView({ text, look, bottomObstruction, brightness, frames, ha
   });
 
   const bottomInset = Math.max(metrics.viewInsets.bottom, metrics.padding.bottom);
+  const scale = (size: number) => metrics.textScaler.scale(size);
   const place = toastPlacement(look, bottomInset, bottomObstruction);
   const dark = brightness === "dark";
 
@@ -235,6 +236,7 @@ function NativeToastView({ text, look, bottomObstruction, brightness, frames, ha
               right: place.side,
               background: dark ? "#eeeef0" : "#1e1e1e",
               color: dark ? "#111113" : "#f3f3f3",
+              fontSize: scale(14),
             }}
           >
             {text}
@@ -250,8 +252,8 @@ function NativeToastView({ text, look, bottomObstruction, brightness, frames, ha
             className={styles.capsule}
             style={
               look === "iosCapsule"
-                ? { background: "#000000bf", padding: "12px 24px", fontSize: 13, lineHeight: 1.3 }
-                : { background: "#323232e6", padding: "10px 16px", fontSize: 14, lineHeight: 1.3 }
+                ? { background: "#000000bf", padding: "12px 24px", fontSize: scale(13), lineHeight: 1.3 }
+                : { background: "#323232e6", padding: "10px 16px", fontSize: scale(14), lineHeight: 1.3 }
             }
           >
             {text}

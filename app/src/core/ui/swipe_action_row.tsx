@@ -243,7 +243,9 @@ export function SwipeActionRow({
             >
               <span aria-hidden="true" style={{ display: "contents" }}>
                 <Icon icon={adaptiveIcon(context, action.icon)} size={20} color="#ffffff" />
-                <span className={styles.label}>{action.label}</span>
+                <span className={styles.label} style={{ fontSize: context.metrics.textScaler.scale(12) }}>
+                  {action.label}
+                </span>
               </span>
             </button>
           ))}
