@@ -42,6 +42,7 @@ import { textStyleCss } from "../core/ui/text_style";
 import { useUiContext } from "../core/ui/ui_context";
 import { UiRoot } from "../core/ui/ui_root";
 import styles from "./gallery_page.module.css";
+import { BarsAndHomeSection } from "./home_gallery";
 
 function readQuery(): { platform: TargetPlatform; brightness: Brightness } {
   const params = new URLSearchParams(typeof location === "undefined" ? "" : location.search);
@@ -520,6 +521,8 @@ function GalleryContent() {
           <QuillMereLaunchScreen />
         </div>
       </Section>
+
+      <BarsAndHomeSection show={show} />
     </div>
   );
 }
