@@ -48,6 +48,14 @@ describe("showNativeConfirm", () => {
     await expect(result).resolves.toBe(false);
   });
 
+  test("focus moves to the first button and Escape dismisses like a tap outside", async () => {
+    const ui = renderUi(null);
+    const { result } = await open(ui, () => showNativeConfirm(ui.context, "Cancel", "OK"));
+    expect(screen.getByRole("button", { name: "Cancel" })).toHaveFocus();
+    await user().keyboard("{Escape}");
+    await expect(result).resolves.toBe(false);
+  });
+
   test("a barrier that must not dismiss keeps the alert", async () => {
     const ui = renderUi(null);
     void (await open(ui, () => showNativeConfirm(ui.context, "Cancel", "OK", { barrierDismissible: false })));

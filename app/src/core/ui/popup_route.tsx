@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, type RefObject, useContext, useMemo, useRef } from "react";
+import { type CSSProperties, type ReactNode, type RefObject, useContext, useEffect, useMemo, useRef } from "react";
 import type { AnimationStatus } from "./animation";
 import type { Color } from "./color";
 import { Route } from "./navigator";
@@ -62,12 +62,33 @@ export class PopupRoute<T = unknown> extends Route<T> {
   }
 }
 
+const focusable =
+  'button:not([disabled]), [href], input:not([disabled]), textarea, select, [tabindex]:not([tabindex="-1"])';
+
 function PopupRouteLayer({ route }: { route: PopupRoute }) {
   const metrics = useContext(MetricsContext);
   const barrierRef = useRef<HTMLElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const { options } = route;
   const content = useMemo(() => options.build(), [options]);
+  // Keyboard users land inside the popup, and Escape dismisses it as a tap outside would.
+  useEffect(() => {
+    const element = contentRef.current;
+    if (element === null) return;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    element.querySelector<HTMLElement>(focusable)?.focus({ preventScroll: true });
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") {
+        event.stopPropagation();
+        route.handleBarrierTap();
+      }
+    };
+    element.addEventListener("keydown", onKey);
+    return () => {
+      element.removeEventListener("keydown", onKey);
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, [route]);
   useAnimatedStyle(barrierRef, [route.animation], (element) => {
     element.style.opacity = String(route.animation.value);
   });
