@@ -60,7 +60,38 @@ const undo = { d: "M8.5 5L4 9.5 8.5 14M4.5 9.5H15a5 5 0 010 10h-3" };
 const ellipsis: Shape = { d: "M5 10.5h3v3H5zM10.5 10.5h3v3h-3zM16 10.5h3v3h-3z", fill: true };
 const refresh = { d: "M19.5 12a7.5 7.5 0 11-2.2-5.3M19.5 4v4.5H15" };
 
+const group = {
+  d: "M9 11a3.5 3.5 0 100-7 3.5 3.5 0 000 7zM2.5 20c.6-3.6 3.1-5.5 6.5-5.5s5.9 1.9 6.5 5.5M15.5 4.3a3.5 3.5 0 010 6.4M17.5 14.8c2.2.6 3.6 2.4 4 5.2",
+};
+const qr = { d: "M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4M8 8h3v3H8zM13 8h3v3h-3zM8 13h3v3H8zM13 13h3v3h-3z" };
+const doc = { d: "M6 3.5h8l4 4v13H6zM14 3.5v4h4" };
+const camera = { d: "M3.5 7.5h4l1.5-2h6l1.5 2h4v11h-17zM12 16a3 3 0 100-6 3 3 0 000 6z" };
+const mic = { d: "M9 5a3 3 0 016 0v6a3 3 0 01-6 0zM5.5 11a6.5 6.5 0 0013 0M12 17.5V21" };
+const link = { d: "M10 14a4 4 0 005.7 0l3-3a4 4 0 00-5.7-5.7l-1 1M14 10a4 4 0 00-5.7 0l-3 3a4 4 0 005.7 5.7l1-1" };
+const pencil = { d: "M4 20l1-4.5L15.5 5a2 2 0 012.8 0l.7.7a2 2 0 010 2.8L8.5 19z" };
+const reply = { d: "M10 5L4 11l6 6M4.5 11H14a6 6 0 016 6v2" };
+const forward = { d: "M14 5l6 6-6 6M19.5 11H10a6 6 0 00-6 6v2" };
+const warning = { d: "M12 4l9 16H3zM12 10v4.5M12 17.3v.2" };
+
 const shapes: Record<string, readonly Shape[]> = {
+  group: [group],
+  groups_outlined: [group],
+  qrcode_viewfinder: [qr],
+  doc: [doc],
+  description_outlined: [doc],
+  photo_camera: [camera],
+  photo_camera_outlined: [camera],
+  mic: [mic],
+  mic_none: [mic],
+  link: [link],
+  pencil: [pencil],
+  edit: [pencil],
+  edit_outlined: [pencil],
+  reply: [reply],
+  arrowshape_turn_up_right: [forward],
+  forward_outlined: [forward],
+  exclamationmark_triangle: [warning],
+  report_outlined: [warning],
   check_mark: [check],
   checkmark_alt: [check],
   check: [check],
