@@ -40,7 +40,7 @@ function tagOf(texts: AppLocalizations): SupportedLocaleTag {
 export function chatText(texts: AppLocalizations, key: ChatTextKey): string {
   const shared = texts.lookup(key);
   if (shared !== key) return shared;
-  return ownTables[tagOf(texts)][key] ?? en[key];
+  return ownTables[tagOf(texts)][key] ?? en[key] ?? key;
 }
 
 export function chatFormat(texts: AppLocalizations, key: ChatTextKey, values: PlaceholderValues): string {

@@ -1,0 +1,133 @@
+import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { settle } from "@quillmere/foundation/clock";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, test } from "vitest";
+import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
+import { renderUi } from "../../core/ui/ui_test_kit";
+import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import { ChatsPage } from "./chats_page";
+import type { ChatsPageDeps } from "./chats_page_controller";
+import { chatsFixture } from "./chats_page_test_kit";
+
+class EnglishLocale extends ChangeNotifier {
+  readonly localeTag = "en";
+}
+
+afterEach(() => resetNativeToastsForTests());
+
+/** A button of a row's swipe strip (the strip is hidden until the row is swiped open). */
+function swipeButton(conversationId: string, label: string): HTMLElement {
+  const button = screen.getByTestId(`swipe-${conversationId}`).querySelector(`button[aria-label="${label}"]`);
+  if (!(button instanceof HTMLElement)) throw new Error(`no ${label} button on ${conversationId}`);
+  return button;
+}
+
+async function renderTab(options: Parameters<typeof chatsFixture>[0] = {}, imReady = true) {
+  const f = await chatsFixture(options);
+  // The page builds its own controller; it gets the fixture's services.
+  const deps: ChatsPageDeps = (f.controller as unknown as { deps: ChatsPageDeps }).deps;
+  f.controller.dispose();
+  const pulse = new ChangeNotifier();
+  const view = renderUi(
+    <AppLocalizationsProvider locale={new EnglishLocale()}>
+      <ChatsPage
+        imReady={imReady}
+        connectionIssue={null}
+        onOpenContacts={() => {}}
+        profileButton={<span>me</span>}
+        nextUnreadPulse={pulse}
+        deps={deps}
+      />
+    </AppLocalizationsProvider>,
+    { platform: options.platform === "ios" ? "ios" : "android" },
+  );
+  const flush = async () => {
+    for (let i = 0; i < 3; i += 1) {
+      await act(async () => {
+        await f.settle();
+        await settle(20);
+      });
+    }
+  };
+  await flush();
+  const rowIds = () =>
+    screen
+      .getAllByRole("listitem")
+      .map((item) => item.querySelector("button[data-testid]")?.getAttribute("data-testid"))
+      .filter((id) => id !== undefined && id !== null && !id.startsWith("swipe_row"));
+  return { f, view, flush, rowIds, pulse };
+}
+
+describe("the Chats tab over the chat service", () => {
+  test("lists the conversations with names, summaries and unread badges", async () => {
+    const { rowIds } = await renderTab();
+    expect(rowIds()).toEqual(["c2c_bob", "group_g1", "c2c_carol"]);
+    const bob = screen.getByTestId("c2c_bob");
+    expect(within(bob).getByText("Bob")).toBeInTheDocument();
+    expect(within(bob).getByTestId("conversation-summary")).toHaveTextContent("hi from bob");
+    expect(within(bob).getByTestId("ios-unread-badge")).toHaveTextContent("1");
+    expect(screen.queryByText("assistant")).toBeNull();
+  });
+
+  test("a new message moves its row to the top and raises its badge", async () => {
+    const { f, flush, rowIds } = await renderTab();
+    await act(async () => {
+      await f.send(f.carol.sdk, { userID: "alice" }, "are you there?");
+    });
+    await flush();
+    expect(rowIds()[0]).toBe("c2c_carol");
+    const carol = screen.getByTestId("c2c_carol");
+    expect(within(carol).getByTestId("ios-unread-badge")).toHaveTextContent("2");
+    expect(within(carol).getByTestId("conversation-summary")).toHaveTextContent("are you there?");
+  });
+
+  test("a pin from the swipe buttons moves the row to the top", async () => {
+    const { flush, rowIds } = await renderTab();
+    await act(async () => {
+      fireEvent.click(swipeButton("c2c_carol", "Pin"));
+    });
+    await flush();
+    expect(rowIds()[0]).toBe("c2c_carol");
+  });
+
+  test("a delete the service refuses brings the row back with a toast", async () => {
+    const { flush, rowIds } = await renderTab({
+      wrapSdk: (sdk) =>
+        new Proxy(sdk, {
+          get: (target, property, receiver) =>
+            property === "getConversationManager"
+              ? () =>
+                  new Proxy(target.getConversationManager(), {
+                    get: (manager, name, r) =>
+                      name === "deleteConversationList"
+                        ? async () => ({ code: 0, desc: "", data: [{ conversationID: "group_g1", resultCode: 7 }] })
+                        : Reflect.get(manager, name, r),
+                  })
+              : Reflect.get(target, property, receiver),
+        }),
+    });
+    await act(async () => {
+      fireEvent.click(swipeButton("group_g1", "Delete"));
+    });
+    await flush();
+    expect(rowIds()).toEqual(["c2c_bob", "group_g1", "c2c_carol"]);
+    expect(currentNativeToastText()).toBe("Couldn't delete chat (7)");
+  });
+
+  test("a left group disappears at the next load", async () => {
+    const { f, flush, rowIds } = await renderTab();
+    f.left.add("g1");
+    await act(async () => {
+      await f.send(f.bob.sdk, { userID: "alice" }, "left?");
+    });
+    await flush();
+    expect(rowIds()).toEqual(["c2c_bob", "c2c_carol"]);
+  });
+
+  test("before the chat login the tab shows it is connecting", async () => {
+    await renderTab({}, false);
+    expect(screen.getByTestId("chats-empty")).toHaveTextContent("Connecting to messages");
+    expect(screen.getByTestId("chat-connection-status")).toHaveTextContent("Connecting...");
+    expect(screen.getByTestId("chat_list_plus_button")).toBeInTheDocument();
+  });
+});

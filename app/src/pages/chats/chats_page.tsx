@@ -1,0 +1,317 @@
+import { type Listenable, ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { systemClock } from "@quillmere/foundation/clock";
+import { useListenable } from "@quillmere/foundation/use_listenable";
+import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { HostLocaleController } from "../../core/locale/host_locale_controller";
+import {
+  AndroidHomeActionCapsule,
+  AndroidHomeCapsuleIcon,
+  AndroidHomeTopBar,
+  homeSearchIcon,
+} from "../../core/ui/home/android_home_top_bar";
+import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
+import { Icon, materialIcon } from "../../core/ui/icons";
+import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { NativeMenuButton, type NativeMenuItem } from "../../core/ui/native_menu";
+import { showNativeToast } from "../../core/ui/native_toast";
+import { SwipeActionRow } from "../../core/ui/swipe_action_row";
+import { useUiContext } from "../../core/ui/ui_context";
+import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import { openContactLookupPage } from "../../quillmere/contacts/contact_lookup_page";
+import { PresenceStore } from "../../quillmere/contacts/presence_store";
+import { AppBadgeService } from "../../quillmere/im/app_badge_service";
+import { openChatDetailPage } from "../../quillmere/im/chat_detail_page";
+import { ChatHistoryCache } from "../../quillmere/im/chat_history_cache";
+import { type ChatTextKey, chatText } from "../../quillmere/im/chat_texts";
+import { conversationDisplayName } from "../../quillmere/im/conversation_preview";
+import { GroupLeaveCleanup } from "../../quillmere/im/group_leave_cleanup";
+import { TencentImService } from "../../quillmere/im/tencent_im_service";
+import { openMeetingLobby } from "../../quillmere/meeting/meeting_lobby_entry";
+import { openScanPage } from "../../quillmere/scan/scan_entry";
+import { openGlobalSearch } from "../search/global_search_entry";
+import { ChatListConnectionStatus, ConversationEmpty } from "./chats_chrome";
+import { type ChatListRow, ChatsPageController, type ChatsPageDeps } from "./chats_page_controller";
+import { ConversationHomeRow } from "./conversation_home_row";
+import styles from "./conversation_home_row.module.css";
+import { peerOf } from "./conversation_rules";
+
+export interface ChatsPageProps {
+  readonly imReady: boolean;
+  readonly connectionIssue: string | null;
+  readonly onOpenContacts: () => void;
+  readonly profileButton: ReactNode;
+  /** Notified on a double tap of the Chats tab while it is selected. */
+  readonly nextUnreadPulse: Listenable;
+  /** The services the tab stands on; the process-wide ones unless given. */
+  readonly deps?: ChatsPageDeps;
+}
+
+export function defaultChatsPageDeps(): ChatsPageDeps {
+  const im = TencentImService.instance;
+  return {
+    im,
+    sdk: chatSdk,
+    warmHistory: (list) => ChatHistoryCache.instance.warmAll(list),
+    presence: PresenceStore.instance,
+    updateBadge: (list) => AppBadgeService.instance.update(list),
+    isGroupLeft: (groupId) => GroupLeaveCleanup.instance.leftGroupIds.has(groupId),
+    clock: systemClock,
+    scheduler: {
+      setTimeout: (cb, ms) => {
+        const id = globalThis.setTimeout(cb, ms);
+        return () => globalThis.clearTimeout(id);
+      },
+      setInterval: (cb, ms) => {
+        const id = globalThis.setInterval(cb, ms);
+        return () => globalThis.clearInterval(id);
+      },
+    },
+  };
+}
+
+type PlusValue = "quickMeeting" | "webinar" | "joinMeeting" | "scan" | "addFriend";
+const rowHeight = 72;
+
+function chatRecordOf(conversation: V2TimConversation) {
+  return {
+    conversationId: conversation.conversationID,
+    peerUserId: peerOf(conversation),
+    groupId: (conversation.groupID ?? "") === "" ? null : (conversation.groupID as string),
+    title: conversationDisplayName(conversation),
+  };
+}
+
+/** The first tab of the home shell: the signed-in user's conversations, kept live from the chat service. */
+export function ChatsPage({
+  imReady,
+  connectionIssue,
+  onOpenContacts,
+  profileButton,
+  nextUnreadPulse,
+  deps,
+}: ChatsPageProps) {
+  const context = useUiContext();
+  const texts = useAppLocalizations();
+  const ios = nativeMenuUsesCupertino(context);
+  const [controller] = useState(() => new ChatsPageController(deps ?? defaultChatsPageDeps()));
+  const [openSwipeRow] = useState(() => new ValueNotifier<unknown>(null));
+  useListenable(controller);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const localeTag = HostLocaleController.instance.localeTag;
+
+  controller.configure({
+    cupertino: ios,
+    platform: context.theme.platform,
+    disableAnimations: context.metrics.disableAnimations,
+    texts,
+    toast: (text) => showNativeToast(context, text, { style: "centered" }),
+  });
+
+  useEffect(() => controller.setImReady(imReady), [controller, imReady]);
+  useEffect(
+    () => () => {
+      controller.dispose();
+      openSwipeRow.dispose();
+    },
+    [controller, openSwipeRow],
+  );
+
+  const scrollPosition = useCallback(() => {
+    const element = scrollRef.current;
+    if (element === null) return null;
+    return {
+      maxScrollExtent: Math.max(element.scrollHeight - element.clientHeight, 0),
+      viewportExtent: element.clientHeight,
+      contentBottomInset: QuillMereTabBar.contentBottomInsetOf(context),
+      animateTo: (offset: number, durationMs: number) =>
+        element.scrollTo?.({ top: offset, behavior: durationMs <= 1 ? "auto" : "smooth" }),
+    };
+  }, [context]);
+
+  useEffect(() => {
+    const onPulse = () => controller.locateNextUnread(scrollPosition());
+    nextUnreadPulse.addListener(onPulse);
+    return () => nextUnreadPulse.removeListener(onPulse);
+  }, [controller, nextUnreadPulse, scrollPosition]);
+
+  const fallbackHeight = context.metrics.size.height;
+  const rows = controller.rows;
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: 8,
+    getItemKey: (index) => rows[index]?.key ?? index,
+    initialRect: { width: context.metrics.size.width, height: fallbackHeight },
+    // Without layout (a test document) the list still shows a screenful of rows.
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) =>
+        report(rect.height > 0 ? rect : { width: rect.width, height: fallbackHeight }),
+      ),
+  });
+
+  const showList = imReady && controller.conversations.length > 0;
+  controller.listAttached = showList;
+
+  const openRow = (conversation: V2TimConversation) =>
+    void openChatDetailPage(context, { conversation: chatRecordOf(conversation) });
+  const onNewChat = imReady
+    ? ios
+      ? onOpenContacts
+      : () => void openContactLookupPage(context, { mode: "search" })
+    : null;
+
+  const plusItems: NativeMenuItem<PlusValue>[] = useMemo(
+    () => [
+      { value: "quickMeeting", label: chatText(texts, "chats.menu.quickMeeting") },
+      { value: "webinar", label: chatText(texts, "chats.menu.webinar") },
+      { value: "joinMeeting", label: chatText(texts, "chats.menu.joinMeeting") },
+      { value: "scan", label: chatText(texts, "chats.menu.scan") },
+      { value: "addFriend", label: chatText(texts, "chats.menu.addFriend") },
+    ],
+    [texts],
+  );
+  const onPlus = (value: PlusValue) => {
+    switch (value) {
+      case "quickMeeting":
+        return void openMeetingLobby(context, { create: true, webinar: false });
+      case "webinar":
+        return void openMeetingLobby(context, { create: true, webinar: true });
+      case "joinMeeting":
+        return void openMeetingLobby(context, { create: false, webinar: false });
+      case "scan":
+        return void openScanPage(context);
+      case "addFriend":
+        return void openContactLookupPage(context, { mode: "search" });
+    }
+  };
+
+  const status = controller.connectionStatus;
+  const now = new Date(systemClock.now());
+  const currentUserId = (deps?.im ?? TencentImService.instance).currentUserId;
+  const topBar = (
+    <AndroidHomeTopBar
+      title={chatText(texts, "chats.title")}
+      hideTitle
+      inlineTitle
+      customTitle={status === null ? undefined : <ChatListConnectionStatus status={status} />}
+      leading={profileButton}
+      height={AndroidHomeTopBar.heightOf(context, { inlineTitle: true })}
+      actions={[
+        <AndroidHomeActionCapsule
+          key="capsule"
+          actions={[
+            <AndroidHomeCapsuleIcon
+              key="search"
+              icon={homeSearchIcon}
+              size={24}
+              tooltip={texts.t("search")}
+              onPressed={imReady ? () => void openGlobalSearch(context, controller.conversations) : null}
+            />,
+            <NativeMenuButton
+              key="plus"
+              items={plusItems}
+              onSelected={onPlus}
+              tooltip={chatText(texts, "chats.more")}
+              testId="chat_list_plus_button"
+            >
+              <Icon icon={materialIcon("add")} size={24} />
+            </NativeMenuButton>,
+          ]}
+        />,
+      ]}
+    />
+  );
+
+  const renderRow = (row: ChatListRow) => {
+    const conversation = row.conversation;
+    const id = conversation.conversationID;
+    if (row.removing) {
+      return (
+        <div className={context.metrics.disableAnimations ? undefined : styles.leaving}>
+          <ConversationHomeRow
+            conversation={conversation}
+            busy={false}
+            typing={false}
+            online={false}
+            highlighted={false}
+            onTap={null}
+            now={now}
+            localeTag={localeTag}
+            currentUserId={currentUserId}
+          />
+        </div>
+      );
+    }
+    const actions = controller.swipeActionsOf(conversation).map((action) => ({
+      label: chatText(texts, action.labelKey as ChatTextKey),
+      icon: materialIcon(action.icon),
+      color: action.color,
+      onPressed: () => void controller.runSwipeAction(conversation, action),
+    }));
+    return (
+      <SwipeActionRow
+        id={id}
+        actions={actions}
+        openRow={openSwipeRow}
+        buttonWidth={74}
+        fullSwipe={false}
+        testId={`swipe-${id}`}
+      >
+        <ConversationHomeRow
+          conversation={conversation}
+          busy={controller.busyConversationIds.has(id)}
+          typing={controller.isTyping(id)}
+          online={controller.isOnline(conversation)}
+          highlighted={controller.highlightedId === id}
+          onTap={() => openRow(conversation)}
+          now={now}
+          localeTag={localeTag}
+          currentUserId={currentUserId}
+        />
+      </SwipeActionRow>
+    );
+  };
+
+  return (
+    <div data-testid="chats_page" style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      {topBar}
+      {showList ? (
+        <div ref={scrollRef} data-testid="chat_list" style={{ flex: 1, minHeight: 0, overflowY: "scroll" }}>
+          <ul
+            style={{
+              height: virtualizer.getTotalSize(),
+              position: "relative",
+              margin: 0,
+              padding: 0,
+              listStyle: "none",
+            }}
+          >
+            {virtualizer.getVirtualItems().map((item) => {
+              const row = rows[item.index];
+              if (row === undefined) return null;
+              return (
+                <li
+                  key={item.key}
+                  data-index={item.index}
+                  style={{ position: "absolute", top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+                >
+                  {renderRow(row)}
+                </li>
+              );
+            })}
+          </ul>
+        </div>
+      ) : (
+        <ConversationEmpty
+          busy={!imReady || controller.loading || !controller.loadedOnce}
+          error={connectionIssue ?? controller.loadError}
+          onNewChat={onNewChat}
+        />
+      )}
+    </div>
+  );
+}

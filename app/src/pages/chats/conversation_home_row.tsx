@@ -1,0 +1,270 @@
+import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
+import type { ReactNode } from "react";
+import { withOpacity } from "../../core/ui/color";
+import { Icon, materialIcon } from "../../core/ui/icons";
+import { AppActivityIndicator } from "../../core/ui/indicators";
+import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { useUiContext } from "../../core/ui/ui_context";
+import type { AppLocalizations } from "../../l10n/app_localizations";
+import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import { ProfileBadgeRow } from "../../quillmere/contacts/profile_badges";
+import { chatListFormatted, chatListTimeLocaleTag } from "../../quillmere/im/chat_list_time";
+import { chatFormat, chatText } from "../../quillmere/im/chat_texts";
+import { conversationDisplayName, iosConversationPreview } from "../../quillmere/im/conversation_preview";
+import { GroupAvatar } from "../../quillmere/im/group_avatar_grid";
+import { IosChatStyle } from "../../quillmere/im/ios_chat_style";
+import { messageSummary } from "../../quillmere/im/message_summary";
+import { BackendAvatar } from "../../quillmere/media/backend_avatar";
+import styles from "./conversation_home_row.module.css";
+import {
+  conversationMentionKinds,
+  conversationUnreadLabel,
+  isMuted,
+  lastMessageStatus,
+  peerOf,
+} from "./conversation_rules";
+
+let always24: boolean | null = null;
+
+/** The platform's always-use-24-hour setting, as the browser's default hour cycle shows it. */
+export function alwaysUse24HourFormat(): boolean {
+  if (always24 === null) {
+    const cycle = new Intl.DateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle;
+    always24 = cycle === "h23" || cycle === "h24";
+  }
+  return always24;
+}
+
+/** The list time of a conversation's seconds, empty for none or 0. */
+export function conversationTime(
+  seconds: number | null | undefined,
+  now: Date,
+  texts: AppLocalizations,
+  localeTag: string,
+  use24 = alwaysUse24HourFormat(),
+): string {
+  if (seconds === null || seconds === undefined || seconds <= 0) return "";
+  const [language = "en", ...rest] = localeTag.split(/[-_]/);
+  const script = rest.find((part) => part.length === 4) ?? null;
+  const region = rest.find((part) => part.length === 2) ?? null;
+  const tag = chatListTimeLocaleTag({ languageCode: language, scriptCode: script, countryCode: region });
+  return chatListFormatted(new Date(seconds * 1000), now, use24, tag, texts.t("chat.detail.yesterday"));
+}
+
+export interface ConversationHomeRowProps {
+  readonly conversation: V2TimConversation;
+  readonly busy: boolean;
+  readonly typing: boolean;
+  readonly online: boolean;
+  readonly highlighted: boolean;
+  readonly onTap: (() => void) | null;
+  readonly now: Date;
+  readonly localeTag: string;
+  readonly currentUserId: string | null;
+}
+
+/** One conversation of the Chats tab: avatar, name and badges, time, summary line and indicator. */
+export function ConversationHomeRow({
+  conversation,
+  busy,
+  typing,
+  online,
+  highlighted,
+  onTap,
+  now,
+  localeTag,
+  currentUserId,
+}: ConversationHomeRowProps) {
+  const context = useUiContext();
+  const texts = useAppLocalizations();
+  const ios = nativeMenuUsesCupertino(context);
+  const name = conversationDisplayName(conversation);
+  const peer = peerOf(conversation);
+  const groupId = conversation.groupID ?? "";
+  const groupRow = groupId !== "" && conversation.groupType !== "AVChatRoom";
+  const muted = isMuted(conversation);
+  const unread = conversation.unreadCount ?? 0;
+  const markedUnread = (conversation.markList ?? []).includes(2);
+  const draft = conversation.draftText ?? "";
+  const hasDraft = draft !== "";
+  const preview = ios ? iosConversationPreview(conversation.lastMessage, texts, groupId !== "", currentUserId) : null;
+  const summary = preview?.text ?? messageSummary(conversation.lastMessage, texts);
+  const { atAll, atMe } = conversationMentionKinds(
+    (conversation.groupAtInfoList ?? []).map((info) => info.atType ?? 0),
+    unread,
+  );
+  const mentioned = atAll || atMe;
+  const status = lastMessageStatus(conversation);
+  const primary = IosChatStyle.primary(context);
+  const secondary = IosChatStyle.textSecondary(context);
+  const error = IosChatStyle.error(context);
+  const surface = context.theme.colorScheme.surface;
+  const timeSeconds =
+    hasDraft && (conversation.draftTimestamp ?? 0) > 0
+      ? conversation.draftTimestamp
+      : conversation.lastMessage?.timestamp;
+  const time = conversationTime(timeSeconds, now, texts, localeTag);
+
+  let summaryLine: ReactNode;
+  if (typing && ios) {
+    summaryLine = <span style={{ color: primary }}>{texts.t("chats.typing")}</span>;
+  } else if (ios) {
+    const glyph =
+      !hasDraft && preview?.glyph === "redPacket" ? (
+        <img
+          className={styles.glyph}
+          alt=""
+          data-testid="preview-red-packet-glyph"
+          src={
+            context.theme.colorScheme.brightness === "dark"
+              ? "/assets/quillmere_ui/red_packet_tips_dark.png"
+              : "/assets/quillmere_ui/red_packet_tips.png"
+          }
+        />
+      ) : null;
+    summaryLine = hasDraft ? (
+      <>
+        <span style={{ color: error }}>{chatText(texts, "chats.draftPrefix")}</span>
+        <span style={{ color: secondary }}>{draft}</span>
+      </>
+    ) : mentioned ? (
+      <span style={{ color: error }}>
+        {glyph}
+        {chatText(texts, "chats.mentionedPrefix")}
+        {summary}
+      </span>
+    ) : (
+      <span style={{ color: secondary }}>
+        {glyph}
+        {summary}
+      </span>
+    );
+  } else {
+    const mention = `${atAll ? texts.t("chats.atAllPrefix") : ""}${atMe ? texts.t("chats.atMePrefix") : ""}`;
+    const mutedPrefix =
+      !hasDraft && mention === "" && muted && unread >= 1
+        ? chatFormat(texts, "chats.mutedUnreadPrefix", { count: unread })
+        : "";
+    summaryLine = (
+      <>
+        {mention !== "" ? <span style={{ color: error }}>{hasDraft ? mention : `${mention} `}</span> : null}
+        {hasDraft ? (
+          <>
+            <span style={{ color: error }}>{chatText(texts, "chats.draftPrefix")}</span>
+            <span style={{ color: secondary }}>{draft}</span>
+          </>
+        ) : (
+          <span style={{ color: secondary }}>
+            {mutedPrefix}
+            {summary}
+          </span>
+        )}
+      </>
+    );
+  }
+
+  const label = conversationUnreadLabel(unread, markedUnread);
+  let indicator: ReactNode = null;
+  if (busy) indicator = <AppActivityIndicator radius={8} />;
+  else if (label === null) {
+    indicator = muted ? <Icon icon={materialIcon("notifications_off_outlined")} size={16} color={secondary} /> : null;
+  } else if (!muted) indicator = <IosUnreadBadge label={label} color={primary} />;
+  else {
+    indicator = (
+      <span className={styles.mutedUnread} data-testid="muted-unread">
+        <span className={styles.greyDot} />
+        <Icon icon={materialIcon("notifications_off_outlined")} size={12} color={secondary} />
+      </span>
+    );
+  }
+  const states: string[] = [];
+  if (busy) states.push(texts.lookup("loading"));
+  else {
+    if (unread > 0) states.push(texts.format("chats.unreadCountState", { count: unread }));
+    else if (markedUnread) states.push(texts.t("chats.markedUnreadState"));
+    if (muted) states.push(texts.t("chats.mutedState"));
+  }
+  const pinned = conversation.isPinned === true;
+  const scale = highlighted && ios && !context.metrics.disableAnimations ? 1.02 : 1;
+
+  return (
+    <button
+      type="button"
+      className={styles.row}
+      data-testid={onTap === null ? undefined : conversation.conversationID}
+      aria-label={pinned ? `${name}, ${texts.t("chats.pinnedState")}` : undefined}
+      onClick={() => onTap?.()}
+      tabIndex={onTap === null ? -1 : undefined}
+      style={
+        {
+          background: pinned ? withOpacity(primary, 0.1) : surface,
+          transform: scale === 1 ? undefined : `scale(${scale})`,
+          "--row-surface": surface,
+        } as React.CSSProperties
+      }
+    >
+      <span className={styles.avatar} aria-hidden="true">
+        {groupRow ? (
+          <GroupAvatar groupId={groupId} name={name} faceUrl={conversation.faceUrl} size={48} radius={12} />
+        ) : (
+          <BackendAvatar reference={conversation.faceUrl} name={name} radius={24} cornerRadius={12} />
+        )}
+        {online ? <span className={styles.onlineDot} data-testid="online-dot" /> : null}
+      </span>
+      <span className={styles.lines}>
+        <span className={styles.line}>
+          <span className={styles.name} style={{ color: IosChatStyle.textPrimary(context) }}>
+            {name}
+          </span>
+          {peer !== null ? <ProfileBadgeRow userId={peer} size={14} /> : null}
+          <span className={styles.spacer} />
+          {!ios && status === 3 ? (
+            <span
+              className={styles.failedMark}
+              style={{ background: error }}
+              role="img"
+              aria-label={texts.t("chat.detail.status.failed")}
+              data-testid="last-message-failed"
+            >
+              !
+            </span>
+          ) : null}
+          {!ios && status === 1 ? (
+            <AppActivityIndicator radius={6} semanticsLabel={texts.t("chat.detail.status.sending")} />
+          ) : null}
+          <span className={styles.time} style={{ color: secondary }}>
+            {time}
+          </span>
+        </span>
+        <span className={styles.line}>
+          <span className={styles.summary} data-testid="conversation-summary">
+            {summaryLine}
+          </span>
+          {states.length > 0 ? (
+            <span role="img" aria-label={states.join(", ")}>
+              {indicator}
+            </span>
+          ) : (
+            <span>{indicator}</span>
+          )}
+        </span>
+      </span>
+      {ios ? (
+        <span
+          className={`${styles.highlight} ${highlighted ? styles.highlightOn : ""}`}
+          data-testid={highlighted ? "next-unread-highlight" : undefined}
+          style={{ borderColor: primary, background: withOpacity(primary, 0.14) }}
+        />
+      ) : null}
+    </button>
+  );
+}
+
+/** The unread count in a stadium of the accent colour. */
+export function IosUnreadBadge({ label, color }: { label: string; color: string }) {
+  return (
+    <span className={styles.badge} style={{ background: color }} data-testid="ios-unread-badge">
+      {label}
+    </span>
+  );
+}

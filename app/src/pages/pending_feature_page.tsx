@@ -1,0 +1,47 @@
+import { debugLog } from "../core/logging/debug_log";
+import { AndroidGlassBackButton, IosGlassBackButton } from "../core/ui/glass_buttons";
+import { nativeMenuUsesCupertino } from "../core/ui/look_tests";
+import { QuillMerePageRoute } from "../core/ui/page_route";
+import type { UiContext } from "../core/ui/ui_context";
+import { useUiContext } from "../core/ui/ui_context";
+import { featureNotAvailableText } from "./feature_not_available";
+
+/**
+ * The frame of a page whose feature is not in this build yet: its title, a back control and the
+ * app's one line saying so; never a blank page.
+ */
+export function PendingFeaturePage({ title, testId }: { title: string; testId?: string }) {
+  const context = useUiContext();
+  const ios = nativeMenuUsesCupertino(context);
+  const back = () => context.navigator?.pop();
+  const colors = context.theme.colorScheme;
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        background: colors.surface,
+        color: colors.onSurface,
+        paddingTop: context.metrics.padding.top,
+      }}
+    >
+      <header style={{ display: "flex", alignItems: "center", gap: 8, minHeight: ios ? 44 : 56, padding: "0 8px" }}>
+        {ios ? <IosGlassBackButton onPressed={back} /> : <AndroidGlassBackButton onPressed={back} />}
+        <h1 style={{ fontSize: 17, fontWeight: 600, margin: 0, overflow: "hidden", textOverflow: "ellipsis" }}>
+          {title}
+        </h1>
+      </header>
+      <p role="status" style={{ margin: "48px 24px", textAlign: "center", opacity: 0.7 }}>
+        {featureNotAvailableText}
+      </p>
+    </div>
+  );
+}
+
+/** Pushes the pending frame of a page; resolves when it closes. */
+export async function pushPendingFeaturePage(context: UiContext, feature: string, title: string, testId?: string) {
+  debugLog(`[Shell] not available yet: ${feature}`);
+  await context.navigator?.push(new QuillMerePageRoute(() => <PendingFeaturePage title={title} testId={testId} />));
+}
