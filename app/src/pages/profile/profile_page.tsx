@@ -112,20 +112,15 @@ export function ProfilePage({ authController, deps = {} }: ProfilePageProps) {
   const ios = nativeMenuUsesCupertino(context);
   const dark = context.theme.colorScheme.brightness === "dark";
   useListenable(authController);
-  const stateRef = useRef<ProfileTabState | null>(null);
-  stateRef.current ??= new ProfileTabState({ scheduler: context.scheduler, ...deps });
-  const state = useListenable(stateRef.current);
+  const [owned] = useState(() => new ProfileTabState({ scheduler: context.scheduler, ...deps }));
+  const state = useListenable(owned);
   const backdropRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
 
   useEffect(() => {
-    const owned = stateRef.current;
-    void owned?.load();
-    return () => {
-      owned?.dispose();
-      stateRef.current = null;
-    };
-  }, []);
+    void owned.start();
+    return () => owned.stop();
+  }, [owned]);
 
   const data = state.profileData;
   const result = authController.result;

@@ -59,7 +59,7 @@ const record = { code: 0, data: { user_id: "u1", nickname: "Mira", vy_ran_id: "v
 describe("loading the profile", () => {
   test("fills the page and the own profile store", async () => {
     const { state, selfProfile } = build({ answer: record });
-    await state.load();
+    await state.start();
     expect(state.profileData?.nickname).toBe("Mira");
     expect(state.avatarReference).toBe("https://a/m.png");
     expect(state.resolvedAvatarUrl).toBe("https://a/m.png");
@@ -71,7 +71,7 @@ describe("loading the profile", () => {
     ["after another account signed in", (f: ReturnType<typeof build>) => f.signInAs("token-2")],
   ])("a late answer %s is dropped everywhere", async (_name, change) => {
     const fixture = build();
-    const load = fixture.state.load();
+    const load = fixture.state.start();
     await settle();
     change(fixture);
     await fixture.answer(record);
@@ -86,14 +86,14 @@ describe("loading the profile", () => {
     [{ nickname: "Bare" }, "Bare"],
   ])("the answer %j gives the nickname %j", async (answer, nickname) => {
     const { state, selfProfile } = build({ answer });
-    await state.load();
+    await state.start();
     expect(state.profileData?.nickname ?? null).toBe(nickname);
     expect(selfProfile.value?.nickname ?? null).toBe(nickname);
   });
 
   test("an overtaken load feeds the own profile store but not the page", async () => {
     const fixture = build();
-    const first = fixture.state.load();
+    const first = fixture.state.start();
     const second = fixture.state.load();
     await settle();
     await fixture.answer({ data: { nickname: "New" } }, 1);
@@ -107,6 +107,7 @@ describe("loading the profile", () => {
 describe("the copy check mark", () => {
   test("two copies 1 s apart: the mark stays until 1500 ms after the second", async () => {
     const { state, time } = build({ answer: record });
+    await state.start();
     state.markCopied();
     await time.advance(1_000);
     state.markCopied();
@@ -120,7 +121,7 @@ describe("the copy check mark", () => {
 describe("the own profile store's avatar", () => {
   test("a new avatar there replaces the page's and drops its resolved address", async () => {
     const { state, selfProfile } = build({ answer: record });
-    await state.load();
+    await state.start();
     selfProfile.apply({ user_id: "u1", avatar_url: "file:new" });
     expect(state.avatarReference).toBe("file:new");
     expect(state.resolvedAvatarUrl).toBeNull();

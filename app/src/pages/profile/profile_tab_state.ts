@@ -46,7 +46,7 @@ export class ProfileTabState extends ChangeNotifier {
   resolvedAvatarUrl: string | null = null;
   copied = false;
   private loadGeneration = 0;
-  private disposedFlag = false;
+  private started = false;
   private copyTimer: CancelTimer | null = null;
   private readonly selfProfile: SelfProfileStore;
   private readonly onSelfProfile = () => this.selfProfileChanged();
@@ -55,11 +55,20 @@ export class ProfileTabState extends ChangeNotifier {
     super();
     this.selfProfile = deps.selfProfile ?? SelfProfileStore.instance;
     this.avatarReference = this.selfProfile.value?.avatarUrl ?? null;
-    this.selfProfile.addListener(this.onSelfProfile);
   }
 
+  /** Whether the page is on screen: between `start` and `stop`. */
   get shown(): boolean {
-    return !this.disposedFlag;
+    return this.started;
+  }
+
+  /** The page is shown: follow the own profile store and load the record. */
+  start(): Promise<void> {
+    if (!this.started) {
+      this.started = true;
+      this.selfProfile.addListener(this.onSelfProfile);
+    }
+    return this.load();
   }
 
   /** Loads the user record; never fails, and leaves the page as it was on any failure. */
@@ -120,12 +129,12 @@ export class ProfileTabState extends ChangeNotifier {
     }, profileCopiedMarkMs);
   }
 
-  override dispose(): void {
-    this.disposedFlag = true;
+  /** The page went away: results still in flight touch nothing, the check mark timer stops. */
+  stop(): void {
+    this.started = false;
     this.copyTimer?.();
     this.copyTimer = null;
     this.selfProfile.removeListener(this.onSelfProfile);
-    super.dispose();
   }
 
   private current(generation: number): boolean {

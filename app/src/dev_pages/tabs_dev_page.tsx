@@ -1,0 +1,96 @@
+import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { useState } from "react";
+import { HostLocaleController } from "../core/locale/host_locale_controller";
+import { AuthApi } from "../features/auth/auth_api";
+import type { AuthResult } from "../features/auth/auth_records";
+import { AuthTokenStore } from "../features/auth/auth_token_store";
+import { AppLocalizationsProvider } from "../l10n/app_localizations_scope";
+import { DiscoverPage } from "../pages/discover/discover_page";
+import { type ProfileAuthController, ProfilePage } from "../pages/profile/profile_page";
+
+/** The signed-in session as the Profile tab reads it from the auth controller. */
+class DevSessionView extends ChangeNotifier implements ProfileAuthController {
+  constructor(
+    readonly result: AuthResult,
+    readonly email: string | null,
+  ) {
+    super();
+  }
+}
+
+interface DevMail {
+  readonly text: string;
+}
+
+/**
+ * Signs `email` in through the backend's e-mail code, reading the code from the dev mailbox, and
+ * stores the session as a sign-in would.
+ */
+export async function devSignIn(email: string): Promise<DevSessionView> {
+  const api = new AuthApi();
+  const stored = await new AuthTokenStore().read();
+  if (stored !== null && stored.email === email.trim().toLowerCase()) {
+    // A reload keeps the session the backend still knows; a restarted dev server forgot it.
+    const user = await api.currentUser(stored.accessToken).catch(() => null);
+    if (user !== null) {
+      const result: AuthResult = {
+        source: "storedBackendSession",
+        accessToken: stored.accessToken,
+        refreshToken: stored.refreshToken,
+        dynamicByoaToken: "",
+        externalUserId: stored.externalUserId ?? user.userId,
+        userInfo: user,
+        email: stored.email,
+        imUserSig: stored.imUserSig,
+        vipCenter: stored.vipCenter === "1" ? "1" : stored.vipCenter === "0" ? "0" : null,
+      };
+      return new DevSessionView(result, stored.email);
+    }
+  }
+  await api.sendEmailCode(email);
+  const mailbox = await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(email)}`);
+  const { mails } = (await mailbox.json()) as { mails: readonly DevMail[] };
+  const code = /\b(\d{6})\b/.exec(mails[0]?.text ?? "")?.[1];
+  if (code === undefined) throw new Error(`No sign-in code arrived for ${email}`);
+  const session = await api.verifyEmailCode(code, email);
+  const result: AuthResult = {
+    source: "emailOtp",
+    accessToken: session.accessToken,
+    refreshToken: session.refreshToken,
+    dynamicByoaToken: session.dynamicByoaToken ?? "",
+    externalUserId: session.userInfo?.userId ?? "",
+    userInfo: session.userInfo,
+    email: session.email,
+    imUserSig: session.userSig,
+    vipCenter: session.vipCenter,
+  };
+  await new AuthTokenStore().saveAuthResultIfGeneration(result, AuthTokenStore.sessionGeneration);
+  return new DevSessionView(result, session.email);
+}
+
+type DevTab = "discover" | "profile";
+
+/** The Discover and Profile tabs side by side as the home shell keeps them, one shown at a time. */
+export function TabsDevPage({ session, initialTab }: { session: DevSessionView; initialTab: DevTab }) {
+  const [tab, setTab] = useState<DevTab>(initialTab);
+  return (
+    <AppLocalizationsProvider locale={HostLocaleController.instance}>
+      <div style={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="dev-tabs-page">
+        <div style={{ flex: 1, minHeight: 0, display: tab === "discover" ? "block" : "none" }}>
+          <DiscoverPage />
+        </div>
+        <div style={{ flex: 1, minHeight: 0, display: tab === "profile" ? "block" : "none" }}>
+          <ProfilePage authController={session} />
+        </div>
+        <nav style={{ display: "flex", gap: 8, padding: 8, justifyContent: "center" }}>
+          <button type="button" data-testid="dev-tab-discover" onClick={() => setTab("discover")}>
+            Discover
+          </button>
+          <button type="button" data-testid="dev-tab-profile" onClick={() => setTab("profile")}>
+            Profile
+          </button>
+        </nav>
+      </div>
+    </AppLocalizationsProvider>
+  );
+}

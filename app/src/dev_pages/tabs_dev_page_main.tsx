@@ -1,0 +1,42 @@
+import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
+import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { HostLocaleController } from "../core/locale/host_locale_controller";
+import { installBrowserHost } from "../host/browser_host";
+import { browserStartArguments } from "../host/start_arguments";
+import { PhoneFrame } from "../phone_frame";
+import { QuillMereApp } from "../quillmere_app";
+import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { devSignIn, TabsDevPage } from "./tabs_dev_page";
+
+// A development page only: the production build never includes this entry. It opens the Discover
+// and Profile tabs for `?user=<e-mail>` (signed in through the dev mailbox) until the home shell
+// hosts them; `&tab=profile` opens on the Profile tab.
+setSecureStorage(new WebSecureStorage());
+installBrowserHost();
+
+const container = document.getElementById("root");
+if (container === null) throw new Error("The page has no #root element");
+const root = createRoot(container);
+const query = new URLSearchParams(window.location.search);
+const email = query.get("user") ?? "mira@example.com";
+
+async function start(): Promise<void> {
+  await loadRuntimeConfigs(browserStartArguments()).catch(() => {});
+  await HostLocaleController.instance.loadInitialLocaleTag().catch(() => {});
+  const session = await devSignIn(email);
+  root.render(
+    <StrictMode>
+      <PhoneFrame>
+        <QuillMereApp
+          home={<TabsDevPage session={session} initialTab={query.get("tab") === "profile" ? "profile" : "discover"} />}
+        />
+      </PhoneFrame>
+    </StrictMode>,
+  );
+}
+
+start().catch((error: unknown) => {
+  root.render(<p data-testid="dev-tabs-error">{error instanceof Error ? error.message : String(error)}</p>);
+});
