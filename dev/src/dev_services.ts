@@ -6,6 +6,7 @@ import { DevMailbox } from "./backend/dev_mailbox";
 import { DevSessions } from "./backend/dev_sessions";
 import { DevUsers } from "./backend/dev_users";
 import { EmailChallenges } from "./backend/email_challenges";
+import { addFeatureSwitchRoutes, devFeatureSwitches } from "./backend/feature_switch_routes";
 import { addHealthRoutes } from "./backend/health_routes";
 import { addMomentsRoutes } from "./backend/moments_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
@@ -52,6 +53,7 @@ export function createDevServices(): DevServices {
     issueUserSig: (userId, expiresAtSeconds) => chat.issueUserSigUntil(userId, expiresAtSeconds),
   });
   addMomentsRoutes(router, sessions);
+  addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
   addWalletSdkRoutes(router, new InMemoryWalletSdkService(settings.byoaSigningSecret));
   addUserSearchRoutes(router, {
     sessions,

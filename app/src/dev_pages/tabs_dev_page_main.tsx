@@ -6,6 +6,7 @@ import { HostLocaleController } from "../core/locale/host_locale_controller";
 import { installBrowserHost } from "../host/browser_host";
 import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
+import { FeatureSwitchService } from "../quillmere/config/feature_switch_service";
 import { QuillMereApp } from "../quillmere_app";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { devSignIn, TabsDevPage } from "./tabs_dev_page";
@@ -26,6 +27,8 @@ async function start(): Promise<void> {
   await loadRuntimeConfigs(browserStartArguments()).catch(() => {});
   await HostLocaleController.instance.loadInitialLocaleTag().catch(() => {});
   const session = await devSignIn(email);
+  // The home shell refreshes the switches at its creation; until it exists, this page does.
+  void FeatureSwitchService.instance.refresh();
   root.render(
     <StrictMode>
       <PhoneFrame>

@@ -5,6 +5,7 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test } from "vitest";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
+import { PageRoute } from "../../core/ui/page_route";
 import type { TargetPlatform } from "../../core/ui/quillmere_theme";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import type { StoredAuthSession } from "../../features/auth/auth_token_store";
@@ -129,6 +130,22 @@ describe("the Discover tab", () => {
     release();
     await settled();
     expect(screen.queryByTestId("find_moments_unread_dot")).toBeNull();
+  });
+
+  test("closing a page pushed above the tab asks for the badge again; the push itself does not", async () => {
+    const { view, requests } = build({});
+    await settled();
+    expect(requests).toHaveLength(1);
+    const navigator = view.context.navigator;
+    act(() => {
+      void navigator?.push(new PageRoute(() => null));
+    });
+    await view.advance(600);
+    expect(requests).toHaveLength(1);
+    act(() => navigator?.pop());
+    await view.advance(600);
+    await settled();
+    expect(requests).toHaveLength(2);
   });
 
   test("without a stored session nothing is asked", async () => {
