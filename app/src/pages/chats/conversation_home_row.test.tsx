@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
-import { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { screen, within } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
@@ -94,7 +94,9 @@ describe("ConversationHomeRow in the Android presentation", () => {
     [{ status: 3, uiStatus: 6 }, false],
     [{ status: 2 }, false],
   ])("last message %j shows the failed mark: %s", (status, shown) => {
-    const { row } = renderRow(build({ lastMessage: { textElem: { text: "x" }, timestamp: 1, ...status } }));
+    const { row } = renderRow(
+      build({ lastMessage: new V2TimMessage({ textElem: { text: "x" }, timestamp: 1, ...status }) }),
+    );
     expect(within(row).queryByTestId("last-message-failed") !== null).toBe(shown);
   });
 
