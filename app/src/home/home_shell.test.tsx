@@ -10,7 +10,7 @@ import { FriendRequestCounts } from "../quillmere/contacts/friend_request_counts
 import type { AppLinkRoute } from "../quillmere/deep_links/app_link_route";
 import { DeepLinkInbox } from "../quillmere/deep_links/deep_link_inbox";
 import type { HomeServices } from "./home_services";
-import { HomeShell, type HomeShellDeps, type HomeTabArgs, type HomeTabs } from "./home_shell";
+import { type HomeAuthController, HomeShell, type HomeShellDeps, type HomeTabArgs, type HomeTabs } from "./home_shell";
 
 function recordingServices(log: string[]): HomeServices {
   const service = (name: string) => ({
@@ -57,6 +57,22 @@ function PulseWatcher({ pulse, onPulse }: { pulse: HomeTabArgs["nextUnreadPulse"
   return null;
 }
 
+/** Passes the home new parameters as the session gate does. */
+function Gate({
+  ready,
+  auth,
+  tabs,
+  deps,
+}: {
+  ready: ValueNotifier<boolean>;
+  auth: HomeAuthController;
+  tabs: HomeTabs;
+  deps: HomeShellDeps;
+}) {
+  const imReady = useListenableValue(ready, (n) => n.value);
+  return <HomeShell authController={auth} connectionIssue={null} imReady={imReady} tabs={tabs} deps={deps} />;
+}
+
 function setUp() {
   const log: string[] = [];
   const opened: AppLinkRoute[] = [];
@@ -91,11 +107,7 @@ function setUp() {
     openRoute: async (_context, route) => void opened.push(route),
   };
   const ready = new ValueNotifier(false);
-  function Gate() {
-    const imReady = useListenableValue(ready, (n) => n.value);
-    return <HomeShell authController={auth} connectionIssue={null} imReady={imReady} tabs={tabs} deps={deps} />;
-  }
-  const ui = renderUi(<Gate />);
+  const ui = renderUi(<Gate ready={ready} auth={auth} tabs={tabs} deps={deps} />);
   const setReady = async (imReady: boolean) => {
     act(() => {
       ready.value = imReady;
