@@ -1,0 +1,101 @@
+import { AuthException } from "@quillmere/foundation/auth/auth_exception";
+import { SecureWalletCacheClearStore } from "@quillmere/foundation/auth/secure_wallet_cache_clear_store";
+import { FakeTime, settle } from "@quillmere/foundation/clock";
+import { StreamController } from "@quillmere/foundation/event_stream";
+import {
+  NativeAuthPayload,
+  type NativeClearSessionRequest,
+} from "@quillmere/foundation/native_auth/native_auth_payload";
+import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import { describe, expect, test, vi } from "vitest";
+import { AuthController, type EmbeddedAuthControllerService } from "./auth_controller";
+import type { AuthResult } from "./auth_result";
+
+const result: AuthResult = { accessToken: "host-access", externalUserId: "u1", email: "ada@example.com" };
+
+function build(initialPayload: NativeAuthPayload | null = new NativeAuthPayload("host-access", "u1")) {
+  const tokens = new StreamController<string | null>();
+  const service = {
+    dynamicTokenChanges: tokens.stream,
+    restoreStoredBackendSession: vi.fn(async (): Promise<AuthResult | null> => result),
+    restoreNativeSessionIfAvailable: vi.fn(async (_p: NativeAuthPayload): Promise<AuthResult | null> => null),
+    signInWithNativeAccessToken: vi.fn(async (_p: NativeAuthPayload): Promise<AuthResult> => result),
+    hasStoredBackendSession: vi.fn(async () => true),
+    clearLocalSession: vi.fn(async () => true),
+    prepareDynamicRetry: vi.fn(),
+    requireDynamicReconnect: vi.fn(),
+  } satisfies EmbeddedAuthControllerService;
+  const bridge = {
+    getInitialAccessToken: vi.fn(async () => initialPayload),
+    accessTokenEvents: new StreamController<NativeAuthPayload>().stream,
+    clearSessionRequests: new StreamController<NativeClearSessionRequest>().stream,
+    dispose: vi.fn(),
+  };
+  const storage = new MemorySecureStorage();
+  const controller = new AuthController(service, bridge, {
+    onSessionCleared: async () => {},
+    cacheClearStore: new SecureWalletCacheClearStore(() => storage),
+    clock: new FakeTime(),
+    isHostIntegration: () => true,
+  });
+  return { service, tokens, controller };
+}
+
+const retryable = new AuthException("Dynamic wallet service is not ready", "dynamic_sdkNotReady", { retryable: true });
+
+describe("the embedded module's AuthController", () => {
+  test("an empty SDK token is ignored while the app's session is stored, and signs out without it", async () => {
+    const f = build();
+    await f.controller.init();
+    expect(f.controller.status).toBe("authenticated");
+    f.tokens.add(null);
+    await settle();
+    expect(f.controller.status).toBe("authenticated");
+    f.service.hasStoredBackendSession.mockResolvedValueOnce(false);
+    f.tokens.add("");
+    await settle();
+    expect(f.controller).toMatchObject({ status: "unauthenticated", result: null, error: null });
+  });
+
+  test("a retry runs only after a retryable failure and prepares the SDK for it", async () => {
+    const f = build();
+    f.service.signInWithNativeAccessToken.mockRejectedValueOnce(new AuthException("x", "auth_error"));
+    await f.controller.init();
+    expect(f.controller.canRetryDynamicSignIn).toBe(false);
+    await f.controller.retryDynamicSignIn();
+    expect(f.service.prepareDynamicRetry).not.toHaveBeenCalled();
+    f.service.signInWithNativeAccessToken.mockRejectedValueOnce(retryable);
+    await f.controller.signInWithNativeAccessToken(new NativeAuthPayload("host-access", "u1"));
+    expect(f.controller.canRetryDynamicSignIn).toBe(true);
+    await f.controller.retryDynamicSignIn();
+    expect(f.service.prepareDynamicRetry).toHaveBeenCalledTimes(1);
+    expect(f.controller.status).toBe("authenticated");
+  });
+
+  test("a controller disposed during its sign-in changes and announces nothing more", async () => {
+    const f = build();
+    let release!: (value: AuthResult) => void;
+    f.service.signInWithNativeAccessToken.mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
+    const listener = vi.fn();
+    f.controller.addListener(listener);
+    const init = f.controller.init();
+    await settle();
+    expect(f.controller.status).toBe("signingIn");
+    const calls = listener.mock.calls.length;
+    f.controller.dispose();
+    release(result);
+    await init;
+    expect(f.controller.status).toBe("signingIn");
+    expect(listener).toHaveBeenCalledTimes(calls);
+  });
+
+  test("reconnecting without a host payload asks for a fresh identity check and restores the stored session", async () => {
+    const f = build(null);
+    await f.controller.init();
+    expect(f.controller.status).toBe("unauthenticated");
+    await f.controller.reconnectWalletSession();
+    expect(f.service.requireDynamicReconnect).toHaveBeenCalled();
+    expect(f.service.restoreStoredBackendSession).toHaveBeenCalledTimes(1);
+    expect(f.controller.status).toBe("authenticated");
+  });
+});
