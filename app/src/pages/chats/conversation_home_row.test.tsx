@@ -24,12 +24,12 @@ function build(init: Partial<V2TimConversation> = {}): V2TimConversation {
     groupID: "g",
     groupType: "Public",
     showName: "Hikers",
-    lastMessage: {
+    lastMessage: new V2TimMessage({
       textElem: { text: "see you" },
       sender: "ann",
       timestamp: seconds(new Date(2026, 0, 5, 9, 5)),
       status: 2,
-    },
+    }),
     ...init,
   });
 }
