@@ -72,6 +72,13 @@ describe("the UI kit gallery", () => {
       await look(page, platform, "light");
       await page.getByTestId("gallery_alert3").click();
       await page.getByRole("alertdialog").waitFor();
+      // Let the dialog finish coming in before it is photographed.
+      await page.waitForFunction(() => {
+        const layer = document.querySelector("[role=alertdialog]")?.closest("[data-route-layer=popup]");
+        const content = layer?.querySelector("[role=alertdialog]")?.closest("[class*=popupContent]");
+        if (!(content instanceof HTMLElement)) return false;
+        return content.style.opacity === "1" && content.style.transform === "";
+      });
       await page.screenshot({ path: `${shots}alert_${platform}.png` });
       await page.getByRole("button", { name: "Leave", exact: true }).click();
       await expect.poll(() => result(page)).toContain("alert: leave");
