@@ -297,6 +297,32 @@ describe("AuthService host token", () => {
     }
   });
 
+  test("an SDK session of another person marks the identity failed, so the next attempt signs out first", async () => {
+    const f = build();
+    f.dynamic.currentToken = "dyn-u1";
+    f.dynamic.currentExternalUserId = "u1";
+    f.dynamic.signInFailure = new DynamicAuthFailure("sessionIdentityMismatch");
+    await expect(
+      f.service.signInWithNativeAccessToken(new NativeAuthPayload("host-access", "u1")),
+    ).rejects.toMatchObject({
+      code: "dynamic_sessionIdentityMismatch",
+      message: "Wallet session needs to reconnect. Please reopen your wallet and try again.",
+      retryable: true,
+    });
+    expect(f.coordinator.identityInvalidated).toBe(true);
+    f.dynamic.signInFailure = null;
+    f.dynamic.calls.length = 0;
+    await f.service.signInWithNativeAccessToken(new NativeAuthPayload("host-access", "u1"));
+    expect(f.dynamic.calls).toEqual(["logout:start", "logout:end", "signIn:u1"]);
+    expect(f.coordinator.identityInvalidated).toBe(false);
+  });
+
+  test("a payload without a token restores nothing and asks for nothing", async () => {
+    const f = build();
+    await expect(f.service.restoreNativeSessionIfAvailable(new NativeAuthPayload("", "u1"))).resolves.toBeNull();
+    expect(f.api.createDynamicByoaToken).not.toHaveBeenCalled();
+  });
+
   test("an SDK that never names the user fails after 3 s and stays signed in", async () => {
     const f = build();
     f.dynamic.reportsUser = "someone-else";

@@ -2,6 +2,7 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { AppConfig as EmbeddedWalletConfig } from "@quillmere/web3_wallet/core/config/app_config";
 import { DynamicSdkDiagnostics } from "@quillmere/web3_wallet/core/dynamic/dynamic_sdk_diagnostics";
+import { DynamicWalletRuntime } from "@quillmere/web3_wallet/core/dynamic/dynamic_wallet_runtime";
 import { useEffect, useState } from "react";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { AppLog } from "../../core/logging/app_log";
@@ -30,6 +31,7 @@ function appAuthController(): AuthController {
   if (!DynamicSDK.isInitialized) {
     const sdk = DynamicSDK.init(EmbeddedWalletConfig.dynamicClientProps);
     void DynamicSdkDiagnostics.install(sdk).catch(() => {});
+    DynamicWalletRuntime.instance.initialized.value = true;
   }
   const tokenStore = new AuthTokenStore();
   let readiness: DynamicSdkReadyCoordinator | null = null;
