@@ -172,7 +172,6 @@ function MenuPanel<T>({ items, onSelected }: { items: readonly NativeMenuItem<T>
   return (
     <div
       className={styles.panelScroll}
-      role="menu"
       style={{
         background: dark ? withOpacity("#1c1c1e", opaque ? 1 : 0.72) : withOpacity("#ffffff", opaque ? 1 : 0.78),
       }}
@@ -335,7 +334,6 @@ export function NativeMenuButton<T>({
       type="button"
       className={`${styles.button} ${ios ? "" : styles.android}`}
       aria-label={tooltip}
-      aria-haspopup="menu"
       title={ios ? undefined : tooltip}
       disabled={!enabled}
       data-testid={testId}
