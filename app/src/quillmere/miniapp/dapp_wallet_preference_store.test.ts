@@ -1,0 +1,51 @@
+import { settle } from "@quillmere/foundation/clock";
+import { StreamController } from "@quillmere/foundation/event_stream";
+import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import { beforeEach, describe, expect, test } from "vitest";
+import type { StoredAuthSession } from "../../features/auth/auth_token_store";
+import { DappWalletPreferenceStore, resetDappWalletPreferenceForTests } from "./dapp_wallet_preference_store";
+
+const session = (externalUserId: string | null, userId: string | null) =>
+  ({ accessToken: "t", externalUserId, userId }) as StoredAuthSession;
+
+let storage: MemorySecureStorage;
+let store: DappWalletPreferenceStore;
+beforeEach(() => {
+  resetDappWalletPreferenceForTests();
+  storage = new MemorySecureStorage();
+  store = new DappWalletPreferenceStore(() => storage, { now: () => 1234.9 });
+});
+
+describe("the DApp wallet preference", () => {
+  test("keys keep their Base64 padding; a blank owner reads none and writes nothing", async () => {
+    expect(DappWalletPreferenceStore.keyFor("ab")).toBe("quillmere.dapp.wallet.v1.YWI=");
+    await store.write("   ", "zorva");
+    expect(await store.read("  ")).toBeNull();
+    await store.write(" ab ", "dynamic");
+    expect(await storage.read("quillmere.dapp.wallet.v1.YWI=")).toBe('{"provider":"dynamic","updatedAt":1234}');
+    expect((await store.read("ab"))?.toString()).toBe("DappWalletPreference(dynamic, 1970-01-01T00:00:01.234Z)");
+  });
+
+  test.each([['{"provider":"metamask","updatedAt":1}'], ['{"provider":"zorva","updatedAt":"123"}'], ["[1]"], ["{"]])(
+    "a stored %s reads as none",
+    async (text) => {
+      await storage.write("quillmere.dapp.wallet.v1.YWI=", text);
+      expect(await store.read("ab")).toBeNull();
+    },
+  );
+
+  test("a cleared session clears its owner and the last owner touched, one after another", async () => {
+    const cleared = new StreamController<StoredAuthSession>();
+    store.bindSessionClear(cleared.stream, (owner) => store.clearForSession(owner));
+    await store.write("ext-1", "zorva");
+    await store.write("other", "dynamic");
+    cleared.add(session("ext-1", "u1"));
+    await settle();
+    expect(await storage.read(DappWalletPreferenceStore.keyFor("ext-1"))).toBeNull();
+    expect(await storage.read(DappWalletPreferenceStore.keyFor("other"))).toBeNull();
+    await store.write("u2", "zorva");
+    cleared.add(session(null, null));
+    await settle();
+    expect(await storage.read(DappWalletPreferenceStore.keyFor("u2"))).toBeNull();
+  });
+});
