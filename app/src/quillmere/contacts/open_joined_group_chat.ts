@@ -1,0 +1,46 @@
+import { type V2TIMManager, V2TimConversation, type V2TimGroupInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { showNativeToast } from "../../core/ui/native_toast";
+import type { UiContext } from "../../core/ui/ui_context";
+import { openChatDetailPage } from "../im/chat_detail_page";
+import { conversationDisplayName } from "../im/conversation_preview";
+import { currentL10n } from "../im/message_summary";
+
+/**
+ * Opens the chat of a group the user joined: the SDK's conversation when it has one, else one
+ * built from the group's record. A failure shows as a toast.
+ */
+export async function openJoinedGroupChat(
+  context: UiContext,
+  group: V2TimGroupInfo,
+  sdk: () => V2TIMManager = chatSdk,
+): Promise<void> {
+  const conversationID = `group_${group.groupID}`;
+  try {
+    const answer = await sdk().getConversationManager().getConversation({ conversationID });
+    const conversation =
+      answer.code === 0 && answer.data !== undefined && answer.data !== null
+        ? answer.data
+        : new V2TimConversation({
+            conversationID,
+            type: 2,
+            groupID: group.groupID,
+            showName: group.groupName ?? "",
+            groupType: group.groupType,
+            faceUrl: group.faceUrl,
+            groupAtInfoList: [],
+          });
+    if (!context.mounted) return;
+    await openChatDetailPage(context, {
+      conversation: {
+        conversationId: conversation.conversationID,
+        peerUserId: null,
+        groupId: group.groupID,
+        title: conversationDisplayName(conversation),
+      },
+    });
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    showNativeToast(context, currentL10n().formatLookup("contacts.openGroupFailed", { error: text }));
+  }
+}
