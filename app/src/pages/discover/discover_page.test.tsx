@@ -10,6 +10,7 @@ import type { TargetPlatform } from "../../core/ui/quillmere_theme";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import type { StoredAuthSession } from "../../features/auth/auth_token_store";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import { avatarInitials } from "../../quillmere/media/avatar_rules";
 import { MomentsService } from "../../quillmere/moments/moments_service";
 import { featureNotAvailableText } from "../feature_not_available";
 import { DiscoverPage } from "./discover_page";
@@ -92,7 +93,7 @@ describe("the Discover tab", () => {
     });
     await settled();
     expect(requests).toEqual(["/v0/moments/notifications?offset=0&limit=20"]);
-    expect(screen.getByTestId("find_moments_actor_avatar").textContent).toBe("K");
+    expect(screen.getByTestId("find_moments_actor_avatar").textContent).toBe(avatarInitials("kai"));
     expect(screen.getByTestId("find_moments_unread_dot")).toBeInTheDocument();
   });
 

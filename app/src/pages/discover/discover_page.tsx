@@ -4,13 +4,14 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { NavigationSymbolArtwork } from "../../core/ui/bars/navigation_symbols";
 import { withOpacity } from "../../core/ui/color";
 import { AndroidHomeTopBar } from "../../core/ui/home/android_home_top_bar";
-import { tabBarObstruction } from "../../core/ui/home/home_chrome_rules";
+import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
 import { NativeRefresh } from "../../core/ui/indicators";
 import { isAndroidChrome, nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { AuthTokenStore, type StoredAuthSession } from "../../features/auth/auth_token_store";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { openFavoritesPage } from "../../quillmere/favorites/favorites_entry";
+import { BackendAvatar } from "../../quillmere/media/backend_avatar";
 import { openMeetingLobby } from "../../quillmere/meeting/meeting_lobby_entry";
 import { PublishedMiniAppSection, SharedMiniAppSection } from "../../quillmere/miniapp/mini_app_sections";
 import { openMomentsPage } from "../../quillmere/moments/moments_entry";
@@ -18,7 +19,7 @@ import { MomentsService } from "../../quillmere/moments/moments_service";
 import { quillmereRouteObserver, type RouteAware } from "../../quillmere/quillmere_route_observer";
 import { openScanPage } from "../../quillmere/scan/scan_entry";
 import { openWallet } from "../../quillmere/wallet_entry/open_wallet";
-import { HomeArtwork, InitialsAvatar } from "../home_artwork";
+import { HomeArtwork } from "../home_artwork";
 import { homeText } from "../home_text";
 import { type DiscoverEntry, type DiscoverEntryRow, discoverEntries } from "./discover_entries";
 import styles from "./discover_page.module.css";
@@ -135,7 +136,7 @@ export function DiscoverPage({ deps = {} }: { deps?: DiscoverPageDeps }) {
     return () => observer.unsubscribe(aware);
   }, [route]);
 
-  const bottomInset = tabBarObstruction(context.theme.platform, context.metrics.padding.bottom) + 16;
+  const bottomInset = QuillMereTabBar.contentBottomInsetOf(context);
   const title = homeText(l10n, "discover.title", "Discover");
   const surface = dark ? "#1c1c1e" : "#ffffff";
   const topBar = AndroidHomeTopBar.atScrollOffset(
@@ -235,12 +236,9 @@ function MomentsTrailing({ badge, accent }: { badge: MomentsBadge; accent: strin
   if (latest === null) return badge.unread ? dot() : null;
   return (
     <span className={styles.trailing}>
-      <InitialsAvatar
-        imageUrl={latest.avatarUrl}
-        name={momentsActorName(latest)}
-        size={24}
-        testId="find_moments_actor_avatar"
-      />
+      <span data-testid="find_moments_actor_avatar" style={{ display: "inline-flex" }}>
+        <BackendAvatar reference={latest.avatarUrl} name={momentsActorName(latest)} radius={12} />
+      </span>
       {badge.unread ? dot(styles.avatarDot) : null}
     </span>
   );

@@ -5,7 +5,7 @@ import { packageInfo } from "@quillmere/platform/device/package_info";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { NativeGroupedSection } from "../../core/ui/grouped_list";
 import { AndroidHomeTopBar } from "../../core/ui/home/android_home_top_bar";
-import { tabBarObstruction } from "../../core/ui/home/home_chrome_rules";
+import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { SharedActionButton, sharedActionButtonSide } from "../../core/ui/shared_action_button";
@@ -190,10 +190,7 @@ export function ProfilePage({ authController, deps = {} }: ProfilePageProps) {
         data-testid="profile_scroll"
         onScroll={(event) => onScroll((event.target as HTMLElement).scrollTop)}
       >
-        <div
-          className={styles.list}
-          style={{ paddingBottom: tabBarObstruction(context.theme.platform, context.metrics.padding.bottom) + 16 }}
-        >
+        <div className={styles.list} style={{ paddingBottom: QuillMereTabBar.contentBottomInsetOf(context) }}>
           {/* biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons, so it cannot be a button itself */}
           <div
             role="button"

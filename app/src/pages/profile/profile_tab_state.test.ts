@@ -32,6 +32,8 @@ function build(options: { answer?: JsonObject } = {}) {
       return new Promise<JsonObject>((resolve) => pending.push(resolve));
     },
     selfProfile,
+    avatarCached: async () => null,
+    resolveAvatar: async (_token, reference) => (reference.startsWith("https://") ? reference : null),
     scheduler: time,
     session: { generation: () => generation, sameToken: (a, b) => a === b },
   });
@@ -101,6 +103,26 @@ describe("loading the profile", () => {
     await Promise.all([first, second]);
     expect(fixture.state.profileData?.nickname).toBe("New");
     expect(fixture.selfProfile.value?.nickname).toBe("Old");
+  });
+});
+
+describe("the avatar", () => {
+  test("a file the avatar cache holds is shown without asking for a download address", async () => {
+    const resolved: string[] = [];
+    const state = new ProfileTabState({
+      readSession: async () => session("token-1"),
+      getJson: async () => ({ data: { avatar_url: "file-ref-1" } }),
+      selfProfile: new SelfProfileStore(),
+      avatarCached: async (reference) => `blob:${reference}`,
+      resolveAvatar: async (_token, reference) => {
+        resolved.push(reference);
+        return null;
+      },
+      session: { generation: () => 1, sameToken: (a, b) => a === b },
+    });
+    await state.start();
+    expect(state.resolvedAvatarUrl).toBe("blob:file-ref-1");
+    expect(resolved).toEqual([]);
   });
 });
 

@@ -4,27 +4,33 @@ import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { AuthTokenStore, type StoredAuthSession } from "../../features/auth/auth_token_store";
 import { backendRecordOf } from "../../quillmere/config/backend_record";
+import { AvatarDiskCache } from "../../quillmere/media/avatar_disk_cache";
+import { BackendFileService } from "../../quillmere/media/backend_file_service";
 import { SelfProfileStore } from "../../quillmere/profile/self_profile_store";
 import { profileAvatarReference } from "./profile_rules";
 
 export const profileCopiedMarkMs = 1_500;
 
-/** A reference that is already an http(s) address is its own download address. */
-function addressOf(reference: string): string | null {
-  try {
-    const url = new URL(reference);
-    return url.protocol === "https:" || url.protocol === "http:" ? reference : null;
-  } catch {
-    return null;
-  }
+/** The cached avatar file as an address a picture can show, or none. */
+async function cachedAvatarAddress(reference: string): Promise<string | null> {
+  const bytes = await AvatarDiskCache.instance.cached(reference);
+  if (bytes === null || typeof URL.createObjectURL !== "function") return null;
+  return URL.createObjectURL(new Blob([bytes as BlobPart]));
+}
+
+/** The download address of a reference; resolving it also starts keeping the file in the cache. */
+async function resolveAvatarAddress(accessToken: string, reference: string): Promise<string | null> {
+  const url = await new BackendFileService().resolveReference(accessToken, reference);
+  if (url !== null) void AvatarDiskCache.instance.store(reference, url);
+  return url;
 }
 
 export interface ProfileTabDeps {
   readonly readSession?: () => Promise<StoredAuthSession | null>;
   readonly getJson?: (path: string, bearerToken: string) => Promise<JsonObject>;
   readonly selfProfile?: SelfProfileStore;
-  /** Whether the avatar cache already holds a file for the reference. */
-  readonly avatarCached?: (reference: string) => boolean;
+  /** The avatar cache's file of the reference as a showable address, or none when it has none. */
+  readonly avatarCached?: (reference: string) => Promise<string | null>;
   /** The download address of an avatar reference, or none. */
   readonly resolveAvatar?: (accessToken: string, reference: string) => Promise<string | null>;
   readonly scheduler?: Scheduler;
@@ -103,9 +109,16 @@ export class ProfileTabState extends ChangeNotifier {
       if (this.avatarReference !== previous) this.resolvedAvatarUrl = null;
       this.notifyListeners();
       const reference = this.avatarReference;
-      if (reference === null || (this.deps.avatarCached?.(reference) ?? false)) return;
-      const resolve = this.deps.resolveAvatar ?? (async (_token: string, ref: string) => addressOf(ref));
-      const resolved = await resolve(token, reference);
+      if (reference === null) return;
+      const cached = await (this.deps.avatarCached ?? cachedAvatarAddress)(reference);
+      if (cached !== null) {
+        if (this.current(generation) && reference === this.avatarReference) {
+          this.resolvedAvatarUrl = cached;
+          this.notifyListeners();
+        }
+        return;
+      }
+      const resolved = await (this.deps.resolveAvatar ?? resolveAvatarAddress)(token, reference);
       if (!this.current(generation) || !(await sameSession(token)) || !this.current(generation)) return;
       if (reference !== this.avatarReference) return;
       this.resolvedAvatarUrl = resolved;
