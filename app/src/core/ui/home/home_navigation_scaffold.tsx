@@ -55,7 +55,14 @@ export function HomeNavigationScaffold(props: HomeNavigationScaffoldProps) {
       <div
         data-testid={props.testId ?? "home_navigation_scaffold"}
         data-scaffold="plain"
-        style={{ flex: 1, display: "flex", flexDirection: "column", background: props.backgroundColor, minHeight: 0 }}
+        style={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          background: props.backgroundColor,
+          minHeight: 0,
+          minWidth: 0,
+        }}
       >
         <AndroidHomeTopBar {...props.topBar} />
         <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{props.body}</div>
@@ -178,7 +185,14 @@ function FloatingHomeScaffold({
       data-testid={testId ?? "home_navigation_scaffold"}
       data-scaffold="floating"
       data-scroll-offset={Math.round(scroll.offset)}
-      style={{ flex: 1, position: "relative", background: backgroundColor, minHeight: 0, overflow: "hidden" }}
+      style={{
+        flex: 1,
+        position: "relative",
+        background: backgroundColor,
+        minHeight: 0,
+        minWidth: 0,
+        overflow: "hidden",
+      }}
     >
       <div style={{ position: "absolute", inset: 0 }} onScrollCapture={onScroll}>
         <HomeScrollNavigationChrome

@@ -1,6 +1,6 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { useListenable } from "@quillmere/foundation/use_listenable";
-import { type KeyboardEvent, useContext, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, useContext, useState } from "react";
 import { sheetNavigationInsetOf } from "../bars/bar_metrics";
 import { AndroidBackTopBar, IosNavigationBar } from "../bars/navigation_bars";
 import { AdaptiveIconAction } from "../glass_buttons";
@@ -150,7 +150,6 @@ function TextPrompt({
   const route = useContext(RouteContext);
   const [controller] = useState(() => new TextEditingController(options.initialText ?? ""));
   useListenable(controller);
-  useEffect(() => () => controller.dispose(), [controller]);
   const current = options.trim === false ? controller.text : controller.text.trim();
   const maySubmit = options.canSubmit === undefined || options.canSubmit(current);
   const close = (value: string | undefined) => route?.navigator?.removeRoute(route, value);
@@ -236,7 +235,6 @@ export function textSheetBackground(context: Pick<UiContext, "theme" | "metrics"
 function useSheetField(initialText: string) {
   const [controller] = useState(() => new TextEditingController(initialText));
   useListenable(controller);
-  useEffect(() => () => controller.dispose(), [controller]);
   const route = useContext(RouteContext);
   const close = (value: string | undefined) => route?.navigator?.removeRoute(route, value);
   return { controller, close, save: () => close(nativeTextSheetResult(controller.text)) };
