@@ -1,3 +1,4 @@
+import type { Listenable } from "@quillmere/foundation/change_notifier";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { useMemo } from "react";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
@@ -8,9 +9,13 @@ import type { AuthController } from "./auth_controller";
 import { authPolicyBaseUrl, openAuthPolicyPage } from "./auth_policy_page";
 import { type LoginPageActions, LoginPageView } from "./login_page_view";
 
+/** What the page uses of the locale controller. */
+export type LoginLocale = Listenable &
+  Pick<HostLocaleController, "localeTag" | "preferredLocaleTag" | "setPreferredLocaleTag" | "followSystemLocale">;
+
 export interface LoginPageProps {
   readonly controller: AuthController;
-  readonly locale?: HostLocaleController;
+  readonly locale?: LoginLocale;
 }
 
 /** The application's sign-in screen over its auth controller and locale controller. */

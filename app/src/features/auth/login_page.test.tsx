@@ -1,0 +1,78 @@
+import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { StreamController } from "@quillmere/foundation/event_stream";
+import type {
+  NativeAuthPayload,
+  NativeClearSessionRequest,
+} from "@quillmere/foundation/native_auth/native_auth_payload";
+import { screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { expect, test, vi } from "vitest";
+import { renderUi } from "../../core/ui/ui_test_kit";
+import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import { AuthController, type AuthControllerService } from "./auth_controller";
+import type { AuthResult } from "./auth_records";
+import { type LoginLocale, LoginPage } from "./login_page";
+
+class FakeLocale extends ChangeNotifier implements LoginLocale {
+  localeTag: LoginLocale["localeTag"] = "en";
+  preferredLocaleTag: LoginLocale["preferredLocaleTag"] = null;
+  setPreferredLocaleTag = vi.fn(async () => {});
+  followSystemLocale = vi.fn(async () => {});
+}
+
+const signedIn: AuthResult = {
+  source: "emailOtp",
+  accessToken: "access",
+  refreshToken: null,
+  dynamicByoaToken: "",
+  externalUserId: "u1",
+  userInfo: { userId: "u1", nickname: null, avatarUrl: null, email: "ada@example.com" },
+  email: "ada@example.com",
+  imUserSig: "sig",
+  vipCenter: null,
+};
+
+test("the login page drives the controller from the e-mail to a signed-in session", async () => {
+  const service = {
+    dynamicTokenChanges: new StreamController<string | null>().stream,
+    restoreStoredBackendSession: async () => null,
+    restoreNativeSessionIfAvailable: async () => null,
+    signInWithNativeAccessToken: async () => signedIn,
+    sendEmailCode: vi.fn(async () => {}),
+    signInWithEmailCode: vi.fn(async () => signedIn),
+    logout: async () => {},
+    logoutExpired: async () => {},
+    clearLocalSession: async () => true,
+    refreshAccountEmail: async () => null,
+    recordVerifiedEmailBinding: async () => null,
+  } satisfies AuthControllerService;
+  const controller = new AuthController(
+    service,
+    {
+      start: () => {},
+      getInitialAccessToken: async () => null,
+      accessTokenEvents: new StreamController<NativeAuthPayload>().stream,
+      clearSessionRequests: new StreamController<NativeClearSessionRequest>().stream,
+      dispose: () => {},
+    },
+    {
+      isHostIntegration: () => false,
+      cacheClearStore: { readPendingSince: async () => null, clearPending: async () => {} } as never,
+    },
+  );
+  await controller.init();
+  const locale = new FakeLocale();
+  renderUi(
+    <AppLocalizationsProvider locale={locale}>
+      <LoginPage controller={controller} locale={locale} />
+    </AppLocalizationsProvider>,
+  );
+  const user = userEvent.setup();
+  await user.type(screen.getByTestId("auth_email_input"), "ada@example.com");
+  await user.click(screen.getByTestId("auth_terms_checkbox"));
+  await user.click(screen.getByRole("button", { name: "Continue" }));
+  expect(service.sendEmailCode).toHaveBeenCalledWith("ada@example.com");
+  await user.type(await screen.findByTestId("auth_otp_input_semantics"), "123456");
+  expect(service.signInWithEmailCode).toHaveBeenCalledWith("ada@example.com", "123456");
+  expect(controller.status).toBe("authenticated");
+});
