@@ -111,13 +111,10 @@ export function ChatsPage({
   });
 
   useEffect(() => controller.setImReady(imReady), [controller, imReady]);
-  useEffect(
-    () => () => {
-      controller.dispose();
-      openSwipeRow.dispose();
-    },
-    [controller, openSwipeRow],
-  );
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
 
   const scrollPosition = useCallback(() => {
     const element = scrollRef.current;

@@ -98,7 +98,7 @@ export class ChatsPageController extends ChangeNotifier {
 
   private reloadPending = false;
   private imReady = false;
-  private disposedFlag = false;
+  private detached = false;
   private readonly typing = new ConversationTypingState();
   private cancelTypingTimer: CancelTimer | null = null;
   private cancelHighlight: CancelTimer | null = null;
@@ -117,7 +117,7 @@ export class ChatsPageController extends ChangeNotifier {
   }
 
   private changed(): void {
-    if (!this.disposedFlag) this.notifyListeners();
+    if (!this.detached) this.notifyListeners();
   }
 
   /** The home shell's chat-connected flag; listening starts the first time it holds. */
@@ -148,7 +148,7 @@ export class ChatsPageController extends ChangeNotifier {
   }
 
   private startListening(): void {
-    if (this.conversationListener !== null || this.disposedFlag) return;
+    if (this.conversationListener !== null || this.detached) return;
     this.conversationListener = {
       onNewConversation: () => void this.load(),
       onConversationChanged: () => void this.load(),
@@ -164,7 +164,7 @@ export class ChatsPageController extends ChangeNotifier {
 
   /** One load at a time; any number of requests during a load cause exactly one more. */
   async load(): Promise<void> {
-    if (!this.imReady || this.disposedFlag) return;
+    if (!this.imReady || this.detached) return;
     if (this.loading) {
       this.reloadPending = true;
       return;
@@ -173,7 +173,7 @@ export class ChatsPageController extends ChangeNotifier {
     this.changed();
     try {
       const all = await this.deps.im.conversations();
-      if (!this.disposedFlag) {
+      if (!this.detached) {
         void this.deps.warmHistory(all.slice(0, 8)).catch(() => {});
         const shown = all.filter(
           (c) =>
@@ -189,9 +189,9 @@ export class ChatsPageController extends ChangeNotifier {
         void this.deps.presence.retain(this, peers);
       }
     } catch (error) {
-      if (!this.disposedFlag) this.loadError = error instanceof Error ? error.message : String(error);
+      if (!this.detached) this.loadError = error instanceof Error ? error.message : String(error);
     }
-    if (this.disposedFlag) return;
+    if (this.detached) return;
     this.loading = false;
     this.changed();
     if (this.reloadPending) {
@@ -248,7 +248,7 @@ export class ChatsPageController extends ChangeNotifier {
     this.changed();
     if (ghosts.length > 0) {
       const drop = () => {
-        if (this.disposedFlag) return;
+        if (this.detached) return;
         const gone = new Set(ghosts);
         this.rows = this.rows.filter((row) => !gone.has(row.key));
         this.changed();
@@ -259,7 +259,7 @@ export class ChatsPageController extends ChangeNotifier {
   }
 
   onMessageForTyping(message: V2TimMessage): void {
-    if (this.disposedFlag) return;
+    if (this.detached) return;
     const now = this.deps.clock.now();
     const signal = parseTypingSignal(
       message.customElem?.data,
@@ -296,7 +296,7 @@ export class ChatsPageController extends ChangeNotifier {
     this.cancelTypingTimer = this.deps.scheduler.setTimeout(
       () => {
         this.cancelTypingTimer = null;
-        if (this.disposedFlag) return;
+        if (this.detached) return;
         this.changed();
         this.scheduleTypingExpiry();
       },
@@ -318,12 +318,12 @@ export class ChatsPageController extends ChangeNotifier {
   }
 
   private toast(text: string): void {
-    if (!this.disposedFlag) this.env?.toast(text);
+    if (!this.detached) this.env?.toast(text);
   }
 
   async runSwipeAction(conversation: V2TimConversation, action: ConversationSwipeAction): Promise<void> {
     const id = conversation.conversationID;
-    if (this.busyConversationIds.has(id) || this.disposedFlag) return;
+    if (this.busyConversationIds.has(id) || this.detached) return;
     switch (action.kind) {
       case "delete":
         return this.deleteConversation(conversation);
@@ -353,7 +353,7 @@ export class ChatsPageController extends ChangeNotifier {
     } catch (error) {
       failure = error instanceof Error ? error.message : String(error);
     }
-    if (failure === null || this.disposedFlag) return;
+    if (failure === null || this.detached) return;
     const list = [...this.conversations];
     list.splice(Math.min(Math.max(index, 0), list.length), 0, conversation);
     this.replaceConversations(list);
@@ -382,7 +382,7 @@ export class ChatsPageController extends ChangeNotifier {
           ? await messages.setC2CReceiveMessageOpt({ userIDList: [userId], opt: target })
           : await messages.setGroupReceiveMessageOpt({ groupID: groupId, opt: target });
       if (result.code !== 0) throw new Error(this.text(action.failureKey ?? ""));
-      if (this.disposedFlag) return;
+      if (this.detached) return;
       conversation.recvOpt = target;
       this.changed();
       if (action.successKey !== null) this.toast(this.text(action.successKey));
@@ -409,7 +409,7 @@ export class ChatsPageController extends ChangeNotifier {
       if (result.code !== 0) throw new Error(`pin failed (${result.code})`);
       await this.load();
     } catch {
-      if (this.disposedFlag) return;
+      if (this.detached) return;
       conversation.isPinned = !pinned;
       this.changed();
       this.toast(this.text("chats.swipe.pinFailed"));
@@ -418,7 +418,7 @@ export class ChatsPageController extends ChangeNotifier {
 
   /** The home shell's double tap of the Chats tab: scrolls to the next conversation with unread messages. */
   locateNextUnread(scroll: ChatListScroll | null): void {
-    if (this.disposedFlag) return;
+    if (this.detached) return;
     const candidates: NextUnreadCandidate[] = this.conversations.map((c) => ({
       conversationId: c.conversationID,
       hasUnread: (c.unreadCount ?? 0) >= 1,
@@ -439,7 +439,7 @@ export class ChatsPageController extends ChangeNotifier {
         this.changed();
         this.cancelHighlight = this.deps.scheduler.setTimeout(() => {
           this.cancelHighlight = null;
-          if (this.disposedFlag || this.highlightedId !== target) return;
+          if (this.detached || this.highlightedId !== target) return;
           this.highlightedId = null;
           this.changed();
         }, highlightMs);
@@ -452,12 +452,18 @@ export class ChatsPageController extends ChangeNotifier {
     }
   }
 
-  override dispose(): void {
-    if (this.disposedFlag) return;
-    this.disposedFlag = true;
+  /**
+   * The page left the screen: stop listening to the link state, presence and the SDK, cancel the
+   * timers and release this page's presence. Steps still waiting drop their results.
+   */
+  detach(): void {
+    if (this.detached) return;
+    this.detached = true;
     this.deps.im.linkState.removeListener(this.rebuild);
     this.cancelHighlight?.();
+    this.cancelHighlight = null;
     this.cancelTypingTimer?.();
+    this.cancelTypingTimer = null;
     this.deps.presence.removeListener(this.rebuild);
     void this.deps.presence.release(this);
     const sdk = this.deps.sdk();
@@ -465,6 +471,23 @@ export class ChatsPageController extends ChangeNotifier {
     if (this.conversationListener !== null) {
       sdk.getConversationManager().removeConversationListener(this.conversationListener);
     }
+    this.messageListener = null;
+    this.conversationListener = null;
+    this.loading = false;
+    this.reloadPending = false;
+  }
+
+  /** The page is (again) on screen: listen as at creation, and to the SDK once the chat login holds. */
+  attach(): void {
+    if (!this.detached || this.isDisposed) return;
+    this.detached = false;
+    this.deps.im.linkState.addListener(this.rebuild);
+    if (this.imReady) this.startListening();
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.detach();
     super.dispose();
   }
 }

@@ -1,0 +1,85 @@
+import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { HostLocaleController } from "../core/locale/host_locale_controller";
+import { installBrowserHost } from "../host/browser_host";
+import { browserStartArguments } from "../host/start_arguments";
+import { AppLocalizationsProvider } from "../l10n/app_localizations_scope";
+import { ChatListProfileButton } from "../pages/chats/chats_chrome";
+import { ChatsPage } from "../pages/chats/chats_page";
+import { PhoneFrame } from "../phone_frame";
+import { TencentImService } from "../quillmere/im/tencent_im_service";
+import { AvatarDiskCache } from "../quillmere/media/avatar_disk_cache";
+import { QuillMereApp } from "../quillmere_app";
+import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+
+// A development page only: the production build never includes this entry. It hosts the Chats
+// tab for the seeded person `?user=<chat user id>` (u_mira unless given) until the home shell
+// hosts it, signing in to the chat service with a signature from the dev server.
+installBrowserHost();
+const container = document.getElementById("root");
+if (container === null) throw new Error("The page has no #root element");
+const root = createRoot(container);
+const userID = new URLSearchParams(window.location.search).get("user") ?? "u_mira";
+
+async function devUserSig(user: string): Promise<string> {
+  const response = await fetch("/__dev/chat/user-sig", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ userID: user }),
+  });
+  const body = (await response.json()) as { code: number; message: string; data: { userSig: string } };
+  if (body.code !== 0) throw new Error(body.message);
+  return body.data.userSig;
+}
+
+const pulse = new ChangeNotifier();
+
+/** The tab as the home shell would host it, with the chat session's state so far. */
+function render(imReady: boolean, connectionIssue: string | null): void {
+  root.render(
+    <StrictMode>
+      <PhoneFrame>
+        <QuillMereApp
+          home={
+            <AppLocalizationsProvider locale={HostLocaleController.instance}>
+              <div style={{ height: "100%" }} data-testid="dev-chats-page" data-user={userID}>
+                <ChatsPage
+                  imReady={imReady}
+                  connectionIssue={connectionIssue}
+                  onOpenContacts={() => {}}
+                  profileButton={
+                    <ChatListProfileButton
+                      displayName={userID}
+                      label="Me"
+                      avatarReference={null}
+                      onPressed={() => {}}
+                    />
+                  }
+                  nextUnreadPulse={pulse}
+                />
+              </div>
+            </AppLocalizationsProvider>
+          }
+        />
+      </PhoneFrame>
+    </StrictMode>,
+  );
+}
+
+async function start(): Promise<void> {
+  await loadRuntimeConfigs(browserStartArguments()).catch(() => {});
+  await HostLocaleController.instance.loadInitialLocaleTag().catch(() => {});
+  await AvatarDiskCache.instance.init();
+  render(false, null);
+  try {
+    await TencentImService.instance.login(userID, await devUserSig(userID));
+    render(true, null);
+  } catch (error) {
+    render(false, error instanceof Error ? error.message : String(error));
+  }
+}
+
+start().catch((error: unknown) => {
+  root.render(<p data-testid="dev-chats-error">{error instanceof Error ? error.message : String(error)}</p>);
+});
