@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { NavigationSymbolArtwork } from "../../core/ui/bars/navigation_symbols";
 import { withOpacity } from "../../core/ui/color";
 import { AndroidHomeTopBar } from "../../core/ui/home/android_home_top_bar";
+import { HomeNavigationScaffold } from "../../core/ui/home/home_navigation_scaffold";
 import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
 import { NativeRefresh } from "../../core/ui/indicators";
 import { isAndroidChrome, nativeMenuUsesCupertino } from "../../core/ui/look_tests";
@@ -72,7 +73,6 @@ export function DiscoverPage({ deps = {} }: { deps?: DiscoverPageDeps }) {
   const android = isAndroidChrome(context);
   const dark = context.theme.colorScheme.brightness === "dark";
   const [badge, setBadge] = useState<MomentsBadge>(noMomentsBadge);
-  const [offset, setOffset] = useState(0);
   const mounted = useRef(false);
   const sharedSection = useRef<DiscoverReloadable>(null);
   const publishedSection = useRef<DiscoverReloadable>(null);
@@ -139,10 +139,6 @@ export function DiscoverPage({ deps = {} }: { deps?: DiscoverPageDeps }) {
   const bottomInset = QuillMereTabBar.contentBottomInsetOf(context);
   const title = homeText(l10n, "discover.title", "Discover");
   const surface = dark ? "#1c1c1e" : "#ffffff";
-  const topBar = AndroidHomeTopBar.atScrollOffset(
-    { title, height: AndroidHomeTopBar.heightOf(context), testId: "discover_top_bar" },
-    offset,
-  );
 
   const content = (
     <div className={styles.content} style={{ paddingBottom: bottomInset }}>
@@ -183,13 +179,19 @@ export function DiscoverPage({ deps = {} }: { deps?: DiscoverPageDeps }) {
 
   return (
     <div className={styles.page} data-testid="discover_page">
-      <AndroidHomeTopBar {...topBar} />
-      <div
-        className={styles.scrollHost}
-        onScrollCapture={(event) => setOffset(Math.max(0, (event.target as HTMLElement).scrollTop))}
-      >
-        <NativeRefresh onRefresh={reloadAll} slivers={content} refreshOnIos={false} refreshOnAndroid={!ios} />
-      </div>
+      <HomeNavigationScaffold
+        topBar={{ title, height: AndroidHomeTopBar.heightOf(context), testId: "discover_top_bar" }}
+        backgroundColor={dark ? "#000000" : "#f2f2f7"}
+        body={
+          <NativeRefresh
+            onRefresh={reloadAll}
+            slivers={content}
+            refreshOnIos={false}
+            refreshOnAndroid={!ios}
+            topInset={HomeNavigationScaffold.contentTopInsetOf(context)}
+          />
+        }
+      />
     </div>
   );
 }

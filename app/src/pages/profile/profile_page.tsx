@@ -5,6 +5,7 @@ import { packageInfo } from "@quillmere/platform/device/package_info";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { NativeGroupedSection } from "../../core/ui/grouped_list";
 import { AndroidHomeTopBar } from "../../core/ui/home/android_home_top_bar";
+import { HomeNavigationScaffold } from "../../core/ui/home/home_navigation_scaffold";
 import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { showNativeToast } from "../../core/ui/native_toast";
@@ -115,7 +116,6 @@ export function ProfilePage({ authController, deps = {} }: ProfilePageProps) {
   const [owned] = useState(() => new ProfileTabState({ scheduler: context.scheduler, ...deps }));
   const state = useListenable(owned);
   const backdropRef = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
 
   useEffect(() => {
     void owned.start();
@@ -152,7 +152,6 @@ export function ProfilePage({ authController, deps = {} }: ProfilePageProps) {
   };
 
   const onScroll = (y: number) => {
-    setOffset(Math.max(0, y));
     const element = backdropRef.current;
     if (element !== null) element.style.transform = `scale(${profileBackdropScale(y)})`;
   };
@@ -160,124 +159,139 @@ export function ProfilePage({ authController, deps = {} }: ProfilePageProps) {
   const surface = dark ? "#1c1c1ee6" : "#ffffffe6";
   const backdropHeight = profileBackdropSnappedHeight(context.metrics.devicePixelRatio ?? 1);
   const title = l10n.lookup("profile.title");
-  const topBar = AndroidHomeTopBar.atScrollOffset(
-    { title, height: AndroidHomeTopBar.heightOf(context), testId: "profile_top_bar" },
-    offset,
-  );
   const actionSide = sharedActionButtonSide(context);
 
   return (
     <div className={styles.page} data-testid="profile_page">
-      <div className={styles.backdrop} style={{ height: backdropHeight }} aria-hidden>
-        <div
-          ref={backdropRef}
-          className={styles.backdropPicture}
-          style={{ backgroundImage: avatar === null ? undefined : `url("${avatar}")`, backgroundColor: "#0ba6df40" }}
-        />
-        <div
-          style={{
-            position: "absolute",
-            inset: 0,
-            background: `linear-gradient(${dark ? "#0000001a" : "#ffffff1a"}, ${context.theme.scaffoldBackground})`,
-          }}
-        />
-      </div>
-      <div className={styles.bar}>
-        <AndroidHomeTopBar {...topBar} />
-      </div>
-      <div
-        className={styles.scroll}
-        data-testid="profile_scroll"
-        onScroll={(event) => onScroll((event.target as HTMLElement).scrollTop)}
-      >
-        <div className={styles.list} style={{ paddingBottom: QuillMereTabBar.contentBottomInsetOf(context) }}>
-          {/* biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons, so it cannot be a button itself */}
-          <div
-            role="button"
-            tabIndex={0}
-            className={styles.hero}
-            data-testid="profile_hero_card"
-            style={{ background: surface }}
-            onClick={() => void editProfile()}
-            onKeyDown={(event) => {
-              if (event.key === "Enter" || event.key === " ") {
-                event.preventDefault();
-                void editProfile();
-              }
-            }}
-          >
-            <ProfileAvatar imageUrl={avatar} name={name} dark={dark} primary={context.theme.colorScheme.primary} />
-            <div className={styles.identity}>
-              <div className={styles.nameRow}>
-                <span className={styles.name} data-testid="profile_display_name">
-                  {name}
-                </span>
-                <ProfileBadgeRow userId={TencentImService.instance.currentUserId ?? ""} size={16} />
-              </div>
-              {vyRanId === "" ? null : (
-                <div className={styles.idRow}>
-                  <span className={styles.idText}>{l10n.format("profile.atId", { id: vyRanId })}</span>
-                  <IdentityAction
-                    testId="profile_copy_id"
-                    label={l10n.lookup("profile.copyId")}
-                    side={actionSide}
-                    onPressed={() => void copyId()}
-                  >
-                    {state.copied ? (
-                      <span data-testid="profile_copied_mark">
-                        <HomeArtwork name="check" size={20} color="#34c759" />
-                      </span>
-                    ) : (
-                      <HomeArtwork name="copy" size={20} />
-                    )}
-                  </IdentityAction>
-                </div>
-              )}
-              <IdentityAction
-                testId="profile_qr_button"
-                label={l10n.lookup("profile.myQrCode")}
-                side={actionSide}
-                onPressed={
-                  qrId === null
-                    ? null
-                    : () => void showProfileQrOverlay(context, qrId, name, profileQrPayload(qrId), l10n)
-                }
-              >
-                <HomeArtwork name="qr" size={20} />
-              </IdentityAction>
-              {bio === "" ? null : (
-                <div className={styles.bio} data-testid="profile_bio">
-                  {bio}
-                </div>
-              )}
+      <HomeNavigationScaffold
+        topBar={{ title, height: AndroidHomeTopBar.heightOf(context), testId: "profile_top_bar" }}
+        backgroundColor={dark ? "#000000" : "#f2f2f7"}
+        body={
+          <div className={styles.body}>
+            <div className={styles.backdrop} style={{ height: backdropHeight }} aria-hidden>
+              <div
+                ref={backdropRef}
+                className={styles.backdropPicture}
+                style={{
+                  backgroundImage: avatar === null ? undefined : `url("${avatar}")`,
+                  backgroundColor: "#0ba6df40",
+                }}
+              />
+              <div
+                style={{
+                  position: "absolute",
+                  inset: 0,
+                  background: `linear-gradient(${dark ? "#0000001a" : "#ffffff1a"}, ${dark ? "#000000" : "#f2f2f7"})`,
+                }}
+              />
             </div>
-            <span style={{ opacity: 0.45, alignSelf: "center" }}>
-              <HomeArtwork name="chevron" size={16} />
-            </span>
+            <div
+              className={styles.scroll}
+              data-testid="profile_scroll"
+              onScroll={(event) => onScroll((event.target as HTMLElement).scrollTop)}
+            >
+              <div
+                className={styles.list}
+                style={{
+                  paddingTop: HomeNavigationScaffold.contentTopInsetOf(context) + 36,
+                  paddingBottom: QuillMereTabBar.contentBottomInsetOf(context),
+                }}
+              >
+                {/* biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons, so it cannot be a button itself */}
+                <div
+                  role="button"
+                  tabIndex={0}
+                  className={styles.hero}
+                  data-testid="profile_hero_card"
+                  style={{ background: surface }}
+                  onClick={() => void editProfile()}
+                  onKeyDown={(event) => {
+                    if (event.key === "Enter" || event.key === " ") {
+                      event.preventDefault();
+                      void editProfile();
+                    }
+                  }}
+                >
+                  <ProfileAvatar
+                    imageUrl={avatar}
+                    name={name}
+                    dark={dark}
+                    primary={context.theme.colorScheme.primary}
+                  />
+                  <div className={styles.identity}>
+                    <div className={styles.nameRow}>
+                      <span className={styles.name} data-testid="profile_display_name">
+                        {name}
+                      </span>
+                      <ProfileBadgeRow userId={TencentImService.instance.currentUserId ?? ""} size={16} />
+                    </div>
+                    {vyRanId === "" ? null : (
+                      <div className={styles.idRow}>
+                        <span className={styles.idText}>{l10n.format("profile.atId", { id: vyRanId })}</span>
+                        <IdentityAction
+                          testId="profile_copy_id"
+                          label={l10n.lookup("profile.copyId")}
+                          side={actionSide}
+                          onPressed={() => void copyId()}
+                        >
+                          {state.copied ? (
+                            <span data-testid="profile_copied_mark">
+                              <HomeArtwork name="check" size={20} color="#34c759" />
+                            </span>
+                          ) : (
+                            <HomeArtwork name="copy" size={20} />
+                          )}
+                        </IdentityAction>
+                      </div>
+                    )}
+                    <IdentityAction
+                      testId="profile_qr_button"
+                      label={l10n.lookup("profile.myQrCode")}
+                      side={actionSide}
+                      onPressed={
+                        qrId === null
+                          ? null
+                          : () => void showProfileQrOverlay(context, qrId, name, profileQrPayload(qrId), l10n)
+                      }
+                    >
+                      <HomeArtwork name="qr" size={20} />
+                    </IdentityAction>
+                    {bio === "" ? null : (
+                      <div className={styles.bio} data-testid="profile_bio">
+                        {bio}
+                      </div>
+                    )}
+                  </div>
+                  <span style={{ opacity: 0.45, alignSelf: "center" }}>
+                    <HomeArtwork name="chevron" size={16} />
+                  </span>
+                </div>
+                <QuickActions
+                  l10n={l10n}
+                  surface={surface}
+                  showMembership={result !== null && showVipCenter(result)}
+                  onOpen={(entry, label) => void openEntry(context, entry, label, authController)}
+                />
+                <SwitchedSections
+                  l10n={l10n}
+                  ios={ios}
+                  dark={dark}
+                  switches={deps.featureSwitches ?? FeatureSwitchService.instance}
+                  onOpen={(entry, label) => void openEntry(context, entry, label, authController)}
+                />
+                <EntrySection
+                  header={homeText(l10n, "profile.sectionHelpAbout", "Help & About")}
+                  rows={profileHelpRows}
+                  l10n={l10n}
+                  dark={dark}
+                  onOpen={(entry, label) => void openEntry(context, entry, label, authController)}
+                />
+                {ios ? null : <VersionFooter />}
+              </div>
+            </div>
           </div>
-          <QuickActions
-            l10n={l10n}
-            surface={surface}
-            showMembership={result !== null && showVipCenter(result)}
-            onOpen={(entry, label) => void openEntry(context, entry, label, authController)}
-          />
-          <SwitchedSections
-            l10n={l10n}
-            ios={ios}
-            dark={dark}
-            switches={deps.featureSwitches ?? FeatureSwitchService.instance}
-            onOpen={(entry, label) => void openEntry(context, entry, label, authController)}
-          />
-          <EntrySection
-            header={homeText(l10n, "profile.sectionHelpAbout", "Help & About")}
-            rows={profileHelpRows}
-            l10n={l10n}
-            dark={dark}
-            onOpen={(entry, label) => void openEntry(context, entry, label, authController)}
-          />
-          {ios ? null : <VersionFooter />}
-        </div>
-      </div>
+        }
+      />
     </div>
   );
 }
