@@ -1,0 +1,57 @@
+import { WalletBalanceCache } from "@quillmere/web3_wallet/features/wallet/application/wallet_balance_cache";
+import { WalletSelectionStore } from "@quillmere/web3_wallet/features/wallet/application/wallet_selection_store";
+import { QuillMereApiClient } from "../core/http/quillmere_api_client";
+import { NativeAuthBridge } from "../core/native/native_auth_bridge";
+import { AuthApi } from "../features/auth/auth_api";
+import { AuthController } from "../features/auth/auth_controller";
+import { AuthService } from "../features/auth/auth_service";
+import { AuthTokenStore } from "../features/auth/auth_token_store";
+import { DynamicSdkAuthClient } from "../features/auth/dynamic_sdk_auth_client";
+import { DynamicSdkReadyCoordinator } from "../features/auth/dynamic_sdk_ready_coordinator";
+import { DiagnosticLogStore } from "./profile/diagnostic_log_store";
+
+/** Forgets what the wallets kept of a session: the holdings cache, then the saved selection. */
+export async function clearWalletSessionCaches(): Promise<void> {
+  WalletBalanceCache.clear();
+  await WalletSelectionStore.clear();
+}
+
+export interface AppAuthObjects {
+  readonly apiClient: QuillMereApiClient;
+  readonly authApi: AuthApi;
+  readonly tokenStore: AuthTokenStore;
+  readonly authService: AuthService;
+  readonly nativeBridge: NativeAuthBridge;
+  readonly controller: AuthController;
+}
+
+let shared: AppAuthObjects | null = null;
+
+/**
+ * The application's auth objects, created once for the life of the process: the backend client,
+ * the auth API, the token store, the SDK readiness and sign-in client, the auth service, the
+ * host auth bridge and the auth controller.
+ */
+export function appAuthObjects(): AppAuthObjects {
+  if (shared !== null) return shared;
+  DiagnosticLogStore.instance.install();
+  const tokenStore = new AuthTokenStore();
+  const apiClient = new QuillMereApiClient({ tokenStore });
+  const authApi = new AuthApi(apiClient);
+  let readiness: DynamicSdkReadyCoordinator | null = null;
+  const dynamic = new DynamicSdkAuthClient({
+    ensureReady: () => {
+      readiness ??= DynamicSdkReadyCoordinator.production();
+      return readiness.ensureReady();
+    },
+  });
+  const authService = new AuthService({ api: authApi, tokenStore, dynamic });
+  const nativeBridge = new NativeAuthBridge();
+  const controller = new AuthController(authService, nativeBridge, { onSessionCleared: clearWalletSessionCaches });
+  shared = { apiClient, authApi, tokenStore, authService, nativeBridge, controller };
+  return shared;
+}
+
+export function resetAppAuthObjectsForTests(): void {
+  shared = null;
+}

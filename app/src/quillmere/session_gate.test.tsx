@@ -1,0 +1,83 @@
+import { ChangeNotifier, ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { StreamController } from "@quillmere/foundation/event_stream";
+import { act, screen } from "@testing-library/react";
+import { describe, expect, test } from "vitest";
+import { renderUi } from "../core/ui/ui_test_kit";
+import type { AuthResult } from "../features/auth/auth_records";
+import type { AuthStatus } from "../features/auth/auth_status";
+import { AppLocalizationsProvider } from "../l10n/app_localizations_scope";
+import { QuillMereSessionGate } from "./session_gate";
+import { SessionGateModel } from "./session_gate_model";
+
+class English extends ValueNotifier<string> {
+  get localeTag(): string {
+    return this.value;
+  }
+}
+
+class ScriptedController extends ChangeNotifier {
+  status: AuthStatus = "initializing";
+  result: AuthResult | null = null;
+  email: string | null = null;
+  error: string | null = null;
+  loginError = null;
+  isBusy = false;
+  async init() {}
+  async logoutExpired() {}
+  async logout() {
+    this.set("unauthenticated");
+  }
+  synchronizeClearedBackendSession() {}
+  set(status: AuthStatus) {
+    this.status = status;
+    this.notifyListeners();
+  }
+}
+
+function showGate() {
+  const controller = new ScriptedController();
+  const never = new StreamController<never>().stream;
+  const model = new SessionGateModel({
+    controller,
+    readSession: async () => null,
+    currentUser: async () => ({}),
+    chatLogin: async () => {},
+    callConnect: async () => {},
+    stopServices: () => {},
+    clearOwnProfile: () => {},
+    clearJoinReviewBadge: () => {},
+    teardownSteps: [],
+    clearedSessions: never,
+    rejectedSessions: never,
+    chatSessionLosses: never,
+    sessionGeneration: () => 0,
+    clearWalletCaches: async () => {},
+    showExpiredDialog: () => null,
+    popToRoot: () => {},
+    afterNextFrame: () => {},
+    text: (key) => key,
+    debug: () => {},
+  });
+  const tab = () => <p>tab page</p>;
+  renderUi(
+    <AppLocalizationsProvider locale={new English("en")}>
+      <QuillMereSessionGate model={model} tabs={[tab, tab, tab, tab]} signedIn={(home) => home} devSignOut />
+    </AppLocalizationsProvider>,
+  );
+  return { controller };
+}
+
+describe("the session gate", () => {
+  test("shows the launch screen, the login page or the home by the session's status", async () => {
+    const { controller } = showGate();
+    expect(screen.getByTestId("quillmere_launch_screen")).toBeInTheDocument();
+    act(() => controller.set("unauthenticated"));
+    expect(screen.getByTestId("auth_email_input")).toBeInTheDocument();
+    act(() => controller.set("codeSent"));
+    expect(screen.queryByTestId("home_shell")).toBeNull();
+    act(() => controller.set("authenticated"));
+    expect(screen.getByTestId("home_shell")).toBeInTheDocument();
+    await act(async () => screen.getByTestId("dev_sign_out").click());
+    expect(screen.getByTestId("auth_email_input")).toBeInTheDocument();
+  });
+});
