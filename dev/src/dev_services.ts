@@ -13,6 +13,8 @@ import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./ba
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { addCloudLogIntakeRoutes, DevCloudLogIntake } from "./cloud/cloud_log_intake_routes";
+import { DevFileStore, devDataFolder } from "./files/dev_file_store";
+import { addFileRoutes } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
 
 /** Everything the local stand-in services hold, created once per dev server. */
@@ -28,6 +30,8 @@ export interface DevServices {
   readonly users: DevUsers;
   /** The sign-in codes the backend "mailed", shown on /__dev/mailbox. */
   readonly mailbox: DevMailbox;
+  /** The backend's file store, its bytes under the dev data folder. */
+  readonly files: DevFileStore;
 }
 
 export function createDevServices(): DevServices {
@@ -59,5 +63,7 @@ export function createDevServices(): DevServices {
     sessions,
     people: () => [...seededSearchPeople, ...users.all().map(searchableDevUser)],
   });
-  return { router, sessions, cloudLogs, chat, users, mailbox };
+  const files = new DevFileStore(devDataFolder());
+  addFileRoutes(router, { sessions, store: files });
+  return { router, sessions, cloudLogs, chat, users, mailbox, files };
 }

@@ -2,6 +2,7 @@ import type { Server } from "node:http";
 import type { Plugin } from "vite";
 import { mailboxMiddleware } from "./backend/dev_mailbox";
 import { createDevServices } from "./dev_services";
+import { fileTransferMiddleware } from "./files/file_routes";
 import { galleryRoute } from "./gallery_route";
 
 /** Mounts the local stand-in services into the Vite dev server. */
@@ -14,6 +15,7 @@ export function quillmereDevServices(): Plugin {
       server.middlewares.use(galleryRoute);
       server.middlewares.use(services.router.middleware);
       server.middlewares.use(services.chat.adminMiddleware);
+      server.middlewares.use(fileTransferMiddleware(services.files));
       server.middlewares.use(mailboxMiddleware(services.mailbox));
       if (server.httpServer !== null) services.chat.attach(server.httpServer as Server);
     },
