@@ -27,3 +27,35 @@ test("a newcomer signs in with a code from the dev mailbox and signs out again",
   expect(phone.errors).toEqual([]);
   await phone.close();
 });
+
+test("a token that the host hands over signs the app and the embedded wallet in as that user", async () => {
+  const phone = await openPhone();
+  const { page } = phone;
+  await page.getByTestId("auth_email_input").waitFor();
+  const email = `host.${Date.now()}@example.com`;
+  // Play the host: it holds a backend session of its own and hands its access token over at start.
+  const accessToken = await page.evaluate(async (address) => {
+    const post = (path: string, body: unknown) =>
+      fetch(path, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+    await post("/v1/auth/challenges/email", { email: address });
+    const mails = await (await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(address)}`)).json();
+    const code = JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1] ?? "";
+    const answer = await (
+      await post("/v1/auth/challenges/email/verify", {
+        email: address,
+        code,
+        platform: "android",
+        version_code: 1,
+        version_name: "1.0.0",
+      })
+    ).json();
+    return (answer.data?.access_token ?? answer.access_token) as string;
+  }, email);
+  expect(accessToken).toBeTruthy();
+  await page.evaluate((token) => sessionStorage.setItem("quillmere.dev.host_access_token", token), accessToken);
+  await page.reload();
+  await page.getByTestId("auth_signed_in").waitFor();
+  await expect(page.getByTestId("auth_signed_in_user").textContent()).resolves.toBe(email);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});

@@ -1,3 +1,4 @@
+import { sessionStorageHostAccessToken } from "@quillmere/platform/hosts/web_auth_host";
 import { browserLanguages, installWebHost, type WebHost } from "@quillmere/platform/hosts/web_host";
 import { browserRuntimeConfig } from "./browser_runtime_config";
 
@@ -10,5 +11,7 @@ export function installBrowserHost(): WebHost {
     runtimeConfig: () => browserRuntimeConfig(window.location.origin),
     languages: browserLanguages,
     toastContainer: () => document.querySelector<HTMLElement>("[data-testid=phone-frame]"),
+    // Development builds play a host that is signed in when the page's session holds a token.
+    initialAccessToken: import.meta.env.DEV ? sessionStorageHostAccessToken : undefined,
   });
 }
