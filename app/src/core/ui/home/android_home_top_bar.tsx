@@ -9,6 +9,7 @@ import { measureTextWidth } from "../text_measure";
 import { textStyleCss } from "../text_style";
 import { type MetricsContext, type UiContext, useUiContext } from "../ui_context";
 import styles from "./android_home_top_bar.module.css";
+import { NativeHomeForeground } from "./home_backdrop";
 import {
   actionCapsuleGeometry,
   androidHomeTopBarHeight,
@@ -138,8 +139,15 @@ export function AndroidHomeToolbar({
           },
         });
 
-  const leading = nativeTitle && bar.leading != null ? null : bar.leading;
-  const customTitle = nativeTitle ? null : bar.customTitle;
+  // In the host-drawn mode the host draws the title; the leading and custom views stream to it.
+  const leading =
+    nativeTitle && bar.leading != null ? <NativeHomeForeground>{bar.leading}</NativeHomeForeground> : bar.leading;
+  const customTitle =
+    nativeTitle && bar.customTitle != null ? (
+      <NativeHomeForeground>{bar.customTitle}</NativeHomeForeground>
+    ) : (
+      bar.customTitle
+    );
   return (
     <div
       className={styles.toolbar}

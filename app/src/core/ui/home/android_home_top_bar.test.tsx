@@ -1,0 +1,66 @@
+import { resetChannelTransport } from "@quillmere/platform/channels/default_transport";
+import { fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { cupertinoIcon } from "../icons";
+import { renderUi, type UiHarnessOptions } from "../ui_test_kit";
+import {
+  AndroidHomeActionCapsule,
+  AndroidHomeCapsuleIcon,
+  AndroidHomeGlassSurface,
+  AndroidHomeTopBar,
+  homeSearchIcon,
+} from "./android_home_top_bar";
+
+afterEach(() => resetChannelTransport());
+
+describe("Android home top bar", () => {
+  test.each([
+    [24, "search", "home.magnifyingglass"],
+    [24, "add", "home.plus"],
+    [22, "search", null],
+    [24, "bell", null],
+  ])("a capsule icon of size %s with the %s glyph draws the %s artwork", (size, glyph, symbol) => {
+    renderUi(<AndroidHomeCapsuleIcon icon={cupertinoIcon(glyph)} size={size} tooltip="Action" onPressed={() => {}} />);
+    const button = screen.getByRole("button", { name: "Action" });
+    const drawn = button.querySelector("[data-symbol]");
+    expect(drawn?.getAttribute("data-symbol") ?? null).toBe(symbol);
+  });
+
+  test("the bar's title is a header that takes the collapse of its scroll offset", () => {
+    const onPressed = vi.fn();
+    const bar = AndroidHomeTopBar.atScrollOffset(
+      {
+        title: "Contacts",
+        height: 54,
+        actions: [
+          <AndroidHomeActionCapsule
+            key="c"
+            actions={[
+              <AndroidHomeCapsuleIcon key="s" icon={homeSearchIcon} size={24} tooltip="Search" onPressed={onPressed} />,
+            ]}
+          />,
+        ],
+      },
+      27,
+    );
+    renderUi(<AndroidHomeTopBar {...bar} />);
+    expect(screen.getByRole("heading", { name: "Contacts" })).toHaveStyle({ fontWeight: "600" });
+    expect(screen.getByTestId("android_home_toolbar")).toHaveAttribute("data-progress", "0.500");
+    fireEvent.click(screen.getByRole("button", { name: "Search" }));
+    expect(onPressed).toHaveBeenCalledOnce();
+  });
+
+  test.each<[string, UiHarnessOptions, string]>([
+    ["default", {}, "blurred"],
+    ["high contrast", { metrics: { highContrast: true } }, "solid"],
+    ["reduce transparency", { reduceTransparency: true }, "solid"],
+  ])("the frosted surface with %s is %s", (_name, harness, look) => {
+    renderUi(
+      <AndroidHomeGlassSurface testId="glass" radius={32} tint="#ffffff9e" borderColor="#ffffff" shadow={2} blur={20}>
+        x
+      </AndroidHomeGlassSurface>,
+      harness,
+    );
+    expect(screen.getByTestId("glass")).toHaveAttribute("data-glass", look);
+  });
+});
