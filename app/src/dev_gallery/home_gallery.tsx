@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from "react";
+import { EditorNavigationBar, SelectionNavigationBar } from "../core/ui/bars/editor_navigation_bar";
 import { quillMereNavigationBar } from "../core/ui/bars/navigation_bars";
 import { NavigationSymbolArtwork } from "../core/ui/bars/navigation_symbols";
 import {
@@ -222,6 +223,19 @@ export function BarsAndHomeSection({ show }: { show: (label: string, value: unkn
       ],
     }),
   ];
+  const editor = EditorNavigationBar.adaptive(
+    context,
+    "Cancel",
+    "Send",
+    () => show("editor", "cancel"),
+    () => show("editor", "send"),
+    "Forward to",
+    {
+      cancelKey: "gallery_editor_cancel",
+      confirmKey: "gallery_editor_send",
+    },
+  );
+  const selectionHeight = SelectionNavigationBar.heightOf(context, "Cancel", "2 selected");
   return (
     <section
       style={{ padding: "12px 16px", display: "flex", flexDirection: "column", gap: 10 }}
@@ -242,6 +256,16 @@ export function BarsAndHomeSection({ show }: { show: (label: string, value: unkn
           {bar.element}
         </div>
       ))}
+      <div className={styles.barFrame}>{editor.element}</div>
+      <div className={styles.barFrame}>
+        <SelectionNavigationBar
+          title="2 selected"
+          cancelLabel="Cancel"
+          onCancel={() => show("selection", "cancel")}
+          height={selectionHeight}
+          verticalInset={0}
+        />
+      </div>
       <div style={{ display: "flex", flexWrap: "wrap", gap: 6 }}>
         <GalleryButton
           testId="gallery_home_page"
