@@ -2,14 +2,13 @@ import type { Listenable } from "@quillmere/foundation/change_notifier";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { packageInfo } from "@quillmere/platform/device/package_info";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { NativeGroupedSection } from "../../core/ui/grouped_list";
 import { AndroidHomeTopBar } from "../../core/ui/home/android_home_top_bar";
 import { HomeNavigationScaffold } from "../../core/ui/home/home_navigation_scaffold";
 import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { showNativeToast } from "../../core/ui/native_toast";
-import { SharedActionButton, sharedActionButtonSide } from "../../core/ui/shared_action_button";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { type AuthResult, showVipCenter } from "../../features/auth/auth_records";
 import type { AppLocalizations } from "../../l10n/app_localizations";
@@ -34,6 +33,7 @@ import {
   openPrivacySettingsPage,
   openSettingsPage,
 } from "../../quillmere/profile/profile_destinations";
+import { ProfileIdentityAction, ProfileIdentityLayout } from "../../quillmere/profile/profile_identity_layout";
 import { profileQrIdentifier, profileQrPayload } from "../../quillmere/profile/profile_qr";
 import { showProfileQrOverlay } from "../../quillmere/profile/profile_qr_view";
 import { YCardActivityBanner } from "../../quillmere/profile/ycard_activity_banner";
@@ -159,7 +159,6 @@ export function ProfilePage({ authController, deps = {} }: ProfilePageProps) {
   const surface = dark ? "#1c1c1ee6" : "#ffffffe6";
   const backdropHeight = profileBackdropSnappedHeight(context.metrics.devicePixelRatio ?? 1);
   const title = l10n.lookup("profile.title");
-  const actionSide = sharedActionButtonSide(context);
 
   return (
     <div className={styles.page} data-testid="profile_page">
@@ -219,43 +218,46 @@ export function ProfilePage({ authController, deps = {} }: ProfilePageProps) {
                     primary={context.theme.colorScheme.primary}
                   />
                   <div className={styles.identity}>
-                    <div className={styles.nameRow}>
-                      <span className={styles.name} data-testid="profile_display_name">
-                        {name}
-                      </span>
-                      <ProfileBadgeRow userId={TencentImService.instance.currentUserId ?? ""} size={16} />
-                    </div>
-                    {vyRanId === "" ? null : (
-                      <div className={styles.idRow}>
-                        <span className={styles.idText}>{l10n.format("profile.atId", { id: vyRanId })}</span>
-                        <IdentityAction
-                          testId="profile_copy_id"
-                          label={l10n.lookup("profile.copyId")}
-                          side={actionSide}
-                          onPressed={() => void copyId()}
-                        >
-                          {state.copied ? (
-                            <span data-testid="profile_copied_mark">
-                              <HomeArtwork name="check" size={20} color="#34c759" />
-                            </span>
-                          ) : (
-                            <HomeArtwork name="copy" size={20} />
-                          )}
-                        </IdentityAction>
-                      </div>
-                    )}
-                    <IdentityAction
-                      testId="profile_qr_button"
-                      label={l10n.lookup("profile.myQrCode")}
-                      side={actionSide}
-                      onPressed={
-                        qrId === null
-                          ? null
-                          : () => void showProfileQrOverlay(context, qrId, name, profileQrPayload(qrId), l10n)
+                    <ProfileIdentityLayout
+                      titleRow={
+                        <div className={styles.nameRow}>
+                          <span className={styles.name} data-testid="profile_display_name">
+                            {name}
+                          </span>
+                          <ProfileBadgeRow userId={TencentImService.instance.currentUserId ?? ""} size={16} />
+                        </div>
                       }
-                    >
-                      <HomeArtwork name="qr" size={20} />
-                    </IdentityAction>
+                      idText={vyRanId === "" ? null : l10n.format("profile.atId", { id: vyRanId })}
+                      idStyle={{ fontSize: 14, height: 1.2 }}
+                      copyAction={
+                        <ProfileIdentityAction
+                          testId="profile_copy_id"
+                          tooltip={l10n.lookup("profile.copyId")}
+                          onPressed={() => void copyId()}
+                          icon={
+                            state.copied ? (
+                              <span data-testid="profile_copied_mark">
+                                <HomeArtwork name="check" size={20} color="#34c759" />
+                              </span>
+                            ) : (
+                              <HomeArtwork name="copy" size={20} />
+                            )
+                          }
+                        />
+                      }
+                      qrAction={
+                        <ProfileIdentityAction
+                          testId="profile_qr_button"
+                          tooltip={l10n.lookup("profile.myQrCode")}
+                          onPressed={
+                            qrId === null
+                              ? null
+                              : () => void showProfileQrOverlay(context, qrId, name, profileQrPayload(qrId), l10n)
+                          }
+                          icon={<HomeArtwork name="qr" size={20} />}
+                        />
+                      }
+                    />
                     {bio === "" ? null : (
                       <div className={styles.bio} data-testid="profile_bio">
                         {bio}
@@ -328,39 +330,6 @@ function ProfileAvatar({
           <HomeArtwork name="person" size={44} />
         </span>
       )}
-    </span>
-  );
-}
-
-/** A small icon action of the header; without an action it is drawn at 40 % and does nothing. */
-function IdentityAction({
-  testId,
-  label,
-  side,
-  onPressed,
-  children,
-}: {
-  testId: string;
-  label: string;
-  side: number;
-  onPressed: (() => void) | null;
-  children: ReactNode;
-}) {
-  return (
-    // The header card is itself pressable; its small actions keep their taps to themselves.
-    // biome-ignore lint/a11y/noStaticElementInteractions: only stops the tap from reaching the card
-    // biome-ignore lint/a11y/useKeyWithClickEvents: keys reach the button inside
-    <span onClick={(event) => event.stopPropagation()} style={{ display: "inline-flex" }}>
-      <SharedActionButton
-        testId={testId}
-        tooltip={label}
-        size={{ width: side, height: side }}
-        alignment="start"
-        onPressed={onPressed}
-        style={{ opacity: onPressed === null ? 0.4 : 1 }}
-      >
-        {children}
-      </SharedActionButton>
     </span>
   );
 }
