@@ -24,6 +24,8 @@ test("a seeded person's chat list shows the seeded conversations and follows a n
   expect(sent.ok()).toBe(true);
   await expect.poll(rowIds).toEqual(["c2c_u_tomas", "c2c_u_lena", "group_grp_weekend_hikers"]);
   await mira.page.getByTestId("c2c_u_tomas").getByText("Trailhead moved to the north lot").waitFor();
+  // The image cache keeps its metadata in SQLite in the Origin Private File System.
+  expect(await mira.page.locator("body").getAttribute("data-image-cache-metadata")).toBe("opfs");
   expect(mira.errors).toEqual([]);
   await mira.close();
 });

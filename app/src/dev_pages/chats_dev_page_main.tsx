@@ -10,6 +10,7 @@ import { ChatsPage } from "../pages/chats/chats_page";
 import { PhoneFrame } from "../phone_frame";
 import { TencentImService } from "../quillmere/im/tencent_im_service";
 import { AvatarDiskCache } from "../quillmere/media/avatar_disk_cache";
+import { ChatImageCache, chatImageMetadataPlace } from "../quillmere/media/chat_image_cache";
 import { QuillMereApp } from "../quillmere_app";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 
@@ -71,6 +72,8 @@ async function start(): Promise<void> {
   await loadRuntimeConfigs(browserStartArguments()).catch(() => {});
   await HostLocaleController.instance.loadInitialLocaleTag().catch(() => {});
   await AvatarDiskCache.instance.init();
+  await ChatImageCache.instance.init();
+  document.body.dataset.imageCacheMetadata = chatImageMetadataPlace ?? "none";
   render(false, null);
   try {
     await TencentImService.instance.login(userID, await devUserSig(userID));
