@@ -1,7 +1,9 @@
-import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { type V2TIMManager, type V2TimMessage, V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { chatFormat, chatText } from "./chat_texts";
+import type { ContactCardPayload } from "./contact_card_payload";
 import { customMessageText, isHiddenImSignal } from "./im_signals";
 import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 
@@ -48,4 +50,24 @@ export function messageSummary(message: V2TimMessage | null | undefined, texts?:
     if (text !== null) return text;
   }
   return chatText(l10n, "chat.summary.message");
+}
+
+/** The offline push that goes with a contact card: who recommends whom, with the card itself. */
+export async function contactCardPush(
+  card: ContactCardPayload,
+  senderId: string,
+  sdk: () => V2TIMManager = chatSdk,
+): Promise<V2TimOfflinePushInfo> {
+  let name = "";
+  try {
+    const result = await sdk().getUsersInfo({ userIDList: [senderId] });
+    if (result.code === 0) name = result.data?.find((user) => user.userID === senderId)?.nickName ?? "";
+  } catch {
+    // The push still goes out under the generic name.
+  }
+  return new V2TimOfflinePushInfo({
+    title: "联系人",
+    desc: `${name === "" ? "用户" : name}: \u{1F464} ${card.displayName}`,
+    ext: JSON.stringify(card.toJson()),
+  });
 }

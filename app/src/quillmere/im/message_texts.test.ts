@@ -1,9 +1,10 @@
 import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../l10n/app_localizations";
+import { ContactCardPayload } from "./contact_card_payload";
 import { conversationDisplayName, iosConversationPreview } from "./conversation_preview";
 import { customMessageText, isHiddenImSignal, isUnblockImSignal } from "./im_signals";
-import { messageSummary } from "./message_summary";
+import { contactCardPush, messageSummary } from "./message_summary";
 
 const en = AppLocalizations.forLocaleTag("en");
 const custom = (data: unknown, desc?: string) =>
@@ -108,5 +109,19 @@ describe("conversationDisplayName", () => {
     [{ conversationID: "c2c_u", userID: "u", showName: "" }, "c2c_u"],
   ])("%j → %s", (init, expected) => {
     expect(conversationDisplayName(new V2TimConversation(init))).toBe(expected);
+  });
+});
+
+describe("contactCardPush", () => {
+  const card = new ContactCardPayload("u9", "Zed");
+  test.each([
+    [{ code: 0, desc: "", data: [{ userID: "ann", nickName: "Ann" }] }, "Ann: 👤 Zed"],
+    [{ code: 0, desc: "", data: [{ userID: "other", nickName: "X" }] }, "用户: 👤 Zed"],
+    [{ code: 6014, desc: "", data: [] }, "用户: 👤 Zed"],
+  ])("%j", async (answer, desc) => {
+    const push = await contactCardPush(card, "ann", () => ({ getUsersInfo: async () => answer }) as never);
+    expect(push.title).toBe("联系人");
+    expect(push.desc).toBe(desc);
+    expect(JSON.parse(push.ext ?? "{}")).toMatchObject({ businessID: "vyran_contact_card", user_id: "u9" });
   });
 });
