@@ -571,6 +571,7 @@ function AndroidNavigationTextAction({
         minHeight: 48,
         padding: "0 16px",
         color,
+        position: "relative",
         ...textStyleCss({ fontSize: 17, fontWeight: 400, height: titleLine }, (s) =>
           context.metrics.textScaler.scale(s),
         ),
@@ -585,7 +586,12 @@ function AndroidNavigationTextAction({
         button
       ) : (
         <span className={styles.layered}>
-          <span className={styles.behind} aria-hidden="true" data-testid="android_navigation_text_action_surface">
+          <span
+            className={styles.behind}
+            aria-hidden="true"
+            data-testid="android_navigation_text_action_surface"
+            style={{ display: "grid", placeItems: "stretch", placeContent: "stretch" }}
+          >
             <NavigationGlassSurface shape="stadium" padding={{ left: 0, right: 0, top: 2, bottom: 2 }}>
               <span style={{ display: "block", width: "100%", height: "100%" }} />
             </NavigationGlassSurface>
