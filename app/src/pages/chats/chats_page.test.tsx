@@ -130,4 +130,12 @@ describe("the Chats tab over the chat service", () => {
     expect(screen.getByTestId("chat-connection-status")).toHaveTextContent("Connecting...");
     expect(screen.getByTestId("chat_list_plus_button")).toBeInTheDocument();
   });
+
+  test("in the iOS presentation a double tap of the tab highlights the next unread row; the list pulls to refresh", async () => {
+    const { pulse, flush } = await renderTab({ platform: "ios" });
+    expect(screen.getByTestId("ios_refresh_control")).toBeInTheDocument();
+    await act(async () => pulse.notifyListeners());
+    await flush();
+    expect(within(screen.getByTestId("c2c_bob")).getByTestId("next-unread-highlight")).toBeInTheDocument();
+  });
 });

@@ -14,6 +14,7 @@ import {
 } from "../../core/ui/home/android_home_top_bar";
 import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
 import { Icon, materialIcon } from "../../core/ui/icons";
+import { NativeRefresh } from "../../core/ui/indicators";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { NativeMenuButton, type NativeMenuItem } from "../../core/ui/native_menu";
 import { showNativeToast } from "../../core/ui/native_toast";
@@ -277,30 +278,45 @@ export function ChatsPage({
     <div data-testid="chats_page" style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       {topBar}
       {showList ? (
-        <div ref={scrollRef} data-testid="chat_list" style={{ flex: 1, minHeight: 0, overflowY: "scroll" }}>
-          <ul
-            style={{
-              height: virtualizer.getTotalSize(),
-              position: "relative",
-              margin: 0,
-              padding: 0,
-              listStyle: "none",
-            }}
-          >
-            {virtualizer.getVirtualItems().map((item) => {
-              const row = rows[item.index];
-              if (row === undefined) return null;
-              return (
-                <li
-                  key={item.key}
-                  data-index={item.index}
-                  style={{ position: "absolute", top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
-                >
-                  {renderRow(row)}
-                </li>
-              );
-            })}
-          </ul>
+        <div data-testid="chat_list" style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+          <NativeRefresh
+            controller={scrollRef}
+            refreshOnIos
+            refreshOnAndroid={false}
+            onRefresh={() => controller.load()}
+            slivers={
+              <ul
+                style={{
+                  height: virtualizer.getTotalSize(),
+                  flex: "none",
+                  position: "relative",
+                  margin: 0,
+                  padding: 0,
+                  listStyle: "none",
+                }}
+              >
+                {virtualizer.getVirtualItems().map((item) => {
+                  const row = rows[item.index];
+                  if (row === undefined) return null;
+                  return (
+                    <li
+                      key={item.key}
+                      data-index={item.index}
+                      style={{
+                        position: "absolute",
+                        top: 0,
+                        left: 0,
+                        right: 0,
+                        transform: `translateY(${item.start}px)`,
+                      }}
+                    >
+                      {renderRow(row)}
+                    </li>
+                  );
+                })}
+              </ul>
+            }
+          />
         </div>
       ) : (
         <ConversationEmpty
