@@ -308,7 +308,7 @@ function IosTextSheet({ title, initialText, hintText }: { title: string; initial
           {controller.text.length > 0 ? (
             <AdaptiveIconAction
               tooltip="Delete"
-              icon={cupertinoIcon("clear_thick_circled")}
+              icon={cupertinoIcon("clear")}
               color="#a6abb3"
               size={20}
               onPressed={() => {
