@@ -52,6 +52,20 @@ describe("loading the conversation list", () => {
     expect(f.controller.loadError).toBeNull();
   });
 
+  test("a detached page follows nothing; attached again it reloads and follows the service", async () => {
+    const f = await chatsFixture();
+    f.controller.setImReady(true);
+    await f.settle();
+    f.controller.detach();
+    await f.send(f.carol.sdk, { userID: "alice" }, "while away");
+    await f.settle();
+    expect(f.ids()[0]).toBe("c2c_bob");
+    f.controller.attach();
+    await f.settle();
+    expect(f.ids()[0]).toBe("c2c_carol");
+    expect(f.controller.isOnline(f.controller.conversations[0] as V2TimConversation)).toBe(true);
+  });
+
   test("nothing loads before the chat login has finished", async () => {
     const f = await chatsFixture();
     await f.controller.load();
