@@ -9,7 +9,7 @@ import {
   type HomeBackdropFrame,
   HomeProgressiveBackdrop,
 } from "./home_backdrop";
-import { nativeHomeBranchVisible } from "./native_home_window";
+import { type BranchNode, nativeHomeBranchVisible } from "./native_home_window";
 
 afterEach(() => resetChannelTransport());
 
@@ -56,7 +56,7 @@ describe("backdrop boundary", () => {
 });
 
 describe("branch visibility", () => {
-  const node = (attributes: Record<string, string>, parent: ReturnType<typeof node> | null = null) => ({
+  const node = (attributes: Record<string, string>, parent: BranchNode | null = null): BranchNode => ({
     parentElement: parent,
     isConnected: true,
     getAttribute: (name: string) => attributes[name] ?? null,
