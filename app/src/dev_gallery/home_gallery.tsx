@@ -165,7 +165,9 @@ function SheetPage({ title, children }: { title: string; children?: ReactNode })
     ],
   });
   return (
-    <div style={{ display: "flex", flexDirection: "column", flex: 1 }}>
+    <div
+      style={{ display: "flex", flexDirection: "column", flex: 1, background: IosGroupedColors.background(context) }}
+    >
       {bar.element}
       <div style={{ padding: 16 }}>{children}</div>
     </div>
