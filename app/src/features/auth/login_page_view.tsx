@@ -228,6 +228,12 @@ export function LoginPageView({ data, actions, timing }: LoginPageViewProps) {
     if (active instanceof HTMLElement && active !== document.body) active.blur();
   };
 
+  // Dragging the page puts the keyboard away, as scrolling views do on phones.
+  const dismissKeyboard = () => {
+    const active = document.activeElement;
+    if (active instanceof HTMLInputElement) active.blur();
+  };
+
   const primary = context.theme.colorScheme.primary;
   const buttonStyle: CSSProperties = {
     minHeight: metrics.buttonHeight,
@@ -412,6 +418,7 @@ export function LoginPageView({ data, actions, timing }: LoginPageViewProps) {
       data-presentation={android ? "android" : "ios"}
       style={{ background: context.theme.scaffoldBackground, color: context.theme.colorScheme.onSurface }}
       onPointerDown={clearFocusOutsideControls}
+      onTouchMove={dismissKeyboard}
     >
       <div className={styles.column}>{body}</div>
     </div>
