@@ -312,7 +312,7 @@ export class AuthService {
         refreshToken: input.refreshToken,
         dynamicByoaToken: byoa.token,
         externalUserId,
-        userInfo: input.userInfo === null ? null : { ...input.userInfo, email },
+        userInfo: input.userInfo,
         email,
         imUserSig: input.imUserSig,
         vipCenter: input.vipCenter,
