@@ -135,8 +135,11 @@ export function ContactsPage({ imReady, services: given }: ContactsPageProps) {
   const [segment, setSegment] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
 
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
   useEffect(() => controller.setImReady(imReady), [controller, imReady]);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const selectTab = (index: number) => {
     if (index === segment) return;

@@ -7,6 +7,7 @@ import {
   type V2TimValueCallback,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { act, fireEvent, screen, within } from "@testing-library/react";
+import { StrictMode } from "react";
 import { describe, expect, test } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../l10n/app_localizations";
@@ -121,6 +122,7 @@ describe("the Contacts tab's loads", () => {
       });
     const f = fixture([slow, answer([friend("u1", "Ann"), friend("u2", "Bo")])]);
     const controller = new ContactsTabController(f.deps);
+    controller.attach();
     controller.setImReady(true);
     f.script.listener?.onFriendListAdded?.([]);
     f.script.listener?.onFriendInfoChanged?.([]);
@@ -135,6 +137,7 @@ describe("the Contacts tab's loads", () => {
   test("counts are published once; the same counts again do not signal", async () => {
     const f = fixture([], { code: 0, unreadCount: 3, types: [1, 3, 2] });
     const controller = new ContactsTabController(f.deps);
+    controller.attach();
     controller.setImReady(true);
     await new Promise((r) => setTimeout(r, 0));
     expect(f.counts.value.equals(new FriendRequestCounts(3, 2))).toBe(true);
@@ -158,9 +161,12 @@ function renderTab(f: ReturnType<typeof fixture>, imReady = true, platform: "and
     },
   };
   const view = renderUi(
-    <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>
-      <ContactsPage imReady={imReady} services={services} />
-    </AppLocalizationsProvider>,
+    // Strict mode mounts the tab twice, as development builds do.
+    <StrictMode>
+      <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>
+        <ContactsPage imReady={imReady} services={services} />
+      </AppLocalizationsProvider>
+    </StrictMode>,
     { platform },
   );
   return { opened, view };

@@ -77,7 +77,7 @@ export class ContactsTabController extends ChangeNotifier {
   unread = 0;
   pending = 0;
   private imReady = false;
-  private shown = true;
+  private shown = false;
   private listener: V2TimFriendshipListener | null = null;
   private friendsReloadPending = false;
   private applicationsLoading = false;
@@ -100,7 +100,22 @@ export class ContactsTabController extends ChangeNotifier {
   setImReady(ready: boolean): void {
     const was = this.imReady;
     this.imReady = ready;
-    if (!was && ready) this.listen();
+    if (!was && ready && this.shown) this.listen();
+  }
+
+  /** The page is on screen: answers land and, once the chat is ready, the listener runs. */
+  attach(): void {
+    this.shown = true;
+    if (this.imReady) this.listen();
+  }
+
+  /** The page went away: nothing lands any more and the listeners go. */
+  detach(): void {
+    this.shown = false;
+    this.deps.presence.removeListener(this.onPresence);
+    void this.deps.presence.release(this);
+    if (this.listener !== null) this.deps.sdk().getFriendshipManager().removeFriendListener(this.listener);
+    this.listener = null;
   }
 
   private listen(): void {
@@ -206,11 +221,7 @@ export class ContactsTabController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.shown = false;
-    this.deps.presence.removeListener(this.onPresence);
-    void this.deps.presence.release(this);
-    if (this.listener !== null) this.deps.sdk().getFriendshipManager().removeFriendListener(this.listener);
-    this.listener = null;
+    this.detach();
     super.dispose();
   }
 }

@@ -1,0 +1,91 @@
+import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
+import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { HostLocaleController } from "../core/locale/host_locale_controller";
+import { useUiContext } from "../core/ui/ui_context";
+import { installBrowserHost } from "../host/browser_host";
+import { browserStartArguments } from "../host/start_arguments";
+import { AppLocalizationsProvider } from "../l10n/app_localizations_scope";
+import { openGlobalSearch } from "../pages/search/global_search_entry";
+import { PhoneFrame } from "../phone_frame";
+import { ContactsPage } from "../quillmere/contacts/contacts_page";
+import { TencentImService } from "../quillmere/im/tencent_im_service";
+import { QuillMereApp } from "../quillmere_app";
+import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { devSignIn } from "./tabs_dev_page";
+
+// A development page only: the production build never includes this entry. It hosts the Contacts
+// tab for the seeded person `?user=<chat user id>` (u_mira unless given), with a backend session
+// of its own for the user search, and a button that opens the global search.
+setSecureStorage(new WebSecureStorage());
+installBrowserHost();
+const container = document.getElementById("root");
+if (container === null) throw new Error("The page has no #root element");
+const root = createRoot(container);
+const userID = new URLSearchParams(window.location.search).get("user") ?? "u_mira";
+
+async function devUserSig(user: string): Promise<string> {
+  const response = await fetch("/__dev/chat/user-sig", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ userID: user }),
+  });
+  const body = (await response.json()) as { code: number; message: string; data: { userSig: string } };
+  if (body.code !== 0) throw new Error(body.message);
+  return body.data.userSig;
+}
+
+function SearchButton() {
+  const context = useUiContext();
+  return (
+    <button
+      type="button"
+      data-testid="dev-open-global-search"
+      onClick={async () => openGlobalSearch(context, await TencentImService.instance.conversations())}
+      style={{ margin: 8, minHeight: 40 }}
+    >
+      Search
+    </button>
+  );
+}
+
+function render(imReady: boolean): void {
+  root.render(
+    <StrictMode>
+      <PhoneFrame>
+        {/* Pushed pages sit beside the home page, so the texts are handed down above the app. */}
+        <AppLocalizationsProvider locale={HostLocaleController.instance}>
+          <QuillMereApp
+            home={
+              <div
+                style={{ height: "100%", display: "flex", flexDirection: "column" }}
+                data-testid="dev-contacts-page"
+                data-user={userID}
+                data-im-ready={imReady}
+              >
+                <SearchButton />
+                <div style={{ flex: 1, minHeight: 0 }}>
+                  <ContactsPage imReady={imReady} />
+                </div>
+              </div>
+            }
+          />
+        </AppLocalizationsProvider>
+      </PhoneFrame>
+    </StrictMode>,
+  );
+}
+
+async function start(): Promise<void> {
+  await loadRuntimeConfigs(browserStartArguments()).catch(() => {});
+  await HostLocaleController.instance.loadInitialLocaleTag().catch(() => {});
+  await devSignIn(`${userID.replace(/[^a-z0-9]/gi, "")}.contacts@example.com`);
+  render(false);
+  await TencentImService.instance.login(userID, await devUserSig(userID));
+  render(true);
+}
+
+start().catch((error: unknown) => {
+  root.render(<p data-testid="dev-contacts-error">{error instanceof Error ? error.message : String(error)}</p>);
+});
