@@ -7,7 +7,7 @@ import { IosChatStyle } from "./ios_chat_style";
 describe("chat look", () => {
   test("the empty state shows its text; the palette follows the brightness", () => {
     const view = renderUi(<span />, { brightness: "dark" });
-    view.rerender(<>{ImUi.empty(view.context, "No members")}</>);
+    view.rerender(ImUi.empty(view.context, "No members"));
     expect(screen.getByText("No members")).toBeInTheDocument();
     expect(IosChatStyle.primary(view.context)).toBe("#57c5fa");
     expect(IosChatStyle.bubbleFill(view.context, true)).toBe("#57c5fa");
