@@ -2,58 +2,58 @@ import { connectBrowserErrorHooks } from "@quillmere/platform/debug/error_hooks"
 import { createBrowserFileSystem, setFileSystem } from "@quillmere/platform/files/default_file_system";
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
-import { StrictMode } from "react";
+import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { VersionRevealOverlay } from "./core/config/version_reveal_overlay";
-import { HostLocaleController } from "./core/locale/host_locale_controller";
 import { AppLog } from "./core/logging/app_log";
-import { CloudWatchDiagnostics } from "./core/logging/cloudwatch_diagnostics";
-import { debugLog } from "./core/logging/debug_log";
 import { RootErrorBoundary } from "./core/logging/root_error_boundary";
-import { SignInPreview } from "./features/auth/sign_in_preview";
+import { QuillMereLaunchScreen } from "./core/ui/quillmere_launch_screen";
 import { installBrowserHost } from "./host/browser_host";
 import { browserStartArguments } from "./host/start_arguments";
 import { PhoneFrame } from "./phone_frame";
-import { DiagnosticLogStore } from "./quillmere/profile/diagnostic_log_store";
 import { QuillMereRootView } from "./quillmere/root_view";
 import { QuillMereApp } from "./quillmere_app";
-import { loadRuntimeConfigs } from "./start/load_runtime_configs";
-
-// The diagnostic log store comes before any other log use, so its files see the whole launch.
-setFileSystem(createBrowserFileSystem());
-setSecureStorage(new WebSecureStorage());
-connectBrowserErrorHooks(window);
-DiagnosticLogStore.instance.install();
-debugLog("[App] launch platform=android");
-installBrowserHost();
-// Start-up proper comes later; for now the configuration step runs beside the first render.
-// The remote diagnostics need both records, so they install once loading has settled.
-const configsLoaded = loadRuntimeConfigs(browserStartArguments())
-  .catch(() => {})
-  .then(() => CloudWatchDiagnostics.install())
-  .finally(() =>
-    // The locale follows the configuration; without it the app stays on the browser's language.
-    HostLocaleController.instance
-      .loadInitialLocaleTag()
-      .catch((error: unknown) => AppLog.auth("app_start.locale.error", { errorType: (error as Error)?.name })),
-  );
+import { appStartUpSteps } from "./start/app_start_up";
+import { runStartUp, StartUpFailure } from "./start/start_up";
+import { StartUpFailureView } from "./start/start_up_failure_view";
 
 const container = document.getElementById("root");
 if (container === null) throw new Error("The page has no #root element");
+const root = createRoot(container);
 
-createRoot(container).render(
-  <StrictMode>
-    <PhoneFrame>
-      <RootErrorBoundary>
-        <QuillMereApp
-          home={
-            <QuillMereRootView>
-              <SignInPreview ready={configsLoaded} />
-            </QuillMereRootView>
-          }
-        />
-      </RootErrorBoundary>
-      <VersionRevealOverlay />
-    </PhoneFrame>
-  </StrictMode>,
-);
+function show(content: ReactNode): void {
+  root.render(
+    <StrictMode>
+      <PhoneFrame>
+        <RootErrorBoundary>{content}</RootErrorBoundary>
+      </PhoneFrame>
+    </StrictMode>,
+  );
+}
+
+function platformBrightness(): "light" | "dark" {
+  return window.matchMedia?.("(prefers-color-scheme: dark)").matches ? "dark" : "light";
+}
+
+const steps = appStartUpSteps({
+  // The browser is this build's platform: its files, sealed storage, error hooks and host channels.
+  bindPlatform: () => {
+    setFileSystem(createBrowserFileSystem());
+    setSecureStorage(new WebSecureStorage());
+    connectBrowserErrorHooks(window);
+    installBrowserHost();
+  },
+  startArguments: browserStartArguments(),
+  platformBrightness,
+  showLaunch: () => show(<QuillMereApp home={<QuillMereLaunchScreen />} browserBack={false} />),
+  showRoot: () => show(<QuillMereRootView />),
+});
+
+runStartUp(steps).catch((error: unknown) => {
+  const failure = error instanceof StartUpFailure ? error : new StartUpFailure("unknown", error);
+  AppLog.auth(
+    "app_start.failed",
+    { step: failure.stepName, errorType: (failure.cause as Error)?.name ?? typeof failure.cause },
+    { level: "error" },
+  );
+  show(<StartUpFailureView reason={failure.message} />);
+});

@@ -7,7 +7,7 @@ describe("the app's frame", () => {
   test("shows the root view inside the phone frame", () => {
     render(
       <PhoneFrame>
-        <QuillMereRootView />
+        <QuillMereRootView home={<p>home</p>} />
       </PhoneFrame>,
     );
     const root = screen.getByRole("main", { name: "QuillMere" });

@@ -1,4 +1,5 @@
 import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
+import { addAppVersionRoutes, devAppVersionSettings } from "./backend/app_version_routes";
 import { addAuthRefreshRoutes } from "./backend/auth_refresh_routes";
 import { addAuthRoutes } from "./backend/auth_routes";
 import { devAuthSettings } from "./backend/auth_settings";
@@ -58,6 +59,7 @@ export function createDevServices(): DevServices {
   });
   addMomentsRoutes(router, sessions);
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
+  addAppVersionRoutes(router, sessions, devAppVersionSettings());
   addWalletSdkRoutes(router, new InMemoryWalletSdkService(settings.byoaSigningSecret));
   addUserSearchRoutes(router, {
     sessions,

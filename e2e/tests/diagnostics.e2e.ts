@@ -33,7 +33,7 @@ test("the running app writes its debug lines and structured events to the day's 
       { timeout: 10_000, interval: 200 },
     )
     .toBe(true);
-  expect(content).toMatch(/^\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}\]\[D\] \[App\] launch platform=android$/m);
+  expect(content).toMatch(/^\[\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}\]\[I\] \[App\] launch platform=android$/m);
   expect(content).toMatch(/\]\[I\] \[auth\] diagnostics\.cloudwatch\.install \{/);
   expect(phone.errors).toEqual([]);
   await phone.close();

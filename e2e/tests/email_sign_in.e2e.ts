@@ -19,10 +19,10 @@ test("a newcomer signs in with a code from the dev mailbox and signs out again",
   const code = JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1];
   expect(code).toMatch(/^\d{6}$/);
   await page.getByTestId("auth_otp_input_semantics").fill(code ?? "");
-  await page.getByTestId("auth_signed_in").waitFor();
-  await expect(page.getByTestId("auth_signed_in_user").textContent()).resolves.toBe(email);
+  await page.getByTestId("home_shell").waitFor();
 
-  await page.getByRole("button", { name: "Log Out" }).click();
+  // Development builds sign out through their own control until the settings pages exist.
+  await page.getByTestId("dev_sign_out").click();
   await page.getByTestId("auth_email_input").waitFor();
   expect(phone.errors).toEqual([]);
   await phone.close();
@@ -34,7 +34,7 @@ test("a token that the host hands over signs the app and the embedded wallet in 
   await page.getByTestId("auth_email_input").waitFor();
   const email = `host.${Date.now()}@example.com`;
   // Play the host: it holds a backend session of its own and hands its access token over at start.
-  const accessToken = await page.evaluate(async (address) => {
+  const { accessToken } = await page.evaluate(async (address) => {
     const post = (path: string, body: unknown) =>
       fetch(path, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
     await post("/v1/auth/challenges/email", { email: address });
@@ -49,13 +49,19 @@ test("a token that the host hands over signs the app and the embedded wallet in 
         version_name: "1.0.0",
       })
     ).json();
-    return (answer.data?.access_token ?? answer.access_token) as string;
+    const data = answer.data ?? answer;
+    return { accessToken: data.access_token as string };
   }, email);
   expect(accessToken).toBeTruthy();
   await page.evaluate((token) => sessionStorage.setItem("quillmere.dev.host_access_token", token), accessToken);
   await page.reload();
-  await page.getByTestId("auth_signed_in").waitFor();
-  await expect(page.getByTestId("auth_signed_in_user").textContent()).resolves.toBe(email);
+  await page.getByTestId("home_shell").waitFor();
+  // The Profile tab shows that user.
+  await page.getByRole("tab").nth(3).click();
+  await page
+    .getByTestId("profile_display_name")
+    .getByText(email.split("@")[0] ?? "", { exact: true })
+    .waitFor();
   expect(phone.errors).toEqual([]);
   await phone.close();
 });

@@ -144,7 +144,7 @@ export function HomeShell({ authController, connectionIssue, imReady, tabs, deps
     return undefined;
   }, [imReady, services, context.frames]);
 
-  useEffect(() => () => pulse.dispose(), [pulse]);
+  // The pulse is left to the collector rather than disposed: a development remount reuses it.
 
   const selectTab = useRef((index: number) => {
     (document.activeElement as HTMLElement | null)?.blur?.();

@@ -1,8 +1,13 @@
-import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { ChangeNotifier, ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { TestHost } from "@quillmere/platform/hosts/test_host";
 import { useAppLocalizations as useEmbeddedWalletTexts } from "@quillmere/web3_wallet/l10n/app_localizations_scope";
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
+import { PageRoute } from "../core/ui/page_route";
+import { useMetrics } from "../core/ui/ui_context";
 import { AppLocalizations } from "../l10n/app_localizations";
+import { quillmereNavigatorKey } from "./im/quillmere_navigator_key";
+import type { ThemeMode } from "./profile/settings_stores";
 import { QuillMereRootView } from "./root_view";
 
 class TestLocale extends ValueNotifier<string> {
@@ -11,10 +16,41 @@ class TestLocale extends ValueNotifier<string> {
   }
 }
 
+class Preferences extends ChangeNotifier {
+  themeMode: ThemeMode = "light";
+  fontSize = 16;
+  change(next: Partial<Pick<Preferences, "themeMode" | "fontSize">>) {
+    Object.assign(this, next);
+    this.notifyListeners();
+  }
+}
+
+function Home({ seen }: { seen: string[] }) {
+  const metrics = useMetrics();
+  seen.push(`${useEmbeddedWalletTexts().localeTag}@${metrics.textScaler.scale(10)}`);
+  return <p>home page</p>;
+}
+
+function showRoot() {
+  new TestHost().install();
+  const locale = new TestLocale("en");
+  const preferences = new Preferences();
+  const seen: string[] = [];
+  render(
+    <QuillMereRootView
+      locale={locale}
+      appearance={preferences}
+      fontSize={preferences}
+      accessibility={new ChangeNotifier()}
+      home={<Home seen={seen} />}
+    />,
+  );
+  return { locale, preferences, seen };
+}
+
 describe("the root view", () => {
-  test("shows the app's title from the current language's texts and follows a change of language", () => {
-    const locale = new TestLocale("en");
-    render(<QuillMereRootView locale={locale} />);
+  test("carries the app's title in the current language and follows a change of language", () => {
+    const { locale } = showRoot();
     const root = screen.getByRole("main", { name: "QuillMere" });
     expect(root).toHaveAttribute("data-testid", "quillmere-root");
     expect(root).toHaveAttribute("lang", "en");
@@ -27,26 +63,19 @@ describe("the root view", () => {
       AppLocalizations.forLocaleTag("zh-Hant").t("appTitle"),
     );
   });
-});
 
-function WalletScreen({ seen }: { seen: string[] }) {
-  seen.push(useEmbeddedWalletTexts().localeTag);
-  return null;
-}
-
-describe("the embedded wallet's texts under the root view", () => {
-  test("follow the application's language", () => {
-    const seen: string[] = [];
-    const locale = new TestLocale("en");
-    render(
-      <QuillMereRootView locale={locale}>
-        <WalletScreen seen={seen} />
-      </QuillMereRootView>,
-    );
+  test("a new language, theme or text size rebuilds everything and keeps the navigator's pages", async () => {
+    const { locale, preferences, seen } = showRoot();
+    const navigator = quillmereNavigatorKey().currentState;
+    act(() => void navigator?.push(new PageRoute(() => <p>pushed page</p>)));
     act(() => {
       locale.value = "ja";
+      preferences.change({ themeMode: "dark", fontSize: 20 });
     });
-    expect(seen.at(0)).toBe("en");
-    expect(seen.at(-1)).toBe("ja");
+    expect(quillmereNavigatorKey().currentState).toBe(navigator);
+    expect(screen.getByText("pushed page")).toBeInTheDocument();
+    expect(seen.at(0)).toBe("en@10");
+    expect(seen.at(-1)).toBe("ja@12.5");
+    expect(screen.getByTestId("quillmere_app")).toHaveAttribute("data-brightness", "dark");
   });
 });

@@ -1,39 +1,60 @@
+import type { Listenable } from "@quillmere/foundation/change_notifier";
 import type { LocaleTagSource } from "@quillmere/foundation/l10n/localizations_scope";
-import { useListenableValue } from "@quillmere/foundation/use_listenable";
+import { useListenable, useListenableValue } from "@quillmere/foundation/use_listenable";
 import { AppLocalizationsProvider as EmbeddedWalletLocalizationsProvider } from "@quillmere/web3_wallet/l10n/app_localizations_scope";
-import type { ReactNode } from "react";
+import { type ReactNode, useMemo } from "react";
+import { VersionRevealOverlay } from "../core/config/version_reveal_overlay";
 import { HostLocaleController } from "../core/locale/host_locale_controller";
+import { AccessibilityPreferences } from "../core/ui/app_accessibility";
 import { AppLocalizationsProvider, useAppLocalizations } from "../l10n/app_localizations_scope";
+import { QuillMereApp } from "../quillmere_app";
+import { AppearanceController, FontSizeController, type ThemeMode } from "./profile/settings_stores";
 import styles from "./root_view.module.css";
+import { QuillMereSessionGate } from "./session_gate";
 
 export interface QuillMereRootViewProps {
   /** The current language; the application's locale controller unless a test passes its own. */
   readonly locale?: LocaleTagSource;
-  /** What the view shows below the app's title. */
-  readonly children?: ReactNode;
+  readonly appearance?: Listenable & { readonly themeMode: ThemeMode };
+  readonly fontSize?: Listenable & { readonly fontSize: number };
+  readonly accessibility?: Listenable;
+  /** The home of the root navigator; the session gate unless a test passes its own. */
+  readonly home?: ReactNode;
 }
 
 /**
- * The app's root view: everything the user sees is drawn inside it, in the current language. The
- * embedded wallet's screens take their texts from here too, so they follow the app's language.
+ * The app's root view: the root navigator with the session gate as its home, in the current
+ * language, theme mode and text size, rebuilt whenever one of them (or the accessibility
+ * preferences) changes. The texts sit above the navigator, so dialogs and pushed pages read them
+ * too; the version panel's tap zone lies over everything.
  */
-export function QuillMereRootView({ locale = HostLocaleController.instance, children }: QuillMereRootViewProps) {
+export function QuillMereRootView({
+  locale = HostLocaleController.instance,
+  appearance = AppearanceController.instance,
+  fontSize = FontSizeController.instance,
+  accessibility = AccessibilityPreferences.instance,
+  home,
+}: QuillMereRootViewProps) {
   const tag = useListenableValue(locale, (source) => source.localeTag);
+  const mode = useListenableValue(appearance, (source) => source.themeMode);
+  const size = useListenableValue(fontSize, (source) => source.fontSize);
+  useListenable(accessibility);
+  // The same navigator (and its pages) stays across every rebuild.
+  const gate = useMemo(() => home ?? <QuillMereSessionGate />, [home]);
   return (
     <AppLocalizationsProvider locale={locale}>
       <EmbeddedWalletLocalizationsProvider locale={locale}>
-        <RootContent lang={tag}>{children}</RootContent>
+        <main className={styles.root} data-testid="quillmere-root" aria-label="QuillMere" lang={tag}>
+          <RootTitle />
+          <QuillMereApp home={gate} appearance={mode} fontSizePreference={size} />
+          <VersionRevealOverlay />
+        </main>
       </EmbeddedWalletLocalizationsProvider>
     </AppLocalizationsProvider>
   );
 }
 
-function RootContent({ lang, children }: { lang: string; children?: ReactNode }) {
+function RootTitle() {
   const l10n = useAppLocalizations();
-  return (
-    <main className={styles.root} data-testid="quillmere-root" aria-label="QuillMere" lang={lang}>
-      <h1 className={styles.title}>{l10n.t("appTitle")}</h1>
-      {children}
-    </main>
-  );
+  return <h1 className={styles.title}>{l10n.t("appTitle")}</h1>;
 }

@@ -96,11 +96,18 @@ function defaultSignedIn(home: ReactNode, imReady: boolean): ReactNode {
   );
 }
 
-function DevSignOut({ controller }: { controller: { logout(): Promise<void> } }) {
+function DevSignOut({
+  controller,
+  chatUserId,
+}: {
+  controller: { logout(): Promise<void> };
+  chatUserId: string | null;
+}) {
   return (
     <button
       type="button"
       data-testid="dev_sign_out"
+      data-chat-user={chatUserId ?? ""}
       onClick={() => void controller.logout()}
       style={{
         position: "absolute",
@@ -154,7 +161,7 @@ export function QuillMereSessionGate({
   return (
     <div style={{ position: "relative", width: "100%", height: "100%" }} data-testid="session_gate_signed_in">
       {signedIn(home, model.imReady)}
-      {devSignOut ? <DevSignOut controller={controller} /> : null}
+      {devSignOut ? <DevSignOut controller={controller} chatUserId={model.chatUserId} /> : null}
     </div>
   );
 }

@@ -29,3 +29,27 @@ export async function loadRuntimeConfigs(args: readonly string[]): Promise<Loade
     throw error;
   }
 }
+
+/** Start-up's step for the application's record: loaded and made active; a failure is logged and passed on. */
+export async function loadAppRuntimeConfig(args: readonly string[]): Promise<AppRuntimeConfig> {
+  try {
+    const app = await RuntimeConfigLoader.load(args);
+    AppConfig.setCurrent(app);
+    return app;
+  } catch (error) {
+    AppLog.auth("app_start.runtime_config.load.error", { error: _safeError(error) });
+    throw error;
+  }
+}
+
+/** The embedded wallet module's record, from the same arguments, made that module's active one. */
+export async function loadEmbeddedWalletRuntimeConfig(args: readonly string[]): Promise<WalletRuntimeConfig> {
+  try {
+    const embeddedWallet = await WalletRuntimeConfigLoader.load(args);
+    WalletAppConfig.setCurrent(embeddedWallet);
+    return embeddedWallet;
+  } catch (error) {
+    AppLog.auth("app_start.runtime_config.load.error", { error: _safeError(error) });
+    throw error;
+  }
+}

@@ -1,0 +1,102 @@
+import { DynamicSDK, type DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import { AppConfig as EmbeddedWalletConfig } from "@quillmere/web3_wallet/core/config/app_config";
+import { DynamicSdkDiagnostics } from "@quillmere/web3_wallet/core/dynamic/dynamic_sdk_diagnostics";
+import { DynamicUiBridge } from "@quillmere/web3_wallet/core/dynamic/dynamic_ui_bridge";
+import { DynamicWalletRuntime } from "@quillmere/web3_wallet/core/dynamic/dynamic_wallet_runtime";
+import {
+  type DynamicWalletNetworkSource,
+  prepareDynamicWalletNetworks,
+} from "@quillmere/web3_wallet/core/dynamic/prepare_dynamic_wallet_networks";
+import { WalletChainService } from "@quillmere/web3_wallet/features/wallet/application/wallet_chain_service";
+import { HostLocaleController } from "../core/locale/host_locale_controller";
+import { AppLog } from "../core/logging/app_log";
+import { CloudWatchDiagnostics } from "../core/logging/cloudwatch_diagnostics";
+import { debugLog, LogLevel } from "../core/logging/debug_log";
+import { androidSystemBarsStyle, applySystemBarsStyle } from "../core/ui/android_system_bars";
+import { AccessibilityPreferences } from "../core/ui/app_accessibility";
+import { DeepLinkInbox } from "../quillmere/deep_links/deep_link_inbox";
+import { AvatarDiskCache } from "../quillmere/media/avatar_disk_cache";
+import { ChatImageCache } from "../quillmere/media/chat_image_cache";
+import { RecordingDownloadService } from "../quillmere/meeting/recording_download_service";
+import { appRoomAvatarOverride, RoomAvatarOverrideHook } from "../quillmere/meeting/room_avatar_override";
+import { DiagnosticLogStore } from "../quillmere/profile/diagnostic_log_store";
+import {
+  AppearanceController,
+  FontSizeController,
+  KeyboardLanguageController,
+} from "../quillmere/profile/settings_stores";
+import { GroupReportHook, openGroupReport } from "../quillmere/report/group_report_hook";
+import { loadAppRuntimeConfig, loadEmbeddedWalletRuntimeConfig } from "./load_runtime_configs";
+import { type StartUpStep, step, unawaitedStep } from "./start_up";
+
+export interface AppStartUpHost {
+  /** Connects the toolkit to this platform: files, secure storage, error hooks, the host's channels. */
+  readonly bindPlatform: () => void;
+  readonly startArguments: readonly string[];
+  readonly platformBrightness: () => "light" | "dark";
+  readonly showLaunch: () => void;
+  readonly showRoot: () => void;
+}
+
+function errorType(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+/** The application's start-up, in its order. */
+export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
+  let chainSource: DynamicWalletNetworkSource = "clientDefaults";
+  let sdk: DynamicSdkStandIn | null = null;
+  return [
+    step("bindToolkit", host.bindPlatform),
+    step("installDiagnosticLogStore", () => DiagnosticLogStore.instance.install()),
+    step("logLaunch", () => debugLog("[App] launch platform=android", { level: LogLevel.info })),
+    step(
+      "systemBarStyle",
+      () => void applySystemBarsStyle(androidSystemBarsStyle(host.platformBrightness())).catch(() => {}),
+    ),
+    step("showLaunchScreen", host.showLaunch),
+    unawaitedStep("initializeDeepLinkInbox", () => DeepLinkInbox.instance.initialize()),
+    step("setGroupReportHook", () => GroupReportHook.set(openGroupReport)),
+    unawaitedStep("initializeRecordingDownloads", () =>
+      RecordingDownloadService.initialize().catch((error: unknown) =>
+        debugLog(`Recording downloads initialization failed: ${errorType(error)}`),
+      ),
+    ),
+    step("loadAppRuntimeConfig", () => loadAppRuntimeConfig(host.startArguments)),
+    step("loadEmbeddedWalletRuntimeConfig", () => loadEmbeddedWalletRuntimeConfig(host.startArguments)),
+    step("installCloudDiagnostics", () => CloudWatchDiagnostics.install()),
+    step("prepareWalletNetworks", async () => {
+      chainSource = await prepareDynamicWalletNetworks();
+    }),
+    step("initializeWalletSdk", () => {
+      sdk = DynamicSDK.isInitialized ? DynamicSDK.instance : DynamicSDK.init(EmbeddedWalletConfig.dynamicClientProps);
+      DynamicUiBridge.install(sdk);
+    }),
+    step("markWalletRuntimeReady", () => {
+      DynamicWalletRuntime.instance.initialized.value = true;
+    }),
+    step("logWalletSdkReady", () =>
+      AppLog.auth("app_start.dynamic_init.finish", {
+        chainSource: chainSource === "backendConfig" ? "backend_config" : "client_defaults",
+      }),
+    ),
+    step("installWalletSdkDiagnostics", async () => {
+      if (sdk === null) return;
+      await DynamicSdkDiagnostics.install(sdk).catch((error: unknown) =>
+        AppLog.auth("app_start.dynamic_diagnostics.error", { errorType: errorType(error) }, { level: "warning" }),
+      );
+    }),
+    step("loadLocale", () => HostLocaleController.instance.loadInitialLocaleTag()),
+    step("loadDisplayPreferences", async () => {
+      await AppearanceController.instance.load();
+      await FontSizeController.instance.load();
+      await KeyboardLanguageController.instance.load();
+    }),
+    step("loadAccessibilityPreferences", () => AccessibilityPreferences.instance.load()),
+    step("prepareAvatarCache", () => AvatarDiskCache.instance.init()),
+    step("setRoomAvatarOverride", () => RoomAvatarOverrideHook.set(appRoomAvatarOverride)),
+    step("prepareChatImageCache", () => ChatImageCache.instance.init()),
+    unawaitedStep("loadSupportedChains", () => new WalletChainService().loadSupportedChains()),
+    step("showRootView", host.showRoot),
+  ];
+}
