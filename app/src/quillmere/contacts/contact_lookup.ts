@@ -39,6 +39,9 @@ export function contactCandidateFromJson(json: Record<string, unknown>): Contact
   };
 }
 
+/** The reader of a user record of the backend's search, for callers that read such records themselves. */
+export const ContactCandidate = { fromJson: contactCandidateFromJson } as const;
+
 /** The candidate whose public id or user id is the keyword (case ignored), else the first. */
 export function pickLookupResult(candidates: readonly ContactCandidate[], keyword: string): ContactCandidate | null {
   if (candidates.length === 0) return null;
