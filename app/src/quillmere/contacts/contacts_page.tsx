@@ -83,8 +83,8 @@ const shortcutLabels: Record<ContactShortcut, string> = {
 const shortcutIcons: Record<ContactShortcut, string> = {
   newFriends: "person_add",
   myGroups: "group",
-  myJoinApplications: "schedule",
-  createGroup: "people",
+  myJoinApplications: "refresh",
+  createGroup: "add",
 };
 
 /** The look of a shortcut's tile by the theme's brightness. */
