@@ -52,6 +52,20 @@ describe("the pending store", () => {
     });
   });
 
+  test("records keep their insertion order, ids that look like numbers included", async () => {
+    const storage = new MemorySecureStorage();
+    const relationships = new FriendRelationships({
+      sdk: () => ({ getFriendshipManager: () => ({ getFriendsInfo: async () => ({ code: 1, desc: "" }) }) }) as never,
+      currentUserId: () => "alice",
+      storage: () => storage,
+    });
+    for (const id of ["zed", "42", 'a "quoted" id', "7"]) await relationships.save(id, "invite", false);
+    await relationships.save("42", "meeting", false);
+    const raw = (await storage.read("quillmere.friend.pending.alice")) ?? "";
+    expect(raw.match(/"((?:[^"\\]|\\.)*)":\{/g)).toEqual(['"zed":{', '"42":{', '"a \\"quoted\\" id":{', '"7":{']);
+    expect(JSON.parse(raw)["42"]).toEqual({ source: "meeting", direction: "outgoing" });
+  });
+
   test("records of one owner are not written once another user is signed in", async () => {
     const kit = new ChatTestKit();
     const alice = await kit.device("alice");

@@ -57,7 +57,37 @@ const tagPattern = /\[\[QM_SRC:([^\]]+)\]\]/;
 const sdkSourcePrefix = "AddSource_Type_";
 
 type PendingRecord = { source?: unknown; direction?: unknown };
-type PendingStore = Record<string, unknown>;
+/** Friend id to record, in insertion order (ids that look like numbers keep their place too). */
+type PendingStore = Map<string, unknown>;
+
+/** The keys of a JSON object's text in the order they are written. */
+function topLevelKeys(raw: string): string[] {
+  const keys: string[] = [];
+  let depth = 0;
+  let i = 0;
+  while (i < raw.length) {
+    const c = raw[i];
+    if (c === '"') {
+      let j = i + 1;
+      while (j < raw.length && raw[j] !== '"') j += raw[j] === "\\" ? 2 : 1;
+      if (depth === 1) {
+        let k = j + 1;
+        while (k < raw.length && /\s/.test(raw[k] ?? "")) k += 1;
+        if (raw[k] === ":") keys.push(JSON.parse(raw.slice(i, j + 1)) as string);
+      }
+      i = j + 1;
+      continue;
+    }
+    if (c === "{" || c === "[") depth += 1;
+    else if (c === "}" || c === "]") depth -= 1;
+    i += 1;
+  }
+  return keys;
+}
+
+function encodeStore(store: PendingStore): string {
+  return `{${[...store].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(",")}}`;
+}
 
 function isRelationshipKey(key: string): boolean {
   return key.toLowerCase().replaceAll("tag_sns_custom_", "") === "qmrel";
@@ -153,7 +183,7 @@ export class FriendRelationships {
     if (canonical === null || owner === null || owner === "" || friendId === "") return;
     await this.quietly(async () => {
       const store = await this.pending(owner);
-      store[friendId] = { source: canonical, direction: incoming ? "incoming" : "outgoing" };
+      store.set(friendId, { source: canonical, direction: incoming ? "incoming" : "outgoing" });
       await this.writeStore(owner, store);
       await this.flushFor(owner, store, new Set([friendId]));
     });
@@ -173,7 +203,7 @@ export class FriendRelationships {
     if (friendId === "" || owner === null || owner === "") return;
     await this.quietly(async () => {
       const store = await this.pending(owner);
-      delete store[friendId];
+      store.delete(friendId);
       await this.writeStore(owner, store);
       if (this.deps.currentUserId() === owner) await this.clearCloud(owner, friendId);
     });
@@ -198,23 +228,26 @@ export class FriendRelationships {
 
   private async pending(owner: string): Promise<PendingStore> {
     const raw = await this.deps.storage().read(this.key(owner));
-    if (raw === null) return {};
+    if (raw === null) return new Map();
     const decoded: unknown = JSON.parse(raw);
-    return isObject(decoded) ? { ...decoded } : {};
+    if (!isObject(decoded)) return new Map();
+    const store: PendingStore = new Map();
+    for (const key of topLevelKeys(raw)) if (Object.hasOwn(decoded, key)) store.set(key, decoded[key]);
+    return store;
   }
 
   private writeStore(owner: string, store: PendingStore): Promise<void> {
-    return this.deps.storage().write(this.key(owner), JSON.stringify(store));
+    return this.deps.storage().write(this.key(owner), encodeStore(store));
   }
 
   private async flushFor(owner: string, store: PendingStore, ids: ReadonlySet<string>): Promise<void> {
-    for (const friendId of Object.keys(store)) {
+    for (const friendId of [...store.keys()]) {
       if (!ids.has(friendId) || this.deps.currentUserId() !== owner) continue;
-      const record = store[friendId];
+      const record = store.get(friendId);
       if (!isObject(record)) continue;
       if (friendSourceOf(textOf((record as PendingRecord).source)) === null) continue;
       if (await this.write(owner, friendId, record)) {
-        delete store[friendId];
+        store.delete(friendId);
         await this.writeStore(owner, store);
       }
     }
