@@ -42,6 +42,24 @@ describe("AvatarDiskCache", () => {
     expect(await cache.cached("/v1/file/abc/download")).toBeNull();
   });
 
+  test("image gives the cached file, else the network picture while it is stored, else nothing", async () => {
+    const { cache, fetch } = build(
+      () => new Response(new Uint8Array([5]), { headers: { "content-type": "image/png" } }),
+    );
+    await cache.init();
+    expect(await cache.image("/v1/file/abc/download", null)).toBeNull();
+    expect(await cache.image("/v1/file/abc/download", "https://cdn/x")).toEqual({
+      kind: "network",
+      url: "https://cdn/x",
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await cache.image("/v1/file/abc/download", "https://cdn/x")).toEqual({
+      kind: "file",
+      bytes: new Uint8Array([5]),
+    });
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
   test("without a folder nothing is read or written", async () => {
     const { cache } = build(() => new Response(new Uint8Array([1])));
     cache.put("/v1/file/abc/download", new Uint8Array([1]));

@@ -11,6 +11,9 @@ export interface AvatarDiskCacheDeps {
   readonly fileIdOf: (reference: string) => string | null;
 }
 
+export type AvatarImage =
+  { readonly kind: "file"; readonly bytes: Uint8Array } | { readonly kind: "network"; readonly url: string };
+
 let shared: AvatarDiskCache | null = null;
 
 /**
@@ -73,6 +76,18 @@ export class AvatarDiskCache {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * What to draw for a reference: its cached bytes when present; else, given an address, the
+   * network picture of it while a copy is stored; else nothing.
+   */
+  async image(reference: string, url: string | null): Promise<AvatarImage | null> {
+    const bytes = await this.cached(reference);
+    if (bytes !== null) return { kind: "file", bytes };
+    if (url === null) return null;
+    void this.store(reference, url);
+    return { kind: "network", url };
   }
 
   async store(reference: string, url: string): Promise<void> {
