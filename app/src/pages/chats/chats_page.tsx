@@ -31,6 +31,7 @@ import { conversationDisplayName } from "../../quillmere/im/conversation_preview
 import { GroupLeaveCleanup } from "../../quillmere/im/group_leave_cleanup";
 import { TencentImService } from "../../quillmere/im/tencent_im_service";
 import { openMeetingLobby } from "../../quillmere/meeting/meeting_lobby_entry";
+import { RedPacketNames } from "../../quillmere/red_packet/red_packet_names";
 import { openScanPage } from "../../quillmere/scan/scan_entry";
 import { openGlobalSearch } from "../search/global_search_entry";
 import { ChatListConnectionStatus, ConversationEmpty } from "./chats_chrome";
@@ -100,6 +101,8 @@ export function ChatsPage({
   const [controller] = useState(() => new ChatsPageController(deps ?? defaultChatsPageDeps()));
   const [openSwipeRow] = useState(() => new ValueNotifier<unknown>(null));
   useListenable(controller);
+  // Row summaries of red-packet notices name their parties from this cache.
+  useListenable(RedPacketNames.instance);
   const scrollRef = useRef<HTMLDivElement>(null);
   const localeTag = HostLocaleController.instance.localeTag;
 
