@@ -16,6 +16,25 @@ describe("loading the conversation list", () => {
     expect(f.warmed[0]).toContain("c2c_@RBT#helper");
   });
 
+  test("the connection status follows the link state once the chat login holds", async () => {
+    const f = await chatsFixture();
+    const changes = vi.fn();
+    f.controller.addListener(changes);
+    f.im.linkState.value = "disconnected";
+    expect(changes).not.toHaveBeenCalled();
+    expect(f.controller.connectionStatus).toBe("connecting");
+    f.controller.setImReady(true);
+    expect(f.controller.connectionStatus).toBe("disconnected");
+    f.im.linkState.value = "connected";
+    expect(f.controller.connectionStatus).toBe("loading");
+    await f.settle();
+    expect(f.controller.connectionStatus).toBeNull();
+    changes.mockClear();
+    f.im.linkState.value = "connecting";
+    expect(changes).toHaveBeenCalled();
+    expect(f.controller.connectionStatus).toBe("connecting");
+  });
+
   test("a new message moves its row to the top and raises its unread count", async () => {
     const f = await chatsFixture();
     f.controller.setImReady(true);

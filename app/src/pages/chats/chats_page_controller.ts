@@ -107,9 +107,9 @@ export class ChatsPageController extends ChangeNotifier {
   private readonly rebuild = () => this.changed();
   private env: ChatsPageEnvironment | null = null;
 
+  // Nothing is registered until the chat login holds, so a controller that is never shown holds nothing.
   constructor(private readonly deps: ChatsPageDeps) {
     super();
-    deps.im.linkState.addListener(this.rebuild);
   }
 
   configure(env: ChatsPageEnvironment): void {
@@ -155,6 +155,7 @@ export class ChatsPageController extends ChangeNotifier {
       onSyncServerFinish: () => void this.load(),
     };
     this.messageListener = { onRecvNewMessage: (message) => this.onMessageForTyping(message) };
+    this.deps.im.linkState.addListener(this.rebuild);
     const sdk = this.deps.sdk();
     sdk.getConversationManager().addConversationListener(this.conversationListener);
     sdk.getMessageManager().addAdvancedMsgListener(this.messageListener);
@@ -481,7 +482,6 @@ export class ChatsPageController extends ChangeNotifier {
   attach(): void {
     if (!this.detached || this.isDisposed) return;
     this.detached = false;
-    this.deps.im.linkState.addListener(this.rebuild);
     if (this.imReady) this.startListening();
   }
 
