@@ -1,5 +1,6 @@
 import { connectBrowserErrorHooks } from "@quillmere/platform/debug/error_hooks";
 import { createBrowserFileSystem, setFileSystem } from "@quillmere/platform/files/default_file_system";
+import { sessionStorageHostAccessToken } from "@quillmere/platform/hosts/web_auth_host";
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { type ReactNode, StrictMode } from "react";
@@ -10,6 +11,7 @@ import { QuillMereLaunchScreen } from "./core/ui/quillmere_launch_screen";
 import { installBrowserHost } from "./host/browser_host";
 import { browserStartArguments } from "./host/start_arguments";
 import { PhoneFrame } from "./phone_frame";
+import { setHostSessionRule } from "./quillmere/app_auth_objects";
 import { QuillMereRootView } from "./quillmere/root_view";
 import { QuillMereApp } from "./quillmere_app";
 import { appStartUpSteps } from "./start/app_start_up";
@@ -41,6 +43,8 @@ const steps = appStartUpSteps({
     setSecureStorage(new WebSecureStorage());
     connectBrowserErrorHooks(window);
     installBrowserHost();
+    // Development builds play a signed-in host while the page's session holds a host token.
+    setHostSessionRule(() => import.meta.env.DEV === true && sessionStorageHostAccessToken() !== null);
   },
   startArguments: browserStartArguments(),
   platformBrightness,

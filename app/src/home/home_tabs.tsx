@@ -1,15 +1,15 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
-import { AndroidHomeTopBar } from "../core/ui/home/android_home_top_bar";
-import { useUiContext } from "../core/ui/ui_context";
 import { useAppLocalizations } from "../l10n/app_localizations_scope";
+import { ChatListProfileButton } from "../pages/chats/chats_chrome";
+import { ChatsPage } from "../pages/chats/chats_page";
 import { DiscoverPage } from "../pages/discover/discover_page";
-import { featureNotAvailableText } from "../pages/feature_not_available";
 import { ProfilePage } from "../pages/profile/profile_page";
 import { ContactsPage } from "../quillmere/contacts/contacts_page";
 import { SelfProfileStore } from "../quillmere/profile/self_profile_store";
 import type { HomeAuthController, HomeTabArgs, HomeTabs } from "./home_shell";
 import { profileButtonName } from "./profile_button_name";
 
+/** The own name and avatar for the Chats tab's profile button, following the controller and the profile. */
 export function useProfileButtonFacts(authController: HomeAuthController) {
   useListenable(authController);
   const store = useListenable(SelfProfileStore.instance);
@@ -20,26 +20,30 @@ export function useProfileButtonFacts(authController: HomeAuthController) {
   };
 }
 
-function ChatsTabFrame({ imReady, connectionIssue }: HomeTabArgs) {
-  const context = useUiContext();
+function ProfileButton({ authController, selectTab }: Pick<HomeTabArgs, "authController" | "selectTab">) {
+  const facts = useProfileButtonFacts(authController);
   const l10n = useAppLocalizations();
   return (
-    <div
-      data-testid="chats_page"
-      data-im-ready={imReady}
-      style={{ display: "flex", flexDirection: "column", height: "100%" }}
-    >
-      <AndroidHomeTopBar title={l10n.t("chats.title")} height={AndroidHomeTopBar.heightOf(context)} />
-      <p role="status" style={{ margin: "48px 24px", textAlign: "center", opacity: 0.7 }}>
-        {connectionIssue ?? featureNotAvailableText}
-      </p>
-    </div>
+    <ChatListProfileButton
+      displayName={facts.name}
+      label={l10n.t("profile.title")}
+      avatarReference={facts.avatar}
+      onPressed={() => selectTab(3)}
+    />
   );
 }
 
-/** The home's four tabs as this build has them. */
+/** The home's four tabs. */
 export const homeTabs: HomeTabs = [
-  (args) => <ChatsTabFrame {...args} />,
+  (args) => (
+    <ChatsPage
+      imReady={args.imReady}
+      connectionIssue={args.connectionIssue}
+      onOpenContacts={() => args.selectTab(1)}
+      nextUnreadPulse={args.nextUnreadPulse}
+      profileButton={<ProfileButton authController={args.authController} selectTab={args.selectTab} />}
+    />
+  ),
   (args) => <ContactsPage imReady={args.imReady} />,
   () => <DiscoverPage />,
   (args) => <ProfilePage authController={args.authController} />,

@@ -1,5 +1,6 @@
 import { WalletBalanceCache } from "@quillmere/web3_wallet/features/wallet/application/wallet_balance_cache";
 import { WalletSelectionStore } from "@quillmere/web3_wallet/features/wallet/application/wallet_selection_store";
+import { AppConfig } from "../core/config/app_config";
 import { QuillMereApiClient } from "../core/http/quillmere_api_client";
 import { NativeAuthBridge } from "../core/native/native_auth_bridge";
 import { AuthApi } from "../features/auth/auth_api";
@@ -26,6 +27,21 @@ export interface AppAuthObjects {
 }
 
 let shared: AppAuthObjects | null = null;
+let hostHoldsSession: (() => boolean) | null = null;
+
+/**
+ * A browser page plays its own host: it owns the session (and the app then waits for its token
+ * instead of restoring the stored one) only while it has a token to hand over. A native host
+ * installs no rule, and its host integration stands as configured.
+ */
+export function setHostSessionRule(rule: (() => boolean) | null): void {
+  hostHoldsSession = rule;
+}
+
+/** Whether the session is the host's to hand over, as the auth controller asks at start-up. */
+export function sessionComesFromHost(): boolean {
+  return AppConfig.isHostIntegration && (hostHoldsSession?.() ?? true);
+}
 
 /**
  * The application's auth objects, created once for the life of the process: the backend client,
@@ -47,7 +63,10 @@ export function appAuthObjects(): AppAuthObjects {
   });
   const authService = new AuthService({ api: authApi, tokenStore, dynamic });
   const nativeBridge = new NativeAuthBridge();
-  const controller = new AuthController(authService, nativeBridge, { onSessionCleared: clearWalletSessionCaches });
+  const controller = new AuthController(authService, nativeBridge, {
+    onSessionCleared: clearWalletSessionCaches,
+    isHostIntegration: sessionComesFromHost,
+  });
   shared = { apiClient, authApi, tokenStore, authService, nativeBridge, controller };
   return shared;
 }

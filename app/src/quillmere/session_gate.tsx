@@ -86,7 +86,7 @@ export interface QuillMereSessionGateProps {
   readonly tabs?: HomeTabs;
   /** What the signed-in road shows around the home; the update gate and the recovery prompt. */
   readonly signedIn?: (home: ReactNode, imReady: boolean) => ReactNode;
-  /** A control of development builds that signs out, until the settings pages exist. */
+  /** Draws the development sign-out control inside the gate (tests); the root view draws it above the pages. */
   readonly devSignOut?: boolean;
 }
 
@@ -129,6 +129,18 @@ function DevSignOut({
 }
 
 /**
+ * The development build's sign-out while signed in, drawn above every page so that it also
+ * shows that a sign-out closes the pages above the home. It names the connected chat user.
+ */
+export function DevSignOutControl({ model: given }: { model?: SessionGateModel }) {
+  const [model] = useState(() => given ?? appSessionGate());
+  useListenable(model);
+  useListenable(model.controller);
+  if (model.controller.status !== "authenticated") return null;
+  return <DevSignOut controller={model.controller as AuthController} chatUserId={model.chatUserId} />;
+}
+
+/**
  * The home of the root navigator, for the life of the process: the launch screen while the
  * stored session is restored, the login page while signed out, and the signed-in home once
  * authenticated. It publishes the auth controller for the DApp launch router.
@@ -137,7 +149,7 @@ export function QuillMereSessionGate({
   model: given,
   tabs = homeTabs,
   signedIn = defaultSignedIn,
-  devSignOut = import.meta.env?.DEV === true,
+  devSignOut = false,
 }: QuillMereSessionGateProps) {
   const [model] = useState(() => given ?? appSessionGate());
   useListenable(model);
