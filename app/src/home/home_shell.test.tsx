@@ -1,6 +1,7 @@
 import { ChangeNotifier, ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { useListenableValue } from "@quillmere/foundation/use_listenable";
 import { TestAppLinks } from "@quillmere/platform/app_links/app_links";
+import type { AppLifecycleCallbacks } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect, useState } from "react";
@@ -97,12 +98,16 @@ function setUp() {
     () => <Counter name="profile" />,
   ];
   let clockMs = 0;
+  const lifecycle: AppLifecycleCallbacks[] = [];
   const deps: HomeShellDeps = {
     services,
     inbox,
     featureSwitches: { refresh: async () => void log.push("switches.refresh") },
     selfProfile: { refresh: async () => void log.push("profile.refresh") },
-    lifecycle: () => () => {},
+    lifecycle: (callbacks) => {
+      lifecycle.push(callbacks);
+      return () => {};
+    },
     clock: { now: () => clockMs },
     openRoute: async (_context, route) => void opened.push(route),
   };
@@ -125,6 +130,8 @@ function setUp() {
       clockMs = ms;
     },
     setReady,
+    resume: () => act(() => lifecycle[0]?.onResume?.()),
+    pause: () => act(() => lifecycle[0]?.onPause?.()),
   };
 }
 
@@ -195,5 +202,24 @@ describe("the home shell", () => {
     setClock(1800);
     await user.click(tab(0));
     expect(pulses()).toBe(1);
+  });
+
+  test("a return to the foreground refreshes the switches, and with the chat connected resumes the services in order", async () => {
+    const { log, setReady, resume, pause } = setUp();
+    resume();
+    expect(log.slice(2)).toEqual(["switches.refresh"]);
+    await setReady(true);
+    log.length = 0;
+    pause();
+    resume();
+    expect(log).toEqual([
+      "pushLifecycle.update:paused",
+      "switches.refresh",
+      "pushLifecycle.update:resumed",
+      "router.resume",
+      "iosPush.resume",
+      "notifications.resume",
+      "tencentPush.refresh",
+    ]);
   });
 });

@@ -1,12 +1,13 @@
 import { ChangeNotifier, ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { StreamController } from "@quillmere/foundation/event_stream";
-import { act, screen } from "@testing-library/react";
+import { TestHost } from "@quillmere/platform/hosts/test_host";
+import { act, render, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
-import { renderUi } from "../core/ui/ui_test_kit";
 import type { AuthResult } from "../features/auth/auth_records";
 import type { AuthStatus } from "../features/auth/auth_status";
 import { AppLocalizationsProvider } from "../l10n/app_localizations_scope";
-import { QuillMereSessionGate } from "./session_gate";
+import { QuillMereApp } from "../quillmere_app";
+import { QuillMereSessionGate, showSignInExpiredDialog } from "./session_gate";
 import { SessionGateModel } from "./session_gate_model";
 
 class English extends ValueNotifier<string> {
@@ -23,7 +24,11 @@ class ScriptedController extends ChangeNotifier {
   loginError = null;
   isBusy = false;
   async init() {}
-  async logoutExpired() {}
+  expiredLogouts = 0;
+  async logoutExpired() {
+    this.expiredLogouts += 1;
+    this.set("unauthenticated");
+  }
   async logout() {
     this.set("unauthenticated");
   }
@@ -37,6 +42,7 @@ class ScriptedController extends ChangeNotifier {
 function showGate() {
   const controller = new ScriptedController();
   const never = new StreamController<never>().stream;
+  const losses = new StreamController<string>();
   const model = new SessionGateModel({
     controller,
     readSession: async () => null,
@@ -49,22 +55,26 @@ function showGate() {
     teardownSteps: [],
     clearedSessions: never,
     rejectedSessions: never,
-    chatSessionLosses: never,
+    chatSessionLosses: losses.stream,
     sessionGeneration: () => 0,
     clearWalletCaches: async () => {},
-    showExpiredDialog: () => null,
+    showExpiredDialog: showSignInExpiredDialog,
     popToRoot: () => {},
     afterNextFrame: () => {},
     text: (key) => key,
     debug: () => {},
   });
   const tab = () => <p>tab page</p>;
-  renderUi(
+  new TestHost().install();
+  render(
     <AppLocalizationsProvider locale={new English("en")}>
-      <QuillMereSessionGate model={model} tabs={[tab, tab, tab, tab]} signedIn={(home) => home} devSignOut />
+      <QuillMereApp
+        browserBack={false}
+        home={<QuillMereSessionGate model={model} tabs={[tab, tab, tab, tab]} signedIn={(home) => home} devSignOut />}
+      />
     </AppLocalizationsProvider>,
   );
-  return { controller };
+  return { controller, losses };
 }
 
 describe("the session gate", () => {
@@ -78,6 +88,20 @@ describe("the session gate", () => {
     act(() => controller.set("authenticated"));
     expect(screen.getByTestId("home_shell")).toBeInTheDocument();
     await act(async () => screen.getByTestId("dev_sign_out").click());
+    expect(screen.getByTestId("auth_email_input")).toBeInTheDocument();
+  });
+
+  test('a lost chat session signs out with one "Sign-In Expired" dialog, however many losses arrive', async () => {
+    const { controller, losses } = showGate();
+    act(() => controller.set("authenticated"));
+    await act(async () => {
+      losses.add("kickedOffline");
+      losses.add("userSigExpired");
+    });
+    expect(await screen.findByText("Sign-In Expired")).toBeInTheDocument();
+    expect(screen.getAllByText("Sign-In Expired")).toHaveLength(1);
+    expect(screen.getByText("Your sign-in information has expired. Please log in again.")).toBeInTheDocument();
+    expect(controller.expiredLogouts).toBe(1);
     expect(screen.getByTestId("auth_email_input")).toBeInTheDocument();
   });
 });

@@ -26,6 +26,17 @@ import { SessionGateModel } from "./session_gate_model";
 
 const levels = { info: LogLevel.info, warning: LogLevel.warn, error: LogLevel.error } as const;
 
+/** The one "Sign-In Expired" dialog on the root navigator; none when the navigator has no mounted context. */
+export function showSignInExpiredDialog(): Promise<void> | null {
+  const context = quillmereNavigatorKey().currentContext;
+  if (context === null || !context.mounted) return null;
+  const texts = currentL10n();
+  return showNativeInfo(context, texts.t("commonOk"), {
+    title: texts.t("imCredentialExpiredTitle"),
+    message: texts.t("imCredentialExpiredMessage"),
+  });
+}
+
 /** The gate over the process-wide auth objects and services. */
 export function createAppSessionGate(controller: AuthController = appAuthObjects().controller): SessionGateModel {
   const services = homeServices();
@@ -53,15 +64,7 @@ export function createAppSessionGate(controller: AuthController = appAuthObjects
     chatSessionLosses: im.sessionLost,
     sessionGeneration: () => AuthTokenStore.sessionGeneration,
     clearWalletCaches: clearWalletSessionCaches,
-    showExpiredDialog: () => {
-      const context = quillmereNavigatorKey().currentContext;
-      if (context === null || !context.mounted) return null;
-      const texts = currentL10n();
-      return showNativeInfo(context, texts.t("commonOk"), {
-        title: texts.t("imCredentialExpiredTitle"),
-        message: texts.t("imCredentialExpiredMessage"),
-      });
-    },
+    showExpiredDialog: () => showSignInExpiredDialog(),
     popToRoot: () => quillmereNavigatorKey().currentState?.popUntil((route) => route.isFirst),
     afterNextFrame: (callback) => {
       const frames = quillmereNavigatorKey().currentContext?.frames;
