@@ -9,6 +9,8 @@ export default defineConfig({
     globalSetup: ["./src/global_setup.ts"],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: true,
+    // The files share one dev server and its seeded people; a second login of a person kicks
+    // the first session offline, so files run one after another.
+    fileParallelism: false,
   },
 });
