@@ -53,4 +53,16 @@ describe("the route observer", () => {
     navigator.pop();
     expect(events).toEqual(["pop"]);
   });
+
+  test("a subscriber is told its own route was pushed once per route it subscribes for", () => {
+    const { navigator, home, observer } = build();
+    const pushes: string[] = [];
+    const aware: RouteAware = { didPush: () => void pushes.push("push") };
+    observer.subscribe(aware, home);
+    observer.subscribe(aware, home);
+    const next = new PageRoute(() => null);
+    void navigator.push(next);
+    observer.subscribe(aware, next);
+    expect(pushes).toEqual(["push", "push"]);
+  });
 });

@@ -2,6 +2,8 @@ import type { NavigatorState, Route } from "../core/ui/navigator";
 
 /** A page that wants to know when pages come and go above its own route. */
 export interface RouteAware {
+  /** The subscriber's own route is on its navigator: told once, when it subscribes for that route. */
+  didPush?(): void;
   /** A route was pushed above the subscriber's route and covers it. */
   didPushNext?(): void;
   /** The route above the subscriber's was popped; its route is the current one again. */
@@ -32,6 +34,7 @@ export class QuillMereRouteObserver {
 
   /** Subscribes `aware` for `route`, dropping its earlier route first. */
   subscribe(aware: RouteAware, route: Route): void {
+    if (this.subscribers.get(aware) === route) return;
     this.unsubscribe(aware);
     const navigator = route.navigator;
     if (navigator === null) return;
@@ -44,6 +47,7 @@ export class QuillMereRouteObserver {
       navigator.addListener(watched.listener);
     }
     if (!watched.routes.has(route)) watched.routes.set(route, placementOf(route));
+    aware.didPush?.();
   }
 
   unsubscribe(aware: RouteAware): void {
