@@ -1,24 +1,10 @@
-import {
-  createLocalizationsContext,
-  type LocaleTagSource,
-  LocalizationsProvider,
-  useLocalizationsOf,
-} from "@quillmere/foundation/l10n/localizations_scope";
-import { createElement, type ReactNode } from "react";
+import { createLocalizationsScope } from "@quillmere/foundation/l10n/localizations_scope";
 import { AppLocalizations } from "./app_localizations";
 
-const appLocalizationsContext = createLocalizationsContext<AppLocalizations>("AppLocalizations");
+const scope = createLocalizationsScope("AppLocalizations", (tag) => AppLocalizations.forLocaleTag(tag));
 
 /** Hands the application's texts for the locale's current tag down the view tree. */
-export function AppLocalizationsProvider({ locale, children }: { locale: LocaleTagSource; children?: ReactNode }) {
-  return createElement(
-    LocalizationsProvider<AppLocalizations>,
-    { context: appLocalizationsContext, forLocaleTag: AppLocalizations.forLocaleTag, locale },
-    children,
-  );
-}
+export const AppLocalizationsProvider = scope.Provider;
 
 /** The application's texts in the current language; the component re-renders when it changes. */
-export function useAppLocalizations(): AppLocalizations {
-  return useLocalizationsOf(appLocalizationsContext);
-}
+export const useAppLocalizations = scope.use;

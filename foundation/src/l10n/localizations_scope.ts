@@ -43,3 +43,27 @@ export function useLocalizationsOf<L>(context: LocalizationsContext<L>): L {
   if (texts === null) throw new MissingLocalizationsError(context.displayName ?? "localizations");
   return texts;
 }
+
+/** One module's texts in the view tree: its provider and the hooks that read it. */
+export interface LocalizationsScope<L> {
+  readonly context: LocalizationsContext<L>;
+  readonly Provider: (props: { locale: LocaleTagSource; children?: ReactNode }) => ReactNode;
+  /** The texts of the nearest provider; without one it fails (a programming error). */
+  readonly use: () => L;
+  /** The texts of the nearest provider, or null when there is none. */
+  readonly useNearest: () => L | null;
+}
+
+export function createLocalizationsScope<L>(
+  scopeName: string,
+  forLocaleTag: (tag: string) => L,
+): LocalizationsScope<L> {
+  const context = createLocalizationsContext<L>(scopeName);
+  return {
+    context,
+    Provider: ({ locale, children }) =>
+      createElement(LocalizationsProvider<L>, { context, forLocaleTag, locale }, children),
+    use: () => useLocalizationsOf(context),
+    useNearest: () => useContext(context),
+  };
+}

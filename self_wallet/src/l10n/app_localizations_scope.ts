@@ -1,29 +1,13 @@
-import {
-  createLocalizationsContext,
-  type LocaleTagSource,
-  LocalizationsProvider,
-  useLocalizationsOf,
-} from "@quillmere/foundation/l10n/localizations_scope";
-import { createElement, type ReactNode, useContext } from "react";
+import { createLocalizationsScope } from "@quillmere/foundation/l10n/localizations_scope";
 import { AppLocalizations } from "./app_localizations";
 
-const appLocalizationsContext = createLocalizationsContext<AppLocalizations>("SelfWalletLocalizations");
+const scope = createLocalizationsScope("SelfWalletLocalizations", (tag) => AppLocalizations.forLocaleTag(tag));
 
 /** Hands the module's texts for the locale's current tag down the module's own view tree. */
-export function AppLocalizationsProvider({ locale, children }: { locale: LocaleTagSource; children?: ReactNode }) {
-  return createElement(
-    LocalizationsProvider<AppLocalizations>,
-    { context: appLocalizationsContext, forLocaleTag: AppLocalizations.forLocaleTag, locale },
-    children,
-  );
-}
+export const AppLocalizationsProvider = scope.Provider;
 
 /** The module's texts in the current language; without a provider above, a programming error. */
-export function useAppLocalizations(): AppLocalizations {
-  return useLocalizationsOf(appLocalizationsContext);
-}
+export const useAppLocalizations = scope.use;
 
 /** The module's texts of the nearest provider above, or null when there is none. */
-export function useNearestAppLocalizations(): AppLocalizations | null {
-  return useContext(appLocalizationsContext);
-}
+export const useNearestAppLocalizations = scope.useNearest;
