@@ -1,31 +1,9 @@
-import {
-  type NativeAuthPayload,
-  NativeAuthStreams,
-  type NativeClearSessionRequest,
+import { HostFedNativeAuthBridge } from "@quillmere/foundation/native_auth/host_fed_native_auth_bridge";
+
+export type {
+  NativeAuthPayload,
+  NativeClearSessionRequest,
 } from "@quillmere/foundation/native_auth/native_auth_payload";
 
-export type { NativeAuthPayload, NativeClearSessionRequest };
-
-/**
- * The module's auth bridge has no channel of its own: the application that hosts the module
- * feeds both streams and reads the initial token from its own stored session.
- */
-export class NativeAuthBridge extends NativeAuthStreams {
-  constructor(private readonly readInitialAccessToken: () => Promise<NativeAuthPayload | null>) {
-    super();
-  }
-
-  getInitialAccessToken(): Promise<NativeAuthPayload | null> {
-    return this.readInitialAccessToken();
-  }
-
-  /** The hosting application hands a fresh token to the module. */
-  provideAccessToken(payload: NativeAuthPayload): void {
-    this.accessTokenController.add(payload);
-  }
-
-  /** The hosting application asks the module to drop its session. */
-  requestClearSession(request: NativeClearSessionRequest): void {
-    this.clearSessionController.add(request);
-  }
-}
+/** The self-custody wallet module's auth bridge, fed by the application that hosts it. */
+export class NativeAuthBridge extends HostFedNativeAuthBridge {}
