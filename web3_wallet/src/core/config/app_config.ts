@@ -1,4 +1,4 @@
-import { ActiveRuntimeConfig } from "@quillmere/foundation/config/active_runtime_config";
+import { ActiveRuntimeConfig, moduleAppConfig } from "@quillmere/foundation/config/active_runtime_config";
 import { type EmbeddedEvmNetwork, embeddedEvmNetworks } from "../dynamic/embedded_evm_networks";
 import { AppRuntimeConfig } from "./app_runtime_config";
 
@@ -19,26 +19,9 @@ export interface DynamicClientProps {
 const active = new ActiveRuntimeConfig(() => AppRuntimeConfig.fromVeskEnvironment());
 
 /** The embedded wallet module's accessors over its active runtime record. */
-export const AppConfig = Object.freeze({
-  /** The active record; before start-up sets one, the built-in record. */
-  get current(): AppRuntimeConfig {
-    return active.current;
-  },
-  /** Start-up sets the loaded record once; null forgets it. */
-  setCurrent(record: AppRuntimeConfig | null): void {
-    active.set(record);
-  },
-  get timAppId(): string {
-    return active.current.timAppId;
-  },
-  backendUri(path: string): URL {
-    return active.current.backendUri(path);
-  },
+export const AppConfig = moduleAppConfig(active, {
   get timBackendUrl(): string {
     return active.current.backendBaseUrl;
-  },
-  get isHostIntegration(): boolean {
-    return active.current.isHostIntegration;
   },
   get dynamicEnvironmentId(): string {
     return active.current.dynamicEnvironmentId;
