@@ -156,3 +156,28 @@ export class RuntimeConfigLoader<T extends LoadableRuntimeConfig> {
     this.options.log("app_start.runtime_config.selected", config.toLogFields());
   }
 }
+
+/** A module's runtime record type, as its loader builds records. */
+export interface LoadableRuntimeConfigType<T extends LoadableRuntimeConfig> {
+  fromMap(map: ConfigMap, source: RuntimeConfigSource): T;
+  fromVeskEnvironment(): T;
+}
+
+/**
+ * A module's own loader of its record type: start argument, then the host's configuration
+ * channel, then built-in values. `invokeHost` calls a method on a named host channel.
+ */
+export function moduleRuntimeConfigLoader<T extends LoadableRuntimeConfig>(
+  record: LoadableRuntimeConfigType<T>,
+  options: {
+    readonly log: (event: string, fields?: LogFields) => void;
+    readonly invokeHost: (channel: string, method: string) => Promise<unknown>;
+  },
+): RuntimeConfigLoader<T> {
+  return new RuntimeConfigLoader<T>({
+    log: options.log,
+    invokeHost: () => options.invokeHost(RUNTIME_CONFIG_CHANNEL, RUNTIME_CONFIG_METHOD),
+    fromMap: (map, source) => record.fromMap(map, source),
+    fromVeskEnvironment: () => record.fromVeskEnvironment(),
+  });
+}
