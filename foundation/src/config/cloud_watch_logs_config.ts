@@ -121,3 +121,23 @@ export class CloudWatchLogsConfig {
     };
   }
 }
+
+/** A module's log upload settings: its own defaults, and records read against them. */
+export interface ModuleCloudWatchLogsConfig {
+  readonly defaults: CloudWatchLogsDefaults;
+  fromMap(map: ConfigMap): CloudWatchLogsConfig;
+  /** The module's defaults alone. */
+  fromVeskEnvironment(): CloudWatchLogsConfig;
+}
+
+export function moduleCloudWatchLogsConfig(defaults: CloudWatchLogsDefaults): ModuleCloudWatchLogsConfig {
+  return Object.freeze({
+    defaults,
+    fromMap(map: ConfigMap): CloudWatchLogsConfig {
+      return CloudWatchLogsConfig.fromMap(map, defaults);
+    },
+    fromVeskEnvironment(): CloudWatchLogsConfig {
+      return CloudWatchLogsConfig.fromMap({}, defaults);
+    },
+  });
+}

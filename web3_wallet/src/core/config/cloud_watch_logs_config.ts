@@ -1,9 +1,8 @@
 import { builtInCloudWatchLogsDefaults } from "@quillmere/foundation/config/built_in_runtime_values";
 import {
-  type CloudWatchLogsDefaults,
-  CloudWatchLogsConfig as LogsConfig,
+  type CloudWatchLogsConfig as LogsConfig,
+  moduleCloudWatchLogsConfig,
 } from "@quillmere/foundation/config/cloud_watch_logs_config";
-import type { ConfigMap } from "@quillmere/foundation/config/config_map";
 import { acceptsLoopbackHttp } from "@quillmere/foundation/secure_address";
 
 export type CloudWatchLogsConfig = LogsConfig;
@@ -12,19 +11,11 @@ export type CloudWatchLogsConfig = LogsConfig;
 // only (empty when the build does not set it) and is never written into the source or a log.
 const builtInToken: unknown = import.meta.env.VITE_WEB3_WALLET_CLOUDWATCH_LOGS_BEARER_TOKEN;
 
-const defaults: CloudWatchLogsDefaults = builtInCloudWatchLogsDefaults(import.meta.env, {
-  bearerToken: typeof builtInToken === "string" ? builtInToken : "",
-  enabled: true,
-  acceptLoopbackHttp: acceptsLoopbackHttp,
-});
-
 /** The embedded wallet module's log upload settings, with its own defaults. */
-export const CloudWatchLogsConfig = Object.freeze({
-  defaults,
-  fromMap(map: ConfigMap): CloudWatchLogsConfig {
-    return LogsConfig.fromMap(map, defaults);
-  },
-  fromVeskEnvironment(): CloudWatchLogsConfig {
-    return LogsConfig.fromMap({}, defaults);
-  },
-});
+export const CloudWatchLogsConfig = moduleCloudWatchLogsConfig(
+  builtInCloudWatchLogsDefaults(import.meta.env, {
+    bearerToken: typeof builtInToken === "string" ? builtInToken : "",
+    enabled: true,
+    acceptLoopbackHttp: acceptsLoopbackHttp,
+  }),
+);
