@@ -1,13 +1,11 @@
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
-import { platformFetch } from "@quillmere/foundation/http/api_transport";
 import { ModuleApiClient } from "@quillmere/foundation/http/module_api_client";
 import type { ModuleHttpContext } from "@quillmere/foundation/http/module_http_context";
-import { toHttpClientError } from "@quillmere/foundation/network/http_client_error";
+import { walletModuleClientOptions } from "@quillmere/foundation/http/wallet_module_client_options";
 import { AppConfig } from "../config/app_config";
 import { HostLocaleController } from "../locale/host_locale_controller";
 import { AppLog } from "../logging/app_log";
 import { AppMetadataProvider } from "../network/app_metadata_provider";
-import { networkFailureFields } from "../network/network_failure_diagnostics";
 
 /**
  * The embedded wallet module's backend client: the module's configured backend, its own locale
@@ -15,17 +13,14 @@ import { networkFailureFields } from "../network/network_failure_diagnostics";
  */
 export class QuillMereApiClient extends ModuleApiClient {
   constructor(http: ModuleHttpContext = {}) {
-    super({
-      fetch: () => http.fetch ?? platformFetch,
-      transportError: toHttpClientError,
-      address: (path) => AppConfig.backendUri(path).toString(),
-      appId: () => AppConfig.timAppId,
-      loadAppVersion: async () => (await (http.metadata ?? AppMetadataProvider).load()).appVersion,
-      localeTag: () => HostLocaleController.instance.localeTag,
-      log: (event, fields) => AppLog.http(event, fields),
-      failureFields: (error, operation, statusCode, url) =>
-        networkFailureFields(error, operation, "request", "http", { statusCode, uri: url }),
-    });
+    super(
+      walletModuleClientOptions(http, {
+        config: AppConfig,
+        localeTag: () => HostLocaleController.instance.localeTag,
+        metadata: AppMetadataProvider,
+        log: AppLog,
+      }),
+    );
   }
 
   getJson(path: string, bearerToken?: string | null, redactErrorMessageInLogs = false): Promise<JsonObject> {
