@@ -1,10 +1,5 @@
 import { CloudWatchDeviceContext } from "@quillmere/foundation/diagnostics/cloudwatch_device_context";
-import {
-  createDiagnosticSessionId,
-  DiagnosticUserContext,
-  type EmailFallback,
-} from "@quillmere/foundation/diagnostics/diagnostic_user_context";
-import { systemMicrosecondClock } from "@quillmere/foundation/logging/utc_timestamp";
+import { moduleCloudWatchDiagnostics } from "@quillmere/foundation/diagnostics/module_cloudwatch_diagnostics";
 import { AppLog } from "./app_log";
 
 const webViewVersionPatterns = [
@@ -23,38 +18,16 @@ export function webViewVersionFromUserAgent(userAgent: string | null | undefined
   return null;
 }
 
-let sessionId: string | null = null;
-let emailSource: EmailFallback = () => null;
-const user = new DiagnosticUserContext(() => emailSource());
 let device = CloudWatchDeviceContext.empty;
 
 /**
  * The embedded wallet module's diagnostics: its own session id, the signed-in user (nothing
- * attaches them to its log events; its log has no context) and the SDK web view's version.
+ * attaches them to its log events; its log has no context) and the SDK web view's version. Its
+ * e-mail fallback is the embedded-wallet SDK's signed-in e-mail, once the SDK glue exists.
  */
-export const CloudWatchDiagnostics = Object.freeze({
-  get _diagnosticSessionId(): string {
-    sessionId ??= createDiagnosticSessionId(systemMicrosecondClock());
-    return sessionId;
-  },
+export const CloudWatchDiagnostics = moduleCloudWatchDiagnostics({
   get deviceContext(): CloudWatchDeviceContext {
     return device;
-  },
-  get userId(): string | null {
-    return user.userId;
-  },
-  get email(): string | null {
-    return user.email;
-  },
-  /** The embedded-wallet SDK's signed-in e-mail, once the SDK glue exists. */
-  setEmailFallback(source: EmailFallback): void {
-    emailSource = source;
-  },
-  updateUserContext(email?: string | null, userId?: string | null): void {
-    user.update(email, userId);
-  },
-  clearUserContext(): void {
-    user.clear();
   },
   updateWebViewUserAgent(userAgent: string | null | undefined): void {
     const version = webViewVersionFromUserAgent(userAgent);
