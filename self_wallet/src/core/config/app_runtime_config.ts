@@ -1,23 +1,15 @@
 import { builtInSelfWalletValues } from "@quillmere/foundation/config/built_in_runtime_values";
 import type { ConfigMap } from "@quillmere/foundation/config/config_map";
 import type { RuntimeConfigSource } from "@quillmere/foundation/config/dynamic_runtime_config";
+import type { SelfWalletProfile } from "@quillmere/foundation/config/self_wallet_profile";
 import { acceptsLoopbackHttp, hasSecureScheme } from "@quillmere/foundation/secure_address";
 import { FormatError, StateError } from "@quillmere/foundation/state_error";
 import { parseWebAddress } from "@quillmere/foundation/web_address";
 
 export type ZorvaAuthMode = "ASSERTION" | "JWKS";
 
-export interface SelfWalletRuntimeConfigFields {
-  readonly environmentName: string;
-  readonly backendBaseUrl: string;
-  readonly timAppId: string;
-  readonly zorvaTenantId: string;
-  readonly zorvaApiBaseUrl: string;
-  readonly zorvaAppOrigin: string;
-  readonly zorvaAssertionPath: string;
-  readonly zorvaAuthMode: string;
-  readonly zorvaIssuer: string;
-  readonly zorvaAudience: string;
+/** The record's fields: a built-in profile's ten settings, the import switch and where it came from. */
+export interface SelfWalletRuntimeConfigFields extends SelfWalletProfile {
   readonly privateKeyImportEnabled: boolean;
   readonly source: RuntimeConfigSource;
 }
