@@ -1,22 +1,23 @@
-import { AuthException, authExceptionOfDynamicFailure } from "@quillmere/foundation/auth/auth_exception";
+import { AuthException } from "@quillmere/foundation/auth/auth_exception";
 import {
-  type AuthUserInfoLike,
   firstNonEmptyAuthValue,
   nonEmptyAuthValue,
   resolveAuthEmail,
   resolveAuthExternalUserId,
 } from "@quillmere/foundation/auth/auth_identity";
+import type { AuthLog } from "@quillmere/foundation/auth/auth_log";
 import type { DynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
-import { type Clock, delay, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
-import { isDynamicAuthFailure } from "@quillmere/foundation/dynamic/dynamic_auth_failure";
+import {
+  requireDynamicSignInUser,
+  translateDynamicSignInFailure,
+  verifyDynamicIdentity,
+} from "@quillmere/foundation/auth/dynamic_sign_in_checks";
+import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import type { EventStream } from "@quillmere/foundation/event_stream";
 import type { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
 import { errorTypeName } from "@quillmere/foundation/network/network_failure";
 import { isTimeoutError } from "@quillmere/foundation/timeout_error";
-import {
-  WalletSessionCoordinator,
-  type WalletSessionLease,
-} from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
+import { WalletSessionCoordinator } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
 import { AppLog } from "../../core/logging/app_log";
 import { CloudWatchDiagnostics } from "../../core/logging/cloudwatch_diagnostics";
 import type { AuthApi } from "./auth_api";
@@ -30,6 +31,7 @@ export { AuthException, isAuthException } from "@quillmere/foundation/auth/auth_
 const sessionChanged = "Session changed during authentication";
 const identityLimitMs = 3_000;
 const identityPollMs = 50;
+const authLog: AuthLog = (event, fields, options) => AppLog.auth(event, fields, options);
 
 /** The embedded-wallet SDK as the service drives it. */
 export type AuthServiceDynamicClient = Pick<
@@ -230,43 +232,10 @@ export class AuthService {
     const started = this.clock.now();
     const source: AuthSource = "nativeAccessToken";
     if (AuthTokenStore.sessionGeneration !== generation) throw new AuthException(sessionChanged, "session_changed");
-    if (byoa.token === "") {
-      AppLog.auth("auth_service.dynamic_sign_in.error", { source, reason: "empty_byoa_token" }, { level: "error" });
-      throw new AuthException("Backend did not return a Dynamic BYOA token", "auth_error");
-    }
-    const resolution = resolveAuthExternalUserId(
-      explicitExternalUserId,
-      byoa,
-      input.userInfo as AuthUserInfoLike | null,
-    );
-    if (resolution.hasMismatch) {
-      AppLog.auth(
-        "auth_service.dynamic_sign_in.error",
-        {
-          source,
-          reason: "external_user_id_mismatch",
-          mismatchSources: resolution.mismatchSources,
-          hasJwtSubject: resolution.hasJwtSubject,
-          hasTokenResponseId: resolution.hasTokenResponseId,
-          hasUserInfoId: resolution.hasUserInfoId,
-          hasExplicitId: resolution.hasExplicitId,
-        },
-        { level: "error" },
-      );
-      throw new AuthException(
-        "Authentication identity does not match the signed-in account",
-        "external_user_id_mismatch",
-      );
-    }
-    const externalUserId = resolution.externalUserId ?? "";
-    if (externalUserId === "") {
-      AppLog.auth(
-        "auth_service.dynamic_sign_in.error",
-        { source, reason: "missing_external_user_id" },
-        { level: "error" },
-      );
-      throw new AuthException("Unable to resolve externalUserId for Dynamic BYOA login", "missing_external_user_id");
-    }
+    const externalUserId = requireDynamicSignInUser(byoa, explicitExternalUserId, input.userInfo, {
+      source,
+      log: authLog,
+    });
     const expectedEmail = resolveAuthEmail(input.accessToken, byoa, { userInfo: input.userInfo });
     this.updateDiagnosticsContext(expectedEmail, externalUserId);
     const identity = nonEmptyAuthValue(input.userInfo?.userId) ?? externalUserId;
@@ -290,9 +259,29 @@ export class AuthService {
         await this.dynamic.signInWithExternalJwt({ externalJwt: byoa.token, externalUserId });
         lease.checkCurrent();
       } catch (error) {
-        throw this.translateDynamicFailure(error, lease, source);
+        throw translateDynamicSignInFailure(error, {
+          lease,
+          invalidateIdentity: () => this.coordinator.invalidateIdentity(),
+          source,
+          wording: "application",
+          log: authLog,
+        });
       }
-      await this.verifyDynamicIdentity(expectedEmail, externalUserId, generation);
+      await verifyDynamicIdentity({
+        expectedEmail,
+        externalUserId,
+        dynamic: this.dynamic,
+        clock: this.clock,
+        scheduler: this.scheduler,
+        limitMs: identityLimitMs,
+        pollMs: identityPollMs,
+        checkCurrent: () => {
+          if (AuthTokenStore.sessionGeneration !== generation) {
+            throw new AuthException("Session changed during identity verification", "auth_error");
+          }
+        },
+        log: authLog,
+      });
       lease.checkCurrent();
       const email = resolveAuthEmail(input.accessToken, byoa, {
         dynamicEmail: this.dynamic.currentUserEmail,
@@ -328,70 +317,6 @@ export class AuthService {
       this.coordinator.markVerified(lease, email, externalUserId);
       return result;
     }, identity);
-  }
-
-  /** A classified SDK failure becomes the service's own; a stale lease wins over it. */
-  private translateDynamicFailure(error: unknown, lease: WalletSessionLease, source: AuthSource): unknown {
-    if (!isDynamicAuthFailure(error)) return error;
-    lease.checkCurrent();
-    if (error.kind === "sessionIdentityMismatch") this.coordinator.invalidateIdentity();
-    AppLog.auth(
-      "auth_service.dynamic_sign_in.error",
-      { source, reason: "dynamic_auth_failure", failureKind: error.kind, retryable: error.retryable },
-      { level: "error" },
-    );
-    return authExceptionOfDynamicFailure(error, "application");
-  }
-
-  /** The SDK may name its new user only some time after its sign-in, so the check polls. */
-  private async verifyDynamicIdentity(
-    expectedEmail: string | null,
-    externalUserId: string,
-    generation: number,
-  ): Promise<void> {
-    const started = this.clock.now();
-    for (;;) {
-      if (AuthTokenStore.sessionGeneration !== generation) {
-        throw new AuthException("Session changed during identity verification", "auth_error");
-      }
-      const dynamicUserId = nonEmptyAuthValue(this.dynamic.currentExternalUserId);
-      const dynamicEmail = nonEmptyAuthValue(this.dynamic.currentUserEmail);
-      const externalUserIdMatched = dynamicUserId === externalUserId;
-      const emailMatched =
-        expectedEmail !== null && dynamicEmail !== null && dynamicEmail.toLowerCase() === expectedEmail.toLowerCase();
-      const accepted = dynamicUserId !== null ? externalUserIdMatched : emailMatched;
-      const elapsedMs = this.clock.now() - started;
-      if (accepted) {
-        AppLog.auth("auth_service.dynamic_identity.verify.finish", {
-          hasExternalCredential: dynamicUserId !== null,
-          externalUserIdMatched,
-          hasExpectedEmail: expectedEmail !== null,
-          emailMatched,
-          elapsedMs,
-        });
-        return;
-      }
-      if (elapsedMs >= identityLimitMs) {
-        AppLog.auth(
-          "auth_service.dynamic_identity.verify.error",
-          {
-            reason: "identity_mismatch",
-            hasExternalCredential: dynamicUserId !== null,
-            externalUserIdMatched,
-            hasExpectedEmail: expectedEmail !== null,
-            hasDynamicEmail: dynamicEmail !== null,
-            emailMatched,
-            elapsedMs,
-          },
-          { level: "error" },
-        );
-        throw new AuthException(
-          "Dynamic session identity does not match the signed-in account",
-          "dynamic_session_identity_mismatch",
-        );
-      }
-      await delay(this.scheduler, identityPollMs);
-    }
   }
 
   async restoreStoredBackendSession(): Promise<AuthResult | null> {

@@ -1,13 +1,18 @@
-import { AuthException, authExceptionOfDynamicFailure } from "@quillmere/foundation/auth/auth_exception";
+import { AuthException } from "@quillmere/foundation/auth/auth_exception";
 import {
   firstNonEmptyAuthValue,
   nonEmptyAuthValue,
   resolveAuthEmail,
   resolveAuthExternalUserId,
 } from "@quillmere/foundation/auth/auth_identity";
+import type { AuthLog } from "@quillmere/foundation/auth/auth_log";
 import type { DynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
+import {
+  requireDynamicSignInUser,
+  translateDynamicSignInFailure,
+  verifyDynamicIdentity,
+} from "@quillmere/foundation/auth/dynamic_sign_in_checks";
 import { type Clock, delay, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
-import { isDynamicAuthFailure } from "@quillmere/foundation/dynamic/dynamic_auth_failure";
 import type { EventStream } from "@quillmere/foundation/event_stream";
 import type { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
 import { errorTypeName } from "@quillmere/foundation/network/network_failure";
@@ -28,6 +33,7 @@ export { AuthException, isAuthException } from "@quillmere/foundation/auth/auth_
 
 const identityLimitMs = 15_000;
 const identityPollMs = 50;
+const authLog: AuthLog = (event, fields, options) => AppLog.auth(event, fields, options);
 const reconnectMessage = "Wallet session needs to reconnect. Please reopen your wallet and try again.";
 
 /** The session store the module signs in over; hosted, the adapter reads the app's and never writes it. */
@@ -331,39 +337,7 @@ export class AuthService {
     options: { explicitEmail?: string | null; refreshToken?: string | null },
   ): Promise<AuthResult> {
     const started = this.clock.now();
-    if (byoa.token === "") {
-      AppLog.auth("auth_service.dynamic_sign_in.error", { source, reason: "empty_byoa_token" }, { level: "error" });
-      throw new AuthException("Backend did not return a Dynamic BYOA token", "auth_error");
-    }
-    const resolution = resolveAuthExternalUserId(explicitExternalUserId, byoa);
-    if (resolution.hasMismatch) {
-      AppLog.auth(
-        "auth_service.dynamic_sign_in.error",
-        {
-          source,
-          reason: "external_user_id_mismatch",
-          mismatchSources: resolution.mismatchSources,
-          hasJwtSubject: resolution.hasJwtSubject,
-          hasTokenResponseId: resolution.hasTokenResponseId,
-          hasUserInfoId: resolution.hasUserInfoId,
-          hasExplicitId: resolution.hasExplicitId,
-        },
-        { level: "error" },
-      );
-      throw new AuthException(
-        "Authentication identity does not match the signed-in account",
-        "external_user_id_mismatch",
-      );
-    }
-    const externalUserId = resolution.externalUserId ?? "";
-    if (externalUserId === "") {
-      AppLog.auth(
-        "auth_service.dynamic_sign_in.error",
-        { source, reason: "missing_external_user_id" },
-        { level: "error" },
-      );
-      throw new AuthException("Unable to resolve externalUserId for Dynamic BYOA login", "missing_external_user_id");
-    }
+    const externalUserId = requireDynamicSignInUser(byoa, explicitExternalUserId, null, { source, log: authLog });
     const expectedEmail = resolveAuthEmail(accessToken, byoa, { explicitEmail: options.explicitEmail });
     this.updateDiagnosticsContext(expectedEmail, externalUserId);
     AppLog.auth("auth_service.dynamic_sign_in.start", {
@@ -388,17 +362,37 @@ export class AuthService {
       await this.dynamic.signInWithExternalJwt({ externalJwt: byoa.token, externalUserId });
       lease.checkCurrent();
     } catch (error) {
-      if (!isDynamicAuthFailure(error)) throw error;
-      lease.checkCurrent();
-      if (error.kind === "sessionIdentityMismatch") this.coordinator.invalidateIdentity();
-      AppLog.auth(
-        "auth_service.dynamic_sign_in.error",
-        { source, reason: "dynamic_auth_failure", failureKind: error.kind, retryable: error.retryable },
-        { level: "error" },
-      );
-      throw authExceptionOfDynamicFailure(error, "embeddedModule");
+      throw translateDynamicSignInFailure(error, {
+        lease,
+        invalidateIdentity: () => this.coordinator.invalidateIdentity(),
+        source,
+        wording: "embeddedModule",
+        log: authLog,
+      });
     }
-    await this.verifyDynamicIdentity(expectedEmail, externalUserId, lease);
+    await verifyDynamicIdentity({
+      expectedEmail,
+      externalUserId,
+      dynamic: this.dynamic,
+      clock: this.clock,
+      scheduler: this.scheduler,
+      limitMs: identityLimitMs,
+      pollMs: identityPollMs,
+      checkCurrent: () => {
+        if (!lease.isCurrent()) throw new WalletSessionException("wallet_session_changed");
+      },
+      // Nothing of the wrong person may stay: the SDK is signed out and the stored session cleared.
+      beforeMismatch: async () => {
+        try {
+          await this.coordinator.resetAuthSession(lease, () => this.dynamic.logout());
+        } catch {
+          // The sign-out is best effort here; the mismatch is what the caller hears about.
+        }
+        lease.checkCurrent();
+        await this.clearStoredSession();
+      },
+      log: authLog,
+    });
     const email = resolveAuthEmail(accessToken, byoa, {
       dynamicEmail: this.dynamic.currentUserEmail,
       explicitEmail: expectedEmail,
@@ -435,61 +429,6 @@ export class AuthService {
     }
     await this.store.saveAuthResult(result);
     lease.checkCurrent();
-  }
-
-  private async verifyDynamicIdentity(
-    expectedEmail: string | null,
-    externalUserId: string,
-    lease: WalletSessionLease,
-  ): Promise<void> {
-    const started = this.clock.now();
-    for (;;) {
-      if (!lease.isCurrent()) throw new WalletSessionException("wallet_session_changed");
-      const dynamicUserId = nonEmptyAuthValue(this.dynamic.currentExternalUserId);
-      const dynamicEmail = nonEmptyAuthValue(this.dynamic.currentUserEmail);
-      const externalUserIdMatched = dynamicUserId === externalUserId;
-      const emailMatched =
-        expectedEmail !== null && dynamicEmail !== null && dynamicEmail.toLowerCase() === expectedEmail.toLowerCase();
-      const accepted = dynamicUserId !== null ? externalUserIdMatched : emailMatched;
-      const elapsedMs = this.clock.now() - started;
-      if (accepted) {
-        AppLog.auth("auth_service.dynamic_identity.verify.finish", {
-          hasExternalCredential: dynamicUserId !== null,
-          externalUserIdMatched,
-          hasExpectedEmail: expectedEmail !== null,
-          emailMatched,
-          elapsedMs,
-        });
-        return;
-      }
-      if (elapsedMs >= identityLimitMs) {
-        AppLog.auth(
-          "auth_service.dynamic_identity.verify.error",
-          {
-            reason: "identity_mismatch",
-            hasExternalCredential: dynamicUserId !== null,
-            externalUserIdMatched,
-            hasExpectedEmail: expectedEmail !== null,
-            hasDynamicEmail: dynamicEmail !== null,
-            emailMatched,
-            elapsedMs,
-          },
-          { level: "error" },
-        );
-        try {
-          await this.coordinator.resetAuthSession(lease, () => this.dynamic.logout());
-        } catch {
-          // The sign-out is best effort here; the mismatch is what the caller hears about.
-        }
-        lease.checkCurrent();
-        await this.clearStoredSession();
-        throw new AuthException(
-          "Dynamic session identity does not match the signed-in account",
-          "dynamic_session_identity_mismatch",
-        );
-      }
-      await delay(this.scheduler, identityPollMs);
-    }
   }
 
   private async clearStoredSession(): Promise<void> {
