@@ -1,32 +1,8 @@
-import { mkdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { closeBrowser, openPhone, type Phone } from "../src/phone";
+import { describe, expect, test } from "vitest";
+import { galleryLook, galleryResult, useGalleryPhone } from "../src/gallery";
 
-const shots = fileURLToPath(new URL("../../test-results/ui_kit/", import.meta.url));
-let phone: Phone;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  phone = await openPhone("/__dev/gallery?platform=android&brightness=light");
-  await phone.page.getByTestId("gallery_scroll").waitFor();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await closeBrowser();
-});
-
-async function result(page: Page): Promise<string> {
-  return (await page.getByTestId("gallery_result").textContent()) ?? "";
-}
-
-async function look(page: Page, platform: "android" | "ios", brightness: "light" | "dark") {
-  await page.getByTestId(`gallery_look_${platform}`).click();
-  await page.getByTestId(`gallery_brightness_${brightness}`).click();
-  await page.locator(`[data-testid=gallery_app][data-platform=${platform}][data-brightness=${brightness}]`).waitFor();
-}
+const gallery = useGalleryPhone("ui_kit");
+const { shots } = gallery;
 
 describe("the UI kit gallery", () => {
   test.each([
@@ -37,8 +13,8 @@ describe("the UI kit gallery", () => {
   ] as const)(
     "renders every section in the %s look, %s, without overflowing sideways",
     async (platform, brightness) => {
-      const { page } = phone;
-      await look(page, platform, brightness);
+      const { page } = gallery.phone;
+      await galleryLook(page, platform, brightness);
       const overflowing = await page.$$eval("[data-gallery-section]", (sections) =>
         sections
           .filter((s) => s.scrollWidth > s.clientWidth + 1)
@@ -47,13 +23,13 @@ describe("the UI kit gallery", () => {
       expect(overflowing).toEqual([]);
       expect(await page.locator("[data-gallery-section]").count()).toBeGreaterThanOrEqual(9);
       await page.screenshot({ path: `${shots}gallery_${platform}_${brightness}.png`, fullPage: false });
-      expect(phone.errors).toEqual([]);
+      expect(gallery.phone.errors).toEqual([]);
     },
   );
 
   test("a menu opens over its button and reports the chosen entry", async () => {
-    const { page } = phone;
-    await look(page, "android", "light");
+    const { page } = gallery.phone;
+    await galleryLook(page, "android", "light");
     await page.getByTestId("gallery_menu_button").click();
     const panel = page.getByTestId("native_menu_ios_panel");
     await panel.waitFor();
@@ -62,14 +38,14 @@ describe("the UI kit gallery", () => {
     expect((await panel.boundingBox())?.width).toBeLessThanOrEqual(320);
     await page.screenshot({ path: `${shots}menu_open.png` });
     await page.getByRole("button", { name: "Scan" }).click();
-    await expect.poll(() => result(page)).toContain("menu: scan");
+    await expect.poll(() => galleryResult(page)).toContain("menu: scan");
   });
 
   test.each([["android"], ["ios"]] as const)(
     "alerts in the %s look return the value of the pressed button",
     async (platform) => {
-      const { page } = phone;
-      await look(page, platform, "light");
+      const { page } = gallery.phone;
+      await galleryLook(page, platform, "light");
       await page.getByTestId("gallery_alert3").click();
       await page.getByRole("alertdialog").waitFor();
       // Let the dialog finish coming in before it is photographed.
@@ -81,17 +57,17 @@ describe("the UI kit gallery", () => {
       });
       await page.screenshot({ path: `${shots}alert_${platform}.png` });
       await page.getByRole("button", { name: "Leave", exact: true }).click();
-      await expect.poll(() => result(page)).toContain("alert: leave");
+      await expect.poll(() => galleryResult(page)).toContain("alert: leave");
       await page.getByTestId("gallery_confirm").click();
       await page.getByRole("alertdialog").waitFor();
       await page.getByRole("button", { name: "Cancel" }).click();
-      await expect.poll(() => result(page)).toContain("confirm: false");
+      await expect.poll(() => galleryResult(page)).toContain("confirm: false");
     },
   );
 
   test("a swipe row opens by dragging and its action runs", async () => {
-    const { page } = phone;
-    await look(page, "android", "light");
+    const { page } = gallery.phone;
+    await galleryLook(page, "android", "light");
     const row = page.getByTestId("gallery_swipe_alice");
     await row.scrollIntoViewIfNeeded();
     const box = await row.boundingBox();
@@ -105,12 +81,12 @@ describe("the UI kit gallery", () => {
     await expect.poll(async () => (await strip.boundingBox())?.width ?? 0).toBeGreaterThan(150);
     await page.screenshot({ path: `${shots}swipe_open.png` });
     await row.getByRole("button", { name: "Delete" }).click();
-    await expect.poll(() => result(page)).toContain("swipe: delete Alice");
+    await expect.poll(() => galleryResult(page)).toContain("swipe: delete Alice");
   });
 
   test("an Android toast is drawn by the host", async () => {
-    const { page } = phone;
-    await look(page, "android", "light");
+    const { page } = gallery.phone;
+    await galleryLook(page, "android", "light");
     await page.getByTestId("gallery_toast").click();
     await page.getByTestId("host_toast").waitFor();
     expect(await page.getByTestId("host_toast").textContent()).toBe("Copied to clipboard");

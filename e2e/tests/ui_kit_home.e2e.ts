@@ -1,32 +1,9 @@
-import { mkdirSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { closeBrowser, openPhone, type Phone } from "../src/phone";
+import { describe, expect, test } from "vitest";
+import { galleryLook, galleryResult, useGalleryPhone } from "../src/gallery";
 
-const shots = fileURLToPath(new URL("../../test-results/ui_kit_home/", import.meta.url));
-let phone: Phone;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  phone = await openPhone("/__dev/gallery?platform=android&brightness=light");
-  await phone.page.getByTestId("gallery_scroll").waitFor();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await closeBrowser();
-});
-
-async function result(page: Page): Promise<string> {
-  return (await page.getByTestId("gallery_result").textContent()) ?? "";
-}
-
-async function look(page: Page, platform: "android" | "ios", brightness: "light" | "dark") {
-  await page.getByTestId(`gallery_look_${platform}`).click();
-  await page.getByTestId(`gallery_brightness_${brightness}`).click();
-  await page.locator(`[data-testid=gallery_app][data-platform=${platform}][data-brightness=${brightness}]`).waitFor();
-}
+const gallery = useGalleryPhone("ui_kit_home");
+const { shots } = gallery;
 
 async function openHome(page: Page) {
   await page.getByTestId("gallery_home_page").scrollIntoViewIfNeeded();
@@ -41,8 +18,8 @@ async function openHome(page: Page) {
 
 describe("the gallery's home page", () => {
   test("scrolls under the floating bar: the title collapses and the backdrop fades in", async () => {
-    const { page } = phone;
-    await look(page, "android", "light");
+    const { page } = gallery.phone;
+    await galleryLook(page, "android", "light");
     await openHome(page);
     const chrome = page.getByTestId("home_scroll_navigation_chrome");
     expect(await chrome.getAttribute("data-backdrop-progress")).toBe("0.000");
@@ -61,11 +38,11 @@ describe("the gallery's home page", () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, -2000);
     await expect.poll(() => chrome.getAttribute("data-backdrop-progress")).toBe("0.000");
-    expect(phone.errors).toEqual([]);
+    expect(gallery.phone.errors).toEqual([]);
   });
 
   test("a text prompt from the bar returns its trimmed text", async () => {
-    const { page } = phone;
+    const { page } = gallery.phone;
     await page.getByTestId("home_gallery_search").click();
     const field = page.getByTestId("native_dialog_text_field");
     await field.waitFor();
@@ -73,20 +50,20 @@ describe("the gallery's home page", () => {
     await page.getByTestId("native_text_input_confirm").click();
     await page.getByTestId("home_gallery_close").click();
     await page.getByTestId("home_gallery_page").waitFor({ state: "detached" });
-    await expect.poll(() => result(page)).toContain("prompt: id42");
+    await expect.poll(() => galleryResult(page)).toContain("prompt: id42");
   });
 
   test("a page sheet and a sheet flow open and close", async () => {
-    const { page } = phone;
+    const { page } = gallery.phone;
     await page.getByTestId("gallery_page_sheet").click();
     await page.getByTestId("quillmere_page_sheet").waitFor();
     await page.screenshot({ path: `${shots}page_sheet_android.png` });
     await page.getByTestId("gallery_sheet_done").click();
-    await expect.poll(() => result(page)).toContain("sheet: done");
+    await expect.poll(() => galleryResult(page)).toContain("sheet: done");
     await page.getByTestId("gallery_sheet_flow").click();
     await page.getByTestId("gallery_flow_next").click();
     await page.getByTestId("gallery_flow_create").click();
-    await expect.poll(() => result(page)).toContain("flow: group created");
+    await expect.poll(() => galleryResult(page)).toContain("flow: group created");
     await expect.poll(() => page.getByTestId("quillmere_page_sheet").count()).toBe(0);
   });
 
@@ -94,13 +71,13 @@ describe("the gallery's home page", () => {
     ["ios", "dark"],
     ["android", "dark"],
   ] as const)("looks like a home screen in the %s look, %s", async (platform, brightness) => {
-    const { page } = phone;
-    await look(page, platform, brightness);
+    const { page } = gallery.phone;
+    await galleryLook(page, platform, brightness);
     await openHome(page);
     await page.getByTestId("home-tab-surface").waitFor();
     await page.screenshot({ path: `${shots}home_${platform}_${brightness}.png` });
     await page.getByTestId("home_gallery_close").click();
     await page.getByTestId("home_gallery_page").waitFor({ state: "detached" });
-    expect(phone.errors).toEqual([]);
+    expect(gallery.phone.errors).toEqual([]);
   });
 });
