@@ -1,8 +1,7 @@
 import { FakeTime } from "@quillmere/foundation/clock";
-import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
-import { DynamicSDK, DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import { DynamicSDK, type DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
-import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
+import { buildDynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
 import { DynamicSdkDiagnostics } from "@quillmere/web3_wallet/core/dynamic/dynamic_sdk_diagnostics";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppLog } from "../../core/logging/app_log";
@@ -10,26 +9,12 @@ import { DynamicSdkAuthClient } from "./dynamic_sdk_auth_client";
 import { DynamicSdkReadyCoordinator } from "./dynamic_sdk_ready_coordinator";
 
 const secret = "auth-client-test-signing-secret";
-const props = {
-  environmentId: "env-1",
-  apiBaseUrl: "http://localhost/dynamic/api/v0",
-  appName: "Quill Mere",
-  appOrigin: "http://localhost",
-  redirectUrl: "quillmere://dynamic/callback",
-  evmNetworks: [{ chainId: 56 }],
-};
-
 let time: FakeTime;
 let sdk: DynamicSdkStandIn;
 let client: DynamicSdkAuthClient;
 
 async function setUp(setup: (s: DynamicSdkStandIn) => void = () => {}) {
-  sdk = new DynamicSdkStandIn(props, {
-    storage: new MemorySecureStorage(),
-    service: new InMemoryWalletSdkService(secret, () => Math.floor(time.now() / 1000)),
-    scheduler: time,
-    pageLoadMs: 100,
-  });
+  sdk = buildDynamicSdkStandIn(time, { secret, pageLoadMs: 100 });
   setup(sdk);
   await DynamicSdkDiagnostics.install(sdk, { scheduler: time, now: () => time.now() });
   const coordinator = DynamicSdkReadyCoordinator.production({ sdk, scheduler: time, clock: time });

@@ -1,25 +1,16 @@
 import { FakeTime } from "@quillmere/foundation/clock";
-import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
-import { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import { buildDynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppLog } from "../logging/app_log";
 import { DynamicSdkDiagnostics, type DynamicSdkReadinessFailure } from "./dynamic_sdk_diagnostics";
-
-const props = {
-  environmentId: "env-1",
-  apiBaseUrl: "http://localhost/dynamic/api/v0",
-  appName: "Quill Mere",
-  appOrigin: "http://localhost",
-  redirectUrl: "quillmere://dynamic/callback",
-  evmNetworks: [{ chainId: 56 }],
-};
 
 let time: FakeTime;
 let sdk: DynamicSdkStandIn;
 let failures: DynamicSdkReadinessFailure[];
 
 async function install(setup: (s: DynamicSdkStandIn) => void = () => {}) {
-  sdk = new DynamicSdkStandIn(props, { storage: new MemorySecureStorage(), scheduler: time, pageLoadMs: 100 });
+  sdk = buildDynamicSdkStandIn(time, { pageLoadMs: 100 });
   setup(sdk);
   failures = [];
   DynamicSdkDiagnostics.readinessFailures.subscribe((f) => failures.push(f));

@@ -1,8 +1,7 @@
 import { FakeTime } from "@quillmere/foundation/clock";
-import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
-import { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
-import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
+import { buildDynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DynamicSdkDiagnostics } from "../../core/dynamic/dynamic_sdk_diagnostics";
 import { DynamicWalletRuntime } from "../../core/dynamic/dynamic_wallet_runtime";
@@ -19,21 +18,7 @@ beforeEach(async () => {
   time = new FakeTime(1_800_000_000_000);
   DynamicWalletRuntime.resetForTests();
   DynamicSdkDiagnostics.resetForTests();
-  sdk = new DynamicSdkStandIn(
-    {
-      environmentId: "env-1",
-      apiBaseUrl: "http://localhost/dynamic/api/v0",
-      appName: "Quill Mere",
-      appOrigin: "http://localhost",
-      redirectUrl: "quillmere://dynamic/callback",
-      evmNetworks: [{ chainId: 56 }],
-    },
-    {
-      storage: new MemorySecureStorage(),
-      service: new InMemoryWalletSdkService(secret, () => Math.floor(time.now() / 1000)),
-      scheduler: time,
-    },
-  );
+  sdk = buildDynamicSdkStandIn(time, { secret });
   await DynamicSdkDiagnostics.install(sdk, { scheduler: time });
   client = new DynamicSdkAuthClient(
     () => sdk,

@@ -1,0 +1,34 @@
+import type { FakeTime } from "@quillmere/foundation/clock";
+import { MemorySecureStorage } from "../../storage/memory_secure_storage";
+import { DynamicSdkStandIn } from "../dynamic_sdk";
+import type { ClientProps } from "../wallet_sdk";
+import { InMemoryWalletSdkService } from "../wallet_sdk_service";
+
+/** The client props of the stand-in SDK that the modules' sign-in tests run against. */
+export const testDynamicSdkProps: ClientProps = {
+  environmentId: "env-1",
+  apiBaseUrl: "http://localhost/dynamic/api/v0",
+  appName: "Quill Mere",
+  appOrigin: "http://localhost",
+  redirectUrl: "quillmere://dynamic/callback",
+  evmNetworks: [{ chainId: 56 }],
+};
+
+/**
+ * A stand-in SDK over a fresh in-memory store on the test's fake time. With a signing secret its
+ * wallet service is in memory and accepts wallet tokens signed with that secret.
+ */
+export function buildDynamicSdkStandIn(
+  time: FakeTime,
+  options: { readonly secret?: string; readonly pageLoadMs?: number } = {},
+): DynamicSdkStandIn {
+  const { secret, pageLoadMs } = options;
+  return new DynamicSdkStandIn(testDynamicSdkProps, {
+    storage: new MemorySecureStorage(),
+    ...(secret === undefined
+      ? {}
+      : { service: new InMemoryWalletSdkService(secret, () => Math.floor(time.now() / 1000)) }),
+    scheduler: time,
+    ...(pageLoadMs === undefined ? {} : { pageLoadMs }),
+  });
+}
