@@ -84,40 +84,116 @@ function objects(json: Json, key: string): Json[] | undefined {
   return list(json, key)?.filter((v): v is Json => typeof v === "object" && v !== null && !Array.isArray(v));
 }
 
-function memberInfoToJson(member: V2TimGroupMemberInfo): Json {
-  const json: Json = {};
-  put(json, "group_member_info_identifier", member.userID);
-  put(json, "group_member_info_nick_name", member.nickName);
-  put(json, "group_member_info_name_card", member.nameCard);
-  put(json, "group_member_info_friend_remark", member.friendRemark);
-  put(json, "group_member_info_face_url", member.faceUrl);
+type FieldReader<V> = (json: Json, key: string) => V | undefined;
+
+/** A record's fields with their JSON keys and readers, in the JSON's key order. */
+type JsonFields<T> = { readonly [K in keyof T]?: readonly [key: string, read: FieldReader<T[K]>] };
+
+function fieldEntries<T>(fields: JsonFields<T>): [keyof T & string, readonly [string, FieldReader<unknown>]][] {
+  return Object.entries(fields) as [keyof T & string, readonly [string, FieldReader<unknown>]][];
+}
+
+/** Writes each present field of `source` under its key. */
+function putFields<T extends object>(json: Json, source: T, fields: JsonFields<T>): Json {
+  for (const [name, [key]] of fieldEntries(fields)) put(json, key, source[name]);
   return json;
 }
 
+/** Reads each field back from its key; an absent or ill-typed value stays undefined. */
+function readFields<T extends object>(json: Json, fields: JsonFields<T>): Partial<T> {
+  const init: Partial<Record<keyof T, unknown>> = {};
+  for (const [name, [key, read]] of fieldEntries(fields)) init[name] = read(json, key);
+  return init as Partial<T>;
+}
+
+const memberInfoFields: JsonFields<V2TimGroupMemberInfo> = {
+  userID: ["group_member_info_identifier", str],
+  nickName: ["group_member_info_nick_name", str],
+  nameCard: ["group_member_info_name_card", str],
+  friendRemark: ["group_member_info_friend_remark", str],
+  faceUrl: ["group_member_info_face_url", str],
+};
+
+const textFields: JsonFields<V2TimTextElem> = { text: ["text_elem_content", str] };
+
+const customFields: JsonFields<V2TimCustomElem> = {
+  data: ["custom_elem_data", str],
+  desc: ["custom_elem_desc", str],
+  extension: ["custom_elem_ext", str],
+};
+
+const soundFields: JsonFields<V2TimSoundElem> = {
+  path: ["sound_elem_file_path", str],
+  UUID: ["sound_elem_file_id", str],
+  url: ["sound_elem_url", str],
+  localUrl: ["sound_elem_local_url", str],
+  dataSize: ["sound_elem_file_size", num],
+  duration: ["sound_elem_file_time", num],
+};
+
+const videoFields: JsonFields<V2TimVideoElem> = {
+  videoPath: ["video_elem_video_path", str],
+  UUID: ["video_elem_video_id", str],
+  videoUrl: ["video_elem_video_url", str],
+  localVideoUrl: ["video_elem_local_video_url", str],
+  videoSize: ["video_elem_video_size", num],
+  duration: ["video_elem_video_duration", num],
+  type: ["video_elem_video_type", str],
+  snapshotPath: ["video_elem_image_path", str],
+  snapshotUUID: ["video_elem_image_id", str],
+  snapshotUrl: ["video_elem_image_url", str],
+  localSnapshotUrl: ["video_elem_local_image_url", str],
+  snapshotSize: ["video_elem_image_size", num],
+  snapshotWidth: ["video_elem_image_width", num],
+  snapshotHeight: ["video_elem_image_height", num],
+};
+
+const fileFields: JsonFields<V2TimFileElem> = {
+  path: ["file_elem_file_path", str],
+  fileName: ["file_elem_file_name", str],
+  UUID: ["file_elem_file_id", str],
+  url: ["file_elem_url", str],
+  localUrl: ["file_elem_local_url", str],
+  fileSize: ["file_elem_file_size", num],
+};
+
+const locationFields: JsonFields<V2TimLocationElem> = {
+  desc: ["location_elem_desc", str],
+  longitude: ["location_elem_longitude", num],
+  latitude: ["location_elem_latitude", num],
+};
+
+const faceFields: JsonFields<V2TimFaceElem> = { index: ["face_elem_index", num], data: ["face_elem_buf", str] };
+
+const groupChangeInfoFields: JsonFields<V2TimGroupChangeInfo> = {
+  type: ["group_tips_group_change_info_flag", num],
+  value: ["group_tips_group_change_info_value", str],
+  boolValue: ["group_tips_group_change_info_bool_value", bool],
+  key: ["group_tips_group_change_info_key", str],
+};
+
+const memberChangeInfoFields: JsonFields<V2TimGroupMemberChangeInfo> = {
+  userID: ["group_tips_member_change_info_identifier", str],
+  muteTime: ["group_tips_member_change_info_shutupTime", num],
+};
+
+/** An element whose fields all map one to one onto its JSON keys. */
+function flatElement<T extends object>(type: number, elem: T, fields: JsonFields<T>): { type: number; json: Json } {
+  return { type, json: putFields({ elem_type: type }, elem, fields) };
+}
+
+function memberInfoToJson(member: V2TimGroupMemberInfo): Json {
+  return putFields({}, member, memberInfoFields);
+}
+
 function memberInfoFromJson(json: Json): V2TimGroupMemberInfo {
-  return new V2TimGroupMemberInfo({
-    userID: str(json, "group_member_info_identifier"),
-    nickName: str(json, "group_member_info_nick_name"),
-    nameCard: str(json, "group_member_info_name_card"),
-    friendRemark: str(json, "group_member_info_friend_remark"),
-    faceUrl: str(json, "group_member_info_face_url"),
-  });
+  return new V2TimGroupMemberInfo(readFields(json, memberInfoFields));
 }
 
 function elementsToJson(message: V2TimMessage): Json[] {
   const elements: { type: number; json: Json }[] = [];
-  if (message.textElem) {
-    const json: Json = { elem_type: V2TIM_ELEM_TYPE_TEXT };
-    put(json, "text_elem_content", message.textElem.text);
-    elements.push({ type: V2TIM_ELEM_TYPE_TEXT, json });
-  }
-  if (message.customElem) {
-    const json: Json = { elem_type: V2TIM_ELEM_TYPE_CUSTOM };
-    put(json, "custom_elem_data", message.customElem.data);
-    put(json, "custom_elem_desc", message.customElem.desc);
-    put(json, "custom_elem_ext", message.customElem.extension);
-    elements.push({ type: V2TIM_ELEM_TYPE_CUSTOM, json });
-  }
+  if (message.textElem) elements.push(flatElement(V2TIM_ELEM_TYPE_TEXT, message.textElem, textFields));
+  if (message.customElem) elements.push(flatElement(V2TIM_ELEM_TYPE_CUSTOM, message.customElem, customFields));
   if (message.imageElem) {
     const json: Json = { elem_type: V2TIM_ELEM_TYPE_IMAGE };
     put(json, "image_elem_orig_path", message.imageElem.path);
@@ -135,60 +211,13 @@ function elementsToJson(message: V2TimMessage): Json[] {
     }
     elements.push({ type: V2TIM_ELEM_TYPE_IMAGE, json });
   }
-  if (message.soundElem) {
-    const e = message.soundElem;
-    const json: Json = { elem_type: V2TIM_ELEM_TYPE_SOUND };
-    put(json, "sound_elem_file_path", e.path);
-    put(json, "sound_elem_file_id", e.UUID);
-    put(json, "sound_elem_url", e.url);
-    put(json, "sound_elem_local_url", e.localUrl);
-    put(json, "sound_elem_file_size", e.dataSize);
-    put(json, "sound_elem_file_time", e.duration);
-    elements.push({ type: V2TIM_ELEM_TYPE_SOUND, json });
-  }
-  if (message.videoElem) {
-    const e = message.videoElem;
-    const json: Json = { elem_type: V2TIM_ELEM_TYPE_VIDEO };
-    put(json, "video_elem_video_path", e.videoPath);
-    put(json, "video_elem_video_id", e.UUID);
-    put(json, "video_elem_video_url", e.videoUrl);
-    put(json, "video_elem_local_video_url", e.localVideoUrl);
-    put(json, "video_elem_video_size", e.videoSize);
-    put(json, "video_elem_video_duration", e.duration);
-    put(json, "video_elem_video_type", e.type);
-    put(json, "video_elem_image_path", e.snapshotPath);
-    put(json, "video_elem_image_id", e.snapshotUUID);
-    put(json, "video_elem_image_url", e.snapshotUrl);
-    put(json, "video_elem_local_image_url", e.localSnapshotUrl);
-    put(json, "video_elem_image_size", e.snapshotSize);
-    put(json, "video_elem_image_width", e.snapshotWidth);
-    put(json, "video_elem_image_height", e.snapshotHeight);
-    elements.push({ type: V2TIM_ELEM_TYPE_VIDEO, json });
-  }
-  if (message.fileElem) {
-    const e = message.fileElem;
-    const json: Json = { elem_type: V2TIM_ELEM_TYPE_FILE };
-    put(json, "file_elem_file_path", e.path);
-    put(json, "file_elem_file_name", e.fileName);
-    put(json, "file_elem_file_id", e.UUID);
-    put(json, "file_elem_url", e.url);
-    put(json, "file_elem_local_url", e.localUrl);
-    put(json, "file_elem_file_size", e.fileSize);
-    elements.push({ type: V2TIM_ELEM_TYPE_FILE, json });
-  }
+  if (message.soundElem) elements.push(flatElement(V2TIM_ELEM_TYPE_SOUND, message.soundElem, soundFields));
+  if (message.videoElem) elements.push(flatElement(V2TIM_ELEM_TYPE_VIDEO, message.videoElem, videoFields));
+  if (message.fileElem) elements.push(flatElement(V2TIM_ELEM_TYPE_FILE, message.fileElem, fileFields));
   if (message.locationElem) {
-    const json: Json = { elem_type: V2TIM_ELEM_TYPE_LOCATION };
-    put(json, "location_elem_desc", message.locationElem.desc);
-    put(json, "location_elem_longitude", message.locationElem.longitude);
-    put(json, "location_elem_latitude", message.locationElem.latitude);
-    elements.push({ type: V2TIM_ELEM_TYPE_LOCATION, json });
+    elements.push(flatElement(V2TIM_ELEM_TYPE_LOCATION, message.locationElem, locationFields));
   }
-  if (message.faceElem) {
-    const json: Json = { elem_type: V2TIM_ELEM_TYPE_FACE };
-    put(json, "face_elem_index", message.faceElem.index);
-    put(json, "face_elem_buf", message.faceElem.data);
-    elements.push({ type: V2TIM_ELEM_TYPE_FACE, json });
-  }
+  if (message.faceElem) elements.push(flatElement(V2TIM_ELEM_TYPE_FACE, message.faceElem, faceFields));
   if (message.mergerElem) {
     const e = message.mergerElem;
     const json: Json = { elem_type: V2TIM_ELEM_TYPE_MERGER };
@@ -209,24 +238,12 @@ function elementsToJson(message: V2TimMessage): Json[] {
     put(
       json,
       "group_tips_elem_group_change_info_array",
-      e.groupChangeInfoList?.map((c) => {
-        const change: Json = {};
-        put(change, "group_tips_group_change_info_flag", c.type);
-        put(change, "group_tips_group_change_info_value", c.value);
-        put(change, "group_tips_group_change_info_bool_value", c.boolValue);
-        put(change, "group_tips_group_change_info_key", c.key);
-        return change;
-      }),
+      e.groupChangeInfoList?.map((c) => putFields({}, c, groupChangeInfoFields)),
     );
     put(
       json,
       "group_tips_elem_member_change_info_array",
-      e.memberChangeInfoList?.map((c) => {
-        const change: Json = {};
-        put(change, "group_tips_member_change_info_identifier", c.userID);
-        put(change, "group_tips_member_change_info_shutupTime", c.muteTime);
-        return change;
-      }),
+      e.memberChangeInfoList?.map((c) => putFields({}, c, memberChangeInfoFields)),
     );
     put(json, "group_tips_elem_member_num", e.memberCount);
     elements.push({ type: V2TIM_ELEM_TYPE_GROUP_TIPS, json });
@@ -296,14 +313,10 @@ export function messageToJson(message: V2TimMessage): MessageJson {
 function readElement(message: V2TimMessage, json: Json): void {
   switch (num(json, "elem_type")) {
     case V2TIM_ELEM_TYPE_TEXT:
-      message.textElem = new V2TimTextElem({ text: str(json, "text_elem_content") });
+      message.textElem = new V2TimTextElem(readFields(json, textFields));
       break;
     case V2TIM_ELEM_TYPE_CUSTOM:
-      message.customElem = new V2TimCustomElem({
-        data: str(json, "custom_elem_data"),
-        desc: str(json, "custom_elem_desc"),
-        extension: str(json, "custom_elem_ext"),
-      });
+      message.customElem = new V2TimCustomElem(readFields(json, customFields));
       break;
     case V2TIM_ELEM_TYPE_IMAGE: {
       const imageList: V2TimImage[] = [];
@@ -334,52 +347,19 @@ function readElement(message: V2TimMessage, json: Json): void {
       break;
     }
     case V2TIM_ELEM_TYPE_SOUND:
-      message.soundElem = new V2TimSoundElem({
-        path: str(json, "sound_elem_file_path"),
-        UUID: str(json, "sound_elem_file_id"),
-        url: str(json, "sound_elem_url"),
-        localUrl: str(json, "sound_elem_local_url"),
-        dataSize: num(json, "sound_elem_file_size"),
-        duration: num(json, "sound_elem_file_time"),
-      });
+      message.soundElem = new V2TimSoundElem(readFields(json, soundFields));
       break;
     case V2TIM_ELEM_TYPE_VIDEO:
-      message.videoElem = new V2TimVideoElem({
-        videoPath: str(json, "video_elem_video_path"),
-        UUID: str(json, "video_elem_video_id"),
-        videoUrl: str(json, "video_elem_video_url"),
-        localVideoUrl: str(json, "video_elem_local_video_url"),
-        videoSize: num(json, "video_elem_video_size"),
-        duration: num(json, "video_elem_video_duration"),
-        type: str(json, "video_elem_video_type"),
-        snapshotPath: str(json, "video_elem_image_path"),
-        snapshotUUID: str(json, "video_elem_image_id"),
-        snapshotUrl: str(json, "video_elem_image_url"),
-        localSnapshotUrl: str(json, "video_elem_local_image_url"),
-        snapshotSize: num(json, "video_elem_image_size"),
-        snapshotWidth: num(json, "video_elem_image_width"),
-        snapshotHeight: num(json, "video_elem_image_height"),
-      });
+      message.videoElem = new V2TimVideoElem(readFields(json, videoFields));
       break;
     case V2TIM_ELEM_TYPE_FILE:
-      message.fileElem = new V2TimFileElem({
-        path: str(json, "file_elem_file_path"),
-        fileName: str(json, "file_elem_file_name"),
-        UUID: str(json, "file_elem_file_id"),
-        url: str(json, "file_elem_url"),
-        localUrl: str(json, "file_elem_local_url"),
-        fileSize: num(json, "file_elem_file_size"),
-      });
+      message.fileElem = new V2TimFileElem(readFields(json, fileFields));
       break;
     case V2TIM_ELEM_TYPE_LOCATION:
-      message.locationElem = new V2TimLocationElem({
-        desc: str(json, "location_elem_desc"),
-        longitude: num(json, "location_elem_longitude"),
-        latitude: num(json, "location_elem_latitude"),
-      });
+      message.locationElem = new V2TimLocationElem(readFields(json, locationFields));
       break;
     case V2TIM_ELEM_TYPE_FACE:
-      message.faceElem = new V2TimFaceElem({ index: num(json, "face_elem_index"), data: str(json, "face_elem_buf") });
+      message.faceElem = new V2TimFaceElem(readFields(json, faceFields));
       break;
     case V2TIM_ELEM_TYPE_MERGER:
       message.mergerElem = new V2TimMergerElem({
@@ -398,20 +378,10 @@ function readElement(message: V2TimMessage, json: Json): void {
         opMember: op ? memberInfoFromJson(op) : undefined,
         memberList: objects(json, "group_tips_elem_changed_group_memberinfo_array")?.map(memberInfoFromJson),
         groupChangeInfoList: objects(json, "group_tips_elem_group_change_info_array")?.map(
-          (c) =>
-            new V2TimGroupChangeInfo({
-              type: num(c, "group_tips_group_change_info_flag"),
-              value: str(c, "group_tips_group_change_info_value"),
-              boolValue: bool(c, "group_tips_group_change_info_bool_value"),
-              key: str(c, "group_tips_group_change_info_key"),
-            }),
+          (c) => new V2TimGroupChangeInfo(readFields(c, groupChangeInfoFields)),
         ),
         memberChangeInfoList: objects(json, "group_tips_elem_member_change_info_array")?.map(
-          (c) =>
-            new V2TimGroupMemberChangeInfo({
-              userID: str(c, "group_tips_member_change_info_identifier"),
-              muteTime: num(c, "group_tips_member_change_info_shutupTime"),
-            }),
+          (c) => new V2TimGroupMemberChangeInfo(readFields(c, memberChangeInfoFields)),
         ),
         memberCount: num(json, "group_tips_elem_member_num"),
       });
