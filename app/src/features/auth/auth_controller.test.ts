@@ -10,6 +10,7 @@ import { AuthController, type AuthControllerService, nativePayloadKey } from "./
 import type { AuthResult } from "./auth_records";
 import type { AuthStatus } from "./auth_status";
 import { AuthTokenStore } from "./auth_token_store";
+import { buildAuthResult } from "./testing/auth_result_builder";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -21,18 +22,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const result = (overrides: Partial<AuthResult> = {}): AuthResult => ({
-  source: "emailOtp",
-  accessToken: "access",
-  refreshToken: null,
-  dynamicByoaToken: "",
-  externalUserId: "u1",
-  userInfo: { userId: "u1", nickname: null, avatarUrl: null, email: "ada@example.com" },
-  email: "ada@example.com",
-  imUserSig: "sig",
-  vipCenter: null,
-  ...overrides,
-});
+const result = buildAuthResult;
 
 /** Each operation answers from a queue of scripted outcomes, or waits for a test-held gate. */
 function scriptedService() {

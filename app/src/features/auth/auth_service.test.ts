@@ -1,4 +1,4 @@
-import type { DynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
+import { buildByoaToken } from "@quillmere/foundation/auth/testing/byoa_token_builder";
 import { FakeTime } from "@quillmere/foundation/clock";
 import { DynamicAuthFailure } from "@quillmere/foundation/dynamic/dynamic_auth_failure";
 import { StreamController } from "@quillmere/foundation/event_stream";
@@ -9,11 +9,6 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 import type { BackendSession, UserInfo } from "./auth_records";
 import { AuthService, type AuthServiceApi, type AuthServiceDynamicClient } from "./auth_service";
 import { AuthTokenStore } from "./auth_token_store";
-
-function jwt(payload: Record<string, unknown>): string {
-  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
-  return `${part({ alg: "none" })}.${part(payload)}.sig`;
-}
 
 const user = (overrides: Partial<UserInfo> = {}): UserInfo => ({
   userId: "u1",
@@ -34,13 +29,7 @@ const backendSession = (overrides: Partial<BackendSession> = {}): BackendSession
   ...overrides,
 });
 
-const byoa = (sub: string, overrides: Partial<DynamicByoaToken> = {}): DynamicByoaToken => ({
-  token: jwt({ sub, email: `${sub}@example.com` }),
-  expiresIn: 600,
-  externalUserId: sub,
-  email: null,
-  ...overrides,
-});
+const byoa = buildByoaToken;
 
 /** The SDK as the service sees it: a sign-in that makes the session name the user at once. */
 class ScriptedDynamic implements AuthServiceDynamicClient {

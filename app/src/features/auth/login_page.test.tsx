@@ -10,8 +10,8 @@ import { expect, test, vi } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import { AuthController, type AuthControllerService } from "./auth_controller";
-import type { AuthResult } from "./auth_records";
 import { type LoginLocale, LoginPage } from "./login_page";
+import { buildAuthResult } from "./testing/auth_result_builder";
 
 class FakeLocale extends ChangeNotifier implements LoginLocale {
   localeTag: LoginLocale["localeTag"] = "en";
@@ -20,17 +20,7 @@ class FakeLocale extends ChangeNotifier implements LoginLocale {
   followSystemLocale = vi.fn(async () => {});
 }
 
-const signedIn: AuthResult = {
-  source: "emailOtp",
-  accessToken: "access",
-  refreshToken: null,
-  dynamicByoaToken: "",
-  externalUserId: "u1",
-  userInfo: { userId: "u1", nickname: null, avatarUrl: null, email: "ada@example.com" },
-  email: "ada@example.com",
-  imUserSig: "sig",
-  vipCenter: null,
-};
+const signedIn = buildAuthResult();
 
 test("the login page drives the controller from the e-mail to a signed-in session", async () => {
   const service = {

@@ -1,4 +1,4 @@
-import type { DynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
+import { buildByoaToken } from "@quillmere/foundation/auth/testing/byoa_token_builder";
 import { FakeTime } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
 import { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
@@ -8,17 +8,7 @@ import type { AuthResult } from "./auth_result";
 import { AuthService, type EmbeddedDynamicClient, type EmbeddedSessionStore } from "./auth_service";
 import type { StoredAuthSession } from "./auth_token_store";
 
-function jwt(payload: Record<string, unknown>): string {
-  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
-  return `${part({ alg: "none" })}.${part(payload)}.sig`;
-}
-
-const byoa = (sub: string): DynamicByoaToken => ({
-  token: jwt({ sub, email: `${sub}@example.com` }),
-  expiresIn: 600,
-  externalUserId: sub,
-  email: null,
-});
+const byoa = (sub: string) => buildByoaToken(sub);
 
 class ScriptedDynamic implements EmbeddedDynamicClient {
   currentToken: string | null = null;
