@@ -3,7 +3,6 @@ import { systemClock } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
-import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import {
@@ -20,6 +19,7 @@ import { NativeMenuButton, type NativeMenuItem } from "../../core/ui/native_menu
 import { showNativeToast } from "../../core/ui/native_toast";
 import { SwipeActionRow } from "../../core/ui/swipe_action_row";
 import { useUiContext } from "../../core/ui/ui_context";
+import { useRowVirtualizer, VirtualRowList } from "../../core/ui/virtual_rows";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { openContactLookupPage } from "../../quillmere/contacts/contact_lookup_page";
 import { PresenceStore } from "../../quillmere/contacts/presence_store";
@@ -140,18 +140,11 @@ export function ChatsPage({
 
   const fallbackHeight = context.metrics.size.height;
   const rows = controller.rows;
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
+  const virtualizer = useRowVirtualizer({
+    rows,
+    scrollRef,
     estimateSize: () => rowHeight,
-    overscan: 8,
-    getItemKey: (index) => rows[index]?.key ?? index,
-    initialRect: { width: context.metrics.size.width, height: fallbackHeight },
-    // Without layout (a test document) the list still shows a screenful of rows.
-    observeElementRect: (instance, report) =>
-      observeElementRect(instance, (rect) =>
-        report(rect.height > 0 ? rect : { width: rect.width, height: fallbackHeight }),
-      ),
+    screen: { width: context.metrics.size.width, height: fallbackHeight },
   });
 
   const showList = imReady && controller.conversations.length > 0;
@@ -287,38 +280,7 @@ export function ChatsPage({
             refreshOnIos
             refreshOnAndroid={false}
             onRefresh={() => controller.load()}
-            slivers={
-              <ul
-                style={{
-                  height: virtualizer.getTotalSize(),
-                  flex: "none",
-                  position: "relative",
-                  margin: 0,
-                  padding: 0,
-                  listStyle: "none",
-                }}
-              >
-                {virtualizer.getVirtualItems().map((item) => {
-                  const row = rows[item.index];
-                  if (row === undefined) return null;
-                  return (
-                    <li
-                      key={item.key}
-                      data-index={item.index}
-                      style={{
-                        position: "absolute",
-                        top: 0,
-                        left: 0,
-                        right: 0,
-                        transform: `translateY(${item.start}px)`,
-                      }}
-                    >
-                      {renderRow(row)}
-                    </li>
-                  );
-                })}
-              </ul>
-            }
+            slivers={<VirtualRowList virtualizer={virtualizer} rows={rows} renderRow={renderRow} rigid />}
           />
         </div>
       ) : (

@@ -1,7 +1,6 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { V2TimFriendInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
-import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { HairlineDivider } from "../../core/ui/hairline_divider";
 import { AndroidHomeTopBar } from "../../core/ui/home/android_home_top_bar";
@@ -11,6 +10,7 @@ import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosGroupedColors, isDarkTheme } from "../../core/ui/ios_grouped_colors";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
+import { useRowVirtualizer, VirtualRowList } from "../../core/ui/virtual_rows";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { AppBadgeService } from "../im/app_badge_service";
 import { openChatDetailPage } from "../im/chat_detail_page";
@@ -231,9 +231,9 @@ function ContactHomeDirectory({
   }, [listed.length, sections, imReady, controller.friendsLoading]);
 
   const fallbackHeight = context.metrics.size.height;
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
+  const virtualizer = useRowVirtualizer({
+    rows,
+    scrollRef,
     estimateSize: (index) => {
       const row = rows[index];
       if (row?.kind === "header") return 28;
@@ -242,13 +242,7 @@ function ContactHomeDirectory({
       if (row?.kind === "spinner") return 200;
       return 64;
     },
-    overscan: 8,
-    getItemKey: (index) => rows[index]?.key ?? index,
-    initialRect: { width: context.metrics.size.width, height: fallbackHeight },
-    observeElementRect: (instance, report) =>
-      observeElementRect(instance, (rect) =>
-        report(rect.height > 0 ? rect : { width: rect.width, height: fallbackHeight }),
-      ),
+    screen: { width: context.metrics.size.width, height: fallbackHeight },
   });
 
   const letters = [...letterRows.keys()];
@@ -314,30 +308,13 @@ function ContactHomeDirectory({
   return (
     <div key="contacts_directory_0" data-testid="contacts_directory_0" style={{ position: "absolute", inset: 0 }}>
       <div ref={scrollRef} className={styles.directory} style={{ paddingRight: rightMargin }}>
-        <ul
-          style={{
-            height: virtualizer.getTotalSize() + bottomInset,
-            position: "relative",
-            margin: 0,
-            padding: 0,
-            listStyle: "none",
-          }}
-        >
-          {virtualizer.getVirtualItems().map((item) => {
-            const row = rows[item.index];
-            if (row === undefined) return null;
-            return (
-              <li
-                key={item.key}
-                data-index={item.index}
-                ref={virtualizer.measureElement}
-                style={{ position: "absolute", top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
-              >
-                {renderRow(row)}
-              </li>
-            );
-          })}
-        </ul>
+        <VirtualRowList
+          virtualizer={virtualizer}
+          rows={rows}
+          renderRow={renderRow}
+          extraHeight={bottomInset}
+          measureRows
+        />
       </div>
       {letters.length > 0 && (
         <div className={styles.indexBar} style={{ bottom: bottomInset }}>
