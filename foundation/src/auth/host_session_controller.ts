@@ -1,13 +1,12 @@
 import { ChangeNotifier } from "../change_notifier";
-import type { Clock } from "../clock";
+import { type Clock, systemClock } from "../clock";
 import type { EventStream, Unsubscribe } from "../event_stream";
-import type { AppLogLevel } from "../logging/app_log_level";
-import type { LogFields } from "../logging/log_sanitizer";
 import type { NativeAuthPayload, NativeClearSessionRequest } from "../native_auth/native_auth_payload";
 import { errorTypeName } from "../network/network_failure";
 import { type AuthException, isAuthException } from "./auth_exception";
+import type { AuthLog } from "./auth_log";
 import { type AuthStatus, isBusyStatus } from "./auth_status";
-import type { SecureWalletCacheClearStore } from "./secure_wallet_cache_clear_store";
+import { SecureWalletCacheClearStore, type WalletCacheClearStorage } from "./secure_wallet_cache_clear_store";
 
 /** Where a session came from, as far as the host-token and stored-session paths go. */
 export type HostSessionSource = "nativeAccessToken" | "storedBackendSession";
@@ -36,15 +35,24 @@ export interface HostSessionBridge {
   dispose(): Promise<void> | void;
 }
 
+/** What a caller may give a module's controller; each has a default. */
 export interface HostSessionControllerOptions {
-  /** The module's own auth log. */
-  readonly log: (event: string, fields?: LogFields, options?: { readonly level?: AppLogLevel }) => void;
-  readonly cacheClearStore: SecureWalletCacheClearStore;
-  readonly clock: Clock;
-  /** Whether the runtime configuration came from a host; read at start-up. */
-  readonly isHostIntegration: () => boolean;
   /** Forgets what the wallets kept of the session (holdings cache, saved selection). */
-  readonly onSessionCleared: (() => Promise<void>) | undefined;
+  readonly onSessionCleared?: () => Promise<void>;
+  readonly cacheClearStore?: SecureWalletCacheClearStore;
+  readonly clock?: Clock;
+  /** Whether the runtime configuration came from a host; read at start-up. */
+  readonly isHostIntegration?: () => boolean;
+}
+
+/** What differs between the application's controller and the embedded module's. */
+export interface HostSessionModule {
+  /** The module's own auth log. */
+  readonly log: AuthLog;
+  /** The module's secure storage, where the wallet cache clear marker lives by default. */
+  readonly secureStorage: () => WalletCacheClearStorage;
+  /** The module's runtime configuration's answer, read at start-up unless the caller gives one. */
+  readonly isHostIntegration: () => boolean;
   /**
    * The embedded module's gate may dispose its controller and build a fresh one while operations
    * still run: then every step after a wait stops silently. The application's controller lives as
@@ -91,7 +99,7 @@ export class HostSessionController<
   private nativeSignInInFlight: InFlightSignIn | null = null;
   private hostSessionClearInFlight: Promise<void> | null = null;
   private subscriptions: Unsubscribe[] = [];
-  protected readonly log: HostSessionControllerOptions["log"];
+  protected readonly log: AuthLog;
   protected readonly clock: Clock;
   private readonly cacheClearStore: SecureWalletCacheClearStore;
   private readonly onSessionCleared: (() => Promise<void>) | undefined;
@@ -102,14 +110,15 @@ export class HostSessionController<
     protected readonly service: S,
     private readonly bridge: HostSessionBridge,
     options: HostSessionControllerOptions,
+    module: HostSessionModule,
   ) {
     super();
-    this.log = options.log;
-    this.clock = options.clock;
-    this.cacheClearStore = options.cacheClearStore;
+    this.log = module.log;
+    this.clock = options.clock ?? systemClock;
+    this.cacheClearStore = options.cacheClearStore ?? new SecureWalletCacheClearStore(module.secureStorage);
     this.onSessionCleared = options.onSessionCleared;
-    this.isHostIntegration = options.isHostIntegration;
-    this.stopsWhenDisposed = options.stopsWhenDisposed;
+    this.isHostIntegration = options.isHostIntegration ?? module.isHostIntegration;
+    this.stopsWhenDisposed = module.stopsWhenDisposed;
   }
 
   get isBusy(): boolean {

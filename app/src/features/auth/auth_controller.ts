@@ -2,10 +2,9 @@ import {
   errorText,
   type HostSessionBridge,
   HostSessionController,
+  type HostSessionControllerOptions,
   type HostSessionService,
 } from "@quillmere/foundation/auth/host_session_controller";
-import { SecureWalletCacheClearStore } from "@quillmere/foundation/auth/secure_wallet_cache_clear_store";
-import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { AppConfig } from "../../core/config/app_config";
 import { AppLog } from "../../core/logging/app_log";
@@ -38,14 +37,7 @@ export interface AuthControllerBridge extends HostSessionBridge {
   start(): void;
 }
 
-export interface AuthControllerOptions {
-  /** Forgets what the wallets kept of the session (holdings cache, saved selection). */
-  readonly onSessionCleared?: () => Promise<void>;
-  readonly cacheClearStore?: SecureWalletCacheClearStore;
-  readonly clock?: Clock;
-  /** Whether the runtime configuration came from a host; read at start-up. */
-  readonly isHostIntegration?: () => boolean;
-}
+export type AuthControllerOptions = HostSessionControllerOptions;
 
 /**
  * The state machine of the signed-in session. It turns the outcomes of the auth service into
@@ -65,12 +57,10 @@ export class AuthController extends HostSessionController<
   accountEmailGeneration = 0;
 
   constructor(service: AuthControllerService, bridge: AuthControllerBridge, options: AuthControllerOptions = {}) {
-    super(service, bridge, {
-      log: (event, fields, options) => AppLog.auth(event, fields, options),
-      onSessionCleared: options.onSessionCleared,
-      cacheClearStore: options.cacheClearStore ?? new SecureWalletCacheClearStore(() => secureStorage()),
-      clock: options.clock ?? systemClock,
-      isHostIntegration: options.isHostIntegration ?? (() => AppConfig.isHostIntegration),
+    super(service, bridge, options, {
+      log: (event, fields, logOptions) => AppLog.auth(event, fields, logOptions),
+      secureStorage: () => secureStorage(),
+      isHostIntegration: () => AppConfig.isHostIntegration,
       stopsWhenDisposed: false,
     });
   }

@@ -1,11 +1,10 @@
 import {
   type HostSessionBridge,
   HostSessionController,
+  type HostSessionControllerOptions,
   type HostSessionService,
   type HostSessionSource,
 } from "@quillmere/foundation/auth/host_session_controller";
-import { SecureWalletCacheClearStore } from "@quillmere/foundation/auth/secure_wallet_cache_clear_store";
-import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import type { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
 import { errorTypeName } from "@quillmere/foundation/network/network_failure";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
@@ -26,12 +25,7 @@ export interface EmbeddedAuthControllerService extends HostSessionService<AuthRe
 /** The hosting bridge: its only payload is the initial read; its streams never emit. */
 export type EmbeddedAuthBridge = Omit<HostSessionBridge, "start">;
 
-export interface EmbeddedAuthControllerOptions {
-  readonly onSessionCleared?: () => Promise<void>;
-  readonly cacheClearStore?: SecureWalletCacheClearStore;
-  readonly clock?: Clock;
-  readonly isHostIntegration?: () => boolean;
-}
+export type EmbeddedAuthControllerOptions = HostSessionControllerOptions;
 
 /**
  * The embedded module's session state. Its gate may dispose it and build a fresh one while
@@ -45,12 +39,10 @@ export class AuthController extends HostSessionController<AuthResult, EmbeddedAu
     bridge: EmbeddedAuthBridge,
     options: EmbeddedAuthControllerOptions = {},
   ) {
-    super(service, bridge, {
-      log: (event, fields, options) => AppLog.auth(event, fields, options),
-      onSessionCleared: options.onSessionCleared,
-      cacheClearStore: options.cacheClearStore ?? new SecureWalletCacheClearStore(() => secureStorage()),
-      clock: options.clock ?? systemClock,
-      isHostIntegration: options.isHostIntegration ?? (() => AppConfig.isHostIntegration),
+    super(service, bridge, options, {
+      log: (event, fields, logOptions) => AppLog.auth(event, fields, logOptions),
+      secureStorage: () => secureStorage(),
+      isHostIntegration: () => AppConfig.isHostIntegration,
       stopsWhenDisposed: true,
     });
   }
