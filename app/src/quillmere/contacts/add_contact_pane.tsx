@@ -4,7 +4,7 @@ import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useRef, useState } from "react";
 import { cupertinoIcon, Icon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
-import { IosGroupedColors, iosSwitchTint } from "../../core/ui/ios_grouped_colors";
+import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
@@ -22,6 +22,7 @@ import {
 } from "./contact_lookup";
 import { FriendAddOutcome } from "./friend_relationship_service";
 import { ProfileBadgeRow } from "./profile_badges";
+import { TintedPillButton } from "./tinted_pill_button";
 import { openUserProfilePage } from "./user_profile_page";
 
 /** What the add-contact pane reaches beyond itself. */
@@ -398,28 +399,18 @@ export function ContactHomePrimaryButton({
   busy?: boolean;
   testId?: string;
 }) {
-  const context = useUiContext();
-  const enabled = onPressed !== null;
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      disabled={!enabled}
-      onClick={() => onPressed?.()}
+    <TintedPillButton
+      testId={testId}
+      onPressed={onPressed}
       style={{
         flex: 1,
         width: "100%",
         minWidth: 44,
         minHeight: 48,
         borderRadius: 20,
-        border: "none",
-        cursor: enabled ? "pointer" : "default",
-        background: iosSwitchTint(context),
-        opacity: enabled ? 1 : 0.5,
         color: "#ffffff",
         fontSize: 15,
-        fontWeight: 600,
-        fontFamily: "inherit",
         display: "inline-flex",
         alignItems: "center",
         justifyContent: "center",
@@ -428,6 +419,6 @@ export function ContactHomePrimaryButton({
     >
       {busy && <AppActivityIndicator radius={8} color="#ffffff" />}
       <span style={{ fontSize: 15, fontWeight: 600 }}>{label}</span>
-    </button>
+    </TintedPillButton>
   );
 }

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { quillMereNavigationBar } from "../../core/ui/bars/navigation_bars";
 import { cupertinoIcon, Icon } from "../../core/ui/icons";
 import { AppLoadingStatus } from "../../core/ui/indicators";
-import { IosGroupedColors, iosSwitchTint, isDarkTheme } from "../../core/ui/ios_grouped_colors";
+import { IosGroupedColors, isDarkTheme } from "../../core/ui/ios_grouped_colors";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { PageRoute } from "../../core/ui/page_route";
@@ -14,6 +14,7 @@ import { TencentImService } from "../im/tencent_im_service";
 import { BackendAvatar } from "../media/backend_avatar";
 import { type ContactCandidate, searchContactCandidates } from "./contact_lookup";
 import { FriendAddOutcome, FriendRelationshipService, type FriendRelationships } from "./friend_relationship_service";
+import { TintedPillButton } from "./tinted_pill_button";
 import { openUserProfilePage } from "./user_profile_page";
 
 export type ContactLookupMode = "search" | "qrCode";
@@ -417,28 +418,19 @@ export function ContactLookupButton({
   testId?: string;
 }) {
   const context = useUiContext();
-  const enabled = onPressed !== null;
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      disabled={!enabled}
-      onClick={() => onPressed?.()}
+    <TintedPillButton
+      testId={testId}
+      onPressed={onPressed}
       style={{
         alignSelf: "stretch",
         minHeight: 44,
         borderRadius: 22,
-        border: "none",
-        cursor: enabled ? "pointer" : "default",
-        background: iosSwitchTint(context),
-        opacity: enabled ? 1 : 0.5,
         color: isDarkTheme(context) ? "#111113" : "#f3f3f3",
-        fontFamily: "inherit",
         fontSize: 14,
-        fontWeight: 600,
       }}
     >
       {label}
-    </button>
+    </TintedPillButton>
   );
 }
