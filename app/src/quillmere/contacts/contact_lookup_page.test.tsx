@@ -1,7 +1,7 @@
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
 import type { V2TIMManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
 import { renderUi } from "../../core/ui/ui_test_kit";
@@ -86,7 +86,8 @@ describe("the contact lookup page", () => {
     const found = [person("me"), person("u_friend"), ...Array.from({ length: 249 }, (_, i) => person(`u${i}`))];
     const page = await build({ keyword: " u ", found, friends: ["u_friend"] });
     expect(page.searched).toEqual(["u"]);
-    expect(page.batches).toEqual([100, 100, 50]);
+    await waitFor(() => expect(page.batches).toEqual([100, 100, 50]));
+    await screen.findByTestId("search_card_me");
     const self = screen.getByTestId("search_card_me");
     expect(self).toHaveTextContent("You");
     expect(within(self).queryByTestId("contact_lookup_action_feedback")).toBeNull();
@@ -97,13 +98,14 @@ describe("the contact lookup page", () => {
 
   test("a request waiting for approval turns the card into Requested with the pending toast", async () => {
     const page = await build({ keyword: "u1", found: [person("u1")] });
+    await screen.findByTestId("search_card_u1");
     await act(async () => {
       fireEvent.click(within(screen.getByTestId("search_card_u1")).getByTestId("contact_lookup_action_feedback"));
     });
     expect(page.adds).toEqual([
       { userID: "u1", addSource: "AddSource_Type_QRCode", addWording: "[[QM_SRC:qr_code]]", addType: 2 },
     ]);
-    expect(screen.getByTestId("search_card_u1")).toHaveTextContent("Requested");
+    await waitFor(() => expect(screen.getByTestId("search_card_u1")).toHaveTextContent("Requested"));
     expect(currentNativeToastText()).toBe("Friend request sent. Waiting for approval.");
   });
 });
