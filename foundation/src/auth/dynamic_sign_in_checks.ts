@@ -1,5 +1,4 @@
-import type { Clock, Scheduler } from "../clock";
-import { delay } from "../clock";
+import { type Clock, delay, type Scheduler } from "../clock";
 import { isDynamicAuthFailure } from "../dynamic/dynamic_auth_failure";
 import { AuthException, authExceptionOfDynamicFailure, type DynamicFailureWording } from "./auth_exception";
 import { type AuthUserInfoLike, nonEmptyAuthValue, resolveAuthExternalUserId } from "./auth_identity";
@@ -78,68 +77,78 @@ export function translateDynamicSignInFailure(
   return authExceptionOfDynamicFailure(error, context.wording);
 }
 
-export interface DynamicIdentityPoll {
-  readonly expectedEmail: string | null;
-  readonly externalUserId: string;
+export interface DynamicIdentityCheckOptions {
   readonly dynamic: { readonly currentExternalUserId: string | null; readonly currentUserEmail: string | null };
   readonly clock: Clock;
   readonly scheduler: Scheduler;
   /** How long the SDK may take to name its new user. */
   readonly limitMs: number;
-  readonly pollMs: number;
+  readonly log: AuthLog;
+}
+
+/** How often the SDK is asked again while it does not name its new user yet. */
+const identityPollMs = 50;
+
+export interface DynamicIdentityExpectation {
+  readonly expectedEmail: string | null;
+  readonly externalUserId: string;
   /** Throws once the sign-in no longer stands; checked before each look. */
   readonly checkCurrent: () => void;
   /** What a module undoes before the mismatch is thrown. */
   readonly beforeMismatch?: () => Promise<void>;
-  readonly log: AuthLog;
 }
 
 /**
  * The SDK may name its new user only some time after its sign-in, so the check polls: its
  * external user id must be ours, or, while it names none, its e-mail the expected one.
  */
-export async function verifyDynamicIdentity(poll: DynamicIdentityPoll): Promise<void> {
-  const { expectedEmail, externalUserId, dynamic, clock, log } = poll;
-  const started = clock.now();
-  for (;;) {
-    poll.checkCurrent();
-    const dynamicUserId = nonEmptyAuthValue(dynamic.currentExternalUserId);
-    const dynamicEmail = nonEmptyAuthValue(dynamic.currentUserEmail);
-    const externalUserIdMatched = dynamicUserId === externalUserId;
-    const emailMatched =
-      expectedEmail !== null && dynamicEmail !== null && dynamicEmail.toLowerCase() === expectedEmail.toLowerCase();
-    const accepted = dynamicUserId !== null ? externalUserIdMatched : emailMatched;
-    const elapsedMs = clock.now() - started;
-    if (accepted) {
-      log("auth_service.dynamic_identity.verify.finish", {
-        hasExternalCredential: dynamicUserId !== null,
-        externalUserIdMatched,
-        hasExpectedEmail: expectedEmail !== null,
-        emailMatched,
-        elapsedMs,
-      });
-      return;
-    }
-    if (elapsedMs >= poll.limitMs) {
-      log(
-        "auth_service.dynamic_identity.verify.error",
-        {
-          reason: "identity_mismatch",
+export class DynamicIdentityCheck {
+  constructor(private readonly options: DynamicIdentityCheckOptions) {}
+
+  async verify(expectation: DynamicIdentityExpectation): Promise<void> {
+    const { dynamic, clock, log } = this.options;
+    const { expectedEmail, externalUserId } = expectation;
+    const started = clock.now();
+    for (;;) {
+      expectation.checkCurrent();
+      const dynamicUserId = nonEmptyAuthValue(dynamic.currentExternalUserId);
+      const dynamicEmail = nonEmptyAuthValue(dynamic.currentUserEmail);
+      const externalUserIdMatched = dynamicUserId === externalUserId;
+      const emailMatched =
+        expectedEmail !== null && dynamicEmail !== null && dynamicEmail.toLowerCase() === expectedEmail.toLowerCase();
+      const accepted = dynamicUserId !== null ? externalUserIdMatched : emailMatched;
+      const elapsedMs = clock.now() - started;
+      if (accepted) {
+        log("auth_service.dynamic_identity.verify.finish", {
           hasExternalCredential: dynamicUserId !== null,
           externalUserIdMatched,
           hasExpectedEmail: expectedEmail !== null,
-          hasDynamicEmail: dynamicEmail !== null,
           emailMatched,
           elapsedMs,
-        },
-        { level: "error" },
-      );
-      await poll.beforeMismatch?.();
-      throw new AuthException(
-        "Dynamic session identity does not match the signed-in account",
-        "dynamic_session_identity_mismatch",
-      );
+        });
+        return;
+      }
+      if (elapsedMs >= this.options.limitMs) {
+        log(
+          "auth_service.dynamic_identity.verify.error",
+          {
+            reason: "identity_mismatch",
+            hasExternalCredential: dynamicUserId !== null,
+            externalUserIdMatched,
+            hasExpectedEmail: expectedEmail !== null,
+            hasDynamicEmail: dynamicEmail !== null,
+            emailMatched,
+            elapsedMs,
+          },
+          { level: "error" },
+        );
+        await expectation.beforeMismatch?.();
+        throw new AuthException(
+          "Dynamic session identity does not match the signed-in account",
+          "dynamic_session_identity_mismatch",
+        );
+      }
+      await delay(this.options.scheduler, identityPollMs);
     }
-    await delay(poll.scheduler, poll.pollMs);
   }
 }

@@ -8,9 +8,9 @@ import {
 import type { AuthLog } from "@quillmere/foundation/auth/auth_log";
 import type { DynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
 import {
+  DynamicIdentityCheck,
   requireDynamicSignInUser,
   translateDynamicSignInFailure,
-  verifyDynamicIdentity,
 } from "@quillmere/foundation/auth/dynamic_sign_in_checks";
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import type { EventStream } from "@quillmere/foundation/event_stream";
@@ -30,7 +30,6 @@ export { AuthException, isAuthException } from "@quillmere/foundation/auth/auth_
 
 const sessionChanged = "Session changed during authentication";
 const identityLimitMs = 3_000;
-const identityPollMs = 50;
 const authLog: AuthLog = (event, fields, options) => AppLog.auth(event, fields, options);
 
 /** The embedded-wallet SDK as the service drives it. */
@@ -82,7 +81,7 @@ export class AuthService {
   private readonly referrers: Pick<PendingReferrerStore, "read" | "clear">;
   private readonly diagnostics: Pick<typeof CloudWatchDiagnostics, "updateUserContext" | "clearUserContext">;
   private readonly clock: Clock;
-  private readonly scheduler: Scheduler;
+  private readonly identityCheck: DynamicIdentityCheck;
 
   constructor(deps: AuthServiceDeps) {
     this.api = deps.api;
@@ -92,7 +91,13 @@ export class AuthService {
     this.referrers = deps.referrers ?? new PendingReferrerStore();
     this.diagnostics = deps.diagnostics ?? CloudWatchDiagnostics;
     this.clock = deps.clock ?? systemClock;
-    this.scheduler = deps.scheduler ?? systemScheduler;
+    this.identityCheck = new DynamicIdentityCheck({
+      dynamic: this.dynamic,
+      clock: this.clock,
+      scheduler: deps.scheduler ?? systemScheduler,
+      limitMs: identityLimitMs,
+      log: authLog,
+    });
   }
 
   private get coordinator(): WalletSessionCoordinator {
@@ -267,20 +272,14 @@ export class AuthService {
           log: authLog,
         });
       }
-      await verifyDynamicIdentity({
+      await this.identityCheck.verify({
         expectedEmail,
         externalUserId,
-        dynamic: this.dynamic,
-        clock: this.clock,
-        scheduler: this.scheduler,
-        limitMs: identityLimitMs,
-        pollMs: identityPollMs,
         checkCurrent: () => {
           if (AuthTokenStore.sessionGeneration !== generation) {
             throw new AuthException("Session changed during identity verification", "auth_error");
           }
         },
-        log: authLog,
       });
       lease.checkCurrent();
       const email = resolveAuthEmail(input.accessToken, byoa, {

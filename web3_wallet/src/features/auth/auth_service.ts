@@ -8,9 +8,9 @@ import {
 import type { AuthLog } from "@quillmere/foundation/auth/auth_log";
 import type { DynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
 import {
+  DynamicIdentityCheck,
   requireDynamicSignInUser,
   translateDynamicSignInFailure,
-  verifyDynamicIdentity,
 } from "@quillmere/foundation/auth/dynamic_sign_in_checks";
 import { type Clock, delay, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import type { EventStream } from "@quillmere/foundation/event_stream";
@@ -32,7 +32,6 @@ import type { DynamicSdkAuthClient } from "./dynamic_sdk_auth_client";
 export { AuthException, isAuthException } from "@quillmere/foundation/auth/auth_exception";
 
 const identityLimitMs = 15_000;
-const identityPollMs = 50;
 const authLog: AuthLog = (event, fields, options) => AppLog.auth(event, fields, options);
 const reconnectMessage = "Wallet session needs to reconnect. Please reopen your wallet and try again.";
 
@@ -79,6 +78,7 @@ export class AuthService {
   private readonly diagnostics: Pick<typeof CloudWatchDiagnostics, "updateUserContext" | "clearUserContext">;
   private readonly clock: Clock;
   private readonly scheduler: Scheduler;
+  private readonly identityCheck: DynamicIdentityCheck;
 
   constructor(deps: EmbeddedAuthServiceDeps) {
     this.api = deps.api;
@@ -88,6 +88,13 @@ export class AuthService {
     this.diagnostics = deps.diagnostics ?? CloudWatchDiagnostics;
     this.clock = deps.clock ?? systemClock;
     this.scheduler = deps.scheduler ?? systemScheduler;
+    this.identityCheck = new DynamicIdentityCheck({
+      dynamic: this.dynamic,
+      clock: this.clock,
+      scheduler: this.scheduler,
+      limitMs: identityLimitMs,
+      log: authLog,
+    });
   }
 
   private get coordinator(): WalletSessionCoordinator {
@@ -370,14 +377,9 @@ export class AuthService {
         log: authLog,
       });
     }
-    await verifyDynamicIdentity({
+    await this.identityCheck.verify({
       expectedEmail,
       externalUserId,
-      dynamic: this.dynamic,
-      clock: this.clock,
-      scheduler: this.scheduler,
-      limitMs: identityLimitMs,
-      pollMs: identityPollMs,
       checkCurrent: () => {
         if (!lease.isCurrent()) throw new WalletSessionException("wallet_session_changed");
       },
@@ -391,7 +393,6 @@ export class AuthService {
         lease.checkCurrent();
         await this.clearStoredSession();
       },
-      log: authLog,
     });
     const email = resolveAuthEmail(accessToken, byoa, {
       dynamicEmail: this.dynamic.currentUserEmail,
