@@ -36,6 +36,11 @@ export class ModuleApiClient {
     this.requestLog = new ApiRequestLog(options);
   }
 
+  /** A GET; with `redactErrorMessageInLogs` a failure's message never reaches the logs. */
+  getJson(path: string, bearerToken?: string | null, redactErrorMessageInLogs = false): Promise<JsonObject> {
+    return this.request({ method: "GET", path, token: bearerToken, redactErrorMessage: redactErrorMessageInLogs });
+  }
+
   protected async request({ method, path, token, body, redactErrorMessage }: ModuleRequest): Promise<JsonObject> {
     requireBearerForWeb3(path, token);
     this.beforeRequest(path, token);

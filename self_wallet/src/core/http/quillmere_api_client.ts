@@ -31,10 +31,6 @@ export class QuillMereApiClient extends ModuleApiClient {
     this.authorization = requestAuthorizationSource();
   }
 
-  getJson(path: string, bearerToken?: string | null, redactErrorMessageInLogs = false): Promise<JsonObject> {
-    return this.request({ method: "GET", path, token: bearerToken, redactErrorMessage: redactErrorMessageInLogs });
-  }
-
   postJson(
     path: string,
     bearerToken: string | null | undefined,

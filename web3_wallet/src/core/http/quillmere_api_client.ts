@@ -23,10 +23,6 @@ export class QuillMereApiClient extends ModuleApiClient {
     );
   }
 
-  getJson(path: string, bearerToken?: string | null, redactErrorMessageInLogs = false): Promise<JsonObject> {
-    return this.request({ method: "GET", path, token: bearerToken, redactErrorMessage: redactErrorMessageInLogs });
-  }
-
   postJson(
     path: string,
     bearerToken?: string | null,
