@@ -9,6 +9,8 @@ export default defineConfig({
   test: {
     // Console output of passing tests is noise; a failing test still shows what it printed.
     silent: "passed-only",
+    // Tests run on fake time; the limit only guards against a hung test when every core is busy.
+    testTimeout: 15_000,
     projects: [
       {
         test: {
