@@ -7,17 +7,16 @@ import {
 } from "@quillmere/foundation/auth/auth_identity";
 import type { AuthLog } from "@quillmere/foundation/auth/auth_log";
 import type { DynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
-import {
-  DynamicIdentityCheck,
-  requireDynamicSignInUser,
-  translateDynamicSignInFailure,
-} from "@quillmere/foundation/auth/dynamic_sign_in_checks";
+import { DynamicSignIn, requireDynamicSignInUser } from "@quillmere/foundation/auth/dynamic_sign_in";
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import type { EventStream } from "@quillmere/foundation/event_stream";
 import type { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
 import { errorTypeName } from "@quillmere/foundation/network/network_failure";
 import { isTimeoutError } from "@quillmere/foundation/timeout_error";
-import { WalletSessionCoordinator } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
+import {
+  WalletSessionCoordinator,
+  type WalletSessionLease,
+} from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
 import { AppLog } from "../../core/logging/app_log";
 import { CloudWatchDiagnostics } from "../../core/logging/cloudwatch_diagnostics";
 import type { AuthApi } from "./auth_api";
@@ -81,7 +80,7 @@ export class AuthService {
   private readonly referrers: Pick<PendingReferrerStore, "read" | "clear">;
   private readonly diagnostics: Pick<typeof CloudWatchDiagnostics, "updateUserContext" | "clearUserContext">;
   private readonly clock: Clock;
-  private readonly identityCheck: DynamicIdentityCheck;
+  private readonly dynamicSignIn: DynamicSignIn<WalletSessionLease>;
 
   constructor(deps: AuthServiceDeps) {
     this.api = deps.api;
@@ -91,11 +90,13 @@ export class AuthService {
     this.referrers = deps.referrers ?? new PendingReferrerStore();
     this.diagnostics = deps.diagnostics ?? CloudWatchDiagnostics;
     this.clock = deps.clock ?? systemClock;
-    this.identityCheck = new DynamicIdentityCheck({
+    this.dynamicSignIn = new DynamicSignIn({
       dynamic: this.dynamic,
+      coordinator: () => this.coordinator,
       clock: this.clock,
       scheduler: deps.scheduler ?? systemScheduler,
-      limitMs: identityLimitMs,
+      identityLimitMs,
+      wording: "application",
       log: authLog,
     });
   }
@@ -103,7 +104,6 @@ export class AuthService {
   private get coordinator(): WalletSessionCoordinator {
     return this.coordinatorRef ?? WalletSessionCoordinator.instance;
   }
-
   get hasDynamicSession(): boolean {
     return (this.dynamic.currentToken ?? "") !== "";
   }
@@ -253,34 +253,12 @@ export class AuthService {
         hasUserInfo: input.userInfo !== null,
         hasTokenExternalUserId: nonEmptyAuthValue(byoa.externalUserId) !== null,
       });
-      try {
-        const mustSignOut =
-          this.coordinator.identityInvalidated ||
-          (this.hasDynamicSession && this.dynamic.currentExternalUserId !== externalUserId);
-        if (mustSignOut) {
-          await this.coordinator.resetAuthSession(lease, () => this.dynamic.logout());
-          lease.checkCurrent();
+      const checkCurrent = () => {
+        if (AuthTokenStore.sessionGeneration !== generation) {
+          throw new AuthException("Session changed during identity verification", "auth_error");
         }
-        await this.dynamic.signInWithExternalJwt({ externalJwt: byoa.token, externalUserId });
-        lease.checkCurrent();
-      } catch (error) {
-        throw translateDynamicSignInFailure(error, {
-          lease,
-          invalidateIdentity: () => this.coordinator.invalidateIdentity(),
-          source,
-          wording: "application",
-          log: authLog,
-        });
-      }
-      await this.identityCheck.verify({
-        expectedEmail,
-        externalUserId,
-        checkCurrent: () => {
-          if (AuthTokenStore.sessionGeneration !== generation) {
-            throw new AuthException("Session changed during identity verification", "auth_error");
-          }
-        },
-      });
+      };
+      await this.dynamicSignIn.signInAs(byoa.token, { expectedEmail, externalUserId, checkCurrent }, lease, source);
       lease.checkCurrent();
       const email = resolveAuthEmail(input.accessToken, byoa, {
         dynamicEmail: this.dynamic.currentUserEmail,

@@ -7,11 +7,7 @@ import {
 } from "@quillmere/foundation/auth/auth_identity";
 import type { AuthLog } from "@quillmere/foundation/auth/auth_log";
 import type { DynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
-import {
-  DynamicIdentityCheck,
-  requireDynamicSignInUser,
-  translateDynamicSignInFailure,
-} from "@quillmere/foundation/auth/dynamic_sign_in_checks";
+import { DynamicSignIn, requireDynamicSignInUser } from "@quillmere/foundation/auth/dynamic_sign_in";
 import { type Clock, delay, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import type { EventStream } from "@quillmere/foundation/event_stream";
 import type { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
@@ -78,7 +74,7 @@ export class AuthService {
   private readonly diagnostics: Pick<typeof CloudWatchDiagnostics, "updateUserContext" | "clearUserContext">;
   private readonly clock: Clock;
   private readonly scheduler: Scheduler;
-  private readonly identityCheck: DynamicIdentityCheck;
+  private readonly dynamicSignIn: DynamicSignIn<WalletSessionLease>;
 
   constructor(deps: EmbeddedAuthServiceDeps) {
     this.api = deps.api;
@@ -88,11 +84,13 @@ export class AuthService {
     this.diagnostics = deps.diagnostics ?? CloudWatchDiagnostics;
     this.clock = deps.clock ?? systemClock;
     this.scheduler = deps.scheduler ?? systemScheduler;
-    this.identityCheck = new DynamicIdentityCheck({
+    this.dynamicSignIn = new DynamicSignIn({
       dynamic: this.dynamic,
+      coordinator: () => this.coordinator,
       clock: this.clock,
       scheduler: this.scheduler,
-      limitMs: identityLimitMs,
+      identityLimitMs,
+      wording: "embeddedModule",
       log: authLog,
     });
   }
@@ -358,42 +356,25 @@ export class AuthService {
     // Let events already on their way (a newer sign-in, a logout) land before the SDK is touched.
     await delay(this.scheduler, 0);
     lease.checkCurrent();
-    try {
-      const mustSignOut =
-        this.coordinator.identityInvalidated ||
-        (this.hasDynamicSession && nonEmptyAuthValue(this.dynamic.currentExternalUserId) !== externalUserId);
-      if (mustSignOut) {
+    const checkCurrent = () => {
+      if (!lease.isCurrent()) throw new WalletSessionException("wallet_session_changed");
+    };
+    // Nothing of the wrong person may stay: the SDK is signed out and the stored session cleared.
+    const beforeMismatch = async () => {
+      try {
         await this.coordinator.resetAuthSession(lease, () => this.dynamic.logout());
+      } catch {
+        // The sign-out is best effort here; the mismatch is what the caller hears about.
       }
       lease.checkCurrent();
-      await this.dynamic.signInWithExternalJwt({ externalJwt: byoa.token, externalUserId });
-      lease.checkCurrent();
-    } catch (error) {
-      throw translateDynamicSignInFailure(error, {
-        lease,
-        invalidateIdentity: () => this.coordinator.invalidateIdentity(),
-        source,
-        wording: "embeddedModule",
-        log: authLog,
-      });
-    }
-    await this.identityCheck.verify({
-      expectedEmail,
-      externalUserId,
-      checkCurrent: () => {
-        if (!lease.isCurrent()) throw new WalletSessionException("wallet_session_changed");
-      },
-      // Nothing of the wrong person may stay: the SDK is signed out and the stored session cleared.
-      beforeMismatch: async () => {
-        try {
-          await this.coordinator.resetAuthSession(lease, () => this.dynamic.logout());
-        } catch {
-          // The sign-out is best effort here; the mismatch is what the caller hears about.
-        }
-        lease.checkCurrent();
-        await this.clearStoredSession();
-      },
-    });
+      await this.clearStoredSession();
+    };
+    await this.dynamicSignIn.signInAs(
+      byoa.token,
+      { expectedEmail, externalUserId, checkCurrent, beforeMismatch },
+      lease,
+      source,
+    );
     const email = resolveAuthEmail(accessToken, byoa, {
       dynamicEmail: this.dynamic.currentUserEmail,
       explicitEmail: expectedEmail,

@@ -6,9 +6,9 @@ import type { AuthLog } from "./auth_log";
 import type { DynamicByoaToken } from "./dynamic_byoa_token";
 
 /**
- * The checks that the application's and the embedded module's wallet sign-ins both make around
- * the SDK: whose wallet token it is, what an SDK failure means, and whether the SDK then names
- * the same person. Each module keeps its own flow around them.
+ * The steps that the application's and the embedded module's wallet sign-ins both take around
+ * the SDK: whose wallet token it is, then the SDK sign-in with what its failures mean and the
+ * wait until the SDK names the same person. Each module keeps its own flow around them.
  */
 
 /**
@@ -54,41 +54,38 @@ export function requireDynamicSignInUser(
   return externalUserId;
 }
 
-/** A classified SDK failure becomes the module's own; a stale lease wins over it. Others pass as they are. */
-export function translateDynamicSignInFailure(
-  error: unknown,
-  context: {
-    readonly lease: { checkCurrent(): void };
-    /** Forgets the verified identity, so the next sign-in signs the SDK out first. */
-    readonly invalidateIdentity: () => void;
-    readonly source: string;
-    readonly wording: DynamicFailureWording;
-    readonly log: AuthLog;
-  },
-): unknown {
-  if (!isDynamicAuthFailure(error)) return error;
-  context.lease.checkCurrent();
-  if (error.kind === "sessionIdentityMismatch") context.invalidateIdentity();
-  context.log(
-    "auth_service.dynamic_sign_in.error",
-    { source: context.source, reason: "dynamic_auth_failure", failureKind: error.kind, retryable: error.retryable },
-    { level: "error" },
-  );
-  return authExceptionOfDynamicFailure(error, context.wording);
+/** The process's wallet session queue, as a sign-in inside one of its tasks uses it. */
+export interface DynamicSignInSession<L> {
+  /** Set by an identity failure: the SDK must be signed out before anyone signs in again. */
+  readonly identityInvalidated: boolean;
+  invalidateIdentity(): void;
+  /** The SDK sign-out from inside the running task; checks the lease before and after. */
+  resetAuthSession(lease: L, signOut: () => Promise<unknown>): Promise<void>;
 }
 
-export interface DynamicIdentityCheckOptions {
-  readonly dynamic: { readonly currentExternalUserId: string | null; readonly currentUserEmail: string | null };
+/** The SDK as the sign-in drives it. */
+export interface DynamicSignInClient {
+  readonly currentToken: string | null;
+  readonly currentExternalUserId: string | null;
+  readonly currentUserEmail: string | null;
+  signInWithExternalJwt(args: { externalJwt: string; externalUserId: string }): Promise<void>;
+  logout(): Promise<void>;
+}
+
+export interface DynamicSignInOptions<L> {
+  readonly dynamic: DynamicSignInClient;
+  /** Read at each sign-in: a service may fall back to the process's queue. */
+  readonly coordinator: () => DynamicSignInSession<L>;
   readonly clock: Clock;
   readonly scheduler: Scheduler;
   /** How long the SDK may take to name its new user. */
-  readonly limitMs: number;
+  readonly identityLimitMs: number;
+  /** Which copy's wording an SDK failure's text takes. */
+  readonly wording: DynamicFailureWording;
   readonly log: AuthLog;
 }
 
-/** How often the SDK is asked again while it does not name its new user yet. */
-const identityPollMs = 50;
-
+/** Who the SDK must name after its sign-in, and how the module tells that the sign-in still stands. */
 export interface DynamicIdentityExpectation {
   readonly expectedEmail: string | null;
   readonly externalUserId: string;
@@ -98,14 +95,58 @@ export interface DynamicIdentityExpectation {
   readonly beforeMismatch?: () => Promise<void>;
 }
 
-/**
- * The SDK may name its new user only some time after its sign-in, so the check polls: its
- * external user id must be ours, or, while it names none, its e-mail the expected one.
- */
-export class DynamicIdentityCheck {
-  constructor(private readonly options: DynamicIdentityCheckOptions) {}
+/** How often the SDK is asked again while it does not name its new user yet. */
+const identityPollMs = 50;
 
-  async verify(expectation: DynamicIdentityExpectation): Promise<void> {
+/** A module's SDK sign-in, set up once per auth service. */
+export class DynamicSignIn<L extends { checkCurrent(): void }> {
+  constructor(private readonly options: DynamicSignInOptions<L>) {}
+
+  /**
+   * Signs the SDK in as the expected user with the backend's wallet token, then waits until the
+   * SDK names that user. An SDK session of someone else, or one whose identity failed, is signed
+   * out first. A stale lease wins over any SDK failure; a classified SDK failure becomes the
+   * module's own.
+   */
+  async signInAs(
+    externalJwt: string,
+    expectation: DynamicIdentityExpectation,
+    lease: L,
+    source: string,
+  ): Promise<void> {
+    const { dynamic, log } = this.options;
+    const coordinator = this.options.coordinator();
+    const { externalUserId } = expectation;
+    try {
+      const hasDynamicSession = (dynamic.currentToken ?? "") !== "";
+      const mustSignOut =
+        coordinator.identityInvalidated ||
+        (hasDynamicSession && nonEmptyAuthValue(dynamic.currentExternalUserId) !== externalUserId);
+      if (mustSignOut) {
+        await coordinator.resetAuthSession(lease, () => dynamic.logout());
+        lease.checkCurrent();
+      }
+      await dynamic.signInWithExternalJwt({ externalJwt, externalUserId });
+      lease.checkCurrent();
+    } catch (error) {
+      if (!isDynamicAuthFailure(error)) throw error;
+      lease.checkCurrent();
+      if (error.kind === "sessionIdentityMismatch") coordinator.invalidateIdentity();
+      log(
+        "auth_service.dynamic_sign_in.error",
+        { source, reason: "dynamic_auth_failure", failureKind: error.kind, retryable: error.retryable },
+        { level: "error" },
+      );
+      throw authExceptionOfDynamicFailure(error, this.options.wording);
+    }
+    await this.verifyIdentity(expectation);
+  }
+
+  /**
+   * The SDK may name its new user only some time after its sign-in, so the check polls: its
+   * external user id must be ours, or, while it names none, its e-mail the expected one.
+   */
+  private async verifyIdentity(expectation: DynamicIdentityExpectation): Promise<void> {
     const { dynamic, clock, log } = this.options;
     const { expectedEmail, externalUserId } = expectation;
     const started = clock.now();
@@ -128,7 +169,7 @@ export class DynamicIdentityCheck {
         });
         return;
       }
-      if (elapsedMs >= this.options.limitMs) {
+      if (elapsedMs >= this.options.identityLimitMs) {
         log(
           "auth_service.dynamic_identity.verify.error",
           {
