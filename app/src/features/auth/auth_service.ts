@@ -104,6 +104,7 @@ export class AuthService {
   private get coordinator(): WalletSessionCoordinator {
     return this.coordinatorRef ?? WalletSessionCoordinator.instance;
   }
+
   get hasDynamicSession(): boolean {
     return (this.dynamic.currentToken ?? "") !== "";
   }
