@@ -127,25 +127,15 @@ function mergeMedia(winner: V2TimMessage, loser: V2TimMessage, exists: LocalFile
       image.height ??= other.height;
     }
   }
-  const ws = winner.soundElem;
-  const ls = loser.soundElem;
-  if (ws !== undefined && ls !== undefined && sameMedia(ws.UUID, ls.UUID)) {
-    ws.path = localPath(ws.path, ls.path, exists);
-    ws.localUrl = localPath(ws.localUrl, ls.localUrl, exists);
-    ws.url = filled(ws.url, ls.url);
-    ws.UUID = filled(ws.UUID, ls.UUID);
-    ws.duration ??= ls.duration;
-    ws.dataSize ??= ls.dataSize;
+  const sound = storedMediaPair(winner.soundElem, loser.soundElem, exists);
+  if (sound !== null) {
+    sound.winner.duration ??= sound.loser.duration;
+    sound.winner.dataSize ??= sound.loser.dataSize;
   }
-  const wf = winner.fileElem;
-  const lf = loser.fileElem;
-  if (wf !== undefined && lf !== undefined && sameMedia(wf.UUID, lf.UUID)) {
-    wf.path = localPath(wf.path, lf.path, exists);
-    wf.localUrl = localPath(wf.localUrl, lf.localUrl, exists);
-    wf.url = filled(wf.url, lf.url);
-    wf.UUID = filled(wf.UUID, lf.UUID);
-    wf.fileName ??= lf.fileName;
-    wf.fileSize ??= lf.fileSize;
+  const file = storedMediaPair(winner.fileElem, loser.fileElem, exists);
+  if (file !== null) {
+    file.winner.fileName ??= file.loser.fileName;
+    file.winner.fileSize ??= file.loser.fileSize;
   }
 }
 
@@ -172,4 +162,28 @@ export function mergeChatMessage(
   const status = effectiveMessageStatus(winner);
   if (status !== 6 && status !== 4 && winner.elemType === loser.elemType) mergeMedia(winner, loser, exists);
   return winner;
+}
+
+interface StoredMedia {
+  path?: string;
+  localUrl?: string;
+  url?: string;
+  UUID?: string;
+}
+
+/**
+ * For two copies of one sound or file: fills the winner's local paths, address and id from the
+ * loser and hands both back for the kind's own fields; null when they are not the same media.
+ */
+function storedMediaPair<E extends StoredMedia>(
+  winner: E | undefined,
+  loser: E | undefined,
+  exists: LocalFileCheck,
+): { winner: E; loser: E } | null {
+  if (winner === undefined || loser === undefined || !sameMedia(winner.UUID, loser.UUID)) return null;
+  winner.path = localPath(winner.path, loser.path, exists);
+  winner.localUrl = localPath(winner.localUrl, loser.localUrl, exists);
+  winner.url = filled(winner.url, loser.url);
+  winner.UUID = filled(winner.UUID, loser.UUID);
+  return { winner, loser };
 }
