@@ -167,17 +167,30 @@ export interface IosNavigationBarProps {
   readonly closeLabel?: string;
 }
 
-/** The iOS-look page bar: the toolkit bar, or the glass bar in large text and on iOS without a leading view. */
-export function IosNavigationBar(props: IosNavigationBarProps) {
+/** What both looks' page bars read from their route and the text scale. */
+function usePageBarState(props: {
+  readonly showBack?: boolean;
+  readonly onBack?: () => void;
+  readonly title?: Parameters<typeof barTitle>[0];
+  readonly actions?: readonly BarAction[];
+}) {
   const context = useUiContext();
   const route = useContext(RouteContext);
   useIsCurrentRoute(route);
-  const large = isLargeBarText(context.metrics.textScaler);
-  const showBack = props.showBack ?? impliesBack(route);
-  const close = route?.fullscreenDialog ?? false;
-  const onBack = props.onBack ?? defaultBack(route);
-  const title = barTitle(props.title);
-  const actions = props.actions ?? [];
+  return {
+    context,
+    large: isLargeBarText(context.metrics.textScaler),
+    showBack: props.showBack ?? impliesBack(route),
+    fullscreenDialog: route?.fullscreenDialog ?? false,
+    onBack: props.onBack ?? defaultBack(route),
+    title: barTitle(props.title),
+    actions: props.actions ?? [],
+  };
+}
+
+/** The iOS-look page bar: the toolkit bar, or the glass bar in large text and on iOS without a leading view. */
+export function IosNavigationBar(props: IosNavigationBarProps) {
+  const { context, large, showBack, fullscreenDialog: close, onBack, title, actions } = usePageBarState(props);
   const dark = context.theme.colorScheme.brightness === "dark";
   const ios = context.theme.platform === "ios";
   const toolkit = !large && (!ios || props.leading != null);
@@ -327,15 +340,8 @@ export interface AndroidBackTopBarProps {
 
 /** The Android-look page bar: a Material app bar with the glass back button and adapted actions. */
 export function AndroidBackTopBar(props: AndroidBackTopBarProps) {
-  const context = useUiContext();
-  const route = useContext(RouteContext);
-  useIsCurrentRoute(route);
-  const large = isLargeBarText(context.metrics.textScaler);
-  const showBack = props.showBack ?? impliesBack(route);
-  const close = props.useCloseIcon === true || (route?.fullscreenDialog ?? false);
-  const onBack = props.onBack ?? defaultBack(route);
-  const title = barTitle(props.title);
-  const actions = props.actions ?? [];
+  const { context, large, showBack, fullscreenDialog, onBack, title, actions } = usePageBarState(props);
+  const close = props.useCloseIcon === true || fullscreenDialog;
   const iconSize = props.actionsIconTheme?.size ?? 18;
   const iconColor = props.actionsIconTheme?.color ?? props.foregroundColor ?? IosGroupedColors.label(context);
   const arrangement = androidActionArrangement({ actions, title, hasLeading: props.leading != null });
