@@ -13,6 +13,7 @@ import { AvatarDiskCache } from "../quillmere/media/avatar_disk_cache";
 import { ChatImageCache, chatImageMetadataPlace } from "../quillmere/media/chat_image_cache";
 import { QuillMereApp } from "../quillmere_app";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { devUserSig } from "./dev_user_sig";
 
 // A development page only: the production build never includes this entry. It hosts the Chats
 // tab for the seeded person `?user=<chat user id>` (u_mira unless given) until the home shell
@@ -22,17 +23,6 @@ const container = document.getElementById("root");
 if (container === null) throw new Error("The page has no #root element");
 const root = createRoot(container);
 const userID = new URLSearchParams(window.location.search).get("user") ?? "u_mira";
-
-async function devUserSig(user: string): Promise<string> {
-  const response = await fetch("/__dev/chat/user-sig", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ userID: user }),
-  });
-  const body = (await response.json()) as { code: number; message: string; data: { userSig: string } };
-  if (body.code !== 0) throw new Error(body.message);
-  return body.data.userSig;
-}
 
 const pulse = new ChangeNotifier();
 

@@ -13,6 +13,7 @@ import { ContactsPage } from "../quillmere/contacts/contacts_page";
 import { TencentImService } from "../quillmere/im/tencent_im_service";
 import { QuillMereApp } from "../quillmere_app";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { devUserSig } from "./dev_user_sig";
 import { devSignIn } from "./tabs_dev_page";
 
 // A development page only: the production build never includes this entry. It hosts the Contacts
@@ -24,17 +25,6 @@ const container = document.getElementById("root");
 if (container === null) throw new Error("The page has no #root element");
 const root = createRoot(container);
 const userID = new URLSearchParams(window.location.search).get("user") ?? "u_mira";
-
-async function devUserSig(user: string): Promise<string> {
-  const response = await fetch("/__dev/chat/user-sig", {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ userID: user }),
-  });
-  const body = (await response.json()) as { code: number; message: string; data: { userSig: string } };
-  if (body.code !== 0) throw new Error(body.message);
-  return body.data.userSig;
-}
 
 function SearchButton() {
   const context = useUiContext();
