@@ -244,6 +244,45 @@ function fieldChange(controller: TextEditingController, next: string) {
   controller.text = cutToGraphemes(next, nativeTextSheetLimit);
 }
 
+/** The text sheet's one field, the same in both looks: Enter saves. */
+function SheetTextField({
+  controller,
+  title,
+  placeholder,
+  onSave,
+}: {
+  controller: TextEditingController;
+  title: string;
+  placeholder: string | undefined;
+  onSave: () => void;
+}) {
+  const context = useUiContext();
+  return (
+    <input
+      data-testid="native_text_sheet_field"
+      aria-label={title}
+      value={controller.text}
+      placeholder={placeholder}
+      // biome-ignore lint/a11y/noAutofocus: the sheet exists to edit this one text
+      autoFocus
+      enterKeyHint="done"
+      onChange={(event) => fieldChange(controller, event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") onSave();
+      }}
+      style={{
+        flex: 1,
+        border: 0,
+        background: "transparent",
+        outline: "none",
+        padding: 0,
+        fontSize: context.metrics.textScaler.scale(16),
+        color: context.theme.colorScheme.onSurface,
+      }}
+    />
+  );
+}
+
 function IosTextSheet({ title, initialText, hintText }: { title: string; initialText: string; hintText?: string }) {
   const context = useUiContext();
   const { controller, close, save } = useSheetField(initialText);
@@ -283,28 +322,7 @@ function IosTextSheet({ title, initialText, hintText }: { title: string; initial
             alignItems: "center",
           }}
         >
-          <input
-            data-testid="native_text_sheet_field"
-            aria-label={title}
-            value={controller.text}
-            placeholder={hintText ?? title}
-            // biome-ignore lint/a11y/noAutofocus: the sheet exists to edit this one text
-            autoFocus
-            enterKeyHint="done"
-            onChange={(event) => fieldChange(controller, event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === "Enter") save();
-            }}
-            style={{
-              flex: 1,
-              border: 0,
-              background: "transparent",
-              outline: "none",
-              padding: 0,
-              fontSize: context.metrics.textScaler.scale(16),
-              color: context.theme.colorScheme.onSurface,
-            }}
-          />
+          <SheetTextField controller={controller} title={title} placeholder={hintText ?? title} onSave={save} />
           {controller.text.length > 0 ? (
             <AdaptiveIconAction
               tooltip="Delete"
@@ -371,28 +389,7 @@ function AndroidTextSheet({
           alignItems: "center",
         }}
       >
-        <input
-          data-testid="native_text_sheet_field"
-          aria-label={title}
-          value={controller.text}
-          placeholder={hintText}
-          // biome-ignore lint/a11y/noAutofocus: the sheet exists to edit this one text
-          autoFocus
-          enterKeyHint="done"
-          onChange={(event) => fieldChange(controller, event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") save();
-          }}
-          style={{
-            flex: 1,
-            border: 0,
-            background: "transparent",
-            outline: "none",
-            padding: 0,
-            fontSize: context.metrics.textScaler.scale(16),
-            color: context.theme.colorScheme.onSurface,
-          }}
-        />
+        <SheetTextField controller={controller} title={title} placeholder={hintText} onSave={save} />
       </div>
       <div
         data-testid="native_text_sheet_counter"
