@@ -94,8 +94,12 @@ export interface QuillMereSessionGateProps {
 }
 
 function defaultSignedIn(home: ReactNode, imReady: boolean): ReactNode {
+  // The prompt stays in the tree and only switches on with the chat, so the home below it is
+  // never remounted (its tab, pages and listeners survive the chat connecting).
   return (
-    <AppUpdateGate>{imReady ? <MeetingRecoveryPrompt enabled>{home}</MeetingRecoveryPrompt> : home}</AppUpdateGate>
+    <AppUpdateGate>
+      <MeetingRecoveryPrompt enabled={imReady}>{home}</MeetingRecoveryPrompt>
+    </AppUpdateGate>
   );
 }
 
