@@ -96,25 +96,32 @@ describe("start argument", () => {
 });
 
 describe("host channel", () => {
-  test("a non-empty map gives the record tagged host-channel; its keys are logged sorted", async () => {
-    const { loader, names, events } = buildLoader(hostAnswers(validConfigMap({ zeta: 1 })));
-    const record = await loader.load([]);
-    expect(record.source).toBe("host-channel");
-    expect(names()).toEqual([
-      "app_start.runtime_config.load.start",
-      "app_start.runtime_config.entrypoint_args.missing",
-      "app_start.runtime_config.host_channel.request",
-      "app_start.runtime_config.host_channel.received",
-      "app_start.runtime_config.selected",
-    ]);
-    expect(events[3]?.fields.payloadKeys).toBe(
-      "backendBaseUrl,dynamicApiBaseUrl,dynamicAppOrigin,dynamicEnvironmentId,dynamicRedirectUrl,environmentName,timAppId,zeta",
-    );
-    expect(events[4]?.fields).toEqual(record.toLogFields());
-  });
+  test.each([
+    ["a plain object", (map: Record<string, unknown>): unknown => map],
+    ["a codec Map", (map: Record<string, unknown>): unknown => new Map(Object.entries(map))],
+  ])(
+    "a non-empty map carried as %s gives the record tagged host-channel; its keys are logged sorted",
+    async (_form, carry) => {
+      const { loader, names, events } = buildLoader(hostAnswers(carry(validConfigMap({ zeta: 1 }))));
+      const record = await loader.load([]);
+      expect(record.source).toBe("host-channel");
+      expect(names()).toEqual([
+        "app_start.runtime_config.load.start",
+        "app_start.runtime_config.entrypoint_args.missing",
+        "app_start.runtime_config.host_channel.request",
+        "app_start.runtime_config.host_channel.received",
+        "app_start.runtime_config.selected",
+      ]);
+      expect(events[3]?.fields.payloadKeys).toBe(
+        "backendBaseUrl,dynamicApiBaseUrl,dynamicAppOrigin,dynamicEnvironmentId,dynamicRedirectUrl,environmentName,timAppId,zeta",
+      );
+      expect(events[4]?.fields).toEqual(record.toLogFields());
+    },
+  );
 
   test.each([
     ["an empty map", hostAnswers({}), "empty", {}],
+    ["an empty codec Map", hostAnswers(new Map()), "empty", {}],
     ["no value", hostAnswers(null), "empty", {}],
     ["no handler", hostFails(new MissingPluginException("missing_plugin", "No implementation")), "missing_plugin", {}],
     [

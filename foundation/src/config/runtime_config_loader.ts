@@ -47,8 +47,16 @@ function errorCode(error: unknown): string | null {
   return typeof code === "string" ? code : null;
 }
 
-function isNonEmptyMap(value: unknown): value is ConfigMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && Object.keys(value).length > 0;
+/**
+ * The host's answer as a record: the channel codec carries a host map as a JavaScript `Map`, a
+ * plain host as an object; both forms are the same record. Keys become text; the record has no
+ * prototype, so a key such as "__proto__" stays data.
+ */
+function hostAnswerRecord(answer: object): ConfigMap {
+  const record: Record<string, unknown> = Object.create(null);
+  const entries: Iterable<[unknown, unknown]> = answer instanceof Map ? answer.entries() : Object.entries(answer);
+  for (const [key, value] of entries) record[String(key)] = value;
+  return record;
 }
 
 /**
@@ -138,14 +146,15 @@ export class RuntimeConfigLoader<T extends LoadableRuntimeConfig> {
     if (answer !== null && answer !== undefined && (typeof answer !== "object" || Array.isArray(answer))) {
       throw new FormatError("The host's runtime config must be a map.");
     }
-    if (!isNonEmptyMap(answer)) {
+    const record = answer === null || answer === undefined ? null : hostAnswerRecord(answer);
+    if (record === null || Object.keys(record).length === 0) {
       log("app_start.runtime_config.host_channel.empty");
       return null;
     }
-    const payloadKeys = _payloadKeys(answer);
+    const payloadKeys = _payloadKeys(record);
     log("app_start.runtime_config.host_channel.received", { payloadKeys });
     try {
-      return this.options.fromMap(answer, "host-channel");
+      return this.options.fromMap(record, "host-channel");
     } catch (error) {
       log("app_start.runtime_config.host_channel.invalid", { error: _safeError(error), payloadKeys });
       throw error;

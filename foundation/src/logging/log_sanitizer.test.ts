@@ -194,4 +194,18 @@ describe("structures", () => {
     expect(result.token).toBe("redacted");
     expect(Object.isFrozen(result)).toBe(true);
   });
+
+  // JSON.parse makes "__proto__" an own key; so do host maps and Map entries.
+  const protoField = () => JSON.parse('{"__proto__":{"polluted":"yes"},"n":1}') as Record<string, unknown>;
+  test.each([
+    ["top-level fields", () => sanitizeLogFields(protoField())],
+    ["a nested map", () => sanitizeLogValue("outer", protoField()) as Record<string, unknown>],
+    ["a Map", () => sanitizeLogValue("outer", new Map(Object.entries(protoField()))) as Record<string, unknown>],
+  ])("a field named __proto__ in %s stays a data field", (_name, sanitize) => {
+    const result = sanitize();
+    expect(Object.keys(result)).toEqual(["__proto__", "n"]);
+    expect(Object.getPrototypeOf(result)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(result, "__proto__")?.value).toEqual({ polluted: "yes" });
+    expect((result as { polluted?: unknown }).polluted).toBeUndefined();
+  });
 });

@@ -143,16 +143,28 @@ function textForm(value: unknown): string {
   }
 }
 
+/**
+ * Stores a field as an own data property. Plain assignment of "__proto__" would replace the map's
+ * prototype instead and lose the field, so that one key is defined rather than assigned.
+ */
+function setField(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
+}
+
 function sanitizeEntries(entries: Iterable<[unknown, unknown]>, size: number, depth: number): Record<string, unknown> {
   const result: Record<string, unknown> = {};
   let taken = 0;
   for (const [rawKey, value] of entries) {
     if (taken >= MAX_ENTRIES) break;
     const key = textForm(rawKey);
-    result[key] = sanitizeAt(key, value, depth + 1);
+    setField(result, key, sanitizeAt(key, value, depth + 1));
     taken += 1;
   }
-  if (size > MAX_ENTRIES) result.truncatedEntryCount = size;
+  if (size > MAX_ENTRIES) setField(result, "truncatedEntryCount", size);
   return Object.freeze(result);
 }
 
@@ -209,7 +221,7 @@ export function sanitizeLogValue(key: string, value: unknown): unknown {
 export function sanitizeLogFields(fields: LogFields): Readonly<Record<string, unknown>> {
   const result: Record<string, unknown> = {};
   for (const key of Object.keys(fields)) {
-    result[key] = sanitizeAt(key, fields[key], 0);
+    setField(result, key, sanitizeAt(key, fields[key], 0));
   }
   return Object.freeze(result);
 }

@@ -47,13 +47,21 @@ describe("LogRedactor.redact", () => {
     ],
     ["a 0x key after the words private key", `derived private key 0x${hash64}.`, "derived private key <redacted>."],
     ["a bare key after the name", `PRIVATE-KEY ${hash64}`, "PRIVATE-KEY <redacted>"],
+    ["a prefixed key name", `walletPrivateKey=0x${hash64}`, "walletPrivateKey=<redacted>"],
+    ["a suffixed key name", `privateKeyHex=0x${hash64} ok`, "privateKeyHex=<redacted>"],
+    ["a suffixed phrase name", "mnemonicPhrase=abandon ability able, next", "mnemonicPhrase=<redacted>, next"],
+    ["a prefixed phrase name", "userMnemonic: abandon ability able about", "userMnemonic: <redacted>"],
+    ["a prefixed name before a bare key", `walletPrivateKey ${hash64}`, "walletPrivateKey <redacted>"],
   ])("wallet secrets: %s", (_name, input, expected) => {
     expect(LogRedactor.redact(input)).toBe(expected);
   });
 
-  test("a line naming a private key flag but no value is unchanged", () => {
-    expect(LogRedactor.redact("privateKeyImportEnabled true")).toBe("privateKeyImportEnabled true");
-  });
+  test.each(["privateKeyImportEnabled true", "privateKeyImportEnabled=false", "hasMnemonic: true"])(
+    "a line naming a wallet secret flag but no secret is unchanged: %s",
+    (line) => {
+      expect(LogRedactor.redact(line)).toBe(line);
+    },
+  );
 });
 
 describe("debugLog", () => {

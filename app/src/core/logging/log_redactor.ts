@@ -48,15 +48,16 @@ function rules(): readonly Rule[] {
       /\b(otp|otpcode|code|codeToVerify|verifycode|verification_code|sms_code|pin)\b(["']?\s{0,4}[=:]\s{0,4}["']?)\d{4,8}/gi,
       keepNameAndSeparator,
     ],
-    // A named wallet secret: the value runs to the closing quote or the end of the clause, so the
-    // several words of a recovery phrase go as one.
+    // A named wallet secret, also inside a longer identifier ("walletPrivateKey", "mnemonicPhrase"):
+    // the value runs to the closing quote or the end of the clause, so the several words of a
+    // recovery phrase go as one. A bare flag value (true, false, null) is no secret.
     [
-      /\b(private[_-]?key|mnemonic|seed[ _-]?phrase)\b(["']?\s{0,4}[=:]\s{0,4}["']?)[^\n"'&,;}\]]{1,1024}/gi,
+      /\b([A-Za-z0-9_]{0,32}?(?:private[_-]?key|mnemonic|seed[ _-]?phrase)[A-Za-z0-9_]{0,32})\b(["']?\s{0,4}[=:]\s{0,4}["']?)(?!\s*(?:true|false|null)\b)[^\n"'&,;}\]]{1,1024}/gi,
       keepNameAndSeparator,
     ],
     // A 64-digit key written right after such a name without a separator ("private key 0x…").
     [
-      /\b(private[ _-]?key|mnemonic|seed[ _-]?phrase)\b([^0-9A-Za-z\n]{1,8})(?:0x)?[0-9A-Fa-f]{64}(?![0-9A-Fa-f])/gi,
+      /\b([A-Za-z0-9_]{0,32}?(?:private[ _-]?key|mnemonic|seed[ _-]?phrase)[A-Za-z0-9_]{0,32})\b([^0-9A-Za-z\n]{1,8})(?:0x)?[0-9A-Fa-f]{64}(?![0-9A-Fa-f])/gi,
       keepNameAndSeparator,
     ],
     [
