@@ -1,12 +1,14 @@
 import { DynamicSDK, type DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { AppConfig as EmbeddedWalletConfig } from "@quillmere/web3_wallet/core/config/app_config";
 import { DynamicSdkDiagnostics } from "@quillmere/web3_wallet/core/dynamic/dynamic_sdk_diagnostics";
+import { dynamicSdkSignedInEmail } from "@quillmere/web3_wallet/core/dynamic/dynamic_sdk_email";
 import { DynamicUiBridge } from "@quillmere/web3_wallet/core/dynamic/dynamic_ui_bridge";
 import { DynamicWalletRuntime } from "@quillmere/web3_wallet/core/dynamic/dynamic_wallet_runtime";
 import {
   type DynamicWalletNetworkSource,
   prepareDynamicWalletNetworks,
 } from "@quillmere/web3_wallet/core/dynamic/prepare_dynamic_wallet_networks";
+import { CloudWatchDiagnostics as EmbeddedWalletDiagnostics } from "@quillmere/web3_wallet/core/logging/cloudwatch_diagnostics";
 import { WalletChainService } from "@quillmere/web3_wallet/features/wallet/application/wallet_chain_service";
 import { HostLocaleController } from "../core/locale/host_locale_controller";
 import { AppLog } from "../core/logging/app_log";
@@ -71,6 +73,10 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
     step("initializeWalletSdk", () => {
       sdk = DynamicSDK.isInitialized ? DynamicSDK.instance : DynamicSDK.init(EmbeddedWalletConfig.dynamicClientProps);
       DynamicUiBridge.install(sdk);
+      // Both diagnostics fall back to the SDK's signed-in e-mail while none was recorded.
+      const signedInEmail = dynamicSdkSignedInEmail(() => DynamicSDK.instance);
+      CloudWatchDiagnostics.setEmailFallback(signedInEmail);
+      EmbeddedWalletDiagnostics.setEmailFallback(signedInEmail);
     }),
     step("markWalletRuntimeReady", () => {
       DynamicWalletRuntime.instance.initialized.value = true;

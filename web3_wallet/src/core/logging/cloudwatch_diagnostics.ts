@@ -23,7 +23,7 @@ let device = CloudWatchDeviceContext.empty;
 /**
  * The embedded wallet module's diagnostics: its own session id, the signed-in user (nothing
  * attaches them to its log events; its log has no context) and the SDK web view's version. Its
- * e-mail fallback is the embedded-wallet SDK's signed-in e-mail, once the SDK glue exists.
+ * e-mail fallback is the embedded-wallet SDK's signed-in e-mail, set by the app's start-up.
  */
 export const CloudWatchDiagnostics = moduleCloudWatchDiagnostics({
   get deviceContext(): CloudWatchDeviceContext {
