@@ -236,6 +236,19 @@ describe("LoginPageView, the code step", () => {
     expect(r.login.verifies).toEqual(["123456"]);
   });
 
+  // The cap applies after the digit filter: a browser length limit would cut the text first.
+  test.each([
+    ["spaced", "000 001", "000001"],
+    ["with a dash", "123-456", "123456"],
+    ["with words", "Your code: 987654.", "987654"],
+  ])("a %s code pasted whole keeps its six digits and submits", async (_name, pasted, digits) => {
+    const r = renderLogin();
+    await reachCodeStep(r);
+    await r.user.paste(pasted);
+    expect(screen.getByTestId("auth_otp_input_semantics")).toHaveValue(digits);
+    expect(r.login.verifies).toEqual([digits]);
+  });
+
   test("a wrong code is shown inline and not resubmitted until edited", async () => {
     const r = renderLogin();
     await reachCodeStep(r);

@@ -357,7 +357,6 @@ export function LoginPageView({ data, actions, timing }: LoginPageViewProps) {
             inputMode="numeric"
             autoComplete="one-time-code"
             enterKeyHint="done"
-            maxLength={6}
             value={code}
             disabled={busy}
             onChange={(event) => onCodeChanged(event.target.value)}

@@ -87,6 +87,9 @@ describe("references", () => {
     ["ftp://api.example.com/v1/file/abc/download", null],
     ["https://u:p@api.example.com/v1/file/abc/download", null],
     ["  ", null],
+    ["/v1/file/a%2Fb/download", "a/b"],
+    ["/v1/file/%E0%A4%A/download", null],
+    ["https://api.example.com/v1/file/100%/download", null],
   ])("%s has the file id %s", (reference, id) => {
     expect(build().service.fileIdFromReference(reference)).toBe(id);
   });

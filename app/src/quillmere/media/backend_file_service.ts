@@ -208,7 +208,12 @@ export class BackendFileService {
     let candidate: string | null = null;
     if (url.pathname === "/v1/file/presign/download") candidate = url.searchParams.get("file_id");
     else if (segments.length === 4 && segments[0] === "v1" && segments[1] === "file" && segments[3] === "download") {
-      candidate = decodeURIComponent(segments[2] as string);
+      // A malformed escape ("%zz") makes the reference unreadable: it has no file id.
+      try {
+        candidate = decodeURIComponent(segments[2] as string);
+      } catch {
+        return null;
+      }
     }
     if (candidate === null || candidate === "") return null;
     if (!onBackend && !fileUuid.test(candidate)) return null;
