@@ -117,11 +117,13 @@ describe("the browser's back button", () => {
     dispatcher.setBackHandler(handled);
     const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
     const stop = installBrowserBackButton(dispatcher);
-    window.dispatchEvent(new PopStateEvent("popstate"));
+    // A back lands on the entry below ours, whose state the browser hands to popstate.
+    const below = { "quillmere.back.base": true };
+    window.dispatchEvent(new PopStateEvent("popstate", { state: below }));
     await vi.waitFor(() => expect(handled).toHaveBeenCalledTimes(1));
     expect(back).not.toHaveBeenCalled();
     dispatcher.setBackHandler(async () => false);
-    window.dispatchEvent(new PopStateEvent("popstate"));
+    window.dispatchEvent(new PopStateEvent("popstate", { state: below }));
     await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1));
     stop();
     back.mockRestore();
