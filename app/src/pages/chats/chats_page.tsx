@@ -23,6 +23,7 @@ import { useRowVirtualizer, VirtualRowList } from "../../core/ui/virtual_rows";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { openContactLookupPage } from "../../quillmere/contacts/contact_lookup_page";
 import { PresenceStore } from "../../quillmere/contacts/presence_store";
+import { ProfileBadgeStore } from "../../quillmere/contacts/profile_badge_store";
 import { AppBadgeService } from "../../quillmere/im/app_badge_service";
 import { openChatDetailPage } from "../../quillmere/im/chat_detail_page";
 import { ChatHistoryCache } from "../../quillmere/im/chat_history_cache";
@@ -59,6 +60,7 @@ export function defaultChatsPageDeps(): ChatsPageDeps {
     warmHistory: (list) => ChatHistoryCache.instance.warmAll(list),
     presence: PresenceStore.instance,
     updateBadge: (list) => AppBadgeService.instance.update(list),
+    requestProfileBadges: (ids) => ProfileBadgeStore.instance.request(ids),
     isGroupLeft: (groupId) => GroupLeaveCleanup.instance.leftGroupIds.has(groupId),
     clock: systemClock,
     scheduler: {

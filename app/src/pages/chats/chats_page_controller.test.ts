@@ -16,6 +16,13 @@ describe("loading the conversation list", () => {
     expect(f.warmed[0]).toContain("c2c_@RBT#helper");
   });
 
+  test("asks for the profile badges of the shown rows' peers, not of groups", async () => {
+    const f = await chatsFixture();
+    f.controller.setImReady(true);
+    await f.settle();
+    expect(f.profileBadgeRequests.at(-1)).toEqual(["bob", "carol"]);
+  });
+
   test("the connection status follows the link state once the chat login holds", async () => {
     const f = await chatsFixture();
     const changes = vi.fn();

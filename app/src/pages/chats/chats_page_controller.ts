@@ -46,6 +46,8 @@ export interface ChatsPageDeps {
   readonly warmHistory: (conversations: readonly V2TimConversation[]) => Promise<void>;
   readonly presence: ChatsPresence;
   readonly updateBadge: (conversations: readonly V2TimConversation[]) => void;
+  /** Asks for the profile badges that the rows show after the peers' names. */
+  readonly requestProfileBadges: (userIds: readonly string[]) => void;
   /** Whether a group is marked as left by the group clean-up. */
   readonly isGroupLeft: (groupId: string) => boolean;
   readonly clock: Clock;
@@ -188,6 +190,7 @@ export class ChatsPageController extends ChangeNotifier {
         this.deps.updateBadge(shown);
         const peers = shown.map(peerOf).filter((peer): peer is string => peer !== null);
         void this.deps.presence.retain(this, peers);
+        this.deps.requestProfileBadges(peers);
       }
     } catch (error) {
       if (!this.detached) this.loadError = error instanceof Error ? error.message : String(error);

@@ -48,6 +48,7 @@ export async function chatsFixture(options: ChatsFixtureOptions = {}) {
   const presence = new PresenceStore({ sdk: () => sdk, currentUserId: () => im.currentUserId });
   const left = new Set<string>();
   const badges: number[] = [];
+  const profileBadgeRequests: string[][] = [];
   const toasts: string[] = [];
   const warmed: string[][] = [];
   const controller = new ChatsPageController({
@@ -58,6 +59,7 @@ export async function chatsFixture(options: ChatsFixtureOptions = {}) {
     },
     presence,
     updateBadge: (list) => badges.push(list.reduce((sum, c) => sum + (c.unreadCount ?? 0), 0)),
+    requestProfileBadges: (ids) => profileBadgeRequests.push([...ids]),
     isGroupLeft: (id) => left.has(id),
     clock: kit.time,
     scheduler: kit.time,
@@ -86,6 +88,7 @@ export async function chatsFixture(options: ChatsFixtureOptions = {}) {
     controller,
     left,
     badges,
+    profileBadgeRequests,
     toasts,
     warmed,
     settle: settleAll,
