@@ -28,7 +28,8 @@ export function materialIcon(name: string): IconData {
   return intern("material", name);
 }
 
-type Shape = { readonly d: string; readonly fill?: boolean; readonly width?: number };
+/** One path on the 24-unit grid: stroked, or filled (with holes where `evenOdd` says so). */
+type Shape = { readonly d: string; readonly fill?: boolean; readonly width?: number; readonly evenOdd?: boolean };
 
 const check = { d: "M5 12.5l4.5 4.5L19 7.5" };
 const chevronLeft = { d: "M15 4.5L7.5 12l7.5 7.5" };
@@ -37,7 +38,8 @@ const chevronDown = { d: "M4.5 9l7.5 7.5L19.5 9" };
 const cross = { d: "M6 6l12 12M18 6L6 18" };
 const plus = { d: "M12 5v14M5 12h14" };
 const trash = { d: "M4 6.5h16M9.5 6.5V4.5h5v2M6.5 6.5l1 13h9l1-13" };
-const pin = { d: "M9 3.5h6l-1 6 3 3H7l3-3zM12 12.5v8" };
+const pinHead = { d: "M9 3.5h6l-1 6 3 3H7l3-3z" };
+const pinStem = { d: "M12 12.5v8" };
 const bell = { d: "M6 16.5V11a6 6 0 0112 0v5.5l1.5 1.5h-15zM10 20h4" };
 const person = { d: "M12 12a4 4 0 100-8 4 4 0 000 8zM4.5 20.5c.8-4 3.8-6 7.5-6s6.7 2 7.5 6" };
 const chat = { d: "M4 5.5h16v10H10l-4 3.5v-3.5H4z" };
@@ -72,6 +74,52 @@ const pencil = { d: "M4 20l1-4.5L15.5 5a2 2 0 012.8 0l.7.7a2 2 0 010 2.8L8.5 19z
 const reply = { d: "M10 5L4 11l6 6M4.5 11H14a6 6 0 016 6v2" };
 const forward = { d: "M14 5l6 6-6 6M19.5 11H10a6 6 0 00-6 6v2" };
 const warning = { d: "M12 4l9 16H3zM12 10v4.5M12 17.3v.2" };
+const textLines = { d: "M9 12h6M9 15.5h6" };
+const quote = { d: "M5 5v14M9 7.5h10M9 12h10M9 16.5h6" };
+const ear = { d: "M7.5 9.5a5 5 0 0110 0c0 3-3.2 4.2-3.2 6.8a3 3 0 01-5.6 1.4M10.5 10a2 2 0 014 0c0 1.2-1 1.8-1.6 2.5" };
+const speaker = { d: "M4 9.5h3.5L12 5.5v13l-4.5-4H4zM15.5 9a4 4 0 010 6M18 6.5a7.5 7.5 0 010 11" };
+const translateGlyph = {
+  d: "M3.5 5.5h8M7.5 4v1.5M10 5.5c-.8 3.4-2.8 6-5.8 7.5M6 8.5c1 1.9 2.5 3.4 4.5 4.4M12.5 20l4-9 4 9M14 17h5",
+};
+const download = { d: "M12 4v11M7.5 10.5L12 15l4.5-4.5M5 19.5h14" };
+const squareArrowDown = { d: "M8.5 9.5H6v10.5h12V9.5h-2.5M12 3.5v11M8.5 11l3.5 3.5 3.5-3.5" };
+const checkInCircle = { d: "M8 12.3l2.8 2.8 5.4-5.6" };
+const shieldPerson = {
+  d: "M12 3.5l7 2.5v5.5c0 4.5-3 7.8-7 9-4-1.2-7-4.5-7-9V6zM12 12a2 2 0 100-4 2 2 0 000 4zM8.7 16.2c.7-1.6 1.9-2.5 3.3-2.5s2.6.9 3.3 2.5",
+};
+const contactPage = {
+  d: "M5.5 3.5h9l4 4v13h-13zM12 12.5a2.2 2.2 0 100-4.4 2.2 2.2 0 000 4.4zM8.5 17c.6-1.8 1.9-2.8 3.5-2.8s2.9 1 3.5 2.8",
+};
+const personInRectangle = {
+  d: "M3.5 5.5h17v13h-17zM12 12a2.5 2.5 0 100-5 2.5 2.5 0 000 5zM7.5 18.5c.7-2.5 2.4-3.8 4.5-3.8s3.8 1.3 4.5 3.8",
+};
+const swapArrows = { d: "M4 8.5h15M15.5 5l3.5 3.5-3.5 3.5M20 15.5H5M8.5 12L5 15.5 8.5 19" };
+const swapArrowsSmall = { d: "M7.5 10h9M14 7.5l2.5 2.5-2.5 2.5M16.5 14h-9M10 11.5L7.5 14l2.5 2.5" };
+const videoCollection: readonly Shape[] = [{ d: "M4 7h14v12H4zM7 4h13.5v11.5" }, { d: "M9.5 10v6l5-3z", fill: true }];
+const smallDot: Shape = { d: "M12 15a3 3 0 100-6 3 3 0 000 6z", fill: true };
+const arrowDownInCircle = { d: "M12 7.5V16M8.5 12.5L12 16l3.5-3.5" };
+const wifiExclamation = {
+  d: "M2.5 9.5a12 12 0 0114-2.8M5.5 12.6a7.5 7.5 0 018.6-1.4M8.6 15.7a3.3 3.3 0 013.9-.5M11 19h.1M19.5 8v6.5M19.5 18v.2",
+};
+const exclamationInCircle = { d: "M12 7.5v6M12 16.3v.2" };
+const cloudOff = { d: "M7 18.5h10.5a4 4 0 00.8-7.9A6 6 0 007 9a4.75 4.75 0 000 9.5zM4 4l16 16" };
+const groupOfThreeSolid: readonly Shape[] = [
+  { d: "M12 10.5a3 3 0 100-6 3 3 0 000 6zM6.5 19.5c.4-3.5 2.6-5.5 5.5-5.5s5.1 2 5.5 5.5z", fill: true },
+  {
+    d: "M5.5 12a2.2 2.2 0 100-4.4 2.2 2.2 0 000 4.4zM18.5 12a2.2 2.2 0 100-4.4 2.2 2.2 0 000 4.4zM1.5 18.5c.3-2.5 1.8-4 4-4 .5 0 1 .1 1.4.2-.7 1.1-1.2 2.4-1.4 3.8zM22.5 18.5c-.3-2.5-1.8-4-4-4-.5 0-1 .1-1.4.2.7 1.1 1.2 2.4 1.4 3.8z",
+    fill: true,
+  },
+];
+const twoPersonsSolid: Shape = {
+  d: "M9 11a3.5 3.5 0 100-7 3.5 3.5 0 000 7zM2 20c.6-3.7 3.3-5.8 7-5.8s6.4 2.1 7 5.8zM16.5 10.5a3 3 0 100-6 3 3 0 000 6zM17.8 20H22c-.4-3.2-2.5-5.3-5.5-5.6-.6 0-1.2.1-1.7.2 1.6 1.3 2.6 3.1 3 5.4z",
+  fill: true,
+};
+// A solid face with the hands cut out of it.
+const clockSolid: Shape = {
+  d: "M12 21a9 9 0 100-18 9 9 0 000 18zM11.1 7h1.8v4.5l3.4 2-.9 1.6-4.3-2.6z",
+  fill: true,
+  evenOdd: true,
+};
 
 const shapes: Record<string, readonly Shape[]> = {
   group: [group],
@@ -107,12 +155,12 @@ const shapes: Record<string, readonly Shape[]> = {
   delete: [trash],
   delete_outline: [trash],
   trash: [trash],
-  pin: [pin],
-  pin_fill: [{ ...pin, fill: true }],
-  push_pin: [pin],
-  push_pin_outlined: [pin],
-  pin_slash: [pin, { d: "M4 4l16 16" }],
-  pin_slash_fill: [{ ...pin, fill: true }, { d: "M4 4l16 16" }],
+  pin: [pinHead, pinStem],
+  pin_fill: [{ ...pinHead, fill: true }, pinHead, pinStem],
+  push_pin: [{ ...pinHead, fill: true }, pinHead, pinStem],
+  push_pin_outlined: [pinHead, pinStem],
+  pin_slash: [pinHead, pinStem, { d: "M4 4l16 16" }],
+  pin_slash_fill: [{ ...pinHead, fill: true }, pinHead, pinStem, { d: "M4 4l16 16" }],
   bell: [bell],
   bell_solid: [{ ...bell, fill: true }],
   bell_slash: [bell, { d: "M4 4l16 16" }],
@@ -152,7 +200,45 @@ const shapes: Record<string, readonly Shape[]> = {
   ellipsis: [ellipsis],
   keyboard_control: [ellipsis],
   refresh: [refresh],
+  star_outline: [star],
+  content_copy_outlined: [copy],
+  text_snippet_outlined: [doc, textLines],
+  text_quote: [quote],
+  hearing: [ear],
+  ear: [ear],
+  volume_up_outlined: [speaker],
+  speaker_2: [speaker],
+  translate: [translateGlyph],
+  chat_bubble_text: [chat, { d: "M7.5 9h9M7.5 12h6" }],
+  download_outlined: [download],
+  square_arrow_down: [squareArrowDown],
+  check_circle_outline: [circle, checkInCircle],
+  check_mark_circled: [circle, checkInCircle],
+  admin_panel_settings_outlined: [shieldPerson],
+  video_call_outlined: [video, { d: "M8.75 9.5v5M6.25 12h5" }],
+  contact_page_outlined: [contactPage],
+  person_crop_rectangle: [personInRectangle],
+  swap_horiz: [swapArrows],
+  arrow_right_arrow_left: [swapArrows],
+  swap_horizontal_circle_outlined: [circle, swapArrowsSmall],
+  arrow_right_arrow_left_circle: [circle, swapArrowsSmall],
+  video_collection_outlined: videoCollection,
+  smallcircle_fill_circle: [circle, smallDot],
+  download_for_offline_outlined: [circle, arrowDownInCircle],
+  arrow_down_circle: [circle, arrowDownInCircle],
+  wifi_exclamation: [wifiExclamation],
+  error_outline: [circle, exclamationInCircle],
+  cloud_off: [cloudOff],
+  person_add_solid: [{ ...person, fill: true }, { d: "M19 5v5M16.5 7.5h5" }],
+  group_solid: groupOfThreeSolid,
+  schedule_solid: [clockSolid],
+  people_fill: [twoPersonsSolid],
 };
+
+/** Whether the glyph has a drawing of its own (else it shows the neutral square). */
+export function hasIconDrawing(icon: IconData): boolean {
+  return Object.hasOwn(shapes, icon.name);
+}
 
 export interface IconProps {
   readonly icon: IconData;
@@ -182,6 +268,7 @@ export function Icon({ icon, size = 24, color = "currentColor", label, strokeWid
           key={part.d}
           d={part.d}
           fill={part.fill ? color : "none"}
+          fillRule={part.evenOdd ? "evenodd" : undefined}
           stroke={color}
           strokeWidth={part.fill ? 0 : (part.width ?? strokeWidth)}
           strokeLinecap="round"

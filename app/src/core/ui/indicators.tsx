@@ -277,13 +277,6 @@ export function MediaPlaybackButton({
 }: MediaPlaybackButtonProps) {
   const context = useUiContext();
   const label = playing ? pauseLabel : playLabel;
-  const name = playing
-    ? filled
-      ? "pause_circle_fill"
-      : "pause_solid"
-    : filled
-      ? "play_circle_fill"
-      : "play_arrow_solid";
   const color = onPressed == null ? tertiaryLabelColor(context) : context.theme.colorScheme.primary;
   return (
     <SharedActionButton
@@ -292,7 +285,13 @@ export function MediaPlaybackButton({
       onPressed={onPressed}
       insets={{ left: 12, top: 12, right: 12, bottom: 12 }}
     >
-      <Icon icon={cupertinoIcon(name)} size={iconSize} color={color} />
+      <Icon
+        icon={cupertinoIcon(
+          playing ? (filled ? "pause_circle_fill" : "pause_solid") : filled ? "play_circle_fill" : "play_arrow_solid",
+        )}
+        size={iconSize}
+        color={color}
+      />
     </SharedActionButton>
   );
 }

@@ -22,6 +22,7 @@ import {
 } from "./contact_lookup";
 import { FriendAddOutcome } from "./friend_relationship_service";
 import { ProfileBadgeRow } from "./profile_badges";
+import searchFieldStyles from "./search_field.module.css";
 import { TintedPillButton } from "./tinted_pill_button";
 import { openUserProfilePage } from "./user_profile_page";
 
@@ -222,6 +223,7 @@ export function AddContactPane({ imReady, services: given }: AddContactPaneProps
         <input
           ref={input}
           data-testid="search_by_id_field"
+          className={searchFieldStyles.field}
           type="search"
           enterKeyHint="search"
           autoCorrect="off"

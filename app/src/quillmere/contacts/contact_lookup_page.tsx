@@ -14,6 +14,7 @@ import { TencentImService } from "../im/tencent_im_service";
 import { BackendAvatar } from "../media/backend_avatar";
 import { type ContactCandidate, searchContactCandidates } from "./contact_lookup";
 import { FriendAddOutcome, FriendRelationshipService, type FriendRelationships } from "./friend_relationship_service";
+import searchFieldStyles from "./search_field.module.css";
 import { TintedPillButton } from "./tinted_pill_button";
 import { openUserProfilePage } from "./user_profile_page";
 
@@ -239,6 +240,7 @@ export function ContactLookupPage({ initialKeyword, addSource, services: given }
           <Icon icon={cupertinoIcon("person_add")} size={16} color={IosGroupedColors.tertiaryLabel(context)} />
           <input
             data-testid="contact_lookup_field"
+            className={searchFieldStyles.field}
             type="search"
             enterKeyHint="search"
             aria-label={texts.lookup("contacts.lookupHint")}

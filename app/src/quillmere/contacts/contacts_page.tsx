@@ -81,10 +81,15 @@ const shortcutLabels: Record<ContactShortcut, string> = {
 };
 
 const shortcutIcons: Record<ContactShortcut, string> = {
-  newFriends: "person_add",
-  myGroups: "group",
-  myJoinApplications: "refresh",
-  createGroup: "add",
+  newFriends: "person_add_solid",
+  myGroups: "group_solid",
+  myJoinApplications: "schedule_solid",
+  createGroup: "people_fill",
+};
+
+/** Drawn at the tile's size in place of the tile. */
+const shortcutArtwork: Partial<Record<ContactShortcut, string>> = {
+  newFriends: "assets/quillmere_ui/figma/contact_new_friend.svg",
 };
 
 /** The look of a shortcut's tile by the theme's brightness. */
@@ -107,6 +112,7 @@ export const ContactHomeShortcutStyle = {
       iconSize: 24,
       iconColor: icons[shortcut],
       tileColor: tiles[shortcut],
+      artwork: shortcutArtwork[shortcut] ?? null,
     };
   },
 };
@@ -373,9 +379,13 @@ function ContactHomeShortcut({
       disabled={!enabled}
       onClick={onPressed}
     >
-      <span className={styles.tile} style={{ background: look.tileColor }} aria-hidden="true">
-        <Icon icon={look.icon} size={look.iconSize} color={look.iconColor} />
-      </span>
+      {look.artwork !== null ? (
+        <img className={styles.tile} src={look.artwork} width={48} height={48} alt="" aria-hidden="true" />
+      ) : (
+        <span className={styles.tile} style={{ background: look.tileColor }} aria-hidden="true">
+          <Icon icon={look.icon} size={look.iconSize} color={look.iconColor} />
+        </span>
+      )}
       <span
         className={styles.rowTitle}
         style={{ color: IosGroupedColors.label(context), WebkitLineClamp: wraps ? "unset" : 2 }}
