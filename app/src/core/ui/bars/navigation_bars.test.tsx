@@ -70,6 +70,16 @@ describe("page bars", () => {
     expect(document.querySelector("[data-artwork=symbol]")).toBeNull();
   });
 
+  // An undo glyph has no painted symbol, so the button's own glyph shows at the action icon size.
+  test.each([
+    ["no icon theme", undefined, "18"],
+    ["an icon theme of 22", { size: 22 }, "22"],
+  ])("Android adapted actions with %s draw their glyphs at %s", async (_name, actionsIconTheme, size) => {
+    await pushed({ title: "Chat", actions: [glyph("arrow_uturn_left"), glyph("search")], actionsIconTheme });
+    const own = document.querySelector("[data-icon='cupertino.arrow_uturn_left']");
+    expect(own).toHaveAttribute("width", size);
+  });
+
   test("a single text action sits on a glass pill that large text takes away", async () => {
     await pushed({ title: "Remark", actions: [{ kind: "text", label: "Save", onPressed: () => {} }] });
     expect(screen.getByTestId("android_navigation_text_action_surface")).toBeInTheDocument();

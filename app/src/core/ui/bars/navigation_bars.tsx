@@ -403,6 +403,7 @@ export function AndroidBackTopBar(props: AndroidBackTopBarProps) {
                   systemSymbols={!large && hasSystemActionSymbols([action])}
                   drawSymbols={drawSymbols}
                   endPadding={0}
+                  iconSize={iconSize}
                   iconColor={iconColor}
                 />
               ),
@@ -425,6 +426,7 @@ export function AndroidBackTopBar(props: AndroidBackTopBarProps) {
             systemSymbols={!large && hasSystemActionSymbols(actions)}
             drawSymbols={drawSymbols}
             endPadding={16}
+            iconSize={iconSize}
             iconColor={iconColor}
           />
         );
@@ -614,12 +616,14 @@ function AndroidNavigationActions({
   systemSymbols,
   drawSymbols,
   endPadding,
+  iconSize,
   iconColor,
 }: {
   actions: readonly BarIconAction[];
   systemSymbols: boolean;
   drawSymbols: boolean;
   endPadding: number;
+  iconSize: number;
   iconColor: Color;
 }) {
   const padded = systemSymbols && actions.length > 1;
@@ -642,7 +646,13 @@ function AndroidNavigationActions({
       <span style={{ display: "flex", padding: padded ? "0 8px" : 0, position: "relative" }}>
         {actions.map((action, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: actions are positional
-          <NavigationActionArtwork key={i} action={action} drawSymbols={drawSymbols} iconColor={iconColor} />
+          <NavigationActionArtwork
+            key={i}
+            action={action}
+            drawSymbols={drawSymbols}
+            iconSize={iconSize}
+            iconColor={iconColor}
+          />
         ))}
       </span>
     </span>

@@ -352,11 +352,14 @@ export function BarIconButton({
 export function NavigationActionArtwork({
   action,
   drawSymbols,
+  iconSize,
   iconColor,
   iconOpacity = 1,
 }: {
   action: BarIconAction;
   drawSymbols: boolean;
+  /** The surrounding action icon theme's size; the button's own size wins. */
+  iconSize?: number;
   iconColor?: Color;
   iconOpacity?: number;
 }) {
@@ -372,6 +375,7 @@ export function NavigationActionArtwork({
     >
       <BarIconButton
         action={artwork.kind === "symbol" ? { ...action, iconSize: 0 } : action}
+        iconSize={iconSize}
         iconColor={iconColor}
         hidden={artwork.kind === "spinner"}
       />
