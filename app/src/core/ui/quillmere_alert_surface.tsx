@@ -140,7 +140,7 @@ function AlertCard({ testId, title, titleView, content, actions, sheetStyle = fa
   };
   return (
     <div
-      className={styles.frame}
+      className={sheetStyle ? `${styles.frame} ${styles.sheetFrame}` : styles.frame}
       style={{
         padding: sheetStyle ? `24px 24px ${metrics.padding.bottom}px 24px` : 24,
         alignSelf: sheetStyle ? "flex-end" : undefined,
