@@ -1,3 +1,4 @@
+import { useId } from "react";
 import type { Color } from "./color";
 
 /** A glyph of one of the two icon sets, interned so that equal names are the same object. */
@@ -29,7 +30,14 @@ export function materialIcon(name: string): IconData {
 }
 
 /** One path on the 24-unit grid: stroked, or filled (with holes where `evenOdd` says so). */
-type Shape = { readonly d: string; readonly fill?: boolean; readonly width?: number; readonly evenOdd?: boolean };
+type Shape = {
+  readonly d: string;
+  readonly fill?: boolean;
+  readonly width?: number;
+  readonly evenOdd?: boolean;
+  /** Stroked out of the other parts, leaving a see-through line (the cross of a filled clear glyph). */
+  readonly cut?: boolean;
+};
 
 const check = { d: "M5 12.5l4.5 4.5L19 7.5" };
 const chevronLeft = { d: "M15 4.5L7.5 12l7.5 7.5" };
@@ -233,6 +241,10 @@ const shapes: Record<string, readonly Shape[]> = {
   group_solid: groupOfThreeSolid,
   schedule_solid: [clockSolid],
   people_fill: [twoPersonsSolid],
+  clear_circled_solid: [
+    { ...circle, fill: true },
+    { d: "M8.8 8.8l6.4 6.4M15.2 8.8l-6.4 6.4", cut: true, width: 2 },
+  ],
 };
 
 /** Whether the glyph has a drawing of its own (else it shows the neutral square). */
@@ -251,7 +263,10 @@ export interface IconProps {
 
 /** Draws a glyph of either set; a name without its own drawing shows a neutral rounded square. */
 export function Icon({ icon, size = 24, color = "currentColor", label, strokeWidth = 1.8 }: IconProps) {
-  const parts = shapes[icon.name] ?? [{ d: "M6 6h12v12H6z" }];
+  const all = shapes[icon.name] ?? [{ d: "M6 6h12v12H6z" }];
+  const cuts = all.filter((part) => part.cut === true);
+  const parts = cuts.length === 0 ? all : all.filter((part) => part.cut !== true);
+  const maskId = `icon-cut-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`;
   return (
     <svg
       width={size}
@@ -263,18 +278,37 @@ export function Icon({ icon, size = 24, color = "currentColor", label, strokeWid
       data-icon={`${icon.set}.${icon.name}`}
       style={{ flex: "none", display: "block" }}
     >
-      {parts.map((part) => (
-        <path
-          key={part.d}
-          d={part.d}
-          fill={part.fill ? color : "none"}
-          fillRule={part.evenOdd ? "evenodd" : undefined}
-          stroke={color}
-          strokeWidth={part.fill ? 0 : (part.width ?? strokeWidth)}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      ))}
+      {cuts.length > 0 ? (
+        <defs>
+          <mask id={maskId} maskUnits="userSpaceOnUse" x="0" y="0" width="24" height="24">
+            <rect width="24" height="24" fill="#ffffff" />
+            {cuts.map((part) => (
+              <path
+                key={part.d}
+                d={part.d}
+                fill="none"
+                stroke="#000000"
+                strokeWidth={part.width ?? strokeWidth}
+                strokeLinecap="round"
+              />
+            ))}
+          </mask>
+        </defs>
+      ) : null}
+      <g mask={cuts.length > 0 ? `url(#${maskId})` : undefined}>
+        {parts.map((part) => (
+          <path
+            key={part.d}
+            d={part.d}
+            fill={part.fill ? color : "none"}
+            fillRule={part.evenOdd ? "evenodd" : undefined}
+            stroke={color}
+            strokeWidth={part.fill ? 0 : (part.width ?? strokeWidth)}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        ))}
+      </g>
     </svg>
   );
 }

@@ -108,7 +108,10 @@ describe("text sheet", () => {
   test("iOS: the clear button shows only while the field has text, and done saves", async () => {
     const s = await sheet({ platform: "ios" }, "Ab");
     expect(screen.queryByText("Save")).toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    expect(s.field()).toHaveStyle({ fontFamily: "inherit" });
+    const clear = screen.getByRole("button", { name: "Delete" });
+    expect(clear.querySelector("[data-icon='cupertino.clear_circled_solid']")).not.toBeNull();
+    fireEvent.click(clear);
     expect(s.field().value).toBe("");
     expect(screen.queryByRole("button", { name: "Delete" })).toBeNull();
     fireEvent.change(s.field(), { target: { value: "  spaced  " } });

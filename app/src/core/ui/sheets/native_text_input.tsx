@@ -117,6 +117,7 @@ export function NativeDialogTextField({
         background: dark ? "#111113" : "#ffffff",
         color: dark ? "#eeeef0" : "#1e1e1e",
         outline: "none",
+        fontFamily: "inherit",
         ...textStyleCss({ fontSize: 17, height: 22 / 17 }, (s) => context.metrics.textScaler.scale(s)),
       }}
     />
@@ -276,6 +277,7 @@ function SheetTextField({
         background: "transparent",
         outline: "none",
         padding: 0,
+        fontFamily: "inherit",
         fontSize: context.metrics.textScaler.scale(16),
         color: context.theme.colorScheme.onSurface,
       }}
@@ -326,7 +328,7 @@ function IosTextSheet({ title, initialText, hintText }: { title: string; initial
           {controller.text.length > 0 ? (
             <AdaptiveIconAction
               tooltip="Delete"
-              icon={cupertinoIcon("clear")}
+              icon={cupertinoIcon("clear_circled_solid")}
               color="#a6abb3"
               size={20}
               onPressed={() => {
