@@ -645,8 +645,8 @@ function AndroidNavigationActions({
       ) : null}
       <span style={{ display: "flex", padding: padded ? "0 8px" : 0, position: "relative" }}>
         {actions.map((action, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: actions are positional
           <NavigationActionArtwork
+            // biome-ignore lint/suspicious/noArrayIndexKey: actions are positional
             key={i}
             action={action}
             drawSymbols={drawSymbols}
