@@ -69,6 +69,8 @@ const dot: Shape = { d: "M12 16.5a4.5 4.5 0 100-9 4.5 4.5 0 000 9z", fill: true 
 const undo = { d: "M8.5 5L4 9.5 8.5 14M4.5 9.5H15a5 5 0 010 10h-3" };
 const ellipsis: Shape = { d: "M5 10.5h3v3H5zM10.5 10.5h3v3h-3zM16 10.5h3v3h-3z", fill: true };
 const refresh = { d: "M19.5 12a7.5 7.5 0 11-2.2-5.3M19.5 4v4.5H15" };
+const crop = { d: "M7 3.5V17h13.5M3.5 7H17v13.5" };
+const rotateRight = { d: "M18.5 12a6.5 6.5 0 1 1-2-4.7M16.5 3.5v3.8h-3.8" };
 
 const group = {
   d: "M9 11a3.5 3.5 0 100-7 3.5 3.5 0 000 7zM2.5 20c.6-3.6 3.1-5.5 6.5-5.5s5.9 1.9 6.5 5.5M15.5 4.3a3.5 3.5 0 010 6.4M17.5 14.8c2.2.6 3.6 2.4 4 5.2",
@@ -245,6 +247,8 @@ const shapes: Record<string, readonly Shape[]> = {
     { ...circle, fill: true },
     { d: "M8.8 8.8l6.4 6.4M15.2 8.8l-6.4 6.4", cut: true, width: 2 },
   ],
+  crop: [crop],
+  rotate_right: [rotateRight],
 };
 
 /** Whether the glyph has a drawing of its own (else it shows the neutral square). */

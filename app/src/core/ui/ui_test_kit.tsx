@@ -24,6 +24,8 @@ export interface UiHarnessOptions {
   readonly brightness?: Brightness;
   readonly metrics?: Partial<ScreenMetrics>;
   readonly reduceTransparency?: boolean;
+  /** Wraps the whole tree, for providers that every page (pushed ones too) reads. */
+  readonly wrap?: (tree: ReactNode) => ReactNode;
 }
 
 /**
@@ -36,22 +38,25 @@ export function renderUi(home: ReactNode, options: UiHarnessOptions = {}) {
   const dispatcher = new SystemBackDispatcher();
   const captured: Captured = { context: null };
   const theme = QuillMereTheme.build(options.brightness ?? "light", options.platform ?? "android");
+  const wrap = options.wrap ?? ((tree: ReactNode) => tree);
   const result = render(
-    <SystemBackContext.Provider value={dispatcher}>
-      <TimingScope timing={{ frames: scheduledFrames(time), scheduler: time }}>
-        <UiRoot
-          theme={theme}
-          metrics={screenMetrics(options.metrics)}
-          reduceTransparency={options.reduceTransparency}
-          home={
-            <>
-              <Capture into={captured} />
-              {home}
-            </>
-          }
-        />
-      </TimingScope>
-    </SystemBackContext.Provider>,
+    wrap(
+      <SystemBackContext.Provider value={dispatcher}>
+        <TimingScope timing={{ frames: scheduledFrames(time), scheduler: time }}>
+          <UiRoot
+            theme={theme}
+            metrics={screenMetrics(options.metrics)}
+            reduceTransparency={options.reduceTransparency}
+            home={
+              <>
+                <Capture into={captured} />
+                {home}
+              </>
+            }
+          />
+        </TimingScope>
+      </SystemBackContext.Provider>,
+    ),
   );
   return {
     ...result,
