@@ -100,7 +100,7 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
     step("loadAccessibilityPreferences", () => AccessibilityPreferences.instance.load()),
     step("prepareAvatarCache", () => AvatarDiskCache.instance.init()),
     step("setRoomAvatarOverride", () => RoomAvatarOverrideHook.set(appRoomAvatarOverride)),
-    step("prepareChatImageCache", () => ChatImageCache.instance.init()),
+    step("prepareChatImageCache", () => ChatImageCache.instance.prepare()),
     unawaitedStep("loadSupportedChains", () => new WalletChainService().loadSupportedChains()),
     step("showRootView", host.showRoot),
   ];
