@@ -1,76 +1,26 @@
+import { shardFiles, TextLanguages } from "@quillmere/foundation/l10n/text_languages";
 import type { TextLocale } from "@quillmere/foundation/l10n/text_locale";
-import {
-  joinTableShards,
-  type LanguageTables,
-  languageTables,
-  selectTable,
-  type TextTable,
-} from "@quillmere/foundation/l10n/text_tables";
-import accountParityEn from "./tables/account_parity/en.json";
-import accountParityJa from "./tables/account_parity/ja.json";
-import accountParityKo from "./tables/account_parity/ko.json";
-import accountParityZhHans from "./tables/account_parity/zh_Hans.json";
-import accountParityZhHant from "./tables/account_parity/zh_Hant.json";
-import baseAEn from "./tables/base/a/en.json";
-import baseAJa from "./tables/base/a/ja.json";
-import baseAKo from "./tables/base/a/ko.json";
-import baseAZhHans from "./tables/base/a/zh_Hans.json";
-import baseAZhHant from "./tables/base/a/zh_Hant.json";
-import baseBEn from "./tables/base/b/en.json";
-import baseBJa from "./tables/base/b/ja.json";
-import baseBKo from "./tables/base/b/ko.json";
-import baseBZhHans from "./tables/base/b/zh_Hans.json";
-import baseBZhHant from "./tables/base/b/zh_Hant.json";
-import chatComposerParityEn from "./tables/chat_composer_parity/en.json";
-import chatComposerParityJa from "./tables/chat_composer_parity/ja.json";
-import chatComposerParityKo from "./tables/chat_composer_parity/ko.json";
-import chatComposerParityZhHans from "./tables/chat_composer_parity/zh_Hans.json";
-import chatComposerParityZhHant from "./tables/chat_composer_parity/zh_Hant.json";
-import chatContactsParityEn from "./tables/chat_contacts_parity/en.json";
-import chatContactsParityJa from "./tables/chat_contacts_parity/ja.json";
-import chatContactsParityKo from "./tables/chat_contacts_parity/ko.json";
-import chatContactsParityZhHans from "./tables/chat_contacts_parity/zh_Hans.json";
-import chatContactsParityZhHant from "./tables/chat_contacts_parity/zh_Hant.json";
-import chatInteractionEn from "./tables/chat_interaction/en.json";
-import chatInteractionJa from "./tables/chat_interaction/ja.json";
-import chatInteractionKo from "./tables/chat_interaction/ko.json";
-import chatInteractionZhHans from "./tables/chat_interaction/zh_Hans.json";
-import chatInteractionZhHant from "./tables/chat_interaction/zh_Hant.json";
-import chatVideoCaptureEn from "./tables/chat_video_capture/en.json";
-import chatVideoCaptureJa from "./tables/chat_video_capture/ja.json";
-import chatVideoCaptureKo from "./tables/chat_video_capture/ko.json";
-import chatVideoCaptureZhHans from "./tables/chat_video_capture/zh_Hans.json";
-import chatVideoCaptureZhHant from "./tables/chat_video_capture/zh_Hant.json";
-import dappExternalEn from "./tables/dapp_external/en.json";
-import dappExternalJa from "./tables/dapp_external/ja.json";
-import dappExternalKo from "./tables/dapp_external/ko.json";
-import dappExternalZhHans from "./tables/dapp_external/zh_Hans.json";
-import dappExternalZhHant from "./tables/dapp_external/zh_Hant.json";
-import discoverWalletParityEn from "./tables/discover_wallet_parity/en.json";
-import discoverWalletParityJa from "./tables/discover_wallet_parity/ja.json";
-import discoverWalletParityKo from "./tables/discover_wallet_parity/ko.json";
-import discoverWalletParityZhHans from "./tables/discover_wallet_parity/zh_Hans.json";
-import discoverWalletParityZhHant from "./tables/discover_wallet_parity/zh_Hant.json";
-import groupMessagePinEn from "./tables/group_message_pin/en.json";
-import groupMessagePinJa from "./tables/group_message_pin/ja.json";
-import groupMessagePinKo from "./tables/group_message_pin/ko.json";
-import groupMessagePinZhHans from "./tables/group_message_pin/zh_Hans.json";
-import groupMessagePinZhHant from "./tables/group_message_pin/zh_Hant.json";
-import miniAppDiscoverEn from "./tables/mini_app_discover/en.json";
-import miniAppDiscoverJa from "./tables/mini_app_discover/ja.json";
-import miniAppDiscoverKo from "./tables/mini_app_discover/ko.json";
-import miniAppDiscoverZhHans from "./tables/mini_app_discover/zh_Hans.json";
-import miniAppDiscoverZhHant from "./tables/mini_app_discover/zh_Hant.json";
-import networkDiagnosticsEn from "./tables/network_diagnostics/en.json";
-import networkDiagnosticsJa from "./tables/network_diagnostics/ja.json";
-import networkDiagnosticsKo from "./tables/network_diagnostics/ko.json";
-import networkDiagnosticsZhHans from "./tables/network_diagnostics/zh_Hans.json";
-import networkDiagnosticsZhHant from "./tables/network_diagnostics/zh_Hant.json";
-import profileSettingsParityEn from "./tables/profile_settings_parity/en.json";
-import profileSettingsParityJa from "./tables/profile_settings_parity/ja.json";
-import profileSettingsParityKo from "./tables/profile_settings_parity/ko.json";
-import profileSettingsParityZhHans from "./tables/profile_settings_parity/zh_Hans.json";
-import profileSettingsParityZhHant from "./tables/profile_settings_parity/zh_Hant.json";
+import { type LanguageTables, selectTable, type TextTable } from "@quillmere/foundation/l10n/text_tables";
+import type accountParityEn from "./tables/account_parity/en.json";
+import type baseAEn from "./tables/base/a/en.json";
+import type baseBEn from "./tables/base/b/en.json";
+import type chatComposerParityEn from "./tables/chat_composer_parity/en.json";
+import type chatContactsParityEn from "./tables/chat_contacts_parity/en.json";
+import type chatInteractionEn from "./tables/chat_interaction/en.json";
+import type chatVideoCaptureEn from "./tables/chat_video_capture/en.json";
+import type dappExternalEn from "./tables/dapp_external/en.json";
+import type discoverWalletParityEn from "./tables/discover_wallet_parity/en.json";
+import type groupMessagePinEn from "./tables/group_message_pin/en.json";
+import type miniAppDiscoverEn from "./tables/mini_app_discover/en.json";
+import type networkDiagnosticsEn from "./tables/network_diagnostics/en.json";
+import type profileSettingsParityEn from "./tables/profile_settings_parity/en.json";
+
+// Each language's files load on demand: the start-up step loads the active language and English
+// (the base table that stands behind every language); another language loads when it is chosen.
+const files = import.meta.glob("./tables/**/*.json");
+
+/** The application's tables, loaded a language at a time. */
+export const appTextLanguages = new TextLanguages();
 
 /** Keys of the application's base table (both shards). */
 export type AppBaseTextKey = keyof typeof baseAEn | keyof typeof baseBEn;
@@ -104,135 +54,87 @@ export type AppTextKey =
 
 /** The application's base table. */
 // It is kept in two shard files per language for review; together they are one table.
-export const appBaseTables: LanguageTables<AppBaseTextKey> = joinTableShards<AppBaseTextKey>(
-  languageTables({
-    en: baseAEn,
-    "zh-Hans": baseAZhHans,
-    "zh-Hant": baseAZhHant,
-    ja: baseAJa,
-    ko: baseAKo,
-  }),
-  languageTables({
-    en: baseBEn,
-    "zh-Hans": baseBZhHans,
-    "zh-Hant": baseBZhHant,
-    ja: baseBJa,
-    ko: baseBKo,
-  }),
+export const appBaseTables: LanguageTables<AppBaseTextKey> = appTextLanguages.table<AppBaseTextKey>(
+  shardFiles(files, "./tables/base/a"),
+  shardFiles(files, "./tables/base/b"),
 );
 
 /** Feature table: network diagnostics and the network overview card. */
-export const networkDiagnosticsTables = languageTables<NetworkDiagnosticsTextKey>({
-  en: networkDiagnosticsEn,
-  "zh-Hans": networkDiagnosticsZhHans,
-  "zh-Hant": networkDiagnosticsZhHant,
-  ja: networkDiagnosticsJa,
-  ko: networkDiagnosticsKo,
-});
+export const networkDiagnosticsTables = appTextLanguages.table<NetworkDiagnosticsTextKey>(
+  shardFiles(files, "./tables/network_diagnostics"),
+);
 
 export function networkDiagnosticsLocalizationsForLocale(locale: TextLocale): TextTable<NetworkDiagnosticsTextKey> {
   return selectTable(networkDiagnosticsTables, locale);
 }
 
 /** Feature table: external DApp pages and the DApp request sheets. */
-export const dappExternalTables = languageTables<DappExternalTextKey>({
-  en: dappExternalEn,
-  "zh-Hans": dappExternalZhHans,
-  "zh-Hant": dappExternalZhHant,
-  ja: dappExternalJa,
-  ko: dappExternalKo,
-});
+export const dappExternalTables = appTextLanguages.table<DappExternalTextKey>(
+  shardFiles(files, "./tables/dapp_external"),
+);
 
 export function dappExternalLocalizationsForLocale(locale: TextLocale): TextTable<DappExternalTextKey> {
   return selectTable(dappExternalTables, locale);
 }
 
 /** Feature table: the chat list, chat search, chat settings and contacts. */
-export const chatContactsParityTables = languageTables<ChatContactsParityTextKey>({
-  en: chatContactsParityEn,
-  "zh-Hans": chatContactsParityZhHans,
-  "zh-Hant": chatContactsParityZhHant,
-  ja: chatContactsParityJa,
-  ko: chatContactsParityKo,
-});
+export const chatContactsParityTables = appTextLanguages.table<ChatContactsParityTextKey>(
+  shardFiles(files, "./tables/chat_contacts_parity"),
+);
 
 export function chatContactsParityLocalizationsForLocale(locale: TextLocale): TextTable<ChatContactsParityTextKey> {
   return selectTable(chatContactsParityTables, locale);
 }
 
 /** Feature table: e-mail binding, privacy and reports. */
-export const accountParityTables = languageTables<AccountParityTextKey>({
-  en: accountParityEn,
-  "zh-Hans": accountParityZhHans,
-  "zh-Hant": accountParityZhHant,
-  ja: accountParityJa,
-  ko: accountParityKo,
-});
+export const accountParityTables = appTextLanguages.table<AccountParityTextKey>(
+  shardFiles(files, "./tables/account_parity"),
+);
 
 export function accountParityLocalizationsForLocale(locale: TextLocale): TextTable<AccountParityTextKey> {
   return selectTable(accountParityTables, locale);
 }
 
 /** Feature table: mini-app discovery. */
-export const miniAppDiscoverTables = languageTables<MiniAppDiscoverTextKey>({
-  en: miniAppDiscoverEn,
-  "zh-Hans": miniAppDiscoverZhHans,
-  "zh-Hant": miniAppDiscoverZhHant,
-  ja: miniAppDiscoverJa,
-  ko: miniAppDiscoverKo,
-});
+export const miniAppDiscoverTables = appTextLanguages.table<MiniAppDiscoverTextKey>(
+  shardFiles(files, "./tables/mini_app_discover"),
+);
 
 export function miniAppDiscoverLocalizationsForLocale(locale: TextLocale): TextTable<MiniAppDiscoverTextKey> {
   return selectTable(miniAppDiscoverTables, locale);
 }
 
 /** Feature table: chat interactions: selecting text, translated images, links. */
-export const chatInteractionTables = languageTables<ChatInteractionTextKey>({
-  en: chatInteractionEn,
-  "zh-Hans": chatInteractionZhHans,
-  "zh-Hant": chatInteractionZhHant,
-  ja: chatInteractionJa,
-  ko: chatInteractionKo,
-});
+export const chatInteractionTables = appTextLanguages.table<ChatInteractionTextKey>(
+  shardFiles(files, "./tables/chat_interaction"),
+);
 
 export function chatInteractionLocalizationsForLocale(locale: TextLocale): TextTable<ChatInteractionTextKey> {
   return selectTable(chatInteractionTables, locale);
 }
 
 /** Feature table: pinned group messages. */
-export const groupMessagePinTables = languageTables<GroupMessagePinTextKey>({
-  en: groupMessagePinEn,
-  "zh-Hans": groupMessagePinZhHans,
-  "zh-Hant": groupMessagePinZhHant,
-  ja: groupMessagePinJa,
-  ko: groupMessagePinKo,
-});
+export const groupMessagePinTables = appTextLanguages.table<GroupMessagePinTextKey>(
+  shardFiles(files, "./tables/group_message_pin"),
+);
 
 export function groupMessagePinLocalizationsForLocale(locale: TextLocale): TextTable<GroupMessagePinTextKey> {
   return selectTable(groupMessagePinTables, locale);
 }
 
 /** Feature table: video capture in chats. */
-export const chatVideoCaptureTables = languageTables<ChatVideoCaptureTextKey>({
-  en: chatVideoCaptureEn,
-  "zh-Hans": chatVideoCaptureZhHans,
-  "zh-Hant": chatVideoCaptureZhHant,
-  ja: chatVideoCaptureJa,
-  ko: chatVideoCaptureKo,
-});
+export const chatVideoCaptureTables = appTextLanguages.table<ChatVideoCaptureTextKey>(
+  shardFiles(files, "./tables/chat_video_capture"),
+);
 
 export function chatVideoCaptureLocalizationsForLocale(locale: TextLocale): TextTable<ChatVideoCaptureTextKey> {
   return selectTable(chatVideoCaptureTables, locale);
 }
 
 /** Feature table: profile, keyboard and settings. */
-export const profileSettingsParityTables = languageTables<ProfileSettingsParityTextKey>({
-  en: profileSettingsParityEn,
-  "zh-Hans": profileSettingsParityZhHans,
-  "zh-Hant": profileSettingsParityZhHant,
-  ja: profileSettingsParityJa,
-  ko: profileSettingsParityKo,
-});
+export const profileSettingsParityTables = appTextLanguages.table<ProfileSettingsParityTextKey>(
+  shardFiles(files, "./tables/profile_settings_parity"),
+);
 
 export function profileSettingsParityLocalizationsForLocale(
   locale: TextLocale,
@@ -241,26 +143,18 @@ export function profileSettingsParityLocalizationsForLocale(
 }
 
 /** Feature table: the chat composer. */
-export const chatComposerParityTables = languageTables<ChatComposerParityTextKey>({
-  en: chatComposerParityEn,
-  "zh-Hans": chatComposerParityZhHans,
-  "zh-Hant": chatComposerParityZhHant,
-  ja: chatComposerParityJa,
-  ko: chatComposerParityKo,
-});
+export const chatComposerParityTables = appTextLanguages.table<ChatComposerParityTextKey>(
+  shardFiles(files, "./tables/chat_composer_parity"),
+);
 
 export function chatComposerParityLocalizationsForLocale(locale: TextLocale): TextTable<ChatComposerParityTextKey> {
   return selectTable(chatComposerParityTables, locale);
 }
 
 /** Feature table: scanning, mini apps and sending. */
-export const discoverWalletParityTables = languageTables<DiscoverWalletParityTextKey>({
-  en: discoverWalletParityEn,
-  "zh-Hans": discoverWalletParityZhHans,
-  "zh-Hant": discoverWalletParityZhHant,
-  ja: discoverWalletParityJa,
-  ko: discoverWalletParityKo,
-});
+export const discoverWalletParityTables = appTextLanguages.table<DiscoverWalletParityTextKey>(
+  shardFiles(files, "./tables/discover_wallet_parity"),
+);
 
 export function discoverWalletParityLocalizationsForLocale(locale: TextLocale): TextTable<DiscoverWalletParityTextKey> {
   return selectTable(discoverWalletParityTables, locale);

@@ -16,6 +16,7 @@ import { CloudWatchDiagnostics } from "../core/logging/cloudwatch_diagnostics";
 import { debugLog, LogLevel } from "../core/logging/debug_log";
 import { androidSystemBarsStyle, applySystemBarsStyle } from "../core/ui/android_system_bars";
 import { AccessibilityPreferences } from "../core/ui/app_accessibility";
+import { loadStartUpTexts } from "../l10n/load_texts";
 import { DeepLinkInbox } from "../quillmere/deep_links/deep_link_inbox";
 import { AvatarDiskCache } from "../quillmere/media/avatar_disk_cache";
 import { ChatImageCache } from "../quillmere/media/chat_image_cache";
@@ -92,7 +93,11 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
         AppLog.auth("app_start.dynamic_diagnostics.error", { errorType: errorType(error) }, { level: "warning" }),
       );
     }),
-    step("loadLocale", () => HostLocaleController.instance.loadInitialLocaleTag()),
+    // The language's texts (and English behind them) are in before the first frame.
+    step("loadLocale", async () => {
+      await HostLocaleController.instance.loadInitialLocaleTag();
+      await loadStartUpTexts(HostLocaleController.instance.localeTag);
+    }),
     step("loadDisplayPreferences", async () => {
       await AppearanceController.instance.load();
       await FontSizeController.instance.load();
@@ -101,7 +106,7 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
     step("loadAccessibilityPreferences", () => AccessibilityPreferences.instance.load()),
     step("prepareAvatarCache", () => AvatarDiskCache.instance.init()),
     step("setRoomAvatarOverride", () => RoomAvatarOverrideHook.set(appRoomAvatarOverride)),
-    step("prepareChatImageCache", () => ChatImageCache.instance.init()),
+    step("prepareChatImageCache", () => ChatImageCache.instance.prepare()),
     unawaitedStep("loadSupportedChains", () => new WalletChainService().loadSupportedChains()),
     step("showRootView", host.showRoot),
   ];

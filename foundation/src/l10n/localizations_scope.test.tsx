@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { describe, expect, test } from "vitest";
 import { ChangeNotifier } from "../change_notifier";
 import { createLocalizationsContext, LocalizationsProvider, useLocalizationsOf } from "./localizations_scope";
+import { TextLanguageLoadError, TextLanguages, textLanguageOfTag } from "./text_languages";
 
 class FakeLocale extends ChangeNotifier {
   constructor(private tag: string) {
@@ -69,5 +70,81 @@ describe("the localizations provider", () => {
 
   test("a reader without a provider fails with a named error", () => {
     expect(() => render(<Title />)).toThrow(expect.objectContaining({ code: "missing_localizations" }));
+  });
+});
+
+const scoped = createLocalizationsContext<Texts>("LoadingLocalizations");
+
+function ScopedTitle() {
+  return <h1>{useLocalizationsOf(scoped).title}</h1>;
+}
+
+describe("the localizations provider over text languages", () => {
+  function loadingLanguages() {
+    const languages = new TextLanguages();
+    const releases = new Map<string, () => void>();
+    const file = (tag: string, title: string) => () =>
+      new Promise<unknown>((resolve) => releases.set(tag, () => resolve({ default: { title } })));
+    const tables = languages.table({
+      en: file("en", "Title"),
+      ja: file("ja", "タイトル"),
+      ko: file("ko", "제목"),
+      "zh-Hans": file("zh-Hans", "标题"),
+      "zh-Hant": file("zh-Hant", "標題"),
+    });
+    return { languages, tables, releases };
+  }
+
+  test("keeps the language shown until the chosen one is in, then switches to it", async () => {
+    const { languages, tables, releases } = loadingLanguages();
+    const forTag = (tag: string): Texts => ({
+      title: tables[textLanguageOfTag(tag)].title ?? tables.en.title ?? "title",
+    });
+    const first = languages.load("en");
+    releases.get("en")?.();
+    await first;
+    const locale = new FakeLocale("en");
+    render(
+      <LocalizationsProvider context={scoped} forLocaleTag={forTag} locale={locale} languages={languages}>
+        <ScopedTitle />
+      </LocalizationsProvider>,
+    );
+    expect(screen.getByRole("heading").textContent).toBe("Title");
+    act(() => {
+      locale.localeTag = "ja";
+    });
+    // Japanese is on its way: the English texts stay.
+    expect(screen.getByRole("heading").textContent).toBe("Title");
+    expect(languages.isLoaded("ja")).toBe(false);
+    await act(async () => releases.get("ja")?.());
+    expect(screen.getByRole("heading").textContent).toBe("タイトル");
+  });
+
+  test("tells of a language that fails to load and keeps the texts shown", async () => {
+    const languages = new TextLanguages();
+    languages.table({
+      en: () => Promise.resolve({ default: { title: "Title" } }),
+      ja: () => Promise.reject(new Error("offline")),
+      ko: () => Promise.reject(new Error("offline")),
+      "zh-Hans": () => Promise.reject(new Error("offline")),
+      "zh-Hant": () => Promise.reject(new Error("offline")),
+    });
+    await languages.load("en");
+    const failures: unknown[] = [];
+    const locale = new FakeLocale("ko");
+    render(
+      <LocalizationsProvider
+        context={scoped}
+        forLocaleTag={(tag) => ({ title: tag })}
+        locale={locale}
+        languages={languages}
+        onLoadFailure={(error) => failures.push(error)}
+      >
+        <h2>{"static"}</h2>
+      </LocalizationsProvider>,
+    );
+    await act(async () => {});
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toBeInstanceOf(TextLanguageLoadError);
   });
 });

@@ -1,7 +1,17 @@
-import { type Context, createContext, createElement, type ReactNode, useContext, useMemo } from "react";
+import {
+  type Context,
+  createContext,
+  createElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+} from "react";
 import { AppError } from "../app_error";
 import type { Listenable } from "../change_notifier";
-import { useListenableValue } from "../use_listenable";
+import { useListenable, useListenableValue } from "../use_listenable";
+import { type TextLanguages, textLanguageOfTag } from "./text_languages";
 
 /** Anything that holds the current language tag and tells its listeners when it changes. */
 export interface LocaleTagSource extends Listenable {
@@ -27,13 +37,55 @@ export interface LocalizationsProviderProps<L> {
   readonly context: LocalizationsContext<L>;
   readonly forLocaleTag: (tag: string) => L;
   readonly locale: LocaleTagSource;
+  /** Where the module's languages load; without it every language counts as loaded. */
+  readonly languages?: TextLanguages;
+  /** Told when a language fails to load (the texts stay in the language shown before). */
+  readonly onLoadFailure?: (error: unknown) => void;
   readonly children?: ReactNode;
 }
 
-/** Holds the texts of the locale's current tag for everything below it, rebuilt when the tag changes. */
-export function LocalizationsProvider<L>({ context, forLocaleTag, locale, children }: LocalizationsProviderProps<L>) {
+const everyLanguage: Pick<TextLanguages, "isLoaded" | "load"> & Listenable = {
+  isLoaded: () => true,
+  load: () => Promise.resolve(),
+  addListener: () => {},
+  removeListener: () => {},
+  changeCount: 0,
+};
+
+/**
+ * The tag whose texts to show: the current one once its language is loaded; until then the last
+ * one shown (so a switch never flashes English), while the new language loads.
+ */
+function useShownTag(tag: string, languages: TextLanguages | undefined, onLoadFailure?: (error: unknown) => void) {
+  const source = languages ?? everyLanguage;
+  useListenable(source);
+  const loaded = source.isLoaded(textLanguageOfTag(tag));
+  const lastShown = useRef(tag);
+  if (loaded) lastShown.current = tag;
+  useEffect(() => {
+    if (loaded) return;
+    source.load(textLanguageOfTag(tag)).catch((error: unknown) => onLoadFailure?.(error));
+  }, [source, tag, loaded, onLoadFailure]);
+  return loaded ? tag : lastShown.current;
+}
+
+/**
+ * Holds the texts of the locale's current tag for everything below it, rebuilt when the tag
+ * changes and when a language arrives.
+ */
+export function LocalizationsProvider<L>({
+  context,
+  forLocaleTag,
+  locale,
+  languages,
+  onLoadFailure,
+  children,
+}: LocalizationsProviderProps<L>) {
   const tag = useListenableValue(locale, (source) => source.localeTag);
-  const texts = useMemo(() => forLocaleTag(tag), [forLocaleTag, tag]);
+  const shown = useShownTag(tag, languages, onLoadFailure);
+  const arrived = languages?.changeCount ?? 0;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a language that arrives rebuilds the texts of the same tag
+  const texts = useMemo(() => forLocaleTag(shown), [forLocaleTag, shown, arrived]);
   return createElement(context.Provider, { value: texts }, children);
 }
 
@@ -57,12 +109,15 @@ export interface LocalizationsScope<L> {
 export function createLocalizationsScope<L>(
   scopeName: string,
   forLocaleTag: (tag: string) => L,
+  languages?: TextLanguages,
+  onLoadFailure?: (error: unknown) => void,
 ): LocalizationsScope<L> {
   const context = createLocalizationsContext<L>(scopeName);
+  const loading = languages === undefined ? {} : { languages, onLoadFailure };
   return {
     context,
     Provider: ({ locale, children }) =>
-      createElement(LocalizationsProvider<L>, { context, forLocaleTag, locale }, children),
+      createElement(LocalizationsProvider<L>, { context, forLocaleTag, locale, ...loading }, children),
     use: () => useLocalizationsOf(context),
     useNearest: () => useContext(context),
   };

@@ -1,7 +1,14 @@
 import { createLocalizationsScope } from "@quillmere/foundation/l10n/localizations_scope";
 import { AppLocalizations } from "./app_localizations";
+import { selfWalletTextLanguages } from "./self_wallet_text_tables";
 
-const scope = createLocalizationsScope("SelfWalletLocalizations", (tag) => AppLocalizations.forLocaleTag(tag));
+// A language that fails to load leaves the module's texts in the language shown before; the
+// application's own provider reports the failure.
+const scope = createLocalizationsScope(
+  "SelfWalletLocalizations",
+  (tag) => AppLocalizations.forLocaleTag(tag),
+  selfWalletTextLanguages,
+);
 
 /** Hands the module's texts for the locale's current tag down the module's own view tree. */
 export const AppLocalizationsProvider = scope.Provider;

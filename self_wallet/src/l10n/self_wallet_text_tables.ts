@@ -1,31 +1,23 @@
-import { joinTableShards, type LanguageTables, languageTables } from "@quillmere/foundation/l10n/text_tables";
+import { shardFiles, TextLanguages } from "@quillmere/foundation/l10n/text_languages";
+import type { LanguageTables } from "@quillmere/foundation/l10n/text_tables";
 import {
   type SharedWalletBaseTextKey,
   type SharedWalletDappExternalTextKey,
   type SharedWalletNetworkDiagnosticsTextKey,
-  sharedWalletBaseTables,
-  sharedWalletDappExternalTables,
-  sharedWalletNetworkDiagnosticsTables,
+  sharedWalletShards,
 } from "@quillmere/foundation/l10n/wallet_tables/wallet_tables";
-import baseEn from "./tables/base/en.json";
-import baseJa from "./tables/base/ja.json";
-import baseKo from "./tables/base/ko.json";
-import baseZhHans from "./tables/base/zh_Hans.json";
-import baseZhHant from "./tables/base/zh_Hant.json";
-import dappExternalEn from "./tables/dapp_external/en.json";
-import dappExternalJa from "./tables/dapp_external/ja.json";
-import dappExternalKo from "./tables/dapp_external/ko.json";
-import dappExternalZhHans from "./tables/dapp_external/zh_Hans.json";
-import dappExternalZhHant from "./tables/dapp_external/zh_Hant.json";
-import networkDiagnosticsEn from "./tables/network_diagnostics/en.json";
-import networkDiagnosticsJa from "./tables/network_diagnostics/ja.json";
-import networkDiagnosticsKo from "./tables/network_diagnostics/ko.json";
-import networkDiagnosticsZhHans from "./tables/network_diagnostics/zh_Hans.json";
-import networkDiagnosticsZhHant from "./tables/network_diagnostics/zh_Hant.json";
+import type baseEn from "./tables/base/en.json";
+import type dappExternalEn from "./tables/dapp_external/en.json";
+import type networkDiagnosticsEn from "./tables/network_diagnostics/en.json";
 
 // The self-custody module's tables: the keys both wallet modules share, joined with this
 // module's own. Its Japanese, Korean and Traditional Chinese base tables have no swap quote and
 // quick-amount texts; those languages show the English ones.
+
+const files = import.meta.glob("./tables/*/*.json");
+
+/** The module's tables, loaded a language at a time (the active one and English before the first frame). */
+export const selfWalletTextLanguages = new TextLanguages();
 
 export type SelfWalletBaseTextKey = SharedWalletBaseTextKey | keyof typeof baseEn;
 export type SelfWalletNetworkDiagnosticsTextKey =
@@ -34,32 +26,19 @@ export type SelfWalletDappExternalTextKey = SharedWalletDappExternalTextKey | ke
 export type SelfWalletTextKey =
   SelfWalletBaseTextKey | SelfWalletNetworkDiagnosticsTextKey | SelfWalletDappExternalTextKey;
 
-export const selfWalletBaseTables: LanguageTables<SelfWalletBaseTextKey> = joinTableShards(
-  sharedWalletBaseTables,
-  languageTables({ en: baseEn, ja: baseJa, ko: baseKo, "zh-Hans": baseZhHans, "zh-Hant": baseZhHant }),
+export const selfWalletBaseTables: LanguageTables<SelfWalletBaseTextKey> = selfWalletTextLanguages.table(
+  sharedWalletShards.base,
+  shardFiles(files, "./tables/base"),
 );
 
-export const selfWalletNetworkDiagnosticsTables: LanguageTables<SelfWalletNetworkDiagnosticsTextKey> = joinTableShards(
-  sharedWalletNetworkDiagnosticsTables,
-  languageTables({
-    en: networkDiagnosticsEn,
-    ja: networkDiagnosticsJa,
-    ko: networkDiagnosticsKo,
-    "zh-Hans": networkDiagnosticsZhHans,
-    "zh-Hant": networkDiagnosticsZhHant,
-  }),
-);
+export const selfWalletNetworkDiagnosticsTables: LanguageTables<SelfWalletNetworkDiagnosticsTextKey> =
+  selfWalletTextLanguages.table(
+    sharedWalletShards.networkDiagnostics,
+    shardFiles(files, "./tables/network_diagnostics"),
+  );
 
-export const selfWalletDappExternalTables: LanguageTables<SelfWalletDappExternalTextKey> = joinTableShards(
-  sharedWalletDappExternalTables,
-  languageTables({
-    en: dappExternalEn,
-    ja: dappExternalJa,
-    ko: dappExternalKo,
-    "zh-Hans": dappExternalZhHans,
-    "zh-Hant": dappExternalZhHant,
-  }),
-);
+export const selfWalletDappExternalTables: LanguageTables<SelfWalletDappExternalTextKey> =
+  selfWalletTextLanguages.table(sharedWalletShards.dappExternal, shardFiles(files, "./tables/dapp_external"));
 
 /** The feature tables in merge order: network diagnostics, then external DApp pages. */
 export const selfWalletFeatureTables: readonly LanguageTables[] = [

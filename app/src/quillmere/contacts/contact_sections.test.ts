@@ -1,5 +1,8 @@
-import { describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
+import { loadChineseNames } from "./chinese_names";
 import { alphabetIndexAt, contactSectionLetter, contactSortKey, groupContactsAZ } from "./contact_sections";
+
+beforeAll(() => loadChineseNames());
 
 describe("contactSectionLetter", () => {
   test.each([

@@ -8,11 +8,12 @@ import {
 } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
-import { describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import { AlphabetIndexBar } from "./alphabet_index_bar";
+import { ChineseNamesLoadError, loadChineseNames } from "./chinese_names";
 import { ContactsPage, type ContactsPageServices } from "./contacts_page";
 import {
   ContactsTabController,
@@ -21,6 +22,9 @@ import {
   friendRequestCountsOf,
 } from "./contacts_tab_controller";
 import { FriendRequestCounts } from "./friend_request_counts";
+
+// The name tables arrive on first use; these tests are about the tab, so they are in already.
+beforeAll(() => loadChineseNames());
 
 const en = AppLocalizations.forLocaleTag("en");
 
@@ -132,6 +136,40 @@ describe("the Contacts tab's loads", () => {
     expect(f.script.calls.filter((c) => c === "getFriendList")).toHaveLength(2);
     expect(controller.listedFriends.map((x) => x.userID)).toEqual(["u1", "u2"]);
     controller.dispose();
+  });
+
+  test("the list waits for the name tables, and a failure to load them shows in the error line", async () => {
+    let arrive!: () => void;
+    let prepared: readonly string[] = [];
+    const f = fixture([answer([friend("u_wang", "王五")]), answer([friend("u_wang", "王五")])]);
+    const controller = new ContactsTabController({
+      ...f.deps,
+      prepareNames: (names) => {
+        prepared = names;
+        return new Promise<void>((resolve) => {
+          arrive = resolve;
+        });
+      },
+    });
+    controller.attach();
+    controller.setImReady(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(prepared).toEqual(["王五"]);
+    expect(controller.listedFriends).toEqual([]);
+    arrive();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(controller.listedFriends.map((x) => x.userID)).toEqual(["u_wang"]);
+    controller.dispose();
+
+    const failing = new ContactsTabController({
+      ...f.deps,
+      prepareNames: () => Promise.reject(new ChineseNamesLoadError(new Error("offline"))),
+    });
+    failing.attach();
+    failing.setImReady(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(failing.errorText).toBe("The pinyin and Chinese conversion tables could not be loaded");
+    failing.dispose();
   });
 
   test("counts are published once; the same counts again do not signal", async () => {

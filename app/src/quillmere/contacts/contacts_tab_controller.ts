@@ -1,6 +1,7 @@
 import { ChangeNotifier, type ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { V2TIMManager, V2TimFriendInfo, V2TimFriendshipListener } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../l10n/app_localizations";
+import { loadChineseNamesFor } from "./chinese_names";
 import { type ContactSection, groupContactsAZ } from "./contact_sections";
 import { FriendRequestCounts } from "./friend_request_counts";
 
@@ -63,6 +64,8 @@ export interface ContactsTabDeps {
   readonly requestBadges: (ids: readonly string[]) => void;
   readonly flushRelationships: (ids: readonly string[]) => Promise<void>;
   readonly friendRequestCounts: ValueNotifier<FriendRequestCounts>;
+  /** Loads what sorting these names needs (pinyin for Chinese names) before the list shows. */
+  readonly prepareNames?: (names: readonly string[]) => Promise<void>;
 }
 
 /**
@@ -170,6 +173,8 @@ export class ContactsTabController extends ChangeNotifier {
       }
       const friends = [...(answer.data ?? [])];
       const ids = friends.map((f) => f.userID);
+      // A failure to load the name tables lands in the tab's error line like any other.
+      await (this.deps.prepareNames ?? loadChineseNamesFor)(friends.map(friendDisplayName));
       await this.deps.flushRelationships(ids);
       if (this.shown) {
         this.friends = friends;

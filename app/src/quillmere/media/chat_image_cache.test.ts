@@ -1,7 +1,7 @@
 import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { describe, expect, test, vi } from "vitest";
 import { ChatImageCache, chatImageDecodeWidth, chatImageFileName } from "./chat_image_cache";
-import { openMemorySqlRunner } from "./sql_runner";
+import { openMemorySqlRunner } from "./memory_sql_runner";
 
 async function build(answer: () => Response, decode = async (_bytes: Uint8Array) => {}) {
   const files = new MemoryFileSystem();
@@ -37,6 +37,50 @@ describe("chat image file names and decode widths", () => {
     [null, 2, null],
   ])("%j at ratio %i decodes at %s", (size, ratio, width) => {
     expect(chatImageDecodeWidth(size, ratio)).toBe(width);
+  });
+});
+
+describe("the metadata database opens on first use", () => {
+  test("prepare makes the folder only; the first stored picture opens the database, once", async () => {
+    const files = new MemoryFileSystem();
+    let opens = 0;
+    const cache = new ChatImageCache({
+      files: () => files,
+      fetch: (async () => picture()) as never,
+      now: () => 1000,
+      openMetadata: () => {
+        opens += 1;
+        return openMemorySqlRunner();
+      },
+      decode: async () => {},
+    });
+    expect(await cache.prepare()).toBe(true);
+    expect(opens).toBe(0);
+    expect(cache.hasMetadata).toBe(false);
+    await cache.loadPicture("https://cdn/a.png");
+    await cache.loadPicture("https://cdn/b.png");
+    await settleStore();
+    expect(opens).toBe(1);
+    // A later full start waits for the same opening instead of opening again.
+    await cache.init();
+    expect(opens).toBe(1);
+    expect(cache.hasMetadata).toBe(true);
+  });
+
+  test("a database that fails to open leaves the cache on files alone", async () => {
+    const files = new MemoryFileSystem();
+    const cache = new ChatImageCache({
+      files: () => files,
+      fetch: (async () => picture()) as never,
+      now: () => 1000,
+      openMetadata: () => Promise.reject(new Error("no worker")),
+      decode: async () => {},
+    });
+    await cache.prepare();
+    expect(await cache.loadPicture("https://cdn/a.png")).toEqual(new Uint8Array([7, 7, 7]));
+    await settleStore();
+    expect(cache.hasMetadata).toBe(false);
+    expect(await cache.cached("https://cdn/a.png")).not.toBeNull();
   });
 });
 

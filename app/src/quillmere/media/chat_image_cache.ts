@@ -1,6 +1,7 @@
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import type { FileSystem } from "@quillmere/platform/files/file_system";
-import { openMemorySqlRunner, openWorkerSqlRunner, type SqlRunner } from "./sql_runner";
+import { debugLog, LogLevel } from "../../core/logging/debug_log";
+import { openWorkerSqlRunner, type SqlRunner } from "./sql_runner";
 
 const fnvOffset = 0xcbf29ce484222325n;
 const fnvPrime = 0x100000001b3n;
@@ -174,6 +175,7 @@ export class ChatImageCache {
 
   private folder: string | null = null;
   private metadata: ChatImageMetadata | null = null;
+  private metadataOpening: Promise<ChatImageMetadata | null> | null = null;
   private readonly storing = new Set<string>();
   /** The pictures loaded in this run; a failed one leaves right after, so the next request tries again. */
   private readonly memory = new Map<string, Promise<Uint8Array>>();
@@ -182,22 +184,41 @@ export class ChatImageCache {
 
   /** Prepares the folder and the metadata database; never fails. */
   async init(): Promise<void> {
+    if (await this.prepare()) await this.openedMetadata();
+  }
+
+  /**
+   * Prepares the folder only; the metadata database (SQLite and its WebAssembly) opens when a
+   * picture is first read or stored. Never fails; false when the folder is unusable.
+   */
+  async prepare(): Promise<boolean> {
     const files = this.deps.files();
     try {
       const folder = `${files.supportDirectory}/chat_image_cache`;
       await files.createDirectory(folder);
       this.folder = folder;
+      return true;
     } catch {
       this.folder = null;
-      return;
+      return false;
     }
-    try {
-      const runner = await this.deps.openMetadata();
-      this.metadata = runner === null ? null : new ChatImageMetadata(runner);
-      await this.metadata?.count();
-    } catch {
-      this.metadata = null;
-    }
+  }
+
+  /** The metadata database, opened once on first use; null keeps the cache on files alone. */
+  private openedMetadata(): Promise<ChatImageMetadata | null> {
+    if (this.folder === null) return Promise.resolve(null);
+    this.metadataOpening ??= (async () => {
+      try {
+        const runner = await this.deps.openMetadata();
+        const metadata = runner === null ? null : new ChatImageMetadata(runner);
+        await metadata?.count();
+        this.metadata = metadata;
+      } catch {
+        this.metadata = null;
+      }
+      return this.metadata;
+    })();
+    return this.metadataOpening;
   }
 
   get hasMetadata(): boolean {
@@ -261,7 +282,7 @@ export class ChatImageCache {
     try {
       const path = this.fileOf(address);
       if (path !== null) await this.deps.files().delete(path);
-      await this.metadata?.remove(chatImageFileName(address));
+      await (await this.openedMetadata())?.remove(chatImageFileName(address));
     } catch {
       // A file that cannot be deleted is replaced at the next store.
     }
@@ -287,7 +308,9 @@ export class ChatImageCache {
         const bytes = await this.deps.files().read(path);
         if (bytes.length > 0) {
           await this.deps.decode(bytes);
-          void this.metadata?.touch(chatImageFileName(address), this.deps.now()).catch(() => {});
+          void this.openedMetadata()
+            .then((metadata) => metadata?.touch(chatImageFileName(address), this.deps.now()))
+            .catch(() => {});
           return bytes;
         }
       } catch {
@@ -318,7 +341,7 @@ export class ChatImageCache {
       await files.writeFile(path, bytes);
       await files.delete(`${path}.part`);
       const now = this.deps.now();
-      await this.metadata?.record({
+      await (await this.openedMetadata())?.record({
         fileName: chatImageFileName(address),
         address,
         length: bytes.length,
@@ -336,19 +359,18 @@ export class ChatImageCache {
 /** Where the browser's metadata database ended up: on disk in a worker, or in memory for this run. */
 export let chatImageMetadataPlace: "opfs" | "memory" | null = null;
 
+/**
+ * The engine runs in a worker only (one copy of SQLite in the build). The worker keeps the
+ * database in the Origin Private File System, or in memory for this run where it cannot; a
+ * browser without workers keeps the cache on files alone.
+ */
 async function browserMetadata(): Promise<SqlRunner | null> {
-  if (typeof Worker !== "undefined" && typeof navigator !== "undefined" && "storage" in navigator) {
-    try {
-      const worker = new Worker(new URL("./sqlite_opfs_worker.ts", import.meta.url), { type: "module" });
-      const runner = await openWorkerSqlRunner(worker, "chat_image_cache.sqlite3");
-      chatImageMetadataPlace = "opfs";
-      return runner;
-    } catch {
-      // No persistent database here: keep the metadata in memory for this run.
-    }
-  }
-  const runner = await openMemorySqlRunner();
-  chatImageMetadataPlace = "memory";
+  if (typeof Worker === "undefined") return null;
+  const worker = new Worker(new URL("./sqlite_opfs_worker.ts", import.meta.url), { type: "module" });
+  const runner = await openWorkerSqlRunner(worker, "chat_image_cache.sqlite3", (text) =>
+    debugLog(text, { level: LogLevel.warn }),
+  );
+  chatImageMetadataPlace = runner.place;
   return runner;
 }
 

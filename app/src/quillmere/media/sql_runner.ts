@@ -5,49 +5,34 @@ export interface SqlRunner {
   close(): Promise<void>;
 }
 
-interface Oo1Db {
-  exec(options: {
-    sql: string;
-    bind?: unknown[];
-    rowMode: "object";
-    returnValue: "resultRows";
-  }): Record<string, unknown>[];
-  close(): void;
-}
-
-/**
- * The official SQLite WebAssembly build on this thread, with a database in memory: what tests
- * use, and what a browser falls back to when no worker can keep the database on disk.
- */
-export async function openMemorySqlRunner(locateWasm?: () => string): Promise<SqlRunner> {
-  const { default: init } = await import("@sqlite.org/sqlite-wasm");
-  const sqlite3 = await init({
-    print: () => {},
-    printErr: () => {},
-    ...(locateWasm === undefined ? {} : { locateFile: () => locateWasm() }),
-  } as never);
-  const db = new sqlite3.oo1.DB(":memory:", "c") as unknown as Oo1Db;
-  return {
-    exec: async (sql, bind = []) => db.exec({ sql, bind: [...bind], rowMode: "object", returnValue: "resultRows" }),
-    close: async () => db.close(),
-  };
-}
-
 interface WorkerAnswer {
-  readonly id: number;
+  readonly id?: number;
   readonly rows?: Record<string, unknown>[];
   readonly error?: string;
+  /** A notice of the engine's own, passed on to the page's log. */
+  readonly warning?: string;
+}
+
+/** A database in a worker, and where the worker keeps it. */
+export interface WorkerSqlRunner extends SqlRunner {
+  readonly place: "opfs" | "memory";
 }
 
 /**
- * The same engine in a dedicated worker, its database in the Origin Private File System (the
- * pool of sync access handles, which needs no cross-origin isolation). Fails when the worker
- * cannot open it, so the caller can fall back.
+ * The engine in a dedicated worker, its database in the Origin Private File System (the pool of
+ * sync access handles, which needs no cross-origin isolation) or, where that cannot open, in the
+ * worker's memory. Fails when the worker cannot open either.
  */
-export async function openWorkerSqlRunner(worker: Worker, fileName: string): Promise<SqlRunner> {
+export async function openWorkerSqlRunner(
+  worker: Worker,
+  fileName: string,
+  onWarning: (text: string) => void = () => {},
+): Promise<WorkerSqlRunner> {
   let next = 0;
   const pending = new Map<number, { resolve: (rows: Record<string, unknown>[]) => void; reject: (e: Error) => void }>();
   worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+    if (event.data.warning !== undefined) onWarning(event.data.warning);
+    if (event.data.id === undefined) return;
     const waiting = pending.get(event.data.id);
     if (waiting === undefined) return;
     pending.delete(event.data.id);
@@ -68,13 +53,16 @@ export async function openWorkerSqlRunner(worker: Worker, fileName: string): Pro
   const timeout = new Promise<never>((_, reject) =>
     setTimeout(() => reject(new Error("SQLite worker did not open")), 5000),
   );
+  let place: "opfs" | "memory";
   try {
-    await Promise.race([opened, timeout]);
+    const rows = await Promise.race([opened, timeout]);
+    place = rows[0]?.place === "memory" ? "memory" : "opfs";
   } catch (error) {
     worker.terminate();
     throw error;
   }
   return {
+    place,
     exec: (sql, bind = []) => send({ kind: "exec", sql, bind: [...bind] }),
     close: async () => {
       await send({ kind: "close" }).catch(() => []);

@@ -2,7 +2,9 @@
 import init from "@sqlite.org/sqlite-wasm";
 import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
 
-// The worker that keeps an SQLite database in the Origin Private File System for the page.
+// The worker that keeps an SQLite database in the Origin Private File System for the page, in
+// the pool of sync access handles, which works without cross-origin isolation; where the pool
+// cannot open, the database lives in the worker's memory for this run.
 interface Db {
   exec(options: {
     sql: string;
@@ -13,8 +15,42 @@ interface Db {
   close(): void;
 }
 
+interface Sqlite3 {
+  installOpfsSAHPoolVfs(options: object): Promise<{ OpfsSAHPoolDb: new (name: string) => Db }>;
+  oo1: { DB: new (name: string, mode: string) => Db };
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope & { sqlite3ApiConfig?: object };
+
+// The engine also tries the other OPFS file system, which needs SharedArrayBuffer (cross-origin
+// isolation), and warns on every load that it cannot; this worker never uses that one, so that
+// notice is dropped. Every other notice goes to the page's log.
+const otherFileSystemNotice = "Ignoring inability to install OPFS sqlite3_vfs";
+const notice =
+  (level: string) =>
+  (...parts: unknown[]) => {
+    const text = parts.map(String).join(" ");
+    if (!text.startsWith(otherFileSystemNotice)) scope.postMessage({ warning: `[sqlite ${level}] ${text}` });
+  };
+scope.sqlite3ApiConfig = { warn: notice("warn"), error: notice("error"), log: () => {}, debug: () => {} };
+
 let db: Db | null = null;
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+async function open(fileName: string): Promise<"opfs" | "memory"> {
+  const sqlite3 = (await init({
+    print: () => {},
+    printErr: () => {},
+    locateFile: () => wasmUrl,
+  } as never)) as never as Sqlite3;
+  try {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "quillmere-pool" });
+    db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+    return "opfs";
+  } catch {
+    db = new sqlite3.oo1.DB(":memory:", "c");
+    return "memory";
+  }
+}
 
 scope.onmessage = async (
   event: MessageEvent<{ id: number; kind: string; fileName?: string; sql?: string; bind?: unknown[] }>,
@@ -22,12 +58,8 @@ scope.onmessage = async (
   const { id, kind } = event.data;
   try {
     if (kind === "open") {
-      const sqlite3 = await init({ print: () => {}, printErr: () => {}, locateFile: () => wasmUrl } as never);
-      const pool = await (
-        sqlite3 as unknown as { installOpfsSAHPoolVfs(o: object): Promise<{ OpfsSAHPoolDb: new (name: string) => Db }> }
-      ).installOpfsSAHPoolVfs({ name: "quillmere-pool" });
-      db = new pool.OpfsSAHPoolDb(`/${event.data.fileName ?? "db.sqlite3"}`);
-      scope.postMessage({ id, rows: [] });
+      const place = await open(event.data.fileName ?? "db.sqlite3");
+      scope.postMessage({ id, rows: [{ place }] });
       return;
     }
     if (db === null) throw new Error("The database is not open");

@@ -1,0 +1,33 @@
+import { type TextLanguages, textLanguageOfTag } from "@quillmere/foundation/l10n/text_languages";
+import { web3WalletTextLanguages } from "@quillmere/web3_wallet/l10n/web3_wallet_text_tables";
+import { AppLog } from "../core/logging/app_log";
+import { appTextLanguages } from "./app_text_tables";
+
+/** The text tables the application's view tree reads: its own and the embedded wallet module's. */
+export const viewTreeTextLanguages: readonly TextLanguages[] = [appTextLanguages, web3WalletTextLanguages];
+
+/**
+ * Loads the texts of `tag` and English (the base table behind every language) before the first
+ * frame. Without English the start fails; without the active language the app starts in English
+ * and says so in its log, and the language loads again when it is chosen.
+ */
+export async function loadStartUpTexts(
+  tag: string,
+  modules: readonly TextLanguages[] = viewTreeTextLanguages,
+): Promise<void> {
+  const language = textLanguageOfTag(tag);
+  const english = Promise.all(modules.map((module) => module.load("en")));
+  const active = Promise.all(modules.map((module) => module.load(language)));
+  // Both run at once; the active language's failure is looked at only once English is in.
+  active.catch(() => {});
+  await english;
+  try {
+    await active;
+  } catch (error) {
+    AppLog.auth(
+      "app_start.texts.load_failed",
+      { language, errorType: error instanceof Error ? error.name : typeof error },
+      { level: "error" },
+    );
+  }
+}

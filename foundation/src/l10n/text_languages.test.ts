@@ -1,0 +1,85 @@
+import { describe, expect, test } from "vitest";
+import { Localizations } from "./localizations";
+import { type ShardFiles, shardFiles, TextLanguageLoadError, TextLanguages, textLanguageOfTag } from "./text_languages";
+import { mergedTableForLocale } from "./text_tables";
+
+/** A shard whose files answer from `texts`, counting each file's loads; a language without texts fails. */
+function shard(texts: Partial<Record<string, Record<string, string>>>, loads: string[] = []): ShardFiles {
+  const file = (tag: string) => () => {
+    loads.push(tag);
+    const table = texts[tag];
+    return table === undefined ? Promise.reject(new Error(`no ${tag}`)) : Promise.resolve({ default: table });
+  };
+  return { en: file("en"), "zh-Hans": file("zh-Hans"), "zh-Hant": file("zh-Hant"), ja: file("ja"), ko: file("ko") };
+}
+
+function textsOf(languages: { base: ReturnType<TextLanguages["table"]> }, tag: "en" | "ja") {
+  return new Localizations<string>(mergedTableForLocale(languages.base, [], { languageCode: tag }), languages.base.en);
+}
+
+describe("a module's text languages", () => {
+  test("a language not yet loaded reads the English base behind it, then the key; loaded, its own", async () => {
+    const languages = new TextLanguages();
+    const base = languages.table(
+      shard({ en: { hello: "Hello", bye: "Bye" }, ja: { hello: "こんにちは" } }),
+      shard({ en: { later: "Later" }, ja: { later: "あとで" } }),
+    );
+    expect(textsOf({ base }, "ja").t("hello")).toBe("hello");
+    await languages.load("en");
+    expect(textsOf({ base }, "ja").t("hello")).toBe("Hello");
+    expect(textsOf({ base }, "ja").t("later")).toBe("Later");
+    await languages.load("ja");
+    expect(textsOf({ base }, "ja").t("hello")).toBe("こんにちは");
+    expect(textsOf({ base }, "ja").t("later")).toBe("あとで");
+    expect(textsOf({ base }, "ja").t("bye")).toBe("Bye");
+    expect(languages.loadedTags).toEqual(["en", "ja"]);
+  });
+
+  test("a language loads once, however many ask, and its listeners hear of it once", async () => {
+    const loads: string[] = [];
+    const languages = new TextLanguages();
+    languages.table(shard({ ko: { a: "가" } }, loads));
+    let heard = 0;
+    languages.addListener(() => {
+      heard += 1;
+    });
+    await Promise.all([languages.load("ko"), languages.load("ko")]);
+    await languages.load("ko");
+    expect(loads).toEqual(["ko"]);
+    expect(heard).toBe(1);
+    expect(languages.isLoaded("ko")).toBe(true);
+  });
+
+  test("a failed load is reported, leaves every table of the language empty, and is tried again", async () => {
+    const texts: Partial<Record<string, Record<string, string>>> = { ja: { a: "あ" } };
+    const languages = new TextLanguages();
+    const first = languages.table(shard(texts));
+    const second = languages.table(shard({}));
+    const failed = languages.load("ja");
+    await expect(failed).rejects.toBeInstanceOf(TextLanguageLoadError);
+    await expect(failed).rejects.toMatchObject({ code: "text_language_load_failed", tag: "ja" });
+    expect(first.ja).toEqual({});
+    expect(languages.isLoaded("ja")).toBe(false);
+    await expect(languages.load("ja")).rejects.toBeInstanceOf(TextLanguageLoadError);
+    expect(second.ja).toEqual({});
+  });
+
+  test.each([
+    ["en", "en"],
+    ["zh-Hant", "zh-Hant"],
+    ["zh-hant", "en"],
+    ["ja-JP", "en"],
+    ["", "en"],
+  ] as const)("the tag %j reads the %s tables", (tag, language) => {
+    expect(textLanguageOfTag(tag)).toBe(language);
+  });
+
+  test("a shard's files are picked from a glob listing by folder; a missing language fails at once", () => {
+    const file = () => Promise.resolve({});
+    const listing = Object.fromEntries(
+      ["en", "ja", "ko", "zh_Hans", "zh_Hant"].map((name) => [`./tables/base/${name}.json`, file]),
+    );
+    expect(Object.keys(shardFiles(listing, "./tables/base"))).toEqual(["en", "zh-Hans", "zh-Hant", "ja", "ko"]);
+    expect(() => shardFiles(listing, "./tables/other")).toThrow("No text file ./tables/other/en.json");
+  });
+});

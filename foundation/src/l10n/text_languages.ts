@@ -1,0 +1,133 @@
+import { AppError } from "../app_error";
+import { ChangeNotifier } from "../change_notifier";
+import { localeForExactTag, type SupportedLocaleTag, supportedLocaleTags, tableTagForLocale } from "./text_locale";
+import type { LanguageTables, TextTable } from "./text_tables";
+
+/** Loads one file of texts (a dynamic import); the module's default export or the module itself is the table. */
+export type TextFileLoader = () => Promise<unknown>;
+
+/** One shard of a table: its file in each language. */
+export type ShardFiles = Readonly<Record<SupportedLocaleTag, TextFileLoader>>;
+
+/** The file names of the five languages inside a table's folder. */
+const fileOfTag: Readonly<Record<SupportedLocaleTag, string>> = {
+  en: "en",
+  "zh-Hans": "zh_Hans",
+  "zh-Hant": "zh_Hant",
+  ja: "ja",
+  ko: "ko",
+};
+
+export class TextLanguageLoadError extends AppError {
+  constructor(
+    readonly tag: SupportedLocaleTag,
+    cause: unknown,
+  ) {
+    super("text_language_load_failed", `The texts of "${tag}" could not be loaded`, { cause });
+  }
+}
+
+/**
+ * The shard in `folder` of a module's table files, as `import.meta.glob` lists them
+ * (`"./tables/base/en.json"` and so on). A missing language is a programming error.
+ */
+export function shardFiles(files: Readonly<Record<string, TextFileLoader>>, folder: string): ShardFiles {
+  const pick = (tag: SupportedLocaleTag): TextFileLoader => {
+    const path = `${folder}/${fileOfTag[tag]}.json`;
+    const loader = files[path];
+    if (loader === undefined) throw new Error(`No text file ${path}`);
+    return loader;
+  };
+  return {
+    en: pick("en"),
+    "zh-Hans": pick("zh-Hans"),
+    "zh-Hant": pick("zh-Hant"),
+    ja: pick("ja"),
+    ko: pick("ko"),
+  };
+}
+
+/** The table language that serves a language tag, compared exactly as the lookups do. */
+export function textLanguageOfTag(tag: string): SupportedLocaleTag {
+  return tableTagForLocale(localeForExactTag(tag));
+}
+
+function tableOf(loaded: unknown): TextTable {
+  const value =
+    typeof loaded === "object" && loaded !== null && "default" in loaded
+      ? (loaded as { default: unknown }).default
+      : loaded;
+  if (typeof value !== "object" || value === null) throw new TypeError("A text file holds no table");
+  return value as TextTable;
+}
+
+interface Entry {
+  readonly slots: Record<SupportedLocaleTag, TextTable>;
+  readonly shards: readonly ShardFiles[];
+}
+
+const empty: TextTable = Object.freeze({});
+
+/**
+ * One module's text tables, loaded a language at a time. Each table is declared once with its
+ * shards; its language slots stay empty until that language is loaded, so a lookup in a language
+ * not yet loaded finds only what stands behind it (the English base table, then the key).
+ * Listeners hear of every language that arrives. A failed load is reported to its caller and
+ * forgotten, so the next call tries again.
+ */
+export class TextLanguages extends ChangeNotifier {
+  readonly #entries: Entry[] = [];
+  readonly #loaded = new Set<SupportedLocaleTag>();
+  readonly #loading = new Map<SupportedLocaleTag, Promise<void>>();
+
+  /** Declares a table joined from `shards` in order (a later shard's key replaces an earlier one). */
+  table<K extends string>(...shards: readonly ShardFiles[]): LanguageTables<K> {
+    const slots = { en: empty, "zh-Hans": empty, "zh-Hant": empty, ja: empty, ko: empty };
+    this.#entries.push({ slots, shards });
+    return slots as LanguageTables<K>;
+  }
+
+  isLoaded(tag: SupportedLocaleTag): boolean {
+    return this.#loaded.has(tag);
+  }
+
+  /** The languages loaded so far, in declaration order. */
+  get loadedTags(): readonly SupportedLocaleTag[] {
+    return supportedLocaleTags.filter((tag) => this.#loaded.has(tag));
+  }
+
+  /** Loads every table of `tag`; at once when it is loaded already. */
+  load(tag: SupportedLocaleTag): Promise<void> {
+    if (this.#loaded.has(tag)) return Promise.resolve();
+    const running = this.#loading.get(tag);
+    if (running !== undefined) return running;
+    const attempt = this.#fetch(tag).finally(() => this.#loading.delete(tag));
+    this.#loading.set(tag, attempt);
+    return attempt;
+  }
+
+  /** Loads all five languages (the tables' own checks read every language). */
+  async loadAll(): Promise<void> {
+    await Promise.all(supportedLocaleTags.map((tag) => this.load(tag)));
+  }
+
+  async #fetch(tag: SupportedLocaleTag): Promise<void> {
+    let tables: TextTable[];
+    try {
+      tables = await Promise.all(
+        this.#entries.map(async (entry) => {
+          const parts = await Promise.all(entry.shards.map(async (shard) => tableOf(await shard[tag]())));
+          return Object.freeze(Object.assign({}, ...parts)) as TextTable;
+        }),
+      );
+    } catch (error) {
+      throw new TextLanguageLoadError(tag, error);
+    }
+    // Every table of the language changes together, so no lookup sees half a language.
+    this.#entries.forEach((entry, index) => {
+      entry.slots[tag] = tables[index] as TextTable;
+    });
+    this.#loaded.add(tag);
+    this.notifyListeners();
+  }
+}
