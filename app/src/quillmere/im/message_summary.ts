@@ -1,16 +1,14 @@
 import { type V2TIMManager, type V2TimMessage, V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
-import { HostLocaleController } from "../../core/locale/host_locale_controller";
-import { AppLocalizations } from "../../l10n/app_localizations";
+import type { AppLocalizations } from "../../l10n/app_localizations";
 import { chatFormat, chatText } from "./chat_texts";
 import type { ContactCardPayload } from "./contact_card_payload";
+import { currentL10n } from "./current_l10n";
+import { groupTipText } from "./group_tip_text";
 import { customMessageText, isHiddenImSignal } from "./im_signals";
 import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 
-/** The texts of the current language, for code that has no screen at hand. */
-export function currentL10n(): AppLocalizations {
-  return AppLocalizations.forLocaleTag(HostLocaleController.instance.localeTag);
-}
+export { currentL10n };
 
 /**
  * The one-line text of a red-packet notice as the current user sees it. Red-packet notices are
@@ -20,9 +18,9 @@ export function redPacketNoticeSummary(_data: string | null | undefined, _texts:
   return null;
 }
 
-/** The text of a group tip; group tips are worded by the groups feature, none until it lands. */
-export function groupTipSummary(_message: V2TimMessage, _texts: AppLocalizations): string | null {
-  return null;
+/** The one line of a group tip, or null when the message is none. */
+export function groupTipSummary(message: V2TimMessage, texts: AppLocalizations): string | null {
+  return groupTipText(message, texts);
 }
 
 /** The one-line text of any message, for places that show it without its bubble. */

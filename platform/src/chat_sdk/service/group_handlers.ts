@@ -30,6 +30,7 @@ import {
 } from "../constants";
 import { ChatResultCode } from "../result_codes";
 import { decideGroupAction, type GroupAction } from "./group_rules";
+import { stampAnnouncementAuthor } from "./group_write_rules";
 import { type Handler, isFailure, memberGroup, storeGroupTips } from "./message_handlers";
 import {
   flag,
@@ -314,7 +315,7 @@ const setGroupAttributes: Handler = (state, caller, params) => {
   if (isFailure(group)) return group;
   const refused = check(group, caller, "setAttributes");
   if (refused) return refused;
-  const attributes = stringMap(params, "attributes");
+  const attributes = stampAnnouncementAuthor(stringMap(params, "attributes"), caller);
   const keys = new Set([...group.attributes.keys(), ...Object.keys(attributes)]);
   if (keys.size > defaultGroupLimits.maxAttributes) return fail(ChatResultCode.invalidGroupParameters, "too many keys");
   for (const [key, value] of Object.entries(attributes)) group.attributes.set(key, value);
@@ -406,12 +407,13 @@ const setGroupMemberInfo: Handler = (state, caller, params) => {
     const refused = check(group, caller, "setOthersNameCard", userID);
     if (refused) return refused;
   }
-  const nameCard = optionalText(params, "nameCard");
-  if (nameCard !== undefined) member.nameCard = nameCard;
   if (params.customInfo !== undefined) {
-    // Member custom fields are written by the backend; clients may not change them.
+    // Member custom fields (the role tag among them) are written by the backend; a refused call
+    // changes nothing, the name card included.
     return fail(ChatResultCode.noPermission, "member custom fields are read-only");
   }
+  const nameCard = optionalText(params, "nameCard");
+  if (nameCard !== undefined) member.nameCard = nameCard;
   for (const id of group.members.keys()) {
     state.emit(id, "group", "onMemberInfoChanged", [group.groupID, [{ userID, nameCard: member.nameCard }]]);
   }

@@ -1,0 +1,12 @@
+import { AppError } from "./app_error";
+
+/** A caller passed a value that the operation refuses before doing anything. */
+export class ArgumentError extends AppError {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super("argument_error", message, options);
+  }
+}
+
+export function isArgumentError(error: unknown): error is ArgumentError {
+  return error instanceof Error && error.name === "ArgumentError";
+}
