@@ -65,3 +65,15 @@ export function anchorJump(anchor: ChatAnchor, messages: readonly V2TimMessage[]
   if (index === anchor.listIndex) return null;
   return { index, alignment: anchor.leadingEdge, immediate: index < rowCount };
 }
+
+/** Jumps the message list to a list index with an alignment, once a list is attached. */
+export interface ChatListController {
+  readonly isAttached: boolean;
+  jumpTo(index: number, alignment: number): void;
+}
+
+/** A controller of no list: the plain column drawn until the positioned list is in the build. */
+export const detachedListController: ChatListController = Object.freeze({
+  isAttached: false,
+  jumpTo: () => {},
+});
