@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { debugLog } from "../core/logging/debug_log";
 import { AndroidGlassBackButton, IosGlassBackButton } from "../core/ui/glass_buttons";
 import { nativeMenuUsesCupertino } from "../core/ui/look_tests";
@@ -6,11 +7,8 @@ import type { UiContext } from "../core/ui/ui_context";
 import { useUiContext } from "../core/ui/ui_context";
 import { featureNotAvailableText } from "./feature_not_available";
 
-/**
- * The frame of a page whose feature is not in this build yet: its title, a back control and the
- * app's one line saying so; never a blank page.
- */
-export function PendingFeaturePage({ title, testId }: { title: string; testId?: string }) {
+/** The standard frame of a plain page: its title with a back control, and the page's content below. */
+export function PlainPageFrame({ title, testId, children }: { title: string; testId?: string; children: ReactNode }) {
   const context = useUiContext();
   const ios = nativeMenuUsesCupertino(context);
   const back = () => context.navigator?.pop();
@@ -33,10 +31,22 @@ export function PendingFeaturePage({ title, testId }: { title: string; testId?: 
           {title}
         </h1>
       </header>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The frame of a page whose feature is not in this build yet: its title, a back control and the
+ * app's one line saying so; never a blank page.
+ */
+export function PendingFeaturePage({ title, testId }: { title: string; testId?: string }) {
+  return (
+    <PlainPageFrame title={title} testId={testId}>
       <p role="status" style={{ margin: "48px 24px", textAlign: "center", opacity: 0.7 }}>
         {featureNotAvailableText}
       </p>
-    </div>
+    </PlainPageFrame>
   );
 }
 

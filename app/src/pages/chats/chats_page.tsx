@@ -28,7 +28,6 @@ import { AppBadgeService } from "../../quillmere/im/app_badge_service";
 import { openChatDetailPage } from "../../quillmere/im/chat_detail_page";
 import { ChatHistoryCache } from "../../quillmere/im/chat_history_cache";
 import { type ChatTextKey, chatText } from "../../quillmere/im/chat_texts";
-import { conversationDisplayName } from "../../quillmere/im/conversation_preview";
 import { GroupLeaveCleanup } from "../../quillmere/im/group_leave_cleanup";
 import { TencentImService } from "../../quillmere/im/tencent_im_service";
 import { openMeetingLobby } from "../../quillmere/meeting/meeting_lobby_entry";
@@ -39,7 +38,6 @@ import { ChatListConnectionStatus, ConversationEmpty } from "./chats_chrome";
 import { type ChatListRow, ChatsPageController, type ChatsPageDeps } from "./chats_page_controller";
 import { ConversationHomeRow } from "./conversation_home_row";
 import styles from "./conversation_home_row.module.css";
-import { peerOf } from "./conversation_rules";
 
 export interface ChatsPageProps {
   readonly imReady: boolean;
@@ -78,15 +76,6 @@ export function defaultChatsPageDeps(): ChatsPageDeps {
 
 type PlusValue = "quickMeeting" | "webinar" | "joinMeeting" | "scan" | "addFriend";
 const rowHeight = 72;
-
-function chatRecordOf(conversation: V2TimConversation) {
-  return {
-    conversationId: conversation.conversationID,
-    peerUserId: peerOf(conversation),
-    groupId: (conversation.groupID ?? "") === "" ? null : (conversation.groupID as string),
-    title: conversationDisplayName(conversation),
-  };
-}
 
 /** The first tab of the home shell: the signed-in user's conversations, kept live from the chat service. */
 export function ChatsPage({
@@ -152,8 +141,7 @@ export function ChatsPage({
   const showList = imReady && controller.conversations.length > 0;
   controller.listAttached = showList;
 
-  const openRow = (conversation: V2TimConversation) =>
-    void openChatDetailPage(context, { conversation: chatRecordOf(conversation) });
+  const openRow = (conversation: V2TimConversation) => void openChatDetailPage(context, { conversation });
   const onNewChat = imReady
     ? ios
       ? onOpenContacts

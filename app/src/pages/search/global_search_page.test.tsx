@@ -13,6 +13,7 @@ import { describe, expect, test } from "vitest";
 import type { TargetPlatform } from "../../core/ui/quillmere_theme";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import { conversationDisplayName } from "../../quillmere/im/conversation_preview";
 import { GlobalSearchPage, type GlobalSearchServices, matchingFriends } from "./global_search_page";
 
 type Answer<T> = V2TimValueCallback<T>;
@@ -69,7 +70,8 @@ function build(platform: TargetPlatform = "android") {
       opened.push(`search:${args.conversationId}:${args.initialQuery}`);
       return { message: new V2TimMessage({ msgID: "m1" }), query: "pole" };
     },
-    openChat: async (_c, args) => void opened.push(`chat:${args.conversation.title}:${args.highlightQuery}`),
+    openChat: async (_c, args) =>
+      void opened.push(`chat:${conversationDisplayName(args.conversation)}:${args.searchQuery}`),
   };
   const view = renderUi(
     <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>

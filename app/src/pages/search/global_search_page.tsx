@@ -246,14 +246,9 @@ export function GlobalSearchPage({ conversations, services: given }: GlobalSearc
       });
       if (!mounted.current || picked === undefined) return;
       await services.openChat(context, {
-        conversation: {
-          conversationId: conversation.conversationID,
-          peerUserId: (conversation.userID ?? "") === "" ? null : (conversation.userID ?? null),
-          groupId: (conversation.groupID ?? "") === "" ? null : (conversation.groupID ?? null),
-          title: conversationDisplayName(conversation),
-        },
-        initialMessage: picked.message,
-        highlightQuery: picked.query,
+        conversation,
+        focusMessage: picked.message,
+        searchQuery: picked.query,
       });
     } catch (error) {
       if (mounted.current) showNativeToast(context, errorText(error));

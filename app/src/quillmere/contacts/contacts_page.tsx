@@ -1,5 +1,5 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
-import type { V2TimFriendInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { V2TimConversation, type V2TimFriendInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { HairlineDivider } from "../../core/ui/hairline_divider";
@@ -298,12 +298,14 @@ function ContactHomeDirectory({
             onPressed={() => {
               const name = friendDisplayName(row.friend);
               void services.navigation.openChat(context, {
-                conversation: {
-                  conversationId: `c2c_${row.friend.userID}`,
-                  peerUserId: row.friend.userID,
-                  groupId: null,
-                  title: name,
-                },
+                conversation: new V2TimConversation({
+                  conversationID: `c2c_${row.friend.userID}`,
+                  type: 1,
+                  userID: row.friend.userID,
+                  showName: name,
+                  faceUrl: row.friend.userProfile?.faceUrl,
+                  groupAtInfoList: [],
+                }),
               });
             }}
           />

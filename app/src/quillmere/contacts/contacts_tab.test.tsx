@@ -12,6 +12,7 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import { conversationDisplayName } from "../im/conversation_preview";
 import { AlphabetIndexBar } from "./alphabet_index_bar";
 import { ChineseNamesLoadError, loadChineseNames } from "./chinese_names";
 import { ContactsPage, type ContactsPageServices } from "./contacts_page";
@@ -191,7 +192,7 @@ function renderTab(f: ReturnType<typeof fixture>, imReady = true, platform: "and
     tab: f.deps,
     navigation: {
       openChat: async (_c, args) =>
-        void opened.push(`chat:${args.conversation.conversationId}:${args.conversation.title}`),
+        void opened.push(`chat:${args.conversation.conversationID}:${conversationDisplayName(args.conversation)}`),
       openFriendApplications: async () => void opened.push("applications"),
       openMyGroups: async (_c, query) => void opened.push(`groups:${query}`),
       openJoinApplications: async () => void opened.push("join"),

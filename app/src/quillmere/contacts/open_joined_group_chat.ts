@@ -3,7 +3,6 @@ import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { showNativeToast } from "../../core/ui/native_toast";
 import type { UiContext } from "../../core/ui/ui_context";
 import { openChatDetailPage } from "../im/chat_detail_page";
-import { conversationDisplayName } from "../im/conversation_preview";
 import { currentL10n } from "../im/message_summary";
 
 /**
@@ -31,14 +30,7 @@ export async function openJoinedGroupChat(
             groupAtInfoList: [],
           });
     if (!context.mounted) return;
-    await openChatDetailPage(context, {
-      conversation: {
-        conversationId: conversation.conversationID,
-        peerUserId: null,
-        groupId: group.groupID,
-        title: conversationDisplayName(conversation),
-      },
-    });
+    await openChatDetailPage(context, { conversation });
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     showNativeToast(context, currentL10n().formatLookup("contacts.openGroupFailed", { error: text }));

@@ -1,26 +1,9 @@
-import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { QuillMerePageRoute } from "../../core/ui/page_route";
 import type { UiContext } from "../../core/ui/ui_context";
-import { pushPendingFeaturePage } from "../../pages/pending_feature_page";
+import { ChatDetailPage } from "./chat_detail_screen";
+import type { ChatDetailArgs } from "./chat_detail_state";
 
-/** The conversation a chat screen opens: its id, the peer of a one-to-one chat, and its title. */
-export interface ChatConversationRecord {
-  readonly conversationId: string;
-  readonly peerUserId: string | null;
-  readonly groupId: string | null;
-  readonly title: string;
-}
-
-export interface ChatDetailArgs {
-  readonly conversation: ChatConversationRecord;
-  /** The message to open the chat at, with the query to highlight in it. */
-  readonly initialMessage?: V2TimMessage | null;
-  readonly highlightQuery?: string | null;
-}
-
-/**
- * Pushes the conversation screen. Until the chat screen is in the build it shows the page's
- * frame with the conversation's title and the not-available line.
- */
+/** Pushes the conversation screen of a conversation; resolves when it closes. */
 export async function openChatDetailPage(context: UiContext, args: ChatDetailArgs): Promise<void> {
-  await pushPendingFeaturePage(context, "chat_detail", args.conversation.title, "chat_detail_page");
+  await context.navigator?.push(new QuillMerePageRoute(() => <ChatDetailPage {...args} />));
 }

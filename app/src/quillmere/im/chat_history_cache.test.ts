@@ -1,6 +1,7 @@
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test, vi } from "vitest";
 import { ChatHistoryCache, type HistoryLoader } from "./chat_history_cache";
+import { defaultChatMediaFolders } from "./chat_local_path";
 import { mergeChatMessage, sameMessage } from "./chat_message_merge";
 
 const message = (init: Partial<V2TimMessage>) => new V2TimMessage({ elemType: 1, textElem: { text: "x" }, ...init });
@@ -117,15 +118,20 @@ describe("mergeChatMessage", () => {
   });
 
   test("a winning image takes the other copy's local path when only that file exists", () => {
-    const exists = (path: string) => path === "/files/a.jpg";
+    const kept = "/documents/chat_media/a.jpg";
+    const files = { exists: (path: string) => path === kept, folders: defaultChatMediaFolders };
     const image = (path: string, status: number) =>
-      new V2TimMessage({ msgID: "m", status, elemType: 3, imageElem: { path, imageList: [{ type: 0, uuid: "u" }] } });
-    expect(mergeChatMessage(image("/files/a.jpg", 1), image("/gone.jpg", 2), false, exists).imageElem?.path).toBe(
-      "/files/a.jpg",
+      new V2TimMessage({
+        msgID: "m",
+        status,
+        isSelf: true,
+        elemType: 3,
+        imageElem: { path, imageList: [{ type: 0, uuid: "u" }] },
+      });
+    expect(mergeChatMessage(image(kept, 1), image("/gone.jpg", 2), false, files).imageElem?.path).toBe(kept);
+    expect(mergeChatMessage(image(`file://${kept}`, 1), image("/gone.jpg", 2), false, files).imageElem?.path).toBe(
+      kept,
     );
-    expect(
-      mergeChatMessage(image("file:///files/a.jpg", 1), image("/gone.jpg", 2), false, exists).imageElem?.path,
-    ).toBe("/files/a.jpg");
   });
 
   test("a late sending copy fills the media gaps of the sent copy", () => {

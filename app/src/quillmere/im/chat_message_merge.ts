@@ -1,9 +1,8 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
-
-/** Whether the device holds a file at a local path; screens pass the file store's check. */
-export type LocalFileCheck = (path: string) => boolean;
-
-const noLocalFiles: LocalFileCheck = () => false;
+import { type ChatLocalFiles, type LocalPathField, noChatLocalFiles, usableLocalPath } from "./chat_local_path";
+import { chatMediaIsRemote } from "./chat_media_resolver";
+import { hasEditedMarker, withEditedMarker } from "./chat_rules";
+import { isHiddenImSignal } from "./im_signals";
 
 /** The status a message is drawn with: its UI status when that is 6 or when it has no message status. */
 export function effectiveMessageStatus(message: V2TimMessage): number | null {
@@ -25,36 +24,6 @@ export function messageKey(message: V2TimMessage): string {
   return (message.msgID ?? "") !== "" ? (message.msgID as string) : (message.id ?? "");
 }
 
-export const editedMarkerKey = "quillmere_edited";
-
-function hasEditedMarker(localCustomData: string | undefined): boolean {
-  if (localCustomData === undefined || localCustomData === "") return false;
-  try {
-    const value: unknown = JSON.parse(localCustomData);
-    return typeof value === "object" && value !== null && (value as Record<string, unknown>)[editedMarkerKey] === true;
-  } catch {
-    return false;
-  }
-}
-
-/** Local custom data with the edited marker set; a non-JSON old value is kept under "legacy". */
-export function withEditedMarker(localCustomData: string | undefined): string {
-  let map: Record<string, unknown> = {};
-  if (localCustomData !== undefined && localCustomData !== "") {
-    try {
-      const value: unknown = JSON.parse(localCustomData);
-      map =
-        typeof value === "object" && value !== null && !Array.isArray(value)
-          ? { ...(value as Record<string, unknown>) }
-          : { legacy: localCustomData };
-    } catch {
-      map = { legacy: localCustomData };
-    }
-  }
-  map[editedMarkerKey] = true;
-  return JSON.stringify(map);
-}
-
 function keepCached(cached: number | null, incoming: number | null, history: boolean): boolean {
   if (incoming === 6 || incoming === 4) return false;
   if (cached === 4 || cached === 6) return true;
@@ -68,43 +37,39 @@ const sameMedia = (a: string | undefined, b: string | undefined) =>
 const filled = (a: string | undefined, b: string | undefined) =>
   (a ?? "").trim() !== "" ? a : (b ?? "").trim() !== "" ? b : a;
 
-function existingFile(path: string | undefined, exists: LocalFileCheck): string | null {
-  if (path === undefined || path === "") return null;
-  let local = path;
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(path);
-  if (scheme !== null && scheme[1]?.length !== 1) {
-    if (scheme[1]?.toLowerCase() !== "file") return null;
-    try {
-      local = decodeURIComponent(new URL(path).pathname);
-    } catch {
-      return null;
-    }
-  }
-  try {
-    return exists(local) ? local : null;
-  } catch {
-    return null;
-  }
+/** A media address taken from either copy only when it is a remote address the app may fetch. */
+const filledRemote = (a: string | undefined, b: string | undefined) =>
+  chatMediaIsRemote(a) ? a : chatMediaIsRemote(b) ? b : a;
+
+interface Copies {
+  readonly winner: V2TimMessage;
+  readonly loser: V2TimMessage;
+  readonly files: ChatLocalFiles;
 }
 
-const localPath = (a: string | undefined, b: string | undefined, exists: LocalFileCheck) =>
-  existingFile(a, exists) ?? existingFile(b, exists) ?? a;
+/** The winner's usable local path, else the loser's, else the winner's value unchanged. */
+function localPath(copies: Copies, a: string | undefined, b: string | undefined, field: LocalPathField) {
+  return (
+    usableLocalPath(copies.winner, a, field, copies.files) ?? usableLocalPath(copies.loser, b, field, copies.files) ?? a
+  );
+}
 
-function mergeMedia(winner: V2TimMessage, loser: V2TimMessage, exists: LocalFileCheck): void {
+function mergeMedia(copies: Copies): void {
+  const { winner, loser } = copies;
   const wv = winner.videoElem;
   const lv = loser.videoElem;
   if (wv !== undefined && lv !== undefined && sameMedia(wv.UUID, lv.UUID)) {
-    wv.videoPath = localPath(wv.videoPath, lv.videoPath, exists);
-    wv.localVideoUrl = localPath(wv.localVideoUrl, lv.localVideoUrl, exists);
-    wv.videoUrl = filled(wv.videoUrl, lv.videoUrl);
+    wv.videoPath = localPath(copies, wv.videoPath, lv.videoPath, "source");
+    wv.localVideoUrl = localPath(copies, wv.localVideoUrl, lv.localVideoUrl, "download");
+    wv.videoUrl = filledRemote(wv.videoUrl, lv.videoUrl);
     wv.UUID = filled(wv.UUID, lv.UUID);
     wv.videoSize ??= lv.videoSize;
     wv.duration ??= lv.duration;
     wv.type ??= lv.type;
     if (sameMedia(wv.snapshotUUID, lv.snapshotUUID)) {
-      wv.snapshotPath = localPath(wv.snapshotPath, lv.snapshotPath, exists);
-      wv.localSnapshotUrl = localPath(wv.localSnapshotUrl, lv.localSnapshotUrl, exists);
-      wv.snapshotUrl = filled(wv.snapshotUrl, lv.snapshotUrl);
+      wv.snapshotPath = localPath(copies, wv.snapshotPath, lv.snapshotPath, "source");
+      wv.localSnapshotUrl = localPath(copies, wv.localSnapshotUrl, lv.localSnapshotUrl, "download");
+      wv.snapshotUrl = filledRemote(wv.snapshotUrl, lv.snapshotUrl);
       wv.snapshotUUID = filled(wv.snapshotUUID, lv.snapshotUUID);
       wv.snapshotSize ??= lv.snapshotSize;
       wv.snapshotWidth ??= lv.snapshotWidth;
@@ -115,24 +80,24 @@ function mergeMedia(winner: V2TimMessage, loser: V2TimMessage, exists: LocalFile
   const li = loser.imageElem;
   if (wi !== undefined && li !== undefined) {
     const fullOf = (list: typeof wi.imageList) => list?.find((image) => image.type === 0)?.uuid;
-    if (sameMedia(fullOf(wi.imageList), fullOf(li.imageList))) wi.path = localPath(wi.path, li.path, exists);
+    if (sameMedia(fullOf(wi.imageList), fullOf(li.imageList))) wi.path = localPath(copies, wi.path, li.path, "source");
     for (const image of wi.imageList ?? []) {
       const other = li.imageList?.find((o) => o.type === image.type && sameMedia(image.uuid, o.uuid));
       if (other === undefined) continue;
-      image.localUrl = existingFile(image.localUrl, exists) ?? existingFile(other.localUrl, exists) ?? image.localUrl;
-      image.url = filled(image.url, other.url);
+      image.localUrl = localPath(copies, image.localUrl, other.localUrl, "download");
+      image.url = filledRemote(image.url, other.url);
       image.uuid = filled(image.uuid, other.uuid);
       image.size ??= other.size;
       image.width ??= other.width;
       image.height ??= other.height;
     }
   }
-  const sound = storedMediaPair(winner.soundElem, loser.soundElem, exists);
+  const sound = storedMediaPair(copies, winner.soundElem, loser.soundElem);
   if (sound !== null) {
     sound.winner.duration ??= sound.loser.duration;
     sound.winner.dataSize ??= sound.loser.dataSize;
   }
-  const file = storedMediaPair(winner.fileElem, loser.fileElem, exists);
+  const file = storedMediaPair(copies, winner.fileElem, loser.fileElem);
   if (file !== null) {
     file.winner.fileName ??= file.loser.fileName;
     file.winner.fileSize ??= file.loser.fileSize;
@@ -148,7 +113,7 @@ export function mergeChatMessage(
   cached: V2TimMessage,
   incoming: V2TimMessage,
   history: boolean,
-  exists: LocalFileCheck = noLocalFiles,
+  files: ChatLocalFiles = noChatLocalFiles,
 ): V2TimMessage {
   if (!sameMessage(cached, incoming)) return incoming;
   const keep = keepCached(effectiveMessageStatus(cached), effectiveMessageStatus(incoming), history);
@@ -160,7 +125,7 @@ export function mergeChatMessage(
     winner.localCustomData = withEditedMarker(winner.localCustomData);
   }
   const status = effectiveMessageStatus(winner);
-  if (status !== 6 && status !== 4 && winner.elemType === loser.elemType) mergeMedia(winner, loser, exists);
+  if (status !== 6 && status !== 4 && winner.elemType === loser.elemType) mergeMedia({ winner, loser, files });
   return winner;
 }
 
@@ -176,14 +141,79 @@ interface StoredMedia {
  * loser and hands both back for the kind's own fields; null when they are not the same media.
  */
 function storedMediaPair<E extends StoredMedia>(
+  copies: Copies,
   winner: E | undefined,
   loser: E | undefined,
-  exists: LocalFileCheck,
 ): { winner: E; loser: E } | null {
   if (winner === undefined || loser === undefined || !sameMedia(winner.UUID, loser.UUID)) return null;
-  winner.path = localPath(winner.path, loser.path, exists);
-  winner.localUrl = localPath(winner.localUrl, loser.localUrl, exists);
-  winner.url = filled(winner.url, loser.url);
+  winner.path = localPath(copies, winner.path, loser.path, "source");
+  winner.localUrl = localPath(copies, winner.localUrl, loser.localUrl, "download");
+  winner.url = filledRemote(winner.url, loser.url);
   winner.UUID = filled(winner.UUID, loser.UUID);
   return { winner, loser };
+}
+
+/** What the merge of a batch of messages needs of the screen. */
+export interface MergeMessagesInput {
+  /** The loaded messages, oldest first. */
+  readonly messages: readonly V2TimMessage[];
+  /** The messages to merge, in the order to process. */
+  readonly incoming: readonly V2TimMessage[];
+  /** Pages of history and the cached page never reveal and never count as new. */
+  readonly history: boolean;
+  readonly oneToOne: boolean;
+  /** The newest time the peer read up to, in seconds; 0 when unknown. */
+  readonly peerReadTime: number;
+  /** Server and client ids of messages removed from the screen. */
+  readonly deletedIds: ReadonlySet<string>;
+  /** Whether the newest row is on screen. */
+  readonly atLatest: boolean;
+  readonly firstNewBelow: string | null;
+  readonly files?: ChatLocalFiles;
+}
+
+export interface MergeMessagesOutcome {
+  /** The new loaded list, oldest first. */
+  readonly messages: V2TimMessage[];
+  readonly firstNewBelow: string | null;
+  /** Whether the view should bring the newest message into view. */
+  readonly reveal: boolean;
+}
+
+/**
+ * Merges a batch into the loaded list: peer-read flags set from the peer's read time, signals and
+ * removed messages kept out, copies of loaded messages merged in place, the rest appended, then
+ * one stable sort by server time (equal times keep their load order). A live message reveals the
+ * newest row when the view is already there or when it is the user's own; otherwise the first
+ * such message is remembered as the first new one below the view.
+ */
+export function mergeMessages(input: MergeMessagesInput): MergeMessagesOutcome {
+  const files = input.files ?? noChatLocalFiles;
+  const copy = [...input.messages];
+  let reveal = false;
+  let firstNewBelow = input.firstNewBelow;
+  for (const message of input.incoming) {
+    if (input.oneToOne && message.isSelf === true) {
+      const time = message.timestamp ?? 0;
+      if (input.peerReadTime > 0 && time > 0 && input.peerReadTime >= time) message.isPeerRead = true;
+    }
+    if (isHiddenImSignal(message)) continue;
+    const msgID = message.msgID ?? "";
+    const id = message.id ?? "";
+    if ((msgID !== "" && input.deletedIds.has(msgID)) || (id !== "" && input.deletedIds.has(id))) continue;
+    const at = copy.findIndex((m) => sameMessage(m, message));
+    if (at >= 0) {
+      copy[at] = mergeChatMessage(copy[at] as V2TimMessage, message, input.history, files);
+      continue;
+    }
+    if (!input.history) {
+      const own = message.isSelf === true;
+      if (input.atLatest || own) reveal = true;
+      if (!input.atLatest && !own && msgID !== "" && firstNewBelow === null) firstNewBelow = msgID;
+    }
+    copy.push(message);
+  }
+  // Array sort is stable, so messages of equal time keep their order in the copy.
+  copy.sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0));
+  return { messages: copy, firstNewBelow: reveal ? null : firstNewBelow, reveal };
 }

@@ -2,6 +2,7 @@ import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_s
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
   AppearanceController,
+  ChatWallpaper,
   FontSizeController,
   KeyboardLanguageController,
   setSettingsStorageForTests,
@@ -13,7 +14,10 @@ beforeEach(() => {
   storage = new MemorySecureStorage();
   setSettingsStorageForTests(() => storage);
 });
-afterEach(() => setSettingsStorageForTests(null));
+afterEach(() => {
+  setSettingsStorageForTests(null);
+  ChatWallpaper.resetForTests();
+});
 
 describe("the settings the root view applies", () => {
   test.each([
@@ -46,5 +50,47 @@ describe("the settings the root view applies", () => {
     const size = new FontSizeController();
     await size.setFontSize(18);
     expect(await storage.read(settingsKeys.fontSize)).toBe("18");
+  });
+});
+
+describe("the chat wallpaper", () => {
+  test.each([
+    ["deepBlue", "deepBlue", 1],
+    ["black", "black", 1],
+    ["purple", "default", 0],
+    [null, "default", 0],
+  ])("a stored wallpaper %s loads as %s with %i notices", async (stored, expected, notices) => {
+    if (stored !== null) await storage.write(settingsKeys.chatWallpaper, stored);
+    let heard = 0;
+    ChatWallpaper.instance.addListener(() => {
+      heard += 1;
+    });
+    await ChatWallpaper.instance.load();
+    expect(ChatWallpaper.instance.wallpaperId).toBe(expected);
+    expect(heard).toBe(notices);
+  });
+
+  test("the stored choice is read once per process; a failed read is tried again", async () => {
+    await storage.write(settingsKeys.chatWallpaper, "darkGreen");
+    let reads = 0;
+    let fail = true;
+    setSettingsStorageForTests(
+      () =>
+        ({
+          ...storage,
+          read: async (key: string) => {
+            reads += 1;
+            if (fail) throw new Error("locked");
+            return storage.read(key);
+          },
+        }) as unknown as MemorySecureStorage,
+    );
+    await ChatWallpaper.instance.load();
+    expect(ChatWallpaper.instance.wallpaperId).toBe("default");
+    fail = false;
+    await Promise.all([ChatWallpaper.instance.load(), ChatWallpaper.instance.load()]);
+    await ChatWallpaper.instance.load();
+    expect(reads).toBe(2);
+    expect(ChatWallpaper.instance.wallpaperId).toBe("darkGreen");
   });
 });

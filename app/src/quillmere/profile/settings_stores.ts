@@ -12,6 +12,7 @@ export const settingsKeys = {
   fontSize: "quillmere.general.font_size.v1",
   theme: "quillmere.appearance.theme.v1",
   keyboardLanguage: "quillmere.keyboard.language.v1",
+  chatWallpaper: "quillmere.chat.wallpaper.v1",
 } as const;
 
 class ArgumentError extends Error {
@@ -121,6 +122,56 @@ export class KeyboardLanguageController extends ChangeNotifier {
     if (!(keyboardLanguages as readonly string[]).includes(value)) throw new ArgumentError("value");
     await writeSetting(settingsKeys.keyboardLanguage, value);
     this.language = value as KeyboardLanguage;
+    this.notifyListeners();
+  }
+}
+
+/** The chat wallpapers, in order, with the key of each label. */
+export const chatWallpapers = Object.freeze({
+  default: "settings.wallpaperDefault",
+  deepBlue: "settings.wallpaperDeepBlue",
+  darkPurple: "settings.wallpaperDarkPurple",
+  darkGreen: "settings.wallpaperDarkGreen",
+  black: "settings.wallpaperBlack",
+} as const);
+export type ChatWallpaperId = keyof typeof chatWallpapers;
+
+const isWallpaperId = (text: string): text is ChatWallpaperId => Object.hasOwn(chatWallpapers, text);
+
+/** The app-wide background of the conversation screen, read once per process. */
+export class ChatWallpaper extends ChangeNotifier {
+  private static current: ChatWallpaper | null = null;
+  static get instance(): ChatWallpaper {
+    ChatWallpaper.current ??= new ChatWallpaper();
+    return ChatWallpaper.current;
+  }
+  static resetForTests(): void {
+    ChatWallpaper.current = null;
+  }
+
+  private constructor() {
+    super();
+  }
+
+  wallpaperId: ChatWallpaperId = "default";
+  private loaded = false;
+  private loadCount = 0;
+
+  /** Reads the stored choice once; a failed read lets the next call read again. Never fails. */
+  async load(): Promise<void> {
+    if (this.loaded) return;
+    this.loaded = true;
+    this.loadCount += 1;
+    const count = this.loadCount;
+    let text: string | null;
+    try {
+      text = await storageSource().read(settingsKeys.chatWallpaper, authTokenStorageOptions);
+    } catch {
+      this.loaded = false;
+      return;
+    }
+    if (count !== this.loadCount || text === null || !isWallpaperId(text)) return;
+    this.wallpaperId = text;
     this.notifyListeners();
   }
 }

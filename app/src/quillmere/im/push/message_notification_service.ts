@@ -27,5 +27,20 @@ export class MessageNotificationService extends SwitchedService {
     this.openChat = conversationId;
   }
 
+  private shownScreen: object | null = null;
+
+  /** A chat screen shows `conversationId`; its messages raise no notification meanwhile. */
+  showChat(screen: object, conversationId: string): void {
+    this.shownScreen = screen;
+    this.openChat = conversationId;
+  }
+
+  /** The chat screen is covered or gone; forgotten only when it is the one remembered. */
+  hideChat(screen: object): void {
+    if (this.shownScreen !== screen) return;
+    this.shownScreen = null;
+    this.openChat = null;
+  }
+
   resume(): void {}
 }

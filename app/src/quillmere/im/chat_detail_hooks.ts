@@ -1,0 +1,55 @@
+import type { Unsubscribe } from "@quillmere/foundation/event_stream";
+import type { ChatDetailState } from "./chat_detail_state";
+
+/** What the chat screen holds of its group's pin controller. */
+export interface ChatPinController {
+  activate(): void;
+  refresh(): void;
+  dispose(): void;
+}
+
+/**
+ * The steps of the chat screen that the composer, the video outbox, group services, history
+ * paging, read marking, the peer relation, favorites, voice playback and red packets bring. Until
+ * a feature is in the build its step is absent and the screen goes on without it; none of them
+ * is awaited by the start.
+ */
+export interface ChatDetailHooks {
+  // Group context and pins.
+  readonly refreshJoinReviewDot?: (state: ChatDetailState) => void;
+  readonly loadGroupContext?: (state: ChatDetailState) => void;
+  readonly removeGroupListener?: (state: ChatDetailState) => void;
+  readonly createPinController?: (
+    state: ChatDetailState,
+    actions: { locate: (pinned: unknown) => void; failed: (textKey: string) => void },
+  ) => ChatPinController | null;
+  readonly loadMemberTags?: (state: ChatDetailState, userIds: readonly string[]) => void;
+  // History paging, positions, read marking and receipts.
+  readonly loadInitialHistory?: (state: ChatDetailState) => Promise<void>;
+  readonly positionsChanged?: (state: ChatDetailState) => void;
+  readonly markRead?: (state: ChatDetailState) => void;
+  readonly scheduleGroupReceipts?: (state: ChatDetailState) => void;
+  readonly locatePinned?: (state: ChatDetailState, pinned: unknown) => void;
+  // Peer relation.
+  readonly refreshPeerRelation?: (state: ChatDetailState) => void;
+  readonly cancelRelationDebounce?: (state: ChatDetailState) => void;
+  readonly peerRelationshipChanged?: (state: ChatDetailState, userIds: readonly string[]) => void;
+  // Composer and video outbox.
+  readonly subscribeVideoUpdates?: (state: ChatDetailState) => Unsubscribe;
+  readonly recoverVideoTasks?: (state: ChatDetailState) => void;
+  readonly attachComposer?: (state: ChatDetailState) => void;
+  readonly detachComposer?: (state: ChatDetailState) => void;
+  readonly loadKeyboardPreference?: (state: ChatDetailState) => void;
+  readonly queueDraftSave?: (state: ChatDetailState, text: string) => void;
+  readonly discardRecordedVideoDraft?: (state: ChatDetailState) => void;
+  readonly disposePanelReveal?: (state: ChatDetailState) => void;
+  readonly discardPendingVoice?: (state: ChatDetailState) => void;
+  readonly cancelVoiceRecording?: (state: ChatDetailState) => void;
+  readonly disposeComposer?: (state: ChatDetailState) => void;
+  readonly releaseComposerFocus?: (state: ChatDetailState) => void;
+  // Favorites, voice playback, red packets.
+  readonly loadFavorites?: (state: ChatDetailState) => void;
+  readonly loadVoiceRoute?: (state: ChatDetailState) => void;
+  readonly stopVoicePlayer?: (state: ChatDetailState) => void;
+  readonly loadReziruPending?: (state: ChatDetailState) => void;
+}

@@ -1,0 +1,259 @@
+import { ChangeNotifier, type Listenable, ValueNotifier } from "@quillmere/foundation/change_notifier";
+import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
+import type { EventStream, Unsubscribe } from "@quillmere/foundation/event_stream";
+import type {
+  V2TIMManager,
+  V2TimAdvancedMsgListener,
+  V2TimConversation,
+  V2TimFriendshipListener,
+  V2TimMessage,
+} from "@quillmere/platform/chat_sdk/chat_sdk";
+import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifecycle";
+import type { Route } from "../../core/ui/navigator";
+import type { RouteAware } from "../quillmere_route_observer";
+import type { ChatDetailHooks, ChatPinController } from "./chat_detail_hooks";
+import { startChatDetail, stopChatDetail } from "./chat_detail_lifecycle";
+import type { ChatHistoryCache } from "./chat_history_cache";
+import { type ChatListController, detachedListController, type ItemPosition } from "./chat_list_positions";
+import type { ChatLocalFiles } from "./chat_local_path";
+import { effectiveMessageStatus } from "./chat_message_merge";
+
+/** What a chat screen uses of the rest of the app; tests hand in their own. */
+export interface ChatDetailDeps {
+  readonly sdk: () => V2TIMManager;
+  /** The signed-in chat user now. */
+  readonly currentUserId: () => string | null;
+  readonly historyCache: Pick<ChatHistoryCache, "peek" | "put">;
+  readonly outgoing: { readonly stream: EventStream<V2TimMessage> };
+  /** Messages rewritten after their large-file upload; absent until large files are in the build. */
+  readonly largeFileUpdates?: EventStream<V2TimMessage>;
+  readonly wallpaper: Listenable & { load(): Promise<void> };
+  readonly notifications: { showChat(screen: object, conversationId: string): void; hideChat(screen: object): void };
+  readonly routeObserver: { subscribe(aware: RouteAware, route: Route): void; unsubscribe(aware: RouteAware): void };
+  readonly lifecycle: AppLifecycleSource;
+  readonly scheduler: Scheduler;
+  /** Runs a callback after the current frame; returns how to cancel it. */
+  readonly afterFrame: (callback: () => void) => () => void;
+  readonly toast: (text: string) => void;
+  /** The text of a key in the current language. */
+  readonly texts: (key: string) => string;
+  readonly files: ChatLocalFiles;
+  readonly hooks: ChatDetailHooks;
+}
+
+export interface ChatDetailArgs {
+  readonly conversation: V2TimConversation;
+  /** A message to open the screen at (a search hit); none for a plain open. */
+  readonly focusMessage?: V2TimMessage | null;
+  /** Words to highlight in `focusMessage`. */
+  readonly searchQuery?: string | null;
+}
+
+/** The composer's text with its selection (offsets are -1 when there is no valid selection). */
+export interface ComposerValue {
+  readonly text: string;
+  readonly selectionStart: number;
+  readonly selectionEnd: number;
+}
+
+/**
+ * The state of one open conversation screen: its list of messages and everything the screen's
+ * roles keep about it. The operations live in modules by role (start and stop, chat events,
+ * merging); each change goes through `rebuild`, which updates the members and notifies the page
+ * in one step, and only while the screen is mounted.
+ */
+export class ChatDetailState extends ChangeNotifier implements RouteAware {
+  readonly conversation: V2TimConversation;
+  readonly focusMessage: V2TimMessage | null;
+  readonly searchQuery: string | null;
+
+  /** Between the start and the stop. */
+  mounted = false;
+
+  // ---- The list of messages, listeners, merge, positions, unread and receipts -----------------
+  _messages: V2TimMessage[] = [];
+  _reactions = new Map<string, readonly unknown[]>();
+  _ownerUserId: string | null = null;
+  _unreadAtOpen = 0;
+  _historyGeneration = 0;
+  _loadingPage = false;
+  _hasMoreHistory = true;
+  _oldestLoaded: V2TimMessage | null = null;
+  _triedLocalHistory = false;
+  _initialLoading = false;
+  _locatingUnread = false;
+  _firstUnreadId: string | null = null;
+  _locatingQuote = false;
+  _cancelLocate = false;
+  _highlightId: string | null = null;
+  _highlightQuery: string | null = null;
+  _highlightTimer: CancelTimer | null = null;
+  _listController: ChatListController = detachedListController;
+  readonly _listPositions = new ValueNotifier<readonly ItemPosition[]>([]);
+  _scrollGeneration = 0;
+  _rowCount = 0;
+  _farFromLatest = false;
+  _newBelowCount = 0;
+  _firstNewBelow: string | null = null;
+  _userDragged = false;
+  _peerReadTime = 0;
+  _groupReceipts = new Map<string, { readonly readCount: number; readonly unreadCount: number }>();
+  _reportedReceiptIds = new Set<string>();
+  _receiptTimer: CancelTimer | null = null;
+  _reportingReceipts = false;
+  _markingRead = false;
+  _markReadAgain = false;
+  _revokedIds = new Set<string>();
+  _deletedIds = new Set<string>();
+  _typingUsers = new Map<string, CancelTimer>();
+  _memberTags = new Map<string, string>();
+  _memberRoles = new Map<string, number>();
+  _reziruPending: unknown[] = [];
+  _reziruOwner: string | null = null;
+  _reziruGeneration = 0;
+  private errorText: string | null = null;
+  messageListener: V2TimAdvancedMsgListener | null = null;
+  _friendshipListener: V2TimFriendshipListener | null = null;
+  _outgoingSubscription: Unsubscribe | null = null;
+  _largeFileSubscription: Unsubscribe | null = null;
+  _videoSubscription: Unsubscribe | null = null;
+  _pageRoute: Route | null = null;
+  _pinController: ChatPinController | null = null;
+
+  // ---- The frame and the peer relation -------------------------------------------------------
+  _blockedByPeer = false;
+
+  // ---- The composer ----------------------------------------------------------------------------
+  _composer: ComposerValue = { text: "", selectionStart: 0, selectionEnd: 0 };
+  _sending = false;
+  _editingMessage: V2TimMessage | null = null;
+  _replyTarget: V2TimMessage | null = null;
+  _mentions = new Map<string, string>();
+  _draftTimer: CancelTimer | null = null;
+  _savedDraft: string | null = null;
+  _lastComposerText = "";
+  _typingTimer: CancelTimer | null = null;
+  _voiceSending = false;
+  _voiceError: string | null = null;
+  _progressMessageId: string | null = null;
+  _sendProgress: number | null = null;
+  _keyboardHoldTimer: CancelTimer | null = null;
+  _captureGeneration = 0;
+
+  // ---- Start and stop bookkeeping --------------------------------------------------------------
+  /** Stops following the app's lifecycle; set by the start. */
+  _lifecycleStop: (() => void) | null = null;
+  readonly _wallpaperChanged = () => this.rebuild();
+  readonly _positionsListener = () => this.deps.hooks.positionsChanged?.(this);
+
+  constructor(
+    readonly deps: ChatDetailDeps,
+    args: ChatDetailArgs,
+  ) {
+    super();
+    this.conversation = args.conversation;
+    this.focusMessage = args.focusMessage ?? null;
+    this.searchQuery = args.searchQuery ?? null;
+  }
+
+  /** The group of a group chat: the conversation's group id, else what follows "group_" in its id. */
+  get groupId(): string | null {
+    const group = this.conversation.groupID ?? "";
+    if (group !== "") return group;
+    const id = this.conversation.conversationID;
+    return id.startsWith("group_") ? id.slice(6) : null;
+  }
+
+  /** The peer of a one-to-one chat: the conversation's user id, else what follows "c2c_" in its id. */
+  get peerId(): string | null {
+    const user = this.conversation.userID ?? "";
+    if (user !== "") return user;
+    const id = this.conversation.conversationID;
+    return id.startsWith("c2c_") ? id.slice(4) : null;
+  }
+
+  get isGroup(): boolean {
+    return this.groupId !== null;
+  }
+
+  /** Whether an incoming message is of this conversation; a user's own messages to the peer belong too. */
+  _belongs(message: V2TimMessage): boolean {
+    const group = message.groupID ?? "";
+    const groupId = this.groupId;
+    if (groupId !== null) return group === groupId;
+    if (group !== "") return false;
+    const peer = this.peerId;
+    return peer !== null && (message.sender === peer || message.userID === peer);
+  }
+
+  /** Whether a message shows as recalled. */
+  _revoked(message: V2TimMessage): boolean {
+    return effectiveMessageStatus(message) === 6 || this._revokedIds.has(message.msgID ?? "");
+  }
+
+  /** Whether the signed-in chat user is still the one the screen started with. */
+  get ownerStillSignedIn(): boolean {
+    return this._ownerUserId !== null && this.deps.currentUserId() === this._ownerUserId;
+  }
+
+  get error(): string | null {
+    return this.errorText;
+  }
+
+  /** Stores the screen's error; a non-empty text shows as a toast after the current frame, if still mounted. */
+  set error(text: string | null) {
+    this.errorText = text;
+    if (text === null || text === "") return;
+    this.deps.afterFrame(() => {
+      if (this.mounted) this.deps.toast(text);
+    });
+  }
+
+  /** Applies a change of members and redraws the screen, only while the screen is mounted. */
+  rebuild(change?: () => void): void {
+    if (!this.mounted) return;
+    change?.();
+    this.notifyListeners();
+  }
+
+  initState(): void {
+    startChatDetail(this);
+  }
+
+  override dispose(): void {
+    stopChatDetail(this);
+    super.dispose();
+  }
+
+  /** The screen's route is known or changed: follow it through the app's route observer. */
+  didChangeDependencies(route: Route | null): void {
+    if (route === null || route === this._pageRoute) return;
+    this.deps.routeObserver.unsubscribe(this);
+    this._pageRoute = route;
+    this.deps.routeObserver.subscribe(this, route);
+  }
+
+  didPush(): void {
+    this.deps.notifications.showChat(this, this.conversation.conversationID);
+    this.runVisibleSteps();
+  }
+
+  didPushNext(): void {
+    this.deps.notifications.hideChat(this);
+    this._receiptTimer?.();
+    this._receiptTimer = null;
+  }
+
+  didPopNext(): void {
+    this.deps.hooks.loadReziruPending?.(this);
+    this.deps.notifications.showChat(this, this.conversation.conversationID);
+    this.runVisibleSteps();
+  }
+
+  private runVisibleSteps(): void {
+    const hooks = this.deps.hooks;
+    hooks.refreshPeerRelation?.(this);
+    hooks.markRead?.(this);
+    hooks.scheduleGroupReceipts?.(this);
+  }
+}

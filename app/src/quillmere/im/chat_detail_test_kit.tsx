@@ -1,0 +1,257 @@
+import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { StreamController } from "@quillmere/foundation/event_stream";
+import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
+import { type V2TIMManager, V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { ChatTestKit, type TestDevice } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
+import type { AppLifecycleCallbacks } from "@quillmere/platform/lifecycle/app_lifecycle";
+import { act } from "@testing-library/react";
+import { renderUi } from "../../core/ui/ui_test_kit";
+import { AppLocalizations } from "../../l10n/app_localizations";
+import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import type { ChatDetailHooks } from "./chat_detail_hooks";
+import { ChatDetailPage } from "./chat_detail_screen";
+import type { ChatDetailDeps, ChatDetailState } from "./chat_detail_state";
+import { ChatHistoryCache } from "./chat_history_cache";
+import type { ChatListController } from "./chat_list_positions";
+import { defaultChatMediaFolders } from "./chat_local_path";
+import { OutgoingMessageBus } from "./outgoing_message_bus";
+
+/** An SDK whose listener registrations are written to the call log. */
+function loggedSdk(sdk: V2TIMManager, log: string[]): V2TIMManager {
+  const messages = sdk.getMessageManager();
+  const friends = sdk.getFriendshipManager();
+  const messageManager = Object.assign(Object.create(messages) as typeof messages, {
+    addAdvancedMsgListener: (l: never) => {
+      log.push("sdk.addAdvancedMsgListener");
+      messages.addAdvancedMsgListener(l);
+    },
+    removeAdvancedMsgListener: (l: never) => {
+      log.push("sdk.removeAdvancedMsgListener");
+      messages.removeAdvancedMsgListener(l);
+    },
+    setLocalCustomData: (args: { msgID: string; localCustomData: string }) => {
+      log.push(`sdk.setLocalCustomData ${args.msgID}`);
+      return messages.setLocalCustomData(args);
+    },
+  });
+  const friendshipManager = Object.assign(Object.create(friends) as typeof friends, {
+    addFriendListener: (l: never) => {
+      log.push("sdk.addFriendListener");
+      friends.addFriendListener(l);
+    },
+    removeFriendListener: (l: never) => {
+      log.push("sdk.removeFriendListener");
+      friends.removeFriendListener(l);
+    },
+  });
+  return Object.assign(Object.create(sdk) as V2TIMManager, {
+    getMessageManager: () => messageManager,
+    getFriendshipManager: () => friendshipManager,
+  });
+}
+
+/** Hooks that write each call to the log; a few answer what the screen expects back. */
+function loggedHooks(log: string[], captured: { state: ChatDetailState | null }): ChatDetailHooks {
+  const answers: Record<string, (...args: never[]) => unknown> = {
+    createPinController: () => ({
+      activate: () => log.push("pin.activate"),
+      refresh: () => log.push("pin.refresh"),
+      dispose: () => log.push("pin.dispose"),
+    }),
+    subscribeVideoUpdates: () => () => log.push("video.unsubscribe"),
+    loadInitialHistory: async () => {},
+  };
+  return new Proxy({} as ChatDetailHooks, {
+    get: (_target, name) =>
+      typeof name === "string"
+        ? (state: ChatDetailState, ...rest: never[]) => {
+            captured.state = state;
+            log.push(`hook:${name}`);
+            return answers[name]?.(...rest);
+          }
+        : undefined,
+  });
+}
+
+class FakeWallpaper extends ChangeNotifier {
+  constructor(private readonly log: string[]) {
+    super();
+  }
+  override addListener(listener: () => void): void {
+    this.log.push("wallpaper.addListener");
+    super.addListener(listener);
+  }
+  override removeListener(listener: () => void): void {
+    this.log.push("wallpaper.removeListener");
+    super.removeListener(listener);
+  }
+  async load(): Promise<void> {
+    this.log.push("wallpaper.load");
+  }
+}
+
+/** A list controller that records its jumps. */
+export class RecordingListController implements ChatListController {
+  readonly jumps: [number, number][] = [];
+  isAttached = true;
+  jumpTo(index: number, alignment: number): void {
+    this.jumps.push([index, alignment]);
+  }
+}
+
+export const peerConversation = (peer = "bob", init: Partial<V2TimConversation> = {}) =>
+  new V2TimConversation({ conversationID: `c2c_${peer}`, type: 1, userID: peer, showName: peer, ...init });
+export const groupConversation = (group = "g1") =>
+  new V2TimConversation({
+    conversationID: `group_${group}`,
+    type: 2,
+    groupID: group,
+    showName: "Hikers",
+    groupType: "Public",
+  });
+
+/**
+ * Alice signed in on a device of the in-process chat service, with Bob and Carol on their own
+ * devices, and a chat screen of Alice's over fake services that write every call to one log.
+ */
+export async function chatScreenFixture() {
+  const kit = new ChatTestKit({ alice: "Alice", bob: "Bob", carol: "Carol", dave: "Dave" });
+  kit.service.admin.makeFriends("alice", "bob");
+  kit.service.admin.createGroup({
+    owner: "bob",
+    groupType: "Public",
+    groupName: "Hikers",
+    groupID: "g1",
+    members: ["alice", "carol"],
+  });
+  const alice = await kit.device("alice");
+  const bob = await kit.device("bob");
+  const carol = await kit.device("carol");
+  const log: string[] = [];
+  const toasts: string[] = [];
+  const frames: (() => void)[] = [];
+  const session = { owner: "alice" as string | null };
+  const captured: { state: ChatDetailState | null } = { state: null };
+  const lifecycle: { callbacks: AppLifecycleCallbacks | null } = { callbacks: null };
+  const cache = new ChatHistoryCache({ loader: async () => [], owner: () => session.owner });
+  const bus = new OutgoingMessageBus(() => session.owner);
+  const largeFiles = new StreamController<V2TimMessage>();
+  const sdk = loggedSdk(alice.sdk, log);
+  const files = new Set<string>();
+  const deps: Partial<ChatDetailDeps> = {
+    sdk: () => sdk,
+    currentUserId: () => session.owner,
+    historyCache: {
+      peek: (id) => {
+        log.push("cache.peek");
+        return cache.peek(id);
+      },
+      put: (id, messages, reactions) => {
+        log.push("cache.put");
+        cache.put(id, messages, reactions);
+      },
+    },
+    outgoing: {
+      stream: {
+        subscribe: (observer) => {
+          log.push("bus.subscribe");
+          const stop = bus.stream.subscribe(observer);
+          return () => {
+            log.push("bus.unsubscribe");
+            stop();
+          };
+        },
+      },
+    },
+    largeFileUpdates: {
+      subscribe: (observer) => {
+        log.push("largeFile.subscribe");
+        const stop = largeFiles.stream.subscribe(observer);
+        return () => {
+          log.push("largeFile.unsubscribe");
+          stop();
+        };
+      },
+    },
+    wallpaper: new FakeWallpaper(log),
+    notifications: {
+      showChat: (_screen, id) => log.push(`notifications.showChat ${id}`),
+      hideChat: () => log.push("notifications.hideChat"),
+    },
+    routeObserver: {
+      subscribe: (aware) => {
+        log.push("route.subscribe");
+        aware.didPush?.();
+      },
+      unsubscribe: () => log.push("route.unsubscribe"),
+    },
+    lifecycle: (callbacks) => {
+      log.push("lifecycle.observe");
+      lifecycle.callbacks = callbacks;
+      return () => log.push("lifecycle.stop");
+    },
+    scheduler: kit.time,
+    afterFrame: (callback) => {
+      frames.push(callback);
+      return () => {};
+    },
+    toast: (text) => toasts.push(text),
+    texts: (key) => key,
+    files: { exists: (path) => files.has(path), folders: defaultChatMediaFolders },
+    hooks: loggedHooks(log, captured),
+  };
+  const texts = AppLocalizations.forLocaleTag("en");
+
+  async function open(conversation: V2TimConversation, extra: { focusMessage?: V2TimMessage } = {}) {
+    const ui = renderUi(
+      <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>
+        <ChatDetailPage conversation={conversation} deps={deps} {...extra} />
+      </AppLocalizationsProvider>,
+    );
+    return ui;
+  }
+
+  const state = (): ChatDetailState => {
+    if (captured.state === null) throw new Error("the screen has not started");
+    return captured.state;
+  };
+
+  return {
+    kit,
+    alice,
+    bob,
+    carol,
+    log,
+    toasts,
+    session,
+    cache,
+    bus,
+    largeFiles,
+    lifecycle,
+    files,
+    open,
+    state,
+    /** Lets every device receive what the service sent, and React apply it. */
+    settle: () => act(() => kit.flush()),
+    /** Runs the callbacks waiting for the end of the frame. */
+    frame: () =>
+      act(() => {
+        for (const callback of frames.splice(0)) callback();
+      }),
+    advance: (ms: number) => act(() => kit.time.advance(ms)),
+    /** Sends a custom payload from one device. */
+    async sendCustom(from: TestDevice, to: { userID: string } | { groupID: string }, data: string) {
+      const manager = from.sdk.getMessageManager();
+      const created = await manager.createCustomMessage({ data });
+      await manager.sendMessage({
+        id: created.data?.id,
+        receiver: "userID" in to ? to.userID : "",
+        groupID: "groupID" in to ? to.groupID : "",
+      });
+    },
+    texts,
+  };
+}
+
+export const textOf = (message: V2TimMessage) => message.textElem?.text ?? message.customElem?.data ?? "";
+export { V2TimMessage };

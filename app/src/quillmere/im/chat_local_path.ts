@@ -1,0 +1,103 @@
+import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { standardDirectories } from "@quillmere/platform/files/file_system";
+import { chatMediaIsRemote } from "./chat_media_resolver";
+
+/**
+ * Which local field of a media element a path was read from: `source` is the file a message was
+ * created from (`path`, `videoPath`, `snapshotPath`), `download` the place the SDK downloaded the
+ * media to (`localUrl`, `localVideoUrl`, `localSnapshotUrl`).
+ */
+export type LocalPathField = "source" | "download";
+
+/** The folders a message's local media may live in on this device. */
+export interface ChatMediaFolders {
+  /** Where the chat SDK downloads media. */
+  readonly sdkDownloadDirectory: string;
+  /** Where the app keeps the media it picks, records and prepares for sending. */
+  readonly appMediaDirectories: readonly string[];
+}
+
+export const defaultChatMediaFolders: ChatMediaFolders = Object.freeze({
+  sdkDownloadDirectory: `${standardDirectories.supportDirectory}/chat_sdk/downloads`,
+  appMediaDirectories: Object.freeze([
+    `${standardDirectories.documentsDirectory}/chat_media`,
+    `${standardDirectories.temporaryDirectory}/chat_media`,
+  ]),
+});
+
+/** Whether the device holds a file at a local path. */
+export type LocalFileCheck = (path: string) => boolean;
+
+/** What the local path rule needs of the device. */
+export interface ChatLocalFiles {
+  readonly exists: LocalFileCheck;
+  readonly folders: ChatMediaFolders;
+}
+
+/** A device that holds no files: no local path is ever usable. */
+export const noChatLocalFiles: ChatLocalFiles = Object.freeze({
+  exists: () => false,
+  folders: defaultChatMediaFolders,
+});
+
+/** The absolute, dot-free form of a path; null for a relative path or one that climbs out with "..". */
+function cleanAbsolutePath(path: string): string | null {
+  if (!path.startsWith("/") || path.includes("\0")) return null;
+  const segments = path.split("/").filter((s) => s !== "");
+  if (segments.some((s) => s === "." || s === "..")) return null;
+  return `/${segments.join("/")}`;
+}
+
+function filePathOf(candidate: string): string | null {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(candidate);
+  if (scheme === null) return cleanAbsolutePath(candidate);
+  if (scheme[1]?.toLowerCase() !== "file") return null;
+  let url: URL;
+  try {
+    url = new URL(candidate);
+  } catch {
+    return null;
+  }
+  if (url.hostname !== "" && url.hostname !== "localhost") return null;
+  try {
+    return cleanAbsolutePath(decodeURIComponent(url.pathname));
+  } catch {
+    return null;
+  }
+}
+
+const inside = (path: string, folder: string) => {
+  const root = cleanAbsolutePath(folder);
+  return root !== null && path.startsWith(`${root}/`);
+};
+
+/**
+ * The one rule for a local path read from a message: the file path it names when the device may
+ * use it, else null. A path counts only as the SDK's own local field of a message this device sent
+ * (its source file, inside the app's media folders or the SDK download folder) or downloaded (its
+ * download field, inside the SDK download folder), and only when a file exists there. A peer's
+ * message never names a source file of ours, remote addresses are no local paths, and a path that
+ * climbs out of its folder is refused.
+ */
+export function usableLocalPath(
+  message: Pick<V2TimMessage, "isSelf">,
+  candidate: string | null | undefined,
+  field: LocalPathField,
+  files: ChatLocalFiles,
+): string | null {
+  if (candidate === null || candidate === undefined || candidate.trim() === "") return null;
+  if (chatMediaIsRemote(candidate)) return null;
+  const path = filePathOf(candidate);
+  if (path === null) return null;
+  const { sdkDownloadDirectory, appMediaDirectories } = files.folders;
+  const allowed =
+    field === "download"
+      ? inside(path, sdkDownloadDirectory)
+      : message.isSelf === true && [sdkDownloadDirectory, ...appMediaDirectories].some((f) => inside(path, f));
+  if (!allowed) return null;
+  try {
+    return files.exists(path) ? path : null;
+  } catch {
+    return null;
+  }
+}
