@@ -187,7 +187,7 @@ describe("a store that outlives the page", () => {
     const firstStores = persistentStores(factory);
     const bob = await kit.device("bob", { stores: firstStores });
     const older = must((await sendText(alice.sdk, { userID: "bob" }, "the older needle")).data?.msgID);
-    kit.time.advance(60_000);
+    await kit.time.advance(60_000);
     const edited = must((await sendText(alice.sdk, { userID: "bob" }, "meet at noon")).data?.msgID);
     const removed = must((await sendText(alice.sdk, { userID: "bob" }, "forget this")).data?.msgID);
     await kit.flush();
