@@ -76,9 +76,9 @@ describe("searching", () => {
 
   test.each([
     [
-      "a word in any case, grouped by conversation",
-      { keywordList: ["map"] },
-      ["route-map.gpx", "bring the MAP please", "the map is in the car"],
+      "a word in any case, skipping a recalled message",
+      { keywordList: ["map"], conversationID: "c2c_alice" },
+      ["route-map.gpx", "bring the MAP please"],
     ],
     ["one conversation", { keywordList: ["map"], conversationID: "c2c_bob" }, ["the map is in the car"]],
     ["all keywords", { keywordList: ["map", "car"], keywordListMatchType: 1 }, ["the map is in the car"]],
@@ -94,11 +94,13 @@ describe("searching", () => {
     expect(texts(found)).toEqual(expected);
   });
 
-  test("global hits are grouped by conversation, newest conversation first, and paged by conversation", () => {
+  test("global hits are grouped by conversation with their count and newest hit, and paged by conversation", () => {
     const all = store.search({ keywordList: ["map"], pageIndex: 0, pageSize: 50 });
-    expect(all.messageSearchResultItems?.map((i) => [i.conversationID, i.messageCount])).toEqual([
-      ["c2c_alice", 2],
-      ["c2c_bob", 1],
+    expect(
+      all.messageSearchResultItems?.map((i) => [i.conversationID, i.messageCount, texts(i.messageList ?? [])]),
+    ).toEqual([
+      ["c2c_alice", 2, ["route-map.gpx"]],
+      ["c2c_bob", 1, ["the map is in the car"]],
     ]);
     const second = store.search({ keywordList: ["map"], pageIndex: 1, pageSize: 1 });
     expect(second.messageSearchResultItems?.map((i) => i.conversationID)).toEqual(["c2c_bob"]);

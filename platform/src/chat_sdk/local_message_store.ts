@@ -285,15 +285,21 @@ export class LocalMessageStore {
               ],
       });
     }
-    const byConversation = new Map<string, V2TimMessage[]>();
+    // Across conversations each item carries its hit count and its newest hit; the conversation's
+    // own search lists the rest.
+    const byConversation = new Map<string, { newest: Entry; count: number }>();
     for (const hit of hits) {
-      const list = byConversation.get(hit.conversationID);
-      if (list === undefined) byConversation.set(hit.conversationID, [copyMessage(hit.message)]);
-      else list.push(copyMessage(hit.message));
+      const found = byConversation.get(hit.conversationID);
+      if (found === undefined) byConversation.set(hit.conversationID, { newest: hit, count: 1 });
+      else found.count += 1;
     }
     const items = [...byConversation].map(
-      ([conversationID, messages]) =>
-        new V2TimMessageSearchResultItem({ conversationID, messageCount: messages.length, messageList: messages }),
+      ([conversationID, { newest, count }]) =>
+        new V2TimMessageSearchResultItem({
+          conversationID,
+          messageCount: count,
+          messageList: [copyMessage(newest.message)],
+        }),
     );
     return new V2TimMessageSearchResult({
       totalCount: items.length,
