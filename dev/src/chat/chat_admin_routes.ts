@@ -3,6 +3,7 @@ import { ChatAdminInputError, type ChatService } from "@quillmere/platform/chat_
 import { DevRouter } from "../http/dev_router";
 import { badRequest, failure } from "../http/envelope";
 import { validate } from "../http/validate";
+import { addBulkMessageRoute } from "./chat_bulk_routes";
 import { seedPeople } from "./chat_seed";
 
 export const chatAdminPrefix = "/__dev/chat/";
@@ -127,6 +128,7 @@ export function createChatAdminMiddleware(
       }),
     );
   });
+  addBulkMessageRoute(router, chatAdminPrefix, service);
 
   return (req: IncomingMessage, res: ServerResponse, next: () => void): void => {
     if (!(req.url ?? "").startsWith(chatAdminPrefix)) {

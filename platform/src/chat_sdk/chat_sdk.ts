@@ -237,6 +237,15 @@ export interface V2TIMMessageManager {
     count?: number;
   }): Promise<V2TimValueCallback<V2TimGroupMessageReadMemberList>>;
   searchLocalMessages(args: { searchParam: SearchParam }): Promise<V2TimValueCallback<V2TimMessageSearchResult>>;
+  /**
+   * Machine translation: a map from each text sent to its translation (HTML-escaped, as the
+   * service writes it). The source language is "auto" (detected) unless given.
+   */
+  translateText(args: {
+    texts: string[];
+    targetLanguage: string;
+    sourceLanguage?: string;
+  }): Promise<V2TimValueCallback<Record<string, string>>>;
   setC2CReceiveMessageOpt(args: { userIDList: string[]; opt: number }): Promise<V2TimCallback>;
   setGroupReceiveMessageOpt(args: { groupID: string; opt: number }): Promise<V2TimCallback>;
   pinGroupMessage(args: { groupID: string; message: V2TimMessage; isPinned: boolean }): Promise<V2TimCallback>;

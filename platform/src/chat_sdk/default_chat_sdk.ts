@@ -1,4 +1,7 @@
+import { debugPrint } from "../debug/debug_print";
 import type { V2TIMManager } from "./chat_sdk";
+import { indexedDbDeviceStores } from "./indexed_db_device_store";
+import { LocalMessageStores } from "./local_message_store";
 import { createV2TIMManager } from "./v2tim_manager";
 import { WebSocketChatTransport } from "./web_socket_chat_transport";
 
@@ -21,7 +24,15 @@ export function chatSdk(): V2TIMManager {
   if (current !== null) return current;
   const origin = globalThis.location?.origin;
   if (origin === undefined) throw new Error("No chat SDK installed and no page origin to reach one");
-  current = createV2TIMManager({ transport: new WebSocketChatTransport({ url: chatSocketUrl(origin) }) });
+  current = createV2TIMManager({
+    transport: new WebSocketChatTransport({ url: chatSocketUrl(origin) }),
+    // The page's messages outlive a reload in its IndexedDB; without one they live in memory.
+    localStores: new LocalMessageStores({
+      persistence: globalThis.indexedDB !== undefined ? indexedDbDeviceStores() : undefined,
+      onPersistenceError: (error) =>
+        debugPrint(`[ChatSDK] device store failed: ${error instanceof Error ? error.message : String(error)}`),
+    }),
+  });
   return current;
 }
 

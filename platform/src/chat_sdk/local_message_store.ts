@@ -1,6 +1,14 @@
 import type { SearchParam } from "./chat_sdk";
 import { c2cConversationPrefix, groupConversationPrefix } from "./constants";
-import { copyMessage } from "./message_json";
+import { compareEntries, GramIndex, OrderedEntries, type OrderedEntry } from "./device_store_index";
+import type {
+  DeviceStorePersistence,
+  DeviceStorePersistenceFactory,
+  DeviceStoreSnapshot,
+  DeviceStoreWrite,
+  PersistedMessage,
+} from "./device_store_persistence";
+import { copyMessage, messageFromJson, messageToJson } from "./message_json";
 import { type V2TimMessage, V2TimMessageSearchResult, V2TimMessageSearchResultItem } from "./models";
 
 /** The conversation a message belongs to, from this device's side. */
@@ -18,15 +26,6 @@ function seqNumber(message: V2TimMessage): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** Older first: time, then sequence, then the order the device learned of them. */
-function compareOldestFirst(a: { message: V2TimMessage; order: number }, b: { message: V2TimMessage; order: number }) {
-  return (
-    (a.message.timestamp ?? 0) - (b.message.timestamp ?? 0) ||
-    seqNumber(a.message) - seqNumber(b.message) ||
-    a.order - b.order
-  );
-}
-
 function searchableText(message: V2TimMessage): string {
   return [
     message.textElem?.text,
@@ -40,21 +39,84 @@ function searchableText(message: V2TimMessage): string {
     .toLowerCase();
 }
 
-interface Entry {
-  message: V2TimMessage;
-  order: number;
+function absent(value: unknown): boolean {
+  return value === undefined || value === null || value === "";
+}
+
+/**
+ * Copies onto `target` the fields only this device knows (local custom data, local file paths of
+ * the media elements) that the incoming copy lacks: a service copy never carries them, and must
+ * not wipe what the device already holds.
+ */
+export function keepLocalFields(target: V2TimMessage, stored: V2TimMessage): void {
+  if (target.localCustomData === undefined && stored.localCustomData !== undefined) {
+    target.localCustomData = stored.localCustomData;
+  }
+  if (target.localCustomInt === undefined && stored.localCustomInt !== undefined) {
+    target.localCustomInt = stored.localCustomInt;
+  }
+  const take = <T extends object>(to: T | undefined, from: T | undefined, fields: readonly (keyof T)[]) => {
+    if (to === undefined || from === undefined) return;
+    for (const field of fields) if (absent(to[field]) && !absent(from[field])) to[field] = from[field];
+  };
+  take(target.imageElem, stored.imageElem, ["path"]);
+  for (const image of target.imageElem?.imageList ?? []) {
+    take(
+      image,
+      stored.imageElem?.imageList?.find((old) => old.type === image.type),
+      ["localUrl"],
+    );
+  }
+  take(target.soundElem, stored.soundElem, ["path", "localUrl"]);
+  take(target.videoElem, stored.videoElem, ["videoPath", "localVideoUrl", "snapshotPath", "localSnapshotUrl"]);
+  take(target.fileElem, stored.fileElem, ["path", "localUrl"]);
+}
+
+interface Entry extends OrderedEntry {
+  readonly conversationID: string;
+  readonly message: V2TimMessage;
+  /** The lower-cased searchable text the gram index holds for this entry. */
+  readonly text: string;
+}
+
+export interface LocalMessageStoreOptions {
+  /** Keeps the store across reloads; without one it lives in memory only (tests). */
+  readonly persistence?: DeviceStorePersistence;
+  /** A load or write of the persistence failed; the store goes on in memory. */
+  readonly onPersistenceError?: (error: unknown) => void;
 }
 
 /**
  * What this device keeps of one user's chats (per app id and user): every message it sent, received
- * or loaded, the ones stored only here, local custom data and local deletions. Values are copied on
- * the way in and out, so callers never share an object with the store.
+ * or loaded, the ones stored only here, local custom data, local deletions and download paths.
+ * Reads are served from indexes (each conversation sorted by time and sequence, a gram index of the
+ * texts); every change is also written behind to the persistence, which the store reads once when
+ * it opens. Values are copied on the way in and out, so callers never share an object with the store.
  */
 export class LocalMessageStore {
   private readonly entries = new Map<string, Entry>();
+  private readonly conversations = new Map<string, OrderedEntries<Entry>>();
+  private readonly grams = new GramIndex();
+  private readonly byType = new Map<number, Set<string>>();
   private readonly deleted = new Set<string>();
   private readonly localData = new Map<string, { data?: string; int?: number }>();
+  private readonly downloads = new Map<string, string>();
   private order = 0;
+  private pendingWrites: DeviceStoreWrite[] = [];
+  private writing: Promise<void> | null = null;
+  /** Settles once the persisted state is loaded (at once without persistence). */
+  readonly ready: Promise<void>;
+
+  constructor(private readonly options: LocalMessageStoreOptions = {}) {
+    const persistence = options.persistence;
+    this.ready =
+      persistence === undefined
+        ? Promise.resolve()
+        : persistence.load().then(
+            (snapshot) => this.restore(snapshot),
+            (error: unknown) => options.onPersistenceError?.(error),
+          );
+  }
 
   /** Keeps a copy of the message, taking over the local fields this device already holds. */
   put(message: V2TimMessage): V2TimMessage {
@@ -62,21 +124,28 @@ export class LocalMessageStore {
     const key = keyOf(merged);
     if (key === "" || this.isDeleted(merged)) return merged;
     const previous = this.entries.get(key) ?? (merged.id ? this.entries.get(merged.id) : undefined);
-    if (merged.msgID && merged.id && merged.id !== merged.msgID) this.entries.delete(merged.id);
-    this.entries.set(key, { message: copyMessage(merged), order: previous?.order ?? this.order++ });
+    if (merged.msgID && merged.id && merged.id !== merged.msgID) {
+      const draft = this.entries.get(merged.id);
+      if (draft !== undefined) {
+        this.unindex(draft);
+        this.queue({ kind: "deleteMessage", key: draft.key });
+      }
+    }
+    const current = this.entries.get(key);
+    if (current !== undefined) this.unindex(current);
+    this.index(this.entryOf(key, copyMessage(merged), previous?.order ?? this.order++), true);
     return merged;
   }
 
-  /** The message with this device's local custom data applied. */
+  /** The message with this device's local custom data and local fields applied. */
   withLocalFields(message: V2TimMessage): V2TimMessage {
-    const local = this.localData.get(keyOf(message));
-    const stored = this.entries.get(keyOf(message))?.message;
+    const key = keyOf(message);
+    const local = this.localData.get(key);
+    const stored = (this.entries.get(key) ?? (message.id ? this.entries.get(message.id) : undefined))?.message;
     const copy = copyMessage(message);
-    const data = local?.data ?? stored?.localCustomData;
-    if (data !== undefined && copy.localCustomData === undefined) copy.localCustomData = data;
+    if (stored !== undefined) keepLocalFields(copy, stored);
     if (local?.data !== undefined) copy.localCustomData = local.data;
-    const localInt = local?.int ?? stored?.localCustomInt;
-    if (localInt !== undefined) copy.localCustomInt = localInt;
+    if (local?.int !== undefined) copy.localCustomInt = local.int;
     return copy;
   }
 
@@ -89,8 +158,11 @@ export class LocalMessageStore {
   update(msgID: string, change: (message: V2TimMessage) => void): V2TimMessage | undefined {
     const entry = this.entries.get(msgID);
     if (entry === undefined) return undefined;
-    change(entry.message);
-    return copyMessage(entry.message);
+    const message = copyMessage(entry.message);
+    change(message);
+    this.unindex(entry);
+    this.index(this.entryOf(entry.key, message, entry.order), true);
+    return copyMessage(message);
   }
 
   isDeleted(message: V2TimMessage): boolean {
@@ -101,42 +173,76 @@ export class LocalMessageStore {
 
   /** Removes a message from this device only; later copies from the service stay hidden here. */
   deleteLocal(msgID: string): boolean {
-    const existed = this.entries.delete(msgID);
+    const entry = this.entries.get(msgID);
+    if (entry !== undefined) {
+      this.unindex(entry);
+      this.queue({ kind: "deleteMessage", key: msgID });
+    }
     this.deleted.add(msgID);
-    return existed;
+    this.queue({ kind: "putDeletion", id: msgID });
+    return entry !== undefined;
   }
 
   setLocalCustomData(msgID: string, data: string): void {
-    this.localData.set(msgID, { ...this.localData.get(msgID), data });
+    const local = { ...this.localData.get(msgID), data };
+    this.localData.set(msgID, local);
+    this.queue({ kind: "putLocalData", record: { msgID, ...local } });
     const entry = this.entries.get(msgID);
-    if (entry) entry.message.localCustomData = data;
+    if (entry === undefined) return;
+    const message = copyMessage(entry.message);
+    message.localCustomData = data;
+    this.unindex(entry);
+    this.index(this.entryOf(entry.key, message, entry.order), true);
+  }
+
+  /** Remembers where a file of a message was downloaded to on this device. */
+  setDownloadPath(msgID: string, kind: string, path: string): void {
+    this.downloads.set(`${msgID}\n${kind}`, path);
+    this.queue({ kind: "putDownload", record: { msgID, kind, path } });
+  }
+
+  downloadPath(msgID: string, kind: string): string | undefined {
+    return this.downloads.get(`${msgID}\n${kind}`);
   }
 
   clearConversation(conversationID: string): void {
-    for (const [key, entry] of this.entries) {
-      if (conversationIDOf(entry.message) === conversationID) this.entries.delete(key);
-    }
+    const list = this.conversations.get(conversationID);
+    for (const entry of [...(list?.values() ?? [])]) this.unindex(entry);
+    this.queue({ kind: "clearConversation", conversationID });
   }
 
   /** Up to `count` messages of a conversation older than `before` (excluded), newest first. */
   history(conversationID: string, count: number, before?: V2TimMessage): V2TimMessage[] {
-    const sorted = [...this.entries.values()]
-      .filter((e) => conversationIDOf(e.message) === conversationID)
-      .sort(compareOldestFirst);
-    let end = sorted.length;
+    const list = this.conversations.get(conversationID);
+    if (list === undefined) return [];
+    let end = list.size;
     if (before !== undefined) {
       const key = keyOf(before);
-      const index = sorted.findIndex((e) => keyOf(e.message) === key || (!!before.id && e.message.id === before.id));
+      const cursor = this.entries.get(key) ?? (before.id ? this.entries.get(before.id) : undefined);
       end =
-        index >= 0
-          ? index
-          : sorted.findIndex((e) => compareOldestFirst(e, { message: before, order: Number.POSITIVE_INFINITY }) >= 0);
-      if (end < 0) end = sorted.length;
+        cursor !== undefined && cursor.conversationID === conversationID
+          ? list.lowerBound(cursor)
+          : list.lowerBound({
+              key,
+              time: before.timestamp ?? 0,
+              seq: seqNumber(before),
+              order: Number.POSITIVE_INFINITY,
+            });
     }
-    return sorted
-      .slice(Math.max(0, end - count), end)
-      .reverse()
-      .map((e) => copyMessage(e.message));
+    return list.newestBefore(end, count).map((e) => copyMessage(e.message));
+  }
+
+  /** The keys that may match: by the gram index for keywords, else by element type. */
+  private candidates(keywords: string[], matchAll: boolean, types: number[] | undefined): Set<string> {
+    if (keywords.length === 0) {
+      const keys = new Set<string>();
+      for (const type of types ?? []) for (const key of this.byType.get(type) ?? []) keys.add(key);
+      return keys;
+    }
+    const sets = keywords.map((k) => this.grams.candidates(k));
+    if (!matchAll) return new Set(sets.flatMap((set) => [...set]));
+    const [first, ...rest] = sets.sort((a, b) => a.size - b.size);
+    return new Set([...(first ?? [])].filter((key) => rest.every((set) => set.has(key))));
   }
 
   search(param: SearchParam): V2TimMessageSearchResult {
@@ -146,19 +252,23 @@ export class LocalMessageStore {
     const pageIndex = Math.max(0, param.pageIndex ?? 0);
     const from = param.searchTimePosition ?? 0;
     const period = param.searchTimePeriod ?? 0;
-    const hits = [...this.entries.values()]
-      .filter((e) => {
-        const m = e.message;
-        if (m.status === 4 || m.status === 6) return false;
-        if (param.conversationID && conversationIDOf(m) !== param.conversationID) return false;
-        if (param.messageTypeList?.length && !param.messageTypeList.includes(m.elemType ?? 0)) return false;
-        const time = m.timestamp ?? 0;
-        if (from > 0 && period > 0 && (time > from || time < from - period)) return false;
-        if (keywords.length === 0) return param.messageTypeList !== undefined && param.messageTypeList.length > 0;
-        const text = searchableText(m);
-        return matchAll ? keywords.every((k) => text.includes(k)) : keywords.some((k) => text.includes(k));
-      })
-      .sort((a, b) => compareOldestFirst(b, a));
+    const types = param.messageTypeList?.length ? param.messageTypeList : undefined;
+    const hits: Entry[] = [];
+    for (const key of this.candidates(keywords, matchAll, types)) {
+      const entry = this.entries.get(key);
+      if (entry === undefined) continue;
+      const m = entry.message;
+      if (m.status === 4 || m.status === 6) continue;
+      if (param.conversationID && entry.conversationID !== param.conversationID) continue;
+      if (types !== undefined && !types.includes(m.elemType ?? 0)) continue;
+      const time = m.timestamp ?? 0;
+      if (from > 0 && period > 0 && (time > from || time < from - period)) continue;
+      const found = matchAll
+        ? keywords.every((k) => entry.text.includes(k))
+        : keywords.length === 0 || keywords.some((k) => entry.text.includes(k));
+      if (found) hits.push(entry);
+    }
+    hits.sort((a, b) => compareEntries(b, a));
     if (param.conversationID) {
       const page = hits.slice(pageIndex * pageSize, (pageIndex + 1) * pageSize);
       return new V2TimMessageSearchResult({
@@ -175,33 +285,166 @@ export class LocalMessageStore {
               ],
       });
     }
-    const byConversation = new Map<string, V2TimMessage[]>();
+    // Across conversations each item carries its hit count and its newest hit; the conversation's
+    // own search lists the rest.
+    const byConversation = new Map<string, { newest: Entry; count: number }>();
     for (const hit of hits) {
-      const id = conversationIDOf(hit.message);
-      byConversation.set(id, [...(byConversation.get(id) ?? []), copyMessage(hit.message)]);
+      const found = byConversation.get(hit.conversationID);
+      if (found === undefined) byConversation.set(hit.conversationID, { newest: hit, count: 1 });
+      else found.count += 1;
     }
     const items = [...byConversation].map(
-      ([conversationID, messages]) =>
-        new V2TimMessageSearchResultItem({ conversationID, messageCount: messages.length, messageList: messages }),
+      ([conversationID, { newest, count }]) =>
+        new V2TimMessageSearchResultItem({
+          conversationID,
+          messageCount: count,
+          messageList: [copyMessage(newest.message)],
+        }),
     );
     return new V2TimMessageSearchResult({
       totalCount: items.length,
       messageSearchResultItems: items.slice(pageIndex * pageSize, (pageIndex + 1) * pageSize),
     });
   }
+
+  /** Resolves once every change so far is written to the persistence. */
+  async flush(): Promise<void> {
+    while (this.writing !== null) await this.writing;
+  }
+
+  /** Writes what is pending, then lets go of the persistence. */
+  async close(): Promise<void> {
+    await this.ready;
+    await this.flush();
+    this.options.persistence?.close();
+  }
+
+  private entryOf(key: string, message: V2TimMessage, order: number): Entry {
+    return {
+      key,
+      conversationID: conversationIDOf(message),
+      time: message.timestamp ?? 0,
+      seq: seqNumber(message),
+      order,
+      message,
+      text: searchableText(message),
+    };
+  }
+
+  private index(entry: Entry, persist: boolean): void {
+    this.entries.set(entry.key, entry);
+    let list = this.conversations.get(entry.conversationID);
+    if (list === undefined) {
+      list = new OrderedEntries();
+      this.conversations.set(entry.conversationID, list);
+    }
+    list.insert(entry);
+    if (entry.text !== "") this.grams.add(entry.key, entry.text);
+    const type = entry.message.elemType ?? 0;
+    let typed = this.byType.get(type);
+    if (typed === undefined) {
+      typed = new Set();
+      this.byType.set(type, typed);
+    }
+    typed.add(entry.key);
+    if (persist) this.queue({ kind: "putMessage", record: this.recordOf(entry) });
+  }
+
+  private unindex(entry: Entry): void {
+    if (this.entries.get(entry.key) !== entry) return;
+    this.entries.delete(entry.key);
+    this.conversations.get(entry.conversationID)?.remove(entry);
+    if (entry.text !== "") this.grams.remove(entry.key, entry.text);
+    this.byType.get(entry.message.elemType ?? 0)?.delete(entry.key);
+  }
+
+  private recordOf(entry: Entry): PersistedMessage {
+    return {
+      key: entry.key,
+      conversationID: entry.conversationID,
+      timestamp: entry.time,
+      seq: entry.seq,
+      order: entry.order,
+      json: messageToJson(entry.message),
+    };
+  }
+
+  /** Takes in what the persistence kept; anything the device learned meanwhile stays newer. */
+  private restore(snapshot: DeviceStoreSnapshot): void {
+    for (const id of snapshot.deletions) this.deleted.add(id);
+    for (const record of snapshot.localData) {
+      if (!this.localData.has(record.msgID)) this.localData.set(record.msgID, { data: record.data, int: record.int });
+    }
+    for (const record of snapshot.downloads) {
+      const key = `${record.msgID}\n${record.kind}`;
+      if (!this.downloads.has(key)) this.downloads.set(key, record.path);
+    }
+    for (const record of snapshot.messages) {
+      this.order = Math.max(this.order, record.order + 1);
+      if (this.entries.has(record.key) || this.deleted.has(record.key)) continue;
+      this.index(this.entryOf(record.key, messageFromJson(record.json), record.order), false);
+    }
+  }
+
+  private queue(write: DeviceStoreWrite): void {
+    const persistence = this.options.persistence;
+    if (persistence === undefined) return;
+    this.pendingWrites.push(write);
+    this.writing ??= this.drain(persistence);
+  }
+
+  /** Writes the pending changes in batches, one transaction at a time, in the order they were made. */
+  private async drain(persistence: DeviceStorePersistence): Promise<void> {
+    await Promise.resolve();
+    while (this.pendingWrites.length > 0) {
+      const batch = this.pendingWrites;
+      this.pendingWrites = [];
+      try {
+        await persistence.write(batch);
+      } catch (error) {
+        this.options.onPersistenceError?.(error);
+      }
+    }
+    this.writing = null;
+  }
+}
+
+export interface LocalMessageStoresOptions {
+  /** Where each (app id, user) store is kept across reloads; memory only without one. */
+  readonly persistence?: DeviceStorePersistenceFactory;
+  readonly onPersistenceError?: (error: unknown) => void;
 }
 
 /** Hands out the device-local store of an (app id, user) pair; the same pair gets the same store. */
 export class LocalMessageStores {
   private readonly stores = new Map<string, LocalMessageStore>();
 
+  constructor(private readonly options: LocalMessageStoresOptions = {}) {}
+
   of(sdkAppID: number, userID: string): LocalMessageStore {
     const key = `${sdkAppID}:${userID}`;
     let store = this.stores.get(key);
     if (store === undefined) {
-      store = new LocalMessageStore();
+      store = new LocalMessageStore({
+        persistence: this.options.persistence?.(sdkAppID, userID),
+        onPersistenceError: this.options.onPersistenceError,
+      });
       this.stores.set(key, store);
     }
     return store;
+  }
+
+  /** The pair's store once its persisted state is loaded. */
+  async open(sdkAppID: number, userID: string): Promise<LocalMessageStore> {
+    const store = this.of(sdkAppID, userID);
+    await store.ready;
+    return store;
+  }
+
+  /** Writes every store's pending changes, closes them and forgets them (a page going away). */
+  async close(): Promise<void> {
+    const stores = [...this.stores.values()];
+    this.stores.clear();
+    await Promise.all(stores.map((store) => store.close()));
   }
 }

@@ -294,6 +294,14 @@ export class MessageManager implements V2TIMMessageManager {
     return { code: 0, desc: "OK", data: store.search(args.searchParam) };
   }
 
+  translateText(args: { texts: string[]; targetLanguage: string; sourceLanguage?: string }) {
+    return this.client.callValue(
+      "translateText",
+      { texts: args.texts, targetLanguage: args.targetLanguage, sourceLanguage: args.sourceLanguage ?? "auto" },
+      (data) => ({ ...(data as Record<string, string>) }),
+    );
+  }
+
   setC2CReceiveMessageOpt(args: { userIDList: string[]; opt: number }) {
     return this.client.callPlain("setC2CReceiveMessageOpt", args);
   }

@@ -20,6 +20,7 @@ import {
   type Session,
   type StoredMessage,
 } from "./service_state";
+import { translationHandlers } from "./translation";
 import type { UserSigVerifier } from "./user_sig";
 
 export interface ChatServiceOptions {
@@ -43,6 +44,7 @@ const handlers: Record<string, Handler> = {
   ...conversationHandlers,
   ...groupHandlers,
   ...friendshipHandlers,
+  ...translationHandlers,
 };
 
 function counterIds(): () => string {

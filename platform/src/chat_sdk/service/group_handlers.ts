@@ -29,6 +29,7 @@ import {
   V2TIM_GROUP_TIPS_TYPE_SET_ADMIN,
 } from "../constants";
 import { ChatResultCode } from "../result_codes";
+import { attributesChangedSinceSeen, noteAttributesSeen, noteAttributesWritten } from "./group_attribute_versions";
 import { decideGroupAction, type GroupAction } from "./group_rules";
 import { stampAnnouncementAuthor } from "./group_write_rules";
 import { type Handler, isFailure, memberGroup, storeGroupTips } from "./message_handlers";
@@ -301,6 +302,7 @@ const getGroupAttributes: Handler = (state, caller, params) => {
     const value = group.attributes.get(key);
     if (value !== undefined) map[key] = value;
   }
+  noteAttributesSeen(group, caller);
   return ok(map);
 };
 
@@ -318,7 +320,11 @@ const setGroupAttributes: Handler = (state, caller, params) => {
   const attributes = stampAnnouncementAuthor(stringMap(params, "attributes"), caller);
   const keys = new Set([...group.attributes.keys(), ...Object.keys(attributes)]);
   if (keys.size > defaultGroupLimits.maxAttributes) return fail(ChatResultCode.invalidGroupParameters, "too many keys");
-  for (const [key, value] of Object.entries(attributes)) group.attributes.set(key, value);
+  // A write on top of attributes someone else changed since this user read them is refused.
+  if (attributesChangedSinceSeen(group, caller)) return fail(ChatResultCode.groupAttributeConflict);
+  const changed = Object.entries(attributes).filter(([key, value]) => group.attributes.get(key) !== value);
+  for (const [key, value] of changed) group.attributes.set(key, value);
+  noteAttributesWritten(group, caller, changed.length > 0);
   announceAttributes(state, group);
   return ok();
 };
@@ -328,7 +334,9 @@ const deleteGroupAttributes: Handler = (state, caller, params) => {
   if (isFailure(group)) return group;
   const refused = check(group, caller, "setAttributes");
   if (refused) return refused;
-  for (const key of texts(params, "keys")) group.attributes.delete(key);
+  if (attributesChangedSinceSeen(group, caller)) return fail(ChatResultCode.groupAttributeConflict);
+  const removed = texts(params, "keys").filter((key) => group.attributes.delete(key));
+  noteAttributesWritten(group, caller, removed.length > 0);
   announceAttributes(state, group);
   return ok();
 };

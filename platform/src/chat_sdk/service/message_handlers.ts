@@ -12,7 +12,9 @@ import {
 import type { V2TimMessage } from "../models";
 import { ChatResultCode } from "../result_codes";
 import { decideGroupAction } from "./group_rules";
+import { readOfflinePushInfo } from "./offline_push_info";
 import { flag, int, nonEmptyText, optionalText, type Params, record, text, texts } from "./params";
+import { recallWindowPassed } from "./recall_window";
 import {
   c2cLogKey,
   fail,
@@ -149,10 +151,11 @@ const sendMessage: Handler = (state, caller, params) => {
     if (params[key] !== undefined && params[key] !== null) (body as Params)[key] = params[key];
   }
   if (typeof params.cloudCustomData === "string") body.cloudCustomData = params.cloudCustomData;
-  if (typeof params.offlinePushInfo === "object" && params.offlinePushInfo !== null) {
-    body.offlinePushInfo = params.offlinePushInfo;
-  }
+  const pushInfo = readOfflinePushInfo(params.offlinePushInfo ?? message.offlinePushInfo);
   const onlineOnly = flag(params, "onlineUserOnly");
+  // Online-only messages are never pushed; every other message keeps its push for the push service.
+  if (pushInfo !== undefined && !onlineOnly) body.offlinePushInfo = pushInfo;
+  else delete body.offlinePushInfo;
   const clientID = typeof message.id === "string" ? message.id : "";
   let participants: string[];
   let logKey: string;
@@ -256,7 +259,9 @@ const revokeMessage: Handler = (state, caller, params) => {
   if (message.groupID !== "" && !state.groups.get(message.groupID)?.members.has(caller)) {
     return fail(ChatResultCode.groupNotFoundOrNotMember);
   }
-  if (message.status !== 6) revokeStored(state, message, caller);
+  if (message.status === 6) return ok();
+  if (recallWindowPassed(message.timestamp, state.nowSeconds())) return fail(ChatResultCode.revokeTimeLimit);
+  revokeStored(state, message, caller);
   return ok();
 };
 

@@ -1,0 +1,52 @@
+import type { MessageJson } from "./message_json";
+
+/** A message as the device keeps it on disk: its JSON form with the fields it is found by. */
+export interface PersistedMessage {
+  readonly key: string;
+  readonly conversationID: string;
+  readonly timestamp: number;
+  readonly seq: number;
+  /** The order this device learned of the message; breaks ties of time and sequence. */
+  readonly order: number;
+  readonly json: MessageJson;
+}
+
+export interface PersistedLocalData {
+  readonly msgID: string;
+  readonly data?: string;
+  readonly int?: number;
+}
+
+/** Where a downloaded file of a message lies on this device. */
+export interface PersistedDownload {
+  readonly msgID: string;
+  /** Which file of the message: "file", "sound", "video", "snapshot", "image-0", "image-1"... */
+  readonly kind: string;
+  readonly path: string;
+}
+
+export interface DeviceStoreSnapshot {
+  readonly messages: readonly PersistedMessage[];
+  readonly deletions: readonly string[];
+  readonly localData: readonly PersistedLocalData[];
+  readonly downloads: readonly PersistedDownload[];
+}
+
+export type DeviceStoreWrite =
+  | { readonly kind: "putMessage"; readonly record: PersistedMessage }
+  | { readonly kind: "deleteMessage"; readonly key: string }
+  | { readonly kind: "clearConversation"; readonly conversationID: string }
+  | { readonly kind: "putDeletion"; readonly id: string }
+  | { readonly kind: "putLocalData"; readonly record: PersistedLocalData }
+  | { readonly kind: "putDownload"; readonly record: PersistedDownload };
+
+/** What keeps one (app id, user) device store across reloads. */
+export interface DeviceStorePersistence {
+  load(): Promise<DeviceStoreSnapshot>;
+  /** Applies the writes in order, all or none. */
+  write(writes: readonly DeviceStoreWrite[]): Promise<void>;
+  close(): void;
+}
+
+/** Opens the persistence of one (app id, user) pair. */
+export type DeviceStorePersistenceFactory = (sdkAppID: number, userID: string) => DeviceStorePersistence;

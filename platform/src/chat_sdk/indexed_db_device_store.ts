@@ -1,0 +1,129 @@
+import { type IDBPDatabase, type IDBPIndex, wrap } from "idb";
+import type {
+  DeviceStorePersistence,
+  DeviceStorePersistenceFactory,
+  DeviceStoreSnapshot,
+  DeviceStoreWrite,
+  PersistedDownload,
+  PersistedLocalData,
+  PersistedMessage,
+} from "./device_store_persistence";
+
+const messagesStore = "messages" as const;
+const deletionsStore = "deletions";
+const localDataStore = "local_data";
+const downloadsStore = "downloads";
+const byConversationTime = "conversation_time" as const;
+const stores = [messagesStore, deletionsStore, localDataStore, downloadsStore];
+
+/** One database per (app id, user): another user's messages never share a store. */
+export function deviceStoreDatabaseName(sdkAppID: number, userID: string): string {
+  return `quillmere.chat_sdk.device_store.v1.${sdkAppID}.${encodeURIComponent(userID)}`;
+}
+
+export interface IndexedDbDeviceStoreOptions {
+  readonly indexedDB?: IDBFactory;
+  readonly keyRange?: typeof IDBKeyRange;
+}
+
+function openDatabase(factory: IDBFactory, name: string): Promise<IDBPDatabase> {
+  const request = factory.open(name, 1);
+  request.onupgradeneeded = () => {
+    const db = request.result;
+    const messages = db.createObjectStore(messagesStore, { keyPath: "key" });
+    messages.createIndex(byConversationTime, ["conversationID", "timestamp", "seq"]);
+    db.createObjectStore(deletionsStore, { keyPath: "id" });
+    db.createObjectStore(localDataStore, { keyPath: "msgID" });
+    db.createObjectStore(downloadsStore, { keyPath: ["msgID", "kind"] });
+  };
+  return wrap(request) as Promise<IDBPDatabase>;
+}
+
+/** Keeps a device store in IndexedDB: messages indexed by conversation and (time, sequence). */
+class IndexedDbDeviceStore implements DeviceStorePersistence {
+  private database: Promise<IDBPDatabase> | null = null;
+
+  constructor(
+    private readonly name: string,
+    private readonly factory: IDBFactory,
+    private readonly keyRange: typeof IDBKeyRange,
+  ) {}
+
+  private db(): Promise<IDBPDatabase> {
+    this.database ??= openDatabase(this.factory, this.name).catch((error: unknown) => {
+      this.database = null;
+      throw error;
+    });
+    return this.database;
+  }
+
+  async load(): Promise<DeviceStoreSnapshot> {
+    const db = await this.db();
+    const tx = db.transaction(stores, "readonly");
+    const [messages, deletions, localData, downloads] = await Promise.all([
+      tx.objectStore(messagesStore).getAll() as Promise<PersistedMessage[]>,
+      tx.objectStore(deletionsStore).getAllKeys() as Promise<string[]>,
+      tx.objectStore(localDataStore).getAll() as Promise<PersistedLocalData[]>,
+      tx.objectStore(downloadsStore).getAll() as Promise<PersistedDownload[]>,
+    ]);
+    await tx.done;
+    return { messages, deletions, localData, downloads };
+  }
+
+  async write(writes: readonly DeviceStoreWrite[]): Promise<void> {
+    if (writes.length === 0) return;
+    const db = await this.db();
+    const tx = db.transaction(stores, "readwrite");
+    const pending: Promise<unknown>[] = [];
+    for (const write of writes) {
+      switch (write.kind) {
+        case "putMessage":
+          pending.push(tx.objectStore(messagesStore).put(write.record));
+          break;
+        case "deleteMessage":
+          pending.push(tx.objectStore(messagesStore).delete(write.key));
+          break;
+        case "clearConversation":
+          pending.push(this.clearConversation(tx.objectStore(messagesStore).index(byConversationTime), write));
+          break;
+        case "putDeletion":
+          pending.push(tx.objectStore(deletionsStore).put({ id: write.id }));
+          break;
+        case "putLocalData":
+          pending.push(tx.objectStore(localDataStore).put(write.record));
+          break;
+        case "putDownload":
+          pending.push(tx.objectStore(downloadsStore).put(write.record));
+          break;
+      }
+    }
+    await Promise.all([...pending, tx.done]);
+  }
+
+  private async clearConversation(
+    index: IDBPIndex<unknown, string[], "messages", "conversation_time", "readwrite">,
+    write: { conversationID: string },
+  ): Promise<void> {
+    const range = this.keyRange.bound([write.conversationID], [write.conversationID, []]);
+    let cursor = await index.openCursor(range);
+    while (cursor) {
+      await cursor.delete();
+      cursor = await cursor.continue();
+    }
+  }
+
+  close(): void {
+    const database = this.database;
+    this.database = null;
+    void database?.then((db) => db.close()).catch(() => {});
+  }
+}
+
+/** Device stores in the page's IndexedDB (or the given factory), one database per (app id, user). */
+export function indexedDbDeviceStores(options: IndexedDbDeviceStoreOptions = {}): DeviceStorePersistenceFactory {
+  return (sdkAppID, userID) => {
+    const factory = options.indexedDB ?? globalThis.indexedDB;
+    const keyRange = options.keyRange ?? globalThis.IDBKeyRange;
+    return new IndexedDbDeviceStore(deviceStoreDatabaseName(sdkAppID, userID), factory, keyRange);
+  };
+}

@@ -1,0 +1,67 @@
+import { bench, describe } from "vitest";
+import { V2TIM_ELEM_TYPE_TEXT } from "./constants";
+import { LocalMessageStore } from "./local_message_store";
+import { copyMessage } from "./message_json";
+import { V2TimMessage, V2TimTextElem } from "./models";
+
+const total = 10_000;
+const messages = Array.from(
+  { length: total },
+  (_, i) =>
+    new V2TimMessage({
+      msgID: `m${i}`,
+      seq: String(i + 1),
+      timestamp: 1_700_000_000 + i,
+      sender: i % 2 === 0 ? "alice" : "bob",
+      userID: i % 5 === 0 ? "carol" : "alice",
+      elemType: V2TIM_ELEM_TYPE_TEXT,
+      textElem: new V2TimTextElem({ text: `message number ${i} about the ${i % 7 === 0 ? "summit" : "trail"}` }),
+      status: 2,
+    }),
+);
+const store = new LocalMessageStore();
+for (const message of messages) store.put(message);
+const cursor = messages[total / 2] as V2TimMessage;
+
+/** The baseline: what a store without indexes does for one page, sorting the whole history. */
+function unindexedPage(): V2TimMessage[] {
+  return messages
+    .filter((m) => m.userID === "alice")
+    .sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0))
+    .slice(-30)
+    .reverse()
+    .map((m) => copyMessage(m));
+}
+
+function timePerCall(run: () => unknown, calls = 200): number {
+  const start = performance.now();
+  for (let i = 0; i < calls; i += 1) run();
+  return (performance.now() - start) / calls;
+}
+
+function report(): void {
+  const page = timePerCall(() => store.history("c2c_alice", 30, cursor));
+  const baseline = timePerCall(unindexedPage, 20);
+  const search = timePerCall(() => store.search({ keywordList: ["summit"], pageIndex: 0, pageSize: 50 }), 20);
+  process.stdout.write(
+    `device store, ${total} messages: a page of 30 takes ${page.toFixed(3)} ms (target 5 ms), ` +
+      `${(baseline / page).toFixed(0)}x faster than sorting the history (${baseline.toFixed(3)} ms); ` +
+      `a search takes ${search.toFixed(3)} ms\n`,
+  );
+}
+report();
+
+describe(`device store with ${total} messages`, () => {
+  bench("baseline: a page by sorting the whole history", () => {
+    unindexedPage();
+  });
+  bench("a page of 30 before a cursor", () => {
+    store.history("c2c_alice", 30, cursor);
+  });
+  bench("the newest page of 30", () => {
+    store.history("c2c_alice", 30);
+  });
+  bench("a global search for a word", () => {
+    store.search({ keywordList: ["summit"], pageIndex: 0, pageSize: 50 });
+  });
+});
