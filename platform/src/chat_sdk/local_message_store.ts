@@ -1,5 +1,6 @@
 import type { SearchParam } from "./chat_sdk";
 import { c2cConversationPrefix, groupConversationPrefix } from "./constants";
+import { carryLocalPaths } from "./local_media_fields";
 import { copyMessage } from "./message_json";
 import { type V2TimMessage, V2TimMessageSearchResult, V2TimMessageSearchResultItem } from "./models";
 
@@ -77,6 +78,7 @@ export class LocalMessageStore {
     if (local?.data !== undefined) copy.localCustomData = local.data;
     const localInt = local?.int ?? stored?.localCustomInt;
     if (localInt !== undefined) copy.localCustomInt = localInt;
+    carryLocalPaths(stored, copy);
     return copy;
   }
 

@@ -6,6 +6,8 @@ import { ChatResultCode } from "../result_codes";
 import { conversationHandlers } from "./conversation_handlers";
 import { befriend, friendInfo, friendshipHandlers, statusOf } from "./friendship_handlers";
 import { addMembers, createGroupRecord, defaultGroupLimits, dismiss, groupHandlers } from "./group_handlers";
+import { attachMediaStore, mediaHandlers } from "./media_handlers";
+import type { ChatMediaStore } from "./media_store";
 import { type Handler, messageHandlers, revokeStored } from "./message_handlers";
 import { asParams, InvalidParams, type Params } from "./params";
 import {
@@ -30,6 +32,8 @@ export interface ChatServiceOptions {
   readonly verifyUserSig: UserSigVerifier;
   /** Server ids; deterministic in tests. */
   readonly ids?: () => string;
+  /** Where message files live; in memory when absent. */
+  readonly media?: ChatMediaStore;
 }
 
 /** One client's line to the service: its calls in, the events of its session out. */
@@ -43,6 +47,7 @@ const handlers: Record<string, Handler> = {
   ...conversationHandlers,
   ...groupHandlers,
   ...friendshipHandlers,
+  ...mediaHandlers,
 };
 
 function counterIds(): () => string {
@@ -65,6 +70,7 @@ export class ChatService {
 
   constructor(private readonly options: ChatServiceOptions) {
     this.state = new ServiceState(options.clock, options.ids ?? counterIds());
+    if (options.media !== undefined) attachMediaStore(this.state, options.media);
     this.admin = new ChatAdmin(this.state);
   }
 
