@@ -3,8 +3,15 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { V2TIMManager, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { chatSocketUrl } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { LocalMessageStores } from "@quillmere/platform/chat_sdk/local_message_store";
+import { createV2TIMManager } from "@quillmere/platform/chat_sdk/v2tim_manager";
+import { type ChatSocket, WebSocketChatTransport } from "@quillmere/platform/chat_sdk/web_socket_chat_transport";
+import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { Jimp } from "jimp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { WebSocket } from "ws";
 import { chatMediaMiddleware, DiskChatMediaStore } from "../files/chat_media_files";
 import { createDevChat, type DevChat } from "./dev_chat";
 
@@ -12,6 +19,8 @@ let server: Server;
 let chat: DevChat;
 let origin = "";
 let folder: string;
+let detach: () => void;
+const clients: V2TIMManager[] = [];
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), "quillmere-chat-media-"));
@@ -26,12 +35,15 @@ beforeAll(async () => {
       }),
     ),
   );
+  detach = chat.attach(server);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   await chat.seeded;
 }, 30_000);
 
 afterAll(async () => {
+  for (const client of clients) await client.unInitSDK();
+  detach();
   await new Promise((resolve) => server.close(resolve));
   await rm(folder, { recursive: true, force: true });
 });
@@ -147,5 +159,50 @@ describe("message files", () => {
     [`/__dev/chat-media/${"a".repeat(36)}`],
   ])("%s is not found", async (path) => {
     expect((await fetch(`${origin}${path}`)).status).toBe(404);
+  });
+});
+
+async function signedIn(userID: string, files: MemoryFileSystem): Promise<V2TIMManager> {
+  const sdk = createV2TIMManager({
+    transport: new WebSocketChatTransport({
+      url: chatSocketUrl(origin),
+      createSocket: (url) => new WebSocket(url) as unknown as ChatSocket,
+    }),
+    localStores: new LocalMessageStores(),
+    files,
+  });
+  clients.push(sdk);
+  await sdk.initSDK({ sdkAppID: 1400000003 });
+  const { userSig } = await chat.issueUserSig(userID);
+  expect((await sdk.login({ userID, userSig })).code).toBe(0);
+  return sdk;
+}
+
+describe("media over the chat socket", () => {
+  test("a picture uploads in chunks, reaches the peer with served levels and downloads again", async () => {
+    const lenaFiles = new MemoryFileSystem();
+    const kenjiFiles = new MemoryFileSystem();
+    const lena = await signedIn("u_lena", lenaFiles);
+    const picture = new Jimp({ width: 900, height: 600, color: 0x3366ccff });
+    await lenaFiles.createDirectory("/tmp/pick");
+    await lenaFiles.writeFile("/tmp/pick/big.jpg", new Uint8Array(await picture.getBuffer("image/jpeg")));
+    const created = await lena.getMessageManager().createImageMessage({ imagePath: "/tmp/pick/big.jpg" });
+    const sent = await lena.getMessageManager().sendMessage({ id: created.data?.id, receiver: "u_kenji", groupID: "" });
+    expect(sent.code).toBe(0);
+    const kenji = await signedIn("u_kenji", kenjiFiles);
+    const page = await kenji.getMessageManager().getC2CHistoryMessageList({ userID: "u_lena", count: 1 });
+    const message = page.data?.[0] as V2TimMessage;
+    const levels = message.imageElem?.imageList ?? [];
+    expect(levels.map((l) => [l.type, l.width, l.height])).toEqual([
+      [0, 900, 600],
+      [1, 198, 132],
+      [2, 720, 480],
+    ]);
+    const thumbnail = await fetch(levels[1]?.url ?? "");
+    expect((await Jimp.read(Buffer.from(await thumbnail.arrayBuffer()))).width).toBe(198);
+    const download = await kenji.getMessageManager().downloadMessage({ msgID: message.msgID ?? "", imageType: 2 });
+    expect(download.code).toBe(0);
+    const path = (await levels[2]?.getDefaultLocalUrl?.()) ?? "";
+    expect((await kenjiFiles.read(path)).length).toBe(levels[2]?.size);
   });
 });
