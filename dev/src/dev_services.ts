@@ -15,6 +15,7 @@ import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./ba
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { addCloudLogIntakeRoutes, DevCloudLogIntake } from "./cloud/cloud_log_intake_routes";
+import { DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
@@ -34,18 +35,28 @@ export interface DevServices {
   readonly mailbox: DevMailbox;
   /** The backend's file store, its bytes under the dev data folder. */
   readonly files: DevFileStore;
+  /** The chat's message files, under the dev data folder. */
+  readonly chatMedia: DiskChatMediaStore;
 }
 
-export function createDevServices(): DevServices {
+export interface DevServicesOptions {
+  /** The dev server's own origin, for the addresses of chat message files. */
+  readonly origin?: string;
+}
+
+export function createDevServices(options: DevServicesOptions = {}): DevServices {
   const router = new DevRouter();
   const sessions = new DevSessions();
   addHealthRoutes(router, new Date());
   addAuthRefreshRoutes(router, sessions);
   const cloudLogs = new DevCloudLogIntake();
   addCloudLogIntakeRoutes(router, cloudLogs);
+  const origin = options.origin ?? `http://localhost:${process.env.PORT ?? 5173}`;
+  const chatMedia = new DiskChatMediaStore(devDataFolder(), () => origin);
   const chat = createDevChat({
     sdkAppID: Number(process.env.QUILLMERE_DEV_CHAT_APP_ID ?? 1400000000),
     userSigSecret: devAuthSettings().chatUserSigSecret,
+    media: chatMedia,
   });
   const settings = devAuthSettings();
   const users = new DevUsers();
@@ -69,5 +80,5 @@ export function createDevServices(): DevServices {
   });
   const files = new DevFileStore(devDataFolder());
   addFileRoutes(router, { sessions, store: files });
-  return { router, sessions, cloudLogs, chat, users, mailbox, files };
+  return { router, sessions, cloudLogs, chat, users, mailbox, files, chatMedia };
 }

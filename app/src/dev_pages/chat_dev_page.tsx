@@ -23,6 +23,43 @@ function belongsTo(message: V2TimMessage, peer: string): boolean {
 
 const im = TencentImService.instance;
 
+/** What a message shows on this page: its text, or its file with the address the service gave. */
+function MessageBody({ message }: { message: V2TimMessage }) {
+  const image = message.imageElem?.imageList?.find((l) => l.type === 1 && l.url) ?? message.imageElem?.imageList?.[0];
+  if (image?.url)
+    return <img src={image.url} alt="" width={image.width} height={image.height} data-testid="dev-chat-image" />;
+  const sound = message.soundElem;
+  if (sound?.url) {
+    return (
+      <a href={sound.url} data-testid="dev-chat-sound">
+        Voice ({sound.duration ?? 0}s)
+      </a>
+    );
+  }
+  const video = message.videoElem;
+  if (video?.videoUrl) {
+    return (
+      <>
+        <img src={video.snapshotUrl} alt="" width={160} data-testid="dev-chat-snapshot" />
+        <a href={video.videoUrl} data-testid="dev-chat-video">
+          Video ({video.duration ?? 0}s)
+        </a>
+      </>
+    );
+  }
+  const file = message.fileElem;
+  if (file?.url) {
+    return (
+      <a href={file.url} data-testid="dev-chat-file">
+        {file.fileName}
+      </a>
+    );
+  }
+  if (message.mergerElem) return <>[Chat history] {message.mergerElem.title}</>;
+  if (message.status === 6) return <>[recalled]</>;
+  return <>{message.textElem?.text ?? message.customElem?.desc ?? "[custom message]"}</>;
+}
+
 /**
  * Two windows signed in as two seeded people exchange messages here, through the chat session and
  * the dev server's chat service, until the chat screen exists.
@@ -51,12 +88,15 @@ export function ChatDevPage() {
     if (me === null || peer === null) return;
     let live = true;
     const messageManager = chatSdk().getMessageManager();
-    void messageManager.getC2CHistoryMessageList({ userID: peer, count: 30 }).then((page) => {
+    void messageManager.getC2CHistoryMessageList({ userID: peer, count: 100 }).then((page) => {
       if (live && im.currentUserId === me) setMessages([...(page.data ?? [])].reverse());
     });
     const listener: V2TimAdvancedMsgListener = {
       onRecvNewMessage: (message) => {
-        if (belongsTo(message, peer)) setMessages((list) => [...list, message]);
+        if (belongsTo(message, peer) && !message.isOnlineOnly) setMessages((list) => [...list, message]);
+      },
+      onRecvMessageModified: (message) => {
+        setMessages((list) => list.map((m) => (m.msgID === message.msgID ? message : m)));
       },
     };
     messageManager.addAdvancedMsgListener(listener);
@@ -154,7 +194,7 @@ export function ChatDevPage() {
             {messages.map((m) => (
               <li key={m.msgID || m.id} className={m.isSelf ? styles.mine : undefined} data-testid="dev-chat-message">
                 <small>{name(m.sender ?? "")}: </small>
-                {m.textElem?.text ?? "[custom message]"}
+                <MessageBody message={m} />
               </li>
             ))}
           </ul>

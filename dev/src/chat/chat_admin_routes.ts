@@ -38,8 +38,10 @@ function adminCall<T>(run: () => T): T {
 export function createChatAdminMiddleware(
   service: ChatService,
   issueUserSig: (userID: string) => Promise<{ userSig: string; expiresAt: number }>,
+  moreRoutes: (router: DevRouter) => void = () => {},
 ) {
   const router = new DevRouter();
+  moreRoutes(router);
   const admin = service.admin;
   router.on("GET", `${chatAdminPrefix}people`, () => ({
     people: seedPeople.map((p) => ({ userID: p.userID, nickName: p.nickName })),

@@ -1,4 +1,5 @@
-import type { ChatAdmin } from "@quillmere/platform/chat_sdk/service/chat_service";
+import type { ChatAdmin, ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
+import { writeEveryKindHistory } from "./every_kind_history";
 
 /** A few made-up people, so a newcomer finds a living chat. */
 export const seedPeople = [
@@ -29,11 +30,14 @@ export function seedChat(admin: ChatAdmin, nowSeconds: number): void {
   });
   const day = 24 * 3600;
   const lines: [string, { userID: string } | { groupID: string }, string, number][] = [
-    ["u_mira", { userID: "u_tomas" }, "Are we still on for Saturday?", nowSeconds - day - 3600],
-    ["u_tomas", { userID: "u_mira" }, "Yes! 8am at the trailhead.", nowSeconds - day - 3000],
     ["u_mira", { groupID: seedGroupID }, "Route for Saturday: the north loop, about 14 km.", nowSeconds - day],
     ["u_kenji", { groupID: seedGroupID }, "I'll bring the map.", nowSeconds - day + 600],
     ["u_lena", { userID: "u_mira" }, "Can I borrow your poles?", nowSeconds - 1800],
   ];
   for (const [from, to, text, timestamp] of lines) admin.sendMessage(from, to, { text, timestamp });
+}
+
+/** The one-to-one history of Mira and Tomás: every kind of message, with its media files. */
+export function seedOneToOneHistory(service: ChatService, nowSeconds: number): Promise<unknown> {
+  return writeEveryKindHistory(service, "u_mira", "u_tomas", nowSeconds);
 }

@@ -19,6 +19,7 @@ const clients: V2TIMManager[] = [];
 
 beforeAll(async () => {
   chat = createDevChat({ sdkAppID, userSigSecret: "socket-test-secret-0123456789" });
+  await chat.seeded;
   server = createServer((req, res) => chat.adminMiddleware(req, res, () => res.writeHead(404).end()));
   detach = chat.attach(server);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -1,9 +1,11 @@
 import type { Server } from "node:http";
 import { type Clock, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
+import type { ChatMediaStore } from "@quillmere/platform/chat_sdk/service/media_store";
 import { createHmacUserSigVerifier, issueUserSig } from "@quillmere/platform/chat_sdk/service/user_sig";
-import { createChatAdminMiddleware } from "./chat_admin_routes";
-import { seedChat } from "./chat_seed";
+import { chatAdminPrefix, createChatAdminMiddleware } from "./chat_admin_routes";
+import { addChatKindRoutes } from "./chat_kinds_routes";
+import { seedChat, seedOneToOneHistory } from "./chat_seed";
 import { attachChatSocket } from "./chat_socket";
 
 export interface DevChatOptions {
@@ -14,6 +16,8 @@ export interface DevChatOptions {
   readonly userSigLifetimeSeconds?: number;
   readonly clock?: Clock;
   readonly seed?: boolean;
+  /** Where message files live; in memory when absent. */
+  readonly media?: ChatMediaStore;
 }
 
 export interface DevChat {
@@ -24,6 +28,8 @@ export interface DevChat {
   issueUserSigUntil(userID: string, expiresAtSeconds: number): Promise<string>;
   /** The loopback-only admin routes, as connect middleware. */
   readonly adminMiddleware: ReturnType<typeof createChatAdminMiddleware>;
+  /** Settles once the seeded history with its media files is written. */
+  readonly seeded: Promise<void>;
   /** Serves the chat socket on the HTTP server; the returned function stops it. */
   attach(server: Server): () => void;
 }
@@ -37,12 +43,23 @@ export function createDevChat(options: DevChatOptions): DevChat {
     clock,
     scheduler: systemScheduler,
     verifyUserSig: createHmacUserSigVerifier(options.userSigSecret),
+    media: options.media,
     ids: () => {
       next += 1;
       return `${clock.now().toString(36)}-${next}`;
     },
   });
-  if (options.seed ?? true) seedChat(service.admin, Math.floor(clock.now() / 1000));
+  const nowSeconds = Math.floor(clock.now() / 1000);
+  if (options.seed ?? true) seedChat(service.admin, nowSeconds);
+  const seeded =
+    (options.seed ?? true)
+      ? seedOneToOneHistory(service, nowSeconds).then(
+          () => undefined,
+          (error: unknown) => {
+            console.error("[chat] seeding the every-kind history failed", error);
+          },
+        )
+      : Promise.resolve();
   const signUntil = (userID: string, expiresAt: number) => {
     if (!service.admin.hasAccount(userID)) service.admin.upsertAccount({ userID });
     return issueUserSig(options.userSigSecret, userID, expiresAt);
@@ -55,7 +72,10 @@ export function createDevChat(options: DevChatOptions): DevChat {
     service,
     issueUserSig: sign,
     issueUserSigUntil: signUntil,
-    adminMiddleware: createChatAdminMiddleware(service, sign),
+    adminMiddleware: createChatAdminMiddleware(service, sign, (router) =>
+      addChatKindRoutes(router, service, chatAdminPrefix),
+    ),
+    seeded,
     attach: (server) => attachChatSocket(server, service),
   };
 }

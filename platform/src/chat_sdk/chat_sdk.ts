@@ -36,6 +36,8 @@ import type {
   V2TimUserStatus,
 } from "./models";
 
+import "./element_local_paths";
+
 export * from "./constants";
 export { copyMessage, type MessageJson, messageFromJson, messageToJson } from "./message_json";
 export * from "./models";
@@ -201,6 +203,45 @@ export interface V2TIMMessageManager {
     id?: string;
     message?: V2TimMessage;
   }): Promise<V2TimValueCallback<V2TimMessage>>;
+  /** Media messages read their file from the app's file store at once and upload it on send. */
+  createImageMessage(args: { imagePath: string }): Promise<V2TimValueCallback<V2TimMsgCreateInfoResult>>;
+  /** `duration` in seconds. */
+  createSoundMessage(args: {
+    soundPath: string;
+    duration: number;
+  }): Promise<V2TimValueCallback<V2TimMsgCreateInfoResult>>;
+  createVideoMessage(args: {
+    videoFilePath: string;
+    type?: string;
+    /** Seconds. */
+    duration: number;
+    snapshotPath: string;
+  }): Promise<V2TimValueCallback<V2TimMsgCreateInfoResult>>;
+  createFileMessage(args: {
+    filePath: string;
+    fileName: string;
+  }): Promise<V2TimValueCallback<V2TimMsgCreateInfoResult>>;
+  /** Sent messages, oldest first, as one merged history. */
+  createMergerMessage(args: {
+    messageList: V2TimMessage[];
+    title: string;
+    abstractList: string[];
+    compatibleText: string;
+  }): Promise<V2TimValueCallback<V2TimMsgCreateInfoResult>>;
+  createForwardMessage(args: {
+    msgID?: string;
+    message?: V2TimMessage;
+  }): Promise<V2TimValueCallback<V2TimMsgCreateInfoResult>>;
+  downloadMergerMessage(args: { msgID?: string; message?: V2TimMessage }): Promise<V2TimValueCallback<V2TimMessage[]>>;
+  /** Downloads one file of a message (an image level, a video or its snapshot) to its default local path. */
+  downloadMessage(args: {
+    msgID: string;
+    imageType?: number;
+    isSnapshot?: boolean;
+    message?: V2TimMessage;
+  }): Promise<V2TimCallback>;
+  getMessageOnlineUrl(args: { msgID: string }): Promise<V2TimValueCallback<V2TimMessage>>;
+  convertVoiceToText(args: { msgID: string; language?: string }): Promise<V2TimValueCallback<string>>;
   sendMessage(args: SendMessageArgs): Promise<V2TimValueCallback<V2TimMessage>>;
   /** Stores a message on this device only (the chat with oneself). */
   insertC2CMessageToLocalStorageV2(args: {

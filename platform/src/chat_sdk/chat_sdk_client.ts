@@ -1,5 +1,8 @@
 import type { Clock } from "@quillmere/foundation/clock";
 import type { Unsubscribe } from "@quillmere/foundation/event_stream";
+import { fileSystem } from "../files/default_file_system";
+import type { FileSystem } from "../files/file_system";
+import { chatDownloadFolderOf, setChatDownloadFolder } from "./chat_download_folder";
 import type {
   ChatConnectionEvent,
   ChatListenerKind,
@@ -35,6 +38,8 @@ export interface ChatSdkClientOptions {
   readonly clientIds: () => string;
   /** Reports a listener that threw; the other listeners still run. */
   readonly onListenerError?: (error: unknown, event: ChatServerEvent) => void;
+  /** The app's file store; the process-wide one when absent. */
+  readonly files?: FileSystem;
 }
 
 export function failure<T = never>(code: number, desc = describeChatResult(code)): V2TimValueCallback<T> {
@@ -47,7 +52,7 @@ export function failure<T = never>(code: number, desc = describeChatResult(code)
  */
 export class ChatSdkClient {
   sdkAppID: number | null = null;
-  loginUserID: string | null = null;
+  private currentUser: string | null = null;
   private credentials: { userID: string; userSig: string } | null = null;
   private relogin = false;
   private connected = false;
@@ -63,6 +68,25 @@ export class ChatSdkClient {
   readonly created = new Map<string, V2TimMessage>();
 
   constructor(readonly options: ChatSdkClientOptions) {}
+
+  /** The logged-in user; setting it also points the SDK's download folder at that user's. */
+  get loginUserID(): string | null {
+    return this.currentUser;
+  }
+
+  set loginUserID(userID: string | null) {
+    this.currentUser = userID;
+    const folder =
+      userID !== null && this.sdkAppID !== null
+        ? chatDownloadFolderOf(this.files.supportDirectory, this.sdkAppID, userID)
+        : null;
+    setChatDownloadFolder(this, folder);
+  }
+
+  /** The app's file store, where message files are read from and downloaded to. */
+  get files(): FileSystem {
+    return this.options.files ?? fileSystem();
+  }
 
   get transport(): ChatTransport {
     return this.options.transport;

@@ -6,6 +6,7 @@ import type {
   V2TimAdvancedMsgListener,
   V2TimCallback,
   V2TimValueCallback,
+  WireResult,
 } from "./chat_sdk";
 import { type ChatSdkClient, failure } from "./chat_sdk_client";
 import {
@@ -16,7 +17,10 @@ import {
   V2TIM_MSG_STATUS_SEND_FAIL,
   V2TIM_MSG_STATUS_SEND_SUCC,
 } from "./constants";
+import { carryLocalPaths } from "./local_media_fields";
 import { conversationIDOf } from "./local_message_store";
+import { createdTempIdPrefix, MediaMessages } from "./media_messages";
+import { MergerMessages } from "./merger_messages";
 import { copyMessage } from "./message_json";
 import {
   V2TimCustomElem,
@@ -39,8 +43,58 @@ function plain(message: V2TimMessage): Record<string, unknown> {
 
 export class MessageManager implements V2TIMMessageManager {
   private localCounter = 0;
+  private readonly media: MediaMessages;
+  private readonly mergers: MergerMessages;
 
-  constructor(private readonly client: ChatSdkClient) {}
+  constructor(private readonly client: ChatSdkClient) {
+    this.media = new MediaMessages(client);
+    this.mergers = new MergerMessages(client);
+  }
+
+  createImageMessage(args: { imagePath: string }) {
+    return this.media.createImageMessage(args);
+  }
+
+  createSoundMessage(args: { soundPath: string; duration: number }) {
+    return this.media.createSoundMessage(args);
+  }
+
+  createVideoMessage(args: { videoFilePath: string; type?: string; duration: number; snapshotPath: string }) {
+    return this.media.createVideoMessage(args);
+  }
+
+  createFileMessage(args: { filePath: string; fileName: string }) {
+    return this.media.createFileMessage(args);
+  }
+
+  createMergerMessage(args: {
+    messageList: V2TimMessage[];
+    title: string;
+    abstractList: string[];
+    compatibleText: string;
+  }) {
+    return this.mergers.createMergerMessage(args);
+  }
+
+  createForwardMessage(args: { msgID?: string; message?: V2TimMessage }) {
+    return this.mergers.createForwardMessage(args);
+  }
+
+  downloadMergerMessage(args: { msgID?: string; message?: V2TimMessage }) {
+    return this.mergers.downloadMergerMessage(args);
+  }
+
+  downloadMessage(args: { msgID: string; imageType?: number; isSnapshot?: boolean; message?: V2TimMessage }) {
+    return this.media.downloadMessage(args);
+  }
+
+  getMessageOnlineUrl(args: { msgID: string }) {
+    return this.mergers.getMessageOnlineUrl(args);
+  }
+
+  convertVoiceToText(args: { msgID: string; language?: string }) {
+    return this.mergers.convertVoiceToText(args);
+  }
 
   private created(message: V2TimMessage): V2TimValueCallback<V2TimMsgCreateInfoResult> {
     return { code: 0, desc: "OK", data: new V2TimMsgCreateInfoResult({ id: message.id, messageInfo: message }) };
@@ -91,9 +145,12 @@ export class MessageManager implements V2TIMMessageManager {
   async sendMessage(args: SendMessageArgs): Promise<V2TimValueCallback<V2TimMessage>> {
     const message = this.resolve(args);
     if (message === undefined) return failure(ChatResultCode.invalidParameters, "no message to send");
-    const wire = plain(message);
-    const result = await this.client.call("sendMessage", {
+    const prepared = await this.media.prepareSend(message, args);
+    const wire = plain("wire" in prepared ? prepared.wire : message);
+    const reservedMsgID = "reservedMsgID" in prepared ? prepared.reservedMsgID : undefined;
+    const request = {
       message: wire,
+      reservedMsgID,
       receiver: args.receiver ?? "",
       groupID: args.groupID ?? "",
       priority: args.priority,
@@ -103,7 +160,11 @@ export class MessageManager implements V2TIMMessageManager {
       isExcludedFromLastMessage: args.isExcludedFromLastMessage ?? message.isExcludedFromLastMessage,
       offlinePushInfo: args.offlinePushInfo ? JSON.parse(JSON.stringify(args.offlinePushInfo)) : undefined,
       cloudCustomData: args.cloudCustomData ?? message.cloudCustomData,
-    });
+    };
+    const result: WireResult =
+      "wire" in prepared
+        ? await this.client.call("sendMessage", request)
+        : { code: prepared.code, desc: prepared.desc };
     const store = this.client.localStore();
     const localCustomData = args.localCustomData ?? message.localCustomData;
     if (result.code !== 0) {
@@ -116,10 +177,13 @@ export class MessageManager implements V2TIMMessageManager {
     }
     const sent = new V2TimMessage(result.data as never);
     if (localCustomData !== undefined) sent.localCustomData = localCustomData;
+    // This device keeps its own paths of the files it sent; the service never saw them.
+    carryLocalPaths(message, sent);
+    if (message.msgID?.startsWith(createdTempIdPrefix)) store?.deleteLocal(message.msgID);
     if (sent.id) this.client.created.delete(sent.id);
     if (args.id) this.client.created.delete(args.id);
     try {
-      args.onSyncMsgID?.(sent.msgID ?? "");
+      if (!("synced" in prepared && prepared.synced)) args.onSyncMsgID?.(sent.msgID ?? "");
     } catch {
       // A caller's callback failing must not turn a sent message into a failed send.
     }

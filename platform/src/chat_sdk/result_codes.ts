@@ -31,6 +31,8 @@ export const ChatResultCode = {
   messageNotFound: 20004,
   revokeTimeLimit: 20016,
   userNotFound: 40006,
+  /** The voice clip could not be recognised. */
+  voiceToTextFailed: 60020,
   friendRequestPending: 30539,
   friendAlreadyFriends: 30515,
   friendNotFriends: 30001,
@@ -66,6 +68,7 @@ const descriptions: Record<number, string> = {
   [ChatResultCode.messageNotFound]: "message not found",
   [ChatResultCode.revokeTimeLimit]: "message can no longer be changed",
   [ChatResultCode.userNotFound]: "user not found",
+  [ChatResultCode.voiceToTextFailed]: "voice recognition failed",
   [ChatResultCode.friendRequestPending]: "friend request waiting for approval",
   [ChatResultCode.friendAlreadyFriends]: "already friends",
   [ChatResultCode.friendNotFriends]: "not friends",

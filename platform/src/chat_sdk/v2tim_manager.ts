@@ -1,4 +1,5 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
+import type { FileSystem } from "../files/file_system";
 import type {
   ChatServerEvent,
   ChatTransport,
@@ -27,6 +28,8 @@ export interface V2TIMManagerOptions {
   readonly clock?: Clock;
   readonly clientIds?: () => string;
   readonly onListenerError?: (error: unknown, event: ChatServerEvent) => void;
+  /** The app's file store; the process-wide one when absent. */
+  readonly files?: FileSystem;
 }
 
 const deviceStores = new LocalMessageStores();
@@ -54,6 +57,7 @@ class Manager implements V2TIMManager {
       clock,
       clientIds: options.clientIds ?? defaultClientIds(clock),
       onListenerError: options.onListenerError,
+      files: options.files,
     });
     this.conversations = new ConversationManager(this.client);
     this.messages = new MessageManager(this.client);

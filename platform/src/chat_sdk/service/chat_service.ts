@@ -6,6 +6,8 @@ import { ChatResultCode } from "../result_codes";
 import { conversationHandlers } from "./conversation_handlers";
 import { befriend, friendInfo, friendshipHandlers, statusOf } from "./friendship_handlers";
 import { addMembers, createGroupRecord, defaultGroupLimits, dismiss, groupHandlers } from "./group_handlers";
+import { attachMediaStore, mediaHandlers } from "./media_handlers";
+import type { ChatMediaStore } from "./media_store";
 import { type Handler, messageHandlers, revokeStored } from "./message_handlers";
 import { asParams, InvalidParams, type Params } from "./params";
 import {
@@ -31,6 +33,8 @@ export interface ChatServiceOptions {
   readonly verifyUserSig: UserSigVerifier;
   /** Server ids; deterministic in tests. */
   readonly ids?: () => string;
+  /** Where message files live; in memory when absent. */
+  readonly media?: ChatMediaStore;
 }
 
 /** One client's line to the service: its calls in, the events of its session out. */
@@ -45,6 +49,7 @@ const handlers: Record<string, Handler> = {
   ...groupHandlers,
   ...friendshipHandlers,
   ...translationHandlers,
+  ...mediaHandlers,
 };
 
 function counterIds(): () => string {
@@ -67,6 +72,7 @@ export class ChatService {
 
   constructor(private readonly options: ChatServiceOptions) {
     this.state = new ServiceState(options.clock, options.ids ?? counterIds());
+    if (options.media !== undefined) attachMediaStore(this.state, options.media);
     this.admin = new ChatAdmin(this.state);
   }
 

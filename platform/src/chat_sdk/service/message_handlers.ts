@@ -12,6 +12,7 @@ import {
 import type { V2TimMessage } from "../models";
 import { ChatResultCode } from "../result_codes";
 import { decideGroupAction } from "./group_rules";
+import { prepareSentBody, takeReservedID } from "./media_handlers";
 import { readOfflinePushInfo } from "./offline_push_info";
 import { flag, int, nonEmptyText, optionalText, type Params, record, text, texts } from "./params";
 import { recallWindowPassed } from "./recall_window";
@@ -26,7 +27,7 @@ import {
   type StoredMessage,
 } from "./service_state";
 
-export type Handler = (state: ServiceState, caller: string, params: Params) => WireResult;
+export type Handler = (state: ServiceState, caller: string, params: Params) => WireResult | Promise<WireResult>;
 
 export const maxPinnedMessages = 10;
 
@@ -77,7 +78,7 @@ function participantsOf(state: ServiceState, message: StoredMessage): string[] {
 }
 
 /** The message when the caller may see it (a participant who has not deleted or cleared it). */
-function visibleMessage(state: ServiceState, caller: string, msgID: string): StoredMessage | undefined {
+export function visibleMessage(state: ServiceState, caller: string, msgID: string): StoredMessage | undefined {
   const message = state.messagesById.get(msgID);
   if (message === undefined) return undefined;
   if (!participantsOf(state, message).includes(caller)) return undefined;
@@ -90,7 +91,7 @@ function visibleMessage(state: ServiceState, caller: string, msgID: string): Sto
 }
 
 /** Tells every participant but `except` about a change of a stored message. */
-function announceChange(state: ServiceState, message: StoredMessage, name: string, except: string): void {
+export function announceChange(state: ServiceState, message: StoredMessage, name: string, except: string): void {
   for (const userID of participantsOf(state, message)) {
     if (userID === except) continue;
     const payload = name === "onRecvMessageRevoked" ? message.msgID : state.viewMessage(message, userID);
@@ -152,6 +153,10 @@ const sendMessage: Handler = (state, caller, params) => {
   }
   if (typeof params.cloudCustomData === "string") body.cloudCustomData = params.cloudCustomData;
   const pushInfo = readOfflinePushInfo(params.offlinePushInfo ?? message.offlinePushInfo);
+  const prepared = prepareSentBody(state, caller, body as Params);
+  if (isFailure(prepared)) return prepared;
+  const reservedMsgID = takeReservedID(state, caller, params);
+  if (isFailure(reservedMsgID)) return reservedMsgID;
   const onlineOnly = flag(params, "onlineUserOnly");
   // Online-only messages are never pushed; every other message keeps its push for the push service.
   if (pushInfo !== undefined && !onlineOnly) body.offlinePushInfo = pushInfo;
@@ -182,7 +187,7 @@ const sendMessage: Handler = (state, caller, params) => {
     const log = state.logFor(logKey);
     log.lastSeq += 1;
     const transient: StoredMessage = {
-      msgID: state.nextId(),
+      msgID: reservedMsgID ?? state.nextId(),
       seq: log.lastSeq,
       timestamp: state.nowSeconds(),
       sender: caller,
@@ -201,7 +206,17 @@ const sendMessage: Handler = (state, caller, params) => {
     }
     return ok(state.viewMessage(transient, caller));
   }
-  const stored = state.storeAndDeliver({ logKey, sender: caller, groupID, receiver, clientID, body, participants });
+  const stored = state.storeAndDeliver({
+    logKey,
+    sender: caller,
+    groupID,
+    receiver,
+    clientID,
+    body,
+    participants,
+    msgID: reservedMsgID,
+    beforeDelivery: prepared.afterStore,
+  });
   return ok(state.viewMessage(stored, caller));
 };
 

@@ -500,11 +500,15 @@ export class ServiceState {
     body: Plain<V2TimMessage>;
     timestamp?: number;
     participants: string[];
+    /** A server id handed out earlier for this message. */
+    msgID?: string;
+    /** Runs once the message is stored, before anyone hears of it. */
+    beforeDelivery?: (message: StoredMessage) => void;
   }): StoredMessage {
     const log = this.logFor(input.logKey);
     log.lastSeq += 1;
     const stored: StoredMessage = {
-      msgID: this.nextId(),
+      msgID: input.msgID ?? this.nextId(),
       seq: log.lastSeq,
       timestamp: input.timestamp ?? this.nowSeconds(),
       sender: input.sender,
@@ -522,6 +526,7 @@ export class ServiceState {
     while (index > 0 && (log.messages[index - 1]?.timestamp ?? 0) > stored.timestamp) index -= 1;
     log.messages.splice(index, 0, stored);
     this.messagesById.set(stored.msgID, stored);
+    input.beforeDelivery?.(stored);
     const atList = (input.body.groupAtUserList as string[] | undefined) ?? [];
     for (const userID of input.participants) {
       const conversationID =

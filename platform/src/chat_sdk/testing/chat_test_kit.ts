@@ -1,4 +1,6 @@
 import { FakeTime } from "@quillmere/foundation/clock";
+import type { FileSystem } from "../../files/file_system";
+import { MemoryFileSystem } from "../../files/memory_file_system";
 import type { ChatListenerKind, V2TIMManager } from "../chat_sdk";
 import { InProcessChatTransport } from "../in_process_chat_transport";
 import { LocalMessageStores } from "../local_message_store";
@@ -70,13 +72,17 @@ export class ChatTestKit {
   }
 
   /** A new device with the SDK initialised and listening; logged in as `userID` when given. */
-  async device(userID?: string, options: { stores?: LocalMessageStores } = {}): Promise<TestDevice> {
+  async device(
+    userID?: string,
+    options: { stores?: LocalMessageStores; files?: FileSystem } = {},
+  ): Promise<TestDevice> {
     const transport = new InProcessChatTransport(this.service);
     let n = 0;
     const sdk = createV2TIMManager({
       transport,
       localStores: options.stores ?? new LocalMessageStores(),
       clock: this.time,
+      files: options.files ?? new MemoryFileSystem(this.time),
       clientIds: () => {
         n += 1;
         return `${userID ?? "device"}-c${n}`;
