@@ -1,22 +1,19 @@
 import type { Server } from "node:http";
 import type { Plugin } from "vite";
-import { mailboxMiddleware } from "./backend/dev_mailbox";
+import { devMiddlewares } from "./dev_middlewares";
 import { createDevServices } from "./dev_services";
-import { fileTransferMiddleware } from "./files/file_routes";
-import { galleryRoute } from "./gallery_route";
 
 /** Mounts the local stand-in services into the Vite dev server. */
 export function quillmereDevServices(): Plugin {
   return {
     name: "quillmere-dev-services",
     apply: "serve",
+    // The services answer CORS themselves, for the server's own origin only; Vite's default
+    // would let any page on a localhost port read them.
+    config: () => ({ server: { cors: false } }),
     configureServer(server) {
       const services = createDevServices();
-      server.middlewares.use(galleryRoute);
-      server.middlewares.use(services.router.middleware);
-      server.middlewares.use(services.chat.adminMiddleware);
-      server.middlewares.use(fileTransferMiddleware(services.files));
-      server.middlewares.use(mailboxMiddleware(services.mailbox));
+      for (const middleware of devMiddlewares(services)) server.middlewares.use(middleware);
       if (server.httpServer !== null) services.chat.attach(server.httpServer as Server);
     },
   };

@@ -4,7 +4,7 @@ import { ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
 import { createHmacUserSigVerifier, issueUserSig } from "@quillmere/platform/chat_sdk/service/user_sig";
 import { createChatAdminMiddleware } from "./chat_admin_routes";
 import { seedChat } from "./chat_seed";
-import { attachChatSocket } from "./chat_socket";
+import { attachChatSocket, type ChatSocketOptions } from "./chat_socket";
 
 export interface DevChatOptions {
   /** The chat application id the app's builds use. */
@@ -14,6 +14,8 @@ export interface DevChatOptions {
   readonly userSigLifetimeSeconds?: number;
   readonly clock?: Clock;
   readonly seed?: boolean;
+  /** The socket's scheduler, limits and log; the defaults serve `npm start`. */
+  readonly socket?: ChatSocketOptions;
 }
 
 export interface DevChat {
@@ -56,6 +58,6 @@ export function createDevChat(options: DevChatOptions): DevChat {
     issueUserSig: sign,
     issueUserSigUntil: signUntil,
     adminMiddleware: createChatAdminMiddleware(service, sign),
-    attach: (server) => attachChatSocket(server, service),
+    attach: (server) => attachChatSocket(server, service, options.socket),
   };
 }

@@ -102,10 +102,9 @@ const setFriendInfo: Handler = (state, caller, params) => {
   const friend = state.friendOf(caller, userID);
   if (friend === undefined) return fail(ChatResultCode.friendNotFriends);
   const remark = optionalText(params, "friendRemark");
+  const custom = params.friendCustomInfo == null ? {} : stringMap(params, "friendCustomInfo");
   if (remark !== undefined) friend.remark = remark;
-  if (params.friendCustomInfo !== undefined && params.friendCustomInfo !== null) {
-    Object.assign(friend.customInfo, stringMap(params, "friendCustomInfo"));
-  }
+  Object.assign(friend.customInfo, custom);
   state.emit(caller, "friendship", "onFriendInfoChanged", [[friendInfo(state, caller, userID)]]);
   return ok();
 };
