@@ -138,6 +138,29 @@ describe("rules are checked before anything changes", () => {
     expect(JSON.stringify(info.data)).not.toContain('"friendRemark":"B"');
   });
 
+  test("a friend request with a malformed field keeps the pending one as it was", async () => {
+    const kit = new ChatTestKit();
+    const alice = await connected(kit, "alice");
+    const first = await alice("addFriend", { userID: "bob", addWording: "hello" });
+    expect((first.data as { resultCode: number }).resultCode).toBe(ChatResultCode.friendRequestPending);
+    const refused = await alice("addFriend", { userID: "bob", addWording: "changed", addSource: 5 });
+    expect(refused.code).toBe(ChatResultCode.invalidParameters);
+    const bob = await connected(kit, "bob");
+    const list = await bob("getFriendApplicationList");
+    expect(JSON.stringify(list.data)).toContain('"addWording":"hello"');
+  });
+
+  test("accepting with a malformed response type keeps the request", async () => {
+    const kit = new ChatTestKit();
+    const alice = await connected(kit, "alice");
+    await alice("addFriend", { userID: "bob" });
+    const bob = await connected(kit, "bob");
+    const refused = await bob("acceptFriendApplication", { userID: "alice", responseType: "agree" });
+    expect(refused.code).toBe(ChatResultCode.invalidParameters);
+    const list = await bob("getFriendApplicationList");
+    expect((list.data as { friendApplicationList: unknown[] }).friendApplicationList).toHaveLength(1);
+  });
+
   test("pinConversation with a malformed flag opens no conversation", async () => {
     const kit = new ChatTestKit();
     const alice = await connected(kit, "alice");
