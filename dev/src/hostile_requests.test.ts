@@ -47,7 +47,7 @@ beforeAll(async () => {
   dataFolder = mkdtempSync(join(tmpdir(), "qm-probes-"));
   services = createDevServices({
     env: { QUILLMERE_DEV_DATA_DIR: dataFolder, QUILLMERE_DEV_BYOA_SIGNING_SECRET: byoaSecret },
-    chatSocket: { scheduler: time, log: () => {} },
+    chatSocket: { scheduler: time, log: () => {}, limits: { maxCallsInFlight: 8 } },
   });
   server = serve(services);
   detach = services.chat.attach(server);
@@ -475,6 +475,21 @@ describe("the chat socket holds under hostile frames and pages", () => {
     expect(await probe.closed).toBe(code);
     expect((await bystander.call("getLoginUser")).data).toBe("u_kenji");
     bystander.socket.close();
+    await expectAlive();
+  });
+
+  test("calls past the in-flight limit are answered as too many, and every call gets its answer", async () => {
+    const probe = openSocket();
+    await probe.opened;
+    const sdkAppID = services.chat.service.sdkAppID;
+    // Another person's signature: checking it takes a real HMAC, so the calls pile up.
+    const { userSig } = await services.chat.issueUserSig("u_lena");
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () => probe.call("login", { userID: "u_mira", userSig, sdkAppID })),
+    );
+    const codes = new Set(answers.map((a) => a.code));
+    expect(codes).toEqual(new Set([ChatResultCode.userSigInvalid, ChatResultCode.rateLimited]));
+    probe.socket.close();
     await expectAlive();
   });
 
