@@ -13,6 +13,7 @@ import { addHealthRoutes } from "./backend/health_routes";
 import { addMomentsRoutes } from "./backend/moments_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
+import type { ChatSocketOptions } from "./chat/chat_socket";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { addCloudLogIntakeRoutes, DevCloudLogIntake } from "./cloud/cloud_log_intake_routes";
 import { DiskChatMediaStore } from "./files/chat_media_files";
@@ -42,23 +43,28 @@ export interface DevServices {
 export interface DevServicesOptions {
   /** The dev server's own origin, for the addresses of chat message files. */
   readonly origin?: string;
+  /** The settings (secrets, app id, data folder); the process environment by default. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  readonly chatSocket?: ChatSocketOptions;
 }
 
 export function createDevServices(options: DevServicesOptions = {}): DevServices {
+  const env = options.env ?? process.env;
+  const settings = devAuthSettings(env);
   const router = new DevRouter();
   const sessions = new DevSessions();
   addHealthRoutes(router, new Date());
   addAuthRefreshRoutes(router, sessions);
   const cloudLogs = new DevCloudLogIntake();
   addCloudLogIntakeRoutes(router, cloudLogs);
-  const origin = options.origin ?? `http://localhost:${process.env.PORT ?? 5173}`;
-  const chatMedia = new DiskChatMediaStore(devDataFolder(), () => origin);
+  const origin = options.origin ?? `http://localhost:${env.PORT ?? 5173}`;
+  const chatMedia = new DiskChatMediaStore(devDataFolder(env), () => origin);
   const chat = createDevChat({
-    sdkAppID: Number(process.env.QUILLMERE_DEV_CHAT_APP_ID ?? 1400000000),
-    userSigSecret: devAuthSettings().chatUserSigSecret,
+    sdkAppID: Number(env.QUILLMERE_DEV_CHAT_APP_ID ?? 1400000000),
+    userSigSecret: settings.chatUserSigSecret,
     media: chatMedia,
+    socket: options.chatSocket,
   });
-  const settings = devAuthSettings();
   const users = new DevUsers();
   const mailbox = new DevMailbox();
   addAuthRoutes(router, {
@@ -78,7 +84,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     sessions,
     people: () => [...seededSearchPeople, ...users.all().map(searchableDevUser)],
   });
-  const files = new DevFileStore(devDataFolder());
+  const files = new DevFileStore(devDataFolder(env));
   addFileRoutes(router, { sessions, store: files });
   return { router, sessions, cloudLogs, chat, users, mailbox, files, chatMedia };
 }

@@ -16,7 +16,13 @@ import { DevUsers } from "./dev_users";
 import { EmailChallenges } from "./email_challenges";
 import { addWalletSdkRoutes, walletSdkServicePath } from "./wallet_sdk_routes";
 
-const settings = devAuthSettings({});
+const settings = devAuthSettings(
+  {},
+  {
+    byoaSigningSecret: "test-byoa-signing-secret-0123456789ab",
+    chatUserSigSecret: "test-chat-user-sig-secret-0123456789",
+  },
+);
 let clock = 1_800_000_000_000;
 let nextCode = "123456";
 let mailbox: DevMailbox;

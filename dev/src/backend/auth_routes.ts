@@ -123,11 +123,12 @@ export function addAuthRoutes(router: DevRouter, deps: AuthRouteDeps): void {
 
   router.on("POST", "/v1/auth/logout", (request) => {
     requireUser(sessions, request.headers.authorization);
-    validate(request.body ?? {}, { refresh_token: "string?" });
-    // Ending the session by its access token revokes its refresh token with it.
+    // Ending the session by its access token revokes its refresh token with it; the session ends
+    // even when the rest of the body is wrong, which is then answered as such.
     const header = request.headers.authorization;
     const token = (Array.isArray(header) ? header[0] : header)?.replace(/^Bearer\s+/i, "").trim() ?? "";
     sessions.revoke(token);
+    validate(request.body ?? {}, { refresh_token: "string?" });
     return null;
   });
 

@@ -1,6 +1,9 @@
+import { devDataFolder } from "../files/dev_file_store";
+import { type DevSecrets, devSecrets } from "./dev_secrets";
+
 /**
- * The dev backend's sign-in settings. The secrets live here, on the server side only; each can be
- * replaced through the environment, and the built-in values are for local development alone.
+ * The dev backend's sign-in settings. The secrets stay on the server side: each comes from its
+ * setting, or is generated into the dev data folder at the first start (`devSecrets`).
  */
 export interface DevAuthSettings {
   /** Signs the embedded-wallet sign-in tokens; the wallet service stand-in checks them with it. */
@@ -22,10 +25,13 @@ export interface DevAuthSettings {
   readonly blockedEmailDomains: readonly string[];
 }
 
-export function devAuthSettings(env: Readonly<Record<string, string | undefined>> = process.env): DevAuthSettings {
+export function devAuthSettings(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  secrets: DevSecrets = devSecrets(devDataFolder(env), env),
+): DevAuthSettings {
   return {
-    byoaSigningSecret: env.QUILLMERE_DEV_BYOA_SIGNING_SECRET ?? "quillmere-dev-byoa-signing-secret",
-    chatUserSigSecret: env.QUILLMERE_DEV_CHAT_USER_SIG_SECRET ?? "quillmere-dev-chat-user-sig-secret",
+    byoaSigningSecret: secrets.byoaSigningSecret,
+    chatUserSigSecret: secrets.chatUserSigSecret,
     byoaIssuer: "quillmere-dev-backend",
     byoaLifetimeSeconds: 3600,
     userSigLifetimeSeconds: 7 * 24 * 3600,

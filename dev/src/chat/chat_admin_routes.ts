@@ -89,8 +89,9 @@ export function createChatAdminMiddleware(
       members: "array?",
       addOpt: "integer?",
     });
-    const members = (body.members ?? []).map(String);
-    return { groupID: adminCall(() => admin.createGroup({ ...body, members })) };
+    const members = body.members ?? [];
+    if (members.some((m) => typeof m !== "string")) throw badRequest("members must be a list of user ids");
+    return { groupID: adminCall(() => admin.createGroup({ ...body, members: members as string[] })) };
   });
   router.on("POST", `${chatAdminPrefix}groups/:groupID/members`, (request) => {
     const body = validate(request.body, { userID: "string" });
@@ -104,7 +105,10 @@ export function createChatAdminMiddleware(
   });
   router.on("POST", `${chatAdminPrefix}groups/:groupID/recall`, (request) => {
     const body = validate(request.body, { seqs: "array", by: "string" });
-    const seqs = body.seqs.map(Number).filter((n) => Number.isSafeInteger(n) && n > 0);
+    if (body.seqs.some((n) => !Number.isSafeInteger(n) || (n as number) <= 0)) {
+      throw badRequest("seqs must be a list of positive integers");
+    }
+    const seqs = body.seqs as number[];
     return { recalled: adminCall(() => admin.recallGroupMessages(request.params.groupID ?? "", seqs, body.by)) };
   });
   router.on("POST", `${chatAdminPrefix}messages`, (request) => {
@@ -120,6 +124,7 @@ export function createChatAdminMiddleware(
     if ((body.toUserID === undefined) === (body.groupID === undefined)) throw badRequest("toUserID or groupID");
     const to = body.groupID !== undefined ? { groupID: body.groupID } : { userID: body.toUserID ?? "" };
     const custom = body.custom as { data: string; desc?: string; extension?: string } | undefined;
+    if (custom !== undefined) validate(custom, { data: "string?", desc: "string?", extension: "string?" });
     if (custom !== undefined && typeof custom.data !== "string") throw badRequest("custom.data must be a string");
     return adminCall(() =>
       admin.sendMessage(body.from, to, {

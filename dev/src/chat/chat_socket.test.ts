@@ -97,7 +97,11 @@ describe("the chat socket", () => {
 
   test("the admin surface writes messages as anyone at a chosen time and refuses bad input", async () => {
     const post = (path: string, body: unknown) =>
-      fetch(`${origin}/__dev/chat/${path}`, { method: "POST", body: JSON.stringify(body) });
+      fetch(`${origin}/__dev/chat/${path}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
     const written = await post("messages", {
       from: "u_kenji",
       toUserID: "u_lena",

@@ -1,11 +1,28 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
+import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { chatSocketPath } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import type { ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
 import type { ChatClientFrame, ChatServerFrame } from "@quillmere/platform/chat_sdk/web_socket_chat_transport";
-import { WebSocketServer } from "ws";
+import { type WebSocket, WebSocketServer } from "ws";
+import { crossSiteRefusal } from "../http/request_origin";
 
-const maxFrameBytes = 1024 * 1024;
+/** What one socket may hold; past these the socket is closed or the call refused. */
+export const chatSocketLimits = {
+  /** A frame larger than this closes the socket with 1009. */
+  maxFrameBytes: 1024 * 1024,
+  /** A socket that has not logged in by then is closed with 1008. */
+  loginTimeoutMs: 10_000,
+  /** Calls one socket may have in flight; more are answered "too many requests" unheard. */
+  maxCallsInFlight: 64,
+  /** Answers and events waiting to go out; a socket that does not read them is dropped. */
+  maxBufferedBytes: 4 * 1024 * 1024,
+};
+
+export type ChatSocketLimits = typeof chatSocketLimits;
+
+const policyViolation = 1008;
 
 function isRequest(value: unknown): value is ChatClientFrame {
   if (typeof value !== "object" || value === null) return false;
@@ -13,17 +30,46 @@ function isRequest(value: unknown): value is ChatClientFrame {
   return frame.type === "request" && Number.isSafeInteger(frame.id) && typeof frame.method === "string";
 }
 
+function refuseUpgrade(stream: Duplex, status: string): void {
+  stream.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export interface ChatSocketOptions {
+  readonly scheduler?: Scheduler;
+  readonly limits?: Partial<ChatSocketLimits>;
+  /** Where the socket's own failures go (a broken frame, a reset); the server's log by default. */
+  readonly log?: (line: string) => void;
+}
+
 /**
  * Serves the chat service on `chatSocketPath` of an HTTP server: one service connection per
  * socket, calls in, answers and the session's events out. Other upgrades (Vite's own) pass by.
+ * Only pages of this server may open it, and a socket's trouble ends that socket alone.
  */
-export function attachChatSocket(server: Server, service: ChatService): () => void {
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
-  sockets.on("connection", (socket) => {
+export function attachChatSocket(server: Server, service: ChatService, options: ChatSocketOptions = {}): () => void {
+  const limits = { ...chatSocketLimits, ...options.limits };
+  const scheduler = options.scheduler ?? systemScheduler;
+  const log = options.log ?? ((line: string) => console.warn(line));
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
+  sockets.on("error", (error) => log(`[chat] socket server error: ${error.message}`));
+  sockets.on("connection", (socket: WebSocket) => {
+    // Without a listener a broken frame (too large, not UTF-8) would take the whole server down;
+    // `ws` closes the socket itself with 1009 or 1007.
+    socket.on("error", (error) => log(`[chat] socket closed: ${error.message}`));
     const send = (frame: ChatServerFrame) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > limits.maxBufferedBytes) {
+        socket.terminate();
+        return;
+      }
+      socket.send(JSON.stringify(frame));
     };
     const connection = service.connect((event) => send({ type: "event", event }));
+    let inFlight = 0;
+    let stopLoginTimer: (() => void) | null = scheduler.setTimeout(() => {
+      stopLoginTimer = null;
+      socket.close(policyViolation, "login timed out");
+    }, limits.loginTimeoutMs);
     socket.on("message", (data, isBinary) => {
       if (isBinary) return;
       let frame: unknown;
@@ -33,19 +79,52 @@ export function attachChatSocket(server: Server, service: ChatService): () => vo
         return;
       }
       if (!isRequest(frame)) return;
-      void connection.handle(frame.method, frame.params).then(
-        (result) => send({ type: "response", id: frame.id, result }),
-        (error: unknown) => {
-          console.error("[chat] call failed", frame.method, error);
-          send({ type: "response", id: frame.id, result: { code: 6002, desc: "internal error" } });
-        },
-      );
+      if (inFlight >= limits.maxCallsInFlight) {
+        send({
+          type: "response",
+          id: frame.id,
+          result: { code: ChatResultCode.rateLimited, desc: "too many requests in flight" },
+        });
+        return;
+      }
+      inFlight += 1;
+      void connection
+        .handle(frame.method, frame.params)
+        .then(
+          (result) => {
+            if (frame.method === "login" && result.code === 0) {
+              stopLoginTimer?.();
+              stopLoginTimer = null;
+            }
+            send({ type: "response", id: frame.id, result });
+          },
+          (error: unknown) => {
+            console.error("[chat] call failed", frame.method, error);
+            send({
+              type: "response",
+              id: frame.id,
+              result: { code: ChatResultCode.networkFailed, desc: "internal error" },
+            });
+          },
+        )
+        .finally(() => {
+          inFlight -= 1;
+        });
     });
-    socket.on("close", () => connection.close());
+    socket.on("close", () => {
+      stopLoginTimer?.();
+      stopLoginTimer = null;
+      connection.close();
+    });
   });
   const onUpgrade = (request: IncomingMessage, stream: Duplex, head: Buffer) => {
     const path = new URL(request.url ?? "/", "http://localhost").pathname;
     if (path !== chatSocketPath) return;
+    stream.on("error", () => stream.destroy());
+    if (crossSiteRefusal(request) !== null) {
+      refuseUpgrade(stream, "403 Forbidden");
+      return;
+    }
     sockets.handleUpgrade(request, stream, head, (socket) => sockets.emit("connection", socket, request));
   };
   server.on("upgrade", onUpgrade);

@@ -6,7 +6,7 @@ import { createHmacUserSigVerifier, issueUserSig } from "@quillmere/platform/cha
 import { chatAdminPrefix, createChatAdminMiddleware } from "./chat_admin_routes";
 import { addChatKindRoutes } from "./chat_kinds_routes";
 import { seedChat, seedOneToOneHistory } from "./chat_seed";
-import { attachChatSocket } from "./chat_socket";
+import { attachChatSocket, type ChatSocketOptions } from "./chat_socket";
 
 export interface DevChatOptions {
   /** The chat application id the app's builds use. */
@@ -18,6 +18,8 @@ export interface DevChatOptions {
   readonly seed?: boolean;
   /** Where message files live; in memory when absent. */
   readonly media?: ChatMediaStore;
+  /** The socket's scheduler, limits and log; the defaults serve `npm start`. */
+  readonly socket?: ChatSocketOptions;
 }
 
 export interface DevChat {
@@ -76,6 +78,6 @@ export function createDevChat(options: DevChatOptions): DevChat {
       addChatKindRoutes(router, service, chatAdminPrefix),
     ),
     seeded,
-    attach: (server) => attachChatSocket(server, service),
+    attach: (server) => attachChatSocket(server, service, options.socket),
   };
 }

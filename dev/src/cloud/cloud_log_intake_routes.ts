@@ -53,6 +53,12 @@ function asList(value: unknown, what: string): unknown[] {
   return value;
 }
 
+function optionalText(value: unknown, what: string): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw badRequest(`${what} must be text`);
+  return value;
+}
+
 function field(value: unknown, key: string): unknown {
   return typeof value === "object" && value !== null ? (value as Record<string, unknown>)[key] : undefined;
 }
@@ -67,7 +73,7 @@ export function readOtlpLogRecords(body: unknown, logGroup: string, logStream: s
         if (typeof timeUnixNano !== "string" || !/^\d+$/.test(timeUnixNano)) {
           throw badRequest("timeUnixNano must be decimal text");
         }
-        const attributes: Record<string, unknown> = {};
+        const attributes: Record<string, unknown> = Object.create(null);
         for (const attribute of asList(field(record, "attributes") ?? [], "attributes")) {
           const key = field(attribute, "key");
           if (typeof key === "string") attributes[key] = attributeValue(field(attribute, "value"));
@@ -75,8 +81,8 @@ export function readOtlpLogRecords(body: unknown, logGroup: string, logStream: s
         records.push({
           logGroup,
           logStream,
-          severityText: String(field(record, "severityText") ?? ""),
-          body: String(field(field(record, "body"), "stringValue") ?? ""),
+          severityText: optionalText(field(record, "severityText"), "severityText"),
+          body: optionalText(field(field(record, "body"), "stringValue"), "body.stringValue"),
           attributes,
         });
       }

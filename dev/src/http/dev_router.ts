@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { DevHttpError, failure, ok } from "./envelope";
+import { badRequest, DevHttpError, failure, ok } from "./envelope";
 
 export interface DevRequest {
   readonly method: string;
@@ -34,7 +34,14 @@ export class DevRouter {
   /** Connect-style middleware: answers the paths it knows and passes the rest on. */
   readonly middleware = (req: IncomingMessage, res: ServerResponse, next: () => void): void => {
     const url = new URL(req.url ?? "/", "http://localhost");
-    const found = this.match(req.method ?? "GET", url.pathname);
+    let found: ReturnType<DevRouter["match"]>;
+    try {
+      found = this.match(req.method ?? "GET", url.pathname);
+    } catch (error) {
+      if (!(error instanceof DevHttpError)) throw error;
+      send(res, error.status, failure(error.code, error.message));
+      return;
+    }
     if (found === null) {
       next();
       return;
@@ -73,12 +80,22 @@ export class DevRouter {
       let matched = true;
       route.segments.forEach((segment, i) => {
         const part = parts[i] ?? "";
-        if (segment.startsWith(":")) params[segment.slice(1)] = decodeURIComponent(part);
+        if (segment.startsWith(":")) params[segment.slice(1)] = part;
         else if (segment !== part) matched = false;
       });
-      if (matched) return { route, params };
+      if (!matched) continue;
+      for (const [name, value] of Object.entries(params)) params[name] = decodedParam(name, value);
+      return { route, params };
     }
     return null;
+  }
+}
+
+function decodedParam(name: string, value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    throw badRequest(`${name} is not a valid path segment`);
   }
 }
 
@@ -92,6 +109,10 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
+function mediaType(header: string | undefined): string {
+  return (header ?? "").split(";", 1)[0]?.trim().toLowerCase() ?? "";
+}
+
 async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   if (req.method === "GET" || req.method === "HEAD") return null;
   const chunks: Buffer[] = [];
@@ -103,6 +124,9 @@ async function readJsonBody(req: IncomingMessage): Promise<unknown> {
     chunks.push(buffer);
   }
   if (size === 0) return null;
+  if (mediaType(req.headers["content-type"]) !== "application/json") {
+    throw new DevHttpError(415, 415, "The request body must be application/json");
+  }
   const text = Buffer.concat(chunks).toString("utf8");
   try {
     return JSON.parse(text);

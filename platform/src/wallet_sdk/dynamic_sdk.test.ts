@@ -123,6 +123,26 @@ describe("sign-in with the backend's external JWT", () => {
     expect(sdk.auth.token.value).toBeNull();
   });
 
+  test.each(["", "   "])("an empty external user id (%j) is refused and makes no wallet", async (externalUserId) => {
+    const { sdk, time, jwt } = build();
+    await time.advance(300);
+    await expect(sdk.auth.signInWithExternalJwt({ externalJwt: await jwt("u1"), externalUserId })).rejects.toThrow(
+      "invalid external auth: missing_external_user_id",
+    );
+    expect(sdk.auth.token.value).toBeNull();
+    expect(sdk.wallets.userWallets.value).toEqual([]);
+  });
+
+  test("wallets belong to the identity the token vouches for, not to the spelling of the caller's id", async () => {
+    const { sdk, time, jwt } = build();
+    await time.advance(300);
+    await sdk.auth.signInWithExternalJwt({ externalJwt: await jwt("u1"), externalUserId: " u1 " });
+    const [first] = sdk.wallets.userWallets.value;
+    await sdk.auth.logout();
+    await sdk.auth.signInWithExternalJwt({ externalJwt: await jwt("u1"), externalUserId: "u1" });
+    expect(sdk.wallets.userWallets.value.map((w) => w.address)).toEqual([first?.address]);
+  });
+
   test("a debug switch forces a classified failure", async () => {
     const { sdk, time, jwt } = build();
     await time.advance(300);

@@ -317,7 +317,8 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     const forced = this.debug.signInFailure;
     if (forced !== null) throw new Error(forcedSignInFailures[forced]);
     const grant = await this.service.externalAuth({ externalJwt, externalUserId });
-    const id = externalUserId.trim();
+    // Wallets belong to the identity the service verified, never to what the caller typed.
+    const id = grant.externalUserId;
     const user = this.state.users[id] ?? { wallets: [], primaryWalletId: null };
     if (user.wallets.length === 0) {
       const privateKey = generatePrivateKey();

@@ -4,6 +4,8 @@ import { verifyExternalJwt } from "./external_jwt";
 export interface ExternalAuthGrant {
   /** The service's own id of the user, stable per external user id. */
   readonly userId: string;
+  /** The external user id the JWT vouches for (its verified subject); wallets belong to it. */
+  readonly externalUserId: string;
   readonly sessionId: string;
   /** An opaque session token. */
   readonly token: string;
@@ -42,9 +44,10 @@ export class InMemoryWalletSdkService implements WalletSdkService {
     const check = await verifyExternalJwt(this.signingSecret, externalJwt.trim(), this.nowSeconds());
     if (!check.ok) throw new Error(invalidExternalAuthMessage(check.reason));
     const subject = check.claims.sub.trim();
-    if (externalUserId.trim() !== "" && externalUserId.trim() !== subject) {
-      throw new Error(invalidExternalAuthMessage("subject_mismatch"));
+    if (subject === "" || externalUserId.trim() === "") {
+      throw new Error(invalidExternalAuthMessage("missing_external_user_id"));
     }
+    if (externalUserId.trim() !== subject) throw new Error(invalidExternalAuthMessage("subject_mismatch"));
     let userId = this.users.get(subject);
     if (userId === undefined) {
       userId = crypto.randomUUID();
@@ -52,7 +55,13 @@ export class InMemoryWalletSdkService implements WalletSdkService {
     }
     const email =
       typeof check.claims.email === "string" && check.claims.email.trim() !== "" ? check.claims.email : null;
-    return { userId, sessionId: crypto.randomUUID(), token: `dyn_${randomId()}`, email } satisfies ExternalAuthGrant;
+    return {
+      userId,
+      externalUserId: subject,
+      sessionId: crypto.randomUUID(),
+      token: `dyn_${randomId()}`,
+      email,
+    } satisfies ExternalAuthGrant;
   }
 }
 
@@ -81,9 +90,21 @@ export class HttpWalletSdkService implements WalletSdkService {
       );
     }
     const data = answer?.data as Partial<ExternalAuthGrant> | undefined;
-    if (typeof data?.userId !== "string" || typeof data.token !== "string" || typeof data.sessionId !== "string") {
+    if (
+      typeof data?.userId !== "string" ||
+      typeof data.token !== "string" ||
+      typeof data.sessionId !== "string" ||
+      typeof data.externalUserId !== "string" ||
+      data.externalUserId.trim() === ""
+    ) {
       throw new Error("Wallet service answered an unexpected record");
     }
-    return { userId: data.userId, sessionId: data.sessionId, token: data.token, email: data.email ?? null };
+    return {
+      userId: data.userId,
+      externalUserId: data.externalUserId,
+      sessionId: data.sessionId,
+      token: data.token,
+      email: data.email ?? null,
+    };
   }
 }

@@ -24,7 +24,13 @@ import type { AuthResult } from "./auth_records";
 import { AuthTokenStore } from "./auth_token_store";
 import { DynamicSdkAuthClient } from "./dynamic_sdk_auth_client";
 
-const settings = devAuthSettings({});
+const settings = devAuthSettings(
+  {},
+  {
+    byoaSigningSecret: "test-byoa-signing-secret-0123456789ab",
+    chatUserSigSecret: "test-chat-user-sig-secret-0123456789",
+  },
+);
 let server: Server;
 let base: string;
 let mailbox: DevMailbox;

@@ -60,6 +60,9 @@ function counterIds(): () => string {
   };
 }
 
+/** Only the table's own names dispatch: names every object inherits never reach a handler. */
+const dispatch: ReadonlyMap<string, Handler> = new Map(Object.entries(handlers));
+
 /**
  * The chat service: the one authority for accounts, sessions, relations, groups, conversations
  * and messages. Clients reach it only through connections and act only as the user they logged
@@ -120,7 +123,7 @@ export class ChatService {
       return fail(ChatResultCode.userSigExpired);
     }
     if (method === "getLoginUser") return ok(caller);
-    const handler = handlers[method];
+    const handler = dispatch.get(method);
     if (handler === undefined) return fail(ChatResultCode.invalidParameters, `unknown method ${method}`);
     return handler(this.state, caller, params);
   }
@@ -193,6 +196,9 @@ export class ChatService {
   }
 }
 
+/** How far ahead of the service's clock a message written by the backend may be dated. */
+const maxClockSkewSeconds = 300;
+
 export interface AdminMessageInput {
   /** A text, or a custom payload; exactly one. */
   text?: string;
@@ -226,6 +232,7 @@ export class ChatAdmin {
   }
 
   makeFriends(a: string, b: string): void {
+    if (a === b) throw new InvalidParams("a user cannot befriend themselves");
     this.requireAccounts(a, b);
     befriend(this.state, a, b);
   }
@@ -305,7 +312,11 @@ export class ChatAdmin {
     input: AdminMessageInput,
   ): Plain<V2TimMessage> {
     if ((input.text === undefined) === (input.custom === undefined)) throw new InvalidParams("text or custom");
-    this.state.ensureAccount(from);
+    this.requireAccounts(from);
+    // Epoch seconds, from the first second up to (about) now: the chat list dates every message.
+    const at = input.timestamp;
+    const latest = this.state.nowSeconds() + maxClockSkewSeconds;
+    if (at !== undefined && !(Number.isSafeInteger(at) && at > 0 && at <= latest)) throw new InvalidParams("timestamp");
     const body: Params =
       input.text !== undefined
         ? { elemType: 1, textElem: { text: input.text } }

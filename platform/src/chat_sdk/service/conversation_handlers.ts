@@ -2,13 +2,25 @@ import { V2TIM_C2C } from "../constants";
 import { ChatResultCode } from "../result_codes";
 import type { Handler } from "./message_handlers";
 import { flag, int, nonEmptyText, optionalText, text, texts } from "./params";
-import { fail, ok, parseConversationID, type ServiceState, type UserConversation } from "./service_state";
+import {
+  type ConversationTarget,
+  fail,
+  ok,
+  parseConversationID,
+  type ServiceState,
+  type UserConversation,
+} from "./service_state";
 
 export const defaultConversationPageSize = 100;
 
 function existing(state: ServiceState, caller: string, conversationID: string): UserConversation | undefined {
   const conversation = state.userConversations(caller).get(conversationID);
   return conversation !== undefined && !conversation.deleted ? conversation : undefined;
+}
+
+/** A group's conversation belongs to its members: nobody else opens, creates or changes it. */
+function outsider(state: ServiceState, caller: string, target: ConversationTarget): boolean {
+  return target.kind === "group" && !state.groups.get(target.groupID)?.members.has(caller);
 }
 
 /** Applies `change` to each listed conversation and answers one result per id. */
@@ -19,8 +31,12 @@ function perItem(
   change: (conversation: UserConversation) => void,
 ): { conversationID: string; resultCode: number; resultInfo: string }[] {
   return ids.map((conversationID) => {
-    if (parseConversationID(conversationID) === null) {
+    const target = parseConversationID(conversationID);
+    if (target === null) {
       return { conversationID, resultCode: ChatResultCode.invalidParameters, resultInfo: "invalid conversation id" };
+    }
+    if (outsider(state, caller, target)) {
+      return { conversationID, resultCode: ChatResultCode.groupNotFoundOrNotMember, resultInfo: "not a member" };
     }
     const conversation = existing(state, caller, conversationID);
     if (conversation === undefined) {
@@ -50,12 +66,10 @@ const getConversation: Handler = (state, caller, params) => {
   const conversationID = nonEmptyText(params, "conversationID");
   const target = parseConversationID(conversationID);
   if (target === null) return fail(ChatResultCode.invalidParameters, "invalid conversation id");
+  if (outsider(state, caller, target)) return fail(ChatResultCode.groupNotFoundOrNotMember);
   const conversation = existing(state, caller, conversationID);
   if (conversation !== undefined) return ok(state.viewConversation(caller, conversation));
   // A conversation that holds nothing yet still has its identity, as the SDK gives it.
-  if (target.kind === "group" && !state.groups.get(target.groupID)?.members.has(caller)) {
-    return fail(ChatResultCode.groupNotFoundOrNotMember);
-  }
   return ok({
     conversationID,
     type: target.kind === "c2c" ? V2TIM_C2C : 2,
@@ -98,16 +112,21 @@ const deleteConversationList: Handler = (state, caller, params) => {
 
 const pinConversation: Handler = (state, caller, params) => {
   const conversationID = nonEmptyText(params, "conversationID");
-  if (parseConversationID(conversationID) === null) return fail(ChatResultCode.invalidParameters);
+  const target = parseConversationID(conversationID);
+  if (target === null) return fail(ChatResultCode.invalidParameters);
+  if (outsider(state, caller, target)) return fail(ChatResultCode.groupNotFoundOrNotMember);
+  const isPinned = flag(params, "isPinned");
   const { conversation, isNew } = state.touchConversation(caller, conversationID);
-  conversation.isPinned = flag(params, "isPinned");
+  conversation.isPinned = isPinned;
   state.announceConversation(caller, conversation, isNew);
   return ok();
 };
 
 const setConversationDraft: Handler = (state, caller, params) => {
   const conversationID = nonEmptyText(params, "conversationID");
-  if (parseConversationID(conversationID) === null) return fail(ChatResultCode.invalidParameters);
+  const target = parseConversationID(conversationID);
+  if (target === null) return fail(ChatResultCode.invalidParameters);
+  if (outsider(state, caller, target)) return fail(ChatResultCode.groupNotFoundOrNotMember);
   const draft = optionalText(params, "draftText") ?? "";
   const current = state.userConversations(caller).get(conversationID);
   if (draft === "" && (current === undefined || current.deleted)) return ok();
@@ -147,6 +166,7 @@ const cleanConversationUnreadMessageCount: Handler = (state, caller, params) => 
   const conversationID = nonEmptyText(params, "conversationID");
   const target = parseConversationID(conversationID);
   if (target === null) return fail(ChatResultCode.invalidParameters);
+  if (outsider(state, caller, target)) return fail(ChatResultCode.groupNotFoundOrNotMember);
   const cleanTimestamp = int(params, "cleanTimestamp", 0);
   const cleanSequence = int(params, "cleanSequence", 0);
   const conversation = existing(state, caller, conversationID);

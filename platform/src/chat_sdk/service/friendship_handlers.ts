@@ -102,10 +102,9 @@ const setFriendInfo: Handler = (state, caller, params) => {
   const friend = state.friendOf(caller, userID);
   if (friend === undefined) return fail(ChatResultCode.friendNotFriends);
   const remark = optionalText(params, "friendRemark");
+  const custom = params.friendCustomInfo == null ? {} : stringMap(params, "friendCustomInfo");
   if (remark !== undefined) friend.remark = remark;
-  if (params.friendCustomInfo !== undefined && params.friendCustomInfo !== null) {
-    Object.assign(friend.customInfo, stringMap(params, "friendCustomInfo"));
-  }
+  Object.assign(friend.customInfo, custom);
   state.emit(caller, "friendship", "onFriendInfoChanged", [[friendInfo(state, caller, userID)]]);
   return ok();
 };
@@ -132,6 +131,8 @@ const addFriend: Handler = (state, caller, params) => {
     return answer(0);
   }
   if (target.allowType === 2) return answer(ChatResultCode.friendAddForbidden);
+  const addWording = optionalText(params, "addWording") ?? "";
+  const addSource = optionalText(params, "addSource") ?? "";
   const existing = state.applications.find((a) => a.from === caller && a.to === userID);
   const application: FriendApplicationRecord = existing ?? {
     from: caller,
@@ -141,8 +142,8 @@ const addFriend: Handler = (state, caller, params) => {
     addTime: 0,
     readByReceiver: false,
   };
-  application.addWording = optionalText(params, "addWording") ?? "";
-  application.addSource = optionalText(params, "addSource") ?? "";
+  application.addWording = addWording;
+  application.addSource = addSource;
   application.addTime = state.nowSeconds();
   application.readByReceiver = false;
   if (existing === undefined) state.applications.push(application);
@@ -189,8 +190,9 @@ const acceptFriendApplication: Handler = (state, caller, params) => {
   const userID = nonEmptyText(params, "userID");
   const application = state.applications.find((a) => a.from === userID && a.to === caller);
   if (application === undefined) return ok({ userID, resultCode: 30614, resultInfo: "no such friend request" });
+  const responseType = int(params, "responseType", V2TIM_FRIEND_ACCEPT_AGREE_AND_ADD);
   removeApplications(state, caller, userID);
-  if (int(params, "responseType", V2TIM_FRIEND_ACCEPT_AGREE_AND_ADD) === V2TIM_FRIEND_ACCEPT_AGREE_AND_ADD) {
+  if (responseType === V2TIM_FRIEND_ACCEPT_AGREE_AND_ADD) {
     befriend(state, caller, userID);
   } else if (!friendsOf(state, userID).has(caller)) {
     friendsOf(state, userID).set(caller, { remark: "", customInfo: {}, addTime: state.nowSeconds() });

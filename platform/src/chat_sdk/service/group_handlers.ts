@@ -45,9 +45,11 @@ import {
   text,
   texts,
 } from "./params";
-import { fail, type GroupRecord, ok, type ServiceState } from "./service_state";
+import { fail, type GroupRecord, groupLogKey, ok, type ServiceState } from "./service_state";
 
 export const groupTypes: readonly string[] = Object.values(GroupType);
+
+const groupAddOptions: readonly number[] = [V2TIM_GROUP_ADD_FORBID, V2TIM_GROUP_ADD_AUTH, V2TIM_GROUP_ADD_ANY];
 
 export interface GroupLimits {
   /** Groups one user may belong to. */
@@ -108,11 +110,16 @@ export function createGroupRecord(
   if (!groupTypes.includes(groupType)) return fail(ChatResultCode.invalidGroupParameters, "unknown group type");
   const groupName = nonEmptyText(params, "groupName");
   let groupID = optionalText(params, "groupID") ?? "";
-  if (groupID !== "" && state.groups.has(groupID)) return fail(ChatResultCode.invalidGroupParameters, "group id taken");
+  // A dismissed group's history stays with its id, so the id is never handed out again.
+  if (groupID !== "" && (state.groups.has(groupID) || state.logs.has(groupLogKey(groupID)))) {
+    return fail(ChatResultCode.invalidGroupParameters, "group id taken");
+  }
   if (groupID.startsWith("@TGS#")) return fail(ChatResultCode.invalidGroupParameters, "reserved group id");
   if (groupsOf(state, owner).length >= limits.maxGroupsPerUser) return fail(ChatResultCode.groupLimit);
   if (groupID === "") groupID = `@TGS#${state.nextId()}`;
   const memberList = Array.isArray(params.memberList) ? params.memberList : [];
+  const addOpt = int(params, "addOpt", groupType === GroupType.Work ? V2TIM_GROUP_ADD_FORBID : V2TIM_GROUP_ADD_ANY);
+  if (!groupAddOptions.includes(addOpt)) return fail(ChatResultCode.invalidGroupParameters, "unknown add option");
   const now = state.nowSeconds();
   const group: GroupRecord = {
     groupID,
@@ -123,7 +130,7 @@ export function createGroupRecord(
     faceUrl: optionalText(params, "faceUrl") ?? "",
     owner,
     createTime: now,
-    addOpt: int(params, "addOpt", groupType === GroupType.Work ? V2TIM_GROUP_ADD_FORBID : V2TIM_GROUP_ADD_ANY),
+    addOpt,
     isAllMuted: false,
     lastInfoTime: now,
     attributes: new Map(),
@@ -168,13 +175,18 @@ export function removeMembers(
       state.emit(member, "group", "onMemberKicked", [group.groupID, state.memberInfo(group, opUser, member), infos]);
     }
   }
-  storeGroupTips(
+  const tips = storeGroupTips(
     state,
     group,
     opUser,
     { type: how === "quit" ? V2TIM_GROUP_TIPS_TYPE_QUIT : V2TIM_GROUP_TIPS_TYPE_KICKED, memberList: infos },
     how === "kick" ? leaving : [],
   );
+  // Those who left keep their conversation, but nothing written after this point.
+  for (const id of leaving) {
+    const conversation = state.conversations.get(id)?.get(groupConversationID(group.groupID));
+    if (conversation !== undefined) conversation.readableUntilSeq = tips.seq;
+  }
 }
 
 const createGroup: Handler = (state, caller, params) => {
@@ -269,17 +281,21 @@ const setGroupInfo: Handler = (state, caller, params) => {
   const refused = check(group, caller, "setInfo");
   if (refused) return refused;
   const changes: Params[] = [];
-  const textField = (key: "groupName" | "notification" | "introduction" | "faceUrl", type: number) => {
-    const value = optionalText(info, key);
+  const fields = [
+    ["groupName", V2TIM_GROUP_INFO_CHANGE_TYPE_NAME],
+    ["introduction", V2TIM_GROUP_INFO_CHANGE_TYPE_INTRODUCTION],
+    ["notification", V2TIM_GROUP_INFO_CHANGE_TYPE_NOTIFICATION],
+    ["faceUrl", V2TIM_GROUP_INFO_CHANGE_TYPE_FACE],
+  ] as const;
+  // Every field is read and checked before the first one changes.
+  const values = fields.map(([key]) => optionalText(info, key));
+  if (values[0] !== undefined && values[0].trim() === "") throw new InvalidParams("groupName");
+  fields.forEach(([key, type], i) => {
+    const value = values[i];
     if (value === undefined || value === group[key]) return;
-    if (key === "groupName" && value.trim() === "") throw new InvalidParams(key);
     group[key] = value;
     changes.push({ type, value });
-  };
-  textField("groupName", V2TIM_GROUP_INFO_CHANGE_TYPE_NAME);
-  textField("introduction", V2TIM_GROUP_INFO_CHANGE_TYPE_INTRODUCTION);
-  textField("notification", V2TIM_GROUP_INFO_CHANGE_TYPE_NOTIFICATION);
-  textField("faceUrl", V2TIM_GROUP_INFO_CHANGE_TYPE_FACE);
+  });
   if (typeof info.isAllMuted === "boolean" && info.isAllMuted !== group.isAllMuted) {
     group.isAllMuted = info.isAllMuted;
     changes.push({ type: V2TIM_GROUP_INFO_CHANGE_TYPE_SHUT_UP_ALL, boolValue: info.isAllMuted });

@@ -126,6 +126,8 @@ export interface UserConversation {
   /** Seconds up to which this user read the conversation. */
   readTime: number;
   recvOpt: number;
+  /** Of a group the user left: the last sequence written while they were a member. */
+  readableUntilSeq?: number;
 }
 
 export interface Session {
@@ -361,6 +363,11 @@ export class ServiceState {
 
   visibleTo(message: StoredMessage, viewer: string, conversation: UserConversation | undefined): boolean {
     if (message.deletedFor.has(viewer)) return false;
+    // A group's content is for its members; one who left keeps what came before.
+    const group = message.groupID === "" ? undefined : this.groups.get(message.groupID);
+    if (group !== undefined && !group.members.has(viewer) && message.seq > (conversation?.readableUntilSeq ?? 0)) {
+      return false;
+    }
     return message.seq > (conversation?.clearedSeq ?? 0);
   }
 

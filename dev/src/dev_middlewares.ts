@@ -1,0 +1,25 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { mailboxMiddleware } from "./backend/dev_mailbox";
+import type { DevServices } from "./dev_services";
+import { chatMediaMiddleware } from "./files/chat_media_files";
+import { fileTransferMiddleware } from "./files/file_routes";
+import { galleryRoute } from "./gallery_route";
+import { devRequestGuard } from "./http/request_origin";
+
+export type DevMiddleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+/**
+ * The local services as connect middleware, in the order the dev server mounts them: the guard
+ * against foreign hosts and origins first, then each service; what none answers passes on.
+ */
+export function devMiddlewares(services: DevServices): DevMiddleware[] {
+  return [
+    devRequestGuard,
+    galleryRoute,
+    services.router.middleware,
+    services.chat.adminMiddleware,
+    chatMediaMiddleware(services.chatMedia),
+    fileTransferMiddleware(services.files),
+    mailboxMiddleware(services.mailbox),
+  ];
+}

@@ -1,0 +1,575 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer, request as httpRequest, type OutgoingHttpHeaders, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { FakeTime } from "@quillmere/foundation/clock";
+import { chatSocketPath } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
+import { signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { WebSocket } from "ws";
+import { devSecretsFileName } from "./backend/dev_secrets";
+import { seedGroupID } from "./chat/chat_seed";
+import { devCloudLogPath, devCloudLogToken } from "./cloud/cloud_log_intake_routes";
+import { devMiddlewares } from "./dev_middlewares";
+import { createDevServices, type DevServices } from "./dev_services";
+
+// The local services as `npm start` mounts them, in this process, probed the way a hostile page
+// or program on this machine would. Every probe also checks that the server still answers.
+
+const byoaSecret = "probe-byoa-signing-secret-0123456789abcdef";
+const time = new FakeTime(Date.now());
+let dataFolder: string;
+let services: DevServices;
+let server: Server;
+let port: number;
+let own: string;
+let detach: () => void;
+
+function serve(services: DevServices): Server {
+  const chain = devMiddlewares(services);
+  return createServer((req, res) => {
+    const step = (i: number): void => {
+      const middleware = chain[i];
+      if (middleware === undefined) {
+        res.statusCode = 404;
+        res.end("not a service path");
+        return;
+      }
+      middleware(req, res, () => step(i + 1));
+    };
+    step(0);
+  });
+}
+
+beforeAll(async () => {
+  dataFolder = mkdtempSync(join(tmpdir(), "qm-probes-"));
+  services = createDevServices({
+    env: { QUILLMERE_DEV_DATA_DIR: dataFolder, QUILLMERE_DEV_BYOA_SIGNING_SECRET: byoaSecret },
+    chatSocket: { scheduler: time, log: () => {}, limits: { maxCallsInFlight: 8 } },
+  });
+  server = serve(services);
+  detach = services.chat.attach(server);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  port = (server.address() as AddressInfo).port;
+  own = `http://127.0.0.1:${port}`;
+});
+
+afterAll(async () => {
+  detach();
+  await new Promise((resolve) => server.close(resolve));
+  rmSync(dataFolder, { recursive: true, force: true });
+});
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A raw request, with whatever Host, Origin and type a hostile caller picks. */
+function send(method: string, path: string, headers: OutgoingHttpHeaders = {}, body?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: "127.0.0.1", port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString("utf8") }),
+      );
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+async function expectAlive(): Promise<void> {
+  const health = await send("GET", "/v1/health", { host: `127.0.0.1:${port}` });
+  expect(health.status).toBe(200);
+  expect(JSON.parse(health.body)).toMatchObject({ code: 0, data: { status: "up" } });
+}
+
+const json = { "content-type": "application/json" };
+
+interface HttpProbe {
+  readonly method: string;
+  readonly path: string;
+  /** Headers besides an own Host; `host` here replaces it. */
+  readonly headers?: OutgoingHttpHeaders;
+  readonly body?: unknown;
+  readonly status: number;
+}
+
+const bearer = { authorization: `Bearer ${devCloudLogToken}`, "x-aws-log-group": "g", "x-aws-log-stream": "s" };
+const otlp = (record: Record<string, unknown>) => ({
+  resourceLogs: [{ scopeLogs: [{ logRecords: [{ timeUnixNano: "1", ...record }] }] }],
+});
+
+const httpProbes: [string, HttpProbe][] = [
+  [
+    "a message as a seeded person from another site, as text/plain",
+    {
+      method: "POST",
+      path: "/__dev/chat/messages",
+      headers: { origin: "http://evil.example", "content-type": "text/plain" },
+      body: { from: "u_mira", toUserID: "u_tomas", text: "hi" },
+      status: 403,
+    },
+  ],
+  [
+    "an account renamed from another site",
+    {
+      method: "POST",
+      path: "/__dev/chat/accounts",
+      headers: { origin: "http://evil.example", ...json },
+      body: { userID: "u_mira", nickName: "pwned" },
+      status: 403,
+    },
+  ],
+  [
+    "a message sent as text/plain without an origin",
+    {
+      method: "POST",
+      path: "/__dev/chat/messages",
+      headers: { "content-type": "text/plain" },
+      body: { from: "u_mira", toUserID: "u_tomas", text: "hi" },
+      status: 415,
+    },
+  ],
+  [
+    "a JSON body with no type",
+    { method: "POST", path: "/v1/auth/challenges/email", body: { email: "a@example.com" }, status: 415 },
+  ],
+  [
+    "a code request from a page on another localhost port",
+    {
+      method: "POST",
+      path: "/v1/auth/challenges/email",
+      headers: { origin: "http://localhost:3000", ...json },
+      body: { email: "victim@example.com" },
+      status: 403,
+    },
+  ],
+  [
+    "a code guess from an opaque origin",
+    {
+      method: "POST",
+      path: "/v1/auth/challenges/email/verify",
+      headers: { origin: "null", ...json },
+      body: { email: "victim@example.com", code: "123456" },
+      status: 403,
+    },
+  ],
+  [
+    "a cross-site browser request that hides its origin",
+    {
+      method: "POST",
+      path: "/v1/auth/challenges/email/verify",
+      headers: { "sec-fetch-site": "cross-site", ...json },
+      body: { email: "victim@example.com", code: "123456" },
+      status: 403,
+    },
+  ],
+  [
+    "the mailbox under a rebound host name",
+    { method: "GET", path: "/__dev/mailbox.json", headers: { host: "evil.example" }, status: 403 },
+  ],
+  [
+    "the mailbox under a look-alike host name",
+    {
+      method: "GET",
+      path: "/__dev/mailbox.json",
+      headers: { host: "localhost.evil.example:PORT" },
+      status: 403,
+    },
+  ],
+  [
+    "the mailbox read from another localhost page",
+    { method: "GET", path: "/__dev/mailbox.json", headers: { origin: "http://localhost:5174" }, status: 403 },
+  ],
+  [
+    "the uploaded logs read from another site",
+    { method: "GET", path: "/dev/cloudwatch/logs", headers: { origin: "http://evil.example" }, status: 403 },
+  ],
+  [
+    "a preflight from another site",
+    {
+      method: "OPTIONS",
+      path: "/__dev/chat/messages",
+      headers: { origin: "http://evil.example", "access-control-request-method": "POST" },
+      status: 403,
+    },
+  ],
+  [
+    "a malformed escape in a path parameter",
+    {
+      method: "POST",
+      path: "/__dev/chat/groups/%E0%A4%A/members",
+      headers: json,
+      body: { userID: "u_lena" },
+      status: 400,
+    },
+  ],
+  ["a malformed escape in a file id", { method: "POST", path: "/v1/file/%ZZ/confirm", status: 400 }],
+  [
+    "an object for a log record's severity",
+    {
+      method: "POST",
+      path: devCloudLogPath,
+      headers: { ...bearer, ...json },
+      body: otlp({ severityText: { toString: 1 } }),
+      status: 400,
+    },
+  ],
+  [
+    "an object for a log record's text",
+    {
+      method: "POST",
+      path: devCloudLogPath,
+      headers: { ...bearer, ...json },
+      body: otlp({ body: { stringValue: { toString: 1 } } }),
+      status: 400,
+    },
+  ],
+  [
+    "an object among a group's members",
+    {
+      method: "POST",
+      path: "/__dev/chat/groups",
+      headers: json,
+      body: { owner: "u_mira", groupType: "Public", groupName: "G", members: [{ toString: 1 }] },
+      status: 400,
+    },
+  ],
+  [
+    "an unknown add option",
+    {
+      method: "POST",
+      path: "/__dev/chat/groups",
+      headers: json,
+      body: { owner: "u_mira", groupType: "Public", groupName: "G", addOpt: 99 },
+      status: 400,
+    },
+  ],
+  [
+    "an object among the sequences to recall",
+    {
+      method: "POST",
+      path: `/__dev/chat/groups/${seedGroupID}/recall`,
+      headers: json,
+      body: { seqs: [{ valueOf: 1 }], by: "u_mira" },
+      status: 400,
+    },
+  ],
+  [
+    "a self-friendship",
+    {
+      method: "POST",
+      path: "/__dev/chat/friends",
+      headers: json,
+      body: { userID: "u_mira", friendID: "u_mira" },
+      status: 400,
+    },
+  ],
+  [
+    "a message from nobody",
+    {
+      method: "POST",
+      path: "/__dev/chat/messages",
+      headers: json,
+      body: { from: "u_ghost", toUserID: "u_mira", text: "boo" },
+      status: 400,
+    },
+  ],
+  ...[Number.MAX_SAFE_INTEGER, -1].map((timestamp): [string, HttpProbe] => [
+    `a message dated ${timestamp}`,
+    {
+      method: "POST",
+      path: "/__dev/chat/messages",
+      headers: json,
+      body: { from: "u_mira", toUserID: "u_tomas", text: "when?", timestamp },
+      status: 400,
+    },
+  ]),
+  [
+    "custom message fields of the wrong type",
+    {
+      method: "POST",
+      path: "/__dev/chat/messages",
+      headers: json,
+      body: { from: "u_mira", toUserID: "u_tomas", custom: { data: "{}", desc: { toString: 1 } } },
+      status: 400,
+    },
+  ],
+  [
+    "a wallet sign-in whose token is an object",
+    {
+      method: "POST",
+      path: "/dynamic/api/v0/external-auth",
+      headers: json,
+      body: { externalJwt: { toString: 1 }, externalUserId: "u_mira" },
+      status: 400,
+    },
+  ],
+];
+
+describe("hostile HTTP requests are refused with a 4xx and the server lives on", () => {
+  test.each(httpProbes)("%s", async (_case, probe) => {
+    const headers = { host: `127.0.0.1:${port}`, ...probe.headers };
+    if (typeof headers.host === "string") headers.host = headers.host.replace("PORT", String(port));
+    const answer = await send(
+      probe.method,
+      probe.path,
+      headers,
+      probe.body === undefined ? undefined : JSON.stringify(probe.body),
+    );
+    expect(answer.status).toBe(probe.status);
+    expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
+    expect(answer.headers["content-type"]).toMatch(/^application\/json/);
+    expect(JSON.parse(answer.body)).toMatchObject({ code: expect.any(Number), data: null });
+    await expectAlive();
+  });
+
+  test("nothing the refused requests asked for was done", async () => {
+    const people = await send("GET", "/__dev/chat/people", { host: `127.0.0.1:${port}` });
+    expect(people.body).not.toContain("pwned");
+    expect(services.chat.service.admin.hasAccount("u_ghost")).toBe(false);
+    expect(services.mailbox.list("victim@example.com")).toEqual([]);
+  });
+
+  test("the server's own pages get CORS headers for their own origin only", async () => {
+    const answer = await send("GET", "/v1/health", { host: `127.0.0.1:${port}`, origin: own });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["access-control-allow-origin"]).toBe(own);
+    const preflight = await send("OPTIONS", "/__dev/chat/messages", {
+      host: `127.0.0.1:${port}`,
+      origin: own,
+      "access-control-request-method": "POST",
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers["access-control-allow-origin"]).toBe(own);
+  });
+
+  test("the server's own page posts JSON as before", async () => {
+    const answer = await send(
+      "POST",
+      "/__dev/chat/user-sig",
+      { host: `localhost:${port}`, origin: `http://localhost:${port}`, "sec-fetch-site": "same-origin", ...json },
+      JSON.stringify({ userID: "u_mira" }),
+    );
+    expect(answer.status).toBe(200);
+  });
+
+  test("a logout with a malformed body is answered as such and still ends the session", async () => {
+    const pair = services.sessions.issue("u_probe");
+    const answer = await send(
+      "POST",
+      "/v1/auth/logout",
+      { host: `127.0.0.1:${port}`, authorization: `Bearer ${pair.accessToken}`, ...json },
+      JSON.stringify({ refresh_token: { toString: 1 } }),
+    );
+    expect(answer.status).toBe(400);
+    expect(services.sessions.userOf(pair.accessToken)).toBeNull();
+    await expectAlive();
+  });
+
+  test("a wallet sign-in names the verified identity and refuses an empty id", async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const externalJwt = await signExternalJwt(byoaSecret, { sub: "u_probe", iat: now, exp: now + 60 });
+    const post = (externalUserId: string) =>
+      send(
+        "POST",
+        "/dynamic/api/v0/external-auth",
+        { host: `127.0.0.1:${port}`, ...json },
+        JSON.stringify({ externalJwt, externalUserId }),
+      );
+    expect((await post("")).status).toBe(401);
+    const granted = await post("u_probe");
+    expect(granted.status).toBe(200);
+    expect(JSON.parse(granted.body).data).toMatchObject({ externalUserId: "u_probe" });
+    await expectAlive();
+  });
+});
+
+// ---- the chat socket ----
+
+interface Probe {
+  readonly socket: WebSocket;
+  readonly opened: Promise<void>;
+  /** The close code, once the server closed the socket (or the handshake failed: -1). */
+  readonly closed: Promise<number>;
+  call(method: string, params?: unknown): Promise<{ code: number; desc: string; data?: unknown }>;
+}
+
+function openSocket(headers: Record<string, string> = {}): Probe {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${chatSocketPath}`, {
+    headers: { host: `127.0.0.1:${port}`, ...headers },
+  });
+  let next = 1;
+  const waiting = new Map<number, (result: { code: number; desc: string; data?: unknown }) => void>();
+  socket.on("message", (data) => {
+    const frame = JSON.parse(String(data)) as { type: string; id: number; result: { code: number; desc: string } };
+    if (frame.type === "response") waiting.get(frame.id)?.(frame.result);
+  });
+  let refuse: (error: Error) => void = () => {};
+  let refused: (code: number) => void = () => {};
+  const closed = new Promise<number>((resolve) => {
+    refused = resolve;
+    socket.on("close", (code) => resolve(code));
+    socket.on("error", () => resolve(-1));
+  });
+  const opened = new Promise<void>((resolve, reject) => {
+    refuse = reject;
+    socket.on("open", () => resolve());
+    socket.on("error", reject);
+  });
+  socket.on("unexpected-response", (req, res) => {
+    req.destroy();
+    refuse(new Error(`refused with ${res.statusCode}`));
+    refused(-(res.statusCode ?? 1));
+  });
+  opened.catch(() => {});
+  return {
+    socket,
+    opened,
+    closed,
+    call: (method, params = {}) =>
+      new Promise((resolve) => {
+        const id = next++;
+        waiting.set(id, resolve);
+        socket.send(JSON.stringify({ type: "request", id, method, params }));
+      }),
+  };
+}
+
+async function loggedIn(userID: string): Promise<Probe> {
+  const probe = openSocket({ origin: own });
+  await probe.opened;
+  const { userSig } = await services.chat.issueUserSig(userID);
+  const login = await probe.call("login", { userID, userSig, sdkAppID: services.chat.service.sdkAppID });
+  expect(login.code).toBe(0);
+  return probe;
+}
+
+describe("the chat socket holds under hostile frames and pages", () => {
+  test.each([
+    ["a foreign host", { host: "evil.example" }],
+    ["a look-alike host", { host: "localhost.evil.example" }],
+    ["another port", { host: "127.0.0.1:1" }],
+    ["a foreign origin", { origin: "http://evil.example" }],
+    ["another localhost page", { origin: "http://localhost:3000" }],
+  ])("an upgrade from %s is refused", async (_case, headers) => {
+    const probe = openSocket(headers);
+    await expect(probe.opened).rejects.toThrow("refused with 403");
+    await expectAlive();
+  });
+
+  test.each([
+    ["a frame over the size limit", () => "x".repeat(1024 * 1024 + 1), false, 1009],
+    ["a text frame that is not UTF-8", () => Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), false, 1007],
+  ])("%s, before any login, closes that socket alone", async (_case, payload, binary, code) => {
+    const bystander = await loggedIn("u_kenji");
+    const probe = openSocket();
+    await probe.opened;
+    probe.socket.send(payload(), { binary });
+    expect(await probe.closed).toBe(code);
+    expect((await bystander.call("getLoginUser")).data).toBe("u_kenji");
+    bystander.socket.close();
+    await expectAlive();
+  });
+
+  test("calls past the in-flight limit are answered as too many, and every call gets its answer", async () => {
+    const probe = openSocket();
+    await probe.opened;
+    const sdkAppID = services.chat.service.sdkAppID;
+    // Another person's signature: checking it takes a real HMAC, so the calls pile up.
+    const { userSig } = await services.chat.issueUserSig("u_lena");
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () => probe.call("login", { userID: "u_mira", userSig, sdkAppID })),
+    );
+    const codes = new Set(answers.map((a) => a.code));
+    expect(codes).toEqual(new Set([ChatResultCode.userSigInvalid, ChatResultCode.rateLimited]));
+    probe.socket.close();
+    await expectAlive();
+  });
+
+  test("a socket that does not log in in time is closed; one that did stays", async () => {
+    const idle = openSocket();
+    await idle.opened;
+    const member = await loggedIn("u_tomas");
+    await time.advance(10_000);
+    expect(await idle.closed).toBe(1008);
+    expect((await member.call("getLoginUser")).data).toBe("u_tomas");
+    member.socket.close();
+    await expectAlive();
+  });
+
+  test.each(["constructor", "toString", "__proto__", "valueOf", "hasOwnProperty"])(
+    "%s is answered as an unknown method",
+    async (method) => {
+      const probe = await loggedIn("u_lena");
+      expect(await probe.call(method)).toEqual({
+        code: ChatResultCode.invalidParameters,
+        desc: `unknown method ${method}`,
+      });
+      probe.socket.close();
+      await expectAlive();
+    },
+  );
+
+  test("an outsider's pin, draft and get on the group reveal nothing", async () => {
+    const outsider = await loggedIn("u_outsider");
+    const conversationID = `group_${seedGroupID}`;
+    for (const [method, params] of [
+      ["pinConversation", { conversationID, isPinned: true }],
+      ["setConversationDraft", { conversationID, draftText: "peek" }],
+      ["getConversation", { conversationID }],
+    ] as const) {
+      const answer = await outsider.call(method, params);
+      expect(answer.code).toBe(ChatResultCode.groupNotFoundOrNotMember);
+      expect(answer.data).toBeUndefined();
+    }
+    const list = await outsider.call("getConversationList", { nextSeq: "0" });
+    expect(JSON.stringify(list.data)).not.toContain(seedGroupID);
+    outsider.socket.close();
+    await expectAlive();
+  });
+
+  test("setGroupMemberInfo is refused without changing the name card", async () => {
+    const lena = await loggedIn("u_lena");
+    const refused = await lena.call("setGroupMemberInfo", {
+      groupID: seedGroupID,
+      userID: "u_lena",
+      nameCard: "Changed",
+      customInfo: { qmMemberTag: "{}" },
+    });
+    expect(refused.code).toBe(ChatResultCode.noPermission);
+    const info = await lena.call("getGroupMembersInfo", { groupID: seedGroupID, memberList: ["u_lena"] });
+    expect(JSON.stringify(info.data)).not.toContain("Changed");
+    lena.socket.close();
+    await expectAlive();
+  });
+});
+
+describe("the dev secrets", () => {
+  test("are generated at the first start into the data folder, readable by this user only", () => {
+    const file = join(dataFolder, devSecretsFileName);
+    const stored = JSON.parse(readFileSync(file, "utf8")) as Record<string, string>;
+    expect(stored.chatUserSigSecret?.length).toBeGreaterThanOrEqual(32);
+    // A setting replaces a secret, and is never written down.
+    expect(stored.byoaSigningSecret).toBeUndefined();
+    expect(statSync(file).mode & 0o077).toBe(0);
+  });
+
+  test("a second start keeps them: signatures issued before still log in", async () => {
+    const again = createDevServices({
+      env: { QUILLMERE_DEV_DATA_DIR: dataFolder, QUILLMERE_DEV_BYOA_SIGNING_SECRET: byoaSecret },
+    });
+    const { userSig } = await again.chat.issueUserSig("u_mira");
+    const probe = openSocket();
+    await probe.opened;
+    const login = await probe.call("login", { userID: "u_mira", userSig, sdkAppID: services.chat.service.sdkAppID });
+    expect(login.code).toBe(0);
+    probe.socket.close();
+  });
+});
