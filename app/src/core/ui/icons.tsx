@@ -286,9 +286,10 @@ export function Icon({ icon, size = 24, color = "currentColor", label, strokeWid
         <defs>
           <mask id={maskId} maskUnits="userSpaceOnUse" x="0" y="0" width="24" height="24">
             <rect width="24" height="24" fill="#ffffff" />
-            {cuts.map((part) => (
+            {cuts.map((part, index) => (
               <path
-                key={part.d}
+                // A glyph may stroke and fill one outline, so the outline alone is no unique key.
+                key={`${index}:${part.d}`}
                 d={part.d}
                 fill="none"
                 stroke="#000000"
@@ -300,9 +301,9 @@ export function Icon({ icon, size = 24, color = "currentColor", label, strokeWid
         </defs>
       ) : null}
       <g mask={cuts.length > 0 ? `url(#${maskId})` : undefined}>
-        {parts.map((part) => (
+        {parts.map((part, index) => (
           <path
-            key={part.d}
+            key={`${index}:${part.d}`}
             d={part.d}
             fill={part.fill ? color : "none"}
             fillRule={part.evenOdd ? "evenodd" : undefined}

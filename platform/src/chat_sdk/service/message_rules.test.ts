@@ -52,9 +52,16 @@ describe("group attributes", () => {
 
     const write = { groupID, attributes: { vyran_anno_body: "mine" } };
     expect((await phone.setGroupAttributes(write)).code).toBe(ChatResultCode.groupAttributeConflict);
-    expect((await phone.getGroupAttributes({ groupID })).data).toEqual({ vyran_anno_body: "theirs" });
+    // The service names the writer of an announcement as its author.
+    expect((await phone.getGroupAttributes({ groupID })).data).toEqual({
+      vyran_anno_body: "theirs",
+      vyran_anno_author_id: "bob",
+    });
     expect((await phone.setGroupAttributes(write)).code).toBe(0);
-    expect((await phone.getGroupAttributes({ groupID })).data).toEqual({ vyran_anno_body: "mine" });
+    expect((await phone.getGroupAttributes({ groupID })).data).toEqual({
+      vyran_anno_body: "mine",
+      vyran_anno_author_id: "alice",
+    });
   });
 
   test("a client's own writes, and writes that change nothing, never conflict", async () => {
