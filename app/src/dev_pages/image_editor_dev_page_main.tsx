@@ -10,7 +10,8 @@ import { ImageEditorDevPage } from "./image_editor_dev_page";
 
 // A development page only: the production build never includes this entry. It opens the photo
 // send preview (and through it the editor) on a chosen file until the attachment menu does;
-// `?platform=ios` shows the iOS look and `?font=20` a larger text size.
+// `?platform=ios` shows the iOS look and `?font=28` (12 to 40, 16 by default) a larger text size,
+// past 22 pt for 17 pt text the editor's tall bar.
 setFileSystem(createBrowserFileSystem());
 installBrowserHost();
 
@@ -30,7 +31,7 @@ async function start(): Promise<void> {
           <QuillMereApp
             home={<ImageEditorDevPage />}
             platform={platform}
-            fontSizePreference={[14, 16, 18, 20].includes(font) ? font : 16}
+            fontSizePreference={Number.isFinite(font) && font >= 12 && font <= 40 ? font : 16}
           />
         </PhoneFrame>
       </AppLocalizationsProvider>

@@ -269,13 +269,17 @@ describe("cropping", () => {
     expect(editor.exports[0]?.state.quarterTurns).toBe(1);
   });
 
-  test("rotate then undo removes the turn and stays in crop mode", async () => {
+  test("rotate then undo removes the turn, resets the pending crop and stays in crop mode", async () => {
     const editor = await openEditor();
     press("chat_image_editor_crop");
+    drag([0, 0], [200, 200]);
     press("chat_image_editor_rotate");
     fireEvent.click(undoButton());
     expect(undoButton()).toBeDisabled();
     expect(screen.getByTestId("chat_image_editor_rotate")).toBeInTheDocument();
+    // The pending crop went back to the restored (full) crop, so applying it adds nothing.
+    press("chat_image_editor_apply_crop");
+    expect(undoButton()).toBeDisabled();
     await finish(editor);
     expect(editor.outcome).toEqual({ closed: true, result: undefined });
   });

@@ -329,6 +329,8 @@ function GestureCanvas({ controller, image }: { controller: ChatImageEditorContr
   };
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (tracking.current !== null || (event.pointerType === "mouse" && event.button !== 0)) return;
+    // Before the first layout there is no viewport to map the touch through.
+    if (size.width <= 0 || size.height <= 0) return;
     const p = local(event);
     tracking.current = {
       pointerId: event.pointerId,
