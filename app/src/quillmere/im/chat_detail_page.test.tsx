@@ -1,6 +1,8 @@
 import { sendText } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { act, screen, within } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
+import { _markEdited } from "./chat_detail_events";
+import type { ChatDetailState } from "./chat_detail_state";
 import {
   chatScreenFixture,
   groupConversation,
@@ -289,6 +291,41 @@ describe("following the chat service", () => {
   });
 });
 
+describe("marking an edit", () => {
+  test.each([
+    ["stored", () => Promise.resolve({ code: 0, desc: "OK" }), "m1", 1],
+    ["refused", () => Promise.reject(new Error("store closed")), "m1", 1],
+    [
+      "thrown",
+      () => {
+        throw new Error("no store");
+      },
+      "m1",
+      1,
+    ],
+    ["without a server id", () => Promise.resolve({ code: 0, desc: "OK" }), "", 0],
+  ])("the marker stays on the message when the device store is %s", async (_name, store, msgID, calls) => {
+    let called = 0;
+    const state = {
+      deps: {
+        sdk: () => ({
+          getMessageManager: () => ({
+            setLocalCustomData: () => {
+              called += 1;
+              return store();
+            },
+          }),
+        }),
+      },
+    } as unknown as ChatDetailState;
+    const message = new V2TimMessage({ msgID, localCustomData: "played" });
+    _markEdited(state, message);
+    await Promise.resolve();
+    expect(JSON.parse(message.localCustomData ?? "")).toEqual({ legacy: "played", quillmere_edited: true });
+    expect(called).toBe(calls);
+  });
+});
+
 describe("messages from elsewhere", () => {
   test("a bus message of this chat is merged; one after a change of user or of another chat is ignored", async () => {
     const f = await chatScreenFixture();
@@ -407,6 +444,32 @@ describe("keeping the view", () => {
     });
     await f.frame();
     expect(list.jumps).toEqual([]);
+  });
+});
+
+describe("relations and looks", () => {
+  test("friendship changes go to the peer relation with the ids they carry", async () => {
+    const f = await chatScreenFixture();
+    await f.open(peerConversation("bob"));
+    const seen: string[][] = [];
+    const state = f.state();
+    Object.defineProperty(state.deps, "hooks", {
+      value: { ...state.deps.hooks, peerRelationshipChanged: (_s: unknown, ids: string[]) => seen.push(ids) },
+    });
+    await f.alice.sdk.getFriendshipManager().addToBlackList({ userIDList: ["bob"] });
+    await f.settle();
+    await f.alice.sdk.getFriendshipManager().deleteFromBlackList({ userIDList: ["bob"] });
+    await f.settle();
+    expect(seen).toEqual([["bob"], ["bob"]]);
+  });
+
+  test("a change of the wallpaper redraws the screen", async () => {
+    const f = await chatScreenFixture();
+    await f.open(peerConversation("bob"));
+    const state = f.state();
+    const before = state.changeCount;
+    act(() => (state.deps.wallpaper as unknown as { notifyListeners(): void }).notifyListeners());
+    expect(state.changeCount).toBe(before + 1);
   });
 });
 
