@@ -133,6 +133,12 @@ export class ChatDetailState extends ChangeNotifier implements RouteAware {
   _savedDraft: string | null = null;
   _lastComposerText = "";
   _typingTimer: CancelTimer | null = null;
+  _lastTypingAt = 0;
+  _draftOwner: string | null = null;
+  _enterToSend = false;
+  _incognito = false;
+  /** The emoji panel is open; attachments open as a menu, which keeps no state here. */
+  _emojiPanelOpen = false;
   _voiceSending = false;
   _voiceError: string | null = null;
   _progressMessageId: string | null = null;
