@@ -360,6 +360,41 @@ describe("messages from elsewhere", () => {
     expect(rows()).toEqual(["forwarded"]);
   });
 
+  test("two open screens both hear the bus and each keeps its own conversation's messages", async () => {
+    const f = await chatScreenFixture();
+    await f.open(peerConversation("bob"));
+    await f.open(peerConversation("carol"));
+    act(() => {
+      f.bus.sent(
+        new V2TimMessage({
+          msgID: "b",
+          sender: "alice",
+          userID: "bob",
+          isSelf: true,
+          elemType: 1,
+          textElem: { text: "to bob" },
+        }),
+      );
+      f.bus.sent(
+        new V2TimMessage({
+          msgID: "c",
+          sender: "alice",
+          userID: "carol",
+          isSelf: true,
+          elemType: 1,
+          textElem: { text: "to carol" },
+        }),
+      );
+    });
+    const [bobScreen, carolScreen] = screen.getAllByTestId("chat_detail_page");
+    const texts = (el: HTMLElement | undefined) =>
+      within(el as HTMLElement)
+        .queryAllByRole("listitem")
+        .map((li) => li.textContent);
+    expect(texts(bobScreen)).toEqual(["to bob"]);
+    expect(texts(carolScreen)).toEqual(["to carol"]);
+  });
+
   test("a large-file update of this chat is merged into its row", async () => {
     const f = await chatScreenFixture();
     await f.open(peerConversation("bob"));
