@@ -279,6 +279,27 @@ describe("following the chat service", () => {
     expect(rows()).toHaveLength(count);
   });
 
+  test.each([
+    // sending, progress message id, event's client id, percent, send progress afterwards
+    [true, "c1", "c1", 42, 0.42],
+    [true, "c1", "c1", 150, 1],
+    [true, "c1", "c1", -5, 0],
+    [false, "c1", "c1", 42, null],
+    [true, null, "c1", 42, null],
+    [true, "c1", "c2", 42, null],
+  ])(
+    "send progress while sending %s for %s, event for %s at %i%%: %s",
+    async (sending, progressId, id, percent, expected) => {
+      const f = await chatScreenFixture();
+      await f.open(peerConversation("bob"));
+      const state = f.state();
+      state._sending = sending;
+      state._progressMessageId = progressId;
+      act(() => state.messageListener?.onSendMessageProgress?.(new V2TimMessage({ id }), percent));
+      expect(state._sendProgress).toBe(expected);
+    },
+  );
+
   test("listener calls after the screen closed change nothing", async () => {
     const f = await chatScreenFixture();
     const ui = await f.open(peerConversation("bob"));
