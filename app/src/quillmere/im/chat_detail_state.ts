@@ -240,17 +240,20 @@ export class ChatDetailState extends ChangeNotifier implements RouteAware {
   }
 
   didPush(): void {
+    if (!this.mounted) return;
     this.deps.notifications.showChat(this, this.conversation.conversationID);
     this.runVisibleSteps();
   }
 
   didPushNext(): void {
+    if (!this.mounted) return;
     this.deps.notifications.hideChat(this);
     this._receiptTimer?.();
     this._receiptTimer = null;
   }
 
   didPopNext(): void {
+    if (!this.mounted) return;
     this.deps.hooks.loadReziruPending?.(this);
     this.deps.notifications.showChat(this, this.conversation.conversationID);
     this.runVisibleSteps();
