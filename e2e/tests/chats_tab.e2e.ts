@@ -59,6 +59,13 @@ test("a person's chat list shows their conversations with avatars and follows a 
   await noor.page.getByTestId("c2c_u_kenji").getByText("Trailhead moved to the north lot").waitFor();
   // The image cache keeps its metadata in SQLite in the Origin Private File System.
   expect(await noor.page.locator("body").getAttribute("data-image-cache-metadata")).toBe("opfs");
+
+  // The conversation opens and follows the chat service live.
+  await noor.page.getByTestId("c2c_u_kenji").click();
+  const chat = noor.page.getByTestId("chat_detail_page");
+  await chat.getByRole("heading").waitFor();
+  await admin(noor.page, "messages", { from: "u_kenji", toUserID: me, text: "See you at six" });
+  await chat.getByRole("listitem").getByText("See you at six").waitFor();
   expect(noor.errors).toEqual([]);
   await noor.close();
 });

@@ -31,9 +31,9 @@ function render(imReady: boolean, connectionIssue: string | null): void {
   root.render(
     <StrictMode>
       <PhoneFrame>
-        <QuillMereApp
-          home={
-            <AppLocalizationsProvider locale={HostLocaleController.instance}>
+        <AppLocalizationsProvider locale={HostLocaleController.instance}>
+          <QuillMereApp
+            home={
               <div style={{ height: "100%" }} data-testid="dev-chats-page" data-user={userID}>
                 <ChatsPage
                   imReady={imReady}
@@ -50,9 +50,9 @@ function render(imReady: boolean, connectionIssue: string | null): void {
                   nextUnreadPulse={pulse}
                 />
               </div>
-            </AppLocalizationsProvider>
-          }
-        />
+            }
+          />
+        </AppLocalizationsProvider>
       </PhoneFrame>
     </StrictMode>,
   );

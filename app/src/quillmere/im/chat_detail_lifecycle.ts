@@ -55,6 +55,7 @@ export const chatDetailStartSteps: readonly Step[] = [
       s._composer = { text: draft, selectionStart: draft.length, selectionEnd: draft.length };
       s._savedDraft = draft;
       s._lastComposerText = draft;
+      s._draftOwner = s.deps.currentUserId();
       s.deps.hooks.attachComposer?.(s);
     },
   },

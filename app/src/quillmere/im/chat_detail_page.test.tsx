@@ -1,6 +1,8 @@
 import { sendText } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { act, screen, within } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
+import { _markEdited } from "./chat_detail_events";
+import type { ChatDetailState } from "./chat_detail_state";
 import {
   chatScreenFixture,
   groupConversation,
@@ -277,6 +279,27 @@ describe("following the chat service", () => {
     expect(rows()).toHaveLength(count);
   });
 
+  test.each([
+    // sending, progress message id, event's client id, percent, send progress afterwards
+    [true, "c1", "c1", 42, 0.42],
+    [true, "c1", "c1", 150, 1],
+    [true, "c1", "c1", -5, 0],
+    [false, "c1", "c1", 42, null],
+    [true, null, "c1", 42, null],
+    [true, "c1", "c2", 42, null],
+  ])(
+    "send progress while sending %s for %s, event for %s at %i%%: %s",
+    async (sending, progressId, id, percent, expected) => {
+      const f = await chatScreenFixture();
+      await f.open(peerConversation("bob"));
+      const state = f.state();
+      state._sending = sending;
+      state._progressMessageId = progressId;
+      act(() => state.messageListener?.onSendMessageProgress?.(new V2TimMessage({ id }), percent));
+      expect(state._sendProgress).toBe(expected);
+    },
+  );
+
   test("listener calls after the screen closed change nothing", async () => {
     const f = await chatScreenFixture();
     const ui = await f.open(peerConversation("bob"));
@@ -286,6 +309,41 @@ describe("following the chat service", () => {
     state.messageListener?.onRecvMessageRevoked?.("late");
     expect(state._messages).toEqual([]);
     expect(state._revokedIds.size).toBe(0);
+  });
+});
+
+describe("marking an edit", () => {
+  test.each([
+    ["stored", () => Promise.resolve({ code: 0, desc: "OK" }), "m1", 1],
+    ["refused", () => Promise.reject(new Error("store closed")), "m1", 1],
+    [
+      "thrown",
+      () => {
+        throw new Error("no store");
+      },
+      "m1",
+      1,
+    ],
+    ["without a server id", () => Promise.resolve({ code: 0, desc: "OK" }), "", 0],
+  ])("the marker stays on the message when the device store is %s", async (_name, store, msgID, calls) => {
+    let called = 0;
+    const state = {
+      deps: {
+        sdk: () => ({
+          getMessageManager: () => ({
+            setLocalCustomData: () => {
+              called += 1;
+              return store();
+            },
+          }),
+        }),
+      },
+    } as unknown as ChatDetailState;
+    const message = new V2TimMessage({ msgID, localCustomData: "played" });
+    _markEdited(state, message);
+    await Promise.resolve();
+    expect(JSON.parse(message.localCustomData ?? "")).toEqual({ legacy: "played", quillmere_edited: true });
+    expect(called).toBe(calls);
   });
 });
 
@@ -321,6 +379,41 @@ describe("messages from elsewhere", () => {
       ),
     );
     expect(rows()).toEqual(["forwarded"]);
+  });
+
+  test("two open screens both hear the bus and each keeps its own conversation's messages", async () => {
+    const f = await chatScreenFixture();
+    await f.open(peerConversation("bob"));
+    await f.open(peerConversation("carol"));
+    act(() => {
+      f.bus.sent(
+        new V2TimMessage({
+          msgID: "b",
+          sender: "alice",
+          userID: "bob",
+          isSelf: true,
+          elemType: 1,
+          textElem: { text: "to bob" },
+        }),
+      );
+      f.bus.sent(
+        new V2TimMessage({
+          msgID: "c",
+          sender: "alice",
+          userID: "carol",
+          isSelf: true,
+          elemType: 1,
+          textElem: { text: "to carol" },
+        }),
+      );
+    });
+    const [bobScreen, carolScreen] = screen.getAllByTestId("chat_detail_page");
+    const texts = (el: HTMLElement | undefined) =>
+      within(el as HTMLElement)
+        .queryAllByRole("listitem")
+        .map((li) => li.textContent);
+    expect(texts(bobScreen)).toEqual(["to bob"]);
+    expect(texts(carolScreen)).toEqual(["to carol"]);
   });
 
   test("a large-file update of this chat is merged into its row", async () => {
@@ -407,6 +500,32 @@ describe("keeping the view", () => {
     });
     await f.frame();
     expect(list.jumps).toEqual([]);
+  });
+});
+
+describe("relations and looks", () => {
+  test("friendship changes go to the peer relation with the ids they carry", async () => {
+    const f = await chatScreenFixture();
+    await f.open(peerConversation("bob"));
+    const seen: string[][] = [];
+    const state = f.state();
+    Object.defineProperty(state.deps, "hooks", {
+      value: { ...state.deps.hooks, peerRelationshipChanged: (_s: unknown, ids: string[]) => seen.push(ids) },
+    });
+    await f.alice.sdk.getFriendshipManager().addToBlackList({ userIDList: ["bob"] });
+    await f.settle();
+    await f.alice.sdk.getFriendshipManager().deleteFromBlackList({ userIDList: ["bob"] });
+    await f.settle();
+    expect(seen).toEqual([["bob"], ["bob"]]);
+  });
+
+  test("a change of the wallpaper redraws the screen", async () => {
+    const f = await chatScreenFixture();
+    await f.open(peerConversation("bob"));
+    const state = f.state();
+    const before = state.changeCount;
+    act(() => (state.deps.wallpaper as unknown as { notifyListeners(): void }).notifyListeners());
+    expect(state.changeCount).toBe(before + 1);
   });
 });
 

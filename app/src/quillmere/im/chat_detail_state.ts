@@ -133,6 +133,12 @@ export class ChatDetailState extends ChangeNotifier implements RouteAware {
   _savedDraft: string | null = null;
   _lastComposerText = "";
   _typingTimer: CancelTimer | null = null;
+  _lastTypingAt = 0;
+  _draftOwner: string | null = null;
+  _enterToSend = false;
+  _incognito = false;
+  /** The emoji panel is open; attachments open as a menu, which keeps no state here. */
+  _emojiPanelOpen = false;
   _voiceSending = false;
   _voiceError: string | null = null;
   _progressMessageId: string | null = null;
@@ -234,17 +240,20 @@ export class ChatDetailState extends ChangeNotifier implements RouteAware {
   }
 
   didPush(): void {
+    if (!this.mounted) return;
     this.deps.notifications.showChat(this, this.conversation.conversationID);
     this.runVisibleSteps();
   }
 
   didPushNext(): void {
+    if (!this.mounted) return;
     this.deps.notifications.hideChat(this);
     this._receiptTimer?.();
     this._receiptTimer = null;
   }
 
   didPopNext(): void {
+    if (!this.mounted) return;
     this.deps.hooks.loadReziruPending?.(this);
     this.deps.notifications.showChat(this, this.conversation.conversationID);
     this.runVisibleSteps();

@@ -1,12 +1,12 @@
 import { describe, expect, test } from "vitest";
 import {
+  _messageDate,
   dateSeparatorKind,
   firstLinkIn,
   hasEditedMarker,
   isPickedVideo,
   isTextEdit,
   mentionInsertion,
-  messageDate,
   needsDateSeparator,
   newMessagesBadge,
   typedMentionTrigger,
@@ -157,8 +157,8 @@ describe("date separators", () => {
 
   test("a message without a server time is dated now", () => {
     const now = at(2026, 3, 1);
-    expect(messageDate({ timestamp: 0 }, () => now)).toBe(now);
-    expect(messageDate({}, () => now)).toBe(now);
-    expect(messageDate({ timestamp: 1_700_000_000 }).getTime()).toBe(1_700_000_000_000);
+    expect(_messageDate({ timestamp: 0 }, () => now)).toBe(now);
+    expect(_messageDate({}, () => now)).toBe(now);
+    expect(_messageDate({ timestamp: 1_700_000_000 }).getTime()).toBe(1_700_000_000_000);
   });
 });

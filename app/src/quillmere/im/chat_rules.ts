@@ -89,7 +89,7 @@ export function newMessagesBadge(count: number): string {
 }
 
 /** The time of a message for date separators: its server time, else now. */
-export function messageDate(message: Pick<V2TimMessage, "timestamp">, now: () => Date = () => new Date()): Date {
+export function _messageDate(message: Pick<V2TimMessage, "timestamp">, now: () => Date = () => new Date()): Date {
   const seconds = message.timestamp ?? 0;
   return seconds > 0 ? new Date(seconds * 1000) : now();
 }
