@@ -24,6 +24,8 @@ export interface UiHarnessOptions {
   readonly brightness?: Brightness;
   readonly metrics?: Partial<ScreenMetrics>;
   readonly reduceTransparency?: boolean;
+  /** Puts providers (texts, for one) around the whole tree, routes and sheets included. */
+  readonly wrap?: (tree: ReactNode) => ReactNode;
 }
 
 /**
@@ -36,7 +38,7 @@ export function renderUi(home: ReactNode, options: UiHarnessOptions = {}) {
   const dispatcher = new SystemBackDispatcher();
   const captured: Captured = { context: null };
   const theme = QuillMereTheme.build(options.brightness ?? "light", options.platform ?? "android");
-  const result = render(
+  const tree = (
     <SystemBackContext.Provider value={dispatcher}>
       <TimingScope timing={{ frames: scheduledFrames(time), scheduler: time }}>
         <UiRoot
@@ -51,8 +53,9 @@ export function renderUi(home: ReactNode, options: UiHarnessOptions = {}) {
           }
         />
       </TimingScope>
-    </SystemBackContext.Provider>,
+    </SystemBackContext.Provider>
   );
+  const result = render(options.wrap === undefined ? tree : options.wrap(tree));
   return {
     ...result,
     time,
