@@ -92,6 +92,9 @@ describe("pin bar, panel and overlay", () => {
     expect(screen.getByTestId("group_message_pin_hud")).toHaveStyle({ pointerEvents: "none" });
     await view.advance(1200);
     expect(screen.queryByTestId("group_message_pin_hud")).toBeNull();
+    expect(screen.getByText("Removed")).toBeInTheDocument();
+    await view.advance(150);
+    expect(screen.queryByText("Removed")).toBeNull();
   });
 
   test("three pins: the newest shows without Remove; the panel lists the two older with Remove and scrolls after closing", async () => {

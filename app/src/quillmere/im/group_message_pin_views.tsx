@@ -7,7 +7,7 @@ import { IosChevron } from "../../core/ui/ios_chevron";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAnimationController } from "../../core/ui/use_animation_controller";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import type { GroupMessagePinController, PinnedGroupMessage } from "./group_message_pin";
+import type { GroupMessagePinController, GroupMessagePinHud, PinnedGroupMessage } from "./group_message_pin";
 import { pinPanelCloseMs } from "./group_message_pin";
 import styles from "./group_message_pin_views.module.css";
 import { IosChatStyle } from "./ios_chat_style";
@@ -17,6 +17,7 @@ const cardHeight = 44;
 const rowGap = 4;
 const maxVisibleRows = 5;
 const handleReserve = 46;
+const hudFadeMs = 150;
 
 function RemoveControl({ controller, pin }: { controller: GroupMessagePinController; pin: PinnedGroupMessage }) {
   const context = useUiContext();
@@ -287,9 +288,25 @@ export function GroupMessagePinPanel({ controller }: { controller: GroupMessageP
 /** The centred box with a spinner while a pin call runs, then a confirmation. */
 export function GroupMessagePinHudLayer({ controller }: { controller: GroupMessagePinController }) {
   useListenable(controller);
+  const context = useUiContext();
   const texts = useAppLocalizations();
-  const hud = controller.hud;
+  const current = controller.hud;
+  // The last box stays for the fade-out once the controller clears it.
+  const [leaving, setLeaving] = useState<GroupMessagePinHud | null>(null);
+  const previous = useRef<GroupMessagePinHud | null>(current);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = current;
+    if (current !== null || before === null) {
+      setLeaving(null);
+      return;
+    }
+    setLeaving(before);
+    return context.scheduler.setTimeout(() => setLeaving(null), hudFadeMs);
+  }, [current, context.scheduler]);
+  const hud = current ?? leaving;
   if (hud === null) return null;
+  const fadingOut = current === null;
   return (
     <div
       style={{
@@ -303,9 +320,10 @@ export function GroupMessagePinHudLayer({ controller }: { controller: GroupMessa
     >
       <div
         key={`${hud.loading}:${hud.doneKey ?? ""}`}
-        data-testid="group_message_pin_hud"
-        role="status"
-        className={styles.fadeIn}
+        data-testid={fadingOut ? undefined : "group_message_pin_hud"}
+        role={fadingOut ? undefined : "status"}
+        aria-hidden={fadingOut ? true : undefined}
+        className={fadingOut ? styles.fadeOut : styles.fadeIn}
         style={{
           width: 120,
           height: 120,
@@ -316,7 +334,7 @@ export function GroupMessagePinHudLayer({ controller }: { controller: GroupMessa
           alignItems: "center",
           justifyContent: "center",
           gap: 8,
-          pointerEvents: hud.loading ? "auto" : "none",
+          pointerEvents: hud.loading && !fadingOut ? "auto" : "none",
           color: "#ffffff",
           fontSize: 16,
         }}

@@ -103,4 +103,17 @@ describe("owner and admin rules of the chat service", () => {
     const attributes = setup.kit.service.state.groups.get(setup.groupID)?.attributes;
     expect([...(attributes?.entries() ?? [])]).toEqual([["vyran_invite_only_admin", "1"]]);
   });
+
+  test.each(["setSelfInfo", "setGroupMemberCustomInfo", "setUserCustomInfo"])(
+    "a client has no %s call to write profile badges or member custom fields",
+    async (method) => {
+      const setup = await hikers();
+      const answer = await setup.carol.transport.request(method, {
+        customInfo: { Tag_Profile_Custom_Badges: "[]" },
+        groupID: setup.groupID,
+      });
+      expect(answer.code).not.toBe(0);
+      expect(setup.kit.service.state.accounts.get("carol")?.customInfo).toEqual({});
+    },
+  );
 });
