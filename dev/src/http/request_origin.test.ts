@@ -19,6 +19,10 @@ describe("ownHost", () => {
   ])("Host %j names this server: %j", (host, expected) => {
     expect(ownHost(head({ host }))).toBe(expected);
   });
+
+  test.each(["localhost", "localhost:80"])("Host %j names a server on port 80", (host) => {
+    expect(ownHost(head({ host }, "GET", 80))).toBe("localhost");
+  });
 });
 
 describe("crossSiteRefusal", () => {
