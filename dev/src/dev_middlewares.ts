@@ -3,7 +3,7 @@ import { mailboxMiddleware } from "./backend/dev_mailbox";
 import type { DevServices } from "./dev_services";
 import { fileTransferMiddleware } from "./files/file_routes";
 import { galleryRoute } from "./gallery_route";
-import { devRequestGuard } from "./http/request_origin";
+import { devRequestGuard } from "./http/dev_request_guard";
 
 export type DevMiddleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 

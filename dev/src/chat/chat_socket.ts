@@ -6,7 +6,7 @@ import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import type { ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
 import type { ChatClientFrame, ChatServerFrame } from "@quillmere/platform/chat_sdk/web_socket_chat_transport";
 import { type WebSocket, WebSocketServer } from "ws";
-import { crossSiteRefusal } from "../http/request_origin";
+import { crossSiteRefusal } from "../http/dev_request_guard";
 
 /** What one socket may hold; past these the socket is closed or the call refused. */
 export const chatSocketLimits = {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { crossSiteRefusal, ownHost } from "./request_origin";
+import { crossSiteRefusal, ownHost } from "./dev_request_guard";
 
 function head(headers: Record<string, string>, method = "GET", localPort = 5173) {
   return { headers, method, socket: { localPort } };
