@@ -4,7 +4,7 @@ import type { DevServices } from "./dev_services";
 import { chatMediaMiddleware } from "./files/chat_media_files";
 import { fileTransferMiddleware } from "./files/file_routes";
 import { galleryRoute } from "./gallery_route";
-import { devRequestGuard } from "./http/request_origin";
+import { devRequestGuard } from "./http/dev_request_guard";
 
 export type DevMiddleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 

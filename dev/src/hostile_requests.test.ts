@@ -97,8 +97,13 @@ interface HttpProbe {
   /** Headers besides an own Host; `host` here replaces it. */
   readonly headers?: OutgoingHttpHeaders;
   readonly body?: unknown;
+  /** The body as sent, for bodies no serialiser would write. */
+  readonly rawBody?: string;
   readonly status: number;
 }
+
+/** A JSON document nested `depth` lists deep: far deeper than `JSON.stringify` survives. */
+const deepJson = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
 
 const bearer = { authorization: `Bearer ${devCloudLogToken}`, "x-aws-log-group": "g", "x-aws-log-stream": "s" };
 const otlp = (record: Record<string, unknown>) => ({
@@ -302,6 +307,26 @@ const httpProbes: [string, HttpProbe][] = [
     },
   ],
   [
+    "a message whose custom payload is nested far too deep",
+    {
+      method: "POST",
+      path: "/__dev/chat/messages",
+      headers: json,
+      rawBody: `{"from":"u_mira","toUserID":"u_tomas","custom":{"data":"{}","more":${deepJson(200_000)}}}`,
+      status: 400,
+    },
+  ],
+  [
+    "log attributes nested far too deep",
+    {
+      method: "POST",
+      path: devCloudLogPath,
+      headers: { ...bearer, ...json },
+      rawBody: `{"resourceLogs":[{"scopeLogs":[{"logRecords":[{"timeUnixNano":"1","attributes":[{"key":"k","value":{"arrayValue":${deepJson(200_000)}}}]}]}]}]}`,
+      status: 400,
+    },
+  ],
+  [
     "a wallet sign-in whose token is an object",
     {
       method: "POST",
@@ -321,7 +346,7 @@ describe("hostile HTTP requests are refused with a 4xx and the server lives on",
       probe.method,
       probe.path,
       headers,
-      probe.body === undefined ? undefined : JSON.stringify(probe.body),
+      probe.rawBody ?? (probe.body === undefined ? undefined : JSON.stringify(probe.body)),
     );
     expect(answer.status).toBe(probe.status);
     expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
@@ -490,6 +515,26 @@ describe("the chat socket holds under hostile frames and pages", () => {
     const codes = new Set(answers.map((a) => a.code));
     expect(codes).toEqual(new Set([ChatResultCode.userSigInvalid, ChatResultCode.rateLimited]));
     probe.socket.close();
+    await expectAlive();
+  });
+
+  test("a message nested far too deep is refused, and the conversation still reads", async () => {
+    const mira = await loggedIn("u_mira");
+    const id = 9_000;
+    const answer = new Promise<{ code: number }>((resolve) =>
+      mira.socket.on("message", (data) => {
+        const frame = JSON.parse(String(data)) as { type: string; id: number; result: { code: number } };
+        if (frame.type === "response" && frame.id === id) resolve(frame.result);
+      }),
+    );
+    const message = `{"elemType":2,"customElem":{"data":"{}","extension":${deepJson(200_000)}}}`;
+    mira.socket.send(
+      `{"type":"request","id":${id},"method":"sendMessage","params":{"receiver":"u_tomas","groupID":"","message":${message}}}`,
+    );
+    expect((await answer).code).toBe(ChatResultCode.invalidParameters);
+    const history = await mira.call("getHistory", { userID: "u_tomas", count: 5 });
+    expect(history.code).toBe(0);
+    mira.socket.close();
     await expectAlive();
   });
 

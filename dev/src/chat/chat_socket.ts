@@ -6,7 +6,7 @@ import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import type { ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
 import type { ChatClientFrame, ChatServerFrame } from "@quillmere/platform/chat_sdk/web_socket_chat_transport";
 import { type WebSocket, WebSocketServer } from "ws";
-import { crossSiteRefusal } from "../http/request_origin";
+import { crossSiteRefusal } from "../http/dev_request_guard";
 
 /** What one socket may hold; past these the socket is closed or the call refused. */
 export const chatSocketLimits = {
@@ -28,6 +28,21 @@ function isRequest(value: unknown): value is ChatClientFrame {
   if (typeof value !== "object" || value === null) return false;
   const frame = value as Record<string, unknown>;
   return frame.type === "request" && Number.isSafeInteger(frame.id) && typeof frame.method === "string";
+}
+
+/**
+ * The frame as text. An answer that cannot be written out becomes an internal error; such an
+ * event is dropped (null).
+ */
+function frameText(frame: ChatServerFrame, log: (line: string) => void): string | null {
+  try {
+    return JSON.stringify(frame);
+  } catch (error) {
+    log(`[chat] frame not serialisable: ${String(error)}`);
+    if (frame.type !== "response") return null;
+    const result = { code: ChatResultCode.networkFailed, desc: "internal error" };
+    return JSON.stringify({ type: "response", id: frame.id, result });
+  }
 }
 
 function refuseUpgrade(stream: Duplex, status: string): void {
@@ -62,7 +77,8 @@ export function attachChatSocket(server: Server, service: ChatService, options: 
         socket.terminate();
         return;
       }
-      socket.send(JSON.stringify(frame));
+      const text = frameText(frame, log);
+      if (text !== null) socket.send(text);
     };
     const connection = service.connect((event) => send({ type: "event", event }));
     let inFlight = 0;
@@ -107,6 +123,7 @@ export function attachChatSocket(server: Server, service: ChatService, options: 
             });
           },
         )
+        .catch((error: unknown) => log(`[chat] answer not sent: ${String(error)}`))
         .finally(() => {
           inFlight -= 1;
         });

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { nestsWithin } from "@quillmere/foundation/json_nesting";
 import { badRequest, DevHttpError, failure, ok } from "./envelope";
 
 export interface DevRequest {
@@ -20,6 +21,8 @@ interface Route {
 }
 
 const maxBodyBytes = 1024 * 1024;
+/** No route reads deeper bodies; deeper ones could not even be written back out. */
+const maxBodyDepth = 64;
 
 /** Routes backend paths to handlers and wraps every answer in the backend envelope. */
 export class DevRouter {
@@ -128,9 +131,12 @@ async function readJsonBody(req: IncomingMessage): Promise<unknown> {
     throw new DevHttpError(415, 415, "The request body must be application/json");
   }
   const text = Buffer.concat(chunks).toString("utf8");
+  let body: unknown;
   try {
-    return JSON.parse(text);
+    body = JSON.parse(text);
   } catch {
     throw new DevHttpError(400, 400, "The request body is not valid JSON");
   }
+  if (!nestsWithin(body, maxBodyDepth)) throw badRequest("The request body is nested too deeply");
+  return body;
 }

@@ -320,7 +320,10 @@ export class ChatAdmin {
     const body: Params =
       input.text !== undefined
         ? { elemType: 1, textElem: { text: input.text } }
-        : { elemType: 2, customElem: { ...input.custom } };
+        : {
+            elemType: 2,
+            customElem: { data: input.custom?.data, desc: input.custom?.desc, extension: input.custom?.extension },
+          };
     if (input.cloudCustomData !== undefined) body.cloudCustomData = input.cloudCustomData;
     let stored: StoredMessage;
     if ("groupID" in to) {

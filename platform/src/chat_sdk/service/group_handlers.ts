@@ -175,18 +175,24 @@ export function removeMembers(
       state.emit(member, "group", "onMemberKicked", [group.groupID, state.memberInfo(group, opUser, member), infos]);
     }
   }
-  const tips = storeGroupTips(
+  // Those who left keep their conversation up to the tips below, and nothing written after.
+  const tipsSeq = (state.logs.get(groupLogKey(group.groupID))?.lastSeq ?? 0) + 1;
+  const keepUpToTips = () => {
+    for (const id of leaving) {
+      const conversation = state.conversations.get(id)?.get(groupConversationID(group.groupID));
+      if (conversation !== undefined) conversation.readableUntilSeq = tipsSeq;
+    }
+  };
+  keepUpToTips();
+  storeGroupTips(
     state,
     group,
     opUser,
     { type: how === "quit" ? V2TIM_GROUP_TIPS_TYPE_QUIT : V2TIM_GROUP_TIPS_TYPE_KICKED, memberList: infos },
     how === "kick" ? leaving : [],
   );
-  // Those who left keep their conversation, but nothing written after this point.
-  for (const id of leaving) {
-    const conversation = state.conversations.get(id)?.get(groupConversationID(group.groupID));
-    if (conversation !== undefined) conversation.readableUntilSeq = tips.seq;
-  }
+  // Again for conversations the tips themselves opened.
+  keepUpToTips();
 }
 
 const createGroup: Handler = (state, caller, params) => {

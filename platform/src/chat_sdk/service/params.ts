@@ -1,3 +1,5 @@
+import { nestsWithin } from "@quillmere/foundation/json_nesting";
+
 /** Reading a call's named arguments; anything of the wrong shape is refused as invalid. */
 export class InvalidParams extends Error {
   constructor(readonly field: string) {
@@ -8,9 +10,13 @@ export class InvalidParams extends Error {
 
 export type Params = Record<string, unknown>;
 
+/** Deeper arguments than any call needs; far below what would overflow the stack when copied. */
+export const maxParamsDepth = 256;
+
 export function asParams(value: unknown): Params {
   if (value === undefined || value === null) return {};
   if (typeof value !== "object" || Array.isArray(value)) throw new InvalidParams("params");
+  if (!nestsWithin(value, maxParamsDepth)) throw new InvalidParams("params");
   return value as Params;
 }
 

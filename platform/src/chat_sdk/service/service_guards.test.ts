@@ -1,14 +1,15 @@
 import { describe, expect, test } from "vitest";
-import { groupConversationPrefix } from "../constants";
+import type { ChatServerEvent } from "../chat_sdk";
+import { groupConversationPrefix, V2TIM_GROUP_TIPS_TYPE_KICKED } from "../constants";
 import { ChatResultCode } from "../result_codes";
-import { ChatTestKit, testSdkAppID } from "../testing/chat_test_kit";
+import { ChatTestKit, must, testSdkAppID } from "../testing/chat_test_kit";
 import type { ChatAdmin } from "./chat_service";
 
 type Call = (method: string, params?: unknown) => Promise<{ code: number; desc: string; data?: unknown }>;
 
-/** A raw connection to the kit's service, logged in as `userID`. */
-async function connected(kit: ChatTestKit, userID: string): Promise<Call> {
-  const connection = kit.service.connect(() => {});
+/** A raw connection to the kit's service, logged in as `userID`; `events` collects what it hears. */
+async function connected(kit: ChatTestKit, userID: string, events: ChatServerEvent[] = []): Promise<Call> {
+  const connection = kit.service.connect((event) => events.push(event));
   const login = await connection.handle("login", { userID, userSig: await kit.sig(userID), sdkAppID: testSdkAppID });
   expect(login.code).toBe(0);
   return (method, params = {}) => connection.handle(method, params);
@@ -88,6 +89,22 @@ describe("a group's conversation belongs to its members", () => {
     // Removing the conversation of a group one left still works.
     const removed = await bob("deleteConversationList", { conversationIDList: [conversationID] });
     expect(removed.code).toBe(0);
+  });
+
+  test("one who was removed sees the removal as the conversation's last message, at once and later", async () => {
+    const { kit, groupID, conversationID } = kitWithGroup();
+    const heard: ChatServerEvent[] = [];
+    const bob = await connected(kit, "bob", heard);
+    const alice = await connected(kit, "alice");
+    expect((await alice("kickGroupMember", { groupID, memberList: ["bob"] })).code).toBe(0);
+    kit.service.admin.sendMessage("alice", { groupID }, { text: "after bob was removed" });
+    const tipsType = (row: unknown) =>
+      (row as { lastMessage?: { groupTipsElem?: { type?: number } } }).lastMessage?.groupTipsElem?.type;
+    const announced = must(heard.filter((e) => e.name === "onConversationChanged").at(-1), "announcement");
+    expect(tipsType((announced.args[0] as unknown[])[0])).toBe(V2TIM_GROUP_TIPS_TYPE_KICKED);
+    const list = await bob("getConversationList", { nextSeq: "0" });
+    const rows = (list.data as { conversationList: { conversationID: string }[] }).conversationList;
+    expect(tipsType(rows.find((c) => c.conversationID === conversationID))).toBe(V2TIM_GROUP_TIPS_TYPE_KICKED);
   });
 
   test("a dismissed group's id is never handed out again, so its history stays closed", async () => {

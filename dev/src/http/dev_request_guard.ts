@@ -17,16 +17,17 @@ function single(value: string | string[] | undefined): string | undefined {
 
 /**
  * The request's Host when it names this server: a loopback name with the port the request
- * arrived on. Anything else (another name, another port, none) answers null.
+ * arrived on, spelled as in an Origin. Anything else (another name, another port, none) is null.
  */
 export function ownHost(req: RequestHead): string | null {
   const host = single(req.headers.host)?.trim().toLowerCase() ?? "";
-  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+):(\d{1,5})$/.exec(host);
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/.exec(host);
   if (match === null) return null;
-  const [, name = "", port = ""] = match;
+  const [, name = "", port = "80"] = match;
   if (!loopbackNames.has(name)) return null;
   if (req.socket.localPort === undefined || Number(port) !== req.socket.localPort) return null;
-  return host;
+  // As an Origin spells it: the default port is left out.
+  return Number(port) === 80 ? name : `${name}:${Number(port)}`;
 }
 
 /** The origin of the page that made the request, as the browser sent it; undefined when absent. */

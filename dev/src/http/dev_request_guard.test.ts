@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { crossSiteRefusal, ownHost } from "./request_origin";
+import { crossSiteRefusal, ownHost } from "./dev_request_guard";
 
 function head(headers: Record<string, string>, method = "GET", localPort = 5173) {
   return { headers, method, socket: { localPort } };
@@ -18,6 +18,10 @@ describe("ownHost", () => {
     ["", null],
   ])("Host %j names this server: %j", (host, expected) => {
     expect(ownHost(head({ host }))).toBe(expected);
+  });
+
+  test.each(["localhost", "localhost:80"])("Host %j names a server on port 80", (host) => {
+    expect(ownHost(head({ host }, "GET", 80))).toBe("localhost");
   });
 });
 
