@@ -43,7 +43,9 @@ test("a seeded person is sent each kind through the admin route and its files lo
   // Pictures are drawn from the dev server's files; sound, video and file addresses answer with their types.
   for (const id of ["dev-chat-image", "dev-chat-snapshot"]) {
     const picture = log.getByTestId(id).last();
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
   }
   for (const [id, type] of [
     ["dev-chat-sound", "audio/wav"],

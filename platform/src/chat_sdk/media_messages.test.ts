@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { FileSystemException } from "../files/file_system";
 import { MemoryFileSystem } from "../files/memory_file_system";
-import type { V2TIMManager, V2TimMessage } from "./chat_sdk";
+import { V2TIM_GET_LOCAL_OLDER_MSG, type V2TIMManager, type V2TimMessage } from "./chat_sdk";
 import { writeAdminMessage } from "./service/admin_messages";
 import { ChatTestKit, must, sendText } from "./testing/chat_test_kit";
 
@@ -189,6 +190,50 @@ describe("media messages", () => {
       found.videoElem?.snapshotPath,
       found.videoElem?.videoUrl !== undefined,
     ]).toEqual(["/tmp/cam/clip.mp4", "/tmp/cam/cover.png", true]);
+  });
+
+  test("a send that fails during the upload and is sent again leaves one copy on the device", async () => {
+    const kit = new ChatTestKit();
+    const files = new MemoryFileSystem(kit.time);
+    const alice = await kit.device("alice", { files });
+    const created = await createImage(alice.sdk, files);
+    alice.sdk.getMessageManager().addAdvancedMsgListener({
+      onSendMessageProgress: () => {
+        files.failWith ??= new FileSystemException("io", "/tmp/pick/photo.png");
+      },
+    });
+    let synced = "";
+    const first = await alice.sdk.getMessageManager().sendMessage({
+      message: created.messageInfo,
+      receiver: "bob",
+      groupID: "",
+      onSyncMsgID: (msgID) => {
+        synced = msgID;
+      },
+    });
+    expect(first.code).not.toBe(0);
+    files.failWith = null;
+    const retry = must(first.data);
+    retry.msgID = synced;
+    alice.sdk.getMessageManager().removeAdvancedMsgListener();
+    const second = await alice.sdk.getMessageManager().sendMessage({ message: retry, receiver: "bob", groupID: "" });
+    expect(second.code).toBe(0);
+    const local = await alice.sdk
+      .getMessageManager()
+      .getHistoryMessageList({ getType: V2TIM_GET_LOCAL_OLDER_MSG, userID: "bob", count: 30 });
+    expect(local.data?.filter((m) => m.id === created.id).map((m) => m.status)).toEqual([2]);
+  });
+
+  test("the service refuses a picture too large to decode before decoding it", async () => {
+    const kit = new ChatTestKit();
+    const files = new MemoryFileSystem(kit.time);
+    const alice = await kit.device("alice", { files });
+    const path = await writeFile(files, "/tmp/pick/bomb.png", png(50_000, 50_000));
+    const created = await alice.sdk.getMessageManager().createImageMessage({ imagePath: path });
+    const sent = await alice.sdk
+      .getMessageManager()
+      .sendMessage({ id: created.data?.id, receiver: "bob", groupID: "" });
+    expect(sent.code).not.toBe(0);
   });
 
   test.each([
