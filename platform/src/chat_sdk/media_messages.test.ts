@@ -411,6 +411,39 @@ describe("merged and forwarded messages", () => {
   });
 });
 
+describe("messages inside a merged history", () => {
+  test("a receiver may pass on and open what a merged history carries, and nothing else", async () => {
+    const kit = new ChatTestKit();
+    const files = new MemoryFileSystem(kit.time);
+    const alice = await kit.device("alice", { files });
+    const image = await createImage(alice.sdk, files);
+    const sentImage = must(
+      (await alice.sdk.getMessageManager().sendMessage({ id: image.id, receiver: "bob", groupID: "" })).data,
+    );
+    const other = must((await sendText(alice.sdk, { userID: "bob" }, "not merged")).data);
+    const merged = await alice.sdk.getMessageManager().createMergerMessage({
+      messageList: [sentImage],
+      title: "聊天记录",
+      abstractList: [],
+      compatibleText: "[聊天记录]",
+    });
+    await alice.sdk.getMessageManager().sendMessage({ id: merged.data?.id, receiver: "carol", groupID: "" });
+    const carol = await kit.device("carol");
+    const page = must(
+      (await carol.sdk.getMessageManager().getC2CHistoryMessageList({ userID: "alice", count: 1 })).data,
+    );
+    const inner = must(page[0]?.mergerElem?.messageList?.[0]);
+    const online = await carol.sdk.getMessageManager().getMessageOnlineUrl({ message: inner });
+    expect(online.data?.imageElem?.imageList?.length).toBe(3);
+    const copy = await carol.sdk.getMessageManager().createForwardMessage({ message: must(page[0]) });
+    const passedOn = await carol.sdk
+      .getMessageManager()
+      .sendMessage({ id: copy.data?.id, receiver: "dave", groupID: "" });
+    expect(passedOn.code).toBe(0);
+    expect((await carol.sdk.getMessageManager().getMessageOnlineUrl({ message: other })).code).not.toBe(0);
+  });
+});
+
 describe("voice to text", () => {
   test.each([
     ["a clip written with its transcript", "Meet at the north gate", 0],

@@ -77,17 +77,21 @@ const mediaKinds: readonly ChatMediaKind[] = ["image", "sound", "video", "snapsh
  * The message when the caller may see it: in one of the caller's conversations, or inside a merged
  * history the caller may see.
  */
-export function reachableMessage(
-  state: ServiceState,
-  caller: string,
-  msgID: string,
-  depth = 0,
-): StoredMessage | undefined {
+export function reachableMessage(state: ServiceState, caller: string, msgID: string): StoredMessage | undefined {
   const message = state.messagesById.get(msgID);
-  if (message === undefined || depth > maxMergerLayers) return undefined;
-  if (visibleMessage(state, caller, msgID) !== undefined) return message;
-  for (const outer of mediaContext(state).mergedInto.get(msgID) ?? []) {
-    if (reachableMessage(state, caller, outer, depth + 1) !== undefined) return message;
+  if (message === undefined) return undefined;
+  // Each merged message is looked at once, however many histories share it.
+  const seen = new Set<string>([msgID]);
+  const queue = [msgID];
+  const mergedInto = mediaContext(state).mergedInto;
+  for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+    if (visibleMessage(state, caller, next) !== undefined) return message;
+    for (const outer of mergedInto.get(next) ?? []) {
+      if (!seen.has(outer)) {
+        seen.add(outer);
+        queue.push(outer);
+      }
+    }
   }
   return undefined;
 }
