@@ -1,7 +1,8 @@
 import { useListenableValue } from "@quillmere/foundation/use_listenable";
 import type { V2TimAdvancedMsgListener, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
-import { type FormEvent, useEffect, useState } from "react";
+import { fileSystem } from "@quillmere/platform/files/default_file_system";
+import { type ChangeEvent, type FormEvent, useEffect, useState } from "react";
 import { TencentImService } from "../quillmere/im/tencent_im_service";
 import styles from "./chat_dev_page.module.css";
 
@@ -72,6 +73,7 @@ export function ChatDevPage() {
   const [messages, setMessages] = useState<V2TimMessage[]>([]);
   const [draft, setDraft] = useState("");
   const [error, setError] = useState<string | null>(null);
+  const [progress, setProgress] = useState<number | null>(null);
 
   useEffect(() => {
     devApi<{ people: Person[] }>("/__dev/chat/people").then(
@@ -134,6 +136,37 @@ export function ChatDevPage() {
       return;
     }
     setDraft("");
+    const message = sent.data;
+    if (message !== undefined) setMessages((list) => [...list, message]);
+  };
+
+  const attach = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = "";
+    if (file === undefined || peer === null) return;
+    setError(null);
+    const files = fileSystem();
+    const folder = `${files.temporaryDirectory}/dev_chat`;
+    const path = `${folder}/${Date.now()}-${file.name.replace(/[^A-Za-z0-9._-]/g, "_")}`;
+    await files.createDirectory(folder);
+    await files.writeFile(path, new Uint8Array(await file.arrayBuffer()));
+    const messageManager = chatSdk().getMessageManager();
+    const created = file.type.startsWith("image/")
+      ? await messageManager.createImageMessage({ imagePath: path })
+      : await messageManager.createFileMessage({ filePath: path, fileName: file.name });
+    const listener: V2TimAdvancedMsgListener = {
+      onSendMessageProgress: (message, percent) => {
+        if (message.id === created.data?.id) setProgress(percent);
+      },
+    };
+    messageManager.addAdvancedMsgListener(listener);
+    const sent = await messageManager.sendMessage({ id: created.data?.id, receiver: peer, groupID: "" });
+    messageManager.removeAdvancedMsgListener(listener);
+    setProgress(null);
+    if (sent.code !== 0) {
+      setError(`File failed to send (${sent.code})`);
+      return;
+    }
     const message = sent.data;
     if (message !== undefined) setMessages((list) => [...list, message]);
   };
@@ -209,6 +242,10 @@ export function ChatDevPage() {
               Send
             </button>
           </form>
+          <label className={styles.row}>
+            Attach a picture or file: <input type="file" data-testid="dev-chat-attach" onChange={attach} />
+          </label>
+          {progress !== null ? <p data-testid="dev-chat-progress">Uploading {progress}%</p> : null}
         </>
       ) : null}
     </main>
