@@ -92,6 +92,20 @@ test("a picture attached in one window uploads and shows in the other", async ()
   const picture = kenji.page.getByTestId("dev-chat-log").getByTestId("dev-chat-image").last();
   await picture.waitFor();
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(198);
+
+  // Forwarded back, the picture keeps its uploaded file; a merged history of the last three follows.
+  const source = await picture.getAttribute("src");
+  await kenji.page
+    .getByTestId("dev-chat-log")
+    .getByTestId("dev-chat-message")
+    .last()
+    .getByTestId("dev-chat-forward")
+    .click();
+  const lenaLog = lena.page.getByTestId("dev-chat-log");
+  await expect.poll(() => lenaLog.getByTestId("dev-chat-image").count()).toBe(2);
+  expect(await lenaLog.getByTestId("dev-chat-image").last().getAttribute("src")).toBe(source);
+  await kenji.page.getByTestId("dev-chat-merge").click();
+  await lenaLog.getByText("[Chat history] 聊天记录").waitFor();
   expect(lena.errors).toEqual([]);
   expect(kenji.errors).toEqual([]);
   await lena.close();

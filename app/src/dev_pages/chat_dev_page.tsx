@@ -171,6 +171,35 @@ export function ChatDevPage() {
     if (message !== undefined) setMessages((list) => [...list, message]);
   };
 
+  const sendCreated = async (created: { code: number; data?: { id?: string } }, to: string) => {
+    const messageManager = chatSdk().getMessageManager();
+    if (created.code !== 0) {
+      setError(`Message could not be made (${created.code})`);
+      return;
+    }
+    const sent = await messageManager.sendMessage({ id: created.data?.id, receiver: to, groupID: "" });
+    if (sent.code !== 0) setError(`Message failed to send (${sent.code})`);
+    else if (to === peer && sent.data !== undefined) setMessages((list) => [...list, sent.data as V2TimMessage]);
+  };
+
+  const forward = async (message: V2TimMessage) => {
+    if (peer === null) return;
+    await sendCreated(await chatSdk().getMessageManager().createForwardMessage({ message }), peer);
+  };
+
+  const mergeLastThree = async () => {
+    if (peer === null) return;
+    const recent = messages.filter((m) => m.msgID && m.status !== 6).slice(-3);
+    const abstracts = recent.map((m) => `${name(m.sender ?? "")}：${m.textElem?.text ?? "[媒体消息]"}`.slice(0, 80));
+    const created = await chatSdk().getMessageManager().createMergerMessage({
+      messageList: recent,
+      title: "聊天记录",
+      abstractList: abstracts,
+      compatibleText: "[聊天记录]",
+    });
+    await sendCreated(created, peer);
+  };
+
   const name = (userID: string) => people.find((p) => p.userID === userID)?.nickName ?? userID;
 
   return (
@@ -227,7 +256,12 @@ export function ChatDevPage() {
             {messages.map((m) => (
               <li key={m.msgID || m.id} className={m.isSelf ? styles.mine : undefined} data-testid="dev-chat-message">
                 <small>{name(m.sender ?? "")}: </small>
-                <MessageBody message={m} />
+                <MessageBody message={m} />{" "}
+                {m.msgID && m.status !== 6 ? (
+                  <button type="button" data-testid="dev-chat-forward" onClick={() => forward(m)}>
+                    Forward
+                  </button>
+                ) : null}
               </li>
             ))}
           </ul>
@@ -245,6 +279,9 @@ export function ChatDevPage() {
           <label className={styles.row}>
             Attach a picture or file: <input type="file" data-testid="dev-chat-attach" onChange={attach} />
           </label>
+          <button type="button" data-testid="dev-chat-merge" onClick={mergeLastThree}>
+            Send the last three as a merged history
+          </button>
           {progress !== null ? <p data-testid="dev-chat-progress">Uploading {progress}%</p> : null}
         </>
       ) : null}
