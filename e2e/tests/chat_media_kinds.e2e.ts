@@ -70,7 +70,7 @@ async function signIn(phone: Phone, userID: string, peerID: string): Promise<voi
   await phone.page.getByTestId("dev-chat-log").waitFor();
 }
 
-test("a picture attached in one window uploads and shows in the other", async () => {
+test("a picture attached in one window shows in the other and comes back forwarded and merged", async () => {
   const lena = await openPhone("/__dev/chat");
   const kenji = await openPhone("/__dev/chat");
   await signIn(lena, "u_lena", "u_kenji");
