@@ -1,7 +1,8 @@
 import { useListenableValue } from "@quillmere/foundation/use_listenable";
 import type { V2TimAdvancedMsgListener, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
-import { type FormEvent, useEffect, useState } from "react";
+import { fileSystem } from "@quillmere/platform/files/default_file_system";
+import { type ChangeEvent, type FormEvent, useEffect, useState } from "react";
 import { TencentImService } from "../quillmere/im/tencent_im_service";
 import styles from "./chat_dev_page.module.css";
 
@@ -72,6 +73,7 @@ export function ChatDevPage() {
   const [messages, setMessages] = useState<V2TimMessage[]>([]);
   const [draft, setDraft] = useState("");
   const [error, setError] = useState<string | null>(null);
+  const [progress, setProgress] = useState<number | null>(null);
 
   useEffect(() => {
     devApi<{ people: Person[] }>("/__dev/chat/people").then(
@@ -138,6 +140,66 @@ export function ChatDevPage() {
     if (message !== undefined) setMessages((list) => [...list, message]);
   };
 
+  const attach = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = "";
+    if (file === undefined || peer === null) return;
+    setError(null);
+    const files = fileSystem();
+    const folder = `${files.temporaryDirectory}/dev_chat`;
+    const path = `${folder}/${Date.now()}-${file.name.replace(/[^A-Za-z0-9._-]/g, "_")}`;
+    await files.createDirectory(folder);
+    await files.writeFile(path, new Uint8Array(await file.arrayBuffer()));
+    const messageManager = chatSdk().getMessageManager();
+    const created = file.type.startsWith("image/")
+      ? await messageManager.createImageMessage({ imagePath: path })
+      : await messageManager.createFileMessage({ filePath: path, fileName: file.name });
+    const listener: V2TimAdvancedMsgListener = {
+      onSendMessageProgress: (message, percent) => {
+        if (message.id === created.data?.id) setProgress(percent);
+      },
+    };
+    messageManager.addAdvancedMsgListener(listener);
+    const sent = await messageManager.sendMessage({ id: created.data?.id, receiver: peer, groupID: "" });
+    messageManager.removeAdvancedMsgListener(listener);
+    setProgress(null);
+    if (sent.code !== 0) {
+      setError(`File failed to send (${sent.code})`);
+      return;
+    }
+    const message = sent.data;
+    if (message !== undefined) setMessages((list) => [...list, message]);
+  };
+
+  const sendCreated = async (created: { code: number; data?: { id?: string } }, to: string) => {
+    const messageManager = chatSdk().getMessageManager();
+    if (created.code !== 0) {
+      setError(`Message could not be made (${created.code})`);
+      return;
+    }
+    const sent = await messageManager.sendMessage({ id: created.data?.id, receiver: to, groupID: "" });
+    if (sent.code !== 0) setError(`Message failed to send (${sent.code})`);
+    else if (to === peer && sent.data !== undefined) setMessages((list) => [...list, sent.data as V2TimMessage]);
+  };
+
+  const forward = async (message: V2TimMessage) => {
+    if (peer === null) return;
+    await sendCreated(await chatSdk().getMessageManager().createForwardMessage({ message }), peer);
+  };
+
+  const mergeLastThree = async () => {
+    if (peer === null) return;
+    const recent = messages.filter((m) => m.msgID && m.status !== 6).slice(-3);
+    const abstracts = recent.map((m) => `${name(m.sender ?? "")}：${m.textElem?.text ?? "[媒体消息]"}`.slice(0, 80));
+    const created = await chatSdk().getMessageManager().createMergerMessage({
+      messageList: recent,
+      title: "聊天记录",
+      abstractList: abstracts,
+      compatibleText: "[聊天记录]",
+    });
+    await sendCreated(created, peer);
+  };
+
   const name = (userID: string) => people.find((p) => p.userID === userID)?.nickName ?? userID;
 
   return (
@@ -194,7 +256,12 @@ export function ChatDevPage() {
             {messages.map((m) => (
               <li key={m.msgID || m.id} className={m.isSelf ? styles.mine : undefined} data-testid="dev-chat-message">
                 <small>{name(m.sender ?? "")}: </small>
-                <MessageBody message={m} />
+                <MessageBody message={m} />{" "}
+                {m.msgID && m.status !== 6 ? (
+                  <button type="button" data-testid="dev-chat-forward" onClick={() => forward(m)}>
+                    Forward
+                  </button>
+                ) : null}
               </li>
             ))}
           </ul>
@@ -209,6 +276,13 @@ export function ChatDevPage() {
               Send
             </button>
           </form>
+          <label className={styles.row}>
+            Attach a picture or file: <input type="file" data-testid="dev-chat-attach" onChange={attach} />
+          </label>
+          <button type="button" data-testid="dev-chat-merge" onClick={mergeLastThree}>
+            Send the last three as a merged history
+          </button>
+          {progress !== null ? <p data-testid="dev-chat-progress">Uploading {progress}%</p> : null}
         </>
       ) : null}
     </main>

@@ -1,3 +1,4 @@
+import { createBrowserFileSystem, setFileSystem } from "@quillmere/platform/files/default_file_system";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installBrowserHost } from "../host/browser_host";
@@ -8,6 +9,8 @@ import { ChatDevPage } from "./chat_dev_page";
 // A development page only: the production build never includes this entry. It loads the same
 // runtime configuration as the app, since the chat session picks its app id from it.
 installBrowserHost();
+// Attached files are written to the browser's own file store, then read from there by the SDK.
+setFileSystem(createBrowserFileSystem());
 const container = document.getElementById("root");
 if (container === null) throw new Error("The page has no #root element");
 const root = createRoot(container);

@@ -205,4 +205,21 @@ describe("media over the chat socket", () => {
     const path = (await levels[2]?.getDefaultLocalUrl?.()) ?? "";
     expect((await kenjiFiles.read(path)).length).toBe(levels[2]?.size);
   });
+
+  test("a file of several chunks goes up whole and is served as sent", async () => {
+    const files = new MemoryFileSystem();
+    const lena = await signedIn("u_lena", files);
+    const content = Uint8Array.from({ length: 700_000 }, (_, i) => (i * 31) % 251);
+    await files.createDirectory("/documents");
+    await files.writeFile("/documents/map.bin", content);
+    const percents: number[] = [];
+    lena.getMessageManager().addAdvancedMsgListener({ onSendMessageProgress: (_m, p) => percents.push(p) });
+    const created = await lena
+      .getMessageManager()
+      .createFileMessage({ filePath: "/documents/map.bin", fileName: "map.bin" });
+    const sent = await lena.getMessageManager().sendMessage({ id: created.data?.id, receiver: "u_kenji", groupID: "" });
+    expect(percents).toEqual([37, 74, 100]);
+    const served = new Uint8Array(await (await fetch(sent.data?.fileElem?.url ?? "")).arrayBuffer());
+    expect(served).toEqual(content);
+  });
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import { open, readFile, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
@@ -18,6 +18,7 @@ import { Jimp } from "jimp";
 export const chatMediaPrefix = "/__dev/chat-media/";
 
 const namePattern = /^[a-f0-9]{36}$/;
+const staleRunMs = 24 * 3600 * 1000;
 
 type JimpImage = Awaited<ReturnType<typeof Jimp.read>>;
 
@@ -43,7 +44,15 @@ export class DiskChatMediaStore implements ChatMediaStore {
     /** The dev server's own origin, read whenever an address is made. */
     private readonly origin: () => string,
   ) {
-    this.folder = join(dataFolder, "chat-media");
+    // The chat service lives in memory, so each run keeps its files apart and older runs' files,
+    // which no message can reach any more, go after a day.
+    const runs = join(dataFolder, "chat-media");
+    mkdirSync(runs, { recursive: true });
+    for (const run of readdirSync(runs)) {
+      const path = join(runs, run);
+      if (Date.now() - statSync(path).mtimeMs > staleRunMs) rmSync(path, { recursive: true, force: true });
+    }
+    this.folder = join(runs, `${new Date().toISOString().slice(0, 10)}-${randomBytes(6).toString("hex")}`);
     mkdirSync(this.folder, { recursive: true });
   }
 

@@ -240,8 +240,14 @@ export interface V2TIMMessageManager {
     isSnapshot?: boolean;
     message?: V2TimMessage;
   }): Promise<V2TimCallback>;
-  getMessageOnlineUrl(args: { msgID: string }): Promise<V2TimValueCallback<V2TimMessage>>;
-  convertVoiceToText(args: { msgID: string; language?: string }): Promise<V2TimValueCallback<string>>;
+  /** By the message's server id, or the message itself. */
+  getMessageOnlineUrl(args: { msgID?: string; message?: V2TimMessage }): Promise<V2TimValueCallback<V2TimMessage>>;
+  /** `language` "" is the service's default. */
+  convertVoiceToText(args: {
+    msgID?: string;
+    message?: V2TimMessage;
+    language?: string;
+  }): Promise<V2TimValueCallback<string>>;
   sendMessage(args: SendMessageArgs): Promise<V2TimValueCallback<V2TimMessage>>;
   /** Stores a message on this device only (the chat with oneself). */
   insertC2CMessageToLocalStorageV2(args: {

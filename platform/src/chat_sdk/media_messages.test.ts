@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { FileSystemException } from "../files/file_system";
 import { MemoryFileSystem } from "../files/memory_file_system";
-import type { V2TIMManager, V2TimMessage } from "./chat_sdk";
+import { V2TIM_GET_LOCAL_OLDER_MSG, type V2TIMManager, type V2TimMessage } from "./chat_sdk";
 import { writeAdminMessage } from "./service/admin_messages";
 import { ChatTestKit, must, sendText } from "./testing/chat_test_kit";
 
@@ -191,6 +192,50 @@ describe("media messages", () => {
     ]).toEqual(["/tmp/cam/clip.mp4", "/tmp/cam/cover.png", true]);
   });
 
+  test("a send that fails during the upload and is sent again leaves one copy on the device", async () => {
+    const kit = new ChatTestKit();
+    const files = new MemoryFileSystem(kit.time);
+    const alice = await kit.device("alice", { files });
+    const created = await createImage(alice.sdk, files);
+    alice.sdk.getMessageManager().addAdvancedMsgListener({
+      onSendMessageProgress: () => {
+        files.failWith ??= new FileSystemException("io", "/tmp/pick/photo.png");
+      },
+    });
+    let synced = "";
+    const first = await alice.sdk.getMessageManager().sendMessage({
+      message: created.messageInfo,
+      receiver: "bob",
+      groupID: "",
+      onSyncMsgID: (msgID) => {
+        synced = msgID;
+      },
+    });
+    expect(first.code).not.toBe(0);
+    files.failWith = null;
+    const retry = must(first.data);
+    retry.msgID = synced;
+    alice.sdk.getMessageManager().removeAdvancedMsgListener();
+    const second = await alice.sdk.getMessageManager().sendMessage({ message: retry, receiver: "bob", groupID: "" });
+    expect(second.code).toBe(0);
+    const local = await alice.sdk
+      .getMessageManager()
+      .getHistoryMessageList({ getType: V2TIM_GET_LOCAL_OLDER_MSG, userID: "bob", count: 30 });
+    expect(local.data?.filter((m) => m.id === created.id).map((m) => m.status)).toEqual([2]);
+  });
+
+  test("the service refuses a picture too large to decode before decoding it", async () => {
+    const kit = new ChatTestKit();
+    const files = new MemoryFileSystem(kit.time);
+    const alice = await kit.device("alice", { files });
+    const path = await writeFile(files, "/tmp/pick/bomb.png", png(50_000, 50_000));
+    const created = await alice.sdk.getMessageManager().createImageMessage({ imagePath: path });
+    const sent = await alice.sdk
+      .getMessageManager()
+      .sendMessage({ id: created.data?.id, receiver: "bob", groupID: "" });
+    expect(sent.code).not.toBe(0);
+  });
+
   test.each([
     [
       "a missing file",
@@ -363,6 +408,39 @@ describe("merged and forwarded messages", () => {
       .getMessageManager()
       .sendMessage({ id: copy.data?.id, receiver: "carol", groupID: "" });
     expect(forwarded.data?.mergerElem?.messageList?.map((m) => m.textElem?.text)).toEqual(["one", "two"]);
+  });
+});
+
+describe("messages inside a merged history", () => {
+  test("a receiver may pass on and open what a merged history carries, and nothing else", async () => {
+    const kit = new ChatTestKit();
+    const files = new MemoryFileSystem(kit.time);
+    const alice = await kit.device("alice", { files });
+    const image = await createImage(alice.sdk, files);
+    const sentImage = must(
+      (await alice.sdk.getMessageManager().sendMessage({ id: image.id, receiver: "bob", groupID: "" })).data,
+    );
+    const other = must((await sendText(alice.sdk, { userID: "bob" }, "not merged")).data);
+    const merged = await alice.sdk.getMessageManager().createMergerMessage({
+      messageList: [sentImage],
+      title: "聊天记录",
+      abstractList: [],
+      compatibleText: "[聊天记录]",
+    });
+    await alice.sdk.getMessageManager().sendMessage({ id: merged.data?.id, receiver: "carol", groupID: "" });
+    const carol = await kit.device("carol");
+    const page = must(
+      (await carol.sdk.getMessageManager().getC2CHistoryMessageList({ userID: "alice", count: 1 })).data,
+    );
+    const inner = must(page[0]?.mergerElem?.messageList?.[0]);
+    const online = await carol.sdk.getMessageManager().getMessageOnlineUrl({ message: inner });
+    expect(online.data?.imageElem?.imageList?.length).toBe(3);
+    const copy = await carol.sdk.getMessageManager().createForwardMessage({ message: must(page[0]) });
+    const passedOn = await carol.sdk
+      .getMessageManager()
+      .sendMessage({ id: copy.data?.id, receiver: "dave", groupID: "" });
+    expect(passedOn.code).toBe(0);
+    expect((await carol.sdk.getMessageManager().getMessageOnlineUrl({ message: other })).code).not.toBe(0);
   });
 });
 

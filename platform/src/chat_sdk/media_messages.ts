@@ -151,7 +151,27 @@ function pendingUploads(message: V2TimMessage, sizes: Map<string, number>): Uplo
  * app's files, uploading them on send, and downloading them again.
  */
 export class MediaMessages {
+  /** Server ids reserved for sends that have not gone through (yet). */
+  private readonly unsent = new Set<string>();
+
   constructor(private readonly client: ChatSdkClient) {}
+
+  /** Forgets a reserved id once its message is sent. */
+  sent(msgID: string): void {
+    this.unsent.delete(msgID);
+  }
+
+  /**
+   * A failed message as this device keeps it: without a temporary or never-used server id, so
+   * the copy a later retry sends replaces it (the store matches them by client id).
+   */
+  keyedByClientID(failed: V2TimMessage): V2TimMessage {
+    const msgID = failed.msgID ?? "";
+    if (!failed.id || !(msgID.startsWith(createdTempIdPrefix) || this.unsent.has(msgID))) return failed;
+    const kept = copyMessage(failed);
+    kept.msgID = "";
+    return kept;
+  }
 
   private async sizeOf(path: unknown): Promise<number | null> {
     if (typeof path !== "string" || path === "") return null;
@@ -260,6 +280,7 @@ export class MediaMessages {
     const reserved = await this.client.call("reserveMessageID", {});
     const msgID = (reserved.data as { msgID?: unknown } | undefined)?.msgID;
     if (reserved.code !== 0 || typeof msgID !== "string") return { code: reserved.code || 6002, desc: reserved.desc };
+    this.unsent.add(msgID);
     try {
       args.onSyncMsgID?.(msgID);
     } catch {

@@ -93,19 +93,26 @@ export class MergerMessages {
   }
 
   /** The message with its files' current online addresses. */
-  async getMessageOnlineUrl(args: { msgID: string }): Promise<V2TimValueCallback<V2TimMessage>> {
-    const result = await this.client.callValue(
-      "getMessageOnlineUrl",
-      { msgID: args.msgID },
-      (d) => new V2TimMessage(d as never),
-    );
+  async getMessageOnlineUrl(args: {
+    msgID?: string;
+    message?: V2TimMessage;
+  }): Promise<V2TimValueCallback<V2TimMessage>> {
+    const msgID = args.msgID ?? args.message?.msgID ?? "";
+    if (msgID === "") return failure(ChatResultCode.invalidParameters);
+    const result = await this.client.callValue("getMessageOnlineUrl", { msgID }, (d) => new V2TimMessage(d as never));
     const local = this.client.localStore();
     if (result.code !== 0 || result.data === undefined || local === null) return result;
     return { ...result, data: local.withLocalFields(result.data) };
   }
 
-  convertVoiceToText(args: { msgID: string; language?: string }): Promise<V2TimValueCallback<string>> {
-    return this.client.callValue("convertVoiceToText", { msgID: args.msgID, language: args.language ?? "" }, (d) =>
+  async convertVoiceToText(args: {
+    msgID?: string;
+    message?: V2TimMessage;
+    language?: string;
+  }): Promise<V2TimValueCallback<string>> {
+    const msgID = args.msgID ?? args.message?.msgID ?? "";
+    if (msgID === "") return failure(ChatResultCode.invalidParameters);
+    return this.client.callValue("convertVoiceToText", { msgID, language: args.language ?? "" }, (d) =>
       typeof d === "string" ? d : "",
     );
   }

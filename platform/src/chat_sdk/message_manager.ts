@@ -19,7 +19,7 @@ import {
 } from "./constants";
 import { carryLocalPaths } from "./local_media_fields";
 import { conversationIDOf } from "./local_message_store";
-import { createdTempIdPrefix, MediaMessages } from "./media_messages";
+import { MediaMessages } from "./media_messages";
 import { MergerMessages } from "./merger_messages";
 import { copyMessage } from "./message_json";
 import {
@@ -88,11 +88,11 @@ export class MessageManager implements V2TIMMessageManager {
     return this.media.downloadMessage(args);
   }
 
-  getMessageOnlineUrl(args: { msgID: string }) {
+  getMessageOnlineUrl(args: { msgID?: string; message?: V2TimMessage }) {
     return this.mergers.getMessageOnlineUrl(args);
   }
 
-  convertVoiceToText(args: { msgID: string; language?: string }) {
+  convertVoiceToText(args: { msgID?: string; message?: V2TimMessage; language?: string }) {
     return this.mergers.convertVoiceToText(args);
   }
 
@@ -172,14 +172,14 @@ export class MessageManager implements V2TIMMessageManager {
       failed.status = V2TIM_MSG_STATUS_SEND_FAIL;
       failed.userID = args.groupID ? "" : args.receiver;
       failed.groupID = args.groupID ?? "";
-      if (!args.onlineUserOnly) store?.put(failed);
+      if (!args.onlineUserOnly) store?.put(this.media.keyedByClientID(failed));
       return { code: result.code, desc: result.desc, data: failed };
     }
     const sent = new V2TimMessage(result.data as never);
     if (localCustomData !== undefined) sent.localCustomData = localCustomData;
     // This device keeps its own paths of the files it sent; the service never saw them.
     carryLocalPaths(message, sent);
-    if (message.msgID?.startsWith(createdTempIdPrefix)) store?.deleteLocal(message.msgID);
+    if (reservedMsgID !== undefined) this.media.sent(reservedMsgID);
     if (sent.id) this.client.created.delete(sent.id);
     if (args.id) this.client.created.delete(args.id);
     try {

@@ -3,6 +3,7 @@ import { base64ToBytes, bytesToBase64, mediaChunkBytes } from "../media_wire";
 import type { V2TimMessage } from "../models";
 import { ChatResultCode } from "../result_codes";
 import {
+  acceptsMimeType,
   type ChatMediaKind,
   ChatMediaRefused,
   type ChatMediaStore,
@@ -76,17 +77,21 @@ const mediaKinds: readonly ChatMediaKind[] = ["image", "sound", "video", "snapsh
  * The message when the caller may see it: in one of the caller's conversations, or inside a merged
  * history the caller may see.
  */
-export function reachableMessage(
-  state: ServiceState,
-  caller: string,
-  msgID: string,
-  depth = 0,
-): StoredMessage | undefined {
+export function reachableMessage(state: ServiceState, caller: string, msgID: string): StoredMessage | undefined {
   const message = state.messagesById.get(msgID);
-  if (message === undefined || depth > maxMergerLayers) return undefined;
-  if (visibleMessage(state, caller, msgID) !== undefined) return message;
-  for (const outer of mediaContext(state).mergedInto.get(msgID) ?? []) {
-    if (reachableMessage(state, caller, outer, depth + 1) !== undefined) return message;
+  if (message === undefined) return undefined;
+  // Each merged message is looked at once, however many histories share it.
+  const seen = new Set<string>([msgID]);
+  const queue = [msgID];
+  const mergedInto = mediaContext(state).mergedInto;
+  for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+    if (visibleMessage(state, caller, next) !== undefined) return message;
+    for (const outer of mergedInto.get(next) ?? []) {
+      if (!seen.has(outer)) {
+        seen.add(outer);
+        queue.push(outer);
+      }
+    }
   }
   return undefined;
 }
@@ -95,8 +100,9 @@ export function reachableMessage(
 function mergedCopy(state: ServiceState, message: StoredMessage): Plain<V2TimMessage> {
   const account = state.accounts.get(message.sender);
   const group = message.groupID !== "" ? state.groups.get(message.groupID) : undefined;
+  const { offlinePushInfo: _push, groupAtUserList: _mentions, needReadReceipt: _receipt, ...body } = message.body;
   return {
-    ...message.body,
+    ...body,
     msgID: message.msgID,
     seq: String(message.seq),
     timestamp: message.timestamp,
@@ -274,11 +280,13 @@ const beginMediaUpload: AsyncHandler = (state, caller, params) => {
   const size = int(params, "size");
   if (size < 1 || size > mediaMaxBytes[kind]) return fail(ChatResultCode.invalidParameters, "size");
   const mimeType = text(params, "mimeType").trim().toLowerCase();
+  if (!acceptsMimeType(kind, mimeType)) return fail(ChatResultCode.invalidParameters, "mimeType");
   const fileName = text(params, "fileName", "").slice(0, 255);
   const now = state.clock.now();
   for (const [id, upload] of context.uploads) if (now - upload.touchedMs > uploadIdleMs) context.uploads.delete(id);
-  const open = [...context.uploads.values()].filter((u) => u.owner === caller).length;
-  if (open >= maxOpenUploads) return fail(ChatResultCode.rateLimited, "too many uploads at once");
+  // A user's abandoned uploads (a send that failed half-way) make room for new ones, oldest first.
+  const open = [...context.uploads].filter(([, u]) => u.owner === caller);
+  for (const [id] of open.slice(0, Math.max(0, open.length - maxOpenUploads + 1))) context.uploads.delete(id);
   const uploadID = `up-${state.nextId()}`;
   context.uploads.set(uploadID, {
     owner: caller,

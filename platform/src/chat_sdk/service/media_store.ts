@@ -53,7 +53,9 @@ export const mediaMaxBytes: Readonly<Record<ChatMediaKind, number>> = {
   file: 100 * 1024 * 1024,
 };
 
-const pictureTypes = ["image/png", "image/jpeg", "image/gif", "image/webp"];
+const pictureTypes = ["image/png", "image/jpeg", "image/gif"];
+/** Larger pictures are refused before anything decodes them. */
+export const maxPicturePixels = 40_000_000;
 const mimePattern = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
 
 /** The type a kind may carry; scriptable types (SVG, HTML) never pass as pictures. */
@@ -109,6 +111,11 @@ export function checkMediaInput(input: { kind: ChatMediaKind; bytes: Uint8Array;
   if (!acceptsMimeType(input.kind, input.mimeType)) throw new ChatMediaRefused("bad_type");
   if (input.bytes.length > mediaMaxBytes[input.kind]) throw new ChatMediaRefused("too_large");
   if (input.fileName.length > 255) throw new ChatMediaRefused("bad_name");
+  if (input.kind === "image" || input.kind === "snapshot") {
+    const size = pictureSize(input.bytes);
+    if (size === null || size.width < 1 || size.height < 1) throw new ChatMediaRefused("bad_image");
+    if (size.width * size.height > maxPicturePixels) throw new ChatMediaRefused("too_large");
+  }
 }
 
 function randomId(): string {
