@@ -197,6 +197,14 @@ describe("a store that outlives the page", () => {
     await messages.setLocalCustomData({ msgID: edited, localCustomData: '{"quillmere_edited":true}' });
     await messages.deleteMessageFromLocalStorage({ msgID: removed });
     firstStores.of(testSdkAppID, "bob").setDownloadPath(older, "file", "/downloads/older.txt");
+    // A cleared chat stays cleared; what arrives after the clear is kept.
+    const carolsPhone = await kit.device("carol");
+    await sendText(carolsPhone.sdk, { userID: "bob" }, "before the clear");
+    await kit.flush();
+    await messages.clearC2CHistoryMessage({ userID: "carol" });
+    await sendText(carolsPhone.sdk, { userID: "bob" }, "after the clear");
+    await kit.flush();
+    await carolsPhone.sdk.logout();
     await bob.sdk.logout();
     await firstStores.close();
 
@@ -215,12 +223,29 @@ describe("a store that outlives the page", () => {
     const cloud = await again.sdk.getMessageManager().getC2CHistoryMessageList({ userID: "alice", count: 30 });
     expect(cloud.data?.map((m) => m.msgID)).not.toContain(removed);
     expect(reopened.of(testSdkAppID, "bob").downloadPath(older, "file")).toBe("/downloads/older.txt");
+    const withCarol = await again.sdk
+      .getMessageManager()
+      .getHistoryMessageList({ getType: V2TIM_GET_LOCAL_OLDER_MSG, userID: "carol", count: 30 });
+    expect(texts(withCarol.data ?? [])).toEqual(["after the clear"]);
 
     const carol = await kit.device("carol", { stores: reopened });
     const theirs = await carol.sdk.getMessageManager().searchLocalMessages({
       searchParam: { keywordList: ["needle"], pageIndex: 0, pageSize: 50 },
     });
     expect(theirs.data?.messageSearchResultItems).toEqual([]);
+  });
+
+  test("a message kept right after its chat was cleared survives the reopening", async () => {
+    const factory = new IDBFactory();
+    const first = persistentStores(factory);
+    const store = await first.open(testSdkAppID, "bob");
+    store.put(text("old one"));
+    await store.flush();
+    store.clearConversation("c2c_alice");
+    store.put(text("new one"));
+    await first.close();
+    const reopened = await persistentStores(factory).open(testSdkAppID, "bob");
+    expect(texts(reopened.history("c2c_alice", 10))).toEqual(["new one"]);
   });
 
   test("a write that fails is reported and the store goes on in memory", async () => {
