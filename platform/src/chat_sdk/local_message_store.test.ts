@@ -182,7 +182,7 @@ describe("a store that outlives the page", () => {
     return new LocalMessageStores({ persistence: indexedDbDeviceStores({ indexedDB: factory }) });
   }
 
-  test("a reopened store keeps history, local custom data, deletions, downloads and search hits, never another user's", async () => {
+  test("a reopened store keeps history, local-only inserts, local custom data, deletions, downloads and search hits, never another user's", async () => {
     const factory = new IDBFactory();
     const kit = new ChatTestKit();
     const alice = await kit.device("alice");
@@ -205,6 +205,8 @@ describe("a store that outlives the page", () => {
     await sendText(carolsPhone.sdk, { userID: "bob" }, "after the clear");
     await kit.flush();
     await carolsPhone.sdk.logout();
+    const note = await messages.createTextMessage({ text: "note to self" });
+    await messages.insertC2CMessageToLocalStorageV2({ id: note.data?.id, userID: "bob", sender: "bob" });
     await bob.sdk.logout();
     await firstStores.close();
 
@@ -227,6 +229,10 @@ describe("a store that outlives the page", () => {
       .getMessageManager()
       .getHistoryMessageList({ getType: V2TIM_GET_LOCAL_OLDER_MSG, userID: "carol", count: 30 });
     expect(texts(withCarol.data ?? [])).toEqual(["after the clear"]);
+    const withMyself = await again.sdk
+      .getMessageManager()
+      .getHistoryMessageList({ getType: V2TIM_GET_LOCAL_OLDER_MSG, userID: "bob", count: 30 });
+    expect(texts(withMyself.data ?? [])).toEqual(["note to self"]);
 
     const carol = await kit.device("carol", { stores: reopened });
     const theirs = await carol.sdk.getMessageManager().searchLocalMessages({
