@@ -170,6 +170,25 @@ describe("local fields", () => {
     expect(read(incoming)).toBe(expected);
   });
 
+  test.each([
+    ["file", (m: V2TimMessage) => m.fileElem?.localUrl],
+    ["image-2", (m: V2TimMessage) => m.imageElem?.imageList?.find((i) => i.type === 2)?.localUrl],
+  ] as const)("a downloaded %s stays on every later copy of the message", (kind, read) => {
+    const store = new LocalMessageStore();
+    const received = () =>
+      new V2TimMessage({
+        msgID: "media1",
+        userID: "alice",
+        fileElem: new V2TimFileElem({ fileName: "a.pdf", url: "http://x/a" }),
+        imageElem: new V2TimImageElem({ imageList: [new V2TimImage({ type: 2, url: "http://x/l" })] }),
+      });
+    store.put(received());
+    store.setDownloadPath("media1", kind, "/downloads/one");
+    expect(read(must(store.get("media1")))).toBe("/downloads/one");
+    expect(read(store.put(received()))).toBe("/downloads/one");
+    expect(store.downloadPath("media1", kind)).toBe("/downloads/one");
+  });
+
   test("a field the incoming copy carries wins", () => {
     const incoming = new V2TimMessage({ fileElem: new V2TimFileElem({ path: "/new" }) });
     keepLocalFields(incoming, new V2TimMessage({ fileElem: new V2TimFileElem({ path: "/old" }) }));
