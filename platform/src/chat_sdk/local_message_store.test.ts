@@ -273,6 +273,54 @@ describe("a store that outlives the page", () => {
     expect(texts(reopened.history("c2c_alice", 10))).toEqual(["new one"]);
   });
 
+  test("a record it cannot read is skipped and reported; the rest opens", async () => {
+    const failures: unknown[] = [];
+    const good = text("readable");
+    const store = new LocalMessageStore({
+      persistence: {
+        load: async () => ({
+          messages: [
+            { key: "bad", conversationID: "c2c_alice", timestamp: 1, seq: 1, order: Number.NaN, json: {} },
+            {
+              key: must(good.msgID),
+              conversationID: "c2c_alice",
+              timestamp: 2,
+              seq: 2,
+              order: 3,
+              json: good.toJson(),
+            },
+          ],
+          deletions: [],
+          localData: [],
+          downloads: [],
+        }),
+        write: async () => {},
+        close: () => {},
+      },
+      onPersistenceError: (error) => failures.push(error),
+    });
+    await store.ready;
+    expect(texts(store.history("c2c_alice", 5))).toEqual(["readable"]);
+    expect(failures).toHaveLength(1);
+  });
+
+  test("a store whose persistence cannot load opens empty and reports it", async () => {
+    const failures: unknown[] = [];
+    const store = new LocalMessageStore({
+      persistence: {
+        load: async () => {
+          throw new Error("blocked");
+        },
+        write: async () => {},
+        close: () => {},
+      },
+      onPersistenceError: (error) => failures.push(error),
+    });
+    await store.ready;
+    expect(store.history("c2c_alice", 5)).toEqual([]);
+    expect(failures).toHaveLength(1);
+  });
+
   test("a write that fails is reported and the store goes on in memory", async () => {
     const failures: unknown[] = [];
     const store = new LocalMessageStore({

@@ -129,10 +129,10 @@ export class LocalMessageStore {
     this.ready =
       persistence === undefined
         ? Promise.resolve()
-        : persistence.load().then(
-            (snapshot) => this.restore(snapshot),
-            (error: unknown) => options.onPersistenceError?.(error),
-          );
+        : persistence
+            .load()
+            .then((snapshot) => this.restore(snapshot))
+            .catch((error: unknown) => options.onPersistenceError?.(error));
   }
 
   /** Keeps a copy of the message, taking over the local fields this device already holds. */
@@ -417,9 +417,15 @@ export class LocalMessageStore {
       }
     }
     for (const record of snapshot.messages) {
-      this.order = Math.max(this.order, record.order + 1);
       if (this.entries.has(record.key) || this.deleted.has(record.key)) continue;
-      this.index(this.entryOf(record.key, messageFromJson(record.json), record.order), false);
+      try {
+        // A record this version cannot read is skipped and reported; it stays on disk untouched.
+        if (!Number.isSafeInteger(record.order)) throw new Error(`unreadable device message ${record.key}`);
+        this.index(this.entryOf(record.key, messageFromJson(record.json), record.order), false);
+        this.order = Math.max(this.order, record.order + 1);
+      } catch (error) {
+        this.options.onPersistenceError?.(error);
+      }
     }
   }
 
