@@ -20,10 +20,13 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-async function post(body: unknown): Promise<{ status: number; json: { code: number; data?: unknown } }> {
+async function post(
+  body: unknown,
+  headers: Record<string, string> = { "content-type": "application/json" },
+): Promise<{ status: number; json: { code: number; data?: unknown } }> {
   const response = await fetch(`${origin}/__dev/chat/bulk-messages`, {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    headers,
     body: JSON.stringify(body),
   });
   return { status: response.status, json: (await response.json()) as { code: number; data?: unknown } };
@@ -63,5 +66,13 @@ describe("bulk messages", () => {
     ["a count that is not a number", { from: "u_tomas", toUserID: "u_lena", count: "9" }],
   ])("refuses %s with a 400", async (_name, body) => {
     expect((await post(body)).status).toBe(400);
+  });
+
+  test.each([
+    ["a form-like body a foreign page could send", { "content-type": "text/plain" }, 415],
+    ["a page of another site", { "content-type": "application/json", origin: "https://evil.example" }, 403],
+    ["a page of this machine", { "content-type": "application/json", origin: "http://localhost:5173" }, 200],
+  ])("answers %s with %i", async (_name, headers, status) => {
+    expect((await post({ from: "u_kenji", toUserID: "u_mira", count: 1 }, headers)).status).toBe(status);
   });
 });

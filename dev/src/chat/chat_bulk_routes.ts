@@ -1,10 +1,32 @@
 import { writeBulkMessages } from "@quillmere/platform/chat_sdk/service/bulk_messages";
 import { ChatAdminInputError, type ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
-import type { DevRouter } from "../http/dev_router";
-import { badRequest } from "../http/envelope";
+import type { DevRequest, DevRouter } from "../http/dev_router";
+import { badRequest, DevHttpError } from "../http/envelope";
 import { validate } from "../http/validate";
 
 const maxPrefixLength = 200;
+const loopbackHostnames = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+/**
+ * A page of another site could post here without a preflight only with a form-like body, so the
+ * route takes JSON bodies only and, when the browser names the page, only pages of this machine.
+ */
+function refuseForeignPages(headers: DevRequest["headers"]): void {
+  const type = String(headers["content-type"] ?? "")
+    .split(";")[0]
+    ?.trim()
+    .toLowerCase();
+  if (type !== "application/json") throw new DevHttpError(415, 415, "The body must be application/json");
+  const origin = headers.origin;
+  if (origin === undefined) return;
+  let hostname = "";
+  try {
+    hostname = new URL(origin).hostname;
+  } catch {
+    // An origin that is no address is foreign.
+  }
+  if (!loopbackHostnames.has(hostname)) throw new DevHttpError(403, 403, "Foreign origin");
+}
 
 /**
  * `POST <prefix>bulk-messages`: writes up to 10,000 texts from one person into a one-to-one chat
@@ -13,6 +35,7 @@ const maxPrefixLength = 200;
  */
 export function addBulkMessageRoute(router: DevRouter, prefix: string, service: ChatService): void {
   router.on("POST", `${prefix}bulk-messages`, (request) => {
+    refuseForeignPages(request.headers);
     const body = validate(request.body, {
       from: "string",
       toUserID: "string?",

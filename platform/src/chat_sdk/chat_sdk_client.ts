@@ -155,11 +155,11 @@ export class ChatSdkClient {
   async login(userID: string, userSig: string): Promise<V2TimCallback> {
     if (this.sdkAppID === null) return failure(ChatResultCode.sdkNotInitialized);
     if (this.loginUserID === userID) return { code: 0, desc: "OK" };
-    // The user's device store opens beside the login, so history and search see it at once.
-    const opening = this.options.localStores.open(this.sdkAppID, userID);
+    // The user's device store opens first, so that nothing the service sends after the login
+    // answer finds it still loading.
+    await this.options.localStores.open(this.sdkAppID, userID);
     const result = await this.call("login", { userID, userSig, sdkAppID: this.sdkAppID }, { needsLogin: false });
     if (result.code === 0) {
-      await opening;
       this.loginUserID = userID;
       this.credentials = { userID, userSig };
       this.relogin = false;

@@ -84,7 +84,9 @@ class IndexedDbDeviceStore implements DeviceStorePersistence {
           pending.push(tx.objectStore(messagesStore).delete(write.key));
           break;
         case "clearConversation":
-          pending.push(this.clearConversation(tx.objectStore(messagesStore).index(byConversationTime), write));
+          // Writes after a clear must not fall under its cursor, so the clear finishes first.
+          await Promise.all(pending.splice(0));
+          await this.clearConversation(tx.objectStore(messagesStore).index(byConversationTime), write);
           break;
         case "putDeletion":
           pending.push(tx.objectStore(deletionsStore).put({ id: write.id }));

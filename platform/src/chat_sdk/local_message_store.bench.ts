@@ -1,8 +1,9 @@
 import { bench, describe } from "vitest";
-import { V2TIM_ELEM_TYPE_TEXT } from "./constants";
-import { LocalMessageStore } from "./local_message_store";
+import { V2TIM_ELEM_TYPE_TEXT, V2TIM_GET_LOCAL_OLDER_MSG } from "./constants";
+import { LocalMessageStore, LocalMessageStores } from "./local_message_store";
 import { copyMessage } from "./message_json";
 import { V2TimMessage, V2TimTextElem } from "./models";
+import { ChatTestKit, testSdkAppID } from "./testing/chat_test_kit";
 
 const total = 10_000;
 const messages = Array.from(
@@ -21,6 +22,17 @@ const messages = Array.from(
 );
 const store = new LocalMessageStore();
 for (const message of messages) store.put(message);
+// The same history on a signed-in device, read through the SDK's local history call.
+const stores = new LocalMessageStores();
+for (const message of messages) stores.of(testSdkAppID, "bob").put(message);
+const device = await new ChatTestKit().device("bob", { stores });
+const sdkPage = () =>
+  device.sdk.getMessageManager().getHistoryMessageList({
+    getType: V2TIM_GET_LOCAL_OLDER_MSG,
+    userID: "alice",
+    count: 30,
+    lastMsg: cursor,
+  });
 const cursor = messages[total / 2] as V2TimMessage;
 
 /** The baseline: what a store without indexes does for one page, sorting the whole history. */
@@ -57,6 +69,9 @@ describe(`device store with ${total} messages`, () => {
   });
   bench("a page of 30 before a cursor", () => {
     store.history("c2c_alice", 30, cursor);
+  });
+  bench("a page of 30 through the SDK's local history", async () => {
+    await sdkPage();
   });
   bench("the newest page of 30", () => {
     store.history("c2c_alice", 30);

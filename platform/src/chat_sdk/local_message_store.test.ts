@@ -170,6 +170,25 @@ describe("local fields", () => {
     expect(read(incoming)).toBe(expected);
   });
 
+  test.each([
+    ["file", (m: V2TimMessage) => m.fileElem?.localUrl],
+    ["image-2", (m: V2TimMessage) => m.imageElem?.imageList?.find((i) => i.type === 2)?.localUrl],
+  ] as const)("a downloaded %s stays on every later copy of the message", (kind, read) => {
+    const store = new LocalMessageStore();
+    const received = () =>
+      new V2TimMessage({
+        msgID: "media1",
+        userID: "alice",
+        fileElem: new V2TimFileElem({ fileName: "a.pdf", url: "http://x/a" }),
+        imageElem: new V2TimImageElem({ imageList: [new V2TimImage({ type: 2, url: "http://x/l" })] }),
+      });
+    store.put(received());
+    store.setDownloadPath("media1", kind, "/downloads/one");
+    expect(read(must(store.get("media1")))).toBe("/downloads/one");
+    expect(read(store.put(received()))).toBe("/downloads/one");
+    expect(store.downloadPath("media1", kind)).toBe("/downloads/one");
+  });
+
   test("a field the incoming copy carries wins", () => {
     const incoming = new V2TimMessage({ fileElem: new V2TimFileElem({ path: "/new" }) });
     keepLocalFields(incoming, new V2TimMessage({ fileElem: new V2TimFileElem({ path: "/old" }) }));
@@ -182,7 +201,7 @@ describe("a store that outlives the page", () => {
     return new LocalMessageStores({ persistence: indexedDbDeviceStores({ indexedDB: factory }) });
   }
 
-  test("a reopened store keeps history, local custom data, deletions, downloads and search hits, never another user's", async () => {
+  test("a reopened store keeps history, local-only inserts, local custom data, deletions, downloads and search hits, never another user's", async () => {
     const factory = new IDBFactory();
     const kit = new ChatTestKit();
     const alice = await kit.device("alice");
@@ -197,6 +216,16 @@ describe("a store that outlives the page", () => {
     await messages.setLocalCustomData({ msgID: edited, localCustomData: '{"quillmere_edited":true}' });
     await messages.deleteMessageFromLocalStorage({ msgID: removed });
     firstStores.of(testSdkAppID, "bob").setDownloadPath(older, "file", "/downloads/older.txt");
+    // A cleared chat stays cleared; what arrives after the clear is kept.
+    const carolsPhone = await kit.device("carol");
+    await sendText(carolsPhone.sdk, { userID: "bob" }, "before the clear");
+    await kit.flush();
+    await messages.clearC2CHistoryMessage({ userID: "carol" });
+    await sendText(carolsPhone.sdk, { userID: "bob" }, "after the clear");
+    await kit.flush();
+    await carolsPhone.sdk.logout();
+    const note = await messages.createTextMessage({ text: "note to self" });
+    await messages.insertC2CMessageToLocalStorageV2({ id: note.data?.id, userID: "bob", sender: "bob" });
     await bob.sdk.logout();
     await firstStores.close();
 
@@ -215,12 +244,81 @@ describe("a store that outlives the page", () => {
     const cloud = await again.sdk.getMessageManager().getC2CHistoryMessageList({ userID: "alice", count: 30 });
     expect(cloud.data?.map((m) => m.msgID)).not.toContain(removed);
     expect(reopened.of(testSdkAppID, "bob").downloadPath(older, "file")).toBe("/downloads/older.txt");
+    const withCarol = await again.sdk
+      .getMessageManager()
+      .getHistoryMessageList({ getType: V2TIM_GET_LOCAL_OLDER_MSG, userID: "carol", count: 30 });
+    expect(texts(withCarol.data ?? [])).toEqual(["after the clear"]);
+    const withMyself = await again.sdk
+      .getMessageManager()
+      .getHistoryMessageList({ getType: V2TIM_GET_LOCAL_OLDER_MSG, userID: "bob", count: 30 });
+    expect(texts(withMyself.data ?? [])).toEqual(["note to self"]);
 
     const carol = await kit.device("carol", { stores: reopened });
     const theirs = await carol.sdk.getMessageManager().searchLocalMessages({
       searchParam: { keywordList: ["needle"], pageIndex: 0, pageSize: 50 },
     });
     expect(theirs.data?.messageSearchResultItems).toEqual([]);
+  });
+
+  test("a message kept right after its chat was cleared survives the reopening", async () => {
+    const factory = new IDBFactory();
+    const first = persistentStores(factory);
+    const store = await first.open(testSdkAppID, "bob");
+    store.put(text("old one"));
+    await store.flush();
+    store.clearConversation("c2c_alice");
+    store.put(text("new one"));
+    await first.close();
+    const reopened = await persistentStores(factory).open(testSdkAppID, "bob");
+    expect(texts(reopened.history("c2c_alice", 10))).toEqual(["new one"]);
+  });
+
+  test("a record it cannot read is skipped and reported; the rest opens", async () => {
+    const failures: unknown[] = [];
+    const good = text("readable");
+    const store = new LocalMessageStore({
+      persistence: {
+        load: async () => ({
+          messages: [
+            { key: "bad", conversationID: "c2c_alice", timestamp: 1, seq: 1, order: Number.NaN, json: {} },
+            {
+              key: must(good.msgID),
+              conversationID: "c2c_alice",
+              timestamp: 2,
+              seq: 2,
+              order: 3,
+              json: good.toJson(),
+            },
+          ],
+          deletions: [],
+          localData: [],
+          downloads: [],
+        }),
+        write: async () => {},
+        close: () => {},
+      },
+      onPersistenceError: (error) => failures.push(error),
+    });
+    await store.ready;
+    expect(texts(store.history("c2c_alice", 5))).toEqual(["readable"]);
+    expect(failures).toHaveLength(1);
+  });
+
+  test("a store whose persistence cannot load opens empty and reports it", async () => {
+    const failures: unknown[] = [];
+    const store = new LocalMessageStore({
+      persistence: {
+        load: async () => {
+          throw new Error("blocked");
+        },
+        write: async () => {},
+        close: () => {},
+      },
+      onPersistenceError: (error) => failures.push(error),
+    });
+    await store.ready;
+    expect(store.history("c2c_alice", 5)).toEqual([]);
+    expect(failures).toHaveLength(1);
   });
 
   test("a write that fails is reported and the store goes on in memory", async () => {

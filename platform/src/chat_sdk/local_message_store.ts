@@ -72,6 +72,22 @@ export function keepLocalFields(target: V2TimMessage, stored: V2TimMessage): voi
   take(target.fileElem, stored.fileElem, ["path", "localUrl"]);
 }
 
+/** Which file of a message a download kind names, and the local field that points at it. */
+export type DownloadKind = "file" | "sound" | "video" | "snapshot" | `image-${number}`;
+
+/** Points the message's element at a file downloaded on this device, where it has that element. */
+function applyDownload(message: V2TimMessage, kind: string, path: string): void {
+  if (kind === "file" && message.fileElem) message.fileElem.localUrl = path;
+  else if (kind === "sound" && message.soundElem) message.soundElem.localUrl = path;
+  else if (kind === "video" && message.videoElem) message.videoElem.localVideoUrl = path;
+  else if (kind === "snapshot" && message.videoElem) message.videoElem.localSnapshotUrl = path;
+  else if (kind.startsWith("image-")) {
+    const type = Number(kind.slice("image-".length));
+    const image = message.imageElem?.imageList?.find((level) => level.type === type);
+    if (image) image.localUrl = path;
+  }
+}
+
 interface Entry extends OrderedEntry {
   readonly conversationID: string;
   readonly message: V2TimMessage;
@@ -100,7 +116,8 @@ export class LocalMessageStore {
   private readonly byType = new Map<number, Set<string>>();
   private readonly deleted = new Set<string>();
   private readonly localData = new Map<string, { data?: string; int?: number }>();
-  private readonly downloads = new Map<string, string>();
+  /** Download paths by message key, then by kind. */
+  private readonly downloads = new Map<string, Map<string, string>>();
   private order = 0;
   private pendingWrites: DeviceStoreWrite[] = [];
   private writing: Promise<void> | null = null;
@@ -112,10 +129,10 @@ export class LocalMessageStore {
     this.ready =
       persistence === undefined
         ? Promise.resolve()
-        : persistence.load().then(
-            (snapshot) => this.restore(snapshot),
-            (error: unknown) => options.onPersistenceError?.(error),
-          );
+        : persistence
+            .load()
+            .then((snapshot) => this.restore(snapshot))
+            .catch((error: unknown) => options.onPersistenceError?.(error));
   }
 
   /** Keeps a copy of the message, taking over the local fields this device already holds. */
@@ -146,6 +163,7 @@ export class LocalMessageStore {
     if (stored !== undefined) keepLocalFields(copy, stored);
     if (local?.data !== undefined) copy.localCustomData = local.data;
     if (local?.int !== undefined) copy.localCustomInt = local.int;
+    for (const [kind, path] of this.downloads.get(key) ?? []) applyDownload(copy, kind, path);
     return copy;
   }
 
@@ -195,14 +213,32 @@ export class LocalMessageStore {
     this.index(this.entryOf(entry.key, message, entry.order), true);
   }
 
-  /** Remembers where a file of a message was downloaded to on this device. */
-  setDownloadPath(msgID: string, kind: string, path: string): void {
-    this.downloads.set(`${msgID}\n${kind}`, path);
+  /**
+   * Remembers where a file of a message was downloaded to on this device; every later copy of the
+   * message from this store points its element there.
+   */
+  setDownloadPath(msgID: string, kind: DownloadKind, path: string): void {
+    this.rememberDownload(msgID, kind, path);
     this.queue({ kind: "putDownload", record: { msgID, kind, path } });
+    const entry = this.entries.get(msgID);
+    if (entry === undefined) return;
+    const message = copyMessage(entry.message);
+    applyDownload(message, kind, path);
+    this.unindex(entry);
+    this.index(this.entryOf(entry.key, message, entry.order), true);
   }
 
-  downloadPath(msgID: string, kind: string): string | undefined {
-    return this.downloads.get(`${msgID}\n${kind}`);
+  downloadPath(msgID: string, kind: DownloadKind): string | undefined {
+    return this.downloads.get(msgID)?.get(kind);
+  }
+
+  private rememberDownload(msgID: string, kind: string, path: string): void {
+    let kinds = this.downloads.get(msgID);
+    if (kinds === undefined) {
+      kinds = new Map();
+      this.downloads.set(msgID, kinds);
+    }
+    kinds.set(kind, path);
   }
 
   clearConversation(conversationID: string): void {
@@ -376,13 +412,20 @@ export class LocalMessageStore {
       if (!this.localData.has(record.msgID)) this.localData.set(record.msgID, { data: record.data, int: record.int });
     }
     for (const record of snapshot.downloads) {
-      const key = `${record.msgID}\n${record.kind}`;
-      if (!this.downloads.has(key)) this.downloads.set(key, record.path);
+      if (this.downloads.get(record.msgID)?.has(record.kind) !== true) {
+        this.rememberDownload(record.msgID, record.kind, record.path);
+      }
     }
     for (const record of snapshot.messages) {
-      this.order = Math.max(this.order, record.order + 1);
       if (this.entries.has(record.key) || this.deleted.has(record.key)) continue;
-      this.index(this.entryOf(record.key, messageFromJson(record.json), record.order), false);
+      try {
+        // A record this version cannot read is skipped and reported; it stays on disk untouched.
+        if (!Number.isSafeInteger(record.order)) throw new Error(`unreadable device message ${record.key}`);
+        this.index(this.entryOf(record.key, messageFromJson(record.json), record.order), false);
+        this.order = Math.max(this.order, record.order + 1);
+      } catch (error) {
+        this.options.onPersistenceError?.(error);
+      }
     }
   }
 
