@@ -1,23 +1,36 @@
 import { act, screen } from "@testing-library/react";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { describe, expect, test } from "vitest";
 import { lazyPage } from "./lazy_page";
 import { QuillMerePageRoute } from "./page_route";
 import { renderUi } from "./ui_test_kit";
+
+function Detail({ title }: { title: string }) {
+  const [taps, setTaps] = useState(0);
+  return (
+    <button type="button" onClick={() => setTaps(taps + 1)}>
+      {title} {taps}
+    </button>
+  );
+}
+
+function Parent({ Page }: { Page: (props: { title: string }) => ReactNode }) {
+  const [round, setRound] = useState(0);
+  return (
+    <>
+      <button type="button" onClick={() => setRound(round + 1)}>
+        redraw {round}
+      </button>
+      <Page title="Kept" />
+    </>
+  );
+}
 
 /** A page chunk that arrives when the test says so, or fails. */
 function chunk() {
   let arrive!: () => void;
   let fail!: (error: Error) => void;
   let fetches = 0;
-  function Detail({ title }: { title: string }) {
-    const [taps, setTaps] = useState(0);
-    return (
-      <button type="button" onClick={() => setTaps(taps + 1)}>
-        {title} {taps}
-      </button>
-    );
-  }
   const load = () => {
     fetches += 1;
     return new Promise<typeof Detail>((resolve, reject) => {
@@ -72,18 +85,7 @@ describe("a page whose code loads on demand", () => {
   test("a page keeps its state when its code arrives and the parent draws again", async () => {
     const code = chunk();
     const detail = lazyPage(code.load, { name: "detail" });
-    function Parent() {
-      const [round, setRound] = useState(0);
-      return (
-        <>
-          <button type="button" onClick={() => setRound(round + 1)}>
-            redraw {round}
-          </button>
-          <detail.Page title="Kept" />
-        </>
-      );
-    }
-    renderUi(<Parent />);
+    renderUi(<Parent Page={detail.Page} />);
     await code.arrive();
     act(() => screen.getByRole("button", { name: "Kept 0" }).click());
     act(() => screen.getByRole("button", { name: "redraw 0" }).click());

@@ -63,6 +63,7 @@ export function lazyPage<P extends object>(
   let Lazy = lazyOf();
   const fallback = options.fallback ?? null;
   return {
+    // biome-ignore lint/correctness/noComponentHookFactories: one component per lazy page, made once at module level by its owner
     Page: function LazyPageContent(props: P) {
       // Decided once per mount, so the page is never remounted when its code arrives.
       const [ready] = useState(() => component);
