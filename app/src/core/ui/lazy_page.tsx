@@ -1,5 +1,6 @@
 import { type ComponentType, createElement, lazy, type ReactNode, Suspense, useState } from "react";
 import { AppLog } from "../logging/app_log";
+import { useUiContext } from "./ui_context";
 
 /** A page whose code is a chunk of its own, fetched on first use. */
 export interface LazyPage<P extends object> {
@@ -15,8 +16,16 @@ export interface LazyPage<P extends object> {
   readonly loaded: boolean;
 }
 
+/** The page's own background while its code arrives, so the route's transition has a surface. */
+export function LoadingPageFrame() {
+  const colors = useUiContext().theme.colorScheme;
+  return (
+    <div aria-busy="true" data-testid="page_code_loading" style={{ height: "100%", background: colors.surface }} />
+  );
+}
+
 export interface LazyPageOptions {
-  /** What shows while the code arrives; an empty frame by default. */
+  /** What shows while the code arrives; the page's empty frame by default. */
   readonly fallback?: ReactNode;
   /** Names the chunk in the log when it fails to arrive. */
   readonly name: string;
@@ -61,7 +70,7 @@ export function lazyPage<P extends object>(
   };
   const lazyOf = () => lazy(() => fetchOnce().then((loaded) => ({ default: loaded })));
   let Lazy = lazyOf();
-  const fallback = options.fallback ?? null;
+  const fallback = options.fallback ?? createElement(LoadingPageFrame);
   return {
     // biome-ignore lint/correctness/noComponentHookFactories: one component per lazy page, made once at module level by its owner
     Page: function LazyPageContent(props: P) {

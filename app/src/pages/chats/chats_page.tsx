@@ -24,7 +24,7 @@ import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { openContactLookupPage } from "../../quillmere/contacts/contact_lookup_page";
 import { PresenceStore } from "../../quillmere/contacts/presence_store";
 import { AppBadgeService } from "../../quillmere/im/app_badge_service";
-import { openChatDetailPage } from "../../quillmere/im/chat_detail_page";
+import { chatScreen, openChatDetailPage } from "../../quillmere/im/chat_detail_page";
 import { ChatHistoryCache } from "../../quillmere/im/chat_history_cache";
 import { type ChatTextKey, chatText } from "../../quillmere/im/chat_texts";
 import { conversationDisplayName } from "../../quillmere/im/conversation_preview";
@@ -115,6 +115,8 @@ export function ChatsPage({
   });
 
   useEffect(() => controller.setImReady(imReady), [controller, imReady]);
+  // The conversation screen is the likely next road from here.
+  useEffect(() => void chatScreen.preload().catch(() => {}), []);
   useEffect(() => {
     controller.attach();
     return () => controller.detach();

@@ -1,6 +1,7 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { lazyPage } from "../../core/ui/lazy_page";
+import { QuillMerePageRoute } from "../../core/ui/page_route";
 import type { UiContext } from "../../core/ui/ui_context";
-import { pushPendingFeaturePage } from "../../pages/pending_feature_page";
 
 /** The conversation a chat screen opens: its id, the peer of a one-to-one chat, and its title. */
 export interface ChatConversationRecord {
@@ -17,10 +18,10 @@ export interface ChatDetailArgs {
   readonly highlightQuery?: string | null;
 }
 
-/**
- * Pushes the conversation screen. Until the chat screen is in the build it shows the page's
- * frame with the conversation's title and the not-available line.
- */
+/** The conversation screen's code, a chunk of its own; the Chats tab preloads it when it shows. */
+export const chatScreen = lazyPage(() => import("./chat_screen").then((m) => m.ChatScreen), { name: "chat_screen" });
+
+/** Pushes the conversation screen; the route is on the stack at once, its page draws when its code is in. */
 export async function openChatDetailPage(context: UiContext, args: ChatDetailArgs): Promise<void> {
-  await pushPendingFeaturePage(context, "chat_detail", args.conversation.title, "chat_detail_page");
+  await context.navigator?.push(new QuillMerePageRoute(() => <chatScreen.Page {...args} />));
 }
