@@ -1,9 +1,9 @@
 import type { Server } from "node:http";
 import type { Plugin } from "vite";
 import { mailboxMiddleware } from "./backend/dev_mailbox";
+import { devPageRoute } from "./dev_pages";
 import { createDevServices } from "./dev_services";
 import { fileTransferMiddleware } from "./files/file_routes";
-import { galleryRoute } from "./gallery_route";
 
 /** Mounts the local stand-in services into the Vite dev server. */
 export function quillmereDevServices(): Plugin {
@@ -12,7 +12,7 @@ export function quillmereDevServices(): Plugin {
     apply: "serve",
     configureServer(server) {
       const services = createDevServices();
-      server.middlewares.use(galleryRoute);
+      server.middlewares.use(devPageRoute);
       server.middlewares.use(services.router.middleware);
       server.middlewares.use(services.chat.adminMiddleware);
       server.middlewares.use(fileTransferMiddleware(services.files));

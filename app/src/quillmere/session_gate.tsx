@@ -207,7 +207,7 @@ export function QuillMereSessionGate({ model: given, tabs, signedIn, devSignOut 
         {...(tabs === undefined ? {} : { tabs })}
         {...(signedIn === undefined ? {} : { signedIn })}
       />
-      {devSignOut ? <DevSignOut controller={controller} chatUserId={model.chatUserId} /> : null}
+      {import.meta.env.DEV && devSignOut ? <DevSignOut controller={controller} chatUserId={model.chatUserId} /> : null}
     </div>
   );
 }
