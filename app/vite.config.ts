@@ -21,6 +21,10 @@ const textLanguageFile = /[\\/]l10n[\\/].*[\\/](en|ja|ko|zh_Hans|zh_Hant)\.json$
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   plugins: [react(), quillmereDevServices()],
+  define: {
+    // A production build that still reaches the local chat service (the start-up benchmark's).
+    "import.meta.env.QUILLMERE_LOCAL_SERVICES": JSON.stringify(process.env.QUILLMERE_LOCAL_SERVICES === "1"),
+  },
   resolve: { alias: [{ find: /^@sqlite\.org\/sqlite-wasm$/, replacement: sqliteGlue }] },
   server: { port, strictPort: true, host: "127.0.0.1" },
   preview: { port, strictPort: true, host: "127.0.0.1" },

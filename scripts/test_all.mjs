@@ -66,6 +66,11 @@ run("logic and component tests (vitest)", npx, [
 ]);
 countVitest(`${resultsDir}/unit.json`);
 const built = run("production build (vite)", "npm", ["run", "build", "--silent"]);
+if (built) {
+  // The scan counts as one test: no source maps and no development-only code in the build.
+  if (run("production build scan", "node", ["scripts/scan_build.mjs", "app/dist"])) totals.passed += 1;
+  else totals.failed += 1;
+}
 
 const chromiumPath = findChromium();
 if (chromiumPath === null) {

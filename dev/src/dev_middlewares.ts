@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { mailboxMiddleware } from "./backend/dev_mailbox";
+import { devPageRoute } from "./dev_pages";
 import type { DevServices } from "./dev_services";
 import { chatMediaMiddleware } from "./files/chat_media_files";
 import { fileTransferMiddleware } from "./files/file_routes";
-import { galleryRoute } from "./gallery_route";
 import { devRequestGuard } from "./http/dev_request_guard";
 
 export type DevMiddleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
@@ -12,10 +12,10 @@ export type DevMiddleware = (req: IncomingMessage, res: ServerResponse, next: ()
  * The local services as connect middleware, in the order the dev server mounts them: the guard
  * against foreign hosts and origins first, then each service; what none answers passes on.
  */
-export function devMiddlewares(services: DevServices): DevMiddleware[] {
+export function devMiddlewares(services: DevServices, options: { readonly pages?: boolean } = {}): DevMiddleware[] {
   return [
     devRequestGuard,
-    galleryRoute,
+    ...(options.pages === false ? [] : [devPageRoute]),
     services.router.middleware,
     services.chat.adminMiddleware,
     chatMediaMiddleware(services.chatMedia),

@@ -19,7 +19,8 @@ export function browserRuntimeConfig(
     dynamicRedirectUrl: setting("VITE_DYNAMIC_REDIRECT_URL", "quillmere://dynamic/callback"),
     dynamicAppOrigin: origin,
     dynamicApiBaseUrl: `${origin}/dynamic/api/v0`,
-    ...(env.DEV === true ? devCloudLogUpload(origin, setting) : {}),
+    // `import.meta.env.DEV` is false in production builds, which then hold none of the dev upload.
+    ...(import.meta.env.DEV && env.DEV === true ? devCloudLogUpload(origin, setting) : {}),
   };
 }
 

@@ -48,7 +48,7 @@ export function QuillMereRootView({
           <RootTitle />
           <QuillMereApp home={gate} appearance={mode} fontSizePreference={size} />
           <VersionRevealOverlay />
-          {home === undefined && import.meta.env?.DEV === true ? <DevSignOutControl /> : null}
+          {import.meta.env.DEV && home === undefined ? <DevSignOutControl /> : null}
         </main>
       </EmbeddedWalletLocalizationsProvider>
     </AppLocalizationsProvider>

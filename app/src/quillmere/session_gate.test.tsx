@@ -2,12 +2,12 @@ import { ChangeNotifier, ValueNotifier } from "@quillmere/foundation/change_noti
 import { StreamController } from "@quillmere/foundation/event_stream";
 import { TestHost } from "@quillmere/platform/hosts/test_host";
 import { act, render, screen } from "@testing-library/react";
-import { describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import type { AuthResult } from "../features/auth/auth_records";
 import type { AuthStatus } from "../features/auth/auth_status";
 import { AppLocalizationsProvider } from "../l10n/app_localizations_scope";
 import { QuillMereApp } from "../quillmere_app";
-import { QuillMereSessionGate, showSignInExpiredDialog } from "./session_gate";
+import { QuillMereSessionGate, showSignInExpiredDialog, signedInHome } from "./session_gate";
 import { SessionGateModel } from "./session_gate_model";
 
 class English extends ValueNotifier<string> {
@@ -76,6 +76,9 @@ function showGate() {
   );
   return { controller, losses };
 }
+
+// The signed-in home is a chunk of its own; these tests are about the gate, so its code is in.
+beforeAll(() => signedInHome.preload());
 
 describe("the session gate", () => {
   test("shows the launch screen, the login page or the home by the session's status", async () => {

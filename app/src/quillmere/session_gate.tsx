@@ -1,28 +1,38 @@
+import { StreamController } from "@quillmere/foundation/event_stream";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useEffect, useState } from "react";
 import { QuillMereApiClient } from "../core/http/quillmere_api_client";
+import { HostLocaleController } from "../core/locale/host_locale_controller";
 import { debugLog, LogLevel } from "../core/logging/debug_log";
+import { lazyPage } from "../core/ui/lazy_page";
 import { showNativeInfo } from "../core/ui/native_dialog";
 import { QuillMereLaunchScreen } from "../core/ui/quillmere_launch_screen";
 import type { AuthController } from "../features/auth/auth_controller";
 import { AuthTokenStore } from "../features/auth/auth_token_store";
 import { LoginPage } from "../features/auth/login_page";
-import { homeServices, stopHomeServices } from "../home/home_services";
-import { HomeShell, type HomeTabs } from "../home/home_shell";
-import { homeTabs } from "../home/home_tabs";
+import type { HomeTabs } from "../home/home_shell";
+import { AppLocalizations } from "../l10n/app_localizations";
 import type { AppTextKey } from "../l10n/app_text_tables";
 import { appAuthObjects, clearWalletSessionCaches } from "./app_auth_objects";
-import { AudioVideoCallService } from "./im/calls/audio_video_call_service";
-import { GroupJoinReviewBadge } from "./im/group_join_review_badge";
-import { currentL10n } from "./im/message_summary";
 import { quillmereNavigatorKey } from "./im/quillmere_navigator_key";
-import { TencentImService } from "./im/tencent_im_service";
-import { MeetingRecoveryPrompt } from "./meeting/meeting_recovery_prompt";
+import type { ImSessionLoss } from "./im/tencent_im_service";
 import { CurrentAppAuthController } from "./miniapp/current_auth_controller";
 import { installDappWalletPreferenceSessionClear } from "./miniapp/dapp_wallet_preference_store";
-import { AppUpdateGate } from "./profile/app_update_gate";
-import { SelfProfileStore } from "./profile/self_profile_store";
 import { SessionGateModel } from "./session_gate_model";
+import type { SignedInServices } from "./signed_in_services";
+
+/**
+ * The signed-in home is a chunk of its own: the login page's first load never fetches it, and
+ * a successful code check (or a stored session) starts fetching it.
+ */
+export const signedInHome = lazyPage(() => import("./signed_in_home").then((m) => m.SignedInHome), {
+  name: "signed_in_home",
+  fallback: <QuillMereLaunchScreen />,
+});
+
+function currentL10n(): AppLocalizations {
+  return AppLocalizations.forLocaleTag(HostLocaleController.instance.localeTag);
+}
 
 const levels = { info: LogLevel.info, warning: LogLevel.warn, error: LogLevel.error } as const;
 
@@ -37,31 +47,55 @@ export function showSignInExpiredDialog(): Promise<void> | null {
   });
 }
 
+/**
+ * The chat, call and home services, fetched with the signed-in road's code the first time a
+ * session needs them. Until then nothing of theirs runs, so stopping or tearing down has nothing
+ * to do; the chat's session losses reach the gate through a relay from the start.
+ */
+function signedInRoad() {
+  let road: SignedInServices | null = null;
+  let loading: Promise<SignedInServices> | null = null;
+  const losses = new StreamController<ImSessionLoss>();
+  const load = (): Promise<SignedInServices> => {
+    loading ??= import("./signed_in_services").then(
+      (m) => {
+        road = m.signedInServices();
+        road.im.sessionLost.subscribe((loss) => losses.add(loss));
+        return road;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return { load, current: () => road, losses: losses.stream };
+}
+
 /** The gate over the process-wide auth objects and services. */
 export function createAppSessionGate(controller: AuthController = appAuthObjects().controller): SessionGateModel {
-  const services = homeServices();
-  const im = TencentImService.instance;
-  const calls = AudioVideoCallService.instance;
+  const road = signedInRoad();
   return new SessionGateModel({
     controller,
     readSession: () => new AuthTokenStore().read(),
     currentUser: (token) => new QuillMereApiClient().getJson("/v1/user/me", token),
-    chatLogin: (userId, userSig) => im.login(userId, userSig),
-    callConnect: (userId, userSig) => calls.connect(userId, userSig),
-    stopServices: () => stopHomeServices(services),
-    clearOwnProfile: () => SelfProfileStore.instance.clear(),
-    clearJoinReviewBadge: () => GroupJoinReviewBadge.instance.clear(),
+    chatLogin: async (userId, userSig) => (await road.load()).im.login(userId, userSig),
+    callConnect: async (userId, userSig) => (await road.load()).calls.connect(userId, userSig),
+    stopServices: () => road.current()?.stopServices(),
+    clearOwnProfile: () => road.current()?.clearOwnProfile(),
+    clearJoinReviewBadge: () => road.current()?.clearJoinReviewBadge(),
     teardownSteps: [
-      () => services.tencentPush.disconnect(),
-      () => services.notifications.disconnect(),
-      () => services.pushLifecycle.disconnect(),
-      () => services.iosPush.disconnect(),
-      () => calls.disconnect(),
-      () => im.logout(),
+      () => road.current()?.services.tencentPush.disconnect(),
+      () => road.current()?.services.notifications.disconnect(),
+      () => road.current()?.services.pushLifecycle.disconnect(),
+      () => road.current()?.services.iosPush.disconnect(),
+      () => road.current()?.calls.disconnect(),
+      () => road.current()?.im.logout(),
     ],
     clearedSessions: AuthTokenStore.clearedSessions,
     rejectedSessions: QuillMereApiClient.rejectedSessions,
-    chatSessionLosses: im.sessionLost,
+    chatSessionLosses: road.losses,
     sessionGeneration: () => AuthTokenStore.sessionGeneration,
     clearWalletCaches: clearWalletSessionCaches,
     showExpiredDialog: () => showSignInExpiredDialog(),
@@ -91,16 +125,6 @@ export interface QuillMereSessionGateProps {
   readonly signedIn?: (home: ReactNode, imReady: boolean) => ReactNode;
   /** Draws the development sign-out control inside the gate (tests); the root view draws it above the pages. */
   readonly devSignOut?: boolean;
-}
-
-function defaultSignedIn(home: ReactNode, imReady: boolean): ReactNode {
-  // The prompt stays in the tree and only switches on with the chat, so the home below it is
-  // never remounted (its tab, pages and listeners survive the chat connecting).
-  return (
-    <AppUpdateGate>
-      <MeetingRecoveryPrompt enabled={imReady}>{home}</MeetingRecoveryPrompt>
-    </AppUpdateGate>
-  );
 }
 
 function DevSignOut({
@@ -152,12 +176,7 @@ export function DevSignOutControl({ model: given }: { model?: SessionGateModel }
  * stored session is restored, the login page while signed out, and the signed-in home once
  * authenticated. It publishes the auth controller for the DApp launch router.
  */
-export function QuillMereSessionGate({
-  model: given,
-  tabs = homeTabs,
-  signedIn = defaultSignedIn,
-  devSignOut = false,
-}: QuillMereSessionGateProps) {
+export function QuillMereSessionGate({ model: given, tabs, signedIn, devSignOut = false }: QuillMereSessionGateProps) {
   const [model] = useState(() => given ?? appSessionGate());
   useListenable(model);
   const controller = model.controller as AuthController;
@@ -172,15 +191,23 @@ export function QuillMereSessionGate({
   }, [model, controller]);
 
   const status = controller.status;
+  // The home's code is likely needed soon once a code is being checked (or a session is back).
+  const homeLikely = status === "signingIn" || status === "authenticated";
+  useEffect(() => {
+    if (homeLikely) void signedInHome.preload().catch(() => {});
+  }, [homeLikely]);
   if (status === "initializing") return <QuillMereLaunchScreen />;
   if (status !== "authenticated") return <LoginPage controller={controller} />;
-  const home = (
-    <HomeShell authController={controller} imReady={model.imReady} connectionIssue={model.chatNotice} tabs={tabs} />
-  );
   return (
     <div style={{ position: "relative", width: "100%", height: "100%" }} data-testid="session_gate_signed_in">
-      {signedIn(home, model.imReady)}
-      {devSignOut ? <DevSignOut controller={controller} chatUserId={model.chatUserId} /> : null}
+      <signedInHome.Page
+        controller={controller}
+        imReady={model.imReady}
+        connectionIssue={model.chatNotice}
+        {...(tabs === undefined ? {} : { tabs })}
+        {...(signedIn === undefined ? {} : { signedIn })}
+      />
+      {import.meta.env.DEV && devSignOut ? <DevSignOut controller={controller} chatUserId={model.chatUserId} /> : null}
     </div>
   );
 }

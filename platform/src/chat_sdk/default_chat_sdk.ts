@@ -17,11 +17,22 @@ export function chatSocketUrl(origin: string): string {
 }
 
 /**
- * The process's chat SDK, created on first use. In a page it talks to the chat service behind the
- * page's own origin; a host with another transport installs its own with `setChatSdk`.
+ * Whether this build reaches the local chat service behind the page's own origin: development
+ * builds, and production builds made with `QUILLMERE_LOCAL_SERVICES=1` (the start-up benchmark's
+ * signed-in page). A plain production build holds neither the socket path nor this road; its
+ * host installs the chat SDK.
+ */
+const reachesLocalChatService: boolean =
+  import.meta.env.DEV === true || import.meta.env.QUILLMERE_LOCAL_SERVICES === true;
+
+/**
+ * The process's chat SDK, created on first use. In a page of a build with the local services it
+ * talks to the chat service behind the page's own origin; a host with another transport installs
+ * its own with `setChatSdk`.
  */
 export function chatSdk(): V2TIMManager {
   if (current !== null) return current;
+  if (!reachesLocalChatService) throw new Error("No chat SDK installed by the host");
   const origin = globalThis.location?.origin;
   if (origin === undefined) throw new Error("No chat SDK installed and no page origin to reach one");
   current = createV2TIMManager({

@@ -1,6 +1,5 @@
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
-import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { secureStorage } from "../storage/default_secure_storage";
 import type { SecureStorage } from "../storage/secure_storage";
 import { ReplayingValue } from "./replaying_value";
@@ -321,6 +320,8 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     const id = grant.externalUserId;
     const user = this.state.users[id] ?? { wallets: [], primaryWalletId: null };
     if (user.wallets.length === 0) {
+      // The EVM signing code is large and only a first sign-in needs it, so it loads here.
+      const { generatePrivateKey, privateKeyToAccount } = await import("viem/accounts");
       const privateKey = generatePrivateKey();
       const wallet: StoredWallet = {
         id: crypto.randomUUID(),

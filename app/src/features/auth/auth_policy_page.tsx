@@ -9,13 +9,7 @@ import { PopupRoute } from "../../core/ui/popup_route";
 import { RouteContext, type UiContext, useUiContext } from "../../core/ui/ui_context";
 import styles from "./auth_policy_page.module.css";
 
-/** The product's public web site, ending in "/"; the policies are "terms" and "privacy" below it. */
-export function authPolicyBaseUrl(env: Readonly<Record<string, unknown>> = import.meta.env ?? {}): string {
-  const configured =
-    typeof env.VITE_QUILLMERE_WEBSITE_BASE_URL === "string" ? env.VITE_QUILLMERE_WEBSITE_BASE_URL.trim() : "";
-  const base = configured === "" ? "https://www.quillmere.app/" : configured;
-  return base.endsWith("/") ? base : `${base}/`;
-}
+export { authPolicyBaseUrl } from "./auth_policy_address";
 
 /** The id of the style element that turns selection off, once per document. */
 export const disableSelectionStyleId = "vyran-disable-selection-style";

@@ -1,13 +1,23 @@
 import type { Listenable } from "@quillmere/foundation/change_notifier";
 import { useListenable } from "@quillmere/foundation/use_listenable";
-import { useMemo } from "react";
+import { useEffect, useMemo } from "react";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { AppLog } from "../../core/logging/app_log";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import type { AuthController } from "./auth_controller";
-import { authPolicyBaseUrl, openAuthPolicyPage } from "./auth_policy_page";
+import { authPolicyBaseUrl } from "./auth_policy_address";
 import { type LoginPageActions, LoginPageView } from "./login_page_view";
+
+// The policy pages (and their bars) are a chunk of their own, fetched once the login page shows.
+let policyPage: Promise<typeof import("./auth_policy_page")> | null = null;
+function loadPolicyPage(): Promise<typeof import("./auth_policy_page")> {
+  policyPage ??= import("./auth_policy_page").catch((error: unknown) => {
+    policyPage = null;
+    throw error;
+  });
+  return policyPage;
+}
 
 /** What the page uses of the locale controller. */
 export type LoginLocale = Listenable &
@@ -24,6 +34,7 @@ export function LoginPage({ controller, locale = HostLocaleController.instance }
   useListenable(locale);
   const context = useUiContext();
   const l10n = useAppLocalizations();
+  useEffect(() => void loadPolicyPage().catch(() => {}), []);
   const actions = useMemo<LoginPageActions>(
     () => ({
       sendEmailCode: async (email) => {
@@ -42,9 +53,18 @@ export function LoginPage({ controller, locale = HostLocaleController.instance }
         );
       },
       openPolicy: (title, address) =>
-        void openAuthPolicyPage(context, title, address, {
-          texts: { close: l10n.lookup("close"), unreachable: l10n.lookup("login.error.connectServerError") },
-        }),
+        void loadPolicyPage().then(
+          ({ openAuthPolicyPage }) =>
+            openAuthPolicyPage(context, title, address, {
+              texts: { close: l10n.lookup("close"), unreachable: l10n.lookup("login.error.connectServerError") },
+            }),
+          (error: unknown) =>
+            AppLog.auth(
+              "login.policy.load_failed",
+              { errorType: (error as Error)?.name ?? typeof error },
+              { level: "error" },
+            ),
+        ),
     }),
     [controller, locale, context, l10n],
   );

@@ -25,7 +25,7 @@ import { openContactLookupPage } from "../../quillmere/contacts/contact_lookup_p
 import { PresenceStore } from "../../quillmere/contacts/presence_store";
 import { ProfileBadgeStore } from "../../quillmere/contacts/profile_badge_store";
 import { AppBadgeService } from "../../quillmere/im/app_badge_service";
-import { openChatDetailPage } from "../../quillmere/im/chat_detail_page";
+import { chatScreen, openChatDetailPage } from "../../quillmere/im/chat_detail_page";
 import { ChatHistoryCache } from "../../quillmere/im/chat_history_cache";
 import { type ChatTextKey, chatText } from "../../quillmere/im/chat_texts";
 import { GroupLeaveCleanup } from "../../quillmere/im/group_leave_cleanup";
@@ -106,6 +106,8 @@ export function ChatsPage({
   });
 
   useEffect(() => controller.setImReady(imReady), [controller, imReady]);
+  // The conversation screen is the likely next road from here.
+  useEffect(() => void chatScreen.preload().catch(() => {}), []);
   useEffect(() => {
     controller.attach();
     return () => controller.detach();

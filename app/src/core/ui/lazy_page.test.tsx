@@ -1,0 +1,107 @@
+import { act, screen } from "@testing-library/react";
+import { type ReactNode, useState } from "react";
+import { describe, expect, test } from "vitest";
+import { lazyPage } from "./lazy_page";
+import { QuillMerePageRoute } from "./page_route";
+import { renderUi } from "./ui_test_kit";
+
+function Detail({ title }: { title: string }) {
+  const [taps, setTaps] = useState(0);
+  return (
+    <button type="button" onClick={() => setTaps(taps + 1)}>
+      {title} {taps}
+    </button>
+  );
+}
+
+function Parent({ Page }: { Page: (props: { title: string }) => ReactNode }) {
+  const [round, setRound] = useState(0);
+  return (
+    <>
+      <button type="button" onClick={() => setRound(round + 1)}>
+        redraw {round}
+      </button>
+      <Page title="Kept" />
+    </>
+  );
+}
+
+/** A page chunk that arrives when the test says so, or fails. */
+function chunk() {
+  let arrive!: () => void;
+  let fail!: (error: Error) => void;
+  let fetches = 0;
+  const load = () => {
+    fetches += 1;
+    return new Promise<typeof Detail>((resolve, reject) => {
+      arrive = () => resolve(Detail);
+      fail = reject;
+    });
+  };
+  return {
+    load,
+    arrive: () => act(async () => arrive()),
+    fail: (error: Error) => act(async () => fail(error)),
+    get fetches() {
+      return fetches;
+    },
+  };
+}
+
+describe("a page whose code loads on demand", () => {
+  test("its route is on the stack at once, shows the waiting frame, then the page; the push resolves on pop", async () => {
+    const code = chunk();
+    const detail = lazyPage(code.load, { name: "detail", fallback: <p>waiting</p> });
+    const ui = renderUi(<p>home</p>);
+    let popped = false;
+    act(() => {
+      void ui.context.rootNavigator?.push(new QuillMerePageRoute(() => <detail.Page title="Detail" />)).then(() => {
+        popped = true;
+      });
+    });
+    expect(screen.getByText("waiting")).toBeInTheDocument();
+    expect(ui.context.rootNavigator?.canPop()).toBe(true);
+    expect(detail.loaded).toBe(false);
+    await code.arrive();
+    expect(screen.getByRole("button", { name: "Detail 0" })).toBeInTheDocument();
+    expect(detail.loaded).toBe(true);
+    act(() => ui.context.rootNavigator?.pop());
+    await act(async () => ui.advance(1000));
+    expect(popped).toBe(true);
+  });
+
+  test("a preloaded page draws at once, fetched once however often it is asked for", async () => {
+    const code = chunk();
+    const detail = lazyPage(code.load, { name: "detail" });
+    const first = detail.preload();
+    const second = detail.preload();
+    await code.arrive();
+    await Promise.all([first, second]);
+    renderUi(<detail.Page title="Ready" />);
+    expect(screen.getByRole("button", { name: "Ready 0" })).toBeInTheDocument();
+    expect(code.fetches).toBe(1);
+  });
+
+  test("a page keeps its state when its code arrives and the parent draws again", async () => {
+    const code = chunk();
+    const detail = lazyPage(code.load, { name: "detail" });
+    renderUi(<Parent Page={detail.Page} />);
+    await code.arrive();
+    act(() => screen.getByRole("button", { name: "Kept 0" }).click());
+    act(() => screen.getByRole("button", { name: "redraw 0" }).click());
+    expect(screen.getByRole("button", { name: "Kept 1" })).toBeInTheDocument();
+  });
+
+  test("a failed fetch is reported to the caller and the next preload fetches again", async () => {
+    const code = chunk();
+    const detail = lazyPage(code.load, { name: "detail" });
+    const failed = expect(detail.preload()).rejects.toThrow("chunk missing");
+    await code.fail(new Error("chunk missing"));
+    await failed;
+    const again = detail.preload();
+    await code.arrive();
+    await again;
+    expect(code.fetches).toBe(2);
+    expect(detail.loaded).toBe(true);
+  });
+});

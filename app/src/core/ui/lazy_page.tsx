@@ -1,0 +1,87 @@
+import { type ComponentType, createElement, lazy, type ReactNode, Suspense, useState } from "react";
+import { AppLog } from "../logging/app_log";
+import { useUiContext } from "./ui_context";
+
+/** A page whose code is a chunk of its own, fetched on first use. */
+export interface LazyPage<P extends object> {
+  /**
+   * The page: drawn at once when its code is in, else `fallback` while it arrives. A route
+   * pushed with it keeps its semantics (it is on the stack at once, and its push resolves when
+   * it is popped); only its content waits.
+   */
+  readonly Page: (props: P) => ReactNode;
+  /** Fetches the code (call it when the road to the page is likely); resolves once it is in. */
+  preload(): Promise<void>;
+  /** True once the code is in. */
+  readonly loaded: boolean;
+}
+
+/** The page's own background while its code arrives, so the route's transition has a surface. */
+export function LoadingPageFrame() {
+  const colors = useUiContext().theme.colorScheme;
+  return (
+    <div aria-busy="true" data-testid="page_code_loading" style={{ height: "100%", background: colors.surface }} />
+  );
+}
+
+export interface LazyPageOptions {
+  /** What shows while the code arrives; the page's empty frame by default. */
+  readonly fallback?: ReactNode;
+  /** Names the chunk in the log when it fails to arrive. */
+  readonly name: string;
+}
+
+/**
+ * The one way a screen loads its code on demand:
+ *
+ * ```ts
+ * const chatScreen = lazyPage(() => import("./chat_screen").then((m) => m.ChatScreen), { name: "chat_screen" });
+ * navigator.push(new QuillMerePageRoute(() => <chatScreen.Page {...args} />));
+ * chatScreen.preload(); // where the road to it starts
+ * ```
+ *
+ * A failed fetch is logged and forgotten, so the next preload or push fetches again; the page
+ * that was waiting shows the error to the nearest error boundary.
+ */
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: LazyPageOptions,
+): LazyPage<P> {
+  let component: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchOnce = (): Promise<ComponentType<P>> => {
+    loading ??= load().then(
+      (loaded) => {
+        component = loaded;
+        return loaded;
+      },
+      (error: unknown) => {
+        loading = null;
+        Lazy = lazyOf();
+        AppLog.auth(
+          "app.page_code.load_failed",
+          { page: options.name, errorType: error instanceof Error ? error.name : typeof error },
+          { level: "error" },
+        );
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const lazyOf = () => lazy(() => fetchOnce().then((loaded) => ({ default: loaded })));
+  let Lazy = lazyOf();
+  const fallback = options.fallback ?? createElement(LoadingPageFrame);
+  return {
+    // biome-ignore lint/correctness/noComponentHookFactories: one component per lazy page, made once at module level by its owner
+    Page: function LazyPageContent(props: P) {
+      // Decided once per mount, so the page is never remounted when its code arrives.
+      const [ready] = useState(() => component);
+      if (ready !== null) return createElement(ready, props);
+      return createElement(Suspense, { fallback }, createElement(Lazy as ComponentType<P>, props));
+    },
+    preload: () => fetchOnce().then(() => {}),
+    get loaded() {
+      return component !== null;
+    },
+  };
+}

@@ -1,0 +1,299 @@
+// The cold-start benchmark: builds the app and a bare React + Vite page in the same run, serves
+// both locally, loads each in fresh headless Chromium contexts (phone viewport), interleaved,
+// and prints medians and the app's ratios against the bare page. It prints figures and never
+// fails a test run; it exits non-zero only when it cannot measure at all.
+//
+//   npm run bench:start            10 loads of each (ROUNDS=n to change)
+import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { delimiter, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import react from "@vitejs/plugin-react";
+import { chromium } from "playwright-core";
+import { build, preview } from "vite";
+
+const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
+const out = join(root, "test-results", "bench-start");
+const rounds = Number(process.env.ROUNDS ?? 10);
+const appConfig = join(root, "app", "vite.config.ts");
+process.env.QUILLMERE_DEV_DATA_DIR ??= join(out, "dev-data");
+
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  const candidates = configured
+    ? [configured]
+    : (process.env.PATH ?? "")
+        .split(delimiter)
+        .flatMap((dir) => (dir ? [join(dir, "chromium"), join(dir, "chromium-browser")] : []));
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {}
+  }
+  return null;
+}
+
+async function buildAll() {
+  const quiet = { logLevel: "error" };
+  await build({ ...quiet, configFile: appConfig, configLoader: "runner", build: { outDir: join(out, "app") } });
+  // The signed-in reload needs the local chat service, which a plain production build cannot reach.
+  // Its chat answers to the local service's app id, which a production environment otherwise does not use.
+  process.env.QUILLMERE_LOCAL_SERVICES = "1";
+  process.env.VITE_TIM_SDK_APP_ID_PRODUCTION = "1400000000";
+  await build({ ...quiet, configFile: appConfig, configLoader: "runner", build: { outDir: join(out, "app-local") } });
+  delete process.env.QUILLMERE_LOCAL_SERVICES;
+  delete process.env.VITE_TIM_SDK_APP_ID_PRODUCTION;
+  await build({
+    ...quiet,
+    configFile: false,
+    root: join(root, "scripts", "bench_start", "bare_page"),
+    plugins: [react()],
+    build: { outDir: join(out, "bare"), emptyOutDir: true },
+  });
+}
+
+async function serve(options) {
+  const server = await preview({ logLevel: "error", ...options, preview: { port: 0, host: "127.0.0.1" } });
+  const address = server.httpServer.address();
+  return { server, url: `http://127.0.0.1:${address.port}/`, dist: options.build.outDir };
+}
+
+// Records, in the page's own clock, when each watched element first shows with a size.
+const watchScript = `(() => {
+  const marks = (window.__startMarks = {});
+  const watched = ${JSON.stringify({
+    field: "[data-testid=auth_email_input], [data-testid=bare_email_input]",
+    firstRow:
+      "[data-testid=chat_list] li button[data-testid^=c2c_], [data-testid=chat_list] li button[data-testid^=group_]",
+  })};
+  const look = () => {
+    for (const [name, selector] of Object.entries(watched)) {
+      if (marks[name] !== undefined) continue;
+      const element = document.querySelector(selector);
+      const box = element?.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0) marks[name] = performance.now();
+    }
+    if (Object.keys(marks).length < Object.keys(watched).length) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+let browser = null;
+async function freshPage() {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(watchScript);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+async function waitForMark(page, name, timeout = 30_000) {
+  await page.waitForFunction((mark) => window.__startMarks?.[mark] !== undefined, name, { timeout, polling: 16 });
+  return page.evaluate((mark) => window.__startMarks[mark], name);
+}
+
+/** The JavaScript the page fetched until `until` (page clock): bytes as served and gzip-compressed. */
+async function scriptsUntil(page, until, dist) {
+  const entries = await page.evaluate(
+    (limit) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.name.endsWith(".js") && entry.responseEnd <= limit)
+        .map((entry) => new URL(entry.name).pathname),
+    until,
+  );
+  let bytes = 0;
+  let gzip = 0;
+  for (const path of entries) {
+    const file = readFileSync(join(dist, decodeURIComponent(path)));
+    bytes += file.length;
+    gzip += gzipSync(file, { level: 9 }).length;
+  }
+  return { bytes, gzip, files: entries.length };
+}
+
+async function firstContentfulPaint(page) {
+  await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, null, {
+    polling: 16,
+  });
+  return page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0].startTime);
+}
+
+async function loadLoginPage(target) {
+  const { context, page } = await freshPage();
+  try {
+    await page.goto(target.url);
+    const field = await waitForMark(page, "field");
+    const fcp = await firstContentfulPaint(page);
+    const js = await scriptsUntil(page, field, target.dist);
+    return { fcp, field, jsBytes: js.bytes, jsGzip: js.gzip };
+  } finally {
+    await context.close();
+  }
+}
+
+function userIdIn(value) {
+  if (value === null || typeof value !== "object") return null;
+  if (typeof value.user_id === "string" && value.user_id !== "") return value.user_id;
+  for (const inner of Object.values(value)) {
+    const found = userIdIn(inner);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/** Signs a new person in by e-mail, gives them a conversation, then measures a reload. */
+async function signedInReload(target, round) {
+  const { context, page } = await freshPage();
+  try {
+    await page.goto(target.url);
+    const email = `bench.${Date.now()}.${round}@example.com`;
+    await page.getByTestId("auth_email_input").fill(email);
+    await page.getByTestId("auth_terms_checkbox").check();
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.getByTestId("auth_otp_countdown").waitFor();
+    const mails = await (
+      await context.request.get(new URL(`/__dev/mailbox.json?to=${encodeURIComponent(email)}`, target.url).toString())
+    ).json();
+    const code = JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1];
+    const verified = page.waitForResponse((response) => response.url().includes("/v1/auth/challenges/email/verify"));
+    await page.getByTestId("auth_otp_input_semantics").fill(code ?? "");
+    const token = (await (await verified).json())?.data?.access_token;
+    await page.getByTestId("home_shell").waitFor();
+    const me = await context.request.get(new URL("/v1/user/me", target.url).toString(), {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const userId = userIdIn(await me.json());
+    const sent = await context.request.post(new URL("/__dev/chat/messages", target.url).toString(), {
+      data: { from: "u_mira", toUserID: userId, text: "See you at the trailhead" },
+    });
+    if (!sent.ok()) throw new Error(`The seeded message was refused (${sent.status()})`);
+    await waitForMark(page, "firstRow");
+    // The reload is cold: nothing from the sign-in's loads comes from the cache.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await page.reload();
+    const firstRow = await waitForMark(page, "firstRow");
+    return { firstRow };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value) => `${value.toFixed(0)} ms`;
+const times = (value) => `${value.toFixed(2)} ×`;
+
+async function main() {
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    console.log("bench:start skipped: no chromium on PATH or in CHROMIUM_PATH");
+    return;
+  }
+  mkdirSync(out, { recursive: true });
+  console.log("bench:start: building the app, its local-services variant and the bare page…");
+  await buildAll();
+  const bare = await serve({ configFile: false, root: join(out, "bare"), build: { outDir: join(out, "bare") } });
+  const app = await serve({ configFile: appConfig, configLoader: "runner", build: { outDir: join(out, "app") } });
+  const local = await serve({
+    configFile: appConfig,
+    configLoader: "runner",
+    build: { outDir: join(out, "app-local") },
+  });
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+  });
+  const samples = { bare: [], app: [], signedIn: [] };
+  try {
+    for (let round = 0; round < rounds; round += 1) {
+      // Interleaved, so a slow moment of the machine falls on both pages alike.
+      samples.bare.push(await loadLoginPage(bare));
+      samples.app.push(await loadLoginPage(app));
+      samples.signedIn.push(await signedInReload(local, round));
+    }
+  } finally {
+    await browser.close();
+    for (const target of [bare, app, local]) await target.server.close();
+  }
+
+  const of = (list, key) => median(list.map((sample) => sample[key]));
+  const figures = {
+    rounds,
+    bare: {
+      fcp: of(samples.bare, "fcp"),
+      field: of(samples.bare, "field"),
+      jsBytes: of(samples.bare, "jsBytes"),
+      jsGzip: of(samples.bare, "jsGzip"),
+    },
+    app: {
+      fcp: of(samples.app, "fcp"),
+      field: of(samples.app, "field"),
+      jsBytes: of(samples.app, "jsBytes"),
+      jsGzip: of(samples.app, "jsGzip"),
+    },
+    signedIn: { chatsFirstRow: of(samples.signedIn, "firstRow") },
+  };
+  const rows = [
+    [
+      "first contentful paint",
+      ms(figures.bare.fcp),
+      ms(figures.app.fcp),
+      times(figures.app.fcp / figures.bare.fcp),
+      "≤ 1.5 ×",
+    ],
+    [
+      "e-mail field visible",
+      ms(figures.bare.field),
+      ms(figures.app.field),
+      times(figures.app.field / figures.bare.field),
+      "≤ 2 ×",
+    ],
+    [
+      "initial JavaScript",
+      kb(figures.bare.jsBytes),
+      kb(figures.app.jsBytes),
+      times(figures.app.jsBytes / figures.bare.jsBytes),
+      "",
+    ],
+    [
+      "initial JavaScript, gzip",
+      kb(figures.bare.jsGzip),
+      kb(figures.app.jsGzip),
+      times(figures.app.jsGzip / figures.bare.jsGzip),
+      "≤ 250 KB",
+    ],
+    [
+      "Chats first row (signed-in reload) vs bare first paint",
+      ms(figures.bare.fcp),
+      ms(figures.signedIn.chatsFirstRow),
+      times(figures.signedIn.chatsFirstRow / figures.bare.fcp),
+      "≤ 3 ×",
+    ],
+  ];
+  console.log(`\nCold start, medians of ${rounds} interleaved loads (fresh context each, 412 × 915):`);
+  const header = ["", "bare page", "app", "ratio", "target"];
+  const widths = header.map((_, column) => Math.max(...[header, ...rows].map((row) => String(row[column]).length)));
+  for (const row of [header, ...rows])
+    console.log(row.map((cell, column) => String(cell).padEnd(widths[column])).join("  "));
+  writeFileSync(join(out, "figures.json"), `${JSON.stringify({ figures, samples }, null, 2)}\n`);
+}
+
+main().catch((error) => {
+  console.log(
+    `bench:start could not measure: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  process.exitCode = 1;
+});
