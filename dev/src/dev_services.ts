@@ -45,6 +45,7 @@ export function createDevServices(): DevServices {
   const chat = createDevChat({
     sdkAppID: Number(process.env.QUILLMERE_DEV_CHAT_APP_ID ?? 1400000000),
     userSigSecret: devAuthSettings().chatUserSigSecret,
+    seededFriendReplies: true,
   });
   const settings = devAuthSettings();
   const users = new DevUsers();

@@ -3,8 +3,9 @@ import { type Clock, systemClock, systemScheduler } from "@quillmere/foundation/
 import { ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
 import { createHmacUserSigVerifier, issueUserSig } from "@quillmere/platform/chat_sdk/service/user_sig";
 import { createChatAdminMiddleware } from "./chat_admin_routes";
-import { seedChat } from "./chat_seed";
+import { seedChat, seedPeople } from "./chat_seed";
 import { attachChatSocket } from "./chat_socket";
+import { startSeededFriendReplies } from "./seeded_friend_replies";
 
 export interface DevChatOptions {
   /** The chat application id the app's builds use. */
@@ -14,6 +15,8 @@ export interface DevChatOptions {
   readonly userSigLifetimeSeconds?: number;
   readonly clock?: Clock;
   readonly seed?: boolean;
+  /** The seeded people accept friend requests after a few seconds and greet (the dev server's). */
+  readonly seededFriendReplies?: boolean;
 }
 
 export interface DevChat {
@@ -56,6 +59,16 @@ export function createDevChat(options: DevChatOptions): DevChat {
     issueUserSig: sign,
     issueUserSigUntil: signUntil,
     adminMiddleware: createChatAdminMiddleware(service, sign),
-    attach: (server) => attachChatSocket(server, service),
+    attach: (server) => {
+      const stopSocket = attachChatSocket(server, service);
+      const stopReplies =
+        options.seededFriendReplies === true && (options.seed ?? true)
+          ? startSeededFriendReplies({ admin: service.admin, people: seedPeople, clock, scheduler: systemScheduler })
+          : () => {};
+      return () => {
+        stopReplies();
+        stopSocket();
+      };
+    },
   };
 }
