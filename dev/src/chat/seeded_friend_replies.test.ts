@@ -24,9 +24,7 @@ async function build() {
     return (list.data ?? []).map((friend) => friend.userID);
   };
   const lastText = async () => {
-    const history = await newcomer.sdk
-      .getMessageManager()
-      .getC2CHistoryMessageList({ userID: "u_mira", count: 10, lastMsgID: null });
+    const history = await newcomer.sdk.getMessageManager().getC2CHistoryMessageList({ userID: "u_mira", count: 10 });
     return history.data?.[0]?.textElem?.text ?? null;
   };
   return { kit, stop, request, friends, lastText };
