@@ -17,6 +17,6 @@ describe("path bounds", () => {
     ["numbers without separators", "M4.5 20.5c.8-4 3.8-6 7.5-6", [4.5, 14.5, 12, 20.5]],
   ])("%s", (_name, d, box) => {
     const bounds = rounded(svgPathBounds(d));
-    bounds.forEach((value, index) => expect(value).toBeCloseTo(box[index] as number, 1));
+    for (const [index, value] of bounds.entries()) expect(value).toBeCloseTo(box[index] as number, 1);
   });
 });
