@@ -9,6 +9,7 @@ import { AppLog } from "./core/logging/app_log";
 import { RootErrorBoundary } from "./core/logging/root_error_boundary";
 import { QuillMereLaunchScreen } from "./core/ui/quillmere_launch_screen";
 import { installBrowserHost } from "./host/browser_host";
+import { applyDevLook } from "./host/dev_look";
 import { browserStartArguments } from "./host/start_arguments";
 import { PhoneFrame } from "./phone_frame";
 import { setHostSessionRule } from "./quillmere/app_auth_objects";
@@ -45,6 +46,8 @@ const steps = appStartUpSteps({
     installBrowserHost();
     // Development builds play a signed-in host while the page's session holds a host token.
     setHostSessionRule(() => import.meta.env.DEV === true && sessionStorageHostAccessToken() !== null);
+    // Development builds can run in either look: `?platform=ios` (kept for the tab's reloads).
+    if (import.meta.env.DEV === true) applyDevLook(window);
   },
   startArguments: browserStartArguments(),
   platformBrightness,

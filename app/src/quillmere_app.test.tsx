@@ -1,14 +1,16 @@
 import { resetChannelTransport } from "@quillmere/platform/channels/default_transport";
+import { HostAccessibilitySettings, setAccessibilitySettings } from "@quillmere/platform/device/accessibility_settings";
 import { TestHost } from "@quillmere/platform/hosts/test_host";
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { resetNativeToastsForTests, showNativeToast } from "./core/ui/native_toast";
 import { PageRoute } from "./core/ui/page_route";
-import { makeUiContext } from "./core/ui/ui_context";
+import { makeUiContext, type UiContext, useUiContext } from "./core/ui/ui_context";
 import { quillmereNavigatorKey, resetQuillmereNavigatorKeyForTests } from "./quillmere/im/quillmere_navigator_key";
 import { QuillMereApp } from "./quillmere_app";
 
 afterEach(() => {
+  setAccessibilitySettings(null);
   resetNativeToastsForTests();
   resetQuillmereNavigatorKeyForTests();
   resetChannelTransport();
@@ -39,6 +41,26 @@ describe("QuillMereApp", () => {
     expect(host.callsTo("quillmere.client/system_bars")[0]?.arguments).toMatchObject({
       statusBarIconBrightness: "light",
     });
+  });
+});
+
+function Probe({ into }: { into: { context: UiContext | null } }) {
+  into.context = useUiContext();
+  return <h1>Home</h1>;
+}
+
+describe("the system's accessibility settings", () => {
+  test("the system's animation switch and text size reach every screen, under the font-size preference", () => {
+    new TestHost().install();
+    const system = new HostAccessibilitySettings({ textScaleFactor: 1.3 });
+    setAccessibilitySettings(system);
+    const seen: { context: UiContext | null } = { context: null };
+    render(<QuillMereApp home={<Probe into={seen} />} fontSizePreference={20} browserBack={false} />);
+    expect(seen.context?.metrics.textScaler.scale(20)).toBeCloseTo(32.5);
+    expect(seen.context?.metrics.disableAnimations).toBe(false);
+    act(() => system.set({ disableAnimations: true, textScaleFactor: 1 }));
+    expect(seen.context?.metrics.disableAnimations).toBe(true);
+    expect(seen.context?.metrics.textScaler.scale(20)).toBeCloseTo(25);
   });
 });
 

@@ -1,12 +1,13 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
-import { type ReactNode, useEffect, useMemo } from "react";
+import { accessibilitySettings } from "@quillmere/platform/device/accessibility_settings";
+import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react";
 import { AccessibilityPreferences } from "./core/ui/app_accessibility";
 import { installBrowserBackButton } from "./core/ui/browser_back_button";
 import { setNativeToastFallbackNavigatorKey } from "./core/ui/native_toast";
 import { useSystemBack } from "./core/ui/page_route";
 import { type Brightness, QuillMereTheme, type TargetPlatform } from "./core/ui/quillmere_theme";
 import { installSystemBackChannel } from "./core/ui/system_back_channel";
-import { AppTextScaler, noTextScaling } from "./core/ui/text_scaler";
+import { AppTextScaler, LinearTextScaler } from "./core/ui/text_scaler";
 import { UiRoot } from "./core/ui/ui_root";
 import { quillmereNavigatorKey } from "./quillmere/im/quillmere_navigator_key";
 
@@ -43,7 +44,17 @@ export function QuillMereApp({
   const preferences = useListenable(AccessibilityPreferences.instance);
   const brightness = appearance === "system" ? systemBrightness() : appearance;
   const theme = useMemo(() => QuillMereTheme.build(brightness, platform), [brightness, platform]);
-  const textScaler = useMemo(() => new AppTextScaler(noTextScaling, fontSizePreference / 16), [fontSizePreference]);
+  // The system's own settings: its text size under the user's preference, and its animation switch.
+  const system = accessibilitySettings();
+  const settings = useSyncExternalStore(
+    (listener) => system.subscribe(listener),
+    () => system.current(),
+    () => system.current(),
+  );
+  const textScaler = useMemo(
+    () => new AppTextScaler(new LinearTextScaler(settings.textScaleFactor), fontSizePreference / 16),
+    [settings.textScaleFactor, fontSizePreference],
+  );
   const dispatcher = useSystemBack();
   useEffect(() => (browserBack ? installBrowserBackButton(dispatcher) : undefined), [browserBack, dispatcher]);
   useEffect(() => installSystemBackChannel(dispatcher), [dispatcher]);
@@ -52,6 +63,7 @@ export function QuillMereApp({
       theme={theme}
       home={home}
       textScaler={textScaler}
+      disableAnimations={settings.disableAnimations}
       reduceTransparency={preferences.reduceTransparency}
       navigatorKey={key}
       testId="quillmere_app"

@@ -64,6 +64,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     userSigSecret: settings.chatUserSigSecret,
     media: chatMedia,
     socket: options.chatSocket,
+    seededFriendReplies: true,
   });
   const users = new DevUsers();
   const mailbox = new DevMailbox();

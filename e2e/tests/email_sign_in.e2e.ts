@@ -3,30 +3,38 @@ import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
 
-test("a newcomer signs in with a code from the dev mailbox and signs out again", async () => {
-  const phone = await openPhone();
-  const { page } = phone;
-  const email = `newcomer.${Date.now()}@example.com`;
-  await page.getByTestId("auth_email_input").fill(email);
-  await page.getByTestId("auth_terms_checkbox").check();
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByTestId("auth_otp_countdown").waitFor();
+// Development builds run in either look; the terms checkbox is named per look.
+test.each([
+  ["android", "/", "auth_terms_checkbox"],
+  ["ios", "/?platform=ios", "terms_checkbox"],
+])(
+  "in the %s look a newcomer signs in with a code from the dev mailbox and signs out again",
+  async (look, path, terms) => {
+    const phone = await openPhone(path);
+    const { page } = phone;
+    const email = `newcomer.${look}.${Date.now()}@example.com`;
+    await page.getByTestId("auth_email_input").fill(email);
+    await page.getByTestId(terms).check();
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.getByTestId("auth_otp_countdown").waitFor();
 
-  const mails = await page.evaluate(
-    async (to) => (await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(to)}`)).json(),
-    email,
-  );
-  const code = JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1];
-  expect(code).toMatch(/^\d{6}$/);
-  await page.getByTestId("auth_otp_input_semantics").fill(code ?? "");
-  await page.getByTestId("home_shell").waitFor();
+    const mails = await page.evaluate(
+      async (to) => (await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(to)}`)).json(),
+      email,
+    );
+    const code = JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1];
+    expect(code).toMatch(/^\d{6}$/);
+    await page.getByTestId("auth_otp_input_semantics").fill(code ?? "");
+    await page.getByTestId("home_shell").waitFor();
+    expect(await page.getByTestId("dev_look_switch").getAttribute("data-look")).toBe(look);
 
-  // Development builds sign out through their own control until the settings pages exist.
-  await page.getByTestId("dev_sign_out").click();
-  await page.getByTestId("auth_email_input").waitFor();
-  expect(phone.errors).toEqual([]);
-  await phone.close();
-});
+    // Development builds sign out through their own control until the settings pages exist.
+    await page.getByTestId("dev_sign_out").click();
+    await page.getByTestId("auth_email_input").waitFor();
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  },
+);
 
 test("a token that the host hands over signs the app and the embedded wallet in as that user", async () => {
   const phone = await openPhone();

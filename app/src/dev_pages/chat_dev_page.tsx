@@ -214,23 +214,24 @@ export function ChatDevPage() {
         ) : null}
       </p>
       {error !== null ? <p className={styles.error}>{error}</p> : null}
-      <p>{me === null ? "Sign in as:" : "Switch to:"}</p>
-      <div className={styles.row}>
+      <p id="dev-chat-sign-in-label">{me === null ? "Sign in as:" : "Switch to:"}</p>
+      <fieldset className={`${styles.row} ${styles.plainGroup}`} aria-labelledby="dev-chat-sign-in-label">
         {people.map((p) => (
           <button
             key={p.userID}
             type="button"
+            aria-label={`Sign in as ${p.nickName}`}
             data-testid={`dev-chat-person-${p.userID}`}
             onClick={() => signIn(p.userID)}
           >
             {p.nickName}
           </button>
         ))}
-      </div>
+      </fieldset>
       {me !== null ? (
         <>
-          <p>Chat with:</p>
-          <div className={styles.row}>
+          <p id="dev-chat-peer-label">Chat with:</p>
+          <fieldset className={`${styles.row} ${styles.plainGroup}`} aria-labelledby="dev-chat-peer-label">
             {people
               .filter((p) => p.userID !== me)
               .map((p) => (
@@ -238,6 +239,7 @@ export function ChatDevPage() {
                   key={p.userID}
                   type="button"
                   aria-pressed={peer === p.userID}
+                  aria-label={`Chat with ${p.nickName}`}
                   data-testid={`dev-chat-peer-${p.userID}`}
                   onClick={() => {
                     setMessages([]);
@@ -247,7 +249,7 @@ export function ChatDevPage() {
                   {p.nickName}
                 </button>
               ))}
-          </div>
+          </fieldset>
         </>
       ) : null}
       {me !== null && peer !== null ? (

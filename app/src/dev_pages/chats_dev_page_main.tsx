@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { HostLocaleController } from "../core/locale/host_locale_controller";
@@ -27,7 +28,22 @@ const userID = new URLSearchParams(window.location.search).get("user") ?? "u_mir
 const pulse = new ChangeNotifier();
 
 /** The tab as the home shell would host it, with the chat session's state so far. */
-function render(imReady: boolean, connectionIssue: string | null): void {
+/** The signed-in person as their profile names them, for the profile button's initials. */
+interface Me {
+  readonly name: string;
+  readonly faceUrl: string | null;
+}
+
+async function ownProfile(): Promise<Me> {
+  const answer = await chatSdk()
+    .getUsersInfo({ userIDList: [userID] })
+    .catch(() => null);
+  const info = answer?.data?.[0];
+  const name = info?.nickName?.trim() ?? "";
+  return { name: name === "" ? userID : name, faceUrl: info?.faceUrl?.trim() || null };
+}
+
+function render(imReady: boolean, connectionIssue: string | null, me: Me = { name: userID, faceUrl: null }): void {
   root.render(
     <StrictMode>
       <PhoneFrame>
@@ -41,9 +57,9 @@ function render(imReady: boolean, connectionIssue: string | null): void {
                   onOpenContacts={() => {}}
                   profileButton={
                     <ChatListProfileButton
-                      displayName={userID}
+                      displayName={me.name}
                       label="Me"
-                      avatarReference={null}
+                      avatarReference={me.faceUrl}
                       onPressed={() => {}}
                     />
                   }
@@ -67,7 +83,7 @@ async function start(): Promise<void> {
   render(false, null);
   try {
     await TencentImService.instance.login(userID, await devUserSig(userID));
-    render(true, null);
+    render(true, null, await ownProfile());
   } catch (error) {
     render(false, error instanceof Error ? error.message : String(error));
   }

@@ -70,7 +70,8 @@ function render(imReady: boolean): void {
 async function start(): Promise<void> {
   await loadRuntimeConfigs(browserStartArguments()).catch(() => {});
   await HostLocaleController.instance.loadInitialLocaleTag().catch(() => {});
-  await devSignIn(`${userID.replace(/[^a-z0-9]/gi, "")}.contacts@example.com`);
+  // The user search only needs some backend session: a stored one is reused.
+  await devSignIn(`${userID.replace(/[^a-z0-9]/gi, "")}.contacts@example.com`, { anyStoredSession: true });
   render(false);
   await TencentImService.instance.login(userID, await devUserSig(userID));
   render(true);

@@ -26,10 +26,12 @@ interface DevMail {
  * Signs `email` in through the backend's e-mail code, reading the code from the dev mailbox, and
  * stores the session as a sign-in would.
  */
-export async function devSignIn(email: string): Promise<DevSessionView> {
+export async function devSignIn(email: string, options: { anyStoredSession?: boolean } = {}): Promise<DevSessionView> {
   const api = new AuthApi();
   const stored = await new AuthTokenStore().read();
-  if (stored !== null && stored.email === email.trim().toLowerCase()) {
+  // A page that only needs some backend session takes whichever this browser already holds.
+  const reusable = options.anyStoredSession === true || stored?.email === email.trim().toLowerCase();
+  if (stored !== null && reusable) {
     // A reload keeps the session the backend still knows; a restarted dev server forgot it.
     const user = await api.currentUser(stored.accessToken).catch(() => null);
     if (user !== null) {
@@ -47,12 +49,19 @@ export async function devSignIn(email: string): Promise<DevSessionView> {
       return new DevSessionView(result, stored.email);
     }
   }
-  await api.sendEmailCode(email);
+  // A reload soon after the last code was mailed is refused a new one (the resend wait and the
+  // hourly limit); the code already in the mailbox still signs in then.
+  const refused = await api.sendEmailCode(email).then(
+    () => null,
+    (error: unknown) => error,
+  );
   const mailbox = await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(email)}`);
   const { mails } = (await mailbox.json()) as { mails: readonly DevMail[] };
   const code = /\b(\d{6})\b/.exec(mails[0]?.text ?? "")?.[1];
-  if (code === undefined) throw new Error(`No sign-in code arrived for ${email}`);
-  const session = await api.verifyEmailCode(code, email);
+  if (code === undefined) throw refused ?? new Error(`No sign-in code arrived for ${email}`);
+  const session = await api.verifyEmailCode(code, email).catch((error: unknown) => {
+    throw refused ?? error;
+  });
   const result: AuthResult = {
     source: "emailOtp",
     accessToken: session.accessToken,

@@ -12,7 +12,8 @@ import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { devSignIn, TabsDevPage } from "./tabs_dev_page";
 
 // A development page only: the production build never includes this entry. It opens the Discover
-// and Profile tabs for `?user=<e-mail>` (signed in through the dev mailbox) until the home shell
+// and Profile tabs for `?user=<e-mail>` (signed in through the dev mailbox, reusing a stored session
+// of that address) or for the stored session, until the home shell
 // hosts them; `&tab=profile` opens on the Profile tab.
 setSecureStorage(new WebSecureStorage());
 installBrowserHost();
@@ -21,12 +22,13 @@ const container = document.getElementById("root");
 if (container === null) throw new Error("The page has no #root element");
 const root = createRoot(container);
 const query = new URLSearchParams(window.location.search);
-const email = query.get("user") ?? "mira@example.com";
+const email = query.get("user");
 
 async function start(): Promise<void> {
   await loadRuntimeConfigs(browserStartArguments()).catch(() => {});
   await HostLocaleController.instance.loadInitialLocaleTag().catch(() => {});
-  const session = await devSignIn(email);
+  // Without `?user=` the session this browser already holds is used (else mira@example.com's).
+  const session = await devSignIn(email ?? "mira@example.com", { anyStoredSession: email === null });
   // The home shell refreshes the switches at its creation; until it exists, this page does.
   void FeatureSwitchService.instance.refresh();
   root.render(

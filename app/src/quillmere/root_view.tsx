@@ -10,7 +10,7 @@ import { AppLocalizationsProvider, useAppLocalizations } from "../l10n/app_local
 import { QuillMereApp } from "../quillmere_app";
 import { AppearanceController, FontSizeController, type ThemeMode } from "./profile/settings_stores";
 import styles from "./root_view.module.css";
-import { DevSignOutControl, QuillMereSessionGate } from "./session_gate";
+import { DevToolbar, QuillMereSessionGate } from "./session_gate";
 
 export interface QuillMereRootViewProps {
   /** The current language; the application's locale controller unless a test passes its own. */
@@ -46,9 +46,9 @@ export function QuillMereRootView({
       <EmbeddedWalletLocalizationsProvider locale={locale}>
         <main className={styles.root} data-testid="quillmere-root" aria-label="QuillMere" lang={tag}>
           <RootTitle />
+          {import.meta.env.DEV && home === undefined ? <DevToolbar /> : null}
           <QuillMereApp home={gate} appearance={mode} fontSizePreference={size} />
           <VersionRevealOverlay />
-          {import.meta.env.DEV && home === undefined ? <DevSignOutControl /> : null}
         </main>
       </EmbeddedWalletLocalizationsProvider>
     </AppLocalizationsProvider>

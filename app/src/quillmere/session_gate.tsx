@@ -7,6 +7,7 @@ import { debugLog, LogLevel } from "../core/logging/debug_log";
 import { lazyPage } from "../core/ui/lazy_page";
 import { showNativeInfo } from "../core/ui/native_dialog";
 import { QuillMereLaunchScreen } from "../core/ui/quillmere_launch_screen";
+import { defaultTargetPlatform } from "../core/ui/quillmere_theme";
 import type { AuthController } from "../features/auth/auth_controller";
 import { AuthTokenStore } from "../features/auth/auth_token_store";
 import { LoginPage } from "../features/auth/login_page";
@@ -140,35 +141,68 @@ function DevSignOut({
       data-testid="dev_sign_out"
       data-chat-user={chatUserId ?? ""}
       onClick={() => void controller.logout()}
-      style={{
-        position: "absolute",
-        top: 4,
-        right: 76,
-        zIndex: 40,
-        font: "11px system-ui, sans-serif",
-        padding: "2px 8px",
-        borderRadius: 10,
-        border: "1px solid rgba(127,127,127,0.5)",
-        background: "rgba(127,127,127,0.18)",
-        color: "inherit",
-        opacity: 0.75,
-      }}
+      style={devToolStyle}
     >
       Sign out (dev)
     </button>
   );
 }
 
+// The development strip draws on its own dark ground in every theme, so it reads in dark mode too.
+const devToolStyle = {
+  font: "11px system-ui, sans-serif",
+  lineHeight: "16px",
+  padding: "1px 8px",
+  borderRadius: 8,
+  border: "1px solid #5c626b",
+  background: "#2c3036",
+  color: "#f2f3f5",
+  textDecoration: "none",
+  cursor: "pointer",
+} as const;
+
+/** The look switch of development builds: reloads the page in the other look. */
+function DevLookSwitch({ current }: { current: string }) {
+  const other = current === "ios" ? "android" : "ios";
+  const href = (() => {
+    const query = new URLSearchParams(window.location.search);
+    query.set("platform", other);
+    return `${window.location.pathname}?${query.toString()}`;
+  })();
+  return (
+    <a href={href} data-testid="dev_look_switch" data-look={current} style={devToolStyle}>
+      {other === "ios" ? "iOS look" : "Android look"}
+    </a>
+  );
+}
+
 /**
- * The development build's sign-out while signed in, drawn above every page so that it also
- * shows that a sign-out closes the pages above the home. It names the connected chat user.
+ * The development build's strip above the app: the look switch, and the sign-out while signed in
+ * (the strip takes its own row, so it covers none of the app's controls).
  */
-export function DevSignOutControl({ model: given }: { model?: SessionGateModel }) {
+export function DevToolbar({ model: given }: { model?: SessionGateModel }) {
   const [model] = useState(() => given ?? appSessionGate());
   useListenable(model);
   useListenable(model.controller);
-  if (model.controller.status !== "authenticated") return null;
-  return <DevSignOut controller={model.controller as AuthController} chatUserId={model.chatUserId} />;
+  const signedIn = model.controller.status === "authenticated";
+  return (
+    <div
+      data-testid="dev_toolbar"
+      style={{
+        flex: "none",
+        display: "flex",
+        justifyContent: "flex-end",
+        alignItems: "center",
+        gap: 8,
+        height: 22,
+        padding: "0 8px",
+        background: "#1f2226",
+      }}
+    >
+      <DevLookSwitch current={defaultTargetPlatform()} />
+      {signedIn ? <DevSignOut controller={model.controller as AuthController} chatUserId={model.chatUserId} /> : null}
+    </div>
+  );
 }
 
 /**

@@ -5,8 +5,9 @@ import type { ChatMediaStore } from "@quillmere/platform/chat_sdk/service/media_
 import { createHmacUserSigVerifier, issueUserSig } from "@quillmere/platform/chat_sdk/service/user_sig";
 import { chatAdminPrefix, createChatAdminMiddleware } from "./chat_admin_routes";
 import { addChatKindRoutes } from "./chat_kinds_routes";
-import { seedChat, seedOneToOneHistory } from "./chat_seed";
+import { seedChat, seedOneToOneHistory, seedPeople } from "./chat_seed";
 import { attachChatSocket, type ChatSocketOptions } from "./chat_socket";
+import { startSeededFriendReplies } from "./seeded_friend_replies";
 
 export interface DevChatOptions {
   /** The chat application id the app's builds use. */
@@ -20,6 +21,8 @@ export interface DevChatOptions {
   readonly media?: ChatMediaStore;
   /** The socket's scheduler, limits and log; the defaults serve `npm start`. */
   readonly socket?: ChatSocketOptions;
+  /** The seeded people accept friend requests after a few seconds and greet (the dev server's). */
+  readonly seededFriendReplies?: boolean;
 }
 
 export interface DevChat {
@@ -78,6 +81,16 @@ export function createDevChat(options: DevChatOptions): DevChat {
       addChatKindRoutes(router, service, chatAdminPrefix),
     ),
     seeded,
-    attach: (server) => attachChatSocket(server, service, options.socket),
+    attach: (server) => {
+      const stopSocket = attachChatSocket(server, service, options.socket);
+      const stopReplies =
+        options.seededFriendReplies === true && (options.seed ?? true)
+          ? startSeededFriendReplies({ admin: service.admin, people: seedPeople, clock, scheduler: systemScheduler })
+          : () => {};
+      return () => {
+        stopReplies();
+        stopSocket();
+      };
+    },
   };
 }

@@ -1,5 +1,6 @@
 import { useId } from "react";
 import type { Color } from "./color";
+import { svgPathBounds } from "./svg_path_bounds";
 
 /** A glyph of one of the two icon sets, interned so that equal names are the same object. */
 export interface IconData {
@@ -251,6 +252,45 @@ const shapes: Record<string, readonly Shape[]> = {
   rotate_right: [rotateRight],
 };
 
+/** A drawing's ink box on the 24 grid, in em of 24 above a baseline at y = 20 (as the glyph painter reads it). */
+export interface IconInkBox {
+  readonly left: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly top: number;
+}
+
+const inkBoxes = new Map<string, IconInkBox | null>();
+
+/**
+ * The measured ink box of a glyph's drawing at the default stroke: every painted part, strokes
+ * included; cut-outs lie inside. Null for a glyph without a drawing.
+ */
+export function iconInkBox(icon: IconData, strokeWidth = 1.8): IconInkBox | null {
+  const key = `${icon.name}@${strokeWidth}`;
+  if (inkBoxes.has(key)) return inkBoxes.get(key) ?? null;
+  const parts = Object.hasOwn(shapes, icon.name) ? shapes[icon.name] : undefined;
+  let box: IconInkBox | null = null;
+  if (parts !== undefined) {
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
+    for (const part of parts) {
+      if (part.cut === true) continue;
+      const half = part.fill ? 0 : (part.width ?? strokeWidth) / 2;
+      const b = svgPathBounds(part.d);
+      x0 = Math.min(x0, b.x0 - half);
+      y0 = Math.min(y0, b.y0 - half);
+      x1 = Math.max(x1, b.x1 + half);
+      y1 = Math.max(y1, b.y1 + half);
+    }
+    box = { left: x0 / 24, right: x1 / 24, top: (20 - y0) / 24, bottom: (20 - y1) / 24 };
+  }
+  inkBoxes.set(key, box);
+  return box;
+}
+
 /** Whether the glyph has a drawing of its own (else it shows the neutral square). */
 export function hasIconDrawing(icon: IconData): boolean {
   return Object.hasOwn(shapes, icon.name);
@@ -288,7 +328,7 @@ export function Icon({ icon, size = 24, color = "currentColor", label, strokeWid
             <rect width="24" height="24" fill="#ffffff" />
             {cuts.map((part, index) => (
               <path
-                // A glyph may stroke and fill one outline, so the outline alone is no unique key.
+                // biome-ignore lint/suspicious/noArrayIndexKey: a glyph's parts are a fixed list, and one outline may be both filled and stroked
                 key={`${index}:${part.d}`}
                 d={part.d}
                 fill="none"
@@ -303,6 +343,7 @@ export function Icon({ icon, size = 24, color = "currentColor", label, strokeWid
       <g mask={cuts.length > 0 ? `url(#${maskId})` : undefined}>
         {parts.map((part, index) => (
           <path
+            // biome-ignore lint/suspicious/noArrayIndexKey: a glyph's parts are a fixed list, and one outline may be both filled and stroked
             key={`${index}:${part.d}`}
             d={part.d}
             fill={part.fill ? color : "none"}

@@ -40,8 +40,34 @@ describe("profile pieces", () => {
       </>,
     );
     expect(ProfileActionIcon.boundsOf(cupertinoIcon("star"))).toBeNull();
-    expect(ProfileActionIcon.boundsOf(cupertinoIcon("phone_solid"))).toMatchObject({ right: 0.775390625 });
+    // The box is measured from our own phone drawing: x 4 to 20.5, y 3.5 to 20 on the 24 grid.
+    const phone = ProfileActionIcon.boundsOf(cupertinoIcon("phone_solid"));
+    expect(phone?.left).toBeCloseTo(4 / 24, 3);
+    expect(phone?.right).toBeCloseTo(20.5 / 24, 3);
+    expect(phone?.top).toBeCloseTo(16.5 / 24, 3);
+    expect(phone?.bottom).toBeCloseTo(0, 3);
     expect(document.querySelectorAll("[data-icon='cupertino.phone_solid']")).toHaveLength(1);
+  });
+
+  test.each([
+    "person_2_fill",
+    "chat_bubble_fill",
+    "phone_solid",
+    "video_camera_solid",
+    "bell_solid",
+    "bell_slash_fill",
+    "pin_fill",
+    "pin_slash_fill",
+  ])("the tile glyph %s has a measured ink box inside its drawing grid", (name) => {
+    const box = ProfileActionIcon.boundsOf(cupertinoIcon(name));
+    expect(box).not.toBeNull();
+    const { left, right, bottom, top } = box as NonNullable<typeof box>;
+    expect(left).toBeGreaterThanOrEqual(0);
+    expect(right).toBeLessThanOrEqual(1);
+    expect(right - left).toBeGreaterThan(0.3);
+    expect(top - bottom).toBeGreaterThan(0.3);
+    expect(top).toBeLessThanOrEqual(20 / 24);
+    expect(bottom).toBeGreaterThanOrEqual(-4 / 24);
   });
 
   test("the detail section is radius 26 with dividers from 57 on every platform", () => {

@@ -1,7 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { Color } from "./color";
 import { NativeGroupedSection } from "./grouped_list";
-import { Icon, type IconData } from "./icons";
+import { Icon, type IconData, iconInkBox } from "./icons";
 import { type InkBounds, InkPainter } from "./indicators";
 import { IosGroupedColors, NativeSeparator } from "./ios_grouped_colors";
 import { ProfileActionLayout, photoBlurLayers, recipientPickerArrangement } from "./profile_layout_rules";
@@ -57,26 +57,32 @@ export function ProfileActionGrid({
   );
 }
 
-const bounds: ReadonlyMap<string, InkBounds> = new Map([
-  ["person_2_fill", { left: 0, right: 1, bottom: 0.025390625, top: 0.685546875 }],
-  ["chat_bubble_fill", { left: 0, right: 0.921875, bottom: -0.064453125, top: 0.8046875 }],
-  ["phone_solid", { left: 0, right: 0.775390625, bottom: -0.013671875, top: 0.763671875 }],
-  ["video_camera_solid", { left: 0, right: 0.71484375, bottom: 0.16015625, top: 0.58984375 }],
-  ["bell_solid", { left: 0, right: 0.7890625, bottom: -0.06640625, top: 0.81640625 }],
-  ["bell_slash_fill", { left: 0, right: 0.82421875, bottom: -0.06640625, top: 0.81640625 }],
-  ["pin_fill", { left: 0, right: 0.609375, bottom: -0.099609375, top: 0.849609375 }],
-  ["pin_slash_fill", { left: 0, right: 0.8125, bottom: -0.125, top: 0.87109375 }],
+/** The tile glyphs drawn centred by their ink; every other glyph shows as a plain icon. */
+const inkCentred: ReadonlySet<string> = new Set([
+  "person_2_fill",
+  "chat_bubble_fill",
+  "phone_solid",
+  "video_camera_solid",
+  "bell_solid",
+  "bell_slash_fill",
+  "pin_fill",
+  "pin_slash_fill",
 ]);
+
+function boundsOf(icon: IconData): InkBounds | null {
+  if (icon.set !== "cupertino" || !inkCentred.has(icon.name)) return null;
+  // Measured from our own drawings, so each tile's ink fills and centres the same way.
+  return iconInkBox(icon);
+}
 
 /** A tile's glyph drawn optically centred when its ink box is known, else as a plain icon. */
 export function ProfileActionIcon({ icon, size, color }: { icon: IconData; size: number; color: Color }) {
-  const ink = icon.set === "cupertino" ? bounds.get(icon.name) : undefined;
-  if (ink === undefined) return <Icon icon={icon} size={size} color={color} />;
+  const ink = boundsOf(icon);
+  if (ink === null) return <Icon icon={icon} size={size} color={color} />;
   return <InkPainter icon={icon} inkBounds={ink} color={color} size={size} />;
 }
 
-ProfileActionIcon.boundsOf = (icon: IconData): InkBounds | null =>
-  (icon.set === "cupertino" ? bounds.get(icon.name) : undefined) ?? null;
+ProfileActionIcon.boundsOf = boundsOf;
 
 /** The grouped section of profile detail rows: radius 26, dividers from 57, 0.5 thick, on every platform. */
 export function ProfileDetailSection({ children, margin }: { children: readonly ReactNode[]; margin?: EdgeInsets }) {

@@ -237,6 +237,23 @@ export class ChatAdmin {
     befriend(this.state, a, b);
   }
 
+  /** The friend requests waiting for `userID`'s answer, oldest first (times in epoch seconds). */
+  friendRequestsTo(userID: string): { from: string; addTime: number }[] {
+    return this.state.applications
+      .filter((application) => application.to === userID)
+      .map((application) => ({ from: application.from, addTime: application.addTime }))
+      .sort((a, b) => a.addTime - b.addTime);
+  }
+
+  /** Accepts, as `userID`, the friend request of `applicant`, by the same rules as the app's accept. */
+  acceptFriendRequest(userID: string, applicant: string): boolean {
+    const accept = friendshipHandlers.acceptFriendApplication as Handler;
+    const answer = accept(this.state, userID, { userID: applicant });
+    // Friendship handlers answer at once; only file transfers answer later.
+    if ("then" in answer) return false;
+    return answer.code === 0 && (answer.data as { resultCode?: unknown } | undefined)?.resultCode === 0;
+  }
+
   setFriendRemark(owner: string, friend: string, remark: string): void {
     const record = this.state.friendOf(owner, friend);
     if (record === undefined) throw new InvalidParams("friend");
