@@ -39,7 +39,15 @@ export class OrderedEntries<E extends OrderedEntry> {
   }
 
   insert(entry: E): void {
-    this.items.splice(this.lowerBound(entry), 0, entry);
+    const last = this.items.at(-1);
+    if (last === undefined || compareEntries(last, entry) < 0) this.items.push(entry);
+    else this.items.splice(this.lowerBound(entry), 0, entry);
+  }
+
+  /** Adds many entries at once, sorting once rather than per entry. */
+  insertAll(entries: readonly E[]): void {
+    this.items.push(...entries);
+    this.items.sort(compareEntries);
   }
 
   remove(entry: E): void {
@@ -68,58 +76,67 @@ export class OrderedEntries<E extends OrderedEntry> {
   }
 }
 
-/** The code points and the pairs of neighbouring code points of a text. */
-export function textGrams(text: string): Set<string> {
-  const points = [...text];
-  const grams = new Set<string>(points);
-  for (let i = 0; i + 1 < points.length; i += 1) grams.add(`${points[i]}${points[i + 1]}`);
+/**
+ * A gram is a code point, or a pair of neighbouring code points folded into a small number. Two
+ * pairs may fold into the same number; that only adds candidates, which callers check anyway.
+ */
+function pairGram(first: number, second: number): number {
+  return (0x110000 + ((first * 65_599 + second) % 0x3ff00000)) | 0;
+}
+
+/** The grams of a text, each once. */
+export function textGrams(text: string): Set<number> {
+  const grams = new Set<number>();
+  let previous = -1;
+  for (const point of text) {
+    const code = point.codePointAt(0) as number;
+    grams.add(code);
+    if (previous >= 0) grams.add(pairGram(previous, code));
+    previous = code;
+  }
   return grams;
 }
 
 /** The grams a keyword's every match must contain: its pairs, or its one code point. */
-function keywordGrams(keyword: string): string[] {
-  const points = [...keyword];
+function keywordGrams(keyword: string): number[] {
+  const points = [...keyword].map((point) => point.codePointAt(0) as number);
   if (points.length === 1) return points;
-  const grams: string[] = [];
-  for (let i = 0; i + 1 < points.length; i += 1) grams.push(`${points[i]}${points[i + 1]}`);
-  return [...new Set(grams)];
+  const grams = new Set<number>();
+  for (let i = 0; i + 1 < points.length; i += 1) grams.add(pairGram(points[i] as number, points[i + 1] as number));
+  return [...grams];
 }
 
-/** Which keys hold which grams of their text. */
+/**
+ * Which keys (small numbers the caller gives its records) hold which grams of their text. Lists
+ * only grow: a key whose text changed or went away stays listed under its old grams, so callers
+ * always check the candidates' current text, which they must do anyway.
+ */
 export class GramIndex {
-  private readonly keysByGram = new Map<string, Set<string>>();
+  private readonly keysByGram = new Map<number, number[]>();
+  /** The text each key was last listed with, so an unchanged text is not listed again. */
+  private readonly listedText: (string | undefined)[] = [];
 
-  add(key: string, text: string): void {
-    for (const gram of textGrams(text)) {
-      let keys = this.keysByGram.get(gram);
-      if (keys === undefined) {
-        keys = new Set();
-        this.keysByGram.set(gram, keys);
-      }
-      keys.add(key);
-    }
-  }
-
-  remove(key: string, text: string): void {
+  add(key: number, text: string): void {
+    if (this.listedText[key] === text) return;
+    this.listedText[key] = text;
     for (const gram of textGrams(text)) {
       const keys = this.keysByGram.get(gram);
-      if (keys === undefined) continue;
-      keys.delete(key);
-      if (keys.size === 0) this.keysByGram.delete(gram);
+      if (keys === undefined) this.keysByGram.set(gram, [key]);
+      else keys.push(key);
     }
   }
 
   /**
-   * The keys whose text may contain `keyword` (already lower-cased): those holding all its grams.
-   * Callers still check the text itself.
+   * The keys whose text may contain `keyword` (already lower-cased): those listed under its rarest
+   * gram. Callers still check the text itself.
    */
-  candidates(keyword: string): Set<string> {
-    const sets = keywordGrams(keyword).map((gram) => this.keysByGram.get(gram));
-    if (sets.length === 0 || sets.some((set) => set === undefined)) return new Set();
-    const ordered = (sets as Set<string>[]).sort((a, b) => a.size - b.size);
-    const [smallest, ...rest] = ordered;
-    const result = new Set<string>();
-    for (const key of smallest ?? []) if (rest.every((set) => set.has(key))) result.add(key);
-    return result;
+  candidates(keyword: string): Set<number> {
+    let rarest: number[] | undefined;
+    for (const gram of keywordGrams(keyword)) {
+      const keys = this.keysByGram.get(gram);
+      if (keys === undefined) return new Set();
+      if (rarest === undefined || keys.length < rarest.length) rarest = keys;
+    }
+    return new Set(rarest ?? []);
   }
 }

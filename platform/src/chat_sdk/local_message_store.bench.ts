@@ -1,5 +1,6 @@
 import { bench, describe } from "vitest";
 import { V2TIM_ELEM_TYPE_TEXT, V2TIM_GET_LOCAL_OLDER_MSG } from "./constants";
+import type { PersistedMessage } from "./device_store_persistence";
 import { LocalMessageStore, LocalMessageStores } from "./local_message_store";
 import { copyMessage } from "./message_json";
 import { V2TimMessage, V2TimTextElem } from "./models";
@@ -51,6 +52,37 @@ function timePerCall(run: () => unknown, calls = 200): number {
   return (performance.now() - start) / calls;
 }
 
+/** What the persistence holds for the same history, to time a store opening with it. */
+const persisted: PersistedMessage[] = [];
+const recorder = new LocalMessageStore({
+  persistence: {
+    load: async () => ({ messages: [], deletions: [], localData: [], downloads: [] }),
+    write: async (writes) => {
+      for (const write of writes) if (write.kind === "putMessage") persisted.push(write.record);
+    },
+    close: () => {},
+  },
+});
+await recorder.ready;
+for (const message of messages) recorder.put(message);
+await recorder.flush();
+
+async function opening(): Promise<{ open: number; firstSearch: number }> {
+  const start = performance.now();
+  const reopened = new LocalMessageStore({
+    persistence: {
+      load: async () => ({ messages: persisted, deletions: [], localData: [], downloads: [] }),
+      write: async () => {},
+      close: () => {},
+    },
+  });
+  await reopened.ready;
+  const opened = performance.now();
+  reopened.search({ keywordList: ["summit"], pageIndex: 0, pageSize: 50 });
+  return { open: opened - start, firstSearch: performance.now() - opened };
+}
+const reopen = await opening();
+
 function report(): void {
   const page = timePerCall(() => store.history("c2c_alice", 30, cursor));
   const baseline = timePerCall(unindexedPage, 20);
@@ -58,7 +90,8 @@ function report(): void {
   process.stdout.write(
     `device store, ${total} messages: a page of 30 takes ${page.toFixed(3)} ms (target 5 ms), ` +
       `${(baseline / page).toFixed(0)}x faster than sorting the history (${baseline.toFixed(3)} ms); ` +
-      `a search takes ${search.toFixed(3)} ms\n`,
+      `a search takes ${search.toFixed(3)} ms; opening it from its records takes ${reopen.open.toFixed(0)} ms ` +
+      `and its first search ${reopen.firstSearch.toFixed(0)} ms\n`,
   );
 }
 report();

@@ -127,6 +127,19 @@ describe("searching", () => {
     expect(local.search({ keywordList: ["old"] }).messageSearchResultItems).toEqual([]);
     expect(local.search({ keywordList: ["new"] }).messageSearchResultItems).toHaveLength(1);
   });
+
+  test("a message deleted on this device or cleared with its chat is found no more", () => {
+    const local = new LocalMessageStore();
+    const deleted = text("needle one");
+    local.put(deleted);
+    local.put(text("needle two", { userID: "bob" }));
+    local.search({ keywordList: ["needle"] });
+    local.deleteLocal(must(deleted.msgID));
+    local.clearConversation("c2c_bob");
+    expect(local.search({ keywordList: ["needle"] }).messageSearchResultItems).toEqual([]);
+    local.put(text("needle three"));
+    expect(local.search({ keywordList: ["needle"] }).messageSearchResultItems?.[0]?.messageCount).toBe(1);
+  });
 });
 
 describe("local fields", () => {

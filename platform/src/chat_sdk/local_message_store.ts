@@ -89,6 +89,8 @@ function applyDownload(message: V2TimMessage, kind: string, path: string): void 
 }
 
 interface Entry extends OrderedEntry {
+  /** The entry's number in the text index; the same for every version of one key. */
+  readonly slot: number;
   readonly conversationID: string;
   readonly message: V2TimMessage;
   /** The lower-cased searchable text the gram index holds for this entry. */
@@ -112,8 +114,11 @@ export interface LocalMessageStoreOptions {
 export class LocalMessageStore {
   private readonly entries = new Map<string, Entry>();
   private readonly conversations = new Map<string, OrderedEntries<Entry>>();
-  private readonly grams = new GramIndex();
+  /** Built at the first search after opening, then kept up to date. */
+  private grams: GramIndex | null = new GramIndex();
   private readonly byType = new Map<number, Set<string>>();
+  private readonly slots = new Map<string, number>();
+  private readonly keysBySlot: string[] = [];
   private readonly deleted = new Set<string>();
   private readonly localData = new Map<string, { data?: string; int?: number }>();
   /** Download paths by message key, then by kind. */
@@ -275,7 +280,8 @@ export class LocalMessageStore {
       for (const type of types ?? []) for (const key of this.byType.get(type) ?? []) keys.add(key);
       return keys;
     }
-    const sets = keywords.map((k) => this.grams.candidates(k));
+    const grams = this.gramIndex();
+    const sets = keywords.map((k) => new Set([...grams.candidates(k)].map((slot) => this.keysBySlot[slot] as string)));
     if (!matchAll) return new Set(sets.flatMap((set) => [...set]));
     const [first, ...rest] = sets.sort((a, b) => a.size - b.size);
     return new Set([...(first ?? [])].filter((key) => rest.every((set) => set.has(key))));
@@ -355,9 +361,29 @@ export class LocalMessageStore {
     this.options.persistence?.close();
   }
 
+  private gramIndex(): GramIndex {
+    if (this.grams === null) {
+      const grams = new GramIndex();
+      for (const entry of this.entries.values()) if (entry.text !== "") grams.add(entry.slot, entry.text);
+      this.grams = grams;
+    }
+    return this.grams;
+  }
+
+  private slotOf(key: string): number {
+    let slot = this.slots.get(key);
+    if (slot === undefined) {
+      slot = this.keysBySlot.length;
+      this.keysBySlot.push(key);
+      this.slots.set(key, slot);
+    }
+    return slot;
+  }
+
   private entryOf(key: string, message: V2TimMessage, order: number): Entry {
     return {
       key,
+      slot: this.slotOf(key),
       conversationID: conversationIDOf(message),
       time: message.timestamp ?? 0,
       seq: seqNumber(message),
@@ -367,15 +393,19 @@ export class LocalMessageStore {
     };
   }
 
-  private index(entry: Entry, persist: boolean): void {
-    this.entries.set(entry.key, entry);
-    let list = this.conversations.get(entry.conversationID);
+  private conversation(conversationID: string): OrderedEntries<Entry> {
+    let list = this.conversations.get(conversationID);
     if (list === undefined) {
       list = new OrderedEntries();
-      this.conversations.set(entry.conversationID, list);
+      this.conversations.set(conversationID, list);
     }
-    list.insert(entry);
-    if (entry.text !== "") this.grams.add(entry.key, entry.text);
+    return list;
+  }
+
+  private index(entry: Entry, persist: boolean, sorted = true): void {
+    this.entries.set(entry.key, entry);
+    if (sorted) this.conversation(entry.conversationID).insert(entry);
+    if (entry.text !== "") this.grams?.add(entry.slot, entry.text);
     const type = entry.message.elemType ?? 0;
     let typed = this.byType.get(type);
     if (typed === undefined) {
@@ -390,7 +420,6 @@ export class LocalMessageStore {
     if (this.entries.get(entry.key) !== entry) return;
     this.entries.delete(entry.key);
     this.conversations.get(entry.conversationID)?.remove(entry);
-    if (entry.text !== "") this.grams.remove(entry.key, entry.text);
     this.byType.get(entry.message.elemType ?? 0)?.delete(entry.key);
   }
 
@@ -416,17 +445,25 @@ export class LocalMessageStore {
         this.rememberDownload(record.msgID, record.kind, record.path);
       }
     }
+    // The conversations are sorted once each, and the text index waits for the first search.
+    const byConversation = new Map<string, Entry[]>();
+    this.grams = null;
     for (const record of snapshot.messages) {
       if (this.entries.has(record.key) || this.deleted.has(record.key)) continue;
       try {
         // A record this version cannot read is skipped and reported; it stays on disk untouched.
         if (!Number.isSafeInteger(record.order)) throw new Error(`unreadable device message ${record.key}`);
-        this.index(this.entryOf(record.key, messageFromJson(record.json), record.order), false);
+        const entry = this.entryOf(record.key, messageFromJson(record.json), record.order);
+        this.index(entry, false, false);
+        const list = byConversation.get(entry.conversationID);
+        if (list === undefined) byConversation.set(entry.conversationID, [entry]);
+        else list.push(entry);
         this.order = Math.max(this.order, record.order + 1);
       } catch (error) {
         this.options.onPersistenceError?.(error);
       }
     }
+    for (const [conversationID, entries] of byConversation) this.conversation(conversationID).insertAll(entries);
   }
 
   private queue(write: DeviceStoreWrite): void {
