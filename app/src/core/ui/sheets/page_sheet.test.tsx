@@ -89,11 +89,14 @@ function SheetPage() {
 const homeLayer = () => screen.getByText("Home page").closest("[data-route-layer=page] > *") as HTMLElement;
 
 describe("page sheets", () => {
-  test.each(["android", "ios"] as const)("in the %s look the sheet's dialog is named by its title", async (platform) => {
-    const { h } = openSheet(platform);
-    await h.advance(400);
-    expect(screen.getByRole("dialog", { name: "Report" })).toBe(screen.getByTestId("quillmere_page_sheet"));
-  });
+  test.each(["android", "ios"] as const)(
+    "in the %s look the sheet's dialog is named by its title",
+    async (platform) => {
+      const { h } = openSheet(platform);
+      await h.advance(400);
+      expect(screen.getByRole("dialog", { name: "Report" })).toBe(screen.getByTestId("quillmere_page_sheet"));
+    },
+  );
 
   test.each([
     ["Tab on the last control", "Last", false, "First"],
