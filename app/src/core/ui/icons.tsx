@@ -336,9 +336,10 @@ export function Icon({ icon, size = 24, color = "currentColor", label, strokeWid
         </defs>
       ) : null}
       <g mask={cuts.length > 0 ? `url(#${maskId})` : undefined}>
-        {parts.map((part) => (
+        {parts.map((part, index) => (
           <path
-            key={part.d}
+            // biome-ignore lint/suspicious/noArrayIndexKey: a drawing's parts are fixed; a fill and its outline share a path
+            key={index}
             d={part.d}
             fill={part.fill ? color : "none"}
             fillRule={part.evenOdd ? "evenodd" : undefined}
