@@ -50,6 +50,16 @@ test("a newcomer signs in with a mailed code, chats live on the home, stays sign
   await page.getByTestId("contact_lookup_page").waitFor();
   expect(await page.evaluate(() => window.location.hash)).toBe("");
 
+  // The link adds no back step of its own: one browser back closes the page it opened and the
+  // home stays; a second link opens the page again.
+  await page.goBack();
+  await expect.poll(() => page.getByTestId("contact_lookup_page").count()).toBe(0);
+  expect(await shell.count()).toBe(1);
+  await page.evaluate(() => {
+    window.location.hash = `deep-link=${encodeURIComponent("quillmere://add-friend?userid=u_mira")}`;
+  });
+  await page.getByTestId("contact_lookup_page").waitFor();
+
   // Until the settings pages exist, development builds sign out through their own control;
   // the page opened above the home closes with the session.
   await page.getByTestId("dev_sign_out").click();

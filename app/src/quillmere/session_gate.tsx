@@ -191,7 +191,8 @@ export function DevToolbar({ model: given }: { model?: SessionGateModel }) {
       style={{
         flex: "none",
         display: "flex",
-        justifyContent: "flex-end",
+        // The controls sit at the start: the top-right corner stays free for the build panel's taps.
+        justifyContent: "flex-start",
         alignItems: "center",
         gap: 8,
         height: 22,

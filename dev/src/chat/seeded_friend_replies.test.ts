@@ -4,13 +4,19 @@ import { describe, expect, test } from "vitest";
 import { seededGreeting, startSeededFriendReplies } from "./seeded_friend_replies";
 
 const mira = { userID: "u_mira", nickName: "Mira Okonkwo" };
+const lena = { userID: "u_lena", nickName: "Lena Hartmann" };
 
-async function build() {
-  const kit = new ChatTestKit({ newcomer: "New Person", u_mira: mira.nickName, stranger: "Stranger" });
-  const newcomer = await kit.device("newcomer");
+async function build(sender = "newcomer") {
+  const kit = new ChatTestKit({
+    newcomer: "New Person",
+    u_mira: mira.nickName,
+    u_lena: lena.nickName,
+    stranger: "Stranger",
+  });
+  const newcomer = await kit.device(sender);
   const stop = startSeededFriendReplies({
     admin: kit.service.admin,
-    people: [mira],
+    people: [mira, lena],
     clock: kit.time,
     scheduler: kit.time,
   });
@@ -52,6 +58,15 @@ describe("seeded people answering friend requests", () => {
     await f.kit.flush();
     expect(await f.friends()).toEqual([]);
     expect(f.kit.service.admin.friendRequestsTo("stranger")).toHaveLength(1);
+    f.stop();
+  });
+
+  test("a request from one seeded person to another keeps waiting", async () => {
+    const f = await build("u_lena");
+    await f.request("u_mira");
+    await f.kit.time.advance(10_000);
+    await f.kit.flush();
+    expect(f.kit.service.admin.friendRequestsTo("u_mira")).toHaveLength(1);
     f.stop();
   });
 

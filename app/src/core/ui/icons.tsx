@@ -343,8 +343,8 @@ export function Icon({ icon, size = 24, color = "currentColor", label, strokeWid
       <g mask={cuts.length > 0 ? `url(#${maskId})` : undefined}>
         {parts.map((part, index) => (
           <path
-            // biome-ignore lint/suspicious/noArrayIndexKey: a glyph's parts are a fixed list, and one outline may be both filled and stroked
-            key={`${index}:${part.d}`}
+            // biome-ignore lint/suspicious/noArrayIndexKey: a drawing's parts are fixed; a fill and its outline share a path
+            key={index}
             d={part.d}
             fill={part.fill ? color : "none"}
             fillRule={part.evenOdd ? "evenodd" : undefined}

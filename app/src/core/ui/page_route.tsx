@@ -1,3 +1,5 @@
+import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { useListenable } from "@quillmere/foundation/use_listenable";
 import {
   createContext,
   type PointerEvent,
@@ -8,6 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
+import type { AnimationController } from "./animation";
 import {
   type BackGestureObserver,
   CupertinoBackGestureController,
@@ -48,6 +51,9 @@ export interface PageRouteOptions {
  * default fade elsewhere.
  */
 export class PageRoute<T = unknown> extends Route<T> {
+  /** The animation of an iOS sheet opened right above this page, which pushes the page back. */
+  readonly coveringSheet = new ValueNotifier<AnimationController | null>(null);
+
   constructor(
     readonly builder: () => ReactNode,
     private readonly options: PageRouteOptions = {},
@@ -115,6 +121,11 @@ function transitionFor(kind: PageTransitionKind): (input: PageTransitionInput) =
   }
 }
 
+/** The page's step back at sheet progress `t` (0 to 1). */
+export function sheetRecede(t: number): string {
+  return `translateY(${(10 * t).toFixed(2)}px) scale(${(1 - 0.08 * t).toFixed(4)})`;
+}
+
 function PageRouteLayer({ route }: { route: PageRoute }) {
   const theme = useTheme();
   const metrics = useContext(MetricsContext);
@@ -124,8 +135,10 @@ function PageRouteLayer({ route }: { route: PageRoute }) {
   const frame = transitionFor(kind);
   const navigator = route.navigator;
   const secondary = route.secondaryAnimation;
+  const sheet = useListenable(route.coveringSheet).value;
   const page = useMemo(() => route.builder(), [route]);
-  useAnimatedStyle(ref, [route.animation, secondary, navigator?.userGestureInProgressNotifier ?? null], (element) => {
+  const sources = [route.animation, secondary, navigator?.userGestureInProgressNotifier ?? null, sheet];
+  useAnimatedStyle(ref, sources, (element) => {
     const f = frame({
       animation: route.animation.value,
       secondaryAnimation: route.secondaryAnimation?.value ?? 0,
@@ -135,7 +148,13 @@ function PageRouteLayer({ route }: { route: PageRoute }) {
       reversing: route.animation.status === "reverse",
     });
     element.style.opacity = String(f.opacity);
-    element.style.transform = f.translateX === 0 ? "" : `translateX(${f.translateX * 100}%)`;
+    const slide = f.translateX === 0 ? "" : `translateX(${f.translateX * 100}%)`;
+    // Under an iOS sheet the page steps back: a little smaller and lower, with rounded corners.
+    const back = sheet === null ? 0 : Math.max(0, Math.min(1, sheet.value));
+    element.style.transform = back === 0 ? slide : `${slide} ${sheetRecede(back)}`.trim();
+    element.style.transformOrigin = back === 0 ? "" : "50% 0";
+    element.style.borderRadius = back === 0 ? "" : `${10 * back}px`;
+    element.style.overflow = back === 0 ? "" : "hidden";
     element.style.boxShadow =
       f.edgeShadow !== undefined && f.edgeShadow > 0 ? `-6px 0 16px rgb(0 0 0 / ${0.2 * f.edgeShadow})` : "";
   });

@@ -65,6 +65,82 @@ describe("guarded page sheet", () => {
   );
 });
 
+function openSheet(platform: "android" | "ios", content = <SheetPage />) {
+  const h = renderUi(<p>Home page</p>, { platform });
+  let result: Promise<string | undefined> = Promise.resolve(undefined);
+  act(() => {
+    result = showQuillMerePageSheet<string>(h.context, true, { builder: () => content });
+  });
+  return { h, result: () => result };
+}
+
+function SheetPage() {
+  return (
+    <>
+      <header>
+        <h1>Report</h1>
+      </header>
+      <button type="button">First</button>
+      <button type="button">Last</button>
+    </>
+  );
+}
+
+const homeLayer = () => screen.getByText("Home page").closest("[data-route-layer=page] > *") as HTMLElement;
+
+describe("page sheets", () => {
+  test.each(["android", "ios"] as const)(
+    "in the %s look the sheet's dialog is named by its title",
+    async (platform) => {
+      const { h } = openSheet(platform);
+      await h.advance(400);
+      expect(screen.getByRole("dialog", { name: "Report" })).toBe(screen.getByTestId("quillmere_page_sheet"));
+    },
+  );
+
+  test.each([
+    ["Tab on the last control", "Last", false, "First"],
+    ["Shift+Tab on the first control", "First", true, "Last"],
+  ])("%s keeps the focus inside the sheet", async (_name, from, shiftKey, to) => {
+    const { h } = openSheet("android");
+    await h.advance(400);
+    const start = screen.getByRole("button", { name: from });
+    start.focus();
+    fireEvent.keyDown(start, { key: "Tab", shiftKey });
+    expect(screen.getByRole("button", { name: to })).toHaveFocus();
+  });
+
+  test("the iOS sheet pushes the page below back while it is shown, and lets it go when it closes", async () => {
+    const { h } = openSheet("ios");
+    await h.advance(400);
+    expect(homeLayer().style.transform).toContain("scale(0.92");
+    act(() => h.context.rootNavigator?.pop());
+    await h.advance(400);
+    expect(homeLayer().style.transform).toBe("");
+  });
+
+  test("the Android sheet leaves the page below in place", async () => {
+    const { h } = openSheet("android");
+    await h.advance(400);
+    expect(homeLayer().style.transform).not.toContain("scale");
+  });
+
+  test.each([
+    ["by its bar", 20, true],
+    ["inside the page", 300, false],
+  ])("the Android sheet dragged down %s closes: %s", async (_name, startY, closes) => {
+    const { h, result } = openSheet("android");
+    await h.advance(400);
+    const area = screen.getByTestId("quillmere_page_sheet").querySelector("[data-drag-area]") as HTMLElement;
+    fireEvent.pointerDown(area, { button: 0, clientY: startY, pointerId: 1 });
+    fireEvent.pointerMove(area, { clientY: startY + 600, pointerId: 1 });
+    fireEvent.pointerUp(area, { clientY: startY + 600, pointerId: 1 });
+    await h.advance(400);
+    expect(screen.queryByText("Report") === null).toBe(closes);
+    if (closes) await expect(result()).resolves.toBeUndefined();
+  });
+});
+
 describe("sheet flow", () => {
   async function openFlow() {
     const h = renderUi(null);

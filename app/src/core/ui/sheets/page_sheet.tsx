@@ -1,13 +1,25 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
-import { type ReactNode, useContext, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { Curves } from "../animation";
 import type { SheetRouteMarker } from "../bars/bar_metrics";
+import { DraggableSheet } from "../bottom_sheet_frame";
 import { argb, type Color } from "../color";
 import { GlobalKey } from "../global_key";
 import { NativeHomeWindow } from "../home/native_home_window";
 import { nativeMenuUsesCupertino } from "../look_tests";
 import type { NavigatorState } from "../navigator";
 import { QuillMereNavigator } from "../navigator_view";
+import { PageRoute } from "../page_route";
 import { PopupRoute, type PopupRouteOptions } from "../popup_route";
 import { RouteContext, type UiContext, useUiContext } from "../ui_context";
 
@@ -45,9 +57,18 @@ class PageSheetRoute<T> extends PopupRoute<T> implements SheetRouteMarker {
     return super.barrierDismissible && !(this.busy?.value ?? false);
   }
 
+  private pushedBack: { route: PageRoute; animation: PageRoute["coveringSheet"]["value"] } | null = null;
+
   override install(navigator: NavigatorState, frames: Parameters<PopupRoute<T>["install"]>[1]): void {
+    // The route below, before this one joins the stack.
+    const below = navigator.currentRoute;
     super.install(navigator, frames);
     this.busy?.addListener(this.busyChanged);
+    // The iOS sheet pushes the page below back while it rises.
+    if (this.look === "cupertino" && below instanceof PageRoute) {
+      this.pushedBack = { route: below, animation: this.animation };
+      below.coveringSheet.value = this.animation;
+    }
   }
 
   private readonly busyChanged = () => {
@@ -55,6 +76,9 @@ class PageSheetRoute<T> extends PopupRoute<T> implements SheetRouteMarker {
   };
 
   override dispose(): void {
+    const below = this.pushedBack;
+    if (below !== null && below.route.coveringSheet.value === below.animation) below.route.coveringSheet.value = null;
+    this.pushedBack = null;
     if (this.busy !== null && !this.busy.isDisposed) {
       this.busy.removeListener(this.busyChanged);
       this.busy.dispose();
@@ -92,6 +116,52 @@ function SheetContent({ build }: { build: (context: UiContext) => ReactNode }) {
   return <>{build(context)}</>;
 }
 
+/**
+ * Names the sheet's dialog after the first heading inside it (its bar's title), so assistive
+ * technology announces what the sheet is; checked again after every render of the sheet.
+ */
+function useNamedByFirstHeading(ref: RefObject<HTMLElement | null>, fallbackId: string): void {
+  useLayoutEffect(() => {
+    const frame = ref.current;
+    if (frame === null) return;
+    const heading = frame.querySelector<HTMLElement>("h1, h2, h3, [role=heading]");
+    if (heading === null) {
+      frame.removeAttribute("aria-labelledby");
+      return;
+    }
+    if (heading.id === "") heading.id = fallbackId;
+    frame.setAttribute("aria-labelledby", heading.id);
+  });
+}
+
+/**
+ * Keeps keyboard focus inside the sheet: Tab past the last control comes back to the first, and
+ * Shift+Tab before the first goes to the last.
+ */
+function trapFocus(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== "Tab") return;
+  const controls = [...event.currentTarget.querySelectorAll<HTMLElement>(focusableInSheet)].filter(
+    (element) => !element.closest("[inert], [aria-hidden=true]"),
+  );
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (first === undefined || last === undefined) {
+    event.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  if (event.shiftKey && (active === first || !event.currentTarget.contains(active))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !event.currentTarget.contains(active))) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+const focusableInSheet =
+  'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
 function MaterialSheetFrame({
   children,
   background,
@@ -103,12 +173,16 @@ function MaterialSheetFrame({
 }) {
   const context = useUiContext();
   const height = pageSheetMaxHeight(context);
+  const ref = useRef<HTMLDivElement>(null);
+  useNamedByFirstHeading(ref, `page-sheet-title-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`);
   return (
     <div
+      ref={ref}
       data-testid="quillmere_page_sheet"
       data-sheet-look="material"
       role="dialog"
       aria-modal="true"
+      onKeyDown={trapFocus}
       style={{
         height,
         maxHeight: height,
@@ -122,7 +196,10 @@ function MaterialSheetFrame({
         boxSizing: "border-box",
       }}
     >
-      {children}
+      {/* Dragged down by its bar, the sheet follows and closes past half its height or on a fling. */}
+      <DraggableSheet handleHeight={64} fill>
+        {children}
+      </DraggableSheet>
     </div>
   );
 }
@@ -130,12 +207,16 @@ function MaterialSheetFrame({
 function CupertinoSheetFrame({ children, radius }: { children: ReactNode; radius: number }) {
   const context = useUiContext();
   const top = NativeHomeWindow.topOf(context) + 10;
+  const ref = useRef<HTMLDivElement>(null);
+  useNamedByFirstHeading(ref, `page-sheet-title-${useId().replace(/[^A-Za-z0-9_-]/g, "")}`);
   return (
     <div
+      ref={ref}
       data-testid="quillmere_page_sheet"
       data-sheet-look="cupertino"
       role="dialog"
       aria-modal="true"
+      onKeyDown={trapFocus}
       style={{
         height: Math.max(0, context.metrics.size.height - top),
         borderTopLeftRadius: radius,
