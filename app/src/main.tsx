@@ -10,6 +10,7 @@ import { RootErrorBoundary } from "./core/logging/root_error_boundary";
 import { QuillMereLaunchScreen } from "./core/ui/quillmere_launch_screen";
 import { installBrowserHost } from "./host/browser_host";
 import { browserStartArguments } from "./host/start_arguments";
+import { prefetchEnglishTexts } from "./l10n/load_texts";
 import { PhoneFrame } from "./phone_frame";
 import { setHostSessionRule } from "./quillmere/app_auth_objects";
 import { QuillMereRootView } from "./quillmere/root_view";
@@ -52,6 +53,7 @@ const steps = appStartUpSteps({
   showRoot: () => show(<QuillMereRootView />),
 });
 
+prefetchEnglishTexts();
 runStartUp(steps).catch((error: unknown) => {
   const failure = error instanceof StartUpFailure ? error : new StartUpFailure("unknown", error);
   AppLog.auth(
