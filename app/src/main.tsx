@@ -49,7 +49,13 @@ const steps = appStartUpSteps({
   },
   startArguments: browserStartArguments(),
   platformBrightness,
-  showLaunch: () => show(<QuillMereApp home={<QuillMereLaunchScreen />} browserBack={false} />),
+  // The page's own markup already shows the launch screen (index.html) until the root view's first
+  // frame replaces it; the app draws its launch screen only where that markup is missing.
+  showLaunch: () => {
+    if (container.querySelector("[data-launch-screen]") === null) {
+      show(<QuillMereApp home={<QuillMereLaunchScreen />} browserBack={false} />);
+    }
+  },
   showRoot: () => show(<QuillMereRootView />),
 });
 

@@ -196,6 +196,16 @@ export function QuillMereSessionGate({ model: given, tabs, signedIn, devSignOut 
   useEffect(() => {
     if (homeLikely) void signedInHome.preload().catch(() => {});
   }, [homeLikely]);
+  // The app's own gate starts on a stored session too, while the session is being restored.
+  useEffect(() => {
+    if (given !== undefined) return;
+    void new AuthTokenStore()
+      .read()
+      .then((stored) => {
+        if (stored !== null) void signedInHome.preload().catch(() => {});
+      })
+      .catch(() => {});
+  }, [given]);
   if (status === "initializing") return <QuillMereLaunchScreen />;
   if (status !== "authenticated") return <LoginPage controller={controller} />;
   return (
