@@ -41,7 +41,9 @@ const steps = appStartUpSteps({
   // The browser is this build's platform: its files, sealed storage, error hooks and host channels.
   bindPlatform: () => {
     setFileSystem(createBrowserFileSystem());
-    setSecureStorage(new WebSecureStorage());
+    const storage = new WebSecureStorage();
+    storage.prepare();
+    setSecureStorage(storage);
     connectBrowserErrorHooks(window);
     installBrowserHost();
     // Development builds play a signed-in host while the page's session holds a host token.
