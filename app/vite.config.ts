@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { quillmereDevServices } from "@quillmere/dev/vite_plugin";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
 const port = Number(process.env.PORT ?? 5173);
 
@@ -18,9 +18,36 @@ const sqliteGlue = join(
 // so choosing a language is one request.
 const textLanguageFile = /[\\/]l10n[\\/].*[\\/](en|ja|ko|zh_Hans|zh_Hant)\.json$/;
 
+/**
+ * English is loaded before every first frame (it stands behind every language), so the page asks
+ * for its texts chunk alongside the entry instead of after the entry has run.
+ */
+function preloadEnglishTexts(): Plugin {
+  return {
+    name: "quillmere-preload-english-texts",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === "chunk" && output.name === "texts-en",
+        );
+        if (chunk === undefined) return [];
+        return [
+          {
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${chunk.fileName}` },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
-  plugins: [react(), quillmereDevServices()],
+  plugins: [react(), quillmereDevServices(), preloadEnglishTexts()],
   define: {
     // A production build that still reaches the local chat service (the start-up benchmark's).
     "import.meta.env.QUILLMERE_LOCAL_SERVICES": JSON.stringify(process.env.QUILLMERE_LOCAL_SERVICES === "1"),

@@ -11,6 +11,7 @@ import { QuillMereLaunchScreen } from "./core/ui/quillmere_launch_screen";
 import { installBrowserHost } from "./host/browser_host";
 import { applyDevLook } from "./host/dev_look";
 import { browserStartArguments } from "./host/start_arguments";
+import { prefetchEnglishTexts } from "./l10n/load_texts";
 import { PhoneFrame } from "./phone_frame";
 import { setHostSessionRule } from "./quillmere/app_auth_objects";
 import { QuillMereRootView } from "./quillmere/root_view";
@@ -41,7 +42,9 @@ const steps = appStartUpSteps({
   // The browser is this build's platform: its files, sealed storage, error hooks and host channels.
   bindPlatform: () => {
     setFileSystem(createBrowserFileSystem());
-    setSecureStorage(new WebSecureStorage());
+    const storage = new WebSecureStorage();
+    storage.prepare();
+    setSecureStorage(storage);
     connectBrowserErrorHooks(window);
     installBrowserHost();
     // Development builds play a signed-in host while the page's session holds a host token.
@@ -51,10 +54,17 @@ const steps = appStartUpSteps({
   },
   startArguments: browserStartArguments(),
   platformBrightness,
-  showLaunch: () => show(<QuillMereApp home={<QuillMereLaunchScreen />} browserBack={false} />),
+  // The page's own markup already shows the launch screen (index.html) until the root view's first
+  // frame replaces it; the app draws its launch screen only where that markup is missing.
+  showLaunch: () => {
+    if (container.querySelector("[data-launch-screen]") === null) {
+      show(<QuillMereApp home={<QuillMereLaunchScreen />} browserBack={false} />);
+    }
+  },
   showRoot: () => show(<QuillMereRootView />),
 });
 
+prefetchEnglishTexts();
 runStartUp(steps).catch((error: unknown) => {
   const failure = error instanceof StartUpFailure ? error : new StartUpFailure("unknown", error);
   AppLog.auth(

@@ -7,6 +7,14 @@ import { appTextLanguages } from "./app_text_tables";
 export const viewTreeTextLanguages: readonly TextLanguages[] = [appTextLanguages, web3WalletTextLanguages];
 
 /**
+ * Starts fetching English (needed whatever the language) while the earlier start-up steps run;
+ * the step that loads the texts waits for the same fetch, and reports it if it fails.
+ */
+export function prefetchEnglishTexts(modules: readonly TextLanguages[] = viewTreeTextLanguages): void {
+  for (const module of modules) module.load("en").catch(() => {});
+}
+
+/**
  * Loads the texts of `tag` and English (the base table behind every language) before the first
  * frame. Without English the start fails; without the active language the app starts in English
  * and says so in its log, and the language loads again when it is chosen.

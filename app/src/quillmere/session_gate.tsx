@@ -22,15 +22,6 @@ import { installDappWalletPreferenceSessionClear } from "./miniapp/dapp_wallet_p
 import { SessionGateModel } from "./session_gate_model";
 import type { SignedInServices } from "./signed_in_services";
 
-/**
- * The signed-in home is a chunk of its own: the login page's first load never fetches it, and
- * a successful code check (or a stored session) starts fetching it.
- */
-export const signedInHome = lazyPage(() => import("./signed_in_home").then((m) => m.SignedInHome), {
-  name: "signed_in_home",
-  fallback: <QuillMereLaunchScreen />,
-});
-
 function currentL10n(): AppLocalizations {
   return AppLocalizations.forLocaleTag(HostLocaleController.instance.localeTag);
 }
@@ -50,10 +41,11 @@ export function showSignInExpiredDialog(): Promise<void> | null {
 
 /**
  * The chat, call and home services, fetched with the signed-in road's code the first time a
- * session needs them. Until then nothing of theirs runs, so stopping or tearing down has nothing
- * to do; the chat's session losses reach the gate through a relay from the start.
+ * session needs them (and always with the home, so a mounted home always has them). Until then
+ * nothing of theirs runs, so stopping or tearing down has nothing to do; the chat's session
+ * losses reach the gates through a relay from the start.
  */
-function signedInRoad() {
+const signedInRoad = (() => {
   let road: SignedInServices | null = null;
   let loading: Promise<SignedInServices> | null = null;
   const losses = new StreamController<ImSessionLoss>();
@@ -72,11 +64,23 @@ function signedInRoad() {
     return loading;
   };
   return { load, current: () => road, losses: losses.stream };
-}
+})();
+
+/**
+ * The signed-in home is a chunk of its own: the login page's first load never fetches it, and
+ * a code being checked (or a stored session) starts fetching it.
+ */
+export const signedInHome = lazyPage(
+  async () => {
+    const [home] = await Promise.all([import("./signed_in_home"), signedInRoad.load()]);
+    return home.SignedInHome;
+  },
+  { name: "signed_in_home", fallback: <QuillMereLaunchScreen /> },
+);
 
 /** The gate over the process-wide auth objects and services. */
 export function createAppSessionGate(controller: AuthController = appAuthObjects().controller): SessionGateModel {
-  const road = signedInRoad();
+  const road = signedInRoad;
   return new SessionGateModel({
     controller,
     readSession: () => new AuthTokenStore().read(),
@@ -231,6 +235,16 @@ export function QuillMereSessionGate({ model: given, tabs, signedIn, devSignOut 
   useEffect(() => {
     if (homeLikely) void signedInHome.preload().catch(() => {});
   }, [homeLikely]);
+  // The app's own gate starts on a stored session too, while the session is being restored.
+  useEffect(() => {
+    if (given !== undefined) return;
+    void new AuthTokenStore()
+      .read()
+      .then((stored) => {
+        if (stored !== null) void signedInHome.preload().catch(() => {});
+      })
+      .catch(() => {});
+  }, [given]);
   if (status === "initializing") return <QuillMereLaunchScreen />;
   if (status !== "authenticated") return <LoginPage controller={controller} />;
   return (

@@ -102,3 +102,16 @@ describe("web secure storage sealing", () => {
     expect(await again.read("k")).toBe("persisted");
   });
 });
+
+describe("web secure storage opened ahead", () => {
+  test("prepare opens the database before the first read, which then reads as usual", async () => {
+    const { storage, indexedDB } = freshWebStorage();
+    const open = vi.spyOn(indexedDB, "open");
+    storage.prepare();
+    storage.prepare();
+    expect(open).toHaveBeenCalledTimes(1);
+    await storage.write("quillmere.locale.preference.v1", "ko");
+    expect(await storage.read("quillmere.locale.preference.v1")).toBe("ko");
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+});

@@ -106,6 +106,16 @@ export class WebSecureStorage implements SecureStorage {
     }
   }
 
+  /**
+   * Opens the database ahead of the first read, so the start-up's first read does not wait for
+   * it; a failure here is met again (and reported) by that read.
+   */
+  prepare(): void {
+    this.db().catch(() => {
+      this.database = null;
+    });
+  }
+
   private db(): Promise<IDBPDatabase> {
     this.database ??= openDB(this.databaseName, 1, {
       upgrade(db) {

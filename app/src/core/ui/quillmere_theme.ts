@@ -1,11 +1,5 @@
-import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from "@material/material-color-utilities";
 import type { Color } from "./color";
+import { seedTonalRoles } from "./seed_tonal_roles";
 import type { TextStyle } from "./text_style";
 
 export type Brightness = "light" | "dark";
@@ -143,29 +137,11 @@ const schemeCache = new Map<Brightness, ColorScheme>();
 function colorSchemeFor(brightness: Brightness): ColorScheme {
   const cached = schemeCache.get(brightness);
   if (cached !== undefined) return cached;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(quillMereSeedColor)), brightness === "dark", 0);
-  const role = (color: { getArgb(s: SchemeTonalSpot): number }): Color => hexFromArgb(color.getArgb(scheme));
   const derived: ColorScheme = {
     brightness,
     primary: quillMereSeedColor,
     onPrimary: "#ffffff",
-    primaryContainer: role(MaterialDynamicColors.primaryContainer),
-    onPrimaryContainer: role(MaterialDynamicColors.onPrimaryContainer),
-    secondary: role(MaterialDynamicColors.secondary),
-    onSecondary: role(MaterialDynamicColors.onSecondary),
-    secondaryContainer: role(MaterialDynamicColors.secondaryContainer),
-    onSecondaryContainer: role(MaterialDynamicColors.onSecondaryContainer),
-    tertiary: role(MaterialDynamicColors.tertiary),
-    onTertiary: role(MaterialDynamicColors.onTertiary),
-    error: role(MaterialDynamicColors.error),
-    onError: role(MaterialDynamicColors.onError),
-    errorContainer: role(MaterialDynamicColors.errorContainer),
-    onErrorContainer: role(MaterialDynamicColors.onErrorContainer),
-    surfaceContainerHighest: role(MaterialDynamicColors.surfaceContainerHighest),
-    inverseSurface: role(MaterialDynamicColors.inverseSurface),
-    onInverseSurface: role(MaterialDynamicColors.inverseOnSurface),
-    shadow: role(MaterialDynamicColors.shadow),
-    scrim: role(MaterialDynamicColors.scrim),
+    ...seedTonalRoles[brightness],
     ...fixedRoles[brightness],
   };
   schemeCache.set(brightness, derived);

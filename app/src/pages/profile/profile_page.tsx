@@ -35,7 +35,7 @@ import {
 } from "../../quillmere/profile/profile_destinations";
 import { ProfileIdentityAction, ProfileIdentityLayout } from "../../quillmere/profile/profile_identity_layout";
 import { profileQrIdentifier, profileQrPayload } from "../../quillmere/profile/profile_qr";
-import { showProfileQrOverlay } from "../../quillmere/profile/profile_qr_view";
+import { loadQrCodes, showProfileQrOverlay } from "../../quillmere/profile/profile_qr_view";
 import { YCardActivityBanner } from "../../quillmere/profile/ycard_activity_banner";
 import { openReziruDefaultWalletPage } from "../../quillmere/red_packet/reziru_default_wallet_entry";
 import { openSelfWallet } from "../../quillmere/self_wallet/open_self_wallet";
@@ -121,6 +121,8 @@ export function ProfilePage({ authController, deps = {} }: ProfilePageProps) {
     void owned.start();
     return () => owned.stop();
   }, [owned]);
+  // The QR card is this tab's likely next step; its encoder loads meanwhile.
+  useEffect(() => void loadQrCodes().catch(() => {}), []);
 
   const data = state.profileData;
   const result = authController.result;

@@ -1,5 +1,4 @@
-import QRCode from "qrcode";
-import { useMemo } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { Curves } from "../../core/ui/animation";
 import { argb } from "../../core/ui/color";
@@ -10,9 +9,35 @@ import { AppLocalizations } from "../../l10n/app_localizations";
 import { showFeatureNotAvailable } from "../../pages/feature_not_available";
 import { HomeArtwork } from "../../pages/home_artwork";
 
+type QrCodeLibrary = typeof import("qrcode");
+
+let library: QrCodeLibrary | null = null;
+let loading: Promise<QrCodeLibrary> | null = null;
+
+/**
+ * Loads the QR encoder, a chunk of its own, once; the Profile tab starts it when it shows. A
+ * failure is reported to the caller and forgotten, so the next call loads again.
+ */
+export function loadQrCodes(): Promise<QrCodeLibrary> {
+  if (library !== null) return Promise.resolve(library);
+  loading ??= import("qrcode").then(
+    (loaded) => {
+      library = (loaded as { default?: QrCodeLibrary }).default ?? loaded;
+      loading = null;
+      return library;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
 /** The dark modules of the payload's QR code at level L, as one SVG path in module units. */
 export function qrModulesPath(payload: string): { size: number; path: string } {
-  const code = QRCode.create(payload, { errorCorrectionLevel: "L" });
+  if (library === null) throw new Error("The QR encoder is not loaded yet");
+  const code = library.create(payload, { errorCorrectionLevel: "L" });
   const { size, data } = code.modules;
   let path = "";
   for (let y = 0; y < size; y += 1) {
@@ -35,7 +60,21 @@ export function QrCodeImage({
   label: string;
   testId?: string;
 }) {
-  const { size, path } = useMemo(() => qrModulesPath(payload), [payload]);
+  const [ready, setReady] = useState(() => library !== null);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    loadQrCodes().then(
+      () => live && setReady(true),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  // The frame and its payload show at once; the modules draw once the encoder is in.
+  const modules = useMemo(() => (ready ? qrModulesPath(payload) : null), [ready, payload]);
+  const size = modules?.size ?? 1;
   return (
     <svg
       role="img"
@@ -48,7 +87,7 @@ export function QrCodeImage({
       shapeRendering="crispEdges"
       style={{ display: "block", background: "#ffffff" }}
     >
-      <path d={path} fill="#000000" />
+      {modules === null ? null : <path d={modules.path} fill="#000000" />}
     </svg>
   );
 }

@@ -1,5 +1,6 @@
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { appTextLanguages } from "../../../l10n/app_text_tables";
 import { type Color, withOpacity } from "../color";
 import { type MetricsContext, useUiContext } from "../ui_context";
 import { AndroidHomeGlassSurface } from "./android_home_top_bar";
@@ -45,8 +46,11 @@ function useTabTexts(): AppLocalizations {
     // biome-ignore lint/correctness/useHookAtTopLevel: it runs on every render; only a missing provider is caught
     return useAppLocalizations();
   } catch {
-    englishTexts ??= AppLocalizations.forLocaleTag("en");
-    return englishTexts;
+    // Kept only once English is in, so texts read before it arrived are not kept for good.
+    if (englishTexts !== null) return englishTexts;
+    const texts = AppLocalizations.forLocaleTag("en");
+    if (appTextLanguages.isLoaded("en")) englishTexts = texts;
+    return texts;
   }
 }
 
