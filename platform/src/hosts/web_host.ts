@@ -4,6 +4,7 @@ import { InProcessTransport } from "../channels/in_process_transport";
 import { registerWebAuthHost } from "./web_auth_host";
 import { registerWebEditorHost } from "./web_editor_host";
 import { type LanguageChangeSource, pushLocaleOnLanguageChange } from "./web_locale_host";
+import { registerWebMediaHost } from "./web_media_host";
 import { registerWebUiHost } from "./web_ui_host";
 
 export interface WebHostOptions {
@@ -38,6 +39,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   registerWebAuthHost(registry, options.initialAccessToken);
   registerWebUiHost(registry, { toastContainer: options.toastContainer });
   registerWebEditorHost(registry);
+  registerWebMediaHost(registry);
   const transport = new InProcessTransport(registry);
   pushLocaleOnLanguageChange(transport, options.languages, options.languageChanges);
   return { registry, transport };
