@@ -249,6 +249,10 @@ const shapes: Record<string, readonly Shape[]> = {
   ],
   crop: [crop],
   rotate_right: [rotateRight],
+  clock: [circle, { d: "M12 7.5V12l3 2" }],
+  exclamationmark_circle: [circle, exclamationInCircle],
+  compass: [circle, { d: "M15.5 8.5l-2 5-5 2 2-5z" }],
+  explore_outlined: [circle, { d: "M15.5 8.5l-2 5-5 2 2-5z" }],
 };
 
 /** Whether the glyph has a drawing of its own (else it shows the neutral square). */
