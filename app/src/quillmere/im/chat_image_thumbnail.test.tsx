@@ -9,7 +9,10 @@ import { noChatLocalFiles } from "./chat_local_path";
 
 beforeEach(() => {
   let next = 0;
-  URL.createObjectURL = vi.fn(() => `blob:picture-${(next += 1)}`);
+  URL.createObjectURL = vi.fn(() => {
+    next += 1;
+    return `blob:picture-${next}`;
+  });
   URL.revokeObjectURL = vi.fn();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -109,7 +112,12 @@ describe("pre-caching a loaded page", () => {
     const cache: BubbleImageCache = {
       provider: async (address) => ({
         kind: "network",
-        image: { load: async () => (loads.push(address), new Uint8Array([1])) } as never,
+        image: {
+          load: async () => {
+            loads.push(address);
+            return new Uint8Array([1]);
+          },
+        } as never,
         decodeWidth: null,
       }),
       isLocal: async () => false,
