@@ -1,17 +1,19 @@
 import { act, fireEvent, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { describe, expect, test, vi } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { blendOver, ChatReplyQuote } from "./chat_reply_quote";
 
 describe("the reply quote", () => {
   test.each([
-    ["Enter", "Enter"],
+    ["Enter", "{Enter}"],
     ["Space", " "],
-  ])("%s activates it from the keyboard", (_, key) => {
+  ])("%s activates it from the keyboard", async (_, key) => {
     const onTap = vi.fn();
     renderUi(<ChatReplyQuote text="Mira: hello" own={false} bareVideo={false} onTap={onTap} />);
     const quote = screen.getByRole("button", { name: "Mira: hello" });
-    fireEvent.keyDown(quote, { key });
+    act(() => quote.focus());
+    await userEvent.keyboard(key);
     expect(onTap).toHaveBeenCalledOnce();
   });
 
@@ -25,12 +27,10 @@ describe("the reply quote", () => {
     );
   });
 
-  test("while a jump to a quote runs it is no button and Enter does nothing", () => {
+  test("while a jump to a quote runs it is no button and takes no focus", () => {
     renderUi(<ChatReplyQuote text="Mira: hello" own={false} bareVideo={false} onTap={null} />);
     expect(screen.queryByRole("button")).toBeNull();
-    const quote = screen.getByTestId("chat_reply_quote");
-    expect(quote.tabIndex).toBe(-1);
-    fireEvent.keyDown(quote, { key: "Enter" });
+    expect(screen.getByTestId("chat_reply_quote").tabIndex).toBe(-1);
   });
 
   test("the focus ring shows only with keyboard highlights", () => {

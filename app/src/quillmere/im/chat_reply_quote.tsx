@@ -1,4 +1,4 @@
-import { type KeyboardEvent, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { type Color, parseColor, withOpacity } from "../../core/ui/color";
 import { useUiContext } from "../../core/ui/ui_context";
 import styles from "./chat_reply_quote.module.css";
@@ -75,47 +75,55 @@ export function ChatReplyQuote({ text, own, bareVideo, onTap }: ChatReplyQuotePr
     : bareVideo
       ? blendOver(IosChatStyle.textPrimary(context), 0.15, ownBubbleFill)
       : ownFill;
-  const interactive = onTap !== null;
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (!interactive || (event.key !== "Enter" && event.key !== " ")) return;
-    event.preventDefault();
-    onTap();
-  };
+  const content = (
+    <div className={styles.content} aria-hidden="true">
+      <span
+        className={styles.bar}
+        style={{ background: own ? withOpacity(accent, 0.6) : IosChatStyle.primary(context) }}
+      />
+      <span
+        className={styles.text}
+        style={{
+          color: own ? withOpacity(accent, 0.7) : IosChatStyle.textSecondary(context),
+          fontSize: context.metrics.textScaler.scale(12),
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+  if (onTap === null) {
+    return (
+      <div
+        className={styles.quote}
+        data-testid="chat_reply_quote"
+        role="note"
+        aria-label={text}
+        style={{ background: fill }}
+      >
+        {content}
+      </div>
+    );
+  }
   return (
-    <div
-      className={styles.quote}
+    <button
+      type="button"
+      className={`${styles.quote} ${styles.button}`}
       data-testid="chat_reply_quote"
-      role={interactive ? "button" : undefined}
       aria-label={text}
-      tabIndex={interactive ? 0 : undefined}
-      onClick={interactive ? () => onTap() : undefined}
-      onKeyDown={onKeyDown}
+      onClick={() => onTap()}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      style={{ background: fill, cursor: interactive ? "pointer" : undefined }}
+      style={{ background: fill, cursor: "pointer" }}
     >
-      <div className={styles.content} aria-hidden="true">
-        <span
-          className={styles.bar}
-          style={{ background: own ? withOpacity(accent, 0.6) : IosChatStyle.primary(context) }}
-        />
-        <span
-          className={styles.text}
-          style={{
-            color: own ? withOpacity(accent, 0.7) : IosChatStyle.textSecondary(context),
-            fontSize: context.metrics.textScaler.scale(12),
-          }}
-        >
-          {text}
-        </span>
-      </div>
-      {highlights && focused && interactive ? (
+      {content}
+      {highlights && focused ? (
         <span
           className={styles.ring}
           data-testid="chat_reply_quote_focus_ring"
           style={{ borderColor: IosChatStyle.primary(context) }}
         />
       ) : null}
-    </div>
+    </button>
   );
 }
