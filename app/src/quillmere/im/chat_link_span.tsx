@@ -1,4 +1,4 @@
-import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import type { Color } from "../../core/ui/color";
 import { type TextStyle, textStyleCss } from "../../core/ui/text_style";
 import { linkifiedRuns, type TextRange } from "./chat_links";
@@ -49,28 +49,30 @@ export function linkifiedSpan(options: LinkifiedSpanOptions): ReactNode {
       taps.set(linkKey, tap);
     }
     const activate = tap;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== "Enter") return;
-      event.preventDefault();
-      activate();
-    };
+    // A real link for assistive technology and the keyboard; the tap opens it in the app.
     return (
-      <span
+      <a
         key={key}
         ref={ref}
-        role="link"
-        tabIndex={0}
+        href={run.link.url}
+        rel="noopener noreferrer"
         data-link-url={run.link.url}
         data-highlight={run.highlighted ? "true" : undefined}
         onClick={(event) => {
+          event.preventDefault();
           event.stopPropagation();
           activate();
         }}
-        onKeyDown={onKeyDown}
-        style={{ ...textStyleCss(linkStyle), cursor: "pointer", ...background }}
+        style={{
+          color: "inherit",
+          textDecoration: "none",
+          ...textStyleCss(linkStyle),
+          cursor: "pointer",
+          ...background,
+        }}
       >
         {run.text}
-      </span>
+      </a>
     );
   });
   return <span style={textStyleCss(style)}>{children}</span>;
