@@ -67,8 +67,11 @@ describe("the chat bubble parts in the gallery", () => {
     await serveExample(page);
     await galleryLook(page, "ios", "light");
     await tapDrawnLink(page);
-    await page.getByTestId("chat_link_open_external").waitFor();
+    const action = page.getByTestId("chat_link_open_external");
+    await action.waitFor();
     expect(await page.getByTestId("chat_link_sheet").count()).toBe(0);
+    // Once the page has slid in, its action sits inside the screen.
+    await expect.poll(async () => (await action.boundingBox())?.x ?? 999).toBeLessThan(412 - 30);
     await page.screenshot({ path: `${shots}link_page_ios.png` });
   });
 });

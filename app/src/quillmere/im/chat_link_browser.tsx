@@ -139,23 +139,26 @@ export function ChatLinkBrowserPage({ uri, asSheet, webViews, launcher }: ChatLi
   const mounted = useRef(true);
   const contextRef = useRef(context);
   contextRef.current = context;
-  const controllerRef = useRef<WebViewController | null>(null);
+  const [controller, setController] = useState<WebViewController | null>(null);
   const currentRef = useRef(current);
   currentRef.current = current;
+  const servicesRef = useRef(webViews);
 
-  // The controller is made on first use and lives as long as the page.
-  if (controllerRef.current === null) {
-    controllerRef.current = (webViews ?? webViewPlatform)().create({
+  // One controller for the life of the page; development's second mount makes a fresh one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the page loads its first address once
+  useEffect(() => {
+    let live = true;
+    mounted.current = true;
+    const made: WebViewController = (servicesRef.current ?? webViewPlatform)().create({
       javaScriptEnabled: true,
       callbacks: {
         onProgress: (percent) => {
-          if (mounted.current) setProgress(percent / 100);
+          if (live) setProgress(percent / 100);
         },
         onPageFinished: (address) => {
-          const controller = controllerRef.current;
           void (async () => {
-            const pageTitle = (await controller?.getTitle().catch(() => null)) ?? null;
-            if (!mounted.current) return;
+            const pageTitle = await made.getTitle().catch(() => null);
+            if (!live) return;
             setTitle(pageTitle);
             try {
               setCurrent(new URL(address).toString());
@@ -166,17 +169,14 @@ export function ChatLinkBrowserPage({ uri, asSheet, webViews, launcher }: ChatLi
         },
       },
     });
-    void controllerRef.current.loadUrl(uri);
-  }
-  const controller = controllerRef.current;
-
-  useEffect(() => {
-    mounted.current = true;
+    setController(made);
+    void made.loadUrl(uri);
     return () => {
+      live = false;
       mounted.current = false;
+      made.dispose();
     };
   }, []);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const openExternally = async () => {
     const address = currentRef.current;
@@ -189,7 +189,7 @@ export function ChatLinkBrowserPage({ uri, asSheet, webViews, launcher }: ChatLi
       title={chatLinkBrowserTitle(title, current)}
       openLabel={texts.t("chat.link.openInBrowser")}
       onOpenExternally={() => void openExternally()}
-      webView={<WebViewHost controller={controller} />}
+      webView={controller === null ? <div className={styles.webView} /> : <WebViewHost controller={controller} />}
       progress={progress}
       asSheet={asSheet}
     />
