@@ -65,3 +65,18 @@ export function _precacheBubbleImages(
   }
   return started;
 }
+
+/** Whether a bubble's picture fades in: not when the device holds it already (its file or the cache). */
+export async function bubbleImageFadesIn(
+  chat: BubbleImageChat,
+  message: V2TimMessage,
+  cache: BubbleImageCache,
+): Promise<boolean> {
+  const address = _bubbleImage(message)?.url;
+  if (address === undefined || address === "") return false;
+  try {
+    return !(await cache.isLocal(address, bubbleImageLocalPath(message, chat.deps.files)));
+  } catch {
+    return true;
+  }
+}

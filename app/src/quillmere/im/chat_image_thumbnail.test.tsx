@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import type { ChatImageProvider } from "../media/chat_image_cache";
-import { _precacheBubbleImages, type BubbleImageCache } from "./chat_bubble_images";
+import { _precacheBubbleImages, type BubbleImageCache, bubbleImageFadesIn } from "./chat_bubble_images";
 import { ChatImageThumbnail, type ChatImageThumbnailProps } from "./chat_image_thumbnail";
 import { noChatLocalFiles } from "./chat_local_path";
 
@@ -142,5 +142,26 @@ describe("pre-caching a loaded page", () => {
     const { cache } = fakeCache();
     const chat = { mounted, deps: { files: noChatLocalFiles } };
     expect(_precacheBubbleImages(chat, [image(1)], { cache, devicePixelRatio: 1, shown: () => shown })).toBe(0);
+  });
+});
+
+describe("the fade of a bubble picture", () => {
+  const message = new V2TimMessage({
+    isSelf: false,
+    imageElem: new V2TimImageElem({
+      imageList: [new V2TimImage({ type: 2, url: "https://cdn.example.com/a.jpg", localUrl: "/etc/passwd" })],
+    }),
+  });
+
+  test.each([
+    ["a cached picture shows at once", true, false],
+    ["a fresh one fades in", false, true],
+  ])("%s", async (_, local, fades) => {
+    const isLocal = vi.fn(async () => local);
+    const cache: BubbleImageCache = { provider: vi.fn(), isLocal } as never;
+    const chat = { mounted: true, deps: { files: { exists: () => true, folders: noChatLocalFiles.folders } } };
+    expect(await bubbleImageFadesIn(chat, message, cache)).toBe(fades);
+    // A device path outside the chat's folders is never handed to the cache.
+    expect(isLocal).toHaveBeenCalledWith("https://cdn.example.com/a.jpg", null);
   });
 });
