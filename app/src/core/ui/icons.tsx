@@ -293,6 +293,7 @@ export function Icon({ icon, size = 24, color = "currentColor", label, strokeWid
             {cuts.map((part, index) => (
               <path
                 // A glyph may stroke and fill one outline, so the outline alone is no unique key.
+                // biome-ignore lint/suspicious/noArrayIndexKey: a glyph's parts are fixed, never reordered
                 key={`${index}:${part.d}`}
                 d={part.d}
                 fill="none"
@@ -307,6 +308,7 @@ export function Icon({ icon, size = 24, color = "currentColor", label, strokeWid
       <g mask={cuts.length > 0 ? `url(#${maskId})` : undefined}>
         {parts.map((part, index) => (
           <path
+            // biome-ignore lint/suspicious/noArrayIndexKey: a glyph's parts are fixed, never reordered
             key={`${index}:${part.d}`}
             d={part.d}
             fill={part.fill ? color : "none"}
