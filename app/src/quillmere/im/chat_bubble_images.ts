@@ -80,3 +80,15 @@ export async function bubbleImageFadesIn(
     return true;
   }
 }
+
+/**
+ * The pre-caching a conversation screen does for its pages: the app's image cache at the
+ * browser's pixel ratio, only while the screen's route is the current one.
+ */
+export function screenPrecacheOptions(
+  chat: { readonly _pageRoute: { readonly isCurrent: boolean } | null },
+  cache: BubbleImageCache,
+  devicePixelRatio: number = typeof window === "undefined" ? 1 : window.devicePixelRatio || 1,
+): PrecacheOptions {
+  return { cache, devicePixelRatio, shown: () => chat._pageRoute?.isCurrent ?? false };
+}

@@ -3,7 +3,12 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import type { ChatImageProvider } from "../media/chat_image_cache";
-import { _precacheBubbleImages, type BubbleImageCache, bubbleImageFadesIn } from "./chat_bubble_images";
+import {
+  _precacheBubbleImages,
+  type BubbleImageCache,
+  bubbleImageFadesIn,
+  screenPrecacheOptions,
+} from "./chat_bubble_images";
 import { ChatImageThumbnail, type ChatImageThumbnailProps } from "./chat_image_thumbnail";
 import { noChatLocalFiles } from "./chat_local_path";
 
@@ -163,5 +168,16 @@ describe("the fade of a bubble picture", () => {
     expect(await bubbleImageFadesIn(chat, message, cache)).toBe(fades);
     // A device path outside the chat's folders is never handed to the cache.
     expect(isLocal).toHaveBeenCalledWith("https://cdn.example.com/a.jpg", null);
+  });
+});
+
+describe("the screen's pre-caching", () => {
+  test.each([
+    ["the current route", { isCurrent: true }, true],
+    ["a covered route", { isCurrent: false }, false],
+    ["no route yet", null, false],
+  ])("is on behind %s: %s", (_, route, shown) => {
+    const cache = { provider: vi.fn(), isLocal: vi.fn() } as never;
+    expect(screenPrecacheOptions({ _pageRoute: route }, cache, 2).shown()).toBe(shown);
   });
 });
