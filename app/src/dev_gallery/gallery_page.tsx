@@ -1,5 +1,6 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { type ReactNode, useMemo, useState } from "react";
+import { HostLocaleController } from "../core/locale/host_locale_controller";
 import {
   AdaptiveIconAction,
   AndroidGlassBackButton,
@@ -41,6 +42,8 @@ import { SwipeActionRow } from "../core/ui/swipe_action_row";
 import { textStyleCss } from "../core/ui/text_style";
 import { useUiContext } from "../core/ui/ui_context";
 import { UiRoot } from "../core/ui/ui_root";
+import { AppLocalizationsProvider } from "../l10n/app_localizations_scope";
+import { ChatBubblesSection } from "./bubble_gallery";
 import styles from "./gallery_page.module.css";
 import { BarsAndHomeSection } from "./home_gallery";
 
@@ -523,6 +526,7 @@ function GalleryContent() {
       </Section>
 
       <BarsAndHomeSection show={show} />
+      <ChatBubblesSection />
     </div>
   );
 }
@@ -571,13 +575,15 @@ export function GalleryPage() {
         ))}
       </div>
       <div className={styles.app}>
-        <UiRoot
-          key={`${look.platform}-${look.brightness}`}
-          theme={theme}
-          home={<GalleryContent />}
-          navigatorKey={galleryKey}
-          testId="gallery_app"
-        />
+        <AppLocalizationsProvider locale={HostLocaleController.instance}>
+          <UiRoot
+            key={`${look.platform}-${look.brightness}`}
+            theme={theme}
+            home={<GalleryContent />}
+            navigatorKey={galleryKey}
+            testId="gallery_app"
+          />
+        </AppLocalizationsProvider>
       </div>
     </div>
   );

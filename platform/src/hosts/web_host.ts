@@ -1,9 +1,12 @@
 import { setChannelTransport } from "../channels/default_transport";
 import { HostRegistry, methodTable } from "../channels/host_registry";
 import { InProcessTransport } from "../channels/in_process_transport";
+import { sandboxedFrameWebViewPlatform } from "../webview/sandboxed_frame_web_view";
+import { setWebViewPlatform } from "../webview/web_view_platform";
 import { registerWebAuthHost } from "./web_auth_host";
 import { registerWebEditorHost } from "./web_editor_host";
 import { type LanguageChangeSource, pushLocaleOnLanguageChange } from "./web_locale_host";
+import { registerWebMediaHost } from "./web_media_host";
 import { registerWebUiHost } from "./web_ui_host";
 
 export interface WebHostOptions {
@@ -38,6 +41,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   registerWebAuthHost(registry, options.initialAccessToken);
   registerWebUiHost(registry, { toastContainer: options.toastContainer });
   registerWebEditorHost(registry);
+  registerWebMediaHost(registry);
   const transport = new InProcessTransport(registry);
   pushLocaleOnLanguageChange(transport, options.languages, options.languageChanges);
   return { registry, transport };
@@ -47,6 +51,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
 export function installWebHost(options: WebHostOptions): WebHost {
   const host = createWebHost(options);
   setChannelTransport(host.transport);
+  setWebViewPlatform(() => sandboxedFrameWebViewPlatform);
   return host;
 }
 

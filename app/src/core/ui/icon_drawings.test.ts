@@ -99,7 +99,7 @@ describe("glyph drawings", () => {
   });
 
   test("every Material icon with an iOS counterpart, and the counterpart, has a drawing", () => {
-    const missing = [...cupertinoIconFor()].flatMap(([m, c]) => [m, c]).filter((icon) => !hasIconDrawing(icon));
+    const missing = [...cupertinoIconFor()].flat().filter((icon) => !hasIconDrawing(icon));
     expect(missing.map((icon) => `${icon.set}.${icon.name}`)).toEqual([]);
   });
 

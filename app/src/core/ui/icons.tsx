@@ -250,6 +250,10 @@ const shapes: Record<string, readonly Shape[]> = {
   ],
   crop: [crop],
   rotate_right: [rotateRight],
+  clock: [circle, { d: "M12 7.5V12l3 2" }],
+  exclamationmark_circle: [circle, exclamationInCircle],
+  compass: [circle, { d: "M15.5 8.5l-2 5-5 2 2-5z" }],
+  explore_outlined: [circle, { d: "M15.5 8.5l-2 5-5 2 2-5z" }],
 };
 
 /** A drawing's ink box on the 24 grid, in em of 24 above a baseline at y = 20 (as the glyph painter reads it). */

@@ -1,0 +1,129 @@
+import { type HostRegistry, methodTable } from "../channels/host_registry";
+import { PlatformException } from "../channels/platform_exception";
+import { clipboard } from "../clipboard/clipboard";
+import { fileSystem } from "../files/default_file_system";
+import type { FileSystem } from "../files/file_system";
+
+/** What the browser offers the media channel; tests hand in their own. */
+export interface WebMediaDeps {
+  readonly files: () => FileSystem;
+  /** Offers a file to the user as a download. */
+  readonly download: (file: File) => void;
+  /** The Web Share API, or null where the browser has none. */
+  readonly share: ((data: ShareData) => Promise<void>) | null;
+  readonly canShare: ((data: ShareData) => boolean) | null;
+  readonly copyText: (text: string) => Promise<void>;
+}
+
+const mimeByExtension: Record<string, string> = {
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+  gif: "image/gif",
+  webp: "image/webp",
+  heic: "image/heic",
+  mp4: "video/mp4",
+  mov: "video/quicktime",
+  webm: "video/webm",
+  pdf: "application/pdf",
+  txt: "text/plain",
+};
+
+function fileName(path: string): string {
+  const name =
+    path
+      .split("/")
+      .filter((s) => s !== "")
+      .pop() ?? "";
+  return name === "" ? "file" : name;
+}
+
+function mimeOf(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return mimeByExtension[dot < 0 ? "" : name.slice(dot + 1).toLowerCase()] ?? "application/octet-stream";
+}
+
+function stringArgument(args: unknown, key: "path" | "text"): string {
+  const value = (args as Record<string, unknown> | null)?.[key];
+  if (typeof value !== "string")
+    throw new PlatformException({ code: "invalid_arguments", message: `${key} is missing` });
+  return value;
+}
+
+async function readFile(deps: WebMediaDeps, path: string): Promise<File> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await deps.files().read(path);
+  } catch (cause) {
+    throw new PlatformException({ code: "file_not_found", message: `No file at ${path}`, details: String(cause) });
+  }
+  const name = fileName(path);
+  return new File([bytes as BlobPart], name, { type: mimeOf(name) });
+}
+
+const isAbort = (error: unknown) => error instanceof Error && error.name === "AbortError";
+
+/** Shares through the system sheet; a sheet the user closed is no failure. */
+async function shareWith(deps: WebMediaDeps, data: ShareData): Promise<boolean> {
+  if (deps.share === null || deps.canShare === null || !deps.canShare(data)) return false;
+  try {
+    await deps.share(data);
+  } catch (error) {
+    if (!isAbort(error)) throw new PlatformException({ code: "share_failed", message: String(error) });
+  }
+  return true;
+}
+
+/**
+ * The media channel as a browser answers it: a browser has no gallery, so saving offers the file
+ * from the app's file store as a download; sharing uses the Web Share API where it takes the file
+ * or text, else a download or the clipboard.
+ */
+export function registerWebMediaHost(registry: HostRegistry, deps: WebMediaDeps = browserMediaDeps()): void {
+  const save = async (args: unknown) => {
+    deps.download(await readFile(deps, stringArgument(args, "path")));
+    return null;
+  };
+  registry.register(
+    "quillmere.client/media",
+    methodTable({
+      saveImage: save,
+      saveVideo: save,
+      shareFile: async (args) => {
+        const file = await readFile(deps, stringArgument(args, "path"));
+        if (!(await shareWith(deps, { files: [file] }))) deps.download(file);
+        return null;
+      },
+      shareText: async (args) => {
+        const text = stringArgument(args, "text");
+        if (!(await shareWith(deps, { text }))) await deps.copyText(text);
+        return null;
+      },
+    }),
+  );
+}
+
+function browserDownload(file: File): void {
+  if (typeof document === "undefined") throw new PlatformException({ code: "unavailable", message: "No page" });
+  const address = URL.createObjectURL(file);
+  const anchor = document.createElement("a");
+  anchor.href = address;
+  anchor.download = file.name;
+  anchor.rel = "noopener";
+  anchor.style.display = "none";
+  document.body.append(anchor);
+  anchor.click();
+  anchor.remove();
+  setTimeout(() => URL.revokeObjectURL(address), 60_000);
+}
+
+export function browserMediaDeps(): WebMediaDeps {
+  const nav = typeof navigator === "undefined" ? null : navigator;
+  return {
+    files: fileSystem,
+    download: browserDownload,
+    share: typeof nav?.share === "function" ? (data) => nav.share(data) : null,
+    canShare: typeof nav?.canShare === "function" ? (data) => nav.canShare(data) : null,
+    copyText: (text) => clipboard().setText(text),
+  };
+}
