@@ -24,15 +24,17 @@ export function seededGreeting(person: SeededPerson): string {
 
 /**
  * Lets a newcomer chat at once: a friend request to one of the seeded people is accepted a few
- * seconds after it was sent, and the new friend greets the sender. Returns the stop function.
+ * seconds after it was sent, and the new friend greets the sender. Requests between seeded
+ * people wait for a person to answer them. Returns the stop function.
  */
 export function startSeededFriendReplies(options: SeededFriendRepliesOptions): () => void {
   const delay = options.delaySeconds ?? 3;
+  const seeded = new Set(options.people.map((person) => person.userID));
   const answer = () => {
     const now = Math.floor(options.clock.now() / 1000);
     for (const person of options.people) {
       for (const request of options.admin.friendRequestsTo(person.userID)) {
-        if (now - request.addTime < delay) continue;
+        if (now - request.addTime < delay || seeded.has(request.from)) continue;
         if (!options.admin.acceptFriendRequest(person.userID, request.from)) continue;
         options.admin.sendMessage(person.userID, { userID: request.from }, { text: seededGreeting(person) });
       }
