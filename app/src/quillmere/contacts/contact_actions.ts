@@ -126,7 +126,7 @@ export class ContactActionsService {
 
   async deleteFriend(userId: string): Promise<void> {
     const relationships = this.deps.relationships();
-    const saved = await relationships.clear(userId);
+    const saved = await relationships.clearRemembering(userId);
     let result: Awaited<ReturnType<typeof this.friendship.deleteFromFriendList>>;
     try {
       result = await this.friendship.deleteFromFriendList({

@@ -204,11 +204,13 @@ export class FriendRelationships {
     await this.quietly(async () => this.flushFor(owner, await this.pending(owner), ids));
   }
 
-  /**
-   * Forgets a friend's record and blanks the friendship's field. Never fails. Answers what was
-   * there, so a caller whose next step fails can put it back with `restore`.
-   */
-  async clear(friendId: string): Promise<SavedFriendSource | null> {
+  /** Forgets a friend's record and blanks the friendship's field. Never fails. */
+  async clear(friendId: string): Promise<void> {
+    await this.clearRemembering(friendId);
+  }
+
+  /** `clear`, answering what was there, so a caller whose next step fails can `restore` it. */
+  async clearRemembering(friendId: string): Promise<SavedFriendSource | null> {
     const owner = this.deps.currentUserId();
     if (friendId === "" || owner === null || owner === "") return null;
     let saved: SavedFriendSource | null = null;
