@@ -47,7 +47,7 @@ import { ProfileBadgeStore } from "./profile_badge_store";
 import { ProfileBadgeRow } from "./profile_badges";
 
 /** A page route whose pop without a result still delivers the page's outcome so far. */
-class OutcomeRoute extends QuillMerePageRoute<C2CChatSettingsOutcome> {
+export class C2COutcomeRoute extends QuillMerePageRoute<C2CChatSettingsOutcome> {
   constructor(
     builder: () => ReactNode,
     private readonly outcome: ValueNotifier<C2CChatSettingsOutcome | null>,
@@ -93,7 +93,7 @@ export const C2CChatSettingsPage = {
     userId: string,
   ): Promise<C2CChatSettingsOutcome | undefined> {
     const outcome = new ValueNotifier<C2CChatSettingsOutcome | null>(null);
-    const route = new OutcomeRoute(
+    const route = new C2COutcomeRoute(
       () => (
         <C2CChatSettingsView
           args={{ userId, fromChat: true, onSearchHit, onReport, outcomeNotifier: outcome, addSource: "profile" }}
