@@ -11,6 +11,7 @@ import { addFeatureSwitchRoutes, devFeatureSwitches } from "./backend/feature_sw
 import { addGroupRuleRoutes } from "./backend/group_rule_routes";
 import { addHealthRoutes } from "./backend/health_routes";
 import { addMomentsRoutes } from "./backend/moments_routes";
+import { addUserProfileRoutes } from "./backend/user_profile_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import type { ChatSocketOptions } from "./chat/chat_socket";
@@ -81,10 +82,9 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
   addWalletSdkRoutes(router, new InMemoryWalletSdkService(settings.byoaSigningSecret));
-  addUserSearchRoutes(router, {
-    sessions,
-    people: () => [...seededSearchPeople, ...users.all().map(searchableDevUser)],
-  });
+  const people = () => [...seededSearchPeople, ...users.all().map(searchableDevUser)];
+  addUserSearchRoutes(router, { sessions, people });
+  addUserProfileRoutes(router, { sessions, people });
   const files = new DevFileStore(devDataFolder(env));
   addFileRoutes(router, { sessions, store: files });
   return { router, sessions, cloudLogs, chat, users, mailbox, files, chatMedia };

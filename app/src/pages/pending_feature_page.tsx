@@ -8,7 +8,18 @@ import { useUiContext } from "../core/ui/ui_context";
 import { featureNotAvailableText } from "./feature_not_available";
 
 /** The standard frame of a plain page: its title with a back control, and the page's content below. */
-export function PlainPageFrame({ title, testId, children }: { title: string; testId?: string; children: ReactNode }) {
+export function PlainPageFrame({
+  title,
+  testId,
+  trailing,
+  children,
+}: {
+  title: string;
+  testId?: string;
+  /** Controls at the end of the title row. */
+  trailing?: ReactNode;
+  children: ReactNode;
+}) {
   const context = useUiContext();
   const ios = nativeMenuUsesCupertino(context);
   const back = () => context.navigator?.pop();
@@ -30,6 +41,7 @@ export function PlainPageFrame({ title, testId, children }: { title: string; tes
         <h1 style={{ fontSize: 17, fontWeight: 600, margin: 0, overflow: "hidden", textOverflow: "ellipsis" }}>
           {title}
         </h1>
+        {trailing !== undefined && <div style={{ marginLeft: "auto" }}>{trailing}</div>}
       </header>
       {children}
     </div>

@@ -21,6 +21,11 @@ export function seedChat(admin: ChatAdmin, nowSeconds: number): void {
   admin.makeFriends("u_mira", "u_lena");
   admin.makeFriends("u_tomas", "u_kenji");
   admin.setFriendRemark("u_tomas", "u_mira", "Mira (hiking)");
+  // One request waits for an answer, so Kenji's friend requests page is not empty.
+  admin.sendFriendRequest("u_mira", "u_kenji", {
+    addWording: "Saw you in Weekend Hikers [[QM_SRC:group_chat]]",
+    addSource: "AddSource_Type_Group",
+  });
   admin.createGroup({
     owner: "u_mira",
     groupType: "Public",

@@ -70,6 +70,25 @@ describe("seeded people answering friend requests", () => {
     f.stop();
   });
 
+  test("a request between seeded people waits for a person to answer it", async () => {
+    const f = await build();
+    f.stop();
+    const kenji = { userID: "u_kenji", nickName: "Kenji Arai" };
+    f.kit.service.admin.upsertAccount({ userID: kenji.userID, nickName: kenji.nickName, allowType: 1 });
+    f.kit.service.admin.upsertAccount({ userID: mira.userID, nickName: mira.nickName, allowType: 1 });
+    const stop = startSeededFriendReplies({
+      admin: f.kit.service.admin,
+      people: [mira, kenji],
+      clock: f.kit.time,
+      scheduler: f.kit.time,
+    });
+    expect(f.kit.service.admin.sendFriendRequest("u_kenji", "u_mira", { addWording: "hi" })).toBe(30539);
+    await f.kit.time.advance(10_000);
+    await f.kit.flush();
+    expect(f.kit.service.admin.friendRequestsTo("u_mira").map((r) => r.from)).toEqual(["u_kenji"]);
+    stop();
+  });
+
   test("after stopping nothing is answered", async () => {
     const f = await build();
     f.stop();

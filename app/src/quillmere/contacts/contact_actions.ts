@@ -125,11 +125,18 @@ export class ContactActionsService {
   }
 
   async deleteFriend(userId: string): Promise<void> {
-    await this.deps.relationships().clear(userId);
-    const result = await this.friendship.deleteFromFriendList({
-      userIDList: [userId],
-      deleteType: V2TIM_FRIEND_TYPE_BOTH,
-    });
+    const relationships = this.deps.relationships();
+    const saved = await relationships.clearRemembering(userId);
+    let result: Awaited<ReturnType<typeof this.friendship.deleteFromFriendList>>;
+    try {
+      result = await this.friendship.deleteFromFriendList({
+        userIDList: [userId],
+        deleteType: V2TIM_FRIEND_TYPE_BOTH,
+      });
+    } catch (error) {
+      await relationships.restore(userId, saved);
+      throw error;
+    }
     const entry = entryFor(result.data, userId);
     if (result.code === 0 && entry !== undefined && entry.resultCode === 0) {
       await this.deps
@@ -138,6 +145,8 @@ export class ContactActionsService {
         .deleteConversationList({ conversationIDList: [conversationIdOf(userId)], clearMessage: false });
       return;
     }
+    // The friendship stays, so the source it came with stays too.
+    await relationships.restore(userId, saved);
     throw new StateError(this.text("contacts.deleteFriendFailed", { code: entry?.resultCode ?? result.code }));
   }
 

@@ -214,6 +214,35 @@ describe("ContactActions", () => {
     await expect(f.actions.deleteFriend("bob")).rejects.toThrow("Couldn't delete friend (30001)");
   });
 
+  test("a failed deletion puts back the pending record it cleared", async () => {
+    const f = await fixture({ bobNeedsApproval: true });
+    expect(await f.actions.addFriend("bob", "qr_code")).toBe("pending");
+    await expect(f.actions.deleteFriend("bob")).rejects.toThrow("Couldn't delete friend (30001)");
+    expect(JSON.parse((await f.storage.read("quillmere.friend.pending.alice")) ?? "")).toEqual({
+      bob: { source: "qr_code", direction: "outgoing" },
+    });
+  });
+
+  test("a deletion the service refuses keeps the friendship's source field", async () => {
+    const f = await fixture();
+    await f.actions.addFriend("bob", "contact_card");
+    const real = f.alice.sdk.getFriendshipManager();
+    const refusing = new Proxy(real, {
+      get: (target, name, receiver) =>
+        name === "deleteFromFriendList"
+          ? async () => ({ code: 0, desc: "", data: [{ userID: "bob", resultCode: 30002, resultInfo: "" }] })
+          : Reflect.get(target, name, receiver),
+    });
+    const sdk = new Proxy(f.alice.sdk, {
+      get: (target, name, receiver) =>
+        name === "getFriendshipManager" ? () => refusing : Reflect.get(target, name, receiver),
+    });
+    const actions = new ContactActionsService({ ...f.deps, sdk: () => sdk });
+    await expect(actions.deleteFriend("bob")).rejects.toThrow("Couldn't delete friend (30002)");
+    const info = await real.getFriendsInfo({ userIDList: ["bob"] });
+    expect(f.relationships.describe(info.data?.[0]?.friendInfo, en)).toBe("Added via shared contact card");
+  });
+
   test.each([
     [{}, null],
     [{ code: "200" }, null],

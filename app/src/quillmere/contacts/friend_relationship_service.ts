@@ -57,6 +57,13 @@ const tagPattern = /\[\[QM_SRC:([^\]]+)\]\]/;
 const sdkSourcePrefix = "AddSource_Type_";
 
 type PendingRecord = { source?: unknown; direction?: unknown };
+
+/** What `clear` removed of one friend's source: the device's pending record and the field's text. */
+export interface SavedFriendSource {
+  readonly owner: string;
+  readonly pending: unknown | null;
+  readonly field: string | null;
+}
 /** Friend id to record, in insertion order (ids that look like numbers keep their place too). */
 type PendingStore = Map<string, unknown>;
 
@@ -199,13 +206,44 @@ export class FriendRelationships {
 
   /** Forgets a friend's record and blanks the friendship's field. Never fails. */
   async clear(friendId: string): Promise<void> {
+    await this.clearRemembering(friendId);
+  }
+
+  /** `clear`, answering what was there, so a caller whose next step fails can `restore` it. */
+  async clearRemembering(friendId: string): Promise<SavedFriendSource | null> {
     const owner = this.deps.currentUserId();
-    if (friendId === "" || owner === null || owner === "") return;
+    if (friendId === "" || owner === null || owner === "") return null;
+    let saved: SavedFriendSource | null = null;
     await this.quietly(async () => {
       const store = await this.pending(owner);
+      const record = store.get(friendId);
+      saved = { owner, pending: record === undefined ? null : record, field: null };
       store.delete(friendId);
       await this.writeStore(owner, store);
-      if (this.deps.currentUserId() === owner) await this.clearCloud(owner, friendId);
+      if (this.deps.currentUserId() === owner) saved = { ...saved, field: await this.clearCloud(owner, friendId) };
+    });
+    return saved;
+  }
+
+  /** Puts back what `clear` removed, while the same user is signed in. Never fails. */
+  async restore(friendId: string, saved: SavedFriendSource | null): Promise<void> {
+    if (saved === null || friendId === "" || this.deps.currentUserId() !== saved.owner) return;
+    await this.quietly(async () => {
+      if (saved.pending !== null) {
+        const store = await this.pending(saved.owner);
+        store.set(friendId, saved.pending);
+        await this.writeStore(saved.owner, store);
+      }
+      if (saved.field === null || this.deps.currentUserId() !== saved.owner) return;
+      const friend = await this.friendRecord(friendId);
+      if (friend === null || this.deps.currentUserId() !== saved.owner) return;
+      await this.deps
+        .sdk()
+        .getFriendshipManager()
+        .setFriendInfo({
+          userID: friendId,
+          friendCustomInfo: { ...(friend.friendCustomInfo ?? {}), [relationshipFieldKey]: saved.field },
+        });
     });
   }
 
@@ -278,16 +316,21 @@ export class FriendRelationships {
     }
   }
 
-  private async clearCloud(owner: string, friendId: string): Promise<void> {
+  /** Blanks the relationship field; answers the text it held (null when none or unreadable). */
+  private async clearCloud(owner: string, friendId: string): Promise<string | null> {
     try {
       const friend = await this.friendRecord(friendId);
-      if (friend === null || this.deps.currentUserId() !== owner) return;
+      if (friend === null || this.deps.currentUserId() !== owner) return null;
       const fields: Record<string, string> = { ...(friend.friendCustomInfo ?? {}) };
-      for (const key of Object.keys(fields)) if (isRelationshipKey(key)) fields[key] = "";
+      const key = Object.keys(fields).find(isRelationshipKey);
+      const previous = key === undefined ? "" : (fields[key] ?? "");
+      for (const name of Object.keys(fields)) if (isRelationshipKey(name)) fields[name] = "";
       fields[relationshipFieldKey] = "";
       await this.deps.sdk().getFriendshipManager().setFriendInfo({ userID: friendId, friendCustomInfo: fields });
+      return previous === "" ? null : previous;
     } catch {
       // Blanking the field is best effort; the friendship is about to go anyway.
+      return null;
     }
   }
 }
@@ -321,4 +364,6 @@ export const FriendRelationshipService = {
     FriendRelationshipService.instance.save(friendId, source, incoming),
   flush: (friendIds: Iterable<string>) => FriendRelationshipService.instance.flush(friendIds),
   clear: (friendId: string) => FriendRelationshipService.instance.clear(friendId),
+  restore: (friendId: string, saved: SavedFriendSource | null) =>
+    FriendRelationshipService.instance.restore(friendId, saved),
 };

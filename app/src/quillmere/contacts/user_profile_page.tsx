@@ -1,6 +1,6 @@
+import { lazyPage } from "../../core/ui/lazy_page";
+import { QuillMerePageRoute } from "../../core/ui/page_route";
 import type { UiContext } from "../../core/ui/ui_context";
-import { pushPendingFeaturePage } from "../../pages/pending_feature_page";
-import { currentL10n } from "../im/message_summary";
 
 export interface UserProfileArgs {
   readonly userId: string;
@@ -8,15 +8,14 @@ export interface UserProfileArgs {
   readonly addSource: string;
 }
 
-/**
- * Pushes the profile page of another user and completes when it closes. Until the friend page is
- * in the build it shows the page's frame with its title and the not-available line.
- */
+/** The friend page's code, a chunk of its own. */
+export const userProfileScreen = lazyPage(() => import("./user_profile_screen").then((m) => m.UserProfilePage), {
+  name: "user_profile",
+});
+
+/** Pushes the profile page of a user and completes when it closes. */
 export async function openUserProfilePage(context: UiContext, args: UserProfileArgs): Promise<void> {
-  await pushPendingFeaturePage(
-    context,
-    `user_profile:${args.addSource}`,
-    currentL10n().lookup("contacts.profile.title"),
-    "user_profile_page",
+  await context.navigator?.push(
+    new QuillMerePageRoute(() => <userProfileScreen.Page userId={args.userId} addSource={args.addSource} />),
   );
 }

@@ -8,8 +8,10 @@ import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { PlainPageFrame } from "../../pages/pending_feature_page";
 import { AssistantClosedState } from "../contacts/assistant_closed_state";
+import { C2CChatSettingsPage } from "../contacts/c2c_chat_settings_page";
 import { ChatWallpaper } from "../profile/settings_stores";
 import { quillmereRouteObserver } from "../quillmere_route_observer";
+import { canReportUser, openUserReport } from "../report/user_report_entry";
 import { type ChatDetailArgs, type ChatDetailDeps, ChatDetailState } from "./chat_detail_state";
 import { ChatHistoryCache } from "./chat_history_cache";
 import { noChatLocalFiles } from "./chat_local_path";
@@ -89,8 +91,30 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
 function ChatDetailView({ state, title }: { state: ChatDetailState; title: string }) {
   useListenable(state);
   const texts = useAppLocalizations();
+  const context = useUiContext();
+  const peer = state.conversation.type === 2 ? "" : (state.conversation.userID ?? "");
+  const openSettings = async () => {
+    const me = TencentImService.instance.currentUserId;
+    const onReport = canReportUser(peer, me) ? () => void openUserReport(context, peer) : null;
+    const outcome = await C2CChatSettingsPage.open(context, () => {}, onReport, peer);
+    if (!state.mounted) return;
+    if (outcome === "historyCleared") state.rebuild(() => (state._messages = []));
+    else if (outcome === "contactDeleted" && (context.route?.isCurrent ?? false)) context.navigator?.pop();
+  };
+  const settings =
+    peer === "" ? undefined : (
+      <button
+        type="button"
+        data-testid="chat_detail_peer_settings"
+        aria-label={texts.lookup("contacts.profile.title")}
+        onClick={() => void openSettings()}
+        style={{ minWidth: 44, minHeight: 44, border: "none", background: "transparent", fontSize: 20 }}
+      >
+        ⋯
+      </button>
+    );
   return (
-    <PlainPageFrame title={title} testId="chat_detail_page">
+    <PlainPageFrame title={title} testId="chat_detail_page" trailing={settings}>
       <ol aria-label={title} style={{ listStyle: "none", margin: 0, padding: "8px 16px", overflowY: "auto", flex: 1 }}>
         {state._messages.map((message, index) => (
           <li key={messageKey(message) || `row-${index}`} style={{ padding: "6px 0" }}>

@@ -245,6 +245,14 @@ export class ChatAdmin {
       .sort((a, b) => a.addTime - b.addTime);
   }
 
+  /** Sends, as `from`, a friend request to `to` with its wording and add source, by the app's rules. */
+  sendFriendRequest(from: string, to: string, request: { addWording?: string; addSource?: string } = {}): number {
+    const add = friendshipHandlers.addFriend as Handler;
+    const answer = add(this.state, from, { userID: to, addWording: request.addWording, addSource: request.addSource });
+    if ("then" in answer) return -1;
+    return answer.code !== 0 ? answer.code : Number((answer.data as { resultCode?: unknown } | undefined)?.resultCode);
+  }
+
   /** Accepts, as `userID`, the friend request of `applicant`, by the same rules as the app's accept. */
   acceptFriendRequest(userID: string, applicant: string): boolean {
     const accept = friendshipHandlers.acceptFriendApplication as Handler;

@@ -1,0 +1,15 @@
+import type { UiContext } from "../../core/ui/ui_context";
+import { pushPendingFeaturePage } from "../../pages/pending_feature_page";
+import { currentL10n } from "../im/message_summary";
+
+/** Whether the signed-in user may report `userId`: another real user, never a robot. */
+export function canReportUser(userId: string, signedInUserId: string | null | undefined): boolean {
+  const id = userId.trim();
+  return id !== "" && id !== signedInUserId && !id.startsWith("@RBT#");
+}
+
+/** The report form for a user; pending until the reports feature lands. Yields whether one was sent. */
+export async function openUserReport(context: UiContext, _userId: string): Promise<boolean> {
+  await pushPendingFeaturePage(context, "report:user", currentL10n().lookup("report.title"), "report_page");
+  return false;
+}

@@ -1,0 +1,51 @@
+import { afterAll, expect, test } from "vitest";
+import { closeBrowser, openPhone } from "../src/phone";
+
+afterAll(() => closeBrowser());
+
+test("a friend request between two people is seen, accepted, and both find each other in Contacts", async () => {
+  const lena = await openPhone("/__dev/contacts?user=u_lena");
+  await lena.page.locator("[data-testid=dev-contacts-page][data-im-ready=true]").waitFor();
+  await lena.page.getByRole("tab", { name: "Add" }).click();
+  await lena.page.getByTestId("search_by_id_field").fill("u_tomas");
+  await lena.page.getByTestId("search_by_id_button").click();
+  const card = lena.page.getByTestId("search_card_u_tomas");
+  await card.getByTestId("add_searched_contact_button").click();
+  await card.getByText("Request sent").waitFor();
+
+  const tomas = await openPhone("/__dev/contacts?user=u_tomas");
+  const page = tomas.page;
+  await page.locator("[data-testid=dev-contacts-page][data-im-ready=true]").waitFor();
+  await page.getByTestId("contact_new_friends_count").getByText("1", { exact: true }).waitFor();
+  await page.getByTestId("contact_shortcut_newFriends").click();
+  const row = page.getByTestId("friend_request_u_lena");
+  await row.getByText("Lena Hartmann").waitFor();
+  await row.getByTestId("friend_request_accept").click();
+  await page.getByTestId("friend_request_u_lena").waitFor({ state: "detached" });
+  await page.getByTestId("friend_applications_page").getByRole("button", { name: "Back" }).first().click();
+
+  await page.getByTestId("friend-u_lena").waitFor();
+  await lena.page.getByRole("tab", { name: "Contacts" }).click();
+  await lena.page.getByTestId("friend-u_tomas").waitFor();
+  expect(tomas.errors).toEqual([]);
+  expect(lena.errors).toEqual([]);
+  await lena.close();
+  await tomas.close();
+});
+
+test("the friend page opens from a conversation and its Message action returns to the chat", async () => {
+  const kenji = await openPhone("/__dev/contacts?user=u_kenji");
+  const page = kenji.page;
+  await page.locator("[data-testid=dev-contacts-page][data-im-ready=true]").waitFor();
+  await page.getByTestId("friend-u_tomas").click();
+  await page.getByTestId("chat_detail_page").waitFor();
+  await page.getByTestId("chat_detail_peer_settings").click();
+  const settings = page.getByTestId("c2c_chat_settings_page");
+  await settings.getByTestId("c2c_display_name").getByText("Tomás Lindqvist").waitFor();
+  await settings.getByTestId("c2c_row_blacklist").waitFor();
+  await settings.getByTestId("c2c_action_message").click();
+  await settings.waitFor({ state: "detached" });
+  await page.getByTestId("chat_detail_page").waitFor();
+  expect(kenji.errors).toEqual([]);
+  await kenji.close();
+});
