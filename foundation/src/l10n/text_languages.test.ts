@@ -65,6 +65,14 @@ describe("a module's text languages", () => {
     expect(second.ja).toEqual({});
   });
 
+  test("a table declared once a language is loading is refused", async () => {
+    const languages = new TextLanguages();
+    languages.table(shard({ en: { a: "A" } }));
+    const loading = languages.load("en");
+    expect(() => languages.table(shard({ en: { b: "B" } }))).toThrow("declared after");
+    await loading;
+  });
+
   test.each([
     ["en", "en"],
     ["zh-Hant", "zh-Hant"],
