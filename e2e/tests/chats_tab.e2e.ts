@@ -59,6 +59,22 @@ test("a person's chat list shows their conversations with avatars and follows a 
   await noor.page.getByTestId("c2c_u_kenji").getByText("Trailhead moved to the north lot").waitFor();
   // The image cache keeps its metadata in SQLite in the Origin Private File System.
   expect(await noor.page.locator("body").getAttribute("data-image-cache-metadata")).toBe("opfs");
+
+  // A conversation's route opens at once while the chat screen's code is still on its way.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await noor.page.route("**/im/chat_screen.tsx*", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await noor.page.reload();
+  await noor.page.getByTestId("c2c_u_kenji").click();
+  await noor.page.getByTestId("page_code_loading").waitFor();
+  release();
+  await noor.page.getByTestId("chat_detail_page").getByText("Kenji", { exact: false }).waitFor();
+  expect(await noor.page.getByTestId("page_code_loading").count()).toBe(0);
   expect(noor.errors).toEqual([]);
   await noor.close();
 });
