@@ -60,10 +60,24 @@ test("a person's chat list shows their conversations with avatars and follows a 
   // The image cache keeps its metadata in SQLite in the Origin Private File System.
   expect(await noor.page.locator("body").getAttribute("data-image-cache-metadata")).toBe("opfs");
 
-  // The conversation opens and follows the chat service live.
+  // A conversation's route opens at once while the chat screen's code is still on its way.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await noor.page.route("**/im/chat_detail_screen.tsx*", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await noor.page.reload();
   await noor.page.getByTestId("c2c_u_kenji").click();
+  await noor.page.getByTestId("page_code_loading").waitFor();
+  release();
   const chat = noor.page.getByTestId("chat_detail_page");
   await chat.getByRole("heading").waitFor();
+  expect(await noor.page.getByTestId("page_code_loading").count()).toBe(0);
+
+  // The conversation follows the chat service live.
   await admin(noor.page, "messages", { from: "u_kenji", toUserID: me, text: "See you at six" });
   await chat.getByRole("listitem").getByText("See you at six").waitFor();
   expect(noor.errors).toEqual([]);

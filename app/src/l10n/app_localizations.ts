@@ -2,7 +2,7 @@ import { Localizations } from "@quillmere/foundation/l10n/localizations";
 import { LocalizationsDelegate } from "@quillmere/foundation/l10n/localizations_delegate";
 import { localeForExactTag, type TextLocale } from "@quillmere/foundation/l10n/text_locale";
 import { mergedTableForLocale } from "@quillmere/foundation/l10n/text_tables";
-import { type AppTextKey, appBaseTables, appFeatureTables } from "./app_text_tables";
+import { type AppTextKey, appBaseTables, appFeatureTables, appTextLanguages } from "./app_text_tables";
 
 /**
  * The application's merged table for `locale`: its base table, then its feature tables in merge
@@ -44,4 +44,4 @@ export class AppLocalizations extends Localizations<AppTextKey> {
 }
 
 /** How the application's view tree loads its texts for a locale. */
-export const appLocalizationsDelegate = new LocalizationsDelegate(AppLocalizations.forLocale);
+export const appLocalizationsDelegate = new LocalizationsDelegate(AppLocalizations.forLocale, appTextLanguages);

@@ -59,13 +59,15 @@ const everyLanguage: Pick<TextLanguages, "isLoaded" | "load"> & Listenable = {
 function useShownTag(tag: string, languages: TextLanguages | undefined, onLoadFailure?: (error: unknown) => void) {
   const source = languages ?? everyLanguage;
   useListenable(source);
-  const loaded = source.isLoaded(textLanguageOfTag(tag));
+  // English stands behind every language, so a language counts as in once English is in too.
+  const language = textLanguageOfTag(tag);
+  const loaded = source.isLoaded(language) && source.isLoaded("en");
   const lastShown = useRef(tag);
   if (loaded) lastShown.current = tag;
   useEffect(() => {
     if (loaded) return;
-    source.load(textLanguageOfTag(tag)).catch((error: unknown) => onLoadFailure?.(error));
-  }, [source, tag, loaded, onLoadFailure]);
+    Promise.all([source.load("en"), source.load(language)]).catch((error: unknown) => onLoadFailure?.(error));
+  }, [source, language, loaded, onLoadFailure]);
   return loaded ? tag : lastShown.current;
 }
 

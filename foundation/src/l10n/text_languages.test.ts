@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { Localizations } from "./localizations";
+import { LocalizationsDelegate } from "./localizations_delegate";
 import { type ShardFiles, shardFiles, TextLanguageLoadError, TextLanguages, textLanguageOfTag } from "./text_languages";
 import { mergedTableForLocale } from "./text_tables";
 
@@ -64,6 +65,14 @@ describe("a module's text languages", () => {
     expect(second.ja).toEqual({});
   });
 
+  test("a table declared once a language is loading is refused", async () => {
+    const languages = new TextLanguages();
+    languages.table(shard({ en: { a: "A" } }));
+    const loading = languages.load("en");
+    expect(() => languages.table(shard({ en: { b: "B" } }))).toThrow("declared after");
+    await loading;
+  });
+
   test.each([
     ["en", "en"],
     ["zh-Hant", "zh-Hant"],
@@ -81,5 +90,20 @@ describe("a module's text languages", () => {
     );
     expect(Object.keys(shardFiles(listing, "./tables/base"))).toEqual(["en", "zh-Hans", "zh-Hant", "ja", "ko"]);
     expect(() => shardFiles(listing, "./tables/other")).toThrow("No text file ./tables/other/en.json");
+  });
+});
+
+describe("the delegate over text languages", () => {
+  test("loads the locale's language and English before it builds the texts", async () => {
+    const loads: string[] = [];
+    const languages = new TextLanguages();
+    const base = languages.table(shard({ en: { hello: "Hello" }, "zh-Hant": { hello: "你好" } }, loads));
+    const delegate = new LocalizationsDelegate(
+      (locale) => new Localizations<string>(mergedTableForLocale(base, [], locale), base.en),
+      languages,
+    );
+    const texts = await delegate.load({ languageCode: "zh", scriptCode: "Hant" });
+    expect(texts.t("hello")).toBe("你好");
+    expect(loads.sort()).toEqual(["en", "zh-Hant"]);
   });
 });

@@ -80,8 +80,14 @@ export class TextLanguages extends ChangeNotifier {
   readonly #loaded = new Set<SupportedLocaleTag>();
   readonly #loading = new Map<SupportedLocaleTag, Promise<void>>();
 
-  /** Declares a table joined from `shards` in order (a later shard's key replaces an earlier one). */
+  /**
+   * Declares a table joined from `shards` in order (a later shard's key replaces an earlier one).
+   * Every table is declared before the first language loads (beside its module's other tables).
+   */
   table<K extends string>(...shards: readonly ShardFiles[]): LanguageTables<K> {
+    if (this.#loaded.size > 0 || this.#loading.size > 0) {
+      throw new Error("A text table was declared after its module's languages began to load");
+    }
     const slots = { en: empty, "zh-Hans": empty, "zh-Hant": empty, ja: empty, ko: empty };
     this.#entries.push({ slots, shards });
     return slots as LanguageTables<K>;

@@ -1,5 +1,6 @@
 import { Localizations } from "./localizations";
 import { LocalizationsDelegate } from "./localizations_delegate";
+import type { TextLanguages } from "./text_languages";
 import { localeForExactTag, localeTagOf, type TextLocale } from "./text_locale";
 import { type LanguageTables, mergedTableForLocale, type TextTable } from "./text_tables";
 
@@ -21,6 +22,8 @@ export class WalletLocalizations<K extends string> extends Localizations<K> {
 export interface WalletTextTables {
   readonly base: LanguageTables;
   readonly features: readonly LanguageTables[];
+  /** Where the tables' languages load; without it every language counts as loaded. */
+  readonly languages?: TextLanguages;
 }
 
 /** What one wallet module builds from its tables: the table selectors, the lookups and the delegate. */
@@ -43,6 +46,6 @@ export function createWalletLocalizations<K extends string>(tables: WalletTextTa
     localizationsForLocale,
     forLocale,
     forLocaleTag: (tag) => forLocale(localeForExactTag(tag)),
-    delegate: new LocalizationsDelegate(forLocale),
+    delegate: new LocalizationsDelegate(forLocale, tables.languages),
   };
 }

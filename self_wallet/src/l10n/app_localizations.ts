@@ -9,6 +9,7 @@ import {
   selfWalletDappExternalTables,
   selfWalletFeatureTables,
   selfWalletNetworkDiagnosticsTables,
+  selfWalletTextLanguages,
 } from "./self_wallet_text_tables";
 
 /** The self-custody module's texts in one language, with the tag they were built for. */
@@ -17,6 +18,7 @@ export type AppLocalizations = WalletLocalizations<SelfWalletTextKey>;
 const copy = createWalletLocalizations<SelfWalletTextKey>({
   base: selfWalletBaseTables,
   features: selfWalletFeatureTables,
+  languages: selfWalletTextLanguages,
 });
 
 /** The module's merged table for `locale`: base, network diagnostics, external DApp pages. */

@@ -9,6 +9,7 @@ import {
   web3WalletDappExternalTables,
   web3WalletFeatureTables,
   web3WalletNetworkDiagnosticsTables,
+  web3WalletTextLanguages,
 } from "./web3_wallet_text_tables";
 
 /** The embedded-wallet module's texts in one language, with the tag they were built for. */
@@ -17,6 +18,7 @@ export type AppLocalizations = WalletLocalizations<Web3WalletTextKey>;
 const copy = createWalletLocalizations<Web3WalletTextKey>({
   base: web3WalletBaseTables,
   features: web3WalletFeatureTables,
+  languages: web3WalletTextLanguages,
 });
 
 /** The module's merged table for `locale`: base, network diagnostics, external DApp pages. */

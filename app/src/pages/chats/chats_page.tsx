@@ -33,7 +33,7 @@ import { TencentImService } from "../../quillmere/im/tencent_im_service";
 import { openMeetingLobby } from "../../quillmere/meeting/meeting_lobby_entry";
 import { RedPacketNames } from "../../quillmere/red_packet/red_packet_names";
 import { openScanPage } from "../../quillmere/scan/scan_entry";
-import { openGlobalSearch } from "../search/global_search_entry";
+import { globalSearchScreen, openGlobalSearch } from "../search/global_search_entry";
 import { ChatListConnectionStatus, ConversationEmpty } from "./chats_chrome";
 import { type ChatListRow, ChatsPageController, type ChatsPageDeps } from "./chats_page_controller";
 import { ConversationHomeRow } from "./conversation_home_row";
@@ -106,8 +106,11 @@ export function ChatsPage({
   });
 
   useEffect(() => controller.setImReady(imReady), [controller, imReady]);
-  // The conversation screen is the likely next road from here.
-  useEffect(() => void chatScreen.preload().catch(() => {}), []);
+  // The conversation screen and the search are the likely next roads from here.
+  useEffect(() => {
+    void chatScreen.preload().catch(() => {});
+    void globalSearchScreen.preload().catch(() => {});
+  }, []);
   useEffect(() => {
     controller.attach();
     return () => controller.detach();
