@@ -41,6 +41,7 @@ import { SwipeActionRow } from "../core/ui/swipe_action_row";
 import { textStyleCss } from "../core/ui/text_style";
 import { useUiContext } from "../core/ui/ui_context";
 import { UiRoot } from "../core/ui/ui_root";
+import { BubbleGallery } from "./bubble_gallery";
 import styles from "./gallery_page.module.css";
 import { BarsAndHomeSection } from "./home_gallery";
 
@@ -523,6 +524,10 @@ function GalleryContent() {
       </Section>
 
       <BarsAndHomeSection show={show} />
+
+      <Section title="Message bubbles" id="bubbles">
+        <BubbleGallery show={show} />
+      </Section>
     </div>
   );
 }

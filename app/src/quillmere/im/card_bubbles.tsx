@@ -92,7 +92,15 @@ export function MiniAppCardBubble({ card, onTap }: { card: MiniAppCard; onTap: (
       >
         <span
           aria-hidden="true"
-          style={{ display: "flex", flexDirection: "column", alignItems: "stretch", padding: 12, width: "100%" }}
+          style={{
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "stretch",
+            padding: 12,
+            width: "100%",
+            boxSizing: "border-box",
+            textAlign: "start",
+          }}
         >
           <span style={{ display: "flex", alignItems: "center" }}>
             {card.iconUrl !== null ? (
