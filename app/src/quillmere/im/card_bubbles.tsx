@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { paintVideoOutline } from "../../core/ui/bars/navigation_symbols";
 import { withOpacity } from "../../core/ui/color";
 import { AndroidHomeActionCapsule, AndroidHomeCapsuleIcon } from "../../core/ui/home/android_home_top_bar";
@@ -253,8 +253,8 @@ export function ChatHistoryContent({
   );
 }
 
-/** The video camera of the chat's header, drawn 22 × 16 in the surrounding icon colour. */
-export function ChatVideoOutline({ color }: { color?: string }) {
+/** The video camera of the chat's header, drawn 22 × 16 in the surrounding icon colour; redrawn only for a new colour. */
+export const ChatVideoOutline = memo(function ChatVideoOutline({ color }: { color?: string }) {
   const context = useUiContext();
   const fallback = context.theme.colorScheme.brightness === "dark" ? "#ffffff" : "#000000";
   return (
@@ -262,7 +262,7 @@ export function ChatVideoOutline({ color }: { color?: string }) {
       {paintVideoOutline({ width: 22, height: 16 }, "currentColor")}
     </span>
   );
-}
+});
 
 /** The call buttons of the chat's header, in one capsule. */
 export function ChatCallActions({

@@ -4,10 +4,17 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { makeUiContext, type UiContext } from "../../core/ui/ui_context";
 import { AppLocalizations } from "../../l10n/app_localizations";
+import { featureNotAvailableText } from "../../pages/feature_not_available";
 import type { DappLaunchRequest } from "../miniapp/dapp_launch_request";
 import { renderBubble } from "./bubble_test_kit";
 import { DappMessageCardView } from "./card_bubbles";
-import { type DappCardOpenDeps, dappCardOpening, openDappMessageCard, resetDappCardOpenGuard } from "./dapp_card_open";
+import {
+  type DappCardOpenDeps,
+  dappCardOpening,
+  defaultDappCardOpenDeps,
+  openDappMessageCard,
+  resetDappCardOpenGuard,
+} from "./dapp_card_open";
 
 afterEach(() => resetDappCardOpenGuard());
 
@@ -73,6 +80,14 @@ describe("opening a DApp card", () => {
     const fake = fakeDeps();
     await openDappMessageCard(makeUiContext(), url, appId, chainId, fake.deps);
     expect(fake.toasts).toEqual([text]);
+    expect(fake.launches).toEqual([]);
+  });
+
+  test("until the catalogue exists a card with an app id shows the standard notice", async () => {
+    const fake = fakeDeps();
+    const deps = { ...fake.deps, resolveCatalogEntry: defaultDappCardOpenDeps.resolveCatalogEntry };
+    await openDappMessageCard(makeUiContext(), "https://example.com/dapps/trail-swap", "trail-swap", 56, deps);
+    expect(fake.toasts).toEqual([featureNotAvailableText]);
     expect(fake.launches).toEqual([]);
   });
 
