@@ -46,6 +46,7 @@ import { AppLocalizationsProvider } from "../l10n/app_localizations_scope";
 import { ChatBubblesSection } from "./bubble_gallery";
 import styles from "./gallery_page.module.css";
 import { BarsAndHomeSection } from "./home_gallery";
+import { BubbleGallery } from "./message_kinds_gallery";
 
 function readQuery(): { platform: TargetPlatform; brightness: Brightness } {
   const params = new URLSearchParams(typeof location === "undefined" ? "" : location.search);
@@ -527,6 +528,10 @@ function GalleryContent() {
 
       <BarsAndHomeSection show={show} />
       <ChatBubblesSection />
+
+      <Section title="Message bubbles" id="bubbles">
+        <BubbleGallery show={show} />
+      </Section>
     </div>
   );
 }

@@ -254,6 +254,12 @@ const shapes: Record<string, readonly Shape[]> = {
   exclamationmark_circle: [circle, exclamationInCircle],
   compass: [circle, { d: "M15.5 8.5l-2 5-5 2 2-5z" }],
   explore_outlined: [circle, { d: "M15.5 8.5l-2 5-5 2 2-5z" }],
+  globe: [
+    {
+      d: "M12 21a9 9 0 100-18 9 9 0 000 18zM3 12h18M12 3c2.5 2.7 3.7 5.7 3.7 9s-1.2 6.3-3.7 9c-2.5-2.7-3.7-5.7-3.7-9s1.2-6.3 3.7-9z",
+    },
+  ],
+  apps: [{ d: "M4.5 4.5h6v6h-6zM13.5 4.5h6v6h-6zM4.5 13.5h6v6h-6zM13.5 13.5h6v6h-6z" }],
 };
 
 /** A drawing's ink box on the 24 grid, in em of 24 above a baseline at y = 20 (as the glyph painter reads it). */

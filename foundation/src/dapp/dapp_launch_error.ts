@@ -1,0 +1,24 @@
+import { AppError } from "../app_error";
+
+/** Why a launch against the catalogue was refused, with its wire code. */
+export const DappLaunchErrorCode = {
+  catalogUnavailable: "catalog_unavailable",
+  appNotFound: "app_not_found",
+  appNotAllowed: "app_not_allowed",
+  unsupportedChain: "unsupported_chain",
+  invalidUrl: "invalid_url",
+} as const;
+export type DappLaunchErrorCode = (typeof DappLaunchErrorCode)[keyof typeof DappLaunchErrorCode];
+
+/** A launch the current catalogue does not allow; `code` is the wire code to branch on. */
+export class DappLaunchException extends AppError {
+  declare readonly code: DappLaunchErrorCode;
+
+  constructor(code: DappLaunchErrorCode, message: string, options?: { cause?: unknown }) {
+    super(code, message, options);
+  }
+
+  override toString(): string {
+    return `DappLaunchException(${this.code}): ${this.message}`;
+  }
+}
