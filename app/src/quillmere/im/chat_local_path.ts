@@ -11,14 +11,15 @@ export type LocalPathField = "source" | "download";
 
 /** The folders a message's local media may live in on this device. */
 export interface ChatMediaFolders {
-  /** Where the chat SDK downloads media. */
+  /** Where the chat SDK downloads media: the root of its per-account download folders. */
   readonly sdkDownloadDirectory: string;
   /** Where the app keeps the media it picks, records and prepares for sending. */
   readonly appMediaDirectories: readonly string[];
 }
 
 export const defaultChatMediaFolders: ChatMediaFolders = Object.freeze({
-  sdkDownloadDirectory: `${standardDirectories.supportDirectory}/chat_sdk/downloads`,
+  // The SDK keeps each account's downloads in `<support>/chat_sdk/<app id>/<user>/download`.
+  sdkDownloadDirectory: `${standardDirectories.supportDirectory}/chat_sdk`,
   appMediaDirectories: Object.freeze([
     `${standardDirectories.documentsDirectory}/chat_media`,
     `${standardDirectories.temporaryDirectory}/chat_media`,

@@ -1,4 +1,6 @@
+import { chatDownloadFolderOf } from "@quillmere/platform/chat_sdk/chat_download_folder";
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { standardDirectories } from "@quillmere/platform/files/file_system";
 import { describe, expect, test } from "vitest";
 import { anchorJump, visibleAnchor } from "./chat_list_positions";
 import { type ChatLocalFiles, defaultChatMediaFolders, usableLocalPath } from "./chat_local_path";
@@ -152,6 +154,11 @@ describe("the local path rule", () => {
     [false, undefined, "download", null],
   ] as const)("own %s, %s as %s: %s", (own, candidate, field, expected) => {
     expect(usableLocalPath({ isSelf: own }, candidate, field, files)).toBe(expected);
+  });
+
+  test("the SDK's own default download path of an account passes", () => {
+    const own = `${chatDownloadFolderOf(standardDirectories.supportDirectory, 1400000000, "u_me")}/image_1_abc`;
+    expect(usableLocalPath({ isSelf: false }, own, "download", filesWith(own))).toBe(own);
   });
 
   test("a failing file check counts as no file", () => {
