@@ -25,7 +25,12 @@ test("a conversation with 5 unread opens at its first unread message, topmost, a
   });
   const filler = "The ridge path is closed after the storm, so we take the valley road instead. ".repeat(8);
   for (let i = 1; i <= 5; i += 1) {
-    await admin(setup.page, "messages", { from: "u_lena", toUserID: me, text: `Lena ${i}. ${filler}`, timestamp: now - 100 + i });
+    await admin(setup.page, "messages", {
+      from: "u_lena",
+      toUserID: me,
+      text: `Lena ${i}. ${filler}`,
+      timestamp: now - 100 + i,
+    });
   }
   await setup.close();
 
