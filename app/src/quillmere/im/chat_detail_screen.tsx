@@ -112,7 +112,10 @@ function ChatDetailView({ state, title }: { state: ChatDetailState; title: strin
   const itemBuilder = (listIndex: number) => {
     if (rows.isLoadMore(listIndex)) {
       return (
-        <div style={{ display: "flex", justifyContent: "center", padding: "12px 0" }} data-testid="chat_load_more">
+        <div
+          style={{ display: "flex", justifyContent: "center", padding: "12px 0" }}
+          data-testid="chat_load_more_spinner"
+        >
           <AppActivityIndicator radius={10} />
         </div>
       );

@@ -266,6 +266,18 @@ export function InvertedChatList({
   const onPointerUp = () => {
     press.current = null;
   };
+  // A touch that pans the list may cancel its pointer before it moved far; its touch moves still count.
+  const touch = useRef<{ y: number; dragged: boolean } | null>(null);
+  const onTouchStart = (event: React.TouchEvent) => {
+    touch.current = { y: event.touches[0]?.clientY ?? 0, dragged: press.current?.dragged ?? false };
+  };
+  const onTouchMove = (event: React.TouchEvent) => {
+    const t = touch.current;
+    if (t === null || t.dragged || press.current?.dragged === true) return;
+    if (Math.abs((event.touches[0]?.clientY ?? t.y) - t.y) < dragSlop) return;
+    t.dragged = true;
+    dragStarted();
+  };
   const onScroll = () => {
     const el = scrollRef.current;
     if (el === null) return;
@@ -325,6 +337,8 @@ export function InvertedChatList({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerUp}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
         onWheel={() => dragStarted()}
         onScroll={onScroll}
         style={{
