@@ -36,6 +36,7 @@ test("a conversation with 5 unread opens at its first unread message, topmost, a
 
   const phone = await openPhone(`/__dev/chats?user=${me}`);
   const page = phone.page;
+  await page.getByTestId("c2c_u_lena").getByTestId("ios-unread-badge").getByText("5").waitFor();
   await page.getByTestId("c2c_u_lena").click();
   const list = page.getByTestId("chat_message_list");
   const first = list.getByText(/^Lena 1\. /);
@@ -60,4 +61,10 @@ test("a conversation with 5 unread opens at its first unread message, topmost, a
     .toBeGreaterThan(0);
   expect(phone.errors).toEqual([]);
   await phone.close();
+
+  // The chat cleared its unread count: a fresh start of the chat list shows no badge.
+  const again = await openPhone(`/__dev/chats?user=${me}`);
+  await again.page.getByTestId("c2c_u_lena").waitFor();
+  expect(await again.page.getByTestId("c2c_u_lena").getByTestId("ios-unread-badge").count()).toBe(0);
+  await again.close();
 });

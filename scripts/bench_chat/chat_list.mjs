@@ -2,7 +2,8 @@
 // messages (and one of 30 as the baseline) through the chat service's bulk route, opens each in
 // headless Chromium (phone viewport) and prints how long the first rows take to paint after the
 // history answer arrived, and the frame times while scrolling up through the conversation
-// (older pages load on the way) against the frame times of the same page at rest. It prints
+// (older pages load on the way) and down through thousands of loaded messages, against the
+// frame times of the same page at rest. It prints
 // figures and never fails a test run; it exits non-zero only when it cannot measure at all.
 //
 //   npm run bench:chat            3 opens of each (ROUNDS=n to change)
@@ -123,8 +124,9 @@ async function main() {
       });
 
     const opens = { big: [], small: [] };
-    const frames = { scroll: [], rest: [] };
+    const frames = { scroll: [], long: [], rest: [] };
     let loadedAfterScroll = 0;
+    let loadedForLongScroll = 0;
     for (let round = 0; round < rounds; round += 1) {
       // A person of this run with two conversations of their own messages, so each opens at its newest.
       const me = `u_bench_${Date.now().toString(36)}_${round}`;
@@ -156,7 +158,7 @@ async function main() {
       opens.big.push(await open("u_lena", "Big 10000"));
 
       // Frames at rest, then frames while scrolling up 30 px a frame for 3 s.
-      const measure = (scroll) =>
+      const measure = (scroll, step = 30) =>
         page.evaluate(
           (step) =>
             new Promise((done) => {
@@ -167,21 +169,38 @@ async function main() {
               const tick = (t) => {
                 if (last !== null) deltas.push(t - last);
                 last = t;
-                if (step > 0 && list !== null) list.scrollTop = Math.max(0, list.scrollTop - step);
+                if (step !== 0 && list !== null) list.scrollTop = Math.max(0, list.scrollTop - step);
                 if (t - began < 3000) requestAnimationFrame(tick);
                 else done({ deltas, rows: list?.querySelectorAll("li").length ?? 0 });
               };
               requestAnimationFrame(tick);
             }),
-          scroll ? 30 : 0,
+          scroll ? step : 0,
         );
+      const reached = () =>
+        page.evaluate(() => {
+          const rows = [...document.querySelectorAll("[data-testid='chat_message_list'] li")];
+          const numbers = rows.map((li) => Number(/Big (\d+)/.exec(li.textContent ?? "")?.[1] ?? Number.NaN));
+          return 10_000 - Math.min(...numbers.filter((n) => !Number.isNaN(n))) + 1;
+        });
       frames.rest.push(...(await measure(false)).deltas);
       frames.scroll.push(...(await measure(true)).deltas);
-      loadedAfterScroll = await page.evaluate(() => {
-        const rows = [...document.querySelectorAll("[data-testid='chat_message_list'] li")];
-        const numbers = rows.map((li) => Number(/Big (\d+)/.exec(li.textContent ?? "")?.[1] ?? Number.NaN));
-        return 10_000 - Math.min(...numbers.filter((n) => !Number.isNaN(n))) + 1;
-      });
+      loadedAfterScroll = await reached();
+      // Then with thousands of messages loaded: from the oldest loaded row, scroll down through them.
+      const began = Date.now();
+      while ((await reached()) < 3000 && Date.now() - began < 30_000) {
+        await page.evaluate(() => {
+          const list = document.querySelector("[data-testid='chat_message_list']");
+          if (list !== null) list.scrollTop = 0;
+        });
+        await page
+          .waitForFunction(() => document.querySelector("[data-testid='chat_load_more_spinner']") !== null, null, {
+            timeout: 5000,
+          })
+          .catch(() => {});
+      }
+      loadedForLongScroll = Math.max(loadedForLongScroll, await reached());
+      frames.long.push(...(await measure(true, -30)).deltas);
       await context.close();
     }
 
@@ -197,6 +216,11 @@ async function main() {
     console.log(`  frames while scrolling up (older pages loading; about ${loadedAfterScroll} messages reached):`);
     console.log(
       `    p95 ${ms(scrollP95)}   p50 ${ms(percentile(frames.scroll, 50))}   max ${ms(Math.max(...frames.scroll))}   at rest p95 ${ms(restP95)}   ratio ${(scrollP95 / restP95).toFixed(2)}   goal ≤ 16.7 ms`,
+    );
+    const longP95 = percentile(frames.long, 95);
+    console.log(`  frames while scrolling down through ${loadedForLongScroll} loaded messages:`);
+    console.log(
+      `    p95 ${ms(longP95)}   p50 ${ms(percentile(frames.long, 50))}   max ${ms(Math.max(...frames.long))}   ratio to rest ${(longP95 / restP95).toFixed(2)}   goal ≤ 16.7 ms`,
     );
   } finally {
     await browser.close();

@@ -96,7 +96,6 @@ export function InvertedChatList({
   testId = "chat_message_list",
 }: InvertedChatListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const fromBottom = useRef(0);
   const pendingJump = useRef<{ index: number; alignment: number; frames: number } | null>(null);
   const animation = useRef<{ cancel: () => void } | null>(null);
   const wrapperRef = useRef<HTMLDivElement | null>(null);
@@ -128,15 +127,10 @@ export function InvertedChatList({
     [virtualizer, count],
   );
 
-  const setTop = useCallback(
-    (top: number) => {
-      const el = scrollRef.current;
-      if (el === null) return;
-      el.scrollTop = top;
-      fromBottom.current = Math.max(0, virtualizer.getTotalSize() - el.clientHeight - top);
-    },
-    [virtualizer],
-  );
+  const setTop = useCallback((top: number) => {
+    const el = scrollRef.current;
+    if (el !== null) el.scrollTop = top;
+  }, []);
 
   const publish = useCallback(() => {
     const el = scrollRef.current;
@@ -158,21 +152,27 @@ export function InvertedChatList({
     if (!samePositions(next, positions.value)) positions.value = next;
   }, [virtualizer, count, positions]);
 
-  // After every layout: follow a running jump, else keep the distance from the bottom; then publish.
+  // After every layout: follow a running jump; else, when the rows' total height or the viewport
+  // changed, keep the distance from the bottom the list had before the change. The distance is
+  // read from the current scroll offset, so a scroll the browser has not reported yet is kept.
+  const laidOutSize = useRef({ total: 0, height: 0 });
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (el === null) return;
     const space = wrapperRef.current?.clientHeight ?? 0;
     if (laidOut !== space > 0) setLaidOut(space > 0);
+    const total = virtualizer.getTotalSize();
+    const height = el.clientHeight;
+    const before = laidOutSize.current;
     const jump = pendingJump.current;
-    const wanted =
-      jump !== null
-        ? targetTop(jump.index, jump.alignment)
-        : Math.max(0, virtualizer.getTotalSize() - el.clientHeight - fromBottom.current);
-    if (wanted !== null && Math.abs(el.scrollTop - wanted) > 0.5 && animation.current === null) {
-      el.scrollTop = wanted;
-      if (jump !== null) fromBottom.current = Math.max(0, virtualizer.getTotalSize() - el.clientHeight - wanted);
+    let wanted: number | null = null;
+    if (jump !== null) wanted = targetTop(jump.index, jump.alignment);
+    else if (total !== before.total || height !== before.height) {
+      const fromBottom = Math.max(0, before.total - before.height - el.scrollTop);
+      wanted = Math.max(0, total - height - fromBottom);
     }
+    laidOutSize.current = { total, height };
+    if (wanted !== null && Math.abs(el.scrollTop - wanted) > 0.5 && animation.current === null) el.scrollTop = wanted;
     publish();
   });
 
@@ -278,14 +278,7 @@ export function InvertedChatList({
     t.dragged = true;
     dragStarted();
   };
-  const onScroll = () => {
-    const el = scrollRef.current;
-    if (el === null) return;
-    if (pendingJump.current === null && animation.current === null) {
-      fromBottom.current = Math.max(0, virtualizer.getTotalSize() - el.clientHeight - el.scrollTop);
-    }
-    publish();
-  };
+  const onScroll = () => publish();
 
   // The first attach starts at the newest row, before the window is first computed.
   const attachScroll = useCallback((el: HTMLDivElement | null) => {
