@@ -1,4 +1,5 @@
 import type { Unsubscribe } from "@quillmere/foundation/event_stream";
+import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ChatDetailState } from "./chat_detail_state";
 
 /** What the chat screen holds of its group's pin controller. */
@@ -30,6 +31,10 @@ export interface ChatDetailHooks {
   readonly markRead?: (state: ChatDetailState) => void;
   readonly scheduleGroupReceipts?: (state: ChatDetailState) => void;
   readonly locatePinned?: (state: ChatDetailState, pinned: unknown) => void;
+  /** Warms the picture cache with the bubble images of a history page. */
+  readonly precacheBubbleImages?: (state: ChatDetailState, page: readonly V2TimMessage[]) => void;
+  /** A tap on the message list: hides the keyboard and closes the composer's panels. */
+  readonly dismissInputPanels?: (state: ChatDetailState) => void;
   // Peer relation.
   readonly refreshPeerRelation?: (state: ChatDetailState) => void;
   readonly cancelRelationDebounce?: (state: ChatDetailState) => void;

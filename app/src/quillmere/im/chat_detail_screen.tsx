@@ -3,20 +3,26 @@ import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { useLayoutEffect, useRef, useState } from "react";
 import { HostFeatureFlags } from "../../core/config/host_feature_flags";
+import { AppActivityIndicator } from "../../core/ui/indicators";
+import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { PlainPageFrame } from "../../pages/pending_feature_page";
 import { AssistantClosedState } from "../contacts/assistant_closed_state";
 import { C2CChatSettingsPage } from "../contacts/c2c_chat_settings_page";
+import { ProfileBadgeStore } from "../contacts/profile_badge_store";
 import { ChatWallpaper } from "../profile/settings_stores";
 import { quillmereRouteObserver } from "../quillmere_route_observer";
 import { canReportUser, openUserReport } from "../report/user_report_entry";
+import { chatHistoryHooks } from "./chat_detail_history_hooks";
+import { _listDragStarted, _rows } from "./chat_detail_positions";
 import { type ChatDetailArgs, type ChatDetailDeps, ChatDetailState } from "./chat_detail_state";
 import { ChatHistoryCache } from "./chat_history_cache";
 import { noChatLocalFiles } from "./chat_local_path";
 import { messageKey } from "./chat_message_merge";
 import { conversationDisplayName } from "./conversation_preview";
+import { InvertedChatList, PositionedListController } from "./inverted_chat_list";
 import { currentL10n, messageSummary } from "./message_summary";
 import { OutgoingMessageBus } from "./outgoing_message_bus";
 import { MessageNotificationService } from "./push/message_notification_service";
@@ -63,7 +69,10 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
         toast: (text) => showNativeToast(contextRef.current, text),
         texts: (key) => currentL10n().lookup(key),
         files: noChatLocalFiles,
-        hooks: {},
+        hooks: chatHistoryHooks,
+        isCupertino: () => nativeMenuUsesCupertino(contextRef.current),
+        appResumed: () => typeof document === "undefined" || document.visibilityState !== "hidden",
+        profileBadges: ProfileBadgeStore.instance,
         ...deps,
       },
       args,
@@ -87,7 +96,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
   );
 }
 
-/** Until the message list is in the build: each loaded message as its one-line summary, oldest first. */
+/** The conversation's messages in the inverted list; each row is its one-line summary until bubbles are in the build. */
 function ChatDetailView({ state, title }: { state: ChatDetailState; title: string }) {
   useListenable(state);
   const texts = useAppLocalizations();
@@ -113,15 +122,50 @@ function ChatDetailView({ state, title }: { state: ChatDetailState; title: strin
         ⋯
       </button>
     );
+  const [controller] = useState(() => new PositionedListController());
+  state._listController = controller;
+  const rows = _rows(state);
+  state._rowCount = rows.itemCount;
+  const itemKey = (listIndex: number) => {
+    if (rows.isLoadMore(listIndex)) return "load_more";
+    const at = rows.messageIndexAt(listIndex);
+    const message = at === null ? undefined : state._messages[at];
+    return (message === undefined ? "" : messageKey(message)) || `row-${listIndex}`;
+  };
+  const itemBuilder = (listIndex: number) => {
+    if (rows.isLoadMore(listIndex)) {
+      return (
+        <div
+          style={{ display: "flex", justifyContent: "center", padding: "12px 0" }}
+          data-testid="chat_load_more_spinner"
+        >
+          <AppActivityIndicator radius={10} />
+        </div>
+      );
+    }
+    const at = rows.messageIndexAt(listIndex);
+    const message = at === null ? undefined : state._messages[at];
+    return message === undefined ? null : (
+      <div style={{ padding: "6px 16px" }} data-msg-id={message.msgID ?? ""}>
+        {messageSummary(message, texts)}
+      </div>
+    );
+  };
   return (
     <PlainPageFrame title={title} testId="chat_detail_page" trailing={settings}>
-      <ol aria-label={title} style={{ listStyle: "none", margin: 0, padding: "8px 16px", overflowY: "auto", flex: 1 }}>
-        {state._messages.map((message, index) => (
-          <li key={messageKey(message) || `row-${index}`} style={{ padding: "6px 0" }}>
-            {messageSummary(message, texts)}
-          </li>
-        ))}
-      </ol>
+      <InvertedChatList
+        itemCount={rows.itemCount}
+        itemKey={itemKey}
+        itemBuilder={itemBuilder}
+        isContent={(listIndex) => !rows.isLoadMore(listIndex)}
+        controller={controller}
+        positions={state._listPositions}
+        onTap={() => state.deps.hooks.dismissInputPanels?.(state)}
+        onDragStart={() => _listDragStarted(state)}
+        cupertino={nativeMenuUsesCupertino(context)}
+        hidden={state._initialLoading || state._locatingUnread}
+        label={title}
+      />
     </PlainPageFrame>
   );
 }

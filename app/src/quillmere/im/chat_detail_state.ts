@@ -39,6 +39,12 @@ export interface ChatDetailDeps {
   readonly texts: (key: string) => string;
   readonly files: ChatLocalFiles;
   readonly hooks: ChatDetailHooks;
+  /** Whether the screen takes the iOS look; the Android look when absent. */
+  readonly isCupertino?: () => boolean;
+  /** Whether the app is in the foreground; counts as so when absent. */
+  readonly appResumed?: () => boolean;
+  /** The app-wide store of profile badges, asked for the badges of a page's senders. */
+  readonly profileBadges?: { request(userIds: readonly string[]): void };
 }
 
 export interface ChatDetailArgs {

@@ -94,8 +94,12 @@ class FakeWallpaper extends ChangeNotifier {
 export class RecordingListController implements ChatListController {
   readonly jumps: [number, number][] = [];
   isAttached = true;
+  readonly scrolls: [number, number, number][] = [];
   jumpTo(index: number, alignment: number): void {
     this.jumps.push([index, alignment]);
+  }
+  async scrollTo(index: number, alignment: number, durationMs: number): Promise<void> {
+    this.scrolls.push([index, alignment, durationMs]);
   }
 }
 

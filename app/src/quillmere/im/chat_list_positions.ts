@@ -23,6 +23,65 @@ export function showsNewest(positions: readonly ItemPosition[]): boolean {
 /** The list index of a loaded message while the list holds only messages (and the load-more row). */
 export const listIndexOfMessage = (messageCount: number, messageIndex: number) => messageCount - messageIndex - 1;
 
+/** The smallest list index among the visible items, or null when none is visible. */
+export function lowestVisibleIndex(positions: readonly ItemPosition[]): number | null {
+  let lowest: number | null = null;
+  for (const p of positions) {
+    if (isVisiblePosition(p) && (lowest === null || p.index < lowest)) lowest = p.index;
+  }
+  return lowest;
+}
+
+/** Whether a visible item lies within the last 3 items of a list of `itemCount` items. */
+export function nearOldestEnd(positions: readonly ItemPosition[], itemCount: number): boolean {
+  if (itemCount <= 0) return false;
+  return positions.some((p) => isVisiblePosition(p) && p.index >= itemCount - 3);
+}
+
+/**
+ * The rows of the inverted list. Content runs oldest first: the loaded messages, then the
+ * placeholders; list index 0 is the newest content at the bottom, and the load-more row, when
+ * older history may exist, lies above the oldest content.
+ */
+export class InvertedChatIndex {
+  constructor(
+    readonly messageCount: number,
+    readonly placeholderCount: number,
+    readonly hasMore: boolean,
+  ) {}
+
+  private get contentCount(): number {
+    return this.messageCount + this.placeholderCount;
+  }
+
+  get itemCount(): number {
+    return this.contentCount + (this.hasMore ? 1 : 0);
+  }
+
+  contentIndexAt(listIndex: number): number | null {
+    if (!Number.isInteger(listIndex) || listIndex < 0 || listIndex >= this.contentCount) return null;
+    return this.contentCount - listIndex - 1;
+  }
+
+  messageIndexAt(listIndex: number): number | null {
+    const content = this.contentIndexAt(listIndex);
+    return content !== null && content < this.messageCount ? content : null;
+  }
+
+  placeholderIndexAt(listIndex: number): number | null {
+    const content = this.contentIndexAt(listIndex);
+    return content !== null && content >= this.messageCount ? content - this.messageCount : null;
+  }
+
+  isLoadMore(listIndex: number): boolean {
+    return this.hasMore && listIndex === this.contentCount;
+  }
+
+  listIndexOfMessage(messageIndex: number): number {
+    return this.contentCount - messageIndex - 1;
+  }
+}
+
 /** The list index's message, or null for a placeholder or the load-more row. */
 export function messageAtListIndex(messages: readonly V2TimMessage[], listIndex: number): V2TimMessage | null {
   const messageIndex = messages.length - listIndex - 1;
@@ -66,14 +125,23 @@ export function anchorJump(anchor: ChatAnchor, messages: readonly V2TimMessage[]
   return { index, alignment: anchor.leadingEdge, immediate: index < rowCount };
 }
 
-/** Jumps the message list to a list index with an alignment, once a list is attached. */
+/** The easing of a controlled scroll. */
+export type ScrollCurve = "linear" | "easeInOut";
+
+/**
+ * Jumps or scrolls the message list to a list index with an alignment: the fraction of the
+ * viewport, from its bottom edge, at which the item's bottom edge is placed.
+ */
 export interface ChatListController {
   readonly isAttached: boolean;
   jumpTo(index: number, alignment: number): void;
+  /** Scrolls over `durationMs` and resolves when the scroll ends (at once when detached). */
+  scrollTo(index: number, alignment: number, durationMs: number, curve: ScrollCurve): Promise<void>;
 }
 
 /** A controller of no list: the plain column drawn until the positioned list is in the build. */
 export const detachedListController: ChatListController = Object.freeze({
   isAttached: false,
   jumpTo: () => {},
+  scrollTo: async () => {},
 });

@@ -1,0 +1,296 @@
+import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { describe, expect, test } from "vitest";
+import { _loadMemberTags, _loadMore } from "./chat_detail_history";
+import { deferred, historyFixture } from "./chat_detail_history_test_kit";
+import { _positionsChanged } from "./chat_detail_positions";
+
+const texts = (messages: readonly V2TimMessage[]) => messages.map((m) => m.textElem?.text ?? "");
+const noHooks = {};
+
+describe("paging history", () => {
+  test.each([
+    [29, false, 29],
+    [30, true, 30],
+    [31, true, 30],
+  ])("a first server page of %i stored messages keeps more history %s", async (stored, more, loaded) => {
+    const f = await historyFixture();
+    f.write(stored);
+    const { state } = f.open();
+    await f.settle();
+    expect(state._messages).toHaveLength(loaded);
+    expect(state._hasMoreHistory).toBe(more);
+    expect(state._loadingPage).toBe(false);
+    expect(texts(state._messages).at(-1)).toBe(`Message ${stored}`);
+    expect(state._oldestLoaded?.textElem?.text).toBe(`Message ${stored - loaded + 1}`);
+  });
+
+  test("older pages load before the oldest message until a short page ends the paging", async () => {
+    const f = await historyFixture();
+    f.write(70);
+    const { state } = f.open();
+    await f.settle();
+    await _loadMore(state);
+    await f.settle();
+    expect(state._messages).toHaveLength(60);
+    expect(state._hasMoreHistory).toBe(true);
+    await _loadMore(state);
+    await f.settle();
+    expect(state._messages).toHaveLength(70);
+    expect(state._hasMoreHistory).toBe(false);
+    expect(texts(state._messages).slice(0, 2)).toEqual(["Message 1", "Message 2"]);
+    // The newest page went into the history cache.
+    expect(f.cache.peek("c2c_bob")?.messages).toHaveLength(30);
+  });
+
+  test("a page whose oldest message is the cursor itself ends the paging", async () => {
+    const f = await historyFixture({
+      messages: {
+        getHistoryMessageList: (real) => async (args) => {
+          const answer = await real(args);
+          if (args.lastMsg !== undefined) {
+            const page = (answer.data ?? []).slice(0, 29);
+            return { ...answer, data: [...page, args.lastMsg] };
+          }
+          return answer;
+        },
+      },
+    });
+    f.write(90);
+    const { state } = f.open();
+    await f.settle();
+    expect(state._hasMoreHistory).toBe(true);
+    await _loadMore(state);
+    await f.settle();
+    expect(state._hasMoreHistory).toBe(false);
+  });
+
+  test("a failed page keeps the load-more row and toasts its code", async () => {
+    let fail = false;
+    const f = await historyFixture({
+      messages: {
+        getHistoryMessageList: (real) => async (args) =>
+          fail && args.getType === 1 ? { code: 6017, desc: "busy" } : real(args),
+      },
+    });
+    f.write(60);
+    const { state } = f.open();
+    await f.settle();
+    fail = true;
+    await _loadMore(state);
+    await f.settle();
+    expect(f.toasts).toEqual(["Message history failed (6017)"]);
+    expect(state._hasMoreHistory).toBe(true);
+    expect(state._loadingPage).toBe(false);
+    expect(state._messages).toHaveLength(30);
+    // The next try goes through.
+    fail = false;
+    await _loadMore(state);
+    await f.settle();
+    expect(state._messages).toHaveLength(60);
+    expect(state.error).toBeNull();
+  });
+
+  test.each([["the history is cleared"], ["another user signs in"]])(
+    "a page in flight is dropped when %s",
+    async (what) => {
+      const gate = deferred();
+      let hold = false;
+      const f = await historyFixture({
+        messages: {
+          getHistoryMessageList: (real) => async (args) => {
+            if (hold && args.getType === 1) await gate.promise;
+            return real(args);
+          },
+        },
+      });
+      f.write(60);
+      const { state } = f.open();
+      await f.settle();
+      hold = true;
+      const loading = _loadMore(state);
+      await f.settle(3);
+      expect(state._loadingPage).toBe(true);
+      if (what === "the history is cleared") state._historyGeneration += 1;
+      else f.session.owner = "carol";
+      gate.resolve();
+      await loading;
+      await f.settle();
+      expect(state._messages).toHaveLength(30);
+      expect(state._loadingPage).toBe(false);
+      expect(f.toasts).toEqual([]);
+    },
+  );
+
+  test("a second request while a page loads is dropped", async () => {
+    let calls = 0;
+    const f = await historyFixture({
+      messages: {
+        getHistoryMessageList: (real) => (args) => {
+          if (args.getType === 1) calls += 1;
+          return real(args);
+        },
+      },
+    });
+    f.write(90);
+    const { state } = f.open();
+    await f.settle();
+    const first = _loadMore(state);
+    void _loadMore(state);
+    await first;
+    await f.settle();
+    expect(calls).toBe(2);
+    expect(state._messages).toHaveLength(60);
+  });
+});
+
+describe("the first load", () => {
+  test("without unread messages or a focus message the list shows at once", async () => {
+    const f = await historyFixture();
+    f.write(10);
+    const { state, list } = f.open();
+    expect(state._initialLoading).toBe(false);
+    await f.settle();
+    expect(list.jumps).toEqual([]);
+    expect(state._initialLoading).toBe(false);
+  });
+
+  test("a focus message is jumped to without animation while the list is hidden, then shown", async () => {
+    const f = await historyFixture();
+    f.write(100);
+    const ids = f.storedIds();
+    const focus = { msgID: ids[40] } as V2TimMessage;
+    const { state, list } = f.open({ focusMessage: focus, searchQuery: "Message" });
+    expect(state._initialLoading).toBe(true);
+    await f.settle();
+    const at = state._messages.findIndex((m) => m.msgID === ids[40]);
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(list.jumps).toEqual([{ index: state._messages.length - at - 1, alignment: 0, hidden: true }]);
+    expect(list.scrolls).toEqual([]);
+    expect(state._highlightId).toBe(ids[40]);
+    expect(state._highlightQuery).toBe("Message");
+    expect(state._initialLoading).toBe(false);
+  });
+
+  test("the list shows again after a failed first page", async () => {
+    const f = await historyFixture({
+      messages: {
+        getHistoryMessageList: (real) => async (args) =>
+          args.getType === 1 ? { code: 6012, desc: "timeout" } : real(args),
+      },
+    });
+    const { state } = f.open({ unread: 3 });
+    expect(state._initialLoading).toBe(true);
+    await f.settle();
+    expect(state._initialLoading).toBe(false);
+    expect(f.toasts).toEqual(["Message history failed (6012)"]);
+  });
+});
+
+describe("loading older pages by scrolling", () => {
+  const nearTop = (state: { _rowCount: number }) => [
+    { index: state._rowCount - 2, itemLeadingEdge: 0.5, itemTrailingEdge: 0.6 },
+  ];
+
+  test.each([
+    ["the Android look", false, false, 60],
+    ["the iOS look before a drag", true, false, 30],
+    ["the iOS look after a drag", true, true, 60],
+  ])("near the oldest end in %s", async (_look, cupertino, dragged, loaded) => {
+    const f = await historyFixture();
+    f.write(90);
+    const { state } = f.open({ cupertino });
+    await f.settle();
+    state._rowCount = state._messages.length + 1;
+    state._userDragged = dragged;
+    state._listPositions.value = nearTop(state);
+    await f.settle();
+    expect(state._messages).toHaveLength(loaded);
+  });
+
+  test("a visible row further than 3 from the oldest end loads nothing", async () => {
+    const f = await historyFixture();
+    f.write(90);
+    const { state } = f.open();
+    await f.settle();
+    state._rowCount = 31;
+    state._listPositions.value = [{ index: 27, itemLeadingEdge: 0.5, itemTrailingEdge: 0.6 }];
+    _positionsChanged(state);
+    await f.settle();
+    expect(state._messages).toHaveLength(30);
+  });
+});
+
+describe("member tags", () => {
+  test("250 distinct senders are asked for in chunks of 100, 100 and 50, with one badge request", async () => {
+    const chunks: number[] = [];
+    const f = await historyFixture({
+      groups: {
+        getGroupMembersInfo: (real) => (args) => {
+          chunks.push(args.memberList.length);
+          return real(args);
+        },
+      },
+    });
+    f.createGroup();
+    const { state } = f.open({ group: {}, hooks: noHooks });
+    await f.settle();
+    const ids = Array.from({ length: 250 }, (_, i) => `u${i}`);
+    await _loadMemberTags(state, [...ids, "u1", "", "u2"]);
+    expect(chunks).toEqual([100, 100, 50]);
+    expect(f.badgeRequests).toEqual([ids]);
+  });
+
+  test.each([
+    ["a failed chunk", "fail"],
+    ["a change of user", "user"],
+  ])("%s stops the remaining chunks", async (_what, how) => {
+    const chunks: number[] = [];
+    const f = await historyFixture({
+      groups: {
+        getGroupMembersInfo: (real) => async (args) => {
+          chunks.push(args.memberList.length);
+          if (chunks.length === 1) {
+            if (how === "fail") return { code: 10007, desc: "no" };
+            f.session.owner = "carol";
+          }
+          return real(args);
+        },
+      },
+    });
+    f.createGroup();
+    const { state } = f.open({ group: {}, hooks: noHooks });
+    await _loadMemberTags(
+      state,
+      Array.from({ length: 250 }, (_, i) => `u${i}`),
+    );
+    expect(chunks).toEqual([100]);
+  });
+
+  test("the tags and roles of a page's senders are kept", async () => {
+    const f = await historyFixture();
+    f.createGroup();
+    f.kit.service.admin.setMemberCustomInfo("g1", "carol", "qmMemberTag", '{"s":1,"l":"Guide"}');
+    f.write(5, { from: "carol", groupID: "g1" });
+    f.write(5, { from: "bob", groupID: "g1" });
+    const { state } = f.open({ group: {} });
+    await f.settle();
+    expect(state._memberTags.get("carol")).toBe("Guide");
+    expect(state._memberTags.get("bob")).toBe("");
+    expect(state._memberRoles.get("bob")).toBe(400);
+  });
+
+  test("a one-to-one chat asks for no member tags", async () => {
+    const chunks: number[] = [];
+    const f = await historyFixture({
+      groups: {
+        getGroupMembersInfo: (real) => (args) => {
+          chunks.push(args.memberList.length);
+          return real(args);
+        },
+      },
+    });
+    const { state } = f.open({ hooks: noHooks });
+    await _loadMemberTags(state, ["bob"]);
+    expect(chunks).toEqual([]);
+  });
+});

@@ -1,0 +1,359 @@
+import type { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { ChatListController, ItemPosition, ScrollCurve } from "./chat_list_positions";
+
+/** What a drawn list offers its controller. */
+interface ListHost {
+  jumpTo(index: number, alignment: number): void;
+  scrollTo(index: number, alignment: number, durationMs: number, curve: ScrollCurve): Promise<void>;
+}
+
+/** The controller of one positioned list: attached while the list is drawn. */
+export class PositionedListController implements ChatListController {
+  private host: ListHost | null = null;
+
+  get isAttached(): boolean {
+    return this.host !== null;
+  }
+
+  attach(host: ListHost): void {
+    this.host = host;
+  }
+
+  detach(host: ListHost): void {
+    if (this.host === host) this.host = null;
+  }
+
+  jumpTo(index: number, alignment: number): void {
+    this.host?.jumpTo(index, alignment);
+  }
+
+  scrollTo(index: number, alignment: number, durationMs: number, curve: ScrollCurve): Promise<void> {
+    return this.host?.scrollTo(index, alignment, durationMs, curve) ?? Promise.resolve();
+  }
+}
+
+export const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
+const curves: Record<ScrollCurve, (t: number) => number> = { linear: (t) => t, easeInOut };
+
+/** Frames a jump keeps correcting itself while the rows around its target are measured. */
+const jumpSettleFrames = 3;
+/** Pixels a pointer moves before a press counts as a drag. */
+const dragSlop = 4;
+
+const samePositions = (a: readonly ItemPosition[], b: readonly ItemPosition[]) =>
+  a.length === b.length &&
+  a.every(
+    (p, i) =>
+      p.index === b[i]?.index &&
+      Math.abs(p.itemLeadingEdge - (b[i]?.itemLeadingEdge ?? 0)) < 1e-6 &&
+      Math.abs(p.itemTrailingEdge - (b[i]?.itemTrailingEdge ?? 0)) < 1e-6,
+  );
+
+export interface InvertedChatListProps {
+  readonly itemCount: number;
+  /** A stable key of the row at a list index, so measured heights stay with their rows. */
+  readonly itemKey: (listIndex: number) => string;
+  readonly itemBuilder: (listIndex: number) => ReactNode;
+  /** Rows that are no content of the list (a loading row) are left out of its items for assistive tools. */
+  readonly isContent?: (listIndex: number) => boolean;
+  readonly controller: PositionedListController;
+  readonly positions: ValueNotifier<readonly ItemPosition[]>;
+  /** Any tap on the list; taps reach the rows as well. */
+  readonly onTap?: () => void;
+  /** The user started dragging the list (a scroll of the controller does not count). */
+  readonly onDragStart?: () => void;
+  /** On an iOS theme a drag also takes the focus from the focused input. */
+  readonly cupertino?: boolean;
+  /** Drawn fully transparent but laid out. */
+  readonly hidden?: boolean;
+  readonly label?: string;
+  readonly estimatedRowHeight?: number;
+  readonly testId?: string;
+}
+
+/**
+ * The conversation's message list, inverted: list index 0 is the newest row at the bottom, higher
+ * indexes lie further up. It is windowed over rows of measured heights, shrink-wrapped (a short
+ * conversation sits at the top with its newest row lowest) and keeps its distance from the bottom
+ * when rows change, so rows added at the old end never move the visible ones. After every layout
+ * it publishes the laid-out rows' edges as fractions of the viewport from its bottom edge.
+ */
+export function InvertedChatList({
+  itemCount,
+  itemKey,
+  itemBuilder,
+  isContent = () => true,
+  controller,
+  positions,
+  onTap,
+  onDragStart,
+  cupertino = false,
+  hidden = false,
+  label,
+  estimatedRowHeight = 48,
+  testId = "chat_message_list",
+}: InvertedChatListProps) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const pendingJump = useRef<{ index: number; alignment: number; frames: number } | null>(null);
+  const animation = useRef<{ cancel: () => void } | null>(null);
+  const wrapperRef = useRef<HTMLDivElement | null>(null);
+  // Without a layout engine (no viewport height) every row is drawn in order instead.
+  const [laidOut, setLaidOut] = useState(true);
+  const count = itemCount;
+  const keyRef = useRef(itemKey);
+  keyRef.current = itemKey;
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimatedRowHeight,
+    getItemKey: (v) => keyRef.current(count - 1 - v),
+    overscan: 8,
+  });
+  // The list keeps its distance from the bottom itself.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
+
+  const targetTop = useCallback(
+    (index: number, alignment: number): number | null => {
+      const el = scrollRef.current;
+      const item = virtualizer.measurementsCache[count - 1 - index];
+      if (el === null || item === undefined) return null;
+      const height = el.clientHeight;
+      const max = Math.max(0, virtualizer.getTotalSize() - height);
+      return Math.min(max, Math.max(0, item.end - height * (1 - alignment)));
+    },
+    [virtualizer, count],
+  );
+
+  const setTop = useCallback((top: number) => {
+    const el = scrollRef.current;
+    if (el !== null) el.scrollTop = top;
+  }, []);
+
+  const publish = useCallback(() => {
+    const el = scrollRef.current;
+    if (el === null) return;
+    const height = el.clientHeight;
+    if (height <= 0) {
+      if (positions.value.length !== 0) positions.value = [];
+      return;
+    }
+    const bottom = el.scrollTop + height;
+    const next = virtualizer
+      .getVirtualItems()
+      .map((item) => ({
+        index: count - 1 - item.index,
+        itemLeadingEdge: (bottom - item.end) / height,
+        itemTrailingEdge: (bottom - item.start) / height,
+      }))
+      .sort((a, b) => a.index - b.index);
+    if (!samePositions(next, positions.value)) positions.value = next;
+  }, [virtualizer, count, positions]);
+
+  // After every layout: follow a running jump; else, when the rows' total height or the viewport
+  // changed, keep the distance from the bottom the list had before the change. The distance is
+  // read from the current scroll offset, so a scroll the browser has not reported yet is kept.
+  const laidOutSize = useRef({ total: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (el === null) return;
+    const space = wrapperRef.current?.clientHeight ?? 0;
+    if (laidOut !== space > 0) setLaidOut(space > 0);
+    const total = virtualizer.getTotalSize();
+    const height = el.clientHeight;
+    const before = laidOutSize.current;
+    const jump = pendingJump.current;
+    let wanted: number | null = null;
+    if (jump !== null) wanted = targetTop(jump.index, jump.alignment);
+    else if (total !== before.total || height !== before.height) {
+      const fromBottom = Math.max(0, before.total - before.height - el.scrollTop);
+      wanted = Math.max(0, total - height - fromBottom);
+    }
+    laidOutSize.current = { total, height };
+    if (wanted !== null && Math.abs(el.scrollTop - wanted) > 0.5 && animation.current === null) el.scrollTop = wanted;
+    publish();
+  });
+
+  useEffect(() => {
+    const host: ListHost = {
+      jumpTo(index, alignment) {
+        animation.current?.cancel();
+        animation.current = null;
+        const top = targetTop(index, alignment);
+        if (top === null) return;
+        setTop(top);
+        pendingJump.current = { index, alignment, frames: jumpSettleFrames };
+        const settle = () => {
+          const jump = pendingJump.current;
+          if (jump === null || jump.index !== index || jump.alignment !== alignment) return;
+          const again = targetTop(index, alignment);
+          if (again !== null) setTop(again);
+          jump.frames -= 1;
+          if (jump.frames <= 0) pendingJump.current = null;
+          else requestAnimationFrame(settle);
+          publish();
+        };
+        requestAnimationFrame(settle);
+        publish();
+      },
+      scrollTo(index, alignment, durationMs, curve) {
+        animation.current?.cancel();
+        pendingJump.current = null;
+        const el = scrollRef.current;
+        if (el === null || durationMs <= 0) {
+          host.jumpTo(index, alignment);
+          return Promise.resolve();
+        }
+        const start = el.scrollTop;
+        const began = performance.now();
+        const ease = curves[curve];
+        return new Promise<void>((resolve) => {
+          let frame = 0;
+          const stop = () => {
+            cancelAnimationFrame(frame);
+            animation.current = null;
+            resolve();
+          };
+          animation.current = { cancel: stop };
+          const step = () => {
+            const t = Math.min(1, (performance.now() - began) / durationMs);
+            const target = targetTop(index, alignment) ?? start;
+            setTop(start + (target - start) * ease(t));
+            publish();
+            if (t < 1) {
+              frame = requestAnimationFrame(step);
+              return;
+            }
+            animation.current = null;
+            host.jumpTo(index, alignment);
+            resolve();
+          };
+          frame = requestAnimationFrame(step);
+        });
+      },
+    };
+    controller.attach(host);
+    return () => {
+      controller.detach(host);
+      animation.current?.cancel();
+    };
+  }, [controller, targetTop, setTop, publish]);
+
+  // Only a user's drag counts: a press that moves, a touch that moves, or a wheel turn.
+  const press = useRef<{ x: number; y: number; dragged: boolean } | null>(null);
+  const dragStarted = () => {
+    pendingJump.current = null;
+    animation.current?.cancel();
+    if (cupertino) {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && focused.matches("input, textarea, [contenteditable='true']"))
+        focused.blur();
+    }
+    onDragStart?.();
+  };
+  const onPointerDown = (event: React.PointerEvent) => {
+    press.current = { x: event.clientX, y: event.clientY, dragged: false };
+  };
+  const onPointerMove = (event: React.PointerEvent) => {
+    const p = press.current;
+    if (p === null || p.dragged) return;
+    if (Math.abs(event.clientY - p.y) + Math.abs(event.clientX - p.x) < dragSlop) return;
+    p.dragged = true;
+    dragStarted();
+  };
+  const onPointerUp = () => {
+    press.current = null;
+  };
+  // A touch that pans the list may cancel its pointer before it moved far; its touch moves still count.
+  const touch = useRef<{ y: number; dragged: boolean } | null>(null);
+  const onTouchStart = (event: React.TouchEvent) => {
+    touch.current = { y: event.touches[0]?.clientY ?? 0, dragged: press.current?.dragged ?? false };
+  };
+  const onTouchMove = (event: React.TouchEvent) => {
+    const t = touch.current;
+    if (t === null || t.dragged || press.current?.dragged === true) return;
+    if (Math.abs((event.touches[0]?.clientY ?? t.y) - t.y) < dragSlop) return;
+    t.dragged = true;
+    dragStarted();
+  };
+  const onScroll = () => publish();
+
+  // The first attach starts at the newest row, before the window is first computed.
+  const attachScroll = useCallback((el: HTMLDivElement | null) => {
+    scrollRef.current = el;
+    if (el !== null) el.scrollTop = el.scrollHeight;
+  }, []);
+
+  const rows: ReactNode[] = [];
+  if (laidOut) {
+    for (const item of virtualizer.getVirtualItems()) {
+      const listIndex = count - 1 - item.index;
+      rows.push(
+        <li
+          key={item.key as string}
+          data-index={item.index}
+          data-list-index={listIndex}
+          role={isContent(listIndex) ? undefined : "none"}
+          ref={virtualizer.measureElement}
+          style={{ position: "absolute", top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
+        >
+          {itemBuilder(listIndex)}
+        </li>,
+      );
+    }
+  } else {
+    // No layout yet (or none at all): every row in order, oldest first.
+    for (let v = 0; v < count; v += 1) {
+      const listIndex = count - 1 - v;
+      rows.push(
+        <li key={itemKey(listIndex)} data-list-index={listIndex} role={isContent(listIndex) ? undefined : "none"}>
+          {itemBuilder(listIndex)}
+        </li>,
+      );
+    }
+  }
+
+  return (
+    <div
+      ref={wrapperRef}
+      style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", justifyContent: "flex-start" }}
+    >
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: taps pass through to the rows; the list itself is no control */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap only dismisses the input panels */}
+      <div
+        ref={attachScroll}
+        data-testid={testId}
+        onClick={onTap}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onWheel={() => dragStarted()}
+        onScroll={onScroll}
+        style={{
+          maxHeight: "100%",
+          overflowY: "auto",
+          overscrollBehavior: "contain",
+          opacity: hidden ? 0 : 1,
+        }}
+      >
+        <ol
+          aria-label={label}
+          style={{
+            listStyle: "none",
+            margin: 0,
+            padding: 0,
+            position: "relative",
+            height: laidOut ? virtualizer.getTotalSize() : undefined,
+          }}
+        >
+          {rows}
+        </ol>
+      </div>
+    </div>
+  );
+}
