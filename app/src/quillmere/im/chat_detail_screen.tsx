@@ -5,16 +5,20 @@ import { useLayoutEffect, useRef, useState } from "react";
 import { HostFeatureFlags } from "../../core/config/host_feature_flags";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { useUiContext } from "../../core/ui/ui_context";
+import { AuthTokenStore } from "../../features/auth/auth_token_store";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { PlainPageFrame } from "../../pages/pending_feature_page";
 import { AssistantClosedState } from "../contacts/assistant_closed_state";
 import { ChatWallpaper } from "../profile/settings_stores";
 import { quillmereRouteObserver } from "../quillmere_route_observer";
+import { ChatComposerArea } from "./chat_composer_bars";
 import { type ChatDetailArgs, type ChatDetailDeps, ChatDetailState } from "./chat_detail_state";
+import { chatComposerHooks } from "./chat_emoji_keyboard";
 import { ChatHistoryCache } from "./chat_history_cache";
 import { noChatLocalFiles } from "./chat_local_path";
 import { messageKey } from "./chat_message_merge";
 import { conversationDisplayName } from "./conversation_preview";
+import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { currentL10n, messageSummary } from "./message_summary";
 import { OutgoingMessageBus } from "./outgoing_message_bus";
 import { MessageNotificationService } from "./push/message_notification_service";
@@ -61,7 +65,9 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
         toast: (text) => showNativeToast(contextRef.current, text),
         texts: (key) => currentL10n().lookup(key),
         files: noChatLocalFiles,
-        hooks: {},
+        hooks: { ...chatComposerHooks },
+        sessionGeneration: () => AuthTokenStore.sessionGeneration,
+        groupLeaveCleanup: GroupLeaveCleanup.instance,
         ...deps,
       },
       args,
@@ -98,6 +104,7 @@ function ChatDetailView({ state, title }: { state: ChatDetailState; title: strin
           </li>
         ))}
       </ol>
+      <ChatComposerArea state={state} />
     </PlainPageFrame>
   );
 }

@@ -39,6 +39,10 @@ export interface ChatDetailDeps {
   readonly texts: (key: string) => string;
   readonly files: ChatLocalFiles;
   readonly hooks: ChatDetailHooks;
+  /** The session generation of the sign-in store now; it moves on at each sign-in and sign-out. */
+  readonly sessionGeneration: () => number;
+  /** Forgets a group the user is no longer in and deletes its local conversation. */
+  readonly groupLeaveCleanup: { markLeft(groupId: string): void };
 }
 
 export interface ChatDetailArgs {
@@ -122,6 +126,8 @@ export class ChatDetailState extends ChangeNotifier implements RouteAware {
 
   // ---- The frame and the peer relation -------------------------------------------------------
   _blockedByPeer = false;
+  /** The user is no longer a member of the group. */
+  _notGroupMember = false;
 
   // ---- The composer ----------------------------------------------------------------------------
   _composer: ComposerValue = { text: "", selectionStart: 0, selectionEnd: 0 };
@@ -213,6 +219,11 @@ export class ChatDetailState extends ChangeNotifier implements RouteAware {
     this.deps.afterFrame(() => {
       if (this.mounted) this.deps.toast(text);
     });
+  }
+
+  /** Hides the keyboard and the emoji panel (a tap on the list, the back guard). */
+  _dismissInputPanels(): void {
+    this.deps.hooks.dismissInputPanels?.(this);
   }
 
   /** Applies a change of members and redraws the screen, only while the screen is mounted. */
