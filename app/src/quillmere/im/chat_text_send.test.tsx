@@ -1,11 +1,12 @@
-import type { V2TIMManager, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import type { V2TIMManager, V2TimMessage, V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { type HapticKind, recordHaptics } from "../../core/ui/haptics";
 import { featureNotAvailableText } from "../../pages/feature_not_available";
 import { composerOf } from "./chat_composer_model";
 import { chatScreenFixture, groupConversation, peerConversation, textOf } from "./chat_detail_test_kit";
-import { chatComposerHooks } from "./chat_emoji_keyboard";
+import { recentEmojiTags, tuiEmojiPanelItems } from "./chat_emoji_catalog";
+import { chatComposerHooks, updateKeyboardMetrics } from "./chat_emoji_keyboard";
 import { _send } from "./chat_text_send";
 
 const like = "\u{1F44D}";
@@ -14,11 +15,13 @@ const like = "\u{1F44D}";
 function scriptedSends(options: { hold?: boolean; code?: number } = {}) {
   const released: (() => void)[] = [];
   const calls: string[] = [];
+  const pushes: (V2TimOfflinePushInfo | undefined)[] = [];
   const wrap = (sdk: V2TIMManager): V2TIMManager => {
     const messages = sdk.getMessageManager();
     const manager = Object.assign(Object.create(messages) as typeof messages, {
       sendMessage: async (args: Parameters<typeof messages.sendMessage>[0]) => {
         calls.push("sendMessage");
+        pushes.push(args.offlinePushInfo);
         if (options.hold) await new Promise<void>((resolve) => released.push(resolve));
         if (options.code !== undefined) return { code: options.code, desc: "refused" };
         return messages.sendMessage(args);
@@ -37,6 +40,7 @@ function scriptedSends(options: { hold?: boolean; code?: number } = {}) {
   return {
     wrap,
     calls,
+    pushes,
     release: () => {
       for (const go of released.splice(0)) go();
     },
@@ -77,6 +81,7 @@ async function openChat(
 const haptics: HapticKind[] = [];
 afterEach(() => {
   recordHaptics(null);
+  recentEmojiTags.value = [];
   haptics.length = 0;
 });
 
@@ -129,6 +134,16 @@ describe("sending a text", () => {
     await c.send();
     expect(c.sends.calls).toEqual(["insertC2CMessageToLocalStorageV2"]);
     expect(c.state()._messages.map(textOf)).toEqual(["note to self"]);
+  });
+
+  test.each([
+    ["a one-to-one chat", "bob", `Hi ${like}`],
+    ["a group", "group", `Alice: Hi ${like}`],
+  ] as const)("the push of %s shows the emoji again", async (_name, conversation, desc) => {
+    const c = await openChat({ conversation });
+    await c.type(`Hi ${like}`);
+    await c.send();
+    expect(c.sends.pushes.map((push) => [push?.desc, push?.disablePush])).toEqual([[desc, false]]);
   });
 
   test("a mention name holding a catalog emoji still mentions", async () => {
@@ -227,7 +242,79 @@ describe("the input bars", () => {
   });
 });
 
+describe("the composer's text", () => {
+  test("beyond the limit the excess is painted, except while an input method composes", async () => {
+    const c = await openChat();
+    await c.type(`${"a".repeat(11264)}bc`);
+    const highlight = screen.getByTestId("chat_composer_highlight");
+    expect(highlight.lastElementChild?.textContent).toBe("bc");
+    expect(c.field().style.color).toBe("transparent");
+    await act(async () => fireEvent.compositionStart(c.field()));
+    expect(screen.queryByTestId("chat_composer_highlight")).toBeNull();
+    await act(async () => fireEvent.compositionEnd(c.field()));
+    expect(screen.getByTestId("chat_composer_highlight")).toBeTruthy();
+  });
+
+  test("while a send runs the bar's controls are disabled and the Android send button is dimmed", async () => {
+    const c = await openChat({ hold: true });
+    await c.type("hello");
+    await act(async () => {
+      void _send(c.state());
+    });
+    const sendButton = screen.getByTestId("chat_send_button") as HTMLButtonElement;
+    expect(sendButton.disabled).toBe(true);
+    expect(sendButton.style.opacity).toBe("0.4");
+    expect((screen.getByTestId("chat_attach_button") as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => c.sends.release());
+    await c.settle();
+  });
+});
+
 describe("the emoji panel", () => {
+  test("opened with the keyboard up shows at full height at once; without it, it slides in over 220 ms", async () => {
+    const c = await openChat();
+    const model = composerOf(c.state());
+    const slotHeight = () => screen.getByTestId("chat_emoji_slot").style.height;
+    await act(async () => {
+      model.focusNode.setFocused(true);
+      updateKeyboardMetrics(c.state(), { keyboard: 280, bottomInset: 0, safeBottom: 0 });
+    });
+    await act(async () => fireEvent.click(screen.getByTestId("chat_emoji_button")));
+    await act(async () => updateKeyboardMetrics(c.state(), { keyboard: 0, bottomInset: 0, safeBottom: 0 }));
+    expect(slotHeight()).toBe("280px");
+    await act(async () => c.state()._dismissInputPanels());
+    model._keyboardHeight = null;
+    await act(async () => fireEvent.click(screen.getByTestId("chat_emoji_button")));
+    await act(async () => c.ui.time.advance(110));
+    const midway = Number.parseFloat(slotHeight());
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(330);
+    await act(async () => c.ui.time.advance(200));
+    expect(slotHeight()).toBe("330px");
+  });
+
+  test("tapping into the field while the panel is open switches to the keyboard with a hold", async () => {
+    const c = await openChat();
+    await act(async () => fireEvent.click(screen.getByTestId("chat_emoji_button")));
+    await act(async () => fireEvent.focus(c.field()));
+    expect(c.state()._emojiPanelOpen).toBe(false);
+    expect(composerOf(c.state())._holdingForKeyboard).toBe(true);
+  });
+
+  test.each([
+    ["android", 8, true],
+    ["ios", 0, false],
+  ] as const)("in the %s look the recent row shows %d emoji; Send is there: %s", async (platform, recent, send) => {
+    recentEmojiTags.value = tuiEmojiPanelItems()
+      .slice(0, 10)
+      .map((item) => item.tag);
+    const c = await openChat({ platform });
+    await act(async () => fireEvent.click(screen.getByTestId("chat_emoji_button")));
+    expect(screen.queryAllByTestId(/^chat_emoji_recent_/)).toHaveLength(recent);
+    expect(screen.queryByTestId("chat_emoji_send") !== null).toBe(send);
+    expect(c.state()._emojiPanelOpen).toBe(true);
+  });
+
   test("picks go in at the caret, delete removes a whole emoji and Send sends", async () => {
     const c = await openChat();
     await c.type("Hi ");
