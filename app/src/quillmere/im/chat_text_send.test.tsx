@@ -293,6 +293,21 @@ describe("the emoji panel", () => {
     expect(slotHeight()).toBe("330px");
   });
 
+  test.each([
+    ["android", true],
+    ["ios", false],
+  ] as const)("in the %s look a long press previews the emoji: %s", async (platform, previews) => {
+    const c = await openChat({ platform });
+    await act(async () => fireEvent.click(screen.getByTestId("chat_emoji_button")));
+    await act(async () => fireEvent.pointerDown(screen.getByTestId("chat_emoji_[TUIEmoji_Like]")));
+    await act(async () => c.ui.time.advance(500));
+    expect(screen.queryByTestId("chat_emoji_preview")?.textContent ?? null).toBe(previews ? like : null);
+    if (!previews) return;
+    await act(async () => fireEvent.click(screen.getByTestId("chat_emoji_preview")));
+    expect(screen.queryByTestId("chat_emoji_preview")).toBeNull();
+    expect(c.state()._composer.text).toBe("");
+  });
+
   test("tapping into the field while the panel is open switches to the keyboard with a hold", async () => {
     const c = await openChat();
     await act(async () => fireEvent.click(screen.getByTestId("chat_emoji_button")));

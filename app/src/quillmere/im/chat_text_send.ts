@@ -153,11 +153,12 @@ export async function _send(state: ChatDetailState): Promise<void> {
       }
       message = signed.data;
     }
-    const target$ = message === undefined ? { id: createdId } : { message };
+    // Exactly one of the created id and the message object: the object whenever there is one.
+    const payload = message === undefined ? { id: createdId } : { message };
     const peerId = state.peerId ?? "";
     let answer: Awaited<ReturnType<typeof messages.sendMessage>>;
     if (groupId === null && peerId === owner) {
-      answer = await messages.insertC2CMessageToLocalStorageV2({ ...target$, userID: owner, sender: owner });
+      answer = await messages.insertC2CMessageToLocalStorageV2({ ...payload, userID: owner, sender: owner });
     } else {
       const push = await _textPush(state, sentForm);
       ensureCurrent();
@@ -165,7 +166,7 @@ export async function _send(state: ChatDetailState): Promise<void> {
         receiver: groupId === null ? peerId : "",
         groupID: groupId ?? "",
         needReadReceipt: _supportsGroupReceipts(state),
-        ...target$,
+        ...payload,
         offlinePushInfo: push,
       });
     }
