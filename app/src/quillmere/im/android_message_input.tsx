@@ -57,9 +57,8 @@ export function AndroidMessageInputBar<T>(props: AndroidMessageInputBarProps<T>)
       props.onBeforeMenu();
       await new Promise<void>((resolve) => context.frames.requestFrame(resolve));
       const element = button.current;
-      if (!mounted.current || element === null) return;
+      if (!mounted.current || element === null || !element.isConnected) return;
       const rect = element.getBoundingClientRect();
-      if (rect.width === 0 && rect.height === 0 && element.isConnected === false) return;
       const chosen = await showAndroidAttachmentMenu(props.toast, rect, props.attachments);
       if (mounted.current && chosen !== null) props.onAttachment(chosen);
     } finally {

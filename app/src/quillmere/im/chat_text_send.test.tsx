@@ -243,6 +243,19 @@ describe("the input bars", () => {
 });
 
 describe("the composer's text", () => {
+  test("typing redraws the trailing button without rebuilding the screen", async () => {
+    const c = await openChat();
+    let rebuilds = 0;
+    c.state().addListener(() => {
+      rebuilds += 1;
+    });
+    await c.type("h");
+    await c.type("hi");
+    await c.type("");
+    expect(screen.getByTestId("chat_mic_button")).toBeTruthy();
+    expect(rebuilds).toBe(0);
+  });
+
   test("beyond the limit the excess is painted, except while an input method composes", async () => {
     const c = await openChat();
     await c.type(`${"a".repeat(11264)}bc`);

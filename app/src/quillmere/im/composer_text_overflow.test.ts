@@ -12,6 +12,8 @@ describe("measuring the composer text", () => {
     ["3,755 Chinese characters", "\u4e2d".repeat(3755), [3754, 1]],
     ["704 smiles", smile.repeat(704), null],
     ["705 smiles", smile.repeat(705), [1408, 1]],
+    ["705 hearts with their selector", "\u{2764}\u{FE0F}".repeat(705), [1408, 1]],
+    ["3,755 bare hearts count their own bytes", "\u{2764}".repeat(3755), [3754, 1]],
     ["blanks around the text count", ` ${"a".repeat(11263)} `, [11264, 1]],
     ["a smile with a skin tone counts its own bytes", `${"a".repeat(11256)}\u{1F60A}\u{1F3FB}`, null],
     ["a family at the cut counts once", `${"a".repeat(11260)}${family}b`, [11260, 2]],
