@@ -1,11 +1,27 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
+import { setHostKeyboardInset } from "./core/ui/browser_screen_metrics";
 import styles from "./phone_frame.module.css";
 
 /** Shows the app at a phone's size on wide screens and full screen on narrow ones. */
 export function PhoneFrame({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const frame = ref.current;
+    // Development builds draw a soft keyboard for desktop browsers (`?keyboard=off|<px>`).
+    if (!import.meta.env.DEV || frame === null) return;
+    let stop: (() => void) | null = null;
+    let cancelled = false;
+    void import("./host/simulated_soft_keyboard").then((m) => {
+      if (!cancelled) stop = m.installSimulatedSoftKeyboard(window, frame, setHostKeyboardInset);
+    });
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }, []);
   return (
     <div className={styles.backdrop}>
-      <div className={styles.phone} data-testid="phone-frame">
+      <div ref={ref} className={styles.phone} data-testid="phone-frame">
         {children}
       </div>
     </div>

@@ -33,6 +33,8 @@ async function sharedBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   /** The browser's language, such as "ja-JP"; the browser's default when absent. */
   readonly locale?: string;
+  /** A desktop browser (mouse, no touch) at the phone's size, where development builds draw a soft keyboard. */
+  readonly desktop?: boolean;
 }
 
 /** Opens the app in a fresh phone-sized browser context. */
@@ -41,8 +43,8 @@ export async function openPhone(path = "/", options: PhoneOptions = {}): Promise
     ...(options.locale === undefined ? {} : { locale: options.locale }),
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    isMobile: options.desktop !== true,
+    hasTouch: options.desktop !== true,
   });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -135,6 +135,12 @@ export function createChatAdminMiddleware(
       }),
     );
   });
+  router.on("GET", `${chatAdminPrefix}stored-texts`, (request) => {
+    const userID = request.query.get("userID") ?? "";
+    const peerID = request.query.get("peerID") ?? "";
+    if (userID === "" || peerID === "") throw badRequest("userID and peerID");
+    return { texts: adminCall(() => admin.storedTexts(userID, peerID, 50)) };
+  });
   addBulkMessageRoute(router, chatAdminPrefix, service);
 
   return (req: IncomingMessage, res: ServerResponse, next: () => void): void => {

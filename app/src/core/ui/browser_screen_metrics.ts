@@ -1,3 +1,4 @@
+import { ChangeNotifier, type Listenable } from "@quillmere/foundation/change_notifier";
 import { type RefObject, useEffect, useState } from "react";
 import type { Brightness } from "./quillmere_theme";
 import { defaultScreenMetrics, type ScreenMetrics, zeroInsets } from "./screen_metrics";
@@ -7,13 +8,25 @@ function query(text: string): MediaQueryList | null {
   return typeof window !== "undefined" && typeof window.matchMedia === "function" ? window.matchMedia(text) : null;
 }
 
+/** A keyboard inset pushed by the host page (the development build's drawn keyboard); null when none. */
+let pushedKeyboard: (Listenable & { readonly value: number }) | null = null;
+const pushedChanges = new ChangeNotifier();
+
+/** Lets a host page report the keyboard's inset where the browser has no keyboard of its own. */
+export function setHostKeyboardInset(inset: (Listenable & { readonly value: number }) | null): void {
+  pushedKeyboard = inset;
+  pushedChanges.notifyListeners();
+}
+
 function read(element: HTMLElement | null, textScaler: TextScaler, hostDisablesAnimations: boolean): ScreenMetrics {
   if (typeof window === "undefined") return { ...defaultScreenMetrics, textScaler };
   const width = element?.clientWidth || window.innerWidth;
   const height = element?.clientHeight || window.innerHeight;
   const viewport = window.visualViewport;
-  const keyboard =
+  const measured =
     viewport == null ? 0 : Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
+  // The browser's own keyboard wins over a pushed one.
+  const keyboard = measured > 0 ? measured : (pushedKeyboard?.value ?? 0);
   const brightness: Brightness = query("(prefers-color-scheme: dark)")?.matches ? "dark" : "light";
   return {
     size: { width, height },
@@ -61,12 +74,23 @@ export function useBrowserScreenMetrics(
     for (const q of queries) q.addEventListener("change", update);
     window.addEventListener("resize", update);
     window.visualViewport?.addEventListener("resize", update);
+    let followed: Listenable | null = null;
+    const followPushed = () => {
+      followed?.removeListener(update);
+      followed = pushedKeyboard;
+      followed?.addListener(update);
+      update();
+    };
+    followPushed();
+    pushedChanges.addListener(followPushed);
     const observer = typeof ResizeObserver === "function" ? new ResizeObserver(update) : null;
     if (ref.current !== null) observer?.observe(ref.current);
     return () => {
       for (const q of queries) q.removeEventListener("change", update);
       window.removeEventListener("resize", update);
       window.visualViewport?.removeEventListener("resize", update);
+      pushedChanges.removeListener(followPushed);
+      followed?.removeListener(update);
       observer?.disconnect();
     };
   }, [ref, textScaler, hostDisablesAnimations]);

@@ -1,5 +1,16 @@
+/** One haptic the app asked for, by name. */
+export type HapticKind = "selectionClick" | "lightImpact" | "vibrate" | "success";
+
+let recorder: ((kind: HapticKind) => void) | null = null;
+
+/** Tells `record` of every haptic asked for (tests); null stops it. */
+export function recordHaptics(record: ((kind: HapticKind) => void) | null): void {
+  recorder = record;
+}
+
 /** The platform's haptics; a browser without vibration simply stays still. */
-function vibrate(pattern: number | number[]): void {
+function vibrate(kind: HapticKind, pattern: number | number[]): void {
+  recorder?.(kind);
   if (typeof navigator !== "undefined" && typeof navigator.vibrate === "function") {
     try {
       navigator.vibrate(pattern);
@@ -11,9 +22,16 @@ function vibrate(pattern: number | number[]): void {
 
 export const HapticFeedback = {
   selectionClick(): void {
-    vibrate(8);
+    vibrate("selectionClick", 8);
+  },
+  lightImpact(): void {
+    vibrate("lightImpact", 12);
+  },
+  /** The plain vibration of sending, recording and attaching in the Android look. */
+  vibrate(): void {
+    vibrate("vibrate", 30);
   },
   success(): void {
-    vibrate([12, 60, 12]);
+    vibrate("success", [12, 60, 12]);
   },
 };

@@ -123,6 +123,8 @@ export async function historyFixture(overrides: SdkOverrides = {}) {
       hooks: options.hooks ?? chatHistoryHooks,
       isCupertino: () => options.cupertino ?? false,
       appResumed: () => session.resumed,
+      sessionGeneration: () => 0,
+      groupLeaveCleanup: { markLeft: () => {} },
       profileBadges: { request: (ids) => badgeRequests.push([...ids]) },
     };
   }

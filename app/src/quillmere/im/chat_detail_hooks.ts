@@ -52,6 +52,8 @@ export interface ChatDetailHooks {
   readonly cancelVoiceRecording?: (state: ChatDetailState) => void;
   readonly disposeComposer?: (state: ChatDetailState) => void;
   readonly releaseComposerFocus?: (state: ChatDetailState) => void;
+  /** Whether the chat may be written to now; when not, the reason is already shown. */
+  readonly canSendToPeer?: (state: ChatDetailState) => boolean;
   // Favorites, voice playback, red packets.
   readonly loadFavorites?: (state: ChatDetailState) => void;
   readonly loadVoiceRoute?: (state: ChatDetailState) => void;

@@ -7,6 +7,7 @@ import { AppActivityIndicator } from "../../core/ui/indicators";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { useUiContext } from "../../core/ui/ui_context";
+import { AuthTokenStore } from "../../features/auth/auth_token_store";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { PlainPageFrame } from "../../pages/pending_feature_page";
 import { AssistantClosedState } from "../contacts/assistant_closed_state";
@@ -15,13 +16,16 @@ import { ProfileBadgeStore } from "../contacts/profile_badge_store";
 import { ChatWallpaper } from "../profile/settings_stores";
 import { quillmereRouteObserver } from "../quillmere_route_observer";
 import { canReportUser, openUserReport } from "../report/user_report_entry";
+import { ChatComposerArea } from "./chat_composer_bars";
 import { chatHistoryHooks } from "./chat_detail_history_hooks";
 import { _listDragStarted, _rows } from "./chat_detail_positions";
 import { type ChatDetailArgs, type ChatDetailDeps, ChatDetailState } from "./chat_detail_state";
+import { chatComposerHooks } from "./chat_emoji_keyboard";
 import { ChatHistoryCache } from "./chat_history_cache";
 import { noChatLocalFiles } from "./chat_local_path";
 import { messageKey } from "./chat_message_merge";
 import { conversationDisplayName } from "./conversation_preview";
+import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { InvertedChatList, PositionedListController } from "./inverted_chat_list";
 import { currentL10n, messageSummary } from "./message_summary";
 import { OutgoingMessageBus } from "./outgoing_message_bus";
@@ -69,10 +73,12 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
         toast: (text) => showNativeToast(contextRef.current, text),
         texts: (key) => currentL10n().lookup(key),
         files: noChatLocalFiles,
-        hooks: chatHistoryHooks,
+        hooks: { ...chatHistoryHooks, ...chatComposerHooks },
         isCupertino: () => nativeMenuUsesCupertino(contextRef.current),
         appResumed: () => typeof document === "undefined" || document.visibilityState !== "hidden",
         profileBadges: ProfileBadgeStore.instance,
+        sessionGeneration: () => AuthTokenStore.sessionGeneration,
+        groupLeaveCleanup: GroupLeaveCleanup.instance,
         ...deps,
       },
       args,
@@ -166,6 +172,7 @@ function ChatDetailView({ state, title }: { state: ChatDetailState; title: strin
         hidden={state._initialLoading || state._locatingUnread}
         label={title}
       />
+      <ChatComposerArea state={state} />
     </PlainPageFrame>
   );
 }

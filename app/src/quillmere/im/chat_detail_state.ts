@@ -45,6 +45,10 @@ export interface ChatDetailDeps {
   readonly appResumed?: () => boolean;
   /** The app-wide store of profile badges, asked for the badges of a page's senders. */
   readonly profileBadges?: { request(userIds: readonly string[]): void };
+  /** The session generation of the sign-in store now; it moves on at each sign-in and sign-out. */
+  readonly sessionGeneration: () => number;
+  /** Forgets a group the user is no longer in and deletes its local conversation. */
+  readonly groupLeaveCleanup: { markLeft(groupId: string): void };
 }
 
 export interface ChatDetailArgs {
@@ -128,6 +132,8 @@ export class ChatDetailState extends ChangeNotifier implements RouteAware {
 
   // ---- The frame and the peer relation -------------------------------------------------------
   _blockedByPeer = false;
+  /** The user is no longer a member of the group. */
+  _notGroupMember = false;
 
   // ---- The composer ----------------------------------------------------------------------------
   _composer: ComposerValue = { text: "", selectionStart: 0, selectionEnd: 0 };
@@ -219,6 +225,11 @@ export class ChatDetailState extends ChangeNotifier implements RouteAware {
     this.deps.afterFrame(() => {
       if (this.mounted) this.deps.toast(text);
     });
+  }
+
+  /** Hides the keyboard and the emoji panel (a tap on the list, the back guard). */
+  _dismissInputPanels(): void {
+    this.deps.hooks.dismissInputPanels?.(this);
   }
 
   /** Applies a change of members and redraws the screen, only while the screen is mounted. */

@@ -5,6 +5,7 @@ import { type V2TIMManager, V2TimConversation, V2TimMessage } from "@quillmere/p
 import { ChatTestKit, type TestDevice } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import type { AppLifecycleCallbacks } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { act } from "@testing-library/react";
+import type { TargetPlatform } from "../../core/ui/quillmere_theme";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
@@ -73,6 +74,20 @@ function loggedHooks(log: string[], captured: { state: ChatDetailState | null })
   });
 }
 
+/** The given hooks, each also remembering the screen it was called for. */
+function capturingHooks(hooks: ChatDetailHooks, captured: { state: ChatDetailState | null }): ChatDetailHooks {
+  return new Proxy(hooks, {
+    get: (target, name) => {
+      const hook = (target as Record<string | symbol, unknown>)[name];
+      if (typeof hook !== "function") return undefined;
+      return (state: ChatDetailState, ...rest: unknown[]) => {
+        captured.state = state;
+        return (hook as (...args: unknown[]) => unknown)(state, ...rest);
+      };
+    },
+  });
+}
+
 class FakeWallpaper extends ChangeNotifier {
   constructor(private readonly log: string[]) {
     super();
@@ -118,7 +133,15 @@ export const groupConversation = (group = "g1") =>
  * Alice signed in on a device of the in-process chat service, with Bob and Carol on their own
  * devices, and a chat screen of Alice's over fake services that write every call to one log.
  */
-export async function chatScreenFixture() {
+export interface ChatScreenFixtureOptions {
+  /** The screen's hooks instead of the logging ones. */
+  readonly hooks?: ChatDetailHooks;
+  /** Wraps Alice's SDK (a slow or refusing service). */
+  readonly wrapSdk?: (sdk: V2TIMManager) => V2TIMManager;
+  readonly platform?: TargetPlatform;
+}
+
+export async function chatScreenFixture(options: ChatScreenFixtureOptions = {}) {
   const kit = new ChatTestKit({ alice: "Alice", bob: "Bob", carol: "Carol", dave: "Dave" });
   kit.service.admin.makeFriends("alice", "bob");
   kit.service.admin.createGroup({
@@ -134,13 +157,13 @@ export async function chatScreenFixture() {
   const log: string[] = [];
   const toasts: string[] = [];
   const frames: (() => void)[] = [];
-  const session = { owner: "alice" as string | null };
+  const session = { owner: "alice" as string | null, generation: 1 };
   const captured: { state: ChatDetailState | null } = { state: null };
   const lifecycle: { callbacks: AppLifecycleCallbacks | null } = { callbacks: null };
   const cache = new ChatHistoryCache({ loader: async () => [], owner: () => session.owner });
   const bus = new OutgoingMessageBus(() => session.owner);
   const largeFiles = new StreamController<V2TimMessage>();
-  const sdk = loggedSdk(alice.sdk, log);
+  const sdk = (options.wrapSdk ?? ((plain: V2TIMManager) => plain))(loggedSdk(alice.sdk, log));
   const files = new Set<string>();
   const deps: Partial<ChatDetailDeps> = {
     sdk: () => sdk,
@@ -202,7 +225,9 @@ export async function chatScreenFixture() {
     toast: (text) => toasts.push(text),
     texts: (key) => key,
     files: { exists: (path) => files.has(path), folders: defaultChatMediaFolders },
-    hooks: loggedHooks(log, captured),
+    hooks: options.hooks === undefined ? loggedHooks(log, captured) : capturingHooks(options.hooks, captured),
+    sessionGeneration: () => session.generation,
+    groupLeaveCleanup: { markLeft: (groupId) => log.push(`markLeft ${groupId}`) },
   };
   const texts = AppLocalizations.forLocaleTag("en");
 
@@ -211,6 +236,7 @@ export async function chatScreenFixture() {
       <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>
         <ChatDetailPage conversation={conversation} deps={deps} {...extra} />
       </AppLocalizationsProvider>,
+      { platform: options.platform },
     );
     return ui;
   }

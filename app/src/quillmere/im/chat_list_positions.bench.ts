@@ -45,6 +45,8 @@ function screenState(): ChatDetailState {
     texts: (key: string) => key,
     files: noChatLocalFiles,
     hooks: {},
+    sessionGeneration: () => 0,
+    groupLeaveCleanup: { markLeft: () => {} },
   } satisfies ChatDetailDeps;
   const state = new ChatDetailState(deps, {
     conversation: new V2TimConversation({ conversationID: "c2c_peer", type: 1, userID: "peer" }),

@@ -1,5 +1,5 @@
 /** The chat kit's emoji tags in catalog order: the whole tag and the characters it stands for. */
-const entries: readonly (readonly [string, string])[] = (
+export const tuiEmojiGlyphByTag: readonly (readonly [tag: string, glyph: string])[] = (
   [
     ["Smile", "\u{1F60A}"],
     ["Expect", "\u{1F603}"],
@@ -72,7 +72,7 @@ const tagPattern = /\[TUIEmoji_[A-Za-z0-9]+\]/g;
 /** Turns the emoji tags of a sent text back into their characters; unknown tags stay as written. */
 export function tuiEmojiTagsToUnicode(text: string): string {
   if (!text.includes("[TUIEmoji_")) return text;
-  glyphByTag ??= new Map(entries);
+  glyphByTag ??= new Map(tuiEmojiGlyphByTag);
   const table = glyphByTag;
   return text.replace(tagPattern, (tag) => table.get(tag) ?? tag);
 }

@@ -392,6 +392,17 @@ export class ChatAdmin {
     return count;
   }
 
+  /** The texts of a one-to-one conversation as the service stores them, oldest first, at most `count`. */
+  storedTexts(a: string, b: string, count: number): string[] {
+    this.requireAccounts(a, b);
+    const log = this.state.logs.get(c2cLogKey(a, b));
+    const textOf = (message: StoredMessage) => (message.body.textElem as { text?: unknown } | undefined)?.text;
+    return (log?.messages ?? [])
+      .map(textOf)
+      .filter((text): text is string => typeof text === "string")
+      .slice(-count);
+  }
+
   onlineUsers(): string[] {
     return [...this.state.sessions.keys()];
   }

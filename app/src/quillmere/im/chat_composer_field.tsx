@@ -1,0 +1,108 @@
+import { useListenable } from "@quillmere/foundation/use_listenable";
+import { useLayoutEffect, useRef } from "react";
+import styles from "./chat_composer.module.css";
+import type { ComposerFocusNode, OverflowHighlightController } from "./chat_composer_model";
+import { composerTextOverflow } from "./composer_text_overflow";
+
+export interface ChatComposerFieldProps {
+  readonly controller: OverflowHighlightController;
+  readonly focusNode: ComposerFocusNode;
+  readonly hint: string;
+  readonly enterToSend: boolean;
+  readonly onSend: () => void;
+  readonly textColor: string;
+  readonly hintColor: string;
+  readonly accent: string;
+  readonly testId?: string;
+}
+
+/**
+ * The composer's text field over its controller. A text area cannot colour part of its text, so
+ * while the text runs over the limit (and no input method composes) the field's own text turns
+ * transparent and a copy behind it shows the excess in the highlight colour.
+ */
+export function ChatComposerField(props: ChatComposerFieldProps) {
+  const { controller, focusNode, enterToSend } = props;
+  useListenable(controller);
+  const ref = useRef<HTMLTextAreaElement>(null);
+  const value = controller.value;
+  const overflow = controller.composing ? null : composerTextOverflow(value.text);
+  const highlighted = overflow !== null && overflow.offset < value.text.length;
+
+  // The controller may change from outside (an emoji, a cleared composer): bring the caret along.
+  useLayoutEffect(() => {
+    const field = ref.current;
+    if (field === null) return;
+    if (field.value !== value.text) field.value = value.text;
+    if (
+      value.selectionStart >= 0 &&
+      value.selectionEnd >= 0 &&
+      (field.selectionStart !== value.selectionStart || field.selectionEnd !== value.selectionEnd) &&
+      document.activeElement === field
+    ) {
+      field.setSelectionRange(value.selectionStart, value.selectionEnd);
+    }
+  }, [value]);
+
+  useLayoutEffect(() => {
+    focusNode.element = ref.current;
+    return () => {
+      focusNode.element = null;
+    };
+  }, [focusNode]);
+
+  const read = () => {
+    const field = ref.current;
+    if (field === null) return;
+    controller.value = { text: field.value, selectionStart: field.selectionStart, selectionEnd: field.selectionEnd };
+  };
+
+  return (
+    <div className={styles.fieldBox}>
+      {highlighted ? (
+        <div className={styles.mirror} aria-hidden="true" data-testid="chat_composer_highlight">
+          <span style={{ color: props.textColor }}>{value.text.slice(0, overflow.offset)}</span>
+          <span style={{ color: controller.highlightColor }}>{value.text.slice(overflow.offset)}</span>
+        </div>
+      ) : null}
+      <textarea
+        ref={ref}
+        className={styles.field}
+        data-testid={props.testId}
+        aria-label={props.hint}
+        placeholder={props.hint}
+        defaultValue={value.text}
+        rows={1}
+        style={
+          {
+            color: highlighted ? "transparent" : props.textColor,
+            caretColor: props.accent,
+            maxHeight: `calc(${enterToSend ? 1 : 5} * 16px * 1.3 + 16px)`,
+            "--hint": props.hintColor,
+          } as React.CSSProperties
+        }
+        enterKeyHint={enterToSend ? "send" : "enter"}
+        autoCapitalize="off"
+        autoCorrect="on"
+        spellCheck
+        onChange={read}
+        onSelect={read}
+        onFocus={() => focusNode.setFocused(true)}
+        onBlur={() => focusNode.setFocused(false)}
+        onCompositionStart={() => {
+          controller.composing = true;
+          read();
+        }}
+        onCompositionEnd={() => {
+          controller.composing = false;
+          read();
+        }}
+        onKeyDown={(event) => {
+          if (!enterToSend || event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          props.onSend();
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,25 @@
+import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import type { ChatDetailState } from "./chat_detail_state";
+
+/*
+ * The composer's steps that replies, edits and drafts bring. Until they are in the build the send
+ * pipeline calls these, which change nothing: a message goes without a quote, an edit submits
+ * nothing and drafts are not stored.
+ */
+
+/** The message carrying the quote of `target`; the message itself while replies are not in the build. */
+export async function _withReply(
+  _state: ChatDetailState,
+  message: V2TimMessage,
+  _target: V2TimMessage | null,
+): Promise<V2TimMessage> {
+  return message;
+}
+
+/** Submits the composer's text as the edit of `_editingMessage`. */
+export async function _submitEdit(_state: ChatDetailState): Promise<void> {}
+
+/** Stores `text` as the conversation's draft (the empty text removes it). */
+export function _queueDraftSave(state: ChatDetailState, text: string): void {
+  state.deps.hooks.queueDraftSave?.(state, text);
+}
