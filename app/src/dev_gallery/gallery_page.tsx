@@ -529,7 +529,7 @@ function GalleryContent() {
       <BarsAndHomeSection show={show} />
       <ChatBubblesSection />
 
-      <Section title="Message bubbles" id="bubbles">
+      <Section title="Message bubbles" id="message_kinds">
         <BubbleGallery show={show} />
       </Section>
     </div>
