@@ -38,7 +38,8 @@ export interface AndroidMessageInputBarProps<T> {
 /** The Android look's input bar. */
 export function AndroidMessageInputBar<T>(props: AndroidMessageInputBarProps<T>) {
   const context = useUiContext();
-  const menuOpen = useRef(false);
+  // Keeps a second tap from opening a second menu while one is open or being opened.
+  const _menuOpen = useRef(false);
   const mounted = useRef(true);
   const button = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -50,8 +51,8 @@ export function AndroidMessageInputBar<T>(props: AndroidMessageInputBarProps<T>)
   const secondary = IosChatStyle.textSecondary(context);
 
   const openMenu = async () => {
-    if (!props.enabled || menuOpen.current) return;
-    menuOpen.current = true;
+    if (!props.enabled || _menuOpen.current) return;
+    _menuOpen.current = true;
     try {
       HapticFeedback.vibrate();
       props.onBeforeMenu();
@@ -62,7 +63,7 @@ export function AndroidMessageInputBar<T>(props: AndroidMessageInputBarProps<T>)
       const chosen = await showAndroidAttachmentMenu(props.toast, rect, props.attachments);
       if (mounted.current && chosen !== null) props.onAttachment(chosen);
     } finally {
-      menuOpen.current = false;
+      _menuOpen.current = false;
     }
   };
 

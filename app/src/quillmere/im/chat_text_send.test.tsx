@@ -321,6 +321,28 @@ describe("the emoji panel", () => {
     expect(c.state()._composer.text).toBe("");
   });
 
+  test("the remembered keyboard follows a smaller keyboard, but never shrinks during a hold", async () => {
+    const c = await openChat();
+    const model = composerOf(c.state());
+    const keyboard = (height: number) =>
+      act(async () => updateKeyboardMetrics(c.state(), { keyboard: height, bottomInset: 20, safeBottom: 0 }));
+    await act(async () => model.focusNode.setFocused(true));
+    await keyboard(320);
+    await keyboard(280);
+    expect(model._keyboardHeight).toBe(280);
+    await keyboard(15);
+    expect(model._keyboardHeight).toBe(280);
+    await act(async () => fireEvent.click(screen.getByTestId("chat_emoji_button")));
+    await act(async () => fireEvent.click(screen.getByTestId("chat_emoji_button")));
+    await act(async () => model.focusNode.setFocused(true));
+    await keyboard(200);
+    expect(model._keyboardHeight).toBe(280);
+    expect(model._holdingForKeyboard).toBe(true);
+    await keyboard(279);
+    await c.frame();
+    expect(model._holdingForKeyboard).toBe(false);
+  });
+
   test("tapping into the field while the panel is open switches to the keyboard with a hold", async () => {
     const c = await openChat();
     await act(async () => fireEvent.click(screen.getByTestId("chat_emoji_button")));
