@@ -69,7 +69,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
         toast: (text) => showNativeToast(contextRef.current, text),
         texts: (key) => currentL10n().lookup(key),
         files: noChatLocalFiles,
-        hooks: chatHistoryHooks,
+        hooks: { ...chatHistoryHooks },
         isCupertino: () => nativeMenuUsesCupertino(contextRef.current),
         appResumed: () => typeof document === "undefined" || document.visibilityState !== "hidden",
         profileBadges: ProfileBadgeStore.instance,
