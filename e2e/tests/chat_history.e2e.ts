@@ -53,12 +53,19 @@ test("a conversation with 5 unread opens at its first unread message, topmost, a
   // Scrolling up to the oldest end loads an older page.
   const box = await list.boundingBox();
   await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 200);
+  // The first page holds Mine 71 to 95; a row of an older page shows once it has loaded.
+  const oldestShown = () =>
+    list.evaluate((el) =>
+      Math.min(
+        ...[...el.querySelectorAll("li")].map((li) => Number(/^Mine (\d+)$/.exec(li.textContent ?? "")?.[1] ?? 1000)),
+      ),
+    );
   await expect
     .poll(async () => {
       await page.mouse.wheel(0, -1500);
-      return list.getByText("Mine 60", { exact: true }).count();
+      return oldestShown();
     })
-    .toBeGreaterThan(0);
+    .toBeLessThan(71);
   expect(phone.errors).toEqual([]);
   await phone.close();
 

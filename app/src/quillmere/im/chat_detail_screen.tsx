@@ -1,13 +1,15 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
+import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
-import { useLayoutEffect, useRef, useState } from "react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
 import { HostFeatureFlags } from "../../core/config/host_feature_flags";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { useUiContext } from "../../core/ui/ui_context";
 import { AuthTokenStore } from "../../features/auth/auth_token_store";
+import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { PlainPageFrame } from "../../pages/pending_feature_page";
 import { AssistantClosedState } from "../contacts/assistant_closed_state";
@@ -151,11 +153,7 @@ function ChatDetailView({ state, title }: { state: ChatDetailState; title: strin
     }
     const at = rows.messageIndexAt(listIndex);
     const message = at === null ? undefined : state._messages[at];
-    return message === undefined ? null : (
-      <div style={{ padding: "6px 16px" }} data-msg-id={message.msgID ?? ""}>
-        {messageSummary(message, texts)}
-      </div>
-    );
+    return message === undefined ? null : <SummaryRow message={message} texts={texts} />;
   };
   return (
     <PlainPageFrame title={title} testId="chat_detail_page" trailing={settings}>
@@ -176,3 +174,12 @@ function ChatDetailView({ state, title }: { state: ChatDetailState; title: strin
     </PlainPageFrame>
   );
 }
+
+/** One message as its one-line summary; drawn again only when the message record or the texts change. */
+const SummaryRow = memo(function SummaryRow({ message, texts }: { message: V2TimMessage; texts: AppLocalizations }) {
+  return (
+    <div style={{ padding: "6px 16px" }} data-msg-id={message.msgID ?? ""}>
+      {messageSummary(message, texts)}
+    </div>
+  );
+});

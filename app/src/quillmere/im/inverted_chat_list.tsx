@@ -286,13 +286,28 @@ export function InvertedChatList({
     if (el !== null) el.scrollTop = el.scrollHeight;
   }, []);
 
+  // While only the window moves (a scroll), rows already drawn keep their elements, so React
+  // leaves them alone; new props from the screen draw every row anew.
+  const drawn = useRef<{ builder: unknown; rows: Map<string, { index: number; start: number; node: ReactNode }> }>({
+    builder: null,
+    rows: new Map(),
+  });
+  const previous = drawn.current.builder === itemBuilder ? drawn.current.rows : new Map();
+  const next = new Map<string, { index: number; start: number; node: ReactNode }>();
   const rows: ReactNode[] = [];
   if (laidOut) {
     for (const item of virtualizer.getVirtualItems()) {
       const listIndex = count - 1 - item.index;
-      rows.push(
+      const key = item.key as string;
+      const kept = previous.get(key);
+      if (kept !== undefined && kept.index === item.index && kept.start === item.start) {
+        next.set(key, kept);
+        rows.push(kept.node);
+        continue;
+      }
+      const node = (
         <li
-          key={item.key as string}
+          key={key}
           data-index={item.index}
           data-list-index={listIndex}
           role={isContent(listIndex) ? undefined : "none"}
@@ -300,8 +315,10 @@ export function InvertedChatList({
           style={{ position: "absolute", top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
         >
           {itemBuilder(listIndex)}
-        </li>,
+        </li>
       );
+      next.set(key, { index: item.index, start: item.start, node });
+      rows.push(node);
     }
   } else {
     // No layout yet (or none at all): every row in order, oldest first.
@@ -314,6 +331,8 @@ export function InvertedChatList({
       );
     }
   }
+
+  drawn.current = { builder: itemBuilder, rows: next };
 
   return (
     <div
