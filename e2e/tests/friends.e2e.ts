@@ -4,7 +4,7 @@ import { closeBrowser, openPhone } from "../src/phone";
 afterAll(() => closeBrowser());
 
 test("a friend request between two people is seen, accepted, and both find each other in Contacts", async () => {
-  const lena = await openPhone("/__dev/contacts?user=u_lena");
+  const lena = await openPhone("/__dev/contacts?user=u_lena&session=friends");
   await lena.page.locator("[data-testid=dev-contacts-page][data-im-ready=true]").waitFor();
   await lena.page.getByRole("tab", { name: "Add" }).click();
   await lena.page.getByTestId("search_by_id_field").fill("u_tomas");
@@ -13,7 +13,7 @@ test("a friend request between two people is seen, accepted, and both find each 
   await card.getByTestId("add_searched_contact_button").click();
   await card.getByText("Request sent").waitFor();
 
-  const tomas = await openPhone("/__dev/contacts?user=u_tomas");
+  const tomas = await openPhone("/__dev/contacts?user=u_tomas&session=friends");
   const page = tomas.page;
   await page.locator("[data-testid=dev-contacts-page][data-im-ready=true]").waitFor();
   await page.getByTestId("contact_new_friends_count").getByText("1", { exact: true }).waitFor();
@@ -34,7 +34,7 @@ test("a friend request between two people is seen, accepted, and both find each 
 });
 
 test("the friend page opens from a conversation and its Message action returns to the chat", async () => {
-  const kenji = await openPhone("/__dev/contacts?user=u_kenji");
+  const kenji = await openPhone("/__dev/contacts?user=u_kenji&session=friends");
   const page = kenji.page;
   await page.locator("[data-testid=dev-contacts-page][data-im-ready=true]").waitFor();
   await page.getByTestId("friend-u_tomas").click();

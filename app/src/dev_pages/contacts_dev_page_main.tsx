@@ -71,7 +71,10 @@ async function start(): Promise<void> {
   await loadRuntimeConfigs(browserStartArguments()).catch(() => {});
   await HostLocaleController.instance.loadInitialLocaleTag().catch(() => {});
   // The user search only needs some backend session: a stored one is reused.
-  await devSignIn(`${userID.replace(/[^a-z0-9]/gi, "")}.contacts@example.com`, { anyStoredSession: true });
+  // `?session=<name>` signs in with an address of its own, so two tests of one person in a run
+  // do not ask for codes of the same address back to back.
+  const session = (new URLSearchParams(window.location.search).get("session") ?? "").replace(/[^a-z0-9]/gi, "");
+  await devSignIn(`${userID.replace(/[^a-z0-9]/gi, "")}${session}.contacts@example.com`, { anyStoredSession: true });
   render(false);
   await TencentImService.instance.login(userID, await devUserSig(userID));
   render(true);

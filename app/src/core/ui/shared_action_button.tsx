@@ -145,12 +145,20 @@ export function ContactActionRow({
     );
   }
   return below ? (
-    <div data-testid={testId} style={{ padding, display: "flex", flexDirection: "column", gap: 8 }}>
+    <div
+      data-testid={testId}
+      data-trailing="below"
+      style={{ padding, display: "flex", flexDirection: "column", gap: 8 }}
+    >
       {main}
       <div style={{ alignSelf: "flex-end" }}>{trailing}</div>
     </div>
   ) : (
-    <div data-testid={testId} style={{ padding, display: "flex", alignItems: "center", gap: 12 }}>
+    <div
+      data-testid={testId}
+      data-trailing="beside"
+      style={{ padding, display: "flex", alignItems: "center", gap: 12 }}
+    >
       {main}
       {trailing}
     </div>

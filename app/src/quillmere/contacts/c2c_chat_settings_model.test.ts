@@ -6,6 +6,7 @@ import {
   c2cDangerRows,
   c2cDisplayId,
   c2cDisplayName,
+  c2cHeroHeight,
   c2cInfoRows,
   c2cLayoutFlags,
   c2cNickname,
@@ -171,5 +172,16 @@ describe("names and id", () => {
     [{}, null],
   ])("public id of %j is %j", (profile, expected) => {
     expect(c2cPublicId(profile)).toBe(expected);
+  });
+});
+
+describe("hero height", () => {
+  test.each([
+    [false, 57, 1, 437],
+    [true, 57, 1, 437],
+    [true, 126, 1, 506],
+    [false, 126, 1.5, 437 + 1.22 * 14 + 6.5],
+  ])("action bar %s, grid %d, text scale %d → %d", (showActionBar, gridHeight, factor, expected) => {
+    expect(c2cHeroHeight({ showActionBar, gridHeight, scale: (n) => n * factor })).toBeCloseTo(expected);
   });
 });

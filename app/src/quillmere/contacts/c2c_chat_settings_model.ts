@@ -183,3 +183,17 @@ export function c2cBackendAvatar(backendProfile: Readonly<Record<string, unknown
   const value = backendProfile.avatar_url ?? backendProfile.avatarUrl;
   return value === null || value === undefined ? null : textOf(value);
 }
+
+/**
+ * The hero's height: 437, plus the action grid beyond its first 57 when shown, plus what large
+ * text adds to the name (28) and the id line (13). `scale` is the system's text scaling.
+ */
+export function c2cHeroHeight(input: {
+  readonly showActionBar: boolean;
+  /** The grid's height for the page's quick actions. */
+  readonly gridHeight: number;
+  readonly scale: (size: number) => number;
+}): number {
+  const grid = input.showActionBar ? input.gridHeight - 57 : 0;
+  return 437 + grid + 1.22 * Math.max(0, input.scale(28) - 28) + Math.max(0, input.scale(13) - 13);
+}

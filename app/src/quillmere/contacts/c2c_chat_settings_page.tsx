@@ -14,7 +14,12 @@ import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { showAndroidStackedConfirm, showNativeConfirm } from "../../core/ui/native_dialog";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { QuillMerePageRoute } from "../../core/ui/page_route";
-import { ProfileActionGrid, ProfileActionIcon, ProfileDetailSection } from "../../core/ui/profile_layouts";
+import {
+  ProfileActionGrid,
+  ProfileActionIcon,
+  ProfileActionLayout,
+  ProfileDetailSection,
+} from "../../core/ui/profile_layouts";
 import { showNativeTextSheet } from "../../core/ui/sheets/native_text_input";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { AuthTokenStore } from "../../features/auth/auth_token_store";
@@ -39,6 +44,7 @@ import {
   type C2CDangerRow,
   C2CInfoRow,
   type C2CQuickAction,
+  c2cHeroHeight,
   isBotUser,
 } from "./c2c_chat_settings_model";
 import { ContactActions } from "./contact_actions";
@@ -236,6 +242,13 @@ function C2CChatSettingsBody({ controller }: { controller: C2CChatSettingsContro
   const actions = layout.showActionBar ? controller.quickActions(layout) : [];
   const dangerRows = layout.showDangerRows ? controller.dangerRows() : [];
   const busy = controller.busy;
+  const heroHeight = c2cHeroHeight({
+    showActionBar: layout.showActionBar,
+    gridHeight: new ProfileActionLayout(context.metrics.textScaler, context.metrics.size.width - 32).heightFor(
+      actions.length,
+    ),
+    scale: (size: number) => context.metrics.textScaler.scale(size),
+  });
   const tileFill =
     context.metrics.highContrast || context.reduceTransparency
       ? "#30343d"
@@ -349,7 +362,7 @@ function C2CChatSettingsBody({ controller }: { controller: C2CChatSettingsContro
         <div
           style={{
             position: "relative",
-            minHeight: 437,
+            minHeight: heroHeight,
             overflow: "hidden",
             display: "flex",
             flexDirection: "column",

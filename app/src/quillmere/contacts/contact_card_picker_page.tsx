@@ -1,6 +1,7 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useState } from "react";
+import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { showQuillMerePageSheet } from "../../core/ui/sheets/page_sheet";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import type { ContactCardPayload } from "../im/contact_card_payload";
@@ -11,7 +12,7 @@ import { ContactCardPickerView } from "./contact_card_picker_view";
 
 /** Opens the contact card picker as a page sheet; yields the chosen card, or nothing when closed. */
 export function showContactCardPickerPage(context: UiContext): Promise<ContactCardPayload | undefined> {
-  return showQuillMerePageSheet<ContactCardPayload>(context, true, {
+  return showQuillMerePageSheet<ContactCardPayload>(context, nativeMenuUsesCupertino(context), {
     scrollableBuilder: () => <ContactCardPickerPage />,
   });
 }
