@@ -1,16 +1,10 @@
 import type { V2TimCallback } from "./chat_sdk";
 import type { ChatSdkClient } from "./chat_sdk_client";
 import { failure } from "./chat_sdk_client";
+import { type OfflinePushPresenter, offlinePushPresenter, type TIMPushMessage } from "./offline_push_presenter";
 import { ChatResultCode } from "./result_codes";
 
-/** An offline push as the push component hands it over. */
-export interface TIMPushMessage {
-  readonly msgID: string;
-  readonly title: string;
-  readonly desc: string;
-  /** The extension text of the push; a tap hands it back. */
-  readonly ext: string;
-}
+export type { OfflinePushPresenter, TIMPushMessage };
 
 /** What the push component tells its listeners. */
 export interface TIMPushListener {
@@ -18,12 +12,6 @@ export interface TIMPushListener {
   onRevokePushMessage?(msgID: string): void;
   onNotificationClicked?(ext: string): void;
 }
-
-/**
- * Shows a push as a system notification of the device; `onTap` runs when the user taps it. The
- * device's host installs one; without one, pushes reach only the listeners.
- */
-export type OfflinePushPresenter = (message: TIMPushMessage, onTap: () => void) => void;
 
 /** The chat SDK's push component: binds this device to the logged-in user for offline push. */
 export interface TIMPushManager {
@@ -37,13 +25,6 @@ export interface TIMPushManager {
 export interface V2TIMOfflinePushManager {
   doForeground(): Promise<V2TimCallback>;
   doBackground(args: { unreadCount: number }): Promise<V2TimCallback>;
-}
-
-let presenter: OfflinePushPresenter | null = null;
-
-/** Installs the device's presenter of pushes (the host does); null removes it. */
-export function setOfflinePushPresenter(next: OfflinePushPresenter | null): void {
-  presenter = next;
 }
 
 function readPush(value: unknown): TIMPushMessage | null {
@@ -60,7 +41,7 @@ export class PushComponent implements TIMPushManager, V2TIMOfflinePushManager {
 
   constructor(
     private readonly client: ChatSdkClient,
-    private readonly presenterOf: () => OfflinePushPresenter | null = () => presenter,
+    private readonly presenterOf: () => OfflinePushPresenter | null = offlinePushPresenter,
   ) {
     this.deviceToken = `device-${Math.random().toString(36).slice(2, 12)}`;
     client.addListener("push", {
