@@ -1,7 +1,16 @@
 import type { UiContext } from "../../core/ui/ui_context";
 import { showFeatureNotAvailable } from "../../pages/feature_not_available";
+import { pushPendingFeaturePage } from "../../pages/pending_feature_page";
 
 /** Pushes the friends' moments feed and completes when it closes. */
 export async function openMomentsPage(context: UiContext): Promise<void> {
   showFeatureNotAvailable(context, "moments");
+}
+
+/**
+ * Pushes the moment a notification names, with its comments, and completes when it closes.
+ * Until moments are in the build it shows the moment notifications page's frame.
+ */
+export async function openMomentFromNotification(context: UiContext, _momentId: string): Promise<void> {
+  await pushPendingFeaturePage(context, "moment_notifications", "Notifications", "moment_notifications_page");
 }
