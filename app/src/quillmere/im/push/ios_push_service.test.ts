@@ -124,8 +124,18 @@ describe("tap routing", () => {
   });
 
   test.each([
-    ["no stored user", (s: ReturnType<typeof setUp>) => void (s.state.session = storedSession(null))],
-    ["another chat user", (s: ReturnType<typeof setUp>) => void (s.state.chatUser = "u_other")],
+    [
+      "no stored user",
+      (s: ReturnType<typeof setUp>) => {
+        s.state.session = storedSession(null);
+      },
+    ],
+    [
+      "another chat user",
+      (s: ReturnType<typeof setUp>) => {
+        s.state.chatUser = "u_other";
+      },
+    ],
     ["no navigator yet", (s: ReturnType<typeof setUp>) => s.setNavigator(false)],
   ])("a push before the session is ready (%s) is neither opened nor acknowledged", async (_name, unready) => {
     const setup = setUp();
