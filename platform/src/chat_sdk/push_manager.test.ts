@@ -1,4 +1,5 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
+import { setOfflinePushPresenter } from "./offline_push_presenter";
 import type { TIMPushMessage } from "./push_manager";
 import { ChatTestKit, sendText } from "./testing/chat_test_kit";
 
@@ -11,6 +12,8 @@ async function pair() {
   await bob.sdk.getPushManager().addPushListener({ onRecvPushMessage: (m) => received.push(m) });
   return { kit, alice, bob, received };
 }
+
+afterEach(() => setOfflinePushPresenter(null));
 
 describe("offline push", () => {
   test.each([
@@ -54,6 +57,8 @@ describe("offline push", () => {
     await bob.sdk.getPushManager().registerPush();
     bob.transport.close();
     await sendText(alice.sdk, { userID: "bob" }, "while away");
+    const shown: (() => void)[] = [];
+    setOfflinePushPresenter((_message, onTap) => shown.push(onTap));
     const later = await kit.device("bob");
     const received: string[] = [];
     const taps: string[] = [];
@@ -65,6 +70,10 @@ describe("offline push", () => {
     await later.sdk.getPushManager().registerPush({ onNotificationClicked: (ext) => taps.push(`callback:${ext}`) });
     await kit.flush();
     expect(received).toEqual(["while away"]);
+    // The device shows the push; a tap reaches the registration's callback and the listeners.
+    shown[0]?.();
+    const ext = JSON.stringify({ entity: { sender: "alice", chatType: 1 } });
+    expect(taps).toEqual([`callback:${ext}`, `listener:${ext}`]);
     await later.sdk.getPushManager().unRegisterPush();
     later.transport.close();
     await sendText(alice.sdk, { userID: "bob" }, "gone");
