@@ -11,6 +11,16 @@ import { FakeSdk, pushTestDeps, ScriptedChannel, settle, storedSession } from ".
 import type { AppLifecycleState } from "./tim_push_lifecycle";
 
 function setUp(options: { lifecycle?: AppLifecycleState; settings?: Record<string, string>; meeting?: boolean } = {}) {
+  const pushed: string[] = [];
+  const removed: string[] = [];
+  const navigator = {
+    mounted: true,
+    push: (route: { name: string }) => {
+      pushed.push(route.name);
+      return new Promise(() => {});
+    },
+    removeRoute: (route: { name: string }) => removed.push(route.name),
+  };
   const fake = new FakeSdk();
   const channel = new ScriptedChannel();
   const state = {
@@ -38,15 +48,14 @@ function setUp(options: { lifecycle?: AppLifecycleState; settings?: Record<strin
     playSound: (id) => sounds.push(id),
     inMeetingRoom: () => options.meeting ?? false,
     summary: (message) => message.textElem?.text ?? "",
-    chatRoute: () => {
-      throw new Error("no navigator in these tests");
-    },
+    navigator: () => ({ state: navigator as never, context: null }),
+    chatRoute: (conversation) => ({ name: `chat:${conversation.conversationID}`, navigator }) as never,
   });
   fake.conversation({ conversationID: "c2c_bob", userID: "bob", showName: "Bob" });
   fake.conversation({ conversationID: "group_g1", groupID: "g1", showName: "Hikers", groupType: "Work" });
   service.start();
   const posts = () => channel.calls.filter(([m]) => m === "postMessageNotification").map(([, a]) => a);
-  return { fake, channel, state, service, banners, closed, sounds, posts };
+  return { fake, channel, state, service, banners, closed, sounds, posts, pushed, removed };
 }
 
 const fromBob = (extra: Record<string, unknown> = {}) => ({
@@ -296,6 +305,31 @@ describe("the owner and stopping", () => {
     fake.deliver(fromBob({ msgID: "later" }));
     await settle();
     await service.disconnect();
+  });
+});
+
+describe("opening the chat from a banner", () => {
+  test("a tap opens the chat; a stop takes it away after the next frame", async () => {
+    const { fake, banners, pushed, removed, service, state } = setUp();
+    fake.deliver(fromBob());
+    await settle();
+    banners[0]?.onTap();
+    await settle();
+    expect(pushed).toEqual(["chat:c2c_bob"]);
+    service.stop();
+    expect(removed).toEqual([]);
+    for (const frame of state.frames.splice(0)) frame();
+    expect(removed).toEqual(["chat:c2c_bob"]);
+  });
+
+  test("a tap after the account changed opens nothing", async () => {
+    const { fake, banners, pushed, state } = setUp();
+    fake.deliver(fromBob());
+    await settle();
+    state.session = storedSession("u_me", "token-other");
+    banners[0]?.onTap();
+    await settle();
+    expect(pushed).toEqual([]);
   });
 });
 
