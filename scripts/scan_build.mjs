@@ -14,6 +14,7 @@ const developmentMarkers = [
   ["/dev/cloudwatch", "the dev server's log intake"],
   ["local-development-log-intake-token", "the dev log intake's token"],
   ["quillmere.dev.host_access_token", "the development host sign-in"],
+  ["quillmere.dev.push_stand_in", "the development push stand-in setting"],
   ["@quillmere/dev", "the local stand-in services"],
 ];
 

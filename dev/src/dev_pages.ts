@@ -13,6 +13,7 @@ export const devPages: Readonly<Record<string, string>> = {
   contacts: "contacts.html",
   tabs: "tabs.html",
   "image-editor": "image-editor.html",
+  notifications: "notifications.html",
 };
 
 /** The entry file of a development page's path, or null when the path names none. */

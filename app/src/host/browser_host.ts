@@ -1,6 +1,31 @@
 import { sessionStorageHostAccessToken } from "@quillmere/platform/hosts/web_auth_host";
 import { browserLanguages, installWebHost, type WebHost } from "@quillmere/platform/hosts/web_host";
+import { playWebNotificationSound } from "@quillmere/platform/hosts/web_notification_sounds";
+import {
+  browserNotificationTray,
+  onNextUserGesture,
+  takeLaunchNotification,
+} from "@quillmere/platform/hosts/web_notification_tray";
 import { browserRuntimeConfig } from "./browser_runtime_config";
+
+/** Development builds: the local setting "quillmere.dev.push_stand_in" = "off" plays a build without offline push. */
+function devPushConfigured(): boolean {
+  try {
+    return globalThis.localStorage?.getItem("quillmere.dev.push_stand_in") !== "off";
+  } catch {
+    return true;
+  }
+}
+
+function appBadge(): ((count: number) => Promise<void>) | null {
+  const badging = navigator as Navigator & {
+    setAppBadge?: (count: number) => Promise<void>;
+    clearAppBadge?: () => Promise<void>;
+  };
+  if (typeof badging.setAppBadge !== "function" || typeof badging.clearAppBadge !== "function") return null;
+  return (count) =>
+    count > 0 ? (badging.setAppBadge?.(count) ?? Promise.resolve()) : (badging.clearAppBadge?.() ?? Promise.resolve());
+}
 
 /**
  * In a browser the page itself plays the Android host. Its runtime configuration points the app
@@ -13,5 +38,20 @@ export function installBrowserHost(): WebHost {
     toastContainer: () => document.querySelector<HTMLElement>("[data-testid=phone-frame]"),
     // Development builds play a host that is signed in when the page's session holds a token.
     initialAccessToken: import.meta.env.DEV ? sessionStorageHostAccessToken : undefined,
+    push: {
+      // Only development builds carry the chat SDK's push stand-in.
+      pushConfigured: import.meta.env.DEV ? devPushConfigured : () => false,
+      tray: browserNotificationTray(),
+      setAppBadge: appBadge(),
+      title: {
+        get: () => document.title,
+        set: (text) => {
+          document.title = text;
+        },
+      },
+      playSound: playWebNotificationSound,
+      launchRecords: takeLaunchNotification(window),
+      onNextUserGesture: onNextUserGesture(window),
+    },
   });
 }

@@ -37,6 +37,7 @@ import type {
 } from "./models";
 
 import "./element_local_paths";
+import type { TIMPushManager, V2TIMOfflinePushManager } from "./push_manager";
 
 export * from "./constants";
 export { copyMessage, type MessageJson, messageFromJson, messageToJson } from "./message_json";
@@ -429,6 +430,9 @@ export interface V2TIMManager {
   getMessageManager(): V2TIMMessageManager;
   getGroupManager(): V2TIMGroupManager;
   getFriendshipManager(): V2TIMFriendshipManager;
+  /** The push component of this device. */
+  getPushManager(): TIMPushManager;
+  getOfflinePushManager(): V2TIMOfflinePushManager;
 }
 
 // ---- Transport -------------------------------------------------------------------------------
@@ -440,7 +444,7 @@ export interface WireResult {
   readonly data?: unknown;
 }
 
-export type ChatListenerKind = "sdk" | "advancedMsg" | "conversation" | "group" | "friendship";
+export type ChatListenerKind = "sdk" | "advancedMsg" | "conversation" | "group" | "friendship" | "push";
 
 /** A listener callback the service asks a client to run, with plain JSON arguments. */
 export interface ChatServerEvent {

@@ -28,6 +28,7 @@ type ListenerOf = {
   conversation: V2TimConversationListener;
   group: V2TimGroupListener;
   friendship: V2TimFriendshipListener;
+  push: Record<string, unknown>;
 };
 
 export interface ChatSdkClientOptions {
@@ -62,6 +63,7 @@ export class ChatSdkClient {
     conversation: new Set(),
     group: new Set(),
     friendship: new Set(),
+    push: new Set(),
   };
   private readonly subscriptions: Unsubscribe[] = [];
   /** Messages created on this device and not sent yet, by client id. */

@@ -19,6 +19,12 @@ import { GroupManager } from "./group_manager";
 import { LocalMessageStores } from "./local_message_store";
 import { MessageManager } from "./message_manager";
 import { V2TimUserFullInfo, V2TimUserStatus } from "./models";
+import {
+  type OfflinePushPresenter,
+  PushComponent,
+  type TIMPushManager,
+  type V2TIMOfflinePushManager,
+} from "./push_manager";
 import { ChatResultCode } from "./result_codes";
 
 export interface V2TIMManagerOptions {
@@ -30,6 +36,8 @@ export interface V2TIMManagerOptions {
   readonly onListenerError?: (error: unknown, event: ChatServerEvent) => void;
   /** The app's file store; the process-wide one when absent. */
   readonly files?: FileSystem;
+  /** Shows pushes as the device's notifications; the one the host installed when absent. */
+  readonly pushPresenter?: () => OfflinePushPresenter | null;
 }
 
 const deviceStores = new LocalMessageStores();
@@ -48,6 +56,7 @@ class Manager implements V2TIMManager {
   private readonly messages: MessageManager;
   private readonly groups: GroupManager;
   private readonly friendships: FriendshipManager;
+  private readonly push: PushComponent;
 
   constructor(options: V2TIMManagerOptions) {
     const clock = options.clock ?? systemClock;
@@ -63,6 +72,7 @@ class Manager implements V2TIMManager {
     this.messages = new MessageManager(this.client);
     this.groups = new GroupManager(this.client);
     this.friendships = new FriendshipManager(this.client);
+    this.push = new PushComponent(this.client, options.pushPresenter);
   }
 
   get loginUserID(): string | null {
@@ -151,6 +161,14 @@ class Manager implements V2TIMManager {
 
   getFriendshipManager(): V2TIMFriendshipManager {
     return this.friendships;
+  }
+
+  getPushManager(): TIMPushManager {
+    return this.push;
+  }
+
+  getOfflinePushManager(): V2TIMOfflinePushManager {
+    return this.push;
   }
 }
 

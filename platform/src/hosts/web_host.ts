@@ -7,6 +7,7 @@ import { registerWebAuthHost } from "./web_auth_host";
 import { registerWebEditorHost } from "./web_editor_host";
 import { type LanguageChangeSource, pushLocaleOnLanguageChange } from "./web_locale_host";
 import { registerWebMediaHost } from "./web_media_host";
+import { registerWebPushHost, type WebPushHostOptions } from "./web_push_host";
 import { registerWebUiHost } from "./web_ui_host";
 
 export interface WebHostOptions {
@@ -20,6 +21,8 @@ export interface WebHostOptions {
   readonly initialAccessToken?: () => string | null;
   /** Where the host draws its toasts; the page's body by default. */
   readonly toastContainer?: () => HTMLElement | null;
+  /** The push channel's notifications, badge and sounds; without it the channel has no host. */
+  readonly push?: WebPushHostOptions;
 }
 
 export interface WebHost {
@@ -43,6 +46,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   registerWebEditorHost(registry);
   registerWebMediaHost(registry);
   const transport = new InProcessTransport(registry);
+  if (options.push !== undefined) registerWebPushHost(registry, transport, options.push);
   pushLocaleOnLanguageChange(transport, options.languages, options.languageChanges);
   return { registry, transport };
 }

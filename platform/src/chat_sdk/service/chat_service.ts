@@ -10,6 +10,7 @@ import { attachMediaStore, mediaHandlers } from "./media_handlers";
 import type { ChatMediaStore } from "./media_store";
 import { type Handler, messageHandlers, revokeStored } from "./message_handlers";
 import { asParams, InvalidParams, type Params } from "./params";
+import { pushHandlers } from "./push_handlers";
 import {
   type AccountRecord,
   c2cLogKey,
@@ -50,6 +51,7 @@ const handlers: Record<string, Handler> = {
   ...friendshipHandlers,
   ...translationHandlers,
   ...mediaHandlers,
+  ...pushHandlers,
 };
 
 function counterIds(): () => string {

@@ -186,6 +186,8 @@ export class ServiceState {
   readonly sessions = new Map<string, Session>();
   /** Who watches whose presence: watched user → watchers. */
   readonly statusWatchers = new Map<string, Set<string>>();
+  /** Run for every message a participant receives, with that participant's view of it. */
+  readonly incomingMessageHooks: ((userID: string, message: Plain<V2TimMessage>) => void)[] = [];
   private activityCounter = 0;
 
   constructor(
@@ -558,7 +560,11 @@ export class ServiceState {
           });
         }
       }
-      if (incoming) this.emit(userID, "advancedMsg", "onRecvNewMessage", [this.viewMessage(stored, userID)]);
+      if (incoming) {
+        const view = this.viewMessage(stored, userID);
+        this.emit(userID, "advancedMsg", "onRecvNewMessage", [view]);
+        for (const hook of this.incomingMessageHooks) hook(userID, view);
+      }
       this.announceConversation(userID, conversation, isNew);
       if (incoming) this.announceTotalUnread(userID);
     }

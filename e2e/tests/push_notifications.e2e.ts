@@ -1,0 +1,103 @@
+import type { Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { closeBrowser, openPhone } from "../src/phone";
+
+afterAll(() => closeBrowser());
+
+async function signIn(page: Page): Promise<string> {
+  const email = `push.${Date.now()}@example.com`;
+  await page.getByTestId("auth_email_input").fill(email);
+  await page.getByTestId("auth_terms_checkbox").check();
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByTestId("auth_otp_countdown").waitFor();
+  const mails = await page.evaluate(
+    async (to) => (await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(to)}`)).json(),
+    email,
+  );
+  const code = JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1] ?? "";
+  await page.getByTestId("auth_otp_input_semantics").fill(code);
+  await page.getByTestId("home_shell").waitFor();
+  const devControl = page.getByTestId("dev_sign_out");
+  await expect.poll(() => devControl.getAttribute("data-chat-user")).toMatch(/^u[0-9a-f]+$/);
+  return (await devControl.getAttribute("data-chat-user")) ?? "";
+}
+
+/** Plays the phone's app switcher: the page becomes hidden (paused) or visible (resumed) again. */
+async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (shown ? "visible" : "hidden"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, visible);
+}
+
+const shownNotifications = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const list = registration ? await registration.getNotifications() : [];
+    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+  });
+
+test("a message to a page in the background posts a notification whose click opens the chat; in the foreground a banner does", async () => {
+  const phone = await openPhone();
+  const { page } = phone;
+  await page.context().grantPermissions(["notifications"], { origin: new URL(page.url()).origin });
+  const me = await signIn(page);
+  // The badge goes through the Badging API here; the test reads what it was given.
+  await page.evaluate(() => {
+    const record = window as unknown as { badge?: number };
+    Object.assign(navigator, {
+      setAppBadge: async (count: number) => {
+        record.badge = count;
+      },
+      clearAppBadge: async () => {
+        record.badge = 0;
+      },
+    });
+  });
+  const other = await openPhone("/__dev/chat");
+  const send = async (text: string) => {
+    const sent = await other.page.request.post(new URL("/__dev/chat/messages", other.page.url()).toString(), {
+      data: { from: "u_mira", toUserID: me, text },
+    });
+    expect(sent.ok()).toBe(true);
+  };
+
+  await setVisible(page, false);
+  await send("Are you coming tonight?");
+  await expect
+    .poll(() => shownNotifications(page), { timeout: 10_000 })
+    .toContainEqual(expect.objectContaining({ tag: "c2c_u_mira", body: "Are you coming tonight?" }));
+  await expect.poll(() => page.evaluate(() => (window as unknown as { badge?: number }).badge)).toBe(1);
+
+  // The user taps the notification: the page's worker hands the click to the app.
+  const worker = page.context().serviceWorkers()[0] ?? (await page.context().waitForEvent("serviceworker"));
+  await worker.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: { getNotifications(): Promise<Notification[]> };
+      dispatchEvent(event: Event): boolean;
+    };
+    const [notification] = await scope.registration.getNotifications();
+    const NotificationEventClass = (globalThis as unknown as { NotificationEvent: new (t: string, i: object) => Event })
+      .NotificationEvent;
+    scope.dispatchEvent(new NotificationEventClass("notificationclick", { notification }));
+  });
+  await setVisible(page, true);
+  const chat = page.getByTestId("chat_detail_page");
+  await chat.waitFor();
+  await chat.getByText("Are you coming tonight?").first().waitFor();
+
+  // Back on the home, in the foreground: a new message shows the banner, and a tap opens the chat.
+  await page.goBack();
+  await expect.poll(() => chat.count()).toBe(0);
+  await send("Bring the map");
+  const banner = page.getByTestId("foreground_banner");
+  await banner.getByText("Bring the map").waitFor();
+  await banner.click();
+  await chat.getByRole("heading", { name: "Mira Okonkwo" }).waitFor();
+  expect(phone.errors).toEqual([]);
+  await other.close();
+  await phone.close();
+});

@@ -1,0 +1,120 @@
+import {
+  launchNotificationParameter,
+  type NotificationRecord,
+  type NotificationTray,
+  pushWorkerPath,
+  readNotificationRecord,
+  type ShownNotification,
+} from "./web_push_host";
+
+/** The message a page's push worker sends for a clicked notification. */
+export const notificationClickedMessage = "quillmere.notificationClicked";
+
+function recordOfData(data: unknown): NotificationRecord | null {
+  return readNotificationRecord((data as { record?: unknown } | null)?.record);
+}
+
+/**
+ * The browser's notification tray: notifications go through the page's service worker, which
+ * outlives the page's tab being hidden and hands clicks back (opening the app when no page is
+ * open); where no worker can be registered, plain notifications stand in.
+ */
+export function browserNotificationTray(): NotificationTray | null {
+  if (typeof Notification === "undefined") return null;
+  const clickHandlers = new Set<(record: NotificationRecord) => void>();
+  const plain = new Set<Notification>();
+  const emit = (record: NotificationRecord | null) => {
+    if (record === null) return;
+    for (const handler of [...clickHandlers]) handler(record);
+  };
+  const container = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
+  // The worker is registered at the first notification, not at start-up.
+  let registering: Promise<ServiceWorkerRegistration | null> | null = null;
+  const worker = (): Promise<ServiceWorkerRegistration | null> => {
+    registering ??=
+      container === undefined
+        ? Promise.resolve(null)
+        : container.register(pushWorkerPath).then(
+            () => container.ready,
+            () => null,
+          );
+    return registering;
+  };
+  container?.addEventListener("message", (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; record?: unknown } | null;
+    if (data?.type === notificationClickedMessage) emit(readNotificationRecord(data.record));
+  });
+  container?.startMessages();
+
+  return {
+    permission: () => Notification.permission,
+    requestPermission: () => Notification.requestPermission(),
+    async show(title, { body, tag, silent, record }) {
+      const registration = await worker();
+      const options: NotificationOptions = { body, tag, silent, data: { record } };
+      if (registration !== null) {
+        await registration.showNotification(title, options);
+        return;
+      }
+      const notification = new Notification(title, options);
+      plain.add(notification);
+      notification.onclick = () => {
+        plain.delete(notification);
+        notification.close();
+        globalThis.focus?.();
+        emit(record);
+      };
+      notification.onclose = () => plain.delete(notification);
+    },
+    async shown(): Promise<ShownNotification[]> {
+      const registration = await worker();
+      const list: Notification[] = registration !== null ? await registration.getNotifications() : [...plain];
+      return list.map((n) => ({ tag: n.tag, record: recordOfData(n.data), close: () => n.close() }));
+    },
+    onClick(handler) {
+      clickHandlers.add(handler);
+      return () => clickHandlers.delete(handler);
+    },
+  };
+}
+
+/** The notification a page was opened with by a click while none of its pages was open. */
+export function takeLaunchNotification(target: Window): NotificationRecord[] {
+  const fragment = target.location.hash.replace(/^#/, "");
+  if (fragment === "") return [];
+  const parts = fragment.split("&");
+  const keep: string[] = [];
+  const records: NotificationRecord[] = [];
+  for (const part of parts) {
+    const separator = part.indexOf("=");
+    if (separator < 0 || part.slice(0, separator) !== launchNotificationParameter) {
+      keep.push(part);
+      continue;
+    }
+    try {
+      const record = readNotificationRecord(JSON.parse(decodeURIComponent(part.slice(separator + 1))));
+      if (record !== null) records.push(record);
+    } catch {
+      // A broken value opens nothing.
+    }
+  }
+  if (records.length > 0 || keep.length !== parts.length) {
+    const { pathname, search } = target.location;
+    const hash = keep.length > 0 ? `#${keep.join("&")}` : "";
+    target.history.replaceState(target.history.state, "", `${pathname}${search}${hash}`);
+  }
+  return records;
+}
+
+/** Runs `action` once, at the page's next tap or key press. */
+export function onNextUserGesture(target: Window): (action: () => void) => void {
+  return (action) => {
+    const run = () => {
+      target.removeEventListener("pointerdown", run, true);
+      target.removeEventListener("keydown", run, true);
+      action();
+    };
+    target.addEventListener("pointerdown", run, true);
+    target.addEventListener("keydown", run, true);
+  };
+}
