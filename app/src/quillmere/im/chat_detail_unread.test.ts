@@ -1,5 +1,6 @@
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test } from "vitest";
+import { _loadMore } from "./chat_detail_history";
 import { deferred, historyFixture } from "./chat_detail_history_test_kit";
 import { _revealLatest } from "./chat_detail_merge";
 import { _markRead, _reportGroupReceipts, _scheduleGroupReceipts, receiptCandidates } from "./chat_detail_unread";
@@ -177,19 +178,21 @@ describe("group read receipts", () => {
     f.write(45, { groupID: "g1", startTimestamp: f.kit.nowSeconds() + 1 });
     const { state } = f.open({ group: {} });
     await f.settle();
-    // The newest 30 and the group's creation notice, which gets no receipt.
+    // The newest 30 and the group's creation notice, which gets no receipt; then the older 15.
     expect(state._messages).toHaveLength(31);
+    await Promise.all([_loadMore(state), f.settle()]);
+    expect(state._messages).toHaveLength(46);
     const start = f.kit.time.now();
     for (let i = 0; i < 6; i += 1) {
       await f.kit.time.advance(300);
       await f.settle(3);
     }
-    // The first page is 30: two batches, then the rest after the older page loads.
     expect(batches.map((b) => [b.at - start, b.size])).toEqual([
       [300, 20],
-      [600, 10],
+      [600, 20],
+      [900, 5],
     ]);
-    expect(state._reportedReceiptIds.size).toBe(30);
+    expect(state._reportedReceiptIds.size).toBe(45);
   });
 
   test("a backlog of 45 loaded messages is reported 20, 20, 5", async () => {
