@@ -7,9 +7,10 @@ export interface GroupJoinArgs {
   readonly groupName?: string | null;
 }
 
-/** Presents the join page of a group an invitation named; pending until the groups feature lands. */
+/** Presents the join card of a group an invitation named; completes when the card closes. */
 export async function showGroupJoinPage(context: UiContext, args: GroupJoinArgs): Promise<void> {
-  await pushPendingFeaturePage(context, "group_join", args.groupName?.trim() || "Join Group", "group_join_page");
+  const page = await import("./group_join_page");
+  await page.showGroupJoinPage(context, args);
 }
 
 /** Pushes the user's own join applications; pending until the groups feature lands. */
