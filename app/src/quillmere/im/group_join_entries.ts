@@ -1,5 +1,4 @@
 import type { UiContext } from "../../core/ui/ui_context";
-import { pushPendingFeaturePage } from "../../pages/pending_feature_page";
 
 export interface GroupJoinArgs {
   readonly groupId: string;
@@ -13,7 +12,8 @@ export async function showGroupJoinPage(context: UiContext, args: GroupJoinArgs)
   await page.showGroupJoinPage(context, args);
 }
 
-/** Pushes the user's own join applications; pending until the groups feature lands. */
-export async function openGroupJoinApplicationsPage(context: UiContext): Promise<void> {
-  await pushPendingFeaturePage(context, "group_join_applications", "Join Applications", "group_join_applications_page");
+/** Pushes the user's own join applications, or a group's for its reviewers when a group is named. */
+export async function openGroupJoinApplicationsPage(context: UiContext, groupId: string | null = null): Promise<void> {
+  const page = await import("./group_join_applications_page");
+  await page.pushGroupJoinApplicationsPage(context, groupId);
 }
