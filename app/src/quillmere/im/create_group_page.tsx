@@ -453,8 +453,7 @@ export function CreateGroupPage({
               <button
                 key={f.userID}
                 type="button"
-                role="checkbox"
-                aria-checked={selected}
+                aria-pressed={selected}
                 data-testid={`contact_picker_row_${f.userID}`}
                 disabled={!idle}
                 onClick={() => controller.toggle(f.userID)}
