@@ -158,9 +158,13 @@ describe("join verification against the dev backend", () => {
   });
 
   test("with the rule disabled again, a direct join works", async () => {
+    kit.service.admin.upsertAccount({ userID: "fay", nickName: "Fay" });
     const current = await serviceAs("alice").rule(groupID);
     await serviceAs("alice").save(groupID, current, GroupQuestionMode.disabled, "", "", groupQuestionRequestId());
-    kit.service.admin.upsertAccount({ userID: "fay", nickName: "Fay" });
+    // With no question, an application cannot stand in for the chat service's own join rules.
+    await expect(
+      serviceAs("fay").submit(groupID, current.version + 1, "", groupQuestionRequestId()),
+    ).rejects.toMatchObject({ statusCode: 409 });
     expect((await selfJoin("fay")).code).toBe(0);
   });
 });

@@ -138,6 +138,8 @@ export class DevGroupJoins {
     if (body.ruleVersion !== rule.version) {
       throw new DevHttpError(409, staleRuleCode, "The join question changed; open the group again");
     }
+    // Without a question there is nothing to verify, and the chat service's own join rules apply.
+    if (rule.mode === "disabled") throw new DevHttpError(409, wrongStateCode, "The group asks no join question");
     const existing = this.latestOf(userId, group.groupID);
     if (existing !== undefined && inProgress.has(existing.state)) return existing;
     const response = body.answer.trim();
@@ -160,7 +162,7 @@ export class DevGroupJoins {
       updatedAt: at,
     };
     this.applications.set(application.id, application);
-    if (rule.mode !== "MANUAL_REVIEW") this.admit(application);
+    if (rule.mode === "STANDARD_ANSWER") this.admit(application);
     return application;
   }
 
