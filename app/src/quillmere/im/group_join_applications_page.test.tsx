@@ -70,6 +70,39 @@ describe("the join applications page", () => {
     expect(updates).toHaveLength(2);
   });
 
+  test("a reject with an empty reason sends the empty text, and its failure stays after the reload", async () => {
+    const actions: unknown[][] = [];
+    const service = {
+      applications: async () => [pending()],
+      detail: async () => pending({ response: "" }),
+      action: async (...args: unknown[]) => {
+        actions.push(args.slice(0, 4));
+        throw new Error("Not allowed (403)");
+      },
+    };
+    await open({ groupId: "g1", service, timer: never, badge: { update: () => {} } });
+    await act(async () => {});
+    expect(screen.getByText("No response provided")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByTestId("group_application_reject_7")));
+    await act(async () => {});
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Confirm" })));
+    await act(async () => {});
+    expect(actions).toEqual([["7", "review", false, ""]]);
+    expect(screen.getByRole("alert").textContent).toBe("Not allowed (403)");
+  });
+
+  test("cancelling the confirmation sends nothing", async () => {
+    const { service, actions } = fakeService([pending()], async () => pending({ response: "hi" }));
+    await open({ groupId: "g1", service, timer: never, badge: { update: () => {} } });
+    await act(async () => {});
+    await act(async () => fireEvent.click(screen.getByTestId("group_application_approve_7")));
+    await act(async () => {});
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Cancel" })));
+    await act(async () => {});
+    expect(actions).toEqual([]);
+    expect(screen.getByTestId("group_application_approve_7")).toHaveProperty("disabled", false);
+  });
+
   test.each([
     ["another group", { groupId: "g2" }],
     ["another id", { id: "8" }],

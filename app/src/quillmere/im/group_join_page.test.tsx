@@ -189,6 +189,27 @@ describe("the join card", () => {
     expect(primary().textContent).toBe("Open Group Chat");
   });
 
+  test("when the chat user changes while the backend answers, the answer is dropped and only busy clears", async () => {
+    const chat = fakeChat();
+    let user = "me";
+    const held = gate();
+    await openCard(chat, {
+      currentUserId: () => user,
+      assertInviterAllowed: async () => {},
+      challenge: async () => {
+        await held.promise;
+        return { mode: "disabled", ruleVersion: 0 };
+      },
+    });
+    await act(async () => fireEvent.click(primary()));
+    expect(primary().textContent).toBe("Submitting…");
+    user = "someone_else";
+    await act(async () => held.open());
+    expect(chat.calls.filter((c) => c.startsWith("joinGroup"))).toEqual([]);
+    expect(primary().textContent).toBe("Join Group Chat");
+    expect(screen.queryByTestId("group_join_message")).toBeNull();
+  });
+
   test("three member events while a check runs lead to exactly one more check", async () => {
     const chat = fakeChat();
     const held = gate();
