@@ -2,7 +2,7 @@ import type { V2TIMManager, V2TimFriendInfo } from "@quillmere/platform/chat_sdk
 import { V2TIM_GROUP_ADD_ANY, V2TIM_GROUP_MEMBER_ROLE_MEMBER } from "@quillmere/platform/chat_sdk/constants";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { V2TimConversation } from "@quillmere/platform/chat_sdk/models";
-import { useEffect, useMemo, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { AndroidGlassBackButton, IosGlassBackButton } from "../../core/ui/glass_buttons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
@@ -299,13 +299,19 @@ export function CreateGroupPage({
 }) {
   const l10n = useAppLocalizations();
   const context = useUiContext();
-  const controller = useMemo(
+  const live = useRef({ context, l10n });
+  live.current = { context, l10n };
+  // One controller for the page's life: the picked friends survive a change of theme or language.
+  const [controller] = useState(
     () =>
       new CreateGroupController(
-        { toast: (text) => showNativeToast(context, text), texts: () => l10n, ...deps },
+        {
+          toast: (text) => showNativeToast(live.current.context, text),
+          texts: () => live.current.l10n,
+          ...deps,
+        },
         (busy) => flow.setBusy(busy),
       ),
-    [context, l10n, deps, flow],
   );
   useEffect(() => {
     controller.mounted = true;

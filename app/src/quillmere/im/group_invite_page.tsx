@@ -1,6 +1,6 @@
 import type { V2TIMManager, V2TimFriendInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
-import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
 import { QuillMerePageRoute } from "../../core/ui/page_route";
@@ -212,9 +212,10 @@ export function GroupInvitePage({
 }) {
   const l10n = useAppLocalizations();
   const context = useUiContext();
-  const controller = useMemo(
-    () => new GroupInviteController(groupId, memberIds, { texts: () => l10n, ...deps }),
-    [groupId, memberIds, deps, l10n],
+  const texts = useRef(l10n);
+  texts.current = l10n;
+  const [controller] = useState(
+    () => new GroupInviteController(groupId, memberIds, { texts: () => texts.current, ...deps }),
   );
   useEffect(() => {
     controller.mounted = true;

@@ -2,7 +2,7 @@ import type { V2TIMManager, V2TimGroupListener } from "@quillmere/platform/chat_
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { V2TimConversation } from "@quillmere/platform/chat_sdk/models";
 import { type AppLifecycleSource, browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
-import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { Curves } from "../../core/ui/animation";
 import { argb } from "../../core/ui/color";
 import { AppActivityIndicator } from "../../core/ui/indicators";
@@ -373,10 +373,7 @@ export interface GroupJoinPageProps {
 }
 
 export function GroupJoinPage({ groupId, groupName = null, inviterId = null, deps, onClose }: GroupJoinPageProps) {
-  const controller = useMemo(
-    () => new GroupJoinController(groupId, groupName, inviterId, deps),
-    [groupId, groupName, inviterId, deps],
-  );
+  const [controller] = useState(() => new GroupJoinController(groupId, groupName, inviterId, deps));
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
