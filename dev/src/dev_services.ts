@@ -8,6 +8,7 @@ import { DevSessions } from "./backend/dev_sessions";
 import { DevUsers } from "./backend/dev_users";
 import { EmailChallenges } from "./backend/email_challenges";
 import { addFeatureSwitchRoutes, devFeatureSwitches } from "./backend/feature_switch_routes";
+import { addGroupJoinRoutes } from "./backend/group_join_routes";
 import { addGroupRuleRoutes } from "./backend/group_rule_routes";
 import { addHealthRoutes } from "./backend/health_routes";
 import { addMomentsRoutes } from "./backend/moments_routes";
@@ -79,6 +80,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   });
   addMomentsRoutes(router, sessions);
   addGroupRuleRoutes(router, { sessions, chat: chat.service });
+  addGroupJoinRoutes(router, { sessions, chat: chat.service });
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
   addWalletSdkRoutes(router, new InMemoryWalletSdkService(settings.byoaSigningSecret));

@@ -77,9 +77,22 @@ describe("group rule routes", () => {
     expect(answer.json.data).toEqual({ owner: { memberAccount: "alice" }, admins: [{ memberAccount: "bob" }] });
   });
 
+  test("an outsider learns only whether the group is invite-only, and then its staff", async () => {
+    const group = kit.service.state.groups.get(otherGroup);
+    expect((await call("GET", path("", otherGroup), "carol")).json.data).toEqual({
+      groupId: otherGroup,
+      vyran_invite_only_admin: "0",
+    });
+    expect((await call("GET", path("/owner", otherGroup), "carol")).status).toBe(404);
+    group?.attributes.set("vyran_invite_only_admin", "1");
+    expect((await call("GET", path("/owner", otherGroup), "carol")).json.data).toEqual({
+      owner: { memberAccount: "dave" },
+      admins: [],
+    });
+    group?.attributes.delete("vyran_invite_only_admin");
+  });
+
   test.each([
-    ["an outsider", "GET", "", "dave", 404],
-    ["an outsider asking for the staff", "GET", "/owner", "dave", 404],
     ["nobody signed in", "GET", "", null, 401],
     ["an unknown group", "GET", "/owner", "alice", 404],
   ] as const)("%s is refused", async (_name, method, ending, user, status) => {

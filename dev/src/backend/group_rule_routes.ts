@@ -44,6 +44,11 @@ export function addGroupRuleRoutes(router: DevRouter, options: { sessions: DevSe
 
   router.on("GET", "/v1/group/:groupId", (request) => {
     const userId = requireUser(sessions, request.headers.authorization);
+    const known = chat.state.groups.get(request.params.groupId ?? "");
+    // Someone joining from a link must learn whether only the staff may invite; nothing more.
+    if (known !== undefined && !known.members.has(userId)) {
+      return { groupId: known.groupID, [inviteOnlyKey]: known.attributes.get(inviteOnlyKey) === "1" ? "1" : "0" };
+    }
     const group = memberGroup(chat, request.params.groupId ?? "", userId);
     return {
       groupId: group.groupID,
@@ -56,7 +61,10 @@ export function addGroupRuleRoutes(router: DevRouter, options: { sessions: DevSe
 
   router.on("GET", "/v1/group/:groupId/owner", (request) => {
     const userId = requireUser(sessions, request.headers.authorization);
-    const group = memberGroup(chat, request.params.groupId ?? "", userId);
+    const known = chat.state.groups.get(request.params.groupId ?? "");
+    // The inviter of a link into an invite-only group is checked against the staff before joining.
+    const inviteOnly = known !== undefined && known.attributes.get(inviteOnlyKey) === "1";
+    const group = inviteOnly ? known : memberGroup(chat, request.params.groupId ?? "", userId);
     const admins = [...group.members.values()]
       .filter((m) => m.role === 300 && m.userID !== group.owner)
       .map((m) => account(m.userID));

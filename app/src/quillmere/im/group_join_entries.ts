@@ -1,5 +1,4 @@
 import type { UiContext } from "../../core/ui/ui_context";
-import { pushPendingFeaturePage } from "../../pages/pending_feature_page";
 
 export interface GroupJoinArgs {
   readonly groupId: string;
@@ -7,12 +6,14 @@ export interface GroupJoinArgs {
   readonly groupName?: string | null;
 }
 
-/** Presents the join page of a group an invitation named; pending until the groups feature lands. */
+/** Presents the join card of a group an invitation named; completes when the card closes. */
 export async function showGroupJoinPage(context: UiContext, args: GroupJoinArgs): Promise<void> {
-  await pushPendingFeaturePage(context, "group_join", args.groupName?.trim() || "Join Group", "group_join_page");
+  const page = await import("./group_join_page");
+  await page.showGroupJoinPage(context, args);
 }
 
-/** Pushes the user's own join applications; pending until the groups feature lands. */
-export async function openGroupJoinApplicationsPage(context: UiContext): Promise<void> {
-  await pushPendingFeaturePage(context, "group_join_applications", "Join Applications", "group_join_applications_page");
+/** Pushes the user's own join applications, or a group's for its reviewers when a group is named. */
+export async function openGroupJoinApplicationsPage(context: UiContext, groupId: string | null = null): Promise<void> {
+  const page = await import("./group_join_applications_page");
+  await page.pushGroupJoinApplicationsPage(context, groupId);
 }

@@ -1,6 +1,7 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { V2TimGroupMemberFullInfo, V2TimValueCallback } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { GroupJoinVerificationService } from "./group_join_verification_service";
 import { TencentImService } from "./tencent_im_service";
 
 /** One join application as the backend lists it; only its state and group matter here. */
@@ -15,14 +16,8 @@ export interface JoinApplicationsSource {
   detail(applicationId: string): Promise<JoinApplicationRecord>;
 }
 
-/**
- * The join verification client comes with the groups feature; until then nothing can be listed,
- * and a refresh that reaches this point leaves the dot as it was.
- */
-const applicationsNotBuilt: JoinApplicationsSource = {
-  applications: () => Promise.reject(new Error("Group join verification is not available yet")),
-  detail: () => Promise.reject(new Error("Group join verification is not available yet")),
-};
+/** Every look asks the backend's join verification anew; nothing is cached between looks. */
+const backendApplications = (): JoinApplicationsSource => new GroupJoinVerificationService();
 
 export interface GroupJoinReviewBadgeDeps {
   readonly chatUserId?: () => string | null;
@@ -76,7 +71,7 @@ export class GroupJoinReviewBadge extends ValueNotifier<ReadonlySet<string>> {
         this.set(groupId, false);
         return;
       }
-      const list = await (this.deps.source ?? (() => applicationsNotBuilt))().applications(groupId);
+      const list = await (this.deps.source ?? backendApplications)().applications(groupId);
       if (generation === this.generation) this.update(groupId, list);
     } catch {
       // A failed look leaves the dot as it was.
@@ -96,7 +91,7 @@ export class GroupJoinReviewBadge extends ValueNotifier<ReadonlySet<string>> {
   /** Looks at the group of a join application a push named; never fails. */
   async refreshForApplication(applicationId: string): Promise<void> {
     try {
-      const detail = await (this.deps.source ?? (() => applicationsNotBuilt))().detail(applicationId);
+      const detail = await (this.deps.source ?? backendApplications)().detail(applicationId);
       const groupId = detail.groupId === undefined || detail.groupId === null ? "" : String(detail.groupId);
       await this.refresh(groupId);
     } catch {

@@ -294,6 +294,13 @@ export class ChatAdmin {
     return created.groupID;
   }
 
+  /** Whether a group's joins go through the backend's verification, which closes self-joins. */
+  setJoinVerified(groupID: string, verified: boolean): void {
+    this.group(groupID);
+    if (verified) this.state.verifiedJoinGroups.add(groupID);
+    else this.state.verifiedJoinGroups.delete(groupID);
+  }
+
   /** Adds a user whose join the backend approved. */
   approveJoin(groupID: string, userID: string): void {
     const group = this.group(groupID);

@@ -201,10 +201,21 @@ const createGroup: Handler = (state, caller, params) => {
   return ok(group.groupID);
 };
 
+/** The owner and admins alone bring people into a group marked invite-only. */
+export const inviteOnlyAttribute = "vyran_invite_only_admin";
+
+function isInviteOnly(group: GroupRecord): boolean {
+  return group.attributes.get(inviteOnlyAttribute) === "1";
+}
+
 const joinGroup: Handler = (state, caller, params) => {
   const group = state.groups.get(nonEmptyText(params, "groupID"));
   if (group === undefined) return fail(ChatResultCode.groupNotFoundOrNotMember);
   if (group.members.has(caller)) return fail(ChatResultCode.alreadyGroupMember);
+  if (state.verifiedJoinGroups.has(group.groupID)) {
+    return fail(ChatResultCode.noPermission, "the group verifies those who join");
+  }
+  if (isInviteOnly(group)) return fail(ChatResultCode.noPermission, "the group is invite-only");
   if (groupsOf(state, caller).length >= defaultGroupLimits.maxGroupsPerUser) return fail(ChatResultCode.groupLimit);
   if (group.members.size >= defaultGroupLimits.maxMembers) return fail(ChatResultCode.groupFull);
   const addOpt = group.groupType === GroupType.AVChatRoom ? V2TIM_GROUP_ADD_ANY : group.addOpt;
@@ -541,6 +552,10 @@ const inviteUserToGroup: Handler = (state, caller, params) => {
   if (isFailure(group)) return group;
   const refused = check(group, caller, "invite");
   if (refused) return refused;
+  const inviterRole = group.members.get(caller)?.role ?? 0;
+  if (isInviteOnly(group) && group.owner !== caller && inviterRole < V2TIM_GROUP_MEMBER_ROLE_ADMIN) {
+    return fail(ChatResultCode.noPermission, "only the owner or admins invite into this group");
+  }
   const ids = texts(params, "userList", { max: 100 });
   const results = ids.map((id) => {
     if (!state.accounts.has(id)) return { memberID: id, result: V2TIM_GROUP_MEMBER_RESULT_FAIL };

@@ -180,6 +180,8 @@ export class ServiceState {
   readonly applications: FriendApplicationRecord[] = [];
   readonly blacklists = new Map<string, Set<string>>();
   readonly groups = new Map<string, GroupRecord>();
+  /** Groups whose joins the backend verifies; members come in only through its approval. */
+  readonly verifiedJoinGroups = new Set<string>();
   readonly logs = new Map<string, MessageLog>();
   readonly messagesById = new Map<string, StoredMessage>();
   readonly conversations = new Map<string, Map<string, UserConversation>>();

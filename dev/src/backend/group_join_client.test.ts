@@ -1,0 +1,170 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { AppConfig } from "@quillmere/app/core/config/app_config";
+import { AppRuntimeConfig } from "@quillmere/app/core/config/app_runtime_config";
+import { type ApiHttpContext, QuillMereApiClient } from "@quillmere/app/core/http/quillmere_api_client";
+import { AppLocalizations } from "@quillmere/app/l10n/app_localizations";
+import {
+  GroupJoinVerificationService,
+  GroupQuestionMode,
+  type GroupQuestionRule,
+  groupQuestionRequestId,
+} from "@quillmere/app/quillmere/im/group_join_verification_service";
+import { resetChannelTransport } from "@quillmere/platform/channels/default_transport";
+import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
+import { TestHost } from "@quillmere/platform/hosts/test_host";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { DevRouter } from "../http/dev_router";
+import { DevSessions } from "./dev_sessions";
+import { addGroupJoinRoutes } from "./group_join_routes";
+
+describe("join verification against the dev backend", () => {
+  const kit = new ChatTestKit({ alice: "Alice", bob: "Bob", carol: "Carol", dave: "Dave", erin: "Erin" });
+  const sessions = new DevSessions();
+  let server: Server;
+  let base = "";
+  let groupID = "";
+
+  beforeAll(async () => {
+    groupID = kit.service.admin.createGroup({
+      owner: "alice",
+      groupType: "Public",
+      groupName: "Hikers",
+      members: ["bob", "carol"],
+    });
+    kit.service.admin.setMemberRole(groupID, "bob", 300);
+    const router = new DevRouter();
+    addGroupJoinRoutes(router, { sessions, chat: kit.service });
+    server = createServer((req, res) => router.middleware(req, res, () => res.end()));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  beforeEach(() => {
+    new TestHost().install();
+    AppConfig.setCurrent(
+      AppRuntimeConfig.fromMap(
+        {
+          environmentName: "test",
+          backendBaseUrl: base,
+          timAppId: "1400000001",
+          dynamicEnvironmentId: "env-id",
+          dynamicRedirectUrl: "quillmere://auth",
+          dynamicAppOrigin: "https://app.example.com",
+          dynamicApiBaseUrl: "https://dynamic.example.com/api/v0",
+        },
+        "host-channel",
+      ),
+    );
+  });
+  afterEach(() => {
+    AppConfig.setCurrent(null);
+    resetChannelTransport();
+  });
+
+  const http: ApiHttpContext = {
+    metadata: { load: async () => ({ platform: "android", appVersion: "2.4.1", buildNumber: 57 }) },
+    deviceInfo: { androidInfo: async () => ({ release: "14", model: "Pixel 8" }) },
+  };
+  const serviceAs = (user: string) => {
+    const { accessToken } = sessions.issue(user);
+    return new GroupJoinVerificationService({
+      client: new QuillMereApiClient({ baseUri: base, http }),
+      session: async () => ({ accessToken }),
+      texts: () => AppLocalizations.forLocaleTag("en"),
+    });
+  };
+  const isMember = (user: string) => kit.service.state.groups.get(groupID)?.members.has(user) ?? false;
+  const selfJoin = async (user: string) => {
+    const device = await kit.device(user);
+    return device.sdk.getGroupManager().joinGroup({ groupID, message: "", groupType: "Public" });
+  };
+
+  let rule: GroupQuestionRule;
+
+  test("a plain member may neither set the rule nor see the applications", async () => {
+    rule = await serviceAs("carol").rule(`group_${groupID}`);
+    expect(rule).toMatchObject({ mode: "disabled", version: 0 });
+    await expect(
+      serviceAs("carol").save(groupID, rule, GroupQuestionMode.manualReview, "Why?", "", groupQuestionRequestId()),
+    ).rejects.toMatchObject({ statusCode: 403 });
+    await expect(serviceAs("carol").applications(groupID)).rejects.toMatchObject({ statusCode: 403 });
+  });
+
+  test("an admin sets a standard answer; a stale version is refused; the same key gives the same rule", async () => {
+    const key = groupQuestionRequestId();
+    const saved = await serviceAs("bob").save(groupID, rule, GroupQuestionMode.standardAnswer, "Peak?", "K2", key);
+    expect(saved).toMatchObject({ mode: "STANDARD_ANSWER", question: "Peak?", version: 1, answerSet: true });
+    const again = await serviceAs("bob").save(groupID, rule, GroupQuestionMode.standardAnswer, "Peak?", "K2", key);
+    expect(again.version).toBe(1);
+    await expect(
+      serviceAs("alice").save(groupID, rule, GroupQuestionMode.standardAnswer, "Peak?", "K2", groupQuestionRequestId()),
+    ).rejects.toMatchObject({ statusCode: 409 });
+    rule = saved;
+  });
+
+  test("while the rule asks a question, a direct join is refused; a right answer lets the applicant in", async () => {
+    expect((await selfJoin("dave")).code).not.toBe(0);
+    expect(isMember("dave")).toBe(false);
+    const challenge = await serviceAs("dave").challenge(groupID);
+    expect(challenge).toMatchObject({ mode: "STANDARD_ANSWER", question: "Peak?", ruleVersion: 1 });
+    await expect(serviceAs("dave").submit(groupID, 1, "Everest", groupQuestionRequestId())).rejects.toMatchObject({
+      statusCode: 400,
+    });
+    const joined = await serviceAs("dave").submit(groupID, 1, " k2 ", groupQuestionRequestId());
+    expect(joined.state).toBe("JOINED");
+    expect(isMember("dave")).toBe(true);
+  });
+
+  test("under review: the same key gives the same application, a plain member cannot review, an admin approves", async () => {
+    const saved = await serviceAs("alice").save(
+      groupID,
+      rule,
+      GroupQuestionMode.manualReview,
+      "Why?",
+      "",
+      groupQuestionRequestId(),
+    );
+    expect((await selfJoin("erin")).code).not.toBe(0);
+    await expect(serviceAs("erin").submit(groupID, rule.version, "hi", groupQuestionRequestId())).rejects.toMatchObject(
+      {
+        statusCode: 409,
+      },
+    );
+    const key = groupQuestionRequestId();
+    const first = await serviceAs("erin").submit(groupID, saved.version, "I hike", key);
+    const second = await serviceAs("erin").submit(groupID, saved.version, "I hike", key);
+    expect(first).toMatchObject({ state: "PENDING_REVIEW", questionSnapshot: "Why?", response: "I hike" });
+    expect(second).toEqual(first);
+    const listed = await serviceAs("bob").applications(groupID);
+    expect(listed.map((a) => [a.applicantUserId, a.state])).toEqual([
+      ["erin", "PENDING_REVIEW"],
+      ["dave", "JOINED"],
+    ]);
+    expect((await serviceAs("erin").challenge(groupID)).existingApplication).toMatchObject({ id: first.id });
+    const id = String(first.id);
+    await expect(serviceAs("carol").detail(id)).rejects.toMatchObject({ statusCode: 404 });
+    await expect(serviceAs("carol").action(id, "review", true, null, groupQuestionRequestId())).rejects.toMatchObject({
+      statusCode: 403,
+    });
+    await expect(serviceAs("bob").action(id, "withdraw", null, null, groupQuestionRequestId())).rejects.toMatchObject({
+      statusCode: 403,
+    });
+    expect(isMember("erin")).toBe(false);
+    const approved = await serviceAs("bob").action(id, "review", true, null, groupQuestionRequestId());
+    expect(approved.state).toBe("JOINED");
+    expect(isMember("erin")).toBe(true);
+    expect((await serviceAs("erin").applications(null))[0]).toMatchObject({ id: first.id, state: "JOINED" });
+  });
+
+  test("with the rule disabled again, a direct join works", async () => {
+    kit.service.admin.upsertAccount({ userID: "fay", nickName: "Fay" });
+    const current = await serviceAs("alice").rule(groupID);
+    await serviceAs("alice").save(groupID, current, GroupQuestionMode.disabled, "", "", groupQuestionRequestId());
+    // With no question, an application cannot stand in for the chat service's own join rules.
+    await expect(
+      serviceAs("fay").submit(groupID, current.version + 1, "", groupQuestionRequestId()),
+    ).rejects.toMatchObject({ statusCode: 409 });
+    expect((await selfJoin("fay")).code).toBe(0);
+  });
+});
