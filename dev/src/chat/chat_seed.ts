@@ -54,8 +54,12 @@ export function seedChat(admin: ChatAdmin, nowSeconds: number): void {
     groupType: "Public",
     groupName: "Trail Runners League",
     groupID: seedLargeGroupID,
-    members: ["u_tomas", "u_lena", ...crowd.map((p) => p.userID)],
+    members: ["u_tomas", "u_lena"],
   });
+  admin.addCrowdMembers(
+    seedLargeGroupID,
+    crowd.map((p) => p.userID),
+  );
   admin.setMemberRole(seedLargeGroupID, "u_tomas", 300);
   const day = 24 * 3600;
   const lines: [string, { userID: string } | { groupID: string }, string, number][] = [
