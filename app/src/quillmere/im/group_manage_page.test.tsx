@@ -110,4 +110,21 @@ describe("the group manage page", () => {
     );
     expect(await screen.findByTestId("group_manage_unmute_m2")).toBeInTheDocument();
   });
+
+  test("a refused mute-all toasts its failure with the code and the switch stays off", async () => {
+    const { ui } = await openManage("own", (sdk) => {
+      const manager = sdk.getGroupManager();
+      const refusing = Object.create(manager) as typeof manager;
+      refusing.setGroupInfo = async () => ({ code: 10007, desc: "no permission" }) as never;
+      return { ...sdk, getGroupManager: () => refusing } as V2TIMManager;
+    });
+    const toggle = screen.getByRole("switch", { name: "Mute All" });
+    await act(async () => fireEvent.click(toggle));
+    await waitFor(() =>
+      expect(ui.host.callsTo("quillmere.client/toast", "show")[0]?.arguments).toMatchObject({
+        text: "Couldn't update mute-all (10007)",
+      }),
+    );
+    expect(toggle).toHaveAttribute("aria-checked", "false");
+  });
 });

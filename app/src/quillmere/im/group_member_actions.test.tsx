@@ -16,7 +16,11 @@ function withTexts(page: ReactNode) {
   return <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>{page}</AppLocalizationsProvider>;
 }
 
-async function ownerOfPublicGroup(adminCount: number | null, me = "own") {
+async function ownerOfPublicGroup(
+  adminCount: number | null,
+  me = "own",
+  extra: Partial<ConstructorParameters<typeof GroupMemberActions>[1]> = {},
+) {
   const kit = new ChatTestKit({ own: "Owner", a1: "Admin", m1: "Mira" });
   kit.service.admin.createGroup({
     owner: "own",
@@ -38,6 +42,7 @@ async function ownerOfPublicGroup(adminCount: number | null, me = "own") {
       openProfile: async (_context, userId) => {
         opened.push(userId);
       },
+      ...extra,
     },
   );
   const ui = renderUi(<div />, { wrap: withTexts });
@@ -123,5 +128,51 @@ describe("the member action sheet", () => {
         text: "Couldn't refresh member info (0)",
       }),
     );
+  });
+
+  test("a removal the service refuses toasts the failure with its code", async () => {
+    // The page's data is stale: it still thinks m1 is an admin and a1 a plain member.
+    const { ui, actions } = await ownerOfPublicGroup(0, "m1");
+    let result: Promise<boolean> = Promise.resolve(true);
+    await act(async () => {
+      result = actions.remove(ui.context, new V2TimGroupMemberFullInfo({ userID: "a1", role: 200 }));
+    });
+    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "Remove" })));
+    await ui.advance(500);
+    expect(await result).toBe(false);
+    await waitFor(() =>
+      expect(ui.host.callsTo("quillmere.client/toast", "show")[0]?.arguments).toMatchObject({
+        text: "Couldn't remove member (10007)",
+      }),
+    );
+  });
+
+  test("editing a tag to the empty text stores an empty label on the member record", async () => {
+    const labels: string[] = [];
+    const { ui, actions } = await ownerOfPublicGroup(0, "own", {
+      business: () => ({
+        setMemberTag: async (_g: string, _m: string, label: string) => {
+          labels.push(label);
+          return label;
+        },
+      }),
+    });
+    const member = new V2TimGroupMemberFullInfo({
+      userID: "m1",
+      role: 200,
+      customInfo: { qmMemberTag: '{"s":1,"l":"Lead"}' },
+    });
+    let result: Promise<boolean> = Promise.resolve(false);
+    await act(async () => {
+      result = actions.editTag(ui.context, member);
+    });
+    const field = (await screen.findByTestId("native_dialog_text_field")) as HTMLInputElement;
+    expect(field.value).toBe("Lead");
+    await act(async () => fireEvent.change(field, { target: { value: "" } }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    await ui.advance(500);
+    expect(await result).toBe(true);
+    expect(labels).toEqual([""]);
+    expect(member.customInfo?.qmMemberTag).toBe('{"s":1,"l":""}');
   });
 });
