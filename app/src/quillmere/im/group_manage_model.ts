@@ -71,8 +71,11 @@ export class GroupManageModel extends ChangeNotifier {
     return this.deps.sdk().getGroupManager();
   }
 
+  private closed = false;
+
+  /** Answers that arrive after the page closed change nothing on screen. */
   private redraw(): void {
-    if (this.deps.mounted()) this.notifyListeners();
+    if (!this.closed && this.deps.mounted()) this.notifyListeners();
   }
 
   async load(): Promise<void> {
@@ -202,5 +205,10 @@ export class GroupManageModel extends ChangeNotifier {
     if (!this.deps.mounted()) return;
     if (failed.length > 0) this.deps.toast(this.deps.texts().t("group.manage.muteFailed"));
     await this.load();
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    super.dispose();
   }
 }

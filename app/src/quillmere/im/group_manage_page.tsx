@@ -76,23 +76,31 @@ export function GroupManagePage({ groupId, deps }: GroupManagePageProps) {
   const context = useUiContext();
   const contextRef = useRef(context);
   contextRef.current = context;
-  const texts = useAppLocalizations();
-  const [model] = useState(
-    () =>
-      new GroupManageModel(groupId, {
-        sdk: deps?.sdk ?? (chatSdk as () => V2TIMManager),
-        currentUserId: deps?.currentUserId ?? (() => TencentImService.instance.currentUserId),
-        texts: currentL10n,
-        mounted: () => contextRef.current.mounted,
-        toast: (text) => showNativeToast(contextRef.current, text),
-      }),
-  );
-  useListenable(model);
+  const [model, setModel] = useState<GroupManageModel | null>(null);
+  // One model per mounting: a remount (as React's strict mode does) starts afresh.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the model lives as long as the page
   useEffect(() => {
-    void model.load();
-    return () => model.dispose();
+    const created = new GroupManageModel(groupId, {
+      sdk: deps?.sdk ?? (chatSdk as () => V2TIMManager),
+      currentUserId: deps?.currentUserId ?? (() => TencentImService.instance.currentUserId),
+      texts: currentL10n,
+      mounted: () => contextRef.current.mounted,
+      toast: (text) => showNativeToast(contextRef.current, text),
+    });
+    setModel(created);
+    void created.load();
+    return () => created.dispose();
   }, []);
+  if (model === null) return <div data-testid="group_manage_page" style={{ height: "100%" }} />;
+  return <GroupManageView model={model} />;
+}
+
+function GroupManageView({ model }: { model: GroupManageModel }) {
+  const context = useUiContext();
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const texts = useAppLocalizations();
+  useListenable(model);
 
   const actions = model.actions;
   const group = model.groupInfo;

@@ -109,8 +109,11 @@ export class GroupMembersModel extends ChangeNotifier {
     return this.deps.mounted() && generation === this.loadGeneration && this.deps.currentUserId() === user;
   }
 
+  private closed = false;
+
+  /** Answers that arrive after the page closed change nothing on screen. */
   private redraw(): void {
-    if (this.deps.mounted()) this.notifyListeners();
+    if (!this.closed && this.deps.mounted()) this.notifyListeners();
   }
 
   async reload(): Promise<void> {
@@ -291,6 +294,7 @@ export class GroupMembersModel extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.closed = true;
     this.searchDebounce?.();
     this.searchDebounce = null;
     super.dispose();

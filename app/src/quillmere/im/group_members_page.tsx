@@ -94,38 +94,49 @@ export function GroupMembersPage({
   const context = useUiContext();
   const contextRef = useRef(context);
   contextRef.current = context;
-  const texts = useAppLocalizations();
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const [model] = useState(
-    () =>
-      new GroupMembersModel(
-        { groupId, actions, memberCount, pickNewOwner },
-        {
-          sdk: deps?.sdk ?? (chatSdk as () => V2TIMManager),
-          currentUserId: deps?.currentUserId ?? (() => TencentImService.instance.currentUserId),
-          texts: currentL10n,
-          scheduler: deps?.scheduler ?? systemScheduler,
-          requestBadges: (ids) => ProfileBadgeStore.instance.request(ids),
-          mounted: () => contextRef.current.mounted,
-        },
-      ),
-  );
-  useListenable(model);
+  const [model, setModel] = useState<GroupMembersModel | null>(null);
 
+  // One model per mounting: a remount (as React's strict mode does) starts afresh.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the model lives as long as the page
   useEffect(() => {
+    const created = new GroupMembersModel(
+      { groupId, actions, memberCount, pickNewOwner },
+      {
+        sdk: deps?.sdk ?? (chatSdk as () => V2TIMManager),
+        currentUserId: deps?.currentUserId ?? (() => TencentImService.instance.currentUserId),
+        texts: currentL10n,
+        scheduler: deps?.scheduler ?? systemScheduler,
+        requestBadges: (ids) => ProfileBadgeStore.instance.request(ids),
+        mounted: () => contextRef.current.mounted,
+      },
+    );
+    setModel(created);
+    void created.reload();
+    return () => created.dispose();
+  }, []);
+
+  if (model === null) return <div data-testid="group_members_page" style={{ height: "100%" }} />;
+  return <GroupMembersView model={model} />;
+}
+
+function GroupMembersView({ model }: { model: GroupMembersModel }) {
+  const { actions, pickNewOwner } = model.params;
+  const context = useUiContext();
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const texts = useAppLocalizations();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  useListenable(model);
+
+  useEffect(() => {
     const scroller = scrollRef.current;
+    if (scroller === null) return;
     const onScroll = () => {
-      if (scroller === null) return;
       if (scroller.scrollTop > scroller.scrollHeight - scroller.clientHeight - pageAheadPx) model.nearEnd();
     };
-    scroller?.addEventListener("scroll", onScroll, { passive: true });
-    void model.reload();
-    return () => {
-      scroller?.removeEventListener("scroll", onScroll);
-      model.dispose();
-    };
-  }, []);
+    scroller.addEventListener("scroll", onScroll, { passive: true });
+    return () => scroller.removeEventListener("scroll", onScroll);
+  }, [model]);
 
   const cupertinoMenus = nativeMenuUsesCupertino(context);
   const ui: GroupMembersUi = {
