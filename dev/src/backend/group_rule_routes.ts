@@ -1,5 +1,9 @@
 import type { ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
-import { isGroupManager, isGroupOwner } from "@quillmere/platform/chat_sdk/service/group_write_rules";
+import {
+  inviteOnlyAttributeKey,
+  isGroupManager,
+  isGroupOwner,
+} from "@quillmere/platform/chat_sdk/service/group_write_rules";
 import { type GroupRecord, groupLogKey } from "@quillmere/platform/chat_sdk/service/service_state";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError } from "../http/envelope";
@@ -12,7 +16,8 @@ export const memberTagKey = "qmMemberTag";
 export const labelUnchangedCode = 30013;
 export const maxRecallSequences = 10;
 const maxTagCodePoints = 6;
-const inviteOnlyKey = "vyran_invite_only_admin";
+// The chat attribute the manage page writes is the one record of who may invite.
+const inviteOnlyKey = inviteOnlyAttributeKey;
 
 function storedTag(value: string | undefined): string {
   try {

@@ -11,6 +11,20 @@ export const seedPeople = [
 
 export const seedGroupID = "grp_weekend_hikers";
 
+/** A crowd of made-up members, so member paging and search meet a large group. */
+export const seedLargeGroupID = "grp_trail_runners_league";
+export const seedLargeGroupSize = 3000;
+const crowdFirst = ["Ada", "Bram", "Cleo", "Dario", "Elin", "Femi", "Greta", "Hugo", "Ines", "Jonas"];
+const crowdLast = ["Aalto", "Brandt", "Costa", "Duarte", "Eriksen", "Fischer", "Garcia", "Horvat", "Ivanova", "Jensen"];
+
+/** The generated members: "u_runner_0001"... with names that repeat, as real crowds do. */
+export function crowdMembers(count: number): { userID: string; nickName: string }[] {
+  return Array.from({ length: count }, (_, i) => ({
+    userID: `u_runner_${String(i + 1).padStart(4, "0")}`,
+    nickName: `${crowdFirst[i % crowdFirst.length]} ${crowdLast[Math.floor(i / crowdFirst.length) % crowdLast.length]} ${i + 1}`,
+  }));
+}
+
 /**
  * Friendships, one group and a short history, written at times relative to `nowSeconds` so the
  * chat list shows yesterday's and today's messages.
@@ -33,6 +47,20 @@ export function seedChat(admin: ChatAdmin, nowSeconds: number): void {
     groupID: seedGroupID,
     members: ["u_tomas", "u_lena", "u_kenji"],
   });
+  const crowd = crowdMembers(seedLargeGroupSize);
+  for (const person of crowd) admin.upsertAccount({ ...person, allowType: 1 });
+  admin.createGroup({
+    owner: "u_kenji",
+    groupType: "Public",
+    groupName: "Trail Runners League",
+    groupID: seedLargeGroupID,
+    members: ["u_tomas", "u_lena"],
+  });
+  admin.addCrowdMembers(
+    seedLargeGroupID,
+    crowd.map((p) => p.userID),
+  );
+  admin.setMemberRole(seedLargeGroupID, "u_tomas", 300);
   const day = 24 * 3600;
   const lines: [string, { userID: string } | { groupID: string }, string, number][] = [
     ["u_mira", { groupID: seedGroupID }, "Route for Saturday: the north loop, about 14 km.", nowSeconds - day],

@@ -317,6 +317,16 @@ export class ChatAdmin {
     }
   }
 
+  /**
+   * Adds a seeded crowd as plain members without tips or events, so a large made-up group does
+   * not hand every member one message listing thousands of names.
+   */
+  addCrowdMembers(groupID: string, userIDs: readonly string[]): void {
+    const group = this.group(groupID);
+    this.requireAccounts(...userIDs);
+    for (const id of userIDs) if (!group.members.has(id)) group.members.set(id, this.state.newMember(id));
+  }
+
   setMemberRole(groupID: string, userID: string, role: number): void {
     const member = this.group(groupID).members.get(userID);
     if (member === undefined) throw new InvalidParams("userID");

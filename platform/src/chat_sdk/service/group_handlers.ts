@@ -31,7 +31,7 @@ import {
 import { ChatResultCode } from "../result_codes";
 import { attributesChangedSinceSeen, noteAttributesSeen, noteAttributesWritten } from "./group_attribute_versions";
 import { decideGroupAction, type GroupAction } from "./group_rules";
-import { stampAnnouncementAuthor } from "./group_write_rules";
+import { isGroupOwner, stampAnnouncementAuthor, touchesOwnerOnlyAttribute } from "./group_write_rules";
 import { type Handler, isFailure, memberGroup, storeGroupTips } from "./message_handlers";
 import {
   flag,
@@ -351,6 +351,9 @@ const setGroupAttributes: Handler = (state, caller, params) => {
   const refused = check(group, caller, "setAttributes");
   if (refused) return refused;
   const attributes = stampAnnouncementAuthor(stringMap(params, "attributes"), caller);
+  if (touchesOwnerOnlyAttribute(Object.keys(attributes)) && !isGroupOwner(group, caller)) {
+    return fail(ChatResultCode.noPermission, "only the owner sets who may invite");
+  }
   const keys = new Set([...group.attributes.keys(), ...Object.keys(attributes)]);
   if (keys.size > defaultGroupLimits.maxAttributes) return fail(ChatResultCode.invalidGroupParameters, "too many keys");
   // A write on top of attributes someone else changed since this user read them is refused.
@@ -367,6 +370,9 @@ const deleteGroupAttributes: Handler = (state, caller, params) => {
   if (isFailure(group)) return group;
   const refused = check(group, caller, "setAttributes");
   if (refused) return refused;
+  if (touchesOwnerOnlyAttribute(texts(params, "keys")) && !isGroupOwner(group, caller)) {
+    return fail(ChatResultCode.noPermission, "only the owner sets who may invite");
+  }
   if (attributesChangedSinceSeen(group, caller)) return fail(ChatResultCode.groupAttributeConflict);
   const removed = texts(params, "keys").filter((key) => group.attributes.delete(key));
   noteAttributesWritten(group, caller, removed.length > 0);

@@ -85,6 +85,25 @@ describe("owner and admin rules of the chat service", () => {
     expect(member?.nameCard).toBe("");
   });
 
+  test.each<[Who, number | "refused"]>([
+    ["alice", 0],
+    ["bob", "refused"],
+    ["carol", "refused"],
+  ])("%s writing who may invite", async (who, expected) => {
+    const setup = await hikers();
+    const groups = setup[who].sdk.getGroupManager();
+    const set = await groups.setGroupAttributes({
+      groupID: setup.groupID,
+      attributes: { vyran_invite_only_admin: "1", vyran_anno_body: "Hi" },
+    });
+    const removed = await groups.deleteGroupAttributes({ groupID: setup.groupID, keys: ["vyran_invite_only_admin"] });
+    expect([set.code, removed.code].map((code) => (code === 0 ? 0 : "refused"))).toEqual([expected, expected]);
+    // A refused write changes nothing, not even the other attributes it carried.
+    const stored = setup.kit.service.state.groups.get(setup.groupID)?.attributes;
+    expect(stored?.get("vyran_anno_body")).toBe(expected === 0 ? "Hi" : undefined);
+    if (expected !== 0) expect(set.code).toBe(ChatResultCode.noPermission);
+  });
+
   test("the announcement's author is the caller, whatever the client sent", async () => {
     const setup = await hikers();
     await setup.bob.sdk.getGroupManager().setGroupAttributes({

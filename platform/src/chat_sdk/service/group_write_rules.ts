@@ -5,6 +5,15 @@ import type { GroupRecord } from "./service_state";
 export const announcementAttributePrefix = "vyran_anno_";
 export const announcementAuthorKey = "vyran_anno_author_id";
 
+/** Group attributes that only the owner writes: who may invite is the owner's call. */
+export const inviteOnlyAttributeKey = "vyran_invite_only_admin";
+const ownerOnlyAttributes: readonly string[] = [inviteOnlyAttributeKey];
+
+export function touchesOwnerOnlyAttribute(keys: Iterable<string>): boolean {
+  for (const key of keys) if (ownerOnlyAttributes.includes(key)) return true;
+  return false;
+}
+
 /** Member custom fields that only the backend writes (the role tag). */
 export const backendOnlyMemberFields: readonly string[] = ["qmMemberTag"];
 
