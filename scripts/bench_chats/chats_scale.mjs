@@ -116,14 +116,19 @@ async function seed(context, url, userId, count, tag) {
 
 /** Counts WebSocket frames and their payload bytes while `measure` is on. */
 function socketCounter(cdp) {
-  const counts = { on: false, frames: 0, bytes: 0 };
+  const counts = { on: false, frames: 0, bytes: 0, methods: {} };
   const add = (event) => {
     if (!counts.on) return;
     counts.frames += 1;
     counts.bytes += event.response?.payloadData?.length ?? 0;
   };
   cdp.on("Network.webSocketFrameReceived", add);
-  cdp.on("Network.webSocketFrameSent", add);
+  cdp.on("Network.webSocketFrameSent", (event) => {
+    add(event);
+    if (!counts.on) return;
+    const method = String(event.response?.payloadData ?? "").match(/"method"\s*:\s*"([^"]+)"/)?.[1] ?? "other";
+    counts.methods[method] = (counts.methods[method] ?? 0) + 1;
+  });
   return counts;
 }
 
@@ -229,7 +234,7 @@ async function main() {
       else quiet = 0;
       seen = sockets.frames;
     }
-    const load = { frames: sockets.frames, bytes: sockets.bytes };
+    const load = { frames: sockets.frames, bytes: sockets.bytes, requests: sockets.methods };
 
     const frames = await page.evaluate(scrollFrames, scrollSteps);
     await page.evaluate(() => {
@@ -240,10 +245,11 @@ async function main() {
 
     sockets.frames = 0;
     sockets.bytes = 0;
+    sockets.methods = {};
     const peer = `bench_${tag}_${Math.floor(conversations / 2)}`;
     const onTop = await page.evaluate(injectAndWait, { peer, userId });
     await page.waitForTimeout(1500);
-    const message = { frames: sockets.frames, bytes: sockets.bytes };
+    const message = { frames: sockets.frames, bytes: sockets.bytes, requests: sockets.methods };
 
     const figures = {
       conversations,
@@ -263,6 +269,8 @@ async function main() {
     ];
     const width = Math.max(...rows.map(([label]) => label.length));
     for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
+    console.log(`requests until settled: ${JSON.stringify(load.requests)}`);
+    console.log(`requests for the new message: ${JSON.stringify(message.requests)}`);
     writeFileSync(join(out, "figures.json"), `${JSON.stringify(figures, null, 2)}\n`);
     await context.close();
   } finally {
