@@ -18,6 +18,7 @@ import type {
   WireResult,
 } from "./chat_sdk";
 import { decodeEventArgs } from "./event_decoding";
+import { type ConversationRecord, LocalConversationList } from "./local_conversation_list";
 import { LocalMessageStore, type LocalMessageStores } from "./local_message_store";
 import { V2TimMessage } from "./models";
 import { ChatResultCode, describeChatResult } from "./result_codes";
@@ -68,6 +69,8 @@ export class ChatSdkClient {
   private readonly subscriptions: Unsubscribe[] = [];
   /** Messages created on this device and not sent yet, by client id. */
   readonly created = new Map<string, V2TimMessage>();
+  /** The logged-in user's conversation list, kept on the device. */
+  readonly conversations = new LocalConversationList((method, params) => this.call(method, params));
 
   constructor(readonly options: ChatSdkClientOptions) {}
 
@@ -114,6 +117,7 @@ export class ChatSdkClient {
     this.loginUserID = null;
     this.credentials = null;
     this.connected = false;
+    this.conversations.reset();
   }
 
   /** The device-local store of the logged-in user, or null while nobody is logged in. */
@@ -165,6 +169,8 @@ export class ChatSdkClient {
       this.loginUserID = userID;
       this.credentials = { userID, userSig };
       this.relogin = false;
+      this.conversations.reset();
+      void this.conversations.resync();
     }
     return { code: result.code, desc: result.desc };
   }
@@ -176,6 +182,7 @@ export class ChatSdkClient {
       // Logging out always forgets the user here; a dead line has no session to end.
       this.loginUserID = null;
       this.credentials = null;
+      this.conversations.reset();
       return { code: 0, desc: "OK" };
     }
     return { code: result.code, desc: result.desc };
@@ -198,6 +205,11 @@ export class ChatSdkClient {
       if (this.loginUserID === null) return;
       this.loginUserID = null;
       this.credentials = null;
+      this.conversations.reset();
+    }
+    this.conversations.apply(event);
+    if (event.listener === "group" && typeof event.args[0] === "string") {
+      void this.refreshConversation(`group_${event.args[0]}`);
     }
     const args = decodeEventArgs(event);
     const store = this.localStore();
@@ -250,6 +262,20 @@ export class ChatSdkClient {
       this.notify("sdk", "onUserSigExpired", []);
     } else if (result.code !== 0 && this.credentials === credentials) {
       this.relogin = true;
+    } else if (result.code === 0 && this.credentials === credentials) {
+      // Changes while the line was down sent no events here: read the list again, then say so.
+      void this.conversations.resync().then((synced) => {
+        if (synced && this.credentials === credentials) this.notify("conversation", "onSyncServerFinish", []);
+      });
+    }
+  }
+
+  /** Reads one conversation of the local list again after a change that sent no conversation event. */
+  private async refreshConversation(conversationID: string): Promise<void> {
+    if (!this.conversations.has(conversationID)) return;
+    const result = await this.call("getConversation", { conversationID });
+    if (result.code === 0 && result.data !== null && typeof result.data === "object") {
+      this.conversations.replace(result.data as ConversationRecord);
     }
   }
 

@@ -46,7 +46,7 @@ const coveredIndirections: Record<string, string> = {
   "app/src/core/ui/icons.tsx name": "the constructors themselves",
   "app/src/core/ui/indicator_rules.ts m": "cupertinoIconFor, checked below",
   "app/src/core/ui/indicator_rules.ts c": "cupertinoIconFor, checked below",
-  "app/src/pages/chats/chats_page.tsx action.icon": "conversationSwipeActions, checked below",
+  "app/src/pages/chats/chat_list_row.tsx action.icon": "conversationSwipeActions, checked below",
 };
 
 interface Use {

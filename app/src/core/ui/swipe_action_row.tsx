@@ -100,16 +100,21 @@ export function SwipeActionRow({
     return () => openRow.removeListener(listener);
   }, [openRow, controller]);
 
-  // Scrolling the list closes the open row.
+  // Scrolling the list closes the open row. The scroll parent is looked up once per mount: the
+  // lookup reads computed styles up the tree, too dear for every render of every row.
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  const bare = actions.length === 0;
   useEffect(() => {
+    if (bare) return;
     const scroller = scrollParent(rowRef.current);
     if (scroller === null) return;
     const onScroll = () => {
-      if (controller.value > 0) void close();
+      if (controller.value > 0) void closeRef.current();
     };
     scroller.addEventListener("scroll", onScroll, { passive: true });
     return () => scroller.removeEventListener("scroll", onScroll);
-  });
+  }, [controller, bare]);
 
   useLayoutEffect(() => {
     if (!fullSwipe) return;

@@ -1,5 +1,5 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import type { ReactNode, RefObject } from "react";
+import { type ReactNode, type RefObject, useCallback, useEffect } from "react";
 
 export interface RowVirtualizerOptions<R extends { readonly key: string }> {
   readonly rows: readonly R[];
@@ -9,26 +9,59 @@ export interface RowVirtualizerOptions<R extends { readonly key: string }> {
   readonly screen: { readonly width: number; readonly height: number };
 }
 
-/** A windowed list of keyed rows over a scrolling element, eight rows of overscan. */
+/**
+ * A windowed list of keyed rows over a scrolling element, eight rows of overscan. The key and
+ * size callbacks keep their identity while the rows do, so the virtualizer keeps its measurements
+ * between renders and only places the rows in its window.
+ */
 export function useRowVirtualizer<R extends { readonly key: string }>({
   rows,
   scrollRef,
   estimateSize,
   screen,
 }: RowVirtualizerOptions<R>): Virtualizer<HTMLDivElement, Element> {
-  return useVirtualizer({
+  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+  const screenHeight = screen.height;
+  // Without layout (a test document) the list still shows a screenful of rows.
+  const observeRect = useCallback(
+    (instance: Virtualizer<HTMLDivElement, Element>, report: (rect: { width: number; height: number }) => void) =>
+      observeElementRect(instance, (rect) =>
+        report(rect.height > 0 ? rect : { width: rect.width, height: screenHeight }),
+      ),
+    [screenHeight],
+  );
+  const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize,
     overscan: 8,
-    getItemKey: (index) => rows[index]?.key ?? index,
+    getItemKey,
     initialRect: { width: screen.width, height: screen.height },
-    // Without layout (a test document) the list still shows a screenful of rows.
-    observeElementRect: (instance, report) =>
-      observeElementRect(instance, (rect) =>
-        report(rect.height > 0 ? rect : { width: rect.width, height: screen.height }),
-      ),
+    observeElementRect: observeRect,
   });
+  // An owner drawn inside its scrolling element runs its layout effects before that element's
+  // ref is set; once everything is in place the virtualizer finds the element and subscribes.
+  useEffect(() => virtualizer._willUpdate(), [virtualizer]);
+  return virtualizer;
+}
+
+export interface VirtualRowsProps<R extends { readonly key: string }>
+  extends RowVirtualizerOptions<R>,
+    Omit<VirtualRowListProps<R>, "virtualizer"> {}
+
+/**
+ * A windowed list that owns its virtualizer: a scroll step renders this list and the rows it
+ * places, never the screen around it.
+ */
+export function VirtualRows<R extends { readonly key: string }>({
+  rows,
+  scrollRef,
+  estimateSize,
+  screen,
+  ...list
+}: VirtualRowsProps<R>) {
+  const virtualizer = useRowVirtualizer({ rows, scrollRef, estimateSize, screen });
+  return <VirtualRowList virtualizer={virtualizer} rows={rows} {...list} />;
 }
 
 export interface VirtualRowListProps<R> {

@@ -1,12 +1,12 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { settle } from "@quillmere/foundation/clock";
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import { ChatsPage } from "./chats_page";
-import type { ChatsPageDeps } from "./chats_page_controller";
+import { ChatsPageController, type ChatsPageDeps } from "./chats_page_controller";
 import { chatsFixture } from "./chats_page_test_kit";
 
 class EnglishLocale extends ChangeNotifier {
@@ -137,5 +137,30 @@ describe("the Chats tab over the chat service", () => {
     await act(async () => pulse.notifyListeners());
     await flush();
     expect(within(screen.getByTestId("c2c_bob")).getByTestId("next-unread-highlight")).toBeInTheDocument();
+  });
+
+  test("scrolling a long list places later rows without drawing the page or the rows already shown again", async () => {
+    const { rowIds } = await renderTab({ extraPeers: 200 });
+    const before = rowIds();
+    expect(before.length).toBeGreaterThan(5);
+    expect(before.length).toBeLessThan(60);
+    const scroller = screen.getByTestId("native_refresh_scroll");
+    const pageRenders = vi.spyOn(ChatsPageController.prototype, "configure");
+    const rowRenders = vi.spyOn(ChatsPageController.prototype, "swipeActionsOf");
+    try {
+      await act(async () => {
+        scroller.scrollTop = 72 * 100;
+        fireEvent.scroll(scroller);
+      });
+      const after = rowIds();
+      expect(after).toContain("c2c_peer96");
+      expect(after).not.toContain("c2c_bob");
+      expect(pageRenders).not.toHaveBeenCalled();
+      const added = after.filter((id) => !before.includes(id));
+      expect(rowRenders).toHaveBeenCalledTimes(added.length);
+    } finally {
+      pageRenders.mockRestore();
+      rowRenders.mockRestore();
+    }
   });
 });

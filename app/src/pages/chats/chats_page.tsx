@@ -17,9 +17,8 @@ import { NativeRefresh } from "../../core/ui/indicators";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { NativeMenuButton, type NativeMenuItem } from "../../core/ui/native_menu";
 import { showNativeToast } from "../../core/ui/native_toast";
-import { SwipeActionRow } from "../../core/ui/swipe_action_row";
 import { useUiContext } from "../../core/ui/ui_context";
-import { useRowVirtualizer, VirtualRowList } from "../../core/ui/virtual_rows";
+import { VirtualRows } from "../../core/ui/virtual_rows";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { openContactLookupPage } from "../../quillmere/contacts/contact_lookup_page";
 import { PresenceStore } from "../../quillmere/contacts/presence_store";
@@ -27,17 +26,16 @@ import { ProfileBadgeStore } from "../../quillmere/contacts/profile_badge_store"
 import { AppBadgeService } from "../../quillmere/im/app_badge_service";
 import { chatScreen, openChatDetailPage } from "../../quillmere/im/chat_detail_page";
 import { ChatHistoryCache } from "../../quillmere/im/chat_history_cache";
-import { type ChatTextKey, chatText } from "../../quillmere/im/chat_texts";
+import { chatText } from "../../quillmere/im/chat_texts";
 import { GroupLeaveCleanup } from "../../quillmere/im/group_leave_cleanup";
 import { TencentImService } from "../../quillmere/im/tencent_im_service";
 import { openMeetingLobby } from "../../quillmere/meeting/meeting_lobby_entry";
 import { RedPacketNames } from "../../quillmere/red_packet/red_packet_names";
 import { openScanPage } from "../../quillmere/scan/scan_entry";
 import { globalSearchScreen, openGlobalSearch } from "../search/global_search_entry";
+import { ChatListRowView } from "./chat_list_row";
 import { ChatListConnectionStatus, ConversationEmpty } from "./chats_chrome";
 import { type ChatListRow, ChatsPageController, type ChatsPageDeps } from "./chats_page_controller";
-import { ConversationHomeRow } from "./conversation_home_row";
-import styles from "./conversation_home_row.module.css";
 
 export interface ChatsPageProps {
   readonly imReady: boolean;
@@ -76,6 +74,7 @@ export function defaultChatsPageDeps(): ChatsPageDeps {
 
 type PlusValue = "quickMeeting" | "webinar" | "joinMeeting" | "scan" | "addFriend";
 const rowHeight = 72;
+const estimateRowSize = () => rowHeight;
 
 /** The first tab of the home shell: the signed-in user's conversations, kept live from the chat service. */
 export function ChatsPage({
@@ -134,19 +133,18 @@ export function ChatsPage({
     return () => nextUnreadPulse.removeListener(onPulse);
   }, [controller, nextUnreadPulse, scrollPosition]);
 
-  const fallbackHeight = context.metrics.size.height;
   const rows = controller.rows;
-  const virtualizer = useRowVirtualizer({
-    rows,
-    scrollRef,
-    estimateSize: () => rowHeight,
-    screen: { width: context.metrics.size.width, height: fallbackHeight },
-  });
+  const screenWidth = context.metrics.size.width;
+  const screenHeight = context.metrics.size.height;
+  const screen = useMemo(() => ({ width: screenWidth, height: screenHeight }), [screenWidth, screenHeight]);
 
   const showList = imReady && controller.conversations.length > 0;
   controller.listAttached = showList;
 
-  const openRow = (conversation: V2TimConversation) => void openChatDetailPage(context, { conversation });
+  const openRow = useCallback(
+    (conversation: V2TimConversation) => void openChatDetailPage(context, { conversation }),
+    [context],
+  );
   const onNewChat = imReady
     ? ios
       ? onOpenContacts
@@ -215,53 +213,28 @@ export function ChatsPage({
     />
   );
 
+  const disableAnimations = context.metrics.disableAnimations;
+  const platform = context.theme.platform;
   const renderRow = (row: ChatListRow) => {
-    const conversation = row.conversation;
-    const id = conversation.conversationID;
-    if (row.removing) {
-      return (
-        <div className={context.metrics.disableAnimations ? undefined : styles.leaving}>
-          <ConversationHomeRow
-            conversation={conversation}
-            busy={false}
-            typing={false}
-            online={false}
-            highlighted={false}
-            onTap={null}
-            now={now}
-            localeTag={localeTag}
-            currentUserId={currentUserId}
-          />
-        </div>
-      );
-    }
-    const actions = controller.swipeActionsOf(conversation).map((action) => ({
-      label: chatText(texts, action.labelKey as ChatTextKey),
-      icon: materialIcon(action.icon),
-      color: action.color,
-      onPressed: () => void controller.runSwipeAction(conversation, action),
-    }));
+    const id = row.conversation.conversationID;
+    const live = !row.removing;
     return (
-      <SwipeActionRow
-        id={id}
-        actions={actions}
-        openRow={openSwipeRow}
-        buttonWidth={74}
-        fullSwipe={false}
-        testId={`swipe-${id}`}
-      >
-        <ConversationHomeRow
-          conversation={conversation}
-          busy={controller.busyConversationIds.has(id)}
-          typing={controller.isTyping(id)}
-          online={controller.isOnline(conversation)}
-          highlighted={controller.highlightedId === id}
-          onTap={() => openRow(conversation)}
-          now={now}
-          localeTag={localeTag}
-          currentUserId={currentUserId}
-        />
-      </SwipeActionRow>
+      <ChatListRowView
+        row={row}
+        busy={live && controller.busyConversationIds.has(id)}
+        typing={live && controller.isTyping(id)}
+        online={live && controller.isOnline(row.conversation)}
+        highlighted={live && controller.highlightedId === id}
+        now={now}
+        localeTag={localeTag}
+        currentUserId={currentUserId}
+        disableAnimations={disableAnimations}
+        platform={platform}
+        texts={texts}
+        controller={controller}
+        openSwipeRow={openSwipeRow}
+        onOpen={openRow}
+      />
     );
   };
 
@@ -275,7 +248,16 @@ export function ChatsPage({
             refreshOnIos
             refreshOnAndroid={false}
             onRefresh={() => controller.load()}
-            slivers={<VirtualRowList virtualizer={virtualizer} rows={rows} renderRow={renderRow} rigid />}
+            slivers={
+              <VirtualRows
+                rows={rows}
+                scrollRef={scrollRef}
+                estimateSize={estimateRowSize}
+                screen={screen}
+                renderRow={renderRow}
+                rigid
+              />
+            }
           />
         </div>
       ) : (

@@ -13,6 +13,7 @@ import { HostFeatureFlags } from "../../core/config/host_feature_flags";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { type ChatTextKey, chatFormat, chatText } from "../../quillmere/im/chat_texts";
 import type { ImLinkState } from "../../quillmere/im/tencent_im_service";
+import { applyListEdits } from "./apply_list_edits";
 import { conversationListEdits } from "./conversation_list_edits";
 import { type ConversationSwipeAction, conversationSwipeActions, isMuted, peerOf } from "./conversation_rules";
 import {
@@ -215,40 +216,23 @@ export class ChatsPageController extends ChangeNotifier {
     }
     const duration = this.env?.disableAnimations === true ? 0 : listAnimationMs;
     const oldById = new Map(old.map((c) => [c.conversationID, c]));
-    const rows = [...this.rows];
-    /** The position in `rows` of the live row at `index`, skipping rows that fade out. */
-    const positionOf = (index: number): number => {
-      let live = -1;
-      for (let i = 0; i < rows.length; i += 1) {
-        if (!(rows[i] as ChatListRow).removing) live += 1;
-        if (live === index) return i;
-      }
-      return rows.length;
-    };
     const ghosts: string[] = [];
-    for (const edit of conversationListEdits(
-      old.map((c) => c.conversationID),
-      next.map((c) => c.conversationID),
-    )) {
-      if (edit.kind === "remove") {
-        const at = positionOf(edit.index);
-        const conversation = oldById.get(edit.id) ?? (rows[at] as ChatListRow).conversation;
+    this.rows = applyListEdits({
+      rows: this.rows,
+      next,
+      edits: conversationListEdits(
+        old.map((c) => c.conversationID),
+        next.map((c) => c.conversationID),
+      ),
+      idOf: (c) => c.conversationID,
+      oldById: (id) => oldById.get(id),
+      ghostKey: (id) => {
         ghostSequence += 1;
-        const key = `removing:${edit.id}:${ghostSequence}`;
+        const key = `removing:${id}:${ghostSequence}`;
         ghosts.push(key);
-        rows[at] = { conversation, removing: true, key };
-      } else {
-        const conversation = next[edit.index] as V2TimConversation;
-        let at = positionOf(edit.index);
-        if (at === rows.length && edit.index > 0) at = positionOf(edit.index - 1) + 1;
-        rows.splice(Math.min(at, rows.length), 0, { conversation, removing: false, key: conversation.conversationID });
-      }
-    }
-    // Live rows take the new objects; their places were kept by the edit script.
-    const byId = new Map(next.map((c) => [c.conversationID, c]));
-    this.rows = rows.map((row) =>
-      row.removing ? row : { ...row, conversation: byId.get(row.conversation.conversationID) ?? row.conversation },
-    );
+        return key;
+      },
+    });
     this.changed();
     if (ghosts.length > 0) {
       const drop = () => {

@@ -10,6 +10,8 @@ export interface ChatsFixtureOptions {
   readonly platform?: string;
   /** Wraps the signed-in device's SDK, to script a failing call. */
   readonly wrapSdk?: (sdk: V2TIMManager) => V2TIMManager;
+  /** More people who each wrote Alice once, older than the fixture's own conversations. */
+  readonly extraPeers?: number;
 }
 
 /**
@@ -43,6 +45,11 @@ export async function chatsFixture(options: ChatsFixtureOptions = {}) {
   kit.service.admin.sendMessage("bob", { groupID: "g1" }, { text: "group hello", timestamp: at(200) });
   kit.service.admin.sendMessage("bob", { userID: "alice" }, { text: "hi from bob", timestamp: at(100) });
   kit.service.admin.sendMessage("@RBT#helper", { userID: "alice" }, { text: "assistant", timestamp: at(50) });
+  for (let i = 0; i < (options.extraPeers ?? 0); i += 1) {
+    const userID = `peer${i}`;
+    kit.service.admin.upsertAccount({ userID, nickName: `Peer ${i}` });
+    kit.service.admin.sendMessage(userID, { userID: "alice" }, { text: `note ${i}`, timestamp: at(1000 + i) });
+  }
   await im.login("alice", await kit.sig("alice"));
   await kit.flush();
   const presence = new PresenceStore({ sdk: () => sdk, currentUserId: () => im.currentUserId });

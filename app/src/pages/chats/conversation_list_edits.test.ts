@@ -68,7 +68,14 @@ describe("conversationListEdits", () => {
       const pool = "abcdefghijklmnop".split("");
       const old = pool.filter(() => random() < 0.6);
       const next = pool.filter(() => random() < 0.6).sort(() => random() - 0.5);
-      expect(apply(old, next, conversationListEdits(old, next))).toEqual(next);
+      const edits = conversationListEdits(old, next);
+      expect(apply(old, next, edits)).toEqual(next);
+      // Minimal: every row of one longest kept order stays.
+      const at = new Map(next.map((id, index) => [id, index]));
+      const positions = old.map((id) => at.get(id)).filter((index): index is number => index !== undefined);
+      expect(edits.filter((edit) => edit.kind === "remove")).toHaveLength(
+        old.length - longestIncreasing(positions).length,
+      );
     }
   });
 });

@@ -30,31 +30,41 @@ export function longestIncreasing(values: readonly number[]): number[] {
  * A minimal edit script from `oldIds` to `newIds`: rows that keep their relative order stay;
  * moved rows are removed and inserted again. Removals come first, from the highest index down,
  * then insertions from the lowest index up, so every index is valid when it is applied.
+ * The common head and tail always stay, so only the rows between them are compared; an
+ * unchanged list costs one pass.
  */
 export function conversationListEdits(oldIds: readonly string[], newIds: readonly string[]): ListEdit[] {
+  let head = 0;
+  const shorter = Math.min(oldIds.length, newIds.length);
+  while (head < shorter && oldIds[head] === newIds[head]) head += 1;
+  if (head === oldIds.length && head === newIds.length) return [];
+  let tail = 0;
+  while (tail < shorter - head && oldIds[oldIds.length - 1 - tail] === newIds[newIds.length - 1 - tail]) tail += 1;
+  const oldEnd = oldIds.length - tail;
+  const newEnd = newIds.length - tail;
   const newIndex = new Map<string, number>();
-  newIds.forEach((id, index) => {
-    newIndex.set(id, index);
-  });
+  for (let index = head; index < newEnd; index += 1) newIndex.set(newIds[index] as string, index);
   const p: number[] = [];
   const q: number[] = [];
-  oldIds.forEach((id, index) => {
-    const at = newIndex.get(id);
+  for (let index = head; index < oldEnd; index += 1) {
+    const at = newIndex.get(oldIds[index] as string);
     if (at !== undefined) {
       p.push(at);
       q.push(index);
     }
-  });
-  const kept = new Set<number>();
-  for (const l of longestIncreasing(p)) kept.add(q[l] as number);
-  const keptIds = new Set<string>();
-  for (const index of kept) keptIds.add(oldIds[index] as string);
-  const edits: ListEdit[] = [];
-  for (let i = oldIds.length - 1; i >= 0; i -= 1) {
-    if (!kept.has(i)) edits.push({ kind: "remove", index: i, id: oldIds[i] as string });
   }
-  newIds.forEach((id, index) => {
-    if (!keptIds.has(id)) edits.push({ kind: "insert", index });
-  });
+  const keptOld = new Uint8Array(oldEnd);
+  const keptNew = new Uint8Array(newEnd);
+  for (const l of longestIncreasing(p)) {
+    keptOld[q[l] as number] = 1;
+    keptNew[p[l] as number] = 1;
+  }
+  const edits: ListEdit[] = [];
+  for (let i = oldEnd - 1; i >= head; i -= 1) {
+    if (keptOld[i] === 0) edits.push({ kind: "remove", index: i, id: oldIds[i] as string });
+  }
+  for (let index = head; index < newEnd; index += 1) {
+    if (keptNew[index] === 0) edits.push({ kind: "insert", index });
+  }
   return edits;
 }

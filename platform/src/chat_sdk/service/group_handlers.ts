@@ -193,6 +193,13 @@ export function removeMembers(
   );
   // Again for conversations the tips themselves opened.
   keepUpToTips();
+  // Whoever quit is no participant of the tips, yet their conversation now ends with them.
+  if (how === "quit") {
+    for (const id of leaving) {
+      const conversation = state.conversations.get(id)?.get(groupConversationID(group.groupID));
+      if (conversation !== undefined && !conversation.deleted) state.announceConversation(id, conversation, false);
+    }
+  }
 }
 
 const createGroup: Handler = (state, caller, params) => {

@@ -1,5 +1,6 @@
 import { resetChannelTransport } from "@quillmere/platform/channels/default_transport";
-import { fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { cupertinoIcon } from "../icons";
 import { renderUi, type UiHarnessOptions } from "../ui_test_kit";
@@ -12,6 +13,26 @@ import {
 } from "./android_home_top_bar";
 
 afterEach(() => resetChannelTransport());
+
+const controls: { setProgress?: (value: number) => void; setStatus?: (value: string | null) => void } = {};
+
+/** A Chats-like bar whose collapse and connection status a test moves. */
+function Harness() {
+  const [progress, setProgress] = useState(0);
+  const [status, setStatus] = useState<string | null>(null);
+  controls.setProgress = setProgress;
+  controls.setStatus = setStatus;
+  return (
+    <AndroidHomeTopBar
+      title="Chats"
+      height={54}
+      collapseProgress={progress}
+      leading={<span>me</span>}
+      customTitle={status === null ? undefined : <span>{status}</span>}
+      actions={[<span key="a">action</span>]}
+    />
+  );
+}
 
 describe("Android home top bar", () => {
   test.each([
@@ -62,5 +83,42 @@ describe("Android home top bar", () => {
       harness,
     );
     expect(screen.getByTestId("glass")).toHaveAttribute("data-glass", look);
+  });
+
+  test("the toolbar reads its layout when its slots change, not on every render", () => {
+    const observers: { observed: Element[]; disconnected: boolean }[] = [];
+    class CountingObserver {
+      readonly record = { observed: [] as Element[], disconnected: false };
+      constructor() {
+        observers.push(this.record);
+      }
+      observe(element: Element) {
+        this.record.observed.push(element);
+      }
+      unobserve() {}
+      disconnect() {
+        this.record.disconnected = true;
+      }
+    }
+    vi.stubGlobal("ResizeObserver", CountingObserver);
+    try {
+      renderUi(<Harness />);
+      // The root of the test screen observes itself too; only the toolbar's observers count here.
+      const toolbar = () => observers.filter((o) => o.observed.some((e) => e.hasAttribute("data-slot")));
+      const live = () => toolbar().filter((o) => !o.disconnected);
+      expect(live()).toHaveLength(1);
+      expect(live()[0]?.observed).toHaveLength(3);
+      const made = toolbar().length;
+      for (const progress of [0.2, 0.5, 0.8]) act(() => controls.setProgress?.(progress));
+      expect(toolbar()).toHaveLength(made);
+      act(() => controls.setStatus?.("Connecting..."));
+      expect(toolbar()).toHaveLength(made + 1);
+      expect(live()).toHaveLength(1);
+      expect(live()[0]?.observed).toHaveLength(4);
+      act(() => controls.setStatus?.("Loading..."));
+      expect(toolbar()).toHaveLength(made + 1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

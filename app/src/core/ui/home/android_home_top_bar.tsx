@@ -92,6 +92,11 @@ export function AndroidHomeToolbar({
   const titleCss = textStyleCss({ ...headline, ...style }, (size) => context.metrics.textScaler.scale(size));
   const showText = bar.customTitle == null && bar.hideTitle !== true && !nativeTitle;
 
+  const hasLeading = bar.leading != null;
+  const hasCustomTitle = bar.customTitle != null;
+  const hasActions = bar.actions !== undefined && bar.actions.length > 0;
+  // Layout is read when the set of slots changes and then only when one of them resizes: one
+  // observer watches every slot, so renders (a scroll step, a new message) read no layout.
   useLayoutEffect(() => {
     const read = () => {
       const box = (element: HTMLElement | null) =>
@@ -112,11 +117,17 @@ export function AndroidHomeToolbar({
     read();
     if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(read);
-    for (const element of [slotsRef.current, actionsRef.current, leadingRef.current, customRef.current]) {
+    const slots = [
+      slotsRef.current,
+      hasActions ? actionsRef.current : null,
+      hasLeading ? leadingRef.current : null,
+      hasCustomTitle ? customRef.current : null,
+    ];
+    for (const element of slots) {
       if (element !== null) observer.observe(element);
     }
     return () => observer.disconnect();
-  });
+  }, [hasLeading, hasCustomTitle, hasActions]);
 
   const layout =
     measured === null

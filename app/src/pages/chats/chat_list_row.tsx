@@ -1,0 +1,96 @@
+import type { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { memo } from "react";
+import { materialIcon } from "../../core/ui/icons";
+import { SwipeActionRow } from "../../core/ui/swipe_action_row";
+import type { AppLocalizations } from "../../l10n/app_localizations";
+import { type ChatTextKey, chatText } from "../../quillmere/im/chat_texts";
+import type { ChatListRow, ChatsPageController } from "./chats_page_controller";
+import { ConversationHomeRow } from "./conversation_home_row";
+import styles from "./conversation_home_row.module.css";
+
+export interface ChatListRowViewProps {
+  readonly row: ChatListRow;
+  readonly busy: boolean;
+  readonly typing: boolean;
+  readonly online: boolean;
+  readonly highlighted: boolean;
+  readonly now: Date;
+  readonly localeTag: string;
+  readonly currentUserId: string | null;
+  readonly disableAnimations: boolean;
+  /** The swipe buttons differ by platform. */
+  readonly platform: string;
+  readonly texts: AppLocalizations;
+  readonly controller: ChatsPageController;
+  readonly openSwipeRow: ValueNotifier<unknown>;
+  readonly onOpen: (conversation: V2TimConversation) => void;
+}
+
+/**
+ * One row of the Chats list. It renders again only when its row (the conversation object or its
+ * fading state) or one of the values it shows changes, not on every scroll step of the list.
+ */
+export const ChatListRowView = memo(function ChatListRowView({
+  row,
+  busy,
+  typing,
+  online,
+  highlighted,
+  now,
+  localeTag,
+  currentUserId,
+  disableAnimations,
+  texts,
+  controller,
+  openSwipeRow,
+  onOpen,
+}: ChatListRowViewProps) {
+  const conversation = row.conversation;
+  const id = conversation.conversationID;
+  if (row.removing) {
+    return (
+      <div className={disableAnimations ? undefined : styles.leaving}>
+        <ConversationHomeRow
+          conversation={conversation}
+          busy={false}
+          typing={false}
+          online={false}
+          highlighted={false}
+          onTap={null}
+          now={now}
+          localeTag={localeTag}
+          currentUserId={currentUserId}
+        />
+      </div>
+    );
+  }
+  const actions = controller.swipeActionsOf(conversation).map((action) => ({
+    label: chatText(texts, action.labelKey as ChatTextKey),
+    icon: materialIcon(action.icon),
+    color: action.color,
+    onPressed: () => void controller.runSwipeAction(conversation, action),
+  }));
+  return (
+    <SwipeActionRow
+      id={id}
+      actions={actions}
+      openRow={openSwipeRow}
+      buttonWidth={74}
+      fullSwipe={false}
+      testId={`swipe-${id}`}
+    >
+      <ConversationHomeRow
+        conversation={conversation}
+        busy={busy}
+        typing={typing}
+        online={online}
+        highlighted={highlighted}
+        onTap={() => onOpen(conversation)}
+        now={now}
+        localeTag={localeTag}
+        currentUserId={currentUserId}
+      />
+    </SwipeActionRow>
+  );
+});

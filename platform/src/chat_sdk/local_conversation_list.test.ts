@@ -1,0 +1,167 @@
+import { describe, expect, test, vi } from "vitest";
+import type { V2TIMManager } from "./chat_sdk";
+import { V2TimConversation, V2TimGroupInfo } from "./models";
+import { ChatTestKit, sendText } from "./testing/chat_test_kit";
+
+/** Alice with a few conversations (two one-to-one, one group) and Bob in touch. */
+async function fixture() {
+  const kit = new ChatTestKit();
+  kit.service.admin.makeFriends("alice", "bob");
+  kit.service.admin.createGroup({
+    owner: "bob",
+    groupType: "Work",
+    groupName: "Crew",
+    groupID: "g1",
+    members: ["alice"],
+  });
+  kit.service.admin.sendMessage("carol", { userID: "alice" }, { text: "hi", timestamp: kit.nowSeconds() - 300 });
+  kit.service.admin.sendMessage("bob", { groupID: "g1" }, { text: "crew", timestamp: kit.nowSeconds() - 200 });
+  kit.service.admin.sendMessage("bob", { userID: "alice" }, { text: "yo", timestamp: kit.nowSeconds() - 100 });
+  const alice = await kit.device("alice");
+  const bob = await kit.device("bob");
+  await kit.flush();
+  return { kit, alice, bob };
+}
+
+type Kit = ChatTestKit;
+
+/** The whole list as the service itself orders and shows it to `userID`. */
+function serviceList(kit: Kit, userID: string): unknown {
+  const state = kit.service.state;
+  return JSON.parse(
+    JSON.stringify(
+      state.orderedConversations(userID).map((c) => new V2TimConversation(state.viewConversation(userID, c) as never)),
+    ),
+  );
+}
+
+/** The whole list as the app pages it from the SDK, in pages of `count`. */
+async function pagedList(sdk: V2TIMManager, count?: number): Promise<unknown> {
+  const all: V2TimConversation[] = [];
+  let nextSeq = "0";
+  for (;;) {
+    const page = await sdk.getConversationManager().getConversationList({ nextSeq, count });
+    expect(page.code).toBe(0);
+    all.push(...(page.data?.conversationList ?? []));
+    if (page.data?.isFinished === true || page.data?.nextSeq === nextSeq) break;
+    nextSeq = page.data?.nextSeq ?? nextSeq;
+  }
+  return JSON.parse(JSON.stringify(all));
+}
+
+const conversations = (sdk: V2TIMManager) => sdk.getConversationManager();
+
+const changes: [string, (f: Awaited<ReturnType<typeof fixture>>) => Promise<unknown>][] = [
+  ["a message arrives", ({ bob }) => sendText(bob.sdk, { userID: "alice" }, "again")],
+  ["a message arrives in the group", ({ bob }) => sendText(bob.sdk, { groupID: "g1" }, "all hands")],
+  ["Alice writes to someone new", ({ alice }) => sendText(alice.sdk, { userID: "dave" }, "hello dave")],
+  [
+    "a message comes from someone new",
+    ({ kit }) => Promise.resolve(kit.service.admin.sendMessage("dave", { userID: "alice" }, { text: "new here" })),
+  ],
+  [
+    "Alice reads a conversation",
+    ({ alice }) => conversations(alice.sdk).cleanConversationUnreadMessageCount({ conversationID: "c2c_bob" }),
+  ],
+  [
+    "Alice pins the oldest conversation",
+    ({ alice }) => conversations(alice.sdk).pinConversation({ conversationID: "c2c_carol", isPinned: true }),
+  ],
+  [
+    "Alice marks a conversation unread",
+    ({ alice }) =>
+      conversations(alice.sdk).markConversation({ conversationIDList: ["c2c_bob"], markType: 2, enableMark: true }),
+  ],
+  [
+    "Alice keeps a draft",
+    ({ alice }) => conversations(alice.sdk).setConversationDraft({ conversationID: "c2c_carol", draftText: "later" }),
+  ],
+  [
+    "Alice deletes a conversation",
+    ({ alice }) =>
+      conversations(alice.sdk).deleteConversationList({ conversationIDList: ["c2c_bob"], clearMessage: false }),
+  ],
+  ["Alice leaves the group", ({ alice }) => alice.sdk.getGroupManager().quitGroup({ groupID: "g1" })],
+  [
+    "Bob renames the group",
+    ({ bob }) =>
+      bob.sdk.getGroupManager().setGroupInfo({ info: new V2TimGroupInfo({ groupID: "g1", groupName: "Crew 2" }) }),
+  ],
+];
+
+describe("the conversation list kept on the device", () => {
+  test("after login the pages equal the service's, in any page size", async () => {
+    const { kit, alice } = await fixture();
+    expect(await pagedList(alice.sdk)).toEqual(serviceList(kit, "alice"));
+    expect(await pagedList(alice.sdk, 1)).toEqual(serviceList(kit, "alice"));
+  });
+
+  test.each(changes)(
+    "%s: the local pages equal the service's, with no list read from the service",
+    async (_name, change) => {
+      const f = await fixture();
+      await change(f);
+      await f.kit.flush();
+      const requests = vi.spyOn(f.alice.transport, "request");
+      expect(await pagedList(f.alice.sdk)).toEqual(serviceList(f.kit, "alice"));
+      expect(requests.mock.calls.filter(([method]) => method === "getConversationList")).toEqual([]);
+    },
+  );
+
+  test("a page reads nothing from the service even while changes keep coming", async () => {
+    const { kit, alice, bob } = await fixture();
+    const requests = vi.spyOn(alice.transport, "request");
+    for (let i = 0; i < 5; i += 1) {
+      await sendText(bob.sdk, { userID: "alice" }, `n${i}`);
+      await kit.flush();
+      expect(await pagedList(alice.sdk)).toEqual(serviceList(kit, "alice"));
+    }
+    expect(requests.mock.calls.map(([method]) => method)).not.toContain("getConversationList");
+  });
+
+  test("changes while the line is down are read again once it comes back", async () => {
+    const { kit, alice } = await fixture();
+    alice.transport.drop();
+    await kit.flush();
+    // Changes the device cannot hear about: its line is cut.
+    kit.service.admin.sendMessage("dave", { userID: "alice" }, { text: "while you were out" });
+    kit.service.admin.sendMessage("carol", { userID: "alice" }, { text: "me too" });
+    alice.take();
+    alice.transport.connect();
+    const heard: string[] = [];
+    // The new login checks its signature with real crypto work, so the read lands a moment later.
+    await vi.waitFor(async () => {
+      await kit.flush();
+      heard.push(...alice.take());
+      expect(heard).toContain("onSyncServerFinish");
+    });
+    expect(await pagedList(alice.sdk)).toEqual(serviceList(kit, "alice"));
+  });
+
+  test("two devices of one user each end up with the service's list", async () => {
+    const { kit, alice } = await fixture();
+    await conversations(alice.sdk).pinConversation({ conversationID: "c2c_carol", isPinned: true });
+    await kit.flush();
+    // The second device's login takes over the session.
+    const phone = await kit.device("alice");
+    await kit.flush();
+    expect(await pagedList(phone.sdk)).toEqual(serviceList(kit, "alice"));
+    await conversations(phone.sdk).deleteConversationList({ conversationIDList: ["group_g1"], clearMessage: false });
+    kit.service.admin.sendMessage("dave", { userID: "alice" }, { text: "hi phone" });
+    await kit.flush();
+    const onPhone = await pagedList(phone.sdk);
+    expect(onPhone).toEqual(serviceList(kit, "alice"));
+    // Back on the first device: its new login reads the list again.
+    const login = await alice.sdk.login({ userID: "alice", userSig: await kit.sig("alice") });
+    expect(login.code).toBe(0);
+    await kit.flush();
+    expect(await pagedList(alice.sdk)).toEqual(onPhone);
+  });
+
+  test("logging out forgets the list; pages then fail as the service's do", async () => {
+    const { alice } = await fixture();
+    await alice.sdk.logout();
+    const page = await conversations(alice.sdk).getConversationList({ nextSeq: "0" });
+    expect(page.code).not.toBe(0);
+  });
+});

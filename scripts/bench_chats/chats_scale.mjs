@@ -1,0 +1,287 @@
+// The Chats tab at scale: builds the app with its local services, signs a new person in, seeds
+// them with thousands of one-to-one conversations through the loopback dev admin routes, then in
+// headless Chromium (phone viewport) measures a cold reload's first row, the frame times while
+// scrolling through the list, the time until one injected message's row is on top, and the
+// socket traffic that message causes. It prints figures and never fails a test run; it exits
+// non-zero only when it cannot measure at all.
+//
+//   npm run bench:chats           5,000 conversations (CONVERSATIONS=n to change)
+import { accessSync, constants, mkdirSync, writeFileSync } from "node:fs";
+import { delimiter, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { build, preview } from "vite";
+
+const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
+const out = join(root, "test-results", "bench-chats");
+const conversations = Number(process.env.CONVERSATIONS ?? 5000);
+const scrollSteps = 150;
+const appConfig = join(root, "app", "vite.config.ts");
+process.env.QUILLMERE_DEV_DATA_DIR ??= join(out, "dev-data");
+
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  const candidates = configured
+    ? [configured]
+    : (process.env.PATH ?? "")
+        .split(delimiter)
+        .flatMap((dir) => (dir ? [join(dir, "chromium"), join(dir, "chromium-browser")] : []));
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {}
+  }
+  return null;
+}
+
+async function buildApp() {
+  // The production build reaches the local chat service, as the cold-start benchmark's does.
+  process.env.QUILLMERE_LOCAL_SERVICES = "1";
+  process.env.VITE_TIM_SDK_APP_ID_PRODUCTION = "1400000000";
+  await build({
+    logLevel: "error",
+    configFile: appConfig,
+    configLoader: "runner",
+    build: { outDir: join(out, "app") },
+  });
+  delete process.env.QUILLMERE_LOCAL_SERVICES;
+  delete process.env.VITE_TIM_SDK_APP_ID_PRODUCTION;
+}
+
+// Records, in the page's own clock, when the first conversation row shows with a size.
+const watchScript = `(() => {
+  const marks = (window.__chatMarks = {});
+  const look = () => {
+    const row = document.querySelector("[data-testid=chat_list] li button[data-testid^=c2c_]");
+    const box = row?.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0) marks.firstRow = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+function userIdIn(value) {
+  if (value === null || typeof value !== "object") return null;
+  if (typeof value.user_id === "string" && value.user_id !== "") return value.user_id;
+  for (const inner of Object.values(value)) {
+    const found = userIdIn(inner);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+async function signIn(page, context, url) {
+  await page.goto(url);
+  const email = `chats.${Date.now()}@example.com`;
+  await page.getByTestId("auth_email_input").fill(email);
+  await page.getByTestId("auth_terms_checkbox").check();
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByTestId("auth_otp_countdown").waitFor();
+  const mails = await (
+    await context.request.get(new URL(`/__dev/mailbox.json?to=${encodeURIComponent(email)}`, url).toString())
+  ).json();
+  const code = JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1];
+  const verified = page.waitForResponse((response) => response.url().includes("/v1/auth/challenges/email/verify"));
+  await page.getByTestId("auth_otp_input_semantics").fill(code ?? "");
+  const token = (await (await verified).json())?.data?.access_token;
+  await page.getByTestId("home_shell").waitFor();
+  const me = await context.request.get(new URL("/v1/user/me", url).toString(), {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return userIdIn(await me.json());
+}
+
+/** Gives `userId` one conversation with each of `count` new people, oldest first. */
+async function seed(context, url, userId, count, tag) {
+  const post = async (path, data) => {
+    const response = await context.request.post(new URL(`/__dev/chat/${path}`, url).toString(), { data });
+    if (!response.ok()) throw new Error(`${path} was refused (${response.status()}): ${await response.text()}`);
+  };
+  const start = Math.floor(Date.now() / 1000) - count - 60;
+  const batch = 50;
+  for (let first = 0; first < count; first += batch) {
+    const work = [];
+    for (let i = first; i < Math.min(count, first + batch); i += 1) {
+      const peer = `bench_${tag}_${i}`;
+      work.push(
+        post("accounts", { userID: peer, nickName: `Peer ${i}` }).then(() =>
+          post("messages", { from: peer, toUserID: userId, text: `Hello number ${i}`, timestamp: start + i }),
+        ),
+      );
+    }
+    await Promise.all(work);
+  }
+}
+
+/** Counts WebSocket frames and their payload bytes while `measure` is on. */
+function socketCounter(cdp) {
+  const counts = { on: false, frames: 0, bytes: 0, methods: {} };
+  const add = (event) => {
+    if (!counts.on) return;
+    counts.frames += 1;
+    counts.bytes += event.response?.payloadData?.length ?? 0;
+  };
+  cdp.on("Network.webSocketFrameReceived", add);
+  cdp.on("Network.webSocketFrameSent", (event) => {
+    add(event);
+    if (!counts.on) return;
+    const method = String(event.response?.payloadData ?? "").match(/"method"\s*:\s*"([^"]+)"/)?.[1] ?? "other";
+    counts.methods[method] = (counts.methods[method] ?? 0) + 1;
+  });
+  return counts;
+}
+
+/** Scrolls the list down by steps, one per frame, and answers every frame's duration. */
+function scrollFrames(steps) {
+  return new Promise((done) => {
+    const list = document.querySelector("[data-testid=chat_list] [data-testid=native_refresh_scroll]");
+    const frames = [];
+    let last = performance.now();
+    let step = 0;
+    const tick = (now) => {
+      frames.push(now - last);
+      last = now;
+      if (step >= steps || list === null) return done(frames.slice(1));
+      step += 1;
+      list.scrollTop += 240;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+/** Sends one message from `peer` through the dev route and answers when its row is on top. */
+function injectAndWait({ peer, userId }) {
+  return new Promise((done, fail) => {
+    const started = performance.now();
+    const wanted = `c2c_${peer}`;
+    const look = () => {
+      const top = document.querySelector("[data-testid=chat_list] li button[data-testid^=c2c_]");
+      if (top?.getAttribute("data-testid") === wanted) return done(performance.now() - started);
+      if (performance.now() - started > 20_000) return fail(new Error("the new row never reached the top"));
+      requestAnimationFrame(look);
+    };
+    fetch("/__dev/chat/messages", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ from: peer, toUserID: userId, text: "Are you still there?" }),
+    }).catch(fail);
+    requestAnimationFrame(look);
+  });
+}
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const ms = (value) => `${value.toFixed(1)} ms`;
+
+async function main() {
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    console.log("bench:chats skipped: no chromium on PATH or in CHROMIUM_PATH");
+    return;
+  }
+  mkdirSync(out, { recursive: true });
+  console.log("bench:chats: building the app with its local services…");
+  await buildApp();
+  const server = await preview({
+    logLevel: "error",
+    configFile: appConfig,
+    configLoader: "runner",
+    build: { outDir: join(out, "app") },
+    preview: { port: 0, host: "127.0.0.1" },
+  });
+  const url = `http://127.0.0.1:${server.httpServer.address().port}/`;
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    await context.addInitScript(watchScript);
+    const page = await context.newPage();
+    const userId = await signIn(page, context, url);
+    if (userId === null) throw new Error("no user id after sign-in");
+    const tag = Date.now().toString(36);
+    console.log(`bench:chats: seeding ${conversations} conversations…`);
+    const seeding = performance.now();
+    await seed(context, url, userId, conversations, tag);
+    console.log(`bench:chats: seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    const sockets = socketCounter(cdp);
+    sockets.on = true;
+    await page.reload();
+    await page.waitForFunction(() => window.__chatMarks?.firstRow !== undefined, null, { timeout: 60_000 });
+    const firstRow = await page.evaluate(() => window.__chatMarks.firstRow);
+    // Settled: the socket has been quiet for a second.
+    let quiet = 0;
+    let seen = -1;
+    while (quiet < 4) {
+      await page.waitForTimeout(250);
+      if (sockets.frames === seen) quiet += 1;
+      else quiet = 0;
+      seen = sockets.frames;
+    }
+    const load = { frames: sockets.frames, bytes: sockets.bytes, requests: sockets.methods };
+
+    const frames = await page.evaluate(scrollFrames, scrollSteps);
+    await page.evaluate(() => {
+      const list = document.querySelector("[data-testid=chat_list] [data-testid=native_refresh_scroll]");
+      if (list !== null) list.scrollTop = 0;
+    });
+    await page.waitForTimeout(500);
+
+    sockets.frames = 0;
+    sockets.bytes = 0;
+    sockets.methods = {};
+    const peer = `bench_${tag}_${Math.floor(conversations / 2)}`;
+    const onTop = await page.evaluate(injectAndWait, { peer, userId });
+    await page.waitForTimeout(1500);
+    const message = { frames: sockets.frames, bytes: sockets.bytes, requests: sockets.methods };
+
+    const figures = {
+      conversations,
+      firstRowMs: firstRow,
+      loadSocket: load,
+      scroll: { steps: frames.length, p50: percentile(frames, 50), p95: percentile(frames, 95) },
+      newMessageOnTopMs: onTop,
+      messageSocket: message,
+    };
+    console.log(`\nChats tab with ${conversations} conversations (production build, 412 × 915):`);
+    const rows = [
+      ["first row after a cold reload", ms(firstRow)],
+      ["socket until settled", `${load.frames} frames / ${(load.bytes / 1024).toFixed(1)} KB`],
+      [`scroll, ${frames.length} frames: p50 / p95`, `${ms(figures.scroll.p50)} / ${ms(figures.scroll.p95)}`],
+      ["one new message: its row on top", ms(onTop)],
+      ["one new message: socket traffic", `${message.frames} frames / ${(message.bytes / 1024).toFixed(1)} KB`],
+    ];
+    const width = Math.max(...rows.map(([label]) => label.length));
+    for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
+    console.log(`requests until settled: ${JSON.stringify(load.requests)}`);
+    console.log(`requests for the new message: ${JSON.stringify(message.requests)}`);
+    writeFileSync(join(out, "figures.json"), `${JSON.stringify(figures, null, 2)}\n`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error) => {
+  console.log(
+    `bench:chats could not measure: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  process.exitCode = 1;
+});
