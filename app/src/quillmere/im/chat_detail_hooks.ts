@@ -59,4 +59,13 @@ export interface ChatDetailHooks {
   readonly loadVoiceRoute?: (state: ChatDetailState) => void;
   readonly stopVoicePlayer?: (state: ChatDetailState) => void;
   readonly loadReziruPending?: (state: ChatDetailState) => void;
+  // Message actions and the composer's text.
+  /** Opens the message menu of a long-pressed bubble at its rectangle on screen. */
+  readonly messageActions?: (state: ChatDetailState, message: V2TimMessage, rect: DOMRectReadOnly) => void;
+  /** Opens a message's picture, voice, video or file. */
+  readonly openMedia?: (state: ChatDetailState, message: V2TimMessage) => void;
+  /** Opens the history a merged message carries. */
+  readonly openMergedMessages?: (state: ChatDetailState, message: V2TimMessage) => void;
+  /** Puts text at the composer's selection and focuses it. */
+  readonly insertComposerText?: (state: ChatDetailState, text: string) => void;
 }
