@@ -1,7 +1,7 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/models";
 import { fireEvent, screen, within } from "@testing-library/react";
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { renderBubble } from "./bubble_test_kit";
@@ -23,9 +23,9 @@ const text = (sender: string, init: Partial<V2TimMessage> = {}) =>
 const tip = () =>
   new V2TimMessage({ msgID: `t${++n}`, timestamp: day, groupTipsElem: { type: 3, opMember: { userID: "zed" } } });
 
-function stateOf(conversation: Partial<V2TimConversation>, messages: V2TimMessage[]) {
+function stateOf(conversation: Partial<V2TimConversation>, messages: V2TimMessage[], hooks: object = {}) {
   const jumps: [number, number][] = [];
-  const state = new ChatDetailState({ currentUserId: () => "me", hooks: {} } as unknown as ChatDetailDeps, {
+  const state = new ChatDetailState({ currentUserId: () => "me", hooks } as unknown as ChatDetailDeps, {
     conversation: new V2TimConversation({ conversationID: "x", ...conversation }),
   });
   state.mounted = true;
@@ -113,6 +113,28 @@ describe("the message list", () => {
     fireEvent.click(columns()[0] as HTMLElement);
     fireEvent.click(columns()[1] as HTMLElement);
     expect([...state._selectedIds]).toEqual(["a"]);
+  });
+});
+
+describe("a long press on a bubble", () => {
+  test.each<[string, boolean, number]>([
+    ["opens the message actions at the bubble", false, 1],
+    ["does nothing in selection mode", true, 0],
+  ])("%s", (_name, selecting, calls) => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(new DOMRect(20, 300, 200, 40));
+    const messageActions = vi.fn();
+    const message = text("ann");
+    const { state } = stateOf(group, [message], { messageActions });
+    state._selecting = selecting;
+    renderBubble(<ListOf state={state} />);
+    fireEvent.contextMenu(screen.getByTestId("chat_bubble_surface"));
+    expect(messageActions).toHaveBeenCalledTimes(calls);
+    if (calls > 0)
+      expect(messageActions.mock.calls[0]?.slice(1)).toEqual([
+        message,
+        { left: 20, top: 300, right: 220, bottom: 340 },
+      ]);
+    vi.restoreAllMocks();
   });
 });
 

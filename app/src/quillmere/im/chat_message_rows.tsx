@@ -42,6 +42,7 @@ import { ChatFileBubble } from "./file_message_card";
 import { customMessageText } from "./im_signals";
 import { IosChatStyle } from "./ios_chat_style";
 import { messageBodyKind } from "./message_body_kind";
+import { globalRectOf, messageLongPressGestures } from "./message_context_menu";
 import { openChatLink } from "./open_chat_link";
 import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 
@@ -285,24 +286,21 @@ export function MessageBubble(props: {
 }) {
   const { state, message, bare, preview = false } = props;
   const texts = useAppLocalizations();
+  const context = useUiContext();
   const ref = useRef<HTMLDivElement>(null);
+  const timer = useRef<(() => void) | null>(null);
   const id = message.msgID ?? "";
   const selected = !preview && state._selectedIds.has(id);
   const highlighted = !preview && id !== "" && id === state._highlightId;
   const inert = preview || state._selecting;
   const canOpenMenu = !preview && !state._selecting && state._selectTextMessage === null;
+  const open = () => {
+    const rect = globalRectOf(ref.current);
+    if (rect !== null) state.deps.hooks.messageActions?.(state, message, rect);
+  };
+  const gestures = messageLongPressGestures(context, canOpenMenu ? open : null, timer);
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a long press (or the context menu) on a bubble opens the message menu
-    <div
-      ref={ref}
-      data-msg-id={id}
-      onContextMenu={(event) => {
-        if (!canOpenMenu) return;
-        event.preventDefault();
-        const element = ref.current;
-        if (element !== null) state.deps.hooks.messageActions?.(state, message, element.getBoundingClientRect());
-      }}
-    >
+    <div ref={ref} data-msg-id={id} {...gestures}>
       <ChatBubbleSurface
         own={message.isSelf === true}
         textBubble={_isTextBubble(rowChatOf(state, texts), message)}
