@@ -1,5 +1,6 @@
 import type { Unsubscribe } from "@quillmere/foundation/event_stream";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import type { Rect } from "../../core/ui/menu_rules";
 import type { ChatDetailState } from "./chat_detail_state";
 
 /** What the chat screen holds of its group's pin controller. */
@@ -59,4 +60,13 @@ export interface ChatDetailHooks {
   readonly loadVoiceRoute?: (state: ChatDetailState) => void;
   readonly stopVoicePlayer?: (state: ChatDetailState) => void;
   readonly loadReziruPending?: (state: ChatDetailState) => void;
+  // Message actions and the composer's text.
+  /** Opens the message menu of a long-pressed bubble at its rectangle on screen. */
+  readonly messageActions?: (state: ChatDetailState, message: V2TimMessage, rect: Rect) => void;
+  /** Opens a message's picture, voice, video or file. */
+  readonly openMedia?: (state: ChatDetailState, message: V2TimMessage) => void;
+  /** Opens the history a merged message carries. */
+  readonly openMergedMessages?: (state: ChatDetailState, message: V2TimMessage) => void;
+  /** Puts text at the composer's selection and focuses it. */
+  readonly insertComposerText?: (state: ChatDetailState, text: string) => void;
 }

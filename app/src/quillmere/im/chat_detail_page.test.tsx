@@ -16,7 +16,9 @@ import { hasEditedMarker } from "./chat_rules";
 const rows = () =>
   within(screen.getByTestId("chat_detail_page"))
     .queryAllByRole("listitem")
-    .map((li) => li.textContent);
+    .map(
+      (li) => li.querySelector('[data-testid="chat_message_body"], [data-testid="chat_system_notice"]')?.textContent,
+    );
 const typing = '{"businessID":"user_typing_status","typingStatus":1,"userAction":14}';
 const typingEnded = '{"businessID":"user_typing_status","typingStatus":0}';
 
@@ -221,7 +223,7 @@ describe("following the chat service", () => {
     await f.settle();
     await f.bob.sdk.getMessageManager().revokeMessage({ msgID: sent.data?.msgID ?? "" });
     await f.settle();
-    expect(rows()).toEqual(["oops"]);
+    expect(rows()).toEqual(["The other person recalled a message"]);
     expect(f.state()._revoked(f.state()._messages[0] as V2TimMessage)).toBe(true);
   });
 
@@ -411,7 +413,7 @@ describe("messages from elsewhere", () => {
     const texts = (el: HTMLElement | undefined) =>
       within(el as HTMLElement)
         .queryAllByRole("listitem")
-        .map((li) => li.textContent);
+        .map((li) => li.querySelector('[data-testid="chat_message_body"]')?.textContent);
     expect(texts(bobScreen)).toEqual(["to bob"]);
     expect(texts(carolScreen)).toEqual(["to carol"]);
   });

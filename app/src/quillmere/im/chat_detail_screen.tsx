@@ -1,20 +1,19 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
-import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
-import { memo, useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { HostFeatureFlags } from "../../core/config/host_feature_flags";
-import { AppActivityIndicator } from "../../core/ui/indicators";
+import { HapticFeedback } from "../../core/ui/haptics";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { useUiContext } from "../../core/ui/ui_context";
 import { AuthTokenStore } from "../../features/auth/auth_token_store";
-import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { PlainPageFrame } from "../../pages/pending_feature_page";
 import { AssistantClosedState } from "../contacts/assistant_closed_state";
 import { C2CChatSettingsPage } from "../contacts/c2c_chat_settings_page";
 import { ProfileBadgeStore } from "../contacts/profile_badge_store";
+import { openUserProfilePage } from "../contacts/user_profile_page";
 import { ChatWallpaper } from "../profile/settings_stores";
 import { quillmereRouteObserver } from "../quillmere_route_observer";
 import { canReportUser, openUserReport } from "../report/user_report_entry";
@@ -25,14 +24,19 @@ import { type ChatDetailArgs, type ChatDetailDeps, ChatDetailState } from "./cha
 import { chatComposerHooks } from "./chat_emoji_keyboard";
 import { ChatHistoryCache } from "./chat_history_cache";
 import { noChatLocalFiles } from "./chat_local_path";
+import { openChatImageViewer, openChatMediaPage, openMergedMessagesPage } from "./chat_media_pages";
+import { chatListRow, ScrollToLatest } from "./chat_message_list";
 import { messageKey } from "./chat_message_merge";
+import { _openMedia } from "./chat_message_row_actions";
 import { conversationDisplayName } from "./conversation_preview";
 import { GroupLeaveCleanup } from "./group_leave_cleanup";
+import { GroupMemberProfileAccess } from "./group_profile_logic";
 import { InvertedChatList, PositionedListController } from "./inverted_chat_list";
-import { currentL10n, messageSummary } from "./message_summary";
+import { currentL10n } from "./message_summary";
 import { OutgoingMessageBus } from "./outgoing_message_bus";
 import { MessageNotificationService } from "./push/message_notification_service";
 import { TencentImService } from "./tencent_im_service";
+import { VoicePlaybackRouteStore } from "./voice_playback_route_store";
 
 export interface ChatDetailPageProps extends ChatDetailArgs {
   /** Replaces the app's services (tests). */
@@ -75,7 +79,20 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
         toast: (text) => showNativeToast(contextRef.current, text),
         texts: (key) => currentL10n().lookup(key),
         files: noChatLocalFiles,
-        hooks: { ...chatHistoryHooks, ...chatComposerHooks },
+        hooks: {
+          ...chatHistoryHooks,
+          ...chatComposerHooks,
+          openMedia: (screen, message) =>
+            void _openMedia(screen, message, {
+              applyVoiceRoute: () => VoicePlaybackRouteStore.instance.apply(),
+              openImageViewer: (gallery, index) => openChatImageViewer(contextRef.current, gallery, index),
+              openMediaPage: (shown) => openChatMediaPage(contextRef.current, shown),
+            }),
+          openMergedMessages: (_screen, message) => void openMergedMessagesPage(contextRef.current, message, 0),
+        },
+        canOpenMemberProfile: (groupId, userId) => GroupMemberProfileAccess.canOpen(groupId, userId),
+        openUserProfile: (userId, source) => openUserProfilePage(contextRef.current, { userId, addSource: source }),
+        haptic: () => HapticFeedback.lightImpact(),
         isCupertino: () => nativeMenuUsesCupertino(contextRef.current),
         appResumed: () => typeof document === "undefined" || document.visibilityState !== "hidden",
         profileBadges: ProfileBadgeStore.instance,
@@ -104,7 +121,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
   );
 }
 
-/** The conversation's messages in the inverted list; each row is its one-line summary until bubbles are in the build. */
+/** The conversation's messages in the inverted list, each drawn as its row, with the way back to the newest. */
 function ChatDetailView({ state, title }: { state: ChatDetailState; title: string }) {
   useListenable(state);
   const texts = useAppLocalizations();
@@ -140,21 +157,8 @@ function ChatDetailView({ state, title }: { state: ChatDetailState; title: strin
     const message = at === null ? undefined : state._messages[at];
     return (message === undefined ? "" : messageKey(message)) || `row-${listIndex}`;
   };
-  const itemBuilder = (listIndex: number) => {
-    if (rows.isLoadMore(listIndex)) {
-      return (
-        <div
-          style={{ display: "flex", justifyContent: "center", padding: "12px 0" }}
-          data-testid="chat_load_more_spinner"
-        >
-          <AppActivityIndicator radius={10} />
-        </div>
-      );
-    }
-    const at = rows.messageIndexAt(listIndex);
-    const message = at === null ? undefined : state._messages[at];
-    return message === undefined ? null : <SummaryRow message={message} texts={texts} />;
-  };
+  const now = new Date();
+  const itemBuilder = (listIndex: number) => chatListRow(state, rows, listIndex, texts, now);
   return (
     <PlainPageFrame title={title} testId="chat_detail_page" trailing={settings}>
       <InvertedChatList
@@ -170,16 +174,10 @@ function ChatDetailView({ state, title }: { state: ChatDetailState; title: strin
         hidden={state._initialLoading || state._locatingUnread}
         label={title}
       />
+      <div style={{ position: "relative", height: 0 }}>
+        <ScrollToLatest state={state} context={context} texts={texts} />
+      </div>
       <ChatComposerArea state={state} />
     </PlainPageFrame>
   );
 }
-
-/** One message as its one-line summary; drawn again only when the message record or the texts change. */
-const SummaryRow = memo(function SummaryRow({ message, texts }: { message: V2TimMessage; texts: AppLocalizations }) {
-  return (
-    <div style={{ padding: "6px 16px" }} data-msg-id={message.msgID ?? ""}>
-      {messageSummary(message, texts)}
-    </div>
-  );
-});

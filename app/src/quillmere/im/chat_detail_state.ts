@@ -49,6 +49,12 @@ export interface ChatDetailDeps {
   readonly sessionGeneration: () => number;
   /** Forgets a group the user is no longer in and deletes its local conversation. */
   readonly groupLeaveCleanup: { markLeft(groupId: string): void };
+  /** Whether the signed-in user may open a group member's profile from the group. */
+  readonly canOpenMemberProfile?: (groupId: string, userId: string) => Promise<boolean>;
+  /** Pushes a user's profile page and completes when it closes. */
+  readonly openUserProfile?: (userId: string, source: string) => Promise<void>;
+  /** A light haptic tap. */
+  readonly haptic?: () => void;
 }
 
 export interface ChatDetailArgs {
@@ -129,6 +135,16 @@ export class ChatDetailState extends ChangeNotifier implements RouteAware {
   _videoSubscription: Unsubscribe | null = null;
   _pageRoute: Route | null = null;
   _pinController: ChatPinController | null = null;
+
+  // ---- Message rows --------------------------------------------------------------------------
+  /** Keys of messages whose long text is unfolded, for the life of the screen. */
+  readonly _expandedTexts = new Set<string>();
+  _selecting = false;
+  readonly _selectedIds = new Set<string>();
+  /** The message whose text is open for free selection, and the selected part of it. */
+  _selectTextMessage: V2TimMessage | null = null;
+  _selectedText = "";
+  readonly _translations = new Map<string, string>();
 
   // ---- The frame and the peer relation -------------------------------------------------------
   _blockedByPeer = false;

@@ -5,6 +5,7 @@ import type { V2TIMManager, V2TimConversation, V2TimSDKListener } from "@quillme
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { AppConfig } from "../../core/config/app_config";
 import { debugLog, LogLevel } from "../../core/logging/debug_log";
+import { followAvatarOwner } from "../media/avatar_owner";
 import { GroupLeaveCleanup } from "./group_leave_cleanup";
 
 export const ImLinkState = {
@@ -79,7 +80,11 @@ let shared: TencentImService | null = null;
  */
 export class TencentImService {
   static get instance(): TencentImService {
-    shared ??= new TencentImService(defaultDeps());
+    if (shared === null) {
+      const service = new TencentImService(defaultDeps());
+      followAvatarOwner(() => service.currentUserId);
+      shared = service;
+    }
     return shared;
   }
 

@@ -65,4 +65,26 @@ describe("AvatarDiskCache", () => {
     cache.put("/v1/file/abc/download", new Uint8Array([1]));
     expect(await cache.cached("/v1/file/abc/download")).toBeNull();
   });
+
+  test("each chat user has their own pictures, and with no user nothing is read or written", async () => {
+    const files = new MemoryFileSystem();
+    let owner: string | null = "alice";
+    const fetch = vi.fn(async () => new Response(new Uint8Array([7]), { headers: { "content-type": "image/png" } }));
+    const cache = new AvatarDiskCache({
+      files: () => files,
+      fetch: fetch as never,
+      fileIdOf: () => "abc",
+      owner: () => owner,
+    });
+    await cache.init();
+    await cache.store("/v1/file/abc/download", "https://cdn/alice-token");
+    expect(await cache.cached("/v1/file/abc/download")).toEqual(new Uint8Array([7]));
+    owner = "bob/../alice";
+    expect(await cache.cached("/v1/file/abc/download")).toBeNull();
+    owner = null;
+    await cache.put("/v1/file/abc/download", new Uint8Array([9]));
+    expect(await cache.cached("/v1/file/abc/download")).toBeNull();
+    owner = "alice";
+    expect(await cache.cached("/v1/file/abc/download")).toEqual(new Uint8Array([7]));
+  });
 });

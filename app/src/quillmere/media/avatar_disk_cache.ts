@@ -1,14 +1,22 @@
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import type { FileSystem } from "@quillmere/platform/files/file_system";
+import { avatarOwner } from "./avatar_owner";
 import { BackendFileService } from "./backend_file_service";
 
 const uuidAnywhere = /[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}/;
 const storeLimitMs = 20_000;
+/** A user id as one path segment: anything but letters, digits and "-" hex-escaped, so distinct ids stay distinct. */
+const safeName = (id: string) => id.replace(/[^0-9A-Za-z-]/g, (c) => `_${c.codePointAt(0)?.toString(16) ?? ""}_`);
 
 export interface AvatarDiskCacheDeps {
   readonly files: () => FileSystem;
   readonly fetch: typeof fetch;
   readonly fileIdOf: (reference: string) => string | null;
+  /**
+   * The chat user the pictures belong to: each user has a folder of their own, and with no user
+   * nothing is read or written. Absent, one folder serves everyone.
+   */
+  readonly owner?: () => string | null;
 }
 
 export type AvatarImage =
@@ -26,6 +34,7 @@ export class AvatarDiskCache {
       files: fileSystem,
       fetch: (input, init) => globalThis.fetch(input, init),
       fileIdOf: (reference) => new BackendFileService().fileIdFromReference(reference),
+      owner: avatarOwner,
     });
     return shared;
   }
@@ -59,10 +68,20 @@ export class AvatarDiskCache {
     return uuidAnywhere.exec(text)?.[0].toLowerCase() ?? null;
   }
 
+  /** The folder of the current owner's pictures, or null when there is none. */
+  private ownerFolder(): string | null {
+    if (this.folder === null) return null;
+    if (this.deps.owner === undefined) return this.folder;
+    const owner = this.deps.owner();
+    if (owner === null || owner === "") return null;
+    return `${this.folder}/u_${safeName(owner)}`;
+  }
+
   private fileOf(reference: string | null | undefined): string | null {
     const id = this.stableId(reference);
-    if (id === null || this.folder === null) return null;
-    return `${this.folder}/${id.replace(/[^0-9A-Za-z_-]/g, "_")}`;
+    const folder = this.ownerFolder();
+    if (id === null || folder === null) return null;
+    return `${folder}/${id.replace(/[^0-9A-Za-z_-]/g, "_")}`;
   }
 
   /** The cached bytes of a reference when a non-empty file exists; never fails. */
@@ -93,8 +112,8 @@ export class AvatarDiskCache {
   async store(reference: string, url: string): Promise<void> {
     const id = this.stableId(reference);
     const path = this.fileOf(reference);
-    if (id === null || path === null || this.storing.has(id)) return;
-    this.storing.add(id);
+    if (id === null || path === null || this.storing.has(path)) return;
+    this.storing.add(path);
     try {
       if ((await this.deps.files().stat(path)) !== null) return;
       const controller = new AbortController();
@@ -113,7 +132,7 @@ export class AvatarDiskCache {
     } catch {
       // An avatar that could not be stored is fetched again next time.
     } finally {
-      this.storing.delete(id);
+      this.storing.delete(path);
     }
   }
 
@@ -138,6 +157,7 @@ export class AvatarDiskCache {
 
   private async write(path: string, bytes: Uint8Array): Promise<void> {
     const files = this.deps.files();
+    await files.createDirectory(path.slice(0, path.lastIndexOf("/")));
     // The file port has no rename: the ".part" copy marks a write in progress, the target is
     // written whole in one call, then the marker goes.
     await files.writeFile(`${path}.part`, bytes);

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useRef, useState } from "react";
 import { useTiming } from "../../core/ui/ui_context";
 import { AuthTokenStore } from "../../features/auth/auth_token_store";
 import { AvatarDiskCache } from "./avatar_disk_cache";
+import { avatarOwner } from "./avatar_owner";
 import { avatarColorFor, avatarInitials, avatarInitialsFontSize, avatarRetryDelaysMs } from "./avatar_rules";
 import { BackendFileService } from "./backend_file_service";
 
@@ -13,6 +14,7 @@ export interface AvatarSource {
 }
 
 const freshMs = 600_000;
+/** Presigned addresses by chat user and reference: one user's address is never shown to another. */
 const resolved = new Map<string, { at: number; url: string }>();
 
 function defaultSource(): AvatarSource {
@@ -22,7 +24,10 @@ function defaultSource(): AvatarSource {
   return {
     cached: (reference) => disk.cached(reference),
     async resolve(reference, forceRefresh) {
-      const fresh = resolved.get(reference);
+      // Without a chat user the address is fetched for this display only and kept nowhere.
+      const owner = avatarOwner();
+      const key = owner === null ? null : `${owner}\u0000${reference}`;
+      const fresh = key === null ? undefined : resolved.get(key);
       if (!forceRefresh && fresh !== undefined && Date.now() - fresh.at <= freshMs) return fresh.url;
       const before = await store.read();
       if (before === null) return null;
@@ -31,14 +36,15 @@ function defaultSource(): AvatarSource {
       // An answer for a session that ended is never shown nor cached under the next user.
       if (after === null || after.userId !== before.userId) return null;
       if (!AuthTokenStore.sameSessionToken(after.accessToken, before.accessToken)) return null;
-      if (url !== null) {
-        resolved.set(reference, { at: Date.now(), url });
+      if (avatarOwner() !== owner) return null;
+      if (url !== null && key !== null) {
+        resolved.set(key, { at: Date.now(), url });
         void disk.store(reference, url);
       }
       return url;
     },
     evict(reference) {
-      resolved.delete(reference);
+      resolved.delete(`${avatarOwner()}\u0000${reference}`);
       void disk.evict(reference);
     },
   };
