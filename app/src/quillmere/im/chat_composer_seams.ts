@@ -1,5 +1,6 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ChatDetailState } from "./chat_detail_state";
+import { _withReply as quoteReply } from "./chat_reply_payload";
 
 /*
  * The composer's steps that replies, edits and drafts bring. Until they are in the build the send
@@ -7,13 +8,13 @@ import type { ChatDetailState } from "./chat_detail_state";
  * nothing and drafts are not stored.
  */
 
-/** The message carrying the quote of `target`; the message itself while replies are not in the build. */
+/** The message carrying the quote of `target` (the message itself without a target). */
 export async function _withReply(
-  _state: ChatDetailState,
+  state: ChatDetailState,
   message: V2TimMessage,
-  _target: V2TimMessage | null,
+  target: V2TimMessage | null,
 ): Promise<V2TimMessage> {
-  return message;
+  return (await quoteReply(state, message, target)) ?? message;
 }
 
 /** Submits the composer's text as the edit of `_editingMessage`. */
