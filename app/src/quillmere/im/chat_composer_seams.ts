@@ -1,5 +1,6 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ChatDetailState } from "./chat_detail_state";
+import { _submitEdit as submitEdit } from "./chat_message_edit";
 import { _withReply as quoteReply } from "./chat_reply_payload";
 
 /*
@@ -18,7 +19,9 @@ export async function _withReply(
 }
 
 /** Submits the composer's text as the edit of `_editingMessage`. */
-export async function _submitEdit(_state: ChatDetailState): Promise<void> {}
+export async function _submitEdit(state: ChatDetailState): Promise<void> {
+  await submitEdit(state);
+}
 
 /** Stores `text` as the conversation's draft (the empty text removes it). */
 export function _queueDraftSave(state: ChatDetailState, text: string): void {

@@ -1,5 +1,5 @@
 import { ChangeNotifier, type Listenable, ValueNotifier } from "@quillmere/foundation/change_notifier";
-import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
+import type { CancelTimer, Clock, Scheduler } from "@quillmere/foundation/clock";
 import type { EventStream, Unsubscribe } from "@quillmere/foundation/event_stream";
 import type {
   V2TIMManager,
@@ -32,6 +32,8 @@ export interface ChatDetailDeps {
   readonly routeObserver: { subscribe(aware: RouteAware, route: Route): void; unsubscribe(aware: RouteAware): void };
   readonly lifecycle: AppLifecycleSource;
   readonly scheduler: Scheduler;
+  /** The wall clock; the system's when absent. */
+  readonly clock?: Clock;
   /** Runs a callback after the current frame; returns how to cancel it. */
   readonly afterFrame: (callback: () => void) => () => void;
   readonly toast: (text: string) => void;

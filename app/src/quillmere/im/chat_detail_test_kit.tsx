@@ -218,6 +218,7 @@ export async function chatScreenFixture(options: ChatScreenFixtureOptions = {}) 
       return () => log.push("lifecycle.stop");
     },
     scheduler: kit.time,
+    clock: kit.time,
     afterFrame: (callback) => {
       frames.push(callback);
       return () => {};
