@@ -1,5 +1,6 @@
 import type { Unsubscribe } from "@quillmere/foundation/event_stream";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import type { ReactNode } from "react";
 import type { ChatDetailState } from "./chat_detail_state";
 
 /** What the chat screen holds of its group's pin controller. */
@@ -59,4 +60,18 @@ export interface ChatDetailHooks {
   readonly loadVoiceRoute?: (state: ChatDetailState) => void;
   readonly stopVoicePlayer?: (state: ChatDetailState) => void;
   readonly loadReziruPending?: (state: ChatDetailState) => void;
+}
+
+/**
+ * What the bars below the message list ask of the message actions and the peer relation while
+ * drawing; each is absent until its feature is in the build.
+ */
+export interface ChatBottomBarSources {
+  /** The bar of a text selection inside a message, while one is being selected. */
+  readonly textSelectionBar?: (state: ChatDetailState) => ReactNode | null;
+  /** The bar of the selection of messages, while the selection mode is on. */
+  readonly selectionBar?: (state: ChatDetailState) => ReactNode | null;
+  /** Whether the user has blocked the peer of a one-to-one chat. */
+  readonly userBlockedPeer?: (state: ChatDetailState) => boolean;
+  readonly unblockPeer?: (state: ChatDetailState) => void;
 }

@@ -11,7 +11,7 @@ import type {
 import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifecycle";
 import type { Route } from "../../core/ui/navigator";
 import type { RouteAware } from "../quillmere_route_observer";
-import type { ChatDetailHooks, ChatPinController } from "./chat_detail_hooks";
+import type { ChatBottomBarSources, ChatDetailHooks, ChatPinController } from "./chat_detail_hooks";
 import { startChatDetail, stopChatDetail } from "./chat_detail_lifecycle";
 import type { ChatHistoryCache } from "./chat_history_cache";
 import { type ChatListController, detachedListController, type ItemPosition } from "./chat_list_positions";
@@ -41,6 +41,8 @@ export interface ChatDetailDeps {
   readonly texts: (key: string) => string;
   readonly files: ChatLocalFiles;
   readonly hooks: ChatDetailHooks;
+  /** What the bars below the list draw from the message actions and the peer relation. */
+  readonly bottomBars?: ChatBottomBarSources;
   /** Whether the screen takes the iOS look; the Android look when absent. */
   readonly isCupertino?: () => boolean;
   /** Whether the app is in the foreground; counts as so when absent. */
