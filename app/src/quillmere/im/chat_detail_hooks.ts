@@ -53,6 +53,10 @@ export interface ChatDetailHooks {
   readonly cancelVoiceRecording?: (state: ChatDetailState) => void;
   readonly disposeComposer?: (state: ChatDetailState) => void;
   readonly releaseComposerFocus?: (state: ChatDetailState) => void;
+  /** Whether a typed "@" may open the mention picker now (a group chat, no picker open). */
+  readonly canMention?: (state: ChatDetailState) => boolean;
+  /** Opens the mention picker for the "@" at `atIndex` of the composer's text. */
+  readonly mentionMember?: (state: ChatDetailState, atIndex: number) => void;
   /** Whether the chat may be written to now; when not, the reason is already shown. */
   readonly canSendToPeer?: (state: ChatDetailState) => boolean;
   // Favorites, voice playback, red packets.

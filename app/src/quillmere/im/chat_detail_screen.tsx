@@ -22,7 +22,7 @@ import { ChatComposerArea } from "./chat_composer_bars";
 import { chatHistoryHooks } from "./chat_detail_history_hooks";
 import { _listDragStarted, _rows } from "./chat_detail_positions";
 import { type ChatDetailArgs, type ChatDetailDeps, ChatDetailState } from "./chat_detail_state";
-import { chatComposerHooks } from "./chat_emoji_keyboard";
+import { chatComposerDraftHooks } from "./chat_drafts_typing";
 import { ChatHistoryCache } from "./chat_history_cache";
 import { noChatLocalFiles } from "./chat_local_path";
 import { messageKey } from "./chat_message_merge";
@@ -75,7 +75,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
         toast: (text) => showNativeToast(contextRef.current, text),
         texts: (key) => currentL10n().lookup(key),
         files: noChatLocalFiles,
-        hooks: { ...chatHistoryHooks, ...chatComposerHooks },
+        hooks: { ...chatHistoryHooks, ...chatComposerDraftHooks },
         isCupertino: () => nativeMenuUsesCupertino(contextRef.current),
         appResumed: () => typeof document === "undefined" || document.visibilityState !== "hidden",
         profileBadges: ProfileBadgeStore.instance,

@@ -9,6 +9,7 @@ import type {
   V2TimMessage,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifecycle";
+import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import type { Route } from "../../core/ui/navigator";
 import type { RouteAware } from "../quillmere_route_observer";
 import type { ChatBottomBarSources, ChatDetailHooks, ChatPinController } from "./chat_detail_hooks";
@@ -32,6 +33,8 @@ export interface ChatDetailDeps {
   readonly routeObserver: { subscribe(aware: RouteAware, route: Route): void; unsubscribe(aware: RouteAware): void };
   readonly lifecycle: AppLifecycleSource;
   readonly scheduler: Scheduler;
+  /** The store of the keyboard and privacy preferences; the app's secure store when absent. */
+  readonly secureStorage?: () => SecureStorage;
   /** The wall clock; the system's when absent. */
   readonly clock?: Clock;
   /** Runs a callback after the current frame; returns how to cancel it. */
