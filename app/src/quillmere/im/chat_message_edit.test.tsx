@@ -161,3 +161,29 @@ describe("editing a sent text", () => {
     expect(c.state()._messages.find((m) => m.msgID === c.sent.msgID)?.textElem?.text).toBe("first version");
   });
 });
+
+describe("replying to a message", () => {
+  test("the reply bar shows the target, and the sent text carries its quote and clears it", async () => {
+    const c = await chatWithSentText();
+    const image = new V2TimMessage({ msgID: "img1", seq: "57", sender: "bob", nickName: "Bob", imageElem: {} });
+    await act(async () => void _startReply(c.state(), image));
+    expect(screen.getByTestId("chat_reply_bar").textContent).toContain("Bob[图片]");
+    await c.type("nice picture");
+    await act(() => _send(c.state()));
+    await c.settle();
+    const history = await c.bob.sdk.getMessageManager().getC2CHistoryMessageList({ userID: "alice", count: 5 });
+    const reply = (history.data ?? []).find((m) => textOf(m) === "nice picture");
+    expect(reply?.cloudCustomData).toBe(
+      '{"reply_to_id":"c2c_bob_img1","messageReply":{"messageID":"img1","messageSender":"Bob","messageAbstract":"[图片]","version":1,"messageSeq":57}}',
+    );
+    expect(c.state()._replyTarget).toBeNull();
+    expect(screen.queryByTestId("chat_reply_bar")).toBeNull();
+  });
+
+  test("closing the reply bar drops the target", async () => {
+    const c = await chatWithSentText();
+    await act(async () => void _startReply(c.state(), c.sent));
+    fireEvent.click(screen.getByTestId("chat_reply_bar_close"));
+    expect(c.state()._replyTarget).toBeNull();
+  });
+});
