@@ -7,6 +7,7 @@ import { useUiContext } from "../../core/ui/ui_context";
 import { featureNotAvailableText } from "../../pages/feature_not_available";
 import { AndroidMessageInputBar } from "./android_message_input";
 import { ChatAttachmentButton } from "./chat_attachment_panel";
+import { ChatBottomBars } from "./chat_bottom_bars";
 import styles from "./chat_composer.module.css";
 import { ComposerBannerSlot, ComposerIconButton, ComposerTrailingButton } from "./chat_composer_bar_parts";
 import { ChatComposerField } from "./chat_composer_field";
@@ -239,14 +240,14 @@ export function IosMessageInputBar<T>(props: IosMessageInputBarProps<T>) {
 }
 
 /**
- * The composer's place under the message list: the input bar, then the space the keyboard covers,
- * so the bar stands above the keyboard.
+ * The composer's place under the message list: the bottom bars (the input bar with its preview
+ * bars, or what takes its place), then the space the keyboard covers, so they stand above it.
  */
 export function ChatComposerArea({ state }: { state: ChatDetailState }) {
   const context = useUiContext();
   return (
     <>
-      <ChatInputBar state={state} />
+      <ChatBottomBars state={state} />
       <div style={{ height: context.metrics.viewInsets.bottom, flexShrink: 0 }} aria-hidden="true" />
     </>
   );

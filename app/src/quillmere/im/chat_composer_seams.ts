@@ -1,25 +1,25 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ChatDetailState } from "./chat_detail_state";
+import { _submitEdit as submitEdit } from "./chat_message_edit";
+import { _withReply as quoteReply } from "./chat_reply_payload";
 
-/*
- * The composer's steps that replies, edits and drafts bring. Until they are in the build the send
- * pipeline calls these, which change nothing: a message goes without a quote, an edit submits
- * nothing and drafts are not stored.
- */
+/* The composer's steps that the send pipeline calls for replies, edits and drafts. */
 
-/** The message carrying the quote of `target`; the message itself while replies are not in the build. */
+/** The message carrying the quote of `target` (the message itself without a target). */
 export async function _withReply(
-  _state: ChatDetailState,
+  state: ChatDetailState,
   message: V2TimMessage,
-  _target: V2TimMessage | null,
+  target: V2TimMessage | null,
 ): Promise<V2TimMessage> {
-  return message;
+  return (await quoteReply(state, message, target)) ?? message;
 }
 
 /** Submits the composer's text as the edit of `_editingMessage`. */
-export async function _submitEdit(_state: ChatDetailState): Promise<void> {}
+export async function _submitEdit(state: ChatDetailState): Promise<void> {
+  await submitEdit(state);
+}
 
-/** Stores `text` as the conversation's draft (the empty text removes it). */
+/** Stores `text` as the conversation's draft (the empty text removes it), through the screen's draft step. */
 export function _queueDraftSave(state: ChatDetailState, text: string): void {
   state.deps.hooks.queueDraftSave?.(state, text);
 }

@@ -1,5 +1,6 @@
 import type { Unsubscribe } from "@quillmere/foundation/event_stream";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import type { ReactNode } from "react";
 import type { Rect } from "../../core/ui/menu_rules";
 import type { ChatDetailState } from "./chat_detail_state";
 
@@ -53,6 +54,10 @@ export interface ChatDetailHooks {
   readonly cancelVoiceRecording?: (state: ChatDetailState) => void;
   readonly disposeComposer?: (state: ChatDetailState) => void;
   readonly releaseComposerFocus?: (state: ChatDetailState) => void;
+  /** Whether a typed "@" may open the mention picker now (a group chat, no picker open). */
+  readonly canMention?: (state: ChatDetailState) => boolean;
+  /** Opens the mention picker for the "@" at `atIndex` of the composer's text. */
+  readonly mentionMember?: (state: ChatDetailState, atIndex: number) => void;
   /** Whether the chat may be written to now; when not, the reason is already shown. */
   readonly canSendToPeer?: (state: ChatDetailState) => boolean;
   // Favorites, voice playback, red packets.
@@ -69,4 +74,18 @@ export interface ChatDetailHooks {
   readonly openMergedMessages?: (state: ChatDetailState, message: V2TimMessage) => void;
   /** Puts text at the composer's selection and focuses it. */
   readonly insertComposerText?: (state: ChatDetailState, text: string) => void;
+}
+
+/**
+ * What the bars below the message list ask of the message actions and the peer relation while
+ * drawing; each is absent until its feature is in the build.
+ */
+export interface ChatBottomBarSources {
+  /** The bar of a text selection inside a message, while one is being selected. */
+  readonly textSelectionBar?: (state: ChatDetailState) => ReactNode | null;
+  /** The bar of the selection of messages, while the selection mode is on. */
+  readonly selectionBar?: (state: ChatDetailState) => ReactNode | null;
+  /** Whether the user has blocked the peer of a one-to-one chat. */
+  readonly userBlockedPeer?: (state: ChatDetailState) => boolean;
+  readonly unblockPeer?: (state: ChatDetailState) => void;
 }

@@ -21,7 +21,7 @@ import { ChatComposerArea } from "./chat_composer_bars";
 import { chatHistoryHooks } from "./chat_detail_history_hooks";
 import { _listDragStarted, _rows } from "./chat_detail_positions";
 import { type ChatDetailArgs, type ChatDetailDeps, ChatDetailState } from "./chat_detail_state";
-import { chatComposerHooks } from "./chat_emoji_keyboard";
+import { chatComposerDraftHooks } from "./chat_drafts_typing";
 import { ChatHistoryCache } from "./chat_history_cache";
 import { noChatLocalFiles } from "./chat_local_path";
 import { openChatImageViewer, openChatMediaPage, openMergedMessagesPage } from "./chat_media_pages";
@@ -81,7 +81,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
         files: noChatLocalFiles,
         hooks: {
           ...chatHistoryHooks,
-          ...chatComposerHooks,
+          ...chatComposerDraftHooks,
           openMedia: (screen, message) =>
             void _openMedia(screen, message, {
               applyVoiceRoute: () => VoicePlaybackRouteStore.instance.apply(),

@@ -1,5 +1,5 @@
 import { ChangeNotifier, type Listenable, ValueNotifier } from "@quillmere/foundation/change_notifier";
-import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
+import type { CancelTimer, Clock, Scheduler } from "@quillmere/foundation/clock";
 import type { EventStream, Unsubscribe } from "@quillmere/foundation/event_stream";
 import type {
   V2TIMManager,
@@ -9,9 +9,10 @@ import type {
   V2TimMessage,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifecycle";
+import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import type { Route } from "../../core/ui/navigator";
 import type { RouteAware } from "../quillmere_route_observer";
-import type { ChatDetailHooks, ChatPinController } from "./chat_detail_hooks";
+import type { ChatBottomBarSources, ChatDetailHooks, ChatPinController } from "./chat_detail_hooks";
 import { startChatDetail, stopChatDetail } from "./chat_detail_lifecycle";
 import type { ChatHistoryCache } from "./chat_history_cache";
 import { type ChatListController, detachedListController, type ItemPosition } from "./chat_list_positions";
@@ -32,6 +33,10 @@ export interface ChatDetailDeps {
   readonly routeObserver: { subscribe(aware: RouteAware, route: Route): void; unsubscribe(aware: RouteAware): void };
   readonly lifecycle: AppLifecycleSource;
   readonly scheduler: Scheduler;
+  /** The store of the keyboard and privacy preferences; the app's secure store when absent. */
+  readonly secureStorage?: () => SecureStorage;
+  /** The wall clock; the system's when absent. */
+  readonly clock?: Clock;
   /** Runs a callback after the current frame; returns how to cancel it. */
   readonly afterFrame: (callback: () => void) => () => void;
   readonly toast: (text: string) => void;
@@ -39,6 +44,8 @@ export interface ChatDetailDeps {
   readonly texts: (key: string) => string;
   readonly files: ChatLocalFiles;
   readonly hooks: ChatDetailHooks;
+  /** What the bars below the list draw from the message actions and the peer relation. */
+  readonly bottomBars?: ChatBottomBarSources;
   /** Whether the screen takes the iOS look; the Android look when absent. */
   readonly isCupertino?: () => boolean;
   /** Whether the app is in the foreground; counts as so when absent. */

@@ -139,6 +139,8 @@ export interface ChatScreenFixtureOptions {
   /** Wraps Alice's SDK (a slow or refusing service). */
   readonly wrapSdk?: (sdk: V2TIMManager) => V2TIMManager;
   readonly platform?: TargetPlatform;
+  /** Services of the screen beyond the fixture's own (a seeded preference store). */
+  readonly deps?: Partial<ChatDetailDeps>;
 }
 
 export async function chatScreenFixture(options: ChatScreenFixtureOptions = {}) {
@@ -218,6 +220,7 @@ export async function chatScreenFixture(options: ChatScreenFixtureOptions = {}) 
       return () => log.push("lifecycle.stop");
     },
     scheduler: kit.time,
+    clock: kit.time,
     afterFrame: (callback) => {
       frames.push(callback);
       return () => {};
@@ -228,6 +231,7 @@ export async function chatScreenFixture(options: ChatScreenFixtureOptions = {}) 
     hooks: options.hooks === undefined ? loggedHooks(log, captured) : capturingHooks(options.hooks, captured),
     sessionGeneration: () => session.generation,
     groupLeaveCleanup: { markLeft: (groupId) => log.push(`markLeft ${groupId}`) },
+    ...options.deps,
   };
   const texts = AppLocalizations.forLocaleTag("en");
 

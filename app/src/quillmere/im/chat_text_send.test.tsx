@@ -176,8 +176,11 @@ describe("refused sends", () => {
     await c.frame();
     expect(c.state()._blockedByPeer).toBe(true);
     expect(c.toasts).toEqual(["chat.detail.textSendFailed"]);
-    expect(c.field().value).toBe("hello");
-    await c.send();
+    // The blocked banner takes the composer's place; the text stays for when the chat opens again.
+    expect(screen.getByTestId("chat_blocked_banner").textContent).toBe("chat.blocked.byPeerAndroid");
+    expect(screen.queryByLabelText("chat.detail.inputHint")).toBeNull();
+    expect(c.state()._composer.text).toBe("hello");
+    await act(() => _send(c.state()));
     await c.frame();
     expect(c.sends.calls).toEqual(["sendMessage"]);
     expect(c.toasts.at(-1)).toBe("chat.detail.blockedByPeerSend");
