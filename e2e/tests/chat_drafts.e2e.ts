@@ -9,6 +9,33 @@ async function admin(page: Page, path: string, data: unknown): Promise<void> {
   expect(response.ok()).toBe(true);
 }
 
+test("the friend's Chats row shows that the user is typing", async () => {
+  const stamp = Date.now().toString(36);
+  const me = `u_typist_${stamp}`;
+  const friend = `u_typist_friend_${stamp}`;
+  const setup = await openPhone("/__dev/chat");
+  await admin(setup.page, "accounts", { userID: me, nickName: "Ines Duarte" });
+  await admin(setup.page, "accounts", { userID: friend, nickName: "Omar Lindgren" });
+  await admin(setup.page, "friends", { userID: me, friendID: friend });
+  await admin(setup.page, "messages", { from: friend, toUserID: me, text: "Still there?" });
+  await setup.close();
+
+  // The friend looks at the Chats tab in the iOS look, whose rows show the typing mark.
+  const other = await openPhone(`/__dev/chats?user=${friend}&platform=ios`);
+  const theirRow = other.page.getByTestId(`c2c_${me}`);
+  await theirRow.waitFor();
+
+  const phone = await openPhone(`/__dev/chats?user=${me}`);
+  await phone.page.getByTestId(`c2c_${friend}`).click();
+  await phone.page.getByTestId("chat_detail_page").getByRole("heading").waitFor();
+  await phone.page.getByTestId("chat_composer_field").pressSequentially("On my way");
+  await theirRow.getByText("typing...").waitFor();
+  expect(phone.errors).toEqual([]);
+  expect(other.errors).toEqual([]);
+  await other.close();
+  await phone.close();
+});
+
 test("unsent text comes back as the chat's draft after leaving and reopening it", async () => {
   const stamp = Date.now().toString(36);
   const me = `u_draft_${stamp}`;

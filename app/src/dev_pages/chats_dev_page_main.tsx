@@ -4,6 +4,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { HostLocaleController } from "../core/locale/host_locale_controller";
 import { installBrowserHost } from "../host/browser_host";
+import { applyDevLook } from "../host/dev_look";
 import { browserStartArguments } from "../host/start_arguments";
 import { AppLocalizationsProvider } from "../l10n/app_localizations_scope";
 import { ChatListProfileButton } from "../pages/chats/chats_chrome";
@@ -20,6 +21,8 @@ import { devUserSig } from "./dev_user_sig";
 // tab for the seeded person `?user=<chat user id>` (u_mira unless given) until the home shell
 // hosts it, signing in to the chat service with a signature from the dev server.
 installBrowserHost();
+// Either look, as in the app: `?platform=ios` (kept for the tab's reloads).
+applyDevLook(window);
 const container = document.getElementById("root");
 if (container === null) throw new Error("The page has no #root element");
 const root = createRoot(container);
