@@ -6,7 +6,7 @@ import { seedChat, seedLargeGroupID, seedLargeGroupSize } from "./chat_seed";
 test("the large seeded group pages through every member and finds one by name", async () => {
   const kit = new ChatTestKit({});
   seedChat(kit.service.admin, kit.nowSeconds());
-  const groups = (await kit.device("u_kenji")).sdk.getGroupManager();
+  const groups = (await kit.device("u_runner_0001")).sdk.getGroupManager();
   let cursor = "0";
   const seen = new Set<string>();
   for (let page = 0; page < 100 && (page === 0 || cursor !== "0"); page += 1) {
@@ -18,7 +18,7 @@ test("the large seeded group pages through every member and finds one by name", 
     for (const m of answer.data?.memberInfoList ?? []) seen.add(m.userID);
     cursor = answer.data?.nextSeq ?? "0";
   }
-  expect(seen.size).toBe(seedLargeGroupSize + 3);
+  expect(seen.size).toBe(seedLargeGroupSize);
   const hits = await groups.searchCloudGroupMembers({
     keywordList: ["u_runner_2999"],
     groupIDList: [seedLargeGroupID],

@@ -47,20 +47,22 @@ export function seedChat(admin: ChatAdmin, nowSeconds: number): void {
     groupID: seedGroupID,
     members: ["u_tomas", "u_lena", "u_kenji"],
   });
+  // The crowd keeps to itself: its first runner owns the group and the second is an admin, so the
+  // seeded people's own lists stay as small as before.
   const crowd = crowdMembers(seedLargeGroupSize);
   for (const person of crowd) admin.upsertAccount({ ...person, allowType: 1 });
-  admin.createGroup({
-    owner: "u_kenji",
-    groupType: "Public",
-    groupName: "Trail Runners League",
-    groupID: seedLargeGroupID,
-    members: ["u_tomas", "u_lena"],
-  });
-  admin.addCrowdMembers(
-    seedLargeGroupID,
-    crowd.map((p) => p.userID),
-  );
-  admin.setMemberRole(seedLargeGroupID, "u_tomas", 300);
+  const [owner, deputy, ...rest] = crowd.map((p) => p.userID);
+  if (owner !== undefined && deputy !== undefined) {
+    admin.createGroup({
+      owner,
+      groupType: "Public",
+      groupName: "Trail Runners League",
+      groupID: seedLargeGroupID,
+      members: [deputy],
+    });
+    admin.setMemberRole(seedLargeGroupID, deputy, 300);
+    admin.addCrowdMembers(seedLargeGroupID, rest);
+  }
   const day = 24 * 3600;
   const lines: [string, { userID: string } | { groupID: string }, string, number][] = [
     ["u_mira", { groupID: seedGroupID }, "Route for Saturday: the north loop, about 14 km.", nowSeconds - day],
