@@ -44,7 +44,8 @@ test("a conversation with 5 unread opens at its first unread message, topmost, a
   // Once placed, the list shows and the first unread message is the topmost row on screen.
   await expect.poll(() => list.evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
   const listTop = (await list.boundingBox())?.y ?? 0;
-  const firstBox = await first.boundingBox();
+  // The row of the message (its divider above the bubble) is the topmost row.
+  const firstBox = await first.locator("xpath=ancestor::li[1]").boundingBox();
   expect(firstBox).not.toBeNull();
   expect(Math.abs((firstBox?.y ?? 0) - listTop)).toBeLessThan(16);
   const older = await list.getByText("Mine 95", { exact: true }).boundingBox();
@@ -57,7 +58,9 @@ test("a conversation with 5 unread opens at its first unread message, topmost, a
   const oldestShown = () =>
     list.evaluate((el) =>
       Math.min(
-        ...[...el.querySelectorAll("li")].map((li) => Number(/^Mine (\d+)$/.exec(li.textContent ?? "")?.[1] ?? 1000)),
+        ...[...el.querySelectorAll('li [data-testid="chat_message_body"]')].map((body) =>
+          Number(/^Mine (\d+)$/.exec(body.textContent ?? "")?.[1] ?? 1000),
+        ),
       ),
     );
   await expect

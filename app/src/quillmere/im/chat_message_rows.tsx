@@ -28,6 +28,7 @@ import { _canMention, _mentionFromAvatar, _openSenderProfile } from "./chat_mess
 import {
   _isBareVideo,
   _isTextBubble,
+  bubbleWidthBounds,
   type MessageRowChat,
   readCountShown,
   showsNameLine,
@@ -224,9 +225,13 @@ function TextBody(props: {
       onLinkTap={(link) => void openChatLink(context, link)}
       highlightQuery={key !== "" && key === state._highlightId ? state._highlightQuery : null}
       linkStyle={{ decoration: "underline", color: own ? "#000000" : IosChatStyle.primary(context) }}
+      availableWidth={textContentWidth(context.metrics.size.width)}
     />
   );
 }
+
+/** The width a text bubble's text is laid out at, known before the first layout so rows keep their height. */
+const textContentWidth = (screenWidth: number) => Math.max(0, bubbleWidthBounds(screenWidth, true).max - 28);
 
 /** The quote, the body, the translation and the footer of a bubble. */
 function MessageContent({ state, message, bare }: { state: ChatDetailState; message: V2TimMessage; bare: boolean }) {
@@ -238,8 +243,11 @@ function MessageContent({ state, message, bare }: { state: ChatDetailState; mess
   const bareVideo = _isBareVideo(rowChatOf(state, texts), message);
   const textBubble = _isTextBubble(rowChatOf(state, texts), message);
   const translation = state._translations.get(message.msgID ?? "") ?? "";
+  // The footer layout sizes its content to fit, so the content's own limit is what wraps long text.
+  const padding = bare ? 0 : textBubble ? 28 : 24;
+  const contentMax = Math.max(0, bubbleWidthBounds(context.metrics.size.width, textBubble).max - padding);
   const column = (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", maxWidth: contentMax }}>
       {quote !== null ? (
         <>
           <ChatReplyQuote

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
+import { cupertinoIcon } from "../../core/ui/icons";
 import { rectFromLTWH } from "../../core/ui/menu_rules";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import {
@@ -10,8 +11,8 @@ import {
 } from "./message_context_menu";
 
 const actions = [
-  { id: "copy", label: "Copy", icon: "doc_on_doc" },
-  { id: "revoke", label: "Recall", icon: "arrow_uturn_left", destructive: true },
+  { id: "copy", label: "Copy", icon: cupertinoIcon("doc_on_doc") },
+  { id: "revoke", label: "Recall", icon: cupertinoIcon("arrow_uturn_left"), destructive: true },
 ];
 const metrics = { size: { width: 400, height: 800 }, padding: { top: 40, bottom: 20, left: 0, right: 0 } };
 

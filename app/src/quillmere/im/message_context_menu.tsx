@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode, RefObject } from "react";
 import { useRef } from "react";
 import type { AnimationController } from "../../core/ui/animation";
 import { HapticFeedback } from "../../core/ui/haptics";
-import { cupertinoIcon, Icon } from "../../core/ui/icons";
+import { Icon } from "../../core/ui/icons";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import type { Rect } from "../../core/ui/menu_rules";
 import { prepareNativeMessageMenuBackdrop, releaseNativeMessageMenuBackdrop } from "../../core/ui/native_menu";
@@ -244,7 +244,7 @@ function MessageMenuLayer(props: {
               </span>
               <span style={{ width: 12 }} />
               <span style={{ width: 28, display: "flex", justifyContent: "center" }} aria-hidden="true">
-                <Icon icon={cupertinoIcon(action.icon)} size={action.icon === "translate" ? 22 : 20} color={color} />
+                <Icon icon={action.icon} size={action.icon.name === "translate" ? 22 : 20} color={color} />
               </span>
             </button>
           );

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { cupertinoIcon } from "../../core/ui/icons";
 import { rectFromLTWH } from "../../core/ui/menu_rules";
 import {
   cutEdgeFade,
@@ -66,9 +67,9 @@ describe("menu sizes", () => {
 
   test("the menu shows no reaction row", () => {
     const actions = [
-      { id: "copy", label: "Copy", icon: "copy" },
-      { id: "reaction", label: "React", icon: "smile" },
-      { id: "revoke", label: "Recall", icon: "undo", destructive: true },
+      { id: "copy", label: "Copy", icon: cupertinoIcon("doc_on_doc") },
+      { id: "reaction", label: "React", icon: cupertinoIcon("smiley") },
+      { id: "revoke", label: "Recall", icon: cupertinoIcon("arrow_uturn_left"), destructive: true },
     ];
     expect(messageMenuPresentation(actions).map((a) => a.id)).toEqual(["copy", "revoke"]);
   });

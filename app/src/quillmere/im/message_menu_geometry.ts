@@ -1,3 +1,4 @@
+import type { IconData } from "../../core/ui/icons";
 import type { Rect } from "../../core/ui/menu_rules";
 
 export interface Size {
@@ -14,7 +15,7 @@ export interface SafeInsets {
 export interface MessageMenuAction {
   readonly id: string;
   readonly label: string;
-  readonly icon: string;
+  readonly icon: IconData;
   readonly destructive?: boolean;
 }
 
