@@ -1,8 +1,4 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { AppConfig } from "@quillmere/app/core/config/app_config";
-import { AppRuntimeConfig } from "@quillmere/app/core/config/app_runtime_config";
-import { type ApiHttpContext, QuillMereApiClient } from "@quillmere/app/core/http/quillmere_api_client";
+import { QuillMereApiClient } from "@quillmere/app/core/http/quillmere_api_client";
 import { AppLocalizations } from "@quillmere/app/l10n/app_localizations";
 import {
   GroupJoinVerificationService,
@@ -10,18 +6,23 @@ import {
   type GroupQuestionRule,
   groupQuestionRequestId,
 } from "@quillmere/app/quillmere/im/group_join_verification_service";
-import { resetChannelTransport } from "@quillmere/platform/channels/default_transport";
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
-import { TestHost } from "@quillmere/platform/hosts/test_host";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { DevRouter } from "../http/dev_router";
 import { DevSessions } from "./dev_sessions";
 import { addGroupJoinRoutes } from "./group_join_routes";
+import {
+  clearClientConfig,
+  installClientConfig,
+  type ServedRouter,
+  serveRouter,
+  testHttpContext,
+} from "./testing/backend_test_server";
 
 describe("join verification against the dev backend", () => {
   const kit = new ChatTestKit({ alice: "Alice", bob: "Bob", carol: "Carol", dave: "Dave", erin: "Erin" });
   const sessions = new DevSessions();
-  let server: Server;
+  let served: ServedRouter;
   let base = "";
   let groupID = "";
 
@@ -35,37 +36,14 @@ describe("join verification against the dev backend", () => {
     kit.service.admin.setMemberRole(groupID, "bob", 300);
     const router = new DevRouter();
     addGroupJoinRoutes(router, { sessions, chat: kit.service });
-    server = createServer((req, res) => router.middleware(req, res, () => res.end()));
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    served = await serveRouter(router);
+    base = served.base;
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  beforeEach(() => {
-    new TestHost().install();
-    AppConfig.setCurrent(
-      AppRuntimeConfig.fromMap(
-        {
-          environmentName: "test",
-          backendBaseUrl: base,
-          timAppId: "1400000001",
-          dynamicEnvironmentId: "env-id",
-          dynamicRedirectUrl: "quillmere://auth",
-          dynamicAppOrigin: "https://app.example.com",
-          dynamicApiBaseUrl: "https://dynamic.example.com/api/v0",
-        },
-        "host-channel",
-      ),
-    );
-  });
-  afterEach(() => {
-    AppConfig.setCurrent(null);
-    resetChannelTransport();
-  });
+  afterAll(() => served.close());
+  beforeEach(() => installClientConfig(base));
+  afterEach(() => clearClientConfig());
 
-  const http: ApiHttpContext = {
-    metadata: { load: async () => ({ platform: "android", appVersion: "2.4.1", buildNumber: 57 }) },
-    deviceInfo: { androidInfo: async () => ({ release: "14", model: "Pixel 8" }) },
-  };
+  const http = testHttpContext;
   const serviceAs = (user: string) => {
     const { accessToken } = sessions.issue(user);
     return new GroupJoinVerificationService({
