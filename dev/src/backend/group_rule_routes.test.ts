@@ -1,16 +1,15 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { groupLogKey } from "@quillmere/platform/chat_sdk/service/service_state";
 import { ChatTestKit, must, sendText } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DevRouter } from "../http/dev_router";
 import { DevSessions } from "./dev_sessions";
 import { addGroupRuleRoutes } from "./group_rule_routes";
+import { type ServedRouter, serveRouter } from "./testing/backend_test_server";
 
 describe("group rule routes", () => {
   const kit = new ChatTestKit();
   const sessions = new DevSessions();
-  let server: Server;
+  let served: ServedRouter;
   let base: string;
   let groupID = "";
   let otherGroup = "";
@@ -41,11 +40,10 @@ describe("group rule routes", () => {
     for (const user of ["alice", "bob", "carol", "dave"]) token[user] = sessions.issue(user).accessToken;
     const router = new DevRouter();
     addGroupRuleRoutes(router, { sessions, chat: kit.service });
-    server = createServer((req, res) => router.middleware(req, res, () => res.end()));
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    served = await serveRouter(router);
+    base = served.base;
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => served.close());
 
   const call = async (method: "GET" | "POST", path: string, user: string | null, body?: unknown) => {
     const response = await fetch(`${base}${path}`, {

@@ -1,8 +1,7 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DevRouter } from "../http/dev_router";
 import { DevSessions } from "./dev_sessions";
+import { type ServedRouter, serveRouter } from "./testing/backend_test_server";
 import { addUserProfileRoutes } from "./user_profile_routes";
 import { addUserSearchRoutes, type SearchableUser } from "./user_search_routes";
 
@@ -13,17 +12,16 @@ const people: SearchableUser[] = [
 
 describe("GET /v1/user/{id}", () => {
   const sessions = new DevSessions();
-  let server: Server;
+  let served: ServedRouter;
   let base: string;
   beforeAll(async () => {
     const router = new DevRouter();
     addUserSearchRoutes(router, { sessions, people: () => people });
     addUserProfileRoutes(router, { sessions, people: () => people });
-    server = createServer((req, res) => router.middleware(req, res, () => res.end()));
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    served = await serveRouter(router);
+    base = served.base;
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => served.close());
 
   const get = async (path: string, token: string | null) => {
     const response = await fetch(`${base}${path}`, {

@@ -1,8 +1,7 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DevRouter } from "../http/dev_router";
 import { DevSessions } from "./dev_sessions";
+import { type ServedRouter, serveRouter } from "./testing/backend_test_server";
 import { addUserSearchRoutes, type SearchableUser, searchUsers } from "./user_search_routes";
 
 const person = (user_id: string, nickname: string, vy_ran_id = ""): SearchableUser => ({
@@ -30,16 +29,15 @@ describe("searchUsers", () => {
 
 describe("GET /v1/user/search", () => {
   const sessions = new DevSessions();
-  let server: Server;
+  let served: ServedRouter;
   let base: string;
   beforeAll(async () => {
     const router = new DevRouter();
     addUserSearchRoutes(router, { sessions, people: () => people });
-    server = createServer((req, res) => router.middleware(req, res, () => res.end()));
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    served = await serveRouter(router);
+    base = served.base;
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => served.close());
 
   const get = async (query: string, token: string | null) => {
     const response = await fetch(`${base}/v1/user/search${query}`, {
