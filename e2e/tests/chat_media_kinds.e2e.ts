@@ -1,24 +1,8 @@
+import { chatKinds } from "@quillmere/dev/chat/chat_kinds";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
 
 afterAll(() => closeBrowser());
-
-const kinds = [
-  "text",
-  "link",
-  "reply",
-  "image",
-  "voice",
-  "video",
-  "file",
-  "contact_card",
-  "dapp_card",
-  "merged",
-  "typing",
-  "unblock",
-  "edit",
-  "recall",
-] as const;
 
 test("a seeded person is sent each kind through the admin route and its files load", async () => {
   const tomas = await openPhone("/__dev/chat");
@@ -28,7 +12,7 @@ test("a seeded person is sent each kind through the admin route and its files lo
   await page.getByTestId("dev-chat-peer-u_kenji").click();
   await page.getByTestId("dev-chat-log").waitFor();
 
-  for (const kind of kinds) {
+  for (const kind of chatKinds) {
     const answer = await page.request.post(new URL("/__dev/chat/kinds", page.url()).toString(), {
       data: { from: "u_kenji", toUserID: "u_tomas", kind, text: kind === "edit" ? "Edited in the browser" : undefined },
     });
