@@ -1,5 +1,6 @@
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
@@ -22,18 +23,7 @@ test("a seeded person creates a group with two friends and lands in its chat", a
 test("a newcomer opens a group's link, joins it and opens its chat", async () => {
   const phone = await openPhone();
   const { page } = phone;
-  const email = `joiner.${Date.now()}@example.com`;
-  await page.getByTestId("auth_email_input").fill(email);
-  await page.getByTestId("auth_terms_checkbox").check();
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByTestId("auth_otp_countdown").waitFor();
-  const mails = await page.evaluate(
-    async (to) => (await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(to)}`)).json(),
-    email,
-  );
-  await page.getByTestId("auth_otp_input_semantics").fill(JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1] ?? "");
-  await page.getByTestId("home_shell").waitFor();
-  await expect.poll(() => page.getByTestId("dev_sign_out").getAttribute("data-chat-user")).toMatch(/^u[0-9a-f]+$/);
+  await signInNewcomer(page, "joiner");
 
   await page.evaluate(() => {
     const link = "quillmere://group?gid=grp_weekend_hikers&groupname=Not%20The%20Name";

@@ -1,25 +1,13 @@
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
 test("a newcomer's conversation shows its rows, the first unread under the divider, and the pill for a new message", async () => {
   const phone = await openPhone();
   const { page } = phone;
-  const email = `rows.${Date.now()}@example.com`;
-  await page.getByTestId("auth_email_input").fill(email);
-  await page.getByTestId("auth_terms_checkbox").check();
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByTestId("auth_otp_countdown").waitFor();
-  const mails = await page.evaluate(
-    async (to) => (await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(to)}`)).json(),
-    email,
-  );
-  await page.getByTestId("auth_otp_input_semantics").fill(JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1] ?? "");
-  await page.getByTestId("home_shell").waitFor();
-  const chatUser = page.getByTestId("dev_sign_out");
-  await expect.poll(() => chatUser.getAttribute("data-chat-user")).toMatch(/^u[0-9a-f]+$/);
-  const me = (await chatUser.getAttribute("data-chat-user")) ?? "";
+  const me = await signInNewcomer(page, "rows");
   const seeded = await page.request.post(new URL("/__dev/chat/every-kind", page.url()).toString(), {
     data: { userID: me, peerID: "u_lena" },
   });

@@ -1,23 +1,13 @@
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
 test("a newcomer adds a seeded person, who accepts and greets within seconds", async () => {
   const phone = await openPhone();
   const { page } = phone;
-  const email = `first-chat.${Date.now()}@example.com`;
-  await page.getByTestId("auth_email_input").fill(email);
-  await page.getByTestId("auth_terms_checkbox").check();
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByTestId("auth_otp_countdown").waitFor();
-  const mails = await page.evaluate(
-    async (to) => (await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(to)}`)).json(),
-    email,
-  );
-  await page.getByTestId("auth_otp_input_semantics").fill(JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1] ?? "");
-  await page.getByTestId("home_shell").waitFor();
-  await expect.poll(() => page.getByTestId("dev_sign_out").getAttribute("data-chat-user")).toMatch(/^u[0-9a-f]+$/);
+  await signInNewcomer(page, "first-chat");
 
   // Find Mira by her id and send the friend request.
   await page.evaluate(() => {

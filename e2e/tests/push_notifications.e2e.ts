@@ -1,26 +1,9 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
-
-async function signIn(page: Page): Promise<string> {
-  const email = `push.${Date.now()}@example.com`;
-  await page.getByTestId("auth_email_input").fill(email);
-  await page.getByTestId("auth_terms_checkbox").check();
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByTestId("auth_otp_countdown").waitFor();
-  const mails = await page.evaluate(
-    async (to) => (await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(to)}`)).json(),
-    email,
-  );
-  const code = JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1] ?? "";
-  await page.getByTestId("auth_otp_input_semantics").fill(code);
-  await page.getByTestId("home_shell").waitFor();
-  const devControl = page.getByTestId("dev_sign_out");
-  await expect.poll(() => devControl.getAttribute("data-chat-user")).toMatch(/^u[0-9a-f]+$/);
-  return (await devControl.getAttribute("data-chat-user")) ?? "";
-}
 
 /** Plays the phone's app switcher: the page becomes hidden (paused) or visible (resumed) again. */
 async function setVisible(page: Page, visible: boolean): Promise<void> {
@@ -44,7 +27,7 @@ test("a message to a page in the background posts a notification whose click ope
   const phone = await openPhone();
   const { page } = phone;
   await page.context().grantPermissions(["notifications"], { origin: new URL(page.url()).origin });
-  const me = await signIn(page);
+  const me = await signInNewcomer(page, "push");
   // The badge goes through the Badging API here; the test reads what it was given.
   await page.evaluate(() => {
     const record = window as unknown as { badge?: number };

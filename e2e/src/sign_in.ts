@@ -1,0 +1,24 @@
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+
+/**
+ * Signs a fresh newcomer in with the code mailed to a new address made from `emailPrefix`,
+ * waits until the home is shown and chat has signed in, and gives back the chat user id.
+ */
+export async function signInNewcomer(page: Page, emailPrefix: string): Promise<string> {
+  const email = `${emailPrefix}.${Date.now()}@example.com`;
+  await page.getByTestId("auth_email_input").fill(email);
+  await page.getByTestId("auth_terms_checkbox").check();
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByTestId("auth_otp_countdown").waitFor();
+  const mails = await page.evaluate(
+    async (to) => (await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(to)}`)).json(),
+    email,
+  );
+  const code = JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1] ?? "";
+  await page.getByTestId("auth_otp_input_semantics").fill(code);
+  await page.getByTestId("home_shell").waitFor();
+  const chatUser = page.getByTestId("dev_sign_out");
+  await expect.poll(() => chatUser.getAttribute("data-chat-user")).toMatch(/^u[0-9a-f]+$/);
+  return (await chatUser.getAttribute("data-chat-user")) ?? "";
+}
