@@ -1,8 +1,9 @@
 // Runs every check in order and ends with one line: "N passed, N failed[, N skipped]".
 // The same line is written to test-results/summary.txt for CI.
 import { spawnSync } from "node:child_process";
-import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { delimiter, join, resolve } from "node:path";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { findChromium } from "./find_chromium.mjs";
 
 const resultsDir = resolve("test-results");
 mkdirSync(resultsDir, { recursive: true });
@@ -29,22 +30,6 @@ function countVitest(file) {
   } catch {
     broken = true;
   }
-}
-
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  const candidates = configured
-    ? [configured]
-    : (process.env.PATH ?? "")
-        .split(delimiter)
-        .flatMap((dir) => (dir ? [join(dir, "chromium"), join(dir, "chromium-browser")] : []));
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {}
-  }
-  return null;
 }
 
 function finish() {

@@ -7,34 +7,19 @@
 // figures and never fails a test run; it exits non-zero only when it cannot measure at all.
 //
 //   npm run bench:chat            3 opens of each (ROUNDS=n to change)
-import { accessSync, constants, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
-import { delimiter, join, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { createServer } from "vite";
+import { findChromium } from "../find_chromium.mjs";
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const out = join(root, "test-results", "bench-chat");
 const rounds = Number(process.env.ROUNDS ?? 3);
 process.env.QUILLMERE_DEV_DATA_DIR ??= join(out, "dev-data");
 mkdirSync(process.env.QUILLMERE_DEV_DATA_DIR, { recursive: true });
-
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  const candidates = configured
-    ? [configured]
-    : (process.env.PATH ?? "")
-        .split(delimiter)
-        .flatMap((dir) => (dir ? [join(dir, "chromium"), join(dir, "chromium-browser")] : []));
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {}
-  }
-  return null;
-}
 
 function freePort() {
   return new Promise((done, fail) => {

@@ -4,35 +4,20 @@
 // fails a test run; it exits non-zero only when it cannot measure at all.
 //
 //   npm run bench:start            10 loads of each (ROUNDS=n to change)
-import { accessSync, constants, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { delimiter, join, resolve } from "node:path";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
+import { findChromium } from "../find_chromium.mjs";
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const out = join(root, "test-results", "bench-start");
 const rounds = Number(process.env.ROUNDS ?? 10);
 const appConfig = join(root, "app", "vite.config.ts");
 process.env.QUILLMERE_DEV_DATA_DIR ??= join(out, "dev-data");
-
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  const candidates = configured
-    ? [configured]
-    : (process.env.PATH ?? "")
-        .split(delimiter)
-        .flatMap((dir) => (dir ? [join(dir, "chromium"), join(dir, "chromium-browser")] : []));
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {}
-  }
-  return null;
-}
 
 async function buildAll() {
   const quiet = { logLevel: "error" };
