@@ -9,6 +9,7 @@ import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { BackendAvatar } from "../media/backend_avatar";
 import searchFieldStyles from "./search_field.module.css";
+import { pickerSearchFieldStyle } from "./search_field_style";
 
 export interface ContactCardPickerViewProps {
   readonly searchText: string;
@@ -45,18 +46,7 @@ export function ContactCardPickerView(props: ContactCardPickerViewProps) {
         placeholder={texts.lookup("contacts.searchContacts")}
         value={props.searchText}
         onChange={(event) => props.onQueryChanged(event.target.value)}
-        style={{
-          width: "100%",
-          boxSizing: "border-box",
-          minHeight: 36,
-          borderRadius: 10,
-          border: "none",
-          padding: "0 12px",
-          fontFamily: "inherit",
-          fontSize: 14,
-          background: IosGroupedColors.surface(context),
-          color: IosGroupedColors.label(context),
-        }}
+        style={pickerSearchFieldStyle(context)}
       />
     </div>
   );

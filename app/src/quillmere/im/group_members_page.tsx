@@ -24,6 +24,7 @@ import { useRowVirtualizer, VirtualRowList } from "../../core/ui/virtual_rows";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { ProfileBadgeStore } from "../contacts/profile_badge_store";
 import searchFieldStyles from "../contacts/search_field.module.css";
+import { pickerSearchFieldStyle } from "../contacts/search_field_style";
 import { currentL10n } from "./current_l10n";
 import type { GroupMemberActions } from "./group_member_actions";
 import { GroupMemberTile } from "./group_member_tile";
@@ -280,18 +281,7 @@ function GroupMembersView({ model }: { model: GroupMembersModel }) {
           aria-label={texts.t("group.memberSearch.hint")}
           placeholder={texts.t("group.memberSearch.hint")}
           onChange={(event) => model.onQueryChanged(event.target.value)}
-          style={{
-            width: "100%",
-            boxSizing: "border-box",
-            minHeight: 36,
-            borderRadius: 10,
-            border: "none",
-            padding: "0 12px",
-            fontFamily: "inherit",
-            fontSize: 14,
-            background: IosGroupedColors.surface(context),
-            color: IosGroupedColors.label(context),
-          }}
+          style={pickerSearchFieldStyle(context)}
         />
       </div>
       {model.errorText !== null ? (
