@@ -8,7 +8,7 @@ import type { ChatDetailState } from "./chat_detail_state";
 import { tuiEmojiUnicodeToTags } from "./chat_emoji_catalog";
 import { closeEmojiPanel } from "./chat_emoji_keyboard";
 import { sameMessage } from "./chat_message_merge";
-import { failureText } from "./chat_text_send";
+import { _sessionCheck, failureText } from "./chat_text_send";
 import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 
 /** An own text stays editable for this long after it was sent. */
@@ -106,15 +106,9 @@ export async function _submitEdit(state: ChatDetailState): Promise<void> {
     state._sending = true;
     state.error = null;
   });
-  const owner = state._ownerUserId;
-  const generation = state.deps.sessionGeneration();
+  const stillCurrent = _sessionCheck(state);
   const ensureCurrent = () => {
-    const current =
-      state.mounted &&
-      owner !== null &&
-      state.deps.currentUserId() === owner &&
-      state.deps.sessionGeneration() === generation;
-    if (!current) throw new EditNoLongerCurrent();
+    if (!stillCurrent()) throw new EditNoLongerCurrent();
   };
   try {
     const copy = V2TimMessage.fromJson(listed.toJson());

@@ -23,6 +23,20 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * Whether the screen is still up for the chat user and session it had when this was called; an
+ * answer that arrives after either changed belongs to no one on screen.
+ */
+export function _sessionCheck(state: ChatDetailState): () => boolean {
+  const owner = state._ownerUserId;
+  const generation = state.deps.sessionGeneration();
+  return () =>
+    state.mounted &&
+    owner !== null &&
+    state.deps.currentUserId() === owner &&
+    state.deps.sessionGeneration() === generation;
+}
+
 const format = (state: ChatDetailState, key: string, values: Record<string, unknown>) =>
   fillPlaceholders(state.deps.texts(key), values);
 
@@ -117,14 +131,9 @@ export async function _send(state: ChatDetailState): Promise<void> {
   });
   const target = state._replyTarget;
   const owner = state._ownerUserId;
-  const generation = state.deps.sessionGeneration();
+  const stillCurrent = _sessionCheck(state);
   const ensureCurrent = () => {
-    const current =
-      state.mounted &&
-      owner !== null &&
-      state.deps.currentUserId() === owner &&
-      state.deps.sessionGeneration() === generation;
-    if (!current) throw new SendNoLongerCurrent();
+    if (!stillCurrent()) throw new SendNoLongerCurrent();
   };
   const messages = state.deps.sdk().getMessageManager();
   try {
