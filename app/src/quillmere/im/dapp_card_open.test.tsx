@@ -99,23 +99,24 @@ describe("opening a DApp card", () => {
 });
 
 describe("the open guard", () => {
-  function card(fake: ReturnType<typeof fakeDeps>, context: { current: UiContext | null }) {
-    return (
+  /** Renders a card whose tap opens it in the context it was rendered in. */
+  function renderCard(fake: ReturnType<typeof fakeDeps>): void {
+    const context: { current: UiContext | null } = { current: null };
+    const ui = renderBubble(
       <DappMessageCardView
         name="Trail Swap"
         url="https://trail.example"
         onTap={() => {
           if (context.current) void openDappMessageCard(context.current, "https://trail.example", null, 56, fake.deps);
         }}
-      />
+      />,
     );
+    context.current = ui.context;
   }
 
   test("two quick taps open once; a tap after a success opens again", async () => {
     const fake = fakeDeps();
-    const holder: { current: UiContext | null } = { current: null };
-    const ui = renderBubble(card(fake, holder));
-    holder.current = ui.context;
+    renderCard(fake);
     const button = screen.getByTestId("dapp_message_card");
     fireEvent.click(button);
     fireEvent.click(button);
@@ -130,9 +131,7 @@ describe("the open guard", () => {
 
   test("a failed open frees the guard and shows its toast", async () => {
     const fake = fakeDeps();
-    const holder: { current: UiContext | null } = { current: null };
-    const ui = renderBubble(card(fake, holder));
-    holder.current = ui.context;
+    renderCard(fake);
     fireEvent.click(screen.getByTestId("dapp_message_card"));
     await settle();
     await fake.fail(new DappLaunchException("app_not_found", "gone"));
@@ -144,9 +143,7 @@ describe("the open guard", () => {
 
   test("an account switch in the middle of an open never blocks the next tap", async () => {
     const fake = fakeDeps();
-    const holder: { current: UiContext | null } = { current: null };
-    const ui = renderBubble(card(fake, holder));
-    holder.current = ui.context;
+    renderCard(fake);
     fireEvent.click(screen.getByTestId("dapp_message_card"));
     await settle();
     fake.switchAccount();
