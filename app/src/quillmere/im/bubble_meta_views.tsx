@@ -168,6 +168,23 @@ export function IosBubbleFooterLayout({ content, footer, gap }: IosBubbleFooterL
   );
 }
 
+/** The white meta text of a media overlay; the overlay itself speaks the full metadata. */
+function MediaMetaText({ message, inputs, wrap }: { message: V2TimMessage; inputs: BubbleMetaInputs; wrap: boolean }) {
+  return (
+    <span aria-hidden="true">
+      <IosBubbleMeta
+        wrap={wrap}
+        text={_iosMetaText(inputs.chat, message, inputs.texts, inputs.clock)}
+        glyph={deliveryGlyph(inputs.chat, message, false)}
+        color="#ffffff"
+        readColor="#ffffff"
+        fontSize={10}
+        fontWeight={500}
+      />
+    </span>
+  );
+}
+
 /** The meta laid over a bare video: wrapping, white, spoken as the full metadata. */
 export function ChatVideoMetaOverlay({ message, inputs }: { message: V2TimMessage; inputs: BubbleMetaInputs }) {
   const own = message.isSelf === true;
@@ -178,17 +195,7 @@ export function ChatVideoMetaOverlay({ message, inputs }: { message: V2TimMessag
       data-testid="chat_video_meta_overlay"
       style={{ paddingRight: own ? 0 : 17 }}
     >
-      <span aria-hidden="true">
-        <IosBubbleMeta
-          wrap
-          text={_iosMetaText(inputs.chat, message, inputs.texts, inputs.clock)}
-          glyph={deliveryGlyph(inputs.chat, message, false)}
-          color="#ffffff"
-          readColor="#ffffff"
-          fontSize={10}
-          fontWeight={500}
-        />
-      </span>
+      <MediaMetaText message={message} inputs={inputs} wrap />
     </div>
   );
 }
@@ -209,17 +216,7 @@ export function ChatImageMetaOverlay({ message, inputs }: { message: V2TimMessag
         alignItems: "flex-end",
       }}
     >
-      <span aria-hidden="true">
-        <IosBubbleMeta
-          wrap={false}
-          text={_iosMetaText(inputs.chat, message, inputs.texts, inputs.clock)}
-          glyph={deliveryGlyph(inputs.chat, message, false)}
-          color="#ffffff"
-          readColor="#ffffff"
-          fontSize={10}
-          fontWeight={500}
-        />
-      </span>
+      <MediaMetaText message={message} inputs={inputs} wrap={false} />
     </div>
   );
 }
