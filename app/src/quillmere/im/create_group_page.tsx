@@ -1,6 +1,5 @@
 import type { V2TIMManager, V2TimFriendInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TIM_GROUP_ADD_ANY, V2TIM_GROUP_MEMBER_ROLE_MEMBER } from "@quillmere/platform/chat_sdk/constants";
-import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { V2TimConversation } from "@quillmere/platform/chat_sdk/models";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { AndroidGlassBackButton, IosGlassBackButton } from "../../core/ui/glass_buttons";
@@ -18,10 +17,9 @@ import { isBotUser } from "../contacts/c2c_chat_settings_model";
 import { friendDisplayName } from "../contacts/contacts_tab_controller";
 import { BackendAvatar } from "../media/backend_avatar";
 import { chatScreen } from "./chat_detail_page";
-import { currentL10n } from "./current_l10n";
 import { uploadGroupAvatar } from "./group_avatar_upload";
 import { GroupLeaveCleanup } from "./group_leave_cleanup";
-import { TencentImService } from "./tencent_im_service";
+import { GroupPageController } from "./group_page_controller";
 
 export const maxGroupSelection = 2000;
 const memberCheckSlice = 50;
@@ -58,8 +56,8 @@ function messageOf(error: unknown): string {
  * picked, and the creation with its member check. Every answer is dropped once the page is gone
  * or the chat user changed.
  */
-export class CreateGroupController {
-  private state: CreateGroupSnapshot = {
+export class CreateGroupController extends GroupPageController<CreateGroupSnapshot, CreateGroupDeps> {
+  protected state: CreateGroupSnapshot = {
     friends: [],
     selection: [],
     search: "",
@@ -70,41 +68,17 @@ export class CreateGroupController {
     loading: false,
     step: "members",
   };
-  private readonly listeners = new Set<() => void>();
   private loadedUser: string | null = null;
-  mounted = true;
 
   constructor(
-    private readonly deps: CreateGroupDeps = {},
+    protected readonly deps: CreateGroupDeps = {},
     private readonly onBusy: (busy: boolean) => void = () => {},
-  ) {}
-
-  get snapshot(): CreateGroupSnapshot {
-    return this.state;
+  ) {
+    super();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private get texts(): AppLocalizations {
-    return (this.deps.texts ?? currentL10n)();
-  }
-
-  private sdk(): V2TIMManager {
-    return (this.deps.sdk ?? chatSdk)();
-  }
-
-  private userId(): string {
-    return (this.deps.currentUserId ?? (() => TencentImService.instance.currentUserId))() ?? "";
-  }
-
-  private set(patch: Partial<CreateGroupSnapshot>): void {
-    if (!this.mounted) return;
-    this.state = { ...this.state, ...patch };
+  protected override changed(): void {
     this.onBusy(this.state.creating);
-    for (const listener of this.listeners) listener();
   }
 
   visibleFriends(): V2TimFriendInfo[] {

@@ -1,5 +1,4 @@
 import type { V2TIMManager, V2TimFriendInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
@@ -10,9 +9,8 @@ import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { PlainPageFrame } from "../../pages/pending_feature_page";
 import { isBotUser } from "../contacts/c2c_chat_settings_model";
 import { BackendAvatar } from "../media/backend_avatar";
-import { currentL10n } from "./current_l10n";
 import { GroupBusinessService } from "./group_business_service";
-import { TencentImService } from "./tencent_im_service";
+import { GroupPageController } from "./group_page_controller";
 
 /** Invited, already a member, waiting for the invitee: all count as done. */
 const doneResults = new Set([1, 2, 3]);
@@ -47,8 +45,8 @@ export function inviteRowName(friend: V2TimFriendInfo): string {
 }
 
 /** The invite page's state: invitable friends, the ticked ones and one invitation at a time. */
-export class GroupInviteController {
-  private state: GroupInviteSnapshot = {
+export class GroupInviteController extends GroupPageController<GroupInviteSnapshot, GroupInviteDeps> {
+  protected state: GroupInviteSnapshot = {
     friends: [],
     selection: [],
     search: "",
@@ -56,43 +54,16 @@ export class GroupInviteController {
     loading: true,
     inviting: false,
   };
-  private readonly listeners = new Set<() => void>();
   private readonly invited = new Set<string>();
   private loadedUser: string | null = null;
   private loadRunning = false;
-  mounted = true;
 
   constructor(
     readonly groupId: string,
     private readonly memberIds: ReadonlySet<string>,
-    private readonly deps: GroupInviteDeps = {},
-  ) {}
-
-  get snapshot(): GroupInviteSnapshot {
-    return this.state;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private get texts(): AppLocalizations {
-    return (this.deps.texts ?? currentL10n)();
-  }
-
-  private sdk(): V2TIMManager {
-    return (this.deps.sdk ?? chatSdk)();
-  }
-
-  private userId(): string {
-    return (this.deps.currentUserId ?? (() => TencentImService.instance.currentUserId))() ?? "";
-  }
-
-  private set(patch: Partial<GroupInviteSnapshot>): void {
-    if (!this.mounted) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of this.listeners) listener();
+    protected readonly deps: GroupInviteDeps = {},
+  ) {
+    super();
   }
 
   visibleFriends(): V2TimFriendInfo[] {

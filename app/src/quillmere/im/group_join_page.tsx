@@ -1,5 +1,4 @@
 import type { V2TIMManager, V2TimGroupListener } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { V2TimConversation } from "@quillmere/platform/chat_sdk/models";
 import { type AppLifecycleSource, browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
@@ -12,7 +11,6 @@ import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { openChatDetailPage } from "./chat_detail_page";
-import { currentL10n } from "./current_l10n";
 import { GroupBusinessService } from "./group_business_service";
 import {
   GroupJoinVerificationService,
@@ -21,8 +19,8 @@ import {
   type JsonObject,
 } from "./group_join_verification_service";
 import { GroupLeaveCleanup } from "./group_leave_cleanup";
+import { GroupPageController } from "./group_page_controller";
 import { openGroupQuestionAnswerPage } from "./group_question_pages";
-import { TencentImService } from "./tencent_im_service";
 
 /** The join message of a direct join from an invitation. */
 export const inviteLinkJoinMessage = "通过邀请链接加入";
@@ -60,17 +58,15 @@ function messageOf(error: unknown): string {
  * the chat); checks asked for meanwhile collapse into one that runs afterwards. Every answer is
  * dropped once the card closed or the chat user changed.
  */
-export class GroupJoinController {
-  private state: GroupJoinSnapshot = {
+export class GroupJoinController extends GroupPageController<GroupJoinSnapshot, GroupJoinDeps> {
+  protected state: GroupJoinSnapshot = {
     busy: false,
     submitted: false,
     isMember: false,
     message: null,
     serviceName: null,
   };
-  private readonly listeners = new Set<() => void>();
   private refreshQueued = false;
-  private mounted = true;
   private listener: V2TimGroupListener | null = null;
   private stopLifecycle: (() => void) | null = null;
 
@@ -78,34 +74,9 @@ export class GroupJoinController {
     readonly groupId: string,
     readonly groupName: string | null,
     readonly inviterId: string | null,
-    private readonly deps: GroupJoinDeps = {},
-  ) {}
-
-  get snapshot(): GroupJoinSnapshot {
-    return this.state;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private get texts(): AppLocalizations {
-    return (this.deps.texts ?? currentL10n)();
-  }
-
-  private sdk(): V2TIMManager {
-    return (this.deps.sdk ?? chatSdk)();
-  }
-
-  private userId(): string {
-    return (this.deps.currentUserId ?? (() => TencentImService.instance.currentUserId))() ?? "";
-  }
-
-  private set(patch: Partial<GroupJoinSnapshot>): void {
-    if (!this.mounted) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of this.listeners) listener();
+    protected readonly deps: GroupJoinDeps = {},
+  ) {
+    super();
   }
 
   start(): void {
