@@ -49,7 +49,10 @@ export async function openPhone(path = "/", options: PhoneOptions = {}): Promise
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+    if (message.type() !== "error") return;
+    // A failed load names its address so a flaky failure can be traced.
+    const at = message.location().url;
+    errors.push(at === undefined || at === "" ? message.text() : `${message.text()} (${at})`);
   });
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(new URL(path, inject("baseUrl")).toString());

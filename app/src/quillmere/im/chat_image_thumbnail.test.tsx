@@ -72,11 +72,19 @@ describe("the thumbnail box", () => {
     expect(box().textContent).toContain("[Image failed to load]");
   });
 
-  test("a picture through the cache is drawn from its bytes and released with the view", async () => {
+  test.each([
+    ["a loaded picture is released with the view", true],
+    ["a picture still loading keeps its address until the load settles", false],
+  ])("%s", async (_, loaded) => {
     const { unmount } = renderUi(thumbnail({ provider: networkProvider(async () => new Uint8Array([1])) }));
     await flush();
-    expect((screen.getByTestId("chat_image_thumbnail") as HTMLImageElement).src).toBe("blob:picture-1");
+    const image = screen.getByTestId("chat_image_thumbnail") as HTMLImageElement;
+    expect(image.src).toBe("blob:picture-1");
+    Object.defineProperty(image, "complete", { configurable: true, get: () => loaded });
     unmount();
+    expect(vi.mocked(URL.revokeObjectURL).mock.calls.length).toBe(loaded ? 1 : 0);
+    image.dispatchEvent(new Event("load"));
+    expect(URL.revokeObjectURL).toHaveBeenCalledTimes(1);
     expect(URL.revokeObjectURL).toHaveBeenCalledWith("blob:picture-1");
   });
 

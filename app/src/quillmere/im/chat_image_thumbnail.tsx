@@ -2,6 +2,7 @@ import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { cupertinoIcon, Icon } from "../../core/ui/icons";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
+import { releaseObjectUrl } from "../../core/ui/object_url_release";
 import { useUiContext } from "../../core/ui/ui_context";
 import type { ChatImageProvider, PictureSize } from "../media/chat_image_cache";
 import { ChatImageLayout } from "./chat_image_layout";
@@ -55,6 +56,8 @@ export function ChatImageThumbnail(props: ChatImageThumbnailProps) {
   const [source, setSource] = useState<Source>({ state: "loading" });
   const [shown, setShown] = useState(false);
   const measuredFor = useRef<{ address: string; provider: unknown }>({ address, provider });
+  // The last image drawn, kept past its removal so its blob address outlives a load in flight.
+  const lastImage = useRef<HTMLImageElement | null>(null);
 
   // A new address or source forgets what was measured of the old one.
   if (measuredFor.current.address !== address || measuredFor.current.provider !== provider) {
@@ -88,7 +91,7 @@ export function ChatImageThumbnail(props: ChatImageThumbnailProps) {
     return () => {
       live = false;
       // The decoded picture goes with its view.
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+      if (objectUrl !== null) releaseObjectUrl(objectUrl, lastImage.current);
     };
   }, [address, provider]);
 
@@ -132,6 +135,9 @@ export function ChatImageThumbnail(props: ChatImageThumbnailProps) {
           {source.state === "ready" ? (
             <img
               data-testid="chat_image_thumbnail"
+              ref={(element) => {
+                if (element !== null) lastImage.current = element;
+              }}
               className={styles.image}
               src={source.url}
               alt=""

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState } from "react";
+import { releaseObjectUrl } from "../../core/ui/object_url_release";
 import { useTiming } from "../../core/ui/ui_context";
 import { AuthTokenStore } from "../../features/auth/auth_token_store";
 import { AvatarDiskCache } from "./avatar_disk_cache";
@@ -82,6 +83,8 @@ export function BackendAvatar({ reference, name, radius, cornerRadius = null }: 
   const retries = useRef(0);
   const cancelRetry = useRef<(() => void) | null>(null);
   const [attempt, setAttempt] = useState(0);
+  // The last picture drawn, kept past its removal so its blob address outlives a load in flight.
+  const lastImage = useRef<HTMLImageElement | null>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt reloads the same reference
   useEffect(() => {
@@ -124,7 +127,7 @@ export function BackendAvatar({ reference, name, radius, cornerRadius = null }: 
     })();
     return () => {
       generation.current += 1;
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+      if (objectUrl !== null) releaseObjectUrl(objectUrl, lastImage.current);
     };
   }, [ref, attempt, source]);
 
@@ -177,7 +180,17 @@ export function BackendAvatar({ reference, name, radius, cornerRadius = null }: 
   if (shown.kind === "picture") {
     return (
       <span style={shape} aria-hidden="true">
-        <img src={shown.url} alt="" width={side} height={side} style={{ objectFit: "cover" }} onError={onError} />
+        <img
+          ref={(element) => {
+            if (element !== null) lastImage.current = element;
+          }}
+          src={shown.url}
+          alt=""
+          width={side}
+          height={side}
+          style={{ objectFit: "cover" }}
+          onError={onError}
+        />
       </span>
     );
   }
