@@ -7,10 +7,12 @@ function originOf(host: string | boolean | undefined, port: number): string {
   return `http://${typeof host === "string" ? host : "localhost"}:${port}`;
 }
 
-function mount(middlewares: Connect.Server, httpServer: unknown, origin: string, pages: boolean): void {
+/** Mounts the services and returns what stops their socket and timers. */
+function mount(middlewares: Connect.Server, httpServer: unknown, origin: string, pages: boolean): () => void {
   const services = createDevServices({ origin });
   for (const middleware of devMiddlewares(services, { pages })) middlewares.use(middleware);
-  if (httpServer !== null && httpServer !== undefined) services.chat.attach(httpServer as Server);
+  if (httpServer === null || httpServer === undefined) return () => {};
+  return services.chat.attach(httpServer as Server);
 }
 
 /**
@@ -18,6 +20,8 @@ function mount(middlewares: Connect.Server, httpServer: unknown, origin: string,
  * production build (which serves the built files and has no development pages).
  */
 export function quillmereDevServices(): Plugin {
+  // The chat socket and the seeded people's reply timer would keep a closed server's process alive.
+  let stop = () => {};
   return {
     name: "quillmere-dev-services",
     apply: "serve",
@@ -26,11 +30,15 @@ export function quillmereDevServices(): Plugin {
     config: () => ({ server: { cors: false }, preview: { cors: false } }),
     configureServer(server) {
       const { host, port } = server.config.server;
-      mount(server.middlewares, server.httpServer, originOf(host, port ?? 5173), true);
+      stop = mount(server.middlewares, server.httpServer, originOf(host, port ?? 5173), true);
     },
     configurePreviewServer(server) {
       const { host, port } = server.config.preview;
-      mount(server.middlewares, server.httpServer, originOf(host, port ?? 4173), false);
+      stop = mount(server.middlewares, server.httpServer, originOf(host, port ?? 4173), false);
+    },
+    closeBundle() {
+      stop();
+      stop = () => {};
     },
   };
 }
