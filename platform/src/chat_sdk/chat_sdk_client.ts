@@ -20,8 +20,9 @@ import type {
 import { decodeEventArgs } from "./event_decoding";
 import { type ConversationRecord, LocalConversationList } from "./local_conversation_list";
 import { LocalMessageStore, type LocalMessageStores } from "./local_message_store";
-import { V2TimMessage } from "./models";
+import { V2TimMessage, type V2TimUserStatus } from "./models";
 import { ChatResultCode, describeChatResult } from "./result_codes";
+import { UserStatusCache } from "./user_status_cache";
 
 type ListenerOf = {
   sdk: V2TimSDKListener;
@@ -71,6 +72,8 @@ export class ChatSdkClient {
   readonly created = new Map<string, V2TimMessage>();
   /** The logged-in user's conversation list, kept on the device. */
   readonly conversations = new LocalConversationList((method, params) => this.call(method, params));
+  /** Online statuses of the users this device is subscribed to, kept current by pushes. */
+  readonly userStatuses = new UserStatusCache();
 
   constructor(readonly options: ChatSdkClientOptions) {}
 
@@ -118,6 +121,7 @@ export class ChatSdkClient {
     this.credentials = null;
     this.connected = false;
     this.conversations.reset();
+    this.userStatuses.reset();
   }
 
   /** The device-local store of the logged-in user, or null while nobody is logged in. */
@@ -170,6 +174,7 @@ export class ChatSdkClient {
       this.credentials = { userID, userSig };
       this.relogin = false;
       this.conversations.reset();
+      this.userStatuses.reset();
       void this.conversations.resync();
     }
     return { code: result.code, desc: result.desc };
@@ -183,6 +188,7 @@ export class ChatSdkClient {
       this.loginUserID = null;
       this.credentials = null;
       this.conversations.reset();
+      this.userStatuses.reset();
       return { code: 0, desc: "OK" };
     }
     return { code: result.code, desc: result.desc };
@@ -206,12 +212,16 @@ export class ChatSdkClient {
       this.loginUserID = null;
       this.credentials = null;
       this.conversations.reset();
+      this.userStatuses.reset();
     }
     this.conversations.apply(event);
     if (event.listener === "group" && typeof event.args[0] === "string") {
       void this.refreshConversation(`group_${event.args[0]}`);
     }
     const args = decodeEventArgs(event);
+    if (event.listener === "sdk" && event.name === "onUserStatusChanged" && Array.isArray(args[0])) {
+      this.userStatuses.absorb(args[0] as V2TimUserStatus[]);
+    }
     const store = this.localStore();
     if (store !== null && event.listener === "advancedMsg") {
       if (event.name === "onRecvNewMessage" || event.name === "onRecvMessageModified") {
@@ -240,6 +250,7 @@ export class ChatSdkClient {
       case "failed":
         if (this.connected && this.loginUserID !== null) this.relogin = true;
         this.connected = false;
+        this.userStatuses.forgetStatuses();
         this.notify("sdk", "onConnectFailed", [event.code, event.desc]);
         return;
     }

@@ -42,6 +42,10 @@ export interface V2TIMManagerOptions {
 
 const deviceStores = new LocalMessageStores();
 
+function decodeStatuses(data: unknown): V2TimUserStatus[] {
+  return Array.isArray(data) ? data.map((s) => new V2TimUserStatus(s)) : [];
+}
+
 function defaultClientIds(clock: Clock): () => string {
   let next = 0;
   return () => {
@@ -121,18 +125,27 @@ class Manager implements V2TIMManager {
     );
   }
 
-  subscribeUserStatus(args: { userIDList: string[] }) {
-    return this.client.callPlain("subscribeUserStatus", args);
+  async subscribeUserStatus(args: { userIDList: string[] }): Promise<V2TimCallback> {
+    const result = await this.client.call("subscribeUserStatus", args);
+    if (result.code === 0) this.client.userStatuses.subscribe(args.userIDList, decodeStatuses(result.data));
+    return { code: result.code, desc: result.desc };
   }
 
-  unsubscribeUserStatus(args: { userIDList: string[] }) {
-    return this.client.callPlain("unsubscribeUserStatus", args);
+  async unsubscribeUserStatus(args: { userIDList: string[] }): Promise<V2TimCallback> {
+    const result = await this.client.call("unsubscribeUserStatus", args);
+    // Whatever the answer, this device no longer follows them, so what it knows may go stale.
+    this.client.userStatuses.unsubscribe(args.userIDList);
+    return { code: result.code, desc: result.desc };
   }
 
-  getUserStatus(args: { userIDList: string[] }) {
-    return this.client.callValue("getUserStatus", args, (data) =>
-      Array.isArray(data) ? data.map((s) => new V2TimUserStatus(s)) : [],
-    );
+  async getUserStatus(args: { userIDList: string[] }): Promise<V2TimValueCallback<V2TimUserStatus[]>> {
+    if (this.client.sdkAppID === null) return failure(ChatResultCode.sdkNotInitialized);
+    if (this.client.loginUserID === null) return failure(ChatResultCode.notLoggedIn);
+    const local = this.client.userStatuses.lookup(args.userIDList);
+    if (local !== null) return { code: 0, desc: "OK", data: local };
+    const result = await this.client.callValue("getUserStatus", args, decodeStatuses);
+    if (result.code === 0) this.client.userStatuses.absorb(result.data ?? []);
+    return result;
   }
 
   joinGroup(args: { groupID: string; message: string; groupType?: string }) {

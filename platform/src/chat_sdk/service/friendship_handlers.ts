@@ -281,8 +281,11 @@ export function statusOf(state: ServiceState, userID: string): Params {
   return { userID, statusType: state.isOnline(userID) ? V2TIM_USER_STATUS_ONLINE : V2TIM_USER_STATUS_OFFLINE };
 }
 
+// The answer carries the users' statuses as of now, so that a device can follow them from
+// their pushes without asking again.
 const subscribeUserStatus: Handler = (state, caller, params) => {
-  for (const id of texts(params, "userIDList", { max: 100 })) {
+  const ids = texts(params, "userIDList", { max: 100 });
+  for (const id of ids) {
     let watchers = state.statusWatchers.get(id);
     if (watchers === undefined) {
       watchers = new Set();
@@ -290,7 +293,7 @@ const subscribeUserStatus: Handler = (state, caller, params) => {
     }
     watchers.add(caller);
   }
-  return ok();
+  return ok(ids.map((id) => statusOf(state, id)));
 };
 
 const unsubscribeUserStatus: Handler = (state, caller, params) => {
