@@ -286,7 +286,13 @@ export class ChatSdkClient {
     if (!this.conversations.has(conversationID)) return;
     const result = await this.call("getConversation", { conversationID });
     if (result.code === 0 && result.data !== null && typeof result.data === "object") {
-      this.conversations.replace(result.data as ConversationRecord);
+      const record = result.data as ConversationRecord;
+      // A conversation that now shows differently (a group renamed, say) is announced, as the
+      // service's own conversation events are.
+      if (this.conversations.replace(record)) {
+        const event: ChatServerEvent = { listener: "conversation", name: "onConversationChanged", args: [[record]] };
+        this.notify("conversation", event.name, decodeEventArgs(event));
+      }
     }
   }
 

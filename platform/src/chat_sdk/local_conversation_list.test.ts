@@ -87,6 +87,14 @@ const changes: [string, (f: Awaited<ReturnType<typeof fixture>>) => Promise<unkn
     ({ bob }) =>
       bob.sdk.getGroupManager().setGroupInfo({ info: new V2TimGroupInfo({ groupID: "g1", groupName: "Crew 2" }) }),
   ],
+  [
+    "Alice gives Bob a remark",
+    ({ alice }) => alice.sdk.getFriendshipManager().setFriendInfo({ userID: "bob", friendRemark: "Bobby" }),
+  ],
+  [
+    "the backend gives Bob a remark",
+    ({ kit }) => Promise.resolve(kit.service.admin.setFriendRemark("alice", "bob", "B.")),
+  ],
 ];
 
 describe("the conversation list kept on the device", () => {
@@ -107,6 +115,33 @@ describe("the conversation list kept on the device", () => {
       expect(requests.mock.calls.filter(([method]) => method === "getConversationList")).toEqual([]);
     },
   );
+
+  test.each([
+    [
+      "a renamed group",
+      (f: Awaited<ReturnType<typeof fixture>>) =>
+        f.bob.sdk.getGroupManager().setGroupInfo({ info: new V2TimGroupInfo({ groupID: "g1", groupName: "Crew 2" }) }),
+      "group_g1",
+      "Crew 2",
+    ],
+    [
+      "a friend's new remark",
+      (f: Awaited<ReturnType<typeof fixture>>) =>
+        f.alice.sdk.getFriendshipManager().setFriendInfo({ userID: "bob", friendRemark: "Bobby" }),
+      "c2c_bob",
+      "Bobby",
+    ],
+  ])("%s reaches the conversation listener with the name it now shows", async (_, change, id, shown) => {
+    const f = await fixture();
+    await change(f);
+    await vi.waitFor(async () => {
+      await f.kit.flush();
+      const changed = f.alice.recorder.calls
+        .filter((c) => c.name === "onConversationChanged")
+        .flatMap((c) => c.args[0] as V2TimConversation[]);
+      expect(changed.find((c) => c.conversationID === id)?.showName).toBe(shown);
+    });
+  });
 
   test("a page reads nothing from the service even while changes keep coming", async () => {
     const { kit, alice, bob } = await fixture();

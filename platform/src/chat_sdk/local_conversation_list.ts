@@ -100,11 +100,16 @@ export class LocalConversationList {
     return false;
   }
 
-  /** Replaces one conversation the list already holds (a group renamed, say). */
-  replace(record: ConversationRecord): void {
-    if (!this.byId.has(record.conversationID)) return;
+  /**
+   * Replaces one conversation the list already holds (a group renamed, say); true when the
+   * record differs from the one held.
+   */
+  replace(record: ConversationRecord): boolean {
+    const held = this.byId.get(record.conversationID);
+    if (held === undefined || JSON.stringify(held) === JSON.stringify(record)) return false;
     this.byId.set(record.conversationID, record);
     this.ordered = null;
+    return true;
   }
 
   has(conversationID: string): boolean {

@@ -269,6 +269,7 @@ export class ChatAdmin {
     if (record === undefined) throw new InvalidParams("friend");
     record.remark = remark;
     this.state.emit(owner, "friendship", "onFriendInfoChanged", [[friendInfo(this.state, owner, friend)]]);
+    this.state.announceFriendRemark(owner, friend);
   }
 
   createGroup(input: {

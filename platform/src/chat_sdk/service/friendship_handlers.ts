@@ -106,6 +106,7 @@ const setFriendInfo: Handler = (state, caller, params) => {
   if (remark !== undefined) friend.remark = remark;
   Object.assign(friend.customInfo, custom);
   state.emit(caller, "friendship", "onFriendInfoChanged", [[friendInfo(state, caller, userID)]]);
+  if (remark !== undefined) state.announceFriendRemark(caller, userID);
   return ok();
 };
 

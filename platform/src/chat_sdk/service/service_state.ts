@@ -494,6 +494,19 @@ export class ServiceState {
     this.emit(userID, "conversation", isNew ? "onNewConversation" : "onConversationChanged", [[view]]);
   }
 
+  /**
+   * A friend's remark shows in the owner's conversation with them and on every last message
+   * the friend sent: a new remark changes each of those conversations.
+   */
+  announceFriendRemark(owner: string, friend: string): void {
+    for (const [id, conversation] of this.conversations.get(owner) ?? []) {
+      if (conversation.deleted) continue;
+      const shown =
+        id === `${c2cConversationPrefix}${friend}` || this.lastMessageFor(owner, conversation)?.sender === friend;
+      if (shown) this.announceConversation(owner, conversation, false);
+    }
+  }
+
   announceTotalUnread(userID: string): void {
     this.emit(userID, "conversation", "onTotalUnreadMessageCountChanged", [this.totalUnread(userID)]);
   }
