@@ -200,7 +200,7 @@ async function main() {
     headless: true,
     args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
   });
-  try {
+  const newPhone = async () => {
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 2,
@@ -208,7 +208,28 @@ async function main() {
       hasTouch: true,
     });
     await context.addInitScript(watchScript);
-    const page = await context.newPage();
+    return { context, page: await context.newPage() };
+  };
+  /** A cold reload of the page with the cache off: when its first conversation row shows. */
+  const coldFirstRow = async (page) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await page.reload();
+    await page.waitForFunction(() => window.__chatMarks?.firstRow !== undefined, null, { timeout: 60_000 });
+    return { cdp, firstRow: await page.evaluate(() => window.__chatMarks.firstRow) };
+  };
+  try {
+    // The baseline in the same run: a person with three conversations.
+    const small = await newPhone();
+    const smallId = await signIn(small.page, small.context, url);
+    if (smallId === null) throw new Error("no user id after sign-in");
+    await seed(small.context, url, smallId, 3, `s${Date.now().toString(36)}`);
+    await coldFirstRow(small.page);
+    const smallFirstRow = (await coldFirstRow(small.page)).firstRow;
+    await small.context.close();
+
+    const { context, page } = await newPhone();
     const userId = await signIn(page, context, url);
     if (userId === null) throw new Error("no user id after sign-in");
     const tag = Date.now().toString(36);
@@ -217,14 +238,13 @@ async function main() {
     await seed(context, url, userId, conversations, tag);
     console.log(`bench:chats: seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-    const sockets = socketCounter(cdp);
+    // One reload warms what a returning person has on the device; the measured one is the next.
+    await coldFirstRow(page);
+    const probe = await context.newCDPSession(page);
+    await probe.send("Network.enable");
+    const sockets = socketCounter(probe);
     sockets.on = true;
-    await page.reload();
-    await page.waitForFunction(() => window.__chatMarks?.firstRow !== undefined, null, { timeout: 60_000 });
-    const firstRow = await page.evaluate(() => window.__chatMarks.firstRow);
+    const { firstRow } = await coldFirstRow(page);
     // Settled: the socket has been quiet for a second.
     let quiet = 0;
     let seen = -1;
@@ -254,6 +274,7 @@ async function main() {
     const figures = {
       conversations,
       firstRowMs: firstRow,
+      threeConversationsFirstRowMs: smallFirstRow,
       loadSocket: load,
       scroll: { steps: frames.length, p50: percentile(frames, 50), p95: percentile(frames, 95) },
       newMessageOnTopMs: onTop,
@@ -262,6 +283,7 @@ async function main() {
     console.log(`\nChats tab with ${conversations} conversations (production build, 412 × 915):`);
     const rows = [
       ["first row after a cold reload", ms(firstRow)],
+      ["  against 3 conversations (same run)", `${ms(smallFirstRow)}, ${(firstRow / smallFirstRow).toFixed(2)} ×`],
       ["socket until settled", `${load.frames} frames / ${(load.bytes / 1024).toFixed(1)} KB`],
       [`scroll, ${frames.length} frames: p50 / p95`, `${ms(figures.scroll.p50)} / ${ms(figures.scroll.p95)}`],
       ["one new message: its row on top", ms(onTop)],

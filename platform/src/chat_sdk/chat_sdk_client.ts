@@ -167,15 +167,22 @@ export class ChatSdkClient {
     if (this.loginUserID === userID) return { code: 0, desc: "OK" };
     // The user's device store opens first, so that nothing the service sends after the login
     // answer finds it still loading.
-    await this.options.localStores.open(this.sdkAppID, userID);
+    const store = await this.options.localStores.open(this.sdkAppID, userID);
     const result = await this.call("login", { userID, userSig, sdkAppID: this.sdkAppID }, { needsLogin: false });
     if (result.code === 0) {
       this.loginUserID = userID;
-      this.credentials = { userID, userSig };
+      const credentials = { userID, userSig };
+      this.credentials = credentials;
       this.relogin = false;
       this.conversations.reset();
       this.userStatuses.reset();
-      void this.conversations.resync();
+      // Pages come from the list kept on the device at once; once the service's changes are in,
+      // listeners are told to read it again.
+      const fromKept = this.conversations.restore(store);
+      void this.conversations.resync().then((synced) => {
+        if (fromKept && synced && this.credentials === credentials)
+          this.notify("conversation", "onSyncServerFinish", []);
+      });
     }
     return { code: result.code, desc: result.desc };
   }

@@ -25,11 +25,28 @@ export interface PersistedDownload {
   readonly path: string;
 }
 
+/** Which version of the service's conversation log the kept conversation list is current to. */
+export interface PersistedConversationMeta {
+  readonly epoch: string;
+  readonly version: number;
+}
+
+/** One conversation as the service sent it. */
+export interface PersistedConversation {
+  readonly conversationID: string;
+  readonly [field: string]: unknown;
+}
+
 export interface DeviceStoreSnapshot {
   readonly messages: readonly PersistedMessage[];
   readonly deletions: readonly string[];
   readonly localData: readonly PersistedLocalData[];
   readonly downloads: readonly PersistedDownload[];
+  /** The conversation list as last kept, or absent when none was (or only in part). */
+  readonly conversations?: {
+    readonly meta: PersistedConversationMeta | null;
+    readonly records: readonly PersistedConversation[];
+  };
 }
 
 export type DeviceStoreWrite =
@@ -38,7 +55,11 @@ export type DeviceStoreWrite =
   | { readonly kind: "clearConversation"; readonly conversationID: string }
   | { readonly kind: "putDeletion"; readonly id: string }
   | { readonly kind: "putLocalData"; readonly record: PersistedLocalData }
-  | { readonly kind: "putDownload"; readonly record: PersistedDownload };
+  | { readonly kind: "putDownload"; readonly record: PersistedDownload }
+  | { readonly kind: "putConversation"; readonly record: PersistedConversation }
+  | { readonly kind: "deleteConversation"; readonly conversationID: string }
+  | { readonly kind: "clearConversations" }
+  | { readonly kind: "putConversationMeta"; readonly meta: PersistedConversationMeta | null };
 
 /** What keeps one (app id, user) device store across reloads. */
 export interface DeviceStorePersistence {

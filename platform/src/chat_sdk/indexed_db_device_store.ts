@@ -4,6 +4,8 @@ import type {
   DeviceStorePersistenceFactory,
   DeviceStoreSnapshot,
   DeviceStoreWrite,
+  PersistedConversation,
+  PersistedConversationMeta,
   PersistedDownload,
   PersistedLocalData,
   PersistedMessage,
@@ -13,8 +15,11 @@ const messagesStore = "messages" as const;
 const deletionsStore = "deletions";
 const localDataStore = "local_data";
 const downloadsStore = "downloads";
+const conversationsStore = "conversations";
+const metaStore = "meta";
+const conversationMetaKey = "conversation_list";
 const byConversationTime = "conversation_time" as const;
-const stores = [messagesStore, deletionsStore, localDataStore, downloadsStore];
+const stores = [messagesStore, deletionsStore, localDataStore, downloadsStore, conversationsStore, metaStore];
 
 /** One database per (app id, user): another user's messages never share a store. */
 export function deviceStoreDatabaseName(sdkAppID: number, userID: string): string {
@@ -27,14 +32,20 @@ export interface IndexedDbDeviceStoreOptions {
 }
 
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBPDatabase> {
-  const request = factory.open(name, 1);
-  request.onupgradeneeded = () => {
+  const request = factory.open(name, 2);
+  request.onupgradeneeded = (event) => {
     const db = request.result;
-    const messages = db.createObjectStore(messagesStore, { keyPath: "key" });
-    messages.createIndex(byConversationTime, ["conversationID", "timestamp", "seq"]);
-    db.createObjectStore(deletionsStore, { keyPath: "id" });
-    db.createObjectStore(localDataStore, { keyPath: "msgID" });
-    db.createObjectStore(downloadsStore, { keyPath: ["msgID", "kind"] });
+    if (event.oldVersion < 1) {
+      const messages = db.createObjectStore(messagesStore, { keyPath: "key" });
+      messages.createIndex(byConversationTime, ["conversationID", "timestamp", "seq"]);
+      db.createObjectStore(deletionsStore, { keyPath: "id" });
+      db.createObjectStore(localDataStore, { keyPath: "msgID" });
+      db.createObjectStore(downloadsStore, { keyPath: ["msgID", "kind"] });
+    }
+    if (event.oldVersion < 2) {
+      db.createObjectStore(conversationsStore, { keyPath: "conversationID" });
+      db.createObjectStore(metaStore);
+    }
   };
   return wrap(request) as Promise<IDBPDatabase>;
 }
@@ -60,14 +71,16 @@ class IndexedDbDeviceStore implements DeviceStorePersistence {
   async load(): Promise<DeviceStoreSnapshot> {
     const db = await this.db();
     const tx = db.transaction(stores, "readonly");
-    const [messages, deletions, localData, downloads] = await Promise.all([
+    const [messages, deletions, localData, downloads, records, meta] = await Promise.all([
       tx.objectStore(messagesStore).getAll() as Promise<PersistedMessage[]>,
       tx.objectStore(deletionsStore).getAllKeys() as Promise<string[]>,
       tx.objectStore(localDataStore).getAll() as Promise<PersistedLocalData[]>,
       tx.objectStore(downloadsStore).getAll() as Promise<PersistedDownload[]>,
+      tx.objectStore(conversationsStore).getAll() as Promise<PersistedConversation[]>,
+      tx.objectStore(metaStore).get(conversationMetaKey) as Promise<PersistedConversationMeta | undefined>,
     ]);
     await tx.done;
-    return { messages, deletions, localData, downloads };
+    return { messages, deletions, localData, downloads, conversations: { meta: meta ?? null, records } };
   }
 
   async write(writes: readonly DeviceStoreWrite[]): Promise<void> {
@@ -96,6 +109,22 @@ class IndexedDbDeviceStore implements DeviceStorePersistence {
           break;
         case "putDownload":
           pending.push(tx.objectStore(downloadsStore).put(write.record));
+          break;
+        case "putConversation":
+          pending.push(tx.objectStore(conversationsStore).put(write.record));
+          break;
+        case "deleteConversation":
+          pending.push(tx.objectStore(conversationsStore).delete(write.conversationID));
+          break;
+        case "clearConversations":
+          pending.push(tx.objectStore(conversationsStore).clear());
+          break;
+        case "putConversationMeta":
+          pending.push(
+            write.meta === null
+              ? tx.objectStore(metaStore).delete(conversationMetaKey)
+              : tx.objectStore(metaStore).put(write.meta, conversationMetaKey),
+          );
           break;
       }
     }

@@ -1,4 +1,5 @@
 import type { ChatServerEvent, WireResult } from "./chat_sdk";
+import type { PersistedConversation, PersistedConversationMeta } from "./device_store_persistence";
 
 /** A conversation as the service sends it, before it becomes a model. */
 export type ConversationRecord = {
@@ -13,15 +14,49 @@ const syncAttempts = 3;
 
 type Fetch = (method: string, params: unknown) => Promise<WireResult>;
 
+/** Where the device keeps the list between sessions (the user's device store). */
+export interface ConversationListKeeper {
+  keptConversationList(): { meta: PersistedConversationMeta; records: PersistedConversation[] } | null;
+  keepConversations(change: {
+    readonly replaceAll?: boolean;
+    readonly put?: readonly PersistedConversation[];
+    readonly remove?: readonly string[];
+    readonly meta?: PersistedConversationMeta | null;
+  }): void;
+}
+
+interface ChangesAnswer {
+  readonly epoch: string;
+  readonly version: number;
+  readonly full: boolean;
+  readonly changed: ConversationRecord[];
+  readonly deleted: string[];
+}
+
+function changesAnswerOf(result: WireResult): ChangesAnswer | null {
+  if (result.code !== 0 || result.data === null || typeof result.data !== "object") return null;
+  const data = result.data as Partial<ChangesAnswer>;
+  if (typeof data.epoch !== "string" || !Number.isSafeInteger(data.version)) return null;
+  return {
+    epoch: data.epoch,
+    version: data.version as number,
+    full: data.full !== false,
+    changed: Array.isArray(data.changed) ? data.changed.filter((r) => typeof r?.conversationID === "string") : [],
+    deleted: Array.isArray(data.deleted) ? data.deleted.filter((id) => typeof id === "string") : [],
+  };
+}
+
 /** Display order, as the service keeps it: pinned first, then the latest activity. */
 function before(a: ConversationRecord, b: ConversationRecord): number {
   return Number(b.isPinned === true) - Number(a.isPinned === true) || (b.orderkey ?? 0) - (a.orderkey ?? 0);
 }
 
 /**
- * The signed-in user's conversation list kept on the device. It is read once from the service
- * after login (and again after the line comes back), then kept current from the service's
- * conversation events, which carry each changed conversation; pages are answered from here.
+ * The signed-in user's conversation list kept on the device. It is read from the service after
+ * login (and again after the line comes back), then kept current from the service's conversation
+ * events, which carry each changed conversation; pages are answered from here. With a keeper the
+ * list outlives the session: the next login answers pages from the kept copy at once and asks
+ * the service only for what changed since.
  */
 export class LocalConversationList {
   private readonly byId = new Map<string, ConversationRecord>();
@@ -32,10 +67,13 @@ export class LocalConversationList {
   private generation = 0;
   /** Events that came while a sync was reading; applied over its answer. */
   private pending: ChatServerEvent[] | null = null;
+  private keeper: ConversationListKeeper | null = null;
+  /** The service log version the list is current to, once known. */
+  private meta: PersistedConversationMeta | null = null;
 
   constructor(private readonly fetch: Fetch) {}
 
-  /** Forgets the list (logout, another user, a lost session). */
+  /** Forgets the list (logout, another user, a lost session); what the keeper holds stays. */
   reset(): void {
     this.generation += 1;
     this.byId.clear();
@@ -43,29 +81,69 @@ export class LocalConversationList {
     this.syncing = null;
     this.synced = false;
     this.pending = null;
+    this.keeper = null;
+    this.meta = null;
   }
 
-  /** Reads the whole list from the service again; events meanwhile are kept and applied after. */
+  /**
+   * Takes up the list the user's device store kept; pages are answered from it until the next
+   * sync. True when there was one.
+   */
+  restore(keeper: ConversationListKeeper): boolean {
+    this.keeper = keeper;
+    const kept = keeper.keptConversationList();
+    if (kept === null) return false;
+    this.byId.clear();
+    for (const record of kept.records) this.byId.set(record.conversationID, record as ConversationRecord);
+    this.ordered = null;
+    this.meta = kept.meta;
+    this.synced = true;
+    return true;
+  }
+
+  /**
+   * Brings the list up to the service's: only what changed since the kept version when the
+   * service still has its log, else the whole list again. Events meanwhile are kept and applied
+   * after.
+   */
   resync(): Promise<boolean> {
     const generation = this.generation;
     const run = async (): Promise<boolean> => {
       for (let attempt = 0; attempt < syncAttempts; attempt += 1) {
         this.pending = [];
+        const changes = changesAnswerOf(
+          await this.fetch("getConversationChanges", { epoch: this.meta?.epoch ?? "", since: this.meta?.version ?? 0 }),
+        );
+        if (generation !== this.generation) return false;
+        if (changes !== null && !changes.full && this.synced) {
+          // Events come on the answer's line in order: those heard while waiting are already
+          // applied and older than the answer, which carries each changed conversation as it is now.
+          this.pending = null;
+          for (const record of changes.changed) this.byId.set(record.conversationID, record);
+          for (const id of changes.deleted) this.byId.delete(id);
+          this.ordered = null;
+          this.keeper?.keepConversations({
+            put: changes.changed as PersistedConversation[],
+            remove: changes.deleted,
+          });
+          this.setMeta(changes);
+          return true;
+        }
         const records = await this.readAll();
         if (generation !== this.generation) return false;
         const heard = this.pending ?? [];
         this.pending = null;
-        if (records === null) {
-          this.synced = false;
-          return false;
-        }
+        if (records === null) return false;
         // A change during the read can move rows across page borders; read again while it is quiet.
         if (heard.length > 0 && attempt < syncAttempts - 1) continue;
         this.byId.clear();
         for (const record of records) this.byId.set(record.conversationID, record);
         this.ordered = null;
+        this.keeper?.keepConversations({ replaceAll: true, put: records as PersistedConversation[] });
         for (const event of heard) this.apply(event);
         this.synced = true;
+        // Without the log's version the kept list is still whole, but the next login reads it all again.
+        this.setMeta(changes ?? { epoch: "", version: 0 });
         return true;
       }
       return false;
@@ -78,6 +156,11 @@ export class LocalConversationList {
     return syncing;
   }
 
+  private setMeta(meta: PersistedConversationMeta): void {
+    this.meta = { epoch: meta.epoch, version: meta.version };
+    this.keeper?.keepConversations({ meta: this.meta });
+  }
+
   /** Keeps the copy current from one service event; true when the event touched the list. */
   apply(event: ChatServerEvent): boolean {
     if (event.listener !== "conversation") return false;
@@ -85,16 +168,18 @@ export class LocalConversationList {
     const [first] = event.args;
     if (event.name === "onNewConversation" || event.name === "onConversationChanged") {
       if (!Array.isArray(first)) return false;
-      for (const record of first as ConversationRecord[]) {
-        if (typeof record?.conversationID === "string") this.byId.set(record.conversationID, record);
-      }
+      const records = (first as ConversationRecord[]).filter((record) => typeof record?.conversationID === "string");
+      for (const record of records) this.byId.set(record.conversationID, record);
       this.ordered = null;
+      this.keeper?.keepConversations({ put: records as PersistedConversation[] });
       return true;
     }
     if (event.name === "onConversationDeleted") {
       if (!Array.isArray(first)) return false;
-      for (const id of first) if (typeof id === "string") this.byId.delete(id);
+      const ids = first.filter((id): id is string => typeof id === "string");
+      for (const id of ids) this.byId.delete(id);
       this.ordered = null;
+      this.keeper?.keepConversations({ remove: ids });
       return true;
     }
     return false;
@@ -109,6 +194,7 @@ export class LocalConversationList {
     if (held === undefined || JSON.stringify(held) === JSON.stringify(record)) return false;
     this.byId.set(record.conversationID, record);
     this.ordered = null;
+    this.keeper?.keepConversations({ put: [record as PersistedConversation] });
     return true;
   }
 

@@ -6,6 +6,8 @@ import type {
   DeviceStorePersistenceFactory,
   DeviceStoreSnapshot,
   DeviceStoreWrite,
+  PersistedConversation,
+  PersistedConversationMeta,
   PersistedMessage,
 } from "./device_store_persistence";
 import { copyMessage, messageFromJson, messageToJson } from "./message_json";
@@ -124,6 +126,9 @@ export class LocalMessageStore {
   /** Download paths by message key, then by kind. */
   private readonly downloads = new Map<string, Map<string, string>>();
   private order = 0;
+  /** The conversation list as kept on the device, and the service log version it is current to. */
+  private readonly keptConversations = new Map<string, PersistedConversation>();
+  private conversationMeta: PersistedConversationMeta | null = null;
   private pendingWrites: DeviceStoreWrite[] = [];
   private writing: Promise<void> | null = null;
   /** Settles once the persisted state is loaded (at once without persistence). */
@@ -349,6 +354,44 @@ export class LocalMessageStore {
     });
   }
 
+  /** The conversation list kept here, or null when none was kept whole. */
+  keptConversationList(): { meta: PersistedConversationMeta; records: PersistedConversation[] } | null {
+    if (this.conversationMeta === null) return null;
+    return { meta: { ...this.conversationMeta }, records: structuredClone([...this.keptConversations.values()]) };
+  }
+
+  /**
+   * Keeps changes of the conversation list: with `replaceAll` the given records are the whole
+   * list. The version is written last, so a list cut off half-way is never taken as whole.
+   */
+  keepConversations(change: {
+    readonly replaceAll?: boolean;
+    readonly put?: readonly PersistedConversation[];
+    readonly remove?: readonly string[];
+    readonly meta?: PersistedConversationMeta | null;
+  }): void {
+    if (change.replaceAll === true) {
+      this.keptConversations.clear();
+      this.setConversationMeta(null);
+      this.queue({ kind: "clearConversations" });
+    }
+    for (const record of change.put ?? []) {
+      const copy = structuredClone(record);
+      this.keptConversations.set(copy.conversationID, copy);
+      this.queue({ kind: "putConversation", record: copy });
+    }
+    for (const id of change.remove ?? []) {
+      if (!this.keptConversations.delete(id)) continue;
+      this.queue({ kind: "deleteConversation", conversationID: id });
+    }
+    if (change.meta !== undefined) this.setConversationMeta(change.meta);
+  }
+
+  private setConversationMeta(meta: PersistedConversationMeta | null): void {
+    this.conversationMeta = meta === null ? null : { ...meta };
+    this.queue({ kind: "putConversationMeta", meta: this.conversationMeta });
+  }
+
   /** Resolves once every change so far is written to the persistence. */
   async flush(): Promise<void> {
     while (this.writing !== null) await this.writing;
@@ -436,6 +479,12 @@ export class LocalMessageStore {
 
   /** Takes in what the persistence kept; anything the device learned meanwhile stays newer. */
   private restore(snapshot: DeviceStoreSnapshot): void {
+    if (snapshot.conversations !== undefined && this.conversationMeta === null) {
+      for (const record of snapshot.conversations.records) {
+        if (typeof record?.conversationID === "string") this.keptConversations.set(record.conversationID, record);
+      }
+      this.conversationMeta = snapshot.conversations.meta;
+    }
     for (const id of snapshot.deletions) this.deleted.add(id);
     for (const record of snapshot.localData) {
       if (!this.localData.has(record.msgID)) this.localData.set(record.msgID, { data: record.data, int: record.int });

@@ -48,6 +48,29 @@ function perItem(
   });
 }
 
+/**
+ * What changed in the caller's list since the version a device kept (`since`, of the log named
+ * `epoch`): the changed conversations as the caller sees them now and the ids gone. A device
+ * holding another log's versions, or none, gets `full` and reads the whole list.
+ */
+const getConversationChanges: Handler = (state, caller, params) => {
+  const epoch = text(params, "epoch", "");
+  const since = int(params, "since", 0);
+  const { version, ids } = state.conversationChangesSince(caller, Math.max(since, 0));
+  const answer = { epoch: state.conversationEpoch, version };
+  if (epoch !== state.conversationEpoch || since < 0 || since > version) {
+    return ok({ ...answer, full: true, changed: [], deleted: [] });
+  }
+  const changed: unknown[] = [];
+  const deleted: string[] = [];
+  for (const id of ids) {
+    const conversation = state.conversations.get(caller)?.get(id);
+    if (conversation === undefined || conversation.deleted) deleted.push(id);
+    else changed.push(state.viewConversation(caller, conversation));
+  }
+  return ok({ ...answer, full: false, changed, deleted });
+};
+
 const getConversationList: Handler = (state, caller, params) => {
   const offset = Number.parseInt(text(params, "nextSeq", "0"), 10);
   if (!Number.isSafeInteger(offset) || offset < 0) return fail(ChatResultCode.invalidParameters);
@@ -206,6 +229,7 @@ const getTotalUnreadMessageCount: Handler = (state, caller) => ok(state.totalUnr
 
 export const conversationHandlers: Record<string, Handler> = {
   getConversationList,
+  getConversationChanges,
   getConversation,
   deleteConversationList,
   pinConversation,

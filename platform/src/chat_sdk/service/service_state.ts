@@ -236,10 +236,48 @@ export class ServiceState {
   // ---- events ----
 
   emit(userID: string, listener: ChatListenerKind, name: string, args: unknown[]): void {
+    if (listener === "conversation") this.noteConversationEvent(userID, name, args);
     const session = this.sessions.get(userID);
     if (session === undefined) return;
     // Every session gets its own copy, as it would over a wire.
     session.send({ listener, name, args: JSON.parse(JSON.stringify(args)) as unknown[] });
+  }
+
+  /**
+   * Where each user's conversations last changed, in the order the user was told: a device that
+   * kept its list asks only for what changed since it last looked. The epoch names this log; a
+   * device holding another one's versions reads the whole list again.
+   */
+  readonly conversationEpoch = globalThis.crypto.randomUUID();
+  private readonly conversationLogs = new Map<string, { version: number; at: Map<string, number> }>();
+
+  private noteConversationEvent(userID: string, name: string, args: unknown[]): void {
+    const [first] = args;
+    if (!Array.isArray(first)) return;
+    let ids: unknown[];
+    if (name === "onNewConversation" || name === "onConversationChanged") {
+      ids = first.map((record) => (record as { conversationID?: unknown } | null)?.conversationID);
+    } else if (name === "onConversationDeleted") ids = first;
+    else return;
+    let log = this.conversationLogs.get(userID);
+    if (log === undefined) {
+      log = { version: 0, at: new Map() };
+      this.conversationLogs.set(userID, log);
+    }
+    for (const id of ids) {
+      if (typeof id !== "string") continue;
+      log.version += 1;
+      log.at.set(id, log.version);
+    }
+  }
+
+  /** The user's conversation log now: its version, and the ids that changed after `since`. */
+  conversationChangesSince(userID: string, since: number): { version: number; ids: string[] } {
+    const log = this.conversationLogs.get(userID);
+    if (log === undefined) return { version: 0, ids: [] };
+    const ids: string[] = [];
+    for (const [id, at] of log.at) if (at > since) ids.push(id);
+    return { version: log.version, ids };
   }
 
   // ---- relations ----

@@ -1,0 +1,146 @@
+import { IDBFactory } from "fake-indexeddb";
+import "fake-indexeddb/auto";
+import { describe, expect, test, vi } from "vitest";
+import type { V2TIMManager } from "./chat_sdk";
+import { deviceStoreDatabaseName, indexedDbDeviceStores } from "./indexed_db_device_store";
+import { LocalMessageStores } from "./local_message_store";
+import { V2TimConversation } from "./models";
+import { ChatTestKit, sendText, testSdkAppID } from "./testing/chat_test_kit";
+
+function persistentStores(factory: IDBFactory): LocalMessageStores {
+  return new LocalMessageStores({ persistence: indexedDbDeviceStores({ indexedDB: factory }) });
+}
+
+async function pagedIds(sdk: V2TIMManager): Promise<string[]> {
+  const page = await sdk.getConversationManager().getConversationList({ nextSeq: "0", count: 100 });
+  expect(page.code).toBe(0);
+  return (page.data?.conversationList ?? []).map((c) => c.conversationID);
+}
+
+function serviceList(kit: ChatTestKit, userID: string): unknown {
+  const state = kit.service.state;
+  return JSON.parse(
+    JSON.stringify(
+      state.orderedConversations(userID).map((c) => new V2TimConversation(state.viewConversation(userID, c) as never)),
+    ),
+  );
+}
+
+async function fullList(sdk: V2TIMManager): Promise<unknown> {
+  const page = await sdk.getConversationManager().getConversationList({ nextSeq: "0", count: 100 });
+  return JSON.parse(JSON.stringify(page.data?.conversationList ?? []));
+}
+
+/** Alice with three conversations, her list kept in a page's IndexedDB that she then closes. */
+async function keptFixture() {
+  const kit = new ChatTestKit();
+  const factory = new IDBFactory();
+  for (const [from, at] of [
+    ["carol", 300],
+    ["bob", 200],
+    ["dave", 100],
+  ] as const) {
+    kit.service.admin.sendMessage(
+      from,
+      { userID: "alice" },
+      { text: `from ${from}`, timestamp: kit.nowSeconds() - at },
+    );
+  }
+  const first = persistentStores(factory);
+  const alice = await kit.device("alice", { stores: first });
+  await kit.flush();
+  expect(await pagedIds(alice.sdk)).toEqual(["c2c_dave", "c2c_bob", "c2c_carol"]);
+  await alice.sdk.logout();
+  await first.close();
+  return { kit, factory };
+}
+
+describe("a conversation list kept on the device between sessions", () => {
+  test("the next session pages from it at once, asks only for what changed, then says the sync is done", async () => {
+    const { kit, factory } = await keptFixture();
+    // While Alice is away: Carol writes again and Bob's conversation goes.
+    kit.service.admin.sendMessage("carol", { userID: "alice" }, { text: "still there?" });
+    const bob = await kit.device("bob");
+    await sendText(bob.sdk, { userID: "alice" }, "one more");
+    const phone = await kit.device("alice");
+    await phone.sdk
+      .getConversationManager()
+      .deleteConversationList({ conversationIDList: ["c2c_dave"], clearMessage: false });
+    await phone.sdk.logout();
+
+    const alice = await kit.device(undefined, { stores: persistentStores(factory) });
+    const send = alice.transport.request.bind(alice.transport);
+    let answerChanges = () => {};
+    const held = new Promise<void>((resolve) => {
+      answerChanges = resolve;
+    });
+    const requests = vi.spyOn(alice.transport, "request").mockImplementation(async (method, params) => {
+      if (method === "getConversationChanges") await held;
+      return send(method, params);
+    });
+    expect((await alice.sdk.login({ userID: "alice", userSig: await kit.sig("alice") })).code).toBe(0);
+    // Before the service answered anything about the list, the kept one is there.
+    expect(await pagedIds(alice.sdk)).toEqual(["c2c_dave", "c2c_bob", "c2c_carol"]);
+    answerChanges();
+    await vi.waitFor(async () => {
+      await kit.flush();
+      expect(alice.take()).toContain("onSyncServerFinish");
+    });
+    expect(await fullList(alice.sdk)).toEqual(serviceList(kit, "alice"));
+    const methods = requests.mock.calls.map(([method]) => method);
+    expect(methods).toContain("getConversationChanges");
+    expect(methods).not.toContain("getConversationList");
+  });
+
+  test.each([
+    ["another service's log (it restarted)", { epoch: "another-log", version: 2 }],
+    ["a version the service never reached", null],
+  ])("a list kept against %s is read again whole", async (_, meta) => {
+    const { kit, factory } = await keptFixture();
+    const stores = persistentStores(factory);
+    const store = await stores.open(testSdkAppID, "alice");
+    const kept = store.keptConversationList();
+    expect(kept).not.toBeNull();
+    store.keepConversations({ meta: meta ?? { epoch: kept?.meta.epoch ?? "", version: 1_000_000 } });
+    kit.service.admin.sendMessage("carol", { userID: "alice" }, { text: "newest" });
+    const alice = await kit.device(undefined, { stores });
+    const requests = vi.spyOn(alice.transport, "request");
+    await alice.sdk.login({ userID: "alice", userSig: await kit.sig("alice") });
+    await vi.waitFor(async () => {
+      await kit.flush();
+      expect(alice.take()).toContain("onSyncServerFinish");
+    });
+    expect(requests.mock.calls.map(([method]) => method)).toContain("getConversationList");
+    expect(await fullList(alice.sdk)).toEqual(serviceList(kit, "alice"));
+  });
+
+  test("a device store written before lists were kept opens with its messages and no list", async () => {
+    const factory = new IDBFactory();
+    const name = deviceStoreDatabaseName(testSdkAppID, "bob");
+    await new Promise<void>((resolve, reject) => {
+      const request = factory.open(name, 1);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        const messages = db.createObjectStore("messages", { keyPath: "key" });
+        messages.createIndex("conversation_time", ["conversationID", "timestamp", "seq"]);
+        db.createObjectStore("deletions", { keyPath: "id" });
+        db.createObjectStore("local_data", { keyPath: "msgID" });
+        db.createObjectStore("downloads", { keyPath: ["msgID", "kind"] });
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        const tx = db.transaction("deletions", "readwrite");
+        tx.objectStore("deletions").put({ id: "gone-1" });
+        tx.oncomplete = () => {
+          db.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+      request.onerror = () => reject(request.error);
+    });
+    const store = await persistentStores(factory).open(testSdkAppID, "bob");
+    expect(store.keptConversationList()).toBeNull();
+    expect(store.isDeleted({ msgID: "gone-1" } as never)).toBe(true);
+  });
+});
