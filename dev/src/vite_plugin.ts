@@ -35,6 +35,11 @@ export function quillmereDevServices(): Plugin {
     configurePreviewServer(server) {
       const { host, port } = server.config.preview;
       stop = mount(server.middlewares, server.httpServer, originOf(host, port ?? 4173), false);
+      // A preview server runs no bundle hooks when it closes; its HTTP server's close is the sign.
+      server.httpServer?.once("close", () => {
+        stop();
+        stop = () => {};
+      });
     },
     closeBundle() {
       stop();

@@ -6,6 +6,7 @@
 // non-zero only when it cannot measure at all.
 //
 //   npm run bench:chats           5,000 conversations (CONVERSATIONS=n to change)
+//   PROFILE=1 npm run bench:chats also writes a CPU profile of the measured reload
 import { accessSync, constants, mkdirSync, writeFileSync } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -210,6 +211,17 @@ async function main() {
     await context.addInitScript(watchScript);
     return { context, page: await context.newPage() };
   };
+  /** Waits until the page's socket has been quiet for a second. */
+  const settle = async (sockets) => {
+    let quiet = 0;
+    let seen = -1;
+    while (quiet < 4) {
+      await new Promise((done) => setTimeout(done, 250));
+      if (sockets.frames === seen) quiet += 1;
+      else quiet = 0;
+      seen = sockets.frames;
+    }
+  };
   /** A cold reload of the page with the cache off: when its first conversation row shows. */
   const coldFirstRow = async (page) => {
     const cdp = await page.context().newCDPSession(page);
@@ -226,6 +238,7 @@ async function main() {
     if (smallId === null) throw new Error("no user id after sign-in");
     await seed(small.context, url, smallId, 3, `s${Date.now().toString(36)}`);
     await coldFirstRow(small.page);
+    await new Promise((done) => setTimeout(done, 1500));
     const smallFirstRow = (await coldFirstRow(small.page)).firstRow;
     await small.context.close();
 
@@ -238,22 +251,27 @@ async function main() {
     await seed(context, url, userId, conversations, tag);
     console.log(`bench:chats: seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
 
-    // One reload warms what a returning person has on the device; the measured one is the next.
-    await coldFirstRow(page);
     const probe = await context.newCDPSession(page);
     await probe.send("Network.enable");
     const sockets = socketCounter(probe);
+    // One reload warms what a returning person has on the device; the measured one is the next.
     sockets.on = true;
-    const { firstRow } = await coldFirstRow(page);
-    // Settled: the socket has been quiet for a second.
-    let quiet = 0;
-    let seen = -1;
-    while (quiet < 4) {
-      await page.waitForTimeout(250);
-      if (sockets.frames === seen) quiet += 1;
-      else quiet = 0;
-      seen = sockets.frames;
+    await coldFirstRow(page);
+    await settle(sockets);
+    sockets.frames = 0;
+    sockets.bytes = 0;
+    sockets.methods = {};
+    if (process.env.PROFILE === "1") {
+      await probe.send("Profiler.enable");
+      await probe.send("Profiler.setSamplingInterval", { interval: 200 });
+      await probe.send("Profiler.start");
     }
+    const { firstRow } = await coldFirstRow(page);
+    if (process.env.PROFILE === "1") {
+      const { profile } = await probe.send("Profiler.stop");
+      writeFileSync(join(out, "first_row.cpuprofile"), JSON.stringify(profile));
+    }
+    await settle(sockets);
     const load = { frames: sockets.frames, bytes: sockets.bytes, requests: sockets.methods };
 
     const frames = await page.evaluate(scrollFrames, scrollSteps);

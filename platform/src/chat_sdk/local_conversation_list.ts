@@ -16,7 +16,10 @@ type Fetch = (method: string, params: unknown) => Promise<WireResult>;
 
 /** Where the device keeps the list between sessions (the user's device store). */
 export interface ConversationListKeeper {
-  keptConversationList(): { meta: PersistedConversationMeta; records: PersistedConversation[] } | null;
+  keptConversationList(): {
+    meta: PersistedConversationMeta;
+    records: readonly Readonly<PersistedConversation>[];
+  } | null;
   keepConversations(change: {
     readonly replaceAll?: boolean;
     readonly put?: readonly PersistedConversation[];

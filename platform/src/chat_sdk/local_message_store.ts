@@ -354,10 +354,17 @@ export class LocalMessageStore {
     });
   }
 
-  /** The conversation list kept here, or null when none was kept whole. */
-  keptConversationList(): { meta: PersistedConversationMeta; records: PersistedConversation[] } | null {
+  /**
+   * The conversation list kept here, or null when none was kept whole. The records are the
+   * kept ones themselves, to be read and never changed: the list replaces a record on every
+   * change and hands copies to its callers.
+   */
+  keptConversationList(): {
+    meta: PersistedConversationMeta;
+    records: readonly Readonly<PersistedConversation>[];
+  } | null {
     if (this.conversationMeta === null) return null;
-    return { meta: { ...this.conversationMeta }, records: structuredClone([...this.keptConversations.values()]) };
+    return { meta: { ...this.conversationMeta }, records: [...this.keptConversations.values()] };
   }
 
   /**
