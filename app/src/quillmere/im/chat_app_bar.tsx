@@ -4,6 +4,7 @@ import { IosGlassBackButton } from "../../core/ui/glass_buttons";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
 import { isAndroidChrome, nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
+import { showFeatureNotAvailable } from "../../pages/feature_not_available";
 import { ChatCallActions } from "./card_bubbles";
 import { _openMessageSearch, titleTapAction } from "./chat_detail_page_actions";
 import type { ChatDetailState } from "./chat_detail_state";
@@ -41,16 +42,17 @@ export function typingStatusLine(state: ChatDetailState): string | null {
 }
 
 function CallButtons({ state }: { state: ChatDetailState }) {
+  const context = useUiContext();
   const texts = state.deps.texts;
-  const start = state.deps.hooks.startCall;
-  const enabled = !state._startingCall && start !== undefined;
+  const start = state.deps.hooks.startCall ?? (() => showFeatureNotAvailable(context, "chat_call"));
+  const enabled = !state._startingCall;
   return (
     <span style={{ display: "flex", alignItems: "center", paddingInlineEnd: 16 }}>
       <ChatCallActions
         audioLabel={texts("chat.detail.voiceCall")}
         videoLabel={texts("chat.detail.videoCall")}
-        onAudio={enabled ? () => start?.(state, false) : null}
-        onVideo={enabled ? () => start?.(state, true) : null}
+        onAudio={enabled ? () => start(state, false) : null}
+        onVideo={enabled ? () => start(state, true) : null}
       />
     </span>
   );
