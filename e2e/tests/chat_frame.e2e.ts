@@ -62,7 +62,7 @@ test("a member removed from the group is told so and the chat closes", async () 
   const chat = page.getByTestId("chat_detail_page");
   await chat.getByRole("heading", { name: /Ridge Team/ }).waitFor();
 
-  await admin(setup.page, "groups/" + group + "/removed-members", { userID: me });
+  await admin(setup.page, `groups/${group}/removed-members`, { userID: me });
   await page.getByText("You're no longer in this group and can't send messages").first().waitFor();
   await chat.waitFor({ state: "detached" });
   expect(phone.errors).toEqual([]);
