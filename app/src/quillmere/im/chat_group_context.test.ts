@@ -14,6 +14,16 @@ describe("the group context", () => {
     expect(state._announcement?.body).toBe("Meet at 8");
   });
 
+  test("the pin controller learns whether the user may manage pins", async () => {
+    const f = await frameFixture();
+    f.kit.service.admin.setMemberRole("g1", "alice", 400);
+    const state = await f.open({ group: true, readAnnouncement: async () => pinnedAnnouncement() });
+    expect(state._pinController?.canManage).toBe(true);
+    f.kit.service.admin.setMemberRole("g1", "alice", 200);
+    await _refreshGroupContext(state);
+    expect(state._pinController?.canManage).toBe(false);
+  });
+
   test("a failed announcement read applies nothing of the refresh", async () => {
     const f = await frameFixture();
     let fail = false;

@@ -1,7 +1,7 @@
 import type { V2TimGroupListener } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ChatDetailHooks } from "./chat_detail_hooks";
 import type { ChatDetailState } from "./chat_detail_state";
-import { GroupMessagePinController } from "./group_message_pin";
+import { GroupMessagePinController, sdkGroupMessagePinBackend } from "./group_message_pin";
 
 const adminRole = 300;
 const ownerRole = 400;
@@ -134,6 +134,7 @@ function createPinController(
   const groupId = state.groupId;
   if (groupId === null) return null;
   const controller = new GroupMessagePinController(groupId, state.conversation.groupType, {
+    backend: sdkGroupMessagePinBackend(state.deps.sdk),
     scheduler: state.deps.scheduler,
   });
   controller.onLocate = (pin) => actions.locate(pin);
