@@ -39,7 +39,7 @@ test("the friend page opens from a conversation and its Message action returns t
   await page.locator("[data-testid=dev-contacts-page][data-im-ready=true]").waitFor();
   await page.getByTestId("friend-u_tomas").click();
   await page.getByTestId("chat_detail_page").waitFor();
-  await page.getByTestId("chat_detail_peer_settings").click();
+  await page.getByTestId("chat_topic_info_link").click();
   const settings = page.getByTestId("c2c_chat_settings_page");
   await settings.getByTestId("c2c_display_name").getByText("Tomás Lindqvist").waitFor();
   await settings.getByTestId("c2c_row_blacklist").waitFor();

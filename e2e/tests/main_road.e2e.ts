@@ -36,6 +36,18 @@ test("a newcomer signs in with a mailed code, chats live on the home, stays sign
   });
   expect(sent.ok()).toBe(true);
   await chats.getByText("Welcome aboard!").waitFor();
+
+  // In the chat, the person's typing shows under the title, and back returns to the home.
+  await chats.getByTestId("c2c_u_mira").click();
+  const chat = page.getByTestId("chat_detail_page");
+  await chat.getByRole("heading").waitFor();
+  const typing = await mira.page.request.post(new URL("/__dev/chat/kinds", mira.page.url()).toString(), {
+    data: { from: "u_mira", kind: "typing", toUserID: newcomerId },
+  });
+  expect(typing.ok()).toBe(true);
+  await chat.getByTestId("chat_title_status").getByText("The other person is typing…").waitFor();
+  await chat.getByTestId("chat_back_button").getByRole("button").click();
+  await chat.waitFor({ state: "detached" });
   await mira.close();
 
   // A reload keeps the session: straight back to the home, no login page.

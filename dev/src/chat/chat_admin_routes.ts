@@ -31,8 +31,8 @@ function adminCall<T>(run: () => T): T {
 }
 
 /**
- * The backend-side surface of the chat service: seeding, profiles, remarks, groups, approved
- * joins, member tags, messages as anyone at any time, recall by sequence, and user signatures for
+ * The backend-side surface of the chat service: seeding, profiles, remarks, blocks, groups,
+ * approved joins, removed members, member tags, messages as anyone at any time, recall by sequence, and user signatures for
  * the dev page. It answers loopback requests only.
  */
 export function createChatAdminMiddleware(
@@ -96,6 +96,16 @@ export function createChatAdminMiddleware(
   router.on("POST", `${chatAdminPrefix}groups/:groupID/members`, (request) => {
     const body = validate(request.body, { userID: "string" });
     adminCall(() => admin.approveJoin(request.params.groupID ?? "", body.userID));
+    return null;
+  });
+  router.on("POST", `${chatAdminPrefix}groups/:groupID/removed-members`, (request) => {
+    const body = validate(request.body, { userID: "string" });
+    adminCall(() => admin.removeGroupMember(request.params.groupID ?? "", body.userID));
+    return null;
+  });
+  router.on("POST", `${chatAdminPrefix}blocks`, (request) => {
+    const body = validate(request.body, { userID: "string", blockedID: "string" });
+    adminCall(() => admin.blockUser(body.userID, body.blockedID));
     return null;
   });
   router.on("POST", `${chatAdminPrefix}groups/:groupID/member-tags`, (request) => {

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { useUiContext } from "../../core/ui/ui_context";
 import { ComposerIconButton } from "./chat_composer_bar_parts";
@@ -6,6 +6,7 @@ import { ChatInputBar } from "./chat_composer_bars";
 import { ComposerGlyph } from "./chat_composer_glyphs";
 import type { ChatDetailState } from "./chat_detail_state";
 import { _cancelEdit } from "./chat_message_edit";
+import { _unblockPeer } from "./chat_peer_relation";
 import { _replyAbstract, _replySender } from "./chat_reply_text";
 import { IosChatStyle } from "./ios_chat_style";
 import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
@@ -30,6 +31,11 @@ export type BottomBar =
     }
   | { readonly kind: "input" };
 
+/** Whether the user has blocked the peer of the chat. */
+function userBlockedPeer(state: ChatDetailState): boolean {
+  return state._blockedBySelf || state.deps.bottomBars?.userBlockedPeer?.(state) === true;
+}
+
 /**
  * The blocked banner's text of a one-to-one chat in which either side blocked the other, in the
  * look's wording; none in a group chat or when nobody blocked.
@@ -37,7 +43,7 @@ export type BottomBar =
 export function _blockedBannerLabel(state: ChatDetailState, ios: boolean): string | null {
   if (state.isGroup) return null;
   const texts = state.deps.texts;
-  if (state.deps.bottomBars?.userBlockedPeer?.(state) === true) {
+  if (userBlockedPeer(state)) {
     return texts(ios ? "chat.blocked.selfIos" : "chat.blocked.selfAndroid");
   }
   if (state._blockedByPeer) return texts(ios ? "chat.blocked.byPeerIos" : "chat.blocked.byPeerAndroid");
@@ -58,14 +64,13 @@ export function _bottomBars(state: ChatDetailState, ios: boolean): BottomBar[] {
   if (selecting !== null) return [{ kind: "selection", view: selecting }];
   const blocked = _blockedBannerLabel(state, ios);
   if (blocked !== null) {
-    const unblock = hooks.unblockPeer;
-    const userBlocked = hooks.userBlockedPeer?.(state) === true;
+    const unblock = hooks.unblockPeer ?? ((s: ChatDetailState) => void _unblockPeer(s));
     return [
       {
         kind: "blocked",
         message: blocked,
         actionLabel: texts("chat.blocked.unblock"),
-        onAction: userBlocked && unblock !== undefined ? () => unblock(state) : null,
+        onAction: userBlockedPeer(state) ? () => unblock(state) : null,
       },
     ];
   }
@@ -146,6 +151,50 @@ export function ChatReplyPreviewBar({ title, text, onClose, closeLabel }: ChatRe
   );
 }
 
+/** How the blocked banner places its message and its action. */
+export type BlockedBannerLayout = "centred" | "sideBySide" | "stacked";
+
+/**
+ * Side by side when the message (with its icon and gap), the gap and the action's tap target fit
+ * the width and the text is not enlarged; stacked otherwise. Without an action the message is centred.
+ */
+export function blockedBannerLayout(input: {
+  readonly hasAction: boolean;
+  readonly availableWidth: number;
+  readonly messageWidth: number;
+  readonly actionLabelWidth: number;
+  /** 14 pt at the user's text scale. */
+  readonly scaled14: number;
+  readonly minTap: number;
+}): BlockedBannerLayout {
+  if (!input.hasAction) return "centred";
+  if (input.scaled14 > 22) return "stacked";
+  const needed = input.messageWidth + 28 + 8 + Math.max(input.actionLabelWidth + 16, input.minTap);
+  return input.availableWidth < needed ? "stacked" : "sideBySide";
+}
+
+/** The width of one line of text as drawn in `like`'s font; 0 where the page cannot measure. */
+function textWidth(like: HTMLElement, text: string): number {
+  const probe = document.createElement("span");
+  probe.style.cssText = "position:absolute;visibility:hidden;white-space:nowrap;left:-9999px;top:0";
+  probe.textContent = text;
+  like.appendChild(probe);
+  const width = probe.getBoundingClientRect().width;
+  probe.remove();
+  return width;
+}
+
+function RaisedHand({ color }: { color: string }) {
+  return (
+    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" style={{ flexShrink: 0 }}>
+      <path
+        fill={color}
+        d="M12.5 2a1.5 1.5 0 0 1 1.5 1.5V11h.5V4.5a1.5 1.5 0 0 1 3 0V12h.5V7.5a1.5 1.5 0 0 1 3 0V15a7 7 0 0 1-12.6 4.2L4.3 14.6a1.5 1.5 0 0 1 2.3-1.9L9 15V4.5a1.5 1.5 0 0 1 3 0V11h-.5V3.5A1.5 1.5 0 0 1 12.5 2z"
+      />
+    </svg>
+  );
+}
+
 /** The band shown instead of the composer when either side of the chat blocked the other. */
 export function ChatBlockedBanner({
   message,
@@ -158,37 +207,100 @@ export function ChatBlockedBanner({
 }) {
   const context = useUiContext();
   const side = nativeMenuUsesCupertino(context) ? 44 : 48;
-  return (
+  const scaled14 = context.metrics.textScaler.scale(14);
+  const scaled15 = context.metrics.textScaler.scale(15);
+  const hasAction = onAction !== null;
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [measured, setMeasured] = useState({ available: 0, message: 0, action: 0 });
+  // Measured once per size or text change; widths are read in the bar's own font.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text scale changes the widths
+  useLayoutEffect(() => {
+    const bar = ref.current;
+    if (bar === null || !hasAction) return;
+    const measure = () => {
+      const message15 = bar.querySelector<HTMLElement>("[data-banner-message]") ?? bar;
+      const label = bar.querySelector<HTMLElement>("[data-testid=chat_blocked_unblock]") ?? bar;
+      const available = bar.clientWidth - 32;
+      const next = { available, message: textWidth(message15, message), action: textWidth(label, actionLabel) };
+      setMeasured((was) =>
+        was.available === next.available && was.message === next.message && was.action === next.action ? was : next,
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [hasAction, message, actionLabel, scaled14]);
+  const layout = blockedBannerLayout({
+    hasAction,
+    availableWidth: measured.available,
+    messageWidth: measured.message,
+    actionLabelWidth: measured.action,
+    scaled14,
+    minTap: side,
+  });
+  const vertical = hasAction ? 4 : 10;
+  const text = (
     <div
-      data-testid="chat_blocked_banner"
       style={{
         display: "flex",
         alignItems: "center",
         gap: 8,
-        padding: `8px 16px ${8 + context.metrics.padding.bottom}px`,
-        background: IosChatStyle.surface(context),
-        color: IosChatStyle.textSecondary(context),
-        fontSize: 14,
+        minWidth: 0,
+        flex: layout === "sideBySide" ? 1 : undefined,
+      }}
+    >
+      <RaisedHand color={IosChatStyle.error(context)} />
+      <span
+        data-banner-message=""
+        style={{ fontSize: scaled15, color: IosChatStyle.textSecondary(context), overflowWrap: "anywhere" }}
+      >
+        {message}
+      </span>
+    </div>
+  );
+  const action = hasAction ? (
+    <button
+      type="button"
+      data-testid="chat_blocked_unblock"
+      onClick={onAction}
+      style={{
+        minWidth: side,
+        minHeight: side,
+        padding: "0 8px",
+        border: "none",
+        background: "transparent",
+        fontSize: scaled14,
+        fontWeight: 500,
+        textAlign: "center",
+        color: IosChatStyle.primary(context),
+        alignSelf: layout === "stacked" ? "flex-end" : undefined,
         flexShrink: 0,
       }}
     >
-      <span style={{ flex: 1 }}>{message}</span>
-      {onAction === null ? null : (
-        <button
-          type="button"
-          data-testid="chat_blocked_unblock"
-          onClick={onAction}
-          style={{
-            minWidth: side,
-            minHeight: side,
-            border: "none",
-            background: "transparent",
-            color: IosChatStyle.primary(context),
-          }}
-        >
-          {actionLabel}
-        </button>
-      )}
+      {actionLabel}
+    </button>
+  ) : null;
+  return (
+    <div
+      ref={ref}
+      data-testid="chat_blocked_banner"
+      data-layout={layout}
+      style={{
+        display: "flex",
+        flexDirection: layout === "stacked" ? "column" : "row",
+        alignItems: layout === "stacked" ? "stretch" : "center",
+        justifyContent: layout === "centred" ? "center" : undefined,
+        gap: layout === "stacked" ? 4 : 8,
+        padding: `${vertical}px 16px ${vertical + context.metrics.padding.bottom}px`,
+        background: IosChatStyle.surface(context),
+        borderTop: `0.5px solid ${IosChatStyle.separator(context)}`,
+        flexShrink: 0,
+      }}
+    >
+      {text}
+      {action}
     </div>
   );
 }

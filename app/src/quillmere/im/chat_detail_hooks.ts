@@ -3,12 +3,54 @@ import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ReactNode } from "react";
 import type { Rect } from "../../core/ui/menu_rules";
 import type { ChatDetailState } from "./chat_detail_state";
+import type { ChatMessageSearchPick } from "./chat_message_search_page";
+import type { GroupAnnouncement } from "./group_announcement_service";
+
+/** A group's announcement as the chat shows it. */
+export type ChatGroupAnnouncement = GroupAnnouncement;
 
 /** What the chat screen holds of its group's pin controller. */
 export interface ChatPinController {
   activate(): void;
   refresh(): void;
   dispose(): void;
+  /** Whether the user may pin and unpin; absent where the controller ignores it. */
+  canManage?: boolean;
+}
+
+/** What a one-to-one chat's settings page ended with. */
+export type ChatSettingsOutcome = "historyCleared" | "contactDeleted" | (string & {});
+
+/** The pages the chat's bars open; each completes when its page closes. */
+export interface ChatFramePages {
+  /** The in-conversation search; completes with the picked hit, if any. */
+  openMessageSearch(conversationId: string): Promise<ChatMessageSearchPick | undefined>;
+  /** The one-to-one chat's settings page; completes with its outcome. */
+  openChatSettings(
+    peerId: string,
+    onSearchHit: (message: V2TimMessage, query: string) => void,
+    onReport: (() => void) | null,
+  ): Promise<ChatSettingsOutcome | undefined>;
+  /** The group info page; true when the user left or dismissed the group there. */
+  openGroupInfo(args: {
+    groupId: string;
+    conversationId: string;
+    onHistoryCleared: () => void;
+    onSearchHit: (message: V2TimMessage, query: string) => void;
+  }): Promise<boolean>;
+  /** The peer's profile page, opened to add the peer as a contact. */
+  openUserProfile(userId: string, addSource: string): Promise<void>;
+  /** Whether the signed-in user may report `userId`. */
+  canReportUser(userId: string, signedInUserId: string | null): boolean;
+  /** The report form for a user. */
+  openReport(userId: string): void;
+}
+
+/** One notice of the strip above the messages, brought by the composer's features. */
+export interface ChatNoticeItem {
+  readonly key: string;
+  readonly message: string;
+  readonly actions: readonly { readonly label: string; readonly onPressed: (() => void) | null }[];
 }
 
 /**
@@ -74,6 +116,17 @@ export interface ChatDetailHooks {
   readonly openMergedMessages?: (state: ChatDetailState, message: V2TimMessage) => void;
   /** Puts text at the composer's selection and focuses it. */
   readonly insertComposerText?: (state: ChatDetailState, text: string) => void;
+  // The chat's bars.
+  /** Starts a one-to-one call from the app bar, with video or voice only. */
+  readonly startCall?: (state: ChatDetailState, video: boolean) => void;
+  /** The app bar's title while selection mode is on; none draws the normal bar. */
+  readonly selectionTitle?: (state: ChatDetailState) => string | null;
+  /** Leaves selection mode and clears the selection. */
+  readonly exitSelection?: (state: ChatDetailState) => void;
+  /** Whether the composer's voice recorder is recording now. */
+  readonly isRecordingVoice?: (state: ChatDetailState) => boolean;
+  /** The notices of a waiting voice clip, a kept video draft and the video sends, in this order. */
+  readonly composerNotices?: (state: ChatDetailState) => readonly ChatNoticeItem[];
 }
 
 /**

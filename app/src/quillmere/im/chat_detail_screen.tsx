@@ -11,24 +11,30 @@ import { AuthTokenStore } from "../../features/auth/auth_token_store";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { PlainPageFrame } from "../../pages/pending_feature_page";
 import { AssistantClosedState } from "../contacts/assistant_closed_state";
-import { C2CChatSettingsPage } from "../contacts/c2c_chat_settings_page";
+import { ContactActions } from "../contacts/contact_actions";
 import { ProfileBadgeStore } from "../contacts/profile_badge_store";
 import { openUserProfilePage } from "../contacts/user_profile_page";
 import { ChatWallpaper } from "../profile/settings_stores";
 import { quillmereRouteObserver } from "../quillmere_route_observer";
-import { canReportUser, openUserReport } from "../report/user_report_entry";
 import { ChatComposerArea } from "./chat_composer_bars";
 import { chatHistoryHooks } from "./chat_detail_history_hooks";
+import { ChatDetailFrame } from "./chat_detail_page_frame";
+import { chatFramePages } from "./chat_detail_page_pages";
 import { _listDragStarted, _rows } from "./chat_detail_positions";
 import { type ChatDetailArgs, type ChatDetailDeps, ChatDetailState } from "./chat_detail_state";
 import { chatComposerDraftHooks } from "./chat_drafts_typing";
+import { chatGroupContextHooks } from "./chat_group_context";
 import { ChatHistoryCache } from "./chat_history_cache";
 import { noChatLocalFiles } from "./chat_local_path";
 import { openChatImageViewer, openChatMediaPage, openMergedMessagesPage } from "./chat_media_pages";
 import { chatListRow, ScrollToLatest } from "./chat_message_list";
 import { messageKey } from "./chat_message_merge";
 import { _openMedia } from "./chat_message_row_actions";
+import { chatPeerRelationHooks } from "./chat_peer_relation";
+import { loadGroupMemberCount } from "./chat_title";
 import { conversationDisplayName } from "./conversation_preview";
+import { GroupAnnouncementService } from "./group_announcement_service";
+import { GroupJoinReviewBadge } from "./group_join_review_badge";
 import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { GroupMemberProfileAccess } from "./group_profile_logic";
 import { InvertedChatList, PositionedListController } from "./inverted_chat_list";
@@ -82,6 +88,8 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
         hooks: {
           ...chatHistoryHooks,
           ...chatComposerDraftHooks,
+          ...chatPeerRelationHooks,
+          ...chatGroupContextHooks,
           openMedia: (screen, message) =>
             void _openMedia(screen, message, {
               applyVoiceRoute: () => VoicePlaybackRouteStore.instance.apply(),
@@ -98,6 +106,10 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
         profileBadges: ProfileBadgeStore.instance,
         sessionGeneration: () => AuthTokenStore.sessionGeneration,
         groupLeaveCleanup: GroupLeaveCleanup.instance,
+        unblockUser: (userId) => ContactActions.unblock(userId),
+        readAnnouncement: (groupId) => new GroupAnnouncementService().read(groupId),
+        refreshJoinReview: (groupId) => void GroupJoinReviewBadge.instance.refresh(groupId),
+        pages: chatFramePages(() => contextRef.current),
         ...deps,
       },
       args,
@@ -117,36 +129,15 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
       {null}
     </PlainPageFrame>
   ) : (
-    <ChatDetailView state={state} title={title} />
+    <ChatDetailView state={state} />
   );
 }
 
-/** The conversation's messages in the inverted list, each drawn as its row, with the way back to the newest. */
-function ChatDetailView({ state, title }: { state: ChatDetailState; title: string }) {
+/** The conversation's messages in the inverted list, in the chat's frame, with the way back to the newest. */
+function ChatDetailView({ state }: { state: ChatDetailState }) {
   useListenable(state);
   const texts = useAppLocalizations();
   const context = useUiContext();
-  const peer = state.conversation.type === 2 ? "" : (state.conversation.userID ?? "");
-  const openSettings = async () => {
-    const me = TencentImService.instance.currentUserId;
-    const onReport = canReportUser(peer, me) ? () => void openUserReport(context, peer) : null;
-    const outcome = await C2CChatSettingsPage.open(context, () => {}, onReport, peer);
-    if (!state.mounted) return;
-    if (outcome === "historyCleared") state.rebuild(() => (state._messages = []));
-    else if (outcome === "contactDeleted" && (context.route?.isCurrent ?? false)) context.navigator?.pop();
-  };
-  const settings =
-    peer === "" ? undefined : (
-      <button
-        type="button"
-        data-testid="chat_detail_peer_settings"
-        aria-label={texts.lookup("contacts.profile.title")}
-        onClick={() => void openSettings()}
-        style={{ minWidth: 44, minHeight: 44, border: "none", background: "transparent", fontSize: 20 }}
-      >
-        ⋯
-      </button>
-    );
   const [controller] = useState(() => new PositionedListController());
   state._listController = controller;
   const rows = _rows(state);
@@ -159,25 +150,29 @@ function ChatDetailView({ state, title }: { state: ChatDetailState; title: strin
   };
   const now = new Date();
   const itemBuilder = (listIndex: number) => chatListRow(state, rows, listIndex, texts, now);
+  const title = conversationDisplayName(state.conversation);
   return (
-    <PlainPageFrame title={title} testId="chat_detail_page" trailing={settings}>
-      <InvertedChatList
-        itemCount={rows.itemCount}
-        itemKey={itemKey}
-        itemBuilder={itemBuilder}
-        isContent={(listIndex) => !rows.isLoadMore(listIndex)}
-        controller={controller}
-        positions={state._listPositions}
-        onTap={() => state.deps.hooks.dismissInputPanels?.(state)}
-        onDragStart={() => _listDragStarted(state)}
-        cupertino={nativeMenuUsesCupertino(context)}
-        hidden={state._initialLoading || state._locatingUnread}
-        label={title}
-      />
-      <div style={{ position: "relative", height: 0 }}>
-        <ScrollToLatest state={state} context={context} texts={texts} />
-      </div>
-      <ChatComposerArea state={state} />
-    </PlainPageFrame>
+    <ChatDetailFrame
+      state={state}
+      wallpaperId={state.deps.wallpaper.wallpaperId ?? null}
+      loadMemberCount={(groupId) => loadGroupMemberCount(state.deps.sdk, groupId)}
+      list={
+        <InvertedChatList
+          itemCount={rows.itemCount}
+          itemKey={itemKey}
+          itemBuilder={itemBuilder}
+          isContent={(listIndex) => !rows.isLoadMore(listIndex)}
+          controller={controller}
+          positions={state._listPositions}
+          onTap={() => state.deps.hooks.dismissInputPanels?.(state)}
+          onDragStart={() => _listDragStarted(state)}
+          cupertino={nativeMenuUsesCupertino(context)}
+          hidden={state._initialLoading || state._locatingUnread}
+          label={title}
+        />
+      }
+      scrollToLatest={<ScrollToLatest state={state} context={context} texts={texts} />}
+      bottom={<ChatComposerArea state={state} />}
+    />
   );
 }

@@ -6,13 +6,20 @@ import type {
   V2TimAdvancedMsgListener,
   V2TimConversation,
   V2TimFriendshipListener,
+  V2TimGroupListener,
   V2TimMessage,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifecycle";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import type { Route } from "../../core/ui/navigator";
 import type { RouteAware } from "../quillmere_route_observer";
-import type { ChatBottomBarSources, ChatDetailHooks, ChatPinController } from "./chat_detail_hooks";
+import type {
+  ChatBottomBarSources,
+  ChatDetailHooks,
+  ChatFramePages,
+  ChatGroupAnnouncement,
+  ChatPinController,
+} from "./chat_detail_hooks";
 import { startChatDetail, stopChatDetail } from "./chat_detail_lifecycle";
 import type { ChatHistoryCache } from "./chat_history_cache";
 import { type ChatListController, detachedListController, type ItemPosition } from "./chat_list_positions";
@@ -24,11 +31,11 @@ export interface ChatDetailDeps {
   readonly sdk: () => V2TIMManager;
   /** The signed-in chat user now. */
   readonly currentUserId: () => string | null;
-  readonly historyCache: Pick<ChatHistoryCache, "peek" | "put">;
+  readonly historyCache: Pick<ChatHistoryCache, "peek" | "put"> & Partial<Pick<ChatHistoryCache, "clearConversation">>;
   readonly outgoing: { readonly stream: EventStream<V2TimMessage> };
   /** Messages rewritten after their large-file upload; absent until large files are in the build. */
   readonly largeFileUpdates?: EventStream<V2TimMessage>;
-  readonly wallpaper: Listenable & { load(): Promise<void> };
+  readonly wallpaper: Listenable & { load(): Promise<void>; readonly wallpaperId?: string };
   readonly notifications: { showChat(screen: object, conversationId: string): void; hideChat(screen: object): void };
   readonly routeObserver: { subscribe(aware: RouteAware, route: Route): void; unsubscribe(aware: RouteAware): void };
   readonly lifecycle: AppLifecycleSource;
@@ -62,6 +69,14 @@ export interface ChatDetailDeps {
   readonly openUserProfile?: (userId: string, source: string) => Promise<void>;
   /** A light haptic tap. */
   readonly haptic?: () => void;
+  /** Removes the peer from the user's block list and tells the peer; throws on failure. */
+  readonly unblockUser?: (userId: string) => Promise<void>;
+  /** Reads a group's announcement; throws when it cannot be read. */
+  readonly readAnnouncement?: (groupId: string) => Promise<ChatGroupAnnouncement>;
+  /** Looks again whether join applications of a group wait for the user's review. */
+  readonly refreshJoinReview?: (groupId: string) => void;
+  /** The pages the chat's bars open. */
+  readonly pages?: ChatFramePages;
 }
 
 export interface ChatDetailArgs {
@@ -155,8 +170,24 @@ export class ChatDetailState extends ChangeNotifier implements RouteAware {
 
   // ---- The frame and the peer relation -------------------------------------------------------
   _blockedByPeer = false;
+  /** The user has blocked the peer. */
+  _blockedBySelf = false;
+  /** The two are not friends both ways. */
+  _notMutual = false;
+  /** Counts the relation refreshes; only the newest may apply its answers. */
+  _relationGeneration = 0;
+  _relationDebounce: CancelTimer | null = null;
   /** The user is no longer a member of the group. */
   _notGroupMember = false;
+  /** The user is an administrator or the owner of the group. */
+  _canManageGroup = false;
+  /** The group's announcement as last read. */
+  _announcement: ChatGroupAnnouncement | null = null;
+  /** The user closed the announcement banner (iOS look), for the rest of this visit. */
+  _announcementDismissed = false;
+  _groupListener: V2TimGroupListener | null = null;
+  /** A call start is running. */
+  _startingCall = false;
 
   // ---- The composer ----------------------------------------------------------------------------
   _composer: ComposerValue = { text: "", selectionStart: 0, selectionEnd: 0 };

@@ -51,6 +51,9 @@ function loggedSdk(sdk: V2TIMManager, log: string[]): V2TIMManager {
   });
 }
 
+/** Hooks the frame asks while drawing; absent from the logged hooks, so drawing writes nothing. */
+const renderQueries = new Set(["isRecordingVoice", "composerNotices", "selectionTitle"]);
+
 /** Hooks that write each call to the log; a few answer what the screen expects back. */
 function loggedHooks(log: string[], captured: { state: ChatDetailState | null }): ChatDetailHooks {
   const answers: Record<string, (...args: never[]) => unknown> = {
@@ -64,7 +67,7 @@ function loggedHooks(log: string[], captured: { state: ChatDetailState | null })
   };
   return new Proxy({} as ChatDetailHooks, {
     get: (_target, name) =>
-      typeof name === "string"
+      typeof name === "string" && !renderQueries.has(name)
         ? (state: ChatDetailState, ...rest: never[]) => {
             captured.state = state;
             log.push(`hook:${name}`);

@@ -100,10 +100,11 @@ export function ScrollToLatest({
   context: UiContext;
   texts: AppLocalizations;
 }) {
-  if (!scrollToLatestDue(state, isAndroidChrome(context))) return null;
+  const chrome = isAndroidChrome(context);
+  if (!scrollToLatestDue(state, chrome)) return null;
   const count = state._newBelowCount;
   return (
-    <div style={{ position: "absolute", right: 12, bottom: 12, zIndex: 2 }}>
+    <div style={{ position: "absolute", right: 16, bottom: chrome ? 16 : 12, zIndex: 2 }}>
       <ChatScrollToLatestControl
         label={texts.lookup("chat.detail.scrollToBottom")}
         countText={

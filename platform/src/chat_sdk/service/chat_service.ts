@@ -4,8 +4,15 @@ import { V2TIM_GROUP_MEMBER_ROLE_MEMBER } from "../constants";
 import type { V2TimMessage } from "../models";
 import { ChatResultCode } from "../result_codes";
 import { conversationHandlers } from "./conversation_handlers";
-import { befriend, friendInfo, friendshipHandlers, statusOf } from "./friendship_handlers";
-import { addMembers, createGroupRecord, defaultGroupLimits, dismiss, groupHandlers } from "./group_handlers";
+import { befriend, blockUser, friendInfo, friendshipHandlers, statusOf } from "./friendship_handlers";
+import {
+  addMembers,
+  createGroupRecord,
+  defaultGroupLimits,
+  dismiss,
+  groupHandlers,
+  removeMembers,
+} from "./group_handlers";
 import { attachMediaStore, mediaHandlers } from "./media_handlers";
 import type { ChatMediaStore } from "./media_store";
 import { type Handler, messageHandlers, revokeStored } from "./message_handlers";
@@ -348,6 +355,20 @@ export class ChatAdmin {
   dismissGroup(groupID: string): void {
     const group = this.group(groupID);
     dismiss(this.state, group, group.owner);
+  }
+
+  /** The owner removes a member, as the group's owner would from a device. */
+  removeGroupMember(groupID: string, userID: string): void {
+    const group = this.group(groupID);
+    if (!group.members.has(userID) || userID === group.owner) throw new InvalidParams("userID");
+    removeMembers(this.state, group, group.owner, [userID], "kick");
+  }
+
+  /** `userID` blocks `blockedID`, as from one of the user's devices. */
+  blockUser(userID: string, blockedID: string): void {
+    this.requireAccounts(userID, blockedID);
+    if (userID === blockedID) throw new InvalidParams("blockedID");
+    blockUser(this.state, userID, blockedID);
   }
 
   /** Writes a message as `from`, to a user or into a group, at a chosen time. */

@@ -241,6 +241,15 @@ function blacklistOf(state: ServiceState, owner: string): Set<string> {
   return set;
 }
 
+/** Puts `target` on `owner`'s block list and tells the owner's devices; false when it was there already. */
+export function blockUser(state: ServiceState, owner: string, target: string): boolean {
+  const set = blacklistOf(state, owner);
+  if (set.has(target)) return false;
+  set.add(target);
+  state.emit(owner, "friendship", "onBlackListAdd", [[friendInfo(state, owner, target)]]);
+  return true;
+}
+
 const addToBlackList: Handler = (state, caller, params) => {
   const added: Params[] = [];
   const results = texts(params, "userIDList", { max: 100 }).map((userID) => {
