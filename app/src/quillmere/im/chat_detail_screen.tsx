@@ -24,7 +24,7 @@ import { type ChatDetailArgs, type ChatDetailDeps, ChatDetailState } from "./cha
 import { chatComposerDraftHooks } from "./chat_drafts_typing";
 import { ChatHistoryCache } from "./chat_history_cache";
 import { noChatLocalFiles } from "./chat_local_path";
-import { openChatImageViewer, openChatMediaPage, openMergedMessagesPage } from "./chat_media_pages";
+import { openChatImageViewer, openChatMediaPage } from "./chat_media_pages";
 import { chatListRow, ScrollToLatest } from "./chat_message_list";
 import { messageKey } from "./chat_message_merge";
 import { _openMedia } from "./chat_message_row_actions";
@@ -32,6 +32,7 @@ import { conversationDisplayName } from "./conversation_preview";
 import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { GroupMemberProfileAccess } from "./group_profile_logic";
 import { InvertedChatList, PositionedListController } from "./inverted_chat_list";
+import { openMergedMessagesPage } from "./merged_messages_page";
 import { currentL10n } from "./message_summary";
 import { OutgoingMessageBus } from "./outgoing_message_bus";
 import { MessageNotificationService } from "./push/message_notification_service";
