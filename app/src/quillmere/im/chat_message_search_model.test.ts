@@ -155,7 +155,7 @@ describe("failures", () => {
   test("answers after the page closed change nothing", async () => {
     const { model, answer } = scriptedSearch();
     void model.search("x");
-    model.dispose();
+    model.detach();
     await answer([page([hit("a")])]);
     expect(model.results).toEqual([]);
   });

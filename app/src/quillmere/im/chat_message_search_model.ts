@@ -121,8 +121,13 @@ export class ChatMessageSearchModel extends ChangeNotifier {
     return this.search("", true);
   }
 
-  override dispose(): void {
+  /** The page is shown: changes are drawn again. */
+  attach(): void {
+    this.alive = true;
+  }
+
+  /** The page has gone: answers that arrive now change nothing. */
+  detach(): void {
     this.alive = false;
-    super.dispose();
   }
 }

@@ -67,13 +67,14 @@ export function ChatMessageSearchPage({ conversationId, initialQuery, deps, now 
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the initial keyword is searched once, when the page opens
   useEffect(() => {
+    model.attach();
     if (initialQuery.trim() !== "") void model.search(initialQuery);
     return () => {
+      model.detach();
       debounce.current?.();
       debounce.current = null;
     };
   }, []);
-  useEffect(() => () => model.dispose(), [model]);
 
   const search = () => {
     debounce.current?.();

@@ -58,9 +58,10 @@ export function ForwardMessagePage(props: ForwardMessagePageProps) {
       ),
   );
   useEffect(() => {
+    model.attach();
     void model.load();
+    return () => model.detach();
   }, [model]);
-  useEffect(() => () => model.dispose(), [model]);
   return <ForwardPicker model={model} />;
 }
 
@@ -70,7 +71,6 @@ function ForwardPicker({ model }: { model: ForwardPickerModel }) {
   const texts = useAppLocalizations();
   const ios = nativeMenuUsesCupertino(context);
   const [searchController] = useState(() => new ValueNotifier(""));
-  useEffect(() => () => searchController.dispose(), [searchController]);
 
   const route = context.route;
   const close = (result?: ForwardPickerResult) => {

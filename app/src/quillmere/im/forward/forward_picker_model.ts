@@ -218,8 +218,13 @@ export class ForwardPickerModel extends ChangeNotifier {
     return MeetingInvite.parse(data)?.meetingName ?? "";
   }
 
-  override dispose(): void {
+  /** The page is shown: changes are drawn again. */
+  attach(): void {
+    this.alive = true;
+  }
+
+  /** The page has gone: answers that arrive now change nothing. */
+  detach(): void {
     this.alive = false;
-    super.dispose();
   }
 }
