@@ -73,14 +73,14 @@ function ForwardPicker({ model }: { model: ForwardPickerModel }) {
   const [searchController] = useState(() => new ValueNotifier(""));
 
   const route = context.route;
+  // Only this page's own route is ever closed, whatever lies above it by now.
   const close = (result?: ForwardPickerResult) => {
-    const navigator = route?.navigator ?? context.navigator;
-    if (route !== null && route !== undefined && !route.isActive) return;
-    navigator?.pop(result);
+    if (route === null || !route.isActive) return;
+    route.navigator?.removeRoute(route, result);
   };
   const cancel = () => {
-    const navigator = route?.navigator ?? context.navigator;
-    void navigator?.maybePop();
+    if (route === null || !route.isCurrent) return;
+    void route.navigator?.maybePop();
   };
   const confirm = (targets: readonly ForwardTarget[]) => {
     const draft = model.confirm(targets, route?.isCurrent ?? false);
