@@ -24,9 +24,9 @@ import { showNativeTextSheet } from "../../core/ui/sheets/native_text_input";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { AuthTokenStore } from "../../features/auth/auth_token_store";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { pushPendingFeaturePage } from "../../pages/pending_feature_page";
 import { openChatDetailPage } from "../im/chat_detail_page";
 import { openChatMessageSearchPage } from "../im/chat_message_search_page";
+import { forwardCustomPayload } from "../im/forward/forward_flow";
 import { currentL10n } from "../im/message_summary";
 import { TencentImService } from "../im/tencent_im_service";
 import { BackendAvatar } from "../media/backend_avatar";
@@ -140,10 +140,7 @@ function defaultUi(context: () => UiContext): C2CChatSettingsUi {
         searchQuery: hit?.query ?? null,
       }),
     searchHistory: (conversationId) => openChatMessageSearchPage(context(), { conversationId, initialQuery: "" }),
-    shareCard: () => {
-      // The forward target picker is not in the build yet; its frame says so.
-      void pushPendingFeaturePage(context(), "forward_contact_card", t().lookup("chat.detail.action.forward"));
-    },
+    shareCard: (payload) => void forwardCustomPayload(context(), payload),
     openMoments: (userId, name) => void openUserMomentsPage(context(), userId, name),
     startCall: (userId, video) => void startC2CCall(context(), userId, video),
     pop: () => context().navigator?.pop(),

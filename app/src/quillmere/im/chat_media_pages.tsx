@@ -29,17 +29,3 @@ export async function openChatMediaPage(context: UiContext, _message: V2TimMessa
     "chat_media_page",
   );
 }
-
-/** The page of a merged chat history; not in this build yet. */
-export async function openMergedMessagesPage(
-  context: UiContext,
-  _message: V2TimMessage,
-  _depth: number,
-): Promise<void> {
-  await pushPendingFeaturePage(
-    context,
-    "merged_messages",
-    currentL10n().lookup("chat.detail.chatHistory"),
-    "merged_messages_page",
-  );
-}

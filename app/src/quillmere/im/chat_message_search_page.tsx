@@ -1,7 +1,7 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { lazyPage } from "../../core/ui/lazy_page";
+import { QuillMerePageRoute } from "../../core/ui/page_route";
 import type { UiContext } from "../../core/ui/ui_context";
-import { pushPendingFeaturePage } from "../../pages/pending_feature_page";
-import { currentL10n } from "./message_summary";
 
 /** The hit the user picked in a conversation's message search, with the query it matched. */
 export interface ChatMessageSearchPick {
@@ -14,20 +14,26 @@ export interface ChatMessageSearchArgs {
   readonly initialQuery: string;
 }
 
+/** The search page's code, a chunk of its own. */
+export const chatMessageSearchScreen = lazyPage(
+  () => import("./chat_message_search_screen").then((m) => m.ChatMessageSearchPage),
+  { name: "chat_message_search" },
+);
+
 /**
  * Pushes the in-conversation message search; completes with the picked hit, or nothing when the
- * page closed without one. Until that page is in the build it shows the page's frame with its
- * title and the not-available line, and closes with nothing.
+ * page closed without one. With a keyword the search runs at once.
  */
 export async function openChatMessageSearchPage(
   context: UiContext,
-  _args: ChatMessageSearchArgs,
+  args: ChatMessageSearchArgs,
 ): Promise<ChatMessageSearchPick | undefined> {
-  await pushPendingFeaturePage(
-    context,
-    "chat_message_search",
-    currentL10n().lookup("chat.search.title"),
-    "chat_message_search_page",
+  const navigator = context.navigator;
+  if (navigator === null) return undefined;
+  const picked = await navigator.push(
+    new QuillMerePageRoute<ChatMessageSearchPick>(() => (
+      <chatMessageSearchScreen.Page conversationId={args.conversationId} initialQuery={args.initialQuery} />
+    )),
   );
-  return undefined;
+  return picked ?? undefined;
 }
