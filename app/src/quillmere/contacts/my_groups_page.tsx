@@ -85,7 +85,6 @@ export function MyGroupsPage({ initialQuery, deps }: MyGroupsPageProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the page opens
   useEffect(() => {
     void load();
-    return () => controller.dispose();
   }, []);
 
   const afterwards = async (opened: Promise<unknown>) => {

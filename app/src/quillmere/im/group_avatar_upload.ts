@@ -6,7 +6,13 @@ import { currentL10n } from "./current_l10n";
 /** Re-encodes the first frame of a picked image as PNG; none when the image cannot be read. */
 async function firstFrameAsPng(bytes: Uint8Array): Promise<Uint8Array | null> {
   if (typeof createImageBitmap !== "function" || typeof document === "undefined") return null;
-  const frame = await createImageBitmap(new Blob([bytes.slice().buffer]));
+  let frame: ImageBitmap;
+  try {
+    frame = await createImageBitmap(new Blob([bytes.slice().buffer]));
+  } catch {
+    // An undecodable file reads as no image at all.
+    return null;
+  }
   try {
     const canvas = document.createElement("canvas");
     canvas.width = frame.width;

@@ -43,7 +43,8 @@ function measureName(text: string, fontSize: number): number {
     }
   }
   if (measureCanvas === null) return 0;
-  measureCanvas.font = `600 ${fontSize}px sans-serif`;
+  const family = typeof document === "undefined" ? "sans-serif" : getComputedStyle(document.body).fontFamily;
+  measureCanvas.font = `600 ${fontSize}px ${family || "sans-serif"}`;
   return measureCanvas.measureText(text).width;
 }
 
