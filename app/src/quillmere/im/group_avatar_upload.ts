@@ -48,8 +48,8 @@ export async function uploadGroupAvatar(
 /** A picked photo is scaled to fit this square and re-encoded at this quality. */
 export const pickedPhotoLimit = { side: 1024, quality: 0.85 } as const;
 
-/** Scales a picked image down to fit the photo limit; the bytes unchanged when it cannot be read. */
-async function fitPicked(file: Blob): Promise<Uint8Array> {
+/** Scales a picked image down to fit the photo limit; the bytes unchanged when it fits or cannot be read. */
+export async function fitPickedPhoto(file: Blob): Promise<Uint8Array> {
   const original = new Uint8Array(await file.arrayBuffer());
   if (typeof createImageBitmap !== "function" || typeof OffscreenCanvas !== "function") return original;
   let frame: ImageBitmap;
@@ -83,7 +83,7 @@ export function pickGroupPhoto(): Promise<Uint8Array | null> {
       () => {
         const file = input.files?.[0];
         if (file === undefined) resolve(null);
-        else fitPicked(file).then(resolve, () => resolve(null));
+        else fitPickedPhoto(file).then(resolve, () => resolve(null));
       },
       { once: true },
     );

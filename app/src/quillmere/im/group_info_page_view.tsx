@@ -370,11 +370,9 @@ export function GroupInfoView({ model, ops }: { model: GroupInfoModel; ops: Grou
         color: IosGroupedColors.label(context),
       }}
     >
-      {!cupertino ? (
-        <div style={{ position: "absolute", top: context.metrics.padding.top + 4, left: 8, zIndex: 2 }}>
-          <ProfileDetailBackButton onPressed={() => void context.navigator?.maybePop()} />
-        </div>
-      ) : null}
+      <div style={{ position: "absolute", top: context.metrics.padding.top + 4, left: 8, zIndex: 2 }}>
+        <ProfileDetailBackButton onPressed={() => void context.navigator?.maybePop()} />
+      </div>
       <div
         style={{
           height: "100%",
