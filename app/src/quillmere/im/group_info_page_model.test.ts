@@ -172,6 +172,37 @@ describe("what the page loads", () => {
     expect(w.model.loading).toBe(false);
   });
 
+  test("a reload asked for while the member page is on its way runs after it, without duplicate members", async () => {
+    let hold: (() => void) | null = null;
+    const w = await world({
+      overrides: {
+        group: {
+          getGroupMemberList: async (args) => {
+            const device = w.device.sdk.getGroupManager();
+            if (args.filter === 0 && hold === null) {
+              await new Promise<void>((resolve) => {
+                hold = resolve;
+              });
+            }
+            return device.getGroupMemberList(args);
+          },
+        },
+      },
+    });
+    w.model.start();
+    await expect.poll(() => hold !== null).toBe(true);
+    void w.model.load();
+    expect(w.model.reloadPending).toBe(true);
+    (hold as unknown as () => void)();
+    for (let i = 0; i < 5; i += 1) {
+      await w.kit.time.advance(0);
+      await settle(30);
+    }
+    expect(w.seen.lookups).toBe(2);
+    expect(w.model.members.map((m) => m.userID).sort()).toEqual(["adm", "m1", "m2", "own"]);
+    expect(w.model.loadGeneration).toBe(2);
+  });
+
   test("a sign-in as another user during the load leaves the earlier state untouched", async () => {
     const w = await world();
     await started(w);

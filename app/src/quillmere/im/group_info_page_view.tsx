@@ -2,7 +2,7 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { V2TimGroupMemberFullInfo } from "@quillmere/platform/chat_sdk/models";
 import type { ReactNode } from "react";
 import { ProfileDetailBackButton } from "../../core/ui/glass_buttons";
-import { cupertinoIcon, Icon } from "../../core/ui/icons";
+import { cupertinoIcon, Icon, type IconData } from "../../core/ui/icons";
 import { NativeRetryNotice } from "../../core/ui/indicators";
 import { IosGroupedColors, iosSwitchTint } from "../../core/ui/ios_grouped_colors";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
@@ -268,19 +268,24 @@ export function GroupInfoView({ model, ops }: { model: GroupInfoModel; ops: Grou
   const report = GroupReportHook.current;
   const accent = iosSwitchTint(context);
 
-  const tiles: { key: string; label: string; icon: string; on?: boolean; onTap: (() => void) | null }[] = [
-    { key: "message", label: t.t("chatSettings.message"), icon: "chat_bubble_fill", onTap: () => void ops.openChat() },
+  const tiles: { key: string; label: string; icon: IconData; on?: boolean; onTap: (() => void) | null }[] = [
+    {
+      key: "message",
+      label: t.t("chatSettings.message"),
+      icon: cupertinoIcon("chat_bubble_fill"),
+      onTap: () => void ops.openChat(),
+    },
     {
       key: "mute",
       label: t.t(muted ? "chats.swipe.unmute" : "chats.swipe.mute"),
-      icon: muted ? "bell_slash_fill" : "bell_solid",
+      icon: cupertinoIcon(muted ? "bell_slash_fill" : "bell_solid"),
       on: muted,
       onTap: toggleAllowed ? () => void ops.toggleMute() : null,
     },
     {
       key: "pin",
       label: t.t(pinned ? "chats.unpin" : "chats.pin"),
-      icon: pinned ? "pin_slash_fill" : "pin_fill",
+      icon: cupertinoIcon(pinned ? "pin_slash_fill" : "pin_fill"),
       on: pinned,
       onTap: toggleAllowed ? () => void ops.togglePin() : null,
     },
@@ -346,7 +351,7 @@ export function GroupInfoView({ model, ops }: { model: GroupInfoModel; ops: Grou
   };
 
   const memberCount = model.memberCount;
-  const iconButton = (testId: string, label: string, icon: string, color: string, onTap: (() => void) | null) => (
+  const iconButton = (testId: string, label: string, icon: IconData, color: string, onTap: (() => void) | null) => (
     <button
       type="button"
       data-testid={testId}
@@ -356,7 +361,7 @@ export function GroupInfoView({ model, ops }: { model: GroupInfoModel; ops: Grou
       onClick={() => onTap?.()}
       style={{ width: 40, height: 40, border: "none", background: "transparent", opacity: onTap === null ? 0.4 : 1 }}
     >
-      <Icon icon={cupertinoIcon(icon)} size={20} color={color} />
+      <Icon icon={icon} size={20} color={color} />
     </button>
   );
 
@@ -467,7 +472,7 @@ export function GroupInfoView({ model, ops }: { model: GroupInfoModel; ops: Grou
                       opacity: tile.onTap === null ? 0.5 : 1,
                     }}
                   >
-                    <ProfileActionIcon icon={cupertinoIcon(tile.icon)} size={20} color={accent} />
+                    <ProfileActionIcon icon={tile.icon} size={20} color={accent} />
                     <span>{tile.label}</span>
                   </button>
                 );
@@ -554,7 +559,7 @@ export function GroupInfoView({ model, ops }: { model: GroupInfoModel; ops: Grou
               ? iconButton(
                   "group_info_remove_member",
                   t.t("group.info.removeMember"),
-                  "clear",
+                  cupertinoIcon("clear"),
                   model.removeMode ? IosGroupedColors.destructive(context) : accent,
                   !busy && group !== null ? () => ops.toggleRemoveMode() : null,
                 )
@@ -563,7 +568,7 @@ export function GroupInfoView({ model, ops }: { model: GroupInfoModel; ops: Grou
               ? iconButton(
                   "group_info_add_members",
                   t.t("group.info.addMembers"),
-                  "person_add",
+                  cupertinoIcon("person_add"),
                   accent,
                   group !== null && !busy ? () => void ops.inviteMembers() : null,
                 )
