@@ -100,3 +100,56 @@ test("the owner finds a group in My Groups, renames it, changes its photo and sh
   await watcher.close();
   await owner.close();
 });
+
+test("the owner asks a question from the info page, a stranger answers it by link and the owner approves", async () => {
+  const applicant = await openPhone();
+  const applicantId = await signInNewcomer(applicant.page, "groupapplicant");
+  const owner = await openPhone();
+  const ownerId = await signInNewcomer(owner.page, "groupreviewer");
+  const groupId = `grp_q_${applicantId}`;
+  await admin(owner.page, "groups", {
+    owner: ownerId,
+    groupType: "Public",
+    groupName: "Summit Society",
+    groupID: groupId,
+    members: [],
+  });
+
+  const { page } = owner;
+  await page.getByRole("tab", { name: "Contacts" }).click();
+  await page.getByTestId("contact_shortcut_myGroups").click();
+  const found = page.getByTestId(`my_groups_row_${groupId}`);
+  await found.getByRole("button", { name: "Group Info" }).click();
+  const info = page.getByTestId("group_info_page");
+  await info.getByTestId("group_info_row_join_question").click();
+  const settings = page.getByTestId("group_question_settings_page");
+  await settings.getByText("Manual review").click();
+  await settings.getByTestId("group_question_field").fill("Which summit did you climb last?");
+  await settings.getByTestId("group_question_save").click();
+  await page.getByText("Join question saved").waitFor();
+  await page.goBack();
+  await info.getByTestId("group_info_row_review_applications").waitFor();
+
+  const link = `quillmere://group?gid=${groupId}`;
+  await applicant.page.evaluate((value) => {
+    window.location.hash = `deep-link=${encodeURIComponent(value)}`;
+  }, link);
+  const card = applicant.page.getByTestId("group_join_card");
+  await card.getByTestId("group_join_primary").getByText("Join Group Chat").click();
+  const answer = applicant.page.getByTestId("group_question_answer_page");
+  await answer.getByTestId("group_question_response").fill("Piz Palü");
+  await answer.getByTestId("group_question_submit").click();
+  await answer.waitFor({ state: "detached" });
+
+  await info.getByTestId("group_info_row_review_applications").click();
+  const reviews = page.getByTestId("group_join_applications_page");
+  await reviews.getByText("Piz Palü").waitFor();
+  await reviews.locator("[data-testid^=group_application_approve_]").click();
+  await page.getByRole("button", { name: "Confirm" }).click();
+
+  await applicant.page.getByTestId("home_tab_page_0").getByTestId(`group_${groupId}`).waitFor();
+  expect(owner.errors).toEqual([]);
+  expect(applicant.errors).toEqual([]);
+  await applicant.close();
+  await owner.close();
+});
