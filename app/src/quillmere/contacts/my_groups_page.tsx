@@ -1,12 +1,218 @@
-import type { UiContext } from "../../core/ui/ui_context";
-import { pushPendingFeaturePage } from "../../pages/pending_feature_page";
-import { currentL10n } from "../im/message_summary";
+import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import type { V2TIMManager, V2TimGroupInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { useEffect, useRef, useState } from "react";
+import { AdaptiveIconAction } from "../../core/ui/glass_buttons";
+import { cupertinoIcon, materialIcon } from "../../core/ui/icons";
+import { AppActivityIndicator, EmptyStateStyle, NativeRetryNotice } from "../../core/ui/indicators";
+import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
+import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { QuillMerePageRoute } from "../../core/ui/page_route";
+import { ContactActionRow } from "../../core/ui/shared_action_button";
+import { textStyleCss } from "../../core/ui/text_style";
+import { type UiContext, useUiContext } from "../../core/ui/ui_context";
+import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import { showCreateGroupFlow } from "../im/create_group_flow";
+import { currentL10n } from "../im/current_l10n";
+import { GroupAvatar } from "../im/group_avatar_grid";
+import { openGroupInfoPage } from "../im/group_info_page";
+import { ImUi } from "../im/im_ui";
+import { IosSearchField } from "../im/ios_search_field";
+import { openJoinedGroupChat } from "./open_joined_group_chat";
+
+/**
+ * The groups that pass the query (trimmed, lower-cased, in the name or the id); in the iOS look
+ * ordered by lower-cased name (the id when there is none), else in the service's order.
+ */
+export function filterMyGroups(groups: readonly V2TimGroupInfo[], query: string, iosOrder: boolean): V2TimGroupInfo[] {
+  const needle = query.trim().toLowerCase();
+  const shown = groups.filter(
+    (g) =>
+      needle === "" || (g.groupName ?? "").toLowerCase().includes(needle) || g.groupID.toLowerCase().includes(needle),
+  );
+  if (!iosOrder) return shown;
+  const key = (g: V2TimGroupInfo) => (g.groupName ?? g.groupID).toLowerCase();
+  return shown.sort((a, b) => {
+    const ka = key(a);
+    const kb = key(b);
+    return ka < kb ? -1 : ka > kb ? 1 : 0;
+  });
+}
+
+export interface MyGroupsPageProps {
+  readonly initialQuery: string;
+  /** Replaces the app's chat SDK and the pages a row opens (tests). */
+  readonly deps?: {
+    readonly sdk?: () => V2TIMManager;
+    readonly openChat?: (context: UiContext, group: V2TimGroupInfo) => Promise<void>;
+    readonly openInfo?: (context: UiContext, groupId: string) => Promise<unknown>;
+    readonly createGroup?: (context: UiContext) => Promise<void>;
+  };
+}
+
+/** The groups the signed-in user joined, with a filter by name or id. */
+export function MyGroupsPage({ initialQuery, deps }: MyGroupsPageProps) {
+  const context = useUiContext();
+  const contextRef = useRef(context);
+  contextRef.current = context;
+  const texts = useAppLocalizations();
+  const [controller] = useState(() => new ValueNotifier(initialQuery));
+  const [query, setQuery] = useState(initialQuery);
+  const [groups, setGroups] = useState<readonly V2TimGroupInfo[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const loadingRef = useRef(false);
+  const ios = nativeMenuUsesCupertino(context);
+
+  const load = async () => {
+    if (loadingRef.current) return;
+    loadingRef.current = true;
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await (deps?.sdk ?? chatSdk)().getGroupManager().getJoinedGroupList();
+      if (!contextRef.current.mounted) return;
+      if (answer.code !== 0) setError(currentL10n().format("contacts.groupsLoadFailed", { code: answer.code }));
+      else setGroups(answer.data ?? []);
+    } catch (failure) {
+      if (contextRef.current.mounted) setError(failure instanceof Error ? failure.message : String(failure));
+    } finally {
+      loadingRef.current = false;
+      if (contextRef.current.mounted) setLoading(false);
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the page opens
+  useEffect(() => {
+    void load();
+  }, []);
+
+  const afterwards = async (opened: Promise<unknown>) => {
+    await opened;
+    if (contextRef.current.mounted) await load();
+  };
+  const openChat = (group: V2TimGroupInfo) =>
+    void afterwards((deps?.openChat ?? openJoinedGroupChat)(contextRef.current, group));
+  const openInfo = (groupId: string) =>
+    void afterwards(
+      (deps?.openInfo ?? ((c: UiContext, id: string) => openGroupInfoPage(c, { groupId: id, openedFromChat: false })))(
+        contextRef.current,
+        groupId,
+      ),
+    );
+
+  const shown = filterMyGroups(groups, query, ios);
+  const needle = query.trim();
+  let body: React.ReactNode;
+  if (loading && groups.length === 0) {
+    body = (
+      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <AppActivityIndicator />
+      </div>
+    );
+  } else if (error !== null && groups.length === 0) {
+    body = (
+      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: "0 24px" }}>
+        <NativeRetryNotice message={error} retryLabel={texts.t("retry")} onRetry={() => void load()} />
+      </div>
+    );
+  } else if (shown.length === 0) {
+    body = (
+      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <p data-testid="my_groups_empty" style={{ margin: 0, ...textStyleCss(EmptyStateStyle.title(context)) }}>
+          {texts.t(needle !== "" ? "contacts.noGroupsMatching" : "contacts.noGroups")}
+        </p>
+      </div>
+    );
+  } else {
+    body = (
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }} data-testid="my_groups_list">
+        {shown.map((group) => {
+          const title = group.groupName !== undefined && group.groupName !== "" ? group.groupName : group.groupID;
+          return (
+            <ContactActionRow
+              key={group.groupID}
+              testId={`my_groups_row_${group.groupID}`}
+              leading={
+                <GroupAvatar
+                  groupId={group.groupID}
+                  name={title}
+                  faceUrl={group.faceUrl ?? null}
+                  size={44}
+                  radius={12}
+                />
+              }
+              title={title}
+              titleSize={16}
+              titleWeight={600}
+              gap={16}
+              insets={{ top: 12, right: 16, bottom: 12, left: 16 }}
+              subtitle={
+                ios
+                  ? null
+                  : texts.format("contacts.groupMemberSubtitle", { count: group.memberCount ?? 0, id: group.groupID })
+              }
+              trailing={
+                ios ? undefined : (
+                  <AdaptiveIconAction
+                    icon={materialIcon("info_outline")}
+                    size={20}
+                    tooltip={texts.t("contacts.groupInfo")}
+                    onPressed={() => openInfo(group.groupID)}
+                  />
+                )
+              }
+              onTap={() => openChat(group)}
+            />
+          );
+        })}
+      </div>
+    );
+  }
+
+  const bar = ImUi.bar(
+    context,
+    texts.t("contacts.myGroups"),
+    ios
+      ? []
+      : [
+          {
+            kind: "icon",
+            content: { kind: "glyph", icon: cupertinoIcon("person_add") },
+            tooltip: texts.t("contacts.newGroup"),
+            testId: "my_groups_new_group",
+            onPressed: () => void afterwards((deps?.createGroup ?? showCreateGroupFlow)(contextRef.current)),
+          },
+        ],
+  );
+  return (
+    <div
+      data-testid="my_groups_page"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        background: IosGroupedColors.plainBackground(context),
+        color: IosGroupedColors.label(context),
+      }}
+    >
+      {bar.element}
+      <div style={{ margin: 16 }}>
+        <IosSearchField
+          controller={controller}
+          placeholder={texts.t("contacts.searchGroupsHint")}
+          onChanged={(text) => setQuery(text)}
+        />
+      </div>
+      {body}
+    </div>
+  );
+}
 
 /**
  * Pushes the page of the groups the user joined, its filter filled with `initialQuery`, and
- * completes when it closes. Until that page is in the build it shows the page's frame with its
- * title and the not-available line.
+ * completes when it closes.
  */
-export async function openMyGroupsPage(context: UiContext, _initialQuery: string): Promise<void> {
-  await pushPendingFeaturePage(context, "my_groups", currentL10n().lookup("contacts.myGroups"), "my_groups_page");
+export async function openMyGroupsPage(context: UiContext, initialQuery: string): Promise<void> {
+  await context.navigator?.push(new QuillMerePageRoute(() => <MyGroupsPage initialQuery={initialQuery} />));
 }

@@ -1,7 +1,7 @@
 import type { V2TIMManager, V2TimFriendInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../l10n/app_localizations";
-import { CreateGroupController, type CreateGroupDeps } from "./create_group_page";
+import { CreateGroupController, type CreateGroupDeps, createGroupHeaderRows } from "./create_group_page";
 
 const en = AppLocalizations.forLocaleTag("en");
 const friend = (userID: string, nickName = ""): V2TimFriendInfo =>
@@ -119,5 +119,16 @@ describe("creating a group", () => {
     friends.splice(0, 1);
     await controller.loadFriends();
     expect(controller.snapshot.selection).toEqual(["bo"]);
+  });
+});
+
+describe("the create flow's header under large text", () => {
+  test.each([
+    [17, 1],
+    [22, 1],
+    [22.5, 2],
+    [34, 2],
+  ] as const)("a title scaled to %s pt takes %s row(s)", (size, rows) => {
+    expect(createGroupHeaderRows(size)).toBe(rows);
   });
 });

@@ -3,6 +3,7 @@ import { V2TIM_GROUP_ADD_ANY, V2TIM_GROUP_MEMBER_ROLE_MEMBER } from "@quillmere/
 import { V2TimConversation } from "@quillmere/platform/chat_sdk/models";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { AndroidGlassBackButton, IosGlassBackButton } from "../../core/ui/glass_buttons";
+import { cupertinoIcon, Icon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
@@ -17,7 +18,7 @@ import { isBotUser } from "../contacts/c2c_chat_settings_model";
 import { friendDisplayName } from "../contacts/contacts_tab_controller";
 import { BackendAvatar } from "../media/backend_avatar";
 import { chatScreen } from "./chat_detail_page";
-import { uploadGroupAvatar } from "./group_avatar_upload";
+import { fitPickedPhoto, uploadGroupAvatar } from "./group_avatar_upload";
 import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { GroupPageController } from "./group_page_controller";
 
@@ -229,39 +230,68 @@ function Header({
   const context = useUiContext();
   const ios = nativeMenuUsesCupertino(context);
   const accent = context.theme.colorScheme.primary;
+  const twoRows = createGroupHeaderRows(context.metrics.textScaler.scale(17)) === 2;
+  const back = ios ? <IosGlassBackButton onPressed={onBack} /> : <AndroidGlassBackButton onPressed={onBack} />;
+  const titleBlock = (
+    <div style={{ flex: 1, minWidth: 0, textAlign: "center" }}>
+      <div style={{ fontSize: 17, fontWeight: 600, lineHeight: 1.25 }}>{title}</div>
+      {subtitle !== undefined ? (
+        <div data-testid="create_group_count" style={{ fontSize: 14, opacity: 0.7, marginTop: twoRows ? 2 : 0 }}>
+          {subtitle}
+        </div>
+      ) : null}
+    </div>
+  );
+  const button = (
+    <button
+      type="button"
+      data-testid="create_group_action"
+      disabled={onAction === null}
+      onClick={onAction ?? undefined}
+      style={{
+        minWidth: 64,
+        minHeight: ios ? 44 : 48,
+        borderRadius: 999,
+        border: "none",
+        padding: "0 8px",
+        fontSize: 16,
+        fontWeight: 600,
+        color: context.theme.colorScheme.onPrimary,
+        background: accent,
+        opacity: onAction === null ? 0.35 : 1,
+      }}
+    >
+      {action}
+    </button>
+  );
+  if (twoRows) {
+    // Under large text the title takes a row of its own above the back control and the action.
+    return (
+      <header data-testid="create_group_header" data-rows="2" style={{ padding: "10px 16px" }}>
+        {titleBlock}
+        <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", marginTop: 8 }}>
+          {back}
+          {button}
+        </div>
+      </header>
+    );
+  }
   return (
-    <header style={{ display: "flex", alignItems: "center", gap: 8, minHeight: ios ? 56 : 60, padding: "0 12px" }}>
-      {ios ? <IosGlassBackButton onPressed={onBack} /> : <AndroidGlassBackButton onPressed={onBack} />}
-      <div style={{ flex: 1, minWidth: 0, textAlign: "center" }}>
-        <div style={{ fontSize: 17, fontWeight: 600 }}>{title}</div>
-        {subtitle !== undefined ? (
-          <div data-testid="create_group_count" style={{ fontSize: 14, opacity: 0.7 }}>
-            {subtitle}
-          </div>
-        ) : null}
-      </div>
-      <button
-        type="button"
-        data-testid="create_group_action"
-        disabled={onAction === null}
-        onClick={onAction ?? undefined}
-        style={{
-          minWidth: 64,
-          minHeight: ios ? 44 : 48,
-          borderRadius: 999,
-          border: "none",
-          padding: "0 8px",
-          fontSize: 16,
-          fontWeight: 600,
-          color: context.theme.colorScheme.onPrimary,
-          background: accent,
-          opacity: onAction === null ? 0.35 : 1,
-        }}
-      >
-        {action}
-      </button>
+    <header
+      data-testid="create_group_header"
+      data-rows="1"
+      style={{ display: "flex", alignItems: "center", gap: 8, minHeight: ios ? 56 : 60, padding: "0 12px" }}
+    >
+      {back}
+      {titleBlock}
+      {button}
     </header>
   );
+}
+
+/** The create flow's header has one row until 17 pt scales above 22, then two. */
+export function createGroupHeaderRows(scaledTitleSize: number): 1 | 2 {
+  return scaledTitleSize <= 22 ? 1 : 2;
 }
 
 export function CreateGroupPage({
@@ -334,7 +364,7 @@ export function CreateGroupPage({
                   const file = event.target.files?.[0];
                   if (file === undefined) return;
                   try {
-                    controller.setPhoto(new Uint8Array(await file.arrayBuffer()));
+                    controller.setPhoto(await fitPickedPhoto(file));
                   } catch (error) {
                     controller.setName(state.name);
                     showNativeToast(context, messageOf(error));
@@ -345,12 +375,26 @@ export function CreateGroupPage({
             <input
               data-testid="create_group_name"
               placeholder={l10n.lookup("group.create.name")}
+              aria-label={l10n.lookup("group.create.name")}
               maxLength={40}
+              // biome-ignore lint/a11y/noAutofocus: the details step exists to name the group
+              autoFocus
               value={state.name}
               disabled={state.creating}
               onChange={(event) => controller.setName(event.target.value)}
               style={{ flex: 1, fontSize: 17 }}
             />
+            {state.name !== "" ? (
+              <button
+                type="button"
+                aria-label={l10n.lookup("clear")}
+                disabled={state.creating}
+                onClick={() => controller.setName("")}
+                style={{ border: "none", background: "transparent", padding: 4, color: secondary }}
+              >
+                ✕
+              </button>
+            ) : null}
           </div>
           <div>
             {picked.map((f) => (
@@ -408,6 +452,9 @@ export function CreateGroupPage({
               />
             </button>
           ))}
+          <span aria-hidden data-testid="create_group_strip_chevron" style={{ flex: "none", color: secondary }}>
+            <Icon icon={cupertinoIcon("chevron_forward")} size={14} color={secondary} />
+          </span>
         </div>
       ) : null}
       {!idle && visible.length > 0 ? <AppActivityIndicator radius={10} /> : null}

@@ -1,16 +1,18 @@
 import type { V2TIMManager, V2TimFriendInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { isLargeBarText } from "../../core/ui/bars/bar_metrics";
+import { EditorNavigationBar } from "../../core/ui/bars/editor_navigation_bar";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
 import { QuillMerePageRoute } from "../../core/ui/page_route";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { PlainPageFrame } from "../../pages/pending_feature_page";
 import { isBotUser } from "../contacts/c2c_chat_settings_model";
 import { BackendAvatar } from "../media/backend_avatar";
 import { GroupBusinessService } from "./group_business_service";
 import { GroupPageController } from "./group_page_controller";
+import { ImUi } from "./im_ui";
 
 /** Invited, already a member, waiting for the invitee: all count as done. */
 const doneResults = new Set([1, 2, 3]);
@@ -200,20 +202,42 @@ export function GroupInvitePage({
   const busy = state.loading || state.inviting;
   const visible = controller.visibleFriends();
   const canInvite = state.selection.length > 0 && !busy;
-  const action = (
-    <button
-      type="button"
-      data-testid="group_invite_action"
-      disabled={!canInvite}
-      onClick={async () => {
-        if (await controller.invite()) onInvited();
+  const invite = async () => {
+    if (await controller.invite()) onInvited();
+  };
+  const title = l10n.lookup("group.invite.title");
+  const actionLabel = l10n.formatLookup("group.invite.action", { count: state.selection.length });
+  // Under large text the bar becomes the editor bar, with the back label as its cancel.
+  const bar = isLargeBarText(context.metrics.textScaler)
+    ? EditorNavigationBar.adaptive(
+        context,
+        l10n.lookup("back"),
+        actionLabel,
+        () => void context.navigator?.maybePop(),
+        canInvite ? () => void invite() : null,
+        title,
+        { confirmKey: "group_invite_action" },
+      )
+    : ImUi.bar(context, title, [
+        {
+          kind: "text",
+          label: actionLabel,
+          onPressed: canInvite ? () => void invite() : null,
+          testId: "group_invite_action",
+        },
+      ]);
+  return (
+    <div
+      data-testid="group_invite_page"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        background: IosGroupedColors.plainBackground(context),
+        color: IosGroupedColors.label(context),
       }}
     >
-      {l10n.formatLookup("group.invite.action", { count: state.selection.length })}
-    </button>
-  );
-  return (
-    <PlainPageFrame title={l10n.lookup("group.invite.title")} testId="group_invite_page" trailing={action}>
+      {bar.element}
       <div style={{ padding: "0 16px" }}>
         <input
           type="search"
@@ -281,7 +305,7 @@ export function GroupInvitePage({
           </div>
         ) : null}
       </div>
-    </PlainPageFrame>
+    </div>
   );
 }
 

@@ -8,7 +8,7 @@ import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { AuthTokenStore } from "../../features/auth/auth_token_store";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { PlainPageFrame } from "../../pages/pending_feature_page";
+import { GroupEditorPageFrame, refreshBarAction } from "./group_editor_page_frame";
 import { GroupJoinReviewBadge } from "./group_join_review_badge";
 import {
   GroupJoinVerificationService,
@@ -313,16 +313,12 @@ export function GroupJoinApplicationsPage({ groupId = null, service, badge, time
     return card(detail.application, applicationResponseText(detail.application, l10n), null, true);
   };
 
-  const refresh = (
-    <button type="button" aria-label={l10n.lookup("refresh")} disabled={loading} onClick={() => void load()}>
-      ⟳
-    </button>
-  );
   return (
-    <PlainPageFrame
+    <GroupEditorPageFrame
       title={l10n.lookup(reviewer ? "group.question.reviewTitle" : "group.question.myApplications")}
       testId="group_join_applications_page"
-      trailing={refresh}
+      background={IosGroupedColors.plainBackground(context)}
+      actions={[refreshBarAction(l10n.lookup("refresh"), loading ? null : () => void load())]}
     >
       <div style={{ background: IosGroupedColors.plainBackground(context), flex: 1, display: "flex", minHeight: 0 }}>
         <GroupVerificationLoading busy={loading} label={l10n.lookup("group.info.loading")}>
@@ -336,7 +332,7 @@ export function GroupJoinApplicationsPage({ groupId = null, service, badge, time
           )}
         </GroupVerificationLoading>
       </div>
-    </PlainPageFrame>
+    </GroupEditorPageFrame>
   );
 }
 

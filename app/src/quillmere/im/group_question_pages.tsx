@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import type { BarAction } from "../../core/ui/bars/bar_actions";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { QuillMerePageRoute } from "../../core/ui/page_route";
 import { QuillMereAlertSurface } from "../../core/ui/quillmere_alert_surface";
@@ -6,7 +7,7 @@ import { QuillMereChoiceCard } from "../../core/ui/quillmere_choice";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { AuthTokenStore } from "../../features/auth/auth_token_store";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { PlainPageFrame } from "../../pages/pending_feature_page";
+import { GroupEditorPageFrame, refreshBarAction } from "./group_editor_page_frame";
 import {
   acceptedSubmitStates,
   decimalInteger,
@@ -63,6 +64,7 @@ export interface GroupQuestionAnswerPageProps {
 /** The applicant's page: the group's question, the answer and its submit. */
 export function GroupQuestionAnswerPage({ groupId, challenge, service, onDone }: GroupQuestionAnswerPageProps) {
   const l10n = useAppLocalizations();
+  const context = useUiContext();
   const current = useCurrent();
   const [backend] = useState<JoinService>(() => service ?? new GroupJoinVerificationService());
   const [answer, setAnswer] = useState("");
@@ -107,7 +109,11 @@ export function GroupQuestionAnswerPage({ groupId, challenge, service, onDone }:
   };
 
   return (
-    <PlainPageFrame title={l10n.lookup("group.question.answerTitle")} testId="group_question_answer_page">
+    <GroupEditorPageFrame
+      title={l10n.lookup("group.question.answerTitle")}
+      testId="group_question_answer_page"
+      background={QuillMereAlertSurface.sheetBackground(context)}
+    >
       <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: 16, overflow: "auto" }}>
         <GroupVerificationMessage text={String(challenge.question ?? "")} size={14} />
         <GroupVerificationField
@@ -131,7 +137,7 @@ export function GroupQuestionAnswerPage({ groupId, challenge, service, onDone }:
           onPressed={submitting ? null : () => void submit()}
         />
       </div>
-    </PlainPageFrame>
+    </GroupEditorPageFrame>
   );
 }
 
@@ -226,24 +232,22 @@ export function GroupQuestionSettingsPage({ groupId, service }: GroupQuestionSet
     }
   };
 
-  const trailing = (
-    <span style={{ display: "flex", gap: 8 }}>
-      <button type="button" aria-label={l10n.lookup("refresh")} disabled={busy} onClick={() => void load()}>
-        ⟳
-      </button>
-      {rule !== null ? (
-        <button type="button" data-testid="group_question_save" disabled={busy} onClick={() => void save()}>
-          {l10n.lookup("save")}
-        </button>
-      ) : null}
-    </span>
-  );
+  const actions: BarAction[] = [refreshBarAction(l10n.lookup("refresh"), busy ? null : () => void load())];
+  if (rule !== null) {
+    actions.push({
+      kind: "text",
+      label: l10n.lookup("save"),
+      onPressed: busy ? null : () => void save(),
+      testId: "group_question_save",
+    });
+  }
 
   return (
-    <PlainPageFrame
+    <GroupEditorPageFrame
       title={l10n.lookup("group.question.settingsTitle")}
       testId="group_question_settings_page"
-      trailing={trailing}
+      background={QuillMereAlertSurface.sheetBackground(context)}
+      actions={actions}
     >
       <div style={{ background: QuillMereAlertSurface.sheetBackground(context), flex: 1, display: "flex" }}>
         <GroupVerificationLoading busy={busy} label={l10n.lookup("group.info.loading")}>
@@ -311,6 +315,6 @@ export function GroupQuestionSettingsPage({ groupId, service }: GroupQuestionSet
           </div>
         </GroupVerificationLoading>
       </div>
-    </PlainPageFrame>
+    </GroupEditorPageFrame>
   );
 }
