@@ -32,6 +32,7 @@ import { conversationDisplayName } from "./conversation_preview";
 import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { GroupMemberProfileAccess } from "./group_profile_logic";
 import { InvertedChatList, PositionedListController } from "./inverted_chat_list";
+import { messageActionHooks } from "./message_actions_hooks";
 import { currentL10n } from "./message_summary";
 import { OutgoingMessageBus } from "./outgoing_message_bus";
 import { MessageNotificationService } from "./push/message_notification_service";
@@ -60,6 +61,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
   const contextRef = useRef(context);
   contextRef.current = context;
   const [state, setState] = useState<ChatDetailState | null>(null);
+  const [messageActions] = useState(() => messageActionHooks(() => contextRef.current));
 
   // The state starts before the first paint, so a cached page shows in the first frame.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one state for the life of the screen
@@ -82,6 +84,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
         hooks: {
           ...chatHistoryHooks,
           ...chatComposerDraftHooks,
+          ...messageActions.hooks,
           openMedia: (screen, message) =>
             void _openMedia(screen, message, {
               applyVoiceRoute: () => VoicePlaybackRouteStore.instance.apply(),
@@ -98,6 +101,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
         profileBadges: ProfileBadgeStore.instance,
         sessionGeneration: () => AuthTokenStore.sessionGeneration,
         groupLeaveCleanup: GroupLeaveCleanup.instance,
+        bottomBars: messageActions.bottomBars,
         ...deps,
       },
       args,
