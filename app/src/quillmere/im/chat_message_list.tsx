@@ -31,7 +31,7 @@ export function toggleSelected(state: ChatDetailState, message: V2TimMessage, se
 /** A message's row behind the check-mark gutter of selection mode, where that mode is in the build. */
 function withSelectionGutter(state: ChatDetailState, message: V2TimMessage, row: ReactNode): ReactNode {
   const gutter = state.deps.hooks.selectionGutter;
-  return gutter === undefined ? row : gutter(state, message, row);
+  return gutter === undefined ? row : (gutter(state, message, row) ?? row);
 }
 
 /** One loaded message as the list draws it: date separator, new-messages divider, then notice or row. */
