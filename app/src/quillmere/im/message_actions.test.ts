@@ -212,3 +212,17 @@ describe("the menu's choice", () => {
     expect(missing.log).toEqual(["toast This feature is not available yet"]);
   });
 });
+
+describe("answers after a change of chat user", () => {
+  test("a delete that completes after the account changed leaves the screen as it is", async () => {
+    const fixture = await actionsFixture();
+    const sent = must((await sendText(fixture.alice.sdk, { userID: "bob" }, "hello")).data);
+    fixture.state._messages = [sent];
+    const { ui } = fakeUi();
+    const removing = _removeMessage(fixture.state, sent, false, ui);
+    fixture.session.owner = "carol";
+    await removing;
+    expect(fixture.state._messages).toHaveLength(1);
+    expect(fixture.state._deletedIds.size).toBe(0);
+  });
+});

@@ -53,6 +53,12 @@ export interface MessageActionsUi {
 const format = (state: ChatDetailState, key: string, values: Record<string, unknown>) =>
   fillPlaceholders(state.deps.texts(key), values);
 
+/** Whether the screen is still shown for the chat user it had when this was called. */
+function chatUserCheck(state: ChatDetailState): () => boolean {
+  const owner = state.deps.currentUserId();
+  return () => state.mounted && owner !== null && state.deps.currentUserId() === owner;
+}
+
 /** A send with progress runs (a text, a voice clip or a video). */
 export const _busy = (state: ChatDetailState): boolean => state._sending || state._voiceSending;
 
@@ -207,6 +213,7 @@ export async function _removeMessage(
   ui: MessageActionsUi,
 ): Promise<void> {
   const texts = state.deps.texts;
+  const current = chatUserCheck(state);
   try {
     if (!revoke) {
       const discarded = state.deps.hooks.discardOutboxVideo?.(state, message) ?? null;
@@ -228,6 +235,7 @@ export async function _removeMessage(
       ? await manager.revokeMessage({ msgID })
       : await manager.deleteMessageFromLocalStorage({ msgID: msgID !== "" ? msgID : (message.id ?? "") });
     if (answer.code !== 0) {
+      if (!current()) return;
       state.error = format(state, revoke ? "chat.detail.recallFailed" : "chat.detail.deleteFailed", {
         code: answer.code,
       });
@@ -235,7 +243,7 @@ export async function _removeMessage(
     }
     const owner = state._ownerUserId;
     if (!revoke && owner !== null) ui.removeFromCache(state.conversation.conversationID, message, owner);
-    if (!state.mounted) return;
+    if (!current()) return;
     if (revoke) {
       state.rebuild(() => {
         if (msgID !== "") state._revokedIds.add(msgID);
@@ -254,7 +262,7 @@ export async function _removeMessage(
       });
     }
   } catch (error) {
-    if (state.mounted) state.error = failureText(error);
+    if (current()) state.error = failureText(error);
   }
 }
 
@@ -271,12 +279,13 @@ export async function _adminRecall(state: ChatDetailState, message: V2TimMessage
     confirmLabel: texts("chat.detail.recall"),
   });
   if (!confirmed || !state.mounted) return;
+  const current = chatUserCheck(state);
   try {
     await ui.recallAsAdmin(groupId, [seq]);
     const id = message.msgID ?? "";
-    if (state.mounted && id !== "") state.rebuild(() => state._revokedIds.add(id));
+    if (current() && id !== "") state.rebuild(() => state._revokedIds.add(id));
   } catch (error) {
-    if (state.mounted) state.error = failureText(error);
+    if (current()) state.error = failureText(error);
   }
 }
 

@@ -1,3 +1,4 @@
+import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import type { ReactNode } from "react";
@@ -247,7 +248,7 @@ export function messageActionHooks(contextOf: () => UiContext): {
       const enabled = state._selectedIds.size > 0 && !_busy(state);
       return (
         <ChatSelectionActionBar
-          countText={texts("chat.detail.selectedCount").replace("{count}", String(state._selectedIds.size))}
+          countText={fillPlaceholders(texts("chat.detail.selectedCount"), { count: state._selectedIds.size })}
           deleteLabel={texts("chat.detail.delete")}
           forwardLabel={texts("chat.selection.forward")}
           deleteEnabled={enabled}
