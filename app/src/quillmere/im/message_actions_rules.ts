@@ -98,14 +98,12 @@ export function _canMerge(chat: Pick<MessageMenuChat, "revoked">, message: V2Tim
   return effectiveMessageStatus(message) === 2 && (message.msgID ?? "") !== "";
 }
 
-const icon = (name: string): IconData => materialIcon(name);
-
 /** The menu's rows for one message, in their fixed order, each offered only when its rule holds. */
 export function _menuActions(chat: MessageMenuChat, message: V2TimMessage): MessageMenuAction[] {
   const t = chat.texts;
   const actions: MessageMenuAction[] = [];
-  const add = (id: string, key: string, iconName: string, destructive = false, label = t(key)) =>
-    actions.push({ id, label, icon: icon(iconName), destructive });
+  const add = (id: string, key: string, icon: IconData, destructive = false, label = t(key)) =>
+    actions.push({ id, label, icon, destructive });
   const revoked = chat.revoked(message);
   const id = message.msgID ?? "";
   const text = message.textElem?.text ?? null;
@@ -120,51 +118,54 @@ export function _menuActions(chat: MessageMenuChat, message: V2TimMessage): Mess
     effectiveMessageStatus(message) === 2 &&
     !revoked
   ) {
-    add("readMembers", "chat.detail.action.readMembers", "check_circle_outline");
+    add("readMembers", "chat.detail.action.readMembers", materialIcon("check_circle_outline"));
   }
   const favoriteBlocked =
     custom !== null && ((chat.isRedPacketCard ?? never)(custom) || (chat.isMeetingInvitation ?? never)(custom));
   if (!revoked && !favoriteBlocked) {
-    if (chat.isFavorite(seq)) add("unfavorite", "chat.detail.action.unfavorite", "star");
-    else add("favorite", "chat.detail.action.favorite", "star_outline");
+    if (chat.isFavorite(seq)) add("unfavorite", "chat.detail.action.unfavorite", materialIcon("star"));
+    else add("favorite", "chat.detail.action.favorite", materialIcon("star_outline"));
   }
-  if (!revoked && hasText) add("copy", "chat.detail.action.copy", "content_copy");
+  if (!revoked && hasText) add("copy", "chat.detail.action.copy", materialIcon("content_copy"));
   if (!revoked && message.soundElem !== undefined) {
     if (chat.hasTranscript(id)) {
-      add("hideVoiceText", "chat.voice.hideText", "text_snippet_outlined");
-      if (!chat.hasTranslation(id)) add("translateVoice", "chat.voice.translate", "translate");
+      add("hideVoiceText", "chat.voice.hideText", materialIcon("text_snippet_outlined"));
+      if (!chat.hasTranslation(id)) add("translateVoice", "chat.voice.translate", materialIcon("translate"));
     } else {
-      add("voiceText", "chat.detail.action.voiceText", "text_snippet_outlined");
+      add("voiceText", "chat.detail.action.voiceText", materialIcon("text_snippet_outlined"));
     }
     const earpiece = t("chat.detail.action.playEarpiece");
     const speaker = t("chat.detail.action.playSpeaker");
-    add("playEarpiece", "", "hearing", false, _checked(earpiece, chat.voiceRoute === "earpiece"));
-    add("playSpeaker", "", "volume_up_outlined", false, _checked(speaker, chat.voiceRoute === "speaker"));
+    add("playEarpiece", "", materialIcon("hearing"), false, _checked(earpiece, chat.voiceRoute === "earpiece"));
+    add("playSpeaker", "", materialIcon("volume_up_outlined"), false, _checked(speaker, chat.voiceRoute === "speaker"));
   }
-  if (!revoked && firstLinkIn(text) !== null) add("copyLink", "chat.detail.action.copyLink", "link");
-  if (!revoked && hasText && !chat.cupertino) add("selectText", "chat.detail.action.selectText", "text_quote");
-  if (!revoked && chat.hasTranslation(id)) add("hideTranslation", "chat.detail.action.hideTranslation", "translate");
-  else if (!revoked && hasText) add("translate", "chat.detail.action.translate", "translate");
+  if (!revoked && firstLinkIn(text) !== null) add("copyLink", "chat.detail.action.copyLink", materialIcon("link"));
+  if (!revoked && hasText && !chat.cupertino)
+    add("selectText", "chat.detail.action.selectText", materialIcon("text_quote"));
+  if (!revoked && chat.hasTranslation(id))
+    add("hideTranslation", "chat.detail.action.hideTranslation", materialIcon("translate"));
+  else if (!revoked && hasText) add("translate", "chat.detail.action.translate", materialIcon("translate"));
   if (!revoked && (message.imageElem !== undefined || message.videoElem !== undefined)) {
     const key = message.videoElem !== undefined ? "chat.detail.action.saveVideo" : "chat.detail.action.saveImage";
-    add("saveMedia", key, "download_outlined");
+    add("saveMedia", key, materialIcon("download_outlined"));
   }
   if (!chat.busy && !chat.pendingVoice && !chat.videoWaiting && !revoked && id !== "") {
-    add("reply", "chat.detail.action.reply", "reply");
+    add("reply", "chat.detail.action.reply", materialIcon("reply"));
   }
-  if (!chat.busy && chat.canEdit(message)) add("edit", "chat.detail.action.edit", "edit_outlined");
+  if (!chat.busy && chat.canEdit(message)) add("edit", "chat.detail.action.edit", materialIcon("edit_outlined"));
   const pins = chat.pins;
   if (pins?.supported && pins.canManage && !pins.busy && _canPin(chat, message)) {
-    if (pins.isPinned(message)) add("unpin", "chat.pin.unpin", "pin_slash");
-    else add("pin", "chat.pin.message", "push_pin_outlined");
+    if (pins.isPinned(message)) add("unpin", "chat.pin.unpin", materialIcon("pin_slash"));
+    else add("pin", "chat.pin.message", materialIcon("push_pin_outlined"));
   }
-  if (_canForward(chat, message)) add("forward", "chat.detail.action.forward", "forward_outlined");
-  if (_canMerge(chat, message)) add("select", "chat.detail.action.select", "check_circle_outline");
-  if (_canClientRecall(chat, message)) add("revoke", "chat.detail.action.recall", "undo", true);
+  if (_canForward(chat, message)) add("forward", "chat.detail.action.forward", materialIcon("forward_outlined"));
+  if (_canMerge(chat, message)) add("select", "chat.detail.action.select", materialIcon("check_circle_outline"));
+  if (_canClientRecall(chat, message)) add("revoke", "chat.detail.action.recall", materialIcon("undo"), true);
   if (chat.canManageGroup && !revoked && seq !== null && seq > 0) {
-    add("adminRecall", "chat.detail.action.adminRecall", "admin_panel_settings_outlined", true);
+    add("adminRecall", "chat.detail.action.adminRecall", materialIcon("admin_panel_settings_outlined"), true);
   }
-  if (message.isSelf !== true && !revoked) add("report", "chat.detail.action.report", "report_outlined", true);
-  add("delete", "chat.detail.action.deleteLocal", "delete_outline", true);
+  if (message.isSelf !== true && !revoked)
+    add("report", "chat.detail.action.report", materialIcon("report_outlined"), true);
+  add("delete", "chat.detail.action.deleteLocal", materialIcon("delete_outline"), true);
   return actions;
 }

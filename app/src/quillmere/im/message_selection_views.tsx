@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Icon, materialIcon } from "../../core/ui/icons";
+import { Icon, type IconData, materialIcon } from "../../core/ui/icons";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { useUiContext } from "../../core/ui/ui_context";
 import { IosChatStyle } from "./ios_chat_style";
@@ -10,7 +10,7 @@ const labelWidth = (text: string, size: number) => [...text].length * size * 0.6
 function SelectionAction(props: {
   testId: string;
   label: string;
-  icon: string;
+  icon: IconData;
   color: string;
   enabled: boolean;
   onTap: () => void;
@@ -41,7 +41,7 @@ function SelectionAction(props: {
         flex: props.grow === true ? 1 : undefined,
       }}
     >
-      <Icon icon={materialIcon(props.icon)} size={18} color={props.color} />
+      <Icon icon={props.icon} size={18} color={props.color} />
       <span>{props.label}</span>
     </button>
   );
@@ -85,7 +85,7 @@ export function ChatSelectionActionBar(props: {
     <SelectionAction
       testId="chat_selection_delete"
       label={props.deleteLabel}
-      icon="delete_outline"
+      icon={materialIcon("delete_outline")}
       color={IosChatStyle.error(context)}
       enabled={props.deleteEnabled}
       onTap={props.onDelete}
@@ -96,7 +96,7 @@ export function ChatSelectionActionBar(props: {
     <SelectionAction
       testId="chat_selection_forward"
       label={props.forwardLabel}
-      icon="forward_outlined"
+      icon={materialIcon("forward_outlined")}
       color={IosChatStyle.primary(context)}
       enabled={props.forwardEnabled}
       onTap={props.onForward}
