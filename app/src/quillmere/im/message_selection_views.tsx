@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { EditorNavigationBar } from "../../core/ui/bars/editor_navigation_bar";
 import { Icon, type IconData, materialIcon } from "../../core/ui/icons";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { useUiContext } from "../../core/ui/ui_context";
@@ -225,6 +226,26 @@ export function SelectionGutter(props: {
 /** The navigation bar of selection mode: its title and a cancel button. */
 export function ChatSelectionNavigation(props: { title: string; cancelLabel: string; onCancel: () => void }) {
   const context = useUiContext();
+  // With very large text the editor bar takes the title and the cancel button.
+  if (context.metrics.textScaler.scale(17) > 22) {
+    const dark = context.theme.colorScheme.brightness === "dark";
+    return (
+      <EditorNavigationBar
+        title={props.title}
+        cancelLabel={props.cancelLabel}
+        confirmLabel=""
+        onCancel={props.onCancel}
+        onConfirm={null}
+        showConfirm={false}
+        busy={false}
+        cancelKey="chat_selection_cancel_nav_button"
+        includeTopInset
+        cancelColor={dark ? "#eeeef0" : "#1e1e1e"}
+        height={56}
+        verticalInset={8}
+      />
+    );
+  }
   return (
     <div style={{ display: "flex", alignItems: "center", minHeight: 44, padding: "0 8px" }}>
       <span data-testid="chat_selection_title" style={{ flex: 1, fontWeight: 600, textAlign: "center" }}>
