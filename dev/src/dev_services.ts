@@ -7,6 +7,7 @@ import { DevMailbox } from "./backend/dev_mailbox";
 import { DevSessions } from "./backend/dev_sessions";
 import { DevUsers } from "./backend/dev_users";
 import { EmailChallenges } from "./backend/email_challenges";
+import { addFavoritesRoutes } from "./backend/favorites_routes";
 import { addFeatureSwitchRoutes, devFeatureSwitches } from "./backend/feature_switch_routes";
 import { addGroupJoinRoutes } from "./backend/group_join_routes";
 import { addGroupRuleRoutes } from "./backend/group_rule_routes";
@@ -79,6 +80,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     issueUserSig: (userId, expiresAtSeconds) => chat.issueUserSigUntil(userId, expiresAtSeconds),
   });
   addMomentsRoutes(router, sessions);
+  addFavoritesRoutes(router, sessions);
   addGroupRuleRoutes(router, { sessions, chat: chat.service });
   addGroupJoinRoutes(router, { sessions, chat: chat.service });
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());

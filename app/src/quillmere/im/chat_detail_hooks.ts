@@ -1,5 +1,5 @@
 import type { Unsubscribe } from "@quillmere/foundation/event_stream";
-import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import type { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ReactNode } from "react";
 import type { Rect } from "../../core/ui/menu_rules";
 import type { ChatDetailState } from "./chat_detail_state";
@@ -16,6 +16,12 @@ export interface ChatPinController {
   dispose(): void;
   /** Whether the user may pin and unpin; absent where the controller ignores it. */
   canManage?: boolean;
+  /** What the message menu reads and asks of the pins; absent on a controller without them. */
+  readonly supported?: boolean;
+  readonly busy?: boolean;
+  isPinned?(message: V2TimMessage): boolean;
+  pin?(message: V2TimMessage): Promise<void>;
+  unpin?(message: V2TimMessage): Promise<void>;
 }
 
 /** What a one-to-one chat's settings page ended with. */
@@ -127,6 +133,24 @@ export interface ChatDetailHooks {
   readonly isRecordingVoice?: (state: ChatDetailState) => boolean;
   /** The notices of a waiting voice clip, a kept video draft and the video sends, in this order. */
   readonly composerNotices?: (state: ChatDetailState) => readonly ChatNoticeItem[];
+  // What the message actions ask of the group context, the composer and the outbox.
+  /** Whether the user is an admin or the owner of the group chat. */
+  readonly canManageGroup?: (state: ChatDetailState) => boolean;
+  /** Whether a recorded voice clip waits to be sent. */
+  readonly hasPendingVoice?: (state: ChatDetailState) => boolean;
+  /** Whether a video waits in the outbox to be sent. */
+  readonly videoWaiting?: (state: ChatDetailState) => boolean;
+  /**
+   * Discards the outbox task of a video message still queued, running or failed; null when the
+   * message has no such task, else whether the task was discarded.
+   */
+  readonly discardOutboxVideo?: (state: ChatDetailState, message: V2TimMessage) => Promise<boolean> | null;
+  /** The column under a message's body (a voice transcript, its failure with a retry). */
+  readonly messageExtras?: (state: ChatDetailState, message: V2TimMessage) => ReactNode;
+  /** Wraps a message's row with the check-mark gutter of selection mode. */
+  readonly selectionGutter?: (state: ChatDetailState, message: V2TimMessage, row: ReactNode) => ReactNode;
+  /** Lets the user pick one conversation to forward into; null when none was picked. */
+  readonly pickForwardTarget?: (state: ChatDetailState) => Promise<V2TimConversation | null>;
 }
 
 /**

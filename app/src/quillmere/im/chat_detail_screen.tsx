@@ -39,6 +39,7 @@ import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { GroupMemberProfileAccess } from "./group_profile_logic";
 import { InvertedChatList, PositionedListController } from "./inverted_chat_list";
 import { openMergedMessagesPage } from "./merged_messages_page";
+import { messageActionHooks } from "./message_actions_hooks";
 import { currentL10n } from "./message_summary";
 import { OutgoingMessageBus } from "./outgoing_message_bus";
 import { MessageNotificationService } from "./push/message_notification_service";
@@ -67,6 +68,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
   const contextRef = useRef(context);
   contextRef.current = context;
   const [state, setState] = useState<ChatDetailState | null>(null);
+  const [messageActions] = useState(() => messageActionHooks(() => contextRef.current));
 
   // The state starts before the first paint, so a cached page shows in the first frame.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one state for the life of the screen
@@ -91,6 +93,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
           ...chatComposerDraftHooks,
           ...chatPeerRelationHooks,
           ...chatGroupContextHooks,
+          ...messageActions.hooks,
           openMedia: (screen, message) =>
             void _openMedia(screen, message, {
               applyVoiceRoute: () => VoicePlaybackRouteStore.instance.apply(),
@@ -111,6 +114,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
         readAnnouncement: (groupId) => new GroupAnnouncementService().read(groupId),
         refreshJoinReview: (groupId) => void GroupJoinReviewBadge.instance.refresh(groupId),
         pages: chatFramePages(() => contextRef.current),
+        bottomBars: messageActions.bottomBars,
         ...deps,
       },
       args,

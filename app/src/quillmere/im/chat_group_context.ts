@@ -148,4 +148,5 @@ export const chatGroupContextHooks = {
   removeGroupListener: _removeGroupListener,
   refreshJoinReviewDot: _refreshJoinReviewDot,
   createPinController: (state, actions) => createPinController(state, actions),
+  canManageGroup: (state) => state._canManageGroup,
 } satisfies ChatDetailHooks;

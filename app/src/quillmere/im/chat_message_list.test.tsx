@@ -107,12 +107,20 @@ describe("the message list", () => {
   });
 
   test("in selection mode a tap toggles a message but not a system row", () => {
-    const { state } = stateOf(group, [text("ann", { msgID: "a" }), tip()]);
+    const { state } = stateOf(group, [text("ann", { msgID: "a", status: 2 }), tip()]);
     state._selecting = true;
     renderBubble(<ListOf state={state} />);
     fireEvent.click(columns()[0] as HTMLElement);
     fireEvent.click(columns()[1] as HTMLElement);
     expect([...state._selectedIds]).toEqual(["a"]);
+  });
+
+  test("in selection mode a tap does not tick a message still sending", () => {
+    const { state } = stateOf(group, [text("ann", { msgID: "a", status: 1 })]);
+    state._selecting = true;
+    renderBubble(<ListOf state={state} />);
+    fireEvent.click(columns()[0] as HTMLElement);
+    expect([...state._selectedIds]).toEqual([]);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import type { ReactNode } from "react";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { isAndroidChrome } from "../../core/ui/look_tests";
 import type { UiContext } from "../../core/ui/ui_context";
@@ -14,6 +15,7 @@ import {
 } from "./chat_message_row_views";
 import { rowChatOf, SharedMessageRow } from "./chat_message_rows";
 import { _messageDate, newMessagesBadge } from "./chat_rules";
+import { _canMerge } from "./message_actions_rules";
 
 const localeTag = () => new Intl.DateTimeFormat().resolvedOptions().locale;
 
@@ -24,6 +26,12 @@ export function toggleSelected(state: ChatDetailState, message: V2TimMessage, se
   state.rebuild(() => {
     if (!state._selectedIds.delete(id)) state._selectedIds.add(id);
   });
+}
+
+/** A message's row behind the check-mark gutter of selection mode, where that mode is in the build. */
+function withSelectionGutter(state: ChatDetailState, message: V2TimMessage, row: ReactNode): ReactNode {
+  const gutter = state.deps.hooks.selectionGutter;
+  return gutter === undefined ? row : (gutter(state, message, row) ?? row);
 }
 
 /** One loaded message as the list draws it: date separator, new-messages divider, then notice or row. */
@@ -38,7 +46,11 @@ function MessageColumn(props: { state: ChatDetailState; index: number; texts: Ap
     <div
       data-testid="chat_message_column"
       data-msg-id={message.msgID ?? ""}
-      onClick={state._selecting ? () => toggleSelected(state, message, !system) : undefined}
+      onClick={
+        state._selecting
+          ? () => toggleSelected(state, message, !system && _canMerge({ revoked: (m) => state._revoked(m) }, message))
+          : undefined
+      }
       style={{ padding: "2px 12px 4px 12px" }}
     >
       {plan.dateSeparator ? <ChatDateSeparator date={_messageDate(message)} now={now} localeTag={localeTag()} /> : null}
@@ -46,7 +58,11 @@ function MessageColumn(props: { state: ChatDetailState; index: number; texts: Ap
       {plan.content.kind === "system" ? (
         <ChatSystemNotice text={plan.content.text} />
       ) : (
-        <SharedMessageRow state={state} message={message} index={index} bare={plan.content.bare} />
+        withSelectionGutter(
+          state,
+          message,
+          <SharedMessageRow state={state} message={message} index={index} bare={plan.content.bare} />,
+        )
       )}
     </div>
   );

@@ -262,6 +262,7 @@ function MessageContent({ state, message, bare }: { state: ChatDetailState; mess
       <div data-testid="chat_message_body">
         <MessageBody state={state} message={message} />
       </div>
+      {revoked ? null : (state.deps.hooks.messageExtras?.(state, message) ?? null)}
       {translation !== "" ? (
         <div
           style={{

@@ -1,0 +1,120 @@
+import type { DevRouter } from "../http/dev_router";
+import { badRequest } from "../http/envelope";
+import { validate } from "../http/validate";
+import { requireUser } from "./auth_refresh_routes";
+import type { DevSessions } from "./dev_sessions";
+
+export const maxFavoritesPageSize = 50;
+/** Each user keeps at most this many favorites, so a loop of posts cannot grow the server without bound. */
+export const maxFavoritesPerUser = 5_000;
+const maxContentBytes = 256 * 1024;
+const topicPattern = /^(c2c|group)_[^\s/]{1,128}$/;
+const kinds = new Set([
+  "text",
+  "image",
+  "audio",
+  "video",
+  "file",
+  "chatHistory",
+  "location",
+  "call",
+  "dapp",
+  "meeting",
+  "contact",
+  "meetingRecording",
+  "redPacket",
+]);
+
+interface FavoriteRecord {
+  readonly topic: string;
+  readonly seq_id: number;
+  readonly msg_type: string;
+  readonly msg_content: Record<string, unknown>;
+  readonly sender_id: string;
+  readonly created_at: number;
+}
+
+function pageNumber(query: URLSearchParams, name: string, fallback: number, max: number): number {
+  const text = query.get(name);
+  if (text === null) return fallback;
+  if (!/^\d{1,7}$/.test(text)) throw badRequest(`${name} must be a non-negative integer`);
+  const value = Number(text);
+  if (value > max) throw badRequest(`${name} must be at most ${max}`);
+  return value;
+}
+
+function seqOf(value: unknown): number {
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) {
+    throw badRequest("seq_id must be a positive integer");
+  }
+  return value;
+}
+
+function topicOf(value: string): string {
+  if (!topicPattern.test(value)) throw badRequest("topic must be a conversation id");
+  return value;
+}
+
+/**
+ * The signed-in user's favorite messages: listed newest first in pages, added once per topic and
+ * seq (a repeated post keeps one record, updated), and removed by topic and seq.
+ */
+export function addFavoritesRoutes(router: DevRouter, sessions: DevSessions, now: () => number = Date.now): void {
+  const byUser = new Map<string, Map<string, FavoriteRecord>>();
+  const favoritesOf = (userId: string) => {
+    let found = byUser.get(userId);
+    if (found === undefined) {
+      found = new Map();
+      byUser.set(userId, found);
+    }
+    return found;
+  };
+  router.on("GET", "/v1/state/favorites", (request) => {
+    const userId = requireUser(sessions, request.headers.authorization);
+    const offset = pageNumber(request.query, "offset", 0, 10_000_000);
+    const limit = pageNumber(request.query, "limit", 20, maxFavoritesPageSize);
+    const all = [...(byUser.get(userId)?.values() ?? [])].reverse();
+    return { items: all.slice(offset, offset + limit), total: all.length };
+  });
+  router.on("POST", "/v1/state/favorites", (request) => {
+    const userId = requireUser(sessions, request.headers.authorization);
+    const body = validate(request.body, {
+      topic: "string",
+      seq_id: "integer",
+      msg_type: "string",
+      msg_content: "object",
+      sender_id: "string?",
+    });
+    const topic = topicOf(body.topic);
+    const seq = seqOf(body.seq_id);
+    if (!kinds.has(body.msg_type)) throw badRequest("msg_type is not a known kind");
+    const content = body.msg_content as Record<string, unknown>;
+    if (typeof content.text !== "string") throw badRequest("msg_content.text must be a string");
+    if (JSON.stringify(content).length > maxContentBytes) throw badRequest("msg_content is too large");
+    const sender = body.sender_id ?? "";
+    if (sender.length > 128) throw badRequest("sender_id is too long");
+    const favorites = favoritesOf(userId);
+    const key = `${topic}/${seq}`;
+    if (!favorites.has(key) && favorites.size >= maxFavoritesPerUser) throw badRequest("Too many favorites");
+    favorites.delete(key);
+    const record: FavoriteRecord = {
+      topic,
+      seq_id: seq,
+      msg_type: body.msg_type,
+      msg_content: content,
+      sender_id: sender,
+      created_at: now(),
+    };
+    favorites.set(key, record);
+    return record;
+  });
+  router.on("DELETE", "/v1/state/favorites/:topic/:seq", (request) => {
+    const userId = requireUser(sessions, request.headers.authorization);
+    const topic = topicOf(request.params.topic ?? "");
+    const text = request.params.seq ?? "";
+    if (!/^\d{1,16}$/.test(text)) throw badRequest("seq must be a positive integer");
+    const seq = seqOf(Number(text));
+    byUser.get(userId)?.delete(`${topic}/${seq}`);
+    return { topic, seq_id: seq };
+  });
+}
