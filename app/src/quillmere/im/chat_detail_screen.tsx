@@ -32,6 +32,8 @@ import { conversationDisplayName } from "./conversation_preview";
 import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { GroupMemberProfileAccess } from "./group_profile_logic";
 import { InvertedChatList, PositionedListController } from "./inverted_chat_list";
+import { chatLargeFileHooks } from "./large_file/chat_large_file_hooks";
+import { LargeFileService } from "./large_file/large_file_service";
 import { currentL10n } from "./message_summary";
 import { OutgoingMessageBus } from "./outgoing_message_bus";
 import { MessageNotificationService } from "./push/message_notification_service";
@@ -79,9 +81,11 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
         toast: (text) => showNativeToast(contextRef.current, text),
         texts: (key) => currentL10n().lookup(key),
         files: noChatLocalFiles,
+        largeFileUpdates: LargeFileService.instance.updates,
         hooks: {
           ...chatHistoryHooks,
           ...chatComposerDraftHooks,
+          ...chatLargeFileHooks,
           openMedia: (screen, message) =>
             void _openMedia(screen, message, {
               applyVoiceRoute: () => VoicePlaybackRouteStore.instance.apply(),
