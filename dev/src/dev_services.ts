@@ -11,6 +11,8 @@ import { addFeatureSwitchRoutes, devFeatureSwitches } from "./backend/feature_sw
 import { addGroupJoinRoutes } from "./backend/group_join_routes";
 import { addGroupRuleRoutes } from "./backend/group_rule_routes";
 import { addHealthRoutes } from "./backend/health_routes";
+import { addLargeFileRoutes, devLargeFilesEnabled } from "./backend/large_file_routes";
+import { DevLargeFileStore } from "./backend/large_file_store";
 import { addMomentsRoutes } from "./backend/moments_routes";
 import { addUserProfileRoutes } from "./backend/user_profile_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
@@ -20,7 +22,7 @@ import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { addCloudLogIntakeRoutes, DevCloudLogIntake } from "./cloud/cloud_log_intake_routes";
 import { DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
-import { addFileRoutes } from "./files/file_routes";
+import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
 
 /** Everything the local stand-in services hold, created once per dev server. */
@@ -38,6 +40,8 @@ export interface DevServices {
   readonly mailbox: DevMailbox;
   /** The backend's file store, its bytes under the dev data folder. */
   readonly files: DevFileStore;
+  /** The backend's store of large chat files, uploaded in parts. */
+  readonly largeFiles: DevLargeFileStore;
   /** The chat's message files, under the dev data folder. */
   readonly chatMedia: DiskChatMediaStore;
 }
@@ -88,6 +92,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addUserSearchRoutes(router, { sessions, people });
   addUserProfileRoutes(router, { sessions, people });
   const files = new DevFileStore(devDataFolder(env));
+  const largeFiles = new DevLargeFileStore(devDataFolder(env), { enabled: () => devLargeFilesEnabled(env) });
+  addLargeFileRoutes(router, { sessions, store: largeFiles, ordinary: fileRouteHandlers({ sessions, store: files }) });
   addFileRoutes(router, { sessions, store: files });
-  return { router, sessions, cloudLogs, chat, users, mailbox, files, chatMedia };
+  return { router, sessions, cloudLogs, chat, users, mailbox, files, largeFiles, chatMedia };
 }
