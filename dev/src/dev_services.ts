@@ -19,6 +19,7 @@ import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./ba
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import type { ChatSocketOptions } from "./chat/chat_socket";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
+import { seededLargeFile } from "./chat/seeded_large_file";
 import { addCloudLogIntakeRoutes, DevCloudLogIntake } from "./cloud/cloud_log_intake_routes";
 import { DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
@@ -93,6 +94,15 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addUserProfileRoutes(router, { sessions, people });
   const files = new DevFileStore(devDataFolder(env));
   const largeFiles = new DevLargeFileStore(devDataFolder(env), { enabled: () => devLargeFilesEnabled(env) });
+  void largeFiles
+    .seed(
+      seededLargeFile.fileId,
+      seededLargeFile.owner,
+      seededLargeFile.name,
+      seededLargeFile.mime,
+      seededLargeFile.bytes,
+    )
+    .catch((error: unknown) => console.error("[files] seeding the large file failed", error));
   addLargeFileRoutes(router, { sessions, store: largeFiles, ordinary: fileRouteHandlers({ sessions, store: files }) });
   addFileRoutes(router, { sessions, store: files });
   return { router, sessions, cloudLogs, chat, users, mailbox, files, largeFiles, chatMedia };

@@ -33,6 +33,7 @@ import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { GroupMemberProfileAccess } from "./group_profile_logic";
 import { InvertedChatList, PositionedListController } from "./inverted_chat_list";
 import { chatLargeFileHooks } from "./large_file/chat_large_file_hooks";
+import { LargeFileDevSend } from "./large_file/large_file_dev_send";
 import { LargeFileService } from "./large_file/large_file_service";
 import { currentL10n } from "./message_summary";
 import { OutgoingMessageBus } from "./outgoing_message_bus";
@@ -181,6 +182,7 @@ function ChatDetailView({ state, title }: { state: ChatDetailState; title: strin
       <div style={{ position: "relative", height: 0 }}>
         <ScrollToLatest state={state} context={context} texts={texts} />
       </div>
+      {import.meta.env.DEV && state.isGroup ? <LargeFileDevSend state={state} /> : null}
       <ChatComposerArea state={state} />
     </PlainPageFrame>
   );
