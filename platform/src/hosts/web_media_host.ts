@@ -131,10 +131,21 @@ function browserDownload(file: File): void {
   setTimeout(() => URL.revokeObjectURL(address), 60_000);
 }
 
+/**
+ * Opens the file's address in a new tab that cannot reach back to the app. A browser refuses new
+ * tabs long after the user's tap (a download that took a while); the file is then offered as a
+ * download instead.
+ */
 function browserOpenInTab(file: File): void {
   if (typeof window === "undefined") throw new PlatformException({ code: "unavailable", message: "No page" });
+  const tab = window.open("", "_blank");
+  if (tab === null) {
+    browserDownload(file);
+    return;
+  }
   const address = URL.createObjectURL(file);
-  window.open(address, "_blank", "noopener,noreferrer");
+  tab.opener = null;
+  tab.location.href = address;
   setTimeout(() => URL.revokeObjectURL(address), 60_000);
 }
 

@@ -514,9 +514,26 @@ export class LargeFileService extends ChangeNotifier {
       await files.writeFile(partial, new Uint8Array(0));
       let received = 0;
       let lastPercent = 0;
+      // Chunks are written in blocks: each append to a browser file costs about the file's size.
+      let block: Uint8Array[] = [];
+      let blockBytes = 0;
+      const flush = async () => {
+        if (blockBytes === 0) return;
+        const joined = new Uint8Array(blockBytes);
+        let at = 0;
+        for (const part of block) {
+          joined.set(part, at);
+          at += part.length;
+        }
+        block = [];
+        blockBytes = 0;
+        await files.append(partial, joined);
+      };
       for await (const chunk of response.body) {
         if (!this.sameAccount(account)) throw new LargeFileFailure("cancelled");
-        await files.append(partial, chunk);
+        block.push(chunk);
+        blockBytes += chunk.length;
+        if (blockBytes >= copyChunk) await flush();
         received += chunk.length;
         if (expected >= 1) {
           const fraction = Math.min(1, Math.max(0, received / expected));
@@ -530,6 +547,7 @@ export class LargeFileService extends ChangeNotifier {
           }
         }
       }
+      await flush();
       if (payload.sizeBytes >= 1 && received !== payload.sizeBytes) throw new LargeFileFailure("invalidResponse");
       await moveFile(files, partial, target);
       return target;
