@@ -177,12 +177,17 @@ describe("largeFileFailureFrom", () => {
     [api(405, null), "unavailable", 405, null],
     [api(501, ""), "unavailable", 501, null],
     [api(500, null), "server", 500, null],
+    [api(503, null), "server", 503, null],
     [api(502, "<html>"), "server", 502, null],
     [new HttpClientError("Connection refused"), "network", null, null],
     [new TypeError("fetch failed"), "network", null, null],
     [new Error("odd"), "invalidResponse", null, null],
   ])("%s → %s", (error, kind, status, code) => {
     expect(largeFileFailureFrom(error)).toMatchObject({ kind, status, businessCode: code });
+  });
+
+  test("a 503 without a body names itself in the logs' form", () => {
+    expect(String(largeFileFailureFrom(api(503, null)))).toBe("LargeFileFailure(server, status=503, code=null)");
   });
 
   test("a failure passes unchanged and names itself", () => {
