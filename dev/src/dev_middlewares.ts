@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { mailboxMiddleware } from "./backend/dev_mailbox";
+import { largeFileTransferMiddleware } from "./backend/large_file_routes";
 import { devPageRoute } from "./dev_pages";
 import type { DevServices } from "./dev_services";
 import { chatMediaMiddleware } from "./files/chat_media_files";
@@ -20,6 +21,7 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     services.chat.adminMiddleware,
     chatMediaMiddleware(services.chatMedia),
     fileTransferMiddleware(services.files),
+    largeFileTransferMiddleware(services.largeFiles),
     mailboxMiddleware(services.mailbox),
   ];
 }

@@ -12,16 +12,19 @@ import { addFeatureSwitchRoutes, devFeatureSwitches } from "./backend/feature_sw
 import { addGroupJoinRoutes } from "./backend/group_join_routes";
 import { addGroupRuleRoutes } from "./backend/group_rule_routes";
 import { addHealthRoutes } from "./backend/health_routes";
+import { addLargeFileRoutes, devLargeFilesEnabled } from "./backend/large_file_routes";
+import { DevLargeFileStore } from "./backend/large_file_store";
 import { addMomentsRoutes } from "./backend/moments_routes";
 import { addUserProfileRoutes } from "./backend/user_profile_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import type { ChatSocketOptions } from "./chat/chat_socket";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
+import { seededLargeFile } from "./chat/seeded_large_file";
 import { addCloudLogIntakeRoutes, DevCloudLogIntake } from "./cloud/cloud_log_intake_routes";
 import { DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
-import { addFileRoutes } from "./files/file_routes";
+import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
 
 /** Everything the local stand-in services hold, created once per dev server. */
@@ -39,6 +42,8 @@ export interface DevServices {
   readonly mailbox: DevMailbox;
   /** The backend's file store, its bytes under the dev data folder. */
   readonly files: DevFileStore;
+  /** The backend's store of large chat files, uploaded in parts. */
+  readonly largeFiles: DevLargeFileStore;
   /** The chat's message files, under the dev data folder. */
   readonly chatMedia: DiskChatMediaStore;
 }
@@ -90,6 +95,17 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addUserSearchRoutes(router, { sessions, people });
   addUserProfileRoutes(router, { sessions, people });
   const files = new DevFileStore(devDataFolder(env));
+  const largeFiles = new DevLargeFileStore(devDataFolder(env), { enabled: () => devLargeFilesEnabled(env) });
+  void largeFiles
+    .seed(
+      seededLargeFile.fileId,
+      seededLargeFile.owner,
+      seededLargeFile.name,
+      seededLargeFile.mime,
+      seededLargeFile.bytes,
+    )
+    .catch((error: unknown) => console.error("[files] seeding the large file failed", error));
+  addLargeFileRoutes(router, { sessions, store: largeFiles, ordinary: fileRouteHandlers({ sessions, store: files }) });
   addFileRoutes(router, { sessions, store: files });
-  return { router, sessions, cloudLogs, chat, users, mailbox, files, chatMedia };
+  return { router, sessions, cloudLogs, chat, users, mailbox, files, largeFiles, chatMedia };
 }

@@ -9,6 +9,7 @@ import { ChatAdminInputError, type ChatService } from "@quillmere/platform/chat_
 import type { Plain } from "@quillmere/platform/chat_sdk/service/service_state";
 import { c2cLogKey, groupLogKey, type StoredMessage } from "@quillmere/platform/chat_sdk/service/service_state";
 import { fixtureDocument, fixturePicture, fixtureTone, fixtureVideo } from "./fixture_media";
+import { seededLargeFilePayload } from "./seeded_large_file";
 
 /** Every kind of message the backend can write as a seeded person. */
 export const chatKinds = [
@@ -19,6 +20,7 @@ export const chatKinds = [
   "voice",
   "video",
   "file",
+  "large_file",
   "contact_card",
   "dapp_card",
   "merged",
@@ -105,6 +107,10 @@ async function bodyOf(service: ChatService, input: KindInput): Promise<AdminMess
         kind: "file",
         file: { bytes: fixtureDocument("Trail notes"), mimeType: "text/plain", fileName: "trail-notes.txt" },
       };
+    case "large_file": {
+      const payload = seededLargeFilePayload();
+      return { kind: "custom", data: payload.encode(), desc: payload.previewText, extension: "qm_large_file_v1" };
+    }
     case "contact_card": {
       const card = "userID" in input.to && input.to.userID !== "u_kenji" ? "u_kenji" : "u_lena";
       const name = service.state.accounts.get(card)?.nickName || card;

@@ -96,6 +96,7 @@ describe("writing each kind", () => {
     ["voice", 4],
     ["video", 5],
     ["file", 6],
+    ["large_file", 2],
     ["contact_card", 2],
     ["dapp_card", 2],
     ["merged", 10],

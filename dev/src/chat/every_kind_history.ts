@@ -19,6 +19,7 @@ const lines: readonly Line[] = [
   ["me", "text", 3 * day - 3600, "Perfect, thanks."],
   ["peer", "file", 2 * day - 7 * hour],
   ["me", "text", 2 * day - 6 * hour, "Got the notes."],
+  ["peer", "large_file", 2 * day - 5 * hour - 600],
   ["peer", "contact_card", 2 * day - 5 * hour],
   ["me", "text", 2 * day - 5 * hour + 300, "Kenji is coming too?"],
   ["peer", "text", 2 * day - 5 * hour + 600, "He said he might."],

@@ -1,14 +1,14 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { requireUser } from "../backend/auth_refresh_routes";
 import type { DevSessions } from "../backend/dev_sessions";
-import type { DevRouter } from "../http/dev_router";
+import type { DevHandler, DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError, failure } from "../http/envelope";
 import { validate } from "../http/validate";
 import { type DevFileStore, DevFileStoreError, filePurposes } from "./dev_file_store";
 
 export const fileTransferPrefix = "/__dev/files/";
 
-function originOf(headers: IncomingMessage["headers"]): string {
+export function originOf(headers: IncomingMessage["headers"]): string {
   const host = Array.isArray(headers.host) ? headers.host[0] : headers.host;
   return `http://${host ?? "127.0.0.1"}`;
 }
@@ -31,57 +31,73 @@ function refusal(error: unknown): never {
   throw error;
 }
 
+/** The answers of the backend's file-service paths, for routes that share a path with them. */
+export interface FileRouteHandlers {
+  readonly presignUpload: DevHandler;
+  readonly confirm: DevHandler;
+  readonly presignDownload: DevHandler;
+}
+
+export function fileRouteHandlers(deps: { sessions: DevSessions; store: DevFileStore }): FileRouteHandlers {
+  return {
+    presignUpload: (request) => {
+      const owner = requireUser(deps.sessions, request.headers.authorization);
+      const body = validate(request.body, {
+        purpose: "string",
+        filename: "string",
+        mime_type: "string",
+        size_bytes: "integer",
+      });
+      try {
+        const { record, ticket, expiresAt } = deps.store.presignUpload(owner, {
+          purpose: body.purpose,
+          fileName: body.filename,
+          mimeType: body.mime_type,
+          sizeBytes: body.size_bytes,
+        });
+        return {
+          file_id: record.fileId,
+          upload_url: `${originOf(request.headers)}${fileTransferPrefix}upload/${ticket}`,
+          upload_method: "PUT",
+          upload_headers: { "Content-Type": record.mimeType },
+          expires_at: new Date(expiresAt).toISOString(),
+        };
+      } catch (error) {
+        refusal(error);
+      }
+    },
+    confirm: (request) => {
+      const owner = requireUser(deps.sessions, request.headers.authorization);
+      try {
+        const record = deps.store.confirm(owner, request.params.id ?? "");
+        return { file_id: record.fileId };
+      } catch (error) {
+        refusal(error);
+      }
+    },
+    presignDownload: (request) => {
+      requireUser(deps.sessions, request.headers.authorization);
+      const fileId = request.query.get("file_id") ?? "";
+      if (fileId === "") throw badRequest("file_id");
+      try {
+        const { ticket, expiresAt } = deps.store.presignDownload(fileId);
+        return {
+          download_url: `${originOf(request.headers)}${fileTransferPrefix}download/${ticket}`,
+          expires_at: new Date(expiresAt).toISOString(),
+        };
+      } catch (error) {
+        refusal(error);
+      }
+    },
+  };
+}
+
 /** The backend's file-service paths: presigned upload, confirmation and presigned download. */
 export function addFileRoutes(router: DevRouter, deps: { sessions: DevSessions; store: DevFileStore }): void {
-  router.on("POST", "/v1/file/presign/upload", (request) => {
-    const owner = requireUser(deps.sessions, request.headers.authorization);
-    const body = validate(request.body, {
-      purpose: "string",
-      filename: "string",
-      mime_type: "string",
-      size_bytes: "integer",
-    });
-    try {
-      const { record, ticket, expiresAt } = deps.store.presignUpload(owner, {
-        purpose: body.purpose,
-        fileName: body.filename,
-        mimeType: body.mime_type,
-        sizeBytes: body.size_bytes,
-      });
-      return {
-        file_id: record.fileId,
-        upload_url: `${originOf(request.headers)}${fileTransferPrefix}upload/${ticket}`,
-        upload_method: "PUT",
-        upload_headers: { "Content-Type": record.mimeType },
-        expires_at: new Date(expiresAt).toISOString(),
-      };
-    } catch (error) {
-      refusal(error);
-    }
-  });
-  router.on("POST", "/v1/file/:id/confirm", (request) => {
-    const owner = requireUser(deps.sessions, request.headers.authorization);
-    try {
-      const record = deps.store.confirm(owner, request.params.id ?? "");
-      return { file_id: record.fileId };
-    } catch (error) {
-      refusal(error);
-    }
-  });
-  router.on("GET", "/v1/file/presign/download", (request) => {
-    requireUser(deps.sessions, request.headers.authorization);
-    const fileId = request.query.get("file_id") ?? "";
-    if (fileId === "") throw badRequest("file_id");
-    try {
-      const { ticket, expiresAt } = deps.store.presignDownload(fileId);
-      return {
-        download_url: `${originOf(request.headers)}${fileTransferPrefix}download/${ticket}`,
-        expires_at: new Date(expiresAt).toISOString(),
-      };
-    } catch (error) {
-      refusal(error);
-    }
-  });
+  const handlers = fileRouteHandlers(deps);
+  router.on("POST", "/v1/file/presign/upload", handlers.presignUpload);
+  router.on("POST", "/v1/file/:id/confirm", handlers.confirm);
+  router.on("GET", "/v1/file/presign/download", handlers.presignDownload);
 }
 
 const largestUpload = Math.max(...Object.values(filePurposes).map((rule) => rule.maxBytes));

@@ -12,7 +12,9 @@ async function setUp(options: { share?: boolean; acceptsFiles?: boolean; abort?:
   const downloads: File[] = [];
   const shared: ShareData[] = [];
   const copied: string[] = [];
+  const tabs: File[] = [];
   const deps: WebMediaDeps = {
+    openInTab: (file) => tabs.push(file),
     files: () => files,
     download: (file) => downloads.push(file),
     share:
@@ -30,7 +32,7 @@ async function setUp(options: { share?: boolean; acceptsFiles?: boolean; abort?:
   const registry = new HostRegistry();
   registerWebMediaHost(registry, deps);
   const channel = new MethodChannel("quillmere.client/media", new InProcessTransport(registry));
-  return { channel, downloads, shared, copied };
+  return { channel, downloads, shared, copied, tabs, files };
 }
 
 describe("the browser's media channel", () => {
@@ -66,5 +68,29 @@ describe("the browser's media channel", () => {
     const { channel, shared, copied } = await setUp(options);
     await channel.invokeMethod("shareText", { text: " hi " });
     expect([shared, copied]).toEqual([shares, copies]);
+  });
+
+  test.each([
+    ["a.jpg", "tab", "image/jpeg"],
+    ["doc.pdf", "tab", "application/pdf"],
+    ["notes.txt", "tab", "text/plain"],
+    ["page.html", "download", "application/octet-stream"],
+    ["logo.svg", "download", "application/octet-stream"],
+    ["feed.xml", "download", "application/octet-stream"],
+    ["archive.zip", "download", "application/octet-stream"],
+  ])("openFile shows %s in a %s typed %s", async (name, where, type) => {
+    const { channel, tabs, downloads, files } = await setUp();
+    await files.writeFile(`/tmp/chat_media/${name}`, new Uint8Array([60, 62]));
+    await channel.invokeMethod("openFile", { path: `/tmp/chat_media/${name}` });
+    const shown = where === "tab" ? tabs : downloads;
+    expect(shown.map((f) => [f.name, f.type])).toEqual([[name, type]]);
+    expect((where === "tab" ? downloads : tabs).length).toBe(0);
+  });
+
+  test("openFile of a missing file fails with the host's code", async () => {
+    const { channel } = await setUp();
+    await expect(channel.invokeMethod("openFile", { path: "/tmp/none.pdf" })).rejects.toMatchObject({
+      code: "file_not_found",
+    });
   });
 });

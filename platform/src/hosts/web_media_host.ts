@@ -13,6 +13,8 @@ export interface WebMediaDeps {
   readonly share: ((data: ShareData) => Promise<void>) | null;
   readonly canShare: ((data: ShareData) => boolean) | null;
   readonly copyText: (text: string) => Promise<void>;
+  /** Shows a file in a new tab of its own, without an opener. */
+  readonly openInTab: (file: File) => void;
 }
 
 const mimeByExtension: Record<string, string> = {
@@ -61,6 +63,12 @@ async function readFile(deps: WebMediaDeps, path: string): Promise<File> {
   return new File([bytes as BlobPart], name, { type: mimeOf(name) });
 }
 
+/**
+ * Types a new tab may show as themselves: pictures, PDF and plain text. Anything that could run
+ * script in the app's origin (HTML, SVG, XML) or that a browser cannot show is downloaded instead.
+ */
+const viewableTypes = new Set(["image/jpeg", "image/png", "image/gif", "image/webp", "application/pdf", "text/plain"]);
+
 const isAbort = (error: unknown) => error instanceof Error && error.name === "AbortError";
 
 /** Shares through the system sheet; a sheet the user closed is no failure. */
@@ -94,6 +102,12 @@ export function registerWebMediaHost(registry: HostRegistry, deps: WebMediaDeps 
         if (!(await shareWith(deps, { files: [file] }))) deps.download(file);
         return null;
       },
+      openFile: async (args) => {
+        const file = await readFile(deps, stringArgument(args, "path"));
+        if (viewableTypes.has(file.type)) deps.openInTab(file);
+        else deps.download(new File([file], file.name, { type: "application/octet-stream" }));
+        return null;
+      },
       shareText: async (args) => {
         const text = stringArgument(args, "text");
         if (!(await shareWith(deps, { text }))) await deps.copyText(text);
@@ -117,6 +131,24 @@ function browserDownload(file: File): void {
   setTimeout(() => URL.revokeObjectURL(address), 60_000);
 }
 
+/**
+ * Opens the file's address in a new tab that cannot reach back to the app. A browser refuses new
+ * tabs long after the user's tap (a download that took a while); the file is then offered as a
+ * download instead.
+ */
+function browserOpenInTab(file: File): void {
+  if (typeof window === "undefined") throw new PlatformException({ code: "unavailable", message: "No page" });
+  const tab = window.open("", "_blank");
+  if (tab === null) {
+    browserDownload(file);
+    return;
+  }
+  const address = URL.createObjectURL(file);
+  tab.opener = null;
+  tab.location.href = address;
+  setTimeout(() => URL.revokeObjectURL(address), 60_000);
+}
+
 export function browserMediaDeps(): WebMediaDeps {
   const nav = typeof navigator === "undefined" ? null : navigator;
   return {
@@ -125,5 +157,6 @@ export function browserMediaDeps(): WebMediaDeps {
     share: typeof nav?.share === "function" ? (data) => nav.share(data) : null,
     canShare: typeof nav?.canShare === "function" ? (data) => nav.canShare(data) : null,
     copyText: (text) => clipboard().setText(text),
+    openInTab: browserOpenInTab,
   };
 }

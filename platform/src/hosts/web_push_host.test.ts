@@ -169,4 +169,13 @@ describe("web host push channel", () => {
       await media.invokeMethod("playNotificationSound", id);
     expect(played).toEqual(["crisp", "soft", "electronic", "default", "default"]);
   });
+
+  test("the media channel keeps saving, sharing and opening files beside the sounds", async () => {
+    host();
+    const media = new MethodChannel("quillmere.client/media");
+    // The file methods answer (here refusing a missing path) instead of being unknown.
+    for (const method of ["saveImage", "shareFile", "openFile"]) {
+      await expect(media.invokeMethod(method, {})).rejects.toMatchObject({ code: "invalid_arguments" });
+    }
+  });
 });

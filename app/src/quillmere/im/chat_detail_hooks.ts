@@ -118,6 +118,8 @@ export interface ChatDetailHooks {
   readonly messageActions?: (state: ChatDetailState, message: V2TimMessage, rect: Rect) => void;
   /** Opens a message's picture, voice, video or file. */
   readonly openMedia?: (state: ChatDetailState, message: V2TimMessage) => void;
+  /** Opens, downloads or retries a large-file message. */
+  readonly openLargeFile?: (state: ChatDetailState, message: V2TimMessage) => void;
   /** Opens the history a merged message carries. */
   readonly openMergedMessages?: (state: ChatDetailState, message: V2TimMessage) => void;
   /** Puts text at the composer's selection and focuses it. */

@@ -38,6 +38,9 @@ import { GroupJoinReviewBadge } from "./group_join_review_badge";
 import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { GroupMemberProfileAccess } from "./group_profile_logic";
 import { InvertedChatList, PositionedListController } from "./inverted_chat_list";
+import { chatLargeFileHooks } from "./large_file/chat_large_file_hooks";
+import { LargeFileDevSend } from "./large_file/large_file_dev_send";
+import { LargeFileService } from "./large_file/large_file_service";
 import { openMergedMessagesPage } from "./merged_messages_page";
 import { messageActionHooks } from "./message_actions_hooks";
 import { currentL10n } from "./message_summary";
@@ -88,12 +91,14 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
         toast: (text) => showNativeToast(contextRef.current, text),
         texts: (key) => currentL10n().lookup(key),
         files: noChatLocalFiles,
+        largeFileUpdates: LargeFileService.instance.updates,
         hooks: {
           ...chatHistoryHooks,
           ...chatComposerDraftHooks,
           ...chatPeerRelationHooks,
           ...chatGroupContextHooks,
           ...messageActions.hooks,
+          ...chatLargeFileHooks,
           openMedia: (screen, message) =>
             void _openMedia(screen, message, {
               applyVoiceRoute: () => VoicePlaybackRouteStore.instance.apply(),
@@ -177,7 +182,12 @@ function ChatDetailView({ state }: { state: ChatDetailState }) {
         />
       }
       scrollToLatest={<ScrollToLatest state={state} context={context} texts={texts} />}
-      bottom={<ChatComposerArea state={state} />}
+      bottom={
+        <>
+          {import.meta.env.DEV && state.isGroup ? <LargeFileDevSend state={state} /> : null}
+          <ChatComposerArea state={state} />
+        </>
+      }
     />
   );
 }

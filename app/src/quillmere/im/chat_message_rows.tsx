@@ -42,6 +42,7 @@ import { CollapsibleMessageText } from "./collapsible_message_text";
 import { ChatFileBubble } from "./file_message_card";
 import { customMessageText } from "./im_signals";
 import { IosChatStyle } from "./ios_chat_style";
+import { LargeFileBubble } from "./large_file/large_file_bubble";
 import { messageBodyKind } from "./message_body_kind";
 import { globalRectOf, messageLongPressGestures } from "./message_context_menu";
 import { openChatLink } from "./open_chat_link";
@@ -169,6 +170,14 @@ export function MessageBody({ state, message }: { state: ChatDetailState; messag
         />
       );
     case "largeFile":
+      return (
+        <LargeFileBubble
+          key={`largeFile-${message.msgID ?? message.id ?? ""}`}
+          message={message}
+          payload={body.payload}
+          onTap={() => state.deps.hooks.openLargeFile?.(state, message)}
+        />
+      );
     case "custom":
       return customText();
   }

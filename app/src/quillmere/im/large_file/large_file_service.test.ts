@@ -1,0 +1,397 @@
+import { settle } from "@quillmere/foundation/clock";
+import { PlatformException } from "@quillmere/platform/channels/platform_exception";
+import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { GroupType } from "@quillmere/platform/chat_sdk/constants";
+import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
+import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
+import { describe, expect, test } from "vitest";
+import type { LargeFileBackend } from "./large_file_api";
+import { readLargeFileRange } from "./large_file_http";
+import { LargeFilePayload } from "./large_file_payload";
+import { type LargeFileDownloadResponse, LargeFileService, type LargeFileServiceDeps } from "./large_file_service";
+import type { LargeFileHttpClient } from "./large_file_uploader";
+
+const bytes = (n: number) => new Uint8Array(n).fill(7);
+
+/** A store that keeps what was put, by file id. */
+function fakeStore() {
+  let next = 0;
+  const stored = new Map<string, number>();
+  const calls: string[] = [];
+  const backend: LargeFileBackend = {
+    postJson: async (path, options) => {
+      calls.push(path);
+      if (path === "/v1/file/presign/upload") {
+        next += 1;
+        const size = (options.body as { size_bytes: number }).size_bytes;
+        return {
+          code: 0,
+          data: {
+            file_id: `file-${next}`,
+            upload_mode: "multipart",
+            part_size: size,
+            part_count: 1,
+            parts: [{ part_number: 1, upload_url: `https://s3.example.com/file-${next}/1` }],
+          },
+        };
+      }
+      return { code: 0 };
+    },
+    getJson: async (path) => {
+      calls.push(path);
+      const id = new URL(path, "https://b.example.com").searchParams.get("file_id") ?? "";
+      return { code: 0, data: { download_url: `https://s3.example.com/${id}/get` } };
+    },
+    deleteJson: async (path) => {
+      calls.push(`DELETE ${path}`);
+      return { code: 0 };
+    },
+  };
+  return { backend, stored, calls };
+}
+
+async function setup(options: { hang?: boolean } = {}) {
+  const kit = new ChatTestKit({ ab: "Ab", adm: "Adm", mem: "Mem", other: "Other" });
+  const groupID = kit.service.admin.createGroup({
+    owner: "ab",
+    groupType: GroupType.Public,
+    groupName: "Team",
+    groupID: "g1",
+    members: ["adm", "mem"],
+  });
+  kit.service.admin.setMemberRole(groupID, "adm", 300);
+  const devices = { ab: await kit.device("ab"), mem: await kit.device("mem"), adm: await kit.device("adm") };
+  const store = fakeStore();
+  const puts: string[] = [];
+  const downloads: string[] = [];
+  const opened: string[] = [];
+  let hangs: (() => void)[] = [];
+  const state = {
+    me: "ab" as string | null,
+    sdk: devices.ab.sdk,
+    download: (url: string, _size: number): LargeFileDownloadResponse => {
+      downloads.push(url);
+      return {
+        status: 200,
+        contentLength: null,
+        body: (async function* () {
+          yield bytes(600);
+          yield bytes(400);
+        })(),
+        close() {},
+      };
+    },
+    openFile: async (path: string): Promise<unknown> => {
+      opened.push(path);
+      return null;
+    },
+  };
+  const files = new MemoryFileSystem(kit.time);
+  const httpClient = (): LargeFileHttpClient => ({
+    async put(url, _headers, _length, body) {
+      for await (const _ of body) {
+        // Drains the part.
+      }
+      puts.push(url);
+      if (options.hang === true) {
+        await new Promise<void>((resolve) => hangs.push(resolve));
+        throw new TypeError("closed");
+      }
+      return 200;
+    },
+    close() {
+      for (const resolve of hangs) resolve();
+      hangs = [];
+    },
+  });
+  const deps: LargeFileServiceDeps = {
+    sdk: () => state.sdk,
+    currentUserId: () => state.me,
+    files: () => files,
+    accessToken: async () => "token",
+    backend: () => store.backend,
+    httpClient,
+    download: async (url) => state.download(url, 0),
+    readFile: readLargeFileRange,
+    openFile: (path) => state.openFile(path),
+    clock: kit.time,
+    scheduler: kit.time,
+    random: () => 42,
+    text: (key) => (key === "chat.media.file" ? "File" : key),
+  };
+  const service = new LargeFileService(deps);
+  const pick = async (path: string, size: number) => {
+    await files.createDirectory(path.slice(0, path.lastIndexOf("/")));
+    await files.writeFile(path, bytes(size));
+    return path;
+  };
+  return { kit, groupID, devices, store, puts, downloads, opened, state, files, service, deps, pick };
+}
+
+const payloadOf = (message: V2TimMessage | undefined) => LargeFilePayload.parse(message?.customElem?.data);
+
+async function run(kit: ChatTestKit, ms = 0) {
+  for (let at = 0; at <= ms; at += 500) {
+    await settle(50);
+    await kit.time.advance(500);
+  }
+  await settle(50);
+}
+
+describe("who may send", () => {
+  test.each([
+    ["mem", false],
+    ["adm", true],
+    ["ab", true],
+  ])("%s may send: %s", async (user, allowed) => {
+    const s = await setup();
+    s.state.me = user;
+    s.state.sdk = s.devices[user as "ab" | "mem" | "adm"].sdk;
+    expect(await s.service.canSend(s.groupID)).toBe(allowed);
+  });
+
+  test("a plain member and a chat without a group are refused before the file is read", async () => {
+    const s = await setup();
+    s.state.me = "mem";
+    s.state.sdk = s.devices.mem.sdk;
+    await expect(s.service.send(s.groupID, "file", "a.zip", "/tmp/missing")).rejects.toMatchObject({
+      key: "chat.largeFile.adminOnly",
+    });
+    await expect(s.service.send(null, "file", "a.zip", "/tmp/missing")).rejects.toMatchObject({
+      key: "chat.largeFile.adminOnly",
+    });
+  });
+
+  test("no signed-in user cannot send", async () => {
+    const s = await setup();
+    s.state.me = null;
+    await expect(s.service.send(s.groupID, "file", "a", "/tmp/a")).rejects.toMatchObject({
+      key: "chat.largeFile.sendFailed",
+    });
+  });
+});
+
+describe("sending", () => {
+  test.each([
+    [0, false],
+    [2_147_483_649, false],
+    [2_147_483_648, true],
+  ])("a file of %d bytes is accepted: %s", async (size, accepted) => {
+    const s = await setup();
+    await s.pick("/tmp/pick/a.bin", 1);
+    const stat = s.files.stat.bind(s.files);
+    s.files.stat = async (path) => (path === "/tmp/pick/a.bin" ? { size, modifiedMs: 0 } : stat(path));
+    s.files.read = async () => new Uint8Array(0);
+    const sent = s.service.send(s.groupID, "file", "a.bin", "/tmp/pick/a.bin");
+    if (accepted) await expect(sent).resolves.toBeDefined();
+    else await expect(sent).rejects.toMatchObject({ key: "chat.largeFile.sendFailed" });
+  });
+
+  test("the name is made safe, the type comes from the given name and the picked copy moves", async () => {
+    const s = await setup();
+    await s.pick("/tmp/picker/x", 1000);
+    const sent = await s.service.send(s.groupID, "file", "../notes:1.txt", "/tmp/picker/x");
+    const payload = payloadOf(sent);
+    expect(payload).toMatchObject({ name: "notes_1.txt", mime: "text/plain", state: "uploading", sizeBytes: 1000 });
+    expect(await s.files.stat("/tmp/picker/x")).toBeNull();
+    expect(
+      await s.files.stat(`/tmp/quillmere_files/large/upload-${s.kit.time.now() * 1000}-42/notes_1.txt`),
+    ).not.toBeNull();
+  });
+
+  test("a file outside the temporary folder is copied and stays", async () => {
+    const s = await setup();
+    await s.pick("/documents/keep.pdf", 10);
+    await s.service.send(s.groupID, "file", "keep.pdf", "/documents/keep.pdf");
+    expect(await s.files.stat("/documents/keep.pdf")).not.toBeNull();
+  });
+
+  test("the push names the file, the sender and the payload", async () => {
+    const s = await setup();
+    const manager = s.devices.ab.sdk.getMessageManager();
+    const send = manager.sendMessage.bind(manager);
+    const pushes: unknown[] = [];
+    manager.sendMessage = async (args) => {
+      pushes.push(args.offlinePushInfo);
+      return send(args);
+    };
+    await s.pick("/tmp/p/r.pdf", 5);
+    const sent = await s.service.send(s.groupID, "file", "r.pdf", "/tmp/p/r.pdf");
+    expect(pushes[0]).toMatchObject({ title: "File", desc: "Ab: \u{1F4CE} r.pdf (5 bytes)" });
+    expect(sent.customElem?.desc).toBe("\u{1F4CE} r.pdf (5 bytes)");
+  });
+
+  test("the upload rewrites the message to ready, publishes it and remembers the copy", async () => {
+    const s = await setup();
+    const published: V2TimMessage[] = [];
+    s.service.updates.subscribe((m) => published.push(m));
+    await s.pick("/tmp/p/a.zip", 1000);
+    const at = s.kit.time.now();
+    const sent = await s.service.send(s.groupID, "file", "a.zip", "/tmp/p/a.zip");
+    expect(s.service.isUploading(sent.msgID ?? "")).toBe(true);
+    await run(s.kit);
+    expect(payloadOf(published.at(-1))).toMatchObject({ state: "ready", fileId: "file-1" });
+    expect(s.service.isUploading(sent.msgID ?? "")).toBe(false);
+    expect(await s.service.localPath("file-1")).toContain("/a.zip");
+    const index = new TextDecoder().decode(await s.files.read("/support/large_files/6162.json"));
+    expect(JSON.parse(index)).toEqual({ "file-1": `upload-${at * 1000}-42/a.zip` });
+  });
+
+  test("a failed rewrite is tried again after a second", async () => {
+    const s = await setup();
+    const manager = s.devices.ab.sdk.getMessageManager();
+    const modify = manager.modifyMessage.bind(manager);
+    let calls = 0;
+    manager.modifyMessage = async (args) => {
+      calls += 1;
+      return calls === 1 ? { code: 10000, desc: "busy" } : modify(args);
+    };
+    const published: V2TimMessage[] = [];
+    s.service.updates.subscribe((m) => published.push(m));
+    await s.pick("/tmp/p/a.zip", 10);
+    await s.service.send(s.groupID, "file", "a.zip", "/tmp/p/a.zip");
+    await run(s.kit, 1500);
+    expect(calls).toBe(2);
+    expect(payloadOf(published.at(-1))?.state).toBe("ready");
+  });
+
+  test("a sign-in of another user cancels the upload and leaves the message alone", async () => {
+    const s = await setup({ hang: true });
+    const manager = s.devices.ab.sdk.getMessageManager();
+    let modified = 0;
+    const modify = manager.modifyMessage.bind(manager);
+    manager.modifyMessage = async (args) => {
+      modified += 1;
+      return modify(args);
+    };
+    await s.pick("/tmp/p/a.zip", 10);
+    const sent = await s.service.send(s.groupID, "file", "a.zip", "/tmp/p/a.zip");
+    await run(s.kit);
+    expect(s.puts).toHaveLength(1);
+    s.state.me = "other";
+    expect(await s.service.localPath("file-1")).toBeNull();
+    await run(s.kit);
+    expect(modified).toBe(0);
+    expect(s.service.isUploading(sent.msgID ?? "")).toBe(false);
+    expect(s.store.calls).toContain("DELETE /v1/file/file-1");
+  });
+
+  test("a cancelled upload turns failed and a tap starts it again with a new file", async () => {
+    const s = await setup({ hang: true });
+    await s.pick("/tmp/p/a.zip", 10);
+    const sent = await s.service.send(s.groupID, "file", "a.zip", "/tmp/p/a.zip");
+    const published: V2TimMessage[] = [];
+    s.service.updates.subscribe((m) => published.push(m));
+    await run(s.kit);
+    s.service.cancel(sent.msgID ?? "");
+    await run(s.kit);
+    const failed = published.at(-1) as V2TimMessage;
+    expect(payloadOf(failed)?.state).toBe("failed");
+    await s.service.open(failed);
+    expect(payloadOf(published.at(-1))).toMatchObject({ state: "uploading", fileId: "" });
+    await run(s.kit);
+    expect(s.puts.at(-1)).toContain("file-2");
+  });
+});
+
+describe("opening", () => {
+  async function received(
+    s: Awaited<ReturnType<typeof setup>>,
+    payload: Partial<ConstructorParameters<typeof LargeFilePayload>[0]>,
+  ) {
+    const full = new LargeFilePayload({
+      fileId: "file-9",
+      name: "report.pdf",
+      sizeBytes: 1000,
+      mime: "application/pdf",
+      kind: "file",
+      state: "ready",
+      uploadStartedAt: null,
+      ...payload,
+    });
+    s.state.me = "mem";
+    s.state.sdk = s.devices.mem.sdk;
+    return { msgID: "m1", isSelf: false, customElem: { data: full.encode() } } as V2TimMessage;
+  }
+
+  test("a peer's ready file downloads once for two taps, then opens", async () => {
+    const s = await setup();
+    const message = await received(s, {});
+    const first = s.service.open(message);
+    const second = s.service.open(message);
+    await Promise.all([first, second]);
+    expect(s.downloads).toEqual(["https://s3.example.com/file-9/get"]);
+    expect(s.opened).toEqual(["/tmp/quillmere_files/large/file-9/report.pdf"]);
+    expect(s.service.download("file-9")).toBeNull();
+    await s.service.open(message);
+    expect(s.downloads).toHaveLength(1);
+    expect(s.opened).toHaveLength(2);
+  });
+
+  test("a download of the wrong size fails and leaves no partial file", async () => {
+    const s = await setup();
+    const message = await received(s, { sizeBytes: 999 });
+    await expect(s.service.open(message)).rejects.toMatchObject({ key: "chat.largeFile.downloadFailed" });
+    expect(s.service.download("file-9")).toEqual({ kind: "failed" });
+    expect(await s.files.stat("/tmp/quillmere_files/large/file-9/report.pdf.part")).toBeNull();
+  });
+
+  test.each([
+    ["uploading", "chat.largeFile.peerUploadingHint"],
+    ["failed", null],
+  ] as const)("a peer's %s file gives %s", async (state, key) => {
+    const s = await setup();
+    const message = await received(s, { state, fileId: "" });
+    if (key === null) await expect(s.service.open(message)).resolves.toBeUndefined();
+    else await expect(s.service.open(message)).rejects.toMatchObject({ key });
+    expect(s.downloads).toEqual([]);
+  });
+
+  test("an unsafe file id does nothing", async () => {
+    const s = await setup();
+    await s.service.open(await received(s, { fileId: "../x" }));
+    expect(s.downloads).toEqual([]);
+  });
+
+  test("a host that cannot open the file gives the open notice with its message", async () => {
+    const s = await setup();
+    s.state.openFile = async () => {
+      throw new PlatformException({ code: "no_viewer", message: "No app" });
+    };
+    await expect(s.service.open(await received(s, {}))).rejects.toMatchObject({
+      key: "chat.media.openFileFailed",
+      args: { error: "No app" },
+    });
+  });
+
+  test("an own unfinished message without its task after a restart cannot be retried", async () => {
+    const s = await setup();
+    const payload = new LargeFilePayload({
+      fileId: "",
+      name: "a",
+      sizeBytes: 1,
+      mime: "x/y",
+      kind: "file",
+      state: "uploading",
+      uploadStartedAt: null,
+    });
+    const own = { msgID: "m2", isSelf: true, status: 2, customElem: { data: payload.encode() } } as V2TimMessage;
+    await expect(s.service.open(own)).rejects.toMatchObject({ key: "chat.largeFile.sendFailed" });
+  });
+
+  test("the index of an account is read back under the storage root only", async () => {
+    const s = await setup();
+    await s.files.createDirectory("/support/large_files");
+    await s.files.createDirectory("/tmp/quillmere_files/large/f1");
+    await s.files.writeFile("/tmp/quillmere_files/large/f1/a.txt", bytes(1));
+    await s.files.writeFile(
+      "/support/large_files/6162.json",
+      new TextEncoder().encode(JSON.stringify({ f1: "f1/a.txt", f2: "../../support/x", "../f3": "f3/a", f4: 5 })),
+    );
+    expect(await s.service.localPath("f1")).toBeNull();
+    await run(s.kit);
+    expect(await s.service.localPath("f1")).toBe("/tmp/quillmere_files/large/f1/a.txt");
+    expect(s.service.knownLocalPath("f2")).toBeNull();
+    expect(s.service.knownLocalPath("f4")).toBeNull();
+  });
+});
