@@ -81,6 +81,7 @@ export function ChatInputBar({ state }: { state: ChatDetailState }) {
   // The palette's error colour paints the excess; the slot follows the keyboard.
   model.controller.highlightColor = IosChatStyle.error(context);
   model.frames = context.frames;
+  model.uiContext = context;
   useLayoutEffect(() => {
     updateKeyboardMetrics(state, {
       keyboard: metrics.viewInsets.bottom,

@@ -25,6 +25,7 @@ import { chatComposerDraftHooks } from "./chat_drafts_typing";
 import { ChatHistoryCache } from "./chat_history_cache";
 import { noChatLocalFiles } from "./chat_local_path";
 import { openChatImageViewer, openChatMediaPage, openMergedMessagesPage } from "./chat_media_pages";
+import { chatMentionHooks } from "./chat_mention_sheet";
 import { chatListRow, ScrollToLatest } from "./chat_message_list";
 import { messageKey } from "./chat_message_merge";
 import { _openMedia } from "./chat_message_row_actions";
@@ -82,6 +83,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
         hooks: {
           ...chatHistoryHooks,
           ...chatComposerDraftHooks,
+          ...chatMentionHooks,
           openMedia: (screen, message) =>
             void _openMedia(screen, message, {
               applyVoiceRoute: () => VoicePlaybackRouteStore.instance.apply(),
