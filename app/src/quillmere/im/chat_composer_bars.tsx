@@ -25,6 +25,8 @@ import {
 } from "./chat_emoji_keyboard";
 import { ChatEmojiPanel } from "./chat_emoji_panel";
 import { _send } from "./chat_text_send";
+import { PendingVoiceNotice, SendProgressBar, VoiceRecordingPanel } from "./chat_voice_record_panel";
+import { voiceOf } from "./chat_voice_record_send";
 import { IosChatStyle } from "./ios_chat_style";
 
 /** The attachment menu's entries; they come with the attachment menu. */
@@ -89,8 +91,16 @@ export function ChatInputBar({ state }: { state: ChatDetailState }) {
       safeBottom: metrics.padding.bottom,
     });
   }, [state, metrics.viewInsets.bottom, metrics.padding.bottom]);
+  const recorder = voiceOf(state)._recorder;
+  if (recorder?.recording === true) return <VoiceRecordingPanel state={state} recorder={recorder} />;
   const enabled = !state._sending;
-  const onRecordVoice = state._sending ? null : notAvailable(state, "voice messages");
+  const record = state.deps.hooks.recordVoice;
+  const onRecordVoice =
+    state._sending || voiceOf(state)._pendingVoice !== null
+      ? null
+      : record === undefined
+        ? notAvailable(state, "voice messages")
+        : () => record(state);
   const onExpand = notAvailable(state, "expanded composer");
   const panel = <EmojiPanelSlot state={state} ios={ios} />;
   const overflowLabel = (excess: number) => _overflowLabel(state, excess);
@@ -248,7 +258,9 @@ export function ChatComposerArea({ state }: { state: ChatDetailState }) {
   const context = useUiContext();
   return (
     <>
+      <PendingVoiceNotice state={state} />
       <ChatBottomBars state={state} />
+      <SendProgressBar state={state} />
       <div style={{ height: context.metrics.viewInsets.bottom, flexShrink: 0 }} aria-hidden="true" />
     </>
   );

@@ -29,6 +29,8 @@ import { chatMentionHooks } from "./chat_mention_sheet";
 import { chatListRow, ScrollToLatest } from "./chat_message_list";
 import { messageKey } from "./chat_message_merge";
 import { _openMedia } from "./chat_message_row_actions";
+import { createChatVoiceHooks, voiceRecorderFactory } from "./chat_voice_record_send";
+import { webVoiceRecorderServices } from "./chat_voice_record_web";
 import { conversationDisplayName } from "./conversation_preview";
 import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { GroupMemberProfileAccess } from "./group_profile_logic";
@@ -84,6 +86,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
           ...chatHistoryHooks,
           ...chatComposerDraftHooks,
           ...chatMentionHooks,
+          ...createChatVoiceHooks(voiceRecorderFactory(webVoiceRecorderServices)),
           openMedia: (screen, message) =>
             void _openMedia(screen, message, {
               applyVoiceRoute: () => VoicePlaybackRouteStore.instance.apply(),
