@@ -24,6 +24,7 @@ import {
   updateKeyboardMetrics,
 } from "./chat_emoji_keyboard";
 import { ChatEmojiPanel } from "./chat_emoji_panel";
+import { _openExpandedComposer } from "./chat_expanded_composer";
 import { _send } from "./chat_text_send";
 import { PendingVoiceNotice, SendProgressBar, VoiceRecordingPanel } from "./chat_voice_record_panel";
 import { voiceOf } from "./chat_voice_record_send";
@@ -101,7 +102,7 @@ export function ChatInputBar({ state }: { state: ChatDetailState }) {
       : record === undefined
         ? notAvailable(state, "voice messages")
         : () => record(state);
-  const onExpand = notAvailable(state, "expanded composer");
+  const onExpand = () => void _openExpandedComposer(state, context);
   const panel = <EmojiPanelSlot state={state} ios={ios} />;
   const overflowLabel = (excess: number) => _overflowLabel(state, excess);
   const onSend = () => void _send(state);
