@@ -156,7 +156,7 @@ describe("searching", () => {
     const { model, time } = picker(s.groups);
     await model.loadPage();
     model.queryChanged("x");
-    model.dispose();
+    model.close();
     await time.advance(300);
     expect(s.searches).toHaveLength(0);
   });

@@ -26,7 +26,7 @@ export interface MentionPickerDeps {
 /**
  * The member picker's state: members loaded page by page in the service's order (never one user
  * twice), the answer of the last remote search, the query and the selection. Every change
- * notifies; nothing changes once it is disposed.
+ * notifies; nothing changes while it is closed.
  */
 export class MentionPickerModel extends ChangeNotifier {
   loaded: V2TimGroupMemberFullInfo[] = [];
@@ -38,6 +38,7 @@ export class MentionPickerModel extends ChangeNotifier {
   searching = false;
   finished = false;
   private debounce: CancelTimer | null = null;
+  private closed = false;
 
   constructor(private readonly deps: MentionPickerDeps) {
     super();
@@ -48,7 +49,7 @@ export class MentionPickerModel extends ChangeNotifier {
   }
 
   private change(apply: () => void): void {
-    if (this.isDisposed) return;
+    if (this.closed || this.isDisposed) return;
     apply();
     this.notifyListeners();
   }
@@ -179,10 +180,21 @@ export class MentionPickerModel extends ChangeNotifier {
     return new MentionPick(mentionAllUserId, name);
   }
 
-  override dispose(): void {
-    if (this.isDisposed) return;
+  /** The picker's view is up (again, after a remount). */
+  open(): void {
+    this.closed = false;
+  }
+
+  /** The picker's view is gone: no timer runs and no answer changes anything until it opens again. */
+  close(): void {
+    this.closed = true;
     this.debounce?.();
     this.debounce = null;
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.close();
     super.dispose();
   }
 }

@@ -107,8 +107,10 @@ function MentionPicker({ groupId, multiSelection, deps, close }: MentionPickerPr
   useListenable(model);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first page loads once per picker
   useEffect(() => {
+    // A development remount opens the same model again, so it is closed here, never disposed.
+    model.open();
     void model.loadPage();
-    return () => model.dispose();
+    return () => model.close();
   }, []);
   const tap = (pick: MentionPick) => {
     const picked = model.tap(pick);
