@@ -203,9 +203,13 @@ describe("a clip that did not go", () => {
     expect(await c.exists(path)).toBe(false);
   });
 
-  test("closing the chat deletes a waiting clip", async () => {
+  test.each([
+    ["", false],
+    [" while a text send runs", true],
+  ])("closing the chat%s deletes a waiting clip", async (_case, textSending) => {
     const c = await openVoiceChat({ sendCodes: [6013] });
     const path = await c.record();
+    c.state()._sending = textSending;
     c.ui.unmount();
     await c.settle();
     expect(await c.exists(path)).toBe(false);

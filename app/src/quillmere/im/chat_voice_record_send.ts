@@ -241,9 +241,9 @@ function pointToClip(message: V2TimMessage, path: string): void {
   message.soundElem = new V2TimSoundElem({ ...message.soundElem, path });
 }
 
-/** Drops the pending clip and deletes its file (not while a send runs). */
+/** Drops the pending clip and deletes its file (not while a send runs on the open screen). */
 export async function _discardVoice(state: ChatDetailState): Promise<void> {
-  if (state._sending) return;
+  if (state._sending && state.mounted) return;
   const members = voiceOf(state);
   const voice = members._pendingVoice;
   const clear = () => {
