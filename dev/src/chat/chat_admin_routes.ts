@@ -151,6 +151,11 @@ export function createChatAdminMiddleware(
     if (userID === "" || peerID === "") throw badRequest("userID and peerID");
     return { texts: adminCall(() => admin.storedTexts(userID, peerID, 50)) };
   });
+  router.on("GET", `${chatAdminPrefix}stored-group-texts`, (request) => {
+    const groupID = request.query.get("groupID") ?? "";
+    if (groupID === "") throw badRequest("groupID");
+    return { texts: adminCall(() => admin.storedGroupTexts(groupID, 50)) };
+  });
   addBulkMessageRoute(router, chatAdminPrefix, service);
 
   return (req: IncomingMessage, res: ServerResponse, next: () => void): void => {

@@ -24,7 +24,10 @@ import {
   updateKeyboardMetrics,
 } from "./chat_emoji_keyboard";
 import { ChatEmojiPanel } from "./chat_emoji_panel";
+import { _openExpandedComposer } from "./chat_expanded_composer";
 import { _send } from "./chat_text_send";
+import { PendingVoiceNotice, SendProgressBar, VoiceRecordingPanel } from "./chat_voice_record_panel";
+import { voiceOf } from "./chat_voice_record_send";
 import { IosChatStyle } from "./ios_chat_style";
 
 /** The attachment menu's entries; they come with the attachment menu. */
@@ -81,6 +84,7 @@ export function ChatInputBar({ state }: { state: ChatDetailState }) {
   // The palette's error colour paints the excess; the slot follows the keyboard.
   model.controller.highlightColor = IosChatStyle.error(context);
   model.frames = context.frames;
+  model.uiContext = context;
   useLayoutEffect(() => {
     updateKeyboardMetrics(state, {
       keyboard: metrics.viewInsets.bottom,
@@ -88,9 +92,17 @@ export function ChatInputBar({ state }: { state: ChatDetailState }) {
       safeBottom: metrics.padding.bottom,
     });
   }, [state, metrics.viewInsets.bottom, metrics.padding.bottom]);
+  const recorder = voiceOf(state)._recorder;
+  if (recorder?.recording === true) return <VoiceRecordingPanel state={state} recorder={recorder} />;
   const enabled = !state._sending;
-  const onRecordVoice = state._sending ? null : notAvailable(state, "voice messages");
-  const onExpand = notAvailable(state, "expanded composer");
+  const record = state.deps.hooks.recordVoice;
+  const onRecordVoice =
+    state._sending || voiceOf(state)._pendingVoice !== null
+      ? null
+      : record === undefined
+        ? notAvailable(state, "voice messages")
+        : () => record(state);
+  const onExpand = () => void _openExpandedComposer(state, context);
   const panel = <EmojiPanelSlot state={state} ios={ios} />;
   const overflowLabel = (excess: number) => _overflowLabel(state, excess);
   const onSend = () => void _send(state);
@@ -247,7 +259,9 @@ export function ChatComposerArea({ state }: { state: ChatDetailState }) {
   const context = useUiContext();
   return (
     <>
+      <PendingVoiceNotice state={state} />
       <ChatBottomBars state={state} />
+      <SendProgressBar state={state} />
       <div style={{ height: context.metrics.viewInsets.bottom, flexShrink: 0 }} aria-hidden="true" />
     </>
   );

@@ -14,6 +14,8 @@ export interface ChatComposerFieldProps {
   readonly hintColor: string;
   readonly accent: string;
   readonly testId?: string;
+  /** The field fills its box instead of growing to five lines (the expanded editor). */
+  readonly fill?: boolean;
 }
 
 /**
@@ -77,7 +79,7 @@ export function ChatComposerField(props: ChatComposerFieldProps) {
           {
             color: highlighted ? "transparent" : props.textColor,
             caretColor: props.accent,
-            maxHeight: `calc(${enterToSend ? 1 : 5} * 16px * 1.3 + 16px)`,
+            maxHeight: props.fill === true ? undefined : `calc(${enterToSend ? 1 : 5} * 16px * 1.3 + 16px)`,
             "--hint": props.hintColor,
           } as React.CSSProperties
         }

@@ -9,7 +9,10 @@ export type ComposerGlyphName =
   | "deleteLeft"
   | "exclamationCircle"
   | "search"
-  | "clearCircle";
+  | "clearCircle"
+  | "cross"
+  | "arrowUp"
+  | "collapse";
 
 const paths: Record<ComposerGlyphName, { d: string; fill?: boolean }[]> = {
   plus: [{ d: "M12 4.5v15M4.5 12h15" }],
@@ -28,6 +31,9 @@ const paths: Record<ComposerGlyphName, { d: string; fill?: boolean }[]> = {
   exclamationCircle: [{ d: "M12 21a9 9 0 100-18 9 9 0 000 18z" }, { d: "M12 7.5v6M12 16.2v.3" }],
   search: [{ d: "M10.5 17a6.5 6.5 0 100-13 6.5 6.5 0 000 13zM15.5 15.5l4.5 4.5" }],
   clearCircle: [{ d: "M12 21a9 9 0 100-18 9 9 0 000 18z", fill: true }, { d: "M9 9l6 6M15 9l-6 6" }],
+  cross: [{ d: "M6 6l12 12M18 6L6 18" }],
+  arrowUp: [{ d: "M12 19.5v-15M5.5 11L12 4.5l6.5 6.5" }],
+  collapse: [{ d: "M4.5 19.5l6-6M10.5 18v-4.5H6M19.5 4.5l-6 6M13.5 6v4.5H18" }],
 };
 
 export function ComposerGlyph({

@@ -1,5 +1,6 @@
 import { ChangeNotifier, ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { AnimationController, type FrameSource, systemFrames } from "../../core/ui/animation";
+import type { UiContext } from "../../core/ui/ui_context";
 import type { ChatDetailState, ComposerValue } from "./chat_detail_state";
 import { emojiPanelRevealMs } from "./chat_emoji_panel_layout";
 
@@ -68,6 +69,8 @@ export class ChatComposerModel {
   _holdingForKeyboard = false;
   private reveal: AnimationController | null = null;
   frames: FrameSource = systemFrames;
+  /** Where the input bar is drawn, so the composer's pickers and sheets open over the chat. */
+  uiContext: UiContext | null = null;
   metrics: KeyboardMetrics = { keyboard: 0, bottomInset: 0, safeBottom: 0 };
   /** Redraws the emoji slot (its height follows the reveal and the hold). */
   readonly slotChanges = new ChangeNotifier();

@@ -99,6 +99,8 @@ export interface ChatDetailHooks {
   readonly discardRecordedVideoDraft?: (state: ChatDetailState) => void;
   readonly disposePanelReveal?: (state: ChatDetailState) => void;
   readonly discardPendingVoice?: (state: ChatDetailState) => void;
+  /** The microphone: starts a voice recording, or finishes and sends the running one. */
+  readonly recordVoice?: (state: ChatDetailState) => void;
   readonly cancelVoiceRecording?: (state: ChatDetailState) => void;
   readonly disposeComposer?: (state: ChatDetailState) => void;
   readonly releaseComposerFocus?: (state: ChatDetailState) => void;

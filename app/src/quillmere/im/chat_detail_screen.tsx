@@ -27,11 +27,14 @@ import { chatGroupContextHooks } from "./chat_group_context";
 import { ChatHistoryCache } from "./chat_history_cache";
 import { noChatLocalFiles } from "./chat_local_path";
 import { openChatImageViewer, openChatMediaPage } from "./chat_media_pages";
+import { chatMentionHooks } from "./chat_mention_sheet";
 import { chatListRow, ScrollToLatest } from "./chat_message_list";
 import { messageKey } from "./chat_message_merge";
 import { _openMedia } from "./chat_message_row_actions";
 import { chatPeerRelationHooks } from "./chat_peer_relation";
 import { loadGroupMemberCount } from "./chat_title";
+import { createChatVoiceHooks, voiceRecorderFactory } from "./chat_voice_record_send";
+import { webVoiceRecorderServices } from "./chat_voice_record_web";
 import { conversationDisplayName } from "./conversation_preview";
 import { GroupAnnouncementService } from "./group_announcement_service";
 import { GroupJoinReviewBadge } from "./group_join_review_badge";
@@ -99,6 +102,8 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
           ...chatGroupContextHooks,
           ...messageActions.hooks,
           ...chatLargeFileHooks,
+          ...chatMentionHooks,
+          ...createChatVoiceHooks(voiceRecorderFactory(webVoiceRecorderServices)),
           openMedia: (screen, message) =>
             void _openMedia(screen, message, {
               applyVoiceRoute: () => VoicePlaybackRouteStore.instance.apply(),

@@ -3,6 +3,7 @@ import { StreamController } from "@quillmere/foundation/event_stream";
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
 import { type V2TIMManager, V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { ChatTestKit, type TestDevice } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
+import type { FileSystem } from "@quillmere/platform/files/file_system";
 import type { AppLifecycleCallbacks } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { act } from "@testing-library/react";
 import type { TargetPlatform } from "../../core/ui/quillmere_theme";
@@ -142,6 +143,8 @@ export interface ChatScreenFixtureOptions {
   /** Wraps Alice's SDK (a slow or refusing service). */
   readonly wrapSdk?: (sdk: V2TIMManager) => V2TIMManager;
   readonly platform?: TargetPlatform;
+  /** The files of Alice's device (recorded clips the SDK uploads). */
+  readonly aliceFiles?: FileSystem;
   /** Services of the screen beyond the fixture's own (a seeded preference store). */
   readonly deps?: Partial<ChatDetailDeps>;
 }
@@ -156,7 +159,7 @@ export async function chatScreenFixture(options: ChatScreenFixtureOptions = {}) 
     groupID: "g1",
     members: ["alice", "carol"],
   });
-  const alice = await kit.device("alice");
+  const alice = await kit.device("alice", { files: options.aliceFiles });
   const bob = await kit.device("bob");
   const carol = await kit.device("carol");
   const log: string[] = [];

@@ -433,6 +433,19 @@ export class ChatAdmin {
     return count;
   }
 
+  /** The texts of a group with the members each mentions, as the service stores them, oldest first. */
+  storedGroupTexts(groupID: string, count: number): { text: string; atUserList: string[] }[] {
+    const log = this.state.logs.get(groupLogKey(this.group(groupID).groupID));
+    const shown: { text: string; atUserList: string[] }[] = [];
+    for (const message of log?.messages ?? []) {
+      const text = (message.body.textElem as { text?: unknown } | undefined)?.text;
+      if (typeof text !== "string") continue;
+      const mentions = message.body.groupAtUserList;
+      shown.push({ text, atUserList: Array.isArray(mentions) ? mentions.filter((m) => typeof m === "string") : [] });
+    }
+    return shown.slice(-count);
+  }
+
   /** The texts of a one-to-one conversation as the service stores them, oldest first, at most `count`. */
   storedTexts(a: string, b: string, count: number): string[] {
     this.requireAccounts(a, b);
