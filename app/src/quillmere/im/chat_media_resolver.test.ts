@@ -71,6 +71,31 @@ describe("local candidates", () => {
     await expect(resolverWith([candidate]).resolve(message)).rejects.toMatchObject({ reason: "missing" });
   });
 
+  test("the app's own download of a message counts only as a path the caller passes", async () => {
+    const kept = "/tmp/quillmere_media/m1/report.pdf";
+    const message = build({ elemType: 6, fileElem: { localUrl: kept, fileName: "report.pdf" } });
+    await expect(resolverWith([kept]).resolve(message)).rejects.toMatchObject({ reason: "missing" });
+    expect((await resolverWith([kept]).resolve(message, { localPaths: [kept] })).source).toBe(kept);
+  });
+
+  test("a file store that answers asynchronously is asked one candidate after the other", async () => {
+    const path = inDownloads("late.wav");
+    const asked: string[] = [];
+    const resolver = new ChatMediaResolver({
+      files: {
+        exists: async (candidate) => {
+          asked.push(candidate);
+          return candidate === path;
+        },
+        folders: defaultChatMediaFolders,
+      },
+      messages: () => ({ findMessages: async () => ({ code: 0, desc: "", data: [] }) }),
+    });
+    const message = build({ elemType: 4, soundElem: { localUrl: inDownloads("gone.wav"), path } });
+    expect((await resolver.resolve(build({ ...message, isSelf: true }))).source).toBe(path);
+    expect(asked).toEqual([inDownloads("gone.wav"), path]);
+  });
+
   test("the snapshot option reads only the snapshot's fields", async () => {
     const snap = inDownloads("snap.png");
     const video = inDownloads("video.mp4");
