@@ -3,6 +3,7 @@ import { PlatformException } from "../channels/platform_exception";
 import { clipboard } from "../clipboard/clipboard";
 import { fileSystem } from "../files/default_file_system";
 import type { FileSystem } from "../files/file_system";
+import { type WebGallery, webGallery } from "./web_gallery";
 
 /** What the browser offers the media channel; tests hand in their own. */
 export interface WebMediaDeps {
@@ -13,6 +14,26 @@ export interface WebMediaDeps {
   readonly share: ((data: ShareData) => Promise<void>) | null;
   readonly canShare: ((data: ShareData) => boolean) | null;
   readonly copyText: (text: string) => Promise<void>;
+  /** Keeps every saved photo and video where it can be inspected; none keeps nothing. */
+  readonly gallery?: () => WebGallery;
+  /** Shows a file in a new tab, as a phone hands it to another app. */
+  readonly openTab?: (file: File) => void;
+  readonly clock?: () => number;
+}
+
+/** A file the host was asked to open, in call order. */
+export interface OpenedFileRecord {
+  readonly path: string;
+  readonly name: string;
+  readonly type: string;
+  readonly size: number;
+}
+
+const openedFiles: OpenedFileRecord[] = [];
+
+/** The files "openFile" showed so far in this page, oldest first. */
+export function webOpenedFiles(): readonly OpenedFileRecord[] {
+  return openedFiles;
 }
 
 const mimeByExtension: Record<string, string> = {
@@ -80,15 +101,43 @@ async function shareWith(deps: WebMediaDeps, data: ShareData): Promise<boolean> 
  * or text, else a download or the clipboard.
  */
 export function registerWebMediaHost(registry: HostRegistry, deps: WebMediaDeps = browserMediaDeps()): void {
-  const save = async (args: unknown) => {
-    deps.download(await readFile(deps, stringArgument(args, "path")));
+  const save = (kind: "image" | "video") => async (args: unknown) => {
+    const file = await readFile(deps, stringArgument(args, "path"));
+    const gallery = deps.gallery?.();
+    if (gallery !== undefined) {
+      try {
+        await gallery.add({
+          kind,
+          name: file.name,
+          type: file.type,
+          savedAt: (deps.clock ?? Date.now)(),
+          bytes: new Uint8Array(await file.arrayBuffer()),
+        });
+      } catch (cause) {
+        throw new PlatformException({
+          code: "save_failed",
+          message: "The gallery refused the file",
+          details: String(cause),
+        });
+      }
+    }
+    deps.download(file);
     return null;
   };
   registry.register(
     "quillmere.client/media",
     methodTable({
-      saveImage: save,
-      saveVideo: save,
+      saveImage: save("image"),
+      saveVideo: save("video"),
+      openFile: async (args) => {
+        const path = stringArgument(args, "path");
+        const file = await readFile(deps, path);
+        if (deps.openTab === undefined)
+          throw new PlatformException({ code: "unavailable", message: "No page to open it in" });
+        deps.openTab(file);
+        openedFiles.push({ path, name: file.name, type: file.type, size: file.size });
+        return null;
+      },
       shareFile: async (args) => {
         const file = await readFile(deps, stringArgument(args, "path"));
         if (!(await shareWith(deps, { files: [file] }))) deps.download(file);
@@ -117,6 +166,15 @@ function browserDownload(file: File): void {
   setTimeout(() => URL.revokeObjectURL(address), 60_000);
 }
 
+function browserOpenTab(file: File): void {
+  if (typeof window === "undefined") throw new PlatformException({ code: "unavailable", message: "No page" });
+  const address = URL.createObjectURL(file);
+  // Only types the browser shows inertly are named (pictures, video, text, PDF); any other file
+  // goes as bytes of no type, which the tab downloads instead of running.
+  window.open(address, "_blank", "noopener");
+  setTimeout(() => URL.revokeObjectURL(address), 60_000);
+}
+
 export function browserMediaDeps(): WebMediaDeps {
   const nav = typeof navigator === "undefined" ? null : navigator;
   return {
@@ -125,5 +183,7 @@ export function browserMediaDeps(): WebMediaDeps {
     share: typeof nav?.share === "function" ? (data) => nav.share(data) : null,
     canShare: typeof nav?.canShare === "function" ? (data) => nav.canShare(data) : null,
     copyText: (text) => clipboard().setText(text),
+    gallery: webGallery,
+    openTab: browserOpenTab,
   };
 }
