@@ -30,20 +30,18 @@ describe("double tap", () => {
     expect(isLongImageForViewport({ width: 1000, height: 1000 }, viewport)).toBe(false);
   });
 
-  test.each([
-    [{ x: 10, y: 10 }],
-    [{ x: 390, y: 20 }],
-    [{ x: 200, y: 5 }],
-    [{ x: 200, y: 790 }],
-  ])("a double tap at %j on a long photo zooms 2.5× without space beyond its edges", (tap) => {
-    const box = longImageBox({ width: 1000, height: 4000 }, viewport);
-    const target = longDoubleTapTarget(identityZoom, tap, viewport, box);
-    expect(target.scale).toBe(2.5);
-    expect(target.x).toBeLessThanOrEqual(0);
-    expect(target.x + 2.5 * box.width).toBeGreaterThanOrEqual(viewport.width);
-    expect(target.y).toBeLessThanOrEqual(0);
-    expect(target.y + 2.5 * box.height).toBeGreaterThanOrEqual(viewport.height);
-  });
+  test.each([[{ x: 10, y: 10 }], [{ x: 390, y: 20 }], [{ x: 200, y: 5 }], [{ x: 200, y: 790 }]])(
+    "a double tap at %j on a long photo zooms 2.5× without space beyond its edges",
+    (tap) => {
+      const box = longImageBox({ width: 1000, height: 4000 }, viewport);
+      const target = longDoubleTapTarget(identityZoom, tap, viewport, box);
+      expect(target.scale).toBe(2.5);
+      expect(target.x).toBeLessThanOrEqual(0);
+      expect(target.x + 2.5 * box.width).toBeGreaterThanOrEqual(viewport.width);
+      expect(target.y).toBeLessThanOrEqual(0);
+      expect(target.y + 2.5 * box.height).toBeGreaterThanOrEqual(viewport.height);
+    },
+  );
 
   test("zooming out of a long photo keeps the tapped part under the finger where the edges allow", () => {
     const box = longImageBox({ width: 1000, height: 4000 }, viewport);
