@@ -169,4 +169,15 @@ describe("web host push channel", () => {
       await media.invokeMethod("playNotificationSound", id);
     expect(played).toEqual(["crisp", "soft", "electronic", "default", "default"]);
   });
+
+  test("the sounds join the media channel, which still saves and opens files", async () => {
+    host();
+    const media = new MethodChannel("quillmere.client/media");
+    await expect(media.invokeMethod("saveImage", { path: "/tmp/none.jpg" })).rejects.toMatchObject({
+      code: "file_not_found",
+    });
+    await expect(media.invokeMethod("openFile", { path: "/tmp/none.pdf" })).rejects.toMatchObject({
+      code: "file_not_found",
+    });
+  });
 });

@@ -1,3 +1,4 @@
+import { notImplemented } from "../channels/channel_transport";
 import { type HostRegistry, methodTable } from "../channels/host_registry";
 import type { InProcessTransport } from "../channels/in_process_transport";
 import { PlatformException } from "../channels/platform_exception";
@@ -213,16 +214,19 @@ export function registerWebPushHost(
     }),
   );
 
-  registry.register(
-    mediaChannelName,
-    methodTable({
-      playNotificationSound: (args) => {
-        const id = typeof args === "string" && soundIds.includes(args) ? (args as NotificationSoundId) : "default";
-        options.playSound?.(id);
-        return null;
-      },
-    }),
-  );
+  // The media channel also saves, shares and opens files: the sounds join its table, never replace it.
+  const mediaMethods = registry.methodHandler(mediaChannelName);
+  const sounds = methodTable({
+    playNotificationSound: (args) => {
+      const id = typeof args === "string" && soundIds.includes(args) ? (args as NotificationSoundId) : "default";
+      options.playSound?.(id);
+      return null;
+    },
+  });
+  registry.register(mediaChannelName, (call) => {
+    const answer = sounds(call);
+    return answer === notImplemented && mediaMethods !== undefined ? mediaMethods(call) : answer;
+  });
 
   return {
     /** The records waiting for the app to take them. */

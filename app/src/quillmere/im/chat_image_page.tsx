@@ -223,15 +223,24 @@ function ZoomableImage({
     [],
   );
 
-  const local = (event: { clientX: number; clientY: number }): Point2 => {
+  // Where the page lay when the gesture began: the viewer moves the page while it is dragged to
+  // close, so positions are measured against the start, never against where the page is now.
+  const origin = useRef<Point2>({ x: 0, y: 0 });
+  const measureOrigin = () => {
     const rect = rootRef.current?.getBoundingClientRect();
-    return { x: event.clientX - (rect?.left ?? 0), y: event.clientY - (rect?.top ?? 0) };
+    origin.current = { x: rect?.left ?? 0, y: rect?.top ?? 0 };
   };
+  const local = (event: { clientX: number; clientY: number }): Point2 => ({
+    x: event.clientX - origin.current.x,
+    y: event.clientY - origin.current.y,
+  });
+
   const now = () => context.frames.clock.now();
   const content = isLong ? box : viewport;
 
   const onPointerDown = (event: React.PointerEvent) => {
     (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+    if (pointers.current.size === 0) measureOrigin();
     const point = local(event);
     pointers.current.set(event.pointerId, { id: event.pointerId, ...point });
     if (pointers.current.size === 2) {
@@ -389,6 +398,7 @@ function ZoomableImage({
 
   const onWheel = (event: React.WheelEvent) => {
     const factor = Math.exp(-event.deltaY / 300);
+    measureOrigin();
     setImmediately(clampPan(zoomAbout(transformRef.current, factor, local(event), limits), content, viewport));
   };
 

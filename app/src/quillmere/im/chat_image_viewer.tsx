@@ -1,5 +1,6 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { useEffect, useRef, useState } from "react";
+import { debugLog } from "../../core/logging/debug_log";
 import { NavigationSymbolArtwork } from "../../core/ui/bars/navigation_symbols";
 import { HapticFeedback } from "../../core/ui/haptics";
 import { NativeViewCover } from "../../core/ui/home/native_navigation_cover";
@@ -149,7 +150,8 @@ export function ChatImageViewer<T>({
       await save(item);
       HapticFeedback.lightImpact();
       toaster?.show(lookupText("chat.detail.imageSaved"));
-    } catch {
+    } catch (error) {
+      debugLog(`[Media] image save failed ${error instanceof Error ? error.name : typeof error}`);
       toaster?.show(lookupText("chat.detail.imageSaveFailed"));
     } finally {
       savingRef.current = false;

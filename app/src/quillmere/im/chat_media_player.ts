@@ -124,8 +124,33 @@ export class HtmlMediaPlayer extends ChangeNotifier implements MediaPlayerContro
       this.element.load();
     });
     if (this.disposedPlayer) return;
+    if (this.element.duration === Number.POSITIVE_INFINITY) await this.measureStreamedDuration();
+    if (this.disposedPlayer) return;
     this.current = { ...this.current, initialized: true };
     this.sync();
+  }
+
+  /**
+   * A recorded stream (a WebM from a recorder) names no duration in its header; seeking far past
+   * its end makes the browser read it to the end and learn it. Playback then starts from 0.
+   */
+  private async measureStreamedDuration(): Promise<void> {
+    const element = this.element;
+    await new Promise<void>((resolve) => {
+      const settled = () => {
+        if (Number.isFinite(element.duration) || element.error !== null) {
+          element.removeEventListener("durationchange", settled);
+          element.removeEventListener("timeupdate", settled);
+          element.removeEventListener("error", settled);
+          resolve();
+        }
+      };
+      element.addEventListener("durationchange", settled);
+      element.addEventListener("timeupdate", settled);
+      element.addEventListener("error", settled);
+      element.currentTime = Number.MAX_SAFE_INTEGER;
+    });
+    element.currentTime = 0;
   }
 
   async play(): Promise<void> {
