@@ -4,7 +4,7 @@ import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { quillMereNavigationBar } from "../../core/ui/bars/navigation_bars";
 import { materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator, MediaPlaybackButton, NativeRetryNotice } from "../../core/ui/indicators";
@@ -135,6 +135,9 @@ function ChatMediaBody({ model }: { model: ChatMediaPageModel }) {
     setBodySize({ width: element.clientWidth, height: element.clientHeight });
   }, []);
   const message = model.currentMessage;
+  const shownSource = model.source;
+  // One promise per shown source, so the picture keeps its zoom while the page repaints.
+  const sourcePromise = useMemo(() => Promise.resolve(shownSource), [shownSource]);
   if (model.loading) return <AppActivityIndicator />;
   if (model.errorText !== null) {
     return (
@@ -149,7 +152,7 @@ function ChatMediaBody({ model }: { model: ChatMediaPageModel }) {
       <div ref={bodyRef} style={{ position: "absolute", inset: 0 }}>
         <ChatImagePage
           testId="chat_media_image"
-          source={Promise.resolve(source)}
+          source={sourcePromise}
           provider={chatImageProvider}
           viewport={bodySize}
           limits={{ min: 0.8, max: 2.5 }}
