@@ -1,18 +1,17 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { useEffect, useRef, useState } from "react";
 import { debugLog } from "../../core/logging/debug_log";
-import { NavigationSymbolArtwork } from "../../core/ui/bars/navigation_symbols";
 import { HapticFeedback } from "../../core/ui/haptics";
 import { NativeViewCover } from "../../core/ui/home/native_navigation_cover";
 import { NativeToaster } from "../../core/ui/native_toast";
 import { PopupRoute } from "../../core/ui/popup_route";
-import { SharedActionButton } from "../../core/ui/shared_action_button";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { ChatMediaSaver } from "../media/chat_media_saver";
 import { showChatImageActions } from "./chat_image_actions";
 import { ChatImagePage, type OuterDrag } from "./chat_image_page";
 import { type ChatImageProvider, chatImageProvider, resolveChatImageSource } from "./chat_image_sources";
+import { ChatImageViewerChrome } from "./chat_image_viewer_chrome";
 import { dragCloseProgress, dragCloses } from "./chat_image_zoom";
 
 export interface ChatImageViewerProps<T> {
@@ -23,57 +22,6 @@ export interface ChatImageViewerProps<T> {
   readonly imageProvider: (source: string) => ChatImageProvider;
   /** The long press on a shown photo with its source; the image actions by default. */
   readonly onImageActions?: (item: T, source: string) => Promise<void>;
-}
-
-/** The page indicator and the save button above the photos. */
-export function ChatImageViewerChrome({
-  index,
-  count,
-  onSave,
-}: {
-  index: number;
-  count: number;
-  onSave: (() => void) | null;
-}) {
-  const context = useUiContext();
-  const texts = useAppLocalizations();
-  const padding = context.metrics.padding;
-  const side = context.theme.platform === "android" ? 48 : 44;
-  return (
-    <>
-      {count > 1 && (
-        <div
-          data-testid="chat_image_viewer_index"
-          style={{
-            position: "absolute",
-            top: padding.top + 12,
-            left: 0,
-            right: 0,
-            textAlign: "center",
-            color: "#ffffff",
-            fontVariantNumeric: "tabular-nums",
-            whiteSpace: "nowrap",
-            pointerEvents: "none",
-            fontSize: context.metrics.textScaler.scale(15),
-          }}
-        >
-          {`${index + 1} / ${count}`}
-        </div>
-      )}
-      <div style={{ position: "absolute", right: 16, bottom: padding.bottom + 16, opacity: onSave === null ? 0.5 : 1 }}>
-        <SharedActionButton
-          testId="chat_image_viewer_save"
-          tooltip={texts.lookup("chat.detail.action.saveImage")}
-          onPressed={onSave}
-          size={{ width: side, height: side }}
-          color="rgba(0, 0, 0, 0.45)"
-          style={{ background: "rgba(0, 0, 0, 0.45)" }}
-        >
-          <NavigationSymbolArtwork symbol="viewer.square.and.arrow.down" color="#ffffff" />
-        </SharedActionButton>
-      </div>
-    </>
-  );
 }
 
 /**

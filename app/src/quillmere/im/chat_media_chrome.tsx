@@ -33,7 +33,11 @@ export function mediaAspectRatio(ratio: number): number {
  * The small progress of the media page's download action: the spinner without a value, a thin
  * ring at the value otherwise; the label is read out on Android only.
  */
-export function ChatMediaProgressIndicator({ label, progress }: { label: string; progress: number | null }) {
+export function chatMediaProgressIndicator(label: string, progress: number | null): ReactNode {
+  return <MediaProgressIndicator label={label} progress={progress} />;
+}
+
+function MediaProgressIndicator({ label, progress }: { label: string; progress: number | null }) {
   const context = useUiContext();
   const spoken = isAndroidChrome(context) ? label : undefined;
   if (progress === null) return <AppActivityIndicator semanticsLabel={spoken ?? null} />;

@@ -18,7 +18,7 @@ import { ChatImagePage } from "./chat_image_page";
 import { chatImageProvider } from "./chat_image_sources";
 import {
   ChatFileDownloadView,
-  ChatMediaProgressIndicator,
+  chatMediaProgressIndicator,
   MediaPlayerSurface,
   MediaVideoScrubber,
   MediaVideoViewport,
@@ -91,7 +91,7 @@ function ChatMediaPageView({ model }: { model: ChatMediaPageModel }) {
               tooltip: label,
               onPressed: busy ? null : () => void model.download(),
               content: model.downloading
-                ? { kind: "view", view: <ChatMediaProgressIndicator label={label} progress={model.progress} /> }
+                ? { kind: "view", view: chatMediaProgressIndicator(label, model.progress) }
                 : { kind: "glyph", icon: materialIcon("download_outlined"), semanticLabel: label },
             },
           ],

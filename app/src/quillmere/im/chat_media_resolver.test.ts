@@ -30,6 +30,22 @@ function resolverWith(present: string[], store: V2TimMessage[] = [], lookups: st
   });
 }
 
+describe("chatMediaIsRemote", () => {
+  test.each([
+    ["https://cdn.example.com/a.png", true],
+    ["http://127.0.0.1:5173/__dev/chat-media/x", true],
+    ["https://who:pw@cdn.example.com/a.png", false],
+    ["https://who@cdn.example.com/a.png", false],
+    ["https://", false],
+    ["file:///support/chat_sdk/a.png", false],
+    ["ftp://cdn.example.com/a.png", false],
+    ["/documents/a.png", false],
+    ["", false],
+  ])("%j is remote: %s", (text, remote) => {
+    expect(chatMediaIsRemote(text)).toBe(remote);
+  });
+});
+
 describe("sameMediaIdentifier", () => {
   test.each([
     ["", "abc", true],
