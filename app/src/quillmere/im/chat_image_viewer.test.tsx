@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
+import { resetSystemBarsForTests } from "../../core/ui/android_system_bars";
 import { recordHaptics } from "../../core/ui/haptics";
 import { NativeViewCover } from "../../core/ui/home/native_navigation_cover";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
@@ -16,8 +17,14 @@ afterEach(() => {
 
 const photos = (n: number) => Array.from({ length: n }, (_, i) => `https://cdn.example.com/${i}.png`);
 
-function openViewer(items: string[], index: number, save: (item: string) => Promise<void> = async () => {}) {
+function openViewer(
+  items: string[],
+  index: number,
+  save: (item: string) => Promise<void> = async () => {},
+  prepare: (ui: ReturnType<typeof renderBubble>) => void = () => {},
+) {
   const ui = renderBubble(null);
+  prepare(ui);
   const saved: string[] = [];
   const route = new PopupRoute<void>({
     build: () => (
@@ -216,6 +223,26 @@ describe("pages", () => {
     fireEvent.click(page(0));
     await ui.advance(400);
     expect(screen.queryByTestId("chat_image_viewer")).toBeNull();
+  });
+
+  test("the status bar shows light icons while the viewer is open, and the theme's again after", async () => {
+    resetSystemBarsForTests();
+    const icons: string[] = [];
+    const ui = openViewer(photos(1), 0, undefined, (harness) =>
+      harness.host.answer("quillmere.client/system_bars", "setStyle", (args: unknown) => {
+        icons.push((args as { statusBarIconBrightness: string }).statusBarIconBrightness);
+        return null;
+      }),
+    );
+    await shown(ui);
+    await act(async () => {});
+    expect(icons.at(-1)).toBe("light");
+    fireEvent.pointerDown(page(0), { pointerId: 1, clientX: 100, clientY: 100 });
+    fireEvent.pointerUp(page(0), { pointerId: 1, clientX: 100, clientY: 100 });
+    await ui.advance(1000);
+    expect(screen.queryByTestId("chat_image_viewer")).toBeNull();
+    await act(async () => {});
+    expect(icons.slice(-2)).toEqual(["light", "dark"]);
   });
 
   test("the viewer covers the host's native views while it is open", async () => {

@@ -1,6 +1,7 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { useEffect, useRef, useState } from "react";
 import { debugLog } from "../../core/logging/debug_log";
+import { androidSystemBarsStyle, applySystemBarsStyle } from "../../core/ui/android_system_bars";
 import { HapticFeedback } from "../../core/ui/haptics";
 import { NativeViewCover } from "../../core/ui/home/native_navigation_cover";
 import { NativeToaster } from "../../core/ui/native_toast";
@@ -48,6 +49,7 @@ export function ChatImageViewer<T>({
   const [longPages, setLongPages] = useState<ReadonlySet<number>>(new Set());
   const [dragOffset, setDragOffset] = useState(0);
   const [pageShift, setPageShift] = useState(0);
+  const [paging, setPaging] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const mounted = useRef(true);
@@ -59,6 +61,13 @@ export function ChatImageViewer<T>({
       mounted.current = false;
     };
   }, []);
+
+  // Light status icons over the black viewer; the theme's own style again when it closes.
+  const brightness = context.theme.colorScheme.brightness;
+  useEffect(() => {
+    void applySystemBarsStyle(androidSystemBarsStyle("dark"));
+    return () => void applySystemBarsStyle(androidSystemBarsStyle(brightness));
+  }, [brightness]);
 
   // The viewer covers the host's native views while its route is up.
   useEffect(() => {
@@ -126,11 +135,15 @@ export function ChatImageViewer<T>({
         const far = Math.abs(drag.dx) > size.width / 4 || Math.abs(drag.vx) > 500;
         const next = far ? index + (drag.dx < 0 ? 1 : -1) : index;
         setPageShift(0);
+        setPaging(false);
         if (next !== index && next >= 0 && next < items.length) {
           setIndex(next);
           setZoomed(false);
         }
-      } else setPageShift(drag.dx);
+      } else {
+        setPaging(true);
+        setPageShift(drag.dx);
+      }
       return;
     }
     if (closeLocked) return;
@@ -168,6 +181,9 @@ export function ChatImageViewer<T>({
                 width: size.width,
                 height: size.height,
                 transform: `translateX(${(i - index) * size.width + pageShift}px)`,
+                // Released pages settle into place; while a finger moves them they follow it.
+                transition:
+                  paging || context.metrics.disableAnimations ? "none" : "transform 250ms cubic-bezier(0, 0, 0.58, 1)",
               }}
             >
               <ChatImagePage
