@@ -14,6 +14,7 @@ export const devPages: Readonly<Record<string, string>> = {
   tabs: "tabs.html",
   "image-editor": "image-editor.html",
   notifications: "notifications.html",
+  photos: "photos.html",
 };
 
 /** The entry file of a development page's path, or null when the path names none. */

@@ -3,9 +3,10 @@ import { HostRegistry } from "../channels/host_registry";
 import { InProcessTransport } from "../channels/in_process_transport";
 import { MethodChannel } from "../channels/method_channel";
 import { MemoryFileSystem } from "../files/memory_file_system";
-import { registerWebMediaHost, type WebMediaDeps } from "./web_media_host";
+import { MemoryGallery, type WebGallery } from "./web_gallery";
+import { registerWebMediaHost, type WebMediaDeps, webOpenedFiles } from "./web_media_host";
 
-async function setUp(options: { share?: boolean; acceptsFiles?: boolean; abort?: boolean } = {}) {
+async function setUp(options: { share?: boolean; acceptsFiles?: boolean; abort?: boolean; gallery?: WebGallery } = {}) {
   const files = new MemoryFileSystem();
   await files.createDirectory("/tmp/chat_media");
   await files.writeFile("/tmp/chat_media/a.jpg", new Uint8Array([1, 2, 3]));
@@ -15,6 +16,8 @@ async function setUp(options: { share?: boolean; acceptsFiles?: boolean; abort?:
   const tabs: File[] = [];
   const deps: WebMediaDeps = {
     openInTab: (file) => tabs.push(file),
+    gallery: options.gallery === undefined ? undefined : () => options.gallery as WebGallery,
+    clock: () => 1234,
     files: () => files,
     download: (file) => downloads.push(file),
     share:
@@ -74,6 +77,7 @@ describe("the browser's media channel", () => {
     ["a.jpg", "tab", "image/jpeg"],
     ["doc.pdf", "tab", "application/pdf"],
     ["notes.txt", "tab", "text/plain"],
+    ["clip.mp4", "tab", "video/mp4"],
     ["page.html", "download", "application/octet-stream"],
     ["logo.svg", "download", "application/octet-stream"],
     ["feed.xml", "download", "application/octet-stream"],
@@ -92,5 +96,47 @@ describe("the browser's media channel", () => {
     await expect(channel.invokeMethod("openFile", { path: "/tmp/none.pdf" })).rejects.toMatchObject({
       code: "file_not_found",
     });
+  });
+});
+
+describe("the browser's gallery and open-file", () => {
+  test.each([
+    ["saveImage", "image"],
+    ["saveVideo", "video"],
+  ] as const)("%s keeps the file in the gallery as well", async (method, kind) => {
+    const gallery = new MemoryGallery();
+    const { channel, downloads } = await setUp({ gallery });
+    await channel.invokeMethod(method, { path: "/tmp/chat_media/a.jpg" });
+    const [entry] = await gallery.list();
+    expect(entry).toMatchObject({ kind, name: "a.jpg", type: "image/jpeg", savedAt: 1234 });
+    expect(entry?.bytes).toEqual(new Uint8Array([1, 2, 3]));
+    expect(downloads).toHaveLength(1);
+  });
+
+  test("a gallery that refuses the file fails the save", async () => {
+    const gallery: WebGallery = { add: async () => Promise.reject(new Error("quota")), list: async () => [] };
+    const { channel, downloads } = await setUp({ gallery });
+    await expect(channel.invokeMethod("saveImage", { path: "/tmp/chat_media/a.jpg" })).rejects.toMatchObject({
+      code: "save_failed",
+    });
+    expect(downloads).toEqual([]);
+  });
+
+  test("openFile shows the file in a tab and records the call", async () => {
+    const { channel, tabs } = await setUp();
+    const before = webOpenedFiles().length;
+    await channel.invokeMethod("openFile", { path: "/tmp/chat_media/a.jpg" });
+    expect(tabs.map((f) => [f.name, f.type])).toEqual([["a.jpg", "image/jpeg"]]);
+    expect(webOpenedFiles().slice(before)).toEqual([
+      { path: "/tmp/chat_media/a.jpg", name: "a.jpg", type: "image/jpeg", size: 3 },
+    ]);
+  });
+
+  test("openFile of a missing file fails and opens nothing", async () => {
+    const { channel, tabs } = await setUp();
+    await expect(channel.invokeMethod("openFile", { path: "/tmp/none.pdf" })).rejects.toMatchObject({
+      code: "file_not_found",
+    });
+    expect(tabs).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { PlatformException } from "../channels/platform_exception";
 import { clipboard } from "../clipboard/clipboard";
 import { fileSystem } from "../files/default_file_system";
 import type { FileSystem } from "../files/file_system";
+import { type WebGallery, webGallery } from "./web_gallery";
 
 /** What the browser offers the media channel; tests hand in their own. */
 export interface WebMediaDeps {
@@ -15,6 +16,24 @@ export interface WebMediaDeps {
   readonly copyText: (text: string) => Promise<void>;
   /** Shows a file in a new tab of its own, without an opener. */
   readonly openInTab: (file: File) => void;
+  /** Keeps every saved photo and video where it can be inspected; none keeps nothing. */
+  readonly gallery?: () => WebGallery;
+  readonly clock?: () => number;
+}
+
+/** A file the host was asked to open, in call order. */
+export interface OpenedFileRecord {
+  readonly path: string;
+  readonly name: string;
+  readonly type: string;
+  readonly size: number;
+}
+
+const openedFiles: OpenedFileRecord[] = [];
+
+/** The files "openFile" showed so far in this page, oldest first. */
+export function webOpenedFiles(): readonly OpenedFileRecord[] {
+  return openedFiles;
 }
 
 const mimeByExtension: Record<string, string> = {
@@ -64,10 +83,21 @@ async function readFile(deps: WebMediaDeps, path: string): Promise<File> {
 }
 
 /**
- * Types a new tab may show as themselves: pictures, PDF and plain text. Anything that could run
- * script in the app's origin (HTML, SVG, XML) or that a browser cannot show is downloaded instead.
+ * Types a new tab may show as themselves: pictures, videos, PDF and plain text. Anything that
+ * could run script in the app's origin (HTML, SVG, XML) or that a browser cannot show is
+ * downloaded instead.
  */
-const viewableTypes = new Set(["image/jpeg", "image/png", "image/gif", "image/webp", "application/pdf", "text/plain"]);
+const viewableTypes = new Set([
+  "image/jpeg",
+  "image/png",
+  "image/gif",
+  "image/webp",
+  "video/mp4",
+  "video/quicktime",
+  "video/webm",
+  "application/pdf",
+  "text/plain",
+]);
 
 const isAbort = (error: unknown) => error instanceof Error && error.name === "AbortError";
 
@@ -88,22 +118,43 @@ async function shareWith(deps: WebMediaDeps, data: ShareData): Promise<boolean> 
  * or text, else a download or the clipboard.
  */
 export function registerWebMediaHost(registry: HostRegistry, deps: WebMediaDeps = browserMediaDeps()): void {
-  const save = async (args: unknown) => {
-    deps.download(await readFile(deps, stringArgument(args, "path")));
+  const save = (kind: "image" | "video") => async (args: unknown) => {
+    const file = await readFile(deps, stringArgument(args, "path"));
+    const gallery = deps.gallery?.();
+    if (gallery !== undefined) {
+      try {
+        await gallery.add({
+          kind,
+          name: file.name,
+          type: file.type,
+          savedAt: (deps.clock ?? Date.now)(),
+          bytes: new Uint8Array(await file.arrayBuffer()),
+        });
+      } catch (cause) {
+        throw new PlatformException({
+          code: "save_failed",
+          message: "The gallery refused the file",
+          details: String(cause),
+        });
+      }
+    }
+    deps.download(file);
     return null;
   };
   registry.register(
     "quillmere.client/media",
     methodTable({
-      saveImage: save,
-      saveVideo: save,
+      saveImage: save("image"),
+      saveVideo: save("video"),
       shareFile: async (args) => {
         const file = await readFile(deps, stringArgument(args, "path"));
         if (!(await shareWith(deps, { files: [file] }))) deps.download(file);
         return null;
       },
       openFile: async (args) => {
-        const file = await readFile(deps, stringArgument(args, "path"));
+        const path = stringArgument(args, "path");
+        const file = await readFile(deps, path);
+        openedFiles.push({ path, name: file.name, type: file.type, size: file.size });
         if (viewableTypes.has(file.type)) deps.openInTab(file);
         else deps.download(new File([file], file.name, { type: "application/octet-stream" }));
         return null;
@@ -158,5 +209,6 @@ export function browserMediaDeps(): WebMediaDeps {
     canShare: typeof nav?.canShare === "function" ? (data) => nav.canShare(data) : null,
     copyText: (text) => clipboard().setText(text),
     openInTab: browserOpenInTab,
+    gallery: webGallery,
   };
 }

@@ -25,8 +25,9 @@ import { type ChatDetailArgs, type ChatDetailDeps, ChatDetailState } from "./cha
 import { chatComposerDraftHooks } from "./chat_drafts_typing";
 import { chatGroupContextHooks } from "./chat_group_context";
 import { ChatHistoryCache } from "./chat_history_cache";
+import { openChatImageViewer } from "./chat_image_viewer";
 import { noChatLocalFiles } from "./chat_local_path";
-import { openChatImageViewer, openChatMediaPage } from "./chat_media_pages";
+import { openChatMediaPage } from "./chat_media_page";
 import { chatMentionHooks } from "./chat_mention_sheet";
 import { chatListRow, ScrollToLatest } from "./chat_message_list";
 import { messageKey } from "./chat_message_merge";

@@ -1,13 +1,14 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { standardDirectories } from "@quillmere/platform/files/file_system";
+import { type FileSystem, standardDirectories } from "@quillmere/platform/files/file_system";
 import { chatMediaIsRemote } from "./chat_media_resolver";
 
 /**
  * Which local field of a media element a path was read from: `source` is the file a message was
  * created from (`path`, `videoPath`, `snapshotPath`), `download` the place the SDK downloaded the
- * media to (`localUrl`, `localVideoUrl`, `localSnapshotUrl`).
+ * media to (`localUrl`, `localVideoUrl`, `localSnapshotUrl`), `app` a file the app itself wrote
+ * for a message (a media page's own download), never read from a message.
  */
-export type LocalPathField = "source" | "download";
+export type LocalPathField = "source" | "download" | "app";
 
 /** The folders a message's local media may live in on this device. */
 export interface ChatMediaFolders {
@@ -15,6 +16,8 @@ export interface ChatMediaFolders {
   readonly sdkDownloadDirectory: string;
   /** Where the app keeps the media it picks, records and prepares for sending. */
   readonly appMediaDirectories: readonly string[];
+  /** Where the app writes the media it downloads itself; only paths the app holds count there. */
+  readonly appDownloadDirectories?: readonly string[];
 }
 
 export const defaultChatMediaFolders: ChatMediaFolders = Object.freeze({
@@ -24,6 +27,7 @@ export const defaultChatMediaFolders: ChatMediaFolders = Object.freeze({
     `${standardDirectories.documentsDirectory}/chat_media`,
     `${standardDirectories.temporaryDirectory}/chat_media`,
   ]),
+  appDownloadDirectories: Object.freeze([`${standardDirectories.temporaryDirectory}/quillmere_media`]),
 });
 
 /** Whether the device holds a file at a local path. */
@@ -86,19 +90,65 @@ export function usableLocalPath(
   field: LocalPathField,
   files: ChatLocalFiles,
 ): string | null {
-  if (candidate === null || candidate === undefined || candidate.trim() === "") return null;
-  if (chatMediaIsRemote(candidate)) return null;
-  const path = filePathOf(candidate);
+  const path = allowedLocalPath(message, candidate, field, files.folders);
   if (path === null) return null;
-  const { sdkDownloadDirectory, appMediaDirectories } = files.folders;
-  const allowed =
-    field === "download"
-      ? inside(path, sdkDownloadDirectory)
-      : message.isSelf === true && [sdkDownloadDirectory, ...appMediaDirectories].some((f) => inside(path, f));
-  if (!allowed) return null;
   try {
     return files.exists(path) ? path : null;
   } catch {
     return null;
   }
+}
+
+/** The file path a candidate names when the local path rule lets the device look there, else null. */
+export function allowedLocalPath(
+  message: Pick<V2TimMessage, "isSelf">,
+  candidate: string | null | undefined,
+  field: LocalPathField,
+  folders: ChatMediaFolders,
+): string | null {
+  if (candidate === null || candidate === undefined || candidate.trim() === "") return null;
+  if (chatMediaIsRemote(candidate)) return null;
+  const path = filePathOf(candidate);
+  if (path === null) return null;
+  const { sdkDownloadDirectory, appMediaDirectories } = folders;
+  const allowed =
+    field === "download"
+      ? inside(path, sdkDownloadDirectory)
+      : field === "app"
+        ? (folders.appDownloadDirectories ?? []).some((f) => inside(path, f))
+        : message.isSelf === true && [sdkDownloadDirectory, ...appMediaDirectories].some((f) => inside(path, f));
+  return allowed ? path : null;
+}
+
+/** Whether the device holds a file at a path, answered by a file store that may be asynchronous. */
+export type AsyncLocalFileCheck = (path: string) => boolean | Promise<boolean>;
+
+/** What the local path rule needs of a device whose file store answers asynchronously. */
+export interface ChatMediaFiles {
+  readonly exists: AsyncLocalFileCheck;
+  readonly folders: ChatMediaFolders;
+}
+
+/** The local path rule over an asynchronous file store: the same answer as `usableLocalPath`. */
+export async function usableLocalPathAsync(
+  message: Pick<V2TimMessage, "isSelf">,
+  candidate: string | null | undefined,
+  field: LocalPathField,
+  files: ChatMediaFiles,
+): Promise<string | null> {
+  const path = allowedLocalPath(message, candidate, field, files.folders);
+  if (path === null) return null;
+  try {
+    return (await files.exists(path)) ? path : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The app's file store as the local path rule sees it: a file exists when the store can stat it. */
+export function fileStoreChatMediaFiles(store: () => FileSystem): ChatMediaFiles {
+  return {
+    exists: async (path) => (await store().stat(path)) !== null,
+    folders: defaultChatMediaFolders,
+  };
 }

@@ -30,6 +30,22 @@ function resolverWith(present: string[], store: V2TimMessage[] = [], lookups: st
   });
 }
 
+describe("chatMediaIsRemote", () => {
+  test.each([
+    ["https://cdn.example.com/a.png", true],
+    ["http://127.0.0.1:5173/__dev/chat-media/x", true],
+    ["https://who:pw@cdn.example.com/a.png", false],
+    ["https://who@cdn.example.com/a.png", false],
+    ["https://", false],
+    ["file:///support/chat_sdk/a.png", false],
+    ["ftp://cdn.example.com/a.png", false],
+    ["/documents/a.png", false],
+    ["", false],
+  ])("%j is remote: %s", (text, remote) => {
+    expect(chatMediaIsRemote(text)).toBe(remote);
+  });
+});
+
 describe("sameMediaIdentifier", () => {
   test.each([
     ["", "abc", true],
@@ -69,6 +85,31 @@ describe("local candidates", () => {
   ])("%s is no local source", async (_label, candidate) => {
     const message = build({ elemType: 4, soundElem: { localUrl: candidate } });
     await expect(resolverWith([candidate]).resolve(message)).rejects.toMatchObject({ reason: "missing" });
+  });
+
+  test("the app's own download of a message counts only as a path the caller passes", async () => {
+    const kept = "/tmp/quillmere_media/m1/report.pdf";
+    const message = build({ elemType: 6, fileElem: { localUrl: kept, fileName: "report.pdf" } });
+    await expect(resolverWith([kept]).resolve(message)).rejects.toMatchObject({ reason: "missing" });
+    expect((await resolverWith([kept]).resolve(message, { localPaths: [kept] })).source).toBe(kept);
+  });
+
+  test("a file store that answers asynchronously is asked one candidate after the other", async () => {
+    const path = inDownloads("late.wav");
+    const asked: string[] = [];
+    const resolver = new ChatMediaResolver({
+      files: {
+        exists: async (candidate) => {
+          asked.push(candidate);
+          return candidate === path;
+        },
+        folders: defaultChatMediaFolders,
+      },
+      messages: () => ({ findMessages: async () => ({ code: 0, desc: "", data: [] }) }),
+    });
+    const message = build({ elemType: 4, soundElem: { localUrl: inDownloads("gone.wav"), path } });
+    expect((await resolver.resolve(build({ ...message, isSelf: true }))).source).toBe(path);
+    expect(asked).toEqual([inDownloads("gone.wav"), path]);
   });
 
   test("the snapshot option reads only the snapshot's fields", async () => {

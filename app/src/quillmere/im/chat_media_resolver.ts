@@ -1,7 +1,13 @@
 import type { V2TIMMessageManager, V2TimImage, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { type ChatLocalFiles, type LocalPathField, noChatLocalFiles, usableLocalPath } from "./chat_local_path";
+import {
+  type ChatMediaFiles,
+  fileStoreChatMediaFiles,
+  type LocalPathField,
+  usableLocalPathAsync,
+} from "./chat_local_path";
 
 /**
  * Whether a text is a remote media address the app may fetch: an http or https address with a
@@ -81,15 +87,15 @@ export interface ChatMediaResolveOptions {
   readonly snapshot?: boolean;
 }
 
-/** A local path read from a message, with the field it came from and the message it belongs to. */
-interface Candidate {
+/** A local path read from a message (or known of it), with the field it came from and the message it belongs to. */
+export interface Candidate {
   readonly value: string | null | undefined;
   readonly field: LocalPathField;
   readonly owner: V2TimMessage;
 }
 
 export interface ChatMediaResolverDeps {
-  readonly files: ChatLocalFiles;
+  readonly files: ChatMediaFiles;
   readonly messages: () => Pick<V2TIMMessageManager, "findMessages">;
 }
 
@@ -114,7 +120,7 @@ export class ChatMediaResolver {
   /** The default resolver, over the chat SDK and the device's files. */
   static get instance(): ChatMediaResolver {
     ChatMediaResolver.shared ??= new ChatMediaResolver({
-      files: noChatLocalFiles,
+      files: fileStoreChatMediaFiles(fileSystem),
       messages: () => chatSdk().getMessageManager(),
     });
     return ChatMediaResolver.shared;
@@ -128,7 +134,7 @@ export class ChatMediaResolver {
   async localPath(candidates: readonly Candidate[]): Promise<string | null> {
     for (const candidate of candidates) {
       try {
-        const path = usableLocalPath(candidate.owner, candidate.value, candidate.field, this.deps.files);
+        const path = await usableLocalPathAsync(candidate.owner, candidate.value, candidate.field, this.deps.files);
         if (path !== null) return path;
       } catch {
         // A candidate that cannot be read is one candidate less.
@@ -279,9 +285,15 @@ function sameMedia(a: V2TimMessage, b: V2TimMessage, snapshot: boolean): boolean
   return [...left].some((id) => right.has(id));
 }
 
-/** The files the caller knows of count as downloads the app keeps for the message. */
+/**
+ * The files the caller knows of: the SDK's downloads, or the app's own downloads of the message.
+ * Either passes the local path rule's folders before it counts.
+ */
 function callerCandidates(message: V2TimMessage, paths: readonly (string | null | undefined)[]): Candidate[] {
-  return paths.map((value) => ({ value, field: "download" as const, owner: message }));
+  return paths.flatMap((value) => [
+    { value, field: "download" as const, owner: message },
+    { value, field: "app" as const, owner: message },
+  ]);
 }
 
 async function defaultCachePath(message: V2TimMessage, snapshot: boolean): Promise<string | null> {

@@ -20,7 +20,7 @@ import { ChatContactContent, ChatHistoryContent, DappMessageCardView } from "./c
 import { chatImageOriginalSize } from "./chat_image_layout";
 import { ChatImageThumbnail } from "./chat_image_thumbnail";
 import { type ChatLocalFiles, noChatLocalFiles, usableLocalPath } from "./chat_local_path";
-import { openChatMediaPage } from "./chat_media_pages";
+import { openChatMediaPage } from "./chat_media_page";
 import { chatMediaIsRemote } from "./chat_media_resolver";
 import { ChatBubbleSurface, ChatDateSeparator } from "./chat_message_row_views";
 import { needsDateSeparator } from "./chat_rules";

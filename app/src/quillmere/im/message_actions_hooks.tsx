@@ -111,7 +111,7 @@ export function messageActionsUi(state: ChatDetailState, contextOf: () => UiCont
     openReport: async (target) => {
       await openReport(context(), target);
     },
-    saveMedia: (message) => new ChatMediaSaver().save(message),
+    saveMedia: (message) => ChatMediaSaver.instance.save(message),
     forward: (messages, mode) => forwardMessages(context(), { messages, mode }),
     favorite: (screen, message) => _favorite(favoriteScreen(screen), message),
     unfavorite: (screen, message) => _unfavorite(favoriteScreen(screen), message),
