@@ -99,7 +99,8 @@ test("a friend's photos page, save and close; a file opens in a tab; a video pla
   const tab = page.context().waitForEvent("page");
   await mediaPage.getByTestId("chat_file_open").click();
   const opened = await tab;
-  expect(opened.url()).toMatch(/^blob:/);
+  // The tab opens blank, without a way back to the app, then goes to the file.
+  await opened.waitForURL(/^blob:/);
   await opened.close();
   await page.goBack();
   await mediaPage.waitFor({ state: "detached" });

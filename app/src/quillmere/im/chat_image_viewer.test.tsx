@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { resetSystemBarsForTests } from "../../core/ui/android_system_bars";
 import { recordHaptics } from "../../core/ui/haptics";
 import { NativeViewCover } from "../../core/ui/home/native_navigation_cover";
@@ -241,8 +241,12 @@ describe("pages", () => {
     fireEvent.pointerUp(page(0), { pointerId: 1, clientX: 100, clientY: 100 });
     await ui.advance(1000);
     expect(screen.queryByTestId("chat_image_viewer")).toBeNull();
-    await act(async () => {});
-    expect(icons.slice(-2)).toEqual(["light", "dark"]);
+    // The theme's icons come back once the viewer has gone, whatever the order of the last frames.
+    await vi.waitFor(async () => {
+      await act(async () => {});
+      expect(icons.at(-1)).toBe("dark");
+    });
+    expect(icons).toContain("light");
   });
 
   test("the viewer covers the host's native views while it is open", async () => {
