@@ -1,0 +1,43 @@
+import { systemScheduler } from "@quillmere/foundation/clock";
+import { CallDeviceStore } from "@quillmere/platform/call_sdk/call_device_store";
+import { CallStore } from "@quillmere/platform/call_sdk/call_store";
+import type { RelayTransport } from "@quillmere/platform/call_sdk/call_wire";
+import {
+  AbsentRelayTransport,
+  realtimeSocketUrl,
+  WebSocketRelayTransport,
+} from "@quillmere/platform/call_sdk/web_socket_relay_transport";
+
+/** The call kit of this page: its call store with the login, and its local devices. */
+export interface CallKit {
+  readonly store: CallStore;
+  readonly devices: CallDeviceStore;
+}
+
+let current: CallKit | null = null;
+
+const reachesLocalServices: boolean = import.meta.env.DEV === true || import.meta.env.QUILLMERE_LOCAL_SERVICES === true;
+
+/**
+ * The page's call kit, created on first use. A build with the local services reaches the relay
+ * behind the page's own origin; elsewhere no relay answers and every call action fails with the
+ * lost-line code until a host installs its own kit.
+ */
+export function callKit(): CallKit {
+  if (current !== null) return current;
+  let store: CallStore | null = null;
+  const lost = () => store?.lineLost();
+  const origin = globalThis.location?.origin;
+  const transport: RelayTransport =
+    reachesLocalServices && origin !== undefined && typeof WebSocket !== "undefined"
+      ? new WebSocketRelayTransport(realtimeSocketUrl(origin), lost)
+      : new AbsentRelayTransport(lost);
+  store = new CallStore(transport, systemScheduler);
+  current = { store, devices: new CallDeviceStore() };
+  return current;
+}
+
+/** Installs the kit every later `callKit()` returns; null forgets it (tests). */
+export function setCallKit(kit: CallKit | null): void {
+  current = kit;
+}
