@@ -18,6 +18,7 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     ...(options.pages === false ? [] : [devPageRoute]),
     services.router.middleware,
     services.chat.adminMiddleware,
+    services.calls.adminMiddleware,
     chatMediaMiddleware(services.chatMedia),
     fileTransferMiddleware(services.files),
     mailboxMiddleware(services.mailbox),

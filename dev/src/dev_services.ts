@@ -15,6 +15,7 @@ import { addMomentsRoutes } from "./backend/moments_routes";
 import { addUserProfileRoutes } from "./backend/user_profile_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
+import { createDevCalls, type DevCalls } from "./calls/dev_calls";
 import type { ChatSocketOptions } from "./chat/chat_socket";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { addCloudLogIntakeRoutes, DevCloudLogIntake } from "./cloud/cloud_log_intake_routes";
@@ -40,6 +41,8 @@ export interface DevServices {
   readonly files: DevFileStore;
   /** The chat's message files, under the dev data folder. */
   readonly chatMedia: DiskChatMediaStore;
+  /** The real-time relay of calls and the backend's call rules. */
+  readonly calls: DevCalls;
 }
 
 export interface DevServicesOptions {
@@ -89,5 +92,6 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addUserProfileRoutes(router, { sessions, people });
   const files = new DevFileStore(devDataFolder(env));
   addFileRoutes(router, { sessions, store: files });
-  return { router, sessions, cloudLogs, chat, users, mailbox, files, chatMedia };
+  const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
+  return { router, sessions, cloudLogs, chat, users, mailbox, files, chatMedia, calls };
 }

@@ -10,7 +10,10 @@ function originOf(host: string | boolean | undefined, port: number): string {
 function mount(middlewares: Connect.Server, httpServer: unknown, origin: string, pages: boolean): void {
   const services = createDevServices({ origin });
   for (const middleware of devMiddlewares(services, { pages })) middlewares.use(middleware);
-  if (httpServer !== null && httpServer !== undefined) services.chat.attach(httpServer as Server);
+  if (httpServer !== null && httpServer !== undefined) {
+    services.chat.attach(httpServer as Server);
+    services.calls.attach(httpServer as Server);
+  }
 }
 
 /**

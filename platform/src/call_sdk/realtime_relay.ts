@@ -56,6 +56,8 @@ const userIdPattern = /^[A-Za-z0-9_@.-]{1,64}$/;
 export class RealtimeRelay {
   private readonly devices = new Set<Device>();
   private readonly calls = new Map<string, CallSession>();
+  /** Users who count as on another call without one here (a development control). */
+  private readonly busyMarks = new Set<string>();
   private nextDevice = 1;
 
   constructor(private readonly options: RealtimeRelayOptions) {}
@@ -67,6 +69,12 @@ export class RealtimeRelay {
       handle: (message) => this.handle(device, message),
       close: () => this.drop(device),
     };
+  }
+
+  /** Makes `userId` count as on another call (or not), so a busy line can be shown. */
+  markBusy(userId: string, busy: boolean): void {
+    if (busy) this.busyMarks.add(userId);
+    else this.busyMarks.delete(userId);
   }
 
   /** Users with a live call (ringing or connected), for diagnostics and tests. */
@@ -155,7 +163,7 @@ export class RealtimeRelay {
     };
     const wire: WireCall = { callId, inviterId: self, inviteeIds: [peer], media };
     device.send({ op: "call", call: wire, status: "waiting" });
-    if (this.callOfUser(peer) !== undefined) {
+    if (this.callOfUser(peer) !== undefined || this.busyMarks.has(peer)) {
       // The callee is on another call: the caller hears a busy line at once.
       this.finishQuietly(call, "lineBusy");
       return { code: 0, callId };
