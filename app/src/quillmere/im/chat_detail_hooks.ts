@@ -74,6 +74,9 @@ export interface ChatDetailHooks {
   readonly openMergedMessages?: (state: ChatDetailState, message: V2TimMessage) => void;
   /** Puts text at the composer's selection and focuses it. */
   readonly insertComposerText?: (state: ChatDetailState, text: string) => void;
+  // Calls.
+  /** Starts a voice or video call to the peer of a one-to-one chat (app bar, call record bubble). */
+  readonly startCall?: (state: ChatDetailState, video: boolean) => void;
 }
 
 /**

@@ -2,6 +2,7 @@ import { systemScheduler } from "@quillmere/foundation/clock";
 import { CallDeviceStore } from "@quillmere/platform/call_sdk/call_device_store";
 import { CallStore } from "@quillmere/platform/call_sdk/call_store";
 import type { RelayTransport } from "@quillmere/platform/call_sdk/call_wire";
+import { WebRtcCallMedia } from "@quillmere/platform/call_sdk/web_rtc_call_media";
 import {
   AbsentRelayTransport,
   realtimeSocketUrl,
@@ -12,6 +13,8 @@ import {
 export interface CallKit {
   readonly store: CallStore;
   readonly devices: CallDeviceStore;
+  /** The call's media between the two devices; absent where the page cannot run it. */
+  readonly media: WebRtcCallMedia | null;
 }
 
 let current: CallKit | null = null;
@@ -33,7 +36,13 @@ export function callKit(): CallKit {
       ? new WebSocketRelayTransport(realtimeSocketUrl(origin), lost)
       : new AbsentRelayTransport(lost);
   store = new CallStore(transport, systemScheduler);
-  current = { store, devices: new CallDeviceStore() };
+  const devices = new CallDeviceStore();
+  const calls = store;
+  const media =
+    typeof RTCPeerConnection === "undefined"
+      ? null
+      : new WebRtcCallMedia(calls, devices, () => calls.loginUserId.value);
+  current = { store, devices, media };
   return current;
 }
 
