@@ -73,6 +73,6 @@ export class CallConnectingOverlay {
     if (this.dismissed) return;
     this.dismissed = true;
     const { navigator, route } = this;
-    if (navigator !== null && route !== null && route.isActive) navigator.removeRoute(route);
+    if (navigator !== null && route?.isActive === true) navigator.removeRoute(route);
   }
 }

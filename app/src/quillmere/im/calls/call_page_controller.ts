@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { ChangeNotifier, type ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
 import type { CallDeviceStore } from "@quillmere/platform/call_sdk/call_device_store";
 import type { CallEndReason, CallEventListener, CallParticipant } from "@quillmere/platform/call_sdk/call_store";
@@ -21,7 +21,7 @@ export interface CallFloatSession {
 export interface CallPageArgs extends CallFloatSession {}
 
 export interface CallKitStore extends CallStorePort {
-  readonly participants: { readonly value: readonly CallParticipant[] } & CallStorePort["activeCall"];
+  readonly participants: ValueNotifier<readonly CallParticipant[]>;
 }
 
 export type CallDevices = Pick<

@@ -5,7 +5,9 @@ import { _canSendToPeer } from "../chat_text_send";
 import { currentL10n } from "../current_l10n";
 import { TencentImService } from "../tencent_im_service";
 import { AudioVideoCallService } from "./audio_video_call_service";
+import { CallConnectingOverlay } from "./call_connecting_overlay";
 import { type CallLaunchDeps, launchCall } from "./call_launch";
+import { callPage, pushCallPage } from "./call_pages";
 
 /** What a call start needs beyond the chat screen; tests give their own. */
 export type ChatCallLaunchDeps = Omit<CallLaunchDeps, "mounted" | "toast" | "texts">;
@@ -20,9 +22,12 @@ export function defaultCallLaunchDeps(): ChatCallLaunchDeps {
     start: (peer, video) => AudioVideoCallService.instance.start(peer, video),
     hangup: () => AudioVideoCallService.instance.hangup(),
     showOverlay: () => {
-      throw new Error("The call page's module installs the overlay");
+      callPage.preload();
+      return CallConnectingOverlay.show();
     },
-    openCallPage: async () => {},
+    openCallPage: async (callId, selfId, peerId) => {
+      await pushCallPage({ callId, currentUserId: selfId, peerUserId: peerId, incoming: false });
+    },
   };
 }
 
