@@ -25,6 +25,9 @@ async function sharedBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      // Calls get synthetic camera and microphone streams without a permission prompt.
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
     ],
   });
   return browser;

@@ -18,6 +18,7 @@ import { ChatWallpaper } from "../profile/settings_stores";
 import { quillmereRouteObserver } from "../quillmere_route_observer";
 import { canReportUser, openUserReport } from "../report/user_report_entry";
 import { _startCall, defaultCallLaunchDeps } from "./calls/chat_start_call";
+import { ChatCallActions } from "./card_bubbles";
 import { ChatComposerArea } from "./chat_composer_bars";
 import { chatHistoryHooks } from "./chat_detail_history_hooks";
 import { _listDragStarted, _rows } from "./chat_detail_positions";
@@ -137,17 +138,32 @@ function ChatDetailView({ state, title }: { state: ChatDetailState; title: strin
     if (outcome === "historyCleared") state.rebuild(() => (state._messages = []));
     else if (outcome === "contactDeleted" && (context.route?.isCurrent ?? false)) context.navigator?.pop();
   };
+  // The call buttons stand beside the settings until the chat's own app bar draws them.
+  const me = TencentImService.instance.currentUserId;
+  const startCall = state.deps.hooks.startCall;
+  const callActions =
+    peer === "" || peer === me || startCall === undefined ? null : (
+      <ChatCallActions
+        audioLabel={texts.lookup("chat.detail.voiceCall")}
+        videoLabel={texts.lookup("chat.detail.videoCall")}
+        onAudio={state._startingCall ? null : () => startCall(state, false)}
+        onVideo={state._startingCall ? null : () => startCall(state, true)}
+      />
+    );
   const settings =
     peer === "" ? undefined : (
-      <button
-        type="button"
-        data-testid="chat_detail_peer_settings"
-        aria-label={texts.lookup("contacts.profile.title")}
-        onClick={() => void openSettings()}
-        style={{ minWidth: 44, minHeight: 44, border: "none", background: "transparent", fontSize: 20 }}
-      >
-        ⋯
-      </button>
+      <>
+        {callActions}
+        <button
+          type="button"
+          data-testid="chat_detail_peer_settings"
+          aria-label={texts.lookup("contacts.profile.title")}
+          onClick={() => void openSettings()}
+          style={{ minWidth: 44, minHeight: 44, border: "none", background: "transparent", fontSize: 20 }}
+        >
+          ⋯
+        </button>
+      </>
     );
   const [controller] = useState(() => new PositionedListController());
   state._listController = controller;

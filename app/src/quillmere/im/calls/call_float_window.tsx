@@ -239,7 +239,7 @@ function CallFloatTile({ session, window }: { session: CallFloatSession; window:
         boxShadow: android ? "0 8px 24px rgba(0,0,0,0.45)" : "0 4px 12px rgba(0,0,0,0.3)",
         overflow: "hidden",
         touchAction: "none",
-        zIndex: 1000,
+        pointerEvents: "auto",
         display: "flex",
         flexDirection: "column",
       }}
