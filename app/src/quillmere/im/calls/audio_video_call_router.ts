@@ -198,7 +198,8 @@ export class AudioVideoCallRouter {
 
   private async showIncoming(callId: string): Promise<void> {
     const d = this.d;
-    if (d === null || !this.started || callId === "" || this.callUiShown) return;
+    // A call that rings during a meeting is being declined; it never gets a page.
+    if (d === null || !this.started || callId === "" || this.callUiShown || d.isInMeeting()) return;
     if (this.showingCallIds.has(callId)) return;
     this.showingCallIds.add(callId);
     try {
