@@ -1,5 +1,7 @@
 import { settle } from "@quillmere/foundation/clock";
 import { describe, expect, test } from "vitest";
+import { CallStore } from "./call_store";
+import { InProcessRelayTransport } from "./in_process_relay_transport";
 import { CallTestKit } from "./testing/call_test_kit";
 
 async function ringing() {
@@ -138,5 +140,25 @@ describe("what a line may do", () => {
     alice.transport.close();
     await settle();
     expect(bob.ended).toEqual([{ callId, reason: "canceled" }]);
+  });
+});
+
+describe("participants", () => {
+  test("are named from the chat's profiles once the call arrives", async () => {
+    const kit = new CallTestKit();
+    const alice = await kit.device("alice");
+    const transport = new InProcessRelayTransport(kit.relay);
+    const bob = new CallStore(
+      transport,
+      kit.time,
+      async (ids) => new Map(ids.map((id) => [id, { name: id.toUpperCase(), avatarUrl: `${id}.png`, remark: "" }])),
+    );
+    await bob.login(1, "bob", "sig:bob");
+    await alice.store.calls(["bob"], "audio", { timeout: 30 });
+    await settle();
+    expect(bob.participants.value.map((p) => [p.id, p.name, p.avatarUrl])).toEqual([
+      ["alice", "ALICE", "alice.png"],
+      ["bob", "BOB", "bob.png"],
+    ]);
   });
 });

@@ -42,6 +42,10 @@ export interface CallEventListener {
   onCallEnded?(callId: string, mediaType: CallMediaType, reason: CallEndReason, userId: string): void;
 }
 
+export type ParticipantProfiles = (
+  userIds: readonly string[],
+) => Promise<ReadonlyMap<string, { readonly name: string; readonly avatarUrl: string; readonly remark: string }>>;
+
 export interface CallParams {
   readonly timeout: number;
   readonly userData?: string;
@@ -73,8 +77,24 @@ export class CallStore {
   constructor(
     private readonly transport: RelayTransport,
     private readonly scheduler: Scheduler,
+    /** Names, avatars and remarks of call participants, as the chat knows them. */
+    private readonly profiles: ParticipantProfiles | null = null,
   ) {
     transport.onMessage((message) => this.receive(message));
+  }
+
+  private async fillProfiles(callId: string, ids: readonly string[]): Promise<void> {
+    if (this.profiles === null) return;
+    try {
+      const found = await this.profiles(ids);
+      if (this.activeCall.value.callId !== callId) return;
+      this.participants.value = this.participants.value.map((p) => {
+        const profile = found.get(p.id);
+        return profile === undefined ? p : { ...p, ...profile };
+      });
+    } catch {
+      // The ids still name everyone.
+    }
   }
 
   addListener(listener: CallEventListener): void {
@@ -169,14 +189,17 @@ export class CallStore {
           duration,
         };
         const ids = [message.call.inviterId, ...message.call.inviteeIds];
+        const known = new Map(this.participants.value.map((p) => [p.id, p]));
+        const fresh = previous.callId !== message.call.callId;
         this.participants.value = ids.map((id) => ({
           id,
-          name: id,
-          avatarUrl: "",
-          remark: "",
+          name: known.get(id)?.name ?? id,
+          avatarUrl: known.get(id)?.avatarUrl ?? "",
+          remark: known.get(id)?.remark ?? "",
           cameraOpen: message.call.media === "video" && (message.status === "accept" || id === self),
         }));
         this.selfStatus.value = message.status;
+        if (fresh) void this.fillProfiles(message.call.callId, ids);
         if (message.status === "accept" && this.ticker === null) {
           this.ticker = this.scheduler.setInterval(() => {
             const call = this.activeCall.value;

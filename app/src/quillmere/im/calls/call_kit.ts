@@ -8,6 +8,7 @@ import {
   realtimeSocketUrl,
   WebSocketRelayTransport,
 } from "@quillmere/platform/call_sdk/web_socket_relay_transport";
+import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 
 /** The call kit of this page: its call store with the login, and its local devices. */
 export interface CallKit {
@@ -35,7 +36,15 @@ export function callKit(): CallKit {
     reachesLocalServices && origin !== undefined && typeof WebSocket !== "undefined"
       ? new WebSocketRelayTransport(realtimeSocketUrl(origin), lost)
       : new AbsentRelayTransport(lost);
-  store = new CallStore(transport, systemScheduler);
+  store = new CallStore(transport, systemScheduler, async (ids) => {
+    const answer = await chatSdk().getUsersInfo({ userIDList: [...ids] });
+    const found = new Map<string, { name: string; avatarUrl: string; remark: string }>();
+    for (const user of answer.data ?? []) {
+      const id = user.userID ?? "";
+      if (id !== "") found.set(id, { name: user.nickName ?? "", avatarUrl: user.faceUrl ?? "", remark: "" });
+    }
+    return found;
+  });
   const devices = new CallDeviceStore();
   const calls = store;
   const media =

@@ -1,6 +1,8 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import type { MethodCall } from "@quillmere/platform/channels/channel_transport";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
+import { AuthTokenStore } from "../../../features/auth/auth_token_store";
+import { callKit } from "./call_kit";
 
 export const meetingAudioChannelName = "quillmere.client/meeting_audio";
 
@@ -50,15 +52,18 @@ export class RealtimeAudioLeases {
 
 let sharedLeases: RealtimeAudioLeases | null = null;
 
-/** The process's lease stack; the app's own deps are installed by the call kit on first use. */
+/** The process's lease stack over the host channel, the stored session and the call kit's devices. */
 export function realtimeAudioLeases(): RealtimeAudioLeases {
-  sharedLeases ??= new RealtimeAudioLeases({
+  if (sharedLeases !== null) return sharedLeases;
+  const sessions = new AuthTokenStore();
+  const devices = () => callKit().devices;
+  sharedLeases = new RealtimeAudioLeases({
     channel: new MethodChannel(meetingAudioChannelName),
     clock: systemClock,
-    sessionUserId: async () => null,
-    audioRoute: () => "speakerphone",
-    setAudioRoute: () => {},
-    experimentalApi: async () => 0,
+    sessionUserId: async () => (await sessions.read())?.userId ?? null,
+    audioRoute: () => devices().currentAudioRoute.value,
+    setAudioRoute: (route) => devices().setAudioRoute(route === "earpiece" ? "earpiece" : "speakerphone"),
+    experimentalApi: (json) => devices().callExperimentalAPI(json),
   });
   return sharedLeases;
 }
