@@ -68,3 +68,29 @@ test("one person video-calls another from the chat, who answers from the notice;
   await caller.close();
   await callee.close();
 });
+
+test("an audio call answered on the incoming page ticks on both sides until the callee hangs up", async () => {
+  const caller = await openPhone();
+  const callee = await openPhone();
+  const callerId = await signInNewcomer(caller.page, "voice-caller");
+  const calleeId = await signInNewcomer(callee.page, "voice-callee");
+  await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
+  await admin(caller.page, "/__dev/chat/messages", { from: calleeId, toUserID: callerId, text: "Ring me" });
+  await caller.page.getByTestId(`c2c_${calleeId}`).click();
+  await caller.page.getByTestId("chat_detail_page").getByText("Ring me").waitFor();
+  await caller.page.getByTestId("chat_audio_call_button").click();
+
+  await expect.poll(() => callPage(callee.page).getAttribute("data-call-state")).toBe("incoming");
+  await callee.page.getByTestId("call_control_accept").click();
+  for (const phone of [caller, callee]) {
+    const status = phone.page.getByTestId("call_status_line");
+    await expect.poll(() => status.textContent(), { timeout: 5000 }).toMatch(/^00:0[1-9]$/);
+  }
+  await callee.page.getByTestId("call_control_hangup").click();
+  await expect.poll(() => callPage(caller.page).count(), { timeout: 5000 }).toBe(0);
+
+  expect(caller.errors).toEqual([]);
+  expect(callee.errors).toEqual([]);
+  await caller.close();
+  await callee.close();
+});
