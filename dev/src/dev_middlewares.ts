@@ -19,6 +19,7 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     ...(options.pages === false ? [] : [devPageRoute]),
     services.router.middleware,
     services.chat.adminMiddleware,
+    services.calls.adminMiddleware,
     chatMediaMiddleware(services.chatMedia),
     fileTransferMiddleware(services.files),
     largeFileTransferMiddleware(services.largeFiles),

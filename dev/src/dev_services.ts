@@ -18,6 +18,7 @@ import { addMomentsRoutes } from "./backend/moments_routes";
 import { addUserProfileRoutes } from "./backend/user_profile_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
+import { createDevCalls, type DevCalls } from "./calls/dev_calls";
 import type { ChatSocketOptions } from "./chat/chat_socket";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { seededLargeFile } from "./chat/seeded_large_file";
@@ -46,6 +47,8 @@ export interface DevServices {
   readonly largeFiles: DevLargeFileStore;
   /** The chat's message files, under the dev data folder. */
   readonly chatMedia: DiskChatMediaStore;
+  /** The real-time relay of calls and the backend's call rules. */
+  readonly calls: DevCalls;
 }
 
 export interface DevServicesOptions {
@@ -107,5 +110,6 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     .catch((error: unknown) => console.error("[files] seeding the large file failed", error));
   addLargeFileRoutes(router, { sessions, store: largeFiles, ordinary: fileRouteHandlers({ sessions, store: files }) });
   addFileRoutes(router, { sessions, store: files });
-  return { router, sessions, cloudLogs, chat, users, mailbox, files, largeFiles, chatMedia };
+  const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
+  return { router, sessions, cloudLogs, chat, users, mailbox, files, largeFiles, chatMedia, calls };
 }

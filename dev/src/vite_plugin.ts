@@ -12,7 +12,12 @@ function mount(middlewares: Connect.Server, httpServer: unknown, origin: string,
   const services = createDevServices({ origin });
   for (const middleware of devMiddlewares(services, { pages })) middlewares.use(middleware);
   if (httpServer === null || httpServer === undefined) return () => {};
-  return services.chat.attach(httpServer as Server);
+  const stopChat = services.chat.attach(httpServer as Server);
+  const stopCalls = services.calls.attach(httpServer as Server);
+  return () => {
+    stopCalls();
+    stopChat();
+  };
 }
 
 /**

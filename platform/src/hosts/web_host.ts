@@ -4,6 +4,7 @@ import { InProcessTransport } from "../channels/in_process_transport";
 import { sandboxedFrameWebViewPlatform } from "../webview/sandboxed_frame_web_view";
 import { setWebViewPlatform } from "../webview/web_view_platform";
 import { registerWebAuthHost } from "./web_auth_host";
+import { registerWebCallHost } from "./web_call_host";
 import { registerWebEditorHost } from "./web_editor_host";
 import { type LanguageChangeSource, pushLocaleOnLanguageChange } from "./web_locale_host";
 import { registerWebMediaHost } from "./web_media_host";
@@ -47,6 +48,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   registerWebMediaHost(registry);
   const transport = new InProcessTransport(registry);
   if (options.push !== undefined) registerWebPushHost(registry, transport, options.push);
+  registerWebCallHost(registry, transport, { container: options.toastContainer });
   pushLocaleOnLanguageChange(transport, options.languages, options.languageChanges);
   return { registry, transport };
 }

@@ -1,11 +1,41 @@
+import { showNativeToast } from "../../core/ui/native_toast";
 import type { UiContext } from "../../core/ui/ui_context";
-import { showFeatureNotAvailable } from "../../pages/feature_not_available";
+import { launchCall } from "../im/calls/call_launch";
+import { type ChatCallLaunchDeps, defaultCallLaunchDeps } from "../im/calls/chat_start_call";
+import { currentL10n } from "../im/current_l10n";
+
+let launching = false;
 
 /**
  * Starts an audio or video call to one user from the friend page and completes when the launch
- * is over. Until one-to-one calls are in the build it shows the not-available notice.
+ * is over, the call page closed included. One launch at a time in the whole app.
  */
-export async function startC2CCall(context: UiContext, peerUserId: string, video: boolean): Promise<void> {
-  if (peerUserId === "") return;
-  showFeatureNotAvailable(context, video ? "c2c_call:video" : "c2c_call:voice");
+export async function startC2CCall(
+  context: UiContext,
+  peerUserId: string,
+  video: boolean,
+  deps: ChatCallLaunchDeps = defaultCallLaunchDeps(),
+): Promise<void> {
+  if (launching || peerUserId === "") return;
+  launching = true;
+  const texts = currentL10n();
+  try {
+    await launchCall(
+      {
+        ...deps,
+        mounted: () => context.mounted,
+        toast: (text) => showNativeToast(context, text),
+        texts: {
+          signInFirst: texts.lookup("chatSettings.call.signInFirst"),
+          needMutualFriends: texts.lookup("chatSettings.call.needMutualFriends"),
+          blockCheckFailed: texts.lookup("chatSettings.call.blockCheckFailed"),
+          unblockFirst: texts.lookup("chatSettings.call.unblockFirst"),
+        },
+      },
+      peerUserId,
+      video,
+    );
+  } finally {
+    launching = false;
+  }
 }

@@ -127,7 +127,7 @@ export interface ChatDetailHooks {
   /** Puts text at the composer's selection and focuses it. */
   readonly insertComposerText?: (state: ChatDetailState, text: string) => void;
   // The chat's bars.
-  /** Starts a one-to-one call from the app bar, with video or voice only. */
+  /** Starts a voice or video call to the peer of a one-to-one chat (app bar, call record bubble). */
   readonly startCall?: (state: ChatDetailState, video: boolean) => void;
   /** The app bar's title while selection mode is on; none draws the normal bar. */
   readonly selectionTitle?: (state: ChatDetailState) => string | null;

@@ -16,6 +16,7 @@ import { ProfileBadgeStore } from "../contacts/profile_badge_store";
 import { openUserProfilePage } from "../contacts/user_profile_page";
 import { ChatWallpaper } from "../profile/settings_stores";
 import { quillmereRouteObserver } from "../quillmere_route_observer";
+import { _startCall, defaultCallLaunchDeps } from "./calls/chat_start_call";
 import { ChatComposerArea } from "./chat_composer_bars";
 import { chatHistoryHooks } from "./chat_detail_history_hooks";
 import { ChatDetailFrame } from "./chat_detail_page_frame";
@@ -112,6 +113,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
               openMediaPage: (shown) => openChatMediaPage(contextRef.current, shown),
             }),
           openMergedMessages: (_screen, message) => void openMergedMessagesPage(contextRef.current, message, 0),
+          startCall: (screen, video) => void _startCall(screen, video, defaultCallLaunchDeps()),
         },
         canOpenMemberProfile: (groupId, userId) => GroupMemberProfileAccess.canOpen(groupId, userId),
         openUserProfile: (userId, source) => openUserProfilePage(contextRef.current, { userId, addSource: source }),

@@ -161,6 +161,8 @@ export class ChatDetailState extends ChangeNotifier implements RouteAware {
   // ---- Message rows --------------------------------------------------------------------------
   /** Keys of messages whose long text is unfolded, for the life of the screen. */
   readonly _expandedTexts = new Set<string>();
+  /** A call start from this chat is running; the call buttons are off meanwhile. */
+  _startingCall = false;
   _selecting = false;
   readonly _selectedIds = new Set<string>();
   /** The message whose text is open for free selection, and the selected part of it. */
@@ -186,8 +188,6 @@ export class ChatDetailState extends ChangeNotifier implements RouteAware {
   /** The user closed the announcement banner (iOS look), for the rest of this visit. */
   _announcementDismissed = false;
   _groupListener: V2TimGroupListener | null = null;
-  /** A call start is running. */
-  _startingCall = false;
 
   // ---- The composer ----------------------------------------------------------------------------
   _composer: ComposerValue = { text: "", selectionStart: 0, selectionEnd: 0 };

@@ -17,6 +17,7 @@ import {
   ChatVideoMetaOverlay,
   IosBubbleFooterLayout,
 } from "./bubble_meta_views";
+import { CallRecordBubble } from "./calls/call_record_bubble";
 import { ChatContactContent, ChatHistoryContent, DappMessageCardView, MiniAppCardBubble } from "./card_bubbles";
 import { _bubbleProvider } from "./chat_bubble_images";
 import { _locateReply } from "./chat_detail_locate";
@@ -40,7 +41,7 @@ import { ChatVideoBubble } from "./chat_video_bubble";
 import { ChatVoiceBubble } from "./chat_voice_bubble";
 import { CollapsibleMessageText } from "./collapsible_message_text";
 import { ChatFileBubble } from "./file_message_card";
-import { customMessageText } from "./im_signals";
+import { callRecordOf, customMessageText } from "./im_signals";
 import { IosChatStyle } from "./ios_chat_style";
 import { LargeFileBubble } from "./large_file/large_file_bubble";
 import { messageBodyKind } from "./message_body_kind";
@@ -178,8 +179,17 @@ export function MessageBody({ state, message }: { state: ChatDetailState; messag
           onTap={() => state.deps.hooks.openLargeFile?.(state, message)}
         />
       );
-    case "custom":
-      return customText();
+    case "custom": {
+      const record = callRecordOf(message);
+      if (record === null) return customText();
+      const me = state.deps.currentUserId() ?? "";
+      const startCall = state.deps.hooks.startCall;
+      const callBack =
+        !state.isGroup && !state._startingCall && startCall !== undefined
+          ? () => startCall(state, record.video)
+          : undefined;
+      return <CallRecordBubble record={record} outgoing={record.outgoingFor(me, own)} onTap={callBack} />;
+    }
   }
 }
 

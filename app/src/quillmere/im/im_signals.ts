@@ -1,6 +1,7 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { typingStatusOf } from "../../pages/chats/typing_signal";
+import { CallRecord } from "./calls/call_record";
 import { chatFormat } from "./chat_texts";
 import { ContactCardPayload } from "./contact_card_payload";
 import { decodeJsonObject } from "./custom_payload_text";
@@ -44,16 +45,14 @@ export function isUnblockImSignal(message: V2TimMessage | null | undefined): boo
   return customBodyOf(message)?.businessID === "vyran_unblock_signal";
 }
 
-/**
- * The call record of a message. Call records are read by the calls feature; until it lands no
- * message carries one here, and such messages fall through to their plain custom text.
- */
-export function callRecordOf(_message: V2TimMessage | null | undefined): null {
-  return null;
+/** The call record a message carries, or null. */
+export function callRecordOf(message: V2TimMessage | null | undefined): CallRecord | null {
+  return CallRecord.parse(customBodyOf(message));
 }
 
-export function callRecordContent(_message: V2TimMessage | null | undefined): string | null {
-  return null;
+/** The language-free text of a message's call record, e.g. "video:missed". */
+export function callRecordContent(message: V2TimMessage | null | undefined): string | null {
+  return callRecordOf(message)?.content ?? null;
 }
 
 /**

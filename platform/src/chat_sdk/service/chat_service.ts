@@ -236,6 +236,11 @@ export class ChatAdmin {
     this.state.emit(input.userID, "sdk", "onSelfInfoUpdated", [this.state.userInfo(input.userID)]);
   }
 
+  /** Whether `owner` has `other` on their block list. */
+  isBlocked(owner: string, other: string): boolean {
+    return this.state.blocked(owner, other);
+  }
+
   hasAccount(userID: string): boolean {
     return this.state.accounts.has(userID);
   }

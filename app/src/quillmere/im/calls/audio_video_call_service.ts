@@ -1,49 +1,114 @@
+import type { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
+import { errorTypeName } from "@quillmere/foundation/network/network_failure";
 import { StateError } from "@quillmere/foundation/state_error";
-import { debugLog } from "../../../core/logging/debug_log";
-import { currentL10n } from "../message_summary";
+import { isTimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
+import type {
+  ActiveCall,
+  CallEventListener,
+  CallMediaType,
+  CallParams,
+  CallParticipantStatus,
+} from "@quillmere/platform/call_sdk/call_store";
+import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
+import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { AuthTokenStore, type StoredAuthSession } from "../../../features/auth/auth_token_store";
+import { isInMeeting } from "../../meeting/meeting_session_state";
+import { currentL10n } from "../current_l10n";
 import { TencentImService } from "../tencent_im_service";
+import { callKit } from "./call_kit";
+import { CallNetworkException, callData, callFailureMessage, firstCallError, runCallPrecheck } from "./call_prechecks";
+import { CallAudioRecovery, type RealtimeAudioLeases, realtimeAudioLeases } from "./realtime_audio_lease";
+import { RealtimeEntryGuard } from "./realtime_entry_guard";
 
-/** The call store's own participant: no call, ringing either way, or connected. */
-export type CallParticipantStatus = "none" | "waiting" | "accept";
+export type { CallParticipantStatus } from "@quillmere/platform/call_sdk/call_store";
 
-/**
- * The call store's login. This build has no call engine, so the stand-in only remembers who is
- * signed in to it; calls themselves come with the call engine.
- */
-export interface CallLoginStore {
-  readonly userId: string | null;
-  /** Completion code 0 is success. */
-  login(userId: string, userSig: string): Promise<number>;
+/** What the service uses of the call kit's store and login. */
+export interface CallStorePort {
+  readonly activeCall: ValueNotifier<ActiveCall>;
+  readonly selfStatus: ValueNotifier<CallParticipantStatus>;
+  readonly loginUserId: ValueNotifier<string | null>;
+  login(sdkAppId: number, userId: string, userSig: string): Promise<number>;
   logout(): Promise<void>;
-}
-
-export class RememberingCallLoginStore implements CallLoginStore {
-  userId: string | null = null;
-
-  async login(userId: string): Promise<number> {
-    this.userId = userId;
-    return 0;
-  }
-
-  async logout(): Promise<void> {
-    this.userId = null;
-  }
+  calls(userIds: readonly string[], mediaType: CallMediaType, params: CallParams): Promise<number>;
+  accept(): Promise<number>;
+  reject(): Promise<number>;
+  hangup(): Promise<number>;
+  addListener(listener: CallEventListener): void;
+  removeListener(listener: CallEventListener): void;
 }
 
 export interface AudioVideoCallServiceDeps {
-  readonly loginStore?: CallLoginStore;
-  readonly chatUserId?: () => string | null;
+  readonly store: () => CallStorePort;
+  readonly chatUserId: () => string | null;
+  readonly sdkAppId: () => number;
+  readonly readSession: () => Promise<StoredAuthSession | null>;
+  readonly sessionGeneration: () => number;
+  readonly isInMeeting: () => boolean;
+  /** POSTs a JSON body to the backend with the bearer token and returns the decoded answer. */
+  readonly postJson: (path: string, body: unknown, bearerToken: string) => Promise<unknown>;
+  readonly clock: Clock;
+  readonly scheduler: Scheduler;
+  readonly leases: () => RealtimeAudioLeases;
 }
 
+/** The call store's empty hook for a system call integration: both ends complete at once. */
+export const SystemCallService = {
+  async connect(_userId: string): Promise<void> {},
+  async disconnect(): Promise<void> {},
+};
+
+export const callLoginLimitMs = 15_000;
+export const callPlaceLimitMs = 15_000;
+
+const ringTimeoutSeconds = 30;
+
 let shared: AudioVideoCallService | null = null;
+let defaultDeps: (() => AudioVideoCallServiceDeps) | null = null;
+
+/** Installs how the process's service finds its call kit and backend (the call kit does it). */
+export function setDefaultCallServiceDeps(factory: (() => AudioVideoCallServiceDeps) | null): void {
+  defaultDeps = factory;
+}
+
+function state(key: Parameters<ReturnType<typeof currentL10n>["t"]>[0]): StateError {
+  return new StateError(currentL10n().t(key));
+}
+
+function stateWithCode(
+  key: "chat.call.startFailed" | "chat.call.loginFailed" | "chat.call.operationFailed",
+  code: number,
+) {
+  return new StateError(currentL10n().format(key, { code: String(code) }));
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : String(value);
+}
+
+function log(step: string, level: LogLevel = LogLevel.info): void {
+  debugLog(`[Call] start.${step}`, { level });
+}
+
+type ControlOp = "accept" | "reject" | "hangup" | "recoverStuckIncoming";
 
 /**
- * The app's one entry to one-to-one calls. Today it signs the session's user in to the call
- * store and out again; placing, answering and ending calls arrive with the call engine.
+ * The app's one entry to one-to-one calls: signs the session's user in to the call kit, places
+ * calls after the backend's prechecks, performs accept, reject and hang-up one at a time, keeps
+ * the audio lease of a connected call and reports connected outgoing calls once. Every step
+ * checks again after each wait that the signed-in account has not changed.
  */
 export class AudioVideoCallService {
   static get instance(): AudioVideoCallService {
-    shared ??= new AudioVideoCallService();
+    if (shared === null) {
+      shared = new AudioVideoCallService((defaultDeps ?? defaultCallServiceDeps)());
+    }
+    return shared;
+  }
+
+  /** The process's service when one exists; nothing is created for a reader. */
+  static get existing(): AudioVideoCallService | null {
     return shared;
   }
 
@@ -51,51 +116,361 @@ export class AudioVideoCallService {
     shared = null;
   }
 
-  private readonly loginStore: CallLoginStore;
-  private readonly chatUserId: () => string | null;
+  private startInFlight = false;
+  private disconnecting = false;
+  private controlInFlight: Promise<void> | null = null;
   private loginInFlight: Promise<number> | null = null;
   private disconnectInFlight: Promise<void> | null = null;
-  private disconnecting = false;
+  private startDone: Promise<void> | null = null;
+  private outgoingPeerId: string | null = null;
+  private outgoingSelfId: string | null = null;
+  private outgoingGeneration: number | null = null;
+  private usageObserved = false;
+  private readonly reportedCallIds = new Set<string>();
+  private audioLease: CallAudioRecovery | null = null;
+  private readonly usageListener: CallEventListener = {
+    onCallEnded: (callId, media, reason) => {
+      debugLog(`[Call] ended id=${callId} media=${media} reason=${reason}`, { level: LogLevel.info });
+      this.audioLease?.dispose();
+      this.audioLease = null;
+      this.clearOutgoing();
+    },
+  };
 
-  constructor(deps: AudioVideoCallServiceDeps = {}) {
-    this.loginStore = deps.loginStore ?? new RememberingCallLoginStore();
-    this.chatUserId = deps.chatUserId ?? (() => TencentImService.instance.currentUserId);
+  constructor(private readonly deps: AudioVideoCallServiceDeps) {}
+
+  get store(): CallStorePort {
+    return this.deps.store();
   }
 
-  /** The user signed in to the call store, or none. */
+  /** The user logged in to the call kit, or none. */
   get loggedInUserId(): string | null {
-    return this.loginStore.userId;
+    return this.store.loginUserId.value;
   }
 
-  /** No call runs without the call engine. */
   get ownStatus(): CallParticipantStatus {
-    return "none";
+    return this.store.selfStatus.value;
   }
 
   /** An outgoing call is being set up or runs (the meeting lobby refuses to enter then). */
   get hasOutgoingCall(): boolean {
-    return false;
+    return this.outgoingPeerId !== null;
   }
 
-  /** Signs `userId` in to the call store; fails with the user text of what went wrong. */
+  /** Signs `userId` in to the call kit; fails with the user text of what went wrong. */
   async connect(userId: string, userSig: string): Promise<void> {
-    const texts = currentL10n();
-    if (this.disconnecting || this.chatUserId() !== userId)
-      throw new StateError(texts.t("chat.call.chatSessionChanged"));
-    if (this.loginStore.userId === userId) return;
-    if (this.loginInFlight !== null) throw new StateError(texts.t("chat.call.loginInProgress"));
-    const login = this.loginStore.login(userId, userSig);
+    this.observeUsage();
+    if (this.disconnecting || this.deps.chatUserId() !== userId) throw state("chat.call.chatSessionChanged");
+    const store = this.store;
+    if (store.loginUserId.value === userId) {
+      await SystemCallService.connect(userId);
+      return;
+    }
+    if (this.loginInFlight !== null) throw state("chat.call.loginInProgress");
+    const login = store.login(this.deps.sdkAppId(), userId, userSig);
     this.loginInFlight = login;
     try {
       const code = await login;
-      if (code !== 0) throw new StateError(texts.format("chat.call.loginFailed", { code }));
-      if (this.disconnecting || this.chatUserId() !== userId) throw new StateError(texts.t("chat.call.loginChanged"));
+      if (code !== 0) throw stateWithCode("chat.call.loginFailed", code);
+      if (this.disconnecting || this.deps.chatUserId() !== userId) throw state("chat.call.loginChanged");
+      await SystemCallService.connect(userId);
     } finally {
       if (this.loginInFlight === login) this.loginInFlight = null;
     }
   }
 
-  /** Signs out of the call store; callers at the same time share one run. */
+  /** Places a call to `peerId` and returns its id. */
+  async start(peerId: string, video: boolean): Promise<string> {
+    if (this.startInFlight) {
+      log("rejected: another start in flight", LogLevel.warn);
+      throw state("chat.call.preparing");
+    }
+    if (this.disconnecting || this.outgoingPeerId !== null) throw state("chat.call.notEnded");
+    const token = RealtimeEntryGuard.acquire();
+    this.startInFlight = true;
+    let finish: () => void = () => {};
+    this.startDone = new Promise((resolve) => {
+      finish = resolve;
+    });
+    const generation = this.deps.sessionGeneration();
+    try {
+      return await this.runStart(peerId.trim(), video, generation);
+    } catch (error) {
+      log(`failed ${errorTypeName(error)}: ${callFailureMessage(error)}`, LogLevel.warn);
+      throw error;
+    } finally {
+      this.startInFlight = false;
+      RealtimeEntryGuard.release(token);
+      finish();
+      this.startDone = null;
+    }
+  }
+
+  private async runStart(peer: string, video: boolean, generation: number): Promise<string> {
+    const deps = this.deps;
+    const store = this.store;
+    const session = await deps.readSession();
+    const self = session?.userId ?? "";
+    if (session === null || self === "") throw state("chat.call.signInFirst");
+    if (peer === "" || peer === self) throw state("chat.call.invalidPeer");
+    if (deps.isInMeeting()) throw state("chat.call.leaveMeetingFirst");
+    if (store.selfStatus.value !== "none") throw state("chat.call.endCurrentFirst");
+    if (deps.chatUserId() !== self) throw state("chat.call.chatSessionChangedRetry");
+    log(`begin peer=${peer} video=${video}`);
+    const began = deps.clock.now();
+    const time = { clock: deps.clock, scheduler: deps.scheduler };
+    const token = session.accessToken;
+    const [blackList, callCheck] = await firstCallError<[unknown, unknown]>([
+      runCallPrecheck(
+        "black-list",
+        () =>
+          deps.postJson(
+            "/v1/user/black-list/check",
+            { from_user_id: peer, to_user_ids: [self], check_type: "BlackCheckResult_Type_Single" },
+            token,
+          ),
+        time,
+      ),
+      runCallPrecheck("call-check", () => deps.postJson("/v0/meeting/call/check", {}, token), time),
+    ]);
+    log(`precheck.done ms=${deps.clock.now() - began}`);
+    AudioVideoCallService.checkBlackList(blackList, self);
+    const allowance = callData(callCheck);
+    if (allowance.allowed !== true) {
+      const reason = allowance.reason;
+      throw new StateError(
+        reason !== undefined && reason !== null ? textOf(reason) : currentL10n().t("chat.call.quotaInsufficient"),
+      );
+    }
+    if (store.loginUserId.value !== self) {
+      const signature = session.imUserSig ?? "";
+      if (signature === "") throw state("chat.call.missingSig");
+      log("connect.begin");
+      try {
+        await withTimeout(this.connect(self, signature), callLoginLimitMs, deps.scheduler);
+      } catch (error) {
+        if (isTimeoutError(error)) throw new CallNetworkException(currentL10n().t("chat.call.networkUnstable"));
+        throw error;
+      }
+      log("connect.done");
+    }
+    const again = await deps.readSession();
+    if (
+      this.disconnecting ||
+      again?.userId !== self ||
+      deps.sessionGeneration() !== generation ||
+      store.loginUserId.value !== self ||
+      deps.isInMeeting() ||
+      store.selfStatus.value !== "none"
+    ) {
+      throw state("chat.call.accountStateChanged");
+    }
+    this.observeUsage();
+    this.outgoingPeerId = peer;
+    this.outgoingSelfId = self;
+    this.outgoingGeneration = generation;
+    try {
+      log("calls.begin");
+      let code: number;
+      try {
+        code = await withTimeout(
+          store.calls([peer], video ? "video" : "audio", {
+            timeout: ringTimeoutSeconds,
+            userData: "",
+            chatGroupId: "",
+            isEphemeralCall: false,
+          }),
+          callPlaceLimitMs,
+          deps.scheduler,
+        );
+      } catch (error) {
+        if (isTimeoutError(error)) {
+          store.hangup().catch(() => {});
+          throw new CallNetworkException(currentL10n().t("chat.call.networkUnstable"));
+        }
+        throw error;
+      }
+      log(`calls.done ok=${code === 0} code=${code}`);
+      if (code !== 0) throw stateWithCode("chat.call.startFailed", code);
+      const callId = store.activeCall.value.callId;
+      const last = await deps.readSession();
+      const active = store.activeCall.value;
+      if (
+        last?.userId !== self ||
+        deps.sessionGeneration() !== generation ||
+        active.callId !== callId ||
+        active.inviterId !== self
+      ) {
+        throw state("chat.call.stateChangedRetry");
+      }
+      return callId;
+    } catch (error) {
+      this.clearOutgoing();
+      throw error;
+    }
+  }
+
+  /** The black-list answer must hold exactly one clear item for the caller. */
+  static checkBlackList(answer: unknown, self: string): void {
+    const data = callData(answer);
+    const items = data.checkItems ?? data.check_items;
+    if (!Array.isArray(items)) throw state("chat.call.blockCheckFailed");
+    const mine = items.filter(
+      (item): item is Record<string, unknown> =>
+        typeof item === "object" &&
+        item !== null &&
+        !Array.isArray(item) &&
+        textOf((item as Record<string, unknown>).toUserId ?? (item as Record<string, unknown>).to_user_id) === self,
+    );
+    const item = mine.length === 1 ? mine[0] : undefined;
+    const codeText = textOf(item?.resultCode ?? item?.result_code).trim();
+    if (item === undefined || !/^[-+]?\d+$/.test(codeText) || Number.parseInt(codeText, 10) !== 0) {
+      throw state("chat.call.blockCheckFailed");
+    }
+    if (item.inBlackList === true || item.in_black_list === true) throw state("chat.call.blockedByPeer");
+  }
+
+  async accept(): Promise<void> {
+    if (RealtimeEntryGuard.isHeld || this.deps.isInMeeting()) throw state("chat.call.leaveMeetingToAnswer");
+    const token = RealtimeEntryGuard.acquire();
+    try {
+      await this.control("accept");
+    } finally {
+      RealtimeEntryGuard.release(token);
+    }
+  }
+
+  reject(): Promise<void> {
+    return this.control("reject");
+  }
+
+  hangup(): Promise<void> {
+    return this.control("hangup");
+  }
+
+  /** Clears a call kit that rings with no call behind it. */
+  recoverStuckIncoming(): Promise<void> {
+    return this.control("recoverStuckIncoming");
+  }
+
+  private isStuck(): boolean {
+    const store = this.store;
+    return (
+      this.outgoingPeerId === null &&
+      !RealtimeEntryGuard.isHeld &&
+      store.activeCall.value.callId === "" &&
+      store.selfStatus.value === "waiting"
+    );
+  }
+
+  private async control(op: ControlOp): Promise<void> {
+    if (this.disconnecting || this.controlInFlight !== null) throw state("chat.call.operationInProgress");
+    const run = this.performControl(op);
+    this.controlInFlight = run;
+    try {
+      await run;
+    } finally {
+      if (this.controlInFlight === run) this.controlInFlight = null;
+    }
+  }
+
+  private async performControl(op: ControlOp): Promise<void> {
+    const store = this.store;
+    const noted = store.activeCall.value;
+    const session = await this.deps.readSession();
+    const user = session?.userId ?? "";
+    const now = store.activeCall.value;
+    if (
+      user === "" ||
+      store.loginUserId.value !== user ||
+      this.deps.chatUserId() !== user ||
+      now.callId !== noted.callId ||
+      now.inviterId !== noted.inviterId
+    ) {
+      throw state("chat.call.loginChanged");
+    }
+    let code: number;
+    if (op === "recoverStuckIncoming") {
+      if (!this.isStuck()) throw state("chat.call.stateAlreadyChanged");
+      code = await store.reject();
+      if (this.isStuck()) code = await store.hangup();
+    } else {
+      code = await store[op]();
+    }
+    if (code !== 0) throw stateWithCode("chat.call.operationFailed", code);
+  }
+
+  private observeUsage(): void {
+    if (this.usageObserved) return;
+    const store = this.store;
+    this.usageObserved = true;
+    store.addListener(this.usageListener);
+    const changed = () => {
+      this.reportConnected();
+      this.syncAudioLease();
+    };
+    store.activeCall.addListener(changed);
+    store.selfStatus.addListener(changed);
+  }
+
+  private syncAudioLease(): void {
+    const store = this.store;
+    const callId = store.activeCall.value.callId;
+    const owner = this.deps.chatUserId() ?? "";
+    const live = callId !== "" && owner !== "" && store.selfStatus.value === "accept";
+    const lease = this.audioLease;
+    if (live && lease !== null && lease.callId === callId && lease.owner === owner) return;
+    lease?.dispose();
+    this.audioLease = null;
+    if (!live) return;
+    const next = new CallAudioRecovery(
+      callId,
+      owner,
+      (it) =>
+        store.activeCall.value.callId === it.callId &&
+        store.selfStatus.value === "accept" &&
+        this.deps.chatUserId() === it.owner,
+      this.deps.leases(),
+    );
+    next.activate();
+    this.audioLease = next;
+  }
+
+  private reportConnected(): void {
+    const store = this.store;
+    const peer = this.outgoingPeerId;
+    const self = this.outgoingSelfId;
+    const generation = this.outgoingGeneration;
+    const active = store.activeCall.value;
+    if (peer === null || self === null || generation === null || active.callId === "") return;
+    if (active.inviterId !== self || !active.inviteeIds.includes(peer) || store.selfStatus.value !== "accept") return;
+    if (this.reportedCallIds.has(active.callId)) return;
+    this.reportedCallIds.add(active.callId);
+    void this.reportUsage(active.callId, peer, self, generation).catch(() => {});
+  }
+
+  private async reportUsage(callId: string, callee: string, self: string, generation: number): Promise<void> {
+    const session = await this.deps.readSession();
+    if (
+      session?.userId !== self ||
+      this.deps.sessionGeneration() !== generation ||
+      this.deps.chatUserId() !== self ||
+      this.store.loginUserId.value !== self
+    ) {
+      return;
+    }
+    callData(
+      await this.deps.postJson("/v0/meeting/call/start", { call_id: callId, callee_id: callee }, session.accessToken),
+    );
+  }
+
+  private clearOutgoing(): void {
+    this.outgoingPeerId = null;
+    this.outgoingSelfId = null;
+    this.outgoingGeneration = null;
+  }
+
+  /** Signs out of the call kit; callers at the same time share one run. */
   disconnect(): Promise<void> {
     if (this.disconnectInFlight !== null) return this.disconnectInFlight;
     const run = this.runDisconnect().finally(() => {
@@ -107,12 +482,48 @@ export class AudioVideoCallService {
 
   private async runDisconnect(): Promise<void> {
     this.disconnecting = true;
+    const store = this.store;
+    let failure: unknown = null;
     try {
+      await SystemCallService.disconnect();
       await this.loginInFlight?.catch(() => {});
-      await this.loginStore.logout();
+      await this.startDone;
+      await this.controlInFlight?.catch(() => {});
+      if (store.selfStatus.value !== "none" || store.activeCall.value.inviterId !== "") await store.hangup();
+    } catch (error) {
+      failure = error;
+    }
+    try {
+      await store.logout();
       debugLog("[Call] disconnect.done");
+    } catch (error) {
+      failure = error;
     } finally {
+      this.clearOutgoing();
+      this.reportedCallIds.clear();
       this.disconnecting = false;
     }
+    if (failure !== null) throw failure;
   }
+}
+
+/** The page's call kit, the stored session, the chat session and the backend. */
+export function defaultCallServiceDeps(): AudioVideoCallServiceDeps {
+  const sessions = new AuthTokenStore();
+  let client: QuillMereApiClient | null = null;
+  return {
+    store: () => callKit().store,
+    chatUserId: () => TencentImService.instance.currentUserId,
+    sdkAppId: () => TencentImService.instance.sdkAppId,
+    readSession: () => sessions.read(),
+    sessionGeneration: () => AuthTokenStore.sessionGeneration,
+    postJson: (path, body, bearerToken) => {
+      client ??= new QuillMereApiClient();
+      return client.postJson(path, { bearerToken, body });
+    },
+    isInMeeting,
+    clock: systemClock,
+    scheduler: systemScheduler,
+    leases: realtimeAudioLeases,
+  };
 }

@@ -1,0 +1,61 @@
+import { systemScheduler } from "@quillmere/foundation/clock";
+import { CallDeviceStore } from "@quillmere/platform/call_sdk/call_device_store";
+import { CallStore } from "@quillmere/platform/call_sdk/call_store";
+import type { RelayTransport } from "@quillmere/platform/call_sdk/call_wire";
+import { WebRtcCallMedia } from "@quillmere/platform/call_sdk/web_rtc_call_media";
+import {
+  AbsentRelayTransport,
+  realtimeSocketUrl,
+  WebSocketRelayTransport,
+} from "@quillmere/platform/call_sdk/web_socket_relay_transport";
+import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+
+/** The call kit of this page: its call store with the login, and its local devices. */
+export interface CallKit {
+  readonly store: CallStore;
+  readonly devices: CallDeviceStore;
+  /** The call's media between the two devices; absent where the page cannot run it. */
+  readonly media: WebRtcCallMedia | null;
+}
+
+let current: CallKit | null = null;
+
+const reachesLocalServices: boolean = import.meta.env.DEV === true || import.meta.env.QUILLMERE_LOCAL_SERVICES === true;
+
+/**
+ * The page's call kit, created on first use. A build with the local services reaches the relay
+ * behind the page's own origin; elsewhere no relay answers and every call action fails with the
+ * lost-line code until a host installs its own kit.
+ */
+export function callKit(): CallKit {
+  if (current !== null) return current;
+  let store: CallStore | null = null;
+  const lost = () => store?.lineLost();
+  const origin = globalThis.location?.origin;
+  const transport: RelayTransport =
+    reachesLocalServices && origin !== undefined && typeof WebSocket !== "undefined"
+      ? new WebSocketRelayTransport(realtimeSocketUrl(origin), lost)
+      : new AbsentRelayTransport(lost);
+  store = new CallStore(transport, systemScheduler, async (ids) => {
+    const answer = await chatSdk().getUsersInfo({ userIDList: [...ids] });
+    const found = new Map<string, { name: string; avatarUrl: string; remark: string }>();
+    for (const user of answer.data ?? []) {
+      const id = user.userID ?? "";
+      if (id !== "") found.set(id, { name: user.nickName ?? "", avatarUrl: user.faceUrl ?? "", remark: "" });
+    }
+    return found;
+  });
+  const devices = new CallDeviceStore();
+  const calls = store;
+  const media =
+    typeof RTCPeerConnection === "undefined"
+      ? null
+      : new WebRtcCallMedia(calls, devices, () => calls.loginUserId.value);
+  current = { store, devices, media };
+  return current;
+}
+
+/** Installs the kit every later `callKit()` returns; null forgets it (tests). */
+export function setCallKit(kit: CallKit | null): void {
+  current = kit;
+}

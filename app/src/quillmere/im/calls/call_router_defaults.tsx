@@ -1,0 +1,88 @@
+import { systemScheduler } from "@quillmere/foundation/clock";
+import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
+import { showNativeInfo } from "../../../core/ui/native_dialog";
+import { showNativeToast } from "../../../core/ui/native_toast";
+import { AuthTokenStore } from "../../../features/auth/auth_token_store";
+import { isInMeeting } from "../../meeting/meeting_session_state";
+import { currentL10n } from "../current_l10n";
+import { quillmereNavigatorKey } from "../quillmere_navigator_key";
+import { TencentImService } from "../tencent_im_service";
+import { AudioVideoCallRouter, type AudioVideoCallRouterDeps } from "./audio_video_call_router";
+import { AudioVideoCallService } from "./audio_video_call_service";
+import { CallFloatWindow, setCallFloatHooks } from "./call_float_window";
+import { callKit } from "./call_kit";
+import { pushCallPage } from "./call_pages";
+import { resolveCallPeerName } from "./call_peer_snapshot";
+import { type CallBridgeDeps, CallRingtone, IncomingCallNotification } from "./call_router_bridges";
+import { RealtimeEntryGuard } from "./realtime_entry_guard";
+
+function foreground(): boolean {
+  return typeof document === "undefined" || document.visibilityState !== "hidden";
+}
+
+/** The router over the page's call kit, chat, root navigator and host bridges. */
+export function defaultCallRouterDeps(): AudioVideoCallRouterDeps {
+  const sessions = new AuthTokenStore();
+  const friendship = () => chatSdk().getFriendshipManager();
+  const bridgeDeps: CallBridgeDeps = {
+    store: () => callKit().store,
+    chatUserId: () => TencentImService.instance.currentUserId,
+    isInMeeting,
+    resolveName: (userId) => resolveCallPeerName(userId, friendship),
+    texts: currentL10n,
+    foreground,
+    onLifecycleChange: (listener) => browserLifecycle({ onResume: listener, onHide: listener, onPause: listener }),
+    answer: () => AudioVideoCallService.instance.accept(),
+    decline: () => AudioVideoCallService.instance.reject(),
+  };
+  setCallFloatHooks({
+    openCallPage: (session) => void AudioVideoCallRouter.instance.openCallPage(session),
+    resume: () => AudioVideoCallRouter.instance.resume(),
+  });
+  const context = () => quillmereNavigatorKey().currentContext;
+  return {
+    store: () => callKit().store,
+    service: () => AudioVideoCallService.instance,
+    chatUserId: () => TencentImService.instance.currentUserId,
+    readSession: () => sessions.read(),
+    sameSessionToken: (a, b) => AuthTokenStore.sameSessionToken(a, b),
+    isInMeeting,
+    slotHeld: () => RealtimeEntryGuard.isHeld,
+    messages: () => chatSdk().getMessageManager(),
+    clearUnread: (conversationID) => {
+      try {
+        void chatSdk()
+          .getConversationManager()
+          .cleanConversationUnreadMessageCount({ conversationID, cleanTimestamp: 0, cleanSequence: 0 })
+          .catch(() => {});
+      } catch {
+        // No chat, no unread count.
+      }
+    },
+    navigatorMounted: () => quillmereNavigatorKey().currentState?.mounted ?? false,
+    pushCallPage: (session, onRoute) => pushCallPage(session, onRoute),
+    toast: (key) => {
+      const shown = context();
+      if (shown !== null) showNativeToast(shown, currentL10n().t(key));
+    },
+    alertSignalError: () => {
+      const shown = context();
+      if (shown === null) return null;
+      const texts = currentL10n();
+      return showNativeInfo(shown, texts.t("chat.call.ok"), {
+        title: texts.t("chat.call.signalErrorTitle"),
+        message: texts.t("chat.call.signalErrorMessage"),
+      });
+    },
+    floatShown: () => CallFloatWindow.instance.isShown,
+    hideFloat: () => CallFloatWindow.instance.hide(),
+    afterFrame: (callback) => {
+      const frames = context()?.frames;
+      if (frames !== undefined) frames.requestFrame(callback);
+      else systemScheduler.setTimeout(callback, 0);
+    },
+    scheduler: systemScheduler,
+    bridges: [new IncomingCallNotification(bridgeDeps), new CallRingtone(bridgeDeps)],
+  };
+}

@@ -1,0 +1,78 @@
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
+import type { RealtimeRelay } from "@quillmere/platform/call_sdk/realtime_relay";
+import { realtimeSocketPath } from "@quillmere/platform/call_sdk/web_socket_relay_transport";
+import { type WebSocket, WebSocketServer } from "ws";
+import { crossSiteRefusal } from "../http/dev_request_guard";
+
+export const realtimeSocketLimits = {
+  /** Media signalling (an offer with its candidates) fits well below this. */
+  maxFrameBytes: 128 * 1024,
+  /** A socket that has not logged in by then is closed with 1008. */
+  loginTimeoutMs: 10_000,
+  maxBufferedBytes: 1024 * 1024,
+};
+
+/**
+ * Serves the real-time relay on `realtimeSocketPath`: one relay line per socket. Only pages of
+ * this server may open it; a socket's trouble ends that socket alone.
+ */
+export function attachRealtimeSocket(
+  server: Server,
+  relay: RealtimeRelay,
+  options: { scheduler?: Scheduler; log?: (line: string) => void } = {},
+): () => void {
+  const scheduler = options.scheduler ?? systemScheduler;
+  const log = options.log ?? ((line: string) => console.warn(line));
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: realtimeSocketLimits.maxFrameBytes });
+  sockets.on("error", (error) => log(`[realtime] socket server error: ${error.message}`));
+  sockets.on("connection", (socket: WebSocket) => {
+    socket.on("error", (error) => log(`[realtime] socket closed: ${error.message}`));
+    let loggedIn = false;
+    const line = relay.connect((message) => {
+      if (socket.readyState !== socket.OPEN) return;
+      if (socket.bufferedAmount > realtimeSocketLimits.maxBufferedBytes) {
+        socket.terminate();
+        return;
+      }
+      if (message.op === "result" && message.code === 0) loggedIn = true;
+      socket.send(JSON.stringify(message));
+    });
+    let stopLoginTimer: (() => void) | null = scheduler.setTimeout(() => {
+      stopLoginTimer = null;
+      if (!loggedIn) socket.close(1008, "login timed out");
+    }, realtimeSocketLimits.loginTimeoutMs);
+    socket.on("message", (data, isBinary) => {
+      if (isBinary) return;
+      let message: unknown;
+      try {
+        message = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      line.handle(message).catch((error: unknown) => log(`[realtime] message failed: ${String(error)}`));
+    });
+    socket.on("close", () => {
+      stopLoginTimer?.();
+      stopLoginTimer = null;
+      line.close();
+    });
+  });
+  const onUpgrade = (request: IncomingMessage, stream: Duplex, head: Buffer) => {
+    const path = new URL(request.url ?? "/", "http://localhost").pathname;
+    if (path !== realtimeSocketPath) return;
+    stream.on("error", () => stream.destroy());
+    if (crossSiteRefusal(request) !== null) {
+      stream.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
+    sockets.handleUpgrade(request, stream, head, (socket) => sockets.emit("connection", socket, request));
+  };
+  server.on("upgrade", onUpgrade);
+  return () => {
+    server.off("upgrade", onUpgrade);
+    for (const client of sockets.clients) client.terminate();
+    sockets.close();
+  };
+}

@@ -1,0 +1,96 @@
+import type { Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
+
+afterAll(() => closeBrowser());
+
+async function admin(page: Page, path: string, data: unknown): Promise<void> {
+  const answer = await page.request.post(new URL(path, page.url()).toString(), { data });
+  expect(answer.status(), path).toBe(200);
+}
+
+const callPage = (page: Page) => page.getByTestId("audio_video_call_page");
+
+async function remoteVideoWidth(page: Page): Promise<number> {
+  return page
+    .getByTestId("call_remote_video")
+    .first()
+    .evaluate((video: HTMLVideoElement) => video.videoWidth);
+}
+
+test("one person video-calls another from the chat, who answers from the notice; both see the other, the caller minimises, reopens and hangs up, and the record lands in both chats", async () => {
+  const caller = await openPhone();
+  const callee = await openPhone();
+  const callerId = await signInNewcomer(caller.page, "caller");
+  const calleeId = await signInNewcomer(callee.page, "callee");
+  await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
+  await admin(caller.page, "/__dev/chat/messages", { from: calleeId, toUserID: callerId, text: "Call me?" });
+
+  await caller.page.getByTestId(`c2c_${calleeId}`).getByText("Call me?").waitFor();
+  await caller.page.getByTestId(`c2c_${calleeId}`).click();
+  await caller.page.getByTestId("chat_detail_page").getByText("Call me?").waitFor();
+  await caller.page.getByTestId("chat_video_call_button").click();
+  await callPage(caller.page).waitFor();
+
+  await callee.page.getByTestId("incoming_call_notice").waitFor();
+  await callee.page.getByTestId("incoming_call_answer").click();
+
+  for (const phone of [caller, callee]) {
+    await expect.poll(() => callPage(phone.page).getAttribute("data-call-state")).toBe("connected");
+    const duration = phone.page.getByTestId("call_duration");
+    const first = await duration.textContent();
+    await expect.poll(() => duration.textContent(), { timeout: 5000 }).not.toBe(first);
+    await expect.poll(() => remoteVideoWidth(phone.page), { timeout: 15_000 }).toBeGreaterThan(0);
+  }
+
+  await caller.page.getByTestId("call_overlay_icon_feedback").click();
+  await caller.page.getByTestId("call_float_tile").waitFor();
+  await expect.poll(() => callPage(caller.page).count()).toBe(0);
+  await caller.page.getByTestId("call_float_tile").click();
+  await callPage(caller.page).waitFor();
+  await expect.poll(() => caller.page.getByTestId("call_float_tile").count()).toBe(0);
+
+  await caller.page.getByTestId("call_control_hangup").click();
+  await expect.poll(() => callPage(caller.page).count(), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => callPage(callee.page).count(), { timeout: 5000 }).toBe(0);
+
+  // The record is written by the call service as the caller's message; the chat reads it on reopening.
+  await caller.page.goBack();
+  await caller.page.getByTestId(`c2c_${calleeId}`).click();
+  await caller.page.getByTestId("chat_detail_page").getByTestId("call_record_bubble").waitFor();
+  expect(await caller.page.getByTestId("call_record_bubble").textContent()).toMatch(/Duration: \d\d:\d\d/);
+  await callee.page.getByTestId(`c2c_${callerId}`).click();
+  await callee.page.getByTestId("chat_detail_page").getByTestId("call_record_bubble").waitFor();
+
+  expect(caller.errors).toEqual([]);
+  expect(callee.errors).toEqual([]);
+  await caller.close();
+  await callee.close();
+});
+
+test("an audio call answered on the incoming page ticks on both sides until the callee hangs up", async () => {
+  const caller = await openPhone();
+  const callee = await openPhone();
+  const callerId = await signInNewcomer(caller.page, "voice-caller");
+  const calleeId = await signInNewcomer(callee.page, "voice-callee");
+  await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
+  await admin(caller.page, "/__dev/chat/messages", { from: calleeId, toUserID: callerId, text: "Ring me" });
+  await caller.page.getByTestId(`c2c_${calleeId}`).click();
+  await caller.page.getByTestId("chat_detail_page").getByText("Ring me").waitFor();
+  await caller.page.getByTestId("chat_audio_call_button").click();
+
+  await expect.poll(() => callPage(callee.page).getAttribute("data-call-state")).toBe("incoming");
+  await callee.page.getByTestId("call_control_accept").click();
+  for (const phone of [caller, callee]) {
+    const status = phone.page.getByTestId("call_status_line");
+    await expect.poll(() => status.textContent(), { timeout: 5000 }).toMatch(/^00:0[1-9]$/);
+  }
+  await callee.page.getByTestId("call_control_hangup").click();
+  await expect.poll(() => callPage(caller.page).count(), { timeout: 5000 }).toBe(0);
+
+  expect(caller.errors).toEqual([]);
+  expect(callee.errors).toEqual([]);
+  await caller.close();
+  await callee.close();
+});

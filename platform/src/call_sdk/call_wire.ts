@@ -1,0 +1,52 @@
+/** The messages between a device's call store and the real-time relay. */
+
+export type CallMediaType = "audio" | "video";
+
+/** Why a call ended; "hangup" is a connected call that one side ended. */
+export type CallEndReason =
+  | "reject"
+  | "noResponse"
+  | "offline"
+  | "lineBusy"
+  | "canceled"
+  | "otherDeviceAccepted"
+  | "otherDeviceReject"
+  | "endByServer"
+  | "hangup";
+
+export type CallParticipantStatus = "none" | "waiting" | "accept";
+
+export interface WireCall {
+  readonly callId: string;
+  readonly inviterId: string;
+  readonly inviteeIds: readonly string[];
+  readonly media: CallMediaType;
+}
+
+export type RelayClientMessage =
+  | { readonly op: "login"; readonly req: number; readonly userId: string; readonly userSig: string }
+  | { readonly op: "logout"; readonly req: number }
+  | { readonly op: "calls"; readonly req: number; readonly peers: readonly string[]; readonly media: CallMediaType }
+  | { readonly op: "accept" | "reject" | "hangup"; readonly req: number }
+  | { readonly op: "signal"; readonly callId: string; readonly payload: string };
+
+export type RelayServerMessage =
+  | { readonly op: "result"; readonly req: number; readonly code: number; readonly callId?: string }
+  | { readonly op: "call"; readonly call: WireCall; readonly status: CallParticipantStatus }
+  | { readonly op: "received"; readonly callId: string; readonly media: CallMediaType }
+  | {
+      readonly op: "ended";
+      readonly callId: string;
+      readonly media: CallMediaType;
+      readonly reason: CallEndReason;
+      readonly userId: string;
+    }
+  | { readonly op: "signal"; readonly callId: string; readonly from: string; readonly payload: string };
+
+/** A device's line to the relay: a socket in a browser, a direct hand-over in tests. */
+export interface RelayTransport {
+  send(message: RelayClientMessage): void;
+  /** Registers the receiver of the relay's messages. */
+  onMessage(receiver: (message: RelayServerMessage) => void): void;
+  close(): void;
+}
