@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
@@ -127,4 +128,43 @@ test("the menu offers recall on one's own recent text and report on the friend's
   expect(theirs.phone.errors).toEqual([]);
   await mine.phone.close();
   await theirs.phone.close();
+});
+
+test("three selected messages go to a friend as one merged history with a note, whose card opens it", async () => {
+  // Forwarding checks the signed-in session, so both people sign in to the app itself.
+  const mine = await openPhone();
+  const theirs = await openPhone();
+  const me = await signInNewcomer(mine.page, "forward");
+  const friend = await signInNewcomer(theirs.page, "forwarded");
+  await admin(mine.page, "friends", { userID: me, friendID: friend });
+  for (const text of ["Kettle is on", "Bring the map", "Leaving at nine"]) {
+    await admin(mine.page, "messages", { from: me, toUserID: friend, text });
+  }
+  const page = mine.page;
+  await page.getByTestId(`c2c_${friend}`).click();
+  const chat = page.getByTestId("chat_detail_page");
+  const column = (text: string) => chat.locator('[data-testid="chat_message_column"]').filter({ hasText: text });
+  await longPress(chat.getByTestId("chat_bubble_surface").filter({ hasText: "Kettle is on" }));
+  await page.getByTestId("message_menu_select").click();
+  for (const text of ["Bring the map", "Leaving at nine"]) {
+    await column(text).locator('[data-testid^="message_select_"]').click();
+  }
+  await page.getByTestId("chat_selection_count").getByText("3 selected").waitFor();
+  await page.getByTestId("chat_selection_forward").click();
+  await page.getByRole("button", { name: "Forward as One" }).click();
+  await page.locator(`[data-testid="forward_target_row_c2c_${friend}"]`).click();
+  await page.getByTestId("forward_note_field").fill("For the record");
+  await page.getByTestId("forward_confirm_send_button").click();
+  await page.getByTestId("chat_selection_count").waitFor({ state: "detached" });
+
+  await theirs.page.getByTestId(`c2c_${me}`).click();
+  const theirChat = theirs.page.getByTestId("chat_detail_page");
+  await theirChat.getByText("For the record").waitFor();
+  await theirChat.getByTestId("chat_history_content").last().click();
+  const history = theirs.page.getByTestId("merged_messages_page");
+  for (const text of ["Kettle is on", "Bring the map", "Leaving at nine"]) await history.getByText(text).waitFor();
+  expect(mine.errors).toEqual([]);
+  expect(theirs.errors).toEqual([]);
+  await mine.close();
+  await theirs.close();
 });
