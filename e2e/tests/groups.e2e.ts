@@ -4,10 +4,18 @@ import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
-test("a seeded person creates a group with two friends and lands in its chat", async () => {
-  const mira = await openPhone("/__dev/contacts?user=u_mira");
-  const page = mira.page;
-  await page.locator("[data-testid=dev-contacts-page][data-im-ready=true]").waitFor();
+test("a person creates a group with two friends and lands in its chat", async () => {
+  // Signed in to the app itself, so the backend knows the group's owner as the chat does.
+  const phone = await openPhone();
+  const { page } = phone;
+  const me = await signInNewcomer(page, "creator");
+  for (const friendID of ["u_tomas", "u_lena"]) {
+    const made = await page.request.post(new URL("/__dev/chat/friends", page.url()).toString(), {
+      data: { userID: me, friendID },
+    });
+    expect(made.ok()).toBe(true);
+  }
+  await page.getByRole("tab", { name: "Contacts" }).click();
   await page.getByTestId("contact_shortcut_createGroup").click();
   await page.getByTestId("contact_picker_row_u_tomas").click();
   await page.getByTestId("contact_picker_row_u_lena").click();
@@ -16,8 +24,8 @@ test("a seeded person creates a group with two friends and lands in its chat", a
   await page.getByTestId("create_group_name").fill("Trail Crew");
   await page.getByTestId("create_group_action").click();
   await page.getByTestId("chat_detail_page").getByText("Trail Crew").first().waitFor();
-  expect(mira.errors).toEqual([]);
-  await mira.close();
+  expect(phone.errors).toEqual([]);
+  await phone.close();
 });
 
 test("a newcomer opens a group's link, joins it and opens its chat", async () => {
