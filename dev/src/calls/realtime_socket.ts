@@ -1,10 +1,9 @@
-import type { IncomingMessage, Server } from "node:http";
-import type { Duplex } from "node:stream";
+import type { Server } from "node:http";
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import type { RealtimeRelay } from "@quillmere/platform/call_sdk/realtime_relay";
 import { realtimeSocketPath } from "@quillmere/platform/call_sdk/web_socket_relay_transport";
 import { type WebSocket, WebSocketServer } from "ws";
-import { crossSiteRefusal } from "../http/dev_request_guard";
+import { acceptGuardedUpgrades } from "../http/guarded_upgrades";
 
 export const realtimeSocketLimits = {
   /** Media signalling (an offer with its candidates) fits well below this. */
@@ -59,20 +58,5 @@ export function attachRealtimeSocket(
       line.close();
     });
   });
-  const onUpgrade = (request: IncomingMessage, stream: Duplex, head: Buffer) => {
-    const path = new URL(request.url ?? "/", "http://localhost").pathname;
-    if (path !== realtimeSocketPath) return;
-    stream.on("error", () => stream.destroy());
-    if (crossSiteRefusal(request) !== null) {
-      stream.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-      return;
-    }
-    sockets.handleUpgrade(request, stream, head, (socket) => sockets.emit("connection", socket, request));
-  };
-  server.on("upgrade", onUpgrade);
-  return () => {
-    server.off("upgrade", onUpgrade);
-    for (const client of sockets.clients) client.terminate();
-    sockets.close();
-  };
+  return acceptGuardedUpgrades(server, sockets, realtimeSocketPath);
 }

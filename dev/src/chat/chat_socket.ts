@@ -1,12 +1,11 @@
-import type { IncomingMessage, Server } from "node:http";
-import type { Duplex } from "node:stream";
+import type { Server } from "node:http";
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { chatSocketPath } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import type { ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
 import type { ChatClientFrame, ChatServerFrame } from "@quillmere/platform/chat_sdk/web_socket_chat_transport";
 import { type WebSocket, WebSocketServer } from "ws";
-import { crossSiteRefusal } from "../http/dev_request_guard";
+import { acceptGuardedUpgrades } from "../http/guarded_upgrades";
 
 /** What one socket may hold; past these the socket is closed or the call refused. */
 export const chatSocketLimits = {
@@ -43,10 +42,6 @@ function frameText(frame: ChatServerFrame, log: (line: string) => void): string 
     const result = { code: ChatResultCode.networkFailed, desc: "internal error" };
     return JSON.stringify({ type: "response", id: frame.id, result });
   }
-}
-
-function refuseUpgrade(stream: Duplex, status: string): void {
-  stream.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 export interface ChatSocketOptions {
@@ -134,20 +129,5 @@ export function attachChatSocket(server: Server, service: ChatService, options: 
       connection.close();
     });
   });
-  const onUpgrade = (request: IncomingMessage, stream: Duplex, head: Buffer) => {
-    const path = new URL(request.url ?? "/", "http://localhost").pathname;
-    if (path !== chatSocketPath) return;
-    stream.on("error", () => stream.destroy());
-    if (crossSiteRefusal(request) !== null) {
-      refuseUpgrade(stream, "403 Forbidden");
-      return;
-    }
-    sockets.handleUpgrade(request, stream, head, (socket) => sockets.emit("connection", socket, request));
-  };
-  server.on("upgrade", onUpgrade);
-  return () => {
-    server.off("upgrade", onUpgrade);
-    for (const client of sockets.clients) client.terminate();
-    sockets.close();
-  };
+  return acceptGuardedUpgrades(server, sockets, chatSocketPath);
 }
