@@ -99,6 +99,8 @@ test("a friend's photos page, save and close; a file opens in a tab; a video pla
   const tab = page.context().waitForEvent("page");
   await mediaPage.getByTestId("chat_file_open").click();
   const opened = await tab;
+  // The tab opens blank and is then sent to the file's address.
+  await opened.waitForURL(/^blob:/);
   expect(opened.url()).toMatch(/^blob:/);
   await opened.close();
   await page.goBack();
