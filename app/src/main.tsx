@@ -1,14 +1,16 @@
+// First: opens the page's storage while the rest of the code is evaluated.
+
 import { connectBrowserErrorHooks } from "@quillmere/platform/debug/error_hooks";
 import { createBrowserFileSystem, setFileSystem } from "@quillmere/platform/files/default_file_system";
 import { sessionStorageHostAccessToken } from "@quillmere/platform/hosts/web_auth_host";
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
-import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppLog } from "./core/logging/app_log";
 import { RootErrorBoundary } from "./core/logging/root_error_boundary";
 import { QuillMereLaunchScreen } from "./core/ui/quillmere_launch_screen";
 import { installBrowserHost } from "./host/browser_host";
+import { browserSecureStorage } from "./host/browser_secure_storage";
 import { applyDevLook } from "./host/dev_look";
 import { browserStartArguments } from "./host/start_arguments";
 import { prefetchEnglishTexts } from "./l10n/load_texts";
@@ -42,9 +44,7 @@ const steps = appStartUpSteps({
   // The browser is this build's platform: its files, sealed storage, error hooks and host channels.
   bindPlatform: () => {
     setFileSystem(createBrowserFileSystem());
-    const storage = new WebSecureStorage();
-    storage.prepare();
-    setSecureStorage(storage);
+    setSecureStorage(browserSecureStorage);
     connectBrowserErrorHooks(window);
     installBrowserHost();
     // Development builds play a signed-in host while the page's session holds a host token.

@@ -1,7 +1,8 @@
+import { LayeredTextTable } from "@quillmere/foundation/l10n/layered_text_table";
 import { Localizations } from "@quillmere/foundation/l10n/localizations";
 import { LocalizationsDelegate } from "@quillmere/foundation/l10n/localizations_delegate";
 import { localeForExactTag, type TextLocale } from "@quillmere/foundation/l10n/text_locale";
-import { mergedTableForLocale } from "@quillmere/foundation/l10n/text_tables";
+import { mergedTableForLocale, selectTable } from "@quillmere/foundation/l10n/text_tables";
 import { type AppTextKey, appBaseTables, appFeatureTables, appTextLanguages } from "./app_text_tables";
 
 /**
@@ -26,8 +27,10 @@ export class AppLocalizations extends Localizations<AppTextKey> {
     return AppLocalizations.forLocale(localeForExactTag(tag));
   }
 
+  /** Reads the same texts as the merged table, looked up table by table (merged only when walked). */
   static forLocale(locale: TextLocale): AppLocalizations {
-    return new AppLocalizations(appLocalizationsForLocale(locale));
+    const tables = [appBaseTables, ...appFeatureTables].map((tables) => selectTable(tables, locale));
+    return new AppLocalizations(new LayeredTextTable(tables));
   }
 
   get walletEntryLoading(): string {

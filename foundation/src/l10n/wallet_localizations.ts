@@ -1,8 +1,9 @@
+import { LayeredTextTable } from "./layered_text_table";
 import { Localizations } from "./localizations";
 import { LocalizationsDelegate } from "./localizations_delegate";
 import type { TextLanguages } from "./text_languages";
 import { localeForExactTag, localeTagOf, type TextLocale } from "./text_locale";
-import { type LanguageTables, mergedTableForLocale, type TextTable } from "./text_tables";
+import { type LanguageTables, mergedTableForLocale, selectTable, type TextTable } from "./text_tables";
 
 /**
  * The texts of one language of a wallet module. Beside the merged table it keeps the tag it was
@@ -40,8 +41,13 @@ export interface WalletLocalizationsCopy<K extends string> {
 export function createWalletLocalizations<K extends string>(tables: WalletTextTables): WalletLocalizationsCopy<K> {
   const localizationsForLocale = (locale: TextLocale): Map<string, string> =>
     mergedTableForLocale(tables.base, tables.features, locale);
+  // The same texts as the merged table, looked up table by table (merged only when walked).
   const forLocale = (locale: TextLocale): WalletLocalizations<K> =>
-    new WalletLocalizations<K>(localeTagOf(locale), localizationsForLocale(locale), tables.base.en);
+    new WalletLocalizations<K>(
+      localeTagOf(locale),
+      new LayeredTextTable([tables.base, ...tables.features].map((table) => selectTable(table, locale))),
+      tables.base.en,
+    );
   return {
     localizationsForLocale,
     forLocale,
