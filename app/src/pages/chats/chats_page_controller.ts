@@ -13,6 +13,7 @@ import { HostFeatureFlags } from "../../core/config/host_feature_flags";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { type ChatTextKey, chatFormat, chatText } from "../../quillmere/im/chat_texts";
 import type { ImLinkState } from "../../quillmere/im/tencent_im_service";
+import { ConversationTypingState, parseTypingSignal } from "../../quillmere/im/typing_signal";
 import { applyListEdits } from "./apply_list_edits";
 import { conversationListEdits } from "./conversation_list_edits";
 import { type ConversationSwipeAction, conversationSwipeActions, isMuted, peerOf } from "./conversation_rules";
@@ -22,7 +23,6 @@ import {
   NextUnreadResolver,
   nextUnreadScrollOffset,
 } from "./next_unread";
-import { ConversationTypingState, parseTypingSignal } from "./typing_signal";
 
 export const listAnimationMs = 250;
 export const highlightMs = 1200;

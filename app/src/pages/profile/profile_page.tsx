@@ -7,6 +7,7 @@ import { NativeGroupedSection } from "../../core/ui/grouped_list";
 import { AndroidHomeTopBar } from "../../core/ui/home/android_home_top_bar";
 import { HomeNavigationScaffold } from "../../core/ui/home/home_navigation_scaffold";
 import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
+import { HomeArtwork } from "../../core/ui/home_artwork";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
@@ -40,7 +41,6 @@ import { YCardActivityBanner } from "../../quillmere/profile/ycard_activity_bann
 import { openReziruDefaultWalletPage } from "../../quillmere/red_packet/reziru_default_wallet_entry";
 import { openSelfWallet } from "../../quillmere/self_wallet/open_self_wallet";
 import { openWalletSelection } from "../../quillmere/wallet_entry/wallet_selection_entry";
-import { HomeArtwork } from "../home_artwork";
 import { homeText } from "../home_text";
 import styles from "./profile_page.module.css";
 import {

@@ -1,4 +1,4 @@
-import { decodeJsonObject } from "../../quillmere/im/custom_payload_text";
+import { decodeJsonObject } from "./custom_payload_text";
 
 /** How long a typing mark lasts without a fresh signal. */
 export const typingTimeToLiveMs = 4000;
