@@ -9,6 +9,7 @@ import {
   type V2TimConversationListener,
   type V2TimMessage,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { conversationGroupId, conversationUserId } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { HostFeatureFlags } from "../../core/config/host_feature_flags";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { type ChatTextKey, chatFormat, chatText } from "../../quillmere/im/chat_texts";
@@ -354,14 +355,8 @@ export class ChatsPageController extends ChangeNotifier {
     this.changed();
     const muted = isMuted(conversation);
     const target = muted ? V2TIM_RECEIVE_MESSAGE : V2TIM_RECEIVE_NOT_NOTIFY_MESSAGE;
-    const groupId =
-      (conversation.groupID ?? "") !== ""
-        ? (conversation.groupID as string)
-        : id.startsWith("group_")
-          ? id.slice(6)
-          : "";
-    const userId =
-      (conversation.userID ?? "") !== "" ? (conversation.userID as string) : id.startsWith("c2c_") ? id.slice(4) : "";
+    const groupId = conversationGroupId(conversation);
+    const userId = conversationUserId(conversation);
     try {
       if (groupId === "" && userId === "") throw new Error(this.text("chats.unknownConversation"));
       const messages = this.deps.sdk().getMessageManager();

@@ -1,4 +1,5 @@
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import type { ReactNode } from "react";
 import { withOpacity } from "../../core/ui/color";
 import { Icon, materialIcon } from "../../core/ui/icons";
@@ -191,7 +192,7 @@ export function ConversationHomeRow({
           </span>
           {peer !== null ? <ProfileBadgeRow userId={peer} size={14} /> : null}
           <span className={styles.spacer} />
-          {!ios && status === 3 ? (
+          {!ios && status === MessageStatus.failed ? (
             <span
               className={styles.failedMark}
               style={{ background: error }}
@@ -202,7 +203,7 @@ export function ConversationHomeRow({
               !
             </span>
           ) : null}
-          {!ios && status === 1 ? (
+          {!ios && status === MessageStatus.sending ? (
             <AppActivityIndicator radius={6} semanticsLabel={texts.t("chat.detail.status.sending")} />
           ) : null}
           <span className={styles.time} style={{ color: secondary }}>

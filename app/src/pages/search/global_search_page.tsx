@@ -5,6 +5,7 @@ import type {
   V2TimGroupInfo,
   V2TimMessageSearchResultItem,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { groupIdOfConversation, userIdOfConversation } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { HostFeatureFlags } from "../../core/config/host_feature_flags";
@@ -505,7 +506,8 @@ function MessageResultRow({
       : id !== ""
         ? id
         : texts.lookup("chats.search.conversationFallback");
-  const isGroup = (conversation?.groupID ?? "") !== "" || id.startsWith("group_");
+  const isGroup = (conversation?.groupID ?? "") !== "" || groupIdOfConversation(id) !== null;
+  const peer = userIdOfConversation(id);
   const count = item.messageCount ?? item.messageList?.length ?? 0;
   const first = item.messageList?.[0] ?? null;
   const seconds = first?.timestamp ?? 0;
@@ -535,7 +537,7 @@ function MessageResultRow({
           title={
             <span className={styles.title} style={{ color: IosChatStyle.textPrimary(context) }}>
               <span className={styles.titleText}>{title}</span>
-              {id.startsWith("c2c_") && <ProfileBadgeRow userId={id.slice(4)} size={15} />}
+              {peer !== null && <ProfileBadgeRow userId={peer} size={15} />}
             </span>
           }
         />
