@@ -2,7 +2,7 @@
 // Each rule carries the one-line reason a failing change is told. Files are parsed with oxc (the parser Vite
 // builds with) and specifiers resolved with oxc-resolver the way the bundler does, package exports included.
 // Exit code 1 and one line per violation when a rule is broken.
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { parseSync } from "oxc-parser";
 import { ResolverFactory } from "oxc-resolver";
@@ -101,7 +101,7 @@ const folderEdges = new Map();
 /** One example import per folder edge, for the message. */
 const edgeExample = new Map();
 
-for (const workspace of workspaces) {
+for (const workspace of workspaces.filter((name) => existsSync(join(root, name, "src")))) {
   for (const file of sourceFiles(join(root, workspace, "src"))) {
     const from = relative(root, file).split(sep).join("/");
     const source = readFileSync(file, "utf8");
