@@ -16,6 +16,7 @@ import { type ChatTextKey, chatFormat, chatText } from "../../quillmere/im/chat_
 import type { ImLinkState } from "../../quillmere/im/tencent_im_service";
 import { ConversationTypingState, parseTypingSignal } from "../../quillmere/im/typing_signal";
 import { applyListEdits } from "./apply_list_edits";
+import { ChatsActionFailure } from "./chats_action_failure";
 import { conversationListEdits } from "./conversation_list_edits";
 import { type ConversationSwipeAction, conversationSwipeActions, isMuted, peerOf } from "./conversation_rules";
 import {
@@ -358,21 +359,21 @@ export class ChatsPageController extends ChangeNotifier {
     const groupId = conversationGroupId(conversation);
     const userId = conversationUserId(conversation);
     try {
-      if (groupId === "" && userId === "") throw new Error(this.text("chats.unknownConversation"));
+      if (groupId === "" && userId === "") throw new ChatsActionFailure("unknownConversation");
       const messages = this.deps.sdk().getMessageManager();
       const result =
         groupId === ""
           ? await messages.setC2CReceiveMessageOpt({ userIDList: [userId], opt: target })
           : await messages.setGroupReceiveMessageOpt({ groupID: groupId, opt: target });
-      if (result.code !== 0) throw new Error(this.text(action.failureKey ?? ""));
+      if (result.code !== 0) throw new ChatsActionFailure("refused", { resultCode: result.code });
       if (this.detached) return;
       conversation.recvOpt = target;
       this.changed();
       if (action.successKey !== null) this.toast(this.text(action.successKey));
       await this.load();
     } catch (error) {
-      const known = error instanceof Error && error.message === this.text("chats.unknownConversation");
-      this.toast(known ? (error as Error).message : this.text(action.failureKey ?? ""));
+      const unknown = error instanceof ChatsActionFailure && error.kind === "unknownConversation";
+      this.toast(this.text(unknown ? "chats.unknownConversation" : (action.failureKey ?? "")));
     } finally {
       this.busyConversationIds.delete(id);
       this.changed();

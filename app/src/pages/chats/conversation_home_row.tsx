@@ -6,7 +6,6 @@ import { Icon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { useUiContext } from "../../core/ui/ui_context";
-import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { ProfileBadgeRow } from "../../quillmere/contacts/profile_badges";
 import { conversationTime } from "../../quillmere/im/chat_list_time";
