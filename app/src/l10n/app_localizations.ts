@@ -1,6 +1,11 @@
 import { Localizations } from "@quillmere/foundation/l10n/localizations";
 import { LocalizationsDelegate } from "@quillmere/foundation/l10n/localizations_delegate";
-import { localeForExactTag, type TextLocale } from "@quillmere/foundation/l10n/text_locale";
+import {
+  localeForExactTag,
+  type SupportedLocaleTag,
+  type TextLocale,
+  tableTagForLocale,
+} from "@quillmere/foundation/l10n/text_locale";
 import { mergedTableForLocale } from "@quillmere/foundation/l10n/text_tables";
 import { type AppTextKey, appBaseTables, appFeatureTables, appTextLanguages } from "./app_text_tables";
 
@@ -17,8 +22,12 @@ export function appLocalizationsForLocale(locale: TextLocale): Map<string, strin
  * application's English base table, then the key itself.
  */
 export class AppLocalizations extends Localizations<AppTextKey> {
-  constructor(table: ReadonlyMap<string, string>) {
+  /** The language the table speaks; the chat list's own table is read in the same language. */
+  readonly languageTag: SupportedLocaleTag;
+
+  constructor(table: ReadonlyMap<string, string>, languageTag: SupportedLocaleTag = "en") {
     super(table, appBaseTables.en);
+    this.languageTag = languageTag;
   }
 
   /** The texts of a language tag, compared exactly ("zh", "zh-hant" and "" give English). */
@@ -27,7 +36,7 @@ export class AppLocalizations extends Localizations<AppTextKey> {
   }
 
   static forLocale(locale: TextLocale): AppLocalizations {
-    return new AppLocalizations(appLocalizationsForLocale(locale));
+    return new AppLocalizations(appLocalizationsForLocale(locale), tableTagForLocale(locale));
   }
 
   get walletEntryLoading(): string {
