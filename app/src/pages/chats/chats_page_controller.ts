@@ -117,8 +117,17 @@ export class ChatsPageController extends ChangeNotifier {
     super();
   }
 
+  /** The page's look, language and toast; listeners hear of it when the rows would read differently. */
   configure(env: ChatsPageEnvironment): void {
+    const before = this.env;
     this.env = env;
+    const redraw =
+      before !== null &&
+      (before.cupertino !== env.cupertino ||
+        before.platform !== env.platform ||
+        before.disableAnimations !== env.disableAnimations ||
+        before.texts !== env.texts);
+    if (redraw) this.changed();
   }
 
   private changed(): void {
