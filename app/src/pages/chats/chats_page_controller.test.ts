@@ -327,3 +327,22 @@ describe("the page's look and language", () => {
     expect(redraws).toBe(afterFirst + 2);
   });
 });
+
+describe("records handed to rows", () => {
+  test("a pin shows at once as a new record; the row's old record is left as it was", async () => {
+    const f = await chatsFixture({
+      wrapSdk: (sdk) =>
+        withConversationCall(sdk, "pinConversation", () => new Promise<{ code: number; desc: string }>(() => {})),
+    });
+    f.controller.setImReady(true);
+    await f.settle();
+    const before = f.controller.rows[0]?.conversation as V2TimConversation;
+    void f.controller.runSwipeAction(before, f.controller.swipeActionsOf(before)[0] as never);
+    const after = f.controller.rows[0]?.conversation as V2TimConversation;
+    expect(before.isPinned).not.toBe(true);
+    expect(after).not.toBe(before);
+    expect(after.conversationID).toBe(before.conversationID);
+    expect(after.isPinned).toBe(true);
+    expect(f.controller.conversations[0]).toBe(after);
+  });
+});

@@ -5,7 +5,7 @@ import {
   V2TIM_RECEIVE_NOT_NOTIFY_MESSAGE,
   type V2TIMManager,
   type V2TimAdvancedMsgListener,
-  type V2TimConversation,
+  V2TimConversation,
   type V2TimConversationListener,
   type V2TimMessage,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
@@ -216,6 +216,31 @@ export class ChatsPageController extends ChangeNotifier {
     }
   }
 
+  /**
+   * Shows a changed copy of one conversation; the records already handed to rows stay as they were, so a row
+   * sees the change as a new record.
+   */
+  private replaceRecord(
+    id: string,
+    change: Pick<V2TimConversation, "isPinned"> | Pick<V2TimConversation, "recvOpt">,
+  ): void {
+    const copied = new Map<V2TimConversation, V2TimConversation>();
+    const swap = (conversation: V2TimConversation): V2TimConversation => {
+      if (conversation.conversationID !== id) return conversation;
+      let copy = copied.get(conversation);
+      if (copy === undefined) {
+        copy = new V2TimConversation({ ...conversation, ...change });
+        copied.set(conversation, copy);
+      }
+      return copy;
+    };
+    this.conversations = this.conversations.map(swap);
+    this.rows = this.rows.map((row) =>
+      row.conversation.conversationID === id ? { ...row, conversation: swap(row.conversation) } : row,
+    );
+    this.changed();
+  }
+
   /** Shows `next` at once; rows that left fade out, unless either list is empty. */
   replaceConversations(next: V2TimConversation[]): void {
     const old = this.conversations;
@@ -376,8 +401,7 @@ export class ChatsPageController extends ChangeNotifier {
           : await messages.setGroupReceiveMessageOpt({ groupID: groupId, opt: target });
       if (result.code !== 0) throw new ChatsActionFailure("refused", { resultCode: result.code });
       if (this.detached) return;
-      conversation.recvOpt = target;
-      this.changed();
+      this.replaceRecord(id, { recvOpt: target });
       if (action.successKey !== null) this.toast(this.text(action.successKey));
       await this.load();
     } catch (error) {
@@ -391,8 +415,7 @@ export class ChatsPageController extends ChangeNotifier {
 
   private async togglePin(conversation: V2TimConversation, action: ConversationSwipeAction): Promise<void> {
     const pinned = conversation.isPinned !== true;
-    conversation.isPinned = pinned;
-    this.changed();
+    this.replaceRecord(conversation.conversationID, { isPinned: pinned });
     if (action.successKey !== null) this.toast(this.text(action.successKey));
     try {
       const result = await this.deps
@@ -403,8 +426,7 @@ export class ChatsPageController extends ChangeNotifier {
       await this.load();
     } catch {
       if (this.detached) return;
-      conversation.isPinned = !pinned;
-      this.changed();
+      this.replaceRecord(conversation.conversationID, { isPinned: !pinned });
       this.toast(this.text("chats.swipe.pinFailed"));
     }
   }
