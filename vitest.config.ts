@@ -16,7 +16,7 @@ export default defineConfig({
           name: "node",
           environment: "node",
           ...shared,
-          include: ["*/src/**/*.test.ts"],
+          include: ["*/src/**/*.test.ts", "scripts/**/*.test.ts"],
           setupFiles: ["./test_setup/load_texts.ts"],
           benchmark: { include: ["*/src/**/*.bench.ts"] },
         },

@@ -42,6 +42,12 @@ function finish() {
 const npx = "npx";
 run("lint and format (biome)", npx, ["biome", "check", "."]);
 run("type check (tsc)", npx, ["tsc", "-p", "."]);
+// The import rules count as one test: folders depend one way, product code never reaches test support.
+if (run("import rules", "node", ["scripts/check_imports.mjs"])) totals.passed += 1;
+else totals.failed += 1;
+// So do unused exports (knip): an export nobody imports is dead code or a missing `@public` reason.
+if (run("unused exports (knip)", npx, ["knip", "--no-progress", "--no-config-hints"])) totals.passed += 1;
+else totals.failed += 1;
 run("logic and component tests (vitest)", npx, [
   "vitest",
   "run",

@@ -60,6 +60,7 @@ export interface HomeShellProps {
 /** The height of the home tab bar, for the views below the shell. */
 export const HomeTabBarGeometry = createContext<number>(0);
 
+/** @public The views below the shell read the tab bar's height through it. */
 export function useHomeTabBarHeight(): number {
   return useContext(HomeTabBarGeometry);
 }

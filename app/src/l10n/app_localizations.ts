@@ -1,7 +1,12 @@
 import { LayeredTextTable } from "@quillmere/foundation/l10n/layered_text_table";
 import { Localizations } from "@quillmere/foundation/l10n/localizations";
 import { LocalizationsDelegate } from "@quillmere/foundation/l10n/localizations_delegate";
-import { localeForExactTag, type TextLocale } from "@quillmere/foundation/l10n/text_locale";
+import {
+  localeForExactTag,
+  type SupportedLocaleTag,
+  type TextLocale,
+  tableTagForLocale,
+} from "@quillmere/foundation/l10n/text_locale";
 import { mergedTableForLocale, selectTable } from "@quillmere/foundation/l10n/text_tables";
 import { type AppTextKey, appBaseTables, appFeatureTables, appTextLanguages } from "./app_text_tables";
 
@@ -18,8 +23,12 @@ export function appLocalizationsForLocale(locale: TextLocale): Map<string, strin
  * application's English base table, then the key itself.
  */
 export class AppLocalizations extends Localizations<AppTextKey> {
-  constructor(table: ReadonlyMap<string, string>) {
+  /** The language the table speaks; the chat list's own table is read in the same language. */
+  readonly languageTag: SupportedLocaleTag;
+
+  constructor(table: ReadonlyMap<string, string>, languageTag: SupportedLocaleTag = "en") {
     super(table, appBaseTables.en);
+    this.languageTag = languageTag;
   }
 
   /** The texts of a language tag, compared exactly ("zh", "zh-hant" and "" give English). */
@@ -30,7 +39,7 @@ export class AppLocalizations extends Localizations<AppTextKey> {
   /** Reads the same texts as the merged table, looked up table by table (merged only when walked). */
   static forLocale(locale: TextLocale): AppLocalizations {
     const tables = [appBaseTables, ...appFeatureTables].map((tables) => selectTable(tables, locale));
-    return new AppLocalizations(new LayeredTextTable(tables));
+    return new AppLocalizations(new LayeredTextTable(tables), tableTagForLocale(locale));
   }
 
   get walletEntryLoading(): string {

@@ -488,7 +488,10 @@ export function AppSwitch({ value, onChanged, label, shrinkWrap = false, decorat
   return button;
 }
 
-/** A list tile with a switch at its end; the tile and the switch act and read as one. */
+/**
+ * A list tile with a switch at its end; the tile and the switch act and read as one.
+ * @public The shared settings tile; the settings pages that switch options build on it.
+ */
 export function AppSwitchListTile({
   value,
   onChanged,

@@ -238,7 +238,10 @@ export function NativeRetryNotice({
   );
 }
 
-/** The failure text of a media preview, centred and announced. */
+/**
+ * The failure text of a media preview, centred and announced.
+ * @public The shared failure look the media previews use.
+ */
 export function MediaPreviewFailure({ message }: { message: string }) {
   const context = useUiContext();
   return (

@@ -21,8 +21,6 @@ export interface NativeDialogAction<T> {
   readonly isCancel?: boolean;
 }
 
-export { orderNativeDialogActions } from "./alert_layout";
-
 export interface NativeAlertDialogProps<T> {
   readonly title?: string | null;
   readonly message?: string | null;

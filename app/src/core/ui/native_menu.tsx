@@ -27,9 +27,6 @@ import { type EdgeInsets, zeroInsets } from "./screen_metrics";
 import { MetricsContext, RouteContext, type UiContext, useUiContext } from "./ui_context";
 import { useAnimatedStyle } from "./use_animated_style";
 
-export { MenuOutlineArtwork } from "./menu_outline_artwork";
-export { iosSystemSymbol, nativeMenuSymbol } from "./menu_rules";
-
 /** One entry of a menu. */
 export interface NativeMenuItem<T> {
   readonly value: T;

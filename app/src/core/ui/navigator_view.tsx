@@ -4,7 +4,7 @@ import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useSta
 import type { GlobalKey } from "./global_key";
 import { NavigatorState, type Route } from "./navigator";
 import styles from "./navigator_view.module.css";
-import { OverlayEntry, OverlayState } from "./overlay";
+import { type OverlayEntry, OverlayState } from "./overlay";
 import { PageRoute, useSystemBack } from "./page_route";
 import {
   NavigatorContext,
@@ -194,4 +194,4 @@ function OverlayEntryView({ entry }: { entry: OverlayEntry }) {
   );
 }
 
-export { OverlayEntry, OverlayState };
+export { OverlayState };

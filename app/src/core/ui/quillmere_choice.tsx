@@ -258,12 +258,16 @@ export function QuillMereChoiceCard<T>({
 /**
  * The context menu of every text field: the browser's own, which offers the field's cut, copy,
  * paste and select-all. Returning absent tells the field to keep it.
+ * @public The one context-menu builder text fields are given.
  */
 export function appTextContextMenuBuilder(_context: UiContext, _field: HTMLElement | null): ReactNode | undefined {
   return undefined;
 }
 
-/** The success haptic after a save to the photo library, on iOS only. */
+/**
+ * The success haptic after a save to the photo library, on iOS only.
+ * @public The saving pages confirm with it.
+ */
 export function savedToPhotosHaptic(context: ThemedContext): void {
   if (context.theme.platform === "ios") HapticFeedback.success();
 }

@@ -3,7 +3,7 @@ import { systemClock } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import {
   AndroidHomeActionCapsule,
@@ -35,7 +35,12 @@ import { openScanPage } from "../../quillmere/scan/scan_entry";
 import { globalSearchScreen, openGlobalSearch } from "../search/global_search_entry";
 import { ChatListRowView } from "./chat_list_row";
 import { ChatListConnectionStatus, ConversationEmpty } from "./chats_chrome";
-import { type ChatListRow, ChatsPageController, type ChatsPageDeps } from "./chats_page_controller";
+import {
+  type ChatListRow,
+  ChatsPageController,
+  type ChatsPageDeps,
+  type ChatsPageEnvironment,
+} from "./chats_page_controller";
 
 export interface ChatsPageProps {
   readonly imReady: boolean;
@@ -88,7 +93,21 @@ export function ChatsPage({
   const context = useUiContext();
   const texts = useAppLocalizations();
   const ios = nativeMenuUsesCupertino(context);
-  const [controller] = useState(() => new ChatsPageController(deps ?? defaultChatsPageDeps()));
+  const environment = useMemo<ChatsPageEnvironment>(
+    () => ({
+      cupertino: ios,
+      platform: context.theme.platform,
+      disableAnimations: context.metrics.disableAnimations,
+      texts,
+      toast: (text) => showNativeToast(context, text, { style: "centered" }),
+    }),
+    [context, ios, texts],
+  );
+  const [controller] = useState(() => {
+    const created = new ChatsPageController(deps ?? defaultChatsPageDeps());
+    created.configure(environment);
+    return created;
+  });
   const [openSwipeRow] = useState(() => new ValueNotifier<unknown>(null));
   useListenable(controller);
   // Row summaries of red-packet notices name their parties from this cache.
@@ -96,13 +115,8 @@ export function ChatsPage({
   const scrollRef = useRef<HTMLDivElement>(null);
   const localeTag = HostLocaleController.instance.localeTag;
 
-  controller.configure({
-    cupertino: ios,
-    platform: context.theme.platform,
-    disableAnimations: context.metrics.disableAnimations,
-    texts,
-    toast: (text) => showNativeToast(context, text, { style: "centered" }),
-  });
+  // A new look or language reaches the controller before paint; it redraws when what rows show changed.
+  useLayoutEffect(() => controller.configure(environment), [controller, environment]);
 
   useEffect(() => controller.setImReady(imReady), [controller, imReady]);
   // The conversation screen and the search are the likely next roads from here.
@@ -139,7 +153,9 @@ export function ChatsPage({
   const screen = useMemo(() => ({ width: screenWidth, height: screenHeight }), [screenWidth, screenHeight]);
 
   const showList = imReady && controller.conversations.length > 0;
-  controller.listAttached = showList;
+  useLayoutEffect(() => {
+    controller.listAttached = showList;
+  }, [controller, showList]);
 
   const openRow = useCallback(
     (conversation: V2TimConversation) => void openChatDetailPage(context, { conversation }),

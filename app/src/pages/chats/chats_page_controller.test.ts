@@ -1,5 +1,6 @@
 import { type V2TIMManager, V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test, vi } from "vitest";
+import { AppLocalizations } from "../../l10n/app_localizations";
 import type { ChatsPageController } from "./chats_page_controller";
 import { chatsFixture } from "./chats_page_test_kit";
 
@@ -301,3 +302,47 @@ function withConversationCall(sdk: V2TIMManager, name: string, answer: () => Pro
       property === "getConversationManager" ? () => patched : Reflect.get(target, property, receiver),
   });
 }
+
+describe("the page's look and language", () => {
+  test("a new language or look redraws the rows; the same one again does not", async () => {
+    const f = await chatsFixture();
+    let redraws = 0;
+    f.controller.addListener(() => {
+      redraws += 1;
+    });
+    const env = {
+      cupertino: false,
+      platform: "android" as const,
+      disableAnimations: false,
+      texts: AppLocalizations.forLocaleTag("en"),
+      toast: () => {},
+    };
+    f.controller.configure(env);
+    const afterFirst = redraws;
+    f.controller.configure({ ...env, toast: () => {} });
+    expect(redraws).toBe(afterFirst);
+    f.controller.configure({ ...env, texts: AppLocalizations.forLocaleTag("ja") });
+    expect(redraws).toBe(afterFirst + 1);
+    f.controller.configure({ ...env, cupertino: true, platform: "ios" });
+    expect(redraws).toBe(afterFirst + 2);
+  });
+});
+
+describe("records handed to rows", () => {
+  test("a pin shows at once as a new record; the row's old record is left as it was", async () => {
+    const f = await chatsFixture({
+      wrapSdk: (sdk) =>
+        withConversationCall(sdk, "pinConversation", () => new Promise<{ code: number; desc: string }>(() => {})),
+    });
+    f.controller.setImReady(true);
+    await f.settle();
+    const before = f.controller.rows[0]?.conversation as V2TimConversation;
+    void f.controller.runSwipeAction(before, f.controller.swipeActionsOf(before)[0] as never);
+    const after = f.controller.rows[0]?.conversation as V2TimConversation;
+    expect(before.isPinned).not.toBe(true);
+    expect(after).not.toBe(before);
+    expect(after.conversationID).toBe(before.conversationID);
+    expect(after.isPinned).toBe(true);
+    expect(f.controller.conversations[0]).toBe(after);
+  });
+});

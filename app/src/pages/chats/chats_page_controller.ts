@@ -5,15 +5,18 @@ import {
   V2TIM_RECEIVE_NOT_NOTIFY_MESSAGE,
   type V2TIMManager,
   type V2TimAdvancedMsgListener,
-  type V2TimConversation,
+  V2TimConversation,
   type V2TimConversationListener,
   type V2TimMessage,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { conversationGroupId, conversationUserId } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { HostFeatureFlags } from "../../core/config/host_feature_flags";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { type ChatTextKey, chatFormat, chatText } from "../../quillmere/im/chat_texts";
 import type { ImLinkState } from "../../quillmere/im/tencent_im_service";
+import { ConversationTypingState, parseTypingSignal } from "../../quillmere/im/typing_signal";
 import { applyListEdits } from "./apply_list_edits";
+import { ChatsActionFailure } from "./chats_action_failure";
 import { conversationListEdits } from "./conversation_list_edits";
 import { type ConversationSwipeAction, conversationSwipeActions, isMuted, peerOf } from "./conversation_rules";
 import {
@@ -22,7 +25,6 @@ import {
   NextUnreadResolver,
   nextUnreadScrollOffset,
 } from "./next_unread";
-import { ConversationTypingState, parseTypingSignal } from "./typing_signal";
 
 export const listAnimationMs = 250;
 export const highlightMs = 1200;
@@ -115,8 +117,17 @@ export class ChatsPageController extends ChangeNotifier {
     super();
   }
 
+  /** The page's look, language and toast; listeners hear of it when the rows would read differently. */
   configure(env: ChatsPageEnvironment): void {
+    const before = this.env;
     this.env = env;
+    const redraw =
+      before !== null &&
+      (before.cupertino !== env.cupertino ||
+        before.platform !== env.platform ||
+        before.disableAnimations !== env.disableAnimations ||
+        before.texts !== env.texts);
+    if (redraw) this.changed();
   }
 
   private changed(): void {
@@ -203,6 +214,31 @@ export class ChatsPageController extends ChangeNotifier {
       this.reloadPending = false;
       await this.load();
     }
+  }
+
+  /**
+   * Shows a changed copy of one conversation; the records already handed to rows stay as they were, so a row
+   * sees the change as a new record.
+   */
+  private replaceRecord(
+    id: string,
+    change: Pick<V2TimConversation, "isPinned"> | Pick<V2TimConversation, "recvOpt">,
+  ): void {
+    const copied = new Map<V2TimConversation, V2TimConversation>();
+    const swap = (conversation: V2TimConversation): V2TimConversation => {
+      if (conversation.conversationID !== id) return conversation;
+      let copy = copied.get(conversation);
+      if (copy === undefined) {
+        copy = new V2TimConversation({ ...conversation, ...change });
+        copied.set(conversation, copy);
+      }
+      return copy;
+    };
+    this.conversations = this.conversations.map(swap);
+    this.rows = this.rows.map((row) =>
+      row.conversation.conversationID === id ? { ...row, conversation: swap(row.conversation) } : row,
+    );
+    this.changed();
   }
 
   /** Shows `next` at once; rows that left fade out, unless either list is empty. */
@@ -354,30 +390,23 @@ export class ChatsPageController extends ChangeNotifier {
     this.changed();
     const muted = isMuted(conversation);
     const target = muted ? V2TIM_RECEIVE_MESSAGE : V2TIM_RECEIVE_NOT_NOTIFY_MESSAGE;
-    const groupId =
-      (conversation.groupID ?? "") !== ""
-        ? (conversation.groupID as string)
-        : id.startsWith("group_")
-          ? id.slice(6)
-          : "";
-    const userId =
-      (conversation.userID ?? "") !== "" ? (conversation.userID as string) : id.startsWith("c2c_") ? id.slice(4) : "";
+    const groupId = conversationGroupId(conversation);
+    const userId = conversationUserId(conversation);
     try {
-      if (groupId === "" && userId === "") throw new Error(this.text("chats.unknownConversation"));
+      if (groupId === "" && userId === "") throw new ChatsActionFailure("unknownConversation");
       const messages = this.deps.sdk().getMessageManager();
       const result =
         groupId === ""
           ? await messages.setC2CReceiveMessageOpt({ userIDList: [userId], opt: target })
           : await messages.setGroupReceiveMessageOpt({ groupID: groupId, opt: target });
-      if (result.code !== 0) throw new Error(this.text(action.failureKey ?? ""));
+      if (result.code !== 0) throw new ChatsActionFailure("refused", { resultCode: result.code });
       if (this.detached) return;
-      conversation.recvOpt = target;
-      this.changed();
+      this.replaceRecord(id, { recvOpt: target });
       if (action.successKey !== null) this.toast(this.text(action.successKey));
       await this.load();
     } catch (error) {
-      const known = error instanceof Error && error.message === this.text("chats.unknownConversation");
-      this.toast(known ? (error as Error).message : this.text(action.failureKey ?? ""));
+      const unknown = error instanceof ChatsActionFailure && error.kind === "unknownConversation";
+      this.toast(this.text(unknown ? "chats.unknownConversation" : (action.failureKey ?? "")));
     } finally {
       this.busyConversationIds.delete(id);
       this.changed();
@@ -386,8 +415,7 @@ export class ChatsPageController extends ChangeNotifier {
 
   private async togglePin(conversation: V2TimConversation, action: ConversationSwipeAction): Promise<void> {
     const pinned = conversation.isPinned !== true;
-    conversation.isPinned = pinned;
-    this.changed();
+    this.replaceRecord(conversation.conversationID, { isPinned: pinned });
     if (action.successKey !== null) this.toast(this.text(action.successKey));
     try {
       const result = await this.deps
@@ -398,8 +426,7 @@ export class ChatsPageController extends ChangeNotifier {
       await this.load();
     } catch {
       if (this.detached) return;
-      conversation.isPinned = !pinned;
-      this.changed();
+      this.replaceRecord(conversation.conversationID, { isPinned: !pinned });
       this.toast(this.text("chats.swipe.pinFailed"));
     }
   }

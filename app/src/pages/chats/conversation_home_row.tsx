@@ -1,14 +1,14 @@
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import type { ReactNode } from "react";
 import { withOpacity } from "../../core/ui/color";
 import { Icon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { useUiContext } from "../../core/ui/ui_context";
-import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { ProfileBadgeRow } from "../../quillmere/contacts/profile_badges";
-import { chatListFormatted, chatListTimeLocaleTag } from "../../quillmere/im/chat_list_time";
+import { conversationTime } from "../../quillmere/im/chat_list_time";
 import { chatFormat, chatText } from "../../quillmere/im/chat_texts";
 import { conversationDisplayName, iosConversationPreview } from "../../quillmere/im/conversation_preview";
 import { GroupAvatar } from "../../quillmere/im/group_avatar_grid";
@@ -23,33 +23,6 @@ import {
   lastMessageStatus,
   peerOf,
 } from "./conversation_rules";
-
-let always24: boolean | null = null;
-
-/** The platform's always-use-24-hour setting, as the browser's default hour cycle shows it. */
-export function alwaysUse24HourFormat(): boolean {
-  if (always24 === null) {
-    const cycle = new Intl.DateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle;
-    always24 = cycle === "h23" || cycle === "h24";
-  }
-  return always24;
-}
-
-/** The list time of a conversation's seconds, empty for none or 0. */
-export function conversationTime(
-  seconds: number | null | undefined,
-  now: Date,
-  texts: AppLocalizations,
-  localeTag: string,
-  use24 = alwaysUse24HourFormat(),
-): string {
-  if (seconds === null || seconds === undefined || seconds <= 0) return "";
-  const [language = "en", ...rest] = localeTag.split(/[-_]/);
-  const script = rest.find((part) => part.length === 4) ?? null;
-  const region = rest.find((part) => part.length === 2) ?? null;
-  const tag = chatListTimeLocaleTag({ languageCode: language, scriptCode: script, countryCode: region });
-  return chatListFormatted(new Date(seconds * 1000), now, use24, tag, texts.t("chat.detail.yesterday"));
-}
 
 export interface ConversationHomeRowProps {
   readonly conversation: V2TimConversation;
@@ -218,7 +191,7 @@ export function ConversationHomeRow({
           </span>
           {peer !== null ? <ProfileBadgeRow userId={peer} size={14} /> : null}
           <span className={styles.spacer} />
-          {!ios && status === 3 ? (
+          {!ios && status === MessageStatus.failed ? (
             <span
               className={styles.failedMark}
               style={{ background: error }}
@@ -229,7 +202,7 @@ export function ConversationHomeRow({
               !
             </span>
           ) : null}
-          {!ios && status === 1 ? (
+          {!ios && status === MessageStatus.sending ? (
             <AppActivityIndicator radius={6} semanticsLabel={texts.t("chat.detail.status.sending")} />
           ) : null}
           <span className={styles.time} style={{ color: secondary }}>

@@ -1,12 +1,11 @@
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { conversationUserId, effectiveMessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 
 /** The peer of a one-to-one conversation; none for a group. */
 export function peerOf(conversation: V2TimConversation): string | null {
   if ((conversation.groupID ?? "") !== "") return null;
-  const user = conversation.userID ?? "";
-  if (user !== "") return user;
-  const id = conversation.conversationID;
-  return id.startsWith("c2c_") && id.length > 4 ? id.slice(4) : null;
+  const user = conversationUserId(conversation);
+  return user !== "" ? user : null;
 }
 
 export function isMuted(conversation: V2TimConversation): boolean {
@@ -35,9 +34,7 @@ export function conversationMentionKinds(
 /** The status mark of the last message: none without one; its UI status when that decides. */
 export function lastMessageStatus(conversation: V2TimConversation): number | null {
   const last = conversation.lastMessage;
-  if (last === undefined) return null;
-  if (last.status === undefined || last.uiStatus === 6) return last.uiStatus ?? null;
-  return last.status;
+  return last === undefined ? null : effectiveMessageStatus(last);
 }
 
 export type ConversationSwipeKind = "pin" | "mute" | "delete";

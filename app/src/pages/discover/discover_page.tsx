@@ -6,6 +6,7 @@ import { withOpacity } from "../../core/ui/color";
 import { AndroidHomeTopBar } from "../../core/ui/home/android_home_top_bar";
 import { HomeNavigationScaffold } from "../../core/ui/home/home_navigation_scaffold";
 import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
+import { HomeArtwork } from "../../core/ui/home_artwork";
 import { NativeRefresh } from "../../core/ui/indicators";
 import { isAndroidChrome, nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
@@ -14,17 +15,15 @@ import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { openFavoritesPage } from "../../quillmere/favorites/favorites_entry";
 import { BackendAvatar } from "../../quillmere/media/backend_avatar";
 import { openMeetingLobby } from "../../quillmere/meeting/meeting_lobby_entry";
+import type { DiscoverReloadable } from "../../quillmere/miniapp/discover_reloadable";
 import { PublishedMiniAppSection, SharedMiniAppSection } from "../../quillmere/miniapp/mini_app_sections";
 import { openMomentsPage } from "../../quillmere/moments/moments_entry";
 import { MomentsService } from "../../quillmere/moments/moments_service";
 import { quillmereRouteObserver, type RouteAware } from "../../quillmere/quillmere_route_observer";
 import { openScanPage } from "../../quillmere/scan/scan_entry";
 import { openWallet } from "../../quillmere/wallet_entry/open_wallet";
-import { HomeArtwork } from "../home_artwork";
-import { homeText } from "../home_text";
 import { type DiscoverEntry, type DiscoverEntryRow, discoverEntries } from "./discover_entries";
 import styles from "./discover_page.module.css";
-import type { DiscoverReloadable } from "./discover_reloadable";
 import { type MomentsBadge, momentsActorName, momentsUnreadBadge, noMomentsBadge } from "./moments_badge";
 import { TapDebouncer } from "./tap_debouncer";
 import { walletShortcutCommand, walletShortcutDebounceMs, walletShortcuts } from "./wallet_shortcuts";
@@ -137,7 +136,7 @@ export function DiscoverPage({ deps = {} }: { deps?: DiscoverPageDeps }) {
   }, [route]);
 
   const bottomInset = QuillMereTabBar.contentBottomInsetOf(context);
-  const title = homeText(l10n, "discover.title", "Discover");
+  const title = l10n.lookup("discover.title");
   const surface = dark ? "#1c1c1e" : "#ffffff";
 
   const content = (
@@ -147,7 +146,7 @@ export function DiscoverPage({ deps = {} }: { deps?: DiscoverPageDeps }) {
           <DiscoverRow
             key={row.entry}
             row={row}
-            label={homeText(l10n, row.labelKey, row.english)}
+            label={l10n.lookup(row.labelKey)}
             dark={dark}
             ios={ios}
             trailing={
@@ -169,7 +168,7 @@ export function DiscoverPage({ deps = {} }: { deps?: DiscoverPageDeps }) {
         >
           <PublishedMiniAppSection
             ref={publishedSection}
-            title={homeText(l10n, "discover.independentSection", "Independent Developers")}
+            title={l10n.lookup("discover.independentSection")}
             gridLayout
           />
         </div>
@@ -271,7 +270,7 @@ export function WalletShortcutGrid({ clock = systemClock }: { clock?: Clock }) {
           <span className={styles.symbolCircle} style={{ background: withOpacity(primary, 0.12) }}>
             <NavigationSymbolArtwork symbol={shortcut.symbol} color={primary} />
           </span>
-          <span>{homeText(l10n, shortcut.labelKey, shortcut.english)}</span>
+          <span>{l10n.lookup(shortcut.labelKey)}</span>
         </button>
       ))}
     </div>

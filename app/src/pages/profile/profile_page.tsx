@@ -7,6 +7,7 @@ import { NativeGroupedSection } from "../../core/ui/grouped_list";
 import { AndroidHomeTopBar } from "../../core/ui/home/android_home_top_bar";
 import { HomeNavigationScaffold } from "../../core/ui/home/home_navigation_scaffold";
 import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
+import { HomeArtwork } from "../../core/ui/home_artwork";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
@@ -40,8 +41,6 @@ import { YCardActivityBanner } from "../../quillmere/profile/ycard_activity_bann
 import { openReziruDefaultWalletPage } from "../../quillmere/red_packet/reziru_default_wallet_entry";
 import { openSelfWallet } from "../../quillmere/self_wallet/open_self_wallet";
 import { openWalletSelection } from "../../quillmere/wallet_entry/wallet_selection_entry";
-import { HomeArtwork } from "../home_artwork";
-import { homeText } from "../home_text";
 import styles from "./profile_page.module.css";
 import {
   type ProfileEntry,
@@ -284,7 +283,7 @@ export function ProfilePage({ authController, deps = {} }: ProfilePageProps) {
                   onOpen={(entry, label) => void openEntry(context, entry, label, authController)}
                 />
                 <EntrySection
-                  header={homeText(l10n, "profile.sectionHelpAbout", "Help & About")}
+                  header={l10n.lookup("profile.sectionHelpAbout")}
                   rows={profileHelpRows}
                   l10n={l10n}
                   dark={dark}
@@ -350,12 +349,12 @@ function QuickActions({
   const context = useUiContext();
   const stacked = context.metrics.textScaler.scale(15) > 22;
   const tiles: { entry: ProfileEntry; label: string; artwork: string }[] = [
-    { entry: "wallet", label: homeText(l10n, "profile.wallet", "Wallet"), artwork: "wallet" },
+    { entry: "wallet", label: l10n.lookup("profile.wallet"), artwork: "wallet" },
   ];
   if (showMembership) {
     tiles.push({
       entry: "membership",
-      label: homeText(l10n, "profile.membershipCenter", "Membership Center"),
+      label: l10n.lookup("profile.membershipCenter"),
       artwork: "membership",
     });
   }
@@ -401,7 +400,7 @@ function SwitchedSections({
         </div>
       ) : null}
       <EntrySection
-        header={homeText(l10n, "profile.sectionSettings", "Settings")}
+        header={l10n.lookup("profile.sectionSettings")}
         rows={profileSettingsRows(value, ios)}
         l10n={l10n}
         dark={dark}
@@ -442,7 +441,7 @@ function EntrySection({
         backgroundColor={dark ? "#1c1c1e" : "#ffffff"}
       >
         {rows.map((row) => {
-          const label = homeText(l10n, row.titleKey, row.english);
+          const label = l10n.lookup(row.titleKey);
           return (
             <button key={row.entry} type="button" className={styles.entryRow} onClick={() => onOpen(row.entry, label)}>
               <span style={{ width: 22, display: "inline-flex", justifyContent: "center" }}>

@@ -5,6 +5,7 @@ import type {
   V2TimGroupInfo,
   V2TimMessageSearchResultItem,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { groupIdOfConversation, userIdOfConversation } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { HostFeatureFlags } from "../../core/config/host_feature_flags";
@@ -23,15 +24,14 @@ import { openJoinedGroupChat } from "../../quillmere/contacts/open_joined_group_
 import { ProfileBadgeRow } from "../../quillmere/contacts/profile_badges";
 import { openUserProfilePage } from "../../quillmere/contacts/user_profile_page";
 import { openChatDetailPage } from "../../quillmere/im/chat_detail_page";
-import { chatListFormatted, chatListTimeLocaleTag } from "../../quillmere/im/chat_list_time";
+import { alwaysUse24HourFormat, chatListFormatted, chatListTimeTagOf } from "../../quillmere/im/chat_list_time";
 import { openChatMessageSearchPage } from "../../quillmere/im/chat_message_search_page";
 import { conversationDisplayName } from "../../quillmere/im/conversation_preview";
 import { IosChatStyle } from "../../quillmere/im/ios_chat_style";
 import { messageSummary } from "../../quillmere/im/message_summary";
 import { TencentImService } from "../../quillmere/im/tencent_im_service";
 import { BackendAvatar } from "../../quillmere/media/backend_avatar";
-import styles from "./global_search_page.module.css";
-import { groupMatchesQuery, searchSectionPreview } from "./search_match";
+import { groupMatchesQuery, searchSectionPreview } from "../../quillmere/search/search_match";
 import {
   NativeSearchBar,
   SearchIcons,
@@ -39,7 +39,8 @@ import {
   SearchResultHeading,
   searchHighlightedSpan,
   searchHighlightStyle,
-} from "./search_views";
+} from "../../quillmere/search/search_views";
+import styles from "./global_search_page.module.css";
 
 /** What the global search reaches beyond its own page. */
 export interface GlobalSearchServices {
@@ -133,18 +134,6 @@ async function searchMessages(services: GlobalSearchServices, query: string, tex
   return (answer.data?.messageSearchResultItems ?? []).filter((item) =>
     HostFeatureFlags.allowsPeer(item.conversationID),
   );
-}
-
-function localTimeTag(localeTag: string): string {
-  const [language = "en", ...rest] = localeTag.split(/[-_]/);
-  const script = rest.find((part) => part.length === 4) ?? null;
-  const region = rest.find((part) => part.length === 2) ?? null;
-  return chatListTimeLocaleTag({ languageCode: language, scriptCode: script, countryCode: region });
-}
-
-function use24Hours(): boolean {
-  const cycle = new Intl.DateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle;
-  return cycle === "h23" || cycle === "h24";
 }
 
 export interface GlobalSearchPageProps {
@@ -327,8 +316,8 @@ function SearchResults({
   const { hasMore, preview } = searchSectionPreview(groups);
   const highlight = searchHighlightStyle(context);
   const now = services.now();
-  const timeTag = localTimeTag(services.localeTag());
-  const always24 = use24Hours();
+  const timeTag = chatListTimeTagOf(services.localeTag());
+  const always24 = alwaysUse24HourFormat();
   return (
     <div
       className={styles.list}
@@ -517,7 +506,8 @@ function MessageResultRow({
       : id !== ""
         ? id
         : texts.lookup("chats.search.conversationFallback");
-  const isGroup = (conversation?.groupID ?? "") !== "" || id.startsWith("group_");
+  const isGroup = (conversation?.groupID ?? "") !== "" || groupIdOfConversation(id) !== null;
+  const peer = userIdOfConversation(id);
   const count = item.messageCount ?? item.messageList?.length ?? 0;
   const first = item.messageList?.[0] ?? null;
   const seconds = first?.timestamp ?? 0;
@@ -547,7 +537,7 @@ function MessageResultRow({
           title={
             <span className={styles.title} style={{ color: IosChatStyle.textPrimary(context) }}>
               <span className={styles.titleText}>{title}</span>
-              {id.startsWith("c2c_") && <ProfileBadgeRow userId={id.slice(4)} size={15} />}
+              {peer !== null && <ProfileBadgeRow userId={peer} size={15} />}
             </span>
           }
         />

@@ -9,9 +9,9 @@ import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { ClearGlyph, useMeasuredWidth } from "../../pages/search/search_views";
 import { TencentImService } from "../im/tencent_im_service";
 import { BackendAvatar } from "../media/backend_avatar";
+import { ClearGlyph, useMeasuredWidth } from "../search/search_views";
 import { ContactActions } from "./contact_actions";
 import {
   type ContactCandidate,

@@ -10,7 +10,10 @@ import { TencentImService } from "../im/tencent_im_service";
 import { type ContactCardPickerDeps, ContactCardPickerModel } from "./contact_card_picker_model";
 import { ContactCardPickerView } from "./contact_card_picker_view";
 
-/** Opens the contact card picker as a page sheet; yields the chosen card, or nothing when closed. */
+/**
+ * Opens the contact card picker as a page sheet; yields the chosen card, or nothing when closed.
+ * @public The entry point the composer's attachment menu opens.
+ */
 export function showContactCardPickerPage(context: UiContext): Promise<ContactCardPayload | undefined> {
   return showQuillMerePageSheet<ContactCardPayload>(context, nativeMenuUsesCupertino(context), {
     scrollableBuilder: () => <ContactCardPickerPage />,

@@ -37,6 +37,9 @@ function same(a: readonly ProfileBadge[], b: readonly ProfileBadge[]): boolean {
 let shared: ProfileBadgeStore | null = null;
 
 /** The badges of the users on screen, fetched from their chat profiles in batches. */
+/** The one empty list, so a user without badges reads the same value every time. */
+const noBadges: readonly ProfileBadge[] = [];
+
 export class ProfileBadgeStore extends ChangeNotifier {
   static get instance(): ProfileBadgeStore {
     shared ??= new ProfileBadgeStore({
@@ -89,7 +92,7 @@ export class ProfileBadgeStore extends ChangeNotifier {
 
   badgesFor(userId: string): readonly ProfileBadge[] {
     this.syncOwner();
-    return this.badges.get(userId.trim()) ?? [];
+    return this.badges.get(userId.trim()) ?? noBadges;
   }
 
   absorb(profile: V2TimUserFullInfo): void {

@@ -1,4 +1,4 @@
-import { useListenable } from "@quillmere/foundation/use_listenable";
+import { useListenableValue } from "@quillmere/foundation/use_listenable";
 import { useState } from "react";
 import { ProfileBadgeStore } from "./profile_badge_store";
 import { type ProfileBadge, ProfileBadgeAssets } from "./profile_badges_codec";
@@ -37,8 +37,8 @@ export function ProfileBadgeView({ badge, size }: { badge: ProfileBadge; size: n
 
 /** The badges of a user after a name; the screen listing the users requests them. */
 export function ProfileBadgeRow({ userId, size = 14 }: { userId: string; size?: number }) {
-  const store = useListenable(ProfileBadgeStore.instance);
-  const badges = store.badgesFor(userId);
+  // Each row follows its own user's badges, so a change for one user redraws only that user's rows.
+  const badges = useListenableValue(ProfileBadgeStore.instance, (store) => store.badgesFor(userId));
   if (badges.length === 0) return null;
   return (
     <span style={{ display: "inline-flex", alignItems: "center", flex: "none" }}>

@@ -9,7 +9,7 @@ export interface UserProfileArgs {
 }
 
 /** The friend page's code, a chunk of its own. */
-export const userProfileScreen = lazyPage(() => import("./user_profile_screen").then((m) => m.UserProfilePage), {
+const userProfileScreen = lazyPage(() => import("./user_profile_screen").then((m) => m.UserProfilePage), {
   name: "user_profile",
 });
 

@@ -1,6 +1,6 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { effectiveMessageStatus } from "./chat_message_merge";
 import { hasEditedMarker } from "./chat_rules";
 
 /** The delivery glyph of an own message. */
@@ -115,8 +115,8 @@ export function deliveryGlyph(
 ): IosDeliveryGlyph {
   if (message.isSelf !== true || (hideWhenRevoked && chat._revoked(message))) return IosDeliveryGlyph.none;
   const status = effectiveMessageStatus(message);
-  if (status === 3) return IosDeliveryGlyph.failed;
-  if (status === 1) return IosDeliveryGlyph.sending;
+  if (status === MessageStatus.failed) return IosDeliveryGlyph.failed;
+  if (status === MessageStatus.sending) return IosDeliveryGlyph.sending;
   if (!chat.isGroup && message.isPeerRead === true) return IosDeliveryGlyph.read;
   return IosDeliveryGlyph.sent;
 }

@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from "react";
 import { impliesBack } from "../../core/ui/bars/navigation_bars";
+import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import { IosGlassBackButton } from "../../core/ui/glass_buttons";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
 import { isAndroidChrome, nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
-import { showFeatureNotAvailable } from "../../pages/feature_not_available";
 import { ChatCallActions } from "./card_bubbles";
 import { _openMessageSearch, titleTapAction } from "./chat_detail_page_actions";
 import type { ChatDetailState } from "./chat_detail_state";

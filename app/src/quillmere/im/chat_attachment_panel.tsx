@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { debugLog } from "../../core/logging/debug_log";
-import { featureNotAvailableText } from "../../pages/feature_not_available";
+import { featureNotAvailableText } from "../../core/ui/feature_not_available";
 
 /*
  * The composer's attachment menu. Until the menu's entries are in the build, opening it shows the

@@ -5,12 +5,12 @@ import type {
   V2TimMessage,
   V2TimMessageReceipt,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { typingStatusOf } from "../../pages/chats/typing_signal";
 import { _mergeMessages } from "./chat_detail_merge";
 import type { ChatDetailState } from "./chat_detail_state";
 import { sameMessage } from "./chat_message_merge";
 import { hasEditedMarker, isTextEdit, withEditedMarker } from "./chat_rules";
 import { isUnblockImSignal } from "./im_signals";
+import { typingStatusOf } from "./typing_signal";
 
 /** A user's typing indication ends 5 s after the last signal that said "typing". */
 export const typingIndicationMs = 5000;

@@ -9,6 +9,12 @@ import type {
   V2TimGroupListener,
   V2TimMessage,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
+import {
+  conversationGroupId,
+  conversationUserId,
+  effectiveMessageStatus,
+  MessageStatus,
+} from "@quillmere/platform/chat_sdk/conversation_ids";
 import type { AppLifecycleSource } from "@quillmere/platform/lifecycle/app_lifecycle";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import type { Route } from "../../core/ui/navigator";
@@ -24,7 +30,6 @@ import { startChatDetail, stopChatDetail } from "./chat_detail_lifecycle";
 import type { ChatHistoryCache } from "./chat_history_cache";
 import { type ChatListController, detachedListController, type ItemPosition } from "./chat_list_positions";
 import type { ChatLocalFiles } from "./chat_local_path";
-import { effectiveMessageStatus } from "./chat_message_merge";
 
 /** What a chat screen uses of the rest of the app; tests hand in their own. */
 export interface ChatDetailDeps {
@@ -230,18 +235,14 @@ export class ChatDetailState extends ChangeNotifier implements RouteAware {
 
   /** The group of a group chat: the conversation's group id, else what follows "group_" in its id. */
   get groupId(): string | null {
-    const group = this.conversation.groupID ?? "";
-    if (group !== "") return group;
-    const id = this.conversation.conversationID;
-    return id.startsWith("group_") ? id.slice(6) : null;
+    const group = conversationGroupId(this.conversation);
+    return group !== "" ? group : null;
   }
 
   /** The peer of a one-to-one chat: the conversation's user id, else what follows "c2c_" in its id. */
   get peerId(): string | null {
-    const user = this.conversation.userID ?? "";
-    if (user !== "") return user;
-    const id = this.conversation.conversationID;
-    return id.startsWith("c2c_") ? id.slice(4) : null;
+    const user = conversationUserId(this.conversation);
+    return user !== "" ? user : null;
   }
 
   get isGroup(): boolean {
@@ -260,7 +261,7 @@ export class ChatDetailState extends ChangeNotifier implements RouteAware {
 
   /** Whether a message shows as recalled. */
   _revoked(message: V2TimMessage): boolean {
-    return effectiveMessageStatus(message) === 6 || this._revokedIds.has(message.msgID ?? "");
+    return effectiveMessageStatus(message) === MessageStatus.revoked || this._revokedIds.has(message.msgID ?? "");
   }
 
   /** Whether the signed-in chat user is still the one the screen started with. */

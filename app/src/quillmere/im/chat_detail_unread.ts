@@ -1,11 +1,11 @@
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { debugLog, LogLevel } from "../../core/logging/debug_log";
 import { _supportsGroupReceipts } from "./chat_detail_events";
 import { _loadMore } from "./chat_detail_history";
 import { _revealLatest } from "./chat_detail_merge";
 import { _positionsChanged, _rows, _settledPositions } from "./chat_detail_positions";
 import type { ChatDetailState } from "./chat_detail_state";
-import { effectiveMessageStatus } from "./chat_message_merge";
 import { FirstUnreadLocator, type UnreadCountRow } from "./first_unread_locator";
 
 /** The first-unread search loads at most this many further pages. */
@@ -180,7 +180,7 @@ export function receiptCandidates(state: ChatDetailState): V2TimMessage[] {
     if (candidates.length === receiptBatchSize) break;
     const id = m.msgID ?? "";
     if (m.isSelf === true || m.groupTipsElem !== undefined || state._revoked(m)) continue;
-    if (effectiveMessageStatus(m) !== 2 || id === "" || state._reportedReceiptIds.has(id)) continue;
+    if (effectiveMessageStatus(m) !== MessageStatus.sent || id === "" || state._reportedReceiptIds.has(id)) continue;
     candidates.push(m);
   }
   return candidates;

@@ -4,6 +4,11 @@ import {
   type V2TimConversation,
   type V2TimMessage,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
+import {
+  groupIdOfConversation,
+  isConversationId,
+  userIdOfConversation,
+} from "@quillmere/platform/chat_sdk/conversation_ids";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { mergeChatMessage, sameMessage } from "./chat_message_merge";
 import { TencentImService } from "./tencent_im_service";
@@ -178,8 +183,8 @@ export class ChatHistoryCache {
     if (running !== undefined) return running;
     const run = (async () => {
       try {
-        const userId = conversationId.startsWith("c2c_") ? conversationId.slice(4) : null;
-        const groupId = conversationId.startsWith("group_") ? conversationId.slice(6) : null;
+        const userId = userIdOfConversation(conversationId);
+        const groupId = groupIdOfConversation(conversationId);
         const messages = await this.deps.loader({ userId, groupId, count: cachedPageSize });
         if (this.keyOf(conversationId) === key) this.put(conversationId, messages);
       } catch {
@@ -196,7 +201,7 @@ export class ChatHistoryCache {
   async warmAll(conversations: readonly Pick<V2TimConversation, "conversationID">[]): Promise<void> {
     for (const conversation of conversations) {
       const id = conversation.conversationID;
-      if (id.startsWith("c2c_") || id.startsWith("group_")) await this.warm(id);
+      if (isConversationId(id)) await this.warm(id);
     }
   }
 }

@@ -1,9 +1,19 @@
+import type { AppLocalizations } from "../../l10n/app_localizations";
+
 export type ChatListTimeTag = "en" | "zh-Hans" | "zh-Hant" | "ja" | "ko";
 
 export interface ChatListLocale {
   readonly languageCode: string;
   readonly scriptCode?: string | null;
   readonly countryCode?: string | null;
+}
+
+/** The list-time tag of a BCP 47 language tag such as "zh-Hant-TW". */
+export function chatListTimeTagOf(localeTag: string): ChatListTimeTag {
+  const [language = "en", ...rest] = localeTag.split(/[-_]/);
+  const script = rest.find((part) => part.length === 4) ?? null;
+  const region = rest.find((part) => part.length === 2) ?? null;
+  return chatListTimeLocaleTag({ languageCode: language, scriptCode: script, countryCode: region });
 }
 
 /** The language tag the list times are spelled in. */
@@ -102,4 +112,33 @@ export function chatListFormatted(
   const end = addDays(start, 7);
   if (time >= start && time < end) return weekdayNames[tag][weekdayOf(time) - 1] ?? "";
   return monthDay(time, tag, time.getFullYear() !== now.getFullYear());
+}
+
+let always24: boolean | null = null;
+
+/** The platform's always-use-24-hour setting, as the browser's default hour cycle shows it. */
+export function alwaysUse24HourFormat(): boolean {
+  if (always24 === null) {
+    const cycle = new Intl.DateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle;
+    always24 = cycle === "h23" || cycle === "h24";
+  }
+  return always24;
+}
+
+/** The list time of a conversation's seconds, empty for none or 0. */
+export function conversationTime(
+  seconds: number | null | undefined,
+  now: Date,
+  texts: AppLocalizations,
+  localeTag: string,
+  use24 = alwaysUse24HourFormat(),
+): string {
+  if (seconds === null || seconds === undefined || seconds <= 0) return "";
+  return chatListFormatted(
+    new Date(seconds * 1000),
+    now,
+    use24,
+    chatListTimeTagOf(localeTag),
+    texts.t("chat.detail.yesterday"),
+  );
 }

@@ -1,4 +1,5 @@
 import type { V2TIMMessageManager, V2TimImage, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import type { AppLocalizations } from "../../l10n/app_localizations";
@@ -29,12 +30,6 @@ export function chatMediaIsRemote(text: string | null | undefined): boolean {
 export function sameMediaIdentifier(a: string | null | undefined, b: string | null | undefined): boolean {
   if (a === null || a === undefined || a === "" || b === null || b === undefined || b === "") return true;
   return a === b;
-}
-
-/** The status a message counts with: its UI status when that is 6 or when it has no message status. */
-function effectiveStatus(message: V2TimMessage): number | null {
-  if (message.status === undefined || message.uiStatus === 6) return message.uiStatus ?? null;
-  return message.status;
 }
 
 export const ChatMediaUnavailableReason = {
@@ -198,8 +193,10 @@ export class ChatMediaResolver {
       this.storedUrl(resolved, { snapshot }) ??
       (keepGiven ? firstUrl : null);
     if (source === null) {
-      const status = effectiveStatus(resolved);
-      throw new ChatMediaUnavailable(status === 1 ? "sending" : status === 3 ? "failed" : "missing");
+      const status = effectiveMessageStatus(resolved);
+      throw new ChatMediaUnavailable(
+        status === MessageStatus.sending ? "sending" : status === MessageStatus.failed ? "failed" : "missing",
+      );
     }
     return { message: resolved, source };
   }
@@ -257,8 +254,8 @@ export class ChatMediaResolver {
 }
 
 function rejectRemoved(message: V2TimMessage): void {
-  const status = effectiveStatus(message);
-  if (status === 4 || status === 6) throw removedRejection;
+  const status = effectiveMessageStatus(message);
+  if (status === MessageStatus.deleted || status === MessageStatus.revoked) throw removedRejection;
 }
 
 /** The image levels: the originals (type 0) first, then every other entry, each in list order. */
@@ -348,7 +345,7 @@ export function chatVideoMediaSignature(message: V2TimMessage): string {
   const parts: unknown[] = [
     message.msgID,
     message.id,
-    effectiveStatus(message),
+    effectiveMessageStatus(message),
     video?.UUID,
     video?.videoPath,
     video?.videoUrl,

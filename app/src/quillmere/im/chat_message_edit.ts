@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { composerOf, emptyComposerValue, setComposerValue } from "./chat_composer_model";
 import { _markEdited } from "./chat_detail_events";
 import { _mergeMessages } from "./chat_detail_merge";
@@ -28,9 +29,9 @@ export function _canEdit(state: ChatDetailState, message: V2TimMessage): boolean
   if (message.textElem === undefined || message.textElem === null) return false;
   if ((message.msgID ?? "") === "") return false;
   const sent =
-    message.status !== undefined && message.status !== null && message.uiStatus !== 6
-      ? message.status === 2
-      : message.uiStatus === 2;
+    message.status !== undefined && message.status !== null && message.uiStatus !== MessageStatus.revoked
+      ? message.status === MessageStatus.sent
+      : message.uiStatus === MessageStatus.sent;
   if (!sent) return false;
   const seconds = Math.floor(Math.floor(clockOf(state).now()) / 1000) - timestamp;
   return seconds >= 0 && seconds < editWindowSeconds;

@@ -1,14 +1,9 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { type ChatLocalFiles, type LocalPathField, noChatLocalFiles, usableLocalPath } from "./chat_local_path";
 import { chatMediaIsRemote } from "./chat_media_resolver";
 import { hasEditedMarker, withEditedMarker } from "./chat_rules";
 import { isHiddenImSignal } from "./im_signals";
-
-/** The status a message is drawn with: its UI status when that is 6 or when it has no message status. */
-export function effectiveMessageStatus(message: V2TimMessage): number | null {
-  if (message.status === undefined || message.uiStatus === 6) return message.uiStatus ?? null;
-  return message.status;
-}
 
 /** Two copies are one message when they are one object, share a server id, or share a client id. */
 export function sameMessage(a: V2TimMessage, b: V2TimMessage): boolean {
@@ -125,7 +120,8 @@ export function mergeChatMessage(
     winner.localCustomData = withEditedMarker(winner.localCustomData);
   }
   const status = effectiveMessageStatus(winner);
-  if (status !== 6 && status !== 4 && winner.elemType === loser.elemType) mergeMedia({ winner, loser, files });
+  if (status !== MessageStatus.revoked && status !== MessageStatus.deleted && winner.elemType === loser.elemType)
+    mergeMedia({ winner, loser, files });
   return winner;
 }
 

@@ -15,7 +15,7 @@ export interface ChatMessageSearchArgs {
 }
 
 /** The search page's code, a chunk of its own. */
-export const chatMessageSearchScreen = lazyPage(
+const chatMessageSearchScreen = lazyPage(
   () => import("./chat_message_search_screen").then((m) => m.ChatMessageSearchPage),
   { name: "chat_message_search" },
 );

@@ -10,13 +10,8 @@ import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { useUiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { conversationTime } from "../../pages/chats/conversation_home_row";
-import {
-  NativeSearchBar,
-  SearchLoadMoreNotice,
-  SearchPageState,
-  SearchRetryAction,
-} from "../../pages/search/search_views";
+import { NativeSearchBar, SearchLoadMoreNotice, SearchPageState, SearchRetryAction } from "../search/search_views";
+import { conversationTime } from "./chat_list_time";
 import { type ChatMessageSearchDeps, ChatMessageSearchModel } from "./chat_message_search_model";
 import type { ChatMessageSearchPick } from "./chat_message_search_page";
 import { ChatSearchHitRow } from "./chat_search_hit_row";

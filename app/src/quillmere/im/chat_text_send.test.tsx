@@ -1,8 +1,8 @@
 import type { V2TIMManager, V2TimMessage, V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
+import { featureNotAvailableText } from "../../core/ui/feature_not_available";
 import { type HapticKind, recordHaptics } from "../../core/ui/haptics";
-import { featureNotAvailableText } from "../../pages/feature_not_available";
 import { composerOf } from "./chat_composer_model";
 import { chatScreenFixture, groupConversation, peerConversation, textOf } from "./chat_detail_test_kit";
 import { recentEmojiTags, tuiEmojiPanelItems } from "./chat_emoji_catalog";

@@ -16,6 +16,7 @@ const validRatio = (r: number | null | undefined): r is number => typeof r === "
  */
 let localPictureAddress: (path: string) => string | null = () => null;
 
+/** @public The seam the host sets to show local poster frames; without it only remote ones show. */
 export function setLocalPictureAddress(read: (path: string) => string | null): void {
   localPictureAddress = read;
 }

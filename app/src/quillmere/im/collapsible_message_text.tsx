@@ -4,7 +4,7 @@ import type { TextStyle } from "../../core/ui/text_style";
 import { textStyleCss } from "../../core/ui/text_style";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { searchMatchRanges } from "../../pages/search/search_match";
+import { searchMatchRanges } from "../search/search_match";
 import { linkifiedSpan } from "./chat_link_span";
 import type { TextRange } from "./chat_links";
 import styles from "./collapsible_message_text.module.css";

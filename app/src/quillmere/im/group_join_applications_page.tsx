@@ -1,4 +1,5 @@
 import { FormatError } from "@quillmere/foundation/state_error";
+import { plainGroupId } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
 import { showNativeAlert } from "../../core/ui/native_dialog";
@@ -35,8 +36,6 @@ function textOf(value: unknown): string {
   return typeof value === "string" ? value : String(value);
 }
 
-const plain = (id: string) => (id.startsWith("group_") ? id.slice("group_".length) : id);
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -61,7 +60,7 @@ export async function loadReviewDetail(
     throw new Error("timed out");
   });
   const detail = await Promise.race([service.detail(id), timedOut]);
-  if (current() && textOf(detail.id) === id && plain(textOf(detail.groupId)) === plain(groupId)) {
+  if (current() && textOf(detail.id) === id && plainGroupId(textOf(detail.groupId)) === plainGroupId(groupId)) {
     if (detail.response !== undefined && detail.response !== null && typeof detail.response !== "string") {
       throw new FormatError("Invalid join application detail");
     }

@@ -1,5 +1,6 @@
 import { ArgumentError } from "@quillmere/foundation/argument_error";
 import { FormatError, StateError } from "@quillmere/foundation/state_error";
+import { plainGroupId } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { AuthTokenStore } from "../../features/auth/auth_token_store";
 import type { AppLocalizations } from "../../l10n/app_localizations";
@@ -151,8 +152,7 @@ export function groupQuestionRequestId(
 
 /** The backend path of a group, whether or not its id carries the conversation prefix. */
 export function joinGroupPath(groupId: string): string {
-  const id = groupId.startsWith("group_") ? groupId.slice("group_".length) : groupId;
-  return `/v1/group/${encodeURIComponent(id)}`;
+  return `/v1/group/${encodeURIComponent(plainGroupId(groupId))}`;
 }
 
 export const joinApplicationActions = ["review", "withdraw", "retry", "reconcile"] as const;

@@ -1,12 +1,12 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { typingStatusOf } from "../../pages/chats/typing_signal";
 import { CallRecord } from "./calls/call_record";
 import { chatFormat } from "./chat_texts";
 import { ContactCardPayload } from "./contact_card_payload";
 import { decodeJsonObject } from "./custom_payload_text";
 import { DappMessageCard } from "./dapp_message_card";
 import { LargeFilePayload } from "./large_file/large_file_payload";
+import { typingStatusOf } from "./typing_signal";
 
 /** The JSON object a message's custom element carries, or null. */
 export function customBodyOf(message: V2TimMessage | null | undefined): Record<string, unknown> | null {

@@ -1,6 +1,6 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { type IconData, materialIcon } from "../../core/ui/icons";
-import { effectiveMessageStatus } from "./chat_message_merge";
 import { firstLinkIn } from "./chat_rules";
 import { ContactCardPayload } from "./contact_card_payload";
 import { DappMessageCard } from "./dapp_message_card";
@@ -66,7 +66,7 @@ export function _checked(label: string, flag: boolean): string {
 /** An own message sent less than two minutes ago, not recalled and not a red-packet card. */
 export function _canClientRecall(chat: MessageMenuChat, message: V2TimMessage): boolean {
   if (message.isSelf !== true || chat.revoked(message)) return false;
-  if (effectiveMessageStatus(message) !== 2) return false;
+  if (effectiveMessageStatus(message) !== MessageStatus.sent) return false;
   if (message.customElem !== undefined && (chat.isRedPacketCard ?? never)(customData(message))) return false;
   const timestamp = message.timestamp ?? 0;
   if (!(timestamp > 0)) return false;
@@ -86,7 +86,7 @@ export function _canForward(chat: MessageMenuChat, message: V2TimMessage): boole
 }
 
 export function _canPin(chat: MessageMenuChat, message: V2TimMessage): boolean {
-  if ((message.msgID ?? "") === "" || effectiveMessageStatus(message) !== 2) return false;
+  if ((message.msgID ?? "") === "" || effectiveMessageStatus(message) !== MessageStatus.sent) return false;
   if (message.groupTipsElem !== undefined || chat.revoked(message) || isHiddenImSignal(message)) return false;
   return !(message.customElem !== undefined && (chat.isRedPacketNotice ?? never)(customData(message)));
 }
@@ -95,7 +95,7 @@ export function _canPin(chat: MessageMenuChat, message: V2TimMessage): boolean {
 export function _canMerge(chat: Pick<MessageMenuChat, "revoked">, message: V2TimMessage): boolean {
   if (chat.revoked(message)) return false;
   if (message.customElem !== undefined || message.groupTipsElem !== undefined) return false;
-  return effectiveMessageStatus(message) === 2 && (message.msgID ?? "") !== "";
+  return effectiveMessageStatus(message) === MessageStatus.sent && (message.msgID ?? "") !== "";
 }
 
 /** The menu's rows for one message, in their fixed order, each offered only when its rule holds. */
@@ -115,7 +115,7 @@ export function _menuActions(chat: MessageMenuChat, message: V2TimMessage): Mess
     message.isSelf === true &&
     message.groupTipsElem === undefined &&
     id !== "" &&
-    effectiveMessageStatus(message) === 2 &&
+    effectiveMessageStatus(message) === MessageStatus.sent &&
     !revoked
   ) {
     add("readMembers", "chat.detail.action.readMembers", materialIcon("check_circle_outline"));

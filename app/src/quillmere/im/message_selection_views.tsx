@@ -223,7 +223,10 @@ export function SelectionGutter(props: {
   );
 }
 
-/** The navigation bar of selection mode: its title and a cancel button. */
+/**
+ * The navigation bar of selection mode: its title and a cancel button.
+ * @public The chat frame's bar shows it in selection mode.
+ */
 export function ChatSelectionNavigation(props: { title: string; cancelLabel: string; onCancel: () => void }) {
   const context = useUiContext();
   // With very large text the editor bar takes the title and the cancel button.

@@ -1,3 +1,9 @@
+import {
+  c2cConversationId,
+  conversationIdFor,
+  groupConversationId,
+  isConversationId,
+} from "@quillmere/platform/chat_sdk/conversation_ids";
 /** Where a tapped push leads, in this order. */
 export const PushRouteType = {
   chat: "chat",
@@ -129,18 +135,15 @@ function parseRoute(payload: string): PushRoute | null {
     const sender = textOf(entity, "sender");
     if (sender !== "") {
       const group = entity.chatType === 2 || entity.chatType === "2";
-      conversation = `${group ? "group_" : "c2c_"}${sender}`;
+      conversation = conversationIdFor(sender, group);
     }
   }
   if (conversation === "" && ext !== null) conversation = textOf(ext, "conversationID", "topic", "tp");
   if (conversation === "") conversation = textOf(top, "conversationID");
   if (conversation.startsWith("usr") && top.unread === 0) return PushRoute.of("friendRequests", "");
-  if (conversation.startsWith("usr")) conversation = `c2c_${conversation}`;
-  else if (conversation.startsWith("grp")) conversation = `group_${conversation}`;
+  if (conversation.startsWith("usr")) conversation = c2cConversationId(conversation);
+  else if (conversation.startsWith("grp")) conversation = groupConversationId(conversation);
   if (conversation.length > maxConversationLength) return null;
-  const valid =
-    (conversation.startsWith("c2c_") && conversation.length >= 5) ||
-    (conversation.startsWith("group_") && conversation.length >= 7);
-  if (!valid) return null;
+  if (!isConversationId(conversation)) return null;
   return PushRoute.of("chat", conversation, { recipientOwner: textOf(top, "quillmere_owner") });
 }

@@ -8,7 +8,7 @@ import { V2TimConversation, V2TimConversationResult } from "@quillmere/platform/
 import { ChatTestKit, testSdkAppID } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { describe, expect, test, vi } from "vitest";
 import { GroupLeaveCleanup } from "./group_leave_cleanup";
-import { ImLinkState, type ImSessionLoss, TencentImService } from "./tencent_im_service";
+import { ImLinkState, type ImSessionLoss, TencentImService, TencentImStateError } from "./tencent_im_service";
 
 const ok: V2TimCallback = { code: 0, desc: "OK" };
 
@@ -317,4 +317,25 @@ describe("GroupLeaveCleanup with the chat session", () => {
     await service.logout();
     expect(cleanup.userId).toBeNull();
   });
+});
+
+describe("failure kinds", () => {
+  test.each([
+    ["credentials", { login: () => ok }, ["", "sig"], null, false],
+    ["init", { initSDK: () => ({ code: 6013, desc: "boom" }) }, ["alice", "sig"], 6013, true],
+    ["login", { login: () => ({ code: 70001, desc: "expired" }) }, ["alice", "sig"], 70001, true],
+  ] as const)(
+    "a %s failure carries its kind, result code and whether to retry",
+    async (kind, script, args, code, retriable) => {
+      const fake = scriptedSdk(script);
+      const failure = await build(fake.sdk)
+        .service.login(args[0], args[1])
+        .then(
+          () => null,
+          (error: unknown) => error,
+        );
+      expect(failure).toBeInstanceOf(TencentImStateError);
+      expect(failure).toMatchObject({ kind, code: `tim_${kind}`, resultCode: code, retriable });
+    },
+  );
 });

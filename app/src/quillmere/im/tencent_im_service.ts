@@ -22,10 +22,23 @@ export const ImSessionLoss = {
 } as const;
 export type ImSessionLoss = (typeof ImSessionLoss)[keyof typeof ImSessionLoss];
 
-/** A chat session operation that could not be done; the message is the one callers show. */
+/** Which chat session step failed. */
+export type TencentImFailureKind = "credentials" | "init" | "login" | "logout" | "notLoggedIn" | "fetch";
+
+/**
+ * A chat session operation that could not be done. Callers branch on `kind` (and its `code`, "tim_" and the kind);
+ * `retriable` says whether the same step may succeed when tried again; the message is for logs.
+ */
 export class TencentImStateError extends AppError {
-  constructor(message: string) {
-    super("tim_state", message);
+  readonly kind: TencentImFailureKind;
+  readonly resultCode: number | null;
+  readonly retriable: boolean;
+
+  constructor(kind: TencentImFailureKind, message: string, resultCode: number | null = null) {
+    super(`tim_${kind}`, message);
+    this.kind = kind;
+    this.resultCode = resultCode;
+    this.retriable = kind !== "credentials" && kind !== "notLoggedIn";
   }
 }
 
@@ -144,14 +157,14 @@ export class TencentImService {
   }
 
   async login(userId: string, userSig: string): Promise<void> {
-    if (userId === "" || userSig === "") throw new TencentImStateError("Missing TIM credentials");
+    if (userId === "" || userSig === "") throw new TencentImStateError("credentials", "Missing TIM credentials");
     const sdk = this.deps.sdk();
     if (!this._sdkInitialised) {
       const appId = this.sdkAppId;
       const init = await sdk.initSDK({ sdkAppID: appId });
       if (init.code !== 0) {
         this.deps.log(`[TencentIM] initSDK failed errno=${init.code} msg=${init.desc}`, "error");
-        throw new TencentImStateError(`TIM initialization failed (${init.code})`);
+        throw new TencentImStateError("init", `TIM initialization failed (${init.code})`, init.code);
       }
       sdk.addIMSDKListener(this._sdkListener);
       this._sdkInitialised = true;
@@ -161,7 +174,7 @@ export class TencentImService {
     const result = await sdk.login({ userID: userId, userSig });
     if (result.code !== 0) {
       this.deps.log(`[TencentIM] login failed user=${userId} errno=${result.code} msg=${result.desc}`, "error");
-      throw new TencentImStateError(`TIM login failed (${result.code})`);
+      throw new TencentImStateError("login", `TIM login failed (${result.code})`, result.code);
     }
     this.deps.log(`[TencentIM] login ok user=${userId} sdkAppId=${this.sdkAppId}`, "info");
     this.currentUser = userId;
@@ -176,7 +189,7 @@ export class TencentImService {
     const result = await this.deps.sdk().logout();
     if (result.code !== 0) {
       this.deps.log(`[TencentIM] logout failed errno=${result.code}`, "warn");
-      throw new TencentImStateError(`TIM logout failed (${result.code})`);
+      throw new TencentImStateError("logout", `TIM logout failed (${result.code})`, result.code);
     }
     this.currentUser = null;
     this.deps.groupLeaveCleanup.unregister();
@@ -184,7 +197,7 @@ export class TencentImService {
 
   /** Every conversation of the logged-in user, in the SDK's order. */
   async conversations(): Promise<V2TimConversation[]> {
-    if (this._currentUserId === null) throw new TencentImStateError("TIM is not logged in");
+    if (this._currentUserId === null) throw new TencentImStateError("notLoggedIn", "TIM is not logged in");
     const manager = this.deps.sdk().getConversationManager();
     const all: V2TimConversation[] = [];
     let sequence = "0";
@@ -192,7 +205,7 @@ export class TencentImService {
       const page = await manager.getConversationList({ nextSeq: sequence });
       if (page.code !== 0 || page.data === undefined || page.data === null) {
         this.deps.log(`[TencentIM] conversation fetch failed errno=${page.code}`, "warn");
-        throw new TencentImStateError(`TIM conversation fetch failed (${page.code})`);
+        throw new TencentImStateError("fetch", `TIM conversation fetch failed (${page.code})`, page.code);
       }
       all.push(...(page.data.conversationList ?? []));
       const next = page.data.nextSeq ?? "";

@@ -1,7 +1,7 @@
 import { AppConfig } from "../../core/config/app_config";
+import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import type { UiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { showFeatureNotAvailable } from "../../pages/feature_not_available";
 
 /** The hosts of the maker's web apps, per environment; deployment configuration. */
 export const webAppHosts = {

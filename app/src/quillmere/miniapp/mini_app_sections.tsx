@@ -1,5 +1,5 @@
 import { type Ref, useImperativeHandle } from "react";
-import type { DiscoverReloadable } from "../../pages/discover/discover_reloadable";
+import type { DiscoverReloadable } from "./discover_reloadable";
 
 /**
  * The Discover section built from the backend's shared page. Until the DApp catalog and its shared

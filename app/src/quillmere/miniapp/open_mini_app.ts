@@ -1,5 +1,5 @@
+import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import type { UiContext } from "../../core/ui/ui_context";
-import { showFeatureNotAvailable } from "../../pages/feature_not_available";
 import { isValidMiniAppId } from "./mini_app_id";
 
 /**

@@ -1,6 +1,6 @@
+import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
+import { pushPendingFeaturePage } from "../../core/ui/pending_feature_page";
 import type { UiContext } from "../../core/ui/ui_context";
-import { showFeatureNotAvailable } from "../../pages/feature_not_available";
-import { pushPendingFeaturePage } from "../../pages/pending_feature_page";
 
 /** Pushes the friends' moments feed and completes when it closes. */
 export async function openMomentsPage(context: UiContext): Promise<void> {

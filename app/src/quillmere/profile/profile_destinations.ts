@@ -1,5 +1,5 @@
+import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import type { UiContext } from "../../core/ui/ui_context";
-import { showFeatureNotAvailable } from "../../pages/feature_not_available";
 
 /** The pages the own profile leads to. Each pushes its page and completes when it closes. */
 

@@ -2,12 +2,12 @@ import { useEffect, useMemo, useState } from "react";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { Curves } from "../../core/ui/animation";
 import { argb } from "../../core/ui/color";
+import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
+import { HomeArtwork } from "../../core/ui/home_artwork";
 import { PopupRoute } from "../../core/ui/popup_route";
 import { SharedActionButton, sharedActionButtonSide } from "../../core/ui/shared_action_button";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { AppLocalizations } from "../../l10n/app_localizations";
-import { showFeatureNotAvailable } from "../../pages/feature_not_available";
-import { HomeArtwork } from "../../pages/home_artwork";
 
 type QrCodeLibrary = typeof import("qrcode");
 

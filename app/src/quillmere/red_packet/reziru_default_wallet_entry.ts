@@ -1,5 +1,5 @@
+import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import type { UiContext } from "../../core/ui/ui_context";
-import { showFeatureNotAvailable } from "../../pages/feature_not_available";
 
 /**
  * Pushes the page where the user picks the default wallet of red packets and transfers, under the

@@ -1,5 +1,5 @@
+import { pushPendingFeaturePage } from "../../core/ui/pending_feature_page";
 import type { UiContext } from "../../core/ui/ui_context";
-import { pushPendingFeaturePage } from "../../pages/pending_feature_page";
 
 export type GroupReportHook = (context: UiContext, groupId: string) => Promise<void>;
 

@@ -1,5 +1,5 @@
+import { pushPendingFeaturePage } from "../../core/ui/pending_feature_page";
 import type { UiContext } from "../../core/ui/ui_context";
-import { pushPendingFeaturePage } from "../../pages/pending_feature_page";
 import { currentL10n } from "../im/message_summary";
 
 /** What a report is about: a message is named by its conversation id, "_" and its key. */

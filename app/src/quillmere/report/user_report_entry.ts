@@ -1,5 +1,5 @@
+import { pushPendingFeaturePage } from "../../core/ui/pending_feature_page";
 import type { UiContext } from "../../core/ui/ui_context";
-import { pushPendingFeaturePage } from "../../pages/pending_feature_page";
 import { currentL10n } from "../im/message_summary";
 
 /** Whether the signed-in user may report `userId`: another real user, never a robot. */

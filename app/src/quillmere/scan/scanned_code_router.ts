@@ -1,5 +1,5 @@
+import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import type { UiContext } from "../../core/ui/ui_context";
-import { showFeatureNotAvailable } from "../../pages/feature_not_available";
 
 /**
  * Opens what a scanned code or a tapped app link names: a mini app, a card, a meeting, a group or

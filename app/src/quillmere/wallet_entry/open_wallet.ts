@@ -1,6 +1,6 @@
 import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
+import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import type { UiContext } from "../../core/ui/ui_context";
-import { showFeatureNotAvailable } from "../../pages/feature_not_available";
 
 /**
  * Pushes the embedded wallet module over the nearest navigator, hands it `command` as its first

@@ -1,5 +1,5 @@
+import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import type { UiContext } from "../../core/ui/ui_context";
-import { showFeatureNotAvailable } from "../../pages/feature_not_available";
 
 /** What the wallet selection page runs to open the self-custody module from its page. */
 export type OpenSelfWalletAction = (context: UiContext) => Promise<void>;

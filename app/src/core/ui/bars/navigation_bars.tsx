@@ -28,9 +28,6 @@ import {
 import styles from "./navigation_bars.module.css";
 import { BarIconButton, NavigationActionArtwork } from "./navigation_symbols";
 
-export { isAndroidChrome } from "../look_tests";
-export { sheetNavigationInsetOf } from "./bar_metrics";
-
 const titleLine = 22 / 17;
 
 /** A page's Material-style app bar, described; the platform chooser turns it into the right bar. */

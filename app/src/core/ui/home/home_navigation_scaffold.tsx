@@ -13,8 +13,6 @@ import {
 import { clamp01 } from "./home_chrome_rules";
 import { hideNativeNavigation } from "./native_navigation_cover";
 
-export { hideNativeNavigation, NativeViewCover } from "./native_navigation_cover";
-
 export interface HomeNavigationScaffoldProps {
   readonly topBar: AndroidHomeTopBarProps;
   readonly body: ReactNode;

@@ -8,7 +8,10 @@ export interface NativeHomeWindowGeometry {
 
 export const NativeHomeWindowGeometryContext = createContext<NativeHomeWindowGeometry | null>(null);
 
-/** Publishes a native home window's geometry to the views below (native window mode only). */
+/**
+ * Publishes a native home window's geometry to the views below (native window mode only).
+ * @public A native shell mounts it; the browser host never runs in native window mode.
+ */
 export function NativeHomeWindowScope({
   geometry,
   children,

@@ -15,8 +15,6 @@ import {
 import styles from "./quillmere_tab_bar.module.css";
 import { TabIcon, type TabIconAsset } from "./tab_icons";
 
-export { homeTabBadgeLabel } from "./home_chrome_rules";
-
 export interface QuillMereTabBarProps {
   readonly currentIndex: number;
   readonly onSelect: (index: number) => void;

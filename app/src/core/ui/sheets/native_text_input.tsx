@@ -13,8 +13,6 @@ import { RouteContext, type UiContext, useUiContext } from "../ui_context";
 import { showQuillMerePageSheet } from "./page_sheet";
 import { cutToGraphemes, graphemeLength, nativeTextSheetLimit, nativeTextSheetResult } from "./text_limits";
 
-export { nativeTextSheetResult } from "./text_limits";
-
 /** The text of one field, owned by whoever shows the field. */
 export class TextEditingController extends ValueNotifier<string> {
   get text(): string {

@@ -6,17 +6,14 @@ import type {
   V2TimMsgCreateInfoResult,
   V2TimValueCallback,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { conversationGroupId, conversationUserId } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { type ChatMediaFolders, type LocalPathField, usableLocalPath } from "../chat_local_path";
 import { currentL10n } from "../current_l10n";
 
 /** The receiver ids of a chat: a user id for a one-to-one chat, a group id for a group. */
 export function forwardTargetIds(conversation: V2TimConversation): { userId: string; groupId: string } {
-  const id = conversation.conversationID ?? "";
-  const userId =
-    (conversation.userID ?? "") !== "" ? (conversation.userID ?? "") : id.startsWith("c2c_") ? id.substring(4) : "";
-  const groupId =
-    (conversation.groupID ?? "") !== "" ? (conversation.groupID ?? "") : id.startsWith("group_") ? id.substring(6) : "";
-  return { userId, groupId };
+  const ids = { ...conversation, conversationID: conversation.conversationID ?? "" };
+  return { userId: conversationUserId(ids), groupId: conversationGroupId(ids) };
 }
 
 /** A forward step that failed with a text already looked up for the user. */

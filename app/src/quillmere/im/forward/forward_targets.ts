@@ -1,8 +1,13 @@
 import { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
+import {
+  c2cConversationId,
+  groupConversationId,
+  groupIdOfConversation,
+  parseConversationId,
+  userIdOfConversation,
+} from "@quillmere/platform/chat_sdk/conversation_ids";
 import { conversationDisplayName } from "../conversation_preview";
 
-const c2cPrefix = "c2c_";
-const groupPrefix = "group_";
 const robotPrefix = "@RBT#";
 
 /** One chat forwarded content can go to: a one-to-one chat or a group chat. */
@@ -41,13 +46,11 @@ export class ForwardTarget {
   }
 
   get userId(): string {
-    if (this.isGroup || !this.conversationId.startsWith(c2cPrefix)) return "";
-    return this.conversationId.substring(c2cPrefix.length);
+    return this.isGroup ? "" : (userIdOfConversation(this.conversationId) ?? "");
   }
 
   get groupId(): string {
-    if (!this.isGroup || !this.conversationId.startsWith(groupPrefix)) return "";
-    return this.conversationId.substring(groupPrefix.length);
+    return this.isGroup ? (groupIdOfConversation(this.conversationId) ?? "") : "";
   }
 
   /** The conversation the target came from, or a new one that names the same chat. */
@@ -120,8 +123,9 @@ export function mergeForwardTargets(
   for (const conversation of sorted) {
     const id = conversation.conversationID ?? "";
     if (id === "" || taken.has(id)) continue;
-    const isGroup = id.startsWith(groupPrefix);
-    if (!isGroup && !id.startsWith(c2cPrefix)) continue;
+    const ref = parseConversationId(id);
+    if (ref === null) continue;
+    const isGroup = ref.kind === "group";
     taken.add(id);
     targets.push(
       new ForwardTarget({
@@ -137,7 +141,7 @@ export function mergeForwardTargets(
   }
   for (const group of groups) {
     if (group.groupId === "") continue;
-    const id = `${groupPrefix}${group.groupId}`;
+    const id = groupConversationId(group.groupId);
     if (taken.has(id)) continue;
     taken.add(id);
     targets.push(
@@ -154,7 +158,7 @@ export function mergeForwardTargets(
   for (const friend of friends) {
     const userId = friend.userId.trim();
     if (userId === "" || isRobotUserId(userId) || userId === currentUserId) continue;
-    const id = `${c2cPrefix}${userId}`;
+    const id = c2cConversationId(userId);
     if (taken.has(id)) continue;
     taken.add(id);
     targets.push(

@@ -2,12 +2,12 @@ import type { Listenable } from "@quillmere/foundation/change_notifier";
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { Icon, materialIcon } from "../../../core/ui/icons";
 import { nativeMenuUsesCupertino } from "../../../core/ui/look_tests";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { effectiveMessageStatus } from "../chat_message_merge";
 import { FileMessageCardAction } from "../file_message_card";
 import { formatLargeFileSize, isSafeLargeFileId, type LargeFilePayload } from "./large_file_payload";
 import { type LargeFileDownload, LargeFileService } from "./large_file_service";
@@ -95,7 +95,7 @@ export function LargeFileBubble({ message, payload, onTap, source, clock = syste
   const status = largeFileStatus({
     payload,
     own,
-    sendFailed: effectiveMessageStatus(message) === 3,
+    sendFailed: effectiveMessageStatus(message) === MessageStatus.failed,
     stale: payload.isPeerUploadStale(sentAt, clock.now()),
     phase: service.uploadPhase(messageId),
     download: payload.fileId === "" ? null : service.download(payload.fileId),

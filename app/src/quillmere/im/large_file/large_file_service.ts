@@ -5,6 +5,7 @@ import { type EventStream, StreamController } from "@quillmere/foundation/event_
 import { StateError } from "@quillmere/foundation/state_error";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import type { V2TIMManager, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { copyMessage } from "@quillmere/platform/chat_sdk/message_json";
 import { V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/models";
@@ -13,7 +14,6 @@ import { type FileSystem, FileSystemException } from "@quillmere/platform/files/
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AppLog } from "../../../core/logging/app_log";
 import { AuthTokenStore } from "../../../features/auth/auth_token_store";
-import { effectiveMessageStatus } from "../chat_message_merge";
 import { currentL10n } from "../current_l10n";
 import { TencentImService } from "../tencent_im_service";
 import { LargeFileApi, type LargeFileBackend, LargeFileFailure, largeFileFailureFrom } from "./large_file_api";
@@ -457,7 +457,7 @@ export class LargeFileService extends ChangeNotifier {
     const account = this.account as string;
     if (message.isSelf === true) {
       if (this.isUploading(message.msgID ?? "")) return;
-      if (effectiveMessageStatus(message) === 3 || payload.state !== "ready") {
+      if (effectiveMessageStatus(message) === MessageStatus.failed || payload.state !== "ready") {
         await this.retry(message);
         return;
       }

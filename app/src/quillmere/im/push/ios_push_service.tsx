@@ -28,7 +28,10 @@ const maxRemembered = 64;
 const repeatGuardMs = 2000;
 const invitationDurationMs = 8000;
 
-/** A notification as the host and the push component hand it over. */
+/**
+ * A notification as the host and the push component hand it over.
+ * @public The record a native host hands over.
+ */
 export interface PushNotificationRecord {
   readonly id: string;
   readonly payload: string;

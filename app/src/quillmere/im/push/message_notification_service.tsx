@@ -1,5 +1,6 @@
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import type { V2TimAdvancedMsgListener, V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { conversationIdFor } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import type { ReactNode } from "react";
@@ -280,7 +281,7 @@ export class MessageNotificationService {
     const group = groupId !== "";
     const target = group ? groupId : (message.sender ?? "");
     if (target === "" || target.startsWith("@RBT#")) return;
-    const conversationId = `${group ? "group_" : "c2c_"}${target}`;
+    const conversationId = conversationIdFor(target, group);
     if (foreground && (conversationId === this.openChat || this.meetingSilences(groupId, undefined))) return;
     const messageId = message.msgID ?? "";
     if (messageId !== "") {

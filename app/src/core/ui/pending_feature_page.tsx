@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
-import { debugLog } from "../core/logging/debug_log";
-import { AndroidGlassBackButton, IosGlassBackButton } from "../core/ui/glass_buttons";
-import { nativeMenuUsesCupertino } from "../core/ui/look_tests";
-import { QuillMerePageRoute } from "../core/ui/page_route";
-import type { UiContext } from "../core/ui/ui_context";
-import { useUiContext } from "../core/ui/ui_context";
+import { debugLog } from "../logging/debug_log";
 import { featureNotAvailableText } from "./feature_not_available";
+import { AndroidGlassBackButton, IosGlassBackButton } from "./glass_buttons";
+import { nativeMenuUsesCupertino } from "./look_tests";
+import { QuillMerePageRoute } from "./page_route";
+import type { UiContext } from "./ui_context";
+import { useUiContext } from "./ui_context";
 
 /** The standard frame of a plain page: its title with a back control, and the page's content below. */
 export function PlainPageFrame({

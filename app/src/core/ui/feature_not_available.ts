@@ -1,6 +1,6 @@
-import { debugLog } from "../core/logging/debug_log";
-import { showNativeToast } from "../core/ui/native_toast";
-import type { UiContext } from "../core/ui/ui_context";
+import { debugLog } from "../logging/debug_log";
+import { showNativeToast } from "./native_toast";
+import type { UiContext } from "./ui_context";
 
 /** The one line every entry to a feature that is not in this build yet shows. */
 export const featureNotAvailableText = "This feature is not available yet";

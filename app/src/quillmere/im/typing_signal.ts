@@ -1,4 +1,5 @@
-import { decodeJsonObject } from "../../quillmere/im/custom_payload_text";
+import { c2cConversationId, groupConversationId } from "@quillmere/platform/chat_sdk/conversation_ids";
+import { decodeJsonObject } from "./custom_payload_text";
 
 /** How long a typing mark lasts without a fresh signal. */
 export const typingTimeToLiveMs = 4000;
@@ -38,7 +39,10 @@ export function parseTypingSignal(
   if (status === null) return null;
   if (sender === null || sender === undefined || sender === "" || sender === currentUserId) return null;
   const group = groupId ?? "";
-  return { conversationId: group !== "" ? `group_${group}` : `c2c_${sender}`, typing: status === 1 };
+  return {
+    conversationId: group !== "" ? groupConversationId(group) : c2cConversationId(sender),
+    typing: status === 1,
+  };
 }
 
 /** Which conversations are typing, by the local time their last signal arrived. */

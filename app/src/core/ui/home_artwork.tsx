@@ -1,4 +1,4 @@
-import type { Color } from "../core/ui/color";
+import type { Color } from "./color";
 
 /**
  * Line drawings of the home tabs' entry icons, keyed by the asset names the entries carry; the

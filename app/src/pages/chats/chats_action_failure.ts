@@ -1,0 +1,17 @@
+import { AppError } from "@quillmere/foundation/app_error";
+
+/** Why a swipe action on a conversation failed: the row names no peer, or the chat service refused the change. */
+export type ChatsActionFailureKind = "unknownConversation" | "refused";
+
+/** A failed swipe action; the list makes its toast from `kind`, and `retriable` says whether trying again can help. */
+export class ChatsActionFailure extends AppError {
+  readonly kind: ChatsActionFailureKind;
+  readonly retriable: boolean;
+
+  constructor(kind: ChatsActionFailureKind, options?: { resultCode?: number; cause?: unknown }) {
+    const code = options?.resultCode === undefined ? "" : ` (${options.resultCode})`;
+    super(`chats.${kind}`, `conversation action failed: ${kind}${code}`, { cause: options?.cause });
+    this.kind = kind;
+    this.retriable = kind === "refused";
+  }
+}
