@@ -93,6 +93,11 @@ export interface OpenCamera {
  */
 export class CameraCaptureGateway implements ChatVideoCaptureGateway {
   camera: OpenCamera | null = null;
+
+  get previewStream(): MediaStream | null {
+    return this.camera?.stream ?? null;
+  }
+
   canSwitchLens = false;
   private _generation = 0;
   private _release: (() => void) | null = null;
