@@ -47,21 +47,21 @@ test("a group admin sends a file over 100 MiB with live progress and another mem
   const card = admin.page.getByTestId("file_message_card").filter({ hasText: "route-maps.txt" });
   await expect
     .poll(() => card.getByTestId("file_card_meta").textContent(), { timeout: 60_000 })
-    .toMatch(/^TXT · 100 MB · Uploading \d+%$/);
+    .toMatch(/^TXT · 104.9 MB · Uploading \d+%$/);
   release();
-  await expect.poll(() => card.getByTestId("file_card_meta").textContent(), { timeout: 120_000 }).toBe("TXT · 100 MB");
+  await expect.poll(() => card.getByTestId("file_card_meta").textContent(), { timeout: 120_000 }).toBe("TXT · 104.9 MB");
   rmSync(folder, { recursive: true, force: true });
 
   await member.page.getByTestId(`group_${groupID}`).click();
   const received = member.page.getByTestId("file_message_card").filter({ hasText: "route-maps.txt" });
   await expect
     .poll(() => received.getByTestId("file_card_meta").textContent(), { timeout: 30_000 })
-    .toBe("TXT · 100 MB · Tap to download");
+    .toBe("TXT · 104.9 MB · Tap to download");
   // The first tap downloads the file; opening it long after the tap may be offered as a download.
   await received.click();
   await expect
     .poll(() => received.getByTestId("file_card_meta").textContent(), { timeout: 120_000 })
-    .toBe("TXT · 100 MB · Downloaded");
+    .toBe("TXT · 104.9 MB · Downloaded");
   // A tap on the downloaded file opens it in a tab of its own at once.
   const opened = member.page.context().waitForEvent("page");
   await received.click();
