@@ -51,7 +51,7 @@ export const redPacketMenuDarkAsset = "assets/quillmere_ui/red_packet_open_icon_
 interface EntryRow {
   readonly kind: ChatAttachment;
   readonly labelKey: string;
-  readonly icon: string;
+  readonly icon: IconData;
   readonly symbol: string;
   readonly included: (c: ChatAttachmentConditions, bot: boolean, group: boolean) => boolean;
 }
@@ -60,71 +60,77 @@ const rows: readonly EntryRow[] = [
   {
     kind: "album",
     labelKey: "chat.detail.attach.image",
-    icon: "photo_outlined",
+    icon: materialIcon("photo_outlined"),
     symbol: "photo",
     included: () => true,
   },
   {
     kind: "camera",
     labelKey: "chat.detail.attach.camera",
-    icon: "photo_camera_outlined",
+    icon: materialIcon("photo_camera_outlined"),
     symbol: "camera",
     included: () => true,
   },
   {
     kind: "videoCapture",
     labelKey: "chat.detail.attach.videoCamera",
-    icon: "videocam_outlined",
+    icon: materialIcon("videocam_outlined"),
     symbol: "video",
     included: (_c, bot) => !bot,
   },
-  { kind: "audio", labelKey: "chat.detail.attach.audio", icon: "mic_none", symbol: "mic", included: () => true },
+  {
+    kind: "audio",
+    labelKey: "chat.detail.attach.audio",
+    icon: materialIcon("mic_none"),
+    symbol: "mic",
+    included: () => true,
+  },
   {
     kind: "file",
     labelKey: "chat.detail.attach.file",
-    icon: "description_outlined",
+    icon: materialIcon("description_outlined"),
     symbol: "doc",
     included: () => true,
   },
   {
     kind: "favorites",
     labelKey: "chat.detail.sendFavorites",
-    icon: "star_outline",
+    icon: materialIcon("star_outline"),
     symbol: "star",
     included: () => true,
   },
   {
     kind: "meeting",
     labelKey: "chat.detail.attach.meetingUnder100",
-    icon: "video_call_outlined",
+    icon: materialIcon("video_call_outlined"),
     symbol: "video.badge.plus",
     included: (c, _bot, group) => group && c.groupAdmin,
   },
   {
     kind: "webinar",
     labelKey: "chat.detail.attach.webinarOver100",
-    icon: "groups_outlined",
+    icon: materialIcon("groups_outlined"),
     symbol: "person.wave.2",
     included: (c, _bot, group) => group && c.groupAdmin,
   },
   {
     kind: "contactCard",
     labelKey: "chat.detail.attach.contactCard",
-    icon: "contact_page_outlined",
+    icon: materialIcon("contact_page_outlined"),
     symbol: "person.crop.rectangle",
     included: (_c, bot, group) => !group && !bot,
   },
   {
     kind: "redPacket",
     labelKey: "chat.detail.attach.redPacket",
-    icon: "redeem",
+    icon: materialIcon("redeem"),
     symbol: "gift",
     included: (c, bot) => !bot && c.redPacketOn,
   },
   {
     kind: "transfer",
     labelKey: "chat.detail.attach.transfer",
-    icon: "swap_horiz",
+    icon: materialIcon("swap_horiz"),
     symbol: "arrow.left.arrow.right",
     included: (c, bot, group) => !bot && !group && c.transferOn,
   },
@@ -148,7 +154,7 @@ export function attachmentItemsFor(
     .map((row) => ({
       value: row.kind,
       label: texts(row.labelKey),
-      icon: materialIcon(row.icon),
+      icon: row.icon,
       symbol: row.symbol,
       ...(row.kind === "redPacket" ? { asset: redPacketMenuAsset, darkAsset: redPacketMenuDarkAsset } : {}),
     }));
