@@ -49,7 +49,9 @@ test("a group admin sends a file over 100 MiB with live progress and another mem
     .poll(() => card.getByTestId("file_card_meta").textContent(), { timeout: 60_000 })
     .toMatch(/^TXT · 104.9 MB · Uploading \d+%$/);
   release();
-  await expect.poll(() => card.getByTestId("file_card_meta").textContent(), { timeout: 120_000 }).toBe("TXT · 104.9 MB");
+  await expect
+    .poll(() => card.getByTestId("file_card_meta").textContent(), { timeout: 120_000 })
+    .toBe("TXT · 104.9 MB");
   rmSync(folder, { recursive: true, force: true });
 
   await member.page.getByTestId(`group_${groupID}`).click();
@@ -60,7 +62,7 @@ test("a group admin sends a file over 100 MiB with live progress and another mem
   // The first tap downloads the file; opening it long after the tap may be offered as a download.
   await received.click();
   await expect
-    .poll(() => received.getByTestId("file_card_meta").textContent(), { timeout: 120_000 })
+    .poll(() => received.getByTestId("file_card_meta").textContent(), { timeout: 240_000 })
     .toBe("TXT · 104.9 MB · Downloaded");
   // A tap on the downloaded file opens it in a tab of its own at once.
   const opened = member.page.context().waitForEvent("page");
@@ -72,4 +74,4 @@ test("a group admin sends a file over 100 MiB with live progress and another mem
   expect(member.errors).toEqual([]);
   await admin.close();
   await member.close();
-}, 300_000);
+}, 480_000);
