@@ -1,10 +1,13 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
-test("a group admin sends a 12 MB file with live progress and another member downloads and opens it", async () => {
+test("a group admin sends a file over 100 MiB with live progress and another member downloads and opens it", async () => {
   const admin = await openPhone();
   const member = await openPhone();
   const owner = await signInNewcomer(admin.page, "big.owner");
@@ -33,26 +36,34 @@ test("a group admin sends a 12 MB file with live progress and another member dow
 
   await admin.page.getByTestId(`group_${groupID}`).click();
   await admin.page.getByTestId("chat_detail_page").getByText("Maps coming up").waitFor();
-  await admin.page.getByTestId("dev_large_file_input").setInputFiles({
-    name: "route-maps.txt",
-    mimeType: "text/plain",
-    buffer: Buffer.alloc(12_000_000, "trail "),
-  });
+  // A file one byte over 100 MiB goes from the attachment menu's File entry to the large-file service.
+  const folder = mkdtempSync(join(tmpdir(), "qm-large-"));
+  const picked = join(folder, "route-maps.txt");
+  writeFileSync(picked, Buffer.alloc(104_857_601, "trail "));
+  const chooser = admin.page.waitForEvent("filechooser");
+  await admin.page.getByTestId("chat_attach_button").click();
+  await admin.page.getByTestId("chat_attachment_file").click();
+  await (await chooser).setFiles(picked);
   const card = admin.page.getByTestId("file_message_card").filter({ hasText: "route-maps.txt" });
-  await expect.poll(() => card.getByTestId("file_card_meta").textContent()).toMatch(/^TXT · 12 MB · Uploading \d+%$/);
+  await expect
+    .poll(() => card.getByTestId("file_card_meta").textContent(), { timeout: 60_000 })
+    .toMatch(/^TXT · 104.9 MB · Uploading \d+%$/);
   release();
-  await expect.poll(() => card.getByTestId("file_card_meta").textContent(), { timeout: 30_000 }).toBe("TXT · 12 MB");
+  await expect
+    .poll(() => card.getByTestId("file_card_meta").textContent(), { timeout: 120_000 })
+    .toBe("TXT · 104.9 MB");
+  rmSync(folder, { recursive: true, force: true });
 
   await member.page.getByTestId(`group_${groupID}`).click();
   const received = member.page.getByTestId("file_message_card").filter({ hasText: "route-maps.txt" });
   await expect
     .poll(() => received.getByTestId("file_card_meta").textContent(), { timeout: 30_000 })
-    .toBe("TXT · 12 MB · Tap to download");
+    .toBe("TXT · 104.9 MB · Tap to download");
   // The first tap downloads the file; opening it long after the tap may be offered as a download.
   await received.click();
   await expect
-    .poll(() => received.getByTestId("file_card_meta").textContent(), { timeout: 30_000 })
-    .toBe("TXT · 12 MB · Downloaded");
+    .poll(() => received.getByTestId("file_card_meta").textContent(), { timeout: 240_000 })
+    .toBe("TXT · 104.9 MB · Downloaded");
   // A tap on the downloaded file opens it in a tab of its own at once.
   const opened = member.page.context().waitForEvent("page");
   await received.click();
@@ -63,4 +74,4 @@ test("a group admin sends a 12 MB file with live progress and another member dow
   expect(member.errors).toEqual([]);
   await admin.close();
   await member.close();
-});
+}, 480_000);

@@ -5,6 +5,7 @@ import { sandboxedFrameWebViewPlatform } from "../webview/sandboxed_frame_web_vi
 import { setWebViewPlatform } from "../webview/web_view_platform";
 import { registerWebAuthHost } from "./web_auth_host";
 import { registerWebCallHost } from "./web_call_host";
+import { registerWebCaptureHost } from "./web_capture_host";
 import { registerWebEditorHost } from "./web_editor_host";
 import { type LanguageChangeSource, pushLocaleOnLanguageChange } from "./web_locale_host";
 import { registerWebMediaHost } from "./web_media_host";
@@ -46,6 +47,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   registerWebUiHost(registry, { toastContainer: options.toastContainer });
   registerWebEditorHost(registry);
   registerWebMediaHost(registry);
+  registerWebCaptureHost(registry);
   const transport = new InProcessTransport(registry);
   if (options.push !== undefined) registerWebPushHost(registry, transport, options.push);
   registerWebCallHost(registry, transport, { container: options.toastContainer });

@@ -189,6 +189,12 @@ const shapes: Record<string, readonly Shape[]> = {
   video_camera: [video],
   video_camera_solid: [{ ...video, fill: true }],
   videocam: [video],
+  videocam_outlined: [video],
+  redeem: [
+    {
+      d: "M4 9.5h16v4H4zM5.5 13.5h13v7h-13zM12 9.5v11M12 9.5c-1.5-3.5-5-4-5-1.5 0 1.5 2.5 1.5 5 1.5zM12 9.5c1.5-3.5 5-4 5-1.5 0 1.5-2.5 1.5-5 1.5z",
+    },
+  ],
   doc_on_doc: [copy],
   content_copy: [copy],
   info: [info],

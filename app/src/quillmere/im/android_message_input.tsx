@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { HapticFeedback } from "../../core/ui/haptics";
 import { useUiContext } from "../../core/ui/ui_context";
-import { showAndroidAttachmentMenu } from "./chat_attachment_panel";
+import { type ChatAttachmentItem, showAndroidAttachmentMenu } from "./chat_attachment_menu";
 import styles from "./chat_composer.module.css";
 import { ComposerBannerSlot, ComposerIconButton, ComposerTrailingButton } from "./chat_composer_bar_parts";
 import { ChatComposerField } from "./chat_composer_field";
@@ -22,7 +22,7 @@ export interface AndroidMessageInputBarProps<T> {
   readonly onRecordVoice: (() => void) | null;
   readonly onExpand: (() => void) | null;
   readonly onBeforeMenu: () => void;
-  readonly attachments: readonly T[];
+  readonly attachments: readonly ChatAttachmentItem<T>[];
   readonly onAttachment: (item: T) => void;
   readonly attachLabel: string;
   readonly emojiLabel: string;
@@ -59,8 +59,9 @@ export function AndroidMessageInputBar<T>(props: AndroidMessageInputBarProps<T>)
       await new Promise<void>((resolve) => context.frames.requestFrame(resolve));
       const element = button.current;
       if (!mounted.current || element === null || !element.isConnected) return;
-      const rect = element.getBoundingClientRect();
-      const chosen = await showAndroidAttachmentMenu(props.toast, rect, props.attachments);
+      const r = element.getBoundingClientRect();
+      const rect = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      const chosen = await showAndroidAttachmentMenu(props.attachments, rect, context);
       if (mounted.current && chosen !== null) props.onAttachment(chosen);
     } finally {
       _menuOpen.current = false;

@@ -6,7 +6,7 @@ import { featureNotAvailableText } from "../../core/ui/feature_not_available";
 import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { useUiContext } from "../../core/ui/ui_context";
 import { AndroidMessageInputBar } from "./android_message_input";
-import { ChatAttachmentButton } from "./chat_attachment_panel";
+import { type ChatAttachment, ChatAttachmentButton, type ChatAttachmentItem } from "./chat_attachment_menu";
 import { ChatBottomBars } from "./chat_bottom_bars";
 import styles from "./chat_composer.module.css";
 import { ComposerBannerSlot, ComposerIconButton, ComposerTrailingButton } from "./chat_composer_bar_parts";
@@ -30,8 +30,7 @@ import { PendingVoiceNotice, SendProgressBar, VoiceRecordingPanel } from "./chat
 import { voiceOf } from "./chat_voice_record_send";
 import { IosChatStyle } from "./ios_chat_style";
 
-/** The attachment menu's entries; they come with the attachment menu. */
-type AttachmentItem = never;
+type AttachmentItem = ChatAttachment;
 
 /** The excess of a too-long text as the banner names it. */
 export function _overflowLabel(state: ChatDetailState, excess: number): string {
@@ -106,6 +105,12 @@ export function ChatInputBar({ state }: { state: ChatDetailState }) {
   const panel = <EmojiPanelSlot state={state} ios={ios} />;
   const overflowLabel = (excess: number) => _overflowLabel(state, excess);
   const onSend = () => void _send(state);
+  const hooks = state.deps.hooks;
+  const attachments = hooks.attachmentItems?.(state) ?? [];
+  const onAttachment = (kind: ChatAttachment) => {
+    if (hooks.sendAttachment === undefined) notAvailable(state, "attachments")();
+    else hooks.sendAttachment(state, kind);
+  };
   if (ios) {
     return (
       <IosMessageInputBar<AttachmentItem>
@@ -114,8 +119,8 @@ export function ChatInputBar({ state }: { state: ChatDetailState }) {
         enterToSend={state._enterToSend}
         enabled={enabled}
         emojiOpen={state._emojiPanelOpen}
-        attachments={[]}
-        onAttachment={() => {}}
+        attachments={attachments}
+        onAttachment={onAttachment}
         onToggleEmoji={() => _toggleEmojiPanel(state)}
         onExpand={onExpand}
         onSend={onSend}
@@ -140,8 +145,8 @@ export function ChatInputBar({ state }: { state: ChatDetailState }) {
       onRecordVoice={onRecordVoice}
       onExpand={_isBotChat(state) ? null : onExpand}
       onBeforeMenu={() => closeEmojiPanel(state)}
-      attachments={[]}
-      onAttachment={() => {}}
+      attachments={attachments}
+      onAttachment={onAttachment}
       attachLabel={texts("chat.detail.attach")}
       emojiLabel={texts(state._emojiPanelOpen ? "chat.composer.keyboard" : "chat.detail.emoji")}
       sendLabel={texts("chat.detail.send")}
@@ -160,7 +165,7 @@ export interface IosMessageInputBarProps<T> {
   readonly enterToSend: boolean;
   readonly enabled: boolean;
   readonly emojiOpen: boolean;
-  readonly attachments: readonly T[];
+  readonly attachments: readonly ChatAttachmentItem<T>[];
   readonly onAttachment: (item: T) => void;
   readonly onToggleEmoji: () => void;
   readonly onExpand: () => void;
@@ -184,11 +189,10 @@ export function IosMessageInputBar<T>(props: IosMessageInputBarProps<T>) {
       leading={
         <ChatAttachmentButton
           items={props.attachments}
-          onAttachment={props.onAttachment}
+          onSelected={props.onAttachment}
           label={texts("chat.detail.attach")}
           enabled={props.enabled}
-          toast={props.toast}
-          className={styles.press}
+          context={context}
         >
           <ComposerGlyph name="plus" size={20} color={secondary} />
         </ChatAttachmentButton>

@@ -2,6 +2,7 @@ import type { Unsubscribe } from "@quillmere/foundation/event_stream";
 import type { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ReactNode } from "react";
 import type { Rect } from "../../core/ui/menu_rules";
+import type { ChatAttachment, ChatAttachmentItem } from "./chat_attachment_menu";
 import type { ChatDetailState } from "./chat_detail_state";
 import type { ChatMessageSearchPick } from "./chat_message_search_page";
 import type { GroupAnnouncement } from "./group_announcement_service";
@@ -153,6 +154,11 @@ export interface ChatDetailHooks {
   readonly messageExtras?: (state: ChatDetailState, message: V2TimMessage) => ReactNode;
   /** Wraps a message's row with the check-mark gutter of selection mode. */
   readonly selectionGutter?: (state: ChatDetailState, message: V2TimMessage, row: ReactNode) => ReactNode;
+  // The attachment menu.
+  /** The entries of the composer's attachment menu now; read at every build of the bar. */
+  readonly attachmentItems?: (state: ChatDetailState) => readonly ChatAttachmentItem<ChatAttachment>[];
+  /** Starts what the chosen attachment entry stands for. */
+  readonly sendAttachment?: (state: ChatDetailState, kind: ChatAttachment) => void;
   /** Lets the user pick one conversation to forward into; null when none was picked. */
   readonly pickForwardTarget?: (state: ChatDetailState) => Promise<V2TimConversation | null>;
 }

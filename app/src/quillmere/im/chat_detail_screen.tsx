@@ -17,6 +17,8 @@ import { openUserProfilePage } from "../contacts/user_profile_page";
 import { ChatWallpaper } from "../profile/settings_stores";
 import { quillmereRouteObserver } from "../quillmere_route_observer";
 import { _startCall, defaultCallLaunchDeps } from "./calls/chat_start_call";
+import { createChatAttachmentHooks } from "./chat_attachment_actions";
+import { chatAttachmentServices } from "./chat_attachment_services";
 import { ChatComposerArea } from "./chat_composer_bars";
 import { chatHistoryHooks } from "./chat_detail_history_hooks";
 import { ChatDetailFrame } from "./chat_detail_page_frame";
@@ -44,7 +46,6 @@ import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { GroupMemberProfileAccess } from "./group_profile_logic";
 import { InvertedChatList, PositionedListController } from "./inverted_chat_list";
 import { chatLargeFileHooks } from "./large_file/chat_large_file_hooks";
-import { LargeFileDevSend } from "./large_file/large_file_dev_send";
 import { LargeFileService } from "./large_file/large_file_service";
 import { openMergedMessagesPage } from "./merged_messages_page";
 import { messageActionHooks } from "./message_actions_hooks";
@@ -106,6 +107,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
           ...chatLargeFileHooks,
           ...chatMentionHooks,
           ...createChatVoiceHooks(voiceRecorderFactory(webVoiceRecorderServices)),
+          ...createChatAttachmentHooks(chatAttachmentServices(() => contextRef.current)),
           openMedia: (screen, message) =>
             void _openMedia(screen, message, {
               applyVoiceRoute: () => VoicePlaybackRouteStore.instance.apply(),
@@ -190,12 +192,7 @@ function ChatDetailView({ state }: { state: ChatDetailState }) {
         />
       }
       scrollToLatest={<ScrollToLatest state={state} context={context} texts={texts} />}
-      bottom={
-        <>
-          {import.meta.env.DEV && state.isGroup ? <LargeFileDevSend state={state} /> : null}
-          <ChatComposerArea state={state} />
-        </>
-      }
+      bottom={<ChatComposerArea state={state} />}
     />
   );
 }

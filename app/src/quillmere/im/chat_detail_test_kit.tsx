@@ -53,7 +53,7 @@ function loggedSdk(sdk: V2TIMManager, log: string[]): V2TIMManager {
 }
 
 /** Hooks the frame asks while drawing; absent from the logged hooks, so drawing writes nothing. */
-const renderQueries = new Set(["isRecordingVoice", "composerNotices", "selectionTitle"]);
+const renderQueries = new Set(["isRecordingVoice", "composerNotices", "selectionTitle", "attachmentItems"]);
 
 /** Hooks that write each call to the log; a few answer what the screen expects back. */
 function loggedHooks(log: string[], captured: { state: ChatDetailState | null }): ChatDetailHooks {

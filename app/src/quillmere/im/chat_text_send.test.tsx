@@ -1,9 +1,10 @@
 import type { V2TIMManager, V2TimMessage, V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, test } from "vitest";
-import { featureNotAvailableText } from "../../core/ui/feature_not_available";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { type HapticKind, recordHaptics } from "../../core/ui/haptics";
+import { attachmentItemsFor } from "./chat_attachment_menu";
 import { composerOf } from "./chat_composer_model";
+import type { ChatDetailHooks } from "./chat_detail_hooks";
 import { chatScreenFixture, groupConversation, peerConversation, textOf } from "./chat_detail_test_kit";
 import { recentEmojiTags, tuiEmojiPanelItems } from "./chat_emoji_catalog";
 import { chatComposerHooks, updateKeyboardMetrics } from "./chat_emoji_keyboard";
@@ -53,10 +54,15 @@ async function openChat(
     code?: number;
     platform?: "android" | "ios";
     conversation?: "bob" | "self" | "group";
+    hooks?: ChatDetailHooks;
   } = {},
 ) {
   const sends = scriptedSends(options);
-  const f = await chatScreenFixture({ hooks: chatComposerHooks, wrapSdk: sends.wrap, platform: options.platform });
+  const f = await chatScreenFixture({
+    hooks: { ...chatComposerHooks, ...options.hooks },
+    wrapSdk: sends.wrap,
+    platform: options.platform,
+  });
   const conversation =
     options.conversation === "group"
       ? groupConversation()
@@ -78,8 +84,19 @@ async function openChat(
   return { ...f, ui, sends, field, type, send, received };
 }
 
+/** A menu of the one-to-one chat's entries that starts nothing. */
+const chatAttachmentTestHooks: ChatDetailHooks = {
+  attachmentItems: () =>
+    attachmentItemsFor(
+      { peerId: "bob", groupId: null, groupAdmin: false, redPacketOn: false, transferOn: false },
+      (key) => key,
+    ),
+  sendAttachment: () => {},
+};
+
 const haptics: HapticKind[] = [];
 afterEach(() => {
+  vi.restoreAllMocks();
   recordHaptics(null);
   recentEmojiTags.value = [];
   haptics.length = 0;
@@ -215,14 +232,16 @@ describe("refused sends", () => {
 
 describe("the input bars", () => {
   test("two quick taps on the Android attachment button open one menu", async () => {
-    const c = await openChat();
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, 412, 915));
+    const c = await openChat({ hooks: chatAttachmentTestHooks });
     recordHaptics((kind) => haptics.push(kind));
     await act(async () => {
       fireEvent.click(screen.getByTestId("chat_attach_button"));
       fireEvent.click(screen.getByTestId("chat_attach_button"));
     });
     await act(async () => c.ui.time.advance(20));
-    expect(c.toasts).toEqual([featureNotAvailableText]);
+    await c.ui.advance(400);
+    expect(screen.getAllByTestId("chat_attachment_album")).toHaveLength(1);
     expect(haptics).toEqual(["vibrate"]);
   });
 

@@ -8,6 +8,9 @@ export interface MeetingLobbyArgs {
   readonly webinar: boolean;
   /** The meeting to join, when one is known. */
   readonly meetingNumber?: string | null;
+  /** The chat the meeting is created from, and its type ("group"). */
+  readonly chatId?: string | null;
+  readonly chatType?: string | null;
 }
 
 /** The single entry into a meeting: pushes the lobby and completes when it closes. */

@@ -1,0 +1,25 @@
+import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
+import type { UiContext } from "../../core/ui/ui_context";
+
+/** Who a red packet or transfer goes to. */
+export type ReziruSendScenario = "directRedPacket" | "directTransfer" | "groupRandomRedPacket";
+
+export interface ReziruSendArgs {
+  readonly conversationId: string;
+  readonly scenario: ReziruSendScenario;
+  /** The group of a group chat, else the peer. */
+  readonly targetId: string;
+  readonly displayName: string;
+}
+
+/**
+ * Pushes the red-packet send page; answers the submitted send as a record, or null when the user
+ * left without sending.
+ */
+export async function openReziruSend(
+  context: UiContext,
+  _args: ReziruSendArgs,
+): Promise<Record<string, unknown> | null> {
+  showFeatureNotAvailable(context, "reziru_send");
+  return null;
+}
