@@ -64,6 +64,13 @@ const textRecognitionFiles: Record<string, string> = {
   ),
 };
 
+/** A file's bytes as shipped: scripts lose their source-map link (no maps go beside the app). */
+function shippedFile(path: string): Buffer {
+  const bytes = readFileSync(path);
+  if (!path.endsWith(".js")) return bytes;
+  return Buffer.from(bytes.toString("utf8").replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, "\n"));
+}
+
 /**
  * Ships the recognition engine with the app, never fetched at run time: the dev server answers
  * its paths from the installed packages and the build copies the files beside the app.
@@ -78,12 +85,12 @@ function shipTextRecognitionFiles(): Plugin {
         if (file === undefined) return next();
         res.setHeader("Content-Type", path.endsWith(".js") ? "text/javascript" : "application/octet-stream");
         res.setHeader("X-Content-Type-Options", "nosniff");
-        res.end(readFileSync(file));
+        res.end(shippedFile(file));
       });
     },
     generateBundle() {
       for (const [fileName, file] of Object.entries(textRecognitionFiles)) {
-        this.emitFile({ type: "asset", fileName, source: readFileSync(file) });
+        this.emitFile({ type: "asset", fileName, source: shippedFile(file) });
       }
     },
   };
