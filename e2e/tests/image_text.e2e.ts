@@ -37,7 +37,7 @@ test("a friend's photo: Extract Text lists its lines, and two QR codes in a phot
       if (context === null) throw new Error("no canvas");
       context.fillStyle = "#fff";
       context.fillRect(0, 0, 640, 320);
-      images.forEach((image, i) => context.drawImage(image, 20 + i * 330, 20));
+      for (const [i, image] of images.entries()) context.drawImage(image, 20 + i * 330, 20);
       const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
       if (blob === null) throw new Error("no png");
       return Array.from(new Uint8Array(await blob.arrayBuffer()));
