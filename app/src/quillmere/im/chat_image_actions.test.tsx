@@ -40,6 +40,7 @@ function deps(overrides: Partial<ChatImageActionsDeps> = {}): ChatImageActionsDe
     findQrCodes: async () => [],
     openScannedCode: vi.fn(async () => true),
     openTextPage: openImageTextPage,
+    openTranslationPage: vi.fn(async () => {}),
     ...overrides,
   };
 }
@@ -64,6 +65,18 @@ describe("the image tools sheet", () => {
     await user().click(screen.getByRole("button", { name: "Cancel" }));
     await done;
     expect(screen.queryByTestId("image_text_page")).toBeNull();
+  });
+
+  test("Translate Image opens the translation page with the source and its resolver", async () => {
+    const d = deps();
+    const resolver = async () => "https://cdn.example.com/full.jpg";
+    const ui = render();
+    act(() => {
+      void showChatImageActions(ui.context, shown, { resolveTranslationSource: resolver }, d);
+    });
+    await ui.advance(400);
+    await user().click(screen.getByRole("button", { name: "Translate Image" }));
+    await waitFor(() => expect(d.openTranslationPage).toHaveBeenCalledWith(ui.context, shown, resolver));
   });
 
   test("Extract Text lists the recognised lines and copies them all", async () => {

@@ -4,7 +4,6 @@ import { type FileSystem, joinPath } from "@quillmere/platform/files/file_system
 import { showNativeActionSheet } from "../../core/ui/native_action_sheet";
 import { showNativeToast } from "../../core/ui/native_toast";
 import type { UiContext } from "../../core/ui/ui_context";
-import { showFeatureNotAvailable } from "../../pages/feature_not_available";
 import { openScannedCode } from "../scan/scanned_code_router";
 import { allowedLocalPath, defaultChatMediaFolders } from "./chat_local_path";
 import { chatMediaIsRemote } from "./chat_media_resolver";
@@ -27,6 +26,11 @@ export interface ChatImageActionsDeps {
   readonly findQrCodes: (bytes: Uint8Array) => Promise<string[]>;
   readonly openScannedCode: (context: UiContext, text: string) => Promise<unknown>;
   readonly openTextPage: (context: UiContext, job: () => Promise<string[]>) => Promise<void>;
+  readonly openTranslationPage: (
+    context: UiContext,
+    source: string,
+    resolver: (() => Promise<string | null | undefined>) | null,
+  ) => Promise<void>;
 }
 
 export const defaultChatImageActionsDeps: ChatImageActionsDeps = {
@@ -37,6 +41,16 @@ export const defaultChatImageActionsDeps: ChatImageActionsDeps = {
   findQrCodes: async (bytes) => findQrCodes(await decodeRgbaImage(bytes)),
   openScannedCode: (context, text) => openScannedCode(context, text, { fromScanner: true }),
   openTextPage: async (context, job) => (await import("./image_text_page")).openImageTextPage(context, job),
+  openTranslationPage: async (context, source, resolver) => {
+    const [page, controller, pictures] = await Promise.all([
+      import("./image_translation_page"),
+      import("./image_translation_controller"),
+      import("./image_translation_pictures"),
+    ]);
+    const steps = controller.defaultImageTranslationSteps(pictures.browserImageTranslationPictures);
+    const running = new controller.ImageTranslationController(source, resolver, steps);
+    await page.openImageTranslationPage(context, running as never);
+  },
 };
 
 const permissive = { isSelf: true } as const;
@@ -45,7 +59,7 @@ const permissive = { isSelf: true } as const;
  * The file a shown local source names, when the local path rule lets the app read there: the
  * app's media and download folders and the chat SDK's downloads, nothing else on the device.
  */
-function localImagePath(source: string): string | null {
+export function chatImageLocalPath(source: string): string | null {
   const folders = defaultChatMediaFolders;
   return (
     allowedLocalPath(permissive, source, "source", folders) ?? allowedLocalPath(permissive, source, "app", folders)
@@ -64,7 +78,7 @@ export async function _withLocalImage<T>(
 ): Promise<T> {
   const downloadFailed = () => new StateError(currentL10n().t("chat.media.imageDownloadFailed"));
   if (!chatMediaIsRemote(source)) {
-    const path = localImagePath(source);
+    const path = chatImageLocalPath(source);
     if (path === null) throw downloadFailed();
     return action(path);
   }
@@ -110,7 +124,7 @@ export async function showChatImageText(
   deps: ChatImageActionsDeps = defaultChatImageActionsDeps,
 ): Promise<void> {
   if (translate) {
-    showFeatureNotAvailable(context, "image_translation");
+    await deps.openTranslationPage(context, source, options.resolveTranslationSource ?? null);
     return;
   }
   await deps.openTextPage(context, imageTextExtractionJob(source, options, deps));
