@@ -8,7 +8,7 @@ afterAll(() => closeBrowser());
 
 const textPhoto = readFileSync(new URL("../../platform/src/hosts/testdata/two_lines.png", import.meta.url));
 
-test("a friend's photo: Extract Text lists its lines, and two QR codes in a photo offer the choice", async () => {
+test("a friend's photo: Extract Text lists its lines, Translate Image saves its translation, two QR codes offer the choice", async () => {
   const phone = await openPhone();
   const { page } = phone;
   const me = await signInNewcomer(page, "ocr");
@@ -71,6 +71,23 @@ test("a friend's photo: Extract Text lists its lines, and two QR codes in a phot
   expect(await lines.textContent()).toBe("Hello from Mira\nMeet me at noon");
   await page.getByTestId("image_text_return").last().click();
   await page.getByTestId("image_text_page").waitFor({ state: "detached" });
+
+  // Translate Image paints the translation over the picture; Save lands in the host's gallery.
+  await longPress();
+  await page.getByRole("button", { name: "Translate Image" }).click();
+  const save = page.getByTestId("image_translation_save");
+  await save.waitFor({ timeout: 30_000 });
+  await expect.poll(() => save.isEnabled()).toBe(true);
+  await page.getByTestId("image_translation_image").waitFor();
+  await save.click();
+  await page.getByText("Translated image saved").first().waitFor();
+  const photos = await page.context().newPage();
+  await photos.goto(at("/__dev/photos"));
+  await photos.getByTestId("dev-photos-entry").first().waitFor();
+  expect(await photos.getByTestId("dev-photos-entry").first().getAttribute("data-name")).toBe("translation.png");
+  await photos.close();
+  await page.getByTestId("image_translation_cancel").click();
+  await page.getByTestId("image_translation_page").waitFor({ state: "detached" });
 
   served = qrPhoto;
   await longPress();
