@@ -78,6 +78,7 @@ function Viewport({ image }: { image: ImageTranslationFrame }) {
   const tall = image.height / image.width > V / Math.max(1, W);
   const content = tall ? { width: W, height: (W * image.height) / image.width } : { width: W, height: V };
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a double tap zooms the picture; every control is in the toolbar
     <div
       ref={box}
       data-testid="image_translation_viewport"
@@ -193,7 +194,7 @@ export function ImageTranslationPage({ controller, onClose }: ImageTranslationPa
           {phase === "processing" ? (
             <AppActivityIndicator radius={14} color={argb(0xffffffff)} />
           ) : (
-            <span aria-label="missing image" style={{ fontSize: 40 }}>
+            <span role="img" aria-label="missing image" style={{ fontSize: 40 }}>
               ⊘
             </span>
           )}
