@@ -79,6 +79,11 @@ test("a friend's photo: Extract Text lists its lines, Translate Image saves its 
   await save.waitFor({ timeout: 30_000 });
   await expect.poll(() => save.isEnabled()).toBe(true);
   await page.getByTestId("image_translation_image").waitFor();
+  // English text into Japanese, so the translation is painted over the picture.
+  await page.getByTestId("image_translation_language").click();
+  await page.getByRole("button", { name: "日本語" }).click();
+  await expect.poll(() => page.getByTestId("image_translation_language").textContent()).toBe("日本語");
+  await expect.poll(() => save.isEnabled(), { timeout: 30_000 }).toBe(true);
   await save.click();
   await page.getByText("Translated image saved").first().waitFor();
   const photos = await page.context().newPage();
