@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -45,9 +46,59 @@ function preloadEnglishTexts(): Plugin {
   };
 }
 
+const requireHere = createRequire(import.meta.url);
+const packageFolder = (name: string) => dirname(requireHere.resolve(`${name}/package.json`));
+
+/** The text recognition engine's files, served at fixed paths of the app's own origin. */
+const textRecognitionFiles: Record<string, string> = {
+  "quillmere-ocr/worker.min.js": join(packageFolder("tesseract.js"), "dist/worker.min.js"),
+  ...Object.fromEntries(
+    ["", "simd-", "relaxedsimd-"].map((variant) => [
+      `quillmere-ocr/core/tesseract-core-${variant}lstm.wasm.js`,
+      join(packageFolder("tesseract.js-core"), `tesseract-core-${variant}lstm.wasm.js`),
+    ]),
+  ),
+  "quillmere-ocr/lang/eng.traineddata.gz": join(
+    packageFolder("@tesseract.js-data/eng"),
+    "4.0.0_best_int/eng.traineddata.gz",
+  ),
+};
+
+/** A file's bytes as shipped: scripts lose their source-map link (no maps go beside the app). */
+function shippedFile(path: string): Buffer {
+  const bytes = readFileSync(path);
+  if (!path.endsWith(".js")) return bytes;
+  return Buffer.from(bytes.toString("utf8").replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, "\n"));
+}
+
+/**
+ * Ships the recognition engine with the app, never fetched at run time: the dev server answers
+ * its paths from the installed packages and the build copies the files beside the app.
+ */
+function shipTextRecognitionFiles(): Plugin {
+  return {
+    name: "quillmere-text-recognition-files",
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? "").split("?")[0]?.replace(/^\//, "") ?? "";
+        const file = Object.hasOwn(textRecognitionFiles, path) ? textRecognitionFiles[path] : undefined;
+        if (file === undefined) return next();
+        res.setHeader("Content-Type", path.endsWith(".js") ? "text/javascript" : "application/octet-stream");
+        res.setHeader("X-Content-Type-Options", "nosniff");
+        res.end(shippedFile(file));
+      });
+    },
+    generateBundle() {
+      for (const [fileName, file] of Object.entries(textRecognitionFiles)) {
+        this.emitFile({ type: "asset", fileName, source: shippedFile(file) });
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
-  plugins: [react(), quillmereDevServices(), preloadEnglishTexts()],
+  plugins: [react(), quillmereDevServices(), preloadEnglishTexts(), shipTextRecognitionFiles()],
   define: {
     // A production build that still reaches the local chat service (the start-up benchmark's).
     "import.meta.env.QUILLMERE_LOCAL_SERVICES": JSON.stringify(process.env.QUILLMERE_LOCAL_SERVICES === "1"),

@@ -1,6 +1,8 @@
 import { setChannelTransport } from "../channels/default_transport";
 import { HostRegistry, methodTable } from "../channels/host_registry";
 import { InProcessTransport } from "../channels/in_process_transport";
+import { fileSystem } from "../files/default_file_system";
+import { webTextRecognitionEngine } from "../text_recognition/web_text_engine";
 import { sandboxedFrameWebViewPlatform } from "../webview/sandboxed_frame_web_view";
 import { setWebViewPlatform } from "../webview/web_view_platform";
 import { registerWebAuthHost } from "./web_auth_host";
@@ -10,6 +12,7 @@ import { registerWebEditorHost } from "./web_editor_host";
 import { type LanguageChangeSource, pushLocaleOnLanguageChange } from "./web_locale_host";
 import { registerWebMediaHost } from "./web_media_host";
 import { registerWebPushHost, type WebPushHostOptions } from "./web_push_host";
+import { registerWebTextRecognitionHost } from "./web_text_recognition_host";
 import { registerWebUiHost } from "./web_ui_host";
 
 export interface WebHostOptions {
@@ -48,6 +51,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   registerWebEditorHost(registry);
   registerWebMediaHost(registry);
   registerWebCaptureHost(registry);
+  registerWebTextRecognitionHost(registry, { files: fileSystem, engine: webTextRecognitionEngine });
   const transport = new InProcessTransport(registry);
   if (options.push !== undefined) registerWebPushHost(registry, transport, options.push);
   registerWebCallHost(registry, transport, { container: options.toastContainer });

@@ -1,4 +1,4 @@
-import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { useEffect, useRef, useState } from "react";
 import { debugLog } from "../../core/logging/debug_log";
 import { androidSystemBarsStyle, applySystemBarsStyle } from "../../core/ui/android_system_bars";
@@ -14,6 +14,7 @@ import { ChatImagePage, type OuterDrag } from "./chat_image_page";
 import { type ChatImageProvider, chatImageProvider, resolveChatImageSource } from "./chat_image_sources";
 import { ChatImageViewerChrome } from "./chat_image_viewer_chrome";
 import { dragCloseProgress, dragCloses } from "./chat_image_zoom";
+import { resolveImageTranslationSource } from "./image_translation_source";
 
 export interface ChatImageViewerProps<T> {
   readonly items: readonly T[];
@@ -120,10 +121,17 @@ export function ChatImageViewer<T>({
     const source = await sourceOf(i).catch(() => null);
     const item = items[i];
     if (source === null || item === undefined || !mounted.current || indexRef.current !== i) return;
-    await (onImageActions ?? ((_item: T, shown: string) => showChatImageActions(contextRef.current, shown)))(
-      item,
-      source,
-    );
+    await (
+      onImageActions ??
+      ((shownItem: T, shown: string) =>
+        showChatImageActions(
+          contextRef.current,
+          shown,
+          shownItem instanceof V2TimMessage
+            ? { resolveTranslationSource: () => resolveImageTranslationSource(shownItem, shown) }
+            : {},
+        ))
+    )(item, source);
   };
 
   const locked = zoomed;

@@ -27,6 +27,7 @@ import { type ChatMediaPageDeps, ChatMediaPageModel, chatMediaPageTitle } from "
 import { htmlMediaPlayers, type MediaPlayerController } from "./chat_media_player";
 import { ChatMediaResolver } from "./chat_media_resolver";
 import { currentL10n } from "./current_l10n";
+import { resolveImageTranslationSource } from "./image_translation_source";
 
 export interface ChatMediaPageProps {
   readonly message: V2TimMessage;
@@ -158,7 +159,11 @@ function ChatMediaBody({ model }: { model: ChatMediaPageModel }) {
           limits={{ min: 0.8, max: 2.5 }}
           doubleTapZoom={false}
           onTap={() => {}}
-          onLongPress={() => void showChatImageActions(context, source)}
+          onLongPress={() =>
+            void showChatImageActions(context, source, {
+              resolveTranslationSource: () => resolveImageTranslationSource(message, source),
+            })
+          }
           onZoom={() => {}}
           onLong={() => {}}
         />
