@@ -51,7 +51,12 @@ import { currentL10n } from "./message_summary";
 import { OutgoingMessageBus } from "./outgoing_message_bus";
 import { MessageNotificationService } from "./push/message_notification_service";
 import { TencentImService } from "./tencent_im_service";
+import { createChatVideoHooks } from "./video/chat_video_send";
+import { installVideoOutbox } from "./video/video_outbox_instance";
+import { pushVideoSendPreviewPage } from "./video/video_send_preview_page";
 import { VoicePlaybackRouteStore } from "./voice_playback_route_store";
+
+installVideoOutbox();
 
 export interface ChatDetailPageProps extends ChatDetailArgs {
   /** Replaces the app's services (tests). */
@@ -105,6 +110,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
           ...chatLargeFileHooks,
           ...chatMentionHooks,
           ...createChatVoiceHooks(voiceRecorderFactory(webVoiceRecorderServices)),
+          ...createChatVideoHooks({ openPreview: (args) => pushVideoSendPreviewPage(contextRef.current, args) }),
           openMedia: (screen, message) =>
             void _openMedia(screen, message, {
               applyVoiceRoute: () => VoicePlaybackRouteStore.instance.apply(),

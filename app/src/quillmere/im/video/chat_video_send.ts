@@ -30,6 +30,8 @@ export class ChatVideoMembers {
   /** Set and cleared by the recording and picking flows. */
   _recordedVideoDraft: RecordedVideoDraft | null = null;
   _videoFlowOpen = false;
+  /** Opens the preview page over this screen; set by the screen's hooks. */
+  _openPreview: ((args: VideoSendPreviewArgs) => Promise<VideoPreviewAction | null>) | null = null;
 }
 
 const members = new WeakMap<ChatDetailState, ChatVideoMembers>();
@@ -47,12 +49,10 @@ export function videoOf(state: ChatDetailState): ChatVideoMembers {
 /** What the video members reach outside the screen. */
 export interface ChatVideoServices {
   readonly outbox: () => ChatVideoSendService;
-  readonly openPreview: (state: ChatDetailState, args: VideoSendPreviewArgs) => Promise<VideoPreviewAction | null>;
 }
 
 let services: ChatVideoServices = {
   outbox: () => ChatVideoSendService.instance,
-  openPreview: async () => null,
 };
 
 /** Sets the outbox and the preview page the screens use. */
@@ -312,7 +312,9 @@ export async function _previewVideoTask(state: ChatDetailState, update: ChatVide
   if (!_sameVideoSession(state, update.owner, generation)) return;
   video._videoFlowOpen = true;
   try {
-    const answer = await services.openPreview(state, {
+    const open = video._openPreview;
+    if (open === null) return;
+    const answer = await open({
       video: update.video,
       allowRetake: false,
       target: conversationDisplayName(state.conversation),
@@ -343,12 +345,15 @@ function taskOfMessage(state: ChatDetailState, message: V2TimMessage): ChatVideo
 export interface ChatVideoHookOptions {
   /** The kept video draft's notice, placed before the tasks' notices; brought by the recording flow. */
   readonly recordedDraftNotices?: (state: ChatDetailState) => readonly ChatNoticeItem[];
+  /** Pushes the video preview over the screen. */
+  readonly openPreview?: (args: VideoSendPreviewArgs) => Promise<VideoPreviewAction | null>;
 }
 
 /** The screen's steps of the video outbox. */
 export function createChatVideoHooks(options: ChatVideoHookOptions = {}): ChatDetailHooks {
   return {
     subscribeVideoUpdates: (state) => {
+      videoOf(state)._openPreview = options.openPreview ?? null;
       try {
         return services.outbox().updates.subscribe({ next: (update) => _onVideoTaskUpdate(state, update) });
       } catch {
