@@ -156,9 +156,20 @@ export class MediaMessages {
 
   constructor(private readonly client: ChatSdkClient) {}
 
+  /** Server ids reported for sends that then failed, by id → the client id the store keeps them by. */
+  private readonly failedReserved = new Map<string, string>();
+
   /** Forgets a reserved id once its message is sent. */
   sent(msgID: string): void {
     this.unsent.delete(msgID);
+  }
+
+  /**
+   * The client id of a failed message whose server id was already reported to the sender, so the
+   * sender can still find it by that id (while it has not been sent since).
+   */
+  failedClientID(msgID: string): string | null {
+    return this.failedReserved.get(msgID) ?? null;
   }
 
   /**
@@ -168,6 +179,7 @@ export class MediaMessages {
   keyedByClientID(failed: V2TimMessage): V2TimMessage {
     const msgID = failed.msgID ?? "";
     if (!failed.id || !(msgID.startsWith(createdTempIdPrefix) || this.unsent.has(msgID))) return failed;
+    if (this.unsent.has(msgID)) this.failedReserved.set(msgID, failed.id);
     const kept = copyMessage(failed);
     kept.msgID = "";
     return kept;

@@ -52,6 +52,7 @@ import { OutgoingMessageBus } from "./outgoing_message_bus";
 import { MessageNotificationService } from "./push/message_notification_service";
 import { TencentImService } from "./tencent_im_service";
 import { createChatVideoHooks } from "./video/chat_video_send";
+import { VideoDevSend } from "./video/video_dev_send";
 import { installVideoOutbox } from "./video/video_outbox_instance";
 import { pushVideoSendPreviewPage } from "./video/video_send_preview_page";
 import { VoicePlaybackRouteStore } from "./voice_playback_route_store";
@@ -197,6 +198,7 @@ function ChatDetailView({ state }: { state: ChatDetailState }) {
       bottom={
         <>
           {import.meta.env.DEV && state.isGroup ? <LargeFileDevSend state={state} /> : null}
+          {import.meta.env.DEV ? <VideoDevSend state={state} context={() => context} /> : null}
           <ChatComposerArea state={state} />
         </>
       }
