@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { Scheduler } from "@quillmere/foundation/clock";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { useListenable } from "@quillmere/foundation/use_listenable";
@@ -11,7 +12,12 @@ import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { type UiContext, useRoute, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { MediaPlayerSurface, MediaVideoScrubber, mediaAspectRatio } from "../chat_media_chrome";
-import { htmlMediaPlayers, type MediaPlayerController, type MediaPlayerFactory } from "../chat_media_player";
+import {
+  htmlMediaPlayers,
+  idleMediaPlayerValue,
+  type MediaPlayerController,
+  type MediaPlayerFactory,
+} from "../chat_media_player";
 import type { PreparedChatVideo } from "./prepared_chat_video";
 
 /** What the user chose on the video preview. */
@@ -67,6 +73,9 @@ export function pushVideoSendPreviewPage(
 
 class StepTimeout extends Error {}
 
+/** What the page listens to before its player exists. */
+const idlePlayer = new ChangeNotifier();
+
 function limited<T>(scheduler: Scheduler, step: () => Promise<T> | T): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const cancel = scheduler.setTimeout(() => reject(new StepTimeout()), playerStepLimitMs);
@@ -98,7 +107,8 @@ export function VideoSendPreviewPage({
   const context = useUiContext();
   const texts = useAppLocalizations();
   const route = useRoute();
-  const [controller] = useState<MediaPlayerController>(() => players.video({ kind: "file", path: video.videoPath }));
+  // The player belongs to the mounted page: made when it mounts, released when it unmounts.
+  const [controller, setController] = useState<MediaPlayerController | null>(null);
   const [ready, setReady] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [finishing, setFinishing] = useState(false);
@@ -106,7 +116,7 @@ export function VideoSendPreviewPage({
   const finishingRef = useRef(false);
   const errorRef = useRef<string | null>(null);
   const release = useRef<Promise<void> | null>(null);
-  useListenable(controller);
+  useListenable(controller ?? idlePlayer);
 
   const fail = (key: string) => {
     if (!mounted.current) return;
@@ -115,14 +125,22 @@ export function VideoSendPreviewPage({
     setError(errorRef.current);
   };
 
+  const playerRef = useRef<MediaPlayerController | null>(null);
   const releasePlayer = (): Promise<void> => {
-    release.current ??= controller.dispose();
+    const player = playerRef.current;
+    if (player === null) return Promise.resolve();
+    release.current ??= player.dispose();
     return release.current;
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one player for the page's life
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one player for each mounting of the page
   useEffect(() => {
     mounted.current = true;
+    release.current = null;
+    errorRef.current = null;
+    const controller = players.video({ kind: "file", path: video.videoPath });
+    playerRef.current = controller;
+    setController(controller);
     controller.initialize().then(
       () => {
         if (mounted.current && errorRef.current === null) setReady(true);
@@ -152,7 +170,7 @@ export function VideoSendPreviewPage({
   }, []);
 
   const finish = async (action: VideoPreviewAction) => {
-    if (finishingRef.current) return;
+    if (finishingRef.current || controller === null) return;
     if (action === "send" && (!ready || errorRef.current !== null)) return;
     finishingRef.current = true;
     setFinishing(true);
@@ -171,6 +189,7 @@ export function VideoSendPreviewPage({
   };
 
   const togglePlay = async () => {
+    if (controller === null) return;
     try {
       const value = controller.value;
       if (value.playing) {
@@ -202,11 +221,11 @@ export function VideoSendPreviewPage({
       },
     ],
   });
-  const value = controller.value;
+  const value = controller?.value ?? idleMediaPlayerValue;
   const shownTarget = target ?? "";
   let body: ReactNode;
   if (error !== null) body = <MediaPreviewFailure message={error} />;
-  else if (ready) {
+  else if (ready && controller !== null) {
     body = (
       <div style={{ display: "flex", flexDirection: "column", width: "100%", height: "100%", minHeight: 0 }}>
         {interrupted ? (
