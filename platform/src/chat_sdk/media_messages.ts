@@ -172,6 +172,11 @@ export class MediaMessages {
     return this.failedReserved.get(msgID) ?? null;
   }
 
+  /** Remembers the client id of a message whose send failed after its server id was reported. */
+  failedAfterReport(msgID: string | undefined, clientID: string | undefined): void {
+    if (msgID && clientID) this.failedReserved.set(msgID, clientID);
+  }
+
   /**
    * A failed message as this device keeps it: without a temporary or never-used server id, so
    * the copy a later retry sends replaces it (the store matches them by client id).
@@ -316,7 +321,10 @@ export class MediaMessages {
     if (total === 0) report(0);
     for (const upload of uploads) {
       const saved = await this.upload(upload, report);
-      if ("code" in saved) return saved;
+      if ("code" in saved) {
+        if (message.id) this.failedReserved.set(msgID, message.id);
+        return saved;
+      }
       upload.apply(saved, wire);
     }
     return { code: 0, wire, reservedMsgID: msgID, synced: true };

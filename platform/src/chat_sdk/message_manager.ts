@@ -172,6 +172,7 @@ export class MessageManager implements V2TIMMessageManager {
       failed.status = V2TIM_MSG_STATUS_SEND_FAIL;
       failed.userID = args.groupID ? "" : args.receiver;
       failed.groupID = args.groupID ?? "";
+      this.media.failedAfterReport(reservedMsgID, failed.id);
       if (!args.onlineUserOnly) store?.put(this.media.keyedByClientID(failed));
       return { code: result.code, desc: result.desc, data: failed };
     }
