@@ -36,8 +36,18 @@ test("a video survives reloads before its id, after it and after the send, and a
   const { page } = phone;
   const me = await signInNewcomer(page, "video.sender");
   const at = (path: string) => new URL(path, page.url()).toString();
-  const peers = ["u_lena", "u_mira", "u_tomas", "u_kenji"];
-  for (const peer of peers) {
+  // People of this test only, so the seeded people other tests meet stay as they were.
+  const tag = Date.now().toString(36);
+  const [lena, mira, tomas, kenji] = ["lena", "mira", "tomas", "kenji"].map((name) => `v_${name}_${tag}`) as [
+    string,
+    string,
+    string,
+    string,
+  ];
+  for (const peer of [lena, mira, tomas, kenji]) {
+    expect((await page.request.post(at("/__dev/chat/accounts"), { data: { userID: peer, nickName: peer } })).ok()).toBe(
+      true,
+    );
     expect((await page.request.post(at("/__dev/chat/friends"), { data: { userID: me, friendID: peer } })).ok()).toBe(
       true,
     );
@@ -48,7 +58,7 @@ test("a video survives reloads before its id, after it and after the send, and a
   }
   const clip = await recordClip(page);
   const uploads = async (mode: string) =>
-    expect((await page.request.post(at("/__dev/chat/video-upload"), { data: { mode } })).ok()).toBe(true);
+    expect((await page.request.post(at("/__dev/chat/video-upload"), { data: { userID: me, mode } })).ok()).toBe(true);
   const videos = async (peer: string) => {
     const answer = await page.request.get(at(`/__dev/chat/video-messages?userID=${me}&peerID=${peer}`));
     return ((await answer.json()) as { data: { count: number } }).data.count;
@@ -76,29 +86,29 @@ test("a video survives reloads before its id, after it and after the send, and a
   };
   // Reloaded before the message had its id: the outcome cannot be known, and nothing is resent.
   await uploads("holdId");
-  await sendClip("u_lena");
+  await sendClip(lena);
   await notices.getByText("Sending").waitFor();
-  await reloadInto("u_lena");
+  await reloadInto(lena);
   await notices.getByText(checking).waitFor();
   await notices.getByText("Check status").waitFor();
-  expect(await videos("u_lena")).toBe(0);
+  expect(await videos(lena)).toBe(0);
   // Reloaded during the upload, after the id was saved: the id is looked up, the video not resent.
   await page.reload();
   await uploads("hold");
-  await sendClip("u_mira");
+  await sendClip(mira);
   const progress = page.locator("progress[data-testid=chat_send_progress]");
   await expect
     .poll(() => progress.evaluate((bar: HTMLProgressElement) => bar.value), { timeout: 10_000 })
     .toBeGreaterThan(0);
-  await reloadInto("u_mira");
+  await reloadInto(mira);
   await notices.getByText(checking).waitFor();
-  expect(await videos("u_mira")).toBe(0);
+  expect(await videos(mira)).toBe(0);
   // Reloaded after the send: the video is in the chat once, with no notice.
   await page.reload();
-  await sendClip("u_tomas");
-  await expect.poll(() => videos("u_tomas"), { timeout: 20_000 }).toBe(1);
+  await sendClip(tomas);
+  await expect.poll(() => videos(tomas), { timeout: 20_000 }).toBe(1);
   await expect.poll(() => notices.getByText("Sending").count()).toBe(0);
-  await reloadInto("u_tomas");
+  await reloadInto(tomas);
   await chat.getByTestId("chat_video_preview").first().waitFor();
   expect(
     await page
@@ -106,18 +116,18 @@ test("a video survives reloads before its id, after it and after the send, and a
       .getByText(/Video|Checking|Sending/)
       .count(),
   ).toBe(0);
-  expect(await videos("u_tomas")).toBe(1);
+  expect(await videos(tomas)).toBe(1);
   // A failed upload waits with Discard, which removes its placeholder from the list.
   await page.reload();
   await uploads("fail");
-  await sendClip("u_kenji");
+  await sendClip(kenji);
   await notices.getByText(/Video failed to send/).waitFor();
   await expect.poll(() => chat.getByTestId("chat_video_preview").count()).toBe(1);
   await notices.getByRole("button", { name: "Discard" }).click();
   await expect.poll(() => notices.getByText(/Video not sent/).count()).toBe(0);
   await expect.poll(() => chat.getByTestId("chat_video_preview").count()).toBe(0);
   await uploads("pass");
-  expect(await videos("u_kenji")).toBe(0);
+  expect(await videos(kenji)).toBe(0);
 
   expect(phone.errors).toEqual([]);
   await phone.close();

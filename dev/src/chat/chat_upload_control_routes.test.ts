@@ -29,17 +29,26 @@ async function call(method: string, path: string, body?: unknown, headers: Recor
 
 describe("the video upload control", () => {
   test("sets and reports the mode", async () => {
-    expect(await call("GET", "video-upload")).toMatchObject({ status: 200, json: { data: { mode: "pass", held: 0 } } });
-    expect(await call("POST", "video-upload", { mode: "hold" })).toMatchObject({ json: { data: { mode: "hold" } } });
-    expect(await call("POST", "video-upload", { mode: "pass" })).toMatchObject({ json: { data: { mode: "pass" } } });
+    expect(await call("GET", "video-upload?userID=u_mira")).toMatchObject({
+      status: 200,
+      json: { data: { mode: "pass", held: 0 } },
+    });
+    expect(await call("POST", "video-upload", { userID: "u_mira", mode: "hold" })).toMatchObject({
+      json: { data: { mode: "hold" } },
+    });
+    expect(await call("GET", "video-upload?userID=u_tomas")).toMatchObject({ json: { data: { mode: "pass" } } });
+    expect(await call("POST", "video-upload", { userID: "u_mira", mode: "pass" })).toMatchObject({
+      json: { data: { mode: "pass" } },
+    });
   });
 
   test.each([
-    ["an unknown mode", { mode: "stop" }, {}, 400],
-    ["a page of another site", { mode: "fail" }, { origin: "https://example.com" }, 403],
+    ["an unknown mode", { userID: "u_lena", mode: "stop" }, {}, 400],
+    ["no user", { mode: "fail" }, {}, 400],
+    ["a page of another site", { userID: "u_lena", mode: "fail" }, { origin: "https://example.com" }, 403],
   ])("refuses %s", async (_case, body, headers, status) => {
     expect((await call("POST", "video-upload", body, headers)).status).toBe(status);
-    expect(await call("GET", "video-upload")).toMatchObject({ json: { data: { mode: "pass" } } });
+    expect(await call("GET", "video-upload?userID=u_lena")).toMatchObject({ json: { data: { mode: "pass" } } });
   });
 
   test("counts a chat's video messages and refuses a missing user", async () => {

@@ -230,7 +230,7 @@ describe("media messages", () => {
     const files = new MemoryFileSystem(kit.time);
     const alice = await kit.device("alice", { files });
     const created = await createVideo(alice.sdk, files);
-    setVideoUploadMode(kit.service.state, "fail");
+    setVideoUploadMode(kit.service.state, "alice", "fail");
     let synced = "";
     const sent = await alice.sdk.getMessageManager().sendMessage({
       message: created.messageInfo,
@@ -240,7 +240,7 @@ describe("media messages", () => {
         synced = msgID;
       },
     });
-    setVideoUploadMode(kit.service.state, "pass");
+    setVideoUploadMode(kit.service.state, "alice", "pass");
     expect(sent.code).not.toBe(0);
     const found = await alice.sdk.getMessageManager().findMessages({ messageIDList: [synced] });
     expect(found.data?.map((m) => [m.msgID, m.id, m.status, m.isSelf])).toEqual([[synced, created.id, 3, true]]);

@@ -265,9 +265,10 @@ export function takeReservedID(state: ServiceState, caller: string, params: Para
 type AsyncHandler = (state: ServiceState, caller: string, params: Params) => WireResult | Promise<WireResult>;
 
 /**
- * How the service treats video uploads, for development: "pass" lets them through, "holdId" holds
- * the reservation of a message's server id, "hold" holds a video's upload after its bytes arrived,
- * "fail" refuses a video's upload. Held calls go on (or fail) when the mode changes.
+ * How the service treats one user's video uploads, for development: "pass" lets them through,
+ * "holdId" holds the reservation of a message's server id, "hold" holds a video's upload after
+ * its bytes arrived, "fail" refuses a video's upload. Held calls go on (or fail) when the mode
+ * changes. Other users' sends are never touched.
  */
 export type VideoUploadMode = "pass" | "holdId" | "hold" | "fail";
 
@@ -276,34 +277,40 @@ interface VideoUploadControl {
   readonly held: Set<() => void>;
 }
 
-const uploadControls = new WeakMap<ServiceState, VideoUploadControl>();
+const uploadControls = new WeakMap<ServiceState, Map<string, VideoUploadControl>>();
 
-function uploadControl(state: ServiceState): VideoUploadControl {
-  let control = uploadControls.get(state);
+function uploadControl(state: ServiceState, userID: string): VideoUploadControl {
+  let controls = uploadControls.get(state);
+  if (controls === undefined) {
+    controls = new Map();
+    uploadControls.set(state, controls);
+  }
+  let control = controls.get(userID);
   if (control === undefined) {
     control = { mode: "pass", held: new Set() };
-    uploadControls.set(state, control);
+    controls.set(userID, control);
   }
   return control;
 }
 
-/** Sets the video upload mode; calls held so far go on under the new mode. */
-export function setVideoUploadMode(state: ServiceState, mode: VideoUploadMode): void {
-  const control = uploadControl(state);
+/** Sets a user's video upload mode; calls held so far go on under the new mode. */
+export function setVideoUploadMode(state: ServiceState, userID: string, mode: VideoUploadMode): void {
+  const control = uploadControl(state, userID);
   control.mode = mode;
   const held = [...control.held];
   control.held.clear();
   for (const release of held) release();
 }
 
-export function videoUploadState(state: ServiceState): { mode: VideoUploadMode; held: number } {
-  const control = uploadControl(state);
+export function videoUploadState(state: ServiceState, userID: string): { mode: VideoUploadMode; held: number } {
+  const control = uploadControl(state, userID);
   return { mode: control.mode, held: control.held.size };
 }
 
-/** Waits while the mode holds `step`; true when the call may go on, false when it must fail. */
-async function passVideoUpload(state: ServiceState, step: "holdId" | "hold"): Promise<boolean> {
-  const control = uploadControl(state);
+/** Waits while the caller's mode holds `step`; true when the call may go on, false when it must fail. */
+async function passVideoUpload(state: ServiceState, caller: string, step: "holdId" | "hold"): Promise<boolean> {
+  const control = uploadControls.get(state)?.get(caller);
+  if (control === undefined) return true;
   while (control.mode === step) {
     await new Promise<void>((resolve) => control.held.add(resolve));
   }
@@ -311,7 +318,7 @@ async function passVideoUpload(state: ServiceState, step: "holdId" | "hold"): Pr
 }
 
 const reserveMessageID: AsyncHandler = async (state, caller) => {
-  await passVideoUpload(state, "holdId");
+  await passVideoUpload(state, caller, "holdId");
   return reserveMessageIDNow(state, caller);
 };
 
@@ -377,7 +384,7 @@ const uploadMediaChunk: AsyncHandler = (state, caller, params) => {
 const finishMediaUpload: AsyncHandler = async (state, caller, params) => {
   const upload = ownUpload(state, caller, params);
   if (isFailure(upload)) return upload;
-  if (upload.kind === "video" && !(await passVideoUpload(state, "hold"))) {
+  if (upload.kind === "video" && !(await passVideoUpload(state, caller, "hold"))) {
     mediaContext(state).uploads.delete(text(params, "uploadID"));
     return fail(ChatResultCode.invalidParameters, "upload refused");
   }
