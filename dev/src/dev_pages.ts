@@ -15,6 +15,7 @@ export const devPages: Readonly<Record<string, string>> = {
   "image-editor": "image-editor.html",
   notifications: "notifications.html",
   photos: "photos.html",
+  video: "video.html",
 };
 
 /** The entry file of a development page's path, or null when the path names none. */

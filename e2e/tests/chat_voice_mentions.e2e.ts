@@ -64,6 +64,8 @@ test("a person records a voice clip the friend plays, and mentions a group membe
 
   // In the group, "@" opens the picker; the picked member is mentioned in the sent message.
   await page.goBack();
+  // The one-to-one chat has left the screen before the group's opens.
+  await expect.poll(() => page.getByTestId("chat_detail_page").count()).toBe(0);
   await page.getByTestId(`group_${groupID}`).click();
   await page.getByTestId("chat_detail_page").getByRole("heading").waitFor();
   const field = page.getByTestId("chat_composer_field");

@@ -5,6 +5,7 @@ import { badRequest, failure } from "../http/envelope";
 import { validate } from "../http/validate";
 import { addBulkMessageRoute } from "./chat_bulk_routes";
 import { seedPeople } from "./chat_seed";
+import { addVideoUploadControlRoutes } from "./chat_upload_control_routes";
 
 export const chatAdminPrefix = "/__dev/chat/";
 
@@ -157,6 +158,7 @@ export function createChatAdminMiddleware(
     return { texts: adminCall(() => admin.storedGroupTexts(groupID, 50)) };
   });
   addBulkMessageRoute(router, chatAdminPrefix, service);
+  addVideoUploadControlRoutes(router, chatAdminPrefix, service);
 
   return (req: IncomingMessage, res: ServerResponse, next: () => void): void => {
     if (!(req.url ?? "").startsWith(chatAdminPrefix)) {

@@ -11,7 +11,7 @@ const loopbackHostnames = new Set(["localhost", "127.0.0.1", "[::1]"]);
  * A page of another site could post here without a preflight only with a form-like body, so the
  * route takes JSON bodies only and, when the browser names the page, only pages of this machine.
  */
-function refuseForeignPages(headers: DevRequest["headers"]): void {
+export function refuseForeignPages(headers: DevRequest["headers"]): void {
   const type = String(headers["content-type"] ?? "")
     .split(";")[0]
     ?.trim()

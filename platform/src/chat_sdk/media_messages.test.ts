@@ -3,6 +3,7 @@ import { FileSystemException } from "../files/file_system";
 import { MemoryFileSystem } from "../files/memory_file_system";
 import { V2TIM_GET_LOCAL_OLDER_MSG, type V2TIMManager, type V2TimMessage } from "./chat_sdk";
 import { writeAdminMessage } from "./service/admin_messages";
+import { setVideoUploadMode } from "./service/media_handlers";
 import { ChatTestKit, must, sendText } from "./testing/chat_test_kit";
 
 /** The header of a PNG of the given size: enough for the service to read its size. */
@@ -222,6 +223,32 @@ describe("media messages", () => {
       .getMessageManager()
       .getHistoryMessageList({ getType: V2TIM_GET_LOCAL_OLDER_MSG, userID: "bob", count: 30 });
     expect(local.data?.filter((m) => m.id === created.id).map((m) => m.status)).toEqual([2]);
+  });
+
+  test("a failed video is found and deleted by the id its send reported", async () => {
+    const kit = new ChatTestKit();
+    const files = new MemoryFileSystem(kit.time);
+    const alice = await kit.device("alice", { files });
+    const created = await createVideo(alice.sdk, files);
+    setVideoUploadMode(kit.service.state, "alice", "fail");
+    let synced = "";
+    const sent = await alice.sdk.getMessageManager().sendMessage({
+      message: created.messageInfo,
+      receiver: "bob",
+      groupID: "",
+      onSyncMsgID: (msgID) => {
+        synced = msgID;
+      },
+    });
+    setVideoUploadMode(kit.service.state, "alice", "pass");
+    expect(sent.code).not.toBe(0);
+    const found = await alice.sdk.getMessageManager().findMessages({ messageIDList: [synced] });
+    expect(found.data?.map((m) => [m.msgID, m.id, m.status, m.isSelf])).toEqual([[synced, created.id, 3, true]]);
+    expect((await alice.sdk.getMessageManager().deleteMessages({ msgIDs: [synced] })).code).toBe(0);
+    const local = await alice.sdk
+      .getMessageManager()
+      .getHistoryMessageList({ getType: V2TIM_GET_LOCAL_OLDER_MSG, userID: "bob", count: 30 });
+    expect(local.data?.filter((m) => m.id === created.id)).toEqual([]);
   });
 
   test("the service refuses a picture too large to decode before decoding it", async () => {

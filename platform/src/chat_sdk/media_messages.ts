@@ -156,9 +156,25 @@ export class MediaMessages {
 
   constructor(private readonly client: ChatSdkClient) {}
 
+  /** Server ids reported for sends that then failed, by id → the client id the store keeps them by. */
+  private readonly failedReserved = new Map<string, string>();
+
   /** Forgets a reserved id once its message is sent. */
   sent(msgID: string): void {
     this.unsent.delete(msgID);
+  }
+
+  /**
+   * The client id of a failed message whose server id was already reported to the sender, so the
+   * sender can still find it by that id (while it has not been sent since).
+   */
+  failedClientID(msgID: string): string | null {
+    return this.failedReserved.get(msgID) ?? null;
+  }
+
+  /** Remembers the client id of a message whose send failed after its server id was reported. */
+  failedAfterReport(msgID: string | undefined, clientID: string | undefined): void {
+    if (msgID && clientID) this.failedReserved.set(msgID, clientID);
   }
 
   /**
@@ -168,6 +184,7 @@ export class MediaMessages {
   keyedByClientID(failed: V2TimMessage): V2TimMessage {
     const msgID = failed.msgID ?? "";
     if (!failed.id || !(msgID.startsWith(createdTempIdPrefix) || this.unsent.has(msgID))) return failed;
+    if (this.unsent.has(msgID)) this.failedReserved.set(msgID, failed.id);
     const kept = copyMessage(failed);
     kept.msgID = "";
     return kept;
@@ -304,7 +321,10 @@ export class MediaMessages {
     if (total === 0) report(0);
     for (const upload of uploads) {
       const saved = await this.upload(upload, report);
-      if ("code" in saved) return saved;
+      if ("code" in saved) {
+        if (message.id) this.failedReserved.set(msgID, message.id);
+        return saved;
+      }
       upload.apply(saved, wire);
     }
     return { code: 0, wire, reservedMsgID: msgID, synced: true };

@@ -172,6 +172,7 @@ export class MessageManager implements V2TIMMessageManager {
       failed.status = V2TIM_MSG_STATUS_SEND_FAIL;
       failed.userID = args.groupID ? "" : args.receiver;
       failed.groupID = args.groupID ?? "";
+      this.media.failedAfterReport(reservedMsgID, failed.id);
       if (!args.onlineUserOnly) store?.put(this.media.keyedByClientID(failed));
       return { code: result.code, desc: result.desc, data: failed };
     }
@@ -247,13 +248,23 @@ export class MessageManager implements V2TIMMessageManager {
     return { code: 0, desc: "OK", data: store.history(conversationID, Math.max(1, args.count), args.lastMsg) };
   }
 
+  /** A failed media message kept by its client id, found by the server id its send reported. */
+  private failedByReservedID(store: { get(id: string): V2TimMessage | undefined }, msgID: string) {
+    const clientID = this.media.failedClientID(msgID);
+    if (clientID === null) return undefined;
+    const failed = store.get(clientID);
+    if (failed === undefined || (failed.msgID ?? "") !== "") return undefined;
+    failed.msgID = msgID;
+    return failed;
+  }
+
   async findMessages(args: { messageIDList: string[] }): Promise<V2TimValueCallback<V2TimMessage[]>> {
     const store = this.client.localStore();
     if (store === null) return failure(ChatResultCode.notLoggedIn);
     const found = new Map<string, V2TimMessage>();
     const missing: string[] = [];
     for (const id of args.messageIDList) {
-      const message = store.get(id);
+      const message = store.get(id) ?? this.failedByReservedID(store, id);
       if (message) found.set(id, message);
       else if (id !== "" && !store.isDeleted(new V2TimMessage({ msgID: id }))) missing.push(id);
     }
@@ -307,7 +318,14 @@ export class MessageManager implements V2TIMMessageManager {
 
   async deleteMessages(args: { msgIDs: string[] }): Promise<V2TimCallback> {
     const result = await this.client.callPlain("deleteMessages", { msgIDs: args.msgIDs });
-    if (result.code === 0) for (const id of args.msgIDs) this.client.localStore()?.deleteLocal(id);
+    if (result.code === 0) {
+      for (const id of args.msgIDs) {
+        this.client.localStore()?.deleteLocal(id);
+        // A failed media message is kept by its client id; its reported server id deletes it too.
+        const clientID = this.media.failedClientID(id);
+        if (clientID !== null) this.client.localStore()?.deleteLocal(clientID);
+      }
+    }
     return result;
   }
 

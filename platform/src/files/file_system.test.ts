@@ -63,4 +63,54 @@ describe.each([
     await fs.createDirectory("/documents");
     await expect(operation(fs)).rejects.toMatchObject({ name: "FileSystemException", code });
   });
+
+  test("copy duplicates a file and leaves the source; rename replaces its target and removes the source", async () => {
+    const fs = create(new FakeTime());
+    await fs.createDirectory("/support/a");
+    await fs.append("/support/a/one", bytes("first "));
+    await fs.append("/support/a/one", bytes("part"));
+    await fs.copy("/support/a/one", "/support/a/two");
+    expect(text(await fs.read("/support/a/two"))).toBe("first part");
+    expect(text(await fs.read("/support/a/one"))).toBe("first part");
+    await fs.writeFile("/support/a/target", bytes("old content, longer"));
+    await fs.rename("/support/a/two", "/support/a/target");
+    expect(text(await fs.read("/support/a/target"))).toBe("first part");
+    expect(await fs.stat("/support/a/two")).toBeNull();
+    expect((await fs.list("/support/a")).map((e) => e.name).sort()).toEqual(["one", "target"]);
+  });
+
+  test("deleteRecursive removes a directory with everything inside it, and nothing beside it", async () => {
+    const fs = create(new FakeTime());
+    await fs.createDirectory("/tmp/clip/inner");
+    await fs.createDirectory("/tmp/clipboard");
+    await fs.writeFile("/tmp/clip/video.mp4", bytes("v"));
+    await fs.writeFile("/tmp/clip/inner/x", bytes("x"));
+    await fs.writeFile("/tmp/clipboard/y", bytes("y"));
+    await fs.deleteRecursive("/tmp/clip");
+    await fs.deleteRecursive("/tmp/missing");
+    expect((await fs.list("/tmp")).map((e) => e.name)).toEqual(["clipboard"]);
+    expect(await fs.stat("/tmp/clip/video.mp4")).toBeNull();
+    expect(text(await fs.read("/tmp/clipboard/y"))).toBe("y");
+  });
+
+  test("realPath gives the normalised path of what exists and refuses what does not", async () => {
+    const fs = create(new FakeTime());
+    await fs.createDirectory("/tmp/clip");
+    await fs.writeFile("/tmp/clip/cover.jpg", bytes("c"));
+    expect(await fs.realPath("//tmp/clip//cover.jpg")).toBe("/tmp/clip/cover.jpg");
+    expect(await fs.realPath("/tmp/clip/")).toBe("/tmp/clip");
+    await expect(fs.realPath("/tmp/clip/none")).rejects.toMatchObject({ code: "not_found" });
+  });
+
+  test.each([
+    ["copying a missing file", (fs: FileSystem) => fs.copy("/documents/none", "/documents/b"), "not_found"],
+    ["renaming a missing file", (fs: FileSystem) => fs.rename("/documents/none", "/documents/b"), "not_found"],
+    ["renaming into a missing directory", (fs: FileSystem) => fs.rename("/documents/a", "/nowhere/b"), "not_found"],
+  ])("%s fails with a coded error and keeps the source", async (_case, operation, code) => {
+    const fs = create(new FakeTime());
+    await fs.createDirectory("/documents");
+    await fs.writeFile("/documents/a", bytes("a"));
+    await expect(operation(fs)).rejects.toMatchObject({ name: "FileSystemException", code });
+    expect(text(await fs.read("/documents/a"))).toBe("a");
+  });
 });

@@ -53,6 +53,17 @@ export interface FileSystem {
   read(path: string, offset?: number, length?: number): Promise<Uint8Array>;
   /** Deletes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;
+  /** Copies a file's bytes to `to`, replacing what is there; the target's directory must exist. */
+  copy(from: string, to: string): Promise<void>;
+  /**
+   * Moves a file to `to`, replacing the target in one step: a reader sees the old target or the
+   * moved file, never a part of either. The target's directory must exist.
+   */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a directory with everything inside it; a missing path is not an error. */
+  deleteRecursive(path: string): Promise<void>;
+  /** The normalised path of an existing file or directory, with no links left in it. */
+  realPath(path: string): Promise<string>;
 }
 
 export const standardDirectories = {

@@ -170,6 +170,59 @@ export class IndexedDbFileSystem implements FileSystem {
     await tx.done;
   }
 
+  async copy(from: string, to: string): Promise<void> {
+    await this.writeFile(to, await this.read(from));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = normalizePath(from);
+    const target = normalizePath(to);
+    if (source === target) return;
+    const db = await this.db();
+    // One transaction: the target switches from its old content to the moved file at once.
+    const tx = db.transaction([entriesStore, chunksStore], "readwrite");
+    const entries = tx.objectStore(entriesStore);
+    const chunks = tx.objectStore(chunksStore);
+    const record = (await entries.get(source)) as EntryRecord | undefined;
+    if (record === undefined) throw new FileSystemException("not_found", source);
+    if (record.kind !== "file") throw new FileSystemException("not_a_file", source);
+    const existing = await this.fileForWrite(entries, target);
+    const moved: ChunkRecord[] = [];
+    let cursor = await chunks.openCursor(chunkRange(source));
+    while (cursor !== null) {
+      moved.push(cursor.value as ChunkRecord);
+      cursor = await cursor.continue();
+    }
+    await chunks.delete(chunkRange(target));
+    for (const chunk of moved) await chunks.put({ ...chunk, path: target });
+    await chunks.delete(chunkRange(source));
+    await entries.put({ ...existing, ...record, path: target });
+    await entries.delete(source);
+    await tx.done;
+  }
+
+  async deleteRecursive(path: string): Promise<void> {
+    const key = normalizePath(path);
+    const prefix = key === "/" ? "/" : `${key}/`;
+    const db = await this.db();
+    const tx = db.transaction([entriesStore, chunksStore], "readwrite");
+    const keys = (await tx.objectStore(entriesStore).getAllKeys()) as string[];
+    for (const entryPath of keys) {
+      if (entryPath === "/" || (entryPath !== key && !entryPath.startsWith(prefix))) continue;
+      await tx.objectStore(entriesStore).delete(entryPath);
+      await tx.objectStore(chunksStore).delete(chunkRange(entryPath));
+    }
+    await tx.done;
+  }
+
+  async realPath(path: string): Promise<string> {
+    const key = normalizePath(path);
+    if (key === "/") return key;
+    const record = (await (await this.db()).get(entriesStore, key)) as EntryRecord | undefined;
+    if (record === undefined) throw new FileSystemException("not_found", key);
+    return key;
+  }
+
   private async fileForWrite(entries: { get(key: string): Promise<unknown> }, key: string): Promise<EntryRecord> {
     const existing = (await entries.get(key)) as EntryRecord | undefined;
     if (existing?.kind === "directory") throw new FileSystemException("not_a_file", key);

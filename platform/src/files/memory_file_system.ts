@@ -101,11 +101,53 @@ export class MemoryFileSystem implements FileSystem {
     this.nodes.delete(key);
   }
 
+  async copy(from: string, to: string): Promise<void> {
+    this.check();
+    const source = this.existingFile(from);
+    const target = this.fileForWrite(to);
+    target.data = new Uint8Array(source.data);
+    target.modifiedMs = this.clock.now();
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    this.check();
+    const source = this.existingFile(from);
+    const key = normalizePath(to);
+    if (key === normalizePath(from)) return;
+    this.fileForWrite(key);
+    this.nodes.set(key, source);
+    this.nodes.delete(normalizePath(from));
+  }
+
+  async deleteRecursive(path: string): Promise<void> {
+    this.check();
+    const key = normalizePath(path);
+    const prefix = key === "/" ? "/" : `${key}/`;
+    for (const entryPath of [...this.nodes.keys()]) {
+      if (entryPath !== "/" && (entryPath === key || entryPath.startsWith(prefix))) this.nodes.delete(entryPath);
+    }
+  }
+
+  async realPath(path: string): Promise<string> {
+    this.check();
+    const key = normalizePath(path);
+    if (!this.nodes.has(key)) throw new FileSystemException("not_found", key);
+    return key;
+  }
+
   /** Sets a file's modification time, as if it had been written then. */
   touch(path: string, modifiedMs: number): void {
     const node = this.nodes.get(normalizePath(path));
     if (node?.kind !== "file") throw new FileSystemException("not_found", path);
     node.modifiedMs = modifiedMs;
+  }
+
+  private existingFile(path: string): MemoryFile {
+    const key = normalizePath(path);
+    const node = this.nodes.get(key);
+    if (node === undefined) throw new FileSystemException("not_found", key);
+    if (node.kind !== "file") throw new FileSystemException("not_a_file", key);
+    return node;
   }
 
   private fileForWrite(path: string): MemoryFile {

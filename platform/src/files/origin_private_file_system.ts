@@ -91,6 +91,52 @@ export class OriginPrivateFileSystem implements FileSystem {
     });
   }
 
+  async copy(from: string, to: string): Promise<void> {
+    await this.writeFile(to, await this.read(from));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    if (normalizePath(from) === normalizePath(to)) return;
+    // A writable stream writes into a swap file that replaces the target only when it closes, so
+    // the target holds its old content or the whole moved file, never a part.
+    await this.writeFile(to, await this.read(from));
+    await this.delete(from);
+  }
+
+  async deleteRecursive(path: string): Promise<void> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) throw new FileSystemException("io", path, "The root cannot be deleted");
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this.directory(segments, false);
+    } catch (error) {
+      if (error instanceof FileSystemException && error.code !== "io") return;
+      throw error;
+    }
+    try {
+      await parent.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (domErrorName(error) === "NotFoundError") return;
+      throw translate(error, path);
+    }
+  }
+
+  async realPath(path: string): Promise<string> {
+    const key = normalizePath(path);
+    const segments = pathSegments(key);
+    const name = segments.pop();
+    if (name === undefined) return key;
+    const parent = await this.directory(segments, false);
+    try {
+      await parent.getFileHandle(name);
+    } catch (error) {
+      if (domErrorName(error) !== "TypeMismatchError") throw translate(error, key);
+      await this.directory([...segments, name], false);
+    }
+    return key;
+  }
+
   private async writeAt(
     path: string,
     handle: FileSystemFileHandle,

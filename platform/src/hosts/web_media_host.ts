@@ -4,6 +4,7 @@ import { clipboard } from "../clipboard/clipboard";
 import { fileSystem } from "../files/default_file_system";
 import type { FileSystem } from "../files/file_system";
 import { type WebGallery, webGallery } from "./web_gallery";
+import { prepareVideoInBrowser, type WebVideoProbe } from "./web_video_prepare";
 
 /** What the browser offers the media channel; tests hand in their own. */
 export interface WebMediaDeps {
@@ -19,6 +20,8 @@ export interface WebMediaDeps {
   /** Keeps every saved photo and video where it can be inspected; none keeps nothing. */
   readonly gallery?: () => WebGallery;
   readonly clock?: () => number;
+  /** Reads a video's tracks and first frame; the browser's own when none. */
+  readonly videoProbe?: WebVideoProbe;
 }
 
 /** A file the host was asked to open, in call order. */
@@ -159,6 +162,7 @@ export function registerWebMediaHost(registry: HostRegistry, deps: WebMediaDeps 
         else deps.download(new File([file], file.name, { type: "application/octet-stream" }));
         return null;
       },
+      prepareVideo: (args) => prepareVideoInBrowser(deps.files(), args, deps.videoProbe),
       shareText: async (args) => {
         const text = stringArgument(args, "text");
         if (!(await shareWith(deps, { text }))) await deps.copyText(text);

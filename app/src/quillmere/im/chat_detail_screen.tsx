@@ -18,7 +18,7 @@ import { ChatWallpaper } from "../profile/settings_stores";
 import { quillmereRouteObserver } from "../quillmere_route_observer";
 import { _startCall, defaultCallLaunchDeps } from "./calls/chat_start_call";
 import { createChatAttachmentHooks } from "./chat_attachment_actions";
-import { chatAttachmentServices } from "./chat_attachment_services";
+import { chatAttachmentServices, chatVideoFlowServices } from "./chat_attachment_services";
 import { ChatComposerArea } from "./chat_composer_bars";
 import { chatHistoryHooks } from "./chat_detail_history_hooks";
 import { ChatDetailFrame } from "./chat_detail_page_frame";
@@ -37,6 +37,7 @@ import { messageKey } from "./chat_message_merge";
 import { _openMedia } from "./chat_message_row_actions";
 import { chatPeerRelationHooks } from "./chat_peer_relation";
 import { loadGroupMemberCount } from "./chat_title";
+import { recordedVideoDraftNotices } from "./chat_video_flows";
 import { createChatVoiceHooks, voiceRecorderFactory } from "./chat_voice_record_send";
 import { webVoiceRecorderServices } from "./chat_voice_record_web";
 import { conversationDisplayName } from "./conversation_preview";
@@ -53,7 +54,14 @@ import { currentL10n } from "./message_summary";
 import { OutgoingMessageBus } from "./outgoing_message_bus";
 import { MessageNotificationService } from "./push/message_notification_service";
 import { TencentImService } from "./tencent_im_service";
+import { chatVideoFlowPort } from "./video/chat_video_flow_port";
+import { createChatVideoHooks } from "./video/chat_video_send";
+import { VideoDevSend } from "./video/video_dev_send";
+import { installVideoOutbox } from "./video/video_outbox_instance";
+import { pushVideoSendPreviewPage } from "./video/video_send_preview_page";
 import { VoicePlaybackRouteStore } from "./voice_playback_route_store";
+
+installVideoOutbox();
 
 export interface ChatDetailPageProps extends ChatDetailArgs {
   /** Replaces the app's services (tests). */
@@ -78,6 +86,12 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
   contextRef.current = context;
   const [state, setState] = useState<ChatDetailState | null>(null);
   const [messageActions] = useState(() => messageActionHooks(() => contextRef.current));
+  const [videoFlows] = useState(() =>
+    chatVideoFlowServices(
+      () => contextRef.current,
+      chatVideoFlowPort(() => contextRef.current),
+    ),
+  );
 
   // The state starts before the first paint, so a cached page shows in the first frame.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one state for the life of the screen
@@ -107,7 +121,11 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
           ...chatLargeFileHooks,
           ...chatMentionHooks,
           ...createChatVoiceHooks(voiceRecorderFactory(webVoiceRecorderServices)),
-          ...createChatAttachmentHooks(chatAttachmentServices(() => contextRef.current)),
+          ...createChatAttachmentHooks(chatAttachmentServices(() => contextRef.current, videoFlows)),
+          ...createChatVideoHooks({
+            openPreview: (args) => pushVideoSendPreviewPage(contextRef.current, args),
+            recordedDraftNotices: (screen) => recordedVideoDraftNotices(screen, videoFlows),
+          }),
           openMedia: (screen, message) =>
             void _openMedia(screen, message, {
               applyVoiceRoute: () => VoicePlaybackRouteStore.instance.apply(),
@@ -192,7 +210,12 @@ function ChatDetailView({ state }: { state: ChatDetailState }) {
         />
       }
       scrollToLatest={<ScrollToLatest state={state} context={context} texts={texts} />}
-      bottom={<ChatComposerArea state={state} />}
+      bottom={
+        <>
+          {import.meta.env.DEV ? <VideoDevSend state={state} context={() => context} /> : null}
+          <ChatComposerArea state={state} />
+        </>
+      }
     />
   );
 }

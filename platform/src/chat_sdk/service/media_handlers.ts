@@ -264,7 +264,65 @@ export function takeReservedID(state: ServiceState, caller: string, params: Para
 
 type AsyncHandler = (state: ServiceState, caller: string, params: Params) => WireResult | Promise<WireResult>;
 
-const reserveMessageID: AsyncHandler = (state, caller) => {
+/**
+ * How the service treats one user's video uploads, for development: "pass" lets them through,
+ * "holdId" holds the reservation of a message's server id, "hold" holds a video's upload after
+ * its bytes arrived, "fail" refuses a video's upload. Held calls go on (or fail) when the mode
+ * changes. Other users' sends are never touched.
+ */
+export type VideoUploadMode = "pass" | "holdId" | "hold" | "fail";
+
+interface VideoUploadControl {
+  mode: VideoUploadMode;
+  readonly held: Set<() => void>;
+}
+
+const uploadControls = new WeakMap<ServiceState, Map<string, VideoUploadControl>>();
+
+function uploadControl(state: ServiceState, userID: string): VideoUploadControl {
+  let controls = uploadControls.get(state);
+  if (controls === undefined) {
+    controls = new Map();
+    uploadControls.set(state, controls);
+  }
+  let control = controls.get(userID);
+  if (control === undefined) {
+    control = { mode: "pass", held: new Set() };
+    controls.set(userID, control);
+  }
+  return control;
+}
+
+/** Sets a user's video upload mode; calls held so far go on under the new mode. */
+export function setVideoUploadMode(state: ServiceState, userID: string, mode: VideoUploadMode): void {
+  const control = uploadControl(state, userID);
+  control.mode = mode;
+  const held = [...control.held];
+  control.held.clear();
+  for (const release of held) release();
+}
+
+export function videoUploadState(state: ServiceState, userID: string): { mode: VideoUploadMode; held: number } {
+  const control = uploadControl(state, userID);
+  return { mode: control.mode, held: control.held.size };
+}
+
+/** Waits while the caller's mode holds `step`; true when the call may go on, false when it must fail. */
+async function passVideoUpload(state: ServiceState, caller: string, step: "holdId" | "hold"): Promise<boolean> {
+  const control = uploadControls.get(state)?.get(caller);
+  if (control === undefined) return true;
+  while (control.mode === step) {
+    await new Promise<void>((resolve) => control.held.add(resolve));
+  }
+  return control.mode !== "fail";
+}
+
+const reserveMessageID: AsyncHandler = async (state, caller) => {
+  await passVideoUpload(state, caller, "holdId");
+  return reserveMessageIDNow(state, caller);
+};
+
+const reserveMessageIDNow = (state: ServiceState, caller: string) => {
   const context = mediaContext(state);
   const own = [...context.reserved].filter(([, owner]) => owner === caller);
   if (own.length >= maxReservedIds && own[0] !== undefined) context.reserved.delete(own[0][0]);
@@ -326,6 +384,10 @@ const uploadMediaChunk: AsyncHandler = (state, caller, params) => {
 const finishMediaUpload: AsyncHandler = async (state, caller, params) => {
   const upload = ownUpload(state, caller, params);
   if (isFailure(upload)) return upload;
+  if (upload.kind === "video" && !(await passVideoUpload(state, caller, "hold"))) {
+    mediaContext(state).uploads.delete(text(params, "uploadID"));
+    return fail(ChatResultCode.invalidParameters, "upload refused");
+  }
   const context = mediaContext(state);
   context.uploads.delete(text(params, "uploadID"));
   if (upload.received !== upload.size) return fail(ChatResultCode.invalidParameters, "upload is incomplete");

@@ -1,0 +1,134 @@
+import type { Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
+
+afterAll(() => closeBrowser());
+
+/** A short clip recorded in the page, as the bytes of a WebM file. */
+async function recordClip(page: Page): Promise<Buffer> {
+  const clip = await page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 160;
+    canvas.height = 90;
+    const context = canvas.getContext("2d");
+    if (context === null) throw new Error("no canvas");
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm" });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    for (let frame = 0; frame < 45; frame += 1) {
+      context.fillStyle = `hsl(${frame * 8}, 70%, 50%)`;
+      context.fillRect(0, 0, 160, 90);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    return Array.from(bytes, (b) => String.fromCharCode(b)).join("");
+  });
+  return Buffer.from(clip, "latin1");
+}
+
+test("a video survives reloads before its id, after it and after the send, and a failed one is discarded", async () => {
+  const phone = await openPhone();
+  const { page } = phone;
+  const me = await signInNewcomer(page, "video.sender");
+  const at = (path: string) => new URL(path, page.url()).toString();
+  // People of this test only, so the seeded people other tests meet stay as they were.
+  const tag = Date.now().toString(36);
+  const [lena, mira, tomas, kenji] = ["lena", "mira", "tomas", "kenji"].map((name) => `v_${name}_${tag}`) as [
+    string,
+    string,
+    string,
+    string,
+  ];
+  for (const peer of [lena, mira, tomas, kenji]) {
+    expect((await page.request.post(at("/__dev/chat/accounts"), { data: { userID: peer, nickName: peer } })).ok()).toBe(
+      true,
+    );
+    expect((await page.request.post(at("/__dev/chat/friends"), { data: { userID: me, friendID: peer } })).ok()).toBe(
+      true,
+    );
+    const hello = await page.request.post(at("/__dev/chat/messages"), {
+      data: { from: peer, toUserID: me, text: `Hi from ${peer}` },
+    });
+    expect(hello.ok()).toBe(true);
+  }
+  const clip = await recordClip(page);
+  const uploads = async (mode: string) =>
+    expect((await page.request.post(at("/__dev/chat/video-upload"), { data: { userID: me, mode } })).ok()).toBe(true);
+  const videos = async (peer: string) => {
+    const answer = await page.request.get(at(`/__dev/chat/video-messages?userID=${me}&peerID=${peer}`));
+    return ((await answer.json()) as { data: { count: number } }).data.count;
+  };
+  const chat = page.getByTestId("chat_detail_page");
+  const notices = page.getByTestId("chat_notice_region");
+  const open = async (peer: string) => {
+    await page.getByTestId(`c2c_${peer}`).click();
+    await chat.getByText(`Hi from ${peer}`).waitFor();
+  };
+  const sendClip = async (peer: string) => {
+    await open(peer);
+    await page
+      .getByTestId("dev_video_input")
+      .setInputFiles({ name: "clip.webm", mimeType: "video/webm", buffer: clip });
+    const send = page.getByTestId("chat_video_preview_send");
+    await expect.poll(() => send.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await send.click();
+  };
+  const checking = "Checking the video send result. Please try again shortly.";
+  const reloadInto = async (peer: string) => {
+    await page.reload();
+    await uploads("pass");
+    await open(peer);
+  };
+  // Reloaded before the message had its id: the outcome cannot be known, and nothing is resent.
+  await uploads("holdId");
+  await sendClip(lena);
+  await notices.getByText("Sending").waitFor();
+  await reloadInto(lena);
+  await notices.getByText(checking).waitFor();
+  await notices.getByText("Check status").waitFor();
+  expect(await videos(lena)).toBe(0);
+  // Reloaded during the upload, after the id was saved: the id is looked up, the video not resent.
+  await page.reload();
+  await uploads("hold");
+  await sendClip(mira);
+  const progress = page.locator("progress[data-testid=chat_send_progress]");
+  await expect
+    .poll(() => progress.evaluate((bar: HTMLProgressElement) => bar.value), { timeout: 10_000 })
+    .toBeGreaterThan(0);
+  await reloadInto(mira);
+  await notices.getByText(checking).waitFor();
+  expect(await videos(mira)).toBe(0);
+  // Reloaded after the send: the video is in the chat once, with no notice.
+  await page.reload();
+  await sendClip(tomas);
+  await expect.poll(() => videos(tomas), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => notices.getByText("Sending").count()).toBe(0);
+  await reloadInto(tomas);
+  await chat.getByTestId("chat_video_preview").first().waitFor();
+  expect(
+    await page
+      .getByTestId("chat_notice_region")
+      .getByText(/Video|Checking|Sending/)
+      .count(),
+  ).toBe(0);
+  expect(await videos(tomas)).toBe(1);
+  // A failed upload waits with Discard, which removes its placeholder from the list.
+  await page.reload();
+  await uploads("fail");
+  await sendClip(kenji);
+  await notices.getByText(/Video failed to send/).waitFor();
+  await expect.poll(() => chat.getByTestId("chat_video_preview").count()).toBe(1);
+  await notices.getByRole("button", { name: "Discard" }).click();
+  await expect.poll(() => notices.getByText(/Video not sent/).count()).toBe(0);
+  await expect.poll(() => chat.getByTestId("chat_video_preview").count()).toBe(0);
+  await uploads("pass");
+  expect(await videos(kenji)).toBe(0);
+
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+}, 120_000);
