@@ -1,5 +1,6 @@
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
+import { recordClip } from "../src/recorded_clip";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
@@ -25,30 +26,9 @@ test("a friend's photos page, save and close; a file opens in a tab; a video pla
     expect(answer.status(), kind).toBe(200);
   }
   // The seeded clip is a bare header; the browser plays a clip recorded in the page instead.
-  const clip = await page.evaluate(async () => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 160;
-    canvas.height = 90;
-    const context = canvas.getContext("2d");
-    if (context === null) throw new Error("no canvas");
-    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm" });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.start();
-    for (let frame = 0; frame < 45; frame += 1) {
-      context.fillStyle = `hsl(${frame * 8}, 70%, 50%)`;
-      context.fillRect(0, 0, 160, 90);
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-    recorder.stop();
-    await stopped;
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    return Array.from(bytes, (b) => String.fromCharCode(b)).join("");
-  });
+  const clipBytes = await recordClip(page);
   // Only the video element's requests of the chat's media get the recorded clip.
   // Served with ranges, so the player can seek in it.
-  const clipBytes = Buffer.from(clip, "latin1");
   await page.route("**/__dev/chat-media/**", (route) => {
     if (route.request().resourceType() !== "media") return route.continue();
     const range = /bytes=(\d+)-(\d*)/.exec(route.request().headers().range ?? "");

@@ -1,3 +1,4 @@
+import { withTimeout } from "@quillmere/foundation/timeout_error";
 import { V2TIM_FRIEND_TYPE_BOTH } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ChatDetailState } from "../chat_detail_state";
 
@@ -36,8 +37,6 @@ export function _sameVideoSession(state: ChatDetailState, owner: string, generat
   );
 }
 
-class LookupTimeout extends Error {}
-
 class StaleAnswer extends Error {}
 
 class Refusal extends Error {
@@ -47,19 +46,7 @@ class Refusal extends Error {
 }
 
 function withinLimit<T>(state: ChatDetailState, operation: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const cancel = state.deps.scheduler.setTimeout(() => reject(new LookupTimeout()), videoAccessLookupMs);
-    operation.then(
-      (value) => {
-        cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        cancel();
-        reject(error);
-      },
-    );
-  });
+  return withTimeout(operation, videoAccessLookupMs, state.deps.scheduler);
 }
 
 /**
