@@ -1,19 +1,22 @@
 import type { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { useListenableValue } from "@quillmere/foundation/use_listenable";
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { memo } from "react";
 import { materialIcon } from "../../core/ui/icons";
 import { SwipeActionRow } from "../../core/ui/swipe_action_row";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { type ChatTextKey, chatText } from "../../quillmere/im/chat_texts";
-import type { ChatListRow, ChatsPageController } from "./chats_page_controller";
+import type { ChatListRow, ChatsPageController, ChatsPresence } from "./chats_page_controller";
 import { ConversationHomeRow } from "./conversation_home_row";
 import styles from "./conversation_home_row.module.css";
+import { peerOf } from "./conversation_rules";
 
 export interface ChatListRowViewProps {
   readonly row: ChatListRow;
   readonly busy: boolean;
   readonly typing: boolean;
-  readonly online: boolean;
+  /** Read for this row's peer only, so a change of someone else's presence leaves the row as it is. */
+  readonly presence: Pick<ChatsPresence, "addListener" | "removeListener" | "isOnline">;
   readonly highlighted: boolean;
   readonly now: Date;
   readonly localeTag: string;
@@ -35,7 +38,7 @@ export const ChatListRowView = memo(function ChatListRowView({
   row,
   busy,
   typing,
-  online,
+  presence,
   highlighted,
   now,
   localeTag,
@@ -48,6 +51,8 @@ export const ChatListRowView = memo(function ChatListRowView({
 }: ChatListRowViewProps) {
   const conversation = row.conversation;
   const id = conversation.conversationID;
+  const peer = row.removing ? null : peerOf(conversation);
+  const online = useListenableValue(presence, (source) => peer !== null && source.isOnline(peer));
   if (row.removing) {
     return (
       <div className={disableAnimations ? undefined : styles.leaving}>

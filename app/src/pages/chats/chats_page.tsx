@@ -77,6 +77,15 @@ export function defaultChatsPageDeps(): ChatsPageDeps {
   };
 }
 
+/** The start of the local day of `nowMs`, the same object all day long. */
+function useCalendarDay(nowMs: number): Date {
+  const now = new Date(nowMs);
+  const year = now.getFullYear();
+  const month = now.getMonth();
+  const day = now.getDate();
+  return useMemo(() => new Date(year, month, day), [year, month, day]);
+}
+
 type PlusValue = "quickMeeting" | "webinar" | "joinMeeting" | "scan" | "addFriend";
 const rowHeight = 72;
 const estimateRowSize = () => rowHeight;
@@ -103,8 +112,9 @@ export function ChatsPage({
     }),
     [context, ios, texts],
   );
+  const [services] = useState(() => deps ?? defaultChatsPageDeps());
   const [controller] = useState(() => {
-    const created = new ChatsPageController(deps ?? defaultChatsPageDeps());
+    const created = new ChatsPageController(services);
     created.configure(environment);
     return created;
   });
@@ -193,8 +203,10 @@ export function ChatsPage({
   };
 
   const status = controller.connectionStatus;
-  const now = new Date(systemClock.now());
-  const currentUserId = (deps?.im ?? TencentImService.instance).currentUserId;
+  // Row times read only the calendar day of now: one value per day keeps the rows' inputs unchanged.
+  const now = useCalendarDay(systemClock.now());
+  const presence = services.presence;
+  const currentUserId = services.im.currentUserId;
   const topBar = (
     <AndroidHomeTopBar
       title={chatText(texts, "chats.title")}
@@ -239,7 +251,7 @@ export function ChatsPage({
         row={row}
         busy={live && controller.busyConversationIds.has(id)}
         typing={live && controller.isTyping(id)}
-        online={live && controller.isOnline(row.conversation)}
+        presence={presence}
         highlighted={live && controller.highlightedId === id}
         now={now}
         localeTag={localeTag}

@@ -37,6 +37,7 @@ export interface ChatsImSession {
   readonly linkState: ValueNotifier<ImLinkState>;
 }
 
+/** Who is online; each row follows its own peer, so the list itself does not listen. */
 export interface ChatsPresence extends Listenable {
   retain(owner: object, userIds: readonly string[]): Promise<void>;
   release(owner: object): Promise<void>;
@@ -173,7 +174,6 @@ export class ChatsPageController extends ChangeNotifier {
     const sdk = this.deps.sdk();
     sdk.getConversationManager().addConversationListener(this.conversationListener);
     sdk.getMessageManager().addAdvancedMsgListener(this.messageListener);
-    this.deps.presence.addListener(this.rebuild);
     void this.load();
   }
 
@@ -468,8 +468,8 @@ export class ChatsPageController extends ChangeNotifier {
   }
 
   /**
-   * The page left the screen: stop listening to the link state, presence and the SDK, cancel the
-   * timers and release this page's presence. Steps still waiting drop their results.
+   * The page left the screen: stop listening to the link state and the SDK, cancel the timers and
+   * release this page's presence. Steps still waiting drop their results.
    */
   detach(): void {
     if (this.detached) return;
@@ -479,7 +479,6 @@ export class ChatsPageController extends ChangeNotifier {
     this.cancelHighlight = null;
     this.cancelTypingTimer?.();
     this.cancelTypingTimer = null;
-    this.deps.presence.removeListener(this.rebuild);
     void this.deps.presence.release(this);
     const sdk = this.deps.sdk();
     if (this.messageListener !== null) sdk.getMessageManager().removeAdvancedMsgListener(this.messageListener);

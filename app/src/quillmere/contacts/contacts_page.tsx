@@ -1,4 +1,4 @@
-import { useListenable } from "@quillmere/foundation/use_listenable";
+import { useListenable, useListenableValue } from "@quillmere/foundation/use_listenable";
 import { V2TimConversation, type V2TimFriendInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
@@ -294,7 +294,7 @@ function ContactHomeDirectory({
         return (
           <ContactHomeFriendRow
             friend={row.friend}
-            online={controller.isOnline(row.friend.userID)}
+            presence={services.tab.presence}
             onPressed={() => {
               const name = friendDisplayName(row.friend);
               void services.navigation.openChat(context, {
@@ -409,14 +409,15 @@ function ContactHomeShortcut({
 
 function ContactHomeFriendRow({
   friend,
-  online,
+  presence,
   onPressed,
 }: {
   friend: V2TimFriendInfo;
-  online: boolean;
+  presence: ContactsTabDeps["presence"];
   onPressed: () => void;
 }) {
   const context = useUiContext();
+  const online = useListenableValue(presence, (source) => source.isOnline(friend.userID));
   const name = friendDisplayName(friend);
   return (
     <button type="button" className={styles.rowButton} data-testid={`friend-${friend.userID}`} onClick={onPressed}>

@@ -54,6 +54,7 @@ export function contactShortcuts(): ContactShortcut[] {
 export interface ContactsTabDeps {
   readonly sdk: () => V2TIMManager;
   readonly texts: () => AppLocalizations;
+  /** Who is online; each friend row follows its own entry, so the tab itself does not listen. */
   readonly presence: {
     addListener(listener: () => void): void;
     removeListener(listener: () => void): void;
@@ -87,9 +88,6 @@ export class ContactsTabController extends ChangeNotifier {
   private applicationsReloadPending = false;
   private memoKey: string | null = null;
   private memoSections: ContactSection<V2TimFriendInfo>[] = [];
-  private readonly onPresence = () => {
-    if (this.shown) this.notifyListeners();
-  };
 
   constructor(private readonly deps: ContactsTabDeps) {
     super();
@@ -115,7 +113,6 @@ export class ContactsTabController extends ChangeNotifier {
   /** The page went away: nothing lands any more and the listeners go. */
   detach(): void {
     this.shown = false;
-    this.deps.presence.removeListener(this.onPresence);
     void this.deps.presence.release(this);
     if (this.listener !== null) this.deps.sdk().getFriendshipManager().removeFriendListener(this.listener);
     this.listener = null;
@@ -123,7 +120,6 @@ export class ContactsTabController extends ChangeNotifier {
 
   private listen(): void {
     if (this.listener !== null) return;
-    this.deps.presence.addListener(this.onPresence);
     this.listener = {
       onFriendApplicationListAdded: () => void this.loadApplicationUnread(),
       onFriendApplicationListDeleted: () => void this.loadApplicationUnread(),
@@ -152,10 +148,6 @@ export class ContactsTabController extends ChangeNotifier {
       this.memoSections = groupContactsAZ(listed, friendDisplayName);
     }
     return this.memoSections;
-  }
-
-  isOnline(userId: string): boolean {
-    return this.deps.presence.isOnline(userId);
   }
 
   async loadFriends(): Promise<void> {

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
-import { useListenable } from "@quillmere/foundation/use_listenable";
+import { useListenableValue } from "@quillmere/foundation/use_listenable";
 import {
   V2TIM_GROUP_MEMBER_FILTER_ALL,
   V2TIM_GROUP_MEMBER_FILTER_OWNER,
@@ -238,13 +238,14 @@ export interface GroupAvatarProps {
 /** A group's own picture, else a grid of up to nine members, else the initials of its name. */
 export function GroupAvatar({ groupId, name, faceUrl, size, radius }: GroupAvatarProps) {
   const custom = faceUrl !== null && faceUrl !== undefined && faceUrl !== "";
-  const store = useListenable(GroupAvatarMembers.instance);
+  const store = GroupAvatarMembers.instance;
+  // Only this group's members redraw this avatar; another group's arriving members leave it as it is.
+  const members = useListenableValue(store, (source) => (custom ? null : source.membersOf(groupId)));
   const theme = useTheme();
   useEffect(() => {
     if (!custom) store.ensure(groupId);
-  }, [custom, groupId, store]);
+  }, [custom, groupId]);
   if (custom) return <BackendAvatar reference={faceUrl} name={name} radius={size / 2} cornerRadius={radius} />;
-  const members = store.membersOf(groupId);
   if (members === null || members.length === 0) {
     return <BackendAvatar reference={null} name={name} radius={size / 2} cornerRadius={radius} />;
   }

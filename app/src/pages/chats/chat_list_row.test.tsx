@@ -1,0 +1,77 @@
+import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { settle } from "@quillmere/foundation/clock";
+import { act, screen, within } from "@testing-library/react";
+import { describe, expect, test, vi } from "vitest";
+import { renderUi } from "../../core/ui/ui_test_kit";
+import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import { ChatsPage } from "./chats_page";
+import type { ChatsPageDeps, ChatsPresence } from "./chats_page_controller";
+import { chatsFixture } from "./chats_page_test_kit";
+
+// Every row draws one avatar under its name: counting avatar draws by name counts row draws.
+const avatarDraws = vi.hoisted(() => new Map<string, number>());
+vi.mock("../../quillmere/media/backend_avatar", () => ({
+  BackendAvatar: ({ name }: { name: string }) => {
+    avatarDraws.set(name, (avatarDraws.get(name) ?? 0) + 1);
+    return <span>{name}</span>;
+  },
+}));
+
+class EnglishLocale extends ChangeNotifier {
+  readonly localeTag = "en";
+}
+
+class FakePresence extends ChangeNotifier implements ChatsPresence {
+  private readonly online = new Set<string>();
+  async retain(): Promise<void> {}
+  async release(): Promise<void> {}
+  isOnline(userId: string): boolean {
+    return this.online.has(userId);
+  }
+  set(userId: string, online: boolean): void {
+    if (online) this.online.add(userId);
+    else this.online.delete(userId);
+    this.notifyListeners();
+  }
+}
+
+async function renderTab() {
+  const f = await chatsFixture();
+  const presence = new FakePresence();
+  const deps: ChatsPageDeps = { ...(f.controller as unknown as { deps: ChatsPageDeps }).deps, presence };
+  f.controller.dispose();
+  renderUi(
+    <AppLocalizationsProvider locale={new EnglishLocale()}>
+      <ChatsPage
+        imReady
+        connectionIssue={null}
+        onOpenContacts={() => {}}
+        profileButton={<span>me</span>}
+        nextUnreadPulse={new ChangeNotifier()}
+        deps={deps}
+      />
+    </AppLocalizationsProvider>,
+  );
+  for (let i = 0; i < 3; i += 1) {
+    await act(async () => {
+      await f.settle();
+      await settle(20);
+    });
+  }
+  return { presence };
+}
+
+describe("a row of the Chats list follows its own peer", () => {
+  test("one user coming online redraws that row and no other", async () => {
+    const { presence } = await renderTab();
+    expect(screen.getByTestId("c2c_carol")).toBeInTheDocument();
+    avatarDraws.clear();
+    act(() => presence.set("carol", true));
+    expect(within(screen.getByTestId("c2c_carol")).getByTestId("online-dot")).toBeInTheDocument();
+    expect(within(screen.getByTestId("c2c_bob")).queryByTestId("online-dot")).toBeNull();
+    expect(Object.fromEntries(avatarDraws)).toEqual({ Carol: 1 });
+    avatarDraws.clear();
+    act(() => presence.set("dave", true));
+    expect(avatarDraws.size).toBe(0);
+  });
+});
