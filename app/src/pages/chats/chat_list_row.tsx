@@ -6,10 +6,10 @@ import { materialIcon } from "../../core/ui/icons";
 import { SwipeActionRow } from "../../core/ui/swipe_action_row";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { type ChatTextKey, chatText } from "../../quillmere/im/chat_texts";
-import type { ChatListRow, ChatsPageController, ChatsPresence } from "./chats_page_controller";
+import type { ChatListRow, ChatsPresence } from "./chats_page_controller";
 import { ConversationHomeRow } from "./conversation_home_row";
 import styles from "./conversation_home_row.module.css";
-import { peerOf } from "./conversation_rules";
+import { type ConversationSwipeAction, peerOf } from "./conversation_rules";
 
 export interface ChatListRowViewProps {
   readonly row: ChatListRow;
@@ -25,7 +25,8 @@ export interface ChatListRowViewProps {
   /** The swipe buttons differ by platform. */
   readonly platform: string;
   readonly texts: AppLocalizations;
-  readonly controller: ChatsPageController;
+  readonly swipeActionsOf: (conversation: V2TimConversation) => readonly ConversationSwipeAction[];
+  readonly onSwipeAction: (conversation: V2TimConversation, action: ConversationSwipeAction) => void;
   readonly openSwipeRow: ValueNotifier<unknown>;
   readonly onOpen: (conversation: V2TimConversation) => void;
 }
@@ -45,7 +46,8 @@ export const ChatListRowView = memo(function ChatListRowView({
   currentUserId,
   disableAnimations,
   texts,
-  controller,
+  swipeActionsOf,
+  onSwipeAction,
   openSwipeRow,
   onOpen,
 }: ChatListRowViewProps) {
@@ -70,11 +72,11 @@ export const ChatListRowView = memo(function ChatListRowView({
       </div>
     );
   }
-  const actions = controller.swipeActionsOf(conversation).map((action) => ({
+  const actions = swipeActionsOf(conversation).map((action) => ({
     label: chatText(texts, action.labelKey as ChatTextKey),
     icon: materialIcon(action.icon),
     color: action.color,
-    onPressed: () => void controller.runSwipeAction(conversation, action),
+    onPressed: () => onSwipeAction(conversation, action),
   }));
   return (
     <SwipeActionRow

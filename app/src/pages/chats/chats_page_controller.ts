@@ -17,6 +17,7 @@ import type { ImLinkState } from "../../quillmere/im/tencent_im_service";
 import { ConversationTypingState, parseTypingSignal } from "../../quillmere/im/typing_signal";
 import { applyListEdits } from "./apply_list_edits";
 import { ChatsActionFailure } from "./chats_action_failure";
+import { ChatsLoadFailure } from "./chats_load_failure";
 import { conversationListEdits } from "./conversation_list_edits";
 import { type ConversationSwipeAction, conversationSwipeActions, isMuted, peerOf } from "./conversation_rules";
 import {
@@ -93,7 +94,8 @@ let ghostSequence = 0;
 export class ChatsPageController extends ChangeNotifier {
   conversations: V2TimConversation[] = [];
   rows: ChatListRow[] = [];
-  loadError: string | null = null;
+  /** The last failed load; cleared by a successful one. */
+  loadFailure: ChatsLoadFailure | null = null;
   loading = false;
   loadedOnce = false;
   readonly busyConversationIds = new Set<string>();
@@ -142,6 +144,11 @@ export class ChatsPageController extends ChangeNotifier {
     if (!was && ready) this.startListening();
   }
 
+  /** The message of the last failed load, or null. */
+  get loadError(): string | null {
+    return this.loadFailure?.message ?? null;
+  }
+
   get isImReady(): boolean {
     return this.imReady;
   }
@@ -155,6 +162,11 @@ export class ChatsPageController extends ChangeNotifier {
 
   isTyping(conversationId: string): boolean {
     return this.typing.isTyping(conversationId, this.deps.clock.now());
+  }
+
+  /** The conversations whose peer is typing now. */
+  typingConversationIds(): ReadonlySet<string> {
+    return this.typing.typingIds(this.deps.clock.now());
   }
 
   isOnline(conversation: V2TimConversation): boolean {
@@ -198,14 +210,14 @@ export class ChatsPageController extends ChangeNotifier {
         );
         this.replaceConversations(shown);
         this.loadedOnce = true;
-        this.loadError = null;
+        this.loadFailure = null;
         this.deps.updateBadge(shown);
         const peers = shown.map(peerOf).filter((peer): peer is string => peer !== null);
         void this.deps.presence.retain(this, peers);
         this.deps.requestProfileBadges(peers);
       }
     } catch (error) {
-      if (!this.detached) this.loadError = error instanceof Error ? error.message : String(error);
+      if (!this.detached) this.loadFailure = ChatsLoadFailure.of(error);
     }
     if (this.detached) return;
     this.loading = false;

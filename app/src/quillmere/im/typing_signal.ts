@@ -65,6 +65,13 @@ export class ConversationTypingState {
     return mark !== undefined && now - mark < this.timeToLiveMs;
   }
 
+  /** The conversations marked typing at `now`. */
+  typingIds(now: number): Set<string> {
+    const ids = new Set<string>();
+    for (const [id, mark] of this.marks) if (now - mark < this.timeToLiveMs) ids.add(id);
+    return ids;
+  }
+
   /** Drops expired marks; the time the earliest remaining mark expires, or null when none is left. */
   prune(now: number): number | null {
     let earliest: number | null = null;
