@@ -35,7 +35,7 @@ class FakePresence extends ChangeNotifier implements ChatsPresence {
   }
 }
 
-async function renderTab() {
+async function renderTab(platform: "android" | "ios" = "android") {
   const f = await chatsFixture();
   const presence = new FakePresence();
   const deps: ChatsPageDeps = { ...(f.controller as unknown as { deps: ChatsPageDeps }).deps, presence };
@@ -51,6 +51,7 @@ async function renderTab() {
         deps={deps}
       />
     </AppLocalizationsProvider>,
+    { platform },
   );
   for (let i = 0; i < 3; i += 1) {
     await act(async () => {
@@ -58,7 +59,7 @@ async function renderTab() {
       await settle(20);
     });
   }
-  return { presence };
+  return { f, presence };
 }
 
 describe("a row of the Chats list follows its own peer", () => {
@@ -73,5 +74,20 @@ describe("a row of the Chats list follows its own peer", () => {
     avatarDraws.clear();
     act(() => presence.set("dave", true));
     expect(avatarDraws.size).toBe(0);
+  });
+
+  test("one peer typing redraws that row and no other", async () => {
+    const { f } = await renderTab("ios");
+    const data = JSON.stringify({ businessID: "user_typing_status", typingStatus: 1, userAction: 14 });
+    const typing = await f.carol.sdk.getMessageManager().createCustomMessage({ data });
+    avatarDraws.clear();
+    await act(async () => {
+      await f.carol.sdk
+        .getMessageManager()
+        .sendMessage({ id: typing.data?.id, receiver: "alice", groupID: "", onlineUserOnly: true });
+      await f.settle();
+    });
+    expect(within(screen.getByTestId("c2c_carol")).getByTestId("conversation-summary")).toHaveTextContent("typing...");
+    expect(Object.fromEntries(avatarDraws)).toEqual({ Carol: 1 });
   });
 });
