@@ -4,6 +4,7 @@ import { act, screen, within } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import { RedPacketNames } from "../../quillmere/red_packet/red_packet_names";
 import { ChatsPage } from "./chats_page";
 import type { ChatsPageDeps, ChatsPresence } from "./chats_page_controller";
 import { chatsFixture } from "./chats_page_test_kit";
@@ -89,5 +90,12 @@ describe("a row of the Chats list follows its own peer", () => {
     });
     expect(within(screen.getByTestId("c2c_carol")).getByTestId("conversation-summary")).toHaveTextContent("typing...");
     expect(Object.fromEntries(avatarDraws)).toEqual({ Carol: 1 });
+  });
+
+  test("a red-packet party's name arriving redraws no row whose summary does not name it", async () => {
+    await renderTab();
+    avatarDraws.clear();
+    act(() => RedPacketNames.instance.remember("zed", "Zed"));
+    expect(avatarDraws.size).toBe(0);
   });
 });

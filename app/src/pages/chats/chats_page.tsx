@@ -19,7 +19,6 @@ import { ChatHistoryCache } from "../../quillmere/im/chat_history_cache";
 import { GroupLeaveCleanup } from "../../quillmere/im/group_leave_cleanup";
 import { TencentImService } from "../../quillmere/im/tencent_im_service";
 import { openMeetingLobby } from "../../quillmere/meeting/meeting_lobby_entry";
-import { RedPacketNames } from "../../quillmere/red_packet/red_packet_names";
 import { openScanPage } from "../../quillmere/scan/scan_entry";
 import { globalSearchScreen, openGlobalSearch } from "../search/global_search_entry";
 import { ChatsPageController, type ChatsPageDeps, type ChatsPageEnvironment } from "./chats_page_controller";
@@ -99,8 +98,6 @@ export function ChatsPage({
     return created;
   });
   useListenable(controller);
-  // Row summaries of red-packet notices name their parties from this cache.
-  useListenable(RedPacketNames.instance);
   const scrollRef = useRef<HTMLDivElement>(null);
 
   // A new look or language reaches the controller before paint; it redraws when what rows show changed.

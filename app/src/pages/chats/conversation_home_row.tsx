@@ -1,3 +1,4 @@
+import { useListenableValue } from "@quillmere/foundation/use_listenable";
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import type { ReactNode } from "react";
@@ -15,6 +16,7 @@ import { GroupAvatar } from "../../quillmere/im/group_avatar_grid";
 import { IosChatStyle } from "../../quillmere/im/ios_chat_style";
 import { messageSummary } from "../../quillmere/im/message_summary";
 import { BackendAvatar } from "../../quillmere/media/backend_avatar";
+import { RedPacketNames } from "../../quillmere/red_packet/red_packet_names";
 import styles from "./conversation_home_row.module.css";
 import {
   conversationMentionKinds,
@@ -61,7 +63,12 @@ export function ConversationHomeRow({
   const draft = conversation.draftText ?? "";
   const hasDraft = draft !== "";
   const preview = ios ? iosConversationPreview(conversation.lastMessage, texts, groupId !== "", currentUserId) : null;
-  const summary = preview?.text ?? messageSummary(conversation.lastMessage, texts);
+  // Summaries of red-packet notices name their parties from the names cache: the row follows only its own text.
+  const summary = useListenableValue(RedPacketNames.instance, () =>
+    ios
+      ? iosConversationPreview(conversation.lastMessage, texts, groupId !== "", currentUserId).text
+      : messageSummary(conversation.lastMessage, texts),
+  );
   const { atAll, atMe } = conversationMentionKinds(
     (conversation.groupAtInfoList ?? []).map((info) => info.atType ?? 0),
     unread,
