@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { AppError } from "../app_error";
 import { FakeTime } from "../clock";
 import type { LogFields } from "../logging/log_sanitizer";
-import { testRecord, validConfigMap } from "./config_test_fixtures";
+import { testRecord, validConfigMap } from "./config_test_kit";
 import { _decodeConfigMap } from "./config_text_decoder";
 import type { DynamicRuntimeConfig } from "./dynamic_runtime_config";
 import { RuntimeConfigLoader } from "./runtime_config_loader";

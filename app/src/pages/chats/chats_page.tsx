@@ -14,9 +14,9 @@ import {
 import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
 import { Icon, materialIcon } from "../../core/ui/icons";
 import { NativeRefresh } from "../../core/ui/indicators";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { NativeMenuButton, type NativeMenuItem } from "../../core/ui/native_menu";
 import { showNativeToast } from "../../core/ui/native_toast";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 import { VirtualRows } from "../../core/ui/virtual_rows";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";

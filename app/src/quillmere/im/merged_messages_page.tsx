@@ -4,8 +4,8 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from "react"
 import { cupertinoIcon, Icon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator, EmptyStateStyle, tertiaryLabelColor } from "../../core/ui/indicators";
 import { IosGroupedColors, iosSwitchTint } from "../../core/ui/ios_grouped_colors";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { QuillMerePageRoute } from "../../core/ui/page_route";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { textStyleCss } from "../../core/ui/text_style";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
