@@ -2,6 +2,8 @@ import { describe, expect, test } from "vitest";
 import { AppError, hasErrorCode } from "./app_error";
 
 class SampleFailure extends AppError {}
+/** A failure whose code is a remote system's number, as a backend envelope code. */
+class RemoteFailure extends AppError<number | null> {}
 
 describe("AppError", () => {
   test("keeps code, cause and the subclass name", () => {
@@ -13,11 +15,17 @@ describe("AppError", () => {
     expect(error.cause).toBe(cause);
   });
 
+  test("keeps a remote system's numeric code as it came", () => {
+    expect(new RemoteFailure(40001, "refused").code).toBe(40001);
+    expect(new RemoteFailure(null, "refused").code).toBeNull();
+  });
+
   test.each([
     [new SampleFailure("a", "x"), "a", true],
     [new SampleFailure("a", "x"), "b", false],
     [{ code: "a" }, undefined, true],
     [{ code: 7 }, undefined, false],
+    [new RemoteFailure(40001, "x"), undefined, false],
     [null, undefined, false],
   ])("hasErrorCode(%o, %s) is %s", (error, code, expected) => {
     expect(hasErrorCode(error, code)).toBe(expected);

@@ -31,9 +31,10 @@ export interface ReadinessFailure {
 }
 
 /** Wraps a readiness failure that ended a wait. */
-class ReadinessFailureException extends Error {
+class ReadinessFailureException extends AppError {
+  override readonly name = "ReadinessFailureException";
   constructor(readonly failure: ReadinessFailure) {
-    super(`Readiness failure ${failure.kind}`);
+    super("readiness_failure", `Readiness failure ${failure.kind}`);
   }
 }
 

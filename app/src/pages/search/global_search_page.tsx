@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import type {
   V2TIMManager,
   V2TimConversation,
@@ -82,7 +83,12 @@ interface SearchRun {
 export const globalSearchDebounceMs = 250;
 const messagePageSize = 50;
 
-class SearchFailure extends Error {}
+class SearchFailure extends AppError {
+  override readonly name = "SearchFailure";
+  constructor(message = "") {
+    super("search_failed", message);
+  }
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

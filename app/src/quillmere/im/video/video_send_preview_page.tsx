@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { Scheduler } from "@quillmere/foundation/clock";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
@@ -71,7 +72,12 @@ export function pushVideoSendPreviewPage(
     .then((value) => value ?? null);
 }
 
-class StepTimeout extends Error {}
+class StepTimeout extends AppError {
+  override readonly name = "StepTimeout";
+  constructor() {
+    super("preview_step_timeout", "");
+  }
+}
 
 /** What the page listens to before its player exists. */
 const idlePlayer = new ChangeNotifier();
