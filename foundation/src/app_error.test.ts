@@ -1,9 +1,13 @@
 import { describe, expect, test } from "vitest";
 import { AppError, hasErrorCode } from "./app_error";
 
-class SampleFailure extends AppError {}
+class SampleFailure extends AppError {
+  override readonly name = "SampleFailure";
+}
 /** A failure whose code is a remote system's number, as a backend envelope code. */
-class RemoteFailure extends AppError<number | null> {}
+class RemoteFailure extends AppError<number | null> {
+  override readonly name = "RemoteFailure";
+}
 
 describe("AppError", () => {
   test("keeps code, cause and the subclass name", () => {
@@ -13,6 +17,15 @@ describe("AppError", () => {
     expect(error.name).toBe("SampleFailure");
     expect(error.code).toBe("sample_code");
     expect(error.cause).toBe(cause);
+  });
+
+  test("keeps its name when a bundler binds the class to a short identifier", () => {
+    // What a minified build makes of `export class StateError extends AppError`.
+    const e = class extends AppError {
+      override readonly name = "StateError";
+    };
+    expect(e.name).toBe("e");
+    expect(new e("state_error", "x").name).toBe("StateError");
   });
 
   test("keeps a remote system's numeric code as it came", () => {

@@ -4,14 +4,17 @@
  * A code is our own text, except where a remote system's number is what callers branch on (a
  * backend envelope code, a chat service result code): such a subclass names its `Code` type.
  */
-export class AppError<Code extends string | number | null = string> extends Error {
+export abstract class AppError<Code extends string | number | null = string> extends Error {
+  /**
+   * Each subclass writes its name out: bundlers rename classes, so a name taken from the class would differ
+   * between builds, and callers that branch on `name` would stop matching in production.
+   */
+  abstract override readonly name: string;
   readonly code: Code;
 
   constructor(code: Code, message: string, options?: { cause?: unknown }) {
     super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.code = code;
-    // `new.target.name` keeps the subclass name across bundling, so `name` can be branched on.
-    this.name = new.target.name;
   }
 }
 

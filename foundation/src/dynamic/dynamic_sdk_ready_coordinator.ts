@@ -8,6 +8,7 @@ export type DynamicSdkReadyFailureKind = "recoveryTimeout" | "reloadUnavailable"
 
 /** The embedded-wallet SDK did not become ready, and why. */
 export class DynamicSdkReadyException extends AppError {
+  override readonly name = "DynamicSdkReadyException";
   readonly kind: DynamicSdkReadyFailureKind;
 
   constructor(kind: DynamicSdkReadyFailureKind) {
