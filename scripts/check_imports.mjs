@@ -10,9 +10,13 @@ import { ResolverFactory } from "oxc-resolver";
 const root = resolve(process.argv[2] ?? ".");
 const workspaces = ["foundation", "platform", "self_wallet", "web3_wallet", "zorva_wallet", "app"];
 
-const isTestSupport = (path) =>
-  /(^|\/)testing\//.test(path) || /\.(test|bench)\.tsx?$/.test(path) || /_test_kit\.tsx?$/.test(path);
+/** Test support has one name: `<subject>_test_kit.ts(x)`. Tests and benchmarks count as test code too. */
+const isTestSupport = (path) => /\.(test|bench)\.tsx?$/.test(path) || /_test_kit\.tsx?$/.test(path);
 const isTest = (path) => /\.(test|bench)\.tsx?$/.test(path);
+/** Packages other workspaces' tests reach may group their kits in `testing/` folders; the files keep the name. */
+const testingFolderWorkspaces = ["foundation", "platform"];
+const namingReason =
+  "Test support is named `<subject>_test_kit.ts(x)` beside its subject (in `testing/` only in foundation and platform), so one pattern tells it from product code.";
 const workspaceOf = (path) => path.split("/")[0];
 /**
  * The folder a file belongs to for the cycle rule: its workspace's top-level area (`app/src/pages`,
@@ -39,7 +43,7 @@ const rules = [
   },
   {
     name: "no-test-support-in-product",
-    reason: "Product code never ships test kits or fixtures; only tests import `testing/` folders.",
+    reason: "Product code never ships test support; only tests and other test kits import `*_test_kit` files.",
     forbids: (from, to) => !isTestSupport(from) && isTestSupport(to),
   },
   {
@@ -104,6 +108,9 @@ const edgeExample = new Map();
 for (const workspace of workspaces.filter((name) => existsSync(join(root, name, "src")))) {
   for (const file of sourceFiles(join(root, workspace, "src"))) {
     const from = relative(root, file).split(sep).join("/");
+    if (/(^|\/)testing\//.test(from) && (!isTestSupport(from) || !testingFolderWorkspaces.includes(workspace))) {
+      violations.push(`test-support-naming: ${from}\n    ${namingReason}`);
+    }
     const source = readFileSync(file, "utf8");
     const parsed = parseSync(file, source);
     const specifiers = [];

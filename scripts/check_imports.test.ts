@@ -35,6 +35,9 @@ describe("import rules", () => {
       "app/src/core/ui/look.ts": "export const look = 1;\n",
       "app/src/quillmere/im/rule.test.ts": 'import { kit } from "./rule_test_kit";\nexport const t = kit;\n',
       "app/src/quillmere/im/rule_test_kit.ts": "export const kit = 1;\n",
+      "foundation/src/auth/testing/token_test_kit.ts": "export const token = 1;\n",
+      "app/src/quillmere/im/token.test.ts":
+        'import { token } from "../../../../foundation/src/auth/testing/token_test_kit";\nexport const t = token;\n',
     });
     expect(check(root)).toEqual({ ok: true, output: "import rules kept\n" });
   });
@@ -68,10 +71,24 @@ describe("import rules", () => {
     [
       "product code importing a testing folder",
       {
-        "platform/src/chat_sdk/x.ts": 'import { kit } from "./testing/kit";\nexport const x = kit;\n',
-        "platform/src/chat_sdk/testing/kit.ts": "export const kit = 1;\n",
+        "platform/src/chat_sdk/x.ts": 'import { kit } from "./testing/chat_test_kit";\nexport const x = kit;\n',
+        "platform/src/chat_sdk/testing/chat_test_kit.ts": "export const kit = 1;\n",
       },
-      "no-test-support-in-product: platform/src/chat_sdk/x.ts → platform/src/chat_sdk/testing/kit.ts",
+      "no-test-support-in-product: platform/src/chat_sdk/x.ts → platform/src/chat_sdk/testing/chat_test_kit.ts",
+    ],
+    [
+      "a testing folder file named otherwise",
+      {
+        "platform/src/audio/testing/fake_player.ts": "export const kit = 1;\n",
+      },
+      "test-support-naming: platform/src/audio/testing/fake_player.ts",
+    ],
+    [
+      "a testing folder outside foundation and platform",
+      {
+        "app/src/features/auth/testing/auth_test_kit.ts": "export const kit = 1;\n",
+      },
+      "test-support-naming: app/src/features/auth/testing/auth_test_kit.ts",
     ],
     [
       "product code reaching into the chat service",

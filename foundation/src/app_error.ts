@@ -1,15 +1,20 @@
 /**
  * The one error base of the code base. Subclasses give a stable `code` that callers branch on;
  * the message is for people and logs only. `cause` keeps the foreign error that was translated.
+ * A code is our own text, except where a remote system's number is what callers branch on (a
+ * backend envelope code, a chat service result code): such a subclass names its `Code` type.
  */
-export class AppError extends Error {
-  readonly code: string;
+export abstract class AppError<Code extends string | number | null = string> extends Error {
+  /**
+   * Each subclass writes its name out: bundlers rename classes, so a name taken from the class would differ
+   * between builds, and callers that branch on `name` would stop matching in production.
+   */
+  abstract override readonly name: string;
+  readonly code: Code;
 
-  constructor(code: string, message: string, options?: { cause?: unknown }) {
+  constructor(code: Code, message: string, options?: { cause?: unknown }) {
     super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.code = code;
-    // `new.target.name` keeps the subclass name across bundling, so `name` can be branched on.
-    this.name = new.target.name;
   }
 }
 

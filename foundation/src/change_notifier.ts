@@ -10,6 +10,7 @@ export interface Listenable {
 }
 
 export class DisposedNotifierError extends AppError {
+  override readonly name = "DisposedNotifierError";
   constructor(what: string) {
     super("disposed_notifier", `${what} was used after dispose()`);
   }

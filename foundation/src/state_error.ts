@@ -5,6 +5,7 @@ import { AppError } from "./app_error";
  * object is used out of turn). The message is a fixed English text callers may show or log.
  */
 export class StateError extends AppError {
+  override readonly name = "StateError";
   constructor(message: string, options?: { cause?: unknown }) {
     super("state_error", message, options);
   }
@@ -15,6 +16,7 @@ export class StateError extends AppError {
  * and never quotes the input, so it is safe to log.
  */
 export class FormatError extends AppError {
+  override readonly name: string = "FormatError";
   constructor(message: string, options?: { cause?: unknown }) {
     super("format_error", message, options);
   }

@@ -3,6 +3,7 @@ import type { Scheduler } from "./clock";
 
 /** An operation did not finish within its time limit. */
 export class TimeoutError extends AppError {
+  override readonly name = "TimeoutError";
   readonly timeoutMs: number;
 
   constructor(message: string, timeoutMs: number) {

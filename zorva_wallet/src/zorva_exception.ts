@@ -15,6 +15,7 @@ export interface ZorvaExceptionOptions {
  * an upper-case code of the engine, the wallet service or the runtime ("SESSION_CHANGED").
  */
 export class ZorvaException extends AppError {
+  override readonly name = "ZorvaException";
   readonly retryable: boolean;
   readonly nativeErrorPresented: boolean;
   readonly httpStatus: number | null;

@@ -1,3 +1,5 @@
+import { AppError } from "@quillmere/foundation/app_error";
+
 /** One step of start-up; `awaited` false lets start-up go on while it runs. */
 export interface StartUpStep {
   readonly name: string;
@@ -36,13 +38,16 @@ export const startUpStepNames = [
   "showRootView",
 ] as const;
 
-export class StartUpFailure extends Error {
+const failureMessage = (stepName: string, cause: unknown) =>
+  `Start-up step ${stepName} failed: ${cause instanceof Error ? cause.message : String(cause)}`;
+
+export class StartUpFailure extends AppError {
+  override readonly name = "StartUpFailure";
   constructor(
     readonly stepName: string,
     override readonly cause: unknown,
   ) {
-    super(`Start-up step ${stepName} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
-    this.name = "StartUpFailure";
+    super("start_up_failed", failureMessage(stepName, cause), { cause });
   }
 }
 

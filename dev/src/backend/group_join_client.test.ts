@@ -9,15 +9,15 @@ import {
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { DevRouter } from "../http/dev_router";
-import { DevSessions } from "./dev_sessions";
-import { addGroupJoinRoutes } from "./group_join_routes";
 import {
   clearClientConfig,
   installClientConfig,
   type ServedRouter,
   serveRouter,
   testHttpContext,
-} from "./testing/backend_test_server";
+} from "./backend_test_kit";
+import { DevSessions } from "./dev_sessions";
+import { addGroupJoinRoutes } from "./group_join_routes";
 
 describe("join verification against the dev backend", () => {
   const kit = new ChatTestKit({ alice: "Alice", bob: "Bob", carol: "Carol", dave: "Dave", erin: "Erin" });

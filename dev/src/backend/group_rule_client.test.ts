@@ -4,15 +4,15 @@ import { GroupBusinessService } from "@quillmere/app/quillmere/im/group_business
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { DevRouter } from "../http/dev_router";
-import { DevSessions } from "./dev_sessions";
-import { addGroupRuleRoutes } from "./group_rule_routes";
 import {
   clearClientConfig,
   installClientConfig,
   type ServedRouter,
   serveRouter,
   testHttpContext,
-} from "./testing/backend_test_server";
+} from "./backend_test_kit";
+import { DevSessions } from "./dev_sessions";
+import { addGroupRuleRoutes } from "./group_rule_routes";
 
 describe("the group business service against the dev backend", () => {
   const kit = new ChatTestKit();

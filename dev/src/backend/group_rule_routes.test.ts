@@ -2,9 +2,9 @@ import { groupLogKey } from "@quillmere/platform/chat_sdk/service/service_state"
 import { ChatTestKit, must, sendText } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DevRouter } from "../http/dev_router";
+import { type ServedRouter, serveRouter } from "./backend_test_kit";
 import { DevSessions } from "./dev_sessions";
 import { addGroupRuleRoutes } from "./group_rule_routes";
-import { type ServedRouter, serveRouter } from "./testing/backend_test_server";
 
 describe("group rule routes", () => {
   const kit = new ChatTestKit();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DevRouter } from "../http/dev_router";
+import { type ServedRouter, serveRouter } from "./backend_test_kit";
 import { DevSessions } from "./dev_sessions";
-import { type ServedRouter, serveRouter } from "./testing/backend_test_server";
 import { addUserProfileRoutes } from "./user_profile_routes";
 import { addUserSearchRoutes, type SearchableUser } from "./user_search_routes";
 

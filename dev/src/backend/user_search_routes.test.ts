@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DevRouter } from "../http/dev_router";
+import { type ServedRouter, serveRouter } from "./backend_test_kit";
 import { DevSessions } from "./dev_sessions";
-import { type ServedRouter, serveRouter } from "./testing/backend_test_server";
 import { addUserSearchRoutes, type SearchableUser, searchUsers } from "./user_search_routes";
 
 const person = (user_id: string, nickname: string, vy_ran_id = ""): SearchableUser => ({

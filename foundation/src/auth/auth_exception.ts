@@ -6,6 +6,7 @@ import type { DynamicAuthFailureKind } from "../dynamic/dynamic_auth_failure";
  * the controller whether offering the same sign-in again may help.
  */
 export class AuthException extends AppError {
+  override readonly name = "AuthException";
   readonly retryable: boolean;
 
   constructor(message: string, code: string, options: { retryable?: boolean; cause?: unknown } = {}) {

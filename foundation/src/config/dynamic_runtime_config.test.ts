@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { CloudWatchLogsConfig } from "./cloud_watch_logs_config";
-import { testLogDefaults, testRecord, validConfigMap } from "./config_test_fixtures";
+import { testLogDefaults, testRecord, validConfigMap } from "./config_test_kit";
 
 describe("reading a configuration map", () => {
   test("aliases are tried in order and the first non-blank value wins, trimmed", () => {

@@ -2,13 +2,17 @@ import { describe, expect, test } from "vitest";
 import { AppError } from "../app_error";
 import { FakeTime } from "../clock";
 import type { LogFields } from "../logging/log_sanitizer";
-import { testRecord, validConfigMap } from "./config_test_fixtures";
+import { testRecord, validConfigMap } from "./config_test_kit";
 import { _decodeConfigMap } from "./config_text_decoder";
 import type { DynamicRuntimeConfig } from "./dynamic_runtime_config";
 import { RuntimeConfigLoader } from "./runtime_config_loader";
 
-class PlatformException extends AppError {}
-class MissingPluginException extends AppError {}
+class PlatformException extends AppError {
+  override readonly name = "PlatformException";
+}
+class MissingPluginException extends AppError {
+  override readonly name = "MissingPluginException";
+}
 
 function base64Url(text: string): string {
   return Buffer.from(text, "utf8").toString("base64").replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");

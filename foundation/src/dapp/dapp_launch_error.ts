@@ -12,6 +12,7 @@ export type DappLaunchErrorCode = (typeof DappLaunchErrorCode)[keyof typeof Dapp
 
 /** A launch the current catalogue does not allow; `code` is the wire code to branch on. */
 export class DappLaunchException extends AppError {
+  override readonly name = "DappLaunchException";
   declare readonly code: DappLaunchErrorCode;
 
   constructor(code: DappLaunchErrorCode, message: string, options?: { cause?: unknown }) {

@@ -3,6 +3,7 @@ import { type DappEntry, DappEntrySource } from "./dapp_entry";
 
 /** An address a user typed or sent that cannot be opened: "empty_url" or "invalid_https_url". */
 export class DappUserEnteredLaunchException extends AppError {
+  override readonly name = "DappUserEnteredLaunchException";
   constructor(readonly reason: "empty_url" | "invalid_https_url") {
     super(reason, `DappUserEnteredLaunchException(${reason})`);
   }

@@ -18,6 +18,7 @@ const retryableKinds: ReadonlySet<DynamicAuthFailureKind> = new Set([
 
 /** A classified failure of an embedded-wallet SDK sign-in; callers react by kind. */
 export class DynamicAuthFailure extends AppError {
+  override readonly name = "DynamicAuthFailure";
   readonly kind: DynamicAuthFailureKind;
   readonly retryable: boolean;
 

@@ -8,6 +8,7 @@ export type DynamicSdkReadyFailureKind = "recoveryTimeout" | "reloadUnavailable"
 
 /** The embedded-wallet SDK did not become ready, and why. */
 export class DynamicSdkReadyException extends AppError {
+  override readonly name = "DynamicSdkReadyException";
   readonly kind: DynamicSdkReadyFailureKind;
 
   constructor(kind: DynamicSdkReadyFailureKind) {
@@ -31,9 +32,10 @@ export interface ReadinessFailure {
 }
 
 /** Wraps a readiness failure that ended a wait. */
-class ReadinessFailureException extends Error {
+class ReadinessFailureException extends AppError {
+  override readonly name = "ReadinessFailureException";
   constructor(readonly failure: ReadinessFailure) {
-    super(`Readiness failure ${failure.kind}`);
+    super("readiness_failure", `Readiness failure ${failure.kind}`);
   }
 }
 

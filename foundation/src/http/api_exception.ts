@@ -6,6 +6,7 @@ import { AppError } from "../app_error";
  * which callers decode to read the backend's business code.
  */
 export class ApiException extends AppError {
+  override readonly name = "ApiException";
   readonly statusCode: number;
   readonly body: string | null;
 

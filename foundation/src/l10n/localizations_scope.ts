@@ -19,6 +19,7 @@ export interface LocaleTagSource extends Listenable {
 }
 
 export class MissingLocalizationsError extends AppError {
+  override readonly name = "MissingLocalizationsError";
   constructor(scopeName: string) {
     super("missing_localizations", `No ${scopeName} provider above this component`);
   }

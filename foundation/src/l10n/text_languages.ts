@@ -19,6 +19,7 @@ const fileOfTag: Readonly<Record<SupportedLocaleTag, string>> = {
 };
 
 export class TextLanguageLoadError extends AppError {
+  override readonly name = "TextLanguageLoadError";
   constructor(
     readonly tag: SupportedLocaleTag,
     cause: unknown,

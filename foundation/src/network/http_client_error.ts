@@ -7,6 +7,7 @@ import { AppError } from "../app_error";
  * diagnostics recognise. The address never includes more than the caller passed in.
  */
 export class HttpClientError extends AppError {
+  override readonly name = "HttpClientError";
   readonly uri: URL | null;
 
   constructor(message: string, options: { uri?: URL | string | null; cause?: unknown } = {}) {

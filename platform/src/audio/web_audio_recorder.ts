@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import type { FileSystem } from "../files/file_system";
 import type { AudioRecorder, AudioRecordingSettings } from "./audio_recorder";
 
@@ -104,9 +105,11 @@ export class WebAudioRecorder implements AudioRecorder {
 }
 
 /** The user or the browser refused the microphone. */
-export class MicrophoneRefusedError extends Error {
+export class MicrophoneRefusedError extends AppError {
   override readonly name = "MicrophoneRefusedError";
-  readonly code = "microphone_refused";
+  constructor() {
+    super("microphone_refused", "");
+  }
 }
 
 /**

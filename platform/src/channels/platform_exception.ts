@@ -2,6 +2,7 @@ import { AppError } from "@quillmere/foundation/app_error";
 
 /** A failure the other side of a channel reported, with its own code. */
 export class PlatformException extends AppError {
+  override readonly name = "PlatformException";
   readonly details: unknown;
 
   constructor(args: { code: string; message?: string | null; details?: unknown }) {
@@ -12,6 +13,7 @@ export class PlatformException extends AppError {
 
 /** Nobody on the other side answers this channel, or its handler does not know the method. */
 export class MissingPluginException extends AppError {
+  override readonly name = "MissingPluginException";
   constructor(message: string) {
     super("missing_plugin", message);
   }

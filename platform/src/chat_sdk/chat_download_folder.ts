@@ -4,10 +4,15 @@
  * logged in there is no folder and the question fails.
  */
 
-export class ChatLocalPathError extends Error {
+import { AppError } from "@quillmere/foundation/app_error";
+
+export class ChatLocalPathError extends AppError {
+  override readonly name = "ChatLocalPathError";
   constructor(readonly reason: "not_logged_in" | "no_file_id") {
-    super(reason === "not_logged_in" ? "chat SDK is not logged in" : "the element has no file id");
-    this.name = "ChatLocalPathError";
+    super(
+      "chat_local_path_unavailable",
+      reason === "not_logged_in" ? "chat SDK is not logged in" : "the element has no file id",
+    );
   }
 }
 

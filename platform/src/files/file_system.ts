@@ -19,6 +19,7 @@ export type FileSystemErrorCode = "not_found" | "not_a_directory" | "not_a_file"
 
 /** A failed file operation, with a code to branch on. */
 export class FileSystemException extends AppError {
+  override readonly name = "FileSystemException";
   readonly path: string;
 
   constructor(code: FileSystemErrorCode, path: string, message?: string, options?: { cause?: unknown }) {

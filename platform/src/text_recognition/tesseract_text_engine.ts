@@ -3,6 +3,7 @@ import type { RecognizedImage, RecognizedLine, TextRecognitionEngine } from "./t
 
 /** The engine could not start or read an image. */
 export class TextRecognitionEngineError extends AppError {
+  override readonly name = "TextRecognitionEngineError";
   constructor(message: string, options?: { cause?: unknown }) {
     super("text_recognition_failed", message, options);
   }

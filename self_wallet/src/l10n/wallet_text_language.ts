@@ -2,6 +2,7 @@ import { AppError } from "@quillmere/foundation/app_error";
 
 /** A key that not even the English map of a wallet text table holds: a programming error. */
 export class MissingWalletTextError extends AppError {
+  override readonly name = "MissingWalletTextError";
   readonly table: string;
   readonly key: string;
 

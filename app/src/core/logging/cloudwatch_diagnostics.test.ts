@@ -1,5 +1,5 @@
 import { settle } from "@quillmere/foundation/clock";
-import { validConfigMap } from "@quillmere/foundation/config/config_test_fixtures";
+import { validConfigMap } from "@quillmere/foundation/config/config_test_kit";
 import { CloudWatchDeviceContext } from "@quillmere/foundation/diagnostics/cloudwatch_device_context";
 import type { AppLogEvent } from "@quillmere/foundation/logging/app_log_event";
 import {

@@ -9,6 +9,7 @@ import { CloudWatchOtlpEncoder } from "./cloudwatch_otlp_encoder";
 
 /** A constructor argument the sink cannot work with. */
 export class CloudWatchArgumentError extends AppError {
+  override readonly name = "CloudWatchArgumentError";
   constructor(
     readonly argumentName: string | null,
     message: string,

@@ -15,7 +15,7 @@ import { cupertinoIcon, Icon, type IconData } from "./icons";
 import { inkPaintGeometry, retryNoticeStacks } from "./indicator_rules";
 import styles from "./indicators.module.css";
 import { IosGroupedColors, iosSwitchTint } from "./ios_grouped_colors";
-import { nativeMenuUsesCupertino, useCupertinoDialogs } from "./look_tests";
+import { nativeMenuUsesCupertino, useCupertinoDialogs } from "./platform_look";
 import { quaternarySystemFill, SharedActionButton } from "./shared_action_button";
 import type { TextStyle } from "./text_style";
 import { type ThemedContext, type UiContext, useUiContext } from "./ui_context";

@@ -1,5 +1,5 @@
 import { argb, type Color } from "./color";
-import { nativeMenuUsesCupertino } from "./look_tests";
+import { nativeMenuUsesCupertino } from "./platform_look";
 import type { TextStyle } from "./text_style";
 import type { ThemedContext } from "./ui_context";
 

@@ -6,7 +6,6 @@ import { prefersOpaque } from "./app_accessibility";
 import { argb, type Color, withOpacity } from "./color";
 import { HapticFeedback } from "./haptics";
 import { Icon, type IconData } from "./icons";
-import { nativeMenuUsesCupertino } from "./look_tests";
 import { MenuOutlineArtwork } from "./menu_outline_artwork";
 import {
   inflateRect,
@@ -22,6 +21,7 @@ import {
 import styles from "./native_menu.module.css";
 import type { LocalHistoryEntry } from "./navigator";
 import { OverlayEntry } from "./overlay";
+import { nativeMenuUsesCupertino } from "./platform_look";
 import { PopupRoute } from "./popup_route";
 import { type EdgeInsets, zeroInsets } from "./screen_metrics";
 import { MetricsContext, RouteContext, type UiContext, useUiContext } from "./ui_context";

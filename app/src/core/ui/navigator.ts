@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { ChangeNotifier, ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { ReactNode } from "react";
 import { AnimationController, type FrameSource } from "./animation";
@@ -167,10 +168,10 @@ export abstract class Route<T = unknown> {
   }
 }
 
-export class RouteNotInNavigatorError extends Error {
+export class RouteNotInNavigatorError extends AppError {
+  override readonly name = "RouteNotInNavigatorError";
   constructor() {
-    super("The route is not in this navigator");
-    this.name = "RouteNotInNavigatorError";
+    super("route_not_in_navigator", "The route is not in this navigator");
   }
 }
 

@@ -2,8 +2,8 @@ import type { ReactNode } from "react";
 import { debugLog } from "../logging/debug_log";
 import { featureNotAvailableText } from "./feature_not_available";
 import { AndroidGlassBackButton, IosGlassBackButton } from "./glass_buttons";
-import { nativeMenuUsesCupertino } from "./look_tests";
 import { QuillMerePageRoute } from "./page_route";
+import { nativeMenuUsesCupertino } from "./platform_look";
 import type { UiContext } from "./ui_context";
 import { useUiContext } from "./ui_context";
 

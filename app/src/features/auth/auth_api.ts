@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { answerData, jsonTextForm } from "@quillmere/foundation/auth/auth_json_values";
 import { type DynamicByoaToken, parseDynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
@@ -9,17 +10,13 @@ import { type BackendSession, parseBackendSession, parseUserInfo, type UserInfo 
 
 /**
  * The backend answered a sign-in call with an unsuccessful envelope code. Its `code` is the
- * backend's number (the login error texts branch on it), so it stands apart from the string
- * codes of the error base.
+ * backend's number as an integer (the login error texts branch on it), null when it is not one.
  */
-export class AuthApiException extends Error {
-  /** The envelope code as an integer; null when it is not one. */
-  readonly code: number | null;
+export class AuthApiException extends AppError<number | null> {
+  override readonly name = "AuthApiException";
 
   constructor(code: number | null, message: string) {
-    super(message);
-    this.name = "AuthApiException";
-    this.code = code;
+    super(code, message);
   }
 
   override toString(): string {

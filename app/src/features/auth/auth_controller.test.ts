@@ -8,9 +8,9 @@ import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_s
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { AuthController, type AuthControllerService, nativePayloadKey } from "./auth_controller";
 import type { AuthResult } from "./auth_records";
+import { buildAuthResult } from "./auth_result_test_kit";
 import type { AuthStatus } from "./auth_status";
 import { AuthTokenStore } from "./auth_token_store";
-import { buildAuthResult } from "./testing/auth_result_builder";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

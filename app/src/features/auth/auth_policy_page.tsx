@@ -4,7 +4,7 @@ import { type AppBarDescription, quillMereNavigationBar } from "../../core/ui/ba
 import { withOpacity } from "../../core/ui/color";
 import { cupertinoIcon, materialIcon } from "../../core/ui/icons";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
-import { isAndroidChrome, useCupertinoDialogs } from "../../core/ui/look_tests";
+import { isAndroidChrome, useCupertinoDialogs } from "../../core/ui/platform_look";
 import { PopupRoute } from "../../core/ui/popup_route";
 import { RouteContext, type UiContext, useUiContext } from "../../core/ui/ui_context";
 import styles from "./auth_policy_page.module.css";

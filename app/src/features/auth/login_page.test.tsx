@@ -10,8 +10,8 @@ import { expect, test, vi } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import { AuthController, type AuthControllerService } from "./auth_controller";
+import { buildAuthResult } from "./auth_result_test_kit";
 import { type LoginLocale, LoginPage } from "./login_page";
-import { buildAuthResult } from "./testing/auth_result_builder";
 
 class FakeLocale extends ChangeNotifier implements LoginLocale {
   localeTag: LoginLocale["localeTag"] = "en";

@@ -6,10 +6,10 @@ import { AndroidGlassBackButton, IosGlassCircleButton } from "../../core/ui/glas
 import { cupertinoIcon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosChevron } from "../../core/ui/ios_chevron";
-import { isAndroidChrome } from "../../core/ui/look_tests";
 import { showNativeInfo } from "../../core/ui/native_dialog";
 import { NativeMenuButton, type NativeMenuItem } from "../../core/ui/native_menu";
 import { showNativeToast } from "../../core/ui/native_toast";
+import { isAndroidChrome } from "../../core/ui/platform_look";
 import { useRoute, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import type { AuthStatus } from "./auth_status";

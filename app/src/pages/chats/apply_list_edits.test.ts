@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { type AnimatedRow, applyListEdits } from "./apply_list_edits";
 import { conversationListEdits } from "./conversation_list_edits";
-import { applyListEditsByScan } from "./list_edits_reference";
+import { applyListEditsByScan } from "./list_edits_reference_test_kit";
 
 interface Item {
   readonly id: string;

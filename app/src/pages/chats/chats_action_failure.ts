@@ -5,6 +5,7 @@ export type ChatsActionFailureKind = "unknownConversation" | "refused";
 
 /** A failed swipe action; the list makes its toast from `kind`, and `retriable` says whether trying again can help. */
 export class ChatsActionFailure extends AppError {
+  override readonly name = "ChatsActionFailure";
   readonly kind: ChatsActionFailureKind;
   readonly retriable: boolean;
 

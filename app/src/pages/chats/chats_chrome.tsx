@@ -1,7 +1,7 @@
 import { Icon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator, EmptyStateStyle } from "../../core/ui/indicators";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { textStyleCss } from "../../core/ui/text_style";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";

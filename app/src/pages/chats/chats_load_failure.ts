@@ -11,6 +11,7 @@ export type ChatsLoadFailureKind = "notSignedIn" | "refused" | "unexpected";
  * loading again can help; the message is the failure's own (the chat service's code included).
  */
 export class ChatsLoadFailure extends AppError {
+  override readonly name = "ChatsLoadFailure";
   readonly kind: ChatsLoadFailureKind;
   readonly retriable: boolean;
 

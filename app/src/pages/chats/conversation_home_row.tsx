@@ -5,7 +5,7 @@ import type { ReactNode } from "react";
 import { withOpacity } from "../../core/ui/color";
 import { Icon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { ProfileBadgeRow } from "../../quillmere/contacts/profile_badges";

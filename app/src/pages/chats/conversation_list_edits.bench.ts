@@ -1,7 +1,7 @@
 import { bench, describe } from "vitest";
 import { type AnimatedRow, applyListEdits } from "./apply_list_edits";
 import { conversationListEdits } from "./conversation_list_edits";
-import { applyListEditsByScan } from "./list_edits_reference";
+import { applyListEditsByScan } from "./list_edits_reference_test_kit";
 
 const rows = 5000;
 const ids = Array.from({ length: rows }, (_, i) => `c2c_user_${i}`);

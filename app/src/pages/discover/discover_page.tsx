@@ -8,7 +8,7 @@ import { HomeNavigationScaffold } from "../../core/ui/home/home_navigation_scaff
 import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
 import { HomeArtwork } from "../../core/ui/home_artwork";
 import { NativeRefresh } from "../../core/ui/indicators";
-import { isAndroidChrome, nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { isAndroidChrome, nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { AuthTokenStore, type StoredAuthSession } from "../../features/auth/auth_token_store";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";

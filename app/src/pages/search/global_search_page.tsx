@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import type {
   V2TIMManager,
   V2TimConversation,
@@ -14,8 +15,8 @@ import { HairlineDivider } from "../../core/ui/hairline_divider";
 import { cupertinoIcon, Icon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { showNativeToast } from "../../core/ui/native_toast";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { type UiContext, useTiming, useUiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
@@ -82,7 +83,12 @@ interface SearchRun {
 export const globalSearchDebounceMs = 250;
 const messagePageSize = 50;
 
-class SearchFailure extends Error {}
+class SearchFailure extends AppError {
+  override readonly name = "SearchFailure";
+  constructor(message = "") {
+    super("search_failed", message);
+  }
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -10,10 +10,10 @@ import { AppSwitch } from "../../core/ui/grouped_list";
 import { cupertinoIcon, Icon, type IconData } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosGroupedColors, isDarkTheme } from "../../core/ui/ios_grouped_colors";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { showAndroidStackedConfirm, showNativeConfirm } from "../../core/ui/native_dialog";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { QuillMerePageRoute } from "../../core/ui/page_route";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import {
   ProfileActionGrid,
   ProfileActionIcon,

@@ -9,6 +9,7 @@ export interface ChineseNameFacilities {
 
 /** The facilities could not be loaded (a chunk that failed to arrive); the next call tries again. */
 export class ChineseNamesLoadError extends AppError {
+  override readonly name = "ChineseNamesLoadError";
   constructor(cause: unknown) {
     super("chinese_names_load_failed", "The pinyin and Chinese conversion tables could not be loaded", { cause });
   }

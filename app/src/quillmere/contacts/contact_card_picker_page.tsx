@@ -1,7 +1,7 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useState } from "react";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { showQuillMerePageSheet } from "../../core/ui/sheets/page_sheet";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import type { ContactCardPayload } from "../im/contact_card_payload";

@@ -8,7 +8,7 @@ import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
 import { Icon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosGroupedColors, isDarkTheme } from "../../core/ui/ios_grouped_colors";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useRowVirtualizer, VirtualRowList } from "../../core/ui/virtual_rows";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";

@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
 import {
@@ -39,7 +40,12 @@ export function friendRequestTitle(request: V2TimFriendApplication): string {
   return nickname !== "" ? nickname : request.userID;
 }
 
-class Failure extends Error {}
+class Failure extends AppError {
+  override readonly name = "Failure";
+  constructor(message = "") {
+    super("friend_applications_failed", message);
+  }
+}
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { cupertinoIcon, Icon } from "../../core/ui/icons";
 import { isDarkTheme } from "../../core/ui/ios_grouped_colors";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 
 /** The friend request rows' six colours by the theme's brightness. */

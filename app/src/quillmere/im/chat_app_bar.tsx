@@ -3,7 +3,7 @@ import { impliesBack } from "../../core/ui/bars/navigation_bars";
 import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import { IosGlassBackButton } from "../../core/ui/glass_buttons";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
-import { isAndroidChrome, nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { isAndroidChrome, nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { ChatCallActions } from "./card_bubbles";
 import { _openMessageSearch, titleTapAction } from "./chat_detail_page_actions";

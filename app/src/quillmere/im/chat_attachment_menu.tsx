@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import { type IconData, materialIcon } from "../../core/ui/icons";
 import { adaptiveIcon } from "../../core/ui/indicator_rules";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import type { Rect } from "../../core/ui/menu_rules";
 import { NativeMenuButton, type NativeMenuItem, showAnchoredQuillMereMenu } from "../../core/ui/native_menu";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import type { UiContext } from "../../core/ui/ui_context";
 
 /** The kinds of attachment a conversation can offer, in the menu's order. */

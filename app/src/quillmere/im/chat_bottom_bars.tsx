@@ -1,5 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 import { ComposerIconButton } from "./chat_composer_bar_parts";
 import { ChatInputBar } from "./chat_composer_bars";

@@ -3,7 +3,7 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useLayoutEffect } from "react";
 import { debugLog } from "../../core/logging/debug_log";
 import { featureNotAvailableText } from "../../core/ui/feature_not_available";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 import { AndroidMessageInputBar } from "./android_message_input";
 import { type ChatAttachment, ChatAttachmentButton, type ChatAttachmentItem } from "./chat_attachment_menu";

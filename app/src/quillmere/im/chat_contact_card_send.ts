@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { StateError } from "@quillmere/foundation/state_error";
 import type { V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
@@ -31,7 +32,12 @@ export const contactCardLine = (card: ContactCardPayload): string => `\u{1F464} 
 export const contactCardData = (card: ContactCardPayload): string => JSON.stringify(card.toJson());
 
 /** Thrown when the chat user changed or the screen closed during the send: it ends silently. */
-class CardSendNoLongerCurrent extends Error {}
+class CardSendNoLongerCurrent extends AppError {
+  override readonly name = "CardSendNoLongerCurrent";
+  constructor(message = "") {
+    super("card_send_no_longer_current", message);
+  }
+}
 
 /**
  * Sends the card of one of the user's friends to the peer of a one-to-one chat: pick, confirm,

@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TIM_GET_CLOUD_OLDER_MSG } from "@quillmere/platform/chat_sdk/constants";
 import { _locateReply } from "./chat_detail_locate";
@@ -14,11 +15,11 @@ export const historyPageSize = 30;
 /** Group member details are asked for this many members at a time. */
 export const memberChunkSize = 100;
 
-/** A server page that answered with a non-zero code. */
-export class HistoryPageError extends Error {
-  constructor(readonly code: number) {
-    super(`Message history failed (${code})`);
-    this.name = "HistoryPageError";
+/** A server page that answered with a non-zero code; `code` is the chat service's result code. */
+export class HistoryPageError extends AppError<number> {
+  override readonly name = "HistoryPageError";
+  constructor(code: number) {
+    super(code, `Message history failed (${code})`);
   }
 }
 

@@ -3,7 +3,7 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
-import { isAndroidChrome, nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { isAndroidChrome, nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { usePopGuard } from "../../core/ui/pop_scope";
 import { type ThemedContext, useUiContext } from "../../core/ui/ui_context";
 import { ChatAppBar } from "./chat_app_bar";

@@ -4,7 +4,7 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type AppLifecycleSource, browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { useEffect, useRef, useState } from "react";
 import { debugLog, LogLevel } from "../../core/logging/debug_log";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { AndroidEditorInputReadiness } from "../../core/ui/sheets/android_editor_input_readiness";
 import { showQuillMerePageSheet } from "../../core/ui/sheets/page_sheet";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";

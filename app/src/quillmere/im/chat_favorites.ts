@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
@@ -133,7 +134,12 @@ export function favoriteSeqsForTopic(items: readonly unknown[], topic: string): 
 }
 
 /** The backend refused a favorites request. */
-export class FavoritesRequestFailed extends Error {}
+export class FavoritesRequestFailed extends AppError {
+  override readonly name = "FavoritesRequestFailed";
+  constructor(message: string) {
+    super("favorites_request_failed", message);
+  }
+}
 
 const isSuccessCode = (answer: JsonObject) => !("code" in answer) || ["0", "200"].includes(textForm(answer.code));
 

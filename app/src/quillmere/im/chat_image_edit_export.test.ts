@@ -3,7 +3,7 @@ import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { describe, expect, test } from "vitest";
 import { type EditRenderer, exportEditedImage, maxExportBytes } from "./chat_image_edit_export";
 import { ImageEditState, type Rect } from "./chat_image_edit_model";
-import { recordingCanvas, testImage } from "./chat_image_edit_test_canvas";
+import { recordingCanvas, testImage } from "./chat_image_edit_test_kit";
 
 interface Render {
   readonly width: number;

@@ -10,7 +10,7 @@ import {
   paintStroke,
   paintToolGlyph,
 } from "./chat_image_edit_painting";
-import { type CanvasCall, recordingCanvas, recordingScratch, testImage } from "./chat_image_edit_test_canvas";
+import { type CanvasCall, recordingCanvas, recordingScratch, testImage } from "./chat_image_edit_test_kit";
 
 function stroke(overrides: Partial<EditStroke> = {}): EditStroke {
   return { points: [{ x: 10, y: 10 }], color: 0xffff3b30, width: 8, kind: EditStrokeKind.brush, ...overrides };

@@ -8,7 +8,7 @@ import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import type { EditExportInput } from "./chat_image_edit_export";
 import { EditStrokeKind } from "./chat_image_edit_model";
 import type { EditImage } from "./chat_image_edit_painting";
-import { testImage } from "./chat_image_edit_test_canvas";
+import { testImage } from "./chat_image_edit_test_kit";
 import { type ChatImageEditorServices, pushChatImageEditorPage } from "./chat_image_editor";
 import { editorPalette } from "./chat_image_editor_controller";
 

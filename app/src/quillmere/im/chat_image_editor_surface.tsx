@@ -6,7 +6,7 @@ import type { Color } from "../../core/ui/color";
 import { AndroidGlassBackButton, IosGlassBackButton } from "../../core/ui/glass_buttons";
 import { Icon } from "../../core/ui/icons";
 import { IosGroupedColors, iosSwitchTint, isDarkTheme } from "../../core/ui/ios_grouped_colors";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { SharedActionButton } from "../../core/ui/shared_action_button";
 import { measureTextWidth } from "../../core/ui/text_measure";
 import type { TextScaler } from "../../core/ui/text_scaler";

@@ -11,8 +11,8 @@ import { isLargeBarText, pageBarHeight, sheetNavigationInsetOf } from "../../cor
 import { AndroidBackTopBar, IosNavigationBar } from "../../core/ui/bars/navigation_bars";
 import { cupertinoIcon, Icon } from "../../core/ui/icons";
 import { IosGroupedColors, iosSwitchTint } from "../../core/ui/ios_grouped_colors";
-import { isAndroidChrome } from "../../core/ui/look_tests";
 import { showNativeToast } from "../../core/ui/native_toast";
+import { isAndroidChrome } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import styles from "./chat_link_browser.module.css";

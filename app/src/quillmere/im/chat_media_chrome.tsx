@@ -2,7 +2,7 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Icon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
-import { isAndroidChrome } from "../../core/ui/look_tests";
+import { isAndroidChrome } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { QuillMereProminentButton } from "../profile/quillmere_prominent_button";

@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { Clock } from "@quillmere/foundation/clock";
 import type {
@@ -41,10 +42,10 @@ export interface ChatMediaPageDeps {
 }
 
 /** A download or open-file step that failed with a text for the user. */
-export class ChatMediaDownloadError extends Error {
+export class ChatMediaDownloadError extends AppError {
+  override readonly name = "ChatMediaDownloadError";
   constructor(message: string) {
-    super(message);
-    this.name = "ChatMediaDownloadError";
+    super("chat_media_download_failed", message);
   }
 }
 

@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { ChangeNotifier, type Listenable } from "@quillmere/foundation/change_notifier";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import type { FileSystem } from "@quillmere/platform/files/file_system";
@@ -47,10 +48,10 @@ export interface MediaPlayerFactory {
 }
 
 /** A player that could not read its media. */
-export class MediaPlayerError extends Error {
+export class MediaPlayerError extends AppError {
+  override readonly name = "MediaPlayerError";
   constructor(message: string) {
-    super(message);
-    this.name = "MediaPlayerError";
+    super("media_player_failed", message);
   }
 }
 

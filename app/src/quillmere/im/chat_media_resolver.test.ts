@@ -155,18 +155,20 @@ describe("stored addresses", () => {
 
 describe("failures by status", () => {
   test.each([
-    [{ status: 1 }, "sending"],
-    [{ status: 3 }, "failed"],
-    [{ status: 2 }, "missing"],
-    [{ status: 4 }, "removed"],
-    [{ status: 2, uiStatus: 6 }, "removed"],
-  ])("%j fails with %s", async (status, reason) => {
+    [{ status: 1 }, "sending", true],
+    [{ status: 3 }, "failed", false],
+    [{ status: 2 }, "missing", false],
+    [{ status: 4 }, "removed", false],
+    [{ status: 2, uiStatus: 6 }, "removed", false],
+  ])("%j fails with %s (worth a retry: %s)", async (status, reason, retriable) => {
     const message = build({ elemType: 4, soundElem: {}, ...status });
     const failure = await resolverWith([])
       .resolve(message)
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ChatMediaUnavailable);
     expect((failure as ChatMediaUnavailable).reason).toBe(reason);
+    expect((failure as ChatMediaUnavailable).code).toBe(`chat_media_${reason}`);
+    expect((failure as ChatMediaUnavailable).retriable).toBe(retriable);
   });
 });
 

@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import type { V2TIMMessageManager, V2TimImage, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
@@ -47,11 +48,19 @@ const reasonKeys: Record<ChatMediaUnavailableReason, string> = {
   removed: "chat.media.removedUnavailable",
 };
 
-/** The media of a message cannot be shown now; `text` gives the user's explanation. */
-export class ChatMediaUnavailable extends Error {
+/**
+ * The media of a message cannot be shown now. `reason` is the kind a screen switches on; `text`
+ * gives the user's explanation, and `retriable` says whether asking again later can help.
+ */
+export class ChatMediaUnavailable extends AppError {
+  override readonly name = "ChatMediaUnavailable";
   constructor(readonly reason: ChatMediaUnavailableReason) {
-    super(`chat media unavailable: ${reason}`);
-    this.name = "ChatMediaUnavailable";
+    super(`chat_media_${reason}`, `chat media unavailable: ${reason}`);
+  }
+
+  /** Only media still on its way up becomes available by itself; the other reasons stay. */
+  get retriable(): boolean {
+    return this.reason === "sending";
   }
 
   /** The key of the text that explains the reason. */

@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { StateError } from "@quillmere/foundation/state_error";
 import type { V2TimMessage, V2TimMsgCreateInfoResult, V2TimValueCallback } from "@quillmere/platform/chat_sdk/chat_sdk";
@@ -35,7 +36,12 @@ export interface ChatMediaSendServices {
 }
 
 /** Thrown inside a send whose screen, chat user or session changed meanwhile: it ends silently. */
-class MediaSendNoLongerCurrent extends Error {}
+class MediaSendNoLongerCurrent extends AppError {
+  override readonly name = "MediaSendNoLongerCurrent";
+  constructor(message = "") {
+    super("media_send_no_longer_current", message);
+  }
+}
 
 const format = (state: ChatDetailState, key: string, values: Record<string, unknown>) =>
   fillPlaceholders(state.deps.texts(key), values);

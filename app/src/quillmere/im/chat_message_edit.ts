@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
@@ -80,7 +81,12 @@ export function _startReply(state: ChatDetailState, message: V2TimMessage): bool
 }
 
 /** The submitted edit's screen, chat user or session changed while it ran: it ends silently. */
-class EditNoLongerCurrent extends Error {}
+class EditNoLongerCurrent extends AppError {
+  override readonly name = "EditNoLongerCurrent";
+  constructor(message = "") {
+    super("edit_no_longer_current", message);
+  }
+}
 
 /**
  * Submits the composer's text as the new text of the message in edit mode. An unchanged text

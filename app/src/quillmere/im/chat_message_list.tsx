@@ -1,7 +1,7 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ReactNode } from "react";
 import { AppActivityIndicator } from "../../core/ui/indicators";
-import { isAndroidChrome } from "../../core/ui/look_tests";
+import { isAndroidChrome } from "../../core/ui/platform_look";
 import type { UiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { ChatDetailState } from "./chat_detail_state";

@@ -1,7 +1,7 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { type ReactNode, useRef } from "react";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";

@@ -6,7 +6,7 @@ import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { cupertinoIcon, Icon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosGroupedColors, NativeSeparator } from "../../core/ui/ios_grouped_colors";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";

@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ChatDetailState } from "./chat_detail_state";
 import { _replyAbstract, _replySender } from "./chat_reply_text";
@@ -10,8 +11,11 @@ export type ReplyingChat = Pick<ChatDetailState, "_revoked" | "conversation">;
 export const replyAbstractMaxCodePoints = 80;
 
 /** A refused quote; its message is the text the user sees. */
-export class ReplyQuoteError extends Error {
+export class ReplyQuoteError extends AppError {
   override readonly name = "ReplyQuoteError";
+  constructor(message: string) {
+    super("reply_quote_refused", message);
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import { hasErrorCode } from "@quillmere/foundation/app_error";
+import { AppError, hasErrorCode } from "@quillmere/foundation/app_error";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { StateError } from "@quillmere/foundation/state_error";
 import { type V2TimMessage, V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
@@ -102,7 +102,12 @@ export function _checkSendResult(state: ChatDetailState, code: number): void {
 }
 
 /** Thrown inside a send whose screen, chat user or session changed meanwhile: it ends silently. */
-class SendNoLongerCurrent extends Error {}
+class SendNoLongerCurrent extends AppError {
+  override readonly name = "SendNoLongerCurrent";
+  constructor(message = "") {
+    super("send_no_longer_current", message);
+  }
+}
 
 /**
  * Sends the composer's text: the gate, the length limit, an edit instead in edit mode, the text

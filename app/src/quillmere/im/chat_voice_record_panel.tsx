@@ -1,7 +1,7 @@
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { withOpacity } from "../../core/ui/color";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 import { ComposerGlyph, type ComposerGlyphName } from "./chat_composer_glyphs";
 import type { ChatDetailState } from "./chat_detail_state";

@@ -1,4 +1,4 @@
-import { hasErrorCode } from "@quillmere/foundation/app_error";
+import { AppError, hasErrorCode } from "@quillmere/foundation/app_error";
 import { systemClock } from "@quillmere/foundation/clock";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { StateError } from "@quillmere/foundation/state_error";
@@ -129,7 +129,12 @@ export function cancelVoiceRecording(state: ChatDetailState): void {
 }
 
 /** Thrown inside a send whose screen, chat user or session changed meanwhile. */
-class VoiceSendNoLongerCurrent extends Error {}
+class VoiceSendNoLongerCurrent extends AppError {
+  override readonly name = "VoiceSendNoLongerCurrent";
+  constructor(message = "") {
+    super("voice_send_no_longer_current", message);
+  }
+}
 
 /**
  * Sends a clip as a voice message with the reply quote. A clip that fails, or that cannot go now

@@ -25,6 +25,7 @@ export const voiceRecordingSettings: AudioRecordingSettings = Object.freeze({
 
 /** The microphone was refused. */
 export class VoicePermissionDeniedException extends AppError {
+  override readonly name = "VoicePermissionDeniedException";
   constructor() {
     super("voice_permission_denied", "Microphone permission denied");
   }
@@ -32,6 +33,7 @@ export class VoicePermissionDeniedException extends AppError {
 
 /** The clip lasted less than a second. */
 export class VoiceTooShortException extends AppError {
+  override readonly name = "VoiceTooShortException";
   constructor() {
     super("voice_too_short", "Recording too short");
   }

@@ -6,10 +6,10 @@ import { AndroidGlassBackButton, IosGlassBackButton } from "../../core/ui/glass_
 import { cupertinoIcon, Icon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { showNativeToast } from "../../core/ui/native_toast";
 import type { Route } from "../../core/ui/navigator";
 import { QuillMerePageRoute } from "../../core/ui/page_route";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { type QuillMereSheetFlowController, showQuillMereSheetFlow } from "../../core/ui/sheets/page_sheet";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";

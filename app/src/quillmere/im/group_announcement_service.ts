@@ -27,6 +27,7 @@ export type GroupAnnouncementLimit = (typeof GroupAnnouncementLimit)[keyof typeo
 
 /** The chat service refused to store the announcement; `code` is its result code as text, `resultCode` the number. */
 export class GroupAnnouncementSaveException extends AppError {
+  override readonly name = "GroupAnnouncementSaveException";
   readonly resultCode: number;
 
   constructor(resultCode: number, message: string) {

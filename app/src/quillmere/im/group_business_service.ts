@@ -12,6 +12,7 @@ type JsonObject = Record<string, unknown>;
 
 /** The backend refused a group rule; the message is the backend's, or the generic failure text. */
 export class GroupBusinessException extends AppError {
+  override readonly name = "GroupBusinessException";
   /** `code` is the backend's envelope code in its text form. */
   constructor(code: string, message: string) {
     super(code, message);

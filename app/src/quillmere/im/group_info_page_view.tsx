@@ -5,7 +5,7 @@ import { ProfileDetailBackButton } from "../../core/ui/glass_buttons";
 import { cupertinoIcon, Icon, type IconData } from "../../core/ui/icons";
 import { NativeRetryNotice } from "../../core/ui/indicators";
 import { IosGroupedColors, iosSwitchTint } from "../../core/ui/ios_grouped_colors";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { ProfileActionGrid, ProfileActionIcon, ProfileDetailSection } from "../../core/ui/profile_layouts";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";

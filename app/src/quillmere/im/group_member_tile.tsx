@@ -4,7 +4,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import { withOpacity } from "../../core/ui/color";
 import { IosChevron } from "../../core/ui/ios_chevron";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
-import { isAndroidChrome } from "../../core/ui/look_tests";
+import { isAndroidChrome } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { ProfileBadgeRow } from "../contacts/profile_badges";

@@ -14,10 +14,10 @@ import {
   tertiaryLabelColor,
 } from "../../core/ui/indicators";
 import { IosGroupedColors, iosSwitchTint, NativeSeparator } from "../../core/ui/ios_grouped_colors";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { showNativeConfirm } from "../../core/ui/native_dialog";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { PageRoute } from "../../core/ui/page_route";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { textStyleCss } from "../../core/ui/text_style";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useRowVirtualizer, VirtualRowList } from "../../core/ui/virtual_rows";

@@ -1,6 +1,6 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { measureTextWidth } from "../../core/ui/text_measure";
 import { useUiContext } from "../../core/ui/ui_context";
 import { imSegmentsLayout } from "./im_segments_layout";

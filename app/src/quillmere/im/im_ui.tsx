@@ -8,7 +8,7 @@ import { withOpacity } from "../../core/ui/color";
 import { Icon, materialIcon } from "../../core/ui/icons";
 import { EmptyStateStyle } from "../../core/ui/indicators";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
-import { isAndroidChrome } from "../../core/ui/look_tests";
+import { isAndroidChrome } from "../../core/ui/platform_look";
 import { textStyleCss } from "../../core/ui/text_style";
 import type { UiContext } from "../../core/ui/ui_context";
 

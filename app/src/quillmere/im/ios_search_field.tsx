@@ -1,7 +1,7 @@
 import type { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { useListenableValue } from "@quillmere/foundation/use_listenable";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 import { ComposerGlyph } from "./chat_composer_glyphs";
 import styles from "./ios_search_field.module.css";

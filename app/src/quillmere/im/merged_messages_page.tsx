@@ -1,11 +1,12 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import type { V2TIMMessageManager, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { cupertinoIcon, Icon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator, EmptyStateStyle, tertiaryLabelColor } from "../../core/ui/indicators";
 import { IosGroupedColors, iosSwitchTint } from "../../core/ui/ios_grouped_colors";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
 import { QuillMerePageRoute } from "../../core/ui/page_route";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { textStyleCss } from "../../core/ui/text_style";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
@@ -43,10 +44,10 @@ import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 export const mergedMessagesMaxDepth = 20;
 
 /** A merged history that cannot be shown, with the text that says why. */
-export class MergedMessagesFailure extends Error {
+export class MergedMessagesFailure extends AppError {
+  override readonly name = "MergedMessagesFailure";
   constructor(message: string) {
-    super(message);
-    this.name = "MergedMessagesFailure";
+    super("merged_messages_failed", message);
   }
 }
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { EditorNavigationBar } from "../../core/ui/bars/editor_navigation_bar";
 import { Icon, type IconData, materialIcon } from "../../core/ui/icons";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 import { IosChatStyle } from "./ios_chat_style";
 

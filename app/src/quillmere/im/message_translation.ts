@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ChatDetailState } from "./chat_detail_state";
@@ -29,7 +30,12 @@ export function _decodeHtml(text: string): string {
   });
 }
 
-class TranslationFailed extends Error {}
+class TranslationFailed extends AppError {
+  override readonly name = "TranslationFailed";
+  constructor(message = "") {
+    super("translation_failed", message);
+  }
+}
 
 /**
  * Translates a text message into the app's language and keeps the result under the message for

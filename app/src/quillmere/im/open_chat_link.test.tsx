@@ -1,5 +1,5 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
-import { FakeWebViewPlatform } from "@quillmere/platform/webview/fake_web_view";
+import { FakeWebViewPlatform } from "@quillmere/platform/webview/web_view_test_kit";
 import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";

@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { type V2TIMManager, type V2TimGroupMemberInfo, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
@@ -11,7 +12,12 @@ export interface ReadMembersDeps {
   readonly texts: (key: string) => string;
 }
 
-class ReadMembersFailed extends Error {}
+class ReadMembersFailed extends AppError {
+  override readonly name = "ReadMembersFailed";
+  constructor(message = "") {
+    super("read_members_failed", message);
+  }
+}
 
 /**
  * Who has read one group message and who has not: two tabs with their counts and a paged list

@@ -4,7 +4,7 @@ import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useState } from "react";
 import { SelectionNavigationBar } from "../../core/ui/bars/editor_navigation_bar";
 import { AppActivityIndicator } from "../../core/ui/indicators";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { showQuillMerePageSheet } from "../../core/ui/sheets/page_sheet";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";

@@ -30,6 +30,7 @@ export type TencentImFailureKind = "credentials" | "init" | "login" | "logout" |
  * `retriable` says whether the same step may succeed when tried again; the message is for logs.
  */
 export class TencentImStateError extends AppError {
+  override readonly name = "TencentImStateError";
   readonly kind: TencentImFailureKind;
   readonly resultCode: number | null;
   readonly retriable: boolean;

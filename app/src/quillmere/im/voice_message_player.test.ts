@@ -1,4 +1,4 @@
-import { FakeAudioPlayer } from "@quillmere/platform/audio/testing/fake_audio_player";
+import { FakeAudioPlayer } from "@quillmere/platform/audio/testing/audio_player_test_kit";
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { describe, expect, test } from "vitest";

@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ChatDetailState } from "./chat_detail_state";
@@ -18,7 +19,12 @@ export function voiceTranslationTarget(tag: string): string {
   return tag.startsWith("zh") ? "zh" : "en";
 }
 
-class VoiceTextFailed extends Error {}
+class VoiceTextFailed extends AppError {
+  override readonly name = "VoiceTextFailed";
+  constructor(message = "") {
+    super("voice_text_failed", message);
+  }
+}
 
 const ownerCheck = (state: ChatDetailState) => {
   const owner = state.deps.currentUserId();

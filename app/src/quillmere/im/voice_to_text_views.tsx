@@ -1,7 +1,7 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { useRef } from "react";
 import { AppActivityIndicator } from "../../core/ui/indicators";
-import { nativeMenuUsesCupertino } from "../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import type { ChatDetailState } from "./chat_detail_state";

@@ -1,7 +1,7 @@
 import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { describe, expect, test, vi } from "vitest";
 import { ChatImageCache, chatImageDecodeWidth, chatImageFileName } from "./chat_image_cache";
-import { openMemorySqlRunner } from "./memory_sql_runner";
+import { openMemorySqlRunner } from "./memory_sql_runner_test_kit";
 
 async function build(answer: () => Response, decode = async (_bytes: Uint8Array) => {}) {
   const files = new MemoryFileSystem();

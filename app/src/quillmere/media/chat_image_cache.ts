@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import type { FileSystem } from "@quillmere/platform/files/file_system";
 import { debugLog, LogLevel } from "../../core/logging/debug_log";
@@ -109,14 +110,14 @@ export class ChatImageMetadata {
   }
 }
 
-export class ChatImageLoadError extends Error {
+export class ChatImageLoadError extends AppError {
+  override readonly name = "ChatImageLoadError";
   constructor(
     message: string,
     readonly status: number | null,
     readonly address: string,
   ) {
-    super(message);
-    this.name = "ChatImageLoadError";
+    super("chat_image_load_failed", message);
   }
 }
 

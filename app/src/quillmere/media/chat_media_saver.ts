@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { ArgumentError } from "@quillmere/foundation/argument_error";
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
@@ -8,10 +9,10 @@ import { newCopyFolder } from "./chat_media_files";
 import { SystemShareService } from "./system_share_service";
 
 /** A remote source that did not answer 200 with a body. */
-export class ChatMediaHttpError extends Error {
+export class ChatMediaHttpError extends AppError {
+  override readonly name = "ChatMediaHttpError";
   constructor(readonly status: number) {
-    super(`HTTP ${status}`);
-    this.name = "ChatMediaHttpError";
+    super("chat_media_http_failed", `HTTP ${status}`);
   }
 }
 

@@ -6,12 +6,12 @@ export const mediaChannelName = "quillmere.client/media";
 
 /** A refused share argument, named as the operation names it. */
 export class ShareArgumentError extends ArgumentError {
+  override readonly name = "ArgumentError";
   constructor(
     readonly argumentName: "path" | "text",
     message: string,
   ) {
     super(message);
-    this.name = "ArgumentError";
   }
 }
 

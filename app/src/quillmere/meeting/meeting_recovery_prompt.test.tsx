@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppConfig } from "../../core/config/app_config";
 import type { StoredAuthSession } from "../../features/auth/auth_token_store";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
-import { installTestRuntimeRecord } from "../../start/test_runtime_record";
+import { installTestRuntimeRecord } from "../../start/runtime_record_test_kit";
 import type { MeetingLobbyArgs } from "./meeting_lobby_entry";
 import { MeetingRecoveryPrompt, type MeetingRecoveryPromptDeps } from "./meeting_recovery_prompt";
 import { MeetingRecoveryStore } from "./meeting_recovery_store";

@@ -1,7 +1,7 @@
 import { type AppLifecycleSource, browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { type ReactNode, useEffect, useRef } from "react";
-import { useCupertinoDialogs } from "../../core/ui/look_tests";
 import { showNativeConfirm } from "../../core/ui/native_dialog";
+import { useCupertinoDialogs } from "../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { AuthTokenStore, type StoredAuthSession } from "../../features/auth/auth_token_store";
 import type { AppLocalizations } from "../../l10n/app_localizations";

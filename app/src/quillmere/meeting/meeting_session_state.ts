@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 
 /** What the recovery prompt asks of the meeting backend and the room checker. */
@@ -9,10 +10,10 @@ export interface MeetingRecoveryBackend {
   isEnded(room: string): Promise<boolean>;
 }
 
-class MeetingBackendNotAvailable extends Error {
+class MeetingBackendNotAvailable extends AppError {
+  override readonly name = "MeetingBackendNotAvailable";
   constructor() {
-    super("The meeting backend client is not available yet");
-    this.name = "MeetingBackendNotAvailable";
+    super("meeting_backend_not_available", "The meeting backend client is not available yet");
   }
 }
 

@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import type { EventStream, Unsubscribe } from "@quillmere/foundation/event_stream";
 import { isJsonObject } from "@quillmere/foundation/http/api_decoding";
+import { FormatError } from "@quillmere/foundation/state_error";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import { AppLog } from "../../core/logging/app_log";
@@ -28,11 +29,8 @@ export class DappWalletPreference {
   }
 }
 
-class PreferenceFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "FormatException";
-  }
+class PreferenceFormatError extends FormatError {
+  override readonly name = "FormatException";
 }
 
 /** The account a preference belongs to: the external user id when present, else the user id. */

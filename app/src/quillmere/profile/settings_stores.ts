@@ -1,3 +1,4 @@
+import { ArgumentError } from "@quillmere/foundation/argument_error";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
@@ -15,10 +16,11 @@ export const settingsKeys = {
   chatWallpaper: "quillmere.chat.wallpaper.v1",
 } as const;
 
-class ArgumentError extends Error {
+/** A setting value outside its choices, named as the setter names it. */
+class SettingArgumentError extends ArgumentError {
+  override readonly name = "ArgumentError";
   constructor(readonly argumentName: string) {
     super(`Invalid argument(s) (${argumentName})`);
-    this.name = "ArgumentError";
   }
 }
 
@@ -63,7 +65,7 @@ export class FontSizeController extends ChangeNotifier {
   }
 
   async setFontSize(value: number): Promise<void> {
-    if (!(fontSizes as readonly number[]).includes(value)) throw new ArgumentError("value");
+    if (!(fontSizes as readonly number[]).includes(value)) throw new SettingArgumentError("value");
     if (value === this.fontSize) return;
     this.fontSize = value;
     this.notifyListeners();
@@ -119,7 +121,7 @@ export class KeyboardLanguageController extends ChangeNotifier {
   }
 
   async select(value: string): Promise<void> {
-    if (!(keyboardLanguages as readonly string[]).includes(value)) throw new ArgumentError("value");
+    if (!(keyboardLanguages as readonly string[]).includes(value)) throw new SettingArgumentError("value");
     await writeSetting(settingsKeys.keyboardLanguage, value);
     this.language = value as KeyboardLanguage;
     this.notifyListeners();

@@ -1,5 +1,7 @@
 /** What the chat service keeps of uploaded message files: bytes under unguessable ids, and their addresses. */
 
+import { AppError } from "@quillmere/foundation/app_error";
+
 export type ChatMediaKind = "image" | "sound" | "video" | "snapshot" | "file";
 
 /** One stored image level: 0 original, 1 thumbnail, 2 large. */
@@ -26,10 +28,11 @@ export interface SavedMedia {
   readonly levels?: readonly SavedImageLevel[];
 }
 
-export class ChatMediaRefused extends Error {
+/** Media the store does not keep; `reason` is also the message, which the refusal's answer carries. */
+export class ChatMediaRefused extends AppError {
+  override readonly name = "ChatMediaRefused";
   constructor(readonly reason: "bad_type" | "too_large" | "bad_image" | "bad_name") {
-    super(reason);
-    this.name = "ChatMediaRefused";
+    super("chat_media_refused", reason);
   }
 }
 

@@ -1,10 +1,11 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { nestsWithin } from "@quillmere/foundation/json_nesting";
 
 /** Reading a call's named arguments; anything of the wrong shape is refused as invalid. */
-export class InvalidParams extends Error {
+export class InvalidParams extends AppError {
+  override readonly name = "InvalidParams";
   constructor(readonly field: string) {
-    super(`invalid parameter: ${field}`);
-    this.name = "InvalidParams";
+    super("invalid_params", `invalid parameter: ${field}`);
   }
 }
 

@@ -23,6 +23,7 @@ export type WalletSessionCode =
 
 /** The embedded wallet's session changed, is unverified, unavailable or needs recovery. */
 export class WalletSessionException extends AppError {
+  override readonly name = "WalletSessionException";
   declare readonly code: WalletSessionCode;
 
   constructor(code: WalletSessionCode, options?: { cause?: unknown }) {

@@ -1,4 +1,4 @@
-import { buildByoaToken } from "@quillmere/foundation/auth/testing/byoa_token_builder";
+import { buildByoaToken } from "@quillmere/foundation/auth/testing/byoa_token_test_kit";
 import { FakeTime } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
 import { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";

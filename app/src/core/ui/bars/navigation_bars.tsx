@@ -10,8 +10,8 @@ import {
 import { AndroidHomeActionCapsule } from "../home/android_home_top_bar";
 import { cupertinoIcon, Icon } from "../icons";
 import { IosGroupedColors, IosGroupedText } from "../ios_grouped_colors";
-import { isAndroidChrome } from "../look_tests";
 import type { Route } from "../navigator";
+import { isAndroidChrome } from "../platform_look";
 import { isCupertinoPlatform } from "../quillmere_theme";
 import { textStyleCss } from "../text_style";
 import { RouteContext, type UiContext, useIsCurrentRoute, useUiContext } from "../ui_context";

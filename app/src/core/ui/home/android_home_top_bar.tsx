@@ -4,7 +4,7 @@ import { NavigationSymbolArtwork } from "../bars/navigation_symbols";
 import { type Color, withOpacity } from "../color";
 import { NavigationGlassSurface } from "../glass_buttons";
 import { cupertinoIcon, Icon, type IconData } from "../icons";
-import { nativeMenuUsesCupertino } from "../look_tests";
+import { nativeMenuUsesCupertino } from "../platform_look";
 import { measureTextWidth } from "../text_measure";
 import { textStyleCss } from "../text_style";
 import { type MetricsContext, type UiContext, useUiContext } from "../ui_context";

@@ -16,10 +16,10 @@ import { DraggableSheet } from "../bottom_sheet_frame";
 import { argb, type Color } from "../color";
 import { GlobalKey } from "../global_key";
 import { NativeHomeWindow } from "../home/native_home_window";
-import { nativeMenuUsesCupertino } from "../look_tests";
 import type { NavigatorState } from "../navigator";
 import { QuillMereNavigator } from "../navigator_view";
 import { PageRoute } from "../page_route";
+import { nativeMenuUsesCupertino } from "../platform_look";
 import { PopupRoute, type PopupRouteOptions } from "../popup_route";
 import { RouteContext, type UiContext, useUiContext } from "../ui_context";
 

@@ -1,8 +1,8 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useRef, useState } from "react";
-import { isAndroidChrome } from "../../../core/ui/look_tests";
 import { showNativeConfirm } from "../../../core/ui/native_dialog";
+import { isAndroidChrome } from "../../../core/ui/platform_look";
 import { usePopGuard } from "../../../core/ui/pop_scope";
 import { type UiContext, useRoute, useUiContext } from "../../../core/ui/ui_context";
 import { AuthTokenStore } from "../../../features/auth/auth_token_store";

@@ -1,8 +1,8 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { CallEventListener } from "@quillmere/platform/call_sdk/call_store";
 import { useEffect, useRef, useState } from "react";
-import { isAndroidChrome } from "../../../core/ui/look_tests";
 import { OverlayEntry } from "../../../core/ui/overlay";
+import { isAndroidChrome } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { quillmereNavigatorKey } from "../quillmere_navigator_key";

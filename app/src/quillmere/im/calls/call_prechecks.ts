@@ -9,6 +9,7 @@ import { currentL10n } from "../current_l10n";
 
 /** A call failed because the network did not carry it; its message is the user text. */
 export class CallNetworkException extends AppError {
+  override readonly name = "CallNetworkException";
   constructor(message: string) {
     super("call_network", message);
   }

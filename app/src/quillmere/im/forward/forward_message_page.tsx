@@ -6,7 +6,7 @@ import { useEffect, useState } from "react";
 import { EditorNavigationBar } from "../../../core/ui/bars/editor_navigation_bar";
 import { AppActivityIndicator, NativeRetryNotice } from "../../../core/ui/indicators";
 import { IosGroupedColors, iosSwitchTint, NativeSeparator } from "../../../core/ui/ios_grouped_colors";
-import { nativeMenuUsesCupertino } from "../../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { RecipientPickerLayout } from "../../../core/ui/profile_layouts";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";

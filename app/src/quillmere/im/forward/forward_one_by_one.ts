@@ -18,6 +18,7 @@ export function forwardTargetIds(conversation: V2TimConversation): { userId: str
 
 /** A forward step that failed with a text already looked up for the user. */
 export class ForwardFailure extends AppError {
+  override readonly name = "ForwardFailure";
   /** `code` is the key of the text; `message` is that text in the current language. */
   constructor(code: string, message: string) {
     super(code, message);

@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type {
   V2TIMFriendshipManager,
@@ -45,7 +46,12 @@ export type ForwardTapOutcome =
   | { readonly kind: "toggled" }
   | { readonly kind: "confirm"; readonly targets: readonly ForwardTarget[] };
 
-class PickerLoadFailure extends Error {}
+class PickerLoadFailure extends AppError {
+  override readonly name = "PickerLoadFailure";
+  constructor(message = "") {
+    super("forward_targets_load_failed", message);
+  }
+}
 
 /**
  * The state of the forward target picker: the user's targets loaded once per generation for the

@@ -10,6 +10,7 @@ export type LargeFileFailureKind =
 
 /** The one failure of every large-file transfer. */
 export class LargeFileFailure extends AppError {
+  override readonly name = "LargeFileFailure";
   readonly kind: LargeFileFailureKind;
   readonly status: number | null;
   readonly businessCode: number | null;
@@ -34,6 +35,7 @@ export function isLargeFileFailure(error: unknown): error is LargeFileFailure {
 
 /** An envelope whose code is not a success code. */
 class LargeFileBusinessError extends AppError {
+  override readonly name = "LargeFileBusinessError";
   constructor(readonly businessCode: number | null) {
     super("large_file_business", `business code ${businessCode}`);
   }

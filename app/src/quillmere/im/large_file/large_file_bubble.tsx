@@ -5,7 +5,7 @@ import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { Icon, materialIcon } from "../../../core/ui/icons";
-import { nativeMenuUsesCupertino } from "../../../core/ui/look_tests";
+import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { FileMessageCardAction } from "../file_message_card";

@@ -36,6 +36,7 @@ import {
 
 /** A large-file problem meant for the user: a text key with its arguments. */
 export class LargeFileNotice extends AppError {
+  override readonly name = "LargeFileNotice";
   constructor(
     readonly key: string,
     readonly args: Readonly<Record<string, string>> = {},

@@ -1,3 +1,4 @@
+import { ArgumentError } from "@quillmere/foundation/argument_error";
 import type { Clock } from "@quillmere/foundation/clock";
 import { FormatError, StateError } from "@quillmere/foundation/state_error";
 import {
@@ -67,13 +68,13 @@ const maxParts = 10_000;
 const minimumPartSize = 5_242_880;
 
 /** A wrong argument of a plan; named after the argument. */
-export class LargeFileArgumentError extends Error {
+export class LargeFileArgumentError extends ArgumentError {
+  override readonly name = "LargeFileArgumentError";
   constructor(
     readonly argument: string | null,
     message: string,
   ) {
     super(message);
-    this.name = "LargeFileArgumentError";
   }
 }
 

@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ReactNode } from "react";
@@ -101,7 +102,12 @@ function defaultDeps(): IosPushDeps {
 }
 
 /** A failure whose text the user is shown. */
-class PushOpenError extends Error {}
+class PushOpenError extends AppError {
+  override readonly name = "PushOpenError";
+  constructor(message = "") {
+    super("push_open_failed", message);
+  }
+}
 
 function readRecord(value: unknown): { id: unknown; payload: unknown } | null {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;

@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { TIMPushListener, TIMPushManager } from "@quillmere/platform/chat_sdk/push_manager";
 import { currentL10n } from "../current_l10n";
@@ -8,7 +9,12 @@ import { defaultPushDeps, onMobilePlatform, type PushDeps } from "./push_deps";
 const repeatTapMs = 2000;
 
 /** A registration step that failed with a text for the status. */
-class PushRegistrationError extends Error {}
+class PushRegistrationError extends AppError {
+  override readonly name = "PushRegistrationError";
+  constructor(message = "") {
+    super("push_registration_failed", message);
+  }
+}
 
 export interface TencentPushDeps extends PushDeps {
   readonly pushManager: () => TIMPushManager;

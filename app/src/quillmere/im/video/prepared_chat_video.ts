@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { isPlatformException } from "@quillmere/platform/channels/platform_exception";
@@ -12,14 +13,17 @@ export const hardLimitVideoBytes = 104_857_600;
 /** The longest video the in-app camera may hand over. */
 export const maxCapturedVideoMs = 60_000;
 
-/** A video that could not be prepared; its message is the text of `key` in the current language. */
-export class ChatVideoPreparationException extends Error {
+/**
+ * A video that could not be prepared; `key` names the text that says why (the kind the flows switch on) and its
+ * message is that text in the current language. Trying the same video again does not help.
+ */
+export class ChatVideoPreparationException extends AppError {
   override readonly name: string = "ChatVideoPreparationException";
   constructor(
     readonly key: string,
     text: (key: string) => string = (k) => currentL10n().lookup(k),
   ) {
-    super(text(key));
+    super("video_preparation_failed", text(key));
   }
   override toString(): string {
     return this.message;

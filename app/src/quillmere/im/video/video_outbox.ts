@@ -1,3 +1,4 @@
+import { ArgumentError } from "@quillmere/foundation/argument_error";
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import { type EventStream, StreamController } from "@quillmere/foundation/event_stream";
 import { StateError } from "@quillmere/foundation/state_error";
@@ -40,7 +41,7 @@ export const sentRetentionMs = 604_800_000;
 const placeholderPrefix = "quillmere-video-outbox-";
 
 /** A conversation id the outbox does not serve. */
-export class VideoOutboxArgumentError extends Error {
+export class VideoOutboxArgumentError extends ArgumentError {
   override readonly name = "ArgumentError";
   constructor(
     readonly argument: string,

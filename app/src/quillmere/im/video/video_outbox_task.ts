@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { messageFromJson, messageToJson } from "@quillmere/platform/chat_sdk/message_json";
 import { type V2TimMessage, V2TimVideoElem } from "@quillmere/platform/chat_sdk/models";
 import { joinPath } from "@quillmere/platform/files/file_system";
@@ -146,7 +147,13 @@ export function encodeTaskFile(task: _VideoTask): string {
   });
 }
 
-class UnreadableTask extends Error {}
+/** A task file member of the wrong type; the message names the member. */
+class UnreadableTask extends AppError {
+  override readonly name = "UnreadableTask";
+  constructor(member: string) {
+    super("video_task_unreadable", member);
+  }
+}
 
 const taskIdPattern = /^\d+_\d+$/;
 const typePattern = /^[a-z0-9]{1,12}$/;

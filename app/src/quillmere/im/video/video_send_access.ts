@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { withTimeout } from "@quillmere/foundation/timeout_error";
 import { V2TIM_FRIEND_TYPE_BOTH } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ChatDetailState } from "../chat_detail_state";
@@ -37,11 +38,18 @@ export function _sameVideoSession(state: ChatDetailState, owner: string, generat
   );
 }
 
-class StaleAnswer extends Error {}
+class StaleAnswer extends AppError {
+  override readonly name = "StaleAnswer";
+  constructor() {
+    super("video_access_stale", "");
+  }
+}
 
-class Refusal extends Error {
+/** A refusal to send a video; `key` names the text that says why, and is the message. */
+class Refusal extends AppError {
+  override readonly name = "Refusal";
   constructor(readonly key: string) {
-    super(key);
+    super("video_access_refused", key);
   }
 }
 

@@ -1,3 +1,4 @@
+import { AppError } from "@quillmere/foundation/app_error";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { Scheduler } from "@quillmere/foundation/clock";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
@@ -7,8 +8,8 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { quillMereNavigationBar } from "../../../core/ui/bars/navigation_bars";
 import { AndroidGlassBackButton, IosGlassBackButton } from "../../../core/ui/glass_buttons";
 import { AppActivityIndicator, MediaPlaybackButton, MediaPreviewFailure } from "../../../core/ui/indicators";
-import { isAndroidChrome } from "../../../core/ui/look_tests";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
+import { isAndroidChrome } from "../../../core/ui/platform_look";
 import { type UiContext, useRoute, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { MediaPlayerSurface, MediaVideoScrubber, mediaAspectRatio } from "../chat_media_chrome";
@@ -71,7 +72,12 @@ export function pushVideoSendPreviewPage(
     .then((value) => value ?? null);
 }
 
-class StepTimeout extends Error {}
+class StepTimeout extends AppError {
+  override readonly name = "StepTimeout";
+  constructor() {
+    super("preview_step_timeout", "");
+  }
+}
 
 /** What the page listens to before its player exists. */
 const idlePlayer = new ChangeNotifier();

@@ -1,4 +1,4 @@
-import type { AuthResult } from "../auth_records";
+import type { AuthResult } from "./auth_records";
 
 /** A signed-in session of user u1 by e-mail code. */
 export function buildAuthResult(overrides: Partial<AuthResult> = {}): AuthResult {

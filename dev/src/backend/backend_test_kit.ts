@@ -5,7 +5,7 @@ import { AppRuntimeConfig } from "@quillmere/app/core/config/app_runtime_config"
 import type { ApiHttpContext } from "@quillmere/app/core/http/quillmere_api_client";
 import { resetChannelTransport } from "@quillmere/platform/channels/default_transport";
 import { TestHost } from "@quillmere/platform/hosts/test_host";
-import type { DevRouter } from "../../http/dev_router";
+import type { DevRouter } from "../http/dev_router";
 
 export interface ServedRouter {
   /** `http://127.0.0.1:<port>` of the listening server. */
