@@ -6,10 +6,10 @@ import { ApiException } from "@quillmere/foundation/http/api_exception";
 import { NativeAuthPayload, NativeClearSessionRequest } from "@quillmere/foundation/native_auth/native_auth_payload";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { AuthController, type AuthControllerService, nativePayloadKey } from "./auth_controller";
 import type { AuthResult } from "./auth_records";
 import type { AuthStatus } from "./auth_status";
-import { AuthTokenStore } from "./auth_token_store";
 import { buildAuthResult } from "./testing/auth_result_builder";
 
 function deferred<T>() {

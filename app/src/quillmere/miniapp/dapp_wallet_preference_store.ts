@@ -4,7 +4,7 @@ import { isJsonObject } from "@quillmere/foundation/http/api_decoding";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import { AppLog } from "../../core/logging/app_log";
-import { AuthTokenStore, authTokenStorageOptions, type StoredAuthSession } from "../../features/auth/auth_token_store";
+import { AuthTokenStore, authTokenStorageOptions, type StoredAuthSession } from "../../core/security/auth_token_store";
 
 export type DappWalletProvider = "zorva" | "dynamic";
 const providers: readonly DappWalletProvider[] = ["zorva", "dynamic"];

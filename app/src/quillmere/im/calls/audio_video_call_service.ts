@@ -12,7 +12,7 @@ import type {
 } from "@quillmere/platform/call_sdk/call_store";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
-import { AuthTokenStore, type StoredAuthSession } from "../../../features/auth/auth_token_store";
+import { AuthTokenStore, type StoredAuthSession } from "../../../core/security/auth_token_store";
 import { isInMeeting } from "../../meeting/meeting_session_state";
 import { currentL10n } from "../current_l10n";
 import { TencentImService } from "../tencent_im_service";

@@ -3,7 +3,7 @@ import { SerialQueue } from "@quillmere/foundation/serial_queue";
 import { StateError } from "@quillmere/foundation/state_error";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage, SecureStorageOptions } from "@quillmere/platform/storage/secure_storage";
-import type { AuthResult } from "./auth_records";
+import type { AuthResult } from "../../features/auth/auth_records";
 
 /** The signed-in backend session as stored; a returned session always has a non-empty access token. */
 export interface StoredAuthSession {

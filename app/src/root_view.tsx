@@ -3,12 +3,12 @@ import type { LocaleTagSource } from "@quillmere/foundation/l10n/localizations_s
 import { useListenable, useListenableValue } from "@quillmere/foundation/use_listenable";
 import { AppLocalizationsProvider as EmbeddedWalletLocalizationsProvider } from "@quillmere/web3_wallet/l10n/app_localizations_scope";
 import { type ReactNode, useMemo } from "react";
-import { VersionRevealOverlay } from "../core/config/version_reveal_overlay";
-import { HostLocaleController } from "../core/locale/host_locale_controller";
-import { AccessibilityPreferences } from "../core/ui/app_accessibility";
-import { AppLocalizationsProvider, useAppLocalizations } from "../l10n/app_localizations_scope";
-import { QuillMereApp } from "../quillmere_app";
-import { AppearanceController, FontSizeController, type ThemeMode } from "./profile/settings_stores";
+import { VersionRevealOverlay } from "./core/config/version_reveal_overlay";
+import { HostLocaleController } from "./core/locale/host_locale_controller";
+import { AccessibilityPreferences } from "./core/ui/app_accessibility";
+import { AppLocalizationsProvider, useAppLocalizations } from "./l10n/app_localizations_scope";
+import { AppearanceController, FontSizeController, type ThemeMode } from "./quillmere/profile/settings_stores";
+import { QuillMereApp } from "./quillmere_app";
 import styles from "./root_view.module.css";
 import { DevToolbar, QuillMereSessionGate } from "./session_gate";
 
