@@ -70,7 +70,3 @@ export function appAuthObjects(): AppAuthObjects {
   shared = { apiClient, authApi, tokenStore, authService, nativeBridge, controller };
   return shared;
 }
-
-export function resetAppAuthObjectsForTests(): void {
-  shared = null;
-}

@@ -167,13 +167,6 @@ export abstract class Route<T = unknown> {
   }
 }
 
-export class RouteNotInNavigatorError extends Error {
-  constructor() {
-    super("The route is not in this navigator");
-    this.name = "RouteNotInNavigatorError";
-  }
-}
-
 export interface NavigatorOptions {
   readonly frames: FrameSource;
   /** The route whose page holds this navigator, for nested navigators. */

@@ -14,7 +14,6 @@ import { accountIdOf } from "./auth_service";
 import { classifyLoginError, type LoginErrorKind } from "./login_error";
 
 export { nativePayloadKey } from "@quillmere/foundation/auth/host_session_controller";
-export type { AuthStatus } from "./auth_status";
 
 /** What the controller asks of the application's auth service. */
 export interface AuthControllerService extends HostSessionService<AuthResult> {

@@ -25,8 +25,6 @@ import { type AuthResult, type AuthSource, type BackendSession, type UserInfo, w
 import type { DynamicSdkAuthClient } from "./dynamic_sdk_auth_client";
 import { PendingReferrerStore } from "./pending_referrer_store";
 
-export { AuthException, isAuthException } from "@quillmere/foundation/auth/auth_exception";
-
 const sessionChanged = "Session changed during authentication";
 const identityLimitMs = 3_000;
 const authLog: AuthLog = (event, fields, options) => AppLog.auth(event, fields, options);

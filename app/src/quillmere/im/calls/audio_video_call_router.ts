@@ -47,12 +47,6 @@ export interface AudioVideoCallRouterDeps {
 }
 
 let shared: AudioVideoCallRouter | null = null;
-let defaultDeps: (() => AudioVideoCallRouterDeps) | null = null;
-
-/** Installs how the process's router reaches the app (the call kit's module does it). */
-export function setDefaultCallRouterDeps(factory: (() => AudioVideoCallRouterDeps) | null): void {
-  defaultDeps = factory;
-}
 
 /**
  * The app-wide receiver of calls while the home shows a connected session: it shows the incoming
@@ -61,7 +55,7 @@ export function setDefaultCallRouterDeps(factory: (() => AudioVideoCallRouterDep
  */
 export class AudioVideoCallRouter {
   static get instance(): AudioVideoCallRouter {
-    shared ??= new AudioVideoCallRouter(defaultDeps ?? defaultCallRouterDeps);
+    shared ??= new AudioVideoCallRouter(defaultCallRouterDeps);
     return shared;
   }
 

@@ -64,12 +64,6 @@ export const callPlaceLimitMs = 15_000;
 const ringTimeoutSeconds = 30;
 
 let shared: AudioVideoCallService | null = null;
-let defaultDeps: (() => AudioVideoCallServiceDeps) | null = null;
-
-/** Installs how the process's service finds its call kit and backend (the call kit does it). */
-export function setDefaultCallServiceDeps(factory: (() => AudioVideoCallServiceDeps) | null): void {
-  defaultDeps = factory;
-}
 
 function state(key: Parameters<ReturnType<typeof currentL10n>["t"]>[0]): StateError {
   return new StateError(currentL10n().t(key));
@@ -102,7 +96,7 @@ type ControlOp = "accept" | "reject" | "hangup" | "recoverStuckIncoming";
 export class AudioVideoCallService {
   static get instance(): AudioVideoCallService {
     if (shared === null) {
-      shared = new AudioVideoCallService((defaultDeps ?? defaultCallServiceDeps)());
+      shared = new AudioVideoCallService(defaultCallServiceDeps());
     }
     return shared;
   }

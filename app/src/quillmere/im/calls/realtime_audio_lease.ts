@@ -68,10 +68,6 @@ export function realtimeAudioLeases(): RealtimeAudioLeases {
   return sharedLeases;
 }
 
-export function setRealtimeAudioLeases(leases: RealtimeAudioLeases | null): void {
-  sharedLeases = leases;
-}
-
 /** A lease on the host's audio session for one live call or meeting room. */
 export abstract class RealtimeAudioLease {
   private disposed = false;
