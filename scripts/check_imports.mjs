@@ -79,26 +79,6 @@ const resolver = new ResolverFactory({
   extensionAlias: { ".js": [".ts", ".tsx", ".js"] },
 });
 
-/**
- * Imports that close a folder cycle found when this check arrived, each waiting for its module to move to the
- * folder it belongs to. The list only shrinks: a new cycle fails the check.
- */
-const knownCycleEdges = new Set([
-  // The API client reads the signed-in token; the token store belongs below `features/`.
-  "app/src/core/http/quillmere_api_client.ts → app/src/features/auth/auth_token_store.ts",
-  // The text scope logs a missing table; logging and texts are both base layers, to be merged into `core/`.
-  "app/src/l10n/app_localizations_scope.ts → app/src/core/logging/app_log.ts",
-  "app/src/l10n/load_texts.ts → app/src/core/logging/app_log.ts",
-  // The session gate and root view host the home shell and the app frame they are started from.
-  "app/src/quillmere/session_gate.tsx → app/src/home/home_shell.tsx",
-  "app/src/quillmere/signed_in_home.tsx → app/src/home/home_shell.tsx",
-  "app/src/quillmere/signed_in_home.tsx → app/src/home/home_tabs.tsx",
-  "app/src/quillmere/signed_in_services.ts → app/src/home/home_services.ts",
-  "app/src/quillmere/root_view.tsx → app/src/quillmere_app.tsx",
-  // The session coordinator restores wallets through the selection feature's session list.
-  "web3_wallet/src/core/dynamic/wallet_session_coordinator.ts → web3_wallet/src/features/wallet/application/wallet_selection_session_wallets.ts",
-]);
-
 const violations = [];
 /** Folder of a file → folders it imports (product code only: tests may cross folders freely). */
 const folderEdges = new Map();
@@ -142,7 +122,7 @@ for (const workspace of workspaces.filter((name) => existsSync(join(root, name, 
       for (const rule of rules) {
         if (rule.forbids(from, to)) violations.push(`${rule.name}: ${from} → ${to}\n    ${rule.reason}`);
       }
-      if (isTestSupport(from) || isTestSupport(to) || knownCycleEdges.has(`${from} → ${to}`)) continue;
+      if (isTestSupport(from) || isTestSupport(to)) continue;
       const a = areaOf(from);
       const b = areaOf(to);
       if (a === b) continue;

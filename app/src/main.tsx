@@ -13,12 +13,12 @@ import { installBrowserHost } from "./host/browser_host";
 import { browserSecureStorage } from "./host/browser_secure_storage";
 import { applyDevLook } from "./host/dev_look";
 import { browserStartArguments } from "./host/start_arguments";
-import { prefetchEnglishTexts } from "./l10n/load_texts";
 import { PhoneFrame } from "./phone_frame";
 import { setHostSessionRule } from "./quillmere/app_auth_objects";
-import { QuillMereRootView } from "./quillmere/root_view";
 import { QuillMereApp } from "./quillmere_app";
+import { QuillMereRootView } from "./root_view";
 import { appStartUpSteps } from "./start/app_start_up";
+import { prefetchEnglishTexts } from "./start/load_texts";
 import { runStartUp, StartUpFailure } from "./start/start_up";
 import { StartUpFailureView } from "./start/start_up_failure_view";
 

@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { PhoneFrame } from "./phone_frame";
-import { QuillMereRootView } from "./quillmere/root_view";
+import { QuillMereRootView } from "./root_view";
 
 describe("the app's frame", () => {
   test("shows the root view inside the phone frame", () => {

@@ -7,7 +7,3 @@ export class ArgumentError extends AppError {
     super("argument_error", message, options);
   }
 }
-
-export function isArgumentError(error: unknown): error is ArgumentError {
-  return error instanceof Error && error.name === "ArgumentError";
-}

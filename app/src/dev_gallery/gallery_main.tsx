@@ -3,8 +3,8 @@ import { createRoot } from "react-dom/client";
 import { systemBack } from "../core/ui/back_gesture";
 import { installBrowserBackButton } from "../core/ui/browser_back_button";
 import { installBrowserHost } from "../host/browser_host";
-import { loadStartUpTexts } from "../l10n/load_texts";
 import { PhoneFrame } from "../phone_frame";
+import { loadStartUpTexts } from "../start/load_texts";
 import { GalleryPage } from "./gallery_page";
 
 // The gallery is a development page: the production build has no entry for it.

@@ -1,9 +1,9 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { useState } from "react";
 import { HostLocaleController } from "../core/locale/host_locale_controller";
+import { AuthTokenStore } from "../core/security/auth_token_store";
 import { AuthApi } from "../features/auth/auth_api";
 import type { AuthResult } from "../features/auth/auth_records";
-import { AuthTokenStore } from "../features/auth/auth_token_store";
 import { AppLocalizationsProvider } from "../l10n/app_localizations_scope";
 import { DiscoverPage } from "../pages/discover/discover_page";
 import { type ProfileAuthController, ProfilePage } from "../pages/profile/profile_page";

@@ -1,6 +1,5 @@
 import { LayeredTextTable } from "@quillmere/foundation/l10n/layered_text_table";
 import { Localizations } from "@quillmere/foundation/l10n/localizations";
-import { LocalizationsDelegate } from "@quillmere/foundation/l10n/localizations_delegate";
 import {
   localeForExactTag,
   type SupportedLocaleTag,
@@ -8,7 +7,7 @@ import {
   tableTagForLocale,
 } from "@quillmere/foundation/l10n/text_locale";
 import { mergedTableForLocale, selectTable } from "@quillmere/foundation/l10n/text_tables";
-import { type AppTextKey, appBaseTables, appFeatureTables, appTextLanguages } from "./app_text_tables";
+import { type AppTextKey, appBaseTables, appFeatureTables } from "./app_text_tables";
 
 /**
  * The application's merged table for `locale`: its base table, then its feature tables in merge
@@ -54,6 +53,3 @@ export class AppLocalizations extends Localizations<AppTextKey> {
     return this.t("walletLoadFailed");
   }
 }
-
-/** How the application's view tree loads its texts for a locale. */
-export const appLocalizationsDelegate = new LocalizationsDelegate(AppLocalizations.forLocale, appTextLanguages);

@@ -1,13 +1,13 @@
 import { createLocalizationsScope } from "@quillmere/foundation/l10n/localizations_scope";
-import { AppLog } from "../core/logging/app_log";
 import { AppLocalizations } from "./app_localizations";
 import { appTextLanguages } from "./app_text_tables";
 
+// The texts know nothing of the log: the root view that mounts the provider reports a language that fails to
+// load (the texts stay in the language shown before).
 const scope = createLocalizationsScope(
   "AppLocalizations",
   (tag) => AppLocalizations.forLocaleTag(tag),
   appTextLanguages,
-  (error) => AppLog.auth("locale.texts_load_failed", { errorType: (error as Error)?.name }, { level: "error" }),
 );
 
 /** Hands the application's texts for the locale's current tag down the view tree. */

@@ -1,6 +1,5 @@
 import { shardFiles, TextLanguages } from "@quillmere/foundation/l10n/text_languages";
-import type { TextLocale } from "@quillmere/foundation/l10n/text_locale";
-import { type LanguageTables, selectTable, type TextTable } from "@quillmere/foundation/l10n/text_tables";
+import type { LanguageTables } from "@quillmere/foundation/l10n/text_tables";
 import type accountParityEn from "./tables/account_parity/en.json";
 import type baseAEn from "./tables/base/a/en.json";
 import type baseBEn from "./tables/base/b/en.json";
@@ -64,101 +63,55 @@ export const networkDiagnosticsTables = appTextLanguages.table<NetworkDiagnostic
   shardFiles(files, "./tables/network_diagnostics"),
 );
 
-export function networkDiagnosticsLocalizationsForLocale(locale: TextLocale): TextTable<NetworkDiagnosticsTextKey> {
-  return selectTable(networkDiagnosticsTables, locale);
-}
-
 /** Feature table: external DApp pages and the DApp request sheets. */
 export const dappExternalTables = appTextLanguages.table<DappExternalTextKey>(
   shardFiles(files, "./tables/dapp_external"),
 );
-
-export function dappExternalLocalizationsForLocale(locale: TextLocale): TextTable<DappExternalTextKey> {
-  return selectTable(dappExternalTables, locale);
-}
 
 /** Feature table: the chat list, chat search, chat settings and contacts. */
 export const chatContactsParityTables = appTextLanguages.table<ChatContactsParityTextKey>(
   shardFiles(files, "./tables/chat_contacts_parity"),
 );
 
-export function chatContactsParityLocalizationsForLocale(locale: TextLocale): TextTable<ChatContactsParityTextKey> {
-  return selectTable(chatContactsParityTables, locale);
-}
-
 /** Feature table: e-mail binding, privacy and reports. */
 export const accountParityTables = appTextLanguages.table<AccountParityTextKey>(
   shardFiles(files, "./tables/account_parity"),
 );
-
-export function accountParityLocalizationsForLocale(locale: TextLocale): TextTable<AccountParityTextKey> {
-  return selectTable(accountParityTables, locale);
-}
 
 /** Feature table: mini-app discovery. */
 export const miniAppDiscoverTables = appTextLanguages.table<MiniAppDiscoverTextKey>(
   shardFiles(files, "./tables/mini_app_discover"),
 );
 
-export function miniAppDiscoverLocalizationsForLocale(locale: TextLocale): TextTable<MiniAppDiscoverTextKey> {
-  return selectTable(miniAppDiscoverTables, locale);
-}
-
 /** Feature table: chat interactions: selecting text, translated images, links. */
 export const chatInteractionTables = appTextLanguages.table<ChatInteractionTextKey>(
   shardFiles(files, "./tables/chat_interaction"),
 );
-
-export function chatInteractionLocalizationsForLocale(locale: TextLocale): TextTable<ChatInteractionTextKey> {
-  return selectTable(chatInteractionTables, locale);
-}
 
 /** Feature table: pinned group messages. */
 export const groupMessagePinTables = appTextLanguages.table<GroupMessagePinTextKey>(
   shardFiles(files, "./tables/group_message_pin"),
 );
 
-export function groupMessagePinLocalizationsForLocale(locale: TextLocale): TextTable<GroupMessagePinTextKey> {
-  return selectTable(groupMessagePinTables, locale);
-}
-
 /** Feature table: video capture in chats. */
 export const chatVideoCaptureTables = appTextLanguages.table<ChatVideoCaptureTextKey>(
   shardFiles(files, "./tables/chat_video_capture"),
 );
-
-export function chatVideoCaptureLocalizationsForLocale(locale: TextLocale): TextTable<ChatVideoCaptureTextKey> {
-  return selectTable(chatVideoCaptureTables, locale);
-}
 
 /** Feature table: profile, keyboard and settings. */
 export const profileSettingsParityTables = appTextLanguages.table<ProfileSettingsParityTextKey>(
   shardFiles(files, "./tables/profile_settings_parity"),
 );
 
-export function profileSettingsParityLocalizationsForLocale(
-  locale: TextLocale,
-): TextTable<ProfileSettingsParityTextKey> {
-  return selectTable(profileSettingsParityTables, locale);
-}
-
 /** Feature table: the chat composer. */
 export const chatComposerParityTables = appTextLanguages.table<ChatComposerParityTextKey>(
   shardFiles(files, "./tables/chat_composer_parity"),
 );
 
-export function chatComposerParityLocalizationsForLocale(locale: TextLocale): TextTable<ChatComposerParityTextKey> {
-  return selectTable(chatComposerParityTables, locale);
-}
-
 /** Feature table: scanning, mini apps and sending. */
 export const discoverWalletParityTables = appTextLanguages.table<DiscoverWalletParityTextKey>(
   shardFiles(files, "./tables/discover_wallet_parity"),
 );
-
-export function discoverWalletParityLocalizationsForLocale(locale: TextLocale): TextTable<DiscoverWalletParityTextKey> {
-  return selectTable(discoverWalletParityTables, locale);
-}
 
 /** The feature tables in merge order, after the base table. */
 export const appFeatureTables: readonly LanguageTables[] = [

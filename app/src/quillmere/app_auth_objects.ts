@@ -3,10 +3,10 @@ import { WalletSelectionStore } from "@quillmere/web3_wallet/features/wallet/app
 import { AppConfig } from "../core/config/app_config";
 import { QuillMereApiClient } from "../core/http/quillmere_api_client";
 import { NativeAuthBridge } from "../core/native/native_auth_bridge";
+import { AuthTokenStore } from "../core/security/auth_token_store";
 import { AuthApi } from "../features/auth/auth_api";
 import { AuthController } from "../features/auth/auth_controller";
 import { AuthService } from "../features/auth/auth_service";
-import { AuthTokenStore } from "../features/auth/auth_token_store";
 import { DynamicSdkAuthClient } from "../features/auth/dynamic_sdk_auth_client";
 import { DynamicSdkReadyCoordinator } from "../features/auth/dynamic_sdk_ready_coordinator";
 import { DiagnosticLogStore } from "./profile/diagnostic_log_store";
@@ -69,8 +69,4 @@ export function appAuthObjects(): AppAuthObjects {
   });
   shared = { apiClient, authApi, tokenStore, authService, nativeBridge, controller };
   return shared;
-}
-
-export function resetAppAuthObjectsForTests(): void {
-  shared = null;
 }

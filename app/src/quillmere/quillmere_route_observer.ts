@@ -93,7 +93,3 @@ export function quillmereRouteObserver(): QuillMereRouteObserver {
   shared ??= new QuillMereRouteObserver();
   return shared;
 }
-
-export function resetQuillmereRouteObserverForTests(): void {
-  shared = null;
-}

@@ -16,7 +16,6 @@ import { CloudWatchDiagnostics } from "../core/logging/cloudwatch_diagnostics";
 import { debugLog, LogLevel } from "../core/logging/debug_log";
 import { androidSystemBarsStyle, applySystemBarsStyle } from "../core/ui/android_system_bars";
 import { AccessibilityPreferences } from "../core/ui/app_accessibility";
-import { loadStartUpTexts } from "../l10n/load_texts";
 import { DeepLinkInbox } from "../quillmere/deep_links/deep_link_inbox";
 import { AvatarDiskCache } from "../quillmere/media/avatar_disk_cache";
 import { ChatImageCache } from "../quillmere/media/chat_image_cache";
@@ -30,6 +29,7 @@ import {
 } from "../quillmere/profile/settings_stores";
 import { GroupReportHook, openGroupReport } from "../quillmere/report/group_report_hook";
 import { loadAppRuntimeConfig, loadEmbeddedWalletRuntimeConfig } from "./load_runtime_configs";
+import { loadStartUpTexts } from "./load_texts";
 import { type StartUpStep, step, unawaitedStep } from "./start_up";
 
 export interface AppStartUpHost {

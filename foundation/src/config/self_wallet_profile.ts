@@ -29,11 +29,6 @@ const PROFILE_FIELDS = [
   "zorvaAssertionPath",
 ] as const satisfies readonly (keyof SelfWalletProfile)[];
 
-/** Value equality over all ten fields. */
-export function sameSelfWalletProfile(a: SelfWalletProfile, b: SelfWalletProfile): boolean {
-  return PROFILE_FIELDS.every((field) => a[field] === b[field]);
-}
-
 /** The map the module host passes to the self-custody `AppRuntimeConfig.fromMap`. */
 export function selfWalletRuntimeConfigMap(profile: SelfWalletProfile): Record<string, unknown> {
   const map: Record<string, unknown> = {};

@@ -2,7 +2,12 @@ import { act, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, test } from "vitest";
 import { ChangeNotifier } from "../change_notifier";
-import { createLocalizationsContext, LocalizationsProvider, useLocalizationsOf } from "./localizations_scope";
+import {
+  createLocalizationsContext,
+  createLocalizationsScope,
+  LocalizationsProvider,
+  useLocalizationsOf,
+} from "./localizations_scope";
 import { TextLanguageLoadError, TextLanguages, textLanguageOfTag } from "./text_languages";
 
 class FakeLocale extends ChangeNotifier {
@@ -120,7 +125,7 @@ describe("the localizations provider over text languages", () => {
     expect(screen.getByRole("heading").textContent).toBe("タイトル");
   });
 
-  test("tells of a language that fails to load and keeps the texts shown", async () => {
+  async function englishOnly(): Promise<TextLanguages> {
     const languages = new TextLanguages();
     languages.table({
       en: () => Promise.resolve({ default: { title: "Title" } }),
@@ -130,6 +135,11 @@ describe("the localizations provider over text languages", () => {
       "zh-Hant": () => Promise.reject(new Error("offline")),
     });
     await languages.load("en");
+    return languages;
+  }
+
+  test("tells of a language that fails to load and keeps the texts shown", async () => {
+    const languages = await englishOnly();
     const failures: unknown[] = [];
     const locale = new FakeLocale("ko");
     render(
@@ -146,5 +156,31 @@ describe("the localizations provider over text languages", () => {
     await act(async () => {});
     expect(failures).toHaveLength(1);
     expect(failures[0]).toBeInstanceOf(TextLanguageLoadError);
+  });
+
+  test.each([
+    ["the mount's report", true, { scope: 0, mount: 1 }],
+    ["the scope's own report where the mount passes none", false, { scope: 1, mount: 0 }],
+  ])("a scope tells %s of a language that fails to load", async (_name, mountReports, told) => {
+    const languages = await englishOnly();
+    const counts = { scope: 0, mount: 0 };
+    const scope = createLocalizationsScope(
+      "ScopedTexts",
+      (tag) => ({ title: tag }),
+      languages,
+      () => {
+        counts.scope += 1;
+      },
+    );
+    const mountReport = () => {
+      counts.mount += 1;
+    };
+    render(
+      <scope.Provider locale={new FakeLocale("ja")} {...(mountReports ? { onLoadFailure: mountReport } : {})}>
+        <h2>{"static"}</h2>
+      </scope.Provider>,
+    );
+    await act(async () => {});
+    expect(counts).toEqual(told);
   });
 });

@@ -102,7 +102,15 @@ export function useLocalizationsOf<L>(context: LocalizationsContext<L>): L {
 /** One module's texts in the view tree: its provider and the hooks that read it. */
 export interface LocalizationsScope<L> {
   readonly context: LocalizationsContext<L>;
-  readonly Provider: (props: { locale: LocaleTagSource; children?: ReactNode }) => ReactNode;
+  /**
+   * `onLoadFailure` is told when a language fails to load; the scope's own report, when it was made with one,
+   * is used where the mount passes none.
+   */
+  readonly Provider: (props: {
+    locale: LocaleTagSource;
+    onLoadFailure?: (error: unknown) => void;
+    children?: ReactNode;
+  }) => ReactNode;
   /** The texts of the nearest provider; without one it fails (a programming error). */
   readonly use: () => L;
   /** The texts of the nearest provider, or null when there is none. */
@@ -116,11 +124,12 @@ export function createLocalizationsScope<L>(
   onLoadFailure?: (error: unknown) => void,
 ): LocalizationsScope<L> {
   const context = createLocalizationsContext<L>(scopeName);
-  const loading = languages === undefined ? {} : { languages, onLoadFailure };
   return {
     context,
-    Provider: ({ locale, children }) =>
-      createElement(LocalizationsProvider<L>, { context, forLocaleTag, locale, ...loading }, children),
+    Provider: ({ locale, onLoadFailure: mountReport, children }) => {
+      const loading = languages === undefined ? {} : { languages, onLoadFailure: mountReport ?? onLoadFailure };
+      return createElement(LocalizationsProvider<L>, { context, forLocaleTag, locale, ...loading }, children);
+    },
     use: () => useLocalizationsOf(context),
     useNearest: () => useContext(context),
   };

@@ -24,9 +24,6 @@ export function languageTables<K extends string>(source: LanguageTablesSource<K>
   return Object.freeze({ ...source }) as LanguageTables<K>;
 }
 
-/** A selector returning one table's constant text table for a locale. */
-export type TableSelector = (locale: TextLocale) => TextTable;
-
 /** The constant table of `tables` that serves `locale`. */
 export function selectTable<K extends string>(tables: LanguageTables<K>, locale: TextLocale): TextTable<K> {
   return tables[tableTagForLocale(locale)];

@@ -1,12 +1,5 @@
 import { type EndpointAddress, networkFailureFieldsOf } from "./network_failure";
 
-export {
-  type NetworkFailureKind,
-  networkEndpointFields,
-  networkFailureHint,
-  networkFailureKind,
-} from "./network_failure";
-
 export interface NetworkFailureOptions {
   readonly chainId?: number | string | null;
   readonly statusCode?: number | null;

@@ -40,9 +40,9 @@ import "./element_local_paths";
 import type { TIMPushManager, V2TIMOfflinePushManager } from "./push_manager";
 
 export * from "./constants";
-export { copyMessage, type MessageJson, messageFromJson, messageToJson } from "./message_json";
+export { messageFromJson, messageToJson } from "./message_json";
 export * from "./models";
-export { ChatResultCode, describeChatResult } from "./result_codes";
+export { ChatResultCode } from "./result_codes";
 
 /** The answer of a call without a value. */
 export interface V2TimCallback {

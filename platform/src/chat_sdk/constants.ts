@@ -1,6 +1,5 @@
 /** The chat SDK's constants, under the names the chat screens use. */
 
-export const V2TIM_ELEM_TYPE_NONE = 0;
 export const V2TIM_ELEM_TYPE_TEXT = 1;
 export const V2TIM_ELEM_TYPE_CUSTOM = 2;
 export const V2TIM_ELEM_TYPE_IMAGE = 3;
@@ -16,30 +15,19 @@ export const V2TIM_MSG_STATUS_SENDING = 1;
 export const V2TIM_MSG_STATUS_SEND_SUCC = 2;
 export const V2TIM_MSG_STATUS_SEND_FAIL = 3;
 export const V2TIM_MSG_STATUS_HAS_DELETED = 4;
-export const V2TIM_MSG_STATUS_LOCAL_IMPORTED = 5;
 export const V2TIM_MSG_STATUS_LOCAL_REVOKED = 6;
-
-export const V2TIM_PRIORITY_DEFAULT = 0;
-export const V2TIM_PRIORITY_HIGH = 1;
-export const V2TIM_PRIORITY_NORMAL = 2;
-export const V2TIM_PRIORITY_LOW = 3;
 
 export const V2TIM_C2C = 1;
 export const V2TIM_GROUP = 2;
 
 export const V2TIM_GET_CLOUD_OLDER_MSG = 1;
-export const V2TIM_GET_CLOUD_NEWER_MSG = 2;
 export const V2TIM_GET_LOCAL_OLDER_MSG = 3;
-export const V2TIM_GET_LOCAL_NEWER_MSG = 4;
 
-/** Receive options: 0 receive and notify, 1 do not receive, 2 receive without notice, 3 and 4 notify only for mentions. */
+/** Receive options: 0 receive and notify, 1 do not receive, 2 receive without notice. */
 export const V2TIM_RECEIVE_MESSAGE = 0;
 export const V2TIM_NOT_RECEIVE_MESSAGE = 1;
 export const V2TIM_RECEIVE_NOT_NOTIFY_MESSAGE = 2;
-export const V2TIM_RECEIVE_NOT_NOTIFY_MESSAGE_EXCEPT_AT = 3;
-export const V2TIM_NOT_RECEIVE_MESSAGE_EXCEPT_AT = 4;
 
-export const V2TIM_GROUP_MEMBER_UNDEFINED = 0;
 export const V2TIM_GROUP_MEMBER_ROLE_MEMBER = 200;
 export const V2TIM_GROUP_MEMBER_ROLE_ADMIN = 300;
 export const V2TIM_GROUP_MEMBER_ROLE_SUPER = 400;
@@ -53,7 +41,6 @@ export const V2TIM_GROUP_ADD_FORBID = 0;
 export const V2TIM_GROUP_ADD_AUTH = 1;
 export const V2TIM_GROUP_ADD_ANY = 2;
 
-export const V2TIM_FRIEND_TYPE_SINGLE = 1;
 export const V2TIM_FRIEND_TYPE_BOTH = 2;
 
 export const V2TIM_FRIEND_RELATION_TYPE_NONE = 0;
@@ -63,15 +50,10 @@ export const V2TIM_FRIEND_RELATION_TYPE_BOTH_WAY = 3;
 
 export const V2TIM_FRIEND_APPLICATION_COME_IN = 1;
 export const V2TIM_FRIEND_APPLICATION_SEND_OUT = 2;
-export const V2TIM_FRIEND_APPLICATION_BOTH = 3;
 
-export const V2TIM_FRIEND_ACCEPT_AGREE = 0;
 export const V2TIM_FRIEND_ACCEPT_AGREE_AND_ADD = 1;
 
-export const V2TIM_CONVERSATION_MARK_TYPE_STAR = 1;
 export const V2TIM_CONVERSATION_MARK_TYPE_UNREAD = 2;
-export const V2TIM_CONVERSATION_MARK_TYPE_FOLD = 4;
-export const V2TIM_CONVERSATION_MARK_TYPE_HIDE = 8;
 
 export const V2TIM_AT_ME = 1;
 export const V2TIM_AT_ALL = 2;
@@ -95,24 +77,15 @@ export const V2TIM_GROUP_INFO_CHANGE_TYPE_FACE = 4;
 export const V2TIM_GROUP_INFO_CHANGE_TYPE_OWNER = 5;
 export const V2TIM_GROUP_INFO_CHANGE_TYPE_SHUT_UP_ALL = 8;
 
-export const V2TIM_USER_STATUS_UNKNOWN = 0;
 export const V2TIM_USER_STATUS_ONLINE = 1;
 export const V2TIM_USER_STATUS_OFFLINE = 2;
-export const V2TIM_USER_STATUS_UNLOGINED = 3;
 
 export const V2TIM_GROUP_MESSAGE_READ_MEMBERS_FILTER_READ = 0;
-export const V2TIM_GROUP_MESSAGE_READ_MEMBERS_FILTER_UNREAD = 1;
-
-/** Image levels. */
-export const V2TIM_IMAGE_TYPE_ORIGIN = 0;
-export const V2TIM_IMAGE_TYPE_THUMB = 1;
-export const V2TIM_IMAGE_TYPE_LARGE = 2;
 
 /** Invitation outcomes per user. */
 export const V2TIM_GROUP_MEMBER_RESULT_FAIL = 0;
 export const V2TIM_GROUP_MEMBER_RESULT_SUCC = 1;
 export const V2TIM_GROUP_MEMBER_RESULT_INVALID = 2;
-export const V2TIM_GROUP_MEMBER_RESULT_PENDING = 3;
 
 /** The mention-everyone marker a sender writes (three s's) and the spelling also accepted on receipt. */
 export const kImSDK_MesssageAtALL = "__kImSDK_MesssageAtALL__";
@@ -130,4 +103,3 @@ export const c2cConversationPrefix = "c2c_";
 export const groupConversationPrefix = "group_";
 
 /** The temporary `msgID` prefix of a message that has no server id yet. */
-export const createdTempIdPrefix = "created_temp_id-";

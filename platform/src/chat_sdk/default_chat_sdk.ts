@@ -46,8 +46,3 @@ export function chatSdk(): V2TIMManager {
   });
   return current;
 }
-
-/** Installs the SDK every later `chatSdk()` returns; null forgets it (tests). */
-export function setChatSdk(sdk: V2TIMManager | null): void {
-  current = sdk;
-}

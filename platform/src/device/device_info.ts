@@ -37,11 +37,3 @@ export function deviceInfo(): DeviceInfoSource {
   current ??= new WebDeviceInfoSource();
   return current;
 }
-
-export function setDeviceInfo(source: DeviceInfoSource): void {
-  current = source;
-}
-
-export function resetDeviceInfo(): void {
-  current = null;
-}

@@ -18,11 +18,6 @@ export function setFileSystem(next: FileSystem): void {
   current = next;
 }
 
-/** Drops the process-wide file system, so each test starts from a fresh one. */
-export function resetFileSystem(): void {
-  current = null;
-}
-
 /** The browser's best persistent file system: the Origin Private File System, else IndexedDB. */
 export function createBrowserFileSystem(): FileSystem {
   return hasOriginPrivateFileSystem() ? new OriginPrivateFileSystem() : new IndexedDbFileSystem();

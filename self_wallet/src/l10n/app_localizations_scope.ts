@@ -13,7 +13,10 @@ const scope = createLocalizationsScope(
 /** Hands the module's texts for the locale's current tag down the module's own view tree. */
 export const AppLocalizationsProvider = scope.Provider;
 
-/** The module's texts in the current language; without a provider above, a programming error. */
+/**
+ * The module's texts in the current language; without a provider above, a programming error.
+ * @public The module's wallet screens, which read their texts through it, are not built yet.
+ */
 export const useAppLocalizations = scope.use;
 
 /** The module's texts of the nearest provider above, or null when there is none. */

@@ -8,11 +8,11 @@ import { resetChannelTransport } from "@quillmere/platform/channels/default_tran
 import { TestHost } from "@quillmere/platform/hosts/test_host";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { AuthTokenStore, authTokenKeys } from "../../features/auth/auth_token_store";
 import { AppConfig } from "../config/app_config";
 import { AppRuntimeConfig } from "../config/app_runtime_config";
 import { HostLocaleController } from "../locale/host_locale_controller";
 import { AppLog } from "../logging/app_log";
+import { AuthTokenStore, authTokenKeys } from "../security/auth_token_store";
 import { type ApiHttpContext, QuillMereApiClient } from "./quillmere_api_client";
 
 function useBackend(backendBaseUrl: string): void {

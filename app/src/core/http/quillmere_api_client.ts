@@ -7,12 +7,12 @@ import { SessionApiClient, SessionRefreshState } from "@quillmere/foundation/htt
 import type { AppMetadata } from "@quillmere/foundation/network/app_metadata";
 import { toHttpClientError } from "@quillmere/foundation/network/http_client_error";
 import { type DeviceInfoSource, deviceInfo } from "@quillmere/platform/device/device_info";
-import { AuthTokenStore } from "../../features/auth/auth_token_store";
 import { AppConfig } from "../config/app_config";
 import { HostLocaleController } from "../locale/host_locale_controller";
 import { AppLog } from "../logging/app_log";
 import { AppMetadataProvider } from "../network/app_metadata_provider";
 import { networkFailureFields } from "../network/network_failure_diagnostics";
+import { AuthTokenStore } from "../security/auth_token_store";
 
 /** The platform pieces a client uses; each defaults to the running platform's. */
 export interface ApiHttpContext {

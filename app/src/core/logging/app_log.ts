@@ -5,8 +5,6 @@ import { type LogContextProvider, StructuredLog } from "@quillmere/foundation/lo
 import { debugPrint } from "@quillmere/platform/debug/debug_print";
 import { debugLogConsole } from "./debug_log_console";
 
-export type { LogLevelOption } from "@quillmere/foundation/logging/module_app_log";
-
 const log = new StructuredLog({ consolePrinter: debugLogConsole, debugPrint });
 
 /**

@@ -14,11 +14,6 @@ export type DebugLogAppender = (text: string, level: LogLevel) => void;
 
 let appender: DebugLogAppender | null = null;
 
-/** Where plain debug lines go; the diagnostic log store sets it when it installs itself. */
-export function debugLogAppender(): DebugLogAppender | null {
-  return appender;
-}
-
 export function setDebugLogAppender(next: DebugLogAppender | null): void {
   appender = next;
 }

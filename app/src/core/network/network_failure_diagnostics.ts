@@ -1,14 +1,4 @@
-import {
-  type EndpointAddress,
-  networkEndpointFields as endpointFields,
-  networkFailureFieldsOf,
-} from "@quillmere/foundation/network/network_failure";
-
-export {
-  type NetworkFailureKind,
-  networkFailureHint,
-  networkFailureKind,
-} from "@quillmere/foundation/network/network_failure";
+import { type EndpointAddress, networkFailureFieldsOf } from "@quillmere/foundation/network/network_failure";
 
 /**
  * The log fields of a failed backend request: the application's requests always run in the
@@ -21,8 +11,4 @@ export function networkFailureFields(
   uri?: EndpointAddress | null,
 ): Record<string, unknown> {
   return networkFailureFieldsOf(error, { operation, phase: "request", transport: "http", statusCode, uri });
-}
-
-export function networkEndpointFields(address: EndpointAddress): Record<string, unknown> {
-  return endpointFields(address);
 }

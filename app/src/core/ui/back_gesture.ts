@@ -93,10 +93,6 @@ export function systemBack(): SystemBackDispatcher {
   return processDispatcher;
 }
 
-export function resetSystemBackForTests(): void {
-  processDispatcher = null;
-}
-
 /** The navigator's own test for a back swipe on `route`. */
 export function popGestureEnabled(route: Route): boolean {
   const navigator = route.navigator;

@@ -24,11 +24,6 @@ export function withOpacity(color: Color, opacity: number): Color {
     : `#${hex2(rgb.r)}${hex2(rgb.g)}${hex2(rgb.b)}${hex2(a * 255)}`;
 }
 
-/** "#rrggbb" at an alpha from 0x00 to 0xFF. */
-export function withAlpha(color: Color, alpha: number): Color {
-  return withOpacity(color, alpha / 255);
-}
-
 export interface Rgba {
   readonly r: number;
   readonly g: number;
@@ -54,7 +49,3 @@ export function parseColor(color: Color): Rgba {
   const a = full.length === 8 ? Number.parseInt(full.slice(6, 8), 16) / 255 : 1;
   return { r, g, b, a };
 }
-
-export const white: Color = "#ffffff";
-export const black: Color = "#000000";
-export const transparent: Color = "#00000000";

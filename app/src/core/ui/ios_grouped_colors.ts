@@ -110,8 +110,6 @@ export const IosSystemColor = {
   black: systemColor("black", "#000000", "#000000"),
 } as const;
 
-export type IosSystemColorName = keyof typeof IosSystemColor;
-
 /** The separator colours. */
 export const NativeSeparator = {
   of: pair("#393a40", "#d9d9d9"),

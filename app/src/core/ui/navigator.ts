@@ -1,4 +1,3 @@
-import { AppError } from "@quillmere/foundation/app_error";
 import { ChangeNotifier, ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { ReactNode } from "react";
 import { AnimationController, type FrameSource } from "./animation";
@@ -165,13 +164,6 @@ export abstract class Route<T = unknown> {
     this.controllerValue?.dispose();
     this.changes.dispose();
     this.didComplete(undefined);
-  }
-}
-
-export class RouteNotInNavigatorError extends AppError {
-  override readonly name = "RouteNotInNavigatorError";
-  constructor() {
-    super("route_not_in_navigator", "The route is not in this navigator");
   }
 }
 

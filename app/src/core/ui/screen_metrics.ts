@@ -10,14 +10,6 @@ export interface EdgeInsets {
 
 export const zeroInsets: EdgeInsets = { left: 0, top: 0, right: 0, bottom: 0 };
 
-export function insets(all: number): EdgeInsets {
-  return { left: all, top: all, right: all, bottom: all };
-}
-
-export function symmetricInsets(horizontal: number, vertical: number): EdgeInsets {
-  return { left: horizontal, top: vertical, right: horizontal, bottom: vertical };
-}
-
 /** The screen as the views below see it: size, safe area, keyboard and accessibility settings. */
 export interface ScreenMetrics {
   readonly size: { readonly width: number; readonly height: number };

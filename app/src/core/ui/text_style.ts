@@ -12,10 +12,6 @@ export interface TextStyle {
   readonly decoration?: "none" | "underline";
 }
 
-export function mergeTextStyle(base: TextStyle | undefined, over: TextStyle | undefined): TextStyle {
-  return { ...(base ?? {}), ...(over ?? {}) };
-}
-
 /** The CSS of a text style; font sizes go through the text scaler when one is given. */
 export function textStyleCss(style: TextStyle, scale: (size: number) => number = (s) => s): CSSProperties {
   const css: CSSProperties = {};

@@ -6,11 +6,11 @@ import { ApiException } from "@quillmere/foundation/http/api_exception";
 import { NativeAuthPayload, NativeClearSessionRequest } from "@quillmere/foundation/native_auth/native_auth_payload";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { AuthController, type AuthControllerService, nativePayloadKey } from "./auth_controller";
 import type { AuthResult } from "./auth_records";
 import { buildAuthResult } from "./auth_result_test_kit";
 import type { AuthStatus } from "./auth_status";
-import { AuthTokenStore } from "./auth_token_store";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -8,13 +8,12 @@ import {
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { AppConfig } from "../../core/config/app_config";
 import { AppLog } from "../../core/logging/app_log";
+import { AuthTokenStore } from "../../core/security/auth_token_store";
 import type { AuthResult, AuthSource } from "./auth_records";
 import { accountIdOf } from "./auth_service";
-import { AuthTokenStore } from "./auth_token_store";
 import { classifyLoginError, type LoginErrorKind } from "./login_error";
 
 export { nativePayloadKey } from "@quillmere/foundation/auth/host_session_controller";
-export type { AuthStatus } from "./auth_status";
 
 /** What the controller asks of the application's auth service. */
 export interface AuthControllerService extends HostSessionService<AuthResult> {

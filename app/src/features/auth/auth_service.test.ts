@@ -6,9 +6,9 @@ import { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { WalletSessionCoordinator } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
 import { beforeEach, describe, expect, test, vi } from "vitest";
+import { AuthTokenStore } from "../../core/security/auth_token_store";
 import type { BackendSession, UserInfo } from "./auth_records";
 import { AuthService, type AuthServiceApi, type AuthServiceDynamicClient } from "./auth_service";
-import { AuthTokenStore } from "./auth_token_store";
 
 const user = (overrides: Partial<UserInfo> = {}): UserInfo => ({
   userId: "u1",

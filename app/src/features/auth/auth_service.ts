@@ -19,13 +19,11 @@ import {
 } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
 import { AppLog } from "../../core/logging/app_log";
 import { CloudWatchDiagnostics } from "../../core/logging/cloudwatch_diagnostics";
+import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
 import type { AuthApi } from "./auth_api";
 import { type AuthResult, type AuthSource, type BackendSession, type UserInfo, withAccountEmail } from "./auth_records";
-import { AuthTokenStore, type StoredAuthSession } from "./auth_token_store";
 import type { DynamicSdkAuthClient } from "./dynamic_sdk_auth_client";
 import { PendingReferrerStore } from "./pending_referrer_store";
-
-export { AuthException, isAuthException } from "@quillmere/foundation/auth/auth_exception";
 
 const sessionChanged = "Session changed during authentication";
 const identityLimitMs = 3_000;

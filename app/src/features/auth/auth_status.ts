@@ -1,1 +1,1 @@
-export { type AuthStatus, isBusyStatus } from "@quillmere/foundation/auth/auth_status";
+export type { AuthStatus } from "@quillmere/foundation/auth/auth_status";

@@ -7,13 +7,6 @@ import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { dynamicExternalUserId } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
 import { AppLog } from "../../core/logging/app_log";
 
-export {
-  classifyDynamicAuthFailure,
-  DynamicAuthFailure,
-  type DynamicAuthFailureKind,
-  isDynamicAuthFailure,
-} from "@quillmere/foundation/dynamic/dynamic_auth_failure";
-
 /**
  * The application's adapter to the embedded-wallet SDK's authentication: sign-in with the
  * backend's external JWT after the SDK is ready, the session's token, e-mail and external user

@@ -5,12 +5,6 @@ import {
 } from "@quillmere/web3_wallet/core/dynamic/dynamic_sdk_ready_options";
 import { AppLog } from "../../core/logging/app_log";
 
-export {
-  DynamicSdkReadyException,
-  type DynamicSdkReadyFailureKind,
-  isDynamicSdkReadyException,
-} from "@quillmere/foundation/dynamic/dynamic_sdk_ready_coordinator";
-
 /** The application's readiness coordinator of the embedded-wallet SDK (no user retry). */
 export class DynamicSdkReadyCoordinator extends ReadyCoordinator {
   /**

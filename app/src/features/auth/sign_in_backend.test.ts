@@ -19,9 +19,9 @@ import { AppConfig } from "../../core/config/app_config";
 import { AppRuntimeConfig } from "../../core/config/app_runtime_config";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
+import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { AuthApi } from "./auth_api";
 import type { AuthResult } from "./auth_records";
-import { AuthTokenStore } from "./auth_token_store";
 import { DynamicSdkAuthClient } from "./dynamic_sdk_auth_client";
 
 const settings = devAuthSettings(

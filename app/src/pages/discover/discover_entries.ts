@@ -40,8 +40,3 @@ export const discoverEntries: readonly DiscoverEntryRow[] = [
     icon: "discover_archived_chats",
   },
 ];
-
-/** The entry's icon asset for the theme's brightness. */
-export function discoverIconAsset(icon: string, dark: boolean): string {
-  return `assets/ios_reference/${icon}.imageset/${icon}_${dark ? "dark" : "light"}.svg`;
-}

@@ -4,12 +4,12 @@ import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notif
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test } from "vitest";
+import type { StoredAuthSession } from "../../core/security/auth_token_store";
 import { featureNotAvailableText } from "../../core/ui/feature_not_available";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
 import { PageRoute } from "../../core/ui/page_route";
 import type { TargetPlatform } from "../../core/ui/quillmere_theme";
 import { renderUi } from "../../core/ui/ui_test_kit";
-import type { StoredAuthSession } from "../../features/auth/auth_token_store";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import { avatarInitials } from "../../quillmere/media/avatar_rules";
 import { MomentsService } from "../../quillmere/moments/moments_service";

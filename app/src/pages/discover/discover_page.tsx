@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import { type AppLifecycleSource, browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
 import { NavigationSymbolArtwork } from "../../core/ui/bars/navigation_symbols";
 import { withOpacity } from "../../core/ui/color";
 import { AndroidHomeTopBar } from "../../core/ui/home/android_home_top_bar";
@@ -10,7 +11,6 @@ import { HomeArtwork } from "../../core/ui/home_artwork";
 import { NativeRefresh } from "../../core/ui/indicators";
 import { isAndroidChrome, nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
-import { AuthTokenStore, type StoredAuthSession } from "../../features/auth/auth_token_store";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { openFavoritesPage } from "../../quillmere/favorites/favorites_entry";
 import { BackendAvatar } from "../../quillmere/media/backend_avatar";

@@ -6,11 +6,11 @@ import { MemoryClipboard, resetClipboard, setClipboard } from "@quillmere/platfo
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test } from "vitest";
+import type { StoredAuthSession } from "../../core/security/auth_token_store";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
 import type { TargetPlatform } from "../../core/ui/quillmere_theme";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import type { AuthResult } from "../../features/auth/auth_records";
-import type { StoredAuthSession } from "../../features/auth/auth_token_store";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import { FeatureSwitchService } from "../../quillmere/config/feature_switch_service";
 import { FeatureSwitches } from "../../quillmere/config/feature_switches";

@@ -1,7 +1,7 @@
 import { FakeTime, settle } from "@quillmere/foundation/clock";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { describe, expect, test } from "vitest";
-import type { StoredAuthSession } from "../../features/auth/auth_token_store";
+import type { StoredAuthSession } from "../../core/security/auth_token_store";
 import { SelfProfileStore } from "../../quillmere/profile/self_profile_store";
 import { ProfileTabState } from "./profile_tab_state";
 

@@ -2,7 +2,7 @@ import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { type CancelTimer, type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
-import { AuthTokenStore, type StoredAuthSession } from "../../features/auth/auth_token_store";
+import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
 import { backendRecordOf } from "../../quillmere/config/backend_record";
 import { AvatarDiskCache } from "../../quillmere/media/avatar_disk_cache";
 import { BackendFileService } from "../../quillmere/media/backend_file_service";

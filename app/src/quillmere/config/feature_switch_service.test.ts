@@ -2,7 +2,7 @@ import { settle } from "@quillmere/foundation/clock";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { beforeEach, describe, expect, test } from "vitest";
-import type { StoredAuthSession } from "../../features/auth/auth_token_store";
+import type { StoredAuthSession } from "../../core/security/auth_token_store";
 import { FeatureSwitchService, featureSwitchesPath, featureSwitchesStorageKey } from "./feature_switch_service";
 import { type FeatureSwitches, switchTruth } from "./feature_switches";
 

@@ -3,7 +3,7 @@ import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
-import { AuthTokenStore, authTokenStorageOptions, type StoredAuthSession } from "../../features/auth/auth_token_store";
+import { AuthTokenStore, authTokenStorageOptions, type StoredAuthSession } from "../../core/security/auth_token_store";
 import { backendRecordOf } from "./backend_record";
 import { FeatureSwitches } from "./feature_switches";
 

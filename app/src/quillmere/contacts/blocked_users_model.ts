@@ -22,7 +22,10 @@ export function blockedUserName(user: V2TimFriendInfo): string {
   return nickname !== "" ? nickname : user.userID;
 }
 
-/** The row's title: the remark, else the nickname, else the user id. */
+/**
+ * The row's title: the remark, else the nickname, else the user id.
+ * @public The blocked users page titles its rows with it; nothing opens that page until the privacy settings exist.
+ */
 export function blockedUserTitle(user: V2TimFriendInfo): string {
   const remark = user.friendRemark ?? "";
   return remark !== "" ? remark : blockedUserName(user);

@@ -5,6 +5,7 @@ import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
+import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { ProfileDetailBackButton } from "../../core/ui/glass_buttons";
 import { AppSwitch } from "../../core/ui/grouped_list";
 import { cupertinoIcon, Icon, type IconData } from "../../core/ui/icons";
@@ -22,7 +23,6 @@ import {
 } from "../../core/ui/profile_layouts";
 import { showNativeTextSheet } from "../../core/ui/sheets/native_text_input";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
-import { AuthTokenStore } from "../../features/auth/auth_token_store";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { openChatDetailPage } from "../im/chat_detail_page";
 import { openChatMessageSearchPage } from "../im/chat_message_search_page";

@@ -9,7 +9,7 @@ import {
 } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
-import { AuthTokenStore } from "../../features/auth/auth_token_store";
+import { AuthTokenStore } from "../../core/security/auth_token_store";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { currentL10n } from "../im/message_summary";
 import { TencentImService } from "../im/tencent_im_service";

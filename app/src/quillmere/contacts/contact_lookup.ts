@@ -1,7 +1,7 @@
 import { StateError } from "@quillmere/foundation/state_error";
 import { HostFeatureFlags } from "../../core/config/host_feature_flags";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
-import { AuthTokenStore } from "../../features/auth/auth_token_store";
+import { AuthTokenStore } from "../../core/security/auth_token_store";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { currentL10n } from "../im/message_summary";
 

@@ -1,9 +1,9 @@
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { debugLog } from "../../core/logging/debug_log";
+import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import { showNativeConfirm } from "../../core/ui/native_dialog";
 import type { UiContext } from "../../core/ui/ui_context";
-import { AuthTokenStore } from "../../features/auth/auth_token_store";
 import { FeatureSwitchService } from "../config/feature_switch_service";
 import { showContactCardPickerPage } from "../contacts/contact_card_picker_page";
 import { openFavoritesPage } from "../favorites/favorites_entry";

@@ -73,11 +73,6 @@ export type MentionSheet = (groupId: string) => Promise<readonly MentionPick[] |
 
 const picking = new WeakSet<ChatDetailState>();
 
-/** Whether a picker is open or being opened on the screen. */
-export function _pickingMention(state: ChatDetailState): boolean {
-  return picking.has(state);
-}
-
 /** Whether a typed "@" opens the picker now: a group chat (not a broadcast room) with no picker open. */
 export function _canMention(state: ChatDetailState): boolean {
   return groupAllowsMentions(state) && !picking.has(state);

@@ -5,7 +5,7 @@ import type { ChatDetailHooks, ChatNoticeItem } from "./chat_detail_hooks";
 import type { ChatDetailState } from "./chat_detail_state";
 import { fileNameOf, type PickedMedia } from "./chat_media_pickers";
 import { _sendLargeFile, type ChatMediaSendServices } from "./chat_media_sends";
-import { _canSendToPeer, failureText } from "./chat_text_send";
+import { failureText } from "./chat_text_send";
 import { conversationDisplayName } from "./conversation_preview";
 
 /** A video ready for sending, as far as these flows handle it: they only ever drop it. */
@@ -445,11 +445,6 @@ export function recordedVideoDraftNotices(state: ChatDetailState, services: Chat
       ],
     },
   ];
-}
-
-/** The photo camera's guard: not while a send runs or a video flow is open. */
-export function cameraAllowed(state: ChatDetailState): boolean {
-  return !state._sending && !videoFlowsOf(state)._videoFlowOpen && _canSendToPeer(state);
 }
 
 /** The chat screen's steps that the recording and picking flows bring. */

@@ -63,11 +63,6 @@ function _recorderChanged(state: ChatDetailState): void {
   });
 }
 
-/** Whether a recording runs now. */
-export function _recordingVoice(state: ChatDetailState): boolean {
-  return voiceOf(state)._recorder?.recording ?? false;
-}
-
 function _voiceHint(state: ChatDetailState, key: string): void {
   if (state.mounted) state.deps.toast(state.deps.texts(key));
 }

@@ -1,5 +1,5 @@
 import { StateError } from "@quillmere/foundation/state_error";
-import { AuthTokenStore } from "../../features/auth/auth_token_store";
+import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { BackendFileService } from "../media/backend_file_service";
 import { currentL10n } from "./current_l10n";
 

@@ -3,7 +3,7 @@ import { ArgumentError } from "@quillmere/foundation/argument_error";
 import { isApiException } from "@quillmere/foundation/http/api_exception";
 import { StateError } from "@quillmere/foundation/state_error";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
-import { AuthTokenStore } from "../../features/auth/auth_token_store";
+import { AuthTokenStore } from "../../core/security/auth_token_store";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { currentL10n } from "./current_l10n";
 import { TencentImService } from "./tencent_im_service";

@@ -1,12 +1,12 @@
 import { FormatError } from "@quillmere/foundation/state_error";
 import { plainGroupId } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { useEffect, useReducer, useRef, useState } from "react";
+import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
 import { showNativeAlert } from "../../core/ui/native_dialog";
 import { QuillMerePageRoute } from "../../core/ui/page_route";
 import { NativeDialogTextField, TextEditingController } from "../../core/ui/sheets/native_text_input";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
-import { AuthTokenStore } from "../../features/auth/auth_token_store";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { GroupEditorPageFrame, refreshBarAction } from "./group_editor_page_frame";

@@ -2,7 +2,7 @@ import { ArgumentError } from "@quillmere/foundation/argument_error";
 import { FormatError, StateError } from "@quillmere/foundation/state_error";
 import { plainGroupId } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
-import { AuthTokenStore } from "../../features/auth/auth_token_store";
+import { AuthTokenStore } from "../../core/security/auth_token_store";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { currentL10n } from "./current_l10n";
 
@@ -83,17 +83,6 @@ export class GroupQuestionRule {
   }
 }
 
-export const joinApplicationStates = [
-  "PENDING_REVIEW",
-  "JOINING",
-  "JOIN_PENDING",
-  "JOINED",
-  "JOIN_FAILED",
-  "REJECTED",
-  "WITHDRAWN",
-  "EXPIRED",
-] as const;
-
 /** States of an application that is still under way. */
 export const inProgressJoinStates: ReadonlySet<string> = new Set(["PENDING_REVIEW", "JOINING", "JOIN_PENDING"]);
 /** States a submitted answer may end in and still count as accepted. */
@@ -155,8 +144,7 @@ export function joinGroupPath(groupId: string): string {
   return `/v1/group/${encodeURIComponent(plainGroupId(groupId))}`;
 }
 
-export const joinApplicationActions = ["review", "withdraw", "retry", "reconcile"] as const;
-export type JoinApplicationAction = (typeof joinApplicationActions)[number];
+const joinApplicationActions = ["review", "withdraw", "retry", "reconcile"] as const;
 
 const pageSize = 50;
 const maxPages = 200;

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from "react";
+import { AuthTokenStore } from "../../core/security/auth_token_store";
 import type { BarAction } from "../../core/ui/bars/bar_actions";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { QuillMerePageRoute } from "../../core/ui/page_route";
 import { QuillMereAlertSurface } from "../../core/ui/quillmere_alert_surface";
 import { QuillMereChoiceCard } from "../../core/ui/quillmere_choice";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
-import { AuthTokenStore } from "../../features/auth/auth_token_store";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { GroupEditorPageFrame, refreshBarAction } from "./group_editor_page_frame";
 import {

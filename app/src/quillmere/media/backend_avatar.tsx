@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useState } from "react";
+import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { releaseObjectUrl } from "../../core/ui/object_url_release";
 import { useTiming } from "../../core/ui/ui_context";
-import { AuthTokenStore } from "../../features/auth/auth_token_store";
 import { AvatarDiskCache } from "./avatar_disk_cache";
 import { avatarOwner } from "./avatar_owner";
 import { avatarColorFor, avatarInitials, avatarInitialsFontSize, avatarRetryDelaysMs } from "./avatar_rules";

@@ -6,7 +6,7 @@ import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_s
 import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppConfig } from "../../core/config/app_config";
-import type { StoredAuthSession } from "../../features/auth/auth_token_store";
+import type { StoredAuthSession } from "../../core/security/auth_token_store";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import { installTestRuntimeRecord } from "../../start/runtime_record_test_kit";
 import type { MeetingLobbyArgs } from "./meeting_lobby_entry";

@@ -1,9 +1,9 @@
 import { type AppLifecycleSource, browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { type ReactNode, useEffect, useRef } from "react";
+import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
 import { showNativeConfirm } from "../../core/ui/native_dialog";
 import { useCupertinoDialogs } from "../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
-import { AuthTokenStore, type StoredAuthSession } from "../../features/auth/auth_token_store";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { AudioVideoCallService } from "../im/calls/audio_video_call_service";

@@ -3,7 +3,7 @@ import { isJsonObject, type JsonObject } from "@quillmere/foundation/http/api_de
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import { AppConfig } from "../../core/config/app_config";
-import { authTokenStorageOptions } from "../../features/auth/auth_token_store";
+import { authTokenStorageOptions } from "../../core/security/auth_token_store";
 
 /** How long a declined room is not offered again. */
 export const dismissalMs = 1800 * 1000;

@@ -2,7 +2,7 @@ import { settle } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { beforeEach, describe, expect, test } from "vitest";
-import type { StoredAuthSession } from "../../features/auth/auth_token_store";
+import type { StoredAuthSession } from "../../core/security/auth_token_store";
 import { DappWalletPreferenceStore, resetDappWalletPreferenceForTests } from "./dapp_wallet_preference_store";
 
 const session = (externalUserId: string | null, userId: string | null) =>

@@ -5,7 +5,7 @@ import { FormatError } from "@quillmere/foundation/state_error";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import { AppLog } from "../../core/logging/app_log";
-import { AuthTokenStore, authTokenStorageOptions, type StoredAuthSession } from "../../features/auth/auth_token_store";
+import { AuthTokenStore, authTokenStorageOptions, type StoredAuthSession } from "../../core/security/auth_token_store";
 
 export type DappWalletProvider = "zorva" | "dynamic";
 const providers: readonly DappWalletProvider[] = ["zorva", "dynamic"];
@@ -134,6 +134,10 @@ export class DappWalletPreferenceStore {
   }
 }
 
+/**
+ * The owner key of the stored signed-in session, or null when none is signed in.
+ * @public The DApp browser's wallet picker reads whose remembered choice applies through it; it is not built yet.
+ */
 export async function currentDappWalletPreferenceOwner(): Promise<string | null> {
   return dappWalletPreferenceOwner(await new AuthTokenStore().read());
 }

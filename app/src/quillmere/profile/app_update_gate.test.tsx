@@ -6,8 +6,8 @@ import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppConfig } from "../../core/config/app_config";
 import { AppRuntimeConfig } from "../../core/config/app_runtime_config";
+import type { StoredAuthSession } from "../../core/security/auth_token_store";
 import { renderUi } from "../../core/ui/ui_test_kit";
-import type { StoredAuthSession } from "../../features/auth/auth_token_store";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import { AppUpdateGate, type AppUpdateGateDeps } from "./app_update_gate";
 

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
-import { AuthTokenStore, type StoredAuthSession } from "../../features/auth/auth_token_store";
+import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
 import { backendRecordOf } from "../config/backend_record";
 
 /** The signed-in user's own profile; every field is text or null, never empty text. */

@@ -2,7 +2,7 @@ import { ArgumentError } from "@quillmere/foundation/argument_error";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
-import { authTokenStorageOptions } from "../../features/auth/auth_token_store";
+import { authTokenStorageOptions } from "../../core/security/auth_token_store";
 
 export type ThemeMode = "system" | "light" | "dark";
 export const fontSizes = [14, 16, 18, 20] as const;

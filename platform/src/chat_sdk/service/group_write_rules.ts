@@ -3,7 +3,7 @@ import type { GroupRecord } from "./service_state";
 
 /** Group attributes of the announcement; the service, not the client, names their author. */
 export const announcementAttributePrefix = "vyran_anno_";
-export const announcementAuthorKey = "vyran_anno_author_id";
+const announcementAuthorKey = "vyran_anno_author_id";
 
 /** Group attributes that only the owner writes: who may invite is the owner's call. */
 export const inviteOnlyAttributeKey = "vyran_invite_only_admin";
@@ -13,9 +13,6 @@ export function touchesOwnerOnlyAttribute(keys: Iterable<string>): boolean {
   for (const key of keys) if (ownerOnlyAttributes.includes(key)) return true;
   return false;
 }
-
-/** Member custom fields that only the backend writes (the role tag). */
-export const backendOnlyMemberFields: readonly string[] = ["qmMemberTag"];
 
 /** The owner by role or by the group record, whichever says so. */
 export function isGroupOwner(group: GroupRecord, userID: string): boolean {

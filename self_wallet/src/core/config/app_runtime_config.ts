@@ -6,8 +6,6 @@ import { acceptsLoopbackHttp, hasSecureScheme } from "@quillmere/foundation/secu
 import { FormatError, StateError } from "@quillmere/foundation/state_error";
 import { parseWebAddress } from "@quillmere/foundation/web_address";
 
-export type ZorvaAuthMode = "ASSERTION" | "JWKS";
-
 /** The record's fields: a built-in profile's ten settings, the import switch and where it came from. */
 export interface SelfWalletRuntimeConfigFields extends SelfWalletProfile {
   readonly privateKeyImportEnabled: boolean;

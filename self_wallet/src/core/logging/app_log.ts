@@ -1,7 +1,5 @@
 import { walletModuleAppLog } from "@quillmere/foundation/logging/module_app_log";
 import { debugPrint } from "@quillmere/platform/debug/debug_print";
 
-export type { LogLevelOption } from "@quillmere/foundation/logging/module_app_log";
-
 /** The self-custody wallet module's structured log, with its own ring of events. */
 export const AppLog = walletModuleAppLog(debugPrint);

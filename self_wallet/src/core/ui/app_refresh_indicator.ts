@@ -1,4 +1,7 @@
 import { ModuleRefreshIndicator } from "@quillmere/foundation/ui/module_indicators";
 
-/** The self-custody module's own pull-to-refresh wrapper. */
+/**
+ * The self-custody module's own pull-to-refresh wrapper.
+ * @public Its wallet screens, not built yet, wrap their lists in it.
+ */
 export const AppRefreshIndicator = ModuleRefreshIndicator;

@@ -10,8 +10,8 @@ import {
   type UserProfile,
   type WalletRecoveryState,
 } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { walletSelectionSessionWallets } from "../../features/wallet/application/wallet_selection_session_wallets";
 import { AppLog } from "../logging/app_log";
+import { walletSelectionSessionWallets } from "./wallet_selection_session_wallets";
 
 export type WalletSessionCode =
   | "wallet_session_changed"

@@ -3,7 +3,6 @@ import {
   HostSessionController,
   type HostSessionControllerOptions,
   type HostSessionService,
-  type HostSessionSource,
 } from "@quillmere/foundation/auth/host_session_controller";
 import type { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
 import { errorTypeName } from "@quillmere/foundation/network/network_failure";
@@ -11,9 +10,6 @@ import { secureStorage } from "@quillmere/platform/storage/default_secure_storag
 import { AppConfig } from "../../core/config/app_config";
 import { AppLog } from "../../core/logging/app_log";
 import type { AuthResult } from "./auth_result";
-
-export type { AuthStatus } from "@quillmere/foundation/auth/auth_status";
-export type AuthSource = HostSessionSource;
 
 /** What the module's controller asks of the module's auth service. */
 export interface EmbeddedAuthControllerService extends HostSessionService<AuthResult> {

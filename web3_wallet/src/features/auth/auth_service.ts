@@ -25,8 +25,6 @@ import type { AuthResult } from "./auth_result";
 import type { StoredAuthSession } from "./auth_token_store";
 import type { DynamicSdkAuthClient } from "./dynamic_sdk_auth_client";
 
-export { AuthException, isAuthException } from "@quillmere/foundation/auth/auth_exception";
-
 const identityLimitMs = 15_000;
 const authLog: AuthLog = (event, fields, options) => AppLog.auth(event, fields, options);
 const reconnectMessage = "Wallet session needs to reconnect. Please reopen your wallet and try again.";

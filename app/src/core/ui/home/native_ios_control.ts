@@ -14,15 +14,6 @@ import { type HostFrameMap, NativeScrollFrameSender } from "./native_scroll_fram
  */
 export const nativeControlViewType = "quillmere.client/native_control";
 
-export const nativeControlKinds = [
-  "profileNavigation",
-  "button",
-  "bar",
-  "group",
-  "textButton",
-  "groupSearch",
-  "symbol",
-] as const;
 const inactivePictureKinds = new Set(["button", "bar", "group", "textButton", "groupSearch"]);
 
 export type NativeConfiguration = Readonly<Record<string, unknown>>;
@@ -60,11 +51,6 @@ function isMap(value: unknown): value is Record<string, unknown> {
 function ignoreHostAbsence(error: unknown): void {
   if (isMissingPluginException(error) || isPlatformException(error)) return;
   throw error;
-}
-
-/** Whether a control's live view gives way to its picture: a route lies above it or is coming or going. */
-export function nativeControlHidden(route: { isCurrent: boolean; secondaryValue: number } | null): boolean {
-  return route !== null && (!route.isCurrent || route.secondaryValue > 0);
 }
 
 /** The state of one host-drawn control. */
@@ -296,15 +282,6 @@ function growToTarget(rect: BarFrame, barWidth: number): BarFrame {
   };
 }
 
-export function sameBarFrames(a: ReadonlyMap<number, BarFrame>, b: ReadonlyMap<number, BarFrame>): boolean {
-  if (a.size !== b.size) return false;
-  for (const [index, frame] of a) {
-    const other = b.get(index);
-    if (other === undefined || JSON.stringify(other) !== JSON.stringify(frame)) return false;
-  }
-  return true;
-}
-
 export interface ProfileNavigationFields {
   readonly title: string;
   readonly offset: number;
@@ -314,7 +291,10 @@ export interface ProfileNavigationFields {
   readonly trailingWidth: number;
 }
 
-/** The profile navigation's configuration, in the host's key order. */
+/**
+ * The profile navigation's configuration, in the host's key order.
+ * @public The native window mode's profile bar configures its host view with it; only a native shell turns the mode on.
+ */
 export function profileNavigationConfiguration(
   fields: ProfileNavigationFields,
   homeActive: boolean,

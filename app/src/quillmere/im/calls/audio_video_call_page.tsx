@@ -1,11 +1,11 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useRef, useState } from "react";
+import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { showNativeConfirm } from "../../../core/ui/native_dialog";
 import { isAndroidChrome } from "../../../core/ui/platform_look";
 import { usePopGuard } from "../../../core/ui/pop_scope";
 import { type UiContext, useRoute, useUiContext } from "../../../core/ui/ui_context";
-import { AuthTokenStore } from "../../../features/auth/auth_token_store";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { isInMeeting } from "../../meeting/meeting_session_state";
 import { currentL10n } from "../current_l10n";

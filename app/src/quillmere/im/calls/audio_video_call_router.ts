@@ -2,7 +2,7 @@ import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
 import type { CallEventListener } from "@quillmere/platform/call_sdk/call_store";
 import type { V2TimAdvancedMsgListener, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
-import type { StoredAuthSession } from "../../../features/auth/auth_token_store";
+import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import { callRecordOf } from "../im_signals";
 import type { CallFloatSession, CallKitStore } from "./call_page_controller";
 import { peerRecordEndsActiveCall } from "./call_record";
@@ -47,12 +47,6 @@ export interface AudioVideoCallRouterDeps {
 }
 
 let shared: AudioVideoCallRouter | null = null;
-let defaultDeps: (() => AudioVideoCallRouterDeps) | null = null;
-
-/** Installs how the process's router reaches the app (the call kit's module does it). */
-export function setDefaultCallRouterDeps(factory: (() => AudioVideoCallRouterDeps) | null): void {
-  defaultDeps = factory;
-}
 
 /**
  * The app-wide receiver of calls while the home shows a connected session: it shows the incoming
@@ -61,7 +55,7 @@ export function setDefaultCallRouterDeps(factory: (() => AudioVideoCallRouterDep
  */
 export class AudioVideoCallRouter {
   static get instance(): AudioVideoCallRouter {
-    shared ??= new AudioVideoCallRouter(defaultDeps ?? defaultCallRouterDeps);
+    shared ??= new AudioVideoCallRouter(defaultCallRouterDeps);
     return shared;
   }
 

@@ -12,7 +12,7 @@ import type {
 } from "@quillmere/platform/call_sdk/call_store";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
-import { AuthTokenStore, type StoredAuthSession } from "../../../features/auth/auth_token_store";
+import { AuthTokenStore, type StoredAuthSession } from "../../../core/security/auth_token_store";
 import { isInMeeting } from "../../meeting/meeting_session_state";
 import { currentL10n } from "../current_l10n";
 import { TencentImService } from "../tencent_im_service";
@@ -64,12 +64,6 @@ export const callPlaceLimitMs = 15_000;
 const ringTimeoutSeconds = 30;
 
 let shared: AudioVideoCallService | null = null;
-let defaultDeps: (() => AudioVideoCallServiceDeps) | null = null;
-
-/** Installs how the process's service finds its call kit and backend (the call kit does it). */
-export function setDefaultCallServiceDeps(factory: (() => AudioVideoCallServiceDeps) | null): void {
-  defaultDeps = factory;
-}
 
 function state(key: Parameters<ReturnType<typeof currentL10n>["t"]>[0]): StateError {
   return new StateError(currentL10n().t(key));
@@ -102,7 +96,7 @@ type ControlOp = "accept" | "reject" | "hangup" | "recoverStuckIncoming";
 export class AudioVideoCallService {
   static get instance(): AudioVideoCallService {
     if (shared === null) {
-      shared = new AudioVideoCallService((defaultDeps ?? defaultCallServiceDeps)());
+      shared = new AudioVideoCallService(defaultCallServiceDeps());
     }
     return shared;
   }

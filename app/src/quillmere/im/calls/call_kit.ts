@@ -54,8 +54,3 @@ export function callKit(): CallKit {
   current = { store, devices, media };
   return current;
 }
-
-/** Installs the kit every later `callKit()` returns; null forgets it (tests). */
-export function setCallKit(kit: CallKit | null): void {
-  current = kit;
-}

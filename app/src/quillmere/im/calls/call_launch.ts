@@ -1,6 +1,6 @@
 import { StateError } from "@quillmere/foundation/state_error";
 import type { V2TIMFriendshipManager } from "@quillmere/platform/chat_sdk/chat_sdk";
-import type { StoredAuthSession } from "../../../features/auth/auth_token_store";
+import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import { callFailureMessage, firstCallError } from "./call_prechecks";
 
 /** The texts of the chat-side refusals; the chat screen and the friend page word them apart. */

@@ -3,7 +3,7 @@ import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
 import type { CallDeviceStore } from "@quillmere/platform/call_sdk/call_device_store";
 import type { CallEndReason, CallEventListener, CallParticipant } from "@quillmere/platform/call_sdk/call_store";
 import type { V2TIMFriendshipManager } from "@quillmere/platform/chat_sdk/chat_sdk";
-import type { StoredAuthSession } from "../../../features/auth/auth_token_store";
+import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { CallStorePort } from "./audio_video_call_service";
 import type { CallControls } from "./call_control_rows";

@@ -1,9 +1,9 @@
 import { systemScheduler } from "@quillmere/foundation/clock";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
+import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { showNativeInfo } from "../../../core/ui/native_dialog";
 import { showNativeToast } from "../../../core/ui/native_toast";
-import { AuthTokenStore } from "../../../features/auth/auth_token_store";
 import { isInMeeting } from "../../meeting/meeting_session_state";
 import { currentL10n } from "../current_l10n";
 import { quillmereNavigatorKey } from "../quillmere_navigator_key";

@@ -1,6 +1,6 @@
 import type { CallStore } from "@quillmere/platform/call_sdk/call_store";
 import { type CallTestDevice, CallTestKit } from "@quillmere/platform/call_sdk/testing/call_test_kit";
-import type { StoredAuthSession } from "../../../features/auth/auth_token_store";
+import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import { AudioVideoCallService, type CallStorePort } from "./audio_video_call_service";
 import { RealtimeAudioLeases } from "./realtime_audio_lease";
 

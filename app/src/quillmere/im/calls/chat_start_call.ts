@@ -1,5 +1,5 @@
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
-import { AuthTokenStore } from "../../../features/auth/auth_token_store";
+import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import type { ChatDetailState } from "../chat_detail_state";
 import { _canSendToPeer } from "../chat_text_send";
 import { currentL10n } from "../current_l10n";

@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import type { MethodCall } from "@quillmere/platform/channels/channel_transport";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
-import { AuthTokenStore } from "../../../features/auth/auth_token_store";
+import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { callKit } from "./call_kit";
 
 export const meetingAudioChannelName = "quillmere.client/meeting_audio";
@@ -66,10 +66,6 @@ export function realtimeAudioLeases(): RealtimeAudioLeases {
     experimentalApi: (json) => devices().callExperimentalAPI(json),
   });
   return sharedLeases;
-}
-
-export function setRealtimeAudioLeases(leases: RealtimeAudioLeases | null): void {
-  sharedLeases = leases;
 }
 
 /** A lease on the host's audio session for one live call or meeting room. */

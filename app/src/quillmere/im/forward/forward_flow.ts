@@ -2,6 +2,7 @@ import type { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_s
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { createElement, type ReactNode } from "react";
+import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { Curves } from "../../../core/ui/animation";
 import { argb } from "../../../core/ui/color";
 import { NativeToaster } from "../../../core/ui/native_toast";
@@ -10,7 +11,6 @@ import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { PopupRoute } from "../../../core/ui/popup_route";
 import { showQuillMerePageSheet } from "../../../core/ui/sheets/page_sheet";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
-import { AuthTokenStore } from "../../../features/auth/auth_token_store";
 import { defaultChatMediaFolders } from "../chat_local_path";
 import { currentL10n } from "../current_l10n";
 import { OutgoingMessageBus } from "../outgoing_message_bus";

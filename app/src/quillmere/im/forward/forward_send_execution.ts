@@ -5,7 +5,7 @@ import type {
   V2TimMessage,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TIM_FRIEND_TYPE_BOTH, V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
-import type { StoredAuthSession } from "../../../features/auth/auth_token_store";
+import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { MeetingInvite } from "../../meeting/meeting_invite";
 import { MeetingRecordingPayload } from "../../meeting/meeting_recording_payload";

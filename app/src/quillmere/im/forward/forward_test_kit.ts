@@ -7,7 +7,7 @@ import {
   V2TimTextElem,
   V2TimUserFullInfo,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
-import type { StoredAuthSession } from "../../../features/auth/auth_token_store";
+import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { defaultChatMediaFolders } from "../chat_local_path";
 import type { ForwardLocalFiles } from "./forward_one_by_one";

@@ -13,7 +13,7 @@ import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, FileSystemException } from "@quillmere/platform/files/file_system";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AppLog } from "../../../core/logging/app_log";
-import { AuthTokenStore } from "../../../features/auth/auth_token_store";
+import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { currentL10n } from "../current_l10n";
 import { TencentImService } from "../tencent_im_service";
 import { LargeFileApi, type LargeFileBackend, LargeFileFailure, largeFileFailureFrom } from "./large_file_api";

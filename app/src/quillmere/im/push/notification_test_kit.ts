@@ -1,6 +1,6 @@
 import type { V2TIMManager, V2TimAdvancedMsgListener } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/models";
-import type { StoredAuthSession } from "../../../features/auth/auth_token_store";
+import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import type { PushDeps } from "./push_deps";
 import type { AppLifecycleState } from "./tim_push_lifecycle";
 

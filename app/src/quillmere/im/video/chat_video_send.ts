@@ -60,10 +60,6 @@ export function setChatVideoServices(next: Partial<ChatVideoServices>): void {
   services = { ...services, ...next };
 }
 
-export function chatVideoServices(): ChatVideoServices {
-  return services;
-}
-
 const pendingPhases = new Set([
   ChatVideoSendPhase.failed,
   ChatVideoSendPhase.queued,

@@ -95,11 +95,6 @@ export function preparedVideoDeps(): PreparedChatVideoDeps {
   return deps;
 }
 
-/** Replaces the preparation services (tests); null goes back to the device's. */
-export function setPreparedVideoDeps(next: PreparedChatVideoDeps | null): void {
-  deps = next;
-}
-
 const extensionPattern = /\.([A-Za-z0-9]+)$/;
 const typePattern = /^[a-z0-9]{1,12}$/;
 

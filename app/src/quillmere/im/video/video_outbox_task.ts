@@ -17,10 +17,6 @@ export enum ChatVideoSendPhase {
 
 const phaseNames = new Set<string>(Object.values(ChatVideoSendPhase));
 
-export function phaseString(phase: ChatVideoSendPhase): string {
-  return `ChatVideoSendPhase.${phase}`;
-}
-
 /** What listeners of the outbox get for each change of a task. */
 export interface ChatVideoSendUpdate {
   readonly owner: string;

@@ -3,9 +3,9 @@ import { settle } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { describe, expect, test } from "vitest";
-import type { AuthResult } from "../features/auth/auth_records";
-import type { AuthStatus } from "../features/auth/auth_status";
-import type { StoredAuthSession } from "../features/auth/auth_token_store";
+import type { StoredAuthSession } from "./core/security/auth_token_store";
+import type { AuthResult } from "./features/auth/auth_records";
+import type { AuthStatus } from "./features/auth/auth_status";
 import { type SessionGateDeps, SessionGateModel } from "./session_gate_model";
 
 class FakeController extends ChangeNotifier {

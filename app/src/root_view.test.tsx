@@ -3,11 +3,11 @@ import { TestHost } from "@quillmere/platform/hosts/test_host";
 import { useAppLocalizations as useEmbeddedWalletTexts } from "@quillmere/web3_wallet/l10n/app_localizations_scope";
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
-import { PageRoute } from "../core/ui/page_route";
-import { useMetrics } from "../core/ui/ui_context";
-import { AppLocalizations } from "../l10n/app_localizations";
-import { quillmereNavigatorKey } from "./im/quillmere_navigator_key";
-import type { ThemeMode } from "./profile/settings_stores";
+import { PageRoute } from "./core/ui/page_route";
+import { useMetrics } from "./core/ui/ui_context";
+import { AppLocalizations } from "./l10n/app_localizations";
+import { quillmereNavigatorKey } from "./quillmere/im/quillmere_navigator_key";
+import type { ThemeMode } from "./quillmere/profile/settings_stores";
 import { QuillMereRootView } from "./root_view";
 
 class TestLocale extends ValueNotifier<string> {

@@ -1,6 +1,6 @@
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import type { AuthResult } from "./auth_records";
+import type { AuthResult } from "../../features/auth/auth_records";
 import { AuthTokenStore, authTokenKeys } from "./auth_token_store";
 
 let storage: MemorySecureStorage;

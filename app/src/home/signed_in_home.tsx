@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import type { AuthController } from "../features/auth/auth_controller";
-import { HomeShell, type HomeTabs } from "../home/home_shell";
-import { homeTabs } from "../home/home_tabs";
-import { MeetingRecoveryPrompt } from "./meeting/meeting_recovery_prompt";
-import { AppUpdateGate } from "./profile/app_update_gate";
+import { MeetingRecoveryPrompt } from "../quillmere/meeting/meeting_recovery_prompt";
+import { AppUpdateGate } from "../quillmere/profile/app_update_gate";
+import { HomeShell, type HomeTabs } from "./home_shell";
+import { homeTabs } from "./home_tabs";
 
 export interface SignedInHomeProps {
   readonly controller: AuthController;

@@ -1,26 +1,26 @@
 import { StreamController } from "@quillmere/foundation/event_stream";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useEffect, useState } from "react";
-import { QuillMereApiClient } from "../core/http/quillmere_api_client";
-import { HostLocaleController } from "../core/locale/host_locale_controller";
-import { debugLog, LogLevel } from "../core/logging/debug_log";
-import { lazyPage } from "../core/ui/lazy_page";
-import { showNativeInfo } from "../core/ui/native_dialog";
-import { QuillMereLaunchScreen } from "../core/ui/quillmere_launch_screen";
-import { defaultTargetPlatform } from "../core/ui/quillmere_theme";
-import type { AuthController } from "../features/auth/auth_controller";
-import { AuthTokenStore } from "../features/auth/auth_token_store";
-import { LoginPage } from "../features/auth/login_page";
-import type { HomeTabs } from "../home/home_shell";
-import { AppLocalizations } from "../l10n/app_localizations";
-import type { AppTextKey } from "../l10n/app_text_tables";
-import { appAuthObjects, clearWalletSessionCaches } from "./app_auth_objects";
-import { quillmereNavigatorKey } from "./im/quillmere_navigator_key";
-import type { ImSessionLoss } from "./im/tencent_im_service";
-import { CurrentAppAuthController } from "./miniapp/current_auth_controller";
-import { installDappWalletPreferenceSessionClear } from "./miniapp/dapp_wallet_preference_store";
+import { QuillMereApiClient } from "./core/http/quillmere_api_client";
+import { HostLocaleController } from "./core/locale/host_locale_controller";
+import { debugLog, LogLevel } from "./core/logging/debug_log";
+import { AuthTokenStore } from "./core/security/auth_token_store";
+import { lazyPage } from "./core/ui/lazy_page";
+import { showNativeInfo } from "./core/ui/native_dialog";
+import { QuillMereLaunchScreen } from "./core/ui/quillmere_launch_screen";
+import { defaultTargetPlatform } from "./core/ui/quillmere_theme";
+import type { AuthController } from "./features/auth/auth_controller";
+import { LoginPage } from "./features/auth/login_page";
+import type { HomeTabs } from "./home/home_shell";
+import type { SignedInServices } from "./home/signed_in_services";
+import { AppLocalizations } from "./l10n/app_localizations";
+import type { AppTextKey } from "./l10n/app_text_tables";
+import { appAuthObjects, clearWalletSessionCaches } from "./quillmere/app_auth_objects";
+import { quillmereNavigatorKey } from "./quillmere/im/quillmere_navigator_key";
+import type { ImSessionLoss } from "./quillmere/im/tencent_im_service";
+import { CurrentAppAuthController } from "./quillmere/miniapp/current_auth_controller";
+import { installDappWalletPreferenceSessionClear } from "./quillmere/miniapp/dapp_wallet_preference_store";
 import { SessionGateModel } from "./session_gate_model";
-import type { SignedInServices } from "./signed_in_services";
 
 function currentL10n(): AppLocalizations {
   return AppLocalizations.forLocaleTag(HostLocaleController.instance.localeTag);
@@ -50,7 +50,7 @@ const signedInRoad = (() => {
   let loading: Promise<SignedInServices> | null = null;
   const losses = new StreamController<ImSessionLoss>();
   const load = (): Promise<SignedInServices> => {
-    loading ??= import("./signed_in_services").then(
+    loading ??= import("./home/signed_in_services").then(
       (m) => {
         road = m.signedInServices();
         road.im.sessionLost.subscribe((loss) => losses.add(loss));
@@ -72,7 +72,7 @@ const signedInRoad = (() => {
  */
 export const signedInHome = lazyPage(
   async () => {
-    const [home] = await Promise.all([import("./signed_in_home"), signedInRoad.load()]);
+    const [home] = await Promise.all([import("./home/signed_in_home"), signedInRoad.load()]);
     return home.SignedInHome;
   },
   { name: "signed_in_home", fallback: <QuillMereLaunchScreen /> },

@@ -3,10 +3,10 @@ import { StreamController } from "@quillmere/foundation/event_stream";
 import { TestHost } from "@quillmere/platform/hosts/test_host";
 import { act, render, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, test } from "vitest";
-import type { AuthResult } from "../features/auth/auth_records";
-import type { AuthStatus } from "../features/auth/auth_status";
-import { AppLocalizationsProvider } from "../l10n/app_localizations_scope";
-import { QuillMereApp } from "../quillmere_app";
+import type { AuthResult } from "./features/auth/auth_records";
+import type { AuthStatus } from "./features/auth/auth_status";
+import { AppLocalizationsProvider } from "./l10n/app_localizations_scope";
+import { QuillMereApp } from "./quillmere_app";
 import { QuillMereSessionGate, showSignInExpiredDialog, signedInHome } from "./session_gate";
 import { SessionGateModel } from "./session_gate_model";
 

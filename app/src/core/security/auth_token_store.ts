@@ -3,7 +3,6 @@ import { SerialQueue } from "@quillmere/foundation/serial_queue";
 import { StateError } from "@quillmere/foundation/state_error";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage, SecureStorageOptions } from "@quillmere/platform/storage/secure_storage";
-import type { AuthResult } from "./auth_records";
 
 /** The signed-in backend session as stored; a returned session always has a non-empty access token. */
 export interface StoredAuthSession {
@@ -25,6 +24,17 @@ export const authTokenKeys = {
   userId: "quillmere.backend.user_id",
   vipCenter: "quillmere.backend.vip_center",
 } as const;
+
+/** What the store keeps of a finished sign-in; every sign-in result carries it (and may carry more). */
+export interface SignInToSave {
+  readonly accessToken: string;
+  readonly refreshToken: string | null;
+  readonly externalUserId: string;
+  readonly email: string | null;
+  readonly imUserSig: string | null;
+  readonly userInfo: { readonly userId: string } | null;
+  readonly vipCenter: string | null;
+}
 
 /** The application's fixed options for its session keys. */
 export const authTokenStorageOptions: SecureStorageOptions = {};
@@ -105,7 +115,7 @@ export class AuthTokenStore {
    * generation. Refused with `StateError` "Session changed during authentication" otherwise, with
    * nothing written. A save that fails part-way leaves no session at all, never a mix of two.
    */
-  saveAuthResultIfGeneration(result: AuthResult, expected: number): Promise<void> {
+  saveAuthResultIfGeneration<R extends SignInToSave>(result: R, expected: number): Promise<void> {
     return this.serialize(async () => {
       if (shared.generation !== expected) throw new StateError(sessionChangedMessage);
       newGeneration();

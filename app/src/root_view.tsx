@@ -3,14 +3,20 @@ import type { LocaleTagSource } from "@quillmere/foundation/l10n/localizations_s
 import { useListenable, useListenableValue } from "@quillmere/foundation/use_listenable";
 import { AppLocalizationsProvider as EmbeddedWalletLocalizationsProvider } from "@quillmere/web3_wallet/l10n/app_localizations_scope";
 import { type ReactNode, useMemo } from "react";
-import { VersionRevealOverlay } from "../core/config/version_reveal_overlay";
-import { HostLocaleController } from "../core/locale/host_locale_controller";
-import { AccessibilityPreferences } from "../core/ui/app_accessibility";
-import { AppLocalizationsProvider, useAppLocalizations } from "../l10n/app_localizations_scope";
-import { QuillMereApp } from "../quillmere_app";
-import { AppearanceController, FontSizeController, type ThemeMode } from "./profile/settings_stores";
+import { VersionRevealOverlay } from "./core/config/version_reveal_overlay";
+import { HostLocaleController } from "./core/locale/host_locale_controller";
+import { AppLog } from "./core/logging/app_log";
+import { AccessibilityPreferences } from "./core/ui/app_accessibility";
+import { AppLocalizationsProvider, useAppLocalizations } from "./l10n/app_localizations_scope";
+import { AppearanceController, FontSizeController, type ThemeMode } from "./quillmere/profile/settings_stores";
+import { QuillMereApp } from "./quillmere_app";
 import styles from "./root_view.module.css";
 import { DevToolbar, QuillMereSessionGate } from "./session_gate";
+
+/** A language of the application's texts that failed to load; the texts stay in the language shown before. */
+function reportTextsLoadFailure(error: unknown): void {
+  AppLog.auth("locale.texts_load_failed", { errorType: (error as Error)?.name }, { level: "error" });
+}
 
 export interface QuillMereRootViewProps {
   /** The current language; the application's locale controller unless a test passes its own. */
@@ -42,7 +48,7 @@ export function QuillMereRootView({
   // The same navigator (and its pages) stays across every rebuild.
   const gate = useMemo(() => home ?? <QuillMereSessionGate />, [home]);
   return (
-    <AppLocalizationsProvider locale={locale}>
+    <AppLocalizationsProvider locale={locale} onLoadFailure={reportTextsLoadFailure}>
       <EmbeddedWalletLocalizationsProvider locale={locale}>
         <main className={styles.root} data-testid="quillmere-root" aria-label="QuillMere" lang={tag}>
           <RootTitle />

@@ -1,7 +1,7 @@
 import { type TextLanguages, textLanguageOfTag } from "@quillmere/foundation/l10n/text_languages";
 import { web3WalletTextLanguages } from "@quillmere/web3_wallet/l10n/web3_wallet_text_tables";
 import { AppLog } from "../core/logging/app_log";
-import { appTextLanguages } from "./app_text_tables";
+import { appTextLanguages } from "../l10n/app_text_tables";
 
 /** The text tables the application's view tree reads: its own and the embedded wallet module's. */
 export const viewTreeTextLanguages: readonly TextLanguages[] = [appTextLanguages, web3WalletTextLanguages];

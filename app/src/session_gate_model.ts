@@ -1,9 +1,9 @@
 import { ChangeNotifier, type Listenable } from "@quillmere/foundation/change_notifier";
 import type { EventStream, Unsubscribe } from "@quillmere/foundation/event_stream";
 import { isJsonObject, type JsonObject } from "@quillmere/foundation/http/api_decoding";
-import type { AuthResult } from "../features/auth/auth_records";
-import type { AuthStatus } from "../features/auth/auth_status";
-import type { StoredAuthSession } from "../features/auth/auth_token_store";
+import type { StoredAuthSession } from "./core/security/auth_token_store";
+import type { AuthResult } from "./features/auth/auth_records";
+import type { AuthStatus } from "./features/auth/auth_status";
 
 /** What the gate reads and asks of the application's auth controller. */
 export interface GateAuthController extends Listenable {

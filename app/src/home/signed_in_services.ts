@@ -1,8 +1,8 @@
-import { type HomeServices, homeServices, stopHomeServices } from "../home/home_services";
-import { AudioVideoCallService } from "./im/calls/audio_video_call_service";
-import { GroupJoinReviewBadge } from "./im/group_join_review_badge";
-import { TencentImService } from "./im/tencent_im_service";
-import { SelfProfileStore } from "./profile/self_profile_store";
+import { AudioVideoCallService } from "../quillmere/im/calls/audio_video_call_service";
+import { GroupJoinReviewBadge } from "../quillmere/im/group_join_review_badge";
+import { TencentImService } from "../quillmere/im/tencent_im_service";
+import { SelfProfileStore } from "../quillmere/profile/self_profile_store";
+import { type HomeServices, homeServices, stopHomeServices } from "./home_services";
 
 /** What the session gate drives once a session is signed in; part of the signed-in road's code. */
 export interface SignedInServices {
