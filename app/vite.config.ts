@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { quillmereDevServices } from "@quillmere/dev/vite_plugin";
 import react from "@vitejs/plugin-react";
+import type { ChunkingContext } from "rolldown";
 import { defineConfig, type Plugin } from "vite";
 
 const port = Number(process.env.PORT ?? 5173);
@@ -43,6 +44,44 @@ function preloadEnglishTexts(): Plugin {
         ];
       },
     },
+  };
+}
+
+/**
+ * Everything the entry imports statically runs before the first frame anyway, so it ships as one
+ * chunk: the page then fetches a few files instead of a queue of small shared ones, which
+ * matters while the browser allows only six requests to one host at a time.
+ */
+function startChunkName(): (id: string, context: ChunkingContext) => string | null {
+  let closure: Set<string> | null = null;
+  const entryOf = (context: ChunkingContext, id: string): string | null => {
+    const seen = new Set<string>();
+    const queue = [id];
+    while (queue.length > 0) {
+      const current = queue.pop() as string;
+      if (seen.has(current)) continue;
+      seen.add(current);
+      const info = context.getModuleInfo(current);
+      if (info === null) continue;
+      if (info.isEntry && /[\\/]index\.html$/.test(current)) return current;
+      queue.push(...info.importers);
+    }
+    return null;
+  };
+  return (id, context) => {
+    if (closure === null) {
+      const entry = entryOf(context, id);
+      if (entry === null) return null;
+      closure = new Set();
+      const queue = [entry];
+      while (queue.length > 0) {
+        const current = queue.pop() as string;
+        if (closure.has(current)) continue;
+        closure.add(current);
+        queue.push(...(context.getModuleInfo(current)?.importedIds ?? []));
+      }
+    }
+    return closure.has(id) ? "start" : null;
   };
 }
 
@@ -114,7 +153,10 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: (id) => `texts-${textLanguageFile.exec(id)?.[1] ?? "other"}`, test: textLanguageFile }],
+          groups: [
+            { name: (id) => `texts-${textLanguageFile.exec(id)?.[1] ?? "other"}`, test: textLanguageFile, priority: 2 },
+            { name: startChunkName(), priority: 1 },
+          ],
         },
       },
     },
