@@ -146,7 +146,7 @@ export class DiagnosticLogStore implements AppLogSink {
     if (this.installed) return;
     this.installed = true;
     AppLog.addSink(this);
-    setDebugLogAppender((text, level) => this.append(text, level));
+    setDebugLogAppender((text, level) => this.appendLater(() => text, level));
     const previousPrint = currentDebugPrint();
     setDebugLogConsole(previousPrint);
     setDebugPrint((message) => {
