@@ -21,6 +21,25 @@ const sqliteGlue = join(
 const textLanguageFile = /[\\/]l10n[\\/].*[\\/](en|ja|ko|zh_Hans|zh_Hant)\.json$/;
 
 /**
+ * Text tables ship as JSON text that the engine parses: for tables this size that loads much
+ * faster than the same data written as a script's object. They are read through their default
+ * export only.
+ */
+function textTablesAsJsonText(): Plugin {
+  return {
+    name: "quillmere-text-tables-as-json-text",
+    apply: "build",
+    enforce: "pre",
+    load(id) {
+      if (!textLanguageFile.test(id)) return null;
+      // Parsed here once, so a broken file fails the build instead of the page.
+      const table: unknown = JSON.parse(readFileSync(id, "utf8"));
+      return { code: `export default JSON.parse(${JSON.stringify(JSON.stringify(table))});`, moduleType: "js" };
+    },
+  };
+}
+
+/**
  * English is loaded before every first frame (it stands behind every language), so the page asks
  * for its texts chunk alongside the entry instead of after the entry has run.
  */
@@ -137,7 +156,7 @@ function shipTextRecognitionFiles(): Plugin {
 
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
-  plugins: [react(), quillmereDevServices(), preloadEnglishTexts(), shipTextRecognitionFiles()],
+  plugins: [react(), quillmereDevServices(), textTablesAsJsonText(), preloadEnglishTexts(), shipTextRecognitionFiles()],
   define: {
     // A production build that still reaches the local chat service (the start-up benchmark's).
     "import.meta.env.QUILLMERE_LOCAL_SERVICES": JSON.stringify(process.env.QUILLMERE_LOCAL_SERVICES === "1"),
