@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { quillmereDevServices } from "@quillmere/dev/vite_plugin";
 import react from "@vitejs/plugin-react";
+import type { ChunkingContext } from "rolldown";
 import { defineConfig, type Plugin } from "vite";
 
 const port = Number(process.env.PORT ?? 5173);
@@ -18,6 +19,25 @@ const sqliteGlue = join(
 // One chunk per language holds every module's text tables in it (`l10n/**/<language>.json`),
 // so choosing a language is one request.
 const textLanguageFile = /[\\/]l10n[\\/].*[\\/](en|ja|ko|zh_Hans|zh_Hant)\.json$/;
+
+/**
+ * Text tables ship as JSON text that the engine parses: for tables this size that loads much
+ * faster than the same data written as a script's object. They are read through their default
+ * export only.
+ */
+function textTablesAsJsonText(): Plugin {
+  return {
+    name: "quillmere-text-tables-as-json-text",
+    apply: "build",
+    enforce: "pre",
+    load(id) {
+      if (!textLanguageFile.test(id)) return null;
+      // Parsed here once, so a broken file fails the build instead of the page.
+      const table: unknown = JSON.parse(readFileSync(id, "utf8"));
+      return { code: `export default JSON.parse(${JSON.stringify(JSON.stringify(table))});`, moduleType: "js" };
+    },
+  };
+}
 
 /**
  * English is loaded before every first frame (it stands behind every language), so the page asks
@@ -43,6 +63,44 @@ function preloadEnglishTexts(): Plugin {
         ];
       },
     },
+  };
+}
+
+/**
+ * Everything the entry imports statically runs before the first frame anyway, so it ships as one
+ * chunk: the page then fetches a few files instead of a queue of small shared ones, which
+ * matters while the browser allows only six requests to one host at a time.
+ */
+function startChunkName(): (id: string, context: ChunkingContext) => string | null {
+  let closure: Set<string> | null = null;
+  const entryOf = (context: ChunkingContext, id: string): string | null => {
+    const seen = new Set<string>();
+    const queue = [id];
+    while (queue.length > 0) {
+      const current = queue.pop() as string;
+      if (seen.has(current)) continue;
+      seen.add(current);
+      const info = context.getModuleInfo(current);
+      if (info === null) continue;
+      if (info.isEntry && /[\\/]index\.html$/.test(current)) return current;
+      queue.push(...info.importers);
+    }
+    return null;
+  };
+  return (id, context) => {
+    if (closure === null) {
+      const entry = entryOf(context, id);
+      if (entry === null) return null;
+      closure = new Set();
+      const queue = [entry];
+      while (queue.length > 0) {
+        const current = queue.pop() as string;
+        if (closure.has(current)) continue;
+        closure.add(current);
+        queue.push(...(context.getModuleInfo(current)?.importedIds ?? []));
+      }
+    }
+    return closure.has(id) ? "start" : null;
   };
 }
 
@@ -98,7 +156,7 @@ function shipTextRecognitionFiles(): Plugin {
 
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
-  plugins: [react(), quillmereDevServices(), preloadEnglishTexts(), shipTextRecognitionFiles()],
+  plugins: [react(), quillmereDevServices(), textTablesAsJsonText(), preloadEnglishTexts(), shipTextRecognitionFiles()],
   define: {
     // A production build that still reaches the local chat service (the start-up benchmark's).
     "import.meta.env.QUILLMERE_LOCAL_SERVICES": JSON.stringify(process.env.QUILLMERE_LOCAL_SERVICES === "1"),
@@ -114,7 +172,10 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: (id) => `texts-${textLanguageFile.exec(id)?.[1] ?? "other"}`, test: textLanguageFile }],
+          groups: [
+            { name: (id) => `texts-${textLanguageFile.exec(id)?.[1] ?? "other"}`, test: textLanguageFile, priority: 2 },
+            { name: startChunkName(), priority: 1 },
+          ],
         },
       },
     },

@@ -1,5 +1,6 @@
-// First: opens the page's storage while the rest of the code is evaluated.
-
+// First, before any other module runs: opens the page's storage, so the database (tens of
+// milliseconds to create in a fresh profile) is ready by the first start-up step that reads it.
+import "./host/browser_secure_storage";
 import { connectBrowserErrorHooks } from "@quillmere/platform/debug/error_hooks";
 import { createBrowserFileSystem, setFileSystem } from "@quillmere/platform/files/default_file_system";
 import { sessionStorageHostAccessToken } from "@quillmere/platform/hosts/web_auth_host";

@@ -66,6 +66,18 @@ describe("identifiers", () => {
     expect(sanitizeLogValue(key, value)).toBe(expected);
   });
 
+  test("a text seen before under another key still gets its own key's treatment", () => {
+    const fields = { userId: "abcdefghijklmn", walletId: "abcdefghijklmn", note: jwt, token: "abcdefghijklmn" };
+    for (let round = 0; round < 3; round += 1) {
+      expect(sanitizeLogFields(fields)).toEqual({
+        userId: "abcdefghijklmn",
+        walletId: "abcdef...klmn",
+        note: "redacted.jwt",
+        token: "redacted",
+      });
+    }
+  });
+
   test("_maskIdentifier keeps 12 characters whole and cuts 13", () => {
     expect(_maskIdentifier("abcdefghijkl")).toBe("abcdefghijkl");
     expect(_maskIdentifier("abcdefghijklm")).toBe("abcdef...jklm");

@@ -69,7 +69,30 @@ function squeezeKey(key: string): string {
   return key.toLowerCase().replace(NON_KEY_CHARACTERS, "");
 }
 
+// The same keys and the same context texts (session id, versions, device) ride on every event,
+// so their verdicts are kept: an event then pays only for what is its own. Only texts that pass
+// unchanged are kept, so nothing that had to be masked stays around here. Both are bounded.
+const CACHE_LIMIT = 512;
+const CACHED_TEXT_LENGTH = 256;
+const keyVerdicts = new Map<string, boolean>();
+const unchangedTexts = new Map<string, Set<string>>();
+let unchangedCount = 0;
+
+function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
+  if (map.size >= CACHE_LIMIT) map.clear();
+  map.set(key, value);
+}
+
 export function isSensitiveLogKey(key: string): boolean {
+  let verdict = keyVerdicts.get(key);
+  if (verdict === undefined) {
+    verdict = keyIsSensitive(key);
+    remember(keyVerdicts, key, verdict);
+  }
+  return verdict;
+}
+
+function keyIsSensitive(key: string): boolean {
   const squeezed = squeezeKey(key);
   for (const suffix of PUBLIC_TOKEN_SUFFIXES) {
     if (squeezed.endsWith(suffix)) return false;
@@ -123,6 +146,26 @@ function sanitizeText(key: string, value: string): string {
   }
   if (scrubbed.length > 12 && isIdentifierKey(key)) return _maskIdentifier(scrubbed);
   return truncateLogText(scrubbed);
+}
+
+function sanitizeTextOnce(key: string, value: string): string {
+  if (value.length > CACHED_TEXT_LENGTH) return sanitizeText(key, value);
+  if (unchangedTexts.get(key)?.has(value) === true) return value;
+  const result = sanitizeText(key, value);
+  if (result === value) {
+    if (unchangedCount >= CACHE_LIMIT) {
+      unchangedTexts.clear();
+      unchangedCount = 0;
+    }
+    let texts = unchangedTexts.get(key);
+    if (texts === undefined) {
+      texts = new Set();
+      unchangedTexts.set(key, texts);
+    }
+    texts.add(value);
+    unchangedCount += 1;
+  }
+  return result;
 }
 
 function isPlainMap(value: object): value is Record<string, unknown> {
@@ -190,7 +233,7 @@ function sanitizeAt(key: string, value: unknown, depth: number): unknown {
   // but a bigint (an amount, a key) is text-like and goes through the rules below.
   if (typeof value === "number" || typeof value === "boolean") return value;
   if (isSensitiveLogKey(key)) return "redacted";
-  if (typeof value === "string") return sanitizeText(key, value);
+  if (typeof value === "string") return sanitizeTextOnce(key, value);
   if (typeof value !== "object") return truncateLogText(textForm(value));
   if (value instanceof URL) return logUrlForm(value.href) ?? truncateLogText(value.href);
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? "Invalid Date" : value.toISOString();

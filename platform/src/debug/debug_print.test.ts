@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { idleDebugPrinter } from "./debug_print";
+import { type IdleMoment, idleDebugPrinter } from "./debug_print";
 
 function idleFixture() {
   const printed: string[] = [];
@@ -52,5 +52,53 @@ describe("the idle console printer", () => {
     expect(printed).toEqual(["outer"]);
     pending.shift()?.();
     expect(printed).toEqual(["outer", "inner"]);
+  });
+});
+
+describe("the idle console printer's slices", () => {
+  function slicedFixture() {
+    const printed: string[] = [];
+    const pending: ((moment?: IdleMoment) => void)[] = [];
+    let remaining = 0;
+    const printer = idleDebugPrinter(
+      (line) => {
+        printed.push(line);
+        remaining -= 1;
+      },
+      (flush) => pending.push(flush),
+    );
+    // An idle moment that lasts for `lines` printed lines.
+    const idleFor = (lines: number, didTimeout = false) => {
+      remaining = lines;
+      pending.shift()?.({ timeRemaining: () => remaining, didTimeout });
+    };
+    return { printer, printed, pending, idleFor };
+  }
+
+  test("a short idle moment prints what fits and keeps the rest, in order, for the next one", () => {
+    const { printer, printed, pending, idleFor } = slicedFixture();
+    for (const line of ["a", "b", "c", "d"]) printer(line);
+    idleFor(2);
+    expect(printed).toEqual(["a", "b"]);
+    printer("e");
+    expect(pending).toHaveLength(1);
+    idleFor(10);
+    expect(printed).toEqual(["a", "b", "c", "d", "e"]);
+    expect(pending).toHaveLength(0);
+  });
+
+  test("every idle moment prints at least one line", () => {
+    const { printer, printed, idleFor } = slicedFixture();
+    printer("a");
+    printer("b");
+    idleFor(0);
+    expect(printed).toEqual(["a"]);
+  });
+
+  test("a moment that came late prints everything held", () => {
+    const { printer, printed, idleFor } = slicedFixture();
+    for (const line of ["a", "b", "c"]) printer(line);
+    idleFor(0, true);
+    expect(printed).toEqual(["a", "b", "c"]);
   });
 });

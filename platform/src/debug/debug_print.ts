@@ -6,29 +6,62 @@ const immediatePrinter: DebugPrinter = (message) => {
   console.log(message);
 };
 
+/** What an idle moment tells about itself: how long it still lasts, and whether it came late. */
+export interface IdleMoment {
+  timeRemaining(): number;
+  readonly didTimeout?: boolean;
+}
+
 /** Runs `flush` once the page has a moment to spare (at the latest after `timeoutMs`). */
-export type IdleScheduler = (flush: () => void) => void;
+export type IdleScheduler = (flush: (moment?: IdleMoment) => void) => void;
 
 const browserIdle: IdleScheduler = (flush) => {
-  if (typeof globalThis.requestIdleCallback === "function") globalThis.requestIdleCallback(flush, { timeout: 1000 });
-  else globalThis.setTimeout(flush, 0);
+  if (typeof globalThis.requestIdleCallback === "function") {
+    globalThis.requestIdleCallback((deadline) => flush(deadline), { timeout: 1000 });
+  } else {
+    globalThis.setTimeout(() => flush(), 0);
+  }
 };
 
+// The page also idles between start-up steps (while storage answers, say); one idle moment
+// prints for at most this long, so a step that becomes ready waits a little, not for every line.
+const idleSliceMs = 2;
+
+const now = (): number => globalThis.performance?.now() ?? Date.now();
+
 /**
- * A printer that holds its lines and prints them together, in order, once the page is idle. A
- * console line costs a fraction of a millisecond (more while a tool watches the console), and
- * start-up prints dozens of them while it is busiest; held, they print after the first frame.
+ * A printer that holds its lines and prints them, in order, once the page is idle. A console
+ * line costs a fraction of a millisecond (more while a tool watches the console), and start-up
+ * prints dozens of them while it is busiest; held, they print in short idle slices.
  */
 export function idleDebugPrinter(print: DebugPrinter, whenIdle: IdleScheduler = browserIdle): DebugPrinter {
   let held: string[] = [];
-  const flush = () => {
+  let scheduled = false;
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    whenIdle(flush);
+  };
+  const flush = (moment?: IdleMoment) => {
+    scheduled = false;
     const lines = held;
     held = [];
-    for (const line of lines) print(line);
+    // Without a deadline (or once the moment came late), everything held prints now.
+    const sliced = moment !== undefined && moment.didTimeout !== true;
+    const started = now();
+    let next = 0;
+    while (next < lines.length) {
+      print(lines[next] as string);
+      next += 1;
+      if (sliced && (moment.timeRemaining() <= 0 || now() - started >= idleSliceMs)) break;
+    }
+    // Lines left over print before any that arrived meanwhile.
+    if (next < lines.length) held = [...lines.slice(next), ...held];
+    if (held.length > 0) schedule();
   };
   return (message) => {
     held.push(message);
-    if (held.length === 1) whenIdle(flush);
+    schedule();
   };
 }
 

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import styles from "./launch_screen.module.css";
 import { launchScreenLayout } from "./launch_screen_layout";
 import { useMetrics } from "./ui_context";
@@ -14,8 +15,28 @@ export function QuillMereLaunchScreen() {
   const [size, setSize] = useState(metrics.size);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (element === null || element.clientHeight === 0) return;
-    setSize({ width: element.clientWidth, height: element.clientHeight });
+    if (element === null) return;
+    const measured = (): boolean => {
+      if (element.clientHeight === 0) return false;
+      const width = element.clientWidth;
+      const height = element.clientHeight;
+      setSize((current) => (current.width === width && current.height === height ? current : { width, height }));
+      return true;
+    };
+    if (typeof ResizeObserver === "undefined") {
+      measured();
+      return;
+    }
+    // Measuring during the commit would force the whole page's layout there, and at start-up the
+    // screen is often replaced before the next frame. The observer reports once the browser has
+    // laid the page out, still before that frame is painted.
+    const observer = new ResizeObserver(() => {
+      flushSync(() => {
+        if (measured()) observer.disconnect();
+      });
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
   }, []);
   const layout = launchScreenLayout(size.width, size.height, metrics.platformBrightness);
   const { backgroundPicture: bg, tagline, brand } = layout;

@@ -19,6 +19,16 @@ function loadPolicyPage(): Promise<typeof import("./auth_policy_page")> {
   return policyPage;
 }
 
+/** Runs `task` once the page is idle; returns the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof window.requestIdleCallback === "function") {
+    const id = window.requestIdleCallback(task, { timeout: 1000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = window.setTimeout(task, 0);
+  return () => window.clearTimeout(id);
+}
+
 /** What the page uses of the locale controller. */
 export type LoginLocale = Listenable &
   Pick<HostLocaleController, "localeTag" | "preferredLocaleTag" | "setPreferredLocaleTag" | "followSystemLocale">;
@@ -34,7 +44,8 @@ export function LoginPage({ controller, locale = HostLocaleController.instance }
   useListenable(locale);
   const context = useUiContext();
   const l10n = useAppLocalizations();
-  useEffect(() => void loadPolicyPage().catch(() => {}), []);
+  // Fetched once the page has been drawn, so the first frame does not wait for the request.
+  useEffect(() => whenIdle(() => void loadPolicyPage().catch(() => {})), []);
   const actions = useMemo<LoginPageActions>(
     () => ({
       sendEmailCode: async (email) => {

@@ -70,6 +70,21 @@ describe("lines and flushing", () => {
     );
   });
 
+  test("an event's line keeps the event's moment and its place among plain lines, though it is made later", async () => {
+    const { store, time, read } = build();
+    store.append("before", LogLevel.info);
+    await time.advance(100);
+    store.write(event("info", { elapsedMs: 3 }));
+    await time.advance(100);
+    store.append("after", LogLevel.info);
+    await time.advance(300);
+    expect(await read("quillmere-2025-03-07.log")).toBe(
+      "[2025-03-07 09:05:41.027][I] before\n" +
+        '[2025-03-07 09:05:41.127][I] [auth] native_auth_bridge.start.finish {"elapsedMs":3}\n' +
+        "[2025-03-07 09:05:41.227][I] after\n",
+    );
+  });
+
   test("past the pending cap lines are counted, and the next batch begins with the dropped line", async () => {
     const { store, read } = build();
     const prefix = "[2025-03-07 09:05:41.027][I] ";

@@ -109,6 +109,9 @@ export class DiagnosticLogStore implements AppLogSink {
   private readonly lifecycle: AppLifecycleSource;
   private installed = false;
   private pending: PendingLine[] = [];
+  // Lines whose text is made (formatted and redacted) only when they are next needed: logging
+  // sits on every start-up step, and the disk sees them only at the flush anyway.
+  private deferred: { readonly time: number; readonly level: LogLevel; readonly text: () => string }[] = [];
   private pendingCharacters = 0;
   private dropped = 0;
   private cancelFlushTimer: (() => void) | null = null;
@@ -130,6 +133,7 @@ export class DiagnosticLogStore implements AppLogSink {
 
   /** Number of lines waiting for the next flush. */
   get pendingLineCount(): number {
+    this.takeDeferred();
     return this.pending.length;
   }
 
@@ -142,12 +146,13 @@ export class DiagnosticLogStore implements AppLogSink {
     if (this.installed) return;
     this.installed = true;
     AppLog.addSink(this);
-    setDebugLogAppender((text, level) => this.append(text, level));
+    setDebugLogAppender((text, level) => this.appendLater(() => text, level));
     const previousPrint = currentDebugPrint();
     setDebugLogConsole(previousPrint);
     setDebugPrint((message) => {
       previousPrint(message);
-      if (message !== null && message !== undefined) this.append(LogRedactor.redact(message), LogLevel.debug);
+      if (message !== null && message !== undefined)
+        this.appendLater(() => LogRedactor.redact(message), LogLevel.debug);
     });
 
     const previousFramework = FrameworkErrors.onError;
@@ -173,7 +178,33 @@ export class DiagnosticLogStore implements AppLogSink {
 
   /** Queues one plain line; never fails, never waits. */
   append(text: string, level: LogLevel): void {
-    const now = new Date(this.clock.now());
+    this.takeDeferred();
+    this.queue(this.clock.now(), text, level);
+  }
+
+  /** Queues a line whose text is made later, in its place among the others, with this moment's time. */
+  private appendLater(text: () => string, level: LogLevel): void {
+    this.deferred.push({ time: this.clock.now(), level, text });
+    this.scheduleFlush();
+  }
+
+  private takeDeferred(): void {
+    if (this.deferred.length === 0) return;
+    const lines = this.deferred;
+    this.deferred = [];
+    for (const line of lines) {
+      let text: string;
+      try {
+        text = line.text();
+      } catch (error) {
+        text = `[Log] line could not be made: ${error instanceof Error ? error.name : typeof error}`;
+      }
+      this.queue(line.time, text, line.level);
+    }
+  }
+
+  private queue(time: number, text: string, level: LogLevel): void {
+    const now = new Date(time);
     const line = `[${localStamp(now)}][${level.letter}] ${text}\n`;
     if (this.pendingCharacters + line.length > pendingCap) {
       this.dropped += 1;
@@ -181,6 +212,10 @@ export class DiagnosticLogStore implements AppLogSink {
     }
     this.pending.push({ day: localDay(now), line });
     this.pendingCharacters += line.length;
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
     if (this.cancelFlushTimer === null) {
       this.cancelFlushTimer = this.scheduler.setTimeout(() => {
         this.cancelFlushTimer = null;
@@ -191,16 +226,19 @@ export class DiagnosticLogStore implements AppLogSink {
 
   /** The structured log's sink operation: one event becomes one plain line. */
   write(event: AppLogEvent): void {
-    const fields = sanitizeLogFields(event.fields);
-    const head = `[${event.scope}] ${event.event}`;
-    const text = Object.keys(fields).length === 0 ? head : `${head} ${compactJson(fields)}`;
-    this.append(LogRedactor.redact(text), levelFor(event.level));
+    this.appendLater(() => {
+      const fields = sanitizeLogFields(event.fields);
+      const head = `[${event.scope}] ${event.event}`;
+      const text = Object.keys(fields).length === 0 ? head : `${head} ${compactJson(fields)}`;
+      return LogRedactor.redact(text);
+    }, levelFor(event.level));
   }
 
   /** Hands every pending line to the disk; resolves when they and all earlier disk work are done. */
   flush(): Promise<void> {
     this.cancelFlushTimer?.();
     this.cancelFlushTimer = null;
+    this.takeDeferred();
     if (this.pending.length === 0 && this.dropped === 0) return this.writeChain;
     const batch = this.pending;
     const dropped = this.dropped;
