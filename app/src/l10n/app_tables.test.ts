@@ -18,9 +18,10 @@ const tables: readonly (readonly [string, LanguageTables, number])[] = [
   ["profileSettingsParity", index.profileSettingsParityTables, 32],
   ["chatComposerParity", index.chatComposerParityTables, 24],
   ["discoverWalletParity", index.discoverWalletParityTables, 14],
+  ["appNotices", index.appNoticesTables, 1],
 ];
 
-const mergedKeyCount = 3035;
+const mergedKeyCount = 3036;
 
 const otherLanguages = supportedLocaleTags.filter((tag) => tag !== "en");
 

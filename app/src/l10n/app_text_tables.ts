@@ -1,6 +1,7 @@
 import { shardFiles, TextLanguages } from "@quillmere/foundation/l10n/text_languages";
 import type { LanguageTables } from "@quillmere/foundation/l10n/text_tables";
 import type accountParityEn from "./tables/account_parity/en.json";
+import type appNoticesEn from "./tables/app_notices/en.json";
 import type baseAEn from "./tables/base/a/en.json";
 import type baseBEn from "./tables/base/b/en.json";
 import type chatComposerParityEn from "./tables/chat_composer_parity/en.json";
@@ -35,6 +36,7 @@ export type ChatVideoCaptureTextKey = keyof typeof chatVideoCaptureEn;
 export type ProfileSettingsParityTextKey = keyof typeof profileSettingsParityEn;
 export type ChatComposerParityTextKey = keyof typeof chatComposerParityEn;
 export type DiscoverWalletParityTextKey = keyof typeof discoverWalletParityEn;
+export type AppNoticesTextKey = keyof typeof appNoticesEn;
 
 /** Every key the application's tables define; a key that no table defines fails to compile. */
 export type AppTextKey =
@@ -49,7 +51,8 @@ export type AppTextKey =
   | ChatVideoCaptureTextKey
   | ProfileSettingsParityTextKey
   | ChatComposerParityTextKey
-  | DiscoverWalletParityTextKey;
+  | DiscoverWalletParityTextKey
+  | AppNoticesTextKey;
 
 /** The application's base table. */
 // It is kept in two shard files per language for review; together they are one table.
@@ -113,6 +116,9 @@ export const discoverWalletParityTables = appTextLanguages.table<DiscoverWalletP
   shardFiles(files, "./tables/discover_wallet_parity"),
 );
 
+/** Feature table: the app's own notices, such as the line of an entry whose feature is not in this build yet. */
+export const appNoticesTables = appTextLanguages.table<AppNoticesTextKey>(shardFiles(files, "./tables/app_notices"));
+
 /** The feature tables in merge order, after the base table. */
 export const appFeatureTables: readonly LanguageTables[] = [
   networkDiagnosticsTables,
@@ -126,4 +132,5 @@ export const appFeatureTables: readonly LanguageTables[] = [
   profileSettingsParityTables,
   chatComposerParityTables,
   discoverWalletParityTables,
+  appNoticesTables,
 ];

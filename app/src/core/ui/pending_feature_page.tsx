@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { debugLog } from "../logging/debug_log";
 import { featureNotAvailableText } from "./feature_not_available";
 import { AndroidGlassBackButton, IosGlassBackButton } from "./glass_buttons";
@@ -53,10 +54,11 @@ export function PlainPageFrame({
  * app's one line saying so; never a blank page.
  */
 export function PendingFeaturePage({ title, testId }: { title: string; testId?: string }) {
+  const texts = useAppLocalizations();
   return (
     <PlainPageFrame title={title} testId={testId}>
       <p role="status" style={{ margin: "48px 24px", textAlign: "center", opacity: 0.7 }}>
-        {featureNotAvailableText}
+        {featureNotAvailableText((key) => texts.lookup(key))}
       </p>
     </PlainPageFrame>
   );

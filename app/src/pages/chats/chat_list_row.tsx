@@ -5,7 +5,6 @@ import { memo } from "react";
 import { materialIcon } from "../../core/ui/icons";
 import { SwipeActionRow } from "../../core/ui/swipe_action_row";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { type ChatTextKey, chatText } from "../../quillmere/im/chat_texts";
 import type { ChatListRow, ChatsPresence } from "./chats_page_controller";
 import { ConversationHomeRow } from "./conversation_home_row";
 import styles from "./conversation_home_row.module.css";
@@ -73,7 +72,7 @@ export const ChatListRowView = memo(function ChatListRowView({
     );
   }
   const actions = swipeActionsOf(conversation).map((action) => ({
-    label: chatText(texts, action.labelKey as ChatTextKey),
+    label: texts.t(action.labelKey),
     icon: materialIcon(action.icon),
     color: action.color,
     onPressed: () => onSwipeAction(conversation, action),

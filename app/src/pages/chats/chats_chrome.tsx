@@ -5,7 +5,6 @@ import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { textStyleCss } from "../../core/ui/text_style";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { chatText } from "../../quillmere/im/chat_texts";
 import { IosChatStyle } from "../../quillmere/im/ios_chat_style";
 import { BackendAvatar } from "../../quillmere/media/backend_avatar";
 import type { HomeConnectionStatus } from "./chats_page_controller";
@@ -89,7 +88,7 @@ export function ConversationEmpty({ busy, error, onNewChat }: ConversationEmptyP
   if (ios && busy && error === null) return null;
   const secondary = IosGroupedColors.secondaryLabel(context);
   const plain = !busy && error === null;
-  const title = error ?? (busy ? chatText(texts, "chats.connecting") : chatText(texts, "chats.empty"));
+  const title = error ?? (busy ? texts.t("chats.connecting") : texts.t("chats.empty"));
   return (
     <div
       data-testid="chats-empty"
@@ -122,9 +121,7 @@ export function ConversationEmpty({ busy, error, onNewChat }: ConversationEmptyP
       </h2>
       {plain ? (
         <>
-          <p style={{ margin: 0, ...textStyleCss(EmptyStateStyle.detail(context)) }}>
-            {chatText(texts, "chats.emptyDetail")}
-          </p>
+          <p style={{ margin: 0, ...textStyleCss(EmptyStateStyle.detail(context)) }}>{texts.t("chats.emptyDetail")}</p>
           <button
             type="button"
             disabled={onNewChat === null}
@@ -145,7 +142,7 @@ export function ConversationEmpty({ busy, error, onNewChat }: ConversationEmptyP
             }}
           >
             {ios ? null : <Icon icon={materialIcon("add")} size={18} color="#ffffff" />}
-            {ios ? texts.t("chats.newChat") : chatText(texts, "chats.startChat")}
+            {ios ? texts.t("chats.newChat") : texts.t("chats.startChat")}
           </button>
         </>
       ) : null}

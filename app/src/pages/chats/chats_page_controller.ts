@@ -12,7 +12,6 @@ import {
 import { conversationGroupId, conversationUserId } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { HostFeatureFlags } from "../../core/config/host_feature_flags";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { type ChatTextKey, chatFormat, chatText } from "../../quillmere/im/chat_texts";
 import type { ImLinkState } from "../../quillmere/im/tencent_im_service";
 import { ConversationTypingState, parseTypingSignal } from "../../quillmere/im/typing_signal";
 import { applyListEdits } from "./apply_list_edits";
@@ -350,7 +349,7 @@ export class ChatsPageController extends ChangeNotifier {
 
   private text(key: string): string {
     const texts = this.env?.texts;
-    return texts === undefined ? key : chatText(texts, key as ChatTextKey);
+    return texts === undefined ? key : texts.lookup(key);
   }
 
   private toast(text: string): void {
@@ -384,7 +383,7 @@ export class ChatsPageController extends ChangeNotifier {
       if (result.code !== 0 || entry === undefined || (entry.resultCode ?? 0) !== 0) {
         const code =
           result.code !== 0 ? result.code : entry !== undefined ? entry.resultCode : this.text("chats.noResult");
-        failure = this.env ? chatFormat(this.env.texts, "chats.deleteFailed", { code }) : `delete failed (${code})`;
+        failure = this.env ? this.env.texts.format("chats.deleteFailed", { code }) : `delete failed (${code})`;
       }
     } catch (error) {
       failure = error instanceof Error ? error.message : String(error);

@@ -13,7 +13,6 @@ import { NativeMenuButton, type NativeMenuItem } from "../../core/ui/native_menu
 import { useUiContext } from "../../core/ui/ui_context";
 import { VirtualRows } from "../../core/ui/virtual_rows";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { chatText } from "../../quillmere/im/chat_texts";
 import { ChatListRowView, type ChatListRowViewProps } from "./chat_list_row";
 import { ChatListConnectionStatus, ConversationEmpty } from "./chats_chrome";
 import type { ChatsLoadFailure } from "./chats_load_failure";
@@ -103,11 +102,11 @@ export function ChatsPageView({ data, actions, scrollRef }: ChatsPageViewProps) 
 
   const plusItems: NativeMenuItem<ChatsPlusEntry>[] = useMemo(
     () => [
-      { value: "quickMeeting", label: chatText(texts, "chats.menu.quickMeeting") },
-      { value: "webinar", label: chatText(texts, "chats.menu.webinar") },
-      { value: "joinMeeting", label: chatText(texts, "chats.menu.joinMeeting") },
-      { value: "scan", label: chatText(texts, "chats.menu.scan") },
-      { value: "addFriend", label: chatText(texts, "chats.menu.addFriend") },
+      { value: "quickMeeting", label: texts.t("chats.menu.quickMeeting") },
+      { value: "webinar", label: texts.t("chats.menu.webinar") },
+      { value: "joinMeeting", label: texts.t("chats.menu.joinMeeting") },
+      { value: "scan", label: texts.t("chats.menu.scan") },
+      { value: "addFriend", label: texts.t("chats.menu.addFriend") },
     ],
     [texts],
   );
@@ -115,7 +114,7 @@ export function ChatsPageView({ data, actions, scrollRef }: ChatsPageViewProps) 
   const status = data.connectionStatus;
   const topBar = (
     <AndroidHomeTopBar
-      title={chatText(texts, "chats.title")}
+      title={texts.t("chats.title")}
       hideTitle
       inlineTitle
       customTitle={status === null ? undefined : <ChatListConnectionStatus status={status} />}
@@ -136,7 +135,7 @@ export function ChatsPageView({ data, actions, scrollRef }: ChatsPageViewProps) 
               key="plus"
               items={plusItems}
               onSelected={actions.openPlusEntry}
-              tooltip={chatText(texts, "chats.more")}
+              tooltip={texts.t("chats.more")}
               testId="chat_list_plus_button"
             >
               <Icon icon={materialIcon("add")} size={24} />

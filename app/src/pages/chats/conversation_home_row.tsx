@@ -10,7 +10,6 @@ import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { ProfileBadgeRow } from "../../quillmere/contacts/profile_badges";
 import { conversationTime } from "../../quillmere/im/chat_list_time";
-import { chatFormat, chatText } from "../../quillmere/im/chat_texts";
 import { conversationDisplayName, iosConversationPreview } from "../../quillmere/im/conversation_preview";
 import { GroupAvatar } from "../../quillmere/im/group_avatar_grid";
 import { IosChatStyle } from "../../quillmere/im/ios_chat_style";
@@ -104,13 +103,13 @@ export function ConversationHomeRow({
       ) : null;
     summaryLine = hasDraft ? (
       <>
-        <span style={{ color: error }}>{chatText(texts, "chats.draftPrefix")}</span>
+        <span style={{ color: error }}>{texts.t("chats.draftPrefix")}</span>
         <span style={{ color: secondary }}>{draft}</span>
       </>
     ) : mentioned ? (
       <span style={{ color: error }}>
         {glyph}
-        {chatText(texts, "chats.mentionedPrefix")}
+        {texts.t("chats.mentionedPrefix")}
         {summary}
       </span>
     ) : (
@@ -123,14 +122,14 @@ export function ConversationHomeRow({
     const mention = `${atAll ? texts.t("chats.atAllPrefix") : ""}${atMe ? texts.t("chats.atMePrefix") : ""}`;
     const mutedPrefix =
       !hasDraft && mention === "" && muted && unread >= 1
-        ? chatFormat(texts, "chats.mutedUnreadPrefix", { count: unread })
+        ? texts.format("chats.mutedUnreadPrefix", { count: unread })
         : "";
     summaryLine = (
       <>
         {mention !== "" ? <span style={{ color: error }}>{hasDraft ? mention : `${mention} `}</span> : null}
         {hasDraft ? (
           <>
-            <span style={{ color: error }}>{chatText(texts, "chats.draftPrefix")}</span>
+            <span style={{ color: error }}>{texts.t("chats.draftPrefix")}</span>
             <span style={{ color: secondary }}>{draft}</span>
           </>
         ) : (

@@ -1,5 +1,6 @@
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { conversationUserId, effectiveMessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
+import type { AppTextKey } from "../../l10n/app_text_tables";
 
 /** The peer of a one-to-one conversation; none for a group. */
 export function peerOf(conversation: V2TimConversation): string | null {
@@ -41,7 +42,7 @@ export type ConversationSwipeKind = "pin" | "mute" | "delete";
 
 export interface ConversationSwipeAction {
   readonly kind: ConversationSwipeKind;
-  readonly labelKey: string;
+  readonly labelKey: AppTextKey;
   readonly icon: string;
   readonly successKey: string | null;
   readonly failureKey: string | null;

@@ -80,7 +80,7 @@ describe("the Discover tab", () => {
       await settled();
       await userEvent.click(screen.getByTestId(id));
       await view.advance(0);
-      expect(currentNativeToastText()).toBe(featureNotAvailableText);
+      expect(currentNativeToastText()).toBe(featureNotAvailableText());
     },
   );
 

@@ -42,7 +42,7 @@ export function _attachmentItems(
 
 function notAvailable(state: ChatDetailState, feature: string): void {
   debugLog(`[Shell] not available yet: ${feature}`);
-  state.deps.toast(featureNotAvailableText);
+  state.deps.toast(featureNotAvailableText(state.deps.texts));
 }
 
 /** The camera's guard: not while a send runs or a video flow is open, and only where sending is allowed. */

@@ -46,7 +46,7 @@ export function _isBotChat(state: ChatDetailState): boolean {
 function notAvailable(state: ChatDetailState, feature: string): () => void {
   return () => {
     debugLog(`[Shell] not available yet: ${feature}`);
-    state.deps.toast(featureNotAvailableText);
+    state.deps.toast(featureNotAvailableText(state.deps.texts));
   };
 }
 

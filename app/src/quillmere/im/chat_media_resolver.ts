@@ -2,6 +2,7 @@ import { AppError } from "@quillmere/foundation/app_error";
 import type { V2TIMMessageManager, V2TimImage, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { createdTempIdPrefix } from "@quillmere/platform/chat_sdk/media_messages";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import {
@@ -173,7 +174,7 @@ export class ChatMediaResolver {
     let resolved = message;
     let keepGiven = true;
     const id = (message.msgID ?? "").trim();
-    if (id !== "" && !id.startsWith("created_temp_id-") && !id.startsWith("fav_")) {
+    if (id !== "" && !id.startsWith(createdTempIdPrefix) && !id.startsWith("fav_")) {
       try {
         const found = await this.findMessage(id);
         if (

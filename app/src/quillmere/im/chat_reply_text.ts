@@ -1,6 +1,5 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { chatFormat, chatText } from "./chat_texts";
 import { decodeJsonObject } from "./custom_payload_text";
 import { customMessageText } from "./im_signals";
 
@@ -25,14 +24,14 @@ export function _replyAbstract(chat: ReplyChat, message: V2TimMessage, texts?: A
   if (chat._revoked(message)) return texts ? texts.lookup("chat.summary.revoked") : "[消息已撤回]";
   const text = message.textElem?.text;
   if (message.textElem !== undefined && text !== undefined && text !== null) return text;
-  if (message.imageElem !== undefined) return texts ? chatText(texts, "chat.summary.image") : "[图片]";
-  if (message.videoElem !== undefined) return texts ? chatText(texts, "chat.summary.video") : "[视频]";
-  if (message.soundElem !== undefined) return texts ? chatText(texts, "chat.summary.voice") : "[语音]";
+  if (message.imageElem !== undefined) return texts ? texts.t("chat.summary.image") : "[图片]";
+  if (message.videoElem !== undefined) return texts ? texts.t("chat.summary.video") : "[视频]";
+  if (message.soundElem !== undefined) return texts ? texts.t("chat.summary.voice") : "[语音]";
   if (message.fileElem === undefined) {
-    return customMessageText(message, texts) ?? (texts ? chatText(texts, "chat.summary.message") : "[消息]");
+    return customMessageText(message, texts) ?? (texts ? texts.t("chat.summary.message") : "[消息]");
   }
   const name = message.fileElem.fileName ?? "";
-  return texts ? chatFormat(texts, "chat.summary.file", { name }) : `[文件] ${name}`;
+  return texts ? texts.format("chat.summary.file", { name }) : `[文件] ${name}`;
 }
 
 /** What the quote line reads of the open chat. */

@@ -87,7 +87,7 @@ describe("opening a DApp card", () => {
     const fake = fakeDeps();
     const deps = { ...fake.deps, resolveCatalogEntry: defaultDappCardOpenDeps.resolveCatalogEntry };
     await openDappMessageCard(makeUiContext(), "https://example.com/dapps/trail-swap", "trail-swap", 56, deps);
-    expect(fake.toasts).toEqual([featureNotAvailableText]);
+    expect(fake.toasts).toEqual([featureNotAvailableText()]);
     expect(fake.launches).toEqual([]);
   });
 

@@ -1,7 +1,6 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { CallRecord } from "./calls/call_record";
-import { chatFormat } from "./chat_texts";
 import { ContactCardPayload } from "./contact_card_payload";
 import { decodeJsonObject } from "./custom_payload_text";
 import { DappMessageCard } from "./dapp_message_card";
@@ -65,13 +64,11 @@ export function customMessageText(message: V2TimMessage, texts?: AppLocalization
   const data = element.data ?? "";
   const largeFile = LargeFilePayload.parse(data);
   if (largeFile !== null) {
-    return texts ? chatFormat(texts, "chat.summary.file", { name: largeFile.name }) : `[文件] ${largeFile.name}`;
+    return texts ? texts.format("chat.summary.file", { name: largeFile.name }) : `[文件] ${largeFile.name}`;
   }
   const card = ContactCardPayload.parse(data);
   if (card !== null) {
-    return texts
-      ? chatFormat(texts, "chat.summary.contact", { name: card.displayName })
-      : `[联系人] ${card.displayName}`;
+    return texts ? texts.format("chat.summary.contact", { name: card.displayName }) : `[联系人] ${card.displayName}`;
   }
   const dapp = DappMessageCard.parse(data) ?? DappMessageCard.parse(element.desc);
   if (dapp !== null) return `[DApp] ${dapp.name}`;

@@ -1,7 +1,6 @@
 import { type V2TIMManager, type V2TimMessage, V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { chatFormat, chatText } from "./chat_texts";
 import type { ContactCardPayload } from "./contact_card_payload";
 import { currentL10n } from "./current_l10n";
 import { groupTipText } from "./group_tip_text";
@@ -33,13 +32,13 @@ export function messageSummary(message: V2TimMessage | null | undefined, texts?:
     if (tip !== null) return tip;
   }
   if (message.textElem !== undefined) return tuiEmojiTagsToUnicode(message.textElem.text ?? "");
-  if (message.imageElem !== undefined) return chatText(l10n, "chat.summary.image");
-  if (message.soundElem !== undefined) return chatText(l10n, "chat.summary.voice");
-  if (message.videoElem !== undefined) return chatText(l10n, "chat.summary.video");
+  if (message.imageElem !== undefined) return l10n.t("chat.summary.image");
+  if (message.soundElem !== undefined) return l10n.t("chat.summary.voice");
+  if (message.videoElem !== undefined) return l10n.t("chat.summary.video");
   if (message.fileElem !== undefined)
-    return chatFormat(l10n, "chat.summary.file", { name: message.fileElem.fileName ?? "" });
+    return l10n.format("chat.summary.file", { name: message.fileElem.fileName ?? "" });
   if (message.mergerElem !== undefined) {
-    return chatFormat(l10n, "chat.summary.chatHistory", { title: message.mergerElem.title ?? "" });
+    return l10n.format("chat.summary.chatHistory", { title: message.mergerElem.title ?? "" });
   }
   if (message.customElem !== undefined) {
     const notice = redPacketNoticeSummary(message.customElem.data, l10n);
@@ -47,7 +46,7 @@ export function messageSummary(message: V2TimMessage | null | undefined, texts?:
     const text = customMessageText(message, l10n);
     if (text !== null) return text;
   }
-  return chatText(l10n, "chat.summary.message");
+  return l10n.t("chat.summary.message");
 }
 
 /** The offline push that goes with a contact card: who recommends whom, with the card itself. */
