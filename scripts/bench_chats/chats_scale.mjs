@@ -6,7 +6,8 @@
 // non-zero only when it cannot measure at all.
 //
 //   npm run bench:chats           5,000 conversations (CONVERSATIONS=n to change)
-//   PROFILE=1 npm run bench:chats also writes a CPU profile of the measured reload
+//   PROFILE=1 npm run bench:chats also writes CPU profiles of both measured reloads
+//   UNMINIFIED=1                  builds without minifying, so profiles show the code's own names
 import { accessSync, constants, mkdirSync, writeFileSync } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -44,7 +45,7 @@ async function buildApp() {
     logLevel: "error",
     configFile: appConfig,
     configLoader: "runner",
-    build: { outDir: join(out, "app") },
+    build: { outDir: join(out, "app"), minify: process.env.UNMINIFIED !== "1" },
   });
   delete process.env.QUILLMERE_LOCAL_SERVICES;
   delete process.env.VITE_TIM_SDK_APP_ID_PRODUCTION;
@@ -222,13 +223,26 @@ async function main() {
       seen = sockets.frames;
     }
   };
-  /** A cold reload of the page with the cache off: when its first conversation row shows. */
-  const coldFirstRow = async (page) => {
+  /**
+   * A cold reload of the page with the cache off: when its first conversation row shows. With
+   * PROFILE=1 and a `profile` name, the reload's CPU profile is written under that name.
+   */
+  const coldFirstRow = async (page, profile) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    const profiling = profile !== undefined && process.env.PROFILE === "1";
+    if (profiling) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
     await page.reload();
     await page.waitForFunction(() => window.__chatMarks?.firstRow !== undefined, null, { timeout: 60_000 });
+    if (profiling) {
+      const { profile: samples } = await cdp.send("Profiler.stop");
+      writeFileSync(join(out, `${profile}.cpuprofile`), JSON.stringify(samples));
+    }
     return { cdp, firstRow: await page.evaluate(() => window.__chatMarks.firstRow) };
   };
   try {
@@ -239,7 +253,7 @@ async function main() {
     await seed(small.context, url, smallId, 3, `s${Date.now().toString(36)}`);
     await coldFirstRow(small.page);
     await new Promise((done) => setTimeout(done, 1500));
-    const smallFirstRow = (await coldFirstRow(small.page)).firstRow;
+    const smallFirstRow = (await coldFirstRow(small.page, "first_row_three")).firstRow;
     await small.context.close();
 
     const { context, page } = await newPhone();
@@ -261,16 +275,7 @@ async function main() {
     sockets.frames = 0;
     sockets.bytes = 0;
     sockets.methods = {};
-    if (process.env.PROFILE === "1") {
-      await probe.send("Profiler.enable");
-      await probe.send("Profiler.setSamplingInterval", { interval: 200 });
-      await probe.send("Profiler.start");
-    }
-    const { firstRow } = await coldFirstRow(page);
-    if (process.env.PROFILE === "1") {
-      const { profile } = await probe.send("Profiler.stop");
-      writeFileSync(join(out, "first_row.cpuprofile"), JSON.stringify(profile));
-    }
+    const { firstRow } = await coldFirstRow(page, "first_row");
     await settle(sockets);
     const load = { frames: sockets.frames, bytes: sockets.bytes, requests: sockets.methods };
 

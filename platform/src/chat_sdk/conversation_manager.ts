@@ -8,13 +8,14 @@ const perItem = (data: unknown) =>
 export class ConversationManager implements V2TIMConversationManager {
   constructor(private readonly client: ChatSdkClient) {}
 
-  /** Pages come from the list kept on the device; the service answers only when there is none. */
+  /**
+   * Pages come from the list kept on the device; the service answers only when there is none.
+   * Each answer holds its own models, so callers may keep or change what they receive.
+   */
   async getConversationList(args: { nextSeq: string; count?: number }) {
     if (this.client.loginUserID !== null) {
       const local = await this.client.conversations.page(args);
-      if (local !== null) {
-        return { code: local.code, desc: local.desc, data: new V2TimConversationResult(local.data as never) };
-      }
+      if (local !== null) return { code: 0, desc: "OK", data: new V2TimConversationResult(local as never) };
     }
     return this.client.callValue("getConversationList", args, (data) => new V2TimConversationResult(data as never));
   }

@@ -1,10 +1,11 @@
 import { type Listenable, ValueNotifier } from "@quillmere/foundation/change_notifier";
-import { systemClock } from "@quillmere/foundation/clock";
+import { systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
+import { systemFrames } from "../../core/ui/animation";
 import {
   AndroidHomeActionCapsule,
   AndroidHomeCapsuleIcon,
@@ -33,6 +34,7 @@ import { openMeetingLobby } from "../../quillmere/meeting/meeting_lobby_entry";
 import { RedPacketNames } from "../../quillmere/red_packet/red_packet_names";
 import { openScanPage } from "../../quillmere/scan/scan_entry";
 import { globalSearchScreen, openGlobalSearch } from "../search/global_search_entry";
+import { afterNextPaint } from "./after_paint";
 import { ChatListRowView } from "./chat_list_row";
 import { ChatListConnectionStatus, ConversationEmpty } from "./chats_chrome";
 import {
@@ -74,6 +76,7 @@ export function defaultChatsPageDeps(): ChatsPageDeps {
         return () => globalThis.clearInterval(id);
       },
     },
+    afterPaint: (work) => afterNextPaint(systemFrames, systemScheduler, work),
   };
 }
 
