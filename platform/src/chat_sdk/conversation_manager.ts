@@ -27,6 +27,7 @@ export class ConversationManager implements V2TIMConversationManager {
   async deleteConversationList(args: { conversationIDList: string[]; clearMessage: boolean }) {
     const result = await this.client.callValue("deleteConversationList", args, perItem);
     if (result.code === 0 && args.clearMessage) {
+      if (this.client.loadingMessages) await this.client.loadingMessages;
       for (const id of args.conversationIDList) this.client.localStore()?.clearConversation(id);
     }
     return result;

@@ -63,7 +63,13 @@ export type DeviceStoreWrite =
 
 /** What keeps one (app id, user) device store across reloads. */
 export interface DeviceStorePersistence {
-  load(): Promise<DeviceStoreSnapshot>;
+  /** Everything kept; without the conversation list when `conversations` is false. */
+  load(options?: { readonly conversations?: boolean }): Promise<DeviceStoreSnapshot>;
+  /**
+   * The kept conversation list alone, read apart from the rest so that the list can be answered
+   * before the messages are in.
+   */
+  loadConversationList?(): Promise<DeviceStoreSnapshot["conversations"]>;
   /** Applies the writes in order, all or none. */
   write(writes: readonly DeviceStoreWrite[]): Promise<void>;
   close(): void;

@@ -1,4 +1,4 @@
-import { type IDBPDatabase, type IDBPIndex, wrap } from "idb";
+import { type IDBPDatabase, type IDBPIndex, type IDBPTransaction, wrap } from "idb";
 import type {
   DeviceStorePersistence,
   DeviceStorePersistenceFactory,
@@ -19,7 +19,8 @@ const conversationsStore = "conversations";
 const metaStore = "meta";
 const conversationMetaKey = "conversation_list";
 const byConversationTime = "conversation_time" as const;
-const stores = [messagesStore, deletionsStore, localDataStore, downloadsStore, conversationsStore, metaStore];
+const messageStores = [messagesStore, deletionsStore, localDataStore, downloadsStore];
+const stores = [...messageStores, conversationsStore, metaStore];
 
 /** One database per (app id, user): another user's messages never share a store. */
 export function deviceStoreDatabaseName(sdkAppID: number, userID: string): string {
@@ -68,19 +69,36 @@ class IndexedDbDeviceStore implements DeviceStorePersistence {
     return this.database;
   }
 
-  async load(): Promise<DeviceStoreSnapshot> {
+  async load(options: { readonly conversations?: boolean } = {}): Promise<DeviceStoreSnapshot> {
+    const withList = options.conversations !== false;
     const db = await this.db();
-    const tx = db.transaction(stores, "readonly");
-    const [messages, deletions, localData, downloads, records, meta] = await Promise.all([
+    const tx = db.transaction(withList ? stores : messageStores, "readonly");
+    const [messages, deletions, localData, downloads, list] = await Promise.all([
       tx.objectStore(messagesStore).getAll() as Promise<PersistedMessage[]>,
       tx.objectStore(deletionsStore).getAllKeys() as Promise<string[]>,
       tx.objectStore(localDataStore).getAll() as Promise<PersistedLocalData[]>,
       tx.objectStore(downloadsStore).getAll() as Promise<PersistedDownload[]>,
+      withList ? this.readConversationList(tx) : undefined,
+    ]);
+    await tx.done;
+    return { messages, deletions, localData, downloads, ...(list === undefined ? {} : { conversations: list }) };
+  }
+
+  async loadConversationList(): Promise<DeviceStoreSnapshot["conversations"]> {
+    const db = await this.db();
+    const tx = db.transaction([conversationsStore, metaStore], "readonly");
+    const [list] = await Promise.all([this.readConversationList(tx), tx.done]);
+    return list;
+  }
+
+  private async readConversationList(
+    tx: IDBPTransaction<unknown, string[], "readonly">,
+  ): Promise<NonNullable<DeviceStoreSnapshot["conversations"]>> {
+    const [records, meta] = await Promise.all([
       tx.objectStore(conversationsStore).getAll() as Promise<PersistedConversation[]>,
       tx.objectStore(metaStore).get(conversationMetaKey) as Promise<PersistedConversationMeta | undefined>,
     ]);
-    await tx.done;
-    return { messages, deletions, localData, downloads, conversations: { meta: meta ?? null, records } };
+    return { meta: meta ?? null, records };
   }
 
   async write(writes: readonly DeviceStoreWrite[]): Promise<void> {

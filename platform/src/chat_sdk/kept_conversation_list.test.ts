@@ -2,9 +2,10 @@ import { IDBFactory } from "fake-indexeddb";
 import "fake-indexeddb/auto";
 import { describe, expect, test, vi } from "vitest";
 import type { V2TIMManager } from "./chat_sdk";
+import { V2TIM_GET_LOCAL_OLDER_MSG } from "./constants";
 import { deviceStoreDatabaseName, indexedDbDeviceStores } from "./indexed_db_device_store";
 import { LocalMessageStores } from "./local_message_store";
-import { V2TimConversation } from "./models";
+import { V2TimConversation, type V2TimMessage } from "./models";
 import { ChatTestKit, sendText, testSdkAppID } from "./testing/chat_test_kit";
 
 function persistentStores(factory: IDBFactory): LocalMessageStores {
@@ -112,6 +113,63 @@ describe("a conversation list kept on the device between sessions", () => {
     });
     expect(requests.mock.calls.map(([method]) => method)).toContain("getConversationList");
     expect(await fullList(alice.sdk)).toEqual(serviceList(kit, "alice"));
+  });
+
+  test("the login waits for the kept list, not the messages; what comes meanwhile waits for them, in order", async () => {
+    const { kit, factory } = await keptFixture();
+    const bob = await kit.device("bob");
+    const before = persistentStores(factory);
+    const earlier = await kit.device("alice", { stores: before });
+    await sendText(bob.sdk, { userID: "alice" }, "kept");
+    await kit.flush();
+    await earlier.sdk.logout();
+    await before.close();
+    const kept = indexedDbDeviceStores({ indexedDB: factory });
+    let letMessagesIn = () => {};
+    const messagesHeld = new Promise<void>((resolve) => {
+      letMessagesIn = resolve;
+    });
+    const stores = new LocalMessageStores({
+      persistence: (sdkAppID, userID) => {
+        const persistence = kept(sdkAppID, userID);
+        return {
+          load: async (options) => {
+            await messagesHeld;
+            return persistence.load(options);
+          },
+          loadConversationList: () => persistence.loadConversationList?.() ?? Promise.resolve(undefined),
+          write: (writes) => persistence.write(writes),
+          close: () => persistence.close(),
+        };
+      },
+    });
+    const alice = await kit.device(undefined, { stores });
+    expect((await alice.sdk.login({ userID: "alice", userSig: await kit.sig("alice") })).code).toBe(0);
+    expect(await pagedIds(alice.sdk)).toEqual(["c2c_bob", "c2c_dave", "c2c_carol"]);
+    await sendText(bob.sdk, { userID: "alice" }, "first");
+    await sendText(bob.sdk, { userID: "alice" }, "second");
+    await kit.flush();
+    const history = alice.sdk
+      .getMessageManager()
+      .getHistoryMessageList({ getType: V2TIM_GET_LOCAL_OLDER_MSG, userID: "bob", count: 10 });
+    const received = () =>
+      alice.recorder.calls
+        .filter((c) => c.name === "onRecvNewMessage")
+        .map((c) => (c.args[0] as V2TimMessage).textElem?.text);
+    expect(received()).toEqual([]);
+    expect(await pagedIds(alice.sdk)).toEqual(["c2c_bob", "c2c_dave", "c2c_carol"]);
+
+    letMessagesIn();
+    await vi.waitFor(async () => {
+      await kit.flush();
+      expect(received()).toEqual(["first", "second"]);
+    });
+    // The history asked for meanwhile has the kept message and the two that came while waiting.
+    expect((await history).data?.map((m) => m.textElem?.text)).toEqual(["second", "first", "kept"]);
+    await vi.waitFor(async () => {
+      await kit.flush();
+      expect(await fullList(alice.sdk)).toEqual(serviceList(kit, "alice"));
+    });
   });
 
   test("a device store written before lists were kept opens with its messages and no list", async () => {

@@ -109,11 +109,16 @@ export class LocalConversationList {
   /**
    * Brings the list up to the service's: only what changed since the kept version when the
    * service still has its log, else the whole list again. Events meanwhile are kept and applied
-   * after.
+   * after. It asks once `after` has settled (events held until then are older than the answer);
+   * pages wait for it meanwhile.
    */
-  resync(): Promise<boolean> {
+  resync(after: Promise<unknown> | null = null): Promise<boolean> {
     const generation = this.generation;
     const run = async (): Promise<boolean> => {
+      if (after !== null) {
+        await after;
+        if (generation !== this.generation) return false;
+      }
       for (let attempt = 0; attempt < syncAttempts; attempt += 1) {
         this.pending = [];
         const changes = changesAnswerOf(

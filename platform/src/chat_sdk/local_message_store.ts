@@ -133,16 +133,47 @@ export class LocalMessageStore {
   private writing: Promise<void> | null = null;
   /** Settles once the persisted state is loaded (at once without persistence). */
   readonly ready: Promise<void>;
+  /**
+   * Settles once the kept conversation list is loaded: with a persistence that reads it apart,
+   * before the messages are, else with `ready`.
+   */
+  readonly listReady: Promise<void>;
+  private loaded = false;
 
   constructor(private readonly options: LocalMessageStoreOptions = {}) {
     const persistence = options.persistence;
-    this.ready =
-      persistence === undefined
-        ? Promise.resolve()
-        : persistence
-            .load()
-            .then((snapshot) => this.restore(snapshot))
-            .catch((error: unknown) => options.onPersistenceError?.(error));
+    const failed = (error: unknown) => options.onPersistenceError?.(error);
+    if (persistence === undefined) {
+      this.ready = Promise.resolve();
+      this.listReady = this.ready;
+    } else if (persistence.loadConversationList === undefined) {
+      this.ready = persistence
+        .load()
+        .then((snapshot) => this.restore(snapshot))
+        .catch(failed);
+      this.listReady = this.ready;
+    } else {
+      // The list is asked for first: the rest is larger, and the list alone answers the first page.
+      this.listReady = persistence
+        .loadConversationList()
+        .then((list) => this.restoreConversationList(list))
+        .catch(failed);
+      const rest = persistence
+        .load({ conversations: false })
+        .then((snapshot) => this.restore(snapshot))
+        .catch(failed);
+      this.ready = Promise.all([this.listReady, rest]).then(() => {});
+    }
+    if (persistence === undefined) this.loaded = true;
+    else
+      void this.ready.then(() => {
+        this.loaded = true;
+      });
+  }
+
+  /** Whether `ready` has settled: everything kept is in. */
+  get isLoaded(): boolean {
+    return this.loaded;
   }
 
   /** Keeps a copy of the message, taking over the local fields this device already holds. */
@@ -486,12 +517,7 @@ export class LocalMessageStore {
 
   /** Takes in what the persistence kept; anything the device learned meanwhile stays newer. */
   private restore(snapshot: DeviceStoreSnapshot): void {
-    if (snapshot.conversations !== undefined && this.conversationMeta === null) {
-      for (const record of snapshot.conversations.records) {
-        if (typeof record?.conversationID === "string") this.keptConversations.set(record.conversationID, record);
-      }
-      this.conversationMeta = snapshot.conversations.meta;
-    }
+    this.restoreConversationList(snapshot.conversations);
     for (const id of snapshot.deletions) this.deleted.add(id);
     for (const record of snapshot.localData) {
       if (!this.localData.has(record.msgID)) this.localData.set(record.msgID, { data: record.data, int: record.int });
@@ -520,6 +546,14 @@ export class LocalMessageStore {
       }
     }
     for (const [conversationID, entries] of byConversation) this.conversation(conversationID).insertAll(entries);
+  }
+
+  private restoreConversationList(list: DeviceStoreSnapshot["conversations"]): void {
+    if (list === undefined || this.conversationMeta !== null) return;
+    for (const record of list.records) {
+      if (typeof record?.conversationID === "string") this.keptConversations.set(record.conversationID, record);
+    }
+    this.conversationMeta = list.meta;
   }
 
   private queue(write: DeviceStoreWrite): void {
