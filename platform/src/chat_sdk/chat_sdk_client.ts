@@ -223,6 +223,8 @@ export class ChatSdkClient {
 
   async logout(): Promise<V2TimCallback> {
     if (this.sdkAppID === null) return failure(ChatResultCode.sdkNotInitialized);
+    // What the service sent this session is handled (and kept) before the session ends.
+    if (this.loadingMessages) await this.loadingMessages;
     const result = await this.call("logout", {}, { needsLogin: false });
     if (result.code === 0 || result.code === ChatResultCode.networkFailed) {
       // Logging out always forgets the user here; a dead line has no session to end.

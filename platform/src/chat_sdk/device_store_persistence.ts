@@ -59,7 +59,15 @@ export type DeviceStoreWrite =
   | { readonly kind: "putConversation"; readonly record: PersistedConversation }
   | { readonly kind: "deleteConversation"; readonly conversationID: string }
   | { readonly kind: "clearConversations" }
-  | { readonly kind: "putConversationMeta"; readonly meta: PersistedConversationMeta | null };
+  | { readonly kind: "putConversationMeta"; readonly meta: PersistedConversationMeta | null }
+  /** The whole conversation list with the version it is current to, as one value; null forgets it. */
+  | { readonly kind: "putConversationList"; readonly list: PersistedConversationList | null };
+
+/** The conversation list kept whole, with the version of the service's log it is current to. */
+export interface PersistedConversationList {
+  readonly meta: PersistedConversationMeta;
+  readonly records: readonly PersistedConversation[];
+}
 
 /** What keeps one (app id, user) device store across reloads. */
 export interface DeviceStorePersistence {

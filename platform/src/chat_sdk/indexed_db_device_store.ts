@@ -5,6 +5,7 @@ import type {
   DeviceStoreSnapshot,
   DeviceStoreWrite,
   PersistedConversation,
+  PersistedConversationList,
   PersistedConversationMeta,
   PersistedDownload,
   PersistedLocalData,
@@ -18,6 +19,7 @@ const downloadsStore = "downloads";
 const conversationsStore = "conversations";
 const metaStore = "meta";
 const conversationMetaKey = "conversation_list";
+const conversationListKey = "conversation_list_whole";
 const byConversationTime = "conversation_time" as const;
 const messageStores = [messagesStore, deletionsStore, localDataStore, downloadsStore];
 const stores = [...messageStores, conversationsStore, metaStore];
@@ -91,9 +93,14 @@ class IndexedDbDeviceStore implements DeviceStorePersistence {
     return list;
   }
 
+  /** The list kept as one value; else as a database of an earlier version kept it, a record per row. */
   private async readConversationList(
     tx: IDBPTransaction<unknown, string[], "readonly">,
   ): Promise<NonNullable<DeviceStoreSnapshot["conversations"]>> {
+    const whole = (await tx.objectStore(metaStore).get(conversationListKey)) as PersistedConversationList | undefined;
+    if (whole !== undefined && Array.isArray(whole.records) && whole.meta !== null && typeof whole.meta === "object") {
+      return { meta: whole.meta, records: whole.records };
+    }
     const [records, meta] = await Promise.all([
       tx.objectStore(conversationsStore).getAll() as Promise<PersistedConversation[]>,
       tx.objectStore(metaStore).get(conversationMetaKey) as Promise<PersistedConversationMeta | undefined>,
@@ -137,6 +144,16 @@ class IndexedDbDeviceStore implements DeviceStorePersistence {
         case "clearConversations":
           pending.push(tx.objectStore(conversationsStore).clear());
           break;
+        case "putConversationList": {
+          // One value replaces the rows of earlier versions, so that only one list is ever kept.
+          const meta = tx.objectStore(metaStore);
+          pending.push(
+            tx.objectStore(conversationsStore).clear(),
+            meta.delete(conversationMetaKey),
+            write.list === null ? meta.delete(conversationListKey) : meta.put(write.list, conversationListKey),
+          );
+          break;
+        }
         case "putConversationMeta":
           pending.push(
             write.meta === null

@@ -12,6 +12,24 @@ function persistentStores(factory: IDBFactory): LocalMessageStores {
   return new LocalMessageStores({ persistence: indexedDbDeviceStores({ indexedDB: factory }) });
 }
 
+const persistence = (factory: IDBFactory) => indexedDbDeviceStores({ indexedDB: factory })(testSdkAppID, "alice");
+
+async function rowCount(factory: IDBFactory, storeName: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(deviceStoreDatabaseName(testSdkAppID, "alice"));
+    request.onsuccess = () => {
+      const db = request.result;
+      const count = db.transaction(storeName).objectStore(storeName).count();
+      count.onsuccess = () => {
+        db.close();
+        resolve(count.result);
+      };
+      count.onerror = () => reject(count.error);
+    };
+    request.onerror = () => reject(request.error);
+  });
+}
+
 async function pagedIds(sdk: V2TIMManager): Promise<string[]> {
   const page = await sdk.getConversationManager().getConversationList({ nextSeq: "0", count: 100 });
   expect(page.code).toBe(0);
@@ -170,6 +188,54 @@ describe("a conversation list kept on the device between sessions", () => {
       await kit.flush();
       expect(await fullList(alice.sdk)).toEqual(serviceList(kit, "alice"));
     });
+  });
+
+  test("the list is kept as one value that a new page reads back whole", async () => {
+    const { kit, factory } = await keptFixture();
+    const stores = persistentStores(factory);
+    const alice = await kit.device("alice", { stores });
+    const bob = await kit.device("bob");
+    for (let i = 0; i < 5; i += 1) await sendText(bob.sdk, { userID: "alice" }, `burst ${i}`);
+    await alice.sdk.getConversationManager().pinConversation({ conversationID: "c2c_carol", isPinned: true });
+    const store = await stores.open(testSdkAppID, "alice");
+    await vi.waitFor(async () => {
+      await kit.flush();
+      const kept = store.keptConversationList()?.records ?? [];
+      expect(kept.find((r) => r.conversationID === "c2c_carol")?.isPinned).toBe(true);
+      const bobs = kept.find((r) => r.conversationID === "c2c_bob") as { lastMessage?: V2TimMessage } | undefined;
+      expect(bobs?.lastMessage?.textElem?.text).toBe("burst 4");
+    });
+    await store.flush();
+    const inMemory = store.keptConversationList();
+    expect(inMemory?.records.map((r) => r.conversationID).sort()).toEqual(["c2c_bob", "c2c_carol", "c2c_dave"]);
+    const reopened = await persistentStores(factory).open(testSdkAppID, "alice");
+    expect(reopened.keptConversationList()).toEqual(inMemory);
+    const rows = await persistence(factory).loadConversationList?.();
+    expect(rows?.records).toEqual(inMemory?.records);
+    expect(await rowCount(factory, "conversations")).toBe(0);
+  });
+
+  test("a list kept a row per conversation (an earlier version) is read, and replaced by one value", async () => {
+    const factory = new IDBFactory();
+    const meta = { epoch: "log-1", version: 7 };
+    await persistence(factory).write([
+      { kind: "putConversation", record: { conversationID: "c2c_bob", orderkey: 2 } },
+      { kind: "putConversation", record: { conversationID: "c2c_carol", orderkey: 1 } },
+      { kind: "putConversationMeta", meta },
+    ]);
+    const store = await persistentStores(factory).open(testSdkAppID, "alice");
+    expect(store.keptConversationList()).toEqual({
+      meta,
+      records: [
+        { conversationID: "c2c_bob", orderkey: 2 },
+        { conversationID: "c2c_carol", orderkey: 1 },
+      ],
+    });
+    store.keepConversations({ remove: ["c2c_carol"] });
+    await store.flush();
+    expect(await rowCount(factory, "conversations")).toBe(0);
+    const reopened = await persistentStores(factory).open(testSdkAppID, "alice");
+    expect(reopened.keptConversationList()).toEqual({ meta, records: [{ conversationID: "c2c_bob", orderkey: 2 }] });
   });
 
   test("a device store written before lists were kept opens with its messages and no list", async () => {

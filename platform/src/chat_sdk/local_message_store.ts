@@ -99,6 +99,8 @@ interface Entry extends OrderedEntry {
   readonly text: string;
 }
 
+const conversationListWriteDelayMs = 1000;
+
 export interface LocalMessageStoreOptions {
   /** Keeps the store across reloads; without one it lives in memory only (tests). */
   readonly persistence?: DeviceStorePersistence;
@@ -129,6 +131,8 @@ export class LocalMessageStore {
   /** The conversation list as kept on the device, and the service log version it is current to. */
   private readonly keptConversations = new Map<string, PersistedConversation>();
   private conversationMeta: PersistedConversationMeta | null = null;
+  private conversationListDirty = false;
+  private conversationListTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingWrites: DeviceStoreWrite[] = [];
   private writing: Promise<void> | null = null;
   /** Settles once the persisted state is loaded (at once without persistence). */
@@ -400,7 +404,8 @@ export class LocalMessageStore {
 
   /**
    * Keeps changes of the conversation list: with `replaceAll` the given records are the whole
-   * list. The version is written last, so a list cut off half-way is never taken as whole.
+   * list. The list and its version are written together, so a list cut off half-way is never
+   * taken as whole.
    */
   keepConversations(change: {
     readonly replaceAll?: boolean;
@@ -410,28 +415,43 @@ export class LocalMessageStore {
   }): void {
     if (change.replaceAll === true) {
       this.keptConversations.clear();
-      this.setConversationMeta(null);
-      this.queue({ kind: "clearConversations" });
+      this.conversationMeta = null;
     }
     for (const record of change.put ?? []) {
       const copy = structuredClone(record);
       this.keptConversations.set(copy.conversationID, copy);
-      this.queue({ kind: "putConversation", record: copy });
     }
-    for (const id of change.remove ?? []) {
-      if (!this.keptConversations.delete(id)) continue;
-      this.queue({ kind: "deleteConversation", conversationID: id });
-    }
-    if (change.meta !== undefined) this.setConversationMeta(change.meta);
+    for (const id of change.remove ?? []) this.keptConversations.delete(id);
+    if (change.meta !== undefined) this.conversationMeta = change.meta === null ? null : { ...change.meta };
+    this.conversationListChanged();
   }
 
-  private setConversationMeta(meta: PersistedConversationMeta | null): void {
-    this.conversationMeta = meta === null ? null : { ...meta };
-    this.queue({ kind: "putConversationMeta", meta: this.conversationMeta });
+  /**
+   * The list is written whole, as one value that reads back at once, and at most once a second:
+   * a burst of changes costs one write. A write cut off by the page going away leaves the last
+   * one, which names the version it is current to, so the next login asks for what changed since.
+   */
+  private conversationListChanged(): void {
+    if (this.options.persistence === undefined) return;
+    this.conversationListDirty = true;
+    this.conversationListTimer ??= setTimeout(() => this.queueConversationList(), conversationListWriteDelayMs);
+  }
+
+  private queueConversationList(): void {
+    if (this.conversationListTimer !== null) clearTimeout(this.conversationListTimer);
+    this.conversationListTimer = null;
+    if (!this.conversationListDirty) return;
+    this.conversationListDirty = false;
+    const meta = this.conversationMeta;
+    this.queue({
+      kind: "putConversationList",
+      list: meta === null ? null : { meta: { ...meta }, records: [...this.keptConversations.values()] },
+    });
   }
 
   /** Resolves once every change so far is written to the persistence. */
   async flush(): Promise<void> {
+    this.queueConversationList();
     while (this.writing !== null) await this.writing;
   }
 

@@ -11,7 +11,11 @@ type Init<T> = Partial<{ [K in keyof T as T[K] extends (...args: never[]) => unk
 /** Copies the given fields onto a fresh record; undefined fields stay absent. */
 function assign<T extends object>(target: T, init: object | undefined): void {
   if (init === undefined) return;
-  for (const [key, value] of Object.entries(init)) {
+  // Keys rather than entries: a page of thousands of conversations is built here, and entries
+  // allocate a pair per field.
+  const source = init as Record<string, unknown>;
+  for (const key of Object.keys(source)) {
+    const value = source[key];
     if (value !== undefined) (target as Record<string, unknown>)[key] = value;
   }
 }
