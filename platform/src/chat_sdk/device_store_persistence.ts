@@ -31,6 +31,12 @@ export interface PersistedConversationMeta {
   readonly version: number;
 }
 
+/**
+ * Marks a row of the kept list that records a conversation leaving the list (after the whole
+ * list last written held it).
+ */
+export const removedConversationMark = "__removedFromList";
+
 /** One conversation as the service sent it. */
 export interface PersistedConversation {
   readonly conversationID: string;
@@ -46,6 +52,8 @@ export interface DeviceStoreSnapshot {
   readonly conversations?: {
     readonly meta: PersistedConversationMeta | null;
     readonly records: readonly PersistedConversation[];
+    /** How many changed rows were kept after the whole list was last written. */
+    readonly journalRows?: number;
   };
 }
 

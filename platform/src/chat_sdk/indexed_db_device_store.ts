@@ -1,15 +1,16 @@
 import { type IDBPDatabase, type IDBPIndex, type IDBPTransaction, wrap } from "idb";
-import type {
-  DeviceStorePersistence,
-  DeviceStorePersistenceFactory,
-  DeviceStoreSnapshot,
-  DeviceStoreWrite,
-  PersistedConversation,
-  PersistedConversationList,
-  PersistedConversationMeta,
-  PersistedDownload,
-  PersistedLocalData,
-  PersistedMessage,
+import {
+  type DeviceStorePersistence,
+  type DeviceStorePersistenceFactory,
+  type DeviceStoreSnapshot,
+  type DeviceStoreWrite,
+  type PersistedConversation,
+  type PersistedConversationList,
+  type PersistedConversationMeta,
+  type PersistedDownload,
+  type PersistedLocalData,
+  type PersistedMessage,
+  removedConversationMark,
 } from "./device_store_persistence";
 
 const messagesStore = "messages" as const;
@@ -93,19 +94,30 @@ class IndexedDbDeviceStore implements DeviceStorePersistence {
     return list;
   }
 
-  /** The list kept as one value; else as a database of an earlier version kept it, a record per row. */
+  /**
+   * The list as last written whole (one value), with the rows changed since laid over it. A
+   * database of an earlier version kept rows alone.
+   */
   private async readConversationList(
     tx: IDBPTransaction<unknown, string[], "readonly">,
   ): Promise<NonNullable<DeviceStoreSnapshot["conversations"]>> {
-    const whole = (await tx.objectStore(metaStore).get(conversationListKey)) as PersistedConversationList | undefined;
-    if (whole !== undefined && Array.isArray(whole.records) && whole.meta !== null && typeof whole.meta === "object") {
-      return { meta: whole.meta, records: whole.records };
-    }
-    const [records, meta] = await Promise.all([
+    const [whole, rows, meta] = await Promise.all([
+      tx.objectStore(metaStore).get(conversationListKey) as Promise<PersistedConversationList | undefined>,
       tx.objectStore(conversationsStore).getAll() as Promise<PersistedConversation[]>,
       tx.objectStore(metaStore).get(conversationMetaKey) as Promise<PersistedConversationMeta | undefined>,
     ]);
-    return { meta: meta ?? null, records };
+    const usable = whole !== undefined && Array.isArray(whole?.records) && typeof whole?.meta === "object";
+    const byId = new Map<string, PersistedConversation>();
+    for (const record of usable ? whole.records : []) byId.set(record.conversationID, record);
+    for (const row of rows) {
+      if (row[removedConversationMark] === true) byId.delete(row.conversationID);
+      else byId.set(row.conversationID, row);
+    }
+    return {
+      meta: meta ?? (usable ? whole.meta : null),
+      records: rows.length === 0 && usable ? whole.records : [...byId.values()],
+      journalRows: rows.length,
+    };
   }
 
   async write(writes: readonly DeviceStoreWrite[]): Promise<void> {
@@ -145,7 +157,7 @@ class IndexedDbDeviceStore implements DeviceStorePersistence {
           pending.push(tx.objectStore(conversationsStore).clear());
           break;
         case "putConversationList": {
-          // One value replaces the rows of earlier versions, so that only one list is ever kept.
+          // The whole list replaces the rows changed before it, in the same transaction.
           const meta = tx.objectStore(metaStore);
           pending.push(
             tx.objectStore(conversationsStore).clear(),

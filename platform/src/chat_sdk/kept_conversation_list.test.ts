@@ -4,7 +4,7 @@ import { describe, expect, test, vi } from "vitest";
 import type { V2TIMManager } from "./chat_sdk";
 import { V2TIM_GET_LOCAL_OLDER_MSG } from "./constants";
 import { deviceStoreDatabaseName, indexedDbDeviceStores } from "./indexed_db_device_store";
-import { LocalMessageStores } from "./local_message_store";
+import { type LocalMessageStore, LocalMessageStores } from "./local_message_store";
 import { V2TimConversation, type V2TimMessage } from "./models";
 import { ChatTestKit, sendText, testSdkAppID } from "./testing/chat_test_kit";
 
@@ -29,6 +29,8 @@ async function rowCount(factory: IDBFactory, storeName: string): Promise<number>
     request.onerror = () => reject(request.error);
   });
 }
+
+const rows = (count: number) => Array.from({ length: count }, (_, i) => ({ conversationID: `c2c_p${i}`, orderkey: i }));
 
 async function pagedIds(sdk: V2TIMManager): Promise<string[]> {
   const page = await sdk.getConversationManager().getConversationList({ nextSeq: "0", count: 100 });
@@ -190,32 +192,53 @@ describe("a conversation list kept on the device between sessions", () => {
     });
   });
 
-  test("the list is kept as one value that a new page reads back whole", async () => {
+  test("a new page reads back the list as it was last kept: the whole list with the rows changed since", async () => {
     const { kit, factory } = await keptFixture();
     const stores = persistentStores(factory);
     const alice = await kit.device("alice", { stores });
     const bob = await kit.device("bob");
     for (let i = 0; i < 5; i += 1) await sendText(bob.sdk, { userID: "alice" }, `burst ${i}`);
     await alice.sdk.getConversationManager().pinConversation({ conversationID: "c2c_carol", isPinned: true });
+    await alice.sdk
+      .getConversationManager()
+      .deleteConversationList({ conversationIDList: ["c2c_dave"], clearMessage: false });
     const store = await stores.open(testSdkAppID, "alice");
     await vi.waitFor(async () => {
       await kit.flush();
       const kept = store.keptConversationList()?.records ?? [];
       expect(kept.find((r) => r.conversationID === "c2c_carol")?.isPinned).toBe(true);
+      expect(kept.map((r) => r.conversationID)).not.toContain("c2c_dave");
       const bobs = kept.find((r) => r.conversationID === "c2c_bob") as { lastMessage?: V2TimMessage } | undefined;
       expect(bobs?.lastMessage?.textElem?.text).toBe("burst 4");
     });
     await store.flush();
     const inMemory = store.keptConversationList();
-    expect(inMemory?.records.map((r) => r.conversationID).sort()).toEqual(["c2c_bob", "c2c_carol", "c2c_dave"]);
     const reopened = await persistentStores(factory).open(testSdkAppID, "alice");
     expect(reopened.keptConversationList()).toEqual(inMemory);
-    const rows = await persistence(factory).loadConversationList?.();
-    expect(rows?.records).toEqual(inMemory?.records);
-    expect(await rowCount(factory, "conversations")).toBe(0);
   });
 
-  test("a list kept a row per conversation (an earlier version) is read, and replaced by one value", async () => {
+  test.each([
+    ["a full read", (store: LocalMessageStore) => store.keepConversations({ replaceAll: true, put: rows(3) })],
+    ["many changed rows", (store: LocalMessageStore) => store.keepConversations({ put: rows(501) })],
+  ])("after %s the list is written whole again and the changed rows go", async (_, change) => {
+    const factory = new IDBFactory();
+    const meta = { epoch: "log-1", version: 7 };
+    const store = await persistentStores(factory).open(testSdkAppID, "alice");
+    store.keepConversations({ replaceAll: true, put: rows(2), meta });
+    store.keepConversations({ put: [{ conversationID: "c2c_x", orderkey: 9 }], remove: ["c2c_p0"] });
+    await store.flush();
+    expect(await rowCount(factory, "conversations")).toBe(2);
+    change(store);
+    store.keepConversations({ meta: { ...meta, version: 8 } });
+    await store.flush();
+    expect(await rowCount(factory, "conversations")).toBe(0);
+    const reopened = await persistentStores(factory).open(testSdkAppID, "alice");
+    const sorted = (list: ReturnType<LocalMessageStore["keptConversationList"]>) =>
+      list && { ...list, records: [...list.records].sort((a, b) => a.conversationID.localeCompare(b.conversationID)) };
+    expect(sorted(reopened.keptConversationList())).toEqual(sorted(store.keptConversationList()));
+  });
+
+  test("a list kept a row per conversation (an earlier version) is read, and changes go on from it", async () => {
     const factory = new IDBFactory();
     const meta = { epoch: "log-1", version: 7 };
     await persistence(factory).write([
@@ -231,11 +254,13 @@ describe("a conversation list kept on the device between sessions", () => {
         { conversationID: "c2c_carol", orderkey: 1 },
       ],
     });
-    store.keepConversations({ remove: ["c2c_carol"] });
+    store.keepConversations({ remove: ["c2c_carol"], meta: { ...meta, version: 8 } });
     await store.flush();
-    expect(await rowCount(factory, "conversations")).toBe(0);
     const reopened = await persistentStores(factory).open(testSdkAppID, "alice");
-    expect(reopened.keptConversationList()).toEqual({ meta, records: [{ conversationID: "c2c_bob", orderkey: 2 }] });
+    expect(reopened.keptConversationList()).toEqual({
+      meta: { ...meta, version: 8 },
+      records: [{ conversationID: "c2c_bob", orderkey: 2 }],
+    });
   });
 
   test("a device store written before lists were kept opens with its messages and no list", async () => {

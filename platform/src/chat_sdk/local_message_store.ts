@@ -1,14 +1,15 @@
 import type { SearchParam } from "./chat_sdk";
 import { c2cConversationPrefix, groupConversationPrefix } from "./constants";
 import { compareEntries, GramIndex, OrderedEntries, type OrderedEntry } from "./device_store_index";
-import type {
-  DeviceStorePersistence,
-  DeviceStorePersistenceFactory,
-  DeviceStoreSnapshot,
-  DeviceStoreWrite,
-  PersistedConversation,
-  PersistedConversationMeta,
-  PersistedMessage,
+import {
+  type DeviceStorePersistence,
+  type DeviceStorePersistenceFactory,
+  type DeviceStoreSnapshot,
+  type DeviceStoreWrite,
+  type PersistedConversation,
+  type PersistedConversationMeta,
+  type PersistedMessage,
+  removedConversationMark,
 } from "./device_store_persistence";
 import { copyMessage, messageFromJson, messageToJson } from "./message_json";
 import { type V2TimMessage, V2TimMessageSearchResult, V2TimMessageSearchResultItem } from "./models";
@@ -99,7 +100,8 @@ interface Entry extends OrderedEntry {
   readonly text: string;
 }
 
-const conversationListWriteDelayMs = 1000;
+/** How many changed rows the kept list gathers before it is written whole again. */
+const journalRowsBeforeRewrite = 500;
 
 export interface LocalMessageStoreOptions {
   /** Keeps the store across reloads; without one it lives in memory only (tests). */
@@ -131,8 +133,10 @@ export class LocalMessageStore {
   /** The conversation list as kept on the device, and the service log version it is current to. */
   private readonly keptConversations = new Map<string, PersistedConversation>();
   private conversationMeta: PersistedConversationMeta | null = null;
-  private conversationListDirty = false;
-  private conversationListTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A whole new list is being taken in and is written once it has its version. */
+  private wholeListPending = false;
+  /** Changed rows written after the last whole list. */
+  private journalRows = 0;
   private pendingWrites: DeviceStoreWrite[] = [];
   private writing: Promise<void> | null = null;
   /** Settles once the persisted state is loaded (at once without persistence). */
@@ -404,8 +408,9 @@ export class LocalMessageStore {
 
   /**
    * Keeps changes of the conversation list: with `replaceAll` the given records are the whole
-   * list. The list and its version are written together, so a list cut off half-way is never
-   * taken as whole.
+   * list. Changed rows are written as they come, with the version they bring; the whole list is
+   * written as one value (which reads back at once) after a full read, once it has its version,
+   * and again after many changed rows. A list cut off half-way is never taken as whole.
    */
   keepConversations(change: {
     readonly replaceAll?: boolean;
@@ -416,42 +421,39 @@ export class LocalMessageStore {
     if (change.replaceAll === true) {
       this.keptConversations.clear();
       this.conversationMeta = null;
+      // Until the new list has its version, nothing of the old one is taken as whole.
+      this.wholeListPending = true;
+      this.journalRows = 0;
+      this.queue({ kind: "putConversationList", list: null });
     }
+    const journal = !this.wholeListPending;
     for (const record of change.put ?? []) {
       const copy = structuredClone(record);
       this.keptConversations.set(copy.conversationID, copy);
+      if (journal) this.queue({ kind: "putConversation", record: copy });
     }
-    for (const id of change.remove ?? []) this.keptConversations.delete(id);
-    if (change.meta !== undefined) this.conversationMeta = change.meta === null ? null : { ...change.meta };
-    this.conversationListChanged();
-  }
-
-  /**
-   * The list is written whole, as one value that reads back at once, and at most once a second:
-   * a burst of changes costs one write. A write cut off by the page going away leaves the last
-   * one, which names the version it is current to, so the next login asks for what changed since.
-   */
-  private conversationListChanged(): void {
-    if (this.options.persistence === undefined) return;
-    this.conversationListDirty = true;
-    this.conversationListTimer ??= setTimeout(() => this.queueConversationList(), conversationListWriteDelayMs);
-  }
-
-  private queueConversationList(): void {
-    if (this.conversationListTimer !== null) clearTimeout(this.conversationListTimer);
-    this.conversationListTimer = null;
-    if (!this.conversationListDirty) return;
-    this.conversationListDirty = false;
-    const meta = this.conversationMeta;
-    this.queue({
-      kind: "putConversationList",
-      list: meta === null ? null : { meta: { ...meta }, records: [...this.keptConversations.values()] },
-    });
+    for (const id of change.remove ?? []) {
+      if (!this.keptConversations.delete(id)) continue;
+      if (journal)
+        this.queue({ kind: "putConversation", record: { conversationID: id, [removedConversationMark]: true } });
+    }
+    if (journal) this.journalRows += (change.put?.length ?? 0) + (change.remove?.length ?? 0);
+    if (change.meta !== undefined) {
+      this.conversationMeta = change.meta === null ? null : { ...change.meta };
+      if (journal) this.queue({ kind: "putConversationMeta", meta: this.conversationMeta });
+    }
+    if (this.conversationMeta !== null && (this.wholeListPending || this.journalRows > journalRowsBeforeRewrite)) {
+      this.wholeListPending = false;
+      this.journalRows = 0;
+      this.queue({
+        kind: "putConversationList",
+        list: { meta: { ...this.conversationMeta }, records: [...this.keptConversations.values()] },
+      });
+    }
   }
 
   /** Resolves once every change so far is written to the persistence. */
   async flush(): Promise<void> {
-    this.queueConversationList();
     while (this.writing !== null) await this.writing;
   }
 
@@ -570,6 +572,7 @@ export class LocalMessageStore {
 
   private restoreConversationList(list: DeviceStoreSnapshot["conversations"]): void {
     if (list === undefined || this.conversationMeta !== null) return;
+    this.journalRows = list.journalRows ?? 0;
     for (const record of list.records) {
       if (typeof record?.conversationID === "string") this.keptConversations.set(record.conversationID, record);
     }
