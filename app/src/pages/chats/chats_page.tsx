@@ -275,6 +275,7 @@ export function ChatsPage({
                 screen={screen}
                 renderRow={renderRow}
                 rigid
+                widenAfterPaint={controller.afterPaint}
               />
             }
           />

@@ -232,6 +232,11 @@ export class ChatsPageController extends ChangeNotifier {
     this.deps.requestProfileBadges(peers);
   }
 
+  /** Runs work once the shown list has been drawn; absent where work runs at once (tests). */
+  get afterPaint(): ((work: () => void) => void) | undefined {
+    return this.deps.afterPaint;
+  }
+
   private runAfterPaint(work: () => void): void {
     const afterPaint = this.deps.afterPaint;
     if (afterPaint === undefined) work();
