@@ -6,7 +6,7 @@
 // non-zero only when it cannot measure at all.
 //
 //   npm run bench:chats           5,000 conversations (CONVERSATIONS=n to change)
-//   ROUNDS=n                      measured reloads of each person (3); figures are medians
+//   ROUNDS=n                      measured reloads of each person (5); figures are medians
 //   PROFILE=1 npm run bench:chats also writes CPU profiles of both last measured reloads
 //   UNMINIFIED=1                  builds without minifying, so profiles show the code's own names
 import { accessSync, constants, mkdirSync, writeFileSync } from "node:fs";
@@ -20,7 +20,7 @@ const out = join(root, "test-results", "bench-chats");
 const conversations = Number(process.env.CONVERSATIONS ?? 5000);
 const scrollSteps = 150;
 /** Measured reloads of each person; the figures are their medians. */
-const rounds = Number(process.env.ROUNDS ?? 3);
+const rounds = Number(process.env.ROUNDS ?? 5);
 const appConfig = join(root, "app", "vite.config.ts");
 process.env.QUILLMERE_DEV_DATA_DIR ??= join(out, "dev-data");
 
