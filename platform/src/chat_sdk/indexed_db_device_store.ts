@@ -25,6 +25,22 @@ const byConversationTime = "conversation_time" as const;
 const messageStores = [messagesStore, deletionsStore, localDataStore, downloadsStore];
 const stores = [...messageStores, conversationsStore, metaStore];
 
+/**
+ * The whole list as kept: JSON text, which reads back quicker than the same list as a cloned
+ * value (a short string to copy, then one parse). Anything unreadable counts as no list.
+ */
+function wholeListOf(text: unknown): PersistedConversationList | null {
+  if (typeof text !== "string") return null;
+  try {
+    const list = JSON.parse(text) as Partial<PersistedConversationList> | null;
+    if (list === null || typeof list !== "object" || !Array.isArray(list.records)) return null;
+    if (list.meta === null || typeof list.meta !== "object") return null;
+    return list as PersistedConversationList;
+  } catch {
+    return null;
+  }
+}
+
 /** One database per (app id, user): another user's messages never share a store. */
 export function deviceStoreDatabaseName(sdkAppID: number, userID: string): string {
   return `quillmere.chat_sdk.device_store.v1.${sdkAppID}.${encodeURIComponent(userID)}`;
@@ -101,23 +117,21 @@ class IndexedDbDeviceStore implements DeviceStorePersistence {
   private async readConversationList(
     tx: IDBPTransaction<unknown, string[], "readonly">,
   ): Promise<NonNullable<DeviceStoreSnapshot["conversations"]>> {
-    const [whole, rows, meta] = await Promise.all([
-      tx.objectStore(metaStore).get(conversationListKey) as Promise<PersistedConversationList | undefined>,
+    const [text, rows, meta] = await Promise.all([
+      tx.objectStore(metaStore).get(conversationListKey) as Promise<unknown>,
       tx.objectStore(conversationsStore).getAll() as Promise<PersistedConversation[]>,
       tx.objectStore(metaStore).get(conversationMetaKey) as Promise<PersistedConversationMeta | undefined>,
     ]);
-    const usable = whole !== undefined && Array.isArray(whole?.records) && typeof whole?.meta === "object";
+    const whole = wholeListOf(text);
+    const base = whole?.records ?? [];
+    if (rows.length === 0) return { meta: meta ?? whole?.meta ?? null, records: base, journalRows: 0 };
     const byId = new Map<string, PersistedConversation>();
-    for (const record of usable ? whole.records : []) byId.set(record.conversationID, record);
+    for (const record of base) if (typeof record?.conversationID === "string") byId.set(record.conversationID, record);
     for (const row of rows) {
       if (row[removedConversationMark] === true) byId.delete(row.conversationID);
       else byId.set(row.conversationID, row);
     }
-    return {
-      meta: meta ?? (usable ? whole.meta : null),
-      records: rows.length === 0 && usable ? whole.records : [...byId.values()],
-      journalRows: rows.length,
-    };
+    return { meta: meta ?? whole?.meta ?? null, records: [...byId.values()], journalRows: rows.length };
   }
 
   async write(writes: readonly DeviceStoreWrite[]): Promise<void> {
@@ -162,7 +176,9 @@ class IndexedDbDeviceStore implements DeviceStorePersistence {
           pending.push(
             tx.objectStore(conversationsStore).clear(),
             meta.delete(conversationMetaKey),
-            write.list === null ? meta.delete(conversationListKey) : meta.put(write.list, conversationListKey),
+            write.list === null
+              ? meta.delete(conversationListKey)
+              : meta.put(JSON.stringify(write.list), conversationListKey),
           );
           break;
         }

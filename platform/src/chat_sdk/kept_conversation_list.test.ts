@@ -14,6 +14,23 @@ function persistentStores(factory: IDBFactory): LocalMessageStores {
 
 const persistence = (factory: IDBFactory) => indexedDbDeviceStores({ indexedDB: factory })(testSdkAppID, "alice");
 
+async function putRaw(factory: IDBFactory, storeName: string, key: string, value: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(deviceStoreDatabaseName(testSdkAppID, "alice"));
+    request.onsuccess = () => {
+      const db = request.result;
+      const tx = db.transaction(storeName, "readwrite");
+      tx.objectStore(storeName).put(value, key);
+      tx.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+    request.onerror = () => reject(request.error);
+  });
+}
+
 async function rowCount(factory: IDBFactory, storeName: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const request = factory.open(deviceStoreDatabaseName(testSdkAppID, "alice"));
@@ -261,6 +278,22 @@ describe("a conversation list kept on the device between sessions", () => {
       meta: { ...meta, version: 8 },
       records: [{ conversationID: "c2c_bob", orderkey: 2 }],
     });
+  });
+
+  test.each([
+    ["text that is not JSON", "{cut off"],
+    ["JSON of something else", '{"records":3}'],
+    ["a number", 7],
+  ])("a whole list kept as %s counts as none; the rows beside it still read", async (_, value) => {
+    const factory = new IDBFactory();
+    const meta = { epoch: "log-1", version: 7 };
+    await persistence(factory).write([
+      { kind: "putConversation", record: { conversationID: "c2c_bob", orderkey: 2 } },
+      { kind: "putConversationMeta", meta },
+    ]);
+    await putRaw(factory, "meta", "conversation_list_whole", value);
+    const store = await persistentStores(factory).open(testSdkAppID, "alice");
+    expect(store.keptConversationList()).toEqual({ meta, records: [{ conversationID: "c2c_bob", orderkey: 2 }] });
   });
 
   test("a device store written before lists were kept opens with its messages and no list", async () => {
