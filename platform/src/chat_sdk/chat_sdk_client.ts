@@ -207,7 +207,14 @@ export class ChatSdkClient {
     const loading: Promise<void> = store.ready.then(() => {
       if (this.heldEvents === held) {
         // Events the handling of one causes are held behind it, so the order stays the service's.
-        for (let event = held.shift(); event !== undefined; event = held.shift()) this.handleServerEvent(event);
+        for (let event = held.shift(); event !== undefined; event = held.shift()) {
+          try {
+            this.handleServerEvent(event);
+          } catch (error) {
+            // One event that cannot be handled must not hold back the rest, nor every later one.
+            this.options.onListenerError?.(error, { listener: event.listener, name: event.name, args: event.args });
+          }
+        }
         this.heldEvents = null;
       }
       if (this.loadingMessages === loading) this.loadingMessages = null;
