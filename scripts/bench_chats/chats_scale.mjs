@@ -6,7 +6,9 @@
 // non-zero only when it cannot measure at all.
 //
 //   npm run bench:chats           5,000 conversations (CONVERSATIONS=n to change)
-//   PROFILE=1 npm run bench:chats also writes a CPU profile of the measured reload
+//   ROUNDS=n                      measured reloads of each person (5); figures are medians
+//   PROFILE=1 npm run bench:chats also writes CPU profiles of both last measured reloads
+//   UNMINIFIED=1                  builds without minifying, so profiles show the code's own names
 import { accessSync, constants, mkdirSync, writeFileSync } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,6 +19,8 @@ const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const out = join(root, "test-results", "bench-chats");
 const conversations = Number(process.env.CONVERSATIONS ?? 5000);
 const scrollSteps = 150;
+/** Measured reloads of each person; the figures are their medians. */
+const rounds = Number(process.env.ROUNDS ?? 5);
 const appConfig = join(root, "app", "vite.config.ts");
 process.env.QUILLMERE_DEV_DATA_DIR ??= join(out, "dev-data");
 
@@ -44,7 +48,7 @@ async function buildApp() {
     logLevel: "error",
     configFile: appConfig,
     configLoader: "runner",
-    build: { outDir: join(out, "app") },
+    build: { outDir: join(out, "app"), minify: process.env.UNMINIFIED !== "1" },
   });
   delete process.env.QUILLMERE_LOCAL_SERVICES;
   delete process.env.VITE_TIM_SDK_APP_ID_PRODUCTION;
@@ -172,6 +176,10 @@ function injectAndWait({ peer, userId }) {
   });
 }
 
+function median(values) {
+  return percentile(values, 50);
+}
+
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -222,13 +230,26 @@ async function main() {
       seen = sockets.frames;
     }
   };
-  /** A cold reload of the page with the cache off: when its first conversation row shows. */
-  const coldFirstRow = async (page) => {
+  /**
+   * A cold reload of the page with the cache off: when its first conversation row shows. With
+   * PROFILE=1 and a `profile` name, the reload's CPU profile is written under that name.
+   */
+  const coldFirstRow = async (page, profile) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    const profiling = profile !== undefined && process.env.PROFILE === "1";
+    if (profiling) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
     await page.reload();
     await page.waitForFunction(() => window.__chatMarks?.firstRow !== undefined, null, { timeout: 60_000 });
+    if (profiling) {
+      const { profile: samples } = await cdp.send("Profiler.stop");
+      writeFileSync(join(out, `${profile}.cpuprofile`), JSON.stringify(samples));
+    }
     return { cdp, firstRow: await page.evaluate(() => window.__chatMarks.firstRow) };
   };
   try {
@@ -237,10 +258,6 @@ async function main() {
     const smallId = await signIn(small.page, small.context, url);
     if (smallId === null) throw new Error("no user id after sign-in");
     await seed(small.context, url, smallId, 3, `s${Date.now().toString(36)}`);
-    await coldFirstRow(small.page);
-    await new Promise((done) => setTimeout(done, 1500));
-    const smallFirstRow = (await coldFirstRow(small.page)).firstRow;
-    await small.context.close();
 
     const { context, page } = await newPhone();
     const userId = await signIn(page, context, url);
@@ -254,25 +271,34 @@ async function main() {
     const probe = await context.newCDPSession(page);
     await probe.send("Network.enable");
     const sockets = socketCounter(probe);
-    // One reload warms what a returning person has on the device; the measured one is the next.
+    const smallProbe = await small.context.newCDPSession(small.page);
+    await smallProbe.send("Network.enable");
+    const smallSockets = socketCounter(smallProbe);
+    smallSockets.on = true;
+    // One reload each warms what a returning person has on the device; the measured ones follow,
+    // the two people taking turns so that a busy machine weighs on both alike.
     sockets.on = true;
+    await coldFirstRow(small.page);
+    await settle(smallSockets);
     await coldFirstRow(page);
     await settle(sockets);
-    sockets.frames = 0;
-    sockets.bytes = 0;
-    sockets.methods = {};
-    if (process.env.PROFILE === "1") {
-      await probe.send("Profiler.enable");
-      await probe.send("Profiler.setSamplingInterval", { interval: 200 });
-      await probe.send("Profiler.start");
+    const smallRuns = [];
+    const bigRuns = [];
+    let load = null;
+    for (let round = 0; round < rounds; round += 1) {
+      const last = round === rounds - 1;
+      smallRuns.push((await coldFirstRow(small.page, last ? "first_row_three" : undefined)).firstRow);
+      await settle(smallSockets);
+      sockets.frames = 0;
+      sockets.bytes = 0;
+      sockets.methods = {};
+      bigRuns.push((await coldFirstRow(page, last ? "first_row" : undefined)).firstRow);
+      await settle(sockets);
+      load = { frames: sockets.frames, bytes: sockets.bytes, requests: sockets.methods };
     }
-    const { firstRow } = await coldFirstRow(page);
-    if (process.env.PROFILE === "1") {
-      const { profile } = await probe.send("Profiler.stop");
-      writeFileSync(join(out, "first_row.cpuprofile"), JSON.stringify(profile));
-    }
-    await settle(sockets);
-    const load = { frames: sockets.frames, bytes: sockets.bytes, requests: sockets.methods };
+    await small.context.close();
+    const firstRow = median(bigRuns);
+    const smallFirstRow = median(smallRuns);
 
     const frames = await page.evaluate(scrollFrames, scrollSteps);
     await page.evaluate(() => {
@@ -293,6 +319,8 @@ async function main() {
       conversations,
       firstRowMs: firstRow,
       threeConversationsFirstRowMs: smallFirstRow,
+      firstRowRunsMs: bigRuns,
+      threeConversationsRunsMs: smallRuns,
       loadSocket: load,
       scroll: { steps: frames.length, p50: percentile(frames, 50), p95: percentile(frames, 95) },
       newMessageOnTopMs: onTop,
@@ -300,8 +328,11 @@ async function main() {
     };
     console.log(`\nChats tab with ${conversations} conversations (production build, 412 × 915):`);
     const rows = [
-      ["first row after a cold reload", ms(firstRow)],
-      ["  against 3 conversations (same run)", `${ms(smallFirstRow)}, ${(firstRow / smallFirstRow).toFixed(2)} ×`],
+      [`first row after a cold reload (median of ${rounds})`, `${ms(firstRow)}  [${bigRuns.map(ms).join(", ")}]`],
+      [
+        "  against 3 conversations (same run)",
+        `${ms(smallFirstRow)}, ${(firstRow / smallFirstRow).toFixed(2)} ×  [${smallRuns.map(ms).join(", ")}]`,
+      ],
       ["socket until settled", `${load.frames} frames / ${(load.bytes / 1024).toFixed(1)} KB`],
       [`scroll, ${frames.length} frames: p50 / p95`, `${ms(figures.scroll.p50)} / ${ms(figures.scroll.p95)}`],
       ["one new message: its row on top", ms(onTop)],

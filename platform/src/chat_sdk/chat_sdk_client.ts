@@ -74,6 +74,14 @@ export class ChatSdkClient {
   readonly conversations = new LocalConversationList((method, params) => this.call(method, params));
   /** Online statuses of the users this device is subscribed to, kept current by pushes. */
   readonly userStatuses = new UserStatusCache();
+  /**
+   * While the logged-in user's messages are still being read from the device store (the login
+   * waits only for the conversation list), this settles once they are in; null otherwise. Every
+   * use of the device store waits for it.
+   */
+  loadingMessages: Promise<void> | null = null;
+  /** Service events heard while the messages are read; handled in order once they are in. */
+  private heldEvents: ChatServerEvent[] | null = null;
 
   constructor(readonly options: ChatSdkClientOptions) {}
 
@@ -122,6 +130,7 @@ export class ChatSdkClient {
     this.connected = false;
     this.conversations.reset();
     this.userStatuses.reset();
+    this.stopHoldingEvents();
   }
 
   /** The device-local store of the logged-in user, or null while nobody is logged in. */
@@ -165,9 +174,10 @@ export class ChatSdkClient {
   async login(userID: string, userSig: string): Promise<V2TimCallback> {
     if (this.sdkAppID === null) return failure(ChatResultCode.sdkNotInitialized);
     if (this.loginUserID === userID) return { code: 0, desc: "OK" };
-    // The user's device store opens first, so that nothing the service sends after the login
-    // answer finds it still loading.
-    const store = await this.options.localStores.open(this.sdkAppID, userID);
+    // The user's kept conversation list is read first; the messages may still be coming in
+    // after the login, and what the service sends meanwhile waits for them.
+    const store = this.options.localStores.of(this.sdkAppID, userID);
+    await store.listReady;
     const result = await this.call("login", { userID, userSig, sdkAppID: this.sdkAppID }, { needsLogin: false });
     if (result.code === 0) {
       this.loginUserID = userID;
@@ -176,10 +186,12 @@ export class ChatSdkClient {
       this.relogin = false;
       this.conversations.reset();
       this.userStatuses.reset();
+      this.holdEventsUntilLoaded(store);
       // Pages come from the list kept on the device at once; once the service's changes are in,
-      // listeners are told to read it again.
+      // listeners are told to read it again. The changes are asked for after the events held
+      // meanwhile, which are older than the answer.
       const fromKept = this.conversations.restore(store);
-      void this.conversations.resync().then((synced) => {
+      void this.conversations.resync(this.loadingMessages).then((synced) => {
         if (fromKept && synced && this.credentials === credentials)
           this.notify("conversation", "onSyncServerFinish", []);
       });
@@ -187,8 +199,39 @@ export class ChatSdkClient {
     return { code: result.code, desc: result.desc };
   }
 
+  private holdEventsUntilLoaded(store: LocalMessageStore): void {
+    this.heldEvents = null;
+    this.loadingMessages = null;
+    if (store.isLoaded) return;
+    const held: ChatServerEvent[] = [];
+    const loading: Promise<void> = store.ready.then(() => {
+      if (this.heldEvents === held) {
+        // Events the handling of one causes are held behind it, so the order stays the service's.
+        for (let event = held.shift(); event !== undefined; event = held.shift()) {
+          try {
+            this.handleServerEvent(event);
+          } catch (error) {
+            // One event that cannot be handled must not hold back the rest, nor every later one.
+            this.options.onListenerError?.(error, { listener: event.listener, name: event.name, args: event.args });
+          }
+        }
+        this.heldEvents = null;
+      }
+      if (this.loadingMessages === loading) this.loadingMessages = null;
+    });
+    this.heldEvents = held;
+    this.loadingMessages = loading;
+  }
+
+  private stopHoldingEvents(): void {
+    this.heldEvents = null;
+    this.loadingMessages = null;
+  }
+
   async logout(): Promise<V2TimCallback> {
     if (this.sdkAppID === null) return failure(ChatResultCode.sdkNotInitialized);
+    // What the service sent this session is handled (and kept) before the session ends.
+    if (this.loadingMessages) await this.loadingMessages;
     const result = await this.call("logout", {}, { needsLogin: false });
     if (result.code === 0 || result.code === ChatResultCode.networkFailed) {
       // Logging out always forgets the user here; a dead line has no session to end.
@@ -196,6 +239,7 @@ export class ChatSdkClient {
       this.credentials = null;
       this.conversations.reset();
       this.userStatuses.reset();
+      this.stopHoldingEvents();
       return { code: 0, desc: "OK" };
     }
     return { code: result.code, desc: result.desc };
@@ -214,6 +258,11 @@ export class ChatSdkClient {
   }
 
   private onServerEvent(event: ChatServerEvent): void {
+    if (this.heldEvents !== null) this.heldEvents.push(event);
+    else this.handleServerEvent(event);
+  }
+
+  private handleServerEvent(event: ChatServerEvent): void {
     if (event.listener === "sdk" && (event.name === "onKickedOffline" || event.name === "onUserSigExpired")) {
       if (this.loginUserID === null) return;
       this.loginUserID = null;
@@ -282,7 +331,7 @@ export class ChatSdkClient {
       this.relogin = true;
     } else if (result.code === 0 && this.credentials === credentials) {
       // Changes while the line was down sent no events here: read the list again, then say so.
-      void this.conversations.resync().then((synced) => {
+      void this.conversations.resync(this.loadingMessages).then((synced) => {
         if (synced && this.credentials === credentials) this.notify("conversation", "onSyncServerFinish", []);
       });
     }

@@ -8,13 +8,14 @@ const perItem = (data: unknown) =>
 export class ConversationManager implements V2TIMConversationManager {
   constructor(private readonly client: ChatSdkClient) {}
 
-  /** Pages come from the list kept on the device; the service answers only when there is none. */
+  /**
+   * Pages come from the list kept on the device; the service answers only when there is none.
+   * Each answer holds its own models, so callers may keep or change what they receive.
+   */
   async getConversationList(args: { nextSeq: string; count?: number }) {
     if (this.client.loginUserID !== null) {
       const local = await this.client.conversations.page(args);
-      if (local !== null) {
-        return { code: local.code, desc: local.desc, data: new V2TimConversationResult(local.data as never) };
-      }
+      if (local !== null) return { code: 0, desc: "OK", data: new V2TimConversationResult(local as never) };
     }
     return this.client.callValue("getConversationList", args, (data) => new V2TimConversationResult(data as never));
   }
@@ -26,6 +27,7 @@ export class ConversationManager implements V2TIMConversationManager {
   async deleteConversationList(args: { conversationIDList: string[]; clearMessage: boolean }) {
     const result = await this.client.callValue("deleteConversationList", args, perItem);
     if (result.code === 0 && args.clearMessage) {
+      if (this.client.loadingMessages) await this.client.loadingMessages;
       for (const id of args.conversationIDList) this.client.localStore()?.clearConversation(id);
     }
     return result;

@@ -31,6 +31,12 @@ export interface PersistedConversationMeta {
   readonly version: number;
 }
 
+/**
+ * Marks a row of the kept list that records a conversation leaving the list (after the whole
+ * list last written held it).
+ */
+export const removedConversationMark = "__removedFromList";
+
 /** One conversation as the service sent it. */
 export interface PersistedConversation {
   readonly conversationID: string;
@@ -46,6 +52,8 @@ export interface DeviceStoreSnapshot {
   readonly conversations?: {
     readonly meta: PersistedConversationMeta | null;
     readonly records: readonly PersistedConversation[];
+    /** How many changed rows were kept after the whole list was last written. */
+    readonly journalRows?: number;
   };
 }
 
@@ -59,11 +67,25 @@ export type DeviceStoreWrite =
   | { readonly kind: "putConversation"; readonly record: PersistedConversation }
   | { readonly kind: "deleteConversation"; readonly conversationID: string }
   | { readonly kind: "clearConversations" }
-  | { readonly kind: "putConversationMeta"; readonly meta: PersistedConversationMeta | null };
+  | { readonly kind: "putConversationMeta"; readonly meta: PersistedConversationMeta | null }
+  /** The whole conversation list with the version it is current to, as one value; null forgets it. */
+  | { readonly kind: "putConversationList"; readonly list: PersistedConversationList | null };
+
+/** The conversation list kept whole, with the version of the service's log it is current to. */
+export interface PersistedConversationList {
+  readonly meta: PersistedConversationMeta;
+  readonly records: readonly PersistedConversation[];
+}
 
 /** What keeps one (app id, user) device store across reloads. */
 export interface DeviceStorePersistence {
-  load(): Promise<DeviceStoreSnapshot>;
+  /** Everything kept; without the conversation list when `conversations` is false. */
+  load(options?: { readonly conversations?: boolean }): Promise<DeviceStoreSnapshot>;
+  /**
+   * The kept conversation list alone, read apart from the rest so that the list can be answered
+   * before the messages are in.
+   */
+  loadConversationList?(): Promise<DeviceStoreSnapshot["conversations"]>;
   /** Applies the writes in order, all or none. */
   write(writes: readonly DeviceStoreWrite[]): Promise<void>;
   close(): void;

@@ -1,14 +1,16 @@
-import { type IDBPDatabase, type IDBPIndex, wrap } from "idb";
-import type {
-  DeviceStorePersistence,
-  DeviceStorePersistenceFactory,
-  DeviceStoreSnapshot,
-  DeviceStoreWrite,
-  PersistedConversation,
-  PersistedConversationMeta,
-  PersistedDownload,
-  PersistedLocalData,
-  PersistedMessage,
+import { type IDBPDatabase, type IDBPIndex, type IDBPTransaction, wrap } from "idb";
+import {
+  type DeviceStorePersistence,
+  type DeviceStorePersistenceFactory,
+  type DeviceStoreSnapshot,
+  type DeviceStoreWrite,
+  type PersistedConversation,
+  type PersistedConversationList,
+  type PersistedConversationMeta,
+  type PersistedDownload,
+  type PersistedLocalData,
+  type PersistedMessage,
+  removedConversationMark,
 } from "./device_store_persistence";
 
 const messagesStore = "messages" as const;
@@ -18,8 +20,26 @@ const downloadsStore = "downloads";
 const conversationsStore = "conversations";
 const metaStore = "meta";
 const conversationMetaKey = "conversation_list";
+const conversationListKey = "conversation_list_whole";
 const byConversationTime = "conversation_time" as const;
-const stores = [messagesStore, deletionsStore, localDataStore, downloadsStore, conversationsStore, metaStore];
+const messageStores = [messagesStore, deletionsStore, localDataStore, downloadsStore];
+const stores = [...messageStores, conversationsStore, metaStore];
+
+/**
+ * The whole list as kept: JSON text, which reads back quicker than the same list as a cloned
+ * value (a short string to copy, then one parse). Anything unreadable counts as no list.
+ */
+function wholeListOf(text: unknown): PersistedConversationList | null {
+  if (typeof text !== "string") return null;
+  try {
+    const list = JSON.parse(text) as Partial<PersistedConversationList> | null;
+    if (list === null || typeof list !== "object" || !Array.isArray(list.records)) return null;
+    if (list.meta === null || typeof list.meta !== "object") return null;
+    return list as PersistedConversationList;
+  } catch {
+    return null;
+  }
+}
 
 /** One database per (app id, user): another user's messages never share a store. */
 export function deviceStoreDatabaseName(sdkAppID: number, userID: string): string {
@@ -68,19 +88,50 @@ class IndexedDbDeviceStore implements DeviceStorePersistence {
     return this.database;
   }
 
-  async load(): Promise<DeviceStoreSnapshot> {
+  async load(options: { readonly conversations?: boolean } = {}): Promise<DeviceStoreSnapshot> {
+    const withList = options.conversations !== false;
     const db = await this.db();
-    const tx = db.transaction(stores, "readonly");
-    const [messages, deletions, localData, downloads, records, meta] = await Promise.all([
+    const tx = db.transaction(withList ? stores : messageStores, "readonly");
+    const [messages, deletions, localData, downloads, list] = await Promise.all([
       tx.objectStore(messagesStore).getAll() as Promise<PersistedMessage[]>,
       tx.objectStore(deletionsStore).getAllKeys() as Promise<string[]>,
       tx.objectStore(localDataStore).getAll() as Promise<PersistedLocalData[]>,
       tx.objectStore(downloadsStore).getAll() as Promise<PersistedDownload[]>,
+      withList ? this.readConversationList(tx) : undefined,
+    ]);
+    await tx.done;
+    return { messages, deletions, localData, downloads, ...(list === undefined ? {} : { conversations: list }) };
+  }
+
+  async loadConversationList(): Promise<DeviceStoreSnapshot["conversations"]> {
+    const db = await this.db();
+    const tx = db.transaction([conversationsStore, metaStore], "readonly");
+    const [list] = await Promise.all([this.readConversationList(tx), tx.done]);
+    return list;
+  }
+
+  /**
+   * The list as last written whole (one value), with the rows changed since laid over it. A
+   * database of an earlier version kept rows alone.
+   */
+  private async readConversationList(
+    tx: IDBPTransaction<unknown, string[], "readonly">,
+  ): Promise<NonNullable<DeviceStoreSnapshot["conversations"]>> {
+    const [text, rows, meta] = await Promise.all([
+      tx.objectStore(metaStore).get(conversationListKey) as Promise<unknown>,
       tx.objectStore(conversationsStore).getAll() as Promise<PersistedConversation[]>,
       tx.objectStore(metaStore).get(conversationMetaKey) as Promise<PersistedConversationMeta | undefined>,
     ]);
-    await tx.done;
-    return { messages, deletions, localData, downloads, conversations: { meta: meta ?? null, records } };
+    const whole = wholeListOf(text);
+    const base = whole?.records ?? [];
+    if (rows.length === 0) return { meta: meta ?? whole?.meta ?? null, records: base, journalRows: 0 };
+    const byId = new Map<string, PersistedConversation>();
+    for (const record of base) if (typeof record?.conversationID === "string") byId.set(record.conversationID, record);
+    for (const row of rows) {
+      if (row[removedConversationMark] === true) byId.delete(row.conversationID);
+      else byId.set(row.conversationID, row);
+    }
+    return { meta: meta ?? whole?.meta ?? null, records: [...byId.values()], journalRows: rows.length };
   }
 
   async write(writes: readonly DeviceStoreWrite[]): Promise<void> {
@@ -119,6 +170,18 @@ class IndexedDbDeviceStore implements DeviceStorePersistence {
         case "clearConversations":
           pending.push(tx.objectStore(conversationsStore).clear());
           break;
+        case "putConversationList": {
+          // The whole list replaces the rows changed before it, in the same transaction.
+          const meta = tx.objectStore(metaStore);
+          pending.push(
+            tx.objectStore(conversationsStore).clear(),
+            meta.delete(conversationMetaKey),
+            write.list === null
+              ? meta.delete(conversationListKey)
+              : meta.put(JSON.stringify(write.list), conversationListKey),
+          );
+          break;
+        }
         case "putConversationMeta":
           pending.push(
             write.meta === null

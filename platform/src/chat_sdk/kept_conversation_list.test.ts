@@ -2,14 +2,52 @@ import { IDBFactory } from "fake-indexeddb";
 import "fake-indexeddb/auto";
 import { describe, expect, test, vi } from "vitest";
 import type { V2TIMManager } from "./chat_sdk";
+import { V2TIM_GET_LOCAL_OLDER_MSG } from "./constants";
 import { deviceStoreDatabaseName, indexedDbDeviceStores } from "./indexed_db_device_store";
-import { LocalMessageStores } from "./local_message_store";
-import { V2TimConversation } from "./models";
+import { type LocalMessageStore, LocalMessageStores } from "./local_message_store";
+import { V2TimConversation, type V2TimMessage } from "./models";
 import { ChatTestKit, sendText, testSdkAppID } from "./testing/chat_test_kit";
 
 function persistentStores(factory: IDBFactory): LocalMessageStores {
   return new LocalMessageStores({ persistence: indexedDbDeviceStores({ indexedDB: factory }) });
 }
+
+const persistence = (factory: IDBFactory) => indexedDbDeviceStores({ indexedDB: factory })(testSdkAppID, "alice");
+
+async function putRaw(factory: IDBFactory, storeName: string, key: string, value: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(deviceStoreDatabaseName(testSdkAppID, "alice"));
+    request.onsuccess = () => {
+      const db = request.result;
+      const tx = db.transaction(storeName, "readwrite");
+      tx.objectStore(storeName).put(value, key);
+      tx.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function rowCount(factory: IDBFactory, storeName: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(deviceStoreDatabaseName(testSdkAppID, "alice"));
+    request.onsuccess = () => {
+      const db = request.result;
+      const count = db.transaction(storeName).objectStore(storeName).count();
+      count.onsuccess = () => {
+        db.close();
+        resolve(count.result);
+      };
+      count.onerror = () => reject(count.error);
+    };
+    request.onerror = () => reject(request.error);
+  });
+}
+
+const rows = (count: number) => Array.from({ length: count }, (_, i) => ({ conversationID: `c2c_p${i}`, orderkey: i }));
 
 async function pagedIds(sdk: V2TIMManager): Promise<string[]> {
   const page = await sdk.getConversationManager().getConversationList({ nextSeq: "0", count: 100 });
@@ -112,6 +150,150 @@ describe("a conversation list kept on the device between sessions", () => {
     });
     expect(requests.mock.calls.map(([method]) => method)).toContain("getConversationList");
     expect(await fullList(alice.sdk)).toEqual(serviceList(kit, "alice"));
+  });
+
+  test("the login waits for the kept list, not the messages; what comes meanwhile waits for them, in order", async () => {
+    const { kit, factory } = await keptFixture();
+    const bob = await kit.device("bob");
+    const before = persistentStores(factory);
+    const earlier = await kit.device("alice", { stores: before });
+    await sendText(bob.sdk, { userID: "alice" }, "kept");
+    await kit.flush();
+    await earlier.sdk.logout();
+    await before.close();
+    const kept = indexedDbDeviceStores({ indexedDB: factory });
+    let letMessagesIn = () => {};
+    const messagesHeld = new Promise<void>((resolve) => {
+      letMessagesIn = resolve;
+    });
+    const stores = new LocalMessageStores({
+      persistence: (sdkAppID, userID) => {
+        const persistence = kept(sdkAppID, userID);
+        return {
+          load: async (options) => {
+            await messagesHeld;
+            return persistence.load(options);
+          },
+          loadConversationList: () => persistence.loadConversationList?.() ?? Promise.resolve(undefined),
+          write: (writes) => persistence.write(writes),
+          close: () => persistence.close(),
+        };
+      },
+    });
+    const alice = await kit.device(undefined, { stores });
+    expect((await alice.sdk.login({ userID: "alice", userSig: await kit.sig("alice") })).code).toBe(0);
+    expect(await pagedIds(alice.sdk)).toEqual(["c2c_bob", "c2c_dave", "c2c_carol"]);
+    await sendText(bob.sdk, { userID: "alice" }, "first");
+    await sendText(bob.sdk, { userID: "alice" }, "second");
+    await kit.flush();
+    const history = alice.sdk
+      .getMessageManager()
+      .getHistoryMessageList({ getType: V2TIM_GET_LOCAL_OLDER_MSG, userID: "bob", count: 10 });
+    const received = () =>
+      alice.recorder.calls
+        .filter((c) => c.name === "onRecvNewMessage")
+        .map((c) => (c.args[0] as V2TimMessage).textElem?.text);
+    expect(received()).toEqual([]);
+    expect(await pagedIds(alice.sdk)).toEqual(["c2c_bob", "c2c_dave", "c2c_carol"]);
+
+    letMessagesIn();
+    await vi.waitFor(async () => {
+      await kit.flush();
+      expect(received()).toEqual(["first", "second"]);
+    });
+    // The history asked for meanwhile has the kept message and the two that came while waiting.
+    expect((await history).data?.map((m) => m.textElem?.text)).toEqual(["second", "first", "kept"]);
+    await vi.waitFor(async () => {
+      await kit.flush();
+      expect(await fullList(alice.sdk)).toEqual(serviceList(kit, "alice"));
+    });
+  });
+
+  test("a new page reads back the list as it was last kept: the whole list with the rows changed since", async () => {
+    const { kit, factory } = await keptFixture();
+    const stores = persistentStores(factory);
+    const alice = await kit.device("alice", { stores });
+    const bob = await kit.device("bob");
+    for (let i = 0; i < 5; i += 1) await sendText(bob.sdk, { userID: "alice" }, `burst ${i}`);
+    await alice.sdk.getConversationManager().pinConversation({ conversationID: "c2c_carol", isPinned: true });
+    await alice.sdk
+      .getConversationManager()
+      .deleteConversationList({ conversationIDList: ["c2c_dave"], clearMessage: false });
+    const store = await stores.open(testSdkAppID, "alice");
+    await vi.waitFor(async () => {
+      await kit.flush();
+      const kept = store.keptConversationList()?.records ?? [];
+      expect(kept.find((r) => r.conversationID === "c2c_carol")?.isPinned).toBe(true);
+      expect(kept.map((r) => r.conversationID)).not.toContain("c2c_dave");
+      const bobs = kept.find((r) => r.conversationID === "c2c_bob") as { lastMessage?: V2TimMessage } | undefined;
+      expect(bobs?.lastMessage?.textElem?.text).toBe("burst 4");
+    });
+    await store.flush();
+    const inMemory = store.keptConversationList();
+    const reopened = await persistentStores(factory).open(testSdkAppID, "alice");
+    expect(reopened.keptConversationList()).toEqual(inMemory);
+  });
+
+  test.each([
+    ["a full read", (store: LocalMessageStore) => store.keepConversations({ replaceAll: true, put: rows(3) })],
+    ["many changed rows", (store: LocalMessageStore) => store.keepConversations({ put: rows(501) })],
+  ])("after %s the list is written whole again and the changed rows go", async (_, change) => {
+    const factory = new IDBFactory();
+    const meta = { epoch: "log-1", version: 7 };
+    const store = await persistentStores(factory).open(testSdkAppID, "alice");
+    store.keepConversations({ replaceAll: true, put: rows(2), meta });
+    store.keepConversations({ put: [{ conversationID: "c2c_x", orderkey: 9 }], remove: ["c2c_p0"] });
+    await store.flush();
+    expect(await rowCount(factory, "conversations")).toBe(2);
+    change(store);
+    store.keepConversations({ meta: { ...meta, version: 8 } });
+    await store.flush();
+    expect(await rowCount(factory, "conversations")).toBe(0);
+    const reopened = await persistentStores(factory).open(testSdkAppID, "alice");
+    const sorted = (list: ReturnType<LocalMessageStore["keptConversationList"]>) =>
+      list && { ...list, records: [...list.records].sort((a, b) => a.conversationID.localeCompare(b.conversationID)) };
+    expect(sorted(reopened.keptConversationList())).toEqual(sorted(store.keptConversationList()));
+  });
+
+  test("a list kept a row per conversation (an earlier version) is read, and changes go on from it", async () => {
+    const factory = new IDBFactory();
+    const meta = { epoch: "log-1", version: 7 };
+    await persistence(factory).write([
+      { kind: "putConversation", record: { conversationID: "c2c_bob", orderkey: 2 } },
+      { kind: "putConversation", record: { conversationID: "c2c_carol", orderkey: 1 } },
+      { kind: "putConversationMeta", meta },
+    ]);
+    const store = await persistentStores(factory).open(testSdkAppID, "alice");
+    expect(store.keptConversationList()).toEqual({
+      meta,
+      records: [
+        { conversationID: "c2c_bob", orderkey: 2 },
+        { conversationID: "c2c_carol", orderkey: 1 },
+      ],
+    });
+    store.keepConversations({ remove: ["c2c_carol"], meta: { ...meta, version: 8 } });
+    await store.flush();
+    const reopened = await persistentStores(factory).open(testSdkAppID, "alice");
+    expect(reopened.keptConversationList()).toEqual({
+      meta: { ...meta, version: 8 },
+      records: [{ conversationID: "c2c_bob", orderkey: 2 }],
+    });
+  });
+
+  test.each([
+    ["text that is not JSON", "{cut off"],
+    ["JSON of something else", '{"records":3}'],
+    ["a number", 7],
+  ])("a whole list kept as %s counts as none; the rows beside it still read", async (_, value) => {
+    const factory = new IDBFactory();
+    const meta = { epoch: "log-1", version: 7 };
+    await persistence(factory).write([
+      { kind: "putConversation", record: { conversationID: "c2c_bob", orderkey: 2 } },
+      { kind: "putConversationMeta", meta },
+    ]);
+    await putRaw(factory, "meta", "conversation_list_whole", value);
+    const store = await persistentStores(factory).open(testSdkAppID, "alice");
+    expect(store.keptConversationList()).toEqual({ meta, records: [{ conversationID: "c2c_bob", orderkey: 2 }] });
   });
 
   test("a device store written before lists were kept opens with its messages and no list", async () => {

@@ -193,6 +193,36 @@ describe("the conversation list kept on the device", () => {
     expect(await pagedList(alice.sdk)).toEqual(onPhone);
   });
 
+  test("without a page size, or with one far above the service's, one answer holds the whole list", async () => {
+    const { kit, alice } = await fixture();
+    for (let i = 0; i < 150; i += 1) {
+      kit.service.admin.upsertAccount({ userID: `peer${i}`, nickName: `Peer ${i}` });
+      kit.service.admin.sendMessage(`peer${i}`, { userID: "alice" }, { text: `note ${i}` });
+    }
+    await kit.flush();
+    const whole = serviceList(kit, "alice");
+    expect(whole).toHaveLength(153);
+    for (const count of [undefined, 1000]) {
+      const page = await conversations(alice.sdk).getConversationList({ nextSeq: "0", count });
+      expect(page.data?.isFinished).toBe(true);
+      expect(page.data?.nextSeq).toBe("153");
+      expect(JSON.parse(JSON.stringify(page.data?.conversationList))).toEqual(whole);
+    }
+    const rest = await conversations(alice.sdk).getConversationList({ nextSeq: "100", count: 1000 });
+    expect(JSON.parse(JSON.stringify(rest.data?.conversationList))).toEqual((whole as unknown[]).slice(100));
+  });
+
+  test("what a page answers is the caller's own: changing it changes no later page", async () => {
+    const { kit, alice } = await fixture();
+    const first = await conversations(alice.sdk).getConversationList({ nextSeq: "0" });
+    const bob = first.data?.conversationList?.find((c) => c.conversationID === "c2c_bob");
+    expect(bob?.lastMessage?.textElem?.text).toBe("yo");
+    if (bob?.lastMessage?.textElem) bob.lastMessage.textElem.text = "changed";
+    if (bob) bob.showName = "changed";
+    first.data?.conversationList?.reverse();
+    expect(await pagedList(alice.sdk)).toEqual(serviceList(kit, "alice"));
+  });
+
   test("logging out forgets the list; pages then fail as the service's do", async () => {
     const { alice } = await fixture();
     await alice.sdk.logout();

@@ -10,6 +10,8 @@ export type ConversationRecord = {
 
 /** How many conversations one page of the service's list holds at most. */
 export const conversationPageSize = 100;
+/** How many conversations one page answered on the device holds at most, and by default. */
+const localConversationPageSize = 10_000;
 const syncAttempts = 3;
 
 type Fetch = (method: string, params: unknown) => Promise<WireResult>;
@@ -107,11 +109,16 @@ export class LocalConversationList {
   /**
    * Brings the list up to the service's: only what changed since the kept version when the
    * service still has its log, else the whole list again. Events meanwhile are kept and applied
-   * after.
+   * after. It asks once `after` has settled (events held until then are older than the answer);
+   * pages wait for it meanwhile.
    */
-  resync(): Promise<boolean> {
+  resync(after: Promise<unknown> | null = null): Promise<boolean> {
     const generation = this.generation;
     const run = async (): Promise<boolean> => {
+      if (after !== null) {
+        await after;
+        if (generation !== this.generation) return false;
+      }
       for (let attempt = 0; attempt < syncAttempts; attempt += 1) {
         this.pending = [];
         const changes = changesAnswerOf(
@@ -206,29 +213,28 @@ export class LocalConversationList {
   }
 
   /**
-   * One page of the list as the service pages it, or null when there is no synced copy (the
-   * caller then asks the service).
+   * One page of the list as the service pages it (a page may hold far more than the service's),
+   * or null when there is no synced copy (the caller then asks the service). The records are the
+   * list's own, to be read and never changed: callers make their own copies of them.
    */
-  async page(args: { nextSeq: string; count?: number }): Promise<WireResult | null> {
+  async page(args: {
+    nextSeq: string;
+    count?: number;
+  }): Promise<{ nextSeq: string; isFinished: boolean; conversationList: readonly ConversationRecord[] } | null> {
     if (!this.synced) {
       const syncing = this.syncing;
       if (syncing === null || !(await syncing) || !this.synced) return null;
     }
     const offset = Number.parseInt(args.nextSeq, 10);
     if (!Number.isSafeInteger(offset) || offset < 0) return null;
-    const requested = Number.isFinite(args.count) ? Math.trunc(args.count as number) : conversationPageSize;
-    const count = Math.min(Math.max(requested, 1), conversationPageSize);
+    const requested = Number.isFinite(args.count) ? Math.trunc(args.count as number) : localConversationPageSize;
+    const count = Math.min(Math.max(requested, 1), localConversationPageSize);
     const all = this.inOrder();
     const finished = offset + count >= all.length;
     return {
-      code: 0,
-      desc: "OK",
-      // Each answer gets its own copies: callers may keep or change what they receive.
-      data: {
-        nextSeq: String(finished ? all.length : offset + count),
-        isFinished: finished,
-        conversationList: structuredClone(all.slice(offset, offset + count)),
-      },
+      nextSeq: String(finished ? all.length : offset + count),
+      isFinished: finished,
+      conversationList: offset === 0 && finished ? all : all.slice(offset, offset + count),
     };
   }
 

@@ -1,14 +1,15 @@
 import type { SearchParam } from "./chat_sdk";
 import { c2cConversationPrefix, groupConversationPrefix } from "./constants";
 import { compareEntries, GramIndex, OrderedEntries, type OrderedEntry } from "./device_store_index";
-import type {
-  DeviceStorePersistence,
-  DeviceStorePersistenceFactory,
-  DeviceStoreSnapshot,
-  DeviceStoreWrite,
-  PersistedConversation,
-  PersistedConversationMeta,
-  PersistedMessage,
+import {
+  type DeviceStorePersistence,
+  type DeviceStorePersistenceFactory,
+  type DeviceStoreSnapshot,
+  type DeviceStoreWrite,
+  type PersistedConversation,
+  type PersistedConversationMeta,
+  type PersistedMessage,
+  removedConversationMark,
 } from "./device_store_persistence";
 import { copyMessage, messageFromJson, messageToJson } from "./message_json";
 import { type V2TimMessage, V2TimMessageSearchResult, V2TimMessageSearchResultItem } from "./models";
@@ -99,6 +100,9 @@ interface Entry extends OrderedEntry {
   readonly text: string;
 }
 
+/** How many changed rows the kept list gathers before it is written whole again. */
+const journalRowsBeforeRewrite = 500;
+
 export interface LocalMessageStoreOptions {
   /** Keeps the store across reloads; without one it lives in memory only (tests). */
   readonly persistence?: DeviceStorePersistence;
@@ -129,20 +133,55 @@ export class LocalMessageStore {
   /** The conversation list as kept on the device, and the service log version it is current to. */
   private readonly keptConversations = new Map<string, PersistedConversation>();
   private conversationMeta: PersistedConversationMeta | null = null;
+  /** A whole new list is being taken in and is written once it has its version. */
+  private wholeListPending = false;
+  /** Changed rows written after the last whole list. */
+  private journalRows = 0;
   private pendingWrites: DeviceStoreWrite[] = [];
   private writing: Promise<void> | null = null;
   /** Settles once the persisted state is loaded (at once without persistence). */
   readonly ready: Promise<void>;
+  /**
+   * Settles once the kept conversation list is loaded: with a persistence that reads it apart,
+   * before the messages are, else with `ready`.
+   */
+  readonly listReady: Promise<void>;
+  private loaded = false;
 
   constructor(private readonly options: LocalMessageStoreOptions = {}) {
     const persistence = options.persistence;
-    this.ready =
-      persistence === undefined
-        ? Promise.resolve()
-        : persistence
-            .load()
-            .then((snapshot) => this.restore(snapshot))
-            .catch((error: unknown) => options.onPersistenceError?.(error));
+    const failed = (error: unknown) => options.onPersistenceError?.(error);
+    if (persistence === undefined) {
+      this.ready = Promise.resolve();
+      this.listReady = this.ready;
+    } else if (persistence.loadConversationList === undefined) {
+      this.ready = persistence
+        .load()
+        .then((snapshot) => this.restore(snapshot))
+        .catch(failed);
+      this.listReady = this.ready;
+    } else {
+      // The list is asked for first: the rest is larger, and the list alone answers the first page.
+      this.listReady = persistence
+        .loadConversationList()
+        .then((list) => this.restoreConversationList(list))
+        .catch(failed);
+      const rest = persistence
+        .load({ conversations: false })
+        .then((snapshot) => this.restore(snapshot))
+        .catch(failed);
+      this.ready = Promise.all([this.listReady, rest]).then(() => {});
+    }
+    if (persistence === undefined) this.loaded = true;
+    else
+      void this.ready.then(() => {
+        this.loaded = true;
+      });
+  }
+
+  /** Whether `ready` has settled: everything kept is in. */
+  get isLoaded(): boolean {
+    return this.loaded;
   }
 
   /** Keeps a copy of the message, taking over the local fields this device already holds. */
@@ -369,7 +408,9 @@ export class LocalMessageStore {
 
   /**
    * Keeps changes of the conversation list: with `replaceAll` the given records are the whole
-   * list. The version is written last, so a list cut off half-way is never taken as whole.
+   * list. Changed rows are written as they come, with the version they bring; the whole list is
+   * written as one value (which reads back at once) after a full read, once it has its version,
+   * and again after many changed rows. A list cut off half-way is never taken as whole.
    */
   keepConversations(change: {
     readonly replaceAll?: boolean;
@@ -379,24 +420,36 @@ export class LocalMessageStore {
   }): void {
     if (change.replaceAll === true) {
       this.keptConversations.clear();
-      this.setConversationMeta(null);
-      this.queue({ kind: "clearConversations" });
+      this.conversationMeta = null;
+      // Until the new list has its version, nothing of the old one is taken as whole.
+      this.wholeListPending = true;
+      this.journalRows = 0;
+      this.queue({ kind: "putConversationList", list: null });
     }
+    const journal = !this.wholeListPending;
     for (const record of change.put ?? []) {
       const copy = structuredClone(record);
       this.keptConversations.set(copy.conversationID, copy);
-      this.queue({ kind: "putConversation", record: copy });
+      if (journal) this.queue({ kind: "putConversation", record: copy });
     }
     for (const id of change.remove ?? []) {
       if (!this.keptConversations.delete(id)) continue;
-      this.queue({ kind: "deleteConversation", conversationID: id });
+      if (journal)
+        this.queue({ kind: "putConversation", record: { conversationID: id, [removedConversationMark]: true } });
     }
-    if (change.meta !== undefined) this.setConversationMeta(change.meta);
-  }
-
-  private setConversationMeta(meta: PersistedConversationMeta | null): void {
-    this.conversationMeta = meta === null ? null : { ...meta };
-    this.queue({ kind: "putConversationMeta", meta: this.conversationMeta });
+    if (journal) this.journalRows += (change.put?.length ?? 0) + (change.remove?.length ?? 0);
+    if (change.meta !== undefined) {
+      this.conversationMeta = change.meta === null ? null : { ...change.meta };
+      if (journal) this.queue({ kind: "putConversationMeta", meta: this.conversationMeta });
+    }
+    if (this.conversationMeta !== null && (this.wholeListPending || this.journalRows > journalRowsBeforeRewrite)) {
+      this.wholeListPending = false;
+      this.journalRows = 0;
+      this.queue({
+        kind: "putConversationList",
+        list: { meta: { ...this.conversationMeta }, records: [...this.keptConversations.values()] },
+      });
+    }
   }
 
   /** Resolves once every change so far is written to the persistence. */
@@ -486,12 +539,7 @@ export class LocalMessageStore {
 
   /** Takes in what the persistence kept; anything the device learned meanwhile stays newer. */
   private restore(snapshot: DeviceStoreSnapshot): void {
-    if (snapshot.conversations !== undefined && this.conversationMeta === null) {
-      for (const record of snapshot.conversations.records) {
-        if (typeof record?.conversationID === "string") this.keptConversations.set(record.conversationID, record);
-      }
-      this.conversationMeta = snapshot.conversations.meta;
-    }
+    this.restoreConversationList(snapshot.conversations);
     for (const id of snapshot.deletions) this.deleted.add(id);
     for (const record of snapshot.localData) {
       if (!this.localData.has(record.msgID)) this.localData.set(record.msgID, { data: record.data, int: record.int });
@@ -520,6 +568,15 @@ export class LocalMessageStore {
       }
     }
     for (const [conversationID, entries] of byConversation) this.conversation(conversationID).insertAll(entries);
+  }
+
+  private restoreConversationList(list: DeviceStoreSnapshot["conversations"]): void {
+    if (list === undefined || this.conversationMeta !== null) return;
+    this.journalRows = list.journalRows ?? 0;
+    for (const record of list.records) {
+      if (typeof record?.conversationID === "string") this.keptConversations.set(record.conversationID, record);
+    }
+    this.conversationMeta = list.meta;
   }
 
   private queue(write: DeviceStoreWrite): void {

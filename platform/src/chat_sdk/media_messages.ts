@@ -373,6 +373,7 @@ export class MediaMessages {
     isSnapshot?: boolean;
     message?: V2TimMessage;
   }): Promise<V2TimCallback> {
+    if (this.client.loadingMessages) await this.client.loadingMessages;
     const store = this.client.localStore();
     if (store === null) return failure(ChatResultCode.notLoggedIn);
     const message = args.message ?? store.get(args.msgID);

@@ -51,6 +51,7 @@ export class MergerMessages {
     msgID?: string;
     message?: V2TimMessage;
   }): Promise<V2TimValueCallback<V2TimMessage[]>> {
+    if (this.client.loadingMessages) await this.client.loadingMessages;
     const message = args.message ?? (args.msgID ? this.client.localStore()?.get(args.msgID) : undefined);
     const msgID = args.msgID ?? message?.msgID ?? "";
     const inline = message?.mergerElem?.messageList ?? [];
@@ -68,6 +69,7 @@ export class MergerMessages {
     message?: V2TimMessage;
   }): Promise<V2TimValueCallback<V2TimMsgCreateInfoResult>> {
     if (this.client.sdkAppID === null) return failure<V2TimMsgCreateInfoResult>(ChatResultCode.sdkNotInitialized);
+    if (this.client.loadingMessages) await this.client.loadingMessages;
     const original = args.message ?? (args.msgID ? this.client.localStore()?.get(args.msgID) : undefined);
     if (original === undefined || original.elemType === undefined) return failure(ChatResultCode.invalidParameters);
     const source = withoutLocalPaths(original);
@@ -100,6 +102,7 @@ export class MergerMessages {
     const msgID = args.msgID ?? args.message?.msgID ?? "";
     if (msgID === "") return failure(ChatResultCode.invalidParameters);
     const result = await this.client.callValue("getMessageOnlineUrl", { msgID }, (d) => new V2TimMessage(d as never));
+    if (this.client.loadingMessages) await this.client.loadingMessages;
     const local = this.client.localStore();
     if (result.code !== 0 || result.data === undefined || local === null) return result;
     return { ...result, data: local.withLocalFields(result.data) };

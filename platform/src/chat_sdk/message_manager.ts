@@ -165,6 +165,7 @@ export class MessageManager implements V2TIMMessageManager {
       "wire" in prepared
         ? await this.client.call("sendMessage", request)
         : { code: prepared.code, desc: prepared.desc };
+    if (this.client.loadingMessages) await this.client.loadingMessages;
     const store = this.client.localStore();
     const localCustomData = args.localCustomData ?? message.localCustomData;
     if (result.code !== 0) {
@@ -198,6 +199,7 @@ export class MessageManager implements V2TIMMessageManager {
     userID: string;
     sender: string;
   }): Promise<V2TimValueCallback<V2TimMessage>> {
+    if (this.client.loadingMessages) await this.client.loadingMessages;
     const store = this.client.localStore();
     if (store === null) return failure(ChatResultCode.notLoggedIn);
     const message = this.resolve(args);
@@ -217,6 +219,7 @@ export class MessageManager implements V2TIMMessageManager {
 
   private async cloudHistory(params: Record<string, unknown>): Promise<V2TimValueCallback<V2TimMessage[]>> {
     const result = await this.client.callValue("getHistory", params, messages);
+    if (this.client.loadingMessages) await this.client.loadingMessages;
     const store = this.client.localStore();
     if (result.code !== 0 || store === null) return result;
     const kept = (result.data ?? []).filter((m) => !store.isDeleted(m)).map((m) => store.put(m));
@@ -242,6 +245,7 @@ export class MessageManager implements V2TIMMessageManager {
       });
     }
     if (args.getType !== V2TIM_GET_LOCAL_OLDER_MSG) return failure(ChatResultCode.invalidParameters);
+    if (this.client.loadingMessages) await this.client.loadingMessages;
     const store = this.client.localStore();
     if (store === null) return failure(ChatResultCode.notLoggedIn);
     const conversationID = conversationIDOf(new V2TimMessage({ groupID: args.groupID, userID: args.userID }));
@@ -259,6 +263,7 @@ export class MessageManager implements V2TIMMessageManager {
   }
 
   async findMessages(args: { messageIDList: string[] }): Promise<V2TimValueCallback<V2TimMessage[]>> {
+    if (this.client.loadingMessages) await this.client.loadingMessages;
     const store = this.client.localStore();
     if (store === null) return failure(ChatResultCode.notLoggedIn);
     const found = new Map<string, V2TimMessage>();
@@ -286,6 +291,7 @@ export class MessageManager implements V2TIMMessageManager {
   async revokeMessage(args: { msgID: string }): Promise<V2TimCallback> {
     const result = await this.client.callPlain("revokeMessage", { msgID: args.msgID });
     if (result.code === 0) {
+      if (this.client.loadingMessages) await this.client.loadingMessages;
       this.client.localStore()?.update(args.msgID, (m) => {
         m.status = 6;
       });
@@ -303,12 +309,14 @@ export class MessageManager implements V2TIMMessageManager {
       };
     }
     const change = new V2TimMessageChangeInfo(result.data as never);
+    if (this.client.loadingMessages) await this.client.loadingMessages;
     const store = this.client.localStore();
     if (change.message && store) change.message = store.put(change.message);
     return { code: 0, desc: result.desc, data: change };
   }
 
   async deleteMessageFromLocalStorage(args: { msgID: string }): Promise<V2TimCallback> {
+    if (this.client.loadingMessages) await this.client.loadingMessages;
     const store = this.client.localStore();
     if (store === null) return failure(ChatResultCode.notLoggedIn);
     if (!args.msgID) return failure(ChatResultCode.invalidParameters);
@@ -320,9 +328,11 @@ export class MessageManager implements V2TIMMessageManager {
     const result = await this.client.callPlain("deleteMessages", { msgIDs: args.msgIDs });
     if (result.code === 0) {
       for (const id of args.msgIDs) {
+        if (this.client.loadingMessages) await this.client.loadingMessages;
         this.client.localStore()?.deleteLocal(id);
         // A failed media message is kept by its client id; its reported server id deletes it too.
         const clientID = this.media.failedClientID(id);
+        if (this.client.loadingMessages) await this.client.loadingMessages;
         if (clientID !== null) this.client.localStore()?.deleteLocal(clientID);
       }
     }
@@ -331,6 +341,7 @@ export class MessageManager implements V2TIMMessageManager {
 
   private async clearHistory(conversationID: string): Promise<V2TimCallback> {
     const result = await this.client.callPlain("clearHistory", { conversationID });
+    if (this.client.loadingMessages) await this.client.loadingMessages;
     if (result.code === 0) this.client.localStore()?.clearConversation(conversationID);
     return result;
   }
@@ -344,6 +355,7 @@ export class MessageManager implements V2TIMMessageManager {
   }
 
   async setLocalCustomData(args: { msgID: string; localCustomData: string }): Promise<V2TimCallback> {
+    if (this.client.loadingMessages) await this.client.loadingMessages;
     const store = this.client.localStore();
     if (store === null) return failure(ChatResultCode.notLoggedIn);
     if (!args.msgID) return failure(ChatResultCode.invalidParameters);
@@ -370,6 +382,7 @@ export class MessageManager implements V2TIMMessageManager {
   }
 
   async searchLocalMessages(args: { searchParam: SearchParam }): Promise<V2TimValueCallback<V2TimMessageSearchResult>> {
+    if (this.client.loadingMessages) await this.client.loadingMessages;
     const store = this.client.localStore();
     if (store === null) return failure(ChatResultCode.notLoggedIn);
     if (!Array.isArray(args.searchParam?.keywordList)) return failure(ChatResultCode.invalidParameters);

@@ -11,7 +11,12 @@ type Init<T> = Partial<{ [K in keyof T as T[K] extends (...args: never[]) => unk
 /** Copies the given fields onto a fresh record; undefined fields stay absent. */
 function assign<T extends object>(target: T, init: object | undefined): void {
   if (init === undefined) return;
-  for (const [key, value] of Object.entries(init)) {
+  // A page of thousands of conversations is built here: the fields are walked without
+  // allocating a list of them.
+  const source = init as Record<string, unknown>;
+  for (const key in source) {
+    if (!Object.hasOwn(source, key)) continue;
+    const value = source[key];
     if (value !== undefined) (target as Record<string, unknown>)[key] = value;
   }
 }

@@ -1,5 +1,5 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, type RefObject, useCallback, useEffect } from "react";
+import { type ReactNode, type RefObject, useCallback, useEffect, useState } from "react";
 
 export interface RowVirtualizerOptions<R extends { readonly key: string }> {
   readonly rows: readonly R[];
@@ -7,10 +7,12 @@ export interface RowVirtualizerOptions<R extends { readonly key: string }> {
   readonly estimateSize: (index: number) => number;
   /** The screen's size: the first layout's guess, and the height when there is no layout at all. */
   readonly screen: { readonly width: number; readonly height: number };
+  /** Rows placed beyond the window on each side; eight unless given. */
+  readonly overscan?: number;
 }
 
 /**
- * A windowed list of keyed rows over a scrolling element, eight rows of overscan. The key and
+ * A windowed list of keyed rows over a scrolling element, eight rows of overscan by default. The key and
  * size callbacks keep their identity while the rows do, so the virtualizer keeps its measurements
  * between renders and only places the rows in its window.
  */
@@ -19,6 +21,7 @@ export function useRowVirtualizer<R extends { readonly key: string }>({
   scrollRef,
   estimateSize,
   screen,
+  overscan = rowOverscan,
 }: RowVirtualizerOptions<R>): Virtualizer<HTMLDivElement, Element> {
   const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
   const screenHeight = screen.height;
@@ -34,7 +37,7 @@ export function useRowVirtualizer<R extends { readonly key: string }>({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize,
-    overscan: 8,
+    overscan,
     getItemKey,
     initialRect: { width: screen.width, height: screen.height },
     observeElementRect: observeRect,
@@ -45,9 +48,17 @@ export function useRowVirtualizer<R extends { readonly key: string }>({
   return virtualizer;
 }
 
+const rowOverscan = 8;
+
 export interface VirtualRowsProps<R extends { readonly key: string }>
-  extends RowVirtualizerOptions<R>,
-    Omit<VirtualRowListProps<R>, "virtualizer"> {}
+  extends Omit<RowVirtualizerOptions<R>, "overscan">,
+    Omit<VirtualRowListProps<R>, "virtualizer"> {
+  /**
+   * When given, the first paint places only the rows in the window, and the overscan is added
+   * through this (once that paint is drawn): a long list shows its first rows sooner.
+   */
+  readonly widenAfterPaint?: (work: () => void) => void;
+}
 
 /**
  * A windowed list that owns its virtualizer: a scroll step renders this list and the rows it
@@ -58,9 +69,22 @@ export function VirtualRows<R extends { readonly key: string }>({
   scrollRef,
   estimateSize,
   screen,
+  widenAfterPaint,
   ...list
 }: VirtualRowsProps<R>) {
-  const virtualizer = useRowVirtualizer({ rows, scrollRef, estimateSize, screen });
+  const [wide, setWide] = useState(widenAfterPaint === undefined);
+  useEffect(() => {
+    if (wide || widenAfterPaint === undefined) return;
+    let live = true;
+    widenAfterPaint(() => {
+      if (live) setWide(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [wide, widenAfterPaint]);
+  const overscan = wide ? rowOverscan : 0;
+  const virtualizer = useRowVirtualizer({ rows, scrollRef, estimateSize, screen, overscan });
   return <VirtualRowList virtualizer={virtualizer} rows={rows} {...list} />;
 }
 

@@ -1,10 +1,11 @@
 import type { Listenable } from "@quillmere/foundation/change_notifier";
-import { systemClock } from "@quillmere/foundation/clock";
+import { systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
+import { systemFrames } from "../../core/ui/animation";
 import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
@@ -21,6 +22,7 @@ import { TencentImService } from "../../quillmere/im/tencent_im_service";
 import { openMeetingLobby } from "../../quillmere/meeting/meeting_lobby_entry";
 import { openScanPage } from "../../quillmere/scan/scan_entry";
 import { globalSearchScreen, openGlobalSearch } from "../search/global_search_entry";
+import { afterNextPaint } from "./after_paint";
 import { ChatsPageController, type ChatsPageDeps, type ChatsPageEnvironment } from "./chats_page_controller";
 import { type ChatsPageActions, ChatsPageView } from "./chats_page_view";
 import type { ConversationSwipeAction } from "./conversation_rules";
@@ -57,6 +59,7 @@ export function defaultChatsPageDeps(): ChatsPageDeps {
         return () => globalThis.clearInterval(id);
       },
     },
+    afterPaint: (work) => afterNextPaint(systemFrames, systemScheduler, work),
   };
 }
 
@@ -200,6 +203,7 @@ export function ChatsPage({
       }}
       actions={actions}
       scrollRef={scrollRef}
+      afterPaint={controller.afterPaint}
     />
   );
 }

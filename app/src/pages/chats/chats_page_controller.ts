@@ -56,6 +56,11 @@ export interface ChatsPageDeps {
   readonly isGroupLeft: (groupId: string) => boolean;
   readonly clock: Clock;
   readonly scheduler: Scheduler;
+  /**
+   * Runs work that the shown list does not wait for once the list has been drawn; at once
+   * when absent.
+   */
+  readonly afterPaint?: (work: () => void) => void;
 }
 
 /** What the view tells the controller about where it is drawn; refreshed on every render. */
@@ -200,7 +205,6 @@ export class ChatsPageController extends ChangeNotifier {
     try {
       const all = await this.deps.im.conversations();
       if (!this.detached) {
-        void this.deps.warmHistory(all.slice(0, 8)).catch(() => {});
         const shown = all.filter(
           (c) =>
             HostFeatureFlags.allowsPeer(c.userID) &&
@@ -210,10 +214,8 @@ export class ChatsPageController extends ChangeNotifier {
         this.replaceConversations(shown);
         this.loadedOnce = true;
         this.loadFailure = null;
-        this.deps.updateBadge(shown);
-        const peers = shown.map(peerOf).filter((peer): peer is string => peer !== null);
-        void this.deps.presence.retain(this, peers);
-        this.deps.requestProfileBadges(peers);
+        // The rows draw without these; with thousands of conversations they would hold the first paint.
+        this.runAfterPaint(() => this.followLoad(all, shown));
       }
     } catch (error) {
       if (!this.detached) this.loadFailure = ChatsLoadFailure.of(error);
@@ -225,6 +227,31 @@ export class ChatsPageController extends ChangeNotifier {
       this.reloadPending = false;
       await this.load();
     }
+  }
+
+  /** What a load starts once its list is shown: history warm-up, the app badge, presence, profile badges. */
+  private followLoad(all: readonly V2TimConversation[], shown: readonly V2TimConversation[]): void {
+    if (this.detached) return;
+    void this.deps.warmHistory(all.slice(0, 8)).catch(() => {});
+    this.deps.updateBadge(shown);
+    const peers: string[] = [];
+    for (const conversation of shown) {
+      const peer = peerOf(conversation);
+      if (peer !== null) peers.push(peer);
+    }
+    void this.deps.presence.retain(this, peers);
+    this.deps.requestProfileBadges(peers);
+  }
+
+  /** Runs work once the shown list has been drawn; absent where work runs at once (tests). */
+  get afterPaint(): ((work: () => void) => void) | undefined {
+    return this.deps.afterPaint;
+  }
+
+  private runAfterPaint(work: () => void): void {
+    const afterPaint = this.deps.afterPaint;
+    if (afterPaint === undefined) work();
+    else afterPaint(work);
   }
 
   /**

@@ -71,6 +71,8 @@ export interface ChatsPageViewProps {
   readonly actions: ChatsPageActions;
   /** The list's scrolling element, read by the jump to the next unread conversation. */
   readonly scrollRef: RefObject<HTMLDivElement | null>;
+  /** Runs work once the list's first rows are drawn; the list places its rows beyond the window then. */
+  readonly afterPaint?: (work: () => void) => void;
 }
 
 /** The text of a failed load: the failure's own message, which names the chat service's code. */
@@ -91,7 +93,7 @@ const rowHeight = 72;
 const estimateRowSize = () => rowHeight;
 
 /** The Chats tab: the top bar with the connection state, search and plus menu over the list or the empty view. */
-export function ChatsPageView({ data, actions, scrollRef }: ChatsPageViewProps) {
+export function ChatsPageView({ data, actions, scrollRef, afterPaint }: ChatsPageViewProps) {
   const context = useUiContext();
   const texts = useAppLocalizations();
   // Which row has its swipe buttons open; opening one closes the others.
@@ -191,6 +193,7 @@ export function ChatsPageView({ data, actions, scrollRef }: ChatsPageViewProps) 
                 screen={screen}
                 renderRow={renderRow}
                 rigid
+                widenAfterPaint={afterPaint}
               />
             }
           />
