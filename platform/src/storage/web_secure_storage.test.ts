@@ -156,6 +156,18 @@ describe("web secure storage read ahead", () => {
     expect(await new WebSecureStorage({ databaseName: "secure" }).readAll()).toEqual(all);
   });
 
+  test("keeps each container to itself, whatever its name", async () => {
+    const { storage: writer } = freshWebStorage();
+    await writer.write("k", "plain");
+    await writer.write("k", "inner", { container: "default\u0000k" });
+    const storage = new WebSecureStorage({ databaseName: "secure" });
+    storage.prepare();
+    expect(await storage.readAll()).toEqual({ k: "plain" });
+    await storage.deleteAll();
+    expect(await storage.readAll({ container: "default\u0000k" })).toEqual({ k: "inner" });
+    expect(await storage.read("k")).toBeNull();
+  });
+
   test("a write issued before the read-ahead is in is not lost to it", async () => {
     const { storage: writer } = freshWebStorage();
     await writer.write("a", "alpha");

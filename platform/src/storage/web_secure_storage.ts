@@ -27,10 +27,17 @@ export interface WebSecureStorageOptions {
 /** One stored value as the read-ahead found it: its text, or why it did not open. */
 type ReadAheadEntry = { readonly value: string } | { readonly unreadable: string };
 
-/** Every stored value by container and key, as read at open and kept up to date by this instance. */
-type ReadAhead = Map<string, ReadAheadEntry>;
+/** Every stored value by container, then key, as read at open and kept up to date by this instance. */
+type ReadAhead = Map<string, Map<string, ReadAheadEntry>>;
 
-const entryId = (container: string, key: string) => `${container}\u0000${key}`;
+function entriesOf(ahead: ReadAhead, container: string): Map<string, ReadAheadEntry> {
+  let entries = ahead.get(container);
+  if (entries === undefined) {
+    entries = new Map();
+    ahead.set(container, entries);
+  }
+  return entries;
+}
 
 /**
  * Secure storage over IndexedDB. Every value is sealed with AES-GCM under a key that cannot be
@@ -72,7 +79,7 @@ export class WebSecureStorage implements SecureStorage {
     );
     const record: SealedRecord = { container, key, iv, sealed };
     await (await this.db()).put(valuesStore, record);
-    ahead?.set(entryId(container, key), { value });
+    if (ahead) entriesOf(ahead, container).set(key, { value });
     this.announceChange();
   }
 
@@ -80,7 +87,7 @@ export class WebSecureStorage implements SecureStorage {
     const container = containerOf(options);
     const ahead = await this.readAhead();
     await (await this.db()).delete(valuesStore, [container, key]);
-    ahead?.delete(entryId(container, key));
+    ahead?.get(container)?.delete(key);
     this.announceChange();
   }
 
@@ -93,10 +100,7 @@ export class WebSecureStorage implements SecureStorage {
     const ahead = await this.readAhead();
     if (ahead !== null) {
       const found: Record<string, string> = {};
-      const prefix = entryId(container, "");
-      for (const id of ahead.keys()) {
-        if (!id.startsWith(prefix)) continue;
-        const key = id.slice(prefix.length);
+      for (const key of ahead.get(container)?.keys() ?? []) {
         const value = this.fromReadAhead(ahead, container, key);
         if (value !== null) found[key] = value;
       }
@@ -119,8 +123,7 @@ export class WebSecureStorage implements SecureStorage {
     const container = containerOf(options);
     const ahead = await this.readAhead();
     await (await this.db()).delete(valuesStore, IDBKeyRange.bound([container, ""], [container, "\uffff"]));
-    const prefix = entryId(container, "");
-    for (const id of [...(ahead?.keys() ?? [])]) if (id.startsWith(prefix)) ahead?.delete(id);
+    ahead?.delete(container);
     this.announceChange();
   }
 
@@ -149,7 +152,7 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   private fromReadAhead(ahead: ReadAhead, container: string, key: string): string | null {
-    const entry = ahead.get(entryId(container, key));
+    const entry = ahead.get(container)?.get(key);
     if (entry === undefined) return null;
     if ("value" in entry) return entry.value;
     this.reportUnreadable(container, key, entry.unreadable);
@@ -193,7 +196,7 @@ export class WebSecureStorage implements SecureStorage {
       const ahead: ReadAhead = new Map();
       records.forEach((record, index) => {
         const entry = opened[index];
-        if (entry !== undefined) ahead.set(entryId(record.container, record.key), entry);
+        if (entry !== undefined) entriesOf(ahead, record.container).set(record.key, entry);
       });
       return ahead;
     } catch {
