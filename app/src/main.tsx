@@ -1,8 +1,10 @@
 // First, before any other module runs: opens the page's storage, so the database (tens of
-// milliseconds to create in a fresh profile) is ready by the first start-up step that reads it.
+// milliseconds to create in a fresh profile) is ready by the first start-up step that reads it,
+// then asks for the file system's root, for the first step that touches a folder.
 import "./host/browser_secure_storage";
+import "./host/browser_file_system";
 import { connectBrowserErrorHooks } from "@quillmere/platform/debug/error_hooks";
-import { createBrowserFileSystem, setFileSystem } from "@quillmere/platform/files/default_file_system";
+import { setFileSystem } from "@quillmere/platform/files/default_file_system";
 import { sessionStorageHostAccessToken } from "@quillmere/platform/hosts/web_auth_host";
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { type ReactNode, StrictMode } from "react";
@@ -10,6 +12,7 @@ import { createRoot } from "react-dom/client";
 import { AppLog } from "./core/logging/app_log";
 import { RootErrorBoundary } from "./core/logging/root_error_boundary";
 import { QuillMereLaunchScreen } from "./core/ui/quillmere_launch_screen";
+import { browserFileSystem } from "./host/browser_file_system";
 import { installBrowserHost } from "./host/browser_host";
 import { browserSecureStorage } from "./host/browser_secure_storage";
 import { applyDevLook } from "./host/dev_look";
@@ -44,7 +47,7 @@ function platformBrightness(): "light" | "dark" {
 const steps = appStartUpSteps({
   // The browser is this build's platform: its files, sealed storage, error hooks and host channels.
   bindPlatform: () => {
-    setFileSystem(createBrowserFileSystem());
+    setFileSystem(browserFileSystem);
     setSecureStorage(browserSecureStorage);
     connectBrowserErrorHooks(window);
     installBrowserHost();

@@ -44,24 +44,47 @@ async function serve(options) {
   return { server, url: `http://127.0.0.1:${address.port}/`, dist: options.build.outDir };
 }
 
-// Records, in the page's own clock, when each watched element first shows with a size.
+// Records, in the page's own clock, when each watched element first shows with a size, and says so
+// on the console. It is installed before the page's own scripts and is the only thing that looks at
+// the page until the figure is in: the driver's own helpers (selectors, polling functions) run in
+// the page too, and would otherwise land inside the app's start-up. A mutation observer notices the
+// element once it is in the document; from then on each frame (before its paint) checks its box,
+// and the first frame that lays it out with a size is the moment recorded. Both pages are measured
+// the same way.
+const markPrefix = "__start_mark ";
 const watchScript = `(() => {
-  const marks = (window.__startMarks = {});
   const watched = ${JSON.stringify({
     field: "[data-testid=auth_email_input], [data-testid=bare_email_input]",
     firstRow:
       "[data-testid=chat_list] li button[data-testid^=c2c_], [data-testid=chat_list] li button[data-testid^=group_]",
   })};
+  const say = console.debug.bind(console);
+  const marks = (window.__startMarks = {});
+  const framing = new Set();
+  const frame = (name, element) => {
+    if (marks[name] !== undefined) return;
+    const box = element.isConnected ? element.getBoundingClientRect() : null;
+    if (box !== null && box.width > 0 && box.height > 0) {
+      marks[name] = performance.now();
+      say(${JSON.stringify(markPrefix)} + JSON.stringify({ name, at: marks[name] }));
+      return;
+    }
+    if (!element.isConnected) {
+      framing.delete(name);
+      return;
+    }
+    requestAnimationFrame(() => frame(name, element));
+  };
   const look = () => {
     for (const [name, selector] of Object.entries(watched)) {
-      if (marks[name] !== undefined) continue;
+      if (marks[name] !== undefined || framing.has(name)) continue;
       const element = document.querySelector(selector);
-      const box = element?.getBoundingClientRect();
-      if (box && box.width > 0 && box.height > 0) marks[name] = performance.now();
+      if (element === null) continue;
+      framing.add(name);
+      requestAnimationFrame(() => frame(name, element));
     }
-    if (Object.keys(marks).length < Object.keys(watched).length) requestAnimationFrame(look);
   };
-  requestAnimationFrame(look);
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
 })();`;
 
 let browser = null;
@@ -77,9 +100,27 @@ async function freshPage() {
   return { context, page };
 }
 
-async function waitForMark(page, name, timeout = 30_000) {
-  await page.waitForFunction((mark) => window.__startMarks?.[mark] !== undefined, name, { timeout, polling: 16 });
-  return page.evaluate((mark) => window.__startMarks[mark], name);
+/**
+ * Resolves with the page-clock time of the next report of `name` that the page's watcher prints
+ * (from the document loaded after this call), without running anything in the page.
+ */
+function nextMark(page, name, timeout = 30_000) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      page.off("console", listen);
+      reject(new Error(`No ${name} within ${timeout} ms`));
+    }, timeout);
+    function listen(message) {
+      const text = message.text();
+      if (!text.startsWith(markPrefix)) return;
+      const mark = JSON.parse(text.slice(markPrefix.length));
+      if (mark.name !== name) return;
+      clearTimeout(timer);
+      page.off("console", listen);
+      resolve(mark.at);
+    }
+    page.on("console", listen);
+  });
 }
 
 /** The JavaScript the page fetched until `until` (page clock): bytes as served and gzip-compressed. */
@@ -112,8 +153,9 @@ async function firstContentfulPaint(page) {
 async function loadLoginPage(target) {
   const { context, page } = await freshPage();
   try {
+    const fieldShown = nextMark(page, "field");
     await page.goto(target.url);
-    const field = await waitForMark(page, "field");
+    const field = await fieldShown;
     const fcp = await firstContentfulPaint(page);
     const js = await scriptsUntil(page, field, target.dist);
     return { fcp, field, jsBytes: js.bytes, jsGzip: js.gzip };
@@ -136,6 +178,7 @@ function userIdIn(value) {
 async function signedInReload(target, round) {
   const { context, page } = await freshPage();
   try {
+    const signedIn = nextMark(page, "firstRow", 60_000);
     await page.goto(target.url);
     const email = `bench.${Date.now()}.${round}@example.com`;
     await page.getByTestId("auth_email_input").fill(email);
@@ -158,12 +201,13 @@ async function signedInReload(target, round) {
       data: { from: "u_mira", toUserID: userId, text: "See you at the trailhead" },
     });
     if (!sent.ok()) throw new Error(`The seeded message was refused (${sent.status()})`);
-    await waitForMark(page, "firstRow");
+    await signedIn;
     // The reload is cold: nothing from the sign-in's loads comes from the cache.
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    const reloaded = nextMark(page, "firstRow");
     await page.reload();
-    const firstRow = await waitForMark(page, "firstRow");
+    const firstRow = await reloaded;
     return { firstRow };
   } finally {
     await context.close();

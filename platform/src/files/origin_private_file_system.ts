@@ -25,6 +25,20 @@ export class OriginPrivateFileSystem implements FileSystem {
   readonly temporaryDirectory = standardDirectories.temporaryDirectory;
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
 
+  /**
+   * Asks the browser for the root ahead of the first use (a fresh profile takes a while to set it
+   * up), so that use finds it ready; nothing is created. A failure here is met again, and reported,
+   * by the first use.
+   */
+  prepare(): void {
+    if (this.rootHandle !== null) return;
+    const opening = navigator.storage.getDirectory();
+    this.rootHandle = opening;
+    opening.catch(() => {
+      if (this.rootHandle === opening) this.rootHandle = null;
+    });
+  }
+
   async createDirectory(path: string): Promise<void> {
     await this.directory(pathSegments(path), true);
   }

@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import "fake-indexeddb/auto";
 import { openDB } from "idb";
-import { describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { MemorySecureStorage } from "./memory_secure_storage";
 import type { SecureStorage } from "./secure_storage";
 import { WebSecureStorage } from "./web_secure_storage";
@@ -113,5 +113,115 @@ describe("web secure storage opened ahead", () => {
     await storage.write("quillmere.locale.preference.v1", "ko");
     expect(await storage.read("quillmere.locale.preference.v1")).toBe("ko");
     expect(open).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("web secure storage read ahead", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** A store over its own database holding `values`, and a fresh instance of it that was prepared. */
+  async function preparedOver(values: Record<string, string>, onUnreadable = vi.fn()) {
+    const { storage: writer, indexedDB } = freshWebStorage();
+    for (const [key, value] of Object.entries(values)) await writer.write(key, value);
+    const storage = new WebSecureStorage({ databaseName: "secure", onUnreadable });
+    const get = vi.spyOn(IDBObjectStore.prototype, "get");
+    storage.prepare();
+    return { storage, indexedDB, get, onUnreadable };
+  }
+
+  test("reads every value in one go and then answers reads, absent keys and lists without the database", async () => {
+    const { storage, get } = await preparedOver({ a: "alpha", b: "beta" });
+    expect(await storage.read("a")).toBe("alpha");
+    const readsAhead = get.mock.calls.length;
+    expect(await storage.read("b")).toBe("beta");
+    expect(await storage.read("missing")).toBeNull();
+    expect(await storage.containsKey("a")).toBe(true);
+    expect(await storage.readAll()).toEqual({ a: "alpha", b: "beta" });
+    expect(await storage.readAll({ container: "wallet" })).toEqual({});
+    expect(get.mock.calls.length).toBe(readsAhead);
+  });
+
+  test.each([
+    ["a write", (s: WebSecureStorage) => s.write("a", "changed"), "changed", { a: "changed", b: "beta" }],
+    ["a new key", (s: WebSecureStorage) => s.write("c", "gamma"), "alpha", { a: "alpha", b: "beta", c: "gamma" }],
+    ["a delete", (s: WebSecureStorage) => s.delete("a"), null, { b: "beta" }],
+    ["a delete of everything", (s: WebSecureStorage) => s.deleteAll(), null, {}],
+  ])("reads after %s see it, and the database holds it too", async (_name, change, a, all) => {
+    const { storage } = await preparedOver({ a: "alpha", b: "beta" });
+    await change(storage);
+    expect(await storage.read("a")).toBe(a);
+    expect(await storage.readAll()).toEqual(all);
+    expect(await new WebSecureStorage({ databaseName: "secure" }).readAll()).toEqual(all);
+  });
+
+  test("keeps each container to itself, whatever its name", async () => {
+    const { storage: writer } = freshWebStorage();
+    await writer.write("k", "plain");
+    await writer.write("k", "inner", { container: "default\u0000k" });
+    const storage = new WebSecureStorage({ databaseName: "secure" });
+    storage.prepare();
+    expect(await storage.readAll()).toEqual({ k: "plain" });
+    await storage.deleteAll();
+    expect(await storage.readAll({ container: "default\u0000k" })).toEqual({ k: "inner" });
+    expect(await storage.read("k")).toBeNull();
+  });
+
+  test("a write issued before the read-ahead is in is not lost to it", async () => {
+    const { storage: writer } = freshWebStorage();
+    await writer.write("a", "alpha");
+    const storage = new WebSecureStorage({ databaseName: "secure" });
+    storage.prepare();
+    await Promise.all([storage.write("a", "later"), storage.delete("gone")]);
+    expect(await storage.read("a")).toBe("later");
+  });
+
+  test("a value that does not open is reported on each read, as without the read-ahead", async () => {
+    const { storage: writer, onUnreadable } = freshWebStorage();
+    await writer.write("a", "alpha");
+    await writer.write("b", "beta");
+    const raw = await openDB("secure", 1);
+    const record = await raw.get("values", ["default", "a"]);
+    await raw.put("values", { ...record, key: "moved" });
+    raw.close();
+    const storage = new WebSecureStorage({ databaseName: "secure", onUnreadable });
+    storage.prepare();
+    expect(await storage.read("moved")).toBeNull();
+    expect(await storage.readAll()).toEqual({ a: "alpha", b: "beta" });
+    expect(onUnreadable).toHaveBeenCalledTimes(2);
+    expect(onUnreadable).toHaveBeenCalledWith(expect.objectContaining({ container: "default", key: "moved" }));
+  });
+
+  test("values stay sealed in the database after writes through the read-ahead", async () => {
+    const { storage } = await preparedOver({});
+    await storage.write("quillmere.auth.token.v1", "very-secret-token");
+    const raw = await openDB("secure", 1);
+    const records = await raw.getAll("values");
+    raw.close();
+    expect(new TextDecoder().decode(records[0].sealed)).not.toContain("very-secret-token");
+  });
+
+  test("a failed read-ahead falls back to reading each key from the database", async () => {
+    const { storage: writer } = freshWebStorage();
+    await writer.write("a", "alpha");
+    vi.spyOn(IDBObjectStore.prototype, "getAll").mockImplementationOnce(() => {
+      throw new Error("read-ahead refused");
+    });
+    const storage = new WebSecureStorage({ databaseName: "secure" });
+    storage.prepare();
+    expect(await storage.read("a")).toBe("alpha");
+    await storage.write("b", "beta");
+    expect(await storage.readAll()).toEqual({ a: "alpha", b: "beta" });
+  });
+
+  test("a second instance's change makes the first read the database again", async () => {
+    const { storage: first } = await preparedOver({ a: "alpha" });
+    expect(await first.read("a")).toBe("alpha");
+    const second = new WebSecureStorage({ databaseName: "secure" });
+    await second.write("a", "from the other tab");
+    await expect.poll(() => first.read("a")).toBe("from the other tab");
+    await second.delete("a");
+    await expect.poll(() => first.read("a")).toBeNull();
   });
 });

@@ -24,6 +24,21 @@ export interface WebSecureStorageOptions {
   readonly onUnreadable?: UnreadableValueReporter;
 }
 
+/** One stored value as the read-ahead found it: its text, or why it did not open. */
+type ReadAheadEntry = { readonly value: string } | { readonly unreadable: string };
+
+/** Every stored value by container, then key, as read at open and kept up to date by this instance. */
+type ReadAhead = Map<string, Map<string, ReadAheadEntry>>;
+
+function entriesOf(ahead: ReadAhead, container: string): Map<string, ReadAheadEntry> {
+  let entries = ahead.get(container);
+  if (entries === undefined) {
+    entries = new Map();
+    ahead.set(container, entries);
+  }
+  return entries;
+}
+
 /**
  * Secure storage over IndexedDB. Every value is sealed with AES-GCM under a key that cannot be
  * exported and lives only in the same database, and the container and key are bound in as
@@ -33,6 +48,9 @@ export interface WebSecureStorageOptions {
 export class WebSecureStorage implements SecureStorage {
   private database: Promise<IDBPDatabase> | null = null;
   private sealingKey: Promise<CryptoKey> | null = null;
+  /** Started by `prepare`; settles as null when it failed or another instance changed the store. */
+  private readAheadEntries: Promise<ReadAhead | null> | null = null;
+  private changeChannel: BroadcastChannel | null | undefined;
   private readonly databaseName: string;
   private readonly crypto: Crypto;
 
@@ -43,6 +61,8 @@ export class WebSecureStorage implements SecureStorage {
 
   async read(key: string, options?: SecureStorageOptions): Promise<string | null> {
     const container = containerOf(options);
+    const ahead = await this.readAhead();
+    if (ahead !== null) return this.fromReadAhead(ahead, container, key);
     const db = await this.db();
     const record = (await db.get(valuesStore, [container, key])) as SealedRecord | undefined;
     return record === undefined ? null : this.open(record);
@@ -50,6 +70,7 @@ export class WebSecureStorage implements SecureStorage {
 
   async write(key: string, value: string, options?: SecureStorageOptions): Promise<void> {
     const container = containerOf(options);
+    const ahead = await this.readAhead();
     const iv = this.crypto.getRandomValues(new Uint8Array(12));
     const sealed = await this.crypto.subtle.encrypt(
       { name: "AES-GCM", iv, additionalData: binding(container, key) },
@@ -58,10 +79,16 @@ export class WebSecureStorage implements SecureStorage {
     );
     const record: SealedRecord = { container, key, iv, sealed };
     await (await this.db()).put(valuesStore, record);
+    if (ahead) entriesOf(ahead, container).set(key, { value });
+    this.announceChange();
   }
 
   async delete(key: string, options?: SecureStorageOptions): Promise<void> {
-    await (await this.db()).delete(valuesStore, [containerOf(options), key]);
+    const container = containerOf(options);
+    const ahead = await this.readAhead();
+    await (await this.db()).delete(valuesStore, [container, key]);
+    ahead?.get(container)?.delete(key);
+    this.announceChange();
   }
 
   async containsKey(key: string, options?: SecureStorageOptions): Promise<boolean> {
@@ -70,6 +97,15 @@ export class WebSecureStorage implements SecureStorage {
 
   async readAll(options?: SecureStorageOptions): Promise<Record<string, string>> {
     const container = containerOf(options);
+    const ahead = await this.readAhead();
+    if (ahead !== null) {
+      const found: Record<string, string> = {};
+      for (const key of ahead.get(container)?.keys() ?? []) {
+        const value = this.fromReadAhead(ahead, container, key);
+        if (value !== null) found[key] = value;
+      }
+      return found;
+    }
     const db = await this.db();
     const records = (await db.getAll(
       valuesStore,
@@ -85,35 +121,108 @@ export class WebSecureStorage implements SecureStorage {
 
   async deleteAll(options?: SecureStorageOptions): Promise<void> {
     const container = containerOf(options);
+    const ahead = await this.readAhead();
     await (await this.db()).delete(valuesStore, IDBKeyRange.bound([container, ""], [container, "\uffff"]));
+    ahead?.delete(container);
+    this.announceChange();
   }
 
   private async open(record: SealedRecord): Promise<string | null> {
+    const opened = await this.unseal(record, this.key());
+    if ("value" in opened) return opened.value;
+    this.reportUnreadable(record.container, record.key, opened.unreadable);
+    return null;
+  }
+
+  private async unseal(record: SealedRecord, key: Promise<CryptoKey>): Promise<ReadAheadEntry> {
     try {
       const plain = await this.crypto.subtle.decrypt(
         { name: "AES-GCM", iv: record.iv, additionalData: binding(record.container, record.key) },
-        await this.key(),
+        await key,
         record.sealed,
       );
-      return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+      return { value: new TextDecoder("utf-8", { fatal: true }).decode(plain) };
     } catch (error) {
-      this.options.onUnreadable?.({
-        container: record.container,
-        key: record.key,
-        reason: error instanceof Error ? error.name : "unknown",
-      });
-      return null;
+      return { unreadable: error instanceof Error ? error.name : "unknown" };
     }
   }
 
+  private reportUnreadable(container: string, key: string, reason: string): void {
+    this.options.onUnreadable?.({ container, key, reason });
+  }
+
+  private fromReadAhead(ahead: ReadAhead, container: string, key: string): string | null {
+    const entry = ahead.get(container)?.get(key);
+    if (entry === undefined) return null;
+    if ("value" in entry) return entry.value;
+    this.reportUnreadable(container, key, entry.unreadable);
+    return null;
+  }
+
   /**
-   * Opens the database ahead of the first read, so the start-up's first read does not wait for
-   * it; a failure here is met again (and reported) by that read.
+   * Opens the database ahead of the first read and reads every stored value in one transaction,
+   * unsealing them all at once, while the rest of the page is still loading; later reads answer
+   * from what it found, and this instance's own writes and deletes keep it current (the values
+   * stay sealed in the database). When the read-ahead fails, or another instance over the same
+   * database changes a value, reads go to the database one by one as before. A failure to open
+   * is met again (and reported) by the first read.
    */
   prepare(): void {
     this.db().catch(() => {
       this.database = null;
     });
+    this.readAheadEntries ??= this.readEverything();
+    this.changes();
+  }
+
+  private async readAhead(): Promise<ReadAhead | null> {
+    return this.readAheadEntries === null ? null : await this.readAheadEntries;
+  }
+
+  private async readEverything(): Promise<ReadAhead | null> {
+    try {
+      const db = await this.db();
+      const tx = db.transaction([valuesStore, keysStore], "readonly");
+      const [records, key] = (await Promise.all([
+        tx.objectStore(valuesStore).getAll(),
+        tx.objectStore(keysStore).get(sealingKeyId),
+        tx.done,
+      ])) as [SealedRecord[], CryptoKey | undefined, undefined];
+      // Without a sealing key nothing stored can open; the first write creates one.
+      const sealingKey = key === undefined ? Promise.reject(new Error("no sealing key")) : Promise.resolve(key);
+      sealingKey.catch(() => {});
+      if (key !== undefined) this.sealingKey ??= sealingKey;
+      const opened = await Promise.all(records.map((record) => this.unseal(record, sealingKey)));
+      const ahead: ReadAhead = new Map();
+      records.forEach((record, index) => {
+        const entry = opened[index];
+        if (entry !== undefined) entriesOf(ahead, record.container).set(record.key, entry);
+      });
+      return ahead;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Tells other instances over the same database (other tabs too) that a value changed. */
+  private announceChange(): void {
+    this.changes()?.postMessage("changed");
+  }
+
+  private changes(): BroadcastChannel | null {
+    if (this.changeChannel !== undefined) return this.changeChannel;
+    if (typeof BroadcastChannel !== "function") {
+      this.changeChannel = null;
+      return null;
+    }
+    const channel = new BroadcastChannel(`${this.databaseName}.changes`);
+    // What this instance read ahead may now be stale: from here on it reads the database.
+    channel.onmessage = () => {
+      this.readAheadEntries = null;
+    };
+    (channel as BroadcastChannel & { unref?: () => void }).unref?.();
+    this.changeChannel = channel;
+    return channel;
   }
 
   private db(): Promise<IDBPDatabase> {
