@@ -196,56 +196,59 @@ export class V2TimOfflinePushInfo {
   }
 }
 
-/** The chat message, used directly by every chat screen. */
+/**
+ * The chat message, used directly by every chat screen. Its fields are declared only, so a field
+ * the answer lacks stays absent and building thousands of messages sets only what they carry.
+ */
 export class V2TimMessage {
   /** The server id; empty (or a temporary id) until the service assigns one. */
-  msgID?: string;
+  declare msgID?: string;
   /** The client id given at creation on this device. */
-  id?: string;
+  declare id?: string;
   /** Server time in seconds; 0 or absent when unknown. */
-  timestamp?: number;
-  progress?: number;
-  sender?: string;
-  nickName?: string;
-  friendRemark?: string;
-  faceUrl?: string;
-  nameCard?: string;
-  groupID?: string;
-  userID?: string;
+  declare timestamp?: number;
+  declare progress?: number;
+  declare sender?: string;
+  declare nickName?: string;
+  declare friendRemark?: string;
+  declare faceUrl?: string;
+  declare nameCard?: string;
+  declare groupID?: string;
+  declare userID?: string;
   /** 1 sending, 2 sent, 3 failed, 4 deleted, 6 recalled. */
-  status?: number;
+  declare status?: number;
   /** The status the screens draw; wins when it is 6 or when `status` is absent. */
-  uiStatus?: number;
-  elemType?: number;
-  textElem?: V2TimTextElem;
-  customElem?: V2TimCustomElem;
-  imageElem?: V2TimImageElem;
-  soundElem?: V2TimSoundElem;
-  videoElem?: V2TimVideoElem;
-  fileElem?: V2TimFileElem;
-  locationElem?: V2TimLocationElem;
-  faceElem?: V2TimFaceElem;
-  groupTipsElem?: V2TimGroupTipsElem;
-  mergerElem?: V2TimMergerElem;
-  localCustomData?: string;
-  localCustomInt?: number;
-  cloudCustomData?: string;
-  isSelf?: boolean;
-  isRead?: boolean;
-  isPeerRead?: boolean;
-  needReadReceipt?: boolean;
-  isExcludedFromUnreadCount?: boolean;
-  isExcludedFromLastMessage?: boolean;
+  declare uiStatus?: number;
+  declare elemType?: number;
+  declare textElem?: V2TimTextElem;
+  declare customElem?: V2TimCustomElem;
+  declare imageElem?: V2TimImageElem;
+  declare soundElem?: V2TimSoundElem;
+  declare videoElem?: V2TimVideoElem;
+  declare fileElem?: V2TimFileElem;
+  declare locationElem?: V2TimLocationElem;
+  declare faceElem?: V2TimFaceElem;
+  declare groupTipsElem?: V2TimGroupTipsElem;
+  declare mergerElem?: V2TimMergerElem;
+  declare localCustomData?: string;
+  declare localCustomInt?: number;
+  declare cloudCustomData?: string;
+  declare isSelf?: boolean;
+  declare isRead?: boolean;
+  declare isPeerRead?: boolean;
+  declare needReadReceipt?: boolean;
+  declare isExcludedFromUnreadCount?: boolean;
+  declare isExcludedFromLastMessage?: boolean;
   /** 0 default, 1 high, 2 normal, 3 low. */
-  priority?: number;
-  groupAtUserList?: string[];
+  declare priority?: number;
+  declare groupAtUserList?: string[];
   /** Per-conversation sequence as decimal text, the same for every viewer. */
-  seq?: string;
-  random?: number;
-  riskTypeIdentified?: number;
+  declare seq?: string;
+  declare random?: number;
+  declare riskTypeIdentified?: number;
   /** Sent with the online-only flag: never stored, never counted. */
-  isOnlineOnly?: boolean;
-  offlinePushInfo?: V2TimOfflinePushInfo;
+  declare isOnlineOnly?: boolean;
+  declare offlinePushInfo?: V2TimOfflinePushInfo;
 
   constructor(init?: Init<V2TimMessage>) {
     assign(this, init);
@@ -282,31 +285,33 @@ export class V2TimGroupAtInfo {
   }
 }
 
+/** A conversation of the list; like a message, it holds only the fields its answer carries. */
 export class V2TimConversation {
   /** "c2c_" + user id or "group_" + group id. */
   conversationID = "";
   /** 1 one-to-one, 2 group. */
-  type?: number;
-  userID?: string;
-  groupID?: string;
-  showName?: string;
-  faceUrl?: string;
-  groupType?: string;
-  unreadCount?: number;
-  recvOpt?: number;
-  lastMessage?: V2TimMessage;
+  declare type?: number;
+  declare userID?: string;
+  declare groupID?: string;
+  declare showName?: string;
+  declare faceUrl?: string;
+  declare groupType?: string;
+  declare unreadCount?: number;
+  declare recvOpt?: number;
+  declare lastMessage?: V2TimMessage;
+  /** An own field on every conversation, set or not, as a cleared draft has always read. */
   draftText?: string;
   /** Seconds. */
-  draftTimestamp?: number;
-  groupAtInfoList?: V2TimGroupAtInfo[];
-  isPinned?: boolean;
+  declare draftTimestamp?: number;
+  declare groupAtInfoList?: V2TimGroupAtInfo[];
+  declare isPinned?: boolean;
   /** 2 marks the conversation unread. */
-  markList?: number[];
+  declare markList?: number[];
   /** The user's private data on the conversation (a group's own remark). */
-  customData?: string;
-  orderkey?: number;
-  c2cReadTimestamp?: number;
-  groupReadSequence?: number;
+  declare customData?: string;
+  declare orderkey?: number;
+  declare c2cReadTimestamp?: number;
+  declare groupReadSequence?: number;
 
   constructor(init?: Init<V2TimConversation>) {
     assign(this, init);

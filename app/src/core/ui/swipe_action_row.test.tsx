@@ -79,6 +79,34 @@ describe("SwipeActionRow", () => {
     expect(strip("row_a").style.width).toBe("0px");
   });
 
+  test("a shut strip skips the layout of its buttons; an open one shows them", async () => {
+    const openRow = new ValueNotifier<unknown>(null);
+    const ui = renderUi(rows(openRow));
+    expect(strip("row_a").style.contentVisibility).toBe("hidden");
+    await drag(ui, screen.getByTestId("row_a"), 120);
+    expect(strip("row_a").style.contentVisibility).toBe("visible");
+    expect(strip("row_b").style.contentVisibility).toBe("hidden");
+  });
+
+  test("scrolling the list closes the open row, and a row that was never pressed watches no scrolling", async () => {
+    const openRow = new ValueNotifier<unknown>(null);
+    const ui = renderUi(
+      <div data-testid="scroller" style={{ overflowY: "auto" }}>
+        {rows(openRow)}
+      </div>,
+    );
+    const scroller = screen.getByTestId("scroller");
+    const watch = vi.spyOn(scroller, "addEventListener");
+    fireEvent.scroll(scroller);
+    expect(watch).not.toHaveBeenCalled();
+    await drag(ui, screen.getByTestId("row_a"), 120);
+    expect(strip("row_a").style.width).toBe("148px");
+    fireEvent.scroll(scroller);
+    await ui.advance(250);
+    expect(strip("row_a").style.width).toBe("0px");
+    expect(openRow.value).toBeNull();
+  });
+
   test("without actions the row is just its content", () => {
     renderUi(
       <SwipeActionRow id="x" actions={[]} openRow={new ValueNotifier<unknown>(null)} buttonWidth={74}>

@@ -100,21 +100,30 @@ export function SwipeActionRow({
     return () => openRow.removeListener(listener);
   }, [openRow, controller]);
 
-  // Scrolling the list closes the open row. The scroll parent is looked up once per mount: the
-  // lookup reads computed styles up the tree, too dear for every render of every row.
+  // Scrolling the list closes the open row. A row opens only by a drag, so its scroll parent is
+  // looked up on the first press: the lookup reads computed styles up the tree, too dear for the
+  // first draw of every row.
   const closeRef = useRef(close);
   closeRef.current = close;
-  const bare = actions.length === 0;
-  useEffect(() => {
-    if (bare) return;
+  const scrollWatch = useRef<{ scroller: HTMLElement; onScroll: () => void } | null>(null);
+  const watchScrollParent = () => {
+    if (scrollWatch.current !== null) return;
     const scroller = scrollParent(rowRef.current);
     if (scroller === null) return;
     const onScroll = () => {
       if (controller.value > 0) void closeRef.current();
     };
     scroller.addEventListener("scroll", onScroll, { passive: true });
-    return () => scroller.removeEventListener("scroll", onScroll);
-  }, [controller, bare]);
+    scrollWatch.current = { scroller, onScroll };
+  };
+  useEffect(
+    () => () => {
+      const watch = scrollWatch.current;
+      scrollWatch.current = null;
+      watch?.scroller.removeEventListener("scroll", watch.onScroll);
+    },
+    [],
+  );
 
   useLayoutEffect(() => {
     if (!fullSwipe) return;
@@ -130,6 +139,8 @@ export function SwipeActionRow({
     if (strip !== null) {
       strip.style.width = `${Math.max(0, revealed)}px`;
       strip.style.visibility = revealed > 0 ? "visible" : "hidden";
+      // A shut strip's buttons are not laid out at all, so a row's first draw costs no more than its content.
+      strip.style.contentVisibility = revealed > 0 ? "visible" : "hidden";
     }
     const buttons = buttonsRef.current;
     if (buttons !== null) buttons.style.width = `${Math.max(extent, revealed)}px`;
@@ -146,6 +157,7 @@ export function SwipeActionRow({
   const now = () => context.frames.clock.now();
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
+    watchScrollParent();
     gesture.current = {
       x: event.clientX,
       y: event.clientY,
