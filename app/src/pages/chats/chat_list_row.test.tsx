@@ -4,9 +4,10 @@ import { act, screen, within } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import { FakePresence } from "../../quillmere/contacts/presence_test_kit";
 import { RedPacketNames } from "../../quillmere/red_packet/red_packet_names";
 import { ChatsPage } from "./chats_page";
-import type { ChatsPageDeps, ChatsPresence } from "./chats_page_controller";
+import type { ChatsPageDeps } from "./chats_page_controller";
 import { chatsFixture } from "./chats_page_test_kit";
 
 // Every row draws one avatar under its name: counting avatar draws by name counts row draws.
@@ -20,20 +21,6 @@ vi.mock("../../quillmere/media/backend_avatar", () => ({
 
 class EnglishLocale extends ChangeNotifier {
   readonly localeTag = "en";
-}
-
-class FakePresence extends ChangeNotifier implements ChatsPresence {
-  private readonly online = new Set<string>();
-  async retain(): Promise<void> {}
-  async release(): Promise<void> {}
-  isOnline(userId: string): boolean {
-    return this.online.has(userId);
-  }
-  set(userId: string, online: boolean): void {
-    if (online) this.online.add(userId);
-    else this.online.delete(userId);
-    this.notifyListeners();
-  }
 }
 
 async function renderTab(platform: "android" | "ios" = "android") {

@@ -1,4 +1,4 @@
-import { ChangeNotifier, ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
 import { type V2TIMManager, V2TimFriendInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { act, screen } from "@testing-library/react";
@@ -9,6 +9,7 @@ import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import { loadChineseNames } from "./chinese_names";
 import { ContactsPage } from "./contacts_page";
 import { FriendRequestCounts } from "./friend_request_counts";
+import { FakePresence } from "./presence_test_kit";
 
 // Every friend row draws one avatar under the friend's name: counting avatar draws counts row draws.
 const avatarDraws = vi.hoisted(() => new Map<string, number>());
@@ -20,20 +21,6 @@ vi.mock("../media/backend_avatar", () => ({
 }));
 
 beforeAll(() => loadChineseNames());
-
-class FakePresence extends ChangeNotifier {
-  private readonly online = new Set<string>();
-  async retain(): Promise<void> {}
-  async release(): Promise<void> {}
-  isOnline(userId: string): boolean {
-    return this.online.has(userId);
-  }
-  set(userId: string, online: boolean): void {
-    if (online) this.online.add(userId);
-    else this.online.delete(userId);
-    this.notifyListeners();
-  }
-}
 
 const friends = ["Ann", "Bo", "Cy"].map(
   (name) => new V2TimFriendInfo({ userID: name.toLowerCase(), friendRemark: "", userProfile: { nickName: name } }),
