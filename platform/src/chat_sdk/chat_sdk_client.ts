@@ -174,11 +174,27 @@ export class ChatSdkClient {
   async login(userID: string, userSig: string): Promise<V2TimCallback> {
     if (this.sdkAppID === null) return failure(ChatResultCode.sdkNotInitialized);
     if (this.loginUserID === userID) return { code: 0, desc: "OK" };
-    // The user's kept conversation list is read first; the messages may still be coming in
-    // after the login, and what the service sends meanwhile waits for them.
+    // The user's kept conversation list is read while the service answers the login; the session
+    // starts once both are in. The messages may still be coming in after that, and what the
+    // service sends meanwhile waits for them.
     const store = this.options.localStores.of(this.sdkAppID, userID);
-    await store.listReady;
+    let listed = false;
+    const listReady = store.listReady.then(() => {
+      listed = true;
+    });
     const result = await this.call("login", { userID, userSig, sdkAppID: this.sdkAppID }, { needsLogin: false });
+    let early: ChatServerEvent[] | null = null;
+    if (!listed) {
+      // What the service sends after its answer waits behind it until the list is in.
+      const held: ChatServerEvent[] = [];
+      this.heldEvents = held;
+      await listReady;
+      if (this.heldEvents === held) early = held;
+    }
+    if (result.code !== 0 && early !== null) {
+      this.heldEvents = null;
+      this.handleInOrder(early);
+    }
     if (result.code === 0) {
       this.loginUserID = userID;
       const credentials = { userID, userSig };
@@ -186,7 +202,7 @@ export class ChatSdkClient {
       this.relogin = false;
       this.conversations.reset();
       this.userStatuses.reset();
-      this.holdEventsUntilLoaded(store);
+      this.holdEventsUntilLoaded(store, early ?? []);
       // Pages come from the list kept on the device at once; once the service's changes are in,
       // listeners are told to read it again. The changes are asked for after the events held
       // meanwhile, which are older than the answer.
@@ -199,28 +215,36 @@ export class ChatSdkClient {
     return { code: result.code, desc: result.desc };
   }
 
-  private holdEventsUntilLoaded(store: LocalMessageStore): void {
+  /**
+   * Holds what the service sends until the messages are in, behind `held` (what came while the
+   * kept list was read); those are handled once the session's list is taken up even when the
+   * messages already are in.
+   */
+  private holdEventsUntilLoaded(store: LocalMessageStore, held: ChatServerEvent[]): void {
     this.heldEvents = null;
     this.loadingMessages = null;
-    if (store.isLoaded) return;
-    const held: ChatServerEvent[] = [];
-    const loading: Promise<void> = store.ready.then(() => {
+    if (store.isLoaded && held.length === 0) return;
+    const loading: Promise<void> = (store.isLoaded ? Promise.resolve() : store.ready).then(() => {
       if (this.heldEvents === held) {
-        // Events the handling of one causes are held behind it, so the order stays the service's.
-        for (let event = held.shift(); event !== undefined; event = held.shift()) {
-          try {
-            this.handleServerEvent(event);
-          } catch (error) {
-            // One event that cannot be handled must not hold back the rest, nor every later one.
-            this.options.onListenerError?.(error, { listener: event.listener, name: event.name, args: event.args });
-          }
-        }
+        this.handleInOrder(held);
         this.heldEvents = null;
       }
       if (this.loadingMessages === loading) this.loadingMessages = null;
     });
     this.heldEvents = held;
     this.loadingMessages = loading;
+  }
+
+  /** Handles held events; those the handling of one causes are held behind it, so the order stays the service's. */
+  private handleInOrder(held: ChatServerEvent[]): void {
+    for (let event = held.shift(); event !== undefined; event = held.shift()) {
+      try {
+        this.handleServerEvent(event);
+      } catch (error) {
+        // One event that cannot be handled must not hold back the rest, nor every later one.
+        this.options.onListenerError?.(error, { listener: event.listener, name: event.name, args: event.args });
+      }
+    }
   }
 
   private stopHoldingEvents(): void {

@@ -209,6 +209,61 @@ describe("a conversation list kept on the device between sessions", () => {
     });
   });
 
+  test("the login is asked for while the kept list is read; what comes after its answer waits for the list, in order", async () => {
+    const { kit, factory } = await keptFixture();
+    const bob = await kit.device("bob");
+    const kept = indexedDbDeviceStores({ indexedDB: factory });
+    let letListIn = () => {};
+    const listHeld = new Promise<void>((resolve) => {
+      letListIn = resolve;
+    });
+    const stores = new LocalMessageStores({
+      persistence: (sdkAppID, userID) => {
+        const persistence = kept(sdkAppID, userID);
+        return {
+          load: (options) => persistence.load(options),
+          loadConversationList: async () => {
+            await listHeld;
+            return persistence.loadConversationList?.();
+          },
+          write: (writes) => persistence.write(writes),
+          close: () => persistence.close(),
+        };
+      },
+    });
+    const alice = await kit.device(undefined, { stores });
+    let loggedIn = false;
+    const userSig = await kit.sig("alice");
+    const login = alice.sdk.login({ userID: "alice", userSig }).then((result) => {
+      loggedIn = true;
+      return result;
+    });
+    // The service has the session before the list is in: a message to alice reaches this device.
+    await vi.waitFor(() => expect(kit.service.admin.onlineUsers()).toContain("alice"));
+    await kit.flush();
+    await sendText(bob.sdk, { userID: "alice" }, "early");
+    await kit.flush();
+    expect(alice.recorder.calls.filter((c) => c.name === "onRecvNewMessage")).toEqual([]);
+    expect(loggedIn).toBe(false);
+    letListIn();
+    expect((await login).code).toBe(0);
+    await vi.waitFor(async () => {
+      await kit.flush();
+      const received = alice.recorder.calls
+        .filter((c) => c.name === "onRecvNewMessage")
+        .map((c) => (c.args[0] as V2TimMessage).textElem?.text);
+      expect(received[0]).toBe("early");
+    });
+    const history = await alice.sdk
+      .getMessageManager()
+      .getHistoryMessageList({ getType: V2TIM_GET_LOCAL_OLDER_MSG, userID: "bob", count: 10 });
+    expect(history.data?.[0]?.textElem?.text).toBe("early");
+    await vi.waitFor(async () => {
+      await kit.flush();
+      expect(await fullList(alice.sdk)).toEqual(serviceList(kit, "alice"));
+    });
+  });
+
   test("a new page reads back the list as it was last kept: the whole list with the rows changed since", async () => {
     const { kit, factory } = await keptFixture();
     const stores = persistentStores(factory);

@@ -286,6 +286,75 @@ describe("a store that outlives the page", () => {
     expect(texts(reopened.history("c2c_alice", 10))).toEqual(["new one"]);
   });
 
+  test("a reopened store builds a kept message only when it is read, and pages, searches and edits it as before", async () => {
+    const built = new Set<string>();
+    // Each kept JSON notes when something reads it.
+    const kept = (message: V2TimMessage, fields: { conversationID?: string } = {}) => {
+      const key = must(message.msgID);
+      const json = new Proxy(message.toJson(), {
+        get: (target, field, receiver) => {
+          built.add(key);
+          return Reflect.get(target, field, receiver);
+        },
+      });
+      return {
+        key,
+        conversationID: "conversationID" in fields ? (fields.conversationID as string) : `c2c_${message.userID}`,
+        timestamp: message.timestamp ?? 0,
+        seq: Number(message.seq),
+        order: nextID,
+        json,
+      };
+    };
+    const first = text("first words");
+    const file = text("", {
+      msgID: "kept-file",
+      timestamp: 3000,
+      seq: "3000",
+      elemType: V2TIM_ELEM_TYPE_FILE,
+      textElem: undefined,
+      fileElem: new V2TimFileElem({ fileName: "plan.pdf" }),
+    });
+    const elsewhere = text("bob's words", { userID: "bob", sender: "bob" });
+    // A record without the fields it is found by is placed by its JSON at once.
+    const older = text("older form", { userID: "carol", sender: "carol" });
+    const store = new LocalMessageStore({
+      persistence: {
+        load: async () => ({
+          messages: [kept(first), kept(file), kept(elsewhere), kept(older, { conversationID: undefined })],
+          deletions: [],
+          localData: [],
+          downloads: [],
+        }),
+        write: async () => {},
+        close: () => {},
+      },
+    });
+    await store.ready;
+    expect([...built]).toEqual([older.msgID]);
+    expect(texts(store.history("c2c_carol", 5))).toEqual(["older form"]);
+    expect(texts(store.history("c2c_alice", 5))).toEqual(["plan.pdf", "first words"]);
+    expect(built.has(must(elsewhere.msgID))).toBe(false);
+    const files = store.search({
+      keywordList: [],
+      messageTypeList: [V2TIM_ELEM_TYPE_FILE],
+      conversationID: "c2c_alice",
+    });
+    expect(files.messageSearchResultItems?.[0]?.messageList?.map((m) => m.msgID)).toEqual(["kept-file"]);
+    const words = store.search({ keywordList: ["words"] });
+    expect(words.messageSearchResultItems?.map((item) => item.conversationID).sort()).toEqual(["c2c_alice", "c2c_bob"]);
+    store.update(must(first.msgID), (m) => {
+      m.status = 6;
+    });
+    expect(store.get(must(first.msgID))?.status).toBe(6);
+    expect(store.deleteLocal("kept-file")).toBe(true);
+    expect(
+      store.search({ keywordList: [], messageTypeList: [V2TIM_ELEM_TYPE_FILE], conversationID: "c2c_alice" })
+        .totalCount,
+    ).toBe(0);
+    expect(texts(store.history("c2c_alice", 5))).toEqual(["first words"]);
+  });
+
   test("a record it cannot read is skipped and reported; the rest opens", async () => {
     const failures: unknown[] = [];
     const good = text("readable");

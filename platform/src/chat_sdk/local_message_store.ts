@@ -11,7 +11,7 @@ import {
   type PersistedMessage,
   removedConversationMark,
 } from "./device_store_persistence";
-import { copyMessage, messageFromJson, messageToJson } from "./message_json";
+import { copyMessage, type MessageJson, messageFromJson, messageToJson } from "./message_json";
 import { type V2TimMessage, V2TimMessageSearchResult, V2TimMessageSearchResultItem } from "./models";
 
 /** The conversation a message belongs to, from this device's side. */
@@ -100,6 +100,54 @@ interface Entry extends OrderedEntry {
   readonly text: string;
 }
 
+/**
+ * An entry read back from the persistence: its message is built from the kept JSON when something
+ * first reads it, so opening a store with thousands of messages builds only the ones shown.
+ */
+class KeptEntry implements Entry {
+  private json: MessageJson | null;
+  private built: V2TimMessage | null = null;
+  private searchable: string | null = null;
+
+  constructor(
+    readonly key: string,
+    readonly slot: number,
+    readonly conversationID: string,
+    readonly time: number,
+    readonly seq: number,
+    readonly order: number,
+    json: MessageJson,
+  ) {
+    this.json = json;
+  }
+
+  get message(): V2TimMessage {
+    if (this.built === null) {
+      this.built = messageFromJson(this.json as MessageJson);
+      this.json = null;
+    }
+    return this.built;
+  }
+
+  get text(): string {
+    this.searchable ??= searchableText(this.message);
+    return this.searchable;
+  }
+}
+
+/** Whether a kept record carries, beside its JSON, everything an entry is ordered and grouped by. */
+function isPlaceable(record: PersistedMessage): boolean {
+  return (
+    typeof record.conversationID === "string" &&
+    record.conversationID !== "" &&
+    Number.isFinite(record.timestamp) &&
+    Number.isFinite(record.seq) &&
+    typeof record.json === "object" &&
+    record.json !== null &&
+    !Array.isArray(record.json)
+  );
+}
+
 /** How many changed rows the kept list gathers before it is written whole again. */
 const journalRowsBeforeRewrite = 500;
 
@@ -122,7 +170,8 @@ export class LocalMessageStore {
   private readonly conversations = new Map<string, OrderedEntries<Entry>>();
   /** Built at the first search after opening, then kept up to date. */
   private grams: GramIndex | null = new GramIndex();
-  private readonly byType = new Map<number, Set<string>>();
+  /** Keys by element type; built at the first read after opening, then kept up to date. */
+  private byType: Map<number, Set<string>> | null = new Map();
   private readonly slots = new Map<string, number>();
   private readonly keysBySlot: string[] = [];
   private readonly deleted = new Set<string>();
@@ -321,7 +370,8 @@ export class LocalMessageStore {
   private candidates(keywords: string[], matchAll: boolean, types: number[] | undefined): Set<string> {
     if (keywords.length === 0) {
       const keys = new Set<string>();
-      for (const type of types ?? []) for (const key of this.byType.get(type) ?? []) keys.add(key);
+      const byType = this.typeIndex();
+      for (const type of types ?? []) for (const key of byType.get(type) ?? []) keys.add(key);
       return keys;
     }
     const grams = this.gramIndex();
@@ -473,6 +523,24 @@ export class LocalMessageStore {
     return this.grams;
   }
 
+  private typeIndex(): Map<number, Set<string>> {
+    if (this.byType === null) {
+      this.byType = new Map();
+      for (const entry of this.entries.values()) this.addType(this.byType, entry);
+    }
+    return this.byType;
+  }
+
+  private addType(byType: Map<number, Set<string>>, entry: Entry): void {
+    const type = entry.message.elemType ?? 0;
+    let typed = byType.get(type);
+    if (typed === undefined) {
+      typed = new Set();
+      byType.set(type, typed);
+    }
+    typed.add(entry.key);
+  }
+
   private slotOf(key: string): number {
     let slot = this.slots.get(key);
     if (slot === undefined) {
@@ -508,14 +576,10 @@ export class LocalMessageStore {
   private index(entry: Entry, persist: boolean, sorted = true): void {
     this.entries.set(entry.key, entry);
     if (sorted) this.conversation(entry.conversationID).insert(entry);
-    if (entry.text !== "") this.grams?.add(entry.slot, entry.text);
-    const type = entry.message.elemType ?? 0;
-    let typed = this.byType.get(type);
-    if (typed === undefined) {
-      typed = new Set();
-      this.byType.set(type, typed);
-    }
-    typed.add(entry.key);
+    // Entries read back from the persistence stay unbuilt until read, so the indexes that need
+    // their message are built when first used.
+    if (this.grams !== null && entry.text !== "") this.grams.add(entry.slot, entry.text);
+    if (this.byType !== null) this.addType(this.byType, entry);
     if (persist) this.queue({ kind: "putMessage", record: this.recordOf(entry) });
   }
 
@@ -523,7 +587,7 @@ export class LocalMessageStore {
     if (this.entries.get(entry.key) !== entry) return;
     this.entries.delete(entry.key);
     this.conversations.get(entry.conversationID)?.remove(entry);
-    this.byType.get(entry.message.elemType ?? 0)?.delete(entry.key);
+    this.byType?.get(entry.message.elemType ?? 0)?.delete(entry.key);
   }
 
   private recordOf(entry: Entry): PersistedMessage {
@@ -549,15 +613,27 @@ export class LocalMessageStore {
         this.rememberDownload(record.msgID, record.kind, record.path);
       }
     }
-    // The conversations are sorted once each, and the text index waits for the first search.
+    // The conversations are sorted once each, the messages are built when first read, and the
+    // text and type indexes wait for their first use.
     const byConversation = new Map<string, Entry[]>();
     this.grams = null;
+    this.byType = null;
     for (const record of snapshot.messages) {
       if (this.entries.has(record.key) || this.deleted.has(record.key)) continue;
       try {
         // A record this version cannot read is skipped and reported; it stays on disk untouched.
         if (!Number.isSafeInteger(record.order)) throw new Error(`unreadable device message ${record.key}`);
-        const entry = this.entryOf(record.key, messageFromJson(record.json), record.order);
+        const entry = isPlaceable(record)
+          ? new KeptEntry(
+              record.key,
+              this.slotOf(record.key),
+              record.conversationID,
+              record.timestamp,
+              record.seq,
+              record.order,
+              record.json,
+            )
+          : this.entryOf(record.key, messageFromJson(record.json), record.order);
         this.index(entry, false, false);
         const list = byConversation.get(entry.conversationID);
         if (list === undefined) byConversation.set(entry.conversationID, [entry]);

@@ -121,4 +121,51 @@ describe("Android home top bar", () => {
       vi.unstubAllGlobals();
     }
   });
+
+  test("a title coming or going is measured by the observer's notice after the frame's layout, not read at once", () => {
+    const observers: { callback: () => void; disconnected: boolean }[] = [];
+    class NoticingObserver {
+      readonly record: { callback: () => void; disconnected: boolean };
+      constructor(callback: () => void) {
+        this.record = { callback, disconnected: false };
+        observers.push(this.record);
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {
+        this.record.disconnected = true;
+      }
+    }
+    // Slots report fixed sizes; every read is counted.
+    let reads = 0;
+    const widths: Record<string, number> = { leading: 40, title: 80, actions: 100 };
+    const sized = (field: "offsetWidth" | "clientWidth", of: (element: HTMLElement) => number) =>
+      vi.spyOn(HTMLElement.prototype, field, "get").mockImplementation(function (this: HTMLElement) {
+        reads += 1;
+        return of(this);
+      });
+    vi.stubGlobal("ResizeObserver", NoticingObserver);
+    const spies = [
+      sized("offsetWidth", (element) => widths[element.dataset.slot ?? ""] ?? 0),
+      sized("clientWidth", () => 380),
+    ];
+    try {
+      renderUi(<Harness />);
+      expect(reads).toBeGreaterThan(0);
+      reads = 0;
+      act(() => controls.setStatus?.("Connecting..."));
+      expect(reads).toBe(0);
+      const live = observers.filter((o) => !o.disconnected);
+      act(() => {
+        for (const observer of live) observer.callback();
+      });
+      expect(reads).toBeGreaterThan(0);
+      const title = screen.getByText("Connecting...").closest("[data-slot=title]");
+      // Centred between the leading and trailing slots: (380 - 80) / 2.
+      expect(title).toHaveStyle({ left: "150px" });
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { prefersOpaque } from "../app_accessibility";
 import { NavigationSymbolArtwork } from "../bars/navigation_symbols";
 import { type Color, withOpacity } from "../color";
@@ -96,7 +97,11 @@ export function AndroidHomeToolbar({
   const hasCustomTitle = bar.customTitle != null;
   const hasActions = bar.actions !== undefined && bar.actions.length > 0;
   // Layout is read when the set of slots changes and then only when one of them resizes: one
-  // observer watches every slot, so renders (a scroll step, a new message) read no layout.
+  // observer watches every slot, so renders (a scroll step, a new message) read no layout. Only
+  // the first reading is taken at once; after that a slot coming or going (the connection status
+  // in the title place) is measured by the observer's first notice, which comes after the
+  // browser's own layout of that frame, so the change forces no extra layout of the page.
+  const measuredOnce = useRef(false);
   useLayoutEffect(() => {
     const read = () => {
       const box = (element: HTMLElement | null) =>
@@ -114,9 +119,11 @@ export function AndroidHomeToolbar({
         previous !== null && JSON.stringify(previous) === JSON.stringify(next) ? previous : next,
       );
     };
-    read();
+    if (!measuredOnce.current || typeof ResizeObserver === "undefined") read();
+    measuredOnce.current = true;
     if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(read);
+    // Applied before the frame is painted, so the bar never shows a stale place.
+    const observer = new ResizeObserver(() => flushSync(read));
     const slots = [
       slotsRef.current,
       hasActions ? actionsRef.current : null,
