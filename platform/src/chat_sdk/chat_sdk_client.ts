@@ -1,7 +1,8 @@
-import type { Clock } from "@quillmere/foundation/clock";
+import { type Clock, type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import type { Unsubscribe } from "@quillmere/foundation/event_stream";
 import { fileSystem } from "../files/default_file_system";
 import type { FileSystem } from "../files/file_system";
+import { afterNextFrame } from "./after_next_frame";
 import { chatDownloadFolderOf, setChatDownloadFolder } from "./chat_download_folder";
 import type {
   ChatConnectionEvent,
@@ -45,6 +46,9 @@ export interface ChatSdkClientOptions {
   readonly files?: FileSystem;
 }
 
+/** How long after a login the kept messages are read at the latest when nothing asked for them. */
+const messagesReadLatestMs = 500;
+
 export function failure<T = never>(code: number, desc = describeChatResult(code)): V2TimValueCallback<T> {
   return { code, desc };
 }
@@ -74,16 +78,33 @@ export class ChatSdkClient {
   readonly conversations = new LocalConversationList((method, params) => this.call(method, params));
   /** Online statuses of the users this device is subscribed to, kept current by pushes. */
   readonly userStatuses = new UserStatusCache();
-  /**
-   * While the logged-in user's messages are still being read from the device store (the login
-   * waits only for the conversation list), this settles once they are in; null otherwise. Every
-   * use of the device store waits for it.
-   */
-  loadingMessages: Promise<void> | null = null;
+  /** See `loadingMessages`. */
+  private messagesLoad: Promise<void> | null = null;
+  /** The store whose messages `messagesLoad` waits for. */
+  private loadingStore: LocalMessageStore | null = null;
   /** Service events heard while the messages are read; handled in order once they are in. */
   private heldEvents: ChatServerEvent[] | null = null;
 
   constructor(readonly options: ChatSdkClientOptions) {}
+
+  /**
+   * While the logged-in user's messages are still being read from the device store (the login
+   * waits only for the conversation list), this settles once they are in; null otherwise. Every
+   * use of the device store waits for it, and asking for it starts the read if nothing has yet.
+   */
+  get loadingMessages(): Promise<void> | null {
+    if (this.messagesLoad !== null) this.loadingStore?.loadMessages();
+    return this.messagesLoad;
+  }
+
+  /**
+   * The first page of a kept list is answered: the kept messages are read once the frame that
+   * shows it is drawn, so their reading does not hold it back.
+   */
+  keptPageAnswered(): void {
+    const store = this.loadingStore;
+    if (store !== null) afterNextFrame(this.scheduler, () => store.loadMessages());
+  }
 
   /** The logged-in user; setting it also points the SDK's download folder at that user's. */
   get loginUserID(): string | null {
@@ -110,6 +131,11 @@ export class ChatSdkClient {
 
   get clock(): Clock {
     return this.options.clock;
+  }
+
+  /** Timers of the device's own work. */
+  get scheduler(): Scheduler {
+    return systemScheduler;
   }
 
   start(sdkAppID: number): void {
@@ -207,7 +233,9 @@ export class ChatSdkClient {
       // listeners are told to read it again. The changes are asked for after the events held
       // meanwhile, which are older than the answer.
       const fromKept = this.conversations.restore(store);
-      void this.conversations.resync(this.loadingMessages).then((synced) => {
+      // Without a kept list nothing is answered before the service's, which waits for the messages.
+      if (!fromKept) store.loadMessages();
+      void this.conversations.resync(this.messagesLoad).then((synced) => {
         if (fromKept && synced && this.credentials === credentials)
           this.notify("conversation", "onSyncServerFinish", []);
       });
@@ -222,17 +250,25 @@ export class ChatSdkClient {
    */
   private holdEventsUntilLoaded(store: LocalMessageStore, held: ChatServerEvent[]): void {
     this.heldEvents = null;
-    this.loadingMessages = null;
+    this.stopLoadingMessages();
     if (store.isLoaded && held.length === 0) return;
-    const loading: Promise<void> = (store.isLoaded ? Promise.resolve() : store.ready).then(() => {
+    const loading: Promise<void> = (store.isLoaded ? Promise.resolve() : store.whenLoaded).then(() => {
       if (this.heldEvents === held) {
         this.handleInOrder(held);
         this.heldEvents = null;
       }
-      if (this.loadingMessages === loading) this.loadingMessages = null;
+      if (this.messagesLoad === loading) this.stopLoadingMessages();
     });
     this.heldEvents = held;
-    this.loadingMessages = loading;
+    this.messagesLoad = loading;
+    this.loadingStore = store;
+    // Nothing may wait for ever: without a page or a read asking first, the messages are read soon.
+    if (!store.isLoaded) this.scheduler.setTimeout(() => store.loadMessages(), messagesReadLatestMs);
+  }
+
+  private stopLoadingMessages(): void {
+    this.messagesLoad = null;
+    this.loadingStore = null;
   }
 
   /** Handles held events; those the handling of one causes are held behind it, so the order stays the service's. */
@@ -249,7 +285,7 @@ export class ChatSdkClient {
 
   private stopHoldingEvents(): void {
     this.heldEvents = null;
-    this.loadingMessages = null;
+    this.stopLoadingMessages();
   }
 
   async logout(): Promise<V2TimCallback> {
@@ -355,7 +391,7 @@ export class ChatSdkClient {
       this.relogin = true;
     } else if (result.code === 0 && this.credentials === credentials) {
       // Changes while the line was down sent no events here: read the list again, then say so.
-      void this.conversations.resync(this.loadingMessages).then((synced) => {
+      void this.conversations.resync(this.messagesLoad).then((synced) => {
         if (synced && this.credentials === credentials) this.notify("conversation", "onSyncServerFinish", []);
       });
     }

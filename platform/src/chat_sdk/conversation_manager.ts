@@ -15,7 +15,11 @@ export class ConversationManager implements V2TIMConversationManager {
   async getConversationList(args: { nextSeq: string; count?: number }) {
     if (this.client.loginUserID !== null) {
       const local = await this.client.conversations.page(args);
-      if (local !== null) return { code: 0, desc: "OK", data: new V2TimConversationResult(local as never) };
+      if (local !== null) {
+        const data = new V2TimConversationResult(local as never);
+        this.client.keptPageAnswered();
+        return { code: 0, desc: "OK", data };
+      }
     }
     return this.client.callValue("getConversationList", args, (data) => new V2TimConversationResult(data as never));
   }

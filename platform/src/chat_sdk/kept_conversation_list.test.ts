@@ -264,6 +264,85 @@ describe("a conversation list kept on the device between sessions", () => {
     });
   });
 
+  /** Stores over the fixture's database that record when the kept messages are asked for. */
+  function watchedStores(factory: IDBFactory) {
+    const kept = indexedDbDeviceStores({ indexedDB: factory });
+    const asked: string[] = [];
+    const stores = new LocalMessageStores({
+      persistence: (sdkAppID, userID) => {
+        const persistence = kept(sdkAppID, userID);
+        return {
+          load: (options) => {
+            asked.push("messages");
+            return persistence.load(options);
+          },
+          loadConversationList: () => {
+            asked.push("list");
+            return persistence.loadConversationList?.() ?? Promise.resolve(undefined);
+          },
+          write: (writes) => persistence.write(writes),
+          close: () => persistence.close(),
+        };
+      },
+    });
+    return { stores, asked };
+  }
+
+  /** The fixture, with one message from Bob that Alice's device received and kept. */
+  async function keptWithMessage() {
+    const { kit, factory } = await keptFixture();
+    const bob = await kit.device("bob");
+    const before = persistentStores(factory);
+    const earlier = await kit.device("alice", { stores: before });
+    await sendText(bob.sdk, { userID: "alice" }, "kept");
+    await kit.flush();
+    await earlier.sdk.logout();
+    await before.close();
+    return { kit, factory };
+  }
+
+  test("the kept messages are read after the first page is answered from the kept list, not before", async () => {
+    const { kit, factory } = await keptWithMessage();
+    const { stores, asked } = watchedStores(factory);
+    const alice = await kit.device(undefined, { stores });
+    expect((await alice.sdk.login({ userID: "alice", userSig: await kit.sig("alice") })).code).toBe(0);
+    await kit.flush();
+    expect(asked).toEqual(["list"]);
+    expect(await pagedIds(alice.sdk)).toEqual(["c2c_bob", "c2c_dave", "c2c_carol"]);
+    await vi.waitFor(() => expect(asked).toEqual(["list", "messages"]));
+    const history = await alice.sdk
+      .getMessageManager()
+      .getHistoryMessageList({ getType: V2TIM_GET_LOCAL_OLDER_MSG, userID: "bob", count: 10 });
+    expect(history.data?.map((m) => m.textElem?.text)).toEqual(["kept"]);
+  });
+
+  test("a read of the device's messages asks for them at once", async () => {
+    const { kit, factory } = await keptWithMessage();
+    const { stores, asked } = watchedStores(factory);
+    const alice = await kit.device(undefined, { stores });
+    await alice.sdk.login({ userID: "alice", userSig: await kit.sig("alice") });
+    expect(asked).toEqual(["list"]);
+    const history = alice.sdk
+      .getMessageManager()
+      .getHistoryMessageList({ getType: V2TIM_GET_LOCAL_OLDER_MSG, userID: "bob", count: 10 });
+    // Within the same turn of the event loop, long before the time that reads them when nothing asks.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(asked).toEqual(["list", "messages"]);
+    expect((await history).data?.map((m) => m.textElem?.text)).toEqual(["kept"]);
+  });
+
+  test("without a kept list the messages are read with it, before the service's list is asked for", async () => {
+    const kit = new ChatTestKit();
+    kit.service.admin.sendMessage("bob", { userID: "alice" }, { text: "hello" });
+    const { stores, asked } = watchedStores(new IDBFactory());
+    const alice = await kit.device(undefined, { stores });
+    const requests = vi.spyOn(alice.transport, "request");
+    await alice.sdk.login({ userID: "alice", userSig: await kit.sig("alice") });
+    expect(await pagedIds(alice.sdk)).toEqual(["c2c_bob"]);
+    expect(asked).toEqual(["list", "messages"]);
+    expect(requests.mock.calls.map(([method]) => method)).toContain("getConversationList");
+  });
+
   test("a new page reads back the list as it was last kept: the whole list with the rows changed since", async () => {
     const { kit, factory } = await keptFixture();
     const stores = persistentStores(factory);

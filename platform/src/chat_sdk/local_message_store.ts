@@ -181,6 +181,11 @@ export class LocalMessageStore {
   private order = 0;
   /** The conversation list as kept on the device, and the service log version it is current to. */
   private readonly keptConversations = new Map<string, PersistedConversation>();
+  /**
+   * The list as read back, in its order, while nothing changed it: filed by id only at the
+   * first change, so a list that is only read costs no map.
+   */
+  private keptAsRead: readonly PersistedConversation[] | null = null;
   private conversationMeta: PersistedConversationMeta | null = null;
   /** A whole new list is being taken in and is written once it has its version. */
   private wholeListPending = false;
@@ -188,44 +193,66 @@ export class LocalMessageStore {
   private journalRows = 0;
   private pendingWrites: DeviceStoreWrite[] = [];
   private writing: Promise<void> | null = null;
-  /** Settles once the persisted state is loaded (at once without persistence). */
-  readonly ready: Promise<void>;
+  /** Settles once the persisted state is loaded (at once without persistence); asks for nothing. */
+  readonly whenLoaded: Promise<void>;
   /**
    * Settles once the kept conversation list is loaded: with a persistence that reads it apart,
    * before the messages are, else with `ready`.
    */
   readonly listReady: Promise<void>;
   private loaded = false;
+  /** Starts reading the kept messages, with a persistence that reads the list apart; once. */
+  private readMessages: (() => void) | null = null;
 
   constructor(private readonly options: LocalMessageStoreOptions = {}) {
     const persistence = options.persistence;
     const failed = (error: unknown) => options.onPersistenceError?.(error);
     if (persistence === undefined) {
-      this.ready = Promise.resolve();
-      this.listReady = this.ready;
+      this.whenLoaded = Promise.resolve();
+      this.listReady = this.whenLoaded;
     } else if (persistence.loadConversationList === undefined) {
-      this.ready = persistence
+      this.whenLoaded = persistence
         .load()
         .then((snapshot) => this.restore(snapshot))
         .catch(failed);
-      this.listReady = this.ready;
+      this.listReady = this.whenLoaded;
     } else {
-      // The list is asked for first: the rest is larger, and the list alone answers the first page.
+      // The list is read at once: it alone answers the first page. The messages are larger and
+      // are read when `loadMessages` asks (or `ready` is awaited), after the list is in.
       this.listReady = persistence
         .loadConversationList()
         .then((list) => this.restoreConversationList(list))
         .catch(failed);
-      const rest = persistence
-        .load({ conversations: false })
+      const asked = new Promise<void>((resolve) => {
+        this.readMessages = resolve;
+      });
+      const rest = Promise.all([asked, this.listReady])
+        .then(() => persistence.load({ conversations: false }))
         .then((snapshot) => this.restore(snapshot))
         .catch(failed);
-      this.ready = Promise.all([this.listReady, rest]).then(() => {});
+      this.whenLoaded = rest.then(() => {});
     }
     if (persistence === undefined) this.loaded = true;
     else
-      void this.ready.then(() => {
+      void this.whenLoaded.then(() => {
         this.loaded = true;
       });
+  }
+
+  /**
+   * Settles once the persisted state is loaded (at once without persistence); asking for it
+   * starts reading the kept messages if nothing has yet.
+   */
+  get ready(): Promise<void> {
+    this.loadMessages();
+    return this.whenLoaded;
+  }
+
+  /** Starts reading the kept messages (once the kept list is in), if nothing has yet. */
+  loadMessages(): void {
+    const read = this.readMessages;
+    this.readMessages = null;
+    read?.();
   }
 
   /** Whether `ready` has settled: everything kept is in. */
@@ -453,7 +480,7 @@ export class LocalMessageStore {
     records: readonly Readonly<PersistedConversation>[];
   } | null {
     if (this.conversationMeta === null) return null;
-    return { meta: { ...this.conversationMeta }, records: [...this.keptConversations.values()] };
+    return { meta: { ...this.conversationMeta }, records: this.keptAsRead ?? [...this.keptConversations.values()] };
   }
 
   /**
@@ -468,6 +495,7 @@ export class LocalMessageStore {
     readonly remove?: readonly string[];
     readonly meta?: PersistedConversationMeta | null;
   }): void {
+    this.fileKeptList();
     if (change.replaceAll === true) {
       this.keptConversations.clear();
       this.conversationMeta = null;
@@ -649,10 +677,23 @@ export class LocalMessageStore {
   private restoreConversationList(list: DeviceStoreSnapshot["conversations"]): void {
     if (list === undefined || this.conversationMeta !== null) return;
     this.journalRows = list.journalRows ?? 0;
-    for (const record of list.records) {
-      if (typeof record?.conversationID === "string") this.keptConversations.set(record.conversationID, record);
+    const records = list.records;
+    if (this.keptConversations.size === 0 && records.every((record) => typeof record?.conversationID === "string")) {
+      this.keptAsRead = records;
+    } else {
+      this.fileKeptList();
+      for (const record of records) {
+        if (typeof record?.conversationID === "string") this.keptConversations.set(record.conversationID, record);
+      }
     }
     this.conversationMeta = list.meta;
+  }
+
+  private fileKeptList(): void {
+    const records = this.keptAsRead;
+    if (records === null) return;
+    this.keptAsRead = null;
+    for (const record of records) this.keptConversations.set(record.conversationID, record);
   }
 
   private queue(write: DeviceStoreWrite): void {
