@@ -1,16 +1,22 @@
 import { act, screen } from "@testing-library/react";
 import { useRef } from "react";
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { renderUi } from "./ui_test_kit";
 import { VirtualRows } from "./virtual_rows";
 
 const rows = Array.from({ length: 200 }, (_, i) => ({ key: `row${i}` }));
 const size = () => 50;
 
-function List({ widenAfterPaint }: { widenAfterPaint?: (work: () => void) => void }) {
+function List({
+  widenAfterPaint,
+  measureAfterLayout,
+}: {
+  widenAfterPaint?: (work: () => void) => void;
+  measureAfterLayout?: boolean;
+}) {
   const scrollRef = useRef<HTMLDivElement>(null);
   return (
-    <div ref={scrollRef} style={{ height: 500, overflow: "auto" }}>
+    <div ref={scrollRef} data-testid="scroller" style={{ height: 500, overflow: "auto" }}>
       <VirtualRows
         rows={rows}
         scrollRef={scrollRef}
@@ -18,6 +24,7 @@ function List({ widenAfterPaint }: { widenAfterPaint?: (work: () => void) => voi
         screen={{ width: 400, height: 500 }}
         renderRow={(row) => <span>{row.key}</span>}
         widenAfterPaint={widenAfterPaint}
+        measureAfterLayout={measureAfterLayout}
       />
     </div>
   );
@@ -39,5 +46,76 @@ describe("a windowed row list", () => {
     });
     expect(screen.getAllByRole("listitem")).toHaveLength(10 + 8);
     expect(waiting).toHaveLength(0);
+  });
+});
+
+/** A resize observer whose notices the test sends, as the browser does after a layout. */
+function scriptedResizeObservers() {
+  const live = new Set<{ callback: ResizeObserverCallback; targets: Element[] }>();
+  class ScriptedResizeObserver {
+    private readonly entry: { callback: ResizeObserverCallback; targets: Element[] };
+    constructor(callback: ResizeObserverCallback) {
+      this.entry = { callback, targets: [] };
+      live.add(this.entry);
+    }
+    observe(target: Element) {
+      this.entry.targets.push(target);
+    }
+    unobserve() {}
+    disconnect() {
+      live.delete(this.entry);
+    }
+  }
+  vi.stubGlobal("ResizeObserver", ScriptedResizeObserver);
+  return {
+    /** The browser laid the page out: every observer hears of its elements at this height. */
+    laidOut(height: number) {
+      for (const { callback, targets } of [...live]) {
+        const entries = targets.map((target) => ({
+          target,
+          borderBoxSize: [{ inlineSize: 400, blockSize: height }],
+        }));
+        callback(entries as unknown as ResizeObserverEntry[], {} as ResizeObserver);
+      }
+    },
+  };
+}
+
+describe("a windowed row list that measures after layout", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  test("mounts without scrolling or reading its scroll element, then follows its size and position", async () => {
+    const observers = scriptedResizeObservers();
+    const scrollTo = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, "scrollTo", { configurable: true, value: scrollTo });
+    const top = vi.spyOn(HTMLElement.prototype, "scrollTop", "get");
+    const height = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get");
+    renderUi(<List measureAfterLayout />);
+    expect(scrollTo).not.toHaveBeenCalled();
+    expect(top).not.toHaveBeenCalled();
+    expect(height).not.toHaveBeenCalled();
+    // The first guess is the screen: a screenful of rows and the overscan.
+    expect(screen.getAllByRole("listitem")).toHaveLength(10 + 8);
+    await act(async () => observers.laidOut(250));
+    expect(screen.getAllByRole("listitem")).toHaveLength(5 + 8);
+    top.mockReturnValue(1000);
+    await act(async () => {
+      screen.getByTestId("scroller").dispatchEvent(new Event("scroll"));
+    });
+    expect(screen.getAllByRole("listitem")[0]?.textContent).toBe("row12");
+    expect(screen.getByText("row20")).toBeInTheDocument();
+    delete (HTMLElement.prototype as { scrollTo?: unknown }).scrollTo;
+  });
+
+  test("a scroll element already scrolled when the list mounts is followed from its first notice", async () => {
+    const observers = scriptedResizeObservers();
+    vi.spyOn(HTMLElement.prototype, "scrollTop", "get").mockReturnValue(2000);
+    renderUi(<List measureAfterLayout />);
+    await act(async () => observers.laidOut(500));
+    expect(screen.getByText("row40")).toBeInTheDocument();
+    expect(screen.queryByText("row0")).not.toBeInTheDocument();
   });
 });

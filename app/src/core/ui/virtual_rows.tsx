@@ -1,4 +1,10 @@
-import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  useVirtualizer,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
 import { type ReactNode, type RefObject, useCallback, useEffect, useState } from "react";
 
 export interface RowVirtualizerOptions<R extends { readonly key: string }> {
@@ -9,6 +15,86 @@ export interface RowVirtualizerOptions<R extends { readonly key: string }> {
   readonly screen: { readonly width: number; readonly height: number };
   /** Rows placed beyond the window on each side; eight unless given. */
   readonly overscan?: number;
+  /**
+   * The list reads its scroll element's size and position only once the browser has laid it out
+   * (its resize observer's first notice), so mounting it forces no layout of the page.
+   */
+  readonly measureAfterLayout?: boolean;
+}
+
+type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
+
+/** Virtualizers whose scroll element's position is being followed. */
+const following = new WeakSet<ListVirtualizer>();
+
+/**
+ * The scroll element's size from its resize observer's notices, which come after the browser's own
+ * layout; until the first one the virtualizer keeps its first guess. Without an observer it is read
+ * at once.
+ */
+function observeRectAfterLayout(instance: ListVirtualizer, report: (rect: { width: number; height: number }) => void) {
+  const element = instance.scrollElement;
+  const view = instance.targetWindow;
+  if (element === null || view === null) return undefined;
+  if (view.ResizeObserver === undefined) return observeElementRect(instance, report);
+  const observer = new view.ResizeObserver((entries) => {
+    const box = entries[0]?.borderBoxSize?.[0];
+    report(
+      box === undefined
+        ? { width: element.offsetWidth, height: element.offsetHeight }
+        : { width: Math.round(box.inlineSize), height: Math.round(box.blockSize) },
+    );
+  });
+  observer.observe(element, { box: "border-box" });
+  return () => observer.disconnect();
+}
+
+/**
+ * The scroll position from the element's scroll events. Where it stood when the list mounted is
+ * read at the element's first resize notice (after layout), instead of at once.
+ */
+function observeOffsetAfterLayout(instance: ListVirtualizer, report: (offset: number, scrolling: boolean) => void) {
+  const element = instance.scrollElement;
+  const view = instance.targetWindow;
+  if (element === null || view === null) return undefined;
+  if (view.ResizeObserver === undefined) return observeElementOffset(instance, report);
+  let offset = 0;
+  let settle: number | undefined;
+  const scrolled = () => {
+    offset = element.scrollTop;
+    view.clearTimeout(settle);
+    settle = view.setTimeout(() => report(offset, false), instance.options.isScrollingResetDelay);
+    report(offset, true);
+  };
+  const laidOut = new view.ResizeObserver(() => {
+    laidOut.disconnect();
+    const at = element.scrollTop;
+    if (at !== instance.scrollOffset) report(at, false);
+  });
+  laidOut.observe(element);
+  element.addEventListener("scroll", scrolled, { passive: true });
+  following.add(instance);
+  return () => {
+    following.delete(instance);
+    laidOut.disconnect();
+    view.clearTimeout(settle);
+    element.removeEventListener("scroll", scrolled);
+  };
+}
+
+/**
+ * Scrolls as the virtualizer asks, except for its scroll to the top when it takes up a scroll
+ * element: that scroll would force a layout, and a new element is at the top already (one that is
+ * not is followed from its first resize notice).
+ */
+function scrollUnlessMounting(
+  offset: number,
+  options: Parameters<typeof elementScroll>[1],
+  instance: ListVirtualizer,
+): void {
+  const mounting = !following.has(instance) && offset === 0 && !options.adjustments;
+  if (mounting && options.behavior === undefined) return;
+  elementScroll(offset, options, instance);
 }
 
 /**
@@ -22,16 +108,17 @@ export function useRowVirtualizer<R extends { readonly key: string }>({
   estimateSize,
   screen,
   overscan = rowOverscan,
+  measureAfterLayout = false,
 }: RowVirtualizerOptions<R>): Virtualizer<HTMLDivElement, Element> {
   const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
   const screenHeight = screen.height;
   // Without layout (a test document) the list still shows a screenful of rows.
   const observeRect = useCallback(
     (instance: Virtualizer<HTMLDivElement, Element>, report: (rect: { width: number; height: number }) => void) =>
-      observeElementRect(instance, (rect) =>
+      (measureAfterLayout ? observeRectAfterLayout : observeElementRect)(instance, (rect) =>
         report(rect.height > 0 ? rect : { width: rect.width, height: screenHeight }),
       ),
-    [screenHeight],
+    [screenHeight, measureAfterLayout],
   );
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -41,6 +128,7 @@ export function useRowVirtualizer<R extends { readonly key: string }>({
     getItemKey,
     initialRect: { width: screen.width, height: screen.height },
     observeElementRect: observeRect,
+    ...(measureAfterLayout ? { observeElementOffset: observeOffsetAfterLayout, scrollToFn: scrollUnlessMounting } : {}),
   });
   // An owner drawn inside its scrolling element runs its layout effects before that element's
   // ref is set; once everything is in place the virtualizer finds the element and subscribes.
@@ -70,6 +158,7 @@ export function VirtualRows<R extends { readonly key: string }>({
   estimateSize,
   screen,
   widenAfterPaint,
+  measureAfterLayout,
   ...list
 }: VirtualRowsProps<R>) {
   const [wide, setWide] = useState(widenAfterPaint === undefined);
@@ -84,7 +173,7 @@ export function VirtualRows<R extends { readonly key: string }>({
     };
   }, [wide, widenAfterPaint]);
   const overscan = wide ? rowOverscan : 0;
-  const virtualizer = useRowVirtualizer({ rows, scrollRef, estimateSize, screen, overscan });
+  const virtualizer = useRowVirtualizer({ rows, scrollRef, estimateSize, screen, overscan, measureAfterLayout });
   return <VirtualRowList virtualizer={virtualizer} rows={rows} {...list} />;
 }
 

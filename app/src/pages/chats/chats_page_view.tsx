@@ -194,6 +194,7 @@ export function ChatsPageView({ data, actions, scrollRef, afterPaint }: ChatsPag
                 renderRow={renderRow}
                 rigid
                 widenAfterPaint={afterPaint}
+                measureAfterLayout
               />
             }
           />
