@@ -495,7 +495,8 @@ export class LocalMessageStore {
     readonly remove?: readonly string[];
     readonly meta?: PersistedConversationMeta | null;
   }): void {
-    this.fileKeptList();
+    if (change.replaceAll === true) this.keptAsRead = null;
+    else this.fileKeptList();
     if (change.replaceAll === true) {
       this.keptConversations.clear();
       this.conversationMeta = null;
