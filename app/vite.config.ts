@@ -18,12 +18,13 @@ const sqliteGlue = join(
 
 // One chunk per language holds every module's text tables in it (`l10n/**/<language>.json`),
 // so choosing a language is one request.
-const textLanguageFile = /[\\/]l10n[\\/].*[\\/](en|ja|ko|zh_Hans|zh_Hant)\.json$/;
+const textLanguageFile = /[\\/]l10n[\\/].*[\\/](en|ja|ko|zh_Hans|zh_Hant)\.json(\?raw)?$/;
 
 /**
  * Text tables ship as JSON text that the engine parses: for tables this size that loads much
- * faster than the same data written as a script's object. They are read through their default
- * export only.
+ * faster than the same data written as a script's object. A table file imported as `?raw` (the
+ * text tables' loaders) ships as its compact JSON text, which the tables join and parse once;
+ * one imported plainly ships as its parsed table. They are read through their default export only.
  */
 function textTablesAsJsonText(): Plugin {
   return {
@@ -31,10 +32,15 @@ function textTablesAsJsonText(): Plugin {
     apply: "build",
     enforce: "pre",
     load(id) {
-      if (!textLanguageFile.test(id)) return null;
+      const file = textLanguageFile.exec(id);
+      if (file === null) return null;
       // Parsed here once, so a broken file fails the build instead of the page.
-      const table: unknown = JSON.parse(readFileSync(id, "utf8"));
-      return { code: `export default JSON.parse(${JSON.stringify(JSON.stringify(table))});`, moduleType: "js" };
+      const table: unknown = JSON.parse(readFileSync(id.replace(/\?raw$/, ""), "utf8"));
+      if (typeof table !== "object" || table === null || Array.isArray(table)) {
+        throw new Error(`${id} holds no text table`);
+      }
+      const text = JSON.stringify(JSON.stringify(table));
+      return { code: `export default ${file[2] === undefined ? `JSON.parse(${text})` : text};`, moduleType: "js" };
     },
   };
 }

@@ -123,6 +123,25 @@ function appSessionGate(): SessionGateModel {
   return shared;
 }
 
+/** Publishes the gate's controller for the DApp launch router and starts the gate (once). */
+function attachGate(model: SessionGateModel): void {
+  CurrentAppAuthController.set(model.controller as AuthController);
+  installDappWalletPreferenceSessionClear();
+  model.attach();
+}
+
+/**
+ * Starts the app's session gate ahead of the root view, and resolves once its controller knows
+ * the session (signed out, signed in, or failed), or after `limitMs` at the latest. The page's
+ * own launch screen stays up meanwhile, so a root view built after this shows the login page or
+ * the home at once instead of building its launch screen first and the page right after it.
+ */
+export function startAppSessionGate(limitMs: number): Promise<void> {
+  const model = appSessionGate();
+  attachGate(model);
+  return model.sessionKnown(limitMs);
+}
+
 export interface QuillMereSessionGateProps {
   readonly model?: SessionGateModel;
   readonly tabs?: HomeTabs;
@@ -220,9 +239,7 @@ export function QuillMereSessionGate({ model: given, tabs, signedIn, devSignOut 
   useListenable(model);
   const controller = model.controller as AuthController;
   useEffect(() => {
-    CurrentAppAuthController.set(controller);
-    installDappWalletPreferenceSessionClear();
-    model.attach();
+    attachGate(model);
     return () => {
       model.detach();
       CurrentAppAuthController.clearIf(controller);
