@@ -271,8 +271,8 @@ describe("waiting for the session before the root view", () => {
   test.each([
     ["signed out", "unauthenticated"],
     ["signed in", "authenticated"],
-    ["failed", "error"],
-  ] as const)("resolves as soon as the controller's start-up ends %s", async (_name, status) => {
+    ["with a code being checked", "signingIn"],
+  ] as const)("resolves as soon as the controller's start-up ends: %s", async (_name, status) => {
     vi.useFakeTimers();
     try {
       const { model, controller } = gate();
