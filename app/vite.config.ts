@@ -74,8 +74,8 @@ function preloadEnglishTexts(): Plugin {
 
 /**
  * Everything the entry imports statically runs before the first frame anyway, so it ships as one
- * chunk: the page then fetches a few files instead of a queue of small shared ones, which
- * matters while the browser allows only six requests to one host at a time.
+ * chunk (React aside, in its own): the page then fetches a few files instead of a queue of small
+ * shared ones, which matters while the browser allows only six requests to one host at a time.
  */
 function startChunkName(): (id: string, context: ChunkingContext) => string | null {
   let closure: Set<string> | null = null;
@@ -180,6 +180,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: (id) => `texts-${textLanguageFile.exec(id)?.[1] ?? "other"}`, test: textLanguageFile, priority: 2 },
+            // React is most of the entry's bytes: in a script of its own the browser parses it
+            // alongside the rest of the entry instead of one after the other.
+            { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },
             { name: startChunkName(), priority: 1 },
           ],
         },

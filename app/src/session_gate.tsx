@@ -138,8 +138,19 @@ function attachGate(model: SessionGateModel): void {
  */
 export function startAppSessionGate(limitMs: number): Promise<void> {
   const model = appSessionGate();
+  preloadHomeForStoredSession();
   attachGate(model);
   return model.sessionKnown(limitMs);
+}
+
+/** A stored session is likely restored: its home's code starts coming while the session is. */
+function preloadHomeForStoredSession(): void {
+  void new AuthTokenStore()
+    .read()
+    .then((stored) => {
+      if (stored !== null) void signedInHome.preload().catch(() => {});
+    })
+    .catch(() => {});
 }
 
 export interface QuillMereSessionGateProps {
@@ -254,13 +265,7 @@ export function QuillMereSessionGate({ model: given, tabs, signedIn, devSignOut 
   }, [homeLikely]);
   // The app's own gate starts on a stored session too, while the session is being restored.
   useEffect(() => {
-    if (given !== undefined) return;
-    void new AuthTokenStore()
-      .read()
-      .then((stored) => {
-        if (stored !== null) void signedInHome.preload().catch(() => {});
-      })
-      .catch(() => {});
+    if (given === undefined) preloadHomeForStoredSession();
   }, [given]);
   if (status === "initializing") return <QuillMereLaunchScreen />;
   if (status !== "authenticated") return <LoginPage controller={controller} />;
