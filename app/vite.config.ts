@@ -175,6 +175,11 @@ export default defineConfig({
     emptyOutDir: true,
     // No source maps are published beside the app.
     sourcemap: false,
+    // A texts chunk needs nothing the page has not loaded already (the runtime comes with the
+    // entry), so its loaders import it straight away instead of first looking for preload links.
+    modulePreload: {
+      resolveDependencies: (fileName, deps) => (/(^|\/)texts-[^/]+\.js$/.test(fileName) ? [] : deps),
+    },
     rolldownOptions: {
       output: {
         codeSplitting: {
