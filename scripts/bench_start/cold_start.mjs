@@ -4,6 +4,9 @@
 // fails a test run; it exits non-zero only when it cannot measure at all.
 //
 //   npm run bench:start            10 loads of each (ROUNDS=n to change)
+//   SERVER=preview                 serves the two pages with `vite preview` instead of the plain
+//                                  static server (the signed-in reload always uses the preview,
+//                                  which mounts the local services)
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
