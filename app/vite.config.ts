@@ -18,12 +18,13 @@ const sqliteGlue = join(
 
 // One chunk per language holds every module's text tables in it (`l10n/**/<language>.json`),
 // so choosing a language is one request.
-const textLanguageFile = /[\\/]l10n[\\/].*[\\/](en|ja|ko|zh_Hans|zh_Hant)\.json$/;
+const textLanguageFile = /[\\/]l10n[\\/].*[\\/](en|ja|ko|zh_Hans|zh_Hant)\.json(\?raw)?$/;
 
 /**
  * Text tables ship as JSON text that the engine parses: for tables this size that loads much
- * faster than the same data written as a script's object. They are read through their default
- * export only.
+ * faster than the same data written as a script's object. A table file imported as `?raw` (the
+ * text tables' loaders) ships as its compact JSON text, which the tables join and parse once;
+ * one imported plainly ships as its parsed table. They are read through their default export only.
  */
 function textTablesAsJsonText(): Plugin {
   return {
@@ -31,10 +32,15 @@ function textTablesAsJsonText(): Plugin {
     apply: "build",
     enforce: "pre",
     load(id) {
-      if (!textLanguageFile.test(id)) return null;
+      const file = textLanguageFile.exec(id);
+      if (file === null) return null;
       // Parsed here once, so a broken file fails the build instead of the page.
-      const table: unknown = JSON.parse(readFileSync(id, "utf8"));
-      return { code: `export default JSON.parse(${JSON.stringify(JSON.stringify(table))});`, moduleType: "js" };
+      const table: unknown = JSON.parse(readFileSync(id.replace(/\?raw$/, ""), "utf8"));
+      if (typeof table !== "object" || table === null || Array.isArray(table)) {
+        throw new Error(`${id} holds no text table`);
+      }
+      const text = JSON.stringify(JSON.stringify(table));
+      return { code: `export default ${file[2] === undefined ? `JSON.parse(${text})` : text};`, moduleType: "js" };
     },
   };
 }
@@ -68,8 +74,8 @@ function preloadEnglishTexts(): Plugin {
 
 /**
  * Everything the entry imports statically runs before the first frame anyway, so it ships as one
- * chunk: the page then fetches a few files instead of a queue of small shared ones, which
- * matters while the browser allows only six requests to one host at a time.
+ * chunk (React aside, in its own): the page then fetches a few files instead of a queue of small
+ * shared ones, which matters while the browser allows only six requests to one host at a time.
  */
 function startChunkName(): (id: string, context: ChunkingContext) => string | null {
   let closure: Set<string> | null = null;
@@ -169,11 +175,19 @@ export default defineConfig({
     emptyOutDir: true,
     // No source maps are published beside the app.
     sourcemap: false,
+    // A texts chunk needs nothing the page has not loaded already (the runtime comes with the
+    // entry), so its loaders import it straight away instead of first looking for preload links.
+    modulePreload: {
+      resolveDependencies: (fileName, deps) => (/(^|\/)texts-[^/]+\.js$/.test(fileName) ? [] : deps),
+    },
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
             { name: (id) => `texts-${textLanguageFile.exec(id)?.[1] ?? "other"}`, test: textLanguageFile, priority: 2 },
+            // React is most of the entry's bytes: in a script of its own the browser parses it
+            // alongside the rest of the entry instead of one after the other.
+            { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },
             { name: startChunkName(), priority: 1 },
           ],
         },

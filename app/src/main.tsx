@@ -21,6 +21,7 @@ import { PhoneFrame } from "./phone_frame";
 import { setHostSessionRule } from "./quillmere/app_auth_objects";
 import { QuillMereApp } from "./quillmere_app";
 import { QuillMereRootView } from "./root_view";
+import { startAppSessionGate } from "./session_gate";
 import { appStartUpSteps } from "./start/app_start_up";
 import { prefetchEnglishTexts } from "./start/load_texts";
 import { runStartUp, StartUpFailure } from "./start/start_up";
@@ -39,6 +40,9 @@ function show(content: ReactNode): void {
     </StrictMode>,
   );
 }
+
+/** How long the root view waits for the session gate's first answer before it shows the gate's launch screen. */
+const rootViewWaitMs = 100;
 
 function platformBrightness(): "light" | "dark" {
   return window.matchMedia?.("(prefers-color-scheme: dark)").matches ? "dark" : "light";
@@ -65,7 +69,12 @@ const steps = appStartUpSteps({
       show(<QuillMereApp home={<QuillMereLaunchScreen />} browserBack={false} />);
     }
   },
-  showRoot: () => show(<QuillMereRootView />),
+  // The session gate starts first: for a signed-out page its answer is a few milliseconds away,
+  // and the root view's first build then is the login page itself.
+  showRoot: async () => {
+    await startAppSessionGate(rootViewWaitMs);
+    show(<QuillMereRootView />);
+  },
 });
 
 prefetchEnglishTexts();

@@ -123,6 +123,36 @@ function appSessionGate(): SessionGateModel {
   return shared;
 }
 
+/** Publishes the gate's controller for the DApp launch router and starts the gate (once). */
+function attachGate(model: SessionGateModel): void {
+  CurrentAppAuthController.set(model.controller as AuthController);
+  installDappWalletPreferenceSessionClear();
+  model.attach();
+}
+
+/**
+ * Starts the app's session gate ahead of the root view, and resolves once its controller knows
+ * the session (signed out, signed in, or failed), or after `limitMs` at the latest. The page's
+ * own launch screen stays up meanwhile, so a root view built after this shows the login page or
+ * the home at once instead of building its launch screen first and the page right after it.
+ */
+export function startAppSessionGate(limitMs: number): Promise<void> {
+  const model = appSessionGate();
+  preloadHomeForStoredSession();
+  attachGate(model);
+  return model.sessionKnown(limitMs);
+}
+
+/** A stored session is likely restored: its home's code starts coming while the session is. */
+function preloadHomeForStoredSession(): void {
+  void new AuthTokenStore()
+    .read()
+    .then((stored) => {
+      if (stored !== null) void signedInHome.preload().catch(() => {});
+    })
+    .catch(() => {});
+}
+
 export interface QuillMereSessionGateProps {
   readonly model?: SessionGateModel;
   readonly tabs?: HomeTabs;
@@ -220,9 +250,7 @@ export function QuillMereSessionGate({ model: given, tabs, signedIn, devSignOut 
   useListenable(model);
   const controller = model.controller as AuthController;
   useEffect(() => {
-    CurrentAppAuthController.set(controller);
-    installDappWalletPreferenceSessionClear();
-    model.attach();
+    attachGate(model);
     return () => {
       model.detach();
       CurrentAppAuthController.clearIf(controller);
@@ -237,13 +265,7 @@ export function QuillMereSessionGate({ model: given, tabs, signedIn, devSignOut 
   }, [homeLikely]);
   // The app's own gate starts on a stored session too, while the session is being restored.
   useEffect(() => {
-    if (given !== undefined) return;
-    void new AuthTokenStore()
-      .read()
-      .then((stored) => {
-        if (stored !== null) void signedInHome.preload().catch(() => {});
-      })
-      .catch(() => {});
+    if (given === undefined) preloadHomeForStoredSession();
   }, [given]);
   if (status === "initializing") return <QuillMereLaunchScreen />;
   if (status !== "authenticated") return <LoginPage controller={controller} />;

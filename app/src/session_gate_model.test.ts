@@ -2,7 +2,7 @@ import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { settle } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import type { StoredAuthSession } from "./core/security/auth_token_store";
 import type { AuthResult } from "./features/auth/auth_records";
 import type { AuthStatus } from "./features/auth/auth_status";
@@ -264,5 +264,51 @@ describe("sessions that end elsewhere", () => {
     await settle(20);
     expect(controller.cleared).toBe(1);
     expect(actions()).toContain("wallet.clear");
+  });
+});
+
+describe("waiting for the session before the root view", () => {
+  test.each([
+    ["signed out", "unauthenticated"],
+    ["signed in", "authenticated"],
+    ["with a code being checked", "signingIn"],
+  ] as const)("resolves as soon as the controller's start-up ends: %s", async (_name, status) => {
+    vi.useFakeTimers();
+    try {
+      const { model, controller } = gate();
+      let known = false;
+      void model.sessionKnown(100).then(() => {
+        known = true;
+      });
+      await vi.advanceTimersByTimeAsync(10);
+      expect(known).toBe(false);
+      controller.set(status);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(known).toBe(true);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("gives up after its limit while the controller is still starting, and at once when it has started", async () => {
+    vi.useFakeTimers();
+    try {
+      const { model, controller } = gate();
+      let known = false;
+      void model.sessionKnown(100).then(() => {
+        known = true;
+      });
+      await vi.advanceTimersByTimeAsync(99);
+      expect(known).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(known).toBe(true);
+      // Nothing of the wait stays behind: a later change reaches only the gate's own listener.
+      controller.set("unauthenticated");
+      await expect(model.sessionKnown(100)).resolves.toBeUndefined();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

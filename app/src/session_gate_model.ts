@@ -132,6 +132,27 @@ export class SessionGateModel extends ChangeNotifier {
     this.authChanged();
   }
 
+  /**
+   * Resolves once the controller has left its start-up (signed out, signed in or failed), or
+   * after `limitMs` at the latest.
+   */
+  sessionKnown(limitMs: number): Promise<void> {
+    const controller = this.deps.controller;
+    if (controller.status !== "initializing") return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        controller.removeListener(listener);
+        resolve();
+      };
+      const listener = () => {
+        if (controller.status !== "initializing") done();
+      };
+      const timer = setTimeout(done, limitMs);
+      controller.addListener(listener);
+    });
+  }
+
   detach(): void {
     if (!this.mounted) return;
     this.mounted = false;

@@ -4,6 +4,9 @@
 // fails a test run; it exits non-zero only when it cannot measure at all.
 //
 //   npm run bench:start            10 loads of each (ROUNDS=n to change)
+//   SERVER=preview                 serves the two pages with `vite preview` instead of the plain
+//                                  static server (the signed-in reload always uses the preview,
+//                                  which mounts the local services)
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,11 +15,13 @@ import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
 import { build, preview } from "vite";
 import { findChromium } from "../find_chromium.mjs";
+import { serveStatic } from "./static_server.mjs";
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const out = join(root, "test-results", "bench-start");
 const rounds = Number(process.env.ROUNDS ?? 10);
 const appConfig = join(root, "app", "vite.config.ts");
+const viaPreview = process.env.SERVER === "preview";
 process.env.QUILLMERE_DEV_DATA_DIR ??= join(out, "dev-data");
 
 async function buildAll() {
@@ -41,7 +46,7 @@ async function buildAll() {
 async function serve(options) {
   const server = await preview({ logLevel: "error", ...options, preview: { port: 0, host: "127.0.0.1" } });
   const address = server.httpServer.address();
-  return { server, url: `http://127.0.0.1:${address.port}/`, dist: options.build.outDir };
+  return { close: () => server.close(), url: `http://127.0.0.1:${address.port}/`, dist: options.build.outDir };
 }
 
 // Records, in the page's own clock, when each watched element first shows with a size, and says so
@@ -233,8 +238,12 @@ async function main() {
   mkdirSync(out, { recursive: true });
   console.log("bench:start: building the app, its local-services variant and the bare page…");
   await buildAll();
-  const bare = await serve({ configFile: false, root: join(out, "bare"), build: { outDir: join(out, "bare") } });
-  const app = await serve({ configFile: appConfig, configLoader: "runner", build: { outDir: join(out, "app") } });
+  const bare = await (viaPreview
+    ? serve({ configFile: false, root: join(out, "bare"), build: { outDir: join(out, "bare") } })
+    : serveStatic(join(out, "bare")));
+  const app = await (viaPreview
+    ? serve({ configFile: appConfig, configLoader: "runner", build: { outDir: join(out, "app") } })
+    : serveStatic(join(out, "app")));
   const local = await serve({
     configFile: appConfig,
     configLoader: "runner",
@@ -255,7 +264,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    for (const target of [bare, app, local]) await target.server.close();
+    for (const target of [bare, app, local]) await target.close();
   }
 
   const of = (list, key) => median(list.map((sample) => sample[key]));

@@ -17,7 +17,7 @@ import type profileSettingsParityEn from "./tables/profile_settings_parity/en.js
 
 // Each language's files load on demand: the start-up step loads the active language and English
 // (the base table that stands behind every language); another language loads when it is chosen.
-const files = import.meta.glob("./tables/**/*.json");
+const files = import.meta.glob("./tables/**/*.json", { query: "?raw", import: "default" });
 
 /** The application's tables, loaded a language at a time. */
 export const appTextLanguages = new TextLanguages();

@@ -18,6 +18,46 @@ function textsOf(languages: { base: ReturnType<TextLanguages["table"]> }, tag: "
   return new Localizations<string>(mergedTableForLocale(languages.base, [], { languageCode: tag }), languages.base.en);
 }
 
+/** A shard whose English file is the given JSON text, as the built app ships it. */
+function textShard(english: string): ShardFiles {
+  const none = () => Promise.reject(new Error("not in this fixture"));
+  return { en: () => Promise.resolve({ default: english }), "zh-Hans": none, "zh-Hant": none, ja: none, ko: none };
+}
+
+describe("a table from shards shipped as JSON text", () => {
+  test("joins them in order, a later shard's key replacing an earlier one, whatever their spacing", async () => {
+    const languages = new TextLanguages();
+    const base = languages.table(
+      textShard('\uFEFF{ "hello": "Hello", "bye": "Bye" }\n'),
+      textShard("{}"),
+      textShard('  {"bye":"See you","__proto__":"kept as a text"}'),
+    );
+    await languages.load("en");
+    expect(base.en).toEqual({ hello: "Hello", bye: "See you", ["__proto__"]: "kept as a text" });
+    expect(Object.getPrototypeOf(base.en)).toBe(Object.prototype);
+    expect(Object.isFrozen(base.en)).toBe(true);
+  });
+
+  test("a table mixing a parsed shard with a text shard joins them alike", async () => {
+    const languages = new TextLanguages();
+    const base = languages.table(shard({ en: { hello: "Hello", bye: "Bye" } }), textShard('{"bye":"See you"}'));
+    await languages.load("en");
+    expect(base.en).toEqual({ hello: "Hello", bye: "See you" });
+  });
+
+  test.each([
+    ["a list", "[1, 2]"],
+    ["a bare text", '"hello"'],
+    ["broken JSON", '{"hello": "Hello",}'],
+  ])("a shard holding %s fails the language's load and leaves its tables empty", async (_name, text) => {
+    const languages = new TextLanguages();
+    const base = languages.table(textShard('{"hello":"Hello"}'), textShard(text));
+    await expect(languages.load("en")).rejects.toBeInstanceOf(TextLanguageLoadError);
+    expect(base.en).toEqual({});
+    expect(languages.isLoaded("en")).toBe(false);
+  });
+});
+
 describe("a module's text languages", () => {
   test("a language not yet loaded reads the English base behind it, then the key; loaded, its own", async () => {
     const languages = new TextLanguages();

@@ -3,7 +3,10 @@ import { ChangeNotifier } from "../change_notifier";
 import { localeForExactTag, type SupportedLocaleTag, supportedLocaleTags, tableTagForLocale } from "./text_locale";
 import type { LanguageTables, TextTable } from "./text_tables";
 
-/** Loads one file of texts (a dynamic import); the module's default export or the module itself is the table. */
+/**
+ * Loads one file of texts (a dynamic import): the file's JSON text, or its table (the module's
+ * default export or the module itself).
+ */
 export type TextFileLoader = () => Promise<unknown>;
 
 /** One shard of a table: its file in each language. */
@@ -53,13 +56,39 @@ export function textLanguageOfTag(tag: string): SupportedLocaleTag {
   return tableTagForLocale(localeForExactTag(tag));
 }
 
-function tableOf(loaded: unknown): TextTable {
+/** What one text file holds: its JSON text, or its table. */
+function contentOf(loaded: unknown): TextTable | string {
   const value =
     typeof loaded === "object" && loaded !== null && "default" in loaded
       ? (loaded as { default: unknown }).default
       : loaded;
-  if (typeof value !== "object" || value === null) throw new TypeError("A text file holds no table");
+  if (typeof value === "string") return value;
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new TypeError("A text file holds no table");
+  }
   return value as TextTable;
+}
+
+/** The members of one JSON object text, without its braces ("" for an empty object). */
+function objectMembers(text: string): string {
+  const trimmed = text.replace(/^\uFEFF/, "").trim();
+  if (!trimmed.startsWith("{") || !trimmed.endsWith("}")) throw new TypeError("A text file holds no table");
+  return trimmed.slice(1, -1).trim();
+}
+
+/**
+ * A table joined from its shards in order, a later shard's key replacing an earlier one. Shards
+ * that arrive as JSON text are joined as one object text and parsed once (a repeated key keeps
+ * its last value), which spares building each shard's object and copying it into the table.
+ */
+function joinedTable(parts: readonly (TextTable | string)[]): TextTable {
+  if (parts.every((part) => typeof part === "string")) {
+    const members = parts.map(objectMembers).filter((text) => text !== "");
+    const table: unknown = JSON.parse(`{${members.join(",")}}`);
+    return Object.freeze(table as TextTable);
+  }
+  const tables = parts.map((part) => (typeof part === "string" ? (JSON.parse(part) as TextTable) : part));
+  return Object.freeze(Object.assign({}, ...tables)) as TextTable;
 }
 
 interface Entry {
@@ -123,8 +152,8 @@ export class TextLanguages extends ChangeNotifier {
     try {
       tables = await Promise.all(
         this.#entries.map(async (entry) => {
-          const parts = await Promise.all(entry.shards.map(async (shard) => tableOf(await shard[tag]())));
-          return Object.freeze(Object.assign({}, ...parts)) as TextTable;
+          const parts = await Promise.all(entry.shards.map(async (shard) => contentOf(await shard[tag]())));
+          return joinedTable(parts);
         }),
       );
     } catch (error) {

@@ -14,7 +14,7 @@ import type networkDiagnosticsEn from "./tables/network_diagnostics/en.json";
 // module's own. Its Japanese, Korean and Traditional Chinese base tables have no swap quote and
 // quick-amount texts; those languages show the English ones.
 
-const files = import.meta.glob("./tables/*/*.json");
+const files = import.meta.glob("./tables/*/*.json", { query: "?raw", import: "default" });
 
 /** The module's tables, loaded a language at a time (the active one and English before the first frame). */
 export const selfWalletTextLanguages = new TextLanguages();

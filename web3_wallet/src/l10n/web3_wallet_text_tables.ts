@@ -13,7 +13,7 @@ import type dappExternalEn from "./tables/dapp_external/en.json";
 // module's own (wallet session checks, unconfirmed submissions, custom RPC, its DApp wallet picker).
 // Its network diagnostics table is the shared one as it stands.
 
-const files = import.meta.glob("./tables/*/*.json");
+const files = import.meta.glob("./tables/*/*.json", { query: "?raw", import: "default" });
 
 /** The module's tables, loaded a language at a time (the active one and English before the first frame). */
 export const web3WalletTextLanguages = new TextLanguages();

@@ -10,7 +10,7 @@ export type SharedWalletBaseTextKey = keyof typeof baseEn;
 export type SharedWalletNetworkDiagnosticsTextKey = keyof typeof networkDiagnosticsEn;
 export type SharedWalletDappExternalTextKey = keyof typeof dappExternalEn;
 
-const files = import.meta.glob("./*/*.json");
+const files = import.meta.glob("./*/*.json", { query: "?raw", import: "default" });
 
 /** The shards every wallet module's tables start from, a file per language loaded on demand. */
 export const sharedWalletShards: {
