@@ -267,48 +267,53 @@ describe("sessions that end elsewhere", () => {
   });
 });
 
+async function withFakeTimers(run: () => Promise<void>): Promise<void> {
+  vi.useFakeTimers();
+  try {
+    await run();
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+/** A gate whose wait for the session (limit 100 ms) has begun; `known` tells whether it ended. */
+function waitingForSession() {
+  const fixture = gate();
+  let known = false;
+  void fixture.model.sessionKnown(100).then(() => {
+    known = true;
+  });
+  return { ...fixture, known: () => known };
+}
+
 describe("waiting for the session before the root view", () => {
   test.each([
     ["signed out", "unauthenticated"],
     ["signed in", "authenticated"],
     ["with a code being checked", "signingIn"],
   ] as const)("resolves as soon as the controller's start-up ends: %s", async (_name, status) => {
-    vi.useFakeTimers();
-    try {
-      const { model, controller } = gate();
-      let known = false;
-      void model.sessionKnown(100).then(() => {
-        known = true;
-      });
+    await withFakeTimers(async () => {
+      const { controller, known } = waitingForSession();
       await vi.advanceTimersByTimeAsync(10);
-      expect(known).toBe(false);
+      expect(known()).toBe(false);
       controller.set(status);
       await vi.advanceTimersByTimeAsync(0);
-      expect(known).toBe(true);
+      expect(known()).toBe(true);
       expect(vi.getTimerCount()).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   test("gives up after its limit while the controller is still starting, and at once when it has started", async () => {
-    vi.useFakeTimers();
-    try {
-      const { model, controller } = gate();
-      let known = false;
-      void model.sessionKnown(100).then(() => {
-        known = true;
-      });
+    await withFakeTimers(async () => {
+      const { model, controller, known } = waitingForSession();
       await vi.advanceTimersByTimeAsync(99);
-      expect(known).toBe(false);
+      expect(known()).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      expect(known).toBe(true);
+      expect(known()).toBe(true);
       // Nothing of the wait stays behind: a later change reaches only the gate's own listener.
       controller.set("unauthenticated");
       await expect(model.sessionKnown(100)).resolves.toBeUndefined();
       expect(vi.getTimerCount()).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 });
