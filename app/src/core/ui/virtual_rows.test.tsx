@@ -13,12 +13,14 @@ function List({
   fixedRowSize,
   estimateSize = size,
   many = rows,
+  drawn,
 }: {
   widenAfterPaint?: (work: () => void) => void;
   measureAfterLayout?: boolean;
   fixedRowSize?: number;
   estimateSize?: (index: number) => number;
   many?: readonly { key: string }[];
+  drawn?: (key: string) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   return (
@@ -29,7 +31,10 @@ function List({
         estimateSize={estimateSize}
         fixedRowSize={fixedRowSize}
         screen={{ width: 400, height: 500 }}
-        renderRow={(row) => <span>{row.key}</span>}
+        renderRow={(row) => {
+          drawn?.(row.key);
+          return <span>{row.key}</span>;
+        }}
         widenAfterPaint={widenAfterPaint}
         measureAfterLayout={measureAfterLayout}
       />
@@ -141,6 +146,14 @@ describe("a windowed list of rows of one height", () => {
       for (const work of waiting.splice(0)) work();
     });
     expect(screen.getAllByRole("listitem")).toHaveLength(10 + 8);
+  });
+
+  test("finding its scroll element and following it draws no row twice", async () => {
+    const observers = scriptedResizeObservers();
+    const drawn = vi.fn();
+    renderUi(<List fixedRowSize={50} measureAfterLayout drawn={drawn} />);
+    await act(async () => observers.laidOut(500));
+    expect(drawn).toHaveBeenCalledTimes(10 + 8);
   });
 
   test("a list of any length asks nothing of the rows outside its window and is as tall as all of them", () => {

@@ -175,15 +175,31 @@ function useFixedRowWindow<R extends { readonly key: string }>({
   const [span, setSpan] = useState(() => spanOf(0, screenHeight, size));
   const shown = useRef(span);
   shown.current = span;
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
   // The scroll element may be set after this list's own effects (an owner drawn inside it), so
-  // every commit looks whether it is there or changed.
+  // every commit looks whether it or what the window follows changed, and only then subscribes
+  // again: finding it costs no render of its own.
+  const following = useRef<{ element: HTMLDivElement; inputs: string; stop: () => void } | null>(null);
   useEffect(() => {
-    if (scrollRef.current !== element) setElement(scrollRef.current);
-  });
-  useEffect(() => {
+    const element = scrollRef.current;
+    const inputs = `${screenHeight} ${size} ${measureAfterLayout}`;
+    const held = following.current;
+    if (held !== null && held.element === element && held.inputs === inputs) return;
+    held?.stop();
+    following.current = null;
     const view = element?.ownerDocument.defaultView ?? null;
-    if (element === null || view === null) return undefined;
+    if (element === null || view === null) return;
+    following.current = { element, inputs, stop: followWindow(element, view) };
+  });
+  useEffect(
+    () => () => {
+      following.current?.stop();
+      following.current = null;
+    },
+    [],
+  );
+
+  /** Follows the element's scroll position and height; answers how to stop. */
+  function followWindow(element: HTMLDivElement, view: Window & typeof globalThis): () => void {
     let offset = 0;
     let height = screenHeight;
     const heightOf = (value: number) => (value > 0 ? value : screenHeight);
@@ -224,7 +240,7 @@ function useFixedRowWindow<R extends { readonly key: string }>({
       observer?.disconnect();
       element.removeEventListener("scroll", scrolled);
     };
-  }, [element, screenHeight, size, measureAfterLayout]);
+  }
 
   const count = rows.length;
   const start = Math.min(span.first, count - 1);
