@@ -1,6 +1,11 @@
 import type { V2TIMConversationManager, V2TimConversationListener } from "./chat_sdk";
 import type { ChatSdkClient } from "./chat_sdk_client";
-import { V2TimConversation, V2TimConversationOperationResult, V2TimConversationResult } from "./models";
+import {
+  conversationOverKept,
+  V2TimConversation,
+  V2TimConversationOperationResult,
+  V2TimConversationResult,
+} from "./models";
 
 const perItem = (data: unknown) =>
   Array.isArray(data) ? data.map((r) => new V2TimConversationOperationResult(r)) : [];
@@ -16,7 +21,8 @@ export class ConversationManager implements V2TIMConversationManager {
     if (this.client.loginUserID !== null) {
       const local = await this.client.conversations.page(args);
       if (local !== null) {
-        const data = new V2TimConversationResult(local as never);
+        const data = new V2TimConversationResult({ nextSeq: local.nextSeq, isFinished: local.isFinished });
+        data.conversationList = local.conversationList.map((record) => conversationOverKept(record as never));
         this.client.keptPageAnswered();
         return { code: 0, desc: "OK", data };
       }

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 import type { V2TIMManager } from "./chat_sdk";
-import { V2TimConversation, V2TimGroupInfo } from "./models";
+import { V2TimConversation, V2TimGroupInfo, V2TimMessage } from "./models";
 import { ChatTestKit, sendText } from "./testing/chat_test_kit";
 
 /** Alice with a few conversations (two one-to-one, one group) and Bob in touch. */
@@ -221,6 +221,45 @@ describe("the conversation list kept on the device", () => {
     if (bob) bob.showName = "changed";
     first.data?.conversationList?.reverse();
     expect(await pagedList(alice.sdk)).toEqual(serviceList(kit, "alice"));
+  });
+
+  test("a page's rows keep what they were when answered, however the list changes after", async () => {
+    const { kit, alice, bob } = await fixture();
+    const first = await conversations(alice.sdk).getConversationList({ nextSeq: "0" });
+    const held = first.data?.conversationList?.find((c) => c.conversationID === "c2c_bob");
+    await sendText(bob.sdk, { userID: "alice" }, "again");
+    await kit.flush();
+    const later = await conversations(alice.sdk).getConversationList({ nextSeq: "0" });
+    expect(later.data?.conversationList?.[0]?.lastMessage?.textElem?.text).toBe("again");
+    expect(held?.lastMessage).toBeInstanceOf(V2TimMessage);
+    expect(held?.lastMessage?.textElem?.text).toBe("yo");
+  });
+
+  test.each([
+    ["a spread copy", (c: V2TimConversation) => new V2TimConversation({ ...c }).lastMessage?.textElem?.text, "yo"],
+    ["its JSON", (c: V2TimConversation) => JSON.parse(JSON.stringify(c)).lastMessage?.textElem?.text, "yo"],
+    ["its own keys", (c: V2TimConversation) => Object.keys(c).includes("lastMessage"), true],
+  ])("a row's last message is a field like any other to %s, before and after it is read", async (_, look, expected) => {
+    const { alice } = await fixture();
+    const page = await conversations(alice.sdk).getConversationList({ nextSeq: "0" });
+    const bob = page.data?.conversationList?.find((c) => c.conversationID === "c2c_bob") as V2TimConversation;
+    expect(look(bob)).toBe(expected);
+    expect(bob.lastMessage?.textElem?.text).toBe("yo");
+    expect(look(bob)).toBe(expected);
+  });
+
+  test("a row's last message, set before it is read, holds what was set", async () => {
+    const { alice } = await fixture();
+    const page = await conversations(alice.sdk).getConversationList({ nextSeq: "0" });
+    const bob = page.data?.conversationList?.find((c) => c.conversationID === "c2c_bob") as V2TimConversation;
+    const mine = new V2TimMessage({ msgID: "m1" });
+    bob.lastMessage = mine;
+    expect(bob.lastMessage).toBe(mine);
+    bob.lastMessage = undefined;
+    expect(bob.lastMessage).toBeUndefined();
+    const again = await conversations(alice.sdk).getConversationList({ nextSeq: "0" });
+    const fresh = again.data?.conversationList?.find((c) => c.conversationID === "c2c_bob");
+    expect(fresh?.lastMessage?.textElem?.text).toBe("yo");
   });
 
   test("logging out forgets the list; pages then fail as the service's do", async () => {

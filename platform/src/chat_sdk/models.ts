@@ -321,6 +321,54 @@ export class V2TimConversation {
   }
 }
 
+/** Where each model built by `conversationOverKept` copies its last message from. */
+const keptLastMessages = new WeakMap<V2TimConversation, object>();
+
+/** Makes `lastMessage` a plain field of the model again, holding `value`. */
+function settleLastMessage(model: V2TimConversation, value: V2TimMessage | undefined): void {
+  keptLastMessages.delete(model);
+  Object.defineProperty(model, "lastMessage", { value, writable: true, enumerable: true, configurable: true });
+}
+
+// The last message of a model over a kept record is copied when first read and replaced when first
+// written; until then it is a field like any other to spreads, copies and `JSON.stringify`.
+const lazyLastMessage: PropertyDescriptor = {
+  enumerable: true,
+  configurable: true,
+  get(this: V2TimConversation) {
+    const source = keptLastMessages.get(this);
+    const copy = source === undefined ? undefined : new V2TimMessage(source as Init<V2TimMessage>);
+    settleLastMessage(this, copy);
+    return copy;
+  },
+  set(this: V2TimConversation, value: V2TimMessage | undefined) {
+    settleLastMessage(this, value);
+  },
+};
+
+/**
+ * A conversation model over a record that the SDK keeps and never changes (it replaces a kept
+ * record instead). The model is the caller's own, as one built by the constructor: what the caller
+ * changes stays in the model, and nothing the SDK keeps later reaches it. Only its last message, the
+ * larger part of it, is copied on first use, so a page of thousands of rows costs a shallow copy each.
+ */
+export function conversationOverKept(record: Init<V2TimConversation>): V2TimConversation {
+  const model = new V2TimConversation();
+  const source = record as Record<string, unknown>;
+  for (const key in source) {
+    if (!Object.hasOwn(source, key) || key === "lastMessage") continue;
+    const value = source[key];
+    if (value !== undefined) (model as unknown as Record<string, unknown>)[key] = value;
+  }
+  if (record.groupAtInfoList) model.groupAtInfoList = record.groupAtInfoList.map((a) => new V2TimGroupAtInfo(a));
+  if (record.markList) model.markList = [...record.markList];
+  if (record.lastMessage) {
+    keptLastMessages.set(model, record.lastMessage);
+    Object.defineProperty(model, "lastMessage", lazyLastMessage);
+  }
+  return model;
+}
+
 export class V2TimConversationResult {
   nextSeq?: string;
   isFinished?: boolean;

@@ -88,6 +88,21 @@ describe("SwipeActionRow", () => {
     expect(strip("row_b").style.contentVisibility).toBe("hidden");
   });
 
+  test("a shut row's buttons keep their names and actions but draw their icons and labels only once the row is pressed", async () => {
+    const openRow = new ValueNotifier<unknown>(null);
+    const onPin = vi.fn();
+    const ui = renderUi(rows(openRow, vi.fn(), onPin));
+    const pin = () => screen.getByTestId("row_a").querySelector('button[aria-label="Pin"]') as HTMLElement;
+    expect(pin().childElementCount).toBe(0);
+    expect(strip("row_a").querySelector("svg")).toBeNull();
+    fireEvent.click(pin());
+    expect(onPin).toHaveBeenCalledTimes(1);
+    await drag(ui, screen.getByTestId("row_a"), 120);
+    expect(pin().textContent).toBe("Pin");
+    expect(strip("row_a").querySelector("svg")).not.toBeNull();
+    expect(strip("row_b").querySelector("svg")).toBeNull();
+  });
+
   test("scrolling the list closes the open row, and a row that was never pressed watches no scrolling", async () => {
     const openRow = new ValueNotifier<unknown>(null);
     const ui = renderUi(

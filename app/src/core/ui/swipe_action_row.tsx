@@ -1,5 +1,5 @@
 import type { ValueNotifier } from "@quillmere/foundation/change_notifier";
-import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { Color } from "./color";
 import { HapticFeedback } from "./haptics";
 import { Icon, type IconData } from "./icons";
@@ -73,6 +73,9 @@ export function SwipeActionRow({
   const rubberBanding = context.theme.platform === "ios";
   const idRef = useRef(id);
   idRef.current = id;
+  // A shut row's buttons are bare (their name and action only): their icons and labels are drawn
+  // once the row is first pressed, before any drag can show them, so a list's first draw is cheap.
+  const [dressed, setDressed] = useState(false);
 
   useEffect(() => {
     state.current.mounted = true;
@@ -157,6 +160,7 @@ export function SwipeActionRow({
   const now = () => context.frames.clock.now();
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
+    if (!dressed) setDressed(true);
     watchScrollParent();
     gesture.current = {
       x: event.clientX,
@@ -258,12 +262,14 @@ export function SwipeActionRow({
                 action.onPressed();
               }}
             >
-              <span aria-hidden="true" style={{ display: "contents" }}>
-                <Icon icon={adaptiveIcon(context, action.icon)} size={20} color="#ffffff" />
-                <span className={styles.label} style={{ fontSize: context.metrics.textScaler.scale(12) }}>
-                  {action.label}
+              {dressed ? (
+                <span aria-hidden="true" style={{ display: "contents" }}>
+                  <Icon icon={adaptiveIcon(context, action.icon)} size={20} color="#ffffff" />
+                  <span className={styles.label} style={{ fontSize: context.metrics.textScaler.scale(12) }}>
+                    {action.label}
+                  </span>
                 </span>
-              </span>
+              ) : null}
             </button>
           ))}
         </div>

@@ -5,7 +5,8 @@ import {
   useVirtualizer,
   type Virtualizer,
 } from "@tanstack/react-virtual";
-import { type ReactNode, type RefObject, useCallback, useEffect, useState } from "react";
+import { type Key, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 
 export interface RowVirtualizerOptions<R extends { readonly key: string }> {
   readonly rows: readonly R[];
@@ -138,9 +139,126 @@ export function useRowVirtualizer<R extends { readonly key: string }>({
 
 const rowOverscan = 8;
 
+/** Rows of one height: their first and last index in the window, before the overscan. */
+interface RowSpan {
+  readonly first: number;
+  readonly last: number;
+}
+
+function spanOf(offset: number, height: number, size: number): RowSpan {
+  const first = Math.floor(Math.max(0, offset) / size);
+  return { first, last: Math.max(first, Math.ceil((Math.max(0, offset) + height) / size) - 1) };
+}
+
+/**
+ * The window of a list whose rows all have one height: every row's place is its index times that
+ * height, so nothing is computed or kept for the rows outside the window, however long the list.
+ * The window follows the scroll element's scroll events and its resize observer's notices; with
+ * `measureAfterLayout` the element is read only from its first notice, after the browser's layout.
+ */
+function useFixedRowWindow<R extends { readonly key: string }>({
+  rows,
+  scrollRef,
+  size,
+  screen,
+  overscan,
+  measureAfterLayout,
+}: {
+  readonly rows: readonly R[];
+  readonly scrollRef: RefObject<HTMLDivElement | null>;
+  readonly size: number;
+  readonly screen: { readonly height: number };
+  readonly overscan: number;
+  readonly measureAfterLayout: boolean;
+}): RowWindow {
+  const screenHeight = screen.height;
+  const [span, setSpan] = useState(() => spanOf(0, screenHeight, size));
+  const shown = useRef(span);
+  shown.current = span;
+  // The scroll element may be set after this list's own effects (an owner drawn inside it), so
+  // every commit looks whether it or what the window follows changed, and only then subscribes
+  // again: finding it costs no render of its own.
+  const following = useRef<{ element: HTMLDivElement; inputs: string; stop: () => void } | null>(null);
+  useEffect(() => {
+    const element = scrollRef.current;
+    const inputs = `${screenHeight} ${size} ${measureAfterLayout}`;
+    const held = following.current;
+    if (held !== null && held.element === element && held.inputs === inputs) return;
+    held?.stop();
+    following.current = null;
+    const view = element?.ownerDocument.defaultView ?? null;
+    if (element === null || view === null) return;
+    following.current = { element, inputs, stop: followWindow(element, view) };
+  });
+  useEffect(
+    () => () => {
+      following.current?.stop();
+      following.current = null;
+    },
+    [],
+  );
+
+  /** Follows the element's scroll position and height; answers how to stop. */
+  function followWindow(element: HTMLDivElement, view: Window & typeof globalThis): () => void {
+    let offset = 0;
+    let height = screenHeight;
+    const heightOf = (value: number) => (value > 0 ? value : screenHeight);
+    const place = (sync: boolean) => {
+      const next = spanOf(offset, height, size);
+      const current = shown.current;
+      if (next.first === current.first && next.last === current.last) return;
+      shown.current = next;
+      // While scrolling, the rows coming into view are placed before the frame is drawn.
+      if (sync) flushSync(() => setSpan(next));
+      else setSpan(next);
+    };
+    const scrolled = () => {
+      offset = element.scrollTop;
+      place(true);
+    };
+    element.addEventListener("scroll", scrolled, { passive: true });
+    let observer: ResizeObserver | null = null;
+    if (!measureAfterLayout || view.ResizeObserver === undefined) {
+      offset = element.scrollTop;
+      height = heightOf(element.offsetHeight);
+      place(false);
+    }
+    if (view.ResizeObserver !== undefined) {
+      let first = measureAfterLayout;
+      observer = new view.ResizeObserver((entries) => {
+        const box = entries[0]?.borderBoxSize?.[0];
+        height = heightOf(box === undefined ? element.offsetHeight : Math.round(box.blockSize));
+        if (first) {
+          first = false;
+          offset = element.scrollTop;
+        }
+        place(false);
+      });
+      observer.observe(element, { box: "border-box" });
+    }
+    return () => {
+      observer?.disconnect();
+      element.removeEventListener("scroll", scrolled);
+    };
+  }
+
+  const count = rows.length;
+  const start = Math.min(span.first, count - 1);
+  const end = Math.min(Math.max(span.last, start), count - 1);
+  const items: RowWindowItem[] = [];
+  for (let index = Math.max(0, start - overscan); index <= end + overscan && index < count; index += 1)
+    items.push({ index, key: rows[index]?.key ?? index, start: index * size });
+  return { getTotalSize: () => count * size, getVirtualItems: () => items };
+}
+
 export interface VirtualRowsProps<R extends { readonly key: string }>
   extends Omit<RowVirtualizerOptions<R>, "overscan">,
     Omit<VirtualRowListProps<R>, "virtualizer"> {
+  /**
+   * Every row is this tall: the rows are placed by their index, and the list does no work for the
+   * rows outside its window (`estimateSize` is then not asked).
+   */
+  readonly fixedRowSize?: number;
   /**
    * When given, the first paint places only the rows in the window, and the overscan is added
    * through this (once that paint is drawn): a long list shows its first rows sooner.
@@ -159,6 +277,7 @@ export function VirtualRows<R extends { readonly key: string }>({
   screen,
   widenAfterPaint,
   measureAfterLayout,
+  fixedRowSize,
   ...list
 }: VirtualRowsProps<R>) {
   const [wide, setWide] = useState(widenAfterPaint === undefined);
@@ -173,12 +292,64 @@ export function VirtualRows<R extends { readonly key: string }>({
     };
   }, [wide, widenAfterPaint]);
   const overscan = wide ? rowOverscan : 0;
-  const virtualizer = useRowVirtualizer({ rows, scrollRef, estimateSize, screen, overscan, measureAfterLayout });
-  return <VirtualRowList virtualizer={virtualizer} rows={rows} {...list} />;
+  if (fixedRowSize !== undefined)
+    return (
+      <FixedRows
+        rows={rows}
+        scrollRef={scrollRef}
+        size={fixedRowSize}
+        screen={screen}
+        overscan={overscan}
+        measureAfterLayout={measureAfterLayout ?? false}
+        list={list}
+      />
+    );
+  return (
+    <MeasuredRows
+      rows={rows}
+      scrollRef={scrollRef}
+      estimateSize={estimateSize}
+      screen={screen}
+      overscan={overscan}
+      measureAfterLayout={measureAfterLayout}
+      list={list}
+    />
+  );
+}
+
+type ListProps<R> = Omit<VirtualRowListProps<R>, "virtualizer" | "rows">;
+
+function FixedRows<R extends { readonly key: string }>({
+  list,
+  ...options
+}: Parameters<typeof useFixedRowWindow<R>>[0] & { readonly list: ListProps<R> }) {
+  const rowWindow = useFixedRowWindow(options);
+  return <VirtualRowList virtualizer={rowWindow} rows={options.rows} {...list} />;
+}
+
+function MeasuredRows<R extends { readonly key: string }>({
+  list,
+  ...options
+}: RowVirtualizerOptions<R> & { readonly list: ListProps<R> }) {
+  const virtualizer = useRowVirtualizer(options);
+  return <VirtualRowList virtualizer={virtualizer} rows={options.rows} {...list} />;
+}
+
+interface RowWindowItem {
+  readonly index: number;
+  readonly key: Key;
+  readonly start: number;
+}
+
+/** What a row list reads of its window: a virtualizer, or the window of rows of one height. */
+export interface RowWindow {
+  getTotalSize(): number;
+  getVirtualItems(): readonly RowWindowItem[];
+  readonly measureElement?: (element: Element | null) => void;
 }
 
 export interface VirtualRowListProps<R> {
-  readonly virtualizer: Virtualizer<HTMLDivElement, Element>;
+  readonly virtualizer: RowWindow;
   readonly rows: readonly R[];
   readonly renderRow: (row: R) => ReactNode;
   /** Room below the last row (a bottom inset). */

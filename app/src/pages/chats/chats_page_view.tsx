@@ -190,6 +190,7 @@ export function ChatsPageView({ data, actions, scrollRef, afterPaint }: ChatsPag
                 rows={data.rows}
                 scrollRef={scrollRef}
                 estimateSize={estimateRowSize}
+                fixedRowSize={rowHeight}
                 screen={screen}
                 renderRow={renderRow}
                 rigid
