@@ -153,14 +153,7 @@ describe("a conversation list kept on the device between sessions", () => {
   });
 
   test("the login waits for the kept list, not the messages; what comes meanwhile waits for them, in order", async () => {
-    const { kit, factory } = await keptFixture();
-    const bob = await kit.device("bob");
-    const before = persistentStores(factory);
-    const earlier = await kit.device("alice", { stores: before });
-    await sendText(bob.sdk, { userID: "alice" }, "kept");
-    await kit.flush();
-    await earlier.sdk.logout();
-    await before.close();
+    const { kit, factory, bob } = await keptWithMessage();
     const kept = indexedDbDeviceStores({ indexedDB: factory });
     let letMessagesIn = () => {};
     const messagesHeld = new Promise<void>((resolve) => {
@@ -298,7 +291,7 @@ describe("a conversation list kept on the device between sessions", () => {
     await kit.flush();
     await earlier.sdk.logout();
     await before.close();
-    return { kit, factory };
+    return { kit, factory, bob };
   }
 
   test("the kept messages are read after the first page is answered from the kept list, not before", async () => {

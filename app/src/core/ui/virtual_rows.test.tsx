@@ -1,5 +1,5 @@
 import { act, screen } from "@testing-library/react";
-import { useRef } from "react";
+import { type ReactElement, useRef } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { renderUi } from "./ui_test_kit";
 import { VirtualRows } from "./virtual_rows";
@@ -93,19 +93,18 @@ function scriptedResizeObservers() {
   };
 }
 
-describe("a windowed row list that measures after layout", () => {
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-  });
-
-  test("mounts without scrolling or reading its scroll element, then follows its size and position", async () => {
-    const observers = scriptedResizeObservers();
-    const scrollTo = vi.fn();
-    Object.defineProperty(HTMLElement.prototype, "scrollTo", { configurable: true, value: scrollTo });
-    const top = vi.spyOn(HTMLElement.prototype, "scrollTop", "get");
-    const height = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get");
-    renderUi(<List measureAfterLayout />);
+/**
+ * Mounts `list` (one that measures after layout) and holds that it scrolls and reads nothing at
+ * mount; then lays its scroll element out at 250 px and scrolls it to 1000 px. The rows placed.
+ */
+async function mountThenScroll(list: ReactElement): Promise<HTMLElement[]> {
+  const observers = scriptedResizeObservers();
+  const scrollTo = vi.fn();
+  Object.defineProperty(HTMLElement.prototype, "scrollTo", { configurable: true, value: scrollTo });
+  const top = vi.spyOn(HTMLElement.prototype, "scrollTop", "get");
+  const height = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get");
+  try {
+    renderUi(list);
     expect(scrollTo).not.toHaveBeenCalled();
     expect(top).not.toHaveBeenCalled();
     expect(height).not.toHaveBeenCalled();
@@ -117,9 +116,22 @@ describe("a windowed row list that measures after layout", () => {
     await act(async () => {
       screen.getByTestId("scroller").dispatchEvent(new Event("scroll"));
     });
-    expect(screen.getAllByRole("listitem")[0]?.textContent).toBe("row12");
-    expect(screen.getByText("row20")).toBeInTheDocument();
+    return screen.getAllByRole("listitem");
+  } finally {
     delete (HTMLElement.prototype as { scrollTo?: unknown }).scrollTo;
+  }
+}
+
+describe("a windowed row list that measures after layout", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  test("mounts without scrolling or reading its scroll element, then follows its size and position", async () => {
+    const placed = await mountThenScroll(<List measureAfterLayout />);
+    expect(placed[0]?.textContent).toBe("row12");
+    expect(screen.getByText("row20")).toBeInTheDocument();
   });
 
   test("a scroll element already scrolled when the list mounts is followed from its first notice", async () => {
@@ -166,27 +178,10 @@ describe("a windowed list of rows of one height", () => {
   });
 
   test("mounts without scrolling or reading its scroll element, then follows its size and position", async () => {
-    const observers = scriptedResizeObservers();
-    const scrollTo = vi.fn();
-    Object.defineProperty(HTMLElement.prototype, "scrollTo", { configurable: true, value: scrollTo });
-    const top = vi.spyOn(HTMLElement.prototype, "scrollTop", "get");
-    const height = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get");
-    renderUi(<List fixedRowSize={50} measureAfterLayout />);
-    expect(scrollTo).not.toHaveBeenCalled();
-    expect(top).not.toHaveBeenCalled();
-    expect(height).not.toHaveBeenCalled();
-    expect(screen.getAllByRole("listitem")).toHaveLength(10 + 8);
-    await act(async () => observers.laidOut(250));
-    expect(screen.getAllByRole("listitem")).toHaveLength(5 + 8);
-    top.mockReturnValue(1000);
-    await act(async () => {
-      screen.getByTestId("scroller").dispatchEvent(new Event("scroll"));
-    });
-    const placed = screen.getAllByRole("listitem");
+    const placed = await mountThenScroll(<List fixedRowSize={50} measureAfterLayout />);
     expect(placed[0]?.textContent).toBe("row12");
     expect(placed.at(-1)?.textContent).toBe("row32");
     expect(placed[0]?.style.transform).toBe("translateY(600px)");
-    delete (HTMLElement.prototype as { scrollTo?: unknown }).scrollTo;
   });
 
   test.each([
