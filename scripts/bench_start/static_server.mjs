@@ -48,7 +48,13 @@ export async function serveStatic(dist) {
     files.set(`/${relative(dist, path).split(sep).join("/")}`, entry);
   }
   const server = createServer((request, response) => {
-    const pathname = normalize(decodeURIComponent(new URL(request.url, "http://x").pathname)).replaceAll("\\", "/");
+    let pathname;
+    try {
+      pathname = normalize(decodeURIComponent(new URL(request.url, "http://x").pathname)).replaceAll("\\", "/");
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
     // Unknown paths without an extension are the app's own routes: its page answers them.
     const file = files.get(pathname) ?? (extname(pathname) === "" ? files.get("/index.html") : undefined);
     if (file === undefined || (request.method !== "GET" && request.method !== "HEAD")) {

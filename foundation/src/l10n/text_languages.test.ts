@@ -46,12 +46,14 @@ describe("a table from shards shipped as JSON text", () => {
   });
 
   test.each([
-    ["a list", "[1, 2]"],
-    ["a bare text", '"hello"'],
-    ["broken JSON", '{"hello": "Hello",}'],
-  ])("a shard holding %s fails the language's load and leaves its tables empty", async (_name, text) => {
+    ["a list", "[1, 2]", false],
+    ["a bare text", '"hello"', false],
+    ["broken JSON", '{"hello": "Hello",}', false],
+    ["a bare text beside a parsed shard", '"hello"', true],
+  ])("a shard holding %s fails the language's load and leaves its tables empty", async (_name, text, mixed) => {
     const languages = new TextLanguages();
-    const base = languages.table(textShard('{"hello":"Hello"}'), textShard(text));
+    const first = mixed ? shard({ en: { hello: "Hello" } }) : textShard('{"hello":"Hello"}');
+    const base = languages.table(first, textShard(text));
     await expect(languages.load("en")).rejects.toBeInstanceOf(TextLanguageLoadError);
     expect(base.en).toEqual({});
     expect(languages.isLoaded("en")).toBe(false);

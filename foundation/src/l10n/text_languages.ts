@@ -87,7 +87,9 @@ function joinedTable(parts: readonly (TextTable | string)[]): TextTable {
     const table: unknown = JSON.parse(`{${members.join(",")}}`);
     return Object.freeze(table as TextTable);
   }
-  const tables = parts.map((part) => (typeof part === "string" ? (JSON.parse(part) as TextTable) : part));
+  const tables = parts.map((part) =>
+    typeof part === "string" ? (JSON.parse(`{${objectMembers(part)}}`) as TextTable) : part,
+  );
   return Object.freeze(Object.assign({}, ...tables)) as TextTable;
 }
 
