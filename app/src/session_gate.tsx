@@ -143,8 +143,15 @@ export function startAppSessionGate(limitMs: number): Promise<void> {
   return model.sessionKnown(limitMs);
 }
 
-/** A stored session is likely restored: its home's code starts coming while the session is. */
+let storedSessionLooked = false;
+
+/**
+ * A stored session is likely restored: its home's code starts coming while the session is. The
+ * store is read once a page (whether the early start or the gate's mount asks first).
+ */
 function preloadHomeForStoredSession(): void {
+  if (storedSessionLooked) return;
+  storedSessionLooked = true;
   void new AuthTokenStore()
     .read()
     .then((stored) => {

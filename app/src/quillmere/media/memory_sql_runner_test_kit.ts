@@ -1,14 +1,4 @@
-import type { SqlRunner } from "./sql_runner";
-
-interface Oo1Db {
-  exec(options: {
-    sql: string;
-    bind?: unknown[];
-    rowMode: "object";
-    returnValue: "resultRows";
-  }): Record<string, unknown>[];
-  close(): void;
-}
+import type { SqliteDb, SqlRunner } from "./sql_runner";
 
 /**
  * The official SQLite WebAssembly build on this thread, with a database in memory: what tests in
@@ -21,7 +11,7 @@ export async function openMemorySqlRunner(locateWasm?: () => string): Promise<Sq
     printErr: () => {},
     ...(locateWasm === undefined ? {} : { locateFile: () => locateWasm() }),
   } as never);
-  const db = new sqlite3.oo1.DB(":memory:", "c") as unknown as Oo1Db;
+  const db = new sqlite3.oo1.DB(":memory:", "c") as unknown as SqliteDb;
   return {
     exec: async (sql, bind = []) => db.exec({ sql, bind: [...bind], rowMode: "object", returnValue: "resultRows" }),
     close: async () => db.close(),

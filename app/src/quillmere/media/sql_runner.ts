@@ -1,3 +1,14 @@
+/** The SQLite engine's database object, as the runners call it. */
+export interface SqliteDb {
+  exec(options: {
+    sql: string;
+    bind?: unknown[];
+    rowMode: "object";
+    returnValue: "resultRows";
+  }): Record<string, unknown>[];
+  close(): void;
+}
+
 /** One database to run statements against, wherever its engine lives (this thread or a worker). */
 export interface SqlRunner {
   /** Runs one statement with positional bindings; the result rows as objects. */

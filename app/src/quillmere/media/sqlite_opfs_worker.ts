@@ -1,23 +1,15 @@
 /// <reference lib="webworker" />
 import init from "@sqlite.org/sqlite-wasm";
 import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
+import type { SqliteDb } from "./sql_runner";
 
 // The worker that keeps an SQLite database in the Origin Private File System for the page, in
 // the pool of sync access handles, which works without cross-origin isolation; where the pool
 // cannot open, the database lives in the worker's memory for this run.
-interface Db {
-  exec(options: {
-    sql: string;
-    bind?: unknown[];
-    rowMode: "object";
-    returnValue: "resultRows";
-  }): Record<string, unknown>[];
-  close(): void;
-}
 
 interface Sqlite3 {
-  installOpfsSAHPoolVfs(options: object): Promise<{ OpfsSAHPoolDb: new (name: string) => Db }>;
-  oo1: { DB: new (name: string, mode: string) => Db };
+  installOpfsSAHPoolVfs(options: object): Promise<{ OpfsSAHPoolDb: new (name: string) => SqliteDb }>;
+  oo1: { DB: new (name: string, mode: string) => SqliteDb };
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope & { sqlite3ApiConfig?: object };
@@ -34,7 +26,7 @@ const notice =
   };
 scope.sqlite3ApiConfig = { warn: notice("warn"), error: notice("error"), log: () => {}, debug: () => {} };
 
-let db: Db | null = null;
+let db: SqliteDb | null = null;
 
 async function open(fileName: string): Promise<"opfs" | "memory"> {
   const sqlite3 = (await init({
