@@ -73,11 +73,10 @@ function preloadEnglishTexts(): Plugin {
 }
 
 /**
- * Everything the entry imports statically runs before the first frame anyway, so it ships as one
- * chunk (React aside, in its own): the page then fetches a few files instead of a queue of small
- * shared ones, which matters while the browser allows only six requests to one host at a time.
+ * The modules the entry imports statically (all of them run before the first frame). The set is
+ * found from the first module asked about, once per build.
  */
-function startChunkName(): (id: string, context: ChunkingContext) => string | null {
+function entryClosure(): (id: string, context: ChunkingContext) => boolean {
   let closure: Set<string> | null = null;
   const entryOf = (context: ChunkingContext, id: string): string | null => {
     const seen = new Set<string>();
@@ -96,7 +95,7 @@ function startChunkName(): (id: string, context: ChunkingContext) => string | nu
   return (id, context) => {
     if (closure === null) {
       const entry = entryOf(context, id);
-      if (entry === null) return null;
+      if (entry === null) return false;
       closure = new Set();
       const queue = [entry];
       while (queue.length > 0) {
@@ -106,8 +105,38 @@ function startChunkName(): (id: string, context: ChunkingContext) => string | nu
         queue.push(...(context.getModuleInfo(current)?.importedIds ?? []));
       }
     }
-    return closure.has(id) ? "start" : null;
+    return closure.has(id);
   };
+}
+
+/**
+ * The entry's code ships in a few chunks of similar size (React in one of its own) rather than
+ * one large one: the browser parses each file on a thread of its own while the others arrive,
+ * so the first frame waits for the largest file's parse instead of all of them in a row. They
+ * are cut by layer, lowest first, each importing only the layers below it; a module a layer
+ * imports from above comes into that layer's chunk with it (the bundler's default), so the
+ * chunks never import each other in a circle. What no layer holds (the entry, the session gate,
+ * the login page, start-up) stays in the entry chunk.
+ */
+const startLayers: readonly { readonly name: string; readonly modules: RegExp }[] = [
+  { name: "foundation", modules: /[\\/]foundation[\\/]src[\\/]|[\\/]node_modules[\\/]/ },
+  { name: "platform", modules: /[\\/](platform|web3_wallet|self_wallet|zorva_wallet)[\\/]src[\\/]/ },
+  { name: "core", modules: /[\\/]app[\\/]src[\\/]core[\\/](?!ui[\\/])/ },
+  { name: "ui", modules: /[\\/]app[\\/]src[\\/](core[\\/]ui|l10n)[\\/]/ },
+];
+
+/** The layers' chunk groups, then the entry chunk's for the rest of what the entry imports. */
+function startChunkGroups() {
+  const inEntryClosure = entryClosure();
+  const layerOf = (id: string) => startLayers.find((layer) => layer.modules.test(id));
+  return [
+    ...startLayers.map((layer, index) => ({
+      name: (id: string, context: ChunkingContext) =>
+        inEntryClosure(id, context) && layerOf(id) === layer ? `start-${layer.name}` : null,
+      priority: 1.9 - index / 10,
+    })),
+    { name: (id: string, context: ChunkingContext) => (inEntryClosure(id, context) ? "start" : null), priority: 1 },
+  ];
 }
 
 const requireHere = createRequire(import.meta.url);
@@ -188,7 +217,7 @@ export default defineConfig({
             // React is most of the entry's bytes: in a script of its own the browser parses it
             // alongside the rest of the entry instead of one after the other.
             { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },
-            { name: startChunkName(), priority: 1 },
+            ...startChunkGroups(),
           ],
         },
       },

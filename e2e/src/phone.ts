@@ -38,6 +38,8 @@ export interface PhoneOptions {
   readonly locale?: string;
   /** A desktop browser (mouse, no touch) at the phone's size, where development builds draw a soft keyboard. */
   readonly desktop?: boolean;
+  /** Where the app is served; the dev server of the run when absent. */
+  readonly origin?: string;
 }
 
 /** Opens the app in a fresh phone-sized browser context. */
@@ -58,7 +60,7 @@ export async function openPhone(path = "/", options: PhoneOptions = {}): Promise
     errors.push(at === undefined || at === "" ? message.text() : `${message.text()} (${at})`);
   });
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(new URL(path, inject("baseUrl")).toString());
+  await page.goto(new URL(path, options.origin ?? inject("baseUrl")).toString());
   return { page, errors, close: () => context.close() };
 }
 

@@ -34,14 +34,17 @@ function filesUnder(folder) {
   return found;
 }
 
-/** Reads and compresses every file of `dist` once; answers GET and HEAD from memory. */
-export async function serveStatic(dist) {
+/**
+ * Reads and compresses every file of `dist` once; answers GET and HEAD from memory. Without
+ * `compress` the files go out as they are (compressing the whole build takes a while).
+ */
+export async function serveStatic(dist, { compress = true } = {}) {
   const files = new Map();
   for (const path of filesUnder(dist)) {
     const body = readFileSync(path);
     const type = extname(path);
     const entry = { body, type: types[type] ?? "application/octet-stream", mtime: statSync(path).mtime };
-    if (compressible.has(type) && body.length > 1024) {
+    if (compress && compressible.has(type) && body.length > 1024) {
       entry.br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
       entry.gzip = gzipSync(body, { level: 9 });
     }

@@ -1,0 +1,35 @@
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { serveStatic } from "../../scripts/bench_start/static_server.mjs";
+import { closeBrowser, openPhone } from "../src/phone";
+
+// The production build splits the code the login page needs into several chunks that import
+// each other; only a browser running the built files shows that they still load and run in order.
+const dist = fileURLToPath(new URL("../../app/dist", import.meta.url));
+let server: Awaited<ReturnType<typeof serveStatic>> | null = null;
+
+beforeAll(async () => {
+  if (!existsSync(`${dist}/index.html`)) throw new Error("No production build in app/dist: run `npm run build` first");
+  server = await serveStatic(dist, { compress: false });
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await server?.close();
+});
+
+test("the production build shows the login page without errors", async () => {
+  const phone = await openPhone("/", { origin: server?.url });
+  await phone.page.getByTestId("auth_email_input").waitFor({ state: "visible" });
+  const scripts = await phone.page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith(".js")),
+  );
+  // The entry and its layers, React and the English texts, each a file of its own.
+  expect(scripts.filter((path) => /\/assets\/start-[a-z]+-/.test(path)).length).toBeGreaterThanOrEqual(2);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
