@@ -24,23 +24,60 @@ export class OriginPrivateFileSystem implements FileSystem {
   readonly supportDirectory = standardDirectories.supportDirectory;
   readonly temporaryDirectory = standardDirectories.temporaryDirectory;
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  /** Folders being created ahead of their first `createDirectory`, by normalised path. */
+  private readonly foldersAhead = new Map<string, Promise<unknown>>();
 
   /**
    * Asks the browser for the root ahead of the first use (a fresh profile takes a while to set it
-   * up), so that use finds it ready; nothing is created. A failure here is met again, and reported,
-   * by the first use.
+   * up), so that use finds it ready, and starts creating `folders` (with their parents), which
+   * start-up creates one after another otherwise, each a few round trips to the browser. The
+   * first `createDirectory` of such a folder waits for that creation instead of making its own;
+   * later ones, and one after a failure ahead, create as usual, so a failure is met again, and
+   * reported, by the use itself.
    */
-  prepare(): void {
-    if (this.rootHandle !== null) return;
-    const opening = navigator.storage.getDirectory();
-    this.rootHandle = opening;
-    opening.catch(() => {
-      if (this.rootHandle === opening) this.rootHandle = null;
-    });
+  prepare(folders: readonly string[] = []): void {
+    if (this.rootHandle === null) {
+      const opening = navigator.storage.getDirectory();
+      this.rootHandle = opening;
+      opening.catch(() => {
+        if (this.rootHandle === opening) this.rootHandle = null;
+      });
+    }
+    for (const folder of folders) {
+      const path = normalizePath(folder);
+      if (this.foldersAhead.has(path)) continue;
+      const creating = this.directory(pathSegments(path), true);
+      creating.catch(() => {});
+      this.foldersAhead.set(path, creating);
+    }
   }
 
   async createDirectory(path: string): Promise<void> {
+    const ahead = this.takeFolderAhead(path);
+    if (
+      ahead !== undefined &&
+      (await ahead.then(
+        () => true,
+        () => false,
+      ))
+    )
+      return;
     await this.directory(pathSegments(path), true);
+  }
+
+  private takeFolderAhead(path: string): Promise<unknown> | undefined {
+    const key = normalizePath(path);
+    const ahead = this.foldersAhead.get(key);
+    this.foldersAhead.delete(key);
+    return ahead;
+  }
+
+  /** A folder deleted before its first use is created again by that use, not taken as made. */
+  private forgetFoldersAheadUnder(path: string): void {
+    const dir = normalizePath(path);
+    for (const folder of [...this.foldersAhead.keys()]) {
+      if (folder === dir || dir === "/" || folder.startsWith(`${dir}/`)) this.foldersAhead.delete(folder);
+    }
   }
 
   async list(path: string): Promise<DirectoryEntry[]> {
@@ -118,6 +155,7 @@ export class OriginPrivateFileSystem implements FileSystem {
   }
 
   async deleteRecursive(path: string): Promise<void> {
+    this.forgetFoldersAheadUnder(path);
     const segments = pathSegments(path);
     const name = segments.pop();
     if (name === undefined) throw new FileSystemException("io", path, "The root cannot be deleted");

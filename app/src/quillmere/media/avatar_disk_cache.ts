@@ -2,6 +2,7 @@ import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import type { FileSystem } from "@quillmere/platform/files/file_system";
 import { avatarOwner } from "./avatar_owner";
 import { BackendFileService } from "./backend_file_service";
+import { avatarCacheFolder } from "./media_cache_folders";
 
 const uuidAnywhere = /[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}/;
 const storeLimitMs = 20_000;
@@ -50,7 +51,7 @@ export class AvatarDiskCache {
 
   async init(): Promise<void> {
     const files = this.deps.files();
-    const folder = `${files.supportDirectory}/avatar_cache`;
+    const folder = avatarCacheFolder(files);
     try {
       await files.createDirectory(folder);
       this.folder = folder;

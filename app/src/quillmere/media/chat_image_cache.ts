@@ -2,6 +2,7 @@ import { AppError } from "@quillmere/foundation/app_error";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import type { FileSystem } from "@quillmere/platform/files/file_system";
 import { debugLog, LogLevel } from "../../core/logging/debug_log";
+import { chatImageCacheFolder } from "./media_cache_folders";
 import { openWorkerSqlRunner, type SqlRunner } from "./sql_runner";
 
 const fnvOffset = 0xcbf29ce484222325n;
@@ -195,7 +196,7 @@ export class ChatImageCache {
   async prepare(): Promise<boolean> {
     const files = this.deps.files();
     try {
-      const folder = `${files.supportDirectory}/chat_image_cache`;
+      const folder = chatImageCacheFolder(files);
       await files.createDirectory(folder);
       this.folder = folder;
       return true;
