@@ -292,29 +292,10 @@ export function VirtualRows<R extends { readonly key: string }>({
     };
   }, [wide, widenAfterPaint]);
   const overscan = wide ? rowOverscan : 0;
+  const shared = { rows, scrollRef, screen, overscan, list };
   if (fixedRowSize !== undefined)
-    return (
-      <FixedRows
-        rows={rows}
-        scrollRef={scrollRef}
-        size={fixedRowSize}
-        screen={screen}
-        overscan={overscan}
-        measureAfterLayout={measureAfterLayout ?? false}
-        list={list}
-      />
-    );
-  return (
-    <MeasuredRows
-      rows={rows}
-      scrollRef={scrollRef}
-      estimateSize={estimateSize}
-      screen={screen}
-      overscan={overscan}
-      measureAfterLayout={measureAfterLayout}
-      list={list}
-    />
-  );
+    return <FixedRows {...shared} size={fixedRowSize} measureAfterLayout={measureAfterLayout ?? false} />;
+  return <MeasuredRows {...shared} estimateSize={estimateSize} measureAfterLayout={measureAfterLayout} />;
 }
 
 type ListProps<R> = Omit<VirtualRowListProps<R>, "virtualizer" | "rows">;
