@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { backendJwksMiddleware } from "./backend/backend_jwks_route";
 import { mailboxMiddleware } from "./backend/dev_mailbox";
 import { largeFileTransferMiddleware } from "./backend/large_file_routes";
 import { chainRpcForwarder } from "./chains/chain_rpc_forwarder";
@@ -20,6 +21,7 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     ...(options.pages === false ? [] : [devPageRoute]),
     services.router.middleware,
     chainRpcForwarder(services.chains),
+    backendJwksMiddleware(services.jwtIssuer),
     services.chat.adminMiddleware,
     services.calls.adminMiddleware,
     chatMediaMiddleware(services.chatMedia),

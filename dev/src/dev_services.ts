@@ -3,6 +3,7 @@ import { addAppVersionRoutes, devAppVersionSettings } from "./backend/app_versio
 import { addAuthRefreshRoutes } from "./backend/auth_refresh_routes";
 import { addAuthRoutes } from "./backend/auth_routes";
 import { devAuthSettings } from "./backend/auth_settings";
+import { type BackendJwtIssuer, createBackendJwtIssuer } from "./backend/backend_jwt_issuer";
 import { DevMailbox } from "./backend/dev_mailbox";
 import { DevSessions } from "./backend/dev_sessions";
 import { DevUsers } from "./backend/dev_users";
@@ -50,6 +51,8 @@ export interface DevServices {
   readonly chatMedia: DiskChatMediaStore;
   /** The real-time relay of calls and the backend's call rules. */
   readonly calls: DevCalls;
+  /** The backend's RS256 token issuer (its key in the dev data folder) and its JWKS. */
+  readonly jwtIssuer: BackendJwtIssuer;
   /** The local chains while they start or run; null when this server runs none. */
   readonly chains: () => Promise<LocalChainEndpoints> | null;
 }
@@ -74,6 +77,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const cloudLogs = new DevCloudLogIntake();
   addCloudLogIntakeRoutes(router, cloudLogs);
   const origin = options.origin ?? `http://localhost:${env.PORT ?? 5173}`;
+  // The backend's issuer address is its own origin; verifiers read its keys below it.
+  const jwtIssuer = createBackendJwtIssuer({ folder: devDataFolder(env), issuer: origin });
   const chatMedia = new DiskChatMediaStore(devDataFolder(env), () => origin);
   const chat = createDevChat({
     sdkAppID: Number(env.QUILLMERE_DEV_CHAT_APP_ID ?? 1400000000),
@@ -90,6 +95,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     users,
     mailbox,
     challenges: new EmailChallenges(settings),
+    jwtIssuer,
     issueUserSig: (userId, expiresAtSeconds) => chat.issueUserSigUntil(userId, expiresAtSeconds),
   });
   addMomentsRoutes(router, sessions);
@@ -98,7 +104,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addGroupJoinRoutes(router, { sessions, chat: chat.service });
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
-  addWalletSdkRoutes(router, new InMemoryWalletSdkService(settings.byoaSigningSecret));
+  addWalletSdkRoutes(router, new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, { issuer: origin }));
   const people = () => [...seededSearchPeople, ...users.all().map(searchableDevUser)];
   addUserSearchRoutes(router, { sessions, people });
   addUserProfileRoutes(router, { sessions, people });
@@ -130,6 +136,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     largeFiles,
     chatMedia,
     calls,
+    jwtIssuer,
     chains: () => chains,
   };
 }
