@@ -29,6 +29,7 @@ import { DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
+import { chainWalletFunder, DevWalletDirectory } from "./wallet/dev_wallet_directory";
 
 /** Everything the local stand-in services hold, created once per dev server. */
 export interface DevServices {
@@ -53,6 +54,8 @@ export interface DevServices {
   readonly calls: DevCalls;
   /** The backend's RS256 token issuer (its key in the dev data folder) and its JWKS. */
   readonly jwtIssuer: BackendJwtIssuer;
+  /** The wallets the engine and SDK stand-ins registered; a funded person's first ones get coins. */
+  readonly walletDirectory: DevWalletDirectory;
   /** The local chains while they start or run; null when this server runs none. */
   readonly chains: () => Promise<LocalChainEndpoints> | null;
 }
@@ -123,6 +126,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addFileRoutes(router, { sessions, store: files });
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
   const chains = options.chains ?? null;
+  const walletDirectory = new DevWalletDirectory({ fundOnRegistration: chainWalletFunder(() => chains) });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
   chains?.catch(() => {});
   return {
@@ -137,6 +141,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     chatMedia,
     calls,
     jwtIssuer,
+    walletDirectory,
     chains: () => chains,
   };
 }
