@@ -8,6 +8,7 @@ import type { DevServices } from "./dev_services";
 import { chatMediaMiddleware } from "./files/chat_media_files";
 import { fileTransferMiddleware } from "./files/file_routes";
 import { devRequestGuard } from "./http/dev_request_guard";
+import { walletIconsMiddleware } from "./wallet/wallet_icons";
 
 export type DevMiddleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
@@ -22,6 +23,7 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     services.router.middleware,
     chainRpcForwarder(services.chains),
     backendJwksMiddleware(services.jwtIssuer),
+    walletIconsMiddleware,
     services.chat.adminMiddleware,
     services.calls.adminMiddleware,
     chatMediaMiddleware(services.chatMedia),
