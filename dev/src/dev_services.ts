@@ -29,6 +29,7 @@ import { DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
+import { createDevWalletControls } from "./wallet/dev_wallet_controls";
 import { chainWalletFunder, DevWalletDirectory } from "./wallet/dev_wallet_directory";
 import { addWalletChainRoutes } from "./wallet/wallet_chain_routes";
 
@@ -57,6 +58,8 @@ export interface DevServices {
   readonly jwtIssuer: BackendJwtIssuer;
   /** The wallets the engine and SDK stand-ins registered; a funded person's first ones get coins. */
   readonly walletDirectory: DevWalletDirectory;
+  /** `/__dev/wallet` and the chains' loopback controls (mining, time, funding). */
+  readonly walletControls: ReturnType<typeof createDevWalletControls>;
   /** The local chains while they start or run; null when this server runs none. */
   readonly chains: () => Promise<LocalChainEndpoints> | null;
 }
@@ -144,6 +147,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     calls,
     jwtIssuer,
     walletDirectory,
+    walletControls: createDevWalletControls({ chains: () => chains, directory: walletDirectory }),
     chains: () => chains,
   };
 }
