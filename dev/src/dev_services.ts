@@ -20,7 +20,10 @@ import { addUserProfileRoutes } from "./backend/user_profile_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import { createDevCalls, type DevCalls } from "./calls/dev_calls";
+import { type BridgeRelayer, createBridgeRelayer } from "./chains/bridge_relayer";
+import { contractsOnChain } from "./chains/chain_contracts";
 import type { LocalChainEndpoints } from "./chains/chain_rpc_forwarder";
+import { localChains } from "./chains/chain_table";
 import type { ChatSocketOptions } from "./chat/chat_socket";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { seededLargeFile } from "./chat/seeded_large_file";
@@ -60,6 +63,8 @@ export interface DevServices {
   readonly walletDirectory: DevWalletDirectory;
   /** `/__dev/wallet` and the chains' loopback controls (mining, time, funding). */
   readonly walletControls: ReturnType<typeof createDevWalletControls>;
+  /** The bridge's relayer over the running chains; the dev server runs its passes. */
+  readonly relayer: Promise<BridgeRelayer> | null;
   /** The local chains while they start or run; null when this server runs none. */
   readonly chains: () => Promise<LocalChainEndpoints> | null;
 }
@@ -80,6 +85,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const router = new DevRouter();
   const chains = options.chains ?? null;
   const walletDirectory = new DevWalletDirectory({ fundOnRegistration: chainWalletFunder(() => chains) });
+  const relayer = chains === null ? null : chains.then(createBridgeRelayer);
+  relayer?.catch(() => {});
   const sessions = new DevSessions();
   addHealthRoutes(router, new Date());
   addAuthRefreshRoutes(router, sessions);
@@ -147,7 +154,13 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     calls,
     jwtIssuer,
     walletDirectory,
-    walletControls: createDevWalletControls({ chains: () => chains, directory: walletDirectory }),
+    walletControls: createDevWalletControls({
+      chains: () => chains,
+      directory: walletDirectory,
+      contracts: () => localChains.flatMap((chain) => contractsOnChain(chain.chainId)),
+      relayer: () => relayer,
+    }),
+    relayer,
     chains: () => chains,
   };
 }

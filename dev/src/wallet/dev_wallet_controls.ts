@@ -11,6 +11,7 @@ import {
   parseUnits,
 } from "viem";
 import { privateKeyToAccount } from "viem/accounts";
+import type { BridgeRelayer } from "../chains/bridge_relayer";
 import { fundNative, fundToken } from "../chains/chain_funding";
 import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
 import { isLocalChainId, localChain, localChains, localToken, tokensOfChain } from "../chains/chain_table";
@@ -38,6 +39,8 @@ export interface DevWalletControlDeps {
   readonly chains: () => Promise<LocalChainEndpoints> | null;
   readonly directory: DevWalletDirectory;
   readonly contracts?: () => readonly DevWalletContract[];
+  /** The bridge's relayer, whose next action the page can set. */
+  readonly relayer?: () => Promise<BridgeRelayer> | null;
   /** Extra loopback routes under the same prefix (the risk list adds its own). */
   readonly moreRoutes?: (router: DevRouter) => void;
 }
@@ -254,6 +257,23 @@ export function createDevWalletControls(deps: DevWalletControlDeps) {
         ? await fundNative(rpcUrl, address, amount)
         : await fundToken(rpcUrl, chainId, token.address, address, amount);
     return { chainId, address, amount: amount.toString(), balance: balance.toString() };
+  });
+  async function relayerOf(): Promise<BridgeRelayer> {
+    const relayer = deps.relayer?.() ?? null;
+    if (relayer === null) throw new DevHttpError(503, 503, "The bridge relayer is not running");
+    return relayer;
+  }
+  router.on("GET", `${devWalletPrefix}relayer`, async () => ({
+    held: (await relayerOf()).held().map((deposit) => ({ ...deposit, amount: deposit.amount.toString() })),
+  }));
+  router.on("POST", `${devWalletPrefix}relayer`, async (request) => {
+    const input = body(request);
+    const relayer = await relayerOf();
+    if (input.next !== "release" && input.next !== "hold" && input.next !== "refund") {
+      throw badRequest('next must be "release", "hold" or "refund"');
+    }
+    relayer.setNext(input.next);
+    return { next: input.next };
   });
   router.on("GET", `${devWalletPrefix}tx`, async (request) => {
     const chainId = chainIdOf(request.query.get("chainId"));
