@@ -39,6 +39,15 @@ test("the dev wallet page shows the five chains live; on a 2 s interval a funded
     const box = await balance.boundingBox();
     const viewport = page.viewportSize();
     expect(box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
+
+    // The explorer view of the transfer, as the wallets' explorer links open it.
+    await page.getByTestId("fund-sent").getByRole("link").tap();
+    await expect.poll(() => page.getByTestId("tx-status").textContent(), { timeout: 10_000 }).toBe("Status: success");
+    const status = await page.getByTestId("tx-status").boundingBox();
+    expect(status !== null && status.y >= 0 && status.y + status.height <= (page.viewportSize()?.height ?? 0)).toBe(
+      true,
+    );
+    expect(page.url()).toMatch(/\/__dev\/wallet\?chain=56#tx=0x[0-9a-f]{64}$/);
     expect(phone.errors).toEqual([]);
   } finally {
     await page.evaluate(() =>

@@ -41,6 +41,7 @@ export const devWalletPageHtml = `<!doctype html>
     <button type="submit">Fund</button>
   </form>
   <p class="muted">Funding sends a transfer from the deployer, so it lands with the chain's next block.</p>
+  <p id="fund-sent" data-testid="fund-sent"></p>
 </section>
 <h2>Balances</h2>
 <section class="card"><table id="balances" data-testid="balances"></table></section>
@@ -165,7 +166,12 @@ document.getElementById("fund-form").addEventListener("submit", (event) => {
   const form = new FormData(event.target);
   const address = String(form.get("address")).trim();
   watched.add(address);
-  act(() => post("/__dev/wallet/fund", { chainId: Number(form.get("chainId")), token: form.get("token"), address, amount: String(form.get("amount")).trim(), asTransfer: true }));
+  const chainId = Number(form.get("chainId"));
+  act(async () => {
+    const sent = await post("/__dev/wallet/fund", { chainId, token: form.get("token"), address, amount: String(form.get("amount")).trim(), asTransfer: true });
+    const link = el("a", { href: "?chain=" + chainId + "#tx=" + sent.hash, text: "Transaction " + sent.hash });
+    document.getElementById("fund-sent").replaceChildren(link);
+  });
 });
 
 async function showTransaction() {
@@ -198,6 +204,7 @@ async function refresh() {
 }
 
 window.addEventListener("hashchange", () => void showTransaction());
+// A link to another chain's transaction changes the query too, which reloads the page.
 void showTransaction();
 void refresh();
 setInterval(() => void refresh().catch(() => {}), 1000);
