@@ -23,6 +23,14 @@ test("the dev wallet page shows the five chains live; on a 2 s interval a funded
     await page.getByTestId("chain-56-mining").selectOption("interval");
     await page.getByTestId("chain-56-seconds").fill("2");
     await page.getByTestId("chain-56-apply").tap();
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const state = await (await fetch("/__dev/wallet/state")).json();
+          return state.data.chains.find((chain: { chainId: number }) => chain.chainId === 56).mining.mode;
+        }),
+      )
+      .toBe("interval");
     const address = `0x${randomBytes(20).toString("hex")}`;
     await page.getByTestId("fund-chain").selectOption("56");
     await page.getByTestId("fund-address").fill(address);

@@ -47,6 +47,16 @@ export const devWalletPageHtml = `<!doctype html>
 <section class="card"><table id="balances" data-testid="balances"></table></section>
 <h2>Contracts</h2>
 <section class="card"><table id="contracts" data-testid="contracts"></table></section>
+<h2>Bridge relayer</h2>
+<section class="card row">
+  <select id="relayer-next" aria-label="The relayer's next deposit" data-testid="relayer-next">
+    <option value="release">Release the next deposit</option>
+    <option value="hold">Hold the next deposit</option>
+    <option value="refund">Refund the next deposit</option>
+  </select>
+  <button type="button" id="relayer-apply" data-testid="relayer-apply">Apply</button>
+  <span id="relayer-held" class="muted" data-testid="relayer-held"></span>
+</section>
 <script type="module">
 const watched = new Set();
 const chainsBox = document.getElementById("chains");
@@ -174,6 +184,19 @@ document.getElementById("fund-form").addEventListener("submit", (event) => {
   });
 });
 
+document.getElementById("relayer-apply").addEventListener("click", () => {
+  const next = document.getElementById("relayer-next").value;
+  act(() => post("/__dev/wallet/relayer", { next }));
+});
+
+async function refreshRelayer() {
+  const response = await fetch("/__dev/wallet/relayer");
+  const answer = await response.json().catch(() => ({}));
+  document.getElementById("relayer-held").textContent = response.ok
+    ? answer.data.held.length + " held"
+    : (answer.message || "The relayer is not running");
+}
+
 async function showTransaction() {
   const view = document.getElementById("tx-view");
   const hash = new URLSearchParams(location.hash.slice(1)).get("tx");
@@ -193,14 +216,22 @@ async function showTransaction() {
     el("pre", { text: JSON.stringify(receipt, null, 1) })));
 }
 
+// Refreshes overlap (the timer and an action); an answer older than the one drawn is dropped, so
+// the page never steps back to an earlier block.
+let requested = 0;
+let drawn = 0;
 async function refresh() {
   const query = watched.size === 0 ? "" : "?watch=" + [...watched].join(",");
+  const number = ++requested;
   const response = await fetch("/__dev/wallet/state" + query);
   const answer = await response.json().catch(() => ({}));
+  if (number < drawn) return;
+  drawn = number;
   if (!response.ok) { errorBox.textContent = answer.message || ("HTTP " + response.status); return; }
   renderChains(answer.data);
   renderBalances(answer.data);
   renderFundForm(answer.data);
+  await refreshRelayer();
 }
 
 window.addEventListener("hashchange", () => void showTransaction());
