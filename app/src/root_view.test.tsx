@@ -43,6 +43,7 @@ function showRoot() {
       fontSize={preferences}
       accessibility={new ChangeNotifier()}
       home={<Home seen={seen} />}
+      sdkOverlay={null}
     />,
   );
   return { locale, preferences, seen };

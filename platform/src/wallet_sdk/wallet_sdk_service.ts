@@ -1,4 +1,5 @@
 import { verifyExternalJwt } from "./external_jwt";
+import type { ChainData } from "./multichain_balances";
 
 /** The wallet service's answer to an accepted external JWT. */
 export interface ExternalAuthGrant {
@@ -12,10 +13,25 @@ export interface ExternalAuthGrant {
   readonly email: string | null;
 }
 
-/** The server side of the embedded-wallet SDK: it decides whether an external JWT is accepted. */
+/** A wallet the SDK created or imported for the user of a session. */
+export interface WalletRegistration {
+  /** The session token the service issued. */
+  readonly token: string;
+  readonly walletId: string;
+  readonly address: string;
+}
+
+/**
+ * The server side of the embedded-wallet SDK: it decides whether an external JWT is accepted,
+ * learns each new wallet of a session's user, and knows the chains' tokens and prices.
+ */
 export interface WalletSdkService {
   externalAuth(args: { externalJwt: string; externalUserId: string }): Promise<ExternalAuthGrant>;
+  registerWallet(registration: WalletRegistration): Promise<void>;
+  chainData(): Promise<ChainData>;
 }
+
+const emptyChainData: ChainData = { tokens: [], natives: [], pricesUsd: {} };
 
 /** The failure text of a refused JWT; the app classifies it as a rejected external auth. */
 export function invalidExternalAuthMessage(reason: string): string {
@@ -32,13 +48,42 @@ function randomId(bytes = 12): string {
  * The wallet service in memory: it checks the JWT against the signing secret the backend shares
  * with it, and that the JWT names the user the app asks for.
  */
+export interface InMemoryWalletSdkServiceOptions {
+  readonly chainData?: ChainData;
+  /** Called with each registered wallet and the external user id it belongs to. */
+  readonly onWalletRegistered?: (wallet: {
+    externalUserId: string;
+    walletId: string;
+    address: string;
+  }) => Promise<void>;
+}
+
 export class InMemoryWalletSdkService implements WalletSdkService {
   private readonly users = new Map<string, string>();
+  /** Session token → external user id. */
+  private readonly sessions = new Map<string, string>();
+  readonly registered: { externalUserId: string; walletId: string; address: string }[] = [];
 
   constructor(
     private readonly signingSecret: string,
     private readonly nowSeconds: () => number = () => Math.floor(Date.now() / 1000),
+    private readonly options: InMemoryWalletSdkServiceOptions = {},
   ) {}
+
+  async registerWallet({ token, walletId, address }: WalletRegistration): Promise<void> {
+    const externalUserId = this.sessions.get(token);
+    if (externalUserId === undefined) throw new Error("Wallet registration refused: unknown session");
+    if (!/^0x[0-9a-fA-F]{40}$/.test(address) || walletId.trim() === "") {
+      throw new Error("Wallet registration refused: malformed wallet");
+    }
+    const wallet = { externalUserId, walletId, address };
+    if (!this.registered.some((known) => known.walletId === walletId)) this.registered.push(wallet);
+    await this.options.onWalletRegistered?.(wallet);
+  }
+
+  async chainData(): Promise<ChainData> {
+    return this.options.chainData ?? emptyChainData;
+  }
 
   async externalAuth({ externalJwt, externalUserId }: { externalJwt: string; externalUserId: string }) {
     const check = await verifyExternalJwt(this.signingSecret, externalJwt.trim(), this.nowSeconds());
@@ -55,11 +100,13 @@ export class InMemoryWalletSdkService implements WalletSdkService {
     }
     const email =
       typeof check.claims.email === "string" && check.claims.email.trim() !== "" ? check.claims.email : null;
+    const token = `dyn_${randomId()}`;
+    this.sessions.set(token, subject);
     return {
       userId,
       externalUserId: subject,
       sessionId: crypto.randomUUID(),
-      token: `dyn_${randomId()}`,
+      token,
       email,
     } satisfies ExternalAuthGrant;
   }
@@ -72,14 +119,10 @@ export class HttpWalletSdkService implements WalletSdkService {
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
-  async externalAuth(args: { externalJwt: string; externalUserId: string }): Promise<ExternalAuthGrant> {
+  private async call(path: string, init: RequestInit): Promise<unknown> {
     let response: Response;
     try {
-      response = await this.fetchImpl(`${this.apiBaseUrl.replace(/\/+$/, "")}/external-auth`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(args),
-      });
+      response = await this.fetchImpl(`${this.apiBaseUrl.replace(/\/+$/, "")}${path}`, init);
     } catch (error) {
       throw new Error(`Network error: ${error instanceof Error ? error.message : "request failed"}`, { cause: error });
     }
@@ -89,7 +132,31 @@ export class HttpWalletSdkService implements WalletSdkService {
         typeof answer?.message === "string" ? answer.message : `Wallet service failed (${response.status})`,
       );
     }
-    const data = answer?.data as Partial<ExternalAuthGrant> | undefined;
+    return answer?.data;
+  }
+
+  async registerWallet({ token, walletId, address }: WalletRegistration): Promise<void> {
+    await this.call("/wallets", {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({ walletId, address }),
+    });
+  }
+
+  async chainData(): Promise<ChainData> {
+    const data = (await this.call("/chain-data", { method: "GET" })) as Partial<ChainData> | undefined;
+    if (!Array.isArray(data?.tokens) || !Array.isArray(data.natives) || typeof data.pricesUsd !== "object") {
+      throw new Error("Wallet service answered an unexpected record");
+    }
+    return data as ChainData;
+  }
+
+  async externalAuth(args: { externalJwt: string; externalUserId: string }): Promise<ExternalAuthGrant> {
+    const data = (await this.call("/external-auth", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(args),
+    })) as Partial<ExternalAuthGrant> | undefined;
     if (
       typeof data?.userId !== "string" ||
       typeof data.token !== "string" ||
