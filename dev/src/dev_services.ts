@@ -19,6 +19,7 @@ import { addUserProfileRoutes } from "./backend/user_profile_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import { createDevCalls, type DevCalls } from "./calls/dev_calls";
+import type { LocalChainEndpoints } from "./chains/chain_rpc_forwarder";
 import type { ChatSocketOptions } from "./chat/chat_socket";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { seededLargeFile } from "./chat/seeded_large_file";
@@ -49,6 +50,8 @@ export interface DevServices {
   readonly chatMedia: DiskChatMediaStore;
   /** The real-time relay of calls and the backend's call rules. */
   readonly calls: DevCalls;
+  /** The local chains while they start or run; null when this server runs none. */
+  readonly chains: () => Promise<LocalChainEndpoints> | null;
 }
 
 export interface DevServicesOptions {
@@ -57,6 +60,8 @@ export interface DevServicesOptions {
   /** The settings (secrets, app id, data folder); the process environment by default. */
   readonly env?: Readonly<Record<string, string | undefined>>;
   readonly chatSocket?: ChatSocketOptions;
+  /** The local chains (started by the dev server beside Vite, by the test run's setup in tests). */
+  readonly chains?: Promise<LocalChainEndpoints>;
 }
 
 export function createDevServices(options: DevServicesOptions = {}): DevServices {
@@ -111,5 +116,20 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addLargeFileRoutes(router, { sessions, store: largeFiles, ordinary: fileRouteHandlers({ sessions, store: files }) });
   addFileRoutes(router, { sessions, store: files });
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
-  return { router, sessions, cloudLogs, chat, users, mailbox, files, largeFiles, chatMedia, calls };
+  const chains = options.chains ?? null;
+  // A failed start is reported by whoever started the chains; the routes answer it as "not running".
+  chains?.catch(() => {});
+  return {
+    router,
+    sessions,
+    cloudLogs,
+    chat,
+    users,
+    mailbox,
+    files,
+    largeFiles,
+    chatMedia,
+    calls,
+    chains: () => chains,
+  };
 }
