@@ -20,6 +20,7 @@ import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./ba
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import { createDevCalls, type DevCalls } from "./calls/dev_calls";
 import type { LocalChainEndpoints } from "./chains/chain_rpc_forwarder";
+import { walletSdkChainData } from "./chains/wallet_sdk_chain_data";
 import type { ChatSocketOptions } from "./chat/chat_socket";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { seededLargeFile } from "./chat/seeded_large_file";
@@ -98,7 +99,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addGroupJoinRoutes(router, { sessions, chat: chat.service });
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
-  addWalletSdkRoutes(router, new InMemoryWalletSdkService(settings.byoaSigningSecret));
+  addWalletSdkRoutes(
+    router,
+    new InMemoryWalletSdkService(settings.byoaSigningSecret, undefined, { chainData: walletSdkChainData() }),
+  );
   const people = () => [...seededSearchPeople, ...users.all().map(searchableDevUser)];
   addUserSearchRoutes(router, { sessions, people });
   addUserProfileRoutes(router, { sessions, people });

@@ -545,8 +545,8 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     let round = 0;
     const cancel = this.scheduler.setInterval(() => {
       round += 1;
+      // Each round publishes a new list, so listeners hear it even when nothing changed.
       this.publishSession();
-      this.userWallets.set([...this.userWallets.value]);
       if (round >= pollRounds || this.userWallets.value.length > 0) cancel();
     }, pollPeriodMs);
   }
