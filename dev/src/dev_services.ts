@@ -3,6 +3,7 @@ import { addAppVersionRoutes, devAppVersionSettings } from "./backend/app_versio
 import { addAuthRefreshRoutes } from "./backend/auth_refresh_routes";
 import { addAuthRoutes } from "./backend/auth_routes";
 import { devAuthSettings } from "./backend/auth_settings";
+import { type BackendJwtIssuer, createBackendJwtIssuer } from "./backend/backend_jwt_issuer";
 import { DevMailbox } from "./backend/dev_mailbox";
 import { DevSessions } from "./backend/dev_sessions";
 import { DevUsers } from "./backend/dev_users";
@@ -29,6 +30,8 @@ import { DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
+import { chainWalletFunder, DevWalletDirectory } from "./wallet/dev_wallet_directory";
+import { addWalletChainRoutes } from "./wallet/wallet_chain_routes";
 
 /** Everything the local stand-in services hold, created once per dev server. */
 export interface DevServices {
@@ -51,6 +54,10 @@ export interface DevServices {
   readonly chatMedia: DiskChatMediaStore;
   /** The real-time relay of calls and the backend's call rules. */
   readonly calls: DevCalls;
+  /** The backend's RS256 token issuer (its key in the dev data folder) and its JWKS. */
+  readonly jwtIssuer: BackendJwtIssuer;
+  /** The wallets the engine and SDK stand-ins registered; a funded person's first ones get coins. */
+  readonly walletDirectory: DevWalletDirectory;
   /** The local chains while they start or run; null when this server runs none. */
   readonly chains: () => Promise<LocalChainEndpoints> | null;
 }
@@ -69,12 +76,16 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const env = options.env ?? process.env;
   const settings = devAuthSettings(env);
   const router = new DevRouter();
+  const chains = options.chains ?? null;
+  const walletDirectory = new DevWalletDirectory({ fundOnRegistration: chainWalletFunder(() => chains) });
   const sessions = new DevSessions();
   addHealthRoutes(router, new Date());
   addAuthRefreshRoutes(router, sessions);
   const cloudLogs = new DevCloudLogIntake();
   addCloudLogIntakeRoutes(router, cloudLogs);
   const origin = options.origin ?? `http://localhost:${env.PORT ?? 5173}`;
+  // The backend's issuer address is its own origin; verifiers read its keys below it.
+  const jwtIssuer = createBackendJwtIssuer({ folder: devDataFolder(env), issuer: origin });
   const chatMedia = new DiskChatMediaStore(devDataFolder(env), () => origin);
   const chat = createDevChat({
     sdkAppID: Number(env.QUILLMERE_DEV_CHAT_APP_ID ?? 1400000000),
@@ -91,6 +102,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     users,
     mailbox,
     challenges: new EmailChallenges(settings),
+    jwtIssuer,
     issueUserSig: (userId, expiresAtSeconds) => chat.issueUserSigUntil(userId, expiresAtSeconds),
   });
   addMomentsRoutes(router, sessions);
@@ -101,8 +113,22 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
   addWalletSdkRoutes(
     router,
-    new InMemoryWalletSdkService(settings.byoaSigningSecret, undefined, { chainData: walletSdkChainData() }),
+    new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, {
+      issuer: origin,
+      chainData: walletSdkChainData(),
+      // The BYOA token's subject is the backend's user id, so the directory files the wallet under it.
+      onWalletRegistered: async (wallet) => {
+        await walletDirectory.register({
+          module: "embedded",
+          userId: wallet.externalUserId,
+          email: wallet.email,
+          address: wallet.address,
+          walletId: wallet.walletId,
+        });
+      },
+    }),
   );
+  addWalletChainRoutes(router, { sessions, origin, chains: () => chains, directory: walletDirectory });
   const people = () => [...seededSearchPeople, ...users.all().map(searchableDevUser)];
   addUserSearchRoutes(router, { sessions, people });
   addUserProfileRoutes(router, { sessions, people });
@@ -120,7 +146,6 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addLargeFileRoutes(router, { sessions, store: largeFiles, ordinary: fileRouteHandlers({ sessions, store: files }) });
   addFileRoutes(router, { sessions, store: files });
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
-  const chains = options.chains ?? null;
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
   chains?.catch(() => {});
   return {
@@ -134,6 +159,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     largeFiles,
     chatMedia,
     calls,
+    jwtIssuer,
+    walletDirectory,
     chains: () => chains,
   };
 }

@@ -1,7 +1,8 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { DynamicSdkStandIn, flowTexts, forcedFailures } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
-import { signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
+import { signInStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
+import { testExternalJwtKey } from "@quillmere/platform/wallet_sdk/testing/external_jwt_test_kit";
 import type { BaseWallet, ClientProps } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
 import { type Hex, parseEther, recoverAddress, verifyMessage, verifyTypedData } from "viem";
@@ -13,7 +14,7 @@ import { testChains } from "./local_chains_test_kit";
 import { walletSdkChainData } from "./wallet_sdk_chain_data";
 
 const { rpcUrls } = testChains();
-const secret = "wallet-sdk-chain-test-signing-secret";
+const backendKey = testExternalJwtKey();
 const usdtOn56 = "0x55d398326f99059fF775485246999027B3197955";
 const spamOn56 = "0x0000000000000000000000000000000000005ba7";
 
@@ -32,7 +33,7 @@ function props(firstChain: 1 | 56 | 137 = 137): ClientProps {
 /** A signed-in SDK over the run's chains with a fresh wallet holding `fund` of native coin. */
 async function signedIn(options: { firstChain?: 1 | 56 | 137; fund?: bigint } = {}) {
   const time = new FakeTime(Date.now());
-  const service = new InMemoryWalletSdkService(secret, () => Math.floor(time.now() / 1000), {
+  const service = new InMemoryWalletSdkService(backendKey.jwks, () => Math.floor(time.now() / 1000), {
     chainData: walletSdkChainData(),
   });
   const sdk = new DynamicSdkStandIn(props(options.firstChain), {
@@ -42,13 +43,7 @@ async function signedIn(options: { firstChain?: 1 | 56 | 137; fund?: bigint } = 
     clock: time,
     defaultRpcUrl: () => null,
   });
-  await time.flush();
-  const now = Math.floor(time.now() / 1000);
-  const sub = `u_${crypto.randomUUID()}`;
-  await sdk.auth.signInWithExternalJwt({
-    externalJwt: await signExternalJwt(secret, { sub, iat: now, exp: now + 600 }),
-    externalUserId: sub,
-  });
+  await signInStandIn(sdk, time, backendKey, `u_${crypto.randomUUID()}`);
   const wallet = sdk.wallets.userWallets.value[0] as BaseWallet;
   const chainId = await sdk.wallets.getNetwork(wallet);
   if (options.fund !== undefined) await fundNative(rpcUrls[chainId as 137], wallet.address, options.fund);

@@ -14,6 +14,7 @@ export const devServicePrefixes = [
   "/__chains/",
   "/dev/cloudwatch/",
   "/dynamic/api/",
+  "/.well-known/jwks.json",
 ] as const;
 
 type RequestHead = Pick<IncomingMessage, "headers" | "method"> & {

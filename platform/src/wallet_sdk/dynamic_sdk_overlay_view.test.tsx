@@ -6,16 +6,17 @@ import { MemorySecureStorage } from "../storage/memory_secure_storage";
 import { DynamicSDK, flowTexts } from "./dynamic_sdk";
 import { DynamicSdkOverlayView } from "./dynamic_sdk_overlay_view";
 import { hostFlowMessages, signInStandIn, testDynamicSdkProps } from "./testing/dynamic_sdk_test_kit";
+import { testExternalJwtKey } from "./testing/external_jwt_test_kit";
 import { InMemoryWalletSdkService } from "./wallet_sdk_service";
 
-const secret = "wallet-sdk-overlay-test-secret";
+const secret = testExternalJwtKey();
 const opened = ["authFlowOpened", "setVisibility [true]"];
 
 async function shown(look: "android" | "ios" = "android") {
   const time = new FakeTime(1_800_000_000_000);
   const sdk = DynamicSDK.init(testDynamicSdkProps, {
     storage: new MemorySecureStorage(),
-    service: new InMemoryWalletSdkService(secret, () => Math.floor(time.now() / 1000)),
+    service: new InMemoryWalletSdkService(secret.jwks, () => Math.floor(time.now() / 1000)),
     scheduler: time,
     clock: time,
   });

@@ -4,8 +4,9 @@ import { describe, expect, test } from "vitest";
 import { MemorySecureStorage } from "../storage/memory_secure_storage";
 import { type DynamicSdkStandIn, flowTexts } from "./dynamic_sdk";
 import { buildDynamicSdkStandIn, hostFlowMessages, signInStandIn } from "./testing/dynamic_sdk_test_kit";
+import { testExternalJwtKey } from "./testing/external_jwt_test_kit";
 
-const secret = "wallet-sdk-security-test-secret";
+const secret = testExternalJwtKey();
 const flowOrder = (closing: "authFlowClosed" | "authFlowCancelled") => [
   "authFlowOpened",
   "setVisibility [true]",
@@ -15,7 +16,7 @@ const flowOrder = (closing: "authFlowClosed" | "authFlowCancelled") => [
 
 async function build(storage = new MemorySecureStorage(), sub = "u_security") {
   const time = new FakeTime(1_800_000_000_000);
-  const sdk = buildDynamicSdkStandIn(time, { secret, storage });
+  const sdk = buildDynamicSdkStandIn(time, { backendKey: secret, storage });
   await signInStandIn(sdk, time, secret, sub);
   // The step-up rules load on first use; loading them here keeps the flows on fake time alone.
   await sdk.stepUp.isStepUpRequired({ scope: "wallet:export" });
@@ -93,7 +94,7 @@ describe("step-up", () => {
 
   test("without an answer from the host the flow goes on after a second", async () => {
     const time = new FakeTime(1_800_000_000_000);
-    const sdk = buildDynamicSdkStandIn(time, { secret });
+    const sdk = buildDynamicSdkStandIn(time, { backendKey: secret });
     await signInStandIn(sdk, time, secret, "u_no_host");
     const prompt = sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] });
     await time.flush();
@@ -221,7 +222,7 @@ describe("the sealed state", () => {
     const { sdk, time, storage } = await build();
     const device = await verifiedDevice(sdk, time);
     const wallets = sdk.wallets.userWallets.value.map((wallet) => wallet.address);
-    const reopened = buildDynamicSdkStandIn(time, { secret, storage });
+    const reopened = buildDynamicSdkStandIn(time, { backendKey: secret, storage });
     await time.flush();
     expect(reopened.wallets.userWallets.value.map((wallet) => wallet.address)).toEqual(wallets);
     expect(await reopened.mfa.getUserDevices()).toEqual([{ id: device.id, type: "totp", verified: true, alias: null }]);

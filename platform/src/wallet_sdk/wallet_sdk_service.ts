@@ -1,4 +1,4 @@
-import { verifyExternalJwt } from "./external_jwt";
+import { type ExternalJwtKeys, externalJwtAudience, verifyExternalJwt } from "./external_jwt";
 import type { ChainData } from "./multichain_balances";
 
 /** The wallet service's answer to an accepted external JWT. */
@@ -33,6 +33,23 @@ export interface WalletSdkService {
 
 const emptyChainData: ChainData = { tokens: [], natives: [], pricesUsd: {} };
 
+/** A wallet the service learnt, with the session's user it belongs to. */
+export interface RegisteredWallet {
+  readonly externalUserId: string;
+  /** The e-mail the user's JWT carried, if any. */
+  readonly email: string | null;
+  readonly walletId: string;
+  readonly address: string;
+}
+
+export interface InMemoryWalletSdkServiceOptions {
+  readonly issuer?: string;
+  readonly audience?: string;
+  readonly chainData?: ChainData;
+  /** Called with each wallet the service learns. */
+  readonly onWalletRegistered?: (wallet: RegisteredWallet) => Promise<void> | void;
+}
+
 /** The failure text of a refused JWT; the app classifies it as a rejected external auth. */
 export function invalidExternalAuthMessage(reason: string): string {
   return `invalid external auth: ${reason}`;
@@ -45,48 +62,42 @@ function randomId(bytes = 12): string {
 }
 
 /**
- * The wallet service in memory: it checks the JWT against the signing secret the backend shares
- * with it, and that the JWT names the user the app asks for.
+ * The wallet service in memory: it checks the JWT (RS256) against the backend's published keys,
+ * its audience (and its issuer when configured), and that it names the user the app asks for.
  */
-export interface InMemoryWalletSdkServiceOptions {
-  readonly chainData?: ChainData;
-  /** Called with each registered wallet and the external user id it belongs to. */
-  readonly onWalletRegistered?: (wallet: {
-    externalUserId: string;
-    walletId: string;
-    address: string;
-  }) => Promise<void>;
-}
-
 export class InMemoryWalletSdkService implements WalletSdkService {
   private readonly users = new Map<string, string>();
-  /** Session token → external user id. */
-  private readonly sessions = new Map<string, string>();
-  readonly registered: { externalUserId: string; walletId: string; address: string }[] = [];
+  /** Session token → the user it was issued to. */
+  private readonly sessions = new Map<string, { externalUserId: string; email: string | null }>();
+  readonly registered: RegisteredWallet[] = [];
 
   constructor(
-    private readonly signingSecret: string,
+    private readonly backendKeys: ExternalJwtKeys,
     private readonly nowSeconds: () => number = () => Math.floor(Date.now() / 1000),
-    private readonly options: InMemoryWalletSdkServiceOptions = {},
+    private readonly expected: InMemoryWalletSdkServiceOptions = {},
   ) {}
 
   async registerWallet({ token, walletId, address }: WalletRegistration): Promise<void> {
-    const externalUserId = this.sessions.get(token);
-    if (externalUserId === undefined) throw new Error("Wallet registration refused: unknown session");
+    const session = this.sessions.get(token);
+    if (session === undefined) throw new Error("Wallet registration refused: unknown session");
     if (!/^0x[0-9a-fA-F]{40}$/.test(address) || walletId.trim() === "") {
       throw new Error("Wallet registration refused: malformed wallet");
     }
-    const wallet = { externalUserId, walletId, address };
-    if (!this.registered.some((known) => known.walletId === walletId)) this.registered.push(wallet);
-    await this.options.onWalletRegistered?.(wallet);
+    const wallet = { ...session, walletId, address };
+    if (this.registered.some((known) => known.walletId === walletId)) return;
+    this.registered.push(wallet);
+    await this.expected.onWalletRegistered?.(wallet);
   }
 
   async chainData(): Promise<ChainData> {
-    return this.options.chainData ?? emptyChainData;
+    return this.expected.chainData ?? emptyChainData;
   }
 
   async externalAuth({ externalJwt, externalUserId }: { externalJwt: string; externalUserId: string }) {
-    const check = await verifyExternalJwt(this.signingSecret, externalJwt.trim(), this.nowSeconds());
+    const check = await verifyExternalJwt(this.backendKeys, externalJwt.trim(), this.nowSeconds(), {
+      audience: this.expected.audience ?? externalJwtAudience,
+      ...(this.expected.issuer === undefined ? {} : { issuer: this.expected.issuer }),
+    });
     if (!check.ok) throw new Error(invalidExternalAuthMessage(check.reason));
     const subject = check.claims.sub.trim();
     if (subject === "" || externalUserId.trim() === "") {
@@ -101,7 +112,7 @@ export class InMemoryWalletSdkService implements WalletSdkService {
     const email =
       typeof check.claims.email === "string" && check.claims.email.trim() !== "" ? check.claims.email : null;
     const token = `dyn_${randomId()}`;
-    this.sessions.set(token, subject);
+    this.sessions.set(token, { externalUserId: subject, email });
     return {
       userId,
       externalUserId: subject,

@@ -2,9 +2,10 @@ import type { FakeTime } from "@quillmere/foundation/clock";
 import { MemorySecureStorage } from "../../storage/memory_secure_storage";
 import type { SecureStorage } from "../../storage/secure_storage";
 import { DynamicSdkStandIn } from "../dynamic_sdk";
-import { signExternalJwt } from "../external_jwt";
+import { externalJwtAudience, signExternalJwt } from "../external_jwt";
 import type { ClientProps } from "../wallet_sdk";
 import { InMemoryWalletSdkService } from "../wallet_sdk_service";
+import type { TestExternalJwtKey } from "./external_jwt_test_kit";
 
 /** The client props of the stand-in SDK that the modules' sign-in tests run against. */
 export const testDynamicSdkProps: ClientProps = {
@@ -17,31 +18,41 @@ export const testDynamicSdkProps: ClientProps = {
 };
 
 /**
- * A stand-in SDK over a fresh in-memory store on the test's fake time. With a signing secret its
- * wallet service is in memory and accepts wallet tokens signed with that secret.
+ * A stand-in SDK over a fresh in-memory store on the test's fake time. With a backend key its
+ * wallet service is in memory and accepts wallet tokens that key signed.
  */
 export function buildDynamicSdkStandIn(
   time: FakeTime,
-  options: { readonly secret?: string; readonly pageLoadMs?: number; readonly storage?: SecureStorage } = {},
+  options: {
+    readonly backendKey?: TestExternalJwtKey;
+    readonly pageLoadMs?: number;
+    readonly storage?: SecureStorage;
+  } = {},
 ): DynamicSdkStandIn {
-  const { secret, pageLoadMs } = options;
+  const { backendKey, pageLoadMs } = options;
   return new DynamicSdkStandIn(testDynamicSdkProps, {
     storage: options.storage ?? new MemorySecureStorage(),
     clock: time,
-    ...(secret === undefined
+    ...(backendKey === undefined
       ? {}
-      : { service: new InMemoryWalletSdkService(secret, () => Math.floor(time.now() / 1000)) }),
+      : { service: new InMemoryWalletSdkService(backendKey.jwks, () => Math.floor(time.now() / 1000)) }),
     scheduler: time,
     ...(pageLoadMs === undefined ? {} : { pageLoadMs }),
   });
 }
 
-/** Signs the stand-in in as `sub` with a wallet token of `secret`, on the test's fake time. */
-export async function signInStandIn(sdk: DynamicSdkStandIn, time: FakeTime, secret: string, sub: string) {
+/** Signs the stand-in in as `sub` with a wallet token the backend key signed, on the test's fake time. */
+export async function signInStandIn(sdk: DynamicSdkStandIn, time: FakeTime, key: TestExternalJwtKey, sub: string) {
   await time.flush();
   const now = Math.floor(time.now() / 1000);
   await sdk.auth.signInWithExternalJwt({
-    externalJwt: await signExternalJwt(secret, { sub, email: `${sub}@example.com`, iat: now, exp: now + 600 }),
+    externalJwt: await signExternalJwt(key, {
+      sub,
+      email: `${sub}@example.com`,
+      aud: externalJwtAudience,
+      iat: now,
+      exp: now + 600,
+    }),
     externalUserId: sub,
   });
 }
