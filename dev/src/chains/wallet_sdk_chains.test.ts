@@ -7,7 +7,7 @@ import type { BaseWallet, ClientProps } from "@quillmere/platform/wallet_sdk/wal
 import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
 import { type Hex, parseEther, recoverAddress, verifyMessage, verifyTypedData } from "viem";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { fundNative, fundToken, units } from "./chain_funding";
 import { callRpc } from "./json_rpc";
 import { testChains } from "./local_chains_test_kit";
@@ -360,6 +360,28 @@ describe("chain requests", () => {
   ])("%s is refused", async (_name, args, text) => {
     const { sdk } = await signedIn();
     await expect(sdk.request("ethRequest", args)).rejects.toThrow(text);
+  });
+
+  test("a host request on the message transport gets its __resolve or __reject with the same session id", async () => {
+    const { sdk, time } = await signedIn();
+    const replies: { type: string; messageSessionId: string; args: readonly unknown[] }[] = [];
+    sdk.messageTransport.messages.subscribe((message) => {
+      if (message.origin === "webview" && message.type.startsWith("ethRequest__")) replies.push(message);
+    });
+    const ask = (messageSessionId: string, args: unknown[]) =>
+      sdk.messageTransport.post({ type: "ethRequest", origin: "host", messageSessionId, args, doNotAck: false });
+    ask("s1", [137, "eth_chainId", []]);
+    ask("s2", [137, "eth_sendTransaction", [{}]]);
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    await time.flush();
+    expect(replies.find((reply) => reply.messageSessionId === "s1")).toMatchObject({
+      type: "ethRequest__resolve",
+      args: ["0x89"],
+    });
+    expect(replies.find((reply) => reply.messageSessionId === "s2")).toMatchObject({
+      type: "ethRequest__reject",
+      args: [expect.objectContaining({ message: expect.stringContaining("Unsupported chain request method") })],
+    });
   });
 
   test("the switch fails the next chain requests, then they reach the chain again", async () => {
