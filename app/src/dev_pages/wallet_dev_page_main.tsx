@@ -11,7 +11,7 @@ import { devSignIn } from "./tabs_dev_page";
 import { signInWalletSdkForDevPage, WalletSdkDevSection } from "./wallet_sdk_dev_section";
 
 // A development page only: the production build never includes this entry. It signs in
-// `?user=<e-mail>` (mira@example.com by default) through the dev mailbox and shows the wallets'
+// `?user=<e-mail>` (mira@example.com by default) through the dev mailbox (`&platform=ios` for the iOS look) and shows the wallets'
 // operations in the phone frame, the SDK's own flows in its overlay above them.
 setSecureStorage(new WebSecureStorage());
 installBrowserHost();
@@ -19,7 +19,9 @@ installBrowserHost();
 const container = document.getElementById("root");
 if (container === null) throw new Error("The page has no #root element");
 const root = createRoot(container);
-const email = new URLSearchParams(window.location.search).get("user") ?? "mira@example.com";
+const query = new URLSearchParams(window.location.search);
+const email = query.get("user") ?? "mira@example.com";
+const look = query.get("platform") === "ios" ? "ios" : "android";
 
 async function start(): Promise<void> {
   await loadRuntimeConfigs(browserStartArguments()).catch(() => {});
@@ -30,7 +32,7 @@ async function start(): Promise<void> {
       <PhoneFrame>
         <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="dev-wallet-page">
           <WalletSdkDevSection sdk={sdk} />
-          <DynamicSdkOverlayView />
+          <DynamicSdkOverlayView look={look} />
         </div>
       </PhoneFrame>
     </StrictMode>,
