@@ -24,6 +24,7 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     chainRpcForwarder(services.chains),
     backendJwksMiddleware(services.jwtIssuer),
     walletIconsMiddleware,
+    services.walletControls,
     services.chat.adminMiddleware,
     services.calls.adminMiddleware,
     chatMediaMiddleware(services.chatMedia),

@@ -20,7 +20,10 @@ import { addUserProfileRoutes } from "./backend/user_profile_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import { createDevCalls, type DevCalls } from "./calls/dev_calls";
+import { type BridgeRelayer, createBridgeRelayer } from "./chains/bridge_relayer";
+import { contractsOnChain } from "./chains/chain_contracts";
 import type { LocalChainEndpoints } from "./chains/chain_rpc_forwarder";
+import { localChains } from "./chains/chain_table";
 import { walletSdkChainData } from "./chains/wallet_sdk_chain_data";
 import type { ChatSocketOptions } from "./chat/chat_socket";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
@@ -30,6 +33,7 @@ import { DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
+import { createDevWalletControls } from "./wallet/dev_wallet_controls";
 import { chainWalletFunder, DevWalletDirectory } from "./wallet/dev_wallet_directory";
 import { addWalletChainRoutes } from "./wallet/wallet_chain_routes";
 
@@ -58,6 +62,10 @@ export interface DevServices {
   readonly jwtIssuer: BackendJwtIssuer;
   /** The wallets the engine and SDK stand-ins registered; a funded person's first ones get coins. */
   readonly walletDirectory: DevWalletDirectory;
+  /** `/__dev/wallet` and the chains' loopback controls (mining, time, funding). */
+  readonly walletControls: ReturnType<typeof createDevWalletControls>;
+  /** The bridge's relayer over the running chains; the dev server runs its passes. */
+  readonly relayer: Promise<BridgeRelayer> | null;
   /** The local chains while they start or run; null when this server runs none. */
   readonly chains: () => Promise<LocalChainEndpoints> | null;
 }
@@ -78,6 +86,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const router = new DevRouter();
   const chains = options.chains ?? null;
   const walletDirectory = new DevWalletDirectory({ fundOnRegistration: chainWalletFunder(() => chains) });
+  const relayer = chains === null ? null : chains.then(createBridgeRelayer);
+  relayer?.catch(() => {});
   const sessions = new DevSessions();
   addHealthRoutes(router, new Date());
   addAuthRefreshRoutes(router, sessions);
@@ -161,6 +171,13 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     calls,
     jwtIssuer,
     walletDirectory,
+    walletControls: createDevWalletControls({
+      chains: () => chains,
+      directory: walletDirectory,
+      contracts: () => localChains.flatMap((chain) => contractsOnChain(chain.chainId)),
+      relayer: () => relayer,
+    }),
+    relayer,
     chains: () => chains,
   };
 }

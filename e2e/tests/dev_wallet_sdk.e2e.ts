@@ -6,7 +6,7 @@ afterAll(() => closeBrowser());
 const flowOf = (closing: string) => ["authFlowOpened", "setVisibility [true]", closing, "setVisibility [false]"];
 
 test("a seeded person's embedded wallet: funded balances, a 0.01 POL send, a refused legacy send, reveal and a cancelled step-up", async () => {
-  const phone = await openPhone("/__dev/wallet?user=tomas@example.com");
+  const phone = await openPhone("/__dev/wallet-sdk?user=tomas@example.com");
   const { page } = phone;
   const pol = page.getByTestId("dev-wallet-sdk-balance-137-POL");
   await pol.waitFor({ timeout: 30_000 });
@@ -66,6 +66,15 @@ test("a seeded person's embedded wallet: funded balances, a 0.01 POL send, a ref
   await reveal.getByRole("button", { name: "Done" }).tap();
   await page.getByText("Reveal closed").waitFor();
   expect((await flows.allTextContents()).slice(-8)).toEqual([...flowOf("authFlowClosed"), ...flowOf("authFlowClosed")]);
-  expect(phone.errors).toEqual([]);
+
+  // The chains page carries the same section, with this browser's session and wallet.
+  await page.goto(new URL("/__dev/wallet?user=tomas@example.com", page.url()).toString());
+  const section = page.frameLocator('[data-testid="sdk-frame"]');
+  await section.getByTestId("dev-wallet-sdk-balance-137-POL").waitFor({ timeout: 30_000 });
+  expect(await section.getByTestId("dev-wallet-sdk-balance-137-POL").getAttribute("data-raw-balance")).toBe(
+    (before - 10n ** 16n - fee).toString(),
+  );
+  // That plain page names no icon, so the browser's guess at one is not found.
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 });

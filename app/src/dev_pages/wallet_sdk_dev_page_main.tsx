@@ -10,7 +10,8 @@ import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { devSignIn } from "./tabs_dev_page";
 import { signInWalletSdkForDevPage, WalletSdkDevSection } from "./wallet_sdk_dev_section";
 
-// A development page only: the production build never includes this entry. It signs in
+// A development page only: the production build never includes this entry; `/__dev/wallet` shows it
+// as its Embedded wallet SDK section. It signs in
 // `?user=<e-mail>` (mira@example.com by default) through the dev mailbox (`&platform=ios` for the iOS look) and shows the wallets'
 // operations in the phone frame, the SDK's own flows in its overlay above them.
 setSecureStorage(new WebSecureStorage());
