@@ -156,6 +156,60 @@ export function WalletSdkDevSection({ sdk }: { sdk: DynamicSdkStandIn }) {
       return `Mined ${hash}`;
     });
 
+  const [release, setRelease] = useState<(() => void) | null>(null);
+  const switches: ReactNode = (
+    <fieldset style={{ border: "1px solid #ccc", margin: "8px 0" }}>
+      <legend>Switches</legend>
+      <Action
+        label={release === null ? "Hold the next signature" : "Release the held signature"}
+        busy={false}
+        run={() => {
+          if (release === null) {
+            const next = sdk.holdNextSignature();
+            setRelease(() => next);
+            setStatus("The next signature waits until it is released (or the page reloads)");
+          } else {
+            release();
+            setRelease(null);
+            setStatus("Signature released");
+          }
+        }}
+      />
+      <Action
+        label="Fail the next 2 chain requests"
+        busy={false}
+        run={() => {
+          sdk.debug.failChainRequests = 2;
+          setStatus("The next 2 chain requests fail");
+        }}
+      />
+      <Action
+        label={`Multichain read fails: ${sdk.debug.failMultichainBalances ? "on" : "off"}`}
+        busy={false}
+        run={() => {
+          sdk.debug.failMultichainBalances = !sdk.debug.failMultichainBalances;
+          setStatus(`Multichain read fails: ${sdk.debug.failMultichainBalances ? "on" : "off"}`);
+        }}
+      />
+      <Action
+        label={`Wallet creation fails: ${sdk.debug.failWalletCreation ? "on" : "off"}`}
+        busy={false}
+        run={() => {
+          sdk.debug.failWalletCreation = !sdk.debug.failWalletCreation;
+          setStatus(`Wallet creation fails: ${sdk.debug.failWalletCreation ? "on" : "off"}`);
+        }}
+      />
+      <Action
+        label="Expire elevated access"
+        busy={false}
+        run={run("Expire", async () => {
+          await sdk.expireElevatedAccess();
+          return "Elevated access and step-up grants ended";
+        })}
+      />
+    </fieldset>
+  );
+
   const actions: ReactNode = (
     <div>
       <Action
@@ -242,6 +296,7 @@ export function WalletSdkDevSection({ sdk }: { sdk: DynamicSdkStandIn }) {
         </tbody>
       </table>
       {actions}
+      {switches}
       <ol aria-label="Flow messages" data-testid="dev-wallet-sdk-flow-messages" style={{ fontSize: 12 }}>
         {flowMessages.map((text, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the log only grows at its end

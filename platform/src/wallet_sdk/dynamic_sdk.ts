@@ -133,10 +133,6 @@ function developmentRpcUrl(appOrigin: string): DefaultRpcUrl {
   };
 }
 
-function isDevelopmentBuild(): boolean {
-  return import.meta.env?.DEV === true;
-}
-
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -250,7 +246,8 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     this.pageLoadMs = options.pageLoadMs ?? 0;
     this.clock = options.clock ?? systemClock;
     this.defaultRpcUrl =
-      options.defaultRpcUrl ?? (isDevelopmentBuild() ? developmentRpcUrl(props.appOrigin) : () => null);
+      // Production builds drop the development default with the rest of the dev-only code.
+      options.defaultRpcUrl ?? (import.meta.env.DEV === true ? developmentRpcUrl(props.appOrigin) : () => null);
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.messageTransport = {
       messages: this.messages.stream,
