@@ -50,6 +50,7 @@ describe("the SDK's overlay view", () => {
       const dialog = screen.getByRole("dialog", { name: "Verify it's you" });
       expect(dialog).toHaveAttribute("data-look", look);
       expect(dialog).toHaveAttribute("aria-modal", "true");
+      expect(dialog).toHaveFocus();
       expect(host.seen).toEqual(opened);
       await user.click(within(dialog).getByRole("button", { name: "Continue" }));
       await settle();
@@ -78,7 +79,8 @@ describe("the SDK's overlay view", () => {
     const failure = sdk.mfa.promptMfaAuth().catch((e: Error) => e.message);
     await settle();
     const dialog = screen.getByRole("dialog", { name: "Authenticator code" });
-    await user.type(within(dialog).getByRole("textbox", { name: "Authentication code" }), "12a3456");
+    expect(within(dialog).getByRole("textbox", { name: "Authentication code" })).toHaveFocus();
+    await user.keyboard("12a3456");
     expect(within(dialog).getByRole("textbox", { name: "Authentication code" })).toHaveValue("123456");
     await user.click(within(dialog).getByRole("button", { name: "Verify" }));
     await settle();

@@ -1,4 +1,13 @@
-import { type CSSProperties, createElement as h, type ReactNode, useId, useState, useSyncExternalStore } from "react";
+import {
+  type CSSProperties,
+  createElement as h,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { DynamicSDK } from "./dynamic_sdk";
 import type { OverlayFlow, SdkOverlay } from "./sdk_overlay";
 
@@ -126,7 +135,13 @@ function FlowDialog({ flow, overlay, look }: { flow: OverlayFlow; overlay: SdkOv
   const titleId = useId();
   const bodyId = useId();
   const [code, setCode] = useState("");
+  const form = useRef<HTMLFormElement>(null);
   const { title, body } = texts(flow);
+  // The dialog takes the focus as it opens (its code field when it asks for one), as a modal does.
+  useEffect(() => {
+    const field = form.current?.querySelector("input");
+    (field ?? form.current)?.focus();
+  }, []);
   const asksCode = flow.kind === "mfa" || (flow.kind === "stepUp" && flow.needsCode);
   const error = flow.kind === "reveal" ? null : flow.error;
   const button = (label: string, onClick: () => void) =>
@@ -182,7 +197,9 @@ function FlowDialog({ flow, overlay, look }: { flow: OverlayFlow; overlay: SdkOv
         "aria-describedby": bodyId,
         "data-testid": "dynamic-sdk-overlay",
         "data-look": look,
-        style: { ...panels[look], position: "relative" },
+        ref: form,
+        tabIndex: -1,
+        style: { ...panels[look], position: "relative", outline: "none" },
         onSubmit: (event: { preventDefault(): void }) => {
           event.preventDefault();
           if (flow.kind !== "reveal") overlay.submit(code);
