@@ -621,6 +621,8 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
 
   /** Loads the SDK page: restores the sealed state, then reports the page loaded. */
   private startPageLoad(): void {
+    // A reloaded page shows none of its flows any more; an open one ends as closed.
+    this.overlay.close();
     const held = this.heldSignature;
     if (held !== null && this.loads > 0) {
       this.heldSignature = null;

@@ -208,6 +208,16 @@ describe("private-key reveal", () => {
     expect(await cancelled).toBe(flowTexts.revealCancelled);
   });
 
+  test("a page reload ends an open flow as closed", async () => {
+    const { sdk, time, host } = await build();
+    const prompt = sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] }).catch((e: Error) => e.message);
+    await time.flush();
+    await sdk.webViewController.reload();
+    await time.flush();
+    expect(await prompt).toBe(flowTexts.stepUpClosed);
+    expect(host.seen).toEqual(flowOrder("authFlowClosed"));
+  });
+
   test("a second flow while one is open is refused", async () => {
     const { sdk, time } = await build();
     const first = sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] });
