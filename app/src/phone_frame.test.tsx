@@ -7,7 +7,7 @@ describe("the app's frame", () => {
   test("shows the root view inside the phone frame", () => {
     render(
       <PhoneFrame>
-        <QuillMereRootView home={<p>home</p>} />
+        <QuillMereRootView home={<p>home</p>} sdkOverlay={null} />
       </PhoneFrame>,
     );
     const root = screen.getByRole("main", { name: "QuillMere" });

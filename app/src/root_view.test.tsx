@@ -1,8 +1,12 @@
 import { ChangeNotifier, ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { FakeTime } from "@quillmere/foundation/clock";
 import { TestHost } from "@quillmere/platform/hosts/test_host";
+import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import { testDynamicSdkProps } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
 import { useAppLocalizations as useEmbeddedWalletTexts } from "@quillmere/web3_wallet/l10n/app_localizations_scope";
 import { act, render, screen } from "@testing-library/react";
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { PageRoute } from "./core/ui/page_route";
 import { useMetrics } from "./core/ui/ui_context";
 import { AppLocalizations } from "./l10n/app_localizations";
@@ -31,6 +35,8 @@ function Home({ seen }: { seen: string[] }) {
   return <p>home page</p>;
 }
 
+afterEach(() => DynamicSDK.resetForTests());
+
 function showRoot() {
   new TestHost().install();
   const locale = new TestLocale("en");
@@ -43,6 +49,7 @@ function showRoot() {
       fontSize={preferences}
       accessibility={new ChangeNotifier()}
       home={<Home seen={seen} />}
+      sdkOverlay={null}
     />,
   );
   return { locale, preferences, seen };
@@ -77,5 +84,31 @@ describe("the root view", () => {
     expect(seen.at(0)).toBe("en@10");
     expect(seen.at(-1)).toBe("ja@12.5");
     expect(screen.getByTestId("quillmere_app")).toHaveAttribute("data-brightness", "dark");
+  });
+});
+
+describe("the wallet SDK's overlay layer", () => {
+  test("lies between the page and the version overlay and draws the SDK's flows there", async () => {
+    new TestHost().install();
+    const time = new FakeTime();
+    const sdk = DynamicSDK.init(testDynamicSdkProps, { storage: new MemorySecureStorage(), scheduler: time });
+    render(<QuillMereRootView home={<p>home page</p>} accessibility={new ChangeNotifier()} />);
+    await act(() => time.flush());
+    // The stand-in's step-up needs a signed-in user; the overlay itself only draws what the SDK shows.
+    void sdk.overlay.run({ kind: "mfa", error: null }, async () => null, { closed: "closed", cancelled: "cancelled" });
+    await act(() => time.advance(1_000));
+    const dialog = screen.getByRole("dialog", { name: "Authenticator code" });
+    const app = screen.getByTestId("quillmere_app");
+    const version = screen.getByTestId("version-reveal-overlay");
+    expect(app.compareDocumentPosition(dialog) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(dialog.compareDocumentPosition(version) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  test("built before the SDK is initialised it raises the SDK's failure", () => {
+    new TestHost().install();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => render(<QuillMereRootView home={<p>home page</p>} accessibility={new ChangeNotifier()} />)).toThrow(
+      "DynamicSDK has not been initialized. Call init() first.",
+    );
   });
 });

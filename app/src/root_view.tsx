@@ -1,12 +1,14 @@
 import type { Listenable } from "@quillmere/foundation/change_notifier";
 import type { LocaleTagSource } from "@quillmere/foundation/l10n/localizations_scope";
 import { useListenable, useListenableValue } from "@quillmere/foundation/use_listenable";
+import { DynamicSdkOverlayView } from "@quillmere/platform/wallet_sdk/dynamic_sdk_overlay_view";
 import { AppLocalizationsProvider as EmbeddedWalletLocalizationsProvider } from "@quillmere/web3_wallet/l10n/app_localizations_scope";
 import { type ReactNode, useMemo } from "react";
 import { VersionRevealOverlay } from "./core/config/version_reveal_overlay";
 import { HostLocaleController } from "./core/locale/host_locale_controller";
 import { AppLog } from "./core/logging/app_log";
 import { AccessibilityPreferences } from "./core/ui/app_accessibility";
+import { defaultTargetPlatform, isCupertinoPlatform } from "./core/ui/quillmere_theme";
 import { AppLocalizationsProvider, useAppLocalizations } from "./l10n/app_localizations_scope";
 import { AppearanceController, FontSizeController, type ThemeMode } from "./quillmere/profile/settings_stores";
 import { QuillMereApp } from "./quillmere_app";
@@ -26,6 +28,8 @@ export interface QuillMereRootViewProps {
   readonly accessibility?: Listenable;
   /** The home of the root navigator; the session gate unless a test passes its own. */
   readonly home?: ReactNode;
+  /** The layer between the page and the version overlay; the wallet SDK's overlay view unless a test passes its own. */
+  readonly sdkOverlay?: ReactNode;
 }
 
 /**
@@ -40,6 +44,7 @@ export function QuillMereRootView({
   fontSize = FontSizeController.instance,
   accessibility = AccessibilityPreferences.instance,
   home,
+  sdkOverlay,
 }: QuillMereRootViewProps) {
   const tag = useListenableValue(locale, (source) => source.localeTag);
   const mode = useListenableValue(appearance, (source) => source.themeMode);
@@ -54,6 +59,11 @@ export function QuillMereRootView({
           <RootTitle />
           {import.meta.env.DEV && home === undefined ? <DevToolbar /> : null}
           <QuillMereApp home={gate} appearance={mode} fontSizePreference={size} />
+          {sdkOverlay === undefined ? (
+            <DynamicSdkOverlayView look={isCupertinoPlatform(defaultTargetPlatform()) ? "ios" : "android"} />
+          ) : (
+            sdkOverlay
+          )}
           <VersionRevealOverlay />
         </main>
       </EmbeddedWalletLocalizationsProvider>

@@ -25,6 +25,7 @@ import { contractsOnChain } from "./chains/chain_contracts";
 import { type ChainIndexer, createChainIndexer } from "./chains/chain_indexer";
 import type { LocalChainEndpoints } from "./chains/chain_rpc_forwarder";
 import { localChains } from "./chains/chain_table";
+import { walletSdkChainData } from "./chains/wallet_sdk_chain_data";
 import type { ChatSocketOptions } from "./chat/chat_socket";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { seededLargeFile } from "./chat/seeded_large_file";
@@ -131,7 +132,23 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addGroupJoinRoutes(router, { sessions, chat: chat.service });
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
-  addWalletSdkRoutes(router, new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, { issuer }));
+  addWalletSdkRoutes(
+    router,
+    new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, {
+      issuer,
+      chainData: walletSdkChainData(),
+      // The BYOA token's subject is the backend's user id, so the directory files the wallet under it.
+      onWalletRegistered: async (wallet) => {
+        await walletDirectory.register({
+          module: "embedded",
+          userId: wallet.externalUserId,
+          email: wallet.email,
+          address: wallet.address,
+          walletId: wallet.walletId,
+        });
+      },
+    }),
+  );
   addWalletChainRoutes(router, { sessions, origin, chains: () => chains, directory: walletDirectory });
   const people = () => [...seededSearchPeople, ...users.all().map(searchableDevUser)];
   addUserSearchRoutes(router, { sessions, people });

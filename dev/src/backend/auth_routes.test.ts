@@ -48,9 +48,16 @@ function freshServices() {
     now: () => clock,
     jwtIssuer,
   });
-  addWalletSdkRoutes(router, new InMemoryWalletSdkService(jwtIssuer.jwks(), () => Math.floor(clock / 1000)));
+  const walletService = new InMemoryWalletSdkService(jwtIssuer.jwks(), () => Math.floor(clock / 1000), {
+    chainData: {
+      tokens: [],
+      natives: [{ networkId: 56, symbol: "BNB", name: "BNB" }],
+      pricesUsd: { "56:native": 600 },
+    },
+  });
+  addWalletSdkRoutes(router, walletService);
   const mail = mailboxMiddleware(mailbox);
-  return { router, mail };
+  return { router, mail, walletService };
 }
 
 let services: ReturnType<typeof freshServices>;
@@ -264,5 +271,28 @@ describe("the wallet stand-in and the backend's token", () => {
     await sdk.auth.signInWithExternalJwt({ externalJwt: byoa.json.data.dynamic_byoa_token, externalUserId: userId });
     expect(sdk.auth.authenticatedUser.value?.email).toBe("ann@example.com");
     expect(sdk.wallets.userWallets.value).toHaveLength(1);
+    const created = await sdk.wallets.createWallet();
+    expect(services.walletService.registered).toEqual([
+      expect.objectContaining({
+        externalUserId: userId,
+        email: "ann@example.com",
+        walletId: sdk.wallets.userWallets.value[0]?.id,
+      }),
+      expect.objectContaining({ externalUserId: userId, walletId: created.id, address: created.address }),
+    ]);
+    const walletService = new HttpWalletSdkService(base + walletSdkServicePath);
+    expect((await walletService.chainData()).pricesUsd).toEqual({ "56:native": 600 });
+  });
+
+  test.each([
+    ["no session token", undefined, 401],
+    ["a token the service never issued", "dyn_forged", 403],
+  ])("a wallet registration with %s is refused", async (_name, token, status) => {
+    const answer = await call("POST", `${walletSdkServicePath}/wallets`, {
+      token,
+      body: { walletId: "w1", address: "0x000000000000000000000000000000000000dEaD" },
+    });
+    expect(answer.status).toBe(status);
+    expect(services.walletService.registered).toEqual([]);
   });
 });

@@ -19,4 +19,20 @@ export function addWalletSdkRoutes(router: DevRouter, service: WalletSdkService)
       throw new DevHttpError(401, 401, error instanceof Error ? error.message : "invalid external auth");
     }
   });
+
+  // A wallet the SDK made for the user of one of this service's sessions.
+  router.on("POST", `${walletSdkServicePath}/wallets`, async (request) => {
+    const body = validate(request.body, { walletId: "string", address: "string" });
+    const header = request.headers.authorization;
+    const token = typeof header === "string" && header.startsWith("Bearer ") ? header.slice(7).trim() : "";
+    if (token === "") throw new DevHttpError(401, 401, "Wallet registration needs the session token");
+    try {
+      await service.registerWallet({ token, walletId: body.walletId, address: body.address });
+    } catch (error) {
+      throw new DevHttpError(403, 403, error instanceof Error ? error.message : "Wallet registration refused");
+    }
+    return { registered: true };
+  });
+
+  router.on("GET", `${walletSdkServicePath}/chain-data`, () => service.chainData());
 }

@@ -57,7 +57,12 @@ export const devWalletPageHtml = `<!doctype html>
   <button type="button" id="relayer-apply" data-testid="relayer-apply">Apply</button>
   <span id="relayer-held" class="muted" data-testid="relayer-held"></span>
 </section>
+<h2>Embedded wallet SDK</h2>
+<section class="card"><iframe id="sdk-frame" data-testid="sdk-frame" title="Embedded wallet SDK" style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
 <script type="module">
+// The SDK's section is the app's own page in a phone-sized frame, signed in as ?user= (else mira).
+document.getElementById("sdk-frame").src =
+  "/__dev/wallet-sdk?user=" + encodeURIComponent(new URLSearchParams(location.search).get("user") || "mira@example.com");
 const watched = new Set();
 const chainsBox = document.getElementById("chains");
 const errorBox = document.getElementById("error");

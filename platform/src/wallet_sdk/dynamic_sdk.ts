@@ -1,14 +1,18 @@
-import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
+import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
 import { secureStorage } from "../storage/default_secure_storage";
 import type { SecureStorage } from "../storage/secure_storage";
+import type { DefaultRpcUrl, DynamicPublicClient, FetchLike } from "./chain_access";
 import { ReplayingValue } from "./replaying_value";
+import { SdkOverlay } from "./sdk_overlay";
 import {
   type BaseWallet,
   type ClientProps,
   CredentialFormat,
   type DynamicAuthModule,
+  type DynamicMfaModule,
   type DynamicSdkApi,
+  type DynamicStepUpModule,
   type DynamicWalletsModule,
   embeddedWalletProvider,
   type MessageTransport,
@@ -21,6 +25,7 @@ import {
   type WebViewController,
 } from "./wallet_sdk";
 import { HttpWalletSdkService, type WalletSdkService } from "./wallet_sdk_service";
+import type { StoredMfaDevice, WalletSecurity } from "./wallet_security";
 
 /** Texts of the failures the debug switches force, as the real SDK words them. */
 export const forcedSignInFailures = {
@@ -43,7 +48,33 @@ export interface DynamicSdkDebugSwitches {
   recoveryState: "ready" | "recovery_required" | "encrypted";
   /** A logout that never finishes. */
   hangLogout: boolean;
+  /** This many chain requests fail before one reaches the chain. */
+  failChainRequests: number;
+  failMultichainBalances: boolean;
+  failWalletCreation: boolean;
+  /** Raw signatures end in v 0/1 instead of 27/28. */
+  zeroOneRecoveryId: boolean;
 }
+
+/** Texts of the failures the chain switches force. */
+export const forcedFailures = {
+  chainRequest: "Network error: connection reset (forced chain request failure)",
+  multichainBalances: "Network error: the balance service is unreachable (forced)",
+  walletCreation: "too_many_embedded_wallets: this user has reached the embedded wallet limit",
+  pageReloaded: "The wallet page reloaded before the signature finished",
+} as const;
+
+/** The SDK's failure texts of its own flows, as callers classify them. */
+export const flowTexts = {
+  stepUpClosed: "reauthentication flow closed",
+  stepUpCancelled: "reauthentication flow cancelled",
+  mfaClosed: "mfa flow closed",
+  mfaCancelled: "mfa flow cancelled",
+  revealCancelled: "private key reveal cancelled",
+  revealNeedsStepUp: "Private key export needs a fresh verification of scope wallet:export",
+  bitcoinUnsupported: "Bitcoin wallets are not supported by this wallet SDK",
+  importMismatch: "The private key does not derive the expected address",
+} as const;
 
 export interface DynamicSdkOptions {
   /** Where the state is sealed between page loads; the platform's secure storage by default. */
@@ -53,6 +84,11 @@ export interface DynamicSdkOptions {
   readonly scheduler?: Scheduler;
   /** How long the SDK page takes to load. */
   readonly pageLoadMs?: number;
+  /** The clock of step-up grants and one-time codes. */
+  readonly clock?: Clock;
+  /** Where a chain without a configured RPC address is reached; the local chain in development builds. */
+  readonly defaultRpcUrl?: DefaultRpcUrl;
+  readonly fetch?: FetchLike;
 }
 
 interface StoredWallet {
@@ -60,11 +96,14 @@ interface StoredWallet {
   readonly address: string;
   readonly privateKey: `0x${string}`;
   chainId: number;
+  /** Whether the SDK's service knows the wallet; one it missed is registered at the next sign-in. */
+  registered?: boolean;
 }
 
 interface StoredUser {
   wallets: StoredWallet[];
   primaryWalletId: string | null;
+  mfaDevices?: StoredMfaDevice[];
 }
 
 interface StoredSession {
@@ -83,6 +122,24 @@ interface StoredState {
 const stateKey = "state.v1";
 const storageOptions = { container: "dynamic_sdk" };
 const pageVersionPath = "/5.6.1";
+
+const pollPeriodMs = 1_000;
+const pollRounds = 10;
+
+function developmentRpcUrl(appOrigin: string): DefaultRpcUrl {
+  return (chainId) => {
+    const origin = globalThis.location?.origin ?? new URL(appOrigin).origin;
+    return `${origin}/__chains/${chainId}`;
+  };
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function sameAddress(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
 
 function newSessionId(): string {
   return crypto.randomUUID();
@@ -145,9 +202,17 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     signInFailure: null,
     recoveryState: "ready",
     hangLogout: false,
+    failChainRequests: 0,
+    failMultichainBalances: false,
+    failWalletCreation: false,
+    zeroOneRecoveryId: false,
   };
   readonly auth: DynamicAuthModule;
   readonly wallets: DynamicWalletsModule;
+  readonly stepUp: DynamicStepUpModule;
+  readonly mfa: DynamicMfaModule;
+  /** The SDK's own UI flows, drawn by its overlay view. */
+  readonly overlay: SdkOverlay;
   readonly messageTransport: MessageTransport;
   readonly webViewController: WebViewController;
 
@@ -160,6 +225,11 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
   private readonly service: WalletSdkService;
   private readonly scheduler: Scheduler;
   private readonly pageLoadMs: number;
+  private readonly clock: Clock;
+  private readonly defaultRpcUrl: DefaultRpcUrl;
+  private readonly fetchImpl: FetchLike;
+  private readonly securities = new Map<string, WalletSecurity>();
+  private heldSignature: { armed: boolean; release: () => void; fail: (error: Error) => void } | null = null;
   private state: StoredState = { session: null, users: {} };
   private delegate: NavigationDelegate = {};
   private loads = 0;
@@ -174,10 +244,19 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     this.service = options.service ?? new HttpWalletSdkService(props.apiBaseUrl);
     this.scheduler = options.scheduler ?? systemScheduler;
     this.pageLoadMs = options.pageLoadMs ?? 0;
+    this.clock = options.clock ?? systemClock;
+    this.defaultRpcUrl =
+      // Production builds drop the development default with the rest of the dev-only code.
+      options.defaultRpcUrl ?? (import.meta.env.DEV === true ? developmentRpcUrl(props.appOrigin) : () => null);
+    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.messageTransport = {
       messages: this.messages.stream,
-      post: (message) => this.messages.add(message),
+      post: (message) => {
+        this.messages.add(message);
+        this.answerHostRequest(message);
+      },
     };
+    this.overlay = new SdkOverlay(this.messageTransport, (visible) => this.setUiVisible(visible), this.scheduler);
     this.auth = {
       token: this.token,
       authenticatedUser: this.user,
@@ -191,6 +270,30 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       getNetwork: async (wallet) => this.storedWallet(wallet.id).chainId,
       switchNetwork: (args) => this.switchNetwork(args.wallet, args.chainId),
       getWalletRecoveryState: (args) => this.recoveryState(args.walletId),
+      getBalance: (wallet) => this.balanceOf(wallet),
+      createWallet: () => this.createWallet(),
+      importPrivateKey: (args) => this.importPrivateKey(args),
+      pollWalletState: () => this.pollWalletState(),
+      revealPrivateKey: (args) => this.revealPrivateKey(args.walletId),
+      signMessage: (args) => this.signPersonal(args.wallet.id, args.message),
+      sendBitcoin: async () => {
+        throw new Error(flowTexts.bitcoinUnsupported);
+      },
+    };
+    this.stepUp = {
+      isStepUpRequired: async ({ scope }) => (await this.security()).isStepUpRequired(scope),
+      promptStepUp: (args) => this.promptStepUp(args.requestedScopes),
+      verifyTotpMfaDevice: async ({ code, deviceId }) => (await this.security()).authenticate(code, deviceId),
+    };
+    this.mfa = {
+      getUserDevices: async () => (await this.security()).devices(),
+      addDevice: async () => this.sealAfter((security) => security.addTotpDevice()),
+      verifyDevice: async ({ code, deviceId }) => this.sealAfter((security) => security.verifyDevice(code, deviceId)),
+      authenticateDevice: async ({ code, deviceId }) =>
+        this.sealAfter((security) => security.authenticate(code, deviceId)),
+      promptMfaAuth: () => this.promptMfaAuth(),
+      deleteUserDevice: async ({ deviceId, mfaAuthToken }) =>
+        this.sealAfter((security) => security.deleteDevice(deviceId, mfaAuthToken)),
     };
     this.webViewController = {
       setNavigationDelegate: async (delegate) => {
@@ -210,14 +313,305 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     this.visibility.set(visible);
   }
 
-  async request(name: string): Promise<unknown> {
+  async request(name: string, args: readonly unknown[] = []): Promise<unknown> {
     switch (name) {
       case "getWalletsState":
         this.publishSession();
         return { wallets: this.userWallets.value.length };
+      case "getMultichainBalances":
+        return this.multichainBalances(args[0]);
+      case "viem_signTypedData":
+        return this.signTypedData(args);
+      case "waas_signRawMessage":
+        return this.signRawMessage(args);
+      case "ethRequest":
+        return typeof args[0] === "number"
+          ? this.chainRequest(args[0], args[1], args[2])
+          : this.walletRequest(args[0], args[1], args[2]);
       default:
         throw new Error(`No handlers were registered for ${name}`);
     }
+  }
+
+  async createPublicClient(chainId: number): Promise<DynamicPublicClient> {
+    const { disposablePublicClient, rpcUrlForChain } = await import("./chain_access");
+    const url = rpcUrlForChain(this.props.evmNetworks, chainId, this.defaultRpcUrl);
+    return disposablePublicClient(chainId, url, (method, params) => this.chainRequest(chainId, method, params));
+  }
+
+  /** Ends elevated access and every step-up grant of the signed-in user. */
+  async expireElevatedAccess(): Promise<void> {
+    (await this.security()).expireElevatedAccess();
+  }
+
+  /**
+   * Holds the next signature until the returned release runs; a page reload meanwhile fails it,
+   * as the real SDK page loses a signature in progress.
+   */
+  holdNextSignature(): () => void {
+    const hold = { armed: true, release: () => {}, fail: (_error: Error) => {} };
+    this.heldSignature = hold;
+    return () => {
+      hold.armed = false;
+      if (this.heldSignature === hold) this.heldSignature = null;
+      hold.release();
+    };
+  }
+
+  private async signatureGate(): Promise<void> {
+    const hold = this.heldSignature;
+    if (hold === null || !hold.armed) return;
+    hold.armed = false;
+    await new Promise<void>((resolve, reject) => {
+      hold.release = resolve;
+      hold.fail = reject;
+    });
+  }
+
+  /** Host requests on the transport get their "__resolve" or "__reject" as the SDK page answers them. */
+  private answerHostRequest(message: TransportMessage): void {
+    if (message.origin !== "host" || message.module) return;
+    const handled = [
+      "getWalletsState",
+      "getMultichainBalances",
+      "viem_signTypedData",
+      "waas_signRawMessage",
+      "ethRequest",
+    ];
+    if (!handled.includes(message.type)) return;
+    const reply = (suffix: "__resolve" | "__reject", args: unknown[]) =>
+      this.messages.add({
+        type: `${message.type}${suffix}`,
+        origin: "webview",
+        messageSessionId: message.messageSessionId,
+        args,
+        doNotAck: true,
+      });
+    this.request(message.type, message.args).then(
+      (result) => reply("__resolve", [result]),
+      (error: unknown) => {
+        const { code, data } = (error ?? {}) as { code?: unknown; data?: unknown };
+        reply("__reject", [{ message: error instanceof Error ? error.message : String(error), code, data }]);
+      },
+    );
+  }
+
+  private async chainRequest(chainId: unknown, method: unknown, params: unknown): Promise<unknown> {
+    if (typeof chainId !== "number" || !Number.isSafeInteger(chainId) || chainId <= 0) {
+      throw new Error("Invalid chain request: the chain id must be a number");
+    }
+    const { forwardedNodeMethods, nodeRequest, rpcUrlForChain } = await import("./chain_access");
+    if (typeof method !== "string" || !forwardedNodeMethods.has(method)) {
+      throw new Error(`Unsupported chain request method: ${String(method)}`);
+    }
+    if (params !== undefined && !Array.isArray(params)) throw new Error("Invalid chain request: params must be a list");
+    const url = rpcUrlForChain(this.props.evmNetworks, chainId, this.defaultRpcUrl);
+    if (this.debug.failChainRequests > 0) {
+      this.debug.failChainRequests -= 1;
+      throw new Error(forcedFailures.chainRequest);
+    }
+    return nodeRequest(url, method, params ?? [], this.fetchImpl);
+  }
+
+  private chainCall(chainId: number) {
+    return (method: string, params: readonly unknown[]) => this.chainRequest(chainId, method, params);
+  }
+
+  private walletByAddress(address: unknown): StoredWallet {
+    const wallet =
+      typeof address === "string" ? this.currentUser().wallets.find((w) => sameAddress(w.address, address)) : undefined;
+    if (wallet === undefined) throw new Error("WALLET_NOT_FOUND: no wallet of the signed-in user has this address");
+    return wallet;
+  }
+
+  private async walletRequest(address: unknown, method: unknown, params: unknown): Promise<unknown> {
+    const wallet = this.walletByAddress(address);
+    if (method !== "eth_sendTransaction") throw new Error(`Unsupported wallet request method: ${String(method)}`);
+    if (!Array.isArray(params) || params.length !== 1) {
+      throw new Error("Invalid transaction request: params must hold one transaction");
+    }
+    const { checkTransactionForChain, readTransactionRequest } = await import("./transaction_request");
+    const fields = readTransactionRequest(params[0]);
+    if (!sameAddress(fields.from, wallet.address)) {
+      throw new Error('Invalid transaction request: "from" is not the wallet\'s address');
+    }
+    const chainId = fields.chainId ?? wallet.chainId;
+    checkTransactionForChain(fields, chainId);
+    const { signAndSendTransaction } = await import("./wallet_signing");
+    return signAndSendTransaction(wallet.privateKey, fields, chainId, this.chainCall(chainId), () =>
+      this.signatureGate(),
+    );
+  }
+
+  private walletForSigning(walletId: unknown): StoredWallet {
+    if (typeof walletId !== "string") throw new Error("Invalid signing request: the wallet id is missing");
+    return this.storedWallet(walletId);
+  }
+
+  private async signRawMessage(args: readonly unknown[]): Promise<string> {
+    const wallet = this.walletForSigning(args[0]);
+    const body = args[1];
+    if (!isMap(body) || typeof body.accountAddress !== "string" || typeof body.message !== "string") {
+      throw new Error("Invalid raw message request: expected accountAddress and message");
+    }
+    if (!sameAddress(body.accountAddress, wallet.address)) {
+      throw new Error("Invalid raw message request: the account is not the wallet's address");
+    }
+    const { signRawHash } = await import("./wallet_signing");
+    const message = body.message;
+    await this.signatureGate();
+    return signRawHash(wallet.privateKey, message, this.debug.zeroOneRecoveryId);
+  }
+
+  private async signPersonal(walletId: string, message: string): Promise<string> {
+    const wallet = this.walletForSigning(walletId);
+    if (typeof message !== "string") throw new Error("Invalid message: expected text");
+    const { signPersonalMessage } = await import("./wallet_signing");
+    await this.signatureGate();
+    return signPersonalMessage(wallet.privateKey, message);
+  }
+
+  private async signTypedData(args: readonly unknown[]): Promise<string> {
+    const wallet = this.walletForSigning(args[0]);
+    const { signTypedPayload } = await import("./wallet_signing");
+    await this.signatureGate();
+    return signTypedPayload(wallet.privateKey, args[1]);
+  }
+
+  private async balanceOf(wallet: BaseWallet): Promise<string> {
+    const stored = this.storedWallet(wallet.id);
+    const answer = await this.chainRequest(stored.chainId, "eth_getBalance", [stored.address, "latest"]);
+    if (typeof answer !== "string" || !/^0x[0-9a-fA-F]+$/.test(answer))
+      throw new Error("The chain answered no balance");
+    return BigInt(answer).toString();
+  }
+
+  private async multichainBalances(arg: unknown): Promise<unknown> {
+    this.currentUser();
+    if (this.debug.failMultichainBalances) throw new Error(forcedFailures.multichainBalances);
+    const { multichainBalances } = await import("./multichain_balances");
+    return multichainBalances(arg, await this.service.chainData(), (chainId) => this.chainCall(chainId));
+  }
+
+  private async newWallet(privateKey: `0x${string}`): Promise<BaseWallet> {
+    const user = this.currentUser();
+    const { addressOfKey } = await import("./wallet_signing");
+    const address = addressOfKey(privateKey);
+    const known = user.wallets.find((w) => sameAddress(w.address, address));
+    if (known !== undefined) return toBaseWallet(known);
+    const wallet: StoredWallet = { id: crypto.randomUUID(), address, privateKey, chainId: this.defaultChainId() };
+    user.wallets.push(wallet);
+    await this.persist();
+    this.publishSession();
+    await this.registerWallets();
+    return toBaseWallet(wallet);
+  }
+
+  private async createWallet(): Promise<BaseWallet> {
+    this.currentUser();
+    if (this.debug.failWalletCreation) throw new Error(forcedFailures.walletCreation);
+    const { generatePrivateKey } = await import("viem/accounts");
+    return this.newWallet(generatePrivateKey());
+  }
+
+  private async importPrivateKey(args: {
+    chainName: string;
+    privateKey: string;
+    thresholdSignatureScheme: string;
+    address: string;
+  }): Promise<BaseWallet> {
+    if (args.chainName !== "EVM") throw new Error(`Unsupported chain for key import: ${args.chainName}`);
+    if (args.thresholdSignatureScheme !== "TWO_OF_TWO") {
+      throw new Error(`Unsupported threshold signature scheme: ${args.thresholdSignatureScheme}`);
+    }
+    const digits = args.privateKey.trim().replace(/^0x/i, "");
+    if (!/^[0-9a-fA-F]{64}$/.test(digits)) throw new Error("Invalid private key");
+    const privateKey = `0x${digits.toLowerCase()}` as const;
+    const { addressOfKey } = await import("./wallet_signing");
+    let derived: string;
+    try {
+      derived = addressOfKey(privateKey);
+    } catch {
+      throw new Error("Invalid private key");
+    }
+    if (!sameAddress(derived, args.address)) throw new Error(flowTexts.importMismatch);
+    return this.newWallet(privateKey);
+  }
+
+  private pollWalletState(): void {
+    let round = 0;
+    const cancel = this.scheduler.setInterval(() => {
+      round += 1;
+      // Each round publishes a new list, so listeners hear it even when nothing changed.
+      this.publishSession();
+      if (round >= pollRounds || this.userWallets.value.length > 0) cancel();
+    }, pollPeriodMs);
+  }
+
+  /** Registers the user's wallets the service has not learnt yet. */
+  private async registerWallets(): Promise<void> {
+    const session = this.state.session;
+    if (session === null) return;
+    let changed = false;
+    for (const wallet of this.currentUser().wallets) {
+      if (wallet.registered === true) continue;
+      await this.service.registerWallet({ token: session.token, walletId: wallet.id, address: wallet.address });
+      wallet.registered = true;
+      changed = true;
+    }
+    if (changed) await this.persist();
+  }
+
+  private async security(): Promise<WalletSecurity> {
+    const session = this.state.session;
+    const user = this.currentUser();
+    const id = session?.externalUserId ?? "";
+    const known = this.securities.get(id);
+    if (known !== undefined) return known;
+    const { WalletSecurity } = await import("./wallet_security");
+    user.mfaDevices ??= [];
+    const security = new WalletSecurity(user.mfaDevices, this.clock, session?.email ?? id);
+    this.securities.set(id, security);
+    return security;
+  }
+
+  /** Runs a change of the user's security state and seals the state after it. */
+  private async sealAfter<T>(change: (security: WalletSecurity) => T): Promise<T> {
+    const result = change(await this.security());
+    await this.persist();
+    return result;
+  }
+
+  private async promptStepUp(requestedScopes: readonly string[]): Promise<string | null> {
+    const security = await this.security();
+    const needsCode = security.hasVerifiedDevice;
+    return this.overlay.run(
+      { kind: "stepUp", scopes: [...requestedScopes], needsCode, error: null },
+      async (code) => {
+        if (needsCode) await this.sealAfter((current) => current.checkAnyDevice(code));
+        return security.grant(requestedScopes);
+      },
+      { closed: flowTexts.stepUpClosed, cancelled: flowTexts.stepUpCancelled },
+    );
+  }
+
+  private async promptMfaAuth(): Promise<{ readonly mfaToken: string }> {
+    await this.security();
+    return this.overlay.run(
+      { kind: "mfa", error: null },
+      (code) => this.sealAfter((security) => security.authenticate(code)),
+      { closed: flowTexts.mfaClosed, cancelled: flowTexts.mfaCancelled },
+    );
+  }
+
+  private async revealPrivateKey(walletId: string): Promise<void> {
+    const wallet = this.storedWallet(walletId);
+    if ((await this.security()).isStepUpRequired("wallet:export")) throw new Error(flowTexts.revealNeedsStepUp);
+    await this.overlay.run(
+      { kind: "reveal", address: wallet.address, privateKey: wallet.privateKey },
+      async () => undefined,
+      { closed: flowTexts.revealCancelled, cancelled: flowTexts.revealCancelled, closeResolves: true },
+    );
   }
 
   private pageUrl(): string {
@@ -227,6 +621,14 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
 
   /** Loads the SDK page: restores the sealed state, then reports the page loaded. */
   private startPageLoad(): void {
+    // A reloaded page shows none of its flows any more; an open one ends as closed.
+    this.overlay.close();
+    const held = this.heldSignature;
+    if (held !== null && this.loads > 0) {
+      this.heldSignature = null;
+      held.armed = false;
+      held.fail(new Error(forcedFailures.pageReloaded));
+    }
     this.pendingLoad?.();
     this.loads += 1;
     const load = this.loads;
@@ -270,6 +672,7 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
 
   private async restore(): Promise<void> {
     const text = await this.storage.read(stateKey, storageOptions);
+    this.securities.clear();
     if (text === null) return;
     const parsed = JSON.parse(text) as StoredState;
     if (typeof parsed === "object" && parsed !== null && typeof parsed.users === "object") this.state = parsed;
@@ -342,11 +745,14 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     };
     await this.persist();
     this.publishSession();
+    // The service learns the wallets at once; one it missed is registered again at the next sign-in.
+    await this.registerWallets().catch(() => {});
   }
 
   private async logout(): Promise<void> {
     if (this.debug.hangLogout) await new Promise<never>(() => {});
     this.state.session = null;
+    this.securities.clear();
     await this.persist();
     this.token.set("");
     this.user.set(null);

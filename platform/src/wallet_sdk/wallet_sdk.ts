@@ -1,4 +1,6 @@
 import type { EventStream } from "@quillmere/foundation/event_stream";
+import type { DynamicPublicClient } from "./chain_access";
+import type { MfaDevice, NewTotpDevice } from "./wallet_security";
 
 /**
  * The embedded-wallet SDK as the app uses it: the client properties it is initialised with, its
@@ -108,6 +110,59 @@ export interface DynamicWalletsModule {
   getNetwork(wallet: BaseWallet): Promise<number>;
   switchNetwork(args: { wallet: BaseWallet; chainId: number }): Promise<void>;
   getWalletRecoveryState(args: { walletId: string; address: string }): Promise<WalletRecoveryState>;
+  /** The wallet's native balance on its network, in base units as decimal text. */
+  getBalance(wallet: BaseWallet): Promise<string>;
+  /** Creates an embedded EVM wallet for the signed-in user. */
+  createWallet(): Promise<BaseWallet>;
+  /** Imports a key; it must derive `address`, the address the caller expects. */
+  importPrivateKey(args: {
+    chainName: string;
+    privateKey: string;
+    thresholdSignatureScheme: string;
+    address: string;
+  }): Promise<BaseWallet>;
+  /** Lists the wallet state again once a second, at most ten times, until a wallet is listed. */
+  pollWalletState(): void;
+  /** Shows the wallet's private key in the SDK's own view until the user closes it. */
+  revealPrivateKey(args: { walletId: string }): Promise<void>;
+  /** A personal-message signature of the text. */
+  signMessage(args: { wallet: BaseWallet; message: string }): Promise<string>;
+  /** The SDK's Bitcoin module; this SDK holds no Bitcoin wallets. */
+  sendBitcoin(args: {
+    amount: string;
+    recipientAddress: string;
+    walletId: string;
+    feePriority: string;
+  }): Promise<never>;
+}
+
+export interface DynamicStepUpModule {
+  /** Whether the scope needs a step-up now; a passed step-up grants its scopes for a while. */
+  isStepUpRequired(args: { scope: string }): Promise<boolean>;
+  /** Opens the SDK's step-up; answers the elevated access token. */
+  promptStepUp(args: {
+    requestedScopes: readonly string[];
+    mfaToken?: string | null;
+    createMfaToken?: boolean;
+  }): Promise<string | null>;
+  /** Checks a code of the device; answers a single-use MFA token. */
+  verifyTotpMfaDevice(args: { code: string; deviceId: string }): Promise<{ readonly mfaToken: string }>;
+}
+
+export interface DynamicMfaModule {
+  getUserDevices(): Promise<MfaDevice[]>;
+  /** Needs elevated access from a recent step-up. */
+  addDevice(type: "totp"): Promise<NewTotpDevice>;
+  verifyDevice(args: { code: string; deviceId?: string }): Promise<MfaDevice>;
+  authenticateDevice(args: {
+    code: string;
+    type: "totp";
+    deviceId?: string;
+    createMfaToken?: boolean;
+  }): Promise<{ readonly mfaToken: string }>;
+  /** Asks the user for a code in the SDK's own view; answers a single-use MFA token. */
+  promptMfaAuth(args?: { createMfaToken?: boolean }): Promise<{ readonly mfaToken: string }>;
+  deleteUserDevice(args: { deviceId: string; mfaAuthToken: string | null }): Promise<void>;
 }
 
 export type MessageOrigin = "webview" | "host";
@@ -162,8 +217,12 @@ export interface DynamicSdkApi {
   readonly auth: DynamicAuthModule;
   readonly wallets: DynamicWalletsModule;
   readonly messageTransport: MessageTransport;
-  /** Requests by name, such as "getWalletsState". */
+  readonly stepUp: DynamicStepUpModule;
+  readonly mfa: DynamicMfaModule;
+  /** Requests by name: "getWalletsState", "getMultichainBalances", "viem_signTypedData", "waas_signRawMessage", "ethRequest". */
   request(name: string, args?: readonly unknown[]): Promise<unknown>;
+  /** A disposable client of the chain at the SDK's RPC address for it. */
+  createPublicClient(chainId: number): Promise<DynamicPublicClient>;
   /** Null when the web view cannot be reached. */
   readonly webViewController: WebViewController | null;
 }

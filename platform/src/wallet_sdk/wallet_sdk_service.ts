@@ -1,4 +1,5 @@
 import { type ExternalJwtKeys, externalJwtAudience, verifyExternalJwt } from "./external_jwt";
+import type { ChainData } from "./multichain_balances";
 
 /** The wallet service's answer to an accepted external JWT. */
 export interface ExternalAuthGrant {
@@ -12,9 +13,41 @@ export interface ExternalAuthGrant {
   readonly email: string | null;
 }
 
-/** The server side of the embedded-wallet SDK: it decides whether an external JWT is accepted. */
+/** A wallet the SDK created or imported for the user of a session. */
+export interface WalletRegistration {
+  /** The session token the service issued. */
+  readonly token: string;
+  readonly walletId: string;
+  readonly address: string;
+}
+
+/**
+ * The server side of the embedded-wallet SDK: it decides whether an external JWT is accepted,
+ * learns each new wallet of a session's user, and knows the chains' tokens and prices.
+ */
 export interface WalletSdkService {
   externalAuth(args: { externalJwt: string; externalUserId: string }): Promise<ExternalAuthGrant>;
+  registerWallet(registration: WalletRegistration): Promise<void>;
+  chainData(): Promise<ChainData>;
+}
+
+const emptyChainData: ChainData = { tokens: [], natives: [], pricesUsd: {} };
+
+/** A wallet the service learnt, with the session's user it belongs to. */
+export interface RegisteredWallet {
+  readonly externalUserId: string;
+  /** The e-mail the user's JWT carried, if any. */
+  readonly email: string | null;
+  readonly walletId: string;
+  readonly address: string;
+}
+
+export interface InMemoryWalletSdkServiceOptions {
+  readonly issuer?: string;
+  readonly audience?: string;
+  readonly chainData?: ChainData;
+  /** Called with each wallet the service learns. */
+  readonly onWalletRegistered?: (wallet: RegisteredWallet) => Promise<void> | void;
 }
 
 /** The failure text of a refused JWT; the app classifies it as a rejected external auth. */
@@ -34,12 +67,31 @@ function randomId(bytes = 12): string {
  */
 export class InMemoryWalletSdkService implements WalletSdkService {
   private readonly users = new Map<string, string>();
+  /** Session token → the user it was issued to. */
+  private readonly sessions = new Map<string, { externalUserId: string; email: string | null }>();
+  readonly registered: RegisteredWallet[] = [];
 
   constructor(
     private readonly backendKeys: ExternalJwtKeys,
     private readonly nowSeconds: () => number = () => Math.floor(Date.now() / 1000),
-    private readonly expected: { readonly issuer?: string; readonly audience?: string } = {},
+    private readonly expected: InMemoryWalletSdkServiceOptions = {},
   ) {}
+
+  async registerWallet({ token, walletId, address }: WalletRegistration): Promise<void> {
+    const session = this.sessions.get(token);
+    if (session === undefined) throw new Error("Wallet registration refused: unknown session");
+    if (!/^0x[0-9a-fA-F]{40}$/.test(address) || walletId.trim() === "") {
+      throw new Error("Wallet registration refused: malformed wallet");
+    }
+    const wallet = { ...session, walletId, address };
+    if (this.registered.some((known) => known.walletId === walletId)) return;
+    this.registered.push(wallet);
+    await this.expected.onWalletRegistered?.(wallet);
+  }
+
+  async chainData(): Promise<ChainData> {
+    return this.expected.chainData ?? emptyChainData;
+  }
 
   async externalAuth({ externalJwt, externalUserId }: { externalJwt: string; externalUserId: string }) {
     const check = await verifyExternalJwt(this.backendKeys, externalJwt.trim(), this.nowSeconds(), {
@@ -59,11 +111,13 @@ export class InMemoryWalletSdkService implements WalletSdkService {
     }
     const email =
       typeof check.claims.email === "string" && check.claims.email.trim() !== "" ? check.claims.email : null;
+    const token = `dyn_${randomId()}`;
+    this.sessions.set(token, { externalUserId: subject, email });
     return {
       userId,
       externalUserId: subject,
       sessionId: crypto.randomUUID(),
-      token: `dyn_${randomId()}`,
+      token,
       email,
     } satisfies ExternalAuthGrant;
   }
@@ -76,14 +130,10 @@ export class HttpWalletSdkService implements WalletSdkService {
     private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   ) {}
 
-  async externalAuth(args: { externalJwt: string; externalUserId: string }): Promise<ExternalAuthGrant> {
+  private async call(path: string, init: RequestInit): Promise<unknown> {
     let response: Response;
     try {
-      response = await this.fetchImpl(`${this.apiBaseUrl.replace(/\/+$/, "")}/external-auth`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify(args),
-      });
+      response = await this.fetchImpl(`${this.apiBaseUrl.replace(/\/+$/, "")}${path}`, init);
     } catch (error) {
       throw new Error(`Network error: ${error instanceof Error ? error.message : "request failed"}`, { cause: error });
     }
@@ -93,7 +143,31 @@ export class HttpWalletSdkService implements WalletSdkService {
         typeof answer?.message === "string" ? answer.message : `Wallet service failed (${response.status})`,
       );
     }
-    const data = answer?.data as Partial<ExternalAuthGrant> | undefined;
+    return answer?.data;
+  }
+
+  async registerWallet({ token, walletId, address }: WalletRegistration): Promise<void> {
+    await this.call("/wallets", {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({ walletId, address }),
+    });
+  }
+
+  async chainData(): Promise<ChainData> {
+    const data = (await this.call("/chain-data", { method: "GET" })) as Partial<ChainData> | undefined;
+    if (!Array.isArray(data?.tokens) || !Array.isArray(data.natives) || typeof data.pricesUsd !== "object") {
+      throw new Error("Wallet service answered an unexpected record");
+    }
+    return data as ChainData;
+  }
+
+  async externalAuth(args: { externalJwt: string; externalUserId: string }): Promise<ExternalAuthGrant> {
+    const data = (await this.call("/external-auth", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(args),
+    })) as Partial<ExternalAuthGrant> | undefined;
     if (
       typeof data?.userId !== "string" ||
       typeof data.token !== "string" ||

@@ -1,6 +1,8 @@
 import type { FakeTime } from "@quillmere/foundation/clock";
 import { MemorySecureStorage } from "../../storage/memory_secure_storage";
+import type { SecureStorage } from "../../storage/secure_storage";
 import { DynamicSdkStandIn } from "../dynamic_sdk";
+import { externalJwtAudience, signExternalJwt } from "../external_jwt";
 import type { ClientProps } from "../wallet_sdk";
 import { InMemoryWalletSdkService } from "../wallet_sdk_service";
 import type { TestExternalJwtKey } from "./external_jwt_test_kit";
@@ -21,15 +23,60 @@ export const testDynamicSdkProps: ClientProps = {
  */
 export function buildDynamicSdkStandIn(
   time: FakeTime,
-  options: { readonly backendKey?: TestExternalJwtKey; readonly pageLoadMs?: number } = {},
+  options: {
+    readonly backendKey?: TestExternalJwtKey;
+    readonly pageLoadMs?: number;
+    readonly storage?: SecureStorage;
+  } = {},
 ): DynamicSdkStandIn {
   const { backendKey, pageLoadMs } = options;
   return new DynamicSdkStandIn(testDynamicSdkProps, {
-    storage: new MemorySecureStorage(),
+    storage: options.storage ?? new MemorySecureStorage(),
+    clock: time,
     ...(backendKey === undefined
       ? {}
       : { service: new InMemoryWalletSdkService(backendKey.jwks, () => Math.floor(time.now() / 1000)) }),
     scheduler: time,
     ...(pageLoadMs === undefined ? {} : { pageLoadMs }),
   });
+}
+
+/** Signs the stand-in in as `sub` with a wallet token the backend key signed, on the test's fake time. */
+export async function signInStandIn(sdk: DynamicSdkStandIn, time: FakeTime, key: TestExternalJwtKey, sub: string) {
+  await time.flush();
+  const now = Math.floor(time.now() / 1000);
+  await sdk.auth.signInWithExternalJwt({
+    externalJwt: await signExternalJwt(key, {
+      sub,
+      email: `${sub}@example.com`,
+      aud: externalJwtAudience,
+      iat: now,
+      exp: now + 600,
+    }),
+    externalUserId: sub,
+  });
+}
+
+/**
+ * Plays the host's side of the SDK page's flow messages: records each page message (type and
+ * arguments, every argument in JSON) and acknowledges those that ask for it.
+ */
+export function hostFlowMessages(sdk: DynamicSdkStandIn): { readonly seen: string[]; readonly raw: string[] } {
+  const seen: string[] = [];
+  const raw: string[] = [];
+  sdk.messageTransport.messages.subscribe((message) => {
+    raw.push(JSON.stringify(message));
+    if (message.origin !== "webview" || message.type === "sdk__loadedChanged") return;
+    seen.push(message.args.length === 0 ? message.type : `${message.type} ${JSON.stringify(message.args)}`);
+    if (!message.doNotAck) {
+      sdk.messageTransport.post({
+        type: `${message.type}__ack`,
+        origin: "host",
+        messageSessionId: message.messageSessionId,
+        args: [],
+        doNotAck: false,
+      });
+    }
+  });
+  return { seen, raw };
 }

@@ -1,0 +1,45 @@
+import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
+import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
+import { DynamicSdkOverlayView } from "@quillmere/platform/wallet_sdk/dynamic_sdk_overlay_view";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { installBrowserHost } from "../host/browser_host";
+import { browserStartArguments } from "../host/start_arguments";
+import { PhoneFrame } from "../phone_frame";
+import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { devSignIn } from "./tabs_dev_page";
+import { signInWalletSdkForDevPage, WalletSdkDevSection } from "./wallet_sdk_dev_section";
+
+// A development page only: the production build never includes this entry; `/__dev/wallet` shows it
+// as its Embedded wallet SDK section. It signs in
+// `?user=<e-mail>` (mira@example.com by default) through the dev mailbox (`&platform=ios` for the iOS look) and shows the wallets'
+// operations in the phone frame, the SDK's own flows in its overlay above them.
+setSecureStorage(new WebSecureStorage());
+installBrowserHost();
+
+const container = document.getElementById("root");
+if (container === null) throw new Error("The page has no #root element");
+const root = createRoot(container);
+const query = new URLSearchParams(window.location.search);
+const email = query.get("user") ?? "mira@example.com";
+const look = query.get("platform") === "ios" ? "ios" : "android";
+
+async function start(): Promise<void> {
+  await loadRuntimeConfigs(browserStartArguments()).catch(() => {});
+  const session = await devSignIn(email);
+  const sdk = await signInWalletSdkForDevPage(session.result);
+  root.render(
+    <StrictMode>
+      <PhoneFrame>
+        <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="dev-wallet-page">
+          <WalletSdkDevSection sdk={sdk} />
+          <DynamicSdkOverlayView look={look} />
+        </div>
+      </PhoneFrame>
+    </StrictMode>,
+  );
+}
+
+start().catch((error: unknown) => {
+  root.render(<p data-testid="dev-wallet-error">{error instanceof Error ? error.message : String(error)}</p>);
+});

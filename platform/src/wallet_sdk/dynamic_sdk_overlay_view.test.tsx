@@ -1,0 +1,122 @@
+import { FakeTime } from "@quillmere/foundation/clock";
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { MemorySecureStorage } from "../storage/memory_secure_storage";
+import { DynamicSDK, flowTexts } from "./dynamic_sdk";
+import { DynamicSdkOverlayView } from "./dynamic_sdk_overlay_view";
+import { hostFlowMessages, signInStandIn, testDynamicSdkProps } from "./testing/dynamic_sdk_test_kit";
+import { testExternalJwtKey } from "./testing/external_jwt_test_kit";
+import { InMemoryWalletSdkService } from "./wallet_sdk_service";
+
+const secret = testExternalJwtKey();
+const opened = ["authFlowOpened", "setVisibility [true]"];
+
+async function shown(look: "android" | "ios" = "android") {
+  const time = new FakeTime(1_800_000_000_000);
+  const sdk = DynamicSDK.init(testDynamicSdkProps, {
+    storage: new MemorySecureStorage(),
+    service: new InMemoryWalletSdkService(secret.jwks, () => Math.floor(time.now() / 1000)),
+    scheduler: time,
+    clock: time,
+  });
+  await signInStandIn(sdk, time, secret, "u_overlay");
+  // The step-up rules load on first use; loading them here keeps the flows on fake time alone.
+  await sdk.stepUp.isStepUpRequired({ scope: "wallet:export" });
+  const host = hostFlowMessages(sdk);
+  render(<DynamicSdkOverlayView look={look} />);
+  const settle = () => act(() => time.flush());
+  return { sdk, time, host, settle, user: userEvent.setup() };
+}
+
+afterEach(() => DynamicSDK.resetForTests());
+
+describe("the SDK's overlay view", () => {
+  test("before the SDK is initialised it raises the SDK's not-initialised failure", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => render(<DynamicSdkOverlayView />)).toThrow("DynamicSDK has not been initialized. Call init() first.");
+  });
+
+  test.each(["android", "ios"] as const)(
+    "a step-up is an accessible dialog in the %s look; Continue passes it",
+    async (look) => {
+      const { sdk, host, settle, user } = await shown(look);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      let token: string | null = null;
+      void sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] }).then((value) => {
+        token = value;
+      });
+      await settle();
+      const dialog = screen.getByRole("dialog", { name: "Verify it's you" });
+      expect(dialog).toHaveAttribute("data-look", look);
+      expect(dialog).toHaveAttribute("aria-modal", "true");
+      expect(dialog).toHaveFocus();
+      expect(host.seen).toEqual(opened);
+      await user.click(within(dialog).getByRole("button", { name: "Continue" }));
+      await settle();
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(host.seen).toEqual([...opened, "authFlowClosed", "setVisibility [false]"]);
+      expect(token).toMatch(/^elevated_/);
+    },
+  );
+
+  test.each([
+    ["Cancel", flowTexts.stepUpCancelled, "authFlowCancelled"],
+    ["Close", flowTexts.stepUpClosed, "authFlowClosed"],
+  ])("%s ends the step-up with its text and messages", async (button, text, closing) => {
+    const { sdk, host, settle, user } = await shown();
+    const failure = sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] }).catch((e: Error) => e.message);
+    await settle();
+    await user.click(screen.getByRole("button", { name: button }));
+    await settle();
+    expect(await failure).toBe(text);
+    expect(host.seen).toEqual([...opened, closing, "setVisibility [false]"]);
+  });
+
+  test("the MFA code entry shows a refused code, and Cancel ends it", async () => {
+    const { sdk, host, settle, user } = await shown();
+    // A verified device is needed for a code to be checked at all; without one the check refuses.
+    const failure = sdk.mfa.promptMfaAuth().catch((e: Error) => e.message);
+    await settle();
+    const dialog = screen.getByRole("dialog", { name: "Authenticator code" });
+    expect(within(dialog).getByRole("textbox", { name: "Authentication code" })).toHaveFocus();
+    await user.keyboard("12a3456");
+    expect(within(dialog).getByRole("textbox", { name: "Authentication code" })).toHaveValue("123456");
+    await user.click(within(dialog).getByRole("button", { name: "Verify" }));
+    await settle();
+    expect(within(dialog).getByRole("alert")).toHaveTextContent("MFA device not found");
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await settle();
+    expect(await failure).toBe(flowTexts.mfaCancelled);
+    expect(host.seen).toEqual([...opened, "authFlowCancelled", "setVisibility [false]"]);
+  });
+
+  test("the reveal shows the key inside the dialog only; Done ends it and nothing carried the key", async () => {
+    const log = vi.spyOn(console, "log");
+    const { sdk, time, host, settle, user } = await shown();
+    const [wallet] = sdk.wallets.userWallets.value;
+    if (wallet === undefined) throw new Error("no wallet");
+    const stepUp = sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] });
+    await settle();
+    await user.click(screen.getByRole("button", { name: "Continue" }));
+    await settle();
+    await stepUp;
+    host.seen.length = 0;
+    let done = false;
+    void sdk.wallets.revealPrivateKey({ walletId: wallet.id }).then(() => {
+      done = true;
+    });
+    await settle();
+    const dialog = screen.getByRole("dialog", { name: "Your private key" });
+    const key = within(dialog).getByTestId("dynamic-sdk-private-key").textContent ?? "";
+    expect(key).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(within(dialog).getByText(wallet.address)).toBeInTheDocument();
+    await user.click(within(dialog).getByRole("button", { name: "Done" }));
+    await act(() => time.advance(10));
+    expect(done).toBe(true);
+    expect(screen.queryByText(key)).toBeNull();
+    expect(host.seen).toEqual([...opened, "authFlowClosed", "setVisibility [false]"]);
+    expect(host.raw.join("\n")).not.toContain(key.slice(2));
+    expect(log.mock.calls.flat().join("\n")).not.toContain(key.slice(2));
+  });
+});
