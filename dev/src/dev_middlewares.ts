@@ -8,6 +8,7 @@ import type { DevServices } from "./dev_services";
 import { chatMediaMiddleware } from "./files/chat_media_files";
 import { fileTransferMiddleware } from "./files/file_routes";
 import { devRequestGuard } from "./http/dev_request_guard";
+import { zorvaControlsMiddleware, zorvaServiceMiddleware } from "./zorva/zorva_routes";
 
 export type DevMiddleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
@@ -28,5 +29,7 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     fileTransferMiddleware(services.files),
     largeFileTransferMiddleware(services.largeFiles),
     mailboxMiddleware(services.mailbox),
+    zorvaServiceMiddleware(services.zorva),
+    zorvaControlsMiddleware(services.zorva),
   ];
 }

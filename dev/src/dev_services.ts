@@ -29,7 +29,11 @@ import { DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
+import { DevZorvaService } from "./zorva/zorva_service";
 import { chainWalletFunder, DevWalletDirectory } from "./wallet/dev_wallet_directory";
+
+/** The app's tenant at the local wallet service; the development self-custody profile names the same. */
+export const devZorvaTenantId = "quillmere-dev";
 
 /** Everything the local stand-in services hold, created once per dev server. */
 export interface DevServices {
@@ -58,6 +62,8 @@ export interface DevServices {
   readonly walletDirectory: DevWalletDirectory;
   /** The local chains while they start or run; null when this server runs none. */
   readonly chains: () => Promise<LocalChainEndpoints> | null;
+  /** The self-custody engine's wallet service at `<origin>/zorva`. */
+  readonly zorva: DevZorvaService;
 }
 
 export interface DevServicesOptions {
@@ -143,5 +149,13 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     jwtIssuer,
     walletDirectory,
     chains: () => chains,
+    zorva: new DevZorvaService({
+      tenantId: devZorvaTenantId,
+      issuer: jwtIssuer.issuer,
+      jwks: () => jwtIssuer.jwks(),
+      directory: walletDirectory,
+      chains: () => chains,
+      origin,
+    }),
   };
 }
