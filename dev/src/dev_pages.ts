@@ -16,6 +16,7 @@ export const devPages: Readonly<Record<string, string>> = {
   notifications: "notifications.html",
   photos: "photos.html",
   video: "video.html",
+  "wallet-engine": "wallet-engine.html",
 };
 
 /** The entry file of a development page's path, or null when the path names none. */
