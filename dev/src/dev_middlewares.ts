@@ -8,6 +8,7 @@ import type { DevServices } from "./dev_services";
 import { chatMediaMiddleware } from "./files/chat_media_files";
 import { fileTransferMiddleware } from "./files/file_routes";
 import { devRequestGuard } from "./http/dev_request_guard";
+import { walletIconsMiddleware } from "./wallet/wallet_icons";
 import { zorvaControlsMiddleware, zorvaServiceMiddleware } from "./zorva/zorva_routes";
 
 export type DevMiddleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
@@ -23,6 +24,8 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     services.router.middleware,
     chainRpcForwarder(services.chains),
     backendJwksMiddleware(services.jwtIssuer),
+    walletIconsMiddleware,
+    services.walletControls,
     services.chat.adminMiddleware,
     services.calls.adminMiddleware,
     chatMediaMiddleware(services.chatMedia),

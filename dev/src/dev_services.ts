@@ -20,7 +20,10 @@ import { addUserProfileRoutes } from "./backend/user_profile_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import { createDevCalls, type DevCalls } from "./calls/dev_calls";
+import { type BridgeRelayer, createBridgeRelayer } from "./chains/bridge_relayer";
+import { contractsOnChain } from "./chains/chain_contracts";
 import type { LocalChainEndpoints } from "./chains/chain_rpc_forwarder";
+import { localChains } from "./chains/chain_table";
 import type { ChatSocketOptions } from "./chat/chat_socket";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { seededLargeFile } from "./chat/seeded_large_file";
@@ -29,8 +32,10 @@ import { DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
-import { DevZorvaService } from "./zorva/zorva_service";
+import { createDevWalletControls } from "./wallet/dev_wallet_controls";
 import { chainWalletFunder, DevWalletDirectory } from "./wallet/dev_wallet_directory";
+import { addWalletChainRoutes } from "./wallet/wallet_chain_routes";
+import { DevZorvaService } from "./zorva/zorva_service";
 
 /** The app's tenant at the local wallet service; the development self-custody profile names the same. */
 export const devZorvaTenantId = "quillmere-dev";
@@ -60,6 +65,10 @@ export interface DevServices {
   readonly jwtIssuer: BackendJwtIssuer;
   /** The wallets the engine and SDK stand-ins registered; a funded person's first ones get coins. */
   readonly walletDirectory: DevWalletDirectory;
+  /** `/__dev/wallet` and the chains' loopback controls (mining, time, funding). */
+  readonly walletControls: ReturnType<typeof createDevWalletControls>;
+  /** The bridge's relayer over the running chains; the dev server runs its passes. */
+  readonly relayer: Promise<BridgeRelayer> | null;
   /** The local chains while they start or run; null when this server runs none. */
   readonly chains: () => Promise<LocalChainEndpoints> | null;
   /** The self-custody engine's wallet service at `<origin>/zorva`. */
@@ -80,6 +89,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const env = options.env ?? process.env;
   const settings = devAuthSettings(env);
   const router = new DevRouter();
+  const chains = options.chains ?? null;
+  const walletDirectory = new DevWalletDirectory({ fundOnRegistration: chainWalletFunder(() => chains) });
+  const relayer = chains === null ? null : chains.then(createBridgeRelayer);
+  relayer?.catch(() => {});
   const sessions = new DevSessions();
   addHealthRoutes(router, new Date());
   addAuthRefreshRoutes(router, sessions);
@@ -114,6 +127,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
   addWalletSdkRoutes(router, new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, { issuer: origin }));
+  addWalletChainRoutes(router, { sessions, origin, chains: () => chains, directory: walletDirectory });
   const people = () => [...seededSearchPeople, ...users.all().map(searchableDevUser)];
   addUserSearchRoutes(router, { sessions, people });
   addUserProfileRoutes(router, { sessions, people });
@@ -131,8 +145,6 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addLargeFileRoutes(router, { sessions, store: largeFiles, ordinary: fileRouteHandlers({ sessions, store: files }) });
   addFileRoutes(router, { sessions, store: files });
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
-  const chains = options.chains ?? null;
-  const walletDirectory = new DevWalletDirectory({ fundOnRegistration: chainWalletFunder(() => chains) });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
   chains?.catch(() => {});
   return {
@@ -148,6 +160,13 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     calls,
     jwtIssuer,
     walletDirectory,
+    walletControls: createDevWalletControls({
+      chains: () => chains,
+      directory: walletDirectory,
+      contracts: () => localChains.flatMap((chain) => contractsOnChain(chain.chainId)),
+      relayer: () => relayer,
+    }),
+    relayer,
     chains: () => chains,
     zorva: new DevZorvaService({
       tenantId: devZorvaTenantId,

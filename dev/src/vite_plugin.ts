@@ -1,5 +1,6 @@
 import type { Server } from "node:http";
 import type { Connect, Plugin } from "vite";
+import { startBridgeRelaying } from "./chains/bridge_relayer";
 import { startLocalChains } from "./chains/local_chains";
 import { devMiddlewares } from "./dev_middlewares";
 import { createDevServices } from "./dev_services";
@@ -14,8 +15,12 @@ function mount(middlewares: Connect.Server, httpServer: unknown, origin: string,
   // The chains start beside Vite; the routes that need them wait until they run.
   const chains = startLocalChains({ dataFolder: devDataFolder(process.env) });
   chains.catch((error: unknown) => console.error("[chains] the local chains did not start", error));
-  const stopChains = () => void chains.then((running) => running.stop()).catch(() => {});
   const services = createDevServices({ origin, chains });
+  const stopRelaying = services.relayer === null ? () => {} : startBridgeRelaying(services.relayer);
+  const stopChains = () => {
+    stopRelaying();
+    void chains.then((running) => running.stop()).catch(() => {});
+  };
   for (const middleware of devMiddlewares(services, { pages })) middlewares.use(middleware);
   if (httpServer === null || httpServer === undefined) return stopChains;
   const stopChat = services.chat.attach(httpServer as Server);

@@ -1,8 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ServiceAccounts } from "./service_keys";
 
 /** Where the running local chains answer: the node's RPC address by chain id. */
 export interface LocalChainEndpoints {
   readonly rpcUrls: Readonly<Record<number, string>>;
+  /** The chains' service accounts, when the one who started them shares them. */
+  readonly accounts?: ServiceAccounts;
 }
 
 /** The page-origin path of a chain's RPC: `/__chains/<chainId>`. */

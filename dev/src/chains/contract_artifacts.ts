@@ -1,6 +1,9 @@
 import type { Abi, Hex } from "viem";
+import bridge from "../../contracts/artifacts/Bridge.json";
 import bytes32NameToken from "../../contracts/artifacts/Bytes32NameToken.json";
 import devToken from "../../contracts/artifacts/DevToken.json";
+import redPacket from "../../contracts/artifacts/RedPacket.json";
+import swapRouter from "../../contracts/artifacts/SwapRouter.json";
 
 /** A compiled contract as the compile script writes it. */
 export interface ContractArtifact {
@@ -15,6 +18,9 @@ export interface ContractArtifact {
 export const contractArtifacts = {
   DevToken: devToken as unknown as ContractArtifact,
   Bytes32NameToken: bytes32NameToken as unknown as ContractArtifact,
+  RedPacket: redPacket as unknown as ContractArtifact,
+  SwapRouter: swapRouter as unknown as ContractArtifact,
+  Bridge: bridge as unknown as ContractArtifact,
 } as const;
 
 /** The slot of a state variable; fails when the contract has none of that name. */

@@ -13,11 +13,8 @@ export function testChains(): {
   readonly accounts: ServiceAccounts;
 } {
   const rpcUrls = inject("localChainRpcUrls") as Record<LocalChainId, string>;
-  return {
-    rpcUrls,
-    endpoints: Promise.resolve({ rpcUrls }),
-    accounts: serviceAccounts(inject("localChainDataFolder")),
-  };
+  const accounts = serviceAccounts(inject("localChainDataFolder"));
+  return { rpcUrls, endpoints: Promise.resolve({ rpcUrls, accounts }), accounts };
 }
 
 /** A fresh account nobody else uses, so parallel tests never share balances. */
