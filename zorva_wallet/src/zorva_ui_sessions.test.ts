@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { ZorvaNativeUiState } from "./zorva_ui_session";
-import { activateKitSession, kitLease, zorvaWalletKit } from "./zorva_wallet_test_kit";
+import { activateKitSession, kitLease, until, zorvaWalletKit } from "./zorva_wallet_test_kit";
 
 const channel = "zorva/engine/1";
 const free = (generation = 1, pendingUi = false) => ({ version: 1, generation, pendingUi });
@@ -72,7 +72,7 @@ describe("retirement and preflight", () => {
     const state = ZorvaNativeUiState.fromJson(leased(1));
     const late = host.late(channel, "uiSession");
     const detaching = wallet._retireUi(state, true);
-    await new Promise((r) => setTimeout(r, 5));
+    await until(() => late.waiting === 1);
     wallet._uiRetirements.request(state, false);
     late.resolve(free(1));
     await detaching;

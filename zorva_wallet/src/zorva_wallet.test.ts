@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { deliverSecurityPhase } from "./zorva_security_phases";
 import { ZorvaNativeUiState } from "./zorva_ui_session";
 import { ZorvaWallet } from "./zorva_wallet";
-import { activateKitSession, kitIdentity, kitLease, zorvaWalletKit } from "./zorva_wallet_test_kit";
+import { activateKitSession, kitIdentity, kitLease, until, zorvaWalletKit } from "./zorva_wallet_test_kit";
 
 async function code(promise: Promise<unknown>): Promise<string> {
   try {
@@ -108,7 +108,7 @@ describe("_native", () => {
     activateKitSession(wallet);
     const capabilities = host.late("zorva/engine/1", "nativeUiCapabilities");
     const run = code(wallet._native("signTransaction", { session: "session-token" }));
-    await new Promise((r) => setTimeout(r, 5));
+    await until(() => capabilities.waiting === 1);
     expect(capabilities.waiting).toBe(1);
     await wallet.clearLocalSession();
     capabilities.resolve({ version: 1, capabilities: ["NATIVE_UI_PRESENTATION_V2", "ERC20_APPROVAL_EDIT_V1"] });
@@ -121,7 +121,7 @@ describe("_native", () => {
     activateKitSession(wallet);
     const pending = host.late("zorva/engine/1", "call");
     const run = code(wallet._native("keyStatus", {}));
-    await new Promise((r) => setTimeout(r, 5));
+    await until(() => pending.waiting === 1);
     wallet._nativeUiState = ZorvaNativeUiState.fromJson({
       version: 1,
       generation: 2,
@@ -192,7 +192,7 @@ describe("_native", () => {
     activateKitSession(wallet);
     const pending = host.late("zorva/engine/1", "call");
     const first = wallet._native("keyStatus", {}, { onSecurityPhase: (p) => phases.push(p) });
-    await new Promise((r) => setTimeout(r, 5));
+    await until(() => pending.waiting === 1);
     const [envelope] = host.callsTo("zorva/engine/1", "call").map((c) => c.arguments as Record<string, unknown>);
     const requestId = envelope?.securityRequestId as string;
     expect(requestId).toMatch(/^[0-9a-f]{32}$/);

@@ -76,3 +76,9 @@ export function activateKitSession(wallet: ZorvaWallet, token = "session-token")
   });
   return session;
 }
+
+/** Lets the channel's tasks run until `ready` holds, so a test acts while a call is held, however busy the machine. */
+export async function until(ready: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !ready(); i++) await new Promise((r) => setTimeout(r, 1));
+  if (!ready()) throw new Error("The awaited state never came");
+}
