@@ -14,9 +14,9 @@ export const devPages: Readonly<Record<string, string>> = {
   tabs: "tabs.html",
   "image-editor": "image-editor.html",
   notifications: "notifications.html",
+  "wallet-engine": "wallet-engine.html",
   photos: "photos.html",
   video: "video.html",
-  "wallet-engine": "wallet-engine.html",
 };
 
 /** The entry file of a development page's path, or null when the path names none. */
