@@ -9,6 +9,7 @@ import { chatMediaMiddleware } from "./files/chat_media_files";
 import { fileTransferMiddleware } from "./files/file_routes";
 import { devRequestGuard } from "./http/dev_request_guard";
 import { walletIconsMiddleware } from "./wallet/wallet_icons";
+import { zorvaControlsMiddleware, zorvaServiceMiddleware } from "./zorva/zorva_routes";
 
 export type DevMiddleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
@@ -31,5 +32,7 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     fileTransferMiddleware(services.files),
     largeFileTransferMiddleware(services.largeFiles),
     mailboxMiddleware(services.mailbox),
+    zorvaServiceMiddleware(services.zorva),
+    zorvaControlsMiddleware(services.zorva),
   ];
 }

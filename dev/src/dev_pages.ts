@@ -14,6 +14,7 @@ export const devPages: Readonly<Record<string, string>> = {
   tabs: "tabs.html",
   "image-editor": "image-editor.html",
   notifications: "notifications.html",
+  "wallet-engine": "wallet-engine.html",
   photos: "photos.html",
   video: "video.html",
   "wallet-sdk": "wallet-sdk.html",

@@ -39,6 +39,10 @@ import { createDevWalletControls } from "./wallet/dev_wallet_controls";
 import { addDevWalletDataRoutes } from "./wallet/dev_wallet_data_routes";
 import { chainWalletFunder, DevWalletDirectory } from "./wallet/dev_wallet_directory";
 import { addWalletChainRoutes } from "./wallet/wallet_chain_routes";
+import { DevZorvaService } from "./zorva/zorva_service";
+
+/** The app's tenant at the local wallet service; the development self-custody profile names the same. */
+export const devZorvaTenantId = "quillmere-dev";
 
 /** Everything the local stand-in services hold, created once per dev server. */
 export interface DevServices {
@@ -75,6 +79,8 @@ export interface DevServices {
   readonly relayer: Promise<BridgeRelayer> | null;
   /** The local chains while they start or run; null when this server runs none. */
   readonly chains: () => Promise<LocalChainEndpoints> | null;
+  /** The self-custody engine's wallet service at `<origin>/zorva`. */
+  readonly zorva: DevZorvaService;
 }
 
 export interface DevServicesOptions {
@@ -193,5 +199,13 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     riskList,
     relayer,
     chains: () => chains,
+    zorva: new DevZorvaService({
+      tenantId: devZorvaTenantId,
+      issuer: jwtIssuer.issuer,
+      jwks: () => jwtIssuer.jwks(),
+      directory: walletDirectory,
+      chains: () => chains,
+      origin,
+    }),
   };
 }

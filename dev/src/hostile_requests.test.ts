@@ -326,6 +326,26 @@ const httpProbes: [string, HttpProbe][] = [
     },
   ],
   [
+    "a wallet service exchange from another site",
+    {
+      method: "POST",
+      path: "/zorva/v1/auth/exchange",
+      headers: { origin: "http://evil.example", "x-tenant": "quillmere-dev", ...json },
+      body: { challengeId: "c", nonce: "n", assertion: "a.b.c", deviceProof: "p" },
+      status: 403,
+    },
+  ],
+  [
+    "a wallet service control from another site",
+    {
+      method: "POST",
+      path: "/__dev/zorva/controls",
+      headers: { origin: "http://evil.example", ...json },
+      body: { failNext: { status: 503, code: "DOWN" } },
+      status: 403,
+    },
+  ],
+  [
     "a wallet sign-in whose token is an object",
     {
       method: "POST",

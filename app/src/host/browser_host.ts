@@ -6,7 +6,21 @@ import {
   onNextUserGesture,
   takeLaunchNotification,
 } from "@quillmere/platform/hosts/web_notification_tray";
+import { SelfWalletConfig } from "../core/config/self_wallet_config";
 import { browserRuntimeConfig } from "./browser_runtime_config";
+
+/** The wallet engine serves the self-custody profile that matches the configuration this host hands the app. */
+function engineProfile(origin: string) {
+  const config = browserRuntimeConfig(origin);
+  const profile = SelfWalletConfig.profileFor({
+    environmentName: String(config.environmentName),
+    backendBaseUrl: String(config.backendBaseUrl),
+    timAppId: String(config.timAppId),
+  });
+  return profile === null
+    ? null
+    : { tenantId: profile.zorvaTenantId, origin: profile.zorvaAppOrigin, apiBase: profile.zorvaApiBaseUrl };
+}
 
 /** Development builds: the local setting "quillmere.dev.push_stand_in" = "off" plays a build without offline push. */
 function devPushConfigured(): boolean {
@@ -53,5 +67,6 @@ export function installBrowserHost(): WebHost {
       launchRecords: takeLaunchNotification(window),
       onNextUserGesture: onNextUserGesture(window),
     },
+    zorvaEngine: { profile: () => engineProfile(window.location.origin) },
   });
 }

@@ -14,6 +14,7 @@ export const devServicePrefixes = [
   "/__chains/",
   "/dev/cloudwatch/",
   "/dynamic/api/",
+  "/zorva/",
   "/.well-known/jwks.json",
 ] as const;
 

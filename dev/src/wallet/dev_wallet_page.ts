@@ -28,6 +28,7 @@ export const devWalletPageHtml = `<!doctype html>
 </head>
 <body>
 <h1>Local chains</h1>
+<p class="muted">The wallet engine of the page, seen through its client: <a href="/__dev/wallet-engine" data-testid="wallet-engine-link">/__dev/wallet-engine</a></p>
 <p id="error" role="alert"></p>
 <div id="tx-view" data-testid="tx-view" hidden></div>
 <div id="chains"></div>

@@ -5,6 +5,8 @@ import { fileSystem } from "../files/default_file_system";
 import { webTextRecognitionEngine } from "../text_recognition/web_text_engine";
 import { sandboxedFrameWebViewPlatform } from "../webview/sandboxed_frame_web_view";
 import { setWebViewPlatform } from "../webview/web_view_platform";
+import { registerLazyZorvaEngineHost } from "../zorva_engine/lazy_zorva_engine_host";
+import type { ZorvaEngineHost, ZorvaEngineProfile } from "../zorva_engine/zorva_engine_host";
 import { registerWebAuthHost } from "./web_auth_host";
 import { registerWebCallHost } from "./web_call_host";
 import { registerWebCaptureHost } from "./web_capture_host";
@@ -28,11 +30,15 @@ export interface WebHostOptions {
   readonly toastContainer?: () => HTMLElement | null;
   /** The push channel's notifications, badge and sounds; without it the channel has no host. */
   readonly push?: WebPushHostOptions;
+  /** The wallet engine's self-custody profile; without it the engine channel has no host. */
+  readonly zorvaEngine?: { readonly profile: () => ZorvaEngineProfile | null };
 }
 
 export interface WebHost {
   readonly registry: HostRegistry;
   readonly transport: InProcessTransport;
+  /** The wallet engine in the page, loaded on first use; none without its option. */
+  readonly zorvaEngine: (() => Promise<ZorvaEngineHost>) | null;
 }
 
 /** Registers the host channels that a browser can answer itself. */
@@ -56,7 +62,14 @@ export function createWebHost(options: WebHostOptions): WebHost {
   if (options.push !== undefined) registerWebPushHost(registry, transport, options.push);
   registerWebCallHost(registry, transport, { container: options.toastContainer });
   pushLocaleOnLanguageChange(transport, options.languages, options.languageChanges);
-  return { registry, transport };
+  const zorvaEngine =
+    options.zorvaEngine === undefined
+      ? null
+      : registerLazyZorvaEngineHost(registry, transport, {
+          profile: options.zorvaEngine.profile,
+          container: options.toastContainer ?? (() => null),
+        });
+  return { registry, transport, zorvaEngine };
 }
 
 /** Creates the web host and makes it the host every channel talks to. */

@@ -2,6 +2,7 @@ import type { BuildEnvironment } from "@quillmere/foundation/config/built_in_run
 import type { SelfWalletProfile } from "@quillmere/foundation/config/self_wallet_profile";
 import { StateError } from "@quillmere/foundation/state_error";
 import type { AppRuntimeConfig } from "./app_runtime_config";
+import { developmentSelfWalletProfile } from "./development_self_wallet_profile";
 
 function setting(env: BuildEnvironment, name: string): string {
   const value = env[name];
@@ -38,7 +39,16 @@ export function builtInSelfWalletProfiles(env: BuildEnvironment): readonly SelfW
   ]);
 }
 
-const BUILT_IN_PROFILES = builtInSelfWalletProfiles(import.meta.env);
+/** Development builds in a page add the profile of the local services at the page's origin. */
+function pageDevelopmentProfiles(): readonly SelfWalletProfile[] {
+  const origin = import.meta.env.DEV ? globalThis.location?.origin : undefined;
+  return origin === undefined ? [] : [developmentSelfWalletProfile(origin, import.meta.env)];
+}
+
+const BUILT_IN_PROFILES: readonly SelfWalletProfile[] = Object.freeze([
+  ...pageDevelopmentProfiles(),
+  ...builtInSelfWalletProfiles(import.meta.env),
+]);
 
 function withoutTrailingSlashes(text: string): string {
   return text.replace(/\/+$/, "");

@@ -1,0 +1,32 @@
+import type { BuildEnvironment } from "@quillmere/foundation/config/built_in_runtime_values";
+import type { SelfWalletProfile } from "@quillmere/foundation/config/self_wallet_profile";
+
+function setting(env: BuildEnvironment, name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
+}
+
+/**
+ * Development builds only: the self-custody profile of the local services at the page's own
+ * origin. Its environment, backend and chat app id are those the browser host hands the app, so
+ * the profile matches it; the wallet service answers at `<origin>/zorva` and the backend, the
+ * issuer of its sign-in tokens, publishes its keys below the same origin.
+ */
+export function developmentSelfWalletProfile(origin: string, env: BuildEnvironment): SelfWalletProfile {
+  return {
+    environmentName: setting(
+      env,
+      "VITE_QUILLMERE_ENVIRONMENT",
+      typeof env.MODE === "string" ? env.MODE : "development",
+    ),
+    backendBaseUrl: origin,
+    timAppId: setting(env, "VITE_TIM_APP_ID", "1400000000"),
+    zorvaTenantId: setting(env, "VITE_SELF_WALLET_DEVELOPMENT_ZORVA_TENANT_ID", "quillmere-dev"),
+    zorvaApiBaseUrl: `${origin}/zorva`,
+    zorvaAppOrigin: origin,
+    zorvaAuthMode: "JWKS",
+    zorvaIssuer: origin,
+    zorvaAudience: "dynamic",
+    zorvaAssertionPath: "/v1/auth/dynamic/byoa-token",
+  };
+}

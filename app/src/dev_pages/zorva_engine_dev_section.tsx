@@ -1,0 +1,144 @@
+import type { SelfWalletProfile } from "@quillmere/foundation/config/self_wallet_profile";
+import type { ZorvaEngineHost } from "@quillmere/platform/zorva_engine/zorva_engine_host";
+import { ZorvaWallet } from "@quillmere/zorva_wallet/zorva_wallet";
+import { useCallback, useEffect, useState } from "react";
+
+/**
+ * The wallet engine's part of the development wallet page: the engine's configuration checked
+ * through the client facade, the wallet service's networks, the engine's UI state, its device id
+ * and how many keys and journal records it keeps (never a key itself), and a sample card in the
+ * engine's overlay. A development page only.
+ */
+
+/** What the self-custody runtime requires of the engine at its start. */
+const runtimeCapabilities = [
+  "SESSION_VAULT_CAS",
+  "WALLET_KEY_CHECKPOINTS",
+  "SECURITY_VERIFICATION_V1",
+  "PIN_SETUP_V1",
+  "TOTP_SETUP_V1",
+  "NATIVE_UI_PRESENTATION_V2",
+  "ERC20_APPROVAL_EDIT_V1",
+  "PROTECTED_PRIVATE_KEY_UI_V1",
+  "DAPP_NATIVE_CONFIRMATION_V1",
+  "EVM_REQUEST_UNSIGNED_STOP",
+  "EVM_WALLET_RISK_V1",
+  "CUSTOM_RPC",
+  "EVM_DEPLOYMENT",
+  "EVM_EXPLICIT_NONCE",
+  "EVM_EXECUTION_JOURNAL",
+  "EVM_EXECUTION_OBSERVATION",
+  "EVM_REQUEST_RECOVERY",
+  "EVM_REQUEST_FENCE",
+  "EVM_ACCOUNT_COORDINATION",
+  "EVM_MESSAGE_REQUESTS",
+  "WALLET_REQUESTS",
+];
+
+interface EngineFacts {
+  readonly configuration: string;
+  readonly deviceId: string;
+  readonly networks: readonly string[];
+  readonly generation: number;
+  readonly pendingUi: boolean;
+  readonly keys: number;
+  readonly journal: number;
+}
+
+function failureText(error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "string" ? code : "failed";
+}
+
+async function readFacts(wallet: ZorvaWallet, engine: ZorvaEngineHost): Promise<EngineFacts> {
+  let configuration = "verified";
+  let deviceId = "";
+  try {
+    const checked = await wallet.verifyNativeConfiguration({ capabilities: runtimeCapabilities });
+    deviceId = String(checked.deviceId);
+  } catch (error) {
+    configuration = failureText(error);
+  }
+  const networks = await wallet.networks().then(
+    (list) => list.map((n) => `${String(n.name)} (${String(n.chainId)}, ${String(n.family)})`),
+    (error: unknown) => [`unavailable: ${failureText(error)}`],
+  );
+  const state = await (await engine.uiSessions()).handle({ action: "state" });
+  return {
+    configuration,
+    deviceId,
+    networks,
+    generation: state.generation,
+    pendingUi: state.pendingUi,
+    keys: await (await engine.keys()).keyCount(),
+    journal: await (await engine.journal()).count(),
+  };
+}
+
+export function ZorvaEngineDevSection({
+  profile,
+  engine,
+}: {
+  readonly profile: SelfWalletProfile;
+  readonly engine: ZorvaEngineHost;
+}) {
+  const [wallet] = useState(
+    () => new ZorvaWallet(profile.zorvaApiBaseUrl, profile.zorvaAppOrigin, profile.zorvaTenantId),
+  );
+  const [facts, setFacts] = useState<EngineFacts | null>(null);
+  const [answer, setAnswer] = useState<string | null>(null);
+
+  const refresh = useCallback(() => {
+    void readFacts(wallet, engine).then(setFacts);
+  }, [wallet, engine]);
+
+  useEffect(() => {
+    refresh();
+    return engine.overlay.onChange(refresh);
+  }, [engine, refresh]);
+
+  const openSample = () => {
+    void engine.overlay
+      .present({
+        title: "Sample request",
+        lines: ["The engine's own screens open here, over the app, in the phone frame."],
+      })
+      .then((approved) => setAnswer(approved ? "approved" : "rejected"));
+  };
+
+  return (
+    <section data-testid="dev-zorva-engine" style={{ padding: 16, fontFamily: "system-ui, sans-serif", fontSize: 14 }}>
+      <h2 style={{ fontSize: 18 }}>Wallet engine</h2>
+      {facts === null ? (
+        <p>Reading the engine…</p>
+      ) : (
+        <dl>
+          <dt>Configuration</dt>
+          <dd data-testid="dev-zorva-configuration">{facts.configuration}</dd>
+          <dt>Device id</dt>
+          <dd data-testid="dev-zorva-device-id">{facts.deviceId}</dd>
+          <dt>Networks</dt>
+          <dd>
+            <ul data-testid="dev-zorva-networks">
+              {facts.networks.map((n) => (
+                <li key={n}>{n}</li>
+              ))}
+            </ul>
+          </dd>
+          <dt>UI session</dt>
+          <dd data-testid="dev-zorva-ui-state" data-pending-ui={String(facts.pendingUi)}>
+            generation {facts.generation}, pendingUi {String(facts.pendingUi)}
+          </dd>
+          <dt>Keys and journal</dt>
+          <dd data-testid="dev-zorva-counts">
+            {facts.keys} keys, {facts.journal} journal records
+          </dd>
+        </dl>
+      )}
+      <button type="button" data-testid="dev-zorva-sample-card" onClick={openSample} style={{ minHeight: 44 }}>
+        Open a sample card
+      </button>
+      {answer !== null && <p data-testid="dev-zorva-sample-answer">Sample card {answer}</p>}
+    </section>
+  );
+}

@@ -1,0 +1,201 @@
+import type { Scheduler } from "@quillmere/foundation/clock";
+import { notImplemented } from "../channels/channel_transport";
+import type { HostRegistry } from "../channels/host_registry";
+import type { InProcessTransport } from "../channels/in_process_transport";
+import { isPlatformException, PlatformException } from "../channels/platform_exception";
+import { engineCapabilities, engineUiCapabilities } from "./engine_capabilities";
+import { type EngineDatabase, engineStores, openEngineDatabase } from "./engine_database";
+import { EngineJournal, type EngineJournalRecord } from "./engine_journal";
+import { EngineKeyStore } from "./engine_key_store";
+import { EngineOverlay } from "./engine_overlay";
+import { EngineUiSessions } from "./engine_ui_sessions";
+
+export const zorvaEngineChannel = "zorva/engine/1";
+
+/** The self-custody profile the engine serves: the app's tenant and origin at its wallet service. */
+export interface ZorvaEngineProfile {
+  readonly tenantId: string;
+  readonly origin: string;
+  readonly apiBase: string;
+}
+
+/** Continues one unfinished journal record after a reload. */
+export type EngineResumer = (record: EngineJournalRecord, engine: ZorvaEngineHost) => Promise<void>;
+
+/** One engine operation carried by `call`: its payload in, its reply object out. */
+export type EngineOperation = (payload: Record<string, unknown>, engine: ZorvaEngineHost) => Promise<unknown>;
+
+export interface ZorvaEngineHostOptions {
+  /** The profile of the host's self-custody configuration; none means the engine has no service. */
+  readonly profile: () => ZorvaEngineProfile | null;
+  /** Where the engine draws its screens: the phone frame. */
+  readonly container: () => HTMLElement | null;
+  readonly databaseName?: string;
+  readonly scheduler?: Scheduler;
+  /** Operations that later parts of the engine add, by name. */
+  readonly operations?: Readonly<Record<string, EngineOperation>>;
+  /** How unfinished requests of each operation continue after a reload. */
+  readonly resumers?: Readonly<Record<string, EngineResumer>>;
+}
+
+function fail(code: string, message: string): PlatformException {
+  return new PlatformException({ code, message });
+}
+
+/**
+ * The wallet engine of a browser: it answers `zorva/engine/1` with its own key store, journal, UI
+ * session and overlay in the page. Failures are platform errors with a code and a fixed message;
+ * no key, token or payload ever appears in one.
+ */
+export class ZorvaEngineHost {
+  readonly overlay: EngineOverlay;
+  private opened: Promise<{
+    db: EngineDatabase;
+    keys: EngineKeyStore;
+    journal: EngineJournal;
+    ui: EngineUiSessions;
+  }> | null = null;
+
+  constructor(
+    private readonly options: ZorvaEngineHostOptions,
+    private readonly transport: InProcessTransport | null = null,
+  ) {
+    this.overlay = new EngineOverlay({ container: options.container, scheduler: options.scheduler });
+  }
+
+  private resumed: Promise<void> = Promise.resolve();
+
+  /** Opens the engine's database and resumes what a reload interrupted. */
+  async start(): Promise<void> {
+    await this.parts();
+    await this.resumed;
+  }
+
+  async keys(): Promise<EngineKeyStore> {
+    return (await this.parts()).keys;
+  }
+
+  async journal(): Promise<EngineJournal> {
+    return (await this.parts()).journal;
+  }
+
+  async uiSessions(): Promise<EngineUiSessions> {
+    return (await this.parts()).ui;
+  }
+
+  /** Reports a phase of a protected operation to the app. */
+  async reportSecurityPhase(requestId: string, phase: string): Promise<void> {
+    await this.transport?.callApp(zorvaEngineChannel, "securityPhase", { version: 1, requestId, phase });
+  }
+
+  /** Answers one call on the channel. */
+  async handle(method: string, args: unknown): Promise<unknown> {
+    try {
+      switch (method) {
+        case "call":
+          return await this.call(args);
+        case "nativeUiCapabilities":
+          return { version: 1, capabilities: [...engineUiCapabilities] };
+        case "uiSession":
+          return await (await this.uiSessions()).handle(args);
+        case "securityFlowControl":
+          throw fail("INVALID_REQUEST", "No such flow");
+        default:
+          return notImplemented;
+      }
+    } catch (error) {
+      if (isPlatformException(error)) throw error;
+      // Anything else is the engine's own fault; its text might quote what it handled, so it stays here.
+      throw fail("UNAVAILABLE", "Engine failure");
+    }
+  }
+
+  private async call(args: unknown): Promise<string> {
+    const envelope = (typeof args === "object" && args !== null ? args : {}) as Record<string, unknown>;
+    const operation = envelope.method;
+    if (typeof operation !== "string" || typeof envelope.payload !== "string")
+      throw fail("INVALID_REQUEST", "Invalid call envelope");
+    let payload: unknown;
+    try {
+      payload = JSON.parse(envelope.payload);
+    } catch {
+      throw fail("INVALID_REQUEST", "Payload is not JSON");
+    }
+    if (typeof payload !== "object" || payload === null || Array.isArray(payload))
+      throw fail("INVALID_REQUEST", "Payload is not an object");
+    const parts = await this.parts();
+    if (envelope.uiSession !== undefined && envelope.uiSession !== null) parts.ui.checkLease(envelope.uiSession);
+    const run =
+      operation === "identity" ? () => this.identity(parts.db, parts.keys) : this.options.operations?.[operation];
+    if (run === undefined) throw fail("VERSION_INCOMPATIBLE", "Unsupported operation");
+    const reply = await run(payload as Record<string, unknown>, this);
+    return reply === undefined || reply === null ? "" : JSON.stringify(reply);
+  }
+
+  private async identity(db: EngineDatabase, keys: EngineKeyStore): Promise<Record<string, unknown>> {
+    const profile = this.options.profile();
+    if (profile === null) throw fail("UNAVAILABLE", "No self-custody profile");
+    const device = await keys.device();
+    const rpcGeneration = await db.get(engineStores.meta, "rpc-generation.v1");
+    return {
+      tenantId: profile.tenantId,
+      intentVersion: 2,
+      origin: profile.origin,
+      apiBase: profile.apiBase,
+      capabilities: [...engineCapabilities],
+      rpcGeneration: typeof rpcGeneration === "number" ? rpcGeneration : 0,
+      deviceId: device.deviceId,
+      publicKey: device.publicKey,
+    };
+  }
+
+  private parts() {
+    this.opened ??= this.open().catch((error: unknown) => {
+      this.opened = null;
+      throw error;
+    });
+    return this.opened;
+  }
+
+  private async open() {
+    const db = await openEngineDatabase(this.options.databaseName);
+    const keys = new EngineKeyStore(db);
+    const journal = new EngineJournal(db);
+    const ui = new EngineUiSessions(db, () => this.overlay.busy);
+    const parts = { db, keys, journal, ui };
+    this.resumed = this.resume(journal);
+    return parts;
+  }
+
+  /** Unfinished requests continue; one no resumer knows is closed as failed. Each failure stays its own. */
+  private async resume(journal: EngineJournal): Promise<void> {
+    const records = await journal.unfinished().catch(() => []);
+    for (const record of records) {
+      const resumer = this.options.resumers?.[record.operation];
+      try {
+        if (resumer !== undefined) await resumer(record, this);
+        else await journal.compareExchange(record.requestId, record.revision, "failed", { reason: "NOT_RESUMABLE" });
+      } catch {
+        // The record stays as it is and is tried again at the next start.
+      }
+    }
+  }
+
+  /** Closes the database; the next call opens it again. */
+  async close(): Promise<void> {
+    const opened = this.opened;
+    this.opened = null;
+    if (opened !== null) (await opened).db.close();
+  }
+}
+
+/** Registers the engine on its channel in the given host. */
+export function registerZorvaEngineHost(
+  registry: HostRegistry,
+  transport: InProcessTransport,
+  options: ZorvaEngineHostOptions,
+): ZorvaEngineHost {
+  const engine = new ZorvaEngineHost(options, transport);
+  registry.register(zorvaEngineChannel, (call) => engine.handle(call.method, call.arguments));
+  return engine;
+}

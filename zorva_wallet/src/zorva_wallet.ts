@@ -1,0 +1,405 @@
+import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
+import { isFormatError } from "@quillmere/foundation/state_error";
+import { MethodChannel } from "@quillmere/platform/channels/method_channel";
+import { isMissingPluginException, isPlatformException } from "@quillmere/platform/channels/platform_exception";
+import { acceptedApiBase, checkStorageNamespace, normalizedApiBase } from "./zorva_api_base";
+import {
+  customRpc,
+  erc20ApprovalEdit,
+  nativeUiPresentation,
+  protectedPrivateKeyUi,
+  zorvaProtectedKeyOperations,
+  zorvaUiOperations,
+} from "./zorva_capabilities";
+import { isZorvaException, ZorvaException } from "./zorva_exception";
+import { type ZorvaFetch, zorvaApiRequest } from "./zorva_rest_client";
+import { registerSecurityPhase, unregisterSecurityPhase, type ZorvaSecurityPhase } from "./zorva_security_phases";
+import { ZorvaSessionTransitions } from "./zorva_session_transitions";
+import { ZorvaUiConfig } from "./zorva_ui_config";
+import { ZorvaNativeUiState, ZorvaUiRetirements } from "./zorva_ui_session";
+
+export const zorvaEngineChannelName = "zorva/engine/1";
+
+type JsonMap = Record<string, unknown>;
+
+/** The activated device session; compared by object identity. */
+export interface ZorvaSessionRecord {
+  readonly token: unknown;
+  readonly expiresAt: unknown;
+  readonly userId: unknown;
+  readonly deviceId: unknown;
+}
+
+export interface ZorvaWalletOptions {
+  /** True: the saved session lives in the engine's vault; false: in the secure key-value store. */
+  readonly nativeSessionVault?: boolean;
+  readonly storageNamespace?: string;
+  readonly uiConfig?: ZorvaUiConfig;
+}
+
+/** What the facade talks through; the platform's defaults when not given. */
+export interface ZorvaWalletDeps {
+  readonly channel?: MethodChannel;
+  readonly fetch?: ZorvaFetch;
+  readonly scheduler?: Scheduler;
+}
+
+export interface ZorvaNativeCallOptions {
+  /** Runs just before the channel call. */
+  readonly beforeInvoke?: () => void;
+  /** With `hasFrozenUiLease`, the lease the call uses and checks instead of the facade's. */
+  readonly frozenUiLease?: ZorvaNativeUiState | null;
+  readonly hasFrozenUiLease?: boolean;
+  /** An engine configuration already read, which spares the `identity` call of a UI operation. */
+  readonly nativeConfiguration?: JsonMap;
+  /** Receives the security phases of this call. */
+  readonly onSecurityPhase?: (phase: ZorvaSecurityPhase) => void;
+}
+
+export interface ZorvaApiOptions {
+  readonly auth?: boolean;
+  readonly body?: JsonMap | null;
+  readonly tokenOverride?: string | null;
+}
+
+export type ZorvaUiActionName = "attach" | "detach" | "end" | "state";
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Map);
+}
+
+function asMap(value: unknown): JsonMap | null {
+  if (value instanceof Map) {
+    const map: JsonMap = {};
+    for (const [k, v] of value) map[String(k)] = v;
+    return map;
+  }
+  return isMap(value) ? value : null;
+}
+
+function hasAll(list: unknown, names: Iterable<string>): boolean {
+  if (!Array.isArray(list)) return false;
+  for (const name of names) if (!list.includes(name)) return false;
+  return true;
+}
+
+/**
+ * The client facade of the wallet engine behind the channel `zorva/engine/1`, and of the
+ * wallet service over REST. Every operation captures the epoch, the active session and the UI
+ * lease at its start and compares them after each await, so a sign-out, a new sign-in or a lost
+ * lease in between ends it with `SESSION_CHANGED`.
+ */
+export class ZorvaWallet {
+  readonly uiConfig: ZorvaUiConfig;
+  readonly apiBase: URL;
+  readonly tenantId: string;
+  readonly storageNamespace: string | null;
+  readonly nativeSessionVault: boolean;
+  readonly origin: string;
+
+  /** The activated session record; set by activation, dropped by every clear. */
+  _activeSession: ZorvaSessionRecord | null = null;
+  readonly _transitions = new ZorvaSessionTransitions();
+  /** The UI lease this facade holds in the engine. */
+  _nativeUiState: ZorvaNativeUiState | null = null;
+  readonly _uiRetirements = new ZorvaUiRetirements();
+  _lastRetirementFailure: string | null = null;
+  private _cachedNetworks: readonly JsonMap[] = [];
+
+  private readonly _channel: MethodChannel;
+  private readonly _fetch: ZorvaFetch;
+  private readonly _scheduler: Scheduler;
+
+  constructor(
+    apiBase: string | URL,
+    origin: string,
+    tenantId: string,
+    options: ZorvaWalletOptions = {},
+    deps: ZorvaWalletDeps = {},
+  ) {
+    this.apiBase = acceptedApiBase(apiBase);
+    this.tenantId = tenantId;
+    this.origin = origin;
+    this.storageNamespace = checkStorageNamespace(options.storageNamespace);
+    this.nativeSessionVault = options.nativeSessionVault ?? false;
+    this.uiConfig = options.uiConfig ?? new ZorvaUiConfig();
+    this._channel = deps.channel ?? new MethodChannel(zorvaEngineChannelName);
+    this._fetch = deps.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this._scheduler = deps.scheduler ?? systemScheduler;
+  }
+
+  get _sessionEpoch(): number {
+    return this._transitions.epoch;
+  }
+
+  get _sdkClosed(): boolean {
+    return this._transitions.closed;
+  }
+
+  _checkSessionEpoch(epoch: number): void {
+    this._transitions.check(epoch);
+  }
+
+  /** True while the facade is open and `session` is its active session record. */
+  holdsSession(session: object): boolean {
+    return !this._sdkClosed && this._activeSession === session;
+  }
+
+  // Channel and configuration.
+
+  /** One call of the engine through `call`, with the session check before and after every await. */
+  async _native(operation: string, payload: JsonMap, options: ZorvaNativeCallOptions = {}): Promise<JsonMap> {
+    const subject = operation !== "identity" && operation !== "sessionVault";
+    if (this._sdkClosed) throw new ZorvaException("UNAVAILABLE");
+    const session = this._activeSession;
+    const epoch = this._sessionEpoch;
+    const lease = options.hasFrozenUiLease ? (options.frozenUiLease ?? null) : this._nativeUiState;
+    const check = (): void => {
+      if (!subject) return;
+      if (this._sdkClosed || this._sessionEpoch !== epoch || this._activeSession !== session)
+        throw new ZorvaException("SESSION_CHANGED");
+      if (this._nativeUiState !== lease) throw new ZorvaException("SESSION_CHANGED");
+    };
+    check();
+
+    if (zorvaProtectedKeyOperations.has(operation)) {
+      await this._nativeConfiguration(new Set([protectedPrivateKeyUi]));
+      check();
+      const reply = asMap(await this._channel.invokeMethod("nativeUiCapabilities", {}));
+      if (reply?.version !== 1 || !hasAll(reply.capabilities, [protectedPrivateKeyUi]))
+        throw new ZorvaException("CAPABILITY_UNAVAILABLE");
+      check();
+    }
+
+    const flow = asMap(payload.flow);
+    const headless = flow !== null && flow.mode === "headless";
+    let sent = payload;
+    if (subject && zorvaUiOperations.has(operation) && lease !== null && !headless) {
+      const required = new Set([nativeUiPresentation, erc20ApprovalEdit]);
+      if (options.nativeConfiguration !== undefined)
+        this._checkNativeConfiguration(options.nativeConfiguration, required);
+      else await this._nativeConfiguration(required);
+      check();
+      await this._requireUiCapabilities();
+      check();
+      sent = { ...payload, ui: this.uiConfig.toJson() };
+    }
+
+    let requestId: string | null = null;
+    if (options.onSecurityPhase !== undefined) {
+      requestId = registerSecurityPhase(this, options.onSecurityPhase, session ?? {});
+    }
+    let reply: unknown;
+    try {
+      check();
+      options.beforeInvoke?.();
+      const envelope: JsonMap = { method: operation, payload: JSON.stringify(sent) };
+      if (lease !== null) envelope.uiSession = lease.descriptor;
+      if (requestId !== null) envelope.securityRequestId = requestId;
+      reply = await this._channel.invokeMethod("call", envelope);
+    } catch (error) {
+      if (isPlatformException(error)) throw ZorvaException.fromPlatform(error);
+      if (isMissingPluginException(error)) throw new ZorvaException("UNAVAILABLE", { cause: error });
+      throw error;
+    } finally {
+      if (requestId !== null) unregisterSecurityPhase(this, requestId);
+    }
+    const result = decodeNativeReply(reply);
+    check();
+    return result;
+  }
+
+  private async _requireUiCapabilities(): Promise<void> {
+    let raw: unknown;
+    try {
+      raw = await this._channel.invokeMethod("nativeUiCapabilities", {});
+    } catch (error) {
+      if (isMissingPluginException(error)) throw new ZorvaException("VERSION_INCOMPATIBLE", { cause: error });
+      if (isPlatformException(error)) throw ZorvaException.fromPlatform(error);
+      throw error;
+    }
+    const reply = asMap(raw);
+    if (reply?.version !== 1 || !hasAll(reply.capabilities, [nativeUiPresentation, erc20ApprovalEdit]))
+      throw new ZorvaException("VERSION_INCOMPATIBLE");
+  }
+
+  /** Calls `identity` and checks its reply against this facade and the required capabilities. */
+  async _nativeConfiguration(required: ReadonlySet<string> = new Set()): Promise<JsonMap> {
+    const configuration = await this._native("identity", {});
+    this._checkNativeConfiguration(configuration, required);
+    return configuration;
+  }
+
+  _checkNativeConfiguration(configuration: JsonMap, required: ReadonlySet<string>): void {
+    const apiBase = configuration.apiBase;
+    const rpcGeneration = configuration.rpcGeneration;
+    const matches =
+      configuration.tenantId === this.tenantId &&
+      configuration.intentVersion === 2 &&
+      configuration.origin === this.origin &&
+      typeof apiBase === "string" &&
+      normalizedApiBase(apiBase) !== null &&
+      normalizedApiBase(apiBase) === normalizedApiBase(this.apiBase) &&
+      hasAll(configuration.capabilities, required) &&
+      (!required.has(customRpc) ||
+        (typeof rpcGeneration === "number" && Number.isSafeInteger(rpcGeneration) && rpcGeneration >= 0));
+    if (!matches) throw new ZorvaException("VERSION_INCOMPATIBLE");
+  }
+
+  /** Checks the engine's configuration, with the given capabilities required. */
+  async verifyNativeConfiguration(options: { capabilities?: Iterable<string> } = {}): Promise<JsonMap> {
+    return this._nativeConfiguration(new Set(options.capabilities ?? []));
+  }
+
+  // UI sessions.
+
+  async _uiAction(
+    action: ZorvaUiActionName,
+    args: { expected?: number; lease?: ZorvaNativeUiState; user?: string } = {},
+  ): Promise<ZorvaNativeUiState> {
+    const call: JsonMap = { action };
+    if (args.expected !== undefined) call.expectedGeneration = args.expected;
+    if (args.user !== undefined) call.userId = args.user;
+    if (args.lease !== undefined) call.uiSession = args.lease.descriptor;
+    let raw: unknown;
+    try {
+      raw = await this._channel.invokeMethod("uiSession", call);
+    } catch (error) {
+      if (isMissingPluginException(error)) throw new ZorvaException("VERSION_INCOMPATIBLE", { cause: error });
+      if (isPlatformException(error)) throw ZorvaException.fromPlatform(error);
+      throw error;
+    }
+    const reply = asMap(raw);
+    let state: ZorvaNativeUiState;
+    try {
+      if (reply === null) throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+      state = ZorvaNativeUiState.fromJson(reply);
+    } catch (error) {
+      if (isFormatError(error) || isZorvaException(error))
+        throw new ZorvaException("INVALID_NATIVE_RESPONSE", { cause: error });
+      throw error;
+    }
+    if ((state.leaseId !== null) !== (action === "attach")) throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+    if (args.lease !== undefined && state.generation < args.lease.generation)
+      throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+    return state;
+  }
+
+  /** Gives a lease up; a refusal is kept pending for the next preflight instead of thrown. */
+  async _retireUi(state: ZorvaNativeUiState, detach: boolean): Promise<void> {
+    const flag = this._uiRetirements.request(state, detach);
+    try {
+      await this._uiAction(flag ? "detach" : "end", { lease: state });
+      this._uiRetirements.acknowledge(state, flag);
+      if (this._uiRetirements.pending.length === 0) this._lastRetirementFailure = null;
+    } catch (error) {
+      if (!isZorvaException(error)) throw error;
+      if (this._uiRetirements.isPending(state)) this._lastRetirementFailure = error.code;
+    }
+  }
+
+  /** Repeats unacknowledged retirements, then reads the engine's UI state, which must be free. */
+  async _uiPreflight(): Promise<ZorvaNativeUiState> {
+    while (this._uiRetirements.pending.length > 0) {
+      for (const [state, detach] of this._uiRetirements.pending) {
+        await this._uiAction(detach ? "detach" : "end", { lease: state });
+        this._uiRetirements.acknowledge(state, detach);
+      }
+    }
+    const state = await this._uiAction("state");
+    if (state.leaseId !== null) throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+    if (state.pendingUi) throw new ZorvaException("UI_CANCELLATION_PENDING");
+    this._lastRetirementFailure = null;
+    return state;
+  }
+
+  // Wallet service.
+
+  /** The active session's token; `UNAUTHENTICATED` without one. */
+  _token(): string {
+    const token = this._activeSession?.token;
+    if (typeof token !== "string") throw new ZorvaException("UNAUTHENTICATED");
+    return token;
+  }
+
+  async _api(method: string, path: string, options: ZorvaApiOptions = {}): Promise<JsonMap> {
+    const token = (options.auth ?? true) ? (options.tokenOverride ?? this._token()) : null;
+    return zorvaApiRequest(
+      {
+        fetch: this._fetch,
+        scheduler: this._scheduler,
+        apiBase: this.apiBase.href,
+        origin: this.origin,
+        tenantId: this.tenantId,
+        onUnauthorized: (sent) => {
+          if (this._activeSession !== null && this._activeSession.token === sent)
+            this._clearSessionData().catch(() => {});
+        },
+      },
+      { method, path, body: options.body ?? null, token },
+    );
+  }
+
+  _list(answer: JsonMap): JsonMap[] {
+    const list = answer.networks;
+    if (!Array.isArray(list) || !list.every(isMap)) throw new ZorvaException("INVALID_API_RESPONSE");
+    return list;
+  }
+
+  /** The service's network list, kept as the cached networks. */
+  async networks(): Promise<readonly JsonMap[]> {
+    const list = this._list(await this._api("GET", "/v1/networks", { auth: false }));
+    this._cachedNetworks = list;
+    return this.cachedNetworks;
+  }
+
+  /** A fixed copy of the last network list; its entries are shared. */
+  get cachedNetworks(): readonly JsonMap[] {
+    return Object.freeze([...this._cachedNetworks]);
+  }
+
+  // Session memory.
+
+  /** Forgets the session in memory and retires its UI lease; returns the new epoch. */
+  async _clearSessionData(options: { detachOnly?: boolean } = {}): Promise<number> {
+    const epoch = this._transitions.advance();
+    this._activeSession = null;
+    const lease = this._nativeUiState;
+    this._nativeUiState = null;
+    if (lease !== null) await this._retireUi(lease, options.detachOnly ?? true);
+    return epoch;
+  }
+
+  /** Clears the local session data, detaching this facade's UI lease. */
+  async clearLocalSession(): Promise<void> {
+    await this._clearSessionData({ detachOnly: true });
+  }
+
+  _closeSessionMemory(): void {
+    this._transitions.close();
+    this._activeSession = null;
+    const lease = this._nativeUiState;
+    this._nativeUiState = null;
+    if (lease !== null) this._retireUi(lease, true).catch(() => {});
+  }
+
+  /** Closes the facade once; later calls do nothing. */
+  close(): void {
+    if (this._sdkClosed) return;
+    this._closeSessionMemory();
+  }
+}
+
+/** None or empty text is an empty map; otherwise the text must be a JSON object. */
+function decodeNativeReply(reply: unknown): JsonMap {
+  if (reply === null || reply === undefined || reply === "") return {};
+  if (typeof reply !== "string") throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+  let value: unknown;
+  try {
+    value = JSON.parse(reply);
+  } catch (error) {
+    throw new ZorvaException("INVALID_NATIVE_RESPONSE", { cause: error });
+  }
+  if (!isMap(value)) throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+  return { ...value };
+}
