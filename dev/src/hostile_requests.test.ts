@@ -13,6 +13,7 @@ import { devSecretsFileName } from "./backend/dev_secrets";
 import { seedGroupID } from "./chat/chat_seed";
 import { devCloudLogPath, devCloudLogToken } from "./cloud/cloud_log_intake_routes";
 import { devMiddlewares } from "./dev_middlewares";
+import { devPageRoute } from "./dev_pages";
 import { createDevServices, type DevServices } from "./dev_services";
 
 // The local services as `npm start` mounts them, in this process, probed the way a hostile page
@@ -375,14 +376,39 @@ describe("hostile HTTP requests are refused with a 4xx and the server lives on",
     expect(preflight.headers["access-control-allow-origin"]).toBe(own);
   });
 
-  test("the server's own page posts JSON as before", async () => {
+  test.each([
+    ["a dev page showing the run's token", "RUN", 200],
+    ["a script of another page on this origin", null, 403],
+    ["a script guessing the token", "guess", 403],
+  ])("a user signature asked for by %s", async (_case, shown, status) => {
+    const token = shown === null ? {} : { "x-quillmere-dev-token": shown === "RUN" ? services.chat.pageToken : shown };
+    const page = { host: `localhost:${port}`, origin: `http://localhost:${port}`, "sec-fetch-site": "same-origin" };
+    const answer = await send("POST", "/__dev/chat/user-sig", { ...page, ...token, ...json }, '{"userID":"u_mira"}');
+    expect(answer.status).toBe(status);
+    expect(answer.body.includes("userSig")).toBe(status === 200);
+  });
+
+  test("a loopback program without an Origin is given a user signature", async () => {
     const answer = await send(
       "POST",
       "/__dev/chat/user-sig",
-      { host: `localhost:${port}`, origin: `http://localhost:${port}`, "sec-fetch-site": "same-origin", ...json },
-      JSON.stringify({ userID: "u_mira" }),
+      { host: `127.0.0.1:${port}`, ...json },
+      '{"userID":"u_mira"}',
     );
     expect(answer.status).toBe(200);
+  });
+
+  test.each([
+    ["a script's fetch", "empty", 403],
+    ["the browser's navigation", "document", 200],
+  ])("a dev page's HTML asked for by %s", async (_case, destination, status) => {
+    const answered = await new Promise<number>((resolve) => {
+      const res = { statusCode: 200, setHeader: () => {}, end: () => resolve(res.statusCode) };
+      devPageRoute({ url: "/__dev/chat", headers: { "sec-fetch-dest": destination } } as never, res as never, () =>
+        resolve(200),
+      );
+    });
+    expect(answered).toBe(status);
   });
 
   test("a logout with a malformed body is answered as such and still ends the session", async () => {
@@ -412,6 +438,46 @@ describe("hostile HTTP requests are refused with a 4xx and the server lives on",
     const granted = await post("u_probe");
     expect(granted.status).toBe(200);
     expect(JSON.parse(granted.body).data).toMatchObject({ externalUserId: "u_probe" });
+    await expectAlive();
+  });
+});
+
+describe("uploaded files never run on this origin", () => {
+  async function uploaded(purpose: string, fileName: string, mimeType: string, bytes: string) {
+    const owner = {
+      host: `127.0.0.1:${port}`,
+      authorization: `Bearer ${services.sessions.issue("u_probe").accessToken}`,
+    };
+    const presign = JSON.parse(
+      (
+        await send(
+          "POST",
+          "/v1/file/presign/upload",
+          { ...owner, ...json },
+          JSON.stringify({ purpose, filename: fileName, mime_type: mimeType, size_bytes: bytes.length }),
+        )
+      ).body,
+    ).data as { file_id: string; upload_url: string };
+    const put = await send("PUT", new URL(presign.upload_url).pathname, { ...owner, "content-type": mimeType }, bytes);
+    expect(put.status).toBe(200);
+    expect((await send("POST", `/v1/file/${presign.file_id}/confirm`, owner)).status).toBe(200);
+    const download = JSON.parse((await send("GET", `/v1/file/presign/download?file_id=${presign.file_id}`, owner)).body)
+      .data as { download_url: string };
+    return send("GET", new URL(download.download_url).pathname, { host: `127.0.0.1:${port}` });
+  }
+
+  const script = '<svg xmlns="http://www.w3.org/2000/svg"><script>fetch("/__dev/chat/user-sig")</script></svg>';
+  test.each([
+    ["an SVG declared as a plain file", "file", "x.svg", "image/svg+xml", script, true],
+    ["a page declared as a plain file", "file", "x.html", "text/html", "<script>1</script>", true],
+    ["a PNG declared as a plain file", "file", "x.png", "image/png", "not really", true],
+    ["an avatar's raster picture", "avatar", "a.png", "image/png", "png bytes", false],
+  ])("%s downloads with its sandbox", async (_case, purpose, name, type, bytes, attachment) => {
+    const got = await uploaded(purpose, name, type, bytes);
+    expect(got.status).toBe(200);
+    expect(got.headers["content-security-policy"]).toBe("sandbox");
+    expect(got.headers["x-content-type-options"]).toBe("nosniff");
+    expect(String(got.headers["content-disposition"] ?? "").startsWith("attachment")).toBe(attachment);
     await expectAlive();
   });
 });

@@ -1,22 +1,32 @@
 import type { Server } from "node:http";
 import type { Connect, Plugin } from "vite";
 import { devMiddlewares } from "./dev_middlewares";
+import { withDevPageToken } from "./dev_pages";
 import { createDevServices } from "./dev_services";
 
 function originOf(host: string | boolean | undefined, port: number): string {
   return `http://${typeof host === "string" ? host : "localhost"}:${port}`;
 }
 
-/** Mounts the services and returns what stops their socket and timers. */
-function mount(middlewares: Connect.Server, httpServer: unknown, origin: string, pages: boolean): () => void {
+/** Mounts the services and returns what stops their socket and timers, and the run's page token. */
+function mount(
+  middlewares: Connect.Server,
+  httpServer: unknown,
+  origin: string,
+  pages: boolean,
+): { stop: () => void; pageToken: string } {
   const services = createDevServices({ origin });
   for (const middleware of devMiddlewares(services, { pages })) middlewares.use(middleware);
-  if (httpServer === null || httpServer === undefined) return () => {};
+  const pageToken = services.chat.pageToken;
+  if (httpServer === null || httpServer === undefined) return { stop: () => {}, pageToken };
   const stopChat = services.chat.attach(httpServer as Server);
   const stopCalls = services.calls.attach(httpServer as Server);
-  return () => {
-    stopCalls();
-    stopChat();
+  return {
+    stop: () => {
+      stopCalls();
+      stopChat();
+    },
+    pageToken,
   };
 }
 
@@ -27,6 +37,7 @@ function mount(middlewares: Connect.Server, httpServer: unknown, origin: string,
 export function quillmereDevServices(): Plugin {
   // The chat socket and the seeded people's reply timer would keep a closed server's process alive.
   let stop = () => {};
+  let pageToken: string | null = null;
   return {
     name: "quillmere-dev-services",
     apply: "serve",
@@ -35,11 +46,14 @@ export function quillmereDevServices(): Plugin {
     config: () => ({ server: { cors: false }, preview: { cors: false } }),
     configureServer(server) {
       const { host, port } = server.config.server;
-      stop = mount(server.middlewares, server.httpServer, originOf(host, port ?? 5173), true);
+      ({ stop, pageToken } = mount(server.middlewares, server.httpServer, originOf(host, port ?? 5173), true));
     },
+    // Only the development pages carry the token; the app's own page and the build never do.
+    transformIndexHtml: (html, context) =>
+      pageToken !== null && context.path.startsWith("/__dev/") ? withDevPageToken(html, pageToken) : html,
     configurePreviewServer(server) {
       const { host, port } = server.config.preview;
-      stop = mount(server.middlewares, server.httpServer, originOf(host, port ?? 4173), false);
+      ({ stop } = mount(server.middlewares, server.httpServer, originOf(host, port ?? 4173), false));
       // A preview server runs no bundle hooks when it closes; its HTTP server's close is the sign.
       server.httpServer?.once("close", () => {
         stop();
