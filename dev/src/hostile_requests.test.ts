@@ -4,6 +4,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FakeTime } from "@quillmere/foundation/clock";
+import { callBlockedCode, callRateBounds } from "@quillmere/platform/call_sdk/realtime_relay";
+import { realtimeSocketPath } from "@quillmere/platform/call_sdk/web_socket_relay_transport";
 import { chatSocketPath } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import { signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
@@ -51,7 +53,12 @@ beforeAll(async () => {
     chatSocket: { scheduler: time, log: () => {}, limits: { maxCallsInFlight: 8 } },
   });
   server = serve(services);
-  detach = services.chat.attach(server);
+  const detachChat = services.chat.attach(server);
+  const detachCalls = services.calls.attach(server, { scheduler: time, log: () => {} });
+  detach = () => {
+    detachCalls();
+    detachChat();
+  };
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   port = (server.address() as AddressInfo).port;
   own = `http://127.0.0.1:${port}`;
@@ -682,5 +689,109 @@ describe("the dev secrets", () => {
     const login = await probe.call("login", { userID: "u_mira", userSig, sdkAppID: services.chat.service.sdkAppID });
     expect(login.code).toBe(0);
     probe.socket.close();
+  });
+});
+
+// ---- the call relay ----
+
+interface RelayProbe {
+  readonly closed: Promise<number>;
+  /** Every operation the relay pushed to this device, in order. */
+  readonly pushed: string[];
+  request(op: string, fields?: Record<string, unknown>): Promise<{ code: number; callId?: string }>;
+  close(): void;
+}
+
+async function relaySocket(userID?: string): Promise<RelayProbe> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${realtimeSocketPath}`, {
+    headers: { host: `127.0.0.1:${port}`, origin: own },
+  });
+  let next = 1;
+  const waiting = new Map<number, (result: { code: number; callId?: string }) => void>();
+  const pushed: string[] = [];
+  socket.on("message", (data) => {
+    const frame = JSON.parse(String(data)) as { op: string; req: number; code: number; callId?: string };
+    if (frame.op === "result") waiting.get(frame.req)?.(frame);
+    else pushed.push(frame.op);
+  });
+  const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    socket.on("open", () => resolve());
+    socket.on("error", reject);
+  });
+  const probe: RelayProbe = {
+    closed,
+    pushed,
+    request: (op, fields = {}) =>
+      new Promise((resolve) => {
+        const req = next++;
+        waiting.set(req, resolve);
+        socket.send(JSON.stringify({ op, req, ...fields }));
+      }),
+    close: () => socket.close(),
+  };
+  if (userID !== undefined) {
+    const { userSig } = await services.chat.issueUserSig(userID);
+    expect((await probe.request("login", { userId: userID, userSig })).code).toBe(0);
+  }
+  return probe;
+}
+
+/** The call records in `owner`'s chat with `other`, as `owner`'s device reads them. */
+async function callRecords(owner: string, other: string): Promise<number> {
+  const reader = await loggedIn(owner);
+  const history = await reader.call("getHistory", { userID: other, count: 100 });
+  reader.socket.close();
+  const messages = (history.data ?? []) as { customElem?: { data?: string } }[];
+  return messages.filter((m) => m.customElem?.data?.includes("call_id") === true).length;
+}
+
+/** Rings `callee` and cancels at once; the answer code of the ring. */
+async function ringAndCancel(caller: RelayProbe, callee: string): Promise<number> {
+  const { code } = await caller.request("calls", { peers: [callee], media: "audio" });
+  if (code === 0) await caller.request("hangup");
+  return code;
+}
+
+describe("the call relay refuses what a stranger should not do", () => {
+  test.each([
+    [
+      "the callee's chat block",
+      "u_probe_a",
+      (caller: string) => services.chat.service.admin.blockUser("u_lena", caller),
+    ],
+    ["the backend's block", "u_probe_c", (caller: string) => services.calls.policy.setBlocked("u_lena", caller, true)],
+  ])("a caller behind %s rings nothing and leaves no record", async (_case, callerID, block) => {
+    services.chat.service.admin.upsertAccount({ userID: callerID });
+    block(callerID);
+    const lena = await relaySocket("u_lena");
+    const caller = await relaySocket(callerID);
+    expect(await ringAndCancel(caller, "u_lena")).toBe(callBlockedCode);
+    expect(lena.pushed).toEqual([]);
+    expect(await callRecords("u_lena", callerID)).toBe(0);
+    for (const probe of [lena, caller]) probe.close();
+    await expectAlive();
+  });
+
+  test("thirty call-and-cancel rounds with one person leave only the bounded few records", async () => {
+    services.chat.service.admin.upsertAccount({ userID: "u_probe_b" });
+    const caller = await relaySocket("u_probe_b");
+    const codes: number[] = [];
+    for (let round = 0; round < 30; round += 1) codes.push(await ringAndCancel(caller, "u_kenji"));
+    expect(codes.filter((code) => code === 0)).toHaveLength(callRateBounds.perPair);
+    expect(await callRecords("u_kenji", "u_probe_b")).toBe(callRateBounds.perPair);
+    caller.close();
+    await expectAlive();
+  });
+
+  test("a socket that only logs out is closed at the login limit; one that logged in stays", async () => {
+    const idle = await relaySocket();
+    expect((await idle.request("logout")).code).toBe(0);
+    const member = await relaySocket("u_tomas");
+    await time.advance(10_000);
+    expect(await idle.closed).toBe(1008);
+    expect((await member.request("logout")).code).toBe(0);
+    member.close();
+    await expectAlive();
   });
 });
