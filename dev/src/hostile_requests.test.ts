@@ -9,7 +9,7 @@ import { realtimeSocketPath } from "@quillmere/platform/call_sdk/web_socket_rela
 import { chatSocketPath } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import { signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { WebSocket } from "ws";
 import { devSecretsFileName } from "./backend/dev_secrets";
 import { seedGroupID } from "./chat/chat_seed";
@@ -485,6 +485,62 @@ describe("uploaded files never run on this origin", () => {
     expect(got.headers["content-security-policy"]).toBe("sandbox");
     expect(got.headers["x-content-type-options"]).toBe("nosniff");
     expect(String(got.headers["content-disposition"] ?? "").startsWith("attachment")).toBe(attachment);
+    await expectAlive();
+  });
+});
+
+describe("join answers cannot be guessed", () => {
+  const as = (user: string) => ({
+    host: `127.0.0.1:${port}`,
+    authorization: `Bearer ${services.sessions.issue(user).accessToken}`,
+    ...json,
+  });
+  let key = 0;
+  const answer = (user: string, text: string, ruleVersion: number) =>
+    send(
+      "POST",
+      `/v1/group/${seedGroupID}/join-applications`,
+      { ...as(user), "idempotency-key": `probe-${++key}` },
+      JSON.stringify({ ruleVersion, answer: text, source: "deeplink" }),
+    );
+
+  test("wrong answers past a few make the applicant wait, longer each time, and the right one waits too", async () => {
+    for (const userID of ["u_guesser", "u_other_applicant"]) services.chat.service.admin.upsertAccount({ userID });
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+    try {
+      const saved = await send(
+        "PUT",
+        `/v1/group/${seedGroupID}/join-rule`,
+        { ...as("u_mira"), "idempotency-key": "probe-rule" },
+        JSON.stringify({ mode: "STANDARD_ANSWER", question: "Peak?", answer: "Rigi", expectedVersion: 0 }),
+      );
+      const version = (JSON.parse(saved.body) as { data: { version: number } }).data.version;
+      const codes: number[] = [];
+      for (let guess = 0; guess < 40; guess += 1) {
+        codes.push((JSON.parse((await answer("u_guesser", `guess ${guess}`, version)).body) as { code: number }).code);
+      }
+      const refusedAt = codes.indexOf(42901);
+      expect(refusedAt).toBeGreaterThan(0);
+      expect(refusedAt).toBeLessThanOrEqual(10);
+      expect(codes.slice(refusedAt).every((code) => code === 42901)).toBe(true);
+      const waiting = await answer("u_guesser", "Rigi", version);
+      expect(waiting.status).toBe(429);
+      expect(JSON.parse(waiting.body).message).toMatch(/Try again in \d+ s/);
+      // After the wait one more wrong answer is heard, and the next wait is longer.
+      vi.setSystemTime(Date.now() + 31_000);
+      expect(JSON.parse((await answer("u_guesser", "wrong", version)).body).code).toBe(40902);
+      vi.setSystemTime(Date.now() + 31_000);
+      expect((await answer("u_guesser", "Rigi", version)).status).toBe(429);
+      vi.setSystemTime(Date.now() + 31_000);
+      const joined = await answer("u_guesser", "Rigi", version);
+      expect(JSON.parse(joined.body).data).toMatchObject({ state: "JOINED" });
+      // Another applicant was never slowed by the guesser.
+      expect(JSON.parse((await answer("u_other_applicant", "Rigi", version)).body).data).toMatchObject({
+        state: "JOINED",
+      });
+    } finally {
+      vi.useRealTimers();
+    }
     await expectAlive();
   });
 });
