@@ -11,12 +11,15 @@ import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import { signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { WebSocket } from "ws";
+import { serveRouter } from "./backend/backend_test_kit";
 import { devSecretsFileName } from "./backend/dev_secrets";
+import { addFavoritesRoutes, maxContentBytes } from "./backend/favorites_routes";
 import { seedGroupID } from "./chat/chat_seed";
 import { devCloudLogPath, devCloudLogToken } from "./cloud/cloud_log_intake_routes";
 import { devMiddlewares } from "./dev_middlewares";
 import { devPageRoute } from "./dev_pages";
 import { createDevServices, type DevServices } from "./dev_services";
+import { DevRouter } from "./http/dev_router";
 
 // The local services as `npm start` mounts them, in this process, probed the way a hostile page
 // or program on this machine would. Every probe also checks that the server still answers.
@@ -542,6 +545,44 @@ describe("join answers cannot be guessed", () => {
       vi.useRealTimers();
     }
     await expectAlive();
+  });
+});
+
+describe("favorites are bounded in bytes, not only in count", () => {
+  test("posts of the largest content stop at the account's bytes, and a removal makes room", async () => {
+    // The same routes under a small byte bound, so the probe stays quick.
+    const bound = 2 * 1024 * 1024;
+    const router = new DevRouter();
+    addFavoritesRoutes(router, services.sessions, Date.now, bound);
+    const served = await serveRouter(router);
+    const authorization = `Bearer ${services.sessions.issue("u_hoarder").accessToken}`;
+    const text = "x".repeat(maxContentBytes - 64);
+    const call = (method: string, path: string, body?: unknown) =>
+      fetch(`${served.base}${path}`, {
+        method,
+        headers: { authorization, "content-type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then(async (response) => ({ status: response.status, body: await response.text() }));
+    const post = (seq: number) =>
+      call("POST", "/v1/state/favorites", {
+        topic: "c2c_u_mira",
+        seq_id: seq,
+        msg_type: "text",
+        msg_content: { text },
+      });
+    try {
+      const fits = Math.floor(bound / (text.length + 11));
+      const answers = await Promise.all(Array.from({ length: fits + 3 }, (_, i) => post(i + 1)));
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(fits);
+      expect(answers.filter((a) => a.status !== 200).every((a) => a.body.includes("Favorites are full"))).toBe(true);
+      // Replacing a kept record counts its old size out; a removal frees its bytes.
+      expect((await post(1)).status).toBe(200);
+      expect((await call("DELETE", "/v1/state/favorites/c2c_u_mira/2")).status).toBe(200);
+      expect((await post(fits + 10)).status).toBe(200);
+      expect((await post(fits + 11)).status).toBe(400);
+    } finally {
+      await served.close();
+    }
   });
 });
 
