@@ -8,6 +8,7 @@ import { callBlockedCode, callRateBounds } from "@quillmere/platform/call_sdk/re
 import { realtimeSocketPath } from "@quillmere/platform/call_sdk/web_socket_relay_transport";
 import { chatSocketPath } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
+import { takeLaunchNotification } from "@quillmere/platform/hosts/web_notification_tray";
 import { signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { WebSocket } from "ws";
@@ -583,6 +584,28 @@ describe("favorites are bounded in bytes, not only in count", () => {
     } finally {
       await served.close();
     }
+  });
+});
+
+describe("a launch address with a notification record", () => {
+  const launched = (record: unknown) => {
+    const replaced: string[] = [];
+    const target = {
+      location: { hash: `#push-notification=${encodeURIComponent(JSON.stringify(record))}`, pathname: "/", search: "" },
+      history: { state: null, replaceState: (_s: unknown, _t: string, url: string) => replaced.push(url) },
+    };
+    return { records: takeLaunchNotification(target as never), replaced };
+  };
+
+  test.each([
+    ["no owner", { id: "x", payload: JSON.stringify({ topic: "c2c_u_mira" }) }, 0],
+    ["an empty owner", { id: "x", payload: JSON.stringify({ topic: "c2c_u_mira", quillmere_owner: "" }) }, 0],
+    ["a payload that is not JSON", { id: "x", payload: "c2c_u_mira" }, 0],
+    ["its owner", { id: "x", payload: JSON.stringify({ topic: "c2c_u_mira", quillmere_owner: "u_tomas" }) }, 1],
+  ])("naming %s opens only what names an owner, and leaves the address clean", (_case, record, opened) => {
+    const { records, replaced } = launched(record);
+    expect(records).toHaveLength(opened);
+    expect(replaced).toEqual(["/"]);
   });
 });
 
