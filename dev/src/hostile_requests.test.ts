@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, request as httpRequest, type OutgoingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -15,6 +15,7 @@ import { WebSocket } from "ws";
 import { serveRouter } from "./backend/backend_test_kit";
 import { devSecretsFileName } from "./backend/dev_secrets";
 import { addFavoritesRoutes, maxContentBytes } from "./backend/favorites_routes";
+import { DevLargeFileStore } from "./backend/large_file_store";
 import { seedGroupID } from "./chat/chat_seed";
 import { devCloudLogPath, devCloudLogToken } from "./cloud/cloud_log_intake_routes";
 import { devMiddlewares } from "./dev_middlewares";
@@ -786,6 +787,23 @@ describe("the chat socket holds under hostile frames and pages", () => {
     expect(JSON.stringify(info.data)).not.toContain("Changed");
     lena.socket.close();
     await expectAlive();
+  });
+});
+
+describe("a start of the large-file store", () => {
+  test("removes the parts of runs whose process is gone and keeps a live run's", () => {
+    const folder = mkdtempSync(join(tmpdir(), "qm-large-runs-"));
+    try {
+      const runs = join(folder, "large-files");
+      const dead = join(runs, "run-999999999-abc123", "f1");
+      const live = join(runs, `run-${process.ppid}-def456`, "f2");
+      const loose = join(runs, "3f9b0e2c-loose-upload");
+      for (const path of [dead, live, loose]) mkdirSync(path, { recursive: true });
+      new DevLargeFileStore(folder);
+      expect([existsSync(dead), existsSync(live), existsSync(loose)]).toEqual([false, true, false]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 
