@@ -10,6 +10,7 @@ import { chatSocketPath } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import { takeLaunchNotification } from "@quillmere/platform/hosts/web_notification_tray";
 import { signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
+import { Jimp } from "jimp";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { WebSocket } from "ws";
 import { serveRouter } from "./backend/backend_test_kit";
@@ -21,6 +22,7 @@ import { devCloudLogPath, devCloudLogToken } from "./cloud/cloud_log_intake_rout
 import { devMiddlewares } from "./dev_middlewares";
 import { devPageRoute } from "./dev_pages";
 import { createDevServices, type DevServices } from "./dev_services";
+import { maxPictureDecodesAtOnce } from "./files/chat_media_files";
 import { DevRouter } from "./http/dev_router";
 
 // The local services as `npm start` mounts them, in this process, probed the way a hostile page
@@ -787,6 +789,40 @@ describe("the chat socket holds under hostile frames and pages", () => {
     expect(JSON.stringify(info.data)).not.toContain("Changed");
     lena.socket.close();
     await expectAlive();
+  });
+});
+
+describe("pictures sent at once", () => {
+  test("are decoded a few at a time, and all of them are kept", async () => {
+    const png = await new Jimp({ width: 64, height: 48, color: 0x336699ff }).getBuffer("image/png");
+    let running = 0;
+    let most = 0;
+    const read = Jimp.read.bind(Jimp);
+    const spy = vi.spyOn(Jimp, "read").mockImplementation(async (...args: Parameters<typeof Jimp.read>) => {
+      running += 1;
+      most = Math.max(most, running);
+      try {
+        return await read(...args);
+      } finally {
+        running -= 1;
+      }
+    });
+    try {
+      const saved = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          services.chatMedia.save({
+            kind: "image",
+            bytes: new Uint8Array(png),
+            mimeType: "image/png",
+            fileName: `${i}.png`,
+          }),
+        ),
+      );
+      expect(saved.every((record) => record.width === 64)).toBe(true);
+      expect(most).toBeLessThanOrEqual(maxPictureDecodesAtOnce);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 
