@@ -290,6 +290,23 @@ describe("AuthController e-mail code and sign-out", () => {
     expect(f.controller.status).toBe("signingIn");
   });
 
+  test("an e-mail sign-in whose session cannot be written (storage full) ends with its failure, not a spinner", async () => {
+    const f = build();
+    await f.controller.init();
+    const full = new MemorySecureStorage();
+    full.write = async () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    f.service.signInWithEmailCode.mockImplementationOnce(async () => {
+      const signedIn = result();
+      await new AuthTokenStore(full).saveAuthResultIfGeneration(signedIn, AuthTokenStore.sessionGeneration);
+      return signedIn;
+    });
+    await f.controller.signInWithEmailCode("ada@example.com", "123456");
+    expect(f.controller.status).toBe("unauthenticated");
+    expect(f.controller.loginError).toBe("failed");
+  });
+
   test("a sign-out whose service fails ends unauthenticated with the failure shown", async () => {
     const f = build();
     f.service.restoreStoredBackendSession.mockResolvedValueOnce(result());

@@ -8,7 +8,7 @@ import {
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { AppConfig } from "../../core/config/app_config";
 import { AppLog } from "../../core/logging/app_log";
-import { AuthTokenStore } from "../../core/security/auth_token_store";
+import { AuthTokenStore, isFailedSessionSave } from "../../core/security/auth_token_store";
 import type { AuthResult, AuthSource } from "./auth_records";
 import { accountIdOf } from "./auth_service";
 import { classifyLoginError, type LoginErrorKind } from "./login_error";
@@ -126,7 +126,8 @@ export class AuthController extends HostSessionController<
       this.setStatus("authenticated");
     } catch (error) {
       if (superseded()) return;
-      if (!applied && AuthTokenStore.sessionGeneration !== generation) return;
+      // Another session saved meanwhile wins; this sign-in's own failed save ends with its failure.
+      if (!applied && AuthTokenStore.sessionGeneration !== generation && !isFailedSessionSave(error)) return;
       AppLog.auth("email_sign_in.controller.error", { email: this.email, error: errorText(error) });
       this.setEmailStepError(error);
     }
