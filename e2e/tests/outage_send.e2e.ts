@@ -1,0 +1,94 @@
+import type { Page, WebSocketRoute } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { closeBrowser, openPhone } from "../src/phone";
+
+afterAll(() => closeBrowser());
+
+async function admin(page: Page, path: string, data: unknown): Promise<void> {
+  const response = await page.request.post(new URL(`/__dev/chat/${path}`, page.url()).toString(), { data });
+  expect(response.ok()).toBe(true);
+}
+
+async function storedTexts(page: Page, userID: string, peerID: string): Promise<string[]> {
+  const url = new URL("/__dev/chat/stored-texts", page.url());
+  url.search = new URLSearchParams({ userID, peerID }).toString();
+  const response = await page.request.get(url.toString());
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { data: { texts: string[] } }).data.texts;
+}
+
+/**
+ * The page's chat line through a switch: while frozen, nothing passes either way (as with a
+ * stopped server that keeps its sockets); thawing lets the held frames go on, in order.
+ */
+function freezableLine() {
+  let frozen = false;
+  const held: (() => void)[] = [];
+  const pass = (send: () => void) => (frozen ? held.push(send) : send());
+  return {
+    route: (ws: WebSocketRoute) => {
+      const server = ws.connectToServer();
+      ws.onMessage((frame) => pass(() => server.send(frame)));
+      server.onMessage((frame) => pass(() => ws.send(frame)));
+    },
+    freeze: () => {
+      frozen = true;
+    },
+    thaw: () => {
+      frozen = false;
+      for (const send of held.splice(0)) send();
+    },
+  };
+}
+
+test("a text sent while the chat service does not answer shows as sending, turns failed, and Resend delivers it once", async () => {
+  const stamp = Date.now().toString(36);
+  const me = `u_outage_${stamp}`;
+  const friend = `u_outage_friend_${stamp}`;
+  const setup = await openPhone("/__dev/chat");
+  await admin(setup.page, "accounts", { userID: me, nickName: "Ines Duarte" });
+  await admin(setup.page, "accounts", { userID: friend, nickName: "Omar Lindgren" });
+  await admin(setup.page, "friends", { userID: me, friendID: friend });
+  await admin(setup.page, "messages", { from: friend, toUserID: me, text: "Still there?" });
+  await setup.close();
+
+  const phone = await openPhone(`/__dev/chats?user=${me}`);
+  const page = phone.page;
+  const line = freezableLine();
+  await page.context().routeWebSocket(/\/__chat\/socket/, line.route);
+  await page.reload();
+  await page.getByTestId(`c2c_${friend}`).tap();
+  const chat = page.getByTestId("chat_detail_page");
+  await chat.getByText("Still there?").waitFor();
+  const field = page.getByTestId("chat_composer_field");
+
+  line.freeze();
+  const text = `Sent during the outage ${stamp}`;
+  await field.fill(text);
+  await page.getByTestId("chat_send_button").tap();
+  // In the list at once, the composer free; no second copy can come from a second Send.
+  const bubble = chat.getByRole("listitem").filter({ hasText: text });
+  await bubble.waitFor();
+  await expect.poll(() => bubble.isVisible()).toBe(true);
+  expect(await field.inputValue()).toBe("");
+  // The SDK's time-out marks it failed, with Resend.
+  const resend = page.getByTestId("chat_message_resend");
+  await resend.waitFor({ timeout: 25_000 });
+  expect(await resend.isVisible()).toBe(true);
+
+  // The service resumes and takes the frame it held: the message arrives once.
+  line.thaw();
+  await expect.poll(() => storedTexts(page, friend, me), { timeout: 10_000 }).toContain(text);
+  await resend.tap();
+  await expect.poll(() => resend.count(), { timeout: 10_000 }).toBe(0);
+  expect((await storedTexts(page, friend, me)).filter((t) => t === text)).toHaveLength(1);
+
+  // After a reload the text is in the list once and the composer holds no draft of it.
+  await page.reload();
+  await page.getByTestId(`c2c_${friend}`).tap();
+  await chat.getByText(text).waitFor();
+  expect(await chat.getByRole("listitem").filter({ hasText: text }).count()).toBe(1);
+  expect(await page.getByTestId("chat_composer_field").inputValue()).toBe("");
+  expect((await storedTexts(page, friend, me)).filter((t) => t === text)).toHaveLength(1);
+  await phone.close();
+}, 90_000);
