@@ -146,22 +146,6 @@ export class MessageManager implements V2TIMMessageManager {
   async sendMessage(args: SendMessageArgs): Promise<V2TimValueCallback<V2TimMessage>> {
     const message = this.resolve(args);
     if (message === undefined) return failure(ChatResultCode.invalidParameters, "no message to send");
-    const prepared = await this.media.prepareSend(message, args);
-    const wire = plain("wire" in prepared ? prepared.wire : message);
-    const reservedMsgID = "reservedMsgID" in prepared ? prepared.reservedMsgID : undefined;
-    const request = {
-      message: wire,
-      reservedMsgID,
-      receiver: args.receiver ?? "",
-      groupID: args.groupID ?? "",
-      priority: args.priority,
-      onlineUserOnly: args.onlineUserOnly ?? false,
-      needReadReceipt: args.needReadReceipt ?? message.needReadReceipt,
-      isExcludedFromUnreadCount: args.isExcludedFromUnreadCount ?? message.isExcludedFromUnreadCount,
-      isExcludedFromLastMessage: args.isExcludedFromLastMessage ?? message.isExcludedFromLastMessage,
-      offlinePushInfo: args.offlinePushInfo ? JSON.parse(JSON.stringify(args.offlinePushInfo)) : undefined,
-      cloudCustomData: args.cloudCustomData ?? message.cloudCustomData,
-    };
     // As the real SDK does, the message is kept on the device while it goes, so a page that
     // closes before the answer finds it again (as failed, to be sent again with its client id).
     const sendingStore = args.onlineUserOnly ? null : this.client.localStore();
@@ -179,6 +163,22 @@ export class MessageManager implements V2TIMMessageManager {
       if (sendingStore.isLoaded) keep();
       else void sendingStore.ready.then(keep);
     }
+    const prepared = await this.media.prepareSend(message, args);
+    const wire = plain("wire" in prepared ? prepared.wire : message);
+    const reservedMsgID = "reservedMsgID" in prepared ? prepared.reservedMsgID : undefined;
+    const request = {
+      message: wire,
+      reservedMsgID,
+      receiver: args.receiver ?? "",
+      groupID: args.groupID ?? "",
+      priority: args.priority,
+      onlineUserOnly: args.onlineUserOnly ?? false,
+      needReadReceipt: args.needReadReceipt ?? message.needReadReceipt,
+      isExcludedFromUnreadCount: args.isExcludedFromUnreadCount ?? message.isExcludedFromUnreadCount,
+      isExcludedFromLastMessage: args.isExcludedFromLastMessage ?? message.isExcludedFromLastMessage,
+      offlinePushInfo: args.offlinePushInfo ? JSON.parse(JSON.stringify(args.offlinePushInfo)) : undefined,
+      cloudCustomData: args.cloudCustomData ?? message.cloudCustomData,
+    };
     const result: WireResult =
       "wire" in prepared
         ? await this.client.call("sendMessage", request)
