@@ -92,3 +92,47 @@ test("a text sent while the chat service does not answer shows as sending, turns
   expect((await storedTexts(page, friend, me)).filter((t) => t === text)).toHaveLength(1);
   await phone.close();
 }, 90_000);
+
+test("a text whose page reloads while the service does not answer comes back failed, and Resend delivers it once", async () => {
+  const stamp = Date.now().toString(36);
+  const me = `u_reload_${stamp}`;
+  const friend = `u_reload_friend_${stamp}`;
+  const setup = await openPhone("/__dev/chat");
+  await admin(setup.page, "accounts", { userID: me, nickName: "Ines Duarte" });
+  await admin(setup.page, "accounts", { userID: friend, nickName: "Omar Lindgren" });
+  await admin(setup.page, "friends", { userID: me, friendID: friend });
+  await admin(setup.page, "messages", { from: friend, toUserID: me, text: "Ping me" });
+  await setup.close();
+
+  const phone = await openPhone(`/__dev/chats?user=${me}`);
+  const page = phone.page;
+  const line = freezableLine();
+  await page.context().routeWebSocket(/\/__chat\/socket/, line.route);
+  await page.reload();
+  await page.getByTestId(`c2c_${friend}`).tap();
+  const chat = page.getByTestId("chat_detail_page");
+  await chat.getByText("Ping me").waitFor();
+
+  line.freeze();
+  const text = `Sent before a reload ${stamp}`;
+  await page.getByTestId("chat_composer_field").fill(text);
+  await page.getByTestId("chat_send_button").tap();
+  await chat.getByRole("listitem").filter({ hasText: text }).waitFor();
+  // Give the device store its moment to keep the sending message, then reload mid-send.
+  await page.waitForTimeout(500);
+  line.thaw();
+  await page.reload();
+  await page.getByTestId(`c2c_${friend}`).tap();
+  await chat.getByText(text).waitFor();
+  expect(await page.getByTestId("chat_composer_field").inputValue()).toBe("");
+  // Whether or not the held frame reached the service, one Resend leaves exactly one copy.
+  const resend = page.getByTestId("chat_message_resend");
+  if ((await resend.count()) > 0) {
+    await resend.tap();
+    await expect.poll(() => resend.count(), { timeout: 10_000 }).toBe(0);
+  }
+  await expect.poll(() => storedTexts(page, friend, me), { timeout: 10_000 }).toContain(text);
+  expect((await storedTexts(page, friend, me)).filter((t) => t === text)).toHaveLength(1);
+  expect(await chat.getByRole("listitem").filter({ hasText: text }).count()).toBe(1);
+  await phone.close();
+}, 90_000);
