@@ -17,6 +17,22 @@ async function storedTexts(page: Page, userID: string, peerID: string): Promise<
   return ((await response.json()) as { data: { texts: string[] } }).data.texts;
 }
 
+/** A small real PNG from the browser's own encoder. */
+async function pngBytes(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(64, 48);
+    const context = canvas.getContext("2d");
+    if (context === null) throw new Error("no canvas");
+    context.fillStyle = "#cc6633";
+    context.fillRect(0, 0, 64, 48);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+    let text = "";
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  return Buffer.from(base64, "base64");
+}
+
 /**
  * The page's chat line through a switch: while frozen, nothing passes either way (as with a
  * stopped server that keeps its sockets); thawing lets the held frames go on, in order.
@@ -136,3 +152,45 @@ test("a text whose page reloads while the service does not answer comes back fai
   expect(await chat.getByRole("listitem").filter({ hasText: text }).count()).toBe(1);
   await phone.close();
 }, 90_000);
+
+test("a photo sent while the chat service does not answer turns failed with Resend, and the friend gets it once", async () => {
+  const stamp = Date.now().toString(36);
+  const me = `u_photo_${stamp}`;
+  const friend = `u_photo_friend_${stamp}`;
+  const setup = await openPhone("/__dev/chat");
+  await admin(setup.page, "accounts", { userID: me, nickName: "Ines Duarte" });
+  await admin(setup.page, "accounts", { userID: friend, nickName: "Omar Lindgren" });
+  await admin(setup.page, "friends", { userID: me, friendID: friend });
+  await admin(setup.page, "messages", { from: friend, toUserID: me, text: "Photo please" });
+  await setup.close();
+
+  const phone = await openPhone(`/__dev/chats?user=${me}`);
+  const page = phone.page;
+  const line = freezableLine();
+  await page.context().routeWebSocket(/\/__chat\/socket/, line.route);
+  await page.reload();
+  await page.getByTestId(`c2c_${friend}`).tap();
+  await page.getByTestId("chat_detail_page").getByText("Photo please").waitFor();
+
+  line.freeze();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByTestId("chat_attach_button").tap();
+  await page.getByTestId("chat_attachment_album").tap();
+  await (await chooser).setFiles({ name: "trail.png", mimeType: "image/png", buffer: await pngBytes(page) });
+  await page.getByTestId("chat_image_preview_send").tap();
+  const resend = page.getByTestId("chat_message_resend");
+  await resend.waitFor({ timeout: 40_000 });
+  expect(await page.getByText(/^Bad state:/).count()).toBe(0);
+
+  line.thaw();
+  await resend.tap();
+  await expect.poll(() => resend.count(), { timeout: 30_000 }).toBe(0);
+
+  const other = await openPhone(`/__dev/chats?user=${friend}`);
+  await other.page.getByTestId(`c2c_${me}`).tap();
+  const theirChat = other.page.getByTestId("chat_detail_page");
+  await theirChat.getByTestId("chat_image_thumbnail").first().waitFor({ timeout: 30_000 });
+  expect(await theirChat.getByTestId("chat_image_thumbnail").count()).toBe(1);
+  await other.close();
+  await phone.close();
+}, 120_000);
