@@ -27,11 +27,32 @@ export function devPageEntry(path: string): string | null {
   return `/__dev/${devPages[name]}`;
 }
 
-/** Serves `/__dev/<name>` from its entry file, keeping the query. */
-export function devPageRoute(req: IncomingMessage, _res: ServerResponse, next: () => void): void {
+const entryPaths = new Set(Object.values(devPages).map((file) => `/__dev/${file}`));
+
+/** The meta element through which a dev page's scripts read the run's page token. */
+export const devPageTokenMeta = "quillmere-dev-token";
+
+/** A dev page's HTML with the run's page token, which its scripts show to get user signatures. */
+export function withDevPageToken(html: string, token: string): string {
+  return html.replace("</head>", `<meta name="${devPageTokenMeta}" content="${token}" />\n</head>`);
+}
+
+/**
+ * Serves `/__dev/<name>` from its entry file, keeping the query. The pages carry the run's page
+ * token, so only the browser's own navigation gets them: a script's fetch (its fetch metadata
+ * names another destination) is refused.
+ */
+export function devPageRoute(req: IncomingMessage, res: ServerResponse, next: () => void): void {
   const url = req.url ?? "";
   const [path = "", query] = url.split("?", 2);
   const entry = devPageEntry(path);
+  const destination = req.headers["sec-fetch-dest"];
+  if ((entry !== null || entryPaths.has(path)) && destination !== undefined && destination !== "document") {
+    res.statusCode = 403;
+    res.setHeader("content-type", "text/plain; charset=utf-8");
+    res.end("Development pages open as pages only");
+    return;
+  }
   if (entry !== null) req.url = `${entry}${query === undefined ? "" : `?${query}`}`;
   next();
 }

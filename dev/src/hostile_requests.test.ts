@@ -1,19 +1,30 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, request as httpRequest, type OutgoingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FakeTime } from "@quillmere/foundation/clock";
+import { callBlockedCode, callRateBounds } from "@quillmere/platform/call_sdk/realtime_relay";
+import { realtimeSocketPath } from "@quillmere/platform/call_sdk/web_socket_relay_transport";
 import { chatSocketPath } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { takeLaunchNotification } from "@quillmere/platform/hosts/web_notification_tray";
+import { signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
+import { Jimp } from "jimp";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { WebSocket } from "ws";
 import { backendJwtKeyFileName } from "./backend/backend_jwt_issuer";
+import { serveRouter } from "./backend/backend_test_kit";
 import { devSecretsFileName } from "./backend/dev_secrets";
+import { addFavoritesRoutes, maxContentBytes } from "./backend/favorites_routes";
+import { DevLargeFileStore } from "./backend/large_file_store";
 import { seedGroupID } from "./chat/chat_seed";
 import { devCloudLogPath, devCloudLogToken } from "./cloud/cloud_log_intake_routes";
 import { devMiddlewares } from "./dev_middlewares";
+import { devPageRoute } from "./dev_pages";
 import { createDevServices, type DevServices } from "./dev_services";
+import { maxPictureDecodesAtOnce } from "./files/chat_media_files";
+import { DevRouter } from "./http/dev_router";
 
 // The local services as `npm start` mounts them, in this process, probed the way a hostile page
 // or program on this machine would. Every probe also checks that the server still answers.
@@ -49,7 +60,12 @@ beforeAll(async () => {
     chatSocket: { scheduler: time, log: () => {}, limits: { maxCallsInFlight: 8 } },
   });
   server = serve(services);
-  detach = services.chat.attach(server);
+  const detachChat = services.chat.attach(server);
+  const detachCalls = services.calls.attach(server, { scheduler: time, log: () => {} });
+  detach = () => {
+    detachCalls();
+    detachChat();
+  };
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   port = (server.address() as AddressInfo).port;
   own = `http://127.0.0.1:${port}`;
@@ -425,14 +441,39 @@ describe("hostile HTTP requests are refused with a 4xx and the server lives on",
     expect(preflight.headers["access-control-allow-origin"]).toBe(own);
   });
 
-  test("the server's own page posts JSON as before", async () => {
+  test.each([
+    ["a dev page showing the run's token", "RUN", 200],
+    ["a script of another page on this origin", null, 403],
+    ["a script guessing the token", "guess", 403],
+  ])("a user signature asked for by %s", async (_case, shown, status) => {
+    const token = shown === null ? {} : { "x-quillmere-dev-token": shown === "RUN" ? services.chat.pageToken : shown };
+    const page = { host: `localhost:${port}`, origin: `http://localhost:${port}`, "sec-fetch-site": "same-origin" };
+    const answer = await send("POST", "/__dev/chat/user-sig", { ...page, ...token, ...json }, '{"userID":"u_mira"}');
+    expect(answer.status).toBe(status);
+    expect(answer.body.includes("userSig")).toBe(status === 200);
+  });
+
+  test("a loopback program without an Origin is given a user signature", async () => {
     const answer = await send(
       "POST",
       "/__dev/chat/user-sig",
-      { host: `localhost:${port}`, origin: `http://localhost:${port}`, "sec-fetch-site": "same-origin", ...json },
-      JSON.stringify({ userID: "u_mira" }),
+      { host: `127.0.0.1:${port}`, ...json },
+      '{"userID":"u_mira"}',
     );
     expect(answer.status).toBe(200);
+  });
+
+  test.each([
+    ["a script's fetch", "empty", 403],
+    ["the browser's navigation", "document", 200],
+  ])("a dev page's HTML asked for by %s", async (_case, destination, status) => {
+    const answered = await new Promise<number>((resolve) => {
+      const res = { statusCode: 200, setHeader: () => {}, end: () => resolve(res.statusCode) };
+      devPageRoute({ url: "/__dev/chat", headers: { "sec-fetch-dest": destination } } as never, res as never, () =>
+        resolve(200),
+      );
+    });
+    expect(answered).toBe(status);
   });
 
   test("a logout with a malformed body is answered as such and still ends the session", async () => {
@@ -465,6 +506,162 @@ describe("hostile HTTP requests are refused with a 4xx and the server lives on",
     expect(granted.status).toBe(200);
     expect(JSON.parse(granted.body).data).toMatchObject({ externalUserId: "u_probe" });
     await expectAlive();
+  });
+});
+
+describe("uploaded files never run on this origin", () => {
+  async function uploaded(purpose: string, fileName: string, mimeType: string, bytes: string) {
+    const owner = {
+      host: `127.0.0.1:${port}`,
+      authorization: `Bearer ${services.sessions.issue("u_probe").accessToken}`,
+    };
+    const presign = JSON.parse(
+      (
+        await send(
+          "POST",
+          "/v1/file/presign/upload",
+          { ...owner, ...json },
+          JSON.stringify({ purpose, filename: fileName, mime_type: mimeType, size_bytes: bytes.length }),
+        )
+      ).body,
+    ).data as { file_id: string; upload_url: string };
+    const put = await send("PUT", new URL(presign.upload_url).pathname, { ...owner, "content-type": mimeType }, bytes);
+    expect(put.status).toBe(200);
+    expect((await send("POST", `/v1/file/${presign.file_id}/confirm`, owner)).status).toBe(200);
+    const download = JSON.parse((await send("GET", `/v1/file/presign/download?file_id=${presign.file_id}`, owner)).body)
+      .data as { download_url: string };
+    return send("GET", new URL(download.download_url).pathname, { host: `127.0.0.1:${port}` });
+  }
+
+  const script = '<svg xmlns="http://www.w3.org/2000/svg"><script>fetch("/__dev/chat/user-sig")</script></svg>';
+  test.each([
+    ["an SVG declared as a plain file", "file", "x.svg", "image/svg+xml", script, true],
+    ["a page declared as a plain file", "file", "x.html", "text/html", "<script>1</script>", true],
+    ["a PNG declared as a plain file", "file", "x.png", "image/png", "not really", true],
+    ["an avatar's raster picture", "avatar", "a.png", "image/png", "png bytes", false],
+  ])("%s downloads with its sandbox", async (_case, purpose, name, type, bytes, attachment) => {
+    const got = await uploaded(purpose, name, type, bytes);
+    expect(got.status).toBe(200);
+    expect(got.headers["content-security-policy"]).toBe("sandbox");
+    expect(got.headers["x-content-type-options"]).toBe("nosniff");
+    expect(String(got.headers["content-disposition"] ?? "").startsWith("attachment")).toBe(attachment);
+    await expectAlive();
+  });
+});
+
+describe("join answers cannot be guessed", () => {
+  const as = (user: string) => ({
+    host: `127.0.0.1:${port}`,
+    authorization: `Bearer ${services.sessions.issue(user).accessToken}`,
+    ...json,
+  });
+  let key = 0;
+  const answer = (user: string, text: string, ruleVersion: number) =>
+    send(
+      "POST",
+      `/v1/group/${seedGroupID}/join-applications`,
+      { ...as(user), "idempotency-key": `probe-${++key}` },
+      JSON.stringify({ ruleVersion, answer: text, source: "deeplink" }),
+    );
+
+  test("wrong answers past a few make the applicant wait, longer each time, and the right one waits too", async () => {
+    for (const userID of ["u_guesser", "u_other_applicant"]) services.chat.service.admin.upsertAccount({ userID });
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+    try {
+      const saved = await send(
+        "PUT",
+        `/v1/group/${seedGroupID}/join-rule`,
+        { ...as("u_mira"), "idempotency-key": "probe-rule" },
+        JSON.stringify({ mode: "STANDARD_ANSWER", question: "Peak?", answer: "Rigi", expectedVersion: 0 }),
+      );
+      const version = (JSON.parse(saved.body) as { data: { version: number } }).data.version;
+      const codes: number[] = [];
+      for (let guess = 0; guess < 40; guess += 1) {
+        codes.push((JSON.parse((await answer("u_guesser", `guess ${guess}`, version)).body) as { code: number }).code);
+      }
+      const refusedAt = codes.indexOf(42901);
+      expect(refusedAt).toBeGreaterThan(0);
+      expect(refusedAt).toBeLessThanOrEqual(10);
+      expect(codes.slice(refusedAt).every((code) => code === 42901)).toBe(true);
+      const waiting = await answer("u_guesser", "Rigi", version);
+      expect(waiting.status).toBe(429);
+      expect(JSON.parse(waiting.body).message).toMatch(/Try again in \d+ s/);
+      // After the wait one more wrong answer is heard, and the next wait is longer.
+      vi.setSystemTime(Date.now() + 31_000);
+      expect(JSON.parse((await answer("u_guesser", "wrong", version)).body).code).toBe(40902);
+      vi.setSystemTime(Date.now() + 31_000);
+      expect((await answer("u_guesser", "Rigi", version)).status).toBe(429);
+      vi.setSystemTime(Date.now() + 31_000);
+      const joined = await answer("u_guesser", "Rigi", version);
+      expect(JSON.parse(joined.body).data).toMatchObject({ state: "JOINED" });
+      // Another applicant was never slowed by the guesser.
+      expect(JSON.parse((await answer("u_other_applicant", "Rigi", version)).body).data).toMatchObject({
+        state: "JOINED",
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+    await expectAlive();
+  });
+});
+
+describe("favorites are bounded in bytes, not only in count", () => {
+  test("posts of the largest content stop at the account's bytes, and a removal makes room", async () => {
+    // The same routes under a small byte bound, so the probe stays quick.
+    const bound = 2 * 1024 * 1024;
+    const router = new DevRouter();
+    addFavoritesRoutes(router, services.sessions, Date.now, bound);
+    const served = await serveRouter(router);
+    const authorization = `Bearer ${services.sessions.issue("u_hoarder").accessToken}`;
+    const text = "x".repeat(maxContentBytes - 64);
+    const call = (method: string, path: string, body?: unknown) =>
+      fetch(`${served.base}${path}`, {
+        method,
+        headers: { authorization, "content-type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then(async (response) => ({ status: response.status, body: await response.text() }));
+    const post = (seq: number) =>
+      call("POST", "/v1/state/favorites", {
+        topic: "c2c_u_mira",
+        seq_id: seq,
+        msg_type: "text",
+        msg_content: { text },
+      });
+    try {
+      const fits = Math.floor(bound / (text.length + 11));
+      const answers = await Promise.all(Array.from({ length: fits + 3 }, (_, i) => post(i + 1)));
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(fits);
+      expect(answers.filter((a) => a.status !== 200).every((a) => a.body.includes("Favorites are full"))).toBe(true);
+      // Replacing a kept record counts its old size out; a removal frees its bytes.
+      expect((await post(1)).status).toBe(200);
+      expect((await call("DELETE", "/v1/state/favorites/c2c_u_mira/2")).status).toBe(200);
+      expect((await post(fits + 10)).status).toBe(200);
+      expect((await post(fits + 11)).status).toBe(400);
+    } finally {
+      await served.close();
+    }
+  });
+});
+
+describe("a launch address with a notification record", () => {
+  const launched = (record: unknown) => {
+    const replaced: string[] = [];
+    const target = {
+      location: { hash: `#push-notification=${encodeURIComponent(JSON.stringify(record))}`, pathname: "/", search: "" },
+      history: { state: null, replaceState: (_s: unknown, _t: string, url: string) => replaced.push(url) },
+    };
+    return { records: takeLaunchNotification(target as never), replaced };
+  };
+
+  test.each([
+    ["no owner", { id: "x", payload: JSON.stringify({ topic: "c2c_u_mira" }) }, 0],
+    ["an empty owner", { id: "x", payload: JSON.stringify({ topic: "c2c_u_mira", quillmere_owner: "" }) }, 0],
+    ["a payload that is not JSON", { id: "x", payload: "c2c_u_mira" }, 0],
+    ["its owner", { id: "x", payload: JSON.stringify({ topic: "c2c_u_mira", quillmere_owner: "u_tomas" }) }, 1],
+  ])("naming %s opens only what names an owner, and leaves the address clean", (_case, record, opened) => {
+    const { records, replaced } = launched(record);
+    expect(records).toHaveLength(opened);
+    expect(replaced).toEqual(["/"]);
   });
 });
 
@@ -648,6 +845,57 @@ describe("the chat socket holds under hostile frames and pages", () => {
   });
 });
 
+describe("pictures sent at once", () => {
+  test("are decoded a few at a time, and all of them are kept", async () => {
+    const png = await new Jimp({ width: 64, height: 48, color: 0x336699ff }).getBuffer("image/png");
+    let running = 0;
+    let most = 0;
+    const read = Jimp.read.bind(Jimp);
+    const spy = vi.spyOn(Jimp, "read").mockImplementation(async (...args: Parameters<typeof Jimp.read>) => {
+      running += 1;
+      most = Math.max(most, running);
+      try {
+        return await read(...args);
+      } finally {
+        running -= 1;
+      }
+    });
+    try {
+      const saved = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          services.chatMedia.save({
+            kind: "image",
+            bytes: new Uint8Array(png),
+            mimeType: "image/png",
+            fileName: `${i}.png`,
+          }),
+        ),
+      );
+      expect(saved.every((record) => record.width === 64)).toBe(true);
+      expect(most).toBeLessThanOrEqual(maxPictureDecodesAtOnce);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
+describe("a start of the large-file store", () => {
+  test("removes the parts of runs whose process is gone and keeps a live run's", () => {
+    const folder = mkdtempSync(join(tmpdir(), "qm-large-runs-"));
+    try {
+      const runs = join(folder, "large-files");
+      const dead = join(runs, "run-999999999-abc123", "f1");
+      const live = join(runs, `run-${process.ppid}-def456`, "f2");
+      const loose = join(runs, "3f9b0e2c-loose-upload");
+      for (const path of [dead, live, loose]) mkdirSync(path, { recursive: true });
+      new DevLargeFileStore(folder);
+      expect([existsSync(dead), existsSync(live), existsSync(loose)]).toEqual([false, true, false]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("the dev secrets", () => {
   test("are generated at the first start into the data folder, readable by this user only", () => {
     const file = join(dataFolder, devSecretsFileName);
@@ -668,5 +916,109 @@ describe("the dev secrets", () => {
     const login = await probe.call("login", { userID: "u_mira", userSig, sdkAppID: services.chat.service.sdkAppID });
     expect(login.code).toBe(0);
     probe.socket.close();
+  });
+});
+
+// ---- the call relay ----
+
+interface RelayProbe {
+  readonly closed: Promise<number>;
+  /** Every operation the relay pushed to this device, in order. */
+  readonly pushed: string[];
+  request(op: string, fields?: Record<string, unknown>): Promise<{ code: number; callId?: string }>;
+  close(): void;
+}
+
+async function relaySocket(userID?: string): Promise<RelayProbe> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${realtimeSocketPath}`, {
+    headers: { host: `127.0.0.1:${port}`, origin: own },
+  });
+  let next = 1;
+  const waiting = new Map<number, (result: { code: number; callId?: string }) => void>();
+  const pushed: string[] = [];
+  socket.on("message", (data) => {
+    const frame = JSON.parse(String(data)) as { op: string; req: number; code: number; callId?: string };
+    if (frame.op === "result") waiting.get(frame.req)?.(frame);
+    else pushed.push(frame.op);
+  });
+  const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    socket.on("open", () => resolve());
+    socket.on("error", reject);
+  });
+  const probe: RelayProbe = {
+    closed,
+    pushed,
+    request: (op, fields = {}) =>
+      new Promise((resolve) => {
+        const req = next++;
+        waiting.set(req, resolve);
+        socket.send(JSON.stringify({ op, req, ...fields }));
+      }),
+    close: () => socket.close(),
+  };
+  if (userID !== undefined) {
+    const { userSig } = await services.chat.issueUserSig(userID);
+    expect((await probe.request("login", { userId: userID, userSig })).code).toBe(0);
+  }
+  return probe;
+}
+
+/** The call records in `owner`'s chat with `other`, as `owner`'s device reads them. */
+async function callRecords(owner: string, other: string): Promise<number> {
+  const reader = await loggedIn(owner);
+  const history = await reader.call("getHistory", { userID: other, count: 100 });
+  reader.socket.close();
+  const messages = (history.data ?? []) as { customElem?: { data?: string } }[];
+  return messages.filter((m) => m.customElem?.data?.includes("call_id") === true).length;
+}
+
+/** Rings `callee` and cancels at once; the answer code of the ring. */
+async function ringAndCancel(caller: RelayProbe, callee: string): Promise<number> {
+  const { code } = await caller.request("calls", { peers: [callee], media: "audio" });
+  if (code === 0) await caller.request("hangup");
+  return code;
+}
+
+describe("the call relay refuses what a stranger should not do", () => {
+  test.each([
+    [
+      "the callee's chat block",
+      "u_probe_a",
+      (caller: string) => services.chat.service.admin.blockUser("u_lena", caller),
+    ],
+    ["the backend's block", "u_probe_c", (caller: string) => services.calls.policy.setBlocked("u_lena", caller, true)],
+  ])("a caller behind %s rings nothing and leaves no record", async (_case, callerID, block) => {
+    services.chat.service.admin.upsertAccount({ userID: callerID });
+    block(callerID);
+    const lena = await relaySocket("u_lena");
+    const caller = await relaySocket(callerID);
+    expect(await ringAndCancel(caller, "u_lena")).toBe(callBlockedCode);
+    expect(lena.pushed).toEqual([]);
+    expect(await callRecords("u_lena", callerID)).toBe(0);
+    for (const probe of [lena, caller]) probe.close();
+    await expectAlive();
+  });
+
+  test("thirty call-and-cancel rounds with one person leave only the bounded few records", async () => {
+    services.chat.service.admin.upsertAccount({ userID: "u_probe_b" });
+    const caller = await relaySocket("u_probe_b");
+    const codes: number[] = [];
+    for (let round = 0; round < 30; round += 1) codes.push(await ringAndCancel(caller, "u_kenji"));
+    expect(codes.filter((code) => code === 0)).toHaveLength(callRateBounds.perPair);
+    expect(await callRecords("u_kenji", "u_probe_b")).toBe(callRateBounds.perPair);
+    caller.close();
+    await expectAlive();
+  });
+
+  test("a socket that only logs out is closed at the login limit; one that logged in stays", async () => {
+    const idle = await relaySocket();
+    expect((await idle.request("logout")).code).toBe(0);
+    const member = await relaySocket("u_tomas");
+    await time.advance(10_000);
+    expect(await idle.closed).toBe(1008);
+    expect((await member.request("logout")).code).toBe(0);
+    member.close();
+    await expectAlive();
   });
 });

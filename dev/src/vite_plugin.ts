@@ -3,6 +3,7 @@ import type { Connect, Plugin } from "vite";
 import { startBridgeRelaying } from "./chains/bridge_relayer";
 import { startLocalChains } from "./chains/local_chains";
 import { devMiddlewares } from "./dev_middlewares";
+import { withDevPageToken } from "./dev_pages";
 import { createDevServices } from "./dev_services";
 import { devDataFolder } from "./files/dev_file_store";
 
@@ -10,8 +11,13 @@ function originOf(host: string | boolean | undefined, port: number): string {
   return `http://${typeof host === "string" ? host : "localhost"}:${port}`;
 }
 
-/** Mounts the services and returns what stops their socket and timers. */
-function mount(middlewares: Connect.Server, httpServer: unknown, origin: string, pages: boolean): () => void {
+/** Mounts the services and returns what stops their socket and timers, and the run's page token. */
+function mount(
+  middlewares: Connect.Server,
+  httpServer: unknown,
+  origin: string,
+  pages: boolean,
+): { stop: () => void; pageToken: string } {
   // The chains start beside Vite; the routes that need them wait until they run.
   const chains = startLocalChains({ dataFolder: devDataFolder(process.env) });
   chains.catch((error: unknown) => console.error("[chains] the local chains did not start", error));
@@ -22,13 +28,17 @@ function mount(middlewares: Connect.Server, httpServer: unknown, origin: string,
     void chains.then((running) => running.stop()).catch(() => {});
   };
   for (const middleware of devMiddlewares(services, { pages })) middlewares.use(middleware);
-  if (httpServer === null || httpServer === undefined) return stopChains;
+  const pageToken = services.chat.pageToken;
+  if (httpServer === null || httpServer === undefined) return { stop: stopChains, pageToken };
   const stopChat = services.chat.attach(httpServer as Server);
   const stopCalls = services.calls.attach(httpServer as Server);
-  return () => {
-    stopCalls();
-    stopChat();
-    stopChains();
+  return {
+    stop: () => {
+      stopCalls();
+      stopChat();
+      stopChains();
+    },
+    pageToken,
   };
 }
 
@@ -39,6 +49,7 @@ function mount(middlewares: Connect.Server, httpServer: unknown, origin: string,
 export function quillmereDevServices(): Plugin {
   // The chat socket and the seeded people's reply timer would keep a closed server's process alive.
   let stop = () => {};
+  let pageToken: string | null = null;
   return {
     name: "quillmere-dev-services",
     apply: "serve",
@@ -48,11 +59,14 @@ export function quillmereDevServices(): Plugin {
     configureServer(server) {
       const { host, port } = server.config.server;
       stop();
-      stop = mount(server.middlewares, server.httpServer, originOf(host, port ?? 5173), true);
+      ({ stop, pageToken } = mount(server.middlewares, server.httpServer, originOf(host, port ?? 5173), true));
     },
+    // Only the development pages carry the token; the app's own page and the build never do.
+    transformIndexHtml: (html, context) =>
+      pageToken !== null && context.path.startsWith("/__dev/") ? withDevPageToken(html, pageToken) : html,
     configurePreviewServer(server) {
       const { host, port } = server.config.preview;
-      stop = mount(server.middlewares, server.httpServer, originOf(host, port ?? 4173), false);
+      ({ stop } = mount(server.middlewares, server.httpServer, originOf(host, port ?? 4173), false));
       // A preview server runs no bundle hooks when it closes; its HTTP server's close is the sign.
       server.httpServer?.once("close", () => {
         stop();

@@ -5,6 +5,7 @@ import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type ChangeEvent, type FormEvent, useEffect, useState } from "react";
 import { TencentImService } from "../quillmere/im/tencent_im_service";
 import styles from "./chat_dev_page.module.css";
+import { devPageHeaders } from "./dev_user_sig";
 
 interface Person {
   userID: string;
@@ -12,7 +13,7 @@ interface Person {
 }
 
 async function devApi<T>(path: string, init?: RequestInit): Promise<T> {
-  const response = await fetch(path, { ...init, headers: { "content-type": "application/json" } });
+  const response = await fetch(path, { ...init, headers: devPageHeaders() });
   const body = (await response.json()) as { code: number; message: string; data: T };
   if (body.code !== 0) throw new Error(body.message);
   return body.data;

@@ -1,8 +1,14 @@
+/** The headers a development page's calls carry: JSON, and the run's page token the dev server gave it. */
+export function devPageHeaders(): Record<string, string> {
+  const token = document.querySelector<HTMLMetaElement>('meta[name="quillmere-dev-token"]')?.content ?? "";
+  return { "content-type": "application/json", "x-quillmere-dev-token": token };
+}
+
 /** Asks the dev chat service for a signature of a seeded person (development pages only). */
 export async function devUserSig(user: string): Promise<string> {
   const response = await fetch("/__dev/chat/user-sig", {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    headers: devPageHeaders(),
     body: JSON.stringify({ userID: user }),
   });
   const body = (await response.json()) as { code: number; message: string; data: { userSig: string } };

@@ -7,7 +7,9 @@ import type { DevSessions } from "./dev_sessions";
 export const maxFavoritesPageSize = 50;
 /** Each user keeps at most this many favorites, so a loop of posts cannot grow the server without bound. */
 export const maxFavoritesPerUser = 5_000;
-const maxContentBytes = 256 * 1024;
+/** And at most this many bytes of content in all: 5,000 records of the largest size would not fit. */
+const maxFavoriteBytesPerUser = 64 * 1024 * 1024;
+export const maxContentBytes = 256 * 1024;
 const topicPattern = /^(c2c|group)_[^\s/]{1,128}$/;
 const kinds = new Set([
   "text",
@@ -59,8 +61,17 @@ function topicOf(value: string): string {
  * The signed-in user's favorite messages: listed newest first in pages, added once per topic and
  * seq (a repeated post keeps one record, updated), and removed by topic and seq.
  */
-export function addFavoritesRoutes(router: DevRouter, sessions: DevSessions, now: () => number = Date.now): void {
+export function addFavoritesRoutes(
+  router: DevRouter,
+  sessions: DevSessions,
+  now: () => number = Date.now,
+  maxBytesPerUser = maxFavoriteBytesPerUser,
+): void {
   const byUser = new Map<string, Map<string, FavoriteRecord>>();
+  /** The content bytes each user's favorites hold, kept with every write. */
+  const bytesByUser = new Map<string, number>();
+  const sizeOf = (record: FavoriteRecord | undefined) =>
+    record === undefined ? 0 : Buffer.byteLength(JSON.stringify(record.msg_content));
   const favoritesOf = (userId: string) => {
     let found = byUser.get(userId);
     if (found === undefined) {
@@ -90,13 +101,17 @@ export function addFavoritesRoutes(router: DevRouter, sessions: DevSessions, now
     if (!kinds.has(body.msg_type)) throw badRequest("msg_type is not a known kind");
     const content = body.msg_content as Record<string, unknown>;
     if (typeof content.text !== "string") throw badRequest("msg_content.text must be a string");
-    if (JSON.stringify(content).length > maxContentBytes) throw badRequest("msg_content is too large");
+    const size = Buffer.byteLength(JSON.stringify(content));
+    if (size > maxContentBytes) throw badRequest("msg_content is too large");
     const sender = body.sender_id ?? "";
     if (sender.length > 128) throw badRequest("sender_id is too long");
     const favorites = favoritesOf(userId);
     const key = `${topic}/${seq}`;
     if (!favorites.has(key) && favorites.size >= maxFavoritesPerUser) throw badRequest("Too many favorites");
+    const held = (bytesByUser.get(userId) ?? 0) - sizeOf(favorites.get(key));
+    if (held + size > maxBytesPerUser) throw badRequest("Favorites are full");
     favorites.delete(key);
+    bytesByUser.set(userId, held + size);
     const record: FavoriteRecord = {
       topic,
       seq_id: seq,
@@ -114,7 +129,12 @@ export function addFavoritesRoutes(router: DevRouter, sessions: DevSessions, now
     const text = request.params.seq ?? "";
     if (!/^\d{1,16}$/.test(text)) throw badRequest("seq must be a positive integer");
     const seq = seqOf(Number(text));
-    byUser.get(userId)?.delete(`${topic}/${seq}`);
+    const favorites = byUser.get(userId);
+    const removed = favorites?.get(`${topic}/${seq}`);
+    if (removed !== undefined) {
+      favorites?.delete(`${topic}/${seq}`);
+      bytesByUser.set(userId, (bytesByUser.get(userId) ?? 0) - sizeOf(removed));
+    }
     return { topic, seq_id: seq };
   });
 }

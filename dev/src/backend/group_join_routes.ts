@@ -37,6 +37,13 @@ export const staleRuleCode = 40901;
 export const wrongAnswerCode = 40902;
 /** The application is not in a state that allows the action. */
 export const wrongStateCode = 40903;
+/** Too many wrong answers in a row: the applicant waits before the next one is heard. */
+export const answerWaitCode = 42901;
+/**
+ * Wrong answers an applicant may give to one group before each further one makes them wait;
+ * the wait starts at `firstWaitMs` and doubles with every wrong answer after, up to `longestWaitMs`.
+ */
+export const wrongAnswerBounds = { freeTries: 5, firstWaitMs: 30_000, longestWaitMs: 3600_000 } as const;
 const maxText = 100;
 const maxPageSize = 50;
 const inProgress = new Set(["PENDING_REVIEW", "JOINING", "JOIN_PENDING"]);
@@ -69,11 +76,13 @@ export class DevGroupJoins {
   private readonly applications = new Map<string, JoinApplication>();
   /** Answers already given, by user, route and key: a repeated write gets the same answer. */
   private readonly done = new Map<string, unknown>();
+  /** Wrong answers in a row by applicant and group, and until when the next one waits. */
+  private readonly wrongAnswers = new Map<string, { count: number; waitUntil: number }>();
   private nextId = 1;
 
   constructor(
     private readonly chat: ChatService,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   group(rawId: string): GroupRecord {
@@ -144,9 +153,7 @@ export class DevGroupJoins {
     if (existing !== undefined && inProgress.has(existing.state)) return existing;
     const response = body.answer.trim();
     if (codePoints(response) > 200) throw badRequest("answer must hold at most 200 characters");
-    if (rule.mode === "STANDARD_ANSWER" && response.toLowerCase() !== rule.answer.toLowerCase()) {
-      throw new DevHttpError(400, wrongAnswerCode, "The answer is not correct");
-    }
+    if (rule.mode === "STANDARD_ANSWER") this.checkAnswer(group.groupID, userId, response, rule.answer);
     const at = this.now();
     const application: JoinApplication = {
       id: String(this.nextId++),
@@ -164,6 +171,29 @@ export class DevGroupJoins {
     this.applications.set(application.id, application);
     if (rule.mode === "STANDARD_ANSWER") this.admit(application);
     return application;
+  }
+
+  /**
+   * A standard answer, counted: after a few wrong ones the applicant must wait, longer each time,
+   * so the answer cannot be guessed by trying many; a right one clears the count.
+   */
+  private checkAnswer(groupId: string, userId: string, response: string, expected: string): void {
+    const slot = `${userId}\u0000${groupId}`;
+    const seen = this.wrongAnswers.get(slot) ?? { count: 0, waitUntil: 0 };
+    const now = this.now();
+    if (seen.waitUntil > now) {
+      const seconds = Math.ceil((seen.waitUntil - now) / 1000);
+      throw new DevHttpError(429, answerWaitCode, `Too many wrong answers. Try again in ${seconds} s`);
+    }
+    if (response.toLowerCase() === expected.toLowerCase()) {
+      this.wrongAnswers.delete(slot);
+      return;
+    }
+    const count = seen.count + 1;
+    const over = count - wrongAnswerBounds.freeTries;
+    const wait = over < 0 ? 0 : Math.min(wrongAnswerBounds.firstWaitMs * 2 ** over, wrongAnswerBounds.longestWaitMs);
+    this.wrongAnswers.set(slot, { count, waitUntil: now + wait });
+    throw new DevHttpError(400, wrongAnswerCode, "The answer is not correct");
   }
 
   /** Writes the membership into the chat service; a failure leaves the application retryable. */

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { systemClock } from "@quillmere/foundation/clock";
 import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -127,7 +127,7 @@ describe("multipart uploads of chat files", () => {
     expect(plan.body.data).toMatchObject({ upload_mode: "multipart", part_size: 5_242_880, part_count: 3 });
     const { api, fileId, bytes } = await uploadThroughApp(size);
     expect(Buffer.compare(await downloaded(api, fileId), bytes)).toBe(0);
-    expect(await readdir(join(folder, "large-files", fileId))).toEqual(["data"]);
+    expect(await readdir(dirname(store.pathOf(fileId)))).toEqual(["data"]);
   });
 
   test("a file below one part is one PUT", async () => {

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from "node:crypto";
-import { createReadStream, createWriteStream } from "node:fs";
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
@@ -73,6 +73,31 @@ async function* limited(body: AsyncIterable<Uint8Array>, limit: number, seen: { 
   }
 }
 
+const runOwnerFile = "owner.pid";
+const runPattern = /^run-(\d+)-[a-f0-9]+$/;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Removes the parts and files of earlier runs, which no store knows any more; a run whose
+ * process still lives (a second dev server on the same data folder) keeps its own.
+ */
+function removeLeftoverRuns(runs: string): void {
+  for (const entry of readdirSync(runs)) {
+    const pid = runPattern.exec(entry)?.[1];
+    if (pid !== undefined && Number(pid) !== process.pid && processAlive(Number(pid))) continue;
+    if (pid !== undefined && Number(pid) === process.pid) continue;
+    rmSync(join(runs, entry), { recursive: true, force: true });
+  }
+}
+
 /**
  * The backend's store of chat files above the ordinary limit: multipart uploads straight to
  * short-lived part addresses, each part streamed to disk under the file's id and checked against
@@ -84,17 +109,27 @@ export class DevLargeFileStore {
   private readonly uploads = new Map<string, Ticket>();
   private readonly downloads = new Map<string, Ticket>();
 
+  /** This run's own folder: the store lives in memory, so no other run's parts can be finished. */
+  private readonly runFolder: string;
+
   constructor(
-    private readonly folder: string,
+    folder: string,
     private readonly options: { enabled?: () => boolean; now?: () => number } = {},
-  ) {}
+  ) {
+    const runs = join(folder, "large-files");
+    mkdirSync(runs, { recursive: true });
+    removeLeftoverRuns(runs);
+    this.runFolder = join(runs, `run-${process.pid}-${randomBytes(6).toString("hex")}`);
+    mkdirSync(this.runFolder, { recursive: true });
+    writeFileSync(join(this.runFolder, runOwnerFile), String(process.pid));
+  }
 
   private now(): number {
     return (this.options.now ?? Date.now)();
   }
 
   private folderOf(fileId: string): string {
-    return join(this.folder, "large-files", fileId);
+    return join(this.runFolder, fileId);
   }
 
   /** Where a confirmed file's bytes lie. */

@@ -15,7 +15,7 @@ export interface DevCalls {
   readonly policy: DevCallPolicy;
   /** The loopback-only call controls under /__dev/calls/. */
   readonly adminMiddleware: (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
-  attach(server: Server): () => void;
+  attach(server: Server, options?: Parameters<typeof attachRealtimeSocket>[2]): () => void;
 }
 
 /**
@@ -29,6 +29,7 @@ export function createDevCalls(deps: {
   userSigSecret: string;
 }): DevCalls {
   const verify = createHmacUserSigVerifier(deps.userSigSecret);
+  const policy = new DevCallPolicy();
   let next = 0;
   const relay = new RealtimeRelay({
     clock: systemClock,
@@ -41,8 +42,13 @@ export function createDevCalls(deps: {
       next += 1;
       return `${systemClock.now().toString(36)}-${next}`;
     },
+    // Either side's block, in the chat or on the backend, keeps the call and its record out.
+    mayCall: (caller, callee) =>
+      !deps.chat.admin.isBlocked(callee, caller) &&
+      !deps.chat.admin.isBlocked(caller, callee) &&
+      !policy.blocked(callee, caller) &&
+      !policy.blocked(caller, callee),
   });
-  const policy = new DevCallPolicy();
   addCallRoutes(deps.router, { sessions: deps.sessions, chat: deps.chat, policy });
   const admin = new DevRouter();
   addCallDevRoutes(admin, { policy, relay });
@@ -62,6 +68,6 @@ export function createDevCalls(deps: {
       }
       admin.middleware(req, res, nextMiddleware);
     },
-    attach: (server) => attachRealtimeSocket(server, relay),
+    attach: (server, options) => attachRealtimeSocket(server, relay, options),
   };
 }

@@ -11,6 +11,8 @@ export const realtimeSocketLimits = {
   /** A socket that has not logged in by then is closed with 1008. */
   loginTimeoutMs: 10_000,
   maxBufferedBytes: 1024 * 1024,
+  /** Sockets that have not logged in yet, at once; past it a new socket is closed with 1013. */
+  maxUnauthenticated: 64,
 };
 
 /**
@@ -26,21 +28,31 @@ export function attachRealtimeSocket(
   const log = options.log ?? ((line: string) => console.warn(line));
   const sockets = new WebSocketServer({ noServer: true, maxPayload: realtimeSocketLimits.maxFrameBytes });
   sockets.on("error", (error) => log(`[realtime] socket server error: ${error.message}`));
+  let unauthenticated = 0;
   sockets.on("connection", (socket: WebSocket) => {
     socket.on("error", (error) => log(`[realtime] socket closed: ${error.message}`));
-    let loggedIn = false;
+    if (unauthenticated >= realtimeSocketLimits.maxUnauthenticated) {
+      socket.close(1013, "too many sockets waiting to log in");
+      return;
+    }
+    unauthenticated += 1;
+    let waiting = true;
+    const stopWaiting = () => {
+      if (waiting) unauthenticated -= 1;
+      waiting = false;
+    };
     const line = relay.connect((message) => {
       if (socket.readyState !== socket.OPEN) return;
       if (socket.bufferedAmount > realtimeSocketLimits.maxBufferedBytes) {
         socket.terminate();
         return;
       }
-      if (message.op === "result" && message.code === 0) loggedIn = true;
       socket.send(JSON.stringify(message));
     });
+    // Only a login with a valid signature counts; a socket that only ever logs out is closed.
     let stopLoginTimer: (() => void) | null = scheduler.setTimeout(() => {
       stopLoginTimer = null;
-      if (!loggedIn) socket.close(1008, "login timed out");
+      if (!line.loggedIn()) socket.close(1008, "login timed out");
     }, realtimeSocketLimits.loginTimeoutMs);
     socket.on("message", (data, isBinary) => {
       if (isBinary) return;
@@ -50,9 +62,15 @@ export function attachRealtimeSocket(
       } catch {
         return;
       }
-      line.handle(message).catch((error: unknown) => log(`[realtime] message failed: ${String(error)}`));
+      line
+        .handle(message)
+        .then(() => {
+          if (line.loggedIn()) stopWaiting();
+        })
+        .catch((error: unknown) => log(`[realtime] message failed: ${String(error)}`));
     });
     socket.on("close", () => {
+      stopWaiting();
       stopLoginTimer?.();
       stopLoginTimer = null;
       line.close();

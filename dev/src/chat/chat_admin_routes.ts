@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { ChatAdminInputError, type ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
 import { DevRouter } from "../http/dev_router";
-import { badRequest, failure } from "../http/envelope";
+import { badRequest, DevHttpError, failure } from "../http/envelope";
 import { validate } from "../http/validate";
 import { addBulkMessageRoute } from "./chat_bulk_routes";
 import { seedPeople } from "./chat_seed";
@@ -22,6 +22,19 @@ export function isLoopbackRequest(req: Pick<IncomingMessage, "socket" | "headers
   return loopbackHosts.has(host);
 }
 
+/** The header through which the dev pages show the dev-only page token. */
+export const devPageTokenHeader = "x-quillmere-dev-token";
+
+/**
+ * Signatures go to loopback programs that are not pages (they send no Origin) and to the dev
+ * pages, which carry the run's page token; a script of any other page on this origin gets none.
+ */
+function mayIssueUserSig(headers: IncomingMessage["headers"], pageToken: string): boolean {
+  if (headers.origin === undefined) return true;
+  const shown = headers[devPageTokenHeader];
+  return typeof shown === "string" && shown.length === pageToken.length && shown === pageToken;
+}
+
 function adminCall<T>(run: () => T): T {
   try {
     return run();
@@ -39,6 +52,7 @@ function adminCall<T>(run: () => T): T {
 export function createChatAdminMiddleware(
   service: ChatService,
   issueUserSig: (userID: string) => Promise<{ userSig: string; expiresAt: number }>,
+  pageToken: string,
   moreRoutes: (router: DevRouter) => void = () => {},
 ) {
   const router = new DevRouter();
@@ -49,6 +63,9 @@ export function createChatAdminMiddleware(
     online: admin.onlineUsers(),
   }));
   router.on("POST", `${chatAdminPrefix}user-sig`, async (request) => {
+    if (!mayIssueUserSig(request.headers, pageToken)) {
+      throw new DevHttpError(403, 403, "Signatures go to local programs and the dev pages only");
+    }
     const body = validate(request.body, { userID: "string" });
     if (!admin.hasAccount(body.userID)) throw badRequest("unknown user");
     return { userID: body.userID, ...(await issueUserSig(body.userID)) };

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { Server } from "node:http";
 import { type Clock, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
@@ -33,6 +34,8 @@ export interface DevChat {
   issueUserSigUntil(userID: string, expiresAtSeconds: number): Promise<string>;
   /** The loopback-only admin routes, as connect middleware. */
   readonly adminMiddleware: ReturnType<typeof createChatAdminMiddleware>;
+  /** The token the dev pages send to be given user signatures; it lives for this run only. */
+  readonly pageToken: string;
   /** Settles once the seeded history with its media files is written. */
   readonly seeded: Promise<void>;
   /** Serves the chat socket on the HTTP server; the returned function stops it. */
@@ -73,11 +76,13 @@ export function createDevChat(options: DevChatOptions): DevChat {
     const expiresAt = Math.floor(clock.now() / 1000) + lifetime;
     return { userSig: await signUntil(userID, expiresAt), expiresAt };
   };
+  const pageToken = randomBytes(24).toString("base64url");
   return {
     service,
     issueUserSig: sign,
     issueUserSigUntil: signUntil,
-    adminMiddleware: createChatAdminMiddleware(service, sign, (router) =>
+    pageToken,
+    adminMiddleware: createChatAdminMiddleware(service, sign, pageToken, (router) =>
       addChatKindRoutes(router, service, chatAdminPrefix),
     ),
     seeded,

@@ -31,6 +31,28 @@ async function readPicture(bytes: Uint8Array): Promise<JimpImage> {
 }
 
 /**
+ * Every decode holds the whole bitmap and its scaled copies (the pixel count is checked from the
+ * header before), so only a few pictures are worked on at once and the others wait their turn.
+ */
+export const maxPictureDecodesAtOnce = 2;
+
+let decoding = 0;
+const waitingToDecode: (() => void)[] = [];
+
+async function oneOfFewDecodes<T>(run: () => Promise<T>): Promise<T> {
+  while (decoding >= maxPictureDecodesAtOnce) {
+    await new Promise<void>((resolve) => waitingToDecode.push(resolve));
+  }
+  decoding += 1;
+  try {
+    return await run();
+  } finally {
+    decoding -= 1;
+    waitingToDecode.shift()?.();
+  }
+}
+
+/**
  * The chat service's message files on the dev server: bytes on disk under the data folder, each
  * under a random name (never a client's file name), and the thumbnail and large levels of images
  * made with an image library. Addresses point at this dev server.
@@ -83,6 +105,10 @@ export class DiskChatMediaStore implements ChatMediaStore {
     if (input.kind !== "image" && input.kind !== "snapshot") {
       return this.keep(input.kind, input.bytes, input.mimeType, input.fileName);
     }
+    return oneOfFewDecodes(() => this.savePicture(input));
+  }
+
+  private async savePicture(input: { kind: ChatMediaKind; bytes: Uint8Array; mimeType: string; fileName: string }) {
     const picture = await readPicture(input.bytes);
     const size = { width: picture.width, height: picture.height };
     const original = await this.keep(input.kind, input.bytes, input.mimeType, input.fileName, size);

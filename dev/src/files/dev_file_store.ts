@@ -20,6 +20,15 @@ export const filePurposes: Readonly<Record<string, FilePurposeRule>> = {
   file: { maxBytes: 200 * 1024 * 1024, mimeTypes: null },
 };
 
+/**
+ * Whether a stored file may render in the browser: raster types of the picture purposes only. A
+ * purpose that takes any type could hold an SVG or a page, which would run on this origin.
+ */
+export function rendersInline(record: Pick<DevFileRecord, "purpose" | "mimeType">): boolean {
+  const rule = filePurposes[record.purpose];
+  return rule?.mimeTypes === imageTypes && imageTypes.includes(record.mimeType);
+}
+
 const mimePattern = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/;
 
 export interface DevFileRecord {

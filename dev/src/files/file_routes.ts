@@ -4,7 +4,7 @@ import type { DevSessions } from "../backend/dev_sessions";
 import type { DevHandler, DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError, failure } from "../http/envelope";
 import { validate } from "../http/validate";
-import { type DevFileStore, DevFileStoreError, filePurposes } from "./dev_file_store";
+import { type DevFileStore, DevFileStoreError, filePurposes, rendersInline } from "./dev_file_store";
 
 export const fileTransferPrefix = "/__dev/files/";
 
@@ -123,7 +123,9 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array
 /**
  * The presigned transfer addresses themselves: PUT writes the bytes a ticket allows, with the
  * declared type and size; GET reads them back. Only the ticket authorises, as presigned
- * addresses do; files that are not pictures download as attachments and never render here.
+ * addresses do; only the raster pictures of picture purposes render inline, everything else (an
+ * SVG declared as a plain file included) downloads as an attachment inside a sandbox, so an
+ * uploaded page never runs on this origin.
  */
 export function fileTransferMiddleware(store: DevFileStore) {
   return (req: IncomingMessage, res: ServerResponse, next: () => void): void => {
@@ -162,8 +164,9 @@ export function fileTransferMiddleware(store: DevFileStore) {
           res.setHeader("content-type", record.mimeType);
           res.setHeader("content-length", String(bytes.length));
           res.setHeader("x-content-type-options", "nosniff");
+          res.setHeader("content-security-policy", "sandbox");
           res.setHeader("cache-control", "private, max-age=300");
-          if (!record.mimeType.startsWith("image/")) {
+          if (!rendersInline(record)) {
             res.setHeader("content-disposition", `attachment; filename*=UTF-8''${encodeURIComponent(record.fileName)}`);
           }
           res.end(bytes);

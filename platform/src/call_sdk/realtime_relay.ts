@@ -15,12 +15,33 @@ export interface RealtimeRelayOptions {
   /** Writes an ended call's record as a custom message from `from` to `to`. */
   readonly writeRecord: (from: string, to: string, body: Record<string, unknown>) => void;
   readonly ids: () => string;
+  /**
+   * Whether `caller` may ring `callee` now; false when either side's block stands between them.
+   * A refused call rings nothing and leaves no record. Every call may go when absent.
+   */
+  readonly mayCall?: (caller: string, callee: string) => boolean;
 }
+
+/** The answer to a call into a block, as the chat answers a message into one. */
+export const callBlockedCode = 20007;
+/** The answer to a call past the rate bounds below. */
+export const callRateLimitedCode = 8511;
+
+/**
+ * How many calls one caller may place in a window, in all and to one callee: enough for a
+ * person redialling, never a stream of rings and records into someone's chat.
+ */
+export const callRateBounds = { windowMs: 10 * 60_000, perCaller: 20, perPair: 5 } as const;
+
+/** How many devices one user may have on the relay at once. */
+export const maxDevicesPerUser = 8;
 
 /** One device's line to the relay. */
 export interface RelayConnection {
   handle(message: unknown): Promise<void>;
   close(): void;
+  /** True once the line logged in with a valid signature. */
+  loggedIn(): boolean;
 }
 
 interface Device {
@@ -58,6 +79,8 @@ export class RealtimeRelay {
   private readonly calls = new Map<string, CallSession>();
   /** Users who count as on another call without one here (a development control). */
   private readonly busyMarks = new Set<string>();
+  /** When each caller, and each caller to each callee, placed their recent calls. */
+  private readonly placed = new Map<string, number[]>();
   private nextDevice = 1;
 
   constructor(private readonly options: RealtimeRelayOptions) {}
@@ -65,9 +88,14 @@ export class RealtimeRelay {
   connect(send: (message: RelayServerMessage) => void): RelayConnection {
     const device: Device = { id: this.nextDevice++, send, userId: null, closed: false };
     this.devices.add(device);
+    let everLoggedIn = false;
     return {
-      handle: (message) => this.handle(device, message),
+      handle: async (message) => {
+        await this.handle(device, message);
+        if (device.userId !== null) everLoggedIn = true;
+      },
       close: () => this.drop(device),
+      loggedIn: () => everLoggedIn,
     };
   }
 
@@ -102,6 +130,10 @@ export class RealtimeRelay {
         if (device.closed) return;
         if (!ok) {
           device.send({ op: "result", req, code: 70001 });
+          return;
+        }
+        if (device.userId !== userId && this.devicesOf(userId).length >= maxDevicesPerUser) {
+          device.send({ op: "result", req, code: callRateLimitedCode });
           return;
         }
         if (device.userId !== null && device.userId !== userId) this.leaveAll(device);
@@ -149,6 +181,8 @@ export class RealtimeRelay {
     const peer = peers[0];
     if (peer === self) return { code: 6017 };
     if (this.callOfUser(self) !== undefined) return { code: 6000 };
+    if (!this.mayCall(self, peer)) return { code: callBlockedCode };
+    if (!this.withinRate(self, peer)) return { code: callRateLimitedCode };
     const callId = this.options.ids();
     const call: CallSession = {
       kind: "call",
@@ -178,6 +212,23 @@ export class RealtimeRelay {
       if (this.calls.get(callId) === call && call.connectedAt === null) this.end(call, "noResponse", null);
     }, callRingTimeoutMs);
     return { code: 0, callId };
+  }
+
+  private mayCall(caller: string, callee: string): boolean {
+    return this.options.mayCall?.(caller, callee) ?? true;
+  }
+
+  /** Counts a call about to be placed, or refuses it when the caller is past a bound. */
+  private withinRate(caller: string, callee: string): boolean {
+    const since = this.options.clock.now() - callRateBounds.windowMs;
+    const recent = (key: string) => (this.placed.get(key) ?? []).filter((at) => at > since);
+    const byCaller = recent(caller);
+    const byPair = recent(`${caller}\n${callee}`);
+    if (byCaller.length >= callRateBounds.perCaller || byPair.length >= callRateBounds.perPair) return false;
+    const now = this.options.clock.now();
+    this.placed.set(caller, [...byCaller, now]);
+    this.placed.set(`${caller}\n${callee}`, [...byPair, now]);
+    return true;
   }
 
   private control(device: Device, op: "accept" | "reject" | "hangup"): number {
@@ -257,6 +308,8 @@ export class RealtimeRelay {
 
   /** The ended call's record, written by the side whose act ended it as the chat expects. */
   private writeRecord(call: CallSession, reason: CallEndReason): void {
+    // A block set while it rang keeps the record out of the blocker's chat as well.
+    if (!this.mayCall(call.inviter, call.invitee)) return;
     const duration =
       call.connectedAt === null ? 0 : Math.max(0, Math.floor((this.options.clock.now() - call.connectedAt) / 1000));
     const base = { call_id: call.callId, inviter: call.inviter, call_type: call.media === "video" ? 2 : 1 };

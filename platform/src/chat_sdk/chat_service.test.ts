@@ -14,6 +14,7 @@ import {
   type V2TIMManager,
   type V2TimConversation,
   V2TimGroupInfo,
+  V2TimMessage,
 } from "./chat_sdk";
 import { ChatTestKit, must, sendText, testSdkAppID } from "./testing/chat_test_kit";
 
@@ -140,6 +141,31 @@ describe("one-to-one messages", () => {
     expect(local.data?.map((m) => m.status)).toEqual([3]);
     await kit.flush();
     expect(bob.take()).toEqual(["onBlackListAdd"]);
+  });
+
+  test("a message sent again with its client id is kept once and the repeat gets the first result", async () => {
+    const kit = new ChatTestKit();
+    const alice = await kit.device("alice");
+    const bob = await kit.device("bob");
+    const messages = alice.sdk.getMessageManager();
+    const created = must((await messages.createTextMessage({ text: "once" })).data?.messageInfo);
+    const send = () => messages.sendMessage({ message: created, receiver: "bob", groupID: "" });
+    // The first answer is lost on the way (a time-out); the sender tries the same message again.
+    const [first, again] = [await send(), await send()];
+    expect([first.code, again.code]).toEqual([0, 0]);
+    expect(again.data?.msgID).toBe(first.data?.msgID);
+    expect(again.data?.seq).toBe(first.data?.seq);
+    // Another message with the same text is a message of its own.
+    expect((await sendText(alice.sdk, { userID: "bob" }, "once")).data?.msgID).not.toBe(first.data?.msgID);
+    const history = await bob.sdk.getMessageManager().getC2CHistoryMessageList({ userID: "alice", count: 30 });
+    expect(history.data?.map((m) => m.textElem?.text)).toEqual(["once", "once"]);
+    // Client ids are the sender's own: another sender's message with the same id is stored apart.
+    const fromBob = await bob.sdk.getMessageManager().sendMessage({
+      message: new V2TimMessage({ ...created, textElem: created.textElem }),
+      receiver: "alice",
+      groupID: "",
+    });
+    expect(fromBob.data?.msgID).not.toBe(first.data?.msgID);
   });
 
   test("online-only messages reach online peers but are never stored, counted or shown as last message", async () => {

@@ -1,3 +1,4 @@
+import { type EventStream, StreamController } from "@quillmere/foundation/event_stream";
 import { debugPrint } from "../debug/debug_print";
 import type { V2TIMManager } from "./chat_sdk";
 import { indexedDbDeviceStores } from "./indexed_db_device_store";
@@ -30,6 +31,14 @@ const reachesLocalChatService: boolean =
  * talks to the chat service behind the page's own origin; a host with another transport installs
  * its own with `setChatSdk`.
  */
+const deviceStoreFailures = new StreamController<void>();
+
+/**
+ * Fires each time the page's device store could not keep what it was given (its storage is full,
+ * say): the app tells the user once that history is not kept on this device.
+ */
+export const chatDeviceStoreFailures: EventStream<void> = deviceStoreFailures.stream;
+
 export function chatSdk(): V2TIMManager {
   if (current !== null) return current;
   if (!reachesLocalChatService) throw new Error("No chat SDK installed by the host");
@@ -40,8 +49,10 @@ export function chatSdk(): V2TIMManager {
     // The page's messages outlive a reload in its IndexedDB; without one they live in memory.
     localStores: new LocalMessageStores({
       persistence: globalThis.indexedDB !== undefined ? indexedDbDeviceStores() : undefined,
-      onPersistenceError: (error) =>
-        debugPrint(`[ChatSDK] device store failed: ${error instanceof Error ? error.message : String(error)}`),
+      onPersistenceError: (error) => {
+        debugPrint(`[ChatSDK] device store failed: ${error instanceof Error ? error.message : String(error)}`);
+        deviceStoreFailures.add();
+      },
     }),
   });
   return current;

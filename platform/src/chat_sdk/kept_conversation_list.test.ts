@@ -453,3 +453,36 @@ describe("a conversation list kept on the device between sessions", () => {
     expect(store.isDeleted({ msgID: "gone-1" } as never)).toBe(true);
   });
 });
+
+describe("a message whose page closed while it was sending", () => {
+  test("comes back failed, and sending it again delivers it once", async () => {
+    const kit = new ChatTestKit();
+    const factory = new IDBFactory();
+    const bob = await kit.device("bob");
+    const first = persistentStores(factory);
+    const alice = await kit.device("alice", { stores: first });
+    // The service takes the message, but its answer never comes back to this page.
+    const forward = alice.transport.request.bind(alice.transport);
+    vi.spyOn(alice.transport, "request").mockImplementation(async (method, params) => {
+      const answer = await forward(method, params);
+      return method === "sendMessage" ? new Promise<never>(() => {}) : answer;
+    });
+    const created = await alice.sdk.getMessageManager().createTextMessage({ text: "are you there" });
+    void alice.sdk.getMessageManager().sendMessage({ id: created.data?.id, receiver: "bob", groupID: "" });
+    await vi.waitFor(async () => expect(await rowCount(factory, "messages")).toBeGreaterThan(0));
+    await first.close();
+
+    const again = await kit.device("alice", { stores: persistentStores(factory) });
+    const kept = await again.sdk
+      .getMessageManager()
+      .getHistoryMessageList({ getType: V2TIM_GET_LOCAL_OLDER_MSG, userID: "bob", count: 30 });
+    const [failed] = kept.data ?? [];
+    expect(failed).toMatchObject({ status: 3, id: created.data?.id, textElem: { text: "are you there" } });
+    const resent = await again.sdk
+      .getMessageManager()
+      .sendMessage({ message: failed as V2TimMessage, receiver: "bob", groupID: "" });
+    expect(resent).toMatchObject({ code: 0, data: { status: 2, id: created.data?.id } });
+    const received = await bob.sdk.getMessageManager().getC2CHistoryMessageList({ userID: "alice", count: 30 });
+    expect(received.data?.map((m) => m.textElem?.text)).toEqual(["are you there"]);
+  });
+});

@@ -1,5 +1,10 @@
 import type { SearchParam } from "./chat_sdk";
-import { c2cConversationPrefix, groupConversationPrefix } from "./constants";
+import {
+  c2cConversationPrefix,
+  groupConversationPrefix,
+  V2TIM_MSG_STATUS_SEND_FAIL,
+  V2TIM_MSG_STATUS_SENDING,
+} from "./constants";
 import { compareEntries, GramIndex, OrderedEntries, type OrderedEntry } from "./device_store_index";
 import {
   type DeviceStorePersistence,
@@ -104,6 +109,16 @@ interface Entry extends OrderedEntry {
  * An entry read back from the persistence: its message is built from the kept JSON when something
  * first reads it, so opening a store with thousands of messages builds only the ones shown.
  */
+/**
+ * A kept message as an earlier run left it: one still sending then never heard its answer in this
+ * run, so it reads as failed and can be sent again (the service keeps one copy per client id).
+ */
+function keptMessage(json: MessageJson): V2TimMessage {
+  const message = messageFromJson(json);
+  if (message.status === V2TIM_MSG_STATUS_SENDING) message.status = V2TIM_MSG_STATUS_SEND_FAIL;
+  return message;
+}
+
 class KeptEntry implements Entry {
   private json: MessageJson | null;
   private built: V2TimMessage | null = null;
@@ -123,7 +138,7 @@ class KeptEntry implements Entry {
 
   get message(): V2TimMessage {
     if (this.built === null) {
-      this.built = messageFromJson(this.json as MessageJson);
+      this.built = keptMessage(this.json as MessageJson);
       this.json = null;
     }
     return this.built;
@@ -662,7 +677,7 @@ export class LocalMessageStore {
               record.order,
               record.json,
             )
-          : this.entryOf(record.key, messageFromJson(record.json), record.order);
+          : this.entryOf(record.key, keptMessage(record.json), record.order);
         this.index(entry, false, false);
         const list = byConversation.get(entry.conversationID);
         if (list === undefined) byConversation.set(entry.conversationID, [entry]);

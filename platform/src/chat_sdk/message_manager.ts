@@ -16,6 +16,7 @@ import {
   V2TIM_GET_LOCAL_OLDER_MSG,
   V2TIM_MSG_STATUS_SEND_FAIL,
   V2TIM_MSG_STATUS_SEND_SUCC,
+  V2TIM_MSG_STATUS_SENDING,
 } from "./constants";
 import { carryLocalPaths } from "./local_media_fields";
 import { conversationIDOf } from "./local_message_store";
@@ -145,6 +146,23 @@ export class MessageManager implements V2TIMMessageManager {
   async sendMessage(args: SendMessageArgs): Promise<V2TimValueCallback<V2TimMessage>> {
     const message = this.resolve(args);
     if (message === undefined) return failure(ChatResultCode.invalidParameters, "no message to send");
+    // As the real SDK does, the message is kept on the device while it goes, so a page that
+    // closes before the answer finds it again (as failed, to be sent again with its client id).
+    const sendingStore = args.onlineUserOnly ? null : this.client.localStore();
+    let answered = false;
+    if (sendingStore !== null && message.id) {
+      const sending = copyMessage(message);
+      sending.status = V2TIM_MSG_STATUS_SENDING;
+      sending.userID = args.groupID ? "" : args.receiver;
+      sending.groupID = args.groupID ?? "";
+      // Keyed by its client id: the sent or failed copy that follows takes its place.
+      sending.msgID = "";
+      const keep = () => {
+        if (!answered) sendingStore.put(sending);
+      };
+      if (sendingStore.isLoaded) keep();
+      else void sendingStore.ready.then(keep);
+    }
     const prepared = await this.media.prepareSend(message, args);
     const wire = plain("wire" in prepared ? prepared.wire : message);
     const reservedMsgID = "reservedMsgID" in prepared ? prepared.reservedMsgID : undefined;
@@ -165,6 +183,7 @@ export class MessageManager implements V2TIMMessageManager {
       "wire" in prepared
         ? await this.client.call("sendMessage", request)
         : { code: prepared.code, desc: prepared.desc };
+    answered = true;
     if (this.client.loadingMessages) await this.client.loadingMessages;
     const store = this.client.localStore();
     const localCustomData = args.localCustomData ?? message.localCustomData;

@@ -78,6 +78,19 @@ export function browserNotificationTray(): NotificationTray | null {
   };
 }
 
+/**
+ * Whether a record names the account it was shown to. Any page may link to the app with a record
+ * in the address, so one that names no owner (no notification this host showed) opens nothing.
+ */
+function namesOwner(record: NotificationRecord): boolean {
+  try {
+    const owner = (JSON.parse(record.payload) as Record<string, unknown> | null)?.quillmere_owner;
+    return typeof owner === "string" && owner !== "";
+  } catch {
+    return false;
+  }
+}
+
 /** The notification a page was opened with by a click while none of its pages was open. */
 export function takeLaunchNotification(target: Window): NotificationRecord[] {
   const fragment = target.location.hash.replace(/^#/, "");
@@ -93,7 +106,7 @@ export function takeLaunchNotification(target: Window): NotificationRecord[] {
     }
     try {
       const record = readNotificationRecord(JSON.parse(decodeURIComponent(part.slice(separator + 1))));
-      if (record !== null) records.push(record);
+      if (record !== null && namesOwner(record)) records.push(record);
     } catch {
       // A broken value opens nothing.
     }

@@ -131,7 +131,11 @@ export function registerWebPushHost(
     const tray = options.tray;
     if (tray === null || tray.permission() !== "granted") return;
     nextId += 1;
-    const record = { id: `sdk-${nextId}`, payload: JSON.stringify({ ext: message.ext }) };
+    // The owner goes with it, so a click that launches the app is opened for that account only.
+    const record = {
+      id: `sdk-${nextId}`,
+      payload: JSON.stringify(owner === null ? { ext: message.ext } : { ext: message.ext, quillmere_owner: owner }),
+    };
     tapHandlers.set(record.id, onTap);
     void tray
       .show(codePoints(message.title, maxTitleLength), {

@@ -67,6 +67,17 @@ function freshState(): SharedState {
 
 let shared = freshState();
 
+/** Failures of a session's own save: its generation moved on, yet no other session took its place. */
+const failedSaves = new WeakSet<object>();
+
+/**
+ * Whether a sign-in failed because its own session could not be written (storage full, say):
+ * the sign-in must then end with that failure, not wait as if another session had won.
+ */
+export function isFailedSessionSave(error: unknown): boolean {
+  return typeof error === "object" && error !== null && failedSaves.has(error);
+}
+
 /**
  * The signed-in backend session in secure storage, and the one place that tells whether the
  * account a piece of work started for is still the signed-in one. Construction is free; every
@@ -132,6 +143,7 @@ export class AuthTokenStore {
         await this.write(authTokenKeys.accessToken, result.accessToken);
       } catch (error) {
         await this.deleteAllKeysQuietly();
+        if (typeof error === "object" && error !== null) failedSaves.add(error);
         throw error;
       }
     });

@@ -226,6 +226,33 @@ describe("AuthController e-mail code and sign-out", () => {
     expect(f.controller.loginError).toBe("wrongCode");
   });
 
+  test.each([
+    [
+      "a refused sign-out",
+      async (f: ReturnType<typeof build>) => {
+        f.service.logout.mockRejectedValueOnce(new ApiException("Unauthorized", 401));
+        await f.controller.init();
+        return f.controller.logout();
+      },
+    ],
+    [
+      "a stored session the backend no longer knows (its server restarted)",
+      (f: ReturnType<typeof build>) => {
+        f.service.restoreStoredBackendSession.mockRejectedValueOnce(new ApiException("Unauthorized", 401));
+        return f.controller.init();
+      },
+    ],
+  ])("%s reads as the session-expired text, never as a wrong code", async (_case, fail) => {
+    const f = build();
+    await fail(f);
+    expect(f.controller.error).not.toBeNull();
+    expect(f.controller.loginError).toBe("sessionExpired");
+    // The next code request's own failure is read as such again.
+    f.service.sendEmailCode.mockRejectedValueOnce(new ApiException("Unauthorized", 401));
+    await f.controller.sendEmailCode("ada@example.com");
+    expect(f.controller.loginError).toBe("sendFailed");
+  });
+
   test("a code request's outcome does not overwrite a host sign-in that started meanwhile", async () => {
     const f = build();
     await f.controller.init();
@@ -261,6 +288,23 @@ describe("AuthController e-mail code and sign-out", () => {
     await f.controller.signInWithEmailCode("ada@example.com", "123456");
     expect(f.controller.error).toBeNull();
     expect(f.controller.status).toBe("signingIn");
+  });
+
+  test("an e-mail sign-in whose session cannot be written (storage full) ends with its failure, not a spinner", async () => {
+    const f = build();
+    await f.controller.init();
+    const full = new MemorySecureStorage();
+    full.write = async () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    f.service.signInWithEmailCode.mockImplementationOnce(async () => {
+      const signedIn = result();
+      await new AuthTokenStore(full).saveAuthResultIfGeneration(signedIn, AuthTokenStore.sessionGeneration);
+      return signedIn;
+    });
+    await f.controller.signInWithEmailCode("ada@example.com", "123456");
+    expect(f.controller.status).toBe("unauthenticated");
+    expect(f.controller.loginError).toBe("failed");
   });
 
   test("a sign-out whose service fails ends unauthenticated with the failure shown", async () => {

@@ -8,7 +8,7 @@ import {
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { AppConfig } from "../../core/config/app_config";
 import { AppLog } from "../../core/logging/app_log";
-import { AuthTokenStore } from "../../core/security/auth_token_store";
+import { AuthTokenStore, isFailedSessionSave } from "../../core/security/auth_token_store";
 import type { AuthResult, AuthSource } from "./auth_records";
 import { accountIdOf } from "./auth_service";
 import { classifyLoginError, type LoginErrorKind } from "./login_error";
@@ -52,6 +52,9 @@ export class AuthController extends HostSessionController<
   email: string | null = null;
   lastError: unknown = null;
   errorDuringCodeSend = false;
+  /** Whether `lastError` is the e-mail code request's or verification's own failure. */
+  errorOfEmailStep = false;
+  private emailStepFailing = false;
   operationEpoch = 0;
   accountEmailGeneration = 0;
 
@@ -67,6 +70,8 @@ export class AuthController extends HostSessionController<
   /** The text the login page shows for the last failure; absent while there is none. */
   get loginError(): LoginErrorKind | null {
     if (this.error === null) return null;
+    // Only the code request's and the verification's own failures are read as code errors.
+    if (!this.errorOfEmailStep) return "sessionExpired";
     return classifyLoginError(this.lastError, this.errorDuringCodeSend);
   }
 
@@ -88,7 +93,7 @@ export class AuthController extends HostSessionController<
     } catch (error) {
       if (this.isDisposed || epoch !== this.operationEpoch) return;
       AppLog.auth("send_email_code.controller.error", { email: this.email, error: errorText(error) });
-      this.setError(error);
+      this.setEmailStepError(error);
     }
   }
 
@@ -121,9 +126,10 @@ export class AuthController extends HostSessionController<
       this.setStatus("authenticated");
     } catch (error) {
       if (superseded()) return;
-      if (!applied && AuthTokenStore.sessionGeneration !== generation) return;
+      // Another session saved meanwhile wins; this sign-in's own failed save ends with its failure.
+      if (!applied && AuthTokenStore.sessionGeneration !== generation && !isFailedSessionSave(error)) return;
       AppLog.auth("email_sign_in.controller.error", { email: this.email, error: errorText(error) });
-      this.setError(error);
+      this.setEmailStepError(error);
     }
   }
 
@@ -242,9 +248,19 @@ export class AuthController extends HostSessionController<
     this.email = null;
   }
 
+  private setEmailStepError(error: unknown): void {
+    this.emailStepFailing = true;
+    try {
+      this.setError(error);
+    } finally {
+      this.emailStepFailing = false;
+    }
+  }
+
   protected override setError(error: unknown): void {
     this.lastError = error;
     this.errorDuringCodeSend = this.status === "sendingCode";
+    this.errorOfEmailStep = this.emailStepFailing;
     super.setError(error);
   }
 }

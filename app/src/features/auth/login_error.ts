@@ -1,9 +1,20 @@
 import { isApiException } from "@quillmere/foundation/http/api_exception";
 import { isAuthApiException } from "./auth_api";
 
-/** What the login page tells the user about a failed send or verification. */
+/**
+ * What the login page tells the user about a failed send or verification, and (`sessionExpired`)
+ * about a session that ended elsewhere: a failed sign-out or a session the backend no longer
+ * knows is never a wrong code.
+ */
 export type LoginErrorKind =
-  "invalidEmail" | "wrongCode" | "sendFailed" | "network" | "accountDeleted" | "emailDomainNotAllowed" | "failed";
+  | "invalidEmail"
+  | "wrongCode"
+  | "sendFailed"
+  | "network"
+  | "accountDeleted"
+  | "emailDomainNotAllowed"
+  | "failed"
+  | "sessionExpired";
 
 /** The text key of each kind. */
 export const loginErrorKey: Readonly<Record<LoginErrorKind, string>> = {
@@ -14,6 +25,7 @@ export const loginErrorKey: Readonly<Record<LoginErrorKind, string>> = {
   accountDeleted: "login.error.accountDeleted",
   emailDomainNotAllowed: "login.error.emailDomainNotAllowed",
   failed: "login.error.verificationFailed",
+  sessionExpired: "imCredentialExpiredMessage",
 };
 
 // Failures below HTTP, by name so that copies of a class from several bundles still match.

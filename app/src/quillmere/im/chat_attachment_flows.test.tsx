@@ -114,6 +114,8 @@ interface Script {
   friendResults?: (ids: readonly string[]) => Partial<V2TimFriendCheckResult>[];
   blocked?: string[];
   onSend?: () => void;
+  /** The code the service's answer brings instead of a sent message (a time-out, say). */
+  sendCode?: number;
 }
 
 /** Alice's SDK with scripted image refusals, friendship answers and block list. */
@@ -137,6 +139,7 @@ function scriptedSdk(script: Script, log: string[]) {
               ? `file ${m.fileElem.fileName}`
               : `custom ${m?.customElem?.extension ?? ""}`,
         );
+        if (script.sendCode !== undefined) return { code: script.sendCode, desc: "timeout" };
         return messages.sendMessage(args);
       },
     });
@@ -237,6 +240,16 @@ describe("album picks", () => {
     expect(c.previews).toEqual([]);
   });
 
+  test("a photo whose send times out stays in the list as failed with Resend, and the toast names no internal kind", async () => {
+    const c = await openAttachmentChat({ script: { sendCode: 6012 } });
+    c.picks.gallery = [await c.image("a.png")];
+    await act(() => _pickAlbum(c.state(), c.services));
+    await c.frame();
+    expect(c.state()._messages.map((m) => [m.imageElem?.path, m.status])).toEqual([["/tmp/picked/a.png", 3]]);
+    expect(c.toasts).toEqual(["chat.detail.imageSendFailed"]);
+    expect(screen.getByTestId("chat_message_resend").textContent).toBe("Resend");
+  });
+
   test("a failed image stops the rest; the ones before it stay sent", async () => {
     const c = await openAttachmentChat({ script: { createImageCodes: [0, 6017] } });
     c.picks.gallery = [await c.image("a.png"), await c.image("b.png"), await c.image("c.png")];
@@ -244,7 +257,7 @@ describe("album picks", () => {
     await c.frame();
     expect(c.log).toEqual(["image /tmp/picked/a.png"]);
     expect(c.state()._sending).toBe(false);
-    expect(c.toasts).toEqual(["Bad state: chat.detail.createImageFailed"]);
+    expect(c.toasts).toEqual(["chat.detail.createImageFailed"]);
   });
 
   test("a video among several goes on to the video flow, and a single image through the preview", async () => {

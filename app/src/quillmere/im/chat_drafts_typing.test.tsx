@@ -13,9 +13,10 @@ import {
   typingSignalData,
 } from "./chat_drafts_typing";
 import { _startEdit } from "./chat_message_edit";
+import { _send } from "./chat_text_send";
 
 /** Alice's SDK with its draft writes and online-only sends written down. */
-function recordingSdk(failDraft = false) {
+function recordingSdk(failDraft = false, holdSends = false) {
   const drafts: (string | null | undefined)[] = [];
   const signals: { receiver: string; groupID: string; data: string }[] = [];
   const wrap = (sdk: V2TIMManager): V2TIMManager => {
@@ -32,6 +33,9 @@ function recordingSdk(failDraft = false) {
       sendMessage: (args: Parameters<typeof messages.sendMessage>[0]) => {
         if (args.onlineUserOnly === true) {
           signals.push({ receiver: args.receiver, groupID: args.groupID, data: args.message?.customElem?.data ?? "" });
+        } else if (holdSends) {
+          // The service does not answer (an outage): the send stays under way.
+          return new Promise<never>(() => {});
         }
         return messages.sendMessage(args);
       },
@@ -50,9 +54,10 @@ async function openChat(
     chat?: "bob" | "self" | "group";
     prefs?: Record<string, string>;
     failDraft?: boolean;
+    holdSends?: boolean;
   } = {},
 ) {
-  const sdk = recordingSdk(options.failDraft);
+  const sdk = recordingSdk(options.failDraft, options.holdSends);
   const storage = new MemorySecureStorage();
   for (const [key, value] of Object.entries(options.prefs ?? {})) await storage.write(key, value);
   const f = await chatScreenFixture({
@@ -104,6 +109,19 @@ describe("drafts", () => {
     await c.advance(500);
     expect(await c.saved()).toEqual(["abc"]);
     expect(c.state().conversation.draftText).toBe("abc");
+  });
+
+  test("a sent text removes its draft as soon as it is in the list, before the service answers", async () => {
+    const c = await openChat({ holdSends: true });
+    await c.type("on its way");
+    await c.advance(500);
+    expect(await c.saved()).toEqual(["on its way"]);
+    await act(async () => {
+      void _send(c.state());
+    });
+    await c.advance(500);
+    expect(await c.saved()).toEqual(["on its way", null]);
+    expect(c.state()._messages.map((m) => m.status)).toEqual([1]);
   });
 
   test("moving the caret alone stores nothing", async () => {

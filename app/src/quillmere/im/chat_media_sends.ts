@@ -1,7 +1,11 @@
 import { AppError } from "@quillmere/foundation/app_error";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
-import { StateError } from "@quillmere/foundation/state_error";
-import type { V2TimMessage, V2TimMsgCreateInfoResult, V2TimValueCallback } from "@quillmere/platform/chat_sdk/chat_sdk";
+import {
+  V2TimMessage,
+  type V2TimMsgCreateInfoResult,
+  type V2TimValueCallback,
+} from "@quillmere/platform/chat_sdk/chat_sdk";
+import { MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { debugLog, LogLevel } from "../../core/logging/debug_log";
 import { _withReply } from "./chat_composer_seams";
 import { _supportsGroupReceipts } from "./chat_detail_events";
@@ -43,6 +47,14 @@ class MediaSendNoLongerCurrent extends AppError {
   }
 }
 
+/** A refusal of the chat SDK, told to the user in its own words. */
+class MediaSendRefused extends AppError {
+  override readonly name = "MediaSendRefused";
+  constructor(message: string) {
+    super("media_send_refused", message);
+  }
+}
+
 const format = (state: ChatDetailState, key: string, values: Record<string, unknown>) =>
   fillPlaceholders(state.deps.texts(key), values);
 
@@ -77,7 +89,7 @@ async function sendCreated(
     ensureCurrent();
     const message = created.data?.messageInfo ?? null;
     if (created.code !== 0 || message === null) {
-      throw new StateError(format(state, keys.create, { code: created.code }));
+      throw new MediaSendRefused(format(state, keys.create, { code: created.code }));
     }
     const quoted = await _withReply(state, message, target);
     ensureCurrent();
@@ -93,8 +105,12 @@ async function sendCreated(
       });
     ensureCurrent();
     if (answer.code !== 0) {
+      // The picture stays in the list as failed, with Resend; a time-out loses nothing.
+      const failed = answer.data ?? V2TimMessage.fromJson(quoted.toJson());
+      failed.status = MessageStatus.failed;
+      _mergeMessages(state, [failed]);
       _checkSendResult(state, answer.code);
-      throw new StateError(format(state, keys.send, { code: answer.code }));
+      throw new MediaSendRefused(format(state, keys.send, { code: answer.code }));
     }
     const sent: V2TimMessage | undefined = answer.data;
     if (sent != null && state.mounted) {
@@ -107,7 +123,8 @@ async function sendCreated(
   } catch (error) {
     if (error instanceof MediaSendNoLongerCurrent) return false;
     debugLog(`[Chat] media send failed ${failureText(error)}`, { level: LogLevel.warn });
-    if (state.mounted) state.error = failureText(error);
+    // The user reads the refusal itself, never the failure's internal kind.
+    if (state.mounted) state.error = error instanceof MediaSendRefused ? error.message : failureText(error);
     return false;
   } finally {
     setSending(state, false);

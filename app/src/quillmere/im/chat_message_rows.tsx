@@ -37,6 +37,7 @@ import {
 import { ChatBubbleSurface, ChatMessageLayout, IosSenderNameRow } from "./chat_message_row_views";
 import { ChatReplyQuote } from "./chat_reply_quote";
 import { _replyPreview, _replySender } from "./chat_reply_text";
+import { _canResend, _resendMessage } from "./chat_text_send";
 import { ChatVideoBubble } from "./chat_video_bubble";
 import { ChatVoiceBubble } from "./chat_voice_bubble";
 import { CollapsibleMessageText } from "./collapsible_message_text";
@@ -397,8 +398,27 @@ export function SharedMessageRow(props: {
     );
   }
   const count = readCountShown(state, message, state._groupReceipts, cupertino);
+  const resend = _canResend(state, message) ? (
+    <button
+      type="button"
+      data-testid="chat_message_resend"
+      onClick={() => void _resendMessage(state, message)}
+      style={{
+        border: "none",
+        background: "none",
+        padding: "2px 0",
+        fontSize: 12,
+        color: IosChatStyle.warning(context),
+        cursor: "pointer",
+      }}
+    >
+      {texts.lookup("chat.detail.resend")}
+    </button>
+  ) : null;
   const readCount =
-    count === null ? null : (
+    resend !== null ? (
+      resend
+    ) : count === null ? null : (
       <span
         aria-hidden="true"
         data-testid="chat_read_count"

@@ -1,4 +1,5 @@
 import type { V2TIMManager, V2TimMessage, V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { type HapticKind, recordHaptics } from "../../core/ui/haptics";
@@ -13,19 +14,28 @@ import { _send } from "./chat_text_send";
 const like = "\u{1F44D}";
 
 /** A message manager whose sends wait until the test lets them go, or answer a code. */
-function scriptedSends(options: { hold?: boolean; code?: number } = {}) {
+function scriptedSends(options: { hold?: boolean; holdCreate?: boolean; code?: number; lostAnswers?: number } = {}) {
+  let lost = options.lostAnswers ?? 0;
   const released: (() => void)[] = [];
   const calls: string[] = [];
   const pushes: (V2TimOfflinePushInfo | undefined)[] = [];
   const wrap = (sdk: V2TIMManager): V2TIMManager => {
     const messages = sdk.getMessageManager();
     const manager = Object.assign(Object.create(messages) as typeof messages, {
+      createTextMessage: async (args: Parameters<typeof messages.createTextMessage>[0]) => {
+        if (options.holdCreate) await new Promise<void>((resolve) => released.push(resolve));
+        return messages.createTextMessage(args);
+      },
       sendMessage: async (args: Parameters<typeof messages.sendMessage>[0]) => {
         calls.push("sendMessage");
         pushes.push(args.offlinePushInfo);
         if (options.hold) await new Promise<void>((resolve) => released.push(resolve));
         if (options.code !== undefined) return { code: options.code, desc: "refused" };
-        return messages.sendMessage(args);
+        const answer = await messages.sendMessage(args);
+        if (lost === 0) return answer;
+        // The service took it, but the answer never came back: the SDK's time-out.
+        lost -= 1;
+        return { code: ChatResultCode.timeout, desc: "timeout" };
       },
       insertC2CMessageToLocalStorageV2: (args: Parameters<typeof messages.insertC2CMessageToLocalStorageV2>[0]) => {
         calls.push("insertC2CMessageToLocalStorageV2");
@@ -51,7 +61,9 @@ function scriptedSends(options: { hold?: boolean; code?: number } = {}) {
 async function openChat(
   options: {
     hold?: boolean;
+    holdCreate?: boolean;
     code?: number;
+    lostAnswers?: number;
     platform?: "android" | "ios";
     conversation?: "bob" | "self" | "group";
     hooks?: ChatDetailHooks;
@@ -128,8 +140,33 @@ describe("sending a text", () => {
     expect(c.toasts).toEqual([]);
   });
 
-  test("typing during a slow send keeps the new text, and a second send meanwhile does nothing", async () => {
+  test("a slow send shows its message as sending at once and frees the composer for the next one", async () => {
     const c = await openChat({ hold: true });
+    const listed = () => c.state()._messages.map((m) => [textOf(m), m.status]);
+    await c.type("first");
+    await act(async () => {
+      void _send(c.state());
+    });
+    expect(c.field().value).toBe("");
+    expect(c.state()._sending).toBe(false);
+    expect(listed()).toEqual([["first", 1]]);
+    await c.type("second");
+    await act(async () => {
+      void _send(c.state());
+    });
+    expect(c.sends.calls).toEqual(["sendMessage", "sendMessage"]);
+    await act(async () => c.sends.release());
+    await c.settle();
+    expect(listed()).toEqual([
+      ["first", 2],
+      ["second", 2],
+    ]);
+    // Newest first, as the history pages come.
+    expect(await c.received("alice")).toEqual(["second", "first"]);
+  });
+
+  test("typing while the message is still being made keeps the new text, and a second send meanwhile does nothing", async () => {
+    const c = await openChat({ holdCreate: true });
     await c.type("first");
     await act(async () => {
       void _send(c.state());
@@ -137,7 +174,6 @@ describe("sending a text", () => {
     expect(c.state()._sending).toBe(true);
     await c.type("second");
     await act(() => _send(c.state()));
-    expect(c.sends.calls).toEqual(["sendMessage"]);
     await act(async () => c.sends.release());
     await c.settle();
     expect(c.field().value).toBe("second");
@@ -185,6 +221,24 @@ describe("sending a text", () => {
   });
 });
 
+describe("a send that times out", () => {
+  test("stays in the list as failed, and Resend delivers the same message once", async () => {
+    const c = await openChat({ lostAnswers: 1 });
+    await c.type("are you there");
+    await c.send();
+    await c.frame();
+    const [failed] = c.state()._messages;
+    expect([textOf(failed as V2TimMessage), failed?.status]).toEqual(["are you there", 3]);
+    expect(c.field().value).toBe("");
+    expect(c.toasts).toEqual(["chat.detail.textSendFailed"]);
+    await act(async () => fireEvent.click(screen.getByTestId("chat_message_resend")));
+    await c.settle();
+    expect(c.state()._messages.map((m) => [textOf(m), m.status, m.id])).toEqual([["are you there", 2, failed?.id]]);
+    expect(screen.queryByTestId("chat_message_resend")).toBeNull();
+    expect(await c.received("alice")).toEqual(["are you there"]);
+  });
+});
+
 describe("refused sends", () => {
   test("20007 puts the chat into its blocked state and later sends stop at the gate", async () => {
     const c = await openChat({ code: 20007 });
@@ -193,10 +247,10 @@ describe("refused sends", () => {
     await c.frame();
     expect(c.state()._blockedByPeer).toBe(true);
     expect(c.toasts).toEqual(["chat.detail.textSendFailed"]);
-    // The blocked banner takes the composer's place; the text stays for when the chat opens again.
+    // The blocked banner takes the composer's place; the text stays in the list as failed.
     expect(screen.getByTestId("chat_blocked_banner").textContent).toBe("chat.blocked.byPeerAndroid");
     expect(screen.queryByLabelText("chat.detail.inputHint")).toBeNull();
-    expect(c.state()._composer.text).toBe("hello");
+    expect(c.state()._messages.map((m) => [textOf(m), m.status])).toEqual([["hello", 3]]);
     await act(() => _send(c.state()));
     await c.frame();
     expect(c.sends.calls).toEqual(["sendMessage"]);
@@ -214,7 +268,7 @@ describe("refused sends", () => {
     expect(c.state()._pageRoute?.isActive).toBe(false);
   });
 
-  test("a send whose chat user changed meanwhile shows nothing and keeps the composer", async () => {
+  test("a send whose chat user changed meanwhile shows nothing of its answer", async () => {
     const c = await openChat({ hold: true });
     await c.type("hello");
     await act(async () => {
@@ -225,7 +279,7 @@ describe("refused sends", () => {
     await c.settle();
     await c.frame();
     expect(c.toasts).toEqual([]);
-    expect(c.field().value).toBe("hello");
+    expect(c.state()._messages.map((m) => m.status)).toEqual([1]);
     expect(c.state()._sending).toBe(false);
   });
 });
@@ -291,7 +345,7 @@ describe("the composer's text", () => {
   });
 
   test("while a send runs the bar's controls are disabled and the Android send button is dimmed", async () => {
-    const c = await openChat({ hold: true });
+    const c = await openChat({ holdCreate: true });
     await c.type("hello");
     await act(async () => {
       void _send(c.state());

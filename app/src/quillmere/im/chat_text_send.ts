@@ -1,7 +1,15 @@
 import { AppError, hasErrorCode } from "@quillmere/foundation/app_error";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { StateError } from "@quillmere/foundation/state_error";
-import { type V2TimMessage, V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { V2TimMessage, V2TimOfflinePushInfo, type V2TimValueCallback } from "@quillmere/platform/chat_sdk/chat_sdk";
+import {
+  V2TIM_ELEM_TYPE_CUSTOM,
+  V2TIM_ELEM_TYPE_FILE,
+  V2TIM_ELEM_TYPE_IMAGE,
+  V2TIM_ELEM_TYPE_TEXT,
+} from "@quillmere/platform/chat_sdk/constants";
+import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
+import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import { debugLog, LogLevel } from "../../core/logging/debug_log";
 import { emptyComposerValue, setComposerValue } from "./chat_composer_model";
 import { _queueDraftSave, _submitEdit, _withReply } from "./chat_composer_seams";
@@ -10,6 +18,7 @@ import { _mergeMessages } from "./chat_detail_merge";
 import type { ChatDetailState } from "./chat_detail_state";
 import { tuiEmojiUnicodeToTags } from "./chat_emoji_catalog";
 import { composerTextOverflow } from "./composer_text_overflow";
+import { LargeFilePayload } from "./large_file/large_file_payload";
 import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 
 /** The receiver has blocked the sender. */
@@ -110,12 +119,94 @@ class SendNoLongerCurrent extends AppError {
 }
 
 /**
+ * Puts an own message into the list at once as sending, hands it to the chat SDK and puts the
+ * outcome in its place: the sent copy, or the copy marked failed (never lost), which a resend
+ * sends again as the same message (its client id), so the service keeps one copy. Answers the
+ * SDK's answer; nothing on screen changes when the screen, chat user or session changed meanwhile.
+ */
+export async function _sendInView(
+  state: ChatDetailState,
+  message: V2TimMessage,
+  push: V2TimOfflinePushInfo | undefined,
+): Promise<V2TimValueCallback<V2TimMessage>> {
+  const stillCurrent = _sessionCheck(state);
+  message.status = MessageStatus.sending;
+  _mergeMessages(state, [message]);
+  const groupId = state.groupId;
+  let answer: V2TimValueCallback<V2TimMessage>;
+  try {
+    answer = await state.deps
+      .sdk()
+      .getMessageManager()
+      .sendMessage({
+        receiver: groupId === null ? (state.peerId ?? "") : "",
+        groupID: groupId ?? "",
+        needReadReceipt: _supportsGroupReceipts(state),
+        message,
+        ...(push === undefined ? {} : { offlinePushInfo: push }),
+      });
+  } catch (error) {
+    answer = { code: ChatResultCode.networkFailed, desc: failureText(error) };
+  }
+  if (stillCurrent()) {
+    const outcome = answer.data ?? V2TimMessage.fromJson(message.toJson());
+    if (answer.code !== 0) outcome.status = MessageStatus.failed;
+    _mergeMessages(state, [outcome]);
+  }
+  return answer;
+}
+
+/**
+ * Whether the list offers to send an own message again: a text, picture, file or card that
+ * failed, never one that went. Large files, videos and voice clips have resends of their own.
+ */
+export function _canResend(state: ChatDetailState, message: V2TimMessage): boolean {
+  const plainKind =
+    message.elemType === V2TIM_ELEM_TYPE_TEXT ||
+    message.elemType === V2TIM_ELEM_TYPE_IMAGE ||
+    message.elemType === V2TIM_ELEM_TYPE_FILE ||
+    (message.elemType === V2TIM_ELEM_TYPE_CUSTOM && LargeFilePayload.parse(message.customElem?.data ?? "") === null);
+  return (
+    plainKind &&
+    message.isSelf === true &&
+    effectiveMessageStatus(message) === MessageStatus.failed &&
+    !!message.id &&
+    !(state.groupId === null && state.peerId === state._ownerUserId)
+  );
+}
+
+/** Sends a failed own message again, the same message with its client id. Never throws. */
+export async function _resendMessage(state: ChatDetailState, message: V2TimMessage): Promise<void> {
+  if (!_canResend(state, message) || !_canSendToPeer(state)) return;
+  const copy = V2TimMessage.fromJson(message.toJson());
+  const text = copy.textElem?.text;
+  const push = text === undefined ? undefined : await _textPush(state, text);
+  if (!state.mounted) return;
+  const answer = await _sendInView(state, copy, push);
+  if (answer.code !== 0 && state.mounted) {
+    _checkSendResult(state, answer.code);
+    if (state.mounted) state.error = format(state, "chat.detail.textSendFailed", { code: answer.code });
+  }
+}
+
+/** Clears the composer after its text went, unless the user changed it meanwhile. */
+function clearSentComposer(state: ChatDetailState, trimmed: string): void {
+  if (!state.mounted || state._composer.text.trim() !== trimmed) return;
+  setComposerValue(state, emptyComposerValue);
+  state._mentions.clear();
+  state._draftTimer?.();
+  state._draftTimer = null;
+  _queueDraftSave(state, "");
+}
+
+/**
  * Sends the composer's text: the gate, the length limit, an edit instead in edit mode, the text
  * trimmed with its emoji as tags, the quote, the mentions, then the service (or, in the chat with
- * oneself, this device alone). The composer, its mentions and the draft are cleared only when
- * the send went through and the text did not change meanwhile. Never throws: every failure ends
- * in a toast. After each wait the send checks that the screen is open for the same chat user and
- * session; when not, it drops the answer and shows nothing.
+ * oneself, this device alone). As soon as the message exists it is in the list as sending and the
+ * composer, its mentions, the reply and the draft are cleared (unless the text changed
+ * meanwhile); a send that fails or times out leaves the message failed in the list, to be resent.
+ * Never throws: every failure ends in a toast. After each wait the send checks that the screen is
+ * open for the same chat user and session; when not, it drops the answer and shows nothing.
  */
 export async function _send(state: ChatDetailState): Promise<void> {
   if (!_canSendToPeer(state)) return;
@@ -134,6 +225,16 @@ export async function _send(state: ChatDetailState): Promise<void> {
   state.rebuild(() => {
     state._sending = true;
   });
+  let sending = true;
+  const stopSending = () => {
+    if (!sending) return;
+    sending = false;
+    if (state.mounted) {
+      state.rebuild(() => {
+        state._sending = false;
+      });
+    }
+  };
   const target = state._replyTarget;
   const owner = state._ownerUserId;
   const stillCurrent = _sessionCheck(state);
@@ -167,42 +268,49 @@ export async function _send(state: ChatDetailState): Promise<void> {
       }
       message = signed.data;
     }
-    // Exactly one of the created id and the message object: the object whenever there is one.
-    const payload = message === undefined ? { id: createdId } : { message };
     const peerId = state.peerId ?? "";
     let answer: Awaited<ReturnType<typeof messages.sendMessage>>;
     if (groupId === null && peerId === owner) {
+      // Exactly one of the created id and the message object: the object whenever there is one.
+      const payload = message === undefined ? { id: createdId } : { message };
       answer = await messages.insertC2CMessageToLocalStorageV2({ ...payload, userID: owner, sender: owner });
+      ensureCurrent();
+      if (answer.code === 0) clearSentComposer(state, trimmed);
+      if (answer.code === 0 && answer.data != null) {
+        state.rebuild(() => {
+          if (state._replyTarget === target) state._replyTarget = null;
+        });
+        _mergeMessages(state, [answer.data]);
+      }
     } else {
       const push = await _textPush(state, sentForm);
       ensureCurrent();
-      answer = await messages.sendMessage({
-        receiver: groupId === null ? peerId : "",
-        groupID: groupId ?? "",
-        needReadReceipt: _supportsGroupReceipts(state),
-        ...payload,
-        offlinePushInfo: push,
-      });
+      if (message === undefined) {
+        // Without a message object there is nothing to show before the answer.
+        answer = await messages.sendMessage({
+          receiver: groupId === null ? peerId : "",
+          groupID: groupId ?? "",
+          needReadReceipt: _supportsGroupReceipts(state),
+          id: createdId,
+          offlinePushInfo: push,
+        });
+        ensureCurrent();
+        if (answer.code === 0) clearSentComposer(state, trimmed);
+        if (answer.data != null) _mergeMessages(state, [answer.data]);
+      } else {
+        // The message is on screen from here on: the composer is free for the next one.
+        clearSentComposer(state, trimmed);
+        state.rebuild(() => {
+          if (state._replyTarget === target) state._replyTarget = null;
+        });
+        stopSending();
+        answer = await _sendInView(state, message, push);
+        ensureCurrent();
+      }
     }
-    ensureCurrent();
     if (answer.code !== 0) {
       _checkSendResult(state, answer.code);
       if (state.mounted) state.error = format(state, "chat.detail.textSendFailed", { code: answer.code });
-      return;
-    }
-    if (state._composer.text.trim() === trimmed) {
-      setComposerValue(state, emptyComposerValue);
-      state._mentions.clear();
-      state._draftTimer?.();
-      state._draftTimer = null;
-      _queueDraftSave(state, "");
-    }
-    const sent = answer.data;
-    if (sent != null) {
-      state.rebuild(() => {
-        if (state._replyTarget === target) state._replyTarget = null;
-      });
-      _mergeMessages(state, [sent]);
     }
   } catch (error) {
     if (error instanceof SendNoLongerCurrent) return;
@@ -210,10 +318,6 @@ export async function _send(state: ChatDetailState): Promise<void> {
     debugLog(`[Chat] text send error ${shown}`, { level: LogLevel.warn });
     if (state.mounted) state.error = shown;
   } finally {
-    if (state.mounted) {
-      state.rebuild(() => {
-        state._sending = false;
-      });
-    }
+    stopSending();
   }
 }

@@ -2,11 +2,14 @@ import { AppError } from "@quillmere/foundation/app_error";
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { type EventStream, StreamController } from "@quillmere/foundation/event_stream";
 import type { V2TIMManager, V2TimConversation, V2TimSDKListener } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { chatDeviceStoreFailures, chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { AppConfig } from "../../core/config/app_config";
 import { debugLog, LogLevel } from "../../core/logging/debug_log";
+import { showNativeToast } from "../../core/ui/native_toast";
 import { followAvatarOwner } from "../media/avatar_owner";
+import { currentL10n } from "./current_l10n";
 import { GroupLeaveCleanup } from "./group_leave_cleanup";
+import { quillmereNavigatorKey } from "./quillmere_navigator_key";
 
 export const ImLinkState = {
   connecting: "connecting",
@@ -88,6 +91,19 @@ function defaultDeps(): TencentImServiceDeps {
 let shared: TencentImService | null = null;
 
 /**
+ * A device store that cannot write (browser storage full) keeps the chat working from the
+ * service; the user is told once per page that its history is not kept on this device.
+ */
+function tellOnceWhenHistoryIsNotKept(): void {
+  const stop = chatDeviceStoreFailures.subscribe(() => {
+    const context = quillmereNavigatorKey().currentContext;
+    if (context === null) return;
+    stop();
+    showNativeToast(context, currentL10n().t("chat.deviceStore.notKept"), { durationMs: 3500 });
+  });
+}
+
+/**
  * The one chat session of the process: initialises the chat SDK once, logs the signed-in user in
  * and out, knows who is logged in, publishes the link state and session losses, lists all
  * conversations and sends the unblock signal.
@@ -97,6 +113,7 @@ export class TencentImService {
     if (shared === null) {
       const service = new TencentImService(defaultDeps());
       followAvatarOwner(() => service.currentUserId);
+      tellOnceWhenHistoryIsNotKept();
       shared = service;
     }
     return shared;

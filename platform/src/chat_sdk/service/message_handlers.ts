@@ -148,6 +148,12 @@ const sendMessage: Handler = (state, caller, params) => {
   if ((receiver === "") === (groupID === "")) return fail(ChatResultCode.invalidParameters);
   const body = senderBody(message);
   if (body.elemType === undefined) return fail(ChatResultCode.invalidParameters, "message has no element");
+  const clientID = typeof message.id === "string" ? message.id : "";
+  // A sender resends a message whose answer it never got (a time-out, a lost line): the service
+  // keeps one message per sender and client id and answers the repeat with the first result.
+  const clientKey = clientID === "" ? null : `${caller}\u0000${clientID}`;
+  const repeated = clientKey === null ? undefined : state.sentByClient.get(clientKey);
+  if (repeated !== undefined) return ok(state.viewMessage(repeated, caller));
   for (const key of ["priority", "needReadReceipt", "isExcludedFromUnreadCount", "isExcludedFromLastMessage"]) {
     if (params[key] !== undefined && params[key] !== null) (body as Params)[key] = params[key];
   }
@@ -161,7 +167,6 @@ const sendMessage: Handler = (state, caller, params) => {
   // Online-only messages are never pushed; every other message keeps its push for the push service.
   if (pushInfo !== undefined && !onlineOnly) body.offlinePushInfo = pushInfo;
   else delete body.offlinePushInfo;
-  const clientID = typeof message.id === "string" ? message.id : "";
   let participants: string[];
   let logKey: string;
   if (groupID !== "") {
@@ -217,6 +222,7 @@ const sendMessage: Handler = (state, caller, params) => {
     msgID: reservedMsgID,
     beforeDelivery: prepared.afterStore,
   });
+  if (clientKey !== null) state.sentByClient.set(clientKey, stored);
   return ok(state.viewMessage(stored, caller));
 };
 

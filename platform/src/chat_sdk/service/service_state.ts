@@ -184,6 +184,8 @@ export class ServiceState {
   readonly verifiedJoinGroups = new Set<string>();
   readonly logs = new Map<string, MessageLog>();
   readonly messagesById = new Map<string, StoredMessage>();
+  /** Stored messages by sender and client id: a send repeated after a lost answer stores nothing new. */
+  readonly sentByClient = new Map<string, StoredMessage>();
   readonly conversations = new Map<string, Map<string, UserConversation>>();
   readonly sessions = new Map<string, Session>();
   /** Who watches whose presence: watched user → watchers. */

@@ -379,6 +379,29 @@ describe("opening", () => {
     await expect(s.service.open(own)).rejects.toMatchObject({ key: "chat.largeFile.sendFailed" });
   });
 
+  test("an own upload a reload cut turns failed for its receivers at the sender's tap", async () => {
+    const s = await setup();
+    const payload = new LargeFilePayload({
+      fileId: "",
+      name: "maps.zip",
+      sizeBytes: 200_000_000,
+      mime: "application/zip",
+      kind: "file",
+      state: "uploading",
+      uploadStartedAt: null,
+    });
+    // Sent by an earlier run of the page, whose upload task went with it.
+    const messages = s.devices.ab.sdk.getMessageManager();
+    const created = await messages.createCustomMessage({ data: payload.encode() });
+    const sent = await messages.sendMessage({ id: created.data?.id, receiver: "", groupID: s.groupID });
+    await expect(s.service.open(sent.data as V2TimMessage)).rejects.toMatchObject({ key: "chat.largeFile.sendFailed" });
+    await s.kit.flush();
+    const seen = await s.devices.mem.sdk
+      .getMessageManager()
+      .getGroupHistoryMessageList({ groupID: s.groupID, count: 5 });
+    expect(payloadOf(seen.data?.[0])).toMatchObject({ state: "failed" });
+  });
+
   test("the index of an account is read back under the storage root only", async () => {
     const s = await setup();
     await s.files.createDirectory("/support/large_files");

@@ -435,6 +435,7 @@ export class LargeFileService extends ChangeNotifier {
         .files()
         .stat(task.localPath)
         .catch(() => null)) !== null;
+    if (task === undefined && this.account !== null) await this.markCutUploadFailed(message, this.account);
     if (task === undefined || !exists || task.account !== this.account) {
       throw new LargeFileNotice("chat.largeFile.sendFailed");
     }
@@ -449,6 +450,22 @@ export class LargeFileService extends ChangeNotifier {
       throw new LargeFileNotice("chat.largeFile.sendFailed");
     }
     void this.run(task);
+  }
+
+  /**
+   * An own upload that an earlier run of the page started and never finished (a reload cut it):
+   * this run has no copy of the file to go on with, so the message becomes failed for everyone,
+   * and its receivers stop waiting for an upload that will not come.
+   */
+  private async markCutUploadFailed(message: V2TimMessage, account: string): Promise<void> {
+    const payload = LargeFilePayload.parse(message.customElem?.data);
+    if (payload === null || payload.state !== "uploading" || !message.groupID) return;
+    const cut: UploadTask = { account, groupId: message.groupID, localPath: "", payload, message, token: null };
+    try {
+      await this.modify(cut, payload.copyWith({ state: "failed" }));
+    } catch {
+      // The message stays as it is; the notice below still tells the sender.
+    }
   }
 
   /** The tap action of a large-file message. */

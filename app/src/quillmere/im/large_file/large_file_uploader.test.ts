@@ -271,14 +271,16 @@ describe("cancel and progress", () => {
     expect(h.log).toEqual([]);
   });
 
-  test("over 1,000 bytes progress moves in whole percents", async () => {
+  test("progress counts only what the store acknowledged, never bytes handed to the network", async () => {
     const h = harness({ size: 1000, plan: { parts: [part(1, "u1")] } });
     await h.run();
     const uploading = h.phases.filter((p) => p.kind === "uploading");
     expect(h.phases[0]).toEqual({ kind: "preparing" });
-    expect(uploading[0]).toEqual({ kind: "uploading", progress: 0 });
-    expect(uploading[1]).toEqual({ kind: "uploading", progress: 0.01 });
-    expect(uploading).toHaveLength(101);
+    // Nothing moves while the part's bytes go out; the whole part counts once it is answered.
+    expect(uploading).toEqual([
+      { kind: "uploading", progress: 0 },
+      { kind: "uploading", progress: 1 },
+    ]);
     expect(h.phases.at(-1)).toEqual({ kind: "confirming" });
   });
 

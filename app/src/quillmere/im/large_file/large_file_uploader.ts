@@ -188,7 +188,9 @@ export class LargeFileUploader {
           progress.reset();
           const headers: Record<string, string> = { ...plan.headers };
           if (!Object.keys(headers).some((key) => key.toLowerCase() === "content-type")) headers["Content-Type"] = mime;
-          await this.put(plan.uploadUrl ?? "", headers, path, 0, sizeBytes, token, (bytes) => progress.set(0, bytes));
+          await this.put(plan.uploadUrl ?? "", headers, path, 0, sizeBytes, token);
+          // Progress counts what the store acknowledged, never bytes merely handed to the network.
+          progress.set(0, sizeBytes);
         });
       }
       if (token.cancelled) throw cancelled();
@@ -225,7 +227,6 @@ export class LargeFileUploader {
     start: number,
     end: number,
     token: LargeFileCancelToken,
-    onSent: (bytes: number) => void,
   ): Promise<void> {
     if (token.cancelled) throw cancelled();
     const client = this.deps.httpClient();
@@ -239,16 +240,8 @@ export class LargeFileUploader {
       signalCancel(cancelled());
     });
     const source = this.deps.readFile(path, start, end);
-    async function* counted(): AsyncIterable<Uint8Array> {
-      let count = 0;
-      for await (const chunk of source) {
-        count += chunk.length;
-        onSent(count);
-        yield chunk;
-      }
-    }
     try {
-      const status = await Promise.race([client.put(url, headers, end - start, counted()), cancellation]);
+      const status = await Promise.race([client.put(url, headers, end - start, source), cancellation]);
       if (status < 200 || status > 299) throw new LargeFileFailure("server", { status });
     } finally {
       remove();
@@ -324,9 +317,8 @@ export class LargeFileUploader {
             }
             progress.set(part.number, 0);
             try {
-              await this.put(url, {}, path, part.offset, part.offset + part.length, child, (bytes) =>
-                progress.set(part.number, bytes),
-              );
+              await this.put(url, {}, path, part.offset, part.offset + part.length, child);
+              progress.set(part.number, part.length);
             } catch (error) {
               if (error instanceof LargeFileFailure && error.status === 403) forceRefresh = true;
               throw error;
