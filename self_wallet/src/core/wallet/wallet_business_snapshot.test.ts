@@ -124,7 +124,9 @@ describe("a consistent snapshot", () => {
     expect(Object.isFrozen(parsed)).toBe(true);
     expect(Object.isFrozen(parsed.wallets)).toBe(true);
     expect(() => (parsed.hiddenWalletIds as Set<string>).add(walletA)).toThrow(TypeError);
-    expect(() => (parsed.groups[0]?.walletIds as Set<string>).clear()).toThrow(TypeError);
+    const groupIds = parsed.groups[0]?.walletIds;
+    expect(groupIds).toBeInstanceOf(Set);
+    expect(() => (groupIds as Set<string>).clear()).toThrow(TypeError);
   });
 
   test("upper-case UUIDs and a blocked creation with its reason are accepted", () => {
