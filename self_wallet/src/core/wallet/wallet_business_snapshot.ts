@@ -1,6 +1,6 @@
 import { FormatError } from "@quillmere/foundation/state_error";
 import { ChainAccount } from "./chain_account";
-import { isWalletJsonMap, walletJsonEntries } from "./wallet_canonical_json";
+import { isWalletJsonMap } from "./wallet_canonical_json";
 
 /** A snapshot that is not complete and consistent; `schemaField` names the field or rule that failed. */
 export class WalletBusinessFormatException extends FormatError {
@@ -49,22 +49,31 @@ function readUuid(value: unknown, field = "uuid"): string {
   return value as string;
 }
 
-/** An object copied with text keys into a null-prototype record, so "__proto__" stays data. */
+/**
+ * An object with text keys. A `Map` is copied into a null-prototype record; a plain object is
+ * read as it is, through its own entries only, so "__proto__" and inherited members stay out.
+ */
 function readMap(value: unknown): Fields {
   if (!isWalletJsonMap(value)) fail("object");
-  const copy = Object.create(null) as Record<string, unknown>;
-  let entries: [string, unknown][] = [];
-  try {
-    entries = walletJsonEntries(value as Fields);
-  } catch {
-    fail("object");
+  if (!(value instanceof Map)) {
+    if (Object.getOwnPropertySymbols(value).length > 0) fail("object");
+    return value as Fields;
   }
-  for (const [key, entry] of entries) copy[key] = entry;
+  const copy = Object.create(null) as Record<string, unknown>;
+  for (const [key, entry] of value) {
+    if (typeof key !== "string") fail("object");
+    copy[key] = entry;
+  }
   return copy;
 }
 
+/** The entry under `key`: own entries only, never an inherited member. */
+function own(fields: Fields, key: string): unknown {
+  return Object.hasOwn(fields, key) ? fields[key] : undefined;
+}
+
 function readOptional<T>(fields: Fields, key: string, reader: (value: unknown, field: string) => T): T | null {
-  const value = fields[key];
+  const value = own(fields, key);
   return value === undefined || value === null ? null : reader(value, key);
 }
 
@@ -79,13 +88,13 @@ function frozenSet(values: Iterable<string>): ReadonlySet<string> {
 
 function readAccount(value: unknown, providerWalletId: string): ChainAccount {
   const fields = readMap(value);
-  const id = readText(fields.accountId, "accountId");
-  const networkKey = readText(fields.networkKey, "networkKey");
-  const profile = readText(fields.profile, "profile");
-  const address = readText(fields.address, "address");
-  const keyId = readUuid(fields.keyId, "keyId");
-  const keyEpoch = readInteger(fields.keyEpoch, "keyEpoch");
-  const publicKey = readText(fields.publicKey, "publicKey");
+  const id = readText(own(fields, "accountId"), "accountId");
+  const networkKey = readText(own(fields, "networkKey"), "networkKey");
+  const profile = readText(own(fields, "profile"), "profile");
+  const address = readText(own(fields, "address"), "address");
+  const keyId = readUuid(own(fields, "keyId"), "keyId");
+  const keyEpoch = readInteger(own(fields, "keyEpoch"), "keyEpoch");
+  const publicKey = readText(own(fields, "publicKey"), "publicKey");
   return ChainAccount.fromJson({
     id,
     walletId: providerWalletId,
@@ -110,16 +119,16 @@ export class WalletBusinessRecord {
 
   constructor(json: unknown) {
     const fields = readMap(json);
-    this.walletId = readUuid(fields.walletId, "walletId");
-    this.providerWalletId = readUuid(fields.providerWalletId, "providerWalletId");
-    this.status = readText(fields.status, "status");
-    this.hidden = readBoolean(fields.hidden, "hidden");
-    this.isPrimary = readBoolean(fields.isPrimary, "isPrimary");
+    this.walletId = readUuid(own(fields, "walletId"), "walletId");
+    this.providerWalletId = readUuid(own(fields, "providerWalletId"), "providerWalletId");
+    this.status = readText(own(fields, "status"), "status");
+    this.hidden = readBoolean(own(fields, "hidden"), "hidden");
+    this.isPrimary = readBoolean(own(fields, "isPrimary"), "isPrimary");
     this.groupId = readOptional(fields, "groupId", readUuid);
-    const accounts = readList(fields.accounts, "accounts").map((account) =>
+    const accounts = readList(own(fields, "accounts"), "accounts").map((account) =>
       readAccount(account, this.providerWalletId),
     );
-    if (fields.walletProvider !== "zorva" || (this.status !== "ACTIVE" && this.status !== "CREATING"))
+    if (own(fields, "walletProvider") !== "zorva" || (this.status !== "ACTIVE" && this.status !== "CREATING"))
       fail("walletProvider_or_status");
     const accountIds = new Set<string>();
     for (const account of accounts) {
@@ -143,9 +152,9 @@ export class WalletBusinessGroup {
 
   constructor(json: unknown) {
     const fields = readMap(json);
-    this.id = readUuid(fields.id, "id");
-    this.name = readText(fields.name, "name");
-    this.walletIds = frozenSet(readList(fields.walletIds, "walletIds").map((id) => readUuid(id)));
+    this.id = readUuid(own(fields, "id"), "id");
+    this.name = readText(own(fields, "name"), "name");
+    this.walletIds = frozenSet(readList(own(fields, "walletIds"), "walletIds").map((id) => readUuid(id)));
     Object.freeze(this);
   }
 }
@@ -170,21 +179,21 @@ export class WalletBusinessSnapshot {
   /** Parses the `data` object of the reconcile answer; format errors of the accounts pass through. */
   constructor(data: unknown) {
     const fields = readMap(data);
-    this.tenantId = readUuid(fields.tenantId, "tenantId");
-    this.businessUserId = readText(fields.businessUserId, "businessUserId");
+    this.tenantId = readUuid(own(fields, "tenantId"), "tenantId");
+    this.businessUserId = readText(own(fields, "businessUserId"), "businessUserId");
     this.providerUserId = readOptional(fields, "providerUserId", readUuid);
-    this.count = readInteger(fields.count, "count");
-    this.visibleCount = readInteger(fields.visibleCount, "visibleCount");
-    this.walletLimit = readInteger(fields.walletLimit, "walletLimit");
-    this.canCreateWallet = readBoolean(fields.canCreateWallet, "canCreateWallet");
+    this.count = readInteger(own(fields, "count"), "count");
+    this.visibleCount = readInteger(own(fields, "visibleCount"), "visibleCount");
+    this.walletLimit = readInteger(own(fields, "walletLimit"), "walletLimit");
+    this.canCreateWallet = readBoolean(own(fields, "canCreateWallet"), "canCreateWallet");
     this.creationBlockedReason = readOptional(fields, "creationBlockedReason", readText);
 
-    const wallets = readList(fields.wallets, "wallets").map((wallet) => new WalletBusinessRecord(readMap(wallet)));
-    const groups = readList(fields.groups, "groups").map((group) => new WalletBusinessGroup(readMap(group)));
-    const hiddenIds = readList(fields.hiddenWalletIds, "hiddenWalletIds").map((id) => readUuid(id));
+    const wallets = readList(own(fields, "wallets"), "wallets").map((wallet) => new WalletBusinessRecord(wallet));
+    const groups = readList(own(fields, "groups"), "groups").map((group) => new WalletBusinessGroup(group));
+    const hiddenIds = readList(own(fields, "hiddenWalletIds"), "hiddenWalletIds").map((id) => readUuid(id));
 
-    if (fields.walletProvider !== "zorva") fail("walletProvider");
-    if (fields.authoritative !== true) fail("authoritative");
+    if (own(fields, "walletProvider") !== "zorva") fail("walletProvider");
+    if (own(fields, "authoritative") !== true) fail("authoritative");
     if (this.walletLimit !== 100) fail("walletLimit");
     if (this.count !== wallets.length) fail("count");
     if (this.visibleCount !== wallets.filter((wallet) => !wallet.hidden).length) fail("visibleCount");
