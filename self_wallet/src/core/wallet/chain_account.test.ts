@@ -63,3 +63,9 @@ describe("network and family", () => {
     );
   });
 });
+
+test("a record that is not a map is refused at its first field", () => {
+  expect(() => ChainAccount.fromJson(null as unknown as Record<string, unknown>)).toThrow(
+    "Invalid public wallet field: id",
+  );
+});

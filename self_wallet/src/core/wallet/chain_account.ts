@@ -35,7 +35,7 @@ export class ChainAccount {
   static fromJson(json: Readonly<Record<string, unknown>>): ChainAccount {
     const values: string[] = [];
     for (const key of readFields) {
-      const value = json[key];
+      const value = typeof json === "object" && json !== null && Object.hasOwn(json, key) ? json[key] : undefined;
       if (typeof value !== "string" || value.trim() === "")
         throw new FormatError(`Invalid public wallet field: ${key}`);
       values.push(value);

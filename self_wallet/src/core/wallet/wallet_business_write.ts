@@ -9,7 +9,6 @@ import {
   walletJsonDecode,
   walletJsonEntries,
   walletJsonGet,
-  walletJsonHas,
 } from "./wallet_canonical_json";
 
 export const walletTransactionsPath = "/web3/v1/zorva/transactions";
@@ -304,8 +303,7 @@ export class WalletBusinessWrite extends WalletBusinessRequest {
     if (field("walletProvider") !== "zorva" || !acknowledgedStatuses.has(field("status"))) return false;
     for (const key of echoedKeys) if ((field(key) ?? null) !== (body[key] ?? null)) return false;
     for (const key of echoedAddressKeys) if (lowerCasedReplyText(field(key)) !== (body[key] ?? null)) return false;
-    const metadata = walletJsonHas(reply, "metadata") ? field("metadata") : null;
-    return walletCanonicalJson(metadata ?? null) === walletCanonicalJson(body.metadata);
+    return walletCanonicalJson(field("metadata") ?? null) === walletCanonicalJson(body.metadata);
   }
 }
 

@@ -54,10 +54,6 @@ export function walletJsonGet(map: WalletJsonMap, key: string): unknown {
   return Object.hasOwn(map, key) ? (map as Record<string, unknown>)[key] : undefined;
 }
 
-export function walletJsonHas(map: WalletJsonMap, key: string): boolean {
-  return map instanceof Map ? map.has(key) : Object.hasOwn(map, key);
-}
-
 function notPublic(): FormatError {
   return new FormatError("Record is not public JSON");
 }

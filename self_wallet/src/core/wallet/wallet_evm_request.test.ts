@@ -145,6 +145,13 @@ describe("WalletEvmSubmission.fromNative", () => {
     );
   });
 
+  test("a reply that is no map fails at the first key read", () => {
+    expect(() => WalletEvmSubmission.fromNative(null, identity(), { requireNonce: true })).toThrow(
+      "Missing native transaction nonce",
+    );
+    expect(() => WalletEvmSubmission.fromNative("reply", identity())).toThrow("Invalid native EVM outcome");
+  });
+
   test("a negative nonce is dropped unless it is required; simulated false is accepted", () => {
     const submission = WalletEvmSubmission.fromNative(reply({ nonce: -1, simulated: false }), identity());
     expect(submission.nonce).toBeNull();

@@ -50,13 +50,15 @@ export class WalletEvmSubmission {
 
   /** Builds a submission from the engine's reply; reply keys other than the five read are ignored. */
   static fromNative(
-    reply: Readonly<Record<string, unknown>>,
+    reply: unknown,
     identity: WalletEvmIdentity,
     options: WalletEvmSubmissionOptions = {},
   ): WalletEvmSubmission {
-    const { nonce, simulated, operationId, transactionHash, status } = reply;
+    // A reply that is not a map holds none of the keys read, and fails at the first of them.
+    const fields = (typeof reply === "object" && reply !== null ? reply : {}) as Readonly<Record<string, unknown>>;
+    const { nonce, simulated, operationId, transactionHash, status } = fields;
     if (options.requireNonce === true && !isNonce(nonce)) throw new FormatError("Missing native transaction nonce");
-    if (Object.hasOwn(reply, "simulated") && typeof simulated !== "boolean")
+    if (Object.hasOwn(fields, "simulated") && typeof simulated !== "boolean")
       throw new FormatError("Invalid transaction simulation mode");
     if (simulated === true) throw new ZorvaException("SIMULATED_TRANSACTION_UNSUPPORTED");
     const { accountId, chainId, providerWalletId, sessionEpoch, walletId } = identity;
