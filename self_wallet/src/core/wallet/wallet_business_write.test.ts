@@ -55,6 +55,21 @@ describe("transaction body check", () => {
     expect(WalletBusinessWrite.transaction(reordered).key).toBe(WalletBusinessWrite.transaction(body).key);
   });
 
+  test("a body given as a Map gives the same write", () => {
+    const body = transferBody();
+    const metadata = new Map(Object.entries(body.metadata as Record<string, unknown>));
+    const asMap = new Map<string, unknown>(Object.entries({ ...body, metadata }));
+    expect(WalletBusinessWrite.transaction(asMap).key).toBe(WalletBusinessWrite.transaction(body).key);
+  });
+
+  test("the stored form lists method, path and a fresh decoded body", () => {
+    const write = WalletBusinessWrite.transaction(transferBody());
+    const json = write.toJson();
+    expect(Object.keys(json)).toEqual(["method", "path", "body"]);
+    json.body.value = "999";
+    expect(write.body.value).toBe("123");
+  });
+
   test("the caller's body is copied, never changed", () => {
     const body = transferBody();
     const before = JSON.stringify(body);
