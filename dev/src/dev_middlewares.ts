@@ -1,11 +1,14 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { backendJwksMiddleware } from "./backend/backend_jwks_route";
 import { mailboxMiddleware } from "./backend/dev_mailbox";
 import { largeFileTransferMiddleware } from "./backend/large_file_routes";
+import { chainRpcForwarder } from "./chains/chain_rpc_forwarder";
 import { devPageRoute } from "./dev_pages";
 import type { DevServices } from "./dev_services";
 import { chatMediaMiddleware } from "./files/chat_media_files";
 import { fileTransferMiddleware } from "./files/file_routes";
 import { devRequestGuard } from "./http/dev_request_guard";
+import { walletIconsMiddleware } from "./wallet/wallet_icons";
 
 export type DevMiddleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
@@ -18,6 +21,10 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     devRequestGuard,
     ...(options.pages === false ? [] : [devPageRoute]),
     services.router.middleware,
+    chainRpcForwarder(services.chains),
+    backendJwksMiddleware(services.jwtIssuer),
+    walletIconsMiddleware,
+    services.walletControls,
     services.chat.adminMiddleware,
     services.calls.adminMiddleware,
     chatMediaMiddleware(services.chatMedia),

@@ -3,6 +3,7 @@ import { addAppVersionRoutes, devAppVersionSettings } from "./backend/app_versio
 import { addAuthRefreshRoutes } from "./backend/auth_refresh_routes";
 import { addAuthRoutes } from "./backend/auth_routes";
 import { devAuthSettings } from "./backend/auth_settings";
+import { type BackendJwtIssuer, createBackendJwtIssuer } from "./backend/backend_jwt_issuer";
 import { DevMailbox } from "./backend/dev_mailbox";
 import { DevSessions } from "./backend/dev_sessions";
 import { DevUsers } from "./backend/dev_users";
@@ -19,6 +20,11 @@ import { addUserProfileRoutes } from "./backend/user_profile_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import { createDevCalls, type DevCalls } from "./calls/dev_calls";
+import { type BridgeRelayer, createBridgeRelayer } from "./chains/bridge_relayer";
+import { contractsOnChain } from "./chains/chain_contracts";
+import { type ChainIndexer, createChainIndexer } from "./chains/chain_indexer";
+import type { LocalChainEndpoints } from "./chains/chain_rpc_forwarder";
+import { localChains } from "./chains/chain_table";
 import type { ChatSocketOptions } from "./chat/chat_socket";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { seededLargeFile } from "./chat/seeded_large_file";
@@ -27,6 +33,11 @@ import { DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
+import { DevRiskList } from "./wallet/dev_risk_list";
+import { createDevWalletControls } from "./wallet/dev_wallet_controls";
+import { addDevWalletDataRoutes } from "./wallet/dev_wallet_data_routes";
+import { chainWalletFunder, DevWalletDirectory } from "./wallet/dev_wallet_directory";
+import { addWalletChainRoutes } from "./wallet/wallet_chain_routes";
 
 /** Everything the local stand-in services hold, created once per dev server. */
 export interface DevServices {
@@ -49,6 +60,20 @@ export interface DevServices {
   readonly chatMedia: DiskChatMediaStore;
   /** The real-time relay of calls and the backend's call rules. */
   readonly calls: DevCalls;
+  /** The backend's RS256 token issuer (its key in the dev data folder) and its JWKS. */
+  readonly jwtIssuer: BackendJwtIssuer;
+  /** The wallets the engine and SDK stand-ins registered; a funded person's first ones get coins. */
+  readonly walletDirectory: DevWalletDirectory;
+  /** `/__dev/wallet` and the chains' loopback controls (mining, time, funding). */
+  readonly walletControls: ReturnType<typeof createDevWalletControls>;
+  /** The wallet backend's per-address history of the local chains. */
+  readonly indexer: ChainIndexer;
+  /** The wallet backend's flagged addresses. */
+  readonly riskList: DevRiskList;
+  /** The bridge's relayer over the running chains; the dev server runs its passes. */
+  readonly relayer: Promise<BridgeRelayer> | null;
+  /** The local chains while they start or run; null when this server runs none. */
+  readonly chains: () => Promise<LocalChainEndpoints> | null;
 }
 
 export interface DevServicesOptions {
@@ -57,18 +82,30 @@ export interface DevServicesOptions {
   /** The settings (secrets, app id, data folder); the process environment by default. */
   readonly env?: Readonly<Record<string, string | undefined>>;
   readonly chatSocket?: ChatSocketOptions;
+  /** The local chains (started by the dev server beside Vite, by the test run's setup in tests). */
+  readonly chains?: Promise<LocalChainEndpoints>;
 }
 
 export function createDevServices(options: DevServicesOptions = {}): DevServices {
   const env = options.env ?? process.env;
   const settings = devAuthSettings(env);
   const router = new DevRouter();
+  const chains = options.chains ?? null;
+  const walletDirectory = new DevWalletDirectory({ fundOnRegistration: chainWalletFunder(() => chains) });
+  const relayer = chains === null ? null : chains.then(createBridgeRelayer);
+  relayer?.catch(() => {});
+  const indexer = createChainIndexer(() => chains);
+  const riskList = new DevRiskList();
   const sessions = new DevSessions();
   addHealthRoutes(router, new Date());
   addAuthRefreshRoutes(router, sessions);
   const cloudLogs = new DevCloudLogIntake();
   addCloudLogIntakeRoutes(router, cloudLogs);
   const origin = options.origin ?? `http://localhost:${env.PORT ?? 5173}`;
+  // The backend's issuer address is its own origin (verifiers read its keys below it), unless a
+  // setting names another, such as an https address a verifier insists on.
+  const issuer = env.QUILLMERE_DEV_BACKEND_ISSUER?.trim() || origin;
+  const jwtIssuer = createBackendJwtIssuer({ folder: devDataFolder(env), issuer });
   const chatMedia = new DiskChatMediaStore(devDataFolder(env), () => origin);
   const chat = createDevChat({
     sdkAppID: Number(env.QUILLMERE_DEV_CHAT_APP_ID ?? 1400000000),
@@ -85,6 +122,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     users,
     mailbox,
     challenges: new EmailChallenges(settings),
+    jwtIssuer,
     issueUserSig: (userId, expiresAtSeconds) => chat.issueUserSigUntil(userId, expiresAtSeconds),
   });
   addMomentsRoutes(router, sessions);
@@ -93,7 +131,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addGroupJoinRoutes(router, { sessions, chat: chat.service });
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
-  addWalletSdkRoutes(router, new InMemoryWalletSdkService(settings.byoaSigningSecret));
+  addWalletSdkRoutes(router, new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, { issuer }));
+  addWalletChainRoutes(router, { sessions, origin, chains: () => chains, directory: walletDirectory });
   const people = () => [...seededSearchPeople, ...users.all().map(searchableDevUser)];
   addUserSearchRoutes(router, { sessions, people });
   addUserProfileRoutes(router, { sessions, people });
@@ -111,5 +150,31 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addLargeFileRoutes(router, { sessions, store: largeFiles, ordinary: fileRouteHandlers({ sessions, store: files }) });
   addFileRoutes(router, { sessions, store: files });
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
-  return { router, sessions, cloudLogs, chat, users, mailbox, files, largeFiles, chatMedia, calls };
+  // A failed start is reported by whoever started the chains; the routes answer it as "not running".
+  chains?.catch(() => {});
+  return {
+    router,
+    sessions,
+    cloudLogs,
+    chat,
+    users,
+    mailbox,
+    files,
+    largeFiles,
+    chatMedia,
+    calls,
+    jwtIssuer,
+    walletDirectory,
+    walletControls: createDevWalletControls({
+      chains: () => chains,
+      directory: walletDirectory,
+      contracts: () => localChains.flatMap((chain) => contractsOnChain(chain.chainId)),
+      relayer: () => relayer,
+      moreRoutes: (routes) => addDevWalletDataRoutes(routes, { indexer, riskList }),
+    }),
+    indexer,
+    riskList,
+    relayer,
+    chains: () => chains,
+  };
 }

@@ -6,9 +6,9 @@ import { join } from "node:path";
 import { FakeTime } from "@quillmere/foundation/clock";
 import { chatSocketPath } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
-import { signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
+import { backendJwtKeyFileName } from "./backend/backend_jwt_issuer";
 import { devSecretsFileName } from "./backend/dev_secrets";
 import { seedGroupID } from "./chat/chat_seed";
 import { devCloudLogPath, devCloudLogToken } from "./cloud/cloud_log_intake_routes";
@@ -18,7 +18,6 @@ import { createDevServices, type DevServices } from "./dev_services";
 // The local services as `npm start` mounts them, in this process, probed the way a hostile page
 // or program on this machine would. Every probe also checks that the server still answers.
 
-const byoaSecret = "probe-byoa-signing-secret-0123456789abcdef";
 const time = new FakeTime(Date.now());
 let dataFolder: string;
 let services: DevServices;
@@ -46,7 +45,7 @@ function serve(services: DevServices): Server {
 beforeAll(async () => {
   dataFolder = mkdtempSync(join(tmpdir(), "qm-probes-"));
   services = createDevServices({
-    env: { QUILLMERE_DEV_DATA_DIR: dataFolder, QUILLMERE_DEV_BYOA_SIGNING_SECRET: byoaSecret },
+    env: { QUILLMERE_DEV_DATA_DIR: dataFolder },
     chatSocket: { scheduler: time, log: () => {}, limits: { maxCallsInFlight: 8 } },
   });
   server = serve(services);
@@ -336,6 +335,37 @@ const httpProbes: [string, HttpProbe][] = [
       status: 400,
     },
   ],
+  [
+    "a chain's RPC asked to send from the node's own accounts, from another site",
+    {
+      method: "POST",
+      path: "/__chains/56",
+      headers: { origin: "http://evil.example", ...json },
+      body: { jsonrpc: "2.0", id: 1, method: "eth_sendTransaction", params: [] },
+      status: 403,
+    },
+  ],
+  [
+    "a chain's RPC under a rebound host name",
+    {
+      method: "POST",
+      path: "/__chains/1",
+      headers: { host: "rebound.example", ...json },
+      body: { jsonrpc: "2.0", id: 1, method: "eth_chainId", params: [] },
+      status: 403,
+    },
+  ],
+  [
+    "the chains' funding control from another site",
+    {
+      method: "POST",
+      path: "/__dev/wallet/fund",
+      headers: { origin: "http://evil.example", ...json },
+      body: { chainId: 1, address: "0x1111111111111111111111111111111111111111", amount: "1" },
+      status: 403,
+    },
+  ],
+  ["the wallet backend's chains without a session", { method: "GET", path: "/web3/v1/chains", status: 401 }],
 ];
 
 describe("hostile HTTP requests are refused with a 4xx and the server lives on", () => {
@@ -399,8 +429,10 @@ describe("hostile HTTP requests are refused with a 4xx and the server lives on",
   });
 
   test("a wallet sign-in names the verified identity and refuses an empty id", async () => {
-    const now = Math.floor(Date.now() / 1000);
-    const externalJwt = await signExternalJwt(byoaSecret, { sub: "u_probe", iat: now, exp: now + 60 });
+    const externalJwt = await services.jwtIssuer.issue(
+      { sub: "u_probe" },
+      { audience: "dynamic", lifetimeSeconds: 60 },
+    );
     const post = (externalUserId: string) =>
       send(
         "POST",
@@ -601,14 +633,14 @@ describe("the dev secrets", () => {
     const file = join(dataFolder, devSecretsFileName);
     const stored = JSON.parse(readFileSync(file, "utf8")) as Record<string, string>;
     expect(stored.chatUserSigSecret?.length).toBeGreaterThanOrEqual(32);
-    // A setting replaces a secret, and is never written down.
-    expect(stored.byoaSigningSecret).toBeUndefined();
     expect(statSync(file).mode & 0o077).toBe(0);
+    services.jwtIssuer.jwks();
+    expect(statSync(join(dataFolder, backendJwtKeyFileName)).mode & 0o077).toBe(0);
   });
 
   test("a second start keeps them: signatures issued before still log in", async () => {
     const again = createDevServices({
-      env: { QUILLMERE_DEV_DATA_DIR: dataFolder, QUILLMERE_DEV_BYOA_SIGNING_SECRET: byoaSecret },
+      env: { QUILLMERE_DEV_DATA_DIR: dataFolder },
     });
     const { userSig } = await again.chat.issueUserSig("u_mira");
     const probe = openSocket();

@@ -1,7 +1,10 @@
 import type { Server } from "node:http";
 import type { Connect, Plugin } from "vite";
+import { startBridgeRelaying } from "./chains/bridge_relayer";
+import { startLocalChains } from "./chains/local_chains";
 import { devMiddlewares } from "./dev_middlewares";
 import { createDevServices } from "./dev_services";
+import { devDataFolder } from "./files/dev_file_store";
 
 function originOf(host: string | boolean | undefined, port: number): string {
   return `http://${typeof host === "string" ? host : "localhost"}:${port}`;
@@ -9,14 +12,23 @@ function originOf(host: string | boolean | undefined, port: number): string {
 
 /** Mounts the services and returns what stops their socket and timers. */
 function mount(middlewares: Connect.Server, httpServer: unknown, origin: string, pages: boolean): () => void {
-  const services = createDevServices({ origin });
+  // The chains start beside Vite; the routes that need them wait until they run.
+  const chains = startLocalChains({ dataFolder: devDataFolder(process.env) });
+  chains.catch((error: unknown) => console.error("[chains] the local chains did not start", error));
+  const services = createDevServices({ origin, chains });
+  const stopRelaying = services.relayer === null ? () => {} : startBridgeRelaying(services.relayer);
+  const stopChains = () => {
+    stopRelaying();
+    void chains.then((running) => running.stop()).catch(() => {});
+  };
   for (const middleware of devMiddlewares(services, { pages })) middlewares.use(middleware);
-  if (httpServer === null || httpServer === undefined) return () => {};
+  if (httpServer === null || httpServer === undefined) return stopChains;
   const stopChat = services.chat.attach(httpServer as Server);
   const stopCalls = services.calls.attach(httpServer as Server);
   return () => {
     stopCalls();
     stopChat();
+    stopChains();
   };
 }
 
@@ -35,6 +47,7 @@ export function quillmereDevServices(): Plugin {
     config: () => ({ server: { cors: false }, preview: { cors: false } }),
     configureServer(server) {
       const { host, port } = server.config.server;
+      stop();
       stop = mount(server.middlewares, server.httpServer, originOf(host, port ?? 5173), true);
     },
     configurePreviewServer(server) {

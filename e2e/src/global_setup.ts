@@ -1,3 +1,4 @@
+import "../../test_setup/loopback_fence";
 import { createServer as createNetServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import { createServer, type ViteDevServer } from "vite";

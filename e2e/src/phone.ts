@@ -1,5 +1,6 @@
 import { type Browser, chromium, type Page } from "playwright-core";
 import { inject } from "vitest";
+import { isLoopbackHost } from "../../test_setup/loopback_fence";
 import { findChromium } from "./find_chromium";
 
 export interface Phone {
@@ -28,6 +29,8 @@ async function sharedBrowser(): Promise<Browser> {
       // Camera and microphone give synthetic streams, allowed without a prompt.
       "--use-fake-device-for-media-stream",
       "--use-fake-ui-for-media-stream",
+      // The fence of the browser tests: no name but this machine's resolves.
+      "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1",
     ],
   });
   return browser;
@@ -60,6 +63,13 @@ export async function openPhone(path = "/", options: PhoneOptions = {}): Promise
     errors.push(at === undefined || at === "" ? message.text() : `${message.text()} (${at})`);
   });
   page.on("pageerror", (error) => errors.push(error.message));
+  // A request that leaves this machine fails, and is reported as an error of the page.
+  page.on("request", (request) => {
+    const host = new URL(request.url()).hostname;
+    if (/^https?:$/.test(new URL(request.url()).protocol) && !isLoopbackHost(host)) {
+      errors.push(`A request left this machine: ${request.url()}`);
+    }
+  });
   await page.goto(new URL(path, options.origin ?? inject("baseUrl")).toString());
   return { page, errors, close: () => context.close() };
 }

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { DevRouter } from "../http/dev_router";
 import { addAuthRoutes } from "./auth_routes";
 import { devAuthSettings } from "./auth_settings";
+import { testBackendJwtIssuer } from "./backend_test_kit";
 import { DevMailbox, mailboxMiddleware } from "./dev_mailbox";
 import { DevSessions } from "./dev_sessions";
 import { DevUsers } from "./dev_users";
@@ -19,11 +20,11 @@ import { addWalletSdkRoutes, walletSdkServicePath } from "./wallet_sdk_routes";
 const settings = devAuthSettings(
   {},
   {
-    byoaSigningSecret: "test-byoa-signing-secret-0123456789ab",
     chatUserSigSecret: "test-chat-user-sig-secret-0123456789",
   },
 );
 let clock = 1_800_000_000_000;
+const jwtIssuer = testBackendJwtIssuer({ now: () => clock });
 let nextCode = "123456";
 let mailbox: DevMailbox;
 let server: Server;
@@ -45,8 +46,9 @@ function freshServices() {
     ),
     issueUserSig: (userId, exp) => issueUserSig(settings.chatUserSigSecret, userId, exp),
     now: () => clock,
+    jwtIssuer,
   });
-  addWalletSdkRoutes(router, new InMemoryWalletSdkService(settings.byoaSigningSecret, () => Math.floor(clock / 1000)));
+  addWalletSdkRoutes(router, new InMemoryWalletSdkService(jwtIssuer.jwks(), () => Math.floor(clock / 1000)));
   const mail = mailboxMiddleware(mailbox);
   return { router, mail };
 }
@@ -150,7 +152,7 @@ describe("verification", () => {
       user_info: { email: "ann@example.com", nickname: "ann" },
     });
     const userId = (first.user_info as { user_id: string }).user_id;
-    const jwt = await verifyExternalJwt(settings.byoaSigningSecret, first.dynamic_byoa_token as string, clock / 1000);
+    const jwt = await verifyExternalJwt(jwtIssuer.jwks(), first.dynamic_byoa_token as string, clock / 1000);
     expect(jwt).toMatchObject({ ok: true, claims: { sub: userId, email: "ann@example.com" } });
     expect(first.user_sig).toEqual(expect.any(String));
     clock += settings.codeResendIntervalMs;
@@ -194,9 +196,25 @@ describe("signed-in calls", () => {
     expect(me.json.data).toEqual(session.user_info);
     const byoa = await call("POST", "/v1/auth/dynamic/byoa-token", { token: session.access_token, body: {} });
     const userId = (session.user_info as { user_id: string }).user_id;
+    expect(byoa.json).toMatchObject({ code: 200 });
     expect(byoa.json.data).toMatchObject({ external_user_id: userId, email: "ann@example.com", expires_in: 3600 });
-    const check = await verifyExternalJwt(settings.byoaSigningSecret, byoa.json.data.dynamic_byoa_token, clock / 1000);
-    expect(check).toMatchObject({ ok: true, claims: { sub: userId } });
+    const token = byoa.json.data.dynamic_byoa_token as string;
+    const check = await verifyExternalJwt(jwtIssuer.jwks(), token, clock / 1000, {
+      audience: "dynamic",
+      issuer: jwtIssuer.issuer,
+    });
+    expect(check).toMatchObject({
+      ok: true,
+      claims: {
+        sub: userId,
+        email: "ann@example.com",
+        iss: jwtIssuer.issuer,
+        aud: "dynamic",
+        exp: clock / 1000 + 3600,
+      },
+    });
+    const header = JSON.parse(Buffer.from(token.split(".")[0] ?? "", "base64url").toString("utf8"));
+    expect(header).toEqual({ alg: "RS256", typ: "JWT", kid: jwtIssuer.kid() });
     const out = await call("POST", "/v1/auth/logout", {
       token: session.access_token,
       body: { refresh_token: session.refresh_token },

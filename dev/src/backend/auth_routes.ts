@@ -1,9 +1,10 @@
-import { signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
+import { externalJwtAudience } from "@quillmere/platform/wallet_sdk/external_jwt";
 import type { DevRouter } from "../http/dev_router";
-import { DevHttpError } from "../http/envelope";
+import { CodedAnswer, DevHttpError } from "../http/envelope";
 import { validate } from "../http/validate";
 import { requireUser } from "./auth_refresh_routes";
 import type { DevAuthSettings } from "./auth_settings";
+import type { BackendJwtIssuer } from "./backend_jwt_issuer";
 import type { DevMailbox } from "./dev_mailbox";
 import type { DevSessions } from "./dev_sessions";
 import type { DevUser, DevUsers } from "./dev_users";
@@ -24,6 +25,8 @@ export interface AuthRouteDeps {
   readonly users: DevUsers;
   readonly mailbox: DevMailbox;
   readonly challenges: EmailChallenges;
+  /** Signs the embedded wallet's sign-in tokens (RS256, checked against the backend's JWKS). */
+  readonly jwtIssuer: BackendJwtIssuer;
   /** Issues the chat service's user signature for a user id. */
   readonly issueUserSig: (userId: string, expiresAtSeconds: number) => Promise<string>;
   readonly now?: () => number;
@@ -57,15 +60,11 @@ export function addAuthRoutes(router: DevRouter, deps: AuthRouteDeps): void {
   const { settings, sessions, users, mailbox, challenges } = deps;
   const now = deps.now ?? Date.now;
 
-  async function byoaToken(user: DevUser): Promise<string> {
-    const iat = Math.floor(now() / 1000);
-    return signExternalJwt(settings.byoaSigningSecret, {
-      sub: user.userId,
-      email: user.email,
-      iss: settings.byoaIssuer,
-      iat,
-      exp: iat + settings.byoaLifetimeSeconds,
-    });
+  function byoaToken(user: DevUser): Promise<string> {
+    return deps.jwtIssuer.issue(
+      { sub: user.userId, email: user.email },
+      { audience: externalJwtAudience, lifetimeSeconds: settings.byoaLifetimeSeconds },
+    );
   }
 
   router.on("POST", "/v1/auth/challenges/email", (request) => {
@@ -135,11 +134,12 @@ export function addAuthRoutes(router: DevRouter, deps: AuthRouteDeps): void {
   router.on("POST", "/v1/auth/dynamic/byoa-token", async (request) => {
     const user = users.get(requireUser(sessions, request.headers.authorization));
     if (user === null) throw new DevHttpError(404, 404, "The user does not exist");
-    return {
+    // The self-custody runtime's credential reader takes only `code` 200 as success.
+    return new CodedAnswer(200, {
       dynamic_byoa_token: await byoaToken(user),
       expires_in: settings.byoaLifetimeSeconds,
       external_user_id: user.userId,
       email: user.email,
-    };
+    });
   });
 }

@@ -6,11 +6,8 @@ import { type DevSecrets, devSecrets } from "./dev_secrets";
  * setting, or is generated into the dev data folder at the first start (`devSecrets`).
  */
 export interface DevAuthSettings {
-  /** Signs the embedded-wallet sign-in tokens; the wallet service stand-in checks them with it. */
-  readonly byoaSigningSecret: string;
   /** Signs the chat user signatures; the chat service stand-in checks them with it. */
   readonly chatUserSigSecret: string;
-  readonly byoaIssuer: string;
   readonly byoaLifetimeSeconds: number;
   readonly userSigLifetimeSeconds: number;
   /** How long an e-mail code stays valid. */
@@ -30,9 +27,7 @@ export function devAuthSettings(
   secrets: DevSecrets = devSecrets(devDataFolder(env), env),
 ): DevAuthSettings {
   return {
-    byoaSigningSecret: secrets.byoaSigningSecret,
     chatUserSigSecret: secrets.chatUserSigSecret,
-    byoaIssuer: "quillmere-dev-backend",
     byoaLifetimeSeconds: 3600,
     userSigLifetimeSeconds: 7 * 24 * 3600,
     codeLifetimeMs: 10 * 60_000,

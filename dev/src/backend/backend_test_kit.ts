@@ -1,11 +1,15 @@
+import { mkdtempSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { AppConfig } from "@quillmere/app/core/config/app_config";
 import { AppRuntimeConfig } from "@quillmere/app/core/config/app_runtime_config";
 import type { ApiHttpContext } from "@quillmere/app/core/http/quillmere_api_client";
 import { resetChannelTransport } from "@quillmere/platform/channels/default_transport";
 import { TestHost } from "@quillmere/platform/hosts/test_host";
 import type { DevRouter } from "../http/dev_router";
+import { type BackendJwtIssuer, createBackendJwtIssuer } from "./backend_jwt_issuer";
 
 export interface ServedRouter {
   /** `http://127.0.0.1:<port>` of the listening server. */
@@ -50,4 +54,15 @@ export function installClientConfig(base: string): void {
 export function clearClientConfig(): void {
   AppConfig.setCurrent(null);
   resetChannelTransport();
+}
+
+/** A backend token issuer over a key in a fresh temporary folder, as a test's own backend. */
+export function testBackendJwtIssuer(
+  options: { readonly issuer?: string; readonly now?: () => number } = {},
+): BackendJwtIssuer {
+  return createBackendJwtIssuer({
+    folder: mkdtempSync(join(tmpdir(), "qm-backend-key-")),
+    issuer: options.issuer ?? "http://localhost:5173",
+    ...(options.now === undefined ? {} : { now: options.now }),
+  });
 }

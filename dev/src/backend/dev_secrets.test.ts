@@ -15,7 +15,6 @@ const long = "a-setting-of-at-least-thirty-two-characters";
 describe("devSecrets", () => {
   test("generates each secret once into the data folder and reads it back later", () => {
     const first = devSecrets(folder, {});
-    expect(first.chatUserSigSecret).not.toBe(first.byoaSigningSecret);
     expect(first.chatUserSigSecret.length).toBeGreaterThanOrEqual(32);
     expect(devSecrets(folder, {})).toEqual(first);
     expect(JSON.parse(readFileSync(join(folder, devSecretsFileName), "utf8"))).toEqual(first);
@@ -24,13 +23,14 @@ describe("devSecrets", () => {
   test("a setting wins over the stored secret and is not written down", () => {
     const stored = devSecrets(folder, {});
     const set = devSecrets(folder, { QUILLMERE_DEV_CHAT_USER_SIG_SECRET: long });
-    expect(set).toEqual({ byoaSigningSecret: stored.byoaSigningSecret, chatUserSigSecret: long });
+    expect(stored.chatUserSigSecret).not.toBe(long);
+    expect(set).toEqual({ chatUserSigSecret: long });
     expect(readFileSync(join(folder, devSecretsFileName), "utf8")).not.toContain(long);
   });
 
   test.each([
     ["QUILLMERE_DEV_CHAT_USER_SIG_SECRET", "short"],
-    ["QUILLMERE_DEV_BYOA_SIGNING_SECRET", "x".repeat(31)],
+    ["QUILLMERE_DEV_CHAT_USER_SIG_SECRET", "x".repeat(31)],
   ])("a %s that is too short is refused", (setting, value) => {
     expect(() => devSecrets(folder, { [setting]: value })).toThrow(DevSecretError);
     expect(() => devSecrets(folder, { [setting]: value })).toThrow(`${setting} must be at least 32 characters long`);
@@ -39,10 +39,10 @@ describe("devSecrets", () => {
   test("a stored secret that is too short is replaced; a broken file is refused, not overwritten", () => {
     devSecrets(folder, {});
     const file = join(folder, devSecretsFileName);
-    writeFileSync(file, JSON.stringify({ chatUserSigSecret: "short", byoaSigningSecret: long }));
+    writeFileSync(file, JSON.stringify({ chatUserSigSecret: "short" }));
     const replaced = devSecrets(folder, {});
-    expect(replaced.byoaSigningSecret).toBe(long);
     expect(replaced.chatUserSigSecret).not.toBe("short");
+    expect(replaced.chatUserSigSecret.length).toBeGreaterThanOrEqual(32);
     writeFileSync(file, "{broken");
     expect(() => devSecrets(folder, {})).toThrow(DevSecretError);
     expect(readFileSync(file, "utf8")).toBe("{broken");

@@ -4,7 +4,6 @@ import { join } from "node:path";
 
 /** The secrets the local services sign with, each with the setting that replaces it. */
 export const devSecretSettings = {
-  byoaSigningSecret: "QUILLMERE_DEV_BYOA_SIGNING_SECRET",
   chatUserSigSecret: "QUILLMERE_DEV_CHAT_USER_SIG_SECRET",
 } as const;
 

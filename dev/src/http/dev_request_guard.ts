@@ -5,7 +5,17 @@ import { failure } from "./envelope";
 const loopbackNames = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
 /** The paths the local services answer; everything else is the dev server's own. */
-export const devServicePrefixes = ["/v0/", "/v1/", "/__dev/", "/__chat/", "/dev/cloudwatch/", "/dynamic/api/"] as const;
+export const devServicePrefixes = [
+  "/v0/",
+  "/v1/",
+  "/web3/",
+  "/__dev/",
+  "/__chat/",
+  "/__chains/",
+  "/dev/cloudwatch/",
+  "/dynamic/api/",
+  "/.well-known/jwks.json",
+] as const;
 
 type RequestHead = Pick<IncomingMessage, "headers" | "method"> & {
   readonly socket: { readonly localPort?: number | undefined };

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { nestsWithin } from "@quillmere/foundation/json_nesting";
-import { badRequest, DevHttpError, failure, ok } from "./envelope";
+import { badRequest, CodedAnswer, DevHttpError, failure, ok } from "./envelope";
 
 export interface DevRequest {
   readonly method: string;
@@ -68,7 +68,8 @@ export class DevRouter {
         headers: req.headers,
         body,
       });
-      send(res, 200, ok(data ?? null));
+      if (data instanceof CodedAnswer) send(res, 200, { code: data.code, message: "ok", data: data.data ?? null });
+      else send(res, 200, ok(data ?? null));
     } catch (error) {
       if (error instanceof DevHttpError) send(res, error.status, failure(error.code, error.message));
       else send(res, 500, failure(500, "Internal error"));

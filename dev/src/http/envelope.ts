@@ -13,6 +13,17 @@ export function failure(code: number, message: string, data: unknown = null): En
   return { code, message, data };
 }
 
+/**
+ * A handler's answer whose envelope carries a success `code` other than 0: the wallet routes
+ * answer 200, as their readers expect.
+ */
+export class CodedAnswer {
+  constructor(
+    readonly code: number,
+    readonly data: unknown,
+  ) {}
+}
+
 /** Thrown by a handler to answer with an HTTP status and a failure envelope. */
 export class DevHttpError extends Error {
   constructor(

@@ -3,10 +3,11 @@ import { afterEach, describe, expect, test } from "vitest";
 import { MemorySecureStorage } from "../storage/memory_secure_storage";
 import { DynamicSDK, DynamicSdkStandIn } from "./dynamic_sdk";
 import { signExternalJwt } from "./external_jwt";
+import { testExternalJwtKey } from "./testing/external_jwt_test_kit";
 import { type ClientProps, CredentialFormat, fullMessageType } from "./wallet_sdk";
 import { InMemoryWalletSdkService } from "./wallet_sdk_service";
 
-const secret = "wallet-sdk-test-signing-secret";
+const backendKey = testExternalJwtKey();
 const props: ClientProps = {
   environmentId: "env-1",
   apiBaseUrl: "http://localhost:5173/dynamic/api/v0",
@@ -18,10 +19,16 @@ const props: ClientProps = {
 
 function build(storage = new MemorySecureStorage()) {
   const time = new FakeTime(1_800_000_000_000);
-  const service = new InMemoryWalletSdkService(secret, () => Math.floor(time.now() / 1000));
+  const service = new InMemoryWalletSdkService(backendKey.jwks, () => Math.floor(time.now() / 1000));
   const sdk = new DynamicSdkStandIn(props, { storage, service, scheduler: time, pageLoadMs: 300 });
-  const jwt = (sub: string, key = secret) =>
-    signExternalJwt(key, { sub, email: `${sub}@example.com`, iat: time.now() / 1000, exp: time.now() / 1000 + 60 });
+  const jwt = (sub: string, key = backendKey) =>
+    signExternalJwt(key, {
+      sub,
+      email: `${sub}@example.com`,
+      aud: "dynamic",
+      iat: time.now() / 1000,
+      exp: time.now() / 1000 + 60,
+    });
   return { sdk, time, storage, jwt };
 }
 
@@ -107,13 +114,8 @@ describe("sign-in with the backend's external JWT", () => {
   });
 
   test.each([
-    [
-      "a token signed with another secret",
-      "u1",
-      "another-secret-of-enough-length",
-      "invalid external auth: bad_signature",
-    ],
-    ["a token for another user", "u2", secret, "invalid external auth: subject_mismatch"],
+    ["a token signed with another key", "u1", testExternalJwtKey("another"), "invalid external auth: bad_signature"],
+    ["a token for another user", "u2", backendKey, "invalid external auth: subject_mismatch"],
   ])("%s is refused", async (_case, sub, key, message) => {
     const { sdk, time, jwt } = build();
     await time.advance(300);

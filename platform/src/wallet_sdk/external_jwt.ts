@@ -1,105 +1,108 @@
 /**
  * The external JWT with which the backend vouches for a user to the embedded-wallet service:
- * HS256 over a shared signing secret. WebCrypto does the HMAC, so the backend stand-in (Node) and
- * the wallet service stand-in run the same code.
+ * RS256 under the backend's key, checked against the backend's published key set (JWKS), so the
+ * wallet service holds no secret of the backend.
  */
+import {
+  createLocalJWKSet,
+  decodeProtectedHeader,
+  errors,
+  importJWK,
+  type JSONWebKeySet,
+  type JWK,
+  jwtVerify,
+  SignJWT,
+} from "jose";
+
+/** The audience of the wallet sign-in tokens. */
+export const externalJwtAudience = "dynamic";
 
 export interface ExternalJwtClaims {
   /** The external user id. */
   readonly sub: string;
   readonly email?: string;
   readonly iss?: string;
-  readonly aud?: string;
+  readonly aud?: string | readonly string[];
   /** Issued at and expiry, epoch seconds. */
   readonly iat: number;
   readonly exp: number;
 }
 
+export type ExternalJwtRefusal =
+  "malformed" | "wrong_algorithm" | "bad_signature" | "expired" | "wrong_audience" | "wrong_issuer";
+
 export type ExternalJwtCheck =
   | { readonly ok: true; readonly claims: ExternalJwtClaims }
-  | { readonly ok: false; readonly reason: "malformed" | "bad_signature" | "expired" | "wrong_audience" };
+  | { readonly ok: false; readonly reason: ExternalJwtRefusal };
 
-const encoder = new TextEncoder();
-const minimumSecretLength = 16;
+/** The published keys a token is checked against: the set itself, or what reads it (a JWKS route). */
+export type ExternalJwtKeys = JSONWebKeySet | (() => JSONWebKeySet | Promise<JSONWebKeySet>);
 
-function toBase64Url(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+/** A private RSA key as a JWK, with the key id its tokens name in their header. */
+export interface ExternalJwtSigningKey {
+  readonly kid: string;
+  readonly privateJwk: JWK;
 }
 
-function fromBase64Url(text: string): Uint8Array<ArrayBuffer> | null {
-  if (!/^[A-Za-z0-9_-]+$/.test(text)) return null;
-  try {
-    const binary = atob(text.replace(/-/g, "+").replace(/_/g, "/"));
-    return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-  } catch {
-    return null;
+export async function signExternalJwt(key: ExternalJwtSigningKey, claims: ExternalJwtClaims): Promise<string> {
+  const privateKey = await importJWK(key.privateJwk, "RS256");
+  return new SignJWT({ ...claims } as Record<string, unknown>)
+    .setProtectedHeader({ alg: "RS256", typ: "JWT", kid: key.kid })
+    .sign(privateKey);
+}
+
+function refusalOf(error: unknown): ExternalJwtRefusal {
+  if (error instanceof errors.JWTExpired) return "expired";
+  if (error instanceof errors.JWTClaimValidationFailed) {
+    if (error.claim === "aud") return "wrong_audience";
+    if (error.claim === "iss") return "wrong_issuer";
+    return "malformed";
   }
-}
-
-function hmacKey(secret: string): Promise<CryptoKey> {
-  if (secret.length < minimumSecretLength) {
-    return Promise.reject(new Error("The external JWT signing secret must be at least 16 characters long"));
+  if (error instanceof errors.JOSEAlgNotAllowed) return "wrong_algorithm";
+  if (
+    error instanceof errors.JWSSignatureVerificationFailed ||
+    error instanceof errors.JWKSNoMatchingKey ||
+    error instanceof errors.JWKSMultipleMatchingKeys
+  ) {
+    return "bad_signature";
   }
-  return crypto.subtle.importKey("raw", encoder.encode(secret), { name: "HMAC", hash: "SHA-256" }, false, [
-    "sign",
-    "verify",
-  ]);
-}
-
-function decodeJson(part: string): Record<string, unknown> | null {
-  const bytes = fromBase64Url(part);
-  if (bytes === null) return null;
-  try {
-    const value: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-export async function signExternalJwt(secret: string, claims: ExternalJwtClaims): Promise<string> {
-  const header = toBase64Url(encoder.encode(JSON.stringify({ alg: "HS256", typ: "JWT" })));
-  const payload = toBase64Url(encoder.encode(JSON.stringify(claims)));
-  const signingInput = `${header}.${payload}`;
-  const mac = new Uint8Array(await crypto.subtle.sign("HMAC", await hmacKey(secret), encoder.encode(signingInput)));
-  return `${signingInput}.${toBase64Url(mac)}`;
+  return "malformed";
 }
 
 /**
- * Checks the signature (only HS256 is accepted, so an "alg": "none" token never passes), the
- * expiry and, when `audience` is given, the audience.
+ * Checks a token: RS256 only (so "none" and HMAC tokens never pass, whatever key they name), the
+ * signature against the published keys, expiry, and, when given, the audience and the issuer.
  */
 export async function verifyExternalJwt(
-  secret: string,
+  keys: ExternalJwtKeys,
   token: string,
   nowSeconds: number,
-  audience?: string,
+  expected: { readonly audience?: string; readonly issuer?: string } = {},
 ): Promise<ExternalJwtCheck> {
-  const parts = token.split(".");
-  if (parts.length !== 3) return { ok: false, reason: "malformed" };
-  const [headerPart, payloadPart, macPart] = parts as [string, string, string];
-  const header = decodeJson(headerPart);
-  const payload = decodeJson(payloadPart);
-  const mac = fromBase64Url(macPart);
-  if (header === null || payload === null || mac === null || header.alg !== "HS256") {
+  if (token.split(".").length !== 3) return { ok: false, reason: "malformed" };
+  try {
+    if (decodeProtectedHeader(token).alg !== "RS256") return { ok: false, reason: "wrong_algorithm" };
+  } catch {
     return { ok: false, reason: "malformed" };
   }
-  const valid = await crypto.subtle.verify(
-    "HMAC",
-    await hmacKey(secret),
-    mac,
-    encoder.encode(`${headerPart}.${payloadPart}`),
-  );
-  if (!valid) return { ok: false, reason: "bad_signature" };
-  const { sub, exp, iat } = payload;
-  if (typeof sub !== "string" || sub.trim() === "" || typeof exp !== "number" || typeof iat !== "number") {
-    return { ok: false, reason: "malformed" };
+  try {
+    const set = typeof keys === "function" ? await keys() : keys;
+    const { payload } = await jwtVerify(token, createLocalJWKSet(set), {
+      algorithms: ["RS256"],
+      currentDate: new Date(nowSeconds * 1000),
+      clockTolerance: 0,
+      requiredClaims: ["sub", "exp", "iat"],
+      ...(expected.audience === undefined ? {} : { audience: expected.audience }),
+      ...(expected.issuer === undefined ? {} : { issuer: expected.issuer }),
+    });
+    const { sub, exp, iat } = payload;
+    if (typeof sub !== "string" || sub.trim() === "" || typeof exp !== "number" || typeof iat !== "number") {
+      return { ok: false, reason: "malformed" };
+    }
+    // A token is spent at its expiry second, not one second later.
+    if (exp <= nowSeconds) return { ok: false, reason: "expired" };
+    return { ok: true, claims: payload as unknown as ExternalJwtClaims };
+  } catch (error) {
+    return { ok: false, reason: refusalOf(error) };
   }
-  if (exp <= nowSeconds) return { ok: false, reason: "expired" };
-  if (audience !== undefined && payload.aud !== audience) return { ok: false, reason: "wrong_audience" };
-  return { ok: true, claims: payload as unknown as ExternalJwtClaims };
 }

@@ -1,4 +1,4 @@
-import { verifyExternalJwt } from "./external_jwt";
+import { type ExternalJwtKeys, externalJwtAudience, verifyExternalJwt } from "./external_jwt";
 
 /** The wallet service's answer to an accepted external JWT. */
 export interface ExternalAuthGrant {
@@ -29,19 +29,23 @@ function randomId(bytes = 12): string {
 }
 
 /**
- * The wallet service in memory: it checks the JWT against the signing secret the backend shares
- * with it, and that the JWT names the user the app asks for.
+ * The wallet service in memory: it checks the JWT (RS256) against the backend's published keys,
+ * its audience (and its issuer when configured), and that it names the user the app asks for.
  */
 export class InMemoryWalletSdkService implements WalletSdkService {
   private readonly users = new Map<string, string>();
 
   constructor(
-    private readonly signingSecret: string,
+    private readonly backendKeys: ExternalJwtKeys,
     private readonly nowSeconds: () => number = () => Math.floor(Date.now() / 1000),
+    private readonly expected: { readonly issuer?: string; readonly audience?: string } = {},
   ) {}
 
   async externalAuth({ externalJwt, externalUserId }: { externalJwt: string; externalUserId: string }) {
-    const check = await verifyExternalJwt(this.signingSecret, externalJwt.trim(), this.nowSeconds());
+    const check = await verifyExternalJwt(this.backendKeys, externalJwt.trim(), this.nowSeconds(), {
+      audience: this.expected.audience ?? externalJwtAudience,
+      ...(this.expected.issuer === undefined ? {} : { issuer: this.expected.issuer }),
+    });
     if (!check.ok) throw new Error(invalidExternalAuthMessage(check.reason));
     const subject = check.claims.sub.trim();
     if (subject === "" || externalUserId.trim() === "") {

@@ -2,28 +2,29 @@ import { FakeTime } from "@quillmere/foundation/clock";
 import { DynamicSDK, type DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
 import { buildDynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
+import { testExternalJwtKey } from "@quillmere/platform/wallet_sdk/testing/external_jwt_test_kit";
 import { DynamicSdkDiagnostics } from "@quillmere/web3_wallet/core/dynamic/dynamic_sdk_diagnostics";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppLog } from "../../core/logging/app_log";
 import { DynamicSdkAuthClient } from "./dynamic_sdk_auth_client";
 import { DynamicSdkReadyCoordinator } from "./dynamic_sdk_ready_coordinator";
 
-const secret = "auth-client-test-signing-secret";
+const backendKey = testExternalJwtKey();
 let time: FakeTime;
 let sdk: DynamicSdkStandIn;
 let client: DynamicSdkAuthClient;
 
 async function setUp(setup: (s: DynamicSdkStandIn) => void = () => {}) {
-  sdk = buildDynamicSdkStandIn(time, { secret, pageLoadMs: 100 });
+  sdk = buildDynamicSdkStandIn(time, { backendKey, pageLoadMs: 100 });
   setup(sdk);
   await DynamicSdkDiagnostics.install(sdk, { scheduler: time, now: () => time.now() });
   const coordinator = DynamicSdkReadyCoordinator.production({ sdk, scheduler: time, clock: time });
   client = new DynamicSdkAuthClient(coordinator, () => sdk, time);
 }
 
-function jwt(sub: string, key = secret): Promise<string> {
+function jwt(sub: string, key = backendKey): Promise<string> {
   const now = Math.floor(time.now() / 1000);
-  return signExternalJwt(key, { sub, email: `${sub}@example.com`, iat: now, exp: now + 300 });
+  return signExternalJwt(key, { sub, email: `${sub}@example.com`, aud: "dynamic", iat: now, exp: now + 300 });
 }
 
 function lastEvent() {
@@ -63,7 +64,7 @@ describe("signInWithExternalJwt", () => {
     await setUp();
     await time.advance(100);
     const failure = client.signInWithExternalJwt({
-      externalJwt: await jwt("u1", "some-other-secret-of-length"),
+      externalJwt: await jwt("u1", testExternalJwtKey("another")),
       externalUserId: "u1",
     });
     await expect(failure).rejects.toMatchObject({

@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { addAuthRoutes } from "@quillmere/dev/backend/auth_routes";
 import { devAuthSettings } from "@quillmere/dev/backend/auth_settings";
+import { testBackendJwtIssuer } from "@quillmere/dev/backend/backend_test_kit";
 import { DevMailbox, mailboxMiddleware } from "@quillmere/dev/backend/dev_mailbox";
 import { DevSessions } from "@quillmere/dev/backend/dev_sessions";
 import { DevUsers } from "@quillmere/dev/backend/dev_users";
@@ -27,10 +28,10 @@ import { DynamicSdkAuthClient } from "./dynamic_sdk_auth_client";
 const settings = devAuthSettings(
   {},
   {
-    byoaSigningSecret: "test-byoa-signing-secret-0123456789ab",
     chatUserSigSecret: "test-chat-user-sig-secret-0123456789",
   },
 );
+const jwtIssuer = testBackendJwtIssuer();
 let server: Server;
 let base: string;
 let mailbox: DevMailbox;
@@ -45,8 +46,9 @@ beforeAll(async () => {
     mailbox,
     challenges: new EmailChallenges(settings),
     issueUserSig: async (userId) => `sig-${userId}`,
+    jwtIssuer,
   });
-  addWalletSdkRoutes(router, new InMemoryWalletSdkService(settings.byoaSigningSecret));
+  addWalletSdkRoutes(router, new InMemoryWalletSdkService(jwtIssuer.jwks()));
   const mail = mailboxMiddleware(mailbox);
   server = createServer((req, res) => mail(req, res, () => router.middleware(req, res, () => res.end())));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

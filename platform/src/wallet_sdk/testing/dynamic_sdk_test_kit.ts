@@ -3,6 +3,7 @@ import { MemorySecureStorage } from "../../storage/memory_secure_storage";
 import { DynamicSdkStandIn } from "../dynamic_sdk";
 import type { ClientProps } from "../wallet_sdk";
 import { InMemoryWalletSdkService } from "../wallet_sdk_service";
+import type { TestExternalJwtKey } from "./external_jwt_test_kit";
 
 /** The client props of the stand-in SDK that the modules' sign-in tests run against. */
 export const testDynamicSdkProps: ClientProps = {
@@ -15,19 +16,19 @@ export const testDynamicSdkProps: ClientProps = {
 };
 
 /**
- * A stand-in SDK over a fresh in-memory store on the test's fake time. With a signing secret its
- * wallet service is in memory and accepts wallet tokens signed with that secret.
+ * A stand-in SDK over a fresh in-memory store on the test's fake time. With a backend key its
+ * wallet service is in memory and accepts wallet tokens that key signed.
  */
 export function buildDynamicSdkStandIn(
   time: FakeTime,
-  options: { readonly secret?: string; readonly pageLoadMs?: number } = {},
+  options: { readonly backendKey?: TestExternalJwtKey; readonly pageLoadMs?: number } = {},
 ): DynamicSdkStandIn {
-  const { secret, pageLoadMs } = options;
+  const { backendKey, pageLoadMs } = options;
   return new DynamicSdkStandIn(testDynamicSdkProps, {
     storage: new MemorySecureStorage(),
-    ...(secret === undefined
+    ...(backendKey === undefined
       ? {}
-      : { service: new InMemoryWalletSdkService(secret, () => Math.floor(time.now() / 1000)) }),
+      : { service: new InMemoryWalletSdkService(backendKey.jwks, () => Math.floor(time.now() / 1000)) }),
     scheduler: time,
     ...(pageLoadMs === undefined ? {} : { pageLoadMs }),
   });

@@ -2,6 +2,7 @@ import { FakeTime } from "@quillmere/foundation/clock";
 import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
 import { buildDynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
+import { testExternalJwtKey } from "@quillmere/platform/wallet_sdk/testing/external_jwt_test_kit";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { DynamicSdkDiagnostics } from "../../core/dynamic/dynamic_sdk_diagnostics";
 import { DynamicWalletRuntime } from "../../core/dynamic/dynamic_wallet_runtime";
@@ -9,7 +10,7 @@ import { WalletSessionCoordinator } from "../../core/dynamic/wallet_session_coor
 import { DynamicSdkAuthClient } from "./dynamic_sdk_auth_client";
 import { DynamicSdkReadyCoordinator } from "./dynamic_sdk_ready_coordinator";
 
-const secret = "embedded-client-test-signing-secret";
+const backendKey = testExternalJwtKey();
 let time: FakeTime;
 let sdk: DynamicSdkStandIn;
 let client: DynamicSdkAuthClient;
@@ -18,7 +19,7 @@ beforeEach(async () => {
   time = new FakeTime(1_800_000_000_000);
   DynamicWalletRuntime.resetForTests();
   DynamicSdkDiagnostics.resetForTests();
-  sdk = buildDynamicSdkStandIn(time, { secret });
+  sdk = buildDynamicSdkStandIn(time, { backendKey });
   await DynamicSdkDiagnostics.install(sdk, { scheduler: time });
   client = new DynamicSdkAuthClient(
     () => sdk,
@@ -27,7 +28,13 @@ beforeEach(async () => {
   );
   await time.flush();
   const now = Math.floor(time.now() / 1000);
-  const externalJwt = await signExternalJwt(secret, { sub: "u1", email: "a@example.com", iat: now, exp: now + 60 });
+  const externalJwt = await signExternalJwt(backendKey, {
+    sub: "u1",
+    email: "a@example.com",
+    aud: "dynamic",
+    iat: now,
+    exp: now + 60,
+  });
   await client.signInWithExternalJwt({ externalJwt, externalUserId: "u1" });
 });
 

@@ -1,0 +1,28 @@
+import type { LocalChainId } from "./chain_table";
+
+/** The service contracts of the local chains, each at one fixed address on the chains it serves. */
+export const localContracts = {
+  redPacket: { name: "RedPacket", address: "0x000000000000000000000000000000000000A001", chainIds: [56, 137] },
+  swapRouter: { name: "SwapRouter", address: "0x000000000000000000000000000000000000A002", chainIds: [1, 56, 137] },
+  bridge: { name: "Bridge", address: "0x000000000000000000000000000000000000A003", chainIds: [1, 56, 137, 1030] },
+} as const satisfies Record<string, { name: string; address: `0x${string}`; chainIds: readonly LocalChainId[] }>;
+
+/** The red packets' fees: a token fee in basis points (v2 group packets), a native fee (v3). */
+export const redPacketFees = {
+  feeBps: 50n,
+  nativeFeeBaseWei: 500_000_000_000_000n,
+  nativeFeePerAllocationWei: 10_000_000_000_000n,
+} as const;
+
+/** The bridge's native fee of a USDT0-style send. */
+export const bridgeSendFeeWei = 1_000_000_000_000_000n;
+
+/** Whole units of each asset the swap router and the bridge hold to pay out. */
+export const contractLiquidity = { nativeCoins: 1_000_000n, tokens: 100_000_000n } as const;
+
+/** The contracts deployed on one chain, as the dev wallet page lists them. */
+export function contractsOnChain(chainId: number): { name: string; chainId: number; address: string }[] {
+  return Object.values(localContracts)
+    .filter((contract) => (contract.chainIds as readonly number[]).includes(chainId))
+    .map((contract) => ({ name: contract.name, chainId, address: contract.address }));
+}

@@ -1,0 +1,217 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ServiceAccounts } from "./service_keys";
+
+/** Where the running local chains answer: the node's RPC address by chain id. */
+export interface LocalChainEndpoints {
+  readonly rpcUrls: Readonly<Record<number, string>>;
+  /** The chains' service accounts, when the one who started them shares them. */
+  readonly accounts?: ServiceAccounts;
+}
+
+/** The page-origin path of a chain's RPC: `/__chains/<chainId>`. */
+export const chainRpcPathPrefix = "/__chains/";
+
+export const maxChainRpcBodyBytes = 1024 * 1024;
+
+/**
+ * What a page may ask a node: the reads the wallets make and raw transactions they signed.
+ * Everything else is refused, above all `eth_sendTransaction` (the node would sign with its own
+ * unlocked accounts), the signing methods and the node's `anvil_`, `evm_` and `debug_` controls,
+ * which only the dev server's loopback routes use.
+ */
+export const forwardedChainMethods: ReadonlySet<string> = new Set([
+  "eth_chainId",
+  "net_version",
+  "web3_clientVersion",
+  "eth_blockNumber",
+  "eth_getBalance",
+  "eth_call",
+  "eth_getCode",
+  "eth_getStorageAt",
+  "eth_estimateGas",
+  "eth_gasPrice",
+  "eth_feeHistory",
+  "eth_maxPriorityFeePerGas",
+  "eth_getTransactionCount",
+  "eth_sendRawTransaction",
+  "eth_getTransactionReceipt",
+  "eth_getTransactionByHash",
+  "eth_getBlockByNumber",
+  "eth_getBlockByHash",
+  "eth_getLogs",
+]);
+
+type JsonRpcId = number | string | null;
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  res.statusCode = status;
+  res.setHeader("content-type", "application/json; charset=utf-8");
+  res.setHeader("cache-control", "no-store");
+  res.end(JSON.stringify(body));
+}
+
+function rpcError(id: JsonRpcId, code: number, message: string): unknown {
+  return { jsonrpc: "2.0", id, error: { code, message } };
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"] ?? "0");
+    if (declared > maxChainRpcBodyBytes) {
+      req.resume();
+      reject(new BodyTooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxChainRpcBodyBytes) {
+        req.removeAllListeners("data");
+        req.resume();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.once("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.once("error", reject);
+  });
+}
+
+function isJsonContentType(value: string | undefined): boolean {
+  return (value ?? "").split(";", 1)[0]?.trim().toLowerCase() === "application/json";
+}
+
+/** The chain id of a `/__chains/<id>` path, or null for another path. */
+export function chainIdOfPath(url: string | undefined): number | null {
+  const path = (url ?? "/").split("?", 1)[0] ?? "/";
+  const match = /^\/__chains\/(\d{1,10})\/?$/.exec(path);
+  return match === null ? null : Number(match[1]);
+}
+
+/** A method the page must not reach: the reason, or null when it is forwarded. */
+export function chainMethodRefusal(method: string): string | null {
+  if (forwardedChainMethods.has(method)) return null;
+  if (method === "eth_sendTransaction") return "eth_sendTransaction is refused: sign the transaction and send it raw";
+  return `${method} is not available through the page's chain RPC`;
+}
+
+interface ForwardedCall {
+  readonly id: JsonRpcId;
+  readonly method: string;
+  readonly params: readonly unknown[];
+}
+
+function readCall(text: string): ForwardedCall | { readonly invalid: unknown; readonly status: number } {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { invalid: rpcError(null, -32700, "Parse error"), status: 400 };
+  }
+  if (Array.isArray(value)) {
+    return {
+      invalid: rpcError(null, -32600, "Batch requests are not accepted; send one call per request"),
+      status: 400,
+    };
+  }
+  if (typeof value !== "object" || value === null) {
+    return { invalid: rpcError(null, -32600, "Invalid request"), status: 400 };
+  }
+  const call = value as Record<string, unknown>;
+  const rawId = call.id;
+  const id: JsonRpcId = typeof rawId === "number" || typeof rawId === "string" ? rawId : null;
+  if (
+    call.jsonrpc !== "2.0" ||
+    typeof call.method !== "string" ||
+    (call.params !== undefined && !Array.isArray(call.params))
+  ) {
+    return { invalid: rpcError(id, -32600, "Invalid request"), status: 400 };
+  }
+  return { id, method: call.method, params: (call.params as unknown[] | undefined) ?? [] };
+}
+
+/**
+ * `/__chains/<chainId>`: single JSON-RPC POSTs of the page's origin, forwarded to that chain's
+ * node; the node's answers and errors come back unchanged. Waits for the chains while they start.
+ */
+export function chainRpcForwarder(
+  chains: () => Promise<LocalChainEndpoints> | null,
+): (req: IncomingMessage, res: ServerResponse, next: () => void) => void {
+  return (req, res, next) => {
+    if (!(req.url ?? "").startsWith(chainRpcPathPrefix)) {
+      next();
+      return;
+    }
+    void forward(req, res, chains);
+  };
+}
+
+async function forward(
+  req: IncomingMessage,
+  res: ServerResponse,
+  chains: () => Promise<LocalChainEndpoints> | null,
+): Promise<void> {
+  const chainId = chainIdOfPath(req.url);
+  if (chainId === null) {
+    send(res, 404, rpcError(null, -32601, "No such chain"));
+    return;
+  }
+  if ((req.method ?? "GET").toUpperCase() !== "POST") {
+    res.setHeader("allow", "POST");
+    send(res, 405, rpcError(null, -32600, "Only POST is accepted"));
+    return;
+  }
+  if (!isJsonContentType(req.headers["content-type"])) {
+    req.resume();
+    send(res, 415, rpcError(null, -32600, "The body must be application/json"));
+    return;
+  }
+  let text: string;
+  try {
+    text = await readBody(req);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) send(res, 413, rpcError(null, -32600, "The request is larger than 1 MiB"));
+    else send(res, 400, rpcError(null, -32600, "The request could not be read"));
+    return;
+  }
+  const call = readCall(text);
+  if ("invalid" in call) {
+    send(res, call.status, call.invalid);
+    return;
+  }
+  const refusal = chainMethodRefusal(call.method);
+  if (refusal !== null) {
+    send(res, 200, rpcError(call.id, -32601, refusal));
+    return;
+  }
+  const running = chains();
+  let rpcUrl: string | undefined;
+  try {
+    rpcUrl = running === null ? undefined : (await running).rpcUrls[chainId];
+  } catch {
+    rpcUrl = undefined;
+  }
+  if (running === null || rpcUrl === undefined) {
+    send(res, running === null ? 503 : 404, rpcError(call.id, -32603, `The local chain ${chainId} is not running`));
+    return;
+  }
+  let answer: Response;
+  try {
+    answer = await fetch(rpcUrl, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ jsonrpc: "2.0", id: call.id, method: call.method, params: call.params }),
+    });
+  } catch {
+    send(res, 502, rpcError(call.id, -32603, `The local chain ${chainId} did not answer`));
+    return;
+  }
+  res.statusCode = answer.status;
+  res.setHeader("content-type", answer.headers.get("content-type") ?? "application/json");
+  res.setHeader("cache-control", "no-store");
+  res.end(Buffer.from(await answer.arrayBuffer()));
+}

@@ -1,0 +1,150 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { type LocalChainId, localChainIds } from "./chain_table";
+
+/** The EVM rules the nodes run; the contracts are compiled for the same. */
+export const localChainHardfork = "prague";
+
+export interface LocalChainNode {
+  readonly chainId: LocalChainId;
+  /** The node's own JSON-RPC address on loopback. */
+  readonly rpcUrl: string;
+  readonly pid: number;
+}
+
+/** The running nodes: their RPC addresses by chain id, and the one call that stops them all. */
+export interface LocalChainNodes {
+  readonly nodes: readonly LocalChainNode[];
+  readonly rpcUrls: Readonly<Record<LocalChainId, string>>;
+  stop(): Promise<void>;
+}
+
+const require = createRequire(import.meta.url);
+
+/**
+ * The node binary itself. The npm package's launcher is a Node script that spawns this binary in
+ * turn; stopping the launcher would leave the node running, so the binary is started directly.
+ */
+export function anvilBinaryPath(): string {
+  return join(dirname(require.resolve("@foundry-rs/anvil-linux-amd64/package.json")), "bin", "anvil");
+}
+
+const startTimeoutMs = 10_000;
+const live = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+/** A node must never outlive the process that started it, also when that one ends abruptly. */
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  const killAll = () => {
+    for (const child of live) if (child.exitCode === null) child.kill("SIGKILL");
+  };
+  process.once("exit", killAll);
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+    const onSignal = () => {
+      killAll();
+      // Where nobody else handles the signal, it ends the process as it would have without this hook.
+      if (process.listenerCount(signal) === 1) {
+        process.removeListener(signal, onSignal);
+        process.kill(process.pid, signal);
+      }
+    };
+    process.on(signal, onSignal);
+  }
+}
+
+function startNode(chainId: LocalChainId, binary: string): Promise<{ child: ChildProcess; rpcUrl: string }> {
+  const child = spawn(
+    binary,
+    [
+      "--host",
+      "127.0.0.1",
+      "--port",
+      "0",
+      "--chain-id",
+      String(chainId),
+      "--accounts",
+      "0",
+      "--hardfork",
+      localChainHardfork,
+      // Gas prices stay at the chains' floors, so fee checks see realistic small numbers.
+      "--base-fee",
+      "1000000000",
+    ],
+    { stdio: ["ignore", "pipe", "pipe"] },
+  );
+  live.add(child);
+  child.once("exit", () => live.delete(child));
+  return new Promise((resolve, reject) => {
+    let seen = "";
+    const timer = setTimeout(() => fail(new Error(`The chain ${chainId} node did not start in time`)), startTimeoutMs);
+    function fail(error: Error): void {
+      clearTimeout(timer);
+      child.kill("SIGKILL");
+      reject(error);
+    }
+    child.once("error", (error) => fail(error));
+    child.once("exit", (code) => fail(new Error(`The chain ${chainId} node stopped at start (${code}): ${seen}`)));
+    child.stderr?.on("data", (chunk: Buffer) => {
+      seen = `${seen}${chunk.toString("utf8")}`.slice(-2000);
+    });
+    child.stdout?.on("data", (chunk: Buffer) => {
+      seen = `${seen}${chunk.toString("utf8")}`.slice(-2000);
+      const match = /Listening on 127\.0\.0\.1:(\d+)/.exec(seen);
+      if (match === null) return;
+      clearTimeout(timer);
+      child.removeAllListeners("exit");
+      child.once("exit", () => live.delete(child));
+      // The node logs each call; the pipe is drained so it never blocks on a full buffer.
+      child.stdout?.removeAllListeners("data");
+      child.stdout?.resume();
+      child.stderr?.removeAllListeners("data");
+      child.stderr?.resume();
+      resolve({ child, rpcUrl: `http://127.0.0.1:${match[1]}` });
+    });
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill("SIGKILL"), 2_000);
+    child.once("exit", () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill("SIGTERM");
+  });
+}
+
+/**
+ * Starts one node per local chain on free loopback ports. When one fails to start, those already
+ * running are stopped before the failure is passed on.
+ */
+export async function startLocalChainNodes(options: { binary?: string } = {}): Promise<LocalChainNodes> {
+  installExitHook();
+  const binary = options.binary ?? anvilBinaryPath();
+  const started = await Promise.allSettled(localChainIds.map((chainId) => startNode(chainId, binary)));
+  const children = started.flatMap((result) => (result.status === "fulfilled" ? [result.value.child] : []));
+  const failed = started.find((result): result is PromiseRejectedResult => result.status === "rejected");
+  if (failed !== undefined) {
+    await Promise.all(children.map(stopChild));
+    throw failed.reason;
+  }
+  const nodes = started.map((result, index) => {
+    const { child, rpcUrl } = (result as PromiseFulfilledResult<{ child: ChildProcess; rpcUrl: string }>).value;
+    return { chainId: localChainIds[index] as LocalChainId, rpcUrl, pid: child.pid ?? 0 };
+  });
+  const rpcUrls = Object.fromEntries(nodes.map((node) => [node.chainId, node.rpcUrl])) as Record<LocalChainId, string>;
+  let stopping: Promise<void> | null = null;
+  return {
+    nodes,
+    rpcUrls,
+    stop: () => {
+      stopping ??= Promise.all(children.map(stopChild)).then(() => undefined);
+      return stopping;
+    },
+  };
+}
