@@ -55,13 +55,31 @@ describe("showMessageContextMenu", () => {
 
   test.each<[string, () => void]>([
     ["Escape", () => fireEvent.keyDown(screen.getByTestId("message_menu_copy"), { key: "Escape" })],
-    ["a tap on the backdrop", () => fireEvent.click(screen.getByTestId("message_menu_backdrop"))],
+    ["a click on the backdrop without a pointer", () => fireEvent.click(screen.getByTestId("message_menu_backdrop"))],
+    [
+      "a tap pressed and lifted on the backdrop",
+      () => {
+        const backdrop = screen.getByTestId("message_menu_backdrop");
+        fireEvent.pointerDown(backdrop);
+        fireEvent.click(backdrop, { detail: 1 });
+      },
+    ],
   ])("%s closes it with nothing", async (_name, dismiss) => {
     const ui = renderUi(null, { metrics });
     const menu = await open(ui);
     dismiss();
     await ui.advance(300);
     await expect(menu.result).resolves.toBeNull();
+  });
+
+  test("the lift of the long press that opened the menu keeps it open", async () => {
+    const ui = renderUi(null, { metrics });
+    const menu = await open(ui);
+    // The press began on the bubble; only its lift's click reaches the backdrop.
+    fireEvent.click(screen.getByTestId("message_menu_backdrop"), { detail: 1 });
+    await ui.advance(300);
+    expect(menu.settled()).toBeUndefined();
+    expect(screen.getByTestId("message_menu_card")).toBeTruthy();
   });
 
   test("an empty action list shows nothing and yields nothing", async () => {
