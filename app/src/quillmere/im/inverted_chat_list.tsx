@@ -156,9 +156,17 @@ export function InvertedChatList({
     [virtualizer],
   );
 
+  // The offset the list itself last set or laid out at: a scroll event that reports it is the
+  // echo of the list's own change, which the browser delivers a frame later.
+  const ownTop = useRef(0);
+  /** The distance of the viewport's bottom from the drawn content's bottom, kept across changes. */
+  const fromBottom = useRef(0);
   const setTop = useCallback((top: number) => {
     const el = scrollRef.current;
-    if (el !== null) el.scrollTop = top;
+    if (el === null) return;
+    el.scrollTop = top;
+    ownTop.current = el.scrollTop;
+    fromBottom.current = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
   }, []);
 
   const publish = useCallback(() => {
@@ -187,7 +195,6 @@ export function InvertedChatList({
   // and the change are read from the scroll element's real extent: the virtualizer's running
   // total is ahead of what is drawn while new rows are being measured.
   const laidOutSize = useRef({ extent: 0, height: 0 });
-  const fromBottom = useRef(0);
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (el === null) return;
@@ -198,11 +205,15 @@ export function InvertedChatList({
     const before = laidOutSize.current;
     const jump = pendingJump.current;
     let wanted: number | null = null;
+    // An offset that moved under the list without a scroll it saw (the element was laid out
+    // anew) is put back at the kept distance too.
+    const movedUnder = Math.abs(el.scrollTop - ownTop.current) > 0.5;
     if (jump !== null) wanted = targetTop(jump.index, jump.alignment);
-    else if (extent !== before.extent || height !== before.height)
+    else if (extent !== before.extent || height !== before.height || movedUnder)
       wanted = Math.max(0, extent - height - fromBottom.current);
     laidOutSize.current = { extent, height };
     if (wanted !== null && Math.abs(el.scrollTop - wanted) > 0.5 && animation.current === null) el.scrollTop = wanted;
+    ownTop.current = el.scrollTop;
     fromBottom.current = Math.max(0, extent - height - el.scrollTop);
     publish();
     controller.laidOutNow();
@@ -310,9 +321,14 @@ export function InvertedChatList({
     t.dragged = true;
     dragStarted();
   };
+  // A scroll of the user's (or the browser's) moves the kept distance; the late echo of the
+  // list's own offset does not, since the content may have grown under it meanwhile.
   const onScroll = () => {
     const el = scrollRef.current;
-    if (el !== null) fromBottom.current = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
+    if (el !== null && Math.abs(el.scrollTop - ownTop.current) > 0.5) {
+      ownTop.current = el.scrollTop;
+      fromBottom.current = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
+    }
     publish();
   };
 
