@@ -4,6 +4,7 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { EventChannel } from "@quillmere/platform/channels/event_channel";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { cupertinoIcon, Icon } from "../../../core/ui/icons";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { usePopGuard } from "../../../core/ui/pop_scope";
 import { RouteContext, type UiContext, useUiContext } from "../../../core/ui/ui_context";
@@ -108,9 +109,17 @@ function CaptureFrame({ target, onClose, children }: { target: string; onClose: 
           title={texts.lookup("cancel")}
           data-testid="chat_video_capture_close"
           onClick={onClose}
-          style={{ width: 48, height: 48, border: "none", background: "transparent", color: "#fff", fontSize: 22 }}
+          style={{
+            width: 48,
+            height: 48,
+            border: "none",
+            background: "transparent",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
         >
-          ✕
+          <Icon icon={cupertinoIcon("close")} size={22} color="#fff" />
         </button>
         <h1 style={{ fontSize: 18, fontWeight: 600, margin: 0 }}>{texts.lookup("chat.videoCapture.title")}</h1>
       </div>
