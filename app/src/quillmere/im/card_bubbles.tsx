@@ -225,7 +225,17 @@ export function ChatHistoryContent({
       data-testid="chat_history_content"
       data-large-text={largeText ? "true" : "false"}
       onClick={onTap}
-      style={{ display: "flex", flexDirection: "column", alignItems: "stretch", width: "100%" }}
+      // Its lines are cut inside the bubble: the column never grows past the bubble's width.
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "stretch",
+        width: "100%",
+        minWidth: 0,
+        maxWidth: "100%",
+        overflow: "hidden",
+        textAlign: "start",
+      }}
     >
       <span
         className={largeText ? undefined : styles.clamp}
@@ -240,7 +250,13 @@ export function ChatHistoryContent({
           key={index}
           data-testid="chat_history_line"
           className={largeText ? undefined : styles.oneLine}
-          style={{ display: "block", fontSize: scale(10), marginBottom: 2, overflowWrap: "anywhere" }}
+          style={{
+            display: "block",
+            maxWidth: "100%",
+            fontSize: scale(10),
+            marginBottom: 2,
+            overflowWrap: largeText ? "anywhere" : undefined,
+          }}
         >
           {line}
         </span>
