@@ -6,6 +6,7 @@ import {
   onNextUserGesture,
   takeLaunchNotification,
 } from "@quillmere/platform/hosts/web_notification_tray";
+import { browserVideoProbe } from "@quillmere/platform/hosts/web_video_prepare";
 import { browserRuntimeConfig } from "./browser_runtime_config";
 
 /** Development builds: the local setting "quillmere.dev.push_stand_in" = "off" plays a build without offline push. */
@@ -38,6 +39,16 @@ export function installBrowserHost(): WebHost {
     toastContainer: () => document.querySelector<HTMLElement>("[data-testid=phone-frame]"),
     // Development builds play a host that is signed in when the page's session holds a token.
     initialAccessToken: import.meta.env.DEV ? sessionStorageHostAccessToken : undefined,
+    // Development builds read the fixture camera's clip as a phone host would: this browser
+    // cannot decode its H.264 to draw the cover.
+    videoProbe: import.meta.env.DEV
+      ? {
+          tracks: (blob) => browserVideoProbe.tracks(blob),
+          frame: async (blob) =>
+            (await (await import("../quillmere/im/video/video_capture_fixture")).fixtureFrameOf(blob)) ??
+            browserVideoProbe.frame(blob),
+        }
+      : undefined,
     push: {
       // Only development builds carry the chat SDK's push stand-in.
       pushConfigured: import.meta.env.DEV ? devPushConfigured : () => false,

@@ -12,6 +12,7 @@ import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { formatRecordingClock } from "../chat_voice_recorder";
 import { CameraCaptureGateway } from "./video_capture_camera_gateway";
 import { ChatVideoCaptureResult } from "./video_capture_controller";
+import { FixtureCaptureGateway, fixtureCameraWanted } from "./video_capture_fixture";
 import { type ChatVideoCapturePageServices, ChatVideoCapturePageState } from "./video_capture_page_model";
 import { _permissionMessage, ChatVideoCapturePermissions } from "./video_capture_permissions";
 
@@ -24,7 +25,11 @@ export function browserCapturePageServices(
 ): ChatVideoCapturePageServices {
   return {
     permissions: new ChatVideoCapturePermissions(),
-    createCamera: (onError) => new CameraCaptureGateway(onError),
+    // Development builds take the fixture camera when the page asks for it (`?camera=fixture`).
+    createCamera: (onError) =>
+      import.meta.env.DEV && fixtureCameraWanted()
+        ? new FixtureCaptureGateway(onError)
+        : new CameraCaptureGateway(onError),
     events: () => new EventChannel(videoCaptureEventsChannel).receiveBroadcastStream(),
     lifecycle: browserLifecycle,
     scheduler: context.scheduler,
