@@ -64,6 +64,8 @@ const curves: Record<ScrollCurve, (t: number) => number> = { linear: (t) => t, e
 
 /** Frames a jump keeps correcting itself while the rows around its target are measured. */
 const jumpSettleFrames = 3;
+/** How long after the user's last scroll the list may put its offset back by itself. */
+const userScrollQuietMs = 250;
 /** Pixels a pointer moves before a press counts as a drag. */
 const dragSlop = 4;
 
@@ -161,6 +163,8 @@ export function InvertedChatList({
   const ownTop = useRef(0);
   /** The distance of the viewport's bottom from the drawn content's bottom, kept across changes. */
   const fromBottom = useRef(0);
+  /** When a scroll the list did not make last arrived (a finger or the wheel). */
+  const userScrolledAt = useRef(Number.NEGATIVE_INFINITY);
   const setTop = useCallback((top: number) => {
     const el = scrollRef.current;
     if (el === null) return;
@@ -206,8 +210,10 @@ export function InvertedChatList({
     const jump = pendingJump.current;
     let wanted: number | null = null;
     // An offset that moved under the list without a scroll it saw (the element was laid out
-    // anew) is put back at the kept distance too.
-    const movedUnder = Math.abs(el.scrollTop - ownTop.current) > 0.5;
+    // anew) is put back at the kept distance too; a scroll of the user's still running keeps
+    // its offset.
+    const movedUnder =
+      Math.abs(el.scrollTop - ownTop.current) > 0.5 && performance.now() - userScrolledAt.current > userScrollQuietMs;
     if (jump !== null) wanted = targetTop(jump.index, jump.alignment);
     else if (extent !== before.extent || height !== before.height || movedUnder)
       wanted = Math.max(0, extent - height - fromBottom.current);
@@ -326,6 +332,7 @@ export function InvertedChatList({
   const onScroll = () => {
     const el = scrollRef.current;
     if (el !== null && Math.abs(el.scrollTop - ownTop.current) > 0.5) {
+      userScrolledAt.current = performance.now();
       ownTop.current = el.scrollTop;
       fromBottom.current = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
     }
