@@ -104,6 +104,19 @@ test.each(["android", "ios"] as const)(
     await page.getByRole("button", { name: "Recall", exact: true }).tap();
     const notice = list.getByText("You recalled a message");
     await expectInView(list, notice);
+
+    // An over-long paste keeps the composer within its height: the bar, the back button and the
+    // over-limit banner stay on screen, and the list keeps its room.
+    await field.fill("a".repeat(11_300));
+    const banner = page.getByTestId("chat_text_over_limit_banner");
+    await banner.waitFor();
+    const screenBox = { y: 0, height: phoneSize.height };
+    for (const control of [page.getByTestId("chat_back_button"), banner, field]) {
+      const box = await control.boundingBox();
+      expect(box === null ? -1 : box.y).toBeGreaterThanOrEqual(screenBox.y);
+      expect(box === null ? Number.POSITIVE_INFINITY : box.y + box.height).toBeLessThanOrEqual(screenBox.height);
+    }
+    expect((await list.boundingBox())?.height ?? 0).toBeGreaterThan(200);
     expect(phone.errors).toEqual([]);
     await phone.close();
   },
