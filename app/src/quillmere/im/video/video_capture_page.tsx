@@ -295,7 +295,19 @@ function CaptureView({ page, target }: { page: ChatVideoCapturePageState; target
                 justifyContent: "center",
               }}
             >
-              {busy ? <Spinner size={24} /> : phase === "recording" ? "■" : "●"}
+              {busy ? (
+                <Spinner size={24} />
+              ) : (
+                // The stop symbol while recording, else the filled circle of the shutter.
+                <span
+                  aria-hidden="true"
+                  style={
+                    phase === "recording"
+                      ? { width: 26, height: 26, borderRadius: 4, background: "#fff" }
+                      : { width: 46, height: 46, borderRadius: "50%", background: "#fff" }
+                  }
+                />
+              )}
             </button>
             <button
               type="button"
@@ -309,11 +321,16 @@ function CaptureView({ page, target }: { page: ChatVideoCapturePageState; target
                 height: 56,
                 border: "none",
                 background: "transparent",
-                color: switchEnabled ? "#fff" : "rgba(255,255,255,0.24)",
-                fontSize: 24,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
               }}
             >
-              ⟲
+              <Icon
+                icon={cupertinoIcon("camera_rotate")}
+                size={24}
+                color={switchEnabled ? "#fff" : "rgba(255,255,255,0.24)"}
+              />
             </button>
           </div>
           <div style={{ fontSize: 12, color: "rgba(255,255,255,0.54)" }}>
