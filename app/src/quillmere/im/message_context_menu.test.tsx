@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
+import { recordHaptics } from "../../core/ui/haptics";
 import { cupertinoIcon } from "../../core/ui/icons";
 import { rectFromLTWH } from "../../core/ui/menu_rules";
 import { renderUi } from "../../core/ui/ui_test_kit";
@@ -80,6 +81,21 @@ describe("showMessageContextMenu", () => {
     await ui.advance(300);
     expect(menu.settled()).toBeUndefined();
     expect(screen.getByTestId("message_menu_card")).toBeTruthy();
+  });
+
+  test.each([
+    ["ios", ["mediumImpact"]],
+    ["android", []],
+  ] as const)("opening it in the %s look gives the haptics %j", async (platform, expected) => {
+    const haptics: string[] = [];
+    recordHaptics((kind) => haptics.push(kind));
+    try {
+      const ui = renderUi(null, { metrics, platform });
+      await open(ui);
+      expect(haptics).toEqual(expected);
+    } finally {
+      recordHaptics(null);
+    }
   });
 
   test("an empty action list shows nothing and yields nothing", async () => {
