@@ -141,3 +141,28 @@ test("a message forwarded into the open chat comes into view", async () => {
   expect(phone.errors).toEqual([]);
   await phone.close();
 });
+
+test("a merged history's long lines end in an ellipsis inside its bubble", async () => {
+  const { me, friend } = await friendsWithHistory("merged_view", 1);
+  const setup = await openPhone("/__dev/chat");
+  const long = "Thelongestwordwithoutanyspacesatallthatrunsonandon".repeat(2);
+  await admin(setup.page, "messages", { from: friend, toUserID: me, text: long });
+  await admin(setup.page, "kinds", { from: friend, toUserID: me, kind: "merged" });
+  await setup.close();
+  const phone = await openPhone(`/__dev/chats?user=${me}`, { size: phoneSize });
+  const { list } = await openChat(phone.page, friend);
+  const card = list.getByTestId("chat_history_content").last();
+  await expectInView(list, card);
+  const surface = card.locator("xpath=ancestor::*[@data-testid='chat_bubble_surface'][1]");
+  const [cardBox, surfaceBox] = await Promise.all([card.boundingBox(), surface.boundingBox()]);
+  expect((cardBox?.x ?? 0) + (cardBox?.width ?? 0)).toBeLessThanOrEqual(
+    (surfaceBox?.x ?? 0) + (surfaceBox?.width ?? 0),
+  );
+  // The long line is cut: its text is wider than the room it has.
+  const cut = await card
+    .getByTestId("chat_history_line")
+    .evaluateAll((lines) => lines.some((line) => line.scrollWidth > line.clientWidth));
+  expect(cut).toBe(true);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});

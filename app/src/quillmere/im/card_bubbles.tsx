@@ -225,14 +225,13 @@ export function ChatHistoryContent({
       data-testid="chat_history_content"
       data-large-text={largeText ? "true" : "false"}
       onClick={onTap}
-      // Its lines are cut inside the bubble: the column never grows past the bubble's width.
+      // One column that may shrink below its longest line: the bubble grows with the lines up to
+      // its own width, and a longer line is cut with "…" inside it.
       style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "stretch",
+        display: "grid",
+        gridTemplateColumns: "minmax(0, 1fr)",
         width: "100%",
         minWidth: 0,
-        maxWidth: "100%",
         overflow: "hidden",
         textAlign: "start",
       }}
