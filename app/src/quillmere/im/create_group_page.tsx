@@ -390,9 +390,9 @@ export function CreateGroupPage({
                 aria-label={l10n.lookup("clear")}
                 disabled={state.creating}
                 onClick={() => controller.setName("")}
-                style={{ border: "none", background: "transparent", padding: 4, display: "flex" }}
+                style={{ border: "none", background: "transparent", padding: 4, color: secondary }}
               >
-                <Icon icon={cupertinoIcon("close")} size={16} color={secondary} />
+                ✕
               </button>
             ) : null}
           </div>
