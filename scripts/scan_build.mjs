@@ -17,6 +17,7 @@ const developmentMarkers = [
   ["quillmere.dev.host_access_token", "the development host sign-in"],
   ["quillmere.dev.push_stand_in", "the development push stand-in setting"],
   ["@quillmere/dev", "the local stand-in services"],
+  ["video_capture_fixture", "the development fixture camera and its clip"],
 ];
 
 function filesUnder(dir) {
@@ -37,6 +38,7 @@ const findings = [];
 for (const file of files) {
   const name = relative(dist, file);
   if (name.endsWith(".map")) findings.push(`${name}: a source map`);
+  if (name.includes("video_capture_fixture")) findings.push(`${name}: the development fixture camera's clip`);
   if (!/\.(js|mjs|html|css|json|txt|svg)$/.test(name)) continue;
   const text = readFileSync(file, "utf8");
   if (text.includes("sourceMappingURL=")) findings.push(`${name}: links a source map`);

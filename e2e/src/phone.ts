@@ -43,13 +43,15 @@ export interface PhoneOptions {
   readonly desktop?: boolean;
   /** Where the app is served; the dev server of the run when absent. */
   readonly origin?: string;
+  /** The screen's size in CSS pixels; 412 × 915 when absent. */
+  readonly size?: { readonly width: number; readonly height: number };
 }
 
 /** Opens the app in a fresh phone-sized browser context. */
 export async function openPhone(path = "/", options: PhoneOptions = {}): Promise<Phone> {
   const context = await (await sharedBrowser()).newContext({
     ...(options.locale === undefined ? {} : { locale: options.locale }),
-    viewport: { width: 412, height: 915 },
+    viewport: options.size ?? { width: 412, height: 915 },
     deviceScaleFactor: 2,
     isMobile: options.desktop !== true,
     hasTouch: options.desktop !== true,

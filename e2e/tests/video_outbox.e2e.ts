@@ -106,3 +106,44 @@ test("a video survives reloads before its id, after it and after the send, and a
   expect(phone.errors).toEqual([]);
   await phone.close();
 }, 120_000);
+
+test("a video recorded on the development camera is prepared, previewed and sent through the outbox", async () => {
+  // The fixture camera hands over an H.264/AAC clip, as a phone records it.
+  const phone = await openPhone("/?camera=fixture", { size: { width: 390, height: 844 } });
+  const { page } = phone;
+  const me = await signInNewcomer(page, "video.camera");
+  const at = (path: string) => new URL(path, page.url()).toString();
+  const friend = `v_camera_${Date.now().toString(36)}`;
+  expect(
+    (await page.request.post(at("/__dev/chat/accounts"), { data: { userID: friend, nickName: friend } })).ok(),
+  ).toBe(true);
+  expect((await page.request.post(at("/__dev/chat/friends"), { data: { userID: me, friendID: friend } })).ok()).toBe(
+    true,
+  );
+  expect(
+    (
+      await page.request.post(at("/__dev/chat/messages"), { data: { from: friend, toUserID: me, text: "Show me" } })
+    ).ok(),
+  ).toBe(true);
+  await page.getByTestId(`c2c_${friend}`).tap();
+  const chat = page.getByTestId("chat_detail_page");
+  await chat.getByText("Show me").waitFor();
+  await page.getByTestId("chat_attach_button").tap();
+  await page.getByTestId("chat_attachment_videoCapture").tap();
+  const record = page.getByTestId("chat_video_capture_record");
+  await expect.poll(() => record.isEnabled(), { timeout: 20_000 }).toBe(true);
+  await record.tap();
+  await page.getByRole("button", { name: "Stop recording" }).waitFor();
+  await page.waitForTimeout(1200);
+  await record.tap();
+  const send = page.getByTestId("chat_video_preview_send");
+  await expect.poll(() => send.isEnabled(), { timeout: 20_000 }).toBe(true);
+  await send.tap();
+  const videos = async () => {
+    const answer = await page.request.get(at(`/__dev/chat/video-messages?userID=${me}&peerID=${friend}`));
+    return ((await answer.json()) as { data: { count: number } }).data.count;
+  };
+  await expect.poll(videos, { timeout: 30_000 }).toBe(1);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});

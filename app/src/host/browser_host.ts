@@ -6,6 +6,7 @@ import {
   onNextUserGesture,
   takeLaunchNotification,
 } from "@quillmere/platform/hosts/web_notification_tray";
+import { browserVideoProbe } from "@quillmere/platform/hosts/web_video_prepare";
 import { SelfWalletConfig } from "../core/config/self_wallet_config";
 import { browserRuntimeConfig } from "./browser_runtime_config";
 
@@ -52,6 +53,16 @@ export function installBrowserHost(): WebHost {
     toastContainer: () => document.querySelector<HTMLElement>("[data-testid=phone-frame]"),
     // Development builds play a host that is signed in when the page's session holds a token.
     initialAccessToken: import.meta.env.DEV ? sessionStorageHostAccessToken : undefined,
+    // Development builds read the fixture camera's clip as a phone host would: this browser
+    // cannot decode its H.264 to draw the cover.
+    videoProbe: import.meta.env.DEV
+      ? {
+          tracks: (blob) => browserVideoProbe.tracks(blob),
+          frame: async (blob) =>
+            (await (await import("../quillmere/im/video/video_capture_fixture")).fixtureFrameOf(blob)) ??
+            browserVideoProbe.frame(blob),
+        }
+      : undefined,
     push: {
       // Only development builds carry the chat SDK's push stand-in.
       pushConfigured: import.meta.env.DEV ? devPushConfigured : () => false,

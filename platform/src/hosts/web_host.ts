@@ -12,10 +12,11 @@ import { registerWebCallHost } from "./web_call_host";
 import { registerWebCaptureHost } from "./web_capture_host";
 import { registerWebEditorHost } from "./web_editor_host";
 import { type LanguageChangeSource, pushLocaleOnLanguageChange } from "./web_locale_host";
-import { registerWebMediaHost } from "./web_media_host";
+import { browserMediaDeps, registerWebMediaHost } from "./web_media_host";
 import { registerWebPushHost, type WebPushHostOptions } from "./web_push_host";
 import { registerWebTextRecognitionHost } from "./web_text_recognition_host";
 import { registerWebUiHost } from "./web_ui_host";
+import type { WebVideoProbe } from "./web_video_prepare";
 
 export interface WebHostOptions {
   /** What the host hands the app as its runtime configuration; null means it has none. */
@@ -32,6 +33,8 @@ export interface WebHostOptions {
   readonly push?: WebPushHostOptions;
   /** The wallet engine's self-custody profile; without it the engine channel has no host. */
   readonly zorvaEngine?: { readonly profile: () => ZorvaEngineProfile | null };
+  /** Reads a video's tracks and first frame for "prepareVideo"; the browser's own when none. */
+  readonly videoProbe?: WebVideoProbe;
 }
 
 export interface WebHost {
@@ -55,7 +58,10 @@ export function createWebHost(options: WebHostOptions): WebHost {
   registerWebAuthHost(registry, options.initialAccessToken);
   registerWebUiHost(registry, { toastContainer: options.toastContainer });
   registerWebEditorHost(registry);
-  registerWebMediaHost(registry);
+  registerWebMediaHost(
+    registry,
+    options.videoProbe === undefined ? undefined : { ...browserMediaDeps(), videoProbe: options.videoProbe },
+  );
   registerWebCaptureHost(registry);
   registerWebTextRecognitionHost(registry, { files: fileSystem, engine: webTextRecognitionEngine });
   const transport = new InProcessTransport(registry);

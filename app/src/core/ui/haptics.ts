@@ -1,5 +1,5 @@
 /** One haptic the app asked for, by name. */
-export type HapticKind = "selectionClick" | "lightImpact" | "vibrate" | "success";
+export type HapticKind = "selectionClick" | "lightImpact" | "mediumImpact" | "vibrate" | "success";
 
 let recorder: ((kind: HapticKind) => void) | null = null;
 
@@ -26,6 +26,9 @@ export const HapticFeedback = {
   },
   lightImpact(): void {
     vibrate("lightImpact", 12);
+  },
+  mediumImpact(): void {
+    vibrate("mediumImpact", 20);
   },
   /** The plain vibration of sending, recording and attaching in the Android look. */
   vibrate(): void {

@@ -266,6 +266,19 @@ const shapes: Record<string, readonly Shape[]> = {
     },
   ],
   apps: [{ d: "M4.5 4.5h6v6h-6zM13.5 4.5h6v6h-6zM4.5 13.5h6v6h-6zM13.5 13.5h6v6h-6z" }],
+  mic_slash: [mic, { d: "M4 4l16 16" }],
+  video_camera_slash: [video, { d: "M3 4l17 16" }],
+  photo_slash: [photo, { d: "M3 3l18 18" }],
+  speaker_1: [{ d: "M4 9.5h3.5L12 5.5v13l-4.5-4H4zM15.5 9a4 4 0 010 6" }],
+  camera_rotate: [camera, { d: "M9 12.5a3 3 0 015.4-1.8M15 13.5a3 3 0 01-5.4 1.8" }],
+  phone_down: [
+    { d: "M3 13.5c4.9-4.7 13.1-4.7 18 0l-2.4 2.6-3.3-1.6v-2.6a9.6 9.6 0 00-6.6 0v2.6l-3.3 1.6z", fill: true },
+  ],
+  hourglass: [
+    {
+      d: "M6.5 3.5h11M6.5 20.5h11M7.5 3.5c0 4.5 4.5 5.5 4.5 8.5s-4.5 4-4.5 8.5M16.5 3.5c0 4.5-4.5 5.5-4.5 8.5s4.5 4 4.5 8.5",
+    },
+  ],
 };
 
 /** A drawing's ink box on the 24 grid, in em of 24 above a baseline at y = 20 (as the glyph painter reads it). */

@@ -1,5 +1,5 @@
 import { resetChannelTransport } from "@quillmere/platform/channels/default_transport";
-import { act, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, test } from "vitest";
@@ -46,6 +46,18 @@ describe("showNativeConfirm", () => {
     if (name === "the system back") await act(() => ui.dispatcher.popRoute());
     else await dismiss();
     await expect(result).resolves.toBe(false);
+  });
+
+  test("the lift of a long press that opened it lands on the barrier and keeps it open", async () => {
+    const ui = renderUi(null);
+    let answered = false;
+    const { result } = await open(ui, () => showNativeConfirm(ui.context, "Cancel", "OK", { message: "Sure?" }));
+    void result.then(() => (answered = true));
+    // The press began under the popup; its lift's click is all the barrier sees.
+    act(() => fireEvent.click(screen.getByTestId("native_dialog_barrier"), { detail: 1 }));
+    await ui.advance(300);
+    expect(answered).toBe(false);
+    expect(screen.getByText("Sure?")).toBeTruthy();
   });
 
   test("focus moves to the first button and Escape dismisses like a tap outside", async () => {

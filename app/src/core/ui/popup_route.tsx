@@ -62,6 +62,43 @@ export class PopupRoute<T = unknown> extends Route<T> {
   }
 }
 
+/**
+ * The press handlers of a barrier that opened under a finger: a long press opens a popup while
+ * the finger is still down, and the click of its lift must not close what it just opened. A
+ * pointer click counts only when its press began on the barrier; a click without a pointer
+ * (keyboard, assistive tools) always counts.
+ */
+export function barrierTapHandlers(onTap: () => void): {
+  onPointerDown: () => void;
+  onClick: (event: { detail: number }) => void;
+} {
+  let pressed = false;
+  return {
+    onPointerDown: () => {
+      pressed = true;
+    },
+    onClick: (event) => {
+      const fromPress = pressed;
+      pressed = false;
+      if (event.detail > 0 && !fromPress) return;
+      onTap();
+    },
+  };
+}
+
+/** Resolves once a route's exit transition has ended (at once when it has none running). */
+export function routeExited(route: Route<unknown>): Promise<void> {
+  if (!route.hasAnimation || route.animation.status === "dismissed") return Promise.resolve();
+  return new Promise((resolve) => {
+    const listener = (status: string) => {
+      if (status !== "dismissed") return;
+      route.animation.removeStatusListener(listener);
+      resolve();
+    };
+    route.animation.addStatusListener(listener);
+  });
+}
+
 const focusable =
   'button:not([disabled]), [href], input:not([disabled]), textarea, select, [tabindex]:not([tabindex="-1"])';
 
@@ -101,6 +138,7 @@ function PopupRouteLayer({ route }: { route: PopupRoute }) {
     element.style.transformOrigin = frame.transformOrigin ?? "";
   });
   const barrierStyle: CSSProperties = { background: options.barrierColor ?? "transparent" };
+  const barrierTap = useMemo(() => barrierTapHandlers(() => route.handleBarrierTap()), [route]);
   const placement = options.placement ?? "center";
   const barrierTestId = options.testId === undefined ? undefined : `${options.testId}_barrier`;
   const body = (
@@ -121,7 +159,7 @@ function PopupRouteLayer({ route }: { route: PopupRoute }) {
           data-testid={barrierTestId}
           aria-label={options.barrierLabel ?? "Dismiss"}
           tabIndex={-1}
-          onClick={() => route.handleBarrierTap()}
+          {...barrierTap}
         />
       )}
       <div ref={contentRef} className={`${styles.popupContent} ${styles[placement]}`}>

@@ -225,7 +225,16 @@ export function ChatHistoryContent({
       data-testid="chat_history_content"
       data-large-text={largeText ? "true" : "false"}
       onClick={onTap}
-      style={{ display: "flex", flexDirection: "column", alignItems: "stretch", width: "100%" }}
+      // One column that may shrink below its longest line: the bubble grows with the lines up to
+      // its own width, and a longer line is cut with "…" inside it.
+      style={{
+        display: "grid",
+        gridTemplateColumns: "minmax(0, 1fr)",
+        width: "100%",
+        minWidth: 0,
+        overflow: "hidden",
+        textAlign: "start",
+      }}
     >
       <span
         className={largeText ? undefined : styles.clamp}
@@ -240,7 +249,13 @@ export function ChatHistoryContent({
           key={index}
           data-testid="chat_history_line"
           className={largeText ? undefined : styles.oneLine}
-          style={{ display: "block", fontSize: scale(10), marginBottom: 2, overflowWrap: "anywhere" }}
+          style={{
+            display: "block",
+            maxWidth: "100%",
+            fontSize: scale(10),
+            marginBottom: 2,
+            overflowWrap: largeText ? "anywhere" : undefined,
+          }}
         >
           {line}
         </span>

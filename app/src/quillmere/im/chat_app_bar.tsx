@@ -12,6 +12,7 @@ import { AndroidChatTitleLayout, ChatTitleLayout, type MemberCountLoader } from 
 import { AndroidChatTitle, IosChatTitle } from "./chat_title_views";
 import { conversationDisplayName } from "./conversation_preview";
 import { IosChatStyle } from "./ios_chat_style";
+import { ChatSelectionNavigation } from "./message_selection_views";
 
 /** The bar's title of the selection mode, when it is on and the selection brings one. */
 function selectionTitle(state: ChatDetailState): string | null {
@@ -94,28 +95,13 @@ function barStyle(context: UiContext, minHeight: number, background: string): CS
 
 /** The bar of the selection mode: its title and the way out. */
 function SelectionAppBar({ state, title }: { state: ChatDetailState; title: string }) {
-  const context = useUiContext();
-  const ios = nativeMenuUsesCupertino(context);
-  const background = ios ? IosChatStyle.background(context) : IosGroupedColors.plainBackground(context);
   return (
-    <header data-testid="chat_selection_app_bar" style={{ ...barStyle(context, ios ? 44 : 56, background), gap: 8 }}>
-      <button
-        type="button"
-        data-testid="chat_selection_cancel"
-        onClick={() => state.deps.hooks.exitSelection?.(state)}
-        style={{
-          minWidth: ios ? 44 : 48,
-          minHeight: ios ? 44 : 48,
-          border: "none",
-          background: "transparent",
-          color: IosChatStyle.primary(context),
-          fontSize: 15,
-          padding: "0 12px",
-        }}
-      >
-        {state.deps.texts("cancel")}
-      </button>
-      <h1 style={{ margin: 0, fontSize: 17, fontWeight: 600, color: IosGroupedColors.label(context) }}>{title}</h1>
+    <header data-testid="chat_selection_app_bar" style={{ flexShrink: 0 }}>
+      <ChatSelectionNavigation
+        title={title}
+        cancelLabel={state.deps.texts("cancel")}
+        onCancel={() => state.deps.hooks.exitSelection?.(state)}
+      />
     </header>
   );
 }

@@ -10,7 +10,7 @@ import { openFavoritesPage } from "../favorites/favorites_entry";
 import { openMeetingLobby } from "../meeting/meeting_lobby_entry";
 import { isInMeeting } from "../meeting/meeting_session_state";
 import { openReziruSend } from "../red_packet/reziru_send_entry";
-import { AudioVideoCallService } from "./calls/audio_video_call_service";
+import { AudioVideoCallService, type CallStorePort } from "./calls/audio_video_call_service";
 import { RealtimeEntryGuard } from "./calls/realtime_entry_guard";
 import type { ChatAttachmentServices } from "./chat_attachment_actions";
 import type { ChatDetailState } from "./chat_detail_state";
@@ -31,7 +31,27 @@ import { browserCapturePageServices, pushChatVideoCapturePage } from "./video/vi
 
 /** A call of the call store is ringing, being set up or running. */
 const callActive = () =>
-  AudioVideoCallService.instance.ownStatus !== "none" || AudioVideoCallService.instance.hasOutgoingCall;
+  AudioVideoCallService.instance.ownStatus !== "none" ||
+  AudioVideoCallService.instance.hasOutgoingCall ||
+  AudioVideoCallService.instance.store.activeCall.value.callId !== "";
+
+/**
+ * Follows the call store while the capture page is open: a call that starts ringing, is placed
+ * or connects there tells `listener`, which checks whether the media is taken. The meeting room
+ * has no notifier of its own until the room engine is in the build; a meeting is seen at the
+ * page's next step instead.
+ */
+export function watchCallSessions(
+  store: Pick<CallStorePort, "activeCall" | "selfStatus">,
+  listener: () => void,
+): () => void {
+  store.activeCall.addListener(listener);
+  store.selfStatus.addListener(listener);
+  return () => {
+    store.activeCall.removeListener(listener);
+    store.selfStatus.removeListener(listener);
+  };
+}
 
 /** The recording and picking flows' services over the screen's context and the outbox's port. */
 export function chatVideoFlowServices(context: () => UiContext, port: ChatVideoFlowPort): ChatVideoFlowServices {
@@ -42,7 +62,10 @@ export function chatVideoFlowServices(context: () => UiContext, port: ChatVideoF
       pushChatVideoCapturePage(context(), {
         target,
         isCurrent,
-        services: browserCapturePageServices(context(), { mediaBusy, watchMediaSessions: () => () => {} }),
+        services: browserCapturePageServices(context(), {
+          mediaBusy,
+          watchMediaSessions: (listener) => watchCallSessions(AudioVideoCallService.instance.store, listener),
+        }),
       }),
     isInMeeting,
     realtimeEntryTaken: () => RealtimeEntryGuard.isHeld,

@@ -119,6 +119,13 @@ describe("the reply preview bar", () => {
     expect(closed).toBe(1);
   });
 
+  test("its close control draws a cross that stands out of its filled circle", () => {
+    renderBar(() => {});
+    const [circle, cross] = [...screen.getByTestId("chat_reply_bar_close").querySelectorAll("path")];
+    expect(circle?.getAttribute("fill")).not.toBe("none");
+    expect(cross?.getAttribute("stroke")).not.toBe(circle?.getAttribute("fill"));
+  });
+
   test("without a close action the button is disabled", () => {
     renderBar(null);
     expect((screen.getByTestId("chat_reply_bar_close") as HTMLButtonElement).disabled).toBe(true);

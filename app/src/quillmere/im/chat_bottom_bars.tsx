@@ -145,7 +145,12 @@ export function ChatReplyPreviewBar({ title, text, onClose, closeLabel }: ChatRe
       </div>
       <div style={{ width: 8, flexShrink: 0 }} />
       <ComposerIconButton testId="chat_reply_bar_close" label={closeLabel} side={ios ? 44 : 48} onPressed={onClose}>
-        <ComposerGlyph name="clearCircle" size={18} color={IosChatStyle.textTertiary(context)} />
+        <ComposerGlyph
+          name="clearCircle"
+          size={18}
+          color={IosChatStyle.textTertiary(context)}
+          cutColor={IosChatStyle.surface(context)}
+        />
       </ComposerIconButton>
     </div>
   );

@@ -27,6 +27,8 @@ export function ChatComposerField(props: ChatComposerFieldProps) {
   const { controller, focusNode, enterToSend } = props;
   useListenable(controller);
   const ref = useRef<HTMLTextAreaElement>(null);
+  const mirrorRef = useRef<HTMLDivElement>(null);
+  const caretForFocus = useRef(false);
   const value = controller.value;
   const overflow = controller.composing ? null : composerTextOverflow(value.text);
   const highlighted = overflow !== null && overflow.offset < value.text.length;
@@ -36,15 +38,22 @@ export function ChatComposerField(props: ChatComposerFieldProps) {
     const field = ref.current;
     if (field === null) return;
     if (field.value !== value.text) field.value = value.text;
-    if (
+    const moved =
       value.selectionStart >= 0 &&
       value.selectionEnd >= 0 &&
-      (field.selectionStart !== value.selectionStart || field.selectionEnd !== value.selectionEnd) &&
-      document.activeElement === field
-    ) {
-      field.setSelectionRange(value.selectionStart, value.selectionEnd);
-    }
+      (field.selectionStart !== value.selectionStart || field.selectionEnd !== value.selectionEnd);
+    if (moved && document.activeElement === field) field.setSelectionRange(value.selectionStart, value.selectionEnd);
+    // An unfocused field keeps the caret for its next focus (a picker wrote into the composer).
+    caretForFocus.current = moved && document.activeElement !== field;
   }, [value]);
+
+  // The highlight copy is as tall as the field at most and shows the part the field scrolled to.
+  const followScroll = () => {
+    const field = ref.current;
+    const mirror = mirrorRef.current;
+    if (field !== null && mirror !== null && mirror.scrollTop !== field.scrollTop) mirror.scrollTop = field.scrollTop;
+  };
+  useLayoutEffect(followScroll);
 
   useLayoutEffect(() => {
     focusNode.element = ref.current;
@@ -59,10 +68,19 @@ export function ChatComposerField(props: ChatComposerFieldProps) {
     controller.value = { text: field.value, selectionStart: field.selectionStart, selectionEnd: field.selectionEnd };
   };
 
+  const maxHeight = props.fill === true ? undefined : `calc(${enterToSend ? 1 : 5} * 16px * 1.3 + 16px)`;
+  // Both keep room for a scroll bar while the copy shows, so their lines wrap alike.
+  const gutter = highlighted ? "stable" : undefined;
   return (
     <div className={styles.fieldBox}>
       {highlighted ? (
-        <div className={styles.mirror} aria-hidden="true" data-testid="chat_composer_highlight">
+        <div
+          ref={mirrorRef}
+          className={styles.mirror}
+          aria-hidden="true"
+          data-testid="chat_composer_highlight"
+          style={{ maxHeight, scrollbarGutter: gutter }}
+        >
           <span style={{ color: props.textColor }}>{value.text.slice(0, overflow.offset)}</span>
           <span style={{ color: controller.highlightColor }}>{value.text.slice(overflow.offset)}</span>
         </div>
@@ -79,7 +97,8 @@ export function ChatComposerField(props: ChatComposerFieldProps) {
           {
             color: highlighted ? "transparent" : props.textColor,
             caretColor: props.accent,
-            maxHeight: props.fill === true ? undefined : `calc(${enterToSend ? 1 : 5} * 16px * 1.3 + 16px)`,
+            maxHeight,
+            scrollbarGutter: gutter,
             "--hint": props.hintColor,
           } as React.CSSProperties
         }
@@ -89,7 +108,18 @@ export function ChatComposerField(props: ChatComposerFieldProps) {
         spellCheck
         onChange={read}
         onSelect={read}
-        onFocus={() => focusNode.setFocused(true)}
+        onScroll={followScroll}
+        onFocus={() => {
+          // Focus that comes back after the composer was written from elsewhere finds the caret
+          // where the controller put it, not where the field last had it.
+          const field = ref.current;
+          const { text, selectionStart, selectionEnd } = controller.value;
+          if (caretForFocus.current && field !== null && field.value === text) {
+            field.setSelectionRange(selectionStart, selectionEnd);
+          }
+          caretForFocus.current = false;
+          focusNode.setFocused(true);
+        }}
         onBlur={() => focusNode.setFocused(false)}
         onCompositionStart={() => {
           controller.composing = true;

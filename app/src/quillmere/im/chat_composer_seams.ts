@@ -5,12 +5,25 @@ import { _withReply as quoteReply } from "./chat_reply_payload";
 
 /* The composer's steps that the send pipeline calls for replies, edits and drafts. */
 
-/** The message carrying the quote of `target` (the message itself without a target). */
+/**
+ * The message carrying the quote of `target` (the message itself without a target). Without a
+ * message a quote cannot be made: with a target that refuses the send with its text.
+ */
 export async function _withReply(
   state: ChatDetailState,
   message: V2TimMessage,
   target: V2TimMessage | null,
-): Promise<V2TimMessage> {
+): Promise<V2TimMessage>;
+export async function _withReply(
+  state: ChatDetailState,
+  message: V2TimMessage | null,
+  target: V2TimMessage | null,
+): Promise<V2TimMessage | null>;
+export async function _withReply(
+  state: ChatDetailState,
+  message: V2TimMessage | null,
+  target: V2TimMessage | null,
+): Promise<V2TimMessage | null> {
   return (await quoteReply(state, message, target)) ?? message;
 }
 

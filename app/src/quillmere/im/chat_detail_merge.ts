@@ -15,10 +15,21 @@ export function _visibleAnchor(state: ChatDetailState): ChatAnchor | null {
   return visibleAnchor(state._listPositions.value, (index) => messageAtListIndex(state._messages, index));
 }
 
-/** Brings the newest row to the bottom; always cancels delayed jumps that remembered an older generation. */
+/**
+ * Brings the newest row to the bottom; always cancels delayed jumps that remembered an older
+ * generation. The jump waits until the list has drawn the change that asked for it (a merged
+ * message's row), so index 0 is the new newest row, and a later reveal or jump drops it.
+ */
 export function _revealLatest(state: ChatDetailState): void {
   state._scrollGeneration += 1;
-  if (state._listController.isAttached && state._rowCount !== 0) state._listController.jumpTo(0, 0);
+  const generation = state._scrollGeneration;
+  const controller = state._listController;
+  const jump = () => {
+    if (!state.mounted || state._scrollGeneration !== generation) return;
+    if (state._listController.isAttached && state._rowCount !== 0) state._listController.jumpTo(0, 0);
+  };
+  if (controller.afterLayout === undefined || !controller.isAttached) jump();
+  else controller.afterLayout(jump);
 }
 
 /**

@@ -118,7 +118,7 @@ describe("the top bar", () => {
     act(() => state.rebuild(() => (state._selecting = true)));
     expect(screen.getByText("Select messages")).toBeTruthy();
     expect(screen.queryByTestId("chat_call_actions")).toBeNull();
-    fireEvent.click(screen.getByTestId("chat_selection_cancel"));
+    fireEvent.click(screen.getByTestId("chat_selection_cancel_nav_button"));
     expect(left).toBe(true);
     expect(screen.getByTestId("chat_app_bar")).toBeTruthy();
   });

@@ -1,6 +1,7 @@
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { cupertinoIcon, Icon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
 import { isAndroidChrome, nativeMenuUsesCupertino } from "../../core/ui/platform_look";
@@ -240,11 +241,12 @@ export function ChatAnnouncementBanner({ state }: { state: ChatDetailState }) {
             marginInlineEnd: 8,
             border: "none",
             background: "transparent",
-            color: IosChatStyle.textTertiary(context),
-            fontSize: 16,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
           }}
         >
-          ×
+          <Icon icon={cupertinoIcon("close")} size={16} color={IosChatStyle.textTertiary(context)} />
         </button>
       ) : null}
     </div>

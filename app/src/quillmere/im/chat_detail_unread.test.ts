@@ -86,6 +86,27 @@ describe("the first unread message", () => {
   });
 });
 
+describe("revealing the newest row", () => {
+  test("waits for the list's next layout, and a later reveal or jump drops an earlier one still waiting", async () => {
+    const f = await historyFixture();
+    f.write(3);
+    const { state, list } = f.open({ unread: 0 });
+    await f.settle();
+    list.jumps.length = 0;
+    const waiting: (() => void)[] = [];
+    Object.assign(list, { afterLayout: (callback: () => void) => waiting.push(callback) });
+    state._rowCount = 3;
+    _revealLatest(state);
+    expect(list.jumps).toEqual([]);
+    waiting.shift()?.();
+    expect(list.jumps.map((j) => [j.index, j.alignment])).toEqual([[0, 0]]);
+    _revealLatest(state);
+    state._scrollGeneration += 1;
+    waiting.shift()?.();
+    expect(list.jumps).toHaveLength(1);
+  });
+});
+
 describe("read marking", () => {
   test("triggers during a marking make exactly one more", async () => {
     const gates = [deferred(), deferred()];

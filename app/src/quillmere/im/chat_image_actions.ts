@@ -42,13 +42,11 @@ export const defaultChatImageActionsDeps: ChatImageActionsDeps = {
   openScannedCode: (context, text) => openScannedCode(context, text, { fromScanner: true }),
   openTextPage: async (context, job) => (await import("./image_text_page")).openImageTextPage(context, job),
   openTranslationPage: async (context, source, resolver) => {
-    const [page, controller, pictures] = await Promise.all([
+    const [page, controller] = await Promise.all([
       import("./image_translation_page"),
       import("./image_translation_controller"),
-      import("./image_translation_pictures"),
     ]);
-    const steps = controller.defaultImageTranslationSteps(pictures.browserImageTranslationPictures);
-    const running = new controller.ImageTranslationController(source, resolver, steps);
+    const running = new controller.ImageTranslationController(source, resolver);
     await page.openImageTranslationPage(context, running as never);
   },
 };

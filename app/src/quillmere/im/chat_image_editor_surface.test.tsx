@@ -58,6 +58,11 @@ describe("the choice of the bar", () => {
     expect(done).toHaveBeenCalledOnce();
     expect(screen.getByRole("button", { name: "Undo" })).toBeEnabled();
   });
+
+  test("the Android bar puts its title in the row between back and the actions, never under Undo", () => {
+    const { container } = renderSurface({ platform: "android" });
+    expect(container.querySelector("[data-bar]")?.getAttribute("data-centred")).toBe("false");
+  });
 });
 
 describe("the tall bar", () => {

@@ -215,7 +215,9 @@ export function ChatImageEditorSurface({ title, actions, body }: ChatImageEditor
     }
     return quillMereNavigationBar(
       context,
-      { testId: "image_editor_bar", title, actions },
+      // The title takes the room between the back button and the actions, so Undo and the text
+      // action never cover it; a centred title would run under them on a phone.
+      { testId: "image_editor_bar", title, actions, centerTitle: false },
       { pageBackgroundColor: IosGroupedColors.surface(context) },
     ).element;
   })();

@@ -137,6 +137,8 @@ export interface ChatListController {
   jumpTo(index: number, alignment: number): void;
   /** Scrolls over `durationMs` and resolves when the scroll ends (at once when detached). */
   scrollTo(index: number, alignment: number, durationMs: number, curve: ScrollCurve): Promise<void>;
+  /** Runs `callback` once the list has drawn the screen's latest rows; a list without it runs it at once. */
+  afterLayout?(callback: () => void): void;
 }
 
 /** A controller of no list: the plain column drawn until the positioned list is in the build. */

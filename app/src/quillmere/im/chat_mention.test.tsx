@@ -23,7 +23,13 @@ async function openGroup(platform: TargetPlatform = "android", conversation = gr
     await ui.advance(400);
     await f.settle();
   };
-  return { ...f, ui, field, type, openPicker };
+  /** Taps a control of the picker that closes it, and lets the picker's exit run to its end. */
+  const closeWith = async (testId: string) => {
+    await act(async () => fireEvent.click(await screen.findByTestId(testId)));
+    await ui.advance(400);
+    await f.settle();
+  };
+  return { ...f, ui, field, type, openPicker, closeWith };
 }
 
 describe("the typed trigger", () => {
@@ -34,12 +40,27 @@ describe("the typed trigger", () => {
     await c.openPicker();
     expect(screen.queryByTestId("chat_mention_confirm")).toBeNull();
     expect(screen.queryByTestId("chat_mention_alice")).toBeNull();
-    await act(async () => fireEvent.click(await screen.findByTestId("chat_mention_carol")));
-    await c.settle();
+    await c.closeWith("chat_mention_carol");
     expect(c.field().value).toBe("hi @Carol ");
     expect(c.state()._composer.selectionStart).toBe("hi @Carol ".length);
     expect([...c.state()._mentions]).toEqual([["carol", "Carol"]]);
   });
+
+  test.each(["ios", "android"] as const)(
+    "in the %s look the composer has the focus back once the picker is gone, its caret after the name",
+    async (platform) => {
+      const c = await openGroup(platform);
+      await c.type("see you @ later");
+      // The "@" typed in the middle, caret right after it.
+      await act(() => setComposerValue(c.state(), { text: "see you @ later", selectionStart: 9, selectionEnd: 9 }));
+      await act(() => _mentionMember(c.state(), 8, async () => [new MentionPick("carol", "Carol")]));
+      await c.ui.advance(400);
+      await c.settle();
+      expect(c.field().value).toBe("see you @Carol  later");
+      expect(document.activeElement).toBe(c.field());
+      expect([c.field().selectionStart, c.field().selectionEnd]).toEqual([15, 15]);
+    },
+  );
 
   test("in the Android look two members and everyone insert everyone first, then the two in order", async () => {
     const c = await openGroup("android");
@@ -51,6 +72,7 @@ describe("the typed trigger", () => {
     await act(async () =>
       fireEvent.click(within(screen.getByTestId("chat_mention_picker")).getByTestId("chat_mention_confirm")),
     );
+    await c.ui.advance(400);
     await c.settle();
     expect(c.field().value).toBe("@chat.mention.all @Carol @Bob ");
     expect([...c.state()._mentions.keys()]).toEqual(["__kImSDK_MesssageAtALL__", "carol", "bob"]);
@@ -110,7 +132,7 @@ describe("recorded mentions", () => {
     const c = await openGroup("ios");
     await c.type("@");
     await c.openPicker();
-    await act(async () => fireEvent.click(await screen.findByTestId("chat_mention_carol")));
+    await c.closeWith("chat_mention_carol");
     await c.type("@Caro ");
     expect(c.state()._mentions.size).toBe(0);
     await c.type("@Carol ");
@@ -121,7 +143,7 @@ describe("recorded mentions", () => {
     const c = await openGroup("ios");
     await c.type("@");
     await c.openPicker();
-    await act(async () => fireEvent.click(await screen.findByTestId("chat_mention_carol")));
+    await c.closeWith("chat_mention_carol");
     await act(() => {
       setComposerValue(c.state(), { text: "@Carol lunch?", selectionStart: 13, selectionEnd: 13 });
     });

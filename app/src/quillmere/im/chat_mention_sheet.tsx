@@ -6,9 +6,10 @@ import { type ReactNode, useEffect, useState } from "react";
 import { EditorNavigationBar } from "../../core/ui/bars/editor_navigation_bar";
 import { argb } from "../../core/ui/color";
 import { IosGroupedColors, iosSwitchTint } from "../../core/ui/ios_grouped_colors";
+import type { Route } from "../../core/ui/navigator";
 import { PageRoute } from "../../core/ui/page_route";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
-import { PopupRoute } from "../../core/ui/popup_route";
+import { PopupRoute, routeExited } from "../../core/ui/popup_route";
 import { SharedActionButton } from "../../core/ui/shared_action_button";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { BackendAvatar } from "../media/backend_avatar";
@@ -72,13 +73,20 @@ export function showMentionMemberSheet(
       capturedTheme: context.theme,
       testId: "chat_mention_sheet",
     });
-    return navigator.push(route);
+    return pickedAndGone(navigator.push(route), route);
   }
   const route: PageRoute<readonly MentionPick[]> = new PageRoute<readonly MentionPick[]>(
     () => picker((picks) => navigator.removeRoute(route, picks)),
     { fullscreenDialog: true, platform: context.theme.platform },
   );
-  return navigator.push(route);
+  return pickedAndGone(navigator.push(route), route);
+}
+
+/** The picks once the picker has fully gone, so the composer can take the focus back after it. */
+async function pickedAndGone<T>(picked: Promise<T | undefined>, route: Route<T>): Promise<T | undefined> {
+  const picks = await picked;
+  await routeExited(route);
+  return picks;
 }
 
 interface MentionPickerProps {

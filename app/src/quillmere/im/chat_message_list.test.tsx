@@ -31,6 +31,7 @@ function stateOf(conversation: Partial<V2TimConversation>, messages: V2TimMessag
   state.mounted = true;
   state._messages = messages;
   state._hasMoreHistory = false;
+  state._rowCount = messages.length;
   state._listController = {
     isAttached: true,
     jumpTo: (index, alignment) => void jumps.push([index, alignment]),

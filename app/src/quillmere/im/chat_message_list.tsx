@@ -4,6 +4,7 @@ import { AppActivityIndicator } from "../../core/ui/indicators";
 import { isAndroidChrome } from "../../core/ui/platform_look";
 import type { UiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
+import { _revealLatest } from "./chat_detail_merge";
 import type { ChatDetailState } from "./chat_detail_state";
 import type { InvertedChatIndex } from "./chat_list_positions";
 import { messageRowPlan } from "./chat_message_row_rules";
@@ -97,7 +98,7 @@ export function _scrollToLatestTapped(state: ChatDetailState): void {
     state._newBelowCount = 0;
     state._farFromLatest = false;
   });
-  state._listController.jumpTo(0, 0);
+  _revealLatest(state);
 }
 
 /** Whether the control shows: in the Android chrome only for unseen messages, elsewhere also when far up. */

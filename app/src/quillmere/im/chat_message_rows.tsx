@@ -1,6 +1,6 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
@@ -19,7 +19,7 @@ import {
 } from "./bubble_meta_views";
 import { CallRecordBubble } from "./calls/call_record_bubble";
 import { ChatContactContent, ChatHistoryContent, DappMessageCardView, MiniAppCardBubble } from "./card_bubbles";
-import { _bubbleProvider } from "./chat_bubble_images";
+import { _bubbleProvider, bubbleImageLocalPath } from "./chat_bubble_images";
 import { _locateReply } from "./chat_detail_locate";
 import type { ChatDetailState } from "./chat_detail_state";
 import { chatImageOriginalSize } from "./chat_image_layout";
@@ -79,6 +79,28 @@ function metaInputs(state: ChatDetailState, texts: AppLocalizations): BubbleMeta
 }
 
 /** The body of a message by its kind; kinds without their view yet show their custom text. */
+/**
+ * Whether a bubble's picture fades in: only one loaded from the network; one already on this
+ * device (its own file or the picture cache) shows at once, as does one still being looked up.
+ */
+function useNetworkPicture(address: string | null, localPath: string | null): boolean {
+  const [remote, setRemote] = useState<{ address: string; remote: boolean } | null>(null);
+  useEffect(() => {
+    if (address === null || address === "") return;
+    let live = true;
+    void ChatImageCache.instance
+      .isLocal(address, localPath)
+      .then((local) => {
+        if (live) setRemote({ address, remote: !local });
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [address, localPath]);
+  return remote !== null && remote.address === address && remote.remote;
+}
+
 export function MessageBody({ state, message }: { state: ChatDetailState; message: V2TimMessage }) {
   const context = useUiContext();
   const texts = useAppLocalizations();
@@ -91,6 +113,10 @@ export function MessageBody({ state, message }: { state: ChatDetailState; messag
     texts,
   });
   const customText = () => <span>{customMessageText(message, texts) ?? texts.lookup("chat.summary.message")}</span>;
+  const fadesIn = useNetworkPicture(
+    body.kind === "image" ? body.address : null,
+    body.kind === "image" ? bubbleImageLocalPath(message, state.deps.files) : null,
+  );
   switch (body.kind) {
     case "contactCard": {
       const card = body.card;
@@ -136,7 +162,7 @@ export function MessageBody({ state, message }: { state: ChatDetailState; messag
           address={body.address}
           errorText={texts.lookup("chat.detail.imageLoadFailed")}
           provider={_bubbleProvider(state, message, context.metrics.devicePixelRatio, ChatImageCache.instance)}
-          fadeIn={false}
+          fadeIn={fadesIn}
           reportedSize={chatImageOriginalSize(message.imageElem)}
           overlay={<ChatImageMetaOverlay message={message} inputs={metaInputs(state, texts)} />}
           onTap={() => state.deps.hooks.openMedia?.(state, message)}

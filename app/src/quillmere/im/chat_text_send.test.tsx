@@ -10,11 +10,14 @@ import { chatScreenFixture, groupConversation, peerConversation, textOf } from "
 import { recentEmojiTags, tuiEmojiPanelItems } from "./chat_emoji_catalog";
 import { chatComposerHooks, updateKeyboardMetrics } from "./chat_emoji_keyboard";
 import { _send } from "./chat_text_send";
+import { currentL10n } from "./message_summary";
 
 const like = "\u{1F44D}";
 
 /** A message manager whose sends wait until the test lets them go, or answer a code. */
-function scriptedSends(options: { hold?: boolean; holdCreate?: boolean; code?: number; lostAnswers?: number } = {}) {
+function scriptedSends(
+  options: { hold?: boolean; holdCreate?: boolean; code?: number; lostAnswers?: number; bareCreate?: boolean } = {},
+) {
   let lost = options.lostAnswers ?? 0;
   const released: (() => void)[] = [];
   const calls: string[] = [];
@@ -24,7 +27,10 @@ function scriptedSends(options: { hold?: boolean; holdCreate?: boolean; code?: n
     const manager = Object.assign(Object.create(messages) as typeof messages, {
       createTextMessage: async (args: Parameters<typeof messages.createTextMessage>[0]) => {
         if (options.holdCreate) await new Promise<void>((resolve) => released.push(resolve));
-        return messages.createTextMessage(args);
+        const created = await messages.createTextMessage(args);
+        // A created message that comes back with its id alone, without the message object.
+        if (options.bareCreate && created.data != null) return { ...created, data: { id: created.data.id } };
+        return created;
       },
       sendMessage: async (args: Parameters<typeof messages.sendMessage>[0]) => {
         calls.push("sendMessage");
@@ -64,6 +70,7 @@ async function openChat(
     holdCreate?: boolean;
     code?: number;
     lostAnswers?: number;
+    bareCreate?: boolean;
     platform?: "android" | "ios";
     conversation?: "bob" | "self" | "group";
     hooks?: ChatDetailHooks;
@@ -268,6 +275,27 @@ describe("refused sends", () => {
     expect(c.state()._pageRoute?.isActive).toBe(false);
   });
 
+  test("a reply whose quote cannot be attached is refused with its error; nothing goes without the quote", async () => {
+    const c = await openChat({ bareCreate: true });
+    await c.type("first");
+    await c.send();
+    const target = c.state()._messages.at(-1);
+    expect(target).toBeDefined();
+    c.sends.calls.length = 0;
+    await act(() => {
+      c.state().rebuild(() => {
+        c.state()._replyTarget = target ?? null;
+      });
+    });
+    await c.type("answer");
+    await c.send();
+    await c.frame();
+    expect(c.sends.calls).toEqual([]);
+    expect(c.toasts).toEqual([currentL10n().lookup("chat.detail.replyCreateFailed")]);
+    expect(c.field().value).toBe("answer");
+    expect(c.state()._replyTarget).toBe(target);
+  });
+
   test("a send whose chat user changed meanwhile shows nothing of its answer", async () => {
     const c = await openChat({ hold: true });
     await c.type("hello");
@@ -342,6 +370,17 @@ describe("the composer's text", () => {
     expect(screen.queryByTestId("chat_composer_highlight")).toBeNull();
     await act(async () => fireEvent.compositionEnd(c.field()));
     expect(screen.getByTestId("chat_composer_highlight")).toBeTruthy();
+  });
+
+  test("the painted copy of an over-long text is held to the field's height and follows its scroll", async () => {
+    const c = await openChat();
+    await c.type("a".repeat(11300));
+    const highlight = screen.getByTestId("chat_composer_highlight");
+    expect(c.field().style.maxHeight).not.toBe("");
+    expect(highlight.style.maxHeight).toBe(c.field().style.maxHeight);
+    c.field().scrollTop = 240;
+    await act(async () => fireEvent.scroll(c.field()));
+    expect(highlight.scrollTop).toBe(240);
   });
 
   test("while a send runs the bar's controls are disabled and the Android send button is dimmed", async () => {

@@ -249,11 +249,10 @@ export async function _send(state: ChatDetailState): Promise<void> {
     if (created.code !== 0 || created.data == null || !createdId) {
       throw new StateError(`Create message failed (${created.code})`);
     }
-    let message: V2TimMessage | undefined = created.data.messageInfo ?? undefined;
-    if (message !== undefined) {
-      message = await _withReply(state, message, target);
-      ensureCurrent();
-    }
+    // A reply that cannot carry its quote refuses the send rather than going without it.
+    let message: V2TimMessage | undefined =
+      (await _withReply(state, created.data.messageInfo ?? null, target)) ?? undefined;
+    ensureCurrent();
     // Names are matched in the text as typed, so a name holding a catalog emoji still mentions.
     const mentioned = [...state._mentions].filter(([, name]) => trimmed.includes(`@${name}`)).map(([id]) => id);
     const groupId = state.groupId;

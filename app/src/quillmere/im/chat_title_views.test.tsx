@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
+import { LinearTextScaler } from "../../core/ui/text_scaler";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AndroidChatTitle, IosChatTitle } from "./chat_title_views";
 
@@ -86,5 +87,15 @@ describe("the title's tap", () => {
     });
     expect(screen.queryByRole("button", { name: "Hikers" })).toBeNull();
     expect(screen.getByTestId("chat_topic_info_link")).toBeTruthy();
+  });
+});
+
+describe("the iOS title's layout", () => {
+  test.each([1, 2])("keeps 8 between the avatar and the name at text scale %s", (scale) => {
+    renderUi(<IosChatTitle {...common} groupId={null} peerId="bob" loadMemberCount={async () => null} />, {
+      platform: "ios",
+      metrics: { textScaler: new LinearTextScaler(scale) },
+    });
+    expect(screen.getByTestId("chat_title_name").style.marginInlineStart).toBe("8px");
   });
 });

@@ -194,7 +194,7 @@ function IosChatTitleView(props: IosChatTitleProps) {
       </span>
       <span
         data-testid="chat_title_name"
-        style={{ ...nameStyle, marginInlineStart: 8, ...clamp(ChatTitleLayout.enlarged(scaler) ? 2 : 1) }}
+        style={{ ...nameStyle, ...clamp(ChatTitleLayout.enlarged(scaler) ? 2 : 1), marginInlineStart: 8 }}
       >
         {name}
       </span>

@@ -1,4 +1,5 @@
 import type { BarAction } from "../../core/ui/bars/bar_actions";
+import type { BarTitle } from "../../core/ui/bars/bar_rules";
 import {
   type AppBarDescription,
   type PreferredSizeBar,
@@ -15,10 +16,16 @@ import type { UiContext } from "../../core/ui/ui_context";
 /** The standard bar and empty state of the messaging pages. */
 export const ImUi = {
   /** The page's bar with its title and actions, adapted to the platform; plain background on Android. */
-  bar(context: UiContext, title: string, actions: readonly BarAction[] = []): PreferredSizeBar {
+  bar(
+    context: UiContext,
+    title: string | BarTitle,
+    actions: readonly BarAction[] = [],
+    options: { readonly automaticallyImplyLeading?: boolean } = {},
+  ): PreferredSizeBar {
     const description: AppBarDescription = {
       title,
       actions,
+      ...options,
       ...(isAndroidChrome(context) ? { backgroundColor: IosGroupedColors.plainBackground(context) } : {}),
     };
     return quillMereNavigationBar(context, description);

@@ -196,3 +196,13 @@ describe("ImageTranslationController", () => {
     expect(imageTranslationLanguageFor(tag)).toBe(code);
   });
 });
+
+describe("the short construction", () => {
+  test("a controller made with its source alone has no resolver and starts processing in a table language", () => {
+    const controller = new ImageTranslationController("https://cdn.example.com/a.png");
+    expect(controller.sourceResolver).toBeNull();
+    expect(controller.phase).toBe("processing");
+    expect(["zh", "zh-TW", "en", "ja", "ko"]).toContain(controller.targetLanguage);
+    controller.dispose();
+  });
+});

@@ -12,6 +12,7 @@ import {
   type ImageTextTranslationDocument,
   translateImageTextDocument,
 } from "./image_text_translation";
+import { browserImageTranslationPictures } from "./image_translation_pictures";
 import type { ImageTranslationFrame, PreparedImageTranslationSource } from "./image_translation_source";
 import { TencentImService } from "./tencent_im_service";
 
@@ -70,10 +71,16 @@ export class ImageTranslationController<
   private activeRuns = 0;
   private closed = false;
 
+  /**
+   * A controller for the picture at `source`; without a resolver the source is prepared as it is,
+   * and without steps the browser's own run.
+   */
   constructor(
     readonly source: string,
-    readonly sourceResolver: (() => Promise<string | null | undefined>) | null,
-    private readonly steps: ImageTranslationSteps<F>,
+    readonly sourceResolver: (() => Promise<string | null | undefined>) | null = null,
+    private readonly steps: ImageTranslationSteps<F> = defaultImageTranslationSteps(
+      browserImageTranslationPictures,
+    ) as unknown as ImageTranslationSteps<F>,
     localeTag: string = HostLocaleController.instance.localeTag,
   ) {
     super();

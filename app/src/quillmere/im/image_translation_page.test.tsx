@@ -12,7 +12,7 @@ import {
   type ImageTranslationSteps,
   resetImageTranslationLanguageForTests,
 } from "./image_translation_controller";
-import { doubleTapTransform, ImageTranslationPage } from "./image_translation_page";
+import { doubleTapTransform, ImageTranslationPage, zoomedTransform } from "./image_translation_page";
 import type { ImageTranslationFrame, PreparedImageTranslationSource } from "./image_translation_source";
 
 afterEach(() => resetImageTranslationLanguageForTests());
@@ -56,6 +56,27 @@ function open(controller: ImageTranslationController) {
   const ui = renderUi(<ImageTranslationPage controller={controller} onClose={onClose} />, { wrap: withTexts });
   return { ui, onClose };
 }
+
+describe("pinch and wheel zoom of the picture", () => {
+  const view = { width: 300, height: 600 };
+  const content = { width: 300, height: 600 };
+  test.each([
+    ["a pinch to twice the size about the centre", { scale: 1, tx: 0, ty: 0 }, 2, { scale: 2, tx: -150, ty: -300 }],
+    ["a spread beyond the limit stops at 5", { scale: 4, tx: 0, ty: 0 }, 3, { scale: 5, tx: 0, ty: 0 }],
+    [
+      "a pinch below 1 stays at 1 without empty space",
+      { scale: 1.2, tx: -30, ty: -60 },
+      0.5,
+      { scale: 1, tx: 0, ty: 0 },
+    ],
+  ])("%s", (_case, current, factor, expected) => {
+    const focal = factor === 3 ? { x: 0, y: 0 } : { x: 150, y: 300 };
+    const next = zoomedTransform(current, factor, focal, view, content);
+    expect(next.scale).toBeCloseTo(expected.scale);
+    expect(next.tx).toBeCloseTo(expected.tx);
+    expect(next.ty).toBeCloseTo(expected.ty);
+  });
+});
 
 describe("ImageTranslationPage", () => {
   test("shows the result with its actions, and saving shows the toast", async () => {

@@ -2,12 +2,14 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { argb } from "../../core/ui/color";
+import { cupertinoIcon, Icon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { showNativeActionSheet } from "../../core/ui/native_action_sheet";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { QuillMerePageRoute } from "../../core/ui/page_route";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import { zoomAbout } from "./chat_image_zoom";
 import type { ImageTranslationController } from "./image_translation_controller";
 import type { ImageTranslationFrame } from "./image_translation_source";
 
@@ -60,10 +62,46 @@ function BitmapCanvas({ image }: { image: ImageTranslationFrame }) {
   );
 }
 
+/** Zoom limits of the translated picture. */
+const translationZoom = { min: 1, max: 5 };
+
+/**
+ * The transformation after scaling by `factor` about `focal` (a pinch or a wheel turn), kept
+ * within the zoom limits and without empty space beside a picture larger than the view.
+ */
+export function zoomedTransform(
+  current: { scale: number; tx: number; ty: number },
+  factor: number,
+  focal: { x: number; y: number },
+  view: { width: number; height: number },
+  content: { width: number; height: number },
+): { scale: number; tx: number; ty: number } {
+  const z = zoomAbout({ scale: current.scale, x: current.tx, y: current.ty }, factor, focal, translationZoom);
+  return pannedTransform({ scale: z.scale, tx: z.x, ty: z.y }, 0, 0, view, content);
+}
+
+/** The transformation moved by (dx, dy), its translation kept as a double tap keeps it. */
+function pannedTransform(
+  current: { scale: number; tx: number; ty: number },
+  dx: number,
+  dy: number,
+  view: { width: number; height: number },
+  content: { width: number; height: number },
+): { scale: number; tx: number; ty: number } {
+  const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+  return {
+    scale: current.scale,
+    tx: clamp(current.tx + dx, Math.min(0, view.width - current.scale * content.width), 0),
+    ty: clamp(current.ty + dy, Math.min(0, view.height - current.scale * content.height), 0),
+  };
+}
+
 function Viewport({ image }: { image: ImageTranslationFrame }) {
   const box = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [transform, setTransform] = useState({ scale: 1, tx: 0, ty: 0 });
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const pinch = useRef(0);
   useEffect(() => {
     const element = box.current;
     if (element === null) return;
@@ -75,18 +113,61 @@ function Viewport({ image }: { image: ImageTranslationFrame }) {
   }, []);
   const W = size.width;
   const V = size.height;
+  const view = { width: W, height: V };
   const tall = image.height / image.width > V / Math.max(1, W);
   const content = tall ? { width: W, height: (W * image.height) / image.width } : { width: W, height: V };
+  const local = (event: { clientX: number; clientY: number }) => {
+    const rect = box.current?.getBoundingClientRect();
+    return { x: event.clientX - (rect?.left ?? 0), y: event.clientY - (rect?.top ?? 0) };
+  };
+  const spread = () => {
+    const [a, b] = [...pointers.current.values()];
+    if (a === undefined || b === undefined) return null;
+    return { distance: Math.hypot(a.x - b.x, a.y - b.y), focal: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } };
+  };
+  const onPointerDown = (event: React.PointerEvent) => {
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    pointers.current.set(event.pointerId, local(event));
+    pinch.current = spread()?.distance ?? 0;
+  };
+  const onPointerMove = (event: React.PointerEvent) => {
+    const before = pointers.current.get(event.pointerId);
+    if (before === undefined) return;
+    const at = local(event);
+    pointers.current.set(event.pointerId, at);
+    const two = spread();
+    if (two !== null) {
+      if (pinch.current > 0 && two.distance > 0) {
+        const factor = two.distance / pinch.current;
+        setTransform((t) => zoomedTransform(t, factor, two.focal, view, content));
+      }
+      pinch.current = two.distance;
+      return;
+    }
+    setTransform((t) => (t.scale > 1.01 ? pannedTransform(t, at.x - before.x, at.y - before.y, view, content) : t));
+  };
+  const onPointerUp = (event: React.PointerEvent) => {
+    pointers.current.delete(event.pointerId);
+    pinch.current = spread()?.distance ?? 0;
+  };
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a double tap zooms the picture; every control is in the toolbar
+    // biome-ignore lint/a11y/noStaticElementInteractions: pinch, wheel and double tap zoom the picture; every control is in the toolbar
     <div
       ref={box}
       data-testid="image_translation_viewport"
       style={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden", touchAction: "none" }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+      onWheel={(event) => {
+        const factor = Math.exp(-event.deltaY / 300);
+        const focal = local(event);
+        setTransform((t) => zoomedTransform(t, factor, focal, view, content));
+      }}
       onDoubleClick={(event) => {
-        const rect = event.currentTarget.getBoundingClientRect();
-        const tap = { x: event.clientX - rect.left, y: event.clientY - rect.top };
-        setTransform((t) => doubleTapTransform(t, tap, { width: W, height: V }, content));
+        const tap = local(event);
+        setTransform((t) => doubleTapTransform(t, tap, view, content));
       }}
     >
       <div
@@ -110,6 +191,36 @@ export interface ImageTranslationPageProps {
   readonly controller: ImageTranslationController;
   readonly onClose: () => void;
 }
+
+const pillButton: CSSProperties = {
+  display: "inline-flex",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: 4,
+  minHeight: 36,
+  padding: "0 14px",
+  border: "none",
+  borderRadius: 18,
+  background: "#fff",
+  color: "#111",
+  font: "inherit",
+  fontSize: 14,
+  fontWeight: 500,
+  cursor: "pointer",
+};
+
+const iconButton: CSSProperties = {
+  display: "inline-flex",
+  alignItems: "center",
+  justifyContent: "center",
+  width: 44,
+  height: 44,
+  border: "none",
+  borderRadius: 22,
+  background: "transparent",
+  padding: 0,
+  cursor: "pointer",
+};
 
 /** The translated picture with its toolbar: status, language, show original, copy and save. */
 export function ImageTranslationPage({ controller, onClose }: ImageTranslationPageProps) {
@@ -176,6 +287,8 @@ export function ImageTranslationPage({ controller, onClose }: ImageTranslationPa
     color: "#111",
     font: "inherit",
     fontSize: 13,
+    minHeight: 48,
+    cursor: "pointer",
   };
   return (
     <div
@@ -194,8 +307,8 @@ export function ImageTranslationPage({ controller, onClose }: ImageTranslationPa
           {phase === "processing" ? (
             <AppActivityIndicator radius={14} color={argb(0xffffffff)} />
           ) : (
-            <span role="img" aria-label="missing image" style={{ fontSize: 40 }}>
-              ⊘
+            <span role="img" aria-label="missing image" style={{ display: "flex" }}>
+              <Icon icon={cupertinoIcon("photo_slash")} size={40} color="rgba(255,255,255,0.7)" />
             </span>
           )}
         </div>
@@ -217,15 +330,34 @@ export function ImageTranslationPage({ controller, onClose }: ImageTranslationPa
           <div role="status" style={{ flex: 1, fontWeight: 600 }}>
             {status}
           </div>
-          <button type="button" data-testid="image_translation_language" onClick={() => void chooseLanguage()}>
+          <button
+            type="button"
+            data-testid="image_translation_language"
+            style={pillButton}
+            onClick={() => void chooseLanguage()}
+          >
             {imageTranslationLanguageName(controller.targetLanguage)}
+            <Icon icon={cupertinoIcon("chevron_down")} size={14} color="#111" />
           </button>
-          <button type="button" data-testid="image_translation_cancel" title={texts.t("cancel")} onClick={onClose}>
-            ✕
+          <button
+            type="button"
+            data-testid="image_translation_cancel"
+            title={texts.t("cancel")}
+            aria-label={texts.t("cancel")}
+            style={iconButton}
+            onClick={onClose}
+          >
+            <Icon icon={cupertinoIcon("close")} size={20} color="#111" />
           </button>
         </div>
         {phase === "failure" ? (
-          <button type="button" data-testid="image_translation_retry" onClick={() => void controller.start()}>
+          <button
+            type="button"
+            data-testid="image_translation_retry"
+            style={{ ...pillButton, marginTop: 8, background: "#007aff", color: "#fff" }}
+            onClick={() => void controller.start()}
+          >
+            <Icon icon={cupertinoIcon("refresh")} size={16} color="#fff" />
             {texts.t("retry")}
           </button>
         ) : null}
@@ -243,7 +375,7 @@ export function ImageTranslationPage({ controller, onClose }: ImageTranslationPa
               style={action}
               onClick={() => controller.toggleOriginal()}
             >
-              <span aria-hidden="true">{controller.showingOriginal ? "文A" : "▣"}</span>
+              <Icon icon={cupertinoIcon(controller.showingOriginal ? "translate" : "photo")} size={22} color="#111" />
               {controller.showingOriginal
                 ? texts.t("chat.imageTranslation.showTranslation")
                 : texts.t("chat.imageTranslation.showOriginal")}
@@ -262,7 +394,7 @@ export function ImageTranslationPage({ controller, onClose }: ImageTranslationPa
                   .catch(() => {});
               }}
             >
-              <span aria-hidden="true">⧉</span>
+              <Icon icon={cupertinoIcon("doc_on_doc")} size={22} color="#111" />
               {texts.t("chat.media.copyTranslation")}
             </button>
             <button
@@ -272,7 +404,11 @@ export function ImageTranslationPage({ controller, onClose }: ImageTranslationPa
               disabled={controller.saving || controller.translatedImage === null}
               onClick={() => void save()}
             >
-              <span aria-hidden="true">{controller.saving ? "⌛" : "⤓"}</span>
+              <Icon
+                icon={cupertinoIcon(controller.saving ? "hourglass" : "download_outlined")}
+                size={22}
+                color="#111"
+              />
               {controller.saved ? texts.t("chat.imageTranslation.saved") : texts.t("chat.imageTranslation.save")}
             </button>
           </div>

@@ -195,7 +195,52 @@ async function download(url: string, deps: PrepareImageTranslationDeps<ImageTran
  * Loads the picture within its limits, decodes it at the working size, and writes it as
  * "source.png" into a new private folder under "quillmere_files" of the temporary directory.
  */
-export async function prepareImageTranslationSource<F extends ImageTranslationFrame>(
+export function prepareImageTranslationSource(source: string): Promise<PreparedImageTranslationSource<ImageBitmap>>;
+export function prepareImageTranslationSource<F extends ImageTranslationFrame>(
+  source: string,
+  deps: PrepareImageTranslationDeps<F>,
+): Promise<PreparedImageTranslationSource<F>>;
+export function prepareImageTranslationSource<F extends ImageTranslationFrame>(
+  source: string,
+  deps?: PrepareImageTranslationDeps<F>,
+): Promise<PreparedImageTranslationSource<F>> {
+  return prepareWith(source, deps ?? (browserPrepareDeps as unknown as PrepareImageTranslationDeps<F>));
+}
+
+async function encodePng(image: ImageBitmap): Promise<Uint8Array | null> {
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const context = canvas.getContext("2d");
+  if (context === null) return null;
+  context.drawImage(image, 0, 0);
+  const blob = await canvas.convertToBlob({ type: "image/png" });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The browser's image decoder at a chosen size, and its PNG encoder. */
+export const bitmapCodec: ImageTranslationCodec<ImageBitmap> = {
+  async size(bytes) {
+    const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+    try {
+      return { width: bitmap.width, height: bitmap.height };
+    } finally {
+      bitmap.close();
+    }
+  },
+  decode: (bytes, resizeWidth, resizeHeight) =>
+    createImageBitmap(new Blob([bytes as BlobPart]), { resizeWidth, resizeHeight, resizeQuality: "high" }),
+  encodePng,
+};
+
+/** What a preparation uses in the browser: the app's files, a fetch without credentials, the bitmap codec. */
+const browserPrepareDeps: PrepareImageTranslationDeps<ImageBitmap> = {
+  files: fileSystem,
+  fetch: (url, init) => globalThis.fetch(url, { ...init, credentials: "omit" }),
+  codec: bitmapCodec,
+  scheduler: systemScheduler,
+  randomName: () => crypto.randomUUID(),
+};
+
+async function prepareWith<F extends ImageTranslationFrame>(
   source: string,
   deps: PrepareImageTranslationDeps<F>,
 ): Promise<PreparedImageTranslationSource<F>> {

@@ -79,3 +79,35 @@ describe("the inverted list", () => {
     expect(easeInOut(t)).toBeCloseTo(v);
   });
 });
+
+describe("waiting for the list's next layout", () => {
+  test("what waits runs once, at the list's next layout", () => {
+    const { ui, controller } = list();
+    const ran: string[] = [];
+    controller.afterLayout(() => ran.push("reveal"));
+    expect(ran).toEqual([]);
+    ui.rerender(
+      <InvertedChatList
+        itemCount={4}
+        itemKey={(i) => `k${i}`}
+        itemBuilder={(i) => <span>{["sent", "newest", "middle", "oldest"][i]}</span>}
+        controller={controller}
+        positions={new ValueNotifier<readonly ItemPosition[]>([])}
+        label="Chat"
+      />,
+    );
+    expect(ran).toEqual(["reveal"]);
+    controller.laidOutNow();
+    expect(ran).toEqual(["reveal"]);
+  });
+
+  test("without a new layout it runs after the next frames instead", async () => {
+    const controller = new PositionedListController();
+    const ran: string[] = [];
+    controller.afterLayout(() => ran.push("reveal"));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect(ran).toEqual(["reveal"]);
+    controller.laidOutNow();
+    expect(ran).toEqual(["reveal"]);
+  });
+});

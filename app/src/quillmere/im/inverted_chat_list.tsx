@@ -12,6 +12,7 @@ interface ListHost {
 /** The controller of one positioned list: attached while the list is drawn. */
 export class PositionedListController implements ChatListController {
   private host: ListHost | null = null;
+  private laidOut: (() => void)[] = [];
 
   get isAttached(): boolean {
     return this.host !== null;
@@ -32,6 +33,30 @@ export class PositionedListController implements ChatListController {
   scrollTo(index: number, alignment: number, durationMs: number, curve: ScrollCurve): Promise<void> {
     return this.host?.scrollTo(index, alignment, durationMs, curve) ?? Promise.resolve();
   }
+
+  /**
+   * Runs `callback` once the list has drawn the rows of the screen's latest change: at its next
+   * layout, or at the next frame when no new layout comes (the change drew nothing new).
+   */
+  afterLayout(callback: () => void): void {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      callback();
+    };
+    this.laidOut.push(once);
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => requestAnimationFrame(once));
+    else queueMicrotask(once);
+  }
+
+  /** The list laid itself out: what waited for it runs now. */
+  laidOutNow(): void {
+    const waiting = this.laidOut;
+    if (waiting.length === 0) return;
+    this.laidOut = [];
+    for (const callback of waiting) callback();
+  }
 }
 
 export const easeInOut = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
@@ -39,6 +64,8 @@ const curves: Record<ScrollCurve, (t: number) => number> = { linear: (t) => t, e
 
 /** Frames a jump keeps correcting itself while the rows around its target are measured. */
 const jumpSettleFrames = 3;
+/** How long after the user's last scroll the list may put its offset back by itself. */
+const userScrollQuietMs = 250;
 /** Pixels a pointer moves before a press counts as a drag. */
 const dragSlop = 4;
 
@@ -115,21 +142,35 @@ export function InvertedChatList({
   // The list keeps its distance from the bottom itself.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
 
+  // Jumps and their settle frames resolve an index against the rows as last drawn, never
+  // against the count the jump was asked under.
+  const countRef = useRef(count);
+  countRef.current = count;
   const targetTop = useCallback(
     (index: number, alignment: number): number | null => {
       const el = scrollRef.current;
-      const item = virtualizer.measurementsCache[count - 1 - index];
+      const item = virtualizer.measurementsCache[countRef.current - 1 - index];
       if (el === null || item === undefined) return null;
       const height = el.clientHeight;
       const max = Math.max(0, virtualizer.getTotalSize() - height);
       return Math.min(max, Math.max(0, item.end - height * (1 - alignment)));
     },
-    [virtualizer, count],
+    [virtualizer],
   );
 
+  // The offset the list itself last set or laid out at: a scroll event that reports it is the
+  // echo of the list's own change, which the browser delivers a frame later.
+  const ownTop = useRef(0);
+  /** The distance of the viewport's bottom from the drawn content's bottom, kept across changes. */
+  const fromBottom = useRef(0);
+  /** When a scroll the list did not make last arrived (a finger or the wheel). */
+  const userScrolledAt = useRef(Number.NEGATIVE_INFINITY);
   const setTop = useCallback((top: number) => {
     const el = scrollRef.current;
-    if (el !== null) el.scrollTop = top;
+    if (el === null) return;
+    el.scrollTop = top;
+    ownTop.current = el.scrollTop;
+    fromBottom.current = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
   }, []);
 
   const publish = useCallback(() => {
@@ -141,39 +182,47 @@ export function InvertedChatList({
       return;
     }
     const bottom = el.scrollTop + height;
+    const last = countRef.current - 1;
     const next = virtualizer
       .getVirtualItems()
       .map((item) => ({
-        index: count - 1 - item.index,
+        index: last - item.index,
         itemLeadingEdge: (bottom - item.end) / height,
         itemTrailingEdge: (bottom - item.start) / height,
       }))
       .sort((a, b) => a.index - b.index);
     if (!samePositions(next, positions.value)) positions.value = next;
-  }, [virtualizer, count, positions]);
+  }, [virtualizer, positions]);
 
-  // After every layout: follow a running jump; else, when the rows' total height or the viewport
-  // changed, keep the distance from the bottom the list had before the change. The distance is
-  // read from the current scroll offset, so a scroll the browser has not reported yet is kept.
-  const laidOutSize = useRef({ total: 0, height: 0 });
+  // After every layout: follow a running jump; else, when the drawn content or the viewport
+  // changed, keep the distance from the bottom the list had before the change. Both the distance
+  // and the change are read from the scroll element's real extent: the virtualizer's running
+  // total is ahead of what is drawn while new rows are being measured.
+  const laidOutSize = useRef({ extent: 0, height: 0 });
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (el === null) return;
     const space = wrapperRef.current?.clientHeight ?? 0;
     if (laidOut !== space > 0) setLaidOut(space > 0);
-    const total = virtualizer.getTotalSize();
+    const extent = el.scrollHeight;
     const height = el.clientHeight;
     const before = laidOutSize.current;
     const jump = pendingJump.current;
     let wanted: number | null = null;
+    // An offset that moved under the list without a scroll it saw (the element was laid out
+    // anew) is put back at the kept distance too; a scroll of the user's still running keeps
+    // its offset.
+    const movedUnder =
+      Math.abs(el.scrollTop - ownTop.current) > 0.5 && performance.now() - userScrolledAt.current > userScrollQuietMs;
     if (jump !== null) wanted = targetTop(jump.index, jump.alignment);
-    else if (total !== before.total || height !== before.height) {
-      const fromBottom = Math.max(0, before.total - before.height - el.scrollTop);
-      wanted = Math.max(0, total - height - fromBottom);
-    }
-    laidOutSize.current = { total, height };
+    else if (extent !== before.extent || height !== before.height || movedUnder)
+      wanted = Math.max(0, extent - height - fromBottom.current);
+    laidOutSize.current = { extent, height };
     if (wanted !== null && Math.abs(el.scrollTop - wanted) > 0.5 && animation.current === null) el.scrollTop = wanted;
+    ownTop.current = el.scrollTop;
+    fromBottom.current = Math.max(0, extent - height - el.scrollTop);
     publish();
+    controller.laidOutNow();
   });
 
   useEffect(() => {
@@ -278,7 +327,17 @@ export function InvertedChatList({
     t.dragged = true;
     dragStarted();
   };
-  const onScroll = () => publish();
+  // A scroll of the user's (or the browser's) moves the kept distance; the late echo of the
+  // list's own offset does not, since the content may have grown under it meanwhile.
+  const onScroll = () => {
+    const el = scrollRef.current;
+    if (el !== null && Math.abs(el.scrollTop - ownTop.current) > 0.5) {
+      userScrolledAt.current = performance.now();
+      ownTop.current = el.scrollTop;
+      fromBottom.current = Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop);
+    }
+    publish();
+  };
 
   // The first attach starts at the newest row, before the window is first computed.
   const attachScroll = useCallback((el: HTMLDivElement | null) => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
+import { recordHaptics } from "../../core/ui/haptics";
 import { cupertinoIcon } from "../../core/ui/icons";
 import { rectFromLTWH } from "../../core/ui/menu_rules";
 import { renderUi } from "../../core/ui/ui_test_kit";
@@ -55,13 +56,46 @@ describe("showMessageContextMenu", () => {
 
   test.each<[string, () => void]>([
     ["Escape", () => fireEvent.keyDown(screen.getByTestId("message_menu_copy"), { key: "Escape" })],
-    ["a tap on the backdrop", () => fireEvent.click(screen.getByTestId("message_menu_backdrop"))],
+    ["a click on the backdrop without a pointer", () => fireEvent.click(screen.getByTestId("message_menu_backdrop"))],
+    [
+      "a tap pressed and lifted on the backdrop",
+      () => {
+        const backdrop = screen.getByTestId("message_menu_backdrop");
+        fireEvent.pointerDown(backdrop);
+        fireEvent.click(backdrop, { detail: 1 });
+      },
+    ],
   ])("%s closes it with nothing", async (_name, dismiss) => {
     const ui = renderUi(null, { metrics });
     const menu = await open(ui);
     dismiss();
     await ui.advance(300);
     await expect(menu.result).resolves.toBeNull();
+  });
+
+  test("the lift of the long press that opened the menu keeps it open", async () => {
+    const ui = renderUi(null, { metrics });
+    const menu = await open(ui);
+    // The press began on the bubble; only its lift's click reaches the backdrop.
+    fireEvent.click(screen.getByTestId("message_menu_backdrop"), { detail: 1 });
+    await ui.advance(300);
+    expect(menu.settled()).toBeUndefined();
+    expect(screen.getByTestId("message_menu_card")).toBeTruthy();
+  });
+
+  test.each([
+    ["ios", ["mediumImpact"]],
+    ["android", []],
+  ] as const)("opening it in the %s look gives the haptics %j", async (platform, expected) => {
+    const haptics: string[] = [];
+    recordHaptics((kind) => haptics.push(kind));
+    try {
+      const ui = renderUi(null, { metrics, platform });
+      await open(ui);
+      expect(haptics).toEqual(expected);
+    } finally {
+      recordHaptics(null);
+    }
   });
 
   test("an empty action list shows nothing and yields nothing", async () => {

@@ -1,12 +1,12 @@
 import type { CSSProperties, ReactNode, RefObject } from "react";
-import { useRef } from "react";
+import { useMemo, useRef } from "react";
 import type { AnimationController } from "../../core/ui/animation";
 import { HapticFeedback } from "../../core/ui/haptics";
 import { Icon } from "../../core/ui/icons";
 import type { Rect } from "../../core/ui/menu_rules";
 import { prepareNativeMessageMenuBackdrop, releaseNativeMessageMenuBackdrop } from "../../core/ui/native_menu";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
-import { PopupRoute } from "../../core/ui/popup_route";
+import { barrierTapHandlers, PopupRoute, routeExited } from "../../core/ui/popup_route";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAnimatedStyle } from "../../core/ui/use_animated_style";
 import { IosChatStyle } from "./ios_chat_style";
@@ -152,6 +152,9 @@ function MessageMenuLayer(props: {
   const close = (id?: string) => {
     if (route.isCurrent) route.navigator?.pop(id);
   };
+  // The lift of the long press that opened the menu lands on the backdrop: it must not close it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one backdrop for the life of the route
+  const backdropTap = useMemo(() => barrierTapHandlers(() => close()), [route]);
   const copyRef = useRef<HTMLDivElement>(null);
   const cardRef = useRef<HTMLDivElement>(null);
   const animation = route.animation as AnimationController;
@@ -177,7 +180,7 @@ function MessageMenuLayer(props: {
         data-blur={context.reduceTransparency ? "false" : "true"}
         aria-label="Dismiss"
         tabIndex={-1}
-        onClick={() => close()}
+        {...backdropTap}
         style={{ position: "absolute", inset: 0, border: "none", padding: 0, ...backdrop }}
       />
       {preview !== null ? (
@@ -254,19 +257,6 @@ function MessageMenuLayer(props: {
   );
 }
 
-/** Resolves once a route's closing transition has ended. */
-function closed(route: PopupRoute<string>): Promise<void> {
-  if (!route.hasAnimation || route.animation.status === "dismissed") return Promise.resolve();
-  return new Promise((resolve) => {
-    const listener = (status: string) => {
-      if (status !== "dismissed") return;
-      route.animation.removeStatusListener(listener);
-      resolve();
-    };
-    route.animation.addStatusListener(listener);
-  });
-}
-
 /**
  * Opens the message menu over the screen with a copy of the pressed bubble and a card of the
  * given actions; yields the chosen action's id after the menu has closed, or nothing.
@@ -279,7 +269,7 @@ export async function showMessageContextMenu(
 ): Promise<string | null> {
   if (actions.length === 0) return null;
   const cupertino = nativeMenuUsesCupertino(context);
-  if (cupertino) HapticFeedback.lightImpact();
+  if (cupertino) HapticFeedback.mediumImpact();
   const navigator = context.navigator ?? context.rootNavigator;
   if (navigator === null) return null;
   const backdrop = cupertino ? await prepareNativeMessageMenuBackdrop() : null;
@@ -298,7 +288,7 @@ export async function showMessageContextMenu(
       testId: "message_menu_route",
     });
     const result = await navigator.push(route);
-    await closed(route);
+    await routeExited(route);
     return typeof result === "string" ? result : null;
   } finally {
     await releaseNativeMessageMenuBackdrop(backdrop);

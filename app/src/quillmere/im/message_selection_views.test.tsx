@@ -1,7 +1,13 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
+import { LinearTextScaler } from "../../core/ui/text_scaler";
 import { renderUi } from "../../core/ui/ui_test_kit";
-import { ChatSelectionActionBar, ChatTextSelectionBar, SelectionGutter } from "./message_selection_views";
+import {
+  ChatSelectionActionBar,
+  ChatSelectionNavigation,
+  ChatTextSelectionBar,
+  SelectionGutter,
+} from "./message_selection_views";
 
 describe("the selection bar", () => {
   test("delete and forward run while enabled; disabled ones take no tap", () => {
@@ -65,5 +71,24 @@ describe("the selection gutter", () => {
     const icon = screen.queryByTestId("message_select_m1");
     expect(icon?.getAttribute("data-selected") ?? null).toBe(shown);
     expect(screen.getByText("row")).toBeTruthy();
+  });
+});
+
+describe("the navigation bar of selection mode", () => {
+  test.each([
+    ["android", 1, true],
+    ["ios", 1, true],
+    ["android", 1.5, false],
+    ["ios", 1.5, false],
+  ] as const)("in the %s look at text scale %s shows its title (IM bar: %s) and cancels", (platform, scale, imBar) => {
+    const onCancel = vi.fn();
+    renderUi(<ChatSelectionNavigation title="Select messages" cancelLabel="Cancel" onCancel={onCancel} />, {
+      platform,
+      metrics: { textScaler: new LinearTextScaler(scale) },
+    });
+    expect(screen.getByText("Select messages")).toBeTruthy();
+    expect(screen.queryByTestId("chat_selection_title") !== null).toBe(imBar);
+    fireEvent.click(screen.getByTestId("chat_selection_cancel_nav_button"));
+    expect(onCancel).toHaveBeenCalledTimes(1);
   });
 });

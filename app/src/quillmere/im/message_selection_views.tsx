@@ -3,6 +3,7 @@ import { EditorNavigationBar } from "../../core/ui/bars/editor_navigation_bar";
 import { Icon, type IconData, materialIcon } from "../../core/ui/icons";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
+import { ImUi } from "./im_ui";
 import { IosChatStyle } from "./ios_chat_style";
 
 /** A rough width of a label at a font size, enough to choose between one row and two. */
@@ -224,8 +225,8 @@ export function SelectionGutter(props: {
 }
 
 /**
- * The navigation bar of selection mode: its title and a cancel button.
- * @public The chat frame's bar shows it in selection mode.
+ * The navigation bar of selection mode: its title and a cancel button, in the messaging pages'
+ * bar, or in the tall editor bar when 17 pt text grows beyond 22.
  */
 export function ChatSelectionNavigation(props: { title: string; cancelLabel: string; onCancel: () => void }) {
   const context = useUiContext();
@@ -249,19 +250,10 @@ export function ChatSelectionNavigation(props: { title: string; cancelLabel: str
       />
     );
   }
-  return (
-    <div style={{ display: "flex", alignItems: "center", minHeight: 44, padding: "0 8px" }}>
-      <span data-testid="chat_selection_title" style={{ flex: 1, fontWeight: 600, textAlign: "center" }}>
-        {props.title}
-      </span>
-      <button
-        type="button"
-        data-testid="chat_selection_cancel_nav_button"
-        onClick={props.onCancel}
-        style={{ border: "none", background: "transparent", color: IosChatStyle.primary(context), minHeight: 44 }}
-      >
-        {props.cancelLabel}
-      </button>
-    </div>
-  );
+  return ImUi.bar(
+    context,
+    { kind: "view", view: <span data-testid="chat_selection_title">{props.title}</span> },
+    [{ kind: "text", label: props.cancelLabel, onPressed: props.onCancel, testId: "chat_selection_cancel_nav_button" }],
+    { automaticallyImplyLeading: false },
+  ).element;
 }

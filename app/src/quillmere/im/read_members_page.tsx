@@ -3,6 +3,7 @@ import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useState } from "react";
 import { SelectionNavigationBar } from "../../core/ui/bars/editor_navigation_bar";
+import { cupertinoIcon, Icon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { showQuillMerePageSheet } from "../../core/ui/sheets/page_sheet";
@@ -118,13 +119,13 @@ export function MessageReadMembersPage({ message, openProfile, deps }: ReadMembe
                     borderRadius: 9,
                     border: `1.5px solid ${model.showingRead ? "#34c759" : IosChatStyle.textSecondary(context)}`,
                     background: model.showingRead ? "#34c759" : "transparent",
-                    color: "#ffffff",
-                    fontSize: 12,
-                    textAlign: "center",
-                    lineHeight: "16px",
+                    display: "inline-flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                    boxSizing: "border-box",
                   }}
                 >
-                  {model.showingRead ? "✓" : ""}
+                  {model.showingRead ? <Icon icon={cupertinoIcon("check_mark")} size={12} color="#ffffff" /> : null}
                 </span>
               </button>
             );

@@ -1,3 +1,4 @@
+import { cupertinoIcon, Icon, type IconData } from "../../../core/ui/icons";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { type CallControlKind, callControlRows, callControlsRowLayout } from "./call_control_rows";
@@ -5,7 +6,8 @@ import type { CallPageAction, CallPageController } from "./call_page_controller"
 
 interface ControlAction {
   readonly label: string;
-  readonly glyph: string;
+  /** The control's drawing in the app's icon set. */
+  readonly glyph: IconData;
   readonly size: number;
   readonly showsLabel: boolean;
   readonly compact: boolean;
@@ -26,7 +28,7 @@ function actionsOf(controller: CallPageController, texts: ReturnType<typeof useA
   const actions: Record<CallControlKind, ControlAction> = {
     microphone: {
       label: texts.t(micOn ? "chat.call.mute" : "chat.call.micOn"),
-      glyph: micOn ? "🎙" : "🔇",
+      glyph: micOn ? cupertinoIcon("mic") : cupertinoIcon("mic_slash"),
       size: 60,
       showsLabel: true,
       compact: false,
@@ -36,7 +38,7 @@ function actionsOf(controller: CallPageController, texts: ReturnType<typeof useA
     },
     speaker: {
       label: texts.t(speaker ? "chat.call.toEarpiece" : "chat.call.toSpeaker"),
-      glyph: speaker ? "🔊" : "🔈",
+      glyph: speaker ? cupertinoIcon("volume_up_outlined") : cupertinoIcon("speaker_1"),
       size: 60,
       showsLabel: true,
       compact: false,
@@ -46,7 +48,7 @@ function actionsOf(controller: CallPageController, texts: ReturnType<typeof useA
     },
     camera: {
       label: texts.t(cameraOn ? "chat.call.cameraOff" : "chat.call.cameraOn"),
-      glyph: "📷",
+      glyph: cameraOn ? cupertinoIcon("video_camera") : cupertinoIcon("video_camera_slash"),
       size: 60,
       showsLabel: true,
       compact: false,
@@ -56,7 +58,7 @@ function actionsOf(controller: CallPageController, texts: ReturnType<typeof useA
     },
     switchCamera: {
       label: texts.t("chat.call.switchCamera"),
-      glyph: "⟲",
+      glyph: cupertinoIcon("camera_rotate"),
       size: connectedVideo ? 28 : 64,
       showsLabel: true,
       compact: connectedVideo,
@@ -66,7 +68,7 @@ function actionsOf(controller: CallPageController, texts: ReturnType<typeof useA
     },
     hangup: {
       label: texts.t(incoming ? "chat.call.decline" : "chat.call.hangup"),
-      glyph: "✆",
+      glyph: cupertinoIcon("phone_down"),
       size: incoming ? 60 : 64,
       showsLabel: !connectedVideo,
       compact: false,
@@ -76,7 +78,7 @@ function actionsOf(controller: CallPageController, texts: ReturnType<typeof useA
     },
     accept: {
       label: texts.t("chat.call.accept"),
-      glyph: "✆",
+      glyph: cupertinoIcon("phone_solid"),
       size: 60,
       showsLabel: true,
       compact: false,
@@ -86,7 +88,7 @@ function actionsOf(controller: CallPageController, texts: ReturnType<typeof useA
     },
     close: {
       label: texts.t("chat.call.back"),
-      glyph: "✕",
+      glyph: cupertinoIcon("close"),
       size: 60,
       showsLabel: true,
       compact: false,
@@ -200,10 +202,9 @@ export function CallControlsView({
                       display: "flex",
                       alignItems: "center",
                       justifyContent: "center",
-                      fontSize: side * 0.42,
                     }}
                   >
-                    {action.glyph}
+                    <Icon icon={action.glyph} size={Math.round(side * 0.45)} color="#fff" />
                   </span>
                   {action.showsLabel ? (
                     <span aria-hidden="true" style={{ marginTop: 10, fontSize: 12, textAlign: "center" }}>

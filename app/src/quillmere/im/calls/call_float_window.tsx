@@ -1,6 +1,7 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { CallEventListener } from "@quillmere/platform/call_sdk/call_store";
 import { useEffect, useRef, useState } from "react";
+import { cupertinoIcon, Icon } from "../../../core/ui/icons";
 import { OverlayEntry } from "../../../core/ui/overlay";
 import { isAndroidChrome } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
@@ -275,8 +276,8 @@ function CallFloatTile({ session, window }: { session: CallFloatSession; window:
                 <span style={{ maxWidth: "90%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
                   {name}
                 </span>
-                <span aria-hidden="true" style={{ position: "absolute", top: 8, right: 8, fontSize: 12 }}>
-                  {video ? "📹" : "📞"}
+                <span aria-hidden="true" style={{ position: "absolute", top: 8, right: 8, display: "flex" }}>
+                  <Icon icon={cupertinoIcon(video ? "video_camera" : "phone")} size={12} color="#fff" />
                 </span>
               </>
             )}
@@ -303,9 +304,16 @@ function CallFloatTile({ session, window }: { session: CallFloatSession; window:
                 border: "none",
                 background: "rgba(255,255,255,0.18)",
                 color: "#fff",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
               }}
             >
-              {devices.microphoneStatus.value === "on" ? "🎙" : "🔇"}
+              <Icon
+                icon={devices.microphoneStatus.value === "on" ? cupertinoIcon("mic") : cupertinoIcon("mic_slash")}
+                size={18}
+                color="#fff"
+              />
             </button>
             <button
               type="button"
@@ -316,9 +324,19 @@ function CallFloatTile({ session, window }: { session: CallFloatSession; window:
                 const service = AudioVideoCallService.instance;
                 void (waiting ? service.reject() : service.hangup()).catch(() => {});
               }}
-              style={{ width: 32, height: 32, borderRadius: 16, border: "none", background: "#ff3b30", color: "#fff" }}
+              style={{
+                width: 32,
+                height: 32,
+                borderRadius: 16,
+                border: "none",
+                background: "#ff3b30",
+                color: "#fff",
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+              }}
             >
-              ✆
+              <Icon icon={cupertinoIcon("phone_down")} size={18} color="#fff" />
             </button>
           </div>
         </>
@@ -346,7 +364,7 @@ function CallFloatTile({ session, window }: { session: CallFloatSession; window:
                 justifyContent: "center",
               }}
             >
-              {video ? "📹" : "📞"}
+              <Icon icon={cupertinoIcon(video ? "video_camera" : "phone")} size={20} color="#fff" />
             </span>
           )}
           <span

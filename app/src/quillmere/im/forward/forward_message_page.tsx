@@ -4,6 +4,7 @@ import type { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_s
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useState } from "react";
 import { EditorNavigationBar } from "../../../core/ui/bars/editor_navigation_bar";
+import { cupertinoIcon, Icon } from "../../../core/ui/icons";
 import { AppActivityIndicator, NativeRetryNotice } from "../../../core/ui/indicators";
 import { IosGroupedColors, iosSwitchTint, NativeSeparator } from "../../../core/ui/ios_grouped_colors";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
@@ -304,7 +305,7 @@ export function ForwardTargetTile({ target, onTap, selected, multiSelect, enable
               border: selected ? "none" : `1.5px solid ${IosGroupedColors.tertiaryLabel(context)}`,
             }}
           >
-            {selected ? "✓" : ""}
+            {selected ? <Icon icon={cupertinoIcon("check_mark")} size={13} color="#fff" /> : null}
           </span>
         )}
         <span data-testid={`forward-avatar-${id}`} style={{ display: "inline-flex", marginRight: 12 }}>

@@ -2,6 +2,7 @@ import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { type CancelTimer, type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import { cupertinoIcon, Icon } from "../../../core/ui/icons";
 import { OverlayEntry, type OverlayState } from "../../../core/ui/overlay";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { currentL10n } from "../current_l10n";
@@ -300,12 +301,13 @@ function BannerView({ shown }: { shown: Shown }) {
               background: colors.surfaceContainerHighest,
               color: colors.onSurfaceVariant,
               cursor: "pointer",
-              fontSize: 14,
-              lineHeight: "26px",
               padding: 0,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
             }}
           >
-            ×
+            <Icon icon={cupertinoIcon("close")} size={14} color={colors.onSurfaceVariant} />
           </button>
         </div>
         {args.actions && args.actions.length > 0 ? (

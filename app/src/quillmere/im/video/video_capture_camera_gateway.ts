@@ -194,7 +194,7 @@ export class CameraCaptureGateway implements ChatVideoCaptureGateway {
     this._dropCamera();
   }
 
-  private async _write(blob: Blob, mimeType: string): Promise<CapturedVideoFile> {
+  protected async _write(blob: Blob, mimeType: string): Promise<CapturedVideoFile> {
     const files = this.files();
     const folder = `${files.temporaryDirectory}/quillmere_video_capture`;
     await files.createDirectory(folder);

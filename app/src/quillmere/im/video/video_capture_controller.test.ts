@@ -240,3 +240,18 @@ describe("the flow that opened the capture", () => {
     expect(c.gateway.files.size).toBe(0);
   });
 });
+
+describe("the short construction", () => {
+  test("a controller made with its gateway and flow check alone opens, records and finishes on the system clock", async () => {
+    const gateway = new FakeGateway();
+    const controller = new ChatVideoCaptureController(gateway, () => true);
+    expect(controller.phase).toBe("initializing");
+    await controller.initialize();
+    await controller.start();
+    expect(controller.phase).toBe("recording");
+    const result = await controller.finish();
+    expect(result?.interrupted).toBe(false);
+    expect(controller.phase).toBe("completed");
+    controller.dispose();
+  });
+});

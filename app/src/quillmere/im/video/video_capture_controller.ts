@@ -1,5 +1,11 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
-import type { CancelTimer, Clock, Scheduler } from "@quillmere/foundation/clock";
+import {
+  type CancelTimer,
+  type Clock,
+  type Scheduler,
+  systemClock,
+  systemScheduler,
+} from "@quillmere/foundation/clock";
 import { withTimeout } from "@quillmere/foundation/timeout_error";
 
 /** The phases of one capture, in the order of its life. */
@@ -89,7 +95,7 @@ export class ChatVideoCaptureController extends ChangeNotifier {
   constructor(
     readonly gateway: ChatVideoCaptureGateway,
     readonly isCurrent: () => boolean,
-    private readonly deps: ChatVideoCaptureControllerDeps,
+    private readonly deps: ChatVideoCaptureControllerDeps = { scheduler: systemScheduler, clock: systemClock },
   ) {
     super();
   }

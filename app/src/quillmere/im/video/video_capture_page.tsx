@@ -4,6 +4,7 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { EventChannel } from "@quillmere/platform/channels/event_channel";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { cupertinoIcon, Icon } from "../../../core/ui/icons";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { usePopGuard } from "../../../core/ui/pop_scope";
 import { RouteContext, type UiContext, useUiContext } from "../../../core/ui/ui_context";
@@ -11,6 +12,7 @@ import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { formatRecordingClock } from "../chat_voice_recorder";
 import { CameraCaptureGateway } from "./video_capture_camera_gateway";
 import { ChatVideoCaptureResult } from "./video_capture_controller";
+import { FixtureCaptureGateway, fixtureCameraWanted } from "./video_capture_fixture";
 import { type ChatVideoCapturePageServices, ChatVideoCapturePageState } from "./video_capture_page_model";
 import { _permissionMessage, ChatVideoCapturePermissions } from "./video_capture_permissions";
 
@@ -23,7 +25,11 @@ export function browserCapturePageServices(
 ): ChatVideoCapturePageServices {
   return {
     permissions: new ChatVideoCapturePermissions(),
-    createCamera: (onError) => new CameraCaptureGateway(onError),
+    // Development builds take the fixture camera when the page asks for it (`?camera=fixture`).
+    createCamera: (onError) =>
+      import.meta.env.DEV && fixtureCameraWanted()
+        ? new FixtureCaptureGateway(onError)
+        : new CameraCaptureGateway(onError),
     events: () => new EventChannel(videoCaptureEventsChannel).receiveBroadcastStream(),
     lifecycle: browserLifecycle,
     scheduler: context.scheduler,
@@ -108,9 +114,17 @@ function CaptureFrame({ target, onClose, children }: { target: string; onClose: 
           title={texts.lookup("cancel")}
           data-testid="chat_video_capture_close"
           onClick={onClose}
-          style={{ width: 48, height: 48, border: "none", background: "transparent", color: "#fff", fontSize: 22 }}
+          style={{
+            width: 48,
+            height: 48,
+            border: "none",
+            background: "transparent",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
         >
-          ✕
+          <Icon icon={cupertinoIcon("close")} size={22} color="#fff" />
         </button>
         <h1 style={{ fontSize: 18, fontWeight: 600, margin: 0 }}>{texts.lookup("chat.videoCapture.title")}</h1>
       </div>
@@ -281,7 +295,19 @@ function CaptureView({ page, target }: { page: ChatVideoCapturePageState; target
                 justifyContent: "center",
               }}
             >
-              {busy ? <Spinner size={24} /> : phase === "recording" ? "■" : "●"}
+              {busy ? (
+                <Spinner size={24} />
+              ) : (
+                // The stop symbol while recording, else the filled circle of the shutter.
+                <span
+                  aria-hidden="true"
+                  style={
+                    phase === "recording"
+                      ? { width: 26, height: 26, borderRadius: 4, background: "#fff" }
+                      : { width: 46, height: 46, borderRadius: "50%", background: "#fff" }
+                  }
+                />
+              )}
             </button>
             <button
               type="button"
@@ -295,11 +321,16 @@ function CaptureView({ page, target }: { page: ChatVideoCapturePageState; target
                 height: 56,
                 border: "none",
                 background: "transparent",
-                color: switchEnabled ? "#fff" : "rgba(255,255,255,0.24)",
-                fontSize: 24,
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
               }}
             >
-              ⟲
+              <Icon
+                icon={cupertinoIcon("camera_rotate")}
+                size={24}
+                color={switchEnabled ? "#fff" : "rgba(255,255,255,0.24)"}
+              />
             </button>
           </div>
           <div style={{ fontSize: 12, color: "rgba(255,255,255,0.54)" }}>

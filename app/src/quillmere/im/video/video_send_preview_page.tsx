@@ -7,6 +7,7 @@ import { type AppLifecycleSource, browserLifecycle } from "@quillmere/platform/l
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { quillMereNavigationBar } from "../../../core/ui/bars/navigation_bars";
 import { AndroidGlassBackButton, IosGlassBackButton } from "../../../core/ui/glass_buttons";
+import { cupertinoIcon, Icon } from "../../../core/ui/icons";
 import { AppActivityIndicator, MediaPlaybackButton, MediaPreviewFailure } from "../../../core/ui/indicators";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { isAndroidChrome } from "../../../core/ui/platform_look";
@@ -309,9 +310,17 @@ export function VideoSendPreviewPage({
             data-testid="chat_video_preview_retake"
             disabled={finishing}
             onClick={() => void finish("retake")}
-            style={{ minHeight: 48, border: "none", background: "transparent", color: "inherit" }}
+            style={{
+              minHeight: 48,
+              border: "none",
+              background: "transparent",
+              color: "inherit",
+              display: "inline-flex",
+              alignItems: "center",
+              gap: 4,
+            }}
           >
-            <span aria-hidden="true">↻ </span>
+            <Icon icon={cupertinoIcon("refresh")} size={16} color="currentColor" />
             {texts.lookup("chat.videoCapture.retake")}
           </button>
         </div>
