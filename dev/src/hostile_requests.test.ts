@@ -9,7 +9,6 @@ import { realtimeSocketPath } from "@quillmere/platform/call_sdk/web_socket_rela
 import { chatSocketPath } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import { takeLaunchNotification } from "@quillmere/platform/hosts/web_notification_tray";
-import { signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
 import { Jimp } from "jimp";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { WebSocket } from "ws";
