@@ -7,7 +7,7 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 import { parseSync } from "oxc-parser";
 import { ResolverFactory } from "oxc-resolver";
 
-const root = resolve(process.argv[2] ?? ".");
+const root = resolve(process.argv[2]?.startsWith("--") ? "." : (process.argv[2] ?? "."));
 const workspaces = ["foundation", "platform", "self_wallet", "web3_wallet", "zorva_wallet", "app"];
 
 /** Test support has one name: `<subject>_test_kit.ts(x)`. Tests and benchmarks count as test code too. */
@@ -19,13 +19,154 @@ const namingReason =
   "Test support is named `<subject>_test_kit.ts(x)` beside its subject (in `testing/` only in foundation and platform), so one pattern tells it from product code.";
 const workspaceOf = (path) => path.split("/")[0];
 /**
- * The folder a file belongs to for the cycle rule: its workspace's top-level area (`app/src/pages`,
- * `app/src/quillmere`, `platform/src/chat_sdk`), or the workspace's `src` for files at its root.
+ * Where an import counts for the cycle rules: the folder that holds both files, and the two entries of that folder
+ * (a file, or a subfolder with everything under it) the import runs between.
  */
-const areaOf = (path) => {
-  const parts = path.split("/");
-  return parts.length > 3 ? parts.slice(0, 3).join("/") : parts.slice(0, 2).join("/");
+const placeOf = (from, to) => {
+  const a = from.split("/");
+  const b = to.split("/");
+  let shared = 0;
+  while (shared < a.length - 1 && shared < b.length - 1 && a[shared] === b[shared]) shared += 1;
+  return {
+    folder: a.slice(0, shared).join("/"),
+    from: a.slice(0, shared + 1).join("/"),
+    to: b.slice(0, shared + 1).join("/"),
+  };
 };
+
+/**
+ * Files of one folder that still import each other in a circle, each with why it stays for now. A listed circle
+ * passes while its files stay among the listed ones; a circle that grows, or one nobody listed, is refused, and an
+ * entry no circle needs any more must go, so the list only shrinks.
+ */
+const cycleExceptions = [
+  {
+    reason: "The message models and their JSON form describe each other's fields.",
+    members: ["platform/src/chat_sdk/message_json.ts", "platform/src/chat_sdk/models.ts"],
+  },
+  {
+    reason: "The client's managers and its local stores still reach each other through the client object.",
+    members: [
+      "platform/src/chat_sdk/chat_sdk.ts",
+      "platform/src/chat_sdk/chat_sdk_client.ts",
+      "platform/src/chat_sdk/event_decoding.ts",
+      "platform/src/chat_sdk/local_conversation_list.ts",
+      "platform/src/chat_sdk/local_message_store.ts",
+      "platform/src/chat_sdk/push_manager.ts",
+    ],
+  },
+  {
+    reason: "Message and media handlers share the send path both ways.",
+    members: ["platform/src/chat_sdk/service/media_handlers.ts", "platform/src/chat_sdk/service/message_handlers.ts"],
+  },
+  {
+    reason: "The log reads the runtime configuration while the configuration logs its own loading.",
+    members: ["app/src/core/config", "app/src/core/logging"],
+  },
+  {
+    reason: "The home tab bar and the bars it is drawn with still share their looks both ways.",
+    members: ["app/src/core/ui/bars", "app/src/core/ui/home"],
+  },
+  {
+    reason: "Features open each other's pages by importing the page modules.",
+    members: [
+      "app/src/quillmere/contacts",
+      "app/src/quillmere/im",
+      "app/src/quillmere/media",
+      "app/src/quillmere/meeting",
+      "app/src/quillmere/red_packet",
+      "app/src/quillmere/report",
+      "app/src/quillmere/search",
+    ],
+  },
+  {
+    reason: "The media resolver and the local path rules call each other.",
+    members: ["app/src/quillmere/im/chat_local_path.ts", "app/src/quillmere/im/chat_media_resolver.ts"],
+  },
+  {
+    reason: "The chat screen's state, its seams and the composer and call code still import each other.",
+    members: [
+      "app/src/quillmere/im/calls",
+      "app/src/quillmere/im/chat_composer_editing.ts",
+      "app/src/quillmere/im/chat_composer_model.ts",
+      "app/src/quillmere/im/chat_composer_seams.ts",
+      "app/src/quillmere/im/chat_detail_events.ts",
+      "app/src/quillmere/im/chat_detail_hooks.ts",
+      "app/src/quillmere/im/chat_detail_lifecycle.ts",
+      "app/src/quillmere/im/chat_detail_merge.ts",
+      "app/src/quillmere/im/chat_detail_state.ts",
+      "app/src/quillmere/im/chat_emoji_keyboard.ts",
+      "app/src/quillmere/im/chat_file_texts.ts",
+      "app/src/quillmere/im/chat_history_cache.ts",
+      "app/src/quillmere/im/chat_list_positions.ts",
+      "app/src/quillmere/im/chat_message_edit.ts",
+      "app/src/quillmere/im/chat_message_merge.ts",
+      "app/src/quillmere/im/chat_message_search_model.ts",
+      "app/src/quillmere/im/chat_message_search_page.tsx",
+      "app/src/quillmere/im/chat_message_search_screen.tsx",
+      "app/src/quillmere/im/chat_reply_payload.ts",
+      "app/src/quillmere/im/chat_reply_text.ts",
+      "app/src/quillmere/im/chat_text_send.ts",
+      "app/src/quillmere/im/composer_text_overflow.ts",
+      "app/src/quillmere/im/file_message_card.tsx",
+      "app/src/quillmere/im/im_signals.ts",
+      "app/src/quillmere/im/large_file",
+      "app/src/quillmere/im/message_summary.ts",
+    ],
+  },
+  {
+    reason: "History paging, locating, positions and unread marking call each other.",
+    members: [
+      "app/src/quillmere/im/chat_detail_history.ts",
+      "app/src/quillmere/im/chat_detail_locate.ts",
+      "app/src/quillmere/im/chat_detail_positions.ts",
+      "app/src/quillmere/im/chat_detail_unread.ts",
+    ],
+  },
+  {
+    reason: "The bottom bar and the composer bars draw each other.",
+    members: ["app/src/quillmere/im/chat_bottom_bars.tsx", "app/src/quillmere/im/chat_composer_bars.tsx"],
+  },
+  {
+    reason: "Image actions and the translation pictures they open call each other.",
+    members: ["app/src/quillmere/im/chat_image_actions.ts", "app/src/quillmere/im/image_translation_pictures.ts"],
+  },
+  {
+    reason: "The chat page, group pages and push open each other's pages by import.",
+    members: [
+      "app/src/quillmere/im/chat_detail_page.tsx",
+      "app/src/quillmere/im/chat_detail_page_pages.tsx",
+      "app/src/quillmere/im/chat_detail_screen.tsx",
+      "app/src/quillmere/im/group_info_page.tsx",
+      "app/src/quillmere/im/group_join_entries.ts",
+      "app/src/quillmere/im/group_join_page.tsx",
+      "app/src/quillmere/im/push",
+    ],
+  },
+  {
+    reason: "The call router, its pages and its defaults import each other.",
+    members: [
+      "app/src/quillmere/im/calls/audio_video_call_router.ts",
+      "app/src/quillmere/im/calls/call_pages.tsx",
+      "app/src/quillmere/im/calls/call_router_defaults.tsx",
+    ],
+  },
+  {
+    reason: "The large-file service and its HTTP steps call each other.",
+    members: [
+      "app/src/quillmere/im/large_file/large_file_http.ts",
+      "app/src/quillmere/im/large_file/large_file_service.ts",
+    ],
+  },
+  {
+    reason: "The push lifecycle and its dependencies import each other.",
+    members: ["app/src/quillmere/im/push/push_deps.ts", "app/src/quillmere/im/push/tim_push_lifecycle.ts"],
+  },
+];
+const exceptionsArgument = process.argv.indexOf("--exceptions");
+/** The check's own tests hand it a list of their own. */
+const listedCycles =
+  exceptionsArgument > 0 ? JSON.parse(readFileSync(process.argv[exceptionsArgument + 1], "utf8")) : cycleExceptions;
 
 /** Folders below the pages: the home shell, start-up and dev pages may host pages, these never do. */
 const domainAreas = ["app/src/core/", "app/src/features/", "app/src/l10n/", "app/src/quillmere/"];
@@ -61,6 +202,10 @@ const rules = [
 const starReason =
   "A package is entered through named modules; `export *` across workspaces hides what one uses of another.";
 const cycleReason = "Folders depend one way; a cycle between folders means neither can change or move alone.";
+const fileCycleReason =
+  "Files of a folder depend one way; move what both need below both (types, a shared helper) or pass it in.";
+const staleReason =
+  "This circle is gone; its entry in the check's list of exceptions goes too, so the list only shrinks.";
 
 function sourceFiles(dir) {
   const out = [];
@@ -80,9 +225,9 @@ const resolver = new ResolverFactory({
 });
 
 const violations = [];
-/** Folder of a file → folders it imports (product code only: tests may cross folders freely). */
-const folderEdges = new Map();
-/** One example import per folder edge, for the message. */
+/** Folder → its entries → the entries of the same folder they import (product code only: tests cross freely). */
+const graphs = new Map();
+/** One example import per edge, for the message. */
 const edgeExample = new Map();
 
 for (const workspace of workspaces.filter((name) => existsSync(join(root, name, "src")))) {
@@ -122,54 +267,74 @@ for (const workspace of workspaces.filter((name) => existsSync(join(root, name, 
       for (const rule of rules) {
         if (rule.forbids(from, to)) violations.push(`${rule.name}: ${from} → ${to}\n    ${rule.reason}`);
       }
-      if (isTestSupport(from) || isTestSupport(to)) continue;
-      const a = areaOf(from);
-      const b = areaOf(to);
-      if (a === b) continue;
-      if (!folderEdges.has(a)) folderEdges.set(a, new Set());
-      folderEdges.get(a).add(b);
-      if (!edgeExample.has(`${a}|${b}`)) edgeExample.set(`${a}|${b}`, `${from} → ${to}`);
+      if (isTestSupport(from) || isTestSupport(to) || from === to) continue;
+      const place = placeOf(from, to);
+      if (!graphs.has(place.folder)) graphs.set(place.folder, new Map());
+      const graph = graphs.get(place.folder);
+      if (!graph.has(place.from)) graph.set(place.from, new Set());
+      graph.get(place.from).add(place.to);
+      if (!edgeExample.has(`${place.from}|${place.to}`))
+        edgeExample.set(`${place.from}|${place.to}`, `${from} → ${to}`);
     }
   }
 }
 
-// Folder cycles: strongly connected groups of more than one folder (Tarjan).
-let index = 0;
-const stack = [];
-const state = new Map();
-const components = [];
-function connect(node) {
-  state.set(node, { index, low: index, onStack: true });
-  index += 1;
-  stack.push(node);
-  for (const next of folderEdges.get(node) ?? []) {
-    if (!state.has(next)) {
-      connect(next);
-      state.get(node).low = Math.min(state.get(node).low, state.get(next).low);
-    } else if (state.get(next).onStack) {
-      state.get(node).low = Math.min(state.get(node).low, state.get(next).index);
+/** Strongly connected groups of more than one entry of one folder's graph (Tarjan). */
+function cycles(graph) {
+  let index = 0;
+  const stack = [];
+  const state = new Map();
+  const components = [];
+  function connect(node) {
+    state.set(node, { index, low: index, onStack: true });
+    index += 1;
+    stack.push(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!state.has(next)) {
+        connect(next);
+        state.get(node).low = Math.min(state.get(node).low, state.get(next).low);
+      } else if (state.get(next).onStack) {
+        state.get(node).low = Math.min(state.get(node).low, state.get(next).index);
+      }
+    }
+    if (state.get(node).low === state.get(node).index) {
+      const group = [];
+      let member;
+      do {
+        member = stack.pop();
+        state.get(member).onStack = false;
+        group.push(member);
+      } while (member !== node);
+      if (group.length > 1) components.push(group.sort());
     }
   }
-  if (state.get(node).low === state.get(node).index) {
-    const group = [];
-    let member;
-    do {
-      member = stack.pop();
-      state.get(member).onStack = false;
-      group.push(member);
-    } while (member !== node);
-    if (group.length > 1) components.push(group);
+  for (const node of graph.keys()) if (!state.has(node)) connect(node);
+  return components;
+}
+
+const usedExceptions = new Set();
+const isFolder = (entry) => existsSync(join(root, entry)) && statSync(join(root, entry)).isDirectory();
+for (const graph of graphs.values()) {
+  for (const group of cycles(graph)) {
+    const members = new Set(group);
+    const examples = [];
+    for (const a of group) {
+      for (const b of graph.get(a) ?? []) if (members.has(b)) examples.push(`      ${edgeExample.get(`${a}|${b}`)}`);
+    }
+    const listed = listedCycles.find((entry) => group.every((member) => entry.members.includes(member)));
+    if (listed) {
+      usedExceptions.add(listed);
+      continue;
+    }
+    const [rule, reason] = group.some(isFolder) ? ["no-folder-cycle", cycleReason] : ["no-file-cycle", fileCycleReason];
+    violations.push(`${rule}: ${group.join(" ⇄ ")}\n    ${reason}\n${examples.join("\n")}`);
   }
 }
-for (const node of folderEdges.keys()) if (!state.has(node)) connect(node);
-for (const group of components) {
-  const members = new Set(group);
-  const examples = [];
-  for (const a of group) {
-    for (const b of folderEdges.get(a) ?? [])
-      if (members.has(b)) examples.push(`      ${edgeExample.get(`${a}|${b}`)}`);
+// An entry naming files this tree lacks belongs to another tree (the check's own tests).
+for (const entry of listedCycles) {
+  if (!usedExceptions.has(entry) && entry.members.every((member) => existsSync(join(root, member)))) {
+    violations.push(`stale-cycle-exception: ${entry.members.join(" ⇄ ")}\n    ${staleReason}`);
   }
-  violations.push(`no-folder-cycle: ${group.sort().join(" ⇄ ")}\n    ${cycleReason}\n${examples.join("\n")}`);
 }
 
 if (violations.length > 0) {
