@@ -160,7 +160,7 @@ describe("import rules", () => {
       "no-star-reexport-across-workspaces: self_wallet/src/core/x.ts → foundation/src/y.ts",
     ],
   ])("%s is refused", (_name, files, line) => {
-    const result = check(tree(files));
+    const result = check(tree(files), []);
     expect(result.ok).toBe(false);
     expect(result.output).toContain(line);
   });
