@@ -80,67 +80,29 @@ const cycleExceptions = [
     ],
   },
   {
-    reason: "The media resolver and the local path rules call each other.",
-    members: ["app/src/quillmere/im/chat_local_path.ts", "app/src/quillmere/im/chat_media_resolver.ts"],
-  },
-  {
-    reason: "The chat screen's state, its seams and the composer and call code still import each other.",
+    reason:
+      "The chat's parts still reach each other's modules directly while the screen's state and seams are split out.",
     members: [
+      "app/src/quillmere/im/actions",
       "app/src/quillmere/im/calls",
-      "app/src/quillmere/im/chat_composer_editing.ts",
-      "app/src/quillmere/im/chat_composer_model.ts",
-      "app/src/quillmere/im/chat_composer_seams.ts",
-      "app/src/quillmere/im/chat_detail_events.ts",
-      "app/src/quillmere/im/chat_detail_hooks.ts",
-      "app/src/quillmere/im/chat_detail_lifecycle.ts",
-      "app/src/quillmere/im/chat_detail_merge.ts",
-      "app/src/quillmere/im/chat_detail_state.ts",
-      "app/src/quillmere/im/chat_emoji_keyboard.ts",
-      "app/src/quillmere/im/chat_file_texts.ts",
-      "app/src/quillmere/im/chat_history_cache.ts",
-      "app/src/quillmere/im/chat_list_positions.ts",
-      "app/src/quillmere/im/chat_message_edit.ts",
-      "app/src/quillmere/im/chat_message_merge.ts",
-      "app/src/quillmere/im/chat_message_search_model.ts",
-      "app/src/quillmere/im/chat_message_search_page.tsx",
-      "app/src/quillmere/im/chat_message_search_screen.tsx",
-      "app/src/quillmere/im/chat_reply_payload.ts",
-      "app/src/quillmere/im/chat_reply_text.ts",
-      "app/src/quillmere/im/chat_text_send.ts",
-      "app/src/quillmere/im/composer_text_overflow.ts",
-      "app/src/quillmere/im/file_message_card.tsx",
-      "app/src/quillmere/im/im_signals.ts",
+      "app/src/quillmere/im/composer",
+      "app/src/quillmere/im/forward",
+      "app/src/quillmere/im/groups",
       "app/src/quillmere/im/large_file",
-      "app/src/quillmere/im/message_summary.ts",
-    ],
-  },
-  {
-    reason: "History paging, locating, positions and unread marking call each other.",
-    members: [
-      "app/src/quillmere/im/chat_detail_history.ts",
-      "app/src/quillmere/im/chat_detail_locate.ts",
-      "app/src/quillmere/im/chat_detail_positions.ts",
-      "app/src/quillmere/im/chat_detail_unread.ts",
-    ],
-  },
-  {
-    reason: "The bottom bar and the composer bars draw each other.",
-    members: ["app/src/quillmere/im/chat_bottom_bars.tsx", "app/src/quillmere/im/chat_composer_bars.tsx"],
-  },
-  {
-    reason: "Image actions and the translation pictures they open call each other.",
-    members: ["app/src/quillmere/im/chat_image_actions.ts", "app/src/quillmere/im/image_translation_pictures.ts"],
-  },
-  {
-    reason: "The chat page, group pages and push open each other's pages by import.",
-    members: [
-      "app/src/quillmere/im/chat_detail_page.tsx",
-      "app/src/quillmere/im/chat_detail_page_pages.tsx",
-      "app/src/quillmere/im/chat_detail_screen.tsx",
-      "app/src/quillmere/im/group_info_page.tsx",
-      "app/src/quillmere/im/group_join_entries.ts",
-      "app/src/quillmere/im/group_join_page.tsx",
+      "app/src/quillmere/im/media",
       "app/src/quillmere/im/push",
+      "app/src/quillmere/im/rows",
+      "app/src/quillmere/im/screen",
+      "app/src/quillmere/im/session",
+      "app/src/quillmere/im/ui",
+      "app/src/quillmere/im/video",
+    ],
+  },
+  {
+    reason: "The search page and its screen open each other.",
+    members: [
+      "app/src/quillmere/im/actions/chat_message_search_page.tsx",
+      "app/src/quillmere/im/actions/chat_message_search_screen.tsx",
     ],
   },
   {
@@ -152,6 +114,21 @@ const cycleExceptions = [
     ],
   },
   {
+    reason: "The composer seams, editing and text sending call each other.",
+    members: [
+      "app/src/quillmere/im/composer/chat_composer_seams.ts",
+      "app/src/quillmere/im/composer/chat_message_edit.ts",
+      "app/src/quillmere/im/composer/chat_text_send.ts",
+    ],
+  },
+  {
+    reason: "The bottom bar and the composer bars draw each other.",
+    members: [
+      "app/src/quillmere/im/composer/chat_bottom_bars.tsx",
+      "app/src/quillmere/im/composer/chat_composer_bars.tsx",
+    ],
+  },
+  {
     reason: "The large-file service and its HTTP steps call each other.",
     members: [
       "app/src/quillmere/im/large_file/large_file_http.ts",
@@ -159,8 +136,38 @@ const cycleExceptions = [
     ],
   },
   {
+    reason: "The media resolver and the local path rules call each other.",
+    members: ["app/src/quillmere/im/media/chat_local_path.ts", "app/src/quillmere/im/media/chat_media_resolver.ts"],
+  },
+  {
+    reason: "Image actions and the translation pictures they open call each other.",
+    members: [
+      "app/src/quillmere/im/media/chat_image_actions.ts",
+      "app/src/quillmere/im/media/image_translation_pictures.ts",
+    ],
+  },
+  {
     reason: "The push lifecycle and its dependencies import each other.",
     members: ["app/src/quillmere/im/push/push_deps.ts", "app/src/quillmere/im/push/tim_push_lifecycle.ts"],
+  },
+  {
+    reason: "The chat screen's state, lifecycle, events, merge and hooks import each other.",
+    members: [
+      "app/src/quillmere/im/screen/chat_detail_events.ts",
+      "app/src/quillmere/im/screen/chat_detail_hooks.ts",
+      "app/src/quillmere/im/screen/chat_detail_lifecycle.ts",
+      "app/src/quillmere/im/screen/chat_detail_merge.ts",
+      "app/src/quillmere/im/screen/chat_detail_state.ts",
+    ],
+  },
+  {
+    reason: "History paging, locating, positions and unread marking call each other.",
+    members: [
+      "app/src/quillmere/im/screen/chat_detail_history.ts",
+      "app/src/quillmere/im/screen/chat_detail_locate.ts",
+      "app/src/quillmere/im/screen/chat_detail_positions.ts",
+      "app/src/quillmere/im/screen/chat_detail_unread.ts",
+    ],
   },
 ];
 const exceptionsArgument = process.argv.indexOf("--exceptions");

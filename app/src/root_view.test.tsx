@@ -6,7 +6,7 @@ import { describe, expect, test } from "vitest";
 import { PageRoute } from "./core/ui/page_route";
 import { useMetrics } from "./core/ui/ui_context";
 import { AppLocalizations } from "./l10n/app_localizations";
-import { quillmereNavigatorKey } from "./quillmere/im/quillmere_navigator_key";
+import { quillmereNavigatorKey } from "./quillmere/im/ui/quillmere_navigator_key";
 import type { ThemeMode } from "./quillmere/profile/settings_stores";
 import { QuillMereRootView } from "./root_view";
 

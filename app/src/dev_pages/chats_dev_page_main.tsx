@@ -10,7 +10,7 @@ import { AppLocalizationsProvider } from "../l10n/app_localizations_scope";
 import { ChatListProfileButton } from "../pages/chats/chats_chrome";
 import { ChatsPage } from "../pages/chats/chats_page";
 import { PhoneFrame } from "../phone_frame";
-import { TencentImService } from "../quillmere/im/tencent_im_service";
+import { TencentImService } from "../quillmere/im/session/tencent_im_service";
 import { AvatarDiskCache } from "../quillmere/media/avatar_disk_cache";
 import { ChatImageCache, chatImageMetadataPlace } from "../quillmere/media/chat_image_cache";
 import { QuillMereApp } from "../quillmere_app";

@@ -10,7 +10,7 @@ import { AppLocalizationsProvider } from "../l10n/app_localizations_scope";
 import { openGlobalSearch } from "../pages/search/global_search_entry";
 import { PhoneFrame } from "../phone_frame";
 import { ContactsPage } from "../quillmere/contacts/contacts_page";
-import { TencentImService } from "../quillmere/im/tencent_im_service";
+import { TencentImService } from "../quillmere/im/session/tencent_im_service";
 import { QuillMereApp } from "../quillmere_app";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { devUserSig } from "./dev_user_sig";

@@ -1,5 +1,5 @@
-import { AppBadgeService } from "../quillmere/im/app_badge_service";
 import { AudioVideoCallRouter } from "../quillmere/im/calls/audio_video_call_router";
+import { AppBadgeService } from "../quillmere/im/push/app_badge_service";
 import { IosPushService } from "../quillmere/im/push/ios_push_service";
 import { MessageNotificationService } from "../quillmere/im/push/message_notification_service";
 import { TencentPushService } from "../quillmere/im/push/tencent_push_service";

@@ -24,11 +24,11 @@ import {
 import { showNativeTextSheet } from "../../core/ui/sheets/native_text_input";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { openChatDetailPage } from "../im/chat_detail_page";
-import { openChatMessageSearchPage } from "../im/chat_message_search_page";
+import { openChatMessageSearchPage } from "../im/actions/chat_message_search_page";
 import { forwardCustomPayload } from "../im/forward/forward_flow";
-import { currentL10n } from "../im/message_summary";
-import { TencentImService } from "../im/tencent_im_service";
+import { openChatDetailPage } from "../im/screen/chat_detail_page";
+import { currentL10n } from "../im/session/message_summary";
+import { TencentImService } from "../im/session/tencent_im_service";
 import { BackendAvatar } from "../media/backend_avatar";
 import { BackendFileService } from "../media/backend_file_service";
 import { openUserMomentsPage } from "../moments/moments_entry";

@@ -3,7 +3,7 @@ import { HostFeatureFlags } from "../../core/config/host_feature_flags";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { currentL10n } from "../im/message_summary";
+import { currentL10n } from "../im/session/message_summary";
 
 /** A user the backend's user search found. */
 export interface ContactCandidate {

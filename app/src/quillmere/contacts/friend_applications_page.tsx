@@ -9,8 +9,8 @@ import { PageRoute } from "../../core/ui/page_route";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { currentL10n } from "../im/message_summary";
-import { TencentImService } from "../im/tencent_im_service";
+import { currentL10n } from "../im/session/message_summary";
+import { TencentImService } from "../im/session/tencent_im_service";
 import { BackendAvatar } from "../media/backend_avatar";
 import { quillmereRouteObserver } from "../quillmere_route_observer";
 import {

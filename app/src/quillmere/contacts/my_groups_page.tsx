@@ -12,12 +12,12 @@ import { ContactActionRow } from "../../core/ui/shared_action_button";
 import { textStyleCss } from "../../core/ui/text_style";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { showCreateGroupFlow } from "../im/create_group_flow";
-import { currentL10n } from "../im/current_l10n";
-import { GroupAvatar } from "../im/group_avatar_grid";
-import { openGroupInfoPage } from "../im/group_info_page";
-import { ImUi } from "../im/im_ui";
-import { IosSearchField } from "../im/ios_search_field";
+import { showCreateGroupFlow } from "../im/groups/create_group_flow";
+import { GroupAvatar } from "../im/groups/group_avatar_grid";
+import { openGroupInfoPage } from "../im/groups/group_info_page";
+import { currentL10n } from "../im/ui/current_l10n";
+import { ImUi } from "../im/ui/im_ui";
+import { IosSearchField } from "../im/ui/ios_search_field";
 import { openJoinedGroupChat } from "./open_joined_group_chat";
 
 /**

@@ -2,8 +2,8 @@ import { type V2TIMManager, V2TimConversation, type V2TimGroupInfo } from "@quil
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { showNativeToast } from "../../core/ui/native_toast";
 import type { UiContext } from "../../core/ui/ui_context";
-import { openChatDetailPage } from "../im/chat_detail_page";
-import { currentL10n } from "../im/message_summary";
+import { openChatDetailPage } from "../im/screen/chat_detail_page";
+import { currentL10n } from "../im/session/message_summary";
 
 /**
  * Opens the chat of a group the user joined: the SDK's conversation when it has one, else one

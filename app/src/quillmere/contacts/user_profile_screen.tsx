@@ -1,7 +1,7 @@
 import { useRef } from "react";
 import { HostFeatureFlags } from "../../core/config/host_feature_flags";
 import { useUiContext } from "../../core/ui/ui_context";
-import { TencentImService } from "../im/tencent_im_service";
+import { TencentImService } from "../im/session/tencent_im_service";
 import { canReportUser, openUserReport } from "../report/user_report_entry";
 import { AssistantClosedState } from "./assistant_closed_state";
 import type { C2CChatSettingsDeps } from "./c2c_chat_settings_controller";

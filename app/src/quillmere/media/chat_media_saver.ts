@@ -4,7 +4,7 @@ import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, joinPath } from "@quillmere/platform/files/file_system";
-import { ChatMediaResolver, chatMediaIsRemote } from "../im/chat_media_resolver";
+import { ChatMediaResolver, chatMediaIsRemote } from "../im/media/chat_media_resolver";
 import { newCopyFolder } from "./chat_media_files";
 import { SystemShareService } from "./system_share_service";
 

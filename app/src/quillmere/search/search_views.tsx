@@ -7,7 +7,7 @@ import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { textStyleCss } from "../../core/ui/text_style";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { IosChatStyle } from "../im/ios_chat_style";
+import { IosChatStyle } from "../im/ui/ios_chat_style";
 import { searchHeadingStacks, searchHighlightRuns, searchLoadMoreStacks } from "./search_match";
 import styles from "./search_views.module.css";
 

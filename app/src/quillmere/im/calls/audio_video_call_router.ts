@@ -3,7 +3,7 @@ import type { CallEventListener } from "@quillmere/platform/call_sdk/call_store"
 import type { V2TimAdvancedMsgListener, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
-import { callRecordOf } from "../im_signals";
+import { callRecordOf } from "../session/im_signals";
 import type { CallFloatSession, CallKitStore } from "./call_page_controller";
 import { peerRecordEndsActiveCall } from "./call_record";
 import { defaultCallRouterDeps } from "./call_router_defaults";

@@ -1,7 +1,7 @@
 import { lazyPage } from "../../../core/ui/lazy_page";
 import type { NavigatorState } from "../../../core/ui/navigator";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
-import { quillmereNavigatorKey } from "../quillmere_navigator_key";
+import { quillmereNavigatorKey } from "../ui/quillmere_navigator_key";
 import type { RouterRoute } from "./audio_video_call_router";
 import type { CallFloatSession } from "./call_page_controller";
 

@@ -5,7 +5,7 @@ import { networkFailureKind } from "@quillmere/foundation/network/network_failur
 import { isStateError, StateError } from "@quillmere/foundation/state_error";
 import { withTimeout } from "@quillmere/foundation/timeout_error";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
-import { currentL10n } from "../current_l10n";
+import { currentL10n } from "../ui/current_l10n";
 
 /** A call failed because the network did not carry it; its message is the user text. */
 export class CallNetworkException extends AppError {

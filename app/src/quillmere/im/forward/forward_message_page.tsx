@@ -11,11 +11,11 @@ import { RecipientPickerLayout } from "../../../core/ui/profile_layouts";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { BackendAvatar } from "../../media/backend_avatar";
-import { currentL10n } from "../current_l10n";
-import { ImSegments } from "../im_segments";
-import { IosSearchField } from "../ios_search_field";
-import { NativeIosTextButton } from "../native_ios_text_button";
-import { TencentImService } from "../tencent_im_service";
+import { ImSegments } from "../rows/im_segments";
+import { TencentImService } from "../session/tencent_im_service";
+import { currentL10n } from "../ui/current_l10n";
+import { IosSearchField } from "../ui/ios_search_field";
+import { NativeIosTextButton } from "../ui/native_ios_text_button";
 import { type ForwardDraft, type ForwardPickerDeps, ForwardPickerModel } from "./forward_picker_model";
 import { type ForwardTarget, forwardTabKeys, forwardTabs } from "./forward_targets";
 

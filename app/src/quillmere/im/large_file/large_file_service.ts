@@ -14,8 +14,8 @@ import { type FileSystem, FileSystemException } from "@quillmere/platform/files/
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AppLog } from "../../../core/logging/app_log";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
-import { currentL10n } from "../current_l10n";
-import { TencentImService } from "../tencent_im_service";
+import { TencentImService } from "../session/tencent_im_service";
+import { currentL10n } from "../ui/current_l10n";
 import { LargeFileApi, type LargeFileBackend, LargeFileFailure, largeFileFailureFrom } from "./large_file_api";
 import { fetchLargeFileDownload, fetchLargeFileHttpClient, readLargeFileRange } from "./large_file_http";
 import {

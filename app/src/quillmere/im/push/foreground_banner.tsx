@@ -4,8 +4,8 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
 import { OverlayEntry, type OverlayState } from "../../../core/ui/overlay";
 import { useUiContext } from "../../../core/ui/ui_context";
-import { currentL10n } from "../current_l10n";
-import { quillmereNavigatorKey } from "../quillmere_navigator_key";
+import { currentL10n } from "../ui/current_l10n";
+import { quillmereNavigatorKey } from "../ui/quillmere_navigator_key";
 
 export const bannerEnterMs = 320;
 export const bannerExitMs = 220;

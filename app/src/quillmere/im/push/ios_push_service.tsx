@@ -11,11 +11,10 @@ import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { openFriendApplicationsPage } from "../../contacts/friend_applications_page";
 import { openMeetingLobby } from "../../meeting/meeting_lobby_entry";
 import { openMomentFromNotification } from "../../moments/moments_entry";
-import { chatScreen } from "../chat_detail_page";
-import { currentL10n } from "../current_l10n";
-import { openGroupJoinApplicationsPage } from "../group_join_entries";
-import { GroupJoinReviewBadge } from "../group_join_review_badge";
-import { PushRoute } from "../push_route";
+import { openGroupJoinApplicationsPage } from "../groups/group_join_entries";
+import { GroupJoinReviewBadge } from "../groups/group_join_review_badge";
+import { chatScreen } from "../screen/chat_detail_page";
+import { currentL10n } from "../ui/current_l10n";
 import { ForegroundBanner, type ForegroundBannerHandle } from "./foreground_banner";
 import {
   defaultPushDeps,
@@ -24,6 +23,7 @@ import {
   pushedRoutesOf,
   removeRoutesAfterNextFrame,
 } from "./push_deps";
+import { PushRoute } from "./push_route";
 
 const maxRemembered = 64;
 const repeatGuardMs = 2000;

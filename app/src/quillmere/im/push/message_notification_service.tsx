@@ -7,11 +7,11 @@ import type { ReactNode } from "react";
 import type { Route } from "../../../core/ui/navigator";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { BackendAvatar } from "../../media/backend_avatar";
-import { chatScreen } from "../chat_detail_page";
-import { currentL10n } from "../current_l10n";
-import { GroupAvatar } from "../group_avatar_grid";
-import { isHiddenImSignal } from "../im_signals";
-import { messageSummary } from "../message_summary";
+import { GroupAvatar } from "../groups/group_avatar_grid";
+import { chatScreen } from "../screen/chat_detail_page";
+import { isHiddenImSignal } from "../session/im_signals";
+import { messageSummary } from "../session/message_summary";
+import { currentL10n } from "../ui/current_l10n";
 import { ForegroundBanner, type ForegroundBannerHandle } from "./foreground_banner";
 import {
   defaultPushDeps,
