@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
+import { openAppRoute } from "../../../core/ui/app_routes";
 import { showFeatureNotAvailable } from "../../../core/ui/feature_not_available";
 import { HapticFeedback } from "../../../core/ui/haptics";
 import { materialIcon } from "../../../core/ui/icons";
@@ -14,7 +15,6 @@ import { showNativeToast } from "../../../core/ui/native_toast";
 import { nativeMenuUsesCupertino, useCupertinoDialogs } from "../../../core/ui/platform_look";
 import type { UiContext } from "../../../core/ui/ui_context";
 import { ChatMediaSaver } from "../../media/chat_media_saver";
-import { openReport } from "../../report/message_report_entry";
 import { forwardMessages } from "../forward/forward_flow";
 import { forwardTargetIds } from "../forward/forward_one_by_one";
 import { GroupBusinessService } from "../groups/group_business_service";
@@ -109,7 +109,7 @@ export function messageActionsUi(state: ChatDetailState, contextOf: () => UiCont
         void openMemberProfile(state, userId);
       }),
     openReport: async (target) => {
-      await openReport(context(), target);
+      await openAppRoute(context(), "report", target);
     },
     saveMedia: (message) => ChatMediaSaver.instance.save(message),
     forward: (messages, mode) => forwardMessages(context(), { messages, mode }),

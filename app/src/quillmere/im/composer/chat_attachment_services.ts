@@ -1,15 +1,13 @@
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { debugLog } from "../../../core/logging/debug_log";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
+import { openAppRoute } from "../../../core/ui/app_routes";
 import { showFeatureNotAvailable } from "../../../core/ui/feature_not_available";
 import { showNativeConfirm } from "../../../core/ui/native_dialog";
 import type { UiContext } from "../../../core/ui/ui_context";
 import { FeatureSwitchService } from "../../config/feature_switch_service";
-import { showContactCardPickerPage } from "../../contacts/contact_card_picker_page";
 import { openFavoritesPage } from "../../favorites/favorites_entry";
-import { openMeetingLobby } from "../../meeting/meeting_lobby_entry";
 import { isInMeeting } from "../../meeting/meeting_session_state";
-import { openReziruSend } from "../../red_packet/reziru_send_entry";
 import { AudioVideoCallService } from "../calls/audio_video_call_service";
 import { RealtimeEntryGuard } from "../calls/realtime_entry_guard";
 import { LargeFileService } from "../large_file/large_file_service";
@@ -79,7 +77,7 @@ export function chatAttachmentServices(
       video === null ? (state.deps.hooks.videoWaiting?.(state) ?? false) : videoPendingHere(state, video.port),
     ...(video === null ? {} : { captureVideo: (state: ChatDetailState) => _captureVideo(state, video) }),
     videoFlowOpen: (state) => videoFlowsOf(state)._videoFlowOpen,
-    pickCard: () => showContactCardPickerPage(context()),
+    pickCard: () => openAppRoute(context(), "contactCardPicker", undefined),
     confirm: (title, message, cancel, send) => showNativeConfirm(context(), cancel, send, { title, message }),
     push: (card, senderId) => contactCardPush(card, senderId),
     switches: () => {
@@ -88,8 +86,8 @@ export function chatAttachmentServices(
     },
     openFavorites: (conversationId) => openFavoritesPage(context(), { sendTarget: conversationId }),
     openMeeting: ({ webinar, chatId, chatType }) =>
-      void openMeetingLobby(context(), { create: true, webinar, meetingNumber: null, chatId, chatType }),
-    openReziruSend: (args) => openReziruSend(context(), args),
+      void openAppRoute(context(), "meetingLobby", { create: true, webinar, meetingNumber: null, chatId, chatType }),
+    openReziruSend: async (args) => (await openAppRoute(context(), "reziruSend", args)) ?? null,
     storedSessionUserId: async () => {
       const session = await new AuthTokenStore().read();
       return session === null ? null : (session.userId ?? session.externalUserId ?? null);

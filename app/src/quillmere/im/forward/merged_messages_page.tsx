@@ -2,6 +2,7 @@ import { AppError } from "@quillmere/foundation/app_error";
 import type { V2TIMMessageManager, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { openAppRoute } from "../../../core/ui/app_routes";
 import { cupertinoIcon, Icon, materialIcon } from "../../../core/ui/icons";
 import { AppActivityIndicator, EmptyStateStyle, tertiaryLabelColor } from "../../../core/ui/indicators";
 import { IosGroupedColors, iosSwitchTint } from "../../../core/ui/ios_grouped_colors";
@@ -11,10 +12,8 @@ import { textStyleCss } from "../../../core/ui/text_style";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { openUserProfilePage } from "../../contacts/user_profile_page";
 import { BackendAvatar } from "../../media/backend_avatar";
 import { MeetingInvite } from "../../meeting/meeting_invite";
-import { openMeetingLobby } from "../../meeting/meeting_lobby_entry";
 import { MeetingRecordingPayload } from "../../meeting/meeting_recording_payload";
 import { tuiEmojiTagsToUnicode } from "../composer/tui_emoji_text";
 import { type ChatLocalFiles, noChatLocalFiles, usableLocalPath } from "../media/chat_local_path";
@@ -191,7 +190,7 @@ export function MergedMessagesPage({ message, depth, deps, openNested }: MergedM
     if (recording !== null) return; // Recording playback is not in this build; the card opens nothing here.
     const card = ContactCardPayload.parse(data);
     if (card !== null) {
-      void openUserProfilePage(context, { userId: card.userId, addSource: "contact_card" });
+      void openAppRoute(context, "userProfile", { userId: card.userId, addSource: "contact_card" });
       return;
     }
     const dapp = DappMessageCard.parse(data) ?? DappMessageCard.parse(item.customElem?.desc);
@@ -202,7 +201,7 @@ export function MergedMessagesPage({ message, depth, deps, openNested }: MergedM
     const invite = MeetingInvite.parse(data);
     if (invite !== null) {
       if (invite.state !== "ended") {
-        void openMeetingLobby(context, { create: false, webinar: false, meetingNumber: invite.meetingId });
+        void openAppRoute(context, "meetingLobby", { create: false, webinar: false, meetingNumber: invite.meetingId });
       }
       return;
     }

@@ -3,6 +3,7 @@ import { V2TimConversation } from "@quillmere/platform/chat_sdk/models";
 import { type AppLifecycleSource, browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { Curves } from "../../../core/ui/animation";
+import { openAppRoute } from "../../../core/ui/app_routes";
 import { argb } from "../../../core/ui/color";
 import { AppActivityIndicator } from "../../../core/ui/indicators";
 import { PopupRoute } from "../../../core/ui/popup_route";
@@ -10,7 +11,6 @@ import { QuillMereAlertSurface } from "../../../core/ui/quillmere_alert_surface"
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { openChatDetailPage } from "../screen/chat_detail_page";
 import { GroupBusinessService } from "./group_business_service";
 import {
   GroupJoinVerificationService,
@@ -406,7 +406,7 @@ export async function showGroupJoinPage(context: UiContext, args: GroupJoinArgs,
       answer: (groupId, challenge) => openGroupQuestionAnswerPage(context, groupId, challenge),
       openChat: async (conversation) => {
         close();
-        void openChatDetailPage(context, { conversation });
+        void openAppRoute(context, "chat", { conversation });
       },
       ...deps,
     };

@@ -7,6 +7,7 @@ import {
 } from "@quillmere/platform/chat_sdk/constants";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import type { V2TimGroupMemberFullInfo } from "@quillmere/platform/chat_sdk/models";
+import { openAppRoute } from "../../../core/ui/app_routes";
 import { type NativeSheetAction, showNativeActionSheet } from "../../../core/ui/native_action_sheet";
 import { showNativeConfirm } from "../../../core/ui/native_dialog";
 import { showNativeToast } from "../../../core/ui/native_toast";
@@ -15,7 +16,6 @@ import type { UiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { AppTextKey } from "../../../l10n/app_text_tables";
 import { isBotUser } from "../../contacts/c2c_chat_settings_model";
-import { openUserProfilePage } from "../../contacts/user_profile_page";
 import { TencentImService } from "../session/tencent_im_service";
 import { currentL10n } from "../ui/current_l10n";
 import { GroupBusinessService, memberTagKey } from "./group_business_service";
@@ -222,7 +222,7 @@ export class GroupMemberActions {
     if (!allowed || !this.live(context, me)) return;
     const open =
       this.deps.openProfile ??
-      ((c: UiContext, userId: string) => openUserProfilePage(c, { userId, addSource: "group_chat" }));
+      ((c: UiContext, userId: string) => openAppRoute(c, "userProfile", { userId, addSource: "group_chat" }));
     await open(context, member.userID);
   }
 

@@ -4,6 +4,7 @@ import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { useLayoutEffect, useRef, useState } from "react";
 import { HostFeatureFlags } from "../../../core/config/host_feature_flags";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
+import { openAppRoute } from "../../../core/ui/app_routes";
 import { HapticFeedback } from "../../../core/ui/haptics";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import { PlainPageFrame } from "../../../core/ui/pending_feature_page";
@@ -13,7 +14,6 @@ import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { AssistantClosedState } from "../../contacts/assistant_closed_state";
 import { ContactActions } from "../../contacts/contact_actions";
 import { ProfileBadgeStore } from "../../contacts/profile_badge_store";
-import { openUserProfilePage } from "../../contacts/user_profile_page";
 import { ChatWallpaper } from "../../profile/settings_stores";
 import { quillmereRouteObserver } from "../../quillmere_route_observer";
 import { messageActionHooks } from "../actions/message_actions_hooks";
@@ -136,7 +136,8 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
           startCall: (screen, video) => void _startCall(screen, video, defaultCallLaunchDeps()),
         },
         canOpenMemberProfile: (groupId, userId) => GroupMemberProfileAccess.canOpen(groupId, userId),
-        openUserProfile: (userId, source) => openUserProfilePage(contextRef.current, { userId, addSource: source }),
+        openUserProfile: (userId, source) =>
+          openAppRoute(contextRef.current, "userProfile", { userId, addSource: source }),
         haptic: () => HapticFeedback.lightImpact(),
         isCupertino: () => nativeMenuUsesCupertino(contextRef.current),
         appResumed: () => typeof document === "undefined" || document.visibilityState !== "hidden",
