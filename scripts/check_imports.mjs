@@ -154,7 +154,7 @@ const cycleExceptions = [
     reason: "The chat screen's state, lifecycle, events, merge and hooks import each other.",
     members: [
       "app/src/quillmere/im/screen/chat_detail_events.ts",
-      "app/src/quillmere/im/screen/chat_detail_hooks.ts",
+      "app/src/quillmere/im/screen/chat_detail_model.ts",
       "app/src/quillmere/im/screen/chat_detail_lifecycle.ts",
       "app/src/quillmere/im/screen/chat_detail_merge.ts",
       "app/src/quillmere/im/screen/chat_detail_state.ts",

@@ -22,7 +22,7 @@ import { isBareMessage } from "../rows/chat_message_row_rules";
 import { MessageBubble, rowChatOf } from "../rows/chat_message_rows";
 import { showMessageContextMenu } from "../rows/message_context_menu";
 import { VoicePlaybackRouteStore } from "../rows/voice_playback_route_store";
-import type { ChatBottomBarSources, ChatDetailHooks } from "../screen/chat_detail_hooks";
+import type { ChatBottomBarSources, ChatDetailHooks } from "../screen/chat_detail_model";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { ChatHistoryCache } from "../screen/chat_history_cache";
 import { showMessageReadMembers } from "../screen/read_members_page";

@@ -1,7 +1,7 @@
 import type { V2TIMManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
-import type { ChatDetailHooks } from "../screen/chat_detail_hooks";
+import type { ChatDetailHooks } from "../screen/chat_detail_model";
 import { type ChatDetailDeps, ChatDetailState } from "../screen/chat_detail_state";
 
 /**

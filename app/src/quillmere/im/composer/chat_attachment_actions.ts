@@ -1,7 +1,7 @@
 import { debugLog } from "../../../core/logging/debug_log";
 import { featureNotAvailableText } from "../../../core/ui/feature_not_available";
 import type { ReziruSendArgs, ReziruSendScenario } from "../../red_packet/reziru_send_entry";
-import type { ChatDetailHooks } from "../screen/chat_detail_hooks";
+import type { ChatDetailHooks } from "../screen/chat_detail_model";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { attachmentItemsFor, type ChatAttachment, type ChatAttachmentItem, isBotPeer } from "./chat_attachment_menu";
 import { _sendContactCard, type ContactCardSendServices } from "./chat_contact_card_send";

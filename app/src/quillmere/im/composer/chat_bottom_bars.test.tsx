@@ -3,7 +3,7 @@ import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { LinearTextScaler } from "../../../core/ui/text_scaler";
 import { renderUi } from "../../../core/ui/ui_test_kit";
-import type { ChatBottomBarSources } from "../screen/chat_detail_hooks";
+import type { ChatBottomBarSources } from "../screen/chat_detail_model";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { _bottomBars, type BottomBar, ChatReplyPreviewBar } from "./chat_bottom_bars";
 

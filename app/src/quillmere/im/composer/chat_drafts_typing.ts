@@ -2,7 +2,7 @@ import { systemClock } from "@quillmere/foundation/clock";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
-import type { ChatDetailHooks } from "../screen/chat_detail_hooks";
+import type { ChatDetailHooks } from "../screen/chat_detail_model";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { typedMentionTrigger } from "../session/chat_rules";
 import { composerOf } from "./chat_composer_model";

@@ -1,4 +1,4 @@
-import type { ChatDetailHooks } from "../screen/chat_detail_hooks";
+import type { ChatDetailHooks } from "../screen/chat_detail_model";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { deleteBackward, insertAtSelection } from "./chat_composer_editing";
 import { composerOf, type KeyboardMetrics, setComposerValue } from "./chat_composer_model";

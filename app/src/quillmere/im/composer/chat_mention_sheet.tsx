@@ -12,7 +12,7 @@ import { PopupRoute } from "../../../core/ui/popup_route";
 import { SharedActionButton } from "../../../core/ui/shared_action_button";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { BackendAvatar } from "../../media/backend_avatar";
-import type { ChatDetailHooks } from "../screen/chat_detail_hooks";
+import type { ChatDetailHooks } from "../screen/chat_detail_model";
 import { IosChatStyle } from "../ui/ios_chat_style";
 import { IosSearchField } from "../ui/ios_search_field";
 import { composerOf } from "./chat_composer_model";

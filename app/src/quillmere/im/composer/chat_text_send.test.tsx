@@ -2,7 +2,7 @@ import type { V2TIMManager, V2TimMessage, V2TimOfflinePushInfo } from "@quillmer
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { type HapticKind, recordHaptics } from "../../../core/ui/haptics";
-import type { ChatDetailHooks } from "../screen/chat_detail_hooks";
+import type { ChatDetailHooks } from "../screen/chat_detail_model";
 import { chatScreenFixture, groupConversation, peerConversation, textOf } from "../screen/chat_detail_test_kit";
 import { attachmentItemsFor } from "./chat_attachment_menu";
 import { composerOf } from "./chat_composer_model";

@@ -1,7 +1,7 @@
 import type { PinnedGroupMessage } from "../groups/group_message_pin";
 import { _loadInitialHistory, _loadMemberTags } from "./chat_detail_history";
-import type { ChatDetailHooks } from "./chat_detail_hooks";
 import { _locatePinned } from "./chat_detail_locate";
+import type { ChatDetailHooks } from "./chat_detail_model";
 import { _positionsChanged } from "./chat_detail_positions";
 import { _markRead, _scheduleGroupReceipts } from "./chat_detail_unread";
 

@@ -15,7 +15,7 @@ import type { Route } from "../../../core/ui/navigator";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { defaultChatMediaFolders } from "../media/chat_local_path";
 import { chatHistoryHooks } from "./chat_detail_history_hooks";
-import type { ChatDetailHooks } from "./chat_detail_hooks";
+import type { ChatDetailHooks } from "./chat_detail_model";
 import { type ChatDetailDeps, ChatDetailState } from "./chat_detail_state";
 import { ChatHistoryCache } from "./chat_history_cache";
 import type { ChatListController, ScrollCurve } from "./chat_list_positions";

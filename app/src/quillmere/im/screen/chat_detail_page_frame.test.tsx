@@ -4,7 +4,7 @@ import type { TargetPlatform } from "../../../core/ui/quillmere_theme";
 import { LinearTextScaler } from "../../../core/ui/text_scaler";
 import { renderUi } from "../../../core/ui/ui_test_kit";
 import { blockedBannerLayout, ChatBlockedBanner } from "../composer/chat_bottom_bars";
-import type { ChatDetailHooks, ChatNoticeItem } from "./chat_detail_hooks";
+import type { ChatDetailHooks, ChatNoticeItem } from "./chat_detail_model";
 import { type ChatBackFacts, chatBackAction } from "./chat_detail_page_actions";
 import { ChatNoticeRegion, wallpaperBackground } from "./chat_detail_page_frame";
 import { pinnedAnnouncement } from "./chat_detail_page_test_kit";

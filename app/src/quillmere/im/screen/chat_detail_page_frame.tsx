@@ -10,7 +10,7 @@ import { GroupMessagePinController } from "../groups/group_message_pin";
 import { GroupMessagePinBar, GroupMessagePinHudLayer, GroupMessagePinPanel } from "../groups/group_message_pin_views";
 import { IosChatStyle } from "../ui/ios_chat_style";
 import { ChatAppBar } from "./chat_app_bar";
-import type { ChatNoticeItem } from "./chat_detail_hooks";
+import type { ChatNoticeItem } from "./chat_detail_model";
 import {
   _backConsumedByChat,
   _handleBlockedBack,

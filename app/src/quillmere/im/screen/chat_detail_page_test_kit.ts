@@ -10,7 +10,7 @@ import {
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import type { Route } from "../../../core/ui/navigator";
 import { defaultChatMediaFolders } from "../media/chat_local_path";
-import type { ChatDetailHooks, ChatFramePages, ChatGroupAnnouncement } from "./chat_detail_hooks";
+import type { ChatDetailHooks, ChatFramePages, ChatGroupAnnouncement } from "./chat_detail_model";
 import { type ChatDetailDeps, ChatDetailState } from "./chat_detail_state";
 import { chatGroupContextHooks } from "./chat_group_context";
 import { ChatHistoryCache } from "./chat_history_cache";

@@ -20,14 +20,14 @@ import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import type { Route } from "../../../core/ui/navigator";
 import type { RouteAware } from "../../quillmere_route_observer";
 import type { ChatLocalFiles } from "../media/chat_local_path";
+import { startChatDetail, stopChatDetail } from "./chat_detail_lifecycle";
 import type {
   ChatBottomBarSources,
   ChatDetailHooks,
   ChatFramePages,
   ChatGroupAnnouncement,
   ChatPinController,
-} from "./chat_detail_hooks";
-import { startChatDetail, stopChatDetail } from "./chat_detail_lifecycle";
+} from "./chat_detail_model";
 import type { ChatHistoryCache } from "./chat_history_cache";
 import { type ChatListController, detachedListController, type ItemPosition } from "./chat_list_positions";
 

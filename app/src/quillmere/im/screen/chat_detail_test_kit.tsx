@@ -12,7 +12,7 @@ import { AppLocalizations } from "../../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
 import { defaultChatMediaFolders } from "../media/chat_local_path";
 import { OutgoingMessageBus } from "../session/outgoing_message_bus";
-import type { ChatDetailHooks } from "./chat_detail_hooks";
+import type { ChatDetailHooks } from "./chat_detail_model";
 import { ChatDetailPage } from "./chat_detail_screen";
 import type { ChatDetailDeps, ChatDetailState } from "./chat_detail_state";
 import { ChatHistoryCache } from "./chat_history_cache";

@@ -1,6 +1,6 @@
 import type { V2TimGroupListener } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { GroupMessagePinController, sdkGroupMessagePinBackend } from "../groups/group_message_pin";
-import type { ChatDetailHooks } from "./chat_detail_hooks";
+import type { ChatDetailHooks } from "./chat_detail_model";
 import type { ChatDetailState } from "./chat_detail_state";
 
 const adminRole = 300;

@@ -1,5 +1,5 @@
 import { V2TIM_FRIEND_TYPE_BOTH } from "@quillmere/platform/chat_sdk/chat_sdk";
-import type { ChatDetailHooks } from "./chat_detail_hooks";
+import type { ChatDetailHooks } from "./chat_detail_model";
 import type { ChatDetailState } from "./chat_detail_state";
 
 /** Friend-list events for the peer wait this long for the burst to end before the relation is asked again. */

@@ -4,7 +4,7 @@ import { composerOf } from "../composer/chat_composer_model";
 import { fileNameOf, type PickedMedia } from "../composer/chat_media_pickers";
 import { _sendLargeFile, type ChatMediaSendServices } from "../composer/chat_media_sends";
 import { failureText } from "../composer/chat_text_send";
-import type { ChatDetailHooks, ChatNoticeItem } from "../screen/chat_detail_hooks";
+import type { ChatDetailHooks, ChatNoticeItem } from "../screen/chat_detail_model";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { conversationDisplayName } from "../session/conversation_preview";
 
