@@ -151,16 +151,6 @@ const cycleExceptions = [
     members: ["app/src/quillmere/im/push/push_deps.ts", "app/src/quillmere/im/push/tim_push_lifecycle.ts"],
   },
   {
-    reason: "The chat screen's state, lifecycle, events, merge and hooks import each other.",
-    members: [
-      "app/src/quillmere/im/screen/chat_detail_events.ts",
-      "app/src/quillmere/im/screen/chat_detail_model.ts",
-      "app/src/quillmere/im/screen/chat_detail_lifecycle.ts",
-      "app/src/quillmere/im/screen/chat_detail_merge.ts",
-      "app/src/quillmere/im/screen/chat_detail_state.ts",
-    ],
-  },
-  {
     reason: "History paging, locating, positions and unread marking call each other.",
     members: [
       "app/src/quillmere/im/screen/chat_detail_history.ts",

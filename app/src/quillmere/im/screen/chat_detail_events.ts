@@ -8,7 +8,7 @@ import type {
 import { hasEditedMarker, isTextEdit, withEditedMarker } from "../session/chat_rules";
 import { isUnblockImSignal } from "../session/im_signals";
 import { _mergeMessages } from "./chat_detail_merge";
-import type { ChatDetailState } from "./chat_detail_state";
+import type { ChatDetailModel as ChatDetailState } from "./chat_detail_model";
 import { sameMessage } from "./chat_message_merge";
 import { typingStatusOf } from "./typing_signal";
 

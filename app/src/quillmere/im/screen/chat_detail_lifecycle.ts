@@ -1,6 +1,6 @@
 import { createFriendshipListener, createMessageListener, mergeOutsideMessage } from "./chat_detail_events";
 import { _mergeMessages } from "./chat_detail_merge";
-import type { ChatDetailState } from "./chat_detail_state";
+import type { ChatDetailModel as ChatDetailState } from "./chat_detail_model";
 
 interface Step {
   readonly name: string;

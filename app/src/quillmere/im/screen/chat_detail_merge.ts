@@ -1,5 +1,5 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
-import type { ChatDetailState } from "./chat_detail_state";
+import type { ChatDetailModel as ChatDetailState } from "./chat_detail_model";
 import { anchorJump, type ChatAnchor, messageAtListIndex, showsNewest, visibleAnchor } from "./chat_list_positions";
 import { mergeMessages } from "./chat_message_merge";
 
