@@ -150,15 +150,6 @@ const cycleExceptions = [
     reason: "The push lifecycle and its dependencies import each other.",
     members: ["app/src/quillmere/im/push/push_deps.ts", "app/src/quillmere/im/push/tim_push_lifecycle.ts"],
   },
-  {
-    reason: "History paging, locating, positions and unread marking call each other.",
-    members: [
-      "app/src/quillmere/im/screen/chat_detail_history.ts",
-      "app/src/quillmere/im/screen/chat_detail_locate.ts",
-      "app/src/quillmere/im/screen/chat_detail_positions.ts",
-      "app/src/quillmere/im/screen/chat_detail_unread.ts",
-    ],
-  },
 ];
 const exceptionsArgument = process.argv.indexOf("--exceptions");
 /** The check's own tests hand it a list of their own. */

@@ -2,10 +2,8 @@ import { AppError } from "@quillmere/foundation/app_error";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TIM_GET_CLOUD_OLDER_MSG } from "@quillmere/platform/chat_sdk/constants";
 import { GroupBusinessService } from "../groups/group_business_service";
-import { _locateReply } from "./chat_detail_locate";
 import { _mergeMessages } from "./chat_detail_merge";
 import type { ChatDetailState } from "./chat_detail_state";
-import { _locateFirstUnread } from "./chat_detail_unread";
 import { localHistory } from "./chat_history_cache";
 import { nearOldestEnd } from "./chat_list_positions";
 import { sameMessage } from "./chat_message_merge";
@@ -24,33 +22,6 @@ export class HistoryPageError extends AppError<number> {
 }
 
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/**
- * The first load and the first positioning: the list stays hidden while a focus message or the
- * first unread message positions it, and shows again in every case, also after a failure.
- */
-export async function _loadInitialHistory(state: ChatDetailState): Promise<void> {
-  const hidden = state.focusMessage !== null || state._unreadAtOpen >= 1;
-  state.rebuild(() => {
-    state._initialLoading = hidden;
-  });
-  try {
-    await _loadMore(state);
-    state.deps.hooks.loadReziruPending?.(state);
-    if (!state.mounted || state.error !== null) return;
-    if (state.focusMessage !== null) {
-      await _locateReply(state, state.focusMessage, { direct: true, searchQuery: state.searchQuery });
-    } else if (state._unreadAtOpen > 0) {
-      await _locateFirstUnread(state);
-    }
-  } finally {
-    if (state.mounted && state._initialLoading) {
-      state.rebuild(() => {
-        state._initialLoading = false;
-      });
-    }
-  }
-}
 
 async function serverPage(state: ChatDetailState, cursor: V2TimMessage | null): Promise<V2TimMessage[]> {
   const peer = state.peerId;

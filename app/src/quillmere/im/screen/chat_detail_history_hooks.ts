@@ -1,5 +1,6 @@
 import type { PinnedGroupMessage } from "../groups/group_message_pin";
-import { _loadInitialHistory, _loadMemberTags } from "./chat_detail_history";
+import { _loadMemberTags } from "./chat_detail_history";
+import { _loadInitialHistory } from "./chat_detail_initial_load";
 import { _locatePinned } from "./chat_detail_locate";
 import type { ChatDetailHooks } from "./chat_detail_model";
 import { _positionsChanged } from "./chat_detail_positions";
