@@ -114,21 +114,6 @@ const cycleExceptions = [
     ],
   },
   {
-    reason: "The composer seams, editing and text sending call each other.",
-    members: [
-      "app/src/quillmere/im/composer/chat_composer_seams.ts",
-      "app/src/quillmere/im/composer/chat_message_edit.ts",
-      "app/src/quillmere/im/composer/chat_text_send.ts",
-    ],
-  },
-  {
-    reason: "The bottom bar and the composer bars draw each other.",
-    members: [
-      "app/src/quillmere/im/composer/chat_bottom_bars.tsx",
-      "app/src/quillmere/im/composer/chat_composer_bars.tsx",
-    ],
-  },
-  {
     reason: "The large-file service and its HTTP steps call each other.",
     members: [
       "app/src/quillmere/im/large_file/large_file_http.ts",

@@ -4,7 +4,7 @@ import type { Clipboard } from "@quillmere/platform/clipboard/clipboard";
 import type { ReactNode } from "react";
 import type { Rect } from "../../../core/ui/menu_rules";
 import { _cancelEdit, _canEdit, _startEdit, _startReply } from "../composer/chat_message_edit";
-import { failureText } from "../composer/chat_text_send";
+import { failureText } from "../composer/chat_send_session";
 import { tuiEmojiTagsToUnicode } from "../composer/tui_emoji_text";
 import { type MessageMenuAction, messageMenuPresentation } from "../rows/message_menu_geometry";
 import { _supportsGroupReceipts } from "../screen/chat_detail_events";

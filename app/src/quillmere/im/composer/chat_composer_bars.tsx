@@ -9,7 +9,6 @@ import type { ChatDetailState } from "../screen/chat_detail_state";
 import { IosChatStyle } from "../ui/ios_chat_style";
 import { AndroidMessageInputBar } from "./android_message_input";
 import { type ChatAttachment, ChatAttachmentButton, type ChatAttachmentItem } from "./chat_attachment_menu";
-import { ChatBottomBars } from "./chat_bottom_bars";
 import styles from "./chat_composer.module.css";
 import { ComposerBannerSlot, ComposerIconButton, ComposerTrailingButton } from "./chat_composer_bar_parts";
 import { ChatComposerField } from "./chat_composer_field";
@@ -27,7 +26,7 @@ import {
 import { ChatEmojiPanel } from "./chat_emoji_panel";
 import { _openExpandedComposer } from "./chat_expanded_composer";
 import { _send } from "./chat_text_send";
-import { PendingVoiceNotice, SendProgressBar, VoiceRecordingPanel } from "./chat_voice_record_panel";
+import { VoiceRecordingPanel } from "./chat_voice_record_panel";
 import { voiceOf } from "./chat_voice_record_send";
 
 type AttachmentItem = ChatAttachment;
@@ -252,21 +251,5 @@ export function IosMessageInputBar<T>(props: IosMessageInputBarProps<T>) {
       }
       panel={props.emojiPanel}
     />
-  );
-}
-
-/**
- * The composer's place under the message list: the bottom bars (the input bar with its preview
- * bars, or what takes its place), then the space the keyboard covers, so they stand above it.
- */
-export function ChatComposerArea({ state }: { state: ChatDetailState }) {
-  const context = useUiContext();
-  return (
-    <>
-      <PendingVoiceNotice state={state} />
-      <ChatBottomBars state={state} />
-      <SendProgressBar state={state} />
-      <div style={{ height: context.metrics.viewInsets.bottom, flexShrink: 0 }} aria-hidden="true" />
-    </>
   );
 }

@@ -7,7 +7,8 @@ import { type ContactCardPayload, contactCardBusinessId } from "../rows/contact_
 import { _mergeMessages } from "../screen/chat_detail_merge";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { _withReply } from "./chat_composer_seams";
-import { _canSendToPeer, _checkSendResult, failureText } from "./chat_text_send";
+import { failureText } from "./chat_send_session";
+import { _canSendToPeer, _checkSendResult } from "./chat_text_send";
 
 /** Friends both ways, in the answer of a friendship check. */
 const bothWays = 3;

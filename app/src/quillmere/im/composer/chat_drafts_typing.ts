@@ -7,7 +7,7 @@ import type { ChatDetailState } from "../screen/chat_detail_state";
 import { typedMentionTrigger } from "../session/chat_rules";
 import { composerOf } from "./chat_composer_model";
 import { chatComposerHooks } from "./chat_emoji_keyboard";
-import { failureText } from "./chat_text_send";
+import { failureText } from "./chat_send_session";
 
 /** A draft is stored this long after the last change of the composer. */
 export const draftDebounceMs = 500;

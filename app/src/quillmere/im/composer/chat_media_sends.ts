@@ -11,7 +11,8 @@ import { _mergeMessages } from "../screen/chat_detail_merge";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { _withReply } from "./chat_composer_seams";
 import { type ChatMediaPickers, isPickedVideo, type PickedMedia } from "./chat_media_pickers";
-import { _canSendToPeer, _checkSendResult, _sessionCheck, failureText } from "./chat_text_send";
+import { _sessionCheck, failureText } from "./chat_send_session";
+import { _canSendToPeer, _checkSendResult } from "./chat_text_send";
 
 /** Items one album pick sends at most. */
 export const albumPickLimit = 20;

@@ -10,7 +10,7 @@ import { sameMessage } from "../screen/chat_message_merge";
 import { composerOf, emptyComposerValue, setComposerValue } from "./chat_composer_model";
 import { tuiEmojiUnicodeToTags } from "./chat_emoji_catalog";
 import { closeEmojiPanel } from "./chat_emoji_keyboard";
-import { _sessionCheck, failureText } from "./chat_text_send";
+import { _sessionCheck, failureText } from "./chat_send_session";
 import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 
 /** An own text stays editable for this long after it was sent. */

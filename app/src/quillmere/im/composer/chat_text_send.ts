@@ -9,6 +9,7 @@ import type { ChatDetailState } from "../screen/chat_detail_state";
 import { emptyComposerValue, setComposerValue } from "./chat_composer_model";
 import { _queueDraftSave, _submitEdit, _withReply } from "./chat_composer_seams";
 import { tuiEmojiUnicodeToTags } from "./chat_emoji_catalog";
+import { _sessionCheck, failureText } from "./chat_send_session";
 import { composerTextOverflow } from "./composer_text_overflow";
 import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 
@@ -16,26 +17,6 @@ import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 export const blockedByPeerCode = 20007;
 /** The sender is no longer a member of the group. */
 export const notGroupMemberCode = 10010;
-
-/** The text a failure shows: a state failure as "Bad state: " and its message. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return hasErrorCode(error, "state_error") ? `Bad state: ${error.message}` : error.message;
-  return String(error);
-}
-
-/**
- * Whether the screen is still up for the chat user and session it had when this was called; an
- * answer that arrives after either changed belongs to no one on screen.
- */
-export function _sessionCheck(state: ChatDetailState): () => boolean {
-  const owner = state._ownerUserId;
-  const generation = state.deps.sessionGeneration();
-  return () =>
-    state.mounted &&
-    owner !== null &&
-    state.deps.currentUserId() === owner &&
-    state.deps.sessionGeneration() === generation;
-}
 
 const format = (state: ChatDetailState, key: string, values: Record<string, unknown>) =>
   fillPlaceholders(state.deps.texts(key), values);

@@ -12,7 +12,8 @@ import { composerOf } from "./chat_composer_model";
 import { _withReply } from "./chat_composer_seams";
 import { chatComposerDraftHooks } from "./chat_drafts_typing";
 import { closeEmojiPanel } from "./chat_emoji_keyboard";
-import { _canSendToPeer, _checkSendResult, _sessionCheck, failureText } from "./chat_text_send";
+import { _sessionCheck, failureText } from "./chat_send_session";
+import { _canSendToPeer, _checkSendResult } from "./chat_text_send";
 import { InlineVoiceRecorder, type InlineVoiceRecorderDeps, type RecordedVoice } from "./chat_voice_recorder";
 
 /** Makes a screen's recorder; `onLimit` runs when a recording reaches 60 s. */

@@ -5,7 +5,7 @@ import { showNativeActionSheet } from "../../../core/ui/native_action_sheet";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import type { UiContext } from "../../../core/ui/ui_context";
 import { openScannedCode } from "../../scan/scanned_code_router";
-import { failureText } from "../composer/chat_text_send";
+import { failureText } from "../composer/chat_send_session";
 import { currentL10n } from "../ui/current_l10n";
 import { allowedLocalPath, defaultChatMediaFolders } from "./chat_local_path";
 import { chatMediaIsRemote } from "./chat_media_resolver";

@@ -20,7 +20,7 @@ import { messageActionHooks } from "../actions/message_actions_hooks";
 import { _startCall, defaultCallLaunchDeps } from "../calls/chat_start_call";
 import { createChatAttachmentHooks } from "../composer/chat_attachment_actions";
 import { chatAttachmentServices, chatVideoFlowServices } from "../composer/chat_attachment_services";
-import { ChatComposerArea } from "../composer/chat_composer_bars";
+import { ChatComposerArea } from "../composer/chat_composer_area";
 import { chatComposerDraftHooks } from "../composer/chat_drafts_typing";
 import { chatMentionHooks } from "../composer/chat_mention_sheet";
 import { createChatVoiceHooks, voiceRecorderFactory } from "../composer/chat_voice_record_send";
