@@ -106,14 +106,6 @@ const cycleExceptions = [
     ],
   },
   {
-    reason: "The call router, its pages and its defaults import each other.",
-    members: [
-      "app/src/quillmere/im/calls/audio_video_call_router.ts",
-      "app/src/quillmere/im/calls/call_pages.tsx",
-      "app/src/quillmere/im/calls/call_router_defaults.tsx",
-    ],
-  },
-  {
     reason: "The large-file service and its HTTP steps call each other.",
     members: [
       "app/src/quillmere/im/large_file/large_file_http.ts",
