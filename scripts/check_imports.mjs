@@ -98,35 +98,6 @@ const cycleExceptions = [
       "app/src/quillmere/im/video",
     ],
   },
-  {
-    reason: "The search page and its screen open each other.",
-    members: [
-      "app/src/quillmere/im/actions/chat_message_search_page.tsx",
-      "app/src/quillmere/im/actions/chat_message_search_screen.tsx",
-    ],
-  },
-  {
-    reason: "The large-file service and its HTTP steps call each other.",
-    members: [
-      "app/src/quillmere/im/large_file/large_file_http.ts",
-      "app/src/quillmere/im/large_file/large_file_service.ts",
-    ],
-  },
-  {
-    reason: "The media resolver and the local path rules call each other.",
-    members: ["app/src/quillmere/im/media/chat_local_path.ts", "app/src/quillmere/im/media/chat_media_resolver.ts"],
-  },
-  {
-    reason: "Image actions and the translation pictures they open call each other.",
-    members: [
-      "app/src/quillmere/im/media/chat_image_actions.ts",
-      "app/src/quillmere/im/media/image_translation_pictures.ts",
-    ],
-  },
-  {
-    reason: "The push lifecycle and its dependencies import each other.",
-    members: ["app/src/quillmere/im/push/push_deps.ts", "app/src/quillmere/im/push/tim_push_lifecycle.ts"],
-  },
 ];
 const exceptionsArgument = process.argv.indexOf("--exceptions");
 /** The check's own tests hand it a list of their own. */

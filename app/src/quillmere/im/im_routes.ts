@@ -1,5 +1,5 @@
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
-import type { ChatMessageSearchArgs, ChatMessageSearchPick } from "./actions/chat_message_search_page";
+import type { ChatMessageSearchArgs, ChatMessageSearchPick } from "./actions/chat_message_search_types";
 import type { OpenGroupInfoArgs } from "./groups/group_info_page";
 import type { ChatDetailArgs } from "./screen/chat_detail_state";
 

@@ -4,7 +4,8 @@ import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, joinPath } from "@quillmere/platform/files/file_system";
-import { ChatMediaResolver, chatMediaIsRemote } from "../im/media/chat_media_resolver";
+import { chatMediaIsRemote } from "../im/media/chat_local_path";
+import { ChatMediaResolver } from "../im/media/chat_media_resolver";
 import { newCopyFolder } from "./chat_media_files";
 import { SystemShareService } from "./system_share_service";
 

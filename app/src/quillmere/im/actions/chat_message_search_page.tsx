@@ -1,18 +1,7 @@
-import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { lazyPage } from "../../../core/ui/lazy_page";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import type { UiContext } from "../../../core/ui/ui_context";
-
-/** The hit the user picked in a conversation's message search, with the query it matched. */
-export interface ChatMessageSearchPick {
-  readonly message: V2TimMessage;
-  readonly query: string;
-}
-
-export interface ChatMessageSearchArgs {
-  readonly conversationId: string;
-  readonly initialQuery: string;
-}
+import type { ChatMessageSearchArgs, ChatMessageSearchPick } from "./chat_message_search_types";
 
 /** The search page's code, a chunk of its own. */
 const chatMessageSearchScreen = lazyPage(

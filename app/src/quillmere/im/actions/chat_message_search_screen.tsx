@@ -18,7 +18,7 @@ import { ImUi } from "../ui/im_ui";
 import { IosChatStyle } from "../ui/ios_chat_style";
 import { NativeIosTextButton } from "../ui/native_ios_text_button";
 import { type ChatMessageSearchDeps, ChatMessageSearchModel } from "./chat_message_search_model";
-import type { ChatMessageSearchPick } from "./chat_message_search_page";
+import type { ChatMessageSearchPick } from "./chat_message_search_types";
 import { ChatSearchHitRow } from "./chat_search_hit_row";
 
 /** The line a hit shows for its message. */

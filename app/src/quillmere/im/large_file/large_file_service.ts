@@ -17,7 +17,12 @@ import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { TencentImService } from "../session/tencent_im_service";
 import { currentL10n } from "../ui/current_l10n";
 import { LargeFileApi, type LargeFileBackend, LargeFileFailure, largeFileFailureFrom } from "./large_file_api";
-import { fetchLargeFileDownload, fetchLargeFileHttpClient, readLargeFileRange } from "./large_file_http";
+import {
+  fetchLargeFileDownload,
+  fetchLargeFileHttpClient,
+  type LargeFileDownloadResponse,
+  readLargeFileRange,
+} from "./large_file_http";
 import {
   isSafeLargeFileId,
   type LargeFileKind,
@@ -54,14 +59,6 @@ export type LargeFileDownload =
 
 export const LargeFileDownloading = (progress: number): LargeFileDownload => ({ kind: "downloading", progress });
 export const LargeFileDownloadFailed: LargeFileDownload = { kind: "failed" };
-
-/** What a download answers: its status, its announced length and its body in chunks. */
-export interface LargeFileDownloadResponse {
-  readonly status: number;
-  readonly contentLength: number | null;
-  readonly body: AsyncIterable<Uint8Array>;
-  close(): void;
-}
 
 export interface LargeFileServiceDeps {
   readonly sdk: () => V2TIMManager;

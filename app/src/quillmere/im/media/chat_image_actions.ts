@@ -7,8 +7,7 @@ import type { UiContext } from "../../../core/ui/ui_context";
 import { openScannedCode } from "../../scan/scanned_code_router";
 import { failureText } from "../composer/chat_send_session";
 import { currentL10n } from "../ui/current_l10n";
-import { allowedLocalPath, defaultChatMediaFolders } from "./chat_local_path";
-import { chatMediaIsRemote } from "./chat_media_resolver";
+import { chatImageLocalPath, chatMediaIsRemote } from "./chat_local_path";
 import { decodeRgbaImage, findQrCodes } from "./image_text_qr_codes";
 import { ImageTextRecognition } from "./image_text_recognition";
 
@@ -52,19 +51,6 @@ export const defaultChatImageActionsDeps: ChatImageActionsDeps = {
     await page.openImageTranslationPage(context, running as never);
   },
 };
-
-const permissive = { isSelf: true } as const;
-
-/**
- * The file a shown local source names, when the local path rule lets the app read there: the
- * app's media and download folders and the chat SDK's downloads, nothing else on the device.
- */
-export function chatImageLocalPath(source: string): string | null {
-  const folders = defaultChatMediaFolders;
-  return (
-    allowedLocalPath(permissive, source, "source", folders) ?? allowedLocalPath(permissive, source, "app", folders)
-  );
-}
 
 /**
  * Runs `action` on a local file of the picture: a shown local file as it is, a remote picture

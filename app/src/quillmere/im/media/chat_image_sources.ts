@@ -6,11 +6,11 @@ import { useEffect, useRef, useState } from "react";
 import { releaseObjectUrl } from "../../../core/ui/object_url_release";
 import {
   type ChatMediaFiles,
+  chatMediaIsRemote,
   fileStoreChatMediaFiles,
   type LocalPathField,
   usableLocalPathAsync,
 } from "./chat_local_path";
-import { chatMediaIsRemote } from "./chat_media_resolver";
 
 export interface ChatImageSourceDeps {
   readonly files: ChatMediaFiles;

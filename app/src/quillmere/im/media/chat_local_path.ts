@@ -1,6 +1,21 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { type FileSystem, standardDirectories } from "@quillmere/platform/files/file_system";
-import { chatMediaIsRemote } from "./chat_media_resolver";
+
+/**
+ * Whether a text is a remote media address the app may fetch: an http or https address with a
+ * host and without user information. Text that does not parse is not remote.
+ */
+export function chatMediaIsRemote(text: string | null | undefined): boolean {
+  if (text === null || text === undefined || text === "") return false;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+  return url.hostname !== "" && url.username === "" && url.password === "";
+}
 
 /**
  * Which local field of a media element a path was read from: `source` is the file a message was
@@ -151,4 +166,17 @@ export function fileStoreChatMediaFiles(store: () => FileSystem): ChatMediaFiles
     exists: async (path) => (await store().stat(path)) !== null,
     folders: defaultChatMediaFolders,
   };
+}
+
+const permissive = { isSelf: true } as const;
+
+/**
+ * The file a shown local source names, when the local path rule lets the app read there: the
+ * app's media and download folders and the chat SDK's downloads, nothing else on the device.
+ */
+export function chatImageLocalPath(source: string): string | null {
+  const folders = defaultChatMediaFolders;
+  return (
+    allowedLocalPath(permissive, source, "source", folders) ?? allowedLocalPath(permissive, source, "app", folders)
+  );
 }

@@ -15,12 +15,12 @@ import {
   chatOpenFileCopyName,
   newCopyFolder,
 } from "../../media/chat_media_files";
+import { chatMediaIsRemote } from "./chat_local_path";
 import type { MediaPlayerController, MediaPlayerFactory, MediaPlayerSource } from "./chat_media_player";
 import {
   type Candidate,
   type ChatMediaResolver,
   ChatMediaUnavailable,
-  chatMediaIsRemote,
   chatVideoMediaSignature,
 } from "./chat_media_resolver";
 

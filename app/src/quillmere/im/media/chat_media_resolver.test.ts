@@ -1,10 +1,9 @@
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test } from "vitest";
-import { type ChatLocalFiles, defaultChatMediaFolders } from "./chat_local_path";
+import { type ChatLocalFiles, chatMediaIsRemote, defaultChatMediaFolders } from "./chat_local_path";
 import {
   ChatMediaResolver,
   ChatMediaUnavailable,
-  chatMediaIsRemote,
   chatVideoMediaSignature,
   sameMediaIdentifier,
 } from "./chat_media_resolver";

@@ -1,8 +1,7 @@
 import { systemScheduler } from "@quillmere/foundation/clock";
 import { FormatError } from "@quillmere/foundation/state_error";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
-import { chatImageLocalPath } from "./chat_image_actions";
-import { chatMediaIsRemote } from "./chat_media_resolver";
+import { chatImageLocalPath, chatMediaIsRemote } from "./chat_local_path";
 import { ImageTextOverlayRenderer } from "./image_text_overlay_renderer";
 import type { ImageTranslationSteps } from "./image_translation_controller";
 import { type ImageTranslationCodec, prepareImageTranslationSource } from "./image_translation_source";

@@ -8,11 +8,11 @@ import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, joinPath } from "@quillmere/platform/files/file_system";
 import {
   type ChatMediaFiles,
+  chatMediaIsRemote,
   fileStoreChatMediaFiles,
   type LocalPathField,
   usableLocalPathAsync,
 } from "./chat_local_path";
-import { chatMediaIsRemote } from "./chat_media_resolver";
 
 /** Encoded image data one translation may read, from a file or a download. */
 export const imageTranslationByteLimit = 64 * 1024 * 1024;

@@ -8,7 +8,9 @@ import { defaultTargetPlatform, type TargetPlatform } from "../../../core/ui/qui
 import type { UiContext } from "../../../core/ui/ui_context";
 import { TencentImService } from "../session/tencent_im_service";
 import { quillmereNavigatorKey } from "../ui/quillmere_navigator_key";
-import type { AppLifecycleState } from "./tim_push_lifecycle";
+
+/** The app lifecycle states the push lifecycle reporter hears of. */
+export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
 export const pushChannelName = "quillmere.client/push";
 export const mediaChannelName = "quillmere.client/media";

@@ -3,7 +3,8 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 import { cupertinoIcon, Icon } from "../../../core/ui/icons";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { ChatMediaResolver, chatMediaIsRemote, chatVideoMediaSignature } from "../media/chat_media_resolver";
+import { chatMediaIsRemote } from "../media/chat_local_path";
+import { ChatMediaResolver, chatVideoMediaSignature } from "../media/chat_media_resolver";
 import { IosChatStyle } from "../ui/ios_chat_style";
 import { chatVideoDurationLabel, chatVideoPreviewSize } from "../video/chat_video_preview_size";
 import styles from "./chat_bubble_views.module.css";

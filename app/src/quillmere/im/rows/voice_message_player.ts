@@ -5,8 +5,13 @@ import type { V2TIMMessageManager, V2TimMessage } from "@quillmere/platform/chat
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
-import { type ChatLocalFiles, type LocalPathField, noChatLocalFiles, usableLocalPath } from "../media/chat_local_path";
-import { chatMediaIsRemote } from "../media/chat_media_resolver";
+import {
+  type ChatLocalFiles,
+  chatMediaIsRemote,
+  type LocalPathField,
+  noChatLocalFiles,
+  usableLocalPath,
+} from "../media/chat_local_path";
 import { TencentImService } from "../session/tencent_im_service";
 import { VoicePlaybackRouteStore } from "./voice_playback_route_store";
 

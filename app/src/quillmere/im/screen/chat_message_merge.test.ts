@@ -2,8 +2,12 @@ import { chatDownloadFolderOf } from "@quillmere/platform/chat_sdk/chat_download
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { standardDirectories } from "@quillmere/platform/files/file_system";
 import { describe, expect, test } from "vitest";
-import { type ChatLocalFiles, defaultChatMediaFolders, usableLocalPath } from "../media/chat_local_path";
-import { chatMediaIsRemote } from "../media/chat_media_resolver";
+import {
+  type ChatLocalFiles,
+  chatMediaIsRemote,
+  defaultChatMediaFolders,
+  usableLocalPath,
+} from "../media/chat_local_path";
 import { hasEditedMarker } from "../session/chat_rules";
 import { anchorJump, visibleAnchor } from "./chat_list_positions";
 import { type MergeMessagesInput, mergeChatMessage, mergeMessages } from "./chat_message_merge";

@@ -1,7 +1,12 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
-import { type ChatLocalFiles, type LocalPathField, noChatLocalFiles, usableLocalPath } from "../media/chat_local_path";
-import { chatMediaIsRemote } from "../media/chat_media_resolver";
+import {
+  type ChatLocalFiles,
+  chatMediaIsRemote,
+  type LocalPathField,
+  noChatLocalFiles,
+  usableLocalPath,
+} from "../media/chat_local_path";
 import { hasEditedMarker, withEditedMarker } from "../session/chat_rules";
 import { isHiddenImSignal } from "../session/im_signals";
 
