@@ -56,10 +56,6 @@ const cycleExceptions = [
     ],
   },
   {
-    reason: "Message and media handlers share the send path both ways.",
-    members: ["platform/src/chat_sdk/service/media_handlers.ts", "platform/src/chat_sdk/service/message_handlers.ts"],
-  },
-  {
     reason: "The log reads the runtime configuration while the configuration logs its own loading.",
     members: ["app/src/core/config", "app/src/core/logging"],
   },
@@ -104,6 +100,11 @@ const exceptionsArgument = process.argv.indexOf("--exceptions");
 const listedCycles =
   exceptionsArgument > 0 ? JSON.parse(readFileSync(process.argv[exceptionsArgument + 1], "utf8")) : cycleExceptions;
 
+/** What the chat service and its clients both speak: the wire, the models and the SDK's constants. */
+const chatServiceShared = ["chat_wire", "models", "message_json", "constants", "result_codes", "media_wire"].map(
+  (name) => `platform/src/chat_sdk/${name}.ts`,
+);
+
 /** Folders below the pages: the home shell, start-up and dev pages may host pages, these never do. */
 const domainAreas = ["app/src/core/", "app/src/features/", "app/src/l10n/", "app/src/quillmere/"];
 
@@ -122,6 +123,17 @@ const rules = [
     name: "no-test-support-in-product",
     reason: "Product code never ships test support; only tests and other test kits import `*_test_kit` files.",
     forbids: (from, to) => !isTestSupport(from) && isTestSupport(to),
+  },
+  {
+    name: "chat-service-apart-from-client",
+    reason:
+      "The chat service shares only the wire types and the SDK's vocabulary with its clients; the client's managers and stores stay out of it.",
+    forbids: (from, to) =>
+      from.startsWith("platform/src/chat_sdk/service/") &&
+      !isTestSupport(from) &&
+      to.startsWith("platform/src/chat_sdk/") &&
+      !to.startsWith("platform/src/chat_sdk/service/") &&
+      !chatServiceShared.includes(to),
   },
   {
     name: "chat-service-behind-transport",

@@ -40,6 +40,9 @@ describe("import rules", () => {
       "app/src/pages/chats/page.tsx": 'import { rule } from "../../quillmere/im/rule";\nexport const page = rule;\n',
       "app/src/quillmere/im/rule.ts": 'import { look } from "../../core/ui/look";\nexport const rule = look;\n',
       "app/src/core/ui/look.ts": "export const look = 1;\n",
+      "platform/src/chat_sdk/service/s.ts":
+        'import type { WireResult } from "../chat_wire";\nexport type S = WireResult;\n',
+      "platform/src/chat_sdk/chat_wire.ts": "export interface WireResult { readonly code: number }\n",
       "app/src/quillmere/im/rule.test.ts": 'import { kit } from "./rule_test_kit";\nexport const t = kit;\n',
       "app/src/quillmere/im/rule_test_kit.ts": "export const kit = 1;\n",
       "foundation/src/auth/testing/token_test_kit.ts": "export const token = 1;\n",
@@ -150,6 +153,14 @@ describe("import rules", () => {
         "platform/src/chat_sdk/service/s.ts": "export const s = 1;\n",
       },
       "chat-service-behind-transport: app/src/quillmere/im/x.ts → platform/src/chat_sdk/service/s.ts",
+    ],
+    [
+      "the chat service reaching into the client side",
+      {
+        "platform/src/chat_sdk/service/s.ts": 'import { c } from "../chat_sdk_client";\nexport const s = c;\n',
+        "platform/src/chat_sdk/chat_sdk_client.ts": "export const c = 1;\n",
+      },
+      "chat-service-apart-from-client: platform/src/chat_sdk/service/s.ts → platform/src/chat_sdk/chat_sdk_client.ts",
     ],
     [
       "a star re-export across workspaces",

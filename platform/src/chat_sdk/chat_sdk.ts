@@ -7,6 +7,7 @@
  * App code imports the SDK's types, models and constants from this file only.
  */
 import type { EventStream } from "@quillmere/foundation/event_stream";
+import type { ChatServerEvent, WireResult } from "./chat_wire";
 import type {
   V2TimConversation,
   V2TimConversationOperationResult,
@@ -35,10 +36,10 @@ import type {
   V2TimUserFullInfo,
   V2TimUserStatus,
 } from "./models";
-
 import "./element_local_paths";
 import type { TIMPushManager, V2TIMOfflinePushManager } from "./push_manager";
 
+export type { ChatListenerKind, ChatServerEvent, WireResult } from "./chat_wire";
 export * from "./constants";
 export { messageFromJson, messageToJson } from "./message_json";
 export * from "./models";
@@ -436,22 +437,6 @@ export interface V2TIMManager {
 }
 
 // ---- Transport -------------------------------------------------------------------------------
-
-/** What crosses the transport as a call's answer; `data` is plain JSON. */
-export interface WireResult {
-  readonly code: number;
-  readonly desc: string;
-  readonly data?: unknown;
-}
-
-export type ChatListenerKind = "sdk" | "advancedMsg" | "conversation" | "group" | "friendship" | "push";
-
-/** A listener callback the service asks a client to run, with plain JSON arguments. */
-export interface ChatServerEvent {
-  readonly listener: ChatListenerKind;
-  readonly name: string;
-  readonly args: readonly unknown[];
-}
 
 export type ChatConnectionEvent =
   | { readonly state: "connecting" }
