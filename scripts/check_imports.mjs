@@ -56,10 +56,6 @@ const cycleExceptions = [
     ],
   },
   {
-    reason: "The log reads the runtime configuration while the configuration logs its own loading.",
-    members: ["app/src/core/config", "app/src/core/logging"],
-  },
-  {
     reason: "The home tab bar and the bars it is drawn with still share their looks both ways.",
     members: ["app/src/core/ui/bars", "app/src/core/ui/home"],
   },

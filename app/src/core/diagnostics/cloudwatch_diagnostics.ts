@@ -11,10 +11,10 @@ import { acceptsLoopbackHttp } from "@quillmere/foundation/secure_address";
 import { FrameworkErrors, MainContextErrors, UncaughtErrors } from "@quillmere/platform/debug/error_hooks";
 import { deviceInfo } from "@quillmere/platform/device/device_info";
 import { AppConfig } from "../config/app_config";
+import { AppLog } from "../logging/app_log";
+import { BuildInfo } from "../logging/build_info";
+import { CloudWatchLogSink, type CloudWatchLogSinkSettings } from "../logging/cloudwatch_log_sink";
 import { AppMetadataProvider } from "../network/app_metadata_provider";
-import { AppLog } from "./app_log";
-import { BuildInfo } from "./build_info";
-import { CloudWatchLogSink, type CloudWatchLogSinkSettings } from "./cloudwatch_log_sink";
 
 /** Who calls: the fields of the app's metadata that diagnostics attach. */
 export interface DiagnosticsAppMetadata {

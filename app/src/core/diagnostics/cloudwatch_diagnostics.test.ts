@@ -11,10 +11,10 @@ import {
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppConfig } from "../config/app_config";
 import { AppRuntimeConfig } from "../config/app_runtime_config";
-import { AppLog } from "./app_log";
+import { AppLog } from "../logging/app_log";
+import type { CloudWatchLogSinkSettings } from "../logging/cloudwatch_log_sink";
+import { setDebugLogConsole } from "../logging/debug_log_console";
 import { CloudWatchDiagnosticsService, type DiagnosticsAppMetadata } from "./cloudwatch_diagnostics";
-import type { CloudWatchLogSinkSettings } from "./cloudwatch_log_sink";
-import { setDebugLogConsole } from "./debug_log_console";
 
 const usableToken = `ACWL${"x".repeat(124)}`;
 
