@@ -60,16 +60,8 @@ const cycleExceptions = [
     members: ["app/src/core/ui/bars", "app/src/core/ui/home"],
   },
   {
-    reason: "Features open each other's pages by importing the page modules.",
-    members: [
-      "app/src/quillmere/contacts",
-      "app/src/quillmere/im",
-      "app/src/quillmere/media",
-      "app/src/quillmere/meeting",
-      "app/src/quillmere/red_packet",
-      "app/src/quillmere/report",
-      "app/src/quillmere/search",
-    ],
+    reason: "TODO",
+    members: ["app/src/quillmere/contacts", "app/src/quillmere/im", "app/src/quillmere/meeting"],
   },
   {
     reason:

@@ -1,5 +1,6 @@
 import { V2TimMessage, V2TimTextElem } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { useMemo, useState } from "react";
+import { IosChatStyle } from "../core/ui/ios_chat_style";
 import { useUiContext } from "../core/ui/ui_context";
 import { useAppLocalizations } from "../l10n/app_localizations_scope";
 import { IosDeliveryGlyph } from "../quillmere/im/rows/bubble_meta";
@@ -16,7 +17,6 @@ import { ChatReplyQuote } from "../quillmere/im/rows/chat_reply_quote";
 import { CollapsibleMessageText } from "../quillmere/im/rows/collapsible_message_text";
 import { openChatLink } from "../quillmere/im/rows/open_chat_link";
 import { withEditedMarker } from "../quillmere/im/session/chat_rules";
-import { IosChatStyle } from "../quillmere/im/ui/ios_chat_style";
 
 const picture = (w: number, h: number, hue: number) =>
   `data:image/svg+xml,${encodeURIComponent(

@@ -3,6 +3,7 @@ import { WebAudioPlayer } from "@quillmere/platform/audio/web_audio_player";
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { IosChatStyle } from "../core/ui/ios_chat_style";
 import { useUiContext } from "../core/ui/ui_context";
 import { AppLocalizationsProvider, useAppLocalizations } from "../l10n/app_localizations_scope";
 import { defaultChatMediaFolders } from "../quillmere/im/media/chat_local_path";
@@ -20,7 +21,6 @@ import { DappMessageCard } from "../quillmere/im/rows/dapp_message_card";
 import { ChatFileBubble } from "../quillmere/im/rows/file_message_card";
 import { VoiceMessagePlayer } from "../quillmere/im/rows/voice_message_player";
 import { VoicePlaybackRouteStore } from "../quillmere/im/rows/voice_playback_route_store";
-import { IosChatStyle } from "../quillmere/im/ui/ios_chat_style";
 import { BackendAvatar } from "../quillmere/media/backend_avatar";
 import { MiniAppCard } from "../quillmere/miniapp/miniapp_card";
 

@@ -14,6 +14,7 @@ import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { HairlineDivider } from "../../core/ui/hairline_divider";
 import { cupertinoIcon, Icon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
+import { IosChatStyle } from "../../core/ui/ios_chat_style";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
@@ -30,7 +31,6 @@ import { openChatDetailPage } from "../../quillmere/im/screen/chat_detail_page";
 import { conversationDisplayName } from "../../quillmere/im/session/conversation_preview";
 import { messageSummary } from "../../quillmere/im/session/message_summary";
 import { TencentImService } from "../../quillmere/im/session/tencent_im_service";
-import { IosChatStyle } from "../../quillmere/im/ui/ios_chat_style";
 import { BackendAvatar } from "../../quillmere/media/backend_avatar";
 import { groupMatchesQuery, searchSectionPreview } from "../../quillmere/search/search_match";
 import {

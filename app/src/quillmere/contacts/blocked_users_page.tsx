@@ -1,6 +1,7 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useRef, useState } from "react";
+import { currentL10n } from "../../core/locale/current_l10n";
 import { cupertinoIcon, Icon } from "../../core/ui/icons";
 import { AppActivityIndicator, NativeRetryNotice, tertiaryLabelColor } from "../../core/ui/indicators";
 import { IosGroupedColors, iosSwitchTint } from "../../core/ui/ios_grouped_colors";
@@ -10,7 +11,6 @@ import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { ContactActionRow } from "../../core/ui/shared_action_button";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { currentL10n } from "../im/session/message_summary";
 import { TencentImService } from "../im/session/tencent_im_service";
 import { ImUi } from "../im/ui/im_ui";
 import { BackendAvatar } from "../media/backend_avatar";

@@ -1,10 +1,10 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { BackendAvatar } from "../../media/backend_avatar";
 import { SelfProfileStore } from "../../profile/self_profile_store";
 import { SearchResultHeading, searchHighlightedSpan, searchHighlightStyle } from "../../search/search_views";
-import { IosChatStyle } from "../ui/ios_chat_style";
 
 const hasContent = (text: string | null | undefined): text is string =>
   text !== null && text !== undefined && text.trim() !== "";

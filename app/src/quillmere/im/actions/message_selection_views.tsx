@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import { EditorNavigationBar } from "../../../core/ui/bars/editor_navigation_bar";
 import { Icon, type IconData, materialIcon } from "../../../core/ui/icons";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
-import { IosChatStyle } from "../ui/ios_chat_style";
 
 /** A rough width of a label at a font size, enough to choose between one row and two. */
 const labelWidth = (text: string, size: number) => [...text].length * size * 0.6;

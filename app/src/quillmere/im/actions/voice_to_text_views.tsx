@@ -1,12 +1,12 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { useRef } from "react";
 import { AppActivityIndicator } from "../../../core/ui/indicators";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { globalRectOf, messageLongPressGestures } from "../rows/message_context_menu";
 import type { ChatDetailState } from "../screen/chat_detail_state";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import { messageActionsStateOf } from "./message_actions_state";
 
 /** What the extras column asks of the screen's surroundings. */

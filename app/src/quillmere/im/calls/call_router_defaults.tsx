@@ -1,12 +1,12 @@
 import { systemScheduler } from "@quillmere/foundation/clock";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { showNativeInfo } from "../../../core/ui/native_dialog";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import { isInMeeting } from "../../meeting/meeting_session_state";
 import { TencentImService } from "../session/tencent_im_service";
-import { currentL10n } from "../ui/current_l10n";
 import { quillmereNavigatorKey } from "../ui/quillmere_navigator_key";
 import { AudioVideoCallService } from "./audio_video_call_service";
 import { CallFloatWindow, setCallFloatHooks } from "./call_float_window";

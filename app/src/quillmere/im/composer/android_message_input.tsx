@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { HapticFeedback } from "../../../core/ui/haptics";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { useUiContext } from "../../../core/ui/ui_context";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import { type ChatAttachmentItem, showAndroidAttachmentMenu } from "./chat_attachment_menu";
 import styles from "./chat_composer.module.css";
 import { ComposerBannerSlot, ComposerIconButton, ComposerTrailingButton } from "./chat_composer_bar_parts";

@@ -1,12 +1,16 @@
 import { debugLog } from "../../../core/logging/debug_log";
+import type { AppRoutes } from "../../../core/ui/app_routes";
 import { featureNotAvailableText } from "../../../core/ui/feature_not_available";
-import type { ReziruSendArgs, ReziruSendScenario } from "../../red_packet/reziru_send_entry";
 import type { ChatDetailHooks } from "../screen/chat_detail_model";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { attachmentItemsFor, type ChatAttachment, type ChatAttachmentItem, isBotPeer } from "./chat_attachment_menu";
 import { _sendContactCard, type ContactCardSendServices } from "./chat_contact_card_send";
 import { _pickAlbum, _sendFile, _sendImage, type ChatMediaSendServices } from "./chat_media_sends";
 import { _canSendToPeer } from "./chat_text_send";
+
+/** What the red-packet feature takes to send into a chat, as its route declares it. */
+type ReziruSendArgs = AppRoutes["reziruSend"]["args"];
+type ReziruSendScenario = ReziruSendArgs["scenario"];
 
 /** Everything the attachment menu's entries open or ask, besides the screen. */
 export interface ChatAttachmentServices extends ChatMediaSendServices, ContactCardSendServices {

@@ -1,10 +1,10 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { _replyAbstract, _replySender } from "../rows/chat_reply_text";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { _unblockPeer } from "../screen/chat_peer_relation";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import { ComposerIconButton } from "./chat_composer_bar_parts";
 import { ChatInputBar } from "./chat_composer_bars";
 import { ComposerGlyph } from "./chat_composer_glyphs";

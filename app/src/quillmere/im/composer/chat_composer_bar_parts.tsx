@@ -1,8 +1,8 @@
 import { useListenableValue } from "@quillmere/foundation/use_listenable";
 import type { ReactNode } from "react";
 import { HapticFeedback } from "../../../core/ui/haptics";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { useUiContext } from "../../../core/ui/ui_context";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import styles from "./chat_composer.module.css";
 import { ComposerGlyph } from "./chat_composer_glyphs";
 import type { OverflowHighlightController } from "./chat_composer_model";

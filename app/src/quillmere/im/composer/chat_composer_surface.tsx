@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { useUiContext } from "../../../core/ui/ui_context";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import styles from "./chat_composer.module.css";
 
 export interface ChatComposerSurfaceProps {

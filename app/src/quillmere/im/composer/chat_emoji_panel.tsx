@@ -1,8 +1,8 @@
 import { useListenableValue } from "@quillmere/foundation/use_listenable";
 import { useLayoutEffect, useRef, useState } from "react";
 import { HapticFeedback } from "../../../core/ui/haptics";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { useUiContext } from "../../../core/ui/ui_context";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import styles from "./chat_composer.module.css";
 import { ComposerGlyph } from "./chat_composer_glyphs";
 import { recentEmojiTags, type TuiEmojiItem, tuiEmojiPanelItems, withRecentEmoji } from "./chat_emoji_catalog";

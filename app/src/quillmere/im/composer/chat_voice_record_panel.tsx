@@ -1,10 +1,10 @@
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { withOpacity } from "../../../core/ui/color";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
 import type { ChatDetailState } from "../screen/chat_detail_state";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import { ComposerGlyph, type ComposerGlyphName } from "./chat_composer_glyphs";
 import { _discardVoice, _resendVoice, voiceOf } from "./chat_voice_record_send";
 import { formatRecordingClock, type InlineVoiceRecorder, voiceMeterHeights } from "./chat_voice_recorder";

@@ -2,6 +2,7 @@ import type { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_s
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { createElement, type ReactNode } from "react";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { Curves } from "../../../core/ui/animation";
 import { argb } from "../../../core/ui/color";
@@ -14,7 +15,6 @@ import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { defaultChatMediaFolders } from "../media/chat_local_path";
 import { OutgoingMessageBus } from "../session/outgoing_message_bus";
 import { TencentImService } from "../session/tencent_im_service";
-import { currentL10n } from "../ui/current_l10n";
 import { ForwardConfirmSheet } from "./forward_confirm_sheet";
 import { ForwardMessagePage, type ForwardMessagePageProps, type ForwardPickerResult } from "./forward_message_page";
 import type { ForwardDraft } from "./forward_picker_model";

@@ -2,9 +2,11 @@ import { AppError } from "@quillmere/foundation/app_error";
 import type { V2TIMMessageManager, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { openAppRoute } from "../../../core/ui/app_routes";
 import { cupertinoIcon, Icon, materialIcon } from "../../../core/ui/icons";
 import { AppActivityIndicator, EmptyStateStyle, tertiaryLabelColor } from "../../../core/ui/indicators";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { IosGroupedColors, iosSwitchTint } from "../../../core/ui/ios_grouped_colors";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
@@ -34,9 +36,7 @@ import { groupTipText } from "../rows/group_tip_text";
 import { needsDateSeparator } from "../session/chat_rules";
 import { customMessageText, isHiddenImSignal } from "../session/im_signals";
 import { TencentImService } from "../session/tencent_im_service";
-import { currentL10n } from "../ui/current_l10n";
 import { ImUi } from "../ui/im_ui";
-import { IosChatStyle } from "../ui/ios_chat_style";
 
 /** Merged histories nested this deep are not opened. */
 export const mergedMessagesMaxDepth = 20;

@@ -5,6 +5,7 @@ import { EditorNavigationBar } from "../../../core/ui/bars/editor_navigation_bar
 import { AppSwitch } from "../../../core/ui/grouped_list";
 import { materialIcon } from "../../../core/ui/icons";
 import { AppActivityIndicator, AppLoadingStatus, NativeRetryNotice } from "../../../core/ui/indicators";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { IosGroupedColors } from "../../../core/ui/ios_grouped_colors";
 import { showNativeInfo } from "../../../core/ui/native_dialog";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
@@ -14,7 +15,6 @@ import { RouteContext, type UiContext, useUiContext } from "../../../core/ui/ui_
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { TencentImService } from "../session/tencent_im_service";
 import { ImUi } from "../ui/im_ui";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import {
   type GroupAnnouncement,
   GroupAnnouncementCodec,

@@ -5,9 +5,9 @@ import { StateError } from "@quillmere/foundation/state_error";
 import type { V2TIMManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { V2TimGroupInfo } from "@quillmere/platform/chat_sdk/models";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { TencentImService } from "../session/tencent_im_service";
-import { currentL10n } from "../ui/current_l10n";
 
 /** A group's announcement; an empty body means the group has none. */
 export interface GroupAnnouncement {

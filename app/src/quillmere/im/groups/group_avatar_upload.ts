@@ -1,7 +1,7 @@
 import { StateError } from "@quillmere/foundation/state_error";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { BackendFileService } from "../../media/backend_file_service";
-import { currentL10n } from "../ui/current_l10n";
 
 /** Re-encodes the first frame of a picked image as PNG; none when the image cannot be read. */
 async function firstFrameAsPng(bytes: Uint8Array): Promise<Uint8Array | null> {

@@ -3,10 +3,10 @@ import { ArgumentError } from "@quillmere/foundation/argument_error";
 import { isApiException } from "@quillmere/foundation/http/api_exception";
 import { StateError } from "@quillmere/foundation/state_error";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { TencentImService } from "../session/tencent_im_service";
-import { currentL10n } from "../ui/current_l10n";
 
 type JsonObject = Record<string, unknown>;
 

@@ -2,6 +2,7 @@ import { StateError } from "@quillmere/foundation/state_error";
 import type { V2TIMManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useRef, useState } from "react";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import type { BarAction } from "../../../core/ui/bars/bar_actions";
 import { AppActivityIndicator } from "../../../core/ui/indicators";
 import { IosGroupedColors } from "../../../core/ui/ios_grouped_colors";
@@ -12,7 +13,6 @@ import { usePopGuard } from "../../../core/ui/pop_scope";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { TencentImService } from "../session/tencent_im_service";
-import { currentL10n } from "../ui/current_l10n";
 import { ImUi } from "../ui/im_ui";
 
 /** A group nickname is at most this many characters. */

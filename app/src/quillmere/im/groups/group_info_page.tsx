@@ -1,6 +1,7 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { useEffect, useRef, useState } from "react";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { debugLog } from "../../../core/logging/debug_log";
 import { showNativeConfirm } from "../../../core/ui/native_dialog";
 import { showNativeToast } from "../../../core/ui/native_toast";
@@ -10,7 +11,6 @@ import { showNativeTextSheet } from "../../../core/ui/sheets/native_text_input";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { openChatMessageSearchPage } from "../actions/chat_message_search_page";
 import { openChatDetailPage } from "../screen/chat_detail_page";
-import { currentL10n } from "../ui/current_l10n";
 import { openGroupAnnouncementPage } from "./group_announcement_page";
 import { pickGroupPhoto, uploadGroupAvatar } from "./group_avatar_upload";
 import { pushGroupRemarkPage, showGroupNicknameEditor } from "./group_info_editors";

@@ -1,6 +1,6 @@
 import { useListenableValue } from "@quillmere/foundation/use_listenable";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { useUiContext } from "../../../core/ui/ui_context";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import { GroupJoinReviewBadge } from "./group_join_review_badge";
 
 /** Padding relative to the reading direction. */

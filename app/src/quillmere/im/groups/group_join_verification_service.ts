@@ -2,9 +2,9 @@ import { ArgumentError } from "@quillmere/foundation/argument_error";
 import { FormatError, StateError } from "@quillmere/foundation/state_error";
 import { plainGroupId } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { currentL10n } from "../ui/current_l10n";
 
 export type JsonObject = Record<string, unknown>;
 

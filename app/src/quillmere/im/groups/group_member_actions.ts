@@ -7,6 +7,7 @@ import {
 } from "@quillmere/platform/chat_sdk/constants";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import type { V2TimGroupMemberFullInfo } from "@quillmere/platform/chat_sdk/models";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { openAppRoute } from "../../../core/ui/app_routes";
 import { type NativeSheetAction, showNativeActionSheet } from "../../../core/ui/native_action_sheet";
 import { showNativeConfirm } from "../../../core/ui/native_dialog";
@@ -17,7 +18,6 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { AppTextKey } from "../../../l10n/app_text_tables";
 import { isBotUser } from "../../contacts/c2c_chat_settings_model";
 import { TencentImService } from "../session/tencent_im_service";
-import { currentL10n } from "../ui/current_l10n";
 import { GroupBusinessService, memberTagKey } from "./group_business_service";
 import { showGroupMemberActionSheet } from "./group_member_action_sheet";
 import { GroupMemberProfileAccess, GroupProfileLogic } from "./group_profile_logic";

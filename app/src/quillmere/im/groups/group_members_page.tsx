@@ -4,6 +4,7 @@ import type { V2TIMManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import type { V2TimGroupMemberFullInfo } from "@quillmere/platform/chat_sdk/models";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import type { BarAction } from "../../../core/ui/bars/bar_actions";
 import { HairlineDivider } from "../../../core/ui/hairline_divider";
 import {
@@ -26,7 +27,6 @@ import { ProfileBadgeStore } from "../../contacts/profile_badge_store";
 import searchFieldStyles from "../../contacts/search_field.module.css";
 import { pickerSearchFieldStyle } from "../../contacts/search_field_style";
 import { TencentImService } from "../session/tencent_im_service";
-import { currentL10n } from "../ui/current_l10n";
 import { ImUi } from "../ui/im_ui";
 import type { GroupMemberActions } from "./group_member_actions";
 import { GroupMemberTile } from "./group_member_tile";

@@ -1,8 +1,8 @@
 import type { V2TIMManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { TencentImService } from "../session/tencent_im_service";
-import { currentL10n } from "../ui/current_l10n";
 
 /** What a group page's controller may be given instead of the app's chat SDK, user and texts. */
 export interface GroupPageDeps {

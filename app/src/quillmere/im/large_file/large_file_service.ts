@@ -12,10 +12,10 @@ import { V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/models";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, FileSystemException } from "@quillmere/platform/files/file_system";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { AppLog } from "../../../core/logging/app_log";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { TencentImService } from "../session/tencent_im_service";
-import { currentL10n } from "../ui/current_l10n";
 import { LargeFileApi, type LargeFileBackend, LargeFileFailure, largeFileFailureFrom } from "./large_file_api";
 import {
   fetchLargeFileDownload,

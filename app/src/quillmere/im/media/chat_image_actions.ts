@@ -1,12 +1,12 @@
 import { StateError } from "@quillmere/foundation/state_error";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, joinPath } from "@quillmere/platform/files/file_system";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { showNativeActionSheet } from "../../../core/ui/native_action_sheet";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import type { UiContext } from "../../../core/ui/ui_context";
 import { openScannedCode } from "../../scan/scanned_code_router";
 import { failureText } from "../composer/chat_send_session";
-import { currentL10n } from "../ui/current_l10n";
 import { chatImageLocalPath, chatMediaIsRemote } from "./chat_local_path";
 import { decodeRgbaImage, findQrCodes } from "./image_text_qr_codes";
 import { ImageTextRecognition } from "./image_text_recognition";

@@ -8,12 +8,12 @@ import { NativeToaster } from "../../../core/ui/native_toast";
 import { PopupRoute } from "../../../core/ui/popup_route";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { ChatMediaSaver } from "../../media/chat_media_saver";
 import { showChatImageActions } from "./chat_image_actions";
 import { ChatImagePage, type OuterDrag } from "./chat_image_page";
 import { type ChatImageProvider, chatImageProvider, resolveChatImageSource } from "./chat_image_sources";
 import { ChatImageViewerChrome } from "./chat_image_viewer_chrome";
 import { dragCloseProgress, dragCloses } from "./chat_image_zoom";
+import { ChatMediaSaver } from "./chat_media_saver";
 import { resolveImageTranslationSource } from "./image_translation_source";
 
 export interface ChatImageViewerProps<T> {

@@ -4,8 +4,8 @@ import { StateError } from "@quillmere/foundation/state_error";
 import { withTimeout } from "@quillmere/foundation/timeout_error";
 import type { V2TIMMessageManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { currentL10n } from "../ui/current_l10n";
 import { type ImageTextBlock, type ImageTextDocument, shouldTranslateImageTextBlock } from "./image_text_document";
 
 /** Sends texts for translation; the answer maps each source text to its translation. */

@@ -2,10 +2,10 @@ import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { FormatError, StateError } from "@quillmere/foundation/state_error";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, joinPath } from "@quillmere/platform/files/file_system";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { SystemShareService } from "../../media/system_share_service";
 import { TencentImService } from "../session/tencent_im_service";
-import { currentL10n } from "../ui/current_l10n";
 import { type ImageTextDocument, shouldTranslateImageTextBlock } from "./image_text_document";
 import { ImageTextRecognition } from "./image_text_recognition";
 import {

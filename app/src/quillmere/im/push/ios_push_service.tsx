@@ -2,6 +2,7 @@ import { AppError } from "@quillmere/foundation/app_error";
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ReactNode } from "react";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { openAppRoute } from "../../../core/ui/app_routes";
 import { withOpacity } from "../../../core/ui/color";
@@ -13,7 +14,6 @@ import { openMomentFromNotification } from "../../moments/moments_entry";
 import { openGroupJoinApplicationsPage } from "../groups/group_join_entries";
 import { GroupJoinReviewBadge } from "../groups/group_join_review_badge";
 import { chatScreen } from "../screen/chat_detail_page";
-import { currentL10n } from "../ui/current_l10n";
 import { ForegroundBanner, type ForegroundBannerHandle } from "./foreground_banner";
 import {
   defaultPushDeps,

@@ -4,6 +4,7 @@ import { conversationIdFor } from "@quillmere/platform/chat_sdk/conversation_ids
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import type { ReactNode } from "react";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import type { Route } from "../../../core/ui/navigator";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { BackendAvatar } from "../../media/backend_avatar";
@@ -11,7 +12,6 @@ import { GroupAvatar } from "../groups/group_avatar_grid";
 import { chatScreen } from "../screen/chat_detail_page";
 import { isHiddenImSignal } from "../session/im_signals";
 import { messageSummary } from "../session/message_summary";
-import { currentL10n } from "../ui/current_l10n";
 import { ForegroundBanner, type ForegroundBannerHandle } from "./foreground_banner";
 import {
   defaultPushDeps,

@@ -2,10 +2,10 @@ import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { Color } from "../../../core/ui/color";
 import { cupertinoIcon, Icon } from "../../../core/ui/icons";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import type { UiContext } from "../../../core/ui/ui_context";
 import { useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import {
   _iosMetaText,
   _messageMetadata,

@@ -3,12 +3,12 @@ import { paintVideoOutline } from "../../../core/ui/bars/navigation_symbols";
 import { withOpacity } from "../../../core/ui/color";
 import { AndroidHomeActionCapsule, AndroidHomeCapsuleIcon } from "../../../core/ui/home/android_home_top_bar";
 import { cupertinoIcon, Icon, materialIcon } from "../../../core/ui/icons";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { SharedActionButton } from "../../../core/ui/shared_action_button";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { BackendAvatar } from "../../media/backend_avatar";
 import type { MiniAppCard } from "../../miniapp/miniapp_card";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import styles from "./chat_bubble_views.module.css";
 import { openDappMessageCard } from "./dapp_card_open";
 

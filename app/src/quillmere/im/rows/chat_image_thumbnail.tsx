@@ -1,11 +1,11 @@
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { cupertinoIcon, Icon } from "../../../core/ui/icons";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { IosGroupedColors } from "../../../core/ui/ios_grouped_colors";
 import { releaseObjectUrl } from "../../../core/ui/object_url_release";
 import { useUiContext } from "../../../core/ui/ui_context";
 import type { ChatImageProvider, PictureSize } from "../../media/chat_image_cache";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import { ChatImageLayout } from "./chat_image_layout";
 import styles from "./chat_image_thumbnail.module.css";
 

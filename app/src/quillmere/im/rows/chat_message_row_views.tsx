@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
 import { withOpacity } from "../../../core/ui/color";
 import { cupertinoIcon, Icon } from "../../../core/ui/icons";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { dateSeparatorKind } from "../session/chat_rules";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import { bubbleFill, bubbleWidthBounds } from "./chat_message_row_rules";
 
 /** A centred notice between messages: recalls and group tips. */

@@ -1,6 +1,7 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { type ReactNode, useRef } from "react";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
@@ -17,7 +18,6 @@ import { _locateReply } from "../screen/chat_detail_locate";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { messageKey } from "../screen/chat_message_merge";
 import { callRecordOf, customMessageText } from "../session/im_signals";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import {
   _iosBubbleMeta,
   type BubbleMetaInputs,

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { type Color, parseColor, withOpacity } from "../../../core/ui/color";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { useUiContext } from "../../../core/ui/ui_context";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import styles from "./chat_reply_quote.module.css";
 
 /** The own bubble's fill, which a bare video lacks behind its quote. */

@@ -1,11 +1,11 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { cupertinoIcon, Icon } from "../../../core/ui/icons";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { chatMediaIsRemote } from "../media/chat_local_path";
 import { ChatMediaResolver, chatVideoMediaSignature } from "../media/chat_media_resolver";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import { chatVideoDurationLabel, chatVideoPreviewSize } from "../video/chat_video_preview_size";
 import styles from "./chat_bubble_views.module.css";
 

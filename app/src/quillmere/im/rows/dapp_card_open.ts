@@ -3,6 +3,7 @@ import { StateError } from "@quillmere/foundation/state_error";
 import { DappCatalogService } from "@quillmere/web3_wallet/features/dapp/application/dapp_catalog_service";
 import { DappLaunchService } from "@quillmere/web3_wallet/features/dapp/application/dapp_launch_service";
 import { DappUserEnteredLaunchService } from "@quillmere/web3_wallet/features/dapp/application/dapp_user_entered_launch_service";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import type { UiContext } from "../../../core/ui/ui_context";
@@ -10,7 +11,6 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { DappLaunchRequest } from "../../miniapp/dapp_launch_request";
 import { launchDapp } from "../../miniapp/dapp_launch_router";
 import { miniAppLaunchErrorText } from "../../miniapp/mini_app_launcher";
-import { currentL10n } from "../ui/current_l10n";
 
 export interface DappCardOpenDeps {
   readonly sessionGeneration: () => number;

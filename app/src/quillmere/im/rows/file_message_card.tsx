@@ -1,12 +1,12 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { withOpacity } from "../../../core/ui/color";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { measureTextWidth } from "../../../core/ui/text_measure";
 import type { TextScaler } from "../../../core/ui/text_scaler";
 import type { TextStyle } from "../../../core/ui/text_style";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import styles from "./chat_bubble_views.module.css";
 import { chatFileDisplayName, chatFileSizeText, graphemesOf, middleEllipsize } from "./chat_file_texts";
 import { FileFormatKind, fileCardExtensionLabel, fileFoldPath, fileSheetPath } from "./file_format_kind";

@@ -7,9 +7,9 @@ import {
   V2TIM_GROUP_INFO_CHANGE_TYPE_OWNER,
   V2TIM_GROUP_INFO_CHANGE_TYPE_SHUT_UP_ALL,
 } from "@quillmere/platform/chat_sdk/constants";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { TencentImService } from "../session/tencent_im_service";
-import { currentL10n } from "../ui/current_l10n";
 
 function nonEmpty(value: string | null | undefined): value is string {
   return value !== null && value !== undefined && value !== "";

@@ -3,13 +3,13 @@ import { useRef } from "react";
 import type { AnimationController } from "../../../core/ui/animation";
 import { HapticFeedback } from "../../../core/ui/haptics";
 import { Icon } from "../../../core/ui/icons";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import type { Rect } from "../../../core/ui/menu_rules";
 import { prepareNativeMessageMenuBackdrop, releaseNativeMessageMenuBackdrop } from "../../../core/ui/native_menu";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { PopupRoute } from "../../../core/ui/popup_route";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { useAnimatedStyle } from "../../../core/ui/use_animated_style";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import {
   cutEdgeFade,
   iosMessagePresentationFrame,

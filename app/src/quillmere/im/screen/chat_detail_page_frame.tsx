@@ -2,13 +2,13 @@ import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { AppActivityIndicator } from "../../../core/ui/indicators";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { IosGroupedColors } from "../../../core/ui/ios_grouped_colors";
 import { isAndroidChrome, nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { usePopGuard } from "../../../core/ui/pop_scope";
 import { type ThemedContext, useUiContext } from "../../../core/ui/ui_context";
 import { GroupMessagePinController } from "../groups/group_message_pin";
 import { GroupMessagePinBar, GroupMessagePinHudLayer, GroupMessagePinPanel } from "../groups/group_message_pin_views";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import { ChatAppBar } from "./chat_app_bar";
 import type { ChatNoticeItem } from "./chat_detail_model";
 import {

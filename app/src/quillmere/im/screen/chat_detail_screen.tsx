@@ -3,6 +3,7 @@ import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { useLayoutEffect, useRef, useState } from "react";
 import { HostFeatureFlags } from "../../../core/config/host_feature_flags";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { openAppRoute } from "../../../core/ui/app_routes";
 import { HapticFeedback } from "../../../core/ui/haptics";
@@ -39,7 +40,6 @@ import { MessageNotificationService } from "../push/message_notification_service
 import { _openMedia } from "../rows/chat_message_row_actions";
 import { VoicePlaybackRouteStore } from "../rows/voice_playback_route_store";
 import { conversationDisplayName } from "../session/conversation_preview";
-import { currentL10n } from "../session/message_summary";
 import { OutgoingMessageBus } from "../session/outgoing_message_bus";
 import { TencentImService } from "../session/tencent_im_service";
 import { chatVideoFlowPort } from "../video/chat_video_flow_port";

@@ -2,17 +2,17 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useState } from "react";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { SelectionNavigationBar } from "../../../core/ui/bars/editor_navigation_bar";
 import { AppActivityIndicator } from "../../../core/ui/indicators";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { showQuillMerePageSheet } from "../../../core/ui/sheets/page_sheet";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { BackendAvatar } from "../../media/backend_avatar";
 import { ImSegments } from "../rows/im_segments";
-import { currentL10n } from "../session/message_summary";
 import { TencentImService } from "../session/tencent_im_service";
-import { IosChatStyle } from "../ui/ios_chat_style";
 import { type ReadMembersDeps, ReadMembersModel, readMemberName } from "./read_members_model";
 
 export interface ReadMembersPageProps {

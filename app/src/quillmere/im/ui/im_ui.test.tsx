@@ -1,8 +1,8 @@
 import { screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { renderUi } from "../../../core/ui/ui_test_kit";
 import { ImUi } from "./im_ui";
-import { IosChatStyle } from "./ios_chat_style";
 
 describe("chat look", () => {
   test("the empty state shows its text; the palette follows the brightness", () => {

@@ -4,10 +4,10 @@ import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, joinPath } from "@quillmere/platform/files/file_system";
-import { chatMediaIsRemote } from "../im/media/chat_local_path";
-import { ChatMediaResolver } from "../im/media/chat_media_resolver";
-import { newCopyFolder } from "./chat_media_files";
-import { SystemShareService } from "./system_share_service";
+import { newCopyFolder } from "../../media/chat_media_files";
+import { SystemShareService } from "../../media/system_share_service";
+import { chatMediaIsRemote } from "./chat_local_path";
+import { ChatMediaResolver } from "./chat_media_resolver";
 
 /** A remote source that did not answer 200 with a body. */
 export class ChatMediaHttpError extends AppError {

@@ -1,5 +1,5 @@
-import { withOpacity } from "../../../core/ui/color";
-import type { ThemedContext } from "../../../core/ui/ui_context";
+import { withOpacity } from "./color";
+import type { ThemedContext } from "./ui_context";
 
 const dark = (context: ThemedContext) => context.theme.colorScheme.brightness === "dark";
 const pair = (darkValue: string, lightValue: string) => (context: ThemedContext) =>

@@ -2,8 +2,8 @@ import { FakeTime } from "@quillmere/foundation/clock";
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { describe, expect, test } from "vitest";
-import { defaultChatMediaFolders } from "../im/media/chat_local_path";
-import { ChatMediaResolver } from "../im/media/chat_media_resolver";
+import { defaultChatMediaFolders } from "./chat_local_path";
+import { ChatMediaResolver } from "./chat_media_resolver";
 import { ChatMediaSaver, chatMediaExtension } from "./chat_media_saver";
 
 type Init = ConstructorParameters<typeof V2TimMessage>[0];

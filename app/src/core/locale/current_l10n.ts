@@ -1,5 +1,5 @@
-import { HostLocaleController } from "../../../core/locale/host_locale_controller";
-import { AppLocalizations } from "../../../l10n/app_localizations";
+import { AppLocalizations } from "../../l10n/app_localizations";
+import { HostLocaleController } from "./host_locale_controller";
 
 /** The texts of the current language, for code that has no screen at hand. */
 export function currentL10n(): AppLocalizations {
