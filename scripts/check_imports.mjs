@@ -56,10 +56,6 @@ const cycleExceptions = [
     ],
   },
   {
-    reason: "The home tab bar and the bars it is drawn with still share their looks both ways.",
-    members: ["app/src/core/ui/bars", "app/src/core/ui/home"],
-  },
-  {
     reason: "TODO",
     members: ["app/src/quillmere/contacts", "app/src/quillmere/im", "app/src/quillmere/meeting"],
   },

@@ -1,7 +1,8 @@
 import { memo, type ReactNode } from "react";
+import { AndroidHomeActionCapsule } from "../../../core/ui/bars/action_capsule";
 import { paintVideoOutline } from "../../../core/ui/bars/navigation_symbols";
 import { withOpacity } from "../../../core/ui/color";
-import { AndroidHomeActionCapsule, AndroidHomeCapsuleIcon } from "../../../core/ui/home/android_home_top_bar";
+import { AndroidHomeCapsuleIcon } from "../../../core/ui/home/android_home_top_bar";
 import { cupertinoIcon, Icon, materialIcon } from "../../../core/ui/icons";
 import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { SharedActionButton } from "../../../core/ui/shared_action_button";
