@@ -45,17 +45,6 @@ const cycleExceptions = [
     members: ["platform/src/chat_sdk/message_json.ts", "platform/src/chat_sdk/models.ts"],
   },
   {
-    reason: "The client's managers and its local stores still reach each other through the client object.",
-    members: [
-      "platform/src/chat_sdk/chat_sdk.ts",
-      "platform/src/chat_sdk/chat_sdk_client.ts",
-      "platform/src/chat_sdk/event_decoding.ts",
-      "platform/src/chat_sdk/local_conversation_list.ts",
-      "platform/src/chat_sdk/local_message_store.ts",
-      "platform/src/chat_sdk/push_manager.ts",
-    ],
-  },
-  {
     reason: "TODO",
     members: ["app/src/quillmere/contacts", "app/src/quillmere/im", "app/src/quillmere/meeting"],
   },

@@ -37,7 +37,7 @@ import type {
   V2TimUserStatus,
 } from "./models";
 import "./element_local_paths";
-import type { TIMPushManager, V2TIMOfflinePushManager } from "./push_manager";
+import type { TIMPushMessage } from "./offline_push_presenter";
 
 export type { ChatListenerKind, ChatServerEvent, WireResult } from "./chat_wire";
 export * from "./constants";
@@ -407,6 +407,27 @@ export interface V2TIMFriendshipManager {
   getBlackList(): Promise<V2TimValueCallback<V2TimFriendInfo[]>>;
   addFriendListener(listener: V2TimFriendshipListener): void;
   removeFriendListener(listener?: V2TimFriendshipListener): void;
+}
+
+/** What the push component tells its listeners. */
+export interface TIMPushListener {
+  onRecvPushMessage?(message: TIMPushMessage): void;
+  onRevokePushMessage?(msgID: string): void;
+  onNotificationClicked?(ext: string): void;
+}
+
+/** The chat SDK's push component: binds this device to the logged-in user for offline push. */
+export interface TIMPushManager {
+  registerPush(args?: { onNotificationClicked?: (ext: string) => void }): Promise<V2TimCallback>;
+  unRegisterPush(): Promise<V2TimCallback>;
+  addPushListener(listener: TIMPushListener): Promise<V2TimCallback>;
+  removePushListener(listener: TIMPushListener): Promise<V2TimCallback>;
+}
+
+/** Tells the chat service whether the app is in the foreground, so it pushes only in the background. */
+export interface V2TIMOfflinePushManager {
+  doForeground(): Promise<V2TimCallback>;
+  doBackground(args: { unreadCount: number }): Promise<V2TimCallback>;
 }
 
 export interface V2TIMManager {

@@ -1,5 +1,5 @@
 import { FakeTime } from "@quillmere/foundation/clock";
-import type { TIMPushListener } from "@quillmere/platform/chat_sdk/push_manager";
+import type { TIMPushListener } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test } from "vitest";
 import { FakeSdk, pushTestDeps, ScriptedChannel, settle, storedSession } from "./notification_test_kit";
 import type { AppLifecycleState } from "./push_deps";
