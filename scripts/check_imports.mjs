@@ -35,22 +35,23 @@ const placeOf = (from, to) => {
 };
 
 /**
- * Files of one folder that still import each other in a circle, each with why it stays for now. A listed circle
- * passes while its files stay among the listed ones; a circle that grows, or one nobody listed, is refused, and an
- * entry no circle needs any more must go, so the list only shrinks.
+ * Circles that still stand, each with why it stays for now: files of one folder, and the folder circles still being
+ * taken apart. A listed circle passes while its members stay among the listed ones; a circle that grows, or one
+ * nobody listed, is refused, and an entry no circle needs any more must go, so the list only shrinks.
  */
 const cycleExceptions = [
   {
-    reason: "The message models and their JSON form describe each other's fields.",
+    reason: "A message model reads and writes its JSON form, and the JSON form builds the models back.",
     members: ["platform/src/chat_sdk/message_json.ts", "platform/src/chat_sdk/models.ts"],
   },
   {
-    reason: "TODO",
+    reason:
+      "The chat still draws the contacts' profile badges, bot rule and chat settings page and reads the meetings' state and invites, while both use the chat session.",
     members: ["app/src/quillmere/contacts", "app/src/quillmere/im", "app/src/quillmere/meeting"],
   },
   {
     reason:
-      "The chat's parts still reach each other's modules directly while the screen's state and seams are split out.",
+      "The chat's folders still use each other both ways: the screen with the composer, rows, groups and video, the rows and groups with the session.",
     members: [
       "app/src/quillmere/im/actions",
       "app/src/quillmere/im/calls",
