@@ -17,7 +17,11 @@ export default defineConfig({
           environment: "node",
           ...shared,
           include: ["*/src/**/*.test.ts", "scripts/**/*.test.ts"],
-          setupFiles: ["./test_setup/loopback_fence.ts", "./test_setup/load_texts.ts"],
+          setupFiles: [
+            "./test_setup/loopback_fence.ts",
+            "./test_setup/load_texts.ts",
+            "./test_setup/register_routes.ts",
+          ],
           // The seeded local chains start once per run, for every file of this project.
           globalSetup: ["./test_setup/local_chains_global_setup.ts"],
           benchmark: { include: ["*/src/**/*.bench.ts"] },
@@ -32,6 +36,7 @@ export default defineConfig({
           setupFiles: [
             "./test_setup/loopback_fence.ts",
             "./test_setup/load_texts.ts",
+            "./test_setup/register_routes.ts",
             "./foundation/test_setup/jsdom_setup.ts",
           ],
         },

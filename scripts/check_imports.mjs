@@ -7,7 +7,7 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 import { parseSync } from "oxc-parser";
 import { ResolverFactory } from "oxc-resolver";
 
-const root = resolve(process.argv[2] ?? ".");
+const root = resolve(process.argv[2]?.startsWith("--") ? "." : (process.argv[2] ?? "."));
 const workspaces = ["foundation", "platform", "self_wallet", "web3_wallet", "zorva_wallet", "app"];
 
 /** Test support has one name: `<subject>_test_kit.ts(x)`. Tests and benchmarks count as test code too. */
@@ -19,13 +19,65 @@ const namingReason =
   "Test support is named `<subject>_test_kit.ts(x)` beside its subject (in `testing/` only in foundation and platform), so one pattern tells it from product code.";
 const workspaceOf = (path) => path.split("/")[0];
 /**
- * The folder a file belongs to for the cycle rule: its workspace's top-level area (`app/src/pages`,
- * `app/src/quillmere`, `platform/src/chat_sdk`), or the workspace's `src` for files at its root.
+ * Where an import counts for the cycle rules: the folder that holds both files, and the two entries of that folder
+ * (a file, or a subfolder with everything under it) the import runs between.
  */
-const areaOf = (path) => {
-  const parts = path.split("/");
-  return parts.length > 3 ? parts.slice(0, 3).join("/") : parts.slice(0, 2).join("/");
+const placeOf = (from, to) => {
+  const a = from.split("/");
+  const b = to.split("/");
+  let shared = 0;
+  while (shared < a.length - 1 && shared < b.length - 1 && a[shared] === b[shared]) shared += 1;
+  return {
+    folder: a.slice(0, shared).join("/"),
+    from: a.slice(0, shared + 1).join("/"),
+    to: b.slice(0, shared + 1).join("/"),
+  };
 };
+
+/**
+ * Circles that still stand, each with why it stays for now: files of one folder, and the folder circles still being
+ * taken apart. A listed circle passes while its members stay among the listed ones; a circle that grows, or one
+ * nobody listed, is refused, and an entry no circle needs any more must go, so the list only shrinks.
+ */
+const cycleExceptions = [
+  {
+    reason: "A message model reads and writes its JSON form, and the JSON form builds the models back.",
+    members: ["platform/src/chat_sdk/message_json.ts", "platform/src/chat_sdk/models.ts"],
+  },
+  {
+    reason:
+      "The chat still draws the contacts' profile badges, bot rule and chat settings page and reads the meetings' state and invites, while both use the chat session.",
+    members: ["app/src/quillmere/contacts", "app/src/quillmere/im", "app/src/quillmere/meeting"],
+  },
+  {
+    reason:
+      "The chat's folders still use each other both ways: the screen with the composer, rows, groups and video, the rows and groups with the session.",
+    members: [
+      "app/src/quillmere/im/actions",
+      "app/src/quillmere/im/calls",
+      "app/src/quillmere/im/composer",
+      "app/src/quillmere/im/forward",
+      "app/src/quillmere/im/groups",
+      "app/src/quillmere/im/large_file",
+      "app/src/quillmere/im/media",
+      "app/src/quillmere/im/push",
+      "app/src/quillmere/im/rows",
+      "app/src/quillmere/im/screen",
+      "app/src/quillmere/im/session",
+      "app/src/quillmere/im/ui",
+      "app/src/quillmere/im/video",
+    ],
+  },
+];
+const exceptionsArgument = process.argv.indexOf("--exceptions");
+/** The check's own tests hand it a list of their own. */
+const listedCycles =
+  exceptionsArgument > 0 ? JSON.parse(readFileSync(process.argv[exceptionsArgument + 1], "utf8")) : cycleExceptions;
+
+/** What the chat service and its clients both speak: the wire, the models and the SDK's constants. */
+const chatServiceShared = ["chat_wire", "models", "message_json", "constants", "result_codes", "media_wire"].map(
+  (name) => `platform/src/chat_sdk/${name}.ts`,
+);
 
 /** Folders below the pages: the home shell, start-up and dev pages may host pages, these never do. */
 const domainAreas = ["app/src/core/", "app/src/features/", "app/src/l10n/", "app/src/quillmere/"];
@@ -47,6 +99,17 @@ const rules = [
     forbids: (from, to) => !isTestSupport(from) && isTestSupport(to),
   },
   {
+    name: "chat-service-apart-from-client",
+    reason:
+      "The chat service shares only the wire types and the SDK's vocabulary with its clients; the client's managers and stores stay out of it.",
+    forbids: (from, to) =>
+      from.startsWith("platform/src/chat_sdk/service/") &&
+      !isTestSupport(from) &&
+      to.startsWith("platform/src/chat_sdk/") &&
+      !to.startsWith("platform/src/chat_sdk/service/") &&
+      !chatServiceShared.includes(to),
+  },
+  {
     name: "chat-service-behind-transport",
     reason:
       "The chat service runs behind a transport; only the in-process transport, tests and test kits reach its internals.",
@@ -61,6 +124,10 @@ const rules = [
 const starReason =
   "A package is entered through named modules; `export *` across workspaces hides what one uses of another.";
 const cycleReason = "Folders depend one way; a cycle between folders means neither can change or move alone.";
+const fileCycleReason =
+  "Files of a folder depend one way; move what both need below both (types, a shared helper) or pass it in.";
+const staleReason =
+  "This circle is gone; its entry in the check's list of exceptions goes too, so the list only shrinks.";
 
 function sourceFiles(dir) {
   const out = [];
@@ -80,9 +147,9 @@ const resolver = new ResolverFactory({
 });
 
 const violations = [];
-/** Folder of a file → folders it imports (product code only: tests may cross folders freely). */
-const folderEdges = new Map();
-/** One example import per folder edge, for the message. */
+/** Folder → its entries → the entries of the same folder they import (product code only: tests cross freely). */
+const graphs = new Map();
+/** One example import per edge, for the message. */
 const edgeExample = new Map();
 
 for (const workspace of workspaces.filter((name) => existsSync(join(root, name, "src")))) {
@@ -122,54 +189,74 @@ for (const workspace of workspaces.filter((name) => existsSync(join(root, name, 
       for (const rule of rules) {
         if (rule.forbids(from, to)) violations.push(`${rule.name}: ${from} → ${to}\n    ${rule.reason}`);
       }
-      if (isTestSupport(from) || isTestSupport(to)) continue;
-      const a = areaOf(from);
-      const b = areaOf(to);
-      if (a === b) continue;
-      if (!folderEdges.has(a)) folderEdges.set(a, new Set());
-      folderEdges.get(a).add(b);
-      if (!edgeExample.has(`${a}|${b}`)) edgeExample.set(`${a}|${b}`, `${from} → ${to}`);
+      if (isTestSupport(from) || isTestSupport(to) || from === to) continue;
+      const place = placeOf(from, to);
+      if (!graphs.has(place.folder)) graphs.set(place.folder, new Map());
+      const graph = graphs.get(place.folder);
+      if (!graph.has(place.from)) graph.set(place.from, new Set());
+      graph.get(place.from).add(place.to);
+      if (!edgeExample.has(`${place.from}|${place.to}`))
+        edgeExample.set(`${place.from}|${place.to}`, `${from} → ${to}`);
     }
   }
 }
 
-// Folder cycles: strongly connected groups of more than one folder (Tarjan).
-let index = 0;
-const stack = [];
-const state = new Map();
-const components = [];
-function connect(node) {
-  state.set(node, { index, low: index, onStack: true });
-  index += 1;
-  stack.push(node);
-  for (const next of folderEdges.get(node) ?? []) {
-    if (!state.has(next)) {
-      connect(next);
-      state.get(node).low = Math.min(state.get(node).low, state.get(next).low);
-    } else if (state.get(next).onStack) {
-      state.get(node).low = Math.min(state.get(node).low, state.get(next).index);
+/** Strongly connected groups of more than one entry of one folder's graph (Tarjan). */
+function cycles(graph) {
+  let index = 0;
+  const stack = [];
+  const state = new Map();
+  const components = [];
+  function connect(node) {
+    state.set(node, { index, low: index, onStack: true });
+    index += 1;
+    stack.push(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!state.has(next)) {
+        connect(next);
+        state.get(node).low = Math.min(state.get(node).low, state.get(next).low);
+      } else if (state.get(next).onStack) {
+        state.get(node).low = Math.min(state.get(node).low, state.get(next).index);
+      }
+    }
+    if (state.get(node).low === state.get(node).index) {
+      const group = [];
+      let member;
+      do {
+        member = stack.pop();
+        state.get(member).onStack = false;
+        group.push(member);
+      } while (member !== node);
+      if (group.length > 1) components.push(group.sort());
     }
   }
-  if (state.get(node).low === state.get(node).index) {
-    const group = [];
-    let member;
-    do {
-      member = stack.pop();
-      state.get(member).onStack = false;
-      group.push(member);
-    } while (member !== node);
-    if (group.length > 1) components.push(group);
+  for (const node of graph.keys()) if (!state.has(node)) connect(node);
+  return components;
+}
+
+const usedExceptions = new Set();
+const isFolder = (entry) => existsSync(join(root, entry)) && statSync(join(root, entry)).isDirectory();
+for (const graph of graphs.values()) {
+  for (const group of cycles(graph)) {
+    const members = new Set(group);
+    const examples = [];
+    for (const a of group) {
+      for (const b of graph.get(a) ?? []) if (members.has(b)) examples.push(`      ${edgeExample.get(`${a}|${b}`)}`);
+    }
+    const listed = listedCycles.find((entry) => group.every((member) => entry.members.includes(member)));
+    if (listed) {
+      usedExceptions.add(listed);
+      continue;
+    }
+    const [rule, reason] = group.some(isFolder) ? ["no-folder-cycle", cycleReason] : ["no-file-cycle", fileCycleReason];
+    violations.push(`${rule}: ${group.join(" ⇄ ")}\n    ${reason}\n${examples.join("\n")}`);
   }
 }
-for (const node of folderEdges.keys()) if (!state.has(node)) connect(node);
-for (const group of components) {
-  const members = new Set(group);
-  const examples = [];
-  for (const a of group) {
-    for (const b of folderEdges.get(a) ?? [])
-      if (members.has(b)) examples.push(`      ${edgeExample.get(`${a}|${b}`)}`);
+// An entry naming files this tree lacks belongs to another tree (the check's own tests).
+for (const entry of listedCycles) {
+  if (!usedExceptions.has(entry) && entry.members.every((member) => existsSync(join(root, member)))) {
+    violations.push(`stale-cycle-exception: ${entry.members.join(" ⇄ ")}\n    ${staleReason}`);
   }
-  violations.push(`no-folder-cycle: ${group.sort().join(" ⇄ ")}\n    ${cycleReason}\n${examples.join("\n")}`);
 }
 
 if (violations.length > 0) {

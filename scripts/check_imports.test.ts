@@ -18,8 +18,15 @@ function tree(files: Record<string, string>): string {
   return root;
 }
 
-function check(root: string) {
-  const run = spawnSync(process.execPath, [script, root], { encoding: "utf8" });
+/** Runs the check over a tree, with the given circles listed as exceptions instead of the check's own list. */
+function check(root: string, exceptions?: { reason: string; members: string[] }[]) {
+  const extra: string[] = [];
+  if (exceptions) {
+    const list = join(root, "exceptions.json");
+    writeFileSync(list, JSON.stringify(exceptions));
+    extra.push("--exceptions", list);
+  }
+  const run = spawnSync(process.execPath, [script, root, ...extra], { encoding: "utf8" });
   return { ok: run.status === 0, output: run.stdout };
 }
 
@@ -33,6 +40,9 @@ describe("import rules", () => {
       "app/src/pages/chats/page.tsx": 'import { rule } from "../../quillmere/im/rule";\nexport const page = rule;\n',
       "app/src/quillmere/im/rule.ts": 'import { look } from "../../core/ui/look";\nexport const rule = look;\n',
       "app/src/core/ui/look.ts": "export const look = 1;\n",
+      "platform/src/chat_sdk/service/s.ts":
+        'import type { WireResult } from "../chat_wire";\nexport type S = WireResult;\n',
+      "platform/src/chat_sdk/chat_wire.ts": "export interface WireResult { readonly code: number }\n",
       "app/src/quillmere/im/rule.test.ts": 'import { kit } from "./rule_test_kit";\nexport const t = kit;\n',
       "app/src/quillmere/im/rule_test_kit.ts": "export const kit = 1;\n",
       "foundation/src/auth/testing/token_test_kit.ts": "export const token = 1;\n",
@@ -51,6 +61,51 @@ describe("import rules", () => {
         "app/src/core/c.ts": "export const c = 1;\n",
       },
       "no-folder-cycle: app/src/core ⇄ app/src/features",
+    ],
+    [
+      "a folder cycle two folders deep",
+      {
+        "app/src/quillmere/im/screen/a.ts": 'import { b } from "../rows/b";\nexport const a = b;\n',
+        "app/src/quillmere/im/rows/b.ts": 'import { c } from "../screen/c";\nexport const b = c;\n',
+        "app/src/quillmere/im/screen/c.ts": "export const c = 1;\n",
+      },
+      "no-folder-cycle: app/src/quillmere/im/rows ⇄ app/src/quillmere/im/screen",
+    ],
+    [
+      "a folder cycle through a subfolder",
+      {
+        "app/src/quillmere/im/screen/paging/a.ts": 'import { b } from "../../rows/b";\nexport const a = b;\n',
+        "app/src/quillmere/im/rows/b.ts": 'import { c } from "../screen/c";\nexport const b = c;\n',
+        "app/src/quillmere/im/screen/c.ts": "export const c = 1;\n",
+      },
+      "no-folder-cycle: app/src/quillmere/im/rows ⇄ app/src/quillmere/im/screen",
+    ],
+    [
+      "a file and a folder beside it importing each other",
+      {
+        "app/src/quillmere/im/page.ts": 'import { b } from "./rows/b";\nexport const page = b;\n',
+        "app/src/quillmere/im/rows/b.ts":
+          'import { page } from "../page";\nexport const b = 1;\nexport const c = page;\n',
+      },
+      "no-folder-cycle: app/src/quillmere/im/page.ts ⇄ app/src/quillmere/im/rows",
+    ],
+    [
+      "a file cycle inside a folder",
+      {
+        "app/src/quillmere/im/screen/state.ts": 'import { merge } from "./merge";\nexport const state = merge;\n',
+        "app/src/quillmere/im/screen/merge.ts":
+          'import type { State } from "./types";\nimport { state } from "./state";\nexport const merge = 1;\nexport const s = state;\n',
+        "app/src/quillmere/im/screen/types.ts": "export type State = number;\n",
+      },
+      "no-file-cycle: app/src/quillmere/im/screen/merge.ts ⇄ app/src/quillmere/im/screen/state.ts",
+    ],
+    [
+      "a file cycle through type imports only",
+      {
+        "platform/src/chat_sdk/a.ts": 'import type { B } from "./b";\nexport type A = B;\n',
+        "platform/src/chat_sdk/b.ts": 'import type { A } from "./a";\nexport type B = A | 1;\n',
+      },
+      "no-file-cycle: platform/src/chat_sdk/a.ts ⇄ platform/src/chat_sdk/b.ts",
     ],
     [
       "a domain module importing a page",
@@ -100,6 +155,14 @@ describe("import rules", () => {
       "chat-service-behind-transport: app/src/quillmere/im/x.ts → platform/src/chat_sdk/service/s.ts",
     ],
     [
+      "the chat service reaching into the client side",
+      {
+        "platform/src/chat_sdk/service/s.ts": 'import { c } from "../chat_sdk_client";\nexport const s = c;\n',
+        "platform/src/chat_sdk/chat_sdk_client.ts": "export const c = 1;\n",
+      },
+      "chat-service-apart-from-client: platform/src/chat_sdk/service/s.ts → platform/src/chat_sdk/chat_sdk_client.ts",
+    ],
+    [
       "a star re-export across workspaces",
       {
         "self_wallet/src/core/x.ts": 'export * from "../../../foundation/src/y";\n',
@@ -108,8 +171,60 @@ describe("import rules", () => {
       "no-star-reexport-across-workspaces: self_wallet/src/core/x.ts → foundation/src/y.ts",
     ],
   ])("%s is refused", (_name, files, line) => {
-    const result = check(tree(files));
+    const result = check(tree(files), []);
     expect(result.ok).toBe(false);
     expect(result.output).toContain(line);
+  });
+
+  const circle = {
+    "app/src/quillmere/im/screen/state.ts": 'import { merge } from "./merge";\nexport const state = merge;\n',
+    "app/src/quillmere/im/screen/merge.ts":
+      'import { state } from "./state";\nexport const merge = 1;\nexport const s = state;\n',
+  };
+  const listed = {
+    reason: "The state and its merge still call each other.",
+    members: [
+      "app/src/quillmere/im/screen/merge.ts",
+      "app/src/quillmere/im/screen/state.ts",
+      "app/src/quillmere/im/screen/x.ts",
+    ],
+  };
+
+  test("a listed file circle passes while it stays within its listed files", () => {
+    expect(check(tree(circle), [listed])).toEqual({ ok: true, output: "import rules kept\n" });
+  });
+
+  test("a listed circle that grows beyond its files is refused", () => {
+    const grown = {
+      ...circle,
+      "app/src/quillmere/im/screen/state.ts": 'import { merge } from "./merge";\nexport const state = merge;\n',
+      "app/src/quillmere/im/screen/merge.ts": 'import { y } from "./y";\nexport const merge = y;\n',
+      "app/src/quillmere/im/screen/y.ts": 'import { state } from "./state";\nexport const y = state;\n',
+    };
+    const result = check(tree(grown), [listed]);
+    expect(result.ok).toBe(false);
+    expect(result.output).toContain(
+      "no-file-cycle: app/src/quillmere/im/screen/merge.ts ⇄ app/src/quillmere/im/screen/state.ts ⇄ app/src/quillmere/im/screen/y.ts",
+    );
+  });
+
+  test("a listed circle that no longer exists must leave the list", () => {
+    const broken = {
+      ...circle,
+      "app/src/quillmere/im/screen/merge.ts": "export const merge = 1;\n",
+      "app/src/quillmere/im/screen/x.ts": "export const x = 1;\n",
+    };
+    const result = check(tree(broken), [listed]);
+    expect(result.ok).toBe(false);
+    expect(result.output).toContain("stale-cycle-exception: app/src/quillmere/im/screen/merge.ts");
+  });
+
+  test("a folder circle is never excused by a list of files", () => {
+    const folders = {
+      "app/src/quillmere/im/screen/a.ts": 'import { b } from "../rows/b";\nexport const a = b;\n',
+      "app/src/quillmere/im/rows/b.ts": 'import { a } from "../screen/a";\nexport const b = 1;\nexport const c = a;\n',
+    };
+    const files = { reason: "x", members: ["app/src/quillmere/im/screen/a.ts", "app/src/quillmere/im/rows/b.ts"] };
+    expect(check(tree(folders), [files]).output).toContain("no-folder-cycle");
   });
 });

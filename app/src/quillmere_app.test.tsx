@@ -6,7 +6,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { resetNativeToastsForTests, showNativeToast } from "./core/ui/native_toast";
 import { PageRoute } from "./core/ui/page_route";
 import { makeUiContext, type UiContext, useUiContext } from "./core/ui/ui_context";
-import { quillmereNavigatorKey, resetQuillmereNavigatorKeyForTests } from "./quillmere/im/quillmere_navigator_key";
+import { quillmereNavigatorKey, resetQuillmereNavigatorKeyForTests } from "./quillmere/im/ui/quillmere_navigator_key";
 import { QuillMereApp } from "./quillmere_app";
 
 afterEach(() => {

@@ -9,7 +9,7 @@ import { type Brightness, QuillMereTheme, type TargetPlatform } from "./core/ui/
 import { installSystemBackChannel } from "./core/ui/system_back_channel";
 import { AppTextScaler, LinearTextScaler } from "./core/ui/text_scaler";
 import { UiRoot } from "./core/ui/ui_root";
-import { quillmereNavigatorKey } from "./quillmere/im/quillmere_navigator_key";
+import { quillmereNavigatorKey } from "./quillmere/im/ui/quillmere_navigator_key";
 
 export type AppearanceMode = "system" | "light" | "dark";
 

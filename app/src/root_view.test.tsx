@@ -10,7 +10,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { PageRoute } from "./core/ui/page_route";
 import { useMetrics } from "./core/ui/ui_context";
 import { AppLocalizations } from "./l10n/app_localizations";
-import { quillmereNavigatorKey } from "./quillmere/im/quillmere_navigator_key";
+import { quillmereNavigatorKey } from "./quillmere/im/ui/quillmere_navigator_key";
 import type { ThemeMode } from "./quillmere/profile/settings_stores";
 import { QuillMereRootView } from "./root_view";
 

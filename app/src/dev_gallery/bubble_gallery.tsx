@@ -1,8 +1,9 @@
 import { V2TimMessage, V2TimTextElem } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { useMemo, useState } from "react";
+import { IosChatStyle } from "../core/ui/ios_chat_style";
 import { useUiContext } from "../core/ui/ui_context";
 import { useAppLocalizations } from "../l10n/app_localizations_scope";
-import { IosDeliveryGlyph } from "../quillmere/im/bubble_meta";
+import { IosDeliveryGlyph } from "../quillmere/im/rows/bubble_meta";
 import {
   _iosBubbleMeta,
   type BubbleMetaInputs,
@@ -10,13 +11,12 @@ import {
   ChatVideoMetaOverlay,
   IosBubbleFooterLayout,
   IosBubbleMeta,
-} from "../quillmere/im/bubble_meta_views";
-import { ChatImageThumbnail } from "../quillmere/im/chat_image_thumbnail";
-import { ChatReplyQuote } from "../quillmere/im/chat_reply_quote";
-import { withEditedMarker } from "../quillmere/im/chat_rules";
-import { CollapsibleMessageText } from "../quillmere/im/collapsible_message_text";
-import { IosChatStyle } from "../quillmere/im/ios_chat_style";
-import { openChatLink } from "../quillmere/im/open_chat_link";
+} from "../quillmere/im/rows/bubble_meta_views";
+import { ChatImageThumbnail } from "../quillmere/im/rows/chat_image_thumbnail";
+import { ChatReplyQuote } from "../quillmere/im/rows/chat_reply_quote";
+import { CollapsibleMessageText } from "../quillmere/im/rows/collapsible_message_text";
+import { openChatLink } from "../quillmere/im/rows/open_chat_link";
+import { withEditedMarker } from "../quillmere/im/session/chat_rules";
 
 const picture = (w: number, h: number, hue: number) =>
   `data:image/svg+xml,${encodeURIComponent(

@@ -1,9 +1,9 @@
 import { type ReactNode, useState } from "react";
+import { AndroidHomeActionCapsule } from "../core/ui/bars/action_capsule";
 import { EditorNavigationBar, SelectionNavigationBar } from "../core/ui/bars/editor_navigation_bar";
 import { quillMereNavigationBar } from "../core/ui/bars/navigation_bars";
 import { NavigationSymbolArtwork } from "../core/ui/bars/navigation_symbols";
 import {
-  AndroidHomeActionCapsule,
   AndroidHomeCapsuleIcon,
   AndroidHomeTopBar,
   homeAddIcon,

@@ -3,24 +3,24 @@ import { WebAudioPlayer } from "@quillmere/platform/audio/web_audio_player";
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { IosChatStyle } from "../core/ui/ios_chat_style";
 import { useUiContext } from "../core/ui/ui_context";
 import { AppLocalizationsProvider, useAppLocalizations } from "../l10n/app_localizations_scope";
+import { defaultChatMediaFolders } from "../quillmere/im/media/chat_local_path";
 import {
   ChatCallActions,
   ChatContactContent,
   ChatHistoryContent,
   DappMessageCardView,
   MiniAppCardBubble,
-} from "../quillmere/im/card_bubbles";
-import { defaultChatMediaFolders } from "../quillmere/im/chat_local_path";
-import { ChatVideoBubble } from "../quillmere/im/chat_video_bubble";
-import { ChatVoiceBubble } from "../quillmere/im/chat_voice_bubble";
-import { ContactCardPayload } from "../quillmere/im/contact_card_payload";
-import { DappMessageCard } from "../quillmere/im/dapp_message_card";
-import { ChatFileBubble } from "../quillmere/im/file_message_card";
-import { IosChatStyle } from "../quillmere/im/ios_chat_style";
-import { VoiceMessagePlayer } from "../quillmere/im/voice_message_player";
-import { VoicePlaybackRouteStore } from "../quillmere/im/voice_playback_route_store";
+} from "../quillmere/im/rows/card_bubbles";
+import { ChatVideoBubble } from "../quillmere/im/rows/chat_video_bubble";
+import { ChatVoiceBubble } from "../quillmere/im/rows/chat_voice_bubble";
+import { ContactCardPayload } from "../quillmere/im/rows/contact_card_payload";
+import { DappMessageCard } from "../quillmere/im/rows/dapp_message_card";
+import { ChatFileBubble } from "../quillmere/im/rows/file_message_card";
+import { VoiceMessagePlayer } from "../quillmere/im/rows/voice_message_player";
+import { VoicePlaybackRouteStore } from "../quillmere/im/rows/voice_playback_route_store";
 import { BackendAvatar } from "../quillmere/media/backend_avatar";
 import { MiniAppCard } from "../quillmere/miniapp/miniapp_card";
 

@@ -3,7 +3,7 @@ import type { V2TimAdvancedMsgListener, V2TimMessage } from "@quillmere/platform
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type ChangeEvent, type FormEvent, useEffect, useState } from "react";
-import { TencentImService } from "../quillmere/im/tencent_im_service";
+import { TencentImService } from "../quillmere/im/session/tencent_im_service";
 import styles from "./chat_dev_page.module.css";
 import { devPageHeaders } from "./dev_user_sig";
 

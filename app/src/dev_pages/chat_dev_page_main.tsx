@@ -3,8 +3,12 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installBrowserHost } from "../host/browser_host";
 import { browserStartArguments } from "../host/start_arguments";
+import { registerQuillmereRoutes } from "../quillmere/quillmere_routes";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { ChatDevPage } from "./chat_dev_page";
+
+// Features open each other's pages through the route table; each registers its pages once, first.
+registerQuillmereRoutes();
 
 // A development page only: the production build never includes this entry. It loads the same
 // runtime configuration as the app, since the chat session picks its app id from it.

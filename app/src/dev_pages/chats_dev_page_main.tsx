@@ -10,12 +10,16 @@ import { AppLocalizationsProvider } from "../l10n/app_localizations_scope";
 import { ChatListProfileButton } from "../pages/chats/chats_chrome";
 import { ChatsPage } from "../pages/chats/chats_page";
 import { PhoneFrame } from "../phone_frame";
-import { TencentImService } from "../quillmere/im/tencent_im_service";
+import { TencentImService } from "../quillmere/im/session/tencent_im_service";
 import { AvatarDiskCache } from "../quillmere/media/avatar_disk_cache";
 import { ChatImageCache, chatImageMetadataPlace } from "../quillmere/media/chat_image_cache";
+import { registerQuillmereRoutes } from "../quillmere/quillmere_routes";
 import { QuillMereApp } from "../quillmere_app";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { devUserSig } from "./dev_user_sig";
+
+// Features open each other's pages through the route table; each registers its pages once, first.
+registerQuillmereRoutes();
 
 // A development page only: the production build never includes this entry. It hosts the Chats
 // tab for the seeded person `?user=<chat user id>` (u_mira unless given) until the home shell

@@ -10,11 +10,15 @@ import { AppLocalizationsProvider } from "../l10n/app_localizations_scope";
 import { openGlobalSearch } from "../pages/search/global_search_entry";
 import { PhoneFrame } from "../phone_frame";
 import { ContactsPage } from "../quillmere/contacts/contacts_page";
-import { TencentImService } from "../quillmere/im/tencent_im_service";
+import { TencentImService } from "../quillmere/im/session/tencent_im_service";
+import { registerQuillmereRoutes } from "../quillmere/quillmere_routes";
 import { QuillMereApp } from "../quillmere_app";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { devUserSig } from "./dev_user_sig";
 import { devSignIn } from "./tabs_dev_page";
+
+// Features open each other's pages through the route table; each registers its pages once, first.
+registerQuillmereRoutes();
 
 // A development page only: the production build never includes this entry. It hosts the Contacts
 // tab for the seeded person `?user=<chat user id>` (u_mira unless given), with a backend session

@@ -1,7 +1,7 @@
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type ChangeEvent, useState } from "react";
 import { useUiContext } from "../core/ui/ui_context";
-import { pushChatImageSendPreviewPage } from "../quillmere/im/chat_image_send_preview_page";
+import { pushChatImageSendPreviewPage } from "../quillmere/im/composer/chat_image_send_preview_page";
 
 /** The picked file's extension when it is a plain one (the preview reads it), else none. */
 function extensionOf(name: string): string {

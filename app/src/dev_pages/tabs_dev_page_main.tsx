@@ -7,9 +7,13 @@ import { installBrowserHost } from "../host/browser_host";
 import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { FeatureSwitchService } from "../quillmere/config/feature_switch_service";
+import { registerQuillmereRoutes } from "../quillmere/quillmere_routes";
 import { QuillMereApp } from "../quillmere_app";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { devSignIn, TabsDevPage } from "./tabs_dev_page";
+
+// Features open each other's pages through the route table; each registers its pages once, first.
+registerQuillmereRoutes();
 
 // A development page only: the production build never includes this entry. It opens the Discover
 // and Profile tabs for `?user=<e-mail>` (signed in through the dev mailbox, reusing a stored session

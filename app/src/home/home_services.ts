@@ -1,9 +1,9 @@
-import { AppBadgeService } from "../quillmere/im/app_badge_service";
 import { AudioVideoCallRouter } from "../quillmere/im/calls/audio_video_call_router";
+import { AppBadgeService } from "../quillmere/im/push/app_badge_service";
 import { IosPushService } from "../quillmere/im/push/ios_push_service";
 import { MessageNotificationService } from "../quillmere/im/push/message_notification_service";
+import type { AppLifecycleState } from "../quillmere/im/push/push_deps";
 import { TencentPushService } from "../quillmere/im/push/tencent_push_service";
-import type { AppLifecycleState } from "../quillmere/im/push/tim_push_lifecycle";
 import { TimPushLifecycle } from "../quillmere/im/push/tim_push_lifecycle";
 
 /** The services the home runs while the chat is connected, as the home and the gate call them. */

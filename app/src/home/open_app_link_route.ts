@@ -1,7 +1,7 @@
 import type { UiContext } from "../core/ui/ui_context";
 import { openContactLookupPage } from "../quillmere/contacts/contact_lookup_page";
 import type { AppLinkRoute } from "../quillmere/deep_links/app_link_route";
-import { openGroupJoinApplicationsPage, showGroupJoinPage } from "../quillmere/im/group_join_entries";
+import { openGroupJoinApplicationsPage, showGroupJoinPage } from "../quillmere/im/groups/group_join_entries";
 import { openMeetingLobby } from "../quillmere/meeting/meeting_lobby_entry";
 import { openMiniAppById } from "../quillmere/miniapp/open_mini_app";
 import { openYCardDeepLink } from "../quillmere/profile/ycard_deep_link";

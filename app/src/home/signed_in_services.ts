@@ -1,6 +1,6 @@
 import { AudioVideoCallService } from "../quillmere/im/calls/audio_video_call_service";
-import { GroupJoinReviewBadge } from "../quillmere/im/group_join_review_badge";
-import { TencentImService } from "../quillmere/im/tencent_im_service";
+import { GroupJoinReviewBadge } from "../quillmere/im/groups/group_join_review_badge";
+import { TencentImService } from "../quillmere/im/session/tencent_im_service";
 import { SelfProfileStore } from "../quillmere/profile/self_profile_store";
 import { type HomeServices, homeServices, stopHomeServices } from "./home_services";
 

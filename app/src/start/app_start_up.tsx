@@ -10,9 +10,9 @@ import {
 } from "@quillmere/web3_wallet/core/dynamic/prepare_dynamic_wallet_networks";
 import { CloudWatchDiagnostics as EmbeddedWalletDiagnostics } from "@quillmere/web3_wallet/core/logging/cloudwatch_diagnostics";
 import { WalletChainService } from "@quillmere/web3_wallet/features/wallet/application/wallet_chain_service";
+import { CloudWatchDiagnostics } from "../core/diagnostics/cloudwatch_diagnostics";
 import { HostLocaleController } from "../core/locale/host_locale_controller";
 import { AppLog } from "../core/logging/app_log";
-import { CloudWatchDiagnostics } from "../core/logging/cloudwatch_diagnostics";
 import { debugLog, LogLevel } from "../core/logging/debug_log";
 import { androidSystemBarsStyle, applySystemBarsStyle } from "../core/ui/android_system_bars";
 import { AccessibilityPreferences } from "../core/ui/app_accessibility";

@@ -5,7 +5,7 @@ import {
   GroupQuestionMode,
   type GroupQuestionRule,
   groupQuestionRequestId,
-} from "@quillmere/app/quillmere/im/group_join_verification_service";
+} from "@quillmere/app/quillmere/im/groups/group_join_verification_service";
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { DevRouter } from "../http/dev_router";

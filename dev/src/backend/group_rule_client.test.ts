@@ -1,6 +1,6 @@
 import { QuillMereApiClient } from "@quillmere/app/core/http/quillmere_api_client";
 import { AppLocalizations } from "@quillmere/app/l10n/app_localizations";
-import { GroupBusinessService } from "@quillmere/app/quillmere/im/group_business_service";
+import { GroupBusinessService } from "@quillmere/app/quillmere/im/groups/group_business_service";
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { DevRouter } from "../http/dev_router";

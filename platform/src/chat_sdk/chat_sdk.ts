@@ -7,6 +7,7 @@
  * App code imports the SDK's types, models and constants from this file only.
  */
 import type { EventStream } from "@quillmere/foundation/event_stream";
+import type { ChatServerEvent, WireResult } from "./chat_wire";
 import type {
   V2TimConversation,
   V2TimConversationOperationResult,
@@ -35,10 +36,10 @@ import type {
   V2TimUserFullInfo,
   V2TimUserStatus,
 } from "./models";
-
 import "./element_local_paths";
-import type { TIMPushManager, V2TIMOfflinePushManager } from "./push_manager";
+import type { TIMPushMessage } from "./offline_push_presenter";
 
+export type { ChatListenerKind, ChatServerEvent, WireResult } from "./chat_wire";
 export * from "./constants";
 export { messageFromJson, messageToJson } from "./message_json";
 export * from "./models";
@@ -408,6 +409,27 @@ export interface V2TIMFriendshipManager {
   removeFriendListener(listener?: V2TimFriendshipListener): void;
 }
 
+/** What the push component tells its listeners. */
+export interface TIMPushListener {
+  onRecvPushMessage?(message: TIMPushMessage): void;
+  onRevokePushMessage?(msgID: string): void;
+  onNotificationClicked?(ext: string): void;
+}
+
+/** The chat SDK's push component: binds this device to the logged-in user for offline push. */
+export interface TIMPushManager {
+  registerPush(args?: { onNotificationClicked?: (ext: string) => void }): Promise<V2TimCallback>;
+  unRegisterPush(): Promise<V2TimCallback>;
+  addPushListener(listener: TIMPushListener): Promise<V2TimCallback>;
+  removePushListener(listener: TIMPushListener): Promise<V2TimCallback>;
+}
+
+/** Tells the chat service whether the app is in the foreground, so it pushes only in the background. */
+export interface V2TIMOfflinePushManager {
+  doForeground(): Promise<V2TimCallback>;
+  doBackground(args: { unreadCount: number }): Promise<V2TimCallback>;
+}
+
 export interface V2TIMManager {
   /** Answers at once; the connection to the service follows and reports through the SDK listeners. */
   initSDK(args: { sdkAppID: number; listener?: V2TimSDKListener }): Promise<V2TimValueCallback<boolean>>;
@@ -436,22 +458,6 @@ export interface V2TIMManager {
 }
 
 // ---- Transport -------------------------------------------------------------------------------
-
-/** What crosses the transport as a call's answer; `data` is plain JSON. */
-export interface WireResult {
-  readonly code: number;
-  readonly desc: string;
-  readonly data?: unknown;
-}
-
-export type ChatListenerKind = "sdk" | "advancedMsg" | "conversation" | "group" | "friendship" | "push";
-
-/** A listener callback the service asks a client to run, with plain JSON arguments. */
-export interface ChatServerEvent {
-  readonly listener: ChatListenerKind;
-  readonly name: string;
-  readonly args: readonly unknown[];
-}
 
 export type ChatConnectionEvent =
   | { readonly state: "connecting" }

@@ -1,31 +1,10 @@
-import type { V2TimCallback } from "./chat_sdk";
+import type { TIMPushListener, TIMPushManager, V2TIMOfflinePushManager, V2TimCallback } from "./chat_sdk";
 import type { ChatSdkClient } from "./chat_sdk_client";
 import { failure } from "./chat_sdk_client";
 import { type OfflinePushPresenter, offlinePushPresenter, type TIMPushMessage } from "./offline_push_presenter";
 import { ChatResultCode } from "./result_codes";
 
 export type { OfflinePushPresenter, TIMPushMessage };
-
-/** What the push component tells its listeners. */
-export interface TIMPushListener {
-  onRecvPushMessage?(message: TIMPushMessage): void;
-  onRevokePushMessage?(msgID: string): void;
-  onNotificationClicked?(ext: string): void;
-}
-
-/** The chat SDK's push component: binds this device to the logged-in user for offline push. */
-export interface TIMPushManager {
-  registerPush(args?: { onNotificationClicked?: (ext: string) => void }): Promise<V2TimCallback>;
-  unRegisterPush(): Promise<V2TimCallback>;
-  addPushListener(listener: TIMPushListener): Promise<V2TimCallback>;
-  removePushListener(listener: TIMPushListener): Promise<V2TimCallback>;
-}
-
-/** Tells the chat service whether the app is in the foreground, so it pushes only in the background. */
-export interface V2TIMOfflinePushManager {
-  doForeground(): Promise<V2TimCallback>;
-  doBackground(args: { unreadCount: number }): Promise<V2TimCallback>;
-}
 
 function readPush(value: unknown): TIMPushMessage | null {
   if (typeof value !== "object" || value === null) return null;

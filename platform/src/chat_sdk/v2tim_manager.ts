@@ -3,11 +3,13 @@ import type { FileSystem } from "../files/file_system";
 import type {
   ChatServerEvent,
   ChatTransport,
+  TIMPushManager,
   V2TIMConversationManager,
   V2TIMFriendshipManager,
   V2TIMGroupManager,
   V2TIMManager,
   V2TIMMessageManager,
+  V2TIMOfflinePushManager,
   V2TimCallback,
   V2TimSDKListener,
   V2TimValueCallback,
@@ -19,12 +21,7 @@ import { GroupManager } from "./group_manager";
 import { LocalMessageStores } from "./local_message_store";
 import { MessageManager } from "./message_manager";
 import { V2TimUserFullInfo, V2TimUserStatus } from "./models";
-import {
-  type OfflinePushPresenter,
-  PushComponent,
-  type TIMPushManager,
-  type V2TIMOfflinePushManager,
-} from "./push_manager";
+import { type OfflinePushPresenter, PushComponent } from "./push_manager";
 import { ChatResultCode } from "./result_codes";
 
 export interface V2TIMManagerOptions {

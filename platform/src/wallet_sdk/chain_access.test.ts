@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
+import type { DynamicEvmNetwork } from "./chain_access";
 import { rpcUrlForChain } from "./chain_access";
-import type { DynamicEvmNetwork } from "./wallet_sdk";
 
 const local = (chainId: number) => `http://127.0.0.1:5173/__chains/${chainId}`;
 const none = () => null;

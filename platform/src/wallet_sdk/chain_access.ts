@@ -1,5 +1,10 @@
 import { createPublicClient as createViemPublicClient, custom, type PublicClient } from "viem";
-import type { DynamicEvmNetwork } from "./wallet_sdk";
+
+export interface DynamicEvmNetwork {
+  readonly chainId: number | string;
+  /** Also "networkId", "rpcUrls", "privateCustomerRpcUrls" and the network's display fields. */
+  readonly [field: string]: unknown;
+}
 
 /**
  * How the SDK reaches a chain: the RPC address of the networks it was initialised with, JSON-RPC

@@ -1,5 +1,5 @@
 import type { EventStream } from "@quillmere/foundation/event_stream";
-import type { DynamicPublicClient } from "./chain_access";
+import type { DynamicEvmNetwork, DynamicPublicClient } from "./chain_access";
 import type { MfaDevice, NewTotpDevice } from "./wallet_security";
 
 /**
@@ -18,12 +18,6 @@ export interface DynamicWebViewLoadOptions {
 }
 
 /** An EVM network as the SDK is initialised with it; the SDK reads the chain id and RPC addresses. */
-export interface DynamicEvmNetwork {
-  readonly chainId: number | string;
-  /** Also "networkId", "rpcUrls", "privateCustomerRpcUrls" and the network's display fields. */
-  readonly [field: string]: unknown;
-}
-
 export interface ClientProps {
   readonly environmentId: string;
   /** Where the SDK reaches its service. */

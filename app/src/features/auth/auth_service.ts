@@ -17,8 +17,8 @@ import {
   WalletSessionCoordinator,
   type WalletSessionLease,
 } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
+import { CloudWatchDiagnostics } from "../../core/diagnostics/cloudwatch_diagnostics";
 import { AppLog } from "../../core/logging/app_log";
-import { CloudWatchDiagnostics } from "../../core/logging/cloudwatch_diagnostics";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
 import type { AuthApi } from "./auth_api";
 import { type AuthResult, type AuthSource, type BackendSession, type UserInfo, withAccountEmail } from "./auth_records";

@@ -1,11 +1,11 @@
 import { Icon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator, EmptyStateStyle } from "../../core/ui/indicators";
+import { IosChatStyle } from "../../core/ui/ios_chat_style";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { textStyleCss } from "../../core/ui/text_style";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { IosChatStyle } from "../../quillmere/im/ios_chat_style";
 import { BackendAvatar } from "../../quillmere/media/backend_avatar";
 import type { HomeConnectionStatus } from "./chats_page_controller";
 

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { TencentImStateError } from "../../quillmere/im/tencent_im_service";
+import { TencentImStateError } from "../../quillmere/im/session/tencent_im_service";
 import { ChatsLoadFailure } from "./chats_load_failure";
 import { chatsFixture } from "./chats_page_test_kit";
 

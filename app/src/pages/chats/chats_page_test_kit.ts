@@ -3,7 +3,7 @@ import type { V2TIMManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { ChatTestKit, sendText } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { PresenceStore } from "../../quillmere/contacts/presence_store";
-import { TencentImService } from "../../quillmere/im/tencent_im_service";
+import { TencentImService } from "../../quillmere/im/session/tencent_im_service";
 import { ChatsPageController, type ChatsPageEnvironment } from "./chats_page_controller";
 
 export interface ChatsFixtureOptions {

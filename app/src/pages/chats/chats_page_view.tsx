@@ -1,12 +1,8 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { type ReactNode, type RefObject, useMemo, useState } from "react";
-import {
-  AndroidHomeActionCapsule,
-  AndroidHomeCapsuleIcon,
-  AndroidHomeTopBar,
-  homeSearchIcon,
-} from "../../core/ui/home/android_home_top_bar";
+import { AndroidHomeActionCapsule } from "../../core/ui/bars/action_capsule";
+import { AndroidHomeCapsuleIcon, AndroidHomeTopBar, homeSearchIcon } from "../../core/ui/home/android_home_top_bar";
 import { Icon, materialIcon } from "../../core/ui/icons";
 import { NativeRefresh } from "../../core/ui/indicators";
 import { NativeMenuButton, type NativeMenuItem } from "../../core/ui/native_menu";

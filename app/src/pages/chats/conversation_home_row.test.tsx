@@ -5,7 +5,7 @@ import { describe, expect, test } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
-import { conversationTime } from "../../quillmere/im/chat_list_time";
+import { conversationTime } from "../../quillmere/im/rows/chat_list_time";
 import { ChatListConnectionStatus, ConversationEmpty } from "./chats_chrome";
 import { ConversationHomeRow } from "./conversation_home_row";
 

@@ -13,7 +13,7 @@ import { describe, expect, test } from "vitest";
 import type { TargetPlatform } from "../../core/ui/quillmere_theme";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
-import { conversationDisplayName } from "../../quillmere/im/conversation_preview";
+import { conversationDisplayName } from "../../quillmere/im/session/conversation_preview";
 import { GlobalSearchPage, type GlobalSearchServices, matchingFriends } from "./global_search_page";
 
 type Answer<T> = V2TimValueCallback<T>;

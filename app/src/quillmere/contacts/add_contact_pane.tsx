@@ -9,7 +9,7 @@ import { showNativeToast } from "../../core/ui/native_toast";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { TencentImService } from "../im/tencent_im_service";
+import { TencentImService } from "../im/session/tencent_im_service";
 import { BackendAvatar } from "../media/backend_avatar";
 import { ClearGlyph, useMeasuredWidth } from "../search/search_views";
 import { ContactActions } from "./contact_actions";

@@ -1,8 +1,8 @@
+import { currentL10n } from "../../core/locale/current_l10n";
 import { showNativeToast } from "../../core/ui/native_toast";
 import type { UiContext } from "../../core/ui/ui_context";
 import { launchCall } from "../im/calls/call_launch";
 import { type ChatCallLaunchDeps, defaultCallLaunchDeps } from "../im/calls/chat_start_call";
-import { currentL10n } from "../im/current_l10n";
 
 let launching = false;
 

@@ -5,7 +5,9 @@ import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
+import { currentL10n } from "../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
+import { openAppRoute } from "../../core/ui/app_routes";
 import { ProfileDetailBackButton } from "../../core/ui/glass_buttons";
 import { AppSwitch } from "../../core/ui/grouped_list";
 import { cupertinoIcon, Icon, type IconData } from "../../core/ui/icons";
@@ -24,11 +26,8 @@ import {
 import { showNativeTextSheet } from "../../core/ui/sheets/native_text_input";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { openChatDetailPage } from "../im/chat_detail_page";
-import { openChatMessageSearchPage } from "../im/chat_message_search_page";
 import { forwardCustomPayload } from "../im/forward/forward_flow";
-import { currentL10n } from "../im/message_summary";
-import { TencentImService } from "../im/tencent_im_service";
+import { TencentImService } from "../im/session/tencent_im_service";
 import { BackendAvatar } from "../media/backend_avatar";
 import { BackendFileService } from "../media/backend_file_service";
 import { openUserMomentsPage } from "../moments/moments_entry";
@@ -134,12 +133,12 @@ function defaultUi(context: () => UiContext): C2CChatSettingsUi {
         { hintText: t().lookup("contacts.remarkHint") },
       ),
     openChat: (conversation, hit) =>
-      openChatDetailPage(context(), {
+      openAppRoute(context(), "chat", {
         conversation,
         focusMessage: hit?.message ?? null,
         searchQuery: hit?.query ?? null,
       }),
-    searchHistory: (conversationId) => openChatMessageSearchPage(context(), { conversationId, initialQuery: "" }),
+    searchHistory: (conversationId) => openAppRoute(context(), "messageSearch", { conversationId, initialQuery: "" }),
     shareCard: (payload) => void forwardCustomPayload(context(), payload),
     openMoments: (userId, name) => void openUserMomentsPage(context(), userId, name),
     startCall: (userId, video) => void startC2CCall(context(), userId, video),

@@ -9,10 +9,10 @@ import {
 } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
+import { currentL10n } from "../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { currentL10n } from "../im/message_summary";
-import { TencentImService } from "../im/tencent_im_service";
+import { TencentImService } from "../im/session/tencent_im_service";
 import { FriendAddOutcome, FriendRelationshipService, type FriendRelationships } from "./friend_relationship_service";
 
 /** What the friend page knows of its peer. */

@@ -1,12 +1,12 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useState } from "react";
+import { currentL10n } from "../../core/locale/current_l10n";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { showQuillMerePageSheet } from "../../core/ui/sheets/page_sheet";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
-import type { ContactCardPayload } from "../im/contact_card_payload";
-import { currentL10n } from "../im/message_summary";
-import { TencentImService } from "../im/tencent_im_service";
+import type { ContactCardPayload } from "../im/rows/contact_card_payload";
+import { TencentImService } from "../im/session/tencent_im_service";
 import { type ContactCardPickerDeps, ContactCardPickerModel } from "./contact_card_picker_model";
 import { ContactCardPickerView } from "./contact_card_picker_view";
 

@@ -10,7 +10,7 @@ import { PageRoute } from "../../core/ui/page_route";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { TencentImService } from "../im/tencent_im_service";
+import { TencentImService } from "../im/session/tencent_im_service";
 import { BackendAvatar } from "../media/backend_avatar";
 import { type ContactCandidate, searchContactCandidates } from "./contact_lookup";
 import { FriendAddOutcome, FriendRelationshipService, type FriendRelationships } from "./friend_relationship_service";

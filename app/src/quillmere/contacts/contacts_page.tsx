@@ -2,23 +2,22 @@ import { useListenable, useListenableValue } from "@quillmere/foundation/use_lis
 import { V2TimConversation, type V2TimFriendInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { currentL10n } from "../../core/locale/current_l10n";
+import { openAppRoute } from "../../core/ui/app_routes";
 import { HairlineDivider } from "../../core/ui/hairline_divider";
 import { AndroidHomeTopBar } from "../../core/ui/home/android_home_top_bar";
 import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
 import { Icon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
+import { IosChatStyle } from "../../core/ui/ios_chat_style";
 import { IosGroupedColors, isDarkTheme } from "../../core/ui/ios_grouped_colors";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useRowVirtualizer, VirtualRowList } from "../../core/ui/virtual_rows";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { AppBadgeService } from "../im/app_badge_service";
-import { openChatDetailPage } from "../im/chat_detail_page";
-import { showCreateGroupFlow } from "../im/create_group_flow";
-import { openGroupJoinApplicationsPage } from "../im/group_join_entries";
-import { ImSegments } from "../im/im_segments";
-import { IosChatStyle } from "../im/ios_chat_style";
-import { currentL10n } from "../im/message_summary";
+import { AppBadgeService } from "../im/push/app_badge_service";
+import { ImSegments } from "../im/rows/im_segments";
+import type { ChatDetailArgs } from "../im/screen/chat_detail_state";
 import { BackendAvatar } from "../media/backend_avatar";
 import { AddContactPane, type AddContactServices } from "./add_contact_pane";
 import { AlphabetIndexBar } from "./alphabet_index_bar";
@@ -40,7 +39,7 @@ import { ProfileBadgeRow } from "./profile_badges";
 
 /** Where the Contacts tab's rows lead. */
 export interface ContactsNavigation {
-  readonly openChat: typeof openChatDetailPage;
+  readonly openChat: (context: UiContext, args: ChatDetailArgs) => Promise<void>;
   readonly openFriendApplications: (context: UiContext) => Promise<void>;
   readonly openMyGroups: (context: UiContext, initialQuery: string) => Promise<void>;
   readonly openJoinApplications: (context: UiContext) => Promise<void>;
@@ -64,11 +63,11 @@ export function defaultContactsPageServices(): ContactsPageServices {
       friendRequestCounts: AppBadgeService.instance.friendRequestCounts,
     },
     navigation: {
-      openChat: openChatDetailPage,
+      openChat: (context, args) => openAppRoute(context, "chat", args),
       openFriendApplications: openFriendApplicationsPage,
       openMyGroups: openMyGroupsPage,
-      openJoinApplications: (context) => openGroupJoinApplicationsPage(context),
-      createGroup: showCreateGroupFlow,
+      openJoinApplications: (context) => openAppRoute(context, "groupJoinApplications", null),
+      createGroup: (context) => openAppRoute(context, "createGroup", undefined),
     },
   };
 }

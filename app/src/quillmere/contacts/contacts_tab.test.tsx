@@ -12,7 +12,7 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
-import { conversationDisplayName } from "../im/conversation_preview";
+import { conversationDisplayName } from "../im/session/conversation_preview";
 import { AlphabetIndexBar } from "./alphabet_index_bar";
 import { ChineseNamesLoadError, loadChineseNames } from "./chinese_names";
 import { ContactsPage, type ContactsPageServices } from "./contacts_page";

@@ -3,14 +3,14 @@ import type { V2TimFriendApplication } from "@quillmere/platform/chat_sdk/chat_s
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { useEffect, useRef, useState } from "react";
+import { currentL10n } from "../../core/locale/current_l10n";
 import { quillMereNavigationBar } from "../../core/ui/bars/navigation_bars";
 import { NativeRetryNotice } from "../../core/ui/indicators";
 import { PageRoute } from "../../core/ui/page_route";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { currentL10n } from "../im/message_summary";
-import { TencentImService } from "../im/tencent_im_service";
+import { TencentImService } from "../im/session/tencent_im_service";
 import { BackendAvatar } from "../media/backend_avatar";
 import { quillmereRouteObserver } from "../quillmere_route_observer";
 import {

@@ -4,7 +4,7 @@ import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { TencentImService } from "../im/tencent_im_service";
+import { TencentImService } from "../im/session/tencent_im_service";
 
 /** How a friendship came about; the names other clients read in the friend's relationship field. */
 export const friendSources = [

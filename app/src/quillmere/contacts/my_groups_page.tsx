@@ -2,6 +2,8 @@ import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { V2TIMManager, V2TimGroupInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useRef, useState } from "react";
+import { currentL10n } from "../../core/locale/current_l10n";
+import { openAppRoute } from "../../core/ui/app_routes";
 import { AdaptiveIconAction } from "../../core/ui/glass_buttons";
 import { cupertinoIcon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator, EmptyStateStyle, NativeRetryNotice } from "../../core/ui/indicators";
@@ -12,12 +14,9 @@ import { ContactActionRow } from "../../core/ui/shared_action_button";
 import { textStyleCss } from "../../core/ui/text_style";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { showCreateGroupFlow } from "../im/create_group_flow";
-import { currentL10n } from "../im/current_l10n";
-import { GroupAvatar } from "../im/group_avatar_grid";
-import { openGroupInfoPage } from "../im/group_info_page";
-import { ImUi } from "../im/im_ui";
-import { IosSearchField } from "../im/ios_search_field";
+import { GroupAvatar } from "../im/groups/group_avatar_grid";
+import { ImUi } from "../im/ui/im_ui";
+import { IosSearchField } from "../im/ui/ios_search_field";
 import { openJoinedGroupChat } from "./open_joined_group_chat";
 
 /**
@@ -95,10 +94,10 @@ export function MyGroupsPage({ initialQuery, deps }: MyGroupsPageProps) {
     void afterwards((deps?.openChat ?? openJoinedGroupChat)(contextRef.current, group));
   const openInfo = (groupId: string) =>
     void afterwards(
-      (deps?.openInfo ?? ((c: UiContext, id: string) => openGroupInfoPage(c, { groupId: id, openedFromChat: false })))(
-        contextRef.current,
-        groupId,
-      ),
+      (
+        deps?.openInfo ??
+        ((c: UiContext, id: string) => openAppRoute(c, "groupInfo", { groupId: id, openedFromChat: false }))
+      )(contextRef.current, groupId),
     );
 
   const shown = filterMyGroups(groups, query, ios);
@@ -181,7 +180,12 @@ export function MyGroupsPage({ initialQuery, deps }: MyGroupsPageProps) {
             content: { kind: "glyph", icon: cupertinoIcon("person_add") },
             tooltip: texts.t("contacts.newGroup"),
             testId: "my_groups_new_group",
-            onPressed: () => void afterwards((deps?.createGroup ?? showCreateGroupFlow)(contextRef.current)),
+            onPressed: () =>
+              void afterwards(
+                (deps?.createGroup ?? ((c: UiContext) => openAppRoute(c, "createGroup", undefined)))(
+                  contextRef.current,
+                ),
+              ),
           },
         ],
   );

@@ -1,9 +1,9 @@
 import { type V2TIMManager, V2TimConversation, type V2TimGroupInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { currentL10n } from "../../core/locale/current_l10n";
+import { openAppRoute } from "../../core/ui/app_routes";
 import { showNativeToast } from "../../core/ui/native_toast";
 import type { UiContext } from "../../core/ui/ui_context";
-import { openChatDetailPage } from "../im/chat_detail_page";
-import { currentL10n } from "../im/message_summary";
 
 /**
  * Opens the chat of a group the user joined: the SDK's conversation when it has one, else one
@@ -30,7 +30,7 @@ export async function openJoinedGroupChat(
             groupAtInfoList: [],
           });
     if (!context.mounted) return;
-    await openChatDetailPage(context, { conversation });
+    await openAppRoute(context, "chat", { conversation });
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     showNativeToast(context, currentL10n().formatLookup("contacts.openGroupFailed", { error: text }));

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { V2TIMManager, V2TimSDKListener, V2TimUserStatus } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
-import { TencentImService } from "../im/tencent_im_service";
+import { TencentImService } from "../im/session/tencent_im_service";
 
 const chunkSize = 100;
 

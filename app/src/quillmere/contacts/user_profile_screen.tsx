@@ -1,8 +1,9 @@
 import { useRef } from "react";
 import { HostFeatureFlags } from "../../core/config/host_feature_flags";
+import { openAppRoute } from "../../core/ui/app_routes";
 import { useUiContext } from "../../core/ui/ui_context";
-import { TencentImService } from "../im/tencent_im_service";
-import { canReportUser, openUserReport } from "../report/user_report_entry";
+import { TencentImService } from "../im/session/tencent_im_service";
+import { canReportUser } from "../report/user_report_entry";
 import { AssistantClosedState } from "./assistant_closed_state";
 import type { C2CChatSettingsDeps } from "./c2c_chat_settings_controller";
 import { C2CChatSettingsView } from "./c2c_chat_settings_page";
@@ -22,6 +23,6 @@ export function UserProfilePage({ userId, addSource, deps }: UserProfilePageProp
   contextRef.current = context;
   if (!HostFeatureFlags.allowsPeer(userId)) return <AssistantClosedState />;
   const me = deps?.currentUserId?.() ?? TencentImService.instance.currentUserId;
-  const onReport = canReportUser(userId, me) ? () => void openUserReport(contextRef.current, userId) : null;
+  const onReport = canReportUser(userId, me) ? () => void openAppRoute(contextRef.current, "userReport", userId) : null;
   return <C2CChatSettingsView args={{ userId, fromChat: false, onReport, addSource }} deps={deps} />;
 }

@@ -8,7 +8,7 @@ import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { AudioVideoCallService } from "../im/calls/audio_video_call_service";
 import { RealtimeEntryGuard } from "../im/calls/realtime_entry_guard";
-import { TencentImService } from "../im/tencent_im_service";
+import { TencentImService } from "../im/session/tencent_im_service";
 import { type MeetingLobbyArgs, openMeetingLobby } from "./meeting_lobby_entry";
 import { MeetingRecoveryStore } from "./meeting_recovery_store";
 import { isInMeeting, type MeetingRecoveryBackend, meetingBackendNotAvailable } from "./meeting_session_state";

@@ -1,6 +1,6 @@
+import { currentL10n } from "../../core/locale/current_l10n";
 import { pushPendingFeaturePage } from "../../core/ui/pending_feature_page";
 import type { UiContext } from "../../core/ui/ui_context";
-import { currentL10n } from "../im/message_summary";
 
 /** What a report is about: a message is named by its conversation id, "_" and its key. */
 export interface ReportTarget {

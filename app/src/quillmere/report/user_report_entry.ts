@@ -1,6 +1,6 @@
+import { currentL10n } from "../../core/locale/current_l10n";
 import { pushPendingFeaturePage } from "../../core/ui/pending_feature_page";
 import type { UiContext } from "../../core/ui/ui_context";
-import { currentL10n } from "../im/message_summary";
 
 /** Whether the signed-in user may report `userId`: another real user, never a robot. */
 export function canReportUser(userId: string, signedInUserId: string | null | undefined): boolean {

@@ -2,12 +2,12 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { AndroidGlassBackButton, IosGlassBackButton } from "../../core/ui/glass_buttons";
 import { cupertinoIcon, Icon, type IconData, materialIcon } from "../../core/ui/icons";
 import { EmptyStateStyle } from "../../core/ui/indicators";
+import { IosChatStyle } from "../../core/ui/ios_chat_style";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { textStyleCss } from "../../core/ui/text_style";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { IosChatStyle } from "../im/ios_chat_style";
 import { searchHeadingStacks, searchHighlightRuns, searchLoadMoreStacks } from "./search_match";
 import styles from "./search_views.module.css";
 

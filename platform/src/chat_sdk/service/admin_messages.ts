@@ -1,7 +1,8 @@
 import type { V2TimMessage } from "../models";
 import type { ChatService } from "./chat_service";
 import { mediaContext, prepareSentBody } from "./media_handlers";
-import { announceChange, isFailure, revokeStored } from "./message_handlers";
+import { announceChange, revokeStored } from "./message_handlers";
+import { isFailure } from "./message_visibility";
 import { InvalidParams, type Params } from "./params";
 import { c2cLogKey, groupLogKey, type Plain, type StoredMessage } from "./service_state";
 

@@ -1,5 +1,5 @@
 import type { Clock, Scheduler } from "@quillmere/foundation/clock";
-import type { ChatServerEvent, WireResult } from "../chat_sdk";
+import type { ChatServerEvent, WireResult } from "../chat_wire";
 import { V2TIM_GROUP_MEMBER_ROLE_MEMBER } from "../constants";
 import type { V2TimMessage } from "../models";
 import { ChatResultCode } from "../result_codes";

@@ -32,7 +32,8 @@ import { ChatResultCode } from "../result_codes";
 import { attributesChangedSinceSeen, noteAttributesSeen, noteAttributesWritten } from "./group_attribute_versions";
 import { decideGroupAction, type GroupAction } from "./group_rules";
 import { isGroupOwner, stampAnnouncementAuthor, touchesOwnerOnlyAttribute } from "./group_write_rules";
-import { type Handler, isFailure, memberGroup, storeGroupTips } from "./message_handlers";
+import { type Handler, memberGroup, storeGroupTips } from "./message_handlers";
+import { isFailure } from "./message_visibility";
 import {
   flag,
   InvalidParams,

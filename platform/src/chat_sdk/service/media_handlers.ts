@@ -1,4 +1,4 @@
-import type { WireResult } from "../chat_sdk";
+import type { WireResult } from "../chat_wire";
 import { base64ToBytes, bytesToBase64, mediaChunkBytes } from "../media_wire";
 import type { V2TimMessage } from "../models";
 import { ChatResultCode } from "../result_codes";
@@ -10,7 +10,7 @@ import {
   MemoryChatMediaStore,
   mediaMaxBytes,
 } from "./media_store";
-import { isFailure, visibleMessage } from "./message_handlers";
+import { isFailure, visibleMessage } from "./message_visibility";
 import { int, nonEmptyText, optionalText, type Params, text } from "./params";
 import { fail, ok, type Plain, type ServiceState, type StoredMessage } from "./service_state";
 

@@ -1,4 +1,4 @@
-import type { WireResult } from "../chat_sdk";
+import type { WireResult } from "../chat_wire";
 import {
   c2cConversationPrefix,
   GroupType,
@@ -13,6 +13,7 @@ import type { V2TimMessage } from "../models";
 import { ChatResultCode } from "../result_codes";
 import { decideGroupAction } from "./group_rules";
 import { prepareSentBody, takeReservedID } from "./media_handlers";
+import { isFailure, participantsOf, visibleMessage } from "./message_visibility";
 import { readOfflinePushInfo } from "./offline_push_info";
 import { flag, int, nonEmptyText, optionalText, type Params, record, text, texts } from "./params";
 import { recallWindowPassed } from "./recall_window";
@@ -66,28 +67,6 @@ export function memberGroup(state: ServiceState, caller: string, groupID: string
   const group = state.groups.get(groupID);
   if (group === undefined || !group.members.has(caller)) return fail(ChatResultCode.groupNotFoundOrNotMember);
   return group;
-}
-
-function isFailure(value: unknown): value is WireResult {
-  return typeof value === "object" && value !== null && "code" in value && "desc" in value;
-}
-
-function participantsOf(state: ServiceState, message: StoredMessage): string[] {
-  if (message.groupID !== "") return [...(state.groups.get(message.groupID)?.members.keys() ?? [])];
-  return message.sender === message.receiver ? [message.sender] : [message.sender, message.receiver];
-}
-
-/** The message when the caller may see it (a participant who has not deleted or cleared it). */
-export function visibleMessage(state: ServiceState, caller: string, msgID: string): StoredMessage | undefined {
-  const message = state.messagesById.get(msgID);
-  if (message === undefined) return undefined;
-  if (!participantsOf(state, message).includes(caller)) return undefined;
-  const conversationID =
-    message.groupID !== ""
-      ? `${groupConversationPrefix}${message.groupID}`
-      : `${c2cConversationPrefix}${state.peerOf(message, caller)}`;
-  const conversation = state.conversations.get(caller)?.get(conversationID);
-  return state.visibleTo(message, caller, conversation) ? message : undefined;
 }
 
 /** Tells every participant but `except` about a change of a stored message. */
@@ -466,5 +445,3 @@ export const messageHandlers: Record<string, Handler> = {
   pinGroupMessage,
   getPinnedGroupMessageList,
 };
-
-export { isFailure };

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import type { ChatServerEvent } from "../chat_sdk";
+import type { ChatServerEvent } from "../chat_wire";
 import { groupConversationPrefix, V2TIM_GROUP_TIPS_TYPE_KICKED } from "../constants";
 import { ChatResultCode } from "../result_codes";
 import { ChatTestKit, must, testSdkAppID } from "../testing/chat_test_kit";

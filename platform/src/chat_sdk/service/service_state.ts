@@ -1,5 +1,5 @@
 import type { Clock } from "@quillmere/foundation/clock";
-import type { ChatListenerKind, ChatServerEvent, WireResult } from "../chat_sdk";
+import type { ChatListenerKind, ChatServerEvent, WireResult } from "../chat_wire";
 import {
   c2cConversationPrefix,
   groupConversationPrefix,

@@ -1,5 +1,4 @@
 import { FormatError } from "@quillmere/foundation/state_error";
-import type { WalletEvmSubmission } from "./wallet_evm_submission";
 
 const lowerUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const requestKeys: ReadonlySet<string> = new Set([
@@ -108,7 +107,7 @@ export class WalletEvmRequest {
   }
 
   /** The submission belongs to this request's wallet, account, chain and session. */
-  binds(submission: WalletEvmSubmission): boolean {
+  binds(submission: WalletEvmIdentity): boolean {
     return (
       this.walletId === submission.walletId &&
       this.providerWalletId === submission.providerWalletId &&

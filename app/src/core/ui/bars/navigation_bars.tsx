@@ -7,7 +7,6 @@ import {
   IosGlassCircleButton,
   NavigationGlassSurface,
 } from "../glass_buttons";
-import { AndroidHomeActionCapsule } from "../home/android_home_top_bar";
 import { cupertinoIcon, Icon } from "../icons";
 import { IosGroupedColors, IosGroupedText } from "../ios_grouped_colors";
 import type { Route } from "../navigator";
@@ -15,6 +14,7 @@ import { isAndroidChrome } from "../platform_look";
 import { isCupertinoPlatform } from "../quillmere_theme";
 import { textStyleCss } from "../text_style";
 import { RouteContext, type UiContext, useIsCurrentRoute, useUiContext } from "../ui_context";
+import { AndroidHomeActionCapsule } from "./action_capsule";
 import type { BarAction, BarIconAction, BarTextAction } from "./bar_actions";
 import { isLargeBarText, pageBarHeight, sheetNavigationInsetOf } from "./bar_metrics";
 import {

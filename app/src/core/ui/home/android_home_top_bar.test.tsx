@@ -2,10 +2,10 @@ import { resetChannelTransport } from "@quillmere/platform/channels/default_tran
 import { act, fireEvent, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { AndroidHomeActionCapsule } from "../bars/action_capsule";
 import { cupertinoIcon } from "../icons";
 import { renderUi, type UiHarnessOptions } from "../ui_test_kit";
 import {
-  AndroidHomeActionCapsule,
   AndroidHomeCapsuleIcon,
   AndroidHomeGlassSurface,
   AndroidHomeTopBar,

@@ -3,7 +3,6 @@ import { flushSync } from "react-dom";
 import { prefersOpaque } from "../app_accessibility";
 import { NavigationSymbolArtwork } from "../bars/navigation_symbols";
 import { type Color, withOpacity } from "../color";
-import { NavigationGlassSurface } from "../glass_buttons";
 import { cupertinoIcon, Icon, type IconData } from "../icons";
 import { nativeMenuUsesCupertino } from "../platform_look";
 import { measureTextWidth } from "../text_measure";
@@ -12,7 +11,6 @@ import { type MetricsContext, type UiContext, useUiContext } from "../ui_context
 import styles from "./android_home_top_bar.module.css";
 import { NativeHomeForeground } from "./home_backdrop";
 import {
-  actionCapsuleGeometry,
   androidHomeTopBarHeight,
   clamp01,
   homeCollapseProgress,
@@ -219,33 +217,6 @@ export function AndroidHomeToolbar({
         ) : null}
       </div>
     </div>
-  );
-}
-
-/** A glass stadium of round action buttons at the trailing end of a home bar. */
-export function AndroidHomeActionCapsule({ actions, testId }: { actions: readonly ReactNode[]; testId?: string }) {
-  const context = useUiContext();
-  const ios = nativeMenuUsesCupertino(context);
-  const geometry = actionCapsuleGeometry(actions.length, ios);
-  return (
-    <NavigationGlassSurface shape="stadium" padding={ios ? undefined : { left: 0, right: 0, top: 2, bottom: 2 }}>
-      <span
-        className={styles.capsuleRow}
-        data-testid={testId ?? "android_home_action_capsule"}
-        style={{ padding: `0 ${geometry.endPadding}px`, gap: geometry.gap }}
-      >
-        {actions.map((action, index) => (
-          <span
-            // biome-ignore lint/suspicious/noArrayIndexKey: capsule items are positional
-            key={index}
-            className={styles.capsuleItem}
-            style={{ width: geometry.extent, height: geometry.extent }}
-          >
-            {action}
-          </span>
-        ))}
-      </span>
-    </NavigationGlassSurface>
   );
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { actionCapsuleGeometry } from "../bars/action_capsule";
 import { LinearTextScaler } from "../text_scaler";
 import {
-  actionCapsuleGeometry,
   androidHomeTopBarHeight,
   backdropLayerMask,
   edgeTintStops,

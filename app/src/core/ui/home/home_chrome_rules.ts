@@ -84,16 +84,6 @@ export function homeToolbarLayout(input: {
   };
 }
 
-/** The action capsule: items of 44 (iOS-style) or 48, gaps of 8 or 4, ends of 8 or 6. */
-export function actionCapsuleGeometry(count: number, iosStyle: boolean) {
-  const extent = iosStyle ? 44 : 48;
-  const k = extent - 44;
-  const gap = 8 - k;
-  const endPadding = 8 - k / 2;
-  const width = count === 0 ? 0 : count * extent + (count - 1) * gap + 2 * endPadding;
-  return { extent, gap, endPadding, width };
-}
-
 /** The height the home tab bar covers at the bottom of the screen. */
 export function tabBarObstruction(platform: TargetPlatform, bottomPadding: number): number {
   const b = bottomPadding;

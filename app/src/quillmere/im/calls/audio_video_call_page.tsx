@@ -1,6 +1,7 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useRef, useState } from "react";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { showNativeConfirm } from "../../../core/ui/native_dialog";
 import { isAndroidChrome } from "../../../core/ui/platform_look";
@@ -8,8 +9,7 @@ import { usePopGuard } from "../../../core/ui/pop_scope";
 import { type UiContext, useRoute, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { isInMeeting } from "../../meeting/meeting_session_state";
-import { currentL10n } from "../current_l10n";
-import { TencentImService } from "../tencent_im_service";
+import { TencentImService } from "../session/tencent_im_service";
 import { AudioVideoCallService } from "./audio_video_call_service";
 import { CallControlsView } from "./call_controls_view";
 import { CallFloatWindow } from "./call_float_window";

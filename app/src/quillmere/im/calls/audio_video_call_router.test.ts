@@ -2,8 +2,9 @@ import { settle } from "@quillmere/foundation/clock";
 import type { CallStore } from "@quillmere/platform/call_sdk/call_store";
 import type { V2TimAdvancedMsgListener, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { afterEach, describe, expect, test } from "vitest";
-import { AudioVideoCallRouter, type AudioVideoCallRouterDeps } from "./audio_video_call_router";
+import { AudioVideoCallRouter } from "./audio_video_call_router";
 import type { CallFloatSession } from "./call_page_controller";
+import type { AudioVideoCallRouterDeps } from "./call_router_types";
 import { type CallSide, CallTestKit, callSide } from "./call_service_test_kit";
 import { RealtimeEntryGuard } from "./realtime_entry_guard";
 

@@ -1,50 +1,12 @@
-import type { CancelTimer, Scheduler } from "@quillmere/foundation/clock";
+import type { CancelTimer } from "@quillmere/foundation/clock";
 import type { CallEventListener } from "@quillmere/platform/call_sdk/call_store";
 import type { V2TimAdvancedMsgListener, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
-import type { StoredAuthSession } from "../../../core/security/auth_token_store";
-import { callRecordOf } from "../im_signals";
-import type { CallFloatSession, CallKitStore } from "./call_page_controller";
+import { callRecordOf } from "../session/im_signals";
+import type { CallFloatSession } from "./call_page_controller";
 import { peerRecordEndsActiveCall } from "./call_record";
 import { defaultCallRouterDeps } from "./call_router_defaults";
-
-/** A route the router pushed, as far as the router needs it. */
-export interface RouterRoute {
-  readonly isActive: boolean;
-  remove(): void;
-}
-
-export interface AudioVideoCallRouterDeps {
-  readonly store: () => CallKitStore;
-  readonly service: () => {
-    reject(): Promise<void>;
-    hangup(): Promise<void>;
-    recoverStuckIncoming(): Promise<void>;
-    readonly hasOutgoingCall: boolean;
-  };
-  readonly chatUserId: () => string | null;
-  readonly readSession: () => Promise<StoredAuthSession | null>;
-  readonly sameSessionToken: (a: string | null | undefined, b: string | null | undefined) => boolean;
-  readonly isInMeeting: () => boolean;
-  readonly slotHeld: () => boolean;
-  readonly messages: () => {
-    addAdvancedMsgListener(listener: V2TimAdvancedMsgListener): void;
-    removeAdvancedMsgListener(listener?: V2TimAdvancedMsgListener): void;
-  };
-  readonly clearUnread: (conversationId: string) => void;
-  readonly navigatorMounted: () => boolean;
-  /** Pushes the call page for a session and completes when it closes; null when there is no root navigator. */
-  readonly pushCallPage: (session: CallFloatSession, onRoute: (route: RouterRoute) => void) => Promise<void> | null;
-  readonly toast: (textKey: "chat.call.declinedInMeeting") => void;
-  /** Shows the signal-error alert; null when it cannot be shown. */
-  readonly alertSignalError: (onRoute: (route: RouterRoute) => void) => Promise<void> | null;
-  readonly floatShown: () => boolean;
-  readonly hideFloat: () => void;
-  readonly afterFrame: (callback: () => void) => void;
-  readonly scheduler: Scheduler;
-  /** The host bridges that live while the router is started. */
-  readonly bridges: readonly { start(): void; stop(): void }[];
-}
+import type { AudioVideoCallRouterDeps, RouterRoute } from "./call_router_types";
 
 let shared: AudioVideoCallRouter | null = null;
 
@@ -74,10 +36,10 @@ export class AudioVideoCallRouter {
   private callPageRoute: RouterRoute | null = null;
   private readonly resumeListener = () => this.resume();
 
-  constructor(private readonly depsFactory: (() => AudioVideoCallRouterDeps) | null) {}
+  constructor(private readonly depsFactory: ((router: AudioVideoCallRouter) => AudioVideoCallRouterDeps) | null) {}
 
   private get d(): AudioVideoCallRouterDeps | null {
-    if (this.deps === null && this.depsFactory !== null) this.deps = this.depsFactory();
+    if (this.deps === null && this.depsFactory !== null) this.deps = this.depsFactory(this);
     return this.deps;
   }
 

@@ -11,11 +11,11 @@ import type {
   CallParticipantStatus,
 } from "@quillmere/platform/call_sdk/call_store";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { AuthTokenStore, type StoredAuthSession } from "../../../core/security/auth_token_store";
 import { isInMeeting } from "../../meeting/meeting_session_state";
-import { currentL10n } from "../current_l10n";
-import { TencentImService } from "../tencent_im_service";
+import { TencentImService } from "../session/tencent_im_service";
 import { callKit } from "./call_kit";
 import { CallNetworkException, callData, callFailureMessage, firstCallError, runCallPrecheck } from "./call_prechecks";
 import { CallAudioRecovery, type RealtimeAudioLeases, realtimeAudioLeases } from "./realtime_audio_lease";

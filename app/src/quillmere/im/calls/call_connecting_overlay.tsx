@@ -3,7 +3,7 @@ import { usePopGuard } from "../../../core/ui/pop_scope";
 import { PopupRoute } from "../../../core/ui/popup_route";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { quillmereNavigatorKey } from "../quillmere_navigator_key";
+import { quillmereNavigatorKey } from "../ui/quillmere_navigator_key";
 
 function ConnectingCard() {
   const context = useUiContext();

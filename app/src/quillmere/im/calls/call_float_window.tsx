@@ -6,7 +6,7 @@ import { OverlayEntry } from "../../../core/ui/overlay";
 import { isAndroidChrome } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { quillmereNavigatorKey } from "../quillmere_navigator_key";
+import { quillmereNavigatorKey } from "../ui/quillmere_navigator_key";
 import { AudioVideoCallService } from "./audio_video_call_service";
 import {
   CallFloatGeometry,

@@ -2,7 +2,7 @@ import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { settle } from "@quillmere/foundation/clock";
 import type { CallStore } from "@quillmere/platform/call_sdk/call_store";
 import { afterEach, describe, expect, test } from "vitest";
-import { currentL10n } from "../current_l10n";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { type CallDevices, type CallPageArgs, CallPageController } from "./call_page_controller";
 import { CallTestKit, callSide } from "./call_service_test_kit";
 import { RealtimeEntryGuard } from "./realtime_entry_guard";

@@ -1,9 +1,9 @@
 import { lazyPage } from "../../../core/ui/lazy_page";
 import type { NavigatorState } from "../../../core/ui/navigator";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
-import { quillmereNavigatorKey } from "../quillmere_navigator_key";
-import type { RouterRoute } from "./audio_video_call_router";
+import { quillmereNavigatorKey } from "../ui/quillmere_navigator_key";
 import type { CallFloatSession } from "./call_page_controller";
+import type { RouterRoute } from "./call_router_types";
 
 /** The call page's code, a chunk of its own; a call start preloads it. */
 export const callPage = lazyPage(() => import("./audio_video_call_page").then((m) => m.AudioVideoCallPage), {

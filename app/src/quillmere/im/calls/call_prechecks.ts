@@ -4,8 +4,8 @@ import { isApiException } from "@quillmere/foundation/http/api_exception";
 import { networkFailureKind } from "@quillmere/foundation/network/network_failure";
 import { isStateError, StateError } from "@quillmere/foundation/state_error";
 import { withTimeout } from "@quillmere/foundation/timeout_error";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
-import { currentL10n } from "../current_l10n";
 
 /** A call failed because the network did not carry it; its message is the user text. */
 export class CallNetworkException extends AppError {

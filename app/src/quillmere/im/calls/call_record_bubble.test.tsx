@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
-import { renderBubble } from "../bubble_test_kit";
+import { renderBubble } from "../rows/bubble_test_kit";
 import { CallRecord } from "./call_record";
 import { CallRecordBubble } from "./call_record_bubble";
 

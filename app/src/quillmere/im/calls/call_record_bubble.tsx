@@ -1,7 +1,7 @@
 import { NavigationSymbolArtwork } from "../../../core/ui/bars/navigation_symbols";
+import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { IosChatStyle } from "../ios_chat_style";
 import type { CallRecord } from "./call_record";
 
 export interface CallRecordBubbleProps {

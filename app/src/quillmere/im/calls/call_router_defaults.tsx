@@ -1,20 +1,20 @@
 import { systemScheduler } from "@quillmere/foundation/clock";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { showNativeInfo } from "../../../core/ui/native_dialog";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import { isInMeeting } from "../../meeting/meeting_session_state";
-import { currentL10n } from "../current_l10n";
-import { quillmereNavigatorKey } from "../quillmere_navigator_key";
-import { TencentImService } from "../tencent_im_service";
-import { AudioVideoCallRouter, type AudioVideoCallRouterDeps } from "./audio_video_call_router";
+import { TencentImService } from "../session/tencent_im_service";
+import { quillmereNavigatorKey } from "../ui/quillmere_navigator_key";
 import { AudioVideoCallService } from "./audio_video_call_service";
 import { CallFloatWindow, setCallFloatHooks } from "./call_float_window";
 import { callKit } from "./call_kit";
 import { pushCallPage } from "./call_pages";
 import { resolveCallPeerName } from "./call_peer_snapshot";
 import { type CallBridgeDeps, CallRingtone, IncomingCallNotification } from "./call_router_bridges";
+import type { AudioVideoCallRouterDeps, CallRouterHandle } from "./call_router_types";
 import { RealtimeEntryGuard } from "./realtime_entry_guard";
 
 function foreground(): boolean {
@@ -22,7 +22,7 @@ function foreground(): boolean {
 }
 
 /** The router over the page's call kit, chat, root navigator and host bridges. */
-export function defaultCallRouterDeps(): AudioVideoCallRouterDeps {
+export function defaultCallRouterDeps(router: CallRouterHandle): AudioVideoCallRouterDeps {
   const sessions = new AuthTokenStore();
   const friendship = () => chatSdk().getFriendshipManager();
   const bridgeDeps: CallBridgeDeps = {
@@ -37,8 +37,8 @@ export function defaultCallRouterDeps(): AudioVideoCallRouterDeps {
     decline: () => AudioVideoCallService.instance.reject(),
   };
   setCallFloatHooks({
-    openCallPage: (session) => void AudioVideoCallRouter.instance.openCallPage(session),
-    resume: () => AudioVideoCallRouter.instance.resume(),
+    openCallPage: (session) => void router.openCallPage(session),
+    resume: () => router.resume(),
   });
   const context = () => quillmereNavigatorKey().currentContext;
   return {

@@ -1,9 +1,9 @@
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
-import type { ChatDetailState } from "../chat_detail_state";
-import { _canSendToPeer } from "../chat_text_send";
-import { currentL10n } from "../current_l10n";
-import { TencentImService } from "../tencent_im_service";
+import { _canSendToPeer } from "../composer/chat_text_send";
+import type { ChatDetailState } from "../screen/chat_detail_state";
+import { TencentImService } from "../session/tencent_im_service";
 import { AudioVideoCallService } from "./audio_video_call_service";
 import { CallConnectingOverlay } from "./call_connecting_overlay";
 import { type CallLaunchDeps, launchCall } from "./call_launch";

@@ -1,5 +1,5 @@
 import { StateError } from "@quillmere/foundation/state_error";
-import { currentL10n } from "../message_summary";
+import { currentL10n } from "../../../core/locale/current_l10n";
 
 /** The holder's proof of its entry; compared by identity. */
 export type RealtimeEntryToken = object;

@@ -5,7 +5,7 @@ import { IosGroupedColors, isDarkTheme } from "../../../core/ui/ios_grouped_colo
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { BackendAvatar } from "../../media/backend_avatar";
-import { ImSegments } from "../im_segments";
+import { ImSegments } from "../rows/im_segments";
 import {
   capForwardNote,
   codePointCount,

@@ -7,8 +7,8 @@ import type {
   V2TimValueCallback,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { conversationGroupId, conversationUserId } from "@quillmere/platform/chat_sdk/conversation_ids";
-import { type ChatMediaFolders, type LocalPathField, usableLocalPath } from "../chat_local_path";
-import { currentL10n } from "../current_l10n";
+import { currentL10n } from "../../../core/locale/current_l10n";
+import { type ChatMediaFolders, type LocalPathField, usableLocalPath } from "../media/chat_local_path";
 
 /** The receiver ids of a chat: a user id for a one-to-one chat, a group id for a group. */
 export function forwardTargetIds(conversation: V2TimConversation): { userId: string; groupId: string } {

@@ -9,8 +9,8 @@ import type {
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { MeetingInvite } from "../../meeting/meeting_invite";
 import { MeetingRecordingPayload } from "../../meeting/meeting_recording_payload";
-import { ContactCardPayload } from "../contact_card_payload";
-import { messageSummary } from "../message_summary";
+import { ContactCardPayload } from "../rows/contact_card_payload";
+import { messageSummary } from "../session/message_summary";
 import { type ForwardContent, forwardCustomData } from "./forward_send_execution";
 import {
   contactCardTargets,

@@ -9,9 +9,9 @@ import type { StoredAuthSession } from "../../../core/security/auth_token_store"
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { MeetingInvite } from "../../meeting/meeting_invite";
 import { MeetingRecordingPayload } from "../../meeting/meeting_recording_payload";
-import { ContactCardPayload } from "../contact_card_payload";
-import { customMessageText } from "../im_signals";
-import { contactCardPush } from "../message_summary";
+import { ContactCardPayload } from "../rows/contact_card_payload";
+import { customMessageText } from "../session/im_signals";
+import { contactCardPush } from "../session/message_summary";
 import {
   createForwardableMessage,
   ForwardFailure,

@@ -6,7 +6,7 @@ import {
   parseConversationId,
   userIdOfConversation,
 } from "@quillmere/platform/chat_sdk/conversation_ids";
-import { conversationDisplayName } from "../conversation_preview";
+import { conversationDisplayName } from "../session/conversation_preview";
 
 const robotPrefix = "@RBT#";
 

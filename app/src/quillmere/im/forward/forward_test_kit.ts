@@ -9,7 +9,7 @@ import {
 } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import { AppLocalizations } from "../../../l10n/app_localizations";
-import { defaultChatMediaFolders } from "../chat_local_path";
+import { defaultChatMediaFolders } from "../media/chat_local_path";
 import type { ForwardLocalFiles } from "./forward_one_by_one";
 import type { ForwardSendDeps } from "./forward_send_execution";
 import { ForwardTarget } from "./forward_targets";

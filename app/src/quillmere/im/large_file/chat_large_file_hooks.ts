@@ -1,7 +1,7 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
-import type { ChatDetailHooks } from "../chat_detail_hooks";
-import type { ChatDetailState } from "../chat_detail_state";
-import { currentL10n } from "../current_l10n";
+import { currentL10n } from "../../../core/locale/current_l10n";
+import type { ChatDetailHooks } from "../screen/chat_detail_model";
+import type { ChatDetailState } from "../screen/chat_detail_state";
 import { isLargeFileNotice, type LargeFileNotice, LargeFileService } from "./large_file_service";
 
 /** Shows a large-file problem as a toast with its texts filled in. */

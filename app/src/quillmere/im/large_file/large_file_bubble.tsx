@@ -8,7 +8,7 @@ import { Icon, materialIcon } from "../../../core/ui/icons";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { FileMessageCardAction } from "../file_message_card";
+import { FileMessageCardAction } from "../rows/file_message_card";
 import { formatLargeFileSize, isSafeLargeFileId, type LargeFilePayload } from "./large_file_payload";
 import { type LargeFileDownload, LargeFileService } from "./large_file_service";
 import { largeFileStatus } from "./large_file_status";

@@ -1,6 +1,13 @@
 import type { FileSystem } from "@quillmere/platform/files/file_system";
-import type { LargeFileDownloadResponse } from "./large_file_service";
 import type { LargeFileHttpClient } from "./large_file_uploader";
+
+/** What a download answers: its status, its announced length and its body in chunks. */
+export interface LargeFileDownloadResponse {
+  readonly status: number;
+  readonly contentLength: number | null;
+  readonly body: AsyncIterable<Uint8Array>;
+  close(): void;
+}
 
 const chunkBytes = 1024 * 1024;
 

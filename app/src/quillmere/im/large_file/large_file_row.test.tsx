@@ -2,10 +2,10 @@ import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/mo
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { renderBubble } from "../bubble_test_kit";
-import { _rows } from "../chat_detail_positions";
-import { type ChatDetailDeps, ChatDetailState } from "../chat_detail_state";
-import { chatListRow } from "../chat_message_list";
+import { renderBubble } from "../rows/bubble_test_kit";
+import { _rows } from "../screen/chat_detail_positions";
+import { type ChatDetailDeps, ChatDetailState } from "../screen/chat_detail_state";
+import { chatListRow } from "../screen/chat_message_list";
 import { LargeFilePayload } from "./large_file_payload";
 
 function Rows({ state }: { state: ChatDetailState }) {

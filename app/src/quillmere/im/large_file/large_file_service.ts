@@ -12,12 +12,17 @@ import { V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/models";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, FileSystemException } from "@quillmere/platform/files/file_system";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { AppLog } from "../../../core/logging/app_log";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
-import { currentL10n } from "../current_l10n";
-import { TencentImService } from "../tencent_im_service";
+import { TencentImService } from "../session/tencent_im_service";
 import { LargeFileApi, type LargeFileBackend, LargeFileFailure, largeFileFailureFrom } from "./large_file_api";
-import { fetchLargeFileDownload, fetchLargeFileHttpClient, readLargeFileRange } from "./large_file_http";
+import {
+  fetchLargeFileDownload,
+  fetchLargeFileHttpClient,
+  type LargeFileDownloadResponse,
+  readLargeFileRange,
+} from "./large_file_http";
 import {
   isSafeLargeFileId,
   type LargeFileKind,
@@ -54,14 +59,6 @@ export type LargeFileDownload =
 
 export const LargeFileDownloading = (progress: number): LargeFileDownload => ({ kind: "downloading", progress });
 export const LargeFileDownloadFailed: LargeFileDownload = { kind: "failed" };
-
-/** What a download answers: its status, its announced length and its body in chunks. */
-export interface LargeFileDownloadResponse {
-  readonly status: number;
-  readonly contentLength: number | null;
-  readonly body: AsyncIterable<Uint8Array>;
-  close(): void;
-}
 
 export interface LargeFileServiceDeps {
   readonly sdk: () => V2TIMManager;

@@ -2,11 +2,11 @@ import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { type CancelTimer, type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from "react";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { cupertinoIcon, Icon } from "../../../core/ui/icons";
 import { OverlayEntry, type OverlayState } from "../../../core/ui/overlay";
 import { useUiContext } from "../../../core/ui/ui_context";
-import { currentL10n } from "../current_l10n";
-import { quillmereNavigatorKey } from "../quillmere_navigator_key";
+import { quillmereNavigatorKey } from "../ui/quillmere_navigator_key";
 
 export const bannerEnterMs = 320;
 export const bannerExitMs = 220;

@@ -2,20 +2,18 @@ import { AppError } from "@quillmere/foundation/app_error";
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ReactNode } from "react";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { openAppRoute } from "../../../core/ui/app_routes";
 import { withOpacity } from "../../../core/ui/color";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import type { Route } from "../../../core/ui/navigator";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
-import { openFriendApplicationsPage } from "../../contacts/friend_applications_page";
-import { openMeetingLobby } from "../../meeting/meeting_lobby_entry";
 import { openMomentFromNotification } from "../../moments/moments_entry";
-import { chatScreen } from "../chat_detail_page";
-import { currentL10n } from "../current_l10n";
-import { openGroupJoinApplicationsPage } from "../group_join_entries";
-import { GroupJoinReviewBadge } from "../group_join_review_badge";
-import { PushRoute } from "../push_route";
+import { openGroupJoinApplicationsPage } from "../groups/group_join_entries";
+import { GroupJoinReviewBadge } from "../groups/group_join_review_badge";
+import { chatScreen } from "../screen/chat_detail_page";
 import { ForegroundBanner, type ForegroundBannerHandle } from "./foreground_banner";
 import {
   defaultPushDeps,
@@ -24,6 +22,7 @@ import {
   pushedRoutesOf,
   removeRoutesAfterNextFrame,
 } from "./push_deps";
+import { PushRoute } from "./push_route";
 
 const maxRemembered = 64;
 const repeatGuardMs = 2000;
@@ -53,9 +52,9 @@ const defaultScreens: PushScreens = {
     void context.navigator?.push(route);
     return context.navigator ? [route] : [];
   },
-  friendRequests: (context) => pushedRoutesOf(context, openFriendApplicationsPage),
+  friendRequests: (context) => pushedRoutesOf(context, (c) => openAppRoute(c, "friendApplications", undefined)),
   meeting: (context, meetingNumber) =>
-    pushedRoutesOf(context, (c) => openMeetingLobby(c, { create: false, webinar: false, meetingNumber })),
+    pushedRoutesOf(context, (c) => openAppRoute(c, "meetingLobby", { create: false, webinar: false, meetingNumber })),
   groupJoinApplications: (context) => pushedRoutesOf(context, openGroupJoinApplicationsPage),
   moment: (context, momentId) => pushedRoutesOf(context, (c) => openMomentFromNotification(c, momentId)),
 };

@@ -8,7 +8,7 @@ import {
   receiveOptionAllows,
 } from "./message_notification_service";
 import { FakeSdk, pushTestDeps, ScriptedChannel, settle, storedSession } from "./notification_test_kit";
-import type { AppLifecycleState } from "./tim_push_lifecycle";
+import type { AppLifecycleState } from "./push_deps";
 
 function setUp(options: { lifecycle?: AppLifecycleState; settings?: Record<string, string>; meeting?: boolean } = {}) {
   const pushed: string[] = [];

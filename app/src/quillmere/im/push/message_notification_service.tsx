@@ -4,14 +4,14 @@ import { conversationIdFor } from "@quillmere/platform/chat_sdk/conversation_ids
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import type { ReactNode } from "react";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import type { Route } from "../../../core/ui/navigator";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { BackendAvatar } from "../../media/backend_avatar";
-import { chatScreen } from "../chat_detail_page";
-import { currentL10n } from "../current_l10n";
-import { GroupAvatar } from "../group_avatar_grid";
-import { isHiddenImSignal } from "../im_signals";
-import { messageSummary } from "../message_summary";
+import { GroupAvatar } from "../groups/group_avatar_grid";
+import { chatScreen } from "../screen/chat_detail_page";
+import { isHiddenImSignal } from "../session/im_signals";
+import { messageSummary } from "../session/message_summary";
 import { ForegroundBanner, type ForegroundBannerHandle } from "./foreground_banner";
 import {
   defaultPushDeps,

@@ -1,8 +1,7 @@
 import type { V2TIMManager, V2TimAdvancedMsgListener } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/models";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
-import type { PushDeps } from "./push_deps";
-import type { AppLifecycleState } from "./tim_push_lifecycle";
+import type { AppLifecycleState, PushDeps } from "./push_deps";
 
 export function storedSession(userId: string | null, accessToken = "token-1"): StoredAuthSession {
   return {

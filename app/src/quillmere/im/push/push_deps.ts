@@ -6,9 +6,11 @@ import { AuthTokenStore, type StoredAuthSession } from "../../../core/security/a
 import type { NavigatorState, Route } from "../../../core/ui/navigator";
 import { defaultTargetPlatform, type TargetPlatform } from "../../../core/ui/quillmere_theme";
 import type { UiContext } from "../../../core/ui/ui_context";
-import { quillmereNavigatorKey } from "../quillmere_navigator_key";
-import { TencentImService } from "../tencent_im_service";
-import type { AppLifecycleState } from "./tim_push_lifecycle";
+import { TencentImService } from "../session/tencent_im_service";
+import { quillmereNavigatorKey } from "../ui/quillmere_navigator_key";
+
+/** The app lifecycle states the push lifecycle reporter hears of. */
+export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
 
 export const pushChannelName = "quillmere.client/push";
 export const mediaChannelName = "quillmere.client/media";

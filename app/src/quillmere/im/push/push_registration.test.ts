@@ -1,9 +1,10 @@
 import { FakeTime } from "@quillmere/foundation/clock";
-import type { TIMPushListener } from "@quillmere/platform/chat_sdk/push_manager";
+import type { TIMPushListener } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test } from "vitest";
 import { FakeSdk, pushTestDeps, ScriptedChannel, settle, storedSession } from "./notification_test_kit";
+import type { AppLifecycleState } from "./push_deps";
 import { TencentPushService } from "./tencent_push_service";
-import { type AppLifecycleState, TimPushLifecycle } from "./tim_push_lifecycle";
+import { TimPushLifecycle } from "./tim_push_lifecycle";
 
 function setUp(
   options: { configured?: boolean; enabled?: boolean; registerCode?: number; unregisterCode?: number } = {},

@@ -1,10 +1,10 @@
 import { AppError } from "@quillmere/foundation/app_error";
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
-import type { TIMPushListener, TIMPushManager } from "@quillmere/platform/chat_sdk/push_manager";
-import { currentL10n } from "../current_l10n";
-import { maxPushPayloadLength } from "../push_route";
+import type { TIMPushListener, TIMPushManager } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { currentL10n } from "../../../core/locale/current_l10n";
 import { IosPushService } from "./ios_push_service";
 import { defaultPushDeps, onMobilePlatform, type PushDeps } from "./push_deps";
+import { maxPushPayloadLength } from "./push_route";
 
 const repeatTapMs = 2000;
 

@@ -1,8 +1,5 @@
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
-import { defaultPushDeps, onMobilePlatform, type PushDeps } from "./push_deps";
-
-/** The app lifecycle states the push lifecycle reporter hears of. */
-export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+import { type AppLifecycleState, defaultPushDeps, onMobilePlatform, type PushDeps } from "./push_deps";
 
 let shared: TimPushLifecycle | null = null;
 

@@ -1,5 +1,5 @@
 import type { UiContext } from "../../../core/ui/ui_context";
-import type { ChatVideoFlowPort } from "../chat_video_flows";
+import type { ChatVideoFlowPort } from "./chat_video_flows";
 import { _pendingVideoTask, _sendVideo } from "./chat_video_send";
 import { ChatVideoPreparationException, ChatVideoTooLargeException, PreparedChatVideo } from "./prepared_chat_video";
 import { _checkVideoSendAccess, _sameVideoSession } from "./video_send_access";

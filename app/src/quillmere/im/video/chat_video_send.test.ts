@@ -1,8 +1,8 @@
 import { V2TimMessage, V2TimVideoElem } from "@quillmere/platform/chat_sdk/models";
 import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { afterEach, describe, expect, test } from "vitest";
-import { frameFixture } from "../chat_detail_page_test_kit";
-import type { ChatDetailState } from "../chat_detail_state";
+import { frameFixture } from "../screen/chat_detail_page_test_kit";
+import type { ChatDetailState } from "../screen/chat_detail_state";
 import {
   _onVideoTaskUpdate,
   _pendingVideo,

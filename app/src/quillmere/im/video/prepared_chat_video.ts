@@ -4,7 +4,7 @@ import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { isPlatformException } from "@quillmere/platform/channels/platform_exception";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, FileSystemException, joinPath, parentPath } from "@quillmere/platform/files/file_system";
-import { currentL10n } from "../message_summary";
+import { currentL10n } from "../../../core/locale/current_l10n";
 
 /** The largest prepared video accepted; passed to the host and checked again on its answer. */
 export const maxVideoBytes = 99_614_720;

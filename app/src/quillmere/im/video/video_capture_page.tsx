@@ -9,7 +9,7 @@ import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { usePopGuard } from "../../../core/ui/pop_scope";
 import { RouteContext, type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { formatRecordingClock } from "../chat_voice_recorder";
+import { formatRecordingClock } from "../composer/chat_voice_recorder";
 import { CameraCaptureGateway } from "./video_capture_camera_gateway";
 import { ChatVideoCaptureResult } from "./video_capture_controller";
 import { FixtureCaptureGateway, fixtureCameraWanted } from "./video_capture_fixture";

@@ -1,7 +1,7 @@
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { useRef } from "react";
 import type { UiContext } from "../../../core/ui/ui_context";
-import type { ChatDetailState } from "../chat_detail_state";
+import type { ChatDetailState } from "../screen/chat_detail_state";
 import { _sendVideo } from "./chat_video_send";
 import { ChatVideoPreparationException, PreparedChatVideo } from "./prepared_chat_video";
 import { pushVideoSendPreviewPage } from "./video_send_preview_page";

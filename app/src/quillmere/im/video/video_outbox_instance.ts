@@ -1,9 +1,9 @@
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
-import { ChatHistoryCache } from "../chat_history_cache";
-import { OutgoingMessageBus } from "../outgoing_message_bus";
-import { TencentImService } from "../tencent_im_service";
+import { ChatHistoryCache } from "../screen/chat_history_cache";
+import { OutgoingMessageBus } from "../session/outgoing_message_bus";
+import { TencentImService } from "../session/tencent_im_service";
 import { ChatVideoSendService, type DiagnosticEntries } from "./video_outbox";
 import { _TencentVideoSendGateway } from "./video_outbox_gateway";
 import { ChatVideoSendPhase, type ChatVideoSendUpdate } from "./video_outbox_task";

@@ -1,6 +1,6 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import { describe, expect, test } from "vitest";
-import type { ChatDetailState } from "../chat_detail_state";
+import type { ChatDetailState } from "../screen/chat_detail_state";
 import { _checkVideoSendAccess, ChatVideoSendPolicy } from "./video_send_access";
 
 describe("the group rule", () => {

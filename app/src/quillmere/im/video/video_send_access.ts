@@ -1,7 +1,7 @@
 import { AppError } from "@quillmere/foundation/app_error";
 import { withTimeout } from "@quillmere/foundation/timeout_error";
 import { V2TIM_FRIEND_TYPE_BOTH } from "@quillmere/platform/chat_sdk/chat_sdk";
-import type { ChatDetailState } from "../chat_detail_state";
+import type { ChatDetailState } from "../screen/chat_detail_state";
 
 /** How long each look-up of the check may take before it counts as failed. */
 export const videoAccessLookupMs = 10_000;

@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { renderUi } from "../../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
-import { idleMediaPlayerValue, type MediaPlayerController, type MediaPlayerValue } from "../chat_media_player";
+import { idleMediaPlayerValue, type MediaPlayerController, type MediaPlayerValue } from "../media/chat_media_player";
 import { PreparedChatVideo } from "./prepared_chat_video";
 import { pushVideoSendPreviewPage, type VideoSendPreviewArgs } from "./video_send_preview_page";
 

@@ -13,13 +13,13 @@ import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { isAndroidChrome } from "../../../core/ui/platform_look";
 import { type UiContext, useRoute, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { MediaPlayerSurface, MediaVideoScrubber, mediaAspectRatio } from "../chat_media_chrome";
+import { MediaPlayerSurface, MediaVideoScrubber, mediaAspectRatio } from "../media/chat_media_chrome";
 import {
   htmlMediaPlayers,
   idleMediaPlayerValue,
   type MediaPlayerController,
   type MediaPlayerFactory,
-} from "../chat_media_player";
+} from "../media/chat_media_player";
 import type { PreparedChatVideo } from "./prepared_chat_video";
 
 /** What the user chose on the video preview. */

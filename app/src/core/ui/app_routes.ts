@@ -1,0 +1,81 @@
+import { pushPendingFeaturePage } from "./pending_feature_page";
+import type { UiContext } from "./ui_context";
+
+/** What one route takes and what its page answers when it closes. */
+export interface AppRoute<A, R = void> {
+  readonly args: A;
+  readonly result: R;
+}
+
+/**
+ * The pages features open in each other: route name → its `AppRoute`. Each feature adds the routes it offers
+ * to this interface from its own routes module (`declare module`), so a caller names a page and its arguments
+ * without importing the feature that draws it.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by the features' declarations
+export interface AppRoutes {}
+
+export type AppRouteName = keyof AppRoutes & string;
+type ArgsOf<N extends AppRouteName> = AppRoutes[N] extends AppRoute<infer A, unknown> ? A : never;
+type ResultOf<N extends AppRouteName> = AppRoutes[N] extends AppRoute<unknown, infer R> ? R : never;
+
+/** Opens a route's page with its arguments; completes with the page's answer when it closes. */
+export type AppRouteOpener<A, R> = (context: UiContext, args: A) => Promise<R>;
+
+/** A second registration of one route name: two features offering one page is a start-up fault. */
+export class DuplicateAppRouteError extends Error {
+  constructor(readonly route: string) {
+    super(`The route "${route}" is registered twice`);
+    this.name = "DuplicateAppRouteError";
+  }
+}
+
+/** Where features register, at start-up, the pages they offer, and ask for each other's pages. */
+export class AppRouteTable {
+  private readonly openers = new Map<string, AppRouteOpener<never, unknown>>();
+
+  register<N extends AppRouteName>(name: N, open: AppRouteOpener<ArgsOf<N>, ResultOf<N>>): void {
+    if (this.openers.has(name)) throw new DuplicateAppRouteError(name);
+    this.openers.set(name, open as AppRouteOpener<never, unknown>);
+  }
+
+  has(name: AppRouteName): boolean {
+    return this.openers.has(name);
+  }
+
+  /**
+   * Opens the page of `name`. A route no feature registered (its feature is not in this build yet) shows the
+   * standard not-available frame, titled `pendingTitle`, instead of nothing, and answers undefined.
+   */
+  async open<N extends AppRouteName>(
+    context: UiContext,
+    name: N,
+    args: ArgsOf<N>,
+    pendingTitle = "",
+  ): Promise<ResultOf<N> | undefined> {
+    const open = this.openers.get(name) as AppRouteOpener<ArgsOf<N>, ResultOf<N>> | undefined;
+    if (open === undefined) {
+      await pushPendingFeaturePage(context, `route ${name}`, pendingTitle);
+      return undefined;
+    }
+    return open(context, args);
+  }
+}
+
+let table: AppRouteTable | null = null;
+
+/** The application's one route table, created on first use. */
+export function appRoutes(): AppRouteTable {
+  table ??= new AppRouteTable();
+  return table;
+}
+
+/** Opens a page of another feature through the application's route table. */
+export function openAppRoute<N extends AppRouteName>(
+  context: UiContext,
+  name: N,
+  args: ArgsOf<N>,
+  pendingTitle?: string,
+): Promise<ResultOf<N> | undefined> {
+  return appRoutes().open(context, name, args, pendingTitle);
+}

@@ -1,0 +1,38 @@
+import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
+import type { ChatMessageSearchArgs, ChatMessageSearchPick } from "./actions/chat_message_search_types";
+import type { OpenGroupInfoArgs } from "./groups/group_info_page";
+import type { ChatDetailArgs } from "./screen/chat_detail_state";
+
+declare module "../../core/ui/app_routes" {
+  interface AppRoutes {
+    /** A conversation's chat screen. */
+    chat: AppRoute<ChatDetailArgs>;
+    /** A group's information page; answers whether it opened. */
+    groupInfo: AppRoute<OpenGroupInfoArgs, boolean>;
+    /** The search in one conversation's messages; answers the message picked, if any. */
+    messageSearch: AppRoute<ChatMessageSearchArgs, ChatMessageSearchPick | undefined>;
+    /** The flow that creates a group. */
+    createGroup: AppRoute<void>;
+    /** The join applications of one group, or of every group the user manages (null). */
+    groupJoinApplications: AppRoute<string | null>;
+  }
+}
+
+/** The chat's pages other features open. Each page's code loads when it is first opened. */
+export function registerImRoutes(routes: AppRouteTable): void {
+  routes.register("chat", async (context, args) =>
+    (await import("./screen/chat_detail_page")).openChatDetailPage(context, args),
+  );
+  routes.register("groupInfo", async (context, args) =>
+    (await import("./groups/group_info_page")).openGroupInfoPage(context, args),
+  );
+  routes.register("messageSearch", async (context, args) =>
+    (await import("./actions/chat_message_search_page")).openChatMessageSearchPage(context, args),
+  );
+  routes.register("createGroup", async (context) =>
+    (await import("./groups/create_group_flow")).showCreateGroupFlow(context),
+  );
+  routes.register("groupJoinApplications", async (context, groupId) =>
+    (await import("./groups/group_join_entries")).openGroupJoinApplicationsPage(context, groupId),
+  );
+}

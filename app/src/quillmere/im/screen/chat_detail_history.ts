@@ -1,0 +1,160 @@
+import { AppError } from "@quillmere/foundation/app_error";
+import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { V2TIM_GET_CLOUD_OLDER_MSG } from "@quillmere/platform/chat_sdk/constants";
+import { GroupBusinessService } from "../groups/group_business_service";
+import { _mergeMessages } from "./chat_detail_merge";
+import type { ChatDetailState } from "./chat_detail_state";
+import { localHistory } from "./chat_history_cache";
+import { nearOldestEnd } from "./chat_list_positions";
+import { sameMessage } from "./chat_message_merge";
+
+/** History comes in pages of this many messages. */
+export const historyPageSize = 30;
+/** Group member details are asked for this many members at a time. */
+export const memberChunkSize = 100;
+
+/** A server page that answered with a non-zero code; `code` is the chat service's result code. */
+export class HistoryPageError extends AppError<number> {
+  override readonly name = "HistoryPageError";
+  constructor(code: number) {
+    super(code, `Message history failed (${code})`);
+  }
+}
+
+const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function serverPage(state: ChatDetailState, cursor: V2TimMessage | null): Promise<V2TimMessage[]> {
+  const peer = state.peerId;
+  const result = await state.deps
+    .sdk()
+    .getMessageManager()
+    .getHistoryMessageList({
+      getType: V2TIM_GET_CLOUD_OLDER_MSG,
+      count: historyPageSize,
+      ...(peer !== null ? { userID: peer } : { groupID: state.groupId ?? "" }),
+      ...(cursor !== null ? { lastMsg: cursor } : {}),
+    });
+  if (result.code !== 0) throw new HistoryPageError(result.code);
+  return result.data ?? [];
+}
+
+/**
+ * Loads the next older page: once the device's own newest page, then pages from the server
+ * before the oldest loaded message. One load at a time; a request while one runs is dropped. An
+ * answer counts only while the screen is mounted, the history was not cleared and the same chat
+ * user is signed in.
+ */
+export async function _loadMore(state: ChatDetailState): Promise<void> {
+  if (!state.mounted || state._loadingPage || !state._hasMoreHistory) return;
+  state.rebuild(() => {
+    state._loadingPage = true;
+  });
+  const generation = state._historyGeneration;
+  const user = state.deps.currentUserId();
+  const valid = () => state.mounted && state._historyGeneration === generation && state.deps.currentUserId() === user;
+  const conversationId = state.conversation.conversationID;
+  let failure: string | null = null;
+  try {
+    const cursor = state._oldestLoaded;
+    let stale = false;
+    if (cursor === null && !state._triedLocalHistory) {
+      state._triedLocalHistory = true;
+      try {
+        const local = await localHistory(state.deps.sdk(), {
+          userId: state.peerId,
+          groupId: state.groupId,
+          count: historyPageSize,
+        });
+        if (!valid()) stale = true;
+        else if (local.length > 0) {
+          state.deps.historyCache.put(conversationId, local, state._reactions);
+          _mergeMessages(state, [...local].reverse(), { history: true });
+        }
+      } catch {
+        // The server page follows.
+      }
+    }
+    if (!stale) {
+      const page = await serverPage(state, cursor);
+      if (valid()) {
+        state.deps.hooks.precacheBubbleImages?.(state, page);
+        if (cursor === null) state.deps.historyCache.put(conversationId, page, state._reactions);
+        const oldest = page[page.length - 1];
+        state._hasMoreHistory =
+          page.length === historyPageSize && (cursor === null || oldest === undefined || !sameMessage(oldest, cursor));
+        if (oldest !== undefined) state._oldestLoaded = oldest;
+        state.error = null;
+        _mergeMessages(state, [...page].reverse(), { history: true });
+        if (state.isGroup) {
+          const senders = page.map((m) => m.sender ?? "").filter((id) => id !== "");
+          await _loadMemberTags(state, senders);
+        }
+      }
+    }
+  } catch (error) {
+    failure = failureText(error);
+  } finally {
+    if (failure !== null && state.mounted) {
+      const text = failure;
+      state.rebuild(() => {
+        state.error = text;
+      });
+    }
+    if (state.mounted) {
+      state.rebuild(() => {
+        state._loadingPage = false;
+      });
+    }
+  }
+}
+
+/** Whether scrolling may load older pages by itself: in the iOS look only after the user dragged the list. */
+export function _autoLoadArmed(state: ChatDetailState): boolean {
+  return state._userDragged || !(state.deps.isCupertino?.() ?? false);
+}
+
+/** Starts loading an older page after the frame when a visible row is within the last 3 of the list. */
+export function _maybeAutoLoadOlder(state: ChatDetailState): void {
+  if (!state._hasMoreHistory || state._loadingPage || state._initialLoading) return;
+  if (state._locatingUnread || state._locatingQuote) return;
+  if (!_autoLoadArmed(state)) return;
+  if (!nearOldestEnd(state._listPositions.value, state._rowCount)) return;
+  state.deps.afterFrame(() => {
+    if (state.mounted && !state._loadingPage) void _loadMore(state);
+  });
+}
+
+/**
+ * Loads the tags and roles of the group members among `userIds`, 100 at a time one after the
+ * other; stops at the first failed chunk, when the screen closed or another user signed in.
+ */
+export async function _loadMemberTags(state: ChatDetailState, userIds: readonly string[]): Promise<void> {
+  const groupId = state.groupId;
+  const user = state.deps.currentUserId();
+  if (groupId === null || user === null) return;
+  const ids = [...new Set(userIds.filter((id) => id !== ""))];
+  if (ids.length === 0) return;
+  state.deps.profileBadges?.request(ids);
+  try {
+    for (let at = 0; at < ids.length; at += memberChunkSize) {
+      const chunk = ids.slice(at, at + memberChunkSize);
+      const result = await state.deps
+        .sdk()
+        .getGroupManager()
+        .getGroupMembersInfo({ groupID: groupId, memberList: chunk });
+      if (!state.mounted || state.deps.currentUserId() !== user || result.code !== 0) return;
+      state.rebuild(() => {
+        const tags = new Map(state._memberTags);
+        const roles = new Map(state._memberRoles);
+        for (const member of result.data ?? []) {
+          tags.set(member.userID, GroupBusinessService.memberTag(member.customInfo));
+          roles.set(member.userID, member.role ?? 0);
+        }
+        state._memberTags = tags;
+        state._memberRoles = roles;
+      });
+    }
+  } catch {
+    // A failed lookup leaves the remaining chunks unasked.
+  }
+}

@@ -1,0 +1,134 @@
+import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import type { ReactNode } from "react";
+import { AppActivityIndicator } from "../../../core/ui/indicators";
+import { isAndroidChrome } from "../../../core/ui/platform_look";
+import type { UiContext } from "../../../core/ui/ui_context";
+import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { _canMerge } from "../actions/message_actions_rules";
+import { messageRowPlan } from "../rows/chat_message_row_rules";
+import {
+  ChatDateSeparator,
+  ChatScrollToLatestControl,
+  ChatSystemNotice,
+  ChatUnreadDivider,
+} from "../rows/chat_message_row_views";
+import { rowChatOf, SharedMessageRow } from "../rows/chat_message_rows";
+import { _messageDate, newMessagesBadge } from "../session/chat_rules";
+import { _revealLatest } from "./chat_detail_merge";
+import type { ChatDetailState } from "./chat_detail_state";
+import type { InvertedChatIndex } from "./chat_list_positions";
+
+const localeTag = () => new Intl.DateTimeFormat().resolvedOptions().locale;
+
+/** In selection mode a tap on a message's column toggles it, when it may be selected. */
+export function toggleSelected(state: ChatDetailState, message: V2TimMessage, selectable: boolean): void {
+  const id = message.msgID ?? "";
+  if (!state._selecting || !selectable || id === "") return;
+  state.rebuild(() => {
+    if (!state._selectedIds.delete(id)) state._selectedIds.add(id);
+  });
+}
+
+/** A message's row behind the check-mark gutter of selection mode, where that mode is in the build. */
+function withSelectionGutter(state: ChatDetailState, message: V2TimMessage, row: ReactNode): ReactNode {
+  const gutter = state.deps.hooks.selectionGutter;
+  return gutter === undefined ? row : (gutter(state, message, row) ?? row);
+}
+
+/** One loaded message as the list draws it: date separator, new-messages divider, then notice or row. */
+function MessageColumn(props: { state: ChatDetailState; index: number; texts: AppLocalizations; now: Date }) {
+  const { state, index, texts, now } = props;
+  const message = state._messages[index];
+  const plan = messageRowPlan(rowChatOf(state, texts), state._messages, index);
+  if (message === undefined || plan === null) return null;
+  const system = plan.content.kind === "system";
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: selection mode has its own bar with keyboard controls
+    <div
+      data-testid="chat_message_column"
+      data-msg-id={message.msgID ?? ""}
+      onClick={
+        state._selecting
+          ? () => toggleSelected(state, message, !system && _canMerge({ revoked: (m) => state._revoked(m) }, message))
+          : undefined
+      }
+      style={{ padding: "2px 12px 4px 12px" }}
+    >
+      {plan.dateSeparator ? <ChatDateSeparator date={_messageDate(message)} now={now} localeTag={localeTag()} /> : null}
+      {plan.unreadDivider ? <ChatUnreadDivider text={texts.lookup("chat.detail.newMessagesDivider")} /> : null}
+      {plan.content.kind === "system" ? (
+        <ChatSystemNotice text={plan.content.text} />
+      ) : (
+        withSelectionGutter(
+          state,
+          message,
+          <SharedMessageRow state={state} message={message} index={index} bare={plan.content.bare} />,
+        )
+      )}
+    </div>
+  );
+}
+
+/** The row at a list index: the load-more spinner above the oldest content, else a message's column. */
+export function chatListRow(
+  state: ChatDetailState,
+  rows: InvertedChatIndex,
+  listIndex: number,
+  texts: AppLocalizations,
+  now: Date,
+) {
+  if (rows.isLoadMore(listIndex)) {
+    return (
+      <div
+        style={{ display: "flex", justifyContent: "center", padding: "12px 0" }}
+        data-testid="chat_load_more_spinner"
+      >
+        <AppActivityIndicator radius={10} />
+      </div>
+    );
+  }
+  const at = rows.messageIndexAt(listIndex);
+  return at === null ? null : <MessageColumn state={state} index={at} texts={texts} now={now} />;
+}
+
+/** Back to the newest message: forgets the unseen count at once, then jumps. */
+export function _scrollToLatestTapped(state: ChatDetailState): void {
+  state.rebuild(() => {
+    state._firstNewBelow = null;
+    state._newBelowCount = 0;
+    state._farFromLatest = false;
+  });
+  _revealLatest(state);
+}
+
+/** Whether the control shows: in the Android chrome only for unseen messages, elsewhere also when far up. */
+export function scrollToLatestDue(state: ChatDetailState, androidChrome: boolean): boolean {
+  if (state._selecting) return false;
+  if (state._newBelowCount > 0) return true;
+  return !androidChrome && state._farFromLatest;
+}
+
+export function ScrollToLatest({
+  state,
+  context,
+  texts,
+}: {
+  state: ChatDetailState;
+  context: UiContext;
+  texts: AppLocalizations;
+}) {
+  const chrome = isAndroidChrome(context);
+  if (!scrollToLatestDue(state, chrome)) return null;
+  const count = state._newBelowCount;
+  return (
+    <div style={{ position: "absolute", right: 16, bottom: chrome ? 16 : 12, zIndex: 2 }}>
+      <ChatScrollToLatestControl
+        label={texts.lookup("chat.detail.scrollToBottom")}
+        countText={
+          count >= 1 ? texts.formatLookup("chat.detail.newMessagesBelow", { count: newMessagesBadge(count) }) : null
+        }
+        onTap={() => _scrollToLatestTapped(state)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import { type V2TIMManager, type V2TimMessage, V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { currentL10n } from "../../../core/locale/current_l10n";
+import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { tuiEmojiTagsToUnicode } from "../composer/tui_emoji_text";
+import type { ContactCardPayload } from "../rows/contact_card_payload";
+import { groupTipText } from "../rows/group_tip_text";
+import { customMessageText, isHiddenImSignal } from "./im_signals";
+
+/**
+ * The one-line text of a red-packet notice as the current user sees it. Red-packet notices are
+ * read by the red-packet feature; until it lands no payload is one, so this answers null.
+ */
+export function redPacketNoticeSummary(_data: string | null | undefined, _texts: AppLocalizations): string | null {
+  return null;
+}
+
+/** The one line of a group tip, or null when the message is none. */
+export function groupTipSummary(message: V2TimMessage, texts: AppLocalizations): string | null {
+  return groupTipText(message, texts);
+}
+
+/** The one-line text of any message, for places that show it without its bubble. */
+export function messageSummary(message: V2TimMessage | null | undefined, texts?: AppLocalizations): string {
+  if (message === null || message === undefined) return "";
+  if (isHiddenImSignal(message)) return "";
+  const l10n = texts ?? currentL10n();
+  if (message.groupTipsElem !== undefined) {
+    const tip = groupTipSummary(message, l10n);
+    if (tip !== null) return tip;
+  }
+  if (message.textElem !== undefined) return tuiEmojiTagsToUnicode(message.textElem.text ?? "");
+  if (message.imageElem !== undefined) return l10n.t("chat.summary.image");
+  if (message.soundElem !== undefined) return l10n.t("chat.summary.voice");
+  if (message.videoElem !== undefined) return l10n.t("chat.summary.video");
+  if (message.fileElem !== undefined)
+    return l10n.format("chat.summary.file", { name: message.fileElem.fileName ?? "" });
+  if (message.mergerElem !== undefined) {
+    return l10n.format("chat.summary.chatHistory", { title: message.mergerElem.title ?? "" });
+  }
+  if (message.customElem !== undefined) {
+    const notice = redPacketNoticeSummary(message.customElem.data, l10n);
+    if (notice !== null) return notice;
+    const text = customMessageText(message, l10n);
+    if (text !== null) return text;
+  }
+  return l10n.t("chat.summary.message");
+}
+
+/** The offline push that goes with a contact card: who recommends whom, with the card itself. */
+export async function contactCardPush(
+  card: ContactCardPayload,
+  senderId: string,
+  sdk: () => V2TIMManager = chatSdk,
+): Promise<V2TimOfflinePushInfo> {
+  let name = "";
+  try {
+    const result = await sdk().getUsersInfo({ userIDList: [senderId] });
+    if (result.code === 0) name = result.data?.find((user) => user.userID === senderId)?.nickName ?? "";
+  } catch {
+    // The push still goes out under the generic name.
+  }
+  return new V2TimOfflinePushInfo({
+    title: "联系人",
+    desc: `${name === "" ? "用户" : name}: \u{1F464} ${card.displayName}`,
+    ext: JSON.stringify(card.toJson()),
+  });
+}

@@ -1,0 +1,15 @@
+import { type AppRouteTable, appRoutes } from "../core/ui/app_routes";
+import { registerContactsRoutes } from "./contacts/contacts_routes";
+import { registerImRoutes } from "./im/im_routes";
+import { registerMeetingRoutes } from "./meeting/meeting_routes";
+import { registerRedPacketRoutes } from "./red_packet/red_packet_routes";
+import { registerReportRoutes } from "./report/report_routes";
+
+/** Every feature registers the pages it offers the others, once, at start-up. */
+export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): void {
+  registerImRoutes(routes);
+  registerContactsRoutes(routes);
+  registerReportRoutes(routes);
+  registerMeetingRoutes(routes);
+  registerRedPacketRoutes(routes);
+}

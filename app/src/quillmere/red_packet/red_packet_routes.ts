@@ -1,0 +1,16 @@
+import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
+import type { ReziruSendArgs } from "./reziru_send_entry";
+
+declare module "../../core/ui/app_routes" {
+  interface AppRoutes {
+    /** Sending a red packet into a conversation; answers the message payload to send, or null. */
+    reziruSend: AppRoute<ReziruSendArgs, Record<string, unknown> | null>;
+  }
+}
+
+/** The red-packet pages other features open. */
+export function registerRedPacketRoutes(routes: AppRouteTable): void {
+  routes.register("reziruSend", async (context, args) =>
+    (await import("./reziru_send_entry")).openReziruSend(context, args),
+  );
+}
