@@ -22,6 +22,7 @@ import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import { createDevCalls, type DevCalls } from "./calls/dev_calls";
 import { type BridgeRelayer, createBridgeRelayer } from "./chains/bridge_relayer";
 import { contractsOnChain } from "./chains/chain_contracts";
+import { type ChainIndexer, createChainIndexer } from "./chains/chain_indexer";
 import type { LocalChainEndpoints } from "./chains/chain_rpc_forwarder";
 import { localChains } from "./chains/chain_table";
 import type { ChatSocketOptions } from "./chat/chat_socket";
@@ -32,7 +33,9 @@ import { DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
+import { DevRiskList } from "./wallet/dev_risk_list";
 import { createDevWalletControls } from "./wallet/dev_wallet_controls";
+import { addDevWalletDataRoutes } from "./wallet/dev_wallet_data_routes";
 import { chainWalletFunder, DevWalletDirectory } from "./wallet/dev_wallet_directory";
 import { addWalletChainRoutes } from "./wallet/wallet_chain_routes";
 import { DevZorvaService } from "./zorva/zorva_service";
@@ -67,6 +70,10 @@ export interface DevServices {
   readonly walletDirectory: DevWalletDirectory;
   /** `/__dev/wallet` and the chains' loopback controls (mining, time, funding). */
   readonly walletControls: ReturnType<typeof createDevWalletControls>;
+  /** The wallet backend's per-address history of the local chains. */
+  readonly indexer: ChainIndexer;
+  /** The wallet backend's flagged addresses. */
+  readonly riskList: DevRiskList;
   /** The bridge's relayer over the running chains; the dev server runs its passes. */
   readonly relayer: Promise<BridgeRelayer> | null;
   /** The local chains while they start or run; null when this server runs none. */
@@ -93,6 +100,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const walletDirectory = new DevWalletDirectory({ fundOnRegistration: chainWalletFunder(() => chains) });
   const relayer = chains === null ? null : chains.then(createBridgeRelayer);
   relayer?.catch(() => {});
+  const indexer = createChainIndexer(() => chains);
+  const riskList = new DevRiskList();
   const sessions = new DevSessions();
   addHealthRoutes(router, new Date());
   addAuthRefreshRoutes(router, sessions);
@@ -165,7 +174,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       directory: walletDirectory,
       contracts: () => localChains.flatMap((chain) => contractsOnChain(chain.chainId)),
       relayer: () => relayer,
+      moreRoutes: (routes) => addDevWalletDataRoutes(routes, { indexer, riskList }),
     }),
+    indexer,
+    riskList,
     relayer,
     chains: () => chains,
     zorva: new DevZorvaService({

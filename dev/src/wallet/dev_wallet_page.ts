@@ -9,6 +9,7 @@ export const devWalletPageHtml = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Local chains</title>
+<link rel="icon" href="data:,">
 <style>
   body { font: 14px/1.4 system-ui, sans-serif; margin: 0; padding: 12px; background: #f6f7f9; color: #101828; }
   h1 { font-size: 18px; margin: 0 0 12px; }
@@ -48,7 +49,6 @@ export const devWalletPageHtml = `<!doctype html>
 <section class="card"><table id="contracts" data-testid="contracts"></table></section>
 <script type="module">
 const watched = new Set();
-let last = null;
 const chainsBox = document.getElementById("chains");
 const errorBox = document.getElementById("error");
 
@@ -84,12 +84,16 @@ function act(run) {
 
 function chainCard(chain) {
   const card = el("section", { class: "card", "data-testid": "chain-" + chain.chainId });
-  const mode = el("select", { "aria-label": "Mining of " + chain.name, "data-testid": "chain-" + chain.chainId + "-mining" },
+  const mode = el("select", { "data-role": "mode", "aria-label": "Mining of " + chain.name, "data-testid": "chain-" + chain.chainId + "-mining" },
     el("option", { value: "auto", text: "Automine" }), el("option", { value: "interval", text: "Every N s" }), el("option", { value: "manual", text: "Manual" }));
   mode.value = chain.mining.mode;
+  mode.addEventListener("change", () => { mode.dataset.dirty = "true"; });
   const seconds = el("input", { "aria-label": "Seconds per block on " + chain.name, size: "3", value: String(chain.mining.seconds || 2), "data-testid": "chain-" + chain.chainId + "-seconds" });
   const apply = el("button", { type: "button", text: "Apply", "data-testid": "chain-" + chain.chainId + "-apply" });
-  apply.addEventListener("click", () => act(() => post("/__dev/wallet/mining", { chainId: chain.chainId, mode: mode.value, seconds: Number(seconds.value) })));
+  apply.addEventListener("click", () => {
+    delete mode.dataset.dirty;
+    act(() => post("/__dev/wallet/mining", { chainId: chain.chainId, mode: mode.value, seconds: Number(seconds.value) }));
+  });
   const mine = el("button", { type: "button", text: "Mine", "data-testid": "chain-" + chain.chainId + "-mine" });
   mine.addEventListener("click", () => act(() => post("/__dev/wallet/mine", { chainId: chain.chainId })));
   const advance = el("button", { type: "button", text: "+1 h", "data-testid": "chain-" + chain.chainId + "-advance" });
@@ -100,21 +104,27 @@ function chainCard(chain) {
       el("span", { text: "block" }),
       el("span", { class: "block", "data-testid": "chain-" + chain.chainId + "-block", text: String(chain.block) }),
       el("span", { class: "muted", "data-testid": "chain-" + chain.chainId + "-pending", text: chain.pendingTransactions + " pending" }),
-      el("span", { class: "muted", text: new Date(chain.timestamp * 1000).toISOString().replace(".000Z", "Z") })),
+      el("span", { class: "muted", "data-role": "time", text: new Date(chain.timestamp * 1000).toISOString().replace(".000Z", "Z") })),
     el("div", { class: "row" }, mode, seconds, apply, mine, advance));
   return card;
 }
 
+// The cards are drawn once; later refreshes change their texts, and the mining switch only
+// while the user has not picked another mode that is not applied yet.
 function renderChains(state) {
-  const focused = document.activeElement && chainsBox.contains(document.activeElement);
-  if (focused && last !== null) {
-    for (const chain of state.chains) {
-      const block = chainsBox.querySelector('[data-testid="chain-' + chain.chainId + '-block"]');
-      if (block) block.textContent = String(chain.block);
-    }
+  if (chainsBox.children.length !== state.chains.length) {
+    chainsBox.replaceChildren(...state.chains.map(chainCard));
     return;
   }
-  chainsBox.replaceChildren(...state.chains.map(chainCard));
+  for (const chain of state.chains) {
+    const card = chainsBox.querySelector('[data-testid="chain-' + chain.chainId + '"]');
+    if (!card) continue;
+    card.querySelector('[data-testid="chain-' + chain.chainId + '-block"]').textContent = String(chain.block);
+    card.querySelector('[data-testid="chain-' + chain.chainId + '-pending"]').textContent = chain.pendingTransactions + " pending";
+    card.querySelector('[data-role="time"]').textContent = new Date(chain.timestamp * 1000).toISOString().replace(".000Z", "Z");
+    const mode = card.querySelector('[data-role="mode"]');
+    if (mode.dataset.dirty !== "true" && document.activeElement !== mode) mode.value = chain.mining.mode;
+  }
 }
 
 function renderBalances(state) {
@@ -186,7 +196,6 @@ async function refresh() {
   renderChains(answer.data);
   renderBalances(answer.data);
   renderFundForm(answer.data);
-  last = answer.data;
 }
 
 window.addEventListener("hashchange", () => void showTransaction());

@@ -1,0 +1,118 @@
+import { type Address, getAddress, type Hex, parseAbiItem, parseEventLogs } from "viem";
+import { publicClientOf } from "./chain_clients";
+import type { LocalChainEndpoints } from "./chain_rpc_forwarder";
+import { localChains, nativeTokenAddress } from "./chain_table";
+
+/** One movement of value that touched an address: the native coin or an ERC-20 token. */
+export interface IndexedTransfer {
+  readonly chainId: number;
+  readonly blockNumber: bigint;
+  readonly transactionHash: Hex;
+  /** The token's address, or the native placeholder. */
+  readonly token: string;
+  readonly from: Address;
+  readonly to: Address;
+  readonly value: bigint;
+  readonly timestamp: number;
+}
+
+const transferEvent = parseAbiItem("event Transfer(address indexed from, address indexed to, uint256 value)");
+
+interface ChainCursor {
+  next: bigint;
+  /** The hash of the last indexed block: a different one at that height means the node restarted. */
+  lastHash: Hex | null;
+  transfers: IndexedTransfer[];
+}
+
+/**
+ * The wallet backend's history index: per address, native transfers and ERC-20 Transfer events of
+ * every local chain, read from the nodes block by block. A node that restarted (its chain no longer
+ * has the block last indexed) is indexed again from its first block.
+ */
+export function createChainIndexer(chains: () => Promise<LocalChainEndpoints> | null) {
+  const cursors = new Map<number, ChainCursor>();
+  let syncing: Promise<void> = Promise.resolve();
+
+  async function syncChain(chainId: number, rpcUrl: string): Promise<void> {
+    const client = publicClientOf(chainId, rpcUrl);
+    let cursor = cursors.get(chainId) ?? { next: 0n, lastHash: null, transfers: [] };
+    const latest = await client.getBlockNumber();
+    if (cursor.lastHash !== null) {
+      const last = cursor.next - 1n;
+      const block = last > latest ? null : await client.getBlock({ blockNumber: last }).catch(() => null);
+      if (block?.hash !== cursor.lastHash) cursor = { next: 0n, lastHash: null, transfers: [] };
+    }
+    if (cursor.next > latest) {
+      cursors.set(chainId, cursor);
+      return;
+    }
+    const transfers = [...cursor.transfers];
+    const stamps = new Map<bigint, number>();
+    let lastHash = cursor.lastHash;
+    for (let number = cursor.next; number <= latest; number += 1n) {
+      const block = await client.getBlock({ blockNumber: number, includeTransactions: true });
+      stamps.set(number, Number(block.timestamp));
+      lastHash = block.hash;
+      for (const tx of block.transactions) {
+        if (tx.value === 0n || tx.to === null) continue;
+        const receipt = await client.getTransactionReceipt({ hash: tx.hash });
+        if (receipt.status !== "success") continue;
+        transfers.push({
+          chainId,
+          blockNumber: number,
+          transactionHash: tx.hash,
+          token: nativeTokenAddress,
+          from: getAddress(tx.from),
+          to: getAddress(tx.to),
+          value: tx.value,
+          timestamp: Number(block.timestamp),
+        });
+      }
+    }
+    const logs = await client.getLogs({ event: transferEvent, fromBlock: cursor.next, toBlock: latest });
+    for (const log of parseEventLogs({ abi: [transferEvent], logs })) {
+      transfers.push({
+        chainId,
+        blockNumber: log.blockNumber,
+        transactionHash: log.transactionHash,
+        token: getAddress(log.address),
+        from: getAddress(log.args.from),
+        to: getAddress(log.args.to),
+        value: log.args.value,
+        timestamp: stamps.get(log.blockNumber) ?? 0,
+      });
+    }
+    transfers.sort((a, b) => (a.blockNumber === b.blockNumber ? 0 : a.blockNumber < b.blockNumber ? -1 : 1));
+    cursors.set(chainId, { next: latest + 1n, lastHash, transfers });
+  }
+
+  /** Brings every chain's index up to its latest block; calls never overlap. */
+  function sync(): Promise<void> {
+    const run = syncing.then(async () => {
+      const running = chains();
+      if (running === null) return;
+      const { rpcUrls } = await running;
+      await Promise.all(
+        localChains.map((chain) => {
+          const rpcUrl = rpcUrls[chain.chainId];
+          return rpcUrl === undefined ? undefined : syncChain(chain.chainId, rpcUrl);
+        }),
+      );
+    });
+    syncing = run.catch(() => undefined);
+    return run;
+  }
+
+  return {
+    sync,
+    /** The address's transfers on a chain, oldest first, after bringing the index up to date. */
+    async history(chainId: number, address: string): Promise<readonly IndexedTransfer[]> {
+      await sync();
+      const wanted = getAddress(address);
+      return (cursors.get(chainId)?.transfers ?? []).filter((entry) => entry.from === wanted || entry.to === wanted);
+    },
+  };
+}
+
+export type ChainIndexer = ReturnType<typeof createChainIndexer>;

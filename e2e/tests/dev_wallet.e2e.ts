@@ -1,0 +1,53 @@
+import { randomBytes } from "node:crypto";
+import { afterAll, expect, test } from "vitest";
+import { closeBrowser, openPhone } from "../src/phone";
+
+afterAll(() => closeBrowser());
+
+const chainIds = [1, 56, 137, 177, 1030];
+
+test("the dev wallet page shows the five chains live; on a 2 s interval a funded balance shows with the next block", async () => {
+  const phone = await openPhone("/__dev/wallet");
+  const { page } = phone;
+  const blockOf = async (chainId: number) => Number(await page.getByTestId(`chain-${chainId}-block`).textContent());
+  try {
+    for (const chainId of chainIds) await page.getByTestId(`chain-${chainId}-block`).waitFor({ state: "visible" });
+    const before = await Promise.all(chainIds.map(blockOf));
+    for (const chainId of chainIds) await page.getByTestId(`chain-${chainId}-mine`).tap();
+    await expect
+      .poll(async () => (await Promise.all(chainIds.map(blockOf))).every((block, i) => block > (before[i] ?? 0)), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+
+    await page.getByTestId("chain-56-mining").selectOption("interval");
+    await page.getByTestId("chain-56-seconds").fill("2");
+    await page.getByTestId("chain-56-apply").tap();
+    const address = `0x${randomBytes(20).toString("hex")}`;
+    await page.getByTestId("fund-chain").selectOption("56");
+    await page.getByTestId("fund-address").fill(address);
+    await page.getByTestId("fund-amount").fill("1.25");
+    const blockAtFunding = await blockOf(56);
+    await page.getByRole("button", { name: "Fund" }).tap();
+    const balance = page.getByTestId(`balance-${address.toLowerCase()}-56-value`);
+    await balance.waitFor({ state: "visible" });
+    // Until the chain's next block the transfer is pending: the balance is still zero.
+    if ((await blockOf(56)) === blockAtFunding) expect(await balance.textContent()).toBe("BNB 0");
+    await expect.poll(() => balance.textContent(), { timeout: 10_000 }).toBe("BNB 1.25");
+    expect(await blockOf(56)).toBeGreaterThan(blockAtFunding);
+    await balance.scrollIntoViewIfNeeded();
+    const box = await balance.boundingBox();
+    const viewport = page.viewportSize();
+    expect(box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
+    expect(phone.errors).toEqual([]);
+  } finally {
+    await page.evaluate(() =>
+      fetch("/__dev/wallet/mining", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ chainId: 56, mode: "auto" }),
+      }),
+    );
+    await phone.close();
+  }
+});
