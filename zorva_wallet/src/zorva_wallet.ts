@@ -1,5 +1,5 @@
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
-import { isFormatError } from "@quillmere/foundation/state_error";
+import { FormatError, isFormatError } from "@quillmere/foundation/state_error";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { isMissingPluginException, isPlatformException } from "@quillmere/platform/channels/platform_exception";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
@@ -34,6 +34,14 @@ import { registerSecurityPhase, unregisterSecurityPhase, type ZorvaSecurityPhase
 import { ZorvaSessionTransitions } from "./zorva_session_transitions";
 import { ZorvaUiConfig } from "./zorva_ui_config";
 import { ZorvaNativeUiState, ZorvaUiRetirements } from "./zorva_ui_session";
+import {
+  lowerUuidPattern,
+  newSecurityRequestId,
+  parseWalletRequestStatus,
+  ZorvaPrivateKeyInteraction,
+  type ZorvaWalletRequestKind,
+  type ZorvaWalletRequestStatus,
+} from "./zorva_wallet_requests";
 
 export const zorvaEngineChannelName = "zorva/engine/1";
 
@@ -389,6 +397,121 @@ export class ZorvaWallet {
     return Object.freeze([...this._cachedNetworks]);
   }
 
+  // Wallet requests and keys.
+
+  /** Creates a wallet, or imports a private key through the engine's window; the answer must be ACTIVE. */
+  async provisionWallet(
+    clientRequestId: string,
+    interaction: ZorvaPrivateKeyInteraction | null,
+    kind: ZorvaWalletRequestKind,
+  ): Promise<ZorvaWalletRequestStatus> {
+    return this._walletRequest(kind === "CREATE" ? "createWallet" : "importWallet", clientRequestId, kind, {
+      evmOnly: true,
+      interaction,
+    });
+  }
+
+  /** Proves that a request never started, fencing its id in the engine. */
+  async stopUnstartedWalletRequest(
+    clientRequestId: string,
+    kind: ZorvaWalletRequestKind,
+  ): Promise<ZorvaWalletRequestStatus> {
+    return this._walletRequest("stopUnstartedWalletRequest", clientRequestId, kind);
+  }
+
+  async _walletRequest(
+    operation: "createWallet" | "importWallet" | "stopUnstartedWalletRequest",
+    clientRequestId: string,
+    kind: string,
+    options: { evmOnly?: boolean; interaction?: ZorvaPrivateKeyInteraction | null } = {},
+  ): Promise<ZorvaWalletRequestStatus> {
+    if (operation === "importWallet" && options.interaction !== ZorvaPrivateKeyInteraction.sdkWindow)
+      throw new ZorvaException("SDK_UI_REQUIRED");
+    if (
+      typeof clientRequestId !== "string" ||
+      !lowerUuidPattern.test(clientRequestId) ||
+      (kind !== "CREATE" && kind !== "IMPORT")
+    )
+      throw new ZorvaException("INVALID_REQUEST");
+    const session = this._activeSession;
+    const token = this._token();
+    const provisioning = operation !== "stopUnstartedWalletRequest";
+    await this._nativeConfiguration(new Set(provisioning ? [walletRequests, walletKeyCheckpoints] : [walletRequests]));
+    if (this._activeSession !== session) throw new ZorvaException("UNAUTHENTICATED");
+    const payload: JsonMap = { session: token, clientRequestId };
+    if (operation === "stopUnstartedWalletRequest") payload.kind = kind;
+    if (operation === "importWallet") {
+      payload.evmOnly = options.evmOnly ?? false;
+      payload.protectedInteraction = ZorvaPrivateKeyInteraction.sdkWindow;
+    }
+    const answer = await this._native(operation, payload);
+    if (this._activeSession !== session) throw new ZorvaException("UNAUTHENTICATED");
+    try {
+      const status = parseWalletRequestStatus(answer);
+      const expected = provisioning ? "ACTIVE" : "NOT_STARTED";
+      if (status.clientRequestId !== clientRequestId || status.kind !== kind || status.status !== expected)
+        throw new FormatError("Wallet request differs");
+      return status;
+    } catch (error) {
+      if (isFormatError(error)) throw new ZorvaException("INVALID_NATIVE_RESPONSE", { cause: error });
+      throw error;
+    }
+  }
+
+  /** Resumes a wallet on this device; the engine's answer as it stands. */
+  async resumeWallet(walletId: string): Promise<JsonMap> {
+    return this._native("resumeWallet", { session: this._token(), walletId });
+  }
+
+  /** The ids among `keyIds` whose keys are ready on this device. */
+  async keyStatus(keyIds: readonly string[]): Promise<ReadonlySet<string>> {
+    const answer = await this._native("keyStatus", { keyIds: [...keyIds] });
+    const ready = answer.ready;
+    if (ready === undefined || ready === null) return new Set();
+    if (!Array.isArray(ready) || !ready.every((id) => typeof id === "string"))
+      throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+    return new Set(ready as string[]);
+  }
+
+  /** Shows a private key in the engine's protected window only; nothing of the key comes back. */
+  async exportPrivateKey(
+    keyId: string,
+    onSecurityPhase: (phase: ZorvaSecurityPhase) => void,
+    walletId: string,
+  ): Promise<void> {
+    const answer = await this._native(
+      "exportPrivateKey",
+      { protectedInteraction: ZorvaPrivateKeyInteraction.sdkWindow, session: this._token(), walletId, keyId },
+      { onSecurityPhase },
+    );
+    if (answer.exported !== true) throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+  }
+
+  /** Sets (or with none removes) the engine's RPC address of a network, after the caller's own check. */
+  async setRpcOverride(networkKey: string, check: () => void | Promise<void>, rpcUrl: string | null): Promise<void> {
+    const configuration = await this._nativeConfiguration(new Set([customRpc]));
+    const generation = configuration.rpcGeneration;
+    if (typeof generation !== "number" || !Number.isSafeInteger(generation) || generation < 0)
+      throw new ZorvaException("VERSION_INCOMPATIBLE");
+    await check();
+    const payload: JsonMap = { networkKey, generation };
+    if (rpcUrl !== null) payload.rpcUrl = rpcUrl;
+    const answer = await this._native("setRpcOverride", payload);
+    if (answer.networkKey !== networkKey || answer.configured !== (rpcUrl !== null))
+      throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+  }
+
+  async clearRpcOverrides(): Promise<void> {
+    await this._nativeConfiguration(new Set([customRpc]));
+    const answer = await this._native("clearRpcOverrides", {});
+    if (answer.cleared !== true) throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+  }
+
+  /** A new client request id of a security request or flow. */
+  newSecurityRequestId(): string {
+    return newSecurityRequestId(this._random);
+  }
+
   // Device session.
 
   /** The profile a saved session of this facade belongs to. */
@@ -718,6 +841,8 @@ export class ZorvaWallet {
 }
 
 const sessionVaultCas = "SESSION_VAULT_CAS";
+const walletRequests = "WALLET_REQUESTS";
+const walletKeyCheckpoints = "WALLET_KEY_CHECKPOINTS";
 
 /** A secure-store call; any failure of the store is `SECURE_STORAGE_UNAVAILABLE`, retryable. */
 async function secureStorageCall<T>(call: () => Promise<T>): Promise<T> {
