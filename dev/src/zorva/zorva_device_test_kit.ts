@@ -7,8 +7,9 @@ import { InProcessTransport } from "@quillmere/platform/channels/in_process_tran
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import {
-  registerZorvaEngineHost,
+  ZorvaEngineHost,
   type ZorvaEngineHostOptions,
+  zorvaEngineChannel,
 } from "@quillmere/platform/zorva_engine/zorva_engine_host";
 import type { ZorvaFetch } from "@quillmere/zorva_wallet/zorva_rest_client";
 import { ZorvaWallet, zorvaEngineChannelName } from "@quillmere/zorva_wallet/zorva_wallet";
@@ -77,6 +78,8 @@ export function deviceSessionKit(options: { fund?: boolean } = {}) {
     return inner(url, init);
   };
   const profile = { tenantId: deviceKitTenant, origin: deviceKitOrigin, apiBase: deviceKitApiBase };
+  /** Everything that crossed the engine's channel, both ways, failures included, as JSON text. */
+  const traffic: string[] = [];
 
   const page = (
     pageOptions: {
@@ -88,12 +91,20 @@ export function deviceSessionKit(options: { fund?: boolean } = {}) {
   ) => {
     const registry = new HostRegistry();
     const transport = new InProcessTransport(registry);
-    const engine = registerZorvaEngineHost(registry, transport, {
-      profile: () => profile,
-      container: () => null,
-      fetch,
-      developmentSwitches: true,
-      ...pageOptions.engine,
+    const engine = new ZorvaEngineHost(
+      { profile: () => profile, container: () => null, fetch, developmentSwitches: true, ...pageOptions.engine },
+      transport,
+    );
+    registry.register(zorvaEngineChannel, async (call) => {
+      traffic.push(JSON.stringify({ method: call.method, arguments: call.arguments }));
+      try {
+        const reply = await engine.handle(call.method, call.arguments);
+        traffic.push(JSON.stringify(reply ?? null));
+        return reply;
+      } catch (error) {
+        traffic.push(JSON.stringify({ error: String(error), details: error }));
+        throw error;
+      }
     });
     const wallet = new ZorvaWallet(
       pageOptions.apiBase ?? deviceKitApiBase,
@@ -114,5 +125,5 @@ export function deviceSessionKit(options: { fund?: boolean } = {}) {
   const assertion = (subject = "u-mira", email = "mira@example.com") =>
     issuer.issue({ sub: subject, email }, { audience: "dynamic", lifetimeSeconds: 600 });
 
-  return { time, issuer, service, directory, requests, failing, fetch, page, assertion, chains };
+  return { time, issuer, service, directory, requests, failing, traffic, fetch, page, assertion, chains };
 }

@@ -126,7 +126,10 @@ export class ZorvaEngineHost {
 
   /** Reports a phase of a protected operation to the app. */
   async reportSecurityPhase(requestId: string, phase: string): Promise<void> {
-    await this.transport?.callApp(zorvaEngineChannel, "securityPhase", { version: 1, requestId, phase });
+    // A report is a notice: an app that does not listen must not fail the operation.
+    await this.transport
+      ?.callApp(zorvaEngineChannel, "securityPhase", { version: 1, requestId, phase })
+      .catch(() => {});
   }
 
   /** Answers one call on the channel. */
