@@ -108,8 +108,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const cloudLogs = new DevCloudLogIntake();
   addCloudLogIntakeRoutes(router, cloudLogs);
   const origin = options.origin ?? `http://localhost:${env.PORT ?? 5173}`;
-  // The backend's issuer address is its own origin; verifiers read its keys below it.
-  const jwtIssuer = createBackendJwtIssuer({ folder: devDataFolder(env), issuer: origin });
+  // The backend's issuer address is its own origin (verifiers read its keys below it), unless a
+  // setting names another, such as an https address a verifier insists on.
+  const issuer = env.QUILLMERE_DEV_BACKEND_ISSUER?.trim() || origin;
+  const jwtIssuer = createBackendJwtIssuer({ folder: devDataFolder(env), issuer });
   const chatMedia = new DiskChatMediaStore(devDataFolder(env), () => origin);
   const chat = createDevChat({
     sdkAppID: Number(env.QUILLMERE_DEV_CHAT_APP_ID ?? 1400000000),
@@ -135,7 +137,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addGroupJoinRoutes(router, { sessions, chat: chat.service });
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
-  addWalletSdkRoutes(router, new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, { issuer: origin }));
+  addWalletSdkRoutes(router, new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, { issuer }));
   addWalletChainRoutes(router, { sessions, origin, chains: () => chains, directory: walletDirectory });
   const people = () => [...seededSearchPeople, ...users.all().map(searchableDevUser)];
   addUserSearchRoutes(router, { sessions, people });

@@ -355,6 +355,37 @@ const httpProbes: [string, HttpProbe][] = [
       status: 400,
     },
   ],
+  [
+    "a chain's RPC asked to send from the node's own accounts, from another site",
+    {
+      method: "POST",
+      path: "/__chains/56",
+      headers: { origin: "http://evil.example", ...json },
+      body: { jsonrpc: "2.0", id: 1, method: "eth_sendTransaction", params: [] },
+      status: 403,
+    },
+  ],
+  [
+    "a chain's RPC under a rebound host name",
+    {
+      method: "POST",
+      path: "/__chains/1",
+      headers: { host: "rebound.example", ...json },
+      body: { jsonrpc: "2.0", id: 1, method: "eth_chainId", params: [] },
+      status: 403,
+    },
+  ],
+  [
+    "the chains' funding control from another site",
+    {
+      method: "POST",
+      path: "/__dev/wallet/fund",
+      headers: { origin: "http://evil.example", ...json },
+      body: { chainId: 1, address: "0x1111111111111111111111111111111111111111", amount: "1" },
+      status: 403,
+    },
+  ],
+  ["the wallet backend's chains without a session", { method: "GET", path: "/web3/v1/chains", status: 401 }],
 ];
 
 describe("hostile HTTP requests are refused with a 4xx and the server lives on", () => {

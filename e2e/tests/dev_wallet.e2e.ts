@@ -23,6 +23,14 @@ test("the dev wallet page shows the five chains live; on a 2 s interval a funded
     await page.getByTestId("chain-56-mining").selectOption("interval");
     await page.getByTestId("chain-56-seconds").fill("2");
     await page.getByTestId("chain-56-apply").tap();
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const state = await (await fetch("/__dev/wallet/state")).json();
+          return state.data.chains.find((chain: { chainId: number }) => chain.chainId === 56).mining.mode;
+        }),
+      )
+      .toBe("interval");
     const address = `0x${randomBytes(20).toString("hex")}`;
     await page.getByTestId("fund-chain").selectOption("56");
     await page.getByTestId("fund-address").fill(address);
@@ -39,6 +47,15 @@ test("the dev wallet page shows the five chains live; on a 2 s interval a funded
     const box = await balance.boundingBox();
     const viewport = page.viewportSize();
     expect(box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
+
+    // The explorer view of the transfer, as the wallets' explorer links open it.
+    await page.getByTestId("fund-sent").getByRole("link").tap();
+    await expect.poll(() => page.getByTestId("tx-status").textContent(), { timeout: 10_000 }).toBe("Status: success");
+    const status = await page.getByTestId("tx-status").boundingBox();
+    expect(status !== null && status.y >= 0 && status.y + status.height <= (page.viewportSize()?.height ?? 0)).toBe(
+      true,
+    );
+    expect(page.url()).toMatch(/\/__dev\/wallet\?chain=56#tx=0x[0-9a-f]{64}$/);
     expect(phone.errors).toEqual([]);
   } finally {
     await page.evaluate(() =>

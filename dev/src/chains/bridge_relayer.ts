@@ -66,17 +66,18 @@ export function createBridgeRelayer(chains: LocalChainEndpoints) {
     return url;
   }
 
-  async function deposits(chainId: number): Promise<SeenDeposit[]> {
+  /** The deposits logged since the chain's cursor, and the block up to which they were read. */
+  async function deposits(chainId: number): Promise<{ found: SeenDeposit[]; latest: bigint }> {
     const client = publicClientOf(chainId, rpc(chainId));
     const latest = await client.getBlockNumber();
     const from = cursors.get(chainId) ?? 0n;
-    if (from > latest) return [];
+    if (from > latest) return { found: [], latest };
     const logs = await client.getLogs({ address: bridgeAddress, fromBlock: from, toBlock: latest });
-    cursors.set(chainId, latest + 1n);
-    return parseEventLogs({ abi: bridgeAbi, logs, eventName: "Deposited" }).map((log) => {
+    const found = parseEventLogs({ abi: bridgeAbi, logs, eventName: "Deposited" }).map((log) => {
       const args = log.args as unknown as Omit<SeenDeposit, "srcChainId" | "destChainId"> & { destChainId: bigint };
       return { ...args, srcChainId: chainId, destChainId: Number(args.destChainId) };
     });
+    return { found, latest };
   }
 
   async function isPending(deposit: SeenDeposit): Promise<boolean> {
@@ -146,7 +147,8 @@ export function createBridgeRelayer(chains: LocalChainEndpoints) {
       const results: { deposit: SeenDeposit; outcome: DepositOutcome }[] = [];
       for (const chainId of localContracts.bridge.chainIds) {
         if (rpcOrNull(chainId) === null) continue;
-        for (const deposit of await deposits(chainId)) {
+        const { found, latest } = await deposits(chainId);
+        for (const deposit of found) {
           // A deposit settled before (met again after a rewind) leaves the next action for a new one.
           if (!(await isPending(deposit))) {
             results.push({ deposit, outcome: { kind: "alreadySettled" } });
@@ -156,6 +158,9 @@ export function createBridgeRelayer(chains: LocalChainEndpoints) {
           next = "release";
           results.push({ deposit, outcome: await settle(deposit, action) });
         }
+        // Only a chain whose deposits were all settled moves on: a failed one is met again at the
+        // next pass, and the destination's release record keeps it from being paid twice.
+        cursors.set(chainId, latest + 1n);
       }
       return results;
     });

@@ -38,9 +38,21 @@ let exitHookInstalled = false;
 function installExitHook(): void {
   if (exitHookInstalled) return;
   exitHookInstalled = true;
-  process.once("exit", () => {
+  const killAll = () => {
     for (const child of live) if (child.exitCode === null) child.kill("SIGKILL");
-  });
+  };
+  process.once("exit", killAll);
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+    const onSignal = () => {
+      killAll();
+      // Where nobody else handles the signal, it ends the process as it would have without this hook.
+      if (process.listenerCount(signal) === 1) {
+        process.removeListener(signal, onSignal);
+        process.kill(process.pid, signal);
+      }
+    };
+    process.on(signal, onSignal);
+  }
 }
 
 function startNode(chainId: LocalChainId, binary: string): Promise<{ child: ChildProcess; rpcUrl: string }> {

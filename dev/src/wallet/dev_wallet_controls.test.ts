@@ -47,27 +47,36 @@ async function get(path: string): Promise<{ status: number; data: any }> {
 const blockOf = async (chainId: 1 | 56 | 137 | 177 | 1030) =>
   Number(BigInt(await callRpc<Hex>(chains.rpcUrls[chainId], "eth_blockNumber")));
 
-async function sendFrom(chainId: 56 | 137, to: `0x${string}`): Promise<Hex> {
+/** A funded sender, made before a mining switch so that its transfer follows the switch at once. */
+async function fundedSender(chainId: 56 | 137) {
   const sender = freshAccount();
   await fundNative(chains.rpcUrls[chainId], sender.address, parseEther("1"));
   const wallet = createWalletClient({
     account: privateKeyToAccount(sender.privateKey),
     transport: http(chains.rpcUrls[chainId]),
   });
-  return wallet.sendTransaction({ to, value: 1000n, chain: null });
+  const gasPrice = BigInt(await callRpc<Hex>(chains.rpcUrls[chainId], "eth_gasPrice")) * 2n;
+  return (to: `0x${string}`) =>
+    wallet.sendTransaction({ to, value: 1000n, chain: null, nonce: 0, gas: 21_000n, gasPrice });
+}
+
+async function sendFrom(chainId: 56 | 137, to: `0x${string}`): Promise<Hex> {
+  return (await fundedSender(chainId))(to);
 }
 
 describe("mining controls", () => {
   test("interval mining keeps a transfer pending until the next block", async () => {
-    expect((await post("mining", { chainId: 137, mode: "interval", seconds: 2 })).status).toBe(200);
+    const send = await fundedSender(137);
     const receiver = freshAccount().address;
-    const hash = await sendFrom(137, receiver);
+    // The first interval block comes a whole interval after the switch; the transfer goes at once.
+    expect((await post("mining", { chainId: 137, mode: "interval", seconds: 3 })).status).toBe(200);
+    const hash = await send(receiver);
     const pending = await get(`tx?chainId=137&hash=${hash}`);
     expect(pending.data.receipt).toBeNull();
     expect(await callRpc(chains.rpcUrls[137], "eth_getBalance", [receiver, "latest"])).toBe("0x0");
-    await new Promise((resolve) => setTimeout(resolve, 2_500));
-    const mined = await get(`tx?chainId=137&hash=${hash}`);
-    expect(mined.data.receipt.status).toBe("0x1");
+    await expect
+      .poll(async () => (await get(`tx?chainId=137&hash=${hash}`)).data.receipt?.status, { timeout: 10_000 })
+      .toBe("0x1");
     expect(BigInt(await callRpc<Hex>(chains.rpcUrls[137], "eth_getBalance", [receiver, "latest"]))).toBe(1000n);
     await post("mining", { chainId: 137, mode: "auto" });
   });

@@ -77,3 +77,15 @@ describe("the dev wallet directory", () => {
     expect(held).toBe(registrationFunding.stablecoins * 10n ** 6n);
   });
 });
+
+describe("a failed funding", () => {
+  test("keeps the wallet registered, marked as not funded", async () => {
+    const wallets = new DevWalletDirectory({
+      fundOnRegistration: () => Promise.reject(new Error("chains down")),
+    });
+    const address = freshAccount().address;
+    const wallet = await wallets.register({ module: "embedded", userId: "u1", email: "tomas@example.com", address });
+    expect(wallet.funded).toBe(false);
+    expect(wallets.walletsOf("u1")).toEqual([wallet]);
+  });
+});

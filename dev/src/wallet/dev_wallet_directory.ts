@@ -127,9 +127,19 @@ export class DevWalletDirectory {
       funded,
     };
     this.entries.push(wallet);
-    if (funded) await this.options.fundOnRegistration?.(address);
-    for (const listener of this.listeners) listener(wallet);
-    return wallet;
+    let recorded = wallet;
+    if (funded) {
+      try {
+        await this.options.fundOnRegistration?.(address);
+      } catch (error) {
+        // The wallet stays registered; only its starting coins are missing, which the log says.
+        console.error(`[wallets] funding ${address} failed`, error);
+        recorded = { ...wallet, funded: false };
+        this.entries[this.entries.indexOf(wallet)] = recorded;
+      }
+    }
+    for (const listener of this.listeners) listener(recorded);
+    return recorded;
   }
 
   /** Registers a begun wallet's accounts and makes it ACTIVE; again with the same accounts changes nothing. */

@@ -42,11 +42,22 @@ export const devWalletPageHtml = `<!doctype html>
     <button type="submit">Fund</button>
   </form>
   <p class="muted">Funding sends a transfer from the deployer, so it lands with the chain's next block.</p>
+  <p id="fund-sent" data-testid="fund-sent"></p>
 </section>
 <h2>Balances</h2>
 <section class="card"><table id="balances" data-testid="balances"></table></section>
 <h2>Contracts</h2>
 <section class="card"><table id="contracts" data-testid="contracts"></table></section>
+<h2>Bridge relayer</h2>
+<section class="card row">
+  <select id="relayer-next" aria-label="The relayer's next deposit" data-testid="relayer-next">
+    <option value="release">Release the next deposit</option>
+    <option value="hold">Hold the next deposit</option>
+    <option value="refund">Refund the next deposit</option>
+  </select>
+  <button type="button" id="relayer-apply" data-testid="relayer-apply">Apply</button>
+  <span id="relayer-held" class="muted" data-testid="relayer-held"></span>
+</section>
 <script type="module">
 const watched = new Set();
 const chainsBox = document.getElementById("chains");
@@ -166,8 +177,26 @@ document.getElementById("fund-form").addEventListener("submit", (event) => {
   const form = new FormData(event.target);
   const address = String(form.get("address")).trim();
   watched.add(address);
-  act(() => post("/__dev/wallet/fund", { chainId: Number(form.get("chainId")), token: form.get("token"), address, amount: String(form.get("amount")).trim(), asTransfer: true }));
+  const chainId = Number(form.get("chainId"));
+  act(async () => {
+    const sent = await post("/__dev/wallet/fund", { chainId, token: form.get("token"), address, amount: String(form.get("amount")).trim(), asTransfer: true });
+    const link = el("a", { href: "?chain=" + chainId + "#tx=" + sent.hash, text: "Transaction " + sent.hash });
+    document.getElementById("fund-sent").replaceChildren(link);
+  });
 });
+
+document.getElementById("relayer-apply").addEventListener("click", () => {
+  const next = document.getElementById("relayer-next").value;
+  act(() => post("/__dev/wallet/relayer", { next }));
+});
+
+async function refreshRelayer() {
+  const response = await fetch("/__dev/wallet/relayer");
+  const answer = await response.json().catch(() => ({}));
+  document.getElementById("relayer-held").textContent = response.ok
+    ? answer.data.held.length + " held"
+    : (answer.message || "The relayer is not running");
+}
 
 async function showTransaction() {
   const view = document.getElementById("tx-view");
@@ -188,17 +217,26 @@ async function showTransaction() {
     el("pre", { text: JSON.stringify(receipt, null, 1) })));
 }
 
+// Refreshes overlap (the timer and an action); an answer older than the one drawn is dropped, so
+// the page never steps back to an earlier block.
+let requested = 0;
+let drawn = 0;
 async function refresh() {
   const query = watched.size === 0 ? "" : "?watch=" + [...watched].join(",");
+  const number = ++requested;
   const response = await fetch("/__dev/wallet/state" + query);
   const answer = await response.json().catch(() => ({}));
+  if (number < drawn) return;
+  drawn = number;
   if (!response.ok) { errorBox.textContent = answer.message || ("HTTP " + response.status); return; }
   renderChains(answer.data);
   renderBalances(answer.data);
   renderFundForm(answer.data);
+  await refreshRelayer();
 }
 
 window.addEventListener("hashchange", () => void showTransaction());
+// A link to another chain's transaction changes the query too, which reloads the page.
 void showTransaction();
 void refresh();
 setInterval(() => void refresh().catch(() => {}), 1000);

@@ -69,14 +69,15 @@ describe("chains and configuration", () => {
       chain.rpcUrls,
     ]);
     expect(rows).toEqual([
-      [1, "eth", "ETH", "1", true, [`${origin}/__chains/1`]],
-      [56, "bsc", "BNB", "0.1", true, [`${origin}/__chains/56`]],
-      [137, "polygon", "POL", "300", true, [`${origin}/__chains/137`]],
-      [177, "hashkey", "HSK", undefined, false, [`${origin}/__chains/177`]],
-      [1030, "conflux", "CFX", undefined, true, [`${origin}/__chains/1030`]],
+      // At the origin the page used (its own loopback Host).
+      [1, "eth", "ETH", "1", true, [`${served.base}/__chains/1`]],
+      [56, "bsc", "BNB", "0.1", true, [`${served.base}/__chains/56`]],
+      [137, "polygon", "POL", "300", true, [`${served.base}/__chains/137`]],
+      [177, "hashkey", "HSK", undefined, false, [`${served.base}/__chains/177`]],
+      [1030, "conflux", "CFX", undefined, true, [`${served.base}/__chains/1030`]],
     ]);
     for (const chain of json.data as Json[]) {
-      expect(chain.blockExplorerUrls[0]).toMatch(/^http:\/\/127\.0\.0\.1:5173\/__dev\/wallet\?chain=\d+$/);
+      expect(chain.blockExplorerUrls[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/__dev\/wallet\?chain=\d+$/);
       expect(chain.iconUrls[0]).toMatch(/\/__dev\/wallet-icons\/native-\d+\.svg$/);
     }
   });

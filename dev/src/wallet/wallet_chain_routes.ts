@@ -11,7 +11,10 @@ import { walletIconUrl } from "./wallet_icons";
 
 export interface WalletRouteDeps {
   readonly sessions: DevSessions;
-  /** The page's origin: chain RPC, explorer and icon addresses point at it. */
+  /**
+   * The dev server's origin; chain RPC, explorer and icon addresses point at the origin the page
+   * used (its Host, which the request guard checked names this server), else at this one.
+   */
   readonly origin: string;
   readonly chains: () => Promise<LocalChainEndpoints> | null;
   readonly directory: DevWalletDirectory;
@@ -143,19 +146,23 @@ function tokenFilterOf(text: string | null): string[] | null {
 }
 
 export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): void {
-  const { sessions, origin, directory } = deps;
+  const { sessions, directory } = deps;
+  const originOf = (headers: { host?: string | undefined }): string => {
+    const host = headers.host?.trim().toLowerCase() ?? "";
+    return /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(host) ? `http://${host}` : deps.origin;
+  };
   const user = (headers: { authorization?: string | string[] | undefined }) =>
     requireUser(sessions, headers.authorization);
 
   router.on("GET", "/web3/v1/chains", (request) => {
     user(request.headers);
-    return answer(chainListOf(origin));
+    return answer(chainListOf(originOf(request.headers)));
   });
 
   router.on("GET", "/web3/v1/config", (request) => {
     user(request.headers);
     return answer({
-      dynamic: { evmNetworks: evmNetworksOf(origin) },
+      dynamic: { evmNetworks: evmNetworksOf(originOf(request.headers)) },
       swap: { engine: { defaultEngine: "gunswap", byChain: { "1": "gunswap", "56": "gunswap", "137": "gunswap" } } },
       tokenList: { whitelist_only: false },
       dapp: { externalUrlInputEnabled: true, hostAuthAdditionalDomains: [] },
@@ -167,7 +174,7 @@ export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): 
     const one = request.query.get("chainId");
     const many = request.query.get("chainIds");
     if (one === null && many === null) throw badRequest("chainId or chainIds is required");
-    return answer(tokenListOf(origin, chainIdList(many ?? one ?? "")));
+    return answer(tokenListOf(originOf(request.headers), chainIdList(many ?? one ?? "")));
   });
 
   router.on("POST", "/web3/v1/token-prices", (request) => {
@@ -190,7 +197,7 @@ export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): 
     return answer({ currency: "usd", prices });
   });
 
-  async function oneChain(chainIdText: string | null, owner: string, tokens: string | null) {
+  async function oneChain(origin: string, chainIdText: string | null, owner: string, tokens: string | null) {
     const chainId = chainIdOf(chainIdText);
     if (chainId === null) throw badRequest("chainId must be a whole number");
     if (!isLocalChainId(chainId)) throw new DevHttpError(404, 404, `Chain ${chainId} is not indexed`);
@@ -200,7 +207,7 @@ export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): 
     return { balances: await balanceRowsOf(rpcUrl, chainId, owner, origin, tokenFilterOf(tokens)) };
   }
 
-  async function allChains(address: string) {
+  async function allChains(origin: string, address: string) {
     const { rpcUrls } = await runningChains(deps);
     const balances = (
       await Promise.all(
@@ -231,7 +238,9 @@ export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): 
   router.on("GET", "/web3/v1/wallet-data/balances", async (request) => {
     user(request.headers);
     const owner = evmAddress(request.query.get("address"), "address");
-    return answer(await oneChain(request.query.get("chainId"), owner, request.query.get("tokens")));
+    return answer(
+      await oneChain(originOf(request.headers), request.query.get("chainId"), owner, request.query.get("tokens")),
+    );
   });
 
   router.on("GET", "/web3/v1/zorva/wallet-data/balances", async (request) => {
@@ -241,14 +250,22 @@ export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): 
     if (walletId === "" || accountId === "") throw badRequest("walletId and accountId are required");
     const wallet = directory.ownedZorvaWallet(userId, walletId, accountId);
     if (wallet === null) throw new DevHttpError(404, 404, "No such wallet");
-    return answer(await oneChain(request.query.get("chainId"), wallet.address, request.query.get("tokens")));
+    return answer(
+      await oneChain(
+        originOf(request.headers),
+        request.query.get("chainId"),
+        wallet.address,
+        request.query.get("tokens"),
+      ),
+    );
   });
 
   router.on("POST", "/web3/v1/wallet-data/balances/all-chains", async (request) => {
     user(request.headers);
     const wallets = walletsOf(request.body);
     const addresses = wallets.map((wallet) => evmAddress(wallet.address, "A wallet address"));
-    return answer({ wallets: await Promise.all(addresses.map(allChains)) });
+    const origin = originOf(request.headers);
+    return answer({ wallets: await Promise.all(addresses.map((address) => allChains(origin, address))) });
   });
 
   router.on("POST", "/web3/v1/zorva/wallet-data/balances/all-chains", async (request) => {
@@ -264,7 +281,7 @@ export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): 
     return answer({
       wallets: await Promise.all(
         wallets.map(async ({ wallet, walletId, accountId }) => ({
-          ...(await allChains(wallet.address)),
+          ...(await allChains(originOf(request.headers), wallet.address)),
           walletId,
           accountId,
         })),
