@@ -70,3 +70,44 @@ test("a seeded person signs in, creates a funded wallet, resumes after a reload,
   expect(phone.errors).toEqual([]);
   await phone.close();
 });
+
+test("a creation held after the wallet was begun finishes once when repeated after a reload", async () => {
+  const phone = await openPhone("/__dev/wallet-engine");
+  const { page } = phone;
+  const status = page.getByTestId("dev-zorva-device-status");
+  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("signed out");
+  const email = page.getByTestId("dev-zorva-email");
+  await email.tap();
+  await email.fill("tomas@example.com");
+  await page.getByRole("button", { name: "Sign in" }).tap();
+  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 15_000 });
+
+  const walletsOfTomas = async () => {
+    const answer = (await page.evaluate(async () => (await fetch("/__dev/wallet/state")).json())) as {
+      data?: unknown;
+    };
+    const state = (answer.data ?? answer) as { holders: { kind: string; label: string; status?: string }[] };
+    return state.holders
+      .filter((h) => h.kind === "selfCustody" && h.label === "tomas@example.com")
+      .map((h) => h.status);
+  };
+  await page.getByTestId("dev-zorva-hold").selectOption("begun");
+  await page.getByRole("button", { name: "Create wallet" }).tap();
+  await expect.poll(walletsOfTomas, { timeout: 15_000 }).toEqual(["CREATING"]);
+  expect(await status.textContent()).toBe("create…");
+  await page.getByTestId("dev-zorva-pending").waitFor();
+
+  await page.reload();
+  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("session resumed");
+  await page.getByTestId("dev-zorva-pending").waitFor();
+  await page.getByRole("button", { name: "Create wallet" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("create: done");
+  expect(await walletsOfTomas()).toEqual(["ACTIVE"]);
+  const row = page.getByTestId("dev-zorva-wallet").first();
+  await expect
+    .poll(() => row.getByTestId("dev-zorva-balance-137").textContent())
+    .toBe("Polygon balance 100000000000000000000 wei");
+  expect(await page.getByTestId("dev-zorva-pending").count()).toBe(0);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});

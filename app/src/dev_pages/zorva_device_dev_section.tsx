@@ -12,6 +12,22 @@ import { useCallback, useEffect, useState } from "react";
 
 /** The page's wallets by id, kept across reloads (ids and addresses only). */
 const walletsKey = "quillmere.dev.zorva_wallets";
+/** The request id of a provisioning that has not answered yet, kept before the engine sees it. */
+const pendingKey = "quillmere.dev.zorva_pending_request";
+
+interface PendingRequest {
+  readonly id: string;
+  readonly kind: "CREATE" | "IMPORT";
+}
+
+function pendingRequest(): PendingRequest | null {
+  try {
+    const value = JSON.parse(localStorage.getItem(pendingKey) ?? "null") as PendingRequest | null;
+    return value !== null && typeof value.id === "string" ? value : null;
+  } catch {
+    return null;
+  }
+}
 
 interface DevWallet {
   readonly walletId: string;
@@ -143,13 +159,21 @@ export function ZorvaDeviceDevSection({
     );
   }, [wallet, refresh]);
 
+  const [pending, setPending] = useState(pendingRequest);
+  // A request that never answered (a reload while it ran) is repeated under its own id, so it finishes once.
   const provision = (kind: "CREATE" | "IMPORT") =>
     run(kind === "CREATE" ? "create" : "import", async () => {
+      const kept = pendingRequest();
+      const request = kept?.kind === kind ? kept : { id: wallet.newSecurityRequestId(), kind };
+      localStorage.setItem(pendingKey, JSON.stringify(request));
+      setPending(request);
       const answer = await wallet.provisionWallet(
-        wallet.newSecurityRequestId(),
+        request.id,
         kind === "IMPORT" ? "SDK_PRIVATE_KEY_WINDOW" : null,
         kind,
       );
+      localStorage.removeItem(pendingKey);
+      setPending(null);
       const resumed = await wallet.resumeWallet(answer.walletId as string);
       keepWallet({
         walletId: answer.walletId as string,
@@ -214,6 +238,12 @@ export function ZorvaDeviceDevSection({
             Import key
           </button>
         </div>
+      )}
+      {pending !== null && (
+        <p data-testid="dev-zorva-pending">
+          Unanswered {pending.kind === "CREATE" ? "creation" : "import"} {pending.id}: the next{" "}
+          {pending.kind === "CREATE" ? "Create wallet" : "Import key"} repeats it
+        </p>
       )}
       <h3 style={{ fontSize: 16 }}>Wallets</h3>
       <ul data-testid="dev-zorva-wallets">
