@@ -212,6 +212,32 @@ describe("keys stay in the engine", () => {
   });
 });
 
+test("another user signed in on the same device never reaches the first user's wallet", async () => {
+  const kit = deviceSessionKit();
+  const page = await signedInPage(kit);
+  const key = generatePrivateKey();
+  page.engine.overlay.collectSecret = async () => key;
+  const mine = await page.wallet.provisionWallet(
+    page.wallet.newSecurityRequestId(),
+    "SDK_PRIVATE_KEY_WINDOW",
+    "IMPORT",
+  );
+  const keyIds = (await page.wallet.resumeWallet(mine.walletId as string)).keyIds as string[];
+  await page.wallet.signOut();
+  await page.wallet.signInWithExternalJwt(await kit.assertion("u-tomas", "tomas@example.com"));
+  page.engine.overlay.present = async () => true;
+  await expect(page.wallet.resumeWallet(mine.walletId as string)).rejects.toMatchObject({ code: "WALLET_NOT_FOUND" });
+  await expect(
+    page.wallet.exportPrivateKey(keyIds[0] as string, () => {}, mine.walletId as string),
+  ).rejects.toMatchObject({
+    code: "WALLET_NOT_FOUND",
+  });
+  // The same key imported by the other user is that user's own wallet, which the service refuses to share.
+  await expect(
+    page.wallet.provisionWallet(page.wallet.newSecurityRequestId(), "SDK_PRIVATE_KEY_WINDOW", "IMPORT"),
+  ).rejects.toMatchObject({ code: "CONFLICT" });
+});
+
 describe("RPC overrides", () => {
   test.each<[string, string, string | null]>([
     ["https", "https://rpc.example/v1", null],

@@ -23,6 +23,8 @@ interface EngineWallet {
   readonly kind: "CREATE" | "IMPORT";
   readonly status: "CREATING" | "ACTIVE";
   readonly requestId: string;
+  /** The wallet service's user the wallet was made for; another user of the device never reaches it. */
+  readonly userId: string;
 }
 
 interface WalletRequestData {
@@ -30,6 +32,7 @@ interface WalletRequestData {
   readonly walletId: string;
   readonly keyId: string;
   readonly step: WalletCreationStep;
+  readonly userId?: string;
   readonly address?: string;
   readonly fenced?: boolean;
 }
@@ -126,6 +129,19 @@ async function service(
   return answer;
 }
 
+/** The service's user of a session token: the engine never trusts a token with another user's wallet. */
+async function sessionUser(engine: ZorvaEngineHost, token: string): Promise<string> {
+  const identity = await service(engine, "GET", "/v1/session", token);
+  if (typeof identity.userId !== "string" || identity.userId === "") throw fail("UNAUTHENTICATED", "No session user");
+  return identity.userId;
+}
+
+function ownWallet(wallet: EngineWallet | undefined, userId: string): EngineWallet {
+  // Another user's wallet on this device answers as no wallet at all.
+  if (wallet === undefined || wallet.userId !== userId) throw fail("WALLET_NOT_FOUND", "No such wallet on this device");
+  return wallet;
+}
+
 async function networkKeys(engine: ZorvaEngineHost, token: string): Promise<string[]> {
   const answer = await service(engine, "GET", "/v1/networks", token);
   const list = Array.isArray(answer.networks) ? answer.networks : [];
@@ -148,9 +164,17 @@ async function finishCreation(
     if (engine.switches?.holdCreateAfter === next) await new Promise<never>(() => {});
   };
   if (data().step === "recorded") {
-    const { walletId, keyId, kind } = data();
+    const { walletId, keyId, kind, userId = "" } = data();
     const address = await (await engine.keys()).sealWalletKey(keyId, await privateKey());
-    const wallet: EngineWallet = { walletId, keyId, address, kind, status: "CREATING", requestId: current.requestId };
+    const wallet: EngineWallet = {
+      walletId,
+      keyId,
+      address,
+      kind,
+      status: "CREATING",
+      requestId: current.requestId,
+      userId,
+    };
     await db.put(engineStores.wallets, wallet, walletId);
     await step("key", { address });
   }
@@ -172,9 +196,9 @@ async function finishCreation(
   return active;
 }
 
-async function walletByAddress(db: EngineDatabase, address: string): Promise<EngineWallet | null> {
+async function walletByAddress(db: EngineDatabase, address: string, userId: string): Promise<EngineWallet | null> {
   const all = (await db.getAll(engineStores.wallets)) as EngineWallet[];
-  return all.find((w) => w.address.toLowerCase() === address.toLowerCase()) ?? null;
+  return all.find((w) => w.userId === userId && w.address.toLowerCase() === address.toLowerCase()) ?? null;
 }
 
 /** The same id answers the same wallet; a fenced id answers that it never started. */
@@ -188,11 +212,12 @@ async function walletRequest(
   const journal = await engine.journal();
   const switched = engine.switches?.nextRequestStatus ?? null;
   if (engine.switches !== null && switched !== null) engine.switches.nextRequestStatus = null;
+  const userId = await sessionUser(engine, token);
   const known = await journal.get(id);
   if (known !== null) {
     const data = known.data as unknown as WalletRequestData;
     if (data.fenced) return status(id, data.kind, "NOT_STARTED", null, false);
-    if (data.kind !== kind) throw fail("INVALID_REQUEST", "Request id already used");
+    if (data.kind !== kind || data.userId !== userId) throw fail("INVALID_REQUEST", "Request id already used");
     if (known.status === "completed") return status(id, kind, "ACTIVE", data.walletId, true);
   }
   let imported: Hex | null = null;
@@ -202,7 +227,7 @@ async function walletRequest(
   };
   if (kind === "IMPORT" && (known === null || (known.data as unknown as WalletRequestData).step === "recorded")) {
     const key = await collect();
-    const held = await walletByAddress(await engine.database(), privateKeyToAccount(key).address);
+    const held = await walletByAddress(await engine.database(), privateKeyToAccount(key).address, userId);
     if (held !== null && held.status === "ACTIVE") return status(id, kind, "ACTIVE", held.walletId, true);
   }
   const record =
@@ -212,6 +237,7 @@ async function walletRequest(
       walletId: crypto.randomUUID(),
       keyId: crypto.randomUUID(),
       step: "recorded",
+      userId,
     } satisfies WalletRequestData));
   if (switched === "CREATION_UNKNOWN") return status(id, kind, "CREATION_UNKNOWN", null, null);
   if (switched === "CREATING")
@@ -279,14 +305,17 @@ async function exportPrivateKey(
   securityRequestId: string | null,
 ): Promise<unknown> {
   if (payload.protectedInteraction !== protectedWindow) throw fail("SDK_UI_REQUIRED", "Protected window required");
-  text(payload, "session");
+  const userId = await sessionUser(engine, text(payload, "session"));
   const walletId = text(payload, "walletId");
   const keyId = text(payload, "keyId");
   const phase = (name: string) =>
     securityRequestId === null ? Promise.resolve() : engine.reportSecurityPhase(securityRequestId, name);
   await phase("verifying");
-  const wallet = (await (await engine.database()).get(engineStores.wallets, walletId)) as EngineWallet | undefined;
-  if (wallet === undefined || wallet.keyId !== keyId) throw fail("NOT_FOUND", "No such key");
+  const wallet = ownWallet(
+    (await (await engine.database()).get(engineStores.wallets, walletId)) as EngineWallet | undefined,
+    userId,
+  );
+  if (wallet.keyId !== keyId) throw fail("NOT_FOUND", "No such key");
   const key = await (await engine.keys()).revealWalletKey(keyId);
   if (key === null) throw fail("NOT_FOUND", "No such key");
   await phase("ready");
@@ -361,8 +390,10 @@ export const engineWalletOperations: Readonly<
     const token = text(payload, "session");
     const walletId = text(payload, "walletId");
     const db = await engine.database();
-    let wallet = (await db.get(engineStores.wallets, walletId)) as EngineWallet | undefined;
-    if (wallet === undefined) throw fail("WALLET_NOT_FOUND", "No such wallet on this device");
+    let wallet = ownWallet(
+      (await db.get(engineStores.wallets, walletId)) as EngineWallet | undefined,
+      await sessionUser(engine, token),
+    );
     if (wallet.status !== "ACTIVE") {
       const record = await (await engine.journal()).get(wallet.requestId);
       if (record === null) throw fail("WALLET_NOT_FOUND", "No such wallet on this device");
