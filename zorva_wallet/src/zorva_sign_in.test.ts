@@ -1,3 +1,4 @@
+import { FakeTime } from "@quillmere/foundation/clock";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { expect, test } from "vitest";
 import { sha256Hex } from "./zorva_device_session";
@@ -30,6 +31,9 @@ interface Script {
   readonly attach?: unknown;
   /** The generation the preflight reads. */
   readonly generation?: number;
+  /** Revocations never answer. */
+  readonly hangRevocation?: boolean;
+  readonly time?: FakeTime;
 }
 
 function signInKit(script: Script = {}) {
@@ -44,6 +48,7 @@ function signInKit(script: Script = {}) {
     const path = new URL(url).pathname.replace(/^\/zorva/, "");
     const method = init.method ?? "GET";
     sent.push({ method, path, body: typeof init.body === "string" ? JSON.parse(init.body) : null });
+    if (method === "DELETE" && script.hangRevocation) return new Promise<Response>(() => {});
     return new Response(JSON.stringify(answers[`${method} ${path}`] ?? {}), { status: 200 });
   };
   const kit = zorvaWalletKit({ answers: { signEnrollment: () => '{"signature":"proof"}' } });
@@ -60,7 +65,12 @@ function signInKit(script: Script = {}) {
     "http://localhost:5173",
     kitTenant,
     {},
-    { channel: kit.channel, fetch, secureStorage: storage },
+    {
+      channel: kit.channel,
+      fetch,
+      secureStorage: storage,
+      ...(script.time ? { scheduler: script.time, clock: script.time } : {}),
+    },
   );
   return { wallet, sent, ui, storage, engineCalls: kit.engineCalls };
 }
@@ -122,4 +132,20 @@ test("a closed facade refuses a sign-in with UNAVAILABLE", async () => {
   wallet.close();
   await expect(wallet.signInWithExternalJwt(jwt)).rejects.toMatchObject({ code: "UNAVAILABLE" });
   expect(sent).toEqual([]);
+});
+
+test("a sign-out waits at most 5 s for a revocation that never answers", async () => {
+  const time = new FakeTime(Date.UTC(2026, 0, 5));
+  const { wallet, sent } = signInKit({ hangRevocation: true, time });
+  await wallet.signInWithExternalJwt(jwt);
+  let done = false;
+  const out = wallet.signOut().then(() => {
+    done = true;
+  });
+  for (let i = 0; i < 50 && !sent.some((s) => s.method === "DELETE"); i++) await new Promise((r) => setTimeout(r, 1));
+  await time.advance(4_999);
+  expect(done).toBe(false);
+  await time.advance(1);
+  await out;
+  expect(wallet._activeSession).toBeNull();
 });
