@@ -1,7 +1,8 @@
-import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
-import { isFormatError } from "@quillmere/foundation/state_error";
+import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
+import { FormatError, isFormatError } from "@quillmere/foundation/state_error";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { isMissingPluginException, isPlatformException } from "@quillmere/platform/channels/platform_exception";
+import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import { acceptedApiBase, checkStorageNamespace, normalizedApiBase } from "./zorva_api_base";
 import {
   customRpc,
@@ -11,12 +12,36 @@ import {
   zorvaProtectedKeyOperations,
   zorvaUiOperations,
 } from "./zorva_capabilities";
+import {
+  checkExternalJwt,
+  defaultVaultNamespace,
+  type EnrollmentChallenge,
+  enrollmentMessage,
+  minimumResumeMs,
+  newVaultRevision,
+  parseDateTime,
+  parseSessionIdentity,
+  parseStoredSession,
+  parseVaultRead,
+  revokeLimitMs,
+  sessionKey,
+  type ZorvaSessionIdentity,
+  type ZorvaSessionProfile,
+} from "./zorva_device_session";
 import { isZorvaException, ZorvaException } from "./zorva_exception";
 import { type ZorvaFetch, zorvaApiRequest } from "./zorva_rest_client";
 import { registerSecurityPhase, unregisterSecurityPhase, type ZorvaSecurityPhase } from "./zorva_security_phases";
 import { ZorvaSessionTransitions } from "./zorva_session_transitions";
 import { ZorvaUiConfig } from "./zorva_ui_config";
 import { ZorvaNativeUiState, ZorvaUiRetirements } from "./zorva_ui_session";
+import {
+  lowerUuidPattern,
+  newSecurityRequestId,
+  parseWalletRequestStatus,
+  ZorvaPrivateKeyInteraction,
+  type ZorvaWalletRequestKind,
+  type ZorvaWalletRequestStatus,
+} from "./zorva_wallet_requests";
 
 export const zorvaEngineChannelName = "zorva/engine/1";
 
@@ -42,6 +67,11 @@ export interface ZorvaWalletDeps {
   readonly channel?: MethodChannel;
   readonly fetch?: ZorvaFetch;
   readonly scheduler?: Scheduler;
+  readonly clock?: Clock;
+  /** Where the saved session lives when the engine's vault is not used. */
+  readonly secureStorage?: SecureStorage | null;
+  /** Fills the given bytes from a secure random generator. */
+  readonly random?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
 }
 
 export interface ZorvaNativeCallOptions {
@@ -109,6 +139,12 @@ export class ZorvaWallet {
   private readonly _channel: MethodChannel;
   private readonly _fetch: ZorvaFetch;
   private readonly _scheduler: Scheduler;
+  private readonly _clock: Clock;
+  private readonly _secureStorage: SecureStorage | null;
+  readonly _random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
+  /** Whether this process has read the engine's vault, and the revision last read or written there. */
+  _vaultRead = false;
+  _vaultRevision: string | null = null;
 
   constructor(
     apiBase: string | URL,
@@ -126,6 +162,9 @@ export class ZorvaWallet {
     this._channel = deps.channel ?? new MethodChannel(zorvaEngineChannelName);
     this._fetch = deps.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this._scheduler = deps.scheduler ?? systemScheduler;
+    this._clock = deps.clock ?? systemClock;
+    this._secureStorage = deps.secureStorage ?? null;
+    this._random = deps.random ?? ((bytes) => globalThis.crypto.getRandomValues(bytes));
   }
 
   get _sessionEpoch(): number {
@@ -358,21 +397,432 @@ export class ZorvaWallet {
     return Object.freeze([...this._cachedNetworks]);
   }
 
-  // Session memory.
+  // Wallet requests and keys.
 
-  /** Forgets the session in memory and retires its UI lease; returns the new epoch. */
+  /** Creates a wallet, or imports a private key through the engine's window; the answer must be ACTIVE. */
+  async provisionWallet(
+    clientRequestId: string,
+    interaction: ZorvaPrivateKeyInteraction | null,
+    kind: ZorvaWalletRequestKind,
+  ): Promise<ZorvaWalletRequestStatus> {
+    return this._walletRequest(kind === "CREATE" ? "createWallet" : "importWallet", clientRequestId, kind, {
+      evmOnly: true,
+      interaction,
+    });
+  }
+
+  /** Proves that a request never started, fencing its id in the engine. */
+  async stopUnstartedWalletRequest(
+    clientRequestId: string,
+    kind: ZorvaWalletRequestKind,
+  ): Promise<ZorvaWalletRequestStatus> {
+    return this._walletRequest("stopUnstartedWalletRequest", clientRequestId, kind);
+  }
+
+  async _walletRequest(
+    operation: "createWallet" | "importWallet" | "stopUnstartedWalletRequest",
+    clientRequestId: string,
+    kind: string,
+    options: { evmOnly?: boolean; interaction?: ZorvaPrivateKeyInteraction | null } = {},
+  ): Promise<ZorvaWalletRequestStatus> {
+    if (operation === "importWallet" && options.interaction !== ZorvaPrivateKeyInteraction.sdkWindow)
+      throw new ZorvaException("SDK_UI_REQUIRED");
+    if (
+      typeof clientRequestId !== "string" ||
+      !lowerUuidPattern.test(clientRequestId) ||
+      (kind !== "CREATE" && kind !== "IMPORT")
+    )
+      throw new ZorvaException("INVALID_REQUEST");
+    const session = this._activeSession;
+    const token = this._token();
+    const provisioning = operation !== "stopUnstartedWalletRequest";
+    await this._nativeConfiguration(new Set(provisioning ? [walletRequests, walletKeyCheckpoints] : [walletRequests]));
+    if (this._activeSession !== session) throw new ZorvaException("UNAUTHENTICATED");
+    const payload: JsonMap = { session: token, clientRequestId };
+    if (operation === "stopUnstartedWalletRequest") payload.kind = kind;
+    if (operation === "importWallet") {
+      payload.evmOnly = options.evmOnly ?? false;
+      payload.protectedInteraction = ZorvaPrivateKeyInteraction.sdkWindow;
+    }
+    const answer = await this._native(operation, payload);
+    if (this._activeSession !== session) throw new ZorvaException("UNAUTHENTICATED");
+    try {
+      const status = parseWalletRequestStatus(answer);
+      const expected = provisioning ? "ACTIVE" : "NOT_STARTED";
+      if (status.clientRequestId !== clientRequestId || status.kind !== kind || status.status !== expected)
+        throw new FormatError("Wallet request differs");
+      return status;
+    } catch (error) {
+      if (isFormatError(error)) throw new ZorvaException("INVALID_NATIVE_RESPONSE", { cause: error });
+      throw error;
+    }
+  }
+
+  /** Resumes a wallet on this device; the engine's answer as it stands. */
+  async resumeWallet(walletId: string): Promise<JsonMap> {
+    return this._native("resumeWallet", { session: this._token(), walletId });
+  }
+
+  /** The ids among `keyIds` whose keys are ready on this device. */
+  async keyStatus(keyIds: readonly string[]): Promise<ReadonlySet<string>> {
+    const answer = await this._native("keyStatus", { keyIds: [...keyIds] });
+    const ready = answer.ready;
+    if (ready === undefined || ready === null) return new Set();
+    if (!Array.isArray(ready) || !ready.every((id) => typeof id === "string"))
+      throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+    return new Set(ready as string[]);
+  }
+
+  /** Shows a private key in the engine's protected window only; nothing of the key comes back. */
+  async exportPrivateKey(
+    keyId: string,
+    onSecurityPhase: (phase: ZorvaSecurityPhase) => void,
+    walletId: string,
+  ): Promise<void> {
+    const answer = await this._native(
+      "exportPrivateKey",
+      { protectedInteraction: ZorvaPrivateKeyInteraction.sdkWindow, session: this._token(), walletId, keyId },
+      { onSecurityPhase },
+    );
+    if (answer.exported !== true) throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+  }
+
+  /** Sets (or with none removes) the engine's RPC address of a network, after the caller's own check. */
+  async setRpcOverride(networkKey: string, check: () => void | Promise<void>, rpcUrl: string | null): Promise<void> {
+    const configuration = await this._nativeConfiguration(new Set([customRpc]));
+    const generation = configuration.rpcGeneration;
+    if (typeof generation !== "number" || !Number.isSafeInteger(generation) || generation < 0)
+      throw new ZorvaException("VERSION_INCOMPATIBLE");
+    await check();
+    const payload: JsonMap = { networkKey, generation };
+    if (rpcUrl !== null) payload.rpcUrl = rpcUrl;
+    const answer = await this._native("setRpcOverride", payload);
+    if (answer.networkKey !== networkKey || answer.configured !== (rpcUrl !== null))
+      throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+  }
+
+  async clearRpcOverrides(): Promise<void> {
+    await this._nativeConfiguration(new Set([customRpc]));
+    const answer = await this._native("clearRpcOverrides", {});
+    if (answer.cleared !== true) throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+  }
+
+  /** A new client request id of a security request or flow. */
+  newSecurityRequestId(): string {
+    return newSecurityRequestId(this._random);
+  }
+
+  // Device session.
+
+  /** The profile a saved session of this facade belongs to. */
+  get _sessionProfile(): ZorvaSessionProfile {
+    return {
+      apiBase: normalizedApiBase(this.apiBase) ?? this.apiBase.href,
+      tenantId: this.tenantId,
+      origin: this.origin,
+      storageNamespace: this.storageNamespace,
+    };
+  }
+
+  get _vaultNamespace(): string {
+    return this.storageNamespace ?? defaultVaultNamespace;
+  }
+
+  /** Signs this device in with the app backend's JWT as its assertion. */
+  async signInWithExternalJwt(jwt: string): Promise<void> {
+    checkExternalJwt(jwt);
+    await this._signInSession(async () => jwt);
+  }
+
+  /** Enrolls this device with the assertion the provider gives for the service's challenge, then activates the session. */
+  async _signInSession(assertionProvider: (challenge: EnrollmentChallenge) => Promise<string>): Promise<void> {
+    if (this._sdkClosed) throw new ZorvaException("UNAVAILABLE");
+    let epoch: number | null = null;
+    let received: string | null = null;
+    try {
+      // Reading the vault first lets the later compare-and-exchange name the revision it replaces.
+      if (this.nativeSessionVault) await this._loadSavedSession(this._sessionEpoch);
+      epoch = await this._clearSessionData();
+      const check = () => this._checkSessionEpoch(epoch as number);
+      check();
+      const preflight = await this._uiPreflight();
+      check();
+      const configuration = await this._nativeConfiguration();
+      check();
+      const publicKey = configuration.publicKey;
+      if (typeof publicKey !== "string") throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+      const issued = await this._api("POST", "/v1/auth/challenges", {
+        auth: false,
+        body: {
+          tenantId: this.tenantId,
+          deviceId: configuration.deviceId,
+          devicePublicKey: publicKey,
+          platform: "android",
+        },
+      });
+      check();
+      const { challengeId, nonce, expiresAt } = issued;
+      if (
+        typeof challengeId !== "string" ||
+        typeof nonce !== "string" ||
+        !(expiresAt === undefined || typeof expiresAt === "string")
+      )
+        throw new ZorvaException("INVALID_API_RESPONSE");
+      const challenge: EnrollmentChallenge = {
+        tenantId: this.tenantId,
+        challengeId,
+        nonce,
+        devicePublicKey: publicKey,
+      };
+      const assertion = await assertionProvider(challenge);
+      check();
+      const signed = await this._native("signEnrollment", { message: await enrollmentMessage(challenge, assertion) });
+      check();
+      if (typeof signed.signature !== "string") throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+      const exchanged = await this._api("POST", "/v1/auth/exchange", {
+        auth: false,
+        body: { challengeId, nonce, assertion, deviceProof: signed.signature },
+      });
+      if (!(exchanged.token === undefined || typeof exchanged.token === "string"))
+        throw new ZorvaException("INVALID_API_RESPONSE");
+      if (typeof exchanged.token === "string") received = exchanged.token;
+      check();
+      const record: ZorvaSessionRecord = {
+        token: exchanged.token,
+        expiresAt: exchanged.expiresAt,
+        userId: exchanged.userId,
+        deviceId: exchanged.deviceId,
+      };
+      await this._activateSession(record, preflight, epoch, true);
+    } catch (error) {
+      // An overtaken sign-in leaves the newer state alone, but its own token never outlives it.
+      if (epoch !== null && !this._sdkClosed && this._sessionEpoch === epoch)
+        await this._clearSessionData().catch(() => {});
+      if (received !== null) await this._revokeSession(received);
+      throw error;
+    }
+  }
+
+  /** Checks a session record against the service and the engine, takes the UI lease and makes it the active session. */
+  async _activateSession(
+    record: ZorvaSessionRecord | JsonMap,
+    preflight: ZorvaNativeUiState,
+    epoch: number,
+    persist: boolean,
+  ): Promise<void> {
+    const check = () => this._checkSessionEpoch(epoch);
+    check();
+    const token = record.token;
+    if (typeof token !== "string") throw new ZorvaException("INVALID_API_RESPONSE");
+    const configuration = await this._nativeConfiguration();
+    check();
+    const identity = parseSessionIdentity(await this._api("GET", "/v1/session", { tokenOverride: token }));
+    check();
+    const matches =
+      identity.tenantId === this.tenantId &&
+      identity.userId === record.userId &&
+      identity.deviceId === record.deviceId &&
+      identity.deviceId === configuration.deviceId &&
+      identity.expiresAt.getTime() > this._clock.now();
+    if (!matches) throw new ZorvaException("IDENTITY_MISMATCH");
+    const attached = await this._uiAction("attach", { expected: preflight.generation, user: identity.userId });
+    try {
+      check();
+      if (attached.leaseId === null || attached.pendingUi || attached.generation < preflight.generation)
+        throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+      this._nativeUiState = attached;
+      const active: ZorvaSessionRecord = Object.freeze({
+        token,
+        expiresAt: record.expiresAt,
+        userId: record.userId,
+        deviceId: record.deviceId,
+      });
+      if (persist || this.nativeSessionVault) await this._persistSession(epoch, active);
+      check();
+      this._activeSession = active;
+    } catch (error) {
+      if (this._nativeUiState === attached) this._nativeUiState = null;
+      if (attached.leaseId !== null) await this._retireUi(attached, true).catch(() => {});
+      throw error;
+    }
+  }
+
+  /** At runtime start: the networks, the engine's registry, then a saved session that is still valid for a minute. */
+  async _startSession(): Promise<void> {
+    const epoch = this._sessionEpoch;
+    this._checkSessionEpoch(epoch);
+    await this.networks();
+    try {
+      const document = await this._api("GET", "/v1/networks/registry", { auth: false });
+      await this._native("updateRegistry", { document });
+    } catch {
+      // The engine keeps the registry it had; a start never waits on it.
+    }
+    const check = () => this._checkSessionEpoch(epoch);
+    try {
+      check();
+      if (this._activeSession !== null) return;
+      const preflight = await this._uiPreflight();
+      check();
+      const saved = await this._loadSavedSession(epoch);
+      check();
+      if (saved === null) return;
+      const expiresAt = parseDateTime(saved.expiresAt);
+      if (
+        typeof saved.token === "string" &&
+        expiresAt !== null &&
+        expiresAt.getTime() >= this._clock.now() + minimumResumeMs
+      ) {
+        check();
+        await this._activateSession(saved, preflight, epoch, false);
+      } else {
+        await this._persistSession(epoch, null);
+      }
+    } catch (error) {
+      const clears =
+        isFormatError(error) ||
+        (isZorvaException(error) &&
+          ["IDENTITY_MISMATCH", "INVALID_API_RESPONSE", "FORBIDDEN", "UNAUTHENTICATED"].includes(error.code));
+      if (clears && !this._sdkClosed && this._sessionEpoch === epoch) await this._clearSessionData().catch(() => {});
+      if (
+        isZorvaException(error) &&
+        (error.retryable ||
+          ["UI_CANCELLATION_PENDING", "UI_SESSION_EXPIRED", "VERSION_INCOMPATIBLE"].includes(error.code))
+      )
+        throw error;
+    }
+  }
+
+  /** The service's identity of the active session, which must still be this facade's. */
+  async session(): Promise<ZorvaSessionIdentity> {
+    const active = this._activeSession;
+    if (active === null) throw new ZorvaException("UNAUTHENTICATED");
+    const identity = parseSessionIdentity(await this._api("GET", "/v1/session"));
+    if (this._activeSession !== active) throw new ZorvaException("SESSION_CHANGED");
+    if (
+      identity.tenantId === this.tenantId &&
+      identity.userId === active.userId &&
+      identity.deviceId === active.deviceId &&
+      identity.expiresAt.getTime() > this._clock.now()
+    )
+      return identity;
+    await this._clearSessionData().catch(() => {});
+    throw new ZorvaException("IDENTITY_MISMATCH");
+  }
+
+  /** Saves (or with none removes) the saved session, after every earlier write and only while `epoch` is current. */
+  _persistSession(epoch: number, record: ZorvaSessionRecord | null): Promise<void> {
+    return this._transitions.persist(epoch, async () => {
+      if (this.nativeSessionVault) return this._exchangeSavedSession(record);
+      // Without a store nothing was ever saved, so there is nothing to remove.
+      if (record === null && this._secureStorage === null) return;
+      const storage = this._requireSecureStorage();
+      const key = await sessionKey(this._sessionProfile);
+      await secureStorageCall(() =>
+        record === null
+          ? storage.delete(key)
+          : storage.write(key, JSON.stringify({ version: 2, profile: this._sessionProfile, session: { ...record } })),
+      );
+    });
+  }
+
+  private _requireSecureStorage(): SecureStorage {
+    if (this._secureStorage === null) throw new ZorvaException("SECURE_STORAGE_UNAVAILABLE", { retryable: true });
+    return this._secureStorage;
+  }
+
+  /** The saved session's record, or none. */
+  async _loadSavedSession(epoch: number): Promise<JsonMap | null> {
+    if (this.nativeSessionVault) {
+      await this._nativeConfiguration(new Set([sessionVaultCas]));
+      this._checkSessionEpoch(epoch);
+      const answer = await this._native("sessionVault", { action: "read", namespace: this._vaultNamespace });
+      this._checkSessionEpoch(epoch);
+      const read = parseVaultRead(answer);
+      this._vaultRevision = read.revision;
+      this._vaultRead = true;
+      return read.session;
+    }
+    this._checkSessionEpoch(epoch);
+    const storage = this._requireSecureStorage();
+    const key = await sessionKey(this._sessionProfile);
+    const text = await secureStorageCall(() => storage.read(key));
+    this._checkSessionEpoch(epoch);
+    return text === null ? null : parseStoredSession(text, this._sessionProfile);
+  }
+
+  /** Writes the vault by compare-and-exchange on the revision this process last saw. */
+  async _exchangeSavedSession(record: ZorvaSessionRecord | null): Promise<void> {
+    if (this._vaultRead) {
+      const expected = this._vaultRevision;
+      const revision = newVaultRevision(this._random);
+      const answer = await this._native("sessionVault", {
+        action: "compareExchange",
+        namespace: this._vaultNamespace,
+        expectedRevision: expected,
+        revision,
+        session: record === null ? null : { ...record },
+      });
+      if (answer.version !== 1 || typeof answer.exchanged !== "boolean")
+        throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+      if (answer.exchanged) {
+        if (answer.revision !== revision) throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+        if (this._vaultRevision === expected) this._vaultRevision = revision;
+        return;
+      }
+    }
+    // Someone else moved the vault: a removal has nothing left to do, a save must not overwrite it.
+    if (record !== null) throw new ZorvaException("SESSION_CHANGED");
+  }
+
+  /** Forgets the session in memory and in storage and retires its UI lease; returns the new epoch. */
   async _clearSessionData(options: { detachOnly?: boolean } = {}): Promise<number> {
     const epoch = this._transitions.advance();
     this._activeSession = null;
     const lease = this._nativeUiState;
     this._nativeUiState = null;
-    if (lease !== null) await this._retireUi(lease, options.detachOnly ?? true);
+    if (lease !== null) {
+      try {
+        await this._retireUi(lease, options.detachOnly ?? true);
+      } catch (error) {
+        await this._persistSession(epoch, null).catch(() => {});
+        throw error;
+      }
+    }
+    await this._persistSession(epoch, null);
     return epoch;
   }
 
   /** Clears the local session data, detaching this facade's UI lease. */
   async clearLocalSession(): Promise<void> {
     await this._clearSessionData({ detachOnly: true });
+  }
+
+  /** Signs out: clears the session (ending every UI session when asked) and revokes its token, even when clearing failed. */
+  async signOut(options: { endUiSessions?: boolean } = {}): Promise<void> {
+    await this._signOutSession(options.endUiSessions ?? false);
+  }
+
+  async _signOutSession(endUiSessions: boolean): Promise<void> {
+    const token = this._activeSession?.token;
+    try {
+      await this._clearSessionData({ detachOnly: !endUiSessions });
+    } finally {
+      if (typeof token === "string") await this._revokeSession(token);
+    }
+  }
+
+  /** DELETE /v1/session with the token, waited at most 5 s; every failure is ignored. */
+  async _revokeSession(token: string): Promise<void> {
+    await new Promise<void>((resolve) => {
+      const cancel = this._scheduler.setTimeout(resolve, revokeLimitMs);
+      this._api("DELETE", "/v1/session", { tokenOverride: token })
+        .catch(() => {})
+        .finally(() => {
+          cancel();
+          resolve();
+        });
+    });
   }
 
   _closeSessionMemory(): void {
@@ -383,10 +833,23 @@ export class ZorvaWallet {
     if (lease !== null) this._retireUi(lease, true).catch(() => {});
   }
 
-  /** Closes the facade once; later calls do nothing. */
+  /** Closes the facade once; later calls do nothing. The saved session stays for the next start. */
   close(): void {
     if (this._sdkClosed) return;
     this._closeSessionMemory();
+  }
+}
+
+const sessionVaultCas = "SESSION_VAULT_CAS";
+const walletRequests = "WALLET_REQUESTS";
+const walletKeyCheckpoints = "WALLET_KEY_CHECKPOINTS";
+
+/** A secure-store call; any failure of the store is `SECURE_STORAGE_UNAVAILABLE`, retryable. */
+async function secureStorageCall<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw new ZorvaException("SECURE_STORAGE_UNAVAILABLE", { retryable: true, cause: error });
   }
 }
 

@@ -1,11 +1,13 @@
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
+import { ZorvaWallet } from "@quillmere/zorva_wallet/zorva_wallet";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { SelfWalletConfig } from "../core/config/self_wallet_config";
 import { installBrowserHost } from "../host/browser_host";
 import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { PhoneFrame } from "../phone_frame";
+import { ZorvaDeviceDevSection } from "./zorva_device_dev_section";
 import { ZorvaEngineDevSection } from "./zorva_engine_dev_section";
 
 // A development page only: the production build never includes this entry. It shows the wallet
@@ -26,11 +28,20 @@ async function start(): Promise<void> {
   });
   if (profile === null || host.zorvaEngine === null) throw new Error("This build has no self-custody profile");
   const engine = await host.zorvaEngine();
+  // One facade for the page, over the engine's vault, as the runtime keeps its session.
+  const wallet = new ZorvaWallet(profile.zorvaApiBaseUrl, profile.zorvaAppOrigin, profile.zorvaTenantId, {
+    nativeSessionVault: true,
+    storageNamespace: "quillmere_zorva_v1",
+  });
   root.render(
     <StrictMode>
       <PhoneFrame>
         <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="dev-wallet-engine-page">
-          <ZorvaEngineDevSection profile={profile} engine={engine} />
+          <ZorvaEngineDevSection wallet={wallet} engine={engine} />
+          <ZorvaDeviceDevSection wallet={wallet} engine={engine} />
+          <p style={{ padding: "0 16px", fontFamily: "system-ui, sans-serif", fontSize: 14 }}>
+            <a href="/__dev/wallet">The local chains and the wallet directory</a>
+          </p>
         </div>
       </PhoneFrame>
     </StrictMode>,

@@ -1,6 +1,5 @@
-import type { SelfWalletProfile } from "@quillmere/foundation/config/self_wallet_profile";
 import type { ZorvaEngineHost } from "@quillmere/platform/zorva_engine/zorva_engine_host";
-import { ZorvaWallet } from "@quillmere/zorva_wallet/zorva_wallet";
+import type { ZorvaWallet } from "@quillmere/zorva_wallet/zorva_wallet";
 import { useCallback, useEffect, useState } from "react";
 
 /**
@@ -76,15 +75,12 @@ async function readFacts(wallet: ZorvaWallet, engine: ZorvaEngineHost): Promise<
 }
 
 export function ZorvaEngineDevSection({
-  profile,
+  wallet,
   engine,
 }: {
-  readonly profile: SelfWalletProfile;
+  readonly wallet: ZorvaWallet;
   readonly engine: ZorvaEngineHost;
 }) {
-  const [wallet] = useState(
-    () => new ZorvaWallet(profile.zorvaApiBaseUrl, profile.zorvaAppOrigin, profile.zorvaTenantId),
-  );
   const [facts, setFacts] = useState<EngineFacts | null>(null);
   const [answer, setAnswer] = useState<string | null>(null);
 

@@ -78,6 +78,6 @@ export function installBrowserHost(): WebHost {
       launchRecords: takeLaunchNotification(window),
       onNextUserGesture: onNextUserGesture(window),
     },
-    zorvaEngine: { profile: () => engineProfile(window.location.origin) },
+    zorvaEngine: { profile: () => engineProfile(window.location.origin), developmentSwitches: import.meta.env.DEV },
   });
 }

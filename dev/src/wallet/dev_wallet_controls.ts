@@ -153,6 +153,7 @@ export function createDevWalletControls(deps: DevWalletControlDeps) {
         kind: wallet.module,
         label: wallet.email ?? wallet.userId,
         address: wallet.address,
+        status: wallet.status,
       })),
     ];
     const perChain = await Promise.all(

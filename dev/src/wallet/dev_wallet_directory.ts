@@ -16,7 +16,11 @@ export interface DevWalletRegistration {
   /** The wallet service's wallet and account ids (self-custody wallets). */
   readonly walletId?: string | null;
   readonly accountId?: string | null;
+  /** A self-custody wallet the engine has begun but whose accounts are not registered yet. */
+  readonly status?: DevWalletStatus;
 }
+
+export type DevWalletStatus = "CREATING" | "ACTIVE";
 
 export interface DevRegisteredWallet {
   readonly module: DevWalletModule;
@@ -27,6 +31,9 @@ export interface DevRegisteredWallet {
   readonly walletId: string | null;
   readonly accountId: string | null;
   readonly registeredAt: number;
+  readonly status: DevWalletStatus;
+  /** The accounts registered for it (self-custody wallets), one per network. */
+  readonly accountIds: readonly string[];
   /** Whether registration funded it (the first wallet per module of a funded person). */
   readonly funded: boolean;
 }
@@ -115,6 +122,8 @@ export class DevWalletDirectory {
       walletId: registration.walletId?.trim() || null,
       accountId: registration.accountId?.trim() || null,
       registeredAt: (this.options.now ?? Date.now)(),
+      status: registration.status ?? "ACTIVE",
+      accountIds: registration.accountId?.trim() ? [registration.accountId.trim()] : [],
       funded,
     };
     this.entries.push(wallet);
@@ -131,6 +140,20 @@ export class DevWalletDirectory {
     }
     for (const listener of this.listeners) listener(recorded);
     return recorded;
+  }
+
+  /** Registers a begun wallet's accounts and makes it ACTIVE; again with the same accounts changes nothing. */
+  activate(walletId: string, userId: string, accountIds: readonly string[]): DevRegisteredWallet {
+    const at = this.entries.findIndex((e) => e.walletId === walletId && e.userId === userId);
+    const known = this.entries[at];
+    if (known === undefined) throw new Error(`No wallet ${walletId} of this user`);
+    const activated: DevRegisteredWallet = {
+      ...known,
+      status: "ACTIVE",
+      accountIds: [...new Set([...known.accountIds, ...accountIds])],
+    };
+    this.entries[at] = activated;
+    return activated;
   }
 
   all(): readonly DevRegisteredWallet[] {

@@ -161,6 +161,7 @@ export class DevZorvaService {
   private async route(request: ZorvaServiceRequest): Promise<unknown> {
     const { method, path } = request;
     const wallet = /^\/v1\/wallets\/([^/]+)\/(assets|asset-balances)$/.exec(path);
+    const accounts = /^\/v1\/engine\/wallets\/([0-9a-f-]{36})\/accounts$/.exec(path);
     if (method === "GET" && path === "/v1/networks") return { networks: this.networks() };
     if (method === "GET" && path === "/v1/networks/registry") return this.registry();
     if (method === "POST" && path === "/v1/auth/challenges") return this.challenge(record(request.body));
@@ -173,6 +174,8 @@ export class DevZorvaService {
     if (method === "GET" && path === "/v1/config") return { publicLimits: { ...zorvaPublicLimits } };
     if (method === "POST" && path === "/v1/engine/wallets")
       return this.registerWallet(this.session(request.bearer), record(request.body));
+    if (method === "POST" && accounts !== null)
+      return this.registerAccounts(this.session(request.bearer), accounts[1] ?? "", record(request.body));
     if (wallet !== null) {
       const session = this.session(request.bearer);
       const walletId = decodeURIComponent(wallet[1] ?? "");
@@ -360,11 +363,26 @@ export class DevZorvaService {
         address,
         walletId,
         accountId: accountIdOf(walletId, zorvaNetworkChainIds[0]),
+        status: "CREATING",
       });
-      return { walletId, address: registered.address, funded: registered.funded };
+      return { walletId, address: registered.address, funded: registered.funded, status: registered.status };
     } catch {
       throw refuse(409, "CONFLICT");
     }
+  }
+
+  /** The second step of a wallet's registration: an account on each listed network, then the wallet is ACTIVE. */
+  private registerAccounts(session: Session, walletId: string, body: Record<string, unknown>): unknown {
+    const keys = body.networkKeys;
+    const chainIds = Array.isArray(keys)
+      ? keys.map((k) => zorvaNetworkChainIds.find((id) => k === `eip155:${id}`))
+      : [undefined];
+    if (chainIds.length === 0 || chainIds.some((id) => id === undefined)) throw refuse(400, "INVALID_REQUEST");
+    const owned = this.options.directory.all().find((w) => w.module === "selfCustody" && w.walletId === walletId);
+    if (owned === undefined || owned.userId !== session.userId) throw refuse(404, "WALLET_NOT_FOUND");
+    const accountIds = (chainIds as number[]).map((id) => accountIdOf(walletId, id));
+    const activated = this.options.directory.activate(walletId, session.userId, accountIds);
+    return { walletId, status: activated.status, accountIds: activated.accountIds };
   }
 
   private ownedAddress(session: Session, walletId: string): `0x${string}` {

@@ -32,7 +32,11 @@ export interface WebHostOptions {
   /** The push channel's notifications, badge and sounds; without it the channel has no host. */
   readonly push?: WebPushHostOptions;
   /** The wallet engine's self-custody profile; without it the engine channel has no host. */
-  readonly zorvaEngine?: { readonly profile: () => ZorvaEngineProfile | null };
+  readonly zorvaEngine?: {
+    readonly profile: () => ZorvaEngineProfile | null;
+    /** Development builds: the engine's switches for the dev pages. */
+    readonly developmentSwitches?: boolean;
+  };
   /** Reads a video's tracks and first frame for "prepareVideo"; the browser's own when none. */
   readonly videoProbe?: WebVideoProbe;
 }
@@ -73,6 +77,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
       ? null
       : registerLazyZorvaEngineHost(registry, transport, {
           profile: options.zorvaEngine.profile,
+          developmentSwitches: options.zorvaEngine.developmentSwitches ?? false,
           container: options.toastContainer ?? (() => null),
         });
   return { registry, transport, zorvaEngine };

@@ -10,16 +10,22 @@ export const engineStores = {
   keys: "keys",
   /** Per-request records, by request id. */
   journal: "journal",
+  /** Saved device sessions, by namespace: `{ revision, session }`. */
+  vault: "vault",
+  /** Wallets of this device, by wallet id: key id, address, kind and status (never a key). */
+  wallets: "wallets",
 } as const;
 
 export type EngineDatabase = IDBPDatabase;
 
+/** Opens the engine's database by name; the storage port the engine is built over. */
+export type EngineDatabaseOpener = (name: string) => Promise<EngineDatabase>;
+
 export function openEngineDatabase(name: string = engineDatabaseName): Promise<EngineDatabase> {
-  return openDB(name, 1, {
+  return openDB(name, 2, {
     upgrade(db) {
-      db.createObjectStore(engineStores.meta);
-      db.createObjectStore(engineStores.keys);
-      db.createObjectStore(engineStores.journal);
+      for (const store of Object.values(engineStores))
+        if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
     },
   });
 }

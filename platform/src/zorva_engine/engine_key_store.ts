@@ -63,7 +63,16 @@ export class EngineKeyStore {
 
   /** Creates a wallet key under `keyId` and returns its address; the key never leaves this store. */
   async createWalletKey(keyId: string): Promise<Address> {
-    const privateKey = generatePrivateKey();
+    return this.sealWalletKey(keyId, generatePrivateKey());
+  }
+
+  /**
+   * Seals `privateKey` under `keyId` unless a key is already kept there, and answers the kept
+   * key's address, so a repeated step never makes a second key.
+   */
+  async sealWalletKey(keyId: string, privateKey: Hex): Promise<Address> {
+    const kept = (await this.db.get(engineStores.keys, keyId)) as SealedWalletKey | undefined;
+    if (kept !== undefined) return kept.address;
     const address = privateKeyToAccount(privateKey).address;
     const iv = this.crypto.getRandomValues(new Uint8Array(12));
     const sealed = await this.crypto.subtle.encrypt(
@@ -72,8 +81,24 @@ export class EngineKeyStore {
       new TextEncoder().encode(privateKey),
     );
     const record: SealedWalletKey = { keyId, address, iv, sealed };
-    await this.db.put(engineStores.keys, record, keyId);
-    return address;
+    // Another tab may have sealed one meanwhile: the first kept key wins.
+    const tx = this.db.transaction(engineStores.keys, "readwrite");
+    const existing = (await tx.store.get(keyId)) as SealedWalletKey | undefined;
+    if (existing === undefined) await tx.store.put(record, keyId);
+    await tx.done;
+    return existing?.address ?? address;
+  }
+
+  /** Unseals a key for the engine's own protected window; never handed to the app. */
+  async revealWalletKey(keyId: string): Promise<Hex | null> {
+    const record = (await this.db.get(engineStores.keys, keyId)) as SealedWalletKey | undefined;
+    if (record === undefined) return null;
+    const plain = await this.crypto.subtle.decrypt(
+      { name: "AES-GCM", iv: record.iv, additionalData: new TextEncoder().encode(keyId) },
+      await this.sealingKey(),
+      record.sealed,
+    );
+    return new TextDecoder().decode(plain) as Hex;
   }
 
   async keyCount(): Promise<number> {

@@ -62,3 +62,22 @@ test("one card at a time: another while one shows or closes is refused", async (
   await userEvent.click(screen.getByRole("button", { name: "Reject" }));
   expect(await again).toBe(false);
 });
+
+const secretCard = { title: "Import a private key", lines: [], secretField: { label: "Private key" } };
+
+test.each([
+  ["Approve", "0xabc"],
+  ["Reject", null],
+])("a secret card answered %s gives %s, and its masked field is emptied", async (button, expected) => {
+  const { overlay } = setUp();
+  const answer = overlay.collectSecret(secretCard);
+  const field = screen.getByLabelText("Private key") as HTMLInputElement;
+  expect(field.type).toBe("password");
+  expect(document.activeElement).toBe(field);
+  await userEvent.type(field, "0xabc");
+  await userEvent.tab();
+  expect(document.activeElement).toBe(screen.getByRole("button", { name: "Reject" }));
+  await userEvent.click(screen.getByRole("button", { name: button }));
+  expect(await answer).toBe(expected);
+  expect(field.value).toBe("");
+});

@@ -7,6 +7,14 @@ export interface EngineOverlayCard {
   readonly lines: readonly string[];
   readonly approveLabel?: string;
   readonly rejectLabel?: string;
+  /** A masked field the engine reads itself, for a secret the user types or pastes. */
+  readonly secretField?: { readonly label: string };
+}
+
+/** How a screen ended: the answer, and what its secret field held on Approve. */
+interface EngineOverlayAnswer {
+  readonly approved: boolean;
+  readonly secret: string | null;
 }
 
 export interface EngineOverlayOptions {
@@ -43,7 +51,17 @@ export class EngineOverlay {
   }
 
   /** Shows a card; resolves true for Approve, false for Reject or Escape. */
-  present(card: EngineOverlayCard): Promise<boolean> {
+  async present(card: EngineOverlayCard): Promise<boolean> {
+    return (await this.show(card)).approved;
+  }
+
+  /** Shows a card with its secret field; resolves what the field held on Approve, null on Reject or Escape. */
+  async collectSecret(card: EngineOverlayCard & { secretField: { label: string } }): Promise<string | null> {
+    const answer = await this.show(card);
+    return answer.approved ? answer.secret : null;
+  }
+
+  private show(card: EngineOverlayCard): Promise<EngineOverlayAnswer> {
     if (this.busy) return Promise.reject(new PlatformException({ code: "UI_BUSY", message: "Another screen is open" }));
     const container = this.options.container() ?? globalThis.document?.body ?? null;
     if (container === null)
@@ -87,6 +105,30 @@ export class EngineOverlay {
       Object.assign(p.style, { fontSize: "13px", margin: "0 0 8px", color: "#66707c", overflowWrap: "anywhere" });
       dialog.append(p);
     }
+    let field: HTMLInputElement | null = null;
+    if (card.secretField !== undefined) {
+      const label = doc.createElement("label");
+      label.textContent = card.secretField.label;
+      Object.assign(label.style, { display: "block", fontSize: "13px", color: "#1e2329" });
+      field = doc.createElement("input");
+      field.type = "password";
+      field.autocomplete = "off";
+      field.spellcheck = false;
+      field.dataset.testid = "zorva-engine-secret";
+      Object.assign(field.style, {
+        display: "block",
+        width: "100%",
+        boxSizing: "border-box",
+        marginTop: "6px",
+        minHeight: "44px",
+        fontSize: "16px",
+        borderRadius: "10px",
+        border: "1px solid #d7dde3",
+        padding: "0 12px",
+      });
+      label.append(field);
+      dialog.append(label);
+    }
     const row = doc.createElement("div");
     Object.assign(row.style, { display: "flex", gap: "12px", marginTop: "17px" });
     const button = (label: string, primary: boolean) => {
@@ -111,7 +153,7 @@ export class EngineOverlay {
     backdrop.append(dialog);
 
     let stopKeepingFocus = () => {};
-    return new Promise<boolean>((resolve) => {
+    return new Promise<EngineOverlayAnswer>((resolve) => {
       const finish = (approved: boolean) => {
         if (this.open !== backdrop) return;
         this.open = null;
@@ -121,7 +163,9 @@ export class EngineOverlay {
         backdrop.style.pointerEvents = "none";
         previousFocus?.focus();
         this.notify();
-        resolve(approved);
+        const secret = approved && field !== null ? field.value : null;
+        if (field !== null) field.value = "";
+        resolve({ approved, secret });
         this.scheduler.setTimeout(() => {
           backdrop.remove();
           this.closing -= 1;
@@ -135,9 +179,11 @@ export class EngineOverlay {
           event.preventDefault();
           finish(false);
         } else if (event.key === "Tab") {
-          // The focus stays on the card's two answers.
+          // The focus stays on the card's field and its two answers.
           event.preventDefault();
-          (doc.activeElement === reject ? approve : reject).focus();
+          const stops = [field, reject, approve].filter((e): e is HTMLInputElement | HTMLButtonElement => e !== null);
+          const at = stops.indexOf(doc.activeElement as HTMLButtonElement);
+          stops[(at + (event.shiftKey ? stops.length - 1 : 1)) % stops.length]?.focus();
         }
       });
       // Keeps the focus inside while the card shows.
@@ -150,7 +196,7 @@ export class EngineOverlay {
       container.append(backdrop);
       this.open = backdrop;
       this.notify();
-      reject.focus();
+      (field ?? reject).focus();
     });
   }
 

@@ -4,11 +4,24 @@ import type { HostRegistry } from "../channels/host_registry";
 import type { InProcessTransport } from "../channels/in_process_transport";
 import { isPlatformException, PlatformException } from "../channels/platform_exception";
 import { engineCapabilities, engineUiCapabilities } from "./engine_capabilities";
-import { type EngineDatabase, engineStores, openEngineDatabase } from "./engine_database";
+import {
+  type EngineDatabase,
+  type EngineDatabaseOpener,
+  engineDatabaseName,
+  engineStores,
+  openEngineDatabase,
+} from "./engine_database";
 import { EngineJournal, type EngineJournalRecord } from "./engine_journal";
 import { EngineKeyStore } from "./engine_key_store";
 import { EngineOverlay } from "./engine_overlay";
 import { EngineUiSessions } from "./engine_ui_sessions";
+import {
+  type EngineSwitches,
+  engineSwitches,
+  engineWalletOperations,
+  walletRequestOperation,
+  walletRequestResumer,
+} from "./engine_wallet_operations";
 
 export const zorvaEngineChannel = "zorva/engine/1";
 
@@ -23,7 +36,11 @@ export interface ZorvaEngineProfile {
 export type EngineResumer = (record: EngineJournalRecord, engine: ZorvaEngineHost) => Promise<void>;
 
 /** One engine operation carried by `call`: its payload in, its reply object out. */
-export type EngineOperation = (payload: Record<string, unknown>, engine: ZorvaEngineHost) => Promise<unknown>;
+export type EngineOperation = (
+  payload: Record<string, unknown>,
+  engine: ZorvaEngineHost,
+  securityRequestId: string | null,
+) => Promise<unknown>;
 
 export interface ZorvaEngineHostOptions {
   /** The profile of the host's self-custody configuration; none means the engine has no service. */
@@ -31,6 +48,12 @@ export interface ZorvaEngineHostOptions {
   /** Where the engine draws its screens: the phone frame. */
   readonly container: () => HTMLElement | null;
   readonly databaseName?: string;
+  /** The storage port: how the engine's database is opened (IndexedDB by default). */
+  readonly openDatabase?: EngineDatabaseOpener;
+  /** How the engine reaches its wallet service. */
+  readonly fetch?: (url: string, init: RequestInit) => Promise<Response>;
+  /** Development builds: the switches of the dev page (next request status, vault refusal, holds). */
+  readonly developmentSwitches?: boolean;
   readonly scheduler?: Scheduler;
   /** Operations that later parts of the engine add, by name. */
   readonly operations?: Readonly<Record<string, EngineOperation>>;
@@ -49,6 +72,8 @@ function fail(code: string, message: string): PlatformException {
  */
 export class ZorvaEngineHost {
   readonly overlay: EngineOverlay;
+  /** Development builds only; null otherwise. */
+  readonly switches: EngineSwitches | null;
   private opened: Promise<{
     db: EngineDatabase;
     keys: EngineKeyStore;
@@ -61,6 +86,22 @@ export class ZorvaEngineHost {
     private readonly transport: InProcessTransport | null = null,
   ) {
     this.overlay = new EngineOverlay({ container: options.container, scheduler: options.scheduler });
+    this.switches = options.developmentSwitches ? engineSwitches() : null;
+  }
+
+  /** The self-custody profile the engine serves; `UNAVAILABLE` without one. */
+  profile(): ZorvaEngineProfile {
+    const profile = this.options.profile();
+    if (profile === null) throw fail("UNAVAILABLE", "No self-custody profile");
+    return profile;
+  }
+
+  fetch(url: string, init: RequestInit): Promise<Response> {
+    return (this.options.fetch ?? ((u, i) => globalThis.fetch(u, i)))(url, init);
+  }
+
+  async database(): Promise<EngineDatabase> {
+    return (await this.parts()).db;
   }
 
   private resumed: Promise<void> = Promise.resolve();
@@ -85,7 +126,10 @@ export class ZorvaEngineHost {
 
   /** Reports a phase of a protected operation to the app. */
   async reportSecurityPhase(requestId: string, phase: string): Promise<void> {
-    await this.transport?.callApp(zorvaEngineChannel, "securityPhase", { version: 1, requestId, phase });
+    // A report is a notice: an app that does not listen must not fail the operation.
+    await this.transport
+      ?.callApp(zorvaEngineChannel, "securityPhase", { version: 1, requestId, phase })
+      .catch(() => {});
   }
 
   /** Answers one call on the channel. */
@@ -126,15 +170,17 @@ export class ZorvaEngineHost {
     const parts = await this.parts();
     if (envelope.uiSession !== undefined && envelope.uiSession !== null) parts.ui.checkLease(envelope.uiSession);
     const run =
-      operation === "identity" ? () => this.identity(parts.db, parts.keys) : this.options.operations?.[operation];
+      operation === "identity"
+        ? () => this.identity(parts.db, parts.keys)
+        : (this.options.operations?.[operation] ?? engineWalletOperations[operation]);
     if (run === undefined) throw fail("VERSION_INCOMPATIBLE", "Unsupported operation");
-    const reply = await run(payload as Record<string, unknown>, this);
+    const securityRequestId = typeof envelope.securityRequestId === "string" ? envelope.securityRequestId : null;
+    const reply = await run(payload as Record<string, unknown>, this, securityRequestId);
     return reply === undefined || reply === null ? "" : JSON.stringify(reply);
   }
 
   private async identity(db: EngineDatabase, keys: EngineKeyStore): Promise<Record<string, unknown>> {
-    const profile = this.options.profile();
-    if (profile === null) throw fail("UNAVAILABLE", "No self-custody profile");
+    const profile = this.profile();
     const device = await keys.device();
     const rpcGeneration = await db.get(engineStores.meta, "rpc-generation.v1");
     return {
@@ -158,7 +204,7 @@ export class ZorvaEngineHost {
   }
 
   private async open() {
-    const db = await openEngineDatabase(this.options.databaseName);
+    const db = await (this.options.openDatabase ?? openEngineDatabase)(this.options.databaseName ?? engineDatabaseName);
     const keys = new EngineKeyStore(db);
     const journal = new EngineJournal(db);
     const ui = new EngineUiSessions(db, () => this.overlay.busy);
@@ -171,7 +217,9 @@ export class ZorvaEngineHost {
   private async resume(journal: EngineJournal): Promise<void> {
     const records = await journal.unfinished().catch(() => []);
     for (const record of records) {
-      const resumer = this.options.resumers?.[record.operation];
+      const resumer =
+        this.options.resumers?.[record.operation] ??
+        (record.operation === walletRequestOperation ? walletRequestResumer : undefined);
       try {
         if (resumer !== undefined) await resumer(record, this);
         else await journal.compareExchange(record.requestId, record.revision, "failed", { reason: "NOT_RESUMABLE" });
