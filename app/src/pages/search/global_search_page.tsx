@@ -10,6 +10,7 @@ import { groupIdOfConversation, userIdOfConversation } from "@quillmere/platform
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { HostFeatureFlags } from "../../core/config/host_feature_flags";
+import { alwaysUse24HourFormat } from "../../core/locale/date_formats";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { HairlineDivider } from "../../core/ui/hairline_divider";
 import { cupertinoIcon, Icon } from "../../core/ui/icons";
@@ -25,7 +26,7 @@ import { openJoinedGroupChat } from "../../quillmere/contacts/open_joined_group_
 import { ProfileBadgeRow } from "../../quillmere/contacts/profile_badges";
 import { openUserProfilePage } from "../../quillmere/contacts/user_profile_page";
 import { openChatDetailPage } from "../../quillmere/im/chat_detail_page";
-import { alwaysUse24HourFormat, chatListFormatted, chatListTimeTagOf } from "../../quillmere/im/chat_list_time";
+import { chatListFormatted, chatListTimeTagOf } from "../../quillmere/im/chat_list_time";
 import { openChatMessageSearchPage } from "../../quillmere/im/chat_message_search_page";
 import { conversationDisplayName } from "../../quillmere/im/conversation_preview";
 import { IosChatStyle } from "../../quillmere/im/ios_chat_style";

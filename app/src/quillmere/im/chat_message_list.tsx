@@ -1,5 +1,6 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ReactNode } from "react";
+import { platformLocaleTag } from "../../core/locale/date_formats";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { isAndroidChrome } from "../../core/ui/platform_look";
 import type { UiContext } from "../../core/ui/ui_context";
@@ -16,8 +17,6 @@ import {
 import { rowChatOf, SharedMessageRow } from "./chat_message_rows";
 import { _messageDate, newMessagesBadge } from "./chat_rules";
 import { _canMerge } from "./message_actions_rules";
-
-const localeTag = () => new Intl.DateTimeFormat().resolvedOptions().locale;
 
 /** In selection mode a tap on a message's column toggles it, when it may be selected. */
 export function toggleSelected(state: ChatDetailState, message: V2TimMessage, selectable: boolean): void {
@@ -53,7 +52,9 @@ function MessageColumn(props: { state: ChatDetailState; index: number; texts: Ap
       }
       style={{ padding: "2px 12px 4px 12px" }}
     >
-      {plan.dateSeparator ? <ChatDateSeparator date={_messageDate(message)} now={now} localeTag={localeTag()} /> : null}
+      {plan.dateSeparator ? (
+        <ChatDateSeparator date={_messageDate(message)} now={now} localeTag={platformLocaleTag()} />
+      ) : null}
       {plan.unreadDivider ? <ChatUnreadDivider text={texts.lookup("chat.detail.newMessagesDivider")} /> : null}
       {plan.content.kind === "system" ? (
         <ChatSystemNotice text={plan.content.text} />
