@@ -51,7 +51,15 @@ function instrument() {
   };
   document.addEventListener("touchstart", touched, { capture: true, passive: true });
   document.addEventListener("pointerdown", touched, { capture: true, passive: true });
+  // The home's first idle moment once its first conversation row is in: registered as the row
+  // arrives, so it comes before any idle work the row's own drawing schedules.
+  const homeIdle = () => {
+    if (seen.homeIdleAt !== undefined || document.querySelector("[data-testid=chat_list] li button") === null) return;
+    seen.homeIdleAt = null;
+    requestIdleCallback(() => (seen.homeIdleAt = performance.now()), { timeout: 5000 });
+  };
   const check = () => {
+    homeIdle();
     const watch = seen.watch;
     if (watch === null || seen.painted !== null || seen.tapAt === null) return;
     const list = document.querySelector(watch.list);
@@ -150,8 +158,8 @@ async function main() {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await page.reload();
-    await page.getByTestId("c2c_u_lena").waitFor();
-    const idleAt = await page.evaluate(nextIdle);
+    await page.waitForFunction(() => (window.__chatBench.homeIdleAt ?? null) !== null, null, { timeout: 30_000 });
+    const idleAt = await page.evaluate(() => window.__chatBench.homeIdleAt);
     const homeScripts = await scriptsUntil(page, idleAt, appDist);
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: false });
 
