@@ -11,7 +11,9 @@
 // It prints figures and never fails a test run; it exits non-zero only when it cannot measure.
 //
 //   npm run bench:chat            5 opens of each (ROUNDS=n to change)
-import { mkdirSync, readFileSync } from "node:fs";
+//   PROFILE=1                     also writes the CPU profile of the last open (open.cpuprofile)
+//   UNMINIFIED=1                  builds without minifying, so profiles show the code's own names
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -63,9 +65,12 @@ function instrument() {
     const watch = seen.watch;
     if (watch === null || seen.painted !== null || seen.tapAt === null) return;
     const list = document.querySelector(watch.list);
-    if (list === null || getComputedStyle(list).opacity !== "1") return;
+    if (list === null) return;
+    seen.listAt ??= performance.now();
     const row = [...list.querySelectorAll("li")].find((li) => li.textContent?.includes(watch.marker));
     if (row === undefined) return;
+    seen.rowAt ??= performance.now();
+    if (getComputedStyle(list).opacity !== "1") return;
     seen.painted = -1;
     requestAnimationFrame(() => requestAnimationFrame((t) => (seen.painted = t)));
   };
@@ -111,7 +116,7 @@ async function main() {
   console.log("bench:chat: building the app with its local services and the bare list page…");
   const appDist = join(out, "app");
   const bareDist = join(out, "bare");
-  await buildWithLocalServices(root, appDist);
+  await buildWithLocalServices(root, appDist, { minify: process.env.UNMINIFIED !== "1" });
   await build({
     logLevel: "error",
     configFile: false,
@@ -166,23 +171,40 @@ async function main() {
     const tapToPainted = async (target, list, marker) => {
       await target.waitFor();
       await page.evaluate(nextIdle);
-      await page.evaluate((watch) => Object.assign(window.__chatBench, { watch, tapAt: null, painted: null }), {
-        list,
-        marker,
-      });
+      await page.evaluate(
+        (watch) => Object.assign(window.__chatBench, { watch, tapAt: null, painted: null, listAt: null, rowAt: null }),
+        {
+          list,
+          marker,
+        },
+      );
       await target.tap();
       await page.waitForFunction(() => (window.__chatBench.painted ?? -1) > 0, null, { timeout: 30_000 });
-      return page.evaluate(() => window.__chatBench.painted - window.__chatBench.tapAt);
+      const seen = await page.evaluate(() => window.__chatBench);
+      steps.push({ list: seen.listAt - seen.tapAt, row: seen.rowAt - seen.tapAt });
+      return seen.painted - seen.tapAt;
     };
+    const steps = [];
     const opens = { app: [], bare: [] };
     for (let round = 0; round < rounds; round += 1) {
       // Interleaved, so a slow moment of the machine falls on both pages alike.
-      await page.goto(bare.url);
+      // Each page is settled first (nothing fetched for half a second), as a person's first tap finds it.
+      await page.goto(bare.url, { waitUntil: "networkidle" });
       opens.bare.push(await tapToPainted(page.getByTestId("bare_open"), "[data-testid='bare_list']", "Row 10000"));
-      await page.goto(url);
+      await page.goto(url, { waitUntil: "networkidle" });
+      const profiling = process.env.PROFILE === "1" && round === rounds - 1;
+      if (profiling) {
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+        await cdp.send("Profiler.start");
+      }
       opens.app.push(
         await tapToPainted(page.getByTestId("c2c_u_lena"), "[data-testid='chat_message_list']", "Big 10000"),
       );
+      if (profiling) {
+        const { profile } = await cdp.send("Profiler.stop");
+        writeFileSync(join(out, "open.cpuprofile"), JSON.stringify(profile));
+      }
     }
 
     // Frames at rest, then frames while scrolling up 30 px a frame for 3 s (older pages load).
@@ -233,6 +255,10 @@ async function main() {
     console.log(`  tap to the newest bubbles painted, 10,000 messages (median of ${rounds}):`);
     console.log(
       `    app ${ms(appOpen)} [${opens.app.map(ms).join(", ")}]   bare 10,000-row page ${ms(bareOpen)} [${opens.bare.map(ms).join(", ")}]   ratio ${(appOpen / bareOpen).toFixed(2)}   goal ≤ 2`,
+    );
+    const appSteps = steps.filter((_, i) => i % 2 === 1);
+    console.log(
+      `    of the app's: list in the page ${ms(median(appSteps.map((step) => step.list)))}, newest row in it ${ms(median(appSteps.map((step) => step.row)))} (medians)`,
     );
     console.log(`  frames while scrolling up (older pages loading; about ${loadedAfterScroll} messages reached):`);
     console.log(

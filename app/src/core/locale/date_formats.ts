@@ -25,13 +25,20 @@ export function dateTimeFormat(
   return format;
 }
 
-/** The platform's language of dates and times. */
+let platformLocale: string | null = null;
+let platform24: boolean | null = null;
+
+/** The platform's language of dates and times, read once (reading a formatter's options costs as much as making one). */
 export function platformLocaleTag(): string {
-  return dateTimeFormat(undefined, {}).resolvedOptions().locale;
+  platformLocale ??= dateTimeFormat(undefined, {}).resolvedOptions().locale;
+  return platformLocale;
 }
 
-/** The platform's always-use-24-hour setting, as the platform's default hour cycle shows it. */
+/** The platform's always-use-24-hour setting, as the platform's default hour cycle shows it; read once. */
 export function alwaysUse24HourFormat(): boolean {
-  const cycle = dateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle;
-  return cycle === "h23" || cycle === "h24";
+  if (platform24 === null) {
+    const cycle = dateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle;
+    platform24 = cycle === "h23" || cycle === "h24";
+  }
+  return platform24;
 }
