@@ -31,7 +31,7 @@ const failureText = (error: unknown) => (error instanceof Error ? error.message 
  */
 export async function _loadInitialHistory(state: ChatDetailState): Promise<void> {
   const hidden = state.focusMessage !== null || state._unreadAtOpen >= 1;
-  state.rebuild(() => {
+  state.rebuildChrome(() => {
     state._initialLoading = hidden;
   });
   try {
@@ -45,7 +45,7 @@ export async function _loadInitialHistory(state: ChatDetailState): Promise<void>
     }
   } finally {
     if (state.mounted && state._initialLoading) {
-      state.rebuild(() => {
+      state.rebuildChrome(() => {
         state._initialLoading = false;
       });
     }
@@ -75,7 +75,7 @@ async function serverPage(state: ChatDetailState, cursor: V2TimMessage | null): 
  */
 export async function _loadMore(state: ChatDetailState): Promise<void> {
   if (!state.mounted || state._loadingPage || !state._hasMoreHistory) return;
-  state.rebuild(() => {
+  state.rebuildChrome(() => {
     state._loadingPage = true;
   });
   const generation = state._historyGeneration;
@@ -130,7 +130,7 @@ export async function _loadMore(state: ChatDetailState): Promise<void> {
       });
     }
     if (state.mounted) {
-      state.rebuild(() => {
+      state.rebuildChrome(() => {
         state._loadingPage = false;
       });
     }
