@@ -11,7 +11,8 @@
 // It prints figures and never fails a test run; it exits non-zero only when it cannot measure.
 //
 //   npm run bench:chat            5 opens of each (ROUNDS=n to change)
-//   PROFILE=1                     also writes the CPU profile of the last open (open.cpuprofile)
+//   PROFILE=1                     also writes the CPU profiles of the last open and of the scroll
+//                                 (open.cpuprofile, scroll.cpuprofile)
 //   UNMINIFIED=1                  builds without minifying, so profiles show the code's own names
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -180,8 +181,17 @@ async function main() {
       );
       await target.tap();
       await page.waitForFunction(() => (window.__chatBench.painted ?? -1) > 0, null, { timeout: 30_000 });
-      const seen = await page.evaluate(() => window.__chatBench);
-      steps.push({ list: seen.listAt - seen.tapAt, row: seen.rowAt - seen.tapAt });
+      const seen = await page.evaluate(() => ({
+        ...window.__chatBench,
+        screenCodeAt:
+          performance.getEntriesByType("resource").find((entry) => /\/chat_detail_screen-[^/]*\.js$/.test(entry.name))
+            ?.startTime ?? null,
+      }));
+      steps.push({
+        list: seen.listAt - seen.tapAt,
+        row: seen.rowAt - seen.tapAt,
+        codeAfterTap: seen.screenCodeAt !== null && seen.screenCodeAt > seen.tapAt,
+      });
       return seen.painted - seen.tapAt;
     };
     const steps = [];
@@ -237,7 +247,15 @@ async function main() {
         return 10_000 - Math.min(...numbers.filter((n) => Number.isFinite(n))) + 1;
       });
     const rest = await measure(0);
+    if (process.env.PROFILE === "1") {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
     const scroll = await measure(30);
+    if (process.env.PROFILE === "1") {
+      const { profile } = await cdp.send("Profiler.stop");
+      writeFileSync(join(out, "scroll.cpuprofile"), JSON.stringify(profile));
+    }
     const loadedAfterScroll = await reached();
 
     const appOpen = median(opens.app);
@@ -258,7 +276,7 @@ async function main() {
     );
     const appSteps = steps.filter((_, i) => i % 2 === 1);
     console.log(
-      `    of the app's: list in the page ${ms(median(appSteps.map((step) => step.list)))}, newest row in it ${ms(median(appSteps.map((step) => step.row)))} (medians)`,
+      `    of the app's: list in the page ${ms(median(appSteps.map((step) => step.list)))}, newest row in it ${ms(median(appSteps.map((step) => step.row)))} (medians); the chat screen's code fetched after the tap in ${appSteps.filter((step) => step.codeAfterTap).length} of ${appSteps.length}`,
     );
     console.log(`  frames while scrolling up (older pages loading; about ${loadedAfterScroll} messages reached):`);
     console.log(

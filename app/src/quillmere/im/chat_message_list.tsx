@@ -7,6 +7,7 @@ import type { UiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { ChatDetailState } from "./chat_detail_state";
 import type { InvertedChatIndex } from "./chat_list_positions";
+import { messageRevision } from "./chat_message_merge";
 import { messageRowPlan } from "./chat_message_row_rules";
 import {
   ChatDateSeparator,
@@ -43,6 +44,10 @@ interface MessageColumnProps {
   readonly now: Date;
   /** The screen's rows version: it moves with every change a row may show. */
   readonly version: number;
+  /** The message's changes in place by a merge. */
+  readonly revision: number;
+  /** The loaded messages, for a row whose reply quote looks its quoted message up among them; else null. */
+  readonly quoted: readonly V2TimMessage[] | null;
 }
 
 const sameDay = (a: Date, b: Date) =>
@@ -57,6 +62,8 @@ const sameColumn = (a: MessageColumnProps, b: MessageColumnProps) =>
   a.message === b.message &&
   a.previous === b.previous &&
   a.version === b.version &&
+  a.revision === b.revision &&
+  a.quoted === b.quoted &&
   a.texts === b.texts &&
   sameDay(a.now, b.now);
 
@@ -127,6 +134,8 @@ export function chatListRow(
       texts={texts}
       now={now}
       version={state._rowsVersion}
+      revision={messageRevision(message)}
+      quoted={message.cloudCustomData ? state._messages : null}
     />
   );
 }

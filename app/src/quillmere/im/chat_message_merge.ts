@@ -99,6 +99,17 @@ function mergeMedia(copies: Copies): void {
   }
 }
 
+/** How many times a merge changed a message in place: a drawn row of it is stale once this moved. */
+const revisions = new WeakMap<V2TimMessage, number>();
+
+export function messageRevision(message: V2TimMessage): number {
+  return revisions.get(message) ?? 0;
+}
+
+function changedInPlace(message: V2TimMessage): void {
+  revisions.set(message, messageRevision(message) + 1);
+}
+
 /**
  * The copy of a message that stays when two copies meet, completed from the other: recalled and
  * deleted copies win, a sent copy beats a late sending or failed one, and what the losing copy
@@ -114,6 +125,7 @@ export function mergeChatMessage(
   const keep = keepCached(effectiveMessageStatus(cached), effectiveMessageStatus(incoming), history);
   const winner = keep ? cached : incoming;
   const loser = keep ? incoming : cached;
+  changedInPlace(winner);
   if (cached.isRead === true) winner.isRead = true;
   if (cached.isPeerRead === true) winner.isPeerRead = true;
   if (hasEditedMarker(cached.localCustomData) && !hasEditedMarker(winner.localCustomData)) {
@@ -191,7 +203,10 @@ export function mergeMessages(input: MergeMessagesInput): MergeMessagesOutcome {
   for (const message of input.incoming) {
     if (input.oneToOne && message.isSelf === true) {
       const time = message.timestamp ?? 0;
-      if (input.peerReadTime > 0 && time > 0 && input.peerReadTime >= time) message.isPeerRead = true;
+      if (input.peerReadTime > 0 && time > 0 && input.peerReadTime >= time && message.isPeerRead !== true) {
+        message.isPeerRead = true;
+        changedInPlace(message);
+      }
     }
     if (isHiddenImSignal(message)) continue;
     const msgID = message.msgID ?? "";
