@@ -18,10 +18,9 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
-import { build, preview } from "vite";
-import { buildWithLocalServices, signIn } from "../bench_chats/bench_session.mjs";
+import { preview } from "vite";
+import { buildBareList, buildWithLocalServices, signIn } from "../bench_chats/bench_session.mjs";
 import { serveStatic } from "../bench_start/static_server.mjs";
 import { findChromium } from "../find_chromium.mjs";
 
@@ -118,13 +117,7 @@ async function main() {
   const appDist = join(out, "app");
   const bareDist = join(out, "bare");
   await buildWithLocalServices(root, appDist, { minify: process.env.UNMINIFIED !== "1" });
-  await build({
-    logLevel: "error",
-    configFile: false,
-    root: join(root, "scripts", "bench_chat", "bare_page"),
-    plugins: [react()],
-    build: { outDir: bareDist, emptyOutDir: true },
-  });
+  await buildBareList(root, bareDist);
   const server = await preview({
     logLevel: "error",
     configFile: appConfig,

@@ -1,6 +1,7 @@
 // What the browser benchmarks of the production build share: building it with its local
 // services, and signing a new person in by e-mail on it.
 import { join } from "node:path";
+import react from "@vitejs/plugin-react";
 import { build } from "vite";
 
 /** Builds the app into `outDir` as production, reaching the local chat service (as the cold-start benchmark's does). */
@@ -50,4 +51,39 @@ export async function signIn(page, context, url, name = "bench") {
     headers: { authorization: `Bearer ${token}` },
   });
   return userIdIn(await me.json());
+}
+
+/** Builds the bare page of the chat benchmark: 10,000 rows in a windowed list, shown after a tap. */
+export async function buildBareList(root, outDir) {
+  await build({
+    logLevel: "error",
+    configFile: false,
+    root: join(root, "scripts", "bench_chat", "bare_page"),
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/**
+ * In the page: drags the list in `selector` through its whole length in `steps` frames, as a
+ * thumb on the scroll bar does (every frame shows a new window of rows); answers the frame times.
+ */
+export function thumbDrag({ selector, steps }) {
+  return new Promise((done) => {
+    const list = document.querySelector(selector);
+    if (list === null) return done([]);
+    list.scrollTop = 0;
+    const frames = [];
+    let last = null;
+    let step = 0;
+    const tick = (now) => {
+      if (last !== null) frames.push(now - last);
+      last = now;
+      if (step > steps) return done(frames.slice(1));
+      list.scrollTop = ((list.scrollHeight - list.clientHeight) * step) / steps;
+      step += 1;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
 }

@@ -14,7 +14,8 @@ import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { preview } from "vite";
-import { buildWithLocalServices, signIn } from "./bench_session.mjs";
+import { serveStatic } from "../bench_start/static_server.mjs";
+import { buildBareList, buildWithLocalServices, signIn, thumbDrag } from "./bench_session.mjs";
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const out = join(root, "test-results", "bench-chats");
@@ -152,6 +153,8 @@ async function main() {
   mkdirSync(out, { recursive: true });
   console.log("bench:chats: building the app with its local services…");
   await buildWithLocalServices(root, join(out, "app"), { minify: process.env.UNMINIFIED !== "1" });
+  await buildBareList(root, join(out, "bare"));
+  const bare = await serveStatic(join(out, "bare"));
   const server = await preview({
     logLevel: "error",
     configFile: appConfig,
@@ -257,6 +260,18 @@ async function main() {
     const smallFirstRow = median(smallRuns);
 
     const frames = await page.evaluate(scrollFrames, scrollSteps);
+    // A thumb drag through the whole list in 200 frames, against the bare rows page's in the same run.
+    const dragSteps = 200;
+    const drag = await page.evaluate(thumbDrag, {
+      selector: "[data-testid=chat_list] [data-testid=native_refresh_scroll]",
+      steps: dragSteps,
+    });
+    const barePage = await context.newPage();
+    await barePage.goto(bare.url, { waitUntil: "networkidle" });
+    await barePage.getByTestId("bare_open").tap();
+    await barePage.getByTestId("bare_list").waitFor();
+    const bareDrag = await barePage.evaluate(thumbDrag, { selector: "[data-testid=bare_list]", steps: dragSteps });
+    await barePage.close();
     await page.evaluate(() => {
       const list = document.querySelector("[data-testid=chat_list] [data-testid=native_refresh_scroll]");
       if (list !== null) list.scrollTop = 0;
@@ -279,6 +294,7 @@ async function main() {
       threeConversationsRunsMs: smallRuns,
       loadSocket: load,
       scroll: { steps: frames.length, p50: percentile(frames, 50), p95: percentile(frames, 95) },
+      thumbDrag: { steps: dragSteps, p95: percentile(drag, 95), bareP95: percentile(bareDrag, 95) },
       newMessageOnTopMs: onTop,
       messageSocket: message,
     };
@@ -287,10 +303,14 @@ async function main() {
       [`first row after a cold reload (median of ${rounds})`, `${ms(firstRow)}  [${bigRuns.map(ms).join(", ")}]`],
       [
         "  against 3 conversations (same run)",
-        `${ms(smallFirstRow)}, ${(firstRow / smallFirstRow).toFixed(2)} ×  [${smallRuns.map(ms).join(", ")}]`,
+        `${ms(smallFirstRow)}, ${(firstRow / smallFirstRow).toFixed(2)} ×  [${smallRuns.map(ms).join(", ")}]   goal ≤ 1.2`,
       ],
       ["socket until settled", `${load.frames} frames / ${(load.bytes / 1024).toFixed(1)} KB`],
       [`scroll, ${frames.length} frames: p50 / p95`, `${ms(figures.scroll.p50)} / ${ms(figures.scroll.p95)}`],
+      [
+        `thumb drag through the list in ${dragSteps} frames: p95`,
+        `${ms(figures.thumbDrag.p95)}   bare rows page ${ms(figures.thumbDrag.bareP95)}   ratio ${(figures.thumbDrag.p95 / figures.thumbDrag.bareP95).toFixed(2)}   goal ≤ 1.1`,
+      ],
       ["one new message: its row on top", ms(onTop)],
       ["one new message: socket traffic", `${message.frames} frames / ${(message.bytes / 1024).toFixed(1)} KB`],
     ];
@@ -302,6 +322,7 @@ async function main() {
     await context.close();
   } finally {
     await browser.close();
+    await bare.close();
     await server.close();
   }
 }
