@@ -2,6 +2,7 @@ import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { V2TIMManager, V2TimGroupInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useRef, useState } from "react";
+import { AppLog } from "../../core/logging/app_log";
 import { AdaptiveIconAction } from "../../core/ui/glass_buttons";
 import { cupertinoIcon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator, EmptyStateStyle, NativeRetryNotice } from "../../core/ui/indicators";
@@ -15,7 +16,6 @@ import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { showCreateGroupFlow } from "../im/create_group_flow";
 import { currentL10n } from "../im/current_l10n";
 import { GroupAvatar } from "../im/group_avatar_grid";
-import { openGroupInfoPage } from "../im/group_info_page";
 import { ImUi } from "../im/im_ui";
 import { IosSearchField } from "../im/ios_search_field";
 import { openJoinedGroupChat } from "./open_joined_group_chat";
@@ -24,6 +24,23 @@ import { openJoinedGroupChat } from "./open_joined_group_chat";
  * The groups that pass the query (trimmed, lower-cased, in the name or the id); in the iOS look
  * ordered by lower-cased name (the id when there is none), else in the service's order.
  */
+
+/** The group's info page; its code (and that of the pages it leads to) comes with the first one opened. */
+async function openGroupInfo(context: UiContext, groupId: string): Promise<unknown> {
+  let page: typeof import("../im/group_info_page");
+  try {
+    page = await import("../im/group_info_page");
+  } catch (error) {
+    AppLog.auth(
+      "app.page_code.load_failed",
+      { page: "group_info_page", errorType: error instanceof Error ? error.name : typeof error },
+      { level: "error" },
+    );
+    return false;
+  }
+  return page.openGroupInfoPage(context, { groupId, openedFromChat: false });
+}
+
 export function filterMyGroups(groups: readonly V2TimGroupInfo[], query: string, iosOrder: boolean): V2TimGroupInfo[] {
   const needle = query.trim().toLowerCase();
   const shown = groups.filter(
@@ -93,13 +110,7 @@ export function MyGroupsPage({ initialQuery, deps }: MyGroupsPageProps) {
   };
   const openChat = (group: V2TimGroupInfo) =>
     void afterwards((deps?.openChat ?? openJoinedGroupChat)(contextRef.current, group));
-  const openInfo = (groupId: string) =>
-    void afterwards(
-      (deps?.openInfo ?? ((c: UiContext, id: string) => openGroupInfoPage(c, { groupId: id, openedFromChat: false })))(
-        contextRef.current,
-        groupId,
-      ),
-    );
+  const openInfo = (groupId: string) => void afterwards((deps?.openInfo ?? openGroupInfo)(contextRef.current, groupId));
 
   const shown = filterMyGroups(groups, query, ios);
   const needle = query.trim();
