@@ -134,6 +134,15 @@ export function InvertedChatList({
     estimateSize: (v) => estimateRef.current?.(count - 1 - v) ?? estimatedRowHeight,
     getItemKey: keys.current.of,
     overscan: wide ? 8 : 0,
+    // A row is measured by its resize observer's first notice, which comes after the browser's
+    // own layout; a row that just mounted keeps its estimate until then instead of forcing a
+    // layout of the page while it is being put in.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box !== undefined) return box.blockSize;
+      const size = instance.measurementsCache[instance.indexFromElement(element)]?.size;
+      return size ?? (element as HTMLElement).offsetHeight;
+    },
     // The first window is the newest rows at the bottom, where the list opens, instead of the
     // oldest ones at a scroll offset of 0 that the first scroll would replace at once.
     initialRect: { width: 0, height: typeof window === "undefined" ? 0 : window.innerHeight },
