@@ -263,6 +263,9 @@ async function main() {
     for (const file of [...homeScripts].sort((a, b) => b.gzip - a.gzip))
       console.log(`    ${kb(file.gzip).padStart(9)}  ${file.path}`);
     console.log(`    chat screen among them: ${chatScreenChunks.length > 0 ? "yes" : "no"}   goal: no`);
+    console.log(
+      `    QR encoder among them: ${homeScripts.some((file) => /\/qrcode-[^/]*\.js$/.test(file.path)) ? "yes" : "no"}`,
+    );
     console.log(`  tap to the newest bubbles painted, 10,000 messages (median of ${rounds}):`);
     console.log(
       `    app ${ms(appOpen)} [${opens.app.map(ms).join(", ")}]   bare 10,000-row page ${ms(bareOpen)} [${opens.bare.map(ms).join(", ")}]   ratio ${(appOpen / bareOpen).toFixed(2)}   goal ≤ 2`,

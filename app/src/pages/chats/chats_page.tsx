@@ -10,7 +10,7 @@ import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
-import { whenIdle } from "../../core/ui/when_idle";
+import { whenSettled } from "../../core/ui/when_idle";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { openContactLookupPage } from "../../quillmere/contacts/contact_lookup_page";
 import { PresenceStore } from "../../quillmere/contacts/presence_store";
@@ -116,9 +116,7 @@ export function ChatsPage({
     if (!shown) return;
     let cancel = () => {};
     afterNextPaint(systemFrames, systemScheduler, () => {
-      cancel = whenIdle(() => {
-        cancel = whenIdle(preloadRoads, 3000);
-      }, 3000);
+      cancel = whenSettled(preloadRoads);
     });
     return () => cancel();
   }, [shown]);
