@@ -217,6 +217,8 @@ export default defineConfig({
             // React is most of the entry's bytes: in a script of its own the browser parses it
             // alongside the rest of the entry instead of one after the other.
             { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },
+            // The QR encoder is a chunk named after it, so the build scan can tell where it loads.
+            { name: "qrcode", test: /[\\/]node_modules[\\/]qrcode[\\/]/, priority: 3 },
             ...startChunkGroups(),
           ],
         },

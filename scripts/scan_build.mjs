@@ -2,6 +2,7 @@
 // development-only code or strings. Prints each finding and exits non-zero when there is one.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
 
 const dist = resolve(process.argv[2] ?? "app/dist");
 
@@ -44,6 +45,49 @@ for (const file of files) {
   if (text.includes("sourceMappingURL=")) findings.push(`${name}: links a source map`);
   for (const [marker, what] of developmentMarkers) {
     if (text.includes(marker)) findings.push(`${name}: "${marker}" (${what})`);
+  }
+}
+
+// What the signed-in home fetches before it is idle: the page's own scripts and every chunk the
+// home's two chunks import statically (their dynamic imports wait until the road is likely).
+// The chat screen and the other heavy pages are never among them.
+const homeRoots = [/^signed_in_home-[^/]*\.js$/, /^signed_in_services-[^/]*\.js$/];
+const neverBeforeIdle = [
+  [/^chat_detail_screen-[^/]*\.js$/, "the chat screen"],
+  [/^qrcode-[^/]*\.js$/, "the QR encoder"],
+];
+const assets = join(dist, "assets");
+const chunkNames = files.map((file) => relative(assets, file)).filter((name) => /^[^/]*\.js$/.test(name));
+const staticImports = (name) => {
+  const text = readFileSync(join(assets, name), "utf8");
+  return [...text.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)].map((match) => match[1]);
+};
+let pageScripts = [];
+try {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  pageScripts = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((match) => match[1]);
+} catch {
+  findings.push("index.html: missing");
+}
+const homeChunks = new Set();
+const queue = [...pageScripts, ...chunkNames.filter((name) => homeRoots.some((root) => root.test(name)))];
+if (queue.length === pageScripts.length) findings.push("the signed-in home's chunk is missing");
+while (queue.length > 0) {
+  const name = queue.pop();
+  if (homeChunks.has(name) || !chunkNames.includes(name)) continue;
+  homeChunks.add(name);
+  queue.push(...staticImports(name));
+}
+const homeGzip = [...homeChunks].reduce(
+  (sum, name) => sum + gzipSync(readFileSync(join(assets, name)), { level: 9 }).length,
+  0,
+);
+console.log(
+  `build scan: the home fetches ${homeChunks.size} chunks before idle, ${(homeGzip / 1024).toFixed(1)} KB gzip: ${[...homeChunks].sort().join(", ")}`,
+);
+for (const name of homeChunks) {
+  for (const [pattern, what] of neverBeforeIdle) {
+    if (pattern.test(name)) findings.push(`${name}: ${what} is fetched before the home is idle`);
   }
 }
 

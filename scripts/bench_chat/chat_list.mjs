@@ -1,36 +1,35 @@
-// The chat list benchmark: starts the dev server on a free port, writes a conversation of 10,000
-// messages (and one of 30 as the baseline) through the chat service's bulk route, opens each in
-// headless Chromium (phone viewport) and prints how long the first rows take to paint after the
-// history answer arrived, and the frame times while scrolling up through the conversation
-// (older pages load on the way) and down through thousands of loaded messages, against the
-// frame times of the same page at rest. It prints
-// figures and never fails a test run; it exits non-zero only when it cannot measure at all.
+// The chat list benchmark, on the production build (with its local services) against a bare React
+// page built in the same run that shows 10,000 rows in a windowed list after a tap. It signs a new
+// person in, writes a conversation of 10,000 of their messages through the chat service's bulk
+// route and, in headless Chromium (phone viewport, touch), measures:
+// - the JavaScript the signed-in home fetched before its first idle moment, by chunk, and whether
+//   the chat screen's chunk is among them;
+// - from the tap on the conversation's row to its newest bubble painted, against the tap on the
+//   bare page's button to its newest row painted (interleaved rounds, medians);
+// - the frame times while scrolling up through the conversation (older pages load on the way)
+//   against the same page at rest, and the longest frame.
+// It prints figures and never fails a test run; it exits non-zero only when it cannot measure.
 //
-//   npm run bench:chat            3 opens of each (ROUNDS=n to change)
-import { mkdirSync } from "node:fs";
-import { createServer as createNetServer } from "node:net";
+//   npm run bench:chat            5 opens of each (ROUNDS=n to change)
+//   PROFILE=1                     also writes the CPU profiles of the last open and of the scroll
+//                                 (open.cpuprofile, scroll.cpuprofile)
+//   UNMINIFIED=1                  builds without minifying, so profiles show the code's own names
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
-import { createServer } from "vite";
+import { preview } from "vite";
+import { buildBareList, buildWithLocalServices, signIn } from "../bench_chats/bench_session.mjs";
+import { serveStatic } from "../bench_start/static_server.mjs";
 import { findChromium } from "../find_chromium.mjs";
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const out = join(root, "test-results", "bench-chat");
-const rounds = Number(process.env.ROUNDS ?? 3);
+const rounds = Number(process.env.ROUNDS ?? 5);
+const appConfig = join(root, "app", "vite.config.ts");
 process.env.QUILLMERE_DEV_DATA_DIR ??= join(out, "dev-data");
 mkdirSync(process.env.QUILLMERE_DEV_DATA_DIR, { recursive: true });
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createNetServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -41,35 +40,39 @@ const percentile = (values, p) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
 };
 const ms = (value) => `${value.toFixed(1)} ms`;
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-// In the page before the app starts: the arrival time of every chat socket frame that carries a
-// marker text, and the time each marker row is first drawn on screen (two frames after it is
-// in the document and visible).
+// In the page before its own scripts: the time of the first touch after a watch is set, and the
+// time a row holding the watched text is first drawn (two frames after it is in the document
+// inside a list that is not transparent).
 function instrument() {
-  const seen = { frames: {}, painted: {}, watch: [] };
+  const seen = { watch: null, tapAt: null, painted: null };
   window.__chatBench = seen;
-  const Native = window.WebSocket;
-  window.WebSocket = class extends Native {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener("message", (event) => {
-        const at = performance.now();
-        const data = typeof event.data === "string" ? event.data : "";
-        for (const marker of seen.watch)
-          if (seen.frames[marker] === undefined && data.includes(marker)) seen.frames[marker] = at;
-      });
-    }
+  const touched = (event) => {
+    if (seen.watch !== null && seen.tapAt === null) seen.tapAt = event.timeStamp;
+  };
+  document.addEventListener("touchstart", touched, { capture: true, passive: true });
+  document.addEventListener("pointerdown", touched, { capture: true, passive: true });
+  // The home's first idle moment once its first conversation row is in: registered as the row
+  // arrives, so it comes before any idle work the row's own drawing schedules.
+  const homeIdle = () => {
+    if (seen.homeIdleAt !== undefined || document.querySelector("[data-testid=chat_list] li button") === null) return;
+    seen.homeIdleAt = null;
+    requestIdleCallback(() => (seen.homeIdleAt = performance.now()), { timeout: 5000 });
   };
   const check = () => {
-    for (const marker of seen.watch) {
-      if (seen.painted[marker] !== undefined || seen.frames[marker] === undefined) continue;
-      const list = document.querySelector("[data-testid='chat_message_list']");
-      if (list === null || getComputedStyle(list).opacity !== "1") continue;
-      const row = [...list.querySelectorAll("li")].find((li) => li.textContent?.includes(marker));
-      if (row === undefined) continue;
-      seen.painted[marker] = -1;
-      requestAnimationFrame(() => requestAnimationFrame((t) => (seen.painted[marker] = t)));
-    }
+    homeIdle();
+    const watch = seen.watch;
+    if (watch === null || seen.painted !== null || seen.tapAt === null) return;
+    const list = document.querySelector(watch.list);
+    if (list === null) return;
+    seen.listAt ??= performance.now();
+    const row = [...list.querySelectorAll("li")].find((li) => li.textContent?.includes(watch.marker));
+    if (row === undefined) return;
+    seen.rowAt ??= performance.now();
+    if (getComputedStyle(list).opacity !== "1") return;
+    seen.painted = -1;
+    requestAnimationFrame(() => requestAnimationFrame((t) => (seen.painted = t)));
   };
   new MutationObserver(check).observe(document, {
     subtree: true,
@@ -79,136 +82,206 @@ function instrument() {
   });
 }
 
+/** In the page: resolves at its first idle moment after two frames. */
+function nextIdle() {
+  return new Promise((done) =>
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => requestIdleCallback(() => done(performance.now()), { timeout: 5000 })),
+    ),
+  );
+}
+
+/** The JavaScript files the page started fetching until `until` (page clock), with their gzip sizes. */
+async function scriptsUntil(page, until, dist) {
+  const paths = await page.evaluate(
+    (limit) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => new URL(entry.name).pathname.endsWith(".js") && entry.startTime <= limit)
+        .map((entry) => new URL(entry.name).pathname),
+    until,
+  );
+  return [...new Set(paths)].map((path) => ({
+    path,
+    gzip: gzipSync(readFileSync(join(dist, decodeURIComponent(path))), { level: 9 }).length,
+  }));
+}
+
 async function main() {
   const executablePath = findChromium();
   if (executablePath === null) {
     console.log("chat list benchmark skipped: no chromium on PATH or in CHROMIUM_PATH");
     return;
   }
-  const port = await freePort();
-  const server = await createServer({
-    configFile: join(root, "app", "vite.config.ts"),
-    configLoader: "runner",
-    server: { port, strictPort: true, host: "127.0.0.1" },
+  console.log("bench:chat: building the app with its local services and the bare list page…");
+  const appDist = join(out, "app");
+  const bareDist = join(out, "bare");
+  await buildWithLocalServices(root, appDist, { minify: process.env.UNMINIFIED !== "1" });
+  await buildBareList(root, bareDist);
+  const server = await preview({
     logLevel: "error",
+    configFile: appConfig,
+    configLoader: "runner",
+    build: { outDir: appDist },
+    preview: { port: 0, host: "127.0.0.1" },
   });
-  await server.listen();
-  const base = `http://127.0.0.1:${port}`;
-  const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu", "--no-first-run"] });
+  const url = `http://127.0.0.1:${server.httpServer.address().port}/`;
+  const bare = await serveStatic(bareDist);
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+  });
   try {
-    const admin = async (page, path, data) => {
-      const answer = await page.request.post(`${base}/__dev/chat/${path}`, { data });
-      if (!answer.ok()) throw new Error(`${path}: ${answer.status()} ${await answer.text()}`);
-    };
-    const phone = () =>
-      browser.newContext({
+    const phone = async () => {
+      const context = await browser.newContext({
         viewport: { width: 412, height: 915 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
       });
-
-    const opens = { big: [], small: [] };
-    const frames = { scroll: [], long: [], rest: [] };
-    let loadedAfterScroll = 0;
-    let loadedForLongScroll = 0;
-    for (let round = 0; round < rounds; round += 1) {
-      // A person of this run with two conversations of their own messages, so each opens at its newest.
-      const me = `u_bench_${Date.now().toString(36)}_${round}`;
-      const setupContext = await phone();
-      const setup = await setupContext.newPage();
-      await setup.goto(`${base}/__dev/chat`);
-      await admin(setup, "accounts", { userID: me, nickName: "Bench Reader" });
-      await admin(setup, "friends", { userID: me, friendID: "u_lena" });
-      await admin(setup, "friends", { userID: me, friendID: "u_kenji" });
-      await admin(setup, "bulk-messages", { from: me, toUserID: "u_lena", count: 10_000, textPrefix: "Big" });
-      await admin(setup, "bulk-messages", { from: me, toUserID: "u_kenji", count: 30, textPrefix: "Small" });
-      await setupContext.close();
-
-      const context = await phone();
       await context.addInitScript(instrument);
-      const page = await context.newPage();
-      await page.goto(`${base}/__dev/chats?user=${me}`);
-      const open = async (peer, marker) => {
-        await page.getByTestId(`c2c_${peer}`).waitFor();
-        await page.evaluate((m) => window.__chatBench.watch.push(m), marker);
-        await page.getByTestId(`c2c_${peer}`).click();
-        await page.waitForFunction((m) => (window.__chatBench.painted[m] ?? -1) > 0, marker, { timeout: 30_000 });
-        const { frames: at, painted } = await page.evaluate(() => window.__chatBench);
-        return painted[marker] - at[marker];
-      };
-      opens.small.push(await open("u_kenji", "Small 30"));
-      await page.goBack().catch(() => {});
-      await page.goto(`${base}/__dev/chats?user=${me}`);
-      opens.big.push(await open("u_lena", "Big 10000"));
+      return { context, page: await context.newPage() };
+    };
+    const { context, page } = await phone();
+    const me = await signIn(page, context, url, "chat");
+    if (me === null) throw new Error("no user id after sign-in");
+    const admin = async (path, data) => {
+      const answer = await context.request.post(new URL(`/__dev/chat/${path}`, url).toString(), { data });
+      if (!answer.ok()) throw new Error(`${path}: ${answer.status()} ${await answer.text()}`);
+    };
+    await admin("friends", { userID: me, friendID: "u_lena" });
+    await admin("bulk-messages", { from: me, toUserID: "u_lena", count: 10_000, textPrefix: "Big" });
 
-      // Frames at rest, then frames while scrolling up 30 px a frame for 3 s.
-      const measure = (scroll, step = 30) =>
-        page.evaluate(
-          (step) =>
-            new Promise((done) => {
-              const list = document.querySelector("[data-testid='chat_message_list']");
-              const deltas = [];
-              let last = null;
-              const began = performance.now();
-              const tick = (t) => {
-                if (last !== null) deltas.push(t - last);
-                last = t;
-                if (step !== 0 && list !== null) list.scrollTop = Math.max(0, list.scrollTop - step);
-                if (t - began < 3000) requestAnimationFrame(tick);
-                else done({ deltas, rows: list?.querySelectorAll("li").length ?? 0 });
-              };
-              requestAnimationFrame(tick);
-            }),
-          scroll ? step : 0,
-        );
-      const reached = () =>
-        page.evaluate(() => {
-          const rows = [...document.querySelectorAll("[data-testid='chat_message_list'] li")];
-          const numbers = rows.map((li) => Number(/Big (\d+)/.exec(li.textContent ?? "")?.[1] ?? Number.NaN));
-          return 10_000 - Math.min(...numbers.filter((n) => !Number.isNaN(n))) + 1;
-        });
-      frames.rest.push(...(await measure(false)).deltas);
-      frames.scroll.push(...(await measure(true)).deltas);
-      loadedAfterScroll = await reached();
-      // Then with thousands of messages loaded: from the oldest loaded row, scroll down through them.
-      const began = Date.now();
-      while ((await reached()) < 3000 && Date.now() - began < 30_000) {
-        await page.evaluate(() => {
-          const list = document.querySelector("[data-testid='chat_message_list']");
-          if (list !== null) list.scrollTop = 0;
-        });
-        await page
-          .waitForFunction(() => document.querySelector("[data-testid='chat_load_more_spinner']") !== null, null, {
-            timeout: 5000,
-          })
-          .catch(() => {});
+    // The home after a cold reload: what it fetched before its first idle moment.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await page.reload();
+    await page.waitForFunction(() => (window.__chatBench.homeIdleAt ?? null) !== null, null, { timeout: 30_000 });
+    const idleAt = await page.evaluate(() => window.__chatBench.homeIdleAt);
+    const homeScripts = await scriptsUntil(page, idleAt, appDist);
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: false });
+
+    const tapToPainted = async (target, list, marker) => {
+      await target.waitFor();
+      await page.evaluate(nextIdle);
+      await page.evaluate(
+        (watch) => Object.assign(window.__chatBench, { watch, tapAt: null, painted: null, listAt: null, rowAt: null }),
+        {
+          list,
+          marker,
+        },
+      );
+      await target.tap();
+      await page.waitForFunction(() => (window.__chatBench.painted ?? -1) > 0, null, { timeout: 30_000 });
+      const seen = await page.evaluate(() => ({
+        ...window.__chatBench,
+        screenCodeAt:
+          performance.getEntriesByType("resource").find((entry) => /\/chat_detail_screen-[^/]*\.js$/.test(entry.name))
+            ?.startTime ?? null,
+      }));
+      steps.push({
+        list: seen.listAt - seen.tapAt,
+        row: seen.rowAt - seen.tapAt,
+        codeAfterTap: seen.screenCodeAt !== null && seen.screenCodeAt > seen.tapAt,
+      });
+      return seen.painted - seen.tapAt;
+    };
+    const steps = [];
+    const opens = { app: [], bare: [] };
+    for (let round = 0; round < rounds; round += 1) {
+      // Interleaved, so a slow moment of the machine falls on both pages alike.
+      // Each page is settled first (nothing fetched for half a second), as a person's first tap finds it.
+      await page.goto(bare.url, { waitUntil: "networkidle" });
+      opens.bare.push(await tapToPainted(page.getByTestId("bare_open"), "[data-testid='bare_list']", "Row 10000"));
+      await page.goto(url, { waitUntil: "networkidle" });
+      const profiling = process.env.PROFILE === "1" && round === rounds - 1;
+      if (profiling) {
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+        await cdp.send("Profiler.start");
       }
-      loadedForLongScroll = Math.max(loadedForLongScroll, await reached());
-      frames.long.push(...(await measure(true, -30)).deltas);
-      await context.close();
+      opens.app.push(
+        await tapToPainted(page.getByTestId("c2c_u_lena"), "[data-testid='chat_message_list']", "Big 10000"),
+      );
+      if (profiling) {
+        const { profile } = await cdp.send("Profiler.stop");
+        writeFileSync(join(out, "open.cpuprofile"), JSON.stringify(profile));
+      }
     }
 
-    const bigOpen = median(opens.big);
-    const smallOpen = median(opens.small);
-    const scrollP95 = percentile(frames.scroll, 95);
-    const restP95 = percentile(frames.rest, 95);
-    console.log("\nChat list in headless Chromium (phone viewport)");
-    console.log(`  open, first rows painted after the history answer (median of ${rounds}):`);
+    // Frames at rest, then frames while scrolling up 30 px a frame for 3 s (older pages load).
+    const measure = (step) =>
+      page.evaluate(
+        (step) =>
+          new Promise((done) => {
+            const list = document.querySelector("[data-testid='chat_message_list']");
+            const deltas = [];
+            let last = null;
+            const began = performance.now();
+            const tick = (t) => {
+              if (last !== null) deltas.push(t - last);
+              last = t;
+              if (step !== 0 && list !== null) list.scrollTop = Math.max(0, list.scrollTop - step);
+              if (t - began < 3000) requestAnimationFrame(tick);
+              else done(deltas);
+            };
+            requestAnimationFrame(tick);
+          }),
+        step,
+      );
+    // The oldest message number drawn, read from the bubbles' bodies alone (the time sits beside them).
+    const reached = () =>
+      page.evaluate(() => {
+        const bodies = [
+          ...document.querySelectorAll("[data-testid='chat_message_list'] [data-testid='chat_message_body']"),
+        ];
+        const numbers = bodies.map((body) => Number(/^Big (\d+)$/.exec(body.textContent?.trim() ?? "")?.[1]));
+        return 10_000 - Math.min(...numbers.filter((n) => Number.isFinite(n))) + 1;
+      });
+    const rest = await measure(0);
+    if (process.env.PROFILE === "1") {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
+    const scroll = await measure(30);
+    if (process.env.PROFILE === "1") {
+      const { profile } = await cdp.send("Profiler.stop");
+      writeFileSync(join(out, "scroll.cpuprofile"), JSON.stringify(profile));
+    }
+    const loadedAfterScroll = await reached();
+
+    const appOpen = median(opens.app);
+    const bareOpen = median(opens.bare);
+    const homeGzip = homeScripts.reduce((sum, file) => sum + file.gzip, 0);
+    const chatScreenChunks = homeScripts.filter((file) => /\/chat_detail_screen-[^/]*\.js$/.test(file.path));
+    const longFrames = scroll.filter((delta) => delta > 50).length;
+    console.log("\nChat list, production build in headless Chromium (412 × 915, touch)");
     console.log(
-      `    10,000 messages: ${ms(bigOpen)}   baseline 30 messages: ${ms(smallOpen)}   ratio ${(bigOpen / smallOpen).toFixed(2)}   goal ≤ 150 ms`,
+      `  the home's JavaScript before idle: ${homeScripts.length} files, ${kb(homeGzip)} gzip   goal ≤ 250 KB`,
+    );
+    for (const file of [...homeScripts].sort((a, b) => b.gzip - a.gzip))
+      console.log(`    ${kb(file.gzip).padStart(9)}  ${file.path}`);
+    console.log(`    chat screen among them: ${chatScreenChunks.length > 0 ? "yes" : "no"}   goal: no`);
+    console.log(
+      `    QR encoder among them: ${homeScripts.some((file) => /\/qrcode-[^/]*\.js$/.test(file.path)) ? "yes" : "no"}`,
+    );
+    console.log(`  tap to the newest bubbles painted, 10,000 messages (median of ${rounds}):`);
+    console.log(
+      `    app ${ms(appOpen)} [${opens.app.map(ms).join(", ")}]   bare 10,000-row page ${ms(bareOpen)} [${opens.bare.map(ms).join(", ")}]   ratio ${(appOpen / bareOpen).toFixed(2)}   goal ≤ 2`,
+    );
+    const appSteps = steps.filter((_, i) => i % 2 === 1);
+    console.log(
+      `    of the app's: list in the page ${ms(median(appSteps.map((step) => step.list)))}, newest row in it ${ms(median(appSteps.map((step) => step.row)))} (medians); the chat screen's code fetched after the tap in ${appSteps.filter((step) => step.codeAfterTap).length} of ${appSteps.length}`,
     );
     console.log(`  frames while scrolling up (older pages loading; about ${loadedAfterScroll} messages reached):`);
     console.log(
-      `    p95 ${ms(scrollP95)}   p50 ${ms(percentile(frames.scroll, 50))}   max ${ms(Math.max(...frames.scroll))}   at rest p95 ${ms(restP95)}   ratio ${(scrollP95 / restP95).toFixed(2)}   goal ≤ 16.7 ms`,
+      `    p95 ${ms(percentile(scroll, 95))}   p50 ${ms(percentile(scroll, 50))}   max ${ms(Math.max(...scroll))}   frames over 50 ms: ${longFrames}   goal 0   at rest p95 ${ms(percentile(rest, 95))}   ratio ${(percentile(scroll, 95) / percentile(rest, 95)).toFixed(2)}`,
     );
-    const longP95 = percentile(frames.long, 95);
-    console.log(`  frames while scrolling down through ${loadedForLongScroll} loaded messages:`);
-    console.log(
-      `    p95 ${ms(longP95)}   p50 ${ms(percentile(frames.long, 50))}   max ${ms(Math.max(...frames.long))}   ratio to rest ${(longP95 / restP95).toFixed(2)}   goal ≤ 16.7 ms`,
-    );
+    await context.close();
   } finally {
     await browser.close();
+    await bare.close();
     await server.close();
   }
 }

@@ -13,7 +13,9 @@ import { accessSync, constants, mkdirSync, writeFileSync } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { build, preview } from "vite";
+import { preview } from "vite";
+import { serveStatic } from "../bench_start/static_server.mjs";
+import { buildBareList, buildWithLocalServices, signIn, thumbDrag } from "./bench_session.mjs";
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const out = join(root, "test-results", "bench-chats");
@@ -40,20 +42,6 @@ function findChromium() {
   return null;
 }
 
-async function buildApp() {
-  // The production build reaches the local chat service, as the cold-start benchmark's does.
-  process.env.QUILLMERE_LOCAL_SERVICES = "1";
-  process.env.VITE_TIM_SDK_APP_ID_PRODUCTION = "1400000000";
-  await build({
-    logLevel: "error",
-    configFile: appConfig,
-    configLoader: "runner",
-    build: { outDir: join(out, "app"), minify: process.env.UNMINIFIED !== "1" },
-  });
-  delete process.env.QUILLMERE_LOCAL_SERVICES;
-  delete process.env.VITE_TIM_SDK_APP_ID_PRODUCTION;
-}
-
 // Records, in the page's own clock, when the first conversation row shows with a size.
 const watchScript = `(() => {
   const marks = (window.__chatMarks = {});
@@ -65,37 +53,6 @@ const watchScript = `(() => {
   };
   requestAnimationFrame(look);
 })();`;
-
-function userIdIn(value) {
-  if (value === null || typeof value !== "object") return null;
-  if (typeof value.user_id === "string" && value.user_id !== "") return value.user_id;
-  for (const inner of Object.values(value)) {
-    const found = userIdIn(inner);
-    if (found !== null) return found;
-  }
-  return null;
-}
-
-async function signIn(page, context, url) {
-  await page.goto(url);
-  const email = `chats.${Date.now()}@example.com`;
-  await page.getByTestId("auth_email_input").fill(email);
-  await page.getByTestId("auth_terms_checkbox").check();
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByTestId("auth_otp_countdown").waitFor();
-  const mails = await (
-    await context.request.get(new URL(`/__dev/mailbox.json?to=${encodeURIComponent(email)}`, url).toString())
-  ).json();
-  const code = JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1];
-  const verified = page.waitForResponse((response) => response.url().includes("/v1/auth/challenges/email/verify"));
-  await page.getByTestId("auth_otp_input_semantics").fill(code ?? "");
-  const token = (await (await verified).json())?.data?.access_token;
-  await page.getByTestId("home_shell").waitFor();
-  const me = await context.request.get(new URL("/v1/user/me", url).toString(), {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return userIdIn(await me.json());
-}
 
 /** Gives `userId` one conversation with each of `count` new people, oldest first. */
 async function seed(context, url, userId, count, tag) {
@@ -195,7 +152,9 @@ async function main() {
   }
   mkdirSync(out, { recursive: true });
   console.log("bench:chats: building the app with its local services…");
-  await buildApp();
+  await buildWithLocalServices(root, join(out, "app"), { minify: process.env.UNMINIFIED !== "1" });
+  await buildBareList(root, join(out, "bare"));
+  const bare = await serveStatic(join(out, "bare"));
   const server = await preview({
     logLevel: "error",
     configFile: appConfig,
@@ -255,12 +214,12 @@ async function main() {
   try {
     // The baseline in the same run: a person with three conversations.
     const small = await newPhone();
-    const smallId = await signIn(small.page, small.context, url);
+    const smallId = await signIn(small.page, small.context, url, "chats");
     if (smallId === null) throw new Error("no user id after sign-in");
     await seed(small.context, url, smallId, 3, `s${Date.now().toString(36)}`);
 
     const { context, page } = await newPhone();
-    const userId = await signIn(page, context, url);
+    const userId = await signIn(page, context, url, "chats");
     if (userId === null) throw new Error("no user id after sign-in");
     const tag = Date.now().toString(36);
     console.log(`bench:chats: seeding ${conversations} conversations…`);
@@ -301,6 +260,18 @@ async function main() {
     const smallFirstRow = median(smallRuns);
 
     const frames = await page.evaluate(scrollFrames, scrollSteps);
+    // A thumb drag through the whole list in 200 frames, against the bare rows page's in the same run.
+    const dragSteps = 200;
+    const drag = await page.evaluate(thumbDrag, {
+      selector: "[data-testid=chat_list] [data-testid=native_refresh_scroll]",
+      steps: dragSteps,
+    });
+    const barePage = await context.newPage();
+    await barePage.goto(bare.url, { waitUntil: "networkidle" });
+    await barePage.getByTestId("bare_open").tap();
+    await barePage.getByTestId("bare_list").waitFor();
+    const bareDrag = await barePage.evaluate(thumbDrag, { selector: "[data-testid=bare_list]", steps: dragSteps });
+    await barePage.close();
     await page.evaluate(() => {
       const list = document.querySelector("[data-testid=chat_list] [data-testid=native_refresh_scroll]");
       if (list !== null) list.scrollTop = 0;
@@ -323,6 +294,7 @@ async function main() {
       threeConversationsRunsMs: smallRuns,
       loadSocket: load,
       scroll: { steps: frames.length, p50: percentile(frames, 50), p95: percentile(frames, 95) },
+      thumbDrag: { steps: dragSteps, p95: percentile(drag, 95), bareP95: percentile(bareDrag, 95) },
       newMessageOnTopMs: onTop,
       messageSocket: message,
     };
@@ -331,10 +303,14 @@ async function main() {
       [`first row after a cold reload (median of ${rounds})`, `${ms(firstRow)}  [${bigRuns.map(ms).join(", ")}]`],
       [
         "  against 3 conversations (same run)",
-        `${ms(smallFirstRow)}, ${(firstRow / smallFirstRow).toFixed(2)} ×  [${smallRuns.map(ms).join(", ")}]`,
+        `${ms(smallFirstRow)}, ${(firstRow / smallFirstRow).toFixed(2)} ×  [${smallRuns.map(ms).join(", ")}]   goal ≤ 1.2`,
       ],
       ["socket until settled", `${load.frames} frames / ${(load.bytes / 1024).toFixed(1)} KB`],
       [`scroll, ${frames.length} frames: p50 / p95`, `${ms(figures.scroll.p50)} / ${ms(figures.scroll.p95)}`],
+      [
+        `thumb drag through the list in ${dragSteps} frames: p95`,
+        `${ms(figures.thumbDrag.p95)}   bare rows page ${ms(figures.thumbDrag.bareP95)}   ratio ${(figures.thumbDrag.p95 / figures.thumbDrag.bareP95).toFixed(2)}   goal ≤ 1.1`,
+      ],
       ["one new message: its row on top", ms(onTop)],
       ["one new message: socket traffic", `${message.frames} frames / ${(message.bytes / 1024).toFixed(1)} KB`],
     ];
@@ -346,6 +322,7 @@ async function main() {
     await context.close();
   } finally {
     await browser.close();
+    await bare.close();
     await server.close();
   }
 }

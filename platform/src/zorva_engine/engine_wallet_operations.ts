@@ -2,8 +2,21 @@ import { type Hex, isHex } from "viem";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { PlatformException } from "../channels/platform_exception";
 import { type EngineDatabase, engineStores } from "./engine_database";
-import type { EngineJournalRecord } from "./engine_journal";
-import type { ZorvaEngineHost } from "./zorva_engine_host";
+import type { EngineJournal, EngineJournalRecord } from "./engine_journal";
+import type { EngineKeyStore } from "./engine_key_store";
+import type { EngineOverlay } from "./engine_overlay";
+
+/** What the wallet operations use of the engine host (the host hands itself in). */
+export interface EngineWalletHost {
+  readonly overlay: EngineOverlay;
+  readonly switches: EngineSwitches | null;
+  profile(): { readonly tenantId: string; readonly origin: string; readonly apiBase: string };
+  fetch(url: string, init: RequestInit): Promise<Response>;
+  database(): Promise<EngineDatabase>;
+  keys(): Promise<EngineKeyStore>;
+  journal(): Promise<EngineJournal>;
+  reportSecurityPhase(requestId: string, phase: string): Promise<void>;
+}
 
 const lowerUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const revisionPattern = /^[0-9a-f]{32}$/;
@@ -97,7 +110,7 @@ export function acceptableRpcUrl(value: string): boolean {
 }
 
 async function service(
-  engine: ZorvaEngineHost,
+  engine: EngineWalletHost,
   method: string,
   path: string,
   token: string,
@@ -130,7 +143,7 @@ async function service(
 }
 
 /** The service's user of a session token: the engine never trusts a token with another user's wallet. */
-async function sessionUser(engine: ZorvaEngineHost, token: string): Promise<string> {
+async function sessionUser(engine: EngineWalletHost, token: string): Promise<string> {
   const identity = await service(engine, "GET", "/v1/session", token);
   if (typeof identity.userId !== "string" || identity.userId === "") throw fail("UNAUTHENTICATED", "No session user");
   return identity.userId;
@@ -142,7 +155,7 @@ function ownWallet(wallet: EngineWallet | undefined, userId: string): EngineWall
   return wallet;
 }
 
-async function networkKeys(engine: ZorvaEngineHost, token: string): Promise<string[]> {
+async function networkKeys(engine: EngineWalletHost, token: string): Promise<string[]> {
   const answer = await service(engine, "GET", "/v1/networks", token);
   const list = Array.isArray(answer.networks) ? answer.networks : [];
   return list.map((n) => (n as { networkKey?: unknown }).networkKey).filter((k): k is string => typeof k === "string");
@@ -150,7 +163,7 @@ async function networkKeys(engine: ZorvaEngineHost, token: string): Promise<stri
 
 /** Runs the creation's remaining steps, each recorded before the next; a hold switch may stop it after one. */
 async function finishCreation(
-  engine: ZorvaEngineHost,
+  engine: EngineWalletHost,
   record: EngineJournalRecord,
   token: string,
   privateKey: () => Promise<Hex>,
@@ -203,7 +216,7 @@ async function walletByAddress(db: EngineDatabase, address: string, userId: stri
 
 /** The same id answers the same wallet; a fenced id answers that it never started. */
 async function walletRequest(
-  engine: ZorvaEngineHost,
+  engine: EngineWalletHost,
   payload: Record<string, unknown>,
   kind: "CREATE" | "IMPORT",
 ): Promise<unknown> {
@@ -252,7 +265,7 @@ async function walletRequest(
 }
 
 /** The protected window: a masked field only the engine reads. */
-async function collectPrivateKey(engine: ZorvaEngineHost): Promise<Hex> {
+async function collectPrivateKey(engine: EngineWalletHost): Promise<Hex> {
   const entered = await engine.overlay.collectSecret({
     title: "Import a private key",
     lines: ["Paste the wallet's private key. It stays on this device and is never shown to the app."],
@@ -267,7 +280,7 @@ async function collectPrivateKey(engine: ZorvaEngineHost): Promise<Hex> {
   return key;
 }
 
-async function sessionVault(engine: ZorvaEngineHost, payload: Record<string, unknown>): Promise<unknown> {
+async function sessionVault(engine: EngineWalletHost, payload: Record<string, unknown>): Promise<unknown> {
   const namespace = text(payload, "namespace");
   const db = await engine.database();
   if (payload.action === "read") {
@@ -300,7 +313,7 @@ async function sessionVault(engine: ZorvaEngineHost, payload: Record<string, unk
 }
 
 async function exportPrivateKey(
-  engine: ZorvaEngineHost,
+  engine: EngineWalletHost,
   payload: Record<string, unknown>,
   securityRequestId: string | null,
 ): Promise<unknown> {
@@ -348,7 +361,7 @@ async function changeOverrides(db: EngineDatabase, change: (overrides: Record<st
 export const engineWalletOperations: Readonly<
   Record<
     string,
-    (payload: Record<string, unknown>, engine: ZorvaEngineHost, securityRequestId: string | null) => Promise<unknown>
+    (payload: Record<string, unknown>, engine: EngineWalletHost, securityRequestId: string | null) => Promise<unknown>
   >
 > = {
   signEnrollment: async (payload, engine) => {

@@ -2,6 +2,8 @@ import type { TextScaler } from "./text_scaler";
 import type { TextStyle } from "./text_style";
 
 let canvas: { getContext(kind: "2d"): CanvasRenderingContext2D | null } | null = null;
+/** The font last given to the canvas: setting it parses the font text again, which costs more than measuring. */
+let canvasFont: string | null = null;
 const fontFamily = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 function context2d(): CanvasRenderingContext2D | null {
@@ -23,7 +25,11 @@ export function measureTextWidth(text: string, style: TextStyle, scaler: TextSca
   const context = context2d();
   const spacing = (style.letterSpacing ?? 0) * [...text].length;
   if (context !== null) {
-    context.font = `${style.fontWeight ?? 400} ${size}px ${fontFamily}`;
+    const font = `${style.fontWeight ?? 400} ${size}px ${fontFamily}`;
+    if (font !== canvasFont) {
+      context.font = font;
+      canvasFont = font;
+    }
     const measured = context.measureText(text).width;
     if (Number.isFinite(measured) && (measured > 0 || text.length === 0)) return measured + spacing;
   }

@@ -4,6 +4,7 @@ import { useEffect, useMemo } from "react";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { AppLog } from "../../core/logging/app_log";
 import { useUiContext } from "../../core/ui/ui_context";
+import { whenIdle } from "../../core/ui/when_idle";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import type { AuthController } from "./auth_controller";
 import { authPolicyBaseUrl } from "./auth_policy_address";
@@ -17,16 +18,6 @@ function loadPolicyPage(): Promise<typeof import("./auth_policy_page")> {
     throw error;
   });
   return policyPage;
-}
-
-/** Runs `task` once the page is idle; returns the cancel. */
-function whenIdle(task: () => void): () => void {
-  if (typeof window.requestIdleCallback === "function") {
-    const id = window.requestIdleCallback(task, { timeout: 1000 });
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = window.setTimeout(task, 0);
-  return () => window.clearTimeout(id);
 }
 
 /** What the page uses of the locale controller. */

@@ -10,6 +10,7 @@ import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
+import { whenSettled } from "../../core/ui/when_idle";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { openContactLookupPage } from "../../quillmere/contacts/contact_lookup_page";
 import { PresenceStore } from "../../quillmere/contacts/presence_store";
@@ -107,11 +108,18 @@ export function ChatsPage({
   useLayoutEffect(() => controller.configure(environment), [controller, environment]);
 
   useEffect(() => controller.setImReady(imReady), [controller, imReady]);
-  // The conversation screen and the search are the likely next roads from here.
+  // The conversation screen and the search are the likely next roads from here: their code comes
+  // once the tab has drawn its rows and the page has been idle twice (the home's own idle work
+  // goes first), or at once when a row is pressed.
+  const shown = controller.rows.length > 0;
   useEffect(() => {
-    void chatScreen.preload().catch(() => {});
-    void globalSearchScreen.preload().catch(() => {});
-  }, []);
+    if (!shown) return;
+    let cancel = () => {};
+    afterNextPaint(systemFrames, systemScheduler, () => {
+      cancel = whenSettled(preloadRoads);
+    });
+    return () => cancel();
+  }, [shown]);
   useEffect(() => {
     controller.attach();
     return () => controller.detach();
@@ -183,27 +191,40 @@ export function ChatsPage({
   // Row times read only the calendar day of now: one value per day keeps the rows' inputs unchanged.
   const today = useCalendarDay(systemClock.now());
   return (
-    <ChatsPageView
-      data={{
-        imReady,
-        connectionStatus: controller.connectionStatus,
-        showList,
-        rows: controller.rows,
-        busy: !imReady || controller.loading || !controller.loadedOnce,
-        connectionIssue,
-        loadFailure: controller.loadFailure,
-        busyConversationIds: controller.busyConversationIds,
-        typingConversationIds: controller.typingConversationIds(),
-        highlightedId: controller.highlightedId,
-        today,
-        localeTag: HostLocaleController.instance.localeTag,
-        currentUserId: services.im.currentUserId,
-        presence: services.presence,
-        profileButton,
-      }}
-      actions={actions}
-      scrollRef={scrollRef}
-      afterPaint={controller.afterPaint}
-    />
+    <div
+      style={{ display: "contents" }}
+      onPointerDownCapture={preloadChatScreen}
+      onTouchStartCapture={preloadChatScreen}
+    >
+      <ChatsPageView
+        data={{
+          imReady,
+          connectionStatus: controller.connectionStatus,
+          showList,
+          rows: controller.rows,
+          busy: !imReady || controller.loading || !controller.loadedOnce,
+          connectionIssue,
+          loadFailure: controller.loadFailure,
+          busyConversationIds: controller.busyConversationIds,
+          typingConversationIds: controller.typingConversationIds(),
+          highlightedId: controller.highlightedId,
+          today,
+          localeTag: HostLocaleController.instance.localeTag,
+          currentUserId: services.im.currentUserId,
+          presence: services.presence,
+          profileButton,
+        }}
+        actions={actions}
+        scrollRef={scrollRef}
+        afterPaint={controller.afterPaint}
+      />
+    </div>
   );
+}
+
+const preloadChatScreen = () => void chatScreen.preload().catch(() => {});
+
+function preloadRoads(): void {
+  preloadChatScreen();
+  void globalSearchScreen.preload().catch(() => {});
 }

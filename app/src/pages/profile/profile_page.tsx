@@ -11,6 +11,7 @@ import { HomeArtwork } from "../../core/ui/home_artwork";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
+import { whenSettled } from "../../core/ui/when_idle";
 import { type AuthResult, showVipCenter } from "../../features/auth/auth_records";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
@@ -120,8 +121,8 @@ export function ProfilePage({ authController, deps = {} }: ProfilePageProps) {
     void owned.start();
     return () => owned.stop();
   }, [owned]);
-  // The QR card is this tab's likely next step; its encoder loads meanwhile.
-  useEffect(() => void loadQrCodes().catch(() => {}), []);
+  // The QR card is this tab's likely next step; its encoder loads once the home has settled.
+  useEffect(() => whenSettled(() => void loadQrCodes().catch(() => {})), []);
 
   const data = state.profileData;
   const result = authController.result;

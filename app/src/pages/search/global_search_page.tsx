@@ -10,6 +10,7 @@ import { groupIdOfConversation, userIdOfConversation } from "@quillmere/platform
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { HostFeatureFlags } from "../../core/config/host_feature_flags";
+import { alwaysUse24HourFormat } from "../../core/locale/date_formats";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { HairlineDivider } from "../../core/ui/hairline_divider";
 import { cupertinoIcon, Icon } from "../../core/ui/icons";
@@ -26,7 +27,7 @@ import { openJoinedGroupChat } from "../../quillmere/contacts/open_joined_group_
 import { ProfileBadgeRow } from "../../quillmere/contacts/profile_badges";
 import { openUserProfilePage } from "../../quillmere/contacts/user_profile_page";
 import { openChatMessageSearchPage } from "../../quillmere/im/actions/chat_message_search_page";
-import { alwaysUse24HourFormat, chatListFormatted, chatListTimeTagOf } from "../../quillmere/im/rows/chat_list_time";
+import { chatListFormatted, chatListTimeTagOf } from "../../quillmere/im/rows/chat_list_time";
 import { openChatDetailPage } from "../../quillmere/im/screen/chat_detail_page";
 import { conversationDisplayName } from "../../quillmere/im/session/conversation_preview";
 import { messageSummary } from "../../quillmere/im/session/message_summary";

@@ -23,6 +23,7 @@ import { openJoinedGroupChat } from "./open_joined_group_chat";
  * The groups that pass the query (trimmed, lower-cased, in the name or the id); in the iOS look
  * ordered by lower-cased name (the id when there is none), else in the service's order.
  */
+
 export function filterMyGroups(groups: readonly V2TimGroupInfo[], query: string, iosOrder: boolean): V2TimGroupInfo[] {
   const needle = query.trim().toLowerCase();
   const shown = groups.filter(

@@ -1,5 +1,6 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
+import { dateTimeFormat } from "../../../core/locale/date_formats";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { hasEditedMarker } from "../session/chat_rules";
 
@@ -35,18 +36,11 @@ function messageTime(message: Pick<V2TimMessage, "timestamp">): Date | null {
 
 /** The platform's time of day: hour and minute, in 24-hour form when the platform asks for it. */
 export function timeOfDay(date: Date, use24: boolean, localeTag: string): string {
-  let format: Intl.DateTimeFormat;
-  try {
-    format = new Intl.DateTimeFormat(localeTag, {
-      hour: "numeric",
-      minute: "2-digit",
-      hourCycle: use24 ? "h23" : "h12",
-    });
-  } catch {
-    format = new Intl.DateTimeFormat("en", { hour: "numeric", minute: "2-digit", hourCycle: use24 ? "h23" : "h12" });
-  }
-  return format.format(date);
+  return dateTimeFormat(localeTag, use24 ? hourMinute24 : hourMinute12).format(date);
 }
+
+const hourMinute24: Intl.DateTimeFormatOptions = { hour: "numeric", minute: "2-digit", hourCycle: "h23" };
+const hourMinute12: Intl.DateTimeFormatOptions = { hour: "numeric", minute: "2-digit", hourCycle: "h12" };
 
 function editedWith(chat: BubbleMetaChat, message: V2TimMessage, time: string, texts: AppLocalizations): string {
   const edited = !chat._revoked(message) && message.textElem !== undefined && hasEditedMarker(message.localCustomData);

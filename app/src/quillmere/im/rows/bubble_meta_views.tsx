@@ -1,18 +1,15 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import type { Color } from "../../../core/ui/color";
 import { cupertinoIcon, Icon } from "../../../core/ui/icons";
 import { IosChatStyle } from "../../../core/ui/ios_chat_style";
-import type { UiContext } from "../../../core/ui/ui_context";
-import { useUiContext } from "../../../core/ui/ui_context";
+import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import {
   _iosMetaText,
   _messageMetadata,
-  type BoxSize,
   type BubbleMetaChat,
   deliveryGlyph,
-  footerPlacement,
   IosDeliveryGlyph,
   type MetaClock,
 } from "./bubble_meta";
@@ -109,25 +106,6 @@ export function _iosBubbleMeta(context: Pick<UiContext, "theme">, message: V2Tim
   );
 }
 
-function useBoxSize<T extends HTMLElement>(): [React.RefObject<T | null>, BoxSize] {
-  const ref = useRef<T>(null);
-  const [size, setSize] = useState<BoxSize>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    const read = () => {
-      const next = { width: element.offsetWidth, height: element.offsetHeight };
-      setSize((old) => (old.width === next.width && old.height === next.height ? old : next));
-    };
-    read();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(read);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size];
-}
-
 export interface IosBubbleFooterLayoutProps {
   readonly content: ReactNode;
   readonly footer: ReactNode;
@@ -140,28 +118,19 @@ export interface IosBubbleFooterLayoutProps {
  */
 export function IosBubbleFooterLayout({ content, footer, gap }: IosBubbleFooterLayoutProps) {
   const context = useUiContext();
-  const [contentRef, contentSize] = useBoxSize<HTMLDivElement>();
-  const [footerRef, footerSize] = useBoxSize<HTMLDivElement>();
-  const placement = footerPlacement(contentSize, footerSize, gap, Number.POSITIVE_INFINITY, context.textDirection);
+  // One grid column as wide as the wider child: the content starts at the leading edge and the
+  // footer sits on its own row at the trailing edge, laid out by the browser with the rows
+  // around it, never read back.
   return (
     <div
       data-testid="ios_bubble_footer_layout"
       dir={context.textDirection}
       style={{ display: "inline-grid", gridTemplateColumns: "max-content", rowGap: gap, maxWidth: "100%" }}
     >
-      <div
-        ref={contentRef}
-        data-footer-child="content"
-        style={{ justifySelf: "start", width: "fit-content", maxWidth: "100%" }}
-      >
+      <div data-footer-child="content" style={{ justifySelf: "start", width: "fit-content", maxWidth: "100%" }}>
         {content}
       </div>
-      <div
-        ref={footerRef}
-        data-footer-child="footer"
-        data-footer-x={placement.footer.x}
-        style={{ justifySelf: "end", width: "fit-content" }}
-      >
+      <div data-footer-child="footer" style={{ justifySelf: "end", width: "fit-content" }}>
         {footer}
       </div>
     </div>

@@ -1,3 +1,4 @@
+import { alwaysUse24HourFormat } from "../../../core/locale/date_formats";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 
 export type ChatListTimeTag = "en" | "zh-Hans" | "zh-Hant" | "ja" | "ko";
@@ -112,17 +113,6 @@ export function chatListFormatted(
   const end = addDays(start, 7);
   if (time >= start && time < end) return weekdayNames[tag][weekdayOf(time) - 1] ?? "";
   return monthDay(time, tag, time.getFullYear() !== now.getFullYear());
-}
-
-let always24: boolean | null = null;
-
-/** The platform's always-use-24-hour setting, as the browser's default hour cycle shows it. */
-export function alwaysUse24HourFormat(): boolean {
-  if (always24 === null) {
-    const cycle = new Intl.DateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle;
-    always24 = cycle === "h23" || cycle === "h24";
-  }
-  return always24;
 }
 
 /** The list time of a conversation's seconds, empty for none or 0. */

@@ -4,6 +4,7 @@ import { AppLocalizations } from "../../../l10n/app_localizations";
 import {
   bubbleFill,
   bubbleWidthBounds,
+  estimatedRowHeight,
   iosShowsSenderName,
   type MessageRowChat,
   messageRowPlan,
@@ -142,5 +143,38 @@ describe("messageRowPlan", () => {
       { kind: "message", bare: true },
       { kind: "message", bare: false },
     ]);
+  });
+});
+
+describe("row height estimates", () => {
+  const phone = { screenWidth: 412, isGroup: false, revoked: false };
+  const before = text("u_a");
+  // A one-line text bubble's row measures 67 px at 412 px; each further line adds 21.6.
+  test.each<[string, V2TimMessage, V2TimMessage | undefined, typeof phone, number]>([
+    ["one line after a message of the same day", text("u_a"), before, phone, 67],
+    ["the oldest loaded message adds its date separator", text("u_a"), undefined, phone, 89.4],
+    ["a new day adds its date separator", text("u_a", { timestamp: day(21) }), before, phone, 89.4],
+    ["two lines", text("u_a", { textElem: { text: "line one\nline two" } }), before, phone, 88.6],
+    [
+      "a long text wraps at the bubble's width",
+      text("u_a", { textElem: { text: "word ".repeat(12) } }),
+      before,
+      phone,
+      88.6,
+    ],
+    [
+      "a very long text shows folded: six lines and its control",
+      text("u_a", { textElem: { text: "a\n".repeat(20) } }),
+      before,
+      phone,
+      196.6,
+    ],
+    ["a recalled message is a notice", text("u_a"), before, { ...phone, revoked: true }, 36.4],
+    ["a group tip is a notice", tip(), before, phone, 36.4],
+    ["a group's first message of a sender adds the name line", text("u_b"), before, { ...phone, isGroup: true }, 83],
+    ["the same sender again shows no name", text("u_a"), before, { ...phone, isGroup: true }, 67],
+    ["an own message in a group shows no name", text("u_b", { isSelf: true }), before, { ...phone, isGroup: true }, 67],
+  ])("%s", (_, message, previous, options, height) => {
+    expect(estimatedRowHeight(message, previous, options)).toBeCloseTo(height, 5);
   });
 });

@@ -142,3 +142,64 @@ export function messageRowPlan(
   }
   return { kind: "column", dateSeparator, unreadDivider, content };
 }
+
+/**
+ * Heights, in px, the list gives a message's row before it is drawn: close to what the row
+ * measures, so that measuring the drawn rows moves little. A one-line text bubble's row is the
+ * common case and is exact at the default text size.
+ */
+const rowHeights = {
+  /** The column's padding above and below. */
+  column: 6,
+  /** A text bubble without its lines: padding, the gap and the footer line. */
+  textBubble: 39.4,
+  /** One line of a bubble's 16 px text at 1.35 line height. */
+  textLine: 21.6,
+  /** A bubble that is no text: a card, a voice clip, a file. */
+  otherBubble: 74,
+  /** A bare picture or video. */
+  bareMedia: 200,
+  systemNotice: 30.4,
+  dateSeparator: 22.4,
+  nameLine: 16,
+  /** The average advance of a character of the bubble's text. */
+  characterWidth: 8.2,
+  /** Lines a long text shows folded, and the line of its expand control. */
+  foldedLines: 6,
+} as const;
+
+/**
+ * The estimated height of a message's row: its date separator, its sender's name line in a
+ * group, and its bubble by kind (a text's lines wrap at the bubble's text width).
+ */
+export function estimatedRowHeight(
+  message: V2TimMessage,
+  previous: V2TimMessage | undefined,
+  options: { readonly screenWidth: number; readonly isGroup: boolean; readonly revoked: boolean },
+): number {
+  let height = rowHeights.column;
+  if (previous === undefined || needsDateSeparator(_messageDate(previous), _messageDate(message))) {
+    height += rowHeights.dateSeparator;
+  }
+  if (options.revoked || message.groupTipsElem !== undefined) return height + rowHeights.systemNotice;
+  if (
+    options.isGroup &&
+    message.isSelf !== true &&
+    (previous === undefined || previous.sender !== message.sender || previous.groupTipsElem !== undefined)
+  ) {
+    height += rowHeights.nameLine;
+  }
+  const text = message.textElem?.text;
+  if (typeof text === "string") {
+    const perLine = Math.max(
+      1,
+      Math.floor((bubbleWidthBounds(options.screenWidth, true).max - 28) / rowHeights.characterWidth),
+    );
+    let lines = 0;
+    for (const part of text.split("\n")) lines += Math.max(1, Math.ceil(part.length / perLine));
+    const shown = lines > rowHeights.foldedLines ? rowHeights.foldedLines + 1 : lines;
+    return height + rowHeights.textBubble + shown * rowHeights.textLine;
+  }
+  if (message.imageElem !== undefined || message.videoElem !== undefined) return height + rowHeights.bareMedia;
+  return height + rowHeights.otherBubble;
+}

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { dateTimeFormat } from "../../../core/locale/date_formats";
 import { withOpacity } from "../../../core/ui/color";
 import { cupertinoIcon, Icon } from "../../../core/ui/icons";
 import { IosChatStyle } from "../../../core/ui/ios_chat_style";
@@ -54,7 +55,7 @@ export function dateSeparatorLabel(
 ): string {
   switch (dateSeparatorKind(date, now)) {
     case "today":
-      return new Intl.DateTimeFormat(localeTag, {
+      return dateTimeFormat(localeTag, {
         hour: "numeric",
         minute: "2-digit",
         hour12: use24 === undefined ? undefined : !use24,
@@ -62,11 +63,11 @@ export function dateSeparatorLabel(
     case "yesterday":
       return yesterday;
     case "thisWeek":
-      return new Intl.DateTimeFormat(localeTag, { weekday: "short", month: "short", day: "numeric" }).format(date);
+      return dateTimeFormat(localeTag, { weekday: "short", month: "short", day: "numeric" }).format(date);
     case "thisYear":
-      return new Intl.DateTimeFormat(localeTag, { month: "short", day: "numeric" }).format(date);
+      return dateTimeFormat(localeTag, { month: "short", day: "numeric" }).format(date);
     case "older":
-      return new Intl.DateTimeFormat(localeTag, { year: "numeric", month: "numeric", day: "numeric" }).format(date);
+      return dateTimeFormat(localeTag, { year: "numeric", month: "numeric", day: "numeric" }).format(date);
   }
 }
 

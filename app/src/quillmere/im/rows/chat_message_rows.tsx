@@ -1,6 +1,7 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { alwaysUse24HourFormat, platformLocaleTag } from "../../../core/locale/date_formats";
 import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
@@ -64,17 +65,11 @@ export function rowChatOf(
   };
 }
 
-const localeTag = () => new Intl.DateTimeFormat().resolvedOptions().locale;
-const use24 = () => {
-  const cycle = new Intl.DateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle;
-  return cycle === "h23" || cycle === "h24";
-};
-
 function metaInputs(state: ChatDetailState, texts: AppLocalizations): BubbleMetaInputs {
   return {
     chat: state,
     texts,
-    clock: { now: new Date(), use24: use24(), localeTag: localeTag() },
+    clock: { now: new Date(), use24: alwaysUse24HourFormat(), localeTag: platformLocaleTag() },
   };
 }
 

@@ -25,6 +25,8 @@ export function lastGraphemeLength(text: string): number {
  */
 export function countTextLines(text: string, width: number, lineWidth: LineWidth, maxLines: number): number {
   if (!(width > 0)) return text === "" ? 1 : maxLines;
+  // Most messages are one short line: one measure says so.
+  if (!text.includes("\n") && lineWidth(text.trimEnd()) <= width) return 1;
   let lines = 0;
   for (const paragraph of text.split("\n")) {
     lines += 1;

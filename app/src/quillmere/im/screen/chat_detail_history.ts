@@ -46,7 +46,7 @@ async function serverPage(state: ChatDetailState, cursor: V2TimMessage | null): 
  */
 export async function _loadMore(state: ChatDetailState): Promise<void> {
   if (!state.mounted || state._loadingPage || !state._hasMoreHistory) return;
-  state.rebuild(() => {
+  state.rebuildChrome(() => {
     state._loadingPage = true;
   });
   const generation = state._historyGeneration;
@@ -101,7 +101,7 @@ export async function _loadMore(state: ChatDetailState): Promise<void> {
       });
     }
     if (state.mounted) {
-      state.rebuild(() => {
+      state.rebuildChrome(() => {
         state._loadingPage = false;
       });
     }

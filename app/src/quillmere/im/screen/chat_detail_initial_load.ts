@@ -9,7 +9,7 @@ import { _locateFirstUnread } from "./chat_detail_unread";
  */
 export async function _loadInitialHistory(state: ChatDetailState): Promise<void> {
   const hidden = state.focusMessage !== null || state._unreadAtOpen >= 1;
-  state.rebuild(() => {
+  state.rebuildChrome(() => {
     state._initialLoading = hidden;
   });
   try {
@@ -23,7 +23,7 @@ export async function _loadInitialHistory(state: ChatDetailState): Promise<void>
     }
   } finally {
     if (state.mounted && state._initialLoading) {
-      state.rebuild(() => {
+      state.rebuildChrome(() => {
         state._initialLoading = false;
       });
     }

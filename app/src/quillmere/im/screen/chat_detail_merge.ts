@@ -72,7 +72,9 @@ export function _mergeMessages(
     firstNewBelow: state._firstNewBelow,
     files: state.deps.files,
   });
-  state.rebuild(() => {
+  // Rows see the new list through their messages: a row is drawn again when its message or the
+  // one before it is another copy or was changed in place, or when its reply quote reads the list.
+  state.rebuildChrome(() => {
     state._messages = outcome.messages;
     state._firstNewBelow = outcome.firstNewBelow;
   });

@@ -454,10 +454,27 @@ export abstract class ChatDetailModel extends ChangeNotifier implements RouteAwa
     this.deps.hooks.dismissInputPanels?.(this);
   }
 
+  /**
+   * Counts the changes that may change what a message row shows; rows are drawn again only when
+   * it moved (or their message, or the message before it, changed).
+   */
+  _rowsVersion = 0;
+
   /** Applies a change of members and redraws the screen, only while the screen is mounted. */
   rebuild(change?: () => void): void {
     if (!this.mounted) return;
     change?.();
+    this._rowsVersion += 1;
+    this.notifyListeners();
+  }
+
+  /**
+   * Applies a change that no message row shows (a loading flag, the scroll-to-latest control's
+   * values, the list's visibility) and redraws the screen around rows that stay as they are.
+   */
+  rebuildChrome(change: () => void): void {
+    if (!this.mounted) return;
+    change();
     this.notifyListeners();
   }
 

@@ -52,7 +52,7 @@ export function _positionsChanged(state: ChatDetailState): void {
   });
   if (atLatest && firstNew !== null) state._firstNewBelow = null;
   if (far === state._farFromLatest && count === state._newBelowCount) return;
-  state.rebuild(() => {
+  state.rebuildChrome(() => {
     state._farFromLatest = far;
     state._newBelowCount = count;
   });

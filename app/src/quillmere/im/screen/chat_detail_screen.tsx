@@ -1,4 +1,5 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
+import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { useLayoutEffect, useRef, useState } from "react";
@@ -38,6 +39,7 @@ import { noChatLocalFiles } from "../media/chat_local_path";
 import { openChatMediaPage } from "../media/chat_media_page";
 import { MessageNotificationService } from "../push/message_notification_service";
 import { _openMedia } from "../rows/chat_message_row_actions";
+import { estimatedRowHeight } from "../rows/chat_message_row_rules";
 import { VoicePlaybackRouteStore } from "../rows/voice_playback_route_store";
 import { conversationDisplayName } from "../session/conversation_preview";
 import { OutgoingMessageBus } from "../session/outgoing_message_bus";
@@ -172,6 +174,27 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
   );
 }
 
+/** The load-more row: its spinner with 12 above and below. */
+const loadMoreRowHeight = 44;
+
+/** Estimates asked for every row of a long list on each of its layouts: kept per message and what they read. */
+const estimates = new WeakMap<
+  V2TimMessage,
+  { previous: V2TimMessage | undefined; width: number; revoked: boolean; height: number }
+>();
+
+function rowHeightOf(state: ChatDetailState, message: V2TimMessage, index: number, screenWidth: number): number {
+  const previous = index > 0 ? state._messages[index - 1] : undefined;
+  const revoked = state._revoked(message);
+  const kept = estimates.get(message);
+  if (kept !== undefined && kept.previous === previous && kept.width === screenWidth && kept.revoked === revoked) {
+    return kept.height;
+  }
+  const height = estimatedRowHeight(message, previous, { screenWidth, isGroup: state.isGroup, revoked });
+  estimates.set(message, { previous, width: screenWidth, revoked, height });
+  return height;
+}
+
 /** The conversation's messages in the inverted list, in the chat's frame, with the way back to the newest. */
 function ChatDetailView({ state }: { state: ChatDetailState }) {
   useListenable(state);
@@ -189,6 +212,13 @@ function ChatDetailView({ state }: { state: ChatDetailState }) {
   };
   const now = new Date();
   const itemBuilder = (listIndex: number) => chatListRow(state, rows, listIndex, texts, now);
+  const screenWidth = context.metrics.size.width;
+  const estimateRowHeight = (listIndex: number) => {
+    const at = rows.messageIndexAt(listIndex);
+    const message = at === null ? undefined : state._messages[at];
+    if (at === null || message === undefined) return loadMoreRowHeight;
+    return rowHeightOf(state, message, at, screenWidth);
+  };
   const title = conversationDisplayName(state.conversation);
   return (
     <ChatDetailFrame
@@ -199,7 +229,9 @@ function ChatDetailView({ state }: { state: ChatDetailState }) {
         <InvertedChatList
           itemCount={rows.itemCount}
           itemKey={itemKey}
+          itemKeysVersion={state._messages}
           itemBuilder={itemBuilder}
+          estimateRowHeight={estimateRowHeight}
           isContent={(listIndex) => !rows.isLoadMore(listIndex)}
           controller={controller}
           positions={state._listPositions}

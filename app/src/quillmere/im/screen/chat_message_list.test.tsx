@@ -1,10 +1,11 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/models";
-import { fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { renderBubble } from "../rows/bubble_test_kit";
+import { _mergeMessages } from "./chat_detail_merge";
 import { _rows } from "./chat_detail_positions";
 import { type ChatDetailDeps, ChatDetailState } from "./chat_detail_state";
 import { chatListRow, ScrollToLatest } from "./chat_message_list";
@@ -188,5 +189,37 @@ describe("the way back to the newest message", () => {
     state._selecting = true;
     renderBubble(<ListOf state={state} />);
     expect(screen.queryByTestId("chat_new_messages_pill")).toBeNull();
+  });
+});
+
+describe("rows drawn again by what changed", () => {
+  const bob = { conversationID: "c2c_bob", userID: "bob" };
+  const glyphs = () => screen.getAllByTestId("ios_bubble_meta").map((meta) => meta.getAttribute("data-glyph"));
+
+  test("the sent copy of a sending message turns its glyph; loading flags leave the rows as drawn", () => {
+    const sending = text("me", { msgID: "", id: "c1", isSelf: true, status: 1 });
+    const { state } = stateOf(bob, [text("bob"), sending]);
+    renderBubble(<ListOf state={state} />);
+    expect(glyphs()).toEqual(["none", "sending"]);
+    act(() => state.rebuildChrome(() => (state._loadingPage = true)));
+    expect(glyphs()).toEqual(["none", "sending"]);
+    act(() => _mergeMessages(state, [text("me", { msgID: "s1", id: "c1", isSelf: true, status: 2 })]));
+    expect(glyphs()).toEqual(["none", "sent"]);
+  });
+
+  test("a reply's quote finds its quoted message once an older page brings it", () => {
+    const quotedId = "q1";
+    const reply = text("bob", {
+      cloudCustomData: JSON.stringify({ messageReply: { messageID: quotedId } }),
+      timestamp: day + 60,
+    });
+    // The quoted message comes in above another one: the reply's own row and the one before it stay.
+    const { state } = stateOf(bob, [text("bob", { timestamp: day + 30 }), reply]);
+    renderBubble(<ListOf state={state} />);
+    expect(screen.queryByText(/the original/)).toBeNull();
+    act(() =>
+      _mergeMessages(state, [text("ann", { msgID: quotedId, textElem: { text: "the original" } })], { history: true }),
+    );
+    expect(screen.getAllByText(/the original/).length).toBeGreaterThan(1);
   });
 });

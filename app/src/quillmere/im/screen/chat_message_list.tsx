@@ -1,5 +1,6 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
+import { platformLocaleTag } from "../../../core/locale/date_formats";
 import { AppActivityIndicator } from "../../../core/ui/indicators";
 import { isAndroidChrome } from "../../../core/ui/platform_look";
 import type { UiContext } from "../../../core/ui/ui_context";
@@ -17,8 +18,7 @@ import { _messageDate, newMessagesBadge } from "../session/chat_rules";
 import { _revealLatest } from "./chat_detail_merge";
 import type { ChatDetailState } from "./chat_detail_state";
 import type { InvertedChatIndex } from "./chat_list_positions";
-
-const localeTag = () => new Intl.DateTimeFormat().resolvedOptions().locale;
+import { messageRevision } from "./chat_message_merge";
 
 /** In selection mode a tap on a message's column toggles it, when it may be selected. */
 export function toggleSelected(state: ChatDetailState, message: V2TimMessage, selectable: boolean): void {
@@ -35,9 +35,43 @@ function withSelectionGutter(state: ChatDetailState, message: V2TimMessage, row:
   return gutter === undefined ? row : (gutter(state, message, row) ?? row);
 }
 
+interface MessageColumnProps {
+  readonly state: ChatDetailState;
+  readonly index: number;
+  readonly message: V2TimMessage;
+  /** The message before it, which its date separator and name line read. */
+  readonly previous: V2TimMessage | undefined;
+  readonly texts: AppLocalizations;
+  readonly now: Date;
+  /** The screen's rows version: it moves with every change a row may show. */
+  readonly version: number;
+  /** The message's changes in place by a merge. */
+  readonly revision: number;
+  /** The loaded messages, for a row whose reply quote looks its quoted message up among them; else null. */
+  readonly quoted: readonly V2TimMessage[] | null;
+}
+
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/**
+ * A row is drawn again only when its message, the message before it, the screen's rows version,
+ * the texts or the day changed; a change of its place in the list alone leaves it as it is.
+ */
+const sameColumn = (a: MessageColumnProps, b: MessageColumnProps) =>
+  a.state === b.state &&
+  a.message === b.message &&
+  a.previous === b.previous &&
+  a.version === b.version &&
+  a.revision === b.revision &&
+  a.quoted === b.quoted &&
+  a.texts === b.texts &&
+  sameDay(a.now, b.now);
+
 /** One loaded message as the list draws it: date separator, new-messages divider, then notice or row. */
-function MessageColumn(props: { state: ChatDetailState; index: number; texts: AppLocalizations; now: Date }) {
-  const { state, index, texts, now } = props;
+const MessageColumn = memo(function MessageColumn(props: MessageColumnProps) {
+  const { state, texts, now } = props;
+  const index = state._messages[props.index] === props.message ? props.index : state._messages.indexOf(props.message);
   const message = state._messages[index];
   const plan = messageRowPlan(rowChatOf(state, texts), state._messages, index);
   if (message === undefined || plan === null) return null;
@@ -54,7 +88,9 @@ function MessageColumn(props: { state: ChatDetailState; index: number; texts: Ap
       }
       style={{ padding: "2px 12px 4px 12px" }}
     >
-      {plan.dateSeparator ? <ChatDateSeparator date={_messageDate(message)} now={now} localeTag={localeTag()} /> : null}
+      {plan.dateSeparator ? (
+        <ChatDateSeparator date={_messageDate(message)} now={now} localeTag={platformLocaleTag()} />
+      ) : null}
       {plan.unreadDivider ? <ChatUnreadDivider text={texts.lookup("chat.detail.newMessagesDivider")} /> : null}
       {plan.content.kind === "system" ? (
         <ChatSystemNotice text={plan.content.text} />
@@ -67,7 +103,7 @@ function MessageColumn(props: { state: ChatDetailState; index: number; texts: Ap
       )}
     </div>
   );
-}
+}, sameColumn);
 
 /** The row at a list index: the load-more spinner above the oldest content, else a message's column. */
 export function chatListRow(
@@ -88,7 +124,21 @@ export function chatListRow(
     );
   }
   const at = rows.messageIndexAt(listIndex);
-  return at === null ? null : <MessageColumn state={state} index={at} texts={texts} now={now} />;
+  const message = at === null ? undefined : state._messages[at];
+  if (at === null || message === undefined) return null;
+  return (
+    <MessageColumn
+      state={state}
+      index={at}
+      message={message}
+      previous={at > 0 ? state._messages[at - 1] : undefined}
+      texts={texts}
+      now={now}
+      version={state._rowsVersion}
+      revision={messageRevision(message)}
+      quoted={message.cloudCustomData ? state._messages : null}
+    />
+  );
 }
 
 /** Back to the newest message: forgets the unseen count at once, then jumps. */

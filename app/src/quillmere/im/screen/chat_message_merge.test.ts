@@ -202,6 +202,35 @@ describe("mergeMessages", () => {
   });
   const ids = (list: readonly V2TimMessage[]) => list.map((m) => m.msgID ?? m.id);
 
+  const at = (msgID: string, timestamp: number, over: Init = {}) => message({ msgID, timestamp, ...over });
+  test.each<[string, V2TimMessage[], V2TimMessage[], string[]]>([
+    ["an older page goes in front", [at("c", 5), at("d", 6)], [at("b", 4), at("a", 3)], ["a", "b", "c", "d"]],
+    [
+      "a page between loaded messages is merged in",
+      [at("a", 1), at("d", 9)],
+      [at("c", 5), at("b", 4)],
+      ["a", "b", "c", "d"],
+    ],
+    ["a newer message goes last", [at("a", 1), at("b", 2)], [at("c", 3)], ["a", "b", "c"]],
+    ["equal times: loaded first, then the batch's order", [at("a", 5)], [at("c", 5), at("b", 5)], ["a", "c", "b"]],
+    ["two copies of one new message in a batch leave one", [at("a", 1)], [at("b", 2), at("b", 2)], ["a", "b"]],
+    [
+      "a copy found by its client id only",
+      [at("", 4, { id: "c1" }), at("z", 9)],
+      [at("s1", 4, { id: "c1" })],
+      ["s1", "z"],
+    ],
+    [
+      "a copy whose time moved is put back in order",
+      [at("", 9, { id: "c1", status: 1 }), at("z", 5)],
+      [at("s1", 2, { id: "c1", status: 2 })],
+      ["s1", "z"],
+    ],
+  ])("%s", (_, messages, incoming, order) => {
+    const outcome = mergeMessages(base({ messages, incoming, history: true }));
+    expect(ids(outcome.messages)).toEqual(order);
+  });
+
   test("a sending copy and its sent copy leave one row, now sent", () => {
     const local = message({ id: "c1", status: 1, isSelf: true, timestamp: 10 });
     const first = mergeMessages(base({ incoming: [local] }));

@@ -104,6 +104,17 @@ function mergeMedia(copies: Copies): void {
   }
 }
 
+/** How many times a merge changed a message in place: a drawn row of it is stale once this moved. */
+const revisions = new WeakMap<V2TimMessage, number>();
+
+export function messageRevision(message: V2TimMessage): number {
+  return revisions.get(message) ?? 0;
+}
+
+function changedInPlace(message: V2TimMessage): void {
+  revisions.set(message, messageRevision(message) + 1);
+}
+
 /**
  * The copy of a message that stays when two copies meet, completed from the other: recalled and
  * deleted copies win, a sent copy beats a late sending or failed one, and what the losing copy
@@ -119,6 +130,7 @@ export function mergeChatMessage(
   const keep = keepCached(effectiveMessageStatus(cached), effectiveMessageStatus(incoming), history);
   const winner = keep ? cached : incoming;
   const loser = keep ? incoming : cached;
+  changedInPlace(winner);
   if (cached.isRead === true) winner.isRead = true;
   if (cached.isPeerRead === true) winner.isPeerRead = true;
   if (hasEditedMarker(cached.localCustomData) && !hasEditedMarker(winner.localCustomData)) {
@@ -191,20 +203,26 @@ export interface MergeMessagesOutcome {
 export function mergeMessages(input: MergeMessagesInput): MergeMessagesOutcome {
   const files = input.files ?? noChatLocalFiles;
   const copy = [...input.messages];
+  const loaded = copy.length;
+  const same = new LoadedMessageIndex(copy, input.incoming);
   let reveal = false;
   let firstNewBelow = input.firstNewBelow;
   for (const message of input.incoming) {
     if (input.oneToOne && message.isSelf === true) {
       const time = message.timestamp ?? 0;
-      if (input.peerReadTime > 0 && time > 0 && input.peerReadTime >= time) message.isPeerRead = true;
+      if (input.peerReadTime > 0 && time > 0 && input.peerReadTime >= time && message.isPeerRead !== true) {
+        message.isPeerRead = true;
+        changedInPlace(message);
+      }
     }
     if (isHiddenImSignal(message)) continue;
     const msgID = message.msgID ?? "";
     const id = message.id ?? "";
     if ((msgID !== "" && input.deletedIds.has(msgID)) || (id !== "" && input.deletedIds.has(id))) continue;
-    const at = copy.findIndex((m) => sameMessage(m, message));
+    const at = same.find(message);
     if (at >= 0) {
       copy[at] = mergeChatMessage(copy[at] as V2TimMessage, message, input.history, files);
+      same.add(copy[at] as V2TimMessage, at);
       continue;
     }
     if (!input.history) {
@@ -212,9 +230,100 @@ export function mergeMessages(input: MergeMessagesInput): MergeMessagesOutcome {
       if (input.atLatest || own) reveal = true;
       if (!input.atLatest && !own && msgID !== "" && firstNewBelow === null) firstNewBelow = msgID;
     }
+    same.add(message, copy.length);
     copy.push(message);
   }
-  // Array sort is stable, so messages of equal time keep their order in the copy.
-  copy.sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0));
-  return { messages: copy, firstNewBelow: reveal ? null : firstNewBelow, reveal };
+  return { messages: inTimeOrder(copy, loaded), firstNewBelow: reveal ? null : firstNewBelow, reveal };
+}
+
+const timeOf = (message: V2TimMessage) => message.timestamp ?? 0;
+
+/**
+ * Where the messages of a batch are found among the loaded ones: one walk over the loaded list
+ * notes the first place of every server id, client id and object that the batch names, instead
+ * of a walk for every message of the batch. Places found are checked again against the list as
+ * it is then (a merged copy may have replaced the message found); one that no longer holds is
+ * looked up the long way.
+ */
+class LoadedMessageIndex {
+  private readonly byServerId = new Map<string, number>();
+  private readonly byClientId = new Map<string, number>();
+  private readonly byObject = new Map<V2TimMessage, number>();
+
+  constructor(
+    private readonly list: readonly V2TimMessage[],
+    batch: readonly V2TimMessage[],
+  ) {
+    const serverIds = new Set<string>();
+    const clientIds = new Set<string>();
+    const objects = new Set<V2TimMessage>();
+    for (const message of batch) {
+      if ((message.msgID ?? "") !== "") serverIds.add(message.msgID as string);
+      if ((message.id ?? "") !== "") clientIds.add(message.id as string);
+      objects.add(message);
+    }
+    for (let at = 0; at < list.length; at += 1) {
+      const message = list[at] as V2TimMessage;
+      const msgID = message.msgID;
+      if (msgID && serverIds.has(msgID) && !this.byServerId.has(msgID)) this.byServerId.set(msgID, at);
+      const id = message.id;
+      if (id && clientIds.has(id) && !this.byClientId.has(id)) this.byClientId.set(id, at);
+      if (objects.has(message) && !this.byObject.has(message)) this.byObject.set(message, at);
+    }
+  }
+
+  /** Notes a message put at a place of the list (a merged copy, or one appended); an earlier place stays. */
+  add(message: V2TimMessage, at: number): void {
+    const msgID = message.msgID ?? "";
+    if (msgID !== "" && (this.byServerId.get(msgID) ?? at + 1) > at) this.byServerId.set(msgID, at);
+    const id = message.id ?? "";
+    if (id !== "" && (this.byClientId.get(id) ?? at + 1) > at) this.byClientId.set(id, at);
+    if ((this.byObject.get(message) ?? at + 1) > at) this.byObject.set(message, at);
+  }
+
+  /** The place of the first message that is the same message (`sameMessage`), or -1. */
+  find(message: V2TimMessage): number {
+    const msgID = message.msgID ?? "";
+    const id = message.id ?? "";
+    const at = Math.min(
+      this.byObject.get(message) ?? Number.POSITIVE_INFINITY,
+      msgID === "" ? Number.POSITIVE_INFINITY : (this.byServerId.get(msgID) ?? Number.POSITIVE_INFINITY),
+      id === "" ? Number.POSITIVE_INFINITY : (this.byClientId.get(id) ?? Number.POSITIVE_INFINITY),
+    );
+    if (!Number.isFinite(at)) return -1;
+    const found = this.list[at];
+    if (found !== undefined && sameMessage(found, message)) return at;
+    return this.list.findIndex((m) => sameMessage(m, message));
+  }
+}
+
+/**
+ * The list in time order, oldest first, messages of equal time in their order in the list. The
+ * first `sorted` messages are the loaded list, already in order unless a merged copy changed its
+ * time; the appended ones are ordered among themselves and merged in, so a page costs its own
+ * sort and one pass instead of a sort of everything.
+ */
+function inTimeOrder(list: V2TimMessage[], sorted: number): V2TimMessage[] {
+  for (let i = 1; i < sorted; i += 1) {
+    if (timeOf(list[i - 1] as V2TimMessage) > timeOf(list[i] as V2TimMessage)) {
+      // Array sort is stable, so messages of equal time keep their order in the list.
+      return list.sort((a, b) => timeOf(a) - timeOf(b));
+    }
+  }
+  if (sorted === list.length) return list;
+  const added = list.slice(sorted).sort((a, b) => timeOf(a) - timeOf(b));
+  const first = added[0] as V2TimMessage;
+  // A page older than everything loaded goes in front, and live messages usually go last.
+  if (sorted === 0 || timeOf(first) >= timeOf(list[sorted - 1] as V2TimMessage)) {
+    return [...list.slice(0, sorted), ...added];
+  }
+  const merged: V2TimMessage[] = new Array(list.length);
+  let a = 0;
+  let b = 0;
+  for (let out = 0; out < merged.length; out += 1) {
+    const fromLoaded =
+      b >= added.length || (a < sorted && timeOf(list[a] as V2TimMessage) <= timeOf(added[b] as V2TimMessage));
+    merged[out] = fromLoaded ? (list[a++] as V2TimMessage) : (added[b++] as V2TimMessage);
+  }
+  return merged;
 }

@@ -1,5 +1,5 @@
 import type { ValueNotifier } from "@quillmere/foundation/change_notifier";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ChatListController, ItemPosition, ScrollCurve } from "./chat_list_positions";
 
@@ -82,6 +82,11 @@ export interface InvertedChatListProps {
   readonly itemCount: number;
   /** A stable key of the row at a list index, so measured heights stay with their rows. */
   readonly itemKey: (listIndex: number) => string;
+  /**
+   * Changes whenever a row's key may have changed (the screen's message list); the keys of all
+   * rows are read again only then or when the count changes, not on every drawing.
+   */
+  readonly itemKeysVersion?: unknown;
   readonly itemBuilder: (listIndex: number) => ReactNode;
   /** Rows that are no content of the list (a loading row) are left out of its items for assistive tools. */
   readonly isContent?: (listIndex: number) => boolean;
@@ -97,6 +102,8 @@ export interface InvertedChatListProps {
   readonly hidden?: boolean;
   readonly label?: string;
   readonly estimatedRowHeight?: number;
+  /** The height a row at a list index likely has before it is measured; `estimatedRowHeight` for all unless given. */
+  readonly estimateRowHeight?: (listIndex: number) => number;
   readonly testId?: string;
 }
 
@@ -110,6 +117,7 @@ export interface InvertedChatListProps {
 export function InvertedChatList({
   itemCount,
   itemKey,
+  itemKeysVersion,
   itemBuilder,
   isContent = () => true,
   controller,
@@ -120,6 +128,7 @@ export function InvertedChatList({
   hidden = false,
   label,
   estimatedRowHeight = 48,
+  estimateRowHeight,
   testId = "chat_message_list",
 }: InvertedChatListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -131,14 +140,47 @@ export function InvertedChatList({
   const count = itemCount;
   const keyRef = useRef(itemKey);
   keyRef.current = itemKey;
+  const keys = useRef<{ count: number; version: unknown; of: (v: number) => string } | null>(null);
+  if (keys.current === null || keys.current.count !== count || keys.current.version !== itemKeysVersion) {
+    keys.current = { count, version: itemKeysVersion, of: (v) => keyRef.current(count - 1 - v) };
+  }
+  const estimateRef = useRef(estimateRowHeight);
+  estimateRef.current = estimateRowHeight;
+  // The first frame draws only the rows in view; the rows beyond it follow once it is painted.
+  const [wide, setWide] = useState(false);
+  useEffect(() => {
+    if (wide || count === 0) return;
+    const frame = requestAnimationFrame(() => setTimeout(() => setWide(true), 0));
+    return () => cancelAnimationFrame(frame);
+  }, [wide, count]);
 
+  const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimatedRowHeight,
-    getItemKey: (v) => keyRef.current(count - 1 - v),
-    overscan: 8,
+    estimateSize: (v) => estimateRef.current?.(count - 1 - v) ?? estimatedRowHeight,
+    getItemKey: keys.current.of,
+    overscan: wide ? 8 : 0,
+    // A row is measured by its resize observer's first notice, which comes after the browser's
+    // own layout; a row that just mounted keeps its estimate until then instead of forcing a
+    // layout of the page while it is being put in.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box !== undefined) return box.blockSize;
+      const size = instance.measurementsCache[instance.indexFromElement(element)]?.size;
+      return size ?? (element as HTMLElement).offsetHeight;
+    },
+    // The first window is the newest rows at the bottom, where the list opens, instead of the
+    // oldest ones at a scroll offset of 0 that the first scroll would replace at once.
+    initialRect: { width: 0, height: typeof window === "undefined" ? 0 : window.innerHeight },
+    initialOffset: () => {
+      const list = virtualizerRef.current;
+      return list === null
+        ? 0
+        : Math.max(0, list.getTotalSize() - (typeof window === "undefined" ? 0 : window.innerHeight));
+    },
   });
+  virtualizerRef.current = virtualizer;
   // The list keeps its distance from the bottom itself.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
 
@@ -345,26 +387,24 @@ export function InvertedChatList({
     if (el !== null) el.scrollTop = el.scrollHeight;
   }, []);
 
-  // While only the window moves (a scroll), rows already drawn keep their elements, so React
-  // leaves them alone; new props from the screen draw every row anew.
-  const drawn = useRef<{ builder: unknown; rows: Map<string, { index: number; start: number; node: ReactNode }> }>({
+  // While the screen's props stay (a scroll, a measurement that moved the rows), a row already
+  // drawn keeps its content element, so React leaves everything inside it alone and only its
+  // place changes; new props from the screen draw every row anew.
+  const drawn = useRef<{ builder: unknown; rows: Map<string, { index: number; content: ReactNode }> }>({
     builder: null,
     rows: new Map(),
   });
   const previous = drawn.current.builder === itemBuilder ? drawn.current.rows : new Map();
-  const next = new Map<string, { index: number; start: number; node: ReactNode }>();
+  const next = new Map<string, { index: number; content: ReactNode }>();
   const rows: ReactNode[] = [];
   if (laidOut) {
     for (const item of virtualizer.getVirtualItems()) {
       const listIndex = count - 1 - item.index;
       const key = item.key as string;
       const kept = previous.get(key);
-      if (kept !== undefined && kept.index === item.index && kept.start === item.start) {
-        next.set(key, kept);
-        rows.push(kept.node);
-        continue;
-      }
-      const node = (
+      const content = kept !== undefined && kept.index === item.index ? kept.content : itemBuilder(listIndex);
+      next.set(key, { index: item.index, content });
+      rows.push(
         <li
           key={key}
           data-index={item.index}
@@ -373,11 +413,9 @@ export function InvertedChatList({
           ref={virtualizer.measureElement}
           style={{ position: "absolute", top: 0, left: 0, right: 0, transform: `translateY(${item.start}px)` }}
         >
-          {itemBuilder(listIndex)}
-        </li>
+          {content}
+        </li>,
       );
-      next.set(key, { index: item.index, start: item.start, node });
-      rows.push(node);
     }
   } else {
     // No layout yet (or none at all): every row in order, oldest first.

@@ -1,0 +1,44 @@
+/**
+ * One `Intl.DateTimeFormat` per language and style, made on first use and kept: building a
+ * formatter costs far more than formatting with one, and a list draws times for every row.
+ */
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The kept formatter of `localeTag` (the platform's language when undefined) with `options`. A
+ * language the engine does not know falls back to English, kept under the same key.
+ */
+export function dateTimeFormat(
+  localeTag: string | undefined,
+  options: Readonly<Intl.DateTimeFormatOptions>,
+): Intl.DateTimeFormat {
+  const key = `${localeTag ?? ""}|${JSON.stringify(options)}`;
+  let format = formats.get(key);
+  if (format === undefined) {
+    try {
+      format = new Intl.DateTimeFormat(localeTag, options);
+    } catch {
+      format = new Intl.DateTimeFormat("en", options);
+    }
+    formats.set(key, format);
+  }
+  return format;
+}
+
+let platformLocale: string | null = null;
+let platform24: boolean | null = null;
+
+/** The platform's language of dates and times, read once (reading a formatter's options costs as much as making one). */
+export function platformLocaleTag(): string {
+  platformLocale ??= dateTimeFormat(undefined, {}).resolvedOptions().locale;
+  return platformLocale;
+}
+
+/** The platform's always-use-24-hour setting, as the platform's default hour cycle shows it; read once. */
+export function alwaysUse24HourFormat(): boolean {
+  if (platform24 === null) {
+    const cycle = dateTimeFormat(undefined, { hour: "numeric" }).resolvedOptions().hourCycle;
+    platform24 = cycle === "h23" || cycle === "h24";
+  }
+  return platform24;
+}
