@@ -4,6 +4,7 @@ import { generatePrivateKey, privateKeyToAddress } from "viem/accounts";
 import { inject } from "vitest";
 import type { LocalChainEndpoints } from "./chain_rpc_forwarder";
 import type { LocalChainId } from "./chain_table";
+import { callRpc } from "./json_rpc";
 import { type ServiceAccounts, serviceAccounts } from "./service_keys";
 
 /** The seeded chains the test run's setup started, shared by every test file. */
@@ -44,4 +45,17 @@ export async function serveMiddlewares(
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return { base, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+/**
+ * The receipt of a sent transaction. A node under load can answer the send a moment before the
+ * automined block holding it is readable, so this asks again for up to five seconds.
+ */
+export async function receiptOf<T = { status: string }>(rpcUrl: string, hash: unknown): Promise<T | null> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const receipt = await callRpc<T | null>(rpcUrl, "eth_getTransactionReceipt", [hash]);
+    if (receipt !== null) return receipt;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return null;
 }

@@ -10,7 +10,7 @@ import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { describe, expect, test, vi } from "vitest";
 import { fundNative, fundToken, units } from "./chain_funding";
 import { callRpc } from "./json_rpc";
-import { testChains } from "./local_chains_test_kit";
+import { receiptOf, testChains } from "./local_chains_test_kit";
 import { walletSdkChainData } from "./wallet_sdk_chain_data";
 
 const { rpcUrls } = testChains();
@@ -57,7 +57,7 @@ async function sendOn(sdk: DynamicSdkStandIn, wallet: BaseWallet, chainId: 56 | 
 }
 
 async function minedTransaction(chainId: 56 | 137, hash: unknown) {
-  const receipt = await callRpc<{ status: string } | null>(rpcUrls[chainId], "eth_getTransactionReceipt", [hash]);
+  const receipt = await receiptOf(rpcUrls[chainId], hash);
   const tx = await callRpc<{ nonce: Hex; type: Hex; chainId: Hex; gas: Hex }>(
     rpcUrls[chainId],
     "eth_getTransactionByHash",
@@ -334,7 +334,7 @@ describe("chain requests", () => {
       maxPriorityFeePerGas: 1n,
     });
     const hash = await sdk.request("ethRequest", [1, "eth_sendRawTransaction", [raw]]);
-    expect(await callRpc(rpcUrls[1], "eth_getTransactionReceipt", [hash])).toMatchObject({ status: "0x1" });
+    expect(await receiptOf(rpcUrls[1], hash)).toMatchObject({ status: "0x1" });
     const nodeError = await callRpc(rpcUrls[1], "eth_sendRawTransaction", [raw]).catch((e: unknown) => e);
     const viaSdk = await sdk.request("ethRequest", [1, "eth_sendRawTransaction", [raw]]).catch((e: unknown) => e);
     const client = await sdk.createPublicClient(1);

@@ -9,7 +9,7 @@ import { createBackendJwtIssuer } from "../backend/backend_jwt_issuer";
 import { testBackendJwtIssuer } from "../backend/backend_test_kit";
 import { fundNative } from "../chains/chain_funding";
 import { callRpc } from "../chains/json_rpc";
-import { freshAccount, testChains } from "../chains/local_chains_test_kit";
+import { freshAccount, receiptOf, testChains } from "../chains/local_chains_test_kit";
 import { DevWalletDirectory } from "../wallet/dev_wallet_directory";
 import { accountIdOf, DevZorvaService, enrollmentMessage, type ZorvaServiceRequest } from "./zorva_service";
 
@@ -324,7 +324,7 @@ describe("assets", () => {
     const sender = createWalletClient({ account: privateKeyToAccount(account.privateKey), transport: http(rpcUrl) });
     const recipient = freshAccount().address;
     const hash = await sender.sendTransaction({ to: recipient, value: parseEther("0.5"), chain: null });
-    await callRpc(rpcUrl, "eth_getTransactionReceipt", [hash]);
+    await receiptOf(rpcUrl, hash);
 
     const answer = await kit.call("GET", `/v1/wallets/${walletId}/assets`, { bearer: owner.session.token });
     const body = answer.body as { walletId: string; coverage: unknown[]; items: Record<string, unknown>[] };
