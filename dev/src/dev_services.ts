@@ -9,6 +9,7 @@ import { DevUsers } from "./backend/dev_users";
 import { EmailChallenges } from "./backend/email_challenges";
 import { addFavoritesRoutes } from "./backend/favorites_routes";
 import { addFeatureSwitchRoutes, devFeatureSwitches } from "./backend/feature_switch_routes";
+import { addFriendRemarkRoutes } from "./backend/friend_remark_routes";
 import { addGroupJoinRoutes } from "./backend/group_join_routes";
 import { addGroupRuleRoutes } from "./backend/group_rule_routes";
 import { addHealthRoutes } from "./backend/health_routes";
@@ -97,6 +98,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const people = () => [...seededSearchPeople, ...users.all().map(searchableDevUser)];
   addUserSearchRoutes(router, { sessions, people });
   addUserProfileRoutes(router, { sessions, people });
+  addFriendRemarkRoutes(router, { sessions, chat: chat.service });
   const files = new DevFileStore(devDataFolder(env));
   const largeFiles = new DevLargeFileStore(devDataFolder(env), { enabled: () => devLargeFilesEnabled(env) });
   void largeFiles
