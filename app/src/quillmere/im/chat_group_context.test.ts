@@ -3,6 +3,7 @@ import { describe, expect, test } from "vitest";
 import { _openChatSettings, _openGroupInfo, _resetAfterHistoryCleared } from "./chat_detail_page_actions";
 import { frameFixture, pinnedAnnouncement } from "./chat_detail_page_test_kit";
 import { _refreshGroupContext } from "./chat_group_context";
+import { conversationDisplayName } from "./conversation_preview";
 
 describe("the group context", () => {
   test("role, membership and announcement are read at the start", async () => {
@@ -170,6 +171,21 @@ describe("the pages the bars open", () => {
     expect(reports).toEqual(["bob"]);
     expect(f.log.includes("navigator.pop")).toBe(closes);
     expect(state._messages.length).toBe(closes ? 1 : 0);
+  });
+
+  test("a remark saved on the chat settings renames the title on return", async () => {
+    const f = await frameFixture();
+    const state = await f.open({
+      pages: {
+        openChatSettings: async () => {
+          f.kit.service.admin.setFriendRemark("alice", "bob", "Bobby");
+          return undefined;
+        },
+      },
+    });
+    await _openChatSettings(state);
+    await f.settle();
+    expect(conversationDisplayName(state.conversation)).toBe("Bobby");
   });
 
   test("no report action for a peer who may not be reported", async () => {
