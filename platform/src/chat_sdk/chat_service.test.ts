@@ -358,8 +358,11 @@ describe("groups", () => {
     ],
     ["an admin dismisses the group", (f) => f.bob.sdk.getGroupManager().dismissGroup({ groupID: f.groupID })],
     [
-      "a member invites to a public group",
-      (f) => f.carol.sdk.getGroupManager().inviteUserToGroup({ groupID: f.groupID, userList: ["eve"] }),
+      "a member invites to an invite-only group",
+      (f) => {
+        f.kit.service.state.groups.get(f.groupID)?.attributes.set("vyran_invite_only_admin", "1");
+        return f.carol.sdk.getGroupManager().inviteUserToGroup({ groupID: f.groupID, userList: ["eve"] });
+      },
     ],
     [
       "a member renames another member",

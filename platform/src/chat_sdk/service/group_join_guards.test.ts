@@ -2,11 +2,11 @@ import { describe, expect, test } from "vitest";
 import { ChatTestKit } from "../testing/chat_test_kit";
 
 describe("who may come into a group", () => {
-  const setUp = async (options: { inviteOnly?: boolean; verified?: boolean }) => {
+  const setUp = async (options: { inviteOnly?: boolean; verified?: boolean; groupType?: string }) => {
     const kit = new ChatTestKit();
     const groupID = kit.service.admin.createGroup({
       owner: "alice",
-      groupType: "Public",
+      groupType: options.groupType ?? "Public",
       groupName: "G",
       members: ["bob", "carol"],
     });
@@ -31,11 +31,16 @@ describe("who may come into a group", () => {
   });
 
   test.each([
-    ["a plain member, invite-only group", "carol", true, false],
-    ["an admin, invite-only group", "bob", true, true],
-    ["the owner, invite-only group", "alice", true, true],
-  ])("an invitation by %s", async (_name, inviter, inviteOnly, allowed) => {
-    const { groupID, manager, members } = await setUp({ inviteOnly });
+    ["a plain member, open group", "carol", "Public", false, true],
+    ["a plain member, work group", "carol", "Work", false, true],
+    ["a plain member, meeting group", "carol", "Meeting", false, true],
+    ["a plain member, invite-only group", "carol", "Public", true, false],
+    ["an admin, invite-only group", "bob", "Public", true, true],
+    ["the owner, invite-only group", "alice", "Public", true, true],
+    ["the owner, live-broadcast room", "alice", "AVChatRoom", false, false],
+    ["a plain member, live-broadcast room", "carol", "AVChatRoom", false, false],
+  ])("an invitation by %s", async (_name, inviter, groupType, inviteOnly, allowed) => {
+    const { groupID, manager, members } = await setUp({ inviteOnly, groupType });
     const answer = await (await manager(inviter)).inviteUserToGroup({ groupID, userList: ["dave"] });
     expect(answer.code === 0).toBe(allowed);
     expect(members().includes("dave")).toBe(allowed);
