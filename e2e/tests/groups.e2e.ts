@@ -48,3 +48,37 @@ test("a newcomer opens a group's link, joins it and opens its chat", async () =>
   expect(phone.errors).toEqual([]);
   await phone.close();
 });
+
+test.each(["android", "ios"])("%s: the owner disbands a group and its row leaves Chats at once", async (look) => {
+  const phone = await openPhone();
+  const { page } = phone;
+  const me = await signInNewcomer(page, `disband.${look}`);
+  await page.goto(new URL(`/?platform=${look}`, page.url()).toString());
+  await page.getByTestId("home_shell").waitFor();
+  const groupID = `grp_disband_${me}`;
+  const at = (path: string) => new URL(path, page.url()).toString();
+  const made = await page.request.post(at("/__dev/chat/groups"), {
+    data: { owner: me, groupType: "Public", groupName: "Short Lived", groupID, members: ["u_lena"] },
+  });
+  expect(made.ok()).toBe(true);
+  const said = await page.request.post(at("/__dev/chat/messages"), {
+    data: { from: "u_lena", groupID, text: "Hello all" },
+  });
+  expect(said.ok()).toBe(true);
+
+  const row = page.getByTestId("home_tab_page_0").getByTestId(`group_${groupID}`);
+  await row.getByText("Short Lived").tap();
+  const chat = page.getByTestId("chat_detail_page");
+  await chat.getByTestId("chat_topic_info_link").tap();
+  const info = page.getByTestId("group_info_page");
+  const disband = info.getByText("Disband Group");
+  await disband.scrollIntoViewIfNeeded();
+  await disband.tap();
+  await page.getByRole("button", { name: "Disband", exact: true }).tap();
+  await info.waitFor({ state: "detached" });
+  await chat.waitFor({ state: "detached" });
+  await page.getByTestId("home_tab_page_0").waitFor();
+  await row.waitFor({ state: "detached" });
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
