@@ -86,7 +86,12 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     users,
     mailbox,
     challenges: new EmailChallenges(settings),
-    issueUserSig: (userId, expiresAtSeconds) => chat.issueUserSigUntil(userId, expiresAtSeconds),
+    issueUserSig: (userId, expiresAtSeconds) => {
+      // Each sign-in carries the backend's name into the chat account, the first one creating it.
+      const user = users.get(userId);
+      if (user !== null) chat.syncProfile(userId, user);
+      return chat.issueUserSigUntil(userId, expiresAtSeconds);
+    },
   });
   addMomentsRoutes(router, sessions);
   addFavoritesRoutes(router, sessions);

@@ -31,6 +31,11 @@ export interface DevChat {
   issueUserSig(userID: string): Promise<{ userSig: string; expiresAt: number }>;
   /** The same, with the expiry (epoch seconds) chosen by the caller, as the sign-in routes do. */
   issueUserSigUntil(userID: string, expiresAtSeconds: number): Promise<string>;
+  /**
+   * Gives the chat account the backend profile's name, so others never see a bare id. A name the
+   * user set through the chat itself since the last time is kept.
+   */
+  syncProfile(userID: string, profile: { readonly nickname: string | null }): void;
   /** The loopback-only admin routes, as connect middleware. */
   readonly adminMiddleware: ReturnType<typeof createChatAdminMiddleware>;
   /** Settles once the seeded history with its media files is written. */
@@ -73,8 +78,21 @@ export function createDevChat(options: DevChatOptions): DevChat {
     const expiresAt = Math.floor(clock.now() / 1000) + lifetime;
     return { userSig: await signUntil(userID, expiresAt), expiresAt };
   };
+  const syncedNames = new Map<string, string>();
+  const syncProfile = (userID: string, profile: { readonly nickname: string | null }) => {
+    const name = profile.nickname?.trim() ?? "";
+    const current = service.state.accounts.get(userID)?.nickName ?? "";
+    if (name === "" || name === current) {
+      if (!service.admin.hasAccount(userID)) service.admin.upsertAccount({ userID });
+      return;
+    }
+    if (current !== "" && current !== syncedNames.get(userID)) return;
+    service.admin.upsertAccount({ userID, nickName: name });
+    syncedNames.set(userID, name);
+  };
   return {
     service,
+    syncProfile,
     issueUserSig: sign,
     issueUserSigUntil: signUntil,
     adminMiddleware: createChatAdminMiddleware(service, sign, (router) =>
