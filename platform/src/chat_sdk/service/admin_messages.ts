@@ -156,6 +156,7 @@ export async function writeAdminMessage(
     timestamp: options.timestamp,
     participants,
     beforeDelivery: prepared.afterStore,
+    toSenderToo: true,
   });
   return state.viewMessage(stored, from);
 }

@@ -138,6 +138,7 @@ export function storeGroupTips(
       isExcludedFromUnreadCount: true,
     },
     participants,
+    toSenderToo: true,
   });
 }
 
