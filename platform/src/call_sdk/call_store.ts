@@ -10,6 +10,7 @@ import type {
 } from "./call_wire";
 
 export type { CallEndReason, CallMediaType, CallParticipantStatus } from "./call_wire";
+export { callLineBusyCode } from "./call_wire";
 
 /** The call of this device; an empty call id means none. */
 export interface ActiveCall {

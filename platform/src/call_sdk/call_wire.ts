@@ -16,6 +16,9 @@ export type CallEndReason =
 
 export type CallParticipantStatus = "none" | "waiting" | "accept";
 
+/** The answer to a call request whose callee is on another call: nothing rings. */
+export const callLineBusyCode = 60011;
+
 export interface WireCall {
   readonly callId: string;
   readonly inviterId: string;

@@ -1,5 +1,12 @@
 import type { Clock, Scheduler } from "@quillmere/foundation/clock";
-import type { CallEndReason, CallMediaType, RelayClientMessage, RelayServerMessage, WireCall } from "./call_wire";
+import {
+  type CallEndReason,
+  type CallMediaType,
+  callLineBusyCode,
+  type RelayClientMessage,
+  type RelayServerMessage,
+  type WireCall,
+} from "./call_wire";
 
 /** How long a call rings before it ends unanswered. */
 export const callRingTimeoutMs = 30_000;
@@ -161,13 +168,13 @@ export class RealtimeRelay {
       connectedAt: null,
       cancelRing: null,
     };
+    if (this.callOfUser(peer) !== undefined || this.busyMarks.has(peer)) {
+      // The callee is on another call: the request itself answers busy, and the record says so.
+      this.writeRecord(call, "lineBusy");
+      return { code: callLineBusyCode };
+    }
     const wire: WireCall = { callId, inviterId: self, inviteeIds: [peer], media };
     device.send({ op: "call", call: wire, status: "waiting" });
-    if (this.callOfUser(peer) !== undefined || this.busyMarks.has(peer)) {
-      // The callee is on another call: the caller hears a busy line at once.
-      this.finishQuietly(call, "lineBusy");
-      return { code: 0, callId };
-    }
     this.calls.set(callId, call);
     for (const target of this.devicesOf(peer)) {
       target.send({ op: "call", call: wire, status: "waiting" });
@@ -247,11 +254,6 @@ export class RealtimeRelay {
       const why = reason === "reject" && by !== null && target !== by ? "otherDeviceReject" : reason;
       target.send(ended(why));
     }
-    this.writeRecord(call, reason);
-  }
-
-  private finishQuietly(call: CallSession, reason: CallEndReason): void {
-    call.inviterDevice.send({ op: "ended", callId: call.callId, media: call.media, reason, userId: call.invitee });
     this.writeRecord(call, reason);
   }
 

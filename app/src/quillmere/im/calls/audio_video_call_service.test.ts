@@ -105,6 +105,18 @@ describe("placing a call", () => {
     expect(mira.service.hasOutgoingCall).toBe(false);
   });
 
+  test("calling someone on another call says they are, and leaves no call behind", async () => {
+    const kit = new CallTestKit();
+    const mira = await callSide(kit, "u_mira");
+    const lena = await callSide(kit, "u_lena");
+    await callSide(kit, "u_tomas");
+    await lena.service.start("u_tomas", false);
+    await expect(mira.service.start("u_tomas", true)).rejects.toThrow("The other person is on another call");
+    expect(mira.service.hasOutgoingCall).toBe(false);
+    expect(mira.device.store.selfStatus.value).toBe("none");
+    expect(RealtimeEntryGuard.isHeld).toBe(false);
+  });
+
   test.each([
     ["a blank peer", "  ", "Invalid call recipient"],
     ["oneself", "u_mira", "Invalid call recipient"],

@@ -3,12 +3,13 @@ import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quill
 import { errorTypeName } from "@quillmere/foundation/network/network_failure";
 import { StateError } from "@quillmere/foundation/state_error";
 import { isTimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
-import type {
-  ActiveCall,
-  CallEventListener,
-  CallMediaType,
-  CallParams,
-  CallParticipantStatus,
+import {
+  type ActiveCall,
+  type CallEventListener,
+  type CallMediaType,
+  type CallParams,
+  type CallParticipantStatus,
+  callLineBusyCode,
 } from "@quillmere/platform/call_sdk/call_store";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
@@ -285,6 +286,8 @@ export class AudioVideoCallService {
         throw error;
       }
       log(`calls.done ok=${code === 0} code=${code}`);
+      // The callee is on another call: nothing rang, and the caller hears why.
+      if (code === callLineBusyCode) throw state("chat.call.end.lineBusy");
       if (code !== 0) throw stateWithCode("chat.call.startFailed", code);
       const callId = store.activeCall.value.callId;
       const last = await deps.readSession();
