@@ -166,7 +166,7 @@ export class CallStore {
     this.pending.clear();
     const call = this.activeCall.value;
     this.loginUserId.value = null;
-    if (call.callId !== "") this.emitEnded(call.callId, call.mediaType, "offline", "");
+    if (call.callId !== "") this.emitEnded(call.callId, call.mediaType, "lineLost", "");
     this.clearCall();
   }
 

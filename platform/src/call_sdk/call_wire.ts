@@ -12,7 +12,9 @@ export type CallEndReason =
   | "otherDeviceAccepted"
   | "otherDeviceReject"
   | "endByServer"
-  | "hangup";
+  | "hangup"
+  /** This device's own line to the relay dropped; the store says so itself, the relay never does. */
+  | "lineLost";
 
 export type CallParticipantStatus = "none" | "waiting" | "accept";
 

@@ -285,16 +285,22 @@ export class RealtimeRelay {
     }
   }
 
-  private leaveAll(device: Device): void {
+  /**
+   * Ends the device's calls: a ringing one is cancelled; a connected one is hung up, or, when the
+   * line went, ends for the other side as gone offline.
+   */
+  private leaveAll(device: Device, lineGone = false): void {
     for (const call of [...this.calls.values()]) {
-      if (call.inviterDevice === device) this.end(call, call.connectedAt === null ? "canceled" : "hangup", device);
-      else if (call.acceptedDevice === device) this.end(call, "hangup", device);
+      const mine = call.inviterDevice === device || call.acceptedDevice === device;
+      if (!mine) continue;
+      if (call.connectedAt === null) this.end(call, "canceled", device);
+      else this.end(call, lineGone ? "offline" : "hangup", device);
     }
   }
 
   private drop(device: Device): void {
     if (device.closed) return;
-    this.leaveAll(device);
+    this.leaveAll(device, true);
     device.closed = true;
     this.devices.delete(device);
   }

@@ -67,6 +67,7 @@ const endKeys: Partial<Record<CallEndReason, string>> = {
   otherDeviceAccepted: "chat.call.end.otherDeviceAccepted",
   otherDeviceReject: "chat.call.end.otherDeviceReject",
   endByServer: "chat.call.end.endByServer",
+  lineLost: "chat.call.end.lineLost",
 };
 
 /**
