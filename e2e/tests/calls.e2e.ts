@@ -94,3 +94,105 @@ test("an audio call answered on the incoming page ticks on both sides until the 
   await caller.close();
   await callee.close();
 });
+
+/** Keeps every peer connection the page makes, so a test can read what really arrives. */
+const keepPeerConnections = () => {
+  const kept: RTCPeerConnection[] = [];
+  (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections = kept;
+  const Original = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Original {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      kept.push(this);
+    }
+  } as typeof RTCPeerConnection;
+};
+
+/** What has arrived so far on the newest connection: audio energy and decoded video frames. */
+async function received(page: Page): Promise<{ audioEnergy: number; frames: number }> {
+  return page.evaluate(async () => {
+    const kept = (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections;
+    const connection = kept.at(-1);
+    let audioEnergy = 0;
+    let frames = 0;
+    if (connection === undefined) return { audioEnergy, frames };
+    (await connection.getStats()).forEach((report) => {
+      if (report.type !== "inbound-rtp") return;
+      if (report.kind === "audio") audioEnergy = report.totalAudioEnergy ?? 0;
+      if (report.kind === "video") frames = report.framesDecoded ?? 0;
+    });
+    return { audioEnergy, frames };
+  });
+}
+
+/** Whether what arrives of `kind` grows over the next second and a half. */
+async function flows(page: Page, kind: "audioEnergy" | "frames"): Promise<boolean> {
+  const before = (await received(page))[kind];
+  await page.waitForTimeout(1500);
+  return (await received(page))[kind] > before;
+}
+
+test("a caller mutes and unmutes, turns the camera off and on: the other side hears and sees them again", async () => {
+  const caller = await openPhone();
+  const callee = await openPhone();
+  await callee.page.addInitScript(keepPeerConnections);
+  await callee.page.reload();
+  const callerId = await signInNewcomer(caller.page, "mute-caller");
+  const calleeId = await signInNewcomer(callee.page, "mute-callee");
+  await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
+  await admin(caller.page, "/__dev/chat/messages", { from: calleeId, toUserID: callerId, text: "Video?" });
+  await caller.page.getByTestId(`c2c_${calleeId}`).tap();
+  await caller.page.getByTestId("chat_detail_page").getByText("Video?").waitFor();
+  await caller.page.getByTestId("chat_video_call_button").tap();
+  // While it rings, the caller sees themselves.
+  await expect
+    .poll(() => caller.page.getByTestId("call_local_video").evaluate((v: HTMLVideoElement) => v.videoWidth))
+    .toBeGreaterThan(0);
+  await callee.page.getByTestId("incoming_call_notice").waitFor();
+  await callee.page.getByTestId("incoming_call_answer").tap();
+  await expect.poll(() => callPage(callee.page).getAttribute("data-call-state")).toBe("connected");
+  await expect.poll(() => flows(callee.page, "audioEnergy"), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => flows(callee.page, "frames"), { timeout: 15_000 }).toBe(true);
+
+  const control = (kind: string) => caller.page.getByTestId(`call_control_${kind}`);
+  await control("microphone").tap();
+  await expect.poll(() => flows(callee.page, "audioEnergy"), { timeout: 10_000 }).toBe(false);
+  await control("microphone").tap();
+  await expect.poll(() => flows(callee.page, "audioEnergy"), { timeout: 10_000 }).toBe(true);
+
+  await control("camera").tap();
+  // A camera turned off shows the caller's avatar, not a frozen frame.
+  await callee.page.getByTestId("call_peer_avatar").waitFor();
+  await expect(callee.page.getByTestId("call_remote_video").isHidden()).resolves.toBe(true);
+  await control("camera").tap();
+  await callee.page.getByTestId("call_peer_avatar").waitFor({ state: "detached" });
+  await expect.poll(() => flows(callee.page, "frames"), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => remoteVideoWidth(callee.page), { timeout: 10_000 }).toBeGreaterThan(0);
+
+  await control("hangup").tap();
+  await expect.poll(() => callPage(callee.page).count(), { timeout: 5000 }).toBe(0);
+  expect(caller.errors).toEqual([]);
+  expect(callee.errors).toEqual([]);
+  await caller.close();
+  await callee.close();
+});
+
+test("calling someone already on a call says so and opens no call page", async () => {
+  const caller = await openPhone();
+  const callerId = await signInNewcomer(caller.page, "busy-caller");
+  const calleeId = "u_kenji";
+  await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
+  await admin(caller.page, "/__dev/calls/busy", { userId: calleeId, busy: true });
+  try {
+    await admin(caller.page, "/__dev/chat/messages", { from: calleeId, toUserID: callerId, text: "Busy day" });
+    await caller.page.getByTestId(`c2c_${calleeId}`).tap();
+    await caller.page.getByTestId("chat_detail_page").getByText("Busy day").waitFor();
+    await caller.page.getByTestId("chat_audio_call_button").tap();
+    await caller.page.getByText("The other person is on another call").waitFor();
+    expect(await callPage(caller.page).count()).toBe(0);
+  } finally {
+    await admin(caller.page, "/__dev/calls/busy", { userId: calleeId, busy: false });
+  }
+  expect(caller.errors).toEqual([]);
+  await caller.close();
+});

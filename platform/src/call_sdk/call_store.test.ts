@@ -111,6 +111,22 @@ describe("a callee with two windows", () => {
   });
 });
 
+describe("the other side's camera", () => {
+  test.each([
+    ["off", false],
+    ["on again", true],
+  ])("a camera signal turned %s marks that participant, and only them", async (_case, on) => {
+    const { alice, bob, callId } = await ringing();
+    await bob.store.accept();
+    await settle();
+    bob.store.sendSignal(callId, JSON.stringify({ type: "camera", on: !on }));
+    bob.store.sendSignal(callId, JSON.stringify({ type: "camera", on }));
+    await settle();
+    const cameras = Object.fromEntries(alice.store.participants.value.map((p) => [p.id, p.cameraOpen]));
+    expect(cameras).toEqual({ alice: true, bob: on });
+  });
+});
+
 describe("what a line may do", () => {
   test("a line without a valid signature acts as nobody", async () => {
     const kit = new CallTestKit();

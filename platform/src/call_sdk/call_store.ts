@@ -54,6 +54,16 @@ export interface CallParams {
   readonly isEphemeralCall?: boolean;
 }
 
+/** Whether the other device's camera is on, from a camera signal; null for any other payload. */
+function cameraSignalOf(payload: string): boolean | null {
+  try {
+    const value = JSON.parse(payload) as { type?: unknown; on?: unknown };
+    return value.type === "camera" && typeof value.on === "boolean" ? value.on : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Result code of a request whose line to the relay is gone. */
 export const callLineLostCode = -1;
 
@@ -217,10 +227,18 @@ export class CallStore {
         this.emitEnded(message.callId, message.media, message.reason, message.userId);
         this.clearCall();
         return;
-      case "signal":
+      case "signal": {
         if (this.activeCall.value.callId !== message.callId) return;
+        const camera = cameraSignalOf(message.payload);
+        if (camera !== null) {
+          this.participants.value = this.participants.value.map((p) =>
+            p.id === message.from ? { ...p, cameraOpen: camera } : p,
+          );
+          return;
+        }
         for (const receiver of [...this.signalReceivers]) receiver(message.callId, message.payload);
         return;
+      }
     }
   }
 
