@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { closeBrowser, openPhone } from "../src/phone";
+import { closeBrowser, openPhone, setVisible } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
@@ -195,4 +195,51 @@ test("calling someone already on a call says so and opens no call page", async (
   }
   expect(caller.errors).toEqual([]);
   await caller.close();
+});
+
+test("a callee whose app is out of sight gets the call as a system notification with Answer and Dismiss", async () => {
+  const caller = await openPhone();
+  const callee = await openPhone();
+  const callerId = await signInNewcomer(caller.page, "bg-caller");
+  const calleeId = await signInNewcomer(callee.page, "bg-callee");
+  await callee.page.context().grantPermissions(["notifications"], { origin: new URL(callee.page.url()).origin });
+  await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
+  await admin(caller.page, "/__dev/chat/messages", { from: calleeId, toUserID: callerId, text: "Later?" });
+  await caller.page.getByTestId(`c2c_${calleeId}`).tap();
+  await caller.page.getByTestId("chat_detail_page").getByText("Later?").waitFor();
+
+  await setVisible(callee.page, false);
+  await caller.page.getByTestId("chat_audio_call_button").tap();
+
+  const shown = () =>
+    callee.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const list = registration === undefined ? [] : await registration.getNotifications();
+      return list.map((n) => ({
+        title: n.title,
+        body: n.body,
+        requireInteraction: n.requireInteraction,
+        actions: ((n as Notification & { actions?: { action: string }[] }).actions ?? []).map((a) => a.action),
+      }));
+    });
+  await expect.poll(shown, { timeout: 15_000 }).toEqual([
+    {
+      title: expect.any(String),
+      body: "Incoming voice call",
+      requireInteraction: true,
+      actions: ["answer", "dismiss"],
+    },
+  ]);
+
+  // Back in sight, the call is there to answer; answering takes the system notice away.
+  await setVisible(callee.page, true);
+  await callee.page.getByTestId("incoming_call_answer").tap();
+  await expect.poll(() => callPage(callee.page).getAttribute("data-call-state")).toBe("connected");
+  await expect.poll(shown).toEqual([]);
+  await callee.page.getByTestId("call_control_hangup").tap();
+  await expect.poll(() => callPage(caller.page).count(), { timeout: 5000 }).toBe(0);
+  expect(caller.errors).toEqual([]);
+  expect(callee.errors).toEqual([]);
+  await caller.close();
+  await callee.close();
 });
