@@ -24,7 +24,7 @@ import type { ChatSocketOptions } from "./chat/chat_socket";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { seededLargeFile } from "./chat/seeded_large_file";
 import { addCloudLogIntakeRoutes, DevCloudLogIntake } from "./cloud/cloud_log_intake_routes";
-import { DiskChatMediaStore } from "./files/chat_media_files";
+import { chatMediaPrefix, DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
@@ -75,7 +75,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     sdkAppID: Number(env.QUILLMERE_DEV_CHAT_APP_ID ?? 1400000000),
     userSigSecret: settings.chatUserSigSecret,
     media: chatMedia,
-    socket: options.chatSocket,
+    socket: { ...options.chatSocket, mediaAddresses: { origin: () => origin, prefix: chatMediaPrefix } },
     seededFriendReplies: true,
   });
   const users = new DevUsers();
