@@ -243,3 +243,50 @@ test("a callee whose app is out of sight gets the call as a system notification 
   await caller.close();
   await callee.close();
 });
+
+/** Keeps every socket the page opens, so a test can drop one as a network would. */
+const keepSockets = () => {
+  const kept: WebSocket[] = [];
+  (window as unknown as { __sockets: WebSocket[] }).__sockets = kept;
+  const Original = window.WebSocket;
+  window.WebSocket = class extends Original {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      kept.push(this);
+    }
+  } as typeof WebSocket;
+};
+
+/** Closes the page's open line to the call relay; false while it has none. */
+const dropCallLine = (page: Page) =>
+  page.evaluate(() => {
+    const kept = (window as unknown as { __sockets: WebSocket[] }).__sockets;
+    const line = kept.find((s) => s.url.includes("/__realtime/") && s.readyState === WebSocket.OPEN);
+    line?.close();
+    return line !== undefined;
+  });
+
+test("after the callee's line drops and comes back, a call reaches them without their placing one", async () => {
+  const caller = await openPhone();
+  const callee = await openPhone();
+  await callee.page.addInitScript(keepSockets);
+  await callee.page.reload();
+  const callerId = await signInNewcomer(caller.page, "relink-caller");
+  const calleeId = await signInNewcomer(callee.page, "relink-callee");
+  await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
+  await admin(caller.page, "/__dev/chat/messages", { from: calleeId, toUserID: callerId, text: "Try me" });
+  await caller.page.getByTestId(`c2c_${calleeId}`).tap();
+  await caller.page.getByTestId("chat_detail_page").getByText("Try me").waitFor();
+
+  // The callee's call line drops, as a network change would drop it.
+  await expect.poll(() => dropCallLine(callee.page)).toBe(true);
+  await callee.page.waitForTimeout(3000);
+
+  await caller.page.getByTestId("chat_audio_call_button").tap();
+  await callee.page.getByTestId("incoming_call_notice").waitFor({ timeout: 20_000 });
+  await callee.page.getByTestId("incoming_call_dismiss").tap();
+  await expect.poll(() => callPage(caller.page).count(), { timeout: 10_000 }).toBe(0);
+  expect(caller.errors).toEqual([]);
+  await caller.close();
+  await callee.close();
+});
