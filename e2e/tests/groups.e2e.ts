@@ -17,10 +17,23 @@ test("a person creates a group with two friends and lands in its chat", async ()
   }
   await page.getByRole("tab", { name: "Contacts" }).click();
   await page.getByTestId("contact_shortcut_createGroup").click();
-  await page.getByTestId("contact_picker_row_u_tomas").click();
+  const tomas = page.getByTestId("contact_picker_row_u_tomas");
+  // The Android look names each friend's id under the name.
+  await tomas.getByTestId("contact_picker_row_id").getByText("u_tomas").waitFor();
+  await tomas.click();
   await page.getByTestId("contact_picker_row_u_lena").click();
   await page.getByTestId("create_group_count").getByText("2/2000").waitFor();
+  expect(await tomas.getByTestId("create_group_check").getAttribute("data-selected")).toBe("true");
   await page.getByTestId("create_group_action").click();
+  // The photo circle shows a camera until a photo is picked, then the photo.
+  const photo = page.getByTestId("create_group_photo");
+  await photo.locator("svg").waitFor();
+  const png = Buffer.from(
+    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+    "base64",
+  );
+  await photo.locator("input[type=file]").setInputFiles({ name: "p.png", mimeType: "image/png", buffer: png });
+  await photo.locator("img").waitFor();
   await page.getByTestId("create_group_name").fill("Trail Crew");
   await page.getByTestId("create_group_action").click();
   await page.getByTestId("chat_detail_page").getByText("Trail Crew").first().waitFor();
