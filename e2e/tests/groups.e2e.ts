@@ -95,3 +95,33 @@ test.each(["android", "ios"])("%s: the owner disbands a group and its row leaves
   expect(phone.errors).toEqual([]);
   await phone.close();
 });
+
+test("the owner's rename shows its notice in their own open chat at once", async () => {
+  const phone = await openPhone();
+  const { page } = phone;
+  const me = await signInNewcomer(page, "renamer");
+  const groupID = `grp_rename_${me}`;
+  const at = (path: string) => new URL(path, page.url()).toString();
+  const made = await page.request.post(at("/__dev/chat/groups"), {
+    data: { owner: me, groupType: "Public", groupName: "Old Name", groupID, members: ["u_lena"] },
+  });
+  expect(made.ok()).toBe(true);
+  await page.request.post(at("/__dev/chat/messages"), { data: { from: "u_lena", groupID, text: "Hi owner" } });
+  await page.getByTestId("home_tab_page_0").getByTestId(`group_${groupID}`).tap();
+  const chat = page.getByTestId("chat_detail_page");
+  await chat.getByText("Hi owner").waitFor();
+  await chat.getByTestId("chat_topic_info_link").tap();
+  const info = page.getByTestId("group_info_page");
+  await info.getByTestId("group_info_edit_name").tap();
+  await page.getByTestId("native_text_sheet_field").fill("New Name");
+  await page.getByTestId("native_text_sheet_save").tap();
+  await info.getByTestId("group_info_name").getByText("New Name").waitFor();
+  await page.goBack();
+  await info.waitFor({ state: "detached" });
+  await chat
+    .getByTestId("chat_message_list")
+    .getByText(/changed the group name to “New Name”/)
+    .waitFor();
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
