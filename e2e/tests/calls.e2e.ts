@@ -55,9 +55,7 @@ test("one person video-calls another from the chat, who answers from the notice;
   await expect.poll(() => callPage(caller.page).count(), { timeout: 5000 }).toBe(0);
   await expect.poll(() => callPage(callee.page).count(), { timeout: 5000 }).toBe(0);
 
-  // The record is written by the call service as the caller's message; the chat reads it on reopening.
-  await caller.page.goBack();
-  await caller.page.getByTestId(`c2c_${calleeId}`).click();
+  // The record is written by the call service as the caller's message; the caller's open chat shows it at once.
   await caller.page.getByTestId("chat_detail_page").getByTestId("call_record_bubble").waitFor();
   expect(await caller.page.getByTestId("call_record_bubble").textContent()).toMatch(/Duration: \d\d:\d\d/);
   await callee.page.getByTestId(`c2c_${callerId}`).click();
