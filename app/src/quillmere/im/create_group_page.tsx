@@ -407,7 +407,17 @@ export function CreateGroupPage({
               {state.error}
             </div>
           ) : null}
-          <div data-testid="create_group_name_card" style={{ display: "flex", gap: 12, alignItems: "center" }}>
+          <div
+            data-testid="create_group_name_card"
+            style={{
+              display: "flex",
+              gap: 12,
+              alignItems: "center",
+              padding: 12,
+              borderRadius: 16,
+              background: IosGroupedColors.surface(context),
+            }}
+          >
             <label
               aria-label={l10n.lookup("group.info.changeAvatar")}
               data-testid="create_group_photo"
@@ -417,7 +427,7 @@ export function CreateGroupPage({
                 flexShrink: 0,
                 borderRadius: 36,
                 overflow: "hidden",
-                background: IosGroupedColors.surface(context),
+                background: IosGroupedColors.background(context),
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "center",
@@ -452,7 +462,18 @@ export function CreateGroupPage({
               value={state.name}
               disabled={state.creating}
               onChange={(event) => controller.setName(event.target.value)}
-              style={{ flex: 1, fontSize: 17 }}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                fontSize: 17,
+                fontFamily: "inherit",
+                color: IosGroupedColors.label(context),
+                background: "transparent",
+                border: "none",
+                borderBottom: `0.5px solid ${IosGroupedColors.tertiaryLabel(context)}`,
+                padding: "8px 0",
+                outline: "none",
+              }}
             />
             {state.name !== "" ? (
               <button
