@@ -9,6 +9,8 @@ self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim(
 self.addEventListener("notificationclick", (event) => {
   const notification = event.notification;
   const record = notification.data?.record ?? null;
+  // A button's click (an incoming call's Answer or Dismiss) names its action; the body's names none.
+  const action = typeof event.action === "string" ? event.action : "";
   notification.close();
   if (record === null || typeof record.id !== "string" || typeof record.payload !== "string") return;
   event.waitUntil(
@@ -16,7 +18,7 @@ self.addEventListener("notificationclick", (event) => {
       const pages = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
       const page = pages.find((client) => new URL(client.url).origin === self.location.origin);
       if (page !== undefined) {
-        page.postMessage({ type: clickedMessage, record });
+        page.postMessage({ type: clickedMessage, record, action });
         try {
           await page.focus();
         } catch {

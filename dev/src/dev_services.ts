@@ -10,6 +10,7 @@ import { DevUsers } from "./backend/dev_users";
 import { EmailChallenges } from "./backend/email_challenges";
 import { addFavoritesRoutes } from "./backend/favorites_routes";
 import { addFeatureSwitchRoutes, devFeatureSwitches } from "./backend/feature_switch_routes";
+import { addFriendRemarkRoutes } from "./backend/friend_remark_routes";
 import { addGroupJoinRoutes } from "./backend/group_join_routes";
 import { addGroupRuleRoutes } from "./backend/group_rule_routes";
 import { addHealthRoutes } from "./backend/health_routes";
@@ -30,7 +31,7 @@ import type { ChatSocketOptions } from "./chat/chat_socket";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { seededLargeFile } from "./chat/seeded_large_file";
 import { addCloudLogIntakeRoutes, DevCloudLogIntake } from "./cloud/cloud_log_intake_routes";
-import { DiskChatMediaStore } from "./files/chat_media_files";
+import { chatMediaPrefix, DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
@@ -118,7 +119,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     sdkAppID: Number(env.QUILLMERE_DEV_CHAT_APP_ID ?? 1400000000),
     userSigSecret: settings.chatUserSigSecret,
     media: chatMedia,
-    socket: options.chatSocket,
+    socket: { ...options.chatSocket, mediaAddresses: { origin: () => origin, prefix: chatMediaPrefix } },
     seededFriendReplies: true,
   });
   const users = new DevUsers();
@@ -130,7 +131,12 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     mailbox,
     challenges: new EmailChallenges(settings),
     jwtIssuer,
-    issueUserSig: (userId, expiresAtSeconds) => chat.issueUserSigUntil(userId, expiresAtSeconds),
+    issueUserSig: (userId, expiresAtSeconds) => {
+      // Each sign-in carries the backend's name into the chat account, the first one creating it.
+      const user = users.get(userId);
+      if (user !== null) chat.syncProfile(userId, user);
+      return chat.issueUserSigUntil(userId, expiresAtSeconds);
+    },
   });
   addMomentsRoutes(router, sessions);
   addFavoritesRoutes(router, sessions);
@@ -159,6 +165,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const people = () => [...seededSearchPeople, ...users.all().map(searchableDevUser)];
   addUserSearchRoutes(router, { sessions, people });
   addUserProfileRoutes(router, { sessions, people });
+  addFriendRemarkRoutes(router, { sessions, chat: chat.service });
   const files = new DevFileStore(devDataFolder(env));
   const largeFiles = new DevLargeFileStore(devDataFolder(env), { enabled: () => devLargeFilesEnabled(env) });
   void largeFiles

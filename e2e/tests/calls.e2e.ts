@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { closeBrowser, openPhone } from "../src/phone";
+import { closeBrowser, openPhone, setVisible } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
@@ -55,9 +55,7 @@ test("one person video-calls another from the chat, who answers from the notice;
   await expect.poll(() => callPage(caller.page).count(), { timeout: 5000 }).toBe(0);
   await expect.poll(() => callPage(callee.page).count(), { timeout: 5000 }).toBe(0);
 
-  // The record is written by the call service as the caller's message; the chat reads it on reopening.
-  await caller.page.goBack();
-  await caller.page.getByTestId(`c2c_${calleeId}`).click();
+  // The record is written by the call service as the caller's message; the caller's open chat shows it at once.
   await caller.page.getByTestId("chat_detail_page").getByTestId("call_record_bubble").waitFor();
   expect(await caller.page.getByTestId("call_record_bubble").textContent()).toMatch(/Duration: \d\d:\d\d/);
   await callee.page.getByTestId(`c2c_${callerId}`).click();
@@ -91,6 +89,202 @@ test("an audio call answered on the incoming page ticks on both sides until the 
 
   expect(caller.errors).toEqual([]);
   expect(callee.errors).toEqual([]);
+  await caller.close();
+  await callee.close();
+});
+
+/** Keeps every peer connection the page makes, so a test can read what really arrives. */
+const keepPeerConnections = () => {
+  const kept: RTCPeerConnection[] = [];
+  (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections = kept;
+  const Original = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends Original {
+    constructor(config?: RTCConfiguration) {
+      super(config);
+      kept.push(this);
+    }
+  } as typeof RTCPeerConnection;
+};
+
+/** What has arrived so far on the newest connection: audio energy and decoded video frames. */
+async function received(page: Page): Promise<{ audioEnergy: number; frames: number }> {
+  return page.evaluate(async () => {
+    const kept = (window as unknown as { __peerConnections: RTCPeerConnection[] }).__peerConnections;
+    const connection = kept.at(-1);
+    let audioEnergy = 0;
+    let frames = 0;
+    if (connection === undefined) return { audioEnergy, frames };
+    (await connection.getStats()).forEach((report) => {
+      if (report.type !== "inbound-rtp") return;
+      if (report.kind === "audio") audioEnergy = report.totalAudioEnergy ?? 0;
+      if (report.kind === "video") frames = report.framesDecoded ?? 0;
+    });
+    return { audioEnergy, frames };
+  });
+}
+
+/** Whether what arrives of `kind` grows over the next second and a half. */
+async function flows(page: Page, kind: "audioEnergy" | "frames"): Promise<boolean> {
+  const before = (await received(page))[kind];
+  await page.waitForTimeout(1500);
+  return (await received(page))[kind] > before;
+}
+
+test("a caller mutes and unmutes, turns the camera off and on: the other side hears and sees them again", async () => {
+  const caller = await openPhone();
+  const callee = await openPhone();
+  await callee.page.addInitScript(keepPeerConnections);
+  await callee.page.reload();
+  const callerId = await signInNewcomer(caller.page, "mute-caller");
+  const calleeId = await signInNewcomer(callee.page, "mute-callee");
+  await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
+  await admin(caller.page, "/__dev/chat/messages", { from: calleeId, toUserID: callerId, text: "Video?" });
+  await caller.page.getByTestId(`c2c_${calleeId}`).tap();
+  await caller.page.getByTestId("chat_detail_page").getByText("Video?").waitFor();
+  await caller.page.getByTestId("chat_video_call_button").tap();
+  // While it rings, the caller sees themselves.
+  await expect
+    .poll(() => caller.page.getByTestId("call_local_video").evaluate((v: HTMLVideoElement) => v.videoWidth))
+    .toBeGreaterThan(0);
+  await callee.page.getByTestId("incoming_call_notice").waitFor();
+  await callee.page.getByTestId("incoming_call_answer").tap();
+  await expect.poll(() => callPage(callee.page).getAttribute("data-call-state")).toBe("connected");
+  await expect.poll(() => flows(callee.page, "audioEnergy"), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => flows(callee.page, "frames"), { timeout: 15_000 }).toBe(true);
+
+  const control = (kind: string) => caller.page.getByTestId(`call_control_${kind}`);
+  await control("microphone").tap();
+  await expect.poll(() => flows(callee.page, "audioEnergy"), { timeout: 10_000 }).toBe(false);
+  await control("microphone").tap();
+  await expect.poll(() => flows(callee.page, "audioEnergy"), { timeout: 10_000 }).toBe(true);
+
+  await control("camera").tap();
+  // A camera turned off shows the caller's avatar, not a frozen frame.
+  await callee.page.getByTestId("call_peer_avatar").waitFor();
+  await expect(callee.page.getByTestId("call_remote_video").isHidden()).resolves.toBe(true);
+  await control("camera").tap();
+  await callee.page.getByTestId("call_peer_avatar").waitFor({ state: "detached" });
+  await expect.poll(() => flows(callee.page, "frames"), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => remoteVideoWidth(callee.page), { timeout: 10_000 }).toBeGreaterThan(0);
+
+  await control("hangup").tap();
+  await expect.poll(() => callPage(callee.page).count(), { timeout: 5000 }).toBe(0);
+  expect(caller.errors).toEqual([]);
+  expect(callee.errors).toEqual([]);
+  await caller.close();
+  await callee.close();
+});
+
+test("calling someone already on a call says so and opens no call page", async () => {
+  const caller = await openPhone();
+  const callerId = await signInNewcomer(caller.page, "busy-caller");
+  const calleeId = "u_kenji";
+  await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
+  await admin(caller.page, "/__dev/calls/busy", { userId: calleeId, busy: true });
+  try {
+    await admin(caller.page, "/__dev/chat/messages", { from: calleeId, toUserID: callerId, text: "Busy day" });
+    await caller.page.getByTestId(`c2c_${calleeId}`).tap();
+    await caller.page.getByTestId("chat_detail_page").getByText("Busy day").waitFor();
+    await caller.page.getByTestId("chat_audio_call_button").tap();
+    await caller.page.getByText("The other person is on another call").waitFor();
+    expect(await callPage(caller.page).count()).toBe(0);
+  } finally {
+    await admin(caller.page, "/__dev/calls/busy", { userId: calleeId, busy: false });
+  }
+  expect(caller.errors).toEqual([]);
+  await caller.close();
+});
+
+test("a callee whose app is out of sight gets the call as a system notification with Answer and Dismiss", async () => {
+  const caller = await openPhone();
+  const callee = await openPhone();
+  const callerId = await signInNewcomer(caller.page, "bg-caller");
+  const calleeId = await signInNewcomer(callee.page, "bg-callee");
+  await callee.page.context().grantPermissions(["notifications"], { origin: new URL(callee.page.url()).origin });
+  await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
+  await admin(caller.page, "/__dev/chat/messages", { from: calleeId, toUserID: callerId, text: "Later?" });
+  await caller.page.getByTestId(`c2c_${calleeId}`).tap();
+  await caller.page.getByTestId("chat_detail_page").getByText("Later?").waitFor();
+
+  await setVisible(callee.page, false);
+  await caller.page.getByTestId("chat_audio_call_button").tap();
+
+  const shown = () =>
+    callee.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const list = registration === undefined ? [] : await registration.getNotifications();
+      return list.map((n) => ({
+        title: n.title,
+        body: n.body,
+        requireInteraction: n.requireInteraction,
+        actions: ((n as Notification & { actions?: { action: string }[] }).actions ?? []).map((a) => a.action),
+      }));
+    });
+  await expect.poll(shown, { timeout: 15_000 }).toEqual([
+    {
+      title: expect.any(String),
+      body: "Incoming voice call",
+      requireInteraction: true,
+      actions: ["answer", "dismiss"],
+    },
+  ]);
+
+  // Back in sight, the call is there to answer; answering takes the system notice away.
+  await setVisible(callee.page, true);
+  await callee.page.getByTestId("incoming_call_answer").tap();
+  await expect.poll(() => callPage(callee.page).getAttribute("data-call-state")).toBe("connected");
+  await expect.poll(shown).toEqual([]);
+  await callee.page.getByTestId("call_control_hangup").tap();
+  await expect.poll(() => callPage(caller.page).count(), { timeout: 5000 }).toBe(0);
+  expect(caller.errors).toEqual([]);
+  expect(callee.errors).toEqual([]);
+  await caller.close();
+  await callee.close();
+});
+
+/** Keeps every socket the page opens, so a test can drop one as a network would. */
+const keepSockets = () => {
+  const kept: WebSocket[] = [];
+  (window as unknown as { __sockets: WebSocket[] }).__sockets = kept;
+  const Original = window.WebSocket;
+  window.WebSocket = class extends Original {
+    constructor(url: string | URL, protocols?: string | string[]) {
+      super(url, protocols);
+      kept.push(this);
+    }
+  } as typeof WebSocket;
+};
+
+/** Closes the page's open line to the call relay; false while it has none. */
+const dropCallLine = (page: Page) =>
+  page.evaluate(() => {
+    const kept = (window as unknown as { __sockets: WebSocket[] }).__sockets;
+    const line = kept.find((s) => s.url.includes("/__realtime/") && s.readyState === WebSocket.OPEN);
+    line?.close();
+    return line !== undefined;
+  });
+
+test("after the callee's line drops and comes back, a call reaches them without their placing one", async () => {
+  const caller = await openPhone();
+  const callee = await openPhone();
+  await callee.page.addInitScript(keepSockets);
+  await callee.page.reload();
+  const callerId = await signInNewcomer(caller.page, "relink-caller");
+  const calleeId = await signInNewcomer(callee.page, "relink-callee");
+  await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
+  await admin(caller.page, "/__dev/chat/messages", { from: calleeId, toUserID: callerId, text: "Try me" });
+  await caller.page.getByTestId(`c2c_${calleeId}`).tap();
+  await caller.page.getByTestId("chat_detail_page").getByText("Try me").waitFor();
+
+  // The callee's call line drops, as a network change would drop it.
+  await expect.poll(() => dropCallLine(callee.page)).toBe(true);
+  await callee.page.waitForTimeout(3000);
+
+  await caller.page.getByTestId("chat_audio_call_button").tap();
+  await callee.page.getByTestId("incoming_call_notice").waitFor({ timeout: 20_000 });
+  await callee.page.getByTestId("incoming_call_dismiss").tap();
+  await expect.poll(() => callPage(caller.page).count(), { timeout: 10_000 }).toBe(0);
+  expect(caller.errors).toEqual([]);
   await caller.close();
   await callee.close();
 });

@@ -1,4 +1,4 @@
-import { afterAll, expect, test } from "vitest";
+import { afterAll, expect, inject, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
 import { recordClip } from "../src/recorded_clip";
 import { signInNewcomer } from "../src/sign_in";
@@ -111,6 +111,34 @@ test("a friend's photos page, save and close; a file opens in a tab; a video pla
   expect(await photos.getByTestId("dev-photos-entry").first().getAttribute("data-kind")).toBe("image");
   await photos.close();
 
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
+test("the app opened at localhost loads a friend's picture from its own origin", async () => {
+  const served = new URL(inject("baseUrl"));
+  served.hostname = "localhost";
+  const phone = await openPhone("/", { origin: served.origin });
+  const { page } = phone;
+  const me = await signInNewcomer(page, "localhost");
+  const at = (path: string) => new URL(path, page.url()).toString();
+  expect((await page.request.post(at("/__dev/chat/friends"), { data: { userID: me, friendID: "u_lena" } })).ok()).toBe(
+    true,
+  );
+  const sent = await page.request.post(at("/__dev/chat/kinds"), {
+    data: { from: "u_lena", toUserID: me, kind: "image", timestamp: Math.floor(Date.now() / 1000) - 5 },
+  });
+  expect(sent.status()).toBe(200);
+  await page.getByTestId("c2c_u_lena").tap();
+  const thumbnail = page.getByTestId("chat_detail_page").getByTestId("chat_image_thumbnail").first();
+  await thumbnail.waitFor();
+  // Drawn from the bytes the page fetched on its own origin.
+  await expect
+    .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+  expect(await thumbnail.getAttribute("src")).toMatch(new RegExp(`^blob:${served.origin}/`));
   expect(phone.errors).toEqual([]);
   await phone.close();
 });

@@ -1,5 +1,6 @@
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
@@ -49,3 +50,38 @@ test("the friend page opens from a conversation and its Message action returns t
   expect(kenji.errors).toEqual([]);
   await kenji.close();
 });
+
+test.each(["android", "ios"])(
+  "%s: a remark saved from the bar names the friend on their page, in the chat title and in Contacts",
+  async (look) => {
+    const phone = await openPhone();
+    const { page } = phone;
+    const me = await signInNewcomer(page, `remark.${look}`);
+    // The look is kept across the reload; the stored session signs back in.
+    await page.goto(new URL(`/?platform=${look}`, page.url()).toString());
+    await page.getByTestId("home_shell").waitFor();
+    const made = await page.request.post(new URL("/__dev/chat/friends", page.url()).toString(), {
+      data: { userID: me, friendID: "u_lena" },
+    });
+    expect(made.ok()).toBe(true);
+    await page.getByRole("tab", { name: "Contacts" }).click();
+    await page.getByTestId("friend-u_lena").click();
+    const chat = page.getByTestId("chat_detail_page");
+    await chat.getByTestId("chat_topic_info_link").click();
+    const settings = page.getByTestId("c2c_chat_settings_page");
+    await settings.getByTestId("c2c_row_remark").click();
+    const sheet = page.getByTestId("native_text_sheet");
+    await sheet.getByTestId("native_text_sheet_field").fill("Lena from hiking");
+    await expect.poll(() => sheet.getByTestId("native_text_sheet_counter").textContent()).toBe("16/64");
+    await sheet.getByTestId("native_text_sheet_save").tap();
+    await sheet.waitFor({ state: "detached" });
+    await page.getByText("Updated").first().waitFor();
+    await settings.getByTestId("c2c_display_name").getByText("Lena from hiking").waitFor();
+    await settings.getByRole("button", { name: "Back" }).first().tap();
+    await chat.getByTestId("chat_app_bar").getByText("Lena from hiking").waitFor();
+    await chat.getByTestId("chat_back_button").tap();
+    await page.getByTestId("friend-u_lena").getByText("Lena from hiking").waitFor();
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  },
+);

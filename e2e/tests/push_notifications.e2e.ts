@@ -1,20 +1,9 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { closeBrowser, openPhone } from "../src/phone";
+import { closeBrowser, openPhone, setVisible } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
-
-/** Plays the phone's app switcher: the page becomes hidden (paused) or visible (resumed) again. */
-async function setVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((shown) => {
-    Object.defineProperty(document, "visibilityState", {
-      configurable: true,
-      get: () => (shown ? "visible" : "hidden"),
-    });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, visible);
-}
 
 const shownNotifications = (page: Page) =>
   page.evaluate(async () => {

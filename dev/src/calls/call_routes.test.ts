@@ -1,5 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { callLineBusyCode } from "@quillmere/platform/call_sdk/call_wire";
 import { CallTestKit } from "@quillmere/platform/call_sdk/testing/call_test_kit";
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -76,8 +77,7 @@ describe("the backend's call routes", () => {
   test("a busy mark gives callers of that person a busy line", async () => {
     await post("/__dev/calls/busy", { userId: "u_tomas", busy: true });
     const mira = await calls.device("u_mira");
-    await mira.store.calls(["u_tomas"], "audio", { timeout: 30 });
-    await calls.time.flush();
-    expect(mira.ended).toEqual([{ callId: "call-1", reason: "lineBusy" }]);
+    expect(await mira.store.calls(["u_tomas"], "audio", { timeout: 30 })).toBe(callLineBusyCode);
+    expect(mira.store.activeCall.value.callId).toBe("");
   });
 });

@@ -140,3 +140,55 @@ describe("the chat socket", () => {
     expect(rebound).toBe(403);
   });
 });
+
+describe("message file addresses on the page's own name", () => {
+  test("a page opened at localhost reads and writes them at localhost; the service keeps one name", async () => {
+    let port = 0;
+    const canonical = () => `http://127.0.0.1:${port}`;
+    const local = createDevChat({
+      sdkAppID,
+      userSigSecret: "socket-test-secret-0123456789",
+      seed: false,
+      socket: { mediaAddresses: { origin: canonical, prefix: "/__dev/chat-media/" } },
+    });
+    const served = createServer((_req, res) => res.writeHead(404).end());
+    const stop = local.attach(served);
+    await new Promise<void>((resolve) => served.listen(0, "127.0.0.1", resolve));
+    port = (served.address() as AddressInfo).port;
+    local.service.admin.upsertAccount({ userID: "ann" });
+    local.service.admin.upsertAccount({ userID: "ben" });
+    const atLocalhost = async (userID: string) => {
+      const sdk = createV2TIMManager({
+        transport: new WebSocketChatTransport({
+          url: chatSocketUrl(canonical()),
+          // The page's own name, as its browser sends it.
+          createSocket: (url) =>
+            new WebSocket(url, { headers: { host: `localhost:${port}` } }) as unknown as ChatSocket,
+        }),
+        localStores: new LocalMessageStores(),
+      });
+      await sdk.initSDK({ sdkAppID });
+      expect((await sdk.login({ userID, userSig: (await local.issueUserSig(userID)).userSig })).code).toBe(0);
+      return sdk;
+    };
+    try {
+      const ben = await atLocalhost("ben");
+      const heard: string[] = [];
+      ben.getMessageManager().addAdvancedMsgListener({ onRecvNewMessage: (m) => heard.push(m.textElem?.text ?? "") });
+      local.service.admin.sendMessage("ann", { userID: "ben" }, { text: `${canonical()}/__dev/chat-media/abc` });
+      await vi.waitFor(() => expect(heard).toEqual([`http://localhost:${port}/__dev/chat-media/abc`]));
+      const created = await ben
+        .getMessageManager()
+        .createTextMessage({ text: `http://localhost:${port}/__dev/chat-media/def` });
+      await ben.getMessageManager().sendMessage({ id: created.data?.id, receiver: "ann", groupID: "" });
+      const stored = [...local.service.state.messagesById.values()].map(
+        (m) => (m.body.textElem as { text?: string } | undefined)?.text,
+      );
+      expect(stored).toContain(`${canonical()}/__dev/chat-media/def`);
+      await ben.unInitSDK();
+    } finally {
+      stop();
+      await new Promise((resolve) => served.close(resolve));
+    }
+  });
+});

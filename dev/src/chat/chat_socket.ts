@@ -1,10 +1,11 @@
-import type { Server } from "node:http";
+import type { IncomingMessage, Server } from "node:http";
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { chatSocketPath } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import type { ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
 import type { ChatClientFrame, ChatServerFrame } from "@quillmere/platform/chat_sdk/web_socket_chat_transport";
 import { type WebSocket, WebSocketServer } from "ws";
+import { ownHost } from "../http/dev_request_guard";
 import { acceptGuardedUpgrades } from "../http/guarded_upgrades";
 
 /** What one socket may hold; past these the socket is closed or the call refused. */
@@ -49,6 +50,17 @@ export interface ChatSocketOptions {
   readonly limits?: Partial<ChatSocketLimits>;
   /** Where the socket's own failures go (a broken frame, a reset); the server's log by default. */
   readonly log?: (line: string) => void;
+  /**
+   * Message files' addresses, stored on one name of this server (`origin`, then `prefix`). Each
+   * socket reads and writes them on the name its page was opened with (localhost or 127.0.0.1),
+   * so a page fetches its pictures from its own origin.
+   */
+  readonly mediaAddresses?: { readonly origin: () => string; readonly prefix: string };
+}
+
+/** Swaps every address under `prefix` from one origin to the other, in a frame's text. */
+function swapOrigin(text: string, prefix: string, from: string, to: string): string {
+  return from === to ? text : text.split(`${from}${prefix}`).join(`${to}${prefix}`);
 }
 
 /**
@@ -62,7 +74,14 @@ export function attachChatSocket(server: Server, service: ChatService, options: 
   const log = options.log ?? ((line: string) => console.warn(line));
   const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
   sockets.on("error", (error) => log(`[chat] socket server error: ${error.message}`));
-  sockets.on("connection", (socket: WebSocket) => {
+  sockets.on("connection", (socket: WebSocket, request: IncomingMessage) => {
+    const host = ownHost(request);
+    const media = options.mediaAddresses;
+    const pageOrigin = host === null ? null : `http://${host}`;
+    const toPage = (text: string) =>
+      media === undefined || pageOrigin === null ? text : swapOrigin(text, media.prefix, media.origin(), pageOrigin);
+    const fromPage = (text: string) =>
+      media === undefined || pageOrigin === null ? text : swapOrigin(text, media.prefix, pageOrigin, media.origin());
     // Without a listener a broken frame (too large, not UTF-8) would take the whole server down;
     // `ws` closes the socket itself with 1009 or 1007.
     socket.on("error", (error) => log(`[chat] socket closed: ${error.message}`));
@@ -73,7 +92,7 @@ export function attachChatSocket(server: Server, service: ChatService, options: 
         return;
       }
       const text = frameText(frame, log);
-      if (text !== null) socket.send(text);
+      if (text !== null) socket.send(toPage(text));
     };
     const connection = service.connect((event) => send({ type: "event", event }));
     let inFlight = 0;
@@ -85,7 +104,7 @@ export function attachChatSocket(server: Server, service: ChatService, options: 
       if (isBinary) return;
       let frame: unknown;
       try {
-        frame = JSON.parse(data.toString());
+        frame = JSON.parse(fromPage(data.toString()));
       } catch {
         return;
       }

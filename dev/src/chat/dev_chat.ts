@@ -32,6 +32,11 @@ export interface DevChat {
   issueUserSig(userID: string): Promise<{ userSig: string; expiresAt: number }>;
   /** The same, with the expiry (epoch seconds) chosen by the caller, as the sign-in routes do. */
   issueUserSigUntil(userID: string, expiresAtSeconds: number): Promise<string>;
+  /**
+   * Gives the chat account the backend profile's name, so others never see a bare id. A name the
+   * user set through the chat itself since the last time is kept.
+   */
+  syncProfile(userID: string, profile: { readonly nickname: string | null }): void;
   /** The loopback-only admin routes, as connect middleware. */
   readonly adminMiddleware: ReturnType<typeof createChatAdminMiddleware>;
   /** The token the dev pages send to be given user signatures; it lives for this run only. */
@@ -77,8 +82,21 @@ export function createDevChat(options: DevChatOptions): DevChat {
     return { userSig: await signUntil(userID, expiresAt), expiresAt };
   };
   const pageToken = randomBytes(24).toString("base64url");
+  const syncedNames = new Map<string, string>();
+  const syncProfile = (userID: string, profile: { readonly nickname: string | null }) => {
+    const name = profile.nickname?.trim() ?? "";
+    const current = service.state.accounts.get(userID)?.nickName ?? "";
+    if (name === "" || name === current) {
+      if (!service.admin.hasAccount(userID)) service.admin.upsertAccount({ userID });
+      return;
+    }
+    if (current !== "" && current !== syncedNames.get(userID)) return;
+    service.admin.upsertAccount({ userID, nickName: name });
+    syncedNames.set(userID, name);
+  };
   return {
     service,
+    syncProfile,
     issueUserSig: sign,
     issueUserSigUntil: signUntil,
     pageToken,

@@ -1,6 +1,7 @@
 import { settle } from "@quillmere/foundation/clock";
 import { describe, expect, test } from "vitest";
 import { CallStore } from "./call_store";
+import { callLineBusyCode } from "./call_wire";
 import { InProcessRelayTransport } from "./in_process_relay_transport";
 import { CallTestKit } from "./testing/call_test_kit";
 
@@ -69,12 +70,14 @@ describe("calls that end before they connect", () => {
     expect(kit.records).toMatchObject([{ from: "alice", to: "bob", body: { actionType: 5 } }]);
   });
 
-  test("a callee on another call gives the caller a busy line at once", async () => {
+  test("a callee on another call answers the call request busy; nothing rings and the caller has no call", async () => {
     const { kit, bob } = await ringing();
     const carol = await kit.device("carol");
-    expect(await carol.store.calls(["bob"], "audio", { timeout: 30 })).toBe(0);
+    expect(await carol.store.calls(["bob"], "audio", { timeout: 30 })).toBe(callLineBusyCode);
     await settle();
-    expect(carol.ended).toEqual([{ callId: "call-2", reason: "lineBusy" }]);
+    expect(carol.store.activeCall.value.callId).toBe("");
+    expect(carol.store.selfStatus.value).toBe("none");
+    expect(carol.ended).toEqual([]);
     expect(bob.received).toEqual(["call-1"]);
     expect(kit.records).toMatchObject([{ from: "bob", to: "carol", body: { actionType: 4, line_busy: "line_busy" } }]);
   });
@@ -105,6 +108,22 @@ describe("a callee with two windows", () => {
     const { kit } = await ringing();
     const late = await kit.device("bob");
     expect(late.received).toEqual([]);
+  });
+});
+
+describe("the other side's camera", () => {
+  test.each([
+    ["off", false],
+    ["on again", true],
+  ])("a camera signal turned %s marks that participant, and only them", async (_case, on) => {
+    const { alice, bob, callId } = await ringing();
+    await bob.store.accept();
+    await settle();
+    bob.store.sendSignal(callId, JSON.stringify({ type: "camera", on: !on }));
+    bob.store.sendSignal(callId, JSON.stringify({ type: "camera", on }));
+    await settle();
+    const cameras = Object.fromEntries(alice.store.participants.value.map((p) => [p.id, p.cameraOpen]));
+    expect(cameras).toEqual({ alice: true, bob: on });
   });
 });
 

@@ -10,6 +10,7 @@ import type {
 } from "./call_wire";
 
 export type { CallEndReason, CallMediaType, CallParticipantStatus } from "./call_wire";
+export { callLineBusyCode } from "./call_wire";
 
 /** The call of this device; an empty call id means none. */
 export interface ActiveCall {
@@ -51,6 +52,16 @@ export interface CallParams {
   readonly userData?: string;
   readonly chatGroupId?: string;
   readonly isEphemeralCall?: boolean;
+}
+
+/** Whether the other device's camera is on, from a camera signal; null for any other payload. */
+function cameraSignalOf(payload: string): boolean | null {
+  try {
+    const value = JSON.parse(payload) as { type?: unknown; on?: unknown };
+    return value.type === "camera" && typeof value.on === "boolean" ? value.on : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Result code of a request whose line to the relay is gone. */
@@ -165,7 +176,7 @@ export class CallStore {
     this.pending.clear();
     const call = this.activeCall.value;
     this.loginUserId.value = null;
-    if (call.callId !== "") this.emitEnded(call.callId, call.mediaType, "offline", "");
+    if (call.callId !== "") this.emitEnded(call.callId, call.mediaType, "lineLost", "");
     this.clearCall();
   }
 
@@ -216,10 +227,18 @@ export class CallStore {
         this.emitEnded(message.callId, message.media, message.reason, message.userId);
         this.clearCall();
         return;
-      case "signal":
+      case "signal": {
         if (this.activeCall.value.callId !== message.callId) return;
+        const camera = cameraSignalOf(message.payload);
+        if (camera !== null) {
+          this.participants.value = this.participants.value.map((p) =>
+            p.id === message.from ? { ...p, cameraOpen: camera } : p,
+          );
+          return;
+        }
         for (const receiver of [...this.signalReceivers]) receiver(message.callId, message.payload);
         return;
+      }
     }
   }
 

@@ -12,9 +12,14 @@ export type CallEndReason =
   | "otherDeviceAccepted"
   | "otherDeviceReject"
   | "endByServer"
-  | "hangup";
+  | "hangup"
+  /** This device's own line to the relay dropped; the store says so itself, the relay never does. */
+  | "lineLost";
 
 export type CallParticipantStatus = "none" | "waiting" | "accept";
+
+/** The answer to a call request whose callee is on another call: nothing rings. */
+export const callLineBusyCode = 60011;
 
 export interface WireCall {
   readonly callId: string;

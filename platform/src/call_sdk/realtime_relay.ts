@@ -1,5 +1,12 @@
 import type { Clock, Scheduler } from "@quillmere/foundation/clock";
-import type { CallEndReason, CallMediaType, RelayClientMessage, RelayServerMessage, WireCall } from "./call_wire";
+import {
+  type CallEndReason,
+  type CallMediaType,
+  callLineBusyCode,
+  type RelayClientMessage,
+  type RelayServerMessage,
+  type WireCall,
+} from "./call_wire";
 
 /** How long a call rings before it ends unanswered. */
 export const callRingTimeoutMs = 30_000;
@@ -195,13 +202,13 @@ export class RealtimeRelay {
       connectedAt: null,
       cancelRing: null,
     };
+    if (this.callOfUser(peer) !== undefined || this.busyMarks.has(peer)) {
+      // The callee is on another call: the request itself answers busy, and the record says so.
+      this.writeRecord(call, "lineBusy");
+      return { code: callLineBusyCode };
+    }
     const wire: WireCall = { callId, inviterId: self, inviteeIds: [peer], media };
     device.send({ op: "call", call: wire, status: "waiting" });
-    if (this.callOfUser(peer) !== undefined || this.busyMarks.has(peer)) {
-      // The callee is on another call: the caller hears a busy line at once.
-      this.finishQuietly(call, "lineBusy");
-      return { code: 0, callId };
-    }
     this.calls.set(callId, call);
     for (const target of this.devicesOf(peer)) {
       target.send({ op: "call", call: wire, status: "waiting" });
@@ -301,11 +308,6 @@ export class RealtimeRelay {
     this.writeRecord(call, reason);
   }
 
-  private finishQuietly(call: CallSession, reason: CallEndReason): void {
-    call.inviterDevice.send({ op: "ended", callId: call.callId, media: call.media, reason, userId: call.invitee });
-    this.writeRecord(call, reason);
-  }
-
   /** The ended call's record, written by the side whose act ended it as the chat expects. */
   private writeRecord(call: CallSession, reason: CallEndReason): void {
     // A block set while it rang keeps the record out of the blocker's chat as well.
@@ -336,16 +338,22 @@ export class RealtimeRelay {
     }
   }
 
-  private leaveAll(device: Device): void {
+  /**
+   * Ends the device's calls: a ringing one is cancelled; a connected one is hung up, or, when the
+   * line went, ends for the other side as gone offline.
+   */
+  private leaveAll(device: Device, lineGone = false): void {
     for (const call of [...this.calls.values()]) {
-      if (call.inviterDevice === device) this.end(call, call.connectedAt === null ? "canceled" : "hangup", device);
-      else if (call.acceptedDevice === device) this.end(call, "hangup", device);
+      const mine = call.inviterDevice === device || call.acceptedDevice === device;
+      if (!mine) continue;
+      if (call.connectedAt === null) this.end(call, "canceled", device);
+      else this.end(call, lineGone ? "offline" : "hangup", device);
     }
   }
 
   private drop(device: Device): void {
     if (device.closed) return;
-    this.leaveAll(device);
+    this.leaveAll(device, true);
     device.closed = true;
     this.devices.delete(device);
   }

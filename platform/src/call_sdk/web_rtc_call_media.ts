@@ -21,6 +21,11 @@ function parseSignal(payload: string): Signal | null {
   return null;
 }
 
+/** The kinds of media a call carries, each on one transceiver that lives as long as the connection. */
+function kindsOf(mediaType: string): readonly ("audio" | "video")[] {
+  return mediaType === "video" ? ["audio", "video"] : ["audio"];
+}
+
 /**
  * The media of this device's call: the microphone (and camera for video) while the call rings and
  * runs, and one peer connection to the other device once it is connected, with the relay carrying
@@ -43,6 +48,9 @@ export class WebRtcCallMedia {
     store.selfStatus.addListener(() => this.sync());
     store.activeCall.addListener(() => this.sync());
     store.onSignal((callId, payload) => void this.receive(callId, payload));
+    // A microphone or camera turned off and on again brings a new track: the connection sends it.
+    devices.localStream.addListener(() => void this.syncSenders());
+    devices.cameraStatus.addListener(() => this.announceCamera());
   }
 
   private get supported(): boolean {
@@ -80,23 +88,59 @@ export class WebRtcCallMedia {
         this.store.sendSignal(callId, JSON.stringify({ type: "ice", candidate: event.candidate.toJSON() }));
       }
     };
-    connection.ontrack = (event) => {
+    connection.ontrack = () => {
       if (this.connection !== connection) return;
-      const stream = event.streams[0] ?? new MediaStream([event.track]);
-      this.remoteStream.value = stream;
+      // One stream of every receiver's track, however the other side groups its own.
+      this.remoteStream.value = new MediaStream(connection.getReceivers().map((receiver) => receiver.track));
+    };
+    connection.onconnectionstatechange = () => {
+      if (this.connection === connection && connection.connectionState === "connected") this.announceCamera();
     };
     return connection;
   }
 
-  private async addLocalTracks(connection: RTCPeerConnection): Promise<void> {
+  /**
+   * Puts the live local track of each kind on its sender (none while that device is off), so the
+   * connection never needs a new offer when a device turns off and on again.
+   */
+  private async syncSenders(): Promise<void> {
+    const connection = this.connection;
+    if (connection === null) return;
+    const tracks = this.devices.localStream.value?.getTracks() ?? [];
+    for (const transceiver of connection.getTransceivers()) {
+      if (transceiver.currentDirection === "stopped") continue;
+      const kind = transceiver.receiver.track.kind;
+      const track = tracks.find((t) => t.kind === kind && t.readyState === "live") ?? null;
+      if (transceiver.sender.track === track) continue;
+      await transceiver.sender.replaceTrack(track).catch(() => {});
+    }
+  }
+
+  /** Tells the other device whether this camera is on, so it draws the avatar instead of a still frame. */
+  private announceCamera(): void {
+    if (this.connection === null || this.callId === "") return;
+    this.store.sendSignal(
+      this.callId,
+      JSON.stringify({ type: "camera", on: this.devices.cameraStatus.value === "on" }),
+    );
+  }
+
+  private async addLocalTracks(connection: RTCPeerConnection, offering: boolean): Promise<void> {
     await this.opening?.catch(() => {});
-    const stream = this.devices.localStream.value;
-    if (stream === null || this.connection !== connection) return;
-    for (const track of stream.getTracks()) connection.addTrack(track, stream);
+    if (this.connection !== connection) return;
+    if (offering) {
+      for (const kind of kindsOf(this.store.activeCall.value.mediaType)) {
+        connection.addTransceiver(kind, { direction: "sendrecv" });
+      }
+    } else {
+      // The offer made the transceivers; each sends as well as receives.
+      for (const transceiver of connection.getTransceivers()) transceiver.direction = "sendrecv";
+    }
+    await this.syncSenders();
   }
 
   private async offer(connection: RTCPeerConnection): Promise<void> {
-    await this.addLocalTracks(connection);
+    await this.addLocalTracks(connection, true);
     if (this.connection !== connection) return;
     const offer = await connection.createOffer({ offerToReceiveAudio: true, offerToReceiveVideo: true });
     await connection.setLocalDescription(offer);
@@ -111,7 +155,7 @@ export class WebRtcCallMedia {
       if (signal.type === "offer") {
         const connection = this.connection ?? this.createConnection(callId);
         await connection.setRemoteDescription({ type: "offer", sdp: signal.sdp });
-        await this.addLocalTracks(connection);
+        await this.addLocalTracks(connection, false);
         if (this.connection !== connection) return;
         const answer = await connection.createAnswer();
         await connection.setLocalDescription(answer);

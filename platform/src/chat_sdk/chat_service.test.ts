@@ -24,6 +24,10 @@ async function allConversations(sdk: V2TIMManager): Promise<V2TimConversation[]>
 }
 
 /** A group owned by alice with bob as admin and carol and dave as members. */
+type Fixture = Awaited<ReturnType<typeof groupFixture>>;
+const renameBy = (sdk: V2TIMManager, groupID: string) =>
+  sdk.getGroupManager().setGroupInfo({ info: new V2TimGroupInfo({ groupID, groupName: "Renamed" }) });
+
 async function groupFixture(groupType: string = GroupType.Public) {
   const kit = new ChatTestKit();
   const groupID = kit.service.admin.createGroup({
@@ -326,6 +330,27 @@ describe("conversations", () => {
 });
 
 describe("groups", () => {
+  test.each([
+    ["a rename by the owner", "alice", (f: Fixture) => renameBy(f.alice.sdk, f.groupID)],
+    ["a rename by an admin", "bob", (f: Fixture) => renameBy(f.bob.sdk, f.groupID)],
+    [
+      "a mute by the owner",
+      "alice",
+      (f: Fixture) =>
+        f.alice.sdk.getGroupManager().muteGroupMember({ groupID: f.groupID, userID: "dave", seconds: 60 }),
+    ],
+  ])("the tip of %s reaches every member's device, the doer's own included", async (_name, doer, act) => {
+    const f = await groupFixture();
+    await act(f);
+    await f.kit.flush();
+    for (const device of [f.alice, f.bob, f.carol, f.dave]) {
+      const tips = device.recorder.calls.filter(
+        (c) => c.name === "onRecvNewMessage" && (c.args[0] as { groupTipsElem?: unknown }).groupTipsElem !== undefined,
+      );
+      expect(tips.map((c) => (c.args[0] as { sender: string }).sender)).toEqual([doer]);
+    }
+  });
+
   test("only members read and send; a non-member gets 10010 and group events insert tips", async () => {
     const { kit, groupID, alice, carol } = await groupFixture();
     const outsider = await kit.device();
@@ -384,8 +409,11 @@ describe("groups", () => {
     ],
     ["an admin dismisses the group", (f) => f.bob.sdk.getGroupManager().dismissGroup({ groupID: f.groupID })],
     [
-      "a member invites to a public group",
-      (f) => f.carol.sdk.getGroupManager().inviteUserToGroup({ groupID: f.groupID, userList: ["eve"] }),
+      "a member invites to an invite-only group",
+      (f) => {
+        f.kit.service.state.groups.get(f.groupID)?.attributes.set("vyran_invite_only_admin", "1");
+        return f.carol.sdk.getGroupManager().inviteUserToGroup({ groupID: f.groupID, userList: ["eve"] });
+      },
     ],
     [
       "a member renames another member",

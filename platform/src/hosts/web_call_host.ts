@@ -1,9 +1,22 @@
 import { type HostRegistry, methodTable } from "../channels/host_registry";
 import type { InProcessTransport } from "../channels/in_process_transport";
+import { incomingCallRecordPrefix, type NotificationTray } from "./web_push_host";
 
 export interface WebCallHostOptions {
   /** Where the host draws its incoming-call notice; the page's body by default. */
   readonly container?: () => HTMLElement | null;
+  /** The system's notifications, for a call that rings while the page is not seen. */
+  readonly tray?: NotificationTray | null;
+  /** Whether the page is out of sight now, and a way to hear when that changes. */
+  readonly hidden?: () => boolean;
+  readonly onVisibilityChange?: (listener: () => void) => void;
+}
+
+interface RingingCall {
+  readonly id: string;
+  readonly title: string;
+  readonly body: string;
+  notified: boolean;
 }
 
 type Tone = "ring" | "dial";
@@ -53,7 +66,8 @@ class WebCallTones {
 /**
  * The call channels a browser answers itself: the audio session (nothing to do in a page), the
  * in-page incoming-call notice with Answer and Dismiss (handed back to the app as "answered" and
- * "dismiss"), the ring and dial tones, and the proximity switch (remembered only).
+ * "dismiss"), shown by the system as well while the page is out of sight, the ring and dial
+ * tones, and the proximity switch (remembered only).
  */
 export function registerWebCallHost(
   registry: HostRegistry,
@@ -63,12 +77,66 @@ export function registerWebCallHost(
   let proximity = false;
   const tones = new WebCallTones();
   const notices = new Map<string, HTMLElement>();
+  const ringing = new Map<string, RingingCall>();
+  const tray = options.tray ?? null;
+  const hidden = options.hidden ?? (() => typeof document !== "undefined" && document.visibilityState === "hidden");
+  const answerApp = (method: "answered" | "dismiss", id: string) =>
+    void transport.callApp("quillmere.client/incoming_call", method, id).catch(() => {});
+  // A page out of sight draws its notice where nobody looks: the system shows the call as well.
+  const notifySystem = (call: RingingCall) => {
+    if (call.notified || tray === null || tray.permission() !== "granted" || !hidden()) return;
+    call.notified = true;
+    void tray
+      .show(call.title, {
+        body: call.body,
+        tag: call.id,
+        silent: false,
+        requireInteraction: true,
+        actions: [
+          { action: "answer", title: "Answer" },
+          { action: "dismiss", title: "Dismiss" },
+        ],
+        record: { id: `${incomingCallRecordPrefix}${call.id}`, payload: JSON.stringify({ callId: call.id }) },
+      })
+      .catch(() => {
+        call.notified = false;
+      });
+  };
+  tray?.onClick((record, action) => {
+    if (!record.id.startsWith(incomingCallRecordPrefix)) return;
+    const id = record.id.slice(incomingCallRecordPrefix.length);
+    if (!ringing.has(id)) return;
+    // The body's click only brings the page, where the incoming call shows, to the front.
+    if (action === "answer" || action === "dismiss") {
+      removeNotice(id);
+      answerApp(action === "answer" ? "answered" : "dismiss", id);
+    }
+  });
+  options.onVisibilityChange?.(() => {
+    for (const call of ringing.values()) notifySystem(call);
+  });
+  const closeSystem = (id: string | null) => {
+    if (tray === null) return;
+    void tray
+      .shown()
+      .then((shown) => {
+        for (const n of shown) {
+          const callId = n.record?.id.startsWith(incomingCallRecordPrefix)
+            ? n.record.id.slice(incomingCallRecordPrefix.length)
+            : null;
+          if (callId !== null && (id === null || callId === id)) n.close();
+        }
+      })
+      .catch(() => {});
+  };
   const removeNotice = (id: string | null) => {
     for (const [key, element] of [...notices]) {
       if (id !== null && key !== id) continue;
       element.remove();
       notices.delete(key);
     }
+    for (const key of [...ringing.keys()]) if (id === null || key === id) ringing.delete(key);
+    closeSystem(id);
   };
   const showNotice = (args: unknown): boolean => {
     if (typeof document === "undefined" || typeof args !== "object" || args === null) return false;
@@ -97,7 +165,7 @@ export function registerWebCallHost(
       element.style.cssText = `border:none;border-radius:16px;padding:6px 12px;color:#fff;background:${color}`;
       element.onclick = () => {
         removeNotice(id);
-        void transport.callApp("quillmere.client/incoming_call", method, id).catch(() => {});
+        answerApp(method, id);
       };
       return element;
     };
@@ -105,6 +173,14 @@ export function registerWebCallHost(
     notice.append(button("Answer", "incoming_call_answer", "#34c759", "answered"));
     (options.container?.() ?? document.body).append(notice);
     notices.set(id, notice);
+    const call: RingingCall = {
+      id,
+      title: strong.textContent,
+      body: line.textContent,
+      notified: false,
+    };
+    ringing.set(id, call);
+    notifySystem(call);
     return true;
   };
   registry.register(

@@ -70,7 +70,13 @@ export function createWebHost(options: WebHostOptions): WebHost {
   registerWebTextRecognitionHost(registry, { files: fileSystem, engine: webTextRecognitionEngine });
   const transport = new InProcessTransport(registry);
   if (options.push !== undefined) registerWebPushHost(registry, transport, options.push);
-  registerWebCallHost(registry, transport, { container: options.toastContainer });
+  registerWebCallHost(registry, transport, {
+    container: options.toastContainer,
+    tray: options.push?.tray ?? null,
+    onVisibilityChange: (listener) => {
+      if (typeof document !== "undefined") document.addEventListener("visibilitychange", listener);
+    },
+  });
   pushLocaleOnLanguageChange(transport, options.languages, options.languageChanges);
   const zorvaEngine =
     options.zorvaEngine === undefined

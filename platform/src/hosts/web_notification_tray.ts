@@ -1,5 +1,6 @@
 import {
   launchNotificationParameter,
+  type NotificationAction,
   type NotificationRecord,
   type NotificationTray,
   pushWorkerPath,
@@ -21,11 +22,11 @@ function recordOfData(data: unknown): NotificationRecord | null {
  */
 export function browserNotificationTray(): NotificationTray | null {
   if (typeof Notification === "undefined") return null;
-  const clickHandlers = new Set<(record: NotificationRecord) => void>();
+  const clickHandlers = new Set<(record: NotificationRecord, action: string) => void>();
   const plain = new Set<Notification>();
-  const emit = (record: NotificationRecord | null) => {
+  const emit = (record: NotificationRecord | null, action = "") => {
     if (record === null) return;
-    for (const handler of [...clickHandlers]) handler(record);
+    for (const handler of [...clickHandlers]) handler(record, action);
   };
   const container = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
   // The worker is registered at the first notification, not at start-up.
@@ -41,18 +42,27 @@ export function browserNotificationTray(): NotificationTray | null {
     return registering;
   };
   container?.addEventListener("message", (event: MessageEvent) => {
-    const data = event.data as { type?: unknown; record?: unknown } | null;
-    if (data?.type === notificationClickedMessage) emit(readNotificationRecord(data.record));
+    const data = event.data as { type?: unknown; record?: unknown; action?: unknown } | null;
+    if (data?.type !== notificationClickedMessage) return;
+    emit(readNotificationRecord(data.record), typeof data.action === "string" ? data.action : "");
   });
   container?.startMessages();
 
   return {
     permission: () => Notification.permission,
     requestPermission: () => Notification.requestPermission(),
-    async show(title, { body, tag, silent, record }) {
+    async show(title, { body, tag, silent, record, requireInteraction, actions }) {
       const registration = await worker();
-      const options: NotificationOptions = { body, tag, silent, data: { record } };
+      const options: NotificationOptions & { actions?: NotificationAction[] } = {
+        body,
+        tag,
+        silent,
+        data: { record },
+        ...(requireInteraction === true ? { requireInteraction } : {}),
+      };
       if (registration !== null) {
+        // Only a worker's notifications carry buttons.
+        if (actions !== undefined) options.actions = [...actions];
         await registration.showNotification(title, options);
         return;
       }

@@ -3,51 +3,13 @@ import { resetChannelTransport } from "../channels/default_transport";
 import { MethodChannel } from "../channels/method_channel";
 import { offlinePushPresenter, setOfflinePushPresenter } from "../chat_sdk/offline_push_presenter";
 import { installWebHost } from "./web_host";
-import type { NotificationRecord, NotificationTray, ShownNotification, WebPushHostOptions } from "./web_push_host";
+import type { NotificationRecord, WebPushHostOptions } from "./web_push_host";
+import { FakeTray } from "./web_push_host_test_kit";
 
 afterEach(() => {
   resetChannelTransport();
   setOfflinePushPresenter(null);
 });
-
-class FakeTray implements NotificationTray {
-  granted: "granted" | "denied" | "default" = "granted";
-  readonly list: (ShownNotification & { title: string; body: string; silent: boolean })[] = [];
-  private handler: ((record: NotificationRecord) => void) | null = null;
-  permission() {
-    return this.granted;
-  }
-  async requestPermission() {
-    this.granted = "granted";
-  }
-  async show(title: string, o: { body: string; tag: string; silent: boolean; record: NotificationRecord }) {
-    const index = this.list.findIndex((n) => n.tag === o.tag);
-    if (index >= 0) this.list.splice(index, 1);
-    const entry = {
-      title,
-      body: o.body,
-      silent: o.silent,
-      tag: o.tag,
-      record: o.record,
-      close: () => {
-        const at = this.list.indexOf(entry);
-        if (at >= 0) this.list.splice(at, 1);
-      },
-    };
-    this.list.push(entry);
-  }
-  async shown() {
-    return [...this.list];
-  }
-  onClick(handler: (record: NotificationRecord) => void) {
-    this.handler = handler;
-    return () => {};
-  }
-  click(index: number) {
-    const record = this.list[index]?.record;
-    if (record) this.handler?.(record);
-  }
-}
 
 function host(options: Partial<WebPushHostOptions> = {}) {
   const tray = new FakeTray();

@@ -24,18 +24,38 @@ export interface ShownNotification {
   close(): void;
 }
 
+/** A button of a notification, where the browser draws them; its click names `action`. */
+export interface NotificationAction {
+  readonly action: string;
+  readonly title: string;
+}
+
 /** The device's notification tray: the page's service worker, else plain notifications. */
 export interface NotificationTray {
   permission(): "granted" | "denied" | "default";
   requestPermission(): Promise<unknown>;
   show(
     title: string,
-    options: { body: string; tag: string; silent: boolean; record: NotificationRecord },
+    options: {
+      body: string;
+      tag: string;
+      silent: boolean;
+      record: NotificationRecord;
+      /** Stays until the user acts on it (an incoming call). */
+      requireInteraction?: boolean;
+      actions?: readonly NotificationAction[];
+    },
   ): Promise<void>;
   shown(): Promise<ShownNotification[]>;
-  /** Calls `handler` with the record of each clicked notification; returns how to stop. */
-  onClick(handler: (record: NotificationRecord) => void): () => void;
+  /**
+   * Calls `handler` with the record of each clicked notification, and the button's action when
+   * a button was clicked; returns how to stop.
+   */
+  onClick(handler: (record: NotificationRecord, action: string) => void): () => void;
 }
+
+/** Records of incoming-call notifications start so; the call host answers their clicks, not the push channel. */
+export const incomingCallRecordPrefix = "call:";
 
 export interface WebPushHostOptions {
   /** Whether this build's offline push (the chat SDK's push component) is on. */
@@ -116,6 +136,7 @@ export function registerWebPushHost(
   };
 
   const clicked = (record: NotificationRecord) => {
+    if (record.id.startsWith(incomingCallRecordPrefix)) return;
     const tap = tapHandlers.get(record.id);
     if (tap !== undefined) {
       tapHandlers.delete(record.id);

@@ -4,6 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, test } from "vitest";
 import { NativeDialogCheckbox, showNativeAlert, showNativeConfirm, showNativeInfo } from "./native_dialog";
+import type { Route } from "./navigator";
 import { QuillMereAlertSurface } from "./quillmere_alert_surface";
 import { renderUi } from "./ui_test_kit";
 
@@ -120,6 +121,21 @@ describe("showNativeAlert", () => {
     const ui = renderUi(null);
     const { result: done } = await open(ui, () => showNativeInfo(ui.context, "Got it", { message: "Saved" }));
     await user().click(screen.getByRole("button", { name: "Got it" }));
+    await expect(done).resolves.toBeUndefined();
+  });
+
+  test("an alert whose route its caller took away is gone and completes", async () => {
+    const ui = renderUi(null);
+    const routes: Route[] = [];
+    const { result: done } = await open(ui, () =>
+      showNativeInfo(ui.context, "OK", { title: "Call connection issue", onRoute: (r) => routes.push(r) }),
+    );
+    expect(screen.getByRole("heading", { name: "Call connection issue" })).toBeInTheDocument();
+    act(() => {
+      for (const route of routes) route.navigator?.removeRoute(route);
+    });
+    await ui.advance(300);
+    expect(screen.queryByRole("heading", { name: "Call connection issue" })).toBeNull();
     await expect(done).resolves.toBeUndefined();
   });
 });

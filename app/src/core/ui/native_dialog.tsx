@@ -4,6 +4,7 @@ import { Curves } from "./animation";
 import { argb } from "./color";
 import { cupertinoIcon, Icon } from "./icons";
 import styles from "./native_dialog.module.css";
+import type { Route } from "./navigator";
 import { useCupertinoDialogs } from "./platform_look";
 import { PopupRoute } from "./popup_route";
 import { type QuillMereAlertAction, QuillMereAlertSurface } from "./quillmere_alert_surface";
@@ -185,7 +186,13 @@ export function showNativeAlert<T>(
   context: UiContext,
   title: string | null | undefined,
   actions: readonly NativeDialogAction<T>[],
-  options: { message?: string | null; content?: ReactNode; barrierDismissible?: boolean } = {},
+  options: {
+    message?: string | null;
+    content?: ReactNode;
+    barrierDismissible?: boolean;
+    /** Hands over the pushed route, for a caller that must take the alert away itself. */
+    onRoute?: (route: Route) => void;
+  } = {},
 ): Promise<T | undefined> {
   const navigator = requireRootNavigator(context);
   const build = () => (
@@ -201,7 +208,9 @@ export function showNativeAlert<T>(
   const route = useCupertinoDialogs(context)
     ? cupertinoDialogRoute<T>(context, build)
     : materialDialogRoute<T>(context, build, options.barrierDismissible ?? true);
-  return navigator.push(route);
+  const closed = navigator.push(route);
+  options.onRoute?.(route);
+  return closed;
 }
 
 /** Cancel first, confirm second; true only when the confirm button was pressed. */
@@ -239,11 +248,17 @@ export function showAndroidStackedConfirm(
 export async function showNativeInfo(
   context: UiContext,
   buttonLabel: string,
-  options: { title?: string | null; message?: string | null; content?: ReactNode } = {},
+  options: {
+    title?: string | null;
+    message?: string | null;
+    content?: ReactNode;
+    onRoute?: (route: Route) => void;
+  } = {},
 ): Promise<void> {
   await showNativeAlert<never>(context, options.title, [{ label: buttonLabel, isDefault: true }], {
     message: options.message,
     content: options.content,
+    onRoute: options.onRoute,
   });
 }
 

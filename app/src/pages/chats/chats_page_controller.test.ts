@@ -62,6 +62,19 @@ describe("loading the conversation list", () => {
     expect(f.ids()).toEqual(["c2c_bob", "c2c_carol"]);
   });
 
+  test("a dismissed group's conversation, deleted by the clean-up, leaves the list without a reload", async () => {
+    const f = await chatsFixture();
+    f.controller.setImReady(true);
+    await f.settle();
+    await f.bob.sdk.getGroupManager().dismissGroup({ groupID: "g1" });
+    f.left.add("g1");
+    await f.sdk
+      .getConversationManager()
+      .deleteConversationList({ conversationIDList: ["group_g1"], clearMessage: true });
+    await f.settle();
+    expect(f.ids()).toEqual(["c2c_bob", "c2c_carol"]);
+  });
+
   test("three requests during a load cause exactly one more load; a failure keeps the list", async () => {
     const f = await chatsFixture();
     const spy = vi.spyOn(f.im, "conversations");

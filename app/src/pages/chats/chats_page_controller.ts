@@ -183,6 +183,8 @@ export class ChatsPageController extends ChangeNotifier {
     this.conversationListener = {
       onNewConversation: () => void this.load(),
       onConversationChanged: () => void this.load(),
+      // A left or dismissed group's conversation is deleted by its clean-up, which changes nothing else.
+      onConversationDeleted: () => void this.load(),
       onSyncServerFinish: () => void this.load(),
     };
     this.messageListener = { onRecvNewMessage: (message) => this.onMessageForTyping(message) };

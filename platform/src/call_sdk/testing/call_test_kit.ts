@@ -34,8 +34,10 @@ export class CallTestKit {
   });
 
   async device(userId?: string): Promise<CallTestDevice> {
-    const transport = new InProcessRelayTransport(this.relay);
+    let lost = () => {};
+    const transport = new InProcessRelayTransport(this.relay, () => lost());
     const store = new CallStore(transport, this.time);
+    lost = () => store.lineLost();
     const received: string[] = [];
     const ended: { callId: string; reason: CallEndReason }[] = [];
     const listener: CallEventListener = {

@@ -157,6 +157,7 @@ export async function writeAdminMessage(
     timestamp: options.timestamp,
     participants,
     beforeDelivery: prepared.afterStore,
+    toSenderToo: true,
   });
   return state.viewMessage(stored, from);
 }

@@ -302,7 +302,9 @@ export class ChatAdmin {
       faceUrl: input.faceUrl,
       memberList: (input.members ?? []).map((userID) => ({ userID, role: V2TIM_GROUP_MEMBER_ROLE_MEMBER })),
     };
-    const created = createGroupRecord(this.state, input.owner, params, defaultGroupLimits);
+    // The backend seeds crowds beyond what a client may create, for the pages that page through them.
+    const limits = { ...defaultGroupLimits, maxMembers: Number.POSITIVE_INFINITY };
+    const created = createGroupRecord(this.state, input.owner, params, limits);
     if ("code" in created) throw new InvalidParams(created.desc);
     return created.groupID;
   }
@@ -408,6 +410,7 @@ export class ChatAdmin {
         body: body as Plain<V2TimMessage>,
         timestamp: input.timestamp,
         participants: [...new Set([...group.members.keys()])],
+        toSenderToo: true,
       });
     } else {
       this.requireAccounts(to.userID);
@@ -420,6 +423,7 @@ export class ChatAdmin {
         body: body as Plain<V2TimMessage>,
         timestamp: input.timestamp,
         participants: from === to.userID ? [from] : [from, to.userID],
+        toSenderToo: true,
       });
     }
     return this.state.viewMessage(stored, from);

@@ -98,7 +98,10 @@ const getConversation: Handler = (state, caller, params) => {
     type: target.kind === "c2c" ? V2TIM_C2C : 2,
     userID: target.kind === "c2c" ? target.userID : "",
     groupID: target.kind === "group" ? target.groupID : "",
-    showName: target.kind === "c2c" ? state.accounts.get(target.userID)?.nickName || target.userID : target.groupID,
+    showName:
+      target.kind === "c2c"
+        ? state.friendOf(caller, target.userID)?.remark || state.accounts.get(target.userID)?.nickName || target.userID
+        : target.groupID,
     unreadCount: 0,
   });
 };

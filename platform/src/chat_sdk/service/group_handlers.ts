@@ -146,6 +146,8 @@ export function createGroupRecord(
     const role = int(entry as Params, "role", V2TIM_GROUP_MEMBER_ROLE_MEMBER);
     group.members.set(userID, state.newMember(userID, role === V2TIM_GROUP_MEMBER_ROLE_ADMIN ? role : 200));
   }
+  // A new group holds no more people than invitations could ever bring in.
+  if (group.members.size > limits.maxMembers) return fail(ChatResultCode.groupFull);
   state.groups.set(groupID, group);
   for (const member of group.members.keys()) state.emit(member, "group", "onGroupCreated", [groupID]);
   storeGroupTips(state, group, owner, {
@@ -358,7 +360,11 @@ const setGroupAttributes: Handler = (state, caller, params) => {
   if (isFailure(group)) return group;
   const refused = check(group, caller, "setAttributes");
   if (refused) return refused;
-  const attributes = stampAnnouncementAuthor(stringMap(params, "attributes"), caller);
+  const attributes = stampAnnouncementAuthor(
+    stringMap(params, "attributes"),
+    caller,
+    state.accounts.get(caller)?.nickName ?? "",
+  );
   if (touchesOwnerOnlyAttribute(Object.keys(attributes)) && !isGroupOwner(group, caller)) {
     return fail(ChatResultCode.noPermission, "only the owner sets who may invite");
   }

@@ -25,7 +25,8 @@ const isManager = (role: number) => role === V2TIM_GROUP_MEMBER_ROLE_SUPER || ro
 /**
  * Whether `actorRole` (undefined when not a member) may do `action`, on a member of `targetRole`
  * where the action has a target. Owners and admins manage; admins never act on admins or the
- * owner; only the owner changes roles, transfers or dismisses.
+ * owner; only the owner changes roles, transfers or dismisses; any member invites, except into a
+ * live-broadcast room.
  */
 export function decideGroupAction(
   action: GroupAction,
@@ -54,8 +55,8 @@ export function decideGroupAction(
     case "dismiss":
       return owner ? "allowed" : "noPermission";
     case "invite":
-      if (groupType === GroupType.AVChatRoom) return "noPermission";
-      if (groupType === GroupType.Work) return "allowed";
-      return isManager(actorRole) ? "allowed" : "noPermission";
+      // Every member brings people in; a group marked invite-only narrows that to its staff,
+      // which the invitation itself checks, since roles alone cannot tell.
+      return groupType === GroupType.AVChatRoom ? "noPermission" : "allowed";
   }
 }

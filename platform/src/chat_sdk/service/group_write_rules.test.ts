@@ -104,13 +104,19 @@ describe("owner and admin rules of the chat service", () => {
     if (expected !== 0) expect(set.code).toBe(ChatResultCode.noPermission);
   });
 
-  test("the announcement's author is the caller, whatever the client sent", async () => {
+  test.each([
+    ["another author's id and name", { vyran_anno_author_id: "alice", vyran_anno_author_name: "Alice" }, "Bob"],
+    ["no author at all", {}, "Bob"],
+    ["a nameless caller, named by the id", { vyran_anno_author_name: "Alice" }, "bob", ""],
+  ])("the announcement's author is the caller, whatever the client sent: %s", async (_case, sent, name, nick?) => {
     const setup = await hikers();
+    if (nick !== undefined) setup.kit.service.admin.upsertAccount({ userID: "bob", nickName: nick });
     await setup.bob.sdk.getGroupManager().setGroupAttributes({
       groupID: setup.groupID,
-      attributes: { vyran_anno_body: "Hi", vyran_anno_author_id: "alice" },
+      attributes: { vyran_anno_body: "Hi", ...sent },
     });
-    expect(setup.kit.service.state.groups.get(setup.groupID)?.attributes.get("vyran_anno_author_id")).toBe("bob");
+    const stored = setup.kit.service.state.groups.get(setup.groupID)?.attributes;
+    expect([stored?.get("vyran_anno_author_id"), stored?.get("vyran_anno_author_name")]).toEqual(["bob", name]);
   });
 
   test("other attributes keep what the client wrote", async () => {

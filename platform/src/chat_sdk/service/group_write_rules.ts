@@ -4,6 +4,7 @@ import type { GroupRecord } from "./service_state";
 /** Group attributes of the announcement; the service, not the client, names their author. */
 export const announcementAttributePrefix = "vyran_anno_";
 const announcementAuthorKey = "vyran_anno_author_id";
+const announcementAuthorNameKey = "vyran_anno_author_name";
 
 /** Group attributes that only the owner writes: who may invite is the owner's call. */
 export const inviteOnlyAttributeKey = "vyran_invite_only_admin";
@@ -31,13 +32,16 @@ export function touchesAnnouncement(attributes: Readonly<Record<string, string>>
 }
 
 /**
- * The attributes as stored: a write of the announcement records the caller as its author, so a
- * client cannot publish in someone else's name.
+ * The attributes as stored: a write of the announcement records the caller, by id and by the
+ * name of their account (the id when it has none), as its author, so a client cannot publish in
+ * someone else's name.
  */
 export function stampAnnouncementAuthor(
   attributes: Readonly<Record<string, string>>,
   caller: string,
+  callerName: string,
 ): Record<string, string> {
   if (!touchesAnnouncement(attributes)) return { ...attributes };
-  return { ...attributes, [announcementAuthorKey]: caller };
+  const name = callerName.trim() !== "" ? callerName : caller;
+  return { ...attributes, [announcementAuthorKey]: caller, [announcementAuthorNameKey]: name };
 }

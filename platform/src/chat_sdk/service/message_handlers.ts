@@ -117,6 +117,7 @@ export function storeGroupTips(
       isExcludedFromUnreadCount: true,
     },
     participants,
+    toSenderToo: true,
   });
 }
 

@@ -56,11 +56,13 @@ describe("group attributes", () => {
     expect((await phone.getGroupAttributes({ groupID })).data).toEqual({
       vyran_anno_body: "theirs",
       vyran_anno_author_id: "bob",
+      vyran_anno_author_name: "Bob",
     });
     expect((await phone.setGroupAttributes(write)).code).toBe(0);
     expect((await phone.getGroupAttributes({ groupID })).data).toEqual({
       vyran_anno_body: "mine",
       vyran_anno_author_id: "alice",
+      vyran_anno_author_name: "Alice",
     });
   });
 

@@ -568,6 +568,11 @@ export class ServiceState {
     msgID?: string;
     /** Runs once the message is stored, before anyone hears of it. */
     beforeDelivery?: (message: StoredMessage) => void;
+    /**
+     * The service wrote it in the sender's name (a group tip, a call record, a backend message),
+     * so the sender's own device has no copy yet and hears of it like everyone else.
+     */
+    toSenderToo?: boolean;
   }): StoredMessage {
     const log = this.logFor(input.logKey);
     log.lastSeq += 1;
@@ -619,6 +624,8 @@ export class ServiceState {
         const view = this.viewMessage(stored, userID);
         this.emit(userID, "advancedMsg", "onRecvNewMessage", [view]);
         for (const hook of this.incomingMessageHooks) hook(userID, view);
+      } else if (input.toSenderToo === true) {
+        this.emit(userID, "advancedMsg", "onRecvNewMessage", [this.viewMessage(stored, userID)]);
       }
       this.announceConversation(userID, conversation, isNew);
       if (incoming) this.announceTotalUnread(userID);

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useContext } from "react";
+import { type CSSProperties, type ReactNode, useContext, useLayoutEffect, useRef, useState } from "react";
 import { type Color, withOpacity } from "../color";
 import {
   AndroidGlassBackButton,
@@ -363,6 +363,16 @@ export function AndroidBackTopBar(props: AndroidBackTopBarProps) {
   const leadingWidth = props.leadingWidth ?? 72;
   const titleSpacing = props.titleSpacing ?? (props.leading == null && showBack ? 0 : 16);
   const width = context.metrics.size.width;
+  // A centred title sits on the screen's centre while the actions fit in the space the leading
+  // slot mirrors; wider actions (refresh and Save) would cover it, so it centres between them.
+  const actionsRef = useRef<HTMLDivElement>(null);
+  const [actionsWidth, setActionsWidth] = useState(0);
+  useLayoutEffect(() => {
+    const measured = Math.ceil(actionsRef.current?.getBoundingClientRect().width ?? 0);
+    if (measured !== actionsWidth) setActionsWidth(measured);
+  });
+  const centreSide = Math.max(leadingWidth, 96);
+  const onScreenCentre = centred && actionsWidth + 8 <= centreSide;
   const shownActions = (() => {
     switch (arrangement) {
       case "systemMenu":
@@ -454,19 +464,23 @@ export function AndroidBackTopBar(props: AndroidBackTopBarProps) {
         ) : null}
         <div
           style={
-            centred
+            onScreenCentre
               ? { flex: 1 }
-              : { flex: 1, minWidth: 0, display: "flex", paddingLeft: leading != null ? titleSpacing : 16 }
+              : centred
+                ? { flex: 1, minWidth: 0, display: "flex", justifyContent: "center", padding: "0 8px" }
+                : { flex: 1, minWidth: 0, display: "flex", paddingLeft: leading != null ? titleSpacing : 16 }
           }
         >
-          {centred ? null : <TitleText title={title} large={large} style={titleCss} />}
+          {onScreenCentre ? null : <TitleText title={title} large={large} style={titleCss} />}
         </div>
-        {centred ? (
-          <div className={styles.centerTitle} style={{ maxWidth: width - 2 * Math.max(leadingWidth, 96) }}>
+        {onScreenCentre ? (
+          <div className={styles.centerTitle} style={{ maxWidth: width - 2 * centreSide }}>
             <TitleText title={title} large={large} style={titleCss} />
           </div>
         ) : null}
-        <div style={{ display: "flex", alignItems: "center", flex: "none" }}>{shownActions}</div>
+        <div ref={actionsRef} style={{ display: "flex", alignItems: "center", flex: "none" }}>
+          {shownActions}
+        </div>
       </div>
     </header>
   );

@@ -105,9 +105,18 @@ describe("text sheet", () => {
     await expect(s.result()).resolves.toBeUndefined();
   });
 
+  test("iOS: the bar's Save saves the trimmed text and the counter follows the field", async () => {
+    const s = await sheet({ platform: "ios" }, "Ab");
+    expect(screen.getByTestId("native_text_sheet_counter")).toHaveTextContent("2/64");
+    fireEvent.change(s.field(), { target: { value: " Team " } });
+    expect(screen.getByTestId("native_text_sheet_counter")).toHaveTextContent("6/64");
+    fireEvent.click(screen.getByTestId("native_text_sheet_save"));
+    await s.ui.advance(400);
+    await expect(s.result()).resolves.toBe("Team");
+  });
+
   test("iOS: the clear button shows only while the field has text, and done saves", async () => {
     const s = await sheet({ platform: "ios" }, "Ab");
-    expect(screen.queryByText("Save")).toBeNull();
     expect(s.field()).toHaveStyle({ fontFamily: "inherit" });
     const clear = screen.getByRole("button", { name: "Delete" });
     expect(clear.querySelector("[data-icon='cupertino.clear_circled_solid']")).not.toBeNull();

@@ -283,7 +283,17 @@ function SheetTextField({
   );
 }
 
-function IosTextSheet({ title, initialText, hintText }: { title: string; initialText: string; hintText?: string }) {
+function IosTextSheet({
+  title,
+  saveLabel,
+  initialText,
+  hintText,
+}: {
+  title: string;
+  saveLabel: string;
+  initialText: string;
+  hintText?: string;
+}) {
   const context = useUiContext();
   const { controller, close, save } = useSheetField(initialText);
   const dark = context.theme.colorScheme.brightness === "dark";
@@ -301,9 +311,10 @@ function IosTextSheet({ title, initialText, hintText }: { title: string; initial
       }}
     >
       <div style={{ position: "absolute", top: 0, left: 0, right: 0 }}>
+        {/* A browser or a hardware keyboard has no done key to find, so the bar saves as well. */}
         <IosNavigationBar
           title={title}
-          actions={[]}
+          actions={[{ kind: "text", label: saveLabel, onPressed: save, testId: "native_text_sheet_save" }]}
           showBack
           onBack={() => close(undefined)}
           height={height}
@@ -335,7 +346,26 @@ function IosTextSheet({ title, initialText, hintText }: { title: string; initial
             />
           ) : null}
         </div>
+        <SheetCounter text={controller.text} />
       </div>
+    </div>
+  );
+}
+
+/** The untrimmed length of the field against the sheet's limit, as in 12/64. */
+function SheetCounter({ text }: { text: string }) {
+  const context = useUiContext();
+  return (
+    <div
+      data-testid="native_text_sheet_counter"
+      style={{
+        textAlign: "right",
+        margin: "6px 0 24px 0",
+        fontSize: context.metrics.textScaler.scale(12),
+        color: context.theme.colorScheme.onSurfaceVariant,
+      }}
+    >
+      {graphemeLength(text)}/{nativeTextSheetLimit}
     </div>
   );
 }
@@ -391,16 +421,8 @@ function AndroidTextSheet({
       >
         <SheetTextField controller={controller} title={title} placeholder={hintText} onSave={save} />
       </div>
-      <div
-        data-testid="native_text_sheet_counter"
-        style={{
-          alignSelf: "flex-end",
-          margin: "6px 16px 24px 0",
-          fontSize: context.metrics.textScaler.scale(12),
-          color: context.theme.colorScheme.onSurfaceVariant,
-        }}
-      >
-        {graphemeLength(controller.text)}/{nativeTextSheetLimit}
+      <div style={{ alignSelf: "flex-end", marginRight: 16 }}>
+        <SheetCounter text={controller.text} />
       </div>
     </div>
   );
@@ -420,7 +442,9 @@ export function showNativeTextSheet(
   // biome-ignore lint/correctness/useHookAtTopLevel: the dialogs' look test is a plain function despite its name
   if (useCupertinoDialogs(context)) {
     return showQuillMerePageSheet<string>(context, true, {
-      builder: () => <IosTextSheet title={title} initialText={initialText} hintText={options.hintText} />,
+      builder: () => (
+        <IosTextSheet title={title} saveLabel={saveLabel} initialText={initialText} hintText={options.hintText} />
+      ),
     });
   }
   return showQuillMerePageSheet<string>(context, true, {

@@ -1,4 +1,4 @@
-import { useListenable } from "@quillmere/foundation/use_listenable";
+import { useListenable, useListenableValue } from "@quillmere/foundation/use_listenable";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useRef, useState } from "react";
 import { currentL10n } from "../../../core/locale/current_l10n";
@@ -8,6 +8,7 @@ import { isAndroidChrome } from "../../../core/ui/platform_look";
 import { usePopGuard } from "../../../core/ui/pop_scope";
 import { type UiContext, useRoute, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { BackendAvatar } from "../../media/backend_avatar";
 import { isInMeeting } from "../../meeting/meeting_session_state";
 import { TencentImService } from "../session/tencent_im_service";
 import { AudioVideoCallService } from "./audio_video_call_service";
@@ -84,16 +85,17 @@ export function AudioVideoCallPage({ deps, ...args }: AudioVideoCallPageProps) {
   return <CallPageView controller={controller} />;
 }
 
-function initialsOf(name: string): string {
-  const parts = name
-    .trim()
-    .split(/\s+/)
-    .filter((p) => p !== "");
-  return parts
-    .slice(0, 2)
-    .map((p) => Array.from(p)[0] ?? "")
-    .join("")
-    .toUpperCase();
+/** The other side's picture, else the chat list's initials on the name's colour. */
+function CallPeerAvatar({ avatarUrl, name }: { avatarUrl: string; name: string }) {
+  return (
+    <div
+      aria-hidden="true"
+      data-testid="call_peer_avatar"
+      style={{ width: 100, height: 100, borderRadius: 22.5, overflow: "hidden", flexShrink: 0 }}
+    >
+      <BackendAvatar reference={avatarUrl} name={name} radius={50} cornerRadius={0} />
+    </div>
+  );
 }
 
 function CallPageView({ controller }: { controller: CallPageController }) {
@@ -107,6 +109,9 @@ function CallPageView({ controller }: { controller: CallPageController }) {
   const name = controller.peerName;
   const avatar = controller.peerAvatar;
   const showsVideo = controller.showsVideo;
+  const peerVideo = controller.showsPeerVideo;
+  const ownCamera = useListenableValue(kit.devices.cameraStatus, (s) => s.value) === "on";
+  const ringing = controller.ownStatus !== "accept";
   return (
     <div
       data-testid="audio_video_call_page"
@@ -138,24 +143,28 @@ function CallPageView({ controller }: { controller: CallPageController }) {
         <CallVideoView
           stream={kit.media.remoteStream}
           testId="call_remote_video"
-          hidden={!showsVideo}
+          hidden={!peerVideo}
           style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
         />
       ) : null}
-      {showsVideo ? (
+      {showsVideo && ownCamera ? (
         <CallVideoView
           stream={kit.devices.localStream}
           testId="call_local_video"
           muted
-          style={{
-            position: "absolute",
-            right: 16,
-            top: 72,
-            width: 96,
-            height: 144,
-            objectFit: "cover",
-            borderRadius: 12,
-          }}
+          style={
+            ringing
+              ? { position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }
+              : {
+                  position: "absolute",
+                  right: 16,
+                  top: 72,
+                  width: 96,
+                  height: 144,
+                  objectFit: "cover",
+                  borderRadius: 12,
+                }
+          }
         />
       ) : null}
       <div
@@ -202,36 +211,16 @@ function CallPageView({ controller }: { controller: CallPageController }) {
             </span>
           </button>
         ) : null}
-        {showsVideo ? (
+        {peerVideo ? (
           <span data-testid="call_duration" style={{ fontVariantNumeric: "tabular-nums" }}>
             {controller.statusLine}
           </span>
         ) : null}
       </div>
       <div style={{ position: "relative", flex: 1, display: "flex", flexDirection: "column", alignItems: "center" }}>
-        {showsVideo ? null : (
+        {peerVideo ? null : (
           <div style={{ marginTop: "18%", display: "flex", flexDirection: "column", alignItems: "center", gap: 12 }}>
-            <div
-              aria-hidden="true"
-              style={{
-                width: 100,
-                height: 100,
-                borderRadius: 22.5,
-                overflow: "hidden",
-                background: "#5b6bd6",
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-                fontSize: 36,
-                fontWeight: 600,
-              }}
-            >
-              {avatar !== "" ? (
-                <img src={avatar} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />
-              ) : (
-                initialsOf(name)
-              )}
-            </div>
+            <CallPeerAvatar avatarUrl={avatar} name={name} />
             {name !== "" ? (
               <div data-testid="call_peer_name" style={{ fontSize: 24, fontWeight: 600, textAlign: "center" }}>
                 {name}

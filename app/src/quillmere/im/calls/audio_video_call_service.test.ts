@@ -1,8 +1,8 @@
 import { settle } from "@quillmere/foundation/clock";
 import { ApiException } from "@quillmere/foundation/http/api_exception";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { TencentPushService } from "../push/tencent_push_service";
-import { AudioVideoCallService, type CallStorePort } from "./audio_video_call_service";
+import { AudioVideoCallService, type CallStorePort, callRelinkDelaysMs } from "./audio_video_call_service";
 import { CallTestKit, callSide, sessionOf } from "./call_service_test_kit";
 import { RealtimeEntryGuard } from "./realtime_entry_guard";
 
@@ -103,6 +103,18 @@ describe("placing a call", () => {
     await settle();
     expect(mira.hostCalls).toEqual(["activate", "deactivate"]);
     expect(mira.service.hasOutgoingCall).toBe(false);
+  });
+
+  test("calling someone on another call says they are, and leaves no call behind", async () => {
+    const kit = new CallTestKit();
+    const mira = await callSide(kit, "u_mira");
+    const lena = await callSide(kit, "u_lena");
+    await callSide(kit, "u_tomas");
+    await lena.service.start("u_tomas", false);
+    await expect(mira.service.start("u_tomas", true)).rejects.toThrow("The other person is on another call");
+    expect(mira.service.hasOutgoingCall).toBe(false);
+    expect(mira.device.store.selfStatus.value).toBe("none");
+    expect(RealtimeEntryGuard.isHeld).toBe(false);
   });
 
   test.each([
@@ -267,6 +279,44 @@ describe("placing a call", () => {
     const mira = await callSide(kit, "u_mira", false);
     mira.state.session = sessionOf("u_mira", { imUserSig: "" });
     await expect(mira.service.start("u_tomas", false)).rejects.toThrow("Your sign-in is missing a call signature.");
+  });
+});
+
+describe("a dropped call line", () => {
+  test("signs the user in again, so a call reaches them without their placing one", async () => {
+    const kit = new CallTestKit();
+    const mira = await callSide(kit, "u_mira");
+    const tomas = await callSide(kit, "u_tomas");
+    mira.device.transport.drop();
+    await settle();
+    expect(mira.device.store.loginUserId.value).toBeNull();
+    await kit.time.advance(callRelinkDelaysMs[0] ?? 0);
+    await settle();
+    expect(mira.device.store.loginUserId.value).toBe("u_mira");
+    const callId = await tomas.service.start("u_mira", false);
+    await settle();
+    expect(mira.device.received).toEqual([callId]);
+  });
+
+  test("keeps trying with growing pauses while the relay stays away, and stops at sign-out", async () => {
+    const kit = new CallTestKit();
+    const mira = await callSide(kit, "u_mira");
+    const logins = vi.spyOn(mira.device.store, "login").mockResolvedValue(-1);
+    mira.device.transport.drop();
+    await settle();
+    for (const delay of callRelinkDelaysMs.slice(0, 3)) {
+      await kit.time.advance(delay - 1);
+      await settle();
+      const before = logins.mock.calls.length;
+      await kit.time.advance(1);
+      await settle();
+      expect(logins.mock.calls.length).toBe(before + 1);
+    }
+    await mira.service.disconnect();
+    const after = logins.mock.calls.length;
+    await kit.time.advance(60_000);
+    await settle();
+    expect(logins.mock.calls.length).toBe(after);
   });
 });
 

@@ -3,19 +3,20 @@ import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quill
 import { errorTypeName } from "@quillmere/foundation/network/network_failure";
 import { StateError } from "@quillmere/foundation/state_error";
 import { isTimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
-import type {
-  ActiveCall,
-  CallEventListener,
-  CallMediaType,
-  CallParams,
-  CallParticipantStatus,
+import {
+  type ActiveCall,
+  type CallEventListener,
+  type CallMediaType,
+  type CallParams,
+  type CallParticipantStatus,
+  callLineBusyCode,
 } from "@quillmere/platform/call_sdk/call_store";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { AuthTokenStore, type StoredAuthSession } from "../../../core/security/auth_token_store";
 import { isInMeeting } from "../../meeting/meeting_session_state";
-import { TencentImService } from "../session/tencent_im_service";
+import { ImLinkState, TencentImService } from "../session/tencent_im_service";
 import { callKit } from "./call_kit";
 import { CallNetworkException, callData, callFailureMessage, firstCallError, runCallPrecheck } from "./call_prechecks";
 import { CallAudioRecovery, type RealtimeAudioLeases, realtimeAudioLeases } from "./realtime_audio_lease";
@@ -50,7 +51,12 @@ export interface AudioVideoCallServiceDeps {
   readonly clock: Clock;
   readonly scheduler: Scheduler;
   readonly leases: () => RealtimeAudioLeases;
+  /** Calls `listener` each time the chat's line comes back; answers how to stop. */
+  readonly onChatReconnected?: (listener: () => void) => () => void;
 }
+
+/** The pauses between sign-in attempts after the call line dropped; the last one repeats. */
+export const callRelinkDelaysMs: readonly number[] = [1000, 2000, 5000, 10_000, 30_000];
 
 /** The call store's empty hook for a system call integration: both ends complete at once. */
 export const SystemCallService = {
@@ -122,6 +128,10 @@ export class AudioVideoCallService {
   private usageObserved = false;
   private readonly reportedCallIds = new Set<string>();
   private audioLease: CallAudioRecovery | null = null;
+  /** Who `connect` signed in, so a dropped line signs them in again; none after a disconnect. */
+  private connectedAs: { readonly userId: string; readonly userSig: string } | null = null;
+  private relinkTimer: (() => void) | null = null;
+  private relinkAttempt = 0;
   private readonly usageListener: CallEventListener = {
     onCallEnded: (callId, media, reason) => {
       debugLog(`[Call] ended id=${callId} media=${media} reason=${reason}`, { level: LogLevel.info });
@@ -167,6 +177,8 @@ export class AudioVideoCallService {
       const code = await login;
       if (code !== 0) throw stateWithCode("chat.call.loginFailed", code);
       if (this.disconnecting || this.deps.chatUserId() !== userId) throw state("chat.call.loginChanged");
+      this.connectedAs = { userId, userSig };
+      this.relinkAttempt = 0;
       await SystemCallService.connect(userId);
     } finally {
       if (this.loginInFlight === login) this.loginInFlight = null;
@@ -285,6 +297,8 @@ export class AudioVideoCallService {
         throw error;
       }
       log(`calls.done ok=${code === 0} code=${code}`);
+      // The callee is on another call: nothing rang, and the caller hears why.
+      if (code === callLineBusyCode) throw state("chat.call.end.lineBusy");
       if (code !== 0) throw stateWithCode("chat.call.startFailed", code);
       const callId = store.activeCall.value.callId;
       const last = await deps.readSession();
@@ -405,6 +419,50 @@ export class AudioVideoCallService {
     };
     store.activeCall.addListener(changed);
     store.selfStatus.addListener(changed);
+    store.loginUserId.addListener(() => {
+      if (store.loginUserId.value === null) this.scheduleRelink();
+    });
+    // Like the other usage listeners, this one stays for the life of the process.
+    this.deps.onChatReconnected?.(() => void this.relink());
+  }
+
+  /**
+   * The line to the call kit dropped while signed in: without a new sign-in nobody could ring
+   * this user until they placed a call, so it signs in again, with growing pauses and whenever
+   * the chat's own line returns.
+   */
+  private scheduleRelink(): void {
+    if (this.connectedAs === null || this.disconnecting || this.relinkTimer !== null) return;
+    const delays = callRelinkDelaysMs;
+    const delay = delays[Math.min(this.relinkAttempt, delays.length - 1)] ?? 30_000;
+    this.relinkAttempt += 1;
+    this.relinkTimer = this.deps.scheduler.setTimeout(() => {
+      this.relinkTimer = null;
+      void this.relink();
+    }, delay);
+  }
+
+  private async relink(): Promise<void> {
+    const who = this.connectedAs;
+    if (who === null || this.disconnecting || this.loginInFlight !== null) return;
+    if (this.store.loginUserId.value === who.userId) return;
+    if (this.deps.chatUserId() !== who.userId) return;
+    this.relinkTimer?.();
+    this.relinkTimer = null;
+    try {
+      await this.connect(who.userId, who.userSig);
+      debugLog(`[Call] relink.ok user=${who.userId}`, { level: LogLevel.info });
+    } catch (error) {
+      debugLog(`[Call] relink.failed ${callFailureMessage(error)}`, { level: LogLevel.warn });
+      this.scheduleRelink();
+    }
+  }
+
+  private stopRelink(): void {
+    this.connectedAs = null;
+    this.relinkTimer?.();
+    this.relinkTimer = null;
+    this.relinkAttempt = 0;
   }
 
   private syncAudioLease(): void {
@@ -476,6 +534,7 @@ export class AudioVideoCallService {
 
   private async runDisconnect(): Promise<void> {
     this.disconnecting = true;
+    this.stopRelink();
     const store = this.store;
     let failure: unknown = null;
     try {
@@ -519,5 +578,13 @@ export function defaultCallServiceDeps(): AudioVideoCallServiceDeps {
     clock: systemClock,
     scheduler: systemScheduler,
     leases: realtimeAudioLeases,
+    onChatReconnected: (listener) => {
+      const link = TencentImService.instance.linkState;
+      const changed = () => {
+        if (link.value === ImLinkState.connected) listener();
+      };
+      link.addListener(changed);
+      return () => link.removeListener(changed);
+    },
   };
 }

@@ -112,6 +112,23 @@ describe("the end of a call", () => {
     expect(log).toContain("removed");
   });
 
+  test.each([
+    ["this device's line drops", "callee", "Your connection was lost"],
+    ["the caller's line drops", "caller", "The other person is offline"],
+  ] as const)("a connected call whose %s ends, named from each side", async (_case, dropped, text) => {
+    const { mira, tomas, make, args } = await setUp("callee");
+    await mira.service.start("u_tomas", false);
+    await settle();
+    const page = make(args);
+    await settle();
+    await page.act("accept");
+    await settle();
+    (dropped === "callee" ? tomas : mira).device.transport.drop();
+    await settle();
+    expect(page._ended).toBe(true);
+    expect(page.statusLine).toBe(text);
+  });
+
   test("a refused microphone keeps the page with its error and no auto close", async () => {
     const devices = fakeDevices(-1105);
     const { kit, mira, make, args, log } = await setUp("callee", {}, devices);

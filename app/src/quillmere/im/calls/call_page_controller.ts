@@ -67,6 +67,7 @@ const endKeys: Partial<Record<CallEndReason, string>> = {
   otherDeviceAccepted: "chat.call.end.otherDeviceAccepted",
   otherDeviceReject: "chat.call.end.otherDeviceReject",
   endByServer: "chat.call.end.endByServer",
+  lineLost: "chat.call.end.lineLost",
 };
 
 /**
@@ -155,8 +156,14 @@ export class CallPageController extends ChangeNotifier {
     return this.deps.store.activeCall.value.mediaType === "video";
   }
 
+  /** The call kit's video view: a video call's own preview while it rings, both sides once connected. */
   get showsVideo(): boolean {
-    return this.video && this.ownStatus === "accept" && !this._ended && this._sessionVerified;
+    return this.video && !this._ended && this._sessionVerified;
+  }
+
+  /** The other side's picture fills the page: connected, and their camera on; else their avatar shows. */
+  get showsPeerVideo(): boolean {
+    return this.showsVideo && this.ownStatus === "accept" && (this.peer?.cameraOpen ?? false);
   }
 
   get controls(): CallControls {

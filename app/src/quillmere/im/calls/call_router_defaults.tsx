@@ -66,13 +66,21 @@ export function defaultCallRouterDeps(router: CallRouterHandle): AudioVideoCallR
       const shown = context();
       if (shown !== null) showNativeToast(shown, currentL10n().t(key));
     },
-    alertSignalError: () => {
+    alertSignalError: (onRoute) => {
       const shown = context();
       if (shown === null) return null;
       const texts = currentL10n();
       return showNativeInfo(shown, texts.t("chat.call.ok"), {
         title: texts.t("chat.call.signalErrorTitle"),
         message: texts.t("chat.call.signalErrorMessage"),
+        // The router keeps the alert's route, so stopping it (a sign-out) takes the alert away.
+        onRoute: (route) =>
+          onRoute({
+            get isActive() {
+              return route.isActive;
+            },
+            remove: () => route.navigator?.removeRoute(route),
+          }),
       });
     },
     floatShown: () => CallFloatWindow.instance.isShown,

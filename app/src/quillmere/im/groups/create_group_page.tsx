@@ -1,9 +1,10 @@
+import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { V2TIMManager, V2TimFriendInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TIM_GROUP_ADD_ANY, V2TIM_GROUP_MEMBER_ROLE_MEMBER } from "@quillmere/platform/chat_sdk/constants";
 import { V2TimConversation } from "@quillmere/platform/chat_sdk/models";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { AndroidGlassBackButton, IosGlassBackButton } from "../../../core/ui/glass_buttons";
-import { cupertinoIcon, Icon } from "../../../core/ui/icons";
+import { cupertinoIcon, Icon, materialIcon } from "../../../core/ui/icons";
 import { AppActivityIndicator } from "../../../core/ui/indicators";
 import { IosGroupedColors } from "../../../core/ui/ios_grouped_colors";
 import { showNativeToast } from "../../../core/ui/native_toast";
@@ -18,6 +19,7 @@ import { isBotUser } from "../../contacts/c2c_chat_settings_model";
 import { friendDisplayName } from "../../contacts/contacts_tab_controller";
 import { BackendAvatar } from "../../media/backend_avatar";
 import { chatScreen } from "../screen/chat_detail_page";
+import { IosSearchField } from "../ui/ios_search_field";
 import { fitPickedPhoto, uploadGroupAvatar } from "./group_avatar_upload";
 import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { GroupPageController } from "./group_page_controller";
@@ -289,6 +291,60 @@ function Header({
   );
 }
 
+/** A friend's pick: an empty ring, or the accent's filled circle with a check mark. */
+function CheckCircle({ selected }: { selected: boolean }) {
+  const context = useUiContext();
+  const accent = context.theme.colorScheme.primary;
+  return (
+    <span
+      aria-hidden="true"
+      data-testid="create_group_check"
+      data-selected={selected}
+      style={{
+        width: 22,
+        height: 22,
+        flexShrink: 0,
+        boxSizing: "border-box",
+        borderRadius: 11,
+        border: selected ? "none" : `1.5px solid ${IosGroupedColors.tertiaryLabel(context)}`,
+        background: selected ? accent : "transparent",
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {selected ? (
+        <Icon icon={cupertinoIcon("checkmark_alt")} size={14} color={context.theme.colorScheme.onPrimary} />
+      ) : null}
+    </span>
+  );
+}
+
+/** The group's photo circle: a camera until a photo is picked, then the picture itself. */
+function PickedPhoto({ bytes }: { bytes: Uint8Array | null }) {
+  const context = useUiContext();
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (bytes === null || typeof URL.createObjectURL !== "function") {
+      setUrl(null);
+      return;
+    }
+    const made = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [bytes]);
+  if (url === null) {
+    return <Icon icon={materialIcon("photo_camera")} size={28} color={IosGroupedColors.secondaryLabel(context)} />;
+  }
+  return <img src={url} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />;
+}
+
+/** A name of up to two lines, or as many as large text needs. */
+function twoLines(context: UiContext): CSSProperties {
+  if (context.metrics.textScaler.scale(17) > 22) return { overflowWrap: "anywhere" };
+  return { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" };
+}
+
 /** The create flow's header has one row until 17 pt scales above 22, then two. */
 export function createGroupHeaderRows(scaledTitleSize: number): 1 | 2 {
   return scaledTitleSize <= 22 ? 1 : 2;
@@ -325,6 +381,7 @@ export function CreateGroupPage({
     };
   }, [controller]);
   const state = useSyncExternalStore(controller.subscribe, () => controller.snapshot);
+  const [search] = useState(() => new ValueNotifier(state.search));
   const idle = !state.creating && !state.loading;
   const secondary = IosGroupedColors.secondaryLabel(context);
   const destructive = IosGroupedColors.destructive(context);
@@ -350,11 +407,34 @@ export function CreateGroupPage({
               {state.error}
             </div>
           ) : null}
-          <div data-testid="create_group_name_card" style={{ display: "flex", gap: 12, alignItems: "center" }}>
+          <div
+            data-testid="create_group_name_card"
+            style={{
+              display: "flex",
+              gap: 12,
+              alignItems: "center",
+              padding: 12,
+              borderRadius: 16,
+              background: IosGroupedColors.surface(context),
+            }}
+          >
             <label
               aria-label={l10n.lookup("group.info.changeAvatar")}
-              style={{ width: 72, height: 72, borderRadius: 36, background: IosGroupedColors.surface(context) }}
+              data-testid="create_group_photo"
+              style={{
+                width: 72,
+                height: 72,
+                flexShrink: 0,
+                borderRadius: 36,
+                overflow: "hidden",
+                background: IosGroupedColors.background(context),
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "center",
+                cursor: state.creating ? "default" : "pointer",
+              }}
             >
+              <PickedPhoto bytes={state.photo} />
               <input
                 type="file"
                 accept="image/*"
@@ -382,7 +462,18 @@ export function CreateGroupPage({
               value={state.name}
               disabled={state.creating}
               onChange={(event) => controller.setName(event.target.value)}
-              style={{ flex: 1, fontSize: 17 }}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                fontSize: 17,
+                fontFamily: "inherit",
+                color: IosGroupedColors.label(context),
+                background: "transparent",
+                border: "none",
+                borderBottom: `0.5px solid ${IosGroupedColors.tertiaryLabel(context)}`,
+                padding: "8px 0",
+                outline: "none",
+              }}
             />
             {state.name !== "" ? (
               <button
@@ -410,6 +501,7 @@ export function CreateGroupPage({
   }
 
   const visible = controller.visibleFriends();
+  const ios = nativeMenuUsesCupertino(context);
   return (
     <div data-testid="create_group_members" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <Header
@@ -419,15 +511,13 @@ export function CreateGroupPage({
         onAction={state.selection.length > 0 && idle ? () => controller.openDetails() : null}
         onBack={() => flow.cancel()}
       />
-      <div style={{ padding: "0 16px" }}>
-        <input
-          type="search"
-          aria-label={l10n.lookup("group.create.searchPlaceholder")}
+      <div data-testid="create_group_search" style={{ padding: "0 16px" }}>
+        <IosSearchField
+          controller={search}
           placeholder={l10n.lookup("group.create.searchPlaceholder")}
-          autoCorrect="off"
-          value={state.search}
-          onChange={(event) => controller.setSearch(event.target.value)}
-          style={{ width: "100%", minHeight: 44, borderRadius: 22, padding: "0 16px", boxSizing: "border-box" }}
+          onChanged={(text) => controller.setSearch(text)}
+          radius={22}
+          clearLabel={l10n.lookup("clear")}
         />
       </div>
       {picked.length > 0 ? (
@@ -495,9 +585,16 @@ export function CreateGroupPage({
                   textAlign: "left",
                 }}
               >
-                <span aria-hidden="true">{selected ? "●" : "○"}</span>
+                <CheckCircle selected={selected} />
                 <BackendAvatar reference={f.userProfile?.faceUrl} name={friendDisplayName(f)} radius={20} />
-                <span>{friendDisplayName(f)}</span>
+                <span style={{ display: "flex", flexDirection: "column", minWidth: 0, flex: 1 }}>
+                  <span style={twoLines(context)}>{friendDisplayName(f)}</span>
+                  {ios ? null : (
+                    <span data-testid="contact_picker_row_id" style={{ fontSize: 12, color: secondary }}>
+                      {f.userID}
+                    </span>
+                  )}
+                </span>
               </button>
             );
           })

@@ -7,6 +7,7 @@ import { NativeRetryNotice } from "../../../core/ui/indicators";
 import { IosGroupedColors, iosSwitchTint } from "../../../core/ui/ios_grouped_colors";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { ProfileActionGrid, ProfileActionIcon, ProfileDetailSection } from "../../../core/ui/profile_layouts";
+import { measureTextWidth } from "../../../core/ui/text_measure";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { GroupReportHook } from "../../report/group_report_hook";
@@ -33,21 +34,6 @@ export function groupNameFitFactor(available: number, measured: number): number 
   return Math.min(1, Math.max(0.72, available / measured));
 }
 
-let measureCanvas: CanvasRenderingContext2D | null | undefined;
-function measureName(text: string, fontSize: number): number {
-  if (measureCanvas === undefined) {
-    try {
-      measureCanvas = typeof document === "undefined" ? null : document.createElement("canvas").getContext("2d");
-    } catch {
-      measureCanvas = null;
-    }
-  }
-  if (measureCanvas === null) return 0;
-  const family = typeof document === "undefined" ? "sans-serif" : getComputedStyle(document.body).fontFamily;
-  measureCanvas.font = `600 ${fontSize}px ${family || "sans-serif"}`;
-  return measureCanvas.measureText(text).width;
-}
-
 function GroupProfileNameRow({
   name,
   editLabel,
@@ -63,7 +49,9 @@ function GroupProfileNameRow({
   const size = context.metrics.textScaler.scale(28);
   const button = nativeMenuUsesCupertino(context) ? 44 : 48;
   const available = context.metrics.size.width - 32 - (editable ? button + 6 : 0);
-  const fit = groupNameFitFactor(available, measureName(name, size));
+  // Measured in the font the page draws with, so the shrink and the cut agree with what shows.
+  const measured = measureTextWidth(name, { fontSize: 28, fontWeight: 600 }, context.metrics.textScaler);
+  const fit = groupNameFitFactor(available, measured);
   return (
     <div style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 6, maxWidth: "100%" }}>
       <h1
@@ -378,12 +366,18 @@ export function GroupInfoView({ model, ops }: { model: GroupInfoModel; ops: Grou
       <div style={{ position: "absolute", top: context.metrics.padding.top + 4, left: 8, zIndex: 2 }}>
         <ProfileDetailBackButton onPressed={() => void context.navigator?.maybePop()} />
       </div>
+      {/* The rows scroll below the back button's band and never pass under the button. */}
       <div
+        data-testid="group_info_scroll"
         style={{
-          height: "100%",
+          position: "absolute",
+          top: context.metrics.padding.top + 56,
+          left: 0,
+          right: 0,
+          bottom: 0,
           overflowY: "auto",
           overscrollBehavior: "contain",
-          padding: `${context.metrics.padding.top + 56}px 16px 32px`,
+          padding: "0 16px 32px",
           boxSizing: "border-box",
           display: "flex",
           flexDirection: "column",

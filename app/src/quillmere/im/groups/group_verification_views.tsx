@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
-import type { Color } from "../../../core/ui/color";
-import { withOpacity } from "../../../core/ui/color";
+import { type Color, withOpacity } from "../../../core/ui/color";
 import { AppActivityIndicator, EmptyStateStyle } from "../../../core/ui/indicators";
 import { IosGroupedColors, iosSwitchTint, isDarkTheme } from "../../../core/ui/ios_grouped_colors";
 import { QuillMereFormSection } from "../../../core/ui/quillmere_choice";
 import { textStyleCss } from "../../../core/ui/text_style";
 import { type ThemedContext, useUiContext } from "../../../core/ui/ui_context";
+import styles from "../group_verification_views.module.css";
 
 /** The fill of the join verification sections. */
 export function groupVerificationSurface(context: ThemedContext): Color {
@@ -64,6 +64,7 @@ export function GroupVerificationField({
   const field = {
     "aria-label": label,
     "data-testid": testId,
+    className: `${styles.control} ${styles.field}`,
     disabled: !enabled,
     value,
     autoCorrect: suggestionsOff ? "off" : "on",
@@ -186,6 +187,7 @@ export function GroupVerificationPrimaryAction({
     <button
       type="button"
       data-testid={testId}
+      className={styles.control}
       disabled={onPressed === null}
       onClick={onPressed ?? undefined}
       aria-live={busy ? "polite" : undefined}
@@ -265,11 +267,15 @@ export function GroupVerificationApplicationCard({
               minWidth: 0,
             }}
           >
-            <div style={{ flex: 1, minWidth: 0 }}>
+            {/* A long name or answer wraps; it never runs under the status beside it. */}
+            <div style={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
               <div style={{ fontSize: 14, fontWeight: 600 }}>{title}</div>
               <div style={{ fontSize: 12, color: IosGroupedColors.secondaryLabel(context) }}>{subtitle}</div>
             </div>
-            <div data-testid="group_application_status" style={{ fontSize: 12, color: statusColor }}>
+            <div
+              data-testid="group_application_status"
+              style={{ fontSize: 12, color: statusColor, flex: "none", maxWidth: stacked ? undefined : "40%" }}
+            >
               {status}
             </div>
           </div>
@@ -281,6 +287,7 @@ export function GroupVerificationApplicationCard({
                 key={action.key}
                 type="button"
                 data-testid={action.key}
+                className={styles.control}
                 disabled={action.onPressed === null}
                 onClick={action.onPressed ?? undefined}
                 style={{

@@ -41,7 +41,10 @@ export function _resetAfterHistoryCleared(state: ChatDetailState): void {
   });
 }
 
-/** The settings of a one-to-one chat; a cleared history empties the list, a deleted contact closes the chat. */
+/**
+ * The settings of a one-to-one chat; a cleared history empties the list, a deleted contact closes
+ * the chat, and a changed remark renames the title.
+ */
 export async function _openChatSettings(state: ChatDetailState): Promise<void> {
   const pages = state.deps.pages;
   const peer = state.peerId ?? "";
@@ -50,8 +53,13 @@ export async function _openChatSettings(state: ChatDetailState): Promise<void> {
   const onReport = pages.canReportUser(peer, me) ? () => pages.openReport(peer) : null;
   const outcome = await pages.openChatSettings(peer, (m, q) => _locateSearchHit(state, m, q), onReport);
   if (!state.mounted) return;
+  if (outcome === "contactDeleted") {
+    closeChatScreen(state);
+    return;
+  }
   if (outcome === "historyCleared") _resetAfterHistoryCleared(state);
-  else if (outcome === "contactDeleted") closeChatScreen(state);
+  // A remark saved on the settings page names the peer in the title, as a group remark does.
+  void _refreshGroupRemark(state);
 }
 
 /** The group info page; when the user left or dismissed the group there, the chat closes too. */

@@ -1,5 +1,6 @@
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test } from "vitest";
+import { conversationDisplayName } from "../session/conversation_preview";
 import { _openChatSettings, _openGroupInfo, _resetAfterHistoryCleared } from "./chat_detail_page_actions";
 import { frameFixture, pinnedAnnouncement } from "./chat_detail_page_test_kit";
 import { _refreshGroupContext } from "./chat_group_context";
@@ -170,6 +171,21 @@ describe("the pages the bars open", () => {
     expect(reports).toEqual(["bob"]);
     expect(f.log.includes("navigator.pop")).toBe(closes);
     expect(state._messages.length).toBe(closes ? 1 : 0);
+  });
+
+  test("a remark saved on the chat settings renames the title on return", async () => {
+    const f = await frameFixture();
+    const state = await f.open({
+      pages: {
+        openChatSettings: async () => {
+          f.kit.service.admin.setFriendRemark("alice", "bob", "Bobby");
+          return undefined;
+        },
+      },
+    });
+    await _openChatSettings(state);
+    await f.settle();
+    expect(conversationDisplayName(state.conversation)).toBe("Bobby");
   });
 
   test("no report action for a peer who may not be reported", async () => {

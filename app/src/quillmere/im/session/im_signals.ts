@@ -1,5 +1,7 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { MeetingInvite } from "../../meeting/meeting_invite";
+import { MeetingRecordingPayload } from "../../meeting/meeting_recording_payload";
 import { CallRecord } from "../calls/call_record";
 import { LargeFilePayload } from "../large_file/large_file_payload";
 import { ContactCardPayload } from "../rows/contact_card_payload";
@@ -62,9 +64,17 @@ export function customMessageText(message: V2TimMessage, texts?: AppLocalization
   const element = message.customElem;
   if (element === undefined || isHiddenImSignal(message)) return null;
   const data = element.data ?? "";
+  const record = callRecordOf(message);
+  if (record !== null) return texts ? record.preview(texts) : record.content;
   const largeFile = LargeFilePayload.parse(data);
   if (largeFile !== null) {
     return texts ? texts.format("chat.summary.file", { name: largeFile.name }) : `[文件] ${largeFile.name}`;
+  }
+  const recording = MeetingRecordingPayload.parse(data);
+  if (recording !== null) {
+    return texts
+      ? texts.format("chat.summary.recording", { name: recording.roomName })
+      : `[会议录制] ${recording.roomName}`;
   }
   const card = ContactCardPayload.parse(data);
   if (card !== null) {
@@ -72,6 +82,13 @@ export function customMessageText(message: V2TimMessage, texts?: AppLocalization
   }
   const dapp = DappMessageCard.parse(data) ?? DappMessageCard.parse(element.desc);
   if (dapp !== null) return `[DApp] ${dapp.name}`;
+  const invite = MeetingInvite.parse(data);
+  if (invite !== null) {
+    const ended = invite.state === "ended";
+    if (!texts) return `[会议] ${invite.meetingName} · ${invite.meetingId}${ended ? "（已结束）" : ""}`;
+    const line = texts.format("chat.summary.meeting", { name: invite.meetingName, roomId: invite.meetingId });
+    return ended ? `${line}${texts.t("chat.summary.meetingEnded")}` : line;
+  }
   const body = decodeJsonObject(data);
   const candidates = [body?.text, body?.content, body?.description, body?.txt, element.desc];
   for (const value of candidates) {

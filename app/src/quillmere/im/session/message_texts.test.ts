@@ -43,12 +43,34 @@ describe("customMessageText", () => {
     [custom({ businessID: "qm_large_file_v1", name: "a.pdf" }), "[File] a.pdf"],
     [custom({ businessID: "vyran_contact_card", user_id: "u1", display_name: "Ann" }), "[Contact] Ann"],
     [custom({ businessID: "vyran_dapp_card", name: "Swap", url: "https://s" }), "[DApp] Swap"],
+    [custom({ call_id: "c1", inviter: "a", call_type: 2, actionType: 5 }), "Missed Call"],
+    [custom({ call_id: "c1", inviter: "a", call_type: 1, actionType: 4, line_busy: "line_busy" }), "Line busy"],
+    [custom({ call_id: "c1", inviter: "a", call_type: 1, actionType: 3, data: '{"call_end":75}' }), "Voice Call"],
+    [
+      custom({
+        businessID: "vyran_meeting_invite",
+        meeting_content: { meetingId: "123", meetingName: "Weekly", state: "ended" },
+      }),
+      "[Meeting] Weekly · 123 (Ended)",
+    ],
+    [
+      custom({
+        businessID: "vyran_meeting_recording",
+        recording_id: "r1",
+        play_page_url: "https://example.com/p",
+        room_name: "Retro",
+      }),
+      "[Meeting Recording] Retro",
+    ],
   ])("%#", (message, expected) => {
     expect(customMessageText(message, en)).toBe(expected);
   });
 
   test("without a text table the fixed words are used", () => {
     expect(customMessageText(custom({ businessID: "qm_large_file_v1", name: "a.pdf" }))).toBe("[文件] a.pdf");
+    expect(customMessageText(custom({ call_id: "c1", inviter: "a", call_type: 2, actionType: 5 }))).toBe(
+      "video:missed",
+    );
   });
 });
 
