@@ -65,13 +65,15 @@ export async function openPhone(path = "/", options: PhoneOptions = {}): Promise
     errors.push(at === undefined || at === "" ? message.text() : `${message.text()} (${at})`);
   });
   page.on("pageerror", (error) => errors.push(error.message));
-  // A request that leaves this machine fails, and is reported as an error of the page.
-  page.on("request", (request) => {
-    const host = new URL(request.url()).hostname;
-    if (/^https?:$/.test(new URL(request.url()).protocol) && !isLoopbackHost(host)) {
-      errors.push(`A request left this machine: ${request.url()}`);
-    }
-  });
+  // A request that leaves this machine fails, and is reported as an error of the page. A test's own
+  // page route answers first, so an address it fulfils locally never counts.
+  await context.route(
+    (url) => /^https?:$/.test(url.protocol) && !isLoopbackHost(url.hostname),
+    (route) => {
+      errors.push(`A request left this machine: ${route.request().url()}`);
+      return route.abort("blockedbyclient");
+    },
+  );
   await page.goto(new URL(path, options.origin ?? inject("baseUrl")).toString());
   return { page, errors, close: () => context.close() };
 }
