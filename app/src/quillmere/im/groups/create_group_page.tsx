@@ -483,7 +483,7 @@ export function CreateGroupPage({
                 onClick={() => controller.setName("")}
                 style={{ border: "none", background: "transparent", padding: 4, color: secondary }}
               >
-                ✕
+                <Icon icon={cupertinoIcon("close")} size={14} color={secondary} />
               </button>
             ) : null}
           </div>

@@ -325,7 +325,7 @@ export function GroupInfoView({ model, ops }: { model: GroupInfoModel; ops: Grou
                   textAlign: "center",
                 }}
               >
-                {selected ? "✓" : ""}
+                {selected ? <Icon icon={cupertinoIcon("check_mark")} size={13} color="#ffffff" /> : null}
               </span>
             ) : undefined
           }

@@ -2,6 +2,7 @@ import type { V2TIMManager, V2TimFriendInfo } from "@quillmere/platform/chat_sdk
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { isLargeBarText } from "../../../core/ui/bars/bar_metrics";
 import { EditorNavigationBar } from "../../../core/ui/bars/editor_navigation_bar";
+import { cupertinoIcon, Icon } from "../../../core/ui/icons";
 import { AppActivityIndicator } from "../../../core/ui/indicators";
 import { IosGroupedColors } from "../../../core/ui/ios_grouped_colors";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
@@ -298,7 +299,22 @@ export function GroupInvitePage({
                       {f.userID}
                     </span>
                   </span>
-                  <span aria-hidden="true">{selected ? "●" : "○"}</span>
+                  <span
+                    aria-hidden="true"
+                    style={{
+                      display: "inline-flex",
+                      alignItems: "center",
+                      justifyContent: "center",
+                      width: 22,
+                      height: 22,
+                      borderRadius: 11,
+                      boxSizing: "border-box",
+                      border: selected ? "none" : `1.5px solid ${IosGroupedColors.secondaryLabel(context)}`,
+                      background: selected ? context.theme.colorScheme.primary : "transparent",
+                    }}
+                  >
+                    {selected ? <Icon icon={cupertinoIcon("check_mark")} size={13} color="#ffffff" /> : null}
+                  </span>
                 </button>
               );
             })}

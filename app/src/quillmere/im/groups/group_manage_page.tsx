@@ -5,6 +5,7 @@ import type { V2TimGroupMemberFullInfo } from "@quillmere/platform/chat_sdk/mode
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import { AppSwitch, NativeGroupedSection } from "../../../core/ui/grouped_list";
+import { cupertinoIcon, Icon } from "../../../core/ui/icons";
 import { AppActivityIndicator, NativeRetryNotice, tertiaryLabelColor } from "../../../core/ui/indicators";
 import { IosGroupedColors, iosSwitchTint, NativeSeparator } from "../../../core/ui/ios_grouped_colors";
 import { showNativeToast } from "../../../core/ui/native_toast";
@@ -333,7 +334,7 @@ export function GroupMuteMemberPickerPage({
                       textAlign: "center",
                     }}
                   >
-                    {selected ? "✓" : ""}
+                    {selected ? <Icon icon={cupertinoIcon("check_mark")} size={13} color="#ffffff" /> : null}
                   </span>
                 }
                 onTap={

@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import type { BarAction } from "../../../core/ui/bars/bar_actions";
 import { HairlineDivider } from "../../../core/ui/hairline_divider";
+import { cupertinoIcon, Icon } from "../../../core/ui/icons";
 import {
   AppActivityIndicator,
   EmptyStateStyle,
@@ -80,7 +81,7 @@ function SelectionMark({ selected, color }: { selected: boolean; color: string }
         textAlign: "center",
       }}
     >
-      {selected ? "✓" : ""}
+      {selected ? <Icon icon={cupertinoIcon("check_mark")} size={13} color="#ffffff" /> : null}
     </span>
   );
 }
