@@ -39,15 +39,22 @@ export function withDevPageToken(html: string, token: string): string {
 
 /**
  * Serves `/__dev/<name>` from its entry file, keeping the query. The pages carry the run's page
- * token, so only the browser's own navigation gets them: a script's fetch (its fetch metadata
- * names another destination) is refused.
+ * token, so only the browser's own navigation (or a frame of a page of the same origin) gets them:
+ * a script's fetch (its fetch metadata names another destination) is refused.
  */
 export function devPageRoute(req: IncomingMessage, res: ServerResponse, next: () => void): void {
   const url = req.url ?? "";
   const [path = "", query] = url.split("?", 2);
   const entry = devPageEntry(path);
   const destination = req.headers["sec-fetch-dest"];
-  if ((entry !== null || entryPaths.has(path)) && destination !== undefined && destination !== "document") {
+  // A dev page may frame another of its own origin's (the wallet page frames the SDK's page).
+  const ownFrame = destination === "iframe" && req.headers["sec-fetch-site"] === "same-origin";
+  if (
+    (entry !== null || entryPaths.has(path)) &&
+    destination !== undefined &&
+    destination !== "document" &&
+    !ownFrame
+  ) {
     res.statusCode = 403;
     res.setHeader("content-type", "text/plain; charset=utf-8");
     res.end("Development pages open as pages only");

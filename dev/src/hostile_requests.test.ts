@@ -463,14 +463,15 @@ describe("hostile HTTP requests are refused with a 4xx and the server lives on",
   });
 
   test.each([
-    ["a script's fetch", "empty", 403],
-    ["the browser's navigation", "document", 200],
-  ])("a dev page's HTML asked for by %s", async (_case, destination, status) => {
+    ["a script's fetch", "empty", "same-origin", 403],
+    ["the browser's navigation", "document", "none", 200],
+    ["a frame of a page of its own origin", "iframe", "same-origin", 200],
+    ["a frame of another site's page", "iframe", "cross-site", 403],
+  ])("a dev page's HTML asked for by %s", async (_case, destination, site, status) => {
     const answered = await new Promise<number>((resolve) => {
       const res = { statusCode: 200, setHeader: () => {}, end: () => resolve(res.statusCode) };
-      devPageRoute({ url: "/__dev/chat", headers: { "sec-fetch-dest": destination } } as never, res as never, () =>
-        resolve(200),
-      );
+      const headers = { "sec-fetch-dest": destination, "sec-fetch-site": site };
+      devPageRoute({ url: "/__dev/chat", headers } as never, res as never, () => resolve(200));
     });
     expect(answered).toBe(status);
   });
