@@ -139,7 +139,7 @@ export class ZorvaWallet {
   private readonly _channel: MethodChannel;
   private readonly _fetch: ZorvaFetch;
   private readonly _scheduler: Scheduler;
-  private readonly _clock: Clock;
+  readonly _clock: Clock;
   private readonly _secureStorage: SecureStorage | null;
   readonly _random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
   /** Whether this process has read the engine's vault, and the revision last read or written there. */
