@@ -229,6 +229,17 @@ export async function rollupFee(
   return BigInt(text);
 }
 
+/** An engine call whose answer is dropped as `UNAUTHENTICATED` when the session changed meanwhile. */
+export async function nativeForSession(wallet: ZorvaWallet, method: string, payload: JsonMap): Promise<JsonMap> {
+  try {
+    return await wallet._native(method, payload);
+  } catch (error) {
+    if (isZorvaException(error) && error.code === "SESSION_CHANGED")
+      throw new ZorvaException("UNAUTHENTICATED", { cause: error });
+    throw error;
+  }
+}
+
 /**
  * An engine read that never presents a screen: capabilities first, and a session that changed
  * before or during the call drops the answer as `UNAUTHENTICATED`.
@@ -244,14 +255,7 @@ async function sessionRead(
   const token = wallet._token();
   await wallet._nativeConfiguration(new Set(capabilities));
   if (wallet._activeSession !== session) throw new ZorvaException("UNAUTHENTICATED");
-  let answer: JsonMap;
-  try {
-    answer = await wallet._native(method, payload(token));
-  } catch (error) {
-    if (isZorvaException(error) && error.code === "SESSION_CHANGED")
-      throw new ZorvaException("UNAUTHENTICATED", { cause: error });
-    throw error;
-  }
+  const answer = await nativeForSession(wallet, method, payload(token));
   if (wallet._activeSession !== session) throw new ZorvaException("UNAUTHENTICATED");
   try {
     return read(answer);
