@@ -6,6 +6,7 @@ import {
   signMessage,
   signRawMessage,
   signTypedData,
+  stopUnstartedMessageRequest,
   ZorvaMessageRequestStatus,
   ZorvaSignedMessage,
 } from "./zorva_message_signing";
@@ -209,6 +210,24 @@ describe("resuming", () => {
       (e: { code: string }) => e.code,
     );
     expect(outcome).toBe(accepted ? "ok" : "INVALID_NATIVE_RESPONSE");
+  });
+
+  test("a stop of an unstarted request proves it stopped unsigned; one of another account is refused", async () => {
+    const unstarted = statusJson({
+      status: "NOT_STARTED",
+      operationId: null,
+      platformStatus: null,
+      intentHash: null,
+      canResume: false,
+      signedAcknowledged: false,
+    });
+    const { wallet, engineCalls } = kit({ stopUnstartedMessageRequest: () => JSON.stringify(unstarted) });
+    expect((await stopUnstartedMessageRequest(wallet, requestId, account)).stoppedUnsigned).toBe(true);
+    expect(Object.keys(engineCalls.at(-1)?.payload ?? {})).toEqual(["session", "clientRequestId", "account"]);
+    const other = { ...account, walletId: operationId, id: `${operationId}:eip155:137:EVM_ECDSA` };
+    expect(await stopUnstartedMessageRequest(wallet, requestId, other).catch((e: { code: string }) => e.code)).toBe(
+      "INVALID_NATIVE_RESPONSE",
+    );
   });
 
   test("a status of another request is refused", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { assets, rpcRead } from "./zorva_wallet_queries";
+import { assetBalances, assets, rpcRead } from "./zorva_wallet_queries";
 import { ZorvaWalletQueryCache } from "./zorva_wallet_query_cache";
 import { activateKitSession, zorvaWalletKit } from "./zorva_wallet_test_kit";
 
@@ -116,6 +116,24 @@ describe("wallet queries", () => {
     await wallet.clearLocalSession().catch(() => {});
     answered.resolve(new Response("{}"));
     expect(await read).toBe("UNAUTHENTICATED");
+    expect(wallet._queryCache.size).toBe(0);
+  });
+
+  test("asset balances are posted every time and never kept", async () => {
+    const bodies: unknown[] = [];
+    const { wallet } = zorvaWalletKit({
+      fetch: async (_url, init) => {
+        bodies.push(JSON.parse(String(init.body)));
+        return new Response(JSON.stringify({ items: [] }));
+      },
+    });
+    activateKitSession(wallet);
+    await assetBalances(wallet, "w", "a", ["native"]);
+    await assetBalances(wallet, "w", "a", ["native"]);
+    expect(bodies).toEqual([
+      { accountId: "a", assetRefs: ["native"] },
+      { accountId: "a", assetRefs: ["native"] },
+    ]);
     expect(wallet._queryCache.size).toBe(0);
   });
 

@@ -268,7 +268,12 @@ async function send(engine: EngineWalletHost, record: EngineJournalRecord): Prom
 }
 
 async function allowance(url: string, token: string, owner: string, spender: string): Promise<bigint> {
-  const data = encodeFunctionData({ abi: erc20Abi, functionName: "allowance", args: [owner as Hex, spender as Hex] });
+  if (!isAddress(spender, { strict: false })) throw fail("INVALID_REQUEST", "Invalid spender");
+  const data = encodeFunctionData({
+    abi: erc20Abi,
+    functionName: "allowance",
+    args: [owner.toLowerCase() as Hex, spender.toLowerCase() as Hex],
+  });
   const result = await rpc<Hex>(url, "eth_call", [{ to: token, data }, "latest"]);
   return decodeFunctionResult({ abi: erc20Abi, functionName: "allowance", data: result });
 }
@@ -305,7 +310,7 @@ async function signTransaction(engine: EngineWalletHost, payload: JsonMap): Prom
     const call = map(calls[0], "call");
     if (typeof call.target !== "string" || !isAddress(call.target, { strict: false }))
       throw fail("INVALID_REQUEST", "Invalid target");
-    to = call.target as Hex;
+    to = call.target.toLowerCase() as Hex;
     value = rawAmount(call.value, "value");
     data = (typeof call.data === "string" ? call.data : "") as Hex;
     if (!/^0x([0-9a-fA-F]{2})*$/.test(data)) throw fail("INVALID_REQUEST", "Invalid call data");
