@@ -225,6 +225,18 @@ describe("sendCall and deployContract", () => {
     expect(engineCalls.some((c) => c.method === "signTransaction")).toBe(false);
   });
 
+  test("a sign-out during the signing drops the reply with SESSION_CHANGED", async () => {
+    const { wallet } = kit({
+      answers: {
+        signTransaction: () => {
+          wallet._activeSession = null;
+          return '{"status":"PENDING"}';
+        },
+      },
+    });
+    expect(await code(sendCall(wallet, call()))).toBe("SESSION_CHANGED");
+  });
+
   test("a lease changed during the signing drops the reply with SESSION_CHANGED", async () => {
     const { wallet } = kit({
       answers: {
