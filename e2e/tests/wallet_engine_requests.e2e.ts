@@ -101,6 +101,27 @@ test("5 USDT on Polygon: approved and received; held after signing, reloaded, re
   expect(await result.textContent()).toContain("FINALIZED_SUCCESS");
   expect(await nonceOf(page, sender)).toBe(nonceBefore + 2);
   expect(await usdtOf(page, recipient)).toBe(recipientBefore + 10_000_000n);
+
+  // The three message kinds recover to the wallet on the page; a red packet is signed, then broadcast by the engine.
+  const signing = page.getByRole("dialog", { name: "Sign message" });
+  for (const [name, label] of [
+    ["Sign text", "text message"],
+    ["Sign raw bytes", "raw message"],
+    ["Sign typed data", "typed data"],
+  ] as const) {
+    await page.getByRole("button", { name }).tap();
+    await signing.waitFor({ state: "visible", timeout: 15_000 });
+    await signing.getByRole("button", { name: "Sign" }).tap();
+    await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe(`${label}: verified`);
+    await signing.waitFor({ state: "detached" });
+  }
+  await page.getByRole("button", { name: "Create red packet" }).tap();
+  const packet = page.getByRole("dialog", { name: "Create red packet" });
+  await packet.waitFor({ state: "visible", timeout: 15_000 });
+  expect(await packet.textContent()).toContain("Create a red packet of 0.001");
+  await packet.getByRole("button", { name: "Approve" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("red packet: done");
+  expect(await result.textContent()).toContain('"broadcast": "submitted"');
   expect(phone.errors).toEqual([]);
   await phone.close();
 });

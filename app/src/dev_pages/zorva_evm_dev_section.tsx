@@ -1,6 +1,11 @@
+import { directNativePacketData, signerOf } from "@quillmere/platform/zorva_engine/engine_dev_requests";
 import { engineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
 import type { ZorvaEngineHost } from "@quillmere/platform/zorva_engine/zorva_engine_host";
-import { broadcastOwnedEvmTransaction, signErc20Approval } from "@quillmere/zorva_wallet/zorva_bound_signing";
+import {
+  broadcastOwnedEvmTransaction,
+  signErc20Approval,
+  signReziruCreate,
+} from "@quillmere/zorva_wallet/zorva_bound_signing";
 import { ZorvaRiskContext } from "@quillmere/zorva_wallet/zorva_evm_records";
 import {
   deployContract,
@@ -11,7 +16,7 @@ import {
   transactionRequestStatus,
 } from "@quillmere/zorva_wallet/zorva_evm_requests";
 import { signMessage, signRawMessage, signTypedData } from "@quillmere/zorva_wallet/zorva_message_signing";
-import { ZorvaApprovalContext } from "@quillmere/zorva_wallet/zorva_signed_results";
+import { ZorvaApprovalContext, ZorvaReziruCreateContext } from "@quillmere/zorva_wallet/zorva_signed_results";
 import type { ZorvaWallet } from "@quillmere/zorva_wallet/zorva_wallet";
 import { assets, rpcRead } from "@quillmere/zorva_wallet/zorva_wallet_queries";
 import { useState } from "react";
@@ -29,6 +34,12 @@ const lastKey = "quillmere.dev.zorva_last_evm_request";
 /** A contract whose code returns 42: the smallest deployment that leaves code behind. */
 const initCode = "0x600a600c600039600a6000f3602a60005260206000f3";
 const feeBudget = (10n ** 18n).toString();
+const noteTypedData = {
+  domain: { name: "QuillMere", version: "1", chainId: 137 },
+  types: { Note: [{ name: "text", type: "string" }] },
+  primaryType: "Note",
+  message: { text: "hello" },
+};
 
 interface LastRequest {
   readonly clientRequestId: string;
@@ -81,6 +92,22 @@ function transferData(to: string, amount: bigint): string {
 function failureText(error: unknown): string {
   const code = (error as { code?: unknown }).code;
   return typeof code === "string" ? code : error instanceof Error ? error.message : "failed";
+}
+
+/** A message signature with the address it recovers to and whether that is the wallet's. */
+async function verified(
+  message: Parameters<typeof signerOf>[0],
+  reply: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const signature = String(reply.signature) as `0x${string}`;
+  const signer = await signerOf(message, signature);
+  const wallet = firstWallet();
+  return { signature, signer, verified: wallet !== null && signer.toLowerCase() === wallet.address.toLowerCase() };
+}
+
+function randomRef(): `0x${string}` {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return `0x${[...bytes].map((b) => b.toString(16).padStart(2, "0")).join("")}`;
 }
 
 export function ZorvaEvmDevSection({
@@ -221,14 +248,59 @@ export function ZorvaEvmDevSection({
         >
           Approve and broadcast
         </button>
+        <button
+          type="button"
+          style={button}
+          onClick={() =>
+            run("red packet", async () => {
+              const account = accountOn137();
+              const id = wallet.newSecurityRequestId();
+              const amount = 10n ** 15n;
+              const signed = await signReziruCreate(wallet, {
+                account,
+                clientRequestId: id,
+                reziruContext: new ZorvaReziruCreateContext(
+                  "DIRECT_RED_PACKET",
+                  "A friend",
+                  "dev-friend",
+                  "POL",
+                  18,
+                  amount.toString(),
+                  "0",
+                  new Date(Date.now() + 3_600_000).toISOString(),
+                ),
+                target: redPacket137,
+                value: amount.toString(),
+                data: directNativePacketData(randomRef(), amount, BigInt(Math.floor(Date.now() / 1000))),
+                maxNativeFeeRaw: feeBudget,
+              });
+              const broadcast = await broadcastOwnedEvmTransaction(wallet, {
+                account,
+                clientRequestId: id,
+                operationId: signed.operationId,
+                rawTransaction: signed.rawTransaction,
+                transactionHash: signed.transactionHash,
+              });
+              return { transactionHash: signed.transactionHash, broadcast };
+            })
+          }
+        >
+          Create red packet
+        </button>
       </div>
       <div>
         <button
           type="button"
           style={button}
           onClick={() =>
-            run("text message", () =>
-              signMessage(wallet, accountOn137(), "Hello from QuillMere", { riskContext: risk }),
+            run(
+              "text message",
+              async () =>
+                verified(
+                  { text: "Hello from QuillMere" },
+                  await signMessage(wallet, accountOn137(), "Hello from QuillMere", { riskContext: risk }),
+                ),
+              (v) => (v.verified ? "verified" : "not verified"),
             )
           }
         >
@@ -237,7 +309,14 @@ export function ZorvaEvmDevSection({
         <button
           type="button"
           style={button}
-          onClick={() => run("raw message", () => signRawMessage(wallet, accountOn137(), "0xdeadbeef", risk))}
+          onClick={() =>
+            run(
+              "raw message",
+              async () =>
+                verified({ raw: "0xdeadbeef" }, await signRawMessage(wallet, accountOn137(), "0xdeadbeef", risk)),
+              (v) => (v.verified ? "verified" : "not verified"),
+            )
+          }
         >
           Sign raw bytes
         </button>
@@ -245,18 +324,16 @@ export function ZorvaEvmDevSection({
           type="button"
           style={button}
           onClick={() =>
-            run("typed data", () =>
-              signTypedData(
-                wallet,
-                accountOn137(),
-                {
-                  domain: { name: "QuillMere", version: "1", chainId: 137 },
-                  types: { Note: [{ name: "text", type: "string" }] },
-                  primaryType: "Note",
-                  message: { text: "hello" },
-                },
-                { clientRequestId: wallet.newSecurityRequestId() },
-              ),
+            run(
+              "typed data",
+              async () =>
+                verified(
+                  { typedData: noteTypedData },
+                  await signTypedData(wallet, accountOn137(), noteTypedData, {
+                    clientRequestId: wallet.newSecurityRequestId(),
+                  }),
+                ),
+              (v) => (v.verified ? "verified" : "not verified"),
             )
           }
         >

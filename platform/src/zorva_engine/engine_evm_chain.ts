@@ -77,7 +77,8 @@ export function chainIdOf(networkKey: string): number {
   return id;
 }
 
-const redPacketAbi = parseAbi([
+/** The red packets' three create forms, as the review decodes them. */
+export const redPacketAbi = parseAbi([
   "function createDirectPacketV2(uint8 scenario, bytes32 transferRef, address token, uint256 amount, uint256 minimumReceived, uint64 expiresAt, uint64 submissionDeadline)",
   "function createRedPacketV2(bytes32 transferRef, address token, uint256 amount, uint256 minimumReceived, uint16 allocationCount, uint64 expiresAt, uint64 submissionDeadline)",
   "function createRedPacketV3((bytes32 transferRef, address token, uint256 amount, uint256 minimumReceived, uint16 allocationCount, uint64 expiresAt, uint64 submissionDeadline) args)",
