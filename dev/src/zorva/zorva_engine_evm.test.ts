@@ -11,6 +11,7 @@ import { ZorvaRiskContext } from "@quillmere/zorva_wallet/zorva_evm_records";
 import {
   deployContract,
   resumeTransaction,
+  rollupFee,
   sendCall,
   stopUnsignedTransactionRequest,
   transactionRecovery,
@@ -195,6 +196,15 @@ describe("transactions on the local nodes", () => {
     const resumed = await resumeTransaction(page.wallet, lost.operationId as string);
     expect([resumed.status, resumed.transactionHash]).toEqual(["FINALIZED_SUCCESS", lost.transactionHash]);
     expect(await nonceOf(kit, page.account.address)).toBe(nonce + 1);
+  });
+
+  test("the rollup fee budget grows with the data on an OP-stack network and is 0 elsewhere", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await walletPage(kit);
+    const small = await rollupFee(page.wallet, "eip155:10", 0, 21_000);
+    const large = await rollupFee(page.wallet, "eip155:10", 1_000, 21_000);
+    expect(large - small).toBe(1_000n * 16n * 1_000_000_000n);
+    expect(await rollupFee(page.wallet, "eip155:137", 1_000, 21_000)).toBe(0n);
   });
 
   test("read passes the read-only methods and refuses eth_sendRawTransaction", async () => {
