@@ -34,6 +34,7 @@ import { registerSecurityPhase, unregisterSecurityPhase, type ZorvaSecurityPhase
 import { ZorvaSessionTransitions } from "./zorva_session_transitions";
 import { ZorvaUiConfig } from "./zorva_ui_config";
 import { ZorvaNativeUiState, ZorvaUiRetirements } from "./zorva_ui_session";
+import { ZorvaWalletQueryCache } from "./zorva_wallet_query_cache";
 import {
   lowerUuidPattern,
   newSecurityRequestId,
@@ -72,6 +73,8 @@ export interface ZorvaWalletDeps {
   readonly secureStorage?: SecureStorage | null;
   /** Fills the given bytes from a secure random generator. */
   readonly random?: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
+  /** A monotonic clock in milliseconds, for the wallet queries' cache. */
+  readonly elapsed?: () => number;
 }
 
 export interface ZorvaNativeCallOptions {
@@ -139,9 +142,11 @@ export class ZorvaWallet {
   private readonly _channel: MethodChannel;
   private readonly _fetch: ZorvaFetch;
   private readonly _scheduler: Scheduler;
-  private readonly _clock: Clock;
+  readonly _clock: Clock;
   private readonly _secureStorage: SecureStorage | null;
   readonly _random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
+  /** Short-lived wallet-service answers; emptied whenever the session is cleared or closed. */
+  readonly _queryCache: ZorvaWalletQueryCache;
   /** Whether this process has read the engine's vault, and the revision last read or written there. */
   _vaultRead = false;
   _vaultRevision: string | null = null;
@@ -165,6 +170,7 @@ export class ZorvaWallet {
     this._clock = deps.clock ?? systemClock;
     this._secureStorage = deps.secureStorage ?? null;
     this._random = deps.random ?? ((bytes) => globalThis.crypto.getRandomValues(bytes));
+    this._queryCache = new ZorvaWalletQueryCache(deps.elapsed);
   }
 
   get _sessionEpoch(): number {
@@ -779,6 +785,7 @@ export class ZorvaWallet {
   async _clearSessionData(options: { detachOnly?: boolean } = {}): Promise<number> {
     const epoch = this._transitions.advance();
     this._activeSession = null;
+    this._queryCache.clear();
     const lease = this._nativeUiState;
     this._nativeUiState = null;
     if (lease !== null) {
@@ -828,6 +835,7 @@ export class ZorvaWallet {
   _closeSessionMemory(): void {
     this._transitions.close();
     this._activeSession = null;
+    this._queryCache.clear();
     const lease = this._nativeUiState;
     this._nativeUiState = null;
     if (lease !== null) this._retireUi(lease, true).catch(() => {});

@@ -64,11 +64,11 @@ export function engineSwitches(): EngineSwitches {
   return { nextRequestStatus: null, refuseNextVaultExchange: false, holdCreateAfter: null };
 }
 
-function fail(code: string, message: string): PlatformException {
+export function fail(code: string, message: string): PlatformException {
   return new PlatformException({ code, message });
 }
 
-function text(payload: Record<string, unknown>, key: string): string {
+export function text(payload: Record<string, unknown>, key: string): string {
   const value = payload[key];
   if (typeof value !== "string" || value === "") throw fail("INVALID_REQUEST", `Missing ${key}`);
   return value;
@@ -143,7 +143,7 @@ async function service(
 }
 
 /** The service's user of a session token: the engine never trusts a token with another user's wallet. */
-async function sessionUser(engine: EngineWalletHost, token: string): Promise<string> {
+export async function sessionUser(engine: EngineWalletHost, token: string): Promise<string> {
   const identity = await service(engine, "GET", "/v1/session", token);
   if (typeof identity.userId !== "string" || identity.userId === "") throw fail("UNAUTHENTICATED", "No session user");
   return identity.userId;

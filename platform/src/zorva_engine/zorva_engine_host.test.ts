@@ -25,6 +25,8 @@ test.each([
   ["a payload that is not JSON", { method: "identity", payload: "{" }, "INVALID_REQUEST"],
   ["a payload that is a list", { method: "identity", payload: "[]" }, "INVALID_REQUEST"],
   ["an unknown operation", { method: "teleport", payload: "{}" }, "VERSION_INCOMPATIBLE"],
+  ["an object's own built-in name", { method: "constructor", payload: "{}" }, "VERSION_INCOMPATIBLE"],
+  ["an inherited helper's name", { method: "hasOwnProperty", payload: "{}" }, "VERSION_INCOMPATIBLE"],
   [
     "a lease the engine never gave",
     { method: "identity", payload: "{}", uiSession: { version: 1, generation: 1, leaseId: crypto.randomUUID() } },

@@ -11,6 +11,13 @@ import {
   engineStores,
   openEngineDatabase,
 } from "./engine_database";
+import {
+  engineEvmOperations,
+  evmMessageOperation,
+  evmMessageResumer,
+  evmRequestOperation,
+  evmRequestResumer,
+} from "./engine_evm_operations";
 import { EngineJournal, type EngineJournalRecord } from "./engine_journal";
 import { EngineKeyStore } from "./engine_key_store";
 import { EngineOverlay } from "./engine_overlay";
@@ -172,7 +179,9 @@ export class ZorvaEngineHost {
     const run =
       operation === "identity"
         ? () => this.identity(parts.db, parts.keys)
-        : (this.options.operations?.[operation] ?? engineWalletOperations[operation]);
+        : [this.options.operations ?? {}, engineWalletOperations, engineEvmOperations]
+            .filter((table) => Object.hasOwn(table, operation))
+            .map((table) => table[operation])[0];
     if (run === undefined) throw fail("VERSION_INCOMPATIBLE", "Unsupported operation");
     const securityRequestId = typeof envelope.securityRequestId === "string" ? envelope.securityRequestId : null;
     const reply = await run(payload as Record<string, unknown>, this, securityRequestId);
@@ -219,7 +228,13 @@ export class ZorvaEngineHost {
     for (const record of records) {
       const resumer =
         this.options.resumers?.[record.operation] ??
-        (record.operation === walletRequestOperation ? walletRequestResumer : undefined);
+        (record.operation === walletRequestOperation
+          ? walletRequestResumer
+          : record.operation === evmRequestOperation
+            ? evmRequestResumer
+            : record.operation === evmMessageOperation
+              ? evmMessageResumer
+              : undefined);
       try {
         if (resumer !== undefined) await resumer(record, this);
         else await journal.compareExchange(record.requestId, record.revision, "failed", { reason: "NOT_RESUMABLE" });

@@ -1,0 +1,411 @@
+import "fake-indexeddb/auto";
+import { FaultInjection, type PersistedWrite } from "@quillmere/platform/testing/fault_injection_test_kit";
+import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
+import { engineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
+import {
+  broadcastOwnedEvmTransaction,
+  signErc20Approval,
+  signReziruCreate,
+} from "@quillmere/zorva_wallet/zorva_bound_signing";
+import { ZorvaRiskContext } from "@quillmere/zorva_wallet/zorva_evm_records";
+import {
+  deployContract,
+  resumeTransaction,
+  rollupFee,
+  sendCall,
+  stopUnsignedTransactionRequest,
+  transactionRecovery,
+  transactionRequestStatus,
+} from "@quillmere/zorva_wallet/zorva_evm_requests";
+import { signMessage, signRawMessage, signTypedData } from "@quillmere/zorva_wallet/zorva_message_signing";
+import { ZorvaApprovalContext, ZorvaReziruCreateContext } from "@quillmere/zorva_wallet/zorva_signed_results";
+import { rpcRead } from "@quillmere/zorva_wallet/zorva_wallet_queries";
+import { IDBFactory } from "fake-indexeddb";
+import {
+  decodeEventLog,
+  encodeFunctionData,
+  erc20Abi,
+  type Hex,
+  parseAbi,
+  recoverMessageAddress,
+  recoverTypedDataAddress,
+} from "viem";
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { localContracts } from "../chains/chain_contracts";
+import { contractArtifacts } from "../chains/contract_artifacts";
+import { callRpc } from "../chains/json_rpc";
+import { freshAccount } from "../chains/local_chains_test_kit";
+import { deviceSessionKit } from "./zorva_device_test_kit";
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});
+
+type Kit = ReturnType<typeof deviceSessionKit>;
+const usdt137 = "0xc2132D05D31c914a87C6611C10748AEb04B58e8F";
+const nativeToken = "0xEeeeeEeeeEeEeeEeEeEeeEEEeeeeEeeeeeeeEEeE";
+
+/** A page signed in with one funded wallet, its account on 137 and the node's address set; reviews are approved. */
+async function walletPage(kit: Kit, faults?: FaultInjection, answer: () => boolean = () => true) {
+  // The engine judges an intent's validity by the wall clock, so the app's clock starts from it.
+  if (kit.time.now() < Date.now() - 60_000) await kit.time.advance(Date.now() - kit.time.now());
+  const page = kit.page(faults === undefined ? {} : { engine: { openDatabase: faults.openDatabase } });
+  await page.wallet._startSession();
+  if (page.wallet._activeSession === null) await page.wallet.signInWithExternalJwt(await kit.assertion());
+  const reviews: string[][] = [];
+  vi.spyOn(page.engine.overlay, "present").mockImplementation(async (card) => {
+    reviews.push([card.title, ...card.lines]);
+    return answer();
+  });
+  return { ...page, reviews };
+}
+
+async function withWallet(kit: Kit, faults?: FaultInjection, answer?: () => boolean) {
+  const page = await walletPage(kit, faults, answer);
+  const created = await page.wallet.provisionWallet(page.wallet.newSecurityRequestId(), null, "CREATE");
+  const resumed = await page.wallet.resumeWallet(created.walletId as string);
+  await page.wallet.setRpcOverride("eip155:137", () => {}, rpcUrl(kit));
+  const walletId = created.walletId as string;
+  const account = {
+    id: `${walletId}:eip155:137:EVM_ECDSA`,
+    walletId,
+    networkKey: "eip155:137",
+    profile: "EVM_ECDSA",
+    address: String(resumed.address),
+  };
+  return { ...page, account };
+}
+
+const rpcUrl = (kit: Kit) => kit.chains?.rpcUrls[137] as string;
+
+async function tokenBalance(kit: Kit, holder: string): Promise<bigint> {
+  const data = encodeFunctionData({ abi: erc20Abi, functionName: "balanceOf", args: [holder as Hex] });
+  return BigInt(await callRpc<string>(rpcUrl(kit), "eth_call", [{ to: usdt137, data }, "latest"]));
+}
+
+async function nonceOf(kit: Kit, address: string): Promise<number> {
+  return Number(BigInt(await callRpc<string>(rpcUrl(kit), "eth_getTransactionCount", [address, "latest"])));
+}
+
+const transfer = (to: string, amount: bigint) =>
+  encodeFunctionData({ abi: erc20Abi, functionName: "transfer", args: [to as Hex, amount] });
+
+describe("transactions on the local nodes", () => {
+  test("an ERC-20 transfer moves balances exactly and its review shows the decoded intent", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await withWallet(kit);
+    const to = freshAccount().address;
+    const before = await tokenBalance(kit, page.account.address);
+    const nonce = await nonceOf(kit, page.account.address);
+    const id = page.wallet.newSecurityRequestId();
+    const reply = await sendCall(page.wallet, {
+      account: page.account,
+      clientRequestId: id,
+      target: usdt137,
+      value: "0",
+      data: transfer(to, 5_000_000n),
+      maxNativeFeeRaw: (10n ** 18n).toString(),
+    });
+    expect(reply).toMatchObject({ clientRequestId: id, status: "FINALIZED_SUCCESS", nonce });
+    expect(await tokenBalance(kit, to)).toBe(5_000_000n);
+    expect(await tokenBalance(kit, page.account.address)).toBe(before - 5_000_000n);
+    expect(await nonceOf(kit, page.account.address)).toBe(nonce + 1);
+    expect(page.reviews[0]).toContain(`Send 5 USDT to ${to}`);
+    const status = await transactionRequestStatus(page.wallet, id);
+    expect([status.status, status.transactionHash, status.simulated]).toEqual([
+      "FINALIZED_SUCCESS",
+      reply.transactionHash,
+      false,
+    ]);
+  });
+
+  test("a fee above the budget is refused before the review", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await withWallet(kit);
+    const run = sendCall(page.wallet, {
+      account: page.account,
+      clientRequestId: page.wallet.newSecurityRequestId(),
+      target: usdt137,
+      value: "0",
+      data: transfer(freshAccount().address, 1n),
+      maxNativeFeeRaw: "1",
+    });
+    await expect(run).rejects.toMatchObject({ code: "FEE_LIMIT_EXCEEDED" });
+    expect(page.reviews).toEqual([]);
+  });
+
+  test("a deployment leaves code at the receipt's address", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await withWallet(kit);
+    const reply = await deployContract(page.wallet, {
+      account: page.account,
+      clientRequestId: page.wallet.newSecurityRequestId(),
+      valueRaw: "0",
+      initCode: contractArtifacts.DevToken.bytecode,
+      maxNativeFeeRaw: (10n ** 19n).toString(),
+    });
+    expect(reply.status).toBe("FINALIZED_SUCCESS");
+    const receipt = await callRpc<{ contractAddress: string }>(rpcUrl(kit), "eth_getTransactionReceipt", [
+      reply.transactionHash,
+    ]);
+    const code = await callRpc<string>(rpcUrl(kit), "eth_getCode", [receipt.contractAddress, "latest"]);
+    expect(code.length).toBeGreaterThan(2);
+  });
+
+  test("Reject answers CANCELLED, the stop then proves nothing was signed, and the account is free again", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    let approve = false;
+    const page = await withWallet(kit, undefined, () => approve);
+    const id = page.wallet.newSecurityRequestId();
+    const request = {
+      account: page.account,
+      clientRequestId: id,
+      target: usdt137,
+      value: "0",
+      data: transfer(freshAccount().address, 1n),
+      maxNativeFeeRaw: (10n ** 18n).toString(),
+    };
+    await expect(sendCall(page.wallet, request)).rejects.toMatchObject({ code: "CANCELLED" });
+    const stopped = await stopUnsignedTransactionRequest(page.wallet, id, page.account);
+    expect([stopped.status, stopped.stoppedUnsigned]).toEqual(["STOPPED_UNSIGNED", true]);
+    approve = true;
+    const next = await sendCall(page.wallet, { ...request, clientRequestId: page.wallet.newSecurityRequestId() });
+    expect(next.status).toBe("FINALIZED_SUCCESS");
+  });
+
+  test("a lost broadcast keeps the account busy (CONFLICT) until its resume sends the same bytes once", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await withWallet(kit);
+    const switches = engineEvmSwitches(page.engine);
+    if (switches === null) throw new Error("development switches are off");
+    switches.loseNextBroadcast = true;
+    const nonce = await nonceOf(kit, page.account.address);
+    const request = {
+      account: page.account,
+      target: usdt137,
+      value: "0",
+      data: transfer(freshAccount().address, 1n),
+      maxNativeFeeRaw: (10n ** 18n).toString(),
+    };
+    const lost = await sendCall(page.wallet, { ...request, clientRequestId: page.wallet.newSecurityRequestId() });
+    expect(lost.status).toBe("BROADCAST_UNKNOWN");
+    expect(await nonceOf(kit, page.account.address)).toBe(nonce);
+    await expect(
+      sendCall(page.wallet, { ...request, clientRequestId: page.wallet.newSecurityRequestId() }),
+    ).rejects.toMatchObject({ code: "CONFLICT" });
+    const resumed = await resumeTransaction(page.wallet, lost.operationId as string);
+    expect([resumed.status, resumed.transactionHash]).toEqual(["FINALIZED_SUCCESS", lost.transactionHash]);
+    expect(await nonceOf(kit, page.account.address)).toBe(nonce + 1);
+  });
+
+  test("the rollup fee budget grows with the data on an OP-stack network and is 0 elsewhere", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await walletPage(kit);
+    const small = await rollupFee(page.wallet, "eip155:10", 0, 21_000);
+    const large = await rollupFee(page.wallet, "eip155:10", 1_000, 21_000);
+    expect(large - small).toBe(1_000n * 16n * 1_000_000_000n);
+    expect(await rollupFee(page.wallet, "eip155:137", 1_000, 21_000)).toBe(0n);
+  });
+
+  test("read passes the read-only methods and refuses eth_sendRawTransaction", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await withWallet(kit);
+    expect(await rpcRead(page.wallet, "eip155:137", "eth_chainId", [])).toBe("0x89");
+    await expect(rpcRead(page.wallet, "eip155:137", "eth_sendRawTransaction", ["0x00"])).rejects.toMatchObject({
+      code: "INVALID_REQUEST",
+    });
+  });
+});
+
+describe("bound signing on the local nodes", () => {
+  test("an approval stays unbroadcast until its owned broadcast sets the allowance; then it is SKIPPED", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await withWallet(kit);
+    const spender = localContracts.redPacket.address.toLowerCase() as Hex;
+    const context = new ZorvaApprovalContext(
+      "eip155:137",
+      usdt137,
+      spender,
+      "5000000",
+      page.wallet.newSecurityRequestId(),
+    );
+    const nonce = await nonceOf(kit, page.account.address);
+    const id = page.wallet.newSecurityRequestId();
+    const approval = await signErc20Approval(page.wallet, {
+      account: page.account,
+      clientRequestId: id,
+      approvalContext: context,
+      maxNativeFeeRaw: (10n ** 18n).toString(),
+    });
+    if (approval === null) throw new Error("the approval was skipped");
+    expect(await nonceOf(kit, page.account.address)).toBe(nonce);
+    expect(page.reviews[0]?.[0]).toBe("Approve token allowance");
+    const result = await broadcastOwnedEvmTransaction(page.wallet, {
+      account: page.account,
+      clientRequestId: id,
+      operationId: approval.transaction.operationId,
+      rawTransaction: approval.transaction.rawTransaction,
+      transactionHash: approval.transaction.transactionHash,
+    });
+    expect(result).toBe("submitted");
+    await expect
+      .poll(async () => {
+        const data = encodeFunctionData({
+          abi: erc20Abi,
+          functionName: "allowance",
+          args: [page.account.address as Hex, spender],
+        });
+        return BigInt(await callRpc<string>(rpcUrl(kit), "eth_call", [{ to: usdt137, data }, "latest"]));
+      })
+      .toBe(5_000_000n);
+    const skipped = await signErc20Approval(page.wallet, {
+      account: page.account,
+      clientRequestId: page.wallet.newSecurityRequestId(),
+      approvalContext: new ZorvaApprovalContext("eip155:137", usdt137, spender, "5000000", context.businessRequestId),
+      maxNativeFeeRaw: (10n ** 18n).toString(),
+    });
+    expect(skipped).toBeNull();
+    // Bytes the engine never signed for the request are refused.
+    await expect(
+      broadcastOwnedEvmTransaction(page.wallet, {
+        account: page.account,
+        clientRequestId: id,
+        operationId: approval.transaction.operationId,
+        rawTransaction: "0x02f8",
+        transactionHash: approval.transaction.transactionHash,
+      }),
+    ).rejects.toMatchObject({ code: "INVALID_REQUEST" });
+  });
+
+  test("an owned red-packet creation emits the contract's event", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await withWallet(kit);
+    const now = BigInt(Math.floor(Date.now() / 1000));
+    const ref = `0x${"5a".repeat(32)}` as Hex;
+    const abi = parseAbi([
+      "function createDirectPacketV2(uint8 scenario, bytes32 transferRef, address token, uint256 amount, uint256 minimumReceived, uint64 expiresAt, uint64 submissionDeadline)",
+      "event PacketCreated(bytes32 indexed transferRef, address indexed creator, address token, uint256 amount, uint256 fee, uint8 scenario, uint16 allocationCount, uint64 expiresAt)",
+    ]);
+    const amount = 10n ** 15n;
+    const data = encodeFunctionData({
+      abi,
+      functionName: "createDirectPacketV2",
+      args: [1, ref, nativeToken, amount, amount, now + 86_400n, now + 3_600n],
+    });
+    const id = page.wallet.newSecurityRequestId();
+    const signed = await signReziruCreate(page.wallet, {
+      account: page.account,
+      clientRequestId: id,
+      reziruContext: new ZorvaReziruCreateContext(
+        "DIRECT_RED_PACKET",
+        "Tomas",
+        "u-tomas",
+        "POL",
+        18,
+        amount.toString(),
+        "0",
+        "2030-01-01T00:00:00Z",
+      ),
+      target: localContracts.redPacket.address,
+      value: amount.toString(),
+      data,
+      maxNativeFeeRaw: (10n ** 19n).toString(),
+    });
+    expect(page.reviews[0]?.[0]).toBe("Create red packet");
+    await broadcastOwnedEvmTransaction(page.wallet, {
+      account: page.account,
+      clientRequestId: id,
+      operationId: signed.operationId,
+      rawTransaction: signed.rawTransaction,
+      transactionHash: signed.transactionHash,
+    });
+    const receipt = await vi.waitFor(async () => {
+      const found = await callRpc<{ logs: { data: Hex; topics: Hex[] }[] } | null>(
+        rpcUrl(kit),
+        "eth_getTransactionReceipt",
+        [signed.transactionHash],
+      );
+      if (found === null) throw new Error("not mined yet");
+      return found;
+    });
+    const event = decodeEventLog({ abi, ...(receipt.logs[0] as { data: Hex; topics: [Hex, ...Hex[]] }) });
+    expect(event.eventName).toBe("PacketCreated");
+    expect((event.args as { transferRef: Hex }).transferRef).toBe(ref);
+  });
+});
+
+describe("messages", () => {
+  test("text, raw bytes and typed data signatures recover to the wallet's address", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await withWallet(kit);
+    const risk = ZorvaRiskContext.dappOrigin(new URL("https://dapp.example"));
+    const address = page.account.address.toLowerCase();
+    const text = await signMessage(page.wallet, page.account, "hello", { riskContext: risk });
+    expect((await recoverMessageAddress({ message: "hello", signature: text.signature as Hex })).toLowerCase()).toBe(
+      address,
+    );
+    const raw = await signRawMessage(page.wallet, page.account, "0xdeadbeef", risk);
+    expect(
+      (await recoverMessageAddress({ message: { raw: "0xdeadbeef" }, signature: raw.signature as Hex })).toLowerCase(),
+    ).toBe(address);
+    const typedData = {
+      domain: { name: "Mail", version: "1", chainId: 137 },
+      types: { Mail: [{ name: "contents", type: "string" }] },
+      primaryType: "Mail",
+      message: { contents: "hi" },
+    } as const;
+    const typed = await signTypedData(page.wallet, page.account, typedData, {
+      clientRequestId: page.wallet.newSecurityRequestId(),
+    });
+    expect((await recoverTypedDataAddress({ ...typedData, signature: typed.signature as Hex })).toLowerCase()).toBe(
+      address,
+    );
+    expect(page.reviews.map((r) => r[0])).toEqual(["Sign message", "Sign message", "Sign message"]);
+    expect(page.reviews[0]).toContain("Asked by https://dapp.example");
+  });
+});
+
+describe("a broadcast request stopped after each journalled step", () => {
+  const journalled = (status: string) => (w: PersistedWrite) =>
+    w.store === engineStores.journal && (w.value as { data?: { status?: string } })?.data?.status === status;
+
+  test.each(["AWAITING_USER", "SIGNED", "PENDING", "INCLUDED"])(
+    "stopped after %s, the rebuilt engine's status and recovery agree with the chain and one transaction lands",
+    async (stepName) => {
+      const kit = deviceSessionKit({ fund: true });
+      const faults = new FaultInjection();
+      const first = await withWallet(kit, faults);
+      const nonce = await nonceOf(kit, first.account.address);
+      const id = first.wallet.newSecurityRequestId();
+      faults.stopAfter(journalled(stepName));
+      const request = {
+        account: first.account,
+        clientRequestId: id,
+        target: usdt137,
+        value: "0",
+        data: transfer(freshAccount().address, 1n),
+        maxNativeFeeRaw: (10n ** 18n).toString(),
+      };
+      await expect(sendCall(first.wallet, request)).rejects.toBeTruthy();
+      expect(faults.stopped).toBe(true);
+
+      const again = await walletPage(kit, new FaultInjection());
+      await again.engine.start();
+      const status = await transactionRequestStatus(again.wallet, id);
+      if (stepName === "AWAITING_USER") {
+        expect(status.stoppedUnsigned).toBe(true);
+        expect(await nonceOf(kit, first.account.address)).toBe(nonce);
+        return;
+      }
+      const operationId = status.operationId as string;
+      const record = await resumeTransaction(again.wallet, operationId);
+      expect(record.status).toBe("FINALIZED_SUCCESS");
+      expect((await transactionRecovery(again.wallet, operationId)).transactionHash).toBe(status.transactionHash);
+      // One transaction at that nonce, with the hash signed before the stop.
+      expect(await nonceOf(kit, first.account.address)).toBe(nonce + 1);
+      const mined = await callRpc<{ nonce: string }>(rpcUrl(kit), "eth_getTransactionByHash", [status.transactionHash]);
+      expect(Number(BigInt(mined.nonce))).toBe(nonce);
+      expect(again.reviews).toEqual([]);
+    },
+  );
+});

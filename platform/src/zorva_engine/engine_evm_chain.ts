@@ -1,0 +1,164 @@
+import {
+  decodeFunctionData,
+  decodeFunctionResult,
+  encodeFunctionData,
+  erc20Abi,
+  formatUnits,
+  type Hex,
+  parseAbi,
+} from "viem";
+import { type EngineDatabase, engineStores } from "./engine_database";
+import { fail } from "./engine_wallet_operations";
+
+/** The read-only methods the engine passes to a node for the app. */
+export const engineReadMethods: ReadonlySet<string> = new Set([
+  "eth_blockNumber",
+  "eth_call",
+  "eth_chainId",
+  "eth_estimateGas",
+  "eth_feeHistory",
+  "eth_gasPrice",
+  "eth_getBalance",
+  "eth_getBlockByHash",
+  "eth_getBlockByNumber",
+  "eth_getCode",
+  "eth_getLogs",
+  "eth_getStorageAt",
+  "eth_getTransactionByHash",
+  "eth_getTransactionCount",
+  "eth_getTransactionReceipt",
+  "eth_maxPriorityFeePerGas",
+  "net_version",
+]);
+
+/** The node of a network: the override set for it, else the registry's address. */
+export async function nodeUrl(db: EngineDatabase, networkKey: string): Promise<string> {
+  const overrides = (await db.get(engineStores.meta, "rpc-overrides.v1")) as Record<string, string> | undefined;
+  const override = overrides?.[networkKey];
+  if (typeof override === "string") return override;
+  const registry = (await db.get(engineStores.meta, "registry.v1")) as { networks?: unknown } | undefined;
+  const networks = Array.isArray(registry?.networks) ? registry.networks : [];
+  const entry = networks.find((n) => (n as { networkKey?: unknown }).networkKey === networkKey) as
+    | { rpcUrl?: unknown }
+    | undefined;
+  if (typeof entry?.rpcUrl !== "string") throw fail("NETWORK_UNSUPPORTED", "No node for this network");
+  return new URL(entry.rpcUrl, globalThis.location?.href).href;
+}
+
+/** A node's failure that says what it refused, kept apart from a node that could not be reached. */
+export class NodeRefusal extends Error {
+  override readonly name = "NodeRefusal";
+}
+
+let rpcId = 0;
+
+/** One JSON-RPC call to a node; an unreachable node is CHAIN_UNAVAILABLE, a refusal a `NodeRefusal`. */
+export async function rpc<T = unknown>(url: string, method: string, params: unknown[]): Promise<T> {
+  let answer: { result?: T; error?: { message?: unknown } };
+  try {
+    const response = await globalThis.fetch(url, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ jsonrpc: "2.0", id: ++rpcId, method, params }),
+    });
+    answer = (await response.json()) as typeof answer;
+  } catch {
+    throw fail("CHAIN_UNAVAILABLE", "The node cannot be reached");
+  }
+  if (answer.error !== undefined)
+    throw new NodeRefusal(typeof answer.error.message === "string" ? answer.error.message : "refused");
+  return answer.result as T;
+}
+
+export function chainIdOf(networkKey: string): number {
+  const match = /^eip155:([1-9][0-9]{0,15})$/.exec(networkKey);
+  const id = match === null ? Number.NaN : Number(match[1]);
+  if (!Number.isSafeInteger(id)) throw fail("INVALID_REQUEST", "Invalid network key");
+  return id;
+}
+
+/** The red packets' three create forms, as the review decodes them. */
+export const redPacketAbi = parseAbi([
+  "function createDirectPacketV2(uint8 scenario, bytes32 transferRef, address token, uint256 amount, uint256 minimumReceived, uint64 expiresAt, uint64 submissionDeadline)",
+  "function createRedPacketV2(bytes32 transferRef, address token, uint256 amount, uint256 minimumReceived, uint16 allocationCount, uint64 expiresAt, uint64 submissionDeadline)",
+  "function createRedPacketV3((bytes32 transferRef, address token, uint256 amount, uint256 minimumReceived, uint16 allocationCount, uint64 expiresAt, uint64 submissionDeadline) args)",
+]);
+
+const nativeToken = "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee";
+
+interface TokenFacts {
+  readonly symbol: string;
+  readonly decimals: number;
+}
+
+async function tokenFacts(url: string, token: string): Promise<TokenFacts | null> {
+  try {
+    const call = async (functionName: "symbol" | "decimals") => {
+      const data = encodeFunctionData({ abi: erc20Abi, functionName });
+      const result = await rpc<Hex>(url, "eth_call", [{ to: token, data }, "latest"]);
+      return decodeFunctionResult({ abi: erc20Abi, functionName, data: result });
+    };
+    return { symbol: String(await call("symbol")), decimals: Number(await call("decimals")) };
+  } catch {
+    return null;
+  }
+}
+
+async function amountText(url: string, token: string, amount: bigint, nativeSymbol: string): Promise<string> {
+  if (token.toLowerCase() === nativeToken) return `${formatUnits(amount, 18)} ${nativeSymbol}`;
+  const facts = await tokenFacts(url, token);
+  return facts === null ? `${amount} base units of ${token}` : `${formatUnits(amount, facts.decimals)} ${facts.symbol}`;
+}
+
+/** What a call does, in the words the review shows: a token transfer or approval, a red packet, or raw data. */
+export async function describeCall(
+  url: string,
+  call: { target: string; value: bigint; data: Hex },
+  nativeSymbol: string,
+): Promise<string[]> {
+  const lines: string[] = [];
+  try {
+    const decoded = decodeFunctionData({ abi: erc20Abi, data: call.data });
+    if (decoded.functionName === "transfer") {
+      const [to, amount] = decoded.args as [string, bigint];
+      lines.push(`Send ${await amountText(url, call.target, amount, nativeSymbol)} to ${to}`);
+    } else if (decoded.functionName === "approve") {
+      const [spender, amount] = decoded.args as [string, bigint];
+      lines.push(`Allow ${spender} to spend ${await amountText(url, call.target, amount, nativeSymbol)}`);
+    }
+  } catch {
+    // Not an ERC-20 call; the red packet's or the raw data's line follows.
+  }
+  if (lines.length === 0) {
+    try {
+      const decoded = decodeFunctionData({ abi: redPacketAbi, data: call.data });
+      const args = decoded.args as readonly unknown[];
+      const fields =
+        decoded.functionName === "createRedPacketV3"
+          ? (args[0] as { token: string; amount: bigint })
+          : decoded.functionName === "createDirectPacketV2"
+            ? { token: args[2] as string, amount: args[3] as bigint }
+            : { token: args[1] as string, amount: args[2] as bigint };
+      lines.push(`Create a red packet of ${await amountText(url, fields.token, fields.amount, nativeSymbol)}`);
+    } catch {
+      lines.push(
+        call.data === "0x"
+          ? `Call ${call.target}`
+          : `Call ${call.target} with ${(call.data.length - 2) / 2} bytes of data`,
+      );
+    }
+  }
+  if (call.value > 0n) lines.push(`Value ${formatUnits(call.value, 18)} ${nativeSymbol}`);
+  return lines;
+}
+
+/** Networks of the OP stack, whose transactions also pay for their data on the base chain. */
+const opStackChainIds: ReadonlySet<number> = new Set([10, 8453, 130, 480, 7777777, 11155420, 84532]);
+
+/** The data fee budget of a rollup transaction: a fixed price per byte of data and per unit of gas. */
+export function rollupFeeBudget(chainId: number, dataLength: number, gasLimit: number): bigint {
+  if (!opStackChainIds.has(chainId)) return 0n;
+  const perDataByteWei = 16n * 1_000_000_000n;
+  const overheadWei = 188n * 16n * 1_000_000_000n;
+  return overheadWei + BigInt(dataLength) * perDataByteWei + BigInt(gasLimit) * 10n;
+}

@@ -1,0 +1,859 @@
+import {
+  decodeFunctionResult,
+  encodeFunctionData,
+  erc20Abi,
+  formatUnits,
+  type Hex,
+  isAddress,
+  keccak256,
+  type TransactionSerializable,
+  toHex,
+} from "viem";
+import { type EngineDatabase, engineStores } from "./engine_database";
+import {
+  chainIdOf,
+  describeCall,
+  engineReadMethods,
+  NodeRefusal,
+  nodeUrl,
+  rollupFeeBudget,
+  rpc,
+} from "./engine_evm_chain";
+import type { EngineJournal, EngineJournalRecord } from "./engine_journal";
+import { type EngineWalletHost, fail, sessionUser, text } from "./engine_wallet_operations";
+
+type JsonMap = Record<string, unknown>;
+
+const lowerUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** The journal operations of transaction and message requests. */
+export const evmRequestOperation = "evmRequest";
+export const evmMessageOperation = "evmMessage";
+
+/** Development switches of the EVM requests. */
+export interface EngineEvmSwitches {
+  /** A broadcast request stops after its signature is journalled and never answers, until a reload. */
+  holdAfterSigning: boolean;
+  /** The next broadcast is never sent and answers BROADCAST_UNKNOWN. */
+  loseNextBroadcast: boolean;
+}
+
+const evmSwitchesOf = new WeakMap<object, EngineEvmSwitches>();
+
+/** The EVM switches of a development engine (kept beside its other switches); none in product builds. */
+export function engineEvmSwitches(engine: EngineWalletHost): EngineEvmSwitches | null {
+  if (engine.switches === null) return null;
+  let switches = evmSwitchesOf.get(engine.switches);
+  if (switches === undefined) {
+    switches = { holdAfterSigning: false, loseNextBroadcast: false };
+    evmSwitchesOf.set(engine.switches, switches);
+  }
+  return switches;
+}
+
+interface EngineWalletRecord {
+  readonly walletId: string;
+  readonly keyId: string;
+  readonly address: string;
+  readonly status: string;
+  readonly userId: string;
+}
+
+/** What the journal keeps of a transaction request between its steps (never a key). */
+interface EvmRequestData {
+  readonly userId: string;
+  readonly walletId: string;
+  readonly accountId: string;
+  readonly networkKey: string;
+  readonly address: string;
+  readonly operationId: string;
+  readonly broadcast: boolean;
+  readonly status: string;
+  readonly fenced?: boolean;
+  readonly rawTransaction?: string;
+  readonly transactionHash?: string;
+  readonly nonce?: number;
+}
+
+interface EvmMessageData {
+  readonly userId: string;
+  readonly walletId: string;
+  readonly accountId: string;
+  readonly networkKey: string;
+  readonly operationId: string | null;
+  readonly status: string;
+  readonly platformStatus: string | null;
+  readonly intentHash: string | null;
+  readonly signature?: string;
+}
+
+function map(value: unknown, key: string): JsonMap {
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw fail("INVALID_REQUEST", `Invalid ${key}`);
+  return value as JsonMap;
+}
+
+function requestIdOf(payload: JsonMap, key = "clientRequestId"): string {
+  const id = text(payload, key);
+  if (!lowerUuid.test(id)) throw fail("INVALID_REQUEST", `Invalid ${key}`);
+  return id;
+}
+
+function rawAmount(value: unknown, key: string): bigint {
+  if (typeof value !== "string" || !/^(0|[1-9][0-9]{0,77})$/.test(value))
+    throw fail("INVALID_REQUEST", `Invalid ${key}`);
+  return BigInt(value);
+}
+
+/** The account of a request: one of this user's active wallets on this device, on a network it serves. */
+async function ownAccount(engine: EngineWalletHost, payload: JsonMap) {
+  const token = text(payload, "session");
+  const account = map(payload.account, "account");
+  const { id, walletId, networkKey, address } = account;
+  if (
+    typeof walletId !== "string" ||
+    typeof networkKey !== "string" ||
+    typeof address !== "string" ||
+    id !== `${walletId}:${networkKey}:EVM_ECDSA` ||
+    account.profile !== "EVM_ECDSA"
+  )
+    throw fail("INVALID_REQUEST", "Invalid account");
+  const userId = await sessionUser(engine, token);
+  const db = await engine.database();
+  const wallet = (await db.get(engineStores.wallets, walletId)) as EngineWalletRecord | undefined;
+  if (
+    wallet === undefined ||
+    wallet.userId !== userId ||
+    wallet.status !== "ACTIVE" ||
+    wallet.address.toLowerCase() !== address.toLowerCase()
+  )
+    throw fail("ACCOUNT_NOT_FOUND", "No such account on this device");
+  const chainId = chainIdOf(networkKey);
+  const url = await nodeUrl(db, networkKey);
+  return { token, account, userId, wallet, networkKey, chainId, url, accountId: id as string, db };
+}
+
+function checkIntent(intent: JsonMap, account: JsonMap, purpose: string, now: number): void {
+  if (
+    intent.walletId !== account.walletId ||
+    intent.accountId !== account.id ||
+    intent.networkKey !== account.networkKey ||
+    intent.profile !== account.profile ||
+    intent.purpose !== purpose
+  )
+    throw fail("INVALID_REQUEST", "The intent does not belong to the account");
+  const until = typeof intent.validUntil === "string" ? Date.parse(intent.validUntil) : Number.NaN;
+  if (!(until > now)) throw fail("INTENT_EXPIRED", "The intent is no longer valid");
+}
+
+/** The request status of a journalled transaction request, as the client reads it strictly. */
+function requestStatusOf(id: string, data: EvmRequestData): JsonMap {
+  const base = { clientRequestId: id, walletId: data.walletId, accountId: data.accountId, networkKey: data.networkKey };
+  const hash = data.transactionHash ?? null;
+  if (data.fenced)
+    return {
+      ...base,
+      operationId: null,
+      status: "NOT_STARTED",
+      platformStatus: null,
+      transactionHash: null,
+      canResume: false,
+      signedAcknowledged: false,
+    };
+  if (hash === null) {
+    const stopped = data.status === "REJECTED" || data.status === "FAILED";
+    return {
+      ...base,
+      operationId: data.operationId,
+      status: stopped ? "STOPPED_UNSIGNED" : data.status === "SIGNING" ? "AWAITING_USER" : data.status,
+      platformStatus: stopped ? data.status : data.status === "SIGNING" ? "AWAITING_USER" : data.status,
+      transactionHash: null,
+      canResume: false,
+      signedAcknowledged: false,
+    };
+  }
+  return { clientRequestId: id, ...recoveryOf(data) };
+}
+
+function recoveryOf(data: EvmRequestData): JsonMap {
+  const resumable = data.broadcast && (data.status === "SIGNED" || data.status === "BROADCAST_UNKNOWN");
+  return {
+    operationId: data.operationId,
+    walletId: data.walletId,
+    accountId: data.accountId,
+    networkKey: data.networkKey,
+    status: data.status,
+    platformStatus: data.status,
+    transactionHash: data.transactionHash ?? null,
+    canResume: resumable,
+    signedAcknowledged: false,
+  };
+}
+
+function signedResultOf(id: string, data: EvmRequestData): JsonMap {
+  return {
+    operationId: data.operationId,
+    clientRequestId: id,
+    rawTransaction: data.rawTransaction,
+    transactionHash: data.transactionHash,
+    networkKey: data.networkKey,
+    walletAddress: data.address,
+    nonce: data.nonce,
+    status: data.status,
+  };
+}
+
+async function allRecords(engine: EngineWalletHost): Promise<EngineJournalRecord[]> {
+  return (await (await engine.database()).getAll(engineStores.journal)) as EngineJournalRecord[];
+}
+
+async function recordByOperation(engine: EngineWalletHost, operationId: string, userId: string) {
+  const found = (await allRecords(engine)).find(
+    (r) =>
+      r.operation === evmRequestOperation &&
+      (r.data as unknown as EvmRequestData).operationId === operationId &&
+      (r.data as unknown as EvmRequestData).userId === userId,
+  );
+  if (found === undefined) throw fail("NOT_FOUND", "No such operation");
+  return found;
+}
+
+/** A journal step that keeps the record's status class and merges what the step learnt. */
+async function step(journal: EngineJournal, record: EngineJournalRecord, data: Partial<EvmRequestData>, done = false) {
+  const status = done || record.status === "completed" ? "completed" : "running";
+  return journal.compareExchange(record.requestId, record.revision, status, data as JsonMap);
+}
+
+const settled = new Set(["FINALIZED_SUCCESS", "FINALIZED_REVERT", "FAILED", "REJECTED"]);
+
+/** Follows a sent transaction by its receipts: INCLUDED, then FINALIZED_*; a few tries, then it stays as it is. */
+async function watch(engine: EngineWalletHost, record: EngineJournalRecord, tries = 50): Promise<EngineJournalRecord> {
+  const journal = await engine.journal();
+  let current = record;
+  const data = () => current.data as unknown as EvmRequestData;
+  const url = await nodeUrl(await engine.database(), data().networkKey);
+  for (let i = 0; i < tries && !settled.has(data().status); i++) {
+    const receipt = await rpc<{ status?: string; blockNumber?: string } | null>(url, "eth_getTransactionReceipt", [
+      data().transactionHash,
+    ]).catch(() => null);
+    if (receipt !== null && receipt !== undefined) {
+      if (data().status !== "INCLUDED") current = await step(journal, current, { status: "INCLUDED" });
+      const final = receipt.status === "0x1" ? "FINALIZED_SUCCESS" : "FINALIZED_REVERT";
+      current = await step(journal, current, { status: final }, true);
+      break;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return current;
+}
+
+/** Sends the journalled bytes; a node that already has them counts as sent. */
+async function send(engine: EngineWalletHost, record: EngineJournalRecord): Promise<EngineJournalRecord> {
+  const journal = await engine.journal();
+  const data = record.data as unknown as EvmRequestData;
+  const switches = engineEvmSwitches(engine);
+  if (switches?.loseNextBroadcast) {
+    switches.loseNextBroadcast = false;
+    return step(journal, record, { status: "BROADCAST_UNKNOWN" });
+  }
+  const url = await nodeUrl(await engine.database(), data.networkKey);
+  try {
+    await rpc(url, "eth_sendRawTransaction", [data.rawTransaction]);
+  } catch (error) {
+    if (!(error instanceof NodeRefusal)) return step(journal, record, { status: "BROADCAST_UNKNOWN" });
+    // A node that knows the transaction (or has mined it) refuses it again; only a receipt tells.
+    const known = await rpc(url, "eth_getTransactionByHash", [data.transactionHash]).catch(() => null);
+    if (known === null) return step(journal, record, { status: "FAILED" }, true);
+  }
+  return step(journal, record, { status: "PENDING" });
+}
+
+async function allowance(url: string, token: string, owner: string, spender: string): Promise<bigint> {
+  if (!isAddress(spender, { strict: false })) throw fail("INVALID_REQUEST", "Invalid spender");
+  const data = encodeFunctionData({
+    abi: erc20Abi,
+    functionName: "allowance",
+    args: [owner.toLowerCase() as Hex, spender.toLowerCase() as Hex],
+  });
+  const result = await rpc<Hex>(url, "eth_call", [{ to: token, data }, "latest"]);
+  return decodeFunctionResult({ abi: erc20Abi, functionName: "allowance", data: result });
+}
+
+async function nativeSymbolOf(db: EngineDatabase, networkKey: string): Promise<string> {
+  const registry = (await db.get(engineStores.meta, "registry.v1")) as { networks?: unknown } | undefined;
+  const networks = Array.isArray(registry?.networks) ? registry.networks : [];
+  const entry = networks.find((n) => (n as { networkKey?: unknown }).networkKey === networkKey) as
+    | { nativeSymbol?: unknown }
+    | undefined;
+  return typeof entry?.nativeSymbol === "string" ? entry.nativeSymbol : "native";
+}
+
+async function signTransaction(engine: EngineWalletHost, payload: JsonMap): Promise<unknown> {
+  const id = requestIdOf(payload);
+  const owner = await ownAccount(engine, payload);
+  const intent = map(payload.intent, "intent");
+  checkIntent(intent, owner.account, "TRANSACTION", Date.now());
+  const fee = map(intent.fee, "fee");
+  if (fee.mode !== "SELF_NATIVE") throw fail("INVALID_REQUEST", "Invalid fee mode");
+  const budget = rawAmount(fee.maxNativeFeeRaw, "maxNativeFeeRaw");
+  const calls = intent.calls;
+  const deployment = intent.deployment === undefined ? null : map(intent.deployment, "deployment");
+  if ((calls === undefined) === (deployment === null)) throw fail("INVALID_REQUEST", "One call or one deployment");
+  let to: Hex | undefined;
+  let value: bigint;
+  let data: Hex;
+  if (deployment !== null) {
+    value = rawAmount(deployment.valueRaw, "valueRaw");
+    data = text(deployment, "initCode") as Hex;
+    if (!/^0x([0-9a-fA-F]{2})+$/.test(data)) throw fail("INVALID_REQUEST", "Invalid init code");
+  } else {
+    if (!Array.isArray(calls) || calls.length !== 1) throw fail("INVALID_REQUEST", "One call");
+    const call = map(calls[0], "call");
+    if (typeof call.target !== "string" || !isAddress(call.target, { strict: false }))
+      throw fail("INVALID_REQUEST", "Invalid target");
+    to = call.target.toLowerCase() as Hex;
+    value = rawAmount(call.value, "value");
+    data = (typeof call.data === "string" ? call.data : "") as Hex;
+    if (!/^0x([0-9a-fA-F]{2})*$/.test(data)) throw fail("INVALID_REQUEST", "Invalid call data");
+  }
+  const nonceGiven = intent.nonce === undefined ? null : Number(rawAmount(intent.nonce, "nonce"));
+  const broadcast = payload.broadcast === true;
+  const approvalMode = payload.approvalMode === "BUSINESS" ? "BUSINESS" : "CALL";
+  const approvalContext =
+    payload.approvalContext === undefined ? null : map(payload.approvalContext, "approvalContext");
+  const reziru = payload.reziruContext === undefined ? null : map(payload.reziruContext, "reziruContext");
+
+  const journal = await engine.journal();
+  const known = await journal.get(id);
+  if (known !== null) {
+    const kept = known.data as unknown as EvmRequestData;
+    if (known.operation !== evmRequestOperation || kept.userId !== owner.userId || kept.fenced)
+      throw fail("INVALID_REQUEST", "Request id already used");
+    if (kept.transactionHash === undefined) throw fail("CONFLICT", "The request is under way");
+    return kept.broadcast ? replyOf(id, kept) : signedResultOf(id, kept);
+  }
+  const open = (await journal.unfinished()).find(
+    (r) => r.operation === evmRequestOperation && (r.data as unknown as EvmRequestData).accountId === owner.accountId,
+  );
+  if (open !== undefined) throw fail("CONFLICT", "The account has an open request");
+
+  let record = await journal.begin(id, evmRequestOperation, {
+    userId: owner.userId,
+    walletId: owner.wallet.walletId,
+    accountId: owner.accountId,
+    networkKey: owner.networkKey,
+    address: owner.wallet.address,
+    operationId: crypto.randomUUID(),
+    broadcast,
+    status: "AWAITING_USER",
+  } satisfies EvmRequestData);
+  const stop = async (status: "REJECTED" | "FAILED") => {
+    record = await step(journal, record, { status }, false);
+    await journal.compareExchange(record.requestId, record.revision, "failed");
+  };
+
+  try {
+    if (approvalMode === "BUSINESS" && approvalContext !== null && to !== undefined) {
+      const required = rawAmount(approvalContext.requiredAmountRaw, "requiredAmountRaw");
+      const spender = text(approvalContext, "spender");
+      const current = await allowance(owner.url, to, owner.wallet.address, spender);
+      if (current >= required) {
+        await stop("FAILED");
+        const model = await approvalModel(owner.url, id, approvalContext, current, required);
+        return {
+          approvalStatus: "SKIPPED",
+          currentAllowanceRaw: current.toString(),
+          approvals: [model],
+          operationId: null,
+          transactionHash: null,
+        };
+      }
+    }
+
+    const from = owner.wallet.address as Hex;
+    const gas =
+      typeof fee.gasLimit === "number"
+        ? BigInt(fee.gasLimit)
+        : BigInt(
+            await rpc<Hex>(owner.url, "eth_estimateGas", [
+              { from, ...(to === undefined ? {} : { to }), value: toHex(value), data },
+            ]),
+          );
+    const legacy = fee.gasPriceRaw !== undefined;
+    const maxFee =
+      fee.maxFeePerGasRaw !== undefined
+        ? rawAmount(fee.maxFeePerGasRaw, "maxFeePerGasRaw")
+        : legacy
+          ? rawAmount(fee.gasPriceRaw, "gasPriceRaw")
+          : BigInt(await rpc<Hex>(owner.url, "eth_gasPrice", []));
+    const priority =
+      fee.maxPriorityFeePerGasRaw !== undefined
+        ? rawAmount(fee.maxPriorityFeePerGasRaw, "maxPriorityFeePerGasRaw")
+        : maxFee;
+    if (gas * maxFee > budget) {
+      await stop("FAILED");
+      throw fail("FEE_LIMIT_EXCEEDED", "The fee exceeds the request's budget");
+    }
+    const symbol = await nativeSymbolOf(owner.db, owner.networkKey);
+    const lines =
+      to === undefined
+        ? [
+            `Deploy a contract of ${(data.length - 2) / 2} bytes`,
+            ...(value > 0n ? [`Value ${formatUnits(value, 18)} ${symbol}`] : []),
+          ]
+        : await describeCall(owner.url, { target: to, value, data }, symbol);
+    if (reziru !== null)
+      lines.unshift(
+        `${String(reziru.scenario)} to ${String(reziru.targetDisplayName)} (${String(reziru.targetDisplayId)})`,
+        `Until ${String(reziru.deadline)}`,
+      );
+    const approved = await engine.overlay.present({
+      title:
+        approvalMode === "BUSINESS"
+          ? "Approve token allowance"
+          : reziru !== null
+            ? "Create red packet"
+            : "Approve transaction",
+      lines: [
+        ...lines,
+        `From ${owner.wallet.address} on ${owner.networkKey}`,
+        `Network fee at most ${formatUnits(gas * maxFee, 18)} ${symbol}`,
+      ],
+      approveLabel: "Approve",
+      rejectLabel: "Reject",
+    });
+    if (!approved) {
+      await stop("REJECTED");
+      if (approvalMode === "BUSINESS") return { approvalStatus: "CANCELLED" };
+      throw fail("CANCELLED", "The request was rejected");
+    }
+    record = await step(journal, record, { status: "SIGNING" });
+    const nonce =
+      nonceGiven ??
+      Number(BigInt(await rpc<Hex>(owner.url, "eth_getTransactionCount", [owner.wallet.address, "pending"])));
+    const signer = await (await engine.keys()).account(owner.wallet.keyId);
+    if (signer === null) throw fail("KEY_NOT_FOUND", "The wallet's key is not on this device");
+    const transaction: TransactionSerializable = legacy
+      ? { type: "legacy", chainId: owner.chainId, to, value, data, nonce, gas, gasPrice: maxFee }
+      : {
+          type: "eip1559",
+          chainId: owner.chainId,
+          to,
+          value,
+          data,
+          nonce,
+          gas,
+          maxFeePerGas: maxFee,
+          maxPriorityFeePerGas: priority,
+        };
+    const raw = await signer.signTransaction(transaction);
+    record = await step(
+      journal,
+      record,
+      { status: "SIGNED", rawTransaction: raw.toLowerCase(), transactionHash: keccak256(raw), nonce },
+      !broadcast,
+    );
+    if (!broadcast) {
+      const kept = record.data as unknown as EvmRequestData;
+      if (approvalMode === "BUSINESS" && approvalContext !== null && to !== undefined) {
+        const required = rawAmount(approvalContext.requiredAmountRaw, "requiredAmountRaw");
+        const current = await allowance(owner.url, to, owner.wallet.address, text(approvalContext, "spender"));
+        const { status: _s, ...signed } = signedResultOf(id, kept);
+        return {
+          ...signed,
+          approvalStatus: "EXECUTED",
+          approvals: [await approvalModel(owner.url, id, approvalContext, current, required)],
+          approvalRaw: required.toString(),
+          status: "SIGNED",
+        };
+      }
+      return signedResultOf(id, kept);
+    }
+    if (engineEvmSwitches(engine)?.holdAfterSigning) await new Promise<never>(() => {});
+    record = await send(engine, record);
+    if ((record.data as unknown as EvmRequestData).status === "PENDING") record = await watch(engine, record);
+    return replyOf(id, record.data as unknown as EvmRequestData);
+  } catch (error) {
+    const kept = record.data as unknown as EvmRequestData;
+    if (record.status === "recorded" || (record.status === "running" && kept.transactionHash === undefined))
+      await stop("FAILED").catch(() => {});
+    throw error;
+  }
+}
+
+function replyOf(id: string, data: EvmRequestData): JsonMap {
+  return {
+    clientRequestId: id,
+    operationId: data.operationId,
+    transactionHash: data.transactionHash ?? null,
+    status: data.status,
+    nonce: data.nonce ?? null,
+  };
+}
+
+async function approvalModel(
+  url: string,
+  id: string,
+  context: JsonMap,
+  current: bigint,
+  required: bigint,
+): Promise<JsonMap> {
+  const token = text(context, "tokenAddress");
+  let symbol = "TOKEN";
+  let decimals = 18;
+  try {
+    const read = async (functionName: "symbol" | "decimals") =>
+      decodeFunctionResult({
+        abi: erc20Abi,
+        functionName,
+        data: await rpc<Hex>(url, "eth_call", [
+          { to: token, data: encodeFunctionData({ abi: erc20Abi, functionName }) },
+          "latest",
+        ]),
+      });
+    symbol = String(await read("symbol")).slice(0, 64);
+    decimals = Number(await read("decimals"));
+  } catch {
+    // A token without these answers is shown by its address; the model keeps the defaults.
+  }
+  return {
+    version: 1,
+    flowId: crypto.randomUUID(),
+    requestId: id,
+    callIndex: 0,
+    networkKey: context.networkKey,
+    tokenAddress: token,
+    spender: context.spender,
+    symbol,
+    decimals,
+    requiredAmountRaw: required.toString(),
+    businessRequestId: context.businessRequestId,
+    originalAmountRaw: required.toString(),
+    currentAllowanceRaw: current.toString(),
+    initialAmountRaw: null,
+    mode: "BUSINESS",
+  };
+}
+
+async function ownRecord(engine: EngineWalletHost, payload: JsonMap, operation: string) {
+  const userId = await sessionUser(engine, text(payload, "session"));
+  const id = requestIdOf(payload);
+  const record = await (await engine.journal()).get(id);
+  if (record === null || record.operation !== operation || (record.data as { userId?: unknown }).userId !== userId)
+    return { userId, id, record: null };
+  return { userId, id, record };
+}
+
+async function stopUnsigned(engine: EngineWalletHost, payload: JsonMap): Promise<unknown> {
+  const owner = await ownAccount(engine, payload);
+  const id = requestIdOf(payload);
+  const journal = await engine.journal();
+  const record = await journal.get(id);
+  if (record === null) {
+    const data: EvmRequestData = {
+      userId: owner.userId,
+      walletId: owner.wallet.walletId,
+      accountId: owner.accountId,
+      networkKey: owner.networkKey,
+      address: owner.wallet.address,
+      operationId: crypto.randomUUID(),
+      broadcast: false,
+      status: "FAILED",
+      fenced: true,
+    };
+    // The id is fenced: a late request under it never starts.
+    const fenced = await journal.begin(id, evmRequestOperation, data as unknown as JsonMap);
+    await journal.compareExchange(id, fenced.revision, "failed");
+    return requestStatusOf(id, data);
+  }
+  const data = record.data as unknown as EvmRequestData;
+  if (record.operation !== evmRequestOperation || data.userId !== owner.userId || data.accountId !== owner.accountId)
+    throw fail("INVALID_REQUEST", "Request id already used");
+  return requestStatusOf(id, data);
+}
+
+async function resume(engine: EngineWalletHost, payload: JsonMap): Promise<unknown> {
+  const userId = await sessionUser(engine, text(payload, "session"));
+  const operationId = requestIdOf(payload, "operationId");
+  let record = await recordByOperation(engine, operationId, userId);
+  const data = record.data as unknown as EvmRequestData;
+  if (
+    data.broadcast &&
+    data.rawTransaction !== undefined &&
+    (data.status === "SIGNED" || data.status === "BROADCAST_UNKNOWN")
+  )
+    record = await send(engine, record);
+  if (["PENDING", "INCLUDED"].includes((record.data as unknown as EvmRequestData).status))
+    record = await watch(engine, record);
+  return recoveryOf(record.data as unknown as EvmRequestData);
+}
+
+async function broadcastOwned(engine: EngineWalletHost, payload: JsonMap): Promise<unknown> {
+  const owner = await ownAccount(engine, payload);
+  const id = requestIdOf(payload);
+  const operationId = requestIdOf(payload, "operationId");
+  let record = await (await engine.journal()).get(id);
+  const data = record?.data as unknown as EvmRequestData | undefined;
+  if (
+    record === null ||
+    data === undefined ||
+    record.operation !== evmRequestOperation ||
+    data.userId !== owner.userId ||
+    data.accountId !== owner.accountId ||
+    data.operationId !== operationId ||
+    data.broadcast ||
+    data.rawTransaction !== String(payload.rawTransaction).toLowerCase() ||
+    data.transactionHash !== String(payload.transactionHash).toLowerCase()
+  )
+    throw fail("INVALID_REQUEST", "Only a transaction this engine signed for the request is broadcast");
+  record = await send(engine, record);
+  const status = (record.data as unknown as EvmRequestData).status;
+  if (status === "PENDING") void watch(engine, record).catch(() => {});
+  return { result: status === "PENDING" ? "submitted" : "unknown" };
+}
+
+// Messages.
+
+function messageOf(intent: JsonMap): {
+  kind: string;
+  shown: string;
+  signable: "text" | "raw" | "typed";
+  value: unknown;
+} {
+  const message = intent.message;
+  if (typeof message === "string") return { kind: "text", shown: message, signable: "text", value: message };
+  const value = map(message, "message");
+  if (typeof value.raw === "string") {
+    if (!/^0x([0-9a-fA-F]{2})*$/.test(value.raw)) throw fail("INVALID_REQUEST", "Invalid raw message");
+    return { kind: "raw bytes", shown: value.raw, signable: "raw", value: value.raw };
+  }
+  const typed = map(value.typedData, "typedData");
+  return { kind: "typed data", shown: JSON.stringify(typed, null, 1), signable: "typed", value: typed };
+}
+
+async function signMessageOperation(engine: EngineWalletHost, payload: JsonMap): Promise<unknown> {
+  const owner = await ownAccount(engine, payload);
+  const intent = map(payload.intent, "intent");
+  checkIntent(intent, owner.account, "MESSAGE", Date.now());
+  const message = messageOf(intent);
+  const tracked = payload.clientRequestId !== undefined;
+  const id = tracked ? requestIdOf(payload) : null;
+  const journal = await engine.journal();
+  const intentHash = keccak256(toHex(JSON.stringify(intent))).slice(2);
+  let record: EngineJournalRecord | null = null;
+  if (id !== null) {
+    const known = await journal.get(id);
+    if (known !== null) {
+      const kept = known.data as unknown as EvmMessageData;
+      if (known.operation !== evmMessageOperation || kept.userId !== owner.userId || kept.signature === undefined)
+        throw fail("CONFLICT", "Request id already used");
+      return signedMessageOf(id, kept);
+    }
+    record = await journal.begin(id, evmMessageOperation, {
+      userId: owner.userId,
+      walletId: owner.wallet.walletId,
+      accountId: owner.accountId,
+      networkKey: owner.networkKey,
+      operationId: crypto.randomUUID(),
+      status: "AWAITING_USER",
+      platformStatus: "AWAITING_USER",
+      intentHash,
+    } satisfies EvmMessageData);
+  }
+  const origin = payload.riskContext === undefined ? null : map(payload.riskContext, "riskContext").sourceId;
+  const approved = await engine.overlay.present({
+    title: "Sign message",
+    lines: [
+      `Sign ${message.kind} with ${owner.wallet.address}`,
+      ...(typeof origin === "string" ? [`Asked by ${origin}`] : []),
+      message.shown,
+    ],
+    approveLabel: "Sign",
+    rejectLabel: "Reject",
+  });
+  if (!approved) {
+    if (record !== null)
+      await journal.compareExchange(record.requestId, record.revision, "failed", {
+        status: "STOPPED_UNSIGNED",
+        platformStatus: "REJECTED",
+        intentHash: null,
+      });
+    throw fail("CANCELLED", "The message was rejected");
+  }
+  const signer = await (await engine.keys()).account(owner.wallet.keyId);
+  if (signer === null) throw fail("KEY_NOT_FOUND", "The wallet's key is not on this device");
+  const signature =
+    message.signable === "text"
+      ? await signer.signMessage({ message: message.value as string })
+      : message.signable === "raw"
+        ? await signer.signMessage({ message: { raw: message.value as Hex } })
+        : // biome-ignore lint/suspicious/noExplicitAny: typed data arrives as JSON; viem checks it while signing
+          await signer.signTypedData(message.value as any);
+  if (record === null || id === null) return { signature };
+  record = await journal.compareExchange(record.requestId, record.revision, "completed", {
+    status: "SIGNED",
+    platformStatus: "SIGNED",
+    signature: signature.toLowerCase(),
+  });
+  return signedMessageOf(id, record.data as unknown as EvmMessageData);
+}
+
+function signedMessageOf(id: string, data: EvmMessageData): JsonMap {
+  return {
+    clientRequestId: id,
+    operationId: data.operationId,
+    walletId: data.walletId,
+    accountId: data.accountId,
+    networkKey: data.networkKey,
+    intentHash: data.intentHash,
+    status: "SIGNED",
+    signature: data.signature,
+  };
+}
+
+function messageStatusOf(id: string, data: EvmMessageData): JsonMap {
+  const signed = data.status === "SIGNED";
+  return {
+    clientRequestId: id,
+    walletId: data.walletId,
+    accountId: data.accountId,
+    networkKey: data.networkKey,
+    operationId: data.operationId,
+    status: data.status,
+    platformStatus: data.platformStatus,
+    intentHash: data.intentHash,
+    canResume: signed,
+    signedAcknowledged: false,
+  };
+}
+
+async function messageStatus(engine: EngineWalletHost, payload: JsonMap): Promise<unknown> {
+  const { id, record } = await ownRecord(engine, payload, evmMessageOperation);
+  if (record === null) throw fail("NOT_FOUND", "No such message request");
+  return messageStatusOf(id, record.data as unknown as EvmMessageData);
+}
+
+async function stopMessage(engine: EngineWalletHost, payload: JsonMap): Promise<unknown> {
+  const owner = await ownAccount(engine, payload);
+  const id = requestIdOf(payload);
+  const journal = await engine.journal();
+  const record = await journal.get(id);
+  if (record !== null) {
+    const data = record.data as unknown as EvmMessageData;
+    if (record.operation !== evmMessageOperation || data.userId !== owner.userId)
+      throw fail("INVALID_REQUEST", "Request id already used");
+    return messageStatusOf(id, data);
+  }
+  const data: EvmMessageData = {
+    userId: owner.userId,
+    walletId: owner.wallet.walletId,
+    accountId: owner.accountId,
+    networkKey: owner.networkKey,
+    operationId: null,
+    status: "NOT_STARTED",
+    platformStatus: null,
+    intentHash: null,
+  };
+  const fenced = await journal.begin(id, evmMessageOperation, data as unknown as JsonMap);
+  await journal.compareExchange(id, fenced.revision, "failed");
+  return messageStatusOf(id, data);
+}
+
+async function resumeMessage(engine: EngineWalletHost, payload: JsonMap): Promise<unknown> {
+  const { id, record } = await ownRecord(engine, payload, evmMessageOperation);
+  const data = record?.data as unknown as EvmMessageData | undefined;
+  if (data?.signature === undefined) throw fail("NOT_FOUND", "No signed message for this request");
+  return signedMessageOf(id, data);
+}
+
+/** The engine's operations of EVM requests, messages and reads, by name. */
+export const engineEvmOperations: Readonly<
+  Record<string, (payload: JsonMap, engine: EngineWalletHost, securityRequestId: string | null) => Promise<unknown>>
+> = {
+  signTransaction: (payload, engine) => signTransaction(engine, payload),
+  transactionRequestStatus: async (payload, engine) => {
+    const { id, record } = await ownRecord(engine, payload, evmRequestOperation);
+    if (record === null) throw fail("NOT_FOUND", "No such request");
+    return requestStatusOf(id, record.data as unknown as EvmRequestData);
+  },
+  accountRequestStatus: async (payload, engine) => {
+    const owner = await ownAccount(engine, payload);
+    const open = (await (await engine.journal()).unfinished()).find(
+      (r) => r.operation === evmRequestOperation && (r.data as unknown as EvmRequestData).accountId === owner.accountId,
+    );
+    return {
+      request: open === undefined ? null : requestStatusOf(open.requestId, open.data as unknown as EvmRequestData),
+    };
+  },
+  stopUnsignedTransactionRequest: (payload, engine) => stopUnsigned(engine, payload),
+  resumeTransaction: (payload, engine) => resume(engine, payload),
+  transactionRecovery: async (payload, engine) => {
+    const userId = await sessionUser(engine, text(payload, "session"));
+    const record = await recordByOperation(engine, requestIdOf(payload, "operationId"), userId);
+    return recoveryOf(record.data as unknown as EvmRequestData);
+  },
+  recoverSignedEvmTransaction: async (payload, engine) => {
+    const owner = await ownAccount(engine, payload);
+    const { id, record } = await ownRecord(engine, payload, evmRequestOperation);
+    const data = record?.data as unknown as EvmRequestData | undefined;
+    if (data === undefined || data.rawTransaction === undefined || data.accountId !== owner.accountId)
+      throw fail("NOT_FOUND", "No signed result for this request");
+    return signedResultOf(id, data);
+  },
+  broadcastOwnedEvmTransaction: (payload, engine) => broadcastOwned(engine, payload),
+  rollupFee: async (payload) => {
+    const networkKey = text(payload, "networkKey");
+    const { dataLength, gasLimit } = payload;
+    if (
+      !Number.isSafeInteger(dataLength) ||
+      !Number.isSafeInteger(gasLimit) ||
+      (dataLength as number) < 0 ||
+      (gasLimit as number) < 0
+    )
+      throw fail("INVALID_REQUEST", "Invalid sizes");
+    return {
+      rollupFeeBudgetRaw: rollupFeeBudget(chainIdOf(networkKey), dataLength as number, gasLimit as number).toString(),
+    };
+  },
+  signMessage: (payload, engine) => signMessageOperation(engine, payload),
+  messageRequestStatus: (payload, engine) => messageStatus(engine, payload),
+  stopUnstartedMessageRequest: (payload, engine) => stopMessage(engine, payload),
+  resumeMessageRequest: (payload, engine) => resumeMessage(engine, payload),
+  read: async (payload, engine) => {
+    const networkKey = text(payload, "networkKey");
+    const method = text(payload, "method");
+    if (!engineReadMethods.has(method)) throw fail("INVALID_REQUEST", "Not a read-only method");
+    const params = payload.params === undefined ? [] : payload.params;
+    if (!Array.isArray(params)) throw fail("INVALID_REQUEST", "Invalid params");
+    const url = await nodeUrl(await engine.database(), networkKey);
+    try {
+      return { result: (await rpc(url, method, params)) ?? null };
+    } catch (error) {
+      if (error instanceof NodeRefusal) throw fail("RPC_ERROR", "The node refused the read");
+      throw error;
+    }
+  },
+};
+
+/**
+ * After a reload: a sent transaction is watched again; one held before its signature was never
+ * signed and is closed as failed; a signed one waits for its resume, which sends the same bytes.
+ */
+export async function evmRequestResumer(record: EngineJournalRecord, engine: EngineWalletHost): Promise<void> {
+  const data = record.data as unknown as EvmRequestData;
+  const journal = await engine.journal();
+  if (data.transactionHash === undefined) {
+    const stopped = await journal.compareExchange(record.requestId, record.revision, "running", { status: "FAILED" });
+    await journal.compareExchange(stopped.requestId, stopped.revision, "failed");
+    return;
+  }
+  if (data.status === "PENDING" || data.status === "INCLUDED") await watch(engine, record, 1);
+}
+
+/** A tracked message interrupted before its signature was never signed. */
+export async function evmMessageResumer(record: EngineJournalRecord, engine: EngineWalletHost): Promise<void> {
+  await (await engine.journal()).compareExchange(record.requestId, record.revision, "failed", {
+    status: "STOPPED_UNSIGNED",
+    platformStatus: "FAILED",
+    intentHash: null,
+  });
+}
