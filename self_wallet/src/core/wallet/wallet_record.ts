@@ -200,7 +200,10 @@ export class WalletAccountCatalog {
 const nonEvmLabels: ReadonlySet<string> = new Set(["SOL", "SOLANA", "BTC", "BITCOIN", "TRON", "TRX"]);
 const knownEvmChains: ReadonlySet<number> = new Set([1, 56, 137, 177, 1030]);
 
-/** Whether an asset is read through the self-custody runtime. */
+/**
+ * Whether an asset is read through the self-custody runtime.
+ * @public The wallet balance services that decide by it are not built yet.
+ */
 export function isEvmAssetSource(account: ChainAccount | null, chainId: number | null, chainLabel: string): boolean {
   if (chainId === null || chainId <= 0) return false;
   if (account !== null) return account.isEvm && account.chainId === chainId;
