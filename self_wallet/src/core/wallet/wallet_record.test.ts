@@ -60,7 +60,9 @@ describe("WalletRecord", () => {
     const stored = account(56);
     const record = wallet([account(1), stored]);
     expect(record.withAccount(account(56)).activeAccount).toBe(stored);
-    expect(() => record.withAccount(account(56, { walletId: "pw2" }))).toThrow("Account does not belong to this wallet");
+    expect(() => record.withAccount(account(56, { walletId: "pw2" }))).toThrow(
+      "Account does not belong to this wallet",
+    );
   });
 });
 

@@ -1,7 +1,7 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import type { WalletHttpFetch, WalletRuntimeContext, WalletUser } from "./wallet_runtime_context";
-import { walletBuiltInNetworks, type WalletRuntimeOptions } from "./wallet_runtime_options";
+import { type WalletRuntimeOptions, walletBuiltInNetworks } from "./wallet_runtime_options";
 
 export const kitTenantId = "6f1c2a9e-3b7d-4c51-9e08-2d4f6a8b0c13";
 
@@ -25,12 +25,20 @@ export interface SentRequest {
  * A runtime context whose epoch, user, mapping and parts the test sets, over a fetch that
  * answers from `answer` and records what was sent.
  */
-export function fakeRuntimeContext(answer: (request: SentRequest) => Response | Promise<Response> = () => new Response("{}")) {
+export function fakeRuntimeContext(
+  answer: (request: SentRequest) => Response | Promise<Response> = () => new Response("{}"),
+) {
   const time = new FakeTime(1_000_000);
   const sent: SentRequest[] = [];
   const fetch: WalletHttpFetch = async (url, init) => {
     const headers = Object.fromEntries(new Headers(init.headers as HeadersInit).entries());
-    const body = init.body === undefined || init.body === null ? null : new TextDecoder().decode(init.body as Uint8Array);
+    const raw = init.body;
+    const body =
+      raw === undefined || raw === null
+        ? null
+        : typeof raw === "string"
+          ? raw
+          : new TextDecoder().decode(raw as Uint8Array);
     const request = { url, method: init.method ?? "GET", headers, body };
     sent.push(request);
     return answer(request);
