@@ -43,6 +43,8 @@ export async function runtimeKit() {
   const host = { current: true, token: sessions.issue("u-mira").accessToken };
   /** The backend requests the runtime sent, as "METHOD /path". */
   const backendRequests: string[] = [];
+  /** Answers in place of the served backend where it gives a response. */
+  const backendOverride: { answer: (path: string) => Response | null } = { answer: () => null };
   const page = device.page();
   const options = (overrides: Partial<WalletRuntimeOptions> = {}): WalletRuntimeOptions => ({
     zorvaApiBase: new URL(deviceKitApiBase),
@@ -67,11 +69,12 @@ export async function runtimeKit() {
       scheduler: device.time,
       clock: device.time,
       backendFetch: async (url, init) => {
-        backendRequests.push(`${init.method ?? "GET"} ${new URL(url).pathname}`);
-        return globalThis.fetch(url, init);
+        const path = new URL(url).pathname;
+        backendRequests.push(`${init.method ?? "GET"} ${path}`);
+        return backendOverride.answer(path) ?? globalThis.fetch(url, init);
       },
     });
   /** A second user's backend session. */
   const session = (userId: string) => sessions.issue(userId).accessToken;
-  return { device, controls, host, backend, backendRequests, page, init, session };
+  return { device, controls, host, backend, backendRequests, backendOverride, page, init, session };
 }
