@@ -2,7 +2,7 @@ import type { SelfWalletProfile } from "@quillmere/foundation/config/self_wallet
 import { WalletBusinessSyncStatus } from "@quillmere/self_wallet/core/wallet/wallet_business_sync";
 import { evmNetwork, type WalletRecord } from "@quillmere/self_wallet/core/wallet/wallet_record";
 import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
-import { walletBuiltInNetworks } from "@quillmere/self_wallet/core/wallet/wallet_runtime_options";
+import { walletDevelopmentNetworks } from "@quillmere/self_wallet/core/wallet/wallet_runtime_options";
 import { useCallback, useEffect, useState } from "react";
 import { backendSession, balanceOn137 } from "./zorva_device_dev_section";
 
@@ -47,7 +47,7 @@ function runtimeFor(profile: SelfWalletProfile, mode: string, session: () => Dev
     authMode: mode,
     issuer: profile.zorvaIssuer,
     audience: profile.zorvaAudience,
-    networks: walletBuiltInNetworks,
+    networks: walletDevelopmentNetworks(profile.zorvaAppOrigin),
     isHostSessionCurrent: () => session() !== null,
     readHostAccessToken: async () => {
       const current = session();

@@ -154,3 +154,11 @@ describe("walletSdkUiConfig", () => {
     expect(walletSdkUiConfig().localization.locale).toBe(locale);
   });
 });
+
+test("a development build reaches each built-in network through the local chains, in the table's order", () => {
+  const local = walletDevelopmentNetworks("http://localhost:5173");
+  expect(local.map((n) => [n.chainId, n.rpcUrls])).toEqual(
+    walletBuiltInNetworks.map((n) => [n.chainId, [`http://localhost:5173/__chains/${n.chainId}`]]),
+  );
+  expect(walletBuiltInNetworks.every((n) => n.rpcUrls.every((url) => url.startsWith("https://")))).toBe(true);
+});

@@ -60,6 +60,18 @@ export const walletBuiltInNetworks: readonly WalletNetworkDefinition[] = Object.
   }),
 ]);
 
+/**
+ * The built-in networks of a development build: the same table, each reached through the local
+ * chains' forwarder at the page's origin instead of a public node.
+ */
+export function walletDevelopmentNetworks(origin: string): readonly WalletNetworkDefinition[] {
+  return Object.freeze(
+    walletBuiltInNetworks.map((network) =>
+      Object.freeze({ ...network, rpcUrls: Object.freeze([`${origin}/__chains/${network.chainId}`]) }),
+    ),
+  );
+}
+
 /** What the per-sender lock offers; held through this interface until its owner lands. */
 export type EvmTransactionCoordinator = object;
 
