@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { HostLocaleController } from "../locale/host_locale_controller";
 import { requestAuthorizationSource } from "./request_authorization_source";
 import { WalletRuntime, walletRequiredEngineCapabilities, walletSdkUiConfig } from "./wallet_runtime";
-import { type WalletRuntimeOptions, walletBuiltInNetworks } from "./wallet_runtime_options";
+import { type WalletRuntimeOptions, walletBuiltInNetworks, walletDevelopmentNetworks } from "./wallet_runtime_options";
 
 const networks = (entries: [number, string][]) =>
   new Response(
