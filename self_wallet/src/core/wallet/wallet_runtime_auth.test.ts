@@ -200,3 +200,12 @@ test("a missing capability is logged by name and fails VERSION_INCOMPATIBLE", as
   const missing = AppLog.memorySink.snapshot().find((e) => e.event === "self_wallet.auth.capabilities_missing");
   expect(missing?.fields.missing).toBe("TOTP_SETUP_V1");
 });
+
+test("a backend that never answers is ASSERTION_UNAVAILABLE after 20 s, and the session is kept", async () => {
+  const kit = build({ reply: () => new Promise<Response>(() => {}) as unknown as Response });
+  const signIn = kit.auth.signInWithBackendSession("t", null);
+  const failed = expect(signIn).rejects.toMatchObject({ code: "ASSERTION_UNAVAILABLE", retryable: true });
+  await kit.time.advance(20_000);
+  await failed;
+  expect(kit.cleared()).toBe(0);
+});

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { AppLog } from "../logging/app_log";
 import { _metadataContentType, WalletRuntimeMetadata } from "./wallet_runtime_metadata";
-import { fakeRuntimeContext, jsonReply } from "./wallet_runtime_test_kit";
+import { fakeRuntimeContext, jsonReply, kitTenantId, kitUser } from "./wallet_runtime_test_kit";
 
 beforeEach(() => AppLog.memorySink.clear());
 
@@ -123,5 +123,59 @@ describe("content types", () => {
         { path, httpStatus: 200, validJson: true, businessCode: 200, hasDataObject: true, bodyBytes: 22 },
       ],
     ]);
+  });
+});
+
+test("a backend that sends no headers within 25 s fails with the time limit itself", async () => {
+  const { metadata, time } = build(() => new Promise<Response>(() => {}) as unknown as Response);
+  const request = metadata.request("GET", path);
+  const failed = expect(request).rejects.toMatchObject({ name: "TimeoutError" });
+  await time.advance(25_000);
+  await failed;
+});
+
+test("a reconcile reply that is not a snapshot logs the failing field and is INVALID_WALLET_SNAPSHOT", async () => {
+  const { metadata } = build(() =>
+    jsonReply({ code: 200, data: { data: { tenantId: "t", wallets: [] }, code: "X_Y" } }),
+  );
+  await expect(metadata.reconcile()).rejects.toMatchObject({ code: "INVALID_WALLET_SNAPSHOT", httpStatus: 200 });
+  const logged = AppLog.memorySink.snapshot().find((e) => e.event === "self_wallet.metadata.invalid_snapshot");
+  expect(logged?.fields).toEqual({
+    httpStatus: 200,
+    schemaField: "tenantId",
+    hasNestedDataObject: true,
+    hasNestedSnapshot: true,
+    dataBackendCode: "X_Y",
+  });
+});
+
+describe("reconcile identity", () => {
+  const snapshot = (overrides: Record<string, unknown>) => ({
+    tenantId: kitTenantId,
+    businessUserId: kitUser.subject,
+    count: 0,
+    visibleCount: 0,
+    walletLimit: 100,
+    canCreateWallet: true,
+    wallets: [],
+    groups: [],
+    hiddenWalletIds: [],
+    walletProvider: "zorva",
+    authoritative: true,
+    ...overrides,
+  });
+
+  test.each([
+    ["the user's own, without wallets or a provider user yet", {}, null],
+    ["the user's own, with the provider user", { providerUserId: kitUser.userId }, null],
+    ["another provider user", { providerUserId: "0b5e7c2a-1d3f-4a6b-8c9d-000000000000" }, "IDENTITY_MISMATCH"],
+    ["another business user", { businessUserId: "u-tomas" }, "IDENTITY_MISMATCH"],
+    ["another tenant", { tenantId: "0b5e7c2a-1d3f-4a6b-8c9d-000000000001" }, "IDENTITY_MISMATCH"],
+  ])("a snapshot of %s", async (_case, overrides, failure) => {
+    const { metadata } = build(() => jsonReply({ code: 200, data: snapshot(overrides) }));
+    if (failure === null) {
+      await expect(metadata.reconcile()).resolves.toMatchObject({ count: 0 });
+      expect(metadata.snapshot.businessUserId).toBe(kitUser.subject);
+    } else await expect(metadata.reconcile()).rejects.toMatchObject({ code: failure });
   });
 });
