@@ -198,6 +198,16 @@ describe("the business sync", () => {
 });
 
 describe("the lifecycle", () => {
+  test("a host session that ended makes every check fail, even on the current epoch", async () => {
+    const kit = await runtimeKit();
+    const runtime = await signedIn(kit);
+    expect(() => runtime.ensureCurrent(runtime.epoch)).not.toThrow();
+    kit.host.current = false;
+    expect(() => runtime.ensureCurrent(runtime.epoch)).toThrow(expect.objectContaining({ code: "SESSION_CHANGED" }));
+    await runtime.businessSync.synchronize();
+    expect(runtime.businessSync.status).toBe(WalletBusinessSyncStatus.idle);
+  });
+
   test("clearing the session drops user, wallets and mapping; an old epoch is SESSION_CHANGED", async () => {
     const kit = await runtimeKit();
     const runtime = await signedIn(kit);
@@ -212,7 +222,7 @@ describe("the lifecycle", () => {
     expect(runtime.sdk._activeSession).toBeNull();
   });
 
-  test("dispose frees the slot for a new runtime, which resumes the saved session at its start", async () => {
+  test("dispose revokes the saved session and frees the slot: a new runtime starts without one and signs in again", async () => {
     const kit = await runtimeKit();
     const runtime = await signedIn(kit);
     await runtime.dispose();
@@ -220,5 +230,8 @@ describe("the lifecycle", () => {
     const next = kit.init();
     await next.start();
     expect(next.engineState.ready).toBe(true);
+    expect(next.sdk._activeSession).toBeNull();
+    await next.auth.signInWithBackendSession(kit.host.token, "u-mira");
+    expect(next.auth.currentUser?.subject).toBe("u-mira");
   });
 });
