@@ -15,6 +15,7 @@ export const devPages: Readonly<Record<string, string>> = {
   "image-editor": "image-editor.html",
   notifications: "notifications.html",
   "wallet-engine": "wallet-engine.html",
+  "wallet-runtime": "wallet-runtime.html",
   photos: "photos.html",
   video: "video.html",
   "wallet-sdk": "wallet-sdk.html",

@@ -17,6 +17,11 @@ import { addHealthRoutes } from "./backend/health_routes";
 import { addLargeFileRoutes, devLargeFilesEnabled } from "./backend/large_file_routes";
 import { DevLargeFileStore } from "./backend/large_file_store";
 import { addMomentsRoutes } from "./backend/moments_routes";
+import {
+  addSelfWalletDevRoutes,
+  addSelfWalletRoutes,
+  type SelfWalletRouteControls,
+} from "./backend/self_wallet_routes";
 import { addUserProfileRoutes } from "./backend/user_profile_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
@@ -43,7 +48,8 @@ import { addWalletChainRoutes } from "./wallet/wallet_chain_routes";
 import { DevZorvaService } from "./zorva/zorva_service";
 
 /** The app's tenant at the local wallet service; the development self-custody profile names the same. */
-export const devZorvaTenantId = "quillmere-dev";
+/** The app's tenant at the dev wallet service; the backend's wallet snapshots name tenants by UUID. */
+export const devZorvaTenantId = "6f1c2a9e-3b7d-4c51-9e08-2d4f6a8b0c13";
 
 /** Everything the local stand-in services hold, created once per dev server. */
 export interface DevServices {
@@ -82,6 +88,8 @@ export interface DevServices {
   readonly chains: () => Promise<LocalChainEndpoints> | null;
   /** The self-custody engine's wallet service at `<origin>/zorva`. */
   readonly zorva: DevZorvaService;
+  /** Loopback controls of the backend's self-custody wallet routes. */
+  readonly selfWallet: SelfWalletRouteControls;
 }
 
 export interface DevServicesOptions {
@@ -179,6 +187,22 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     .catch((error: unknown) => console.error("[files] seeding the large file failed", error));
   addLargeFileRoutes(router, { sessions, store: largeFiles, ordinary: fileRouteHandlers({ sessions, store: files }) });
   addFileRoutes(router, { sessions, store: files });
+  const zorva = new DevZorvaService({
+    tenantId: devZorvaTenantId,
+    issuer: jwtIssuer.issuer,
+    jwks: () => jwtIssuer.jwks(),
+    directory: walletDirectory,
+    chains: () => chains,
+    origin,
+  });
+  const selfWallet = addSelfWalletRoutes(router, {
+    sessions,
+    jwtIssuer,
+    tenantId: devZorvaTenantId,
+    directory: walletDirectory,
+    providerUserIdOf: (issuerName, subject) => zorva.userIdOf(issuerName, subject),
+  });
+  addSelfWalletDevRoutes(router, selfWallet);
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
   chains?.catch(() => {});
@@ -206,13 +230,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     riskList,
     relayer,
     chains: () => chains,
-    zorva: new DevZorvaService({
-      tenantId: devZorvaTenantId,
-      issuer: jwtIssuer.issuer,
-      jwks: () => jwtIssuer.jwks(),
-      directory: walletDirectory,
-      chains: () => chains,
-      origin,
-    }),
+    zorva,
+    selfWallet,
   };
 }

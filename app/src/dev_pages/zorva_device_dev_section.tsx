@@ -70,25 +70,30 @@ async function post(path: string, body: unknown): Promise<Record<string, unknown
   return (answer.data as Record<string, unknown> | undefined) ?? answer;
 }
 
-/** Signs the person in to the local backend with the code from the dev mailbox; answers the backend's BYOA token. */
-async function backendToken(email: string): Promise<string> {
+/** Signs the person in to the local backend with the code from the dev mailbox; answers the session's data. */
+export async function backendSession(email: string): Promise<Record<string, unknown>> {
   await post("/v1/auth/challenges/email", { email });
   const mails = await (await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(email)}`)).json();
   const codes = [...JSON.stringify(mails).matchAll(/Your code is (\d{6})/g)];
   const code = codes.at(-1)?.[1] ?? "";
-  const answer = await post("/v1/auth/challenges/email/verify", {
+  return post("/v1/auth/challenges/email/verify", {
     email,
     code,
     platform: "android",
     version_code: 1,
     version_name: "1.0.0",
   });
-  const token = answer.dynamic_byoa_token;
+}
+
+/** The backend's BYOA token of the person's new session. */
+async function backendToken(email: string): Promise<string> {
+  const token = (await backendSession(email)).dynamic_byoa_token;
   if (typeof token !== "string") throw new Error("The backend gave no wallet token");
   return token;
 }
 
-async function balanceOn137(address: string): Promise<string> {
+/** The native balance of an address on chain 137, in wei. */
+export async function balanceOn137(address: string): Promise<string> {
   const response = await fetch("/__chains/137", {
     method: "POST",
     headers: { "content-type": "application/json" },

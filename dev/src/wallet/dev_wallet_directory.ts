@@ -18,6 +18,9 @@ export interface DevWalletRegistration {
   readonly accountId?: string | null;
   /** A self-custody wallet the engine has begun but whose accounts are not registered yet. */
   readonly status?: DevWalletStatus;
+  /** The engine's key of a self-custody wallet and its public key. */
+  readonly keyId?: string | null;
+  readonly publicKey?: string | null;
 }
 
 export type DevWalletStatus = "CREATING" | "ACTIVE";
@@ -36,6 +39,8 @@ export interface DevRegisteredWallet {
   readonly accountIds: readonly string[];
   /** Whether registration funded it (the first wallet per module of a funded person). */
   readonly funded: boolean;
+  readonly keyId: string | null;
+  readonly publicKey: string | null;
 }
 
 /** People whose first wallet of each module starts with coins and stablecoins on every local chain. */
@@ -125,6 +130,8 @@ export class DevWalletDirectory {
       status: registration.status ?? "ACTIVE",
       accountIds: registration.accountId?.trim() ? [registration.accountId.trim()] : [],
       funded,
+      keyId: registration.keyId?.trim() || null,
+      publicKey: registration.publicKey?.trim() || null,
     };
     this.entries.push(wallet);
     let recorded = wallet;

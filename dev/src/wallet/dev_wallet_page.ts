@@ -58,6 +58,8 @@ export const devWalletPageHtml = `<!doctype html>
   <button type="button" id="relayer-apply" data-testid="relayer-apply">Apply</button>
   <span id="relayer-held" class="muted" data-testid="relayer-held"></span>
 </section>
+<h2>Self-custody runtime</h2>
+<section class="card"><a href="/__dev/wallet-runtime" data-testid="runtime-link">Open the self-custody runtime: start, sign in, synchronize, wallets and their primary</a></section>
 <h2>Embedded wallet SDK</h2>
 <section class="card"><iframe id="sdk-frame" data-testid="sdk-frame" title="Embedded wallet SDK" style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
 <script type="module">

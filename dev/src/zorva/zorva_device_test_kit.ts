@@ -52,7 +52,8 @@ export function serviceFetch(
  * pages that each run the real facade over the browser engine; a reload is a new page over the
  * same engine database.
  */
-export function deviceSessionKit(options: { fund?: boolean } = {}) {
+export function deviceSessionKit(options: { fund?: boolean; tenantId?: string } = {}) {
+  const tenantId = options.tenantId ?? deviceKitTenant;
   const time = new FakeTime(Date.UTC(2026, 0, 5, 9, 0, 0));
   const issuer = createBackendJwtIssuer({ folder: keyFolder, issuer: deviceKitOrigin, now: () => time.now() });
   const chains = options.fund ? testChains() : null;
@@ -60,7 +61,7 @@ export function deviceSessionKit(options: { fund?: boolean } = {}) {
     chains === null ? {} : { fundOnRegistration: chainWalletFunder(() => chains.endpoints) },
   );
   const service = new DevZorvaService({
-    tenantId: deviceKitTenant,
+    tenantId,
     issuer: issuer.issuer,
     jwks: () => issuer.jwks(),
     directory,
@@ -77,7 +78,7 @@ export function deviceSessionKit(options: { fund?: boolean } = {}) {
     if (failing.has(name)) return new Response('{"error":{"code":"UNAVAILABLE","retryable":false}}', { status: 503 });
     return inner(url, init);
   };
-  const profile = { tenantId: deviceKitTenant, origin: deviceKitOrigin, apiBase: deviceKitApiBase };
+  const profile = { tenantId, origin: deviceKitOrigin, apiBase: deviceKitApiBase };
   /** Everything that crossed the engine's channel, both ways, failures included, as JSON text. */
   const traffic: string[] = [];
 
@@ -109,7 +110,7 @@ export function deviceSessionKit(options: { fund?: boolean } = {}) {
     const wallet = new ZorvaWallet(
       pageOptions.apiBase ?? deviceKitApiBase,
       deviceKitOrigin,
-      deviceKitTenant,
+      tenantId,
       { nativeSessionVault: pageOptions.vault ?? true, storageNamespace: "quillmere_zorva_v1" },
       {
         channel: new MethodChannel(zorvaEngineChannelName, transport),

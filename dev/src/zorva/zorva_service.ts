@@ -212,6 +212,11 @@ export class DevZorvaService {
     };
   }
 
+  /** The service's user of a backend subject, once one exchanged an assertion; none before. */
+  userIdOf(issuer: string, subject: string): string | null {
+    return this.users.get(`${issuer}\n${subject}`) ?? null;
+  }
+
   private async challenge(body: Record<string, unknown>): Promise<unknown> {
     if (text(body, "tenantId") !== this.options.tenantId) throw refuse(403, "TENANT_MISMATCH");
     const deviceId = text(body, "deviceId");
@@ -353,6 +358,10 @@ export class DevZorvaService {
     const walletId = text(body, "walletId", 64);
     const address = text(body, "address", 64);
     if (!lowerUuid.test(walletId) || !isAddress(address, { strict: false })) throw refuse(400, "INVALID_REQUEST");
+    const keyId = body.keyId === undefined ? null : text(body, "keyId", 64);
+    const publicKey = body.publicKey === undefined ? null : text(body, "publicKey", 256);
+    if ((keyId !== null && !lowerUuid.test(keyId)) || (publicKey !== null && !/^0x[0-9a-f]{2,254}$/.test(publicKey)))
+      throw refuse(400, "INVALID_REQUEST");
     const owner = this.options.directory.all().find((w) => w.module === "selfCustody" && w.walletId === walletId);
     if (owner !== undefined && owner.userId !== session.userId) throw refuse(403, "FORBIDDEN");
     try {
@@ -364,6 +373,8 @@ export class DevZorvaService {
         walletId,
         accountId: accountIdOf(walletId, zorvaNetworkChainIds[0]),
         status: "CREATING",
+        keyId,
+        publicKey,
       });
       return { walletId, address: registered.address, funded: registered.funded, status: registered.status };
     } catch {

@@ -47,6 +47,7 @@ interface WalletRequestData {
   readonly step: WalletCreationStep;
   readonly userId?: string;
   readonly address?: string;
+  readonly publicKey?: string;
   readonly fenced?: boolean;
 }
 
@@ -178,7 +179,9 @@ async function finishCreation(
   };
   if (data().step === "recorded") {
     const { walletId, keyId, kind, userId = "" } = data();
-    const address = await (await engine.keys()).sealWalletKey(keyId, await privateKey());
+    const key = await privateKey();
+    const address = await (await engine.keys()).sealWalletKey(keyId, key);
+    const publicKey = privateKeyToAccount(key).publicKey;
     const wallet: EngineWallet = {
       walletId,
       keyId,
@@ -189,11 +192,17 @@ async function finishCreation(
       userId,
     };
     await db.put(engineStores.wallets, wallet, walletId);
-    await step("key", { address });
+    await step("key", { address, publicKey });
   }
-  const { walletId, address } = data();
+  const { walletId, address, keyId, publicKey } = data();
   if (data().step === "key") {
-    await service(engine, "POST", "/v1/engine/wallets", token, { walletId, address });
+    // The backend's wallet records name the signing key and its public key.
+    await service(engine, "POST", "/v1/engine/wallets", token, {
+      walletId,
+      address,
+      keyId,
+      ...(publicKey === undefined ? {} : { publicKey }),
+    });
     await step("begun");
   }
   if (data().step === "begun") {

@@ -21,7 +21,7 @@ export function developmentSelfWalletProfile(origin: string, env: BuildEnvironme
     ),
     backendBaseUrl: origin,
     timAppId: setting(env, "VITE_TIM_APP_ID", "1400000000"),
-    zorvaTenantId: setting(env, "VITE_SELF_WALLET_DEVELOPMENT_ZORVA_TENANT_ID", "quillmere-dev"),
+    zorvaTenantId: setting(env, "VITE_SELF_WALLET_DEVELOPMENT_ZORVA_TENANT_ID", "6f1c2a9e-3b7d-4c51-9e08-2d4f6a8b0c13"),
     zorvaApiBaseUrl: `${origin}/zorva`,
     zorvaAppOrigin: origin,
     zorvaAuthMode: "JWKS",

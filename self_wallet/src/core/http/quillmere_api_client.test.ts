@@ -9,6 +9,7 @@ import { HostLocaleController } from "../locale/host_locale_controller";
 import { AppLog } from "../logging/app_log";
 import { installRequestAuthorizationSource } from "../wallet/request_authorization_source";
 import { WalletBusinessSync } from "../wallet/wallet_business_sync";
+import type { WalletRuntimeContext } from "../wallet/wallet_runtime_context";
 import { installHostAccessTokenReader } from "./host_access_token_reader";
 import { QuillMereApiClient } from "./quillmere_api_client";
 
@@ -32,7 +33,8 @@ function runningWallet(mapped: boolean) {
       if (epoch !== runtime.epoch) throw new ZorvaException("SESSION_CHANGED");
     },
   };
-  const sync = new WalletBusinessSync(runtime);
+  // The client reaches only the epoch and its check of the runtime.
+  const sync = new WalletBusinessSync(runtime as unknown as WalletRuntimeContext);
   if (mapped) sync.markMapped();
   releases.push(installRequestAuthorizationSource(() => sync.captureRequest()));
   return { runtime, sync };

@@ -1,42 +1,93 @@
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
-import { describe, expect, test } from "vitest";
-import { WalletBusinessSync, type WalletRuntimeSession } from "./wallet_business_sync";
+import { beforeEach, describe, expect, test } from "vitest";
+import { AppLog } from "../logging/app_log";
+import { WalletBusinessSync, WalletBusinessSyncStatus } from "./wallet_business_sync";
+import { fakeRuntimeContext } from "./wallet_runtime_test_kit";
 
-function runtime(): WalletRuntimeSession & { epoch: number; disposed: boolean } {
-  return {
-    epoch: 1,
-    disposed: false,
-    ensureCurrent(epoch: number) {
-      if (this.disposed || epoch !== this.epoch) throw new ZorvaException("SESSION_CHANGED");
-    },
+beforeEach(() => AppLog.memorySink.clear());
+
+/** A sync over a fake runtime whose inventory refresh and first-wallet step the test scripts. */
+function build(script: { refresh?: () => Promise<void>; ensureInitialWallet?: () => Promise<void> } = {}) {
+  const kit = fakeRuntimeContext();
+  const sync = new WalletBusinessSync(kit.context);
+  const wallets = kit.context.wallets as unknown as Record<string, unknown>;
+  let clears = 0;
+  wallets._clear = () => {
+    clears += 1;
   };
+  if (script.refresh) wallets.refresh = script.refresh;
+  if (script.ensureInitialWallet) wallets.ensureInitialWallet = script.ensureInitialWallet;
+  return { ...kit, sync, wallets, clears: () => clears };
 }
 
 describe("captureRequest", () => {
   test("requires the mapping at once, retryably", () => {
-    const sync = new WalletBusinessSync(runtime());
+    const { sync } = build();
     expect(() => sync.captureRequest()).toThrow(
       expect.objectContaining({ code: "WALLET_SYNC_REQUIRED", retryable: true }),
     );
   });
 
-  test("its check passes while the same session stays mapped", () => {
-    const sync = new WalletBusinessSync(runtime());
-    sync.markMapped();
-    const check = sync.captureRequest();
+  test.each([
+    ["a new epoch", (k: ReturnType<typeof build>) => (k.state.epoch += 1), "SESSION_CHANGED"],
+    ["a disposed runtime", (k: ReturnType<typeof build>) => (k.state.disposed = true), "SESSION_CHANGED"],
+    ["a lost mapping", (k: ReturnType<typeof build>) => k.sync._reset(), "WALLET_SYNC_REQUIRED"],
+  ])("its check fails after %s", (_case, change, code) => {
+    const kit = build();
+    kit.sync.markMapped();
+    const check = kit.sync.captureRequest();
     expect(() => check()).not.toThrow();
+    change(kit);
+    expect(() => check()).toThrow(expect.objectContaining({ name: "ZorvaException", code }));
+  });
+});
+
+describe("synchronize", () => {
+  test("without a signed-in user it completes at once and leaves the status alone", async () => {
+    const kit = build();
+    kit.context.auth.currentUser = null;
+    await kit.sync.synchronize();
+    expect([kit.sync.status, kit.state.epoch]).toEqual([WalletBusinessSyncStatus.idle, 1]);
   });
 
-  test.each([
-    ["a new epoch", (r: ReturnType<typeof runtime>) => (r.epoch += 1), "SESSION_CHANGED"],
-    ["a disposed runtime", (r: ReturnType<typeof runtime>) => (r.disposed = true), "SESSION_CHANGED"],
-    ["a lost mapping", (_r: ReturnType<typeof runtime>, s: WalletBusinessSync) => s.reset(), "WALLET_SYNC_REQUIRED"],
-  ])("its check fails after %s", (_case, change, code) => {
-    const r = runtime();
-    const sync = new WalletBusinessSync(r);
-    sync.markMapped();
-    const check = sync.captureRequest();
-    change(r, sync);
-    expect(() => check()).toThrow(expect.objectContaining({ name: "ZorvaException", code }));
+  test("a deferrable first-wallet failure still ends ready, the code kept as the next requirement", async () => {
+    const kit = build({
+      ensureInitialWallet: async () => {
+        throw new ZorvaException("SECURITY_SETUP_REQUIRED");
+      },
+    });
+    await kit.sync.synchronize();
+    expect(kit.sync.status).toBe(WalletBusinessSyncStatus.ready);
+    expect(kit.wallets.initializationRequirement).toBe("SECURITY_SETUP_REQUIRED");
+  });
+
+  test("a refresh failure: failed, wallets cleared, the epoch one past the run's, and the caller not failed", async () => {
+    const kit = build({
+      refresh: async () => {
+        throw new ZorvaException("INVALID_WALLET_SNAPSHOT");
+      },
+    });
+    await expect(kit.sync.synchronize()).resolves.toBeUndefined();
+    expect(kit.sync.status).toBe(WalletBusinessSyncStatus.failed);
+    expect(kit.state.epoch).toBe(3);
+    expect(kit.clears()).toBe(2);
+    expect(() => kit.sync.requireMapping()).toThrow(expect.objectContaining({ code: "WALLET_SYNC_REQUIRED" }));
+  });
+
+  test("a run overtaken by a sign-out reports nothing and leaves the status as the sign-out left it", async () => {
+    let fail: (error: unknown) => void = () => {};
+    const kit = build({
+      refresh: () =>
+        new Promise<void>((_resolve, reject) => {
+          fail = reject;
+        }),
+    });
+    const run = kit.sync.synchronize();
+    kit.state.epoch += 1;
+    kit.sync._reset();
+    fail(new ZorvaException("WALLET_BACKEND_UNAVAILABLE"));
+    await run;
+    expect(kit.sync.status).toBe(WalletBusinessSyncStatus.idle);
+    expect(AppLog.memorySink.snapshot().some((e) => e.event === "self_wallet.business_sync.failed")).toBe(false);
   });
 });

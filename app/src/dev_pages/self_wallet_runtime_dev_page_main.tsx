@@ -1,0 +1,42 @@
+import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
+import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { SelfWalletConfig } from "../core/config/self_wallet_config";
+import { installBrowserHost } from "../host/browser_host";
+import { browserRuntimeConfig } from "../host/browser_runtime_config";
+import { PhoneFrame } from "../phone_frame";
+import { SelfWalletRuntimeDevSection } from "./self_wallet_runtime_dev_section";
+
+// A development page only: the production build never includes this entry. It runs the
+// self-custody runtime over the browser host's wallet engine and the local backend.
+setSecureStorage(new WebSecureStorage());
+const host = installBrowserHost();
+
+const container = document.getElementById("root");
+if (container === null) throw new Error("The page has no #root element");
+const root = createRoot(container);
+
+async function start(): Promise<void> {
+  const config = browserRuntimeConfig(window.location.origin);
+  const profile = SelfWalletConfig.profileFor({
+    environmentName: String(config.environmentName),
+    backendBaseUrl: String(config.backendBaseUrl),
+    timAppId: String(config.timAppId),
+  });
+  if (profile === null || host.zorvaEngine === null) throw new Error("This build has no self-custody profile");
+  await host.zorvaEngine();
+  root.render(
+    <StrictMode>
+      <PhoneFrame>
+        <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="dev-wallet-runtime-page">
+          <SelfWalletRuntimeDevSection profile={profile} />
+        </div>
+      </PhoneFrame>
+    </StrictMode>,
+  );
+}
+
+start().catch((error: unknown) => {
+  root.render(<p data-testid="dev-wallet-runtime-error">{error instanceof Error ? error.message : String(error)}</p>);
+});

@@ -1,0 +1,236 @@
+import type { SelfWalletProfile } from "@quillmere/foundation/config/self_wallet_profile";
+import { WalletBusinessSyncStatus } from "@quillmere/self_wallet/core/wallet/wallet_business_sync";
+import { evmNetwork, type WalletRecord } from "@quillmere/self_wallet/core/wallet/wallet_record";
+import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
+import { walletDevelopmentNetworks } from "@quillmere/self_wallet/core/wallet/wallet_runtime_options";
+import { useCallback, useEffect, useState } from "react";
+import { backendSession, balanceOn137 } from "./zorva_device_dev_section";
+
+/**
+ * The self-custody runtime on a development page: start it, sign a seeded person in with the
+ * backend's wallet assertion (or its BYOA token in the JWKS mode), synchronize with the
+ * backend's business snapshot, list the wallets with their primary and ready keys, make one
+ * primary, switch a wallet's network and clear the session. Keys never reach this page.
+ */
+
+/** The backend session of the page's person, kept across reloads of this tab. */
+const sessionKey = "quillmere.dev.self_wallet_runtime_session";
+
+interface DevSession {
+  readonly email: string;
+  readonly accessToken: string;
+  readonly userId: string;
+}
+
+function keptSession(): DevSession | null {
+  try {
+    const value = JSON.parse(sessionStorage.getItem(sessionKey) ?? "null") as DevSession | null;
+    return value !== null && typeof value.accessToken === "string" ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function failureText(error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "string" ? code : error instanceof Error ? error.message : "failed";
+}
+
+function runtimeFor(profile: SelfWalletProfile, mode: string, session: () => DevSession | null): WalletRuntime {
+  return WalletRuntime.init({
+    zorvaApiBase: new URL(profile.zorvaApiBaseUrl),
+    backendBase: new URL(profile.backendBaseUrl),
+    tenantId: profile.zorvaTenantId,
+    appOrigin: profile.zorvaAppOrigin,
+    assertionPath: "/v1/auth/wallet/assertion",
+    appId: profile.timAppId,
+    authMode: mode,
+    issuer: profile.zorvaIssuer,
+    audience: profile.zorvaAudience,
+    networks: walletDevelopmentNetworks(profile.zorvaAppOrigin),
+    isHostSessionCurrent: () => session() !== null,
+    readHostAccessToken: async () => {
+      const current = session();
+      if (current === null) throw new Error("Host token is unavailable");
+      return current.accessToken;
+    },
+    coordinator: {},
+  });
+}
+
+interface Row {
+  readonly wallet: WalletRecord;
+  readonly balance137: string;
+}
+
+export function SelfWalletRuntimeDevSection({ profile }: { readonly profile: SelfWalletProfile }) {
+  const [email, setEmail] = useState(keptSession()?.email ?? "mira@example.com");
+  const [mode, setMode] = useState("ASSERTION");
+  const [runtime, setRuntime] = useState<WalletRuntime | null>(null);
+  const [status, setStatus] = useState("idle");
+  const [syncStatus, setSyncStatus] = useState("none");
+  const [rows, setRows] = useState<readonly Row[]>([]);
+  const [primaryId, setPrimaryId] = useState<string | null>(null);
+  const [requirement, setRequirement] = useState<string | null>(null);
+
+  const show = useCallback(async (current: WalletRuntime) => {
+    const wallets = current.wallets.userWallets;
+    setPrimaryId(current.wallets.primaryWalletId);
+    setRequirement(current.wallets.initializationRequirement);
+    setSyncStatus(current.businessSync.status.replace("WalletBusinessSyncStatus.", ""));
+    setRows(
+      await Promise.all(
+        wallets.map(async (wallet) => ({
+          wallet,
+          balance137: await balanceOn137(wallet.address).catch(() => "unknown"),
+        })),
+      ),
+    );
+  }, []);
+
+  useEffect(() => {
+    if (runtime === null) return;
+    const update = () => void show(runtime);
+    runtime.businessSync.addListener(update);
+    const stop = runtime.wallets.primaryChanges.subscribe(update);
+    return () => {
+      stop();
+      if (!runtime.businessSync.isDisposed) runtime.businessSync.removeListener(update);
+    };
+  }, [runtime, show]);
+
+  const current = async (): Promise<WalletRuntime> => {
+    const existing = WalletRuntime.maybeInstance;
+    if (existing !== null && existing.options.authMode === mode) return existing;
+    await existing?.dispose().catch(() => {});
+    const made = runtimeFor(profile, mode, keptSession);
+    setRuntime(made);
+    return made;
+  };
+
+  const run = (label: string, action: () => Promise<unknown>) => {
+    setStatus(`${label}…`);
+    void action().then(
+      async () => {
+        setStatus(`${label}: done`);
+        const made = WalletRuntime.maybeInstance;
+        if (made !== null) await show(made);
+      },
+      (error: unknown) => setStatus(`${label}: ${failureText(error)}`),
+    );
+  };
+
+  const signIn = async () => {
+    let session = keptSession();
+    if (session === null || session.email !== email) {
+      const answer = await backendSession(email);
+      const info = answer.user_info as { user_id?: unknown } | undefined;
+      session = {
+        email,
+        accessToken: String(answer.access_token),
+        userId: typeof info?.user_id === "string" ? info.user_id : "",
+      };
+      sessionStorage.setItem(sessionKey, JSON.stringify(session));
+    }
+    const made = await current();
+    await made.auth.signInWithBackendSession(session.accessToken, session.userId === "" ? null : session.userId, {
+      email,
+    });
+  };
+
+  const user = runtime?.auth.currentUser ?? null;
+  return (
+    <section
+      style={{ padding: 16, fontFamily: "system-ui, sans-serif", fontSize: 14 }}
+      aria-label="Self-custody runtime"
+    >
+      <h2 style={{ fontSize: 18, margin: "0 0 8px" }}>Self-custody runtime</h2>
+      <p data-testid="runtime-status" role="status">
+        {status}
+      </p>
+      <label>
+        Person <input value={email} onChange={(e) => setEmail(e.target.value)} data-testid="runtime-email" />
+      </label>{" "}
+      <label>
+        Mode{" "}
+        <select value={mode} onChange={(e) => setMode(e.target.value)} data-testid="runtime-mode">
+          <option value="ASSERTION">Wallet assertion</option>
+          <option value="JWKS">BYOA token (JWKS)</option>
+        </select>
+      </label>
+      <div style={{ display: "flex", flexWrap: "wrap", gap: 8, margin: "8px 0" }}>
+        <button type="button" onClick={() => run("Start", async () => (await current()).start())}>
+          Start
+        </button>
+        <button type="button" onClick={() => run("Sign in", signIn)}>
+          Sign in
+        </button>
+        <button
+          type="button"
+          onClick={() => run("Synchronize", async () => (await current()).businessSync.synchronize())}
+        >
+          Synchronize
+        </button>
+        <button
+          type="button"
+          onClick={() =>
+            run("Create wallet", async () => {
+              const made = await current();
+              await made.sdk.provisionWallet(made.sdk.newSecurityRequestId(), null, "CREATE");
+              await made.businessSync.synchronize();
+            })
+          }
+        >
+          Create wallet
+        </button>
+        <button type="button" onClick={() => run("Clear", async () => (await current()).clearSession())}>
+          Clear
+        </button>
+      </div>
+      <p data-testid="runtime-user">{user === null ? "Not signed in" : `Signed in as ${user.subject}`}</p>
+      <p data-testid="runtime-sync-status">Sync: {syncStatus}</p>
+      {requirement === null ? null : <p data-testid="runtime-requirement">Next step: {requirement}</p>}
+      <ul data-testid="runtime-wallets" style={{ listStyle: "none", padding: 0 }}>
+        {rows.map(({ wallet, balance137 }) => (
+          <li
+            key={wallet.walletId}
+            data-testid={`runtime-wallet-${wallet.walletId}`}
+            style={{ borderTop: "1px solid #ddd", padding: "6px 0" }}
+          >
+            <div>
+              {wallet.walletId === primaryId ? "★ Primary · " : ""}
+              {wallet.status} · {wallet.readyKeyIds.size} ready key(s) · chain {wallet.activeAccount?.chainId ?? "?"}
+            </div>
+            <div style={{ fontFamily: "monospace", fontSize: 12, wordBreak: "break-all" }}>{wallet.address}</div>
+            <div data-testid="runtime-wallet-balance">Balance on 137: {balance137} wei</div>
+            <div style={{ display: "flex", gap: 8, marginTop: 4 }}>
+              <button
+                type="button"
+                disabled={wallet.walletId === primaryId}
+                onClick={() => run("Set primary", async () => (await current()).wallets.setPrimary(wallet.walletId))}
+              >
+                Make primary
+              </button>
+              {[1, 56, 137].map((chainId) => (
+                <button
+                  key={chainId}
+                  type="button"
+                  onClick={() =>
+                    run("Switch network", async () =>
+                      (await current()).wallets.switchNetwork(evmNetwork(chainId), wallet),
+                    )
+                  }
+                >
+                  On {chainId}
+                </button>
+              ))}
+            </div>
+          </li>
+        ))}
+      </ul>
+      {syncStatus === WalletBusinessSyncStatus.ready.replace("WalletBusinessSyncStatus.", "") && rows.length === 0 ? (
+        <p>No wallets yet.</p>
+      ) : null}
+    </section>
+  );
+}

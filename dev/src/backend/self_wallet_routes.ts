@@ -1,0 +1,173 @@
+import { createHash } from "node:crypto";
+import type { DevRouter } from "../http/dev_router";
+import { CodedAnswer, DevHttpError } from "../http/envelope";
+import { validate } from "../http/validate";
+import type { DevRegisteredWallet, DevWalletDirectory } from "../wallet/dev_wallet_directory";
+import { requireUser } from "./auth_refresh_routes";
+import type { BackendJwtIssuer } from "./backend_jwt_issuer";
+import type { DevSessions } from "./dev_sessions";
+
+/** How long a wallet assertion stays good: long enough for one enrolment. */
+export const walletAssertionLifetimeSeconds = 120;
+export const walletAssertionAudience = "zorva";
+const walletLimit = 100;
+const lowerUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export interface SelfWalletRouteDeps {
+  readonly sessions: DevSessions;
+  readonly jwtIssuer: BackendJwtIssuer;
+  readonly tenantId: string;
+  readonly directory: DevWalletDirectory;
+  /** The wallet service's user of a backend user, once that user has a wallet session. */
+  readonly providerUserIdOf: (issuer: string, subject: string) => string | null;
+}
+
+/** Loopback controls of the self-custody routes. */
+export interface SelfWalletRouteControls {
+  /** Business wallet ids the owner hid. */
+  readonly hidden: Set<string>;
+  /** The next reconcile answers a snapshot that breaks its own rules. */
+  breakNextSnapshot: boolean;
+  /** The next assertion is refused with 503. */
+  failNextAssertion: boolean;
+}
+
+/** A stable business id of an engine wallet: the same wallet keeps it across restarts. */
+export function businessWalletId(providerWalletId: string): string {
+  const hex = createHash("sha256").update(`quillmere.business.wallet\n${providerWalletId}`).digest("hex");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-a${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+function accountsOf(wallet: DevRegisteredWallet): Record<string, unknown>[] {
+  if (wallet.walletId === null || wallet.keyId === null || wallet.publicKey === null) return [];
+  return wallet.accountIds.map((accountId) => ({
+    accountId,
+    networkKey: accountId.split(":").slice(1, 3).join(":"),
+    profile: "EVM_ECDSA",
+    address: wallet.address,
+    publicKey: wallet.publicKey,
+    keyId: wallet.keyId,
+    keyEpoch: 0,
+  }));
+}
+
+/**
+ * The backend's self-custody routes: the wallet assertion that binds a device's enrolment
+ * challenge to the signed-in user, and the business snapshot of that user's engine wallets with
+ * their primary and hidden choices.
+ */
+export function addSelfWalletRoutes(router: DevRouter, deps: SelfWalletRouteDeps): SelfWalletRouteControls {
+  const controls: SelfWalletRouteControls = { hidden: new Set(), breakNextSnapshot: false, failNextAssertion: false };
+  const primaries = new Map<string, string>();
+
+  router.on("POST", "/v1/auth/wallet/assertion", async (request) => {
+    const userId = requireUser(deps.sessions, request.headers.authorization);
+    const body = validate(request.body, {
+      tenantId: "string",
+      challengeId: "string",
+      nonce: "string",
+      devicePublicKey: "string",
+    });
+    if (body.tenantId !== deps.tenantId) throw new DevHttpError(403, 403, "Another tenant");
+    if (body.challengeId.length > 64 || body.devicePublicKey.length > 512 || body.nonce.length > 256)
+      throw new DevHttpError(400, 400, "Challenge fields too long");
+    if (controls.failNextAssertion) {
+      controls.failNextAssertion = false;
+      throw new DevHttpError(503, 503, "Assertions are unavailable for now");
+    }
+    const assertion = await deps.jwtIssuer.issue(
+      { sub: userId, challengeId: body.challengeId, devicePublicKey: body.devicePublicKey },
+      { audience: walletAssertionAudience, lifetimeSeconds: walletAssertionLifetimeSeconds },
+    );
+    return new CodedAnswer(200, { assertion, businessUserId: userId, tenantId: deps.tenantId });
+  });
+
+  const walletsOf = (userId: string) => {
+    const provider = deps.providerUserIdOf(deps.jwtIssuer.issuer, userId);
+    const wallets =
+      provider === null
+        ? []
+        : deps.directory
+            .walletsOf(provider)
+            .filter((w) => w.module === "selfCustody" && w.walletId !== null)
+            .slice(0, walletLimit);
+    return { provider, wallets };
+  };
+
+  router.on("POST", "/web3/v1/zorva/wallets/reconcile", (request) => {
+    const userId = requireUser(deps.sessions, request.headers.authorization);
+    validate(request.body, {});
+    const { provider, wallets } = walletsOf(userId);
+    const records = wallets.map((wallet) => {
+      const walletId = businessWalletId(wallet.walletId as string);
+      return {
+        walletId,
+        providerWalletId: wallet.walletId,
+        status: wallet.status,
+        hidden: controls.hidden.has(walletId),
+        isPrimary: false,
+        walletProvider: "zorva",
+        accounts: accountsOf(wallet),
+      };
+    });
+    const visible = records.filter((r) => !r.hidden);
+    const chosen = primaries.get(userId);
+    const primary = visible.find((r) => r.walletId === chosen) ?? visible[0];
+    if (primary !== undefined) primary.isPrimary = true;
+    const canCreateWallet = records.length < walletLimit;
+    const snapshot: Record<string, unknown> = {
+      tenantId: deps.tenantId,
+      businessUserId: userId,
+      ...(provider === null ? {} : { providerUserId: provider }),
+      count: records.length,
+      visibleCount: visible.length,
+      walletLimit,
+      canCreateWallet,
+      ...(canCreateWallet ? {} : { creationBlockedReason: "WALLET_LIMIT_REACHED" }),
+      wallets: records,
+      groups: [],
+      hiddenWalletIds: records.filter((r) => r.hidden).map((r) => r.walletId),
+      walletProvider: "zorva",
+      authoritative: true,
+    };
+    if (controls.breakNextSnapshot) {
+      controls.breakNextSnapshot = false;
+      snapshot.count = records.length + 1;
+    }
+    return new CodedAnswer(200, snapshot);
+  });
+
+  router.on("PUT", "/web3/v1/zorva/wallets/:walletId/primary", (request) => {
+    const userId = requireUser(deps.sessions, request.headers.authorization);
+    validate(request.body, {});
+    const walletId = request.params.walletId ?? "";
+    const owned =
+      lowerUuid.test(walletId) &&
+      walletsOf(userId).wallets.some((w) => businessWalletId(w.walletId as string) === walletId);
+    // Another user's wallet answers as no wallet at all.
+    if (!owned) throw new DevHttpError(404, 404, "No such wallet");
+    primaries.set(userId, walletId);
+    return new CodedAnswer(200, { walletId, isPrimary: true });
+  });
+
+  return controls;
+}
+
+/** Loopback-only controls: hide a wallet, break the next snapshot, refuse the next assertion. */
+export function addSelfWalletDevRoutes(router: DevRouter, controls: SelfWalletRouteControls): void {
+  router.on("POST", "/__dev/self-wallet/hidden", (request) => {
+    const body = validate(request.body, { walletId: "string", hidden: "boolean" });
+    if (!lowerUuid.test(body.walletId)) throw new DevHttpError(400, 400, "walletId");
+    if (body.hidden) controls.hidden.add(body.walletId);
+    else controls.hidden.delete(body.walletId);
+    return {};
+  });
+  router.on("POST", "/__dev/self-wallet/break-next-snapshot", () => {
+    controls.breakNextSnapshot = true;
+    return {};
+  });
+  router.on("POST", "/__dev/self-wallet/fail-next-assertion", () => {
+    controls.failNextAssertion = true;
+    return {};
+  });
+}

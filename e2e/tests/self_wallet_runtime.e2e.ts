@@ -1,0 +1,57 @@
+import { afterAll, expect, test } from "vitest";
+import { closeBrowser, openPhone } from "../src/phone";
+
+afterAll(() => closeBrowser());
+
+test("a person's runtime signs in by assertion, lists the engine's wallet as ACTIVE and primary, and keeps a new primary across a reload and a new sign-in", async () => {
+  const phone = await openPhone("/__dev/wallet-runtime");
+  const { page } = phone;
+  const status = page.getByTestId("runtime-status");
+  await status.waitFor({ timeout: 15_000 });
+  const email = page.getByTestId("runtime-email");
+  await email.tap();
+  await email.fill(`runtime.${Date.now()}@example.com`);
+
+  await page.getByRole("button", { name: "Sign in" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Sign in: done");
+  expect(await page.getByTestId("runtime-user").textContent()).toMatch(/^Signed in as /);
+  await page.getByRole("button", { name: "Synchronize" }).tap();
+  await expect
+    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
+    .toBe("Sync: ready");
+  expect(await page.getByTestId("runtime-requirement").textContent()).toBe("Next step: SECURITY_SETUP_REQUIRED");
+
+  const wallets = page.getByTestId("runtime-wallets").locator("li");
+  await page.getByRole("button", { name: "Create wallet" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Create wallet: done");
+  await expect.poll(() => wallets.count()).toBe(1);
+  const first = wallets.first();
+  expect(await first.textContent()).toContain("★ Primary · ACTIVE · 1 ready key(s)");
+  await expect
+    .poll(() => first.getByTestId("runtime-wallet-balance").textContent())
+    .toMatch(/^Balance on 137: \d+ wei$/);
+  await first.scrollIntoViewIfNeeded();
+  expect(await first.isVisible()).toBe(true);
+
+  await page.getByRole("button", { name: "Create wallet" }).tap();
+  await expect.poll(() => wallets.count(), { timeout: 20_000 }).toBe(2);
+  const second = wallets.nth(1);
+  const secondId = await second.getAttribute("data-testid");
+  await second.getByRole("button", { name: "Make primary" }).tap();
+  await expect.poll(() => second.textContent()).toContain("★ Primary");
+
+  await page.reload();
+  await status.waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Sign in" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Sign in: done");
+  await page.getByRole("button", { name: "Synchronize" }).tap();
+  await expect
+    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
+    .toBe("Sync: ready");
+  const kept = page.getByTestId(secondId ?? "");
+  await expect.poll(() => kept.textContent(), { timeout: 15_000 }).toContain("★ Primary · ACTIVE");
+  await kept.scrollIntoViewIfNeeded();
+  expect(await kept.isVisible()).toBe(true);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});

@@ -1,0 +1,246 @@
+import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
+import { type EventStream, StreamController } from "@quillmere/foundation/event_stream";
+import { StateError } from "@quillmere/foundation/state_error";
+import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
+import { ZorvaUiConfig, ZorvaUiLocalization } from "@quillmere/zorva_wallet/zorva_ui_config";
+import { ZorvaWallet, type ZorvaWalletDeps } from "@quillmere/zorva_wallet/zorva_wallet";
+import { HostLocaleController } from "../locale/host_locale_controller";
+import { AppLog } from "../logging/app_log";
+import { installRequestAuthorizationSource } from "./request_authorization_source";
+import { WalletBusinessSync } from "./wallet_business_sync";
+import { WalletRuntimeAuth } from "./wallet_runtime_auth";
+import type { WalletHttpFetch, WalletPhaseCallback, WalletRuntimeContext } from "./wallet_runtime_context";
+import { WalletRuntimeMetadata } from "./wallet_runtime_metadata";
+import { WalletEngineState, type WalletNetworkDefinition, type WalletRuntimeOptions } from "./wallet_runtime_options";
+import { WalletRuntimeWallets } from "./wallet_runtime_wallets";
+
+/** The engine capabilities the runtime needs, checked at start. */
+export const walletRequiredEngineCapabilities: readonly string[] = Object.freeze([
+  "SESSION_VAULT_CAS",
+  "WALLET_KEY_CHECKPOINTS",
+  "SECURITY_VERIFICATION_V1",
+  "PIN_SETUP_V1",
+  "TOTP_SETUP_V1",
+  "NATIVE_UI_PRESENTATION_V2",
+  "ERC20_APPROVAL_EDIT_V1",
+  "PROTECTED_PRIVATE_KEY_UI_V1",
+  "DAPP_NATIVE_CONFIRMATION_V1",
+  "EVM_REQUEST_UNSIGNED_STOP",
+  "EVM_WALLET_RISK_V1",
+  "CUSTOM_RPC",
+  "EVM_DEPLOYMENT",
+  "EVM_EXPLICIT_NONCE",
+  "EVM_EXECUTION_JOURNAL",
+  "EVM_EXECUTION_OBSERVATION",
+  "EVM_REQUEST_RECOVERY",
+  "EVM_REQUEST_FENCE",
+  "EVM_ACCOUNT_COORDINATION",
+  "EVM_MESSAGE_REQUESTS",
+  "WALLET_REQUESTS",
+]);
+
+export const walletStorageNamespace = "quillmere_zorva_v1";
+const engineLocales: ReadonlySet<string> = new Set(["zh-Hans", "zh-Hant", "en", "ja", "ko"]);
+
+/** The engine's branding: the host's language when the engine speaks it, else English. */
+export function walletSdkUiConfig(): ZorvaUiConfig {
+  const tag = HostLocaleController.instance.localeTag;
+  const locale = engineLocales.has(tag) ? tag : "en";
+  return new ZorvaUiConfig({ localization: new ZorvaUiLocalization({ locale }) });
+}
+
+/** What the runtime talks through; the platform's defaults where not given. */
+export interface WalletRuntimeDeps extends ZorvaWalletDeps {
+  /** The fetch of the runtime's own backend requests. */
+  readonly backendFetch?: WalletHttpFetch;
+}
+
+let current: WalletRuntime | null = null;
+
+/**
+ * The self-custody wallet runtime: the one object through which the module reaches the wallet
+ * engine, and the session epoch every asynchronous step checks when it resumes.
+ */
+export class WalletRuntime implements WalletRuntimeContext {
+  readonly sdk: ZorvaWallet;
+  readonly auth: WalletRuntimeAuth;
+  readonly wallets: WalletRuntimeWallets;
+  readonly metadata: WalletRuntimeMetadata;
+  readonly businessSync: WalletBusinessSync;
+  readonly engineState = new WalletEngineState(new StreamController<boolean>());
+  networks: readonly WalletNetworkDefinition[] = Object.freeze([]);
+  private startFuture: Promise<void> | null = null;
+  private _epoch = 0;
+  private _disposed = false;
+  readonly activeRequestIds = new Set<string>();
+  readonly walletTransactionCounts = new Map<string, number>();
+  private readonly _executionChanges = new StreamController<number>();
+  readonly http: { readonly fetch: WalletHttpFetch; readonly scheduler: Scheduler; readonly clock: Clock };
+  private releaseAuthorization: (() => void) | null = null;
+
+  private constructor(
+    readonly options: WalletRuntimeOptions,
+    deps: WalletRuntimeDeps,
+  ) {
+    this.sdk = new ZorvaWallet(
+      options.zorvaApiBase,
+      options.appOrigin,
+      options.tenantId,
+      { storageNamespace: walletStorageNamespace, nativeSessionVault: true, uiConfig: walletSdkUiConfig() },
+      deps,
+    );
+    this.http = {
+      fetch: deps.backendFetch ?? ((url, init) => globalThis.fetch(url, init)),
+      scheduler: deps.scheduler ?? systemScheduler,
+      clock: deps.clock ?? systemClock,
+    };
+    this.auth = new WalletRuntimeAuth(this);
+    this.wallets = new WalletRuntimeWallets(this);
+    this.metadata = new WalletRuntimeMetadata(this);
+    this.businessSync = new WalletBusinessSync(this);
+  }
+
+  /** Creates the one runtime and makes its business sync the authoriser of wallet backend requests. */
+  static init(options: WalletRuntimeOptions, deps: WalletRuntimeDeps = {}): WalletRuntime {
+    if (current !== null) throw new StateError("Wallet runtime is already configured");
+    const runtime = new WalletRuntime(options, deps);
+    runtime.releaseAuthorization = installRequestAuthorizationSource(() => runtime.businessSync.captureRequest());
+    current = runtime;
+    return runtime;
+  }
+
+  static get instance(): WalletRuntime {
+    if (current === null) throw new StateError("Zorva wallet runtime has not been configured");
+    return current;
+  }
+
+  /** The configured runtime, or none. */
+  static get maybeInstance(): WalletRuntime | null {
+    return current;
+  }
+
+  get epoch(): number {
+    return this._epoch;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  get executionChanges(): EventStream<number> {
+    return this._executionChanges.stream;
+  }
+
+  advanceEpoch(): number {
+    this._epoch += 1;
+    return this._epoch;
+  }
+
+  start(options: { onPhase?: WalletPhaseCallback } = {}): Promise<void> {
+    if (this.startFuture !== null) return this.startFuture;
+    const started = this._start(options.onPhase).catch((error: unknown) => {
+      if (this.startFuture === started) this.startFuture = null;
+      this.engineState.fail(error);
+      throw error;
+    });
+    this.startFuture = started;
+    return started;
+  }
+
+  private async _start(onPhase?: WalletPhaseCallback): Promise<void> {
+    if (this._disposed) throw new StateError("Wallet runtime is closed");
+    onPhase?.("sdk_bootstrap");
+    await this.sdk._startSession();
+    onPhase?.("native_configuration");
+    await this.sdk.verifyNativeConfiguration({ capabilities: walletRequiredEngineCapabilities });
+    const evm = new Set<number>();
+    for (const entry of this.sdk.cachedNetworks)
+      if (entry.family === "EVM" && Number.isInteger(entry.chainId)) evm.add(entry.chainId as number);
+    this.networks = Object.freeze(this.options.networks.filter((n) => evm.has(n.chainId)));
+    this.engineState.setReady();
+  }
+
+  _ensureEpoch(epoch: number): void {
+    if (this._disposed || epoch !== this._epoch || !this.options.isHostSessionCurrent())
+      throw new ZorvaException("SESSION_CHANGED");
+  }
+
+  ensureCurrent(epoch: number): void {
+    this._ensureEpoch(epoch);
+    if (this.sdk._activeSession === null || this.auth.currentUser === null) throw new ZorvaException("SESSION_CHANGED");
+  }
+
+  forgetAppliedRpcOverrides(): void {
+    // No RPC override is applied until the read-only RPC part lands.
+  }
+
+  resumeOutbox(): void {
+    // Nothing is stored for delivery until the outbox lands.
+  }
+
+  async verifySensitiveAction(epoch: number, _options: { strategy?: string; reasonKey?: string } = {}): Promise<void> {
+    // The device check itself lands with the protected actions; the session is held to here.
+    this.ensureCurrent(epoch);
+  }
+
+  notifyExecutionChanged(): void {
+    if (!this._disposed) this._executionChanges.add(this._epoch);
+  }
+
+  async clearSession(options: { allUiSessions?: boolean } = {}): Promise<void> {
+    const epoch = this.advanceEpoch();
+    this.businessSync._reset();
+    this.forgetAppliedRpcOverrides();
+    this.wallets._clear();
+    this.metadata._clear();
+    this.auth._clear();
+    let failure: { error: unknown } | null = null;
+    try {
+      await this.sdk.signOut({ endUiSessions: options.allUiSessions ?? true });
+      const pending = this.sdk._lastRetirementFailure;
+      if (pending !== null) AppLog.auth("wallet_native_ui.cancel_unacknowledged", { code: pending });
+    } catch (error) {
+      failure = { error };
+    }
+    if (this._epoch === epoch) {
+      try {
+        await this.sdk.clearRpcOverrides();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure !== null) throw failure.error;
+  }
+
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    let failure: { error: unknown } | null = null;
+    try {
+      await this.clearSession({ allUiSessions: false });
+    } catch (error) {
+      failure = { error };
+    }
+    this._disposed = true;
+    this.businessSync.dispose();
+    this.sdk.close();
+    this.auth._close();
+    this.wallets._close();
+    this.engineState.close();
+    this._executionChanges.close();
+    if (current === this) {
+      this.releaseAuthorization?.();
+      current = null;
+    }
+    if (failure !== null) throw failure.error;
+  }
+}
+
+/**
+ * Clears the configured runtime's session for the module's sign-out and cache clearing.
+ * @public The module's sign-out and wallet cache clearing, which call it, are not built yet.
+ */
+export const WalletRuntimeDiagnostics = Object.freeze({
+  async clearWalletLoginCache(): Promise<void> {
+    await WalletRuntime.instance.clearSession();
+  },
+});
