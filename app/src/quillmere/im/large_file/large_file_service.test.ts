@@ -540,3 +540,42 @@ describe("after a reload", () => {
     expect(await peerSees(s)).toEqual([expect.objectContaining({ state: "uploading" })]);
   });
 });
+
+describe("during an outage", () => {
+  test("an admin whose role the chat could not read is told the send failed, not that files are for admins", async () => {
+    const s = await setup();
+    const groups = s.devices.ab.sdk.getGroupManager();
+    groups.getGroupMembersInfo = async () => ({ code: 6012, desc: "request timed out" });
+    await s.pick("/tmp/p/a.zip", 10);
+    await expect(s.service.send(s.groupID, "file", "a.zip", "/tmp/p/a.zip")).rejects.toMatchObject({
+      key: "chat.largeFile.sendFailed",
+    });
+    expect(await s.service.canSend(s.groupID)).toBe(false);
+  });
+
+  test("a send whose answer did not come goes again with the same client id: one message, and its upload runs", async () => {
+    const s = await setup();
+    const manager = s.devices.ab.sdk.getMessageManager();
+    const send = manager.sendMessage.bind(manager);
+    const ids: (string | undefined)[] = [];
+    manager.sendMessage = async (args) => {
+      ids.push(args.id);
+      const result = await send(args);
+      // The first got through, but its answer was lost on the way back.
+      return ids.length === 1 ? { code: 6012, desc: "request timed out" } : result;
+    };
+    await s.pick("/tmp/p/a.zip", 10);
+    const sending = s.service.send(s.groupID, "file", "a.zip", "/tmp/p/a.zip");
+    await run(s.kit, 1000);
+    const sent = await sending;
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+    await run(s.kit);
+    const seen = await s.devices.mem.sdk
+      .getMessageManager()
+      .getGroupHistoryMessageList({ groupID: s.groupID, count: 5 });
+    const files = seen.data?.filter((m) => payloadOf(m) !== null) ?? [];
+    expect(files.map((m) => m.msgID)).toEqual([sent.msgID]);
+    expect(payloadOf(files[0])).toMatchObject({ state: "ready", fileId: "file-1" });
+  });
+});

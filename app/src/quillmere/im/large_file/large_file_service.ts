@@ -14,6 +14,7 @@ import {
   messageToJson,
 } from "@quillmere/platform/chat_sdk/message_json";
 import { V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/models";
+import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, FileSystemException } from "@quillmere/platform/files/file_system";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
@@ -293,18 +294,24 @@ export class LargeFileService extends ChangeNotifier {
   }
 
   async canSend(groupId: string | null | undefined): Promise<boolean> {
+    return (await this.sendRight(groupId)) === "allowed";
+  }
+
+  /** Whether the user may send large files into the group, or whether the chat could not say. */
+  private async sendRight(groupId: string | null | undefined): Promise<"allowed" | "refused" | "unknown"> {
     const user = this.deps.currentUserId();
-    if (groupId === null || groupId === undefined || groupId === "" || user === null) return false;
+    if (groupId === null || groupId === undefined || groupId === "" || user === null) return "refused";
     try {
       const result = await this.deps
         .sdk()
         .getGroupManager()
         .getGroupMembersInfo({ groupID: groupId, memberList: [user] });
-      if (result.code !== 0) return false;
+      if (result.code === ChatResultCode.timeout || result.code === ChatResultCode.networkFailed) return "unknown";
+      if (result.code !== 0) return "refused";
       const role = result.data?.find((member) => member.userID === user)?.role;
-      return role === 300 || role === 400;
+      return role === 300 || role === 400 ? "allowed" : "refused";
     } catch {
-      return false;
+      return "refused";
     }
   }
 
@@ -316,7 +323,10 @@ export class LargeFileService extends ChangeNotifier {
   ): Promise<V2TimMessage> {
     if (!this.syncAccount()) throw new LargeFileNotice("chat.largeFile.sendFailed");
     const account = this.account as string;
-    if (!(await this.canSend(groupId))) throw new LargeFileNotice("chat.largeFile.adminOnly");
+    // An admin whose role the chat could not read during an outage is not told the file is for admins.
+    const right = await this.sendRight(groupId);
+    if (right === "unknown") throw new LargeFileNotice("chat.largeFile.sendFailed");
+    if (right === "refused") throw new LargeFileNotice("chat.largeFile.adminOnly");
     const group = groupId as string;
     const files = this.deps.files();
     const stat = await files.stat(path);
@@ -343,7 +353,7 @@ export class LargeFileService extends ChangeNotifier {
       if (created.code !== 0 || draft === undefined || draft === null)
         throw new LargeFileNotice("chat.largeFile.sendFailed");
       const push = await this.push(account, payload);
-      const sent = await messages.sendMessage({
+      const sent = await this.sendOnce(messages, {
         id: created.data?.id,
         message: draft,
         receiver: "",
@@ -376,6 +386,23 @@ export class LargeFileService extends ChangeNotifier {
       if (isLargeFileNotice(error)) throw error;
       AppLog.http("largeFile.send.error", { error: error instanceof Error ? error.name : typeof error });
       throw new LargeFileNotice("chat.largeFile.sendFailed");
+    }
+  }
+
+  /**
+   * Sends the message, again with the same client id when an answer did not come: the chat
+   * service keeps one message per client id and answers a repeat with the first result, so a send
+   * that got through during an outage is not left without its upload, nor doubled.
+   */
+  private async sendOnce(
+    messages: ReturnType<V2TIMManager["getMessageManager"]>,
+    args: Parameters<ReturnType<V2TIMManager["getMessageManager"]>["sendMessage"]>[0],
+  ) {
+    for (let attempt = 1; ; attempt += 1) {
+      const sent = await messages.sendMessage(args);
+      const unanswered = sent.code === ChatResultCode.timeout || sent.code === ChatResultCode.networkFailed;
+      if (!unanswered || attempt >= 3) return sent;
+      await sleep(this.deps.scheduler, attempt * 1000);
     }
   }
 
