@@ -64,10 +64,21 @@ export function chatSdk(): V2TIMManager {
  * the pages of one profile share one socket, held by one of them, so the service sees one device
  * and a second page does not sign the first out.
  */
+let shareLineAcrossTabs = true;
+
+/**
+ * Gives this page a chat line of its own, as another device would have: for development pages
+ * that sign a chosen person in per tab, so two such tabs of one browser can be two people.
+ * Takes effect only before the chat SDK is first used.
+ */
+export function keepChatLineToThisPage(): void {
+  shareLineAcrossTabs = false;
+}
+
 function pageChatTransport(url: string): ChatTransport {
   const socket = () => new WebSocketChatTransport({ url });
   const locks = globalThis.navigator?.locks;
-  if (typeof BroadcastChannel === "undefined" || locks === undefined) return socket();
+  if (!shareLineAcrossTabs || typeof BroadcastChannel === "undefined" || locks === undefined) return socket();
   return new SharedTabChatTransport({
     line: socket,
     channel: () => {

@@ -179,4 +179,40 @@ describe("one chat line for the pages of a browser profile", () => {
     await time.advance(5000);
     expect(await answer).toMatchObject({ code: ChatResultCode.timeout });
   });
+
+  test("a page that logs in as someone else takes the line, and the earlier user's pages are signed out", async () => {
+    const time = new FakeTime();
+    const p = profile();
+    const first = page(p, "a", time);
+    const second = page(p, "b", time);
+    const third = page(p, "c", time);
+    for (const each of [first, second, third]) {
+      each.transport.connect();
+      await settle();
+    }
+    await first.transport.request("login", { userID: "u1" });
+    await second.transport.request("login", { userID: "u1" });
+    await third.transport.request("login", { userID: "u2" });
+    await settle();
+    expect(first.events).toEqual(["onKickedOffline"]);
+    expect(second.events).toEqual(["onKickedOffline"]);
+    expect(third.events).toEqual([]);
+  });
+
+  test("a page that logs out leaves the line to the other pages of the same user; the last one logs it out", async () => {
+    const time = new FakeTime();
+    const p = profile();
+    const first = page(p, "a", time);
+    const second = page(p, "b", time);
+    for (const each of [first, second]) {
+      each.transport.connect();
+      await settle();
+    }
+    await first.transport.request("login", { userID: "u1" });
+    await second.transport.request("login", { userID: "u1" });
+    expect(await second.transport.request("logout", {})).toMatchObject({ code: 0 });
+    expect(first.lines[0]?.calls.map((c) => c.method)).toEqual(["login", "login"]);
+    await first.transport.request("logout", {});
+    expect(first.lines[0]?.calls.map((c) => c.method)).toEqual(["login", "login", "logout"]);
+  });
 });

@@ -35,9 +35,12 @@ type TabFrame =
   | { kind: "event"; event: ChatServerEvent }
   | { kind: "connection"; event: ChatConnectionEvent }
   | { kind: "holder"; from: string }
+  | { kind: "kicked"; to: string }
   | { kind: "hello"; from: string };
 
 const lockName = "quillmere.chat.line";
+
+const kickedOffline: ChatServerEvent = { listener: "sdk", name: "onKickedOffline", args: [] };
 
 function failed(code: number, desc = describeChatResult(code)): WireResult {
   return { code, desc };
@@ -52,6 +55,7 @@ function isFrame(value: unknown): value is TabFrame {
     kind === "event" ||
     kind === "connection" ||
     kind === "holder" ||
+    kind === "kicked" ||
     kind === "hello"
   );
 }
@@ -86,6 +90,8 @@ export class SharedTabChatTransport implements ChatTransport {
   /** Whether some page (maybe this one) is known to hold the line; calls wait until one is. */
   private holderKnown = false;
   private readonly queued: TabFrame[] = [];
+  /** On the holding page: who each page logged in as on the line. */
+  private readonly tabUsers = new Map<string, string>();
 
   constructor(private readonly options: SharedTabChatTransportOptions) {
     this.scheduler = options.scheduler ?? systemScheduler;
@@ -125,7 +131,7 @@ export class SharedTabChatTransport implements ChatTransport {
 
   request(method: string, params: unknown): Promise<WireResult> {
     if (!this.wanted) return Promise.resolve(failed(ChatResultCode.networkFailed, "not connected"));
-    if (this.line !== null) return this.line.request(method, params);
+    if (this.line !== null) return this.handle(this.options.tabId, method, params);
     const id = this.nextId++;
     return new Promise((resolve) => {
       const stopTimer = this.scheduler.setTimeout(() => {
@@ -148,6 +154,7 @@ export class SharedTabChatTransport implements ChatTransport {
     const line = this.options.line();
     this.line = line;
     this.holderKnown = true;
+    this.tabUsers.clear();
     // Calls this page had sent to the page that held the line before went with that page.
     const waiting = this.queued.splice(0);
     const kept = new Set(waiting.map((frame) => (frame.kind === "request" ? frame.id : -1)));
@@ -217,6 +224,9 @@ export class SharedTabChatTransport implements ChatTransport {
           this.connectionController.add(frame.event);
         }
         return;
+      case "kicked":
+        if (frame.to === this.options.tabId) this.eventController.add(kickedOffline);
+        return;
       case "holder":
         if (line === null) {
           this.holderKnown = true;
@@ -227,9 +237,42 @@ export class SharedTabChatTransport implements ChatTransport {
   }
 
   private serve(frame: Extract<TabFrame, { kind: "request" }>, answer: (result: WireResult) => void): void {
+    if (this.line === null) return;
+    void this.handle(frame.from, frame.method, frame.params).then(answer);
+  }
+
+  /**
+   * A page's call on the line. The line carries one login: a page that logs in as someone else
+   * takes it over, and the pages of the earlier user learn they were signed out, as another
+   * device would; a page that logs out leaves the line to the pages still signed in on it.
+   */
+  private async handle(from: string, method: string, params: unknown): Promise<WireResult> {
     const line = this.line;
-    if (line === null) return;
-    void line.request(frame.method, frame.params).then(answer);
+    if (line === null) return failed(ChatResultCode.networkFailed, "connection lost");
+    if (method === "logout") {
+      const user = this.tabUsers.get(from);
+      this.tabUsers.delete(from);
+      if (user !== undefined && [...this.tabUsers.values()].includes(user)) return { code: 0, desc: "" };
+      return line.request(method, params);
+    }
+    const result = await line.request(method, params);
+    if (method === "login" && result.code === 0) {
+      const user = (params as { userID?: unknown } | null)?.userID;
+      if (typeof user === "string") {
+        for (const [tab, other] of [...this.tabUsers]) {
+          if (tab === from || other === user) continue;
+          this.tabUsers.delete(tab);
+          this.kick(tab);
+        }
+        this.tabUsers.set(from, user);
+      }
+    }
+    return result;
+  }
+
+  private kick(tab: string): void {
+    if (tab === this.options.tabId) this.eventController.add(kickedOffline);
+    else this.post({ kind: "kicked", to: tab });
   }
 
   private resolveCall(id: number, result: WireResult): void {
