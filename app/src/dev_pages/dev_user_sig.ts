@@ -1,3 +1,9 @@
+import { keepChatLineToThisPage } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+
+// The pages that sign a chosen person in per tab keep a chat line each, so two of them in one
+// browser can be two people instead of taking over each other's chat session.
+keepChatLineToThisPage();
+
 /** The headers a development page's calls carry: JSON, and the run's page token the dev server gave it. */
 export function devPageHeaders(): Record<string, string> {
   const token = document.querySelector<HTMLMetaElement>('meta[name="quillmere-dev-token"]')?.content ?? "";

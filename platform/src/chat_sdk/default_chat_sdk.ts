@@ -1,8 +1,9 @@
 import { type EventStream, StreamController } from "@quillmere/foundation/event_stream";
 import { debugPrint } from "../debug/debug_print";
-import type { V2TIMManager } from "./chat_sdk";
+import type { ChatTransport, V2TIMManager } from "./chat_sdk";
 import { indexedDbDeviceStores } from "./indexed_db_device_store";
 import { LocalMessageStores } from "./local_message_store";
+import { SharedTabChatTransport, type TabChannel, webTabLock } from "./shared_tab_chat_transport";
 import { createV2TIMManager } from "./v2tim_manager";
 import { WebSocketChatTransport } from "./web_socket_chat_transport";
 
@@ -45,7 +46,7 @@ export function chatSdk(): V2TIMManager {
   const origin = globalThis.location?.origin;
   if (origin === undefined) throw new Error("No chat SDK installed and no page origin to reach one");
   current = createV2TIMManager({
-    transport: new WebSocketChatTransport({ url: chatSocketUrl(origin) }),
+    transport: pageChatTransport(chatSocketUrl(origin)),
     // The page's messages outlive a reload in its IndexedDB; without one they live in memory.
     localStores: new LocalMessageStores({
       persistence: globalThis.indexedDB !== undefined ? indexedDbDeviceStores() : undefined,
@@ -56,4 +57,41 @@ export function chatSdk(): V2TIMManager {
     }),
   });
   return current;
+}
+
+/**
+ * The page's line to the chat service. Where the browser has broadcast channels and Web Locks,
+ * the pages of one profile share one socket, held by one of them, so the service sees one device
+ * and a second page does not sign the first out.
+ */
+let shareLineAcrossTabs = true;
+
+/**
+ * Gives this page a chat line of its own, as another device would have: for development pages
+ * that sign a chosen person in per tab, so two such tabs of one browser can be two people.
+ * Takes effect only before the chat SDK is first used.
+ */
+export function keepChatLineToThisPage(): void {
+  shareLineAcrossTabs = false;
+}
+
+function pageChatTransport(url: string): ChatTransport {
+  const socket = () => new WebSocketChatTransport({ url });
+  const locks = globalThis.navigator?.locks;
+  if (!shareLineAcrossTabs || typeof BroadcastChannel === "undefined" || locks === undefined) return socket();
+  return new SharedTabChatTransport({
+    line: socket,
+    channel: () => {
+      const channel = new BroadcastChannel("quillmere.chat.line");
+      const tab: TabChannel = {
+        onmessage: null,
+        postMessage: (message) => channel.postMessage(message),
+        close: () => channel.close(),
+      };
+      channel.onmessage = (event) => tab.onmessage?.({ data: event.data });
+      return tab;
+    },
+    lock: webTabLock(locks),
+    tabId: crypto.randomUUID(),
+  });
 }

@@ -1,3 +1,4 @@
+import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { settle } from "@quillmere/foundation/clock";
 import { PlatformException } from "@quillmere/platform/channels/platform_exception";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
@@ -17,6 +18,8 @@ const bytes = (n: number) => new Uint8Array(n).fill(7);
 function fakeStore() {
   let next = 0;
   const stored = new Map<string, number>();
+  /** Bytes of part 1 the store holds, by file id. */
+  const held = new Map<string, number>();
   const calls: string[] = [];
   const backend: LargeFileBackend = {
     postJson: async (path, options) => {
@@ -39,6 +42,18 @@ function fakeStore() {
     },
     getJson: async (path) => {
       calls.push(path);
+      const parts = /^\/v1\/file\/([^/]+)\/parts/.exec(path);
+      if (parts !== null) {
+        const id = decodeURIComponent(parts[1] ?? "");
+        const size = held.get(id);
+        return {
+          code: 0,
+          data: {
+            uploaded: size === undefined ? [] : [{ part_number: 1, size }],
+            parts: [{ part_number: 1, upload_url: `https://s3.example.com/${id}/1-again` }],
+          },
+        };
+      }
       const id = new URL(path, "https://b.example.com").searchParams.get("file_id") ?? "";
       return { code: 0, data: { download_url: `https://s3.example.com/${id}/get` } };
     },
@@ -47,7 +62,7 @@ function fakeStore() {
       return { code: 0 };
     },
   };
-  return { backend, stored, calls };
+  return { backend, stored, held, calls };
 }
 
 async function setup(options: { hang?: boolean } = {}) {
@@ -416,5 +431,151 @@ describe("opening", () => {
     expect(await s.service.localPath("f1")).toBe("/tmp/quillmere_files/large/f1/a.txt");
     expect(s.service.knownLocalPath("f2")).toBeNull();
     expect(s.service.knownLocalPath("f4")).toBeNull();
+  });
+});
+
+describe("after a reload", () => {
+  /** A later page of the same browser: a new service over the same device files and chat. */
+  function reload(s: Awaited<ReturnType<typeof setup>>, overrides: Partial<LargeFileServiceDeps> = {}) {
+    const puts: string[] = [];
+    const service = new LargeFileService({
+      ...s.deps,
+      httpClient: () => ({
+        async put(url, _headers, _length, body) {
+          for await (const _ of body) {
+            // Drains the part.
+          }
+          puts.push(url);
+          return 200;
+        },
+        close() {},
+      }),
+      ...overrides,
+    });
+    const login = new ValueNotifier<string | null>("ab");
+    service.followLogins(login);
+    return { service, puts };
+  }
+
+  async function cutUpload(s: Awaited<ReturnType<typeof setup>>) {
+    await s.pick("/tmp/p/maps.zip", 1000);
+    const sent = await s.service.send(s.groupID, "file", "maps.zip", "/tmp/p/maps.zip");
+    // The page goes while its part is on the wire.
+    await run(s.kit);
+    expect(s.puts).toHaveLength(1);
+    return sent;
+  }
+
+  async function peerSees(s: Awaited<ReturnType<typeof setup>>) {
+    await s.kit.flush();
+    const seen = await s.devices.mem.sdk
+      .getMessageManager()
+      .getGroupHistoryMessageList({ groupID: s.groupID, count: 5 });
+    return seen.data?.filter((m) => payloadOf(m) !== null).map(payloadOf) ?? [];
+  }
+
+  test.each([
+    ["the store holds the part", 1000, []],
+    ["the store lacks the part", undefined, ["https://s3.example.com/file-1/1-again"]],
+  ])("the sender's upload goes on with the same file when %s", async (_, held, again) => {
+    const s = await setup({ hang: true });
+    const sent = await cutUpload(s);
+    if (held !== undefined) s.store.held.set("file-1", held);
+    const later = reload(s);
+    await run(s.kit);
+    expect(later.puts).toEqual(again);
+    expect(s.store.calls.filter((call) => call === "/v1/file/presign/upload")).toHaveLength(1);
+    expect(s.store.calls).toContain("/v1/file/file-1/confirm");
+    expect(later.service.isUploading(sent.msgID ?? "")).toBe(false);
+    expect(await later.service.localPath("file-1")).toContain("/maps.zip");
+    expect(await peerSees(s)).toEqual([expect.objectContaining({ state: "ready", fileId: "file-1" })]);
+    // Once ready, nothing is left to take up at the next start.
+    const third = reload(s);
+    await run(s.kit);
+    expect(third.puts).toEqual([]);
+    expect(s.store.calls.filter((call) => call.endsWith("/confirm"))).toHaveLength(1);
+  });
+
+  test("an upload whose own copy is gone turns failed for everyone and is forgotten", async () => {
+    const s = await setup({ hang: true });
+    await cutUpload(s);
+    // The system cleared the temporary folder.
+    for (const entry of await s.files.list("/tmp/quillmere_files/large")) {
+      for (const file of await s.files.list(entry.path)) await s.files.delete(file.path);
+    }
+    const later = reload(s);
+    await run(s.kit);
+    expect(later.puts).toEqual([]);
+    expect(await peerSees(s)).toEqual([expect.objectContaining({ state: "failed" })]);
+    const journal = JSON.parse(
+      new TextDecoder().decode(await s.files.read("/support/large_files/uploads/6162.json")),
+    ) as Record<string, unknown>;
+    expect(journal).toEqual({});
+  });
+
+  test("a failed upload waits after a reload and its tap sends it again", async () => {
+    const s = await setup({ hang: true });
+    const sent = await cutUpload(s);
+    s.service.cancel(sent.msgID ?? "");
+    await run(s.kit);
+    const later = reload(s);
+    await run(s.kit);
+    expect(later.puts).toEqual([]);
+    const [failed] = await peerSees(s);
+    expect(failed?.state).toBe("failed");
+    const own = await s.devices.ab.sdk.getMessageManager().findMessages({ messageIDList: [sent.msgID ?? ""] });
+    await later.service.open(own.data?.[0] as V2TimMessage);
+    await run(s.kit);
+    expect(later.puts).toEqual(["https://s3.example.com/file-2/1"]);
+    expect(await peerSees(s)).toEqual([expect.objectContaining({ state: "ready", fileId: "file-2" })]);
+  });
+
+  test("a page that finds another page of this browser uploading the message leaves it to that page", async () => {
+    const s = await setup({ hang: true });
+    const sent = await cutUpload(s);
+    const later = reload(s, { exclusive: async () => false });
+    await run(s.kit);
+    expect(s.store.calls.some((call) => call.includes("/parts"))).toBe(false);
+    expect(later.service.isUploading(sent.msgID ?? "")).toBe(false);
+    expect(await peerSees(s)).toEqual([expect.objectContaining({ state: "uploading" })]);
+  });
+});
+
+describe("during an outage", () => {
+  test("an admin whose role the chat could not read is told the send failed, not that files are for admins", async () => {
+    const s = await setup();
+    const groups = s.devices.ab.sdk.getGroupManager();
+    groups.getGroupMembersInfo = async () => ({ code: 6012, desc: "request timed out" });
+    await s.pick("/tmp/p/a.zip", 10);
+    await expect(s.service.send(s.groupID, "file", "a.zip", "/tmp/p/a.zip")).rejects.toMatchObject({
+      key: "chat.largeFile.sendFailed",
+    });
+    expect(await s.service.canSend(s.groupID)).toBe(false);
+  });
+
+  test("a send whose answer did not come goes again with the same client id: one message, and its upload runs", async () => {
+    const s = await setup();
+    const manager = s.devices.ab.sdk.getMessageManager();
+    const send = manager.sendMessage.bind(manager);
+    const ids: (string | undefined)[] = [];
+    manager.sendMessage = async (args) => {
+      ids.push(args.id);
+      const result = await send(args);
+      // The first got through, but its answer was lost on the way back.
+      return ids.length === 1 ? { code: 6012, desc: "request timed out" } : result;
+    };
+    await s.pick("/tmp/p/a.zip", 10);
+    const sending = s.service.send(s.groupID, "file", "a.zip", "/tmp/p/a.zip");
+    await run(s.kit, 1000);
+    const sent = await sending;
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+    await run(s.kit);
+    const seen = await s.devices.mem.sdk
+      .getMessageManager()
+      .getGroupHistoryMessageList({ groupID: s.groupID, count: 5 });
+    const files = seen.data?.filter((m) => payloadOf(m) !== null) ?? [];
+    expect(files.map((m) => m.msgID)).toEqual([sent.msgID]);
+    expect(payloadOf(files[0])).toMatchObject({ state: "ready", fileId: "file-1" });
   });
 });

@@ -1,5 +1,5 @@
 import { AppError } from "@quillmere/foundation/app_error";
-import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { ChangeNotifier, type Listenable } from "@quillmere/foundation/change_notifier";
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { type EventStream, StreamController } from "@quillmere/foundation/event_stream";
 import { StateError } from "@quillmere/foundation/state_error";
@@ -7,8 +7,14 @@ import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import type { V2TIMManager, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
-import { copyMessage } from "@quillmere/platform/chat_sdk/message_json";
+import {
+  copyMessage,
+  type MessageJson,
+  messageFromJson,
+  messageToJson,
+} from "@quillmere/platform/chat_sdk/message_json";
 import { V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/models";
+import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, FileSystemException } from "@quillmere/platform/files/file_system";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
@@ -35,6 +41,7 @@ import {
   LargeFileCancelToken,
   type LargeFileHttpClient,
   LargeFilePreparing,
+  type LargeFileResume,
   LargeFileUploader,
   type LargeFileUploadPhase,
 } from "./large_file_uploader";
@@ -79,6 +86,11 @@ export interface LargeFileServiceDeps {
   /** A random integer from 0 to 2^32 − 1. */
   readonly random: () => number;
   readonly text: (key: string) => string;
+  /**
+   * Runs `run` while holding the named lock of this browser profile, or answers false at once when
+   * another page holds it, so two tabs never upload one message at the same time.
+   */
+  readonly exclusive?: (name: string, run: () => Promise<void>) => Promise<boolean>;
 }
 
 interface UploadTask {
@@ -88,6 +100,43 @@ interface UploadTask {
   payload: LargeFilePayload;
   message: V2TimMessage;
   token: LargeFileCancelToken | null;
+  /** The backend file and plan of the attempt under way, kept so that a later page goes on with it. */
+  resume: LargeFileResume | null;
+}
+
+/** What the device keeps of an own upload until it is ready, so that a reload does not lose it. */
+interface JournalEntry {
+  readonly groupId: string;
+  /** The own copy, relative to the storage root. */
+  readonly copy: string;
+  readonly message: MessageJson;
+  readonly resume: LargeFileResume | null;
+}
+
+function journalEntryOf(value: unknown): JournalEntry | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const entry = value as Record<string, unknown>;
+  const { groupId, copy, message, resume } = entry;
+  if (typeof groupId !== "string" || groupId === "" || typeof copy !== "string") return null;
+  if (copy === "" || copy.split("/").some((segment) => segment === ".." || segment === "." || segment === "")) {
+    return null;
+  }
+  if (typeof message !== "object" || message === null || Array.isArray(message)) return null;
+  let plan: LargeFileResume | null = null;
+  if (typeof resume === "object" && resume !== null) {
+    const { fileId, partSize, partCount } = resume as Record<string, unknown>;
+    if (
+      typeof fileId === "string" &&
+      isSafeLargeFileId(fileId) &&
+      Number.isSafeInteger(partSize) &&
+      Number.isSafeInteger(partCount) &&
+      (partSize as number) > 0 &&
+      (partCount as number) > 0
+    ) {
+      plan = { fileId, partSize: partSize as number, partCount: partCount as number };
+    }
+  }
+  return { groupId, copy, message: message as MessageJson, resume: plan };
 }
 
 const maxBytes = 2_147_483_648;
@@ -148,6 +197,9 @@ export class LargeFileService extends ChangeNotifier {
   private localPaths = new Map<string, string>();
   private account: string | null = null;
   private started = false;
+  /** The reading of the account's unfinished uploads, which taps wait for. */
+  private restoring: Promise<void> = Promise.resolve();
+  private journalWrites: Promise<void> = Promise.resolve();
   private readonly controller = new StreamController<V2TimMessage>();
 
   constructor(private readonly deps: LargeFileServiceDeps) {
@@ -167,6 +219,10 @@ export class LargeFileService extends ChangeNotifier {
     return `${this.deps.files().supportDirectory}/large_files/${hexOf(account)}.json`;
   }
 
+  private journalPath(account: string): string {
+    return `${this.deps.files().supportDirectory}/large_files/uploads/${hexOf(account)}.json`;
+  }
+
   private sameAccount(account: string): boolean {
     return this.account === account && this.deps.currentUserId() === account;
   }
@@ -183,9 +239,25 @@ export class LargeFileService extends ChangeNotifier {
     this.downloading.clear();
     this.localPaths = new Map();
     this.account = user;
-    if (user !== null) void this.loadIndex(user);
+    if (user !== null) {
+      void this.loadIndex(user);
+      this.restoring = this.restore(user).catch(() => {});
+    }
     queueMicrotask(() => this.notifyListeners());
     return user !== null;
+  }
+
+  /**
+   * Follows the chat's logins, so that an own upload a reload cut goes on (or is marked failed)
+   * as soon as its sender is signed in again, without waiting for a tap.
+   */
+  followLogins(login: Listenable): () => void {
+    const sync = () => {
+      this.syncAccount();
+    };
+    login.addListener(sync);
+    sync();
+    return () => login.removeListener(sync);
   }
 
   isUploading(messageId: string): boolean {
@@ -222,18 +294,24 @@ export class LargeFileService extends ChangeNotifier {
   }
 
   async canSend(groupId: string | null | undefined): Promise<boolean> {
+    return (await this.sendRight(groupId)) === "allowed";
+  }
+
+  /** Whether the user may send large files into the group, or whether the chat could not say. */
+  private async sendRight(groupId: string | null | undefined): Promise<"allowed" | "refused" | "unknown"> {
     const user = this.deps.currentUserId();
-    if (groupId === null || groupId === undefined || groupId === "" || user === null) return false;
+    if (groupId === null || groupId === undefined || groupId === "" || user === null) return "refused";
     try {
       const result = await this.deps
         .sdk()
         .getGroupManager()
         .getGroupMembersInfo({ groupID: groupId, memberList: [user] });
-      if (result.code !== 0) return false;
+      if (result.code === ChatResultCode.timeout || result.code === ChatResultCode.networkFailed) return "unknown";
+      if (result.code !== 0) return "refused";
       const role = result.data?.find((member) => member.userID === user)?.role;
-      return role === 300 || role === 400;
+      return role === 300 || role === 400 ? "allowed" : "refused";
     } catch {
-      return false;
+      return "refused";
     }
   }
 
@@ -245,7 +323,10 @@ export class LargeFileService extends ChangeNotifier {
   ): Promise<V2TimMessage> {
     if (!this.syncAccount()) throw new LargeFileNotice("chat.largeFile.sendFailed");
     const account = this.account as string;
-    if (!(await this.canSend(groupId))) throw new LargeFileNotice("chat.largeFile.adminOnly");
+    // An admin whose role the chat could not read during an outage is not told the file is for admins.
+    const right = await this.sendRight(groupId);
+    if (right === "unknown") throw new LargeFileNotice("chat.largeFile.sendFailed");
+    if (right === "refused") throw new LargeFileNotice("chat.largeFile.adminOnly");
     const group = groupId as string;
     const files = this.deps.files();
     const stat = await files.stat(path);
@@ -272,7 +353,7 @@ export class LargeFileService extends ChangeNotifier {
       if (created.code !== 0 || draft === undefined || draft === null)
         throw new LargeFileNotice("chat.largeFile.sendFailed");
       const push = await this.push(account, payload);
-      const sent = await messages.sendMessage({
+      const sent = await this.sendOnce(messages, {
         id: created.data?.id,
         message: draft,
         receiver: "",
@@ -284,8 +365,17 @@ export class LargeFileService extends ChangeNotifier {
         throw new LargeFileNotice("chat.largeFile.sendFailed");
       }
       if (this.sameAccount(account)) {
-        const task: UploadTask = { account, groupId: group, localPath: copy, payload, message, token: null };
+        const task: UploadTask = {
+          account,
+          groupId: group,
+          localPath: copy,
+          payload,
+          message,
+          token: null,
+          resume: null,
+        };
         this.tasks.set(message.msgID as string, task);
+        void this.journal(task);
         void this.run(task);
       }
       return message;
@@ -296,6 +386,23 @@ export class LargeFileService extends ChangeNotifier {
       if (isLargeFileNotice(error)) throw error;
       AppLog.http("largeFile.send.error", { error: error instanceof Error ? error.name : typeof error });
       throw new LargeFileNotice("chat.largeFile.sendFailed");
+    }
+  }
+
+  /**
+   * Sends the message, again with the same client id when an answer did not come: the chat
+   * service keeps one message per client id and answers a repeat with the first result, so a send
+   * that got through during an outage is not left without its upload, nor doubled.
+   */
+  private async sendOnce(
+    messages: ReturnType<V2TIMManager["getMessageManager"]>,
+    args: Parameters<ReturnType<V2TIMManager["getMessageManager"]>["sendMessage"]>[0],
+  ) {
+    for (let attempt = 1; ; attempt += 1) {
+      const sent = await messages.sendMessage(args);
+      const unanswered = sent.code === ChatResultCode.timeout || sent.code === ChatResultCode.networkFailed;
+      if (!unanswered || attempt >= 3) return sent;
+      await sleep(this.deps.scheduler, attempt * 1000);
     }
   }
 
@@ -340,7 +447,19 @@ export class LargeFileService extends ChangeNotifier {
     });
   }
 
+  /** Runs the task's upload unless another page of this browser is uploading the same message. */
   private async run(task: UploadTask): Promise<void> {
+    const id = task.message.msgID as string;
+    const exclusive = this.deps.exclusive;
+    if (exclusive === undefined) {
+      await this.upload(task);
+      return;
+    }
+    const ran = await exclusive(`quillmere.largeFile.upload.${hexOf(task.account)}.${id}`, () => this.upload(task));
+    if (!ran && this.sameAccount(task.account)) this.tasks.delete(id);
+  }
+
+  private async upload(task: UploadTask): Promise<void> {
     const id = task.message.msgID as string;
     const token = new LargeFileCancelToken();
     task.token = token;
@@ -370,16 +489,28 @@ export class LargeFileService extends ChangeNotifier {
         },
         task.localPath,
         task.payload.sizeBytes,
+        {
+          resume: task.resume,
+          onPlan: (plan) => {
+            if (!plan.multipart || !this.sameAccount(task.account)) return;
+            task.resume = { fileId: plan.fileId, partSize: plan.partSize, partCount: plan.partCount };
+            void this.journal(task);
+          },
+        },
       );
       if (this.sameAccount(task.account)) {
         await this.modify(task, task.payload.copyWith({ state: "ready", fileId }));
         await this.remember(task.account, fileId, task.localPath);
         this.tasks.delete(id);
+        void this.unjournal(task.account, id);
       }
     } catch (error) {
       AppLog.http("largeFile.upload.error", { error: String(largeFileFailureFrom(error)) });
+      // A failed upload's backend file is deleted; a retry starts with a new one.
+      task.resume = null;
       if (this.sameAccount(task.account)) {
         await this.modify(task, task.payload.copyWith({ state: "failed" })).catch(() => {});
+        void this.journal(task);
       }
     } finally {
       task.token = null;
@@ -446,7 +577,103 @@ export class LargeFileService extends ChangeNotifier {
     } catch {
       throw new LargeFileNotice("chat.largeFile.sendFailed");
     }
+    void this.journal(task);
     void this.run(task);
+  }
+
+  /** Keeps the task on the device (account's journal), replacing what was kept of it. */
+  private journal(task: UploadTask): Promise<void> {
+    const id = task.message.msgID ?? "";
+    const root = `${this.storageRoot}/`;
+    if (id === "" || !task.localPath.startsWith(root)) return Promise.resolve();
+    const entry: JournalEntry = {
+      groupId: task.groupId,
+      copy: task.localPath.slice(root.length),
+      message: messageToJson(task.message),
+      resume: task.resume,
+    };
+    return this.editJournal(task.account, (entries) => {
+      entries[id] = entry;
+    });
+  }
+
+  private unjournal(account: string, messageId: string): Promise<void> {
+    return this.editJournal(account, (entries) => {
+      delete entries[messageId];
+    });
+  }
+
+  /** One read-change-write of the journal at a time; the journal is best effort. */
+  private editJournal(account: string, change: (entries: Record<string, unknown>) => void): Promise<void> {
+    const step = this.journalWrites.then(async () => {
+      const files = this.deps.files();
+      const path = this.journalPath(account);
+      const entries = await this.readJournal(account);
+      change(entries);
+      await files.createDirectory(path.slice(0, path.lastIndexOf("/")));
+      await files.writeFile(path, new TextEncoder().encode(JSON.stringify(entries)));
+    });
+    this.journalWrites = step.catch(() => {});
+    return this.journalWrites;
+  }
+
+  private async readJournal(account: string): Promise<Record<string, unknown>> {
+    const files = this.deps.files();
+    const path = this.journalPath(account);
+    try {
+      if ((await files.stat(path)) === null) return {};
+      const decoded: unknown = JSON.parse(new TextDecoder().decode(await files.read(path)));
+      if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) return {};
+      return decoded as Record<string, unknown>;
+    } catch {
+      return {};
+    }
+  }
+
+  /**
+   * Takes up the own uploads an earlier page of this account left unfinished: one whose own copy
+   * is still here goes on with the parts the store is missing (a failed one waits for its tap);
+   * one whose copy is gone becomes failed for everyone and is forgotten.
+   */
+  private async restore(account: string): Promise<void> {
+    await this.journalWrites;
+    const entries = await this.readJournal(account);
+    const files = this.deps.files();
+    for (const [id, value] of Object.entries(entries)) {
+      if (!this.sameAccount(account)) return;
+      const entry = journalEntryOf(value);
+      let message: V2TimMessage | null = null;
+      try {
+        message = entry === null ? null : messageFromJson(entry.message);
+      } catch {
+        message = null;
+      }
+      const payload = LargeFilePayload.parse(message?.customElem?.data);
+      if (entry === null || message === null || payload === null || message.msgID !== id || this.tasks.has(id)) {
+        if (!this.tasks.has(id)) await this.unjournal(account, id);
+        continue;
+      }
+      const localPath = `${this.storageRoot}/${entry.copy}`;
+      const exists = (await files.stat(localPath).catch(() => null)) !== null;
+      if (!this.sameAccount(account)) return;
+      if (!exists) {
+        await this.markCutUploadFailed(message, account);
+        await this.unjournal(account, id);
+        continue;
+      }
+      const task: UploadTask = {
+        account,
+        groupId: entry.groupId,
+        localPath,
+        payload,
+        message,
+        token: null,
+        resume: entry.resume,
+      };
+      this.tasks.set(id, task);
+      if (payload.state === "uploading") void this.run(task);
+    }
+    this.notifyListeners();
   }
 
   /**
@@ -457,7 +684,15 @@ export class LargeFileService extends ChangeNotifier {
   private async markCutUploadFailed(message: V2TimMessage, account: string): Promise<void> {
     const payload = LargeFilePayload.parse(message.customElem?.data);
     if (payload === null || payload.state !== "uploading" || !message.groupID) return;
-    const cut: UploadTask = { account, groupId: message.groupID, localPath: "", payload, message, token: null };
+    const cut: UploadTask = {
+      account,
+      groupId: message.groupID,
+      localPath: "",
+      payload,
+      message,
+      token: null,
+      resume: null,
+    };
     try {
       await this.modify(cut, payload.copyWith({ state: "failed" }));
     } catch {
@@ -471,6 +706,7 @@ export class LargeFileService extends ChangeNotifier {
     if (payload === null || !this.syncAccount()) return;
     const account = this.account as string;
     if (message.isSelf === true) {
+      await this.restoring;
       if (this.isUploading(message.msgID ?? "")) return;
       if (effectiveMessageStatus(message) === MessageStatus.failed || payload.state !== "ready") {
         await this.retry(message);
@@ -650,5 +886,20 @@ function defaultDeps(): LargeFileServiceDeps {
     scheduler: systemScheduler,
     random: () => crypto.getRandomValues(new Uint32Array(1))[0] ?? 0,
     text: (key) => currentL10n().lookup(key),
+    exclusive: browserLock,
   };
+}
+
+/** The browser profile's Web Locks, where the browser has them; elsewhere every run goes ahead. */
+async function browserLock(name: string, run: () => Promise<void>): Promise<boolean> {
+  const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
+  if (locks === undefined) {
+    await run();
+    return true;
+  }
+  return locks.request(name, { ifAvailable: true }, async (lock) => {
+    if (lock === null) return false;
+    await run();
+    return true;
+  });
 }

@@ -111,6 +111,20 @@ export interface LargeFileHttpClient {
   close(): void;
 }
 
+/** An upload an earlier run started: its backend file and multipart plan, whose part list the store keeps. */
+export interface LargeFileResume {
+  readonly fileId: string;
+  readonly partSize: number;
+  readonly partCount: number;
+}
+
+export interface LargeFileUploadOptions {
+  /** Goes on with this upload instead of asking for a new plan; the store's part list says what is missing. */
+  readonly resume?: LargeFileResume | null;
+  /** Told the plan once the backend gave it, so the upload can be resumed after the page is gone. */
+  readonly onPlan?: (plan: LargeFilePresign) => void;
+}
+
 export interface LargeFileUploaderDeps {
   readonly api: LargeFileApi;
   readonly partsInFlight: number;
@@ -171,13 +185,19 @@ export class LargeFileUploader {
     onPhase: (phase: LargeFileUploadPhase) => void,
     path: string,
     sizeBytes: number,
+    options: LargeFileUploadOptions = {},
   ): Promise<string> {
     if (token.cancelled) throw cancelled();
     let fileId: string | null = null;
     try {
       onPhase(LargeFilePreparing);
-      const plan = await this.deps.api.presign(name, mime, sizeBytes);
+      const resume = options.resume ?? null;
+      const plan: LargeFilePresign =
+        resume === null
+          ? await this.deps.api.presign(name, mime, sizeBytes)
+          : { ...resume, multipart: true, uploadUrl: null, headers: {}, parts: [] };
       fileId = plan.fileId;
+      if (resume === null) options.onPlan?.(plan);
       if (token.cancelled) throw cancelled();
       const progress = new UploadProgress(sizeBytes, onPhase);
       progress.report();

@@ -1,6 +1,7 @@
 import { V2TimMessage, V2TimTextElem } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../../l10n/app_localizations";
+import { LargeFilePayload } from "../large_file/large_file_payload";
 import { withEditedMarker } from "../session/chat_rules";
 import {
   _iosMetaText,
@@ -32,6 +33,19 @@ function message(init: Partial<V2TimMessage> & { edited?: boolean; text?: string
     localCustomData: edited === true ? withEditedMarker("") : undefined,
     ...rest,
   });
+}
+
+function largeFileMessage(state: "failed" | "uploading"): V2TimMessage {
+  const payload = new LargeFilePayload({
+    fileId: "",
+    name: "maps.zip",
+    sizeBytes: 200_000_000,
+    mime: "application/zip",
+    kind: "file",
+    state,
+    uploadStartedAt: null,
+  });
+  return message({ isSelf: true, status: 2, textElem: undefined, customElem: { data: payload.encode() } });
 }
 
 describe("the short meta text", () => {
@@ -92,6 +106,20 @@ describe("the delivery glyph", () => {
       IosDeliveryGlyph.sent,
     ],
     ["sent", message({ isSelf: true, status: 2 }), chat(), false, IosDeliveryGlyph.sent],
+    [
+      "a large file whose upload failed",
+      largeFileMessage("failed"),
+      chat({ group: true }),
+      false,
+      IosDeliveryGlyph.none,
+    ],
+    [
+      "a large file still uploading",
+      largeFileMessage("uploading"),
+      chat({ group: true }),
+      false,
+      IosDeliveryGlyph.sent,
+    ],
     [
       "the footer hides it on a recalled message",
       message({ isSelf: true }),

@@ -2,6 +2,7 @@ import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { dateTimeFormat } from "../../../core/locale/date_formats";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { LargeFilePayload } from "../large_file/large_file_payload";
 import { hasEditedMarker } from "../session/chat_rules";
 
 /** The delivery glyph of an own message. */
@@ -111,6 +112,10 @@ export function deliveryGlyph(
   const status = effectiveMessageStatus(message);
   if (status === MessageStatus.failed) return IosDeliveryGlyph.failed;
   if (status === MessageStatus.sending) return IosDeliveryGlyph.sending;
+  // A large file whose upload failed went nowhere, though its chat message was sent.
+  if (message.customElem?.data && LargeFilePayload.parse(message.customElem.data)?.state === "failed") {
+    return IosDeliveryGlyph.none;
+  }
   if (!chat.isGroup && message.isPeerRead === true) return IosDeliveryGlyph.read;
   return IosDeliveryGlyph.sent;
 }
