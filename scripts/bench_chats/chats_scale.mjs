@@ -241,6 +241,8 @@ async function main() {
     await settle(smallSockets);
     await coldFirstRow(page);
     await settle(sockets);
+    // The first reload after the conversations arrived while the page was open: what it moved.
+    const caughtUp = { frames: sockets.frames, bytes: sockets.bytes, requests: sockets.methods };
     const smallRuns = [];
     const bigRuns = [];
     let load = null;
@@ -293,6 +295,7 @@ async function main() {
       firstRowRunsMs: bigRuns,
       threeConversationsRunsMs: smallRuns,
       loadSocket: load,
+      firstReloadSocket: caughtUp,
       scroll: { steps: frames.length, p50: percentile(frames, 50), p95: percentile(frames, 95) },
       thumbDrag: { steps: dragSteps, p95: percentile(drag, 95), bareP95: percentile(bareDrag, 95) },
       newMessageOnTopMs: onTop,
@@ -305,6 +308,10 @@ async function main() {
         "  against 3 conversations (same run)",
         `${ms(smallFirstRow)}, ${(firstRow / smallFirstRow).toFixed(2)} ×  [${smallRuns.map(ms).join(", ")}]   goal ≤ 1.2`,
       ],
+      [
+        "first reload after the catch-up: socket until settled",
+        `${caughtUp.frames} frames / ${(caughtUp.bytes / 1024).toFixed(1)} KB`,
+      ],
       ["socket until settled", `${load.frames} frames / ${(load.bytes / 1024).toFixed(1)} KB`],
       [`scroll, ${frames.length} frames: p50 / p95`, `${ms(figures.scroll.p50)} / ${ms(figures.scroll.p95)}`],
       [
@@ -316,6 +323,7 @@ async function main() {
     ];
     const width = Math.max(...rows.map(([label]) => label.length));
     for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
+    console.log(`requests of the first reload after the catch-up: ${JSON.stringify(caughtUp.requests)}`);
     console.log(`requests until settled: ${JSON.stringify(load.requests)}`);
     console.log(`requests for the new message: ${JSON.stringify(message.requests)}`);
     writeFileSync(join(out, "figures.json"), `${JSON.stringify(figures, null, 2)}\n`);
