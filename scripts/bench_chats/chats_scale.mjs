@@ -78,21 +78,43 @@ async function seed(context, url, userId, count, tag) {
 
 /** Counts WebSocket frames and their payload bytes while `measure` is on. */
 function socketCounter(cdp) {
-  const counts = { on: false, frames: 0, bytes: 0, methods: {} };
+  const counts = { on: false, frames: 0, bytes: 0, methods: {}, received: {} };
+  /** The method of each request in flight, by its id, so an answer's bytes count under it. */
+  const asked = new Map();
   const add = (event) => {
     if (!counts.on) return;
     counts.frames += 1;
     counts.bytes += event.response?.payloadData?.length ?? 0;
   };
-  cdp.on("Network.webSocketFrameReceived", add);
+  cdp.on("Network.webSocketFrameReceived", (event) => {
+    add(event);
+    if (!counts.on) return;
+    const text = String(event.response?.payloadData ?? "");
+    const id = text.match(/^\{"type"\s*:\s*"response"\s*,\s*"id"\s*:\s*(\d+)/)?.[1];
+    const kind =
+      id !== undefined ? (asked.get(id) ?? "answer") : `event ${text.match(/"name"\s*:\s*"([^"]+)"/)?.[1] ?? "?"}`;
+    counts.received[kind] = (counts.received[kind] ?? 0) + text.length;
+  });
   cdp.on("Network.webSocketFrameSent", (event) => {
     add(event);
     if (!counts.on) return;
-    const method = String(event.response?.payloadData ?? "").match(/"method"\s*:\s*"([^"]+)"/)?.[1] ?? "other";
+    const text = String(event.response?.payloadData ?? "");
+    const method = text.match(/"method"\s*:\s*"([^"]+)"/)?.[1] ?? "other";
+    const id = text.match(/"id"\s*:\s*(\d+)/)?.[1];
+    if (id !== undefined) asked.set(id, method);
     counts.methods[method] = (counts.methods[method] ?? 0) + 1;
   });
   return counts;
 }
+
+/** The kinds of received traffic over 10 KB, largest first. */
+const bulk = (received) =>
+  Object.fromEntries(
+    Object.entries(received)
+      .filter(([, bytes]) => bytes > 10_240)
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, bytes]) => [kind, `${(bytes / 1024).toFixed(1)} KB`]),
+  );
 
 /** Scrolls the list down by steps, one per frame, and answers every frame's duration. */
 function scrollFrames(steps) {
@@ -239,10 +261,21 @@ async function main() {
     sockets.on = true;
     await coldFirstRow(small.page);
     await settle(smallSockets);
+    // The conversations have arrived once the page's socket is quiet; its first reload follows.
+    await settle(sockets);
+    sockets.frames = 0;
+    sockets.bytes = 0;
+    sockets.methods = {};
+    sockets.received = {};
     await coldFirstRow(page);
     await settle(sockets);
     // The first reload after the conversations arrived while the page was open: what it moved.
-    const caughtUp = { frames: sockets.frames, bytes: sockets.bytes, requests: sockets.methods };
+    const caughtUp = {
+      frames: sockets.frames,
+      bytes: sockets.bytes,
+      requests: sockets.methods,
+      received: bulk(sockets.received),
+    };
     const smallRuns = [];
     const bigRuns = [];
     let load = null;
@@ -253,9 +286,15 @@ async function main() {
       sockets.frames = 0;
       sockets.bytes = 0;
       sockets.methods = {};
+      sockets.received = {};
       bigRuns.push((await coldFirstRow(page, last ? "first_row" : undefined)).firstRow);
       await settle(sockets);
-      load = { frames: sockets.frames, bytes: sockets.bytes, requests: sockets.methods };
+      load = {
+        frames: sockets.frames,
+        bytes: sockets.bytes,
+        requests: sockets.methods,
+        received: bulk(sockets.received),
+      };
     }
     await small.context.close();
     const firstRow = median(bigRuns);
@@ -324,7 +363,9 @@ async function main() {
     const width = Math.max(...rows.map(([label]) => label.length));
     for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
     console.log(`requests of the first reload after the catch-up: ${JSON.stringify(caughtUp.requests)}`);
+    console.log(`received by kind, first reload after the catch-up: ${JSON.stringify(caughtUp.received)}`);
     console.log(`requests until settled: ${JSON.stringify(load.requests)}`);
+    console.log(`received by kind until settled: ${JSON.stringify(load.received)}`);
     console.log(`requests for the new message: ${JSON.stringify(message.requests)}`);
     writeFileSync(join(out, "figures.json"), `${JSON.stringify(figures, null, 2)}\n`);
     await context.close();
