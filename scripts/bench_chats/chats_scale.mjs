@@ -78,7 +78,11 @@ async function seed(context, url, userId, count, tag) {
 
 /** Counts WebSocket frames and their payload bytes while `measure` is on. */
 function socketCounter(cdp) {
-  const counts = { on: false, frames: 0, bytes: 0, methods: {}, received: {} };
+  const counts = { on: false, frames: 0, bytes: 0, methods: {}, received: {}, lines: 0 };
+  // Every chat line the page opens, counted whether or not the rest is.
+  cdp.on("Network.webSocketCreated", () => {
+    counts.lines += 1;
+  });
   /** The method of each request in flight, by its id, so an answer's bytes count under it. */
   const asked = new Map();
   const add = (event) => {
@@ -244,14 +248,15 @@ async function main() {
     const userId = await signIn(page, context, url, "chats");
     if (userId === null) throw new Error("no user id after sign-in");
     const tag = Date.now().toString(36);
+    const probe = await context.newCDPSession(page);
+    await probe.send("Network.enable");
+    const sockets = socketCounter(probe);
     console.log(`bench:chats: seeding ${conversations} conversations…`);
     const seeding = performance.now();
     await seed(context, url, userId, conversations, tag);
     console.log(`bench:chats: seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
 
-    const probe = await context.newCDPSession(page);
-    await probe.send("Network.enable");
-    const sockets = socketCounter(probe);
+    const catchUpLines = sockets.lines;
     const smallProbe = await small.context.newCDPSession(small.page);
     await smallProbe.send("Network.enable");
     const smallSockets = socketCounter(smallProbe);
@@ -363,6 +368,7 @@ async function main() {
     const width = Math.max(...rows.map(([label]) => label.length));
     for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
     console.log(`requests of the first reload after the catch-up: ${JSON.stringify(caughtUp.requests)}`);
+    console.log(`chat lines the page opened while the conversations arrived: ${catchUpLines}`);
     console.log(`received by kind, first reload after the catch-up: ${JSON.stringify(caughtUp.received)}`);
     console.log(`requests until settled: ${JSON.stringify(load.requests)}`);
     console.log(`received by kind until settled: ${JSON.stringify(load.received)}`);
