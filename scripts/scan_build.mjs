@@ -50,11 +50,15 @@ for (const file of files) {
 
 // What the signed-in home fetches before it is idle: the page's own scripts and every chunk the
 // home's two chunks import statically (their dynamic imports wait until the road is likely).
-// The chat screen and the other heavy pages are never among them.
+// The chat screen, the other heavy pages and the tabs the home does not open on are never among them.
 const homeRoots = [/^signed_in_home-[^/]*\.js$/, /^signed_in_services-[^/]*\.js$/];
 const neverBeforeIdle = [
   [/^chat_detail_screen-[^/]*\.js$/, "the chat screen"],
   [/^qrcode-[^/]*\.js$/, "the QR encoder"],
+  [/^contacts_page-[^/]*\.js$/, "the Contacts tab"],
+  [/^discover_page-[^/]*\.js$/, "the Discover tab"],
+  [/^profile_page-[^/]*\.js$/, "the Profile tab"],
+  [/^contact_lookup_page-[^/]*\.js$/, "the user lookup page"],
 ];
 const assets = join(dist, "assets");
 const chunkNames = files.map((file) => relative(assets, file)).filter((name) => /^[^/]*\.js$/.test(name));

@@ -78,21 +78,47 @@ async function seed(context, url, userId, count, tag) {
 
 /** Counts WebSocket frames and their payload bytes while `measure` is on. */
 function socketCounter(cdp) {
-  const counts = { on: false, frames: 0, bytes: 0, methods: {} };
+  const counts = { on: false, frames: 0, bytes: 0, methods: {}, received: {}, lines: 0 };
+  // Every chat line the page opens, counted whether or not the rest is.
+  cdp.on("Network.webSocketCreated", () => {
+    counts.lines += 1;
+  });
+  /** The method of each request in flight, by its id, so an answer's bytes count under it. */
+  const asked = new Map();
   const add = (event) => {
     if (!counts.on) return;
     counts.frames += 1;
     counts.bytes += event.response?.payloadData?.length ?? 0;
   };
-  cdp.on("Network.webSocketFrameReceived", add);
+  cdp.on("Network.webSocketFrameReceived", (event) => {
+    add(event);
+    if (!counts.on) return;
+    const text = String(event.response?.payloadData ?? "");
+    const id = text.match(/^\{"type"\s*:\s*"response"\s*,\s*"id"\s*:\s*(\d+)/)?.[1];
+    const kind =
+      id !== undefined ? (asked.get(id) ?? "answer") : `event ${text.match(/"name"\s*:\s*"([^"]+)"/)?.[1] ?? "?"}`;
+    counts.received[kind] = (counts.received[kind] ?? 0) + text.length;
+  });
   cdp.on("Network.webSocketFrameSent", (event) => {
     add(event);
     if (!counts.on) return;
-    const method = String(event.response?.payloadData ?? "").match(/"method"\s*:\s*"([^"]+)"/)?.[1] ?? "other";
+    const text = String(event.response?.payloadData ?? "");
+    const method = text.match(/"method"\s*:\s*"([^"]+)"/)?.[1] ?? "other";
+    const id = text.match(/"id"\s*:\s*(\d+)/)?.[1];
+    if (id !== undefined) asked.set(id, method);
     counts.methods[method] = (counts.methods[method] ?? 0) + 1;
   });
   return counts;
 }
+
+/** The kinds of received traffic over 10 KB, largest first. */
+const bulk = (received) =>
+  Object.fromEntries(
+    Object.entries(received)
+      .filter(([, bytes]) => bytes > 10_240)
+      .sort((a, b) => b[1] - a[1])
+      .map(([kind, bytes]) => [kind, `${(bytes / 1024).toFixed(1)} KB`]),
+  );
 
 /** Scrolls the list down by steps, one per frame, and answers every frame's duration. */
 function scrollFrames(steps) {
@@ -222,14 +248,15 @@ async function main() {
     const userId = await signIn(page, context, url, "chats");
     if (userId === null) throw new Error("no user id after sign-in");
     const tag = Date.now().toString(36);
+    const probe = await context.newCDPSession(page);
+    await probe.send("Network.enable");
+    const sockets = socketCounter(probe);
     console.log(`bench:chats: seeding ${conversations} conversations…`);
     const seeding = performance.now();
     await seed(context, url, userId, conversations, tag);
     console.log(`bench:chats: seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
 
-    const probe = await context.newCDPSession(page);
-    await probe.send("Network.enable");
-    const sockets = socketCounter(probe);
+    const catchUpLines = sockets.lines;
     const smallProbe = await small.context.newCDPSession(small.page);
     await smallProbe.send("Network.enable");
     const smallSockets = socketCounter(smallProbe);
@@ -239,8 +266,21 @@ async function main() {
     sockets.on = true;
     await coldFirstRow(small.page);
     await settle(smallSockets);
+    // The conversations have arrived once the page's socket is quiet; its first reload follows.
+    await settle(sockets);
+    sockets.frames = 0;
+    sockets.bytes = 0;
+    sockets.methods = {};
+    sockets.received = {};
     await coldFirstRow(page);
     await settle(sockets);
+    // The first reload after the conversations arrived while the page was open: what it moved.
+    const caughtUp = {
+      frames: sockets.frames,
+      bytes: sockets.bytes,
+      requests: sockets.methods,
+      received: bulk(sockets.received),
+    };
     const smallRuns = [];
     const bigRuns = [];
     let load = null;
@@ -251,9 +291,15 @@ async function main() {
       sockets.frames = 0;
       sockets.bytes = 0;
       sockets.methods = {};
+      sockets.received = {};
       bigRuns.push((await coldFirstRow(page, last ? "first_row" : undefined)).firstRow);
       await settle(sockets);
-      load = { frames: sockets.frames, bytes: sockets.bytes, requests: sockets.methods };
+      load = {
+        frames: sockets.frames,
+        bytes: sockets.bytes,
+        requests: sockets.methods,
+        received: bulk(sockets.received),
+      };
     }
     await small.context.close();
     const firstRow = median(bigRuns);
@@ -293,6 +339,7 @@ async function main() {
       firstRowRunsMs: bigRuns,
       threeConversationsRunsMs: smallRuns,
       loadSocket: load,
+      firstReloadSocket: caughtUp,
       scroll: { steps: frames.length, p50: percentile(frames, 50), p95: percentile(frames, 95) },
       thumbDrag: { steps: dragSteps, p95: percentile(drag, 95), bareP95: percentile(bareDrag, 95) },
       newMessageOnTopMs: onTop,
@@ -305,6 +352,10 @@ async function main() {
         "  against 3 conversations (same run)",
         `${ms(smallFirstRow)}, ${(firstRow / smallFirstRow).toFixed(2)} ×  [${smallRuns.map(ms).join(", ")}]   goal ≤ 1.2`,
       ],
+      [
+        "first reload after the catch-up: socket until settled",
+        `${caughtUp.frames} frames / ${(caughtUp.bytes / 1024).toFixed(1)} KB`,
+      ],
       ["socket until settled", `${load.frames} frames / ${(load.bytes / 1024).toFixed(1)} KB`],
       [`scroll, ${frames.length} frames: p50 / p95`, `${ms(figures.scroll.p50)} / ${ms(figures.scroll.p95)}`],
       [
@@ -316,7 +367,11 @@ async function main() {
     ];
     const width = Math.max(...rows.map(([label]) => label.length));
     for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`);
+    console.log(`requests of the first reload after the catch-up: ${JSON.stringify(caughtUp.requests)}`);
+    console.log(`chat lines the page opened while the conversations arrived: ${catchUpLines}`);
+    console.log(`received by kind, first reload after the catch-up: ${JSON.stringify(caughtUp.received)}`);
     console.log(`requests until settled: ${JSON.stringify(load.requests)}`);
+    console.log(`received by kind until settled: ${JSON.stringify(load.received)}`);
     console.log(`requests for the new message: ${JSON.stringify(message.requests)}`);
     writeFileSync(join(out, "figures.json"), `${JSON.stringify(figures, null, 2)}\n`);
     await context.close();

@@ -29,6 +29,8 @@ export interface HomeTabArgs {
   readonly connectionIssue: string | null;
   readonly selectTab: (index: number) => void;
   readonly nextUnreadPulse: Listenable;
+  /** Whether this tab is the one on screen. */
+  readonly shown: boolean;
 }
 
 /** The four tab pages, in tab order: Chats, Contacts, Discover, Profile. */
@@ -161,7 +163,7 @@ export function HomeShell({ authController, connectionIssue, imReady, tabs, deps
   const ios = context.theme.platform === "ios";
   const barHeight = QuillMereTabBar.obstructionOf(context);
   const animate = !ios && !context.metrics.disableAnimations;
-  const args: HomeTabArgs = { authController, imReady, connectionIssue, selectTab, nextUnreadPulse: pulse };
+  const args = { authController, imReady, connectionIssue, selectTab, nextUnreadPulse: pulse };
   useListenable(authController);
 
   return (
@@ -186,7 +188,7 @@ export function HomeShell({ authController, connectionIssue, imReady, tabs, deps
                   data-testid={`home_tab_page_${index}`}
                   style={animate ? undefined : { transition: "none" }}
                 >
-                  {build(args)}
+                  {build({ ...args, shown })}
                 </section>
               );
             })}

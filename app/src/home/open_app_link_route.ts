@@ -1,5 +1,5 @@
 import type { UiContext } from "../core/ui/ui_context";
-import { openContactLookupPage } from "../quillmere/contacts/contact_lookup_page";
+import { openContactLookupPage } from "../quillmere/contacts/contact_lookup_entry";
 import type { AppLinkRoute } from "../quillmere/deep_links/app_link_route";
 import { openGroupJoinApplicationsPage, showGroupJoinPage } from "../quillmere/im/groups/group_join_entries";
 import { openMeetingLobby } from "../quillmere/meeting/meeting_lobby_entry";

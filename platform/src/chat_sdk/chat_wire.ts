@@ -15,4 +15,6 @@ export interface ChatServerEvent {
   readonly listener: ChatListenerKind;
   readonly name: string;
   readonly args: readonly unknown[];
+  /** On a change of the conversation list: the version of the user's conversation log with it. */
+  readonly conversationVersion?: number;
 }

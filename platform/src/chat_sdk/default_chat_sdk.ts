@@ -1,5 +1,7 @@
+import { systemScheduler } from "@quillmere/foundation/clock";
 import { type EventStream, StreamController } from "@quillmere/foundation/event_stream";
 import { debugPrint } from "../debug/debug_print";
+import { afterNextFrame } from "./after_next_frame";
 import type { ChatTransport, V2TIMManager } from "./chat_sdk";
 import { indexedDbDeviceStores } from "./indexed_db_device_store";
 import { LocalMessageStores } from "./local_message_store";
@@ -54,6 +56,9 @@ export function chatSdk(): V2TIMManager {
         debugPrint(`[ChatSDK] device store failed: ${error instanceof Error ? error.message : String(error)}`);
         deviceStoreFailures.add();
       },
+      // Written in the task after the next frame: a page of history merged into an open chat
+      // draws first, its copy on the device follows.
+      writeWindow: () => new Promise((written) => afterNextFrame(systemScheduler, written)),
     }),
   });
   return current;

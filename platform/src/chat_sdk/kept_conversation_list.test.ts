@@ -94,6 +94,42 @@ async function keptFixture() {
 }
 
 describe("a conversation list kept on the device between sessions", () => {
+  test("changes heard while signed in are not asked for again; those made while away are", async () => {
+    const kit = new ChatTestKit();
+    const factory = new IDBFactory();
+    const first = persistentStores(factory);
+    const alice = await kit.device("alice", { stores: first });
+    await kit.flush();
+    expect(await pagedIds(alice.sdk)).toEqual([]);
+    for (const from of ["bob", "carol"]) {
+      kit.service.admin.sendMessage(from, { userID: "alice" }, { text: `hi from ${from}` });
+      await kit.flush();
+    }
+    await alice.sdk.logout();
+    await first.close();
+    kit.service.admin.sendMessage("dave", { userID: "alice" }, { text: "while you were out" });
+
+    const again = await kit.device(undefined, { stores: persistentStores(factory) });
+    const send = again.transport.request.bind(again.transport);
+    const changed: string[][] = [];
+    vi.spyOn(again.transport, "request").mockImplementation(async (method, params) => {
+      const answer = await send(method, params);
+      if (method === "getConversationChanges") {
+        const data = answer.data as { full: boolean; changed: { conversationID: string }[] };
+        expect(data.full).toBe(false);
+        changed.push(data.changed.map((c) => c.conversationID));
+      }
+      return answer;
+    });
+    expect((await again.sdk.login({ userID: "alice", userSig: await kit.sig("alice") })).code).toBe(0);
+    await vi.waitFor(async () => {
+      await kit.flush();
+      expect(again.take()).toContain("onSyncServerFinish");
+    });
+    expect(await pagedIds(again.sdk)).toEqual(["c2c_dave", "c2c_carol", "c2c_bob"]);
+    expect(changed).toEqual([["c2c_dave"]]);
+  });
+
   test("the next session pages from it at once, asks only for what changed, then says the sync is done", async () => {
     const { kit, factory } = await keptFixture();
     // While Alice is away: Carol writes again and Bob's conversation goes.

@@ -181,7 +181,10 @@ export class LocalConversationList {
       const records = (first as ConversationRecord[]).filter((record) => typeof record?.conversationID === "string");
       for (const record of records) this.byId.set(record.conversationID, record);
       this.ordered = null;
-      this.keeper?.keepConversations({ put: records as PersistedConversation[] });
+      this.keeper?.keepConversations({
+        put: records as PersistedConversation[],
+        ...this.advancedBy(event, records.length),
+      });
       return true;
     }
     if (event.name === "onConversationDeleted") {
@@ -189,10 +192,24 @@ export class LocalConversationList {
       const ids = first.filter((id): id is string => typeof id === "string");
       for (const id of ids) this.byId.delete(id);
       this.ordered = null;
-      this.keeper?.keepConversations({ remove: ids });
+      this.keeper?.keepConversations({ remove: ids, ...this.advancedBy(event, ids.length) });
       return true;
     }
     return false;
+  }
+
+  /**
+   * The log version the list is current to after `event`, when the event is the very next change
+   * of the log the list holds (`count` ids moved it, one each) and no sync is reading; else
+   * nothing, and the next sync asks for what changed since the version kept before.
+   */
+  private advancedBy(event: ChatServerEvent, count: number): { meta?: PersistedConversationMeta } {
+    const version = event.conversationVersion;
+    const meta = this.meta;
+    if (this.pending !== null || !this.synced || meta === null || meta.epoch === "") return {};
+    if (typeof version !== "number" || version !== meta.version + count) return {};
+    this.meta = { epoch: meta.epoch, version };
+    return { meta: this.meta };
   }
 
   /**

@@ -171,6 +171,12 @@ export interface LocalMessageStoreOptions {
   readonly persistence?: DeviceStorePersistence;
   /** A load or write of the persistence failed; the store goes on in memory. */
   readonly onPersistenceError?: (error: unknown) => void;
+  /**
+   * Resolves when the pending changes may be written; at the end of the current task when not
+   * given. A page passes the task after its next frame, so writing never lengthens the frame
+   * that made the changes.
+   */
+  readonly writeWindow?: () => Promise<void>;
 }
 
 /**
@@ -721,7 +727,7 @@ export class LocalMessageStore {
 
   /** Writes the pending changes in batches, one transaction at a time, in the order they were made. */
   private async drain(persistence: DeviceStorePersistence): Promise<void> {
-    await Promise.resolve();
+    await (this.options.writeWindow?.() ?? Promise.resolve());
     while (this.pendingWrites.length > 0) {
       const batch = this.pendingWrites;
       this.pendingWrites = [];
@@ -739,6 +745,7 @@ export interface LocalMessageStoresOptions {
   /** Where each (app id, user) store is kept across reloads; memory only without one. */
   readonly persistence?: DeviceStorePersistenceFactory;
   readonly onPersistenceError?: (error: unknown) => void;
+  readonly writeWindow?: () => Promise<void>;
 }
 
 /** Hands out the device-local store of an (app id, user) pair; the same pair gets the same store. */
@@ -754,6 +761,7 @@ export class LocalMessageStores {
       store = new LocalMessageStore({
         persistence: this.options.persistence?.(sdkAppID, userID),
         onPersistenceError: this.options.onPersistenceError,
+        writeWindow: this.options.writeWindow,
       });
       this.stores.set(key, store);
     }

@@ -12,7 +12,7 @@ import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 import { whenSettled } from "../../core/ui/when_idle";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { openContactLookupPage } from "../../quillmere/contacts/contact_lookup_page";
+import { openContactLookupPage } from "../../quillmere/contacts/contact_lookup_entry";
 import { PresenceStore } from "../../quillmere/contacts/presence_store";
 import { ProfileBadgeStore } from "../../quillmere/contacts/profile_badge_store";
 import { GroupLeaveCleanup } from "../../quillmere/im/groups/group_leave_cleanup";

@@ -6,9 +6,8 @@ import { cupertinoIcon, Icon } from "../../core/ui/icons";
 import { AppLoadingStatus } from "../../core/ui/indicators";
 import { IosGroupedColors, isDarkTheme } from "../../core/ui/ios_grouped_colors";
 import { showNativeToast } from "../../core/ui/native_toast";
-import { PageRoute } from "../../core/ui/page_route";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
-import { type UiContext, useUiContext } from "../../core/ui/ui_context";
+import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { TencentImService } from "../im/session/tencent_im_service";
 import { BackendAvatar } from "../media/backend_avatar";
@@ -44,14 +43,6 @@ export function defaultContactLookupServices(): ContactLookupServices {
     relationships: () => FriendRelationshipService.instance,
     openUserProfile: openUserProfilePage,
   };
-}
-
-/** Pushes the page that looks users up and offers adding them; completes when it closes. */
-export async function openContactLookupPage(context: UiContext, args: ContactLookupArgs): Promise<void> {
-  const source = args.source ?? (args.mode === "qrCode" ? "qrCode" : "search");
-  await context.navigator?.push(
-    new PageRoute(() => <ContactLookupPage initialKeyword={args.keyword ?? ""} addSource={source} />),
-  );
 }
 
 const checkBatch = 100;

@@ -238,11 +238,15 @@ export class ServiceState {
   // ---- events ----
 
   emit(userID: string, listener: ChatListenerKind, name: string, args: unknown[]): void {
-    if (listener === "conversation") this.noteConversationEvent(userID, name, args);
+    const version = listener === "conversation" ? this.noteConversationEvent(userID, name, args) : null;
     const session = this.sessions.get(userID);
     if (session === undefined) return;
-    // Every session gets its own copy, as it would over a wire.
-    session.send({ listener, name, args: JSON.parse(JSON.stringify(args)) as unknown[] });
+    // Every session gets its own copy, as it would over a wire. A change of the list says the
+    // log's version with it, so a device that heard every change stays current without asking.
+    const copy = JSON.parse(JSON.stringify(args)) as unknown[];
+    session.send(
+      version === null ? { listener, name, args: copy } : { listener, name, args: copy, conversationVersion: version },
+    );
   }
 
   /**
@@ -253,14 +257,15 @@ export class ServiceState {
   readonly conversationEpoch = globalThis.crypto.randomUUID();
   private readonly conversationLogs = new Map<string, { version: number; at: Map<string, number> }>();
 
-  private noteConversationEvent(userID: string, name: string, args: unknown[]): void {
+  /** Notes the ids a change of the list touched; answers the log's version after it, or null for another event. */
+  private noteConversationEvent(userID: string, name: string, args: unknown[]): number | null {
     const [first] = args;
-    if (!Array.isArray(first)) return;
+    if (!Array.isArray(first)) return null;
     let ids: unknown[];
     if (name === "onNewConversation" || name === "onConversationChanged") {
       ids = first.map((record) => (record as { conversationID?: unknown } | null)?.conversationID);
     } else if (name === "onConversationDeleted") ids = first;
-    else return;
+    else return null;
     let log = this.conversationLogs.get(userID);
     if (log === undefined) {
       log = { version: 0, at: new Map() };
@@ -271,6 +276,7 @@ export class ServiceState {
       log.version += 1;
       log.at.set(id, log.version);
     }
+    return log.version;
   }
 
   /** The user's conversation log now: its version, and the ids that changed after `since`. */

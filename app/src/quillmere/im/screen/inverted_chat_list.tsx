@@ -1,7 +1,8 @@
 import type { ValueNotifier } from "@quillmere/foundation/change_notifier";
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import type { Virtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ChatListController, ItemPosition, ScrollCurve } from "./chat_list_positions";
+import { useChatListVirtualizer } from "./chat_list_virtualizer";
 
 /** What a drawn list offers its controller. */
 interface ListHost {
@@ -154,9 +155,12 @@ export function InvertedChatList({
     return () => cancelAnimationFrame(frame);
   }, [wide, count]);
 
+  /** When a scroll the list did not make last arrived (a finger or the wheel). */
+  const userScrolledAt = useRef(Number.NEGATIVE_INFINITY);
   const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
-  const virtualizer = useVirtualizer({
+  const virtualizer = useChatListVirtualizer({
     count,
+    userScrolling: () => performance.now() - userScrolledAt.current <= userScrollQuietMs,
     getScrollElement: () => scrollRef.current,
     estimateSize: (v) => estimateRef.current?.(count - 1 - v) ?? estimatedRowHeight,
     getItemKey: keys.current.of,
@@ -205,8 +209,6 @@ export function InvertedChatList({
   const ownTop = useRef(0);
   /** The distance of the viewport's bottom from the drawn content's bottom, kept across changes. */
   const fromBottom = useRef(0);
-  /** When a scroll the list did not make last arrived (a finger or the wheel). */
-  const userScrolledAt = useRef(Number.NEGATIVE_INFINITY);
   const setTop = useCallback((top: number) => {
     const el = scrollRef.current;
     if (el === null) return;
