@@ -5,6 +5,7 @@ import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
 import { localChain, tokensOfChain, unitPriceUsd } from "../chains/chain_table";
 import { callRpc } from "../chains/json_rpc";
 import type { DevWalletDirectory } from "../wallet/dev_wallet_directory";
+import { DevZorvaSecurity } from "./zorva_security_state";
 import { refuse, ZorvaServiceError } from "./zorva_service_errors";
 
 /** The chains the wallet service publishes, in this order. */
@@ -137,9 +138,12 @@ export class DevZorvaService {
     failNext: null,
   };
   private readonly now: () => number;
+  /** The engine's security state per user; reached only through the engine's own routes. */
+  readonly security: DevZorvaSecurity;
 
   constructor(private readonly options: ZorvaServiceOptions) {
     this.now = options.now ?? Date.now;
+    this.security = new DevZorvaSecurity(() => this.now());
   }
 
   async handle(request: ZorvaServiceRequest): Promise<ZorvaServiceAnswer> {
@@ -176,6 +180,10 @@ export class DevZorvaService {
       return this.registerWallet(this.session(request.bearer), record(request.body));
     if (method === "POST" && accounts !== null)
       return this.registerAccounts(this.session(request.bearer), accounts[1] ?? "", record(request.body));
+    if (path.startsWith("/v1/engine/security")) {
+      const answer = this.security.route(method, path, this.session(request.bearer).userId, request.body);
+      if (answer !== null) return answer;
+    }
     if (wallet !== null) {
       const session = this.session(request.bearer);
       const walletId = decodeURIComponent(wallet[1] ?? "");

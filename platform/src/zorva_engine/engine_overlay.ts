@@ -31,6 +31,7 @@ export interface EngineOverlayOptions {
  */
 export class EngineOverlay {
   private open: HTMLElement | null = null;
+  private rejectOpen: (() => void) | null = null;
   private closing = 0;
   private readonly scheduler: Scheduler;
   private readonly listeners = new Set<() => void>();
@@ -48,6 +49,11 @@ export class EngineOverlay {
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Closes the open screen as if it were rejected; nothing when none shows. */
+  dismiss(): void {
+    this.rejectOpen?.();
   }
 
   /** Shows a card; resolves true for Approve, false for Reject or Escape. */
@@ -157,6 +163,7 @@ export class EngineOverlay {
       const finish = (approved: boolean) => {
         if (this.open !== backdrop) return;
         this.open = null;
+        this.rejectOpen = null;
         stopKeepingFocus();
         this.closing += 1;
         backdrop.style.opacity = "0";
@@ -195,6 +202,7 @@ export class EngineOverlay {
       if (globalThis.getComputedStyle?.(container).position === "static") container.style.position = "relative";
       container.append(backdrop);
       this.open = backdrop;
+      this.rejectOpen = () => finish(false);
       this.notify();
       (field ?? reject).focus();
     });

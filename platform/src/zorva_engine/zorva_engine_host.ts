@@ -22,6 +22,7 @@ import {
   walletRequestOperation,
   walletRequestResumer,
 } from "./engine_wallet_operations";
+import { EngineFlows, engineFlowOperations, keepSecurityFlowRecord, securityFlowOperation } from "./flows/engine_flows";
 
 export const zorvaEngineChannel = "zorva/engine/1";
 
@@ -74,6 +75,8 @@ export class ZorvaEngineHost {
   readonly overlay: EngineOverlay;
   /** Development builds only; null otherwise. */
   readonly switches: EngineSwitches | null;
+  readonly flows: EngineFlows;
+  private readonly flowOperations: Readonly<Record<string, EngineOperation>>;
   private opened: Promise<{
     db: EngineDatabase;
     keys: EngineKeyStore;
@@ -87,6 +90,8 @@ export class ZorvaEngineHost {
   ) {
     this.overlay = new EngineOverlay({ container: options.container, scheduler: options.scheduler });
     this.switches = options.developmentSwitches ? engineSwitches() : null;
+    this.flows = new EngineFlows(this);
+    this.flowOperations = engineFlowOperations(this.flows);
   }
 
   /** The self-custody profile the engine serves; `UNAVAILABLE` without one. */
@@ -142,8 +147,12 @@ export class ZorvaEngineHost {
           return { version: 1, capabilities: [...engineUiCapabilities] };
         case "uiSession":
           return await (await this.uiSessions()).handle(args);
-        case "securityFlowControl":
-          throw fail("INVALID_REQUEST", "No such flow");
+        case "securityFlowControl": {
+          const control = (typeof args === "object" && args !== null ? args : {}) as Record<string, unknown>;
+          const parts = await this.parts();
+          if (control.uiSession !== undefined && control.uiSession !== null) parts.ui.checkLease(control.uiSession);
+          return await this.flows.control(control);
+        }
         default:
           return notImplemented;
       }
@@ -172,7 +181,7 @@ export class ZorvaEngineHost {
     const run =
       operation === "identity"
         ? () => this.identity(parts.db, parts.keys)
-        : (this.options.operations?.[operation] ?? engineWalletOperations[operation]);
+        : (this.options.operations?.[operation] ?? this.flowOperations[operation] ?? engineWalletOperations[operation]);
     if (run === undefined) throw fail("VERSION_INCOMPATIBLE", "Unsupported operation");
     const securityRequestId = typeof envelope.securityRequestId === "string" ? envelope.securityRequestId : null;
     const reply = await run(payload as Record<string, unknown>, this, securityRequestId);
@@ -219,7 +228,11 @@ export class ZorvaEngineHost {
     for (const record of records) {
       const resumer =
         this.options.resumers?.[record.operation] ??
-        (record.operation === walletRequestOperation ? walletRequestResumer : undefined);
+        (record.operation === walletRequestOperation
+          ? walletRequestResumer
+          : record.operation === securityFlowOperation
+            ? keepSecurityFlowRecord
+            : undefined);
       try {
         if (resumer !== undefined) await resumer(record, this);
         else await journal.compareExchange(record.requestId, record.revision, "failed", { reason: "NOT_RESUMABLE" });

@@ -1,0 +1,168 @@
+import "fake-indexeddb/auto";
+import { FaultInjection } from "@quillmere/platform/testing/fault_injection_test_kit";
+import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
+import { type ZorvaFlowKind, ZorvaFlowRequest } from "@quillmere/zorva_wallet/zorva_flow_records";
+import type { ZorvaFetch } from "@quillmere/zorva_wallet/zorva_rest_client";
+import { IDBFactory } from "fake-indexeddb";
+import { beforeEach, describe, expect, test } from "vitest";
+import { deviceSessionKit } from "./zorva_device_test_kit";
+import { pinLockMs } from "./zorva_security_state";
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});
+
+type Kit = ReturnType<typeof deviceSessionKit>;
+type Page = Awaited<ReturnType<typeof signedInPage>>;
+
+/** A page signed in, whose engine screens answer from `typed` in turn (null: the user rejects). */
+async function signedInPage(
+  kit: Kit,
+  typed: (string | null)[],
+  options: { faults?: FaultInjection; fetch?: ZorvaFetch } = {},
+) {
+  const engine: Record<string, unknown> = {};
+  if (options.faults !== undefined) engine.openDatabase = options.faults.openDatabase;
+  if (options.fetch !== undefined) engine.fetch = options.fetch;
+  const page = kit.page({ engine });
+  await page.wallet._startSession();
+  if (page.wallet._activeSession === null) await page.wallet.signInWithExternalJwt(await kit.assertion());
+  const shown: string[] = [];
+  page.engine.overlay.collectSecret = async (card) => {
+    shown.push(card.secretField.label);
+    return typed.shift() ?? null;
+  };
+  return { ...page, shown, time: kit.time };
+}
+
+/** Presents a flow while the fake clock moves on in poll steps, so the engine's nodes are seen. */
+async function runFlow(page: Page, kind: ZorvaFlowKind, clientRequestId = page.wallet.newSecurityRequestId()) {
+  const flow = await page.wallet.flows.start(new ZorvaFlowRequest({ clientRequestId, kind }));
+  let done = false;
+  const presented = page.wallet.ui.present(flow).finally(() => {
+    done = true;
+  });
+  while (!done) {
+    await page.time.advance(100);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  try {
+    return { final: await presented, clientRequestId };
+  } finally {
+    await flow.dispose();
+  }
+}
+
+function userOf(page: Page): string {
+  return page.wallet._activeSession?.userId as string;
+}
+
+describe("PIN flows over the wallet service", () => {
+  test("a PIN is set up by typing it twice; neither the channel nor the service keeps it", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, ["12345", "246810", "135790", "246810", "246810"]);
+    const { final } = await runFlow(page, "setupPin");
+    expect([final.phase, final.securityRevision]).toEqual(["completed", 1]);
+    expect(page.shown).toEqual(["New PIN", "New PIN", "Repeat PIN", "New PIN", "Repeat PIN"]);
+    const status = await page.wallet.securityStatus();
+    expect(status).toMatchObject({
+      pin: { configured: true },
+      securityCodeReady: true,
+      attempts: { remainingAttempts: 5 },
+    });
+    expect(kit.traffic.join("\n")).not.toContain("246810");
+    const journal = await (await page.engine.database()).getAll(engineStores.journal);
+    expect(JSON.stringify(journal)).not.toContain("246810");
+  });
+
+  test("rejecting the screen interrupts the flow with CANCELLED and changes nothing", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, [null]);
+    const { final } = await runFlow(page, "setupPin");
+    expect([final.phase, final.errorCode]).toEqual(["interrupted", "CANCELLED"]);
+    expect(kit.service.security.status(userOf(page))).toMatchObject({ pin: { configured: false } });
+  });
+
+  test("five wrong current PINs lock the PIN for 15 minutes; then it opens again", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(page, "setupPin");
+    page.engine.overlay.collectSecret = async () => "999999";
+    const { final } = await runFlow(page, "changePin");
+    expect([final.phase, final.errorCode]).toEqual(["failed", "SECURITY_LOCKED"]);
+    const locked = kit.service.security.status(userOf(page));
+    expect(locked.attempts).toEqual({
+      remainingAttempts: 0,
+      lockedUntil: new Date(kit.time.now() + pinLockMs).toISOString(),
+    });
+    expect(locked.securityRevision).toBe(1);
+    await kit.time.advance(pinLockMs);
+    expect(kit.service.security.status(userOf(page)).attempts).toEqual({ remainingAttempts: 5 });
+  });
+
+  test("a change verifies the current PIN, and its receipt answers after a reload", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, ["111111", "111111", "000000", "111111", "222222", "222222"]);
+    await runFlow(page, "setupPin");
+    const { final, clientRequestId } = await runFlow(page, "changePin");
+    expect([final.phase, final.securityRevision]).toEqual(["completed", 2]);
+    expect(kit.service.security.status(userOf(page)).attempts).toEqual({ remainingAttempts: 5 });
+    const reloaded = await signedInPage(kit, []);
+    const receipt = await reloaded.wallet.flows.queryResult(
+      new ZorvaFlowRequest({ clientRequestId, kind: "changePin" }),
+    );
+    expect([receipt.kind, receipt.status]).toEqual(["changePin", "completed"]);
+  });
+
+  test("flows this engine does not run end failed at once", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, []);
+    const { final } = await runFlow(page, "enrollTotp");
+    expect([final.phase, final.errorCode]).toEqual(["failed", "CAPABILITY_UNAVAILABLE"]);
+  });
+});
+
+describe("a PIN change stopped part way", () => {
+  const journalStatus = (status: string) => (w: { store: string; value: unknown }) =>
+    w.store === engineStores.journal && (w.value as { status?: string } | undefined)?.status === status;
+
+  test.each([
+    ["after it was journalled", "recorded", "unknown", 1],
+    ["after it started", "running", "unknown", 1],
+    ["after its receipt was written", "completed", "completed", 2],
+  ])("%s: the receipt agrees with the service", async (_name, status, expected, revision) => {
+    const kit = deviceSessionKit();
+    const setup = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(setup, "setupPin");
+    const faults = new FaultInjection();
+    const page = await signedInPage(kit, ["111111", "222222", "222222"], { faults });
+    faults.stopAfter(journalStatus(status));
+    const clientRequestId = page.wallet.newSecurityRequestId();
+    await runFlow(page, "changePin", clientRequestId).catch(() => {});
+    expect(faults.stopped).toBe(true);
+    const next = await signedInPage(kit, []);
+    const receipt = await next.wallet.flows.queryResult(new ZorvaFlowRequest({ clientRequestId, kind: "changePin" }));
+    expect(receipt.status).toBe(expected);
+    expect(kit.service.security.status(userOf(next)).securityRevision).toBe(revision);
+  });
+
+  test("after the service changed the PIN but before the receipt: the query finishes the receipt, once", async () => {
+    const kit = deviceSessionKit();
+    const setup = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(setup, "setupPin");
+    // The answer of the change is lost on its way back, as if the app died while it travelled.
+    const lossy: ZorvaFetch = async (url, init) => {
+      const answer = await kit.fetch(url, init);
+      if (init.method === "POST" && url.endsWith("/v1/engine/security/pin")) throw new TypeError("connection lost");
+      return answer;
+    };
+    const page = await signedInPage(kit, ["111111", "222222", "222222"], { fetch: lossy });
+    const { final, clientRequestId } = await runFlow(page, "changePin");
+    expect([final.phase, final.errorCode]).toEqual(["uncertain", "NETWORK_UNAVAILABLE"]);
+    const next = await signedInPage(kit, []);
+    const query = new ZorvaFlowRequest({ clientRequestId, kind: "changePin" });
+    expect((await next.wallet.flows.queryResult(query)).status).toBe("completed");
+    expect((await next.wallet.flows.queryResult(query)).status).toBe("completed");
+    expect(kit.service.security.status(userOf(next)).securityRevision).toBe(2);
+  });
+});

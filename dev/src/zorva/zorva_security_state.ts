@@ -1,0 +1,145 @@
+import { pbkdf2Sync, randomBytes, timingSafeEqual } from "node:crypto";
+import { refuse } from "./zorva_service_errors";
+
+const pinPattern = /^[0-9]{6}$/;
+const lowerUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** Wrong codes in a row before the PIN locks, and for how long. */
+export const pinAttemptLimit = 5;
+export const pinLockMs = 15 * 60 * 1000;
+const pbkdf2Iterations = 120_000;
+
+interface PinVerifier {
+  readonly id: string;
+  readonly salt: Buffer;
+  readonly hash: Buffer;
+}
+
+interface UserSecurity {
+  pin: PinVerifier | null;
+  securityRevision: number;
+  failures: number;
+  lockedUntil: number | null;
+  /** Security changes already applied, by the engine's client request id, with the revision they gave. */
+  readonly applied: Map<string, number>;
+}
+
+function derive(pin: string, salt: Buffer): Buffer {
+  return pbkdf2Sync(pin, salt, pbkdf2Iterations, 32, "sha256");
+}
+
+function body(value: unknown): Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw refuse(400, "INVALID_REQUEST");
+  return value as Record<string, unknown>;
+}
+
+function pinOf(input: Record<string, unknown>, key: string): string {
+  const pin = input[key];
+  if (typeof pin !== "string" || !pinPattern.test(pin)) throw refuse(400, "INVALID_REQUEST");
+  return pin;
+}
+
+/**
+ * The security state the wallet service keeps per user for the engine: only a salted PBKDF2
+ * verifier of the PIN (never the PIN), the security revision, and the wrong-code count that locks
+ * the PIN for 15 minutes after five in a row. Changes are keyed by the engine's request id, so a
+ * repeated change is applied once.
+ */
+export class DevZorvaSecurity {
+  private readonly users = new Map<string, UserSecurity>();
+
+  constructor(private readonly now: () => number) {}
+
+  private of(userId: string): UserSecurity {
+    let state = this.users.get(userId);
+    if (state === undefined) {
+      state = { pin: null, securityRevision: 0, failures: 0, lockedUntil: null, applied: new Map() };
+      this.users.set(userId, state);
+    }
+    return state;
+  }
+
+  /** Answers the engine-only routes below /v1/engine/security; null for any other path. */
+  route(method: string, path: string, userId: string, input: unknown): unknown | null {
+    if (method === "GET" && path === "/v1/engine/security") return this.status(userId);
+    if (method === "POST" && path === "/v1/engine/security/pin") return this.setPin(userId, body(input));
+    if (method === "POST" && path === "/v1/engine/security/pin/verify") {
+      this.verify(this.of(userId), pinOf(body(input), "pin"));
+      return { verified: true, attempts: this.attempts(this.of(userId)) };
+    }
+    const request = /^\/v1\/engine\/security\/requests\/([0-9a-f-]{36})$/.exec(path);
+    if (method === "GET" && request !== null) {
+      const revision = this.of(userId).applied.get(request[1] ?? "");
+      return { applied: revision !== undefined, securityRevision: revision ?? null };
+    }
+    return null;
+  }
+
+  status(userId: string): Record<string, unknown> {
+    const state = this.of(userId);
+    const configured = state.pin !== null;
+    const locked = this.lockedUntil(state);
+    return {
+      pin: { configured, ...(state.pin === null ? {} : { id: state.pin.id }) },
+      totp: { configured: false, pendingOnThisDevice: false },
+      securityCodeReady: configured,
+      email: { configured: false, available: false, masked: null },
+      passkey: { configured: false, available: false },
+      recoveryReady: configured,
+      recoveryPolicy: { mode: "ANY", methods: ["SECURITY_CODE"] },
+      lockedUntil: locked === null ? null : new Date(locked).toISOString(),
+      emailUpdateRequired: false,
+      securityRevision: state.securityRevision,
+      attempts: this.attempts(state),
+    };
+  }
+
+  private lockedUntil(state: UserSecurity): number | null {
+    if (state.lockedUntil !== null && state.lockedUntil <= this.now()) {
+      state.lockedUntil = null;
+      state.failures = 0;
+    }
+    return state.lockedUntil;
+  }
+
+  private attempts(state: UserSecurity): Record<string, unknown> {
+    const locked = this.lockedUntil(state);
+    return {
+      remainingAttempts: locked === null ? pinAttemptLimit - state.failures : 0,
+      ...(locked === null ? {} : { lockedUntil: new Date(locked).toISOString() }),
+    };
+  }
+
+  /** Checks a PIN against the verifier; wrong ones count toward the lock. */
+  private verify(state: UserSecurity, pin: string): void {
+    if (state.pin === null) throw refuse(409, "SECURITY_SETUP_REQUIRED");
+    if (this.lockedUntil(state) !== null) throw refuse(423, "SECURITY_LOCKED");
+    if (timingSafeEqual(derive(pin, state.pin.salt), state.pin.hash)) {
+      state.failures = 0;
+      return;
+    }
+    state.failures += 1;
+    if (state.failures >= pinAttemptLimit) state.lockedUntil = this.now() + pinLockMs;
+    throw refuse(403, state.lockedUntil === null ? "SECURITY_CODE_INVALID" : "SECURITY_LOCKED");
+  }
+
+  /**
+   * Sets the first PIN, or changes it when `currentPin` proves the old one. A request id the
+   * service already applied answers its revision again and changes nothing.
+   */
+  private setPin(userId: string, input: Record<string, unknown>): unknown {
+    const state = this.of(userId);
+    const requestId = input.clientRequestId;
+    if (typeof requestId !== "string" || !lowerUuid.test(requestId)) throw refuse(400, "INVALID_REQUEST");
+    const done = state.applied.get(requestId);
+    if (done !== undefined) return { securityRevision: done, applied: false };
+    const pin = pinOf(input, "pin");
+    if (input.currentPin === undefined) {
+      if (state.pin !== null) throw refuse(409, "SECURITY_ALREADY_CONFIGURED");
+    } else this.verify(state, pinOf(input, "currentPin"));
+    const salt = randomBytes(16);
+    state.pin = { id: randomBytes(8).toString("hex"), salt, hash: derive(pin, salt) };
+    state.securityRevision += 1;
+    state.applied.set(requestId, state.securityRevision);
+    return { securityRevision: state.securityRevision, applied: true };
+  }
+}
