@@ -161,10 +161,13 @@ export class EngineFlows {
           throw fail("FLOW_NODE_EXPIRED", "Not the current step");
         if (!waiting.shown) {
           waiting.shown = true;
-          void this.engine.overlay.collectSecret(waiting.card).then(
-            (secret) => waiting.resolve(secret),
-            () => waiting.resolve(null),
-          );
+          // The step before may still be closing; the next screen waits for it instead of failing.
+          void this.whenOverlayFree()
+            .then(() => this.engine.overlay.collectSecret(waiting.card))
+            .then(
+              (secret) => waiting.resolve(secret),
+              () => waiting.resolve(null),
+            );
         }
         return snapshotOf(flow);
       }
@@ -180,6 +183,18 @@ export class EngineFlows {
       default:
         throw fail("INVALID_REQUEST", "Unknown flow action");
     }
+  }
+
+  private whenOverlayFree(): Promise<void> {
+    const overlay = this.engine.overlay;
+    if (!overlay.busy) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = overlay.onChange(() => {
+        if (overlay.busy) return;
+        stop();
+        resolve();
+      });
+    });
   }
 
   /** Runs one flow call to its terminal snapshot. */
