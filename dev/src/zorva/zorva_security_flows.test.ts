@@ -6,7 +6,7 @@ import type { ZorvaFetch } from "@quillmere/zorva_wallet/zorva_rest_client";
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, test } from "vitest";
 import { deviceSessionKit } from "./zorva_device_test_kit";
-import { pinLockMs } from "./zorva_security_state";
+import { pinLockMs, totpCodeOfKey } from "./zorva_security_state";
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
@@ -117,8 +117,37 @@ describe("PIN flows over the wallet service", () => {
   test("flows this engine does not run end failed at once", async () => {
     const kit = deviceSessionKit();
     const page = await signedInPage(kit, []);
-    const { final } = await runFlow(page, "enrollTotp");
+    const { final } = await runFlow(page, "resetPin");
     expect([final.phase, final.errorCode]).toEqual(["failed", "CAPABILITY_UNAVAILABLE"]);
+  });
+});
+
+describe("the authenticator", () => {
+  test("a code of the current step enrolls it; a code 90 s old is refused and asked again", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, []);
+    let key = "";
+    let qr = "";
+    page.engine.overlay.present = async (card) => {
+      key = card.lines[1] ?? "";
+      qr = card.image?.src ?? "";
+      return true;
+    };
+    const typed: string[] = [];
+    page.engine.overlay.collectSecret = async (card) => {
+      const code = totpCodeOfKey(key, kit.time.now() - (typed.length === 0 ? 90_000 : 0));
+      typed.push(`${card.lines.at(-1)}`);
+      return code;
+    };
+    const { final } = await runFlow(page, "enrollTotp");
+    expect([final.phase, final.securityRevision]).toEqual(["completed", 1]);
+    expect(key).toMatch(/^[A-Z2-7]{4}( [A-Z2-7]{1,4})+$/);
+    expect(qr).toMatch(/^data:image\/png;base64,/);
+    expect(typed).toEqual(["The six digits your app shows now.", "That code was not right. Try the next one."]);
+    expect(await page.wallet.securityStatus()).toMatchObject({
+      totp: { configured: true, pendingOnThisDevice: false },
+    });
+    expect(kit.traffic.join("\n")).not.toContain(key.replaceAll(" ", ""));
   });
 });
 

@@ -1,4 +1,4 @@
-import { pbkdf2Sync, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHmac, pbkdf2Sync, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import { refuse } from "./zorva_service_errors";
 
 const pinPattern = /^[0-9]{6}$/;
@@ -7,6 +7,60 @@ const lowerUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}
 export const pinAttemptLimit = 5;
 export const pinLockMs = 15 * 60 * 1000;
 const pbkdf2Iterations = 120_000;
+/** How long an authenticator enrollment waits for its first code. */
+export const totpEnrollmentMs = 10 * 60 * 1000;
+const totpStepMs = 30_000;
+const base32Alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
+
+function base32(bytes: Buffer): string {
+  let bits = 0;
+  let value = 0;
+  let out = "";
+  for (const byte of bytes) {
+    value = (value << 8) | byte;
+    bits += 8;
+    while (bits >= 5) {
+      out += base32Alphabet[(value >>> (bits - 5)) & 31];
+      bits -= 5;
+    }
+  }
+  if (bits > 0) out += base32Alphabet[(value << (5 - bits)) & 31];
+  return out;
+}
+
+/** The code an authenticator shows at `atMs` for a key given as base32 text (spaces allowed). */
+export function totpCodeOfKey(key: string, atMs: number): string {
+  let bits = 0;
+  let value = 0;
+  const bytes: number[] = [];
+  for (const char of key.replace(/\s+/g, "").toUpperCase()) {
+    const index = base32Alphabet.indexOf(char);
+    if (index < 0) throw new Error("Not a base32 key");
+    value = (value << 5) | index;
+    bits += 5;
+    if (bits >= 8) {
+      bytes.push((value >>> (bits - 8)) & 0xff);
+      bits -= 8;
+    }
+  }
+  return totpCode(Buffer.from(bytes), atMs);
+}
+
+/** The six-digit code of a secret for one 30-second step (HMAC-SHA1, as authenticator apps compute it). */
+export function totpCode(secret: Buffer, atMs: number): string {
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(atMs / totpStepMs)));
+  const digest = createHmac("sha1", secret).update(counter).digest();
+  const offset = (digest[digest.length - 1] ?? 0) & 0x0f;
+  const number = (digest.readUInt32BE(offset) & 0x7fffffff) % 1_000_000;
+  return number.toString().padStart(6, "0");
+}
+
+interface TotpEnrollment {
+  readonly enrollmentId: string;
+  readonly secret: Buffer;
+  readonly expiresAt: number;
+}
 
 interface PinVerifier {
   readonly id: string;
@@ -19,6 +73,8 @@ interface UserSecurity {
   securityRevision: number;
   failures: number;
   lockedUntil: number | null;
+  totp: { readonly id: string; readonly secret: Buffer } | null;
+  pendingTotp: TotpEnrollment | null;
   /** Security changes already applied, by the engine's client request id, with the revision they gave. */
   readonly applied: Map<string, number>;
 }
@@ -52,7 +108,15 @@ export class DevZorvaSecurity {
   private of(userId: string): UserSecurity {
     let state = this.users.get(userId);
     if (state === undefined) {
-      state = { pin: null, securityRevision: 0, failures: 0, lockedUntil: null, applied: new Map() };
+      state = {
+        pin: null,
+        securityRevision: 0,
+        failures: 0,
+        lockedUntil: null,
+        totp: null,
+        pendingTotp: null,
+        applied: new Map(),
+      };
       this.users.set(userId, state);
     }
     return state;
@@ -66,6 +130,8 @@ export class DevZorvaSecurity {
       this.verify(this.of(userId), pinOf(body(input), "pin"));
       return { verified: true, attempts: this.attempts(this.of(userId)) };
     }
+    if (method === "POST" && path === "/v1/engine/security/totp/enrollments") return this.beginTotp(userId);
+    if (method === "POST" && path === "/v1/engine/security/totp/confirm") return this.confirmTotp(userId, body(input));
     const request = /^\/v1\/engine\/security\/requests\/([0-9a-f-]{36})$/.exec(path);
     if (method === "GET" && request !== null) {
       const revision = this.of(userId).applied.get(request[1] ?? "");
@@ -80,7 +146,7 @@ export class DevZorvaSecurity {
     const locked = this.lockedUntil(state);
     return {
       pin: { configured, ...(state.pin === null ? {} : { id: state.pin.id }) },
-      totp: { configured: false, pendingOnThisDevice: false },
+      totp: { configured: state.totp !== null, pendingOnThisDevice: state.pendingTotp !== null },
       securityCodeReady: configured,
       email: { configured: false, available: false, masked: null },
       passkey: { configured: false, available: false },
@@ -120,6 +186,48 @@ export class DevZorvaSecurity {
     state.failures += 1;
     if (state.failures >= pinAttemptLimit) state.lockedUntil = this.now() + pinLockMs;
     throw refuse(403, state.lockedUntil === null ? "SECURITY_CODE_INVALID" : "SECURITY_LOCKED");
+  }
+
+  /** A new authenticator secret, kept pending until a code of it is confirmed. */
+  private beginTotp(userId: string): unknown {
+    const state = this.of(userId);
+    if (state.totp !== null) throw refuse(409, "SECURITY_ALREADY_CONFIGURED");
+    const enrollment: TotpEnrollment = {
+      enrollmentId: randomUUID(),
+      secret: randomBytes(20),
+      expiresAt: this.now() + totpEnrollmentMs,
+    };
+    state.pendingTotp = enrollment;
+    return {
+      enrollmentId: enrollment.enrollmentId,
+      secret: base32(enrollment.secret),
+      expiresAt: new Date(enrollment.expiresAt).toISOString(),
+    };
+  }
+
+  /** Configures the pending authenticator when the code is one of the current step or the step beside it. */
+  private confirmTotp(userId: string, input: Record<string, unknown>): unknown {
+    const state = this.of(userId);
+    const requestId = input.clientRequestId;
+    if (typeof requestId !== "string" || !lowerUuid.test(requestId)) throw refuse(400, "INVALID_REQUEST");
+    const done = state.applied.get(requestId);
+    if (done !== undefined) return { securityRevision: done, applied: false };
+    const pending = state.pendingTotp;
+    if (pending === null || pending.enrollmentId !== input.enrollmentId) throw refuse(404, "ENROLLMENT_UNAVAILABLE");
+    if (pending.expiresAt <= this.now()) {
+      state.pendingTotp = null;
+      throw refuse(410, "ENROLLMENT_EXPIRED");
+    }
+    const code = input.code;
+    if (typeof code !== "string" || !pinPattern.test(code)) throw refuse(400, "INVALID_REQUEST");
+    const now = this.now();
+    const valid = [-totpStepMs, 0, totpStepMs].some((skew) => totpCode(pending.secret, now + skew) === code);
+    if (!valid) throw refuse(403, "TOTP_INVALID");
+    state.totp = { id: randomBytes(8).toString("hex"), secret: pending.secret };
+    state.pendingTotp = null;
+    state.securityRevision += 1;
+    state.applied.set(requestId, state.securityRevision);
+    return { securityRevision: state.securityRevision, applied: true };
   }
 
   /**

@@ -5,6 +5,8 @@ import { PlatformException } from "../channels/platform_exception";
 export interface EngineOverlayCard {
   readonly title: string;
   readonly lines: readonly string[];
+  /** A picture under the lines, such as a QR code, with its text alternative. */
+  readonly image?: { readonly src: string; readonly alt: string };
   readonly approveLabel?: string;
   readonly rejectLabel?: string;
   /** A masked field the engine reads itself, for a secret the user types or pastes. */
@@ -110,6 +112,13 @@ export class EngineOverlay {
       p.textContent = line;
       Object.assign(p.style, { fontSize: "13px", margin: "0 0 8px", color: "#66707c", overflowWrap: "anywhere" });
       dialog.append(p);
+    }
+    if (card.image !== undefined) {
+      const image = doc.createElement("img");
+      image.src = card.image.src;
+      image.alt = card.image.alt;
+      Object.assign(image.style, { display: "block", width: "192px", height: "192px", margin: "0 auto 12px" });
+      dialog.append(image);
     }
     let field: HTMLInputElement | null = null;
     if (card.secretField !== undefined) {

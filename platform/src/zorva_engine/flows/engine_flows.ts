@@ -1,3 +1,4 @@
+import QRCode from "qrcode";
 import { PlatformException } from "../../channels/platform_exception";
 import type { EngineJournalRecord } from "../engine_journal";
 import type { EngineOverlayCard } from "../engine_overlay";
@@ -28,7 +29,7 @@ type FlowPhase = "preparing" | "awaitingInput" | "submitting" | "completed" | "i
 
 interface Waiting {
   readonly nodeId: string;
-  readonly card: EngineOverlayCard & { secretField: { label: string } };
+  readonly card: EngineOverlayCard;
   readonly resolve: (secret: string | null) => void;
   shown: boolean;
 }
@@ -45,6 +46,7 @@ interface RunningFlow {
   nodeId: string | null;
   methods: string[];
   errorCode: string | null;
+  enrollmentId: string | null;
   result: JsonMap | null;
   waiting: Waiting | null;
   cancelled: boolean;
@@ -65,20 +67,26 @@ function snapshotOf(flow: RunningFlow): JsonMap {
   if (flow.nodeId !== null) snapshot.nodeId = flow.nodeId;
   if (flow.methods.length > 0) snapshot.methods = flow.methods;
   if (flow.errorCode !== null) snapshot.errorCode = flow.errorCode;
+  if (flow.enrollmentId !== null) snapshot.enrollmentId = flow.enrollmentId;
   if (flow.result !== null) snapshot.result = flow.result;
   return snapshot;
 }
 
 function move(flow: RunningFlow, phase: FlowPhase, changes: Partial<RunningFlow> = {}): void {
-  Object.assign(flow, { step: null, nodeId: null, ...changes, phase });
+  Object.assign(flow, { step: null, nodeId: null, enrollmentId: null, ...changes, phase });
   flow.revision += 1;
 }
 
 /** Asks the user for one secret in the engine's screen; it is shown when the app presents the node. */
-function ask(flow: RunningFlow, step: string, card: Waiting["card"]): Promise<string> {
+function ask(
+  flow: RunningFlow,
+  step: string,
+  card: Waiting["card"],
+  extra: { methods?: string[]; enrollmentId?: string } = {},
+): Promise<string> {
   if (flow.cancelled) return Promise.reject(new FlowCancelled());
   return new Promise<string>((resolve, reject) => {
-    move(flow, "awaitingInput", { step, methods: ["PIN"] });
+    move(flow, "awaitingInput", { step, methods: extra.methods ?? ["PIN"], enrollmentId: extra.enrollmentId ?? null });
     const nodeId = `${step}-${flow.revision}`;
     flow.nodeId = nodeId;
     flow.waiting = {
@@ -163,7 +171,7 @@ export class EngineFlows {
           waiting.shown = true;
           // The step before may still be closing; the next screen waits for it instead of failing.
           void this.whenOverlayFree()
-            .then(() => this.engine.overlay.collectSecret(waiting.card))
+            .then(() => this.showCard(waiting.card))
             .then(
               (secret) => waiting.resolve(secret),
               () => waiting.resolve(null),
@@ -183,6 +191,13 @@ export class EngineFlows {
       default:
         throw fail("INVALID_REQUEST", "Unknown flow action");
     }
+  }
+
+  /** A screen with a field answers what was typed; one without answers "" on Approve; null on Reject. */
+  private async showCard(card: EngineOverlayCard): Promise<string | null> {
+    const overlay = this.engine.overlay;
+    if (card.secretField !== undefined) return overlay.collectSecret({ ...card, secretField: card.secretField });
+    return (await overlay.present(card)) ? "" : null;
   }
 
   private whenOverlayFree(): Promise<void> {
@@ -224,6 +239,7 @@ export class EngineFlows {
       nodeId: null,
       methods: [],
       errorCode: null,
+      enrollmentId: null,
       result: null,
       waiting: null,
       cancelled: false,
@@ -275,6 +291,77 @@ export class EngineFlows {
     return completion(
       await journal.compareExchange(record.requestId, running.revision, "completed", { securityRevision }),
     );
+  }
+
+  /**
+   * Enrolls an authenticator: the service's new secret is shown as a QR code of its otpauth URI
+   * and as text, then one of its codes confirms it. Only the enrollment's id is journalled.
+   */
+  async totpEnrollment(flow: RunningFlow): Promise<JsonMap> {
+    const journal = await this.engine.journal();
+    const record = await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "TOTP_ENROLLMENT" });
+    if (record.status === "completed") return completion(record);
+    if (record.status !== "recorded") throw fail("SECURITY_RESULT_UNKNOWN", "The request already ran");
+    const enrollment = await engineServiceCall(
+      this.engine,
+      "POST",
+      "/v1/engine/security/totp/enrollments",
+      flow.token,
+      {},
+    );
+    const { enrollmentId, secret } = enrollment;
+    if (typeof enrollmentId !== "string" || typeof secret !== "string")
+      throw fail("INVALID_NATIVE_RESPONSE", "Invalid enrollment");
+    const running = await journal.compareExchange(record.requestId, record.revision, "running", { enrollmentId });
+    const label = encodeURIComponent(`${this.engine.profile().tenantId}:wallet`);
+    const uri = `otpauth://totp/${label}?secret=${secret}&issuer=QuillMere&algorithm=SHA1&digits=6&period=30`;
+    const qr = await QRCode.toDataURL(uri, { margin: 1, width: 192 });
+    await ask(
+      flow,
+      "enrollTotp",
+      {
+        title: "Add your authenticator",
+        lines: [
+          "Scan the code with your authenticator app, or type this key:",
+          secret.replace(/(.{4})/g, "$1 ").trim(),
+        ],
+        image: { src: qr, alt: "Authenticator QR code" },
+        approveLabel: "Next",
+        rejectLabel: "Cancel",
+      },
+      { methods: ["TOTP"], enrollmentId },
+    );
+    let hint: string[] = [];
+    for (;;) {
+      const code = await ask(
+        flow,
+        "confirmTotp",
+        {
+          title: "Enter the authenticator's code",
+          lines: ["The six digits your app shows now.", ...hint],
+          approveLabel: "Confirm",
+          rejectLabel: "Cancel",
+          secretField: { label: "Authenticator code" },
+        },
+        { methods: ["TOTP"], enrollmentId },
+      );
+      move(flow, "submitting");
+      try {
+        const answer = await engineServiceCall(this.engine, "POST", "/v1/engine/security/totp/confirm", flow.token, {
+          clientRequestId: flow.clientRequestId,
+          enrollmentId,
+          code,
+        });
+        return completion(
+          await journal.compareExchange(record.requestId, running.revision, "completed", {
+            securityRevision: answer.securityRevision,
+          }),
+        );
+      } catch (error) {
+        if (codeOf(error) !== "TOTP_INVALID" && codeOf(error) !== "INVALID_REQUEST") throw error;
+        hint = ["That code was not right. Try the next one."];
+      }
+    }
   }
 
   /** The receipt of a PIN change by its request id, finishing one the service applied but the journal missed. */
@@ -329,7 +416,9 @@ export function engineFlowOperations(
     setupSecurity: (payload) =>
       payload.method === "PIN"
         ? flows.run(payload, "setupPin", (flow) => flows.pinChange(flow, false))
-        : unsupported(flows, payload, "enrollTotp", "CAPABILITY_UNAVAILABLE"),
+        : payload.method === "TOTP"
+          ? flows.run(payload, "enrollTotp", (flow) => flows.totpEnrollment(flow))
+          : unsupported(flows, payload, "setupSecurity", "INVALID_REQUEST"),
     changePin: (payload) => flows.run(payload, "changePin", (flow) => flows.pinChange(flow, true)),
     changePinResult: (payload) => flows.pinChangeResult(payload),
     resetSecurity: (payload) => unsupported(flows, payload, "resetSecurity", "CAPABILITY_UNAVAILABLE"),
