@@ -151,6 +151,21 @@ describe("the authenticator", () => {
   });
 });
 
+test("an enrollment left at its code: its receipt awaits the code after a reload", async () => {
+  const kit = deviceSessionKit();
+  const page = await signedInPage(kit, [null]);
+  page.engine.overlay.present = async () => true;
+  const { final, clientRequestId } = await runFlow(page, "enrollTotp");
+  expect([final.phase, final.errorCode]).toEqual(["interrupted", "CANCELLED"]);
+  const next = await signedInPage(kit, []);
+  const query = new ZorvaFlowRequest({ clientRequestId, kind: "resumeTotp" });
+  const waiting = await next.wallet.flows.queryResult(query);
+  expect([waiting.kind, waiting.status]).toEqual(["enrollTotp", "awaitingCode"]);
+  expect(kit.service.security.status(userOf(next))).toMatchObject({
+    totp: { configured: false, pendingOnThisDevice: true },
+  });
+});
+
 describe("a PIN change stopped part way", () => {
   const journalStatus = (status: string) => (w: { store: string; value: unknown }) =>
     w.store === engineStores.journal && (w.value as { status?: string } | undefined)?.status === status;

@@ -312,7 +312,10 @@ export class EngineFlows {
     const { enrollmentId, secret } = enrollment;
     if (typeof enrollmentId !== "string" || typeof secret !== "string")
       throw fail("INVALID_NATIVE_RESPONSE", "Invalid enrollment");
-    const running = await journal.compareExchange(record.requestId, record.revision, "running", { enrollmentId });
+    const running = await journal.compareExchange(record.requestId, record.revision, "running", {
+      enrollmentId,
+      expiresAt: enrollment.expiresAt,
+    });
     const label = encodeURIComponent(`${this.engine.profile().tenantId}:wallet`);
     const uri = `otpauth://totp/${label}?secret=${secret}&issuer=QuillMere&algorithm=SHA1&digits=6&period=30`;
     const qr = await QRCode.toDataURL(uri, { margin: 1, width: 192 });
@@ -364,24 +367,23 @@ export class EngineFlows {
     }
   }
 
-  /** The receipt of a PIN change by its request id, finishing one the service applied but the journal missed. */
-  async pinChangeResult(payload: JsonMap): Promise<JsonMap> {
+  /**
+   * The receipt of a PIN change or an authenticator enrollment by its request id, completing one
+   * the service applied while the app was away; an enrollment still open awaits its code.
+   */
+  async receipt(payload: JsonMap, kind: "PIN_CHANGE" | "TOTP_ENROLLMENT"): Promise<JsonMap> {
     const clientRequestId = payload.clientRequestId;
     const token = payload.session;
     if (typeof clientRequestId !== "string" || !lowerUuid.test(clientRequestId) || typeof token !== "string")
       throw fail("INVALID_REQUEST", "Invalid receipt query");
-    const receipt = (status: string, extra: JsonMap = {}) => ({
-      clientRequestId,
-      kind: "PIN_CHANGE",
-      status,
-      ...extra,
-    });
+    const receipt = (status: string, extra: JsonMap = {}) => ({ clientRequestId, kind, status, ...extra });
+    const completed = (securityRevision: unknown) =>
+      receipt("COMPLETED", { result: { configured: true, securityRevision } });
     const journal = await this.engine.journal();
     const record = await journal.get(clientRequestId);
-    if (record === null || record.operation !== securityFlowOperation || record.data.kind !== "PIN_CHANGE")
+    if (record === null || record.operation !== securityFlowOperation || record.data.kind !== kind)
       return receipt("UNKNOWN");
-    if (record.status === "completed")
-      return receipt("COMPLETED", { result: { configured: true, securityRevision: record.data.securityRevision } });
+    if (record.status === "completed") return completed(record.data.securityRevision);
     if (record.status !== "running") return receipt("UNKNOWN");
     const applied = await engineServiceCall(
       this.engine,
@@ -389,11 +391,17 @@ export class EngineFlows {
       `/v1/engine/security/requests/${clientRequestId}`,
       token,
     );
-    if (applied.applied !== true || typeof applied.securityRevision !== "number") return receipt("UNKNOWN");
-    const done = await journal.compareExchange(clientRequestId, record.revision, "completed", {
-      securityRevision: applied.securityRevision,
-    });
-    return receipt("COMPLETED", { result: { configured: true, securityRevision: done.data.securityRevision } });
+    if (applied.applied === true && typeof applied.securityRevision === "number") {
+      const done = await journal.compareExchange(clientRequestId, record.revision, "completed", {
+        securityRevision: applied.securityRevision,
+      });
+      return completed(done.data.securityRevision);
+    }
+    const { enrollmentId, expiresAt } = record.data;
+    // The service judges the expiry when the code comes; the receipt tells it as the service gave it.
+    if (kind === "TOTP_ENROLLMENT" && typeof enrollmentId === "string" && typeof expiresAt === "string")
+      return receipt("AWAITING_CODE", { enrollmentId, expiresAt });
+    return receipt("UNKNOWN");
   }
 }
 
@@ -420,7 +428,8 @@ export function engineFlowOperations(
           ? flows.run(payload, "enrollTotp", (flow) => flows.totpEnrollment(flow))
           : unsupported(flows, payload, "setupSecurity", "INVALID_REQUEST"),
     changePin: (payload) => flows.run(payload, "changePin", (flow) => flows.pinChange(flow, true)),
-    changePinResult: (payload) => flows.pinChangeResult(payload),
+    changePinResult: (payload) => flows.receipt(payload, "PIN_CHANGE"),
+    totpEnrollmentResult: (payload) => flows.receipt(payload, "TOTP_ENROLLMENT"),
     resetSecurity: (payload) => unsupported(flows, payload, "resetSecurity", "CAPABILITY_UNAVAILABLE"),
     resumeTotp: (payload) => unsupported(flows, payload, "resumeTotp", "CAPABILITY_UNAVAILABLE"),
     restoreWallet: (payload) => unsupported(flows, payload, "restoreWallet", "CAPABILITY_UNAVAILABLE"),
