@@ -1,3 +1,4 @@
+import { totpCodeOfKey } from "@quillmere/dev/zorva/zorva_security_state";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
 
@@ -55,6 +56,44 @@ test("a PIN is set up by keyboard in the engine's screens, Escape interrupts a c
   for (const line of logged) expect(line).not.toContain("482915");
   const outside = await page.evaluate(() => document.body.textContent ?? "");
   expect(outside).not.toContain("482915");
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
+test("an authenticator is enrolled by its QR code's key and a code the test computes", async () => {
+  const phone = await openPhone("/__dev/wallet-engine");
+  const { page } = phone;
+  const device = page.getByTestId("dev-zorva-device-status");
+  await expect.poll(() => device.textContent(), { timeout: 15_000 }).toBe("signed out");
+  const email = page.getByTestId("dev-zorva-email");
+  await email.tap();
+  await email.fill("otto@example.com");
+  await page.getByRole("button", { name: "Sign in" }).tap();
+  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 15_000 });
+
+  await page.getByRole("button", { name: "Enroll authenticator" }).tap();
+  const card = page.getByRole("dialog", { name: "Add your authenticator" });
+  await card.waitFor({ state: "visible", timeout: 15_000 });
+  const qr = card.getByRole("img", { name: "Authenticator QR code" });
+  await expect.poll(() => qr.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  const box = await qr.boundingBox();
+  const viewport = page.viewportSize();
+  expect(box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
+  const key = ((await card.locator("p").nth(1).textContent()) ?? "").trim();
+  expect(key).toMatch(/^[A-Z2-7]{4}( [A-Z2-7]{1,4})+$/);
+  await card.getByRole("button", { name: "Next" }).tap();
+
+  const confirm = page.getByRole("dialog", { name: "Enter the authenticator's code" });
+  await confirm.waitFor({ state: "visible", timeout: 15_000 });
+  const field = confirm.getByLabel("Authenticator code");
+  await field.tap();
+  await field.fill(totpCodeOfKey(key, Date.now()));
+  await confirm.getByRole("button", { name: "Confirm" }).tap();
+  const status = page.getByTestId("dev-zorva-security-status");
+  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("enroll authenticator: completed");
+  await expect
+    .poll(() => page.getByTestId("dev-zorva-security-state").textContent())
+    .toBe("no PIN, authenticator set, 5 attempts left");
   expect(phone.errors).toEqual([]);
   await phone.close();
 });

@@ -4,7 +4,7 @@ import { useState } from "react";
 
 /**
  * The engine's security flows on the development wallet engine page: the security status, the
- * PIN set-up and change in the engine's own screens, and the receipt of the last PIN change,
+ * PIN set-up and change and the authenticator's enrollment in the engine's own screens, and the receipt of the last PIN change,
  * which answers after a reload. PINs stay inside the engine's screens.
  */
 
@@ -20,7 +20,8 @@ function statusLine(status: Record<string, unknown>): string {
   const pin = (status.pin as { configured?: unknown } | undefined)?.configured === true ? "PIN set" : "no PIN";
   const attempts = status.attempts as { remainingAttempts?: unknown; lockedUntil?: unknown } | undefined;
   const locked = typeof attempts?.lockedUntil === "string" ? `, locked until ${attempts.lockedUntil}` : "";
-  return `${pin}, ${String(attempts?.remainingAttempts ?? "?")} attempts left${locked}`;
+  const totp = (status.totp as { configured?: unknown } | undefined)?.configured === true ? ", authenticator set" : "";
+  return `${pin}${totp}, ${String(attempts?.remainingAttempts ?? "?")} attempts left${locked}`;
 }
 
 export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWallet }) {
@@ -78,6 +79,9 @@ export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWall
       </button>
       <button type="button" style={button} onClick={() => flow("change PIN", "changePin")}>
         Change PIN
+      </button>
+      <button type="button" style={button} onClick={() => flow("enroll authenticator", "enrollTotp")}>
+        Enroll authenticator
       </button>
       <button type="button" style={button} onClick={lastChange}>
         Last PIN change
