@@ -206,6 +206,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       directory: walletDirectory,
       chains: () => chains,
       origin,
+      mailer: mailbox,
     }),
   };
 }

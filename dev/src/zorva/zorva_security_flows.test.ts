@@ -117,8 +117,37 @@ describe("PIN flows over the wallet service", () => {
   test("flows this engine does not run end failed at once", async () => {
     const kit = deviceSessionKit();
     const page = await signedInPage(kit, []);
-    const { final } = await runFlow(page, "resetPin");
+    const { final } = await runFlow(page, "resetTotp");
     expect([final.phase, final.errorCode]).toEqual(["failed", "CAPABILITY_UNAVAILABLE"]);
+  });
+});
+
+describe("a PIN reset by e-mail", () => {
+  test("a locked PIN is reset with the dev mailbox's code; a wrong code is asked again", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(page, "setupPin");
+    page.engine.overlay.collectSecret = async () => "999999";
+    await runFlow(page, "changePin");
+    expect(kit.service.security.status(userOf(page)).attempts).toMatchObject({ remainingAttempts: 0 });
+    const lines: string[] = [];
+    const answers = ["000000", "mail", "333333", "333333"];
+    page.engine.overlay.collectSecret = async (card) => {
+      lines.push(card.lines[0] ?? "");
+      const next = answers.shift() ?? null;
+      if (next !== "mail") return next;
+      const mail = kit.mailbox.list("mira@example.com")[0]?.text ?? "";
+      return /(\d{6})$/.exec(mail)?.[1] ?? null;
+    };
+    // A wrong code first (the PIN typed after it is asked again with the right code).
+    answers.splice(1, 0, "333333", "333333");
+    const { final, clientRequestId } = await runFlow(page, "resetPin");
+    expect([final.phase, final.securityRevision]).toEqual(["completed", 2]);
+    expect(lines[0]).toBe("We sent a six-digit code to m***@example.com.");
+    expect(kit.service.security.status(userOf(page)).attempts).toEqual({ remainingAttempts: 5 });
+    const receipt = await page.wallet.flows.queryResult(new ZorvaFlowRequest({ clientRequestId, kind: "resetPin" }));
+    expect([receipt.kind, receipt.status]).toEqual(["resetPin", "completed"]);
+    expect(kit.traffic.join("\n")).not.toContain("333333");
   });
 });
 

@@ -56,6 +56,24 @@ export function totpCode(secret: Buffer, atMs: number): string {
   return number.toString().padStart(6, "0");
 }
 
+/** How long a reset's e-mail code holds, and how soon another may be sent. */
+export const resetCodeMs = 10 * 60 * 1000;
+const resetResendMs = 60 * 1000;
+const resetCodeAttempts = 5;
+
+interface PinReset {
+  readonly resetId: string;
+  readonly codeHash: Buffer;
+  readonly salt: Buffer;
+  readonly expiresAt: number;
+  failures: number;
+}
+
+/** Where the service's reset codes go: the dev mailbox. */
+export interface SecurityMailer {
+  send(mail: { to: string; subject: string; text: string; sentAt: number }): void;
+}
+
 interface TotpEnrollment {
   readonly enrollmentId: string;
   readonly secret: Buffer;
@@ -75,6 +93,7 @@ interface UserSecurity {
   lockedUntil: number | null;
   totp: { readonly id: string; readonly secret: Buffer } | null;
   pendingTotp: TotpEnrollment | null;
+  reset: PinReset | null;
   /** Security changes already applied, by the engine's client request id, with the revision they gave. */
   readonly applied: Map<string, number>;
 }
@@ -103,7 +122,10 @@ function pinOf(input: Record<string, unknown>, key: string): string {
 export class DevZorvaSecurity {
   private readonly users = new Map<string, UserSecurity>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly mailer: SecurityMailer | null = null,
+  ) {}
 
   private of(userId: string): UserSecurity {
     let state = this.users.get(userId);
@@ -115,6 +137,7 @@ export class DevZorvaSecurity {
         lockedUntil: null,
         totp: null,
         pendingTotp: null,
+        reset: null,
         applied: new Map(),
       };
       this.users.set(userId, state);
@@ -123,7 +146,10 @@ export class DevZorvaSecurity {
   }
 
   /** Answers the engine-only routes below /v1/engine/security; null for any other path. */
-  route(method: string, path: string, userId: string, input: unknown): unknown | null {
+  route(method: string, path: string, userId: string, input: unknown, email: string | null = null): unknown | null {
+    if (method === "POST" && path === "/v1/engine/security/pin/resets") return this.beginReset(userId, email);
+    if (method === "POST" && path === "/v1/engine/security/pin/resets/complete")
+      return this.completeReset(userId, body(input));
     if (method === "GET" && path === "/v1/engine/security") return this.status(userId);
     if (method === "POST" && path === "/v1/engine/security/pin") return this.setPin(userId, body(input));
     if (method === "POST" && path === "/v1/engine/security/pin/verify") {
@@ -186,6 +212,66 @@ export class DevZorvaSecurity {
     state.failures += 1;
     if (state.failures >= pinAttemptLimit) state.lockedUntil = this.now() + pinLockMs;
     throw refuse(403, state.lockedUntil === null ? "SECURITY_CODE_INVALID" : "SECURITY_LOCKED");
+  }
+
+  /** Mails a six-digit code that lets the user set a new PIN without the old one. */
+  private beginReset(userId: string, email: string | null): unknown {
+    const state = this.of(userId);
+    if (state.pin === null) throw refuse(409, "SECURITY_SETUP_REQUIRED");
+    if (email === null || this.mailer === null) throw refuse(409, "RECOVERY_CONTEXT_UNAVAILABLE");
+    const code = (randomBytes(4).readUInt32BE(0) % 1_000_000).toString().padStart(6, "0");
+    const salt = randomBytes(16);
+    const now = this.now();
+    state.reset = {
+      resetId: randomUUID(),
+      codeHash: derive(code, salt),
+      salt,
+      expiresAt: now + resetCodeMs,
+      failures: 0,
+    };
+    this.mailer.send({
+      to: email,
+      subject: "Wallet PIN reset",
+      text: `Your wallet reset code is ${code}`,
+      sentAt: now,
+    });
+    const [name = "", domain = ""] = email.split("@");
+    return {
+      resetId: state.reset.resetId,
+      maskedEmail: `${name.slice(0, 1)}***@${domain}`,
+      resendAt: new Date(now + resetResendMs).toISOString(),
+      expiresAt: new Date(state.reset.expiresAt).toISOString(),
+    };
+  }
+
+  /** Sets the new PIN when the mailed code is right; five wrong codes retire the reset. */
+  private completeReset(userId: string, input: Record<string, unknown>): unknown {
+    const state = this.of(userId);
+    const requestId = input.clientRequestId;
+    if (typeof requestId !== "string" || !lowerUuid.test(requestId)) throw refuse(400, "INVALID_REQUEST");
+    const done = state.applied.get(requestId);
+    if (done !== undefined) return { securityRevision: done, applied: false };
+    const reset = state.reset;
+    if (reset === null || reset.resetId !== input.resetId) throw refuse(404, "RESET_RETIRED");
+    if (reset.expiresAt <= this.now()) {
+      state.reset = null;
+      throw refuse(410, "RESET_EXPIRED");
+    }
+    const code = pinOf(input, "code");
+    const pin = pinOf(input, "pin");
+    if (!timingSafeEqual(derive(code, reset.salt), reset.codeHash)) {
+      reset.failures += 1;
+      if (reset.failures >= resetCodeAttempts) state.reset = null;
+      throw refuse(403, state.reset === null ? "RECOVERY_LOCKED" : "EMAIL_CODE_INVALID");
+    }
+    const salt = randomBytes(16);
+    state.pin = { id: randomBytes(8).toString("hex"), salt, hash: derive(pin, salt) };
+    state.reset = null;
+    state.failures = 0;
+    state.lockedUntil = null;
+    state.securityRevision += 1;
+    state.applied.set(requestId, state.securityRevision);
+    return { securityRevision: state.securityRevision, applied: true };
   }
 
   /** A new authenticator secret, kept pending until a code of it is confirmed. */

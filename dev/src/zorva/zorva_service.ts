@@ -5,7 +5,7 @@ import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
 import { localChain, tokensOfChain, unitPriceUsd } from "../chains/chain_table";
 import { callRpc } from "../chains/json_rpc";
 import type { DevWalletDirectory } from "../wallet/dev_wallet_directory";
-import { DevZorvaSecurity } from "./zorva_security_state";
+import { DevZorvaSecurity, type SecurityMailer } from "./zorva_security_state";
 import { refuse, ZorvaServiceError } from "./zorva_service_errors";
 
 /** The chains the wallet service publishes, in this order. */
@@ -51,6 +51,8 @@ export interface ZorvaServiceOptions {
   /** The page origin, for the RPC addresses of the network registry. */
   readonly origin: string;
   readonly now?: () => number;
+  /** Where the engine's reset codes are mailed. */
+  readonly mailer?: SecurityMailer;
 }
 
 export interface ZorvaServiceRequest {
@@ -143,7 +145,7 @@ export class DevZorvaService {
 
   constructor(private readonly options: ZorvaServiceOptions) {
     this.now = options.now ?? Date.now;
-    this.security = new DevZorvaSecurity(() => this.now());
+    this.security = new DevZorvaSecurity(() => this.now(), options.mailer ?? null);
   }
 
   async handle(request: ZorvaServiceRequest): Promise<ZorvaServiceAnswer> {
@@ -181,7 +183,8 @@ export class DevZorvaService {
     if (method === "POST" && accounts !== null)
       return this.registerAccounts(this.session(request.bearer), accounts[1] ?? "", record(request.body));
     if (path.startsWith("/v1/engine/security")) {
-      const answer = this.security.route(method, path, this.session(request.bearer).userId, request.body);
+      const session = this.session(request.bearer);
+      const answer = this.security.route(method, path, session.userId, request.body, session.email);
       if (answer !== null) return answer;
     }
     if (wallet !== null) {

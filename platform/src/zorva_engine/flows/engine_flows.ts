@@ -47,6 +47,8 @@ interface RunningFlow {
   methods: string[];
   errorCode: string | null;
   enrollmentId: string | null;
+  /** The step's own keys, such as the masked e-mail and when a code may be sent again. */
+  details: JsonMap;
   result: JsonMap | null;
   waiting: Waiting | null;
   cancelled: boolean;
@@ -68,12 +70,13 @@ function snapshotOf(flow: RunningFlow): JsonMap {
   if (flow.methods.length > 0) snapshot.methods = flow.methods;
   if (flow.errorCode !== null) snapshot.errorCode = flow.errorCode;
   if (flow.enrollmentId !== null) snapshot.enrollmentId = flow.enrollmentId;
+  Object.assign(snapshot, flow.details);
   if (flow.result !== null) snapshot.result = flow.result;
   return snapshot;
 }
 
 function move(flow: RunningFlow, phase: FlowPhase, changes: Partial<RunningFlow> = {}): void {
-  Object.assign(flow, { step: null, nodeId: null, enrollmentId: null, ...changes, phase });
+  Object.assign(flow, { step: null, nodeId: null, enrollmentId: null, details: {}, ...changes, phase });
   flow.revision += 1;
 }
 
@@ -82,11 +85,16 @@ function ask(
   flow: RunningFlow,
   step: string,
   card: Waiting["card"],
-  extra: { methods?: string[]; enrollmentId?: string } = {},
+  extra: { methods?: string[]; enrollmentId?: string; details?: JsonMap } = {},
 ): Promise<string> {
   if (flow.cancelled) return Promise.reject(new FlowCancelled());
   return new Promise<string>((resolve, reject) => {
-    move(flow, "awaitingInput", { step, methods: extra.methods ?? ["PIN"], enrollmentId: extra.enrollmentId ?? null });
+    move(flow, "awaitingInput", {
+      step,
+      methods: extra.methods ?? ["PIN"],
+      enrollmentId: extra.enrollmentId ?? null,
+      details: extra.details ?? {},
+    });
     const nodeId = `${step}-${flow.revision}`;
     flow.nodeId = nodeId;
     flow.waiting = {
@@ -240,6 +248,7 @@ export class EngineFlows {
       methods: [],
       errorCode: null,
       enrollmentId: null,
+      details: {},
       result: null,
       waiting: null,
       cancelled: false,
@@ -291,6 +300,66 @@ export class EngineFlows {
     return completion(
       await journal.compareExchange(record.requestId, running.revision, "completed", { securityRevision }),
     );
+  }
+
+  /**
+   * Resets a forgotten PIN: the wallet service mails a code to the user's address, and the code
+   * with a new PIN typed twice sets it, locks lifted. Neither the code nor the PIN is journalled.
+   */
+  async pinReset(flow: RunningFlow): Promise<JsonMap> {
+    const journal = await this.engine.journal();
+    const record = await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "PIN_RESET" });
+    if (record.status === "completed") return completion(record);
+    if (record.status !== "recorded") throw fail("SECURITY_RESULT_UNKNOWN", "The request already ran");
+    const reset = await engineServiceCall(this.engine, "POST", "/v1/engine/security/pin/resets", flow.token, {});
+    const { resetId, maskedEmail, resendAt } = reset;
+    if (typeof resetId !== "string" || typeof maskedEmail !== "string" || typeof resendAt !== "string")
+      throw fail("INVALID_NATIVE_RESPONSE", "Invalid reset");
+    const details = { method: "EMAIL", maskedEmail, resendAt };
+    let hint: string[] = [];
+    for (;;) {
+      const code = await ask(
+        flow,
+        "verifyEmail",
+        {
+          title: "Check your e-mail",
+          lines: [`We sent a six-digit code to ${maskedEmail}.`, ...hint],
+          approveLabel: "Next",
+          rejectLabel: "Cancel",
+          secretField: { label: "E-mail code" },
+        },
+        { methods: ["EMAIL"], details },
+      );
+      const pin = await newPin(flow);
+      move(flow, "submitting");
+      const latest = (await journal.get(flow.clientRequestId)) as EngineJournalRecord;
+      const running =
+        latest.status === "running"
+          ? latest
+          : await journal.compareExchange(latest.requestId, latest.revision, "running");
+      try {
+        const answer = await engineServiceCall(
+          this.engine,
+          "POST",
+          "/v1/engine/security/pin/resets/complete",
+          flow.token,
+          {
+            clientRequestId: flow.clientRequestId,
+            resetId,
+            code,
+            pin,
+          },
+        );
+        return completion(
+          await journal.compareExchange(running.requestId, running.revision, "completed", {
+            securityRevision: answer.securityRevision,
+          }),
+        );
+      } catch (error) {
+        if (codeOf(error) !== "EMAIL_CODE_INVALID" && codeOf(error) !== "INVALID_REQUEST") throw error;
+        hint = ["That code was not right. Check the newest mail."];
+      }
+    }
   }
 
   /**
@@ -371,7 +440,7 @@ export class EngineFlows {
    * The receipt of a PIN change or an authenticator enrollment by its request id, completing one
    * the service applied while the app was away; an enrollment still open awaits its code.
    */
-  async receipt(payload: JsonMap, kind: "PIN_CHANGE" | "TOTP_ENROLLMENT"): Promise<JsonMap> {
+  async receipt(payload: JsonMap, kind: "PIN_CHANGE" | "TOTP_ENROLLMENT" | "PIN_RESET"): Promise<JsonMap> {
     const clientRequestId = payload.clientRequestId;
     const token = payload.session;
     if (typeof clientRequestId !== "string" || !lowerUuid.test(clientRequestId) || typeof token !== "string")
@@ -430,7 +499,14 @@ export function engineFlowOperations(
     changePin: (payload) => flows.run(payload, "changePin", (flow) => flows.pinChange(flow, true)),
     changePinResult: (payload) => flows.receipt(payload, "PIN_CHANGE"),
     totpEnrollmentResult: (payload) => flows.receipt(payload, "TOTP_ENROLLMENT"),
-    resetSecurity: (payload) => unsupported(flows, payload, "resetSecurity", "CAPABILITY_UNAVAILABLE"),
+    resetSecurity: (payload) =>
+      payload.method === "PIN" && payload.resumeOnly !== true
+        ? flows.run(payload, "resetPin", (flow) => flows.pinReset(flow))
+        : unsupported(flows, payload, "resetSecurity", "CAPABILITY_UNAVAILABLE"),
+    securityResetResult: (payload) =>
+      payload.method === "PIN"
+        ? flows.receipt(payload, "PIN_RESET")
+        : Promise.reject(fail("CAPABILITY_UNAVAILABLE", "No such reset")),
     resumeTotp: (payload) => unsupported(flows, payload, "resumeTotp", "CAPABILITY_UNAVAILABLE"),
     restoreWallet: (payload) => unsupported(flows, payload, "restoreWallet", "CAPABILITY_UNAVAILABLE"),
     // Every signing this engine makes is tracked, so there is never a local one to resume.
