@@ -4,7 +4,7 @@ import { useState } from "react";
 
 /**
  * The engine's security flows on the development wallet engine page: the security status, the
- * PIN set-up and change and the authenticator's enrollment in the engine's own screens, and the receipt of the last PIN change,
+ * PIN set-up, change and reset by an e-mailed code, and the authenticator's enrollment in the engine's own screens, and the receipt of the last PIN change,
  * which answers after a reload. PINs stay inside the engine's screens.
  */
 
@@ -79,6 +79,9 @@ export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWall
       </button>
       <button type="button" style={button} onClick={() => flow("change PIN", "changePin")}>
         Change PIN
+      </button>
+      <button type="button" style={button} onClick={() => flow("reset PIN", "resetPin")}>
+        Reset PIN by e-mail
       </button>
       <button type="button" style={button} onClick={() => flow("enroll authenticator", "enrollTotp")}>
         Enroll authenticator

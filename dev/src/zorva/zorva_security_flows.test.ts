@@ -195,26 +195,37 @@ test("an enrollment left at its code: its receipt awaits the code after a reload
   });
 });
 
-describe("a PIN change stopped part way", () => {
+describe("a PIN change or reset stopped part way", () => {
   const journalStatus = (status: string) => (w: { store: string; value: unknown }) =>
     w.store === engineStores.journal && (w.value as { status?: string } | undefined)?.status === status;
 
-  test.each([
+  const stops = [
     ["after it was journalled", "recorded", "unknown", 1],
     ["after it started", "running", "unknown", 1],
     ["after its receipt was written", "completed", "completed", 2],
-  ])("%s: the receipt agrees with the service", async (_name, status, expected, revision) => {
+  ] as const;
+  test.each(
+    (["changePin", "resetPin"] as const).flatMap((kind) =>
+      stops.map(([name, ...rest]) => [`${kind} ${name}`, kind, ...rest] as const),
+    ),
+  )("%s: the receipt agrees with the service", async (_name, kind, status, expected, revision) => {
     const kit = deviceSessionKit();
     const setup = await signedInPage(kit, ["111111", "111111"]);
     await runFlow(setup, "setupPin");
     const faults = new FaultInjection();
-    const page = await signedInPage(kit, ["111111", "222222", "222222"], { faults });
+    const page = await signedInPage(kit, [], { faults });
+    const typed = kind === "changePin" ? ["111111", "222222", "222222"] : ["mail", "222222", "222222"];
+    page.engine.overlay.collectSecret = async () => {
+      const next = typed.shift() ?? null;
+      if (next !== "mail") return next;
+      return /(\d{6})$/.exec(kit.mailbox.list("mira@example.com")[0]?.text ?? "")?.[1] ?? null;
+    };
     faults.stopAfter(journalStatus(status));
     const clientRequestId = page.wallet.newSecurityRequestId();
-    await runFlow(page, "changePin", clientRequestId).catch(() => {});
+    await runFlow(page, kind, clientRequestId).catch(() => {});
     expect(faults.stopped).toBe(true);
     const next = await signedInPage(kit, []);
-    const receipt = await next.wallet.flows.queryResult(new ZorvaFlowRequest({ clientRequestId, kind: "changePin" }));
+    const receipt = await next.wallet.flows.queryResult(new ZorvaFlowRequest({ clientRequestId, kind }));
     expect(receipt.status).toBe(expected);
     expect(kit.service.security.status(userOf(next)).securityRevision).toBe(revision);
   });
