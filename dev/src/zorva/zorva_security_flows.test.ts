@@ -178,6 +178,26 @@ describe("the authenticator", () => {
     });
     expect(kit.traffic.join("\n")).not.toContain(key.replaceAll(" ", ""));
   });
+
+  test("an enrolled authenticator is removed by its id; the PIN cannot be", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(page, "setupPin");
+    let key = "";
+    page.engine.overlay.present = async (card) => {
+      key = card.lines[1] ?? "";
+      return true;
+    };
+    page.engine.overlay.collectSecret = async () => totpCodeOfKey(key, kit.time.now());
+    await runFlow(page, "enrollTotp");
+    const status = await page.wallet.securityStatus();
+    const totp = status.totp as { id: string };
+    const pin = status.pin as { id: string };
+    const failure = await page.wallet.revokeSecurityFactor("PIN", pin.id).catch((e: { code: string }) => e.code);
+    expect(failure).toBe("LAST_SECURITY_METHOD");
+    await page.wallet.revokeSecurityFactor("TOTP", totp.id);
+    expect(await page.wallet.securityStatus()).toMatchObject({ totp: { configured: false }, securityRevision: 3 });
+  });
 });
 
 test("an enrollment left at its code: its receipt awaits the code after a reload", async () => {

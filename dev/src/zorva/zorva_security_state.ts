@@ -158,6 +158,7 @@ export class DevZorvaSecurity {
     }
     if (method === "POST" && path === "/v1/engine/security/totp/enrollments") return this.beginTotp(userId);
     if (method === "POST" && path === "/v1/engine/security/totp/confirm") return this.confirmTotp(userId, body(input));
+    if (method === "POST" && path === "/v1/engine/security/factors/revoke") return this.revoke(userId, body(input));
     const request = /^\/v1\/engine\/security\/requests\/([0-9a-f-]{36})$/.exec(path);
     if (method === "GET" && request !== null) {
       const revision = this.of(userId).applied.get(request[1] ?? "");
@@ -172,7 +173,11 @@ export class DevZorvaSecurity {
     const locked = this.lockedUntil(state);
     return {
       pin: { configured, ...(state.pin === null ? {} : { id: state.pin.id }) },
-      totp: { configured: state.totp !== null, pendingOnThisDevice: state.pendingTotp !== null },
+      totp: {
+        configured: state.totp !== null,
+        pendingOnThisDevice: state.pendingTotp !== null,
+        ...(state.totp === null ? {} : { id: state.totp.id }),
+      },
       securityCodeReady: configured,
       email: { configured: false, available: false, masked: null },
       passkey: { configured: false, available: false },
@@ -269,6 +274,21 @@ export class DevZorvaSecurity {
     state.reset = null;
     state.failures = 0;
     state.lockedUntil = null;
+    state.securityRevision += 1;
+    state.applied.set(requestId, state.securityRevision);
+    return { securityRevision: state.securityRevision, applied: true };
+  }
+
+  /** Removes the authenticator by its id; the PIN cannot be removed, being the last security code. */
+  private revoke(userId: string, input: Record<string, unknown>): unknown {
+    const state = this.of(userId);
+    const requestId = input.clientRequestId;
+    if (typeof requestId !== "string" || !lowerUuid.test(requestId)) throw refuse(400, "INVALID_REQUEST");
+    const done = state.applied.get(requestId);
+    if (done !== undefined) return { securityRevision: done, applied: false };
+    if (input.method === "PIN") throw refuse(409, "LAST_SECURITY_METHOD");
+    if (input.method !== "TOTP" || state.totp === null || state.totp.id !== input.id) throw refuse(404, "NOT_FOUND");
+    state.totp = null;
     state.securityRevision += 1;
     state.applied.set(requestId, state.securityRevision);
     return { securityRevision: state.securityRevision, applied: true };

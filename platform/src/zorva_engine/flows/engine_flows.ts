@@ -511,6 +511,17 @@ export function engineFlowOperations(
     restoreWallet: (payload) => unsupported(flows, payload, "restoreWallet", "CAPABILITY_UNAVAILABLE"),
     // Every signing this engine makes is tracked, so there is never a local one to resume.
     resumeLocalSigning: (payload) => unsupported(flows, payload, "resumeLocalSigning", "NOT_FOUND"),
+    revokeSecurityFactor: async (payload, engine) => {
+      const { session: token, method, id, clientRequestId } = payload;
+      if (typeof token !== "string" || token === "" || typeof id !== "string" || typeof clientRequestId !== "string")
+        throw fail("INVALID_REQUEST", "Invalid revocation");
+      await engineServiceCall(engine, "POST", "/v1/engine/security/factors/revoke", token, {
+        method,
+        id,
+        clientRequestId,
+      });
+      return {};
+    },
     securityStatus: async (payload, engine) => {
       const token = payload.session;
       if (typeof token !== "string" || token === "") throw fail("INVALID_REQUEST", "Missing session");
