@@ -4,7 +4,7 @@ import { useState } from "react";
 
 /**
  * The engine's security flows on the development wallet engine page: the security status, the
- * PIN set-up, change and reset by an e-mailed code, and the authenticator's enrollment in the engine's own screens, and the receipt of the last PIN change,
+ * PIN set-up, change and reset by an e-mailed code, and the authenticator's enrollment in the engine's own screens, its removal, and the receipt of the last PIN change,
  * which answers after a reload. PINs stay inside the engine's screens.
  */
 
@@ -60,6 +60,14 @@ export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWall
       return receipt.status;
     });
 
+  const removeAuthenticator = () =>
+    run("remove authenticator", async () => {
+      const totp = (await wallet.securityStatus()).totp as { id?: unknown } | undefined;
+      if (typeof totp?.id !== "string") return "none";
+      await wallet.revokeSecurityFactor("TOTP", totp.id);
+      return "done";
+    });
+
   const button = { minHeight: 44, marginRight: 8, marginBottom: 8 } as const;
   return (
     <section
@@ -85,6 +93,9 @@ export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWall
       </button>
       <button type="button" style={button} onClick={() => flow("enroll authenticator", "enrollTotp")}>
         Enroll authenticator
+      </button>
+      <button type="button" style={button} onClick={removeAuthenticator}>
+        Remove authenticator
       </button>
       <button type="button" style={button} onClick={lastChange}>
         Last PIN change
