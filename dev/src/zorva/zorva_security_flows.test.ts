@@ -5,7 +5,7 @@ import { type ZorvaFlowKind, ZorvaFlowRequest } from "@quillmere/zorva_wallet/zo
 import type { ZorvaFetch } from "@quillmere/zorva_wallet/zorva_rest_client";
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, test } from "vitest";
-import { deviceSessionKit } from "./zorva_device_test_kit";
+import { deviceKitApiBase, deviceKitTenant, deviceSessionKit } from "./zorva_device_test_kit";
 import { pinLockMs, totpCodeOfKey } from "./zorva_security_state";
 
 beforeEach(() => {
@@ -200,7 +200,7 @@ describe("the authenticator", () => {
   });
 });
 
-test("an enrollment left at its code: its receipt awaits the code after a reload", async () => {
+test("an enrollment left at its code awaits it after a reload and is finished by a resume under its id", async () => {
   const kit = deviceSessionKit();
   const page = await signedInPage(kit, [null]);
   page.engine.overlay.present = async () => true;
@@ -213,6 +213,24 @@ test("an enrollment left at its code: its receipt awaits the code after a reload
   expect(kit.service.security.status(userOf(next))).toMatchObject({
     totp: { configured: false, pendingOnThisDevice: true },
   });
+
+  // Resumed under the same id without the QR code again: only the code is asked.
+  const pending = await kit.fetch(`${deviceKitApiBase}/v1/engine/security/totp/enrollments/pending`, {
+    headers: { Authorization: `Bearer ${next.wallet._activeSession?.token}`, "X-Tenant": deviceKitTenant },
+  });
+  const { secret } = (await pending.json()) as { secret: string };
+  const shown: string[] = [];
+  next.engine.overlay.present = async () => {
+    shown.push("QR code");
+    return true;
+  };
+  next.engine.overlay.collectSecret = async (card) => {
+    shown.push(card.secretField.label);
+    return totpCodeOfKey(secret, kit.time.now());
+  };
+  const { final: resumed } = await runFlow(next, "resumeTotp", clientRequestId);
+  expect([resumed.phase, shown]).toEqual(["completed", ["Authenticator code"]]);
+  expect((await next.wallet.flows.queryResult(query)).status).toBe("completed");
 });
 
 describe("a PIN change or reset stopped part way", () => {

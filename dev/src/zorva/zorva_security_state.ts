@@ -157,6 +157,7 @@ export class DevZorvaSecurity {
       return { verified: true, attempts: this.attempts(this.of(userId)) };
     }
     if (method === "POST" && path === "/v1/engine/security/totp/enrollments") return this.beginTotp(userId);
+    if (method === "GET" && path === "/v1/engine/security/totp/enrollments/pending") return this.pendingTotp(userId);
     if (method === "POST" && path === "/v1/engine/security/totp/confirm") return this.confirmTotp(userId, body(input));
     if (method === "POST" && path === "/v1/engine/security/factors/revoke") return this.revoke(userId, body(input));
     const request = /^\/v1\/engine\/security\/requests\/([0-9a-f-]{36})$/.exec(path);
@@ -308,6 +309,22 @@ export class DevZorvaSecurity {
       enrollmentId: enrollment.enrollmentId,
       secret: base32(enrollment.secret),
       expiresAt: new Date(enrollment.expiresAt).toISOString(),
+    };
+  }
+
+  /** The open enrollment again, for the user who began it, so it can be finished later. */
+  private pendingTotp(userId: string): unknown {
+    const state = this.of(userId);
+    const pending = state.pendingTotp;
+    if (pending === null) throw refuse(404, "ENROLLMENT_UNAVAILABLE");
+    if (pending.expiresAt <= this.now()) {
+      state.pendingTotp = null;
+      throw refuse(410, "ENROLLMENT_EXPIRED");
+    }
+    return {
+      enrollmentId: pending.enrollmentId,
+      secret: base32(pending.secret),
+      expiresAt: new Date(pending.expiresAt).toISOString(),
     };
   }
 

@@ -366,43 +366,46 @@ export class EngineFlows {
    * Enrolls an authenticator: the service's new secret is shown as a QR code of its otpauth URI
    * and as text, then one of its codes confirms it. Only the enrollment's id is journalled.
    */
-  async totpEnrollment(flow: RunningFlow): Promise<JsonMap> {
+  async totpEnrollment(flow: RunningFlow, options: { resume: boolean; show: boolean }): Promise<JsonMap> {
     const journal = await this.engine.journal();
     const record = await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "TOTP_ENROLLMENT" });
     if (record.status === "completed") return completion(record);
-    if (record.status !== "recorded") throw fail("SECURITY_RESULT_UNKNOWN", "The request already ran");
-    const enrollment = await engineServiceCall(
-      this.engine,
-      "POST",
-      "/v1/engine/security/totp/enrollments",
-      flow.token,
-      {},
-    );
+    if (!options.resume && record.status !== "recorded")
+      throw fail("SECURITY_RESULT_UNKNOWN", "The request already ran");
+    // A resume finishes the enrollment the service holds open; a new one asks for a fresh secret.
+    const path = "/v1/engine/security/totp/enrollments";
+    const enrollment = options.resume
+      ? await engineServiceCall(this.engine, "GET", `${path}/pending`, flow.token)
+      : await engineServiceCall(this.engine, "POST", path, flow.token, {});
     const { enrollmentId, secret } = enrollment;
     if (typeof enrollmentId !== "string" || typeof secret !== "string")
       throw fail("INVALID_NATIVE_RESPONSE", "Invalid enrollment");
-    const running = await journal.compareExchange(record.requestId, record.revision, "running", {
-      enrollmentId,
-      expiresAt: enrollment.expiresAt,
-    });
+    const running =
+      record.status === "running"
+        ? record
+        : await journal.compareExchange(record.requestId, record.revision, "running", {
+            enrollmentId,
+            expiresAt: enrollment.expiresAt,
+          });
     const label = encodeURIComponent(`${this.engine.profile().tenantId}:wallet`);
     const uri = `otpauth://totp/${label}?secret=${secret}&issuer=QuillMere&algorithm=SHA1&digits=6&period=30`;
     const qr = await QRCode.toDataURL(uri, { margin: 1, width: 192 });
-    await ask(
-      flow,
-      "enrollTotp",
-      {
-        title: "Add your authenticator",
-        lines: [
-          "Scan the code with your authenticator app, or type this key:",
-          secret.replace(/(.{4})/g, "$1 ").trim(),
-        ],
-        image: { src: qr, alt: "Authenticator QR code" },
-        approveLabel: "Next",
-        rejectLabel: "Cancel",
-      },
-      { methods: ["TOTP"], enrollmentId },
-    );
+    if (!options.resume || options.show)
+      await ask(
+        flow,
+        "enrollTotp",
+        {
+          title: "Add your authenticator",
+          lines: [
+            "Scan the code with your authenticator app, or type this key:",
+            secret.replace(/(.{4})/g, "$1 ").trim(),
+          ],
+          image: { src: qr, alt: "Authenticator QR code" },
+          approveLabel: "Next",
+          rejectLabel: "Cancel",
+        },
+        { methods: ["TOTP"], enrollmentId },
+      );
     let hint: string[] = [];
     for (;;) {
       const code = await ask(
@@ -494,7 +497,7 @@ export function engineFlowOperations(
       payload.method === "PIN"
         ? flows.run(payload, "setupPin", (flow) => flows.pinChange(flow, false))
         : payload.method === "TOTP"
-          ? flows.run(payload, "enrollTotp", (flow) => flows.totpEnrollment(flow))
+          ? flows.run(payload, "enrollTotp", (flow) => flows.totpEnrollment(flow, { resume: false, show: true }))
           : unsupported(flows, payload, "setupSecurity", "INVALID_REQUEST"),
     changePin: (payload) => flows.run(payload, "changePin", (flow) => flows.pinChange(flow, true)),
     changePinResult: (payload) => flows.receipt(payload, "PIN_CHANGE"),
@@ -507,7 +510,10 @@ export function engineFlowOperations(
       payload.method === "PIN"
         ? flows.receipt(payload, "PIN_RESET")
         : Promise.reject(fail("CAPABILITY_UNAVAILABLE", "No such reset")),
-    resumeTotp: (payload) => unsupported(flows, payload, "resumeTotp", "CAPABILITY_UNAVAILABLE"),
+    resumeTotp: (payload) =>
+      flows.run(payload, "resumeTotp", (flow) =>
+        flows.totpEnrollment(flow, { resume: true, show: payload.showEnrollment === true }),
+      ),
     restoreWallet: (payload) => unsupported(flows, payload, "restoreWallet", "CAPABILITY_UNAVAILABLE"),
     // Every signing this engine makes is tracked, so there is never a local one to resume.
     resumeLocalSigning: (payload) => unsupported(flows, payload, "resumeLocalSigning", "NOT_FOUND"),
