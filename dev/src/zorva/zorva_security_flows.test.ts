@@ -122,6 +122,16 @@ describe("PIN flows over the wallet service", () => {
   });
 });
 
+test("an open enrollment aged by the loopback control answers ENROLLMENT_EXPIRED", async () => {
+  const kit = deviceSessionKit();
+  const page = await signedInPage(kit, [null]);
+  page.engine.overlay.present = async () => true;
+  const { clientRequestId } = await runFlow(page, "enrollTotp");
+  kit.service.security.expireOpenRequests();
+  const receipt = await page.wallet.flows.queryResult(new ZorvaFlowRequest({ clientRequestId, kind: "enrollTotp" }));
+  expect([receipt.status, receipt.reasonCode]).toEqual(["unavailable", "ENROLLMENT_EXPIRED"]);
+});
+
 describe("a PIN reset by e-mail", () => {
   test("a locked PIN is reset with the dev mailbox's code; a wrong code is asked again", async () => {
     const kit = deviceSessionKit();

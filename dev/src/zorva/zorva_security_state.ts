@@ -65,7 +65,7 @@ interface PinReset {
   readonly resetId: string;
   readonly codeHash: Buffer;
   readonly salt: Buffer;
-  readonly expiresAt: number;
+  expiresAt: number;
   failures: number;
 }
 
@@ -218,6 +218,14 @@ export class DevZorvaSecurity {
     state.failures += 1;
     if (state.failures >= pinAttemptLimit) state.lockedUntil = this.now() + pinLockMs;
     throw refuse(403, state.lockedUntil === null ? "SECURITY_CODE_INVALID" : "SECURITY_LOCKED");
+  }
+
+  /** Development: every open enrollment and reset expires now, so their expired answers can be reached. */
+  expireOpenRequests(): void {
+    for (const state of this.users.values()) {
+      if (state.pendingTotp !== null) state.pendingTotp = { ...state.pendingTotp, expiresAt: this.now() };
+      if (state.reset !== null) state.reset = { ...state.reset, expiresAt: this.now() };
+    }
   }
 
   /** Mails a six-digit code that lets the user set a new PIN without the old one. */

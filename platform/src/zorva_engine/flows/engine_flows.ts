@@ -470,9 +470,19 @@ export class EngineFlows {
       return completed(done.data.securityRevision);
     }
     const { enrollmentId, expiresAt } = record.data;
-    // The service judges the expiry when the code comes; the receipt tells it as the service gave it.
-    if (kind === "TOTP_ENROLLMENT" && typeof enrollmentId === "string" && typeof expiresAt === "string")
-      return receipt("AWAITING_CODE", { enrollmentId, expiresAt });
+    if (kind === "TOTP_ENROLLMENT" && typeof enrollmentId === "string" && typeof expiresAt === "string") {
+      // The service holds the enrollment open, or says why it no longer does.
+      try {
+        const open = await engineServiceCall(this.engine, "GET", "/v1/engine/security/totp/enrollments/pending", token);
+        if (open.enrollmentId === enrollmentId) return receipt("AWAITING_CODE", { enrollmentId, expiresAt });
+        return receipt("UNAVAILABLE", { reasonCode: "ENROLLMENT_RETIRED" });
+      } catch (error) {
+        const code = codeOf(error);
+        if (code === "ENROLLMENT_EXPIRED" || code === "ENROLLMENT_UNAVAILABLE")
+          return receipt("UNAVAILABLE", { reasonCode: code });
+        throw error;
+      }
+    }
     return receipt("UNKNOWN");
   }
 }
