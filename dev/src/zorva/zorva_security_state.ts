@@ -67,6 +67,7 @@ interface PinReset {
   readonly salt: Buffer;
   expiresAt: number;
   failures: number;
+  readonly resendAt: number;
 }
 
 /** Where the service's reset codes go: the dev mailbox. */
@@ -78,6 +79,8 @@ interface TotpEnrollment {
   readonly enrollmentId: string;
   readonly secret: Buffer;
   readonly expiresAt: number;
+  /** Wrong codes so far; five retire the enrollment, so its six digits cannot be guessed. */
+  failures: number;
 }
 
 interface PinVerifier {
@@ -233,29 +236,35 @@ export class DevZorvaSecurity {
     const state = this.of(userId);
     if (state.pin === null) throw refuse(409, "SECURITY_SETUP_REQUIRED");
     if (email === null || this.mailer === null) throw refuse(409, "RECOVERY_CONTEXT_UNAVAILABLE");
+    const now = this.now();
+    const [name = "", domain = ""] = email.split("@");
+    const answer = (reset: PinReset) => ({
+      resetId: reset.resetId,
+      maskedEmail: `${name.slice(0, 1)}***@${domain}`,
+      resendAt: new Date(reset.resendAt).toISOString(),
+      expiresAt: new Date(reset.expiresAt).toISOString(),
+    });
+    // Until its resend time an open reset is answered again, so no one can flood the mailbox.
+    const open = state.reset;
+    if (open !== null && open.expiresAt > now && open.resendAt > now) return answer(open);
     const code = (randomBytes(4).readUInt32BE(0) % 1_000_000).toString().padStart(6, "0");
     const salt = randomBytes(16);
-    const now = this.now();
-    state.reset = {
+    const reset: PinReset = {
       resetId: randomUUID(),
       codeHash: derive(code, salt),
       salt,
       expiresAt: now + resetCodeMs,
       failures: 0,
+      resendAt: now + resetResendMs,
     };
+    state.reset = reset;
     this.mailer.send({
       to: email,
       subject: "Wallet PIN reset",
       text: `Your wallet reset code is ${code}`,
       sentAt: now,
     });
-    const [name = "", domain = ""] = email.split("@");
-    return {
-      resetId: state.reset.resetId,
-      maskedEmail: `${name.slice(0, 1)}***@${domain}`,
-      resendAt: new Date(now + resetResendMs).toISOString(),
-      expiresAt: new Date(state.reset.expiresAt).toISOString(),
-    };
+    return answer(reset);
   }
 
   /** Sets the new PIN when the mailed code is right; five wrong codes retire the reset. */
@@ -311,6 +320,7 @@ export class DevZorvaSecurity {
       enrollmentId: randomUUID(),
       secret: randomBytes(20),
       expiresAt: this.now() + totpEnrollmentMs,
+      failures: 0,
     };
     state.pendingTotp = enrollment;
     return {
@@ -353,7 +363,12 @@ export class DevZorvaSecurity {
     if (typeof code !== "string" || !pinPattern.test(code)) throw refuse(400, "INVALID_REQUEST");
     const now = this.now();
     const valid = [-totpStepMs, 0, totpStepMs].some((skew) => totpCode(pending.secret, now + skew) === code);
-    if (!valid) throw refuse(403, "TOTP_INVALID");
+    if (!valid) {
+      pending.failures += 1;
+      if (pending.failures < pinAttemptLimit) throw refuse(403, "TOTP_INVALID");
+      state.pendingTotp = null;
+      throw refuse(403, "TOTP_LOCKED");
+    }
     state.totp = { id: randomBytes(8).toString("hex"), secret: pending.secret };
     state.pendingTotp = null;
     state.securityRevision += 1;
