@@ -194,6 +194,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     directory: walletDirectory,
     chains: () => chains,
     origin,
+    mailer: mailbox,
   });
   const selfWallet = addSelfWalletRoutes(router, {
     sessions,

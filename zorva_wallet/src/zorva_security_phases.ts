@@ -1,3 +1,5 @@
+import type { MethodCall } from "@quillmere/platform/channels/channel_transport";
+import type { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { ZorvaException } from "./zorva_exception";
 
 export const zorvaSecurityPhases = [
@@ -65,4 +67,30 @@ export function unregisterSecurityPhase(owner: SecurityPhaseOwner, requestId: st
 /** Delivers a phase the engine reported, when its registration is still live. */
 export function deliverSecurityPhase(requestId: string, phase: ZorvaSecurityPhase): void {
   securityPhases.get(requestId)?.(phase);
+}
+
+/** Channels whose host calls this process already answers. */
+const handledChannels = new WeakSet<MethodChannel>();
+
+/**
+ * Answers the engine's calls on its channel, once: "securityPhase" reports reach their live
+ * registration, malformed ones are dropped, and every call is answered with null.
+ */
+export function installSecurityPhaseHandler(channel: MethodChannel): void {
+  if (handledChannels.has(channel)) return;
+  handledChannels.add(channel);
+  channel.setMethodCallHandler((call) => {
+    handleEngineCall(call);
+    return null;
+  });
+}
+
+function handleEngineCall(call: MethodCall): void {
+  if (call.method !== "securityPhase") return;
+  const args = call.arguments instanceof Map ? Object.fromEntries(call.arguments) : call.arguments;
+  if (typeof args !== "object" || args === null || Array.isArray(args)) return;
+  const { version, requestId, phase } = args as Record<string, unknown>;
+  if (version !== 1 || typeof requestId !== "string" || !zorvaSecurityPhases.includes(phase as ZorvaSecurityPhase))
+    return;
+  deliverSecurityPhase(requestId, phase as ZorvaSecurityPhase);
 }

@@ -29,8 +29,14 @@ import {
   type ZorvaSessionProfile,
 } from "./zorva_device_session";
 import { isZorvaException, ZorvaException } from "./zorva_exception";
+import { revokeSecurityFactor, securityCommand, type ZorvaFlow, ZorvaFlows, ZorvaFlowUi } from "./zorva_flows";
 import { type ZorvaFetch, zorvaApiRequest } from "./zorva_rest_client";
-import { registerSecurityPhase, unregisterSecurityPhase, type ZorvaSecurityPhase } from "./zorva_security_phases";
+import {
+  installSecurityPhaseHandler,
+  registerSecurityPhase,
+  unregisterSecurityPhase,
+  type ZorvaSecurityPhase,
+} from "./zorva_security_phases";
 import { ZorvaSessionTransitions } from "./zorva_session_transitions";
 import { ZorvaUiConfig } from "./zorva_ui_config";
 import { ZorvaNativeUiState, ZorvaUiRetirements } from "./zorva_ui_session";
@@ -138,10 +144,13 @@ export class ZorvaWallet {
   readonly _uiRetirements = new ZorvaUiRetirements();
   _lastRetirementFailure: string | null = null;
   private _cachedNetworks: readonly JsonMap[] = [];
+  /** The one flow that may be live on this facade, and whether a start is under way. */
+  activeFlow: ZorvaFlow | null = null;
+  startingFlow = false;
 
   private readonly _channel: MethodChannel;
   private readonly _fetch: ZorvaFetch;
-  private readonly _scheduler: Scheduler;
+  readonly _scheduler: Scheduler;
   readonly _clock: Clock;
   private readonly _secureStorage: SecureStorage | null;
   readonly _random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
@@ -232,6 +241,7 @@ export class ZorvaWallet {
 
     let requestId: string | null = null;
     if (options.onSecurityPhase !== undefined) {
+      installSecurityPhaseHandler(this._channel);
       requestId = registerSecurityPhase(this, options.onSecurityPhase, session ?? {});
     }
     let reply: unknown;
@@ -252,6 +262,40 @@ export class ZorvaWallet {
     const result = decodeNativeReply(reply);
     check();
     return result;
+  }
+
+  /** A host method of the engine channel other than `call`, answered as the channel gives it. */
+  _invokeEngine(method: string, args: JsonMap): Promise<unknown> {
+    return this._channel.invokeMethod(method, args);
+  }
+
+  // Flows and security records.
+
+  /** Starts flows and reads their receipts. */
+  get flows(): ZorvaFlows {
+    return new ZorvaFlows(this);
+  }
+
+  /** Presents flows in the engine's screens. */
+  get ui(): ZorvaFlowUi {
+    return new ZorvaFlowUi(this);
+  }
+
+  /** The engine's security state of the signed-in user, as it stands. */
+  securityStatus(): Promise<JsonMap> {
+    return securityCommand(this, "securityStatus", {});
+  }
+
+  /** Removes one security factor ("PIN", "TOTP" or "PASSKEY") by its id. */
+  revokeSecurityFactor(method: string, id: string): Promise<void> {
+    return revokeSecurityFactor(this, method, id);
+  }
+
+  /** The session is going away: the live flow ends as far as anyone can know and is dropped. */
+  _retireActiveFlow(): void {
+    const flow = this.activeFlow;
+    this.activeFlow = null;
+    flow?._retireSession();
   }
 
   private async _requireUiCapabilities(): Promise<void> {
@@ -784,6 +828,7 @@ export class ZorvaWallet {
   /** Forgets the session in memory and in storage and retires its UI lease; returns the new epoch. */
   async _clearSessionData(options: { detachOnly?: boolean } = {}): Promise<number> {
     const epoch = this._transitions.advance();
+    this._retireActiveFlow();
     this._activeSession = null;
     this._queryCache.clear();
     const lease = this._nativeUiState;
@@ -834,6 +879,7 @@ export class ZorvaWallet {
 
   _closeSessionMemory(): void {
     this._transitions.close();
+    this._retireActiveFlow();
     this._activeSession = null;
     this._queryCache.clear();
     const lease = this._nativeUiState;

@@ -1,3 +1,4 @@
+import type { Scheduler } from "@quillmere/foundation/clock";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { TestHost } from "@quillmere/platform/hosts/test_host";
 import type { ZorvaFetch } from "./zorva_rest_client";
@@ -41,6 +42,7 @@ export function zorvaWalletKit(
     uiCapabilities?: unknown;
     answers?: Record<string, (payload: Record<string, unknown>) => unknown>;
     fetch?: ZorvaFetch;
+    scheduler?: Scheduler;
   } = {},
 ) {
   const host = new TestHost();
@@ -60,7 +62,17 @@ export function zorvaWalletKit(
     options.uiCapabilities ?? { version: 1, capabilities: kitCapabilities },
   );
   const channel = new MethodChannel(zorvaEngineChannelName, host.transport);
-  const wallet = new ZorvaWallet(kitApiBase, kitOrigin, kitTenant, {}, { channel, fetch: options.fetch });
+  const wallet = new ZorvaWallet(
+    kitApiBase,
+    kitOrigin,
+    kitTenant,
+    {},
+    {
+      channel,
+      fetch: options.fetch,
+      scheduler: options.scheduler,
+    },
+  );
   return { host, wallet, engineCalls, channel };
 }
 

@@ -14,6 +14,7 @@ import {
 import type { ZorvaFetch } from "@quillmere/zorva_wallet/zorva_rest_client";
 import { ZorvaWallet, zorvaEngineChannelName } from "@quillmere/zorva_wallet/zorva_wallet";
 import { createBackendJwtIssuer } from "../backend/backend_jwt_issuer";
+import { DevMailbox } from "../backend/dev_mailbox";
 import { testChains } from "../chains/local_chains_test_kit";
 import { chainWalletFunder, DevWalletDirectory } from "../wallet/dev_wallet_directory";
 import { DevZorvaService } from "./zorva_service";
@@ -60,7 +61,9 @@ export function deviceSessionKit(options: { fund?: boolean; tenantId?: string } 
   const directory = new DevWalletDirectory(
     chains === null ? {} : { fundOnRegistration: chainWalletFunder(() => chains.endpoints) },
   );
+  const mailbox = new DevMailbox(() => {});
   const service = new DevZorvaService({
+    mailer: mailbox,
     tenantId,
     issuer: issuer.issuer,
     jwks: () => issuer.jwks(),
@@ -126,5 +129,5 @@ export function deviceSessionKit(options: { fund?: boolean; tenantId?: string } 
   const assertion = (subject = "u-mira", email = "mira@example.com") =>
     issuer.issue({ sub: subject, email }, { audience: "dynamic", lifetimeSeconds: 600 });
 
-  return { time, issuer, service, directory, requests, failing, traffic, fetch, page, assertion, chains };
+  return { time, issuer, service, mailbox, directory, requests, failing, traffic, fetch, page, assertion, chains };
 }

@@ -91,6 +91,16 @@ test.each([
     },
     400,
   ],
+  [
+    "an expiry control that is not true",
+    {
+      method: "POST",
+      path: "/__dev/zorva/controls",
+      headers: { "content-type": "application/json" },
+      body: '{"expireOpenSecurityRequests":"yes"}',
+    },
+    400,
+  ],
 ])("%s is answered %i with an error object", async (_name, request, status) => {
   const answer = await fetch(`${served.base}${request.path}`, {
     method: request.method,

@@ -85,7 +85,9 @@ export function zorvaServiceMiddleware(service: DevZorvaService): Middleware {
 /**
  * Loopback only: POST a JSON object with any of `sessionLifetimeSeconds` (1 to 86,400, for new
  * sessions), `dropCapability` / `restoreCapability` (a capability of GET /v1/session) and
- * `failNext` ({status 400 to 599, code, retryable?}: the next request fails so). Answers the controls.
+ * `failNext` ({status 400 to 599, code, retryable?}: the next request fails so) and
+ * `expireOpenSecurityRequests` (true: open authenticator enrollments and PIN resets expire now).
+ * Answers the controls.
  */
 export function zorvaControlsMiddleware(service: DevZorvaService): Middleware {
   return (req, res, next) => {
@@ -145,6 +147,9 @@ function applyControls(service: DevZorvaService, body: unknown): void {
       throw new ZorvaServiceError(400, "INVALID_REQUEST");
     failNext = { status: f.status, code: f.code, retryable: f.retryable === true };
   }
+  if (input.expireOpenSecurityRequests !== undefined && input.expireOpenSecurityRequests !== true)
+    throw new ZorvaServiceError(400, "INVALID_REQUEST");
+  if (input.expireOpenSecurityRequests === true) service.security.expireOpenRequests();
   if (typeof lifetime === "number") controls.sessionLifetimeSeconds = lifetime;
   if (typeof input.dropCapability === "string") controls.droppedCapabilities.add(input.dropCapability);
   if (typeof input.restoreCapability === "string") controls.droppedCapabilities.delete(input.restoreCapability);

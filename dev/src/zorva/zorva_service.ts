@@ -5,6 +5,7 @@ import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
 import { localChain, tokensOfChain, unitPriceUsd } from "../chains/chain_table";
 import { callRpc } from "../chains/json_rpc";
 import type { DevWalletDirectory } from "../wallet/dev_wallet_directory";
+import { DevZorvaSecurity, type SecurityMailer } from "./zorva_security_state";
 import { refuse, ZorvaServiceError } from "./zorva_service_errors";
 
 /** The chains the wallet service publishes, in this order. */
@@ -50,6 +51,8 @@ export interface ZorvaServiceOptions {
   /** The page origin, for the RPC addresses of the network registry. */
   readonly origin: string;
   readonly now?: () => number;
+  /** Where the engine's reset codes are mailed. */
+  readonly mailer?: SecurityMailer;
 }
 
 export interface ZorvaServiceRequest {
@@ -137,9 +140,12 @@ export class DevZorvaService {
     failNext: null,
   };
   private readonly now: () => number;
+  /** The engine's security state per user; reached only through the engine's own routes. */
+  readonly security: DevZorvaSecurity;
 
   constructor(private readonly options: ZorvaServiceOptions) {
     this.now = options.now ?? Date.now;
+    this.security = new DevZorvaSecurity(() => this.now(), options.mailer ?? null);
   }
 
   async handle(request: ZorvaServiceRequest): Promise<ZorvaServiceAnswer> {
@@ -176,6 +182,11 @@ export class DevZorvaService {
       return this.registerWallet(this.session(request.bearer), record(request.body));
     if (method === "POST" && accounts !== null)
       return this.registerAccounts(this.session(request.bearer), accounts[1] ?? "", record(request.body));
+    if (path.startsWith("/v1/engine/security")) {
+      const session = this.session(request.bearer);
+      const answer = this.security.route(method, path, session.userId, request.body, session.email);
+      if (answer !== null) return answer;
+    }
     if (wallet !== null) {
       const session = this.session(request.bearer);
       const walletId = decodeURIComponent(wallet[1] ?? "");

@@ -5,6 +5,8 @@ import { PlatformException } from "../channels/platform_exception";
 export interface EngineOverlayCard {
   readonly title: string;
   readonly lines: readonly string[];
+  /** A picture under the lines, such as a QR code, with its text alternative. */
+  readonly image?: { readonly src: string; readonly alt: string };
   readonly approveLabel?: string;
   readonly rejectLabel?: string;
   /** A masked field the engine reads itself, for a secret the user types or pastes. */
@@ -31,6 +33,7 @@ export interface EngineOverlayOptions {
  */
 export class EngineOverlay {
   private open: HTMLElement | null = null;
+  private rejectOpen: (() => void) | null = null;
   private closing = 0;
   private readonly scheduler: Scheduler;
   private readonly listeners = new Set<() => void>();
@@ -48,6 +51,11 @@ export class EngineOverlay {
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Closes the open screen as if it were rejected; nothing when none shows. */
+  dismiss(): void {
+    this.rejectOpen?.();
   }
 
   /** Shows a card; resolves true for Approve, false for Reject or Escape. */
@@ -105,6 +113,13 @@ export class EngineOverlay {
       Object.assign(p.style, { fontSize: "13px", margin: "0 0 8px", color: "#66707c", overflowWrap: "anywhere" });
       dialog.append(p);
     }
+    if (card.image !== undefined) {
+      const image = doc.createElement("img");
+      image.src = card.image.src;
+      image.alt = card.image.alt;
+      Object.assign(image.style, { display: "block", width: "192px", height: "192px", margin: "0 auto 12px" });
+      dialog.append(image);
+    }
     let field: HTMLInputElement | null = null;
     if (card.secretField !== undefined) {
       const label = doc.createElement("label");
@@ -157,6 +172,7 @@ export class EngineOverlay {
       const finish = (approved: boolean) => {
         if (this.open !== backdrop) return;
         this.open = null;
+        this.rejectOpen = null;
         stopKeepingFocus();
         this.closing += 1;
         backdrop.style.opacity = "0";
@@ -195,6 +211,7 @@ export class EngineOverlay {
       if (globalThis.getComputedStyle?.(container).position === "static") container.style.position = "relative";
       container.append(backdrop);
       this.open = backdrop;
+      this.rejectOpen = () => finish(false);
       this.notify();
       (field ?? reject).focus();
     });

@@ -110,7 +110,7 @@ export function acceptableRpcUrl(value: string): boolean {
   return url.protocol === "http:" && ["localhost", "127.0.0.1", "[::1]"].includes(url.hostname);
 }
 
-async function service(
+export async function engineServiceCall(
   engine: EngineWalletHost,
   method: string,
   path: string,
@@ -145,7 +145,7 @@ async function service(
 
 /** The service's user of a session token: the engine never trusts a token with another user's wallet. */
 export async function sessionUser(engine: EngineWalletHost, token: string): Promise<string> {
-  const identity = await service(engine, "GET", "/v1/session", token);
+  const identity = await engineServiceCall(engine, "GET", "/v1/session", token);
   if (typeof identity.userId !== "string" || identity.userId === "") throw fail("UNAUTHENTICATED", "No session user");
   return identity.userId;
 }
@@ -157,7 +157,7 @@ function ownWallet(wallet: EngineWallet | undefined, userId: string): EngineWall
 }
 
 async function networkKeys(engine: EngineWalletHost, token: string): Promise<string[]> {
-  const answer = await service(engine, "GET", "/v1/networks", token);
+  const answer = await engineServiceCall(engine, "GET", "/v1/networks", token);
   const list = Array.isArray(answer.networks) ? answer.networks : [];
   return list.map((n) => (n as { networkKey?: unknown }).networkKey).filter((k): k is string => typeof k === "string");
 }
@@ -197,7 +197,7 @@ async function finishCreation(
   const { walletId, address, keyId, publicKey } = data();
   if (data().step === "key") {
     // The backend's wallet records name the signing key and its public key.
-    await service(engine, "POST", "/v1/engine/wallets", token, {
+    await engineServiceCall(engine, "POST", "/v1/engine/wallets", token, {
       walletId,
       address,
       keyId,
@@ -206,7 +206,7 @@ async function finishCreation(
     await step("begun");
   }
   if (data().step === "begun") {
-    await service(engine, "POST", `/v1/engine/wallets/${walletId}/accounts`, token, {
+    await engineServiceCall(engine, "POST", `/v1/engine/wallets/${walletId}/accounts`, token, {
       networkKeys: await networkKeys(engine, token),
     });
     await step("accounts");

@@ -29,6 +29,7 @@ import {
   walletRequestOperation,
   walletRequestResumer,
 } from "./engine_wallet_operations";
+import { EngineFlows, engineFlowOperations, keepSecurityFlowRecord, securityFlowOperation } from "./flows/engine_flows";
 
 export const zorvaEngineChannel = "zorva/engine/1";
 
@@ -81,6 +82,8 @@ export class ZorvaEngineHost {
   readonly overlay: EngineOverlay;
   /** Development builds only; null otherwise. */
   readonly switches: EngineSwitches | null;
+  readonly flows: EngineFlows;
+  private readonly flowOperations: Readonly<Record<string, EngineOperation>>;
   private opened: Promise<{
     db: EngineDatabase;
     keys: EngineKeyStore;
@@ -94,6 +97,8 @@ export class ZorvaEngineHost {
   ) {
     this.overlay = new EngineOverlay({ container: options.container, scheduler: options.scheduler });
     this.switches = options.developmentSwitches ? engineSwitches() : null;
+    this.flows = new EngineFlows(this);
+    this.flowOperations = engineFlowOperations(this.flows);
   }
 
   /** The self-custody profile the engine serves; `UNAVAILABLE` without one. */
@@ -149,8 +154,12 @@ export class ZorvaEngineHost {
           return { version: 1, capabilities: [...engineUiCapabilities] };
         case "uiSession":
           return await (await this.uiSessions()).handle(args);
-        case "securityFlowControl":
-          throw fail("INVALID_REQUEST", "No such flow");
+        case "securityFlowControl": {
+          const control = (typeof args === "object" && args !== null ? args : {}) as Record<string, unknown>;
+          const parts = await this.parts();
+          if (control.uiSession !== undefined && control.uiSession !== null) parts.ui.checkLease(control.uiSession);
+          return await this.flows.control(control);
+        }
         default:
           return notImplemented;
       }
@@ -179,7 +188,7 @@ export class ZorvaEngineHost {
     const run =
       operation === "identity"
         ? () => this.identity(parts.db, parts.keys)
-        : [this.options.operations ?? {}, engineWalletOperations, engineEvmOperations]
+        : [this.options.operations ?? {}, this.flowOperations, engineWalletOperations, engineEvmOperations]
             .filter((table) => Object.hasOwn(table, operation))
             .map((table) => table[operation])[0];
     if (run === undefined) throw fail("VERSION_INCOMPATIBLE", "Unsupported operation");
@@ -234,7 +243,9 @@ export class ZorvaEngineHost {
             ? evmRequestResumer
             : record.operation === evmMessageOperation
               ? evmMessageResumer
-              : undefined);
+              : record.operation === securityFlowOperation
+                ? keepSecurityFlowRecord
+                : undefined);
       try {
         if (resumer !== undefined) await resumer(record, this);
         else await journal.compareExchange(record.requestId, record.revision, "failed", { reason: "NOT_RESUMABLE" });

@@ -1,0 +1,105 @@
+import { type ZorvaFlowKind, ZorvaFlowRequest } from "@quillmere/zorva_wallet/zorva_flow_records";
+import type { ZorvaWallet } from "@quillmere/zorva_wallet/zorva_wallet";
+import { useState } from "react";
+
+/**
+ * The engine's security flows on the development wallet engine page: the security status, the
+ * PIN set-up, change and reset by an e-mailed code, and the authenticator's enrollment in the engine's own screens, its removal, and the receipt of the last PIN change,
+ * which answers after a reload. PINs stay inside the engine's screens.
+ */
+
+/** The request id of the last PIN change, kept before the engine sees it (an id only). */
+const lastChangeKey = "quillmere.dev.zorva_security_last_change";
+
+function failureText(error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "string" ? code : "failed";
+}
+
+function statusLine(status: Record<string, unknown>): string {
+  const pin = (status.pin as { configured?: unknown } | undefined)?.configured === true ? "PIN set" : "no PIN";
+  const attempts = status.attempts as { remainingAttempts?: unknown; lockedUntil?: unknown } | undefined;
+  const locked = typeof attempts?.lockedUntil === "string" ? `, locked until ${attempts.lockedUntil}` : "";
+  const totp = (status.totp as { configured?: unknown } | undefined)?.configured === true ? ", authenticator set" : "";
+  return `${pin}${totp}, ${String(attempts?.remainingAttempts ?? "?")} attempts left${locked}`;
+}
+
+export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWallet }) {
+  const [status, setStatus] = useState("idle");
+  const [security, setSecurity] = useState<string | null>(null);
+
+  const run = (label: string, action: () => Promise<string>) => {
+    setStatus(`${label}…`);
+    void action().then(
+      async (outcome) => {
+        setStatus(`${label}: ${outcome}`);
+        setSecurity(statusLine(await wallet.securityStatus()));
+      },
+      (error: unknown) => setStatus(`${label}: ${failureText(error)}`),
+    );
+  };
+
+  const flow = (label: string, kind: ZorvaFlowKind) =>
+    run(label, async () => {
+      const clientRequestId = wallet.newSecurityRequestId();
+      if (kind === "changePin") localStorage.setItem(lastChangeKey, clientRequestId);
+      const started = await wallet.flows.start(new ZorvaFlowRequest({ clientRequestId, kind }));
+      try {
+        const final = await wallet.ui.present(started);
+        return final.errorCode === null ? final.phase : `${final.phase} ${final.errorCode}`;
+      } finally {
+        await started.dispose();
+      }
+    });
+
+  const lastChange = () =>
+    run("receipt", async () => {
+      const clientRequestId = localStorage.getItem(lastChangeKey);
+      if (clientRequestId === null) return "none";
+      const receipt = await wallet.flows.queryResult(new ZorvaFlowRequest({ clientRequestId, kind: "changePin" }));
+      return receipt.status;
+    });
+
+  const removeAuthenticator = () =>
+    run("remove authenticator", async () => {
+      const totp = (await wallet.securityStatus()).totp as { id?: unknown } | undefined;
+      if (typeof totp?.id !== "string") return "none";
+      await wallet.revokeSecurityFactor("TOTP", totp.id);
+      return "done";
+    });
+
+  const button = { minHeight: 44, marginRight: 8, marginBottom: 8 } as const;
+  return (
+    <section
+      data-testid="dev-zorva-security"
+      style={{ padding: 16, fontFamily: "system-ui, sans-serif", fontSize: 14 }}
+    >
+      <h2 style={{ fontSize: 18 }}>Security</h2>
+      <p data-testid="dev-zorva-security-status" aria-live="polite">
+        {status}
+      </p>
+      {security === null ? null : <p data-testid="dev-zorva-security-state">{security}</p>}
+      <button type="button" style={button} onClick={() => run("status", async () => "read")}>
+        Security status
+      </button>
+      <button type="button" style={button} onClick={() => flow("set up PIN", "setupPin")}>
+        Set up PIN
+      </button>
+      <button type="button" style={button} onClick={() => flow("change PIN", "changePin")}>
+        Change PIN
+      </button>
+      <button type="button" style={button} onClick={() => flow("reset PIN", "resetPin")}>
+        Reset PIN by e-mail
+      </button>
+      <button type="button" style={button} onClick={() => flow("enroll authenticator", "enrollTotp")}>
+        Enroll authenticator
+      </button>
+      <button type="button" style={button} onClick={removeAuthenticator}>
+        Remove authenticator
+      </button>
+      <button type="button" style={button} onClick={lastChange}>
+        Last PIN change
+      </button>
+    </section>
+  );
+}

@@ -1,0 +1,300 @@
+import "fake-indexeddb/auto";
+import { FaultInjection } from "@quillmere/platform/testing/fault_injection_test_kit";
+import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
+import { type ZorvaFlowKind, ZorvaFlowRequest } from "@quillmere/zorva_wallet/zorva_flow_records";
+import type { ZorvaFetch } from "@quillmere/zorva_wallet/zorva_rest_client";
+import { IDBFactory } from "fake-indexeddb";
+import { beforeEach, describe, expect, test } from "vitest";
+import { deviceKitApiBase, deviceKitTenant, deviceSessionKit } from "./zorva_device_test_kit";
+import { pinLockMs, totpCodeOfKey } from "./zorva_security_state";
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});
+
+type Kit = ReturnType<typeof deviceSessionKit>;
+type Page = Awaited<ReturnType<typeof signedInPage>>;
+
+/** A page signed in, whose engine screens answer from `typed` in turn (null: the user rejects). */
+async function signedInPage(
+  kit: Kit,
+  typed: (string | null)[],
+  options: { faults?: FaultInjection; fetch?: ZorvaFetch } = {},
+) {
+  const engine: Record<string, unknown> = {};
+  if (options.faults !== undefined) engine.openDatabase = options.faults.openDatabase;
+  if (options.fetch !== undefined) engine.fetch = options.fetch;
+  const page = kit.page({ engine });
+  await page.wallet._startSession();
+  if (page.wallet._activeSession === null) await page.wallet.signInWithExternalJwt(await kit.assertion());
+  const shown: string[] = [];
+  page.engine.overlay.collectSecret = async (card) => {
+    shown.push(card.secretField.label);
+    return typed.shift() ?? null;
+  };
+  return { ...page, shown, time: kit.time };
+}
+
+/** Presents a flow while the fake clock moves on in poll steps, so the engine's nodes are seen. */
+async function runFlow(page: Page, kind: ZorvaFlowKind, clientRequestId = page.wallet.newSecurityRequestId()) {
+  const flow = await page.wallet.flows.start(new ZorvaFlowRequest({ clientRequestId, kind }));
+  let done = false;
+  const presented = page.wallet.ui.present(flow).finally(() => {
+    done = true;
+  });
+  while (!done) {
+    await page.time.advance(100);
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  try {
+    return { final: await presented, clientRequestId };
+  } finally {
+    await flow.dispose();
+  }
+}
+
+function userOf(page: Page): string {
+  return page.wallet._activeSession?.userId as string;
+}
+
+describe("PIN flows over the wallet service", () => {
+  test("a PIN is set up by typing it twice; neither the channel nor the service keeps it", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, ["12345", "246810", "135790", "246810", "246810"]);
+    const { final } = await runFlow(page, "setupPin");
+    expect([final.phase, final.securityRevision]).toEqual(["completed", 1]);
+    expect(page.shown).toEqual(["New PIN", "New PIN", "Repeat PIN", "New PIN", "Repeat PIN"]);
+    const status = await page.wallet.securityStatus();
+    expect(status).toMatchObject({
+      pin: { configured: true },
+      securityCodeReady: true,
+      attempts: { remainingAttempts: 5 },
+    });
+    expect(kit.traffic.join("\n")).not.toContain("246810");
+    const journal = await (await page.engine.database()).getAll(engineStores.journal);
+    expect(JSON.stringify(journal)).not.toContain("246810");
+  });
+
+  test("rejecting the screen interrupts the flow with CANCELLED and changes nothing", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, [null]);
+    const { final } = await runFlow(page, "setupPin");
+    expect([final.phase, final.errorCode]).toEqual(["interrupted", "CANCELLED"]);
+    expect(kit.service.security.status(userOf(page))).toMatchObject({ pin: { configured: false } });
+  });
+
+  test("five wrong current PINs lock the PIN for 15 minutes; then it opens again", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(page, "setupPin");
+    page.engine.overlay.collectSecret = async () => "999999";
+    const { final } = await runFlow(page, "changePin");
+    expect([final.phase, final.errorCode]).toEqual(["failed", "SECURITY_LOCKED"]);
+    const locked = kit.service.security.status(userOf(page));
+    expect(locked.attempts).toEqual({
+      remainingAttempts: 0,
+      lockedUntil: new Date(kit.time.now() + pinLockMs).toISOString(),
+    });
+    expect(locked.securityRevision).toBe(1);
+    await kit.time.advance(pinLockMs);
+    expect(kit.service.security.status(userOf(page)).attempts).toEqual({ remainingAttempts: 5 });
+  });
+
+  test("a change verifies the current PIN, and its receipt answers after a reload", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, ["111111", "111111", "000000", "111111", "222222", "222222"]);
+    await runFlow(page, "setupPin");
+    const { final, clientRequestId } = await runFlow(page, "changePin");
+    expect([final.phase, final.securityRevision]).toEqual(["completed", 2]);
+    expect(kit.service.security.status(userOf(page)).attempts).toEqual({ remainingAttempts: 5 });
+    const reloaded = await signedInPage(kit, []);
+    const receipt = await reloaded.wallet.flows.queryResult(
+      new ZorvaFlowRequest({ clientRequestId, kind: "changePin" }),
+    );
+    expect([receipt.kind, receipt.status]).toEqual(["changePin", "completed"]);
+  });
+
+  test("flows this engine does not run end failed at once", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, []);
+    const { final } = await runFlow(page, "resetTotp");
+    expect([final.phase, final.errorCode]).toEqual(["failed", "CAPABILITY_UNAVAILABLE"]);
+  });
+});
+
+test("an open enrollment aged by the loopback control answers ENROLLMENT_EXPIRED", async () => {
+  const kit = deviceSessionKit();
+  const page = await signedInPage(kit, [null]);
+  page.engine.overlay.present = async () => true;
+  const { clientRequestId } = await runFlow(page, "enrollTotp");
+  kit.service.security.expireOpenRequests();
+  const receipt = await page.wallet.flows.queryResult(new ZorvaFlowRequest({ clientRequestId, kind: "enrollTotp" }));
+  expect([receipt.status, receipt.reasonCode]).toEqual(["unavailable", "ENROLLMENT_EXPIRED"]);
+});
+
+describe("a PIN reset by e-mail", () => {
+  test("a locked PIN is reset with the dev mailbox's code; a wrong code is asked again", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(page, "setupPin");
+    page.engine.overlay.collectSecret = async () => "999999";
+    await runFlow(page, "changePin");
+    expect(kit.service.security.status(userOf(page)).attempts).toMatchObject({ remainingAttempts: 0 });
+    const lines: string[] = [];
+    const answers = ["000000", "mail", "333333", "333333"];
+    page.engine.overlay.collectSecret = async (card) => {
+      lines.push(card.lines[0] ?? "");
+      const next = answers.shift() ?? null;
+      if (next !== "mail") return next;
+      const mail = kit.mailbox.list("mira@example.com")[0]?.text ?? "";
+      return /(\d{6})$/.exec(mail)?.[1] ?? null;
+    };
+    // A wrong code first (the PIN typed after it is asked again with the right code).
+    answers.splice(1, 0, "333333", "333333");
+    const { final, clientRequestId } = await runFlow(page, "resetPin");
+    expect([final.phase, final.securityRevision]).toEqual(["completed", 2]);
+    expect(lines[0]).toBe("We sent a six-digit code to m***@example.com.");
+    expect(kit.service.security.status(userOf(page)).attempts).toEqual({ remainingAttempts: 5 });
+    const receipt = await page.wallet.flows.queryResult(new ZorvaFlowRequest({ clientRequestId, kind: "resetPin" }));
+    expect([receipt.kind, receipt.status]).toEqual(["resetPin", "completed"]);
+    expect(kit.traffic.join("\n")).not.toContain("333333");
+  });
+});
+
+describe("the authenticator", () => {
+  test("a code of the current step enrolls it; a code 90 s old is refused and asked again", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, []);
+    let key = "";
+    let qr = "";
+    page.engine.overlay.present = async (card) => {
+      key = card.lines[1] ?? "";
+      qr = card.image?.src ?? "";
+      return true;
+    };
+    const typed: string[] = [];
+    page.engine.overlay.collectSecret = async (card) => {
+      const code = totpCodeOfKey(key, kit.time.now() - (typed.length === 0 ? 90_000 : 0));
+      typed.push(`${card.lines.at(-1)}`);
+      return code;
+    };
+    const { final } = await runFlow(page, "enrollTotp");
+    expect([final.phase, final.securityRevision]).toEqual(["completed", 1]);
+    expect(key).toMatch(/^[A-Z2-7]{4}( [A-Z2-7]{1,4})+$/);
+    expect(qr).toMatch(/^data:image\/png;base64,/);
+    expect(typed).toEqual(["The six digits your app shows now.", "That code was not right. Try the next one."]);
+    expect(await page.wallet.securityStatus()).toMatchObject({
+      totp: { configured: true, pendingOnThisDevice: false },
+    });
+    expect(kit.traffic.join("\n")).not.toContain(key.replaceAll(" ", ""));
+  });
+
+  test("an enrolled authenticator is removed by its id; the PIN cannot be", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(page, "setupPin");
+    let key = "";
+    page.engine.overlay.present = async (card) => {
+      key = card.lines[1] ?? "";
+      return true;
+    };
+    page.engine.overlay.collectSecret = async () => totpCodeOfKey(key, kit.time.now());
+    await runFlow(page, "enrollTotp");
+    const status = await page.wallet.securityStatus();
+    const totp = status.totp as { id: string };
+    const pin = status.pin as { id: string };
+    const failure = await page.wallet.revokeSecurityFactor("PIN", pin.id).catch((e: { code: string }) => e.code);
+    expect(failure).toBe("LAST_SECURITY_METHOD");
+    await page.wallet.revokeSecurityFactor("TOTP", totp.id);
+    expect(await page.wallet.securityStatus()).toMatchObject({ totp: { configured: false }, securityRevision: 3 });
+  });
+});
+
+test("an enrollment left at its code awaits it after a reload and is finished by a resume under its id", async () => {
+  const kit = deviceSessionKit();
+  const page = await signedInPage(kit, [null]);
+  page.engine.overlay.present = async () => true;
+  const { final, clientRequestId } = await runFlow(page, "enrollTotp");
+  expect([final.phase, final.errorCode]).toEqual(["interrupted", "CANCELLED"]);
+  const next = await signedInPage(kit, []);
+  const query = new ZorvaFlowRequest({ clientRequestId, kind: "resumeTotp" });
+  const waiting = await next.wallet.flows.queryResult(query);
+  expect([waiting.kind, waiting.status]).toEqual(["enrollTotp", "awaitingCode"]);
+  expect(kit.service.security.status(userOf(next))).toMatchObject({
+    totp: { configured: false, pendingOnThisDevice: true },
+  });
+
+  // Resumed under the same id without the QR code again: only the code is asked.
+  const pending = await kit.fetch(`${deviceKitApiBase}/v1/engine/security/totp/enrollments/pending`, {
+    headers: { Authorization: `Bearer ${next.wallet._activeSession?.token}`, "X-Tenant": deviceKitTenant },
+  });
+  const { secret } = (await pending.json()) as { secret: string };
+  const shown: string[] = [];
+  next.engine.overlay.present = async () => {
+    shown.push("QR code");
+    return true;
+  };
+  next.engine.overlay.collectSecret = async (card) => {
+    shown.push(card.secretField.label);
+    return totpCodeOfKey(secret, kit.time.now());
+  };
+  const { final: resumed } = await runFlow(next, "resumeTotp", clientRequestId);
+  expect([resumed.phase, shown]).toEqual(["completed", ["Authenticator code"]]);
+  expect((await next.wallet.flows.queryResult(query)).status).toBe("completed");
+});
+
+describe("a PIN change or reset stopped part way", () => {
+  const journalStatus = (status: string) => (w: { store: string; value: unknown }) =>
+    w.store === engineStores.journal && (w.value as { status?: string } | undefined)?.status === status;
+
+  const stops = [
+    ["after it was journalled", "recorded", "unknown", 1],
+    ["after it started", "running", "unknown", 1],
+    ["after its receipt was written", "completed", "completed", 2],
+  ] as const;
+  test.each(
+    (["changePin", "resetPin"] as const).flatMap((kind) =>
+      stops.map(([name, ...rest]) => [`${kind} ${name}`, kind, ...rest] as const),
+    ),
+  )("%s: the receipt agrees with the service", async (_name, kind, status, expected, revision) => {
+    const kit = deviceSessionKit();
+    const setup = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(setup, "setupPin");
+    const faults = new FaultInjection();
+    const page = await signedInPage(kit, [], { faults });
+    const typed = kind === "changePin" ? ["111111", "222222", "222222"] : ["mail", "222222", "222222"];
+    page.engine.overlay.collectSecret = async () => {
+      const next = typed.shift() ?? null;
+      if (next !== "mail") return next;
+      return /(\d{6})$/.exec(kit.mailbox.list("mira@example.com")[0]?.text ?? "")?.[1] ?? null;
+    };
+    faults.stopAfter(journalStatus(status));
+    const clientRequestId = page.wallet.newSecurityRequestId();
+    await runFlow(page, kind, clientRequestId).catch(() => {});
+    expect(faults.stopped).toBe(true);
+    const next = await signedInPage(kit, []);
+    const receipt = await next.wallet.flows.queryResult(new ZorvaFlowRequest({ clientRequestId, kind }));
+    expect(receipt.status).toBe(expected);
+    expect(kit.service.security.status(userOf(next)).securityRevision).toBe(revision);
+  });
+
+  test("after the service changed the PIN but before the receipt: the query finishes the receipt, once", async () => {
+    const kit = deviceSessionKit();
+    const setup = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(setup, "setupPin");
+    // The answer of the change is lost on its way back, as if the app died while it travelled.
+    const lossy: ZorvaFetch = async (url, init) => {
+      const answer = await kit.fetch(url, init);
+      if (init.method === "POST" && url.endsWith("/v1/engine/security/pin")) throw new TypeError("connection lost");
+      return answer;
+    };
+    const page = await signedInPage(kit, ["111111", "222222", "222222"], { fetch: lossy });
+    const { final, clientRequestId } = await runFlow(page, "changePin");
+    expect([final.phase, final.errorCode]).toEqual(["uncertain", "NETWORK_UNAVAILABLE"]);
+    const next = await signedInPage(kit, []);
+    const query = new ZorvaFlowRequest({ clientRequestId, kind: "changePin" });
+    expect((await next.wallet.flows.queryResult(query)).status).toBe("completed");
+    expect((await next.wallet.flows.queryResult(query)).status).toBe("completed");
+    expect(kit.service.security.status(userOf(next)).securityRevision).toBe(2);
+  });
+});

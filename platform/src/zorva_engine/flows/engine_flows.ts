@@ -1,0 +1,547 @@
+import QRCode from "qrcode";
+import { PlatformException } from "../../channels/platform_exception";
+import type { EngineJournalRecord } from "../engine_journal";
+import type { EngineOverlayCard } from "../engine_overlay";
+import { type EngineWalletHost, engineServiceCall } from "../engine_wallet_operations";
+
+type JsonMap = Record<string, unknown>;
+
+const lowerUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const pinPattern = /^[0-9]{6}$/;
+/** The journal operation of every security flow, so one request id names one flow. */
+export const securityFlowOperation = "securityFlow";
+
+/**
+ * After a reload an unfinished security flow stays as it was: its receipt query asks the wallet
+ * service whether the change arrived, and only then is it completed.
+ */
+export async function keepSecurityFlowRecord(): Promise<void> {}
+
+function fail(code: string, message: string): PlatformException {
+  return new PlatformException({ code, message });
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+type FlowPhase = "preparing" | "awaitingInput" | "submitting" | "completed" | "interrupted" | "failed" | "uncertain";
+
+interface Waiting {
+  readonly nodeId: string;
+  readonly card: EngineOverlayCard;
+  readonly resolve: (secret: string | null) => void;
+  shown: boolean;
+}
+
+/** One flow the engine runs: its numbered state and the step waiting for the user. */
+interface RunningFlow {
+  readonly flowId: string;
+  readonly clientRequestId: string;
+  readonly kind: string;
+  readonly token: string;
+  revision: number;
+  phase: FlowPhase;
+  step: string | null;
+  nodeId: string | null;
+  methods: string[];
+  errorCode: string | null;
+  enrollmentId: string | null;
+  /** The step's own keys, such as the masked e-mail and when a code may be sent again. */
+  details: JsonMap;
+  result: JsonMap | null;
+  waiting: Waiting | null;
+  cancelled: boolean;
+}
+
+/** The flow was cancelled or its screen rejected: it ends interrupted. */
+class FlowCancelled extends Error {}
+
+function snapshotOf(flow: RunningFlow): JsonMap {
+  const snapshot: JsonMap = {
+    version: 1,
+    flowId: flow.flowId,
+    clientRequestId: flow.clientRequestId,
+    revision: flow.revision,
+    phase: flow.phase,
+  };
+  if (flow.step !== null) snapshot.step = flow.step;
+  if (flow.nodeId !== null) snapshot.nodeId = flow.nodeId;
+  if (flow.methods.length > 0) snapshot.methods = flow.methods;
+  if (flow.errorCode !== null) snapshot.errorCode = flow.errorCode;
+  if (flow.enrollmentId !== null) snapshot.enrollmentId = flow.enrollmentId;
+  Object.assign(snapshot, flow.details);
+  if (flow.result !== null) snapshot.result = flow.result;
+  return snapshot;
+}
+
+function move(flow: RunningFlow, phase: FlowPhase, changes: Partial<RunningFlow> = {}): void {
+  Object.assign(flow, { step: null, nodeId: null, enrollmentId: null, details: {}, ...changes, phase });
+  flow.revision += 1;
+}
+
+/** Asks the user for one secret in the engine's screen; it is shown when the app presents the node. */
+function ask(
+  flow: RunningFlow,
+  step: string,
+  card: Waiting["card"],
+  extra: { methods?: string[]; enrollmentId?: string; details?: JsonMap } = {},
+): Promise<string> {
+  if (flow.cancelled) return Promise.reject(new FlowCancelled());
+  return new Promise<string>((resolve, reject) => {
+    move(flow, "awaitingInput", {
+      step,
+      methods: extra.methods ?? ["PIN"],
+      enrollmentId: extra.enrollmentId ?? null,
+      details: extra.details ?? {},
+    });
+    const nodeId = `${step}-${flow.revision}`;
+    flow.nodeId = nodeId;
+    flow.waiting = {
+      nodeId,
+      card,
+      shown: false,
+      resolve: (secret) => {
+        flow.waiting = null;
+        if (secret === null) reject(new FlowCancelled());
+        else resolve(secret);
+      },
+    };
+  });
+}
+
+const pinCards = {
+  newPin: (lines: string[] = []) => ({
+    title: "Set your wallet PIN",
+    lines: ["Six digits. You will need it to approve wallet actions.", ...lines],
+    approveLabel: "Next",
+    rejectLabel: "Cancel",
+    secretField: { label: "New PIN" },
+  }),
+  confirmPin: () => ({
+    title: "Enter the PIN again",
+    lines: ["Type the same six digits once more."],
+    approveLabel: "Confirm",
+    rejectLabel: "Cancel",
+    secretField: { label: "Repeat PIN" },
+  }),
+  verifyPin: (lines: string[] = []) => ({
+    title: "Enter your current PIN",
+    lines,
+    approveLabel: "Next",
+    rejectLabel: "Cancel",
+    secretField: { label: "Current PIN" },
+  }),
+};
+
+/** A new six-digit PIN typed twice; asks again until both agree. */
+async function newPin(flow: RunningFlow): Promise<string> {
+  let hint: string[] = [];
+  for (;;) {
+    const pin = await ask(flow, "newPin", pinCards.newPin(hint));
+    if (!pinPattern.test(pin)) {
+      hint = ["The PIN must be exactly six digits."];
+      continue;
+    }
+    const again = await ask(flow, "confirmPin", pinCards.confirmPin());
+    if (again === pin) return pin;
+    hint = ["The two PINs did not match. Start again."];
+  }
+}
+
+function codeOf(error: unknown): string {
+  return error instanceof PlatformException ? error.code : "UNAVAILABLE";
+}
+
+/**
+ * The engine's security flows. A flow call runs to its end and answers the terminal snapshot;
+ * meanwhile `securityFlowControl` reads the snapshot, presents the waiting step in the overlay
+ * and cancels. PINs pass from the screen to the wallet service and are never journalled or kept.
+ */
+export class EngineFlows {
+  private readonly flows = new Map<string, RunningFlow>();
+
+  constructor(private readonly engine: EngineWalletHost) {}
+
+  /** Answers `securityFlowControl`; never null. */
+  async control(args: unknown): Promise<JsonMap> {
+    const input = isMap(args) ? args : {};
+    const flow = typeof input.flowId === "string" ? this.flows.get(input.flowId) : undefined;
+    if (flow === undefined) throw fail("FLOW_NOT_READY", "No such flow");
+    switch (input.action) {
+      case "snapshot":
+        return snapshotOf(flow);
+      case "presentNative": {
+        const waiting = flow.waiting;
+        if (waiting === null || waiting.nodeId !== input.nodeId || flow.revision !== input.expectedRevision)
+          throw fail("FLOW_NODE_EXPIRED", "Not the current step");
+        if (!waiting.shown) {
+          waiting.shown = true;
+          // The step before may still be closing; the next screen waits for it instead of failing.
+          void this.whenOverlayFree()
+            .then(() => this.showCard(waiting.card))
+            .then(
+              (secret) => waiting.resolve(secret),
+              () => waiting.resolve(null),
+            );
+        }
+        return snapshotOf(flow);
+      }
+      case "cancel":
+        flow.cancelled = true;
+        if (flow.waiting !== null) {
+          if (flow.waiting.shown) this.engine.overlay.dismiss();
+          else flow.waiting.resolve(null);
+        }
+        return snapshotOf(flow);
+      case "takeSigningResult":
+        throw fail("FLOW_NODE_EXPIRED", "No signing result");
+      default:
+        throw fail("INVALID_REQUEST", "Unknown flow action");
+    }
+  }
+
+  /** A screen with a field answers what was typed; one without answers "" on Approve; null on Reject. */
+  private async showCard(card: EngineOverlayCard): Promise<string | null> {
+    const overlay = this.engine.overlay;
+    if (card.secretField !== undefined) return overlay.collectSecret({ ...card, secretField: card.secretField });
+    return (await overlay.present(card)) ? "" : null;
+  }
+
+  private whenOverlayFree(): Promise<void> {
+    const overlay = this.engine.overlay;
+    if (!overlay.busy) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = overlay.onChange(() => {
+        if (overlay.busy) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  /** Runs one flow call to its terminal snapshot. */
+  async run(payload: JsonMap, kind: string, steps: (flow: RunningFlow) => Promise<JsonMap>): Promise<JsonMap> {
+    const descriptor = payload.flow;
+    const clientRequestId = payload.clientRequestId;
+    const token = payload.session;
+    if (
+      !isMap(descriptor) ||
+      descriptor.version !== 1 ||
+      typeof descriptor.flowId !== "string" ||
+      typeof clientRequestId !== "string" ||
+      !lowerUuid.test(clientRequestId) ||
+      typeof token !== "string" ||
+      token === ""
+    )
+      throw fail("INVALID_REQUEST", "Invalid flow call");
+    if (this.flows.has(descriptor.flowId)) throw fail("SECURITY_FLOW_BUSY", "Flow already running");
+    const flow: RunningFlow = {
+      flowId: descriptor.flowId,
+      clientRequestId,
+      kind,
+      token,
+      revision: 0,
+      phase: "preparing",
+      step: null,
+      nodeId: null,
+      methods: [],
+      errorCode: null,
+      enrollmentId: null,
+      details: {},
+      result: null,
+      waiting: null,
+      cancelled: false,
+    };
+    this.flows.set(flow.flowId, flow);
+    try {
+      const result = await steps(flow);
+      move(flow, "completed", { result });
+    } catch (error) {
+      if (error instanceof FlowCancelled) move(flow, "interrupted", { errorCode: "CANCELLED" });
+      else if (flow.phase === "submitting" && codeOf(error) === "NETWORK_UNAVAILABLE")
+        move(flow, "uncertain", { errorCode: "NETWORK_UNAVAILABLE" });
+      else move(flow, "failed", { errorCode: codeOf(error) });
+    } finally {
+      // The run's reply carries the last snapshot; the flow needs no control after it.
+      this.flows.delete(flow.flowId);
+    }
+    return snapshotOf(flow);
+  }
+
+  /** Sets the first PIN, or changes it after the current one: journalled, sent once, receipted. */
+  async pinChange(flow: RunningFlow, change: boolean): Promise<JsonMap> {
+    const journal = await this.engine.journal();
+    const record = await journal.begin(flow.clientRequestId, securityFlowOperation, {
+      kind: change ? "PIN_CHANGE" : "PIN_SETUP",
+    });
+    if (record.status === "completed") return completion(record);
+    if (record.status !== "recorded") throw fail("SECURITY_RESULT_UNKNOWN", "The request already ran");
+    let current: string | null = null;
+    let hint: string[] = [];
+    while (change && current === null) {
+      const typed = await ask(flow, "verifyPin", pinCards.verifyPin(hint));
+      try {
+        await engineServiceCall(this.engine, "POST", "/v1/engine/security/pin/verify", flow.token, { pin: typed });
+        current = typed;
+      } catch (error) {
+        if (codeOf(error) !== "SECURITY_CODE_INVALID") throw error;
+        hint = ["That PIN was wrong. Try again."];
+      }
+    }
+    const pin = await newPin(flow);
+    move(flow, "submitting");
+    const running = await journal.compareExchange(record.requestId, record.revision, "running");
+    const body: JsonMap = { clientRequestId: flow.clientRequestId, pin };
+    if (current !== null) body.currentPin = current;
+    const answer = await engineServiceCall(this.engine, "POST", "/v1/engine/security/pin", flow.token, body);
+    const securityRevision = answer.securityRevision;
+    if (typeof securityRevision !== "number") throw fail("SECURITY_RESULT_UNKNOWN", "No security revision");
+    return completion(
+      await journal.compareExchange(record.requestId, running.revision, "completed", { securityRevision }),
+    );
+  }
+
+  /**
+   * Resets a forgotten PIN: the wallet service mails a code to the user's address, and the code
+   * with a new PIN typed twice sets it, locks lifted. Neither the code nor the PIN is journalled.
+   */
+  async pinReset(flow: RunningFlow): Promise<JsonMap> {
+    const journal = await this.engine.journal();
+    const record = await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "PIN_RESET" });
+    if (record.status === "completed") return completion(record);
+    if (record.status !== "recorded") throw fail("SECURITY_RESULT_UNKNOWN", "The request already ran");
+    const reset = await engineServiceCall(this.engine, "POST", "/v1/engine/security/pin/resets", flow.token, {});
+    const { resetId, maskedEmail, resendAt } = reset;
+    if (typeof resetId !== "string" || typeof maskedEmail !== "string" || typeof resendAt !== "string")
+      throw fail("INVALID_NATIVE_RESPONSE", "Invalid reset");
+    const details = { method: "EMAIL", maskedEmail, resendAt };
+    let hint: string[] = [];
+    for (;;) {
+      const code = await ask(
+        flow,
+        "verifyEmail",
+        {
+          title: "Check your e-mail",
+          lines: [`We sent a six-digit code to ${maskedEmail}.`, ...hint],
+          approveLabel: "Next",
+          rejectLabel: "Cancel",
+          secretField: { label: "E-mail code" },
+        },
+        { methods: ["EMAIL"], details },
+      );
+      const pin = await newPin(flow);
+      move(flow, "submitting");
+      const latest = (await journal.get(flow.clientRequestId)) as EngineJournalRecord;
+      const running =
+        latest.status === "running"
+          ? latest
+          : await journal.compareExchange(latest.requestId, latest.revision, "running");
+      try {
+        const answer = await engineServiceCall(
+          this.engine,
+          "POST",
+          "/v1/engine/security/pin/resets/complete",
+          flow.token,
+          {
+            clientRequestId: flow.clientRequestId,
+            resetId,
+            code,
+            pin,
+          },
+        );
+        return completion(
+          await journal.compareExchange(running.requestId, running.revision, "completed", {
+            securityRevision: answer.securityRevision,
+          }),
+        );
+      } catch (error) {
+        if (codeOf(error) !== "EMAIL_CODE_INVALID" && codeOf(error) !== "INVALID_REQUEST") throw error;
+        hint = ["That code was not right. Check the newest mail."];
+      }
+    }
+  }
+
+  /**
+   * Enrolls an authenticator: the service's new secret is shown as a QR code of its otpauth URI
+   * and as text, then one of its codes confirms it. Only the enrollment's id is journalled.
+   */
+  async totpEnrollment(flow: RunningFlow, options: { resume: boolean; show: boolean }): Promise<JsonMap> {
+    const journal = await this.engine.journal();
+    const record = await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "TOTP_ENROLLMENT" });
+    if (record.status === "completed") return completion(record);
+    if (!options.resume && record.status !== "recorded")
+      throw fail("SECURITY_RESULT_UNKNOWN", "The request already ran");
+    // A resume finishes the enrollment the service holds open; a new one asks for a fresh secret.
+    const path = "/v1/engine/security/totp/enrollments";
+    const enrollment = options.resume
+      ? await engineServiceCall(this.engine, "GET", `${path}/pending`, flow.token)
+      : await engineServiceCall(this.engine, "POST", path, flow.token, {});
+    const { enrollmentId, secret } = enrollment;
+    if (typeof enrollmentId !== "string" || typeof secret !== "string")
+      throw fail("INVALID_NATIVE_RESPONSE", "Invalid enrollment");
+    const running =
+      record.status === "running"
+        ? record
+        : await journal.compareExchange(record.requestId, record.revision, "running", {
+            enrollmentId,
+            expiresAt: enrollment.expiresAt,
+          });
+    const label = encodeURIComponent(`${this.engine.profile().tenantId}:wallet`);
+    const uri = `otpauth://totp/${label}?secret=${secret}&issuer=QuillMere&algorithm=SHA1&digits=6&period=30`;
+    const qr = await QRCode.toDataURL(uri, { margin: 1, width: 192 });
+    if (!options.resume || options.show)
+      await ask(
+        flow,
+        "enrollTotp",
+        {
+          title: "Add your authenticator",
+          lines: [
+            "Scan the code with your authenticator app, or type this key:",
+            secret.replace(/(.{4})/g, "$1 ").trim(),
+          ],
+          image: { src: qr, alt: "Authenticator QR code" },
+          approveLabel: "Next",
+          rejectLabel: "Cancel",
+        },
+        { methods: ["TOTP"], enrollmentId },
+      );
+    let hint: string[] = [];
+    for (;;) {
+      const code = await ask(
+        flow,
+        "confirmTotp",
+        {
+          title: "Enter the authenticator's code",
+          lines: ["The six digits your app shows now.", ...hint],
+          approveLabel: "Confirm",
+          rejectLabel: "Cancel",
+          secretField: { label: "Authenticator code" },
+        },
+        { methods: ["TOTP"], enrollmentId },
+      );
+      move(flow, "submitting");
+      try {
+        const answer = await engineServiceCall(this.engine, "POST", "/v1/engine/security/totp/confirm", flow.token, {
+          clientRequestId: flow.clientRequestId,
+          enrollmentId,
+          code,
+        });
+        return completion(
+          await journal.compareExchange(record.requestId, running.revision, "completed", {
+            securityRevision: answer.securityRevision,
+          }),
+        );
+      } catch (error) {
+        if (codeOf(error) !== "TOTP_INVALID" && codeOf(error) !== "INVALID_REQUEST") throw error;
+        hint = ["That code was not right. Try the next one."];
+      }
+    }
+  }
+
+  /**
+   * The receipt of a PIN change or an authenticator enrollment by its request id, completing one
+   * the service applied while the app was away; an enrollment still open awaits its code.
+   */
+  async receipt(payload: JsonMap, kind: "PIN_CHANGE" | "TOTP_ENROLLMENT" | "PIN_RESET"): Promise<JsonMap> {
+    const clientRequestId = payload.clientRequestId;
+    const token = payload.session;
+    if (typeof clientRequestId !== "string" || !lowerUuid.test(clientRequestId) || typeof token !== "string")
+      throw fail("INVALID_REQUEST", "Invalid receipt query");
+    const receipt = (status: string, extra: JsonMap = {}) => ({ clientRequestId, kind, status, ...extra });
+    const completed = (securityRevision: unknown) =>
+      receipt("COMPLETED", { result: { configured: true, securityRevision } });
+    const journal = await this.engine.journal();
+    const record = await journal.get(clientRequestId);
+    if (record === null || record.operation !== securityFlowOperation || record.data.kind !== kind)
+      return receipt("UNKNOWN");
+    if (record.status === "completed") return completed(record.data.securityRevision);
+    if (record.status !== "running") return receipt("UNKNOWN");
+    const applied = await engineServiceCall(
+      this.engine,
+      "GET",
+      `/v1/engine/security/requests/${clientRequestId}`,
+      token,
+    );
+    if (applied.applied === true && typeof applied.securityRevision === "number") {
+      const done = await journal.compareExchange(clientRequestId, record.revision, "completed", {
+        securityRevision: applied.securityRevision,
+      });
+      return completed(done.data.securityRevision);
+    }
+    const { enrollmentId, expiresAt } = record.data;
+    if (kind === "TOTP_ENROLLMENT" && typeof enrollmentId === "string" && typeof expiresAt === "string") {
+      // The service holds the enrollment open, or says why it no longer does.
+      try {
+        const open = await engineServiceCall(this.engine, "GET", "/v1/engine/security/totp/enrollments/pending", token);
+        if (open.enrollmentId === enrollmentId) return receipt("AWAITING_CODE", { enrollmentId, expiresAt });
+        return receipt("UNAVAILABLE", { reasonCode: "ENROLLMENT_RETIRED" });
+      } catch (error) {
+        const code = codeOf(error);
+        if (code === "ENROLLMENT_EXPIRED" || code === "ENROLLMENT_UNAVAILABLE")
+          return receipt("UNAVAILABLE", { reasonCode: code });
+        throw error;
+      }
+    }
+    return receipt("UNKNOWN");
+  }
+}
+
+function completion(record: EngineJournalRecord): JsonMap {
+  return { configured: true, securityRevision: record.data.securityRevision };
+}
+
+/** A flow this engine does not run: it ends failed at once, and nothing was changed. */
+function unsupported(engineFlows: EngineFlows, payload: JsonMap, kind: string, code: string): Promise<JsonMap> {
+  return engineFlows.run(payload, kind, async () => {
+    throw fail(code, "Flow not available");
+  });
+}
+
+/** The flow and security operations carried by `call`, by name. */
+export function engineFlowOperations(
+  flows: EngineFlows,
+): Readonly<Record<string, (payload: JsonMap, engine: EngineWalletHost) => Promise<unknown>>> {
+  return {
+    setupSecurity: (payload) =>
+      payload.method === "PIN"
+        ? flows.run(payload, "setupPin", (flow) => flows.pinChange(flow, false))
+        : payload.method === "TOTP"
+          ? flows.run(payload, "enrollTotp", (flow) => flows.totpEnrollment(flow, { resume: false, show: true }))
+          : unsupported(flows, payload, "setupSecurity", "INVALID_REQUEST"),
+    changePin: (payload) => flows.run(payload, "changePin", (flow) => flows.pinChange(flow, true)),
+    changePinResult: (payload) => flows.receipt(payload, "PIN_CHANGE"),
+    totpEnrollmentResult: (payload) => flows.receipt(payload, "TOTP_ENROLLMENT"),
+    resetSecurity: (payload) =>
+      payload.method === "PIN" && payload.resumeOnly !== true
+        ? flows.run(payload, "resetPin", (flow) => flows.pinReset(flow))
+        : unsupported(flows, payload, "resetSecurity", "CAPABILITY_UNAVAILABLE"),
+    securityResetResult: (payload) =>
+      payload.method === "PIN"
+        ? flows.receipt(payload, "PIN_RESET")
+        : Promise.reject(fail("CAPABILITY_UNAVAILABLE", "No such reset")),
+    resumeTotp: (payload) =>
+      flows.run(payload, "resumeTotp", (flow) =>
+        flows.totpEnrollment(flow, { resume: true, show: payload.showEnrollment === true }),
+      ),
+    restoreWallet: (payload) => unsupported(flows, payload, "restoreWallet", "CAPABILITY_UNAVAILABLE"),
+    // Every signing this engine makes is tracked, so there is never a local one to resume.
+    resumeLocalSigning: (payload) => unsupported(flows, payload, "resumeLocalSigning", "NOT_FOUND"),
+    revokeSecurityFactor: async (payload, engine) => {
+      const { session: token, method, id, clientRequestId } = payload;
+      if (typeof token !== "string" || token === "" || typeof id !== "string" || typeof clientRequestId !== "string")
+        throw fail("INVALID_REQUEST", "Invalid revocation");
+      await engineServiceCall(engine, "POST", "/v1/engine/security/factors/revoke", token, {
+        method,
+        id,
+        clientRequestId,
+      });
+      return {};
+    },
+    securityStatus: async (payload, engine) => {
+      const token = payload.session;
+      if (typeof token !== "string" || token === "") throw fail("INVALID_REQUEST", "Missing session");
+      return engineServiceCall(engine, "GET", "/v1/engine/security", token);
+    },
+  };
+}
