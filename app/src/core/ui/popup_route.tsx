@@ -99,8 +99,10 @@ export function routeExited(route: Route<unknown>): Promise<void> {
   });
 }
 
-const focusable =
-  'button:not([disabled]), [href], input:not([disabled]), textarea, select, [tabindex]:not([tabindex="-1"])';
+// Elements taken out of the tab order (a popup's own dismiss layer) are not where focus lands.
+const focusable = ["button:not([disabled])", "[href]", "input:not([disabled])", "textarea", "select", "[tabindex]"]
+  .map((part) => `${part}:not([tabindex="-1"])`)
+  .join(", ");
 
 function PopupRouteLayer({ route }: { route: PopupRoute }) {
   const metrics = useContext(MetricsContext);

@@ -10,6 +10,7 @@ import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { barrierTapHandlers, PopupRoute, routeExited } from "../../../core/ui/popup_route";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { useAnimatedStyle } from "../../../core/ui/use_animated_style";
+import { handleMenuKey } from "./message_keyboard";
 import {
   cutEdgeFade,
   iosMessagePresentationFrame,
@@ -195,6 +196,7 @@ function MessageMenuLayer(props: {
         ref={cardRef}
         role="menu"
         data-testid="message_menu_card"
+        onKeyDown={handleMenuKey}
         style={{
           position: "absolute",
           left: layout.card.left,
