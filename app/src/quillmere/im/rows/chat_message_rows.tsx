@@ -481,6 +481,7 @@ export function SharedMessageRow(props: {
       readCount={readCount}
       onAvatarTap={openProfile}
       onAvatarLongPress={mention}
+      avatarLabel={_replySender(message)}
     />
   );
 }
