@@ -4,46 +4,67 @@ import type { Page } from "playwright-core";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
-/**
- * Rules left out of the check, each with its reason. Colours the app's own texts and icons fix
- * stay as they are drawn; a rule is listed here only where a fixed colour or a live caption
- * stands behind it.
- */
-export const allowedAxeRules: Readonly<Record<string, string>> = {};
-
-export interface AxeFinding {
-  readonly id: string;
-  readonly impact: string;
-  readonly help: string;
-  readonly targets: readonly string[];
+export interface AllowedFinding {
+  readonly rule: string;
+  /** A piece of the flagged element's selector; the finding is allowed only on such elements. */
+  readonly where: string;
+  readonly reason: string;
 }
 
-/** Runs axe-core on the page and answers its serious and critical findings outside the allowed rules. */
+const chatPalette = "the chat palette fixes this colour (time and status, notices, names and cards of the chat)";
+
+/**
+ * The findings the check lets pass, each with its reason: colours the chat's palette fixes stay
+ * as they are drawn.
+ */
+export const allowedAxeFindings: readonly AllowedFinding[] = [
+  { rule: "color-contrast", where: 'data-testid="ios_bubble_meta"', reason: chatPalette },
+  { rule: "color-contrast", where: 'data-testid="chat_image_meta_overlay"', reason: chatPalette },
+  { rule: "color-contrast", where: 'data-testid="chat_unread_divider"', reason: chatPalette },
+  { rule: "color-contrast", where: 'data-testid="chat_date_separator"', reason: chatPalette },
+  { rule: "color-contrast", where: 'data-testid="chat_system_notice"', reason: chatPalette },
+  { rule: "color-contrast", where: 'data-testid="chat_sender_name_row"', reason: chatPalette },
+  { rule: "color-contrast", where: 'data-testid="chat_read_count"', reason: chatPalette },
+  { rule: "color-contrast", where: 'data-testid="dapp_message_card"', reason: chatPalette },
+  { rule: "color-contrast", where: 'data-testid="chat_voice_clock"', reason: chatPalette },
+];
+
+export interface AxeFinding {
+  readonly rule: string;
+  readonly impact: string;
+  readonly help: string;
+  readonly target: string;
+}
+
+interface AxeResult {
+  readonly violations: readonly {
+    id: string;
+    impact: string | null;
+    help: string;
+    nodes: readonly { target: readonly string[] }[];
+  }[];
+}
+
+/** Runs axe-core on the page: its serious and critical findings, one per element, outside the allowed ones. */
 export async function axeFindings(
   page: Page,
-  allowed: Readonly<Record<string, string>> = allowedAxeRules,
+  allowed: readonly AllowedFinding[] = allowedAxeFindings,
 ): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
-  const findings = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (
-            context: Document,
-            options: object,
-          ) => Promise<{
-            violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document, { resultTypes: ["violations"] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact ?? "",
-      help: v.help,
-      targets: v.nodes.map((n) => n.target.join(" ")),
-    }));
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }).axe;
+    const answer = await axe.run(document, { resultTypes: ["violations"] });
+    return JSON.parse(JSON.stringify(answer.violations)) as AxeResult["violations"];
   });
-  return findings.filter((f) => (f.impact === "serious" || f.impact === "critical") && !(f.id in allowed));
+  const findings: AxeFinding[] = [];
+  for (const violation of result) {
+    const impact = violation.impact ?? "";
+    if (impact !== "serious" && impact !== "critical") continue;
+    for (const node of violation.nodes) {
+      const target = node.target.join(" ");
+      if (allowed.some((a) => a.rule === violation.id && target.includes(a.where))) continue;
+      findings.push({ rule: violation.id, impact, help: violation.help, target });
+    }
+  }
+  return findings;
 }

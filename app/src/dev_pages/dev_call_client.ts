@@ -1,0 +1,16 @@
+import { AudioVideoCallRouter } from "../quillmere/im/calls/audio_video_call_router";
+import { AudioVideoCallService } from "../quillmere/im/calls/audio_video_call_service";
+
+/**
+ * Signs the page's person in to the call service and starts the call router, as the home shell
+ * does, so a call to a seeded person rings on their development page and is answered there.
+ * A failure leaves the page's chat as it is and is only logged.
+ */
+export async function startDevCallClient(userID: string, userSig: string): Promise<void> {
+  try {
+    await AudioVideoCallService.instance.connect(userID, userSig);
+    AudioVideoCallRouter.instance.start();
+  } catch (error) {
+    console.warn("[dev] the call client did not start", error);
+  }
+}
