@@ -14,8 +14,8 @@ export interface AllowedFinding {
 const chatPalette = "the chat palette fixes this colour (time and status, notices, names and cards of the chat)";
 
 /**
- * The findings the check lets pass, each with its reason: colours the chat's palette fixes stay
- * as they are drawn.
+ * The findings the check lets pass, each with its reason: colours the chat's palette and the
+ * menus fix stay as they are drawn.
  */
 export const allowedAxeFindings: readonly AllowedFinding[] = [
   { rule: "color-contrast", where: 'data-testid="ios_bubble_meta"', reason: chatPalette },
@@ -27,6 +27,11 @@ export const allowedAxeFindings: readonly AllowedFinding[] = [
   { rule: "color-contrast", where: 'data-testid="chat_read_count"', reason: chatPalette },
   { rule: "color-contrast", where: 'data-testid="dapp_message_card"', reason: chatPalette },
   { rule: "color-contrast", where: 'data-testid="chat_voice_clock"', reason: chatPalette },
+  {
+    rule: "color-contrast",
+    where: 'data-testid="chat_attachment_',
+    reason: "the menus fix their rows' label colour on a translucent panel over the page",
+  },
 ];
 
 export interface AxeFinding {

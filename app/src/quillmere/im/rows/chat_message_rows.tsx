@@ -350,7 +350,16 @@ export function MessageBubble(props: {
     const rect = globalRectOf(ref.current);
     if (rect !== null) state.deps.hooks.messageActions?.(state, message, rect);
   };
-  const gestures = messageLongPressGestures(context, canOpenMenu ? open : null, timer);
+  // The context-menu key and Shift+F10 also raise the browser's context menu event: one opening.
+  const keyOpenedAt = useRef(Number.NEGATIVE_INFINITY);
+  const openByKey = () => {
+    keyOpenedAt.current = performance.now();
+    open();
+  };
+  const openByGesture = () => {
+    if (performance.now() - keyOpenedAt.current > 1000) open();
+  };
+  const gestures = messageLongPressGestures(context, canOpenMenu ? openByGesture : null, timer);
   useLayoutEffect(() => {
     if (!preview) syncMessageTabStop(ref.current);
   });
@@ -371,7 +380,8 @@ export function MessageBubble(props: {
         onFocus: (event: React.FocusEvent<HTMLDivElement>) => {
           if (event.target === event.currentTarget) messageFocused(event.currentTarget);
         },
-        onKeyDown: (event: React.KeyboardEvent<HTMLDivElement>) => handleMessageKey(event, canOpenMenu ? open : null),
+        onKeyDown: (event: React.KeyboardEvent<HTMLDivElement>) =>
+          handleMessageKey(event, canOpenMenu ? openByKey : null),
       };
   return (
     <div ref={ref} data-msg-id={id} {...reach} {...gestures}>

@@ -129,7 +129,8 @@ function BubbleCopy({ layout, children }: { layout: MenuLayout; children: ReactN
     WebkitMaskImage: mask,
   };
   return (
-    <div data-testid="message_menu_bubble_copy" style={style} aria-hidden="true">
+    // A picture of the bubble: none of its controls takes the focus or a tap.
+    <div data-testid="message_menu_bubble_copy" style={style} aria-hidden="true" inert>
       <div
         style={{ position: "absolute", left: 0, top: anchor.top - presentation.top, width: anchor.right - anchor.left }}
       >
