@@ -10,7 +10,7 @@ describe("the app's frame", () => {
         <QuillMereRootView home={<p>home</p>} sdkOverlay={null} />
       </PhoneFrame>,
     );
-    const root = screen.getByRole("main", { name: "QuillMere" });
+    const root = screen.getByRole("main", { name: "Quill Mere Wallet" });
     expect(screen.getByTestId("phone-frame")).toContainElement(root);
     expect(root).toHaveAttribute("data-testid", "quillmere-root");
   });

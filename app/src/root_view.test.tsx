@@ -58,17 +58,16 @@ function showRoot() {
 describe("the root view", () => {
   test("carries the app's title in the current language and follows a change of language", () => {
     const { locale } = showRoot();
-    const root = screen.getByRole("main", { name: "QuillMere" });
+    const root = screen.getByRole("main", { name: "Quill Mere Wallet" });
     expect(root).toHaveAttribute("data-testid", "quillmere-root");
     expect(root).toHaveAttribute("lang", "en");
-    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Quill Mere Wallet");
+    // The title names the landmark; the screens inside keep the one level-one heading each.
+    expect(screen.queryByRole("heading", { level: 1, name: "Quill Mere Wallet" })).toBeNull();
     act(() => {
       locale.value = "zh-Hant";
     });
     expect(root).toHaveAttribute("lang", "zh-Hant");
-    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(
-      AppLocalizations.forLocaleTag("zh-Hant").t("appTitle"),
-    );
+    expect(root).toHaveAccessibleName(AppLocalizations.forLocaleTag("zh-Hant").t("appTitle"));
   });
 
   test("a new language, theme or text size rebuilds everything and keeps the navigator's pages", async () => {

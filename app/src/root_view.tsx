@@ -55,8 +55,7 @@ export function QuillMereRootView({
   return (
     <AppLocalizationsProvider locale={locale} onLoadFailure={reportTextsLoadFailure}>
       <EmbeddedWalletLocalizationsProvider locale={locale}>
-        <main className={styles.root} data-testid="quillmere-root" aria-label="QuillMere" lang={tag}>
-          <RootTitle />
+        <RootMain tag={tag}>
           {import.meta.env.DEV && home === undefined ? <DevToolbar /> : null}
           <QuillMereApp home={gate} appearance={mode} fontSizePreference={size} />
           {sdkOverlay === undefined ? (
@@ -65,13 +64,18 @@ export function QuillMereRootView({
             sdkOverlay
           )}
           <VersionRevealOverlay />
-        </main>
+        </RootMain>
       </EmbeddedWalletLocalizationsProvider>
     </AppLocalizationsProvider>
   );
 }
 
-function RootTitle() {
+/** The app's landmark, named by the app's title in the current language; each screen has its own heading. */
+function RootMain({ tag, children }: { tag: string; children: ReactNode }) {
   const l10n = useAppLocalizations();
-  return <h1 className={styles.title}>{l10n.t("appTitle")}</h1>;
+  return (
+    <main className={styles.root} data-testid="quillmere-root" aria-label={l10n.t("appTitle")} lang={tag}>
+      {children}
+    </main>
+  );
 }

@@ -11,7 +11,7 @@ test.each([
   const phone = await openPhone("/", { locale: browserLocale });
   const root = phone.page.getByTestId("quillmere-root");
   await expect.poll(() => root.getAttribute("lang")).toBe(tag);
-  await expect(root.getByRole("heading", { level: 1, name: "Quill Mere Wallet" }).count()).resolves.toBe(1);
+  await expect(phone.page.getByRole("main", { name: "Quill Mere Wallet" }).count()).resolves.toBe(1);
   expect(phone.errors).toEqual([]);
   await phone.close();
 });

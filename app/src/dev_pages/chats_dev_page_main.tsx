@@ -16,6 +16,7 @@ import { ChatImageCache, chatImageMetadataPlace } from "../quillmere/media/chat_
 import { registerQuillmereRoutes } from "../quillmere/quillmere_routes";
 import { QuillMereApp } from "../quillmere_app";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { startDevCallClient } from "./dev_call_client";
 import { devUserSig } from "./dev_user_sig";
 
 // Features open each other's pages through the route table; each registers its pages once, first.
@@ -89,8 +90,10 @@ async function start(): Promise<void> {
   document.body.dataset.imageCacheMetadata = chatImageMetadataPlace ?? "none";
   render(false, null);
   try {
-    await TencentImService.instance.login(userID, await devUserSig(userID));
+    const sig = await devUserSig(userID);
+    await TencentImService.instance.login(userID, sig);
     render(true, null, await ownProfile());
+    await startDevCallClient(userID, sig);
   } catch (error) {
     render(false, error instanceof Error ? error.message : String(error));
   }

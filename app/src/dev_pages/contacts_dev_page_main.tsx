@@ -14,6 +14,7 @@ import { TencentImService } from "../quillmere/im/session/tencent_im_service";
 import { registerQuillmereRoutes } from "../quillmere/quillmere_routes";
 import { QuillMereApp } from "../quillmere_app";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { startDevCallClient } from "./dev_call_client";
 import { devUserSig } from "./dev_user_sig";
 import { devSignIn } from "./tabs_dev_page";
 
@@ -80,8 +81,10 @@ async function start(): Promise<void> {
   const session = (new URLSearchParams(window.location.search).get("session") ?? "").replace(/[^a-z0-9]/gi, "");
   await devSignIn(`${userID.replace(/[^a-z0-9]/gi, "")}${session}.contacts@example.com`, { anyStoredSession: true });
   render(false);
-  await TencentImService.instance.login(userID, await devUserSig(userID));
+  const sig = await devUserSig(userID);
+  await TencentImService.instance.login(userID, sig);
   render(true);
+  await startDevCallClient(userID, sig);
 }
 
 start().catch((error: unknown) => {

@@ -9,7 +9,7 @@ const tables: readonly (readonly [string, LanguageTables, number])[] = [
   ["base", index.appBaseTables, 2637],
   ["networkDiagnostics", index.networkDiagnosticsTables, 70],
   ["dappExternal", index.dappExternalTables, 51],
-  ["chatContactsParity", index.chatContactsParityTables, 96],
+  ["chatContactsParity", index.chatContactsParityTables, 103],
   ["accountParity", index.accountParityTables, 35],
   ["miniAppDiscover", index.miniAppDiscoverTables, 21],
   ["chatInteraction", index.chatInteractionTables, 7],
@@ -21,7 +21,7 @@ const tables: readonly (readonly [string, LanguageTables, number])[] = [
   ["appNotices", index.appNoticesTables, 1],
 ];
 
-const mergedKeyCount = 3038;
+const mergedKeyCount = 3045;
 
 const otherLanguages = supportedLocaleTags.filter((tag) => tag !== "en");
 

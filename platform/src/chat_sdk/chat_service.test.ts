@@ -233,6 +233,43 @@ describe("one-to-one messages", () => {
   });
 
   test.each([
+    ["unread, it leaves the count", false, 1],
+    ["already read, the count stays empty", true, 0],
+  ])("a recalled message that was %s", async (_name, readFirst, unreadAfter) => {
+    const kit = new ChatTestKit();
+    const alice = await kit.device("alice");
+    const bob = await kit.device("bob");
+    await sendText(alice.sdk, { userID: "bob" }, "keep this");
+    if (readFirst) {
+      await bob.sdk.getConversationManager().cleanConversationUnreadMessageCount({ conversationID: "c2c_alice" });
+      await kit.time.advance(1000);
+    }
+    const sent = await sendText(alice.sdk, { userID: "bob" }, "take back");
+    if (readFirst)
+      await bob.sdk.getConversationManager().cleanConversationUnreadMessageCount({ conversationID: "c2c_alice" });
+    await kit.flush();
+    bob.take();
+    expect((await alice.sdk.getMessageManager().revokeMessage({ msgID: must(sent.data?.msgID) })).code).toBe(0);
+    await kit.flush();
+    const row = (await allConversations(bob.sdk)).find((c) => c.conversationID === "c2c_alice");
+    expect(row?.unreadCount).toBe(unreadAfter);
+    expect(row?.lastMessage?.status).toBe(6);
+    expect((await bob.sdk.getConversationManager().getTotalUnreadMessageCount()).data).toBe(unreadAfter);
+  });
+
+  test("recalling a group message takes it from the unread count of each member who had not read it", async () => {
+    const { kit, groupID, alice, bob, carol } = await groupFixture();
+    const sent = await sendText(alice.sdk, { groupID }, "all hands");
+    await bob.sdk.getConversationManager().cleanConversationUnreadMessageCount({ conversationID: `group_${groupID}` });
+    await kit.flush();
+    expect((await alice.sdk.getMessageManager().revokeMessage({ msgID: must(sent.data?.msgID) })).code).toBe(0);
+    await kit.flush();
+    const unread = async (device: typeof bob) =>
+      (await allConversations(device.sdk)).find((c) => c.conversationID === `group_${groupID}`)?.unreadCount;
+    expect([await unread(bob), await unread(carol)]).toEqual([0, 0]);
+  });
+
+  test.each([
     ["revoke", (sdk: V2TIMManager, msgID: string) => sdk.getMessageManager().revokeMessage({ msgID })],
     [
       "modify",

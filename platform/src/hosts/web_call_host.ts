@@ -129,6 +129,7 @@ export function registerWebCallHost(
       })
       .catch(() => {});
   };
+  let noticeCount = 0;
   const removeNotice = (id: string | null) => {
     for (const [key, element] of [...notices]) {
       if (id !== null && key !== id) continue;
@@ -157,6 +158,12 @@ export function registerWebCallHost(
     const line = document.createElement("div");
     line.textContent = typeof body === "string" ? body : "";
     text.append(strong, line);
+    // A screen reader announces the notice by who calls and how.
+    noticeCount += 1;
+    strong.id = `incoming-call-title-${noticeCount}`;
+    line.id = `incoming-call-body-${noticeCount}`;
+    notice.setAttribute("aria-labelledby", strong.id);
+    notice.setAttribute("aria-describedby", line.id);
     const button = (label: string, testId: string, color: string, method: "answered" | "dismiss") => {
       const element = document.createElement("button");
       element.type = "button";
@@ -169,8 +176,9 @@ export function registerWebCallHost(
       };
       return element;
     };
-    notice.append(text, button("Dismiss", "incoming_call_dismiss", "#ff3b30", "dismiss"));
-    notice.append(button("Answer", "incoming_call_answer", "#34c759", "answered"));
+    // Red and green dark enough for white labels at 4.5:1, and apart from the notice's own fill at 3:1.
+    notice.append(text, button("Dismiss", "incoming_call_dismiss", "#d70015", "dismiss"));
+    notice.append(button("Answer", "incoming_call_answer", "#1a7f37", "answered"));
     (options.container?.() ?? document.body).append(notice);
     notices.set(id, notice);
     const call: RingingCall = {

@@ -76,7 +76,13 @@ export function VersionRevealOverlay({
   }, [counter, hotZoneSize]);
 
   return (
-    <div ref={layer} className={styles.layer} data-testid="version-reveal-overlay">
+    <div
+      ref={layer}
+      className={styles.layer}
+      data-testid="version-reveal-overlay"
+      // Until the panel shows, the full-screen layer is nothing a screen reader should meet.
+      aria-hidden={visible ? undefined : true}
+    >
       {visible && (
         <VersionPanel
           onClose={() => setVisible(false)}

@@ -99,8 +99,10 @@ export function routeExited(route: Route<unknown>): Promise<void> {
   });
 }
 
-const focusable =
-  'button:not([disabled]), [href], input:not([disabled]), textarea, select, [tabindex]:not([tabindex="-1"])';
+// Elements taken out of the tab order (a popup's own dismiss layer) are not where focus lands.
+const focusable = ["button:not([disabled])", "[href]", "input:not([disabled])", "textarea", "select", "[tabindex]"]
+  .map((part) => `${part}:not([tabindex="-1"])`)
+  .join(", ");
 
 function PopupRouteLayer({ route }: { route: PopupRoute }) {
   const metrics = useContext(MetricsContext);
@@ -108,12 +110,18 @@ function PopupRouteLayer({ route }: { route: PopupRoute }) {
   const contentRef = useRef<HTMLDivElement>(null);
   const { options } = route;
   const content = useMemo(() => options.build(), [options]);
+  // Where the focus was before the popup: read while rendering, since the page below may turn
+  // inert (and lose the focus) in the same commit that shows the popup.
+  const opener = useRef(document.activeElement instanceof HTMLElement ? document.activeElement : null);
   // Keyboard users land inside the popup, and Escape dismisses it as a tap outside would.
   useEffect(() => {
     const element = contentRef.current;
     if (element === null) return;
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    element.querySelector<HTMLElement>(focusable)?.focus({ preventScroll: true });
+    const previous = opener.current;
+    const first = Array.from(element.querySelectorAll<HTMLElement>(focusable)).find(
+      (e) => e.closest("[inert]") === null,
+    );
+    first?.focus({ preventScroll: true });
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") {
         event.stopPropagation();

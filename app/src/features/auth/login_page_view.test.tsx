@@ -179,7 +179,7 @@ describe("LoginPageView, the e-mail step on Android", () => {
     const r = renderLogin();
     const button = screen.getByTestId("auth_language_switcher");
     expect(button).toHaveTextContent("EN");
-    expect(button).toHaveAccessibleName(text("settings.language"));
+    expect(button).toHaveAccessibleName(`${text("settings.language")}: EN`);
     await r.user.click(button);
     await r.advance(400);
     const system = screen.getByTestId("login_language_system");

@@ -453,7 +453,8 @@ function LanguageButton({ localeTag, followsSystemLocale, android, onChoose }: L
   return (
     <NativeMenuButton
       testId="auth_language_switcher"
-      tooltip={l10n.lookup("settings.language")}
+      // The name holds the badge it shows, so a listener and a reader meet the same control.
+      tooltip={`${l10n.lookup("settings.language")}: ${iosLanguageBadge(localeTag)}`}
       items={android ? [system, ...languages] : [...languages, system]}
       onSelected={onChoose}
     >

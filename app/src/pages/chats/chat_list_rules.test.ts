@@ -1,5 +1,6 @@
 import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test } from "vitest";
+import { AppLocalizations } from "../../l10n/app_localizations";
 import {
   conversationMentionKinds,
   conversationSwipeActions,
@@ -7,6 +8,7 @@ import {
   describeSwipeAction,
   lastMessageStatus,
   peerOf,
+  unreadMessagesText,
 } from "./conversation_rules";
 import { NextUnreadResolver, nextUnreadScrollOffset } from "./next_unread";
 
@@ -101,5 +103,18 @@ describe("NextUnreadResolver", () => {
     [false, 2, -5, 80, 600, 0],
   ])("offset (iOS %s, index %i, max %i, row %i, viewport %i) = %i", (ios, index, max, row, viewport, offset) => {
     expect(nextUnreadScrollOffset(ios, index, max, row, viewport)).toBe(offset);
+  });
+});
+
+describe("the spoken unread count", () => {
+  test.each([
+    ["en", "1 unread message", "12 unread messages"],
+    ["zh-Hans", "1 条未读消息", "12 条未读消息"],
+    ["zh-Hant", "1 則未讀訊息", "12 則未讀訊息"],
+    ["ja", "未読メッセージ 1 件", "未読メッセージ 12 件"],
+    ["ko", "읽지 않은 메시지 1개", "읽지 않은 메시지 12개"],
+  ])("%s", (tag, one, many) => {
+    const texts = AppLocalizations.forLocaleTag(tag);
+    expect([unreadMessagesText(texts, 1), unreadMessagesText(texts, 12)]).toEqual([one, many]);
   });
 });

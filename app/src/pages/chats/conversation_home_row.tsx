@@ -23,6 +23,7 @@ import {
   isMuted,
   lastMessageStatus,
   peerOf,
+  unreadMessagesText,
 } from "./conversation_rules";
 
 export interface ConversationHomeRowProps {
@@ -159,7 +160,7 @@ export function ConversationHomeRow({
   const states: string[] = [];
   if (busy) states.push(texts.lookup("loading"));
   else {
-    if (unread > 0) states.push(texts.format("chats.unreadCountState", { count: unread }));
+    if (unread > 0) states.push(unreadMessagesText(texts, unread));
     else if (markedUnread) states.push(texts.t("chats.markedUnreadState"));
     if (muted) states.push(texts.t("chats.mutedState"));
   }

@@ -1,5 +1,6 @@
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { conversationUserId, effectiveMessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
+import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { AppTextKey } from "../../l10n/app_text_tables";
 
 /** The peer of a one-to-one conversation; none for a group. */
@@ -18,6 +19,11 @@ export function conversationUnreadLabel(count: number, markedUnread: boolean): s
   if (count > 99) return "99+";
   if (count >= 1) return String(count);
   return markedUnread ? "1" : null;
+}
+
+/** The spoken unread count: "1 unread message", "N unread messages", in the current language. */
+export function unreadMessagesText(texts: Pick<AppLocalizations, "t" | "format">, count: number): string {
+  return count === 1 ? texts.t("chats.unreadBadgeOne") : texts.format("chats.unreadBadge", { count });
 }
 
 /** Which mentions a group conversation shows; none once everything is read. */

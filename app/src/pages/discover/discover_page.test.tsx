@@ -93,7 +93,9 @@ describe("the Discover tab", () => {
     });
     await settled();
     expect(requests).toEqual(["/v0/moments/notifications?offset=0&limit=20"]);
-    expect(screen.getByTestId("find_moments_actor_avatar").textContent).toBe(avatarInitials("kai"));
+    expect(
+      screen.getByTestId("find_moments_actor_avatar").querySelector("[data-initials]")?.getAttribute("data-initials"),
+    ).toBe(avatarInitials("kai"));
     expect(screen.getByTestId("find_moments_unread_dot")).toBeInTheDocument();
   });
 

@@ -41,8 +41,35 @@ export function FriendRequestRow({
   const context = useUiContext();
   const largeText = context.metrics.textScaler.scale(14) >= 22;
   const stacked = largeText || (hasActions && context.metrics.size.width < 360);
-  const main = (
-    <div style={{ display: "flex", alignItems: stacked ? "flex-start" : "center", gap: 16, flex: 1, minWidth: 0 }}>
+  const tappable = onTap !== undefined && onTap !== null;
+  const mainStyle = {
+    display: "flex",
+    alignItems: stacked ? "flex-start" : "center",
+    gap: 16,
+    flex: 1,
+    minWidth: 0,
+  } as const;
+  // A tappable row opens through this button (its click reaches the row), beside the row's own buttons.
+  const main = tappable ? (
+    <button
+      type="button"
+      data-testid={testId === undefined ? undefined : `${testId}_open`}
+      style={{
+        ...mainStyle,
+        border: "none",
+        background: "transparent",
+        padding: 0,
+        color: "inherit",
+        font: "inherit",
+        textAlign: "start",
+        cursor: "pointer",
+      }}
+    >
+      {avatar}
+      <div style={{ flex: 1, minWidth: 0 }}>{texts}</div>
+    </button>
+  ) : (
+    <div style={mainStyle}>
       {avatar}
       <div style={{ flex: 1, minWidth: 0 }}>{texts}</div>
     </div>
@@ -59,7 +86,7 @@ export function FriendRequestRow({
     </div>
   );
   const padding = { padding: "10px 16px" };
-  if (onTap === undefined || onTap === null) {
+  if (!tappable) {
     return (
       <div data-testid={testId} style={padding}>
         {body}
@@ -67,16 +94,11 @@ export function FriendRequestRow({
     );
   }
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds its own buttons, so it cannot be a button itself
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap anywhere on the row opens it; its open button serves the keyboard
     <div
-      role="button"
-      tabIndex={0}
       data-testid={testId}
       data-key="friend_request_row_feedback"
       onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === "Enter" || event.key === " ") onTap();
-      }}
       style={{ ...padding, cursor: "pointer", minHeight: context.theme.platform === "android" ? 48 : 44 }}
     >
       {body}

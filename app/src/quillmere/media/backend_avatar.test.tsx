@@ -27,7 +27,9 @@ describe("BackendAvatar", () => {
     const given = source(async () => null);
     const view = renderAvatar(given);
     await act(async () => {});
-    expect(screen.getByTitle("长按重试头像")).toHaveTextContent("AL");
+    expect(screen.getByTitle("长按重试头像").querySelector("[data-initials]")?.getAttribute("data-initials")).toBe(
+      "AL",
+    );
     for (const wait of [2000, 6000, 15000, 40000]) {
       const before = given.resolve.mock.calls.length;
       await view.advance(wait - 1);
@@ -48,7 +50,7 @@ describe("BackendAvatar", () => {
     const given = source(async () => "x");
     renderAvatar(given, null);
     await act(async () => {});
-    expect(screen.getByText("AL")).toBeInTheDocument();
+    expect(document.querySelector("[data-initials='AL']")).toBeInTheDocument();
     expect(given.resolve).not.toHaveBeenCalled();
   });
 });

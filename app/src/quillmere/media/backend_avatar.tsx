@@ -5,6 +5,7 @@ import { useTiming } from "../../core/ui/ui_context";
 import { AvatarDiskCache } from "./avatar_disk_cache";
 import { avatarOwner } from "./avatar_owner";
 import { avatarColorFor, avatarInitials, avatarInitialsFontSize, avatarRetryDelaysMs } from "./avatar_rules";
+import styles from "./backend_avatar.module.css";
 import { BackendFileService } from "./backend_file_service";
 
 /** Where avatars come from: the disk cache and the backend's presigned addresses. */
@@ -196,6 +197,8 @@ export function BackendAvatar({ reference, name, radius, cornerRadius = null }: 
   }
   const initials = (
     <span
+      className={styles.initials}
+      data-initials={avatarInitials(name)}
       style={{
         color: "#ffffff",
         fontWeight: 600,
@@ -204,9 +207,7 @@ export function BackendAvatar({ reference, name, radius, cornerRadius = null }: 
         whiteSpace: "nowrap",
         overflow: "hidden",
       }}
-    >
-      {avatarInitials(name)}
-    </span>
+    />
   );
   if (shown.kind === "failed") {
     return (

@@ -8,6 +8,7 @@ import {
   V2TIM_GROUP_MESSAGE_READ_MEMBERS_FILTER_READ,
   V2TIM_GROUP_TIPS_TYPE_PINNED_MESSAGE_ADDED,
   V2TIM_GROUP_TIPS_TYPE_PINNED_MESSAGE_DELETED,
+  V2TIM_NOT_RECEIVE_MESSAGE,
 } from "../constants";
 import type { V2TimMessage } from "../models";
 import { ChatResultCode } from "../result_codes";
@@ -26,6 +27,7 @@ import {
   type Plain,
   type ServiceState,
   type StoredMessage,
+  type UserConversation,
 } from "./service_state";
 
 export type Handler = (state: ServiceState, caller: string, params: Params) => WireResult | Promise<WireResult>;
@@ -88,8 +90,37 @@ export function announceChange(state: ServiceState, message: StoredMessage, name
 }
 
 export function revokeStored(state: ServiceState, message: StoredMessage, by: string): void {
+  // A recalled message no longer waits to be read: take it out of the unread counts that still hold it.
+  const uncounted = message.status === 6 ? [] : unreadHolders(state, message);
   message.status = 6;
   announceChange(state, message, "onRecvMessageRevoked", by);
+  for (const { userID, conversation } of uncounted) {
+    conversation.unread -= 1;
+    state.announceConversation(userID, conversation, false);
+    state.announceTotalUnread(userID);
+  }
+}
+
+function unreadHolders(
+  state: ServiceState,
+  message: StoredMessage,
+): { userID: string; conversation: UserConversation }[] {
+  if (message.body.isExcludedFromUnreadCount === true) return [];
+  const holders: { userID: string; conversation: UserConversation }[] = [];
+  for (const userID of participantsOf(state, message)) {
+    if (userID === message.sender) continue;
+    const conversationID =
+      message.groupID !== ""
+        ? `${groupConversationPrefix}${message.groupID}`
+        : `${c2cConversationPrefix}${state.peerOf(message, userID)}`;
+    const conversation = state.conversations.get(userID)?.get(conversationID);
+    if (conversation === undefined || conversation.deleted || conversation.unread <= 0) continue;
+    if (conversation.recvOpt === V2TIM_NOT_RECEIVE_MESSAGE) continue;
+    if (!state.visibleTo(message, userID, conversation)) continue;
+    if (conversation.readTime >= message.timestamp || message.readers.has(userID)) continue;
+    holders.push({ userID, conversation });
+  }
+  return holders;
 }
 
 export function storeGroupTips(

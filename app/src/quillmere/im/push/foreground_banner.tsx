@@ -218,15 +218,12 @@ function BannerView({ shown }: { shown: Shown }) {
             : `transform ${bannerEnterMs}ms cubic-bezier(0.33, 1, 0.68, 1)`,
       }}
     >
-      {/* biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own, which a button cannot */}
+      {/* biome-ignore lint/a11y/useSemanticElements lint/a11y/useKeyWithClickEvents: a card of separate buttons, not a form's fieldset; a tap anywhere on it opens it, its open button serves the keyboard */}
       <div
-        role="button"
-        tabIndex={0}
+        role="group"
+        aria-label={args.title}
         data-testid="foreground_banner"
         onClick={() => shown.tap()}
-        onKeyDown={(event) => {
-          if (event.key === "Enter" || event.key === " ") shown.tap();
-        }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={() => {
@@ -243,46 +240,66 @@ function BannerView({ shown }: { shown: Shown }) {
         }}
       >
         <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-          <div style={{ flex: "none" }}>{args.leading}</div>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ display: "flex", alignItems: "baseline", gap: 6, minWidth: 0 }}>
-              <span
+          {/* The card's tap is the click of this button bubbling up, so keys and taps open it alike. */}
+          <button
+            type="button"
+            data-testid="foreground_banner_open"
+            style={{
+              flex: 1,
+              minWidth: 0,
+              display: "flex",
+              alignItems: "center",
+              gap: 10,
+              border: "none",
+              background: "transparent",
+              padding: 0,
+              color: "inherit",
+              font: "inherit",
+              textAlign: "start",
+              cursor: "pointer",
+            }}
+          >
+            <div style={{ flex: "none" }}>{args.leading}</div>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div style={{ display: "flex", alignItems: "baseline", gap: 6, minWidth: 0 }}>
+                <span
+                  style={{
+                    fontWeight: 700,
+                    fontSize: 15,
+                    overflow: "hidden",
+                    textOverflow: "ellipsis",
+                    whiteSpace: "nowrap",
+                  }}
+                >
+                  {args.title}
+                </span>
+                {args.subtitle ? (
+                  <span
+                    style={{
+                      fontSize: 13,
+                      color: colors.onSurfaceVariant,
+                      whiteSpace: "nowrap",
+                      overflow: "hidden",
+                      textOverflow: "ellipsis",
+                    }}
+                  >
+                    {args.subtitle}
+                  </span>
+                ) : null}
+              </div>
+              <div
                 style={{
-                  fontWeight: 700,
-                  fontSize: 15,
+                  fontSize: 13,
+                  color: colors.onSurfaceVariant,
                   overflow: "hidden",
                   textOverflow: "ellipsis",
                   whiteSpace: "nowrap",
                 }}
               >
-                {args.title}
-              </span>
-              {args.subtitle ? (
-                <span
-                  style={{
-                    fontSize: 13,
-                    color: colors.onSurfaceVariant,
-                    whiteSpace: "nowrap",
-                    overflow: "hidden",
-                    textOverflow: "ellipsis",
-                  }}
-                >
-                  {args.subtitle}
-                </span>
-              ) : null}
+                {args.body}
+              </div>
             </div>
-            <div
-              style={{
-                fontSize: 13,
-                color: colors.onSurfaceVariant,
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-                whiteSpace: "nowrap",
-              }}
-            >
-              {args.body}
-            </div>
-          </div>
+          </button>
           <button
             type="button"
             data-testid="foreground_banner_close"

@@ -88,7 +88,13 @@ describe("the spoken metadata", () => {
     ["timestamp 0 and edited", message({ isSelf: false, timestamp: 0, edited: true }), chat(), "(edited)"],
     ["no time and no status word leave nothing", message({ isSelf: true, timestamp: 0, status: 4 }), chat(), ""],
   ])("%s", (_, m, c, text) => {
-    expect(_messageMetadata(c, m, en, now)).toBe(text);
+    expect(_messageMetadata(c, m, en, { now, use24: true, localeTag: "en" })).toBe(text);
+  });
+
+  test("the spoken time follows the 12-hour form the bubble shows", () => {
+    expect(
+      _messageMetadata(chat(), message({ isSelf: true, status: 2 }), en, { now, use24: false, localeTag: "en" }),
+    ).toMatch(/^9:07\sAM · Sent$/);
   });
 });
 

@@ -28,8 +28,6 @@ export interface MetaClock {
   readonly localeTag: string;
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 function messageTime(message: Pick<V2TimMessage, "timestamp">): Date | null {
   const seconds = message.timestamp ?? 0;
   return Number.isFinite(seconds) && seconds > 0 ? new Date(seconds * 1000) : null;
@@ -61,14 +59,18 @@ export function _iosMetaText(
   return editedWith(chat, message, time, texts);
 }
 
-/** The spoken time: HH:MM today, else y/m/d HH:MM; never in 12-hour form. */
-export function spokenMessageTime(message: Pick<V2TimMessage, "timestamp">, now: Date): string {
+/**
+ * The spoken time: the time of day as the bubble shows it (12- or 24-hour as the platform asks),
+ * after the date (y/m/d) when the message is not of today, so a listener hears what a reader sees.
+ */
+export function spokenMessageTime(message: Pick<V2TimMessage, "timestamp">, clock: MetaClock): string {
   const date = messageTime(message);
   if (date === null) return "";
-  const clock = `${two(date.getHours())}:${two(date.getMinutes())}`;
+  const time = timeOfDay(date, clock.use24, clock.localeTag);
+  const now = clock.now;
   const today =
     date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate();
-  return today ? clock : `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()} ${clock}`;
+  return today ? time : `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()} ${time}`;
 }
 
 /** The spoken form of a bubble's facts, its accessibility label: time, status word, group read count. */
@@ -76,9 +78,9 @@ export function _messageMetadata(
   chat: BubbleMetaChat,
   message: V2TimMessage,
   texts: AppLocalizations,
-  now: Date,
+  clock: MetaClock,
 ): string {
-  const time = editedWith(chat, message, spokenMessageTime(message, now), texts);
+  const time = editedWith(chat, message, spokenMessageTime(message, clock), texts);
   if (message.isSelf !== true || chat._revoked(message)) return time;
   let status = "";
   switch (effectiveMessageStatus(message)) {

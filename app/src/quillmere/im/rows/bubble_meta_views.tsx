@@ -160,7 +160,7 @@ export function ChatVideoMetaOverlay({ message, inputs }: { message: V2TimMessag
   return (
     <div
       role="img"
-      aria-label={_messageMetadata(inputs.chat, message, inputs.texts, inputs.clock.now)}
+      aria-label={_messageMetadata(inputs.chat, message, inputs.texts, inputs.clock)}
       data-testid="chat_video_meta_overlay"
       style={{ paddingRight: own ? 0 : 17 }}
     >
@@ -174,7 +174,7 @@ export function ChatImageMetaOverlay({ message, inputs }: { message: V2TimMessag
   return (
     <div
       role="img"
-      aria-label={_messageMetadata(inputs.chat, message, inputs.texts, inputs.clock.now)}
+      aria-label={_messageMetadata(inputs.chat, message, inputs.texts, inputs.clock)}
       data-testid="chat_image_meta_overlay"
       style={{
         background: "rgba(0, 0, 0, 0.45)",

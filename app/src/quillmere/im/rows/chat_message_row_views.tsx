@@ -216,17 +216,20 @@ export interface ChatMessageLayoutProps {
   readonly readCount: ReactNode | null;
   readonly onAvatarTap: (() => void) | null;
   readonly onAvatarLongPress: (() => void) | null;
+  /** The person the avatar stands for, its name for assistive technology. */
+  readonly avatarLabel?: string;
 }
 
 /** One message's row: the avatar beside a column of the name line, the bubble and the read count. */
 export function ChatMessageLayout(props: ChatMessageLayoutProps) {
-  const { own, avatar, bubble, nameLine, readCount, onAvatarTap, onAvatarLongPress } = props;
+  const { own, avatar, bubble, nameLine, readCount, onAvatarTap, onAvatarLongPress, avatarLabel } = props;
   const avatarView = (
     <button
       type="button"
       data-testid="chat_message_avatar"
       tabIndex={onAvatarTap ? 0 : -1}
       aria-hidden={onAvatarTap ? undefined : true}
+      aria-label={onAvatarTap ? avatarLabel : undefined}
       onClick={onAvatarTap ?? undefined}
       onContextMenu={
         onAvatarLongPress

@@ -1,6 +1,6 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { alwaysUse24HourFormat, platformLocaleTag } from "../../../core/locale/date_formats";
 import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
@@ -47,8 +47,10 @@ import { ChatVideoBubble } from "./chat_video_bubble";
 import { ChatVoiceBubble } from "./chat_voice_bubble";
 import { CollapsibleMessageText } from "./collapsible_message_text";
 import { ChatFileBubble } from "./file_message_card";
+import { messageAccessibleName } from "./message_accessible_name";
 import { messageBodyKind } from "./message_body_kind";
 import { globalRectOf, messageLongPressGestures } from "./message_context_menu";
+import { handleMessageKey, messageFocusAttributes, messageFocused, syncMessageTabStop } from "./message_keyboard";
 import { openChatLink } from "./open_chat_link";
 
 /** The row decisions' view of the open screen. */
@@ -348,9 +350,41 @@ export function MessageBubble(props: {
     const rect = globalRectOf(ref.current);
     if (rect !== null) state.deps.hooks.messageActions?.(state, message, rect);
   };
-  const gestures = messageLongPressGestures(context, canOpenMenu ? open : null, timer);
+  // The context-menu key and Shift+F10 also raise the browser's context menu event: one opening.
+  const keyOpenedAt = useRef(Number.NEGATIVE_INFINITY);
+  const openByKey = () => {
+    keyOpenedAt.current = performance.now();
+    open();
+  };
+  const openByGesture = () => {
+    if (performance.now() - keyOpenedAt.current > 1000) open();
+  };
+  const gestures = messageLongPressGestures(context, canOpenMenu ? openByGesture : null, timer);
+  useLayoutEffect(() => {
+    if (!preview) syncMessageTabStop(ref.current);
+  });
+  // The menu's copy of a bubble is a picture of it; only the list's bubble is a stop of the keyboard walk.
+  const reach = preview
+    ? {}
+    : {
+        "data-testid": "chat_message_bubble",
+        role: "article",
+        "aria-label": messageAccessibleName(
+          { ...rowChatOf(state, texts), _groupReceipts: state._groupReceipts },
+          message,
+          texts,
+          metaInputs(state, texts).clock,
+        ),
+        tabIndex: -1,
+        ...messageFocusAttributes,
+        onFocus: (event: React.FocusEvent<HTMLDivElement>) => {
+          if (event.target === event.currentTarget) messageFocused(event.currentTarget);
+        },
+        onKeyDown: (event: React.KeyboardEvent<HTMLDivElement>) =>
+          handleMessageKey(event, canOpenMenu ? openByKey : null),
+      };
   return (
-    <div ref={ref} data-msg-id={id} {...gestures}>
+    <div ref={ref} data-msg-id={id} {...reach} {...gestures}>
       <ChatBubbleSurface
         own={message.isSelf === true}
         textBubble={_isTextBubble(rowChatOf(state, texts), message)}
@@ -457,6 +491,7 @@ export function SharedMessageRow(props: {
       readCount={readCount}
       onAvatarTap={openProfile}
       onAvatarLongPress={mention}
+      avatarLabel={_replySender(message)}
     />
   );
 }

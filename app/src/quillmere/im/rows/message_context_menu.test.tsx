@@ -43,6 +43,23 @@ describe("showMessageContextMenu", () => {
     expect(screen.getByTestId("message_menu_bubble_copy").textContent).toBe("bubble copy");
   });
 
+  test("keyboard users land on the first row and walk the rows with the arrows, Home and End", async () => {
+    const ui = renderUi(null, { metrics });
+    await open(ui);
+    const [copy, revoke] = screen.getAllByRole("menuitem") as [HTMLElement, HTMLElement];
+    expect(document.activeElement).toBe(copy);
+    for (const [key, expected] of [
+      ["ArrowDown", revoke],
+      ["ArrowDown", copy],
+      ["ArrowUp", revoke],
+      ["Home", copy],
+      ["End", revoke],
+    ] as const) {
+      fireEvent.keyDown(document.activeElement as HTMLElement, { key });
+      expect([key, document.activeElement]).toEqual([key, expected]);
+    }
+  });
+
   test("the chosen id arrives only after the closing transition", async () => {
     const ui = renderUi(null, { metrics });
     const menu = await open(ui);

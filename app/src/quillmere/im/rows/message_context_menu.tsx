@@ -10,6 +10,7 @@ import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { barrierTapHandlers, PopupRoute, routeExited } from "../../../core/ui/popup_route";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { useAnimatedStyle } from "../../../core/ui/use_animated_style";
+import { handleMenuKey } from "./message_keyboard";
 import {
   cutEdgeFade,
   iosMessagePresentationFrame,
@@ -128,7 +129,8 @@ function BubbleCopy({ layout, children }: { layout: MenuLayout; children: ReactN
     WebkitMaskImage: mask,
   };
   return (
-    <div data-testid="message_menu_bubble_copy" style={style} aria-hidden="true">
+    // A picture of the bubble: none of its controls takes the focus or a tap.
+    <div data-testid="message_menu_bubble_copy" style={style} aria-hidden="true" inert>
       <div
         style={{ position: "absolute", left: 0, top: anchor.top - presentation.top, width: anchor.right - anchor.left }}
       >
@@ -195,6 +197,7 @@ function MessageMenuLayer(props: {
         ref={cardRef}
         role="menu"
         data-testid="message_menu_card"
+        onKeyDown={handleMenuKey}
         style={{
           position: "absolute",
           left: layout.card.left,

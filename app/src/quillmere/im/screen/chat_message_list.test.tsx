@@ -148,6 +148,86 @@ describe("a long press on a bubble", () => {
   });
 });
 
+describe("the list by keyboard", () => {
+  const bubbles = () => screen.getAllByRole("article");
+
+  test("one bubble is in the tab order; arrows, Home and End move the focus, which it keeps", () => {
+    const { state } = stateOf(group, [text("ann"), tip(), text("bo"), text("cy")]);
+    renderBubble(<ListOf state={state} />);
+    expect(bubbles().map((b) => b.tabIndex)).toEqual([-1, -1, 0]);
+    const [first, second, third] = bubbles() as [HTMLElement, HTMLElement, HTMLElement];
+    const walk: [string, HTMLElement][] = [
+      ["ArrowUp", second],
+      ["ArrowUp", first],
+      ["ArrowUp", first],
+      ["End", third],
+      ["ArrowDown", third],
+      ["Home", first],
+      ["ArrowDown", second],
+    ];
+    act(() => third.focus());
+    for (const [key, expected] of walk) {
+      fireEvent.keyDown(document.activeElement as HTMLElement, { key });
+      expect([key, document.activeElement]).toEqual([key, expected]);
+    }
+    expect(bubbles().map((b) => b.tabIndex)).toEqual([-1, 0, -1]);
+  });
+
+  test.each<[string, { key: string; shiftKey?: boolean }, boolean, number]>([
+    ["Enter opens the menu", { key: "Enter" }, false, 1],
+    ["the context-menu key opens it", { key: "ContextMenu" }, false, 1],
+    ["Shift+F10 opens it", { key: "F10", shiftKey: true }, false, 1],
+    ["F10 alone does not", { key: "F10" }, false, 0],
+    ["nothing opens in selection mode", { key: "Enter" }, true, 0],
+  ])("%s", (_name, key, selecting, calls) => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(new DOMRect(20, 300, 200, 40));
+    const messageActions = vi.fn();
+    const { state } = stateOf(group, [text("ann")], { messageActions });
+    state._selecting = selecting;
+    renderBubble(<ListOf state={state} />);
+    fireEvent.keyDown(bubbles()[0] as HTMLElement, key);
+    expect(messageActions).toHaveBeenCalledTimes(calls);
+    vi.restoreAllMocks();
+  });
+
+  test("each bubble is named by who sent it, what it is, its time as shown and its state", () => {
+    const at = (init: Partial<V2TimMessage>) => ({
+      nickName: "Ann",
+      timestamp: new Date().setHours(12, 0, 0, 0) / 1000,
+      ...init,
+    });
+    const { state } = stateOf({ conversationID: "c2c_ann", userID: "ann" }, [
+      text("ann", at({ textElem: { text: "hi there" } })),
+      new V2TimMessage({ msgID: "p1", sender: "ann", ...at({}), imageElem: { imageList: [] } }),
+      new V2TimMessage({
+        msgID: "v1",
+        sender: "me",
+        isSelf: true,
+        status: 2,
+        isPeerRead: true,
+        ...at({}),
+        soundElem: { duration: 7 },
+      }),
+      new V2TimMessage({
+        msgID: "f1",
+        sender: "me",
+        isSelf: true,
+        status: 3,
+        ...at({}),
+        fileElem: { fileName: "plan.pdf", fileSize: 2048 },
+      }),
+    ]);
+    renderBubble(<ListOf state={state} />);
+    const names = bubbles().map((b) => b.getAttribute("aria-label")?.replace(/\s/g, " "));
+    expect(names).toEqual([
+      expect.stringMatching(/^Ann, hi there, 12:00( PM)?$/),
+      expect.stringMatching(/^Ann, Photo, 12:00( PM)?$/),
+      expect.stringMatching(/^You, Voice message, 7 seconds, 12:00( PM)? · Read$/),
+      expect.stringMatching(/^You, File plan\.pdf, 2(\.0)? ?KB, 12:00( PM)? · Failed$/),
+    ]);
+  });
+});
+
 describe("the way back to the newest message", () => {
   test.each<[number, string]>([
     [1, "1 new messages"],

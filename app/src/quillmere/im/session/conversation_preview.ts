@@ -4,7 +4,7 @@ import { tuiEmojiTagsToUnicode } from "../composer/tui_emoji_text";
 import { LargeFilePayload } from "../large_file/large_file_payload";
 import { ContactCardPayload } from "../rows/contact_card_payload";
 import { callRecordContent, isHiddenImSignal } from "./im_signals";
-import { groupTipSummary, messageSummary, redPacketNoticeSummary } from "./message_summary";
+import { groupTipSummary, messageSummary, recallNoticeSummary, redPacketNoticeSummary } from "./message_summary";
 import { TencentImService } from "./tencent_im_service";
 
 export type PreviewKind =
@@ -75,6 +75,8 @@ export function previewSourceOf(message: V2TimMessage | null | undefined, texts:
   const senderId = message.sender ?? null;
   const senderName = senderNameOf(message);
   const source = (kind: PreviewKind, text = ""): PreviewSource => ({ kind, text, senderId, senderName });
+  const recalled = recallNoticeSummary(message, texts);
+  if (recalled !== null) return source("system", recalled);
   if (message.groupTipsElem !== undefined) {
     const tip = groupTipSummary(message, texts);
     if (tip !== null) return source("system", tip);

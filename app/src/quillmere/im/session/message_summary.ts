@@ -20,11 +20,29 @@ export function groupTipSummary(message: V2TimMessage, texts: AppLocalizations):
   return groupTipText(message, texts);
 }
 
+/**
+ * The notice that stands for a recalled message wherever it shows without its bubble, as the chat
+ * shows it: a recalled message's own text is never shown again. Null for a message not recalled.
+ */
+export function recallNoticeSummary(message: V2TimMessage, texts: AppLocalizations): string | null {
+  if (message.status !== 6 && message.uiStatus !== 6) return null;
+  if (message.isSelf === true) return texts.t("chat.detail.selfRecalled");
+  if ((message.groupID ?? "") === "") return texts.t("chat.detail.peerRecalled");
+  const name = [message.friendRemark, message.nameCard, message.nickName, message.sender]
+    .map((value) => value?.trim() ?? "")
+    .find((value) => value !== "");
+  return name === undefined
+    ? texts.t("chat.detail.peerRecalled")
+    : texts.format("chats.preview.memberRecalled", { name });
+}
+
 /** The one-line text of any message, for places that show it without its bubble. */
 export function messageSummary(message: V2TimMessage | null | undefined, texts?: AppLocalizations): string {
   if (message === null || message === undefined) return "";
   if (isHiddenImSignal(message)) return "";
   const l10n = texts ?? currentL10n();
+  const recalled = recallNoticeSummary(message, l10n);
+  if (recalled !== null) return recalled;
   if (message.groupTipsElem !== undefined) {
     const tip = groupTipSummary(message, l10n);
     if (tip !== null) return tip;

@@ -122,6 +122,42 @@ describe("iosConversationPreview", () => {
   test("a one-to-one chat has no sender prefix", () => {
     expect(preview(new V2TimMessage({ soundElem: {}, sender: "ann" })).text).toBe("Voice message");
   });
+
+  test.each([
+    ["own, one-to-one", text("secret", { sender: "me", isSelf: true, status: 6 }), false, "You recalled a message"],
+    ["own, in a group", text("secret", { sender: "me", isSelf: true, status: 6 }), true, "You recalled a message"],
+    ["the peer's", text("secret", { sender: "ann", status: 6 }), false, "The other person recalled a message"],
+    [
+      "a member's, by name",
+      text("secret", { sender: "ann", groupID: "g1", nameCard: " ", nickName: "Ann", status: 6 }),
+      true,
+      "Ann recalled a message",
+    ],
+    [
+      "a member's without a name",
+      new V2TimMessage({ imageElem: {}, sender: "ann", groupID: "g1", uiStatus: 6 }),
+      true,
+      "ann recalled a message",
+    ],
+  ])("a recalled message shows the recall notice, never its content: %s", (_name, message, isGroup, expected) => {
+    expect(preview(message, isGroup)).toEqual({ text: expected, glyph: null });
+    expect(messageSummary(message, en)).toBe(expected);
+  });
+
+  test("the member's recall notice is worded in each language", () => {
+    const recalled = text("secret", { sender: "ann", groupID: "g1", nickName: "Ann", status: 6 });
+    expect(
+      ["en", "zh-Hans", "zh-Hant", "ja", "ko"].map((tag) =>
+        messageSummary(recalled, AppLocalizations.forLocaleTag(tag)),
+      ),
+    ).toEqual([
+      "Ann recalled a message",
+      "Ann撤回了一条消息",
+      "Ann撤回了一條訊息",
+      "Annがメッセージの送信を取り消しました",
+      "Ann님이 메시지를 회수했습니다",
+    ]);
+  });
 });
 
 describe("conversationDisplayName", () => {

@@ -1,0 +1,75 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+export interface AllowedFinding {
+  readonly rule: string;
+  /** A piece of the flagged element's selector; the finding is allowed only on such elements. */
+  readonly where: string;
+  readonly reason: string;
+}
+
+const chatPalette = "the chat palette fixes this colour (time and status, notices, names and cards of the chat)";
+
+/**
+ * The findings the check lets pass, each with its reason: colours the chat's palette and the
+ * menus fix stay as they are drawn.
+ */
+export const allowedAxeFindings: readonly AllowedFinding[] = [
+  { rule: "color-contrast", where: 'data-testid="ios_bubble_meta"', reason: chatPalette },
+  { rule: "color-contrast", where: 'data-testid="chat_image_meta_overlay"', reason: chatPalette },
+  { rule: "color-contrast", where: 'data-testid="chat_unread_divider"', reason: chatPalette },
+  { rule: "color-contrast", where: 'data-testid="chat_date_separator"', reason: chatPalette },
+  { rule: "color-contrast", where: 'data-testid="chat_system_notice"', reason: chatPalette },
+  { rule: "color-contrast", where: 'data-testid="chat_sender_name_row"', reason: chatPalette },
+  { rule: "color-contrast", where: 'data-testid="chat_read_count"', reason: chatPalette },
+  { rule: "color-contrast", where: 'data-testid="dapp_message_card"', reason: chatPalette },
+  { rule: "color-contrast", where: 'data-testid="chat_voice_clock"', reason: chatPalette },
+  {
+    rule: "color-contrast",
+    where: 'data-testid="chat_attachment_',
+    reason: "the menus fix their rows' label colour on a translucent panel over the page",
+  },
+];
+
+export interface AxeFinding {
+  readonly rule: string;
+  readonly impact: string;
+  readonly help: string;
+  readonly target: string;
+}
+
+interface AxeResult {
+  readonly violations: readonly {
+    id: string;
+    impact: string | null;
+    help: string;
+    nodes: readonly { target: readonly string[] }[];
+  }[];
+}
+
+/** Runs axe-core on the page: its serious and critical findings, one per element, outside the allowed ones. */
+export async function axeFindings(
+  page: Page,
+  allowed: readonly AllowedFinding[] = allowedAxeFindings,
+): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }).axe;
+    const answer = await axe.run(document, { resultTypes: ["violations"] });
+    return JSON.parse(JSON.stringify(answer.violations)) as AxeResult["violations"];
+  });
+  const findings: AxeFinding[] = [];
+  for (const violation of result) {
+    const impact = violation.impact ?? "";
+    if (impact !== "serious" && impact !== "critical") continue;
+    for (const node of violation.nodes) {
+      const target = node.target.join(" ");
+      if (allowed.some((a) => a.rule === violation.id && target.includes(a.where))) continue;
+      findings.push({ rule: violation.id, impact, help: violation.help, target });
+    }
+  }
+  return findings;
+}

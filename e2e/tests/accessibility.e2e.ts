@@ -1,0 +1,156 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { axeFindings } from "../src/axe";
+import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
+
+afterAll(() => closeBrowser());
+
+async function admin(page: Page, path: string, data: unknown): Promise<void> {
+  const response = await page.request.post(new URL(`/__dev/chat/${path}`, page.url()).toString(), { data });
+  expect(response.ok(), path).toBe(true);
+}
+
+/** The screen passes the accessibility check: no serious or critical finding outside the allowed ones. */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  expect({ screen, findings: await axeFindings(page) }).toEqual({ screen, findings: [] });
+}
+
+const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? "");
+
+/** Walks the open menu with the down arrow until the row is focused, then chooses it with Enter. */
+async function chooseByKeyboard(page: Page, row: string): Promise<void> {
+  await expect.poll(() => focusedTestId(page)).toMatch(/^message_menu_/);
+  for (let step = 0; step < 16 && (await focusedTestId(page)) !== `message_menu_${row}`; step += 1) {
+    await page.keyboard.press("ArrowDown");
+  }
+  expect(await focusedTestId(page)).toBe(`message_menu_${row}`);
+  await page.keyboard.press("Enter");
+}
+
+const isFocused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
+
+for (const look of ["android", "ios"] as const) {
+  test(`${look} look: a chat read and answered by keyboard alone, its rows named, and a recall gone from both Chats lists`, async () => {
+    const stamp = Date.now().toString(36);
+    const me = `u_kb_${look}_${stamp}`;
+    const friend = `u_kb_friend_${look}_${stamp}`;
+    const setup = await openPhone("/__dev/chat");
+    await admin(setup.page, "accounts", { userID: me, nickName: "Ines Duarte" });
+    await admin(setup.page, "accounts", { userID: friend, nickName: "Omar Lindgren" });
+    await admin(setup.page, "friends", { userID: me, friendID: friend });
+    for (const kind of ["image", "voice"]) await admin(setup.page, "kinds", { from: friend, toUserID: me, kind });
+    await admin(setup.page, "kinds", { from: friend, toUserID: me, kind: "text", text: "Are you there?" });
+    await setup.close();
+
+    // The friend stays on the Chats list, so what reaches them stays unread there.
+    const theirs = await openPhone(`/__dev/chats?user=${friend}&platform=${look}`);
+    const theirRow = theirs.page.getByTestId(`c2c_${me}`);
+    await theirRow.waitFor();
+
+    const mine = await openPhone(`/__dev/chats?user=${me}&platform=${look}`);
+    const page = mine.page;
+    const myRow = page.getByTestId(`c2c_${friend}`);
+    await myRow.getByText("Are you there?").waitFor();
+    await expectAccessible(page, "Chats");
+    await myRow.click();
+    const chat = page.getByTestId("chat_detail_page");
+    await chat.getByRole("heading").waitFor();
+
+    // The names a screen reader reads: who, what, when as shown.
+    const rows = chat.getByRole("article");
+    const text = chat.getByRole("article", { name: /^Omar Lindgren, Are you there\?, \d{1,2}:\d{2}/ });
+    const photo = chat.getByRole("article", { name: /^Omar Lindgren, Photo, \d{1,2}:\d{2}/ });
+    const voice = chat.getByRole("article", { name: /^Omar Lindgren, Voice message, \d+ seconds?, \d{1,2}:\d{2}/ });
+    for (const row of [text, photo, voice]) await row.waitFor();
+    await expectAccessible(page, "a chat with a photo, a voice message and a text");
+
+    // The newest bubble is the list's tab stop; the arrows walk the bubbles.
+    await expect.poll(() => rows.last().getAttribute("tabindex")).toBe("0");
+    await rows.last().focus();
+    expect(await isFocused(text)).toBe(true);
+    await page.keyboard.press("ArrowUp");
+    expect(await isFocused(voice)).toBe(true);
+    await page.keyboard.press("End");
+    expect(await isFocused(text)).toBe(true);
+
+    // Escape closes the menu and gives the focus back to its bubble.
+    await page.keyboard.press("Enter");
+    await page.getByTestId("message_menu_card").waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByTestId("message_menu").count()).toBe(0);
+    expect(await isFocused(text)).toBe(true);
+
+    // Reply by keyboard: the menu key opens the menu, the arrows reach Reply.
+    await page.keyboard.press("Shift+F10");
+    await chooseByKeyboard(page, "reply");
+    await page.getByTestId("chat_reply_bar").waitFor();
+    // Tab walks on from the bubble to the composer.
+    const inField = () => page.evaluate(() => document.activeElement?.matches("textarea, input") === true);
+    for (let step = 0; step < 40 && !(await inField()); step += 1) await page.keyboard.press("Tab");
+    expect(await inField()).toBe(true);
+    await page.keyboard.type("Yes, here");
+    await page.getByTestId("chat_send_button").press("Enter");
+    const mineSent = chat.getByRole("article", { name: /^You, Yes, here, / });
+    await mineSent.waitFor();
+    await expect.poll(() => mineSent.getAttribute("aria-label")).toMatch(/ · (Sent|Read)$/);
+    await theirRow.getByText("Yes, here").waitFor();
+    await theirRow.getByText("1", { exact: true }).waitFor();
+
+    // Recall by keyboard; the confirmation's own button takes Enter.
+    await mineSent.focus();
+    expect(await isFocused(mineSent)).toBe(true);
+    await page.keyboard.press("Shift+F10");
+    await chooseByKeyboard(page, "revoke");
+    const confirm = page.getByRole("button", { name: "Recall", exact: true });
+    await confirm.waitFor();
+    await confirm.press("Enter");
+    await chat.getByText("You recalled a message").waitFor();
+    await expectAccessible(page, "a chat after a recall");
+
+    // Both Chats lists show the recall notice, never the text, and the friend has nothing unread.
+    await theirRow.getByText("The other person recalled a message").waitFor();
+    expect(await theirRow.getByText("Yes, here").count()).toBe(0);
+    await expect.poll(() => theirRow.getByText("1", { exact: true }).count()).toBe(0);
+    await page.goBack();
+    await myRow.getByText("You recalled a message").waitFor();
+    await myRow.click();
+    await page.getByTestId("chat_detail_page").last().getByText("You recalled a message").waitFor();
+    await page.getByTestId("chat_attach_button").click();
+    await page.getByTestId("chat_attachment_album").waitFor();
+    await expectAccessible(page, "the attachment menu");
+    expect(mine.errors).toEqual([]);
+    expect(theirs.errors).toEqual([]);
+    await mine.close();
+    await theirs.close();
+  });
+}
+
+test("a newcomer's screens pass the check, and a call to u_mira rings on her page as a named alert", async () => {
+  const caller = await openPhone("/");
+  await caller.page.getByTestId("auth_email_input").waitFor();
+  await expectAccessible(caller.page, "login");
+  const callerId = await signInNewcomer(caller.page, "a11ycaller");
+  await expectAccessible(caller.page, "Chats of a newcomer");
+  await admin(caller.page, "friends", { userID: callerId, friendID: "u_mira" });
+  await admin(caller.page, "messages", { from: "u_mira", toUserID: callerId, text: "Ring me" });
+
+  const mira = await openPhone("/__dev/chats?user=u_mira");
+  await mira.page.getByTestId(`c2c_${callerId}`).waitFor();
+
+  await caller.page.getByTestId("c2c_u_mira").getByText("Ring me").waitFor();
+  await caller.page.getByTestId("c2c_u_mira").click();
+  await caller.page.getByTestId("chat_detail_page").getByText("Ring me").waitFor();
+  await caller.page.getByTestId("chat_video_call_button").click();
+
+  const notice = mira.page.getByRole("alertdialog", { name: /./ });
+  await notice.waitFor();
+  await expectAccessible(mira.page, "an incoming call");
+  expect(await notice.getAttribute("aria-labelledby")).not.toBeNull();
+  await notice.getByRole("button", { name: "Answer" }).waitFor();
+  await expectAccessible(caller.page, "a call being placed");
+  await caller.page.getByTestId("call_control_hangup").click();
+  await expect.poll(() => notice.count(), { timeout: 5000 }).toBe(0);
+  await caller.close();
+  await mira.close();
+}, 90_000);
