@@ -28,7 +28,8 @@ export function ChatComposerField(props: ChatComposerFieldProps) {
   useListenable(controller);
   const ref = useRef<HTMLTextAreaElement>(null);
   const mirrorRef = useRef<HTMLDivElement>(null);
-  const caretForFocus = useRef(false);
+  // The field's own selection when the composer was written while the field was unfocused.
+  const caretForFocus = useRef<{ readonly start: number; readonly end: number } | null>(null);
   const value = controller.value;
   const overflow = controller.composing ? null : composerTextOverflow(value.text);
   const highlighted = overflow !== null && overflow.offset < value.text.length;
@@ -44,7 +45,8 @@ export function ChatComposerField(props: ChatComposerFieldProps) {
       (field.selectionStart !== value.selectionStart || field.selectionEnd !== value.selectionEnd);
     if (moved && document.activeElement === field) field.setSelectionRange(value.selectionStart, value.selectionEnd);
     // An unfocused field keeps the caret for its next focus (a picker wrote into the composer).
-    caretForFocus.current = moved && document.activeElement !== field;
+    caretForFocus.current =
+      moved && document.activeElement !== field ? { start: field.selectionStart, end: field.selectionEnd } : null;
   }, [value]);
 
   // The highlight copy is as tall as the field at most and shows the part the field scrolled to.
@@ -111,13 +113,21 @@ export function ChatComposerField(props: ChatComposerFieldProps) {
         onScroll={followScroll}
         onFocus={() => {
           // Focus that comes back after the composer was written from elsewhere finds the caret
-          // where the controller put it, not where the field last had it.
+          // where the controller put it, not where the field last had it. A selection made in
+          // the field since then (select-all before focusing) is the user's and stays.
           const field = ref.current;
+          const kept = caretForFocus.current;
           const { text, selectionStart, selectionEnd } = controller.value;
-          if (caretForFocus.current && field !== null && field.value === text) {
+          if (
+            kept !== null &&
+            field !== null &&
+            field.value === text &&
+            field.selectionStart === kept.start &&
+            field.selectionEnd === kept.end
+          ) {
             field.setSelectionRange(selectionStart, selectionEnd);
           }
-          caretForFocus.current = false;
+          caretForFocus.current = null;
           focusNode.setFocused(true);
         }}
         onBlur={() => focusNode.setFocused(false)}

@@ -99,6 +99,16 @@ describe("drafts", () => {
     expect(await c.saved()).toEqual([]);
   });
 
+  test("a restored draft selected whole before the field takes focus stays selected, so one delete clears it", async () => {
+    const c = await openChat({ draft: "half a thought" });
+    const field = c.field();
+    act(() => {
+      field.select();
+      field.focus();
+    });
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, "half a thought".length]);
+  });
+
   test("three letters within 500 ms store one draft with all three", async () => {
     const c = await openChat();
     for (const text of ["a", "ab", "abc"]) {
