@@ -114,6 +114,8 @@ for (const look of ["android", "ios"] as const) {
     await expect.poll(() => theirRow.getByText("1", { exact: true }).count()).toBe(0);
     await page.goBack();
     await myRow.getByText("You recalled a message").waitFor();
+    // The chat has left once its page is gone, not when the Chats row shows beneath it.
+    await expect.poll(() => page.getByTestId("chat_detail_page").count()).toBe(0);
     await myRow.click();
     await page.getByTestId("chat_detail_page").last().getByText("You recalled a message").waitFor();
     await page.getByTestId("chat_attach_button").click();

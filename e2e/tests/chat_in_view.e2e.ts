@@ -79,6 +79,8 @@ test.each(["android", "ios"] as const)(
       if (visit === 0) {
         await page.getByTestId("chat_back_button").tap();
         await page.getByTestId(`c2c_${friend}`).waitFor();
+        // The chat has left once its page is gone, not when the Chats row shows beneath it.
+        await expect.poll(() => page.getByTestId("chat_detail_page").count()).toBe(0);
       }
     }
     const list = page.getByTestId("chat_message_list");
