@@ -178,7 +178,9 @@ test("a caller mutes and unmutes, turns the camera off and on: the other side he
 test("calling someone already on a call says so and opens no call page", async () => {
   const caller = await openPhone();
   const callerId = await signInNewcomer(caller.page, "busy-caller");
-  const calleeId = "u_kenji";
+  // A callee of this test's own: the seeded people's friend lists are shared by every test of the run.
+  const calleeId = `u_busy_${Date.now().toString(36)}`;
+  await admin(caller.page, "/__dev/chat/accounts", { userID: calleeId, nickName: "Rosa Ortega" });
   await admin(caller.page, "/__dev/chat/friends", { userID: callerId, friendID: calleeId });
   await admin(caller.page, "/__dev/calls/busy", { userId: calleeId, busy: true });
   try {
