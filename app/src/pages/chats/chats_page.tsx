@@ -115,10 +115,15 @@ export function ChatsPage({
   useEffect(() => {
     if (!shown) return;
     let cancel = () => {};
+    let left = false;
     afterNextPaint(systemFrames, systemScheduler, () => {
-      cancel = whenSettled(preloadRoads);
+      // A tab that left before its first paint prepares no road.
+      if (!left) cancel = whenSettled(preloadRoads);
     });
-    return () => cancel();
+    return () => {
+      left = true;
+      cancel();
+    };
   }, [shown]);
   useEffect(() => {
     controller.attach();
