@@ -32,11 +32,19 @@ test("a newcomer's conversation shows its rows, the first unread under the divid
   // Scrolling up shows the loading row and older rows, each day under its date.
   const box = await list.boundingBox();
   await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 200);
-  let spinnerSeen = false;
+  // The loading row may show for a frame or two only, so the page itself notes when it appears.
+  await list.evaluate((element) => {
+    const seen = () => element.querySelector("[data-testid=chat_load_more_spinner]") !== null;
+    const mark = element as HTMLElement & { spinnerSeen?: boolean };
+    mark.spinnerSeen = seen();
+    new MutationObserver(() => {
+      mark.spinnerSeen ||= seen();
+    }).observe(element, { childList: true, subtree: true });
+  });
   await expect
     .poll(async () => {
       await page.mouse.wheel(0, -1200);
-      spinnerSeen ||= (await list.getByTestId("chat_load_more_spinner").count()) > 0;
+      const spinnerSeen = await list.evaluate((element) => (element as { spinnerSeen?: boolean }).spinnerSeen === true);
       return spinnerSeen && (await list.getByTestId("chat_date_separator").count()) > 0;
     })
     .toBe(true);

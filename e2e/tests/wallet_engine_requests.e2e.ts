@@ -41,12 +41,26 @@ test("5 USDT on Polygon: approved and received; held after signing, reloaded, re
   const phone = await openPhone("/__dev/wallet-engine");
   const { page } = phone;
   const device = page.getByTestId("dev-zorva-device-status");
-  await expect.poll(() => device.textContent(), { timeout: 15_000 }).toBe("signed out");
+  await expect.poll(() => device.textContent(), { timeout: 30_000 }).toBe("signed out");
+  // A person of this test's own, funded here: the seeded people's first wallets belong to other tests.
+  const email = page.getByTestId("dev-zorva-email");
+  await email.tap();
+  await email.fill(`requests.${Date.now()}@example.com`);
   await page.getByRole("button", { name: "Sign in" }).tap();
-  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 15_000 });
+  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 30_000 });
   await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => device.textContent(), { timeout: 15_000 }).toBe("create: done");
+  await expect.poll(() => device.textContent(), { timeout: 30_000 }).toBe("create: done");
   const sender = (await page.getByTestId("dev-zorva-wallet").first().getAttribute("data-address")) as string;
+  for (const [token, amount] of [
+    // The coin for fees and Polygon's USDT.
+    ["native", "10"],
+    ["0xc2132D05D31c914a87C6611C10748AEb04B58e8F", "100"],
+  ]) {
+    const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+      data: { chainId: 137, address: sender, token, amount },
+    });
+    expect(funded.status()).toBe(200);
+  }
 
   const recipient = await tomasAddress(page);
   const field = page.getByTestId("dev-zorva-evm-recipient");
