@@ -1,4 +1,5 @@
 import type { ZorvaEngineHost } from "@quillmere/platform/zorva_engine/zorva_engine_host";
+import { walletRequiredEngineCapabilities } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import type { ZorvaWallet } from "@quillmere/zorva_wallet/zorva_wallet";
 import { useCallback, useEffect, useState } from "react";
 
@@ -8,31 +9,6 @@ import { useCallback, useEffect, useState } from "react";
  * and how many keys and journal records it keeps (never a key itself), and a sample card in the
  * engine's overlay. A development page only.
  */
-
-/** What the self-custody runtime requires of the engine at its start. */
-const runtimeCapabilities = [
-  "SESSION_VAULT_CAS",
-  "WALLET_KEY_CHECKPOINTS",
-  "SECURITY_VERIFICATION_V1",
-  "PIN_SETUP_V1",
-  "TOTP_SETUP_V1",
-  "NATIVE_UI_PRESENTATION_V2",
-  "ERC20_APPROVAL_EDIT_V1",
-  "PROTECTED_PRIVATE_KEY_UI_V1",
-  "DAPP_NATIVE_CONFIRMATION_V1",
-  "EVM_REQUEST_UNSIGNED_STOP",
-  "EVM_WALLET_RISK_V1",
-  "CUSTOM_RPC",
-  "EVM_DEPLOYMENT",
-  "EVM_EXPLICIT_NONCE",
-  "EVM_EXECUTION_JOURNAL",
-  "EVM_EXECUTION_OBSERVATION",
-  "EVM_REQUEST_RECOVERY",
-  "EVM_REQUEST_FENCE",
-  "EVM_ACCOUNT_COORDINATION",
-  "EVM_MESSAGE_REQUESTS",
-  "WALLET_REQUESTS",
-];
 
 interface EngineFacts {
   readonly configuration: string;
@@ -53,7 +29,7 @@ async function readFacts(wallet: ZorvaWallet, engine: ZorvaEngineHost): Promise<
   let configuration = "verified";
   let deviceId = "";
   try {
-    const checked = await wallet.verifyNativeConfiguration({ capabilities: runtimeCapabilities });
+    const checked = await wallet.verifyNativeConfiguration({ capabilities: walletRequiredEngineCapabilities });
     deviceId = String(checked.deviceId);
   } catch (error) {
     configuration = failureText(error);
