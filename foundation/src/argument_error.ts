@@ -7,3 +7,14 @@ export class ArgumentError extends AppError {
     super("argument_error", message, options);
   }
 }
+
+/** An argument refused by name, as a caller's check of it reports: "requestId: Must not be empty.". */
+export class InvalidArgumentError extends ArgumentError {
+  override readonly name: string = "InvalidArgumentError";
+  constructor(
+    readonly argumentName: string,
+    readonly reason: string,
+  ) {
+    super(`${argumentName}: ${reason}`);
+  }
+}

@@ -1,3 +1,23 @@
+import { InvalidArgumentError } from "@quillmere/foundation/argument_error";
+import {
+  invalidPayload,
+  mergedField,
+  mergePayloads,
+  NativeWalletCodedError,
+  namesPresentation,
+  payloadMap,
+  readAmount,
+  readAssetObject,
+  readBoolean,
+  readChainId,
+  readInteger,
+  readRequestId,
+  readString,
+  readWalletAndSource,
+  required,
+  type WalletPayload,
+} from "@quillmere/foundation/native_wallet/wallet_payload";
+
 /** What every command from the host to the embedded wallet module carries. */
 export interface NativeWalletCommandFields {
   /** The host's id of the request, trimmed and not empty; the result carries it back. */
@@ -59,6 +79,39 @@ export class NativeOpenTransferCommand extends NativeWalletCommand {
   get action(): string {
     return "openTransfer";
   }
+
+  static fromPayload(payload: WalletPayload): NativeOpenTransferCommand {
+    const asset = readAssetObject(payload);
+    const requestId = readRequestId(payload);
+    const chainId = required("chainId", readChainId(payload));
+    const common = readWalletAndSource(payload);
+    const tokenAddress = mergedField(
+      "tokenAddress",
+      readString(payload, "tokenAddress", ["tokenAddress", "token_address", "contractAddress", "contract_address"]),
+      asset.tokenAddress,
+    );
+    const symbol = mergedField(
+      "asset",
+      asset.symbol,
+      readString(payload, "asset", ["tokenSymbol", "token_symbol", "symbol"]),
+    );
+    const recipientAddress = readString(payload, "recipientAddress", [
+      "recipientAddress",
+      "recipient_address",
+      "toAddress",
+      "to_address",
+    ]);
+    const amount = readAmount(payload, ["amount"]);
+    return new NativeOpenTransferCommand({
+      requestId,
+      chainId,
+      ...common,
+      tokenAddress,
+      asset: symbol,
+      recipientAddress,
+      amount,
+    });
+  }
 }
 
 export interface NativeOpenReceiveFields extends NativeWalletCommandFields {
@@ -78,6 +131,24 @@ export class NativeOpenReceiveCommand extends NativeWalletCommand {
 
   get action(): string {
     return "openReceive";
+  }
+
+  static fromPayload(payload: WalletPayload): NativeOpenReceiveCommand {
+    const asset = readAssetObject(payload);
+    const requestId = readRequestId(payload);
+    const chainId = required("chainId", readChainId(payload));
+    const common = readWalletAndSource(payload);
+    const symbol = mergedField(
+      "asset",
+      asset.symbol,
+      readString(payload, "asset", ["assetSymbol", "asset_symbol", "tokenSymbol", "token_symbol"]),
+    );
+    const tokenAddress = mergedField(
+      "tokenAddress",
+      readString(payload, "tokenAddress", ["tokenAddress", "token_address", "contractAddress", "contract_address"]),
+      asset.tokenAddress,
+    );
+    return new NativeOpenReceiveCommand({ requestId, chainId, ...common, asset: symbol, tokenAddress });
   }
 }
 
@@ -107,6 +178,46 @@ export class NativeOpenSwapCommand extends NativeWalletCommand {
 
   get action(): string {
     return "openSwap";
+  }
+
+  static fromPayload(payload: WalletPayload): NativeOpenSwapCommand {
+    const requestId = readRequestId(payload);
+    const chainId = required("chainId", readChainId(payload));
+    const common = readWalletAndSource(payload);
+    return new NativeOpenSwapCommand({
+      requestId,
+      chainId,
+      ...common,
+      fromTokenAddress: readString(payload, "fromTokenAddress", [
+        "fromTokenAddress",
+        "from_token_address",
+        "fromContractAddress",
+        "from_contract_address",
+      ]),
+      fromAsset: readString(payload, "fromAsset", [
+        "fromAsset",
+        "from_asset",
+        "fromTokenSymbol",
+        "from_token_symbol",
+        "fromSymbol",
+        "from_symbol",
+      ]),
+      toTokenAddress: readString(payload, "toTokenAddress", [
+        "toTokenAddress",
+        "to_token_address",
+        "toContractAddress",
+        "to_contract_address",
+      ]),
+      toAsset: readString(payload, "toAsset", [
+        "toAsset",
+        "to_asset",
+        "toTokenSymbol",
+        "to_token_symbol",
+        "toSymbol",
+        "to_symbol",
+      ]),
+      amount: readAmount(payload, ["amount", "fromAmount"]),
+    });
   }
 }
 
@@ -140,4 +251,215 @@ export class NativeOpenBridgeCommand extends NativeWalletCommand {
   get action(): string {
     return "openBridge";
   }
+
+  static fromPayload(payload: WalletPayload): NativeOpenBridgeCommand {
+    const requestId = readRequestId(payload);
+    const chainId = required(
+      "sourceChainId",
+      readInteger(payload, "sourceChainId", [
+        "sourceChainId",
+        "source_chain_id",
+        "fromChainId",
+        "from_chain_id",
+        "chainId",
+        "chain_id",
+      ]),
+    );
+    const destinationChainId = readInteger(payload, "destinationChainId", [
+      "destinationChainId",
+      "destination_chain_id",
+      "targetChainId",
+      "target_chain_id",
+      "toChainId",
+      "to_chain_id",
+    ]);
+    const common = readWalletAndSource(payload);
+    return new NativeOpenBridgeCommand({
+      requestId,
+      chainId,
+      destinationChainId,
+      ...common,
+      sourceTokenAddress: readString(payload, "sourceTokenAddress", [
+        "sourceTokenAddress",
+        "source_token_address",
+        "fromTokenAddress",
+        "from_token_address",
+      ]),
+      sourceAsset: readString(payload, "sourceAsset", [
+        "sourceAsset",
+        "source_asset",
+        "fromAsset",
+        "from_asset",
+        "fromTokenSymbol",
+        "from_token_symbol",
+      ]),
+      destinationTokenAddress: readString(payload, "destinationTokenAddress", [
+        "destinationTokenAddress",
+        "destination_token_address",
+        "toTokenAddress",
+        "to_token_address",
+      ]),
+      destinationAsset: readString(payload, "destinationAsset", [
+        "destinationAsset",
+        "destination_asset",
+        "toAsset",
+        "to_asset",
+        "toTokenSymbol",
+        "to_token_symbol",
+      ]),
+      amount: readAmount(payload, ["amount", "fromAmount"]),
+    });
+  }
+}
+
+export interface NativeOpenDappFields extends NativeWalletCommandFields {
+  readonly appId: string;
+  readonly dappUrl?: string;
+  readonly hostChrome?: boolean;
+  readonly name?: string | null;
+  readonly iconUrl?: string | null;
+  readonly summary?: string | null;
+  readonly appIdAlias?: string | null;
+}
+
+export class NativeOpenDappCommand extends NativeWalletCommand {
+  readonly appId: string;
+  readonly dappUrl: string;
+  readonly hostChrome: boolean;
+  readonly name: string | null;
+  readonly iconUrl: string | null;
+  readonly summary: string | null;
+  /** The only page the host may open. */
+  readonly pageKey = "home";
+  /** The app id the host asked for, when it differs from the canonical one. */
+  readonly appIdAlias: string | null;
+
+  constructor(fields: NativeOpenDappFields) {
+    super(fields);
+    const appId = fields.appId.trim();
+    if (appId === "") throw new RangeError("A DApp command needs an app id");
+    this.appId = appId;
+    this.dappUrl = fields.dappUrl ?? "";
+    this.hostChrome = fields.hostChrome ?? false;
+    this.name = fields.name ?? null;
+    this.iconUrl = fields.iconUrl ?? null;
+    this.summary = fields.summary ?? null;
+    this.appIdAlias = fields.appIdAlias ?? null;
+  }
+
+  get action(): string {
+    return "openDapp";
+  }
+
+  get hasDappUrl(): boolean {
+    return this.dappUrl !== "";
+  }
+
+  static fromPayload(payload: WalletPayload): NativeOpenDappCommand {
+    const requestId = readRequestId(payload);
+    const chainId = required("chainId", readChainId(payload));
+    const appId = required("appId", readString(payload, "appId", ["appId", "app_id"]));
+    const dappUrl = readString(payload, "dappUrl", ["dappUrl", "dapp_url", "url"]) ?? "";
+    const hostChrome = readBoolean(payload, "hostChrome", ["hostChrome", "host_chrome"]) ?? false;
+    const name = readString(payload, "name", ["name", "appName"]);
+    const iconUrl = readString(payload, "iconUrl", ["iconUrl", "icon_url", "icon"]);
+    const summary = readString(payload, "summary", ["summary", "description"]);
+    const pageKey = readString(payload, "pageKey", ["pageKey", "page_key"]);
+    if (pageKey !== null && pageKey !== "home") throw invalidPayload("openDapp currently supports pageKey=home only.");
+    const common = readWalletAndSource(payload);
+    return new NativeOpenDappCommand({
+      requestId,
+      chainId,
+      appId,
+      dappUrl,
+      hostChrome,
+      name,
+      iconUrl,
+      summary,
+      ...common,
+    });
+  }
+
+  /** The same command under the catalogue's own id; the id the host used is kept as the alias. */
+  withCanonicalAppId(canonicalAppId: string): NativeOpenDappCommand {
+    const appId = canonicalAppId.trim();
+    if (appId === "") throw new InvalidArgumentError("canonicalAppId", "Must not be empty.");
+    return new NativeOpenDappCommand({
+      requestId: this.requestId,
+      chainId: this.chainId,
+      walletId: this.walletId,
+      source: this.source,
+      hostSheet: this.hostSheet,
+      appId,
+      dappUrl: this.dappUrl,
+      hostChrome: this.hostChrome,
+      name: this.name,
+      iconUrl: this.iconUrl,
+      summary: this.summary,
+      appIdAlias: this.appIdAlias ?? (this.appId !== appId ? this.appId : null),
+    });
+  }
+}
+
+export class NativeOpenSecurityCenterCommand extends NativeWalletCommand {
+  constructor(fields: NativeWalletCommandFields) {
+    super(fields);
+  }
+
+  get action(): string {
+    return "openSecurityCenter";
+  }
+
+  static fromPayload(payload: WalletPayload): NativeOpenSecurityCenterCommand {
+    const requestId = readRequestId(payload);
+    const chainId = readChainId(payload) ?? 0;
+    return new NativeOpenSecurityCenterCommand({ requestId, chainId, ...readWalletAndSource(payload) });
+  }
+}
+
+const commandReaders: Readonly<Record<string, (payload: WalletPayload) => NativeWalletCommand>> = {
+  openSwap: NativeOpenSwapCommand.fromPayload,
+  openTransfer: NativeOpenTransferCommand.fromPayload,
+  openReceive: NativeOpenReceiveCommand.fromPayload,
+  openBridge: NativeOpenBridgeCommand.fromPayload,
+  openDapp: NativeOpenDappCommand.fromPayload,
+  openSecurityCenter: NativeOpenSecurityCenterCommand.fromPayload,
+};
+
+/** The command of a host call; a payload that is not a map is refused before the method is looked at. */
+export function nativeWalletCommandFromMethodCall(method: string, args: unknown): NativeWalletCommand {
+  const payload = payloadMap(args);
+  if (payload === null) throw invalidPayload("Wallet command payload must be a map.");
+  const reader = Object.hasOwn(commandReaders, method) ? commandReaders[method] : undefined;
+  if (reader === undefined) {
+    throw new NativeWalletCodedError("unsupported_method", `Unsupported wallet command: ${method}`);
+  }
+  return reader(payload);
+}
+
+/**
+ * The command the host hands over at start-up: a map naming its method, whose arguments may be
+ * nested under `arguments` and `payload`. None when it is not a map or names no method.
+ */
+export function nativeWalletCommandFromInitialPayload(value: unknown): NativeWalletCommand | null {
+  const outer = payloadMap(value);
+  if (outer === null) return null;
+  const method = readString(outer, "method", ["method", "action", "command"]);
+  if (method === null) return null;
+  let nested: Map<unknown, unknown> | null = null;
+  for (const key of ["arguments", "payload"]) {
+    const inner = outer.get(key);
+    if (inner === null || inner === undefined) continue;
+    const map = payloadMap(inner);
+    if (map === null) throw invalidPayload(`Initial command ${key} must be a map.`);
+    nested = nested === null ? map : mergePayloads(nested, map);
+  }
+  let merged = outer;
+  if (nested !== null) {
+    merged = mergePayloads(outer, nested);
+    merged.delete("payload");
+    merged.delete("arguments");
+  }
+  if (!namesPresentation(merged)) merged.set("presentationMode", "sheet");
+  return nativeWalletCommandFromMethodCall(method, merged);
 }

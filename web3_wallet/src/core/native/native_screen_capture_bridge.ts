@@ -1,0 +1,13 @@
+import {
+  NativeScreenCaptureBridge,
+  screenCaptureChannelName,
+} from "@quillmere/foundation/native_wallet/native_screen_capture_bridge";
+import { MethodChannel } from "@quillmere/platform/channels/method_channel";
+import { AppLog } from "../logging/app_log";
+
+/**
+ * The embedded module's screen capture bridge, over its own log.
+ * @public Its caller, the wallet export page, is not built yet.
+ */
+export const embeddedScreenCaptureBridge = (): NativeScreenCaptureBridge =>
+  new NativeScreenCaptureBridge(new MethodChannel(screenCaptureChannelName), AppLog);
