@@ -251,7 +251,7 @@ describe("each command's keys", () => {
     expect(
       nativeWalletCommandFromMethodCall(
         "openReceive",
-        new Map([
+        new Map<string, unknown>([
           ["requestId", "m"],
           ["chainId", 1],
         ]),
