@@ -9,6 +9,7 @@ import {
 import { browserVideoProbe } from "@quillmere/platform/hosts/web_video_prepare";
 import { SelfWalletConfig } from "../core/config/self_wallet_config";
 import { browserRuntimeConfig } from "./browser_runtime_config";
+import { browserStartArguments, walletCommandFromStartArguments } from "./start_arguments";
 
 /** The wallet engine serves the self-custody profile that matches the configuration this host hands the app. */
 function engineProfile(origin: string) {
@@ -78,6 +79,10 @@ export function installBrowserHost(): WebHost {
       launchRecords: takeLaunchNotification(window),
       onNextUserGesture: onNextUserGesture(window),
     },
+    // Development builds take the host's start-up wallet command from a "wallet-command=" argument.
+    wallet: import.meta.env.DEV
+      ? { initialCommand: () => walletCommandFromStartArguments(browserStartArguments()) }
+      : {},
     zorvaEngine: { profile: () => engineProfile(window.location.origin), developmentSwitches: import.meta.env.DEV },
   });
 }

@@ -17,6 +17,7 @@ import { registerWebPushHost, type WebPushHostOptions } from "./web_push_host";
 import { registerWebTextRecognitionHost } from "./web_text_recognition_host";
 import { registerWebUiHost } from "./web_ui_host";
 import type { WebVideoProbe } from "./web_video_prepare";
+import { registerWebWalletHost, type WebWalletHost, type WebWalletHostOptions } from "./web_wallet_host";
 
 export interface WebHostOptions {
   /** What the host hands the app as its runtime configuration; null means it has none. */
@@ -39,6 +40,8 @@ export interface WebHostOptions {
   };
   /** Reads a video's tracks and first frame for "prepareVideo"; the browser's own when none. */
   readonly videoProbe?: WebVideoProbe;
+  /** The wallet channel's start-up command and the element screen protection blurs. */
+  readonly wallet?: WebWalletHostOptions;
 }
 
 export interface WebHost {
@@ -46,6 +49,8 @@ export interface WebHost {
   readonly transport: InProcessTransport;
   /** The wallet engine in the page, loaded on first use; none without its option. */
   readonly zorvaEngine: (() => Promise<ZorvaEngineHost>) | null;
+  /** The host's side of the wallet command channel, which development pages play. */
+  readonly wallet: WebWalletHost;
 }
 
 /** Registers the host channels that a browser can answer itself. */
@@ -69,6 +74,10 @@ export function createWebHost(options: WebHostOptions): WebHost {
   registerWebCaptureHost(registry);
   registerWebTextRecognitionHost(registry, { files: fileSystem, engine: webTextRecognitionEngine });
   const transport = new InProcessTransport(registry);
+  const wallet = registerWebWalletHost(registry, transport, {
+    protectedElement: options.toastContainer,
+    ...options.wallet,
+  });
   if (options.push !== undefined) registerWebPushHost(registry, transport, options.push);
   registerWebCallHost(registry, transport, {
     container: options.toastContainer,
@@ -86,7 +95,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
           developmentSwitches: options.zorvaEngine.developmentSwitches ?? false,
           container: options.toastContainer ?? (() => null),
         });
-  return { registry, transport, zorvaEngine };
+  return { registry, transport, zorvaEngine, wallet };
 }
 
 /** Creates the web host and makes it the host every channel talks to. */
