@@ -8,6 +8,7 @@ import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { devSignIn } from "./tabs_dev_page";
+import { WalletHostDevSection } from "./wallet_host_dev_section";
 import { signInWalletSdkForDevPage, WalletSdkDevSection } from "./wallet_sdk_dev_section";
 
 // A development page only: the production build never includes this entry; `/__dev/wallet` shows it
@@ -15,7 +16,7 @@ import { signInWalletSdkForDevPage, WalletSdkDevSection } from "./wallet_sdk_dev
 // `?user=<e-mail>` (mira@example.com by default) through the dev mailbox (`&platform=ios` for the iOS look) and shows the wallets'
 // operations in the phone frame, the SDK's own flows in its overlay above them.
 setSecureStorage(new WebSecureStorage());
-installBrowserHost();
+const host = installBrowserHost();
 
 const container = document.getElementById("root");
 if (container === null) throw new Error("The page has no #root element");
@@ -33,6 +34,7 @@ async function start(): Promise<void> {
       <PhoneFrame>
         <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="dev-wallet-page">
           <WalletSdkDevSection sdk={sdk} />
+          <WalletHostDevSection host={host.wallet} sdk={sdk} />
           <DynamicSdkOverlayView look={look} />
         </div>
       </PhoneFrame>

@@ -60,7 +60,7 @@ export const devWalletPageHtml = `<!doctype html>
 </section>
 <h2>Self-custody runtime</h2>
 <section class="card"><a href="/__dev/wallet-runtime" data-testid="runtime-link">Open the self-custody runtime: start, sign in, synchronize, wallets and their primary</a></section>
-<h2>Embedded wallet SDK</h2>
+<h2>Embedded wallet SDK and its host</h2>
 <section class="card"><iframe id="sdk-frame" data-testid="sdk-frame" title="Embedded wallet SDK" style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
 <script type="module">
 // The SDK's section is the app's own page in a phone-sized frame, signed in as ?user= (else mira).
