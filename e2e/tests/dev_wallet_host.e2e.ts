@@ -39,18 +39,35 @@ async function embeddedWalletOf(page: Page, email: string): Promise<string> {
 }
 
 async function expectInViewport(page: Page, locator: Locator): Promise<void> {
-  await locator.scrollIntoViewIfNeeded();
+  await showInFrame(locator);
   const box = await locator.boundingBox();
   const viewport = page.viewportSize();
   expect(box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
 }
 
+/**
+ * The Host section scrolls inside the wallet page's frame; the page is first scrolled to the
+ * frame, as a person does, then the section to the control.
+ */
+async function showInFrame(locator: Locator): Promise<void> {
+  await locator
+    .page()
+    .getByTestId("sdk-frame")
+    .evaluate((frame) => frame.scrollIntoView({ block: "start" }));
+  await locator.scrollIntoViewIfNeeded();
+}
+
+async function tapInFrame(locator: Locator): Promise<void> {
+  await showInFrame(locator);
+  await locator.tap();
+}
+
 async function hostCall(host: FrameLocator, method: string, args: unknown): Promise<void> {
   await host.getByTestId("wallet-host-method").selectOption(method);
   const payload = host.getByTestId("wallet-host-payload");
-  await payload.tap();
+  await tapInFrame(payload);
   await payload.fill(JSON.stringify(args));
-  await host.getByRole("button", { name: "Send to the wallet" }).tap();
+  await tapInFrame(host.getByRole("button", { name: "Send to the wallet" }));
 }
 
 function resultsIn(host: FrameLocator): Promise<Record<string, string>[]> {
@@ -90,7 +107,7 @@ test("the host's transfer command reaches the embedded wallet, lands on chain 13
   await expectInViewport(page, reply);
 
   const command = host.getByTestId("wallet-host-command-r1");
-  await command.getByRole("button", { name: "Send through the SDK" }).tap();
+  await tapInFrame(command.getByRole("button", { name: "Send through the SDK" }));
   await expect.poll(() => resultsIn(host), { timeout: 30_000 }).toHaveLength(1);
   const [result] = await resultsIn(host);
   expect(result).toEqual({
@@ -123,7 +140,7 @@ test("the host's transfer command reaches the embedded wallet, lands on chain 13
   expect(await resultsIn(host)).toHaveLength(1);
 
   // A DApp session answers its controls by its alias, under its canonical app id.
-  await host.getByRole("button", { name: "Register the DApp" }).tap();
+  await tapInFrame(host.getByRole("button", { name: "Register the DApp" }));
   await hostCall(host, "reloadDapp", { requestId: "d1", appId: "dev.swap.alias" });
   await expect.poll(() => reply.textContent()).toBe('Reply {"handled":true,"requestId":"d1","appId":"dev.swap"}');
   expect(await host.getByTestId("wallet-host-dapp").textContent()).toContain("reload");
@@ -131,7 +148,7 @@ test("the host's transfer command reaches the embedded wallet, lands on chain 13
   // An open swap is failed once, as cancelled, when the wallet signs out.
   await hostCall(host, "openSwap", { requestId: "r2", chainId: 56 });
   await host.getByTestId("wallet-host-command-r2").waitFor();
-  await host.getByRole("button", { name: "Sign the wallet out" }).tap();
+  await tapInFrame(host.getByRole("button", { name: "Sign the wallet out" }));
   await expect.poll(() => resultsIn(host)).toHaveLength(2);
   expect((await resultsIn(host))[1]).toEqual({
     requestId: "r2",
