@@ -4,7 +4,7 @@ import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_s
 import type { NativeDappSessionRegistration } from "@quillmere/web3_wallet/core/native/native_dapp_session";
 import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
 import { NativeWalletCommandBridge } from "@quillmere/web3_wallet/core/native/native_wallet_command_bridge";
-import { NativeWalletCommandResult } from "@quillmere/web3_wallet/core/native/native_wallet_command_result";
+import { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 
 /** A command the stand-in consumer took from the bridge, with what it answered. */
 export interface ConsumedCommand {

@@ -1,3 +1,4 @@
+import { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
 import { TimeoutError } from "@quillmere/foundation/timeout_error";
 import { PlatformException } from "@quillmere/platform/channels/platform_exception";
@@ -12,7 +13,6 @@ import {
   nativeWalletCommandFromInitialPayload,
   nativeWalletCommandFromMethodCall,
 } from "./native_wallet_command";
-import { NativeWalletCommandResult } from "./native_wallet_command_result";
 
 const base = { requestId: "r1", chainId: 137 };
 

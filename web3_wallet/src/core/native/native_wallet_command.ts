@@ -1,4 +1,8 @@
-import { InvalidArgumentError } from "@quillmere/foundation/argument_error";
+import { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
+import {
+  NativeWalletCommand,
+  type NativeWalletCommandFields,
+} from "@quillmere/foundation/native_wallet/native_wallet_command_base";
 import {
   invalidPayload,
   mergedField,
@@ -8,7 +12,6 @@ import {
   payloadMap,
   readAmount,
   readAssetObject,
-  readBoolean,
   readChainId,
   readInteger,
   readRequestId,
@@ -18,42 +21,8 @@ import {
   type WalletPayload,
 } from "@quillmere/foundation/native_wallet/wallet_payload";
 
-/** What every command from the host to the embedded wallet module carries. */
-export interface NativeWalletCommandFields {
-  /** The host's id of the request, trimmed and not empty; the result carries it back. */
-  readonly requestId: string;
-  /** The chain of the flow (for a bridge, the source chain). */
-  readonly chainId: number;
-  /** The wallet the host wants used; none leaves the choice to the module. */
-  readonly walletId: string | null;
-  /** The host's tag of where the request came from. */
-  readonly source: string | null;
-  /** True when the flow is shown as a sheet over the host. */
-  readonly hostSheet: boolean;
-}
-
-/** A request to open one of the wallet module's flows. */
-export abstract class NativeWalletCommand implements NativeWalletCommandFields {
-  readonly requestId: string;
-  readonly chainId: number;
-  readonly walletId: string | null;
-  readonly source: string | null;
-  readonly hostSheet: boolean;
-
-  protected constructor(fields: NativeWalletCommandFields) {
-    const requestId = fields.requestId.trim();
-    if (requestId === "") throw new RangeError("A wallet command needs a request id");
-    if (!Number.isSafeInteger(fields.chainId)) throw new RangeError("A wallet command's chain id is an integer");
-    this.requestId = requestId;
-    this.chainId = fields.chainId;
-    this.walletId = fields.walletId;
-    this.source = fields.source;
-    this.hostSheet = fields.hostSheet;
-  }
-
-  /** The command's method name on the host's wallet channel. */
-  abstract get action(): string;
-}
+// The module's command types, some shared with the self-custody module, in one place for its callers.
+export { NativeOpenDappCommand, NativeWalletCommand, type NativeWalletCommandFields };
 
 export interface NativeOpenTransferFields extends NativeWalletCommandFields {
   readonly tokenAddress?: string | null;
@@ -308,95 +277,6 @@ export class NativeOpenBridgeCommand extends NativeWalletCommand {
         "to_token_symbol",
       ]),
       amount: readAmount(payload, ["amount", "fromAmount"]),
-    });
-  }
-}
-
-export interface NativeOpenDappFields extends NativeWalletCommandFields {
-  readonly appId: string;
-  readonly dappUrl?: string;
-  readonly hostChrome?: boolean;
-  readonly name?: string | null;
-  readonly iconUrl?: string | null;
-  readonly summary?: string | null;
-  readonly appIdAlias?: string | null;
-}
-
-export class NativeOpenDappCommand extends NativeWalletCommand {
-  readonly appId: string;
-  readonly dappUrl: string;
-  readonly hostChrome: boolean;
-  readonly name: string | null;
-  readonly iconUrl: string | null;
-  readonly summary: string | null;
-  /** The only page the host may open. */
-  readonly pageKey = "home";
-  /** The app id the host asked for, when it differs from the canonical one. */
-  readonly appIdAlias: string | null;
-
-  constructor(fields: NativeOpenDappFields) {
-    super(fields);
-    const appId = fields.appId.trim();
-    if (appId === "") throw new RangeError("A DApp command needs an app id");
-    this.appId = appId;
-    this.dappUrl = fields.dappUrl ?? "";
-    this.hostChrome = fields.hostChrome ?? false;
-    this.name = fields.name ?? null;
-    this.iconUrl = fields.iconUrl ?? null;
-    this.summary = fields.summary ?? null;
-    this.appIdAlias = fields.appIdAlias ?? null;
-  }
-
-  get action(): string {
-    return "openDapp";
-  }
-
-  get hasDappUrl(): boolean {
-    return this.dappUrl !== "";
-  }
-
-  static fromPayload(payload: WalletPayload): NativeOpenDappCommand {
-    const requestId = readRequestId(payload);
-    const chainId = required("chainId", readChainId(payload));
-    const appId = required("appId", readString(payload, "appId", ["appId", "app_id"]));
-    const dappUrl = readString(payload, "dappUrl", ["dappUrl", "dapp_url", "url"]) ?? "";
-    const hostChrome = readBoolean(payload, "hostChrome", ["hostChrome", "host_chrome"]) ?? false;
-    const name = readString(payload, "name", ["name", "appName"]);
-    const iconUrl = readString(payload, "iconUrl", ["iconUrl", "icon_url", "icon"]);
-    const summary = readString(payload, "summary", ["summary", "description"]);
-    const pageKey = readString(payload, "pageKey", ["pageKey", "page_key"]);
-    if (pageKey !== null && pageKey !== "home") throw invalidPayload("openDapp currently supports pageKey=home only.");
-    const common = readWalletAndSource(payload);
-    return new NativeOpenDappCommand({
-      requestId,
-      chainId,
-      appId,
-      dappUrl,
-      hostChrome,
-      name,
-      iconUrl,
-      summary,
-      ...common,
-    });
-  }
-
-  /** The same command under the catalogue's own id; the id the host used is kept as the alias. */
-  withCanonicalAppId(canonicalAppId: string): NativeOpenDappCommand {
-    const appId = canonicalAppId.trim();
-    if (appId === "") throw new InvalidArgumentError("canonicalAppId", "Must not be empty.");
-    return new NativeOpenDappCommand({
-      requestId: this.requestId,
-      chainId: this.chainId,
-      walletId: this.walletId,
-      source: this.source,
-      hostSheet: this.hostSheet,
-      appId,
-      dappUrl: this.dappUrl,
-      hostChrome: this.hostChrome,
-      name: this.name,
-      iconUrl: this.iconUrl,
-      summary: this.summary,
-      appIdAlias: this.appIdAlias ?? (this.appId !== appId ? this.appId : null),
     });
   }
 }

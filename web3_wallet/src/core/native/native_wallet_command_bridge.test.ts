@@ -1,5 +1,6 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import type { LogFields } from "@quillmere/foundation/logging/log_sanitizer";
+import { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
 import type { MethodCall } from "@quillmere/platform/channels/channel_transport";
 import { MissingPluginException, PlatformException } from "@quillmere/platform/channels/platform_exception";
@@ -7,7 +8,6 @@ import { describe, expect, test } from "vitest";
 import type { NativeDappShareMetadata } from "./native_dapp_session";
 import type { NativeWalletCommand } from "./native_wallet_command";
 import { NativeWalletCommandBridge, type WalletHostChannel } from "./native_wallet_command_bridge";
-import { NativeWalletCommandResult } from "./native_wallet_command_result";
 
 type Answer = (args: unknown) => unknown;
 

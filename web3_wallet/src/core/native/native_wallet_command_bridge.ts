@@ -2,6 +2,7 @@ import { InvalidArgumentError } from "@quillmere/foundation/argument_error";
 import { delay, type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { type EventStream, StreamController } from "@quillmere/foundation/event_stream";
 import type { LogFields } from "@quillmere/foundation/logging/log_sanitizer";
+import { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import { NativeWalletCodedError, payloadMap, readString } from "@quillmere/foundation/native_wallet/wallet_payload";
 import { isTimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
 import type { MethodCall } from "@quillmere/platform/channels/channel_transport";
@@ -24,7 +25,6 @@ import {
   nativeWalletCommandFromInitialPayload,
   nativeWalletCommandFromMethodCall,
 } from "./native_wallet_command";
-import { NativeWalletCommandResult } from "./native_wallet_command_result";
 
 export const walletChannelName = "quillmere.web3_wallet/wallet";
 

@@ -1,7 +1,4 @@
-import {
-  type NativeWalletResultStatus,
-  nativeWalletFailure,
-} from "@quillmere/foundation/native_wallet/native_wallet_failure";
+import { type NativeWalletResultStatus, nativeWalletFailure } from "./native_wallet_failure";
 
 interface ResultFields {
   readonly requestId: string;
