@@ -6,7 +6,7 @@ import type { MethodCall } from "@quillmere/platform/channels/channel_transport"
 import { MissingPluginException, PlatformException } from "@quillmere/platform/channels/platform_exception";
 import { describe, expect, test } from "vitest";
 import type { NativeDappShareMetadata } from "./native_dapp_session";
-import type { NativeWalletCommand } from "./native_wallet_command";
+import { type NativeWalletCommand, nativeWalletCommandFromMethodCall } from "./native_wallet_command";
 import { NativeWalletCommandBridge, type WalletHostChannel } from "./native_wallet_command_bridge";
 
 type Answer = (args: unknown) => unknown;
@@ -112,6 +112,19 @@ describe("host commands", () => {
     });
     expect(bridge.takePendingCommands()).toEqual([]);
     expect(bridge.isCommandInFlight("streamed")).toBe(true);
+  });
+});
+
+describe("a command the app hands the module on opening", () => {
+  test("is accepted by its id and queued like the start-up command; its id cannot come again", async () => {
+    const { host, bridge } = build();
+    bridge.queueCommand(nativeWalletCommandFromMethodCall("openTransfer", { requestId: "transfer-1", chainId: 56 }));
+    expect(() => bridge.queueCommand(nativeWalletCommandFromMethodCall("openSwap", swap("transfer-1")))).toThrow(
+      "Wallet command requestId has already been accepted.",
+    );
+    expect(await host.call("openSwap", swap("transfer-1"))).toMatchObject({ code: "duplicate_request_id" });
+    expect(bridge.takePendingCommands().map((c) => c.action)).toEqual(["openTransfer"]);
+    expect(bridge.isCommandInFlight("transfer-1")).toBe(true);
   });
 });
 
