@@ -1,0 +1,89 @@
+import { resetChannelTransport, setChannelTransport } from "@quillmere/platform/channels/default_transport";
+import { HostRegistry } from "@quillmere/platform/channels/host_registry";
+import { InProcessTransport } from "@quillmere/platform/channels/in_process_transport";
+import { registerWebWalletHost } from "@quillmere/platform/hosts/web_wallet_host";
+import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import { afterEach, describe, expect, test } from "vitest";
+import { WalletHostDevSession } from "./wallet_host_dev_session";
+
+afterEach(() => resetChannelTransport());
+
+function build(initialCommand: unknown = null) {
+  const registry = new HostRegistry();
+  const transport = new InProcessTransport(registry);
+  setChannelTransport(transport);
+  const host = registerWebWalletHost(registry, transport);
+  host.setInitialCommand(initialCommand);
+  const signedOut: string[] = [];
+  const sdk = { auth: { logout: async () => void signedOut.push("logout") } } as unknown as DynamicSdkStandIn;
+  const session = new WalletHostDevSession(host, sdk);
+  const started = () => expect.poll(() => session.status).toBe("Bridge started");
+  const results = () =>
+    host.log.filter((entry) => entry.method === "walletCommandResult").map((entry) => entry.arguments);
+  return { host, session, started, results, signedOut };
+}
+
+describe("the development page's host session", () => {
+  test("the start-up command and later commands reach the stand-in wallet home, each answered once", async () => {
+    const { host, session, started, results } = build({
+      method: "openReceive",
+      arguments: { requestId: "i1", chainId: 56 },
+    });
+    await started();
+    await host.callApp("openSwap", { requestId: "r2", chainId: 56 });
+    expect(session.commands.map((item) => item.command.requestId)).toEqual(["i1", "r2"]);
+    await session.answer("i1", "completed");
+    await session.answer("r2", "failed", "wallet_unavailable");
+    await session.answer("r2", "completed");
+    expect(results()).toEqual([
+      { requestId: "i1", action: "openReceive", status: "success" },
+      {
+        requestId: "r2",
+        action: "openSwap",
+        status: "failed",
+        errorCode: "wallet_unavailable",
+        errorMessage: "Failed on the development page.",
+      },
+    ]);
+    expect(session.commands.map((item) => item.answer)).toEqual(["success", "failed"]);
+    await session.close();
+  });
+
+  test("the wallet's sign-out cancels what is open before the SDK signs out, and marks it", async () => {
+    const { host, session, started, results, signedOut } = build();
+    await started();
+    await host.callApp("openSwap", { requestId: "r2", chainId: 56 });
+    session.registerDapp("d1", "dev.swap", "dev.swap.alias");
+    await session.signOutWallet();
+    expect(results()).toEqual([expect.objectContaining({ requestId: "r2", errorCode: "command_cancelled" })]);
+    expect(signedOut).toEqual(["logout"]);
+    expect(session.commands[0]?.answer).toBe("failed command_cancelled");
+    expect((await host.callApp("reloadDapp", { requestId: "d1", appId: "dev.swap" })).reply).toMatchObject({
+      code: "dapp_session_unavailable",
+    });
+    await session.close();
+  });
+
+  test("a DApp session answers by its alias and records the control; a restart ends the old bridge's commands", async () => {
+    const { host, session, started, results } = build();
+    await started();
+    session.registerDapp("d1", "dev.swap", "dev.swap.alias");
+    expect((await host.callApp("reloadDapp", { requestId: "d1", appId: "dev.swap.alias" })).reply).toEqual({
+      handled: true,
+      requestId: "d1",
+      appId: "dev.swap",
+    });
+    expect(session.dappSession?.actions).toEqual(["reload"]);
+    await host.callApp("openReceive", { requestId: "r3", chainId: 1 });
+    await session.restart();
+    expect(results()).toEqual([
+      expect.objectContaining({
+        requestId: "r3",
+        errorMessage: "The wallet runtime closed before the command completed.",
+      }),
+    ]);
+    await started();
+    expect(session.commands).toEqual([]);
+    await session.close();
+  });
+});
