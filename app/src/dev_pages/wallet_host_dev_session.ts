@@ -1,10 +1,10 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import type { WebWalletHost } from "@quillmere/platform/hosts/web_wallet_host";
 import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { NativeDappSessionRegistration } from "@quillmere/web3_wallet/core/native/native_dapp_session";
 import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
 import { NativeWalletCommandBridge } from "@quillmere/web3_wallet/core/native/native_wallet_command_bridge";
-import { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 
 /** A command the stand-in consumer took from the bridge, with what it answered. */
 export interface ConsumedCommand {

@@ -5,7 +5,11 @@ describe("the start-up wallet command argument", () => {
   const command = { method: "openReceive", requestId: "r1", chainId: 56 };
   test.each([
     ["JSON text", [`wallet-command=${JSON.stringify(command)}`], command],
-    ["Base64 after other arguments", ["runtime-config=x", `--wallet-command=${btoa(JSON.stringify(command))}`], command],
+    [
+      "Base64 after other arguments",
+      ["runtime-config=x", `--wallet-command=${btoa(JSON.stringify(command))}`],
+      command,
+    ],
     ["no argument", ["runtime-config={}"], null],
     ["a JSON list", ["wallet-command=[1]"], null],
     ["broken text", ["wallet-command={oops"], null],
