@@ -1,18 +1,12 @@
+import { AppError } from "../app_error";
 import { isTimeoutError } from "../timeout_error";
 
 /**
  * A wallet screen's reason to fail a command, with the code the host receives. Its text form names
  * only the code, so a log line never carries a message meant for the host.
  */
-export class NativeWalletCommandException extends Error {
+export class NativeWalletCommandException extends AppError {
   override readonly name = "NativeWalletCommandException";
-
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
 
   override toString(): string {
     return `NativeWalletCommandException(${this.code})`;
