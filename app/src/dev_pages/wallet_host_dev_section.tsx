@@ -21,7 +21,7 @@ const hostMethods: Readonly<Record<string, object>> = {
   openReceive: { requestId: "r-receive", chainId: 56, asset: "USDT" },
   openSwap: { requestId: "r2", chainId: 56, fromAsset: "BNB", toAsset: "USDT" },
   openBridge: { requestId: "r-bridge", sourceChainId: 56, destinationChainId: 137, amount: "1" },
-  openDapp: { requestId: "d1", chainId: 137, appId: "dev.swap", dappUrl: "https://dapp.example/" },
+  openDapp: { requestId: "d1", chainId: 137, appId: "dev.swap.alias", dappUrl: "https://dapp.example/" },
   openSecurityCenter: { requestId: "r-security" },
   reloadDapp: { requestId: "d1", appId: "dev.swap.alias" },
   goBackDapp: { requestId: "d1", appId: "dev.swap" },
@@ -215,6 +215,11 @@ export function WalletHostDevSection({ host, sdk }: { host: WebWalletHost; sdk: 
                   >
                     Failed
                   </button>
+                  {command.action === "openDapp" ? (
+                    <button type="button" style={button} onClick={run(() => session.openDapp(command.requestId))}>
+                      Open the DApp
+                    </button>
+                  ) : null}
                   {command.action === "openTransfer" && command.chainId === 137 ? (
                     <button type="button" style={button} onClick={run(() => session.sendTransfer(command.requestId))}>
                       Send through the SDK

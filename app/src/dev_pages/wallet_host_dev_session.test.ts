@@ -86,4 +86,23 @@ describe("the development page's host session", () => {
     expect(session.commands).toEqual([]);
     await session.close();
   });
+
+  test("an openDapp by the host's older id opens under the catalogue's id, keeps the older one as alias and reports its loading", async () => {
+    const { host, session, started } = build();
+    await started();
+    await host.callApp("openDapp", { requestId: "d7", chainId: 137, appId: "dev.swap.alias" });
+    await session.openDapp("d7");
+    expect(session.dappSession).toMatchObject({ requestId: "d7", appId: "dev.swap", alias: "dev.swap.alias" });
+    expect(
+      host.log
+        .filter((entry) => entry.method === "dappPageEvent")
+        .map((entry) => (entry.arguments as { event: string }).event),
+    ).toEqual(["loadStarted", "loadSucceeded"]);
+    expect((await host.callApp("closeDapp", { requestId: "d7", appId: "dev.swap.alias" })).reply).toEqual({
+      handled: true,
+      requestId: "d7",
+      appId: "dev.swap",
+    });
+    await session.close();
+  });
 });

@@ -3,7 +3,10 @@ import { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/n
 import type { WebWalletHost } from "@quillmere/platform/hosts/web_wallet_host";
 import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { NativeDappSessionRegistration } from "@quillmere/web3_wallet/core/native/native_dapp_session";
-import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
+import {
+  NativeOpenDappCommand,
+  type NativeWalletCommand,
+} from "@quillmere/web3_wallet/core/native/native_wallet_command";
 import { NativeWalletCommandBridge } from "@quillmere/web3_wallet/core/native/native_wallet_command_bridge";
 
 /** A command the stand-in consumer took from the bridge, with what it answered. */
@@ -18,6 +21,9 @@ export interface DevDappSessionState {
   readonly alias: string;
   readonly actions: readonly string[];
 }
+
+/** The page's DApp catalogue: the host's older ids of a DApp and its own id. */
+const devDappCanonicalIds: Readonly<Record<string, string>> = { "dev.swap.alias": "dev.swap" };
 
 /** Whole units of an 18-decimal coin as base units; the command's amount is already a positive decimal. */
 function baseUnits(amount: string): bigint {
@@ -188,6 +194,19 @@ export class WalletHostDevSession extends ChangeNotifier {
     });
     this.dappState = { requestId: requestId.trim(), appId: appId.trim(), alias: alias.trim(), actions: [] };
     this.setStatus(`DApp ${appId.trim()} registered`);
+  }
+
+  /**
+   * Shows the DApp an `openDapp` command asks for, as the DApp browser does: under the catalogue's
+   * id (the host's id kept as the alias), registered with the bridge, its loading reported.
+   */
+  async openDapp(requestId: string): Promise<void> {
+    const command = this.consumed.find((item) => item.command.requestId === requestId)?.command;
+    if (!(command instanceof NativeOpenDappCommand)) return;
+    const canonical = command.withCanonicalAppId(devDappCanonicalIds[command.appId] ?? command.appId);
+    this.registerDapp(canonical.requestId, canonical.appId, canonical.appIdAlias ?? "");
+    await this.emitPageEvent("loadStarted");
+    await this.emitPageEvent("loadSucceeded");
   }
 
   async emitPageEvent(event: string): Promise<void> {
