@@ -86,16 +86,10 @@ function isJsonContentType(value: string | undefined): boolean {
 }
 
 /**
- * The second address of every node, `/__chains/<id>/alt`: the same node, so a wallet's RPC
- * override can choose another address and the request counts show which one it used.
+ * The chain and page-origin address of a `/__chains/<id>` path, or null for another path. Each
+ * node has a second address, `/__chains/<id>/alt`: the same node, so a wallet's RPC override can
+ * choose another address and the call counts show which one it used.
  */
-export const secondChainRpcSuffix = "/alt";
-
-/** The chain id of a `/__chains/<id>` (or `/__chains/<id>/alt`) path, or null for another path. */
-export function chainIdOfPath(url: string | undefined): number | null {
-  return chainAddressOfPath(url)?.chainId ?? null;
-}
-
 function chainAddressOfPath(url: string | undefined): { chainId: number; address: string } | null {
   const path = (url ?? "/").split("?", 1)[0] ?? "/";
   const match = /^\/__chains\/(\d{1,10})(\/alt)?\/?$/.exec(path);
