@@ -35,9 +35,17 @@ describe("setting the next answers' faults", () => {
     expect(faults.takeConfig()).toBeNull();
   });
 
-  test.each([[{ chains: "boom" }], [{ config: 56 }], [[]], ["text"]])("%j is refused with 400", async (body) => {
-    expect((await post(body)).status).toBe(400);
+  test("a chain list fault may last for several answers", async () => {
+    await post({ chains: "empty", times: 2 });
+    expect([faults.takeChains(), faults.takeChains(), faults.takeChains()]).toEqual(["empty", "empty", null]);
   });
+
+  test.each([[{ chains: "boom" }], [{ config: 56 }], [{ chains: "hang", times: 0 }], [{ times: 1.5 }], [[]], ["text"]])(
+    "%j is refused with 400",
+    async (body) => {
+      expect((await post(body)).status).toBe(400);
+    },
+  );
 
   test("the call counts are read by address", async () => {
     rpcCounts.add("/__chains/56/alt");

@@ -17,16 +17,22 @@ export const hangMs = 20_000;
 /** The next chain list's and configuration's faults, each used once. */
 export class WalletChainFaults {
   private chains: ChainListFault | null = null;
+  private chainAnswers = 0;
   private config: ConfigFault | null = null;
 
-  set(next: { chains?: ChainListFault | null; config?: ConfigFault | null }): void {
-    if (next.chains !== undefined) this.chains = next.chains;
+  /** `times` chain list answers take the fault (both modules ask for the list, so 2 reaches both). */
+  set(next: { chains?: ChainListFault | null; config?: ConfigFault | null; times?: number }): void {
+    if (next.chains !== undefined) {
+      this.chains = next.chains;
+      this.chainAnswers = next.chains === null ? 0 : (next.times ?? 1);
+    }
     if (next.config !== undefined) this.config = next.config;
   }
 
   takeChains(): ChainListFault | null {
     const fault = this.chains;
-    this.chains = null;
+    this.chainAnswers -= 1;
+    if (this.chainAnswers <= 0) this.chains = null;
     return fault;
   }
 
@@ -54,8 +60,8 @@ function faultOf<T extends string>(value: unknown, allowed: readonly T[], what: 
 }
 
 /**
- * Loopback routes: `POST /__dev/wallet/chain-faults` `{chains?, config?}` sets the next answers'
- * faults (null clears one); `GET /__dev/wallet/rpc-counts` tells how many calls each chain
+ * Loopback routes: `POST /__dev/wallet/chain-faults` `{chains?, config?, times?}` sets the next
+ * answers' faults (null clears one; `times` chain list answers take it, default 1); `GET /__dev/wallet/rpc-counts` tells how many calls each chain
  * address of the page's origin forwarded.
  */
 export function addWalletChainFaultRoutes(
@@ -69,7 +75,10 @@ export function addWalletChainFaultRoutes(
     const input = body as Record<string, unknown>;
     const chains = faultOf(input.chains, chainListFaults, "chains");
     const config = faultOf(input.config, configFaults, "config");
-    deps.faults.set({ chains, config });
+    const times = input.times ?? 1;
+    if (typeof times !== "number" || !Number.isInteger(times) || times < 1 || times > 10)
+      throw badRequest("times must be a whole number from 1 to 10");
+    deps.faults.set({ chains, config, times });
     return deps.faults.pending();
   });
   router.on("GET", `${devWalletPrefix}chain-faults`, () => deps.faults.pending());
