@@ -9,6 +9,7 @@ import {
   type JsonMap,
   WalletChainOption,
 } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import { isEvmAssetSource } from "../../../core/wallet/evm_asset_source";
 
 /** Public nodes for every chain: the self-custody module carries no provider key. */
 const production: Readonly<Record<Exclude<BuiltInChainKey, "solana">, BuiltInChainAddresses>> = {
@@ -69,4 +70,20 @@ export function walletChainFromNetworkId(
 /** SDK-dependent actions (send, DApps, bridge) are off on chains that are not EVM or not served by it. */
 export function areDynamicDependentActionsDisabledForChain(chain: WalletChainOption): boolean {
   return !chain.isEvm || !chain.isDynamicSupported;
+}
+
+/** What the chain lookup reads of a holding; the holdings model's rows satisfy it. */
+export interface ChainOfHolding {
+  readonly account?: Parameters<typeof isEvmAssetSource>[0];
+  readonly networkId?: number | null;
+  readonly chainLabel: string;
+}
+
+/** The chain of an EVM holding in `options`, else in the built-in list; none for other assets. */
+export function walletChainForToken(
+  holding: ChainOfHolding,
+  options: readonly WalletChainOption[] = walletBuiltInChains(),
+): WalletChainOption | null {
+  if (!isEvmAssetSource(holding.account, holding.networkId, holding.chainLabel)) return null;
+  return walletChainFromNetworkId(holding.networkId, options) ?? walletChainFromNetworkId(holding.networkId);
 }

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { walletBuiltInChains, walletChainFromJson, walletChainFromNetworkId } from "./wallet_built_in_chains";
+import {
+  walletBuiltInChains,
+  walletChainForToken,
+  walletChainFromJson,
+  walletChainFromNetworkId,
+} from "./wallet_built_in_chains";
 import {
   applyWalletTokenListPolicy,
   resetWalletRuntimeConfigCache,
@@ -35,5 +40,15 @@ describe("the module's copy", () => {
     expect(walletChainFromNetworkId(null)).toBeNull();
     expect(walletChainFromNetworkId(56, [walletChainFromJson({ chainId: 56, name: "Mine" })])?.name).toBe("Mine");
     expect(walletBuiltInChains()[0]?.rpcUrls).toHaveLength(1);
+  });
+});
+
+describe("the chain of a holding", () => {
+  test("an EVM holding finds its chain in the given list, else in the built-in one; other assets none", () => {
+    const mine = walletChainFromJson({ chainId: 56, name: "Mine" });
+    expect(walletChainForToken({ networkId: 56, chainLabel: "EVM" }, [mine])?.name).toBe("Mine");
+    expect(walletChainForToken({ networkId: 137, chainLabel: "EVM" }, [mine])?.id).toBe("polygon");
+    expect(walletChainForToken({ networkId: 101, chainLabel: "SOL" })).toBeNull();
+    expect(walletChainForToken({ networkId: 10, chainLabel: "EVM" })).toBeNull();
   });
 });
