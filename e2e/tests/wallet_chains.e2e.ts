@@ -78,6 +78,8 @@ test("both modules' chains, a failing chain list, an RPC override and a refused 
       "app_start.dynamic_networks.fallback",
     );
   } finally {
+    // The dev server is shared with the files that run after this one.
+    await loopback("/__dev/wallet/chain-faults", { chains: null, config: null }).catch(() => {});
     await close();
   }
 }, 240_000);
