@@ -48,6 +48,7 @@ function ChainRow({ module, chain, block }: { module: ChainsModule; chain: Walle
       </td>
       <td>{chain.minGasPriceGwei ?? "–"}</td>
       <td data-testid={`chain-${module}-${chain.chainId}-rpc`}>{chain.rpcUrl ?? "–"}</td>
+      <td>{chain.effectiveRpcUrls.join(" ")}</td>
       <td data-testid={`chain-${module}-${chain.chainId}-selected`}>{chain.selectedRpcUrl ?? "–"}</td>
       <td data-testid={`chain-${module}-${chain.chainId}-block`}>{block ?? "–"}</td>
     </tr>
@@ -108,6 +109,7 @@ export function WalletChainsDevSection({
                     <th>Flags</th>
                     <th>Min gas (gwei)</th>
                     <th>RPC</th>
+                    <th>Effective RPC</th>
                     <th>Selected</th>
                     <th>Block</th>
                   </tr>
