@@ -22,7 +22,7 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     devRequestGuard,
     ...(options.pages === false ? [] : [devPageRoute]),
     services.router.middleware,
-    chainRpcForwarder(services.chains),
+    chainRpcForwarder(services.chains, services.rpcCounts),
     backendJwksMiddleware(services.jwtIssuer),
     walletIconsMiddleware,
     services.walletControls,

@@ -29,7 +29,7 @@ import { createDevCalls, type DevCalls } from "./calls/dev_calls";
 import { type BridgeRelayer, createBridgeRelayer } from "./chains/bridge_relayer";
 import { contractsOnChain } from "./chains/chain_contracts";
 import { type ChainIndexer, createChainIndexer } from "./chains/chain_indexer";
-import type { LocalChainEndpoints } from "./chains/chain_rpc_forwarder";
+import { ChainRpcCounts, type LocalChainEndpoints } from "./chains/chain_rpc_forwarder";
 import { localChains } from "./chains/chain_table";
 import { walletSdkChainData } from "./chains/wallet_sdk_chain_data";
 import type { ChatSocketOptions } from "./chat/chat_socket";
@@ -44,6 +44,7 @@ import { DevRiskList } from "./wallet/dev_risk_list";
 import { createDevWalletControls } from "./wallet/dev_wallet_controls";
 import { addDevWalletDataRoutes } from "./wallet/dev_wallet_data_routes";
 import { chainWalletFunder, DevWalletDirectory } from "./wallet/dev_wallet_directory";
+import { addWalletChainFaultRoutes, WalletChainFaults } from "./wallet/wallet_chain_faults";
 import { addWalletChainRoutes } from "./wallet/wallet_chain_routes";
 import { DevZorvaService } from "./zorva/zorva_service";
 
@@ -90,6 +91,9 @@ export interface DevServices {
   readonly zorva: DevZorvaService;
   /** Loopback controls of the backend's self-custody wallet routes. */
   readonly selfWallet: SelfWalletRouteControls;
+  /** The chain list's and configuration's next faults, and the calls per chain address. */
+  readonly chainFaults: WalletChainFaults;
+  readonly rpcCounts: ChainRpcCounts;
 }
 
 export interface DevServicesOptions {
@@ -169,7 +173,15 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       },
     }),
   );
-  addWalletChainRoutes(router, { sessions, origin, chains: () => chains, directory: walletDirectory });
+  const chainFaults = new WalletChainFaults();
+  const rpcCounts = new ChainRpcCounts();
+  addWalletChainRoutes(router, {
+    sessions,
+    origin,
+    chains: () => chains,
+    directory: walletDirectory,
+    faults: chainFaults,
+  });
   const people = () => [...seededSearchPeople, ...users.all().map(searchableDevUser)];
   addUserSearchRoutes(router, { sessions, people });
   addUserProfileRoutes(router, { sessions, people });
@@ -225,7 +237,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       directory: walletDirectory,
       contracts: () => localChains.flatMap((chain) => contractsOnChain(chain.chainId)),
       relayer: () => relayer,
-      moreRoutes: (routes) => addDevWalletDataRoutes(routes, { indexer, riskList }),
+      moreRoutes: (routes) => {
+        addDevWalletDataRoutes(routes, { indexer, riskList });
+        addWalletChainFaultRoutes(routes, { faults: chainFaults, rpcCounts });
+      },
     }),
     indexer,
     riskList,
@@ -233,5 +248,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     chains: () => chains,
     zorva,
     selfWallet,
+    chainFaults,
+    rpcCounts,
   };
 }

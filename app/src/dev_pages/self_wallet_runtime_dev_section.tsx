@@ -16,7 +16,7 @@ import { backendSession, balanceOn137 } from "./zorva_device_dev_section";
 /** The backend session of the page's person, kept across reloads of this tab. */
 const sessionKey = "quillmere.dev.self_wallet_runtime_session";
 
-interface DevSession {
+export interface DevSession {
   readonly email: string;
   readonly accessToken: string;
   readonly userId: string;
@@ -36,7 +36,7 @@ function failureText(error: unknown): string {
   return typeof code === "string" ? code : error instanceof Error ? error.message : "failed";
 }
 
-function runtimeFor(profile: SelfWalletProfile, mode: string, session: () => DevSession | null): WalletRuntime {
+export function runtimeFor(profile: SelfWalletProfile, mode: string, session: () => DevSession | null): WalletRuntime {
   return WalletRuntime.init({
     zorvaApiBase: new URL(profile.zorvaApiBaseUrl),
     backendBase: new URL(profile.backendBaseUrl),

@@ -2,9 +2,9 @@ import { DynamicSDK, type DynamicSdkStandIn } from "@quillmere/platform/wallet_s
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { NewTotpDevice } from "@quillmere/platform/wallet_sdk/wallet_security";
 import { AppConfig as EmbeddedWalletConfig } from "@quillmere/web3_wallet/core/config/app_config";
-import { prepareDynamicWalletNetworks } from "@quillmere/web3_wallet/core/dynamic/prepare_dynamic_wallet_networks";
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { AuthApi } from "../features/auth/auth_api";
+import { prepareAppDynamicWalletNetworks } from "../quillmere/wallet/dynamic_wallet_networks_start_up";
 
 /**
  * The embedded-wallet SDK's part of the development wallet page: the SDK signed in with the page
@@ -24,7 +24,7 @@ export async function signInWalletSdkForDevPage(session: {
   readonly accessToken: string;
   readonly externalUserId: string;
 }): Promise<DynamicSdkStandIn> {
-  await prepareDynamicWalletNetworks();
+  await prepareAppDynamicWalletNetworks();
   const sdk = DynamicSDK.isInitialized ? DynamicSDK.instance : DynamicSDK.init(EmbeddedWalletConfig.dynamicClientProps);
   const byoa = await new AuthApi().createDynamicByoaToken(session.accessToken);
   await sdk.auth.signInWithExternalJwt({

@@ -4,10 +4,7 @@ import { DynamicSdkDiagnostics } from "@quillmere/web3_wallet/core/dynamic/dynam
 import { dynamicSdkSignedInEmail } from "@quillmere/web3_wallet/core/dynamic/dynamic_sdk_email";
 import { DynamicUiBridge } from "@quillmere/web3_wallet/core/dynamic/dynamic_ui_bridge";
 import { DynamicWalletRuntime } from "@quillmere/web3_wallet/core/dynamic/dynamic_wallet_runtime";
-import {
-  type DynamicWalletNetworkSource,
-  prepareDynamicWalletNetworks,
-} from "@quillmere/web3_wallet/core/dynamic/prepare_dynamic_wallet_networks";
+import type { DynamicWalletNetworkSource } from "@quillmere/web3_wallet/core/dynamic/prepare_dynamic_wallet_networks";
 import { CloudWatchDiagnostics as EmbeddedWalletDiagnostics } from "@quillmere/web3_wallet/core/logging/cloudwatch_diagnostics";
 import { WalletChainService } from "@quillmere/web3_wallet/features/wallet/application/wallet_chain_service";
 import { CloudWatchDiagnostics } from "../core/diagnostics/cloudwatch_diagnostics";
@@ -28,6 +25,7 @@ import {
   KeyboardLanguageController,
 } from "../quillmere/profile/settings_stores";
 import { GroupReportHook, openGroupReport } from "../quillmere/report/group_report_hook";
+import { prepareAppDynamicWalletNetworks } from "../quillmere/wallet/dynamic_wallet_networks_start_up";
 import { loadAppRuntimeConfig, loadEmbeddedWalletRuntimeConfig } from "./load_runtime_configs";
 import { loadStartUpTexts } from "./load_texts";
 import { type StartUpStep, step, unawaitedStep } from "./start_up";
@@ -69,7 +67,7 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
     step("loadEmbeddedWalletRuntimeConfig", () => loadEmbeddedWalletRuntimeConfig(host.startArguments)),
     step("installCloudDiagnostics", () => CloudWatchDiagnostics.install()),
     step("prepareWalletNetworks", async () => {
-      chainSource = await prepareDynamicWalletNetworks();
+      chainSource = await prepareAppDynamicWalletNetworks();
     }),
     step("initializeWalletSdk", () => {
       sdk = DynamicSDK.isInitialized ? DynamicSDK.instance : DynamicSDK.init(EmbeddedWalletConfig.dynamicClientProps);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { devRequestGuard } from "../http/dev_request_guard";
-import { chainRpcForwarder, maxChainRpcBodyBytes } from "./chain_rpc_forwarder";
+import { ChainRpcCounts, chainRpcForwarder, maxChainRpcBodyBytes } from "./chain_rpc_forwarder";
 import { freshAccount, serveMiddlewares, testChains } from "./local_chains_test_kit";
 
 const { endpoints } = testChains();
@@ -131,6 +131,28 @@ describe("without running chains", () => {
       expect(response.status).toBe(503);
     } finally {
       await alone.close();
+    }
+  });
+});
+
+describe("the second address of each node and the call counts", () => {
+  test("`/alt` reaches the same node and each address counts its own calls", async () => {
+    const counts = new ChainRpcCounts();
+    const own = await serveMiddlewares([chainRpcForwarder(() => endpoints, counts)]);
+    try {
+      const ask = (path: string) =>
+        fetch(`${own.base}${path}`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify(call("eth_chainId")),
+        }).then((response) => response.json() as Promise<{ result?: string }>);
+      expect((await ask("/__chains/56/alt")).result).toBe("0x38");
+      await ask("/__chains/56/alt");
+      await ask("/__chains/56");
+      expect((await ask("/__chains/56/other")).result).toBeUndefined();
+      expect(counts.snapshot()).toEqual({ "/__chains/56": 1, "/__chains/56/alt": 2 });
+    } finally {
+      await own.close();
     }
   });
 });

@@ -85,11 +85,29 @@ function isJsonContentType(value: string | undefined): boolean {
   return (value ?? "").split(";", 1)[0]?.trim().toLowerCase() === "application/json";
 }
 
-/** The chain id of a `/__chains/<id>` path, or null for another path. */
-export function chainIdOfPath(url: string | undefined): number | null {
+/**
+ * The chain and page-origin address of a `/__chains/<id>` path, or null for another path. Each
+ * node has a second address, `/__chains/<id>/alt`: the same node, so a wallet's RPC override can
+ * choose another address and the call counts show which one it used.
+ */
+function chainAddressOfPath(url: string | undefined): { chainId: number; address: string } | null {
   const path = (url ?? "/").split("?", 1)[0] ?? "/";
-  const match = /^\/__chains\/(\d{1,10})\/?$/.exec(path);
-  return match === null ? null : Number(match[1]);
+  const match = /^\/__chains\/(\d{1,10})(\/alt)?\/?$/.exec(path);
+  if (match === null) return null;
+  return { chainId: Number(match[1]), address: `${chainRpcPathPrefix}${match[1]}${match[2] ?? ""}` };
+}
+
+/** How many calls each page-origin chain address forwarded to its node, by path. */
+export class ChainRpcCounts {
+  private readonly counts = new Map<string, number>();
+
+  add(address: string): void {
+    this.counts.set(address, (this.counts.get(address) ?? 0) + 1);
+  }
+
+  snapshot(): Record<string, number> {
+    return Object.fromEntries([...this.counts].sort(([a], [b]) => a.localeCompare(b)));
+  }
 }
 
 /** A method the page must not reach: the reason, or null when it is forwarded. */
@@ -140,13 +158,14 @@ function readCall(text: string): ForwardedCall | { readonly invalid: unknown; re
  */
 export function chainRpcForwarder(
   chains: () => Promise<LocalChainEndpoints> | null,
+  counts: ChainRpcCounts = new ChainRpcCounts(),
 ): (req: IncomingMessage, res: ServerResponse, next: () => void) => void {
   return (req, res, next) => {
     if (!(req.url ?? "").startsWith(chainRpcPathPrefix)) {
       next();
       return;
     }
-    void forward(req, res, chains);
+    void forward(req, res, chains, counts);
   };
 }
 
@@ -154,9 +173,10 @@ async function forward(
   req: IncomingMessage,
   res: ServerResponse,
   chains: () => Promise<LocalChainEndpoints> | null,
+  counts: ChainRpcCounts,
 ): Promise<void> {
-  const chainId = chainIdOfPath(req.url);
-  if (chainId === null) {
+  const target = chainAddressOfPath(req.url);
+  if (target === null) {
     send(res, 404, rpcError(null, -32601, "No such chain"));
     return;
   }
@@ -183,6 +203,7 @@ async function forward(
     send(res, call.status, call.invalid);
     return;
   }
+  const { chainId } = target;
   const refusal = chainMethodRefusal(call.method);
   if (refusal !== null) {
     send(res, 200, rpcError(call.id, -32601, refusal));
@@ -199,6 +220,7 @@ async function forward(
     send(res, running === null ? 503 : 404, rpcError(call.id, -32603, `The local chain ${chainId} is not running`));
     return;
   }
+  counts.add(target.address);
   let answer: Response;
   try {
     answer = await fetch(rpcUrl, {

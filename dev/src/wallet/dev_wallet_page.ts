@@ -60,12 +60,20 @@ export const devWalletPageHtml = `<!doctype html>
 </section>
 <h2>Self-custody runtime</h2>
 <section class="card"><a href="/__dev/wallet-runtime" data-testid="runtime-link">Open the self-custody runtime: start, sign in, synchronize, wallets and their primary</a></section>
+<h2>Chains</h2>
+<section class="card"><button id="chains-open" data-testid="chains-open">Show both modules' chains, the networks' source and the runtime configuration</button><iframe id="chains-frame" data-testid="chains-frame" title="Wallet chains" hidden style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
 <h2>Embedded wallet SDK and its host</h2>
 <section class="card"><iframe id="sdk-frame" data-testid="sdk-frame" title="Embedded wallet SDK" style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
 <script type="module">
 // The SDK's section is the app's own page in a phone-sized frame, signed in as ?user= (else mira).
 document.getElementById("sdk-frame").src =
   "/__dev/wallet-sdk?user=" + encodeURIComponent(new URLSearchParams(location.search).get("user") || "mira@example.com");
+// The Chains section signs the same person in, so it loads when asked, after the SDK's frame.
+document.getElementById("chains-open").addEventListener("click", () => {
+  const frame = document.getElementById("chains-frame");
+  frame.hidden = false;
+  frame.src = "/__dev/wallet-chains?user=" + encodeURIComponent(new URLSearchParams(location.search).get("user") || "mira@example.com");
+});
 const watched = new Set();
 const chainsBox = document.getElementById("chains");
 const errorBox = document.getElementById("error");

@@ -7,6 +7,7 @@ import { fundNative, fundToken, units } from "../chains/chain_funding";
 import { freshAccount, testChains } from "../chains/local_chains_test_kit";
 import { DevRouter } from "../http/dev_router";
 import { DevWalletDirectory } from "./dev_wallet_directory";
+import { WalletChainFaults } from "./wallet_chain_faults";
 import { addWalletChainRoutes, maxPriceRequests } from "./wallet_chain_routes";
 
 const { rpcUrls, endpoints } = testChains();
@@ -15,11 +16,12 @@ const sessions = new DevSessions();
 const directory = new DevWalletDirectory();
 const ann = sessions.issue("u_ann").accessToken;
 const bob = sessions.issue("u_bob").accessToken;
+const faults = new WalletChainFaults();
 let served: Awaited<ReturnType<typeof serveRouter>>;
 
 beforeAll(async () => {
   const router = new DevRouter();
-  addWalletChainRoutes(router, { sessions, origin, chains: () => endpoints, directory });
+  addWalletChainRoutes(router, { sessions, origin, chains: () => endpoints, directory, faults });
   served = await serveRouter(router);
 });
 afterAll(() => served.close());
@@ -39,6 +41,31 @@ async function call(method: string, path: string, options: { token?: string | nu
   });
   return { status: response.status, json: (await response.json()) as Json };
 }
+
+describe("the next answers' faults", () => {
+  test.each([
+    ["empty", 200, []],
+    ["error", 500, undefined],
+  ] as const)("a chain list fault %s answers once, then the list is whole again", async (fault, status, data) => {
+    faults.set({ chains: fault });
+    const first = await call("GET", "/web3/v1/chains");
+    expect(first.status).toBe(status);
+    if (data !== undefined) expect(first.json.data).toEqual(data);
+    expect((await call("GET", "/web3/v1/chains")).json.data).toHaveLength(5);
+  });
+
+  test("data that is not a list", async () => {
+    faults.set({ chains: "not_list" });
+    expect(Array.isArray((await call("GET", "/web3/v1/chains")).json.data)).toBe(false);
+  });
+
+  test("a repeated 56 in the embedded networks", async () => {
+    faults.set({ config: "repeated_56" });
+    const ids = (await call("GET", "/web3/v1/config")).json.data.dynamic.evmNetworks.map((n: Json) => n.chainId);
+    expect(ids).toEqual([1, 56, 137, 1030, 56]);
+    expect(faults.pending()).toEqual({ chains: null, config: null });
+  });
+});
 
 describe("without a bearer token", () => {
   test.each([

@@ -7,6 +7,7 @@ import type { DevRouter } from "../http/dev_router";
 import { badRequest, CodedAnswer, DevHttpError } from "../http/envelope";
 import { balanceRowsOf } from "./chain_balance_rows";
 import type { DevWalletDirectory } from "./dev_wallet_directory";
+import { hang, type WalletChainFaults } from "./wallet_chain_faults";
 import { walletIconUrl } from "./wallet_icons";
 
 export interface WalletRouteDeps {
@@ -18,6 +19,8 @@ export interface WalletRouteDeps {
   readonly origin: string;
   readonly chains: () => Promise<LocalChainEndpoints> | null;
   readonly directory: DevWalletDirectory;
+  /** The next chain list's and configuration's faults, set on the loopback controls. */
+  readonly faults?: WalletChainFaults;
 }
 
 /** Readers of these routes never look at `code`; 200 is what the backend answers. */
@@ -154,15 +157,24 @@ export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): 
   const user = (headers: { authorization?: string | string[] | undefined }) =>
     requireUser(sessions, headers.authorization);
 
-  router.on("GET", "/web3/v1/chains", (request) => {
+  router.on("GET", "/web3/v1/chains", async (request) => {
     user(request.headers);
+    const fault = deps.faults?.takeChains() ?? null;
+    if (fault === "empty") return answer([]);
+    if (fault === "not_list") return answer({ chains: chainListOf(originOf(request.headers)) });
+    if (fault === "error") throw new DevHttpError(500, 500, "The chain list failed (a development fault)");
+    if (fault === "hang") await hang();
     return answer(chainListOf(originOf(request.headers)));
   });
 
-  router.on("GET", "/web3/v1/config", (request) => {
+  router.on("GET", "/web3/v1/config", async (request) => {
     user(request.headers);
+    const fault = deps.faults?.takeConfig() ?? null;
+    if (fault === "hang") await hang();
+    const networks = evmNetworksOf(originOf(request.headers));
+    const bsc = networks.find((network) => (network as { chainId: number }).chainId === 56);
     return answer({
-      dynamic: { evmNetworks: evmNetworksOf(originOf(request.headers)) },
+      dynamic: { evmNetworks: fault === "repeated_56" && bsc !== undefined ? [...networks, bsc] : networks },
       swap: { engine: { defaultEngine: "gunswap", byChain: { "1": "gunswap", "56": "gunswap", "137": "gunswap" } } },
       tokenList: { whitelist_only: false },
       dapp: { externalUrlInputEnabled: true, hostAuthAdditionalDomains: [] },
