@@ -1,8 +1,11 @@
 import "fake-indexeddb/auto";
 import { AppLog } from "@quillmere/self_wallet/core/logging/app_log";
 import { WalletBusinessSyncStatus } from "@quillmere/self_wallet/core/wallet/wallet_business_sync";
+import { WalletRecord } from "@quillmere/self_wallet/core/wallet/wallet_record";
+import { ZorvaRiskContext } from "@quillmere/zorva_wallet/zorva_evm_records";
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { type Hex, recoverMessageAddress, recoverTypedDataAddress } from "viem";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { closeRuntimeKits, runtimeKit } from "./self_wallet_runtime_test_kit";
 
 beforeEach(() => {
@@ -233,5 +236,77 @@ describe("the lifecycle", () => {
     expect(next.sdk._activeSession).toBeNull();
     await next.auth.signInWithBackendSession(kit.host.token, "u-mira");
     expect(next.auth.currentUser?.subject).toBe("u-mira");
+  });
+});
+
+describe("signing with a wallet", () => {
+  const typedData = {
+    domain: { name: "Mail", version: "1", chainId: 137 },
+    types: { Mail: [{ name: "contents", type: "string" }] },
+    primaryType: "Mail",
+    message: { contents: "hi" },
+  } as const;
+  const risk = ZorvaRiskContext.dappOrigin(new URL("https://dapp.example"));
+
+  /** A signed-in runtime with one synchronized wallet; the engine's reviews are approved and noted. */
+  async function walletReady() {
+    const kit = await runtimeKit();
+    // The engine judges an intent's validity by the wall clock, so the app's clock starts from it.
+    if (kit.device.time.now() < Date.now() - 60_000) await kit.device.time.advance(Date.now() - kit.device.time.now());
+    const runtime = await signedIn(kit);
+    await runtime.sdk.provisionWallet(newId(), null, "CREATE");
+    await runtime.businessSync.synchronize();
+    const reviews: string[][] = [];
+    const review = { during: () => {} };
+    vi.spyOn(kit.page.engine.overlay, "present").mockImplementation(async (card) => {
+      reviews.push([card.title, ...card.lines]);
+      review.during();
+      return true;
+    });
+    const wallet = runtime.wallets.userWallets[0] as NonNullable<(typeof runtime.wallets.userWallets)[0]>;
+    return { kit, runtime, wallet, reviews, review };
+  }
+
+  test("text, raw bytes and typed data are signed by the wallet's own address after the engine's review", async () => {
+    const { runtime, wallet, reviews } = await walletReady();
+    const address = wallet.address.toLowerCase();
+    const text = await runtime.wallets.signMessage(137, "hello", risk, wallet);
+    expect((await recoverMessageAddress({ message: "hello", signature: text as Hex })).toLowerCase()).toBe(address);
+    const raw = await runtime.wallets.signRawMessage(56, "0xdeadbeef", risk, wallet);
+    expect((await recoverMessageAddress({ message: { raw: "0xdeadbeef" }, signature: raw as Hex })).toLowerCase()).toBe(
+      address,
+    );
+    const typed = await runtime.wallets.signTypedData(137, null, { toJson: () => ({ ...typedData }) }, wallet);
+    expect((await recoverTypedDataAddress({ ...typedData, signature: typed as Hex })).toLowerCase()).toBe(address);
+    expect(reviews.map((r) => r[0])).toEqual(["Sign message", "Sign message", "Sign message"]);
+    expect(reviews[0]).toContain("Asked by https://dapp.example");
+  });
+
+  test.each([
+    ["a chain the wallet has no account on", 10, false, { message: "Wallet account is unavailable" }],
+    ["a wallet the inventory does not hold", 137, true, { code: "WALLET_NOT_FOUND" }],
+  ])("%s is refused before the engine is asked", async (_case, chainId, foreign, failure) => {
+    const { runtime, wallet, reviews } = await walletReady();
+    const target = foreign ? new WalletRecord({ ...wallet, walletId: newId() }) : wallet;
+    await expect(runtime.wallets.signMessage(chainId, "hello", risk, target)).rejects.toMatchObject(failure);
+    expect(reviews).toEqual([]);
+  });
+
+  test("a signature that arrives after the session changed is dropped with SESSION_CHANGED", async () => {
+    const { runtime, wallet, review } = await walletReady();
+    review.during = () => void runtime.businessSync.synchronize();
+    await expect(runtime.wallets.signMessage(137, "hello", risk, wallet)).rejects.toMatchObject({
+      code: "SESSION_CHANGED",
+    });
+  });
+
+  test("an engine reply without a text signature is INVALID_NATIVE_RESPONSE", async () => {
+    const { runtime, wallet } = await walletReady();
+    vi.spyOn(runtime.sdk, "_native").mockImplementation(async (operation) =>
+      operation === "signMessage" ? { signature: 7 } : {},
+    );
+    await expect(runtime.wallets.signMessage(137, "hello", risk, wallet)).rejects.toMatchObject({
+      code: "INVALID_NATIVE_RESPONSE",
+    });
   });
 });
