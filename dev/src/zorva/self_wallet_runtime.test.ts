@@ -6,6 +6,7 @@ import { ZorvaRiskContext } from "@quillmere/zorva_wallet/zorva_evm_records";
 import { IDBFactory } from "fake-indexeddb";
 import { type Hex, recoverMessageAddress, recoverTypedDataAddress } from "viem";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { addSelfWalletGroup } from "../backend/self_wallet_routes";
 import { closeRuntimeKits, runtimeKit } from "./self_wallet_runtime_test_kit";
 
 beforeEach(() => {
@@ -180,6 +181,19 @@ describe("the business sync", () => {
     await runtime.businessSync.synchronize();
     expect(runtime.wallets.primary?.walletId).toBe(second?.walletId);
     expect([...runtime.wallets.hiddenWalletIds]).toEqual([first?.walletId]);
+  });
+
+  test("the backend's groups reach the runtime's snapshot with their wallets", async () => {
+    const kit = await runtimeKit();
+    const runtime = await signedIn(kit);
+    await runtime.sdk.provisionWallet(newId(), null, "CREATE");
+    await runtime.businessSync.synchronize();
+    const walletId = runtime.wallets.userWallets[0]?.walletId ?? "";
+    const groupId = addSelfWalletGroup(kit.controls, "Savings", [walletId]);
+    await runtime.businessSync.synchronize();
+    const snapshot = runtime.metadata.snapshot;
+    expect(snapshot.groups.map((g) => [g.id, g.name, [...g.walletIds]])).toEqual([[groupId, "Savings", [walletId]]]);
+    expect(snapshot.wallets[0]?.groupId).toBe(groupId);
   });
 
   test("another user's wallet cannot be made primary (404)", async () => {
