@@ -1,4 +1,5 @@
 import "fake-indexeddb/auto";
+import { HostLocaleController } from "@quillmere/self_wallet/core/locale/host_locale_controller";
 import { AppLog } from "@quillmere/self_wallet/core/logging/app_log";
 import { WalletBusinessSyncStatus } from "@quillmere/self_wallet/core/wallet/wallet_business_sync";
 import { WalletRecord } from "@quillmere/self_wallet/core/wallet/wallet_record";
@@ -14,7 +15,10 @@ beforeEach(() => {
   AppLog.memorySink.clear();
 });
 
-afterEach(closeRuntimeKits);
+afterEach(async () => {
+  await closeRuntimeKits();
+  HostLocaleController.resetInstance();
+});
 
 const events = (name: string) => AppLog.memorySink.snapshot().filter((e) => e.event === name);
 const newId = () => crypto.randomUUID();
@@ -251,6 +255,22 @@ describe("the lifecycle", () => {
     await next.auth.signInWithBackendSession(kit.host.token, "u-mira");
     expect(next.auth.currentUser?.subject).toBe("u-mira");
   });
+});
+
+test("a language change replaces the runtime: the new one gives the engine the new language and signs in again", async () => {
+  const kit = await runtimeKit();
+  HostLocaleController.instance.setLocaleTag("en");
+  const runtime = await signedIn(kit);
+  HostLocaleController.instance.setLocaleTag("ja");
+  expect(runtime.hasSensitiveActivity).toBe(false);
+  await runtime.dispose();
+  const next = kit.init();
+  expect([runtime.sdk.uiConfig.localization.locale, next.sdk.uiConfig.localization.locale]).toEqual(["en", "ja"]);
+  await next.start();
+  // The old runtime revoked its saved session, so the new one exchanges a fresh assertion.
+  expect(next.sdk._activeSession).toBeNull();
+  await next.auth.signInWithBackendSession(kit.host.token, "u-mira");
+  expect(kit.backendRequests.filter((r) => r === "POST /v1/auth/wallet/assertion")).toHaveLength(2);
 });
 
 describe("signing with a wallet", () => {

@@ -183,6 +183,17 @@ export class WalletRuntime implements WalletRuntimeContext {
     this.ensureCurrent(epoch);
   }
 
+  /**
+   * Whether work the user started would be cut off by a rebuild of the runtime: a send between
+   * its stored request and its end, or a preparation in the present session.
+   */
+  get hasSensitiveActivity(): boolean {
+    if (this.activeRequestIds.size > 0) return true;
+    const present = `${this._epoch}:`;
+    for (const [key, count] of this.walletTransactionCounts) if (count > 0 && key.startsWith(present)) return true;
+    return false;
+  }
+
   notifyExecutionChanged(): void {
     if (!this._disposed) this._executionChanges.add(this._epoch);
   }
