@@ -3,7 +3,7 @@ import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
 
-test("a person's runtime signs in by assertion, lists the engine's wallet as ACTIVE and primary, and keeps a new primary across a reload and a new sign-in", async () => {
+test("a person's runtime signs in by assertion, lists the engine's wallet as ACTIVE and primary, signs with it, and keeps a new primary and a group across a reload and a new sign-in", async () => {
   const phone = await openPhone("/__dev/wallet-runtime");
   const { page } = phone;
   const status = page.getByTestId("runtime-status");
@@ -40,6 +40,20 @@ test("a person's runtime signs in by assertion, lists the engine's wallet as ACT
   await second.getByRole("button", { name: "Make primary" }).tap();
   await expect.poll(() => second.textContent()).toContain("★ Primary");
 
+  // A text signed with the second wallet after the engine's review recovers to its address.
+  await second.getByRole("button", { name: "Sign text" }).tap();
+  const signing = page.getByRole("dialog", { name: "Sign message" });
+  await signing.waitFor({ state: "visible", timeout: 15_000 });
+  await signing.getByRole("button", { name: "Sign" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("Sign: done");
+  await signing.waitFor({ state: "detached" });
+
+  // The backend puts the second wallet in a group; the next sign-in's snapshot carries it.
+  const grouped = await page.request.post(new URL("/__dev/self-wallet/group", page.url()).toString(), {
+    data: { name: "Savings", walletIds: [secondId?.replace("runtime-wallet-", "")] },
+  });
+  expect(grouped.status()).toBe(200);
+
   await page.reload();
   await status.waitFor({ timeout: 15_000 });
   await page.getByRole("button", { name: "Sign in" }).tap();
@@ -50,6 +64,7 @@ test("a person's runtime signs in by assertion, lists the engine's wallet as ACT
     .toBe("Sync: ready");
   const kept = page.getByTestId(secondId ?? "");
   await expect.poll(() => kept.textContent(), { timeout: 15_000 }).toContain("★ Primary · ACTIVE");
+  expect(await kept.getByTestId("runtime-wallet-group").textContent()).toBe("Group: Savings");
   await kept.scrollIntoViewIfNeeded();
   expect(await kept.isVisible()).toBe(true);
   expect(phone.errors).toEqual([]);
