@@ -27,9 +27,16 @@ test("a person's runtime signs in by assertion, lists the engine's wallet as ACT
   await expect.poll(() => wallets.count()).toBe(1);
   const first = wallets.first();
   expect(await first.textContent()).toContain("★ Primary · ACTIVE · 1 ready key(s)");
+  // The wallet's address holds what the node was asked to send it.
+  const address = (await first.getByTestId("runtime-wallet-address").textContent()) ?? "";
+  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+    data: { chainId: 137, address, token: "native", amount: "2" },
+  });
+  expect(funded.status()).toBe(200);
+  await page.getByRole("button", { name: "Synchronize" }).tap();
   await expect
-    .poll(() => first.getByTestId("runtime-wallet-balance").textContent())
-    .toMatch(/^Balance on 137: \d+ wei$/);
+    .poll(() => first.getByTestId("runtime-wallet-balance").textContent(), { timeout: 15_000 })
+    .toBe("Balance on 137: 2000000000000000000 wei");
   await first.scrollIntoViewIfNeeded();
   expect(await first.isVisible()).toBe(true);
 

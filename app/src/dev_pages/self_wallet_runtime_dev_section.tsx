@@ -236,7 +236,12 @@ export function SelfWalletRuntimeDevSection({ profile }: { readonly profile: Sel
               {wallet.walletId === primaryId ? "★ Primary · " : ""}
               {wallet.status} · {wallet.readyKeyIds.size} ready key(s) · chain {wallet.activeAccount?.chainId ?? "?"}
             </div>
-            <div style={{ fontFamily: "monospace", fontSize: 12, wordBreak: "break-all" }}>{wallet.address}</div>
+            <div
+              data-testid="runtime-wallet-address"
+              style={{ fontFamily: "monospace", fontSize: 12, wordBreak: "break-all" }}
+            >
+              {wallet.address}
+            </div>
             <div data-testid="runtime-wallet-balance">Balance on 137: {balance137} wei</div>
             {group === null ? null : <div data-testid="runtime-wallet-group">Group: {group}</div>}
             <div style={{ display: "flex", flexWrap: "wrap", gap: 8, marginTop: 4 }}>
