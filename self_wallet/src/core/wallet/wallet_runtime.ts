@@ -246,10 +246,7 @@ export class WalletRuntime implements WalletRuntimeContext {
   }
 }
 
-/**
- * Clears the configured runtime's session for the module's sign-out and cache clearing.
- * @public The module's sign-out and wallet cache clearing, which call it, are not built yet.
- */
+/** Clears the configured runtime's session for the module's sign-out and cache clearing. */
 export const WalletRuntimeDiagnostics = Object.freeze({
   async clearWalletLoginCache(): Promise<void> {
     await WalletRuntime.instance.clearSession();
