@@ -77,3 +77,26 @@ test("a person's runtime signs in by assertion, lists the engine's wallet as ACT
   expect(phone.errors).toEqual([]);
   await phone.close();
 });
+
+test("in the JWKS mode a person's runtime signs in with the backend's BYOA token and synchronizes to ready", async () => {
+  const phone = await openPhone("/__dev/wallet-runtime");
+  const { page } = phone;
+  const status = page.getByTestId("runtime-status");
+  await status.waitFor({ timeout: 15_000 });
+  const email = page.getByTestId("runtime-email");
+  await email.tap();
+  await email.fill(`runtime.jwks.${Date.now()}@example.com`);
+  await page.getByTestId("runtime-mode").selectOption("JWKS");
+
+  await page.getByRole("button", { name: "Sign in" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Sign in: done");
+  await page.getByRole("button", { name: "Synchronize" }).tap();
+  await expect
+    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
+    .toBe("Sync: ready");
+  const user = page.getByTestId("runtime-user");
+  expect(await user.textContent()).toMatch(/^Signed in as /);
+  expect(await user.isVisible()).toBe(true);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
