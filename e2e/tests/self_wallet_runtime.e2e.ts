@@ -3,7 +3,7 @@ import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
 
-test("a person's runtime signs in by assertion, lists the engine's wallet as ACTIVE and primary, and keeps a new primary across a reload and a new sign-in", async () => {
+test("a person's runtime signs in by assertion, lists the engine's wallet as ACTIVE and primary, signs with it, and keeps a new primary and a group across a reload and a new sign-in", async () => {
   const phone = await openPhone("/__dev/wallet-runtime");
   const { page } = phone;
   const status = page.getByTestId("runtime-status");
@@ -27,9 +27,16 @@ test("a person's runtime signs in by assertion, lists the engine's wallet as ACT
   await expect.poll(() => wallets.count()).toBe(1);
   const first = wallets.first();
   expect(await first.textContent()).toContain("★ Primary · ACTIVE · 1 ready key(s)");
+  // The wallet's address holds what the node was asked to send it.
+  const address = (await first.getByTestId("runtime-wallet-address").textContent()) ?? "";
+  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+    data: { chainId: 137, address, token: "native", amount: "2" },
+  });
+  expect(funded.status()).toBe(200);
+  await page.getByRole("button", { name: "Synchronize" }).tap();
   await expect
-    .poll(() => first.getByTestId("runtime-wallet-balance").textContent())
-    .toMatch(/^Balance on 137: \d+ wei$/);
+    .poll(() => first.getByTestId("runtime-wallet-balance").textContent(), { timeout: 15_000 })
+    .toBe("Balance on 137: 2000000000000000000 wei");
   await first.scrollIntoViewIfNeeded();
   expect(await first.isVisible()).toBe(true);
 
@@ -39,6 +46,20 @@ test("a person's runtime signs in by assertion, lists the engine's wallet as ACT
   const secondId = await second.getAttribute("data-testid");
   await second.getByRole("button", { name: "Make primary" }).tap();
   await expect.poll(() => second.textContent()).toContain("★ Primary");
+
+  // A text signed with the second wallet after the engine's review recovers to its address.
+  await second.getByRole("button", { name: "Sign text" }).tap();
+  const signing = page.getByRole("dialog", { name: "Sign message" });
+  await signing.waitFor({ state: "visible", timeout: 15_000 });
+  await signing.getByRole("button", { name: "Sign" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("Sign: done");
+  await signing.waitFor({ state: "detached" });
+
+  // The backend puts the second wallet in a group; the next sign-in's snapshot carries it.
+  const grouped = await page.request.post(new URL("/__dev/self-wallet/group", page.url()).toString(), {
+    data: { name: "Savings", walletIds: [secondId?.replace("runtime-wallet-", "")] },
+  });
+  expect(grouped.status()).toBe(200);
 
   await page.reload();
   await status.waitFor({ timeout: 15_000 });
@@ -50,8 +71,32 @@ test("a person's runtime signs in by assertion, lists the engine's wallet as ACT
     .toBe("Sync: ready");
   const kept = page.getByTestId(secondId ?? "");
   await expect.poll(() => kept.textContent(), { timeout: 15_000 }).toContain("★ Primary · ACTIVE");
+  expect(await kept.getByTestId("runtime-wallet-group").textContent()).toBe("Group: Savings");
   await kept.scrollIntoViewIfNeeded();
   expect(await kept.isVisible()).toBe(true);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
+test("in the JWKS mode a person's runtime signs in with the backend's BYOA token and synchronizes to ready", async () => {
+  const phone = await openPhone("/__dev/wallet-runtime");
+  const { page } = phone;
+  const status = page.getByTestId("runtime-status");
+  await status.waitFor({ timeout: 15_000 });
+  const email = page.getByTestId("runtime-email");
+  await email.tap();
+  await email.fill(`runtime.jwks.${Date.now()}@example.com`);
+  await page.getByTestId("runtime-mode").selectOption("JWKS");
+
+  await page.getByRole("button", { name: "Sign in" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Sign in: done");
+  await page.getByRole("button", { name: "Synchronize" }).tap();
+  await expect
+    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
+    .toBe("Sync: ready");
+  const user = page.getByTestId("runtime-user");
+  expect(await user.textContent()).toMatch(/^Signed in as /);
+  expect(await user.isVisible()).toBe(true);
   expect(phone.errors).toEqual([]);
   await phone.close();
 });

@@ -291,12 +291,12 @@ export function signTypedData(
   return signAny(wallet, account, { typedData }, options);
 }
 
-/** Signs raw bytes given in hex, untracked. */
+/** Signs raw bytes given in hex, untracked; a DApp's request carries its risk context. */
 export function signRawMessage(
   wallet: ZorvaWallet,
   account: JsonMap,
   raw: string,
-  riskContext: ZorvaRiskContext,
+  riskContext: ZorvaRiskContext | null,
 ): Promise<JsonMap> {
   return signUntracked(wallet, account, { raw }, riskContext);
 }

@@ -1,8 +1,10 @@
 import type { SelfWalletProfile } from "@quillmere/foundation/config/self_wallet_profile";
+import { signerOf } from "@quillmere/platform/zorva_engine/engine_dev_requests";
 import { WalletBusinessSyncStatus } from "@quillmere/self_wallet/core/wallet/wallet_business_sync";
 import { evmNetwork, type WalletRecord } from "@quillmere/self_wallet/core/wallet/wallet_record";
 import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import { walletDevelopmentNetworks } from "@quillmere/self_wallet/core/wallet/wallet_runtime_options";
+import { ZorvaRiskContext } from "@quillmere/zorva_wallet/zorva_evm_records";
 import { useCallback, useEffect, useState } from "react";
 import { backendSession, balanceOn137 } from "./zorva_device_dev_section";
 
@@ -10,7 +12,8 @@ import { backendSession, balanceOn137 } from "./zorva_device_dev_section";
  * The self-custody runtime on a development page: start it, sign a seeded person in with the
  * backend's wallet assertion (or its BYOA token in the JWKS mode), synchronize with the
  * backend's business snapshot, list the wallets with their primary and ready keys, make one
- * primary, switch a wallet's network and clear the session. Keys never reach this page.
+ * primary, switch a wallet's network, sign a text with a wallet (the signature checked against
+ * its address) and clear the session. Keys never reach this page.
  */
 
 /** The backend session of the page's person, kept across reloads of this tab. */
@@ -61,6 +64,26 @@ export function runtimeFor(profile: SelfWalletProfile, mode: string, session: ()
 interface Row {
   readonly wallet: WalletRecord;
   readonly balance137: string;
+  /** The name of the backend group the wallet is in, if any. */
+  readonly group: string | null;
+}
+
+const signedText = "Hello from QuillMere";
+
+/** The wallet's group names by wallet id, from the mapped snapshot; none before the mapping. */
+function groupNames(runtime: WalletRuntime): ReadonlyMap<string, string> {
+  try {
+    const snapshot = runtime.metadata.snapshot;
+    const names = new Map(snapshot.groups.map((g) => [g.id, g.name]));
+    return new Map(
+      snapshot.wallets.flatMap((w) => {
+        const name = w.groupId === null ? undefined : names.get(w.groupId);
+        return name === undefined ? [] : [[w.walletId, name] as const];
+      }),
+    );
+  } catch {
+    return new Map();
+  }
 }
 
 export function SelfWalletRuntimeDevSection({ profile }: { readonly profile: SelfWalletProfile }) {
@@ -78,11 +101,13 @@ export function SelfWalletRuntimeDevSection({ profile }: { readonly profile: Sel
     setPrimaryId(current.wallets.primaryWalletId);
     setRequirement(current.wallets.initializationRequirement);
     setSyncStatus(current.businessSync.status.replace("WalletBusinessSyncStatus.", ""));
+    const groups = groupNames(current);
     setRows(
       await Promise.all(
         wallets.map(async (wallet) => ({
           wallet,
           balance137: await balanceOn137(wallet.address).catch(() => "unknown"),
+          group: groups.get(wallet.walletId) ?? null,
         })),
       ),
     );
@@ -138,6 +163,16 @@ export function SelfWalletRuntimeDevSection({ profile }: { readonly profile: Sel
     });
   };
 
+  /** Signs the text on the wallet's active chain and checks the signature recovers to its address. */
+  const signText = async (wallet: WalletRecord): Promise<void> => {
+    const made = await current();
+    const chainId = wallet.activeAccount?.chainId ?? 137;
+    const risk = ZorvaRiskContext.dappOrigin(new URL(window.location.origin));
+    const signature = await made.wallets.signMessage(chainId, signedText, risk, wallet);
+    const signer = await signerOf({ text: signedText }, signature as `0x${string}`);
+    if (signer.toLowerCase() !== wallet.address.toLowerCase()) throw new Error(`signed by ${signer}`);
+  };
+
   const user = runtime?.auth.currentUser ?? null;
   return (
     <section
@@ -191,7 +226,7 @@ export function SelfWalletRuntimeDevSection({ profile }: { readonly profile: Sel
       <p data-testid="runtime-sync-status">Sync: {syncStatus}</p>
       {requirement === null ? null : <p data-testid="runtime-requirement">Next step: {requirement}</p>}
       <ul data-testid="runtime-wallets" style={{ listStyle: "none", padding: 0 }}>
-        {rows.map(({ wallet, balance137 }) => (
+        {rows.map(({ wallet, balance137, group }) => (
           <li
             key={wallet.walletId}
             data-testid={`runtime-wallet-${wallet.walletId}`}
@@ -201,15 +236,24 @@ export function SelfWalletRuntimeDevSection({ profile }: { readonly profile: Sel
               {wallet.walletId === primaryId ? "★ Primary · " : ""}
               {wallet.status} · {wallet.readyKeyIds.size} ready key(s) · chain {wallet.activeAccount?.chainId ?? "?"}
             </div>
-            <div style={{ fontFamily: "monospace", fontSize: 12, wordBreak: "break-all" }}>{wallet.address}</div>
+            <div
+              data-testid="runtime-wallet-address"
+              style={{ fontFamily: "monospace", fontSize: 12, wordBreak: "break-all" }}
+            >
+              {wallet.address}
+            </div>
             <div data-testid="runtime-wallet-balance">Balance on 137: {balance137} wei</div>
-            <div style={{ display: "flex", gap: 8, marginTop: 4 }}>
+            {group === null ? null : <div data-testid="runtime-wallet-group">Group: {group}</div>}
+            <div style={{ display: "flex", flexWrap: "wrap", gap: 8, marginTop: 4 }}>
               <button
                 type="button"
                 disabled={wallet.walletId === primaryId}
                 onClick={() => run("Set primary", async () => (await current()).wallets.setPrimary(wallet.walletId))}
               >
                 Make primary
+              </button>
+              <button type="button" onClick={() => run("Sign", () => signText(wallet))}>
+                Sign text
               </button>
               {[1, 56, 137].map((chainId) => (
                 <button

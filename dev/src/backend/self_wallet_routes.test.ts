@@ -1,12 +1,20 @@
+import { WalletBusinessSnapshot } from "@quillmere/self_wallet/core/wallet/wallet_business_snapshot";
 import { createLocalJWKSet, jwtVerify } from "jose";
 import { afterEach, describe, expect, test } from "vitest";
 import { DevRouter } from "../http/dev_router";
 import { DevWalletDirectory } from "../wallet/dev_wallet_directory";
 import { type ServedRouter, serveRouter, testBackendJwtIssuer } from "./backend_test_kit";
 import { DevSessions } from "./dev_sessions";
-import { addSelfWalletRoutes, businessWalletId } from "./self_wallet_routes";
+import {
+  addSelfWalletDevRoutes,
+  addSelfWalletGroup,
+  addSelfWalletRoutes,
+  businessWalletId,
+} from "./self_wallet_routes";
 
 const tenantId = "6f1c2a9e-3b7d-4c51-9e08-2d4f6a8b0c13";
+/** The wallet service's user of u-mira. */
+const miraProvider = "0c000000-0000-4000-8000-00000000000a";
 const served: ServedRouter[] = [];
 afterEach(async () => {
   await Promise.all(served.splice(0).map((s) => s.close()));
@@ -22,8 +30,9 @@ async function backend() {
     jwtIssuer,
     tenantId,
     directory,
-    providerUserIdOf: (_issuer, subject) => (subject === "u-mira" ? "zu-mira" : null),
+    providerUserIdOf: (_issuer, subject) => (subject === "u-mira" ? miraProvider : null),
   });
+  addSelfWalletDevRoutes(router, controls);
   const server = await serveRouter(router);
   served.push(server);
   const token = sessions.issue("u-mira").accessToken;
@@ -83,7 +92,7 @@ describe("the business snapshot", () => {
     for (const [i, walletId] of walletIds.entries())
       await directory.register({
         module: "selfCustody",
-        userId: "zu-mira",
+        userId: miraProvider,
         address: `0x${String(i + 1).padStart(40, "0")}`,
         walletId,
         accountId: `${walletId}:eip155:1:EVM_ECDSA`,
@@ -97,7 +106,44 @@ describe("the business snapshot", () => {
       [businessWalletId(walletIds[0] as string), true, false],
       [businessWalletId(walletIds[1] as string), false, true],
     ]);
-    expect(body.data).toMatchObject({ count: 2, visibleCount: 1, providerUserId: "zu-mira", walletLimit: 100 });
+    expect(body.data).toMatchObject({ count: 2, visibleCount: 1, providerUserId: miraProvider, walletLimit: 100 });
+  });
+
+  test("groups hold only the user's wallets, each wallet in its last group, and the snapshot reads strictly", async () => {
+    const { call, directory, controls } = await backend();
+    const engineIds = [1, 2, 3].map((n) => `0a000000-0000-4000-8000-00000000000${n}`);
+    for (const walletId of engineIds)
+      await directory.register({
+        module: "selfCustody",
+        userId: miraProvider,
+        address: `0x${walletId.slice(-1).padStart(40, "0")}`,
+        walletId,
+        accountId: `${walletId}:eip155:1:EVM_ECDSA`,
+        keyId: "0b000000-0000-4000-8000-000000000001",
+        publicKey: "0x04ab",
+      });
+    const [first, second] = engineIds.map(businessWalletId) as [string, string];
+    const savings = addSelfWalletGroup(controls, "Savings", [first, second]);
+    const travel = addSelfWalletGroup(controls, "Travel", [second, businessWalletId("someone else's")]);
+    addSelfWalletGroup(controls, "Elsewhere", [businessWalletId("someone else's")]);
+    const { body } = await call("POST", "/web3/v1/zorva/wallets/reconcile", {});
+    const snapshot = new WalletBusinessSnapshot(body.data);
+    expect(snapshot.groups.map((g) => [g.id, g.name, [...g.walletIds]])).toEqual([
+      [savings, "Savings", [first]],
+      [travel, "Travel", [second]],
+    ]);
+    expect(snapshot.wallets.map((w) => w.groupId)).toEqual([savings, travel, null]);
+  });
+
+  test.each([
+    ["no wallets", { name: "Savings", walletIds: [] }],
+    ["a wallet id that is not a lower-case UUID", { name: "Savings", walletIds: ["ABC"] }],
+    ["a name of 65 characters", { name: "x".repeat(65), walletIds: [businessWalletId("a")] }],
+    ["no name", { walletIds: [businessWalletId("a")] }],
+  ])("a group of %s is refused with 400 and changes nothing", async (_case, body) => {
+    const { call, controls } = await backend();
+    expect((await call("POST", "/__dev/self-wallet/group", body)).status).toBe(400);
+    expect(controls.groups.size).toBe(0);
   });
 
   test("a user without a wallet session has an empty snapshot and no provider user", async () => {

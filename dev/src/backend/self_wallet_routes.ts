@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import type { DevRouter } from "../http/dev_router";
 import { CodedAnswer, DevHttpError } from "../http/envelope";
 import { validate } from "../http/validate";
@@ -30,6 +30,21 @@ export interface SelfWalletRouteControls {
   breakNextSnapshot: boolean;
   /** The next assertion is refused with 503. */
   failNextAssertion: boolean;
+  /** Named groups of business wallet ids, by group id; a wallet is in at most one group. */
+  readonly groups: Map<string, { readonly name: string; readonly walletIds: readonly string[] }>;
+}
+
+/** A new group of the given wallets, which leave any group they were in; the group's id. */
+export function addSelfWalletGroup(controls: SelfWalletRouteControls, name: string, walletIds: readonly string[]) {
+  const moving = new Set(walletIds);
+  for (const [id, group] of controls.groups) {
+    const left = group.walletIds.filter((w) => !moving.has(w));
+    if (left.length === 0) controls.groups.delete(id);
+    else controls.groups.set(id, { name: group.name, walletIds: left });
+  }
+  const groupId = randomUUID();
+  controls.groups.set(groupId, { name, walletIds: [...moving] });
+  return groupId;
 }
 
 /** A stable business id of an engine wallet: the same wallet keeps it across restarts. */
@@ -57,7 +72,12 @@ function accountsOf(wallet: DevRegisteredWallet): Record<string, unknown>[] {
  * their primary and hidden choices.
  */
 export function addSelfWalletRoutes(router: DevRouter, deps: SelfWalletRouteDeps): SelfWalletRouteControls {
-  const controls: SelfWalletRouteControls = { hidden: new Set(), breakNextSnapshot: false, failNextAssertion: false };
+  const controls: SelfWalletRouteControls = {
+    hidden: new Set(),
+    breakNextSnapshot: false,
+    failNextAssertion: false,
+    groups: new Map(),
+  };
   const primaries = new Map<string, string>();
 
   router.on("POST", "/v1/auth/wallet/assertion", async (request) => {
@@ -98,14 +118,22 @@ export function addSelfWalletRoutes(router: DevRouter, deps: SelfWalletRouteDeps
     const userId = requireUser(deps.sessions, request.headers.authorization);
     validate(request.body, {});
     const { provider, wallets } = walletsOf(userId);
+    const owned = new Set(wallets.map((wallet) => businessWalletId(wallet.walletId as string)));
+    // The user's groups are those holding the user's wallets, listing only those.
+    const groups = [...controls.groups]
+      .map(([id, group]) => ({ id, name: group.name, walletIds: group.walletIds.filter((w) => owned.has(w)) }))
+      .filter((group) => group.walletIds.length > 0);
+    const groupOf = new Map(groups.flatMap((group) => group.walletIds.map((w) => [w, group.id] as const)));
     const records = wallets.map((wallet) => {
       const walletId = businessWalletId(wallet.walletId as string);
+      const groupId = groupOf.get(walletId);
       return {
         walletId,
         providerWalletId: wallet.walletId,
         status: wallet.status,
         hidden: controls.hidden.has(walletId),
         isPrimary: false,
+        ...(groupId === undefined ? {} : { groupId }),
         walletProvider: "zorva",
         accounts: accountsOf(wallet),
       };
@@ -125,7 +153,7 @@ export function addSelfWalletRoutes(router: DevRouter, deps: SelfWalletRouteDeps
       canCreateWallet,
       ...(canCreateWallet ? {} : { creationBlockedReason: "WALLET_LIMIT_REACHED" }),
       wallets: records,
-      groups: [],
+      groups,
       hiddenWalletIds: records.filter((r) => r.hidden).map((r) => r.walletId),
       walletProvider: "zorva",
       authoritative: true,
@@ -153,7 +181,7 @@ export function addSelfWalletRoutes(router: DevRouter, deps: SelfWalletRouteDeps
   return controls;
 }
 
-/** Loopback-only controls: hide a wallet, break the next snapshot, refuse the next assertion. */
+/** Loopback-only controls: hide a wallet, group wallets, break the next snapshot, refuse the next assertion. */
 export function addSelfWalletDevRoutes(router: DevRouter, controls: SelfWalletRouteControls): void {
   router.on("POST", "/__dev/self-wallet/hidden", (request) => {
     const body = validate(request.body, { walletId: "string", hidden: "boolean" });
@@ -161,6 +189,14 @@ export function addSelfWalletDevRoutes(router: DevRouter, controls: SelfWalletRo
     if (body.hidden) controls.hidden.add(body.walletId);
     else controls.hidden.delete(body.walletId);
     return {};
+  });
+  router.on("POST", "/__dev/self-wallet/group", (request) => {
+    const body = validate(request.body, { name: "string", walletIds: "array" });
+    if (body.name.length > 64) throw new DevHttpError(400, 400, "name");
+    const ids = body.walletIds;
+    if (ids.length < 1 || ids.length > walletLimit || !ids.every((id) => typeof id === "string" && lowerUuid.test(id)))
+      throw new DevHttpError(400, 400, "walletIds");
+    return { groupId: addSelfWalletGroup(controls, body.name, ids as string[]) };
   });
   router.on("POST", "/__dev/self-wallet/break-next-snapshot", () => {
     controls.breakNextSnapshot = true;

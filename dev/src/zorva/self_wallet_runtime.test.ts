@@ -1,8 +1,13 @@
 import "fake-indexeddb/auto";
+import { HostLocaleController } from "@quillmere/self_wallet/core/locale/host_locale_controller";
 import { AppLog } from "@quillmere/self_wallet/core/logging/app_log";
 import { WalletBusinessSyncStatus } from "@quillmere/self_wallet/core/wallet/wallet_business_sync";
+import { WalletRecord } from "@quillmere/self_wallet/core/wallet/wallet_record";
+import { ZorvaRiskContext } from "@quillmere/zorva_wallet/zorva_evm_records";
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { type Hex, recoverMessageAddress, recoverTypedDataAddress } from "viem";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { addSelfWalletGroup } from "../backend/self_wallet_routes";
 import { closeRuntimeKits, runtimeKit } from "./self_wallet_runtime_test_kit";
 
 beforeEach(() => {
@@ -10,7 +15,10 @@ beforeEach(() => {
   AppLog.memorySink.clear();
 });
 
-afterEach(closeRuntimeKits);
+afterEach(async () => {
+  await closeRuntimeKits();
+  HostLocaleController.resetInstance();
+});
 
 const events = (name: string) => AppLog.memorySink.snapshot().filter((e) => e.event === name);
 const newId = () => crypto.randomUUID();
@@ -179,6 +187,19 @@ describe("the business sync", () => {
     expect([...runtime.wallets.hiddenWalletIds]).toEqual([first?.walletId]);
   });
 
+  test("the backend's groups reach the runtime's snapshot with their wallets", async () => {
+    const kit = await runtimeKit();
+    const runtime = await signedIn(kit);
+    await runtime.sdk.provisionWallet(newId(), null, "CREATE");
+    await runtime.businessSync.synchronize();
+    const walletId = runtime.wallets.userWallets[0]?.walletId ?? "";
+    const groupId = addSelfWalletGroup(kit.controls, "Savings", [walletId]);
+    await runtime.businessSync.synchronize();
+    const snapshot = runtime.metadata.snapshot;
+    expect(snapshot.groups.map((g) => [g.id, g.name, [...g.walletIds]])).toEqual([[groupId, "Savings", [walletId]]]);
+    expect(snapshot.wallets[0]?.groupId).toBe(groupId);
+  });
+
   test("another user's wallet cannot be made primary (404)", async () => {
     const kit = await runtimeKit();
     const runtime = await signedIn(kit);
@@ -233,5 +254,93 @@ describe("the lifecycle", () => {
     expect(next.sdk._activeSession).toBeNull();
     await next.auth.signInWithBackendSession(kit.host.token, "u-mira");
     expect(next.auth.currentUser?.subject).toBe("u-mira");
+  });
+});
+
+test("a language change replaces the runtime: the new one gives the engine the new language and signs in again", async () => {
+  const kit = await runtimeKit();
+  HostLocaleController.instance.setLocaleTag("en");
+  const runtime = await signedIn(kit);
+  HostLocaleController.instance.setLocaleTag("ja");
+  expect(runtime.hasSensitiveActivity).toBe(false);
+  await runtime.dispose();
+  const next = kit.init();
+  expect([runtime.sdk.uiConfig.localization.locale, next.sdk.uiConfig.localization.locale]).toEqual(["en", "ja"]);
+  await next.start();
+  // The old runtime revoked its saved session, so the new one exchanges a fresh assertion.
+  expect(next.sdk._activeSession).toBeNull();
+  await next.auth.signInWithBackendSession(kit.host.token, "u-mira");
+  expect(kit.backendRequests.filter((r) => r === "POST /v1/auth/wallet/assertion")).toHaveLength(2);
+});
+
+describe("signing with a wallet", () => {
+  const typedData = {
+    domain: { name: "Mail", version: "1", chainId: 137 },
+    types: { Mail: [{ name: "contents", type: "string" }] },
+    primaryType: "Mail",
+    message: { contents: "hi" },
+  } as const;
+  const risk = ZorvaRiskContext.dappOrigin(new URL("https://dapp.example"));
+
+  /** A signed-in runtime with one synchronized wallet; the engine's reviews are approved and noted. */
+  async function walletReady() {
+    const kit = await runtimeKit();
+    // The engine judges an intent's validity by the wall clock, so the app's clock starts from it.
+    if (kit.device.time.now() < Date.now() - 60_000) await kit.device.time.advance(Date.now() - kit.device.time.now());
+    const runtime = await signedIn(kit);
+    await runtime.sdk.provisionWallet(newId(), null, "CREATE");
+    await runtime.businessSync.synchronize();
+    const reviews: string[][] = [];
+    const review = { during: () => {} };
+    vi.spyOn(kit.page.engine.overlay, "present").mockImplementation(async (card) => {
+      reviews.push([card.title, ...card.lines]);
+      review.during();
+      return true;
+    });
+    const wallet = runtime.wallets.userWallets[0] as NonNullable<(typeof runtime.wallets.userWallets)[0]>;
+    return { kit, runtime, wallet, reviews, review };
+  }
+
+  test("text, raw bytes and typed data are signed by the wallet's own address after the engine's review", async () => {
+    const { runtime, wallet, reviews } = await walletReady();
+    const address = wallet.address.toLowerCase();
+    const text = await runtime.wallets.signMessage(137, "hello", risk, wallet);
+    expect((await recoverMessageAddress({ message: "hello", signature: text as Hex })).toLowerCase()).toBe(address);
+    const raw = await runtime.wallets.signRawMessage(56, "0xdeadbeef", risk, wallet);
+    expect((await recoverMessageAddress({ message: { raw: "0xdeadbeef" }, signature: raw as Hex })).toLowerCase()).toBe(
+      address,
+    );
+    const typed = await runtime.wallets.signTypedData(137, null, { toJson: () => ({ ...typedData }) }, wallet);
+    expect((await recoverTypedDataAddress({ ...typedData, signature: typed as Hex })).toLowerCase()).toBe(address);
+    expect(reviews.map((r) => r[0])).toEqual(["Sign message", "Sign message", "Sign message"]);
+    expect(reviews[0]).toContain("Asked by https://dapp.example");
+  });
+
+  test.each([
+    ["a chain the wallet has no account on", 10, false, { message: "Wallet account is unavailable" }],
+    ["a wallet the inventory does not hold", 137, true, { code: "WALLET_NOT_FOUND" }],
+  ])("%s is refused before the engine is asked", async (_case, chainId, foreign, failure) => {
+    const { runtime, wallet, reviews } = await walletReady();
+    const target = foreign ? new WalletRecord({ ...wallet, walletId: newId() }) : wallet;
+    await expect(runtime.wallets.signMessage(chainId, "hello", risk, target)).rejects.toMatchObject(failure);
+    expect(reviews).toEqual([]);
+  });
+
+  test("a signature that arrives after the session changed is dropped with SESSION_CHANGED", async () => {
+    const { runtime, wallet, review } = await walletReady();
+    review.during = () => void runtime.businessSync.synchronize();
+    await expect(runtime.wallets.signMessage(137, "hello", risk, wallet)).rejects.toMatchObject({
+      code: "SESSION_CHANGED",
+    });
+  });
+
+  test("an engine reply without a text signature is INVALID_NATIVE_RESPONSE", async () => {
+    const { runtime, wallet } = await walletReady();
+    vi.spyOn(runtime.sdk, "_native").mockImplementation(async (operation) =>
+      operation === "signMessage" ? { signature: 7 } : {},
+    );
+    await expect(runtime.wallets.signMessage(137, "hello", risk, wallet)).rejects.toMatchObject({
+      code: "INVALID_NATIVE_RESPONSE",
+    });
   });
 });

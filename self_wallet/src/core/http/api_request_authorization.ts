@@ -1,9 +1,17 @@
 import { StateError } from "@quillmere/foundation/state_error";
 import type { RequestAuthorizationCheck, RequestAuthorizationSource } from "../wallet/request_authorization_source";
 
+/**
+ * Judged on the path the request will really reach: dot segments (plain or percent-encoded) and
+ * backslashes resolved as the URL resolves them, so "/web3/v1/x/../zorva/..." is a wallet path too.
+ */
 function isZorvaPath(path: string): boolean {
-  const query = path.indexOf("?");
-  const plain = query < 0 ? path : path.slice(0, query);
+  let plain: string;
+  try {
+    plain = new URL(path, "https://backend.invalid").pathname;
+  } catch {
+    return true;
+  }
   return plain === "/web3/v1/zorva" || plain.startsWith("/web3/v1/zorva/");
 }
 

@@ -84,12 +84,15 @@ describe("the self-custody module's client", () => {
   });
 
   test.each([
-    ["no wallet runtime", () => {}, "Zorva request authorization is unavailable"],
-    ["an unmapped wallet session", () => runningWallet(false), "WALLET_SYNC_REQUIRED"],
-  ])("a wallet service path with %s is refused before anything is sent", async (_case, arrange, failure) => {
+    ["no wallet runtime", () => {}, "Zorva request authorization is unavailable", "/web3/v1/zorva/wallets/list"],
+    ["an unmapped wallet session", () => runningWallet(false), "WALLET_SYNC_REQUIRED", "/web3/v1/zorva/wallets/list"],
+    ["no wallet runtime, reached through ..", () => {}, "authorization is unavailable", "/web3/v1/x/../zorva/wallets"],
+    ["no wallet runtime, through encoded dots", () => {}, "authorization is unavailable", "/web3/v1/x/%2E%2e/zorva"],
+    ["no wallet runtime, through a backslash", () => {}, "authorization is unavailable", "/web3/v1/x\\..\\zorva/w"],
+  ])("a wallet service path with %s is refused before anything is sent", async (_case, arrange, failure, path) => {
     arrange();
     const { sent, client } = build();
-    const request = client().postJson("/web3/v1/zorva/wallets/list", "tok", {});
+    const request = client().postJson(path, "tok", {});
     await expect(request).rejects.toThrow(failure);
     expect(sent).toEqual([]);
     expect(AppLog.memorySink.snapshot()).toEqual([]);

@@ -9,6 +9,14 @@ export enum WalletNetworkFamily {
   evm = "WalletNetworkFamily.evm",
 }
 
+/**
+ * The chain family of a wallet's assets.
+ * @public The wallet balance services that map chain labels onto it are not built yet.
+ */
+export enum WalletChainFamily {
+  evm = "WalletChainFamily.evm",
+}
+
 export interface WalletAddress {
   readonly address: string;
   readonly kind: WalletAddressKind;

@@ -144,6 +144,20 @@ describe("clearing and disposal", () => {
   });
 });
 
+test.each([
+  ["nothing running", [], [], false],
+  ["a send in flight", ["r1"], [], true],
+  ["a preparation in the present session", [], [["1:w1", 1]], true],
+  ["a preparation of an earlier session", [], [["0:w1", 1]], false],
+  ["a finished preparation", [], [["1:w1", 0]], false],
+] as const)("with %s the runtime reports sensitive activity %s", (_case, requests, preparations, expected) => {
+  const { runtime } = build();
+  runtime.advanceEpoch();
+  for (const id of requests) runtime.activeRequestIds.add(id);
+  for (const [key, count] of preparations) runtime.walletTransactionCounts.set(key, count);
+  expect(runtime.hasSensitiveActivity).toBe(expected);
+});
+
 describe("walletSdkUiConfig", () => {
   test.each([
     ["fr", "en"],

@@ -183,6 +183,17 @@ export class WalletRuntime implements WalletRuntimeContext {
     this.ensureCurrent(epoch);
   }
 
+  /**
+   * Whether work the user started would be cut off by a rebuild of the runtime: a send between
+   * its stored request and its end, or a preparation in the present session.
+   */
+  get hasSensitiveActivity(): boolean {
+    if (this.activeRequestIds.size > 0) return true;
+    const present = `${this._epoch}:`;
+    for (const [key, count] of this.walletTransactionCounts) if (count > 0 && key.startsWith(present)) return true;
+    return false;
+  }
+
   notifyExecutionChanged(): void {
     if (!this._disposed) this._executionChanges.add(this._epoch);
   }
@@ -235,10 +246,7 @@ export class WalletRuntime implements WalletRuntimeContext {
   }
 }
 
-/**
- * Clears the configured runtime's session for the module's sign-out and cache clearing.
- * @public The module's sign-out and wallet cache clearing, which call it, are not built yet.
- */
+/** Clears the configured runtime's session for the module's sign-out and cache clearing. */
 export const WalletRuntimeDiagnostics = Object.freeze({
   async clearWalletLoginCache(): Promise<void> {
     await WalletRuntime.instance.clearSession();

@@ -1,6 +1,12 @@
 import { type EventStream, StreamController } from "@quillmere/foundation/event_stream";
 import { isStateError } from "@quillmere/foundation/state_error";
+import type { ZorvaRiskContext } from "@quillmere/zorva_wallet/zorva_evm_records";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
+import {
+  signMessage as engineSignMessage,
+  signRawMessage as engineSignRawMessage,
+  signTypedData as engineSignTypedData,
+} from "@quillmere/zorva_wallet/zorva_message_signing";
 import type { ChainAccount } from "./chain_account";
 import {
   WalletAccountCatalog,
@@ -12,6 +18,11 @@ import {
 import type { WalletPhaseCallback, WalletRuntimeContext } from "./wallet_runtime_context";
 
 const walletsPath = "/web3/v1/zorva/wallets/";
+
+/** EIP-712 typed data as the DApp and bridge paths hand it over: its map for the engine. */
+export interface WalletTypedDataSource {
+  toJson(): Record<string, unknown>;
+}
 
 /**
  * The signed-in user's wallets: loaded from the backend's business snapshot and the engine's
@@ -190,6 +201,62 @@ export class WalletRuntimeWallets {
 
   signingAccount(wallet: WalletRecord, chainId: number): ChainAccount {
     return this.resolveSigningAccount(this.requireWallet(wallet.walletId), chainId);
+  }
+
+  /** Signs a text message with the wallet's account on the chain; the engine shows its own review. */
+  signMessage(
+    chainId: number,
+    message: string,
+    riskContext: ZorvaRiskContext | null,
+    wallet: WalletRecord,
+  ): Promise<string> {
+    return this.sign(chainId, wallet, (account) =>
+      engineSignMessage(this.runtime.sdk, account, message, { riskContext }),
+    );
+  }
+
+  /** Signs EIP-712 typed data with the wallet's account on the chain. */
+  signTypedData(
+    chainId: number,
+    riskContext: ZorvaRiskContext | null,
+    typedData: WalletTypedDataSource,
+    wallet: WalletRecord,
+  ): Promise<string> {
+    return this.sign(chainId, wallet, (account) =>
+      engineSignTypedData(this.runtime.sdk, account, typedData.toJson(), { riskContext }),
+    );
+  }
+
+  /** Signs raw bytes, given as "0x" hex, with the wallet's account on the chain. */
+  signRawMessage(
+    chainId: number,
+    message: string,
+    riskContext: ZorvaRiskContext | null,
+    wallet: WalletRecord,
+  ): Promise<string> {
+    return this.sign(chainId, wallet, (account) =>
+      engineSignRawMessage(this.runtime.sdk, account, message, riskContext),
+    );
+  }
+
+  /**
+   * The signing account's engine record goes to the engine unchanged; a signature that comes
+   * back for a session that moved on meanwhile is dropped.
+   */
+  private async sign(
+    chainId: number,
+    wallet: WalletRecord,
+    engine: (account: Record<string, unknown>) => Promise<Record<string, unknown>>,
+  ): Promise<string> {
+    const account = this.signingAccount(wallet, chainId);
+    const runtime = this.runtime;
+    const epoch = runtime.epoch;
+    runtime.ensureCurrent(epoch);
+    const reply = await engine({ ...account.raw });
+    runtime.ensureCurrent(epoch);
+    const signature = reply.signature;
+    if (typeof signature !== "string") throw new ZorvaException("INVALID_NATIVE_RESPONSE");
+    return signature;
   }
 
   async ensureInitialWallet(

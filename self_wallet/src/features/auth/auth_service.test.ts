@@ -4,7 +4,8 @@ import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { afterEach, describe, expect, test } from "vitest";
 import { WalletRuntime } from "../../core/wallet/wallet_runtime";
 import { walletBuiltInNetworks } from "../../core/wallet/wallet_runtime_options";
-import { AuthService, type SelfWalletStoredSession } from "./auth_service";
+import { AuthService } from "./auth_service";
+import type { StoredAuthSession } from "./auth_token_store";
 import { ZorvaWalletAuthClient } from "./zorva_wallet_auth_client";
 
 afterEach(async () => {
@@ -38,10 +39,10 @@ function configured(failure: unknown | null, phase = "wallet_assertion_exchange"
   return { runtime, calls };
 }
 
-function store(session: SelfWalletStoredSession | null) {
+function store(session: Omit<StoredAuthSession, "refreshToken"> | null) {
   let cleared = 0;
   return {
-    read: async () => session,
+    read: async () => (session === null ? null : { refreshToken: null, ...session }),
     clear: async () => {
       cleared += 1;
     },
@@ -154,4 +155,19 @@ test("clearing without a configured runtime fails and leaves the stored session"
   const service = new AuthService(kept, new ZorvaWalletAuthClient(), diagnostics());
   await expect(service.clearLocalSession()).rejects.toThrow("Zorva wallet runtime has not been configured");
   expect(kept.cleared()).toBe(0);
+});
+
+test("clearing ends the wallet session first, then the stored session, then the diagnostics' user", async () => {
+  const { runtime } = configured(null);
+  const order: string[] = [];
+  runtime.clearSession = async () => void order.push("wallet");
+  const kept = store({ accessToken: "tok", externalUserId: "u1", email: null });
+  const seen = diagnostics();
+  const service = new AuthService(
+    { read: kept.read, clear: async () => void order.push("store") },
+    new ZorvaWalletAuthClient(),
+    { ...seen, clearUserContext: () => void order.push("diagnostics") },
+  );
+  await expect(service.clearLocalSession()).resolves.toBe(true);
+  expect(order).toEqual(["wallet", "store", "diagnostics"]);
 });

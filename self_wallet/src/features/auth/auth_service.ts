@@ -3,6 +3,7 @@ import type { EventStream } from "@quillmere/foundation/event_stream";
 import type { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
 import { CloudWatchDiagnostics } from "../../core/logging/cloudwatch_diagnostics";
 import { WalletRuntimeDiagnostics } from "../../core/wallet/wallet_runtime";
+import type { AuthTokenStore } from "./auth_token_store";
 import {
   isWalletAuthFailure,
   type WalletAuthFailureKind,
@@ -41,19 +42,6 @@ const kindMessages: Readonly<Record<WalletAuthFailureKind, string>> = {
   unknown: "Wallet authentication failed",
 };
 
-/** The module's signed-in backend session as its token store keeps it. */
-export interface SelfWalletStoredSession {
-  readonly accessToken: string;
-  readonly externalUserId: string | null;
-  readonly email: string | null;
-}
-
-/** What the service needs of the module's token store. */
-export interface SelfWalletSessionStore {
-  read(): Promise<SelfWalletStoredSession | null>;
-  clear(): Promise<void>;
-}
-
 export interface AuthResult {
   readonly accessToken: string;
   readonly externalUserId: string;
@@ -66,7 +54,7 @@ export interface AuthResult {
  */
 export class AuthService {
   constructor(
-    private readonly store: SelfWalletSessionStore,
+    private readonly store: Pick<AuthTokenStore, "read" | "clear">,
     private readonly client: ZorvaWalletAuthClient,
     private readonly diagnostics: Pick<
       typeof CloudWatchDiagnostics,
