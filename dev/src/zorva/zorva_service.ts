@@ -218,6 +218,8 @@ export class DevZorvaService {
         networkKey: `eip155:${chainId}`,
         chainId,
         family: "EVM",
+        // The engine's reviews name the native coin by this symbol.
+        nativeSymbol: localChain(chainId)?.nativeSymbol ?? "ETH",
         rpcUrl: `${this.options.origin}/__chains/${chainId}`,
       })),
     };

@@ -1,5 +1,6 @@
 import QRCode from "qrcode";
 import { PlatformException } from "../../channels/platform_exception";
+import { signEvmTransaction } from "../engine_evm_operations";
 import type { EngineJournalRecord } from "../engine_journal";
 import type { EngineOverlayCard } from "../engine_overlay";
 import { type EngineWalletHost, engineServiceCall } from "../engine_wallet_operations";
@@ -160,12 +161,20 @@ function codeOf(error: unknown): string {
  */
 export class EngineFlows {
   private readonly flows = new Map<string, RunningFlow>();
+  /** Signing results of finished signing flows, each handed out once by `takeSigningResult`. */
+  private readonly signingResults = new Map<string, JsonMap>();
 
   constructor(private readonly engine: EngineWalletHost) {}
 
   /** Answers `securityFlowControl`; never null. */
   async control(args: unknown): Promise<JsonMap> {
     const input = isMap(args) ? args : {};
+    if (input.action === "takeSigningResult") {
+      const result = typeof input.flowId === "string" ? this.signingResults.get(input.flowId) : undefined;
+      if (result === undefined) throw fail("FLOW_NODE_EXPIRED", "No signing result");
+      this.signingResults.delete(input.flowId as string);
+      return result;
+    }
     const flow = typeof input.flowId === "string" ? this.flows.get(input.flowId) : undefined;
     if (flow === undefined) throw fail("FLOW_NOT_READY", "No such flow");
     switch (input.action) {
@@ -194,8 +203,6 @@ export class EngineFlows {
           else flow.waiting.resolve(null);
         }
         return snapshotOf(flow);
-      case "takeSigningResult":
-        throw fail("FLOW_NODE_EXPIRED", "No signing result");
       default:
         throw fail("INVALID_REQUEST", "Unknown flow action");
     }
@@ -258,7 +265,8 @@ export class EngineFlows {
       const result = await steps(flow);
       move(flow, "completed", { result });
     } catch (error) {
-      if (error instanceof FlowCancelled) move(flow, "interrupted", { errorCode: "CANCELLED" });
+      if (error instanceof FlowCancelled || codeOf(error) === "CANCELLED")
+        move(flow, "interrupted", { errorCode: "CANCELLED" });
       else if (flow.phase === "submitting" && codeOf(error) === "NETWORK_UNAVAILABLE")
         move(flow, "uncertain", { errorCode: "NETWORK_UNAVAILABLE" });
       else move(flow, "failed", { errorCode: codeOf(error) });
@@ -267,6 +275,29 @@ export class EngineFlows {
       this.flows.delete(flow.flowId);
     }
     return snapshotOf(flow);
+  }
+
+  /**
+   * Reviews and signs one transfer in the engine's own screen. Rejecting it ends the flow
+   * interrupted and the request stopped unsigned; the signed reply waits for `takeSigningResult`.
+   */
+  async signing(flow: RunningFlow, payload: JsonMap): Promise<JsonMap> {
+    const reply = await signEvmTransaction(
+      this.engine,
+      { ...payload, approvalMode: "CALL" },
+      async ({ card, review }) => {
+        try {
+          await ask(flow, "reviewSigning", card, { methods: [], details: review === null ? {} : { review } });
+        } catch (error) {
+          if (error instanceof FlowCancelled) return false;
+          throw error;
+        }
+        move(flow, "submitting");
+        return true;
+      },
+    );
+    this.signingResults.set(flow.flowId, reply);
+    return { signingComplete: true };
   }
 
   /** Sets the first PIN, or changes it after the current one: journalled, sent once, receipted. */
@@ -503,6 +534,10 @@ export function engineFlowOperations(
   flows: EngineFlows,
 ): Readonly<Record<string, (payload: JsonMap, engine: EngineWalletHost) => Promise<unknown>>> {
   return {
+    signTransaction: (payload, engine) =>
+      isMap(payload.flow)
+        ? flows.run(payload, "signTransaction", (flow) => flows.signing(flow, payload))
+        : signEvmTransaction(engine, payload),
     setupSecurity: (payload) =>
       payload.method === "PIN"
         ? flows.run(payload, "setupPin", (flow) => flows.pinChange(flow, false))
