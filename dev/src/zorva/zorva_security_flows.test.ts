@@ -36,8 +36,13 @@ async function signedInPage(
 }
 
 /** Presents a flow while the fake clock moves on in poll steps, so the engine's nodes are seen. */
-async function runFlow(page: Page, kind: ZorvaFlowKind, clientRequestId = page.wallet.newSecurityRequestId()) {
-  const flow = await page.wallet.flows.start(new ZorvaFlowRequest({ clientRequestId, kind }));
+async function runFlow(
+  page: Page,
+  kind: ZorvaFlowKind,
+  clientRequestId = page.wallet.newSecurityRequestId(),
+  options: { resumeOnly?: boolean } = {},
+) {
+  const flow = await page.wallet.flows.start(new ZorvaFlowRequest({ clientRequestId, kind, ...options }));
   let done = false;
   const presented = page.wallet.ui.present(flow).finally(() => {
     done = true;
@@ -114,11 +119,17 @@ describe("PIN flows over the wallet service", () => {
     expect([receipt.kind, receipt.status]).toEqual(["changePin", "completed"]);
   });
 
-  test("flows this engine does not run end failed at once", async () => {
+  test.each([
+    ["an authenticator reset without an authenticator", "resetTotp", false, "ENROLLMENT_UNAVAILABLE"],
+    ["a PIN reset resumed that never began", "resetPin", true, "RESET_UNAVAILABLE"],
+    ["an authenticator reset resumed that never began", "resetTotp", true, "RESET_UNAVAILABLE"],
+  ] as const)("%s fails at once and asks nothing", async (_name, kind, resumeOnly, errorCode) => {
     const kit = deviceSessionKit();
-    const page = await signedInPage(kit, []);
-    const { final } = await runFlow(page, "resetTotp");
-    expect([final.phase, final.errorCode]).toEqual(["failed", "CAPABILITY_UNAVAILABLE"]);
+    const page = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(page, "setupPin");
+    const { final } = await runFlow(page, kind, undefined, { resumeOnly });
+    expect([final.phase, final.errorCode]).toEqual(["failed", errorCode]);
+    expect(page.shown).toEqual(["New PIN", "Repeat PIN"]);
   });
 });
 
@@ -247,14 +258,18 @@ describe("a PIN change or reset stopped part way", () => {
   const journalStatus = (status: string) => (w: { store: string; value: unknown }) =>
     w.store === engineStores.journal && (w.value as { status?: string } | undefined)?.status === status;
 
+  // A reset that started has mailed its code, so it awaits that code; a change only knows it began.
   const stops = [
-    ["after it was journalled", "recorded", "unknown", 1],
-    ["after it started", "running", "unknown", 1],
-    ["after its receipt was written", "completed", "completed", 2],
+    ["after it was journalled", "recorded", "unknown", "unknown", 1],
+    ["after it started", "running", "unknown", "awaitingAuthorization", 1],
+    ["after its receipt was written", "completed", "completed", "completed", 2],
   ] as const;
   test.each(
     (["changePin", "resetPin"] as const).flatMap((kind) =>
-      stops.map(([name, ...rest]) => [`${kind} ${name}`, kind, ...rest] as const),
+      stops.map(
+        ([name, status, change, reset, revision]) =>
+          [`${kind} ${name}`, kind, status, kind === "changePin" ? change : reset, revision] as const,
+      ),
     ),
   )("%s: the receipt agrees with the service", async (_name, kind, status, expected, revision) => {
     const kit = deviceSessionKit();
@@ -297,4 +312,120 @@ describe("a PIN change or reset stopped part way", () => {
     expect((await next.wallet.flows.queryResult(query)).status).toBe("completed");
     expect(kit.service.security.status(userOf(next)).securityRevision).toBe(2);
   });
+});
+
+/** Enrolls an authenticator for a page whose PIN is "111111"; answers its key. */
+async function enrolledAuthenticator(kit: Kit, page: Page): Promise<string> {
+  let key = "";
+  page.engine.overlay.present = async (card) => {
+    key = card.lines[1] ?? "";
+    return true;
+  };
+  page.engine.overlay.collectSecret = async () => totpCodeOfKey(key, kit.time.now());
+  await runFlow(page, "enrollTotp");
+  return key;
+}
+
+describe("an authenticator reset", () => {
+  test("the PIN replaces a lost authenticator with a new one; a wrong PIN is asked again and counted", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(page, "setupPin");
+    const lost = await enrolledAuthenticator(kit, page);
+    const before = (await page.wallet.securityStatus()).totp as { id: string };
+    let key = "";
+    page.engine.overlay.present = async (card) => {
+      key = card.lines[1] ?? "";
+      return true;
+    };
+    const typed = ["000000", "111111"];
+    const asked: string[] = [];
+    page.engine.overlay.collectSecret = async (card) => {
+      asked.push(`${card.secretField.label}: ${card.lines.at(-1)}`);
+      return typed.shift() ?? totpCodeOfKey(key, kit.time.now());
+    };
+    const { final, clientRequestId } = await runFlow(page, "resetTotp");
+    expect([final.phase, final.securityRevision]).toEqual(["completed", 3]);
+    expect(asked).toEqual([
+      "Current PIN: Your PIN replaces the lost authenticator.",
+      "Current PIN: That PIN was wrong. Try again.",
+      "Authenticator code: The six digits your app shows now.",
+    ]);
+    expect(key).not.toBe(lost);
+    const after = await page.wallet.securityStatus();
+    expect(after).toMatchObject({ totp: { configured: true, pendingOnThisDevice: false } });
+    expect((after.totp as { id: string }).id).not.toBe(before.id);
+    const receipt = await page.wallet.flows.queryResult(new ZorvaFlowRequest({ clientRequestId, kind: "resetTotp" }));
+    expect([receipt.kind, receipt.status]).toEqual(["resetTotp", "completed"]);
+  });
+
+  test("left at its code it awaits the code after a reload, a resume finishes it; aged it is ENROLLMENT_EXPIRED", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(page, "setupPin");
+    await enrolledAuthenticator(kit, page);
+    let key = "";
+    page.engine.overlay.present = async (card) => {
+      key = card.lines[1] ?? "";
+      return true;
+    };
+    const typed: (string | null)[] = ["111111", null];
+    page.engine.overlay.collectSecret = async () => typed.shift() ?? null;
+    const { final, clientRequestId } = await runFlow(page, "resetTotp");
+    expect([final.phase, final.errorCode]).toEqual(["interrupted", "CANCELLED"]);
+    const next = await signedInPage(kit, []);
+    const query = new ZorvaFlowRequest({ clientRequestId, kind: "resetTotp" });
+    expect((await next.wallet.flows.queryResult(query)).status).toBe("awaitingCode");
+    const shown: string[] = [];
+    next.engine.overlay.present = async () => {
+      shown.push("QR code");
+      return true;
+    };
+    next.engine.overlay.collectSecret = async (card) => {
+      shown.push(card.secretField.label);
+      return totpCodeOfKey(key, kit.time.now());
+    };
+    const { final: resumed } = await runFlow(next, "resetTotp", clientRequestId, { resumeOnly: true });
+    expect([resumed.phase, shown]).toEqual(["completed", ["Authenticator code"]]);
+    expect((await next.wallet.flows.queryResult(query)).status).toBe("completed");
+
+    // Another reset left open, then aged by the loopback control.
+    const again = ["111111", null];
+    next.engine.overlay.collectSecret = async () => again.shift() ?? null;
+    const { clientRequestId: aged } = await runFlow(next, "resetTotp");
+    kit.service.security.expireOpenRequests();
+    const expired = await next.wallet.flows.queryResult(
+      new ZorvaFlowRequest({ clientRequestId: aged, kind: "resetTotp" }),
+    );
+    expect([expired.status, expired.reasonCode]).toEqual(["unavailable", "ENROLLMENT_EXPIRED"]);
+  });
+});
+
+test("a PIN reset left at its mailed code awaits authorization after a reload; a resume finishes it without a second mail", async () => {
+  const kit = deviceSessionKit();
+  const page = await signedInPage(kit, ["111111", "111111", null]);
+  await runFlow(page, "setupPin");
+  const { final, clientRequestId } = await runFlow(page, "resetPin");
+  expect([final.phase, final.errorCode]).toEqual(["interrupted", "CANCELLED"]);
+  const next = await signedInPage(kit, []);
+  const query = new ZorvaFlowRequest({ clientRequestId, kind: "resetPin" });
+  expect((await next.wallet.flows.queryResult(query)).status).toBe("awaitingAuthorization");
+  const mails = () => kit.mailbox.list("mira@example.com").filter((m) => m.text.includes("reset code"));
+  expect(mails()).toHaveLength(1);
+  const answers = ["mail", "444444", "444444"];
+  next.engine.overlay.collectSecret = async () => {
+    const typed = answers.shift() ?? null;
+    return typed === "mail" ? (/(\d{6})$/.exec(mails()[0]?.text ?? "")?.[1] ?? null) : typed;
+  };
+  const { final: resumed } = await runFlow(next, "resetPin", clientRequestId, { resumeOnly: true });
+  expect([resumed.phase, resumed.securityRevision]).toEqual(["completed", 2]);
+  expect(mails()).toHaveLength(1);
+  expect((await next.wallet.flows.queryResult(query)).status).toBe("completed");
+
+  const { clientRequestId: aged } = await runFlow(next, "resetPin");
+  kit.service.security.expireOpenRequests();
+  const expired = await next.wallet.flows.queryResult(
+    new ZorvaFlowRequest({ clientRequestId: aged, kind: "resetPin" }),
+  );
+  expect([expired.status, expired.reasonCode]).toEqual(["unavailable", "RESET_EXPIRED"]);
 });

@@ -105,6 +105,16 @@ function derive(pin: string, salt: Buffer): Buffer {
   return pbkdf2Sync(pin, salt, pbkdf2Iterations, 32, "sha256");
 }
 
+function resetAnswer(reset: PinReset, email: string): Record<string, unknown> {
+  const [name = "", domain = ""] = email.split("@");
+  return {
+    resetId: reset.resetId,
+    maskedEmail: `${name.slice(0, 1)}***@${domain}`,
+    resendAt: new Date(reset.resendAt).toISOString(),
+    expiresAt: new Date(reset.expiresAt).toISOString(),
+  };
+}
+
 function body(value: unknown): Record<string, unknown> {
   if (typeof value !== "object" || value === null || Array.isArray(value)) throw refuse(400, "INVALID_REQUEST");
   return value as Record<string, unknown>;
@@ -153,6 +163,9 @@ export class DevZorvaSecurity {
     if (method === "POST" && path === "/v1/engine/security/pin/resets") return this.beginReset(userId, email);
     if (method === "POST" && path === "/v1/engine/security/pin/resets/complete")
       return this.completeReset(userId, body(input));
+    if (method === "GET" && path === "/v1/engine/security/pin/resets/open") return this.openReset(userId, email);
+    if (method === "POST" && path === "/v1/engine/security/totp/resets")
+      return this.beginTotpReset(userId, body(input));
     if (method === "GET" && path === "/v1/engine/security") return this.status(userId);
     if (method === "POST" && path === "/v1/engine/security/pin") return this.setPin(userId, body(input));
     if (method === "POST" && path === "/v1/engine/security/pin/verify") {
@@ -237,13 +250,7 @@ export class DevZorvaSecurity {
     if (state.pin === null) throw refuse(409, "SECURITY_SETUP_REQUIRED");
     if (email === null || this.mailer === null) throw refuse(409, "RECOVERY_CONTEXT_UNAVAILABLE");
     const now = this.now();
-    const [name = "", domain = ""] = email.split("@");
-    const answer = (reset: PinReset) => ({
-      resetId: reset.resetId,
-      maskedEmail: `${name.slice(0, 1)}***@${domain}`,
-      resendAt: new Date(reset.resendAt).toISOString(),
-      expiresAt: new Date(reset.expiresAt).toISOString(),
-    });
+    const answer = (reset: PinReset) => resetAnswer(reset, email);
     // Until its resend time an open reset is answered again, so no one can flood the mailbox.
     const open = state.reset;
     if (open !== null && open.expiresAt > now && open.resendAt > now) return answer(open);
@@ -265,6 +272,30 @@ export class DevZorvaSecurity {
       sentAt: now,
     });
     return answer(reset);
+  }
+
+  /** The reset already mailed, to continue it without a new code; none open, or expired, says so. */
+  private openReset(userId: string, email: string | null): unknown {
+    const state = this.of(userId);
+    const reset = state.reset;
+    if (reset === null || email === null) throw refuse(404, "RESET_UNAVAILABLE");
+    if (reset.expiresAt <= this.now()) {
+      state.reset = null;
+      throw refuse(410, "RESET_EXPIRED");
+    }
+    return resetAnswer(reset, email);
+  }
+
+  /**
+   * Replaces a lost authenticator: the PIN proves the user (wrong ones count toward its lock),
+   * then a new secret is held pending; the old authenticator stays until a code of the new one
+   * confirms it through the enrollment's own confirmation.
+   */
+  private beginTotpReset(userId: string, input: Record<string, unknown>): unknown {
+    const state = this.of(userId);
+    if (state.totp === null) throw refuse(409, "ENROLLMENT_UNAVAILABLE");
+    this.verify(state, pinOf(input, "pin"));
+    return this.openEnrollment(state);
   }
 
   /** Sets the new PIN when the mailed code is right; five wrong codes retire the reset. */
@@ -316,6 +347,10 @@ export class DevZorvaSecurity {
   private beginTotp(userId: string): unknown {
     const state = this.of(userId);
     if (state.totp !== null) throw refuse(409, "SECURITY_ALREADY_CONFIGURED");
+    return this.openEnrollment(state);
+  }
+
+  private openEnrollment(state: UserSecurity): unknown {
     const enrollment: TotpEnrollment = {
       enrollmentId: randomUUID(),
       secret: randomBytes(20),

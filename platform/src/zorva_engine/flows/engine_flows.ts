@@ -337,15 +337,21 @@ export class EngineFlows {
    * Resets a forgotten PIN: the wallet service mails a code to the user's address, and the code
    * with a new PIN typed twice sets it, locks lifted. Neither the code nor the PIN is journalled.
    */
-  async pinReset(flow: RunningFlow): Promise<JsonMap> {
+  async pinReset(flow: RunningFlow, resumeOnly: boolean): Promise<JsonMap> {
     const journal = await this.engine.journal();
-    const record = await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "PIN_RESET" });
-    if (record.status === "completed") return completion(record);
-    if (record.status !== "recorded") throw fail("SECURITY_RESULT_UNKNOWN", "The request already ran");
-    const reset = await engineServiceCall(this.engine, "POST", "/v1/engine/security/pin/resets", flow.token, {});
-    const { resetId, maskedEmail, resendAt } = reset;
+    const known = await this.resetRecord(flow, "PIN_RESET", resumeOnly);
+    if (known?.status === "completed") return completion(known);
+    const record = known ?? (await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "PIN_RESET" }));
+    // A resume continues the reset already mailed, under the same id; nothing new is sent.
+    const reset = resumeOnly
+      ? await engineServiceCall(this.engine, "GET", "/v1/engine/security/pin/resets/open", flow.token)
+      : await engineServiceCall(this.engine, "POST", "/v1/engine/security/pin/resets", flow.token, {});
+    const { resetId, maskedEmail, resendAt, expiresAt } = reset;
     if (typeof resetId !== "string" || typeof maskedEmail !== "string" || typeof resendAt !== "string")
       throw fail("INVALID_NATIVE_RESPONSE", "Invalid reset");
+    if (resumeOnly && record.data.resetId !== resetId) throw fail("RESET_RETIRED", "Another reset is open");
+    if (!resumeOnly)
+      await journal.compareExchange(record.requestId, record.revision, "running", { resetId, expiresAt });
     const details = { method: "EMAIL", maskedEmail, resendAt };
     let hint: string[] = [];
     for (;;) {
@@ -408,6 +414,80 @@ export class EngineFlows {
     const enrollment = options.resume
       ? await engineServiceCall(this.engine, "GET", `${path}/pending`, flow.token)
       : await engineServiceCall(this.engine, "POST", path, flow.token, {});
+    return this.confirmEnrollment(flow, record, enrollment, !options.resume || options.show);
+  }
+
+  /**
+   * Replaces a lost authenticator: the current PIN proves the user, then the new secret's QR code
+   * and one of its codes finish it. A resume continues the replacement the service holds open.
+   */
+  async totpReset(flow: RunningFlow, resumeOnly: boolean, show: boolean): Promise<JsonMap> {
+    const journal = await this.engine.journal();
+    const known = await this.resetRecord(flow, "TOTP_RESET", resumeOnly);
+    if (known?.status === "completed") return completion(known);
+    if (resumeOnly && known !== null) {
+      if (typeof known.data.enrollmentId !== "string") throw fail("RESET_UNAVAILABLE", "The reset never began");
+      const open = await engineServiceCall(
+        this.engine,
+        "GET",
+        "/v1/engine/security/totp/enrollments/pending",
+        flow.token,
+      );
+      if (open.enrollmentId !== known.data.enrollmentId) throw fail("RESET_RETIRED", "Another reset is open");
+      return this.confirmEnrollment(flow, known, open, show);
+    }
+    const status = await engineServiceCall(this.engine, "GET", "/v1/engine/security", flow.token);
+    if ((status.totp as { configured?: unknown } | undefined)?.configured !== true)
+      throw fail("ENROLLMENT_UNAVAILABLE", "No authenticator to replace");
+    const record = await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "TOTP_RESET" });
+    let hint: string[] = [];
+    for (;;) {
+      const pin = await ask(
+        flow,
+        "verifyPin",
+        pinCards.verifyPin(["Your PIN replaces the lost authenticator.", ...hint]),
+      );
+      try {
+        const enrollment = await engineServiceCall(this.engine, "POST", "/v1/engine/security/totp/resets", flow.token, {
+          pin,
+        });
+        return this.confirmEnrollment(flow, record, enrollment, true);
+      } catch (error) {
+        if (codeOf(error) !== "SECURITY_CODE_INVALID" && codeOf(error) !== "INVALID_REQUEST") throw error;
+        hint = ["That PIN was wrong. Try again."];
+      }
+    }
+  }
+
+  /**
+   * The journal record of a reset: a new one must not have run before; a resume needs one of
+   * its kind that has not failed.
+   */
+  private async resetRecord(
+    flow: RunningFlow,
+    kind: "PIN_RESET" | "TOTP_RESET",
+    resumeOnly: boolean,
+  ): Promise<EngineJournalRecord | null> {
+    const journal = await this.engine.journal();
+    const known = await journal.get(flow.clientRequestId);
+    const ours = known !== null && known.operation === securityFlowOperation && known.data.kind === kind;
+    if (resumeOnly) {
+      if (!ours || known.status === "failed") throw fail("RESET_UNAVAILABLE", "No reset to continue");
+      return known;
+    }
+    if (known === null) return null;
+    if (ours && known.status === "completed") return known;
+    throw fail("SECURITY_RESULT_UNKNOWN", "The request already ran");
+  }
+
+  /** Shows the enrollment's QR code (when asked) and confirms one of its codes; journalled by id only. */
+  private async confirmEnrollment(
+    flow: RunningFlow,
+    record: EngineJournalRecord,
+    enrollment: JsonMap,
+    show: boolean,
+  ): Promise<JsonMap> {
+    const journal = await this.engine.journal();
     const { enrollmentId, secret } = enrollment;
     if (typeof enrollmentId !== "string" || typeof secret !== "string")
       throw fail("INVALID_NATIVE_RESPONSE", "Invalid enrollment");
@@ -421,7 +501,7 @@ export class EngineFlows {
     const label = encodeURIComponent(`${this.engine.profile().tenantId}:wallet`);
     const uri = `otpauth://totp/${label}?secret=${secret}&issuer=QuillMere&algorithm=SHA1&digits=6&period=30`;
     const qr = await QRCode.toDataURL(uri, { margin: 1, width: 192 });
-    if (!options.resume || options.show)
+    if (show)
       await ask(
         flow,
         "enrollTotp",
@@ -474,7 +554,10 @@ export class EngineFlows {
    * The receipt of a PIN change or an authenticator enrollment by its request id, completing one
    * the service applied while the app was away; an enrollment still open awaits its code.
    */
-  async receipt(payload: JsonMap, kind: "PIN_CHANGE" | "TOTP_ENROLLMENT" | "PIN_RESET"): Promise<JsonMap> {
+  async receipt(
+    payload: JsonMap,
+    kind: "PIN_CHANGE" | "TOTP_ENROLLMENT" | "PIN_RESET" | "TOTP_RESET",
+  ): Promise<JsonMap> {
     const clientRequestId = payload.clientRequestId;
     const token = payload.session;
     if (typeof clientRequestId !== "string" || !lowerUuid.test(clientRequestId) || typeof token !== "string")
@@ -487,7 +570,7 @@ export class EngineFlows {
     if (record === null || record.operation !== securityFlowOperation || record.data.kind !== kind)
       return receipt("UNKNOWN");
     if (record.status === "completed") return completed(record.data.securityRevision);
-    if (record.status !== "running") return receipt("UNKNOWN");
+    if (record.status === "failed") return receipt("UNKNOWN");
     const applied = await engineServiceCall(
       this.engine,
       "GET",
@@ -500,8 +583,28 @@ export class EngineFlows {
       });
       return completed(done.data.securityRevision);
     }
-    const { enrollmentId, expiresAt } = record.data;
-    if (kind === "TOTP_ENROLLMENT" && typeof enrollmentId === "string" && typeof expiresAt === "string") {
+    const { enrollmentId, expiresAt, resetId } = record.data;
+    if (kind === "PIN_RESET" && typeof resetId === "string") {
+      // The mailed code still authorises it, or the service says why it no longer can.
+      try {
+        const open = await engineServiceCall(this.engine, "GET", "/v1/engine/security/pin/resets/open", token);
+        if (open.resetId !== resetId) return receipt("UNAVAILABLE", { reasonCode: "RESET_RETIRED" });
+        return receipt("AWAITING_AUTHORIZATION", {
+          resetId,
+          targetId: resetId,
+          expiresAt: open.expiresAt,
+          recoveryPolicy: { mode: "ANY", methods: ["EMAIL"] },
+          availableMethods: ["EMAIL"],
+        });
+      } catch (error) {
+        const code = codeOf(error);
+        if (code === "RESET_EXPIRED") return receipt("UNAVAILABLE", { reasonCode: code });
+        if (code === "RESET_UNAVAILABLE") return receipt("UNAVAILABLE", { reasonCode: "RESET_RETIRED" });
+        throw error;
+      }
+    }
+    const enrolling = kind === "TOTP_ENROLLMENT" || kind === "TOTP_RESET";
+    if (enrolling && typeof enrollmentId === "string" && typeof expiresAt === "string") {
       // The service holds the enrollment open, or says why it no longer does.
       try {
         const open = await engineServiceCall(this.engine, "GET", "/v1/engine/security/totp/enrollments/pending", token);
@@ -547,14 +650,21 @@ export function engineFlowOperations(
     changePin: (payload) => flows.run(payload, "changePin", (flow) => flows.pinChange(flow, true)),
     changePinResult: (payload) => flows.receipt(payload, "PIN_CHANGE"),
     totpEnrollmentResult: (payload) => flows.receipt(payload, "TOTP_ENROLLMENT"),
-    resetSecurity: (payload) =>
-      payload.method === "PIN" && payload.resumeOnly !== true
-        ? flows.run(payload, "resetPin", (flow) => flows.pinReset(flow))
-        : unsupported(flows, payload, "resetSecurity", "CAPABILITY_UNAVAILABLE"),
+    resetSecurity: (payload) => {
+      const resumeOnly = payload.resumeOnly === true;
+      if (payload.method === "PIN") return flows.run(payload, "resetPin", (flow) => flows.pinReset(flow, resumeOnly));
+      if (payload.method === "TOTP")
+        return flows.run(payload, "resetTotp", (flow) =>
+          flows.totpReset(flow, resumeOnly, !resumeOnly || payload.showEnrollment === true),
+        );
+      return unsupported(flows, payload, "resetSecurity", "INVALID_REQUEST");
+    },
     securityResetResult: (payload) =>
       payload.method === "PIN"
         ? flows.receipt(payload, "PIN_RESET")
-        : Promise.reject(fail("CAPABILITY_UNAVAILABLE", "No such reset")),
+        : payload.method === "TOTP"
+          ? flows.receipt(payload, "TOTP_RESET")
+          : Promise.reject(fail("INVALID_REQUEST", "No such reset")),
     resumeTotp: (payload) =>
       flows.run(payload, "resumeTotp", (flow) =>
         flows.totpEnrollment(flow, { resume: true, show: payload.showEnrollment === true }),
