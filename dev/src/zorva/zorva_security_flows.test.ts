@@ -2,8 +2,10 @@ import "fake-indexeddb/auto";
 import { FaultInjection } from "@quillmere/platform/testing/fault_injection_test_kit";
 import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
 import { type ZorvaFlowKind, ZorvaFlowRequest } from "@quillmere/zorva_wallet/zorva_flow_records";
+import { signMessage } from "@quillmere/zorva_wallet/zorva_message_signing";
 import type { ZorvaFetch } from "@quillmere/zorva_wallet/zorva_rest_client";
 import { IDBFactory } from "fake-indexeddb";
+import { recoverMessageAddress } from "viem";
 import { beforeEach, describe, expect, test } from "vitest";
 import { deviceKitApiBase, deviceKitTenant, deviceSessionKit } from "./zorva_device_test_kit";
 import { pinLockMs, totpCodeOfKey } from "./zorva_security_state";
@@ -19,9 +21,11 @@ type Page = Awaited<ReturnType<typeof signedInPage>>;
 async function signedInPage(
   kit: Kit,
   typed: (string | null)[],
-  options: { faults?: FaultInjection; fetch?: ZorvaFetch } = {},
+  options: { faults?: FaultInjection; fetch?: ZorvaFetch; device?: string } = {},
 ) {
   const engine: Record<string, unknown> = {};
+  // Another device keeps its engine in a database of its own.
+  if (options.device !== undefined) engine.databaseName = options.device;
   if (options.faults !== undefined) engine.openDatabase = options.faults.openDatabase;
   if (options.fetch !== undefined) engine.fetch = options.fetch;
   const page = kit.page({ engine });
@@ -40,7 +44,7 @@ async function runFlow(
   page: Page,
   kind: ZorvaFlowKind,
   clientRequestId = page.wallet.newSecurityRequestId(),
-  options: { resumeOnly?: boolean } = {},
+  options: { resumeOnly?: boolean; walletId?: string } = {},
 ) {
   const flow = await page.wallet.flows.start(new ZorvaFlowRequest({ clientRequestId, kind, ...options }));
   let done = false;
@@ -428,4 +432,80 @@ test("a PIN reset left at its mailed code awaits authorization after a reload; a
     new ZorvaFlowRequest({ clientRequestId: aged, kind: "resetPin" }),
   );
   expect([expired.status, expired.reasonCode]).toEqual(["unavailable", "RESET_EXPIRED"]);
+});
+
+describe("a wallet restored on another device from its recovery copy", () => {
+  /** A wallet made before the PIN, then the PIN set up and changed on the first device. */
+  async function walletWithCopy(kit: Kit) {
+    const first = await signedInPage(kit, ["111111", "111111", "111111", "222222", "222222"]);
+    const created = await first.wallet.provisionWallet(first.wallet.newSecurityRequestId(), null, "CREATE");
+    const walletId = created.walletId as string;
+    const { address, keyIds } = (await first.wallet.resumeWallet(walletId)) as { address: string; keyIds: string[] };
+    await runFlow(first, "setupPin");
+    await runFlow(first, "changePin");
+    return { walletId, address, keyIds };
+  }
+
+  test("the PIN of now opens it (the old one is asked again); the same address signs there", async () => {
+    const kit = deviceSessionKit();
+    // The engine judges a signing intent's validity by the wall clock, so the app's clock starts from it.
+    await kit.time.advance(Date.now() - kit.time.now());
+    const { walletId, address, keyIds } = await walletWithCopy(kit);
+    const second = await signedInPage(kit, ["111111", "222222"], { device: "second-device" });
+    expect(await second.engine.keys().then((k) => k.hasKey(keyIds[0] as string))).toBe(false);
+    const clientRequestId = second.wallet.newSecurityRequestId();
+    const { final } = await runFlow(second, "restoreWallet", clientRequestId, { walletId });
+    expect(final.phase).toBe("completed");
+    expect(final.walletRestore).toMatchObject({
+      walletId,
+      restoredKeyIds: keyIds,
+      cooldownEndsAt: null,
+      canSign: null,
+    });
+    expect(kit.service.security.status(userOf(second)).attempts).toEqual({ remainingAttempts: 5 });
+    expect(second.shown).toEqual(["Current PIN", "Current PIN"]);
+    expect((await second.wallet.resumeWallet(walletId)).address).toBe(address);
+
+    second.engine.overlay.present = async () => true;
+    const account = {
+      id: `${walletId}:eip155:137:EVM_ECDSA`,
+      walletId,
+      networkKey: "eip155:137",
+      profile: "EVM_ECDSA",
+      address,
+    };
+    const signed = await signMessage(second.wallet, account, "restored");
+    const signer = await recoverMessageAddress({ message: "restored", signature: signed.signature as `0x${string}` });
+    expect(signer.toLowerCase()).toBe(address.toLowerCase());
+    // Neither PIN nor key crossed the channel or reached the journal.
+    expect(kit.traffic.join("\n")).not.toContain("222222");
+
+    // The same request again answers its completion and asks nothing.
+    const again = await runFlow(second, "restoreWallet", clientRequestId, { walletId, resumeOnly: true });
+    expect([again.final.phase, second.shown.length]).toEqual(["completed", 2]);
+  });
+
+  test("a signing cooldown set by the loopback control comes with the completion", async () => {
+    const kit = deviceSessionKit();
+    const { walletId } = await walletWithCopy(kit);
+    kit.service.security.restoreCooldownMs = 60 * 60 * 1000;
+    const second = await signedInPage(kit, ["222222"], { device: "second-device" });
+    const { final } = await runFlow(second, "restoreWallet", undefined, { walletId });
+    expect(final.walletRestore?.canSign).toBe(false);
+    const ends = final.walletRestore?.cooldownEndsAt?.getTime() ?? 0;
+    expect(ends > kit.time.now() && ends <= kit.time.now() + 60 * 60 * 1000).toBe(true);
+  });
+
+  test("a wallet without a copy, or a resume of a restore never begun, fails and keeps nothing", async () => {
+    const kit = deviceSessionKit();
+    const first = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(first, "setupPin");
+    const second = await signedInPage(kit, ["111111"], { device: "second-device" });
+    const walletId = "aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee";
+    const { final } = await runFlow(second, "restoreWallet", undefined, { walletId });
+    expect([final.phase, final.errorCode]).toEqual(["failed", "RECOVERY_CONTEXT_UNAVAILABLE"]);
+    const resumed = await runFlow(second, "restoreWallet", undefined, { walletId, resumeOnly: true });
+    expect([resumed.final.phase, resumed.final.errorCode]).toEqual(["failed", "RECOVERY_CONTEXT_UNAVAILABLE"]);
+    expect(await second.engine.keys().then((k) => k.keyCount())).toBe(0);
+  });
 });

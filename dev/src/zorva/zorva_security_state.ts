@@ -83,6 +83,15 @@ interface TotpEnrollment {
   failures: number;
 }
 
+interface RecoveryCopy {
+  readonly keyId: string;
+  readonly address: string;
+  readonly iv: string;
+  readonly wrapped: string;
+}
+
+const base64UrlText = /^[A-Za-z0-9_-]{16,512}$/;
+
 interface PinVerifier {
   readonly id: string;
   readonly salt: Buffer;
@@ -97,6 +106,10 @@ interface UserSecurity {
   totp: { readonly id: string; readonly secret: Buffer } | null;
   pendingTotp: TotpEnrollment | null;
   reset: PinReset | null;
+  /** The salt of the PIN-derived key that wraps the recovery copies; made at first use. */
+  recoverySalt: Buffer | null;
+  /** Recovery copies by wallet id: wrapped on the device, never readable here. */
+  readonly copies: Map<string, RecoveryCopy>;
   /** Security changes already applied, by the engine's client request id, with the revision they gave. */
   readonly applied: Map<string, number>;
 }
@@ -151,6 +164,8 @@ export class DevZorvaSecurity {
         totp: null,
         pendingTotp: null,
         reset: null,
+        recoverySalt: null,
+        copies: new Map(),
         applied: new Map(),
       };
       this.users.set(userId, state);
@@ -167,6 +182,16 @@ export class DevZorvaSecurity {
     if (method === "POST" && path === "/v1/engine/security/totp/resets")
       return this.beginTotpReset(userId, body(input));
     if (method === "GET" && path === "/v1/engine/security") return this.status(userId);
+    if (method === "GET" && path === "/v1/engine/security/recovery/salt") {
+      const state = this.of(userId);
+      state.recoverySalt ??= randomBytes(16);
+      return { salt: state.recoverySalt.toString("base64url") };
+    }
+    const copy = /^\/v1\/engine\/security\/recovery\/copies\/([0-9a-f-]{36})(\/release)?$/.exec(path);
+    if (copy !== null && lowerUuid.test(copy[1] ?? "")) {
+      if (method === "PUT" && copy[2] === undefined) return this.keepCopy(userId, copy[1] as string, body(input));
+      if (method === "POST" && copy[2] !== undefined) return this.releaseCopy(userId, copy[1] as string, body(input));
+    }
     if (method === "POST" && path === "/v1/engine/security/pin") return this.setPin(userId, body(input));
     if (method === "POST" && path === "/v1/engine/security/pin/verify") {
       this.verify(this.of(userId), pinOf(body(input), "pin"));
@@ -272,6 +297,43 @@ export class DevZorvaSecurity {
       sentAt: now,
     });
     return answer(reset);
+  }
+
+  /** Development: how long a device that restored a wallet waits before it may sign; none by default. */
+  restoreCooldownMs: number | null = null;
+
+  /** Keeps the device's wrapped copy of a wallet key, replacing an older one (a PIN change re-wraps). */
+  private keepCopy(userId: string, walletId: string, input: Record<string, unknown>): unknown {
+    const { keyId, address, iv, wrapped } = input;
+    if (
+      typeof keyId !== "string" ||
+      !lowerUuid.test(keyId) ||
+      typeof address !== "string" ||
+      !/^0x[0-9a-fA-F]{40}$/.test(address) ||
+      typeof iv !== "string" ||
+      !base64UrlText.test(iv) ||
+      typeof wrapped !== "string" ||
+      !base64UrlText.test(wrapped)
+    )
+      throw refuse(400, "INVALID_REQUEST");
+    const state = this.of(userId);
+    if (state.recoverySalt === null) throw refuse(409, "RECOVERY_CONTEXT_UNAVAILABLE");
+    state.copies.set(walletId, { keyId, address, iv, wrapped });
+    return { stored: true };
+  }
+
+  /** Hands the wrapped copy to a device that proves the PIN; wrong PINs count toward the lock. */
+  private releaseCopy(userId: string, walletId: string, input: Record<string, unknown>): unknown {
+    const state = this.of(userId);
+    const copy = state.copies.get(walletId);
+    if (copy === undefined || state.recoverySalt === null) throw refuse(404, "RECOVERY_CONTEXT_UNAVAILABLE");
+    this.verify(state, pinOf(input, "pin"));
+    const cooldown = this.restoreCooldownMs;
+    return {
+      ...copy,
+      salt: state.recoverySalt.toString("base64url"),
+      ...(cooldown === null ? {} : { cooldownEndsAt: new Date(this.now() + cooldown).toISOString() }),
+    };
   }
 
   /** The reset already mailed, to continue it without a new code; none open, or expired, says so. */

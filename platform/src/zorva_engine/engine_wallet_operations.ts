@@ -5,6 +5,7 @@ import { type EngineDatabase, engineStores } from "./engine_database";
 import type { EngineJournal, EngineJournalRecord } from "./engine_journal";
 import type { EngineKeyStore } from "./engine_key_store";
 import type { EngineOverlay } from "./engine_overlay";
+import { depositRecoveryCopy } from "./engine_recovery";
 
 /** What the wallet operations use of the engine host (the host hands itself in). */
 export interface EngineWalletHost {
@@ -213,7 +214,11 @@ async function finishCreation(
   }
   const kept = (await db.get(engineStores.wallets, walletId)) as EngineWallet;
   const active: EngineWallet = { ...kept, status: "ACTIVE" };
-  if (kept.status !== "ACTIVE") await db.put(engineStores.wallets, active, walletId);
+  if (kept.status !== "ACTIVE") {
+    await db.put(engineStores.wallets, active, walletId);
+    // The recovery copy follows unasked; a wallet made before any PIN is deposited at the PIN's set-up.
+    await depositRecoveryCopy(engine, token, active).catch(() => {});
+  }
   if (current.status !== "completed") await journal.compareExchange(current.requestId, current.revision, "completed");
   return active;
 }

@@ -3,6 +3,7 @@ import { PlatformException } from "../../channels/platform_exception";
 import { signEvmTransaction } from "../engine_evm_operations";
 import type { EngineJournalRecord } from "../engine_journal";
 import type { EngineOverlayCard } from "../engine_overlay";
+import { keepRecoveryKey, restoreFromCopy } from "../engine_recovery";
 import { type EngineWalletHost, engineServiceCall } from "../engine_wallet_operations";
 
 type JsonMap = Record<string, unknown>;
@@ -278,6 +279,52 @@ export class EngineFlows {
   }
 
   /**
+   * The recovery copies follow the new PIN. The change itself already holds; a copy that could not
+   * be re-wrapped now is wrapped again the next time the PIN is set on this device.
+   */
+  private async rewrapRecovery(flow: RunningFlow, pin: string): Promise<void> {
+    await keepRecoveryKey(this.engine, flow.token, pin).catch(() => {});
+  }
+
+  /**
+   * Restores a wallet on this device from its recovery copy, after the PIN; a restore already
+   * completed under the request id answers the same completion. Neither PIN nor key is journalled.
+   */
+  async restore(flow: RunningFlow, walletId: string, resumeOnly: boolean): Promise<JsonMap> {
+    const journal = await this.engine.journal();
+    const known = await journal.get(flow.clientRequestId);
+    const ours = known !== null && known.operation === securityFlowOperation && known.data.kind === "WALLET_RESTORE";
+    if (known !== null && (!ours || known.data.walletId !== walletId))
+      throw fail("INVALID_REQUEST", "Request id already used");
+    if (ours && known.status === "completed" && isMap(known.data.completion)) return known.data.completion;
+    if (resumeOnly && !ours) throw fail("RECOVERY_CONTEXT_UNAVAILABLE", "No restore to continue");
+    const record =
+      known ?? (await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "WALLET_RESTORE", walletId }));
+    let hint: string[] = [];
+    for (;;) {
+      const pin = await ask(
+        flow,
+        "verifyPin",
+        pinCards.verifyPin(["Your PIN restores this wallet on this device.", ...hint]),
+        { methods: ["PIN"] },
+      );
+      move(flow, "submitting");
+      try {
+        const restored = await restoreFromCopy(this.engine, flow.token, walletId, pin, flow.clientRequestId);
+        const result: JsonMap = { walletId, restoredKeyIds: [restored.keyId], localReady: true };
+        if (restored.cooldownEndsAt !== null)
+          result.signingDevice = { cooldownEndsAt: restored.cooldownEndsAt, canSign: false };
+        const latest = (await journal.get(record.requestId)) as EngineJournalRecord;
+        await journal.compareExchange(latest.requestId, latest.revision, "completed", { completion: result });
+        return result;
+      } catch (error) {
+        if (codeOf(error) !== "SECURITY_CODE_INVALID") throw error;
+        hint = ["That PIN was wrong. Try again."];
+      }
+    }
+  }
+
+  /**
    * Reviews and signs one transfer in the engine's own screen. Rejecting it ends the flow
    * interrupted and the request stopped unsigned; the signed reply waits for `takeSigningResult`.
    */
@@ -328,9 +375,9 @@ export class EngineFlows {
     const answer = await engineServiceCall(this.engine, "POST", "/v1/engine/security/pin", flow.token, body);
     const securityRevision = answer.securityRevision;
     if (typeof securityRevision !== "number") throw fail("SECURITY_RESULT_UNKNOWN", "No security revision");
-    return completion(
-      await journal.compareExchange(record.requestId, running.revision, "completed", { securityRevision }),
-    );
+    const done = await journal.compareExchange(record.requestId, running.revision, "completed", { securityRevision });
+    await this.rewrapRecovery(flow, pin);
+    return completion(done);
   }
 
   /**
@@ -387,11 +434,11 @@ export class EngineFlows {
             pin,
           },
         );
-        return completion(
-          await journal.compareExchange(running.requestId, running.revision, "completed", {
-            securityRevision: answer.securityRevision,
-          }),
-        );
+        const done = await journal.compareExchange(running.requestId, running.revision, "completed", {
+          securityRevision: answer.securityRevision,
+        });
+        await this.rewrapRecovery(flow, pin);
+        return completion(done);
       } catch (error) {
         if (codeOf(error) !== "EMAIL_CODE_INVALID" && codeOf(error) !== "INVALID_REQUEST") throw error;
         hint = ["That code was not right. Check the newest mail."];
@@ -669,7 +716,12 @@ export function engineFlowOperations(
       flows.run(payload, "resumeTotp", (flow) =>
         flows.totpEnrollment(flow, { resume: true, show: payload.showEnrollment === true }),
       ),
-    restoreWallet: (payload) => unsupported(flows, payload, "restoreWallet", "CAPABILITY_UNAVAILABLE"),
+    restoreWallet: (payload) =>
+      typeof payload.walletId === "string" && lowerUuid.test(payload.walletId)
+        ? flows.run(payload, "restoreWallet", (flow) =>
+            flows.restore(flow, payload.walletId as string, payload.resumeOnly === true),
+          )
+        : unsupported(flows, payload, "restoreWallet", "INVALID_REQUEST"),
     // Every signing this engine makes is tracked, so there is never a local one to resume.
     resumeLocalSigning: (payload) => unsupported(flows, payload, "resumeLocalSigning", "NOT_FOUND"),
     revokeSecurityFactor: async (payload, engine) => {
