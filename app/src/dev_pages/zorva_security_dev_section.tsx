@@ -4,12 +4,30 @@ import { useState } from "react";
 
 /**
  * The engine's security flows on the development wallet engine page: the security status, the
- * PIN set-up, change and reset by an e-mailed code, and the authenticator's enrollment in the engine's own screens, its removal, and the receipt of the last PIN change,
- * which answers after a reload. PINs stay inside the engine's screens.
+ * PIN set-up, change and reset by an e-mailed code, the authenticator's enrollment, reset and
+ * removal in the engine's own screens, the continuation of the last reset, a wallet's restore
+ * from its recovery copy, and the receipts of the last PIN change and reset, which answer after
+ * a reload. PINs stay inside the engine's screens.
  */
 
 /** The request id of the last PIN change, kept before the engine sees it (an id only). */
 const lastChangeKey = "quillmere.dev.zorva_security_last_change";
+/** The last reset's kind and request id, so it can be continued or looked up after a reload. */
+const lastResetKey = "quillmere.dev.zorva_security_last_reset";
+
+function lastReset(): { kind: "resetPin" | "resetTotp"; clientRequestId: string } | null {
+  try {
+    const kept = JSON.parse(localStorage.getItem(lastResetKey) ?? "null") as {
+      kind?: unknown;
+      clientRequestId?: unknown;
+    } | null;
+    if ((kept?.kind === "resetPin" || kept?.kind === "resetTotp") && typeof kept.clientRequestId === "string")
+      return { kind: kept.kind, clientRequestId: kept.clientRequestId };
+  } catch {
+    // Not kept, or written by another version: there is none to continue.
+  }
+  return null;
+}
 
 function failureText(error: unknown): string {
   const code = (error as { code?: unknown }).code;
@@ -39,11 +57,19 @@ export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWall
     );
   };
 
-  const flow = (label: string, kind: ZorvaFlowKind) =>
+  const [walletId, setWalletId] = useState("");
+
+  const flow = (
+    label: string,
+    kind: ZorvaFlowKind,
+    options: { clientRequestId?: string; resumeOnly?: boolean; walletId?: string } = {},
+  ) =>
     run(label, async () => {
-      const clientRequestId = wallet.newSecurityRequestId();
+      const clientRequestId = options.clientRequestId ?? wallet.newSecurityRequestId();
       if (kind === "changePin") localStorage.setItem(lastChangeKey, clientRequestId);
-      const started = await wallet.flows.start(new ZorvaFlowRequest({ clientRequestId, kind }));
+      if (kind === "resetPin" || kind === "resetTotp")
+        localStorage.setItem(lastResetKey, JSON.stringify({ kind, clientRequestId }));
+      const started = await wallet.flows.start(new ZorvaFlowRequest({ clientRequestId, kind, ...options }));
       try {
         const final = await wallet.ui.present(started);
         return final.errorCode === null ? final.phase : `${final.phase} ${final.errorCode}`;
@@ -59,6 +85,27 @@ export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWall
       const receipt = await wallet.flows.queryResult(new ZorvaFlowRequest({ clientRequestId, kind: "changePin" }));
       return receipt.status;
     });
+
+  const continueReset = () => {
+    const kept = lastReset();
+    if (kept === null) setStatus("continue reset: none");
+    else flow("continue reset", kept.kind, { clientRequestId: kept.clientRequestId, resumeOnly: true });
+  };
+
+  const resetReceipt = () =>
+    run("reset receipt", async () => {
+      const kept = lastReset();
+      if (kept === null) return "none";
+      const receipt = await wallet.flows.queryResult(new ZorvaFlowRequest(kept));
+      return receipt.reasonCode === null ? receipt.status : `${receipt.status} ${receipt.reasonCode}`;
+    });
+
+  const restore = () => {
+    const id = walletId.trim();
+    if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(id))
+      setStatus("restore: INVALID_REQUEST");
+    else flow("restore", "restoreWallet", { walletId: id });
+  };
 
   const removeAuthenticator = () =>
     run("remove authenticator", async () => {
@@ -94,11 +141,32 @@ export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWall
       <button type="button" style={button} onClick={() => flow("enroll authenticator", "enrollTotp")}>
         Enroll authenticator
       </button>
+      <button type="button" style={button} onClick={() => flow("reset authenticator", "resetTotp")}>
+        Reset authenticator
+      </button>
       <button type="button" style={button} onClick={removeAuthenticator}>
         Remove authenticator
       </button>
+      <button type="button" style={button} onClick={continueReset}>
+        Continue last reset
+      </button>
       <button type="button" style={button} onClick={lastChange}>
         Last PIN change
+      </button>
+      <button type="button" style={button} onClick={resetReceipt}>
+        Last reset
+      </button>
+      <label style={{ display: "block", margin: "8px 0" }}>
+        Wallet id to restore on this device
+        <input
+          data-testid="dev-zorva-restore-wallet"
+          value={walletId}
+          onChange={(event) => setWalletId(event.target.value)}
+          style={{ display: "block", width: "100%", minHeight: 44, boxSizing: "border-box" }}
+        />
+      </label>
+      <button type="button" style={button} onClick={restore}>
+        Restore wallet
       </button>
     </section>
   );
