@@ -28,9 +28,9 @@ import {
   type ZorvaSessionIdentity,
   type ZorvaSessionProfile,
 } from "./zorva_device_session";
-import { zorvaIntent } from "./zorva_evm_requests";
 import { isZorvaException, ZorvaException } from "./zorva_exception";
 import { revokeSecurityFactor, securityCommand, type ZorvaFlow, ZorvaFlows, ZorvaFlowUi } from "./zorva_flows";
+import { zorvaIntent } from "./zorva_intent";
 import { type ZorvaFetch, zorvaApiRequest } from "./zorva_rest_client";
 import {
   installSecurityPhaseHandler,

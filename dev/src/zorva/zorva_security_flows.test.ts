@@ -1,4 +1,5 @@
 import "fake-indexeddb/auto";
+import { createHash, generateKeyPairSync, type KeyObject, sign } from "node:crypto";
 import { FaultInjection } from "@quillmere/platform/testing/fault_injection_test_kit";
 import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
 import { type ZorvaFlowKind, ZorvaFlowRequest } from "@quillmere/zorva_wallet/zorva_flow_records";
@@ -7,7 +8,7 @@ import type { ZorvaFetch } from "@quillmere/zorva_wallet/zorva_rest_client";
 import { IDBFactory } from "fake-indexeddb";
 import { recoverMessageAddress } from "viem";
 import { beforeEach, describe, expect, test } from "vitest";
-import { deviceKitApiBase, deviceKitTenant, deviceSessionKit } from "./zorva_device_test_kit";
+import { deviceKitApiBase, deviceKitOrigin, deviceKitTenant, deviceSessionKit } from "./zorva_device_test_kit";
 import { pinLockMs, totpCodeOfKey } from "./zorva_security_state";
 
 beforeEach(() => {
@@ -507,5 +508,65 @@ describe("a wallet restored on another device from its recovery copy", () => {
     const resumed = await runFlow(second, "restoreWallet", undefined, { walletId, resumeOnly: true });
     expect([resumed.final.phase, resumed.final.errorCode]).toEqual(["failed", "RECOVERY_CONTEXT_UNAVAILABLE"]);
     expect(await second.engine.keys().then((k) => k.keyCount())).toBe(0);
+  });
+});
+
+describe("a PIN reset with a passkey", () => {
+  /** A passkey of the test: its key signs the WebAuthn get ceremony as an authenticator would. */
+  function authenticator(signWith?: KeyObject) {
+    const { publicKey, privateKey } = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
+    let counter = 0;
+    const answer = async (request: { challenge: string; rpId: string }) => {
+      counter += 1;
+      const flags = Buffer.from([0x05]);
+      const count = Buffer.alloc(4);
+      count.writeUInt32BE(counter);
+      const authenticatorData = Buffer.concat([createHash("sha256").update(request.rpId).digest(), flags, count]);
+      const clientDataJSON = Buffer.from(
+        JSON.stringify({ type: "webauthn.get", challenge: request.challenge, origin: deviceKitOrigin }),
+      );
+      const signed = Buffer.concat([authenticatorData, createHash("sha256").update(clientDataJSON).digest()]);
+      return {
+        credentialId: "Y3JlZGVudGlhbA",
+        authenticatorData: authenticatorData.toString("base64url"),
+        clientDataJSON: clientDataJSON.toString("base64url"),
+        signature: sign("sha256", signed, { key: signWith ?? privateKey, dsaEncoding: "der" }).toString("base64url"),
+      };
+    };
+    const spki = publicKey.export({ format: "der", type: "spki" }).toString("base64url");
+    return { answer, spki };
+  }
+
+  test.each([
+    ["its own key signs: the new PIN is set and the lock lifted", false, "completed", null, 2],
+    ["another key signs: refused, the PIN stays", true, "failed", "PASSKEY_INVALID", 1],
+  ] as const)("%s", async (_name, forged, phase, errorCode, revision) => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(page, "setupPin");
+    const other = generateKeyPairSync("ec", { namedCurve: "prime256v1" }).privateKey;
+    const passkey = authenticator(forged ? other : undefined);
+    kit.service.security.passkeys.register(userOf(page), {
+      credentialId: "Y3JlZGVudGlhbA",
+      publicKey: passkey.spki,
+      rpId: "localhost",
+    });
+    expect(await page.wallet.securityStatus()).toMatchObject({
+      passkey: { configured: true },
+      recoveryPolicy: { methods: ["SECURITY_CODE", "PASSKEY"] },
+    });
+    const cards: string[] = [];
+    page.engine.overlay.present = async (card) => {
+      cards.push(card.title);
+      return true;
+    };
+    page.engine.flows.passkey = passkey.answer;
+    const typed = ["555555", "555555"];
+    page.engine.overlay.collectSecret = async () => typed.shift() ?? null;
+    const { final } = await runFlow(page, "resetPin");
+    expect([final.phase, final.errorCode]).toEqual([phase, errorCode]);
+    expect(cards).toEqual(["Confirm with your passkey"]);
+    expect(kit.service.security.status(userOf(page)).securityRevision).toBe(revision);
+    expect(kit.mailbox.list("mira@example.com").filter((m) => m.text.includes("reset code"))).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { createHmac, pbkdf2Sync, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
+import { DevPasskeys, type PasskeyAssertion } from "./zorva_passkeys";
 import { refuse } from "./zorva_service_errors";
 
 const pinPattern = /^[0-9]{6}$/;
@@ -148,10 +149,16 @@ function pinOf(input: Record<string, unknown>, key: string): string {
 export class DevZorvaSecurity {
   private readonly users = new Map<string, UserSecurity>();
 
+  /** The users' passkeys, registered by a loopback control; they authorise PIN resets. */
+  readonly passkeys: DevPasskeys;
+
   constructor(
     private readonly now: () => number,
     private readonly mailer: SecurityMailer | null = null,
-  ) {}
+    origin = "http://localhost:5173",
+  ) {
+    this.passkeys = new DevPasskeys(now, origin);
+  }
 
   private of(userId: string): UserSecurity {
     let state = this.users.get(userId);
@@ -182,6 +189,9 @@ export class DevZorvaSecurity {
     if (method === "POST" && path === "/v1/engine/security/totp/resets")
       return this.beginTotpReset(userId, body(input));
     if (method === "GET" && path === "/v1/engine/security") return this.status(userId);
+    if (method === "POST" && path === "/v1/engine/security/passkey/challenges") return this.passkeys.challenge(userId);
+    if (method === "POST" && path === "/v1/engine/security/pin/resets/passkey")
+      return this.resetByPasskey(userId, body(input));
     if (method === "GET" && path === "/v1/engine/security/recovery/salt") {
       const state = this.of(userId);
       state.recoverySalt ??= randomBytes(16);
@@ -212,6 +222,7 @@ export class DevZorvaSecurity {
   status(userId: string): Record<string, unknown> {
     const state = this.of(userId);
     const configured = state.pin !== null;
+    const passkey = this.passkeys.configured(userId);
     const locked = this.lockedUntil(state);
     return {
       pin: { configured, ...(state.pin === null ? {} : { id: state.pin.id }) },
@@ -222,9 +233,9 @@ export class DevZorvaSecurity {
       },
       securityCodeReady: configured,
       email: { configured: false, available: false, masked: null },
-      passkey: { configured: false, available: false },
+      passkey: { configured: passkey, available: passkey },
       recoveryReady: configured,
-      recoveryPolicy: { mode: "ANY", methods: ["SECURITY_CODE"] },
+      recoveryPolicy: { mode: "ANY", methods: passkey ? ["SECURITY_CODE", "PASSKEY"] : ["SECURITY_CODE"] },
       lockedUntil: locked === null ? null : new Date(locked).toISOString(),
       emailUpdateRequired: false,
       securityRevision: state.securityRevision,
@@ -360,6 +371,30 @@ export class DevZorvaSecurity {
     return this.openEnrollment(state);
   }
 
+  /** Sets a new PIN, locks lifted, when the user's passkey signed the service's challenge. */
+  private resetByPasskey(userId: string, input: Record<string, unknown>): unknown {
+    const state = this.of(userId);
+    const requestId = input.clientRequestId;
+    if (typeof requestId !== "string" || !lowerUuid.test(requestId)) throw refuse(400, "INVALID_REQUEST");
+    const done = state.applied.get(requestId);
+    if (done !== undefined) return { securityRevision: done, applied: false };
+    if (state.pin === null) throw refuse(409, "SECURITY_SETUP_REQUIRED");
+    const pin = pinOf(input, "pin");
+    this.passkeys.verify(userId, input.challengeId, input.assertion as PasskeyAssertion);
+    return this.replacePin(state, requestId, pin);
+  }
+
+  private replacePin(state: UserSecurity, requestId: string, pin: string): unknown {
+    const salt = randomBytes(16);
+    state.pin = { id: randomBytes(8).toString("hex"), salt, hash: derive(pin, salt) };
+    state.reset = null;
+    state.failures = 0;
+    state.lockedUntil = null;
+    state.securityRevision += 1;
+    state.applied.set(requestId, state.securityRevision);
+    return { securityRevision: state.securityRevision, applied: true };
+  }
+
   /** Sets the new PIN when the mailed code is right; five wrong codes retire the reset. */
   private completeReset(userId: string, input: Record<string, unknown>): unknown {
     const state = this.of(userId);
@@ -380,14 +415,7 @@ export class DevZorvaSecurity {
       if (reset.failures >= resetCodeAttempts) state.reset = null;
       throw refuse(403, state.reset === null ? "RECOVERY_LOCKED" : "EMAIL_CODE_INVALID");
     }
-    const salt = randomBytes(16);
-    state.pin = { id: randomBytes(8).toString("hex"), salt, hash: derive(pin, salt) };
-    state.reset = null;
-    state.failures = 0;
-    state.lockedUntil = null;
-    state.securityRevision += 1;
-    state.applied.set(requestId, state.securityRevision);
-    return { securityRevision: state.securityRevision, applied: true };
+    return this.replacePin(state, requestId, pin);
   }
 
   /** Removes the authenticator by its id; the PIN cannot be removed, being the last security code. */

@@ -145,7 +145,7 @@ export class DevZorvaService {
 
   constructor(private readonly options: ZorvaServiceOptions) {
     this.now = options.now ?? Date.now;
-    this.security = new DevZorvaSecurity(() => this.now(), options.mailer ?? null);
+    this.security = new DevZorvaSecurity(() => this.now(), options.mailer ?? null, options.origin);
   }
 
   async handle(request: ZorvaServiceRequest): Promise<ZorvaServiceAnswer> {
@@ -223,6 +223,12 @@ export class DevZorvaService {
         rpcUrl: `${this.options.origin}/__chains/${chainId}`,
       })),
     };
+  }
+
+  /** The service's user signed in with an e-mail address, for the loopback controls; none before. */
+  userIdOfEmail(email: string): string | null {
+    for (const session of this.sessions.values()) if (session.email === email) return session.userId;
+    return null;
   }
 
   /** The service's user of a backend subject, once one exchanged an assertion; none before. */

@@ -1,7 +1,13 @@
 import type { Hex } from "viem";
 import { privateKeyToAccount } from "viem/accounts";
 import { engineStores } from "./engine_database";
-import { type EngineWalletHost, engineServiceCall, fail, sessionUser } from "./engine_wallet_operations";
+import {
+  type EngineWallet,
+  type EngineWalletHost,
+  engineServiceCall,
+  fail,
+  sessionUser,
+} from "./engine_wallet_operations";
 
 /**
  * Recovery copies of wallet keys. Each key is wrapped with AES-GCM under a key derived from the
@@ -14,13 +20,7 @@ const recoveryKeyPrefix = "recovery-key.v1:";
 const pbkdf2Iterations = 210_000;
 const copiesPath = "/v1/engine/security/recovery/copies";
 
-interface LocalWallet {
-  readonly walletId: string;
-  readonly keyId: string;
-  readonly address: string;
-  readonly status: string;
-  readonly userId: string;
-}
+type LocalWallet = Pick<EngineWallet, "walletId" | "keyId" | "address" | "status" | "userId">;
 
 function toBase64Url(bytes: ArrayBuffer | Uint8Array): string {
   const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);

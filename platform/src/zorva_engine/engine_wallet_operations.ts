@@ -5,7 +5,6 @@ import { type EngineDatabase, engineStores } from "./engine_database";
 import type { EngineJournal, EngineJournalRecord } from "./engine_journal";
 import type { EngineKeyStore } from "./engine_key_store";
 import type { EngineOverlay } from "./engine_overlay";
-import { depositRecoveryCopy } from "./engine_recovery";
 
 /** What the wallet operations use of the engine host (the host hands itself in). */
 export interface EngineWalletHost {
@@ -17,6 +16,8 @@ export interface EngineWalletHost {
   keys(): Promise<EngineKeyStore>;
   journal(): Promise<EngineJournal>;
   reportSecurityPhase(requestId: string, phase: string): Promise<void>;
+  /** Deposits the recovery copy of a wallet that just became active here (when the user has a PIN on this device). */
+  depositRecoveryCopy?(token: string, wallet: EngineWallet): Promise<void>;
 }
 
 const lowerUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -30,7 +31,7 @@ export const walletCreationSteps = ["recorded", "key", "begun", "accounts"] as c
 export type WalletCreationStep = (typeof walletCreationSteps)[number];
 
 /** A wallet of this device: where its key is sealed and how far its creation got. */
-interface EngineWallet {
+export interface EngineWallet {
   readonly walletId: string;
   readonly keyId: string;
   readonly address: string;
@@ -217,7 +218,7 @@ async function finishCreation(
   if (kept.status !== "ACTIVE") {
     await db.put(engineStores.wallets, active, walletId);
     // The recovery copy follows unasked; a wallet made before any PIN is deposited at the PIN's set-up.
-    await depositRecoveryCopy(engine, token, active).catch(() => {});
+    await engine.depositRecoveryCopy?.(token, active).catch(() => {});
   }
   if (current.status !== "completed") await journal.compareExchange(current.requestId, current.revision, "completed");
   return active;

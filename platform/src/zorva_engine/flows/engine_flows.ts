@@ -160,8 +160,62 @@ function codeOf(error: unknown): string {
  * meanwhile `securityFlowControl` reads the snapshot, presents the waiting step in the overlay
  * and cancels. PINs pass from the screen to the wallet service and are never journalled or kept.
  */
+/** What a passkey step asks of the platform's WebAuthn. */
+export interface PasskeyRequest {
+  readonly challenge: string;
+  readonly rpId: string;
+  readonly credentialIds: readonly string[];
+}
+
+/** The signed answer of a passkey, each part base64url; none when the user declined. */
+export interface PasskeyAnswer {
+  readonly credentialId: string;
+  readonly authenticatorData: string;
+  readonly clientDataJSON: string;
+  readonly signature: string;
+}
+
+function base64UrlOf(bytes: ArrayBuffer): string {
+  let text = "";
+  for (const byte of new Uint8Array(bytes)) text += String.fromCharCode(byte);
+  return btoa(text).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+function bytesOfBase64Url(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text.replace(/-/g, "+").replace(/_/g, "/"));
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+/** The browser's WebAuthn get ceremony; a declined or failed one answers none. */
+async function browserPasskey(request: PasskeyRequest): Promise<PasskeyAnswer | null> {
+  if (typeof navigator === "undefined" || navigator.credentials === undefined) return null;
+  try {
+    const credential = (await navigator.credentials.get({
+      publicKey: {
+        challenge: bytesOfBase64Url(request.challenge),
+        rpId: request.rpId,
+        allowCredentials: request.credentialIds.map((id) => ({ type: "public-key", id: bytesOfBase64Url(id) })),
+        userVerification: "preferred",
+        timeout: 60_000,
+      },
+    })) as PublicKeyCredential | null;
+    if (credential === null) return null;
+    const response = credential.response as AuthenticatorAssertionResponse;
+    return {
+      credentialId: base64UrlOf(credential.rawId),
+      authenticatorData: base64UrlOf(response.authenticatorData),
+      clientDataJSON: base64UrlOf(response.clientDataJSON),
+      signature: base64UrlOf(response.signature),
+    };
+  } catch {
+    return null;
+  }
+}
+
 export class EngineFlows {
   private readonly flows = new Map<string, RunningFlow>();
+  /** The platform's passkey ceremony (WebAuthn in a browser). */
+  passkey: (request: PasskeyRequest) => Promise<PasskeyAnswer | null> = browserPasskey;
   /** Signing results of finished signing flows, each handed out once by `takeSigningResult`. */
   private readonly signingResults = new Map<string, JsonMap>();
 
@@ -388,6 +442,11 @@ export class EngineFlows {
     const journal = await this.engine.journal();
     const known = await this.resetRecord(flow, "PIN_RESET", resumeOnly);
     if (known?.status === "completed") return completion(known);
+    if (!resumeOnly) {
+      const status = await engineServiceCall(this.engine, "GET", "/v1/engine/security", flow.token);
+      if ((status.passkey as { configured?: unknown } | undefined)?.configured === true)
+        return this.pinResetByPasskey(flow);
+    }
     const record = known ?? (await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "PIN_RESET" }));
     // A resume continues the reset already mailed, under the same id; nothing new is sent.
     const reset = resumeOnly
@@ -444,6 +503,60 @@ export class EngineFlows {
         hint = ["That code was not right. Check the newest mail."];
       }
     }
+  }
+
+  /**
+   * Resets a forgotten PIN with the user's passkey: the passkey signs the service's challenge,
+   * then a new PIN typed twice goes with the signed answer. Only the request is journalled.
+   */
+  private async pinResetByPasskey(flow: RunningFlow): Promise<JsonMap> {
+    const journal = await this.engine.journal();
+    const record = await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "PIN_RESET" });
+    const challenge = await engineServiceCall(
+      this.engine,
+      "POST",
+      "/v1/engine/security/passkey/challenges",
+      flow.token,
+    );
+    const { challengeId, rpId, credentialIds } = challenge;
+    if (
+      typeof challengeId !== "string" ||
+      typeof challenge.challenge !== "string" ||
+      typeof rpId !== "string" ||
+      !Array.isArray(credentialIds)
+    )
+      throw fail("INVALID_NATIVE_RESPONSE", "Invalid passkey challenge");
+    await ask(
+      flow,
+      "authorizePasskey",
+      {
+        title: "Confirm with your passkey",
+        lines: ["Your passkey proves it is you, then you choose a new PIN."],
+        approveLabel: "Use passkey",
+        rejectLabel: "Cancel",
+      },
+      { methods: ["PASSKEY"] },
+    );
+    const assertion = await this.passkey({
+      challenge: challenge.challenge,
+      rpId,
+      credentialIds: credentialIds.filter((id): id is string => typeof id === "string"),
+    });
+    if (assertion === null) throw new FlowCancelled();
+    const pin = await newPin(flow);
+    move(flow, "submitting");
+    const running = await journal.compareExchange(record.requestId, record.revision, "running");
+    const answer = await engineServiceCall(this.engine, "POST", "/v1/engine/security/pin/resets/passkey", flow.token, {
+      clientRequestId: flow.clientRequestId,
+      challengeId,
+      assertion,
+      pin,
+    });
+    const done = await journal.compareExchange(running.requestId, running.revision, "completed", {
+      securityRevision: answer.securityRevision,
+    });
+    await this.rewrapRecovery(flow, pin);
+    return completion(done);
   }
 
   /**
