@@ -1,10 +1,12 @@
 import { type ZorvaFlowKind, ZorvaFlowRequest } from "@quillmere/zorva_wallet/zorva_flow_records";
 import type { ZorvaWallet } from "@quillmere/zorva_wallet/zorva_wallet";
 import { useState } from "react";
+import { keepWallet } from "./zorva_device_dev_section";
 
 /**
  * The engine's security flows on the development wallet engine page: the security status, the
- * PIN set-up, change and reset by an e-mailed code, the authenticator's enrollment, reset and
+ * PIN set-up, change and reset (by the user's passkey when one is registered, else by an e-mailed
+ * code), the authenticator's enrollment, its finishing after an interruption, reset and
  * removal in the engine's own screens, the continuation of the last reset, a wallet's restore
  * from its recovery copy, and the receipts of the last PIN change and reset, which answer after
  * a reload. PINs stay inside the engine's screens.
@@ -12,6 +14,8 @@ import { useState } from "react";
 
 /** The request id of the last PIN change, kept before the engine sees it (an id only). */
 const lastChangeKey = "quillmere.dev.zorva_security_last_change";
+/** The request id of the last authenticator enrollment, so an unfinished one can be finished. */
+const lastEnrollmentKey = "quillmere.dev.zorva_security_last_enrollment";
 /** The last reset's kind and request id, so it can be continued or looked up after a reload. */
 const lastResetKey = "quillmere.dev.zorva_security_last_reset";
 
@@ -67,6 +71,7 @@ export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWall
     run(label, async () => {
       const clientRequestId = options.clientRequestId ?? wallet.newSecurityRequestId();
       if (kind === "changePin") localStorage.setItem(lastChangeKey, clientRequestId);
+      if (kind === "enrollTotp") localStorage.setItem(lastEnrollmentKey, clientRequestId);
       if (kind === "resetPin" || kind === "resetTotp")
         localStorage.setItem(lastResetKey, JSON.stringify({ kind, clientRequestId }));
       const started = await wallet.flows.start(new ZorvaFlowRequest({ clientRequestId, kind, ...options }));
@@ -86,6 +91,12 @@ export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWall
       return receipt.status;
     });
 
+  const finishEnrollment = () => {
+    const clientRequestId = localStorage.getItem(lastEnrollmentKey);
+    if (clientRequestId === null) setStatus("finish enrollment: none");
+    else flow("finish enrollment", "resumeTotp", { clientRequestId });
+  };
+
   const continueReset = () => {
     const kept = lastReset();
     if (kept === null) setStatus("continue reset: none");
@@ -104,7 +115,22 @@ export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWall
     const id = walletId.trim();
     if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(id))
       setStatus("restore: INVALID_REQUEST");
-    else flow("restore", "restoreWallet", { walletId: id });
+    else
+      run("restore", async () => {
+        const started = await wallet.flows.start(
+          new ZorvaFlowRequest({ clientRequestId: wallet.newSecurityRequestId(), kind: "restoreWallet", walletId: id }),
+        );
+        try {
+          const final = await wallet.ui.present(started);
+          if (final.walletRestore === null) return `${final.phase} ${final.errorCode ?? ""}`.trim();
+          // The restored wallet joins this page's list, as a created one does.
+          const resumed = await wallet.resumeWallet(id);
+          keepWallet({ walletId: id, address: String(resumed.address), keyIds: final.walletRestore.restoredKeyIds });
+          return final.phase;
+        } finally {
+          await started.dispose();
+        }
+      });
   };
 
   const removeAuthenticator = () =>
@@ -136,10 +162,13 @@ export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWall
         Change PIN
       </button>
       <button type="button" style={button} onClick={() => flow("reset PIN", "resetPin")}>
-        Reset PIN by e-mail
+        Reset PIN
       </button>
       <button type="button" style={button} onClick={() => flow("enroll authenticator", "enrollTotp")}>
         Enroll authenticator
+      </button>
+      <button type="button" style={button} onClick={finishEnrollment}>
+        Finish enrollment
       </button>
       <button type="button" style={button} onClick={() => flow("reset authenticator", "resetTotp")}>
         Reset authenticator
