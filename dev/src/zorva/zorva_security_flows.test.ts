@@ -553,7 +553,8 @@ describe("a PIN reset with a passkey", () => {
     });
     expect(await page.wallet.securityStatus()).toMatchObject({
       passkey: { configured: true },
-      recoveryPolicy: { methods: ["SECURITY_CODE", "PASSKEY"] },
+      email: { configured: true, available: true, masked: "m***@example.com" },
+      recoveryPolicy: { methods: ["SECURITY_CODE", "EMAIL", "PASSKEY"] },
     });
     const cards: string[] = [];
     page.engine.overlay.present = async (card) => {

@@ -119,11 +119,15 @@ function derive(pin: string, salt: Buffer): Buffer {
   return pbkdf2Sync(pin, salt, pbkdf2Iterations, 32, "sha256");
 }
 
-function resetAnswer(reset: PinReset, email: string): Record<string, unknown> {
+function maskedAddress(email: string): string {
   const [name = "", domain = ""] = email.split("@");
+  return `${name.slice(0, 1)}***@${domain}`;
+}
+
+function resetAnswer(reset: PinReset, email: string): Record<string, unknown> {
   return {
     resetId: reset.resetId,
-    maskedEmail: `${name.slice(0, 1)}***@${domain}`,
+    maskedEmail: maskedAddress(email),
     resendAt: new Date(reset.resendAt).toISOString(),
     expiresAt: new Date(reset.expiresAt).toISOString(),
   };
@@ -188,7 +192,7 @@ export class DevZorvaSecurity {
     if (method === "GET" && path === "/v1/engine/security/pin/resets/open") return this.openReset(userId, email);
     if (method === "POST" && path === "/v1/engine/security/totp/resets")
       return this.beginTotpReset(userId, body(input));
-    if (method === "GET" && path === "/v1/engine/security") return this.status(userId);
+    if (method === "GET" && path === "/v1/engine/security") return this.status(userId, email);
     if (method === "POST" && path === "/v1/engine/security/passkey/challenges") return this.passkeys.challenge(userId);
     if (method === "POST" && path === "/v1/engine/security/pin/resets/passkey")
       return this.resetByPasskey(userId, body(input));
@@ -219,10 +223,12 @@ export class DevZorvaSecurity {
     return null;
   }
 
-  status(userId: string): Record<string, unknown> {
+  /** The user's security state; `email` is the session's address, which PIN resets mail. */
+  status(userId: string, email: string | null = null): Record<string, unknown> {
     const state = this.of(userId);
     const configured = state.pin !== null;
     const passkey = this.passkeys.configured(userId);
+    const mailable = email !== null && this.mailer !== null;
     const locked = this.lockedUntil(state);
     return {
       pin: { configured, ...(state.pin === null ? {} : { id: state.pin.id }) },
@@ -232,10 +238,17 @@ export class DevZorvaSecurity {
         ...(state.totp === null ? {} : { id: state.totp.id }),
       },
       securityCodeReady: configured,
-      email: { configured: false, available: false, masked: null },
+      email: {
+        configured: email !== null,
+        available: mailable,
+        masked: email === null ? null : maskedAddress(email),
+      },
       passkey: { configured: passkey, available: passkey },
       recoveryReady: configured,
-      recoveryPolicy: { mode: "ANY", methods: passkey ? ["SECURITY_CODE", "PASSKEY"] : ["SECURITY_CODE"] },
+      recoveryPolicy: {
+        mode: "ANY",
+        methods: ["SECURITY_CODE", ...(mailable ? ["EMAIL"] : []), ...(passkey ? ["PASSKEY"] : [])],
+      },
       lockedUntil: locked === null ? null : new Date(locked).toISOString(),
       emailUpdateRequired: false,
       securityRevision: state.securityRevision,
