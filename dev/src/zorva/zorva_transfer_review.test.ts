@@ -72,9 +72,16 @@ async function reviewTransfer(page: Page, recipient: string, amountRaw: string) 
   }
   const final = await presented;
   const result = final.signingComplete ? await flow.takeSigningResult() : null;
+  // The engine hands the signed reply out once.
+  const again = final.signingComplete
+    ? await flow.takeSigningResult().then(
+        () => "taken twice",
+        (error: { code?: string }) => error.code,
+      )
+    : null;
   stop();
   await flow.dispose();
-  return { final, result, reviews, clientRequestId };
+  return { final, result, again, reviews, clientRequestId };
 }
 
 function transferOf(page: Page, recipient: string, amountRaw: string) {
@@ -99,8 +106,8 @@ describe("a transfer reviewed in the engine's screen", () => {
     const to = freshAccount().address;
     const before = await balance(page.url, page.account.address);
     const nonce = await nonceOf(page.url, page.account.address);
-    const { final, result, reviews, clientRequestId } = await reviewTransfer(page, to, "10000000000000000");
-    expect([final.phase, final.signingComplete]).toEqual(["completed", true]);
+    const { final, result, again, reviews, clientRequestId } = await reviewTransfer(page, to, "10000000000000000");
+    expect([final.phase, final.signingComplete, again]).toEqual(["completed", true, "FLOW_NODE_EXPIRED"]);
     expect(result).toMatchObject({ clientRequestId, status: "FINALIZED_SUCCESS", nonce });
     const receipt = await callRpc<{ status: string; gasUsed: string; effectiveGasPrice: string }>(
       page.url,
