@@ -4,13 +4,13 @@ import { ZorvaClientValuation } from "./zorva_evm_records";
 import {
   accountRequestStatus,
   deployContract,
-  intentTimestamp,
   rollupFee,
   sendCall,
   stopUnsignedTransactionRequest,
   transactionRecovery,
   transactionRequestStatus,
 } from "./zorva_evm_requests";
+import { intentTimestamp } from "./zorva_intent";
 import type { ZorvaFetch } from "./zorva_rest_client";
 import { ZorvaWallet } from "./zorva_wallet";
 import { activateKitSession, kitApiBase, kitCapabilities, kitIdentity, zorvaWalletKit } from "./zorva_wallet_test_kit";

@@ -3,6 +3,8 @@ import { PlatformException } from "@quillmere/platform/channels/platform_excepti
 import { describe, expect, test } from "vitest";
 import { isZorvaException } from "./zorva_exception";
 import { type ZorvaFlowKind, ZorvaFlowRequest, type ZorvaFlowSnapshot } from "./zorva_flow_records";
+import type { ZorvaFetch } from "./zorva_rest_client";
+import { ZorvaSigningRequest } from "./zorva_signing_request";
 import { activateKitSession, kitCapabilities, kitIdentity, until, zorvaWalletKit } from "./zorva_wallet_test_kit";
 
 type JsonMap = Record<string, unknown>;
@@ -46,6 +48,7 @@ function flowKit(
     uiCapabilities?: readonly string[];
     control?: (args: JsonMap) => unknown;
     identityFailsAt?: number;
+    fetch?: ZorvaFetch;
   } = {},
 ) {
   const time = new FakeTime(1_000);
@@ -57,6 +60,7 @@ function flowKit(
     scheduler: time,
     identity: options.identity ?? kitIdentity({ capabilities: [...kitCapabilities, ...flowCapabilities] }),
     uiCapabilities: { version: 1, capabilities: options.uiCapabilities ?? [...kitCapabilities, ...flowCapabilities] },
+    fetch: options.fetch,
   });
   kit.host.answer("zorva/engine/1", "call", (args: unknown) => {
     const envelope = args as JsonMap;
@@ -329,5 +333,93 @@ describe("running and presenting a flow", () => {
     const second = flowKit();
     const flow = await first.wallet.flows.start(request());
     expect(await code(second.wallet.ui.present(flow))).toBe("SDK_UI_REQUIRED");
+  });
+});
+
+describe("signing flows", () => {
+  const account = {
+    id: `${walletId}:eip155:137:EVM_ECDSA`,
+    walletId,
+    networkKey: "eip155:137",
+    profile: "EVM_ECDSA",
+    address: "0x1111111111111111111111111111111111111111",
+    keyId,
+  };
+  const signingCapabilities = [...kitCapabilities, ...flowCapabilities, "HOST_AUTHORIZATION_REVIEW_V1"];
+  const limits = {
+    globalRevision: 1,
+    tenantRevision: 0,
+    policyHash: "a".repeat(64),
+    maxValiditySeconds: 120,
+    expiryGraceSeconds: 30,
+    targetTtlSeconds: 600,
+    challengeTtlSeconds: 300,
+    proofTtlSeconds: 120,
+    totpEnrollmentTtlSeconds: 600,
+    grantTtlSeconds: 300,
+  };
+  function signingKit(fetch: ZorvaFetch = async () => new Response(JSON.stringify({ publicLimits: limits }))) {
+    return flowKit({
+      identity: kitIdentity({ capabilities: signingCapabilities }),
+      uiCapabilities: signingCapabilities,
+      control: (args) => (args.action === "takeSigningResult" ? { transactionHash: "0xabc" } : { ok: true }),
+      fetch,
+    });
+  }
+  const transfer = () =>
+    new ZorvaFlowRequest({
+      clientRequestId: requestId,
+      kind: "signTransaction",
+      signing: ZorvaSigningRequest.transfer({
+        account,
+        amountRaw: "10000000000000000",
+        assetRef: "native",
+        fee: { maxNativeFeeRaw: "21000000000000", gasLimit: 21000 },
+        recipient: "0x2222222222222222222222222222222222222222",
+      }),
+    });
+
+  test("a new transfer sends its account, the transfer's intent and its flow, then yields the signing result", async () => {
+    const { wallet, held } = signingKit();
+    const flow = await wallet.flows.start(transfer());
+    const presented = wallet.ui.present(flow);
+    await until(() => held.length === 1);
+    const call = held[0];
+    expect(call?.method).toBe("signTransaction");
+    expect(Object.keys(call?.payload ?? {})).toEqual([
+      "account",
+      "intent",
+      "broadcast",
+      "approvalProtocolVersion",
+      "session",
+      "clientRequestId",
+      "flow",
+      "ui",
+    ]);
+    const intent = call?.payload.intent as JsonMap;
+    expect({ ...intent, validUntil: typeof intent.validUntil }).toEqual({
+      walletId,
+      accountId: account.id,
+      networkKey: "eip155:137",
+      profile: "EVM_ECDSA",
+      purpose: "TRANSACTION",
+      recipient: "0x2222222222222222222222222222222222222222",
+      amountRaw: "10000000000000000",
+      assetRef: "native",
+      fee: { mode: "SELF_NATIVE", maxNativeFeeRaw: "21000000000000", gasLimit: 21000 },
+      validUntil: "string",
+    });
+    expect(call?.payload.flow).toEqual({ version: 1, flowId: flow.flowId, mode: "builtIn", kind: "signTransaction" });
+    call?.answer(snapshotJson(flow.flowId, { result: { signingComplete: true } }));
+    expect((await presented).signingComplete).toBe(true);
+    expect(await flow.takeSigningResult()).toEqual({ transactionHash: "0xabc" });
+  });
+
+  test("unreadable public limits fail the flow before the engine is asked", async () => {
+    const { wallet, flowCalls } = signingKit(async () => new Response(JSON.stringify({ publicLimits: {} })));
+    const flow = await wallet.flows.start(transfer());
+    const final = await wallet.ui.present(flow);
+    expect([final.phase, final.errorCode]).toEqual(["failed", "INVALID_API_RESPONSE"]);
+    expect(flowCalls()).toHaveLength(0);
   });
 });

@@ -25,11 +25,8 @@ export interface ZorvaFlowFacade {
   /** A host method of the engine channel other than `call`, as the channel answers it. */
   _invokeEngine(method: string, args: JsonMap): Promise<unknown>;
   newSecurityRequestId(): string;
-  /**
-   * Builds the transaction intent of a new signing request. Facades that cannot build one yet
-   * leave it out, and their signing flows fail before anything reaches the engine.
-   */
-  _intent?(account: JsonMap, purpose: "TRANSACTION", payload: JsonMap): Promise<JsonMap> | JsonMap;
+  /** Builds the transaction intent of a new signing request from the account and its payload. */
+  _intent(account: JsonMap, purpose: "TRANSACTION", payload: JsonMap): Promise<JsonMap>;
 }
 
 function isMap(value: unknown): value is JsonMap {
@@ -228,7 +225,6 @@ export class ZorvaFlow {
             ? { account: signing.account, signingKind: this.request.kind }
             : { operationId: signing.payload.operationId };
         } else {
-          if (this.wallet._intent === undefined) throw new ZorvaException("CAPABILITY_UNAVAILABLE");
           const intent = await this.wallet._intent(signing.account, "TRANSACTION", signing.payload);
           signingPart = { account: signing.account, intent, broadcast: true };
           if (signing.clientValuation !== null) signingPart.clientValuation = signing.clientValuation.toJson();

@@ -1,7 +1,8 @@
 import { FormatError, isFormatError } from "@quillmere/foundation/state_error";
 import { accountIdOf, isLowerUuid, validNetworkKey, type ZorvaRiskContext } from "./zorva_evm_records";
-import { nativeForSession, zorvaIntent } from "./zorva_evm_requests";
+import { nativeForSession } from "./zorva_evm_requests";
 import { ZorvaException } from "./zorva_exception";
+import { zorvaIntent } from "./zorva_intent";
 import type { ZorvaWallet } from "./zorva_wallet";
 
 type JsonMap = Record<string, unknown>;

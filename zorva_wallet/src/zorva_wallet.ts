@@ -30,6 +30,7 @@ import {
 } from "./zorva_device_session";
 import { isZorvaException, ZorvaException } from "./zorva_exception";
 import { revokeSecurityFactor, securityCommand, type ZorvaFlow, ZorvaFlows, ZorvaFlowUi } from "./zorva_flows";
+import { zorvaIntent } from "./zorva_intent";
 import { type ZorvaFetch, zorvaApiRequest } from "./zorva_rest_client";
 import {
   installSecurityPhaseHandler,
@@ -279,6 +280,11 @@ export class ZorvaWallet {
   /** Presents flows in the engine's screens. */
   get ui(): ZorvaFlowUi {
     return new ZorvaFlowUi(this);
+  }
+
+  /** The transaction intent a new signing flow carries: the account's binding, the transfer, its lifetime. */
+  _intent(account: JsonMap, purpose: "TRANSACTION", payload: JsonMap): Promise<JsonMap> {
+    return zorvaIntent(this, account, purpose, payload);
   }
 
   /** The engine's security state of the signed-in user, as it stands. */

@@ -54,7 +54,8 @@ function keptWallets(): DevWallet[] {
   }
 }
 
-function keepWallet(wallet: DevWallet): void {
+/** Adds a wallet to the page's list (the device section shows it from the next load). */
+export function keepWallet(wallet: DevWallet): void {
   const others = keptWallets().filter((w) => w.walletId !== wallet.walletId);
   localStorage.setItem(walletsKey, JSON.stringify([...others, wallet]));
 }
@@ -75,7 +76,8 @@ export async function backendSession(email: string): Promise<Record<string, unkn
   await post("/v1/auth/challenges/email", { email });
   const mails = await (await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(email)}`)).json();
   const codes = [...JSON.stringify(mails).matchAll(/Your code is (\d{6})/g)];
-  const code = codes.at(-1)?.[1] ?? "";
+  // The mailbox lists the newest mail first.
+  const code = codes[0]?.[1] ?? "";
   return post("/v1/auth/challenges/email/verify", {
     email,
     code,
@@ -253,7 +255,12 @@ export function ZorvaDeviceDevSection({
       <h3 style={{ fontSize: 16 }}>Wallets</h3>
       <ul data-testid="dev-zorva-wallets">
         {rows.map((row) => (
-          <li key={row.walletId} data-testid="dev-zorva-wallet" data-address={row.address}>
+          <li
+            key={row.walletId}
+            data-testid="dev-zorva-wallet"
+            data-address={row.address}
+            data-wallet-id={row.walletId}
+          >
             <div>{row.address}</div>
             <div data-testid="dev-zorva-key-status">{row.ready ? "key ready" : "key missing"}</div>
             <div data-testid="dev-zorva-balance-137">Polygon balance {row.balance137} wei</div>

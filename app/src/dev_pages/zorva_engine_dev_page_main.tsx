@@ -11,6 +11,7 @@ import { ZorvaDeviceDevSection } from "./zorva_device_dev_section";
 import { ZorvaEngineDevSection } from "./zorva_engine_dev_section";
 import { ZorvaEvmDevSection } from "./zorva_evm_dev_section";
 import { ZorvaSecurityDevSection } from "./zorva_security_dev_section";
+import { ZorvaTransferReviewDevSection } from "./zorva_transfer_review_dev_section";
 
 // A development page only: the production build never includes this entry. It shows the wallet
 // engine of the browser host and the local wallet service through the engine client.
@@ -43,6 +44,7 @@ async function start(): Promise<void> {
           <ZorvaDeviceDevSection wallet={wallet} engine={engine} />
           <ZorvaEvmDevSection wallet={wallet} engine={engine} />
           <ZorvaSecurityDevSection wallet={wallet} />
+          <ZorvaTransferReviewDevSection wallet={wallet} />
           <p style={{ padding: "0 16px", fontFamily: "system-ui, sans-serif", fontSize: 14 }}>
             <a href="/__dev/wallet">The local chains and the wallet directory</a>
           </p>

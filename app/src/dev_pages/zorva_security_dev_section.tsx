@@ -1,15 +1,37 @@
 import { type ZorvaFlowKind, ZorvaFlowRequest } from "@quillmere/zorva_wallet/zorva_flow_records";
 import type { ZorvaWallet } from "@quillmere/zorva_wallet/zorva_wallet";
 import { useState } from "react";
+import { keepWallet } from "./zorva_device_dev_section";
 
 /**
  * The engine's security flows on the development wallet engine page: the security status, the
- * PIN set-up, change and reset by an e-mailed code, and the authenticator's enrollment in the engine's own screens, its removal, and the receipt of the last PIN change,
- * which answers after a reload. PINs stay inside the engine's screens.
+ * PIN set-up, change and reset (by the user's passkey when one is registered, else by an e-mailed
+ * code), the authenticator's enrollment, its finishing after an interruption, reset and
+ * removal in the engine's own screens, the continuation of the last reset, a wallet's restore
+ * from its recovery copy, and the receipts of the last PIN change and reset, which answer after
+ * a reload. PINs stay inside the engine's screens.
  */
 
 /** The request id of the last PIN change, kept before the engine sees it (an id only). */
 const lastChangeKey = "quillmere.dev.zorva_security_last_change";
+/** The request id of the last authenticator enrollment, so an unfinished one can be finished. */
+const lastEnrollmentKey = "quillmere.dev.zorva_security_last_enrollment";
+/** The last reset's kind and request id, so it can be continued or looked up after a reload. */
+const lastResetKey = "quillmere.dev.zorva_security_last_reset";
+
+function lastReset(): { kind: "resetPin" | "resetTotp"; clientRequestId: string } | null {
+  try {
+    const kept = JSON.parse(localStorage.getItem(lastResetKey) ?? "null") as {
+      kind?: unknown;
+      clientRequestId?: unknown;
+    } | null;
+    if ((kept?.kind === "resetPin" || kept?.kind === "resetTotp") && typeof kept.clientRequestId === "string")
+      return { kind: kept.kind, clientRequestId: kept.clientRequestId };
+  } catch {
+    // Not kept, or written by another version: there is none to continue.
+  }
+  return null;
+}
 
 function failureText(error: unknown): string {
   const code = (error as { code?: unknown }).code;
@@ -39,11 +61,20 @@ export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWall
     );
   };
 
-  const flow = (label: string, kind: ZorvaFlowKind) =>
+  const [walletId, setWalletId] = useState("");
+
+  const flow = (
+    label: string,
+    kind: ZorvaFlowKind,
+    options: { clientRequestId?: string; resumeOnly?: boolean; walletId?: string } = {},
+  ) =>
     run(label, async () => {
-      const clientRequestId = wallet.newSecurityRequestId();
+      const clientRequestId = options.clientRequestId ?? wallet.newSecurityRequestId();
       if (kind === "changePin") localStorage.setItem(lastChangeKey, clientRequestId);
-      const started = await wallet.flows.start(new ZorvaFlowRequest({ clientRequestId, kind }));
+      if (kind === "enrollTotp") localStorage.setItem(lastEnrollmentKey, clientRequestId);
+      if (kind === "resetPin" || kind === "resetTotp")
+        localStorage.setItem(lastResetKey, JSON.stringify({ kind, clientRequestId }));
+      const started = await wallet.flows.start(new ZorvaFlowRequest({ clientRequestId, kind, ...options }));
       try {
         const final = await wallet.ui.present(started);
         return final.errorCode === null ? final.phase : `${final.phase} ${final.errorCode}`;
@@ -59,6 +90,48 @@ export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWall
       const receipt = await wallet.flows.queryResult(new ZorvaFlowRequest({ clientRequestId, kind: "changePin" }));
       return receipt.status;
     });
+
+  const finishEnrollment = () => {
+    const clientRequestId = localStorage.getItem(lastEnrollmentKey);
+    if (clientRequestId === null) setStatus("finish enrollment: none");
+    else flow("finish enrollment", "resumeTotp", { clientRequestId });
+  };
+
+  const continueReset = () => {
+    const kept = lastReset();
+    if (kept === null) setStatus("continue reset: none");
+    else flow("continue reset", kept.kind, { clientRequestId: kept.clientRequestId, resumeOnly: true });
+  };
+
+  const resetReceipt = () =>
+    run("reset receipt", async () => {
+      const kept = lastReset();
+      if (kept === null) return "none";
+      const receipt = await wallet.flows.queryResult(new ZorvaFlowRequest(kept));
+      return receipt.reasonCode === null ? receipt.status : `${receipt.status} ${receipt.reasonCode}`;
+    });
+
+  const restore = () => {
+    const id = walletId.trim();
+    if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(id))
+      setStatus("restore: INVALID_REQUEST");
+    else
+      run("restore", async () => {
+        const started = await wallet.flows.start(
+          new ZorvaFlowRequest({ clientRequestId: wallet.newSecurityRequestId(), kind: "restoreWallet", walletId: id }),
+        );
+        try {
+          const final = await wallet.ui.present(started);
+          if (final.walletRestore === null) return `${final.phase} ${final.errorCode ?? ""}`.trim();
+          // The restored wallet joins this page's list, as a created one does.
+          const resumed = await wallet.resumeWallet(id);
+          keepWallet({ walletId: id, address: String(resumed.address), keyIds: final.walletRestore.restoredKeyIds });
+          return final.phase;
+        } finally {
+          await started.dispose();
+        }
+      });
+  };
 
   const removeAuthenticator = () =>
     run("remove authenticator", async () => {
@@ -89,16 +162,40 @@ export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWall
         Change PIN
       </button>
       <button type="button" style={button} onClick={() => flow("reset PIN", "resetPin")}>
-        Reset PIN by e-mail
+        Reset PIN
       </button>
       <button type="button" style={button} onClick={() => flow("enroll authenticator", "enrollTotp")}>
         Enroll authenticator
       </button>
+      <button type="button" style={button} onClick={finishEnrollment}>
+        Finish enrollment
+      </button>
+      <button type="button" style={button} onClick={() => flow("reset authenticator", "resetTotp")}>
+        Reset authenticator
+      </button>
       <button type="button" style={button} onClick={removeAuthenticator}>
         Remove authenticator
       </button>
+      <button type="button" style={button} onClick={continueReset}>
+        Continue last reset
+      </button>
       <button type="button" style={button} onClick={lastChange}>
         Last PIN change
+      </button>
+      <button type="button" style={button} onClick={resetReceipt}>
+        Last reset
+      </button>
+      <label style={{ display: "block", margin: "8px 0" }}>
+        Wallet id to restore on this device
+        <input
+          data-testid="dev-zorva-restore-wallet"
+          value={walletId}
+          onChange={(event) => setWalletId(event.target.value)}
+          style={{ display: "block", width: "100%", minHeight: 44, boxSizing: "border-box" }}
+        />
+      </label>
+      <button type="button" style={button} onClick={restore}>
+        Restore wallet
       </button>
     </section>
   );

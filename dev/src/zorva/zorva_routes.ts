@@ -86,7 +86,10 @@ export function zorvaServiceMiddleware(service: DevZorvaService): Middleware {
  * Loopback only: POST a JSON object with any of `sessionLifetimeSeconds` (1 to 86,400, for new
  * sessions), `dropCapability` / `restoreCapability` (a capability of GET /v1/session) and
  * `failNext` ({status 400 to 599, code, retryable?}: the next request fails so) and
- * `expireOpenSecurityRequests` (true: open authenticator enrollments and PIN resets expire now).
+ * `expireOpenSecurityRequests` (true: open authenticator enrollments and PIN resets expire now) and
+ * `restoreCooldownSeconds` (0 to 86,400, or null for none: how long a device that restores a wallet waits to sign)
+ * and `registerPasskey` ({email, credentialId, publicKey, rpId}: a passkey's SPKI public key, base64url, for the
+ * user signed in with that address).
  * Answers the controls.
  */
 export function zorvaControlsMiddleware(service: DevZorvaService): Middleware {
@@ -149,6 +152,22 @@ function applyControls(service: DevZorvaService, body: unknown): void {
   }
   if (input.expireOpenSecurityRequests !== undefined && input.expireOpenSecurityRequests !== true)
     throw new ZorvaServiceError(400, "INVALID_REQUEST");
+  const cooldown = input.restoreCooldownSeconds;
+  if (
+    cooldown !== undefined &&
+    cooldown !== null &&
+    (typeof cooldown !== "number" || !Number.isInteger(cooldown) || cooldown < 0 || cooldown > 86_400)
+  )
+    throw new ZorvaServiceError(400, "INVALID_REQUEST");
+  if (cooldown !== undefined) service.security.restoreCooldownMs = cooldown === null ? null : cooldown * 1000;
+  const passkey = input.registerPasskey;
+  if (passkey !== undefined) {
+    if (typeof passkey !== "object" || passkey === null) throw new ZorvaServiceError(400, "INVALID_REQUEST");
+    const { email, credentialId, publicKey, rpId } = passkey as Record<string, unknown>;
+    const userId = typeof email === "string" ? service.userIdOfEmail(email) : null;
+    if (userId === null) throw new ZorvaServiceError(404, "NOT_FOUND");
+    service.security.passkeys.register(userId, { credentialId, publicKey, rpId });
+  }
   if (input.expireOpenSecurityRequests === true) service.security.expireOpenRequests();
   if (typeof lifetime === "number") controls.sessionLifetimeSeconds = lifetime;
   if (typeof input.dropCapability === "string") controls.droppedCapabilities.add(input.dropCapability);

@@ -1,4 +1,5 @@
 import { createHmac, pbkdf2Sync, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
+import { DevPasskeys, type PasskeyAssertion } from "./zorva_passkeys";
 import { refuse } from "./zorva_service_errors";
 
 const pinPattern = /^[0-9]{6}$/;
@@ -83,6 +84,15 @@ interface TotpEnrollment {
   failures: number;
 }
 
+interface RecoveryCopy {
+  readonly keyId: string;
+  readonly address: string;
+  readonly iv: string;
+  readonly wrapped: string;
+}
+
+const base64UrlText = /^[A-Za-z0-9_-]{16,512}$/;
+
 interface PinVerifier {
   readonly id: string;
   readonly salt: Buffer;
@@ -97,12 +107,30 @@ interface UserSecurity {
   totp: { readonly id: string; readonly secret: Buffer } | null;
   pendingTotp: TotpEnrollment | null;
   reset: PinReset | null;
+  /** The salt of the PIN-derived key that wraps the recovery copies; made at first use. */
+  recoverySalt: Buffer | null;
+  /** Recovery copies by wallet id: wrapped on the device, never readable here. */
+  readonly copies: Map<string, RecoveryCopy>;
   /** Security changes already applied, by the engine's client request id, with the revision they gave. */
   readonly applied: Map<string, number>;
 }
 
 function derive(pin: string, salt: Buffer): Buffer {
   return pbkdf2Sync(pin, salt, pbkdf2Iterations, 32, "sha256");
+}
+
+function maskedAddress(email: string): string {
+  const [name = "", domain = ""] = email.split("@");
+  return `${name.slice(0, 1)}***@${domain}`;
+}
+
+function resetAnswer(reset: PinReset, email: string): Record<string, unknown> {
+  return {
+    resetId: reset.resetId,
+    maskedEmail: maskedAddress(email),
+    resendAt: new Date(reset.resendAt).toISOString(),
+    expiresAt: new Date(reset.expiresAt).toISOString(),
+  };
 }
 
 function body(value: unknown): Record<string, unknown> {
@@ -125,10 +153,16 @@ function pinOf(input: Record<string, unknown>, key: string): string {
 export class DevZorvaSecurity {
   private readonly users = new Map<string, UserSecurity>();
 
+  /** The users' passkeys, registered by a loopback control; they authorise PIN resets. */
+  readonly passkeys: DevPasskeys;
+
   constructor(
     private readonly now: () => number,
     private readonly mailer: SecurityMailer | null = null,
-  ) {}
+    origin = "http://localhost:5173",
+  ) {
+    this.passkeys = new DevPasskeys(now, origin);
+  }
 
   private of(userId: string): UserSecurity {
     let state = this.users.get(userId);
@@ -141,6 +175,8 @@ export class DevZorvaSecurity {
         totp: null,
         pendingTotp: null,
         reset: null,
+        recoverySalt: null,
+        copies: new Map(),
         applied: new Map(),
       };
       this.users.set(userId, state);
@@ -153,7 +189,23 @@ export class DevZorvaSecurity {
     if (method === "POST" && path === "/v1/engine/security/pin/resets") return this.beginReset(userId, email);
     if (method === "POST" && path === "/v1/engine/security/pin/resets/complete")
       return this.completeReset(userId, body(input));
-    if (method === "GET" && path === "/v1/engine/security") return this.status(userId);
+    if (method === "GET" && path === "/v1/engine/security/pin/resets/open") return this.openReset(userId, email);
+    if (method === "POST" && path === "/v1/engine/security/totp/resets")
+      return this.beginTotpReset(userId, body(input));
+    if (method === "GET" && path === "/v1/engine/security") return this.status(userId, email);
+    if (method === "POST" && path === "/v1/engine/security/passkey/challenges") return this.passkeys.challenge(userId);
+    if (method === "POST" && path === "/v1/engine/security/pin/resets/passkey")
+      return this.resetByPasskey(userId, body(input));
+    if (method === "GET" && path === "/v1/engine/security/recovery/salt") {
+      const state = this.of(userId);
+      state.recoverySalt ??= randomBytes(16);
+      return { salt: state.recoverySalt.toString("base64url") };
+    }
+    const copy = /^\/v1\/engine\/security\/recovery\/copies\/([0-9a-f-]{36})(\/release)?$/.exec(path);
+    if (copy !== null && lowerUuid.test(copy[1] ?? "")) {
+      if (method === "PUT" && copy[2] === undefined) return this.keepCopy(userId, copy[1] as string, body(input));
+      if (method === "POST" && copy[2] !== undefined) return this.releaseCopy(userId, copy[1] as string, body(input));
+    }
     if (method === "POST" && path === "/v1/engine/security/pin") return this.setPin(userId, body(input));
     if (method === "POST" && path === "/v1/engine/security/pin/verify") {
       this.verify(this.of(userId), pinOf(body(input), "pin"));
@@ -171,9 +223,12 @@ export class DevZorvaSecurity {
     return null;
   }
 
-  status(userId: string): Record<string, unknown> {
+  /** The user's security state; `email` is the session's address, which PIN resets mail. */
+  status(userId: string, email: string | null = null): Record<string, unknown> {
     const state = this.of(userId);
     const configured = state.pin !== null;
+    const passkey = this.passkeys.configured(userId);
+    const mailable = email !== null && this.mailer !== null;
     const locked = this.lockedUntil(state);
     return {
       pin: { configured, ...(state.pin === null ? {} : { id: state.pin.id }) },
@@ -183,10 +238,17 @@ export class DevZorvaSecurity {
         ...(state.totp === null ? {} : { id: state.totp.id }),
       },
       securityCodeReady: configured,
-      email: { configured: false, available: false, masked: null },
-      passkey: { configured: false, available: false },
+      email: {
+        configured: email !== null,
+        available: mailable,
+        masked: email === null ? null : maskedAddress(email),
+      },
+      passkey: { configured: passkey, available: passkey },
       recoveryReady: configured,
-      recoveryPolicy: { mode: "ANY", methods: ["SECURITY_CODE"] },
+      recoveryPolicy: {
+        mode: "ANY",
+        methods: ["SECURITY_CODE", ...(mailable ? ["EMAIL"] : []), ...(passkey ? ["PASSKEY"] : [])],
+      },
       lockedUntil: locked === null ? null : new Date(locked).toISOString(),
       emailUpdateRequired: false,
       securityRevision: state.securityRevision,
@@ -237,13 +299,7 @@ export class DevZorvaSecurity {
     if (state.pin === null) throw refuse(409, "SECURITY_SETUP_REQUIRED");
     if (email === null || this.mailer === null) throw refuse(409, "RECOVERY_CONTEXT_UNAVAILABLE");
     const now = this.now();
-    const [name = "", domain = ""] = email.split("@");
-    const answer = (reset: PinReset) => ({
-      resetId: reset.resetId,
-      maskedEmail: `${name.slice(0, 1)}***@${domain}`,
-      resendAt: new Date(reset.resendAt).toISOString(),
-      expiresAt: new Date(reset.expiresAt).toISOString(),
-    });
+    const answer = (reset: PinReset) => resetAnswer(reset, email);
     // Until its resend time an open reset is answered again, so no one can flood the mailbox.
     const open = state.reset;
     if (open !== null && open.expiresAt > now && open.resendAt > now) return answer(open);
@@ -267,6 +323,91 @@ export class DevZorvaSecurity {
     return answer(reset);
   }
 
+  /** Development: how long a device that restored a wallet waits before it may sign; none by default. */
+  restoreCooldownMs: number | null = null;
+
+  /** Keeps the device's wrapped copy of a wallet key, replacing an older one (a PIN change re-wraps). */
+  private keepCopy(userId: string, walletId: string, input: Record<string, unknown>): unknown {
+    const { keyId, address, iv, wrapped } = input;
+    if (
+      typeof keyId !== "string" ||
+      !lowerUuid.test(keyId) ||
+      typeof address !== "string" ||
+      !/^0x[0-9a-fA-F]{40}$/.test(address) ||
+      typeof iv !== "string" ||
+      !base64UrlText.test(iv) ||
+      typeof wrapped !== "string" ||
+      !base64UrlText.test(wrapped)
+    )
+      throw refuse(400, "INVALID_REQUEST");
+    const state = this.of(userId);
+    if (state.recoverySalt === null) throw refuse(409, "RECOVERY_CONTEXT_UNAVAILABLE");
+    state.copies.set(walletId, { keyId, address, iv, wrapped });
+    return { stored: true };
+  }
+
+  /** Hands the wrapped copy to a device that proves the PIN; wrong PINs count toward the lock. */
+  private releaseCopy(userId: string, walletId: string, input: Record<string, unknown>): unknown {
+    const state = this.of(userId);
+    const copy = state.copies.get(walletId);
+    if (copy === undefined || state.recoverySalt === null) throw refuse(404, "RECOVERY_CONTEXT_UNAVAILABLE");
+    this.verify(state, pinOf(input, "pin"));
+    const cooldown = this.restoreCooldownMs;
+    return {
+      ...copy,
+      salt: state.recoverySalt.toString("base64url"),
+      ...(cooldown === null ? {} : { cooldownEndsAt: new Date(this.now() + cooldown).toISOString() }),
+    };
+  }
+
+  /** The reset already mailed, to continue it without a new code; none open, or expired, says so. */
+  private openReset(userId: string, email: string | null): unknown {
+    const state = this.of(userId);
+    const reset = state.reset;
+    if (reset === null || email === null) throw refuse(404, "RESET_UNAVAILABLE");
+    if (reset.expiresAt <= this.now()) {
+      state.reset = null;
+      throw refuse(410, "RESET_EXPIRED");
+    }
+    return resetAnswer(reset, email);
+  }
+
+  /**
+   * Replaces a lost authenticator: the PIN proves the user (wrong ones count toward its lock),
+   * then a new secret is held pending; the old authenticator stays until a code of the new one
+   * confirms it through the enrollment's own confirmation.
+   */
+  private beginTotpReset(userId: string, input: Record<string, unknown>): unknown {
+    const state = this.of(userId);
+    if (state.totp === null) throw refuse(409, "ENROLLMENT_UNAVAILABLE");
+    this.verify(state, pinOf(input, "pin"));
+    return this.openEnrollment(state);
+  }
+
+  /** Sets a new PIN, locks lifted, when the user's passkey signed the service's challenge. */
+  private resetByPasskey(userId: string, input: Record<string, unknown>): unknown {
+    const state = this.of(userId);
+    const requestId = input.clientRequestId;
+    if (typeof requestId !== "string" || !lowerUuid.test(requestId)) throw refuse(400, "INVALID_REQUEST");
+    const done = state.applied.get(requestId);
+    if (done !== undefined) return { securityRevision: done, applied: false };
+    if (state.pin === null) throw refuse(409, "SECURITY_SETUP_REQUIRED");
+    const pin = pinOf(input, "pin");
+    this.passkeys.verify(userId, input.challengeId, input.assertion as PasskeyAssertion);
+    return this.replacePin(state, requestId, pin);
+  }
+
+  private replacePin(state: UserSecurity, requestId: string, pin: string): unknown {
+    const salt = randomBytes(16);
+    state.pin = { id: randomBytes(8).toString("hex"), salt, hash: derive(pin, salt) };
+    state.reset = null;
+    state.failures = 0;
+    state.lockedUntil = null;
+    state.securityRevision += 1;
+    state.applied.set(requestId, state.securityRevision);
+    return { securityRevision: state.securityRevision, applied: true };
+  }
+
   /** Sets the new PIN when the mailed code is right; five wrong codes retire the reset. */
   private completeReset(userId: string, input: Record<string, unknown>): unknown {
     const state = this.of(userId);
@@ -287,14 +428,7 @@ export class DevZorvaSecurity {
       if (reset.failures >= resetCodeAttempts) state.reset = null;
       throw refuse(403, state.reset === null ? "RECOVERY_LOCKED" : "EMAIL_CODE_INVALID");
     }
-    const salt = randomBytes(16);
-    state.pin = { id: randomBytes(8).toString("hex"), salt, hash: derive(pin, salt) };
-    state.reset = null;
-    state.failures = 0;
-    state.lockedUntil = null;
-    state.securityRevision += 1;
-    state.applied.set(requestId, state.securityRevision);
-    return { securityRevision: state.securityRevision, applied: true };
+    return this.replacePin(state, requestId, pin);
   }
 
   /** Removes the authenticator by its id; the PIN cannot be removed, being the last security code. */
@@ -316,6 +450,10 @@ export class DevZorvaSecurity {
   private beginTotp(userId: string): unknown {
     const state = this.of(userId);
     if (state.totp !== null) throw refuse(409, "SECURITY_ALREADY_CONFIGURED");
+    return this.openEnrollment(state);
+  }
+
+  private openEnrollment(state: UserSecurity): unknown {
     const enrollment: TotpEnrollment = {
       enrollmentId: randomUUID(),
       secret: randomBytes(20),

@@ -145,7 +145,7 @@ export class DevZorvaService {
 
   constructor(private readonly options: ZorvaServiceOptions) {
     this.now = options.now ?? Date.now;
-    this.security = new DevZorvaSecurity(() => this.now(), options.mailer ?? null);
+    this.security = new DevZorvaSecurity(() => this.now(), options.mailer ?? null, options.origin);
   }
 
   async handle(request: ZorvaServiceRequest): Promise<ZorvaServiceAnswer> {
@@ -218,9 +218,17 @@ export class DevZorvaService {
         networkKey: `eip155:${chainId}`,
         chainId,
         family: "EVM",
+        // The engine's reviews name the native coin by this symbol.
+        nativeSymbol: localChain(chainId)?.nativeSymbol ?? "ETH",
         rpcUrl: `${this.options.origin}/__chains/${chainId}`,
       })),
     };
+  }
+
+  /** The service's user signed in with an e-mail address, for the loopback controls; none before. */
+  userIdOfEmail(email: string): string | null {
+    for (const session of this.sessions.values()) if (session.email === email) return session.userId;
+    return null;
   }
 
   /** The service's user of a backend subject, once one exchanged an assertion; none before. */

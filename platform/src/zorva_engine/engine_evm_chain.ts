@@ -104,7 +104,8 @@ async function tokenFacts(url: string, token: string): Promise<TokenFacts | null
   }
 }
 
-async function amountText(url: string, token: string, amount: bigint, nativeSymbol: string): Promise<string> {
+/** An amount in its asset's own units and symbol, as a review shows it. */
+export async function amountText(url: string, token: string, amount: bigint, nativeSymbol: string): Promise<string> {
   if (token.toLowerCase() === nativeToken) return `${formatUnits(amount, 18)} ${nativeSymbol}`;
   const facts = await tokenFacts(url, token);
   return facts === null ? `${amount} base units of ${token}` : `${formatUnits(amount, facts.decimals)} ${facts.symbol}`;

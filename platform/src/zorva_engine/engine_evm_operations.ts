@@ -11,6 +11,7 @@ import {
 } from "viem";
 import { type EngineDatabase, engineStores } from "./engine_database";
 import {
+  amountText,
   chainIdOf,
   describeCall,
   engineReadMethods,
@@ -20,11 +21,23 @@ import {
   rpc,
 } from "./engine_evm_chain";
 import type { EngineJournal, EngineJournalRecord } from "./engine_journal";
+import type { EngineOverlayCard } from "./engine_overlay";
 import { type EngineWalletHost, fail, sessionUser, text } from "./engine_wallet_operations";
 
 type JsonMap = Record<string, unknown>;
 
 const lowerUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const nativeTokenAddress = "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee";
+
+/** What the user approves before a transaction is signed: the screen, and for a transfer its display model. */
+export interface EngineSigningReview {
+  readonly card: EngineOverlayCard;
+  /** The review as the client reads it ({digest, editable, model}); none for plain calls. */
+  readonly review: JsonMap | null;
+}
+
+/** Shows a review and answers whether the user approved it. */
+export type EngineReviewGate = (review: EngineSigningReview) => Promise<boolean>;
 /** The journal operations of transaction and message requests. */
 export const evmRequestOperation = "evmRequest";
 export const evmMessageOperation = "evmMessage";
@@ -287,7 +300,77 @@ async function nativeSymbolOf(db: EngineDatabase, networkKey: string): Promise<s
   return typeof entry?.nativeSymbol === "string" ? entry.nativeSymbol : "native";
 }
 
-async function signTransaction(engine: EngineWalletHost, payload: JsonMap): Promise<unknown> {
+/** A transfer intent's asset and amount: the native coin or one ERC-20 token, to one recipient. */
+interface TransferIntent {
+  readonly recipient: Hex;
+  readonly amount: bigint;
+  /** The token contract, or none for the native coin. */
+  readonly token: Hex | null;
+}
+
+function transferOf(intent: JsonMap): TransferIntent | null {
+  if (!Object.hasOwn(intent, "recipient")) return null;
+  if (intent.calls !== undefined || intent.deployment !== undefined)
+    throw fail("INVALID_REQUEST", "A transfer carries no calls");
+  const { recipient, assetRef } = intent;
+  if (typeof recipient !== "string" || !isAddress(recipient, { strict: false }))
+    throw fail("INVALID_REQUEST", "Invalid recipient");
+  const amount = rawAmount(intent.amountRaw, "amountRaw");
+  let token: Hex | null;
+  if (assetRef === "native") token = null;
+  else if (typeof assetRef === "string" && /^erc20:0x[0-9a-f]{40}$/.test(assetRef))
+    token = assetRef.slice("erc20:".length) as Hex;
+  else throw fail("INVALID_REQUEST", "Invalid assetRef");
+  return { recipient: recipient.toLowerCase() as Hex, amount, token };
+}
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** The review of a transfer: recipient, amount in the asset's units, the most the fee may be, the network. */
+async function transferReview(
+  transfer: TransferIntent,
+  url: string,
+  networkKey: string,
+  symbol: string,
+  feeAtMost: bigint,
+): Promise<EngineSigningReview> {
+  const amount = await amountText(url, transfer.token ?? nativeTokenAddress, transfer.amount, symbol);
+  const rows = [
+    { label: "Recipient", value: transfer.recipient },
+    { label: "Amount", value: amount },
+    { label: "Fee budget", value: `${formatUnits(feeAtMost, 18)} ${symbol}` },
+    { label: "Network", value: networkKey },
+  ];
+  const model = {
+    kind: "signing",
+    title: "Review transfer",
+    summary: `Send ${amount}`,
+    presentation: { version: 1, amount, sections: [{ title: "Transfer", rows }] },
+    facts: {
+      assetRef: transfer.token === null ? "native" : `erc20:${transfer.token}`,
+      amountRaw: `${transfer.amount}`,
+    },
+  };
+  return {
+    card: {
+      title: model.title,
+      lines: rows.map((row) => `${row.label}: ${row.value}`),
+      approveLabel: "Approve",
+      rejectLabel: "Reject",
+    },
+    review: { digest: await sha256Hex(JSON.stringify(model)), editable: false, model },
+  };
+}
+
+/** Signs (and with broadcast on, sends) one transaction after the user approves its review. */
+export async function signEvmTransaction(
+  engine: EngineWalletHost,
+  payload: JsonMap,
+  gate: EngineReviewGate = (review) => engine.overlay.present(review.card),
+): Promise<JsonMap> {
   const id = requestIdOf(payload);
   const owner = await ownAccount(engine, payload);
   const intent = map(payload.intent, "intent");
@@ -295,7 +378,23 @@ async function signTransaction(engine: EngineWalletHost, payload: JsonMap): Prom
   const fee = map(intent.fee, "fee");
   if (fee.mode !== "SELF_NATIVE") throw fail("INVALID_REQUEST", "Invalid fee mode");
   const budget = rawAmount(fee.maxNativeFeeRaw, "maxNativeFeeRaw");
-  const calls = intent.calls;
+  const transfer = transferOf(intent);
+  const calls =
+    transfer === null
+      ? intent.calls
+      : transfer.token === null
+        ? [{ target: transfer.recipient, value: `${transfer.amount}`, data: "0x" }]
+        : [
+            {
+              target: transfer.token,
+              value: "0",
+              data: encodeFunctionData({
+                abi: erc20Abi,
+                functionName: "transfer",
+                args: [transfer.recipient, transfer.amount],
+              }),
+            },
+          ];
   const deployment = intent.deployment === undefined ? null : map(intent.deployment, "deployment");
   if ((calls === undefined) === (deployment === null)) throw fail("INVALID_REQUEST", "One call or one deployment");
   let to: Hex | undefined;
@@ -406,21 +505,28 @@ async function signTransaction(engine: EngineWalletHost, payload: JsonMap): Prom
         `${String(reziru.scenario)} to ${String(reziru.targetDisplayName)} (${String(reziru.targetDisplayId)})`,
         `Until ${String(reziru.deadline)}`,
       );
-    const approved = await engine.overlay.present({
-      title:
-        approvalMode === "BUSINESS"
-          ? "Approve token allowance"
-          : reziru !== null
-            ? "Create red packet"
-            : "Approve transaction",
-      lines: [
-        ...lines,
-        `From ${owner.wallet.address} on ${owner.networkKey}`,
-        `Network fee at most ${formatUnits(gas * maxFee, 18)} ${symbol}`,
-      ],
-      approveLabel: "Approve",
-      rejectLabel: "Reject",
-    });
+    const approved = await gate(
+      transfer !== null
+        ? await transferReview(transfer, owner.url, owner.networkKey, symbol, gas * maxFee)
+        : {
+            card: {
+              title:
+                approvalMode === "BUSINESS"
+                  ? "Approve token allowance"
+                  : reziru !== null
+                    ? "Create red packet"
+                    : "Approve transaction",
+              lines: [
+                ...lines,
+                `From ${owner.wallet.address} on ${owner.networkKey}`,
+                `Network fee at most ${formatUnits(gas * maxFee, 18)} ${symbol}`,
+              ],
+              approveLabel: "Approve",
+              rejectLabel: "Reject",
+            },
+            review: null,
+          },
+    );
     if (!approved) {
       await stop("REJECTED");
       if (approvalMode === "BUSINESS") return { approvalStatus: "CANCELLED" };
@@ -769,7 +875,7 @@ async function resumeMessage(engine: EngineWalletHost, payload: JsonMap): Promis
 export const engineEvmOperations: Readonly<
   Record<string, (payload: JsonMap, engine: EngineWalletHost, securityRequestId: string | null) => Promise<unknown>>
 > = {
-  signTransaction: (payload, engine) => signTransaction(engine, payload),
+  signTransaction: (payload, engine) => signEvmTransaction(engine, payload),
   transactionRequestStatus: async (payload, engine) => {
     const { id, record } = await ownRecord(engine, payload, evmRequestOperation);
     if (record === null) throw fail("NOT_FOUND", "No such request");

@@ -16,6 +16,8 @@ export interface EngineWalletHost {
   keys(): Promise<EngineKeyStore>;
   journal(): Promise<EngineJournal>;
   reportSecurityPhase(requestId: string, phase: string): Promise<void>;
+  /** Deposits the recovery copy of a wallet that just became active here (when the user has a PIN on this device). */
+  depositRecoveryCopy?(token: string, wallet: EngineWallet): Promise<void>;
 }
 
 const lowerUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -29,7 +31,7 @@ export const walletCreationSteps = ["recorded", "key", "begun", "accounts"] as c
 export type WalletCreationStep = (typeof walletCreationSteps)[number];
 
 /** A wallet of this device: where its key is sealed and how far its creation got. */
-interface EngineWallet {
+export interface EngineWallet {
   readonly walletId: string;
   readonly keyId: string;
   readonly address: string;
@@ -213,7 +215,11 @@ async function finishCreation(
   }
   const kept = (await db.get(engineStores.wallets, walletId)) as EngineWallet;
   const active: EngineWallet = { ...kept, status: "ACTIVE" };
-  if (kept.status !== "ACTIVE") await db.put(engineStores.wallets, active, walletId);
+  if (kept.status !== "ACTIVE") {
+    await db.put(engineStores.wallets, active, walletId);
+    // The recovery copy follows unasked; a wallet made before any PIN is deposited at the PIN's set-up.
+    await engine.depositRecoveryCopy?.(token, active).catch(() => {});
+  }
   if (current.status !== "completed") await journal.compareExchange(current.requestId, current.revision, "completed");
   return active;
 }

@@ -21,9 +21,11 @@ import {
 import { EngineJournal, type EngineJournalRecord } from "./engine_journal";
 import { EngineKeyStore } from "./engine_key_store";
 import { EngineOverlay } from "./engine_overlay";
+import { depositRecoveryCopy } from "./engine_recovery";
 import { EngineUiSessions } from "./engine_ui_sessions";
 import {
   type EngineSwitches,
+  type EngineWallet,
   engineSwitches,
   engineWalletOperations,
   walletRequestOperation,
@@ -134,6 +136,11 @@ export class ZorvaEngineHost {
 
   async uiSessions(): Promise<EngineUiSessions> {
     return (await this.parts()).ui;
+  }
+
+  /** A wallet made or imported here gets its recovery copy unasked, once the user has a PIN on this device. */
+  depositRecoveryCopy(token: string, wallet: EngineWallet): Promise<void> {
+    return depositRecoveryCopy(this, token, wallet);
   }
 
   /** Reports a phase of a protected operation to the app. */

@@ -1,7 +1,9 @@
 import QRCode from "qrcode";
 import { PlatformException } from "../../channels/platform_exception";
+import { signEvmTransaction } from "../engine_evm_operations";
 import type { EngineJournalRecord } from "../engine_journal";
 import type { EngineOverlayCard } from "../engine_overlay";
+import { keepRecoveryKey, restoreFromCopy } from "../engine_recovery";
 import { type EngineWalletHost, engineServiceCall } from "../engine_wallet_operations";
 
 type JsonMap = Record<string, unknown>;
@@ -158,14 +160,76 @@ function codeOf(error: unknown): string {
  * meanwhile `securityFlowControl` reads the snapshot, presents the waiting step in the overlay
  * and cancels. PINs pass from the screen to the wallet service and are never journalled or kept.
  */
+/** What a passkey step asks of the platform's WebAuthn. */
+export interface PasskeyRequest {
+  readonly challenge: string;
+  readonly rpId: string;
+  readonly credentialIds: readonly string[];
+}
+
+/** The signed answer of a passkey, each part base64url; none when the user declined. */
+export interface PasskeyAnswer {
+  readonly credentialId: string;
+  readonly authenticatorData: string;
+  readonly clientDataJSON: string;
+  readonly signature: string;
+}
+
+function base64UrlOf(bytes: ArrayBuffer): string {
+  let text = "";
+  for (const byte of new Uint8Array(bytes)) text += String.fromCharCode(byte);
+  return btoa(text).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+function bytesOfBase64Url(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text.replace(/-/g, "+").replace(/_/g, "/"));
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+/** The browser's WebAuthn get ceremony; a declined or failed one answers none. */
+async function browserPasskey(request: PasskeyRequest): Promise<PasskeyAnswer | null> {
+  if (typeof navigator === "undefined" || navigator.credentials === undefined) return null;
+  try {
+    const credential = (await navigator.credentials.get({
+      publicKey: {
+        challenge: bytesOfBase64Url(request.challenge),
+        rpId: request.rpId,
+        allowCredentials: request.credentialIds.map((id) => ({ type: "public-key", id: bytesOfBase64Url(id) })),
+        userVerification: "preferred",
+        timeout: 60_000,
+      },
+    })) as PublicKeyCredential | null;
+    if (credential === null) return null;
+    const response = credential.response as AuthenticatorAssertionResponse;
+    return {
+      credentialId: base64UrlOf(credential.rawId),
+      authenticatorData: base64UrlOf(response.authenticatorData),
+      clientDataJSON: base64UrlOf(response.clientDataJSON),
+      signature: base64UrlOf(response.signature),
+    };
+  } catch {
+    return null;
+  }
+}
+
 export class EngineFlows {
   private readonly flows = new Map<string, RunningFlow>();
+  /** The platform's passkey ceremony (WebAuthn in a browser). */
+  passkey: (request: PasskeyRequest) => Promise<PasskeyAnswer | null> = browserPasskey;
+  /** Signing results of finished signing flows, each handed out once by `takeSigningResult`. */
+  private readonly signingResults = new Map<string, JsonMap>();
 
   constructor(private readonly engine: EngineWalletHost) {}
 
   /** Answers `securityFlowControl`; never null. */
   async control(args: unknown): Promise<JsonMap> {
     const input = isMap(args) ? args : {};
+    if (input.action === "takeSigningResult") {
+      const result = typeof input.flowId === "string" ? this.signingResults.get(input.flowId) : undefined;
+      if (result === undefined) throw fail("FLOW_NODE_EXPIRED", "No signing result");
+      this.signingResults.delete(input.flowId as string);
+      return result;
+    }
     const flow = typeof input.flowId === "string" ? this.flows.get(input.flowId) : undefined;
     if (flow === undefined) throw fail("FLOW_NOT_READY", "No such flow");
     switch (input.action) {
@@ -194,8 +258,6 @@ export class EngineFlows {
           else flow.waiting.resolve(null);
         }
         return snapshotOf(flow);
-      case "takeSigningResult":
-        throw fail("FLOW_NODE_EXPIRED", "No signing result");
       default:
         throw fail("INVALID_REQUEST", "Unknown flow action");
     }
@@ -258,7 +320,8 @@ export class EngineFlows {
       const result = await steps(flow);
       move(flow, "completed", { result });
     } catch (error) {
-      if (error instanceof FlowCancelled) move(flow, "interrupted", { errorCode: "CANCELLED" });
+      if (error instanceof FlowCancelled || codeOf(error) === "CANCELLED")
+        move(flow, "interrupted", { errorCode: "CANCELLED" });
       else if (flow.phase === "submitting" && codeOf(error) === "NETWORK_UNAVAILABLE")
         move(flow, "uncertain", { errorCode: "NETWORK_UNAVAILABLE" });
       else move(flow, "failed", { errorCode: codeOf(error) });
@@ -267,6 +330,75 @@ export class EngineFlows {
       this.flows.delete(flow.flowId);
     }
     return snapshotOf(flow);
+  }
+
+  /**
+   * The recovery copies follow the new PIN. The change itself already holds; a copy that could not
+   * be re-wrapped now is wrapped again the next time the PIN is set on this device.
+   */
+  private async rewrapRecovery(flow: RunningFlow, pin: string): Promise<void> {
+    await keepRecoveryKey(this.engine, flow.token, pin).catch(() => {});
+  }
+
+  /**
+   * Restores a wallet on this device from its recovery copy, after the PIN; a restore already
+   * completed under the request id answers the same completion. Neither PIN nor key is journalled.
+   */
+  async restore(flow: RunningFlow, walletId: string, resumeOnly: boolean): Promise<JsonMap> {
+    const journal = await this.engine.journal();
+    const known = await journal.get(flow.clientRequestId);
+    const ours = known !== null && known.operation === securityFlowOperation && known.data.kind === "WALLET_RESTORE";
+    if (known !== null && (!ours || known.data.walletId !== walletId))
+      throw fail("INVALID_REQUEST", "Request id already used");
+    if (ours && known.status === "completed" && isMap(known.data.completion)) return known.data.completion;
+    if (resumeOnly && !ours) throw fail("RECOVERY_CONTEXT_UNAVAILABLE", "No restore to continue");
+    const record =
+      known ?? (await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "WALLET_RESTORE", walletId }));
+    let hint: string[] = [];
+    for (;;) {
+      const pin = await ask(
+        flow,
+        "verifyPin",
+        pinCards.verifyPin(["Your PIN restores this wallet on this device.", ...hint]),
+        { methods: ["PIN"] },
+      );
+      move(flow, "submitting");
+      try {
+        const restored = await restoreFromCopy(this.engine, flow.token, walletId, pin, flow.clientRequestId);
+        const result: JsonMap = { walletId, restoredKeyIds: [restored.keyId], localReady: true };
+        if (restored.cooldownEndsAt !== null)
+          result.signingDevice = { cooldownEndsAt: restored.cooldownEndsAt, canSign: false };
+        const latest = (await journal.get(record.requestId)) as EngineJournalRecord;
+        await journal.compareExchange(latest.requestId, latest.revision, "completed", { completion: result });
+        return result;
+      } catch (error) {
+        if (codeOf(error) !== "SECURITY_CODE_INVALID") throw error;
+        hint = ["That PIN was wrong. Try again."];
+      }
+    }
+  }
+
+  /**
+   * Reviews and signs one transfer in the engine's own screen. Rejecting it ends the flow
+   * interrupted and the request stopped unsigned; the signed reply waits for `takeSigningResult`.
+   */
+  async signing(flow: RunningFlow, payload: JsonMap): Promise<JsonMap> {
+    const reply = await signEvmTransaction(
+      this.engine,
+      { ...payload, approvalMode: "CALL" },
+      async ({ card, review }) => {
+        try {
+          await ask(flow, "reviewSigning", card, { methods: [], details: review === null ? {} : { review } });
+        } catch (error) {
+          if (error instanceof FlowCancelled) return false;
+          throw error;
+        }
+        move(flow, "submitting");
+        return true;
+      },
+    );
+    this.signingResults.set(flow.flowId, reply);
+    return { signingComplete: true };
   }
 
   /** Sets the first PIN, or changes it after the current one: journalled, sent once, receipted. */
@@ -297,24 +429,35 @@ export class EngineFlows {
     const answer = await engineServiceCall(this.engine, "POST", "/v1/engine/security/pin", flow.token, body);
     const securityRevision = answer.securityRevision;
     if (typeof securityRevision !== "number") throw fail("SECURITY_RESULT_UNKNOWN", "No security revision");
-    return completion(
-      await journal.compareExchange(record.requestId, running.revision, "completed", { securityRevision }),
-    );
+    const done = await journal.compareExchange(record.requestId, running.revision, "completed", { securityRevision });
+    await this.rewrapRecovery(flow, pin);
+    return completion(done);
   }
 
   /**
    * Resets a forgotten PIN: the wallet service mails a code to the user's address, and the code
    * with a new PIN typed twice sets it, locks lifted. Neither the code nor the PIN is journalled.
    */
-  async pinReset(flow: RunningFlow): Promise<JsonMap> {
+  async pinReset(flow: RunningFlow, resumeOnly: boolean): Promise<JsonMap> {
     const journal = await this.engine.journal();
-    const record = await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "PIN_RESET" });
-    if (record.status === "completed") return completion(record);
-    if (record.status !== "recorded") throw fail("SECURITY_RESULT_UNKNOWN", "The request already ran");
-    const reset = await engineServiceCall(this.engine, "POST", "/v1/engine/security/pin/resets", flow.token, {});
-    const { resetId, maskedEmail, resendAt } = reset;
+    const known = await this.resetRecord(flow, "PIN_RESET", resumeOnly);
+    if (known?.status === "completed") return completion(known);
+    if (!resumeOnly) {
+      const status = await engineServiceCall(this.engine, "GET", "/v1/engine/security", flow.token);
+      if ((status.passkey as { configured?: unknown } | undefined)?.configured === true)
+        return this.pinResetByPasskey(flow);
+    }
+    const record = known ?? (await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "PIN_RESET" }));
+    // A resume continues the reset already mailed, under the same id; nothing new is sent.
+    const reset = resumeOnly
+      ? await engineServiceCall(this.engine, "GET", "/v1/engine/security/pin/resets/open", flow.token)
+      : await engineServiceCall(this.engine, "POST", "/v1/engine/security/pin/resets", flow.token, {});
+    const { resetId, maskedEmail, resendAt, expiresAt } = reset;
     if (typeof resetId !== "string" || typeof maskedEmail !== "string" || typeof resendAt !== "string")
       throw fail("INVALID_NATIVE_RESPONSE", "Invalid reset");
+    if (resumeOnly && record.data.resetId !== resetId) throw fail("RESET_RETIRED", "Another reset is open");
+    if (!resumeOnly)
+      await journal.compareExchange(record.requestId, record.revision, "running", { resetId, expiresAt });
     const details = { method: "EMAIL", maskedEmail, resendAt };
     let hint: string[] = [];
     for (;;) {
@@ -350,16 +493,70 @@ export class EngineFlows {
             pin,
           },
         );
-        return completion(
-          await journal.compareExchange(running.requestId, running.revision, "completed", {
-            securityRevision: answer.securityRevision,
-          }),
-        );
+        const done = await journal.compareExchange(running.requestId, running.revision, "completed", {
+          securityRevision: answer.securityRevision,
+        });
+        await this.rewrapRecovery(flow, pin);
+        return completion(done);
       } catch (error) {
         if (codeOf(error) !== "EMAIL_CODE_INVALID" && codeOf(error) !== "INVALID_REQUEST") throw error;
         hint = ["That code was not right. Check the newest mail."];
       }
     }
+  }
+
+  /**
+   * Resets a forgotten PIN with the user's passkey: the passkey signs the service's challenge,
+   * then a new PIN typed twice goes with the signed answer. Only the request is journalled.
+   */
+  private async pinResetByPasskey(flow: RunningFlow): Promise<JsonMap> {
+    const journal = await this.engine.journal();
+    const record = await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "PIN_RESET" });
+    const challenge = await engineServiceCall(
+      this.engine,
+      "POST",
+      "/v1/engine/security/passkey/challenges",
+      flow.token,
+    );
+    const { challengeId, rpId, credentialIds } = challenge;
+    if (
+      typeof challengeId !== "string" ||
+      typeof challenge.challenge !== "string" ||
+      typeof rpId !== "string" ||
+      !Array.isArray(credentialIds)
+    )
+      throw fail("INVALID_NATIVE_RESPONSE", "Invalid passkey challenge");
+    await ask(
+      flow,
+      "authorizePasskey",
+      {
+        title: "Confirm with your passkey",
+        lines: ["Your passkey proves it is you, then you choose a new PIN."],
+        approveLabel: "Use passkey",
+        rejectLabel: "Cancel",
+      },
+      { methods: ["PASSKEY"] },
+    );
+    const assertion = await this.passkey({
+      challenge: challenge.challenge,
+      rpId,
+      credentialIds: credentialIds.filter((id): id is string => typeof id === "string"),
+    });
+    if (assertion === null) throw new FlowCancelled();
+    const pin = await newPin(flow);
+    move(flow, "submitting");
+    const running = await journal.compareExchange(record.requestId, record.revision, "running");
+    const answer = await engineServiceCall(this.engine, "POST", "/v1/engine/security/pin/resets/passkey", flow.token, {
+      clientRequestId: flow.clientRequestId,
+      challengeId,
+      assertion,
+      pin,
+    });
+    const done = await journal.compareExchange(running.requestId, running.revision, "completed", {
+      securityRevision: answer.securityRevision,
+    });
+    await this.rewrapRecovery(flow, pin);
+    return completion(done);
   }
 
   /**
@@ -377,6 +574,80 @@ export class EngineFlows {
     const enrollment = options.resume
       ? await engineServiceCall(this.engine, "GET", `${path}/pending`, flow.token)
       : await engineServiceCall(this.engine, "POST", path, flow.token, {});
+    return this.confirmEnrollment(flow, record, enrollment, !options.resume || options.show);
+  }
+
+  /**
+   * Replaces a lost authenticator: the current PIN proves the user, then the new secret's QR code
+   * and one of its codes finish it. A resume continues the replacement the service holds open.
+   */
+  async totpReset(flow: RunningFlow, resumeOnly: boolean, show: boolean): Promise<JsonMap> {
+    const journal = await this.engine.journal();
+    const known = await this.resetRecord(flow, "TOTP_RESET", resumeOnly);
+    if (known?.status === "completed") return completion(known);
+    if (resumeOnly && known !== null) {
+      if (typeof known.data.enrollmentId !== "string") throw fail("RESET_UNAVAILABLE", "The reset never began");
+      const open = await engineServiceCall(
+        this.engine,
+        "GET",
+        "/v1/engine/security/totp/enrollments/pending",
+        flow.token,
+      );
+      if (open.enrollmentId !== known.data.enrollmentId) throw fail("RESET_RETIRED", "Another reset is open");
+      return this.confirmEnrollment(flow, known, open, show);
+    }
+    const status = await engineServiceCall(this.engine, "GET", "/v1/engine/security", flow.token);
+    if ((status.totp as { configured?: unknown } | undefined)?.configured !== true)
+      throw fail("ENROLLMENT_UNAVAILABLE", "No authenticator to replace");
+    const record = await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "TOTP_RESET" });
+    let hint: string[] = [];
+    for (;;) {
+      const pin = await ask(
+        flow,
+        "verifyPin",
+        pinCards.verifyPin(["Your PIN replaces the lost authenticator.", ...hint]),
+      );
+      try {
+        const enrollment = await engineServiceCall(this.engine, "POST", "/v1/engine/security/totp/resets", flow.token, {
+          pin,
+        });
+        return this.confirmEnrollment(flow, record, enrollment, true);
+      } catch (error) {
+        if (codeOf(error) !== "SECURITY_CODE_INVALID" && codeOf(error) !== "INVALID_REQUEST") throw error;
+        hint = ["That PIN was wrong. Try again."];
+      }
+    }
+  }
+
+  /**
+   * The journal record of a reset: a new one must not have run before; a resume needs one of
+   * its kind that has not failed.
+   */
+  private async resetRecord(
+    flow: RunningFlow,
+    kind: "PIN_RESET" | "TOTP_RESET",
+    resumeOnly: boolean,
+  ): Promise<EngineJournalRecord | null> {
+    const journal = await this.engine.journal();
+    const known = await journal.get(flow.clientRequestId);
+    const ours = known !== null && known.operation === securityFlowOperation && known.data.kind === kind;
+    if (resumeOnly) {
+      if (!ours || known.status === "failed") throw fail("RESET_UNAVAILABLE", "No reset to continue");
+      return known;
+    }
+    if (known === null) return null;
+    if (ours && known.status === "completed") return known;
+    throw fail("SECURITY_RESULT_UNKNOWN", "The request already ran");
+  }
+
+  /** Shows the enrollment's QR code (when asked) and confirms one of its codes; journalled by id only. */
+  private async confirmEnrollment(
+    flow: RunningFlow,
+    record: EngineJournalRecord,
+    enrollment: JsonMap,
+    show: boolean,
+  ): Promise<JsonMap> {
+    const journal = await this.engine.journal();
     const { enrollmentId, secret } = enrollment;
     if (typeof enrollmentId !== "string" || typeof secret !== "string")
       throw fail("INVALID_NATIVE_RESPONSE", "Invalid enrollment");
@@ -390,7 +661,7 @@ export class EngineFlows {
     const label = encodeURIComponent(`${this.engine.profile().tenantId}:wallet`);
     const uri = `otpauth://totp/${label}?secret=${secret}&issuer=QuillMere&algorithm=SHA1&digits=6&period=30`;
     const qr = await QRCode.toDataURL(uri, { margin: 1, width: 192 });
-    if (!options.resume || options.show)
+    if (show)
       await ask(
         flow,
         "enrollTotp",
@@ -443,7 +714,10 @@ export class EngineFlows {
    * The receipt of a PIN change or an authenticator enrollment by its request id, completing one
    * the service applied while the app was away; an enrollment still open awaits its code.
    */
-  async receipt(payload: JsonMap, kind: "PIN_CHANGE" | "TOTP_ENROLLMENT" | "PIN_RESET"): Promise<JsonMap> {
+  async receipt(
+    payload: JsonMap,
+    kind: "PIN_CHANGE" | "TOTP_ENROLLMENT" | "PIN_RESET" | "TOTP_RESET",
+  ): Promise<JsonMap> {
     const clientRequestId = payload.clientRequestId;
     const token = payload.session;
     if (typeof clientRequestId !== "string" || !lowerUuid.test(clientRequestId) || typeof token !== "string")
@@ -456,7 +730,7 @@ export class EngineFlows {
     if (record === null || record.operation !== securityFlowOperation || record.data.kind !== kind)
       return receipt("UNKNOWN");
     if (record.status === "completed") return completed(record.data.securityRevision);
-    if (record.status !== "running") return receipt("UNKNOWN");
+    if (record.status === "failed") return receipt("UNKNOWN");
     const applied = await engineServiceCall(
       this.engine,
       "GET",
@@ -469,8 +743,28 @@ export class EngineFlows {
       });
       return completed(done.data.securityRevision);
     }
-    const { enrollmentId, expiresAt } = record.data;
-    if (kind === "TOTP_ENROLLMENT" && typeof enrollmentId === "string" && typeof expiresAt === "string") {
+    const { enrollmentId, expiresAt, resetId } = record.data;
+    if (kind === "PIN_RESET" && typeof resetId === "string") {
+      // The mailed code still authorises it, or the service says why it no longer can.
+      try {
+        const open = await engineServiceCall(this.engine, "GET", "/v1/engine/security/pin/resets/open", token);
+        if (open.resetId !== resetId) return receipt("UNAVAILABLE", { reasonCode: "RESET_RETIRED" });
+        return receipt("AWAITING_AUTHORIZATION", {
+          resetId,
+          targetId: resetId,
+          expiresAt: open.expiresAt,
+          recoveryPolicy: { mode: "ANY", methods: ["EMAIL"] },
+          availableMethods: ["EMAIL"],
+        });
+      } catch (error) {
+        const code = codeOf(error);
+        if (code === "RESET_EXPIRED") return receipt("UNAVAILABLE", { reasonCode: code });
+        if (code === "RESET_UNAVAILABLE") return receipt("UNAVAILABLE", { reasonCode: "RESET_RETIRED" });
+        throw error;
+      }
+    }
+    const enrolling = kind === "TOTP_ENROLLMENT" || kind === "TOTP_RESET";
+    if (enrolling && typeof enrollmentId === "string" && typeof expiresAt === "string") {
       // The service holds the enrollment open, or says why it no longer does.
       try {
         const open = await engineServiceCall(this.engine, "GET", "/v1/engine/security/totp/enrollments/pending", token);
@@ -503,6 +797,10 @@ export function engineFlowOperations(
   flows: EngineFlows,
 ): Readonly<Record<string, (payload: JsonMap, engine: EngineWalletHost) => Promise<unknown>>> {
   return {
+    signTransaction: (payload, engine) =>
+      isMap(payload.flow)
+        ? flows.run(payload, "signTransaction", (flow) => flows.signing(flow, payload))
+        : signEvmTransaction(engine, payload),
     setupSecurity: (payload) =>
       payload.method === "PIN"
         ? flows.run(payload, "setupPin", (flow) => flows.pinChange(flow, false))
@@ -512,19 +810,31 @@ export function engineFlowOperations(
     changePin: (payload) => flows.run(payload, "changePin", (flow) => flows.pinChange(flow, true)),
     changePinResult: (payload) => flows.receipt(payload, "PIN_CHANGE"),
     totpEnrollmentResult: (payload) => flows.receipt(payload, "TOTP_ENROLLMENT"),
-    resetSecurity: (payload) =>
-      payload.method === "PIN" && payload.resumeOnly !== true
-        ? flows.run(payload, "resetPin", (flow) => flows.pinReset(flow))
-        : unsupported(flows, payload, "resetSecurity", "CAPABILITY_UNAVAILABLE"),
+    resetSecurity: (payload) => {
+      const resumeOnly = payload.resumeOnly === true;
+      if (payload.method === "PIN") return flows.run(payload, "resetPin", (flow) => flows.pinReset(flow, resumeOnly));
+      if (payload.method === "TOTP")
+        return flows.run(payload, "resetTotp", (flow) =>
+          flows.totpReset(flow, resumeOnly, !resumeOnly || payload.showEnrollment === true),
+        );
+      return unsupported(flows, payload, "resetSecurity", "INVALID_REQUEST");
+    },
     securityResetResult: (payload) =>
       payload.method === "PIN"
         ? flows.receipt(payload, "PIN_RESET")
-        : Promise.reject(fail("CAPABILITY_UNAVAILABLE", "No such reset")),
+        : payload.method === "TOTP"
+          ? flows.receipt(payload, "TOTP_RESET")
+          : Promise.reject(fail("INVALID_REQUEST", "No such reset")),
     resumeTotp: (payload) =>
       flows.run(payload, "resumeTotp", (flow) =>
         flows.totpEnrollment(flow, { resume: true, show: payload.showEnrollment === true }),
       ),
-    restoreWallet: (payload) => unsupported(flows, payload, "restoreWallet", "CAPABILITY_UNAVAILABLE"),
+    restoreWallet: (payload) =>
+      typeof payload.walletId === "string" && lowerUuid.test(payload.walletId)
+        ? flows.run(payload, "restoreWallet", (flow) =>
+            flows.restore(flow, payload.walletId as string, payload.resumeOnly === true),
+          )
+        : unsupported(flows, payload, "restoreWallet", "INVALID_REQUEST"),
     // Every signing this engine makes is tracked, so there is never a local one to resume.
     resumeLocalSigning: (payload) => unsupported(flows, payload, "resumeLocalSigning", "NOT_FOUND"),
     revokeSecurityFactor: async (payload, engine) => {

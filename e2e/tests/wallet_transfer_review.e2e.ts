@@ -1,0 +1,99 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { closeBrowser, openPhone } from "../src/phone";
+
+afterAll(() => closeBrowser());
+
+async function chainCall<T = string>(page: Page, method: string, params: unknown[]): Promise<T> {
+  return page.evaluate(
+    async ({ method, params }) => {
+      const response = await fetch("/__chains/137", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ jsonrpc: "2.0", id: 1, method, params }),
+      });
+      return ((await response.json()) as { result: unknown }).result;
+    },
+    { method, params },
+  ) as Promise<T>;
+}
+
+const balanceOf = async (page: Page, holder: string) =>
+  BigInt(await chainCall(page, "eth_getBalance", [holder, "latest"]));
+const nonceOf = async (page: Page, holder: string) =>
+  Number(BigInt(await chainCall(page, "eth_getTransactionCount", [holder, "latest"])));
+
+async function inViewport(page: Page, element: Locator): Promise<boolean> {
+  const box = await element.boundingBox();
+  const viewport = page.viewportSize();
+  return box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height;
+}
+
+test("a 0.01 POL transfer reviewed in the engine's screen: Approve pays value and gas once; Reject changes nothing", async () => {
+  const phone = await openPhone("/__dev/wallet-engine");
+  const { page } = phone;
+  const device = page.getByTestId("dev-zorva-device-status");
+  await expect.poll(() => device.textContent(), { timeout: 30_000 }).toBe("signed out");
+  // A person and a wallet of this test's own, funded here.
+  const email = page.getByTestId("dev-zorva-email");
+  await email.tap();
+  await email.fill(`review.${Date.now()}@example.com`);
+  await page.getByRole("button", { name: "Sign in" }).tap();
+  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Create wallet" }).tap();
+  await expect.poll(() => device.textContent(), { timeout: 30_000 }).toBe("create: done");
+  const sender = (await page.getByTestId("dev-zorva-wallet").first().getAttribute("data-address")) as string;
+  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+    data: { chainId: 137, address: sender, token: "native", amount: "1" },
+  });
+  expect(funded.status()).toBe(200);
+
+  const recipient = `0x${[...crypto.getRandomValues(new Uint8Array(20))].map((b) => b.toString(16).padStart(2, "0")).join("")}`;
+  const field = page.getByTestId("dev-zorva-review-recipient");
+  await field.tap();
+  await field.fill(recipient);
+  const status = page.getByTestId("dev-zorva-review-status");
+  const [senderBefore, nonceBefore] = [await balanceOf(page, sender), await nonceOf(page, sender)];
+
+  await page.getByRole("button", { name: "Review 0.01 POL" }).tap();
+  const review = page.getByRole("dialog", { name: "Review transfer" });
+  await review.waitFor({ state: "visible", timeout: 15_000 });
+  const shown = (await review.textContent()) ?? "";
+  for (const line of [`Recipient: ${recipient}`, "Amount: 0.01 POL", "Fee budget:", "Network: eip155:137"])
+    expect(shown).toContain(line);
+  const approve = review.getByRole("button", { name: "Approve" });
+  expect(await inViewport(page, approve)).toBe(true);
+  await approve.tap();
+  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe("review: FINALIZED_SUCCESS");
+  await status.scrollIntoViewIfNeeded();
+  expect(await inViewport(page, status)).toBe(true);
+  const signed = JSON.parse((await page.getByTestId("dev-zorva-review-result").textContent()) ?? "{}") as {
+    transactionHash: string;
+    nonce: number;
+  };
+  expect(signed.nonce).toBe(nonceBefore);
+  const receipt = await chainCall<{ status: string; gasUsed: string; effectiveGasPrice: string }>(
+    page,
+    "eth_getTransactionReceipt",
+    [signed.transactionHash],
+  );
+  expect(receipt.status).toBe("0x1");
+  const value = 10n ** 16n;
+  expect(await balanceOf(page, sender)).toBe(
+    senderBefore - value - BigInt(receipt.gasUsed) * BigInt(receipt.effectiveGasPrice),
+  );
+  expect(await balanceOf(page, recipient)).toBe(value);
+  expect(await nonceOf(page, sender)).toBe(nonceBefore + 1);
+
+  const [senderAfter, nonceAfter] = [await balanceOf(page, sender), await nonceOf(page, sender)];
+  await page.getByRole("button", { name: "Review 0.01 POL" }).tap();
+  await review.waitFor({ state: "visible", timeout: 15_000 });
+  await review.getByRole("button", { name: "Reject" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("review: interrupted CANCELLED");
+  await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+  expect(await balanceOf(page, sender)).toBe(senderAfter);
+  expect(await balanceOf(page, recipient)).toBe(value);
+  expect(await nonceOf(page, sender)).toBe(nonceAfter);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
