@@ -91,7 +91,7 @@ export const DynamicSdkBridgeOperationDiagnostics = Object.freeze({
     return operationSequence;
   },
 
-  useClock(next: Clock): void {
+  setClock(next: Clock): void {
     clock = next;
   },
 

@@ -218,7 +218,7 @@ export const DynamicSdkDiagnostics = Object.freeze({
     state.now = options.now ?? (() => systemClock.now());
     state.sdkLoaded = sdkReady();
     state.installedAt = state.now();
-    DynamicSdkBridgeOperationDiagnostics.useClock({ now: state.now });
+    DynamicSdkBridgeOperationDiagnostics.setClock({ now: state.now });
     state.bridgeSubscription = sdk.messageTransport.messages.subscribe({
       next: onBridgeMessage,
       error: (error) => log("dynamic_sdk.bridge.stream.error", { errorType: errorType(error) }),
