@@ -249,9 +249,27 @@ describe("ensureReady", () => {
   });
 
   test.each([
-    ["a new session generation", () => void (generation += 1), walletSessionTexts.sessionChanged],
-    ["a sign-out", () => void (session = null), walletSessionTexts.sessionChanged],
-    ["another account", () => void (session = storedSession({ userId: "u2" })), walletSessionTexts.sessionChanged],
+    [
+      "a new session generation",
+      () => {
+        generation += 1;
+      },
+      walletSessionTexts.sessionChanged,
+    ],
+    [
+      "a sign-out",
+      () => {
+        session = null;
+      },
+      walletSessionTexts.sessionChanged,
+    ],
+    [
+      "another account",
+      () => {
+        session = storedSession({ userId: "u2" });
+      },
+      walletSessionTexts.sessionChanged,
+    ],
     ["a new coordinator epoch", () => coordinator.invalidate("u1"), "wallet_session_changed"],
   ])("%s during the restore fails it", async (_name, change, expected) => {
     onSignIn = change;
