@@ -7,6 +7,7 @@ import { installBrowserHost } from "../host/browser_host";
 import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { EmbeddedSessionDevSection } from "./embedded_session_dev_section";
 import { devSignIn } from "./tabs_dev_page";
 import { signInWalletSdkForDevPage, WalletSdkDevSection } from "./wallet_sdk_dev_section";
 
@@ -32,6 +33,7 @@ async function start(): Promise<void> {
     <StrictMode>
       <PhoneFrame>
         <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="dev-wallet-page">
+          <EmbeddedSessionDevSection sdk={sdk} />
           <WalletSdkDevSection sdk={sdk} />
           <DynamicSdkOverlayView look={look} />
         </div>
