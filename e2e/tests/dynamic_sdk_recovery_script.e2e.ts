@@ -69,14 +69,12 @@ async function runScript(id = environmentId): Promise<{ status: string; reason: 
 }
 
 async function currentState(): Promise<StoreState> {
-  return page.evaluate(
-    (key) =>
-      (
-        (globalThis as unknown as Record<symbol, { instance: { getState: () => StoreState } }>)[Symbol.for(key)]
-          ?.instance as { getState: () => StoreState }
-      ).getState(),
-    registryKey,
-  );
+  return page.evaluate((key) => {
+    const registry = globalThis as unknown as Record<symbol, { instance: { getState: () => StoreState } }>;
+    const holder = registry[Symbol.for(key)];
+    if (holder === undefined) throw new Error("No store in the page");
+    return holder.instance.getState();
+  }, registryKey);
 }
 
 beforeAll(async () => {
