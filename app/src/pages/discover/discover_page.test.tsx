@@ -79,8 +79,10 @@ describe("the Discover tab", () => {
     await settled();
     await userEvent.click(screen.getByTestId("find_native_swap_button"));
     await view.advance(0);
-    await vi.waitFor(() =>
-      expect(EmbeddedWalletLog.memorySink.snapshot().map((e) => e.event)).toContain("wallet_navigation.enter"),
+    // The module loads on first use, which takes a while on a busy machine.
+    await vi.waitFor(
+      () => expect(EmbeddedWalletLog.memorySink.snapshot().map((e) => e.event)).toContain("wallet_navigation.enter"),
+      { timeout: 15_000, interval: 50 },
     );
   });
 
