@@ -7,31 +7,15 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { PageRoute } from "../../core/ui/page_route";
 import type { UiContext } from "../../core/ui/ui_context";
 import { clearWalletSessionCaches } from "../app_auth_objects";
-import { AuthGateModel, type WalletCommandBridgeSeam } from "./auth_gate_model";
+import { AuthGateModel } from "./auth_gate_model";
 import { createEmbeddedModuleAuthController } from "./embedded_module_auth";
+import { createWalletCommandBridge } from "./wallet_command_bridge_factory";
 
 /**
  * The embedded wallet module as a pushed surface of the app: the surface route, the container
  * that closes it when the user backs out of the module's first page, and the gate that signs the
  * module in over the app's session before it shows the module's home.
  */
-
-/** A bridge that has no host to hear from: no initial command, nothing outstanding. */
-function hostlessCommandBridge(): WalletCommandBridgeSeam {
-  return {
-    start: () => {},
-    loadInitialCommand: async () => {},
-    cancelOutstandingCommands: async () => {},
-    dispose: () => {},
-  };
-}
-
-let commandBridgeFactory: () => WalletCommandBridgeSeam = hostlessCommandBridge;
-
-/** Joins the module's host command bridge to the gate; every gate creates one and starts it once. */
-export function setWalletCommandBridgeFactory(factory: () => WalletCommandBridgeSeam): void {
-  commandBridgeFactory = factory;
-}
 
 /** A page route of the wallet surface; on iOS and macOS a full-screen dialog. */
 export function walletSurfaceRoute(context: UiContext, builder: () => ReactNode): PageRoute {
@@ -104,7 +88,7 @@ export function AuthGate({
     const created = new AuthGateModel(
       {
         createController: (onSessionCleared) => createEmbeddedModuleAuthController(onSessionCleared),
-        createCommandBridge: () => commandBridgeFactory(),
+        createCommandBridge: createWalletCommandBridge,
         popToFirstRoute: () => popRef.current(),
         clearWalletState: clearWalletSessionCaches,
         now: () => systemClock.now(),
