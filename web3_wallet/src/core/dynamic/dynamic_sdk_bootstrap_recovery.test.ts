@@ -95,8 +95,6 @@ describe("bootstrap recovery checks", () => {
     recovery.pageFinished();
     await time.advance(30_000);
     expect([scripts, outcomes]).toEqual([0, []]);
-    eligible = true;
-    answers = [new Promise(() => {})];
     const slow = new DynamicSdkBootstrapRecovery({
       environmentId: env,
       isEligible: () => true,
@@ -114,6 +112,24 @@ describe("bootstrap recovery checks", () => {
     slow.stop();
     await time.advance(10_000);
     expect(outcomes).toEqual(["error:TimeoutError"]);
+  });
+
+  test("a page at another address is never scripted and reports nothing", async () => {
+    const recovery = new DynamicSdkBootstrapRecovery({
+      environmentId: env,
+      isEligible: () => true,
+      readCurrentUri: async () => new URL(`http://localhost:5173/5.6.1?environmentId=${env}`),
+      runJavaScript: async () => {
+        scripts += 1;
+        return "{}";
+      },
+      onResult: (s) => outcomes.push(s),
+      onError: (t) => outcomes.push(t),
+      scheduler: time,
+    });
+    recovery.pageFinished();
+    await time.advance(30_000);
+    expect([scripts, outcomes]).toEqual([0, []]);
   });
 
   test("an eligibility check that throws counts as not eligible", async () => {
