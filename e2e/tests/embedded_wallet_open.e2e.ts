@@ -20,6 +20,13 @@ test("a Discover wallet shortcut opens the embedded wallet, signed in for the ap
   await page.getByRole("button", { name: "Back" }).tap();
   await expect.poll(() => page.getByTestId("embedded-wallet-root").count()).toBe(0);
   await page.getByTestId("find_native_swap_button").waitFor();
+
+  // The phone's system back closes it too.
+  await page.getByTestId("find_native_receive_button").tap();
+  await page.getByTestId("embedded-wallet-root").waitFor({ timeout: 45_000 });
+  await page.goBack();
+  await expect.poll(() => page.getByTestId("embedded-wallet-root").count()).toBe(0);
+  await page.getByTestId("find_native_swap_button").waitFor();
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 });

@@ -5,7 +5,7 @@ import { AppLog as EmbeddedWalletLog } from "@quillmere/web3_wallet/core/logging
 import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { PageRoute } from "../../core/ui/page_route";
-import type { UiContext } from "../../core/ui/ui_context";
+import { type UiContext, useRoute } from "../../core/ui/ui_context";
 import { clearWalletSessionCaches } from "../app_auth_objects";
 import { AuthGateModel } from "./auth_gate_model";
 import { createEmbeddedModuleAuthController } from "./embedded_module_auth";
@@ -44,7 +44,10 @@ export async function openWalletSurface(context: UiContext, command?: NativeWall
   );
 }
 
-/** Logs the module's entry once, and runs the exit once while mounted, however often it is asked. */
+/**
+ * Logs the module's entry once, and runs the exit once while mounted, however often it is asked.
+ * The module's pages are not a navigator of their own yet: its first page is the surface's page.
+ */
 function WalletNavigationContainer({
   rootPage,
   exit,
@@ -54,13 +57,24 @@ function WalletNavigationContainer({
 }) {
   const exited = useRef(false);
   const mounted = useRef(false);
+  const route = useRoute();
   useEffect(() => {
     mounted.current = true;
     EmbeddedWalletLog.wallet("wallet_navigation.enter");
+    // A system back pops the surface itself; it counts as the module's exit, logged once.
+    const unregister = route?.registerPopEntry({
+      canPop: () => true,
+      onPopInvoked: (didPop) => {
+        if (!didPop || exited.current) return;
+        exited.current = true;
+        EmbeddedWalletLog.wallet("wallet_navigation.exit");
+      },
+    });
     return () => {
       mounted.current = false;
+      unregister?.();
     };
-  }, []);
+  }, [route]);
   const close = () => {
     if (exited.current || !mounted.current) return;
     exited.current = true;
