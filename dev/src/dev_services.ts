@@ -4,6 +4,7 @@ import { addAuthRefreshRoutes } from "./backend/auth_refresh_routes";
 import { addAuthRoutes } from "./backend/auth_routes";
 import { devAuthSettings } from "./backend/auth_settings";
 import { type BackendJwtIssuer, createBackendJwtIssuer } from "./backend/backend_jwt_issuer";
+import { addDevByoaRoutes } from "./backend/dev_byoa_routes";
 import { DevMailbox } from "./backend/dev_mailbox";
 import { DevSessions } from "./backend/dev_sessions";
 import { DevUsers } from "./backend/dev_users";
@@ -216,6 +217,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     providerUserIdOf: (issuerName, subject) => zorva.userIdOf(issuerName, subject),
   });
   addSelfWalletDevRoutes(router, selfWallet);
+  addDevByoaRoutes(router, { users, jwtIssuer, settings });
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
   chains?.catch(() => {});

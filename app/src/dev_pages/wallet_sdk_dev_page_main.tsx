@@ -7,6 +7,7 @@ import { installBrowserHost } from "../host/browser_host";
 import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { EmbeddedSessionDevSection } from "./embedded_session_dev_section";
 import { devSignIn } from "./tabs_dev_page";
 import { WalletHostDevSection } from "./wallet_host_dev_section";
 import { signInWalletSdkForDevPage, WalletSdkDevSection } from "./wallet_sdk_dev_section";
@@ -33,6 +34,7 @@ async function start(): Promise<void> {
     <StrictMode>
       <PhoneFrame>
         <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="dev-wallet-page">
+          <EmbeddedSessionDevSection sdk={sdk} />
           <WalletSdkDevSection sdk={sdk} />
           <WalletHostDevSection host={host.wallet} sdk={sdk} />
           <DynamicSdkOverlayView look={look} />

@@ -5,6 +5,7 @@ import { AppConfig as EmbeddedWalletConfig } from "@quillmere/web3_wallet/core/c
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { AuthApi } from "../features/auth/auth_api";
 import { prepareAppDynamicWalletNetworks } from "../quillmere/wallet/dynamic_wallet_networks_start_up";
+import { installEmbeddedSessionGlue } from "./embedded_session_dev_section";
 
 /**
  * The embedded-wallet SDK's part of the development wallet page: the SDK signed in with the page
@@ -26,6 +27,8 @@ export async function signInWalletSdkForDevPage(session: {
 }): Promise<DynamicSdkStandIn> {
   await prepareAppDynamicWalletNetworks();
   const sdk = DynamicSDK.isInitialized ? DynamicSDK.instance : DynamicSDK.init(EmbeddedWalletConfig.dynamicClientProps);
+  // The glue goes in before the SDK page's first load, so its start-up is traced as at start-up.
+  await installEmbeddedSessionGlue(sdk);
   const byoa = await new AuthApi().createDynamicByoaToken(session.accessToken);
   await sdk.auth.signInWithExternalJwt({
     externalJwt: byoa.token,

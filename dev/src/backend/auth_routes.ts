@@ -56,16 +56,19 @@ function userInfo(user: DevUser): Record<string, unknown> {
   };
 }
 
+/** The embedded wallet's sign-in token of an account: its user id as subject, with its e-mail. */
+export function issueByoaToken(jwtIssuer: BackendJwtIssuer, settings: DevAuthSettings, user: DevUser): Promise<string> {
+  return jwtIssuer.issue(
+    { sub: user.userId, email: user.email },
+    { audience: externalJwtAudience, lifetimeSeconds: settings.byoaLifetimeSeconds },
+  );
+}
+
 export function addAuthRoutes(router: DevRouter, deps: AuthRouteDeps): void {
   const { settings, sessions, users, mailbox, challenges } = deps;
   const now = deps.now ?? Date.now;
 
-  function byoaToken(user: DevUser): Promise<string> {
-    return deps.jwtIssuer.issue(
-      { sub: user.userId, email: user.email },
-      { audience: externalJwtAudience, lifetimeSeconds: settings.byoaLifetimeSeconds },
-    );
-  }
+  const byoaToken = (user: DevUser) => issueByoaToken(deps.jwtIssuer, settings, user);
 
   router.on("POST", "/v1/auth/challenges/email", (request) => {
     const email = normalizedEmail(validate(request.body, { email: "string" }).email, settings);

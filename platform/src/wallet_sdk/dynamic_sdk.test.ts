@@ -46,15 +46,63 @@ describe("initialisation and readiness", () => {
     const { sdk, time } = build();
     const seen: boolean[] = [];
     const messages: string[] = [];
-    sdk.messageTransport.messages.subscribe((m) => messages.push(`${fullMessageType(m)}:${JSON.stringify(m.args)}`));
+    sdk.messageTransport.messages.subscribe((m) => messages.push(`${m.origin}:${fullMessageType(m)}`));
     sdk.ready.changes.subscribe((ready) => seen.push(ready));
     expect(seen).toEqual([false]);
     await time.advance(300);
     expect(seen).toEqual([false, true]);
-    expect(messages).toEqual(["sdk__loadedChanged:[true]"]);
+    // Each start-up request of the page is answered by its host before the page reports its load.
+    expect(messages).toEqual([
+      ...["manifest", "getItem", "keychain_hasKey", "fetch"].flatMap((type) => [
+        `webview:${type}`,
+        `host:${type}__resolve`,
+      ]),
+      "webview:sdk__loadedChanged",
+    ]);
     sdk.setUiVisible(true);
     expect(sdk.visibility.value).toBe(true);
-    expect(messages.at(-1)).toBe("setVisibility:[true]");
+    expect(messages.at(-1)).toBe("webview:setVisibility");
+  });
+
+  test.each([
+    ["hold", ["webview:manifest"]],
+    ["reject", ["webview:manifest", "host:manifest__reject"]],
+  ] as const)("a start-up the host answers with %s never reports the page loaded", async (mode, expected) => {
+    const { sdk, time } = build();
+    sdk.debug.startUp = mode;
+    const messages: string[] = [];
+    sdk.messageTransport.messages.subscribe((m) => messages.push(`${m.origin}:${fullMessageType(m)}`));
+    await time.advance(10_000);
+    expect(messages).toEqual(expected);
+    expect(sdk.ready.value).toBe(false);
+  });
+
+  test("the page's keychain signs raw hashes, typed data goes to the page, and a wallet change is told", async () => {
+    const { sdk, time, jwt } = build();
+    await time.advance(300);
+    await sdk.auth.signInWithExternalJwt({ externalJwt: await jwt("u-1"), externalUserId: "u-1" });
+    const wallet = sdk.wallets.primaryWallet.value;
+    if (wallet === null) throw new Error("no wallet");
+    const messages: string[] = [];
+    sdk.messageTransport.messages.subscribe((m) => messages.push(`${m.origin}:${fullMessageType(m)}`));
+    await sdk.request("waas_signRawMessage", [wallet.id, { accountAddress: wallet.address, message: "ab".repeat(32) }]);
+    await sdk.request("viem_signTypedData", [
+      wallet.id,
+      {
+        types: { Mail: [{ name: "contents", type: "string" }] },
+        primaryType: "Mail",
+        domain: { name: "QuillMere", version: "1", chainId: 56 },
+        message: { contents: "hello" },
+      },
+    ]);
+    await sdk.wallets.setPrimary(wallet.id);
+    expect(messages).toEqual([
+      "webview:keychain_sign",
+      "host:keychain_sign__resolve",
+      "host:viem_signTypedData",
+      "webview:viem_signTypedData__resolve",
+      "webview:onWalletEvent",
+    ]);
   });
 
   test("a failing main frame is reported to the navigation delegate; a reload then loads", async () => {

@@ -54,7 +54,15 @@ export interface DynamicSdkDebugSwitches {
   failWalletCreation: boolean;
   /** Raw signatures end in v 0/1 instead of 27/28. */
   zeroOneRecoveryId: boolean;
+  /**
+   * How the host side answers the page's start-up requests: at once, never (the page stays
+   * loading), or with a rejection (the page then never reports itself loaded).
+   */
+  startUp: "answer" | "hold" | "reject";
 }
+
+/** The requests the SDK page sends its host while it starts, in order. */
+export const pageStartUpRequests = ["manifest", "getItem", "keychain_hasKey", "fetch"] as const;
 
 /** Texts of the failures the chain switches force. */
 export const forcedFailures = {
@@ -206,6 +214,7 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     failMultichainBalances: false,
     failWalletCreation: false,
     zeroOneRecoveryId: false,
+    startUp: "answer",
   };
   readonly auth: DynamicAuthModule;
   readonly wallets: DynamicWalletsModule;
@@ -301,7 +310,8 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       },
       reload: async () => this.startPageLoad(),
       currentUrl: async () => this.pageUrl(),
-      getUserAgent: async () => "QuillMereWalletStandIn/1.0",
+      // The page runs in this browser, so its user agent is the browser's own.
+      getUserAgent: async () => globalThis.navigator?.userAgent ?? "QuillMereWalletStandIn/1.0",
       runJavaScriptReturningResult: async () => JSON.stringify({ status: "skipped", reason: "store_unavailable" }),
     };
     this.startPageLoad();
@@ -321,7 +331,7 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       case "getMultichainBalances":
         return this.multichainBalances(args[0]);
       case "viem_signTypedData":
-        return this.signTypedData(args);
+        return this.overTransport("host", "viem_signTypedData", args, () => this.signTypedData(args));
       case "waas_signRawMessage":
         return this.signRawMessage(args);
       case "ethRequest":
@@ -460,7 +470,10 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     const { signRawHash } = await import("./wallet_signing");
     const message = body.message;
     await this.signatureGate();
-    return signRawHash(wallet.privateKey, message, this.debug.zeroOneRecoveryId);
+    // The page asks its host's keychain for the key share's signature, as the real page does.
+    return this.overTransport("webview", "keychain_sign", [wallet.id], async () =>
+      signRawHash(wallet.privateKey, message, this.debug.zeroOneRecoveryId),
+    );
   }
 
   private async signPersonal(walletId: string, message: string): Promise<string> {
@@ -503,6 +516,7 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     user.wallets.push(wallet);
     await this.persist();
     this.publishSession();
+    this.postWalletEvent("walletAdded");
     await this.registerWallets();
     return toBaseWallet(wallet);
   }
@@ -655,8 +669,82 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     this.publishSession();
     this.delegate.onPageFinished?.(url);
     if (this.debug.neverReady) return;
+    if (!(await this.playStartUp(load))) return;
     this.postFromPage("sdk__loadedChanged", [true]);
     this.ready.set(true);
+  }
+
+  /**
+   * Runs `work` as one request of the page's transport: the request from `from`, then its
+   * "__resolve" or "__reject" from the other side, under one session id.
+   */
+  private async overTransport<T>(
+    from: "host" | "webview",
+    type: string,
+    args: readonly unknown[],
+    work: () => Promise<T>,
+  ): Promise<T> {
+    this.sessionCounter += 1;
+    const messageSessionId = `${from === "host" ? "host" : "page"}-${this.sessionCounter}`;
+    const answerer = from === "host" ? "webview" : "host";
+    this.messages.add({ type, origin: from, messageSessionId, args: [...args], doNotAck: true });
+    try {
+      const result = await work();
+      this.messages.add({ type: `${type}__resolve`, origin: answerer, messageSessionId, args: [], doNotAck: true });
+      return result;
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      this.messages.add({
+        type: `${type}__reject`,
+        origin: answerer,
+        messageSessionId,
+        args: [{ message: text }],
+        doNotAck: true,
+      });
+      throw error;
+    }
+  }
+
+  /**
+   * The page's start-up conversation with its host: each request answered before the next. True
+   * when every request was resolved; a held start-up never ends.
+   */
+  private async playStartUp(load: number): Promise<boolean> {
+    for (const type of pageStartUpRequests) {
+      if (load !== this.loads) return false;
+      const mode = this.debug.startUp;
+      if (mode === "hold") {
+        this.sessionCounter += 1;
+        this.messages.add({
+          type,
+          origin: "webview",
+          messageSessionId: `page-${this.sessionCounter}`,
+          args: [],
+          doNotAck: true,
+        });
+        return false;
+      }
+      try {
+        await this.overTransport("webview", type, [], async () => {
+          if (mode === "reject") throw new Error(`The host refused the page's ${type} request`);
+        });
+      } catch {
+        return false;
+      }
+    }
+    return load === this.loads;
+  }
+
+  /** The page tells its host that the user's wallets changed, and waits for no answer. */
+  private postWalletEvent(kind: string): void {
+    this.sessionCounter += 1;
+    this.messages.add({
+      type: "onWalletEvent",
+      origin: "webview",
+      messageSessionId: `page-${this.sessionCounter}`,
+      args: [{ kind }],
+      doNotAck: false,
+    });
   }
 
   private postFromPage(type: string, args: unknown[]): void {
@@ -778,6 +866,7 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     this.currentUser().primaryWalletId = walletId;
     await this.persist();
     this.publishSession();
+    this.postWalletEvent("primaryWalletChanged");
   }
 
   private async switchNetwork(wallet: BaseWallet, chainId: number): Promise<void> {

@@ -1,9 +1,10 @@
 import { settle } from "@quillmere/foundation/clock";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
+import { AppLog as EmbeddedWalletLog } from "@quillmere/web3_wallet/core/logging/app_log";
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
 import { featureNotAvailableText } from "../../core/ui/feature_not_available";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
@@ -73,16 +74,25 @@ describe("the Discover tab", () => {
     expect(within(screen.getByTestId("find_native_action_grid")).getAllByRole("button")).toHaveLength(4);
   });
 
-  test.each(["find_row_scan", "find_row_conference", "find_native_swap_button"])(
-    "%s tells that its feature is not available yet",
-    async (id) => {
-      const { view } = build({});
-      await settled();
-      await userEvent.click(screen.getByTestId(id));
-      await view.advance(0);
-      expect(currentNativeToastText()).toBe(featureNotAvailableText());
-    },
-  );
+  test("a wallet shortcut opens the embedded wallet's surface, which first enters the module", async () => {
+    const { view } = build({});
+    await settled();
+    await userEvent.click(screen.getByTestId("find_native_swap_button"));
+    await view.advance(0);
+    // The module loads on first use, which takes a while on a busy machine.
+    await vi.waitFor(
+      () => expect(EmbeddedWalletLog.memorySink.snapshot().map((e) => e.event)).toContain("wallet_navigation.enter"),
+      { timeout: 15_000, interval: 50 },
+    );
+  });
+
+  test.each(["find_row_scan", "find_row_conference"])("%s tells that its feature is not available yet", async (id) => {
+    const { view } = build({});
+    await settled();
+    await userEvent.click(screen.getByTestId(id));
+    await view.advance(0);
+    expect(currentNativeToastText()).toBe(featureNotAvailableText());
+  });
 
   test("one unread notification whose actor has no nickname: the actor id's initial and the dot", async () => {
     const { requests } = build({

@@ -1,7 +1,7 @@
 import type { FakeTime } from "@quillmere/foundation/clock";
 import { MemorySecureStorage } from "../../storage/memory_secure_storage";
 import type { SecureStorage } from "../../storage/secure_storage";
-import { DynamicSdkStandIn } from "../dynamic_sdk";
+import { DynamicSdkStandIn, pageStartUpRequests } from "../dynamic_sdk";
 import { externalJwtAudience, signExternalJwt } from "../external_jwt";
 import type { ClientProps } from "../wallet_sdk";
 import { InMemoryWalletSdkService } from "../wallet_sdk_service";
@@ -57,6 +57,13 @@ export async function signInStandIn(sdk: DynamicSdkStandIn, time: FakeTime, key:
   });
 }
 
+const notFlowMessages = new Set<string>(["sdk__loadedChanged", "onWalletEvent", ...pageStartUpRequests]);
+
+/** A page message of the SDK's own UI flows, not of its start-up, keychain or answers. */
+function isFlowMessage(type: string): boolean {
+  return !notFlowMessages.has(type) && !type.startsWith("keychain_") && !/__(resolve|reject)$/.test(type);
+}
+
 /**
  * Plays the host's side of the SDK page's flow messages: records each page message (type and
  * arguments, every argument in JSON) and acknowledges those that ask for it.
@@ -66,7 +73,7 @@ export function hostFlowMessages(sdk: DynamicSdkStandIn): { readonly seen: strin
   const raw: string[] = [];
   sdk.messageTransport.messages.subscribe((message) => {
     raw.push(JSON.stringify(message));
-    if (message.origin !== "webview" || message.type === "sdk__loadedChanged") return;
+    if (message.origin !== "webview" || !isFlowMessage(message.type)) return;
     seen.push(message.args.length === 0 ? message.type : `${message.type} ${JSON.stringify(message.args)}`);
     if (!message.doNotAck) {
       sdk.messageTransport.post({

@@ -3,6 +3,7 @@ import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_s
 import { buildDynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppLog } from "../logging/app_log";
+import { DynamicSdkBridgeOperationDiagnostics } from "./dynamic_sdk_bridge_operation_diagnostics";
 import { DynamicSdkDiagnostics, type DynamicSdkReadinessFailure } from "./dynamic_sdk_diagnostics";
 
 let time: FakeTime;
@@ -88,5 +89,157 @@ describe("reloadWebViewOnce", () => {
   test("before install: skipped as controller_missing", async () => {
     await expect(DynamicSdkDiagnostics.reloadWebViewOnce("r")).resolves.toBe(false);
     expect(AppLog.memorySink.snapshot().at(-1)?.fields).toMatchObject({ skipReason: "controller_missing" });
+  });
+});
+
+function logged(prefix: string): { event: string; fields: Record<string, unknown> }[] {
+  return AppLog.memorySink
+    .snapshot()
+    .filter((e) => e.event.startsWith(prefix))
+    .map((e) => ({ event: e.event, fields: e.fields as Record<string, unknown> }));
+}
+
+function message(type: string, origin: "webview" | "host", sessionId: string, args: unknown[] = []) {
+  return { type, origin, messageSessionId: sessionId, args, doNotAck: true } as const;
+}
+
+describe("start-up stages", () => {
+  test("each page request is a stage until the host answers it; stages stop at the load report", async () => {
+    await install();
+    await time.advance(100);
+    const stages = logged("dynamic_sdk.bridge.stage.");
+    expect(stages.map((e) => [e.event.replace("dynamic_sdk.bridge.stage.", ""), e.fields.stage])).toEqual([
+      ["start", "manifest"],
+      ["finish", "manifest"],
+      ["start", "get_item"],
+      ["finish", "get_item"],
+      ["start", "keychain"],
+      ["finish", "keychain"],
+      ["start", "fetch"],
+      ["finish", "fetch"],
+    ]);
+    expect(stages[1]?.fields).toMatchObject({ operation: "manifest", outcome: "resolved" });
+    expect(DynamicSdkDiagnostics.pendingBridgeStageCount).toBe(0);
+  });
+
+  test("a stalled start-up leaves its stage pending, counted by the reload, which clears it", async () => {
+    await install((s) => {
+      s.debug.startUp = "hold";
+    });
+    await time.advance(100);
+    expect(DynamicSdkDiagnostics.pendingBridgeStageCount).toBe(1);
+    await DynamicSdkDiagnostics.reloadWebViewOnce("stalled");
+    expect(logged("dynamic_sdk.webview.reload.start")[0]?.fields).toEqual({
+      reason: "stalled",
+      pendingBridgeStageCount: 1,
+    });
+    expect(DynamicSdkDiagnostics.pendingBridgeStageCount).toBe(0);
+  });
+
+  test("a response after the load report finishes no stage; a non-boolean load report changes nothing", async () => {
+    await install((s) => {
+      s.debug.neverReady = true;
+    });
+    await time.advance(100);
+    AppLog.memorySink.clear();
+    sdk.messageTransport.post(message("getItem", "webview", "late"));
+    expect(DynamicSdkDiagnostics.pendingBridgeStageCount).toBe(1);
+    sdk.messageTransport.post(message("sdk__loadedChanged", "webview", "x", ["yes"]));
+    expect(logged("dynamic_sdk.bridge.loaded_changed")[0]?.fields).toMatchObject({ ready: null });
+    expect(DynamicSdkDiagnostics.pendingBridgeStageCount).toBe(1);
+    sdk.messageTransport.post(message("sdk__loadedChanged", "webview", "y", [true]));
+    sdk.messageTransport.post(message("getItem__resolve", "host", "late"));
+    expect(logged("dynamic_sdk.bridge.stage.finish")).toEqual([]);
+    sdk.messageTransport.post(message("fetch", "webview", "after-load"));
+    expect(DynamicSdkDiagnostics.pendingBridgeStageCount).toBe(0);
+  });
+
+  test("a sub-frame error is logged but no readiness failure; so is a main-frame error once ready", async () => {
+    await install();
+    const delegate = (sdk as unknown as { delegate: { onWebResourceError: (e: unknown) => void } }).delegate;
+    delegate.onWebResourceError({ errorCode: -2, errorType: "hostLookup", isForMainFrame: false, url: null });
+    await time.advance(100);
+    delegate.onWebResourceError({ errorCode: -2, errorType: "hostLookup", isForMainFrame: true, url: null });
+    expect(logged("dynamic_sdk.webview.resource_error")).toHaveLength(2);
+    expect(failures).toEqual([]);
+  });
+});
+
+describe("bridge operations", () => {
+  // Straight to the tracer: the stand-in would answer a host's request itself.
+  const post = (type: string, origin: "webview" | "host", id: string) =>
+    DynamicSdkBridgeOperationDiagnostics.observeMessage(message(type, origin, id));
+
+  test("requests pair with their answers; repeats and strays are ignored; wrong sides never count", async () => {
+    await install();
+    await time.advance(100);
+    AppLog.memorySink.clear();
+    // The page's own start-up asked its keychain once already.
+    const base = DynamicSdkBridgeOperationDiagnostics.operationSequence;
+    post("keychain_sign", "webview", "a");
+    post("keychain_sign", "webview", "a");
+    post("keychain_sign", "host", "b");
+    post("viem_signTypedData", "host", "a");
+    await time.advance(40);
+    post("keychain_sign__resolve", "host", "a");
+    post("viem_signTypedData__reject", "webview", "a");
+    post("keychain_hasKey__resolve", "host", "nobody");
+    expect(logged("dynamic_sdk.bridge.operation.")).toEqual([
+      {
+        event: "dynamic_sdk.bridge.operation.start",
+        fields: { operationSequence: base + 1, operation: "keychain_sign", direction: "webview_to_host" },
+      },
+      {
+        event: "dynamic_sdk.bridge.operation.start",
+        fields: { operationSequence: base + 2, operation: "viem_signTypedData", direction: "host_to_webview" },
+      },
+      {
+        event: "dynamic_sdk.bridge.operation.finish",
+        fields: {
+          operationSequence: base + 1,
+          operation: "keychain_sign",
+          direction: "webview_to_host",
+          outcome: "resolved",
+          elapsedMs: 40,
+        },
+      },
+      {
+        event: "dynamic_sdk.bridge.operation.finish",
+        fields: {
+          operationSequence: base + 2,
+          operation: "viem_signTypedData",
+          direction: "host_to_webview",
+          outcome: "rejected",
+          elapsedMs: 40,
+        },
+      },
+    ]);
+  });
+
+  test("the 65th unanswered request drops the oldest silently; an unreadable message never throws", async () => {
+    await install();
+    for (let i = 1; i <= 65; i += 1) post("keychain_hasKey", "webview", `k${i}`);
+    expect(DynamicSdkBridgeOperationDiagnostics.pendingCount).toBe(64);
+    AppLog.memorySink.clear();
+    post("keychain_hasKey__resolve", "host", "k1");
+    post("keychain_hasKey__resolve", "host", "k2");
+    expect(logged("dynamic_sdk.bridge.operation.finish").map((e) => e.fields.operationSequence)).toEqual([2]);
+    expect(() => DynamicSdkBridgeOperationDiagnostics.observeMessage(null as never)).not.toThrow();
+  });
+});
+
+describe("web view metadata", () => {
+  test("the user agent goes to the diagnostics; a failing read is a warning", async () => {
+    await install();
+    await time.flush();
+    expect(AppLog.memorySink.snapshot().some((e) => e.event.startsWith("diagnostics.webview_metadata."))).toBe(true);
+    DynamicSdkDiagnostics.resetForTests();
+    AppLog.memorySink.clear();
+    sdk = buildDynamicSdkStandIn(time, { pageLoadMs: 100 });
+    sdk.webViewController.getUserAgent = () => new Promise(() => {});
+    await DynamicSdkDiagnostics.install(sdk, { scheduler: time, now: () => time.now() });
+    await time.advance(3000);
+    const error = AppLog.memorySink.snapshot().find((e) => e.event === "dynamic_sdk.webview.metadata.error");
+    expect(error).toMatchObject({ level: "warning", fields: { errorType: "TimeoutError" } });
   });
 });

@@ -9,6 +9,10 @@ import {
   type WebViewController,
 } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { AppLog } from "../logging/app_log";
+import { CloudWatchDiagnostics } from "../logging/cloudwatch_diagnostics";
+import { DynamicSdkBootstrapRecovery } from "./dynamic_sdk_bootstrap_recovery";
+import { DynamicSdkBridgeOperationDiagnostics } from "./dynamic_sdk_bridge_operation_diagnostics";
+import { DynamicUiBridge } from "./dynamic_ui_bridge";
 
 export type DynamicSdkReadinessFailureKind = "mainFrameResourceError";
 
@@ -19,15 +23,28 @@ export interface DynamicSdkReadinessFailure {
 }
 
 export interface DynamicSdkDiagnosticsInstallOptions {
-  /** Whether the SDK UI bridge shows the SDK's interface; not visible when absent. */
+  /** Whether the SDK UI bridge shows the SDK's interface; the installed bridge's flag by default. */
   readonly uiBridgeVisible?: () => boolean;
   readonly scheduler?: Scheduler;
   readonly now?: () => number;
+  /** The host of the SDK's own page, for the repair; the module's configured host by default. */
+  readonly webViewHost?: string;
 }
+
+/** A start-up request of the SDK page that has not been answered yet. */
+interface PendingBridgeStage {
+  readonly stage: string;
+  readonly operation: string;
+  readonly startedAt: number;
+}
+
+const userAgentLimitMs = 3000;
 
 interface State {
   sdk: DynamicSdkApi | null;
   webViewController: WebViewController | null;
+  bootstrapRecovery: DynamicSdkBootstrapRecovery | null;
+  pendingStages: Map<string, PendingBridgeStage>;
   bridgeSubscription: Unsubscribe | null;
   installedAt: number;
   firstBridgeMessageLogged: boolean;
@@ -45,6 +62,8 @@ function freshState(): State {
   return {
     sdk: null,
     webViewController: null,
+    bootstrapRecovery: null,
+    pendingStages: new Map(),
     bridgeSubscription: null,
     installedAt: 0,
     firstBridgeMessageLogged: false,
@@ -53,7 +72,7 @@ function freshState(): State {
     navigationSequence: 0,
     lastReadinessFailure: null,
     failures: new StreamController<DynamicSdkReadinessFailure>(),
-    uiBridgeVisible: () => false,
+    uiBridgeVisible: () => DynamicUiBridge.visibility.value,
     scheduler: systemScheduler,
     now: () => systemClock.now(),
   };
@@ -105,21 +124,84 @@ function navigationFields(): LogFields {
   return { navigationSequence: state.navigationSequence, elapsedMs: state.now() - state.installedAt };
 }
 
+/** The start-up stage a page request belongs to, or null for other requests. */
+function stageOf(type: string): string | null {
+  if (type === "manifest") return "manifest";
+  if (type === "getItem") return "get_item";
+  if (type.startsWith("keychain_")) return "keychain";
+  if (type === "fetch") return "fetch";
+  return null;
+}
+
 function onBridgeMessage(message: TransportMessage): void {
-  if (message.origin !== "webview") return;
+  DynamicSdkBridgeOperationDiagnostics.observeMessage(message);
   const type = fullMessageType(message);
+  if (message.origin === "webview") onPageMessage(message, type);
+  else if (message.origin === "host") onHostMessage(message, type);
+}
+
+function onPageMessage(message: TransportMessage, type: string): void {
   if (!state.firstBridgeMessageLogged) {
     state.firstBridgeMessageLogged = true;
     log("dynamic_sdk.bridge.first_message", { messageType: type, ...navigationFields() });
   }
-  if (type !== "sdk__loadedChanged") return;
-  const value = message.args.length > 0 ? message.args[0] : undefined;
-  if (typeof value === "boolean") state.sdkLoaded = value;
-  log("dynamic_sdk.bridge.loaded_changed", {
-    ready: typeof value === "boolean" ? value : null,
-    ...navigationFields(),
+  if (type === "sdk__loadedChanged") {
+    const args = Array.isArray(message.args) ? message.args : [];
+    const value = args.length > 0 ? args[0] : undefined;
+    if (typeof value === "boolean") state.sdkLoaded = value;
+    log("dynamic_sdk.bridge.loaded_changed", {
+      ready: typeof value === "boolean" ? value : null,
+      ...navigationFields(),
+    });
+    if (state.sdkLoaded) {
+      state.bootstrapRecovery?.stop();
+      state.lastReadinessFailure = null;
+      state.pendingStages.clear();
+    }
+    return;
+  }
+  const stage = stageOf(type);
+  if (stage === null || state.sdkLoaded || !message.messageSessionId) return;
+  state.pendingStages.delete(message.messageSessionId);
+  state.pendingStages.set(message.messageSessionId, { stage, operation: type, startedAt: state.now() });
+  log("dynamic_sdk.bridge.stage.start", { stage, operation: type, ...navigationFields() });
+}
+
+function onHostMessage(message: TransportMessage, type: string): void {
+  const outcome = type.endsWith("__resolve") ? "resolved" : type.endsWith("__reject") ? "rejected" : null;
+  if (outcome === null) return;
+  const pending = state.pendingStages.get(message.messageSessionId);
+  if (pending === undefined) return;
+  state.pendingStages.delete(message.messageSessionId);
+  log("dynamic_sdk.bridge.stage.finish", {
+    stage: pending.stage,
+    operation: pending.operation,
+    outcome,
+    elapsedMs: state.now() - pending.startedAt,
   });
-  if (state.sdkLoaded) state.lastReadinessFailure = null;
+}
+
+/** Whether the page is in the state in which the repair may be tried; unreadable counts as not. */
+function recoveryEligible(sdk: DynamicSdkApi): boolean {
+  try {
+    const token = sdk.auth.token.value;
+    return (
+      sdk.ready.value !== true &&
+      token !== null &&
+      token !== "" &&
+      !state.uiBridgeVisible() &&
+      sdk.visibility.value === false
+    );
+  } catch {
+    return false;
+  }
+}
+
+function readWebViewMetadata(controller: WebViewController): void {
+  withTimeout(controller.getUserAgent(), userAgentLimitMs, state.scheduler).then(
+    (userAgent) => CloudWatchDiagnostics.updateWebViewUserAgent(userAgent),
+    (error: unknown) => log("dynamic_sdk.webview.metadata.error", { errorType: errorType(error) }, "warning"),
+  );
 }
 
 /**
@@ -136,6 +218,7 @@ export const DynamicSdkDiagnostics = Object.freeze({
     state.now = options.now ?? (() => systemClock.now());
     state.sdkLoaded = sdkReady();
     state.installedAt = state.now();
+    DynamicSdkBridgeOperationDiagnostics.setClock({ now: state.now });
     state.bridgeSubscription = sdk.messageTransport.messages.subscribe({
       next: onBridgeMessage,
       error: (error) => log("dynamic_sdk.bridge.stream.error", { errorType: errorType(error) }),
@@ -144,14 +227,28 @@ export const DynamicSdkDiagnostics = Object.freeze({
       const controller = sdk.webViewController;
       if (controller === null) throw new TypeError("The SDK web view controller is unavailable");
       state.webViewController = controller;
+      const recovery = new DynamicSdkBootstrapRecovery({
+        environmentId: sdk.props.environmentId,
+        isEligible: () => recoveryEligible(sdk),
+        readCurrentUri: () => DynamicSdkDiagnostics.currentWebViewUri(),
+        runJavaScript: (script) => controller.runJavaScriptReturningResult(script),
+        onResult: (status, reason) => log("dynamic_sdk.bootstrap.selection_recovery", { status, reason }),
+        onError: (type) => log("dynamic_sdk.bootstrap.selection_recovery.error", { errorType: type }),
+        scheduler: state.scheduler,
+        ...(options.webViewHost === undefined ? {} : { webViewHost: options.webViewHost }),
+      });
+      state.bootstrapRecovery = recovery;
+      readWebViewMetadata(controller);
       await controller.setNavigationDelegate({
         onPageStarted: (url) => {
+          recovery.navigationStarted();
           state.navigationSequence += 1;
           state.lastReadinessFailure = null;
           log("dynamic_sdk.webview.page_started", { ...navigationFields(), ...safeUrlFields(url) });
         },
         onPageFinished: (url) => {
           log("dynamic_sdk.webview.page_finished", { ...navigationFields(), ...safeUrlFields(url) });
+          recovery.pageFinished();
         },
         onHttpError: (error) => {
           log("dynamic_sdk.webview.http_error", {
@@ -223,8 +320,10 @@ export const DynamicSdkDiagnostics = Object.freeze({
       return false;
     }
     state.reloadAttempted = true;
+    state.bootstrapRecovery?.stop();
     const started = state.now();
-    log("dynamic_sdk.webview.reload.start", { reason, pendingBridgeStageCount: 0 });
+    log("dynamic_sdk.webview.reload.start", { reason, pendingBridgeStageCount: state.pendingStages.size });
+    state.pendingStages.clear();
     state.firstBridgeMessageLogged = false;
     state.lastReadinessFailure = null;
     state.sdkLoaded = false;
@@ -250,6 +349,7 @@ export const DynamicSdkDiagnostics = Object.freeze({
     }
     state.reloadAttempted = false;
     state.lastReadinessFailure = null;
+    state.pendingStages.clear();
     log("dynamic_sdk.webview.user_retry_prepare.finish");
   },
 
@@ -266,7 +366,14 @@ export const DynamicSdkDiagnostics = Object.freeze({
     }
   },
 
+  /** Start-up requests of the SDK page not answered yet. */
+  get pendingBridgeStageCount(): number {
+    return state.pendingStages.size;
+  },
+
   resetForTests(): void {
+    state.bootstrapRecovery?.stop();
+    DynamicSdkBridgeOperationDiagnostics.resetForTests();
     state.bridgeSubscription?.();
     state = freshState();
   },

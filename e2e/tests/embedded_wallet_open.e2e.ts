@@ -1,0 +1,32 @@
+import { afterAll, expect, test } from "vitest";
+import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
+
+afterAll(() => closeBrowser());
+
+test("a Discover wallet shortcut opens the embedded wallet, signed in for the app's own account", async () => {
+  const phone = await openPhone("/");
+  const { page } = phone;
+  await signInNewcomer(page, "embedded-open");
+  await page.getByRole("tab").nth(2).tap();
+  await page.getByTestId("find_native_swap_button").tap();
+  const address = page.getByTestId("embedded-wallet-address");
+  await expect.poll(() => address.textContent(), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  await expect.poll(() => page.getByTestId("embedded-wallet-chain").textContent()).toMatch(/^Chain \d+$/);
+  const box = await address.boundingBox();
+  expect(box !== null && box.y >= 0 && box.y + box.height <= 915).toBe(true);
+
+  // Back on the module's first page closes the whole surface.
+  await page.getByRole("button", { name: "Back" }).tap();
+  await expect.poll(() => page.getByTestId("embedded-wallet-root").count()).toBe(0);
+  await page.getByTestId("find_native_swap_button").waitFor();
+
+  // The phone's system back closes it too.
+  await page.getByTestId("find_native_receive_button").tap();
+  await page.getByTestId("embedded-wallet-root").waitFor({ timeout: 45_000 });
+  await page.goBack();
+  await expect.poll(() => page.getByTestId("embedded-wallet-root").count()).toBe(0);
+  await page.getByTestId("find_native_swap_button").waitFor();
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+});

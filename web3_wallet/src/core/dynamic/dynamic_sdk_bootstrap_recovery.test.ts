@@ -1,0 +1,177 @@
+import { FakeTime } from "@quillmere/foundation/clock";
+import { beforeEach, describe, expect, test } from "vitest";
+import { DynamicSdkBootstrapRecovery } from "./dynamic_sdk_bootstrap_recovery";
+import { isSupportedDynamicSdkRecoveryUri } from "./dynamic_sdk_recovery_script";
+
+const env = "env-42";
+const pageUri = new URL(`https://sdk.quillmere.test/5.6.1?environmentId=${env}`);
+
+let time: FakeTime;
+let outcomes: string[];
+let scripts: number;
+let eligible: boolean;
+let answers: unknown[];
+
+function build() {
+  return new DynamicSdkBootstrapRecovery({
+    environmentId: env,
+    isEligible: () => eligible,
+    readCurrentUri: async () => pageUri,
+    runJavaScript: async () => {
+      scripts += 1;
+      return answers.shift() ?? JSON.stringify({ status: "skipped", reason: "user_present" });
+    },
+    onResult: (status, reason) => outcomes.push(`${status}:${reason}`),
+    onError: (type) => outcomes.push(`error:${type}`),
+    scheduler: time,
+  });
+}
+
+beforeEach(() => {
+  time = new FakeTime();
+  outcomes = [];
+  scripts = 0;
+  eligible = true;
+  answers = [];
+});
+
+describe("bootstrap recovery checks", () => {
+  test("a page finish checks at 10 and 20 s; a skip keeps the later check", async () => {
+    const recovery = build();
+    recovery.pageFinished();
+    await time.advance(9_999);
+    expect(scripts).toBe(0);
+    await time.advance(1);
+    expect(outcomes).toEqual(["skipped:user_present"]);
+    await time.advance(10_000);
+    expect(outcomes).toEqual(["skipped:user_present", "skipped:user_present"]);
+  });
+
+  test("a navigation between the checks cancels both old checks", async () => {
+    const recovery = build();
+    recovery.pageFinished();
+    await time.advance(5_000);
+    recovery.navigationStarted();
+    await time.advance(30_000);
+    expect([scripts, outcomes, recovery.pendingChecks]).toEqual([0, [], 0]);
+  });
+
+  test("success cancels the later check; a text inside a text is decoded twice", async () => {
+    answers = [JSON.stringify(JSON.stringify({ status: "recovered", reason: "orphaned_primary_reset" }))];
+    const recovery = build();
+    recovery.pageFinished();
+    await time.advance(30_000);
+    expect(outcomes).toEqual(["recovered:orphaned_primary_reset"]);
+    expect(scripts).toBe(1);
+    recovery.pageFinished();
+    await time.advance(30_000);
+    expect(scripts).toBe(1);
+  });
+
+  test.each([
+    ["a reason outside the list", { status: "skipped", reason: "mystery" }, "skipped:unexpected_result"],
+    ["a recovered status with another reason", { status: "recovered", reason: "user_present" }, "skipped:user_present"],
+    ["no reason", { status: "skipped" }, "skipped:unexpected_result"],
+  ])("%s is reported as a skip", async (_name, answer, expected) => {
+    answers = [answer];
+    const recovery = build();
+    recovery.pageFinished();
+    await time.advance(10_000);
+    expect(outcomes).toEqual([expected]);
+  });
+
+  test("a result that is no object goes to onError and stops the remaining check", async () => {
+    answers = [JSON.stringify(JSON.stringify(JSON.stringify({ status: "recovered" })))];
+    const recovery = build();
+    recovery.pageFinished();
+    await time.advance(30_000);
+    expect(outcomes).toEqual(["error:FormatException"]);
+    expect(scripts).toBe(1);
+  });
+
+  test("a page that is not eligible, or no answer in 4 s, and a stale check", async () => {
+    eligible = false;
+    const recovery = build();
+    recovery.pageFinished();
+    await time.advance(30_000);
+    expect([scripts, outcomes]).toEqual([0, []]);
+    const slow = new DynamicSdkBootstrapRecovery({
+      environmentId: env,
+      isEligible: () => true,
+      readCurrentUri: async () => pageUri,
+      runJavaScript: () => new Promise(() => {}),
+      onResult: (status, reason) => outcomes.push(`${status}:${reason}`),
+      onError: (type) => outcomes.push(`error:${type}`),
+      scheduler: time,
+    });
+    slow.pageFinished();
+    await time.advance(14_000);
+    expect(outcomes).toEqual(["error:TimeoutError"]);
+    slow.pageFinished();
+    await time.advance(12_000);
+    slow.stop();
+    await time.advance(10_000);
+    expect(outcomes).toEqual(["error:TimeoutError"]);
+  });
+
+  test("a page at another address is never scripted and reports nothing", async () => {
+    const recovery = new DynamicSdkBootstrapRecovery({
+      environmentId: env,
+      isEligible: () => true,
+      readCurrentUri: async () => new URL(`http://localhost:5173/5.6.1?environmentId=${env}`),
+      runJavaScript: async () => {
+        scripts += 1;
+        return "{}";
+      },
+      onResult: (s) => outcomes.push(s),
+      onError: (t) => outcomes.push(t),
+      scheduler: time,
+    });
+    recovery.pageFinished();
+    await time.advance(30_000);
+    expect([scripts, outcomes]).toEqual([0, []]);
+  });
+
+  test("an eligibility check that throws counts as not eligible", async () => {
+    const recovery = new DynamicSdkBootstrapRecovery({
+      environmentId: env,
+      isEligible: () => {
+        throw new Error("store gone");
+      },
+      readCurrentUri: async () => pageUri,
+      runJavaScript: async () => "{}",
+      onResult: (s) => outcomes.push(s),
+      onError: (t) => outcomes.push(t),
+      scheduler: time,
+    });
+    recovery.pageFinished();
+    await time.advance(30_000);
+    expect(outcomes).toEqual([]);
+  });
+});
+
+describe("the SDK page the repair may run on", () => {
+  const base = "https://sdk.quillmere.test";
+  test.each([
+    [`${base}/5.6.1?environmentId=${env}`, true],
+    [`${base}/5.6.1/?environmentId=${env}`, true],
+    [`${base}:443/5.6.1?environmentId=${env}`, true],
+    [`${base}:8443/5.6.1?environmentId=${env}`, false],
+    [`http://sdk.quillmere.test/5.6.1?environmentId=${env}`, false],
+    [`https://other.quillmere.test/5.6.1?environmentId=${env}`, false],
+    [`https://user:pw@sdk.quillmere.test/5.6.1?environmentId=${env}`, false],
+    [`${base}/5.6.1?environmentId=${env}#top`, false],
+    [`${base}/5.6.1?environmentId=${env}#`, false],
+    [`${base}/5.6.2?environmentId=${env}`, false],
+    [`${base}/5.6.1`, false],
+    [`${base}/5.6.1?environmentId=${env}&environmentId=${env}`, false],
+    [`${base}/5.6.1?environmentId=other`, false],
+  ])("%s → %s", (address, expected) => {
+    expect(isSupportedDynamicSdkRecoveryUri(new URL(address), env)).toBe(expected);
+  });
+
+  test("no address or no environment id", () => {
+    expect(isSupportedDynamicSdkRecoveryUri(null, env)).toBe(false);
+    expect(isSupportedDynamicSdkRecoveryUri(pageUri, "")).toBe(false);
+  });
+});

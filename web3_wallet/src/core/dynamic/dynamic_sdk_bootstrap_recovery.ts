@@ -1,0 +1,130 @@
+import { type CancelTimer, type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
+import { withTimeout } from "@quillmere/foundation/timeout_error";
+import {
+  dynamicSdkOrphanedPrimaryRecoveryScript,
+  isSupportedDynamicSdkRecoveryUri,
+} from "./dynamic_sdk_recovery_script";
+
+const skipReasons = new Set([
+  "invalid_environment",
+  "unsupported_document",
+  "store_unavailable",
+  "schema_mismatch",
+  "environment_mismatch",
+  "auth_mode",
+  "session_pending",
+  "user_present",
+  "connections_present",
+  "no_orphaned_primary",
+  "initial_primary_present",
+  "evaluation_failed",
+]);
+
+const checkDelaysMs = [10_000, 20_000] as const;
+
+/** The script's answer was no object, even after decoding. */
+export class RecoveryResultFormatError extends Error {
+  override readonly name = "FormatException";
+}
+
+export interface DynamicSdkBootstrapRecoveryOptions {
+  readonly environmentId: string;
+  readonly isEligible: () => boolean;
+  readonly readCurrentUri: () => Promise<URL | null>;
+  readonly runJavaScript: (script: string) => Promise<unknown>;
+  readonly onResult: (status: string, reason: string) => void;
+  readonly onError: (errorType: string) => void;
+  readonly scheduler?: Scheduler;
+  readonly checkTimeoutMs?: number;
+  readonly webViewHost?: string;
+}
+
+function errorType(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+function decodeResult(value: unknown): Record<string, unknown> {
+  let decoded = value;
+  for (let round = 0; round < 2 && typeof decoded === "string"; round += 1) decoded = JSON.parse(decoded);
+  if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
+    throw new RecoveryResultFormatError("The recovery script answered no object");
+  }
+  return decoded as Record<string, unknown>;
+}
+
+/**
+ * After each page load of the SDK's web view, checks twice (10 and 20 s later) whether the page is
+ * stuck with an orphaned primary wallet selection, and clears it once by script. A check for a
+ * page that has gone, or that finds the page not eligible, ends without effect.
+ */
+export class DynamicSdkBootstrapRecovery {
+  private timers: CancelTimer[] = [];
+  private generation = 0;
+  private checking = false;
+  private repaired = false;
+  private readonly scheduler: Scheduler;
+  private readonly checkTimeoutMs: number;
+
+  constructor(private readonly options: DynamicSdkBootstrapRecoveryOptions) {
+    this.scheduler = options.scheduler ?? systemScheduler;
+    this.checkTimeoutMs = options.checkTimeoutMs ?? 4000;
+  }
+
+  stop(): void {
+    this.generation += 1;
+    for (const cancel of this.timers) cancel();
+    this.timers = [];
+  }
+
+  navigationStarted(): void {
+    this.stop();
+    this.repaired = false;
+  }
+
+  pageFinished(): void {
+    this.stop();
+    if (this.repaired) return;
+    const generation = this.generation;
+    this.timers = checkDelaysMs.map((delayMs) => this.scheduler.setTimeout(() => void this.check(generation), delayMs));
+  }
+
+  get pendingChecks(): number {
+    return this.timers.length;
+  }
+
+  private eligible(): boolean {
+    try {
+      return this.options.isEligible();
+    } catch {
+      return false;
+    }
+  }
+
+  private async check(generation: number): Promise<void> {
+    if (generation !== this.generation || this.checking || this.repaired || !this.eligible()) return;
+    this.checking = true;
+    try {
+      const uri = await withTimeout(this.options.readCurrentUri(), this.checkTimeoutMs, this.scheduler);
+      if (generation !== this.generation || !this.eligible()) return;
+      if (!isSupportedDynamicSdkRecoveryUri(uri, this.options.environmentId, this.options.webViewHost)) return;
+      const script = dynamicSdkOrphanedPrimaryRecoveryScript(this.options.environmentId, this.options.webViewHost);
+      const value = await withTimeout(this.options.runJavaScript(script), this.checkTimeoutMs, this.scheduler);
+      if (generation !== this.generation) return;
+      const result = decodeResult(value);
+      if (result.status === "recovered" && result.reason === "orphaned_primary_reset") {
+        this.repaired = true;
+        this.stop();
+        this.options.onResult("recovered", "orphaned_primary_reset");
+        return;
+      }
+      const reason = typeof result.reason === "string" && skipReasons.has(result.reason) ? result.reason : null;
+      this.options.onResult("skipped", reason ?? "unexpected_result");
+    } catch (error) {
+      if (generation !== this.generation) return;
+      this.stop();
+      this.options.onError(errorType(error));
+    } finally {
+      this.checking = false;
+    }
+  }
+}
