@@ -128,7 +128,9 @@ for (const look of ["android", "ios"] as const) {
   });
 }
 
-test("a newcomer's screens pass the check, and a call to u_mira rings on her page as a named alert", async () => {
+const callPage = (page: Page) => page.getByTestId("audio_video_call_page");
+
+test("a newcomer's screens pass the check, and a call to u_mira rings on her page as a named alert, is answered there and connects", async () => {
   const caller = await openPhone("/");
   await caller.page.getByTestId("auth_email_input").waitFor();
   await expectAccessible(caller.page, "login");
@@ -139,20 +141,34 @@ test("a newcomer's screens pass the check, and a call to u_mira rings on her pag
 
   const mira = await openPhone("/__dev/chats?user=u_mira");
   await mira.page.getByTestId(`c2c_${callerId}`).waitFor();
+  await expect.poll(() => mira.page.evaluate(() => document.body.dataset.callClient ?? "")).toBe("started");
 
   await caller.page.getByTestId("c2c_u_mira").getByText("Ring me").waitFor();
-  await caller.page.getByTestId("c2c_u_mira").click();
+  await caller.page.getByTestId("c2c_u_mira").tap();
   await caller.page.getByTestId("chat_detail_page").getByText("Ring me").waitFor();
-  await caller.page.getByTestId("chat_video_call_button").click();
+  await caller.page.getByTestId("chat_video_call_button").tap();
 
   const notice = mira.page.getByRole("alertdialog", { name: /./ });
   await notice.waitFor();
   await expectAccessible(mira.page, "an incoming call");
   expect(await notice.getAttribute("aria-labelledby")).not.toBeNull();
-  await notice.getByRole("button", { name: "Answer" }).waitFor();
   await expectAccessible(caller.page, "a call being placed");
-  await caller.page.getByTestId("call_control_hangup").click();
-  await expect.poll(() => notice.count(), { timeout: 5000 }).toBe(0);
+  await notice.getByRole("button", { name: "Answer" }).tap();
+
+  // Answered on her page, the call connects on both sides.
+  for (const phone of [mira, caller]) {
+    await expect
+      .poll(() => callPage(phone.page).getAttribute("data-call-state"), { timeout: 15_000 })
+      .toBe("connected");
+    await phone.page.getByTestId("call_duration").waitFor();
+  }
+  expect(await notice.count()).toBe(0);
+  await expectAccessible(mira.page, "a connected call (callee)");
+  await expectAccessible(caller.page, "a connected call (caller)");
+  await caller.page.getByTestId("call_control_hangup").tap();
+  await expect.poll(() => callPage(mira.page).count(), { timeout: 5000 }).toBe(0);
+  expect(caller.errors).toEqual([]);
+  expect(mira.errors).toEqual([]);
   await caller.close();
   await mira.close();
 }, 90_000);
