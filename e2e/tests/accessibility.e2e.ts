@@ -136,6 +136,12 @@ test("a newcomer's screens pass the check, and a call to u_mira rings on her pag
   await expectAccessible(caller.page, "login");
   const callerId = await signInNewcomer(caller.page, "a11ycaller");
   await expectAccessible(caller.page, "Chats of a newcomer");
+  // The Contacts tab's first segment and the home's bottom tab are told apart by name.
+  await caller.page.getByRole("tab", { name: "Contacts", exact: true }).tap();
+  await caller.page.getByRole("tab", { name: "Contacts list", exact: true }).waitFor();
+  expect(await caller.page.getByRole("tab", { name: "Contacts", exact: true }).count()).toBe(1);
+  await expectAccessible(caller.page, "Contacts of a newcomer");
+  await caller.page.getByRole("tab", { name: "Messages", exact: true }).tap();
   await admin(caller.page, "friends", { userID: callerId, friendID: "u_mira" });
   await admin(caller.page, "messages", { from: "u_mira", toUserID: callerId, text: "Ring me" });
 

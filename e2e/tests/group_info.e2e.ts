@@ -30,7 +30,7 @@ test("the owner finds a group in My Groups, renames it, changes its photo and sh
   await row.getByText("Canyon Walkers").waitFor();
 
   const { page } = owner;
-  await page.getByRole("tab", { name: "Contacts" }).click();
+  await page.getByRole("tab", { name: "Contacts", exact: true }).click();
   await page.getByTestId("contact_shortcut_myGroups").click();
   const groups = page.getByTestId("my_groups_page");
   await groups.locator("input").fill("canyon");
@@ -116,7 +116,7 @@ test("the owner asks a question from the info page, a stranger answers it by lin
   });
 
   const { page } = owner;
-  await page.getByRole("tab", { name: "Contacts" }).click();
+  await page.getByRole("tab", { name: "Contacts", exact: true }).click();
   await page.getByTestId("contact_shortcut_myGroups").click();
   const found = page.getByTestId(`my_groups_row_${groupId}`);
   await found.getByRole("button", { name: "Group Info" }).click();
