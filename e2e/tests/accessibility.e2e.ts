@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { axeFindings } from "../src/axe";
+import { axeFindings, textContrast } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
@@ -178,3 +178,36 @@ test("a newcomer's screens pass the check, and a call to u_mira rings on her pag
   await caller.close();
   await mira.close();
 }, 90_000);
+
+for (const look of ["android", "ios"] as const) {
+  test(`${look} look: a group's info page passes the check`, async () => {
+    const phone = await openPhone("/");
+    const { page } = phone;
+    const me = await signInNewcomer(page, `a11ygroup${look}`);
+    await page.goto(new URL(`/?platform=${look}`, page.url()).toString());
+    await page.getByTestId("home_shell").waitFor();
+    const member = `u_a11y_member_${look}_${Date.now().toString(36)}`;
+    const groupID = `grp_a11y_${me}`;
+    await admin(page, "accounts", { userID: member, nickName: "Noor Haddad" });
+    await admin(page, "groups", {
+      owner: me,
+      groupType: "Public",
+      groupName: "Ridge Readers",
+      groupID,
+      members: [member],
+    });
+    await admin(page, "messages", { from: member, groupID, text: "Chapter two tonight" });
+    await page.getByTestId("home_tab_page_0").getByTestId(`group_${groupID}`).tap();
+    const chat = page.getByTestId("chat_detail_page");
+    await chat.getByText("Chapter two tonight").waitFor();
+    await chat.getByTestId("chat_topic_info_link").tap();
+    const info = page.getByTestId("group_info_page");
+    await info.getByTestId("group_info_id").getByText(groupID, { exact: false }).waitFor();
+    await info.getByTestId("group_info_name").getByText("Ridge Readers").waitFor();
+    // Cut with an ellipsis, the id line is left to review by axe: its contrast is measured here.
+    expect(await textContrast(info.getByTestId("group_info_id"))).toBeGreaterThanOrEqual(4.5);
+    await expectAccessible(page, "group info");
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  }, 60_000);
+}

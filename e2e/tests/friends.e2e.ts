@@ -26,7 +26,7 @@ test("a friend request between two people is seen, accepted, and both find each 
   await page.getByTestId("friend_applications_page").getByRole("button", { name: "Back" }).first().click();
 
   await page.getByTestId("friend-u_lena").waitFor();
-  await lena.page.getByRole("tab", { name: "Contacts", exact: true }).click();
+  await lena.page.getByRole("tab", { name: "Contacts list", exact: true }).click();
   await lena.page.getByTestId("friend-u_tomas").waitFor();
   expect(tomas.errors).toEqual([]);
   expect(lena.errors).toEqual([]);
