@@ -68,6 +68,8 @@ test("the owner finds a group in My Groups, renames it, changes its photo and sh
 
   // The QR code reads back as the group's invitation link.
   await info.getByTestId("group_info_row_qr").click();
+  // The link is signed by the service, its signature last.
+  await expect.poll(() => page.getByTestId("group_qr_link").textContent()).toMatch(/&sig=v1\.[\w-]{43}$/);
   const link = await page.getByTestId("group_qr_link").textContent();
   expect(link).toContain(`gid=${groupId}`);
   expect(link).toContain("groupname=Canyon+Walkers+Club");
@@ -130,7 +132,13 @@ test("the owner asks a question from the info page, a stranger answers it by lin
   await page.goBack();
   await info.getByTestId("group_info_row_review_applications").waitFor();
 
-  const link = `quillmere://group?gid=${groupId}`;
+  // The stranger opens the group's own signed link, as its QR page gives it.
+  await info.getByTestId("group_info_row_qr").click();
+  const shown = page.getByTestId("group_qr_link");
+  await expect.poll(() => shown.textContent()).toMatch(/&sig=v1\./);
+  const link = (await shown.textContent()) ?? "";
+  await page.goBack();
+  await shown.waitFor({ state: "detached" });
   await applicant.page.evaluate((value) => {
     window.location.hash = `deep-link=${encodeURIComponent(value)}`;
   }, link);
