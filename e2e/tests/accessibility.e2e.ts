@@ -130,7 +130,7 @@ for (const look of ["android", "ios"] as const) {
 
 const callPage = (page: Page) => page.getByTestId("audio_video_call_page");
 
-test("a newcomer's screens pass the check, and a call to u_mira rings on her page as a named alert, is answered there and connects", async () => {
+test("a newcomer's screens pass the check, and a call to u_mira rings on her page as a named alert, is answered there and connects, in both looks", async () => {
   const caller = await openPhone("/");
   await caller.page.getByTestId("auth_email_input").waitFor();
   await expectAccessible(caller.page, "login");
@@ -150,34 +150,44 @@ test("a newcomer's screens pass the check, and a call to u_mira rings on her pag
   await expect.poll(() => mira.page.evaluate(() => document.body.dataset.callClient ?? "")).toBe("started");
 
   await caller.page.getByTestId("c2c_u_mira").getByText("Ring me").waitFor();
-  await caller.page.getByTestId("c2c_u_mira").tap();
-  await caller.page.getByTestId("chat_detail_page").getByText("Ring me").waitFor();
-  await caller.page.getByTestId("chat_video_call_button").tap();
+  for (const look of ["android", "ios"] as const) {
+    if (look === "ios") {
+      // The same two people again in the other look; the stored session and the page's person sign back in.
+      await caller.page.goto(new URL("/?platform=ios", caller.page.url()).toString());
+      await caller.page.getByTestId("home_shell").waitFor();
+      await mira.page.goto(new URL("/__dev/chats?user=u_mira&platform=ios", mira.page.url()).toString());
+      await expect.poll(() => mira.page.evaluate(() => document.body.dataset.callClient ?? "")).toBe("started");
+    }
+    await caller.page.getByTestId("c2c_u_mira").tap();
+    await caller.page.getByTestId("chat_detail_page").last().getByText("Ring me").waitFor();
+    await caller.page.getByTestId("chat_video_call_button").last().tap();
 
-  const notice = mira.page.getByRole("alertdialog", { name: /./ });
-  await notice.waitFor();
-  await expectAccessible(mira.page, "an incoming call");
-  expect(await notice.getAttribute("aria-labelledby")).not.toBeNull();
-  await expectAccessible(caller.page, "a call being placed");
-  await notice.getByRole("button", { name: "Answer" }).tap();
+    const notice = mira.page.getByRole("alertdialog", { name: /./ });
+    await notice.waitFor();
+    await expectAccessible(mira.page, `${look} look: an incoming call`);
+    expect(await notice.getAttribute("aria-labelledby")).not.toBeNull();
+    await expectAccessible(caller.page, `${look} look: a call being placed`);
+    await notice.getByRole("button", { name: "Answer" }).tap();
 
-  // Answered on her page, the call connects on both sides.
-  for (const phone of [mira, caller]) {
-    await expect
-      .poll(() => callPage(phone.page).getAttribute("data-call-state"), { timeout: 15_000 })
-      .toBe("connected");
-    await phone.page.getByTestId("call_duration").waitFor();
+    // Answered on her page, the call connects on both sides.
+    for (const phone of [mira, caller]) {
+      await expect
+        .poll(() => callPage(phone.page).getAttribute("data-call-state"), { timeout: 15_000 })
+        .toBe("connected");
+      await phone.page.getByTestId("call_duration").waitFor();
+    }
+    expect(await notice.count()).toBe(0);
+    await expectAccessible(mira.page, `${look} look: a connected call (callee)`);
+    await expectAccessible(caller.page, `${look} look: a connected call (caller)`);
+    await caller.page.getByTestId("call_control_hangup").tap();
+    await expect.poll(() => callPage(mira.page).count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => callPage(caller.page).count(), { timeout: 5000 }).toBe(0);
   }
-  expect(await notice.count()).toBe(0);
-  await expectAccessible(mira.page, "a connected call (callee)");
-  await expectAccessible(caller.page, "a connected call (caller)");
-  await caller.page.getByTestId("call_control_hangup").tap();
-  await expect.poll(() => callPage(mira.page).count(), { timeout: 5000 }).toBe(0);
   expect(caller.errors).toEqual([]);
   expect(mira.errors).toEqual([]);
   await caller.close();
   await mira.close();
-}, 90_000);
+}, 150_000);
 
 for (const look of ["android", "ios"] as const) {
   test(`${look} look: a group's info page passes the check`, async () => {
