@@ -204,6 +204,14 @@ describe("the join card", () => {
     },
   );
 
+  test("an unsigned link into a group that asks a question is told to ask for a new link", async () => {
+    const chat = fakeChat({ joinCode: 10007 });
+    await openCard(chat, { assertInviterAllowed: async () => {}, challenge: async () => ({ groupId: "g1" }) });
+    await act(async () => fireEvent.click(primary()));
+    expect(screen.getByTestId("group_join_message").textContent).toBe(en.lookup("group.join.newLinkNeeded"));
+    expect(primary().textContent).toBe("Join Group Chat");
+  });
+
   test("a group without verification is joined directly and then opens its chat", async () => {
     const chat = fakeChat();
     await openCard(chat, {

@@ -1,3 +1,4 @@
+import { StateError } from "@quillmere/foundation/state_error";
 import type { V2TIMManager, V2TimGroupListener } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TimConversation } from "@quillmere/platform/chat_sdk/models";
 import { type AppLifecycleSource, browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
@@ -189,8 +190,8 @@ export class GroupJoinController extends GroupPageController<GroupJoinSnapshot, 
       if (gone()) return;
       // Without the group's signed link the service shows no join rule: the chat service then
       // lets the user in when the group asks nothing, and refuses when it asks a question.
-      const mode =
-        challenge.mode === undefined ? GroupQuestionMode.disabled : GroupQuestionMode.parse(challenge.mode, this.texts);
+      const ruleShown = challenge.mode !== undefined;
+      const mode = ruleShown ? GroupQuestionMode.parse(challenge.mode, this.texts) : GroupQuestionMode.disabled;
       const existing = challenge.existingApplication;
       if (
         typeof existing === "object" &&
@@ -218,6 +219,8 @@ export class GroupJoinController extends GroupPageController<GroupJoinSnapshot, 
         .getGroupManager()
         .joinGroup({ groupID: this.groupId, message: inviteLinkJoinMessage });
       if (gone()) return;
+      // A refusal after a rule the service did not show means the group asks a question.
+      if (joined.code !== 0 && !ruleShown) throw new StateError(this.texts.t("group.join.newLinkNeeded"));
       if (joined.code !== 0) throw new Error(joined.desc ?? "");
       (this.deps.unmark ?? ((id) => GroupLeaveCleanup.instance.unmark(id)))(this.groupId);
       this.set({ submitted: true });
