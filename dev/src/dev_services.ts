@@ -154,7 +154,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addMomentsRoutes(router, sessions);
   addFavoritesRoutes(router, sessions);
   addGroupRuleRoutes(router, { sessions, chat: chat.service });
-  addGroupJoinRoutes(router, { sessions, chat: chat.service });
+  addGroupJoinRoutes(router, { sessions, chat: chat.service, inviteSecret: settings.groupInviteSecret });
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
   addWalletSdkRoutes(

@@ -605,6 +605,60 @@ describe("join answers cannot be guessed", () => {
   });
 });
 
+describe("a group's join challenge shows a stranger only what its record shows, until they hold its link", () => {
+  const as = (user: string) => ({
+    host: `127.0.0.1:${port}`,
+    authorization: `Bearer ${services.sessions.issue(user).accessToken}`,
+  });
+  const get = async (user: string, path: string) => {
+    const answer = await send("GET", path, as(user));
+    return { status: answer.status, data: (JSON.parse(answer.body) as { data?: Record<string, unknown> }).data };
+  };
+  const challenge = (user: string, link: Record<string, string>) =>
+    get(user, `/v1/group/${encodeURIComponent(seedGroupID)}/join-challenge?${new URLSearchParams(link)}`);
+
+  test("an unsigned, forged or altered link shows the stranger's view; the signed link and membership show the rule", async () => {
+    services.chat.service.admin.upsertAccount({ userID: "u_stranger" });
+    const record = await get("u_stranger", `/v1/group/${encodeURIComponent(seedGroupID)}`);
+    const signed = await get("u_mira", `/v1/group/${encodeURIComponent(seedGroupID)}/invite-link?groupname=Trail`);
+    expect(signed.status).toBe(200);
+    const { groupId, inviter = "", groupName = "", signature = "" } = (signed.data ?? {}) as Record<string, string>;
+    expect({ groupId, inviter, groupName }).toEqual({ groupId: seedGroupID, inviter: "u_mira", groupName: "Trail" });
+    expect(signature).toMatch(/^v1\.[A-Za-z0-9_-]{43}$/);
+    const link = { inviter, groupname: groupName, sig: signature };
+    const strangers: [string, Record<string, string>][] = [
+      ["no link", {}],
+      ["the link without its signature", { inviter, groupname: groupName }],
+      ["a forged signature", { ...link, sig: `v1.${"A".repeat(43)}` }],
+      ["another inviter", { ...link, inviter: "u_tomas" }],
+      ["another group name", { ...link, groupname: "Trail Runners" }],
+      ["another version", { ...link, sig: signature.replace(/^v1\./, "v2.") }],
+    ];
+    for (const [name, given] of strangers) {
+      expect({ name, seen: (await challenge("u_stranger", given)).data }).toEqual({ name, seen: record.data });
+    }
+    const held = await challenge("u_stranger", link);
+    expect(held.data).toMatchObject({
+      groupId: seedGroupID,
+      ruleVersion: expect.any(Number),
+      mode: expect.any(String),
+    });
+    expect((await challenge("u_mira", {})).data).toMatchObject({ ruleVersion: expect.any(Number) });
+    // Only a member signs a link, and always as its inviter.
+    const outsider = await get(
+      "u_stranger",
+      `/v1/group/${encodeURIComponent(seedGroupID)}/invite-link?groupname=Trail`,
+    );
+    expect(outsider.status).toBe(404);
+    const long = await get(
+      "u_mira",
+      `/v1/group/${encodeURIComponent(seedGroupID)}/invite-link?groupname=${"x".repeat(300)}`,
+    );
+    expect(long.status).toBe(400);
+    await expectAlive();
+  });
+});
+
 describe("favorites are bounded in bytes, not only in count", () => {
   test("posts of the largest content stop at the account's bytes, and a removal makes room", async () => {
     // The same routes under a small byte bound, so the probe stays quick.

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -72,4 +72,34 @@ export async function axeFindings(
     }
   }
   return findings;
+}
+
+/**
+ * The contrast ratio of an element's text colour against the first opaque background behind it,
+ * for text that axe leaves to review (text cut with an ellipsis is one).
+ */
+export function textContrast(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+      const linear = (c: number) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    let behind: Element | null = element;
+    let background = [255, 255, 255];
+    while (behind !== null) {
+      const [r, g, b, a = 1] = channels(getComputedStyle(behind).backgroundColor);
+      if (a === 1 && r !== undefined && g !== undefined && b !== undefined) {
+        background = [r, g, b];
+        break;
+      }
+      behind = behind.parentElement;
+    }
+    const text = luminance(channels(getComputedStyle(element).color));
+    const under = luminance(background);
+    return (Math.max(text, under) + 0.05) / (Math.min(text, under) + 0.05);
+  });
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { axeFindings } from "../src/axe";
+import { axeFindings, textContrast } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
@@ -128,31 +128,96 @@ for (const look of ["android", "ios"] as const) {
   });
 }
 
-test("a newcomer's screens pass the check, and a call to u_mira rings on her page as a named alert", async () => {
+const callPage = (page: Page) => page.getByTestId("audio_video_call_page");
+
+test("a newcomer's screens pass the check, and a call to u_mira rings on her page as a named alert, is answered there and connects, in both looks", async () => {
   const caller = await openPhone("/");
   await caller.page.getByTestId("auth_email_input").waitFor();
   await expectAccessible(caller.page, "login");
   const callerId = await signInNewcomer(caller.page, "a11ycaller");
   await expectAccessible(caller.page, "Chats of a newcomer");
+  // The Contacts tab's first segment and the home's bottom tab are told apart by name.
+  await caller.page.getByRole("tab", { name: "Contacts", exact: true }).tap();
+  await caller.page.getByRole("tab", { name: "Contacts list", exact: true }).waitFor();
+  expect(await caller.page.getByRole("tab", { name: "Contacts", exact: true }).count()).toBe(1);
+  await expectAccessible(caller.page, "Contacts of a newcomer");
+  await caller.page.getByRole("tab", { name: "Messages", exact: true }).tap();
   await admin(caller.page, "friends", { userID: callerId, friendID: "u_mira" });
   await admin(caller.page, "messages", { from: "u_mira", toUserID: callerId, text: "Ring me" });
 
   const mira = await openPhone("/__dev/chats?user=u_mira");
   await mira.page.getByTestId(`c2c_${callerId}`).waitFor();
+  await expect.poll(() => mira.page.evaluate(() => document.body.dataset.callClient ?? "")).toBe("started");
 
   await caller.page.getByTestId("c2c_u_mira").getByText("Ring me").waitFor();
-  await caller.page.getByTestId("c2c_u_mira").click();
-  await caller.page.getByTestId("chat_detail_page").getByText("Ring me").waitFor();
-  await caller.page.getByTestId("chat_video_call_button").click();
+  for (const look of ["android", "ios"] as const) {
+    if (look === "ios") {
+      // The same two people again in the other look; the stored session and the page's person sign back in.
+      await caller.page.goto(new URL("/?platform=ios", caller.page.url()).toString());
+      await caller.page.getByTestId("home_shell").waitFor();
+      await mira.page.goto(new URL("/__dev/chats?user=u_mira&platform=ios", mira.page.url()).toString());
+      await expect.poll(() => mira.page.evaluate(() => document.body.dataset.callClient ?? "")).toBe("started");
+    }
+    await caller.page.getByTestId("c2c_u_mira").tap();
+    await caller.page.getByTestId("chat_detail_page").last().getByText("Ring me").waitFor();
+    await caller.page.getByTestId("chat_video_call_button").last().tap();
 
-  const notice = mira.page.getByRole("alertdialog", { name: /./ });
-  await notice.waitFor();
-  await expectAccessible(mira.page, "an incoming call");
-  expect(await notice.getAttribute("aria-labelledby")).not.toBeNull();
-  await notice.getByRole("button", { name: "Answer" }).waitFor();
-  await expectAccessible(caller.page, "a call being placed");
-  await caller.page.getByTestId("call_control_hangup").click();
-  await expect.poll(() => notice.count(), { timeout: 5000 }).toBe(0);
+    const notice = mira.page.getByRole("alertdialog", { name: /./ });
+    await notice.waitFor();
+    await expectAccessible(mira.page, `${look} look: an incoming call`);
+    expect(await notice.getAttribute("aria-labelledby")).not.toBeNull();
+    await expectAccessible(caller.page, `${look} look: a call being placed`);
+    await notice.getByRole("button", { name: "Answer" }).tap();
+
+    // Answered on her page, the call connects on both sides.
+    for (const phone of [mira, caller]) {
+      await expect
+        .poll(() => callPage(phone.page).getAttribute("data-call-state"), { timeout: 15_000 })
+        .toBe("connected");
+      await phone.page.getByTestId("call_duration").waitFor();
+    }
+    expect(await notice.count()).toBe(0);
+    await expectAccessible(mira.page, `${look} look: a connected call (callee)`);
+    await expectAccessible(caller.page, `${look} look: a connected call (caller)`);
+    await caller.page.getByTestId("call_control_hangup").tap();
+    await expect.poll(() => callPage(mira.page).count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => callPage(caller.page).count(), { timeout: 5000 }).toBe(0);
+  }
+  expect(caller.errors).toEqual([]);
+  expect(mira.errors).toEqual([]);
   await caller.close();
   await mira.close();
-}, 90_000);
+}, 150_000);
+
+for (const look of ["android", "ios"] as const) {
+  test(`${look} look: a group's info page passes the check`, async () => {
+    const phone = await openPhone("/");
+    const { page } = phone;
+    const me = await signInNewcomer(page, `a11ygroup${look}`);
+    await page.goto(new URL(`/?platform=${look}`, page.url()).toString());
+    await page.getByTestId("home_shell").waitFor();
+    const member = `u_a11y_member_${look}_${Date.now().toString(36)}`;
+    const groupID = `grp_a11y_${me}`;
+    await admin(page, "accounts", { userID: member, nickName: "Noor Haddad" });
+    await admin(page, "groups", {
+      owner: me,
+      groupType: "Public",
+      groupName: "Ridge Readers",
+      groupID,
+      members: [member],
+    });
+    await admin(page, "messages", { from: member, groupID, text: "Chapter two tonight" });
+    await page.getByTestId("home_tab_page_0").getByTestId(`group_${groupID}`).tap();
+    const chat = page.getByTestId("chat_detail_page");
+    await chat.getByText("Chapter two tonight").waitFor();
+    await chat.getByTestId("chat_topic_info_link").tap();
+    const info = page.getByTestId("group_info_page");
+    await info.getByTestId("group_info_id").getByText(groupID, { exact: false }).waitFor();
+    await info.getByTestId("group_info_name").getByText("Ridge Readers").waitFor();
+    // Cut with an ellipsis, the id line is left to review by axe: its contrast is measured here.
+    expect(await textContrast(info.getByTestId("group_info_id"))).toBeGreaterThanOrEqual(4.5);
+    await expectAccessible(page, "group info");
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  }, 60_000);
+}

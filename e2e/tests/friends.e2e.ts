@@ -26,7 +26,7 @@ test("a friend request between two people is seen, accepted, and both find each 
   await page.getByTestId("friend_applications_page").getByRole("button", { name: "Back" }).first().click();
 
   await page.getByTestId("friend-u_lena").waitFor();
-  await lena.page.getByRole("tab", { name: "Contacts" }).click();
+  await lena.page.getByRole("tab", { name: "Contacts list", exact: true }).click();
   await lena.page.getByTestId("friend-u_tomas").waitFor();
   expect(tomas.errors).toEqual([]);
   expect(lena.errors).toEqual([]);
@@ -64,7 +64,7 @@ test.each(["android", "ios"])(
       data: { userID: me, friendID: "u_lena" },
     });
     expect(made.ok()).toBe(true);
-    await page.getByRole("tab", { name: "Contacts" }).click();
+    await page.getByRole("tab", { name: "Contacts", exact: true }).click();
     await page.getByTestId("friend-u_lena").click();
     const chat = page.getByTestId("chat_detail_page");
     await chat.getByTestId("chat_topic_info_link").click();

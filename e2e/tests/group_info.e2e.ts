@@ -30,7 +30,7 @@ test("the owner finds a group in My Groups, renames it, changes its photo and sh
   await row.getByText("Canyon Walkers").waitFor();
 
   const { page } = owner;
-  await page.getByRole("tab", { name: "Contacts" }).click();
+  await page.getByRole("tab", { name: "Contacts", exact: true }).click();
   await page.getByTestId("contact_shortcut_myGroups").click();
   const groups = page.getByTestId("my_groups_page");
   await groups.locator("input").fill("canyon");
@@ -68,6 +68,8 @@ test("the owner finds a group in My Groups, renames it, changes its photo and sh
 
   // The QR code reads back as the group's invitation link.
   await info.getByTestId("group_info_row_qr").click();
+  // The link is signed by the service, its signature last.
+  await expect.poll(() => page.getByTestId("group_qr_link").textContent()).toMatch(/&sig=v1\.[\w-]{43}$/);
   const link = await page.getByTestId("group_qr_link").textContent();
   expect(link).toContain(`gid=${groupId}`);
   expect(link).toContain("groupname=Canyon+Walkers+Club");
@@ -116,7 +118,7 @@ test("the owner asks a question from the info page, a stranger answers it by lin
   });
 
   const { page } = owner;
-  await page.getByRole("tab", { name: "Contacts" }).click();
+  await page.getByRole("tab", { name: "Contacts", exact: true }).click();
   await page.getByTestId("contact_shortcut_myGroups").click();
   const found = page.getByTestId(`my_groups_row_${groupId}`);
   await found.getByRole("button", { name: "Group Info" }).click();
@@ -130,7 +132,13 @@ test("the owner asks a question from the info page, a stranger answers it by lin
   await page.goBack();
   await info.getByTestId("group_info_row_review_applications").waitFor();
 
-  const link = `quillmere://group?gid=${groupId}`;
+  // The stranger opens the group's own signed link, as its QR page gives it.
+  await info.getByTestId("group_info_row_qr").click();
+  const shown = page.getByTestId("group_qr_link");
+  await expect.poll(() => shown.textContent()).toMatch(/&sig=v1\./);
+  const link = (await shown.textContent()) ?? "";
+  await page.goBack();
+  await shown.waitFor({ state: "detached" });
   await applicant.page.evaluate((value) => {
     window.location.hash = `deep-link=${encodeURIComponent(value)}`;
   }, link);

@@ -29,7 +29,7 @@ test("the owner finds a member of a large group by name, mutes them for 10 minut
   await admin(owner.page, "messages", { from: memberId, groupID: groupId, text: "Morning all" });
 
   const { page } = owner;
-  await page.getByRole("tab", { name: "Contacts" }).click();
+  await page.getByRole("tab", { name: "Contacts", exact: true }).click();
   await page.getByTestId("contact_shortcut_myGroups").click();
   const groups = page.getByTestId("my_groups_page");
   await groups.getByTestId(`my_groups_row_${groupId}`).getByRole("button", { name: "Group Info" }).click();

@@ -15,7 +15,7 @@ test("a person creates a group with two friends and lands in its chat", async ()
     });
     expect(made.ok()).toBe(true);
   }
-  await page.getByRole("tab", { name: "Contacts" }).click();
+  await page.getByRole("tab", { name: "Contacts", exact: true }).click();
   await page.getByTestId("contact_shortcut_createGroup").click();
   const tomas = page.getByTestId("contact_picker_row_u_tomas");
   // The Android look names each friend's id under the name.

@@ -196,13 +196,20 @@ test("a large file sent while the chat line is held goes once the line is back: 
   await admin.page.getByTestId("chat_attachment_file").tap();
   await (await chooser).setFiles(picked);
   await expect.poll(() => frozen, { timeout: 60_000 }).toBe(true);
+  // While its send waits, the file is in the list as sending, in view, and not yet failed.
+  const card = admin.page.getByTestId("file_message_card").filter({ hasText: "held-maps.txt" });
+  const row = admin.page.getByRole("article", { name: /held-maps\.txt.* · Sending$/ });
+  await row.waitFor();
+  expect(await card.getByTestId("file_card_meta").textContent()).toBe("TXT · 104.9 MB · Uploading 0%");
+  const box = await card.boundingBox();
+  expect(box !== null && box.y >= 0 && box.y + box.height <= 915).toBe(true);
   // Longer than a call waits for its answer: the send is asked again, and that is held too.
   await admin.page.waitForTimeout(17_000);
+  expect(await row.count()).toBe(1);
   armed = false;
   frozen = false;
   for (const send of held.splice(0)) send();
 
-  const card = admin.page.getByTestId("file_message_card").filter({ hasText: "held-maps.txt" });
   await expect
     .poll(() => card.getByTestId("file_card_meta").textContent(), { timeout: 180_000 })
     .toBe("TXT · 104.9 MB");

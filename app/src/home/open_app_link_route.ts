@@ -16,6 +16,7 @@ export async function openAppLinkRoute(context: UiContext, route: AppLinkRoute):
         groupId: route.targetId,
         inviterId: route.inviterId,
         groupName: route.groupName,
+        inviteSignature: route.inviteSignature,
       });
     case "ycard":
       return openYCardDeepLink(context, route.targetId);

@@ -6,7 +6,7 @@ import * as index from "./app_text_tables";
 
 /** Every table of the application with its number of keys, base first, then the feature tables in merge order. */
 const tables: readonly (readonly [string, LanguageTables, number])[] = [
-  ["base", index.appBaseTables, 2637],
+  ["base", index.appBaseTables, 2639],
   ["networkDiagnostics", index.networkDiagnosticsTables, 70],
   ["dappExternal", index.dappExternalTables, 51],
   ["chatContactsParity", index.chatContactsParityTables, 103],
@@ -21,7 +21,7 @@ const tables: readonly (readonly [string, LanguageTables, number])[] = [
   ["appNotices", index.appNoticesTables, 1],
 ];
 
-const mergedKeyCount = 3045;
+const mergedKeyCount = 3047;
 
 const otherLanguages = supportedLocaleTags.filter((tag) => tag !== "en");
 

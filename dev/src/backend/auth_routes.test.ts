@@ -21,6 +21,7 @@ const settings = devAuthSettings(
   {},
   {
     chatUserSigSecret: "test-chat-user-sig-secret-0123456789",
+    groupInviteSecret: "test-group-invite-secret-0123456789",
   },
 );
 let clock = 1_800_000_000_000;

@@ -8,6 +8,8 @@ import { type DevSecrets, devSecrets } from "./dev_secrets";
 export interface DevAuthSettings {
   /** Signs the chat user signatures; the chat service stand-in checks them with it. */
   readonly chatUserSigSecret: string;
+  /** Signs group invite links, so the join verification tells a link's holder from a stranger. */
+  readonly groupInviteSecret: string;
   readonly byoaLifetimeSeconds: number;
   readonly userSigLifetimeSeconds: number;
   /** How long an e-mail code stays valid. */
@@ -28,6 +30,7 @@ export function devAuthSettings(
 ): DevAuthSettings {
   return {
     chatUserSigSecret: secrets.chatUserSigSecret,
+    groupInviteSecret: secrets.groupInviteSecret,
     byoaLifetimeSeconds: 3600,
     userSigLifetimeSeconds: 7 * 24 * 3600,
     codeLifetimeMs: 10 * 60_000,

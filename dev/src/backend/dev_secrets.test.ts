@@ -24,13 +24,17 @@ describe("devSecrets", () => {
     const stored = devSecrets(folder, {});
     const set = devSecrets(folder, { QUILLMERE_DEV_CHAT_USER_SIG_SECRET: long });
     expect(stored.chatUserSigSecret).not.toBe(long);
-    expect(set).toEqual({ chatUserSigSecret: long });
+    expect(set).toEqual({ chatUserSigSecret: long, groupInviteSecret: stored.groupInviteSecret });
+    const invites = devSecrets(folder, { QUILLMERE_DEV_GROUP_INVITE_SECRET: long });
+    expect(invites).toEqual({ chatUserSigSecret: stored.chatUserSigSecret, groupInviteSecret: long });
+    expect(stored.groupInviteSecret).not.toBe(stored.chatUserSigSecret);
     expect(readFileSync(join(folder, devSecretsFileName), "utf8")).not.toContain(long);
   });
 
   test.each([
     ["QUILLMERE_DEV_CHAT_USER_SIG_SECRET", "short"],
     ["QUILLMERE_DEV_CHAT_USER_SIG_SECRET", "x".repeat(31)],
+    ["QUILLMERE_DEV_GROUP_INVITE_SECRET", "x".repeat(31)],
   ])("a %s that is too short is refused", (setting, value) => {
     expect(() => devSecrets(folder, { [setting]: value })).toThrow(DevSecretError);
     expect(() => devSecrets(folder, { [setting]: value })).toThrow(`${setting} must be at least 32 characters long`);

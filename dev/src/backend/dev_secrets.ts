@@ -5,6 +5,7 @@ import { join } from "node:path";
 /** The secrets the local services sign with, each with the setting that replaces it. */
 export const devSecretSettings = {
   chatUserSigSecret: "QUILLMERE_DEV_CHAT_USER_SIG_SECRET",
+  groupInviteSecret: "QUILLMERE_DEV_GROUP_INVITE_SECRET",
 } as const;
 
 export type DevSecrets = Record<keyof typeof devSecretSettings, string>;

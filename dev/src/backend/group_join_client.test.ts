@@ -35,7 +35,7 @@ describe("join verification against the dev backend", () => {
     });
     kit.service.admin.setMemberRole(groupID, "bob", 300);
     const router = new DevRouter();
-    addGroupJoinRoutes(router, { sessions, chat: kit.service });
+    addGroupJoinRoutes(router, { sessions, chat: kit.service, inviteSecret: "test-group-invite-secret-0123456789" });
     served = await serveRouter(router);
     base = served.base;
   });
@@ -84,7 +84,12 @@ describe("join verification against the dev backend", () => {
   test("while the rule asks a question, a direct join is refused; a right answer lets the applicant in", async () => {
     expect((await selfJoin("dave")).code).not.toBe(0);
     expect(isMember("dave")).toBe(false);
-    const challenge = await serviceAs("dave").challenge(groupID);
+    // Without the group's signed link the challenge shows what the group record shows strangers.
+    expect(await serviceAs("dave").challenge(groupID)).toEqual({ groupId: groupID, vyran_invite_only_admin: "0" });
+    const signature = await serviceAs("carol").inviteSignature(groupID, "Hikers");
+    const forged = { inviter: "carol", groupName: "Hikers", signature: `${signature.slice(0, -2)}AA` };
+    expect((await serviceAs("dave").challenge(groupID, forged)).question).toBeUndefined();
+    const challenge = await serviceAs("dave").challenge(groupID, { inviter: "carol", groupName: "Hikers", signature });
     expect(challenge).toMatchObject({ mode: "STANDARD_ANSWER", question: "Peak?", ruleVersion: 1 });
     await expect(serviceAs("dave").submit(groupID, 1, "Everest", groupQuestionRequestId())).rejects.toMatchObject({
       statusCode: 400,

@@ -6,6 +6,8 @@ import { badRequest, DevHttpError } from "../http/envelope";
 import { validate } from "../http/validate";
 import { requireUser } from "./auth_refresh_routes";
 import type { DevSessions } from "./dev_sessions";
+import { holdsGroupInvite, signGroupInvite } from "./group_invite_signature";
+import { outsiderGroupView } from "./group_rule_routes";
 
 type Mode = "disabled" | "STANDARD_ANSWER" | "MANUAL_REVIEW";
 const modes: readonly string[] = ["disabled", "STANDARD_ANSWER", "MANUAL_REVIEW"];
@@ -45,6 +47,8 @@ export const answerWaitCode = 42901;
  */
 export const wrongAnswerBounds = { freeTries: 5, firstWaitMs: 30_000, longestWaitMs: 3600_000 } as const;
 const maxText = 100;
+/** The longest group name an invite link signs, in characters. */
+const maxInviteName = 256;
 const maxPageSize = 50;
 const inProgress = new Set(["PENDING_REVIEW", "JOINING", "JOIN_PENDING"]);
 
@@ -277,7 +281,7 @@ export class DevGroupJoins {
 
 export function addGroupJoinRoutes(
   router: DevRouter,
-  options: { sessions: DevSessions; chat: ChatService; now?: () => number },
+  options: { sessions: DevSessions; chat: ChatService; inviteSecret: string; now?: () => number },
 ): DevGroupJoins {
   const { sessions } = options;
   const joins = new DevGroupJoins(options.chat, options.now);
@@ -331,11 +335,38 @@ export function addGroupJoinRoutes(
     return joins.once(userId, `rule:${group.groupID}`, key, () => joins.saveRule(group, body));
   });
 
+  // A member signs the link they share: the inviter is always the member who asked.
+  router.on("GET", "/v1/group/:groupId/invite-link", (request) => {
+    const userId = user(request);
+    const group = joins.group(request.params.groupId ?? "");
+    if (!group.members.has(userId)) throw new DevHttpError(404, 404, "Group not found");
+    const groupName = request.query.get("groupname") ?? "";
+    if (codePoints(groupName) > maxInviteName)
+      throw badRequest(`groupname must hold at most ${maxInviteName} characters`);
+    const fields = { groupId: group.groupID, inviter: userId, groupName };
+    return { ...fields, signature: signGroupInvite(options.inviteSecret, fields) };
+  });
+
   router.on("GET", "/v1/group/:groupId/join-challenge", (request) => {
     const userId = user(request);
     const group = joins.group(request.params.groupId ?? "");
     const rule = joins.rule(group.groupID);
     const existing = joins.latestOf(userId, group.groupID);
+    const fields = {
+      groupId: group.groupID,
+      inviter: request.query.get("inviter") ?? "",
+      groupName: request.query.get("groupname") ?? "",
+    };
+    const holder =
+      group.members.has(userId) || holdsGroupInvite(options.inviteSecret, fields, request.query.get("sig") ?? "");
+    // Without the group's signed link a stranger learns what the group record shows strangers,
+    // and their own application; an old unsigned link still joins a group that asks nothing.
+    if (!holder) {
+      return {
+        ...outsiderGroupView(group),
+        ...(existing === undefined ? {} : { existingApplication: { ...existing } }),
+      };
+    }
     return {
       groupId: group.groupID,
       groupName: group.groupName,

@@ -19,6 +19,11 @@ const maxTagCodePoints = 6;
 // The chat attribute the manage page writes is the one record of who may invite.
 const inviteOnlyKey = inviteOnlyAttributeKey;
 
+/** What a group's record shows someone outside it: its id and whether only the staff may invite. */
+export function outsiderGroupView(group: GroupRecord): Record<string, string> {
+  return { groupId: group.groupID, [inviteOnlyKey]: group.attributes.get(inviteOnlyKey) === "1" ? "1" : "0" };
+}
+
 function storedTag(value: string | undefined): string {
   try {
     const decoded: unknown = JSON.parse(value ?? "{}");
@@ -51,9 +56,7 @@ export function addGroupRuleRoutes(router: DevRouter, options: { sessions: DevSe
     const userId = requireUser(sessions, request.headers.authorization);
     const known = chat.state.groups.get(request.params.groupId ?? "");
     // Someone joining from a link must learn whether only the staff may invite; nothing more.
-    if (known !== undefined && !known.members.has(userId)) {
-      return { groupId: known.groupID, [inviteOnlyKey]: known.attributes.get(inviteOnlyKey) === "1" ? "1" : "0" };
-    }
+    if (known !== undefined && !known.members.has(userId)) return outsiderGroupView(known);
     const group = memberGroup(chat, request.params.groupId ?? "", userId);
     return {
       groupId: group.groupID,

@@ -29,6 +29,7 @@ const settings = devAuthSettings(
   {},
   {
     chatUserSigSecret: "test-chat-user-sig-secret-0123456789",
+    groupInviteSecret: "test-group-invite-secret-0123456789",
   },
 );
 const jwtIssuer = testBackendJwtIssuer();

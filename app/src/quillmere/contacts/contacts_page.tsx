@@ -164,6 +164,8 @@ export function ContactsPage({ imReady, services: given }: ContactsPageProps) {
       ]),
     [texts],
   );
+  // The home's bottom tab is named "Contacts" too.
+  const names = useMemo(() => new Map([[0, texts.lookup("contacts.segment.contactsName")]]), [texts]);
 
   const directory = (
     <ContactHomeDirectory controller={controller} services={services} onAddContact={() => selectTab(1)} />
@@ -174,7 +176,13 @@ export function ContactsPage({ imReady, services: given }: ContactsPageProps) {
     <div data-testid="contacts_page" className={styles.page}>
       <AndroidHomeTopBar title={texts.lookup("contacts.title")} height={AndroidHomeTopBar.heightOf(context)} />
       <div className={styles.segments}>
-        <ImSegments selected={segment} labels={labels} onChange={selectTab} testId="contacts_segmented_tab" />
+        <ImSegments
+          selected={segment}
+          labels={labels}
+          names={names}
+          onChange={selectTab}
+          testId="contacts_segmented_tab"
+        />
       </div>
       {ios ? (
         <div className={styles.single}>{segment === 1 ? addPane : directory}</div>

@@ -252,6 +252,8 @@ describe("the Contacts tab", () => {
     await act(async () => {});
     expect(screen.getByTestId("contacts_empty_state")).toHaveTextContent("No contacts");
     expect(screen.getByTestId("contacts_empty_state")).toHaveTextContent("Add friends to stay in touch");
+    // Its first segment shows "Contacts" but is named apart from the home's Contacts tab.
+    expect(screen.getByRole("tab", { name: "Contacts list" })).toHaveTextContent(/^Contacts$/);
     fireEvent.click(screen.getByTestId("empty_state_add_contact_button"));
     expect(screen.getByTestId("add_contact_pane")).toBeInTheDocument();
     expect(screen.getByRole("tab", { name: "Add" })).toHaveAttribute("aria-selected", "true");

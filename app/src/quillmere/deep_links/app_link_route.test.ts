@@ -2,11 +2,18 @@ import { describe, expect, test } from "vitest";
 import { AppLinkRoute } from "./app_link_route";
 
 const uuid = "0f8fad5b-d9cb-469f-a165-70867728950e";
-const route = (kind: string, targetId: string, groupName: string | null = null, inviterId: string | null = null) => ({
+const route = (
+  kind: string,
+  targetId: string,
+  groupName: string | null = null,
+  inviterId: string | null = null,
+  inviteSignature: string | null = null,
+) => ({
   kind,
   targetId,
   groupName,
   inviterId,
+  inviteSignature,
 });
 
 describe("accepting links", () => {
@@ -57,6 +64,10 @@ describe("parsing links into routes", () => {
     [`quillmere://meeting/${"1".repeat(129)}`, null],
     // Groups
     ["quillmere://group?gid=g1&groupname=Hikers&inviter=u1", route("group", "g1", "Hikers", "u1")],
+    [
+      "https://chat.quillmere.com/group?gid=g1&inviter=u1&groupname=Hikers&sig=v1.abc_-",
+      route("group", "g1", "Hikers", "u1", "v1.abc_-"),
+    ],
     ["vyran://invite_joingroup?GID=g2&share_user_id=u2", route("group", "g2", null, "u2")],
     ["https://chat.quillmere.com/group?group_id=g3&group_name=A%20B", route("group", "g3", "A B")],
     ["quillmere://group?gid=a%23b", route("group", "@a#b")],

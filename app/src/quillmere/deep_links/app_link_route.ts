@@ -100,6 +100,7 @@ const groupRule: Rule = (parts) => {
     groupId,
     firstParameter(parts, ["groupname", "group_name"]),
     firstParameter(parts, ["inviter", "share_user_id", "shareuserid", "share_userid", "userid", "user_id"]),
+    firstParameter(parts, ["sig"]),
   );
 };
 
@@ -167,6 +168,8 @@ export class AppLinkRoute {
     readonly targetId: string,
     readonly groupName: string | null = null,
     readonly inviterId: string | null = null,
+    /** A group invite link's signature (`sig`): it shows the service that the link is the group's own. */
+    readonly inviteSignature: string | null = null,
   ) {}
 
   /** Whether the app takes the link at all: its own schemes with any host, https on its hosts only. */

@@ -2,7 +2,6 @@ import { useListenable, useListenableValue } from "@quillmere/foundation/use_lis
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { useEffect, useRef, useState } from "react";
 import { currentL10n } from "../../../core/locale/current_l10n";
-import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { showNativeConfirm } from "../../../core/ui/native_dialog";
 import { isAndroidChrome } from "../../../core/ui/platform_look";
 import { usePopGuard } from "../../../core/ui/pop_scope";
@@ -17,6 +16,7 @@ import { CallFloatWindow } from "./call_float_window";
 import { callKit } from "./call_kit";
 import { type CallPageArgs, CallPageController, type CallPageDeps } from "./call_page_controller";
 import { CallProximity } from "./call_router_bridges";
+import { readCallSession } from "./call_session";
 import { CallVideoView } from "./call_video_view";
 
 export interface AudioVideoCallPageProps extends CallPageArgs {
@@ -26,12 +26,11 @@ export interface AudioVideoCallPageProps extends CallPageArgs {
 
 function defaultDeps(context: () => UiContext, removeOwnRoute: () => void): CallPageDeps {
   const kit = callKit();
-  const sessions = new AuthTokenStore();
   return {
     store: kit.store,
     devices: kit.devices,
     service: AudioVideoCallService.instance,
-    readSession: () => sessions.read(),
+    readSession: readCallSession,
     chatUserId: () => TencentImService.instance.currentUserId,
     isInMeeting,
     floatWindow: CallFloatWindow.instance,

@@ -19,6 +19,7 @@ import { isInMeeting } from "../../meeting/meeting_session_state";
 import { ImLinkState, TencentImService } from "../session/tencent_im_service";
 import { callKit } from "./call_kit";
 import { CallNetworkException, callData, callFailureMessage, firstCallError, runCallPrecheck } from "./call_prechecks";
+import { readCallSession } from "./call_session";
 import { CallAudioRecovery, type RealtimeAudioLeases, realtimeAudioLeases } from "./realtime_audio_lease";
 import { RealtimeEntryGuard } from "./realtime_entry_guard";
 
@@ -562,13 +563,12 @@ export class AudioVideoCallService {
 
 /** The page's call kit, the stored session, the chat session and the backend. */
 export function defaultCallServiceDeps(): AudioVideoCallServiceDeps {
-  const sessions = new AuthTokenStore();
   let client: QuillMereApiClient | null = null;
   return {
     store: () => callKit().store,
     chatUserId: () => TencentImService.instance.currentUserId,
     sdkAppId: () => TencentImService.instance.sdkAppId,
-    readSession: () => sessions.read(),
+    readSession: readCallSession,
     sessionGeneration: () => AuthTokenStore.sessionGeneration,
     postJson: (path, body, bearerToken) => {
       client ??= new QuillMereApiClient();

@@ -15,6 +15,7 @@ import { pushCallPage } from "./call_pages";
 import { resolveCallPeerName } from "./call_peer_snapshot";
 import { type CallBridgeDeps, CallRingtone, IncomingCallNotification } from "./call_router_bridges";
 import type { AudioVideoCallRouterDeps, CallRouterHandle } from "./call_router_types";
+import { readCallSession } from "./call_session";
 import { RealtimeEntryGuard } from "./realtime_entry_guard";
 
 function foreground(): boolean {
@@ -23,7 +24,6 @@ function foreground(): boolean {
 
 /** The router over the page's call kit, chat, root navigator and host bridges. */
 export function defaultCallRouterDeps(router: CallRouterHandle): AudioVideoCallRouterDeps {
-  const sessions = new AuthTokenStore();
   const friendship = () => chatSdk().getFriendshipManager();
   const bridgeDeps: CallBridgeDeps = {
     store: () => callKit().store,
@@ -45,7 +45,7 @@ export function defaultCallRouterDeps(router: CallRouterHandle): AudioVideoCallR
     store: () => callKit().store,
     service: () => AudioVideoCallService.instance,
     chatUserId: () => TencentImService.instance.currentUserId,
-    readSession: () => sessions.read(),
+    readSession: readCallSession,
     sameSessionToken: (a, b) => AuthTokenStore.sameSessionToken(a, b),
     isInMeeting,
     slotHeld: () => RealtimeEntryGuard.isHeld,

@@ -8,14 +8,14 @@ import { AudioVideoCallService } from "./audio_video_call_service";
 import { CallConnectingOverlay } from "./call_connecting_overlay";
 import { type CallLaunchDeps, launchCall } from "./call_launch";
 import { callPage, pushCallPage } from "./call_pages";
+import { readCallSession } from "./call_session";
 
 /** What a call start needs beyond the chat screen; tests give their own. */
 export type ChatCallLaunchDeps = Omit<CallLaunchDeps, "mounted" | "toast" | "texts">;
 
 export function defaultCallLaunchDeps(): ChatCallLaunchDeps {
-  const sessions = new AuthTokenStore();
   return {
-    readSession: () => sessions.read(),
+    readSession: readCallSession,
     sameSessionToken: (a, b) => AuthTokenStore.sameSessionToken(a, b),
     chatUserId: () => TencentImService.instance.currentUserId,
     friendship: () => chatSdk().getFriendshipManager(),

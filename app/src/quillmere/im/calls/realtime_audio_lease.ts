@@ -1,8 +1,8 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import type { MethodCall } from "@quillmere/platform/channels/channel_transport";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
-import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { callKit } from "./call_kit";
+import { readCallSession } from "./call_session";
 
 export const meetingAudioChannelName = "quillmere.client/meeting_audio";
 
@@ -55,12 +55,11 @@ let sharedLeases: RealtimeAudioLeases | null = null;
 /** The process's lease stack over the host channel, the stored session and the call kit's devices. */
 export function realtimeAudioLeases(): RealtimeAudioLeases {
   if (sharedLeases !== null) return sharedLeases;
-  const sessions = new AuthTokenStore();
   const devices = () => callKit().devices;
   sharedLeases = new RealtimeAudioLeases({
     channel: new MethodChannel(meetingAudioChannelName),
     clock: systemClock,
-    sessionUserId: async () => (await sessions.read())?.userId ?? null,
+    sessionUserId: async () => (await readCallSession())?.userId ?? null,
     audioRoute: () => devices().currentAudioRoute.value,
     setAudioRoute: (route) => devices().setAudioRoute(route === "earpiece" ? "earpiece" : "speakerphone"),
     experimentalApi: (json) => devices().callExperimentalAPI(json),

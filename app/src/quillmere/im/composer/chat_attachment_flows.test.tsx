@@ -1,10 +1,5 @@
-import type {
-  V2TIMManager,
-  V2TimFriendCheckResult,
-  V2TimFriendInfo,
-  V2TimMessage,
-} from "@quillmere/platform/chat_sdk/chat_sdk";
-import { V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
+import type { V2TIMManager, V2TimFriendCheckResult, V2TimFriendInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { V2TimMessage, V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
@@ -293,6 +288,58 @@ describe("file picks", () => {
     expect(c.log).toEqual(sent);
     expect(c.largeSends).toEqual(large);
     expect(c.state()._sending).toBe(false);
+  });
+
+  test.each([
+    ["goes: its sending bubble turns into the sent message", true],
+    ["is refused: its sending bubble goes and the notice says why", false],
+  ])("a large file shows as sending while its send waits, then %s", async (_name, goes) => {
+    const c = await openAttachmentChat({ group: true });
+    c.picks.file = { name: "big.bin", path: "/tmp/picked/big.bin", size: 104_857_601 };
+    const state = c.state();
+    const before = state._messages.length;
+    let answer: (sent: boolean) => void = () => {};
+    const services = {
+      ...c.services,
+      largeFiles: {
+        ...c.services.largeFiles,
+        send: async (
+          _group: string | null | undefined,
+          _kind: string,
+          _name: string,
+          _path: string,
+          created?: (m: V2TimMessage) => void,
+        ) => {
+          const made = await state.deps
+            .sdk()
+            .getMessageManager()
+            .createCustomMessage({ data: "{}", desc: "", extension: "" });
+          const draft = made.data?.messageInfo as V2TimMessage;
+          created?.(draft);
+          if (
+            !(await new Promise<boolean>((resolve) => {
+              answer = resolve;
+            }))
+          )
+            throw new LargeFileNotice("chat.largeFile.sendFailed");
+          const sent = V2TimMessage.fromJson(draft.toJson());
+          sent.status = 2;
+          sent.msgID = "large-1";
+          return sent;
+        },
+      },
+    };
+    const sending = act(() => _sendFile(state, services));
+    await vi.waitFor(() => expect(state._messages.length).toBe(before + 1));
+    const shown = state._messages.find((m) => m.elemType === 2);
+    expect(shown?.status).toBe(1);
+    answer(goes);
+    await sending;
+    await c.frame();
+    const own = state._messages.filter((m) => m.id === shown?.id);
+    expect(own.map((m) => [m.status, m.msgID])).toEqual(goes ? [[2, "large-1"]] : []);
+    expect(c.toasts).toEqual(goes ? [] : ["Failed to send, tap to retry"]);
+    expect(state._sending).toBe(false);
   });
 
   test("a large file in a one-to-one chat is refused with the admins-only notice", async () => {

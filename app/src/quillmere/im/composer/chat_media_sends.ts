@@ -13,6 +13,7 @@ import { isLargeFileNotice, type LargeFileService } from "../large_file/large_fi
 import { _supportsGroupReceipts } from "../screen/chat_detail_events";
 import { _mergeMessages } from "../screen/chat_detail_merge";
 import type { ChatDetailState } from "../screen/chat_detail_state";
+import { sameMessage } from "../screen/chat_message_merge";
 import { _withReply } from "./chat_composer_seams";
 import { type ChatMediaPickers, isPickedVideo, type PickedMedia } from "./chat_media_pickers";
 import { _sessionCheck, failureText } from "./chat_send_session";
@@ -219,11 +220,27 @@ export async function _sendLargeFile(
 ): Promise<void> {
   const stillCurrent = _sessionCheck(state);
   setSending(state, true);
+  // The message is in the list as sending from the moment it exists, as a text or a photo is.
+  let shown: V2TimMessage | null = null;
+  const showSending = (draft: V2TimMessage) => {
+    if (!stillCurrent()) return;
+    const sending = V2TimMessage.fromJson(draft.toJson());
+    sending.status = MessageStatus.sending;
+    shown = sending;
+    _mergeMessages(state, [sending]);
+  };
   try {
-    const sent = await services.largeFiles.send(state.groupId, kind, name, path);
+    const sent = await services.largeFiles.send(state.groupId, kind, name, path, showSending);
     if (stillCurrent()) _mergeMessages(state, [sent]);
   } catch (error) {
     if (!stillCurrent()) return;
+    // The service keeps no upload of a message it could not send: its bubble goes, the notice says why.
+    const pending = shown;
+    if (pending !== null) {
+      state.rebuild(() => {
+        state._messages = state._messages.filter((m) => !sameMessage(m, pending));
+      });
+    }
     if (isLargeFileNotice(error)) _showLargeFileNotice(state, error);
     else reportUnhandled(error);
   } finally {

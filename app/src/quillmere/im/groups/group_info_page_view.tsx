@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { ProfileDetailBackButton } from "../../../core/ui/glass_buttons";
 import { cupertinoIcon, Icon, type IconData } from "../../../core/ui/icons";
 import { NativeRetryNotice } from "../../../core/ui/indicators";
-import { IosGroupedColors, iosSwitchTint } from "../../../core/ui/ios_grouped_colors";
+import { IosGroupedColors, IosGroupedText, iosSwitchTint } from "../../../core/ui/ios_grouped_colors";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { ProfileActionGrid, ProfileActionIcon, ProfileDetailSection } from "../../../core/ui/profile_layouts";
 import { measureTextWidth } from "../../../core/ui/text_measure";
@@ -420,7 +420,9 @@ export function GroupInfoView({ model, ops }: { model: GroupInfoModel; ops: Grou
                 whiteSpace: "nowrap",
                 overflow: "hidden",
                 textOverflow: "ellipsis",
-                color: IosGroupedColors.secondaryLabel(context),
+                // The secondary label grey reads at 4.1:1 on the grouped background; the caption
+                // grey of the same palette reads at 5.1:1, as small text needs.
+                color: IosGroupedText.caption(context).color,
               }}
             >
               {t.t("group.info.groupId")} {model.groupId}

@@ -1,10 +1,5 @@
 import type { UiContext } from "../../../core/ui/ui_context";
-
-export interface GroupJoinArgs {
-  readonly groupId: string;
-  readonly inviterId?: string | null;
-  readonly groupName?: string | null;
-}
+import type { GroupJoinArgs } from "./group_join_args";
 
 /** Presents the join card of a group an invitation named; completes when the card closes. */
 export async function showGroupJoinPage(context: UiContext, args: GroupJoinArgs): Promise<void> {

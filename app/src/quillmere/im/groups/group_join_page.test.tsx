@@ -7,6 +7,7 @@ import { describe, expect, test } from "vitest";
 import { renderUi } from "../../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
+import type { GroupJoinArgs } from "./group_join_args";
 import { type GroupJoinDeps, inviteLinkJoinMessage, showGroupJoinPage } from "./group_join_page";
 import type { JsonObject } from "./group_join_verification_service";
 
@@ -78,7 +79,7 @@ function fakeChat(options: { member?: boolean; groupName?: string; joinCode?: nu
 async function openCard(
   chat: ReturnType<typeof fakeChat>,
   deps: GroupJoinDeps,
-  args = { groupId: "g1", groupName: null as string | null, inviterId: null as string | null },
+  args: GroupJoinArgs = { groupId: "g1", groupName: null, inviterId: null },
 ) {
   const ui = renderUi(null, { wrap: withTexts });
   await act(async () => {
@@ -176,6 +177,39 @@ describe("the join card", () => {
     expect(primary().textContent).toBe(label);
     if (messageKey === null) expect(screen.queryByTestId("group_join_message")).toBeNull();
     else expect(screen.getByTestId("group_join_message").textContent).toBe(en.lookup(messageKey));
+  });
+
+  test.each([
+    ["a signed link asks with its fields", "v1.sig", [{ inviter: "u1", groupName: "Hikers", signature: "v1.sig" }]],
+    ["an unsigned link asks as a stranger", null, [null]],
+  ])(
+    "%s; a challenge without a rule joins through the chat, which refuses when the group asks",
+    async (_name, sig, asked) => {
+      const chat = fakeChat();
+      const invites: unknown[] = [];
+      await openCard(
+        chat,
+        {
+          assertInviterAllowed: async () => {},
+          challenge: async (_g, invite) => {
+            invites.push(invite);
+            return { groupId: "g1" };
+          },
+        },
+        { groupId: "g1", groupName: "Hikers", inviterId: "u1", inviteSignature: sig },
+      );
+      await act(async () => fireEvent.click(primary()));
+      expect(invites).toEqual(asked);
+      expect(chat.calls).toContain(`joinGroup:${inviteLinkJoinMessage}`);
+    },
+  );
+
+  test("an unsigned link into a group that asks a question is told to ask for a new link", async () => {
+    const chat = fakeChat({ joinCode: 10007 });
+    await openCard(chat, { assertInviterAllowed: async () => {}, challenge: async () => ({ groupId: "g1" }) });
+    await act(async () => fireEvent.click(primary()));
+    expect(screen.getByTestId("group_join_message").textContent).toBe(en.lookup("group.join.newLinkNeeded"));
+    expect(primary().textContent).toBe("Join Group Chat");
   });
 
   test("a group without verification is joined directly and then opens its chat", async () => {

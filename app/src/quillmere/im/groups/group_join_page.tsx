@@ -1,3 +1,4 @@
+import { StateError } from "@quillmere/foundation/state_error";
 import type { V2TIMManager, V2TimGroupListener } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TimConversation } from "@quillmere/platform/chat_sdk/models";
 import { type AppLifecycleSource, browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
@@ -12,7 +13,9 @@ import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { GroupBusinessService } from "./group_business_service";
+import type { GroupJoinArgs } from "./group_join_args";
 import {
+  type GroupInvite,
   GroupJoinVerificationService,
   GroupQuestionMode,
   inProgressJoinStates,
@@ -30,7 +33,7 @@ export interface GroupJoinDeps {
   readonly sdk?: () => V2TIMManager;
   readonly currentUserId?: () => string | null;
   readonly assertInviterAllowed?: (groupId: string, inviterId: string | null) => Promise<void>;
-  readonly challenge?: (groupId: string) => Promise<JsonObject>;
+  readonly challenge?: (groupId: string, invite: GroupInvite | null) => Promise<JsonObject>;
   readonly unmark?: (groupId: string) => void;
   readonly lifecycle?: AppLifecycleSource;
   /** Pushes the answer page above the card and yields the application state it returns. */
@@ -75,6 +78,8 @@ export class GroupJoinController extends GroupPageController<GroupJoinSnapshot, 
     readonly groupName: string | null,
     readonly inviterId: string | null,
     protected readonly deps: GroupJoinDeps = {},
+    /** The invite link's signature: with it the service shows the link's holder the group's join rule. */
+    readonly inviteSignature: string | null = null,
   ) {
     super();
   }
@@ -175,11 +180,18 @@ export class GroupJoinController extends GroupPageController<GroupJoinSnapshot, 
         ((groupId, inviter) => new GroupBusinessService().assertInviterAllowed(groupId, inviter));
       await assertInviter(this.groupId, this.inviterId);
       if (gone()) return;
-      const challenge = await (this.deps.challenge ?? ((id) => new GroupJoinVerificationService().challenge(id)))(
-        this.groupId,
-      );
+      const invite =
+        this.inviteSignature === null
+          ? null
+          : { inviter: this.inviterId ?? "", groupName: this.groupName ?? "", signature: this.inviteSignature };
+      const challenge = await (
+        this.deps.challenge ?? ((id, held) => new GroupJoinVerificationService().challenge(id, held))
+      )(this.groupId, invite);
       if (gone()) return;
-      const mode = GroupQuestionMode.parse(challenge.mode, this.texts);
+      // Without the group's signed link the service shows no join rule: the chat service then
+      // lets the user in when the group asks nothing, and refuses when it asks a question.
+      const ruleShown = challenge.mode !== undefined;
+      const mode = ruleShown ? GroupQuestionMode.parse(challenge.mode, this.texts) : GroupQuestionMode.disabled;
       const existing = challenge.existingApplication;
       if (
         typeof existing === "object" &&
@@ -207,6 +219,8 @@ export class GroupJoinController extends GroupPageController<GroupJoinSnapshot, 
         .getGroupManager()
         .joinGroup({ groupID: this.groupId, message: inviteLinkJoinMessage });
       if (gone()) return;
+      // A refusal after a rule the service did not show means the group asks a question.
+      if (joined.code !== 0 && !ruleShown) throw new StateError(this.texts.t("group.join.newLinkNeeded"));
       if (joined.code !== 0) throw new Error(joined.desc ?? "");
       (this.deps.unmark ?? ((id) => GroupLeaveCleanup.instance.unmark(id)))(this.groupId);
       this.set({ submitted: true });
@@ -339,12 +353,20 @@ export interface GroupJoinPageProps {
   readonly groupId: string;
   readonly groupName?: string | null;
   readonly inviterId?: string | null;
+  readonly inviteSignature?: string | null;
   readonly deps?: GroupJoinDeps;
   readonly onClose: () => void;
 }
 
-export function GroupJoinPage({ groupId, groupName = null, inviterId = null, deps, onClose }: GroupJoinPageProps) {
-  const [controller] = useState(() => new GroupJoinController(groupId, groupName, inviterId, deps));
+export function GroupJoinPage({
+  groupId,
+  groupName = null,
+  inviterId = null,
+  inviteSignature = null,
+  deps,
+  onClose,
+}: GroupJoinPageProps) {
+  const [controller] = useState(() => new GroupJoinController(groupId, groupName, inviterId, deps, inviteSignature));
   useEffect(() => {
     controller.start();
     return () => controller.dispose();
@@ -391,12 +413,6 @@ export function showGroupJoinSurface<T>(
   return navigator.push(route);
 }
 
-export interface GroupJoinArgs {
-  readonly groupId: string;
-  readonly inviterId?: string | null;
-  readonly groupName?: string | null;
-}
-
 /** Presents the join card of a group an invitation named; completes when the card closes. */
 export async function showGroupJoinPage(context: UiContext, args: GroupJoinArgs, deps: GroupJoinDeps = {}) {
   const navigator = context.navigator;
@@ -415,6 +431,7 @@ export async function showGroupJoinPage(context: UiContext, args: GroupJoinArgs,
         groupId={args.groupId}
         groupName={args.groupName ?? null}
         inviterId={args.inviterId ?? null}
+        inviteSignature={args.inviteSignature ?? null}
         deps={merged}
         onClose={close}
       />

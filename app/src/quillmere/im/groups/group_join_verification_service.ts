@@ -160,6 +160,13 @@ export interface GroupJoinVerificationServiceDeps {
 }
 
 /** The join challenge an applicant has to meet. */
+/** The fields of a signed group invite link, as the link carries them. */
+export interface GroupInvite {
+  readonly inviter: string;
+  readonly groupName: string;
+  readonly signature: string;
+}
+
 export interface JoinChallenge extends JsonObject {
   readonly mode?: unknown;
   readonly question?: unknown;
@@ -215,9 +222,29 @@ export class GroupJoinVerificationService {
     return GroupQuestionRule.fromJson(this.data(saved), this.texts);
   }
 
-  async challenge(groupId: string): Promise<JoinChallenge> {
+  /**
+   * The service's signature of an invite link the signed-in member shares (they are its inviter),
+   * which shows the service that whoever later opens the link holds it.
+   */
+  async inviteSignature(groupId: string, groupName: string): Promise<string> {
     const token = await this._token();
-    const path = `${joinGroupPath(groupId)}/join-challenge?source=${encodeURIComponent(joinSource)}`;
+    const query = new URLSearchParams({ groupname: groupName });
+    const answer = this.data(await this.client.getJson(`${joinGroupPath(groupId)}/invite-link?${query}`, token));
+    const signature = answer.signature;
+    if (typeof signature !== "string" || signature === "") throw new FormatError("Invalid invite link signature");
+    return signature;
+  }
+
+  /** The challenge of a group's join rule; the invite link's fields show the service the user holds it. */
+  async challenge(groupId: string, invite: GroupInvite | null = null): Promise<JoinChallenge> {
+    const token = await this._token();
+    const query = new URLSearchParams({ source: joinSource });
+    if (invite !== null) {
+      query.set("inviter", invite.inviter);
+      query.set("groupname", invite.groupName);
+      query.set("sig", invite.signature);
+    }
+    const path = `${joinGroupPath(groupId)}/join-challenge?${query.toString()}`;
     return this.data(await this.client.getJson(path, token, { redactErrorMessageInLogs: true }));
   }
 

@@ -38,10 +38,10 @@ afterEach(() => TencentImService.resetInstance());
 
 describe("GroupMemberTile", () => {
   test.each([
-    ["the owner id with role 200", member({ userID: "u_own" }), "u_own", "Lena · Owner"],
-    ["an admin", member({ role: 300 }), null, "Lena · Admin"],
-    ["a member with a tag", member({ customInfo: { qmMemberTag: '{"s":1,"l":"Dev"}' } }), null, "Lena · Member · Dev"],
-    ["a muted member", member({ muteUntil: future() }), null, "Lena · Member · Muted"],
+    ["the owner id with role 200", member({ userID: "u_own" }), "u_own", "Lena, Owner"],
+    ["an admin", member({ role: 300 }), null, "Lena, Admin"],
+    ["a member with a tag", member({ customInfo: { qmMemberTag: '{"s":1,"l":"Dev"}' } }), null, "Lena, Dev, Member"],
+    ["a muted member", member({ muteUntil: future() }), null, "Lena, Member, Muted"],
   ])("%s is spoken as %j", (_name, m, ownerId, label) => {
     show({ member: m, ownerId, onTap: () => {} });
     expect(screen.getByRole("button", { name: label })).toBeInTheDocument();
@@ -50,7 +50,7 @@ describe("GroupMemberTile", () => {
   test("with showRole off a muted member shows no muted line but still says it", () => {
     show({ member: member({ muteUntil: future() }), showRole: false });
     expect(screen.queryByText("Muted")).toBeNull();
-    expect(screen.getByLabelText("Lena · Member · Muted")).toBeInTheDocument();
+    expect(screen.getByLabelText("Lena, Member, Muted")).toBeInTheDocument();
   });
 
   test("a member without a tag shows no tag capsule", () => {

@@ -84,8 +84,9 @@ export function GroupMemberTile({
   const reacts = interactive && enabled;
   const minHeight = interactive ? (isAndroidChrome(context) ? 48 : 44) : 48;
 
-  const label = [name, role, ...(tag !== "" ? [tag] : []), ...(muted ? [texts.t("group.members.muted")] : [])].join(
-    " · ",
+  // Spoken in the order the row shows its parts, so what is seen is what is said.
+  const label = [name, ...(tag !== "" ? [tag] : []), role, ...(muted ? [texts.t("group.members.muted")] : [])].join(
+    ", ",
   );
   const hasTrailing = trailing !== null && trailing !== undefined;
   const showChevron = !hasTrailing && leading === null && !isMe && onTap !== null;
@@ -134,14 +135,16 @@ export function GroupMemberTile({
         <BackendAvatar reference={member.faceUrl} name={name} radius={20} cornerRadius={12} />
       </div>
       <div style={{ flex: 1, minWidth: 0, marginLeft: 12 }}>
+        {/* The blanks between the parts draw nothing in the flex line, but keep the row's text
+            words apart, as its spoken name has them. */}
         <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 4 }}>
-          <span style={nameStyle}>{name}</span>
+          <span style={nameStyle}>{name}</span>{" "}
           {tag !== "" ? (
             <span data-testid="group_member_tag" style={capsule(tagColor, withOpacity(tagColor, 0.15), 600)}>
               {tag}
             </span>
-          ) : null}
-          <ProfileBadgeRow userId={member.userID} size={15} />
+          ) : null}{" "}
+          <ProfileBadgeRow userId={member.userID} size={15} />{" "}
           {showRole ? (
             <span
               style={capsule(

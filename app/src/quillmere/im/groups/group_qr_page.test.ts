@@ -34,6 +34,13 @@ describe("the group invitation link", () => {
     expect(new URL(groupInviteUrl("g1", "u1", "T", environment)).host).toBe(host);
   });
 
+  test("a signature goes last, escaped as the others; none leaves the link as it was", () => {
+    expect(groupInviteUrl("g1", "u1", "T", "qa", "v1.a-b_c")).toBe(
+      `https://${groupInviteHosts.development}/group?gid=g1&inviter=u1&groupname=T&sig=v1.a-b_c`,
+    );
+    expect(groupInviteUrl("g1", "u1", "T", "qa", "")).toBe(groupInviteUrl("g1", "u1", "T", "qa"));
+  });
+
   test("the page's static link is the same function", () => {
     expect(GroupQrPage.inviteUrl).toBe(groupInviteUrl);
   });

@@ -33,7 +33,10 @@ beforeEach(() => {
 
 afterEach(() => AppConfig.setCurrent(null));
 
-function openQr(platform: TargetPlatform = "android") {
+function openQr(
+  platform: TargetPlatform = "android",
+  signInvite: () => Promise<string> = () => Promise.reject(new Error("the service did not answer")),
+) {
   const files = new MemoryFileSystem();
   const saved: string[] = [];
   const shared: string[] = [];
@@ -58,6 +61,7 @@ function openQr(platform: TargetPlatform = "android") {
           shareText: async (text: string) => void shared.push(text),
         }),
         now: () => now++,
+        signInvite,
       }}
     />,
     { wrap: withTexts, platform },
@@ -93,5 +97,14 @@ describe("the group QR page", () => {
     const { shared } = openQr(platform);
     await act(async () => fireEvent.click(screen.getByTestId("group_invite_share_button")));
     await waitFor(() => expect(shared).toEqual([text]));
+  });
+
+  test("once the service signed the link, the link, its QR code and the share carry the signature last", async () => {
+    const { shared } = openQr("ios", async () => "v1.c2lnbmF0dXJl");
+    const signed =
+      "https://chat-dev.quillmere.com/group?gid=TGS%23abc&inviter=u1&groupname=Trail+Crew&sig=v1.c2lnbmF0dXJl";
+    await waitFor(() => expect(screen.getByTestId("group_qr_link").textContent).toBe(signed));
+    await act(async () => fireEvent.click(screen.getByTestId("group_invite_share_button")));
+    await waitFor(() => expect(shared).toEqual([signed]));
   });
 });

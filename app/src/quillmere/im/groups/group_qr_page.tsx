@@ -1,7 +1,7 @@
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import type { FileSystem } from "@quillmere/platform/files/file_system";
-import { useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { AppConfig } from "../../../core/config/app_config";
 import { HapticFeedback } from "../../../core/ui/haptics";
 import { cupertinoIcon, Icon } from "../../../core/ui/icons";
@@ -15,6 +15,7 @@ import { SystemShareService } from "../../media/system_share_service";
 import { loadQrCodes, QrCodeImage, qrModulesPath } from "../../profile/profile_qr_view";
 import { ImUi } from "../ui/im_ui";
 import { GroupAvatar } from "./group_avatar_grid";
+import { GroupJoinVerificationService } from "./group_join_verification_service";
 
 /** The web hosts of group invitation links, per environment; deployment configuration. */
 export const groupInviteHosts = {
@@ -53,12 +54,15 @@ export function groupInviteUrl(
   inviterId: string,
   groupName: string,
   environmentName: string = AppConfig.environmentName,
+  signature = "",
 ): string {
   const host = environmentName === "production" ? groupInviteHosts.production : groupInviteHosts.development;
   const parameters: [string, string][] = [
     ["gid", groupId.startsWith("@") ? groupId.slice(1) : groupId],
     ["inviter", inviterId],
     ["groupname", groupName],
+    // The service's signature of the three above, last, so links without it read as before.
+    ...(signature === "" ? [] : ([["sig", signature]] as [string, string][])),
   ];
   const query = parameters
     .map(([key, value]) => (value === "" ? formComponent(key) : `${formComponent(key)}=${formComponent(value)}`))
@@ -152,6 +156,8 @@ export interface GroupQrPageProps {
     readonly files?: () => FileSystem;
     readonly share?: () => Pick<SystemShareService, "saveImage" | "shareText">;
     readonly now?: () => number;
+    /** The service's signature of the link; the link goes without one when it fails. */
+    readonly signInvite?: (groupId: string, groupName: string) => Promise<string>;
   };
 }
 
@@ -159,7 +165,29 @@ export interface GroupQrPageProps {
 export function GroupQrPage({ groupId, groupName, inviterId, faceUrl, deps }: GroupQrPageProps) {
   const context = useUiContext();
   const texts = useAppLocalizations();
-  const url = useMemo(() => groupInviteUrl(groupId, inviterId, groupName), [groupId, inviterId, groupName]);
+  const [signature, setSignature] = useState("");
+  const signInvite = deps?.signInvite;
+  useEffect(() => {
+    let live = true;
+    const sign =
+      signInvite ?? ((id: string, name: string) => new GroupJoinVerificationService().inviteSignature(id, name));
+    // Signed or not, the page draws the link at once; a signature replaces it when it comes.
+    Promise.resolve()
+      .then(() => sign(groupId, groupName))
+      .then(
+        (signed) => {
+          if (live) setSignature(signed);
+        },
+        () => {},
+      );
+    return () => {
+      live = false;
+    };
+  }, [groupId, groupName, signInvite]);
+  const url = useMemo(
+    () => groupInviteUrl(groupId, inviterId, groupName, AppConfig.environmentName, signature),
+    [groupId, inviterId, groupName, signature],
+  );
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const material = !nativeMenuUsesCupertino(context);

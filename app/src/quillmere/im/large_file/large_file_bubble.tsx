@@ -96,6 +96,7 @@ export function LargeFileBubble({ message, payload, onTap, source, clock = syste
     payload,
     own,
     sendFailed: effectiveMessageStatus(message) === MessageStatus.failed,
+    sending: effectiveMessageStatus(message) === MessageStatus.sending,
     stale: payload.isPeerUploadStale(sentAt, clock.now()),
     phase: service.uploadPhase(messageId),
     download: payload.fileId === "" ? null : service.download(payload.fileId),

@@ -565,11 +565,16 @@ describe("during an outage", () => {
       return ids.length === 1 ? { code: 6012, desc: "request timed out" } : result;
     };
     await s.pick("/tmp/p/a.zip", 10);
-    const sending = s.service.send(s.groupID, "file", "a.zip", "/tmp/p/a.zip");
+    // The screen hears the message before any send went, so it shows it as sending meanwhile.
+    const heard: { id: string | undefined; sends: number }[] = [];
+    const sending = s.service.send(s.groupID, "file", "a.zip", "/tmp/p/a.zip", (message) =>
+      heard.push({ id: message.id, sends: ids.length }),
+    );
     await run(s.kit, 1000);
     const sent = await sending;
     expect(ids).toHaveLength(2);
     expect(ids[1]).toBe(ids[0]);
+    expect(heard).toEqual([{ id: ids[0], sends: 0 }]);
     await run(s.kit);
     const seen = await s.devices.mem.sdk
       .getMessageManager()

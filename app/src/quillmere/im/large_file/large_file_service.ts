@@ -315,11 +315,16 @@ export class LargeFileService extends ChangeNotifier {
     }
   }
 
+  /**
+   * Sends a large file into the group. `created` hears the message as soon as it exists, before
+   * the chat service answered its send, so the screen can show it as sending meanwhile.
+   */
   async send(
     groupId: string | null | undefined,
     kind: LargeFileKind,
     name: string,
     path: string,
+    created?: (message: V2TimMessage) => void,
   ): Promise<V2TimMessage> {
     if (!this.syncAccount()) throw new LargeFileNotice("chat.largeFile.sendFailed");
     const account = this.account as string;
@@ -344,17 +349,18 @@ export class LargeFileService extends ChangeNotifier {
         uploadStartedAt: this.deps.clock.now(),
       });
       const messages = this.deps.sdk().getMessageManager();
-      const created = await messages.createCustomMessage({
+      const made = await messages.createCustomMessage({
         data: payload.encode(),
         desc: payload.previewText,
         extension: largeFileBusinessId,
       });
-      const draft = created.data?.messageInfo;
-      if (created.code !== 0 || draft === undefined || draft === null)
+      const draft = made.data?.messageInfo;
+      if (made.code !== 0 || draft === undefined || draft === null)
         throw new LargeFileNotice("chat.largeFile.sendFailed");
+      created?.(draft);
       const push = await this.push(account, payload);
       const sent = await this.sendOnce(messages, {
-        id: created.data?.id,
+        id: made.data?.id,
         message: draft,
         receiver: "",
         groupID: group,

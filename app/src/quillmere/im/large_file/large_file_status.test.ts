@@ -46,6 +46,13 @@ describe("largeFileStatus", () => {
       0,
     ],
     [
+      "own, its send still waiting",
+      { own: true, sending: true, payload: payload("uploading", "") },
+      "chat.largeFile.uploading",
+      0,
+      0,
+    ],
+    [
       "own, uploading",
       { own: true, payload: payload("uploading", ""), phase: LargeFileUploading(0.427) },
       "chat.largeFile.uploading",

@@ -25,6 +25,8 @@ export interface LargeFileStatusInputs {
   readonly own: boolean;
   /** The message's chat status is 3. */
   readonly sendFailed: boolean;
+  /** The message's chat status is 1: its send waits for the chat service's answer. */
+  readonly sending?: boolean;
   readonly stale: boolean;
   readonly phase: LargeFileUploadPhase | null;
   readonly download: LargeFileDownload | null;
@@ -42,7 +44,10 @@ export function largeFileStatus(inputs: LargeFileStatusInputs): LargeFileStatus 
   const { payload, own, phase, download } = inputs;
   if (own) {
     if (inputs.sendFailed || payload.state === "failed") return status("chat.largeFile.sendFailed");
-    if (phase?.kind === "preparing") return status("chat.largeFile.uploading", 0, 0);
+    // A message whose send still waits has no upload yet: it is not failed, it is about to upload.
+    if (phase?.kind === "preparing" || (phase === null && inputs.sending === true && payload.state === "uploading")) {
+      return status("chat.largeFile.uploading", 0, 0);
+    }
     if (phase?.kind === "uploading") {
       return status("chat.largeFile.uploading", phase.progress, Math.floor(phase.progress * 100));
     }

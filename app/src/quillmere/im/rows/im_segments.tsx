@@ -9,6 +9,11 @@ export interface ImSegmentsProps {
   readonly selected: number;
   /** The label of each segment by its index, in order. */
   readonly labels: ReadonlyMap<number, string>;
+  /**
+   * A segment's spoken name where its label alone would repeat another control's name on the
+   * same screen (it starts with the label, so what is seen is what is said).
+   */
+  readonly names?: ReadonlyMap<number, string>;
   readonly onChange: (index: number) => void;
   /** When false no segment takes a tap. */
   readonly enabled?: boolean;
@@ -22,7 +27,7 @@ const labelSize = 13;
  * or, when a label would need more than two lines at the width given, one row per segment.
  * Tapping the selected segment, or any segment while disabled, does nothing.
  */
-export function ImSegments({ selected, labels, onChange, enabled = true, testId }: ImSegmentsProps) {
+export function ImSegments({ selected, labels, names, onChange, enabled = true, testId }: ImSegmentsProps) {
   const context = useUiContext();
   const box = useRef<HTMLDivElement>(null);
   const [measuredWidth, setMeasuredWidth] = useState<number | null>(null);
@@ -84,6 +89,7 @@ export function ImSegments({ selected, labels, onChange, enabled = true, testId 
               key={index}
               type="button"
               aria-pressed={on}
+              aria-label={names?.get(index)}
               disabled={!enabled}
               onClick={() => choose(index)}
               style={{
@@ -129,6 +135,7 @@ export function ImSegments({ selected, labels, onChange, enabled = true, testId 
             type="button"
             role="tab"
             aria-selected={on}
+            aria-label={names?.get(index)}
             disabled={!enabled}
             onClick={() => choose(index)}
             style={{
