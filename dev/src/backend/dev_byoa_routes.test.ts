@@ -12,7 +12,13 @@ let served: ServedRouter;
 
 beforeAll(async () => {
   const router = new DevRouter();
-  const settings = devAuthSettings({}, { chatUserSigSecret: "test-chat-user-sig-secret-0123456789" });
+  const settings = devAuthSettings(
+    {},
+    {
+      chatUserSigSecret: "test-chat-user-sig-secret-0123456789",
+      groupInviteSecret: "test-group-invite-secret-0123456789",
+    },
+  );
   addDevByoaRoutes(router, { users, jwtIssuer: testBackendJwtIssuer(), settings });
   served = await serveRouter(router);
 });
