@@ -15,7 +15,7 @@ test("a PIN is set up by keyboard in the engine's screens, Escape interrupts a c
   await expect.poll(() => device.textContent(), { timeout: 15_000 }).toBe("signed out");
   const email = page.getByTestId("dev-zorva-email");
   await email.tap();
-  await email.fill("ines@example.com");
+  await email.fill(`security.pin.${Date.now()}@example.com`);
   await page.getByRole("button", { name: "Sign in" }).tap();
   await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 15_000 });
 
@@ -67,7 +67,7 @@ test("an authenticator is enrolled by its QR code's key and a code the test comp
   await expect.poll(() => device.textContent(), { timeout: 15_000 }).toBe("signed out");
   const email = page.getByTestId("dev-zorva-email");
   await email.tap();
-  await email.fill("otto@example.com");
+  await email.fill(`security.totp.${Date.now()}@example.com`);
   await page.getByRole("button", { name: "Sign in" }).tap();
   await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 15_000 });
 
