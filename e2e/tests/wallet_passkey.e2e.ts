@@ -1,20 +1,10 @@
 import { totpCodeOfKey } from "@quillmere/dev/zorva/zorva_security_state";
 import type { Page } from "playwright-core";
 import { afterAll, expect, inject, test } from "vitest";
+import { signInOnEnginePage, typeEnginePin as typePin } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
-
-/** Types a PIN into the engine's masked field of the named screen and goes on. */
-async function typePin(page: Page, screen: string, pin: string, next: string): Promise<void> {
-  const dialog = page.getByRole("dialog", { name: screen });
-  await dialog.waitFor({ state: "visible", timeout: 15_000 });
-  const field = dialog.getByTestId("zorva-engine-secret");
-  await field.tap();
-  await field.fill(pin);
-  await dialog.getByRole("button", { name: next }).tap();
-  await dialog.waitFor({ state: "detached", timeout: 15_000 });
-}
 
 /** Taps "Use passkey" on the engine's passkey screen, seen inside the phone's viewport. */
 async function approveWithPasskey(page: Page): Promise<void> {
@@ -46,13 +36,7 @@ test("a passkey made on the phone resets the PIN and replaces the authenticator,
     },
   });
 
-  const device = page.getByTestId("dev-zorva-device-status");
-  await expect.poll(() => device.textContent(), { timeout: 30_000 }).toBe("signed out");
-  const email = page.getByTestId("dev-zorva-email");
-  await email.tap();
-  await email.fill(`passkey.${Date.now()}@example.com`);
-  await page.getByRole("button", { name: "Sign in" }).tap();
-  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 30_000 });
+  await signInOnEnginePage(page, `passkey.${Date.now()}@example.com`);
 
   const status = page.getByTestId("dev-zorva-security-status");
   const state = page.getByTestId("dev-zorva-security-state");
