@@ -1,5 +1,6 @@
 import { totpCodeOfKey } from "@quillmere/dev/zorva/zorva_security_state";
 import { afterAll, expect, test } from "vitest";
+import { signInOnEnginePage } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -11,13 +12,7 @@ test("a PIN is set up by keyboard in the engine's screens, Escape interrupts a c
   const logged: string[] = [];
   page.on("request", (request) => sent.push(`${request.url()} ${request.postData() ?? ""}`));
   page.on("console", (message) => logged.push(message.text()));
-  const device = page.getByTestId("dev-zorva-device-status");
-  await expect.poll(() => device.textContent(), { timeout: 15_000 }).toBe("signed out");
-  const email = page.getByTestId("dev-zorva-email");
-  await email.tap();
-  await email.fill("ines@example.com");
-  await page.getByRole("button", { name: "Sign in" }).tap();
-  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 15_000 });
+  await signInOnEnginePage(page, `security.pin.${Date.now()}@example.com`);
 
   const status = page.getByTestId("dev-zorva-security-status");
   await page.getByRole("button", { name: "Set up PIN" }).tap();
@@ -63,13 +58,7 @@ test("a PIN is set up by keyboard in the engine's screens, Escape interrupts a c
 test("an authenticator is enrolled by its QR code's key and a code the test computes", async () => {
   const phone = await openPhone("/__dev/wallet-engine");
   const { page } = phone;
-  const device = page.getByTestId("dev-zorva-device-status");
-  await expect.poll(() => device.textContent(), { timeout: 15_000 }).toBe("signed out");
-  const email = page.getByTestId("dev-zorva-email");
-  await email.tap();
-  await email.fill("otto@example.com");
-  await page.getByRole("button", { name: "Sign in" }).tap();
-  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 15_000 });
+  await signInOnEnginePage(page, `security.totp.${Date.now()}@example.com`);
 
   await page.getByRole("button", { name: "Enroll authenticator" }).tap();
   const card = page.getByRole("dialog", { name: "Add your authenticator" });

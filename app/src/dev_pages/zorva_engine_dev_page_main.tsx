@@ -10,6 +10,7 @@ import { PhoneFrame } from "../phone_frame";
 import { ZorvaDeviceDevSection } from "./zorva_device_dev_section";
 import { ZorvaEngineDevSection } from "./zorva_engine_dev_section";
 import { ZorvaEvmDevSection } from "./zorva_evm_dev_section";
+import { ZorvaPasskeyDevSection } from "./zorva_passkey_dev_section";
 import { ZorvaSecurityDevSection } from "./zorva_security_dev_section";
 import { ZorvaTransferReviewDevSection } from "./zorva_transfer_review_dev_section";
 
@@ -44,6 +45,7 @@ async function start(): Promise<void> {
           <ZorvaDeviceDevSection wallet={wallet} engine={engine} />
           <ZorvaEvmDevSection wallet={wallet} engine={engine} />
           <ZorvaSecurityDevSection wallet={wallet} />
+          <ZorvaPasskeyDevSection wallet={wallet} />
           <ZorvaTransferReviewDevSection wallet={wallet} />
           <p style={{ padding: "0 16px", fontFamily: "system-ui, sans-serif", fontSize: 14 }}>
             <a href="/__dev/wallet">The local chains and the wallet directory</a>

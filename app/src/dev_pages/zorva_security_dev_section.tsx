@@ -6,7 +6,7 @@ import { keepWallet } from "./zorva_device_dev_section";
 /**
  * The engine's security flows on the development wallet engine page: the security status, the
  * PIN set-up, change and reset (by the user's passkey when one is registered, else by an e-mailed
- * code), the authenticator's enrollment, its finishing after an interruption, reset and
+ * code), the authenticator's enrollment, its finishing after an interruption, reset (by the passkey, else the PIN) and
  * removal in the engine's own screens, the continuation of the last reset, a wallet's restore
  * from its recovery copy, and the receipts of the last PIN change and reset, which answer after
  * a reload. PINs stay inside the engine's screens.

@@ -35,6 +35,21 @@ function bytesOf(value: unknown): Buffer {
 }
 
 /**
+ * WebAuthn refuses an IP address as relying party, so a server reached at a loopback address is
+ * also reached as "localhost" on the same port for passkeys; no other origin is added.
+ */
+function localhostTwin(origin: string): string[] {
+  try {
+    const url = new URL(origin);
+    if (url.hostname !== "127.0.0.1" && url.hostname !== "[::1]") return [];
+    url.hostname = "localhost";
+    return [url.origin];
+  } catch {
+    return [];
+  }
+}
+
+/**
  * The passkeys the wallet service accepts per user: only their public keys, registered by a
  * loopback control, and one-use challenges. An assertion counts when its client data names the
  * challenge, the get ceremony and the service's origin, its authenticator data the passkey's
@@ -44,10 +59,15 @@ export class DevPasskeys {
   private readonly keys = new Map<string, Passkey[]>();
   private readonly challenges = new Map<string, Challenge>();
 
+  /** The origins a ceremony may come from: the service's own, and its localhost name. */
+  private readonly origins: ReadonlySet<string>;
+
   constructor(
     private readonly now: () => number,
-    private readonly origin: string,
-  ) {}
+    origin: string,
+  ) {
+    this.origins = new Set([origin, ...localhostTwin(origin)]);
+  }
 
   /** Development: registers a passkey's public key for a user. */
   register(userId: string, input: { credentialId: unknown; publicKey: unknown; rpId: unknown }): void {
@@ -93,11 +113,13 @@ export class DevPasskeys {
   }
 
   /** Spends the challenge and checks the assertion; anything wrong is PASSKEY_INVALID. */
-  verify(userId: string, challengeId: unknown, assertion: PasskeyAssertion): void {
+  verify(userId: string, challengeId: unknown, answer: unknown): void {
     const entry = typeof challengeId === "string" ? this.challenges.get(challengeId) : undefined;
     if (entry === undefined || entry.userId !== userId) throw refuse(404, "RECOVERY_CONTEXT_UNAVAILABLE");
     this.challenges.delete(entry.challengeId);
     if (entry.expiresAt <= this.now()) throw refuse(410, "RECOVERY_RESULT_EXPIRED");
+    if (typeof answer !== "object" || answer === null) throw refuse(400, "INVALID_REQUEST");
+    const assertion = answer as Partial<PasskeyAssertion>;
     const key = (this.keys.get(userId) ?? []).find((k) => k.credentialId === assertion.credentialId);
     const authenticatorData = bytesOf(assertion.authenticatorData);
     const clientDataJSON = bytesOf(assertion.clientDataJSON);
@@ -115,7 +137,8 @@ export class DevPasskeys {
       rpIdHash !== null &&
       client.type === "webauthn.get" &&
       client.challenge === entry.challenge &&
-      client.origin === this.origin &&
+      typeof client.origin === "string" &&
+      this.origins.has(client.origin) &&
       authenticatorData.length >= 37 &&
       authenticatorData.subarray(0, 32).equals(rpIdHash) &&
       ((authenticatorData[32] ?? 0) & 0x01) === 0x01 &&

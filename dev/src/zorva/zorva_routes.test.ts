@@ -101,6 +101,16 @@ test.each([
     },
     400,
   ],
+  [
+    "a passkey for a user the service does not know",
+    {
+      method: "POST",
+      path: "/__dev/zorva/controls",
+      headers: { "content-type": "application/json" },
+      body: '{"registerPasskey":{"userId":"nobody","credentialId":"Y3JlZA","publicKey":"AA","rpId":"localhost"}}',
+    },
+    404,
+  ],
 ])("%s is answered %i with an error object", async (_name, request, status) => {
   const answer = await fetch(`${served.base}${request.path}`, {
     method: request.method,

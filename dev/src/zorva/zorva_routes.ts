@@ -88,8 +88,8 @@ export function zorvaServiceMiddleware(service: DevZorvaService): Middleware {
  * `failNext` ({status 400 to 599, code, retryable?}: the next request fails so) and
  * `expireOpenSecurityRequests` (true: open authenticator enrollments and PIN resets expire now) and
  * `restoreCooldownSeconds` (0 to 86,400, or null for none: how long a device that restores a wallet waits to sign)
- * and `registerPasskey` ({email, credentialId, publicKey, rpId}: a passkey's SPKI public key, base64url, for the
- * user signed in with that address).
+ * and `registerPasskey` ({email or userId, credentialId, publicKey, rpId}: a passkey's SPKI public key, base64url,
+ * for the user signed in with that address, or the service's user of that id).
  * Answers the controls.
  */
 export function zorvaControlsMiddleware(service: DevZorvaService): Middleware {
@@ -164,7 +164,10 @@ function applyControls(service: DevZorvaService, body: unknown): void {
   if (passkey !== undefined) {
     if (typeof passkey !== "object" || passkey === null) throw new ZorvaServiceError(400, "INVALID_REQUEST");
     const { email, credentialId, publicKey, rpId } = passkey as Record<string, unknown>;
-    const userId = typeof email === "string" ? service.userIdOfEmail(email) : null;
+    const named = (passkey as Record<string, unknown>).userId;
+    let userId: string | null = null;
+    if (typeof named === "string") userId = service.knowsUser(named) ? named : null;
+    else if (typeof email === "string") userId = service.userIdOfEmail(email);
     if (userId === null) throw new ZorvaServiceError(404, "NOT_FOUND");
     service.security.passkeys.register(userId, { credentialId, publicKey, rpId });
   }

@@ -511,7 +511,7 @@ describe("a wallet restored on another device from its recovery copy", () => {
   });
 });
 
-describe("a PIN reset with a passkey", () => {
+describe("resets with a passkey", () => {
   /** A passkey of the test: its key signs the WebAuthn get ceremony as an authenticator would. */
   function authenticator(signWith?: KeyObject) {
     const { publicKey, privateKey } = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
@@ -569,5 +569,46 @@ describe("a PIN reset with a passkey", () => {
     expect(cards).toEqual(["Confirm with your passkey"]);
     expect(kit.service.security.status(userOf(page)).securityRevision).toBe(revision);
     expect(kit.mailbox.list("mira@example.com").filter((m) => m.text.includes("reset code"))).toEqual([]);
+  });
+
+  test("the passkey replaces a lost authenticator without the PIN; an answer that is no assertion is refused", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(page, "setupPin");
+    const lost = await enrolledAuthenticator(kit, page);
+    const passkey = authenticator();
+    const user = userOf(page);
+    kit.service.security.passkeys.register(user, {
+      credentialId: "Y3JlZGVudGlhbA",
+      publicKey: passkey.spki,
+      rpId: "localhost",
+    });
+    const refused = () => {
+      const { challengeId } = kit.service.security.passkeys.challenge(user);
+      return kit.service.security.route("POST", "/v1/engine/security/totp/resets", user, {
+        challengeId,
+        assertion: "x",
+      });
+    };
+    expect(refused).toThrow(expect.objectContaining({ code: "INVALID_REQUEST" }));
+    page.engine.flows.passkey = passkey.answer;
+    let key = "";
+    const cards: string[] = [];
+    page.engine.overlay.present = async (card) => {
+      cards.push(card.title);
+      key = card.lines[1] ?? "";
+      return true;
+    };
+    const asked: string[] = [];
+    page.engine.overlay.collectSecret = async (card) => {
+      asked.push(card.secretField.label);
+      return totpCodeOfKey(key, kit.time.now());
+    };
+    const { final } = await runFlow(page, "resetTotp");
+    expect([final.phase, final.errorCode]).toEqual(["completed", null]);
+    expect(cards[0]).toBe("Confirm with your passkey");
+    expect(asked).toEqual(["Authenticator code"]);
+    expect(key).not.toBe(lost);
+    expect(kit.service.security.status(user).attempts).toEqual({ remainingAttempts: 5 });
   });
 });

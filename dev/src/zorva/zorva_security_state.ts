@@ -1,5 +1,5 @@
 import { createHmac, pbkdf2Sync, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
-import { DevPasskeys, type PasskeyAssertion } from "./zorva_passkeys";
+import { DevPasskeys } from "./zorva_passkeys";
 import { refuse } from "./zorva_service_errors";
 
 const pinPattern = /^[0-9]{6}$/;
@@ -153,7 +153,7 @@ function pinOf(input: Record<string, unknown>, key: string): string {
 export class DevZorvaSecurity {
   private readonly users = new Map<string, UserSecurity>();
 
-  /** The users' passkeys, registered by a loopback control; they authorise PIN resets. */
+  /** The users' passkeys, registered by a loopback control; they authorise PIN and authenticator resets. */
   readonly passkeys: DevPasskeys;
 
   constructor(
@@ -380,7 +380,10 @@ export class DevZorvaSecurity {
   private beginTotpReset(userId: string, input: Record<string, unknown>): unknown {
     const state = this.of(userId);
     if (state.totp === null) throw refuse(409, "ENROLLMENT_UNAVAILABLE");
-    this.verify(state, pinOf(input, "pin"));
+    // The user proves it is them by the PIN, or by a passkey's signed answer to a challenge.
+    if (input.pin === undefined && input.challengeId !== undefined)
+      this.passkeys.verify(userId, input.challengeId, input.assertion);
+    else this.verify(state, pinOf(input, "pin"));
     return this.openEnrollment(state);
   }
 
@@ -393,7 +396,7 @@ export class DevZorvaSecurity {
     if (done !== undefined) return { securityRevision: done, applied: false };
     if (state.pin === null) throw refuse(409, "SECURITY_SETUP_REQUIRED");
     const pin = pinOf(input, "pin");
-    this.passkeys.verify(userId, input.challengeId, input.assertion as PasskeyAssertion);
+    this.passkeys.verify(userId, input.challengeId, input.assertion);
     return this.replacePin(state, requestId, pin);
   }
 

@@ -226,6 +226,12 @@ export class DevZorvaService {
   }
 
   /** The service's user signed in with an e-mail address, for the loopback controls; none before. */
+  /** Whether the service has this user (one that exchanged an assertion). */
+  knowsUser(userId: string): boolean {
+    for (const known of this.users.values()) if (known === userId) return true;
+    return false;
+  }
+
   userIdOfEmail(email: string): string | null {
     for (const session of this.sessions.values()) if (session.email === email) return session.userId;
     return null;

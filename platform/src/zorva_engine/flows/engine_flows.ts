@@ -512,6 +512,30 @@ export class EngineFlows {
   private async pinResetByPasskey(flow: RunningFlow): Promise<JsonMap> {
     const journal = await this.engine.journal();
     const record = await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "PIN_RESET" });
+    const proof = await this.passkeyProof(flow, "Your passkey proves it is you, then you choose a new PIN.");
+    const pin = await newPin(flow);
+    move(flow, "submitting");
+    const running = await journal.compareExchange(record.requestId, record.revision, "running");
+    const answer = await engineServiceCall(this.engine, "POST", "/v1/engine/security/pin/resets/passkey", flow.token, {
+      clientRequestId: flow.clientRequestId,
+      ...proof,
+      pin,
+    });
+    const done = await journal.compareExchange(running.requestId, running.revision, "completed", {
+      securityRevision: answer.securityRevision,
+    });
+    await this.rewrapRecovery(flow, pin);
+    return completion(done);
+  }
+
+  /**
+   * The passkey step: the service's one-use challenge, the user's consent on the engine's screen,
+   * then the platform's WebAuthn signs it. The signed answer goes to the service, which checks it.
+   */
+  private async passkeyProof(
+    flow: RunningFlow,
+    why: string,
+  ): Promise<{ challengeId: string; assertion: PasskeyAnswer }> {
     const challenge = await engineServiceCall(
       this.engine,
       "POST",
@@ -529,12 +553,7 @@ export class EngineFlows {
     await ask(
       flow,
       "authorizePasskey",
-      {
-        title: "Confirm with your passkey",
-        lines: ["Your passkey proves it is you, then you choose a new PIN."],
-        approveLabel: "Use passkey",
-        rejectLabel: "Cancel",
-      },
+      { title: "Confirm with your passkey", lines: [why], approveLabel: "Use passkey", rejectLabel: "Cancel" },
       { methods: ["PASSKEY"] },
     );
     const assertion = await this.passkey({
@@ -543,20 +562,7 @@ export class EngineFlows {
       credentialIds: credentialIds.filter((id): id is string => typeof id === "string"),
     });
     if (assertion === null) throw new FlowCancelled();
-    const pin = await newPin(flow);
-    move(flow, "submitting");
-    const running = await journal.compareExchange(record.requestId, record.revision, "running");
-    const answer = await engineServiceCall(this.engine, "POST", "/v1/engine/security/pin/resets/passkey", flow.token, {
-      clientRequestId: flow.clientRequestId,
-      challengeId,
-      assertion,
-      pin,
-    });
-    const done = await journal.compareExchange(running.requestId, running.revision, "completed", {
-      securityRevision: answer.securityRevision,
-    });
-    await this.rewrapRecovery(flow, pin);
-    return completion(done);
+    return { challengeId, assertion };
   }
 
   /**
@@ -578,8 +584,8 @@ export class EngineFlows {
   }
 
   /**
-   * Replaces a lost authenticator: the current PIN proves the user, then the new secret's QR code
-   * and one of its codes finish it. A resume continues the replacement the service holds open.
+   * Replaces a lost authenticator: the user's passkey when one is registered, else the current PIN,
+   * proves the user, then the new secret's QR code and one of its codes finish it. A resume continues the replacement the service holds open.
    */
   async totpReset(flow: RunningFlow, resumeOnly: boolean, show: boolean): Promise<JsonMap> {
     const journal = await this.engine.journal();
@@ -600,6 +606,18 @@ export class EngineFlows {
     if ((status.totp as { configured?: unknown } | undefined)?.configured !== true)
       throw fail("ENROLLMENT_UNAVAILABLE", "No authenticator to replace");
     const record = await journal.begin(flow.clientRequestId, securityFlowOperation, { kind: "TOTP_RESET" });
+    // A registered passkey stands in for the PIN, as it does for a PIN reset.
+    if ((status.passkey as { configured?: unknown } | undefined)?.configured === true) {
+      const proof = await this.passkeyProof(flow, "Your passkey proves it is you, then you add the new authenticator.");
+      const enrollment = await engineServiceCall(
+        this.engine,
+        "POST",
+        "/v1/engine/security/totp/resets",
+        flow.token,
+        proof,
+      );
+      return this.confirmEnrollment(flow, record, enrollment, true);
+    }
     let hint: string[] = [];
     for (;;) {
       const pin = await ask(

@@ -1,0 +1,24 @@
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+
+/** Signs a person in on the wallet engine page: the backend's code from the dev mailbox, then the engine's session. */
+export async function signInOnEnginePage(page: Page, email: string): Promise<void> {
+  const device = page.getByTestId("dev-zorva-device-status");
+  await expect.poll(() => device.textContent(), { timeout: 30_000 }).toBe("signed out");
+  const field = page.getByTestId("dev-zorva-email");
+  await field.tap();
+  await field.fill(email);
+  await page.getByRole("button", { name: "Sign in" }).tap();
+  await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 30_000 });
+}
+
+/** Types a PIN into the engine's masked field of the named screen and goes on. */
+export async function typeEnginePin(page: Page, screen: string, pin: string, next: string): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: screen });
+  await dialog.waitFor({ state: "visible", timeout: 15_000 });
+  const field = dialog.getByTestId("zorva-engine-secret");
+  await field.tap();
+  await field.fill(pin);
+  await dialog.getByRole("button", { name: next }).tap();
+  await dialog.waitFor({ state: "detached", timeout: 15_000 });
+}
