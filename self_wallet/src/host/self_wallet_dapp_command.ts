@@ -25,3 +25,10 @@ export interface SelfWalletCommandResult {
   readonly errorCode: string | null;
   readonly errorMessage: string | null;
 }
+
+export const SelfWalletCommandResults = Object.freeze({
+  completed: (requestId: string): SelfWalletCommandResult =>
+    Object.freeze({ requestId, status: "success", errorCode: null, errorMessage: null }),
+  failed: (requestId: string, errorCode: string, errorMessage: string): SelfWalletCommandResult =>
+    Object.freeze({ requestId, status: "failed", errorCode, errorMessage }),
+});
