@@ -2,6 +2,7 @@ import type { AuthStatus } from "@quillmere/foundation/auth/auth_status";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { resetDebugPrint, setDebugPrint } from "@quillmere/platform/debug/debug_print";
 import { afterEach, describe, expect, test } from "vitest";
+import { SelfWalletCommandResults } from "../core/native/self_wallet_dapp_command";
 import type { SelfWalletHostSession } from "../core/wallet/self_wallet_host_session";
 import { SelfWalletProfile } from "../core/wallet/self_wallet_profile";
 import { SelfWalletRuntimeLease } from "../core/wallet/self_wallet_runtime_host";
@@ -12,7 +13,6 @@ import {
   hostedSelfWalletLease,
   releaseHostedSelfWalletLease,
 } from "./hosted_self_wallet_state";
-import { SelfWalletCommandResults } from "./self_wallet_dapp_command";
 import { SelfWalletDappLaunch, type SelfWalletDappLaunchResult } from "./self_wallet_dapp_session";
 
 afterEach(() => {

@@ -6,12 +6,12 @@ import { errorTypeName } from "@quillmere/foundation/network/network_failure";
 import { StateError } from "@quillmere/foundation/state_error";
 import { HostLocaleController } from "../core/locale/host_locale_controller";
 import { AppLog } from "../core/logging/app_log";
+import type { SelfWalletCommandResult, SelfWalletDappCommand } from "../core/native/self_wallet_dapp_command";
+import { ModuleNavigator } from "../core/ui/module_navigator";
 import { readCurrentAccessToken, type SelfWalletHostSession } from "../core/wallet/self_wallet_host_session";
 import type { SelfWalletProfile } from "../core/wallet/self_wallet_profile";
 import type { SelfWalletRuntimeHost, SelfWalletRuntimeLease } from "../core/wallet/self_wallet_runtime_host";
 import { HostedAuthBridge } from "./hosted_auth_bridge";
-import { ModuleNavigator } from "./module_navigator";
-import type { SelfWalletCommandResult, SelfWalletDappCommand } from "./self_wallet_dapp_command";
 import {
   applySelfWalletDappSessionEffect,
   isSameDappLaunch,

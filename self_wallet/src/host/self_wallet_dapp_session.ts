@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
-import type { SelfWalletCommandResult, SelfWalletDappCommand } from "./self_wallet_dapp_command";
+import type { SelfWalletCommandResult, SelfWalletDappCommand } from "../core/native/self_wallet_dapp_command";
 
 /** One DApp the launcher asked the module to open. */
 export class SelfWalletDappLaunch {

@@ -78,7 +78,6 @@ let shared: SelfWalletRuntimeHost | null = null;
 
 /**
  * The process-wide runtime host, built on first use with the production steps.
- * @public The hosted module leases through it.
  */
 export function selfWalletRuntimeHost(): SelfWalletRuntimeHost {
   shared ??= new SelfWalletRuntimeHost(selfWalletRuntimeProductionDeps());
