@@ -25,7 +25,7 @@ export function DappPage({
           {texts.t("close")}
         </button>
         <h1 className={styles.title}>{command.appId}</h1>
-        <span className={styles.toolbarButton} aria-hidden="true" />
+        <span className={styles.toolbarSpacer} aria-hidden="true" />
       </div>
       <div className={styles.content}>
         <div className={styles.card}>

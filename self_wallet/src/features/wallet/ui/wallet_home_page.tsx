@@ -25,6 +25,8 @@ export interface WalletHomePageProps {
 
 interface Row {
   readonly wallet: WalletRecord;
+  readonly chainId: number;
+  readonly chainName: string;
   readonly balance: string | null;
 }
 
@@ -60,11 +62,13 @@ export function WalletHomePage(props: WalletHomePageProps) {
         wallets.map(async (wallet): Promise<Row> => {
           const chainId = wallet.activeAccount?.chainId ?? 137;
           const chain = chains.find((c) => c.chainId === chainId);
+          const chainName = chain?.name ?? `Chain ${chainId}`;
           try {
             const raw = await readBalance(chainId, wallet.address);
-            return { wallet, balance: formatNativeAmount(raw, 18, chain?.nativeCurrency.symbol ?? "") };
+            const balance = formatNativeAmount(raw, 18, chain?.nativeCurrency.symbol ?? "");
+            return { wallet, chainId, chainName, balance };
           } catch {
-            return { wallet, balance: null };
+            return { wallet, chainId, chainName, balance: null };
           }
         }),
       );
@@ -141,7 +145,7 @@ export function WalletHomePage(props: WalletHomePageProps) {
           {texts.t("back")}
         </button>
         <h1 className={styles.title}>{texts.t("myWallets")}</h1>
-        <span className={styles.toolbarButton} aria-hidden="true" />
+        <span className={styles.toolbarSpacer} aria-hidden="true" />
       </div>
       <div className={styles.content}>
         {runtime === null ? (
@@ -152,7 +156,7 @@ export function WalletHomePage(props: WalletHomePageProps) {
           </p>
         ) : (
           <ul className={styles.list} data-testid="self-wallet-home-wallets">
-            {rows.map(({ wallet, balance }) => (
+            {rows.map(({ wallet, chainId, chainName, balance }) => (
               <li
                 key={wallet.walletId}
                 className={styles.card}
@@ -160,6 +164,9 @@ export function WalletHomePage(props: WalletHomePageProps) {
               >
                 <div className={styles.address} data-testid="self-wallet-home-address">
                   {wallet.address}
+                </div>
+                <div className={styles.muted} data-testid="self-wallet-home-chain" data-chain-id={chainId}>
+                  {chainName}
                 </div>
                 <div className={styles.balance} data-testid="self-wallet-home-balance">
                   {balance ?? texts.t("unavailable")}
