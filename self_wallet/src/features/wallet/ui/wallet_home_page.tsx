@@ -50,7 +50,18 @@ export function WalletHomePage(props: WalletHomePageProps) {
   latest.current = props;
 
   useEffect(() => {
-    if (runtime === null) return;
+    if (runtime === null) {
+      // Without a configured runtime no command can run; each still gets its one result.
+      for (const command of latest.current.takeInitialCommands())
+        latest.current.onInitialCommandFinished(
+          SelfWalletCommandResults.failed(
+            command.requestId,
+            "command_failed",
+            "Wallet command ended without a result.",
+          ),
+        );
+      return;
+    }
     let closing = false;
     const readBalance = latest.current.readBalance ?? readNativeBalance;
     const queue = [...latest.current.takeInitialCommands()];
