@@ -56,6 +56,7 @@ export class AuthController extends HostSessionController<
   private readonly marker: SecureWalletCacheClearStore;
   private readonly clearWalletLoginCache: () => Promise<void>;
   private readonly authBridge: SelfWalletAuthBridge;
+  private readonly sessionClearedHook: (() => Promise<void>) | undefined;
 
   constructor(
     service: SelfWalletAuthControllerService,
@@ -82,6 +83,7 @@ export class AuthController extends HostSessionController<
     );
     this.marker = marker;
     this.authBridge = bridge;
+    this.sessionClearedHook = options.onSessionCleared;
     this.clearWalletLoginCache =
       options.clearWalletLoginCache ?? (() => WalletRuntimeDiagnostics.clearWalletLoginCache());
   }
@@ -175,8 +177,9 @@ export class AuthController extends HostSessionController<
     let markerWritten = false;
     try {
       const dynamicLogoutCompleted = await this.service.clearLocalSession();
-      const hook = await this.callSessionCleared("wallet_cache_clear.controller.session_cleared.error");
-      if (hook !== null) throw hook.error;
+      // A missing or failing hook fails the clear like any other step.
+      if (this.sessionClearedHook === undefined) throw new StateError("No session-cleared hook");
+      await this.sessionClearedHook();
       this.log("wallet_cache_clear.controller.session.finish", { dynamicLogoutCompleted, elapsedMs: elapsedMs() });
       await this.clearWalletLoginCache();
       await this.marker.markPending(this.clock);
