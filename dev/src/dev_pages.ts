@@ -16,6 +16,7 @@ export const devPages: Readonly<Record<string, string>> = {
   notifications: "notifications.html",
   "wallet-engine": "wallet-engine.html",
   "wallet-runtime": "wallet-runtime.html",
+  "wallet-module": "wallet-module.html",
   photos: "photos.html",
   video: "video.html",
   "wallet-sdk": "wallet-sdk.html",

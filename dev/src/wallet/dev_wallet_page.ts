@@ -1,3 +1,5 @@
+import { devWalletSelfCustodyPanelHtml } from "./dev_wallet_self_custody_panel";
+
 /**
  * `/__dev/wallet`: the local chains at a glance, drawn from `/__dev/wallet/state` once a second.
  * Plain HTML and a small script, so it works without the app's bundle; every value shown is text
@@ -60,6 +62,7 @@ export const devWalletPageHtml = `<!doctype html>
 </section>
 <h2>Self-custody runtime</h2>
 <section class="card"><a href="/__dev/wallet-runtime" data-testid="runtime-link">Open the self-custody runtime: start, sign in, synchronize, wallets and their primary</a></section>
+${devWalletSelfCustodyPanelHtml}
 <h2>Chains</h2>
 <section class="card"><button id="chains-open" data-testid="chains-open">Show both modules' chains, the networks' source and the runtime configuration</button><iframe id="chains-frame" data-testid="chains-frame" title="Wallet chains" hidden style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
 <h2>Embedded wallet SDK and its host</h2>

@@ -192,6 +192,8 @@ export class HostSessionController<
       return;
     }
     this.log("controller.init.native_payload.missing", { elapsedMs: elapsedMs() });
+    if (await this.adoptSessionWithoutPayload(elapsedMs)) return;
+    if (this.halted) return;
     if (this.isHostIntegration()) {
       this.log("controller.init.finish", {
         status: "unauthenticated",
@@ -482,6 +484,14 @@ export class HostSessionController<
   }
 
   // Hooks and plumbing.
+
+  /**
+   * Start-up without a host payload: a module that already holds a live session of its own
+   * adopts it here (and answers true) before the host integration and stored-session paths.
+   */
+  protected async adoptSessionWithoutPayload(_elapsedMs: () => number): Promise<boolean> {
+    return false;
+  }
 
   /** Called as a host-token sign-in or a host clear starts; either supersedes older operations. */
   protected supersedeOperations(): void {}

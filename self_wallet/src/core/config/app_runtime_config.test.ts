@@ -70,6 +70,10 @@ describe("the self-custody record", () => {
     const loopback = { backendBaseUrl: "http://127.0.0.1:5173", zorvaApiBaseUrl: "http://localhost:5173/zorva" };
     expect(() => build(loopback, false)).toThrowError("Invalid wallet environment URL");
     expect(build(loopback, true).backendBaseUrl).toBe("http://127.0.0.1:5173");
+    const issuer = { zorvaIssuer: "http://127.0.0.1:5173" };
+    expect(() => build(issuer, false)).toThrowError("钱包身份 Issuer 配置无效");
+    expect(build(issuer, true).zorvaIssuer).toBe("http://127.0.0.1:5173");
+    expect(() => build({ zorvaIssuer: "http://auth.example.com" }, true)).toThrowError("钱包身份 Issuer 配置无效");
   });
 
   test("backendUri resolves the path as a reference against the base", () => {

@@ -120,7 +120,8 @@ export class AppRuntimeConfig {
       const issuer = parseWebAddress(this.zorvaIssuer);
       if (
         issuer === null ||
-        issuer.scheme !== "https" ||
+        // Development builds sign in against the local backend, which issues over loopback http.
+        !hasSecureScheme(issuer, acceptLoopbackHttp) ||
         issuer.host === "" ||
         issuer.userInfo !== null ||
         issuer.query !== null ||

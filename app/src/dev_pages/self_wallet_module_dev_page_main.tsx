@@ -1,0 +1,41 @@
+import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
+import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
+import { SelfWalletProfile } from "@quillmere/self_wallet/core/wallet/self_wallet_profile";
+import { createRoot } from "react-dom/client";
+import { SelfWalletConfig } from "../core/config/self_wallet_config";
+import { installBrowserHost } from "../host/browser_host";
+import { browserRuntimeConfig } from "../host/browser_runtime_config";
+import { PhoneFrame } from "../phone_frame";
+import { SelfWalletModuleDevSection } from "./self_wallet_module_dev_section";
+
+// A development page only: the production build never includes this entry. It plays the
+// application's entry to the self-custody module over the browser host's wallet engine and the
+// local backend. No StrictMode: the module leases the one runtime per shown component, and a
+// double mount would lease and release it twice on every open.
+setSecureStorage(new WebSecureStorage());
+const host = installBrowserHost();
+
+const container = document.getElementById("root");
+if (container === null) throw new Error("The page has no #root element");
+const root = createRoot(container);
+
+async function start(): Promise<void> {
+  const config = browserRuntimeConfig(window.location.origin);
+  const settings = SelfWalletConfig.profileFor({
+    environmentName: String(config.environmentName),
+    backendBaseUrl: String(config.backendBaseUrl),
+    timAppId: String(config.timAppId),
+  });
+  if (settings === null || host.zorvaEngine === null) throw new Error("This build has no self-custody profile");
+  await host.zorvaEngine();
+  const person = new URLSearchParams(window.location.search).get("user") ?? "mira@example.com";
+  root.render(
+    <PhoneFrame>
+      <SelfWalletModuleDevSection profile={SelfWalletProfile.fromSettings(settings)} initialPerson={person} />
+    </PhoneFrame>,
+  );
+}
+
+start().catch((error: unknown) => {
+  root.render(<p data-testid="dev-wallet-module-error">{error instanceof Error ? error.message : String(error)}</p>);
+});

@@ -1,0 +1,105 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { closeBrowser, openPhone } from "../src/phone";
+
+afterAll(() => closeBrowser());
+
+/** Whether the element's box lies inside the phone's screen. */
+async function inViewport(page: Page, locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const size = page.viewportSize();
+  if (box === null || size === null) return false;
+  return box.y >= 0 && box.x >= 0 && box.y + Math.min(box.height, 40) <= size.height && box.x < size.width;
+}
+
+test("a person opens the self-custody module: its home lists the wallet with the node's balance, a language change rebuilds the runtime, a DApp reports once, a switch hands it over and signing out leaves the host idle", async () => {
+  const email = `module.${Date.now()}@example.com`;
+  const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`);
+  const { page } = phone;
+  const status = page.getByTestId("module-status");
+  const hostState = page.getByTestId("module-host-state");
+  const results = page.getByTestId("module-results").locator("li");
+  await status.waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Sign in", exact: true }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
+
+  // The module opens on its loading screen and signs in to its home.
+  await page.getByRole("button", { name: "Open module" }).tap();
+  const home = page.getByTestId("self-wallet-home");
+  await home.waitFor({ state: "visible", timeout: 30_000 });
+  expect(await hostState.textContent()).toMatch(/^install en · generation 1 · leases 1 · operations 0 · busy$/);
+  await page.getByRole("button", { name: "Create wallet" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
+  const wallet = home.locator("li").first();
+  await wallet.waitFor({ state: "visible", timeout: 15_000 });
+  const address = (await wallet.getByTestId("self-wallet-home-address").textContent()) ?? "";
+  const chainId = Number(await wallet.getByTestId("self-wallet-home-chain").getAttribute("data-chain-id"));
+  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+    data: { chainId, address, token: "native", amount: "2" },
+  });
+  expect(funded.status()).toBe(200);
+
+  // A language change rebuilds the runtime; the new home reads the funded balance.
+  await page.getByTestId("module-language").selectOption("ja");
+  await expect
+    .poll(() => hostState.textContent(), { timeout: 30_000 })
+    .toMatch(/^install ja · generation 3 · leases 1/);
+  await home.waitFor({ state: "visible", timeout: 30_000 });
+  const balance = home.locator("li").first().getByTestId("self-wallet-home-balance");
+  await expect.poll(() => balance.textContent(), { timeout: 15_000 }).toMatch(/^2 /);
+  expect(await inViewport(page, balance)).toBe(true);
+
+  // Leaving the module gives the lease back: the runtime is disposed.
+  await page.getByRole("button", { name: "System back" }).tap();
+  await home.waitFor({ state: "detached" });
+  await expect
+    .poll(() => hostState.textContent(), { timeout: 15_000 })
+    .toMatch(/install none .* leases 0 · operations 0 · idle$/);
+
+  // A DApp shows above a tap blocker; Close delivers one completed result.
+  await page.getByRole("button", { name: "Open DApp" }).tap();
+  const dapp = page.getByTestId("self-wallet-dapp-page");
+  await dapp.waitFor({ state: "visible", timeout: 30_000 });
+  expect(await page.getByTestId("dapp-session-tap-blocker").count()).toBe(1);
+  // The module speaks Japanese now.
+  const close = dapp.getByRole("button", { name: "閉じる" });
+  expect(await inViewport(page, close)).toBe(true);
+  await close.tap();
+  await home.waitFor({ state: "detached", timeout: 15_000 });
+  await expect
+    .poll(() => results.allTextContents())
+    .toEqual([expect.stringMatching(/^open dapp-\d+-1$/), expect.stringMatching(/^result dapp-\d+-1 completed$/)]);
+
+  // Switch wallet closes the module and hands the launch over.
+  await page.getByRole("button", { name: "Open DApp" }).tap();
+  await dapp.waitFor({ state: "visible", timeout: 30_000 });
+  await dapp.getByRole("button", { name: "別のウォレットで開く" }).tap();
+  await dapp.waitFor({ state: "detached", timeout: 15_000 });
+  await expect
+    .poll(() => results.allTextContents())
+    .toEqual([
+      expect.stringMatching(/^open dapp-\d+-1$/),
+      expect.stringMatching(/^result dapp-\d+-1 completed$/),
+      expect.stringMatching(/^open dapp-\d+-2$/),
+      expect.stringMatching(/^switch dapp-\d+-2 to the embedded wallet$/),
+    ]);
+
+  // Signing out under the open module closes it and the host goes idle.
+  await page.getByRole("button", { name: "Open module" }).tap();
+  await home.waitFor({ state: "visible", timeout: 30_000 });
+  await page.getByRole("button", { name: "Sign out" }).tap();
+  await home.waitFor({ state: "detached", timeout: 15_000 });
+  await expect
+    .poll(() => hostState.textContent(), { timeout: 15_000 })
+    .toMatch(/install none .* leases 0 · operations 0 · idle$/);
+  expect(await status.textContent()).toContain("Signed out");
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
+test("the wallet page frames the self-custody module for its person", async () => {
+  const phone = await openPhone("/__dev/wallet?user=nia%40example.com");
+  const frame = phone.page.getByTestId("module-frame");
+  await expect.poll(() => frame.getAttribute("src")).toBe("/__dev/wallet-module?user=nia%40example.com");
+  await phone.close();
+});

@@ -1,0 +1,160 @@
+import { SecureWalletCacheClearStore } from "@quillmere/foundation/auth/secure_wallet_cache_clear_store";
+import { FakeTime } from "@quillmere/foundation/clock";
+import { StreamController } from "@quillmere/foundation/event_stream";
+import { NativeAuthPayload, NativeAuthStreams } from "@quillmere/foundation/native_auth/native_auth_payload";
+import { resetDebugPrint, setDebugPrint } from "@quillmere/platform/debug/debug_print";
+import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import { afterEach, describe, expect, test } from "vitest";
+import { AuthController, selfWalletCacheClearPendingKey } from "./auth_controller";
+import { AuthException, type AuthResult } from "./auth_service";
+
+afterEach(() => resetDebugPrint());
+
+const payload = new NativeAuthPayload("host-token", "user-1");
+const result: AuthResult = { accessToken: "host-token", externalUserId: "user-1", email: null };
+const retryable = new AuthException("Wallet service is unavailable. Please retry.", "wallet_network", {
+  retryable: true,
+  zorvaCode: "NETWORK_UNAVAILABLE",
+  authPhase: "assertion",
+  httpStatus: 503,
+});
+
+function setup(options: { initial?: NativeAuthPayload | null; walletSession?: boolean; marker?: string } = {}) {
+  const storage = new MemorySecureStorage();
+  if (options.marker !== undefined) void storage.write(selfWalletCacheClearPendingKey, options.marker);
+  const outcomes: (AuthResult | Error)[] = [];
+  const calls: string[] = [];
+  const service = {
+    hasWalletSession: options.walletSession ?? false,
+    walletSessionChanges: new StreamController<string | null>().stream,
+    restoreStoredBackendSession: async () => null,
+    restoreNativeSessionIfAvailable: async () => null,
+    async signInWithNativeAccessToken() {
+      calls.push("signIn");
+      const next = outcomes.shift() ?? result;
+      if (next instanceof Error) throw next;
+      return next;
+    },
+    hasStoredBackendSession: async () => true,
+    async clearLocalSession() {
+      calls.push("clearLocalSession");
+      return true;
+    },
+  };
+  const streams = new NativeAuthStreams();
+  const bridge = {
+    accessTokenEvents: streams.accessTokenEvents,
+    clearSessionRequests: streams.clearSessionRequests,
+    dispose: () => streams.dispose(),
+    getInitialAccessToken: async () => (options.initial === undefined ? payload : options.initial),
+    resetFails: null as Error | null,
+    async resetWalletRuntime() {
+      calls.push("reset");
+      if (bridge.resetFails !== null) throw bridge.resetFails;
+      await controller.signInWithNativeAccessToken(payload);
+    },
+  };
+  const controller: AuthController = new AuthController(service, bridge, {
+    cacheClearStore: new SecureWalletCacheClearStore(() => storage, selfWalletCacheClearPendingKey),
+    clock: new FakeTime(Date.parse("2026-12-01T00:00:00Z")),
+    onSessionCleared: async () => {
+      calls.push("hook");
+    },
+    clearWalletLoginCache: async () => {
+      calls.push("clearRuntime");
+    },
+    isHostIntegration: () => true,
+  });
+  return { controller, outcomes, calls, storage, bridge };
+}
+
+describe("start-up", () => {
+  test("a host payload signs in; a failure keeps the wallet engine's code, phase and status in the log", async () => {
+    const lines: string[] = [];
+    setDebugPrint((line) => lines.push(line));
+    const { controller, outcomes } = setup();
+    outcomes.push(retryable);
+    await controller.init();
+    expect(controller.status).toBe("unauthenticated");
+    expect(controller.canRetryDynamicSignIn).toBe(true);
+    expect(lines.find((l) => l.startsWith("[auth] controller.error"))).toMatch(
+      /zorvaCode=NETWORK_UNAVAILABLE.*authPhase=assertion.*httpStatus=503/,
+    );
+    await controller.retryDynamicSignIn();
+    expect(controller.status).toBe("authenticated");
+    expect(controller.result).toEqual(result);
+  });
+
+  test.each([
+    ["a live wallet session is adopted", true, "authenticated"],
+    ["without one a hosted module ends signed out", false, "unauthenticated"],
+  ])("without a host payload %s", async (_name, walletSession, status) => {
+    const { controller, calls } = setup({ initial: null, walletSession });
+    await controller.init();
+    expect(controller.status).toBe(status);
+    expect(controller.result).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  test("a non-retryable failure offers no retry", async () => {
+    const { controller, outcomes, calls } = setup();
+    outcomes.push(new AuthException("Wallet account authentication failed", "wallet_invalidExternalAuth"));
+    await controller.init();
+    expect(controller.canRetryDynamicSignIn).toBe(false);
+    await controller.retryDynamicSignIn();
+    expect(calls).toEqual(["signIn"]);
+  });
+});
+
+describe("wallet cache clear", () => {
+  test("a clear whose restarted sign-in fails completes and leaves the reinstall suggestion", async () => {
+    const { controller, outcomes, calls, storage } = setup();
+    outcomes.push(retryable, retryable);
+    await controller.init();
+    expect(controller.canClearWalletCache).toBe(true);
+    await controller.clearWalletCache();
+    expect(calls).toEqual(["signIn", "clearLocalSession", "hook", "clearRuntime", "reset", "signIn"]);
+    expect(controller.status).toBe("unauthenticated");
+    expect(controller.canClearWalletCache).toBe(false);
+    expect(controller.shouldSuggestReinstallAfterCacheClear).toBe(true);
+    expect(await storage.read(selfWalletCacheClearPendingKey)).toMatch(/^2026-12-01T00:00:00\.000Z$/);
+    await expect(controller.clearWalletCache()).rejects.toThrow("Wallet cache clear is unavailable");
+  });
+
+  test("a clear whose restarted sign-in succeeds removes the marker", async () => {
+    const { controller, outcomes, storage } = setup();
+    outcomes.push(retryable);
+    await controller.init();
+    await controller.clearWalletCache();
+    expect(controller.status).toBe("authenticated");
+    expect(controller.walletCacheClearPendingSince).toBeNull();
+    expect(await storage.read(selfWalletCacheClearPendingKey)).toBeNull();
+  });
+
+  test("a clear whose host token cannot be read fails and takes its marker back", async () => {
+    const { controller, outcomes, bridge, storage } = setup();
+    outcomes.push(retryable);
+    await controller.init();
+    bridge.resetFails = new Error("Host session changed");
+    await expect(controller.clearWalletCache()).rejects.toThrow("Host session changed");
+    expect(await storage.read(selfWalletCacheClearPendingKey)).toBeNull();
+    expect(controller.canClearWalletCache).toBe(true);
+  });
+
+  test("a clear while signing in is refused", async () => {
+    const { controller } = setup({ initial: null });
+    expect(controller.status).toBe("initializing");
+    await expect(controller.clearWalletCache()).rejects.toThrow("Wallet cache clear is unavailable");
+  });
+
+  test.each([
+    ["an earlier run's marker suggests reinstalling after a failed start", "2026-11-30T23:00:00.000Z", true],
+    ["a marker that is no date-time counts as none", "not a date", false],
+  ])("%s", async (_name, marker, suggest) => {
+    const { controller, outcomes } = setup({ marker });
+    outcomes.push(new AuthException("Wallet authentication failed", "wallet_unknown"));
+    await controller.init();
+    expect(controller.shouldSuggestReinstallAfterCacheClear).toBe(suggest);
+    expect(controller.canClearWalletCache).toBe(!suggest);
+  });
+});

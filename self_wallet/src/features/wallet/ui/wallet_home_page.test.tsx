@@ -1,0 +1,57 @@
+import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { render, screen } from "@testing-library/react";
+import { expect, test, vi } from "vitest";
+import type { SelfWalletDappCommand } from "../../../core/native/self_wallet_dapp_command";
+import { ModuleNavigator } from "../../../core/ui/module_navigator";
+import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
+import { formatNativeAmount } from "../application/native_balance";
+import { WalletHomePage } from "./wallet_home_page";
+
+class FixedLocale extends ChangeNotifier {
+  readonly localeTag = "en";
+}
+
+const command: SelfWalletDappCommand = {
+  action: "openDapp",
+  requestId: "dapp-1-1",
+  chainId: 137,
+  source: "discover",
+  appId: "swap",
+  dappUrl: "https://d.example",
+  walletId: null,
+  hostSheet: false,
+  hostChrome: false,
+  pageKey: "home",
+};
+
+test("without a configured runtime the home says so and still answers its start-up command once", () => {
+  const finished = vi.fn();
+  const take = vi.fn(() => [command]);
+  render(
+    <AppLocalizationsProvider locale={new FixedLocale()}>
+      <WalletHomePage
+        initialCommandsRevoked={false}
+        navigator={new ModuleNavigator()}
+        onInitialCommandFinished={finished}
+        onInitialCommandPresented={() => {}}
+        takeInitialCommands={take}
+      />
+    </AppLocalizationsProvider>,
+  );
+  expect(screen.getByRole("heading", { name: "My wallets" })).toBeVisible();
+  expect(screen.getByText("Unavailable")).toBeVisible();
+  expect(take).toHaveBeenCalledOnce();
+  expect(finished).toHaveBeenCalledExactlyOnceWith(
+    expect.objectContaining({ requestId: "dapp-1-1", status: "failed", errorCode: "command_failed" }),
+  );
+});
+
+test.each([
+  [0n, 18, "0 POL"],
+  [2_000_000_000_000_000_000n, 18, "2 POL"],
+  [1_234_560_000_000_000_000n, 18, "1.2346 POL"],
+  [99_995n, 5, "1 POL"],
+  [5n, 2, "0.05 POL"],
+])("%s in %i decimals shows as %s", (raw, decimals, text) => {
+  expect(formatNativeAmount(raw, decimals, "POL")).toBe(text);
+});

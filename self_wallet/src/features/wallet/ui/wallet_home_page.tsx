@@ -1,0 +1,192 @@
+import { useEffect, useRef, useState } from "react";
+import {
+  type SelfWalletCommandResult,
+  SelfWalletCommandResults,
+  type SelfWalletDappCommand,
+} from "../../../core/native/self_wallet_dapp_command";
+import type { ModuleNavigator } from "../../../core/ui/module_navigator";
+import { useWalletHostScope } from "../../../core/ui/wallet_host_scope";
+import type { WalletRecord } from "../../../core/wallet/wallet_record";
+import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
+import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { formatNativeAmount, type NativeBalanceReader, readNativeBalance } from "../application/native_balance";
+import { loadSupportedChains } from "../application/self_wallet_supported_chains";
+import { DappPage } from "./dapp_page";
+import styles from "./wallet_pages.module.css";
+
+export interface WalletHomePageProps {
+  readonly initialCommandsRevoked: boolean;
+  readonly navigator: ModuleNavigator;
+  readonly onInitialCommandFinished: (result: SelfWalletCommandResult) => void;
+  readonly onInitialCommandPresented: (requestId: string) => void;
+  readonly takeInitialCommands: () => readonly SelfWalletDappCommand[];
+  readonly readBalance?: NativeBalanceReader;
+}
+
+interface Row {
+  readonly wallet: WalletRecord;
+  readonly chainId: number;
+  readonly chainName: string;
+  readonly balance: string | null;
+}
+
+const EVM_CHAINS: ReadonlySet<string> = new Set(["EVM", "ETH"]);
+
+function isEvmWallet(wallet: WalletRecord): boolean {
+  return EVM_CHAINS.has(wallet.chain.trim().toUpperCase()) || wallet.activeAccount?.isEvm === true;
+}
+
+/**
+ * The self-custody module's wallet home, kept plain until the module's own home lands: the
+ * user's wallets with their address and native balance, and the start-up DApp command run once
+ * the wallets are known.
+ */
+export function WalletHomePage(props: WalletHomePageProps) {
+  const texts = useAppLocalizations();
+  const scope = useWalletHostScope();
+  const [runtime] = useState(() => WalletRuntime.maybeInstance);
+  const [rows, setRows] = useState<readonly Row[] | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    if (runtime === null) {
+      // Without a configured runtime no command can run; each still gets its one result.
+      for (const command of latest.current.takeInitialCommands())
+        latest.current.onInitialCommandFinished(
+          SelfWalletCommandResults.failed(
+            command.requestId,
+            "command_failed",
+            "Wallet command ended without a result.",
+          ),
+        );
+      return;
+    }
+    let closing = false;
+    const readBalance = latest.current.readBalance ?? readNativeBalance;
+    const queue = [...latest.current.takeInitialCommands()];
+
+    const show = async (): Promise<readonly WalletRecord[]> => {
+      const wallets = runtime.wallets.userWallets;
+      const chains = await loadSupportedChains();
+      const next = await Promise.all(
+        wallets.map(async (wallet): Promise<Row> => {
+          const chainId = wallet.activeAccount?.chainId ?? 137;
+          const chain = chains.find((c) => c.chainId === chainId);
+          const chainName = chain?.name ?? `Chain ${chainId}`;
+          try {
+            const raw = await readBalance(chainId, wallet.address);
+            const balance = formatNativeAmount(raw, 18, chain?.nativeCurrency.symbol ?? "");
+            return { wallet, chainId, chainName, balance };
+          } catch {
+            return { wallet, chainId, chainName, balance: null };
+          }
+        }),
+      );
+      if (!closing) setRows(next);
+      return wallets;
+    };
+
+    const finish = (result: SelfWalletCommandResult) => latest.current.onInitialCommandFinished(result);
+
+    const run = async (command: SelfWalletDappCommand, wallets: readonly WalletRecord[]): Promise<void> => {
+      if (closing || latest.current.initialCommandsRevoked) {
+        finish(
+          SelfWalletCommandResults.failed(
+            command.requestId,
+            "command_cancelled",
+            "Wallet page closed before the command could run.",
+          ),
+        );
+        return;
+      }
+      const wallet =
+        (command.walletId === null ? null : wallets.find((w) => w.walletId === command.walletId)) ??
+        runtime.wallets.primary ??
+        wallets[0] ??
+        null;
+      if (wallet === null) {
+        finish(SelfWalletCommandResults.failed(command.requestId, "wallet_unavailable", "No wallet is available."));
+        return;
+      }
+      if (!isEvmWallet(wallet)) {
+        finish(
+          SelfWalletCommandResults.failed(
+            command.requestId,
+            "unsupported_wallet",
+            "openDapp currently supports EVM wallets only.",
+          ),
+        );
+        return;
+      }
+      const closed = new Promise<void>((resolve) => {
+        latest.current.navigator.push({ key: `dapp-${command.requestId}`, build, onPopped: () => resolve() });
+        function build() {
+          return <DappPage command={command} onClose={() => latest.current.navigator.maybePop()} />;
+        }
+      });
+      latest.current.onInitialCommandPresented(command.requestId);
+      await closed;
+      finish(SelfWalletCommandResults.completed(command.requestId));
+    };
+
+    const start = async () => {
+      if (!runtime.businessSync.isReady) await runtime.businessSync.synchronize();
+      const wallets = await show();
+      for (const command of queue.splice(0)) await run(command, wallets);
+    };
+    void start();
+
+    const refresh = () => void show();
+    runtime.businessSync.addListener(refresh);
+    return () => {
+      closing = true;
+      if (!runtime.businessSync.isDisposed) runtime.businessSync.removeListener(refresh);
+    };
+  }, [runtime]);
+
+  return (
+    <section className={styles.page} aria-label={texts.t("myWallets")} data-testid="self-wallet-home">
+      <div className={styles.toolbar}>
+        <button
+          type="button"
+          className={styles.toolbarButton}
+          onClick={() => (scope === null ? window.history.back() : scope.onCloseRequested())}
+        >
+          {texts.t("back")}
+        </button>
+        <h1 className={styles.title}>{texts.t("myWallets")}</h1>
+        <span className={styles.toolbarSpacer} aria-hidden="true" />
+      </div>
+      <div className={styles.content}>
+        {runtime === null ? (
+          <p className={styles.muted}>{texts.t("unavailable")}</p>
+        ) : rows === null ? (
+          <p className={styles.muted} role="status">
+            {texts.t("walletEntryLoading")}
+          </p>
+        ) : (
+          <ul className={styles.list} data-testid="self-wallet-home-wallets">
+            {rows.map(({ wallet, chainId, chainName, balance }) => (
+              <li
+                key={wallet.walletId}
+                className={styles.card}
+                data-testid={`self-wallet-home-wallet-${wallet.walletId}`}
+              >
+                <div className={styles.address} data-testid="self-wallet-home-address">
+                  {wallet.address}
+                </div>
+                <div className={styles.muted} data-testid="self-wallet-home-chain" data-chain-id={chainId}>
+                  {chainName}
+                </div>
+                <div className={styles.balance} data-testid="self-wallet-home-balance">
+                  {balance ?? texts.t("unavailable")}
+                </div>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </section>
+  );
+}

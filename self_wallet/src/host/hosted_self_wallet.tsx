@@ -1,0 +1,301 @@
+import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { useListenable } from "@quillmere/foundation/use_listenable";
+import { MethodChannel } from "@quillmere/platform/channels/method_channel";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
+import { HostLocaleController } from "../core/locale/host_locale_controller";
+import { AppActivityIndicator } from "../core/ui/app_activity_indicator";
+import { type DappLaunchRequest, WalletHostScope, type WalletHostScopeValue } from "../core/ui/wallet_host_scope";
+import { AuthController } from "../features/auth/auth_controller";
+import { AuthService } from "../features/auth/auth_service";
+import { AuthTokenStore } from "../features/auth/auth_token_store";
+import { HostAuthErrorPage } from "../features/auth/host_auth_error_page";
+import { ZorvaWalletAuthClient } from "../features/auth/zorva_wallet_auth_client";
+import { WalletTransactionMonitor } from "../features/wallet/application/wallet_transaction_monitor";
+import {
+  DappSessionGuidanceNotice,
+  DappSessionMask,
+  DappSessionTapBlocker,
+} from "../features/wallet/ui/dapp_session_layers";
+import { WalletHomePage } from "../features/wallet/ui/wallet_home_page";
+import {
+  quillMereSelfWalletTheme,
+  type WalletBrightness,
+  type WalletPlatform,
+  WalletThemeProvider,
+  walletPaletteStyle,
+} from "../features/wallet/ui/wallet_theme";
+import { AppLocalizationsProvider, useAppLocalizations } from "../l10n/app_localizations_scope";
+import styles from "./hosted_self_wallet.module.css";
+import {
+  type HostedSelfWalletDeps,
+  type HostedSelfWalletParams,
+  HostedSelfWalletState,
+  releaseHostedSelfWalletLease,
+} from "./hosted_self_wallet_state";
+import { SelfWalletDappLaunch } from "./self_wallet_dapp_session";
+import { selfWalletRuntimeHost } from "./self_wallet_runtime_production_deps";
+
+/** What the module reads of the application's themes. */
+export interface HostBaseTheme {
+  readonly brightness: WalletBrightness;
+  readonly platform: WalletPlatform;
+}
+
+export type HostThemeMode = "light" | "dark" | "system";
+
+export interface HostedSelfWalletProps extends HostedSelfWalletParams {
+  readonly theme: HostBaseTheme;
+  readonly darkTheme: HostBaseTheme;
+  readonly themeMode: HostThemeMode;
+  /**
+   * Where the host's system back reaches the module: it registers the module's back handler and
+   * answers its removal. The module's route never pops by itself.
+   */
+  readonly registerBackHandler?: (handler: () => void) => () => void;
+  /** Other steps than the production ones (tests). */
+  readonly deps?: HostedSelfWalletDeps<AuthController>;
+}
+
+/** After the next frame has been drawn. */
+function afterFrame(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
+function productionDeps(): HostedSelfWalletDeps<AuthController> {
+  return {
+    host: selfWalletRuntimeHost(),
+    locale: HostLocaleController.instance,
+    createController: (bridge, onSessionCleared) =>
+      new AuthController(new AuthService(new AuthTokenStore(), new ZorvaWalletAuthClient()), bridge, {
+        onSessionCleared,
+      }),
+    startTransactionMonitor: () => WalletTransactionMonitor.instance,
+    afterFrame,
+    invalidateSession: () => selfWalletRuntimeHost().invalidateAll(),
+  };
+}
+
+const systemBarsChannel = new MethodChannel("quillmere.client/system_bars");
+
+/** Transparent bars whose icons contrast with the page; the host keeps its own when it cannot take ours. */
+function applySystemBars(brightness: WalletBrightness): void {
+  const icons = brightness === "dark" ? "light" : "dark";
+  systemBarsChannel
+    .invokeMethod("setStyle", {
+      statusBarColor: "transparent",
+      systemNavigationBarColor: "transparent",
+      systemNavigationBarDividerColor: "transparent",
+      statusBarIconBrightness: icons,
+      systemNavigationBarIconBrightness: icons,
+      statusBarBrightness: brightness,
+      systemStatusBarContrastEnforced: false,
+      systemNavigationBarContrastEnforced: false,
+    })
+    .catch(() => {});
+}
+
+function usePrefersDark(): boolean {
+  const query = typeof window === "undefined" ? null : window.matchMedia?.("(prefers-color-scheme: dark)");
+  const [dark, setDark] = useState(query?.matches ?? false);
+  useEffect(() => {
+    if (query === null || query === undefined) return;
+    const onChange = () => setDark(query.matches);
+    query.addEventListener("change", onChange);
+    return () => query.removeEventListener("change", onChange);
+  }, [query]);
+  return dark;
+}
+
+const idle = new ChangeNotifier();
+
+function paramsOf(props: HostedSelfWalletProps): HostedSelfWalletParams {
+  return {
+    session: props.session,
+    profile: props.profile,
+    localeTag: props.localeTag,
+    onClose: props.onClose,
+    initialDapp: props.initialDapp ?? null,
+    onDappFinished: props.onDappFinished ?? null,
+    onSwitchDappWallet: props.onSwitchDappWallet ?? null,
+  };
+}
+
+/**
+ * The whole self-custody module inside the application: one lease of the runtime while shown,
+ * the module's own sign-in, language, navigator and themes, and the DApp session it was opened
+ * for.
+ */
+export function HostedSelfWallet(props: HostedSelfWalletProps) {
+  const [state, setState] = useState<HostedSelfWalletState<AuthController> | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const deps = useMemo(() => props.deps ?? productionDeps(), [props.deps]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one state per shown component; later props arrive through update
+  useEffect(() => {
+    let made: HostedSelfWalletState<AuthController>;
+    try {
+      made = new HostedSelfWalletState(paramsOf(props), deps);
+    } catch (error) {
+      setFailure(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    made.mount();
+    setState(made);
+    return () => {
+      made.unmount();
+      made.dispose();
+    };
+  }, [deps]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the entry's parameters are compared by the state itself
+  useEffect(() => {
+    state?.update(paramsOf(props));
+  }, [
+    state,
+    props.session,
+    props.profile,
+    props.localeTag,
+    props.initialDapp,
+    props.onClose,
+    props.onDappFinished,
+    props.onSwitchDappWallet,
+  ]);
+
+  const register = props.registerBackHandler;
+  useEffect(() => {
+    if (state === null || register === undefined) return;
+    return register(() => state.handleBack());
+  }, [state, register]);
+
+  const prefersDark = usePrefersDark();
+  const base =
+    props.themeMode === "dark" || (props.themeMode === "system" && prefersDark) ? props.darkTheme : props.theme;
+  const theme = quillMereSelfWalletTheme(base.brightness, base.platform);
+  useEffect(() => applySystemBars(theme.brightness), [theme.brightness]);
+
+  const style = walletPaletteStyle(theme.palette) as CSSProperties;
+  return (
+    <div className={styles.root} style={style} data-testid="hosted-self-wallet" data-brightness={theme.brightness}>
+      <WalletThemeProvider value={theme}>
+        <AppLocalizationsProvider locale={deps.locale as HostLocaleController}>
+          {failure !== null ? (
+            <div className={styles.failure} role="alert">
+              {failure}
+            </div>
+          ) : state === null ? null : (
+            <HostedModuleRoot state={state} />
+          )}
+        </AppLocalizationsProvider>
+      </WalletThemeProvider>
+    </div>
+  );
+}
+
+function HostedModuleRoot({ state }: { readonly state: HostedSelfWalletState<AuthController> }) {
+  useListenable(state);
+  useListenable(state.navigator);
+  useListenable(state.controller ?? idle);
+  const switchOffered = state.switchOffered;
+  const scope = useMemo<WalletHostScopeValue>(
+    () => ({
+      onCloseRequested: () => state.handleCloseRequest(),
+      onSwitchDappWallet: switchOffered
+        ? (request: DappLaunchRequest) =>
+            state.handleSwitchDappWallet(
+              new SelfWalletDappLaunch(
+                request.requestId,
+                request.appId,
+                request.chainId,
+                request.source,
+                request.dappUrl,
+              ),
+            )
+        : null,
+    }),
+    [state, switchOffered],
+  );
+  return (
+    <WalletHostScope value={scope}>
+      <div className={styles.layer} inert={state.navigator.canPop || undefined}>
+        <FirstPage state={state} />
+      </div>
+      {state.navigator.pages.map((page) => (
+        <div key={page.key} className={styles.layer}>
+          {page.build()}
+        </div>
+      ))}
+    </WalletHostScope>
+  );
+}
+
+function FirstPage({ state }: { readonly state: HostedSelfWalletState<AuthController> }) {
+  const page = state.page;
+  const controller = state.controller;
+  let child: ReactNode = null;
+  if (page === "loading") child = <LoadingScreen onBack={() => state.handleCloseRequest()} />;
+  else if (page === "home")
+    child = (
+      <WalletHomePage
+        key={state.homeGeneration}
+        initialCommandsRevoked={state.initialCommandsRevoked}
+        navigator={state.navigator}
+        onInitialCommandFinished={(result) => state.handleInitialCommandFinished(result)}
+        onInitialCommandPresented={(requestId) => state.handleInitialCommandPresented(requestId)}
+        takeInitialCommands={() => state.takeInitialCommands()}
+      />
+    );
+  else if (page === "error" && controller !== null)
+    child = <HostAuthErrorPage controller={controller} navigator={state.navigator} />;
+  return <DappSessionHomeFrame state={state}>{child}</DappSessionHomeFrame>;
+}
+
+function DappSessionHomeFrame({
+  state,
+  children,
+}: {
+  readonly state: HostedSelfWalletState<AuthController>;
+  readonly children: ReactNode;
+}) {
+  const tracker = state.tracker;
+  if (tracker === null) return <>{children}</>;
+  const overlay = tracker.overlay;
+  const showGuidance = tracker.phase === "guidance";
+  return (
+    <div className={styles.frame}>
+      {showGuidance ? <DappSessionGuidanceNotice /> : null}
+      <div className={styles.frameBody}>
+        <div
+          className={styles.layer}
+          aria-hidden={overlay === "none" ? undefined : true}
+          inert={overlay === "none" ? undefined : true}
+        >
+          {children}
+        </div>
+        {overlay === "preparingMask" ? <DappSessionMask onCancel={() => state.handleCloseRequest()} /> : null}
+        {overlay === "tapBlocker" ? <DappSessionTapBlocker /> : null}
+      </div>
+    </div>
+  );
+}
+
+function LoadingScreen({ onBack }: { readonly onBack: () => void }) {
+  const texts = useAppLocalizations();
+  return (
+    <div className={styles.loading} data-testid="self-wallet-loading">
+      <div className={styles.loadingBar}>
+        <button type="button" className={styles.loadingBack} onClick={onBack}>
+          {texts.t("back")}
+        </button>
+      </div>
+      <div className={styles.loadingBody} role="status" aria-label={texts.t("walletEntryLoading")}>
+        <AppActivityIndicator />
+      </div>
+    </div>
+  );
+}
+
+/** Invalidates every lease of the runtime: the entry calls it when the application's sign-in changes. */
+HostedSelfWallet.invalidateSession = (): Promise<void> => selfWalletRuntimeHost().invalidateAll();
+
+/** Releases the lease the last bootstrap took; the entry calls it once the module's route is gone. */
+HostedSelfWallet.release = (): Promise<void> => releaseHostedSelfWalletLease(selfWalletRuntimeHost());
