@@ -1,5 +1,6 @@
 import { objectOf } from "../json_object";
 import type { LogFields } from "../logging/log_sanitizer";
+import type { HoldingAccount, TokenHolding } from "../wallet_holdings/token_holding";
 import { WalletSwapEngineConfig } from "../wallet_swap/wallet_swap_engine_config";
 import {
   failureFields,
@@ -105,15 +106,11 @@ export class WalletRuntimeConfigServiceCore {
   }
 }
 
-/** What the token list policy reads of a holding; the holdings model's rows satisfy it. */
-export interface PolicyHolding {
-  /** Whether the row came from the backend's token catalog. */
-  readonly isCatalogToken: boolean;
-  readonly isCustomToken: boolean;
-  readonly isNative: boolean;
-  /** The wallet account a native row is bound to, if any. */
-  readonly accountId?: string | null;
-}
+/** What the token list policy reads of a holding row (`TokenHolding`). */
+export type PolicyHolding = Pick<TokenHolding, "isBackendCatalogToken" | "isCustomToken" | "isNative"> & {
+  /** The runtime account a self-custody row is bound to, if any. */
+  readonly account?: Pick<HoldingAccount, "id"> | null;
+};
 
 /**
  * With `whitelistOnly`, only catalog and custom tokens stay; the self-custody copy also keeps
@@ -127,9 +124,9 @@ export function applyTokenListPolicy<H extends PolicyHolding>(
   if (!whitelistOnly) return holdings;
   return holdings.filter(
     (holding) =>
-      holding.isCatalogToken ||
+      holding.isBackendCatalogToken ||
       holding.isCustomToken ||
-      (keepsAccountNative && holding.isNative && (holding.accountId ?? "") !== ""),
+      (keepsAccountNative && holding.isNative && (holding.account?.id ?? "") !== ""),
   );
 }
 
