@@ -1,6 +1,5 @@
 import { objectOf } from "../json_object";
 import type { LogFields } from "../logging/log_sanitizer";
-import type { HoldingAccount, TokenHolding } from "../wallet_holdings/token_holding";
 import { WalletSwapEngineConfig } from "../wallet_swap/wallet_swap_engine_config";
 import {
   failureFields,
@@ -106,11 +105,15 @@ export class WalletRuntimeConfigServiceCore {
   }
 }
 
-/** What the token list policy reads of a holding row (`TokenHolding`). */
-export type PolicyHolding = Pick<TokenHolding, "isBackendCatalogToken" | "isCustomToken" | "isNative"> & {
+/** What the token list policy reads of a holding row; `TokenHolding` satisfies it. */
+export interface PolicyHolding {
+  /** Whether the row stands for a token of the backend's catalog. */
+  readonly isBackendCatalogToken: boolean;
+  readonly isCustomToken: boolean;
+  readonly isNative: boolean;
   /** The runtime account a self-custody row is bound to, if any. */
-  readonly account?: Pick<HoldingAccount, "id"> | null;
-};
+  readonly account?: { readonly id: string } | null;
+}
 
 /**
  * With `whitelistOnly`, only catalog and custom tokens stay; the self-custody copy also keeps
