@@ -59,9 +59,11 @@ export function knownUnitPrice(holding: TokenHolding): number {
 
 function score(holding: TokenHolding): number {
   let points = 0;
-  if (hasBalance(holding)) points += 1000;
+  const positive = hasBalance(holding);
+  if (positive) points += 1000;
   if (holding.valueUsd > 0) points += 100;
-  if (holding.unitPriceUsd > 0 || knownUnitPrice(holding) > 0) points += 20;
+  // A positive value with a positive balance implies a price, which is what the second half asks.
+  if (holding.unitPriceUsd > 0 || (positive && holding.valueUsd > 0)) points += 20;
   if (!blank(holding.logoUrl)) points += 10;
   if (!blank(holding.contractAddress) || holding.isNative) points += 5;
   return points;
@@ -107,15 +109,42 @@ function compareSymbols(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
-/** Natives first, then value, then rows with a balance, then stablecoins by rank, then symbol. */
-export function compareHoldings(a: TokenHolding, b: TokenHolding): number {
-  if (a.isNative !== b.isNative) return a.isNative ? -1 : 1;
-  if (a.valueUsd !== b.valueUsd) return b.valueUsd - a.valueUsd;
-  const aHas = hasBalance(a);
-  if (aHas !== hasBalance(b)) return aHas ? -1 : 1;
-  const priority = priorityOf(a.symbol) - priorityOf(b.symbol);
-  if (priority !== 0) return priority;
-  return compareSymbols(a.symbol.toUpperCase(), b.symbol.toUpperCase());
+interface SortKey {
+  readonly holding: TokenHolding;
+  readonly native: boolean;
+  readonly value: number;
+  readonly hasBalance: boolean;
+  readonly priority: number;
+  readonly symbol: string;
+}
+
+function compareKeys(a: SortKey, b: SortKey): number {
+  if (a.native !== b.native) return a.native ? -1 : 1;
+  if (a.value !== b.value) return b.value - a.value;
+  if (a.hasBalance !== b.hasBalance) return a.hasBalance ? -1 : 1;
+  if (a.priority !== b.priority) return a.priority - b.priority;
+  return compareSymbols(a.symbol, b.symbol);
+}
+
+/**
+ * Natives first, then higher value, then rows with a balance, then stablecoins by rank, then the
+ * upper-cased symbol. Each row's keys are read once; the sort is stable, so equal rows keep the
+ * order they were first seen in.
+ */
+export function sortHoldings(holdings: readonly TokenHolding[]): TokenHolding[] {
+  return holdings
+    .map(
+      (holding): SortKey => ({
+        holding,
+        native: holding.isNative,
+        value: holding.valueUsd,
+        hasBalance: hasBalance(holding),
+        priority: priorityOf(holding.symbol),
+        symbol: holding.symbol.toUpperCase(),
+      }),
+    )
+    .sort(compareKeys)
+    .map((key) => key.holding);
 }
 
 interface StableRow {
@@ -170,20 +199,21 @@ export class HoldingRules {
 
   /** One row per key, the best-informed winning (ties keep the first), in display order. */
   merge(holdings: Iterable<TokenHolding>): TokenHolding[] {
-    const kept = new Map<string, TokenHolding>();
+    const kept = new Map<string, { holding: TokenHolding; score: number }>();
     for (const holding of holdings) {
       if (!this.options.keeps(holding)) continue;
       const key = this.options.keyOf(holding);
       const earlier = kept.get(key);
+      const points = score(holding);
       if (earlier === undefined) {
-        kept.set(key, holding);
+        kept.set(key, { holding, score: points });
         continue;
       }
-      const laterWins = score(holding) > score(earlier);
-      kept.set(key, laterWins ? mergeMetadata(holding, earlier) : mergeMetadata(earlier, holding));
+      const merged =
+        points > earlier.score ? mergeMetadata(holding, earlier.holding) : mergeMetadata(earlier.holding, holding);
+      kept.set(key, { holding: merged, score: score(merged) });
     }
-    // Array.prototype.sort is stable, so equal rows keep the order they were first seen in.
-    return [...kept.values()].sort(compareHoldings);
+    return sortHoldings([...kept.values()].map((entry) => entry.holding));
   }
 
   /** Prices by price key (else what a row implies) written into the rows, then merged again. */
