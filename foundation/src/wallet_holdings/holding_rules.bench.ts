@@ -37,7 +37,7 @@ const prices = new WalletAssetPriceServiceCore({
   prices: () => true,
 });
 
-describe("merge, zero rows and prices of 1,000 rows over five chains (target 5 ms or less)", () => {
+describe("merge, zero rows and prices of 1,000 rows over five chains (target 5 ms or less, under 20 times the baseline)", () => {
   bench("baseline: a copy of every row", () => {
     rows.map((row) => row.copyWith({}));
   });
