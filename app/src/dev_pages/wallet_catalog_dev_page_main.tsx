@@ -3,7 +3,10 @@ import type { HoldingRules } from "@quillmere/foundation/wallet_holdings/holding
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
+import { AppConfig as SelfWalletAppConfig } from "@quillmere/self_wallet/core/config/app_config";
+import { AppRuntimeConfig as SelfWalletRuntimeConfig } from "@quillmere/self_wallet/core/config/app_runtime_config";
 import { installHostAccessTokenReader } from "@quillmere/self_wallet/core/http/host_access_token_reader";
+import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import { WalletAssetPriceService as SelfPriceService } from "@quillmere/self_wallet/features/wallet/application/wallet_asset_price_service";
 import { walletChainFromNetworkId as selfBuiltInChain } from "@quillmere/self_wallet/features/wallet/application/wallet_built_in_chains";
 import { WalletChainService as SelfChainService } from "@quillmere/self_wallet/features/wallet/application/wallet_chain_service";
@@ -22,10 +25,13 @@ import {
 import { WalletTokenCatalogService as EmbeddedCatalogService } from "@quillmere/web3_wallet/features/wallet/application/wallet_token_catalog_service";
 import { StrictMode, useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { SelfWalletConfig } from "../core/config/self_wallet_config";
 import { installBrowserHost } from "../host/browser_host";
+import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { runtimeFor } from "./self_wallet_runtime_dev_section";
 import { devSignIn } from "./tabs_dev_page";
 import {
   type CatalogChain,
@@ -40,7 +46,7 @@ import {
 // for `?chains=<ids>` (the five local chains by default), each module's token catalog turned into
 // zero rows, completed with the required rows, priced and ordered as the wallet shows them.
 setSecureStorage(new WebSecureStorage());
-installBrowserHost();
+const host = installBrowserHost();
 
 const container = document.getElementById("root");
 if (container === null) throw new Error("The page has no #root element");
@@ -128,8 +134,22 @@ async function start(): Promise<void> {
   await loadRuntimeConfigs(browserStartArguments()).catch(() => {});
   const session = await devSignIn(email);
   const { accessToken } = session.result;
-  // The page hosts the self-custody module: its wallet services read the host's token.
+  const userId = session.result.userInfo?.userId ?? session.result.externalUserId;
+  // The page hosts the self-custody module: its wallet services read the host's token, and its
+  // chain list reads the user's RPC overrides through the module's runtime, set up as the host does.
   installHostAccessTokenReader(async () => accessToken);
+  const config = browserRuntimeConfig(window.location.origin);
+  const profile = SelfWalletConfig.profileFor({
+    environmentName: String(config.environmentName),
+    backendBaseUrl: String(config.backendBaseUrl),
+    timAppId: String(config.timAppId),
+  });
+  if (profile !== null)
+    SelfWalletAppConfig.setCurrent(SelfWalletRuntimeConfig.fromMap({ ...profile, zorvaAuthMode: "ASSERTION" }));
+  if (profile !== null && host.zorvaEngine !== null && WalletRuntime.maybeInstance === null) {
+    await host.zorvaEngine();
+    runtimeFor(profile, "ASSERTION", () => ({ email, accessToken, userId }));
+  }
   root.render(
     <StrictMode>
       <PhoneFrame>
