@@ -82,6 +82,13 @@ test("both modules' catalogs: natives first, USDT before USDC, 177 from the defa
     expect(box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
     await expect(first.getAttribute("data-native")).resolves.toBe("true");
 
+    // HashKey's default USDT shows the well-known icon of the design-asset origin, which loads.
+    const icon = page.locator('[data-testid^="catalog-embedded-row-"][data-chain-id="177"][data-symbol="USDT"] img');
+    await expect(icon.getAttribute("src")).resolves.toMatch(/\/assets\/[0-9a-f]{40}\.png$/);
+    await expect
+      .poll(() => icon.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+      .toBe(true);
+
     // A reload asks only for the catalog that failed (the others are cached) and prices again.
     const before = await counts();
     await page.getByRole("button", { name: "Reload catalogs" }).tap();
