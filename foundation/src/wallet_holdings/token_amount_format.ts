@@ -6,6 +6,7 @@ function trimFixed(text: string): string {
 }
 
 const decimalPart = /^\d*$/;
+const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)[eE][+-]?\d+$/;
 const scientific = /^([+-]?\d+(?:\.\d+)?)[eE]([+-]?\d+)$/;
 
 /**
@@ -17,8 +18,9 @@ export function formatTokenQuantity(quantity: string, fractionDigits = 4): strin
   const text = quantity.trim();
   if (text === "") return "0";
   if (!/[eE]/.test(text)) return formatDecimal(text, digits);
+  // Only decimal exponent notation counts: JavaScript would also read "0x1e5" as a number.
+  if (!decimalNumber.test(text)) return text;
   const value = Number(text);
-  if (text === "" || Number.isNaN(value) || !/\d/.test(text)) return text;
   const fixed = value.toFixed(digits);
   if (!/[eE]/.test(fixed)) return trimFixed(fixed);
   // Magnitudes of 10^21 and more stay in exponent form; only the mantissa is shortened.
