@@ -105,3 +105,17 @@ test("both modules' catalogs: natives first, USDT before USDC, 177 from the defa
     await close();
   }
 }, 240_000);
+
+test("the dev wallet page's Catalog button opens the catalogs of the page's chains in its frame", async () => {
+  const email = `catalog-frame-${Date.now().toString(36)}@example.com`;
+  const { page, close } = await openPhone(`/__dev/wallet?user=${encodeURIComponent(email)}&chains=1,177`);
+  try {
+    await page.getByTestId("catalog-open").tap();
+    const frame = page.frameLocator('[data-testid="catalog-frame"]');
+    await frame.getByTestId("catalog-embedded-chain-177").waitFor({ timeout: 60_000 });
+    await expect(frame.getByTestId("catalog-self-chain-56").count()).resolves.toBe(0);
+    await expect(frame.getByTestId("catalog-self-chain-1").textContent()).resolves.toContain("1 Ethereum");
+  } finally {
+    await close();
+  }
+}, 120_000);
