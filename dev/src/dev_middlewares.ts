@@ -8,6 +8,7 @@ import type { DevServices } from "./dev_services";
 import { chatMediaMiddleware } from "./files/chat_media_files";
 import { fileTransferMiddleware } from "./files/file_routes";
 import { devRequestGuard } from "./http/dev_request_guard";
+import { designAssetIconsMiddleware } from "./wallet/design_asset_icons";
 import { walletIconsMiddleware } from "./wallet/wallet_icons";
 import { zorvaControlsMiddleware, zorvaServiceMiddleware } from "./zorva/zorva_routes";
 
@@ -25,6 +26,7 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     chainRpcForwarder(services.chains, services.rpcCounts),
     backendJwksMiddleware(services.jwtIssuer),
     walletIconsMiddleware,
+    designAssetIconsMiddleware,
     services.walletControls,
     services.chat.adminMiddleware,
     services.calls.adminMiddleware,

@@ -21,6 +21,7 @@ export const devPages: Readonly<Record<string, string>> = {
   video: "video.html",
   "wallet-sdk": "wallet-sdk.html",
   "wallet-chains": "wallet-chains.html",
+  "wallet-catalog": "wallet-catalog.html",
 };
 
 /** The entry file of a development page's path, or null when the path names none. */

@@ -45,6 +45,7 @@ import { DevRiskList } from "./wallet/dev_risk_list";
 import { createDevWalletControls } from "./wallet/dev_wallet_controls";
 import { addDevWalletDataRoutes } from "./wallet/dev_wallet_data_routes";
 import { chainWalletFunder, DevWalletDirectory } from "./wallet/dev_wallet_directory";
+import { addWalletCatalogFaultRoutes, WalletCatalogFaults } from "./wallet/wallet_catalog_faults";
 import { addWalletChainFaultRoutes, WalletChainFaults } from "./wallet/wallet_chain_faults";
 import { addWalletChainRoutes } from "./wallet/wallet_chain_routes";
 import { DevZorvaService } from "./zorva/zorva_service";
@@ -175,6 +176,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     }),
   );
   const chainFaults = new WalletChainFaults();
+  const catalogFaults = new WalletCatalogFaults();
   const rpcCounts = new ChainRpcCounts();
   addWalletChainRoutes(router, {
     sessions,
@@ -182,6 +184,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     chains: () => chains,
     directory: walletDirectory,
     faults: chainFaults,
+    catalogFaults,
   });
   const people = () => [...seededSearchPeople, ...users.all().map(searchableDevUser)];
   addUserSearchRoutes(router, { sessions, people });
@@ -242,6 +245,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       moreRoutes: (routes) => {
         addDevWalletDataRoutes(routes, { indexer, riskList });
         addWalletChainFaultRoutes(routes, { faults: chainFaults, rpcCounts });
+        addWalletCatalogFaultRoutes(routes, catalogFaults);
       },
     }),
     indexer,

@@ -65,6 +65,8 @@ export const devWalletPageHtml = `<!doctype html>
 ${devWalletSelfCustodyPanelHtml}
 <h2>Chains</h2>
 <section class="card"><button id="chains-open" data-testid="chains-open">Show both modules' chains, the networks' source and the runtime configuration</button><iframe id="chains-frame" data-testid="chains-frame" title="Wallet chains" hidden style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
+<h2>Catalog</h2>
+<section class="card"><button id="catalog-open" data-testid="catalog-open">Show both modules' token catalogs for the local chains, with their zero rows, colours, icons and prices</button><iframe id="catalog-frame" data-testid="catalog-frame" title="Wallet token catalog" hidden style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
 <h2>Embedded wallet SDK and its host</h2>
 <section class="card"><iframe id="sdk-frame" data-testid="sdk-frame" title="Embedded wallet SDK" style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
 <script type="module">
@@ -76,6 +78,14 @@ document.getElementById("chains-open").addEventListener("click", () => {
   const frame = document.getElementById("chains-frame");
   frame.hidden = false;
   frame.src = "/__dev/wallet-chains?user=" + encodeURIComponent(new URLSearchParams(location.search).get("user") || "mira@example.com");
+});
+// The Catalog section loads when asked too; ?chains= of this page picks its chains.
+document.getElementById("catalog-open").addEventListener("click", () => {
+  const frame = document.getElementById("catalog-frame");
+  const params = new URLSearchParams(location.search);
+  frame.hidden = false;
+  frame.src = "/__dev/wallet-catalog?user=" + encodeURIComponent(params.get("user") || "mira@example.com") +
+    (params.get("chains") ? "&chains=" + encodeURIComponent(params.get("chains")) : "");
 });
 const watched = new Set();
 const chainsBox = document.getElementById("chains");

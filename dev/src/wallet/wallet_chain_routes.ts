@@ -7,6 +7,7 @@ import type { DevRouter } from "../http/dev_router";
 import { badRequest, CodedAnswer, DevHttpError } from "../http/envelope";
 import { balanceRowsOf } from "./chain_balance_rows";
 import type { DevWalletDirectory } from "./dev_wallet_directory";
+import { badPriceElements, type WalletCatalogFaults } from "./wallet_catalog_faults";
 import { hang, type WalletChainFaults } from "./wallet_chain_faults";
 import { walletIconUrl } from "./wallet_icons";
 
@@ -21,6 +22,8 @@ export interface WalletRouteDeps {
   readonly directory: DevWalletDirectory;
   /** The next chain list's and configuration's faults, set on the loopback controls. */
   readonly faults?: WalletChainFaults;
+  /** The next token catalog's and price answers' faults, with request counts. */
+  readonly catalogFaults?: WalletCatalogFaults;
 }
 
 /** Readers of these routes never look at `code`; 200 is what the backend answers. */
@@ -181,12 +184,20 @@ export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): 
     });
   });
 
-  router.on("GET", "/web3/v1/tokens", (request) => {
+  router.on("GET", "/web3/v1/tokens", async (request) => {
     user(request.headers);
     const one = request.query.get("chainId");
     const many = request.query.get("chainIds");
     if (one === null && many === null) throw badRequest("chainId or chainIds is required");
-    return answer(tokenListOf(originOf(request.headers), chainIdList(many ?? one ?? "")));
+    const chainIds = chainIdList(many ?? one ?? "");
+    const faults = deps.catalogFaults?.takeTokens(chainIds) ?? new Map();
+    const kinds = new Set(faults.values());
+    if (kinds.has("error")) throw new DevHttpError(500, 500, "The token list failed (a development fault)");
+    if (kinds.has("hang")) await hang();
+    const tokens = tokenListOf(originOf(request.headers), chainIds).filter(
+      (token) => faults.get((token as { chainId: number }).chainId) !== "empty",
+    );
+    return answer(kinds.has("not_list") ? { tokens } : tokens);
   });
 
   router.on("POST", "/web3/v1/token-prices", (request) => {
@@ -197,6 +208,8 @@ export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): 
     }
     if (!Array.isArray(body.tokens)) throw badRequest("tokens must be a list");
     if (body.tokens.length > maxPriceRequests) throw badRequest(`At most ${maxPriceRequests} tokens per request`);
+    const fault = deps.catalogFaults?.takePrices(body.tokens.length) ?? null;
+    if (fault === "error") throw new DevHttpError(500, 500, "The prices failed (a development fault)");
     const prices = body.tokens.flatMap((entry: unknown, requestIndex) => {
       const token = (typeof entry === "object" && entry !== null ? entry : {}) as Record<string, unknown>;
       const chainId = chainIdOf(token.chainId);
@@ -206,6 +219,10 @@ export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): 
       const priceUsd = unitPriceUsd(chainId, address);
       return priceUsd === null ? [] : [{ requestIndex, chainId, ...(native ? {} : { address }), priceUsd }];
     });
+    if (fault === "bad_elements") {
+      const asText = prices.map((entry) => ({ ...entry, priceUsd: String(entry.priceUsd) }));
+      return answer({ currency: "usd", prices: [...badPriceElements(body.tokens.length), ...asText] });
+    }
     return answer({ currency: "usd", prices });
   });
 

@@ -115,14 +115,14 @@ describe("loading it once per process", () => {
 
   const holding = (name: string, fields: Partial<PolicyHolding>) => ({
     name,
-    isCatalogToken: false,
+    isBackendCatalogToken: false,
     isCustomToken: false,
     isNative: false,
     ...fields,
   });
   const holdings = [
     holding("native without account", { isNative: true }),
-    holding("catalog", { isCatalogToken: true }),
+    holding("catalog", { isBackendCatalogToken: true }),
     holding("indexed", {}),
   ];
 
@@ -143,7 +143,10 @@ describe("loading it once per process", () => {
   });
 
   test("the self-custody rule keeps native rows bound to an account", () => {
-    const rows = [holding("bound", { isNative: true, accountId: "acc-1" }), holding("custom", { isCustomToken: true })];
+    const rows = [
+      holding("bound", { isNative: true, account: { id: "acc-1" } }),
+      holding("custom", { isCustomToken: true }),
+    ];
     expect(applyTokenListPolicy(rows, true, true).map((entry) => entry.name)).toEqual(["bound", "custom"]);
     expect(applyTokenListPolicy(rows, true, false).map((entry) => entry.name)).toEqual(["custom"]);
     expect(applyTokenListPolicy(rows, false, false)).toBe(rows);

@@ -105,14 +105,14 @@ export class WalletRuntimeConfigServiceCore {
   }
 }
 
-/** What the token list policy reads of a holding; the holdings model's rows satisfy it. */
+/** What the token list policy reads of a holding row; `TokenHolding` satisfies it. */
 export interface PolicyHolding {
-  /** Whether the row came from the backend's token catalog. */
-  readonly isCatalogToken: boolean;
+  /** Whether the row stands for a token of the backend's catalog. */
+  readonly isBackendCatalogToken: boolean;
   readonly isCustomToken: boolean;
   readonly isNative: boolean;
-  /** The wallet account a native row is bound to, if any. */
-  readonly accountId?: string | null;
+  /** The runtime account a self-custody row is bound to, if any. */
+  readonly account?: { readonly id: string } | null;
 }
 
 /**
@@ -127,9 +127,9 @@ export function applyTokenListPolicy<H extends PolicyHolding>(
   if (!whitelistOnly) return holdings;
   return holdings.filter(
     (holding) =>
-      holding.isCatalogToken ||
+      holding.isBackendCatalogToken ||
       holding.isCustomToken ||
-      (keepsAccountNative && holding.isNative && (holding.accountId ?? "") !== ""),
+      (keepsAccountNative && holding.isNative && (holding.account?.id ?? "") !== ""),
   );
 }
 

@@ -31,7 +31,7 @@ describe("the module's copy", () => {
   });
 
   test("its token list rule for native rows bound to an account", () => {
-    const bound = { isCatalogToken: false, isCustomToken: false, isNative: true, accountId: "acc" };
+    const bound = { isBackendCatalogToken: false, isCustomToken: false, isNative: true, account: { id: "acc" } };
     expect(applyWalletTokenListPolicy([bound], true)).toEqual([bound]);
   });
 

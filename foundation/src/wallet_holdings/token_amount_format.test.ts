@@ -1,0 +1,46 @@
+import { describe, expect, test } from "vitest";
+import { formatTokenAmountLabel, formatTokenQuantity } from "./token_amount_format";
+
+describe("formatTokenQuantity", () => {
+  test.each([
+    ["1234.56789", 4, "1234.5679"],
+    ["0.00005", 4, "0.0001"],
+    ["0.00004", 4, "0"],
+    ["-1.99999", 4, "-2"],
+    ["-0.00001", 4, "0"],
+    ["1.50", 4, "1.5"],
+    ["100", 4, "100"],
+    [".5", 4, "0.5"],
+    ["1.", 4, "1"],
+    ["+5", 4, "5"],
+    ["0001.10", 4, "1.1"],
+    ["1234567.8", 4, "1234567.8"],
+    ["1.2.3", 4, "1.2.3"],
+    ["12a", 4, "12a"],
+    ["", 4, "0"],
+    ["2.5", 0, "3"],
+    ["-2.4", 0, "-2"],
+    ["2.5E3", 4, "2500"],
+    ["1.5e-3", 4, "0.0015"],
+    ["-1e-9", 4, "0"],
+    ["e5", 4, "e5"],
+    ["0x1e5", 4, "0x1e5"],
+    ["1e", 4, "1e"],
+    ["  12.3400 ", 4, "12.34"],
+    ["-0", 4, "0"],
+    ["-", 4, "0"],
+    ["0.99995", 4, "1"],
+    // Whole integers: an 18-decimal balance keeps every digit.
+    ["123456789012345678901234567890.123456789012345678", 18, "123456789012345678901234567890.123456789012345678"],
+    ["0.1234567890123456789", 25, "0.123456789012345679"],
+    ["2.5", -3, "3"],
+    ["1e25", 2, "1e+25"],
+  ])("%j with %i digits gives %j", (quantity, digits, expected) => {
+    expect(formatTokenQuantity(quantity, digits)).toBe(expected);
+  });
+
+  test("four digits by default, and the label adds the symbol unchanged", () => {
+    expect(formatTokenQuantity("0.123456")).toBe("0.1235");
+    expect(formatTokenAmountLabel("1.50000", "usdc.e")).toBe("1.5 usdc.e");
+  });
+});

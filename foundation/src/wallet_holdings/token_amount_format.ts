@@ -1,0 +1,54 @@
+/** Trailing fraction zeros and a bare point go; "-0" reads as "0". */
+function trimFixed(text: string): string {
+  if (!text.includes(".")) return text === "-0" ? "0" : text;
+  const trimmed = text.replace(/0+$/, "").replace(/\.$/, "");
+  return trimmed === "-0" ? "0" : trimmed;
+}
+
+const decimalPart = /^\d*$/;
+const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)[eE][+-]?\d+$/;
+const scientific = /^([+-]?\d+(?:\.\d+)?)[eE]([+-]?\d+)$/;
+
+/**
+ * A quantity text rounded half up to `fractionDigits` (0 to 18) on whole integers, so no digit of
+ * a large balance is lost; texts that are no number come back as they were.
+ */
+export function formatTokenQuantity(quantity: string, fractionDigits = 4): string {
+  const digits = Math.min(18, Math.max(0, Math.trunc(fractionDigits)));
+  const text = quantity.trim();
+  if (text === "") return "0";
+  if (!/[eE]/.test(text)) return formatDecimal(text, digits);
+  // Only decimal exponent notation counts: JavaScript would also read "0x1e5" as a number.
+  if (!decimalNumber.test(text)) return text;
+  const value = Number(text);
+  const fixed = value.toFixed(digits);
+  if (!/[eE]/.test(fixed)) return trimFixed(fixed);
+  // Magnitudes of 10^21 and more stay in exponent form; only the mantissa is shortened.
+  const match = scientific.exec(fixed.trim());
+  if (match === null) return fixed;
+  return `${formatTokenQuantity(match[1] ?? "", digits)}e${match[2] ?? ""}`;
+}
+
+function formatDecimal(text: string, digits: number): string {
+  const negative = text.startsWith("-");
+  const unsigned = text.startsWith("-") || text.startsWith("+") ? text.slice(1) : text;
+  const parts = unsigned.split(".");
+  if (parts.length > 2) return text;
+  if (parts.some((part) => part !== "" && !decimalPart.test(part))) return text;
+  const whole = parts[0] === "" || parts[0] === undefined ? "0" : parts[0];
+  const fraction = parts.length === 2 ? (parts[1] ?? "") : "";
+  const scale = 10n ** BigInt(digits);
+  let scaled = BigInt(whole) * scale + BigInt(fraction.padEnd(digits, "0").slice(0, digits) || "0");
+  const cut = fraction.charAt(digits);
+  if (cut !== "" && cut >= "5") scaled += 1n;
+  if (scaled === 0n) return "0";
+  const sign = negative ? "-" : "";
+  if (digits === 0) return `${sign}${scaled}`;
+  const rest = (scaled % scale).toString().padStart(digits, "0");
+  return trimFixed(`${sign}${scaled / scale}.${rest}`);
+}
+
+/** The quantity with four fraction digits at most, one blank, the symbol as given. */
+export function formatTokenAmountLabel(quantity: string, symbol: string): string {
+  return `${formatTokenQuantity(quantity)} ${symbol}`;
+}

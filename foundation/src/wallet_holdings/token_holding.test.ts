@@ -1,0 +1,66 @@
+import { describe, expect, test } from "vitest";
+import { testHolding } from "./holding_test_kit";
+import { holdingsNotices, WalletHoldingsSnapshot } from "./token_holding";
+
+describe("holding rows and snapshots", () => {
+  test("withAccount changes the account alone, and rows stay immutable", () => {
+    const row = testHolding({ logoUrl: "https://l", isBackendCatalogToken: true, isCustomToken: true, color: 1 });
+    const account = { id: "acc-1", isEvm: true, chainId: 1 };
+    const bound = row.withAccount(account);
+    expect(bound.account).toBe(account);
+    expect({ ...bound, account: null }).toEqual({ ...row });
+    expect(Object.keys(bound)).toEqual([
+      "name",
+      "symbol",
+      "amountLabel",
+      "rawBalance",
+      "balance",
+      "decimals",
+      "chainLabel",
+      "networkLabel",
+      "valueUsd",
+      "unitPriceUsd",
+      "logoUrl",
+      "contractAddress",
+      "networkId",
+      "isNative",
+      "isBackendCatalogToken",
+      "isCustomToken",
+      "account",
+      "color",
+    ]);
+    expect(() => Object.assign(bound, { balance: "9" })).toThrow(TypeError);
+  });
+
+  test("the total sums row values from 0", () => {
+    expect(new WalletHoldingsSnapshot({ holdings: [], hasCompleteBalances: true }).totalUsd).toBe(0);
+    const rows = [testHolding({ valueUsd: 1.5 }), testHolding({ valueUsd: 2 })];
+    expect(new WalletHoldingsSnapshot({ holdings: rows, hasCompleteBalances: true }).totalUsd).toBe(3.5);
+  });
+
+  const complete = new WalletHoldingsSnapshot({ holdings: [], hasCompleteBalances: true });
+  const incomplete = new WalletHoldingsSnapshot({
+    holdings: [],
+    notice: holdingsNotices.tokenListUnavailable,
+    hasCompleteBalances: false,
+  });
+  const otherIncomplete = new WalletHoldingsSnapshot({ holdings: [], hasCompleteBalances: false });
+  test.each([
+    ["complete, cached complete", complete, incomplete, complete],
+    ["incomplete, cached complete", incomplete, complete, complete],
+    ["incomplete, cached incomplete", incomplete, otherIncomplete, incomplete],
+    ["incomplete, nothing cached", incomplete, null, incomplete],
+  ] as const)("preservingCompleteFallback: %s", (_case, snapshot, cached, expected) => {
+    expect(snapshot.preservingCompleteFallback(cached)).toBe(expected);
+  });
+
+  test("the notices are the loaders' fixed texts", () => {
+    expect(Object.values(holdingsNotices)).toEqual([
+      "Token list unavailable, showing native balance",
+      "RPC unavailable, showing indexed balances",
+      "Token balances unavailable, showing token list",
+      "Some token balances are unavailable",
+      "Some token balances unavailable",
+    ]);
+  });
+});

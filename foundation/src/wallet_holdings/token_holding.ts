@@ -1,0 +1,125 @@
+/**
+ * The runtime account a self-custody row's balance belongs to; the holdings code reads only these
+ * fields and hands the account on untouched.
+ */
+export interface HoldingAccount {
+  readonly id: string;
+  readonly isEvm: boolean;
+  readonly chainId: number | null;
+}
+
+/** The fields of a holding row, in the order the row declares them. */
+export interface TokenHoldingFields {
+  readonly name: string;
+  readonly symbol: string;
+  readonly amountLabel: string;
+  readonly rawBalance: string;
+  readonly balance: string;
+  readonly decimals: number;
+  readonly chainLabel: string;
+  readonly networkLabel: string;
+  readonly valueUsd: number;
+  readonly unitPriceUsd: number;
+  readonly logoUrl?: string | null;
+  readonly contractAddress?: string | null;
+  readonly networkId?: number | null;
+  readonly isNative: boolean;
+  readonly isBackendCatalogToken: boolean;
+  readonly isCustomToken: boolean;
+  /** Self-custody rows only; the embedded module never sets it. */
+  readonly account?: HoldingAccount | null;
+  /** 32-bit ARGB. */
+  readonly color: number;
+}
+
+/** One balance row of a wallet; immutable, balances are decimal texts. */
+export class TokenHolding implements TokenHoldingFields {
+  readonly name: string;
+  readonly symbol: string;
+  readonly amountLabel: string;
+  readonly rawBalance: string;
+  readonly balance: string;
+  readonly decimals: number;
+  readonly chainLabel: string;
+  readonly networkLabel: string;
+  readonly valueUsd: number;
+  readonly unitPriceUsd: number;
+  readonly logoUrl: string | null;
+  readonly contractAddress: string | null;
+  readonly networkId: number | null;
+  readonly isNative: boolean;
+  readonly isBackendCatalogToken: boolean;
+  readonly isCustomToken: boolean;
+  readonly account: HoldingAccount | null;
+  readonly color: number;
+
+  constructor(fields: TokenHoldingFields) {
+    this.name = fields.name;
+    this.symbol = fields.symbol;
+    this.amountLabel = fields.amountLabel;
+    this.rawBalance = fields.rawBalance;
+    this.balance = fields.balance;
+    this.decimals = fields.decimals;
+    this.chainLabel = fields.chainLabel;
+    this.networkLabel = fields.networkLabel;
+    this.valueUsd = fields.valueUsd;
+    this.unitPriceUsd = fields.unitPriceUsd;
+    this.logoUrl = fields.logoUrl ?? null;
+    this.contractAddress = fields.contractAddress ?? null;
+    this.networkId = fields.networkId ?? null;
+    this.isNative = fields.isNative;
+    this.isBackendCatalogToken = fields.isBackendCatalogToken;
+    this.isCustomToken = fields.isCustomToken;
+    this.account = fields.account ?? null;
+    this.color = fields.color;
+    Object.freeze(this);
+  }
+
+  /** A copy with `changes` applied; every other field stays. */
+  copyWith(changes: Partial<TokenHoldingFields>): TokenHolding {
+    return new TokenHolding({ ...this, ...changes });
+  }
+
+  /** A copy bound to another account (or to none); every other field stays. */
+  withAccount(account: HoldingAccount | null): TokenHolding {
+    return this.copyWith({ account });
+  }
+}
+
+export const holdingsNotices = Object.freeze({
+  tokenListUnavailable: "Token list unavailable, showing native balance",
+  rpcUnavailable: "RPC unavailable, showing indexed balances",
+  tokenBalancesUnavailable: "Token balances unavailable, showing token list",
+  someAccountBalancesUnavailable: "Some token balances are unavailable",
+  someChainBalancesUnavailable: "Some token balances unavailable",
+});
+
+/** The rows of one load, in display order, with what the user should know about gaps. */
+export class WalletHoldingsSnapshot {
+  readonly holdings: readonly TokenHolding[];
+  readonly notice: string | null;
+  readonly hasCompleteBalances: boolean;
+
+  constructor(fields: {
+    readonly holdings: readonly TokenHolding[];
+    readonly notice?: string | null;
+    readonly hasCompleteBalances: boolean;
+  }) {
+    this.holdings = Object.freeze([...fields.holdings]);
+    this.notice = fields.notice ?? null;
+    this.hasCompleteBalances = fields.hasCompleteBalances;
+    Object.freeze(this);
+  }
+
+  get totalUsd(): number {
+    let total = 0.0;
+    for (const holding of this.holdings) total += holding.valueUsd;
+    return total;
+  }
+
+  /** A complete load stands; an incomplete one gives way to a complete cached snapshot. */
+  preservingCompleteFallback(cached: WalletHoldingsSnapshot | null | undefined): WalletHoldingsSnapshot {
+    if (this.hasCompleteBalances || cached === null || cached === undefined || !cached.hasCompleteBalances) return this;
+    return cached;
+  }
+}
