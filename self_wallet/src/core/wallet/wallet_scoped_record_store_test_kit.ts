@@ -18,6 +18,20 @@ export interface ContainerFault {
 }
 
 /**
+ * One "process" over several containers: its nth write or delete, counted across all of them,
+ * halts just before or just after it lands, and every later call halts too.
+ */
+export class ProcessHalt {
+  mutations = 0;
+  halted = false;
+
+  constructor(
+    readonly nth: number,
+    readonly when: "before" | "after",
+  ) {}
+}
+
+/**
  * A container over shared in-memory storage with a log of its calls and faults set by a test. A
  * "restarted" process opens a new container on the same storage, so what landed survives.
  */
@@ -31,6 +45,7 @@ export class FaultyContainer implements WalletSecureContainer {
   constructor(
     readonly name: string,
     readonly storage: MemorySecureStorage = new MemorySecureStorage(),
+    private readonly process: ProcessHalt | null = null,
   ) {
     this.inner = walletSecureContainer(name, storage);
   }
@@ -67,8 +82,13 @@ export class FaultyContainer implements WalletSecureContainer {
     return this.inner.write(key, value);
   }
 
+  private halt(): void {
+    this.halted = true;
+    if (this.process !== null) this.process.halted = true;
+  }
+
   private async run<T>(operation: ContainerOperation, key: string, call: () => Promise<T>): Promise<T> {
-    if (this.halted) return never();
+    if (this.halted || this.process?.halted === true) return never();
     this.log.push(operation === "readAll" ? "readAll" : `${operation} ${key}`);
     let effect: ContainerFault["effect"] | null = null;
     for (const entry of this.faults) {
@@ -77,14 +97,19 @@ export class FaultyContainer implements WalletSecureContainer {
       entry.count += 1;
       if (entry.count === fault.nth) effect = fault.effect;
     }
+    if (this.process !== null && operation !== "readAll") {
+      this.process.mutations += 1;
+      if (this.process.mutations === this.process.nth)
+        effect = this.process.when === "before" ? "haltBefore" : "haltAfter";
+    }
     if (effect === "fail") throw new Error(`${operation} failed`);
     if (effect === "haltBefore") {
-      this.halted = true;
+      this.halt();
       return never();
     }
     const result = await call();
     if (effect === "haltAfter") {
-      this.halted = true;
+      this.halt();
       return never();
     }
     return result;
