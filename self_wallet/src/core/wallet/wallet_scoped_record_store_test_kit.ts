@@ -132,7 +132,7 @@ export function testScope(name = "alice"): WalletBusinessScope {
   });
 }
 
-/** Lets every pending promise callback run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+/** Lets every pending promise callback run: a macrotask turn comes only after all of them. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
