@@ -32,7 +32,10 @@ const identityKeys = [
 ] as const;
 const documentKeys = ["version", "scope", "submission", "write"] as const;
 
-/** The draft of one send with the record context it was prepared in. */
+/**
+ * The draft of one send with the record context it was prepared in.
+ * @public The transfer, swap and DApp services that build one per send are not built yet.
+ */
 export class WalletExecutionBookkeeping {
   constructor(
     readonly context: WalletBusinessRecordContext,
