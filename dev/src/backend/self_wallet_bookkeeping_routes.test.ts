@@ -52,7 +52,11 @@ async function backend() {
       "content-type": "application/json",
     };
     if (options.idempotencyKey !== undefined) headers["x-idempotency-key"] = options.idempotencyKey;
-    const response = await fetch(`${server.base}${path}`, { method, headers, body: JSON.stringify(body) });
+    const response = await fetch(`${server.base}${path}`, {
+      method,
+      headers,
+      body: method === "GET" ? undefined : JSON.stringify(body),
+    });
     return {
       status: response.status,
       body: (await response.json()) as { code: unknown; data: Record<string, unknown> },
@@ -170,5 +174,13 @@ describe("the loopback controls", () => {
     expect((await call("POST", post, transfer())).status).toBe(409);
     expect(controls.recordsOf("u-mira")).toEqual([]);
     expect((await call("POST", post, transfer())).status).toBe(200);
+  });
+
+  test("a user's records are listed oldest first", async () => {
+    const { call } = await backend();
+    const first = await call("POST", post, transfer(), { idempotencyKey: key });
+    const listed = await call("GET", "/__dev/self-wallet/bookkeeping?userId=u-mira", null);
+    expect(listed.body.data).toEqual({ records: [first.body.data] });
+    expect((await call("GET", "/__dev/self-wallet/bookkeeping", null)).status).toBe(400);
   });
 });
