@@ -6,8 +6,13 @@ import { evmAccountId, randomUuid, WalletEvmRequest } from "./wallet_evm_request
 import { WalletEvmSubmission } from "./wallet_evm_submission";
 import { WalletExecutionStorageException } from "./wallet_execution_storage_exception";
 import { WalletExecutionStore } from "./wallet_execution_store";
+import { WalletProvisionPlan, WalletProvisionStore } from "./wallet_provision_store";
 import { WalletRequestStore } from "./wallet_request_store";
-import { walletExecutionsContainer, walletOutboxContainer } from "./wallet_scoped_record_store";
+import {
+  walletExecutionsContainer,
+  walletOutboxContainer,
+  walletProvisionsContainer,
+} from "./wallet_scoped_record_store";
 import { FaultyContainer, ProcessHalt, settle, testScope } from "./wallet_scoped_record_store_test_kit";
 
 const wallet = "123e4567-e89b-42d3-a456-426614174000";
@@ -155,5 +160,68 @@ describe("a send stopped at any persisted step", () => {
     expect(books.records.size).toBe(sent);
     expect(await next.executions.entries()).toEqual({});
     expect(await next.outboxContainer.entries()).toEqual({});
+  });
+});
+
+/** An engine that creates one wallet per client request id and answers a repeat with it, reused. */
+function walletEngine() {
+  const wallets = new Map<string, string>();
+  return {
+    create(requestId: string): { providerWalletId: string; reused: boolean } {
+      const known = wallets.get(requestId);
+      if (known !== undefined) return { providerWalletId: known, reused: true };
+      const made = randomUuid();
+      wallets.set(requestId, made);
+      return { providerWalletId: made, reused: false };
+    },
+    get count() {
+      return wallets.size;
+    },
+  };
+}
+
+describe("a wallet creation stopped at any persisted step", () => {
+  test.each([
+    { name: "before started", nth: 1, when: "before" as const, wallets: 0 },
+    { name: "after started", nth: 1, when: "after" as const, wallets: 1 },
+    { name: "before result", nth: 2, when: "before" as const, wallets: 1 },
+    { name: "after result", nth: 2, when: "after" as const, wallets: 1 },
+    { name: "after done", nth: 3, when: "after" as const, wallets: 1 },
+  ])("halted $name ends with $wallets wallet(s) and no open provision", async ({ nth, when, wallets }) => {
+    const storage = new MemorySecureStorage();
+    const zorva = walletEngine();
+    const halt = new ProcessHalt(nth, when);
+    const first = new WalletProvisionStore(new FaultyContainer(walletProvisionsContainer, storage, halt));
+    void (async () => {
+      const plan = await first.begin(
+        WalletProvisionPlan.create({
+          groupId: null,
+          kind: "CREATE",
+          previousPrimaryWalletId: null,
+          scopeId: scope.id,
+          source: "bootstrap",
+        }),
+      );
+      const made = zorva.create(plan.id);
+      await first.result(plan, made.providerWalletId, made.reused);
+      await first.done(plan, made.providerWalletId, made.reused);
+    })();
+    await settle();
+    expect(halt.halted).toBe(true);
+
+    // The next process resumes the open provision under the same request id; a recorded result
+    // is finished with its own values, never with a second answer of the engine.
+    const next = new WalletProvisionStore(new FaultyContainer(walletProvisionsContainer, storage));
+    const open = await next.pending(scope.id, "CREATE");
+    if (open !== null) {
+      const result =
+        open.providerWalletId === null
+          ? zorva.create(open.plan.id)
+          : { providerWalletId: open.providerWalletId, reused: open.reused as boolean };
+      if (!open.resultRecorded) await next.result(open.plan, result.providerWalletId, result.reused);
+      await next.done(open.plan, result.providerWalletId, result.reused);
+    }
+    expect(zorva.count).toBe(wallets);
+    expect(await next.pending(scope.id, "CREATE")).toBeNull();
   });
 });
