@@ -18,8 +18,13 @@ import { addLargeFileRoutes, devLargeFilesEnabled } from "./backend/large_file_r
 import { DevLargeFileStore } from "./backend/large_file_store";
 import { addMomentsRoutes } from "./backend/moments_routes";
 import {
+  addSelfWalletBookkeepingDevRoutes,
+  addSelfWalletBookkeepingRoutes,
+} from "./backend/self_wallet_bookkeeping_routes";
+import {
   addSelfWalletDevRoutes,
   addSelfWalletRoutes,
+  ownsSelfCustodyWallet,
   type SelfWalletRouteControls,
 } from "./backend/self_wallet_routes";
 import { addUserProfileRoutes } from "./backend/user_profile_routes";
@@ -196,14 +201,22 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     origin,
     mailer: mailbox,
   });
-  const selfWallet = addSelfWalletRoutes(router, {
+  const selfWalletDeps = {
     sessions,
     jwtIssuer,
     tenantId: devZorvaTenantId,
     directory: walletDirectory,
-    providerUserIdOf: (issuerName, subject) => zorva.userIdOf(issuerName, subject),
-  });
+    providerUserIdOf: (issuerName: string, subject: string) => zorva.userIdOf(issuerName, subject),
+  };
+  const selfWallet = addSelfWalletRoutes(router, selfWalletDeps);
   addSelfWalletDevRoutes(router, selfWallet);
+  addSelfWalletBookkeepingDevRoutes(
+    router,
+    addSelfWalletBookkeepingRoutes(router, {
+      sessions,
+      ownsWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
+    }),
+  );
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
   chains?.catch(() => {});
