@@ -45,6 +45,7 @@ import { chatMediaPrefix, DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
+import { addDevRedPacketCallRoutes } from "./wallet/dev_red_packet_call_routes";
 import { DevRiskList } from "./wallet/dev_risk_list";
 import { createDevWalletControls } from "./wallet/dev_wallet_controls";
 import { addDevWalletDataRoutes } from "./wallet/dev_wallet_data_routes";
@@ -238,7 +239,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       directory: walletDirectory,
       contracts: () => localChains.flatMap((chain) => contractsOnChain(chain.chainId)),
       relayer: () => relayer,
-      moreRoutes: (routes) => addDevWalletDataRoutes(routes, { indexer, riskList }),
+      moreRoutes: (routes) => {
+        addDevWalletDataRoutes(routes, { indexer, riskList });
+        addDevRedPacketCallRoutes(routes, { chains: () => chains });
+      },
     }),
     indexer,
     riskList,
