@@ -232,6 +232,7 @@ export function SelfWalletRedPacketDevSection({ runtime }: { readonly runtime: (
   const button = { minHeight: 44, marginRight: 8, marginBottom: 8 } as const;
   return (
     <section
+      aria-label="Red packet (self-custody)"
       data-testid="dev-self-red-packet"
       style={{ padding: 16, fontFamily: "system-ui, sans-serif", fontSize: 14 }}
     >

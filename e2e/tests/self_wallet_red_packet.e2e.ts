@@ -1,0 +1,75 @@
+import { afterAll, expect, test } from "vitest";
+import { closeBrowser, openPhone } from "../src/phone";
+
+afterAll(() => closeBrowser());
+
+test("a self-custody red packet on 137 is signed once, broadcast only after Persist, and after a reload recovers to the same transaction", async () => {
+  const phone = await openPhone("/__dev/wallet-runtime");
+  const { page } = phone;
+  const status = page.getByTestId("runtime-status");
+  await status.waitFor({ timeout: 15_000 });
+  const email = page.getByTestId("runtime-email");
+  await email.tap();
+  await email.fill(`red.packet.${Date.now()}@example.com`);
+  await page.getByRole("button", { name: "Sign in" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Sign in: done");
+  await page.getByRole("button", { name: "Synchronize" }).tap();
+  await expect
+    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
+    .toBe("Sync: ready");
+  await page.getByRole("button", { name: "Create wallet" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Create wallet: done");
+  const address = (await page.getByTestId("runtime-wallet-address").first().textContent()) ?? "";
+  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+    data: { chainId: 137, address, token: "native", amount: "1" },
+  });
+  expect(funded.status()).toBe(200);
+
+  const panel = page.getByRole("region", { name: "Red packet (self-custody)" });
+  const panelStatus = page.getByTestId("dev-self-red-packet-status");
+  const record = page.getByTestId("dev-self-red-packet-record");
+  await panel.getByRole("button", { name: "Sign create (POL)" }).tap();
+  const review = page.getByRole("dialog", { name: "Create red packet" });
+  await review.waitFor({ timeout: 15_000 });
+  await review.getByRole("button", { name: "Approve" }).tap();
+  await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("sign native: nonce 0");
+  expect(await record.textContent()).toMatch(/^Nonce 0, not persisted, 0x[0-9a-f]{64}$/);
+
+  // Nothing leaves before the page record is persisted.
+  await panel.getByRole("button", { name: "Broadcast" }).tap();
+  await expect.poll(() => panelStatus.textContent()).toBe("broadcast failed: Persist or Recover first");
+
+  // A reload loses the signed object; Recover fetches it from the engine and persists it again.
+  await page.reload();
+  await page.getByTestId("runtime-status").waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Sign in" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Sign in: done");
+  await page.getByRole("button", { name: "Synchronize" }).tap();
+  await expect
+    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
+    .toBe("Sync: ready");
+  await panel.getByRole("button", { name: "Recover" }).tap();
+  await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("recover: nonce 0");
+  const hash = ((await record.textContent()) ?? "").match(/0x[0-9a-f]{64}/)?.[0] ?? "";
+  expect(await record.textContent()).toBe(`Nonce 0, persisted, ${hash}`);
+  await panel.getByRole("button", { name: "Broadcast" }).tap();
+  await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("broadcast: submitted");
+
+  await expect
+    .poll(
+      async () => {
+        const reply = await page.request.get(
+          new URL(`/__dev/wallet/tx?chainId=137&hash=${hash}`, page.url()).toString(),
+        );
+        if (reply.status() !== 200) return null;
+        const data = ((await reply.json()) as { data: { receipt: { status: string } | null } }).data;
+        return data.receipt?.status ?? null;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe("0x1");
+  await panelStatus.scrollIntoViewIfNeeded();
+  expect(await panelStatus.isVisible()).toBe(true);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
