@@ -3,7 +3,7 @@ import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
 
-test("a self-custody red packet on 137 is signed once, broadcast only after Persist, and after a reload recovers to the same transaction", async () => {
+test("a self-custody red packet on 137 is signed once, broadcast only after Persist, recovered after a reload, and a second one behind a lagging node mines at the next nonce", async () => {
   const phone = await openPhone("/__dev/wallet-runtime");
   const { page } = phone;
   const status = page.getByTestId("runtime-status");
@@ -52,22 +52,41 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
   await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("recover: nonce 0");
   const hash = ((await record.textContent()) ?? "").match(/0x[0-9a-f]{64}/)?.[0] ?? "";
   expect(await record.textContent()).toBe(`Nonce 0, persisted, ${hash}`);
-  await panel.getByRole("button", { name: "Broadcast" }).tap();
-  await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("broadcast: submitted");
-
-  await expect
-    .poll(
-      async () => {
-        const reply = await page.request.get(
-          new URL(`/__dev/wallet/tx?chainId=137&hash=${hash}`, page.url()).toString(),
-        );
-        if (reply.status() !== 200) return null;
-        const data = ((await reply.json()) as { data: { receipt: { status: string } | null } }).data;
-        return data.receipt?.status ?? null;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe("0x1");
+  const control = (path: string, data: unknown) =>
+    page.request.post(new URL(`/__dev/wallet/${path}`, page.url()).toString(), { data });
+  const receiptOf = async (transactionHash: string) => {
+    const reply = await page.request.get(
+      new URL(`/__dev/wallet/tx?chainId=137&hash=${transactionHash}`, page.url()).toString(),
+    );
+    if (reply.status() !== 200) return null;
+    const data = (await reply.json()) as {
+      data: { transaction: { nonce: string }; receipt: { status: string } | null };
+    };
+    return data.data.receipt === null ? null : `${Number(data.data.transaction.nonce)}:${data.data.receipt.status}`;
+  };
+  // The node holds the first create unmined and answers the pending count from the latest block,
+  // so only the sender's own cursor keeps the second create off the first one's nonce.
+  try {
+    expect((await control("mining", { chainId: 137, mode: "manual" })).status()).toBe(200);
+    await panel.getByRole("button", { name: "Broadcast" }).tap();
+    await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("broadcast: submitted");
+    expect((await control("lagging-nonce", { chainId: 137, lagging: true })).status()).toBe(200);
+    await panel.getByRole("button", { name: "Sign create (POL)" }).tap();
+    await review.getByRole("button", { name: "Approve" }).tap();
+    await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("sign native: nonce 1");
+    const second = ((await record.textContent()) ?? "").match(/0x[0-9a-f]{64}/)?.[0] ?? "";
+    await panel.getByRole("button", { name: "Persist" }).tap();
+    await expect.poll(() => panelStatus.textContent()).toBe("persist: kept");
+    await panel.getByRole("button", { name: "Broadcast" }).tap();
+    await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("broadcast: submitted");
+    expect((await control("mine", { chainId: 137 })).status()).toBe(200);
+    await expect.poll(() => receiptOf(hash), { timeout: 20_000 }).toBe("0:0x1");
+    await expect.poll(() => receiptOf(second), { timeout: 20_000 }).toBe("1:0x1");
+  } finally {
+    await control("lagging-nonce", { chainId: 137, lagging: false });
+    await control("mine", { chainId: 137 });
+    await control("mining", { chainId: 137, mode: "auto" });
+  }
   await panelStatus.scrollIntoViewIfNeeded();
   expect(await panelStatus.isVisible()).toBe(true);
   expect(phone.errors).toEqual([]);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { publicClientOf, walletClientOf } from "../chains/chain_clients";
 import { fundNative } from "../chains/chain_funding";
 import { contractArtifacts } from "../chains/contract_artifacts";
+import { laggedCallParams } from "../chains/lagging_pending_nonce";
 import { freshAccount, serveMiddlewares, testChains } from "../chains/local_chains_test_kit";
 import { addDevRedPacketCallRoutes } from "./dev_red_packet_call_routes";
 import { createDevWalletControls } from "./dev_wallet_controls";
@@ -63,5 +64,31 @@ describe("the red-packet create call", () => {
     "chainId=137&amountRaw=1&count=101",
   ])("%s is refused", async (query) => {
     expect((await call(query)).status).toBe(400);
+  });
+});
+
+describe("the lagging pending nonce", () => {
+  async function post(body: unknown) {
+    const response = await fetch(`${served.base}/__dev/wallet/lagging-nonce`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, data: ((await response.json()) as { data: { chainIds: number[] } }).data };
+  }
+  const owner = "0x1111111111111111111111111111111111111111";
+
+  test("a lagging chain's pending count is read at the latest block, other reads and chains unchanged", async () => {
+    expect((await post({ chainId: 177, lagging: true })).data.chainIds).toContain(177);
+    expect(laggedCallParams(177, "eth_getTransactionCount", [owner, "pending"])).toEqual([owner, "latest"]);
+    expect(laggedCallParams(177, "eth_getTransactionCount", [owner, "0x5"])).toEqual([owner, "0x5"]);
+    expect(laggedCallParams(177, "eth_getBalance", [owner, "pending"])).toEqual([owner, "pending"]);
+    expect(laggedCallParams(1030, "eth_getTransactionCount", [owner, "pending"])).toEqual([owner, "pending"]);
+    expect((await post({ chainId: 177, lagging: false })).data.chainIds).not.toContain(177);
+    expect(laggedCallParams(177, "eth_getTransactionCount", [owner, "pending"])).toEqual([owner, "pending"]);
+  });
+
+  test.each([{ chainId: 5, lagging: true }, { chainId: 177, lagging: "yes" }, {}])("refuses %o", async (body) => {
+    expect((await post(body)).status).toBe(400);
   });
 });

@@ -1,9 +1,10 @@
 import { encodeFunctionData, getAddress, keccak256, toHex } from "viem";
 import { localContracts, redPacketFees } from "../chains/chain_contracts";
 import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
-import { nativeTokenAddress, tokensOfChain } from "../chains/chain_table";
+import { isLocalChainId, nativeTokenAddress, tokensOfChain } from "../chains/chain_table";
 import { contractArtifacts } from "../chains/contract_artifacts";
 import { callRpc } from "../chains/json_rpc";
+import { laggingPendingNonceChains, setLaggingPendingNonce } from "../chains/lagging_pending_nonce";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError } from "../http/envelope";
 import { devWalletPrefix } from "./dev_wallet_controls";
@@ -14,13 +15,22 @@ const submissionWindowSeconds = 600n;
 const packetLifetimeSeconds = 86_400n;
 
 /**
- * A loopback route that gives a page the create call of a group red packet on a local chain:
+ * Loopback routes of self-custody signing: a chain's lagging pending nonce (on or off), and the create call of a group red packet on a local chain:
  * its target, value, call data and submission deadline, and the amount a token packet needs approved.
  */
 export function addDevRedPacketCallRoutes(
   router: DevRouter,
   deps: { chains: () => Promise<LocalChainEndpoints> | null },
 ): void {
+  router.on("GET", `${devWalletPrefix}lagging-nonce`, () => ({ chainIds: laggingPendingNonceChains() }));
+  router.on("POST", `${devWalletPrefix}lagging-nonce`, (request) => {
+    const { chainId, lagging } = (request.body ?? {}) as { chainId?: unknown; lagging?: unknown };
+    if (typeof chainId !== "number" || !isLocalChainId(chainId))
+      throw badRequest("chainId must be one of the local chains");
+    if (typeof lagging !== "boolean") throw badRequest("lagging must be true or false");
+    setLaggingPendingNonce(chainId, lagging);
+    return { chainIds: laggingPendingNonceChains() };
+  });
   router.on("GET", `${devWalletPrefix}red-packet-call`, async (request) => {
     const chainId = Number(request.query.get("chainId"));
     if (!redPacketChains.includes(chainId)) throw badRequest("chainId must be a chain with the red-packet contract");
