@@ -87,6 +87,12 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
     await control("mine", { chainId: 137 });
     await control("mining", { chainId: 137, mode: "auto" });
   }
+  // A USDT approval to the contract signs at the account's next nonce, in the engine's allowance review.
+  await panel.getByRole("button", { name: "Sign USDT approval" }).tap();
+  const allowance = page.getByRole("dialog", { name: "Approve token allowance" });
+  await allowance.waitFor({ timeout: 15_000 });
+  await allowance.getByRole("button", { name: "Approve" }).tap();
+  await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("approve USDT: nonce 2");
   await panelStatus.scrollIntoViewIfNeeded();
   expect(await panelStatus.isVisible()).toBe(true);
   expect(phone.errors).toEqual([]);
