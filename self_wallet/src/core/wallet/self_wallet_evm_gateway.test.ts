@@ -126,8 +126,26 @@ function fakeEngine() {
       return ZorvaSignedApproval.fromJson({
         ...transaction.toJson(),
         approvalStatus: "EXECUTED",
-        approvals: [],
-        approvalRaw: "5",
+        approvals: [
+          {
+            version: 1,
+            flowId: uuid(),
+            requestId: request.clientRequestId,
+            callIndex: 0,
+            networkKey: "eip155:137",
+            tokenAddress: request.approvalContext.tokenAddress,
+            spender: request.approvalContext.spender,
+            symbol: "USDT",
+            decimals: 6,
+            requiredAmountRaw: request.approvalContext.requiredAmountRaw,
+            businessRequestId: request.approvalContext.businessRequestId,
+            originalAmountRaw: "0",
+            currentAllowanceRaw: "0",
+            initialAmountRaw: null,
+            mode: "BUSINESS",
+          },
+        ],
+        approvalRaw: request.approvalContext.requiredAmountRaw,
       });
     },
     async recoverSignedEvmTransaction(_account, clientRequestId) {
@@ -288,6 +306,27 @@ describe("signing a red-packet create", () => {
     expect(gateway.isSenderScopeActive(account)).toBe(false);
   });
 
+  test("the caller's own failures pass unchanged: a cancelled send, a failing action", async () => {
+    const { gateway, fake } = build();
+    const cancelled = new Error("send cancelled");
+    await expect(
+      gateway.withSignedEvmTransaction(
+        account,
+        async () => null,
+        () => {
+          throw cancelled;
+        },
+        signRequest(),
+      ),
+    ).rejects.toBe(cancelled);
+    expect(fake.calls).toEqual([]);
+    const journalDown = new Error("journal unavailable");
+    await expect(
+      gateway.withSignedEvmTransaction(account, async () => Promise.reject(journalDown), active, signRequest()),
+    ).rejects.toBe(journalDown);
+    expect(gateway.isSenderScopeActive(account)).toBe(false);
+  });
+
   test("an account the runtime does not hold is refused before the engine", async () => {
     const { gateway, fake } = build();
     const error = await caught(
@@ -329,6 +368,15 @@ describe("signing an ERC-20 approval", () => {
     const error = await caught(gateway.withSignedErc20Approval(account, async () => null, active, approval(nonce)));
     expect([error.kind, error.code]).toEqual(["reziruCallInvalid", "INVALID_REQUEST"]);
     expect(fake.calls).toEqual([]);
+  });
+
+  test("an approval without nonce is signed at the resolved nonce and moves the cursor for the next create", async () => {
+    const { gateway, fake } = build();
+    const signed = await gateway.withSignedErc20Approval(account, async (approval) => approval, active, approval(null));
+    expect([signed.transaction.nonce, signed.approvalRaw, signed.approvals.length]).toEqual([0, "5", 1]);
+    expect(Object.isFrozen(signed.approvals[0])).toBe(true);
+    expect((await signCreate(gateway)).signed.nonce).toBe(1);
+    expect(fake.calls).toEqual(["signErc20Approval:0", "signReziruCreate:1"]);
   });
 
   test("an allowance that already suffices is an approval conflict", async () => {
