@@ -10,6 +10,7 @@ import { PhoneFrame } from "../phone_frame";
 import { HaltingSecureStorage } from "./halting_secure_storage";
 import { SelfWalletRedPacketDevSection } from "./self_wallet_red_packet_dev_section";
 import { SelfWalletRuntimeDevSection } from "./self_wallet_runtime_dev_section";
+import { SelfWalletSendDevSection } from "./self_wallet_send_dev_section";
 import { SelfWalletStoresDevSection } from "./self_wallet_stores_dev_section";
 
 // A development page only: the production build never includes this entry. It runs the
@@ -37,6 +38,7 @@ async function start(): Promise<void> {
         <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="dev-wallet-runtime-page">
           <SelfWalletRuntimeDevSection profile={profile} />
           <SelfWalletStoresDevSection runtime={() => WalletRuntime.maybeInstance} storage={storage} />
+          <SelfWalletSendDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletRedPacketDevSection runtime={() => WalletRuntime.maybeInstance} />
         </div>
       </PhoneFrame>
