@@ -19,8 +19,13 @@ import { addLargeFileRoutes, devLargeFilesEnabled } from "./backend/large_file_r
 import { DevLargeFileStore } from "./backend/large_file_store";
 import { addMomentsRoutes } from "./backend/moments_routes";
 import {
+  addSelfWalletBookkeepingDevRoutes,
+  addSelfWalletBookkeepingRoutes,
+} from "./backend/self_wallet_bookkeeping_routes";
+import {
   addSelfWalletDevRoutes,
   addSelfWalletRoutes,
+  ownsSelfCustodyWallet,
   type SelfWalletRouteControls,
 } from "./backend/self_wallet_routes";
 import { addUserProfileRoutes } from "./backend/user_profile_routes";
@@ -41,6 +46,7 @@ import { chatMediaPrefix, DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
+import { addDevRedPacketCallRoutes } from "./wallet/dev_red_packet_call_routes";
 import { DevRiskList } from "./wallet/dev_risk_list";
 import { createDevWalletControls } from "./wallet/dev_wallet_controls";
 import { addDevWalletDataRoutes } from "./wallet/dev_wallet_data_routes";
@@ -212,15 +218,23 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     origin,
     mailer: mailbox,
   });
-  const selfWallet = addSelfWalletRoutes(router, {
+  const selfWalletDeps = {
     sessions,
     jwtIssuer,
     tenantId: devZorvaTenantId,
     directory: walletDirectory,
-    providerUserIdOf: (issuerName, subject) => zorva.userIdOf(issuerName, subject),
-  });
+    providerUserIdOf: (issuerName: string, subject: string) => zorva.userIdOf(issuerName, subject),
+  };
+  const selfWallet = addSelfWalletRoutes(router, selfWalletDeps);
   addSelfWalletDevRoutes(router, selfWallet);
   addDevByoaRoutes(router, { users, jwtIssuer, settings });
+  addSelfWalletBookkeepingDevRoutes(
+    router,
+    addSelfWalletBookkeepingRoutes(router, {
+      sessions,
+      ownsWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
+    }),
+  );
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
   chains?.catch(() => {});
@@ -246,6 +260,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         addDevWalletDataRoutes(routes, { indexer, riskList });
         addWalletChainFaultRoutes(routes, { faults: chainFaults, rpcCounts });
         addWalletCatalogFaultRoutes(routes, catalogFaults);
+        addDevRedPacketCallRoutes(routes, { chains: () => chains });
       },
     }),
     indexer,

@@ -1,16 +1,22 @@
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
+import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { SelfWalletConfig } from "../core/config/self_wallet_config";
 import { installBrowserHost } from "../host/browser_host";
 import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { PhoneFrame } from "../phone_frame";
+import { HaltingSecureStorage } from "./halting_secure_storage";
+import { SelfWalletRedPacketDevSection } from "./self_wallet_red_packet_dev_section";
 import { SelfWalletRuntimeDevSection } from "./self_wallet_runtime_dev_section";
+import { SelfWalletSendDevSection } from "./self_wallet_send_dev_section";
+import { SelfWalletStoresDevSection } from "./self_wallet_stores_dev_section";
 
 // A development page only: the production build never includes this entry. It runs the
 // self-custody runtime over the browser host's wallet engine and the local backend.
-setSecureStorage(new WebSecureStorage());
+const storage = new HaltingSecureStorage(new WebSecureStorage());
+setSecureStorage(storage);
 const host = installBrowserHost();
 
 const container = document.getElementById("root");
@@ -31,6 +37,9 @@ async function start(): Promise<void> {
       <PhoneFrame>
         <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="dev-wallet-runtime-page">
           <SelfWalletRuntimeDevSection profile={profile} />
+          <SelfWalletStoresDevSection runtime={() => WalletRuntime.maybeInstance} storage={storage} />
+          <SelfWalletSendDevSection runtime={() => WalletRuntime.maybeInstance} />
+          <SelfWalletRedPacketDevSection runtime={() => WalletRuntime.maybeInstance} />
         </div>
       </PhoneFrame>
     </StrictMode>,

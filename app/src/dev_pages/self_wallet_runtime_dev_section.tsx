@@ -1,4 +1,5 @@
 import type { SelfWalletProfile } from "@quillmere/foundation/config/self_wallet_profile";
+import { evmTransactionCoordinator } from "@quillmere/foundation/evm_transaction_coordinator";
 import { signerOf } from "@quillmere/platform/zorva_engine/engine_dev_requests";
 import { WalletBusinessSyncStatus } from "@quillmere/self_wallet/core/wallet/wallet_business_sync";
 import { evmNetwork, type WalletRecord } from "@quillmere/self_wallet/core/wallet/wallet_record";
@@ -57,7 +58,7 @@ export function runtimeFor(profile: SelfWalletProfile, mode: string, session: ()
       if (current === null) throw new Error("Host token is unavailable");
       return current.accessToken;
     },
-    coordinator: {},
+    coordinator: evmTransactionCoordinator(),
   });
 }
 

@@ -66,6 +66,27 @@ function accountsOf(wallet: DevRegisteredWallet): Record<string, unknown>[] {
   }));
 }
 
+/** The user's engine wallets of the self-custody module, with the wallet service's user id. */
+function selfCustodyWalletsOf(deps: SelfWalletRouteDeps, userId: string) {
+  const provider = deps.providerUserIdOf(deps.jwtIssuer.issuer, userId);
+  const wallets =
+    provider === null
+      ? []
+      : deps.directory
+          .walletsOf(provider)
+          .filter((w) => w.module === "selfCustody" && w.walletId !== null)
+          .slice(0, walletLimit);
+  return { provider, wallets };
+}
+
+/** Whether a business wallet id names one of the user's self-custody wallets. */
+export function ownsSelfCustodyWallet(deps: SelfWalletRouteDeps, userId: string, walletId: string): boolean {
+  return (
+    lowerUuid.test(walletId) &&
+    selfCustodyWalletsOf(deps, userId).wallets.some((w) => businessWalletId(w.walletId as string) === walletId)
+  );
+}
+
 /**
  * The backend's self-custody routes: the wallet assertion that binds a device's enrolment
  * challenge to the signed-in user, and the business snapshot of that user's engine wallets with
@@ -102,17 +123,7 @@ export function addSelfWalletRoutes(router: DevRouter, deps: SelfWalletRouteDeps
     return new CodedAnswer(200, { assertion, businessUserId: userId, tenantId: deps.tenantId });
   });
 
-  const walletsOf = (userId: string) => {
-    const provider = deps.providerUserIdOf(deps.jwtIssuer.issuer, userId);
-    const wallets =
-      provider === null
-        ? []
-        : deps.directory
-            .walletsOf(provider)
-            .filter((w) => w.module === "selfCustody" && w.walletId !== null)
-            .slice(0, walletLimit);
-    return { provider, wallets };
-  };
+  const walletsOf = (userId: string) => selfCustodyWalletsOf(deps, userId);
 
   router.on("POST", "/web3/v1/zorva/wallets/reconcile", (request) => {
     const userId = requireUser(deps.sessions, request.headers.authorization);
@@ -169,9 +180,7 @@ export function addSelfWalletRoutes(router: DevRouter, deps: SelfWalletRouteDeps
     const userId = requireUser(deps.sessions, request.headers.authorization);
     validate(request.body, {});
     const walletId = request.params.walletId ?? "";
-    const owned =
-      lowerUuid.test(walletId) &&
-      walletsOf(userId).wallets.some((w) => businessWalletId(w.walletId as string) === walletId);
+    const owned = ownsSelfCustodyWallet(deps, userId, walletId);
     // Another user's wallet answers as no wallet at all.
     if (!owned) throw new DevHttpError(404, 404, "No such wallet");
     primaries.set(userId, walletId);

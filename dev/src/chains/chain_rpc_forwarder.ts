@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { laggedCallParams } from "./lagging_pending_nonce";
 import type { ServiceAccounts } from "./service_keys";
 
 /** Where the running local chains answer: the node's RPC address by chain id. */
@@ -226,7 +227,12 @@ async function forward(
     answer = await fetch(rpcUrl, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ jsonrpc: "2.0", id: call.id, method: call.method, params: call.params }),
+      body: JSON.stringify({
+        jsonrpc: "2.0",
+        id: call.id,
+        method: call.method,
+        params: laggedCallParams(chainId, call.method, call.params),
+      }),
     });
   } catch {
     send(res, 502, rpcError(call.id, -32603, `The local chain ${chainId} did not answer`));

@@ -1,3 +1,4 @@
+import { EvmTransactionCoordinator } from "@quillmere/foundation/evm_transaction_coordinator";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { TestHost } from "@quillmere/platform/hosts/test_host";
 import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
@@ -59,7 +60,7 @@ export async function runtimeKit() {
     networks: walletBuiltInNetworks,
     isHostSessionCurrent: () => host.current,
     readHostAccessToken: async () => host.token,
-    coordinator: {},
+    coordinator: new EvmTransactionCoordinator(),
     ...overrides,
   });
   const init = (overrides: Partial<WalletRuntimeOptions> = {}) =>

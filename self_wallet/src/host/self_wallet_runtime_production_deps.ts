@@ -1,3 +1,4 @@
+import { evmTransactionCoordinator } from "@quillmere/foundation/evm_transaction_coordinator";
 import { acceptsLoopbackHttp } from "@quillmere/foundation/secure_address";
 import { ZorvaWallet } from "@quillmere/zorva_wallet/zorva_wallet";
 import { AppConfig } from "../core/config/app_config";
@@ -14,9 +15,6 @@ import {
 import { WalletRuntime } from "../core/wallet/wallet_runtime";
 import { walletBuiltInNetworks, walletDevelopmentNetworks } from "../core/wallet/wallet_runtime_options";
 import { installHostSessionReader } from "../features/auth/auth_token_store";
-
-/** The process-wide per-sender lock; its owner is not built yet, so the runtime gets this stand-in. */
-const evmTransactionCoordinator: object = Object.freeze({});
 
 /**
  * The built-in networks of the runtime: development builds reach each chain through the local
@@ -67,7 +65,8 @@ export function selfWalletRuntimeProductionDeps(): SelfWalletRuntimeHostDeps {
         networks: runtimeNetworks(config.zorvaAppOrigin),
         isHostSessionCurrent: () => install.session.isCurrent(),
         readHostAccessToken: () => readCurrentAccessToken(install.session),
-        coordinator: evmTransactionCoordinator,
+        // The one per-sender lock and nonce cursor the app and both wallet modules share.
+        coordinator: evmTransactionCoordinator(),
       });
       return new WalletRuntimeHandleAdapter(runtime);
     },

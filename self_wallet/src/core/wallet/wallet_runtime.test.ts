@@ -1,3 +1,4 @@
+import { EvmTransactionCoordinator } from "@quillmere/foundation/evm_transaction_coordinator";
 import { resetChannelTransport } from "@quillmere/platform/channels/default_transport";
 import { zorvaEngineChannelName } from "@quillmere/zorva_wallet/zorva_wallet";
 import { activateKitSession, kitIdentity, zorvaWalletKit } from "@quillmere/zorva_wallet/zorva_wallet_test_kit";
@@ -41,7 +42,7 @@ function build(options: { networkList?: [number, string][]; capabilities?: strin
     networks: walletBuiltInNetworks,
     isHostSessionCurrent: () => true,
     readHostAccessToken: async () => "t",
-    coordinator: {},
+    coordinator: new EvmTransactionCoordinator(),
   };
   const fetch = async (url: string) => {
     if (new URL(url).pathname.endsWith("/v1/networks")) {

@@ -12,6 +12,7 @@ import { WalletRuntimeAuth } from "./wallet_runtime_auth";
 import type { WalletHttpFetch, WalletPhaseCallback, WalletRuntimeContext } from "./wallet_runtime_context";
 import { WalletRuntimeMetadata } from "./wallet_runtime_metadata";
 import { WalletEngineState, type WalletNetworkDefinition, type WalletRuntimeOptions } from "./wallet_runtime_options";
+import { createWalletRuntimeStores, type WalletRuntimeStores } from "./wallet_runtime_stores";
 import { WalletRuntimeWallets } from "./wallet_runtime_wallets";
 
 /** The engine capabilities the runtime needs, checked at start. */
@@ -67,6 +68,8 @@ export class WalletRuntime implements WalletRuntimeContext {
   readonly wallets: WalletRuntimeWallets;
   readonly metadata: WalletRuntimeMetadata;
   readonly businessSync: WalletBusinessSync;
+  /** The request, execution, outbox and provision stores of this runtime. */
+  readonly stores: WalletRuntimeStores;
   readonly engineState = new WalletEngineState(new StreamController<boolean>());
   networks: readonly WalletNetworkDefinition[] = Object.freeze([]);
   private startFuture: Promise<void> | null = null;
@@ -98,6 +101,7 @@ export class WalletRuntime implements WalletRuntimeContext {
     this.wallets = new WalletRuntimeWallets(this);
     this.metadata = new WalletRuntimeMetadata(this);
     this.businessSync = new WalletBusinessSync(this);
+    this.stores = createWalletRuntimeStores(deps.secureStorage ?? undefined);
   }
 
   /** Creates the one runtime and makes its business sync the authoriser of wallet backend requests. */

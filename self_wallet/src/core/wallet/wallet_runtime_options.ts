@@ -1,4 +1,5 @@
 import type { StreamController } from "@quillmere/foundation/event_stream";
+import type { EvmTransactionCoordinator } from "@quillmere/foundation/evm_transaction_coordinator";
 
 export interface WalletNativeCurrency {
   readonly name: string;
@@ -71,9 +72,6 @@ export function walletDevelopmentNetworks(origin: string): readonly WalletNetwor
     ),
   );
 }
-
-/** What the per-sender lock offers; held through this interface until its owner lands. */
-export type EvmTransactionCoordinator = object;
 
 /** The self-custody runtime's settings, built by the module host and kept unchanged. */
 export interface WalletRuntimeOptions {

@@ -1,4 +1,5 @@
 import { FakeTime } from "@quillmere/foundation/clock";
+import { EvmTransactionCoordinator } from "@quillmere/foundation/evm_transaction_coordinator";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import type { WalletHttpFetch, WalletRuntimeContext, WalletUser } from "./wallet_runtime_context";
 import { type WalletRuntimeOptions, walletBuiltInNetworks } from "./wallet_runtime_options";
@@ -57,7 +58,7 @@ export function fakeRuntimeContext(
     networks: walletBuiltInNetworks,
     isHostSessionCurrent: () => state.hostCurrent,
     readHostAccessToken: async () => state.token,
-    coordinator: {},
+    coordinator: new EvmTransactionCoordinator(),
   };
   const auth = { currentUser: kitUser as WalletUser | null, failedPhase: null, _clear: () => {} };
   const context = {

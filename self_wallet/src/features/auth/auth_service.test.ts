@@ -1,4 +1,5 @@
 import { StreamController } from "@quillmere/foundation/event_stream";
+import { EvmTransactionCoordinator } from "@quillmere/foundation/evm_transaction_coordinator";
 import { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { afterEach, describe, expect, test } from "vitest";
@@ -27,7 +28,7 @@ function configured(failure: unknown | null, phase = "wallet_assertion_exchange"
     networks: walletBuiltInNetworks,
     isHostSessionCurrent: () => true,
     readHostAccessToken: async () => "t",
-    coordinator: {},
+    coordinator: new EvmTransactionCoordinator(),
   });
   const calls: unknown[][] = [];
   const auth = runtime.auth as unknown as Record<string, unknown>;

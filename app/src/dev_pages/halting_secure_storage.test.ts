@@ -1,0 +1,36 @@
+import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import { expect, test } from "vitest";
+import { HaltingSecureStorage, type StorageHaltRule } from "./halting_secure_storage";
+
+const outbox = { container: "quillmere.zorva.outbox.v1" };
+
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return done;
+}
+
+test("the named change lands, then it and every later call never settle", async () => {
+  const inner = new MemorySecureStorage();
+  const halts: StorageHaltRule[] = [];
+  const storage = new HaltingSecureStorage(inner, (rule) => halts.push(rule));
+  storage.setRule({ container: outbox.container, keyPrefix: "outbox.v1.", operation: "write", count: 2 });
+  await storage.write("other", "x", outbox);
+  await storage.write("outbox.v1.a", "1", { container: "quillmere.zorva.executions.v1" });
+  await storage.write("outbox.v1.a", "1", outbox);
+  expect(storage.halted).toBe(false);
+  expect(await settled(storage.write("outbox.v1.b", "2", outbox))).toBe(false);
+  expect(storage.halted).toBe(true);
+  expect(await inner.read("outbox.v1.b", outbox)).toBe("2");
+  expect(await settled(storage.readAll(outbox))).toBe(false);
+  expect(halts).toHaveLength(1);
+});
+
+test.each([0, 1.5, -1])("a count of %d is refused", (count) => {
+  const storage = new HaltingSecureStorage(new MemorySecureStorage());
+  expect(() => storage.setRule({ container: "c", keyPrefix: "", operation: "delete", count })).toThrow(RangeError);
+});

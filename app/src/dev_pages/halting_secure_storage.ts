@@ -1,0 +1,90 @@
+import type { SecureStorage, SecureStorageOptions } from "@quillmere/platform/storage/secure_storage";
+import { containerOf } from "@quillmere/platform/storage/secure_storage";
+
+/** Which change stops the page: the nth write or delete in a container under a key prefix. */
+export interface StorageHaltRule {
+  readonly container: string;
+  readonly keyPrefix: string;
+  readonly operation: "write" | "delete";
+  readonly count: number;
+}
+
+/**
+ * Secure storage for the development pages that stops like a killed process: once the change a
+ * rule names has landed, that call and every later one never settle, until the page reloads.
+ * Only the wallet development pages install it; product code never sees it.
+ */
+export class HaltingSecureStorage implements SecureStorage {
+  private rule: StorageHaltRule | null = null;
+  private seen = 0;
+  private _halted = false;
+
+  constructor(
+    private readonly inner: SecureStorage,
+    private readonly onHalt: (rule: StorageHaltRule) => void = () => {},
+  ) {}
+
+  get halted(): boolean {
+    return this._halted;
+  }
+
+  /** Sets (or with null clears) the rule; its count starts again. */
+  setRule(rule: StorageHaltRule | null): void {
+    if (rule !== null && (!Number.isSafeInteger(rule.count) || rule.count < 1))
+      throw new RangeError("The count of a halt rule is a whole number from 1");
+    this.rule = rule;
+    this.seen = 0;
+  }
+
+  read(key: string, options?: SecureStorageOptions): Promise<string | null> {
+    return this.run(() => this.inner.read(key, options));
+  }
+
+  write(key: string, value: string, options?: SecureStorageOptions): Promise<void> {
+    return this.change("write", key, options, () => this.inner.write(key, value, options));
+  }
+
+  delete(key: string, options?: SecureStorageOptions): Promise<void> {
+    return this.change("delete", key, options, () => this.inner.delete(key, options));
+  }
+
+  containsKey(key: string, options?: SecureStorageOptions): Promise<boolean> {
+    return this.run(() => this.inner.containsKey(key, options));
+  }
+
+  readAll(options?: SecureStorageOptions): Promise<Record<string, string>> {
+    return this.run(() => this.inner.readAll(options));
+  }
+
+  deleteAll(options?: SecureStorageOptions): Promise<void> {
+    return this.run(() => this.inner.deleteAll(options));
+  }
+
+  private run<T>(call: () => Promise<T>): Promise<T> {
+    return this._halted ? new Promise<T>(() => {}) : call();
+  }
+
+  private async change(
+    operation: StorageHaltRule["operation"],
+    key: string,
+    options: SecureStorageOptions | undefined,
+    call: () => Promise<void>,
+  ): Promise<void> {
+    if (this._halted) return new Promise<void>(() => {});
+    await call();
+    const rule = this.rule;
+    if (
+      rule === null ||
+      rule.operation !== operation ||
+      rule.container !== containerOf(options) ||
+      !key.startsWith(rule.keyPrefix)
+    )
+      return;
+    this.seen += 1;
+    if (this.seen < rule.count) return;
+    this._halted = true;
+    this.rule = null;
+    this.onHalt(rule);
+    return new Promise<void>(() => {});
+  }
+}
