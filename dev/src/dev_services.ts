@@ -17,6 +17,7 @@ import { addHealthRoutes } from "./backend/health_routes";
 import { addLargeFileRoutes, devLargeFilesEnabled } from "./backend/large_file_routes";
 import { DevLargeFileStore } from "./backend/large_file_store";
 import { addMomentsRoutes } from "./backend/moments_routes";
+import { addSelfWalletBookkeepingRoutes, ownsBusinessWallet } from "./backend/self_wallet_bookkeeping_routes";
 import {
   addSelfWalletDevRoutes,
   addSelfWalletRoutes,
@@ -196,14 +197,21 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     origin,
     mailer: mailbox,
   });
-  const selfWallet = addSelfWalletRoutes(router, {
+  const selfWalletDeps = {
     sessions,
     jwtIssuer,
     tenantId: devZorvaTenantId,
     directory: walletDirectory,
-    providerUserIdOf: (issuerName, subject) => zorva.userIdOf(issuerName, subject),
-  });
+    providerUserIdOf: (issuerName: string, subject: string) => zorva.userIdOf(issuerName, subject),
+  };
+  const selfWallet = addSelfWalletRoutes(router, selfWalletDeps);
   addSelfWalletDevRoutes(router, selfWallet);
+  addSelfWalletBookkeepingRoutes(router, {
+    sessions,
+    users,
+    ownsWallet: ownsBusinessWallet(selfWalletDeps),
+    lastSnapshotOf: (userId) => selfWallet.answered.get(userId),
+  });
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
   chains?.catch(() => {});

@@ -5,6 +5,7 @@ import { validate } from "../http/validate";
 import type { DevRegisteredWallet, DevWalletDirectory } from "../wallet/dev_wallet_directory";
 import { requireUser } from "./auth_refresh_routes";
 import type { BackendJwtIssuer } from "./backend_jwt_issuer";
+import { type BrokenSnapshotRule, breakSnapshot, isBrokenSnapshotRule } from "./broken_snapshot_rules";
 import type { DevSessions } from "./dev_sessions";
 
 /** How long a wallet assertion stays good: long enough for one enrolment. */
@@ -26,8 +27,10 @@ export interface SelfWalletRouteDeps {
 export interface SelfWalletRouteControls {
   /** Business wallet ids the owner hid. */
   readonly hidden: Set<string>;
-  /** The next reconcile answers a snapshot that breaks its own rules. */
-  breakNextSnapshot: boolean;
+  /** The next reconcile answers a snapshot that breaks the named rule (true: its count). */
+  breakNextSnapshot: boolean | BrokenSnapshotRule;
+  /** The last snapshot each user was answered, as sent. */
+  readonly answered: Map<string, Readonly<Record<string, unknown>>>;
   /** The next assertion is refused with 503. */
   failNextAssertion: boolean;
 }
@@ -57,7 +60,12 @@ function accountsOf(wallet: DevRegisteredWallet): Record<string, unknown>[] {
  * their primary and hidden choices.
  */
 export function addSelfWalletRoutes(router: DevRouter, deps: SelfWalletRouteDeps): SelfWalletRouteControls {
-  const controls: SelfWalletRouteControls = { hidden: new Set(), breakNextSnapshot: false, failNextAssertion: false };
+  const controls: SelfWalletRouteControls = {
+    hidden: new Set(),
+    breakNextSnapshot: false,
+    failNextAssertion: false,
+    answered: new Map(),
+  };
   const primaries = new Map<string, string>();
 
   router.on("POST", "/v1/auth/wallet/assertion", async (request) => {
@@ -130,10 +138,11 @@ export function addSelfWalletRoutes(router: DevRouter, deps: SelfWalletRouteDeps
       walletProvider: "zorva",
       authoritative: true,
     };
-    if (controls.breakNextSnapshot) {
+    if (controls.breakNextSnapshot !== false) {
+      breakSnapshot(snapshot, controls.breakNextSnapshot === true ? "count" : controls.breakNextSnapshot);
       controls.breakNextSnapshot = false;
-      snapshot.count = records.length + 1;
     }
+    controls.answered.set(userId, snapshot);
     return new CodedAnswer(200, snapshot);
   });
 
@@ -162,9 +171,11 @@ export function addSelfWalletDevRoutes(router: DevRouter, controls: SelfWalletRo
     else controls.hidden.delete(body.walletId);
     return {};
   });
-  router.on("POST", "/__dev/self-wallet/break-next-snapshot", () => {
-    controls.breakNextSnapshot = true;
-    return {};
+  router.on("POST", "/__dev/self-wallet/break-next-snapshot", (request) => {
+    const rule = (request.body as { rule?: unknown } | null)?.rule ?? "count";
+    if (!isBrokenSnapshotRule(rule)) throw new DevHttpError(400, 400, "rule names no snapshot rule");
+    controls.breakNextSnapshot = rule;
+    return { rule };
   });
   router.on("POST", "/__dev/self-wallet/fail-next-assertion", () => {
     controls.failNextAssertion = true;

@@ -1,0 +1,210 @@
+import {
+  WalletBusinessSnapshot,
+  walletSnapshotSchemaField,
+} from "@quillmere/self_wallet/core/wallet/wallet_business_snapshot";
+import { WalletBusinessWrite } from "@quillmere/self_wallet/core/wallet/wallet_business_write";
+import { afterEach, describe, expect, test } from "vitest";
+import { DevRouter } from "../http/dev_router";
+import { DevWalletDirectory } from "../wallet/dev_wallet_directory";
+import { type ServedRouter, serveRouter, testBackendJwtIssuer } from "./backend_test_kit";
+import { type BrokenSnapshotRule, brokenSnapshotRules } from "./broken_snapshot_rules";
+import { DevSessions } from "./dev_sessions";
+import { DevUsers } from "./dev_users";
+import { addSelfWalletBookkeepingRoutes, ownsBusinessWallet } from "./self_wallet_bookkeeping_routes";
+import { addSelfWalletDevRoutes, addSelfWalletRoutes, businessWalletId } from "./self_wallet_routes";
+
+const tenantId = "6f1c2a9e-3b7d-4c51-9e08-2d4f6a8b0c13";
+const providerWalletId = "0a000000-0000-4000-8000-000000000001";
+const providerUser = "3c000000-0000-4000-8000-0000000000aa";
+const served: ServedRouter[] = [];
+afterEach(async () => {
+  await Promise.all(served.splice(0).map((s) => s.close()));
+});
+
+/** The backend's self-custody routes for Mira, who holds one engine wallet, and Tomas, who holds none. */
+async function backend() {
+  const router = new DevRouter();
+  const sessions = new DevSessions();
+  const users = new DevUsers();
+  const mira = users.findOrCreate("mira@example.com").user.userId;
+  const tomas = users.findOrCreate("tomas@example.com").user.userId;
+  const directory = new DevWalletDirectory();
+  await directory.register({
+    module: "selfCustody",
+    userId: providerUser,
+    address: `0x${"ab".repeat(20)}`,
+    walletId: providerWalletId,
+    accountId: `${providerWalletId}:eip155:1:EVM_ECDSA`,
+    keyId: "0b000000-0000-4000-8000-000000000001",
+    publicKey: "0x04ab",
+  });
+  const deps = {
+    sessions,
+    jwtIssuer: testBackendJwtIssuer(),
+    tenantId,
+    directory,
+    providerUserIdOf: (_issuer: string, subject: string) => (subject === mira ? providerUser : null),
+  };
+  const controls = addSelfWalletRoutes(router, deps);
+  addSelfWalletDevRoutes(router, controls);
+  addSelfWalletBookkeepingRoutes(router, {
+    sessions,
+    users,
+    ownsWallet: ownsBusinessWallet(deps),
+    lastSnapshotOf: (userId) => controls.answered.get(userId),
+  });
+  const server = await serveRouter(router);
+  served.push(server);
+  const tokens = { mira: sessions.issue(mira).accessToken, tomas: sessions.issue(tomas).accessToken };
+  const call = async (
+    method: string,
+    path: string,
+    body?: unknown,
+    options: { bearer?: string; key?: string } = {},
+  ) => {
+    const response = await fetch(`${server.base}${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${options.bearer ?? tokens.mira}`,
+        "content-type": "application/json",
+        ...(options.key === undefined ? {} : { "x-idempotency-key": options.key }),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const answer = (await response.json()) as { code: unknown; message: string; data: Record<string, unknown> };
+    return { status: response.status, ...answer };
+  };
+  return { call, tokens, mira };
+}
+
+const transfer = (overrides: Record<string, unknown> = {}) => ({
+  walletId: businessWalletId(providerWalletId),
+  accountId: `${providerWalletId}:eip155:1:EVM_ECDSA`,
+  chainId: 1,
+  type: "transfer",
+  status: "submitted",
+  txHash: `0x${"C1".repeat(32)}`,
+  fromAddress: `0x${"AB".repeat(20)}`,
+  toAddress: `0x${"cd".repeat(20)}`,
+  value: "0250000000000000000",
+  metadata: { symbol: "ETH", decimals: 18 },
+  ...overrides,
+});
+
+describe("the reconcile answer as the client reads it", () => {
+  test("a seeded person's snapshot passes the strict parser with its wallet primary", async () => {
+    const { call } = await backend();
+    const { data } = await call("POST", "/web3/v1/zorva/wallets/reconcile", {});
+    const snapshot = new WalletBusinessSnapshot(data);
+    expect(snapshot).toMatchObject({ count: 1, visibleCount: 1, walletLimit: 100, canCreateWallet: true });
+    expect(snapshot.wallets.map((w) => [w.walletId, w.isPrimary, w.accounts.length])).toEqual([
+      [businessWalletId(providerWalletId), true, 1],
+    ]);
+  });
+
+  // Each rule breaks alone, for a person with a wallet and for one without any.
+  test.each(
+    (Object.keys(brokenSnapshotRules) as BrokenSnapshotRule[]).flatMap((rule) => [
+      [rule, "mira"] as const,
+      [rule, "tomas"] as const,
+    ]),
+  )("the control's rule %s, for %s, is refused naming its field, once", async (rule, person) => {
+    const { call, tokens } = await backend();
+    expect((await call("POST", "/__dev/self-wallet/break-next-snapshot", { rule })).data).toEqual({ rule });
+    const broken = await call("POST", "/web3/v1/zorva/wallets/reconcile", {}, { bearer: tokens[person] });
+    let field = "parsed";
+    try {
+      new WalletBusinessSnapshot(broken.data);
+    } catch (error) {
+      field = walletSnapshotSchemaField(error);
+    }
+    expect(field).toBe(brokenSnapshotRules[rule]);
+    const next = await call("POST", "/web3/v1/zorva/wallets/reconcile", {}, { bearer: tokens[person] });
+    expect(() => new WalletBusinessSnapshot(next.data)).not.toThrow();
+  });
+
+  test("an unknown rule is refused and breaks nothing", async () => {
+    const { call } = await backend();
+    expect((await call("POST", "/__dev/self-wallet/break-next-snapshot", { rule: "__proto__" })).status).toBe(400);
+    const { data } = await call("POST", "/web3/v1/zorva/wallets/reconcile", {});
+    expect(() => new WalletBusinessSnapshot(data)).not.toThrow();
+  });
+
+  test("the page's view shows the last answer's counts, or the field it breaks", async () => {
+    const { call } = await backend();
+    await call("POST", "/web3/v1/zorva/wallets/reconcile", {});
+    const shown = await call("GET", "/__dev/self-wallet/bookkeeping?user=mira@example.com");
+    expect(shown.data.snapshot).toMatchObject({ valid: true, count: 1, walletLimit: 100, canCreateWallet: true });
+    await call("POST", "/__dev/self-wallet/break-next-snapshot", { rule: "walletLimit" });
+    await call("POST", "/web3/v1/zorva/wallets/reconcile", {});
+    const refused = await call("GET", "/__dev/self-wallet/bookkeeping?user=mira@example.com");
+    expect(refused.data.snapshot).toEqual({ valid: false, schemaField: "walletLimit" });
+  });
+});
+
+describe("the transaction records", () => {
+  test("a write is recorded once, under its key, and its record acknowledges it", async () => {
+    const { call, mira } = await backend();
+    const write = WalletBusinessWrite.transaction(transfer());
+    const first = await call("POST", "/web3/v1/zorva/transactions", write.body, { key: write.key });
+    expect(first.status).toBe(200);
+    expect(first.data).toMatchObject({
+      userId: mira,
+      walletProvider: "zorva",
+      status: "submitted",
+      value: "250000000000000000",
+    });
+    expect(write.acceptsAcknowledgement({ subject: mira }, first.data)).toBe(true);
+    // The reply was lost: the same write again answers the first record.
+    const again = await call("POST", "/web3/v1/zorva/transactions", write.body, { key: write.key });
+    expect(again.data.id).toBe(first.data.id);
+    const shown = await call("GET", "/__dev/self-wallet/bookkeeping?user=mira@example.com");
+    expect(shown.data.writes).toEqual([
+      expect.objectContaining({
+        key: write.key,
+        idempotencyKey: write.key,
+        body: write.canonicalBody,
+        acknowledged: true,
+      }),
+    ]);
+  });
+
+  test.each([
+    ["a body the client's check refuses", transfer({ value: "-1" }), {}, 400, "Invalid transaction value"],
+    ["a draft without its hash", transfer({ txHash: undefined }), {}, 400, "Invalid transaction record"],
+    ["a wallet of another person", transfer(), { bearer: "tomas" }, 404, "No such wallet"],
+    [
+      "a key that is not a write's key",
+      transfer(),
+      { key: "KEY" },
+      400,
+      "X-Idempotency-Key must be 64 lower-case hexadecimal digits",
+    ],
+    ["no session", transfer(), { bearer: "nope" }, 401, "The session has expired"],
+  ] as [string, Record<string, unknown>, { bearer?: string; key?: string }, number, string][])(
+    "%s is refused and records nothing",
+    async (_case, body, options, status, message) => {
+      const { call, tokens } = await backend();
+      const bearer = options.bearer === "tomas" ? tokens.tomas : options.bearer;
+      const answer = await call("POST", "/web3/v1/zorva/transactions", body, { ...options, bearer });
+      expect([answer.status, answer.message]).toEqual([status, message]);
+      const shown = await call("GET", "/__dev/self-wallet/bookkeeping?user=mira@example.com");
+      expect(shown.data.writes).toEqual([]);
+    },
+  );
+
+  test("one key for two writes, or a second record of one transaction, is a conflict", async () => {
+    const { call } = await backend();
+    const write = WalletBusinessWrite.transaction(transfer());
+    await call("POST", "/web3/v1/zorva/transactions", write.body, { key: write.key });
+    const other = WalletBusinessWrite.transaction(transfer({ txHash: `0x${"d2".repeat(32)}` }));
+    expect((await call("POST", "/web3/v1/zorva/transactions", other.body, { key: write.key })).status).toBe(409);
+    const sameHash = WalletBusinessWrite.transaction(transfer({ value: "1" }));
+    expect((await call("POST", "/web3/v1/zorva/transactions", sameHash.body, { key: sameHash.key })).status).toBe(409);
+  });
+
+  test("a person no one knows has no bookkeeping to show", async () => {
+    const { call } = await backend();
+    expect((await call("GET", "/__dev/self-wallet/bookkeeping?user=nobody@example.com")).status).toBe(404);
+  });
+});
