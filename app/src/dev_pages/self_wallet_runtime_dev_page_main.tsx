@@ -6,6 +6,7 @@ import { SelfWalletConfig } from "../core/config/self_wallet_config";
 import { installBrowserHost } from "../host/browser_host";
 import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { PhoneFrame } from "../phone_frame";
+import { SelfWalletBookkeepingDevSection } from "./self_wallet_bookkeeping_dev_section";
 import { SelfWalletRuntimeDevSection } from "./self_wallet_runtime_dev_section";
 
 // A development page only: the production build never includes this entry. It runs the
@@ -31,6 +32,7 @@ async function start(): Promise<void> {
       <PhoneFrame>
         <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="dev-wallet-runtime-page">
           <SelfWalletRuntimeDevSection profile={profile} />
+          <SelfWalletBookkeepingDevSection />
         </div>
       </PhoneFrame>
     </StrictMode>,

@@ -203,8 +203,9 @@ describe("the transaction records", () => {
     expect((await call("POST", "/web3/v1/zorva/transactions", sameHash.body, { key: sameHash.key })).status).toBe(409);
   });
 
-  test("a person no one knows has no bookkeeping to show", async () => {
+  test("a person who never signed in has nothing to show yet", async () => {
     const { call } = await backend();
-    expect((await call("GET", "/__dev/self-wallet/bookkeeping?user=nobody@example.com")).status).toBe(404);
+    const shown = await call("GET", "/__dev/self-wallet/bookkeeping?user=nobody@example.com");
+    expect([shown.status, shown.data]).toEqual([200, { userId: null, snapshot: null, writes: [] }]);
   });
 });

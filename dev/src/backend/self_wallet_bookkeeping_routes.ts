@@ -125,7 +125,8 @@ export function addSelfWalletBookkeepingRoutes(router: DevRouter, deps: SelfWall
   router.on("GET", "/__dev/self-wallet/bookkeeping", (request) => {
     const person = request.query.get("user")?.trim() ?? "";
     const user = person.includes("@") ? deps.users.findByEmail(person) : deps.users.get(person);
-    if (user === null) throw new DevHttpError(404, 404, "No such person");
+    // A person who never signed in has nothing recorded yet.
+    if (user === null) return { userId: null, snapshot: null, writes: [] };
     return bookkeepingOf(user.userId);
   });
 
