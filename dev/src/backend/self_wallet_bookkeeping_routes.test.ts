@@ -172,6 +172,7 @@ describe("the transaction records", () => {
   test.each([
     ["a body the client's check refuses", transfer({ value: "-1" }), {}, 400, "Invalid transaction value"],
     ["a draft without its hash", transfer({ txHash: undefined }), {}, 400, "Invalid transaction record"],
+    ["a __proto__ entry", { ...transfer(), ["__proto__"]: { admin: true } }, {}, 400, "Invalid transaction record"],
     ["a wallet of another person", transfer(), { bearer: "tomas" }, 404, "No such wallet"],
     [
       "a key that is not a write's key",
