@@ -2,7 +2,17 @@ import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
 
-afterAll(() => closeBrowser());
+let origin: string | null = null;
+afterAll(async () => {
+  // A break this test set and no snapshot carried must not reach another test's sync.
+  if (origin !== null)
+    await fetch(new URL("/__dev/self-wallet/break-next-snapshot", origin), {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ rule: null }),
+    });
+  await closeBrowser();
+});
 
 /** Waits for the runtime page's status line to read `text`. */
 async function statusReads(page: Page, text: string): Promise<void> {
@@ -28,6 +38,7 @@ test("a self-custody transfer on chain 1 shows its acknowledged write and its re
   const email = `bookkeeping.${Date.now()}@example.com`;
   const phone = await openPhone("/__dev/wallet");
   const { page } = phone;
+  origin = new URL(page.url()).origin;
   // The page's embedded-wallet frame signs its own person in; the panel is pointed at this one.
   const person = page.getByTestId("bookkeeping-person-field");
   await person.tap();

@@ -123,6 +123,14 @@ describe("the reconcile answer as the client reads it", () => {
     expect(() => new WalletBusinessSnapshot(next.data)).not.toThrow();
   });
 
+  test("a null rule takes back a break not carried yet", async () => {
+    const { call } = await backend();
+    await call("POST", "/__dev/self-wallet/break-next-snapshot", { rule: "walletLimit" });
+    expect((await call("POST", "/__dev/self-wallet/break-next-snapshot", { rule: null })).data).toEqual({ rule: null });
+    const { data } = await call("POST", "/web3/v1/zorva/wallets/reconcile", {});
+    expect(() => new WalletBusinessSnapshot(data)).not.toThrow();
+  });
+
   test("an unknown rule is refused and breaks nothing", async () => {
     const { call } = await backend();
     expect((await call("POST", "/__dev/self-wallet/break-next-snapshot", { rule: "__proto__" })).status).toBe(400);

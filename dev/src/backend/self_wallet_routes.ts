@@ -172,9 +172,11 @@ export function addSelfWalletDevRoutes(router: DevRouter, controls: SelfWalletRo
     return {};
   });
   router.on("POST", "/__dev/self-wallet/break-next-snapshot", (request) => {
-    const rule = (request.body as { rule?: unknown } | null)?.rule ?? "count";
-    if (!isBrokenSnapshotRule(rule)) throw new DevHttpError(400, 400, "rule names no snapshot rule");
-    controls.breakNextSnapshot = rule;
+    const body = (request.body ?? {}) as { rule?: unknown };
+    // A null rule takes back a break no snapshot has carried yet.
+    const rule = body.rule === undefined ? "count" : body.rule;
+    if (rule !== null && !isBrokenSnapshotRule(rule)) throw new DevHttpError(400, 400, "rule names no snapshot rule");
+    controls.breakNextSnapshot = rule ?? false;
     return { rule };
   });
   router.on("POST", "/__dev/self-wallet/fail-next-assertion", () => {
