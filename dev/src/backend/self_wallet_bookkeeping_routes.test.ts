@@ -202,6 +202,15 @@ describe("the transaction records", () => {
     },
   );
 
+  test("a wallet id in upper case names the same wallet", async () => {
+    const { call, mira } = await backend();
+    const write = WalletBusinessWrite.transaction(
+      transfer({ walletId: businessWalletId(providerWalletId).toUpperCase() }),
+    );
+    const answer = await call("POST", "/web3/v1/zorva/transactions", write.body, { key: write.key });
+    expect(write.acceptsAcknowledgement({ subject: mira }, answer.data)).toBe(true);
+  });
+
   test("one key for two writes, or a second record of one transaction, is a conflict", async () => {
     const { call } = await backend();
     const write = WalletBusinessWrite.transaction(transfer());

@@ -26,7 +26,7 @@ export interface SelfWalletBookkeepingDeps {
   readonly lastSnapshotOf: (userId: string) => Readonly<Record<string, unknown>> | undefined;
 }
 
-/** Whether a business wallet id names one of the user's self-custody wallets in the directory. */
+/** Whether a business wallet id (either case) names one of the user's self-custody wallets in the directory. */
 export function ownsBusinessWallet(
   deps: Pick<SelfWalletRouteDeps, "directory" | "jwtIssuer" | "providerUserIdOf">,
 ): (userId: string, walletId: string) => boolean {
@@ -35,7 +35,10 @@ export function ownsBusinessWallet(
     if (provider === null) return false;
     return deps.directory
       .walletsOf(provider)
-      .some((w) => w.module === "selfCustody" && w.walletId !== null && businessWalletId(w.walletId) === walletId);
+      .some(
+        (w) =>
+          w.module === "selfCustody" && w.walletId !== null && businessWalletId(w.walletId) === walletId.toLowerCase(),
+      );
   };
 }
 
