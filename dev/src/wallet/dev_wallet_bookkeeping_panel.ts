@@ -22,8 +22,14 @@ const ruleOptions = (Object.keys(brokenSnapshotRules) as BrokenSnapshotRule[])
  * the control that makes the next snapshot break one named rule. Values are set as text only.
  */
 export const devWalletBookkeepingPanelHtml = `
+<style>
+  #bookkeeping-panel div, #bookkeeping-panel a, #bookkeeping-panel li { word-break: break-all; }
+  #bookkeeping-panel select { max-width: 100%; }
+  #bookkeeping-panel ol { padding-left: 20px; }
+  #bookkeeping-panel li + li { border-top: 1px solid #eaecf0; margin-top: 8px; padding-top: 8px; }
+</style>
 <h2>Bookkeeping</h2>
-<section class="card" data-testid="bookkeeping">
+<section class="card" id="bookkeeping-panel" data-testid="bookkeeping">
   <form id="bookkeeping-person-form" class="row">
     <input name="person" aria-label="Person" size="28" data-testid="bookkeeping-person-field">
     <button type="submit">Show</button>
