@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, expect, test } from "vitest";
+import { afterAll, expect, inject, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
 
 let origin: string | null = null;
@@ -25,6 +25,14 @@ async function signInAndSynchronize(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Synchronize" }).tap();
 }
 
+/** How many sign-in codes the mailbox holds for an address. */
+async function codesFor(page: Page, address: string): Promise<number> {
+  const mails = await page.request.get(
+    new URL(`/__dev/mailbox.json?to=${encodeURIComponent(address)}`, inject("baseUrl")).toString(),
+  );
+  return [...JSON.stringify(await mails.json()).matchAll(/Your code is/g)].length;
+}
+
 async function inView(page: Page, testId: string): Promise<void> {
   const element = page.getByTestId(testId).first();
   await element.scrollIntoViewIfNeeded();
@@ -36,10 +44,17 @@ async function inView(page: Page, testId: string): Promise<void> {
 test("a self-custody transfer on chain 1 shows its acknowledged write and its receipt; a snapshot at walletLimit 50 fails the next sync with its field logged", async () => {
   // A person of this test's own, funded here: the seeded people's wallets belong to other tests.
   const email = `bookkeeping.${Date.now()}@example.com`;
-  const phone = await openPhone("/__dev/wallet");
+  const phone = await openPhone("about:blank");
   const { page } = phone;
+  // The page's embedded-wallet frame would sign a person in through the mailbox, which this road
+  // does not use (its own road is the SDK page's test): the frame stays empty here.
+  await page.route("**/__dev/wallet-sdk?**", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>Embedded wallet SDK</title>" }),
+  );
+  const miraCodes = await codesFor(page, "mira@example.com");
+  await page.goto(new URL("/__dev/wallet", inject("baseUrl")).toString());
   origin = new URL(page.url()).origin;
-  // The page's embedded-wallet frame signs its own person in; the panel is pointed at this one.
+  // The panel is pointed at this road's person.
   const person = page.getByTestId("bookkeeping-person-field");
   await person.tap();
   await person.fill(email);
@@ -138,6 +153,8 @@ test("a self-custody transfer on chain 1 shows its acknowledged write and its re
   await expect
     .poll(() => page.getByTestId("bookkeeping-snapshot").textContent(), { timeout: 15_000 })
     .toBe("Refused by the parser: walletLimit");
+  // The seeded people were never signed in by this road.
+  expect(await codesFor(page, "mira@example.com")).toBe(miraCodes);
   expect(phone.errors).toEqual([]);
   await phone.close();
 });
