@@ -197,19 +197,22 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     origin,
     mailer: mailbox,
   });
-  const selfWalletDeps = {
+  const selfWallet = addSelfWalletRoutes(router, {
     sessions,
     jwtIssuer,
     tenantId: devZorvaTenantId,
     directory: walletDirectory,
-    providerUserIdOf: (issuerName: string, subject: string) => zorva.userIdOf(issuerName, subject),
-  };
-  const selfWallet = addSelfWalletRoutes(router, selfWalletDeps);
+    providerUserIdOf: (issuerName, subject) => zorva.userIdOf(issuerName, subject),
+  });
   addSelfWalletDevRoutes(router, selfWallet);
   addSelfWalletBookkeepingRoutes(router, {
     sessions,
     users,
-    ownsWallet: ownsBusinessWallet(selfWalletDeps),
+    ownsWallet: ownsBusinessWallet({
+      directory: walletDirectory,
+      jwtIssuer,
+      providerUserIdOf: (issuerName, subject) => zorva.userIdOf(issuerName, subject),
+    }),
     lastSnapshotOf: (userId) => selfWallet.answered.get(userId),
   });
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
