@@ -214,7 +214,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     router,
     addSelfWalletBookkeepingRoutes(router, {
       sessions,
-      ownsWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
+      users,
+      // A wallet id names the same wallet in either case.
+      ownsWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId.toLowerCase()),
+      lastSnapshotOf: (userId) => selfWallet.answered.get(userId),
     }),
   );
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });

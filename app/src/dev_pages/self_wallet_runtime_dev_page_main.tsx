@@ -8,6 +8,7 @@ import { installBrowserHost } from "../host/browser_host";
 import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { PhoneFrame } from "../phone_frame";
 import { HaltingSecureStorage } from "./halting_secure_storage";
+import { SelfWalletBookkeepingDevSection } from "./self_wallet_bookkeeping_dev_section";
 import { SelfWalletRuntimeDevSection } from "./self_wallet_runtime_dev_section";
 import { SelfWalletStoresDevSection } from "./self_wallet_stores_dev_section";
 
@@ -36,6 +37,7 @@ async function start(): Promise<void> {
         <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="dev-wallet-runtime-page">
           <SelfWalletRuntimeDevSection profile={profile} />
           <SelfWalletStoresDevSection runtime={() => WalletRuntime.maybeInstance} storage={storage} />
+          <SelfWalletBookkeepingDevSection />
         </div>
       </PhoneFrame>
     </StrictMode>,
