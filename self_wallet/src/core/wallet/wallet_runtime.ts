@@ -12,6 +12,7 @@ import { WalletRuntimeAuth } from "./wallet_runtime_auth";
 import type { WalletHttpFetch, WalletPhaseCallback, WalletRuntimeContext } from "./wallet_runtime_context";
 import { WalletRuntimeMetadata } from "./wallet_runtime_metadata";
 import { WalletEngineState, type WalletNetworkDefinition, type WalletRuntimeOptions } from "./wallet_runtime_options";
+import { WalletRuntimeOutbox } from "./wallet_runtime_outbox";
 import { createWalletRuntimeStores, type WalletRuntimeStores } from "./wallet_runtime_stores";
 import { WalletRuntimeWallets } from "./wallet_runtime_wallets";
 
@@ -70,6 +71,8 @@ export class WalletRuntime implements WalletRuntimeContext {
   readonly businessSync: WalletBusinessSync;
   /** The request, execution, outbox and provision stores of this runtime. */
   readonly stores: WalletRuntimeStores;
+  /** Delivers the outbox's bookkeeping writes while their session is the signed-in one. */
+  readonly outbox: WalletRuntimeOutbox;
   readonly engineState = new WalletEngineState(new StreamController<boolean>());
   networks: readonly WalletNetworkDefinition[] = Object.freeze([]);
   private startFuture: Promise<void> | null = null;
@@ -102,6 +105,7 @@ export class WalletRuntime implements WalletRuntimeContext {
     this.metadata = new WalletRuntimeMetadata(this);
     this.businessSync = new WalletBusinessSync(this);
     this.stores = createWalletRuntimeStores(deps.secureStorage ?? undefined);
+    this.outbox = new WalletRuntimeOutbox(this, this.stores.outbox);
   }
 
   /** Creates the one runtime and makes its business sync the authoriser of wallet backend requests. */
@@ -179,7 +183,7 @@ export class WalletRuntime implements WalletRuntimeContext {
   }
 
   resumeOutbox(): void {
-    // Nothing is stored for delivery until the outbox lands.
+    this.outbox.resume();
   }
 
   async verifySensitiveAction(epoch: number, _options: { strategy?: string; reasonKey?: string } = {}): Promise<void> {
