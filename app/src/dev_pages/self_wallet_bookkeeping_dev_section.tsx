@@ -1,5 +1,4 @@
 import { AppLog } from "@quillmere/self_wallet/core/logging/app_log";
-import { WalletBusinessScope } from "@quillmere/self_wallet/core/wallet/wallet_business_scope";
 import { WalletBusinessDraft } from "@quillmere/self_wallet/core/wallet/wallet_business_write";
 import { WalletEvmRequest } from "@quillmere/self_wallet/core/wallet/wallet_evm_request";
 import { WalletEvmSubmission } from "@quillmere/self_wallet/core/wallet/wallet_evm_submission";
@@ -9,8 +8,9 @@ import { useEffect, useState } from "react";
 
 /**
  * A self-custody transfer on Ethereum with its bookkeeping, on the runtime's development page:
- * the backend draft is made before the engine signs, bound to the hash the engine answers and
- * sent to the backend under its key, and the backend's record is checked to acknowledge it.
+ * the backend draft is made before the engine signs and bound to the hash the engine answers; the
+ * write goes into the runtime's outbox, whose drain sends it under its key and removes it once
+ * the backend's record acknowledges it.
  * Below it, the runtime's newest log events, so a refused snapshot shows the field it broke.
  */
 
@@ -47,7 +47,9 @@ async function sendWithBookkeeping(recipient: string, amount: bigint): Promise<S
   const wallet = wallets.find((w) => w.walletId === runtime.wallets.primaryWalletId) ?? wallets[0];
   if (wallet === undefined) throw new Error("Create a wallet first");
   const account = wallet.accountFor(chainId);
-  const epoch = runtime.epoch;
+  // The session the write belongs to, taken before anything is signed.
+  const context = runtime.outbox.capture();
+  const epoch = context.sessionEpoch;
   const request = WalletEvmRequest.create({
     accountId: account.id,
     chainId,
@@ -78,24 +80,20 @@ async function sendWithBookkeeping(recipient: string, amount: bigint): Promise<S
   runtime.ensureCurrent(epoch);
   const submission = WalletEvmSubmission.fromNative(reply, request, { requireNonce: true });
   const write = draft.bind(submission.transactionHash);
-  const record = await runtime.metadata.request(write.method, write.path, {
-    body: write.body,
-    idempotencyKey: write.key,
-  });
-  const scope = WalletBusinessScope.of({
-    zorvaApiBase: runtime.options.zorvaApiBase,
-    backendBase: runtime.options.backendBase,
-    tenantId: runtime.options.tenantId,
-    appId: runtime.options.appId,
-    subject: user.subject,
-    userId: user.userId,
-  });
+  await runtime.outbox.persistExecutionWrite(context, write);
+  await runtime.outbox.drainOf(epoch);
+  // Acknowledged writes leave the outbox; one still there was refused or not delivered yet.
+  const pending = await runtime.stores.outbox.pending(context.scope);
+  const acknowledged = !pending.some((p) => p.key === write.key);
+  const shown = await fetch(`/__dev/self-wallet/bookkeeping?user=${encodeURIComponent(user.subject)}`);
+  const writes = ((await shown.json()) as { data?: { writes?: { key: string; record: unknown }[] } }).data?.writes;
+  const record = writes?.find((w) => w.key === write.key)?.record ?? null;
   return {
     key: write.key,
     transactionHash: submission.transactionHash,
     body: write.canonicalBody,
     record: JSON.stringify(record),
-    acknowledged: write.acceptsAcknowledgement(scope, record),
+    acknowledged,
   };
 }
 
