@@ -210,9 +210,8 @@ export function SelfWalletRuntimeDevSection({ profile }: { readonly profile: Sel
           type="button"
           onClick={() =>
             run("Create wallet", async () => {
-              const made = await current();
-              await made.sdk.provisionWallet(made.sdk.newSecurityRequestId(), null, "CREATE");
-              await made.businessSync.synchronize();
+              // Through the provision store: a reload mid-creation finishes the same request.
+              await (await current()).provision.createWallet({ acknowledge: true });
             })
           }
         >

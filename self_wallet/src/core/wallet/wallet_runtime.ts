@@ -13,6 +13,7 @@ import type { WalletHttpFetch, WalletPhaseCallback, WalletRuntimeContext } from 
 import { WalletRuntimeMetadata } from "./wallet_runtime_metadata";
 import { WalletEngineState, type WalletNetworkDefinition, type WalletRuntimeOptions } from "./wallet_runtime_options";
 import { WalletRuntimeOutbox } from "./wallet_runtime_outbox";
+import { WalletRuntimeProvision } from "./wallet_runtime_provision";
 import { createWalletRuntimeStores, type WalletRuntimeStores } from "./wallet_runtime_stores";
 import { WalletRuntimeWallets } from "./wallet_runtime_wallets";
 
@@ -73,6 +74,8 @@ export class WalletRuntime implements WalletRuntimeContext {
   readonly stores: WalletRuntimeStores;
   /** Delivers the outbox's bookkeeping writes while their session is the signed-in one. */
   readonly outbox: WalletRuntimeOutbox;
+  /** Wallet creations and imports, each with its crash-safe record. */
+  readonly provision: WalletRuntimeProvision;
   readonly engineState = new WalletEngineState(new StreamController<boolean>());
   networks: readonly WalletNetworkDefinition[] = Object.freeze([]);
   private startFuture: Promise<void> | null = null;
@@ -106,6 +109,7 @@ export class WalletRuntime implements WalletRuntimeContext {
     this.businessSync = new WalletBusinessSync(this);
     this.stores = createWalletRuntimeStores(deps.secureStorage ?? undefined);
     this.outbox = new WalletRuntimeOutbox(this, this.stores.outbox);
+    this.provision = new WalletRuntimeProvision(this, this.stores.provisions);
   }
 
   /** Creates the one runtime and makes its business sync the authoriser of wallet backend requests. */
