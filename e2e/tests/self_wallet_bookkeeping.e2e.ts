@@ -70,6 +70,8 @@ test("a self-custody transfer on chain 1 shows its acknowledged write and its re
   await expect
     .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
     .toBe("Sync: ready");
+  // The device check's own road is the runtime page's test; this one lets the next check pass.
+  await page.getByTestId("device-auth-next").selectOption("true");
   await page.getByRole("button", { name: "Create wallet" }).tap();
   await statusReads(page, "Create wallet: done");
   const wallet = page.getByTestId("runtime-wallets").locator("li").first();

@@ -4,10 +4,12 @@ import { StateError } from "@quillmere/foundation/state_error";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { ZorvaUiConfig, ZorvaUiLocalization } from "@quillmere/zorva_wallet/zorva_ui_config";
 import { ZorvaWallet, type ZorvaWalletDeps } from "@quillmere/zorva_wallet/zorva_wallet";
+import type { WalletSecurityTextKey } from "../../l10n/wallet_security_text";
 import { HostLocaleController } from "../locale/host_locale_controller";
 import { AppLog } from "../logging/app_log";
 import { installRequestAuthorizationSource } from "./request_authorization_source";
 import { WalletBusinessSync } from "./wallet_business_sync";
+import { isWalletDeviceAuthStrategy, WalletDeviceAuthentication } from "./wallet_device_auth";
 import { WalletRuntimeAuth } from "./wallet_runtime_auth";
 import type { WalletHttpFetch, WalletPhaseCallback, WalletRuntimeContext } from "./wallet_runtime_context";
 import { WalletRuntimeMetadata } from "./wallet_runtime_metadata";
@@ -56,6 +58,8 @@ export function walletSdkUiConfig(): ZorvaUiConfig {
 export interface WalletRuntimeDeps extends ZorvaWalletDeps {
   /** The fetch of the runtime's own backend requests. */
   readonly backendFetch?: WalletHttpFetch;
+  /** The device's own check of its holder; the host's channel where not given. */
+  readonly deviceAuth?: WalletDeviceAuthentication;
 }
 
 let current: WalletRuntime | null = null;
@@ -76,6 +80,7 @@ export class WalletRuntime implements WalletRuntimeContext {
   readonly outbox: WalletRuntimeOutbox;
   /** Wallet creations and imports, each with its crash-safe record. */
   readonly provision: WalletRuntimeProvision;
+  readonly deviceAuth: WalletDeviceAuthentication;
   readonly engineState = new WalletEngineState(new StreamController<boolean>());
   networks: readonly WalletNetworkDefinition[] = Object.freeze([]);
   private startFuture: Promise<void> | null = null;
@@ -103,6 +108,7 @@ export class WalletRuntime implements WalletRuntimeContext {
       scheduler: deps.scheduler ?? systemScheduler,
       clock: deps.clock ?? systemClock,
     };
+    this.deviceAuth = deps.deviceAuth ?? new WalletDeviceAuthentication(this.http.scheduler);
     this.auth = new WalletRuntimeAuth(this);
     this.wallets = new WalletRuntimeWallets(this);
     this.metadata = new WalletRuntimeMetadata(this);
@@ -190,8 +196,18 @@ export class WalletRuntime implements WalletRuntimeContext {
     this.outbox.resume();
   }
 
-  async verifySensitiveAction(epoch: number, _options: { strategy?: string; reasonKey?: string } = {}): Promise<void> {
-    // The device check itself lands with the protected actions; the session is held to here.
+  /**
+   * The device's check of its holder before an engine operation that needs presence; an answer
+   * that arrives after the session changed counts for nothing.
+   */
+  async verifySensitiveAction(
+    epoch: number,
+    options: { strategy?: string; reasonKey?: WalletSecurityTextKey } = {},
+  ): Promise<void> {
+    const strategy = options.strategy ?? "biometricOnly";
+    if (!isWalletDeviceAuthStrategy(strategy)) throw new StateError("Unknown device check strategy");
+    this.ensureCurrent(epoch);
+    await this.deviceAuth.verify(options.reasonKey ?? null, strategy);
     this.ensureCurrent(epoch);
   }
 

@@ -22,7 +22,7 @@ export interface WalletProvisionResult {
 export interface WalletProvisionRuntime {
   readonly sdk: Pick<ZorvaWallet, "provisionWallet" | "stopUnstartedWalletRequest">;
   ensureCurrent(epoch: number): void;
-  verifySensitiveAction(epoch: number, options?: { strategy?: string; reasonKey?: string }): Promise<void>;
+  verifySensitiveAction(epoch: number, options?: { strategy?: string }): Promise<void>;
   notifyExecutionChanged(): void;
   readonly outbox: { capture(): WalletBusinessRecordContext };
   readonly wallets: {
