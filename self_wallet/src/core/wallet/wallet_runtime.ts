@@ -10,6 +10,7 @@ import { AppLog } from "../logging/app_log";
 import { installRequestAuthorizationSource } from "./request_authorization_source";
 import { WalletBusinessSync } from "./wallet_business_sync";
 import { isWalletDeviceAuthStrategy, WalletDeviceAuthentication } from "./wallet_device_auth";
+import { WalletRpc } from "./wallet_rpc";
 import { WalletRuntimeAuth } from "./wallet_runtime_auth";
 import type { WalletHttpFetch, WalletPhaseCallback, WalletRuntimeContext } from "./wallet_runtime_context";
 import { WalletRuntimeMetadata } from "./wallet_runtime_metadata";
@@ -81,6 +82,8 @@ export class WalletRuntime implements WalletRuntimeContext {
   /** Wallet creations and imports, each with its crash-safe record. */
   readonly provision: WalletRuntimeProvision;
   readonly deviceAuth: WalletDeviceAuthentication;
+  /** Chain reads through the engine's bridge, with the chain's RPC address applied first. */
+  readonly rpc: WalletRpc;
   readonly engineState = new WalletEngineState(new StreamController<boolean>());
   networks: readonly WalletNetworkDefinition[] = Object.freeze([]);
   private startFuture: Promise<void> | null = null;
@@ -115,6 +118,7 @@ export class WalletRuntime implements WalletRuntimeContext {
     this.businessSync = new WalletBusinessSync(this);
     this.stores = createWalletRuntimeStores(deps.secureStorage ?? undefined);
     this.outbox = new WalletRuntimeOutbox(this, this.stores.outbox);
+    this.rpc = new WalletRpc(this);
     this.provision = new WalletRuntimeProvision(this, this.stores.provisions);
   }
 
@@ -189,7 +193,7 @@ export class WalletRuntime implements WalletRuntimeContext {
   }
 
   forgetAppliedRpcOverrides(): void {
-    // No RPC override is applied until the read-only RPC part lands.
+    this.rpc.forgetAppliedOverrides();
   }
 
   resumeOutbox(): void {
