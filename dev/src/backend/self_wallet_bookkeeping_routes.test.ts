@@ -415,6 +415,21 @@ describe("the loopback controls", () => {
     expect((await call("POST", "/__dev/self-wallet/next-bookkeeping-answer", body)).status).toBe(status);
   });
 
+  test("a chosen status with a count fails that many writes, then the next is recorded", async () => {
+    const { call, controls } = await recordsBackend();
+    await call("POST", "/__dev/self-wallet/next-bookkeeping-answer", { kind: "status", status: 503, count: 2 });
+    expect((await call("POST", post, miraTransfer())).status).toBe(503);
+    expect((await call("POST", post, miraTransfer())).status).toBe(503);
+    expect((await call("POST", post, miraTransfer())).status).toBe(200);
+    expect(controls.recordsOf("u-mira")).toHaveLength(1);
+    const refused = await call("POST", "/__dev/self-wallet/next-bookkeeping-answer", {
+      kind: "status",
+      status: 503,
+      count: 0,
+    });
+    expect(refused.status).toBe(400);
+  });
+
   test("a chosen status answers the next write once without recording it", async () => {
     const { call, controls } = await recordsBackend();
     await call("POST", "/__dev/self-wallet/next-bookkeeping-answer", { kind: "status", status: 409 });

@@ -44,8 +44,11 @@ export interface SelfWalletBookkeepingDeps {
 export type NextBookkeepingAnswer =
   /** A record unlike the written body (another value), not kept. */
   | { readonly kind: "unlike" }
-  /** A failure with this HTTP status; with `recorded` the write is kept first, as a reply lost on its way. */
-  | { readonly kind: "status"; readonly status: number; readonly recorded: boolean };
+  /**
+   * A failure with this HTTP status for the next `count` writes; with `recorded` each is kept
+   * first, as a reply lost on its way.
+   */
+  | { readonly kind: "status"; readonly status: number; readonly recorded: boolean; readonly count?: number };
 
 /** One write the backend recorded: the write as the client sent it and the record it answered. */
 interface StoredWrite {
@@ -122,7 +125,8 @@ export function addSelfWalletBookkeepingRoutes(router: DevRouter, deps: SelfWall
   /** Records the write and answers it, unless the loopback controls chose another answer for it. */
   const answer = (userId: string, stored: StoredWrite) => {
     const next = controls.nextAnswer;
-    controls.nextAnswer = null;
+    const left = next?.kind === "status" ? (next.count ?? 1) - 1 : 0;
+    controls.nextAnswer = next?.kind === "status" && left > 0 ? { ...next, count: left } : null;
     if (next === null) {
       keep(userId, stored);
       return new CodedAnswer(200, stored.record);
@@ -203,13 +207,20 @@ export type SelfWalletBookkeeping = ReturnType<typeof addSelfWalletBookkeepingRo
 /** Loopback-only: choose the next bookkeeping answer; show a person's snapshot and records. */
 export function addSelfWalletBookkeepingDevRoutes(router: DevRouter, bookkeeping: SelfWalletBookkeeping): void {
   router.on("POST", "/__dev/self-wallet/next-bookkeeping-answer", (request) => {
-    const body = validate(request.body, { kind: "string", status: "integer?", recorded: "boolean?" });
+    const body = validate(request.body, {
+      kind: "string",
+      status: "integer?",
+      recorded: "boolean?",
+      count: "integer?",
+    });
     const { controls } = bookkeeping;
     if (body.kind === "unlike") controls.nextAnswer = { kind: "unlike" };
     else if (body.kind === "status") {
       const status = body.status ?? 0;
       if (status < 400 || status > 599) throw badRequest("status must be 400 to 599");
-      controls.nextAnswer = { kind: "status", status, recorded: body.recorded ?? false };
+      const count = body.count ?? 1;
+      if (count < 1 || count > 100) throw badRequest("count must be 1 to 100");
+      controls.nextAnswer = { kind: "status", status, recorded: body.recorded ?? false, count };
     } else if (body.kind === "none") controls.nextAnswer = null;
     else throw badRequest("kind must be unlike, status or none");
     return {};
