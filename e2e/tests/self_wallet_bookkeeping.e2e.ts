@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, inject, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
+import { sendOnChain1, signInAndSynchronize, statusReads } from "../src/runtime_page";
 
 let origin: string | null = null;
 afterAll(async () => {
@@ -13,17 +14,6 @@ afterAll(async () => {
     });
   await closeBrowser();
 });
-
-/** Waits for the runtime page's status line to read `text`. */
-async function statusReads(page: Page, text: string): Promise<void> {
-  await expect.poll(() => page.getByTestId("runtime-status").textContent(), { timeout: 30_000 }).toBe(text);
-}
-
-async function signInAndSynchronize(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Sign in" }).tap();
-  await statusReads(page, "Sign in: done");
-  await page.getByRole("button", { name: "Synchronize" }).tap();
-}
 
 /** How many sign-in codes the mailbox holds for an address. */
 async function codesFor(page: Page, address: string): Promise<number> {
@@ -83,16 +73,7 @@ test("a self-custody transfer on chain 1 shows its acknowledged write and its re
   expect(funded.status()).toBe(200);
 
   const recipient = `0x${crypto.getRandomValues(new Uint8Array(20)).reduce((text, b) => text + b.toString(16).padStart(2, "0"), "")}`;
-  const to = page.getByTestId("bookkeeping-send-recipient");
-  await to.tap();
-  await to.fill(recipient);
-  await page.getByRole("button", { name: "Send on chain 1" }).tap();
-  const review = page.getByRole("dialog", { name: "Approve transaction" });
-  await review.waitFor({ state: "visible", timeout: 15_000 });
-  await review.getByRole("button", { name: "Approve" }).tap();
-  await expect
-    .poll(() => page.getByTestId("bookkeeping-send-status").textContent(), { timeout: 30_000 })
-    .toBe("Send: done");
+  await sendOnChain1(page, recipient);
   expect(await page.getByTestId("bookkeeping-send-acknowledged").textContent()).toBe("yes");
   const key = (await page.getByTestId("bookkeeping-send-key").textContent()) ?? "";
   expect(key).toMatch(/^[0-9a-f]{64}$/);
