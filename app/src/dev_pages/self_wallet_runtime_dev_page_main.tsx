@@ -9,6 +9,7 @@ import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { PhoneFrame } from "../phone_frame";
 import { HaltingSecureStorage } from "./halting_secure_storage";
 import { SelfWalletBookkeepingDevSection } from "./self_wallet_bookkeeping_dev_section";
+import { SelfWalletChainReadsDevSection } from "./self_wallet_chain_reads_dev_section";
 import { SelfWalletRuntimeDevSection } from "./self_wallet_runtime_dev_section";
 import { SelfWalletStoresDevSection } from "./self_wallet_stores_dev_section";
 
@@ -38,6 +39,7 @@ async function start(): Promise<void> {
           <SelfWalletRuntimeDevSection profile={profile} />
           <SelfWalletStoresDevSection runtime={() => WalletRuntime.maybeInstance} storage={storage} />
           <SelfWalletBookkeepingDevSection />
+          <SelfWalletChainReadsDevSection />
         </div>
       </PhoneFrame>
     </StrictMode>,
