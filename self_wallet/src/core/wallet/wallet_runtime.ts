@@ -11,6 +11,7 @@ import { installRequestAuthorizationSource } from "./request_authorization_sourc
 import { WalletBusinessSync } from "./wallet_business_sync";
 import { isWalletDeviceAuthStrategy, WalletDeviceAuthentication } from "./wallet_device_auth";
 import { WalletRpc } from "./wallet_rpc";
+import { WalletRuntimeAssets } from "./wallet_runtime_assets";
 import { WalletRuntimeAuth } from "./wallet_runtime_auth";
 import type { WalletHttpFetch, WalletPhaseCallback, WalletRuntimeContext } from "./wallet_runtime_context";
 import { WalletRuntimeMetadata } from "./wallet_runtime_metadata";
@@ -84,6 +85,8 @@ export class WalletRuntime implements WalletRuntimeContext {
   readonly deviceAuth: WalletDeviceAuthentication;
   /** Chain reads through the engine's bridge, with the chain's RPC address applied first. */
   readonly rpc: WalletRpc;
+  /** A wallet's assets and balances from the wallet service, each row checked. */
+  readonly assets: WalletRuntimeAssets;
   readonly engineState = new WalletEngineState(new StreamController<boolean>());
   networks: readonly WalletNetworkDefinition[] = Object.freeze([]);
   private startFuture: Promise<void> | null = null;
@@ -119,6 +122,7 @@ export class WalletRuntime implements WalletRuntimeContext {
     this.stores = createWalletRuntimeStores(deps.secureStorage ?? undefined);
     this.outbox = new WalletRuntimeOutbox(this, this.stores.outbox);
     this.rpc = new WalletRpc(this);
+    this.assets = new WalletRuntimeAssets(this);
     this.provision = new WalletRuntimeProvision(this, this.stores.provisions);
   }
 
