@@ -231,6 +231,19 @@ export function SelfWalletRuntimeDevSection({ profile }: { readonly profile: Sel
         >
           Create wallet
         </button>
+        <button
+          type="button"
+          onClick={() =>
+            run("Import wallet", async () => {
+              // The key is typed into the engine's own window, behind the device check.
+              const made = await current();
+              const { wallet } = await made.provision.importWallet();
+              await made.provision.completeProvision("IMPORT", wallet);
+            })
+          }
+        >
+          Import wallet
+        </button>
         <button type="button" onClick={() => run("Clear", async () => (await current()).clearSession())}>
           Clear
         </button>
