@@ -261,7 +261,7 @@ function miraTransfer(overrides: Record<string, unknown> = {}): Record<string, u
 }
 
 /** The routes alone, for a user "u-mira" who owns one wallet. */
-async function recordsBackend() {
+async function recordsBackend(receipts: Record<string, "success" | "reverted" | "throws"> = {}) {
   const router = new DevRouter();
   const sessions = new DevSessions();
   const bookkeeping = addSelfWalletBookkeepingRoutes(router, {
@@ -269,6 +269,11 @@ async function recordsBackend() {
     users: new DevUsers(),
     ownsWallet: (userId, walletId) => userId === "u-mira" && walletId === wallet,
     lastSnapshotOf: () => undefined,
+    receiptOf: async (_chainId, hash) => {
+      const receipt = receipts[hash];
+      if (receipt === "throws") throw new Error("node down");
+      return receipt ?? null;
+    },
   });
   addSelfWalletBookkeepingDevRoutes(router, bookkeeping);
   const controls = {
@@ -321,6 +326,16 @@ describe("transaction records", () => {
       tokenAddress: null,
     });
     expect(controls.recordsOf("u-mira")).toHaveLength(1);
+  });
+
+  test.each<["success" | "reverted" | "throws" | undefined, string]>([
+    ["success", "confirmed"],
+    ["reverted", "failed"],
+    [undefined, "submitted"],
+    ["throws", "submitted"],
+  ])("a receipt %s on the node records the status %s", async (receipt, status) => {
+    const { call } = await recordsBackend(receipt === undefined ? {} : { [txHash]: receipt });
+    expect((await call("POST", post, miraTransfer(), { idempotencyKey: key })).body.data.status).toBe(status);
   });
 
   test("a repeat of a key, or of the same write under another key, answers its first record", async () => {

@@ -38,6 +38,8 @@ export interface SelfWalletBookkeepingDeps {
   readonly ownsWallet: (userId: string, walletId: string) => boolean;
   /** The last snapshot the reconcile route answered the user, as sent. */
   readonly lastSnapshotOf: (userId: string) => Readonly<Record<string, unknown>> | undefined;
+  /** The transaction's receipt on the chain's node: success, reverted, or none (not mined, or no node). */
+  readonly receiptOf?: (chainId: number, txHash: string) => Promise<"success" | "reverted" | null>;
 }
 
 /** What the next bookkeeping write is answered with, set from the loopback controls. */
@@ -73,13 +75,13 @@ function checkedWrite(build: () => WalletBusinessWrite): WalletBusinessWrite {
 }
 
 /** The record the backend keeps of a transaction write: the checked body under its own id. */
-function transactionRecordOf(userId: string, write: WalletBusinessWrite): Record<string, unknown> {
+function transactionRecordOf(userId: string, write: WalletBusinessWrite, status: string): Record<string, unknown> {
   const record: Record<string, unknown> = {
     id: randomUUID(),
     userId,
     walletProvider: "zorva",
     ...write.body,
-    status: "submitted",
+    status,
     createdAt: new Date().toISOString(),
   };
   for (const key of optionalRecordFields) record[key] ??= null;
@@ -137,7 +139,7 @@ export function addSelfWalletBookkeepingRoutes(router: DevRouter, deps: SelfWall
     throw new DevHttpError(next.status, next.status, "Bookkeeping answer chosen by the dev controls");
   };
 
-  router.on("POST", walletTransactionsPath, (request) => {
+  router.on("POST", walletTransactionsPath, async (request) => {
     const userId = requireUser(deps.sessions, request.headers.authorization);
     const body = request.body;
     if (typeof body !== "object" || body === null || Array.isArray(body))
@@ -146,11 +148,16 @@ export function addSelfWalletBookkeepingRoutes(router: DevRouter, deps: SelfWall
     const idempotencyKey = keyOf(request.headers);
     // Another user's wallet answers as no wallet at all.
     if (!deps.ownsWallet(userId, String(write.body.walletId))) throw new DevHttpError(404, 404, "No such wallet");
+    // The status is the node's: a mined transaction is confirmed or failed, else still submitted.
+    // Read before the checks below, so no await falls between them and the record they allow.
+    const receipt =
+      (await deps.receiptOf?.(Number(write.body.chainId), String(write.body.txHash)).catch(() => null)) ?? null;
+    const status = receipt === "success" ? "confirmed" : receipt === "reverted" ? "failed" : "submitted";
     const repeated = repeatOf(userId, write, idempotencyKey);
     if (repeated !== undefined) return new CodedAnswer(200, repeated.record);
     if ((writes.get(userId) ?? []).some((s) => s.write.method === "POST" && s.write.body.txHash === write.body.txHash))
       throw new DevHttpError(409, 409, "The transaction is recorded already");
-    return answer(userId, { write, idempotencyKey, record: Object.freeze(transactionRecordOf(userId, write)) });
+    return answer(userId, { write, idempotencyKey, record: Object.freeze(transactionRecordOf(userId, write, status)) });
   });
 
   router.on("PATCH", `${walletDappRequestsPrefix}:requestId`, (request) => {
