@@ -37,6 +37,7 @@ import { contractsOnChain } from "./chains/chain_contracts";
 import { type ChainIndexer, createChainIndexer } from "./chains/chain_indexer";
 import { ChainRpcCounts, type LocalChainEndpoints } from "./chains/chain_rpc_forwarder";
 import { localChains } from "./chains/chain_table";
+import { callRpc } from "./chains/json_rpc";
 import { walletSdkChainData } from "./chains/wallet_sdk_chain_data";
 import type { ChatSocketOptions } from "./chat/chat_socket";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
@@ -232,7 +233,16 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     router,
     addSelfWalletBookkeepingRoutes(router, {
       sessions,
-      ownsWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
+      users,
+      // A wallet id names the same wallet in either case.
+      ownsWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId.toLowerCase()),
+      lastSnapshotOf: (userId) => selfWallet.answered.get(userId),
+      receiptOf: async (chainId, txHash) => {
+        const rpcUrl = chains === null ? undefined : (await chains).rpcUrls[chainId];
+        if (rpcUrl === undefined) return null;
+        const receipt = await callRpc<{ status?: string } | null>(rpcUrl, "eth_getTransactionReceipt", [txHash]);
+        return receipt?.status === "0x1" ? "success" : receipt?.status === "0x0" ? "reverted" : null;
+      },
     }),
   );
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });

@@ -361,6 +361,26 @@ const httpProbes: [string, HttpProbe][] = [
     },
   ],
   [
+    "a snapshot control from another site",
+    {
+      method: "POST",
+      path: "/__dev/self-wallet/break-next-snapshot",
+      headers: { origin: "http://evil.example", ...json },
+      body: { rule: "walletLimit" },
+      status: 403,
+    },
+  ],
+  [
+    "a transaction record without a session",
+    {
+      method: "POST",
+      path: "/web3/v1/zorva/transactions",
+      headers: json,
+      rawBody: '{"__proto__":{"admin":true},"metadata":{"toString":1}}',
+      status: 401,
+    },
+  ],
+  [
     "a wallet sign-in whose token is an object",
     {
       method: "POST",

@@ -1,11 +1,13 @@
 import { afterAll, expect, test } from "vitest";
+import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
 
 test("a person's runtime signs in by assertion, lists the engine's wallet as ACTIVE and primary, signs with it, and keeps a new primary and a group across a reload and a new sign-in", async () => {
-  const phone = await openPhone("/__dev/wallet-runtime");
+  const phone = await openPhone("/__dev/wallet-runtime", { origin: deviceCheckOrigin() });
   const { page } = phone;
+  await addVirtualAuthenticator(page);
   const status = page.getByTestId("runtime-status");
   await status.waitFor({ timeout: 15_000 });
   const email = page.getByTestId("runtime-email");
@@ -23,6 +25,7 @@ test("a person's runtime signs in by assertion, lists the engine's wallet as ACT
 
   const wallets = page.getByTestId("runtime-wallets").locator("li");
   await page.getByRole("button", { name: "Create wallet" }).tap();
+  await continueDeviceCheck(page);
   await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Create wallet: done");
   await expect.poll(() => wallets.count()).toBe(1);
   const first = wallets.first();
@@ -41,6 +44,7 @@ test("a person's runtime signs in by assertion, lists the engine's wallet as ACT
   expect(await first.isVisible()).toBe(true);
 
   await page.getByRole("button", { name: "Create wallet" }).tap();
+  await continueDeviceCheck(page);
   await expect.poll(() => wallets.count(), { timeout: 20_000 }).toBe(2);
   const second = wallets.nth(1);
   const secondId = await second.getAttribute("data-testid");
@@ -98,5 +102,48 @@ test("in the JWKS mode a person's runtime signs in with the backend's BYOA token
   expect(await user.textContent()).toMatch(/^Signed in as /);
   expect(await user.isVisible()).toBe(true);
   expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
+test("a creation whose device check is cancelled or not verified creates nothing", async () => {
+  const phone = await openPhone("/__dev/wallet-runtime", { origin: deviceCheckOrigin() });
+  const { page } = phone;
+  const authenticator = await addVirtualAuthenticator(page, false);
+  const status = page.getByTestId("runtime-status");
+  await status.waitFor({ timeout: 15_000 });
+  const email = page.getByTestId("runtime-email");
+  await email.tap();
+  await email.fill(`runtime.refused.${Date.now()}@example.com`);
+  await page.getByRole("button", { name: "Sign in" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Sign in: done");
+  await page.getByRole("button", { name: "Synchronize" }).tap();
+  await expect
+    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
+    .toBe("Sync: ready");
+
+  // The sheet's own cancel, then an authenticator that cannot verify the user.
+  await page.getByRole("button", { name: "Create wallet" }).tap();
+  const sheet = page.getByTestId("device-auth-sheet");
+  await sheet.waitFor({ timeout: 10_000 });
+  expect(await sheet.getByText("Verify your identity to continue this wallet action.").isVisible()).toBe(true);
+  await sheet.getByRole("button", { name: "Cancel" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 10_000 }).toBe("Create wallet: CANCELLED");
+  await page.getByRole("button", { name: "Create wallet" }).tap();
+  await continueDeviceCheck(page);
+  await expect
+    .poll(() => status.textContent(), { timeout: 20_000 })
+    .toMatch(/^Create wallet: (CANCELLED|BIOMETRIC_FAILED)$/);
+  await page.getByRole("button", { name: "Synchronize" }).tap();
+  await expect
+    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
+    .toBe("Sync: ready");
+  expect(await page.getByTestId("runtime-wallets").locator("li").count()).toBe(0);
+
+  // Verified now: the same person's creation goes through.
+  await authenticator.setVerified(true);
+  await page.getByRole("button", { name: "Create wallet" }).tap();
+  await continueDeviceCheck(page);
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Create wallet: done");
+  await expect.poll(() => page.getByTestId("runtime-wallets").locator("li").count()).toBe(1);
   await phone.close();
 });

@@ -8,6 +8,8 @@ import { installBrowserHost } from "../host/browser_host";
 import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { PhoneFrame } from "../phone_frame";
 import { HaltingSecureStorage } from "./halting_secure_storage";
+import { SelfWalletBookkeepingDevSection } from "./self_wallet_bookkeeping_dev_section";
+import { SelfWalletChainReadsDevSection } from "./self_wallet_chain_reads_dev_section";
 import { SelfWalletRedPacketDevSection } from "./self_wallet_red_packet_dev_section";
 import { SelfWalletRuntimeDevSection } from "./self_wallet_runtime_dev_section";
 import { SelfWalletSendDevSection } from "./self_wallet_send_dev_section";
@@ -40,6 +42,8 @@ async function start(): Promise<void> {
           <SelfWalletStoresDevSection runtime={() => WalletRuntime.maybeInstance} storage={storage} />
           <SelfWalletSendDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletRedPacketDevSection runtime={() => WalletRuntime.maybeInstance} />
+          <SelfWalletBookkeepingDevSection />
+          <SelfWalletChainReadsDevSection />
         </div>
       </PhoneFrame>
     </StrictMode>,

@@ -1,5 +1,6 @@
 import type { SelfWalletProfile } from "@quillmere/foundation/config/self_wallet_profile";
 import { evmTransactionCoordinator } from "@quillmere/foundation/evm_transaction_coordinator";
+import { webDeviceAuthHost } from "@quillmere/platform/hosts/web_device_auth_host";
 import { signerOf } from "@quillmere/platform/zorva_engine/engine_dev_requests";
 import { WalletBusinessSyncStatus } from "@quillmere/self_wallet/core/wallet/wallet_business_sync";
 import { evmNetwork, type WalletRecord } from "@quillmere/self_wallet/core/wallet/wallet_record";
@@ -8,6 +9,17 @@ import { walletDevelopmentNetworks } from "@quillmere/self_wallet/core/wallet/wa
 import { ZorvaRiskContext } from "@quillmere/zorva_wallet/zorva_evm_records";
 import { useCallback, useEffect, useState } from "react";
 import { backendSession, balanceOn137 } from "./zorva_device_dev_section";
+
+/** Host codes the development switch can answer the next device check with. */
+const deviceAuthCodes = [
+  "CANCELLED",
+  "BIOMETRIC_UNAVAILABLE",
+  "BIOMETRIC_SETUP_REQUIRED",
+  "BIOMETRIC_LOCKED",
+  "BIOMETRIC_BUSY",
+  "BIOMETRIC_FAILED",
+  "DEVICE_CREDENTIAL_SETUP_REQUIRED",
+];
 
 /**
  * The self-custody runtime on a development page: start it, sign a seeded person in with the
@@ -158,6 +170,8 @@ export function SelfWalletRuntimeDevSection({ profile }: { readonly profile: Sel
       };
       sessionStorage.setItem(sessionKey, JSON.stringify(session));
     }
+    // The device check's credential belongs to this person.
+    webDeviceAuthHost.user = session.userId;
     const made = await current();
     await made.auth.signInWithBackendSession(session.accessToken, session.userId === "" ? null : session.userId, {
       email,
@@ -211,18 +225,49 @@ export function SelfWalletRuntimeDevSection({ profile }: { readonly profile: Sel
           type="button"
           onClick={() =>
             run("Create wallet", async () => {
-              const made = await current();
-              await made.sdk.provisionWallet(made.sdk.newSecurityRequestId(), null, "CREATE");
-              await made.businessSync.synchronize();
+              // Through the provision store: a reload mid-creation finishes the same request.
+              await (await current()).provision.createWallet({ acknowledge: true });
             })
           }
         >
           Create wallet
         </button>
+        <button
+          type="button"
+          onClick={() =>
+            run("Import wallet", async () => {
+              // The key is typed into the engine's own window, behind the device check.
+              const made = await current();
+              const { wallet } = await made.provision.importWallet();
+              await made.provision.completeProvision("IMPORT", wallet);
+            })
+          }
+        >
+          Import wallet
+        </button>
         <button type="button" onClick={() => run("Clear", async () => (await current()).clearSession())}>
           Clear
         </button>
       </div>
+      <label style={{ display: "block" }}>
+        Next device check{" "}
+        <select
+          data-testid="device-auth-next"
+          defaultValue=""
+          onChange={(event) => {
+            const value = event.target.value;
+            webDeviceAuthHost.nextAnswer = value === "" ? null : value === "true" ? true : value;
+          }}
+        >
+          <option value="">WebAuthn ceremony</option>
+          <option value="true">Passes without a ceremony</option>
+          {deviceAuthCodes.map((code) => (
+            <option key={code} value={code}>
+              {code}
+            </option>
+          ))}
+        </select>
+      </label>
       <p data-testid="runtime-user">{user === null ? "Not signed in" : `Signed in as ${user.subject}`}</p>
       <p data-testid="runtime-sync-status">Sync: {syncStatus}</p>
       {requirement === null ? null : <p data-testid="runtime-requirement">Next step: {requirement}</p>}

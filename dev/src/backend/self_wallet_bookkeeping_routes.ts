@@ -1,230 +1,270 @@
 import { randomUUID } from "node:crypto";
+import { isFormatError } from "@quillmere/foundation/state_error";
+import {
+  isWalletBusinessFormatException,
+  WalletBusinessSnapshot,
+  walletSnapshotSchemaField,
+} from "@quillmere/self_wallet/core/wallet/wallet_business_snapshot";
+import {
+  WalletBusinessWrite,
+  walletDappRequestsPrefix,
+  walletTransactionsPath,
+} from "@quillmere/self_wallet/core/wallet/wallet_business_write";
+import { walletCanonicalJson } from "@quillmere/self_wallet/core/wallet/wallet_canonical_json";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, CodedAnswer, DevHttpError } from "../http/envelope";
 import { validate } from "../http/validate";
 import { requireUser } from "./auth_refresh_routes";
 import type { DevSessions } from "./dev_sessions";
+import type { DevUsers } from "./dev_users";
 
+/** How many records one person keeps here; the oldest goes first, so the stand-in never grows without bound. */
+const recordsPerUser = 200;
+const keyPattern = /^[0-9a-f]{64}$/;
 const uuid = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
-const address = /^0x[0-9a-fA-F]{40}$/;
-const hash = /^0x[0-9a-fA-F]{64}$/;
-const decimal = /^\d{1,78}$/;
-/** A write's own key: the SHA-256 of its method, path and canonical body. */
-const idempotencyKey = /^[0-9a-f]{64}$/;
-const transactionTypes = new Set(["transfer", "swap", "dapp"]);
-const bodyKeys = new Set([
-  "walletId",
-  "accountId",
-  "chainId",
-  "type",
-  "status",
-  "txHash",
-  "fromAddress",
+/** Optional fields a record names even when the write left them out, as null. */
+const optionalRecordFields = [
   "toAddress",
   "tokenAddress",
-  "value",
   "provider",
   "providerOperationId",
   "externalRequestId",
-  "metadata",
-]);
-/** Records kept per user before the oldest are dropped: the stand-in never grows without bound. */
-const recordsPerUser = 500;
+] as const;
 
 export interface SelfWalletBookkeepingDeps {
   readonly sessions: DevSessions;
-  /** Whether the business wallet id is one of the user's wallets. */
+  readonly users: DevUsers;
+  /** Whether a business wallet id names one of the user's own wallets. */
   readonly ownsWallet: (userId: string, walletId: string) => boolean;
+  /** The last snapshot the reconcile route answered the user, as sent. */
+  readonly lastSnapshotOf: (userId: string) => Readonly<Record<string, unknown>> | undefined;
+  /** The transaction's receipt on the chain's node: success, reverted, or none (not mined, or no node). */
+  readonly receiptOf?: (chainId: number, txHash: string) => Promise<"success" | "reverted" | null>;
 }
 
 /** What the next bookkeeping write is answered with, set from the loopback controls. */
 export type NextBookkeepingAnswer =
   /** A record unlike the written body (another value), not kept. */
   | { readonly kind: "unlike" }
-  /** A failure with this HTTP status; with `recorded` the write is kept first, as a reply lost on its way. */
-  | { readonly kind: "status"; readonly status: number; readonly recorded: boolean };
+  /**
+   * A failure with this HTTP status for the next `count` writes; with `recorded` each is kept
+   * first, as a reply lost on its way.
+   */
+  | { readonly kind: "status"; readonly status: number; readonly recorded: boolean; readonly count?: number };
 
-export interface SelfWalletBookkeepingControls {
-  nextAnswer: NextBookkeepingAnswer | null;
-  /** The user's recorded transactions and DApp submissions, oldest first. */
-  recordsOf(userId: string): readonly Record<string, unknown>[];
-}
-
-function optionalText(body: Record<string, unknown>, key: string, limit: number): string | null {
-  const value = body[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string" || value.length < 1 || value.length > limit) throw badRequest(`${key} is invalid`);
-  return value;
-}
-
-function optionalPattern(body: Record<string, unknown>, key: string, pattern: RegExp): string | null {
-  const value = body[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== "string" || !pattern.test(value)) throw badRequest(`${key} is invalid`);
-  return value.toLowerCase();
+/** One write the backend recorded: the write as the client sent it and the record it answered. */
+interface StoredWrite {
+  readonly write: WalletBusinessWrite;
+  readonly idempotencyKey: string | null;
+  readonly record: Readonly<Record<string, unknown>>;
 }
 
 function headerText(value: string | string[] | undefined): string | null {
   const text = Array.isArray(value) ? value[0] : value;
-  return text === undefined ? null : text.trim();
+  return text === undefined || text.trim() === "" ? null : text.trim();
 }
 
-/** The record a transaction write makes, from a checked body. */
-function transactionRecord(userId: string, raw: unknown): Record<string, unknown> {
-  const body = validate(raw, {
-    walletId: "string",
-    accountId: "string",
-    chainId: "integer",
-    type: "string",
-    status: "string",
-    txHash: "string",
-    fromAddress: "string",
-    value: "string",
-    metadata: "object",
-  }) as Record<string, unknown>;
-  if (!Object.keys(body).every((key) => bodyKeys.has(key))) throw badRequest("Unknown transaction field");
-  const { walletId, accountId, chainId, type, status, txHash, fromAddress, value, metadata } = body as {
-    walletId: string;
-    accountId: string;
-    chainId: number;
-    type: string;
-    status: string;
-    txHash: string;
-    fromAddress: string;
-    value: string;
-    metadata: Record<string, unknown>;
-  };
-  if (!uuid.test(walletId)) throw badRequest("walletId is invalid");
-  if (accountId.length > 256) throw badRequest("accountId is invalid");
-  if (chainId < 1) throw badRequest("chainId is invalid");
-  if (!transactionTypes.has(type)) throw badRequest("type is invalid");
-  if (status !== "submitted") throw badRequest("status is invalid");
-  if (!hash.test(txHash)) throw badRequest("txHash is invalid");
-  if (!address.test(fromAddress)) throw badRequest("fromAddress is invalid");
-  if (!decimal.test(value) || BigInt(value) >= 1n << 256n) throw badRequest("value is invalid");
-  return {
+/** The client's own check of a write; its refusal answers 400 with the check's text. */
+function checkedWrite(build: () => WalletBusinessWrite): WalletBusinessWrite {
+  try {
+    return build();
+  } catch (error) {
+    if (isFormatError(error)) throw badRequest(error.message);
+    throw error;
+  }
+}
+
+/** The record the backend keeps of a transaction write: the checked body under its own id. */
+function transactionRecordOf(userId: string, write: WalletBusinessWrite, status: string): Record<string, unknown> {
+  const record: Record<string, unknown> = {
     id: randomUUID(),
     userId,
     walletProvider: "zorva",
-    status: "submitted",
-    walletId,
-    accountId,
-    chainId,
-    type,
-    txHash: txHash.toLowerCase(),
-    fromAddress: fromAddress.toLowerCase(),
-    toAddress: optionalPattern(body, "toAddress", address),
-    tokenAddress: optionalPattern(body, "tokenAddress", address),
-    value: BigInt(value).toString(),
-    provider: optionalText(body, "provider", 64),
-    providerOperationId: optionalPattern(body, "providerOperationId", uuid),
-    externalRequestId: optionalText(body, "externalRequestId", 128),
-    metadata,
+    ...write.body,
+    status,
+    createdAt: new Date().toISOString(),
   };
+  for (const key of optionalRecordFields) record[key] ??= null;
+  return record;
 }
 
 /**
- * The backend's self-custody bookkeeping: the transaction records and DApp submissions the
- * wallet's outbox writes. A write carries its own key as X-Idempotency-Key; a repeat of a key
- * (a resend after a lost reply) is answered with the first record instead of making another.
+ * The backend's bookkeeping of self-custody transactions: POST "/web3/v1/zorva/transactions"
+ * records one transaction of one of the caller's own wallets, and PATCH
+ * "/web3/v1/zorva/dapp/requests/{id}" records a DApp request's submission. A write carries its
+ * own key as X-Idempotency-Key; a repeat of a write (its key, else its content) answers its
+ * first record, so a lost reply sent again is never recorded twice.
  */
-export function addSelfWalletBookkeepingRoutes(
-  router: DevRouter,
-  deps: SelfWalletBookkeepingDeps,
-): SelfWalletBookkeepingControls {
-  /** Per user: idempotency key to the record it made. */
-  const byKey = new Map<string, Map<string, Record<string, unknown>>>();
-  const records = new Map<string, Record<string, unknown>[]>();
-  /** DApp request id to its owner and submission. */
-  const dappRequests = new Map<string, Record<string, unknown>>();
-  const controls: SelfWalletBookkeepingControls = {
-    nextAnswer: null,
-    recordsOf: (userId) => records.get(userId) ?? [],
-  };
+export function addSelfWalletBookkeepingRoutes(router: DevRouter, deps: SelfWalletBookkeepingDeps) {
+  const writes = new Map<string, StoredWrite[]>();
+  /** DApp request id to the user and transaction it was submitted with. */
+  const dappRequests = new Map<string, { readonly userId: string; readonly txHash: string }>();
+  const controls = { nextAnswer: null as NextBookkeepingAnswer | null };
 
-  const keep = (userId: string, key: string | null, record: Record<string, unknown>) => {
-    const list = records.get(userId) ?? [];
-    list.push(record);
-    if (list.length > recordsPerUser) list.shift();
-    records.set(userId, list);
-    if (key === null) return;
-    const keys = byKey.get(userId) ?? new Map<string, Record<string, unknown>>();
-    if (keys.size >= recordsPerUser) keys.delete(keys.keys().next().value as string);
-    keys.set(key, record);
-    byKey.set(userId, keys);
-  };
-
-  /** The key of a write, or null without one; a malformed key is refused. */
   const keyOf = (headers: Record<string, string | string[] | undefined>): string | null => {
     const key = headerText(headers["x-idempotency-key"]);
-    if (key === null) return null;
-    if (!idempotencyKey.test(key)) throw badRequest("X-Idempotency-Key is invalid");
+    if (key !== null && !keyPattern.test(key))
+      throw badRequest("X-Idempotency-Key must be 64 lower-case hexadecimal digits");
     return key;
   };
 
-  /** Answers the loopback control's choice for this write, if one is set. */
-  const answer = (userId: string, key: string | null, record: Record<string, unknown>) => {
-    const next = controls.nextAnswer;
-    controls.nextAnswer = null;
-    if (next === null) {
-      keep(userId, key, record);
-      return new CodedAnswer(200, record);
+  /** The earlier record of this write, if any; a used key naming another write is a conflict. */
+  const repeatOf = (userId: string, write: WalletBusinessWrite, idempotencyKey: string | null) => {
+    const own = writes.get(userId) ?? [];
+    if (idempotencyKey !== null) {
+      const keyed = own.find((stored) => stored.idempotencyKey === idempotencyKey);
+      if (keyed !== undefined && keyed.write.key !== write.key)
+        throw new DevHttpError(409, 409, "The idempotency key names another write");
+      if (keyed !== undefined) return keyed;
     }
-    if (next.kind === "unlike") return new CodedAnswer(200, { ...record, value: `${record.value ?? ""}1` });
-    if (next.recorded) keep(userId, key, record);
+    return own.find((stored) => stored.write.key === write.key);
+  };
+
+  const keep = (userId: string, stored: StoredWrite) => {
+    writes.set(userId, [...(writes.get(userId) ?? []), stored].slice(-recordsPerUser));
+  };
+
+  /** Records the write and answers it, unless the loopback controls chose another answer for it. */
+  const answer = (userId: string, stored: StoredWrite) => {
+    const next = controls.nextAnswer;
+    const left = next?.kind === "status" ? (next.count ?? 1) - 1 : 0;
+    controls.nextAnswer = next?.kind === "status" && left > 0 ? { ...next, count: left } : null;
+    if (next === null) {
+      keep(userId, stored);
+      return new CodedAnswer(200, stored.record);
+    }
+    if (next.kind === "unlike")
+      return new CodedAnswer(200, { ...stored.record, value: `${stored.record.value ?? ""}1` });
+    if (next.recorded) keep(userId, stored);
     throw new DevHttpError(next.status, next.status, "Bookkeeping answer chosen by the dev controls");
   };
 
-  router.on("POST", "/web3/v1/zorva/transactions", (request) => {
+  router.on("POST", walletTransactionsPath, async (request) => {
     const userId = requireUser(deps.sessions, request.headers.authorization);
-    const key = keyOf(request.headers);
-    const repeat = key === null ? undefined : byKey.get(userId)?.get(key);
-    if (repeat !== undefined) return new CodedAnswer(200, repeat);
-    const record = transactionRecord(userId, request.body);
+    const body = request.body;
+    if (typeof body !== "object" || body === null || Array.isArray(body))
+      throw badRequest("The body must be an object");
+    const write = checkedWrite(() => WalletBusinessWrite.transaction(body as Record<string, unknown>));
+    const idempotencyKey = keyOf(request.headers);
     // Another user's wallet answers as no wallet at all.
-    if (!deps.ownsWallet(userId, record.walletId as string)) throw new DevHttpError(404, 404, "No such wallet");
-    return answer(userId, key, record);
+    if (!deps.ownsWallet(userId, String(write.body.walletId))) throw new DevHttpError(404, 404, "No such wallet");
+    // The status is the node's: a mined transaction is confirmed or failed, else still submitted.
+    // Read before the checks below, so no await falls between them and the record they allow.
+    const receipt =
+      (await deps.receiptOf?.(Number(write.body.chainId), String(write.body.txHash)).catch(() => null)) ?? null;
+    const status = receipt === "success" ? "confirmed" : receipt === "reverted" ? "failed" : "submitted";
+    const repeated = repeatOf(userId, write, idempotencyKey);
+    if (repeated !== undefined) return new CodedAnswer(200, repeated.record);
+    if ((writes.get(userId) ?? []).some((s) => s.write.method === "POST" && s.write.body.txHash === write.body.txHash))
+      throw new DevHttpError(409, 409, "The transaction is recorded already");
+    return answer(userId, { write, idempotencyKey, record: Object.freeze(transactionRecordOf(userId, write, status)) });
   });
 
-  router.on("PATCH", "/web3/v1/zorva/dapp/requests/:requestId", (request) => {
+  router.on("PATCH", `${walletDappRequestsPrefix}:requestId`, (request) => {
     const userId = requireUser(deps.sessions, request.headers.authorization);
     const requestId = (request.params.requestId ?? "").toLowerCase();
     if (!uuid.test(requestId)) throw badRequest("requestId is invalid");
-    const key = keyOf(request.headers);
-    const repeat = key === null ? undefined : byKey.get(userId)?.get(key);
-    if (repeat !== undefined) return new CodedAnswer(200, repeat);
     const body = validate(request.body, { status: "string", txHash: "string", result: "object" });
-    if (Object.keys(body).length !== 3 || body.status !== "submitted" || !hash.test(body.txHash))
-      throw badRequest("The submission is invalid");
-    const txHash = body.txHash.toLowerCase();
+    const write = checkedWrite(() => WalletBusinessWrite.dappSubmission(requestId, body.txHash));
+    if (walletCanonicalJson(body) !== write.canonicalBody) throw badRequest("The submission is invalid");
+    const idempotencyKey = keyOf(request.headers);
+    const txHash = String(write.body.txHash);
     const known = dappRequests.get(requestId);
     if (known !== undefined && known.userId !== userId) throw new DevHttpError(404, 404, "No such request");
     if (known !== undefined && known.txHash !== txHash)
       throw new DevHttpError(409, 409, "The request was submitted with another transaction");
-    const record = known ?? { id: requestId, userId, status: "submitted", txHash };
-    if (known === undefined) dappRequests.set(requestId, record);
-    return answer(userId, key, record);
+    const repeated = repeatOf(userId, write, idempotencyKey);
+    if (repeated !== undefined) return new CodedAnswer(200, repeated.record);
+    dappRequests.set(requestId, { userId, txHash });
+    const record = Object.freeze({ id: requestId, userId, status: "submitted", txHash });
+    return answer(userId, { write, idempotencyKey, record });
   });
 
-  return controls;
+  /** What the development page shows of a person's bookkeeping. */
+  function bookkeepingOf(userId: string) {
+    const answered = deps.lastSnapshotOf(userId);
+    return {
+      userId,
+      snapshot: answered === undefined ? null : snapshotSummary(answered),
+      writes: (writes.get(userId) ?? []).map(({ write, idempotencyKey, record }) => ({
+        key: write.key,
+        idempotencyKey,
+        method: write.method,
+        path: write.path,
+        body: write.canonicalBody,
+        record,
+        acknowledged: write.acceptsAcknowledgement({ subject: userId }, record),
+      })),
+    };
+  }
+
+  return {
+    controls,
+    bookkeepingOf,
+    /** The person named by an email or a user id, or null when no such person signed in. */
+    userIdOf(person: string): string | null {
+      if (person.includes("@")) return deps.users.findByEmail(person)?.userId ?? null;
+      return deps.users.get(person)?.userId ?? (writes.has(person) ? person : null);
+    },
+  };
 }
 
-/** Loopback-only: choose the next bookkeeping answer; list a user's records. */
-export function addSelfWalletBookkeepingDevRoutes(router: DevRouter, controls: SelfWalletBookkeepingControls): void {
+export type SelfWalletBookkeeping = ReturnType<typeof addSelfWalletBookkeepingRoutes>;
+
+/** Loopback-only: choose the next bookkeeping answer; show a person's snapshot and records. */
+export function addSelfWalletBookkeepingDevRoutes(router: DevRouter, bookkeeping: SelfWalletBookkeeping): void {
   router.on("POST", "/__dev/self-wallet/next-bookkeeping-answer", (request) => {
-    const body = validate(request.body, { kind: "string", status: "integer?", recorded: "boolean?" });
+    const body = validate(request.body, {
+      kind: "string",
+      status: "integer?",
+      recorded: "boolean?",
+      count: "integer?",
+    });
+    const { controls } = bookkeeping;
     if (body.kind === "unlike") controls.nextAnswer = { kind: "unlike" };
     else if (body.kind === "status") {
       const status = body.status ?? 0;
       if (status < 400 || status > 599) throw badRequest("status must be 400 to 599");
-      controls.nextAnswer = { kind: "status", status, recorded: body.recorded ?? false };
+      const count = body.count ?? 1;
+      if (count < 1 || count > 100) throw badRequest("count must be 1 to 100");
+      controls.nextAnswer = { kind: "status", status, recorded: body.recorded ?? false, count };
     } else if (body.kind === "none") controls.nextAnswer = null;
     else throw badRequest("kind must be unlike, status or none");
     return {};
   });
   router.on("GET", "/__dev/self-wallet/bookkeeping", (request) => {
-    const userId = request.query.get("userId") ?? "";
-    if (userId === "" || userId.length > 128) throw badRequest("userId is required");
-    return { records: controls.recordsOf(userId) };
+    const person = request.query.get("user")?.trim() ?? "";
+    if (person === "" || person.length > 320) throw badRequest("user is required");
+    const userId = bookkeeping.userIdOf(person);
+    // A person who never signed in has nothing recorded yet.
+    if (userId === null) return { userId: null, snapshot: null, writes: [] };
+    return bookkeeping.bookkeepingOf(userId);
   });
+}
+
+/** A snapshot as the client's strict parser reads it: its counts and flags, or the rule it breaks. */
+export function snapshotSummary(answered: Readonly<Record<string, unknown>>) {
+  try {
+    const snapshot = new WalletBusinessSnapshot(answered);
+    return {
+      valid: true as const,
+      count: snapshot.count,
+      visibleCount: snapshot.visibleCount,
+      walletLimit: snapshot.walletLimit,
+      canCreateWallet: snapshot.canCreateWallet,
+      creationBlockedReason: snapshot.creationBlockedReason,
+      groups: snapshot.groups.length,
+      wallets: snapshot.wallets.map((wallet) => ({
+        walletId: wallet.walletId,
+        status: wallet.status,
+        hidden: wallet.hidden,
+        isPrimary: wallet.isPrimary,
+        groupId: wallet.groupId,
+        accounts: wallet.accounts.length,
+      })),
+    };
+  } catch (error) {
+    if (!isFormatError(error) && !isWalletBusinessFormatException(error)) throw error;
+    return { valid: false as const, schemaField: walletSnapshotSchemaField(error) };
+  }
 }

@@ -5,6 +5,7 @@ import { validate } from "../http/validate";
 import type { DevRegisteredWallet, DevWalletDirectory } from "../wallet/dev_wallet_directory";
 import { requireUser } from "./auth_refresh_routes";
 import type { BackendJwtIssuer } from "./backend_jwt_issuer";
+import { type BrokenSnapshotRule, breakSnapshot, isBrokenSnapshotRule } from "./broken_snapshot_rules";
 import type { DevSessions } from "./dev_sessions";
 
 /** How long a wallet assertion stays good: long enough for one enrolment. */
@@ -26,8 +27,10 @@ export interface SelfWalletRouteDeps {
 export interface SelfWalletRouteControls {
   /** Business wallet ids the owner hid. */
   readonly hidden: Set<string>;
-  /** The next reconcile answers a snapshot that breaks its own rules. */
-  breakNextSnapshot: boolean;
+  /** The next reconcile answers a snapshot that breaks the named rule (true: its count). */
+  breakNextSnapshot: boolean | BrokenSnapshotRule;
+  /** The last snapshot each user was answered, as sent. */
+  readonly answered: Map<string, Readonly<Record<string, unknown>>>;
   /** The next assertion is refused with 503. */
   failNextAssertion: boolean;
   /** Named groups of business wallet ids, by group id; a wallet is in at most one group. */
@@ -98,6 +101,7 @@ export function addSelfWalletRoutes(router: DevRouter, deps: SelfWalletRouteDeps
     breakNextSnapshot: false,
     failNextAssertion: false,
     groups: new Map(),
+    answered: new Map(),
   };
   const primaries = new Map<string, string>();
 
@@ -169,10 +173,11 @@ export function addSelfWalletRoutes(router: DevRouter, deps: SelfWalletRouteDeps
       walletProvider: "zorva",
       authoritative: true,
     };
-    if (controls.breakNextSnapshot) {
+    if (controls.breakNextSnapshot !== false) {
+      breakSnapshot(snapshot, controls.breakNextSnapshot === true ? "count" : controls.breakNextSnapshot);
       controls.breakNextSnapshot = false;
-      snapshot.count = records.length + 1;
     }
+    controls.answered.set(userId, snapshot);
     return new CodedAnswer(200, snapshot);
   });
 
@@ -207,9 +212,13 @@ export function addSelfWalletDevRoutes(router: DevRouter, controls: SelfWalletRo
       throw new DevHttpError(400, 400, "walletIds");
     return { groupId: addSelfWalletGroup(controls, body.name, ids as string[]) };
   });
-  router.on("POST", "/__dev/self-wallet/break-next-snapshot", () => {
-    controls.breakNextSnapshot = true;
-    return {};
+  router.on("POST", "/__dev/self-wallet/break-next-snapshot", (request) => {
+    const body = (request.body ?? {}) as { rule?: unknown };
+    // A null rule takes back a break no snapshot has carried yet.
+    const rule = body.rule === undefined ? "count" : body.rule;
+    if (rule !== null && !isBrokenSnapshotRule(rule)) throw new DevHttpError(400, 400, "rule names no snapshot rule");
+    controls.breakNextSnapshot = rule ?? false;
+    return { rule };
   });
   router.on("POST", "/__dev/self-wallet/fail-next-assertion", () => {
     controls.failNextAssertion = true;

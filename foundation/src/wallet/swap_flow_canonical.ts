@@ -45,6 +45,16 @@ function writeNumber(value: number): string {
 }
 
 function writeText(value: string): string {
+  // Most texts of a record need no escape and hold no surrogate: one scan writes them as they are.
+  let plain = true;
+  for (let i = 0; i < value.length; i += 1) {
+    const unit = value.charCodeAt(i);
+    if (unit < 0x20 || unit === 0x22 || unit === 0x5c || (unit >= 0xd800 && unit <= 0xdfff)) {
+      plain = false;
+      break;
+    }
+  }
+  if (plain) return `"${value}"`;
   if (loneSurrogate.test(value)) throw notJson();
   // For well-formed text the engine's escaping is exactly the canonical one: quotation mark,
   // reverse solidus and control characters, with lower-case hexadecimal digits.

@@ -10,6 +10,7 @@ import type { ZorvaEngineHost, ZorvaEngineProfile } from "../zorva_engine/zorva_
 import { registerWebAuthHost } from "./web_auth_host";
 import { registerWebCallHost } from "./web_call_host";
 import { registerWebCaptureHost } from "./web_capture_host";
+import { webDeviceAuthHost } from "./web_device_auth_host";
 import { registerWebEditorHost } from "./web_editor_host";
 import { type LanguageChangeSource, pushLocaleOnLanguageChange } from "./web_locale_host";
 import { browserMediaDeps, registerWebMediaHost } from "./web_media_host";
@@ -72,6 +73,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     options.videoProbe === undefined ? undefined : { ...browserMediaDeps(), videoProbe: options.videoProbe },
   );
   registerWebCaptureHost(registry);
+  webDeviceAuthHost.register(registry);
   registerWebTextRecognitionHost(registry, { files: fileSystem, engine: webTextRecognitionEngine });
   const transport = new InProcessTransport(registry);
   const wallet = registerWebWalletHost(registry, transport, {

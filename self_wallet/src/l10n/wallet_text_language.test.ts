@@ -18,7 +18,7 @@ import {
 } from "./wallet_text_language";
 
 const tables: [string, WalletTextTable, string[], number][] = [
-  ["security", walletSecurityTexts, ["zhHans", "zhHant", "en", "ja", "ko"], 19],
+  ["security", walletSecurityTexts, ["zhHans", "zhHant", "en", "ja", "ko"], 33],
   ["setup", walletSetupTexts, ["zhHans", "zhHant", "en", "ja", "ko"], 83],
   ["security flow", walletSecurityFlowTexts, ["zhHans", "zhHant", "en", "ja", "ko"], 56],
   ["risk", walletRiskMessages, ["zh-Hans", "zh-Hant", "en", "es", "ko"], 8],

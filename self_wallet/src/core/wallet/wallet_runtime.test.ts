@@ -5,6 +5,7 @@ import { activateKitSession, kitIdentity, zorvaWalletKit } from "@quillmere/zorv
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { HostLocaleController } from "../locale/host_locale_controller";
 import { requestAuthorizationSource } from "./request_authorization_source";
+import type { WalletDeviceAuthentication } from "./wallet_device_auth";
 import { WalletRuntime, walletRequiredEngineCapabilities, walletSdkUiConfig } from "./wallet_runtime";
 import { type WalletRuntimeOptions, walletBuiltInNetworks, walletDevelopmentNetworks } from "./wallet_runtime_options";
 
@@ -58,8 +59,14 @@ function build(options: { networkList?: [number, string][]; capabilities?: strin
     }
     return new Response("{}", { status: 404 });
   };
-  const runtime = WalletRuntime.init(runtimeOptions, { channel: kit.channel, fetch });
-  return { runtime, kit, networkCalls: () => networkCalls };
+  const prompts: string[] = [];
+  const deviceAuth = {
+    verify: async (_reason: unknown, strategy: string) => {
+      prompts.push(strategy);
+    },
+  } as unknown as WalletDeviceAuthentication;
+  const runtime = WalletRuntime.init(runtimeOptions, { channel: kit.channel, fetch, deviceAuth });
+  return { runtime, kit, networkCalls: () => networkCalls, prompts };
 }
 
 beforeEach(() => {
@@ -137,6 +144,15 @@ describe("clearing and disposal", () => {
     expect(WalletRuntime.maybeInstance).toBeNull();
     expect(requestAuthorizationSource()).toBeNull();
     await expect(runtime.start()).rejects.toThrow("Wallet runtime is closed");
+  });
+
+  test("the device check is never asked for a session that is not current, nor with an unknown strategy", async () => {
+    const { runtime, prompts } = build();
+    await expect(runtime.verifySensitiveAction(runtime.epoch)).rejects.toMatchObject({ code: "SESSION_CHANGED" });
+    await expect(runtime.verifySensitiveAction(runtime.epoch, { strategy: "faceOnly" })).rejects.toThrow(
+      "Unknown device check strategy",
+    );
+    expect(prompts).toEqual([]);
   });
 
   test("a second init while one exists is refused", () => {

@@ -4,14 +4,20 @@ import { StateError } from "@quillmere/foundation/state_error";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { ZorvaUiConfig, ZorvaUiLocalization } from "@quillmere/zorva_wallet/zorva_ui_config";
 import { ZorvaWallet, type ZorvaWalletDeps } from "@quillmere/zorva_wallet/zorva_wallet";
+import type { WalletSecurityTextKey } from "../../l10n/wallet_security_text";
 import { HostLocaleController } from "../locale/host_locale_controller";
 import { AppLog } from "../logging/app_log";
 import { installRequestAuthorizationSource } from "./request_authorization_source";
 import { WalletBusinessSync } from "./wallet_business_sync";
+import { isWalletDeviceAuthStrategy, WalletDeviceAuthentication } from "./wallet_device_auth";
+import { WalletRpc } from "./wallet_rpc";
+import { WalletRuntimeAssets } from "./wallet_runtime_assets";
 import { WalletRuntimeAuth } from "./wallet_runtime_auth";
 import type { WalletHttpFetch, WalletPhaseCallback, WalletRuntimeContext } from "./wallet_runtime_context";
 import { WalletRuntimeMetadata } from "./wallet_runtime_metadata";
 import { WalletEngineState, type WalletNetworkDefinition, type WalletRuntimeOptions } from "./wallet_runtime_options";
+import { WalletRuntimeOutbox } from "./wallet_runtime_outbox";
+import { WalletRuntimeProvision } from "./wallet_runtime_provision";
 import { createWalletRuntimeStores, type WalletRuntimeStores } from "./wallet_runtime_stores";
 import { WalletRuntimeWallets } from "./wallet_runtime_wallets";
 
@@ -54,6 +60,8 @@ export function walletSdkUiConfig(): ZorvaUiConfig {
 export interface WalletRuntimeDeps extends ZorvaWalletDeps {
   /** The fetch of the runtime's own backend requests. */
   readonly backendFetch?: WalletHttpFetch;
+  /** The device's own check of its holder; the host's channel where not given. */
+  readonly deviceAuth?: WalletDeviceAuthentication;
 }
 
 let current: WalletRuntime | null = null;
@@ -70,6 +78,15 @@ export class WalletRuntime implements WalletRuntimeContext {
   readonly businessSync: WalletBusinessSync;
   /** The request, execution, outbox and provision stores of this runtime. */
   readonly stores: WalletRuntimeStores;
+  /** Delivers the outbox's bookkeeping writes while their session is the signed-in one. */
+  readonly outbox: WalletRuntimeOutbox;
+  /** Wallet creations and imports, each with its crash-safe record. */
+  readonly provision: WalletRuntimeProvision;
+  readonly deviceAuth: WalletDeviceAuthentication;
+  /** Chain reads through the engine's bridge, with the chain's RPC address applied first. */
+  readonly rpc: WalletRpc;
+  /** A wallet's assets and balances from the wallet service, each row checked. */
+  readonly assets: WalletRuntimeAssets;
   readonly engineState = new WalletEngineState(new StreamController<boolean>());
   networks: readonly WalletNetworkDefinition[] = Object.freeze([]);
   private startFuture: Promise<void> | null = null;
@@ -97,11 +114,16 @@ export class WalletRuntime implements WalletRuntimeContext {
       scheduler: deps.scheduler ?? systemScheduler,
       clock: deps.clock ?? systemClock,
     };
+    this.deviceAuth = deps.deviceAuth ?? new WalletDeviceAuthentication(this.http.scheduler);
     this.auth = new WalletRuntimeAuth(this);
     this.wallets = new WalletRuntimeWallets(this);
     this.metadata = new WalletRuntimeMetadata(this);
     this.businessSync = new WalletBusinessSync(this);
     this.stores = createWalletRuntimeStores(deps.secureStorage ?? undefined);
+    this.outbox = new WalletRuntimeOutbox(this, this.stores.outbox);
+    this.rpc = new WalletRpc(this);
+    this.assets = new WalletRuntimeAssets(this);
+    this.provision = new WalletRuntimeProvision(this, this.stores.provisions);
   }
 
   /** Creates the one runtime and makes its business sync the authoriser of wallet backend requests. */
@@ -175,15 +197,25 @@ export class WalletRuntime implements WalletRuntimeContext {
   }
 
   forgetAppliedRpcOverrides(): void {
-    // No RPC override is applied until the read-only RPC part lands.
+    this.rpc.forgetAppliedOverrides();
   }
 
   resumeOutbox(): void {
-    // Nothing is stored for delivery until the outbox lands.
+    this.outbox.resume();
   }
 
-  async verifySensitiveAction(epoch: number, _options: { strategy?: string; reasonKey?: string } = {}): Promise<void> {
-    // The device check itself lands with the protected actions; the session is held to here.
+  /**
+   * The device's check of its holder before an engine operation that needs presence; an answer
+   * that arrives after the session changed counts for nothing.
+   */
+  async verifySensitiveAction(
+    epoch: number,
+    options: { strategy?: string; reasonKey?: WalletSecurityTextKey } = {},
+  ): Promise<void> {
+    const strategy = options.strategy ?? "biometricOnly";
+    if (!isWalletDeviceAuthStrategy(strategy)) throw new StateError("Unknown device check strategy");
+    this.ensureCurrent(epoch);
+    await this.deviceAuth.verify(options.reasonKey ?? null, strategy);
     this.ensureCurrent(epoch);
   }
 

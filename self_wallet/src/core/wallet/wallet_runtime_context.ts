@@ -1,6 +1,8 @@
 import type { Clock, Scheduler } from "@quillmere/foundation/clock";
 import type { ZorvaWallet } from "@quillmere/zorva_wallet/zorva_wallet";
+import type { WalletSecurityTextKey } from "../../l10n/wallet_security_text";
 import type { WalletBusinessSnapshot } from "./wallet_business_snapshot";
+import type { WalletProvisionRecord, WalletProvisionSource } from "./wallet_provision_store";
 import type { WalletRecord } from "./wallet_record";
 import type { WalletRuntimeOptions } from "./wallet_runtime_options";
 
@@ -49,7 +51,19 @@ export interface WalletRuntimeContext {
   /** Resumes delivering the session's stored backend writes. */
   resumeOutbox(): void;
   /** Checks the device's owner before a sensitive action. */
-  verifySensitiveAction(epoch: number, options?: { strategy?: string; reasonKey?: string }): Promise<void>;
+  verifySensitiveAction(
+    epoch: number,
+    options?: { strategy?: string; reasonKey?: WalletSecurityTextKey },
+  ): Promise<void>;
+  /** Wallet creations and imports with their crash-safe records. */
+  readonly provision: {
+    pendingProvision(kind: "CREATE" | "IMPORT"): Promise<WalletProvisionRecord | null>;
+    createWallet(options?: {
+      acknowledge?: boolean;
+      groupId?: string | null;
+      source?: WalletProvisionSource;
+    }): Promise<WalletRecord>;
+  };
   readonly auth: {
     readonly currentUser: WalletUser | null;
     readonly failedPhase: string | null;

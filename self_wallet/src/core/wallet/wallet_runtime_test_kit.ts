@@ -84,6 +84,12 @@ export function fakeRuntimeContext(
     forgetAppliedRpcOverrides: () => {},
     resumeOutbox: () => {},
     verifySensitiveAction: async () => {},
+    provision: {
+      pendingProvision: async () => null,
+      createWallet: async () => {
+        throw new Error("no provisioning in this context");
+      },
+    },
     auth,
     wallets: {
       userWallets: [],

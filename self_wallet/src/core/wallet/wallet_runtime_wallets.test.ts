@@ -190,6 +190,25 @@ describe("ensureInitialWallet", () => {
     });
   });
 
+  test.each<[string, "user" | "bootstrap", string | null]>([
+    ["an open creation the user started waits for the user's screen", "user", "WALLET_PROVISION_PENDING"],
+    ["an open first-wallet creation is finished, acknowledged, in its group", "bootstrap", null],
+  ])("%s", async (_case, source, code) => {
+    const kit = build([]);
+    const groupId = "1b000000-0000-4000-8000-000000000001";
+    const created: unknown[] = [];
+    Object.assign(kit.context.provision, {
+      pendingProvision: async () => ({ plan: { source, groupId } }),
+      createWallet: async (options: unknown) => {
+        created.push(options);
+      },
+    });
+    const run = kit.inventory.ensureInitialWallet();
+    if (code === null) await run;
+    else await expect(run).rejects.toMatchObject({ code });
+    expect(created).toEqual(code === null ? [{ groupId, source, acknowledge: true }] : []);
+  });
+
   test("an active wallet clears the requirement", async () => {
     const kit = build([businessWallet(1)]);
     kit.inventory.initializationRequirement = "SECURITY_SETUP_REQUIRED";

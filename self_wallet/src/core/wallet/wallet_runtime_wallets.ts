@@ -272,8 +272,19 @@ export class WalletRuntimeWallets {
       return;
     }
     options.onPhase?.("wallet_provision_query");
-    // No provision can be open until the crash-safe provision records exist.
+    const open = await runtime.provision.pendingProvision("CREATE");
     runtime.ensureCurrent(epoch);
+    if (open !== null) {
+      // A creation the user started is finished by the user's own screen.
+      if (open.plan.source === "user") throw new ZorvaException("WALLET_PROVISION_PENDING");
+      options.onPhase?.("wallet_provision_resume");
+      await runtime.provision.createWallet({
+        groupId: open.plan.groupId,
+        source: open.plan.source,
+        acknowledge: open.plan.source === "bootstrap",
+      });
+      return;
+    }
     const creatingId = this.creatingWalletIds[0];
     if (creatingId !== undefined) {
       options.onPhase?.("wallet_creation_resume");
