@@ -1,4 +1,3 @@
-import { whenSettled } from "../core/ui/when_idle";
 import { AudioVideoCallService } from "../quillmere/im/calls/audio_video_call_service";
 import { GroupJoinReviewBadge } from "../quillmere/im/groups/group_join_review_badge";
 import { TencentImService } from "../quillmere/im/session/tencent_im_service";
@@ -18,7 +17,6 @@ export interface SignedInServices {
 /** The process-wide instances. */
 export function signedInServices(): SignedInServices {
   const services = homeServices();
-  resumeLargeFileUploads();
   return {
     services,
     im: TencentImService.instance,
@@ -27,19 +25,4 @@ export function signedInServices(): SignedInServices {
     clearOwnProfile: () => SelfProfileStore.instance.clear(),
     clearJoinReviewBadge: () => GroupJoinReviewBadge.instance.clear(),
   };
-}
-
-/**
- * Own large-file uploads that a reload cut go on once their sender is signed in again; the
- * service's code comes in its own chunk once the home has been idle twice (it follows the
- * current login from the moment it arrives, so a sign-in before then is not missed).
- */
-function resumeLargeFileUploads(): void {
-  whenSettled(
-    () =>
-      void import("../quillmere/im/large_file/large_file_service").then(
-        ({ LargeFileService }) => LargeFileService.instance.followLogins(TencentImService.instance.loginUser),
-        () => {},
-      ),
-  );
 }
