@@ -403,10 +403,16 @@ export function InvertedChatList({
     // Rows that came at the old end (an older page merged, rows measured above the view) move
     // the kept distance's offset: the window is computed at that offset now, so this draw puts
     // in the rows that stay in view instead of the ones the old offset would reach, which the
-    // layout's offset correction would replace again a frame later.
+    // layout's offset correction would replace again a frame later. A list that was not
+    // scrolling yet (shrink-wrapped, its viewport growing with it) is left to the layout.
     const total = virtualizer.getTotalSize();
     const laid = laidOutSize.current;
-    if (pendingJump.current === null && animation.current === null && laid.height > 0 && total !== laid.extent) {
+    if (
+      pendingJump.current === null &&
+      animation.current === null &&
+      laid.extent > laid.height &&
+      total !== laid.extent
+    ) {
       const anchored = Math.max(0, total - laid.height - fromBottom.current);
       if (Math.abs((virtualizer.scrollOffset ?? anchored) - anchored) > 0.5) virtualizer.scrollOffset = anchored;
     }
