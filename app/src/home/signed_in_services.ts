@@ -17,7 +17,6 @@ export interface SignedInServices {
 /** The process-wide instances. */
 export function signedInServices(): SignedInServices {
   const services = homeServices();
-  resumeLargeFileUploads();
   return {
     services,
     im: TencentImService.instance,
@@ -26,15 +25,4 @@ export function signedInServices(): SignedInServices {
     clearOwnProfile: () => SelfProfileStore.instance.clear(),
     clearJoinReviewBadge: () => GroupJoinReviewBadge.instance.clear(),
   };
-}
-
-/**
- * Own large-file uploads that a reload cut go on once their sender is signed in again; the
- * service's code comes in its own chunk, after the home's.
- */
-function resumeLargeFileUploads(): void {
-  void import("../quillmere/im/large_file/large_file_service").then(
-    ({ LargeFileService }) => LargeFileService.instance.followLogins(TencentImService.instance.loginUser),
-    () => {},
-  );
 }

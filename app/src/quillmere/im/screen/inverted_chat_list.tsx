@@ -400,6 +400,22 @@ export function InvertedChatList({
   const next = new Map<string, { index: number; content: ReactNode }>();
   const rows: ReactNode[] = [];
   if (laidOut) {
+    // Rows that came at the old end (an older page merged, rows measured above the view) move
+    // the kept distance's offset: the window is computed at that offset now, so this draw puts
+    // in the rows that stay in view instead of the ones the old offset would reach, which the
+    // layout's offset correction would replace again a frame later. A list that was not
+    // scrolling yet (shrink-wrapped, its viewport growing with it) is left to the layout.
+    const total = virtualizer.getTotalSize();
+    const laid = laidOutSize.current;
+    if (
+      pendingJump.current === null &&
+      animation.current === null &&
+      laid.extent > laid.height &&
+      total !== laid.extent
+    ) {
+      const anchored = Math.max(0, total - laid.height - fromBottom.current);
+      if (Math.abs((virtualizer.scrollOffset ?? anchored) - anchored) > 0.5) virtualizer.scrollOffset = anchored;
+    }
     for (const item of virtualizer.getVirtualItems()) {
       const listIndex = count - 1 - item.index;
       const key = item.key as string;
