@@ -13,6 +13,7 @@ import { registerWebCaptureHost } from "./web_capture_host";
 import { registerWebEditorHost } from "./web_editor_host";
 import { type LanguageChangeSource, pushLocaleOnLanguageChange } from "./web_locale_host";
 import { browserMediaDeps, registerWebMediaHost } from "./web_media_host";
+import { registerWebNetworkOverviewHost } from "./web_network_overview_host";
 import { registerWebPushHost, type WebPushHostOptions } from "./web_push_host";
 import { registerWebTextRecognitionHost } from "./web_text_recognition_host";
 import { registerWebUiHost } from "./web_ui_host";
@@ -67,6 +68,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     options.videoProbe === undefined ? undefined : { ...browserMediaDeps(), videoProbe: options.videoProbe },
   );
   registerWebCaptureHost(registry);
+  registerWebNetworkOverviewHost(registry);
   registerWebTextRecognitionHost(registry, { files: fileSystem, engine: webTextRecognitionEngine });
   const transport = new InProcessTransport(registry);
   if (options.push !== undefined) registerWebPushHost(registry, transport, options.push);
