@@ -34,5 +34,6 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     mailboxMiddleware(services.mailbox),
     zorvaServiceMiddleware(services.zorva),
     zorvaControlsMiddleware(services.zorva),
+    services.diagnosticTargets.middleware,
   ];
 }

@@ -36,6 +36,7 @@ import type { ChatSocketOptions } from "./chat/chat_socket";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { seededLargeFile } from "./chat/seeded_large_file";
 import { addCloudLogIntakeRoutes, DevCloudLogIntake } from "./cloud/cloud_log_intake_routes";
+import { createDiagnosticTargets, type DiagnosticTargets } from "./diagnostics/diagnostic_targets";
 import { chatMediaPrefix, DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
@@ -90,6 +91,8 @@ export interface DevServices {
   readonly zorva: DevZorvaService;
   /** Loopback controls of the backend's self-custody wallet routes. */
   readonly selfWallet: SelfWalletRouteControls;
+  /** The loopback stand-ins of the hosts the network diagnostics reach. */
+  readonly diagnosticTargets: DiagnosticTargets;
 }
 
 export interface DevServicesOptions {
@@ -233,5 +236,6 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     chains: () => chains,
     zorva,
     selfWallet,
+    diagnosticTargets: createDiagnosticTargets(),
   };
 }
