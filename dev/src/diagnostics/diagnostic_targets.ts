@@ -77,7 +77,10 @@ export function createDiagnosticTargets() {
 
   const middleware = (req: IncomingMessage, res: ServerResponse, next: () => void): void => {
     const path = new URL(req.url ?? "/", "http://localhost").pathname;
-    if (!path.startsWith(diagnosticsPrefix)) return next();
+    if (!path.startsWith(diagnosticsPrefix)) {
+      next();
+      return;
+    }
     const rest = path.slice(diagnosticsPrefix.length);
     if (rest === "stats" && req.method === "GET") {
       sendJson(
@@ -90,8 +93,14 @@ export function createDiagnosticTargets() {
       return;
     }
     if (rest === "control") {
-      if (req.method !== "POST") return sendJson(res, 405, { error: "POST only" });
-      if (!isLoopbackRequest(req)) return sendJson(res, 403, { error: "Loopback only" });
+      if (req.method !== "POST") {
+        sendJson(res, 405, { error: "POST only" });
+        return;
+      }
+      if (!isLoopbackRequest(req)) {
+        sendJson(res, 403, { error: "Loopback only" });
+        return;
+      }
       void readSmallJson(req).then((body) => {
         const map = (body ?? {}) as { role?: unknown; answer?: unknown; reset?: unknown };
         if (map.reset === true) {
@@ -110,8 +119,10 @@ export function createDiagnosticTargets() {
       return;
     }
     const role = rest.split("/")[0];
-    if (!isRole(role) || (req.method !== "GET" && req.method !== "HEAD"))
-      return sendJson(res, 404, { error: "No such target" });
+    if (!isRole(role) || (req.method !== "GET" && req.method !== "HEAD")) {
+      sendJson(res, 404, { error: "No such target" });
+      return;
+    }
     const target = targets[role];
     target.requests += 1;
     const range = req.headers.range;
