@@ -19,6 +19,7 @@ export const devPages: Readonly<Record<string, string>> = {
   photos: "photos.html",
   video: "video.html",
   "wallet-sdk": "wallet-sdk.html",
+  "wallet-diagnostics": "wallet-diagnostics.html",
 };
 
 /** The entry file of a development page's path, or null when the path names none. */

@@ -1,3 +1,5 @@
+import { devWalletDiagnosticsSectionHtml } from "./dev_wallet_diagnostics_section";
+
 /**
  * `/__dev/wallet`: the local chains at a glance, drawn from `/__dev/wallet/state` once a second.
  * Plain HTML and a small script, so it works without the app's bundle; every value shown is text
@@ -60,6 +62,7 @@ export const devWalletPageHtml = `<!doctype html>
 </section>
 <h2>Self-custody runtime</h2>
 <section class="card"><a href="/__dev/wallet-runtime" data-testid="runtime-link">Open the self-custody runtime: start, sign in, synchronize, wallets and their primary</a></section>
+${devWalletDiagnosticsSectionHtml}
 <h2>Embedded wallet SDK</h2>
 <section class="card"><iframe id="sdk-frame" data-testid="sdk-frame" title="Embedded wallet SDK" style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
 <script type="module">
