@@ -40,7 +40,11 @@ async function selfCustodyPage(): Promise<ReactElement> {
   if (profile === null || host.zorvaEngine === null) throw new Error("This build has no self-custody profile");
   await host.zorvaEngine();
   SelfAppConfig.setCurrent(
-    SelfRuntimeConfig.fromMap(selfWalletRuntimeConfigMap(profile), { acceptLoopbackHttp: true }),
+    SelfRuntimeConfig.fromMap(
+      // The local issuer is plain http, which only the assertion mode accepts.
+      { ...selfWalletRuntimeConfigMap(profile), zorvaAuthMode: "ASSERTION" },
+      { acceptLoopbackHttp: true },
+    ),
   );
   const session = await devSignIn(email);
   WalletRuntime.maybeInstance ??
@@ -49,9 +53,9 @@ async function selfCustodyPage(): Promise<ReactElement> {
       backendBase: new URL(profile.backendBaseUrl),
       tenantId: profile.zorvaTenantId,
       appOrigin: profile.zorvaAppOrigin,
-      assertionPath: profile.zorvaAssertionPath,
+      assertionPath: "/v1/auth/wallet/assertion",
       appId: profile.timAppId,
-      authMode: profile.zorvaAuthMode,
+      authMode: "ASSERTION",
       issuer: profile.zorvaIssuer,
       audience: profile.zorvaAudience,
       networks: walletDevelopmentNetworks(profile.zorvaAppOrigin),

@@ -6,7 +6,7 @@ import type {
 import { afterEach, expect, test } from "vitest";
 import { AppConfig } from "../../../core/config/app_config";
 import { AppRuntimeConfig } from "../../../core/config/app_runtime_config";
-import { createSelfCustodyNetworkDiagnostics } from "./network_diagnostics_service";
+import { createSelfCustodyNetworkDiagnostics, serviceAddress } from "./network_diagnostics_service";
 
 const config = (zorvaApiBaseUrl: string) =>
   AppRuntimeConfig.fromMap(
@@ -58,8 +58,8 @@ test("a pass checks the backend, the wallet service and its engine, and skips re
   ]);
   expect(requests.map((r) => r.url.href)).toEqual([
     "https://api.example.com/web3/v1/chains",
-    "https://zorva.example.com/health",
-    "https://zorva.example.com/v1/networks/registry",
+    "https://zorva.example.com/api/health",
+    "https://zorva.example.com/api/v1/networks/registry",
   ]);
   expect(requests[0]?.headers).toMatchObject({
     "X-Tenant": "tenant-1",
@@ -69,6 +69,11 @@ test("a pass checks the backend, the wallet service and its engine, and skips re
   expect(requests[1]?.headers).not.toHaveProperty("Authorization");
   expect(run.capability("signingRecovery").status).toBe("skipped");
   expect(run.results[0]).not.toHaveProperty("endpointHost");
+});
+
+test("a service base below a path prefix keeps its prefix", () => {
+  expect(serviceAddress("https://h.example/zorva/", "/health").href).toBe("https://h.example/zorva/health");
+  expect(serviceAddress("https://h.example", "/v1/security").href).toBe("https://h.example/v1/security");
 });
 
 test("an unconfigured runtime leaves its probes unavailable, not the pass failed", async () => {

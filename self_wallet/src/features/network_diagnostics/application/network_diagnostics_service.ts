@@ -18,6 +18,19 @@ export interface SelfCustodyDiagnosticsDeps {
   readonly runtime?: () => DiagnosticsWalletRuntime;
 }
 
+/**
+ * A service path below the configured base address, keeping the base's own path: a service
+ * mounted below a path prefix is still probed where it answers (a base at the host's root gives
+ * the same address as resolving the absolute path would).
+ */
+export function serviceAddress(base: string, path: string): URL {
+  const url = new URL(base);
+  url.pathname = `${url.pathname.replace(/\/+$/, "")}${path}`;
+  url.search = "";
+  url.hash = "";
+  return url;
+}
+
 function runtimeOf(): DiagnosticsWalletRuntime {
   return {
     // Reading the instance throws the runtime's own configuration error until it is configured.
@@ -35,7 +48,7 @@ export function createSelfCustodyNetworkDiagnostics(deps: SelfCustodyDiagnostics
   const probes = (): NetworkProbe[] => {
     // Parsed here, so a malformed configured address fails the whole pass.
     const serviceBase = AppConfig.zorvaApiBaseUrl;
-    const recovery = new URL("/v1/security", serviceBase);
+    const recovery = serviceAddress(serviceBase, "/v1/security");
     const headers = () => ({
       "X-App-ID": AppConfig.timAppId,
       "X-Tenant": AppConfig.zorvaTenantId,
@@ -51,13 +64,13 @@ export function createSelfCustodyNetworkDiagnostics(deps: SelfCustodyDiagnostics
       ),
       jsonProbe(
         { probeId: "wallet_service_api", group: core, capabilities: ["walletEntry"] },
-        new URL("/health", serviceBase),
+        serviceAddress(serviceBase, "/health"),
         headers,
         false,
       ),
       jsonProbe(
         { probeId: "wallet_service_page", group: core, capabilities: ["walletEntry"] },
-        new URL("/v1/networks/registry", serviceBase),
+        serviceAddress(serviceBase, "/v1/networks/registry"),
         headers,
         false,
       ),

@@ -20,8 +20,6 @@ export interface NetworkDiagnosticsPageProps {
   readonly deps?: Partial<NetworkDiagnosticsPageDeps>;
 }
 
-const toast = new MethodChannel("quillmere.client/toast");
-
 /** The module's network diagnostics page. */
 export function NetworkDiagnosticsPage(props: NetworkDiagnosticsPageProps): ReactElement {
   const l10n = useAppLocalizations();
@@ -33,7 +31,8 @@ export function NetworkDiagnosticsPage(props: NetworkDiagnosticsPageProps): Reac
           diagnosticSessionId: () => CloudWatchDiagnostics._diagnosticSessionId,
           withFailureKind: false,
           copyText: (text) => browserClipboard.setText(text),
-          showToast: (text) => toast.invokeMethod("show", { text, long: false }),
+          // The channel is made on use, so it reaches the host installed by then.
+          showToast: (text) => new MethodChannel("quillmere.client/toast").invokeMethod("show", { text, long: false }),
         },
         {
           createService: () => createSelfCustodyNetworkDiagnostics(),
