@@ -201,6 +201,21 @@ describe("the network diagnostics page", () => {
     expect(deps.showToast).toHaveBeenCalledWith("Diagnostic report copied", 2000);
   });
 
+  it("shows no confirmation when the clipboard refuses the report", async () => {
+    const a = gate({ probeId: "wallet_service_api" });
+    const { deps, log, firstFrame } = setup([a.probe], {
+      copyText: vi.fn(() => Promise.reject(new DOMException("denied", "NotAllowedError"))),
+    });
+    await firstFrame();
+    await a.release();
+    await userEvent.click(await screen.findByRole("button", { name: "Copy diagnostic report" }));
+    expect(deps.showToast).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith(
+      "network_diagnostics.report.copy.error",
+      expect.objectContaining({ errorType: "DOMException" }),
+    );
+  });
+
   it.each([
     ["light", "rgb(19, 115, 51)"],
     ["dark", "rgb(129, 201, 149)"],

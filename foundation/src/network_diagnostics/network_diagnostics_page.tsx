@@ -296,7 +296,16 @@ export function NetworkDiagnosticsPage({
   const copyReport = useCallback(async () => {
     const run = state.run;
     if (run === null) return;
-    await depsRef.current.copyText(depsRef.current.buildReport(run));
+    try {
+      await depsRef.current.copyText(depsRef.current.buildReport(run));
+    } catch (error) {
+      // A clipboard the page may not use leaves nothing copied, so no confirmation is shown.
+      depsRef.current.log("network_diagnostics.report.copy.error", {
+        runId: run.runId,
+        errorType: errorTypeName(error),
+      });
+      return;
+    }
     depsRef.current.log("network_diagnostics.report.copy", { runId: run.runId, probeCount: run.results.length });
     if (mounted.current) depsRef.current.showToast(t("networkDiagnosticsReportCopied"), 2000);
   }, [state.run, t]);
