@@ -11,10 +11,11 @@ import { AppLog } from "../../../core/logging/app_log";
 import { CloudWatchDiagnostics } from "../../../core/logging/cloudwatch_diagnostics";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { createSelfCustodyNetworkDiagnostics } from "../application/network_diagnostics_service";
+import type { SelfCustodyDiagnosticsSource } from "./network_diagnostics_opener";
 
 export interface NetworkDiagnosticsPageProps {
   readonly backendAccessToken: string | null;
-  readonly entrySource: "settings" | "host_auth_error";
+  readonly entrySource: SelfCustodyDiagnosticsSource;
   readonly onBack: () => void;
   /** Tests hand in their own services. */
   readonly deps?: Partial<NetworkDiagnosticsPageDeps>;
