@@ -27,6 +27,40 @@ async function control(page: Page, body: unknown): Promise<void> {
   expect(status).toBe(200);
 }
 
+const seeded = new Set(["mira@example.com", "tomas@example.com"]);
+
+/** The seeded people's wallets: each one's balances and nonce on every chain, which the diagnostics must not move. */
+async function seededWallets(page: Page): Promise<unknown> {
+  return page.evaluate(
+    async (people) => {
+      const answer = await (await fetch("/__dev/wallet/state")).json();
+      const state = (answer.data ?? answer) as {
+        holders: { label: string; address: string }[];
+        chains: { chainId: number; balances: Record<string, string>[] }[];
+      };
+      const rows: unknown[] = [];
+      for (const chain of state.chains) {
+        for (const [index, holder] of state.holders.entries()) {
+          if (!people.includes(holder.label)) continue;
+          const nonce = await fetch(`/__chains/${chain.chainId}`, {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify({
+              jsonrpc: "2.0",
+              id: 1,
+              method: "eth_getTransactionCount",
+              params: [holder.address, "pending"],
+            }),
+          }).then((r) => r.json());
+          rows.push([chain.chainId, holder.address, chain.balances[index], nonce.result]);
+        }
+      }
+      return rows;
+    },
+    [...seeded],
+  );
+}
+
 async function mainButton(page: Page) {
   return page.getByRole("button", { name: /Testing service connections…|Start test|Test again/ });
 }
@@ -63,6 +97,7 @@ test("the embedded module's diagnostics reach the loopback targets by themselves
   const phone = await openPhone("/__dev/wallet");
   const { page } = phone;
   await control(page, { reset: true });
+  const walletsBefore = await seededWallets(page);
   await control(page, { role: "dashboard", answer: 503 });
   await control(page, { role: "signing-relay", answer: "refuse_upgrade" });
   // One host that never answers keeps the pass running for its 5 s limit, long enough to see.
@@ -90,12 +125,14 @@ test("the embedded module's diagnostics reach the loopback targets by themselves
   >;
   for (const role of supportRoles) expect(stats[role]).toEqual({ requests: 1, ranges: ["bytes=0-1023"] });
   await control(page, { reset: true });
+  expect(await seededWallets(page)).toEqual(walletsBefore);
   await phone.close();
 });
 
 test("the self-custody module's diagnostics copy a 29-line report and leave signing untested without a wallet user", async () => {
   const phone = await openPhone("/__dev/wallet");
   const { page } = phone;
+  const walletsBefore = await seededWallets(page);
   // The backend's chain list answers 3 s late, long enough to see the pass running.
   await page.route("**/web3/v1/chains", async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 3000));
@@ -111,5 +148,6 @@ test("the self-custody module's diagnostics copy a 29-line report and leave sign
     await page.getByTestId("diagnosticCapabilitySigning").getByTestId("diagnosticStatusNotTested").textContent(),
   ).toBe("Not tested");
   expect(await page.getByTestId("diagnosticGroupWalletServiceSupport").count()).toBe(0);
+  expect(await seededWallets(page)).toEqual(walletsBefore);
   await phone.close();
 });
