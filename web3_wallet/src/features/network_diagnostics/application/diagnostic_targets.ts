@@ -14,7 +14,7 @@ export const DIAGNOSTIC_ROLES = [
 export type DiagnosticRole = (typeof DIAGNOSTIC_ROLES)[number];
 
 /** The loopback stand-in of each role lives below this path of the development server. */
-export const DEV_DIAGNOSTICS_PREFIX = "/__dev/diagnostics/";
+const DEV_DIAGNOSTICS_PREFIX = "/__dev/diagnostics/";
 
 const settingName = (role: DiagnosticRole) => `VITE_WALLET_DIAGNOSTICS_${role.toUpperCase().replaceAll("-", "_")}_URL`;
 
@@ -31,7 +31,11 @@ export function diagnosticTarget(
 ): string {
   const setting = env[settingName(role)];
   if (typeof setting === "string" && setting.trim() !== "") return setting.trim();
-  const base = development ? `${origins.backend}${DEV_DIAGNOSTICS_PREFIX}${role}/` : `${origins.sdkApi}/${role}/`;
+  // `import.meta.env.DEV` is false in production builds, which then hold none of the loopback paths.
+  const base =
+    import.meta.env.DEV && development
+      ? `${origins.backend}${DEV_DIAGNOSTICS_PREFIX}${role}/`
+      : `${origins.sdkApi}/${role}/`;
   if (role !== "signing-relay") return base;
   return `${base.replace(/^http(s?):/i, "ws$1:")}ws`;
 }
