@@ -36,5 +36,6 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     mailboxMiddleware(services.mailbox),
     zorvaServiceMiddleware(services.zorva),
     zorvaControlsMiddleware(services.zorva),
+    services.diagnosticTargets.middleware,
   ];
 }

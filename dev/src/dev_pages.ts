@@ -22,6 +22,7 @@ export const devPages: Readonly<Record<string, string>> = {
   "wallet-sdk": "wallet-sdk.html",
   "wallet-chains": "wallet-chains.html",
   "wallet-catalog": "wallet-catalog.html",
+  "wallet-diagnostics": "wallet-diagnostics.html",
 };
 
 /** The entry file of a development page's path, or null when the path names none. */

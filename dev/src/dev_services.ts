@@ -43,6 +43,7 @@ import type { ChatSocketOptions } from "./chat/chat_socket";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { seededLargeFile } from "./chat/seeded_large_file";
 import { addCloudLogIntakeRoutes, DevCloudLogIntake } from "./cloud/cloud_log_intake_routes";
+import { createDiagnosticTargets, type DiagnosticTargets } from "./diagnostics/diagnostic_targets";
 import { chatMediaPrefix, DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
@@ -103,6 +104,8 @@ export interface DevServices {
   /** The chain list's and configuration's next faults, and the calls per chain address. */
   readonly chainFaults: WalletChainFaults;
   readonly rpcCounts: ChainRpcCounts;
+  /** The loopback stand-ins of the hosts the network diagnostics reach. */
+  readonly diagnosticTargets: DiagnosticTargets;
 }
 
 export interface DevServicesOptions {
@@ -281,5 +284,6 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     selfWallet,
     chainFaults,
     rpcCounts,
+    diagnosticTargets: createDiagnosticTargets(),
   };
 }

@@ -32,8 +32,10 @@ function mount(
   if (httpServer === null || httpServer === undefined) return { stop: stopChains, pageToken };
   const stopChat = services.chat.attach(httpServer as Server);
   const stopCalls = services.calls.attach(httpServer as Server);
+  const stopDiagnosticTargets = services.diagnosticTargets.attach(httpServer as Server);
   return {
     stop: () => {
+      stopDiagnosticTargets();
       stopCalls();
       stopChat();
       stopChains();

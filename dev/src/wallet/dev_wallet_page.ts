@@ -1,4 +1,5 @@
 import { devWalletBookkeepingPanelHtml } from "./dev_wallet_bookkeeping_panel";
+import { devWalletDiagnosticsSectionHtml } from "./dev_wallet_diagnostics_section";
 import { devWalletSelfCustodyPanelHtml } from "./dev_wallet_self_custody_panel";
 
 /**
@@ -69,6 +70,7 @@ ${devWalletBookkeepingPanelHtml}
 <section class="card"><button id="chains-open" data-testid="chains-open">Show both modules' chains, the networks' source and the runtime configuration</button><iframe id="chains-frame" data-testid="chains-frame" title="Wallet chains" hidden style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
 <h2>Catalog</h2>
 <section class="card"><button id="catalog-open" data-testid="catalog-open">Show both modules' token catalogs for the local chains, with their zero rows, colours, icons and prices</button><iframe id="catalog-frame" data-testid="catalog-frame" title="Wallet token catalog" hidden style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
+${devWalletDiagnosticsSectionHtml}
 <h2>Embedded wallet SDK and its host</h2>
 <section class="card"><iframe id="sdk-frame" data-testid="sdk-frame" title="Embedded wallet SDK" style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
 <script type="module">

@@ -168,6 +168,7 @@ export class DevZorvaService {
     const { method, path } = request;
     const wallet = /^\/v1\/wallets\/([^/]+)\/(assets|asset-balances)$/.exec(path);
     const accounts = /^\/v1\/engine\/wallets\/([0-9a-f-]{36})\/accounts$/.exec(path);
+    if (method === "GET" && path === "/health") return { status: "ok" };
     if (method === "GET" && path === "/v1/networks") return { networks: this.networks() };
     if (method === "GET" && path === "/v1/networks/registry") return this.registry();
     if (method === "POST" && path === "/v1/auth/challenges") return this.challenge(record(request.body));

@@ -14,6 +14,7 @@ import { webDeviceAuthHost } from "./web_device_auth_host";
 import { registerWebEditorHost } from "./web_editor_host";
 import { type LanguageChangeSource, pushLocaleOnLanguageChange } from "./web_locale_host";
 import { browserMediaDeps, registerWebMediaHost } from "./web_media_host";
+import { registerWebNetworkOverviewHost } from "./web_network_overview_host";
 import { registerWebPushHost, type WebPushHostOptions } from "./web_push_host";
 import { registerWebTextRecognitionHost } from "./web_text_recognition_host";
 import { registerWebUiHost } from "./web_ui_host";
@@ -74,6 +75,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   );
   registerWebCaptureHost(registry);
   webDeviceAuthHost.register(registry);
+  registerWebNetworkOverviewHost(registry);
   registerWebTextRecognitionHost(registry, { files: fileSystem, engine: webTextRecognitionEngine });
   const transport = new InProcessTransport(registry);
   const wallet = registerWebWalletHost(registry, transport, {

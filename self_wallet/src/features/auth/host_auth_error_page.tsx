@@ -8,6 +8,8 @@ import { AppActivityIndicator } from "../../core/ui/app_activity_indicator";
 import type { ModuleNavigator } from "../../core/ui/module_navigator";
 import { useWalletHostScope } from "../../core/ui/wallet_host_scope";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import { networkDiagnosticsEntry } from "../network_diagnostics/ui/network_diagnostics_opener";
+import { NetworkDiagnosticsPage } from "../network_diagnostics/ui/network_diagnostics_page";
 import type { AuthController } from "./auth_controller";
 import styles from "./host_auth_error_page.module.css";
 
@@ -34,8 +36,6 @@ export type HostAuthErrorController = Pick<
 type ReinstallReason = "cache_clear_failed" | "wallet_still_unavailable";
 
 type Dialog = { readonly kind: "confirmClear" } | { readonly kind: "reinstall"; readonly reason: ReinstallReason };
-
-const NOT_AVAILABLE_YET = "This feature is not available yet";
 
 function stackOf(error: unknown): string | null {
   return error instanceof Error ? (error.stack ?? null) : null;
@@ -210,7 +210,16 @@ export function HostAuthErrorPage({
     AppLog.auth("host_auth_error_page.network_diagnostics.open", { errorCode });
     navigator.push({
       key: "network-diagnostics",
-      build: () => <DiagnosticsPlaceholder title={texts.t("networkDiagnostics")} onBack={() => navigator.maybePop()} />,
+      build: () => {
+        const entry = networkDiagnosticsEntry(controller, "host_auth_error");
+        return (
+          <NetworkDiagnosticsPage
+            backendAccessToken={entry.backendAccessToken}
+            entrySource={entry.entrySource}
+            onBack={() => navigator.maybePop()}
+          />
+        );
+      },
     });
   };
 
@@ -308,24 +317,6 @@ export function HostAuthErrorPage({
           </div>
         </div>
       ) : null}
-    </section>
-  );
-}
-
-/** The network diagnostics entry until the diagnostics page lands: its title and the standard line. */
-function DiagnosticsPlaceholder({ title, onBack }: { readonly title: string; readonly onBack: () => void }) {
-  const texts = useAppLocalizations();
-  return (
-    <section className={styles.page} aria-label={title} data-testid="self-wallet-network-diagnostics">
-      <div className={styles.column}>
-        <h1 className={styles.title}>{title}</h1>
-        <p className={styles.body} role="status">
-          {NOT_AVAILABLE_YET}
-        </p>
-        <button type="button" className={styles.outlined} onClick={onBack}>
-          {texts.t("back")}
-        </button>
-      </div>
     </section>
   );
 }

@@ -1,0 +1,104 @@
+import { createContext, useContext } from "react";
+
+/** The wallet screens' twenty colours, as CSS colours (the alpha of 0xAARRGGBB moved last). */
+export interface WalletPalette {
+  readonly background: string;
+  readonly surface: string;
+  readonly surfaceRaised: string;
+  readonly surfaceMuted: string;
+  readonly textPrimary: string;
+  readonly textSecondary: string;
+  readonly textTertiary: string;
+  readonly divider: string;
+  readonly border: string;
+  readonly disabled: string;
+  readonly glass: string;
+  readonly glassShadow: string;
+  readonly accentMuted: string;
+  readonly dangerMuted: string;
+  readonly warningMuted: string;
+  readonly warning: string;
+  readonly danger: string;
+  readonly successMuted: string;
+  readonly success: string;
+  readonly onDanger: string;
+}
+
+/** 0xAARRGGBB as a CSS colour. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const rgb = (value & 0xffffff).toString(16).padStart(6, "0");
+  return a === 0xff ? `#${rgb}` : `#${rgb}${a.toString(16).padStart(2, "0")}`;
+}
+
+const palette = (values: Record<keyof WalletPalette, number>): WalletPalette =>
+  Object.freeze(Object.fromEntries(Object.entries(values).map(([k, v]) => [k, argb(v)])) as unknown as WalletPalette);
+
+export const darkWalletPalette = palette({
+  background: 0xff111317,
+  surface: 0xff1c2026,
+  surfaceRaised: 0xff252a32,
+  surfaceMuted: 0xff242a32,
+  textPrimary: 0xfff3f4f6,
+  textSecondary: 0xffbac1ce,
+  textTertiary: 0xff9aa3b2,
+  divider: 0x33ffffff,
+  border: 0xff49515d,
+  disabled: 0xff626c7b,
+  glass: 0xd9252a32,
+  glassShadow: 0x66000000,
+  accentMuted: 0xff123a49,
+  dangerMuted: 0xff421f23,
+  warningMuted: 0xff3a2d18,
+  warning: 0xffffd08a,
+  danger: 0xffff8a80,
+  successMuted: 0xff153628,
+  success: 0xff75d9a0,
+  onDanger: 0xff2a0c09,
+});
+
+export const lightWalletPalette = palette({
+  background: 0xffeff0f3,
+  surface: 0xfffcfcfd,
+  surfaceRaised: 0xffffffff,
+  surfaceMuted: 0xfff4f5f7,
+  textPrimary: 0xff1e1f24,
+  textSecondary: 0x7d000000,
+  textTertiary: 0xff757575,
+  divider: 0x1f000000,
+  border: 0xffcdd0d6,
+  disabled: 0xffb8bbc3,
+  glass: 0xb8ffffff,
+  glassShadow: 0x1f000000,
+  accentMuted: 0xffe6f7fc,
+  dangerMuted: 0xffffe9e6,
+  warningMuted: 0xfffff6e5,
+  warning: 0xff8a5100,
+  danger: 0xffb42318,
+  successMuted: 0xffeffbf4,
+  success: 0xff137333,
+  onDanger: 0xffffffff,
+});
+
+/** The brand accent, the same in both brightnesses. */
+export const WALLET_ACCENT = "#0ba6df";
+
+export type WalletBrightness = "light" | "dark";
+
+/** The brightness of the theme around a wallet surface; the host sets it, light when none does. */
+export const WalletBrightnessContext = createContext<WalletBrightness>("light");
+
+export const useWalletBrightness = (): WalletBrightness => useContext(WalletBrightnessContext);
+
+/** The palette of the ambient theme's brightness (not the platform's). */
+export const WalletColors = Object.freeze({
+  forBrightness: (brightness: WalletBrightness): WalletPalette =>
+    brightness === "dark" ? darkWalletPalette : lightWalletPalette,
+});
+
+export const useWalletColors = (): WalletPalette => WalletColors.forBrightness(useWalletBrightness());
+
+/** The page-title style: 18 px, weight 600, 24 px lines, in the primary text colour. */
+export function pageTitleStyle(colors: WalletPalette): Readonly<Record<string, string | number>> {
+  return { fontSize: 18, fontWeight: 600, letterSpacing: 0, lineHeight: "24px", color: colors.textPrimary };
+}
