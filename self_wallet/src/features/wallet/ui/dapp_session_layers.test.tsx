@@ -2,7 +2,6 @@ import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { expect, test, vi } from "vitest";
-import type { SelfWalletDappOverlay } from "../../../host/self_wallet_dapp_session";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
 import { DappSessionHomeFrame } from "./dapp_session_layers";
 
@@ -10,7 +9,7 @@ class FixedLocale extends ChangeNotifier {
   readonly localeTag = "en";
 }
 
-function renderFrame(overlay: SelfWalletDappOverlay, showGuidance: boolean, onCancel = () => {}) {
+function renderFrame(overlay: "none" | "preparingMask" | "tapBlocker", showGuidance: boolean, onCancel = () => {}) {
   render(
     <AppLocalizationsProvider locale={new FixedLocale()}>
       <DappSessionHomeFrame overlay={overlay} showGuidance={showGuidance} onCancel={onCancel}>
@@ -22,7 +21,9 @@ function renderFrame(overlay: SelfWalletDappOverlay, showGuidance: boolean, onCa
 
 test("with the guidance notice the home stays usable and leaves the status bar inset to the notice", () => {
   renderFrame("none", true);
-  expect(screen.getByRole("status")).toHaveTextContent(/./);
+  expect(screen.getByRole("status")).toHaveTextContent(
+    "Create or restore a wallet in the In-House Wallet first, then open it again",
+  );
   const home = screen.getByTestId("dapp-session-home");
   expect(home.style.getPropertyValue("--wallet-safe-area-top")).toBe("0px");
   expect(screen.getByRole("button", { name: "Receive" })).toBeVisible();

@@ -1,6 +1,5 @@
 import type { CSSProperties, PointerEvent, ReactNode, SyntheticEvent } from "react";
 import { AppActivityIndicator } from "../../../core/ui/app_activity_indicator";
-import type { SelfWalletDappOverlay } from "../../../host/self_wallet_dapp_session";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import styles from "./dapp_session_layers.module.css";
 
@@ -49,6 +48,9 @@ export function DappSessionGuidanceNotice() {
   );
 }
 
+/** What covers the home: the DApp session's overlay by phase. */
+type DappSessionOverlay = "none" | "preparingMask" | "tapBlocker";
+
 // The notice takes the top edge, so the page below it must not pad for the status bar again.
 const belowNotice = { "--wallet-safe-area-top": "0px" } as CSSProperties;
 
@@ -62,7 +64,7 @@ export function DappSessionHomeFrame({
   onCancel,
   children,
 }: {
-  readonly overlay: SelfWalletDappOverlay;
+  readonly overlay: DappSessionOverlay;
   readonly showGuidance: boolean;
   readonly onCancel: () => void;
   readonly children: ReactNode;
