@@ -11,11 +11,7 @@ import { AuthTokenStore } from "../features/auth/auth_token_store";
 import { HostAuthErrorPage } from "../features/auth/host_auth_error_page";
 import { ZorvaWalletAuthClient } from "../features/auth/zorva_wallet_auth_client";
 import { WalletTransactionMonitor } from "../features/wallet/application/wallet_transaction_monitor";
-import {
-  DappSessionGuidanceNotice,
-  DappSessionMask,
-  DappSessionTapBlocker,
-} from "../features/wallet/ui/dapp_session_layers";
+import { DappSessionHomeFrame } from "../features/wallet/ui/dapp_session_layers";
 import { WalletHomePage } from "../features/wallet/ui/wallet_home_page";
 import {
   quillMereSelfWalletTheme,
@@ -246,10 +242,10 @@ function FirstPage({ state }: { readonly state: HostedSelfWalletState<AuthContro
     );
   else if (page === "error" && controller !== null)
     child = <HostAuthErrorPage controller={controller} navigator={state.navigator} />;
-  return <DappSessionHomeFrame state={state}>{child}</DappSessionHomeFrame>;
+  return <DappSessionFrame state={state}>{child}</DappSessionFrame>;
 }
 
-function DappSessionHomeFrame({
+function DappSessionFrame({
   state,
   children,
 }: {
@@ -258,23 +254,14 @@ function DappSessionHomeFrame({
 }) {
   const tracker = state.tracker;
   if (tracker === null) return <>{children}</>;
-  const overlay = tracker.overlay;
-  const showGuidance = tracker.phase === "guidance";
   return (
-    <div className={styles.frame}>
-      {showGuidance ? <DappSessionGuidanceNotice /> : null}
-      <div className={styles.frameBody}>
-        <div
-          className={styles.layer}
-          aria-hidden={overlay === "none" ? undefined : true}
-          inert={overlay === "none" ? undefined : true}
-        >
-          {children}
-        </div>
-        {overlay === "preparingMask" ? <DappSessionMask onCancel={() => state.handleCloseRequest()} /> : null}
-        {overlay === "tapBlocker" ? <DappSessionTapBlocker /> : null}
-      </div>
-    </div>
+    <DappSessionHomeFrame
+      overlay={tracker.overlay}
+      showGuidance={tracker.phase === "guidance"}
+      onCancel={() => state.handleCloseRequest()}
+    >
+      {children}
+    </DappSessionHomeFrame>
   );
 }
 

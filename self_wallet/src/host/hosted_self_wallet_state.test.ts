@@ -1,8 +1,9 @@
 import type { AuthStatus } from "@quillmere/foundation/auth/auth_status";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
 import { resetDebugPrint, setDebugPrint } from "@quillmere/platform/debug/debug_print";
 import { afterEach, describe, expect, test } from "vitest";
-import { SelfWalletCommandResults } from "../core/native/self_wallet_dapp_command";
+import { SelfWalletDappResult } from "../core/native/native_dapp_command";
 import type { SelfWalletHostSession } from "../core/wallet/self_wallet_host_session";
 import { SelfWalletProfile } from "../core/wallet/self_wallet_profile";
 import { SelfWalletRuntimeLease } from "../core/wallet/self_wallet_runtime_host";
@@ -291,7 +292,7 @@ describe("DApp session", () => {
     fixture.state.navigator.push({
       key: "dapp",
       build: () => null,
-      onPopped: () => fixture.state.handleInitialCommandFinished(SelfWalletCommandResults.completed(launch.requestId)),
+      onPopped: () => fixture.state.handleInitialCommandFinished(SelfWalletDappResult.completed(launch.requestId)),
     });
     fixture.state.handleInitialCommandPresented(launch.requestId);
     return fixture;
@@ -301,7 +302,7 @@ describe("DApp session", () => {
     const { state, results, calls } = await browsing();
     expect(state.tracker?.overlay).toBe("tapBlocker");
     state.navigator.maybePop();
-    state.handleInitialCommandFinished(SelfWalletCommandResults.completed(launch.requestId));
+    state.handleInitialCommandFinished(SelfWalletDappResult.completed(launch.requestId));
     expect(results.map((r) => r.status)).toEqual(["completed"]);
     expect(calls.filter((c) => c === "close")).toEqual(["close"]);
   });
@@ -332,10 +333,9 @@ describe("DApp session", () => {
   test("guidance keeps the module open with no overlay and no result", async () => {
     const { state, results, calls } = await browsing();
     state.handleInitialCommandFinished(
-      SelfWalletCommandResults.failed(
+      SelfWalletDappResult.failed(
+        new NativeWalletCommandException("unsupported_wallet", "openDapp currently supports EVM wallets only."),
         launch.requestId,
-        "unsupported_wallet",
-        "openDapp currently supports EVM wallets only.",
       ),
     );
     expect(state.tracker?.phase).toBe("guidance");

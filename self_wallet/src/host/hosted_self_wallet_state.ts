@@ -2,11 +2,12 @@ import type { AuthStatus } from "@quillmere/foundation/auth/auth_status";
 import { ChangeNotifier, type Listenable } from "@quillmere/foundation/change_notifier";
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
+import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
+import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import { errorTypeName } from "@quillmere/foundation/network/network_failure";
 import { StateError } from "@quillmere/foundation/state_error";
 import { HostLocaleController } from "../core/locale/host_locale_controller";
 import { AppLog } from "../core/logging/app_log";
-import type { SelfWalletCommandResult, SelfWalletDappCommand } from "../core/native/self_wallet_dapp_command";
 import { ModuleNavigator } from "../core/ui/module_navigator";
 import { readCurrentAccessToken, type SelfWalletHostSession } from "../core/wallet/self_wallet_host_session";
 import type { SelfWalletProfile } from "../core/wallet/self_wallet_profile";
@@ -346,7 +347,7 @@ export class HostedSelfWalletState<C extends HostedController> extends ChangeNot
     applySelfWalletDappSessionEffect(effect, () => this.closeSurface(), undefined, deliver);
   }
 
-  takeInitialCommands(): readonly SelfWalletDappCommand[] {
+  takeInitialCommands(): readonly NativeOpenDappCommand[] {
     const tracker = this.tracker;
     if (tracker === null) return [];
     const ready = tracker.walletReady();
@@ -358,7 +359,7 @@ export class HostedSelfWalletState<C extends HostedController> extends ChangeNot
     if (this.tracker !== null) this.applyDappSessionEffect(this.tracker.presented(requestId));
   }
 
-  handleInitialCommandFinished(result: SelfWalletCommandResult): void {
+  handleInitialCommandFinished(result: NativeWalletCommandResult): void {
     const tracker = this.tracker;
     if (tracker === null) return;
     const same = result.requestId === tracker.launch.requestId;

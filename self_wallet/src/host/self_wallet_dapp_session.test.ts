@@ -1,5 +1,7 @@
 import { FakeTime } from "@quillmere/foundation/clock";
+import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
 import { describe, expect, test } from "vitest";
+import { SelfWalletDappResult } from "../core/native/native_dapp_command";
 import {
   applySelfWalletDappSessionEffect,
   isSameDappLaunch,
@@ -172,13 +174,10 @@ test("over every sequence of three steps a session reports at most one result", 
 });
 
 test("command results map onto launch results; switches are offered only while browsing", () => {
-  const base = { requestId: id, errorMessage: null };
-  expect(selfWalletDappResultFromCommand({ ...base, status: "success", errorCode: null }).status).toBe("completed");
-  expect(selfWalletDappResultFromCommand({ ...base, status: "cancelled", errorCode: null }).status).toBe("cancelled");
-  expect(selfWalletDappResultFromCommand({ ...base, status: "failed", errorCode: "x" })).toMatchObject({
-    status: "failed",
-    errorCode: "x",
-  });
+  expect(selfWalletDappResultFromCommand(SelfWalletDappResult.completed(id)).status).toBe("completed");
+  expect(selfWalletDappResultFromCommand(SelfWalletDappResult.cancelled(id)).status).toBe("cancelled");
+  const failure = SelfWalletDappResult.failed(new NativeWalletCommandException("x", "Failed."), id);
+  expect(selfWalletDappResultFromCommand(failure)).toMatchObject({ status: "failed", errorCode: "x" });
   const onSwitch = () => {};
   expect(selfWalletDappSwitchOffered(onSwitch, trackerIn("browsing"))).toBe(true);
   expect(selfWalletDappSwitchOffered(onSwitch, trackerIn("preparing"))).toBe(false);

@@ -1,5 +1,7 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
-import type { SelfWalletCommandResult, SelfWalletDappCommand } from "../core/native/self_wallet_dapp_command";
+import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
+import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
+import { selfWalletDappCommand } from "../core/native/native_dapp_command";
 
 /** One DApp the launcher asked the module to open. */
 export class SelfWalletDappLaunch {
@@ -181,7 +183,7 @@ export class SelfWalletDappSessionTracker {
     return this.logFields();
   }
 
-  takeInitialCommands(): readonly SelfWalletDappCommand[] {
+  takeInitialCommands(): readonly NativeOpenDappCommand[] {
     if (this.initialCommandTaken || !this.isActive) return [];
     this.initialCommandTaken = true;
     return [selfWalletDappInitialCommand(this.launch)];
@@ -197,22 +199,17 @@ export class SelfWalletDappSessionTracker {
   }
 }
 
-export function selfWalletDappInitialCommand(launch: SelfWalletDappLaunch): SelfWalletDappCommand {
-  return Object.freeze({
-    action: "openDapp",
+export function selfWalletDappInitialCommand(launch: SelfWalletDappLaunch): NativeOpenDappCommand {
+  return selfWalletDappCommand({
     requestId: launch.requestId,
     chainId: launch.chainId,
     source: launch.source,
     appId: launch.appId,
     dappUrl: launch.dappUrl,
-    walletId: null,
-    hostSheet: false,
-    hostChrome: false,
-    pageKey: "home",
   });
 }
 
-export function selfWalletDappResultFromCommand(result: SelfWalletCommandResult): SelfWalletDappLaunchResult {
+export function selfWalletDappResultFromCommand(result: NativeWalletCommandResult): SelfWalletDappLaunchResult {
   const status: SelfWalletDappLaunchStatus =
     result.status === "success" ? "completed" : result.status === "cancelled" ? "cancelled" : "failed";
   return new SelfWalletDappLaunchResult(result.requestId, status, result.errorCode);

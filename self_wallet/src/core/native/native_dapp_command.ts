@@ -4,7 +4,6 @@ import { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/n
 /**
  * The self-custody module's DApp command, which its DApp session builds itself: the home page,
  * never a host sheet or the host's chrome, and no wallet, name, icon or summary.
- * @public Its caller, the module's DApp session, is not built yet.
  */
 export function selfWalletDappCommand(fields: {
   readonly requestId: string;
@@ -20,7 +19,6 @@ export function selfWalletDappCommand(fields: {
  * The module's results, all of the DApp command; the wallet home records them without a channel.
  * A failure reads only the error (a coded error, a wallet screen's exception, a time-out, else
  * a plain failure).
- * @public Its callers, the module's DApp session and wallet home, are not built yet.
  */
 export const SelfWalletDappResult = Object.freeze({
   completed: (requestId: string) => NativeWalletCommandResult.completed("openDapp", requestId),

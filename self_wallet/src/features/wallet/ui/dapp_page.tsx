@@ -1,4 +1,4 @@
-import type { SelfWalletDappCommand } from "../../../core/native/self_wallet_dapp_command";
+import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
 import { useWalletHostScope } from "../../../core/ui/wallet_host_scope";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import styles from "./wallet_pages.module.css";
@@ -12,7 +12,7 @@ export function DappPage({
   command,
   onClose,
 }: {
-  readonly command: SelfWalletDappCommand;
+  readonly command: NativeOpenDappCommand;
   readonly onClose: () => void;
 }) {
   const texts = useAppLocalizations();

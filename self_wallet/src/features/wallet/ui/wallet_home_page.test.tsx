@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { render, screen } from "@testing-library/react";
 import { expect, test, vi } from "vitest";
-import type { SelfWalletDappCommand } from "../../../core/native/self_wallet_dapp_command";
+import { selfWalletDappCommand } from "../../../core/native/native_dapp_command";
 import { ModuleNavigator } from "../../../core/ui/module_navigator";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
 import { formatNativeAmount } from "../application/native_balance";
@@ -11,18 +11,13 @@ class FixedLocale extends ChangeNotifier {
   readonly localeTag = "en";
 }
 
-const command: SelfWalletDappCommand = {
-  action: "openDapp",
+const command = selfWalletDappCommand({
   requestId: "dapp-1-1",
   chainId: 137,
   source: "discover",
   appId: "swap",
   dappUrl: "https://d.example",
-  walletId: null,
-  hostSheet: false,
-  hostChrome: false,
-  pageKey: "home",
-};
+});
 
 test("without a configured runtime the home says so and still answers its start-up command once", () => {
   const finished = vi.fn();

@@ -1,9 +1,8 @@
+import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
+import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
+import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
 import { useEffect, useRef, useState } from "react";
-import {
-  type SelfWalletCommandResult,
-  SelfWalletCommandResults,
-  type SelfWalletDappCommand,
-} from "../../../core/native/self_wallet_dapp_command";
+import { SelfWalletDappResult } from "../../../core/native/native_dapp_command";
 import type { ModuleNavigator } from "../../../core/ui/module_navigator";
 import { useWalletHostScope } from "../../../core/ui/wallet_host_scope";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
@@ -14,12 +13,15 @@ import { loadSupportedChains } from "../application/self_wallet_supported_chains
 import { DappPage } from "./dapp_page";
 import styles from "./wallet_pages.module.css";
 
+const failed = (command: NativeOpenDappCommand, code: string, message: string) =>
+  SelfWalletDappResult.failed(new NativeWalletCommandException(code, message), command.requestId);
+
 export interface WalletHomePageProps {
   readonly initialCommandsRevoked: boolean;
   readonly navigator: ModuleNavigator;
-  readonly onInitialCommandFinished: (result: SelfWalletCommandResult) => void;
+  readonly onInitialCommandFinished: (result: NativeWalletCommandResult) => void;
   readonly onInitialCommandPresented: (requestId: string) => void;
-  readonly takeInitialCommands: () => readonly SelfWalletDappCommand[];
+  readonly takeInitialCommands: () => readonly NativeOpenDappCommand[];
   readonly readBalance?: NativeBalanceReader;
 }
 
@@ -54,11 +56,7 @@ export function WalletHomePage(props: WalletHomePageProps) {
       // Without a configured runtime no command can run; each still gets its one result.
       for (const command of latest.current.takeInitialCommands())
         latest.current.onInitialCommandFinished(
-          SelfWalletCommandResults.failed(
-            command.requestId,
-            "command_failed",
-            "Wallet command ended without a result.",
-          ),
+          failed(command, "command_failed", "Wallet command ended without a result."),
         );
       return;
     }
@@ -87,17 +85,11 @@ export function WalletHomePage(props: WalletHomePageProps) {
       return wallets;
     };
 
-    const finish = (result: SelfWalletCommandResult) => latest.current.onInitialCommandFinished(result);
+    const finish = (result: NativeWalletCommandResult) => latest.current.onInitialCommandFinished(result);
 
-    const run = async (command: SelfWalletDappCommand, wallets: readonly WalletRecord[]): Promise<void> => {
+    const run = async (command: NativeOpenDappCommand, wallets: readonly WalletRecord[]): Promise<void> => {
       if (closing || latest.current.initialCommandsRevoked) {
-        finish(
-          SelfWalletCommandResults.failed(
-            command.requestId,
-            "command_cancelled",
-            "Wallet page closed before the command could run.",
-          ),
-        );
+        finish(failed(command, "command_cancelled", "Wallet page closed before the command could run."));
         return;
       }
       const wallet =
@@ -106,17 +98,11 @@ export function WalletHomePage(props: WalletHomePageProps) {
         wallets[0] ??
         null;
       if (wallet === null) {
-        finish(SelfWalletCommandResults.failed(command.requestId, "wallet_unavailable", "No wallet is available."));
+        finish(failed(command, "wallet_unavailable", "No wallet is available."));
         return;
       }
       if (!isEvmWallet(wallet)) {
-        finish(
-          SelfWalletCommandResults.failed(
-            command.requestId,
-            "unsupported_wallet",
-            "openDapp currently supports EVM wallets only.",
-          ),
-        );
+        finish(failed(command, "unsupported_wallet", "openDapp currently supports EVM wallets only."));
         return;
       }
       const closed = new Promise<void>((resolve) => {
@@ -127,7 +113,7 @@ export function WalletHomePage(props: WalletHomePageProps) {
       });
       latest.current.onInitialCommandPresented(command.requestId);
       await closed;
-      finish(SelfWalletCommandResults.completed(command.requestId));
+      finish(SelfWalletDappResult.completed(command.requestId));
     };
 
     const start = async () => {
