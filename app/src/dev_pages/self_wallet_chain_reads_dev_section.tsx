@@ -4,7 +4,8 @@ import { useState } from "react";
 /**
  * The runtime's chain reads on its development page: the block number of chain 1 read through
  * the engine's bridge, once as an allow-listed call and once by an EVM client over the bridge,
- * and a raw send the read path refuses.
+ * the primary wallet's native balance from the wallet service, and a raw send the read path
+ * refuses.
  */
 
 function failureText(error: unknown): string {
@@ -25,8 +26,19 @@ async function readBlockNumbers(): Promise<string> {
   }
 }
 
+/** "chain <id> · <address> · <raw wei>" of the primary wallet's active account. */
+async function readPrimaryBalance(): Promise<string> {
+  const runtime = WalletRuntime.maybeInstance;
+  if (runtime === null) throw new Error("Start the runtime first");
+  const wallet = runtime.wallets.primary;
+  if (wallet === null) throw new Error("No primary wallet");
+  const balance = await runtime.assets.getBalance(wallet);
+  return `chain ${wallet.activeAccount?.chainId ?? "?"} · ${wallet.address} · ${balance}`;
+}
+
 export function SelfWalletChainReadsDevSection() {
   const [blocks, setBlocks] = useState("");
+  const [balance, setBalance] = useState("");
   const [send, setSend] = useState("");
   return (
     <section style={{ padding: 16, fontFamily: "system-ui, sans-serif", fontSize: 14 }} aria-label="Chain reads">
@@ -42,6 +54,19 @@ export function SelfWalletChainReadsDevSection() {
         Read block number on chain 1
       </button>
       <p data-testid="chain-reads-block">{blocks}</p>
+      <button
+        type="button"
+        style={{ minHeight: 44 }}
+        onClick={() => {
+          setBalance("…");
+          void readPrimaryBalance().then(setBalance, (error: unknown) => setBalance(failureText(error)));
+        }}
+      >
+        Read the primary wallet's balance
+      </button>
+      <p data-testid="chain-reads-balance" style={{ wordBreak: "break-all" }}>
+        {balance}
+      </p>
       <button
         type="button"
         style={{ minHeight: 44 }}

@@ -15,6 +15,7 @@ import {
 import { WalletRuntime } from "../core/wallet/wallet_runtime";
 import { walletBuiltInNetworks, walletDevelopmentNetworks } from "../core/wallet/wallet_runtime_options";
 import { installHostSessionReader } from "../features/auth/auth_token_store";
+import { WalletChainService, walletChainRpcUrlResolver } from "../features/wallet/application/wallet_chain_service";
 
 /**
  * The built-in networks of the runtime: development builds reach each chain through the local
@@ -68,6 +69,8 @@ export function selfWalletRuntimeProductionDeps(): SelfWalletRuntimeHostDeps {
         // The one per-sender lock and nonce cursor the app and both wallet modules share.
         coordinator: evmTransactionCoordinator(),
       });
+      // Every read applies the module's address for the chain (the user's choice first).
+      runtime.rpc.rpcUrlResolver = walletChainRpcUrlResolver(new WalletChainService());
       return new WalletRuntimeHandleAdapter(runtime);
     },
   };

@@ -209,6 +209,36 @@ describe("ensureInitialWallet", () => {
     expect(created).toEqual(code === null ? [{ groupId, source, acknowledge: true }] : []);
   });
 
+  test.each([
+    { name: "without a security code the first wallet waits for its set-up", ready: false },
+    { name: "with a security code the first wallet is created, acknowledged", ready: true },
+  ])("$name", async ({ ready }) => {
+    const kit = build([]);
+    (kit.context.sdk as unknown as Record<string, unknown>).securityStatus = async () => ({
+      pin: { configured: ready },
+      totp: { configured: false, pendingOnThisDevice: false },
+      securityCodeReady: ready,
+      email: { configured: false, available: false, masked: null },
+      passkey: { configured: false, available: false },
+      recoveryReady: ready,
+      recoveryPolicy: { mode: "ANY", methods: ["SECURITY_CODE"] },
+      emailUpdateRequired: false,
+    });
+    const created: unknown[] = [];
+    const phases: string[] = [];
+    Object.assign(kit.context.provision, {
+      pendingProvision: async () => null,
+      createWallet: async (options: unknown) => {
+        created.push(options);
+      },
+    });
+    const run = kit.inventory.ensureInitialWallet({ onPhase: (phase) => phases.push(phase) });
+    if (ready) await run;
+    else await expect(run).rejects.toMatchObject({ code: "SECURITY_SETUP_REQUIRED" });
+    expect(created).toEqual(ready ? [{ source: "bootstrap", acknowledge: true }] : []);
+    expect(phases.includes("wallet_initial_creation")).toBe(ready);
+  });
+
   test("an active wallet clears the requirement", async () => {
     const kit = build([businessWallet(1)]);
     kit.inventory.initializationRequirement = "SECURITY_SETUP_REQUIRED";

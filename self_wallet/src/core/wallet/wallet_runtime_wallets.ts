@@ -16,6 +16,7 @@ import {
   WalletRecord,
 } from "./wallet_record";
 import type { WalletPhaseCallback, WalletRuntimeContext } from "./wallet_runtime_context";
+import { readWalletSecurityStatus } from "./wallet_security_status";
 
 const walletsPath = "/web3/v1/zorva/wallets/";
 
@@ -296,9 +297,12 @@ export class WalletRuntimeWallets {
     }
     if (this._userWallets.length === 0) {
       if (!(options.allowBootstrapCreate ?? true)) throw new ZorvaException("WALLET_PROVISION_PENDING");
-      // The security status cannot be read yet, so no security code counts as set up.
+      const status = await readWalletSecurityStatus(runtime);
       runtime.ensureCurrent(epoch);
-      throw new ZorvaException("SECURITY_SETUP_REQUIRED");
+      // The first wallet waits until its keys can be recovered with a security code.
+      if (!status.securityCodeReady) throw new ZorvaException("SECURITY_SETUP_REQUIRED");
+      options.onPhase?.("wallet_initial_creation");
+      await runtime.provision.createWallet({ source: "bootstrap", acknowledge: true });
     }
   }
 

@@ -2,8 +2,8 @@ import { FakeTime } from "@quillmere/foundation/clock";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { afterEach, describe, expect, test } from "vitest";
 import { areDynamicDependentActionsDisabledForChain, walletChainFromJson } from "./wallet_built_in_chains";
-import { resetWalletChainCache, WalletChainService } from "./wallet_chain_service";
-import { createWalletSettingsStore } from "./wallet_settings_store";
+import { resetWalletChainCache, WalletChainService, walletChainRpcUrlResolver } from "./wallet_chain_service";
+import { createWalletSettingsStore, walletRpcConfigKey } from "./wallet_settings_store";
 
 const item = (chainId: number, extra: Record<string, unknown> = {}) => ({
   chainId,
@@ -77,5 +77,36 @@ describe("the self-custody module's chains", () => {
     ).toBe(true);
     expect(areDynamicDependentActionsDisabledForChain(walletChainFromJson(item(101)))).toBe(true);
     expect(areDynamicDependentActionsDisabledForChain(walletChainFromJson(item(56)))).toBe(false);
+  });
+});
+
+describe("the runtime's RPC address of a chain", () => {
+  const runtime = {
+    options: {
+      backendBase: new URL("https://api.example.com"),
+      zorvaApiBase: new URL("https://wallet.example.com"),
+      tenantId: "t",
+      appOrigin: "https://app.example.com",
+    },
+    epoch: 1,
+    auth: { currentUser: { subject: "user-1" } },
+    ensureCurrent: () => {},
+  };
+
+  test.each([
+    { name: "the user's selected address first", chainId: 1, expected: "https://mine.example/" },
+    { name: "the chain's own address without a choice", chainId: 137, expected: "https://rpc137.example/" },
+    { name: "none for a chain the module does not list", chainId: 56, expected: null },
+    { name: "none for a listed chain that is not EVM", chainId: 101, expected: null },
+  ])("$name", async ({ chainId, expected }) => {
+    const storage = new MemorySecureStorage();
+    await storage.write(
+      walletRpcConfigKey(runtime, "user-1"),
+      JSON.stringify({ "1": { custom: ["https://mine.example/"], selected: "https://mine.example/" } }),
+    );
+    const resolve = walletChainRpcUrlResolver(
+      service(async () => ({ data: [item(1), item(101), item(137)] }), { runtime: () => runtime, storage }),
+    );
+    expect(await resolve(chainId)).toBe(expected);
   });
 });

@@ -1,5 +1,8 @@
 import { systemScheduler } from "@quillmere/foundation/clock";
-import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import {
+  chainOptionForNetworkId,
+  type WalletChainOption,
+} from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import {
   SharedLoad,
   WalletChainServiceCore,
@@ -40,4 +43,17 @@ export class WalletChainService extends WalletChainServiceCore {
     });
     this.settingsStore = settingsStore;
   }
+}
+
+/**
+ * The runtime's RPC address of a chain: the listed chain's effective address (the user's choice
+ * first), or none when the module does not list the chain, so the engine keeps its own node.
+ */
+export function walletChainRpcUrlResolver(
+  service: Pick<WalletChainServiceCore, "loadSupportedChains">,
+): (chainId: number) => Promise<string | null> {
+  return async (chainId) => {
+    const chains = await service.loadSupportedChains();
+    return chainOptionForNetworkId(chains, chainId, true)?.rpcUrl ?? null;
+  };
 }
