@@ -48,7 +48,7 @@ test("a self-custody transfer on chain 1 shows its acknowledged write and its re
   const person = page.getByTestId("bookkeeping-person-field");
   await person.tap();
   await person.fill(email);
-  await page.getByRole("button", { name: "Show" }).tap();
+  await page.getByRole("button", { name: "Show", exact: true }).tap();
   expect(await page.getByTestId("bookkeeping-person").textContent()).toBe(`Bookkeeping of ${email}`);
 
   await page.getByTestId("runtime-link").tap();

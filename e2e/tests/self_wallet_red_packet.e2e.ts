@@ -17,6 +17,8 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
   await expect
     .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
     .toBe("Sync: ready");
+  // The device check's own road is the runtime page's test; this one lets the next check pass.
+  await page.getByTestId("device-auth-next").selectOption("true");
   await page.getByRole("button", { name: "Create wallet" }).tap();
   await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Create wallet: done");
   const address = (await page.getByTestId("runtime-wallet-address").first().textContent()) ?? "";
@@ -134,6 +136,8 @@ test("a Max native transfer on chain 1, quoted and sent as quoted, leaves exactl
   await expect
     .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
     .toBe("Sync: ready");
+  // The device check's own road is the runtime page's test; this one lets the next check pass.
+  await page.getByTestId("device-auth-next").selectOption("true");
   await page.getByRole("button", { name: "Create wallet" }).tap();
   await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Create wallet: done");
   const address = (await page.getByTestId("runtime-wallet-address").first().textContent()) ?? "";
