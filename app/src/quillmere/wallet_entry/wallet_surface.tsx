@@ -6,6 +6,7 @@ import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/nat
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { PageRoute } from "../../core/ui/page_route";
 import { type UiContext, useRoute } from "../../core/ui/ui_context";
+import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { clearWalletSessionCaches } from "../app_auth_objects";
 import { AuthGateModel } from "./auth_gate_model";
 import { createEmbeddedModuleAuthController } from "./embedded_module_auth";
@@ -149,23 +150,25 @@ function BackButton({ onTap }: { onTap: () => void }) {
 }
 
 function WalletProgress() {
+  const texts = useAppLocalizations();
   return (
     <div style={pageStyle} role="status" aria-busy="true">
-      Entering Web3...
+      {texts.t("walletEntryLoading")}
     </div>
   );
 }
 
 function WalletLoadFailed({ close, retry }: { close: () => void; retry: () => void }) {
+  const texts = useAppLocalizations();
   return (
     <div style={{ ...pageStyle, position: "relative" }}>
       <BackButton onTap={close} />
       <span aria-hidden="true" style={{ fontSize: 40 }}>
         ⚠
       </span>
-      <p style={{ textAlign: "center" }}>Couldn't load your wallet. Please retry.</p>
+      <p style={{ textAlign: "center" }}>{texts.t("walletLoadFailed")}</p>
       <button type="button" data-testid="web3_wallet_home_reload" onClick={retry} style={{ borderRadius: 20 }}>
-        ⟳ Retry
+        ⟳ {texts.t("retry")}
       </button>
     </div>
   );
