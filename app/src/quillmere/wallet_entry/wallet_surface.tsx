@@ -4,6 +4,10 @@ import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { AppLog as EmbeddedWalletLog } from "@quillmere/web3_wallet/core/logging/app_log";
 import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { FrameSource } from "../../core/ui/animation";
+import { GlobalKey } from "../../core/ui/global_key";
+import type { LocalHistoryEntry, NavigatorState } from "../../core/ui/navigator";
+import { QuillMereNavigator } from "../../core/ui/navigator_view";
 import { PageRoute } from "../../core/ui/page_route";
 import { type UiContext, useRoute } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
@@ -46,43 +50,81 @@ export async function openWalletSurface(context: UiContext, command?: NativeWall
 }
 
 /**
- * Logs the module's entry once, and runs the exit once while mounted, however often it is asked.
- * The module's pages are not a navigator of their own yet: its first page is the surface's page.
+ * The module's first page. Its local history always holds one exit entry: popping the page
+ * consumes the entry and runs the exit instead of taking the page off, so backing out of the
+ * module's first page closes the whole surface.
  */
-function WalletNavigationContainer({
+class WalletRootRoute extends PageRoute {
+  private readonly exitEntry: LocalHistoryEntry = { onRemove: () => this.exit() };
+
+  constructor(
+    builder: () => ReactNode,
+    private readonly exit: () => void,
+  ) {
+    super(builder);
+  }
+
+  override install(navigator: NavigatorState, frames: FrameSource): void {
+    super.install(navigator, frames);
+    this.addLocalHistoryEntry(this.exitEntry);
+  }
+
+  override didPop(_result: unknown): boolean {
+    if (!this.willHandlePopInternally) this.addLocalHistoryEntry(this.exitEntry);
+    this.popLocalHistory();
+    return false;
+  }
+}
+
+/**
+ * The module's own navigator inside the surface. The system back goes to it first; backing out of
+ * its first page runs the exit once, while mounted, however often it is asked.
+ */
+export function WalletNavigationContainer({
   rootPage,
   exit,
 }: {
   rootPage: (close: () => void) => ReactNode;
   exit: () => void;
 }) {
+  const [navigatorKey] = useState(() => new GlobalKey<NavigatorState>("wallet_navigation"));
   const exited = useRef(false);
   const mounted = useRef(false);
-  const route = useRoute();
+  const exitRef = useRef(exit);
+  exitRef.current = exit;
+  const surface = useRoute();
   useEffect(() => {
     mounted.current = true;
     EmbeddedWalletLog.wallet("wallet_navigation.enter");
-    // A system back pops the surface itself; it counts as the module's exit, logged once.
-    const unregister = route?.registerPopEntry({
-      canPop: () => true,
-      onPopInvoked: (didPop) => {
-        if (!didPop || exited.current) return;
-        exited.current = true;
-        EmbeddedWalletLog.wallet("wallet_navigation.exit");
-      },
-    });
     return () => {
       mounted.current = false;
-      unregister?.();
     };
-  }, [route]);
-  const close = () => {
-    if (exited.current || !mounted.current) return;
-    exited.current = true;
-    EmbeddedWalletLog.wallet("wallet_navigation.exit");
-    exit();
-  };
-  return <>{rootPage(close)}</>;
+  }, []);
+  // The surface itself never yields to a system back: the module's navigator pops if it can.
+  useEffect(
+    () =>
+      surface?.registerPopEntry({
+        canPop: () => false,
+        onPopInvoked: (didPop) => {
+          if (!didPop) void navigatorKey.currentState?.maybePop();
+        },
+      }),
+    [surface, navigatorKey],
+  );
+  const [homeRoute] = useState(() => (page: () => ReactNode) => {
+    return new WalletRootRoute(page, () => {
+      if (exited.current || !mounted.current) return;
+      exited.current = true;
+      EmbeddedWalletLog.wallet("wallet_navigation.exit");
+      exitRef.current();
+    });
+  });
+  const [home] = useState(() => rootPage(() => navigatorKey.currentState?.pop()));
+  return (
+    <div style={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }}>
+      <QuillMereNavigator home={home} homeRoute={homeRoute} navigatorKey={navigatorKey} testId="wallet_navigation" />
+    </div>
+  );
 }
 
 export function AuthGate({
