@@ -22,8 +22,8 @@ function ModuleHome({ close }: { close: () => void }) {
   );
 }
 
-async function openSurface() {
-  const ui = renderUi(<h1>App home</h1>);
+async function openSurface(brightness: "light" | "dark" = "light") {
+  const ui = renderUi(<h1>App home</h1>, { brightness });
   const exit = vi.fn(() => ui.context.rootNavigator?.pop());
   let closed = false;
   act(() => {
@@ -84,5 +84,21 @@ describe("the wallet surface's own navigator", () => {
     await ui.advance(400);
     expect(closed()).toBe(true);
     expect(heading("App home")).toBeInTheDocument();
+  });
+});
+
+describe("the wallet surface's theme", () => {
+  test.each([
+    ["light", "rgb(239, 240, 243)", "rgb(30, 31, 36)"],
+    ["dark", "rgb(17, 19, 23)", "rgb(243, 244, 246)"],
+  ] as const)("follows the app's %s theme with the wallet palette", async (brightness, background, text) => {
+    await openSurface(brightness);
+    const scope = screen
+      .getByRole("heading", { name: "Module home" })
+      .closest("[data-wallet-brightness]") as HTMLElement;
+    expect(scope.dataset.walletBrightness).toBe(brightness);
+    expect(scope.style.background).toBe(background);
+    expect(scope.style.color).toBe(text);
+    expect(scope.style.getPropertyValue("--wallet-text-secondary")).not.toBe("");
   });
 });

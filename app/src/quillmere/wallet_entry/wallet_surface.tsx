@@ -3,13 +3,15 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { AppLog as EmbeddedWalletLog } from "@quillmere/web3_wallet/core/logging/app_log";
 import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
+import { useWalletTheme, WalletThemeScope } from "@quillmere/web3_wallet/features/wallet/ui/wallet_theme";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { AndroidSystemBars } from "../../core/ui/android_system_bars";
 import type { FrameSource } from "../../core/ui/animation";
 import { GlobalKey } from "../../core/ui/global_key";
 import type { LocalHistoryEntry, NavigatorState } from "../../core/ui/navigator";
 import { QuillMereNavigator } from "../../core/ui/navigator_view";
 import { PageRoute } from "../../core/ui/page_route";
-import { type UiContext, useRoute } from "../../core/ui/ui_context";
+import { type UiContext, useRoute, useTheme } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { clearWalletSessionCaches } from "../app_auth_objects";
 import { AuthGateModel } from "./auth_gate_model";
@@ -25,7 +27,21 @@ import { createWalletCommandBridge } from "./wallet_command_bridge_factory";
 /** A page route of the wallet surface; on iOS and macOS a full-screen dialog. */
 export function walletSurfaceRoute(context: UiContext, builder: () => ReactNode): PageRoute {
   const platform = context.theme.platform;
-  return new PageRoute(builder, { fullscreenDialog: platform === "ios" || platform === "macos" });
+  return new PageRoute(() => <AmbientWalletTheme>{builder()}</AmbientWalletTheme>, {
+    fullscreenDialog: platform === "ios" || platform === "macos",
+  });
+}
+
+/** The wallet theme of the app's theme in force, with the system bars in its brightness. */
+function AmbientWalletTheme({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <AndroidSystemBars>
+      <WalletThemeScope brightness={theme.colorScheme.brightness} platform={theme.platform}>
+        {children}
+      </WalletThemeScope>
+    </AndroidSystemBars>
+  );
 }
 
 /** `openWallet`'s surface, loaded with the module when the wallet is first opened. */
@@ -202,10 +218,11 @@ function WalletProgress() {
 
 function WalletLoadFailed({ close, retry }: { close: () => void; retry: () => void }) {
   const texts = useAppLocalizations();
+  const walletTheme = useWalletTheme();
   return (
     <div style={{ ...pageStyle, position: "relative" }}>
       <BackButton onTap={close} />
-      <span aria-hidden="true" style={{ fontSize: 40 }}>
+      <span aria-hidden="true" style={{ fontSize: 40, color: walletTheme.palette.textSecondary }}>
         ⚠
       </span>
       <p style={{ textAlign: "center" }}>{texts.t("walletLoadFailed")}</p>
