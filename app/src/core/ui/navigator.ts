@@ -269,6 +269,8 @@ export class NavigatorState extends ChangeNotifier {
       const route = this.currentRoute;
       if (route === null || predicate(route)) return;
       this.popRoute(route, undefined);
+      // A route that handles its pop itself stays; asking it again would never end.
+      if (this.currentRoute === route) return;
     }
   }
 

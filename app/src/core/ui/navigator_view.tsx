@@ -23,6 +23,8 @@ export interface QuillMereNavigatorProps {
   readonly root?: boolean;
   readonly navigatorKey?: GlobalKey<NavigatorState>;
   readonly testId?: string;
+  /** Builds the first route around the home page, for a navigator whose first page behaves apart. */
+  readonly homeRoute?: (page: () => ReactNode) => Route;
 }
 
 const routeIds = new WeakMap<Route, number>();
@@ -41,7 +43,7 @@ function routeId(route: Route): number {
  * The app's navigator: a stack of routes drawn bottom to top, with the overlay layer (toasts,
  * barriers) above them. Pages covered by an opaque page keep their state but are not drawn.
  */
-export function QuillMereNavigator({ home, root = false, navigatorKey, testId }: QuillMereNavigatorProps) {
+export function QuillMereNavigator({ home, root = false, navigatorKey, testId, homeRoute }: QuillMereNavigatorProps) {
   const timing = useTiming();
   const theme = useTheme();
   const parentRoute = useContext(RouteContext);
@@ -50,7 +52,8 @@ export function QuillMereNavigator({ home, root = false, navigatorKey, testId }:
   const [homeBox] = useState(() => new ValueNotifier<ReactNode>(home));
   const [navigator] = useState(() => {
     const state = new NavigatorState({ frames: timing.frames, parentRoute: root ? null : parentRoute });
-    state.push(new PageRoute(() => <HomeOutlet box={homeBox} />, { platform: theme.platform }));
+    const page = () => <HomeOutlet box={homeBox} />;
+    state.push(homeRoute?.(page) ?? new PageRoute(page, { platform: theme.platform }));
     return state;
   });
   // The first page follows the `home` the navigator is given, like any child would.

@@ -3,9 +3,16 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { AppLog as EmbeddedWalletLog } from "@quillmere/web3_wallet/core/logging/app_log";
 import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
+import { useWalletTheme, WalletThemeScope } from "@quillmere/web3_wallet/features/wallet/ui/wallet_theme";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { AndroidSystemBars } from "../../core/ui/android_system_bars";
+import type { FrameSource } from "../../core/ui/animation";
+import { GlobalKey } from "../../core/ui/global_key";
+import type { LocalHistoryEntry, NavigatorState } from "../../core/ui/navigator";
+import { QuillMereNavigator } from "../../core/ui/navigator_view";
 import { PageRoute } from "../../core/ui/page_route";
-import { type UiContext, useRoute } from "../../core/ui/ui_context";
+import { type UiContext, useRoute, useTheme } from "../../core/ui/ui_context";
+import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { clearWalletSessionCaches } from "../app_auth_objects";
 import { AuthGateModel } from "./auth_gate_model";
 import { createEmbeddedModuleAuthController } from "./embedded_module_auth";
@@ -20,7 +27,21 @@ import { createWalletCommandBridge } from "./wallet_command_bridge_factory";
 /** A page route of the wallet surface; on iOS and macOS a full-screen dialog. */
 export function walletSurfaceRoute(context: UiContext, builder: () => ReactNode): PageRoute {
   const platform = context.theme.platform;
-  return new PageRoute(builder, { fullscreenDialog: platform === "ios" || platform === "macos" });
+  return new PageRoute(() => <AmbientWalletTheme>{builder()}</AmbientWalletTheme>, {
+    fullscreenDialog: platform === "ios" || platform === "macos",
+  });
+}
+
+/** The wallet theme of the app's theme in force, with the system bars in its brightness. */
+function AmbientWalletTheme({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <AndroidSystemBars>
+      <WalletThemeScope brightness={theme.colorScheme.brightness} platform={theme.platform}>
+        {children}
+      </WalletThemeScope>
+    </AndroidSystemBars>
+  );
 }
 
 /** `openWallet`'s surface, loaded with the module when the wallet is first opened. */
@@ -45,43 +66,81 @@ export async function openWalletSurface(context: UiContext, command?: NativeWall
 }
 
 /**
- * Logs the module's entry once, and runs the exit once while mounted, however often it is asked.
- * The module's pages are not a navigator of their own yet: its first page is the surface's page.
+ * The module's first page. Its local history always holds one exit entry: popping the page
+ * consumes the entry and runs the exit instead of taking the page off, so backing out of the
+ * module's first page closes the whole surface.
  */
-function WalletNavigationContainer({
+class WalletRootRoute extends PageRoute {
+  private readonly exitEntry: LocalHistoryEntry = { onRemove: () => this.exit() };
+
+  constructor(
+    builder: () => ReactNode,
+    private readonly exit: () => void,
+  ) {
+    super(builder);
+  }
+
+  override install(navigator: NavigatorState, frames: FrameSource): void {
+    super.install(navigator, frames);
+    this.addLocalHistoryEntry(this.exitEntry);
+  }
+
+  override didPop(_result: unknown): boolean {
+    if (!this.willHandlePopInternally) this.addLocalHistoryEntry(this.exitEntry);
+    this.popLocalHistory();
+    return false;
+  }
+}
+
+/**
+ * The module's own navigator inside the surface. The system back goes to it first; backing out of
+ * its first page runs the exit once, while mounted, however often it is asked.
+ */
+export function WalletNavigationContainer({
   rootPage,
   exit,
 }: {
   rootPage: (close: () => void) => ReactNode;
   exit: () => void;
 }) {
+  const [navigatorKey] = useState(() => new GlobalKey<NavigatorState>("wallet_navigation"));
   const exited = useRef(false);
   const mounted = useRef(false);
-  const route = useRoute();
+  const exitRef = useRef(exit);
+  exitRef.current = exit;
+  const surface = useRoute();
   useEffect(() => {
     mounted.current = true;
     EmbeddedWalletLog.wallet("wallet_navigation.enter");
-    // A system back pops the surface itself; it counts as the module's exit, logged once.
-    const unregister = route?.registerPopEntry({
-      canPop: () => true,
-      onPopInvoked: (didPop) => {
-        if (!didPop || exited.current) return;
-        exited.current = true;
-        EmbeddedWalletLog.wallet("wallet_navigation.exit");
-      },
-    });
     return () => {
       mounted.current = false;
-      unregister?.();
     };
-  }, [route]);
-  const close = () => {
-    if (exited.current || !mounted.current) return;
-    exited.current = true;
-    EmbeddedWalletLog.wallet("wallet_navigation.exit");
-    exit();
-  };
-  return <>{rootPage(close)}</>;
+  }, []);
+  // The surface itself never yields to a system back: the module's navigator pops if it can.
+  useEffect(
+    () =>
+      surface?.registerPopEntry({
+        canPop: () => false,
+        onPopInvoked: (didPop) => {
+          if (!didPop) void navigatorKey.currentState?.maybePop();
+        },
+      }),
+    [surface, navigatorKey],
+  );
+  const [homeRoute] = useState(() => (page: () => ReactNode) => {
+    return new WalletRootRoute(page, () => {
+      if (exited.current || !mounted.current) return;
+      exited.current = true;
+      EmbeddedWalletLog.wallet("wallet_navigation.exit");
+      exitRef.current();
+    });
+  });
+  const [home] = useState(() => rootPage(() => navigatorKey.currentState?.pop()));
+  return (
+    <div style={{ position: "relative", height: "100%", display: "flex", flexDirection: "column" }}>
+      <QuillMereNavigator home={home} homeRoute={homeRoute} navigatorKey={navigatorKey} testId="wallet_navigation" />
+    </div>
+  );
 }
 
 export function AuthGate({
@@ -149,23 +208,26 @@ function BackButton({ onTap }: { onTap: () => void }) {
 }
 
 function WalletProgress() {
+  const texts = useAppLocalizations();
   return (
     <div style={pageStyle} role="status" aria-busy="true">
-      Entering Web3...
+      {texts.t("walletEntryLoading")}
     </div>
   );
 }
 
 function WalletLoadFailed({ close, retry }: { close: () => void; retry: () => void }) {
+  const texts = useAppLocalizations();
+  const walletTheme = useWalletTheme();
   return (
     <div style={{ ...pageStyle, position: "relative" }}>
       <BackButton onTap={close} />
-      <span aria-hidden="true" style={{ fontSize: 40 }}>
+      <span aria-hidden="true" style={{ fontSize: 40, color: walletTheme.palette.textSecondary }}>
         ⚠
       </span>
-      <p style={{ textAlign: "center" }}>Couldn't load your wallet. Please retry.</p>
+      <p style={{ textAlign: "center" }}>{texts.t("walletLoadFailed")}</p>
       <button type="button" data-testid="web3_wallet_home_reload" onClick={retry} style={{ borderRadius: 20 }}>
-        ⟳ Retry
+        ⟳ {texts.t("retry")}
       </button>
     </div>
   );
