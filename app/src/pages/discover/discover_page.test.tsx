@@ -37,17 +37,19 @@ function build(options: { items?: JsonObject[]; platform?: TargetPlatform; sessi
     },
     getUsersInfo: async () => ({ code: 0, desc: "", data: [] }),
   });
+  // The texts sit above the navigator, as in the app, so pages the tab opens read them too.
   const view = renderUi(
-    <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>
-      <DiscoverPage
-        deps={{
-          momentsService,
-          readSession: async () => (options.session === undefined ? signedIn : options.session),
-          lifecycle: () => () => {},
-        }}
-      />
-    </AppLocalizationsProvider>,
-    { platform: options.platform ?? "android" },
+    <DiscoverPage
+      deps={{
+        momentsService,
+        readSession: async () => (options.session === undefined ? signedIn : options.session),
+        lifecycle: () => () => {},
+      }}
+    />,
+    {
+      platform: options.platform ?? "android",
+      wrap: (tree) => <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>{tree}</AppLocalizationsProvider>,
+    },
   );
   return { view, requests };
 }
