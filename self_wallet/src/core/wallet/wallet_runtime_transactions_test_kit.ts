@@ -70,6 +70,10 @@ export function requestStatus(fields: Partial<ZorvaTransactionRequestStatus> & {
   } as unknown as ZorvaTransactionRequestStatus;
 }
 
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {});
+}
+
 let sequence = 0;
 export function kitUuid(): string {
   sequence += 1;
@@ -99,30 +103,49 @@ export class FakeSendEngine implements WalletSendEngine {
   flowsDisposed = 0;
   networks: JsonMap[] = [];
   rollup = 0n;
+  /** The process "dies" at this point of the next submission: its promise never settles. */
+  haltAt: "beforeSign" | "afterSign" | null = null;
   private nextNonce = 5;
 
-  private submit(clientRequestId: string, nonce: string | null, kind: string): JsonMap {
+  private async submit(clientRequestId: string, nonce: string | null, kind: string): Promise<JsonMap> {
     this.calls.push(kind);
     const outcome = this.submitOutcome;
     if (outcome !== null && "fail" in outcome) throw outcome.fail;
+    if (this.haltAt === "beforeSign") return never();
     const used = nonce === null ? this.nextNonce : Number(nonce);
     this.nextNonce = used + 1;
     this.signed.push({ clientRequestId, nonce, kind });
     if (outcome !== null && "reply" in outcome) return outcome.reply(clientRequestId);
-    return {
+    const operationId = kitUuid();
+    const transactionHash = kitHash(this.signed.length);
+    // The engine's own journal: what a later status or recovery question reads.
+    this.statuses.set(
       clientRequestId,
-      operationId: kitUuid(),
-      transactionHash: kitHash(this.signed.length),
+      requestStatus({
+        clientRequestId,
+        status: "EXECUTION_ACTIVE",
+        platformStatus: this.replyStatus,
+        operationId,
+        transactionHash,
+      }),
+    );
+    this.recoveries.set(operationId, {
+      walletId: walletA.providerWalletId,
+      accountId: evmAccountId(walletA.providerWalletId, 137),
+      networkKey: "eip155:137",
+      transactionHash,
       status: this.replyStatus,
-      nonce: used,
-    };
+      platformStatus: this.replyStatus,
+    });
+    if (this.haltAt === "afterSign") return never();
+    return { clientRequestId, operationId, transactionHash, status: this.replyStatus, nonce: used };
   }
 
-  async sendCall(request: Parameters<WalletSendEngine["sendCall"]>[0]) {
+  sendCall(request: Parameters<WalletSendEngine["sendCall"]>[0]) {
     return this.submit(request.clientRequestId, request.nonce ?? null, "call");
   }
 
-  async deployContract(request: Parameters<WalletSendEngine["deployContract"]>[0]) {
+  deployContract(request: Parameters<WalletSendEngine["deployContract"]>[0]) {
     return this.submit(request.clientRequestId, request.nonce ?? null, "deploy");
   }
 
@@ -141,6 +164,11 @@ export class FakeSendEngine implements WalletSendEngine {
     this.calls.push("stop");
     if (this.stopAnswer === "throw") throw new ZorvaException("NATIVE_UNAVAILABLE");
     return this.statuses.get(clientRequestId) ?? requestStatus({ clientRequestId, status: this.stopAnswer });
+  }
+
+  /** Whether the engine holds a signed transaction for the request. */
+  hasSigned(clientRequestId: string): boolean {
+    return this.signed.some((entry) => entry.clientRequestId === clientRequestId);
   }
 
   async requestStatus(clientRequestId: string) {
@@ -186,9 +214,12 @@ export function transactionsKit(wallets: readonly WalletRecord[] = [walletA]) {
   const state = { epoch: 1, disposed: false, pendingNonce: 5 };
   const changes: number[] = [];
   const delivered: WalletBusinessWrite[] = [];
+  /** When set, the outbox refuses writes, as a store that cannot be written. */
+  const outboxState = { failing: false };
   const engine = new FakeSendEngine();
   const coordinator = new EvmTransactionCoordinator(time);
-  const build = () => {
+  // A rebuilt "process" has a lock and nonce cursor of its own, as the real one would.
+  const build = (processCoordinator = new EvmTransactionCoordinator(time)) => {
     const stores = {
       requests: new WalletRequestStore(walletSecureContainer("requests", storage)),
       executions: new WalletExecutionStore(walletSecureContainer(walletExecutionsContainer, storage)),
@@ -202,6 +233,7 @@ export function transactionsKit(wallets: readonly WalletRecord[] = [walletA]) {
         ),
       _current: (context: WalletBusinessRecordContext) => context.sessionEpoch === state.epoch && !state.disposed,
       persistExecutionWrite: async (_context: WalletBusinessRecordContext, write: WalletBusinessWrite) => {
+        if (outboxState.failing) throw new Error("outbox unavailable");
         delivered.push(write);
       },
     };
@@ -215,7 +247,7 @@ export function transactionsKit(wallets: readonly WalletRecord[] = [walletA]) {
       ensureCurrent(epoch: number) {
         if (state.disposed || epoch !== state.epoch) throw new ZorvaException("SESSION_CHANGED");
       },
-      options: { coordinator },
+      options: { coordinator: processCoordinator },
       http: { clock: time },
       wallets: {
         userWallets: wallets,
@@ -240,5 +272,17 @@ export function transactionsKit(wallets: readonly WalletRecord[] = [walletA]) {
     const requests = new WalletRuntimeRequests(host, engine);
     return { host, stores, requests, transactions: new WalletRuntimeTransactions(host, engine, requests) };
   };
-  return { time, storage, scope, state, changes, delivered, engine, coordinator, build, ...build() };
+  return {
+    time,
+    storage,
+    scope,
+    state,
+    changes,
+    delivered,
+    outboxState,
+    engine,
+    coordinator,
+    build,
+    ...build(coordinator),
+  };
 }
