@@ -6,7 +6,12 @@ import { WalletEvmRequest } from "./wallet_evm_request";
 import { WalletEvmSubmission } from "./wallet_evm_submission";
 import { type WalletEvmTransaction, WalletEvmTransferQuote } from "./wallet_evm_transfer_quote";
 import { WalletRecord } from "./wallet_record";
-import { transactionExecutionBudget, walletHex } from "./wallet_runtime_transactions";
+import {
+  isWalletTransactionActive,
+  transactionExecutionBudget,
+  walletHex,
+  withTransactionPreparation,
+} from "./wallet_runtime_transactions";
 import {
   kitHash,
   kitUuid,
@@ -425,5 +430,31 @@ describe("pending work and inspection", () => {
     expect(() => kit.requests.existingTransaction(new Error("x"))).toThrow(
       expect.objectContaining({ code: "INVALID_NATIVE_RESPONSE" }),
     );
+  });
+});
+
+describe("transaction preparation", () => {
+  test("a wallet counts as preparing only while the action runs and only in the epoch it started in", async () => {
+    const kit = transactionsKit();
+    const host = { ...kit.host, walletTransactionCounts: new Map<string, number>() };
+    Object.defineProperty(host, "epoch", { get: () => kit.state.epoch });
+    Object.defineProperty(host, "disposed", { get: () => kit.state.disposed });
+    let release!: () => void;
+    const running = withTransactionPreparation(
+      host,
+      walletA,
+      () =>
+        new Promise<string>((resolve) => {
+          release = () => resolve("done");
+        }),
+    );
+    expect(isWalletTransactionActive(host, walletA.walletId)).toBe(true);
+    kit.state.epoch = 2;
+    expect(isWalletTransactionActive(host, walletA.walletId)).toBe(false);
+    kit.state.epoch = 1;
+    release();
+    expect(await running).toBe("done");
+    expect(isWalletTransactionActive(host, walletA.walletId)).toBe(false);
+    expect(host.walletTransactionCounts.size).toBe(0);
   });
 });
