@@ -1,6 +1,7 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import { EvmTransactionCoordinator } from "@quillmere/foundation/evm_transaction_coordinator";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import type {
   ZorvaTransactionRecovery,
   ZorvaTransactionRequestStatus,
@@ -207,9 +208,11 @@ export class FakeSendEngine implements WalletSendEngine {
 }
 
 /** The send road over real stores in memory, a fake engine and a fake outbox. */
-export function transactionsKit(wallets: readonly WalletRecord[] = [walletA]) {
+export function transactionsKit(
+  wallets: readonly WalletRecord[] = [walletA],
+  storage: SecureStorage = new MemorySecureStorage(),
+) {
   const time = new FakeTime(1_000_000);
-  const storage = new MemorySecureStorage();
   const scope = testScope();
   const state = { epoch: 1, disposed: false, pendingNonce: 5 };
   const changes: number[] = [];
