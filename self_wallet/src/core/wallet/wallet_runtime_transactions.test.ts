@@ -263,6 +263,16 @@ describe("the send road", () => {
     },
   );
 
+  test("a promotion the execution store cannot keep is uncertain; the request stays stored for recovery", async () => {
+    const kit = transactionsKit();
+    kit.stores.executions.remember = async () => false;
+    const error = await caught(sendCall(kit));
+    expect(error).toBeInstanceOf(WalletSubmissionUncertain);
+    expect(error).toMatchObject({ existing: false, submission: { status: "PENDING" } });
+    expect(await storedRequests(kit)).toHaveLength(1);
+    expect(kit.host.activeRequestIds.size).toBe(0);
+  });
+
   test("a recovery record of another epoch fails with SESSION_CHANGED", async () => {
     const kit = transactionsKit();
     const context = kit.host.outbox.capture();
