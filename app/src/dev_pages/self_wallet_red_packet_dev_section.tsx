@@ -68,13 +68,11 @@ async function createCall(asset: string): Promise<CreateCall> {
   return body.data;
 }
 
-/** This page has no transaction sending of its own, so no request of the runtime can be open. */
+/** The gateway's pending checks are the runtime's own stored unfinished sends. */
 function gatewayOf(runtime: WalletRuntime): SelfWalletEvmGateway {
   return walletRuntimeEvmGateway(
     walletRuntimeEvmPort(runtime, {
       callReadOnly: (id, method, params) => rpcRead(runtime.sdk, `eip155:${id}`, method, [...params]),
-      pendingForAccount: async () => [],
-      existingTransaction: (outcome) => outcome,
     }),
   );
 }

@@ -1,5 +1,3 @@
-import { EvmSenderScopeKey } from "@quillmere/foundation/evm_transaction_coordinator";
-import { pendingNonceViaReadBridge } from "@quillmere/self_wallet/core/wallet/self_wallet_evm_gateway";
 import {
   type WalletEvmTransaction,
   WalletEvmTransferQuote,
@@ -7,7 +5,6 @@ import {
 import { walletPlanEvmTransfer } from "@quillmere/self_wallet/core/wallet/wallet_plan_evm_transfer";
 import type { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import { ZorvaRiskContext } from "@quillmere/zorva_wallet/zorva_evm_records";
-import { sendCall } from "@quillmere/zorva_wallet/zorva_evm_requests";
 import { rpcRead } from "@quillmere/zorva_wallet/zorva_wallet_queries";
 import { useState } from "react";
 
@@ -95,7 +92,7 @@ export function SelfWalletSendDevSection({ runtime }: { readonly runtime: () => 
   const send = () =>
     run("send", async () => {
       if (quote === null) throw new Error("Quote first");
-      const { live, wallet, account } = current();
+      const { live, wallet, account, read } = current();
       quote.verify({
         walletId: wallet.walletId,
         providerWalletId: wallet.providerWalletId,
@@ -107,31 +104,17 @@ export function SelfWalletSendDevSection({ runtime }: { readonly runtime: () => 
         amountRaw: quote.amountRaw,
         sender: account.address,
       });
-      const transaction = quote.transaction;
-      const key = new EvmSenderScopeKey(chainId, account.address.toLowerCase());
-      const pending = pendingNonceViaReadBridge((id, method, params) =>
-        rpcRead(live.sdk, `eip155:${id}`, method, [...params]),
-      );
-      const hash = await live.options.coordinator.withSenderScope(key, async (scope) => {
-        const { nonce } = await scope.resolveNonce(pending);
-        const reply = await sendCall(live.sdk, {
-          account: account.raw as Record<string, unknown>,
-          clientRequestId: live.sdk.newSecurityRequestId(),
-          target: transaction.to ?? "",
-          value: (transaction.value ?? 0n).toString(),
-          data: "0x",
-          maxNativeFeeRaw: quote.maxNativeFeeRaw.toString(),
-          gasLimit: Number(transaction.gas),
-          maxFeePerGasRaw: (transaction.maxFeePerGas ?? 0n).toString(),
-          maxPriorityFeePerGasRaw: (transaction.maxPriorityFeePerGas ?? 0n).toString(),
-          nonce: String(nonce),
-          riskContext: ZorvaRiskContext.dappOrigin(new URL(window.location.origin)),
-        });
-        scope.markSubmitted(nonce);
-        return `${String(reply.transactionHash)} at nonce ${nonce}`;
+      // The runtime's own send road: the sender's lock, the stored request, the nonce and the hand-off.
+      const hash = await live.transactions.sendTransaction({
+        chainId,
+        isActive: () => {},
+        riskContext: ZorvaRiskContext.dappOrigin(new URL(window.location.origin)),
+        transaction: quote.transaction,
+        wallet,
       });
       setQuote(null);
-      return hash;
+      const mined = (await read("eth_getTransactionByHash", [hash])) as { nonce?: unknown } | null;
+      return `${hash} at nonce ${asBigInt(mined?.nonce)}`;
     });
 
   const button = { minHeight: 44, marginRight: 8, marginBottom: 8 } as const;

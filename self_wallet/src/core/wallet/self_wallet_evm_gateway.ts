@@ -364,18 +364,20 @@ export function walletRuntimeEvmGateway(port: SelfWalletEvmRuntimePort): SelfWal
 }
 
 /**
- * The port over a running runtime: its coordinator, engine and wallets. The read-only RPC and the
- * runtime's pending requests come from the caller until the runtime serves them itself.
+ * The port over a running runtime: its coordinator, engine, wallets and stored unfinished sends.
+ * The read-only RPC comes from the caller.
  */
 export function walletRuntimeEvmPort(
   runtime: WalletRuntime,
-  pieces: Pick<SelfWalletEvmRuntimePort, "callReadOnly" | "pendingForAccount" | "existingTransaction">,
+  pieces: Pick<SelfWalletEvmRuntimePort, "callReadOnly">,
 ): SelfWalletEvmRuntimePort {
   return {
     coordinator: runtime.options.coordinator,
     engine: zorvaEvmSigningEngine(runtime.sdk),
     userWallets: () => runtime.wallets.userWallets,
     requireWallet: (walletId) => runtime.wallets.requireWallet(walletId),
+    pendingForAccount: (chainId, wallet) => runtime.requests.pendingForAccount(chainId, wallet),
+    existingTransaction: (outcome) => runtime.requests.existingTransaction(outcome),
     ...pieces,
   };
 }

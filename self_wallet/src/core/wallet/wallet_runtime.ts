@@ -10,6 +10,7 @@ import { AppLog } from "../logging/app_log";
 import { installRequestAuthorizationSource } from "./request_authorization_source";
 import { WalletBusinessSync } from "./wallet_business_sync";
 import { isWalletDeviceAuthStrategy, WalletDeviceAuthentication } from "./wallet_device_auth";
+import type { WalletRecord } from "./wallet_record";
 import { WalletRpc } from "./wallet_rpc";
 import { WalletRuntimeAssets } from "./wallet_runtime_assets";
 import { WalletRuntimeAuth } from "./wallet_runtime_auth";
@@ -18,8 +19,15 @@ import { WalletRuntimeMetadata } from "./wallet_runtime_metadata";
 import { WalletEngineState, type WalletNetworkDefinition, type WalletRuntimeOptions } from "./wallet_runtime_options";
 import { WalletRuntimeOutbox } from "./wallet_runtime_outbox";
 import { WalletRuntimeProvision } from "./wallet_runtime_provision";
+import { WalletRuntimeRequests } from "./wallet_runtime_requests";
 import { createWalletRuntimeStores, type WalletRuntimeStores } from "./wallet_runtime_stores";
+import {
+  isWalletTransactionActive,
+  WalletRuntimeTransactions,
+  withTransactionPreparation,
+} from "./wallet_runtime_transactions";
 import { WalletRuntimeWallets } from "./wallet_runtime_wallets";
+import { type WalletSendEngine, zorvaSendEngine } from "./wallet_send_engine";
 
 /** The engine capabilities the runtime needs, checked at start. */
 export const walletRequiredEngineCapabilities: readonly string[] = Object.freeze([
@@ -62,6 +70,8 @@ export interface WalletRuntimeDeps extends ZorvaWalletDeps {
   readonly backendFetch?: WalletHttpFetch;
   /** The device's own check of its holder; the host's channel where not given. */
   readonly deviceAuth?: WalletDeviceAuthentication;
+  /** The engine calls of the send and recovery roads; the engine client's own where not given. */
+  readonly sendEngine?: WalletSendEngine;
 }
 
 let current: WalletRuntime | null = null;
@@ -87,6 +97,10 @@ export class WalletRuntime implements WalletRuntimeContext {
   readonly rpc: WalletRpc;
   /** A wallet's assets and balances from the wallet service, each row checked. */
   readonly assets: WalletRuntimeAssets;
+  /** Stored unfinished sends: listing, inspection against the engine, recovery and hand-off. */
+  readonly requests: WalletRuntimeRequests;
+  /** The one crash-safe road of every self-custody EVM send. */
+  readonly transactions: WalletRuntimeTransactions;
   readonly engineState = new WalletEngineState(new StreamController<boolean>());
   networks: readonly WalletNetworkDefinition[] = Object.freeze([]);
   private startFuture: Promise<void> | null = null;
@@ -124,6 +138,9 @@ export class WalletRuntime implements WalletRuntimeContext {
     this.rpc = new WalletRpc(this);
     this.assets = new WalletRuntimeAssets(this);
     this.provision = new WalletRuntimeProvision(this, this.stores.provisions);
+    const sendEngine = deps.sendEngine ?? zorvaSendEngine(this.sdk);
+    this.requests = new WalletRuntimeRequests(this, sendEngine);
+    this.transactions = new WalletRuntimeTransactions(this, sendEngine, this.requests);
   }
 
   /** Creates the one runtime and makes its business sync the authoriser of wallet backend requests. */
@@ -232,6 +249,19 @@ export class WalletRuntime implements WalletRuntimeContext {
 
   notifyExecutionChanged(): void {
     if (!this._disposed) this._executionChanges.add(this._epoch);
+  }
+
+  emitExecutionChange(epoch: number): void {
+    if (!this._disposed) this._executionChanges.add(epoch);
+  }
+
+  /** Runs the action while the wallet counts as preparing a transaction in this epoch. */
+  withTransactionPreparation<T>(wallet: WalletRecord, action: () => Promise<T>): Promise<T> {
+    return withTransactionPreparation(this, wallet, action);
+  }
+
+  isWalletTransactionActive(walletId: string): boolean {
+    return isWalletTransactionActive(this, walletId);
   }
 
   async clearSession(options: { allUiSessions?: boolean } = {}): Promise<void> {
