@@ -1,0 +1,56 @@
+import { localChainRpcUrl } from "@quillmere/foundation/network/local_chain_rpc";
+import { WalletCustomToken } from "@quillmere/foundation/wallet_chains/wallet_settings_store";
+import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import { describe, expect, it } from "vitest";
+import { WalletBalanceService } from "./wallet_balance_service";
+import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
+import { createWalletSettingsStore, walletCustomTokensKey } from "./wallet_settings_store";
+
+const address = "0x00000000000000000000000000000000000000aa";
+
+async function serviceWith(tokens: WalletCustomToken[]) {
+  const storage = new MemorySecureStorage();
+  await storage.write(walletCustomTokensKey, JSON.stringify(tokens.map((token) => token.toJson())));
+  const urls: string[] = [];
+  const customTokens = new WalletCustomTokenBalanceService({
+    settings: createWalletSettingsStore(storage),
+    fetch: async (url) => {
+      urls.push(url);
+      return url.endsWith("/137")
+        ? { status: 502, arrayBuffer: async () => new ArrayBuffer(0) }
+        : { status: 200, arrayBuffer: async () => new TextEncoder().encode('{"result":"0x0a"}').buffer };
+    },
+    log: () => {},
+  });
+  const service = new WalletBalanceService({
+    customTokens,
+    tokenListPolicy: async (rows) => rows,
+    unitPrices: async () => new Map(),
+  });
+  return { service, urls };
+}
+
+describe("the embedded balance tail", () => {
+  const onBsc = new WalletCustomToken(56, `0x${"1".repeat(40)}`, "MINE", 1, "Mine");
+  const onPolygon = new WalletCustomToken(137, `0x${"2".repeat(40)}`, "POLY", 0, "Poly");
+
+  it("reads custom tokens from the module's chain nodes and reports a failed read", async () => {
+    const { service, urls } = await serviceWith([onBsc, onPolygon]);
+    const { holdings, hasFailedReads } = await service.appendCustomAndFinalizeHoldings([], [56, 137], address);
+    expect(urls).toEqual([localChainRpcUrl(56), localChainRpcUrl(137)]);
+    expect(hasFailedReads).toBe(true);
+    expect(holdings.filter((row) => row.isCustomToken).map((row) => [row.symbol, row.balance])).toEqual([
+      ["MINE", "1"],
+      ["POLY", "0"],
+    ]);
+  });
+
+  it("leaves chains read from their node without custom rows or stablecoin rows", async () => {
+    const { service, urls } = await serviceWith([onBsc]);
+    const { holdings } = await service.appendCustomAndFinalizeHoldings([], [56], address, {
+      rpcErc20NetworkIds: new Set([56]),
+    });
+    expect(urls).toEqual([]);
+    expect(holdings.map((row) => row.isNative)).toEqual([true]);
+  });
+});
