@@ -1,10 +1,12 @@
 import { localChainRpcUrl } from "@quillmere/foundation/network/local_chain_rpc";
 import { WalletCustomToken } from "@quillmere/foundation/wallet_chains/wallet_settings_store";
+import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { describe, expect, it } from "vitest";
 import { ChainAccount } from "../../../core/wallet/chain_account";
 import { WalletRecord } from "../../../core/wallet/wallet_record";
 import { WalletBalanceService } from "./wallet_balance_service";
+import { walletChainFromNetworkId } from "./wallet_built_in_chains";
 import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
 import { createWalletSettingsStore, walletCustomTokensKey } from "./wallet_settings_store";
 
@@ -76,5 +78,58 @@ describe("the self-custody balance tail", () => {
     const mine = bound.find((row) => row.symbol === "MINE");
     expect(mine).toMatchObject({ balance: "1.5", isCustomToken: true });
     expect(mine?.account?.id).toBe("pw-1:eip155:56");
+  });
+});
+
+describe("the self-custody node path's indexed fallback", () => {
+  const chain = walletChainFromNetworkId(177);
+  const down = { requestBalanceReport: async () => Promise.reject(new Error("node down")) };
+  const tail = { tokenListPolicy: async (rows: readonly TokenHolding[]) => rows, unitPrices: async () => new Map() };
+  const noCustom = { loadCustomTokenReport: async () => ({ holdings: [], failedTokenIds: new Set<string>() }) };
+
+  it("reads the index by the record's verified runtime account", async () => {
+    const paths: string[] = [];
+    const service = new WalletBalanceService({
+      ...tail,
+      customTokens: noCustom,
+      rpc: down,
+      catalog: { loadTokens: async () => [] },
+      readSession: async () => ({ accessToken: "t" }),
+      get: async (path) => {
+        paths.push(path);
+        return { data: { balances: [{ isNative: true, rawBalanceString: "4", decimals: 0, networkId: 177 }] } };
+      },
+    });
+    const evmWallet = new WalletRecord({ ...wallet, accounts: [account(177)], activeAccountId: account(177).id });
+    if (chain === null) throw new Error("no chain 177");
+    const snapshot = await service.loadRpcHoldings(chain, evmWallet);
+    expect(paths).toEqual([
+      "/web3/v1/zorva/wallet-data/balances?chainId=177&walletId=wallet-1&accountId=pw-1%3Aeip155%3A177&accountChainId=177",
+    ]);
+    expect(snapshot.notice).toBe("RPC unavailable, showing indexed balances");
+    expect(snapshot.holdings.find((row) => row.isNative)?.balance).toBe("4");
+  });
+
+  it("refuses an indexed read it cannot tie to the wallet's own EVM account", async () => {
+    const paths: string[] = [];
+    const service = new WalletBalanceService({
+      ...tail,
+      customTokens: noCustom,
+      rpc: down,
+      catalog: { loadTokens: async () => [] },
+      readSession: async () => ({ accessToken: "t" }),
+      get: async (path) => {
+        paths.push(path);
+        return {};
+      },
+    });
+    const elsewhere = new WalletRecord({ ...wallet, address: `0x${"b".repeat(40)}` });
+    if (chain === null) throw new Error("no chain 177");
+    const snapshot = await service.loadRpcHoldings(chain, elsewhere);
+    expect(paths).toEqual([]);
+    expect([snapshot.notice, snapshot.hasCompleteBalances]).toEqual([
+      "Token balances unavailable, showing token list",
+      false,
+    ]);
   });
 });

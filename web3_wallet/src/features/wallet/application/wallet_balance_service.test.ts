@@ -3,6 +3,7 @@ import { WalletCustomToken } from "@quillmere/foundation/wallet_chains/wallet_se
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { describe, expect, it } from "vitest";
 import { WalletBalanceService } from "./wallet_balance_service";
+import { walletChainFromNetworkId } from "./wallet_built_in_chains";
 import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
 import { createWalletSettingsStore, walletCustomTokensKey } from "./wallet_settings_store";
 
@@ -52,5 +53,31 @@ describe("the embedded balance tail", () => {
     });
     expect(urls).toEqual([]);
     expect(holdings.map((row) => row.isNative)).toEqual([true]);
+  });
+});
+
+describe("the embedded node path", () => {
+  it("falls back to the index by address when the node read fails", async () => {
+    const paths: string[] = [];
+    const chain = walletChainFromNetworkId(177);
+    if (chain === null) throw new Error("no chain 177");
+    const service = new WalletBalanceService({
+      customTokens: { loadCustomTokenReport: async () => ({ holdings: [], failedTokenIds: new Set<string>() }) },
+      tokenListPolicy: async (rows) => rows,
+      unitPrices: async () => new Map(),
+      rpc: { requestBalanceReport: async () => Promise.reject(new Error("node down")) },
+      catalog: { loadTokens: async () => [] },
+      readSession: async () => ({ accessToken: "t" }),
+      get: async (path) => {
+        paths.push(path);
+        return { data: { balances: [{ isNative: true, rawBalanceString: "2", decimals: 0 }] } };
+      },
+    });
+    const snapshot = await service.loadRpcHoldings(chain, address);
+    expect(paths).toEqual([`/web3/v1/wallet-data/balances?chainId=177&address=${address}`]);
+    expect([snapshot.notice, snapshot.hasCompleteBalances]).toEqual([
+      "RPC unavailable, showing indexed balances",
+      true,
+    ]);
   });
 });
