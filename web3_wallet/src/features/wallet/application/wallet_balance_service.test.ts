@@ -2,6 +2,7 @@ import { localChainRpcUrl } from "@quillmere/foundation/network/local_chain_rpc"
 import { WalletCustomToken } from "@quillmere/foundation/wallet_chains/wallet_settings_store";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { describe, expect, it } from "vitest";
+import { WalletBalanceCache } from "./wallet_balance_cache";
 import { WalletBalanceService } from "./wallet_balance_service";
 import { walletChainFromNetworkId } from "./wallet_built_in_chains";
 import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
@@ -66,7 +67,7 @@ describe("the embedded node path", () => {
       tokenListPolicy: async (rows) => rows,
       unitPrices: async () => new Map(),
       rpc: { requestBalanceReport: async () => Promise.reject(new Error("node down")) },
-      catalog: { loadTokens: async () => [] },
+      catalog: { loadTokens: async () => [], loadTokensForChains: async () => new Map(), defaultsFor: () => [] },
       readSession: async () => ({ accessToken: "t" }),
       get: async (path) => {
         paths.push(path);
@@ -79,5 +80,34 @@ describe("the embedded node path", () => {
       "RPC unavailable, showing indexed balances",
       true,
     ]);
+  });
+});
+
+describe("the embedded all-chains holdings", () => {
+  it("caches a complete load, but not one that a sign-out overtook", async () => {
+    let signOutDuringLoad = false;
+    const service = new WalletBalanceService({
+      customTokens: { loadCustomTokenReport: async () => ({ holdings: [], failedTokenIds: new Set<string>() }) },
+      tokenListPolicy: async (rows) => rows,
+      unitPrices: async () => new Map(),
+      catalog: { loadTokens: async () => [], loadTokensForChains: async () => new Map(), defaultsFor: () => [] },
+      readSession: async () => ({ accessToken: "t" }),
+      post: async () => {
+        if (signOutDuringLoad) WalletBalanceCache.clear();
+        return {
+          data: {
+            wallets: [{ address, balances: [{ isNative: true, networkId: 56, rawBalanceString: "3", decimals: 0 }] }],
+          },
+        };
+      },
+    });
+    const wallet = { id: "embedded-1", chain: "EVM", address };
+    const snapshot = await service.loadAlchemyAllChainHoldings(wallet);
+    expect(snapshot.hasCompleteBalances).toBe(true);
+    expect(snapshot.holdings.find((row) => row.isNative && row.networkId === 56)?.balance).toBe("3");
+    expect(WalletBalanceCache.cachedHoldings(wallet, [137, 56, 1])).toBe(snapshot);
+    signOutDuringLoad = true;
+    await service.loadAlchemyAllChainHoldings(wallet);
+    expect(WalletBalanceCache.cachedHoldings(wallet, [1, 56, 137])).toBeNull();
   });
 });

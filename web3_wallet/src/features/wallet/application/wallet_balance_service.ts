@@ -1,12 +1,18 @@
 import { platformFetch } from "@quillmere/foundation/http/api_transport";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import { loadAllChainHoldings } from "@quillmere/foundation/wallet_holdings/all_chain_holdings";
 import { WalletBalancePayloadMapper } from "@quillmere/foundation/wallet_holdings/balance_payload_mapper";
+import { shortWalletAddress } from "@quillmere/foundation/wallet_holdings/holding_display";
 import {
   type FinalizedHoldings,
   HoldingsFinalizer,
   type HoldingsFinalizerDeps,
 } from "@quillmere/foundation/wallet_holdings/holdings_finalizer";
-import { type IndexedSource, requestIndexedBalances } from "@quillmere/foundation/wallet_holdings/indexed_balances";
+import {
+  type IndexedSource,
+  requestAllChainBalances,
+  requestIndexedBalances,
+} from "@quillmere/foundation/wallet_holdings/indexed_balances";
 import { WalletRpcBalanceSource } from "@quillmere/foundation/wallet_holdings/rpc_balance_source";
 import { loadRpcHoldings, type RpcHoldingsDeps } from "@quillmere/foundation/wallet_holdings/rpc_holdings_loader";
 import {
@@ -18,6 +24,8 @@ import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AppLog } from "../../../core/logging/app_log";
 import { AuthTokenStore } from "../../auth/auth_token_store";
 import { WalletAssetPriceService } from "./wallet_asset_price_service";
+import { type CachedEmbeddedWallet, WalletBalanceCache } from "./wallet_balance_cache";
+import { walletChainFromNetworkId } from "./wallet_built_in_chains";
 import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
 import { walletTokenHoldingMerger, walletTokenIcons } from "./wallet_holding_rules";
 import { WalletRuntimeConfigService } from "./wallet_runtime_config_service";
@@ -28,6 +36,7 @@ import { WalletTokenCatalogService } from "./wallet_token_catalog_service";
 export class WalletBalanceService {
   private readonly finalizer: HoldingsFinalizer;
   private readonly sources: Omit<RpcHoldingsDeps, "indexedBalances" | "finalizer">;
+  private readonly allChains: (wallet: CachedEmbeddedWallet) => Promise<WalletHoldingsSnapshot>;
   private readonly indexed: (
     tokens: Parameters<RpcHoldingsDeps["indexedBalances"]>[0],
     chain: WalletChainOption,
@@ -67,6 +76,34 @@ export class WalletBalanceService {
       log,
     };
     this.indexed = (tokens, chain, source) => requestIndexedBalances(indexedDeps, tokens, chain, source);
+    const post = deps.post ?? ((path: string, body: unknown, token: string) => client.postJson(path, token, { body }));
+    this.allChains = (wallet) => {
+      // Taken before any request: a sign-out meanwhile must not let this load refill the cache.
+      const generation = WalletBalanceCache.generation;
+      return loadAllChainHoldings(
+        {
+          chainsFor: (ids) => ids.flatMap((id) => walletChainFromNetworkId(id) ?? []),
+          loadTokensForChains: (chains) => catalog.loadTokensForChains(chains),
+          defaultTokens: (chain) => catalog.defaultsFor(chain),
+          mapper: this.sources.mapper,
+          finalizer: this.finalizer,
+          requestAllChainBalances: () =>
+            requestAllChainBalances({ post, readSession: indexedDeps.readSession, log }, [
+              { chain: wallet.chain ?? "", address: wallet.address ?? "" },
+            ]),
+          store: (ids, snapshot) => WalletBalanceCache.storeHoldings(wallet, ids, snapshot, generation),
+          log,
+        },
+        { chain: wallet.chain ?? "", address: wallet.address ?? "" },
+        shortWalletAddress,
+        holdingsNotices.someChainBalancesUnavailable,
+      );
+    };
+  }
+
+  /** One wallet's holdings on the chains the backend indexes (1, 56, 137), cached when complete. */
+  loadAlchemyAllChainHoldings(wallet: CachedEmbeddedWallet): Promise<WalletHoldingsSnapshot> {
+    return this.allChains(wallet);
   }
 
   /** One chain's holdings read from its node, with the index and then zero rows to fall back on. */
@@ -95,7 +132,8 @@ export class WalletBalanceService {
 
 /** The collaborators tests replace. */
 interface BalanceSourceDeps {
-  readonly catalog: Pick<WalletTokenCatalogService, "loadTokens">;
+  readonly catalog: Pick<WalletTokenCatalogService, "loadTokens" | "loadTokensForChains" | "defaultsFor">;
+  readonly post: (path: string, body: unknown, token: string) => Promise<Readonly<Record<string, unknown>>>;
   readonly rpc: RpcHoldingsDeps["rpc"];
   readonly get: (path: string, token: string) => Promise<Readonly<Record<string, unknown>>>;
   readonly readSession: () => Promise<{ readonly accessToken: string } | null>;
