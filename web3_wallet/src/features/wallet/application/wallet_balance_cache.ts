@@ -1,20 +1,17 @@
-/**
- * The in-memory holdings cache of the wallet screens, keyed by wallet and chain. The balance
- * services fill it when they land; sign-out empties it so the next account never sees these.
- */
-const entries = new Map<string, unknown>();
+import { embeddedWalletIdentities, HoldingsCache } from "@quillmere/foundation/wallet_holdings/holdings_cache";
 
-export const WalletBalanceCache = {
-  get size(): number {
-    return entries.size;
-  },
-  put(key: string, value: unknown): void {
-    entries.set(key, value);
-  },
-  get(key: string): unknown {
-    return entries.get(key);
-  },
-  clear(): void {
-    entries.clear();
-  },
-};
+/** What the cache reads of an embedded wallet. */
+export interface CachedEmbeddedWallet {
+  readonly id?: string | null;
+  readonly chain?: string | null;
+  readonly address?: string | null;
+}
+
+/**
+ * The embedded module's in-memory holdings, keyed by wallet and chain list. Sign-out clears it so
+ * the next account never sees these, and a load begun before the clear cannot refill it.
+ */
+export const WalletBalanceCache = new HoldingsCache<CachedEmbeddedWallet>({
+  identities: embeddedWalletIdentities,
+  keyPrefix: "",
+});

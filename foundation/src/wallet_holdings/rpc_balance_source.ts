@@ -1,0 +1,139 @@
+import { FormatError, StateError } from "../state_error";
+import { chainDisplayName, chainShortName } from "../wallet_chains/wallet_chain_display";
+import type { WalletChainOption } from "../wallet_chains/wallet_chain_option";
+import type { WalletSettingsStore } from "../wallet_chains/wallet_settings_store";
+import type { BalancePayload } from "./balance_payload_mapper";
+import {
+  balanceOfCallData,
+  type EvmBalanceReadDeps,
+  evmAddressPattern,
+  formatUnits,
+  rpcHexQuantity,
+  shortLogAddress,
+} from "./evm_balance_reads";
+import type { WalletCatalogToken } from "./wallet_token_catalog";
+
+const nativePlaceholder = "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee";
+const rpcReadTimeoutMs = 8000;
+
+export interface RpcBalanceSourceDeps extends EvmBalanceReadDeps {
+  readonly settings: Pick<WalletSettingsStore, "selectedRpcUrlForChain">;
+  readonly log: (event: string, fields: Record<string, unknown>) => void;
+  /** The embedded module checks that a token's balance is one 32-byte word. */
+  readonly requireAbiWord: boolean;
+}
+
+export interface RpcBalanceRequestOptions {
+  readonly includeNative?: boolean;
+  readonly requireAllTokens?: boolean;
+}
+
+/** A failed token read left out of an answer that still counts (the row then shows zero). */
+export interface SkippedTokenRead {
+  readonly tokenSymbol: string;
+  readonly errorType: string;
+}
+
+/**
+ * Balances read straight from a chain's node, as payloads of the same form the backend's index
+ * answers with, so both pass through one mapper.
+ */
+export class WalletRpcBalanceSource {
+  constructor(private readonly deps: RpcBalanceSourceDeps) {}
+
+  async requestBalances(
+    tokens: readonly WalletCatalogToken[],
+    chain: WalletChainOption,
+    owner: string,
+    options: RpcBalanceRequestOptions = {},
+  ): Promise<BalancePayload[]> {
+    return (await this.requestBalanceReport(tokens, chain, owner, options)).payloads;
+  }
+
+  /** The payloads and the token reads that failed and were skipped. */
+  async requestBalanceReport(
+    tokens: readonly WalletCatalogToken[],
+    chain: WalletChainOption,
+    owner: string,
+    options: RpcBalanceRequestOptions = {},
+  ): Promise<{ readonly payloads: BalancePayload[]; readonly skipped: readonly SkippedTokenRead[] }> {
+    const rpcUrl = await this.deps.settings.selectedRpcUrlForChain(chain.chainId, chain.rpcUrls);
+    if (rpcUrl === null || rpcUrl === "") throw new StateError(`RPC URL is missing for ${chainDisplayName(chain)}.`);
+    const payloads: BalancePayload[] = [];
+    const skipped: SkippedTokenRead[] = [];
+    if (options.includeNative !== false) payloads.push(await this.nativeBalance(chain, rpcUrl, owner));
+    for (const token of tokens) {
+      if (token.isNative) continue;
+      const address = token.address;
+      if (address === null || !evmAddressPattern.test(address.trim())) {
+        if (options.requireAllTokens === true) throw new FormatError("Catalog token address is invalid.");
+        continue;
+      }
+      try {
+        payloads.push(await this.erc20Balance(chain, rpcUrl, token, address, owner));
+      } catch (error) {
+        const errorType = error instanceof Error ? error.name : typeof error;
+        this.deps.log("wallet_rpc_balance.erc20.error", {
+          chainId: chain.chainId,
+          tokenSymbol: token.symbol,
+          address: shortLogAddress(address, 12),
+          errorType,
+        });
+        if (options.requireAllTokens === true) throw error;
+        skipped.push({ tokenSymbol: token.symbol, errorType });
+      }
+    }
+    return { payloads, skipped };
+  }
+
+  private async nativeBalance(chain: WalletChainOption, rpcUrl: string, owner: string): Promise<BalancePayload> {
+    const balance = await rpcHexQuantity(this.deps, rpcUrl, "eth_getBalance", [owner, "latest"], {
+      timeoutMs: rpcReadTimeoutMs,
+      reportsRpcError: true,
+    });
+    const icon = chain.iconUrls[0];
+    return {
+      address: nativePlaceholder,
+      contractAddress: nativePlaceholder,
+      isNative: true,
+      symbol: chain.nativeSymbol === "" ? chainShortName(chain) : chain.nativeSymbol,
+      name: chain.nativeName ?? chainDisplayName(chain),
+      decimals: chain.decimals,
+      ...amounts(balance, chain.decimals),
+      ...(icon === undefined ? {} : { logoURI: icon }),
+      networkId: chain.chainId,
+    };
+  }
+
+  private async erc20Balance(
+    chain: WalletChainOption,
+    rpcUrl: string,
+    token: WalletCatalogToken,
+    address: string,
+    owner: string,
+  ): Promise<BalancePayload> {
+    const balance = await rpcHexQuantity(
+      this.deps,
+      rpcUrl,
+      "eth_call",
+      [{ to: address, data: balanceOfCallData(owner) }, "latest"],
+      { timeoutMs: rpcReadTimeoutMs, reportsRpcError: true, requireAbiWord: this.deps.requireAbiWord },
+    );
+    return {
+      address,
+      contractAddress: address,
+      isNative: false,
+      symbol: token.symbol,
+      name: token.name,
+      decimals: token.decimals,
+      ...amounts(balance, token.decimals),
+      ...(token.logoURI === null ? {} : { logoURI: token.logoURI }),
+      networkId: chain.chainId,
+    };
+  }
+}
+
+function amounts(balance: bigint, decimals: number) {
+  const raw = balance.toString();
+  return { rawBalanceString: raw, rawBalance: raw, balanceDecimal: formatUnits(balance, decimals) };
+}

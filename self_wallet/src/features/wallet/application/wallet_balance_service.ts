@@ -1,0 +1,124 @@
+import { platformFetch } from "@quillmere/foundation/http/api_transport";
+import { StateError } from "@quillmere/foundation/state_error";
+import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import { WalletBalancePayloadMapper } from "@quillmere/foundation/wallet_holdings/balance_payload_mapper";
+import {
+  bindHoldings,
+  type FinalizedHoldings,
+  HoldingsFinalizer,
+  type HoldingsFinalizerDeps,
+} from "@quillmere/foundation/wallet_holdings/holdings_finalizer";
+import { type IndexedSource, requestIndexedBalances } from "@quillmere/foundation/wallet_holdings/indexed_balances";
+import { WalletRpcBalanceSource } from "@quillmere/foundation/wallet_holdings/rpc_balance_source";
+import { loadRpcHoldings, type RpcHoldingsDeps } from "@quillmere/foundation/wallet_holdings/rpc_holdings_loader";
+import {
+  holdingsNotices,
+  type TokenHolding,
+  type WalletHoldingsSnapshot,
+} from "@quillmere/foundation/wallet_holdings/token_holding";
+import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
+import { AppLog } from "../../../core/logging/app_log";
+import type { WalletRecord } from "../../../core/wallet/wallet_record";
+import { WalletAssetPriceService } from "./wallet_asset_price_service";
+import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
+import { walletTokenHoldingMerger, walletTokenIcons } from "./wallet_holding_rules";
+import { WalletRuntimeConfigService } from "./wallet_runtime_config_service";
+import { readWalletBackendSession } from "./wallet_session_reader";
+import { createWalletSettingsStore } from "./wallet_settings_store";
+import { WalletTokenCatalogService } from "./wallet_token_catalog_service";
+
+/** The self-custody module's balances: every source's rows end in the same tail, bound to accounts. */
+export class WalletBalanceService {
+  private readonly finalizer: HoldingsFinalizer;
+  private readonly sources: Omit<RpcHoldingsDeps, "indexedBalances" | "finalizer">;
+  private readonly indexed: (
+    tokens: Parameters<RpcHoldingsDeps["indexedBalances"]>[0],
+    chain: WalletChainOption,
+    source: IndexedSource,
+  ) => ReturnType<RpcHoldingsDeps["indexedBalances"]>;
+
+  constructor(deps: Partial<HoldingsFinalizerDeps & BalanceSourceDeps> = {}) {
+    const config = new WalletRuntimeConfigService();
+    const prices = new WalletAssetPriceService();
+    this.finalizer = new HoldingsFinalizer({
+      rules: deps.rules ?? walletTokenHoldingMerger,
+      customTokens: deps.customTokens ?? new WalletCustomTokenBalanceService(),
+      tokenListPolicy: deps.tokenListPolicy ?? ((rows) => config.applyConfiguredTokenListPolicy(rows)),
+      unitPrices: deps.unitPrices ?? ((rows) => prices.loadUnitPricesForHoldings(rows)),
+    });
+    const log = (event: string, fields: Record<string, unknown>) => AppLog.auth(event, fields);
+    const catalog = deps.catalog ?? new WalletTokenCatalogService();
+    this.sources = {
+      loadTokens: (chain, options) => catalog.loadTokens(chain, options),
+      rpc:
+        deps.rpc ??
+        new WalletRpcBalanceSource({
+          settings: createWalletSettingsStore(),
+          fetch: platformFetch,
+          log,
+          requireAbiWord: false,
+        }),
+      mapper: new WalletBalancePayloadMapper(walletTokenIcons),
+      icons: walletTokenIcons,
+      log,
+      partialNotice: holdingsNotices.someAccountBalancesUnavailable,
+    };
+    const client = new QuillMereApiClient();
+    const indexedDeps = {
+      get: deps.get ?? ((path: string, token: string) => client.getJson(path, token)),
+      readSession: deps.readSession ?? readWalletBackendSession,
+      log,
+    };
+    this.indexed = (tokens, chain, source) => requestIndexedBalances(indexedDeps, tokens, chain, source);
+  }
+
+  appendCustomAndFinalizeHoldings(
+    rows: readonly TokenHolding[],
+    networkIds: readonly number[],
+    walletAddress: string,
+  ): Promise<FinalizedHoldings> {
+    return this.finalizer.appendCustomAndFinalize(rows, networkIds, walletAddress);
+  }
+
+  /** One chain's holdings read from its node, with the index and then zero rows to fall back on. */
+  loadRpcHoldings(chain: WalletChainOption, wallet: WalletRecord): Promise<WalletHoldingsSnapshot> {
+    return loadRpcHoldings(
+      {
+        ...this.sources,
+        finalizer: this.finalizer,
+        indexedBalances: async (tokens) => this.indexed(tokens, chain, indexedSourceOf(wallet, wallet.address)),
+      },
+      chain,
+      wallet.address,
+    );
+  }
+
+  /** Each row tied to the record's account that holds its balance. */
+  bindHoldings(rows: readonly TokenHolding[], wallet: WalletRecord): TokenHolding[] {
+    return bindHoldings(rows, wallet);
+  }
+}
+
+/** A record with runtime accounts is read by its one verified EVM account; others by address. */
+function indexedSourceOf(wallet: WalletRecord, owner: string): IndexedSource {
+  if (wallet.accounts.length === 0) return { kind: "address", address: owner };
+  const active = wallet.activeAccount;
+  const chainId = active?.chainId ?? null;
+  if (
+    active === null ||
+    chainId === null ||
+    active.family !== "EVM" ||
+    active.address.toLowerCase() !== owner.toLowerCase()
+  ) {
+    throw new StateError("Verified EVM source is required for indexed reads");
+  }
+  return { kind: "runtime", walletId: wallet.walletId, accountId: active.id, accountChainId: chainId };
+}
+
+/** The collaborators tests replace. */
+interface BalanceSourceDeps {
+  readonly catalog: Pick<WalletTokenCatalogService, "loadTokens">;
+  readonly rpc: RpcHoldingsDeps["rpc"];
+  readonly get: (path: string, token: string) => Promise<Readonly<Record<string, unknown>>>;
+  readonly readSession: () => Promise<{ readonly accessToken: string } | null>;
+}

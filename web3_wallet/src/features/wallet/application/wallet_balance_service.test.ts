@@ -1,0 +1,113 @@
+import { localChainRpcUrl } from "@quillmere/foundation/network/local_chain_rpc";
+import { WalletCustomToken } from "@quillmere/foundation/wallet_chains/wallet_settings_store";
+import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import { describe, expect, it } from "vitest";
+import { WalletBalanceCache } from "./wallet_balance_cache";
+import { WalletBalanceService } from "./wallet_balance_service";
+import { walletChainFromNetworkId } from "./wallet_built_in_chains";
+import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
+import { createWalletSettingsStore, walletCustomTokensKey } from "./wallet_settings_store";
+
+const address = "0x00000000000000000000000000000000000000aa";
+
+async function serviceWith(tokens: WalletCustomToken[]) {
+  const storage = new MemorySecureStorage();
+  await storage.write(walletCustomTokensKey, JSON.stringify(tokens.map((token) => token.toJson())));
+  const urls: string[] = [];
+  const customTokens = new WalletCustomTokenBalanceService({
+    settings: createWalletSettingsStore(storage),
+    fetch: async (url) => {
+      urls.push(url);
+      return url.endsWith("/137")
+        ? { status: 502, arrayBuffer: async () => new ArrayBuffer(0) }
+        : { status: 200, arrayBuffer: async () => new TextEncoder().encode('{"result":"0x0a"}').buffer };
+    },
+    log: () => {},
+  });
+  const service = new WalletBalanceService({
+    customTokens,
+    tokenListPolicy: async (rows) => rows,
+    unitPrices: async () => new Map(),
+  });
+  return { service, urls };
+}
+
+describe("the embedded balance tail", () => {
+  const onBsc = new WalletCustomToken(56, `0x${"1".repeat(40)}`, "MINE", 1, "Mine");
+  const onPolygon = new WalletCustomToken(137, `0x${"2".repeat(40)}`, "POLY", 0, "Poly");
+
+  it("reads custom tokens from the module's chain nodes and reports a failed read", async () => {
+    const { service, urls } = await serviceWith([onBsc, onPolygon]);
+    const { holdings, hasFailedReads } = await service.appendCustomAndFinalizeHoldings([], [56, 137], address);
+    expect(urls).toEqual([localChainRpcUrl(56), localChainRpcUrl(137)]);
+    expect(hasFailedReads).toBe(true);
+    expect(holdings.filter((row) => row.isCustomToken).map((row) => [row.symbol, row.balance])).toEqual([
+      ["MINE", "1"],
+      ["POLY", "0"],
+    ]);
+  });
+
+  it("leaves chains read from their node without custom rows or stablecoin rows", async () => {
+    const { service, urls } = await serviceWith([onBsc]);
+    const { holdings } = await service.appendCustomAndFinalizeHoldings([], [56], address, {
+      rpcErc20NetworkIds: new Set([56]),
+    });
+    expect(urls).toEqual([]);
+    expect(holdings.map((row) => row.isNative)).toEqual([true]);
+  });
+});
+
+describe("the embedded node path", () => {
+  it("falls back to the index by address when the node read fails", async () => {
+    const paths: string[] = [];
+    const chain = walletChainFromNetworkId(177);
+    if (chain === null) throw new Error("no chain 177");
+    const service = new WalletBalanceService({
+      customTokens: { loadCustomTokenReport: async () => ({ holdings: [], failedTokenIds: new Set<string>() }) },
+      tokenListPolicy: async (rows) => rows,
+      unitPrices: async () => new Map(),
+      rpc: { requestBalanceReport: async () => Promise.reject(new Error("node down")) },
+      catalog: { loadTokens: async () => [], loadTokensForChains: async () => new Map(), defaultsFor: () => [] },
+      readSession: async () => ({ accessToken: "t" }),
+      get: async (path) => {
+        paths.push(path);
+        return { data: { balances: [{ isNative: true, rawBalanceString: "2", decimals: 0 }] } };
+      },
+    });
+    const snapshot = await service.loadRpcHoldings(chain, address);
+    expect(paths).toEqual([`/web3/v1/wallet-data/balances?chainId=177&address=${address}`]);
+    expect([snapshot.notice, snapshot.hasCompleteBalances]).toEqual([
+      "RPC unavailable, showing indexed balances",
+      true,
+    ]);
+  });
+});
+
+describe("the embedded all-chains holdings", () => {
+  it("caches a complete load, but not one that a sign-out overtook", async () => {
+    let signOutDuringLoad = false;
+    const service = new WalletBalanceService({
+      customTokens: { loadCustomTokenReport: async () => ({ holdings: [], failedTokenIds: new Set<string>() }) },
+      tokenListPolicy: async (rows) => rows,
+      unitPrices: async () => new Map(),
+      catalog: { loadTokens: async () => [], loadTokensForChains: async () => new Map(), defaultsFor: () => [] },
+      readSession: async () => ({ accessToken: "t" }),
+      post: async () => {
+        if (signOutDuringLoad) WalletBalanceCache.clear();
+        return {
+          data: {
+            wallets: [{ address, balances: [{ isNative: true, networkId: 56, rawBalanceString: "3", decimals: 0 }] }],
+          },
+        };
+      },
+    });
+    const wallet = { id: "embedded-1", chain: "EVM", address };
+    const snapshot = await service.loadAlchemyAllChainHoldings(wallet);
+    expect(snapshot.hasCompleteBalances).toBe(true);
+    expect(snapshot.holdings.find((row) => row.isNative && row.networkId === 56)?.balance).toBe("3");
+    expect(WalletBalanceCache.cachedHoldings(wallet, [137, 56, 1])).toBe(snapshot);
+    signOutDuringLoad = true;
+    await service.loadAlchemyAllChainHoldings(wallet);
+    expect(WalletBalanceCache.cachedHoldings(wallet, [1, 56, 137])).toBeNull();
+  });
+});

@@ -1,0 +1,140 @@
+import { platformFetch } from "@quillmere/foundation/http/api_transport";
+import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import { loadAllChainHoldings } from "@quillmere/foundation/wallet_holdings/all_chain_holdings";
+import { WalletBalancePayloadMapper } from "@quillmere/foundation/wallet_holdings/balance_payload_mapper";
+import { shortWalletAddress } from "@quillmere/foundation/wallet_holdings/holding_display";
+import {
+  type FinalizedHoldings,
+  HoldingsFinalizer,
+  type HoldingsFinalizerDeps,
+} from "@quillmere/foundation/wallet_holdings/holdings_finalizer";
+import {
+  type IndexedSource,
+  requestAllChainBalances,
+  requestIndexedBalances,
+} from "@quillmere/foundation/wallet_holdings/indexed_balances";
+import { WalletRpcBalanceSource } from "@quillmere/foundation/wallet_holdings/rpc_balance_source";
+import { loadRpcHoldings, type RpcHoldingsDeps } from "@quillmere/foundation/wallet_holdings/rpc_holdings_loader";
+import {
+  holdingsNotices,
+  type TokenHolding,
+  type WalletHoldingsSnapshot,
+} from "@quillmere/foundation/wallet_holdings/token_holding";
+import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
+import { AppLog } from "../../../core/logging/app_log";
+import { AuthTokenStore } from "../../auth/auth_token_store";
+import { WalletAssetPriceService } from "./wallet_asset_price_service";
+import { type CachedEmbeddedWallet, WalletBalanceCache } from "./wallet_balance_cache";
+import { walletChainFromNetworkId } from "./wallet_built_in_chains";
+import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
+import { walletTokenHoldingMerger, walletTokenIcons } from "./wallet_holding_rules";
+import { WalletRuntimeConfigService } from "./wallet_runtime_config_service";
+import { createWalletSettingsStore } from "./wallet_settings_store";
+import { WalletTokenCatalogService } from "./wallet_token_catalog_service";
+
+/** The embedded module's balances: every source's rows end in the same tail. */
+export class WalletBalanceService {
+  private readonly finalizer: HoldingsFinalizer;
+  private readonly sources: Omit<RpcHoldingsDeps, "indexedBalances" | "finalizer">;
+  private readonly allChains: (wallet: CachedEmbeddedWallet) => Promise<WalletHoldingsSnapshot>;
+  private readonly indexed: (
+    tokens: Parameters<RpcHoldingsDeps["indexedBalances"]>[0],
+    chain: WalletChainOption,
+    source: IndexedSource,
+  ) => ReturnType<RpcHoldingsDeps["indexedBalances"]>;
+
+  constructor(deps: Partial<HoldingsFinalizerDeps & BalanceSourceDeps> = {}) {
+    const config = new WalletRuntimeConfigService();
+    const prices = new WalletAssetPriceService();
+    this.finalizer = new HoldingsFinalizer({
+      rules: deps.rules ?? walletTokenHoldingMerger,
+      customTokens: deps.customTokens ?? new WalletCustomTokenBalanceService(),
+      tokenListPolicy: deps.tokenListPolicy ?? ((rows) => config.applyConfiguredTokenListPolicy(rows)),
+      unitPrices: deps.unitPrices ?? ((rows) => prices.loadUnitPricesForHoldings(rows)),
+    });
+    const log = (event: string, fields: Record<string, unknown>) => AppLog.auth(event, fields);
+    const catalog = deps.catalog ?? new WalletTokenCatalogService();
+    this.sources = {
+      loadTokens: (chain, options) => catalog.loadTokens(chain, options),
+      rpc:
+        deps.rpc ??
+        new WalletRpcBalanceSource({
+          settings: createWalletSettingsStore(),
+          fetch: platformFetch,
+          log,
+          requireAbiWord: true,
+        }),
+      mapper: new WalletBalancePayloadMapper(walletTokenIcons),
+      icons: walletTokenIcons,
+      log,
+      partialNotice: holdingsNotices.someChainBalancesUnavailable,
+    };
+    const client = new QuillMereApiClient();
+    const indexedDeps = {
+      get: deps.get ?? ((path: string, token: string) => client.getJson(path, token)),
+      readSession: deps.readSession ?? (() => new AuthTokenStore().read()),
+      log,
+    };
+    this.indexed = (tokens, chain, source) => requestIndexedBalances(indexedDeps, tokens, chain, source);
+    const post = deps.post ?? ((path: string, body: unknown, token: string) => client.postJson(path, token, { body }));
+    this.allChains = (wallet) => {
+      // Taken before any request: a sign-out meanwhile must not let this load refill the cache.
+      const generation = WalletBalanceCache.generation;
+      return loadAllChainHoldings(
+        {
+          chainsFor: (ids) => ids.flatMap((id) => walletChainFromNetworkId(id) ?? []),
+          loadTokensForChains: (chains) => catalog.loadTokensForChains(chains),
+          defaultTokens: (chain) => catalog.defaultsFor(chain),
+          mapper: this.sources.mapper,
+          finalizer: this.finalizer,
+          requestAllChainBalances: () =>
+            requestAllChainBalances({ post, readSession: indexedDeps.readSession, log }, [
+              { chain: wallet.chain ?? "", address: wallet.address ?? "" },
+            ]),
+          store: (ids, snapshot) => WalletBalanceCache.storeHoldings(wallet, ids, snapshot, generation),
+          log,
+        },
+        { chain: wallet.chain ?? "", address: wallet.address ?? "" },
+        shortWalletAddress,
+        holdingsNotices.someChainBalancesUnavailable,
+      );
+    };
+  }
+
+  /** One wallet's holdings on the chains the backend indexes (1, 56, 137), cached when complete. */
+  loadAlchemyAllChainHoldings(wallet: CachedEmbeddedWallet): Promise<WalletHoldingsSnapshot> {
+    return this.allChains(wallet);
+  }
+
+  /** One chain's holdings read from its node, with the index and then zero rows to fall back on. */
+  loadRpcHoldings(chain: WalletChainOption, address: string): Promise<WalletHoldingsSnapshot> {
+    return loadRpcHoldings(
+      {
+        ...this.sources,
+        finalizer: this.finalizer,
+        indexedBalances: (tokens) => this.indexed(tokens, chain, { kind: "address", address }),
+      },
+      chain,
+      address,
+    );
+  }
+
+  /** Chains in `rpcErc20NetworkIds` had their tokens read from the node: no custom or stablecoin rows. */
+  appendCustomAndFinalizeHoldings(
+    rows: readonly TokenHolding[],
+    networkIds: readonly number[],
+    walletAddress: string,
+    options: { readonly rpcErc20NetworkIds?: ReadonlySet<number> } = {},
+  ): Promise<FinalizedHoldings> {
+    return this.finalizer.appendCustomAndFinalize(rows, networkIds, walletAddress, options.rpcErc20NetworkIds);
+  }
+}
+
+/** The collaborators tests replace. */
+interface BalanceSourceDeps {
+  readonly catalog: Pick<WalletTokenCatalogService, "loadTokens" | "loadTokensForChains" | "defaultsFor">;
+  readonly post: (path: string, body: unknown, token: string) => Promise<Readonly<Record<string, unknown>>>;
+  readonly rpc: RpcHoldingsDeps["rpc"];
+  readonly get: (path: string, token: string) => Promise<Readonly<Record<string, unknown>>>;
+  readonly readSession: () => Promise<{ readonly accessToken: string } | null>;
+}
