@@ -27,7 +27,10 @@ test("a person opens the self-custody module: its home lists the wallet with the
   await page.getByRole("button", { name: "Open module" }).tap();
   const home = page.getByTestId("self-wallet-home");
   await home.waitFor({ state: "visible", timeout: 30_000 });
-  expect(await hostState.textContent()).toMatch(/^install en · generation 1 · leases 1 · operations 0 · busy$/);
+  // The panel redraws the host's state four times a second, so it is read until it settles.
+  await expect
+    .poll(() => hostState.textContent(), { timeout: 15_000 })
+    .toMatch(/^install en · generation 1 · leases 1 · operations 0 · busy$/);
   await page.getByRole("button", { name: "Create wallet" }).tap();
   await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
   const wallet = home.locator("li").first();
