@@ -29,3 +29,35 @@ export async function signInAndSynchronize(page: Page): Promise<void> {
   await statusReads(page, "Sign in: done");
   await page.getByRole("button", { name: "Synchronize" }).tap();
 }
+
+/** Waits for the runtime page, then types `email` into its person field. */
+export async function enterPerson(page: Page, email: string): Promise<void> {
+  await page.getByTestId("runtime-status").waitFor({ timeout: 15_000 });
+  const field = page.getByTestId("runtime-email");
+  await field.tap();
+  await field.fill(email);
+}
+
+/** Waits for the runtime's synchronisation to be ready. */
+export async function syncReady(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
+    .toBe("Sync: ready");
+}
+
+/** Signs the entered person in and waits for the synchronisation to be ready. */
+export async function signedInAndReady(page: Page): Promise<void> {
+  await signInAndSynchronize(page);
+  await syncReady(page);
+}
+
+/**
+ * Creates a wallet with the next device check let through (the device check's own road is the
+ * runtime page's test) and returns the first listed wallet's address.
+ */
+export async function createWalletPastDeviceCheck(page: Page): Promise<string> {
+  await page.getByTestId("device-auth-next").selectOption("true");
+  await page.getByRole("button", { name: "Create wallet" }).tap();
+  await statusReads(page, "Create wallet: done");
+  return (await page.getByTestId("runtime-wallet-address").first().textContent()) ?? "";
+}

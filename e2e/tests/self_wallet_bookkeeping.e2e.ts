@@ -1,7 +1,13 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, inject, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
-import { sendOnChain1, signInAndSynchronize, statusReads } from "../src/runtime_page";
+import {
+  createWalletPastDeviceCheck,
+  enterPerson,
+  sendOnChain1,
+  signedInAndReady,
+  signInAndSynchronize,
+} from "../src/runtime_page";
 
 let origin: string | null = null;
 afterAll(async () => {
@@ -52,18 +58,9 @@ test("a self-custody transfer on chain 1 shows its acknowledged write and its re
   expect(await page.getByTestId("bookkeeping-person").textContent()).toBe(`Bookkeeping of ${email}`);
 
   await page.getByTestId("runtime-link").tap();
-  await page.getByTestId("runtime-status").waitFor({ timeout: 15_000 });
-  const field = page.getByTestId("runtime-email");
-  await field.tap();
-  await field.fill(email);
-  await signInAndSynchronize(page);
-  await expect
-    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
-    .toBe("Sync: ready");
-  // The device check's own road is the runtime page's test; this one lets the next check pass.
-  await page.getByTestId("device-auth-next").selectOption("true");
-  await page.getByRole("button", { name: "Create wallet" }).tap();
-  await statusReads(page, "Create wallet: done");
+  await enterPerson(page, email);
+  await signedInAndReady(page);
+  await createWalletPastDeviceCheck(page);
   const wallet = page.getByTestId("runtime-wallets").locator("li").first();
   const sender = /0x[0-9a-fA-F]{40}/.exec((await wallet.textContent()) ?? "")?.[0] ?? "";
   expect(sender).not.toBe("");

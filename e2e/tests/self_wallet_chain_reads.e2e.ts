@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { closeBrowser, openPhone } from "../src/phone";
-import { signInAndSynchronize, statusReads } from "../src/runtime_page";
+import { enterPerson, signedInAndReady, statusReads } from "../src/runtime_page";
 
 afterAll(() => closeBrowser());
 
@@ -15,14 +15,8 @@ async function nodeRead(page: Page, chainId: number, method: string, params: unk
 }
 
 async function signInNewPerson(page: Page, prefix: string): Promise<void> {
-  await page.getByTestId("runtime-status").waitFor({ timeout: 15_000 });
-  const field = page.getByTestId("runtime-email");
-  await field.tap();
-  await field.fill(`${prefix}.${Date.now()}@example.com`);
-  await signInAndSynchronize(page);
-  await expect
-    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
-    .toBe("Sync: ready");
+  await enterPerson(page, `${prefix}.${Date.now()}@example.com`);
+  await signedInAndReady(page);
 }
 
 test("the runtime reads chain 1's block number through the engine, by call and by an EVM client, and refuses a raw send", async () => {

@@ -1,17 +1,8 @@
-import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
-import { sendOnChain1, signInAndSynchronize, statusReads } from "../src/runtime_page";
+import { sendOnChain1, signedInAndReady, statusReads } from "../src/runtime_page";
 
 afterAll(() => closeBrowser());
-
-/** Signs the entered person in and waits for the synchronisation to be ready. */
-async function signedInAndReady(page: Page): Promise<void> {
-  await signInAndSynchronize(page);
-  await expect
-    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
-    .toBe("Sync: ready");
-}
 
 test("a transfer's write whose reply was lost after the backend recorded it is recorded once after a reload", async () => {
   // A person of this test's own, funded here: the seeded people's wallets belong to other tests.

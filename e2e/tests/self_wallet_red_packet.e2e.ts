@@ -1,5 +1,6 @@
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
+import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 
 afterAll(() => closeBrowser());
 
@@ -7,21 +8,9 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
   const phone = await openPhone("/__dev/wallet-runtime");
   const { page } = phone;
   const status = page.getByTestId("runtime-status");
-  await status.waitFor({ timeout: 15_000 });
-  const email = page.getByTestId("runtime-email");
-  await email.tap();
-  await email.fill(`red.packet.${Date.now()}@example.com`);
-  await page.getByRole("button", { name: "Sign in" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Sign in: done");
-  await page.getByRole("button", { name: "Synchronize" }).tap();
-  await expect
-    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
-    .toBe("Sync: ready");
-  // The device check's own road is the runtime page's test; this one lets the next check pass.
-  await page.getByTestId("device-auth-next").selectOption("true");
-  await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Create wallet: done");
-  const address = (await page.getByTestId("runtime-wallet-address").first().textContent()) ?? "";
+  await enterPerson(page, `red.packet.${Date.now()}@example.com`);
+  await signedInAndReady(page);
+  const address = await createWalletPastDeviceCheck(page);
   const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
     data: { chainId: 137, address, token: "native", amount: "1" },
   });
@@ -125,22 +114,9 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
 test("a Max native transfer on chain 1, quoted and sent as quoted, leaves exactly gas limit × (max fee − effective gas price)", async () => {
   const phone = await openPhone("/__dev/wallet-runtime");
   const { page } = phone;
-  const status = page.getByTestId("runtime-status");
-  await status.waitFor({ timeout: 15_000 });
-  const email = page.getByTestId("runtime-email");
-  await email.tap();
-  await email.fill(`max.send.${Date.now()}@example.com`);
-  await page.getByRole("button", { name: "Sign in" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Sign in: done");
-  await page.getByRole("button", { name: "Synchronize" }).tap();
-  await expect
-    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
-    .toBe("Sync: ready");
-  // The device check's own road is the runtime page's test; this one lets the next check pass.
-  await page.getByTestId("device-auth-next").selectOption("true");
-  await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Create wallet: done");
-  const address = (await page.getByTestId("runtime-wallet-address").first().textContent()) ?? "";
+  await enterPerson(page, `max.send.${Date.now()}@example.com`);
+  await signedInAndReady(page);
+  const address = await createWalletPastDeviceCheck(page);
   const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
     data: { chainId: 1, address, token: "native", amount: "1" },
   });

@@ -1,6 +1,7 @@
 import { afterAll, expect, test } from "vitest";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { closeBrowser, openPhone } from "../src/phone";
+import { enterPerson, signedInAndReady } from "../src/runtime_page";
 
 afterAll(() => closeBrowser());
 
@@ -85,19 +86,10 @@ test("a person's runtime signs in by assertion, lists the engine's wallet as ACT
 test("in the JWKS mode a person's runtime signs in with the backend's BYOA token and synchronizes to ready", async () => {
   const phone = await openPhone("/__dev/wallet-runtime");
   const { page } = phone;
-  const status = page.getByTestId("runtime-status");
-  await status.waitFor({ timeout: 15_000 });
-  const email = page.getByTestId("runtime-email");
-  await email.tap();
-  await email.fill(`runtime.jwks.${Date.now()}@example.com`);
+  await enterPerson(page, `runtime.jwks.${Date.now()}@example.com`);
   await page.getByTestId("runtime-mode").selectOption("JWKS");
 
-  await page.getByRole("button", { name: "Sign in" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Sign in: done");
-  await page.getByRole("button", { name: "Synchronize" }).tap();
-  await expect
-    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
-    .toBe("Sync: ready");
+  await signedInAndReady(page);
   const user = page.getByTestId("runtime-user");
   expect(await user.textContent()).toMatch(/^Signed in as /);
   expect(await user.isVisible()).toBe(true);
@@ -110,16 +102,8 @@ test("a creation whose device check is cancelled or not verified creates nothing
   const { page } = phone;
   const authenticator = await addVirtualAuthenticator(page, false);
   const status = page.getByTestId("runtime-status");
-  await status.waitFor({ timeout: 15_000 });
-  const email = page.getByTestId("runtime-email");
-  await email.tap();
-  await email.fill(`runtime.refused.${Date.now()}@example.com`);
-  await page.getByRole("button", { name: "Sign in" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe("Sign in: done");
-  await page.getByRole("button", { name: "Synchronize" }).tap();
-  await expect
-    .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
-    .toBe("Sync: ready");
+  await enterPerson(page, `runtime.refused.${Date.now()}@example.com`);
+  await signedInAndReady(page);
 
   // The sheet's own cancel, then an authenticator that cannot verify the user.
   await page.getByRole("button", { name: "Create wallet" }).tap();
