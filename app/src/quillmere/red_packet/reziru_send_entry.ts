@@ -1,8 +1,6 @@
 import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import type { UiContext } from "../../core/ui/ui_context";
-
-/** Who a red packet or transfer goes to. */
-export type ReziruSendScenario = "directRedPacket" | "directTransfer" | "groupRandomRedPacket";
+import type { ReziruSendScenario } from "./reziru_send_scenario";
 
 export interface ReziruSendArgs {
   readonly conversationId: string;

@@ -1,0 +1,531 @@
+import { isDynamicAuthFailure } from "@quillmere/foundation/dynamic/dynamic_auth_failure";
+import { isStateError } from "@quillmere/foundation/state_error";
+import { RpcError, RpcRequestError } from "viem";
+
+/** The send failure kinds, in their fixed order; the name is what logs carry as `reason`. */
+export const reziruSendErrorKinds = [
+  "invalidPreparedData",
+  "invalidAmount",
+  "preparationExpired",
+  "insufficientTokenBalance",
+  "insufficientGasBalance",
+  "nativeFeeChanged",
+  "nativeFeeUnavailable",
+  "approvalFailed",
+  "approvalPending",
+  "walletBusy",
+  "pendingCreationConflict",
+  "sessionChanged",
+  "network",
+  "cancelled",
+  "recoveryRequired",
+  "signedResultUnknown",
+  "reziruCallInvalid",
+  "providerDefaultConflict",
+] as const;
+
+export type ReziruSendErrorKind = (typeof reziruSendErrorKinds)[number];
+
+/** The failures a wallet provider reports, in their fixed order. */
+export const reziruProviderFailures = [
+  "cancelled",
+  "sessionChanged",
+  "identityMismatch",
+  "walletBusy",
+  "recoveryRequired",
+  "signedResultUnknown",
+  "signedResultRecoveryRequired",
+  "walletSyncRequired",
+  "networkUnavailable",
+  "chainUnavailable",
+  "feeCapRequired",
+  "approvalRequestConflict",
+  "reziruCallInvalid",
+  "providerDefaultConflict",
+  "providerMultiAddressUnavailable",
+  "securitySetupRequired",
+  "versionIncompatible",
+  "invalidRequest",
+  "unexpected",
+] as const;
+
+export type ReziruProviderFailure = (typeof reziruProviderFailures)[number];
+
+/** The send engine's own failure; branch on `kind`. */
+export class ReziruSendException extends Error {
+  override readonly name = "ReziruSendException";
+  constructor(readonly kind: ReziruSendErrorKind) {
+    super(`ReziruSendException(${kind})`);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The one shared failure of a cancelled send. */
+export const reziruSendCancelled = new ReziruSendException("cancelled");
+
+/** A failure with the operation and phase it happened in ("send.estimate_gas"). */
+export class ReziruSendPhaseFailure extends Error {
+  override readonly name = "ReziruSendPhaseFailure";
+  constructor(
+    readonly phase: string,
+    override readonly cause: unknown,
+  ) {
+    super(`ReziruSendPhaseFailure(${phase})`, { cause });
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A wallet provider's failure, with an optional detail that logs carry after the name. */
+export class ReziruProviderException extends Error {
+  override readonly name = "ReziruProviderException";
+  constructor(
+    readonly failure: ReziruProviderFailure,
+    readonly detail: string | null = null,
+  ) {
+    super(detail === null ? `ReziruProviderException(${failure})` : `ReziruProviderException(${failure}, ${detail})`);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const newPreparationCodes: ReadonlySet<string> = new Set([
+  "SUBMISSION_DEADLINE_EXPIRED",
+  "CLIENT_TRANSACTION_CONFIG_STALE",
+  "CLIENT_TRANSFER_REF_CONFLICT",
+]);
+
+/** A business error of the reziru backend: an HTTP error body's code, or a refused envelope code. */
+export class ReziruApiException extends Error {
+  override readonly name = "ReziruApiException";
+  constructor(
+    readonly code: string,
+    /** Null when the HTTP status was a success and only the envelope code was not. */
+    readonly statusCode: number | null = null,
+  ) {
+    super(`ReziruApiException(${code})`);
+  }
+
+  /** The prepared transfer can no longer be created: the page starts over with a fresh preparation. */
+  get requiresNewPreparation(): boolean {
+    return newPreparationCodes.has(this.code);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Saving the default red-packet wallet failed; the text never shows the cause. */
+export class ReziruDefaultWalletException extends Error {
+  override readonly name = "ReziruDefaultWalletException";
+  readonly failure = "saveFailed" as const;
+  constructor(options?: { cause?: unknown }) {
+    super("ReziruDefaultWalletException(saveFailed)", options);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** What a failed send shows: a text by key, nothing, or the page's own balance prompt. */
+export type ReziruSendFailure =
+  | { readonly type: "message"; readonly messageKey: string }
+  | { readonly type: "cancelled" }
+  | { readonly type: "insufficientBalance" };
+
+const cancelledFailure: ReziruSendFailure = { type: "cancelled" };
+const insufficientBalanceFailure: ReziruSendFailure = { type: "insufficientBalance" };
+const messages = new Map<string, ReziruSendFailure>();
+
+function message(messageKey: string): ReziruSendFailure {
+  let shared = messages.get(messageKey);
+  if (shared === undefined) {
+    shared = { type: "message", messageKey };
+    messages.set(messageKey, shared);
+  }
+  return shared;
+}
+
+function isNamed(error: unknown, name: string): boolean {
+  return error instanceof Error && error.name === name;
+}
+
+export function isReziruSendException(error: unknown, kind?: ReziruSendErrorKind): error is ReziruSendException {
+  return isNamed(error, "ReziruSendException") && (kind === undefined || (error as ReziruSendException).kind === kind);
+}
+
+export function isReziruSendPhaseFailure(error: unknown): error is ReziruSendPhaseFailure {
+  return isNamed(error, "ReziruSendPhaseFailure");
+}
+
+export function isReziruProviderException(error: unknown): error is ReziruProviderException {
+  return isNamed(error, "ReziruProviderException");
+}
+
+export function isReziruApiException(error: unknown): error is ReziruApiException {
+  return isNamed(error, "ReziruApiException");
+}
+
+/** The failure under every phase label. */
+export function reziruRootFailure(error: unknown): unknown {
+  let current = error;
+  while (isReziruSendPhaseFailure(current)) current = current.cause;
+  return current;
+}
+
+/** The send failure kind of a provider failure. */
+export function reziruSendErrorKindFor(failure: ReziruProviderFailure): ReziruSendErrorKind {
+  switch (failure) {
+    case "cancelled":
+      return "cancelled";
+    case "sessionChanged":
+    case "identityMismatch":
+      return "sessionChanged";
+    case "walletBusy":
+    case "approvalRequestConflict":
+      return "walletBusy";
+    case "recoveryRequired":
+    case "signedResultRecoveryRequired":
+      return "recoveryRequired";
+    case "signedResultUnknown":
+      return "signedResultUnknown";
+    case "reziruCallInvalid":
+      return "reziruCallInvalid";
+    case "providerDefaultConflict":
+    case "providerMultiAddressUnavailable":
+      return "providerDefaultConflict";
+    case "walletSyncRequired":
+    case "networkUnavailable":
+    case "chainUnavailable":
+      return "network";
+    case "feeCapRequired":
+      return "nativeFeeChanged";
+    case "securitySetupRequired":
+    case "versionIncompatible":
+    case "invalidRequest":
+    case "unexpected":
+      return "walletBusy";
+  }
+}
+
+/** A provider failure as the send failure of its kind; anything else unchanged (not unwrapped). */
+export function mapReziruProviderError(error: unknown): unknown {
+  return isReziruProviderException(error) ? new ReziruSendException(reziruSendErrorKindFor(error.failure)) : error;
+}
+
+/** The integer code of a JSON-RPC error of the chain clients, or null for any other failure. */
+export function reziruJsonRpcCode(error: unknown): number | null {
+  const isRpc =
+    error instanceof RpcError ||
+    error instanceof RpcRequestError ||
+    isNamed(error, "RpcNodeError") ||
+    isNamed(error, "RpcRequestError");
+  if (!isRpc) return null;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === "number" && Number.isInteger(code) ? code : null;
+}
+
+/** The text form a failure prints as: its own `toString`, which for a plain error is "Name: message". */
+export function reziruFailureText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+const rejectionWords = [
+  "user rejected the request",
+  "user rejected request",
+  "user denied transaction signature",
+  "user canceled operation",
+  "user cancelled operation",
+];
+
+/** True when the failure means the user cancelled or rejected the request. */
+export function reziruSendWasCancelled(error: unknown): boolean {
+  const root = reziruRootFailure(error);
+  if (isReziruSendException(root, "cancelled")) return true;
+  if (reziruJsonRpcCode(root) === 4001) return true;
+  const text = reziruFailureText(root).toLowerCase();
+  return rejectionWords.some((words) => text.includes(words));
+}
+
+const transportFailureNames = new Set(["TimeoutError", "HttpClientError", "HttpRequestError"]);
+/** What `fetch` says when no answer came, in the browsers and in Node. */
+const fetchFailure = /failed to fetch|fetch failed|networkerror when attempting to fetch|load failed/i;
+
+/**
+ * A failure of the network below the answer. Browsers word a failed fetch their own way, none of
+ * which holds the words of the text rule, so transports and time limits are also known by name.
+ */
+function isTransportFailure(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (transportFailureNames.has(error.name)) return true;
+  return error.name === "TypeError" && fetchFailure.test(error.message);
+}
+
+/** The facts of a send that its failure text depends on. */
+export interface ReziruSendFailureContext {
+  /** A journal record of this send exists. */
+  readonly hasPendingRecord: boolean;
+  /** The scenario is a direct transfer. */
+  readonly isTransfer: boolean;
+  /** The create call pays a native protocol fee. */
+  readonly usesNativeFee: boolean;
+}
+
+const restoreSessionPhases = new Set(["send.restore_session", "recovery.restore_session"]);
+const estimatePhases = new Set(["send.estimate_gas", "send.refresh_estimate_gas"]);
+
+function failedKey(context: ReziruSendFailureContext): string {
+  return context.isTransfer ? "reziru.send.errorTransferFailed" : "reziru.send.errorRedPacketFailed";
+}
+
+function insufficientGasKey(context: ReziruSendFailureContext): string {
+  return context.usesNativeFee ? "reziru.send.insufficientNativeTotal" : "reziru.send.insufficientGas";
+}
+
+function classifyKind(kind: ReziruSendErrorKind, context: ReziruSendFailureContext): ReziruSendFailure {
+  switch (kind) {
+    case "cancelled":
+      return cancelledFailure;
+    case "insufficientTokenBalance":
+      return insufficientBalanceFailure;
+    case "insufficientGasBalance":
+      return message(insufficientGasKey(context));
+    case "nativeFeeChanged":
+      return message("reziru.send.feeChanged");
+    case "nativeFeeUnavailable":
+      return message("reziru.send.nativeFeeUnavailable");
+    case "network":
+      return message("reziru.send.errorNetwork");
+    case "preparationExpired":
+      return message("reziru.send.preparationExpired");
+    case "sessionChanged":
+      return message("reziru.sessionChangedResend");
+    case "recoveryRequired":
+      return message("reziru.recovery.recoveryRequired");
+    case "signedResultUnknown":
+      return message("reziru.recovery.signedResultUnknown");
+    case "reziruCallInvalid":
+      return message("reziru.send.invalidConfiguration");
+    case "providerDefaultConflict":
+      return message("reziru.provider.defaultConflict");
+    case "walletBusy":
+      return message("reziru.send.walletBusy");
+    case "approvalPending":
+      return message("reziru.send.approvalPending");
+    case "pendingCreationConflict":
+      return message("reziru.send.pendingRecoveryBlocked");
+    case "invalidPreparedData":
+      return message(
+        context.hasPendingRecord ? "reziru.send.pendingRecoveryBlocked" : "reziru.send.invalidConfiguration",
+      );
+    case "invalidAmount":
+    case "approvalFailed":
+      return message(context.hasPendingRecord ? "reziru.send.pendingRecoveryBlocked" : failedKey(context));
+  }
+}
+
+function classifyApiCode(code: string, context: ReziruSendFailureContext): ReziruSendFailure | null {
+  if (code === "1920" || code === "INSUFFICIENT_BALANCE") return insufficientBalanceFailure;
+  if (context.usesNativeFee) {
+    if (code === "INSUFFICIENT_GAS_BALANCE") return message("reziru.send.insufficientNativeTotal");
+    if (code === "NATIVE_FEE_MISMATCH") return message("reziru.send.feeChanged");
+    if (code === "NATIVE_FEE_UNAVAILABLE") return message("reziru.send.nativeFeeUnavailable");
+  }
+  if (newPreparationCodes.has(code)) return message("reziru.send.preparationExpired");
+  return null;
+}
+
+/** What a page shows for a failed send: the first of the ordered rules that applies. */
+export function classifyReziruSendFailure(error: unknown, context: ReziruSendFailureContext): ReziruSendFailure {
+  // The phase label comes from the outer failure only: the innermost label is what `run` kept.
+  const phase = isReziruSendPhaseFailure(error) ? error.phase : null;
+  const root = reziruRootFailure(error);
+  if (reziruSendWasCancelled(root)) return cancelledFailure;
+  if (isDynamicAuthFailure(root)) {
+    return message(root.kind === "network" ? "reziru.send.errorNetwork" : "reziru.send.walletReconnect");
+  }
+  if (isNamed(root, "WalletSessionException")) return message("reziru.send.walletReconnect");
+  if (isStateError(root) && phase !== null && restoreSessionPhases.has(phase)) {
+    return message("reziru.send.walletReconnect");
+  }
+  if (isReziruSendException(root)) return classifyKind(root.kind, context);
+  if (isReziruApiException(root)) {
+    const byCode = classifyApiCode(root.code, context);
+    if (byCode !== null) return byCode;
+  }
+  const text = reziruFailureText(root).toLowerCase();
+  if (
+    text.includes("insufficient funds") ||
+    text.includes("gas required exceeds allowance") ||
+    text.includes("exceeds the balance of the account")
+  ) {
+    return message(insufficientGasKey(context));
+  }
+  if (
+    text.includes("socketexception") ||
+    text.includes("timeoutexception") ||
+    text.includes("connection") ||
+    text.includes("timed out") ||
+    isTransportFailure(root)
+  ) {
+    return message("reziru.send.errorNetwork");
+  }
+  if (context.hasPendingRecord) return message("reziru.send.pendingRecoveryBlocked");
+  const rpcCode = reziruJsonRpcCode(root);
+  const estimating = phase !== null && estimatePhases.has(phase);
+  if (rpcCode !== null) {
+    if (rpcCode === 3) return message("reziru.send.chainValidationFailed");
+    if (rpcCode === -32600 || rpcCode === -32601 || rpcCode === -32602) {
+      return message("reziru.send.invalidConfiguration");
+    }
+    return message(estimating ? "reziru.send.networkFeeUnavailable" : "reziru.send.rpcFailed");
+  }
+  if (estimating) return message("reziru.send.networkFeeUnavailable");
+  return message(failedKey(context));
+}
+
+/** The text lookup a failure text is read from. */
+export interface ReziruTextLookup {
+  t(key: string): string;
+}
+
+/** The text of a classified failure; the empty text for a cancellation. */
+export function reziruSendFailureText(failure: ReziruSendFailure, texts: ReziruTextLookup): string {
+  switch (failure.type) {
+    case "message":
+      return texts.t(failure.messageKey);
+    case "cancelled":
+      return "";
+    case "insufficientBalance":
+      return texts.t("reziru.send.insufficientBalance");
+  }
+}
+
+const walletSessionCodes = new Set([
+  "wallet_session_changed",
+  "wallet_session_logout_pending",
+  "wallet_session_unverified",
+  "wallet_session_recovery_required",
+  "wallet_session_identity_mismatch",
+  "wallet_session_unavailable",
+]);
+
+const loggedApiCodes = new Set([
+  "1920",
+  "INSUFFICIENT_BALANCE",
+  "INSUFFICIENT_GAS_BALANCE",
+  "NATIVE_FEE_MISMATCH",
+  "NATIVE_FEE_UNAVAILABLE",
+  "SUBMISSION_DEADLINE_EXPIRED",
+  "CLIENT_TRANSACTION_CONFIG_STALE",
+  "CLIENT_TRANSFER_REF_CONFLICT",
+]);
+
+/** The logged code of each state failure message the engine and the wallet runtimes throw. */
+const stateMessageCodes: ReadonlyMap<string, string> = new Map([
+  ["钱包身份与当前账号不匹配", "wallet_identity_mismatch"],
+  ["钱包身份已变化", "wallet_session_changed"],
+  ["登录状态已变化", "backend_session_changed"],
+  ["钱包会话尚未就绪，请稍后重试", "wallet_session_not_ready"],
+  ["请重新登录钱包", "backend_session_missing"],
+  ["RPC chain mismatch", "rpc_chain_mismatch"],
+  ["Sign in to the wallet again", "wallet_session_missing"],
+  ["Session or wallet changed", "wallet_session_changed"],
+  ["Broadcast not confirmed; resume the same transaction", "broadcast_unconfirmed"],
+  ["Recovery record not found", "recovery_record_missing"],
+  ["Send not signed yet", "missing_signature"],
+  ["Only an explicitly rejected, expired send can be retired", "retire_not_eligible"],
+  ["On-chain deadline not yet passed", "retire_deadline_active"],
+  ["Original transaction exists on chain", "retire_tx_on_chain"],
+  ["Original transaction receipt unknown", "retire_receipt_unknown"],
+  ["交易没有明确拒绝记录", "retire_record_not_rejected"],
+]);
+
+const invalidDataNames = new Set(["FormatError", "SyntaxError", "ArgumentError", "InvalidArgumentError", "RangeError"]);
+
+function reasonOf(root: unknown): string {
+  if (reziruSendWasCancelled(root)) return "cancelled";
+  const rpcCode = reziruJsonRpcCode(root);
+  if (rpcCode !== null) return rpcCode === 3 ? "contract_reverted" : "rpc_rejected";
+  if (isNamed(root, "WalletSessionException")) {
+    const code = (root as { code?: unknown }).code;
+    return typeof code === "string" && walletSessionCodes.has(code) ? code : "wallet_session_unavailable";
+  }
+  if (isReziruProviderException(root)) {
+    const detail = root.detail === null || root.detail === "" ? "" : `:${root.detail}`;
+    return `provider_${root.failure}${detail}`;
+  }
+  if (isReziruApiException(root)) return loggedApiCodes.has(root.code) ? `backend_${root.code}` : "backend_rejected";
+  if (isReziruSendException(root)) return root.kind;
+  if (isDynamicAuthFailure(root)) return `wallet_auth_${root.kind}`;
+  if (isNamed(root, "TimeoutError")) return "timeout";
+  if (isStateError(root)) return stateMessageCodes.get(root.message) ?? "unexpected_state";
+  if (root instanceof Error && invalidDataNames.has(root.name)) return "invalid_data";
+  return "unexpected_error";
+}
+
+function typeNameOf(value: unknown): string {
+  if (value instanceof Error) return value.name;
+  if (value === null) return "Null";
+  if (typeof value === "object") return (value as { constructor?: { name?: string } }).constructor?.name ?? "Object";
+  return typeof value;
+}
+
+export type ReziruErrorFields = Record<string, string | number>;
+
+/** The log fields of a failure; never its text, which may be long or carry data. */
+export function reziruSendErrorFields(error: unknown): ReziruErrorFields {
+  const root = reziruRootFailure(error);
+  const fields: ReziruErrorFields = { reason: reasonOf(root), errorType: typeNameOf(root) };
+  const rpcCode = reziruJsonRpcCode(root);
+  if (rpcCode !== null) fields.rpcCode = rpcCode;
+  return fields;
+}
+
+const broadcastMessageLimit = 200;
+
+/** The log fields of a failed broadcast: those above plus the root's text, cut to 200 characters. */
+export function reziruBroadcastErrorFields(error: unknown): ReziruErrorFields {
+  const text = reziruFailureText(reziruRootFailure(error));
+  return {
+    ...reziruSendErrorFields(error),
+    message: text.length > broadcastMessageLimit ? text.slice(0, broadcastMessageLimit) : text,
+  };
+}
+
+/**
+ * The cancellation of one send. Once cancelled it stays cancelled, also when it turned so only
+ * because the page that started the send stopped being current.
+ */
+export class ReziruSendCancellation {
+  private cancelled = false;
+
+  constructor(private readonly isCurrent: () => boolean) {}
+
+  cancel(): void {
+    this.cancelled = true;
+  }
+
+  get isCancelled(): boolean {
+    if (!this.cancelled && !this.isCurrent()) this.cancelled = true;
+    return this.cancelled;
+  }
+
+  /** Also handed to other steps as a plain callback. */
+  readonly throwIfCancelled = (): void => {
+    if (this.isCancelled) throw reziruSendCancelled;
+  };
+}
