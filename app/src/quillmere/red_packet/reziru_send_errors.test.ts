@@ -3,6 +3,7 @@ import { FormatError, StateError } from "@quillmere/foundation/state_error";
 import { TimeoutError } from "@quillmere/foundation/timeout_error";
 import { RpcNodeError } from "@quillmere/platform/wallet_sdk/chain_access";
 import { WalletSessionException } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
+import { RpcRequestError, UserRejectedRequestError } from "viem";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import {
@@ -117,6 +118,7 @@ describe("cancelled or rejected", () => {
     ["the shared cancellation", reziruSendCancelled, true],
     ["a cancellation under two phases", phase("send.a", phase("recovery.b", reziruSendCancelled)), true],
     ["a wallet's code 4001", new RpcNodeError(4001, "nope"), true],
+    ["viem's rejected request", new UserRejectedRequestError(new Error("no")), true],
     ["a wallet's refusal text", new Error("MetaMask: User rejected the request."), true],
     ["a signature refusal", new Error("User denied transaction signature"), true],
     ["a cancelled operation", new Error("user cancelled operation"), true],
@@ -259,6 +261,12 @@ describe("classification", () => {
     ],
     ["rule 9: a pending record", rpc(3, "execution reverted"), pending, "reziru.send.pendingRecoveryBlocked"],
     ["rule 10: code 3", rpc(3, "execution reverted"), plain, "reziru.send.chainValidationFailed"],
+    [
+      "rule 10: viem's request error with code 3",
+      new RpcRequestError({ body: {}, error: { code: 3, message: "reverted" }, url: "http://node.invalid" }),
+      plain,
+      "reziru.send.chainValidationFailed",
+    ],
     ["rule 10: code -32600", rpc(-32600), plain, "reziru.send.invalidConfiguration"],
     ["rule 10: code -32601", rpc(-32601), plain, "reziru.send.invalidConfiguration"],
     ["rule 10: code -32602", rpc(-32602), plain, "reziru.send.invalidConfiguration"],
