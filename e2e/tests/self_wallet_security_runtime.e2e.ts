@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { typeEnginePin } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
-import { createWalletPastDeviceCheck, enterPerson, signedInAndReady, statusReads } from "../src/runtime_page";
+import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 
 afterAll(() => closeBrowser());
 
@@ -23,6 +23,37 @@ const balanceOf = async (page: Page, address: string) =>
   BigInt(String(await rpc137(page, "eth_getBalance", [address, "latest"])));
 const nonceOf = async (page: Page, address: string) =>
   Number(BigInt(String(await rpc137(page, "eth_getTransactionCount", [address, "latest"]))));
+
+/** How many transaction requests the engine's journal holds signed (with their hash) on this page. */
+function signedInJournal(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const opened = indexedDB.open("quillmere.zorva_engine");
+        opened.onerror = () => reject(opened.error);
+        opened.onsuccess = () => {
+          const all = opened.result.transaction("journal").objectStore("journal").getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            opened.result.close();
+            const records = all.result as { operation?: string; data?: { transactionHash?: string } }[];
+            resolve(
+              records.filter((r) => r.operation === "evmRequest" && r.data?.transactionHash !== undefined).length,
+            );
+          };
+        };
+      }),
+  );
+}
+
+/** For each backend record of the transaction, whether it was written under its own key as the idempotency key. */
+async function backendWritesOf(page: Page, email: string, hash: string): Promise<boolean[]> {
+  const answer = await page.request.get(url(page, `/__dev/self-wallet/bookkeeping?user=${encodeURIComponent(email)}`));
+  const data = (await answer.json()) as {
+    data: { writes: { key: string; idempotencyKey: string; record: unknown }[] };
+  };
+  return data.data.writes.filter((w) => JSON.stringify(w.record).includes(hash)).map((w) => w.idempotencyKey === w.key);
+}
 
 /** The next device check passes without a ceremony (the ceremony's own road is the runtime page's test). */
 async function passNextDeviceCheck(page: Page): Promise<void> {
@@ -117,16 +148,7 @@ test("a PIN set through the runtime; the wallet restored in a second browser con
   );
   expect(await nonceOf(page, address)).toBe(nonceBefore + 1);
   // The backend holds one record of it, written under its idempotency key.
-  const written = async () => {
-    const answer = await page.request.get(
-      url(page, `/__dev/self-wallet/bookkeeping?user=${encodeURIComponent(email)}`),
-    );
-    const writes = (
-      (await answer.json()) as { data: { writes: { key: string; idempotencyKey: string; record: unknown }[] } }
-    ).data.writes;
-    return writes.filter((w) => JSON.stringify(w.record).includes(hash)).map((w) => w.idempotencyKey === w.key);
-  };
-  await expect.poll(written, { timeout: 20_000 }).toEqual([true]);
+  await expect.poll(() => backendWritesOf(page, email, hash), { timeout: 20_000 }).toEqual([true]);
   await status.scrollIntoViewIfNeeded();
   expect(await status.isVisible()).toBe(true);
   // The wrong-PIN refusals are none here; nothing else may fail in the page.
@@ -147,7 +169,9 @@ test("a send held by the engine just after its signature is found after a reload
   await page.getByTestId("dev-pending-hold").check();
   const recipient = randomAddress();
   await sendWithReview(page, recipient);
-  await expect.poll(() => page.getByTestId("dev-transfer-status").textContent()).toBe("Transfer…");
+  // The engine journals the signature and then holds: the reload comes once it is journalled.
+  await expect.poll(() => signedInJournal(page), { timeout: 20_000 }).toBe(1);
+  expect(await page.getByTestId("dev-transfer-status").textContent()).toBe("Transfer…");
 
   await page.reload();
   await enterPerson(page, email);
@@ -176,7 +200,8 @@ test("a send held by the engine just after its signature is found after a reload
   expect(Number(BigInt(mined.nonce))).toBe(nonceBefore);
   expect(await nonceOf(page, address)).toBe(nonceBefore + 1);
   expect(await balanceOf(page, recipient)).toBe(10n ** 17n);
-  await statusReads(page, "Synchronize: done").catch(() => {});
+  expect(await signedInJournal(page)).toBe(1);
+  await expect.poll(() => backendWritesOf(page, email, hash), { timeout: 20_000 }).toEqual([true]);
   expect(phone.errors).toEqual([]);
   await phone.close();
 }, 120_000);
