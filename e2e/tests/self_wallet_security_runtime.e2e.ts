@@ -1,3 +1,4 @@
+import { totpCodeOfKey } from "@quillmere/dev/zorva/zorva_security_state";
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { typeEnginePin } from "../src/engine_page";
@@ -98,7 +99,7 @@ test("a PIN set through the runtime; the wallet restored in a second browser con
   await expect
     .poll(() => first.page.getByTestId("dev-security-state").textContent())
     .toBe("Security: PIN set · authenticator not set · code ready");
-  expect(await first.page.getByTestId("dev-security-factors").textContent()).toBe("Factors: PIN");
+  await expect.poll(() => first.page.getByTestId("dev-security-factors").textContent()).toBe("Factors: PIN");
   // A second set-up finds the PIN and runs no flow.
   await security.getByRole("button", { name: "Set up PIN" }).tap();
   await expect.poll(() => panelStatus.textContent(), { timeout: 10_000 }).toBe("Set up PIN: done");
@@ -205,3 +206,47 @@ test("a send held by the engine just after its signature is found after a reload
   expect(phone.errors).toEqual([]);
   await phone.close();
 }, 120_000);
+
+test("an authenticator enrolled through the runtime by its QR code's key is the user's factor, and its removal takes it away", async () => {
+  const phone = await openPhone("/__dev/wallet-runtime");
+  const { page } = phone;
+  await enterPerson(page, `runtime.totp.${Date.now()}@example.com`);
+  await signedInAndReady(page);
+  const security = page.getByRole("region", { name: "Security" });
+  const panelStatus = page.getByTestId("dev-security-panel-status");
+  const state = page.getByTestId("dev-security-state");
+
+  await passNextDeviceCheck(page);
+  await security.getByRole("button", { name: "Enroll authenticator" }).tap();
+  const card = page.getByRole("dialog", { name: "Add your authenticator" });
+  await card.waitFor({ state: "visible", timeout: 15_000 });
+  const key = ((await card.locator("p").nth(1).textContent()) ?? "").trim();
+  expect(key).toMatch(/^[A-Z2-7]{4}( [A-Z2-7]{1,4})+$/);
+  await card.getByRole("button", { name: "Next" }).tap();
+  const confirm = page.getByRole("dialog", { name: "Enter the authenticator's code" });
+  await confirm.waitFor({ state: "visible", timeout: 15_000 });
+  const field = confirm.getByLabel("Authenticator code");
+  await field.tap();
+  await field.fill(totpCodeOfKey(key, Date.now()));
+  await confirm.getByRole("button", { name: "Confirm" }).tap();
+  await expect.poll(() => panelStatus.textContent(), { timeout: 20_000 }).toBe("Enroll authenticator: done");
+  await expect.poll(() => state.textContent()).toBe("Security: PIN not set · authenticator set · code ready");
+  await expect.poll(() => page.getByTestId("dev-security-factors").textContent()).toBe("Factors: authenticator");
+
+  // A second enrollment finds one configured and shows nothing.
+  await passNextDeviceCheck(page);
+  await security.getByRole("button", { name: "Enroll authenticator" }).tap();
+  await expect
+    .poll(() => panelStatus.textContent(), { timeout: 15_000 })
+    .toBe("Enroll authenticator: SECURITY_STATE_CHANGED");
+  expect(await page.getByRole("dialog").count()).toBe(0);
+
+  await passNextDeviceCheck(page);
+  await security.getByRole("button", { name: "Remove authenticator" }).tap();
+  await expect.poll(() => panelStatus.textContent(), { timeout: 15_000 }).toBe("Remove authenticator: done");
+  await expect.poll(() => state.textContent()).toBe("Security: PIN not set · authenticator not set · code not ready");
+  await state.scrollIntoViewIfNeeded();
+  expect(await state.isVisible()).toBe(true);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+}, 90_000);

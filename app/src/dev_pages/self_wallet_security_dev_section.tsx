@@ -1,7 +1,13 @@
 import { WalletFactorType } from "@quillmere/self_wallet/core/wallet/wallet_initialization_policy";
 import type { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import { useState } from "react";
-import { devPanelButton, devPanelStyle, signedInRuntime, usePanelStatus } from "./self_wallet_dev_panel";
+import {
+  devFailureText,
+  devPanelButton,
+  devPanelStyle,
+  signedInRuntime,
+  usePanelStatus,
+} from "./self_wallet_dev_panel";
 
 /**
  * The self-custody runtime's security on its development page: the user's security state and
@@ -44,7 +50,7 @@ export function SelfWalletSecurityDevSection({ runtime }: { readonly runtime: ()
     return "done";
   };
 
-  const refresh = () => void readState().catch(() => {});
+  const refresh = () => void readState().catch((error: unknown) => setState(`unreadable (${devFailureText(error)})`));
 
   const action = (label: string, body: (made: WalletRuntime) => Promise<unknown>) => () =>
     run(
