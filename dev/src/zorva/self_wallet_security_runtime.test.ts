@@ -63,9 +63,10 @@ type Kit = Awaited<ReturnType<typeof runtimeKit>>;
  * One app run: a new engine page over the same engine database, a new runtime over `storage`,
  * signed in; the engine's screens answer from `typed` in turn.
  */
-async function appRun(kit: Kit, storage: SecureStorage, typed: string[]) {
-  const page = kit.device.page();
+async function appRun(kit: Kit, storage: SecureStorage, typed: (string | null)[], device?: string) {
+  const page = kit.device.page(device === undefined ? {} : { engine: { databaseName: device } });
   page.engine.overlay.collectSecret = async () => typed.shift() ?? null;
+  page.engine.overlay.present = async () => true;
   const runtime = kit.init(
     {},
     {
@@ -123,5 +124,45 @@ describe("PIN security through the runtime over the engine and the wallet servic
     await pumping(kit, third.recovery.changePin());
     expect(await saved.readAll({ container: walletSecurityRequestsContainer })).toEqual({});
     expect(revision()).toBe(2);
+  }, 30_000);
+
+  test("a wallet made on one device is restored on another through the runtime; a restore cancelled at its PIN resumes under the same id", async () => {
+    const kit = await runtimeKit();
+    const first = await appRun(kit, new MemorySecureStorage(), ["111111", "111111"]);
+    await first.sdk.provisionWallet(crypto.randomUUID(), null, "CREATE");
+    await first.businessSync.synchronize();
+    await pumping(kit, first.recovery.setupPin());
+    await first.dispose();
+
+    const storage = new MemorySecureStorage();
+    const other = await appRun(kit, storage, [null, "111111"], "another-device");
+    await other.businessSync.synchronize();
+    const [wallet] = other.wallets.userWallets;
+    if (wallet === undefined) throw new Error("the wallet is not listed");
+    expect(await other.recovery.walletState(wallet)).toEqual({
+      walletReadyState: "recovery_required",
+      isPasswordEncrypted: false,
+    });
+    await expect(
+      pumping(
+        kit,
+        other.recovery.restore(wallet, () => {}),
+      ),
+    ).rejects.toMatchObject({ code: "CANCELLED" });
+    const kept = Object.values(await storage.readAll({ container: walletSecurityRequestsContainer }));
+    expect(kept).toHaveLength(1);
+
+    const outcome = await pumping(
+      kit,
+      other.recovery.restore(wallet, () => {}),
+    );
+    expect(String(outcome)).toMatch(/^WalletRestoreOutcome\(/);
+    // Both attempts carried the one stored id; the second only resumed it.
+    const restores = kit.device.traffic.filter((t) => t.includes("restoreWallet") && t.includes(kept[0] as string));
+    expect(restores.map((t) => /resumeOnly\\*"?\s*:\s*true/.test(t))).toEqual([false, true]);
+    const restored = other.wallets.requireWallet(wallet.walletId);
+    expect(await other.recovery.walletState(restored)).toMatchObject({ walletReadyState: "ready" });
+    expect(restored.readyKeyIds.size).toBe(1);
+    expect(await storage.readAll({ container: walletSecurityRequestsContainer })).toEqual({});
   }, 30_000);
 });
