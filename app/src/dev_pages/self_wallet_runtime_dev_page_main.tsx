@@ -10,10 +10,13 @@ import { PhoneFrame } from "../phone_frame";
 import { HaltingSecureStorage } from "./halting_secure_storage";
 import { SelfWalletBookkeepingDevSection } from "./self_wallet_bookkeeping_dev_section";
 import { SelfWalletChainReadsDevSection } from "./self_wallet_chain_reads_dev_section";
+import { SelfWalletPendingWorkDevSection } from "./self_wallet_pending_work_dev_section";
 import { SelfWalletRedPacketDevSection } from "./self_wallet_red_packet_dev_section";
 import { SelfWalletRuntimeDevSection } from "./self_wallet_runtime_dev_section";
+import { SelfWalletSecurityDevSection } from "./self_wallet_security_dev_section";
 import { SelfWalletSendDevSection } from "./self_wallet_send_dev_section";
 import { SelfWalletStoresDevSection } from "./self_wallet_stores_dev_section";
+import { SelfWalletTransferReviewDevSection } from "./self_wallet_transfer_review_dev_section";
 
 // A development page only: the production build never includes this entry. It runs the
 // self-custody runtime over the browser host's wallet engine and the local backend.
@@ -33,7 +36,7 @@ async function start(): Promise<void> {
     timAppId: String(config.timAppId),
   });
   if (profile === null || host.zorvaEngine === null) throw new Error("This build has no self-custody profile");
-  await host.zorvaEngine();
+  const engine = await host.zorvaEngine();
   root.render(
     <StrictMode>
       <PhoneFrame>
@@ -42,6 +45,9 @@ async function start(): Promise<void> {
           <SelfWalletStoresDevSection runtime={() => WalletRuntime.maybeInstance} storage={storage} />
           <SelfWalletSendDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletRedPacketDevSection runtime={() => WalletRuntime.maybeInstance} />
+          <SelfWalletSecurityDevSection runtime={() => WalletRuntime.maybeInstance} />
+          <SelfWalletTransferReviewDevSection runtime={() => WalletRuntime.maybeInstance} />
+          <SelfWalletPendingWorkDevSection runtime={() => WalletRuntime.maybeInstance} engine={engine} />
           <SelfWalletBookkeepingDevSection />
           <SelfWalletChainReadsDevSection />
         </div>

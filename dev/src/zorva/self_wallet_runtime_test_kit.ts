@@ -1,7 +1,7 @@
 import { EvmTransactionCoordinator } from "@quillmere/foundation/evm_transaction_coordinator";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { TestHost } from "@quillmere/platform/hosts/test_host";
-import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
+import { WalletRuntime, type WalletRuntimeDeps } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import {
   type WalletRuntimeOptions,
   walletBuiltInNetworks,
@@ -63,7 +63,7 @@ export async function runtimeKit() {
     coordinator: new EvmTransactionCoordinator(),
     ...overrides,
   });
-  const init = (overrides: Partial<WalletRuntimeOptions> = {}) =>
+  const init = (overrides: Partial<WalletRuntimeOptions> = {}, deps: WalletRuntimeDeps = {}) =>
     WalletRuntime.init(options(overrides), {
       channel: new MethodChannel(zorvaEngineChannelName, page.transport),
       fetch: device.fetch,
@@ -74,6 +74,7 @@ export async function runtimeKit() {
         backendRequests.push(`${init.method ?? "GET"} ${path}`);
         return backendOverride.answer(path) ?? globalThis.fetch(url, init);
       },
+      ...deps,
     });
   /** A second user's backend session. */
   const session = (userId: string) => sessions.issue(userId).accessToken;

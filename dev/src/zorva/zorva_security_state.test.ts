@@ -23,6 +23,30 @@ function security() {
 }
 
 describe("the service's security state", () => {
+  test("an authenticator alone is a ready security code, and it is removed by its own id or its owner's", () => {
+    const enrolled = () => {
+      const kit = security();
+      const { enrollmentId, secret } = kit.call("POST", "/totp/enrollments");
+      const code = totpCodeOfKey(secret as string, kit.now());
+      kit.call("POST", "/totp/confirm", { clientRequestId: requestId(1), enrollmentId, code });
+      return kit;
+    };
+    const { state, call } = enrolled();
+    expect(state.status("u1")).toMatchObject({
+      pin: { configured: false },
+      totp: { configured: true },
+      securityCodeReady: true,
+    });
+    const own = (state.status("u1").totp as { id: string }).id;
+    expect(
+      call("POST", "/factors/revoke", { method: "TOTP", id: "someone", clientRequestId: requestId(2) }).refused,
+    ).toBe("NOT_FOUND");
+    call("POST", "/factors/revoke", { method: "TOTP", id: own, clientRequestId: requestId(3) });
+    expect(state.status("u1")).toMatchObject({ totp: { configured: false }, securityCodeReady: false });
+    const byOwner = enrolled();
+    byOwner.call("POST", "/factors/revoke", { method: "TOTP", id: "u1", clientRequestId: requestId(4) });
+    expect(byOwner.state.status("u1")).toMatchObject({ totp: { configured: false } });
+  });
   test("five wrong authenticator codes retire the enrollment", () => {
     const { call } = security();
     const { enrollmentId, secret } = call("POST", "/totp/enrollments");

@@ -237,7 +237,8 @@ export class DevZorvaSecurity {
         pendingOnThisDevice: state.pendingTotp !== null,
         ...(state.totp === null ? {} : { id: state.totp.id }),
       },
-      securityCodeReady: configured,
+      // Either method is a security code the user can approve with.
+      securityCodeReady: configured || state.totp !== null,
       email: {
         configured: email !== null,
         available: mailable,
@@ -442,7 +443,9 @@ export class DevZorvaSecurity {
     const done = state.applied.get(requestId);
     if (done !== undefined) return { securityRevision: done, applied: false };
     if (input.method === "PIN") throw refuse(409, "LAST_SECURITY_METHOD");
-    if (input.method !== "TOTP" || state.totp === null || state.totp.id !== input.id) throw refuse(404, "NOT_FOUND");
+    // A user has one authenticator: it is named by its own id or by its owner's (the runtime's factors carry the user's).
+    if (input.method !== "TOTP" || state.totp === null || (state.totp.id !== input.id && userId !== input.id))
+      throw refuse(404, "NOT_FOUND");
     state.totp = null;
     state.securityRevision += 1;
     state.applied.set(requestId, state.securityRevision);

@@ -61,6 +61,22 @@ describe("synchronize", () => {
     expect(kit.wallets.initializationRequirement).toBe("SECURITY_SETUP_REQUIRED");
   });
 
+  test.each([
+    ["a cancelled device check", "CANCELLED", WalletBusinessSyncStatus.ready, "CANCELLED"],
+    ["a locked biometric check", "BIOMETRIC_LOCKED", WalletBusinessSyncStatus.ready, "BIOMETRIC_LOCKED"],
+    ["a locked authenticator", "TOTP_LOCKED", WalletBusinessSyncStatus.ready, "TOTP_LOCKED"],
+    ["a network failure", "NETWORK_UNAVAILABLE", WalletBusinessSyncStatus.failed, null],
+  ])("a first-wallet step failing with %s ends %s", async (_case, code, status, requirement) => {
+    const kit = build({
+      ensureInitialWallet: async () => {
+        throw new ZorvaException(code);
+      },
+    });
+    await kit.sync.synchronize();
+    expect(kit.sync.status).toBe(status);
+    expect(kit.wallets.initializationRequirement).toBe(requirement);
+  });
+
   test("a refresh failure: failed, wallets cleared, the epoch one past the run's, and the caller not failed", async () => {
     const kit = build({
       refresh: async () => {

@@ -3,6 +3,7 @@ import { isZorvaException, ZorvaException } from "@quillmere/zorva_wallet/zorva_
 import { AppLog } from "../logging/app_log";
 import type { RequestAuthorizationCheck } from "./request_authorization_source";
 import { walletAuthFailureFields } from "./wallet_auth_failure_fields";
+import { WalletInitializationPolicy } from "./wallet_initialization_policy";
 import type { WalletRuntimeContext } from "./wallet_runtime_context";
 
 export enum WalletBusinessSyncStatus {
@@ -10,14 +11,6 @@ export enum WalletBusinessSyncStatus {
   syncing = "WalletBusinessSyncStatus.syncing",
   ready = "WalletBusinessSyncStatus.ready",
   failed = "WalletBusinessSyncStatus.failed",
-}
-
-/** The failure codes of the first wallet's set-up that leave the home usable, the code kept as the next step. */
-const deferrableCodes: ReadonlySet<string> = new Set(["SECURITY_SETUP_REQUIRED", "WALLET_PROVISION_PENDING"]);
-
-/** Whether the wallet set-up may wait for the user's own next step. */
-export function walletInitializationMayDefer(code: string): boolean {
-  return deferrableCodes.has(code);
 }
 
 /**
@@ -102,7 +95,7 @@ export class WalletBusinessSync extends ChangeNotifier {
       try {
         await runtime.wallets.ensureInitialWallet({ onPhase, refreshFirst: false });
       } catch (error) {
-        if (!isZorvaException(error) || !walletInitializationMayDefer(error.code)) throw error;
+        if (!isZorvaException(error) || !WalletInitializationPolicy.mayDefer(error.code)) throw error;
         runtime.wallets.initializationRequirement = error.code;
         AppLog.auth("钱包首次设置暂缓", { code: error.code });
       }

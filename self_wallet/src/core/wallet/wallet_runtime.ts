@@ -11,6 +11,7 @@ import { installRequestAuthorizationSource } from "./request_authorization_sourc
 import { WalletBusinessSync } from "./wallet_business_sync";
 import { isWalletDeviceAuthStrategy, WalletDeviceAuthentication } from "./wallet_device_auth";
 import type { WalletRecord } from "./wallet_record";
+import { WalletRecovery } from "./wallet_recovery";
 import { WalletRpc } from "./wallet_rpc";
 import { WalletRuntimeAssets } from "./wallet_runtime_assets";
 import { WalletRuntimeAuth } from "./wallet_runtime_auth";
@@ -27,6 +28,9 @@ import {
   withTransactionPreparation,
 } from "./wallet_runtime_transactions";
 import { WalletRuntimeWallets } from "./wallet_runtime_wallets";
+import { walletSecureContainer } from "./wallet_scoped_record_store";
+import { type WalletSecurityEngine, zorvaSecurityEngine } from "./wallet_security_engine";
+import { walletSecurityRequestsContainer } from "./wallet_security_request_store";
 import { type WalletSendEngine, zorvaSendEngine } from "./wallet_send_engine";
 
 /** The engine capabilities the runtime needs, checked at start. */
@@ -72,6 +76,8 @@ export interface WalletRuntimeDeps extends ZorvaWalletDeps {
   readonly deviceAuth?: WalletDeviceAuthentication;
   /** The engine calls of the send and recovery roads; the engine client's own where not given. */
   readonly sendEngine?: WalletSendEngine;
+  /** The engine calls of the security actions; the engine client's own where not given. */
+  readonly securityEngine?: WalletSecurityEngine;
 }
 
 let current: WalletRuntime | null = null;
@@ -101,6 +107,8 @@ export class WalletRuntime implements WalletRuntimeContext {
   readonly requests: WalletRuntimeRequests;
   /** The one crash-safe road of every self-custody EVM send. */
   readonly transactions: WalletRuntimeTransactions;
+  /** Security status, key readiness, restores and the PIN and authenticator actions. */
+  readonly recovery: WalletRecovery;
   readonly engineState = new WalletEngineState(new StreamController<boolean>());
   networks: readonly WalletNetworkDefinition[] = Object.freeze([]);
   private startFuture: Promise<void> | null = null;
@@ -141,6 +149,11 @@ export class WalletRuntime implements WalletRuntimeContext {
     const sendEngine = deps.sendEngine ?? zorvaSendEngine(this.sdk);
     this.requests = new WalletRuntimeRequests(this, sendEngine);
     this.transactions = new WalletRuntimeTransactions(this, sendEngine, this.requests);
+    this.recovery = new WalletRecovery(
+      this,
+      deps.securityEngine ?? zorvaSecurityEngine(this.sdk),
+      walletSecureContainer(walletSecurityRequestsContainer, deps.secureStorage ?? undefined),
+    );
   }
 
   /** Creates the one runtime and makes its business sync the authoriser of wallet backend requests. */

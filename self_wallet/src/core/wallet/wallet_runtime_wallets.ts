@@ -79,6 +79,12 @@ export class WalletRuntimeWallets {
     return run;
   }
 
+  /** The inventory load running in this epoch, if any. */
+  loadInProgress(epoch: number): Promise<void> | null {
+    for (const running of this.refreshes.values()) if (running.epoch === epoch) return running.run;
+    return null;
+  }
+
   private async _load(onPhase?: WalletPhaseCallback): Promise<void> {
     const runtime = this.runtime;
     const epoch = runtime.epoch;
