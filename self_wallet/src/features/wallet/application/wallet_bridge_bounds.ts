@@ -40,7 +40,7 @@ export function bridgeCanonical(value: unknown): string {
 
 /** SHA-256 over the UTF-8 bytes of the canonical text, as 64 lower-case hex digits. */
 export function bridgeDigest(value: unknown): string {
-  return bytesToHex(sha256(utf8ToBytes(bridgeCanonical(value))));
+  return bridgeTextDigest(bridgeCanonical(value));
 }
 
 export function bridgeHash(value: unknown): value is string {
@@ -68,6 +68,19 @@ export function isBridgeObject(value: unknown): value is Readonly<Record<string,
  * exhaust the call stack, and stops at the first violation.
  */
 export function bridgeBounded(value: unknown, maxBytes: number = bridgeDefaultMaxBytes): void {
+  bridgeBoundedCanonical(value, maxBytes);
+}
+
+/** `bridgeBounded`, answering the canonical text it measured so a caller need not write it again. */
+export function bridgeBoundedCanonical(value: unknown, maxBytes: number = bridgeDefaultMaxBytes): string {
+  bridgeBoundedShape(value);
+  const text = bridgeCanonical(value);
+  if (utf8ByteLength(text) > maxBytes) throw new FormatError("Bridge data size");
+  return text;
+}
+
+/** The node, depth, number and key bounds of `bridgeBounded`, without the size. */
+export function bridgeBoundedShape(value: unknown): void {
   const stack: [unknown, number][] = [[value, 0]];
   let visits = 0;
   while (stack.length > 0) {
@@ -93,7 +106,11 @@ export function bridgeBounded(value: unknown, maxBytes: number = bridgeDefaultMa
       for (let i = entries.length - 1; i >= 0; i -= 1) stack.push([(entries[i] as [string, unknown])[1], depth + 1]);
     }
   }
-  if (utf8ByteLength(bridgeCanonical(value)) > maxBytes) throw new FormatError("Bridge data size");
+}
+
+/** SHA-256 of a canonical text already written, as 64 lower-case hex digits. */
+export function bridgeTextDigest(canonicalText: string): string {
+  return bytesToHex(sha256(utf8ToBytes(canonicalText)));
 }
 
 function isPresent(value: unknown): boolean {

@@ -14,11 +14,13 @@ import { evmAccountId, WalletEvmRequest } from "../../../core/wallet/wallet_evm_
 import { WalletSwapFlowToken } from "../../../core/wallet/wallet_swap_workflow";
 import {
   bridgeBounded,
+  bridgeBoundedCanonical,
   bridgeCanonical,
   bridgeDecodeSteps,
   bridgeDigest,
   bridgeFields,
   bridgeHash,
+  bridgeTextDigest,
   bridgeTypedDataMaxBytes,
   bridgeUuid,
   isBridgeObject,
@@ -350,6 +352,7 @@ function checkQuote(quote: WalletBridgeQuote): void {
 export class WalletBridgeFlowPlan {
   /** `bridgeDigest` of the plan object. */
   readonly digest: string;
+  private ownActions: readonly WalletBridgeFlowAction[] = [];
 
   private constructor(
     private readonly normalized: Json,
@@ -358,15 +361,14 @@ export class WalletBridgeFlowPlan {
     readonly to: WalletSwapFlowToken,
     readonly quote: WalletBridgeQuote,
   ) {
-    this.digest = bridgeDigest(normalized);
+    this.digest = bridgeTextDigest(canonicalText);
   }
 
   static fromJson(json: unknown): WalletBridgeFlowPlan {
-    bridgeBounded(json);
+    const canonicalText = bridgeBoundedCanonical(json);
     if (!isBridgeObject(json)) throw planFailure();
     bridgeFields(json, bridgePlanKeys);
     checkPlanValues(json);
-    const canonicalText = bridgeCanonical(json);
     const normalized = walletJsonDecode(canonicalText) as Json;
     const quoteJson = own(normalized, "quote") as Json;
     bridgeDecodeSteps(own(quoteJson, "steps"));
@@ -375,8 +377,9 @@ export class WalletBridgeFlowPlan {
     const from = WalletSwapFlowToken.fromJson(own(normalized, "from"));
     const to = WalletSwapFlowToken.fromJson(own(normalized, "to"));
     const plan = new WalletBridgeFlowPlan(normalized, canonicalText, from, to, quote);
-    // A plan whose actions fail their checks can be neither made nor read.
-    plan.actions(quote.steps, "quote", plan.originChainId);
+    // A plan whose actions fail their checks can be neither made nor read; the actions of its own
+    // quote never change, so the plan keeps them.
+    plan.ownActions = Object.freeze(plan.actions(quote.steps, "quote", plan.originChainId));
     Object.freeze(plan);
     return plan;
   }
@@ -435,6 +438,11 @@ export class WalletBridgeFlowPlan {
     const whole = padded.slice(0, padded.length - decimals);
     const fraction = padded.slice(padded.length - decimals).replace(/0+$/, "");
     return fraction === "" ? whole : `${whole}.${fraction}`;
+  }
+
+  /** The actions of the plan's own quote, from its origin chain. */
+  get quoteActions(): readonly WalletBridgeFlowAction[] {
+    return this.ownActions;
   }
 
   /** The canonical text of the plan object, as stored. */

@@ -185,7 +185,7 @@ export class WalletBridgeWorkflow {
         throw new FormatError("Bridge result conflict");
       byType.set(type, event);
     }
-    walk.walk(plan.actions(plan.quote.steps, "quote", plan.originChainId), 0);
+    walk.walk(plan.quoteActions, 0);
     for (const key of walk.results.keys()) if (!walk.walked.has(key)) throw new FormatError("Unknown Bridge step");
     let passedOpen = false;
     for (const attempt of walk.attempts) {

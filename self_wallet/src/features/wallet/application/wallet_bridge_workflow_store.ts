@@ -1,5 +1,6 @@
 import { SerialQueue } from "@quillmere/foundation/serial_queue";
 import { FormatError } from "@quillmere/foundation/state_error";
+import { utf8ByteLength } from "@quillmere/foundation/wallet/swap_flow_canonical";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import { WalletExecutionStorageException } from "../../../core/wallet/wallet_execution_storage_exception";
 import {
@@ -11,11 +12,13 @@ import {
 } from "../../../core/wallet/wallet_scoped_record_store";
 import {
   bridgeBounded,
+  bridgeBoundedShape,
   bridgeCanonical,
   bridgeDigest,
   bridgeDocumentMaxBytes,
   bridgeFields,
   bridgeHash,
+  bridgeTextDigest,
   bridgeUuid,
 } from "./wallet_bridge_bounds";
 import { type WalletBridgeFlowAction, WalletBridgeFlowAttempt, WalletBridgeFlowPlan } from "./wallet_bridge_flow_plan";
@@ -59,6 +62,26 @@ function documentOf(plan: WalletBridgeFlowPlan, event: Json | null = null): Json
   };
 }
 
+interface StoredEntry {
+  readonly scope: string;
+  /** `bridgeDigest` of the decoded document: the key's last part. */
+  readonly digest: string;
+  readonly flowId: string;
+  readonly planHash: string;
+  readonly plan: WalletBridgeFlowPlan | null;
+  readonly event: Json | null;
+}
+
+const maxKeptEntries = 4096;
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const child of Object.values(value)) deepFreeze(child);
+  }
+  return value;
+}
+
 function failed(code: string, error: unknown): WalletExecutionStorageException {
   return new WalletExecutionStorageException(code, { cause: error });
 }
@@ -71,6 +94,8 @@ function failed(code: string, error: unknown): WalletExecutionStorageException {
  */
 export class WalletBridgeWorkflowStore {
   private readonly queue = new SerialQueue();
+  /** Stored texts already read, by their exact text. */
+  private readonly entries = new Map<string, StoredEntry>();
 
   constructor(
     private readonly storage: WalletSecureBridgeWorkflowStorage,
@@ -145,39 +170,66 @@ export class WalletBridgeWorkflowStore {
     }
   }
 
+  /**
+   * One stored document read and checked on its own: the parts that depend on its text alone. A
+   * text met before gives the same result, so its reading is kept (storage itself is read anew
+   * every time; the scope and key checks run on every read).
+   */
+  private entryOf(value: string): StoredEntry {
+    const known = this.entries.get(value);
+    if (known !== undefined) return known;
+    if (value.length > bridgeDocumentMaxBytes) throw new FormatError("Bridge storage size");
+    const document = walletStoredObject(value);
+    if (document === null) throw new FormatError("Bridge document");
+    bridgeFields(document, documentKeys);
+    const { version, scope, flowId, planHash, plan, event } = document;
+    // The shape bound runs first, so the canonical writer never meets a value nested deeper than
+    // it may recurse; the text then serves the key check and the size bound alike.
+    bridgeBoundedShape(document);
+    const text = bridgeCanonical(document);
+    if (
+      version !== 1 ||
+      typeof scope !== "string" ||
+      !bridgeUuid(flowId) ||
+      !bridgeHash(planHash) ||
+      (plan === null) === (event === null)
+    )
+      throw new FormatError("Bridge document binding");
+    if (utf8ByteLength(text) > bridgeDocumentMaxBytes) throw new FormatError("Bridge data size");
+    const entry: StoredEntry = Object.freeze({
+      scope,
+      digest: bridgeTextDigest(text),
+      flowId,
+      planHash,
+      plan: event === null ? WalletBridgeFlowPlan.fromJson(plan) : null,
+      event: event === null ? null : deepFreeze(event as Json),
+    });
+    if (this.entries.size >= maxKeptEntries) this.entries.clear();
+    this.entries.set(value, entry);
+    return entry;
+  }
+
   private async readScope(scopeId: string): Promise<WalletBridgeWorkflow[]> {
     if (!bridgeHash(scopeId)) throw new FormatError("Bridge scope");
     const all = await this.storage.readAll();
     const plans = new Map<string, WalletBridgeFlowPlan>();
     const events = new Map<string, { readonly planHash: string; readonly event: Json }[]>();
     for (const [key, value] of walletEntriesWithPrefix(all, prefixOf(scopeId))) {
-      if (value.length > bridgeDocumentMaxBytes) throw new FormatError("Bridge storage size");
-      const document = walletStoredObject(value);
-      if (document === null) throw new FormatError("Bridge document");
-      bridgeFields(document, documentKeys);
-      const { version, scope, flowId, planHash, plan, event } = document;
-      if (
-        version !== 1 ||
-        scope !== scopeId ||
-        !bridgeUuid(flowId) ||
-        !bridgeHash(planHash) ||
-        key !== keyOf(scopeId, document) ||
-        (plan === null) === (event === null)
-      )
+      const entry = this.entryOf(value);
+      if (entry.scope !== scopeId || key !== `${prefixOf(scopeId)}${entry.digest}`)
         throw new FormatError("Bridge document binding");
-      bridgeBounded(document, bridgeDocumentMaxBytes);
+      const { flowId, planHash, plan, event } = entry;
       if (event !== null) {
         const list = events.get(flowId) ?? [];
-        list.push({ planHash, event: event as Json });
+        list.push({ planHash, event });
         events.set(flowId, list);
         continue;
       }
-      const read = WalletBridgeFlowPlan.fromJson(plan);
-      if (read.id !== flowId || read.scopeId !== scopeId || read.digest !== planHash)
+      if (plan === null || plan.id !== flowId || plan.scopeId !== scopeId || plan.digest !== planHash)
         throw new FormatError("Bridge plan key");
       const earlier = plans.get(flowId);
-      if (earlier !== undefined && earlier.canonical !== read.canonical) throw new FormatError("Bridge plan conflict");
-      plans.set(flowId, read);
+      if (earlier !== undefined && earlier.canonical !== plan.canonical) throw new FormatError("Bridge plan conflict");
+      plans.set(flowId, plan);
     }
     for (const flowId of events.keys()) if (!plans.has(flowId)) throw new FormatError("Bridge plan missing");
     const flows: WalletBridgeWorkflow[] = [];
