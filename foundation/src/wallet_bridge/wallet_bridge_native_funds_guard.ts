@@ -201,7 +201,7 @@ export class WalletBridgeNativeFundsGuardCore {
     client: WalletBridgeGuardClient,
     reserve: bigint,
     transaction: T,
-  ): Promise<T> {
+  ): Promise<T & { readonly gas: bigint }> {
     const symbol = nativeSymbolOf(chain);
     try {
       const decimals = chain.decimals;
