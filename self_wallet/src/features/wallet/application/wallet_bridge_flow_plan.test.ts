@@ -231,6 +231,17 @@ describe("actions", () => {
     expect(() => read.actions(steps, "quote", 56)).toThrow("Bridge action count");
   });
 
+  test("a message may hold 65,536 UTF-8 bytes and typed data 196,608", () => {
+    const sign = (overrides: Record<string, unknown>) =>
+      actionsOf([step("p", "signature", [signatureItem(overrides)])]);
+    expect(sign({ message: "é".repeat(32_768) })).toHaveLength(1);
+    expect(() => sign({ message: `${"é".repeat(32_768)}x` })).toThrow("Bridge message");
+    const typed = (size: number) =>
+      actionsOf([step("t", "signature", [typedItem({ value: { note: "x".repeat(size) } })])]);
+    expect(typed(150_000)).toHaveLength(1);
+    expect(() => typed(200_000)).toThrow("Bridge data size");
+  });
+
   test('"personal_sign" in any case signs as eip191; an eip712 domain chain may be hexadecimal text', () => {
     const [personal, typed] = actionsOf([
       step("p", "signature", [signatureItem({ signatureKind: "Personal_Sign", chainId: 56 })]),
