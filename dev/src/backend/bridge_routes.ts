@@ -242,12 +242,11 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
     const [deposited] = parseEventLogs({ abi: bridgeAbi, logs: receipt.logs, eventName: "Deposited" });
     const depositId = (deposited?.args as { depositId?: Hex } | undefined)?.depositId;
     if (depositId === undefined) return { ...answer, status: "failure" };
-    const entry = (await client.readContract({
-      address: bridgeAddress,
-      abi: bridgeAbi,
-      functionName: "deposits",
-      args: [depositId],
-    })) as readonly unknown[];
+    const entry = (await client
+      .readContract({ address: bridgeAddress, abi: bridgeAbi, functionName: "deposits", args: [depositId] })
+      .catch(() => {
+        throw new DevHttpError(503, 503, "The bridge contract did not answer");
+      })) as readonly unknown[];
     return { ...answer, status: depositStatus[Number(entry[6])] ?? "unknown" };
   });
 
