@@ -44,7 +44,7 @@ export interface WalletBridgeDevActions {
 }
 
 const box = { border: "1px solid #d0d5dd", borderRadius: 8, padding: 8, marginBottom: 8 } as const;
-const small = { fontSize: 11, wordBreak: "break-all" } as const;
+const small = { fontSize: 11, wordBreak: "break-all", whiteSpace: "pre-wrap" } as const;
 
 function Field({ label, id, value }: { label: string; id: string; value: string | null }) {
   return (
