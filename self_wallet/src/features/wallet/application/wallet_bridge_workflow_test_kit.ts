@@ -1,4 +1,5 @@
-import { WalletBridgeFlowPlan } from "./wallet_bridge_flow_plan";
+import { bridgeCanonical, bridgeDigest } from "./wallet_bridge_bounds";
+import { type WalletBridgeFlowAction, WalletBridgeFlowPlan } from "./wallet_bridge_flow_plan";
 
 type Json = Record<string, unknown>;
 
@@ -91,4 +92,47 @@ export function acceptedSignature(key: string, steps: readonly Json[] = [], atte
     { type: "signed", key, attempt, ...signed },
     { type: "accepted", key, attempt, ...signed, steps },
   ];
+}
+
+const benchUuid = (n: number) => `22222222-3333-4444-8555-${n.toString(16).padStart(12, "0")}`;
+
+/** A plan of an approval, a signature and a deposit on the origin chain. */
+export function threeStepPlanJson(id: string = flowId): Json {
+  return planJson({ id }, [
+    step("approve", "transaction", [txItem(56, { data: "0x095e" })]),
+    step("authorize", "signature", [signatureItem()]),
+    step("deposit", "transaction", [txItem(56)]),
+  ]);
+}
+
+/**
+ * The stored entries of a scope with 20 finished three-step flows and one open flow, beside 200
+ * entries of another scope, and the open flow's first action: the scene a reservation is timed in.
+ */
+export function bridgeReservationScene(): {
+  readonly entries: [string, string][];
+  readonly action: WalletBridgeFlowAction;
+} {
+  const entries: [string, string][] = [];
+  const put = (document: Json) =>
+    entries.push([`bridge-flow.v1.${document.scope as string}.${bridgeDigest(document)}`, bridgeCanonical(document)]);
+  const store = (flow: WalletBridgeFlowPlan, events: readonly Json[]) => {
+    const base = { version: 1, scope: flow.scopeId, flowId: flow.id, planHash: flow.digest };
+    put({ ...base, plan: flow.toJson(), event: null });
+    for (const event of events) put({ ...base, plan: null, event });
+  };
+  for (let i = 0; i < 20; i += 1) {
+    const finished = WalletBridgeFlowPlan.fromJson(threeStepPlanJson(benchUuid(i + 1)));
+    const [approve, authorize, deposit] = finished.quoteActions.map((a) => a.key) as [string, string, string];
+    store(finished, [
+      ...settledTransaction(approve, 0, "success", i * 3 + 1),
+      ...acceptedSignature(authorize, [], 0, i * 3 + 100),
+      ...settledTransaction(deposit, 0, "success", i * 3 + 2),
+      { type: "terminal", status: "success" },
+    ]);
+  }
+  for (let i = 0; i < 200; i += 1) entries.push([`bridge-flow.v1.${"cd".repeat(32)}.${i}`, "{}"]);
+  const open = WalletBridgeFlowPlan.fromJson(threeStepPlanJson(benchUuid(999)));
+  store(open, []);
+  return { entries, action: open.quoteActions[0] as WalletBridgeFlowAction };
 }
