@@ -23,6 +23,7 @@ export const devPages: Readonly<Record<string, string>> = {
   "wallet-chains": "wallet-chains.html",
   "wallet-catalog": "wallet-catalog.html",
   "wallet-diagnostics": "wallet-diagnostics.html",
+  "wallet-bridge": "wallet-bridge.html",
 };
 
 /** The entry file of a development page's path, or null when the path names none. */

@@ -4,6 +4,7 @@ import { addAuthRefreshRoutes } from "./backend/auth_refresh_routes";
 import { addAuthRoutes } from "./backend/auth_routes";
 import { devAuthSettings } from "./backend/auth_settings";
 import { type BackendJwtIssuer, createBackendJwtIssuer } from "./backend/backend_jwt_issuer";
+import { addBridgeRoutes } from "./backend/bridge_routes";
 import { addDevByoaRoutes } from "./backend/dev_byoa_routes";
 import { DevMailbox } from "./backend/dev_mailbox";
 import { DevSessions } from "./backend/dev_sessions";
@@ -248,6 +249,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       },
     }),
   );
+  addBridgeRoutes(router, { sessions, chains: () => chains });
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
   chains?.catch(() => {});

@@ -1,0 +1,268 @@
+import { randomUUID } from "node:crypto";
+import { type Address, encodeFunctionData, erc20Abi, getAddress, type Hex, parseEventLogs } from "viem";
+import { bridgedAmount } from "../chains/bridge_relayer";
+import { publicClientOf } from "../chains/chain_clients";
+import { localContracts } from "../chains/chain_contracts";
+import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
+import { localChain, localToken, nativeTokenAddress, tokensOfChain } from "../chains/chain_table";
+import { contractArtifacts } from "../chains/contract_artifacts";
+import type { DevRouter } from "../http/dev_router";
+import { badRequest, DevHttpError } from "../http/envelope";
+import { validate } from "../http/validate";
+import { requireUser } from "./auth_refresh_routes";
+import type { DevSessions } from "./dev_sessions";
+
+export interface BridgeRouteDeps {
+  readonly sessions: DevSessions;
+  readonly chains: () => Promise<LocalChainEndpoints> | null;
+}
+
+interface KnownQuote {
+  readonly userId: string;
+  readonly originChainId: number;
+  readonly destinationChainId: number;
+}
+
+const bridgeAbi = contractArtifacts.Bridge.abi;
+const bridgeAddress = getAddress(localContracts.bridge.address);
+const bridgeChains: readonly number[] = localContracts.bridge.chainIds;
+const addressPattern = /^0x[0-9a-fA-F]{40}$/;
+const amountPattern = /^[1-9][0-9]{0,77}$/;
+const txHashPattern = /^0x[0-9a-fA-F]{64}$/;
+/** Deposit status in the contract: 1 pending, 2 completed, 3 refunded. */
+const depositStatus: Readonly<Record<number, string>> = { 1: "pending", 2: "success", 3: "refund" };
+const maxKnownQuotes = 1000;
+
+function address(value: string, name: string): Address {
+  if (!addressPattern.test(value)) throw badRequest(`${name} must be an EVM address`);
+  return getAddress(value);
+}
+
+function bridgeChain(value: number, name: string): number {
+  if (!bridgeChains.includes(value)) throw badRequest(`${name} is not a bridge chain`);
+  return value;
+}
+
+function currency(chainId: number, value: string, name: string): { address: Address; native: boolean } {
+  const lower = value.toLowerCase();
+  if (lower === nativeTokenAddress) return { address: getAddress(nativeTokenAddress), native: true };
+  if (!addressPattern.test(value) || localToken(chainId, value) === null) throw badRequest(`${name} is not bridged`);
+  return { address: getAddress(value), native: false };
+}
+
+function decimalsOf(chainId: number, token: string): number {
+  if (token.toLowerCase() === nativeTokenAddress) return localChain(chainId)?.nativeDecimals ?? 18;
+  return localToken(chainId, token)?.decimals ?? 18;
+}
+
+function symbolOf(chainId: number, token: string): string {
+  if (token.toLowerCase() === nativeTokenAddress) return localChain(chainId)?.nativeSymbol ?? "";
+  return localToken(chainId, token)?.symbol ?? "";
+}
+
+function formatted(raw: bigint, decimals: number): string {
+  const scale = 10n ** BigInt(decimals);
+  const fraction = (raw % scale).toString().padStart(decimals, "0").replace(/0+$/, "");
+  return fraction === "" ? (raw / scale).toString() : `${raw / scale}.${fraction}`;
+}
+
+/**
+ * The backend's bridge routes over the local chains' bridge contract: quotes whose steps are the
+ * contract's own deposit (after the token's approval), the bridgeable chains and routes, a quote's
+ * status read from its deposit, and transaction receipts from the nodes.
+ */
+export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void {
+  const quotes = new Map<string, KnownQuote>();
+
+  async function rpcOf(chainId: number): Promise<string> {
+    const chains = deps.chains();
+    const url = chains === null ? undefined : (await chains.catch(() => null))?.rpcUrls[chainId];
+    if (url === undefined) throw new DevHttpError(503, 503, "The local chains are not running");
+    return url;
+  }
+
+  router.on("POST", "/web3/v1/bridge/quote", (request) => {
+    const userId = requireUser(deps.sessions, request.headers.authorization);
+    const body = validate(request.body, {
+      user: "string",
+      originChainId: "integer",
+      destinationChainId: "integer",
+      originCurrency: "string",
+      destinationCurrency: "string",
+      amount: "string",
+      tradeType: "string",
+      recipient: "string",
+      refundTo: "string",
+      slippageTolerance: "string",
+    });
+    const user = address(body.user, "user");
+    const recipient = address(body.recipient, "recipient");
+    address(body.refundTo, "refundTo");
+    const origin = bridgeChain(body.originChainId, "originChainId");
+    const destination = bridgeChain(body.destinationChainId, "destinationChainId");
+    if (origin === destination) throw badRequest("The chains must differ");
+    if (body.tradeType !== "EXACT_INPUT") throw badRequest("Only EXACT_INPUT quotes are made");
+    if (!/^[0-9]{1,5}$/.test(body.slippageTolerance) || Number(body.slippageTolerance) > 10_000)
+      throw badRequest("slippageTolerance must be basis points");
+    if (!amountPattern.test(body.amount) || BigInt(body.amount) >= 1n << 256n)
+      throw badRequest("amount must be a positive integer of base units");
+    const amount = BigInt(body.amount);
+    const from = currency(origin, body.originCurrency, "originCurrency");
+    const to = currency(destination, body.destinationCurrency, "destinationCurrency");
+    const amountOut = bridgedAmount({
+      srcChainId: origin,
+      depositId: "0x",
+      token: from.address,
+      amount,
+      destChainId: destination,
+      destToken: to.address,
+      recipient,
+    });
+    if (amountOut === null || amountOut === 0n) throw badRequest("No route for these currencies");
+    const quoteId = `relay:${randomUUID()}`;
+    if (quotes.size >= maxKnownQuotes) quotes.delete(quotes.keys().next().value as string);
+    quotes.set(quoteId, { userId, originChainId: origin, destinationChainId: destination });
+    const deposit = encodeFunctionData({
+      abi: bridgeAbi,
+      functionName: "deposit",
+      args: [from.address, amount, BigInt(destination), to.address, recipient],
+    } as never);
+    const steps: Record<string, unknown>[] = [];
+    if (!from.native)
+      steps.push({
+        id: "approve",
+        kind: "transaction",
+        action: "Approve",
+        description: `Approve ${symbolOf(origin, from.address)} for the bridge`,
+        items: [
+          {
+            status: "incomplete",
+            chainId: origin,
+            transaction: {
+              from: user,
+              to: from.address,
+              data: encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [bridgeAddress, amount] }),
+              value: "0",
+              chainId: origin,
+            },
+          },
+        ],
+      });
+    steps.push({
+      id: "deposit",
+      kind: "transaction",
+      action: "Confirm transaction",
+      description: `Deposit ${symbolOf(origin, from.address)} into the bridge`,
+      items: [
+        {
+          status: "incomplete",
+          chainId: origin,
+          transaction: {
+            from: user,
+            to: bridgeAddress,
+            data: deposit,
+            value: from.native ? body.amount : "0",
+            chainId: origin,
+          },
+        },
+      ],
+    });
+    const outDecimals = decimalsOf(destination, to.address);
+    return {
+      provider: "relay",
+      quoteId,
+      providerQuoteIds: [quoteId.slice("relay:".length)],
+      steps,
+      fees: {},
+      details: {
+        currencyOut: { amount: amountOut.toString(), amountFormatted: formatted(amountOut, outDecimals) },
+        timeEstimate: 30,
+      },
+    };
+  });
+
+  router.on("GET", "/web3/v1/bridge/chains", (request) => {
+    requireUser(deps.sessions, request.headers.authorization);
+    const asked = request.query.get("includeChains");
+    const wanted =
+      asked === null
+        ? bridgeChains
+        : asked
+            .split(",")
+            .map((id) => Number(id))
+            .filter((id) => bridgeChains.includes(id));
+    const routes: Record<string, unknown>[] = [];
+    for (const origin of wanted)
+      for (const destination of wanted) {
+        if (origin === destination) continue;
+        routes.push({
+          originChainId: origin,
+          destinationChainId: destination,
+          originCurrency: nativeTokenAddress,
+          destinationCurrency: nativeTokenAddress,
+          provider: "relay",
+          originSymbol: symbolOf(origin, nativeTokenAddress),
+          decimals: decimalsOf(origin, nativeTokenAddress),
+        });
+        for (const token of tokensOfChain(origin)) {
+          const twin = tokensOfChain(destination).find((other) => other.symbol === token.symbol);
+          if (twin === undefined || token.spam === true) continue;
+          routes.push({
+            originChainId: origin,
+            destinationChainId: destination,
+            originCurrency: token.address.toLowerCase(),
+            destinationCurrency: twin.address.toLowerCase(),
+            provider: "relay",
+            originSymbol: token.symbol,
+            decimals: token.decimals,
+          });
+        }
+      }
+    return { provider: "relay", chains: wanted.map((id) => ({ id, name: localChain(id)?.name ?? "" })), routes };
+  });
+
+  router.on("GET", "/web3/v1/bridge/status", async (request) => {
+    const userId = requireUser(deps.sessions, request.headers.authorization);
+    const quoteId = request.query.get("quoteId") ?? "";
+    const known = quotes.get(quoteId);
+    if (known === undefined || known.userId !== userId) throw new DevHttpError(404, 404, "No such quote");
+    const txHash = request.query.get("txHash");
+    const answer = {
+      provider: "relay",
+      quoteId,
+      originChainId: known.originChainId,
+      destinationChainId: known.destinationChainId,
+    };
+    if (txHash === null) return { ...answer, status: "waiting" };
+    if (!txHashPattern.test(txHash)) throw badRequest("txHash must be a transaction hash");
+    const client = publicClientOf(known.originChainId, await rpcOf(known.originChainId));
+    const receipt = await client.getTransactionReceipt({ hash: txHash as Hex }).catch(() => null);
+    if (receipt === null) return { ...answer, status: "pending" };
+    if (receipt.status !== "success") return { ...answer, status: "failure" };
+    const [deposited] = parseEventLogs({ abi: bridgeAbi, logs: receipt.logs, eventName: "Deposited" });
+    const depositId = (deposited?.args as { depositId?: Hex } | undefined)?.depositId;
+    if (depositId === undefined) return { ...answer, status: "failure" };
+    const entry = (await client
+      .readContract({ address: bridgeAddress, abi: bridgeAbi, functionName: "deposits", args: [depositId] })
+      .catch(() => {
+        throw new DevHttpError(503, 503, "The bridge contract did not answer");
+      })) as readonly unknown[];
+    return { ...answer, status: depositStatus[Number(entry[6])] ?? "unknown" };
+  });
+
+  for (const path of ["/web3/v1/transactions/receipt", "/web3/v1/zorva/transactions/receipt"])
+    router.on("GET", path, async (request) => {
+      requireUser(deps.sessions, request.headers.authorization);
+      const chainId = Number(request.query.get("chainId"));
+      const txHash = request.query.get("txHash") ?? "";
+      if (localChain(chainId) === null) throw badRequest("chainId is not a local chain");
+      if (!txHashPattern.test(txHash)) throw badRequest("txHash must be a transaction hash");
+      const client = publicClientOf(chainId, await rpcOf(chainId));
+      const receipt = await client.getTransactionReceipt({ hash: txHash as Hex }).catch(() => null);
+      return {
+        chainId,
+        txHash,
+        status: receipt === null ? "pending" : receipt.status === "success" ? "success" : "reverted",
+      };
+    });
+}
