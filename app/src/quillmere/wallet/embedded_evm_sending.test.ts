@@ -4,7 +4,7 @@ import { EvmSenderScopeKey } from "@quillmere/foundation/evm_transaction_coordin
 import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { sendDynamicEvmTransaction } from "@quillmere/web3_wallet/core/dynamic/send_dynamic_evm_transaction";
 import { AppLog } from "@quillmere/web3_wallet/core/logging/app_log";
-import { type Hex, parseEther, parseTransaction } from "viem";
+import { type Hex, parseEther } from "viem";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { type EmbeddedTestChain, embeddedEvmWorld } from "./embedded_evm_test_kit";
 
