@@ -1,0 +1,90 @@
+import type { Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { closeBrowser, openPhone } from "../src/phone";
+
+afterAll(() => closeBrowser());
+
+async function post(page: Page, path: string, body: unknown): Promise<void> {
+  const status = await page.evaluate(
+    async ({ path, body }) => {
+      const response = await fetch(path, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      return response.status;
+    },
+    { path, body },
+  );
+  expect(status).toBe(200);
+}
+
+async function balanceOn56(page: Page, address: string): Promise<bigint> {
+  const answer = await page.evaluate(async (account) => {
+    const response = await fetch("/__chains/56", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: "eth_getBalance", params: [account, "latest"] }),
+    });
+    return ((await response.json()) as { result: string }).result;
+  }, address);
+  return BigInt(answer);
+}
+
+/** The element is drawn inside the phone's screen. */
+async function expectInView(page: Page, testId: string): Promise<void> {
+  const element = page.getByTestId(testId);
+  await element.scrollIntoViewIfNeeded();
+  const box = await element.boundingBox();
+  expect(box).not.toBeNull();
+  if (box !== null) {
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + Math.min(box.height, 40)).toBeLessThanOrEqual(915);
+  }
+}
+
+test("embedded sends on 56 queue at consecutive nonces under a lagging node, fall back to legacy, and typed data verifies", async () => {
+  const email = `embedded-${crypto.randomUUID().slice(0, 8)}@example.com`;
+  const phone = await openPhone(`/__dev/wallet-embedded?user=${email}`);
+  const { page } = phone;
+  const walletLine = page.getByTestId("embedded-send-wallet");
+  await walletLine.waitFor({ timeout: 45_000 });
+  const wallet = ((await walletLine.textContent()) ?? "").replace("From ", "");
+  expect(wallet).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  const recipient = `0x${crypto.randomUUID().replaceAll("-", "").padEnd(40, "7").slice(0, 40)}`;
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address: wallet, token: "native", amount: "1" });
+  await post(page, "/__dev/wallet/mining", { chainId: 56, mode: "interval", seconds: 2 });
+  await post(page, "/__dev/wallet/lagging-nonce", { chainId: 56, lagging: true });
+  try {
+    const recipientField = page.getByTestId("embedded-send-recipient");
+    await recipientField.tap();
+    await recipientField.fill(recipient);
+    await page.getByTestId("embedded-send-two").tap();
+    const status = page.getByTestId("embedded-send-status");
+    await page.getByText("Send two: done").waitFor({ timeout: 45_000 });
+    const rows = page.getByTestId("embedded-send-row");
+    const texts = await rows.allTextContents();
+    expect(texts).toHaveLength(2);
+    expect(texts[0]).toMatch(/#1: mined · nonce 0 · rpc_pending · type 0x0/);
+    expect(texts[1]).toMatch(/#2: mined · nonce 1 · local_next_nonce · type 0x0/);
+    await expectInView(page, "embedded-send-rows");
+    expect(await balanceOn56(page, recipient)).toBe(2n * 10n ** 17n);
+
+    await page.getByTestId("embedded-send-path").selectOption("sdk");
+    await page.getByTestId("embedded-send-one").tap();
+    await page.getByText("Send: done").waitFor({ timeout: 45_000 });
+    expect(await rows.first().textContent()).toMatch(/\(sdk\) #1: mined · nonce 2 · .* · type 0x0/);
+    expect(await status.textContent()).toBe("Send: done");
+  } finally {
+    await post(page, "/__dev/wallet/lagging-nonce", { chainId: 56, lagging: false });
+    await post(page, "/__dev/wallet/mining", { chainId: 56, mode: "auto" });
+  }
+
+  await page.getByTestId("typed-data-sign-1").tap();
+  const result = page.getByTestId("typed-data-result-1");
+  await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(/verified|failed/);
+  expect(await result.textContent()).toContain(`verified for ${wallet}`);
+  await expectInView(page, "typed-data-result-1");
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+});
