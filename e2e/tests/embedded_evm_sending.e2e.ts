@@ -88,3 +88,51 @@ test("embedded sends on 56 queue at consecutive nonces under a lagging node, fal
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 });
+
+async function nonceOn137(page: Page, address: string): Promise<number> {
+  const answer = await page.evaluate(async (account) => {
+    const response = await fetch("/__chains/137", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: "eth_getTransactionCount", params: [account, "latest"] }),
+    });
+    return ((await response.json()) as { result: string }).result;
+  }, address);
+  return Number(answer);
+}
+
+test("a red packet signed and saved in the journal broadcasts once after a reload", async () => {
+  const email = `embedded-rp-${crypto.randomUUID().slice(0, 8)}@example.com`;
+  const path = `/__dev/wallet-embedded?user=${email}`;
+  const phone = await openPhone(path);
+  const { page } = phone;
+  const walletLine = page.getByTestId("embedded-send-wallet");
+  await walletLine.waitFor({ timeout: 45_000 });
+  const wallet = ((await walletLine.textContent()) ?? "").replace("From ", "");
+  await post(page, "/__dev/wallet/fund", { chainId: 137, address: wallet, token: "native", amount: "1" });
+  const status = page.getByTestId("embedded-red-packet-status");
+  await page.getByTestId("embedded-red-packet-create").tap();
+  await expect
+    .poll(() => status.textContent(), { timeout: 20_000 })
+    .toMatch(/^Sign create: saved 0x[0-9a-f]{64} at nonce 0$/);
+  expect(await nonceOn137(page, wallet)).toBe(0);
+  // A second signing of the same wallet and chain is refused while the saved one is open.
+  await page.getByTestId("embedded-red-packet-create").tap();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("未完成的 Reziru 签名交易");
+
+  await page.reload();
+  await walletLine.waitFor({ timeout: 45_000 });
+  await page.getByTestId("embedded-red-packet-broadcast").tap();
+  await expect
+    .poll(() => status.textContent(), { timeout: 30_000 })
+    .toMatch(/^Broadcast saved: 0x[0-9a-f]{64} mined at nonce 0$/);
+  await expectInView(page, "embedded-red-packet-status");
+  expect(await nonceOn137(page, wallet)).toBe(1);
+  await page.getByTestId("embedded-red-packet-broadcast").tap();
+  await expect
+    .poll(() => status.textContent(), { timeout: 20_000 })
+    .toBe("Broadcast saved: no saved transaction waits");
+  expect(await nonceOn137(page, wallet)).toBe(1);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+});
