@@ -88,7 +88,7 @@ function sameHolder(within: EvmSenderScope | null | undefined, key: EvmSenderSco
 }
 
 /** The lock of an address on chain 56, whatever chain the action uses (the membership payment's lock). */
-export function withDynamicEvmWalletLock<T>(
+export async function withDynamicEvmWalletLock<T>(
   address: string,
   action: (scope: EvmSenderScope) => Promise<T>,
   deps: DynamicSignedEvmDeps = productionSignedEvmDeps(),

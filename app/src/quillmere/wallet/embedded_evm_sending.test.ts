@@ -66,6 +66,45 @@ describe("embedded sends over the SDK and the local nodes", () => {
     ]);
   });
 
+  test.each([
+    {
+      name: "a forced raw send",
+      options: { forceRawSigning: true },
+      expected: [
+        "wallet_dynamic.tx.gas_limit",
+        "wallet_dynamic.tx.nonce",
+        "wallet_dynamic.tx.raw_sign.force",
+        "wallet_dynamic.tx.raw_sign.start",
+        "wallet_dynamic.tx.raw_sign.finish",
+        "wallet_dynamic.tx.raw_broadcast.finish",
+      ],
+    },
+    {
+      name: "an SDK send on 137",
+      options: {},
+      expected: ["wallet_dynamic.tx.nonce", "wallet_dynamic.tx.request"],
+    },
+  ])("$name logs its steps in order", async ({ options, expected }) => {
+    const world = await embeddedEvmWorld();
+    await world.fund(137, parseEther("1"));
+    const hash = await send(world, 137, options);
+    expect((await mined(world, 137, hash)).status).toBe("0x1");
+    const names = AppLog.memorySink
+      .snapshot()
+      .map((entry) => entry.event)
+      .filter((name) => name.startsWith("wallet_dynamic."));
+    expect(names).toEqual(expected);
+    expect(events("wallet_dynamic.tx.nonce")[0]?.fields).toMatchObject({
+      // The log shortens long ids; the wallet's id is there, cut to its ends.
+      walletId: `${world.wallet.id.slice(0, 6)}...${world.wallet.id.slice(-4)}`,
+      chainId: 137,
+      nonce: 0,
+      source: "rpc_pending",
+      remotePendingNonce: 0,
+      localNextNonce: null,
+    });
+  });
+
   test("with rejectIfPending a second send fails at once while the first runs", async () => {
     const world = await embeddedEvmWorld();
     await world.fund(137, parseEther("1"));

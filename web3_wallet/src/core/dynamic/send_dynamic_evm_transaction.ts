@@ -121,7 +121,7 @@ export interface SendDynamicEvmTransactionInput {
  * never take its nonce), the wallet session checked after every step, an explicit nonce, and
  * either the SDK's own request or raw signing with a broadcast.
  */
-export function sendDynamicEvmTransaction(input: SendDynamicEvmTransactionInput): Promise<string> {
+export async function sendDynamicEvmTransaction(input: SendDynamicEvmTransactionInput): Promise<string> {
   const sessions = input.sessionCoordinator ?? WalletSessionCoordinator.instance;
   const coordinator = input.coordinator ?? evmTransactionCoordinator();
   let lease = sessions.capture();
@@ -137,8 +137,9 @@ export function sendDynamicEvmTransaction(input: SendDynamicEvmTransactionInput)
     !holdsSenderScope(input.within, coordinator, key)
   ) {
     AppLog.auth("wallet_dynamic.tx.pending", { chainId: input.chainId });
-    return Promise.reject(new DynamicEvmTransactionPendingException());
+    throw new DynamicEvmTransactionPendingException();
   }
+  // No suspension lies between the busy check above and the lock's queueing below.
   return coordinator.withLock(
     key,
     async () => {
