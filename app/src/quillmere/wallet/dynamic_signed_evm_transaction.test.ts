@@ -355,9 +355,11 @@ describe("a red packet stopped and resumed", () => {
         },
         restarted,
       ).catch((error: unknown) => error);
-      if (typeof resumed !== "string") {
-        // A node that already holds the transaction may refuse it again; the saved hash still mined.
-        expect(stop).toBe("after its broadcast");
+      if (stop === "after its journal record") {
+        expect(resumed).toBe(record.preSignedTxHash);
+      } else {
+        // The node already mined the saved bytes and refuses them again; the recovery reads the saved hash's receipt.
+        expect(resumed).toMatchObject({ name: "RpcNodeError", message: expect.stringContaining("nonce too low") });
       }
       expect((await receiptOf(world.rpcUrls[137], record.preSignedTxHash))?.status).toBe("0x1");
       expect(count()).toBe(1);
