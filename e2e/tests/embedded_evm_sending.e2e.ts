@@ -80,6 +80,27 @@ test("embedded sends on 56 queue at consecutive nonces under a lagging node, fal
     await post(page, "/__dev/wallet/mining", { chainId: 56, mode: "auto" });
   }
 
+  // USDT on 137 with EIP-1559 fees; a second send at once is refused while the first holds the sender.
+  await post(page, "/__dev/wallet/fund", { chainId: 137, address: wallet, token: "native", amount: "1" });
+  await post(page, "/__dev/wallet/fund", {
+    chainId: 137,
+    address: wallet,
+    token: "0xc2132D05D31c914a87C6611C10748AEb04B58e8F",
+    amount: "100",
+  });
+  await page.getByTestId("embedded-send-chain").selectOption("137");
+  await page.getByTestId("embedded-send-asset").selectOption("USDT");
+  await page.getByTestId("embedded-send-path").selectOption("raw");
+  await page.getByTestId("embedded-send-twice").selectOption("refused");
+  const amountField = page.getByTestId("embedded-send-amount");
+  await amountField.tap();
+  await amountField.fill("1");
+  await page.getByTestId("embedded-send-two").tap();
+  await page.getByText("Send two: done").waitFor({ timeout: 45_000 });
+  const latest = await page.getByTestId("embedded-send-row").allTextContents();
+  expect(latest[0]).toMatch(/USDT on 137 \(raw\) #1: mined · nonce 0 · rpc_pending · type 0x2/);
+  expect(latest[1]).toContain("USDT on 137 (raw) #2: A previous transaction submission is still pending.");
+
   await page.getByTestId("typed-data-sign-1").tap();
   const result = page.getByTestId("typed-data-result-1");
   await expect.poll(() => result.textContent(), { timeout: 20_000 }).toMatch(/verified|failed/);

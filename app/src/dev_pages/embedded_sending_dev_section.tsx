@@ -219,7 +219,12 @@ export function EmbeddedSendingDevSection({ sdk, wallet }: { sdk: DynamicSdkStan
           run={() =>
             run("Fund", async () => {
               await postDev("/__dev/wallet/fund", { chainId, address: wallet.address, token: "native", amount: "1" });
-              await postDev("/__dev/wallet/fund", { chainId, address: wallet.address, token: "USDT", amount: "100" });
+              await postDev("/__dev/wallet/fund", {
+                chainId,
+                address: wallet.address,
+                token: devUsdt[chainId].address,
+                amount: "100",
+              });
             })
           }
         />
