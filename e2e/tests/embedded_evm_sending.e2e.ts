@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
+import { createWalletPastDeviceCheck, enterPerson, signedInAndReady, statusReads } from "../src/runtime_page";
 
 afterAll(() => closeBrowser());
 
@@ -154,6 +155,23 @@ test("a red packet signed and saved in the journal broadcasts once after a reloa
     .poll(() => status.textContent(), { timeout: 20_000 })
     .toBe("Broadcast saved: no saved transaction waits");
   expect(await nonceOn137(page, wallet)).toBe(1);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+});
+
+test("a self-custody wallet signs the same typed data after the engine's review, and it verifies for its address", async () => {
+  const phone = await openPhone("/__dev/wallet-runtime");
+  const { page } = phone;
+  await enterPerson(page, `typed.${Date.now()}@example.com`);
+  await signedInAndReady(page);
+  await createWalletPastDeviceCheck(page);
+  await page.getByTestId("runtime-wallet-sign-typed-data").first().tap();
+  const signing = page.getByRole("dialog", { name: "Sign message" });
+  await signing.waitFor({ state: "visible", timeout: 15_000 });
+  await signing.getByRole("button", { name: "Sign" }).tap();
+  await statusReads(page, "Sign typed data: done");
+  await signing.waitFor({ state: "detached" });
+  await expectInView(page, "runtime-status");
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 });

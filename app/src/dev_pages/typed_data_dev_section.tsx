@@ -10,7 +10,7 @@ import { type Hex, verifyTypedData } from "viem";
 import { DevButton, DevCard, messageOf } from "./embedded_wallet_dev_tools";
 
 /** A page's typed-data request as it arrives: loose JSON, the chain id as hex text, `value` for `message`. */
-function pageRequest(wallet: BaseWallet) {
+export function devTypedDataRequest(owner: string) {
   return {
     types: {
       EIP712Domain: [
@@ -36,7 +36,7 @@ function pageRequest(wallet: BaseWallet) {
       salt: null,
     },
     value: {
-      owner: wallet.address,
+      owner,
       spender: "0x000000000000000000000000000000000000a001",
       value: "1000000",
       nonce: "0",
@@ -59,7 +59,7 @@ export function TypedDataDevSection({ sdk }: { sdk: DynamicSdkStandIn }) {
 
   const signWith = (wallet: BaseWallet) => {
     setBusy(true);
-    const typed = dynamicTypedDataFromJson(pageRequest(wallet));
+    const typed = dynamicTypedDataFromJson(devTypedDataRequest(wallet.address));
     signDynamicTypedData(typed, wallet.id, sdk)
       .then(async (signature) => {
         const payload = dynamicTypedDataRequestPayload(typed);
