@@ -175,3 +175,23 @@ test("a self-custody wallet signs the same typed data after the engine's review,
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 });
+
+test("the wallet page opens the embedded sending panel in its frame for its person", async () => {
+  const email = `embedded-frame-${crypto.randomUUID().slice(0, 8)}@example.com`;
+  const phone = await openPhone(`/__dev/wallet?user=${email}`);
+  const { page } = phone;
+  // The SDK's own section signs the person in first; the panel loads when asked.
+  await page.frameLocator('[data-testid="sdk-frame"]').getByTestId("dev-wallet-page").waitFor({ timeout: 45_000 });
+  const open = page.getByTestId("embedded-open");
+  await open.scrollIntoViewIfNeeded();
+  await open.tap();
+  const panel = page.frameLocator('[data-testid="embedded-frame"]');
+  await panel.getByTestId("embedded-send-wallet").waitFor({ timeout: 45_000 });
+  expect(await panel.getByTestId("embedded-send-wallet").textContent()).toMatch(/^From 0x[0-9a-fA-F]{40}$/);
+  await expect(panel.getByRole("heading").allTextContents()).resolves.toEqual([
+    "Embedded sending",
+    "Embedded red packet",
+    "Typed data",
+  ]);
+  await phone.close();
+});
