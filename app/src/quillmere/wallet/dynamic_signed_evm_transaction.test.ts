@@ -132,6 +132,22 @@ describe("signing a red-packet transaction", () => {
     await expect(sign(world, async (s) => s.nonce)).resolves.toBe(0);
   });
 
+  test("an unconfirmed membership payment of the wallet on the chain refuses the signing", async () => {
+    const world = await embeddedEvmWorld();
+    const count = signedCount(world);
+    const asked: unknown[] = [];
+    const paying = {
+      ...world.deps,
+      assertNoPendingPayment: async (...args: unknown[]) => {
+        asked.push(args);
+        throw new Error("此钱包有未确认会员付款，请返回原会员订单核对同一笔交易");
+      },
+    };
+    await expect(sign(world, async (s) => s, {}, paying)).rejects.toThrow("此钱包有未确认会员付款");
+    expect(asked).toEqual([["42", world.wallet.address.toLowerCase(), 137]]);
+    expect(count()).toBe(0);
+  });
+
   test("a token rotated between the two session reads passes; a sign-out between them fails", async () => {
     const world = await embeddedEvmWorld();
     const rotated = { ...world.deps, sameSessionToken: (a?: string | null, b?: string | null) => !!a && !!b };

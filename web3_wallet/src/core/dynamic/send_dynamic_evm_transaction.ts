@@ -89,7 +89,7 @@ function shouldFallbackToLegacyRawSigning(
 }
 
 /** Whether the caller already holds this sender's lock through a live scope. */
-export function holdsSenderScope(
+function holdsSenderScope(
   within: EvmSenderScope | null | undefined,
   coordinator: EvmTransactionCoordinator,
   key: EvmSenderScopeKey,
