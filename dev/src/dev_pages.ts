@@ -20,6 +20,7 @@ export const devPages: Readonly<Record<string, string>> = {
   photos: "photos.html",
   video: "video.html",
   "wallet-sdk": "wallet-sdk.html",
+  "wallet-embedded": "wallet-embedded.html",
   "wallet-chains": "wallet-chains.html",
   "wallet-catalog": "wallet-catalog.html",
   "wallet-diagnostics": "wallet-diagnostics.html",

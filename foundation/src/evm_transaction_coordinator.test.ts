@@ -29,32 +29,57 @@ describe("sender keys", () => {
 
 describe("nonce resolution", () => {
   test.each([
-    { pending: 7, cursor: 9, expected: 9 },
-    { pending: 10, cursor: 9, expected: 10 },
-    { pending: 9, cursor: 9, expected: 9 },
-  ])("pending $pending with cursor $cursor gives $expected", async ({ pending, cursor, expected }) => {
+    { pending: 7, cursor: 9, expected: 9, source: "local_next_nonce" },
+    { pending: 10, cursor: 9, expected: 10, source: "rpc_pending" },
+    { pending: 9, cursor: 9, expected: 9, source: "local_next_nonce" },
+  ])(
+    "pending $pending with cursor $cursor gives $expected from $source",
+    async ({ pending, cursor, expected, source }) => {
+      const { coordinator } = build();
+      coordinator.markSubmitted(alice, cursor - 1);
+      await expect(coordinator.resolveNonce(alice, async () => pending)).resolves.toEqual({
+        nonce: expected,
+        source,
+        remotePendingNonce: pending,
+        localNextNonce: cursor,
+      });
+    },
+  );
+
+  test("without a cursor the pending count is the source; an explicit nonce reports the cursor beside it", async () => {
     const { coordinator } = build();
-    coordinator.markSubmitted(alice, cursor - 1);
-    await expect(coordinator.resolveNonce(alice, async () => pending)).resolves.toEqual({ nonce: expected });
+    await expect(coordinator.resolveNonce(alice, async () => 3)).resolves.toEqual({
+      nonce: 3,
+      source: "rpc_pending",
+      remotePendingNonce: 3,
+      localNextNonce: null,
+    });
+    coordinator.markSubmitted(alice, 11);
+    await expect(coordinator.resolveNonce(alice, async () => 3, { explicitNonce: 5 })).resolves.toEqual({
+      nonce: 5,
+      source: "explicit",
+      remotePendingNonce: null,
+      localNextNonce: 12,
+    });
   });
 
   test("an explicit nonce wins and the source is not called", async () => {
     const { coordinator } = build();
     coordinator.markSubmitted(alice, 20);
     const source = vi.fn(async () => 30);
-    await expect(coordinator.resolveNonce(alice, source, { explicitNonce: 4 })).resolves.toEqual({ nonce: 4 });
+    await expect(coordinator.resolveNonce(alice, source, { explicitNonce: 4 })).resolves.toMatchObject({ nonce: 4 });
     expect(source).not.toHaveBeenCalled();
   });
 
   test("markSubmitted moves forward only and refreshes its time", async () => {
     const { coordinator, time } = build();
     coordinator.markSubmitted(alice, 5);
-    await expect(coordinator.resolveNonce(alice, async () => 0)).resolves.toEqual({ nonce: 6 });
+    await expect(coordinator.resolveNonce(alice, async () => 0)).resolves.toMatchObject({ nonce: 6 });
     await time.advance(50_000);
     coordinator.markSubmitted(alice, 3);
     await time.advance(50_000);
     // 100 s after the first mark, but 50 s after the refresh: still 6.
-    await expect(coordinator.resolveNonce(alice, async () => 0)).resolves.toEqual({ nonce: 6 });
+    await expect(coordinator.resolveNonce(alice, async () => 0)).resolves.toMatchObject({ nonce: 6 });
   });
 
   test.each([
@@ -64,7 +89,7 @@ describe("nonce resolution", () => {
     const { coordinator, time } = build();
     coordinator.markSubmitted(alice, 8);
     await time.advance(ageMs);
-    await expect(coordinator.resolveNonce(alice, async () => 2)).resolves.toEqual({ nonce: expected });
+    await expect(coordinator.resolveNonce(alice, async () => 2)).resolves.toMatchObject({ nonce: expected });
   });
 
   test("a stale cursor is dropped on read even when an explicit nonce wins", async () => {
@@ -75,7 +100,7 @@ describe("nonce resolution", () => {
     await coordinator.resolveNonce(alice, async () => 0, { explicitNonce: 1 });
     // Had it survived, turning the clock back would make it fresh again.
     clock.now = () => 1_000_000;
-    await expect(coordinator.resolveNonce(alice, async () => 2)).resolves.toEqual({ nonce: 2 });
+    await expect(coordinator.resolveNonce(alice, async () => 2)).resolves.toMatchObject({ nonce: 2 });
   });
 
   test("a cursor set in the future counts as fresh", async () => {
@@ -83,7 +108,7 @@ describe("nonce resolution", () => {
     const coordinator = new EvmTransactionCoordinator(clock);
     coordinator.markSubmitted(alice, 8);
     clock.now = () => 900_000;
-    await expect(coordinator.resolveNonce(alice, async () => 2)).resolves.toEqual({ nonce: 9 });
+    await expect(coordinator.resolveNonce(alice, async () => 2)).resolves.toMatchObject({ nonce: 9 });
   });
 
   test("a failing source leaves the cursor as it was", async () => {
@@ -94,13 +119,13 @@ describe("nonce resolution", () => {
         throw new Error("rpc down");
       }),
     ).rejects.toThrow("rpc down");
-    await expect(coordinator.resolveNonce(alice, async () => 0)).resolves.toEqual({ nonce: 9 });
+    await expect(coordinator.resolveNonce(alice, async () => 0)).resolves.toMatchObject({ nonce: 9 });
   });
 
   test("senders keep cursors of their own", async () => {
     const { coordinator } = build();
     coordinator.markSubmitted(alice, 8);
-    await expect(coordinator.resolveNonce(bob, async () => 1)).resolves.toEqual({ nonce: 1 });
+    await expect(coordinator.resolveNonce(bob, async () => 1)).resolves.toMatchObject({ nonce: 1 });
   });
 });
 
@@ -250,7 +275,7 @@ describe("the per-sender lock", () => {
       const { nonce } = await scope.resolveNonce(async () => 3);
       scope.markSubmitted(nonce);
     });
-    await expect(coordinator.resolveNonce(alice, async () => 3)).resolves.toEqual({ nonce: 4 });
-    await expect(coordinator.resolveNonce(bob, async () => 3)).resolves.toEqual({ nonce: 3 });
+    await expect(coordinator.resolveNonce(alice, async () => 3)).resolves.toMatchObject({ nonce: 4 });
+    await expect(coordinator.resolveNonce(bob, async () => 3)).resolves.toMatchObject({ nonce: 3 });
   });
 });

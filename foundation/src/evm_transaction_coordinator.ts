@@ -32,9 +32,18 @@ export class EvmSenderScopeKey {
   }
 }
 
-/** The nonce that the sender's next transaction should use. */
+/** Where a resolved nonce came from, as the senders log it. */
+export type EvmNonceSource = "explicit" | "local_next_nonce" | "rpc_pending";
+
+/** The nonce that the sender's next transaction should use, with the readings it was chosen from. */
 export interface EvmNonceResolution {
   readonly nonce: number;
+  /** "local_next_nonce" also when the cursor and the chain's pending count agree. */
+  readonly source: EvmNonceSource;
+  /** The chain's pending count when it was read (never for an explicit nonce). */
+  readonly remotePendingNonce: number | null;
+  /** The fresh local cursor, when there was one. */
+  readonly localNextNonce: number | null;
 }
 
 export type PendingNonceSource = (key: EvmSenderScopeKey) => Promise<number>;
@@ -159,9 +168,17 @@ export class EvmTransactionCoordinator {
     // Read first in every case so a stale cursor is dropped even when an explicit nonce wins.
     const local = this.freshLocalNextNonce(key);
     const explicit = options.explicitNonce;
-    if (explicit !== undefined && explicit !== null) return { nonce: explicit };
+    if (explicit !== undefined && explicit !== null) {
+      return { nonce: explicit, source: "explicit", remotePendingNonce: null, localNextNonce: local };
+    }
     const pending = await source(key);
-    return { nonce: local !== null && local > pending ? local : pending };
+    const nonce = local !== null && local > pending ? local : pending;
+    return {
+      nonce,
+      source: nonce === local ? "local_next_nonce" : "rpc_pending",
+      remotePendingNonce: pending,
+      localNextNonce: local,
+    };
   }
 
   /** Records that `nonce` was used; the cursor never moves backwards while fresh. */

@@ -8,6 +8,7 @@ import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime
 import { walletDevelopmentNetworks } from "@quillmere/self_wallet/core/wallet/wallet_runtime_options";
 import { ZorvaRiskContext } from "@quillmere/zorva_wallet/zorva_evm_records";
 import { useCallback, useEffect, useState } from "react";
+import { SelfWalletTypedDataButton } from "./self_wallet_typed_data_dev_button";
 import { backendSession, balanceOn137 } from "./zorva_device_dev_section";
 
 /** Host codes the development switch can answer the next device check with. */
@@ -301,6 +302,7 @@ export function SelfWalletRuntimeDevSection({ profile }: { readonly profile: Sel
               <button type="button" onClick={() => run("Sign", () => signText(wallet))}>
                 Sign text
               </button>
+              <SelfWalletTypedDataButton wallet={wallet} runtime={current} run={run} />
               {[1, 56, 137].map((chainId) => (
                 <button
                   key={chainId}

@@ -1,6 +1,7 @@
 import { devWalletBookkeepingPanelHtml } from "./dev_wallet_bookkeeping_panel";
 import { devWalletBridgePanelHtml } from "./dev_wallet_bridge_panel";
 import { devWalletDiagnosticsSectionHtml } from "./dev_wallet_diagnostics_section";
+import { devWalletEmbeddedPanelHtml } from "./dev_wallet_embedded_panel";
 import { devWalletSelfCustodyPanelHtml } from "./dev_wallet_self_custody_panel";
 
 /**
@@ -75,6 +76,7 @@ ${devWalletBridgePanelHtml}
 ${devWalletDiagnosticsSectionHtml}
 <h2>Embedded wallet SDK and its host</h2>
 <section class="card"><iframe id="sdk-frame" data-testid="sdk-frame" title="Embedded wallet SDK" style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
+${devWalletEmbeddedPanelHtml}
 <script type="module">
 // The SDK's section is the app's own page in a phone-sized frame, signed in as ?user= (else mira).
 document.getElementById("sdk-frame").src =

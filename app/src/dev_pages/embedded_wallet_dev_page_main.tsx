@@ -1,0 +1,52 @@
+import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
+import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
+import { DynamicSdkOverlayView } from "@quillmere/platform/wallet_sdk/dynamic_sdk_overlay_view";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { installBrowserHost } from "../host/browser_host";
+import { browserStartArguments } from "../host/start_arguments";
+import { PhoneFrame } from "../phone_frame";
+import { WalletSessionService } from "../quillmere/wallet/wallet_session_service";
+import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { EmbeddedRedPacketDevSection } from "./embedded_red_packet_dev_section";
+import { EmbeddedSendingDevSection } from "./embedded_sending_dev_section";
+import { devSignIn } from "./tabs_dev_page";
+import { TypedDataDevSection } from "./typed_data_dev_section";
+import { signInWalletSdkForDevPage } from "./wallet_sdk_dev_section";
+
+// A development page only: `/__dev/wallet` frames it under "Embedded sending, red packet and typed
+// data". It signs in `?user=<e-mail>` (mira@example.com by default), restores the embedded wallet's
+// session the way the app does, and sends, signs and broadcasts with that person's first wallet.
+setSecureStorage(new WebSecureStorage());
+installBrowserHost();
+
+const container = document.getElementById("root");
+if (container === null) throw new Error("The page has no #root element");
+const root = createRoot(container);
+const query = new URLSearchParams(window.location.search);
+const email = query.get("user") ?? "mira@example.com";
+
+async function start(): Promise<void> {
+  await loadRuntimeConfigs(browserStartArguments()).catch(() => {});
+  const session = await devSignIn(email);
+  const sdk = await signInWalletSdkForDevPage(session.result);
+  await new WalletSessionService().ensureReady();
+  const wallet = sdk.wallets.primaryWallet.value ?? sdk.wallets.userWallets.value[0];
+  if (wallet === undefined) throw new Error("The embedded wallet lists no wallet");
+  root.render(
+    <StrictMode>
+      <PhoneFrame>
+        <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="embedded-wallet-page">
+          <EmbeddedSendingDevSection sdk={sdk} wallet={wallet} />
+          <EmbeddedRedPacketDevSection sdk={sdk} wallet={wallet} />
+          <TypedDataDevSection sdk={sdk} />
+          <DynamicSdkOverlayView look="android" />
+        </div>
+      </PhoneFrame>
+    </StrictMode>,
+  );
+}
+
+start().catch((error: unknown) => {
+  root.render(<p data-testid="embedded-wallet-error">{error instanceof Error ? error.message : String(error)}</p>);
+});

@@ -1,0 +1,171 @@
+import { callRpc } from "@quillmere/dev/chains/json_rpc";
+import { receiptOf } from "@quillmere/dev/chains/local_chains_test_kit";
+import { EvmSenderScopeKey } from "@quillmere/foundation/evm_transaction_coordinator";
+import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import { sendDynamicEvmTransaction } from "@quillmere/web3_wallet/core/dynamic/send_dynamic_evm_transaction";
+import { AppLog } from "@quillmere/web3_wallet/core/logging/app_log";
+import { type Hex, parseEther } from "viem";
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { type EmbeddedTestChain, embeddedEvmWorld } from "./embedded_evm_test_kit";
+
+const recipient = "0x00000000000000000000000000000000000b0b01";
+const gwei = 1_000_000_000n;
+
+type World = Awaited<ReturnType<typeof embeddedEvmWorld>>;
+
+function events(name: string) {
+  return AppLog.memorySink.snapshot().filter((entry) => entry.event === name);
+}
+
+function send(world: World, chainId: EmbeddedTestChain, all: Record<string, unknown> = {}, sdk?: DynamicSdkApi) {
+  const { transaction, ...options } = all;
+  return sendDynamicEvmTransaction({
+    chainId,
+    ensureCurrent: () => {},
+    sdk: sdk ?? world.sdk,
+    transaction: {
+      from: world.wallet.address,
+      to: recipient,
+      value: parseEther("0.1"),
+      ...(chainId === 56 ? { gasPrice: 3n * gwei } : { maxFeePerGas: 100n * gwei, maxPriorityFeePerGas: gwei }),
+      ...((transaction as object | undefined) ?? {}),
+    },
+    wallet: world.wallet,
+    sessionCoordinator: world.sessions,
+    coordinator: world.coordinator,
+    ...options,
+  });
+}
+
+async function mined(world: World, chainId: EmbeddedTestChain, hash: string) {
+  const receipt = await receiptOf(world.rpcUrls[chainId], hash);
+  const tx = await callRpc<{ nonce: Hex; type: Hex }>(world.rpcUrls[chainId], "eth_getTransactionByHash", [hash]);
+  return { status: receipt?.status, nonce: Number(tx.nonce), type: tx.type };
+}
+
+function sentCount(world: World, chainId: EmbeddedTestChain): Promise<number> {
+  return callRpc<Hex>(world.rpcUrls[chainId], "eth_getTransactionCount", [world.wallet.address, "pending"]).then(
+    Number,
+  );
+}
+
+beforeEach(() => AppLog.memorySink.clear());
+
+describe("embedded sends over the SDK and the local nodes", () => {
+  test("a second send waits for the first and takes the next nonce from the cursor while the node lags", async () => {
+    const world = await embeddedEvmWorld({ lagging: true });
+    await world.fund(56, parseEther("1"));
+    const [first, second] = await Promise.all([
+      send(world, 56, { forceRawSigning: true }),
+      send(world, 56, { forceRawSigning: true }),
+    ]);
+    expect([(await mined(world, 56, first)).nonce, (await mined(world, 56, second)).nonce]).toEqual([0, 1]);
+    expect(events("wallet_dynamic.tx.nonce").map((e) => [e.fields?.nonce, e.fields?.source])).toEqual([
+      [0, "rpc_pending"],
+      [1, "local_next_nonce"],
+    ]);
+  });
+
+  test.each([
+    {
+      name: "a forced raw send",
+      options: { forceRawSigning: true },
+      expected: [
+        "wallet_dynamic.tx.gas_limit",
+        "wallet_dynamic.tx.nonce",
+        "wallet_dynamic.tx.raw_sign.force",
+        "wallet_dynamic.tx.raw_sign.start",
+        "wallet_dynamic.tx.raw_sign.finish",
+        "wallet_dynamic.tx.raw_broadcast.finish",
+      ],
+    },
+    {
+      name: "an SDK send on 137",
+      options: {},
+      expected: ["wallet_dynamic.tx.nonce", "wallet_dynamic.tx.request"],
+    },
+  ])("$name logs its steps in order", async ({ options, expected }) => {
+    const world = await embeddedEvmWorld();
+    await world.fund(137, parseEther("1"));
+    const hash = await send(world, 137, options);
+    expect((await mined(world, 137, hash)).status).toBe("0x1");
+    const names = AppLog.memorySink
+      .snapshot()
+      .map((entry) => entry.event)
+      .filter((name) => name.startsWith("wallet_dynamic."));
+    expect(names).toEqual(expected);
+    expect(events("wallet_dynamic.tx.nonce")[0]?.fields).toMatchObject({
+      // The log shortens long ids; the wallet's id is there, cut to its ends.
+      walletId: `${world.wallet.id.slice(0, 6)}...${world.wallet.id.slice(-4)}`,
+      chainId: 137,
+      nonce: 0,
+      source: "rpc_pending",
+      remotePendingNonce: 0,
+      localNextNonce: null,
+    });
+  });
+
+  test("with rejectIfPending a second send fails at once while the first runs", async () => {
+    const world = await embeddedEvmWorld();
+    await world.fund(137, parseEther("1"));
+    const first = send(world, 137, { forceRawSigning: true });
+    await expect(send(world, 137, { rejectIfPending: true })).rejects.toThrow(
+      "A previous transaction submission is still pending",
+    );
+    expect((await mined(world, 137, await first)).status).toBe("0x1");
+    expect(await sentCount(world, 137)).toBe(1);
+  });
+
+  test("on 56 a gas-price send through the SDK falls back to a mined legacy transaction; without the flag it fails", async () => {
+    const world = await embeddedEvmWorld();
+    await world.fund(56, parseEther("1"));
+    await expect(send(world, 56)).rejects.toThrow("Legacy Transaction attribute");
+    expect(await sentCount(world, 56)).toBe(0);
+    const hash = await send(world, 56, { allowLegacyRawSigning: true });
+    expect(await mined(world, 56, hash)).toMatchObject({ status: "0x1", nonce: 0, type: "0x0" });
+    const request = events("wallet_dynamic.tx.request").at(-1)?.fields;
+    // 21,000 estimated, raised by 20 %: 25,200; the request names chain 56 as a number, with no type.
+    expect(request).toMatchObject({ requestChainId: 56, type: null, gas: "0x6270" });
+    expect(events("wallet_dynamic.tx.legacy_fallback")).toHaveLength(1);
+  });
+
+  test("an explicit nonce 12 is sent as 12 and leaves the cursor at 13", async () => {
+    const world = await embeddedEvmWorld();
+    await world.fund(137, parseEther("1"));
+    const hash = await send(world, 137, { forceRawSigning: true, transaction: { nonce: 12 } });
+    const tx = await callRpc<{ raw?: Hex; nonce: Hex }>(world.rpcUrls[137], "eth_getTransactionByHash", [hash]);
+    expect(Number(tx.nonce)).toBe(12);
+    expect(events("wallet_dynamic.tx.nonce").at(-1)?.fields).toMatchObject({ nonce: 12, source: "explicit" });
+    const key = new EvmSenderScopeKey(137, world.wallet.address.toLowerCase());
+    await expect(world.coordinator.resolveNonce(key, async () => 0)).resolves.toMatchObject({ nonce: 13 });
+  });
+
+  test("a session change while the SDK signs sends nothing and keeps the cursor", async () => {
+    const world = await embeddedEvmWorld();
+    await world.fund(137, parseEther("1"));
+    const release = world.sdk.holdNextSignature();
+    const sending = send(world, 137, { forceRawSigning: true }).catch((error: unknown) => error);
+    await vi.waitFor(() => expect(events("wallet_dynamic.tx.raw_sign.start")).toHaveLength(1));
+    world.sessions.invalidate("someone-else");
+    release();
+    expect(await sending).toMatchObject({ code: "wallet_session_changed" });
+    expect(await sentCount(world, 137)).toBe(0);
+    const key = new EvmSenderScopeKey(137, world.wallet.address.toLowerCase());
+    await expect(world.coordinator.resolveNonce(key, async () => 0)).resolves.toMatchObject({ source: "rpc_pending" });
+  });
+
+  test("an SDK identity failure becomes wallet_session_identity_mismatch", async () => {
+    const world = await embeddedEvmWorld();
+    const sdk = new Proxy(world.sdk, {
+      get(target, property, receiver) {
+        if (property !== "request") return Reflect.get(target, property, receiver);
+        return (name: string, args: readonly unknown[]) =>
+          name === "ethRequest" && args[1] === "eth_sendTransaction"
+            ? Promise.reject(new Error("Auth token user does not match the initialized iframe user"))
+            : target.request(name, args);
+      },
+    });
+    await expect(send(world, 137, {}, sdk)).rejects.toMatchObject({ code: "wallet_session_identity_mismatch" });
+    expect(world.sessions.identityInvalidated).toBe(true);
+  });
+});
