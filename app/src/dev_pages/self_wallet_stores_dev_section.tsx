@@ -1,4 +1,5 @@
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
+import type { HaltingSecureStorage, StorageHaltRule } from "@quillmere/platform/storage/halting_secure_storage";
 import { WalletOutboxDelivery } from "@quillmere/self_wallet/core/wallet/wallet_business_outbox";
 import { WalletBusinessScope } from "@quillmere/self_wallet/core/wallet/wallet_business_scope";
 import type { WalletBusinessWrite } from "@quillmere/self_wallet/core/wallet/wallet_business_write";
@@ -9,7 +10,6 @@ import {
   walletProvisionsContainer,
 } from "@quillmere/self_wallet/core/wallet/wallet_scoped_record_store";
 import { useState } from "react";
-import type { HaltingSecureStorage, StorageHaltRule } from "./halting_secure_storage";
 
 /**
  * The runtime's crash-safe stores for the signed-in scope on a development page: the open
