@@ -1,0 +1,248 @@
+import "fake-indexeddb/auto";
+import { HaltingSecureStorage, type StorageHaltRule } from "@quillmere/platform/storage/halting_secure_storage";
+import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import { FaultInjection, type PersistedWrite } from "@quillmere/platform/testing/fault_injection_test_kit";
+import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
+import type { EngineJournalRecord } from "@quillmere/platform/zorva_engine/engine_journal";
+import { AppLog } from "@quillmere/self_wallet/core/logging/app_log";
+import { WalletBusinessDraft } from "@quillmere/self_wallet/core/wallet/wallet_business_write";
+import { WalletExecutionBookkeeping } from "@quillmere/self_wallet/core/wallet/wallet_execution_store";
+import type { WalletRecord } from "@quillmere/self_wallet/core/wallet/wallet_record";
+import type { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
+import {
+  walletExecutionsContainer,
+  walletOutboxContainer,
+} from "@quillmere/self_wallet/core/wallet/wallet_scoped_record_store";
+import {
+  WalletRequestUncertain,
+  WalletSubmissionUncertain,
+} from "@quillmere/self_wallet/core/wallet/wallet_transaction_uncertain";
+import { isZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { fundNative } from "../chains/chain_funding";
+import { callRpc } from "../chains/json_rpc";
+import { freshAccount } from "../chains/local_chains_test_kit";
+import { closeRuntimeKits, runtimeKit } from "./self_wallet_runtime_test_kit";
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  AppLog.memorySink.clear();
+});
+
+afterEach(() => closeRuntimeKits());
+
+type Kit = Awaited<ReturnType<typeof runtimeKit>>;
+type EnginePage = Kit["page"];
+
+const chainId = 1;
+const amount = 250_000_000_000_000_000n;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Whether an engine write is its journal taking the request's status `status`. */
+const journalStatus = (status: string) => (write: PersistedWrite) =>
+  write.store === engineStores.journal &&
+  (write.value as EngineJournalRecord | undefined)?.data?.status === status &&
+  (write.value as EngineJournalRecord).operation !== "evmMessage";
+
+/** Where the first process dies: a write of the app's stores, or of the engine's journal. */
+type CrashPoint =
+  { readonly storage: Omit<StorageHaltRule, "count"> } | { readonly engine: (write: PersistedWrite) => boolean };
+
+/** What a dead process left behind: the kinds of stored records, transactions on the node, backend records. */
+interface Left {
+  readonly stored: readonly string[];
+  readonly onChain: number;
+  readonly records: number;
+}
+
+const executions = { container: walletExecutionsContainer, operation: "write" } as const;
+const outbox = { container: walletOutboxContainer, keyPrefix: "outbox.v1." } as const;
+
+const crashPoints: readonly [string, CrashPoint, Left][] = [
+  [
+    "the request stored",
+    { storage: { ...executions, keyPrefix: "request.v1." } },
+    { stored: ["request"], onChain: 0, records: 0 },
+  ],
+  [
+    "the engine's signature journalled",
+    { engine: journalStatus("SIGNED") },
+    { stored: ["request"], onChain: 0, records: 0 },
+  ],
+  ["the broadcast journalled", { engine: journalStatus("PENDING") }, { stored: ["request"], onChain: 1, records: 0 }],
+  [
+    "the execution remembered",
+    { storage: { ...executions, keyPrefix: "execution.v1." } },
+    { stored: ["execution", "request"], onChain: 1, records: 0 },
+  ],
+  [
+    "the outbox entry written",
+    { storage: { ...outbox, operation: "write" } },
+    { stored: ["execution", "outbox"], onChain: 1, records: 0 },
+  ],
+  [
+    "the write acknowledged, its entry not yet deleted",
+    { storage: { ...outbox, operation: "delete", moment: "before" } },
+    { stored: ["outbox"], onChain: 1, records: 1 },
+  ],
+];
+
+/** One "process": an engine page over the device's engine database and a runtime over the device's secure storage. */
+function startProcess(kit: Kit, storage: MemorySecureStorage) {
+  const fault = new FaultInjection();
+  const page = kit.device.page({ engine: { openDatabase: fault.openDatabase } });
+  // The engine's review screens are approved.
+  vi.spyOn(page.engine.overlay, "present").mockResolvedValue(true);
+  const halting = new HaltingSecureStorage(storage);
+  const runtime = kit.init({}, { page, secureStorage: halting });
+  return { fault, page, halting, runtime };
+}
+
+async function signedInAndSynced(kit: Kit, runtime: WalletRuntime): Promise<void> {
+  await runtime.auth.signInWithBackendSession(kit.host.token, "u-mira", { email: "mira@example.com" });
+  await runtime.businessSync.synchronize();
+}
+
+/** The send of the dev page's bookkeeping section: 0.25 ETH on chain 1 with its backend record. */
+async function send(runtime: WalletRuntime, wallet: WalletRecord, recipient: string): Promise<string> {
+  const account = wallet.accountFor(chainId);
+  const draft = WalletBusinessDraft.transaction({
+    walletId: wallet.walletId,
+    accountId: account.id,
+    chainId,
+    type: "transfer",
+    status: "submitted",
+    fromAddress: account.address,
+    toAddress: recipient,
+    value: amount.toString(),
+    metadata: { symbol: "ETH", decimals: 18 },
+  });
+  await runtime.rpc.ensureNetwork(account.networkKey, chainId);
+  const gasPrice = BigInt((await runtime.rpc.callReadOnly(chainId, "eth_gasPrice", [])) as string);
+  return runtime.transactions.sendTransaction({
+    chainId,
+    isActive: () => {},
+    recovery: new WalletExecutionBookkeeping(runtime.outbox.capture(), draft),
+    transaction: {
+      from: account.address,
+      to: recipient,
+      value: amount,
+      gas: 21_000n,
+      maxFeePerGas: gasPrice * 2n,
+      maxPriorityFeePerGas: 1n,
+    },
+    wallet,
+  });
+}
+
+/**
+ * The transaction monitor's road after a restart: each stored request is inspected (and stopped
+ * unsigned when the engine never took it up); each stored submission is resumed when the engine
+ * can send it again, then acknowledged, which hands its backend write to the outbox.
+ */
+async function monitor(runtime: WalletRuntime, wallet: WalletRecord): Promise<void> {
+  for (const entry of await runtime.requests.pendingTransactions(wallet)) {
+    if (!(entry instanceof WalletRequestUncertain)) continue;
+    let status: string | null = null;
+    try {
+      status = (await runtime.requests.inspectRequest(entry.request)).status.status;
+    } catch (error) {
+      if (!isZorvaException(error) || error.code !== "NOT_FOUND") throw error;
+    }
+    if (status === null || status === "CREATION_UNKNOWN" || status === "AWAITING_USER")
+      await runtime.requests.inspectRequest(entry.request, true);
+  }
+  for (const entry of await runtime.requests.pendingTransactions(wallet)) {
+    if (!(entry instanceof WalletSubmissionUncertain)) continue;
+    const seen = await runtime.requests.inspectSubmission(entry.submission);
+    if (!seen.hasChainExecution && seen.canResume) await runtime.requests.resumeSubmission(entry.submission);
+    await runtime.requests.acknowledgeSubmission(entry, entry.submission);
+  }
+  await runtime.outbox.drainOf(runtime.epoch);
+}
+
+async function nonceOf(url: string, address: string): Promise<number> {
+  return Number(BigInt(await callRpc<string>(url, "eth_getTransactionCount", [address, "latest"])));
+}
+
+/** The engine's journalled transaction requests that carry a signature. */
+async function signaturesIn(page: EnginePage): Promise<EngineJournalRecord[]> {
+  const all = (await (await page.engine.database()).getAll(engineStores.journal)) as EngineJournalRecord[];
+  return all.filter((record) => typeof record.data.rawTransaction === "string");
+}
+
+/** The stores' entries left on the device. */
+async function entriesLeft(storage: MemorySecureStorage): Promise<string[]> {
+  const executions = await storage.readAll({ container: walletExecutionsContainer });
+  const outbox = await storage.readAll({ container: walletOutboxContainer });
+  return [...Object.keys(executions), ...Object.keys(outbox)].filter((key) =>
+    /^(request|execution|outbox)\.v1\./.test(key),
+  );
+}
+
+describe("a self-custody send killed after each persisted step, resumed by a new process", () => {
+  test.each(crashPoints)(
+    "after %s: one transaction at the expected nonce, one signature, one backend record, empty stores",
+    async (_name, point, left) => {
+      const kit = await runtimeKit({ chains: true });
+      // The engine judges an intent's validity by the wall clock, so the app's clock starts from it.
+      await kit.device.time.advance(Date.now() - kit.device.time.now());
+      const url = kit.device.chains?.rpcUrls[chainId] as string;
+      const storage = new MemorySecureStorage();
+
+      const first = startProcess(kit, storage);
+      await signedInAndSynced(kit, first.runtime);
+      await first.runtime.sdk.provisionWallet(crypto.randomUUID(), null, "CREATE");
+      await first.runtime.businessSync.synchronize();
+      const wallet = first.runtime.wallets.userWallets[0] as WalletRecord;
+      const sender = wallet.accountFor(chainId).address;
+      await fundNative(url, sender, 10n ** 18n);
+      const nonce = await nonceOf(url, sender);
+      const recipient = freshAccount().address;
+
+      // Killing the process stops its engine and its storage together.
+      const kill = () => {
+        first.fault.stopNow();
+        first.halting.halt();
+      };
+      if ("storage" in point) first.halting.setRule({ ...point.storage, count: 1 });
+      else
+        first.fault.stopAfter((write) => {
+          const hit = point.engine(write);
+          if (hit) first.halting.halt();
+          return hit;
+        });
+      void send(first.runtime, wallet, recipient).catch(() => {});
+      for (let i = 0; i < 400 && !first.halting.halted; i++) await sleep(10);
+      expect(first.halting.halted).toBe(true);
+      kill();
+      // The dead process's runtime lets go of the runtime slot; its engine and storage answer nothing.
+      await first.runtime.dispose().catch(() => {});
+      // What the dead process left behind: stored records, whether the node got the transaction, backend records.
+      expect({
+        stored: (await entriesLeft(storage)).map((key) => key.split(".")[0]).sort(),
+        onChain: (await nonceOf(url, sender)) - nonce,
+        records: kit.bookkeeping.bookkeepingOf("u-mira").writes.length,
+      }).toEqual(left);
+
+      const next = startProcess(kit, storage);
+      await signedInAndSynced(kit, next.runtime);
+      const resumed = next.runtime.wallets.requireWallet(wallet.walletId);
+      await monitor(next.runtime, resumed);
+      // Stopped before the engine heard of it, nothing was signed: the person sends again.
+      if ((await signaturesIn(next.page)).length === 0) await send(next.runtime, resumed, recipient);
+
+      expect(await nonceOf(url, sender)).toBe(nonce + 1);
+      expect(BigInt(await callRpc<string>(url, "eth_getBalance", [recipient, "latest"]))).toBe(amount);
+      const signatures = await signaturesIn(next.page);
+      expect(signatures.map((record) => record.data.nonce)).toEqual([nonce]);
+      const records = kit.bookkeeping.bookkeepingOf("u-mira").writes;
+      expect(records.map((write) => JSON.parse(write.body).txHash)).toEqual([signatures[0]?.data.transactionHash]);
+      expect(records.map((write) => write.acknowledged)).toEqual([true]);
+      expect(await entriesLeft(storage)).toEqual([]);
+      expect(await next.runtime.requests.pendingTransactions(resumed)).toEqual([]);
+    },
+    60_000,
+  );
+});
