@@ -6,6 +6,7 @@ import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
 import type { EngineJournalRecord } from "@quillmere/platform/zorva_engine/engine_journal";
 import { AppLog } from "@quillmere/self_wallet/core/logging/app_log";
 import { WalletBusinessDraft } from "@quillmere/self_wallet/core/wallet/wallet_business_write";
+import { WalletEvmTransferQuote } from "@quillmere/self_wallet/core/wallet/wallet_evm_transfer_quote";
 import { WalletExecutionBookkeeping } from "@quillmere/self_wallet/core/wallet/wallet_execution_store";
 import type { WalletRecord } from "@quillmere/self_wallet/core/wallet/wallet_record";
 import type { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
@@ -19,7 +20,7 @@ import {
 } from "@quillmere/self_wallet/core/wallet/wallet_transaction_uncertain";
 import { isZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
 import { fundNative } from "../chains/chain_funding";
 import { callRpc } from "../chains/json_rpc";
 import { freshAccount } from "../chains/local_chains_test_kit";
@@ -104,8 +105,13 @@ async function signedInAndSynced(kit: Kit, runtime: WalletRuntime): Promise<void
   await runtime.businessSync.synchronize();
 }
 
-/** The send of the dev page's bookkeeping section: 0.25 ETH on chain 1 with its backend record. */
-async function send(runtime: WalletRuntime, wallet: WalletRecord, recipient: string): Promise<string> {
+type Road = "contract call" | "transfer";
+
+/**
+ * 0.25 ETH on chain 1 with its backend record, as a contract call (the dev page's send) or as a
+ * quoted transfer through the engine's own review.
+ */
+async function send(road: Road, runtime: WalletRuntime, wallet: WalletRecord, recipient: string): Promise<string> {
   const account = wallet.accountFor(chainId);
   const draft = WalletBusinessDraft.transaction({
     walletId: wallet.walletId,
@@ -118,22 +124,33 @@ async function send(runtime: WalletRuntime, wallet: WalletRecord, recipient: str
     value: amount.toString(),
     metadata: { symbol: "ETH", decimals: 18 },
   });
+  const recovery = new WalletExecutionBookkeeping(runtime.outbox.capture(), draft);
   await runtime.rpc.ensureNetwork(account.networkKey, chainId);
   const gasPrice = BigInt((await runtime.rpc.callReadOnly(chainId, "eth_gasPrice", [])) as string);
-  return runtime.transactions.sendTransaction({
+  const transaction = {
+    from: account.address,
+    to: recipient,
+    value: amount,
+    gas: 21_000n,
+    maxFeePerGas: gasPrice * 2n,
+    maxPriorityFeePerGas: 1n,
+  };
+  if (road === "contract call")
+    return runtime.transactions.sendTransaction({ chainId, isActive: () => {}, recovery, transaction, wallet });
+  const quote = new WalletEvmTransferQuote({
+    walletId: wallet.walletId,
+    providerWalletId: wallet.providerWalletId,
+    accountId: account.id,
+    asset: "native",
+    recipient,
+    sessionEpoch: runtime.epoch,
     chainId,
-    isActive: () => {},
-    recovery: new WalletExecutionBookkeeping(runtime.outbox.capture(), draft),
-    transaction: {
-      from: account.address,
-      to: recipient,
-      value: amount,
-      gas: 21_000n,
-      maxFeePerGas: gasPrice * 2n,
-      maxPriorityFeePerGas: 1n,
-    },
-    wallet,
+    amountRaw: amount,
+    maxNativeFeeRaw: 21_000n * transaction.maxFeePerGas,
+    createdAt: runtime.http.clock.now(),
+    transaction,
   });
+  return runtime.transactions.sendTransfer({ isActive: () => {}, quote, recovery, wallet });
 }
 
 /**
@@ -182,14 +199,20 @@ async function entriesLeft(storage: MemorySecureStorage): Promise<string[]> {
 }
 
 describe("a self-custody send killed after each persisted step, resumed by a new process", () => {
-  test.each(crashPoints)(
-    "after %s: one transaction at the expected nonce, one signature, one backend record, empty stores",
-    async (_name, point, left) => {
+  const cases = (["contract call", "transfer"] as const).flatMap((road) =>
+    crashPoints.map(([name, point, left]) => [road, name, point, left] as const),
+  );
+  test.each(cases)(
+    "a %s after %s: one transaction at the expected nonce, one signature, one backend record, empty stores",
+    async (road, _name, point, left) => {
       const kit = await runtimeKit({ chains: true });
       // The engine judges an intent's validity by the wall clock, so the app's clock starts from it.
       await kit.device.time.advance(Date.now() - kit.device.time.now());
       const url = kit.device.chains?.rpcUrls[chainId] as string;
       const storage = new MemorySecureStorage();
+      // The engine's review is polled on the app's clock: keep it moving while the test runs.
+      const ticker = setInterval(() => void kit.device.time.advance(100), 5);
+      onTestFinished(() => clearInterval(ticker));
 
       const first = startProcess(kit, storage);
       await signedInAndSynced(kit, first.runtime);
@@ -213,7 +236,7 @@ describe("a self-custody send killed after each persisted step, resumed by a new
           if (hit) first.halting.halt();
           return hit;
         });
-      void send(first.runtime, wallet, recipient).catch(() => {});
+      void send(road, first.runtime, wallet, recipient).catch(() => {});
       for (let i = 0; i < 400 && !first.halting.halted; i++) await sleep(10);
       expect(first.halting.halted).toBe(true);
       kill();
@@ -231,7 +254,7 @@ describe("a self-custody send killed after each persisted step, resumed by a new
       const resumed = next.runtime.wallets.requireWallet(wallet.walletId);
       await monitor(next.runtime, resumed);
       // Stopped before the engine heard of it, nothing was signed: the person sends again.
-      if ((await signaturesIn(next.page)).length === 0) await send(next.runtime, resumed, recipient);
+      if ((await signaturesIn(next.page)).length === 0) await send(road, next.runtime, resumed, recipient);
 
       expect(await nonceOf(url, sender)).toBe(nonce + 1);
       expect(BigInt(await callRpc<string>(url, "eth_getBalance", [recipient, "latest"]))).toBe(amount);
