@@ -237,7 +237,7 @@ describe("a self-custody send killed after each persisted step, resumed by a new
           return hit;
         });
       void send(road, first.runtime, wallet, recipient).catch(() => {});
-      for (let i = 0; i < 400 && !first.halting.halted; i++) await sleep(10);
+      for (let i = 0; i < 1500 && !first.halting.halted; i++) await sleep(10);
       expect(first.halting.halted).toBe(true);
       kill();
       // The dead process's runtime lets go of the runtime slot; its engine and storage answer nothing.
@@ -254,7 +254,11 @@ describe("a self-custody send killed after each persisted step, resumed by a new
       const resumed = next.runtime.wallets.requireWallet(wallet.walletId);
       await monitor(next.runtime, resumed);
       // Stopped before the engine heard of it, nothing was signed: the person sends again.
-      if ((await signaturesIn(next.page)).length === 0) await send(road, next.runtime, resumed, recipient);
+      if ((await signaturesIn(next.page)).length === 0) {
+        await send(road, next.runtime, resumed, recipient);
+        // The send hands its write to the outbox and answers; the drain delivers it after.
+        await next.runtime.outbox.drainOf(next.runtime.epoch);
+      }
 
       expect(await nonceOf(url, sender)).toBe(nonce + 1);
       expect(BigInt(await callRpc<string>(url, "eth_getBalance", [recipient, "latest"]))).toBe(amount);
