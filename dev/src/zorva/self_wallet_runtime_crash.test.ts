@@ -6,6 +6,7 @@ import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
 import type { EngineJournalRecord } from "@quillmere/platform/zorva_engine/engine_journal";
 import { AppLog } from "@quillmere/self_wallet/core/logging/app_log";
 import { WalletBusinessDraft } from "@quillmere/self_wallet/core/wallet/wallet_business_write";
+import type { WalletDeviceAuthentication } from "@quillmere/self_wallet/core/wallet/wallet_device_auth";
 import { WalletEvmTransferQuote } from "@quillmere/self_wallet/core/wallet/wallet_evm_transfer_quote";
 import { WalletExecutionBookkeeping } from "@quillmere/self_wallet/core/wallet/wallet_execution_store";
 import type { WalletRecord } from "@quillmere/self_wallet/core/wallet/wallet_record";
@@ -13,6 +14,7 @@ import type { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_ru
 import {
   walletExecutionsContainer,
   walletOutboxContainer,
+  walletProvisionsContainer,
 } from "@quillmere/self_wallet/core/wallet/wallet_scoped_record_store";
 import {
   WalletRequestUncertain,
@@ -96,8 +98,20 @@ function startProcess(kit: Kit, storage: MemorySecureStorage) {
   // The engine's review screens are approved.
   vi.spyOn(page.engine.overlay, "present").mockResolvedValue(true);
   const halting = new HaltingSecureStorage(storage);
-  const runtime = kit.init({}, { page, secureStorage: halting });
+  // The device check lets every action through; its own road is tested with the runtime page.
+  const deviceAuth = { verify: async () => {} } as unknown as WalletDeviceAuthentication;
+  const runtime = kit.init({}, { page, secureStorage: halting, deviceAuth });
   return { fault, page, halting, runtime };
+}
+
+/** Waits for the process to halt where its rule said, then kills it: engine and storage stop together. */
+async function killedWhenHalted(process: ReturnType<typeof startProcess>): Promise<void> {
+  for (let i = 0; i < 1500 && !process.halting.halted; i++) await sleep(10);
+  expect(process.halting.halted).toBe(true);
+  process.fault.stopNow();
+  process.halting.halt();
+  // The dead process's runtime lets go of the runtime slot; its engine and storage answer nothing.
+  await process.runtime.dispose().catch(() => {});
 }
 
 async function signedInAndSynced(kit: Kit, runtime: WalletRuntime): Promise<void> {
@@ -224,11 +238,6 @@ describe("a self-custody send killed after each persisted step, resumed by a new
       const nonce = await nonceOf(url, sender);
       const recipient = freshAccount().address;
 
-      // Killing the process stops its engine and its storage together.
-      const kill = () => {
-        first.fault.stopNow();
-        first.halting.halt();
-      };
       if ("storage" in point) first.halting.setRule({ ...point.storage, count: 1 });
       else
         first.fault.stopAfter((write) => {
@@ -237,11 +246,7 @@ describe("a self-custody send killed after each persisted step, resumed by a new
           return hit;
         });
       void send(road, first.runtime, wallet, recipient).catch(() => {});
-      for (let i = 0; i < 1500 && !first.halting.halted; i++) await sleep(10);
-      expect(first.halting.halted).toBe(true);
-      kill();
-      // The dead process's runtime lets go of the runtime slot; its engine and storage answer nothing.
-      await first.runtime.dispose().catch(() => {});
+      await killedWhenHalted(first);
       // What the dead process left behind: stored records, whether the node got the transaction, backend records.
       expect({
         stored: (await entriesLeft(storage)).map((key) => key.split(".")[0]).sort(),
@@ -272,4 +277,38 @@ describe("a self-custody send killed after each persisted step, resumed by a new
     },
     60_000,
   );
+});
+
+describe("a wallet creation killed after a persisted step, resumed by a new process", () => {
+  test.each([
+    ["its provision started, before the engine was asked", 1],
+    ["the engine's result recorded", 2],
+  ])("after %s: one wallet and one finished provision", async (_name, count) => {
+    const kit = await runtimeKit();
+    const storage = new MemorySecureStorage();
+    const first = startProcess(kit, storage);
+    await signedInAndSynced(kit, first.runtime);
+    first.halting.setRule({
+      container: walletProvisionsContainer,
+      keyPrefix: "wallet-provision.v1.",
+      operation: "write",
+      count,
+    });
+    void first.runtime.provision.createWallet({ acknowledge: true }).catch(() => {});
+    await killedWhenHalted(first);
+
+    const next = startProcess(kit, storage);
+    await signedInAndSynced(kit, next.runtime);
+    const open = await next.runtime.provision.pendingProvision("CREATE");
+    expect(open?.resultRecorded).toBe(count === 2);
+    // Creating again resumes the open provision under its own request id.
+    const wallet = await next.runtime.provision.createWallet({ acknowledge: true });
+    expect(next.runtime.wallets.userWallets.map((w) => w.providerWalletId)).toEqual([wallet.providerWalletId]);
+    expect(await next.runtime.provision.pendingProvision("CREATE")).toBeNull();
+    const documents = Object.values(await storage.readAll({ container: walletProvisionsContainer })).map(
+      (text) => JSON.parse(text) as { plan: { id: string }; event: { type: string } },
+    );
+    expect(new Set(documents.map((document) => document.plan.id)).size).toBe(1);
+    expect(documents.map((document) => document.event.type).sort()).toEqual(["done", "result", "started"]);
+  });
 });

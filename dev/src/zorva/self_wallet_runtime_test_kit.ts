@@ -2,7 +2,7 @@ import { EvmTransactionCoordinator } from "@quillmere/foundation/evm_transaction
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { TestHost } from "@quillmere/platform/hosts/test_host";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
-import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
+import { WalletRuntime, type WalletRuntimeDeps } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import {
   type WalletRuntimeOptions,
   walletBuiltInNetworks,
@@ -84,14 +84,15 @@ export async function runtimeKit(kitOptions: { chains?: boolean } = {}) {
     coordinator: new EvmTransactionCoordinator(),
     ...overrides,
   });
-  /** A runtime over `on` (the kit's first engine page unless given) and, when given, that secure storage. */
+  /** A runtime over `on` (the kit's first engine page unless given) and, when given, that secure storage and device check. */
   const init = (
     overrides: Partial<WalletRuntimeOptions> = {},
-    on: { page?: EnginePage; secureStorage?: SecureStorage } = {},
+    on: { page?: EnginePage; secureStorage?: SecureStorage; deviceAuth?: WalletRuntimeDeps["deviceAuth"] } = {},
   ) => {
     const runtime = WalletRuntime.init(options(overrides), {
       channel: new MethodChannel(zorvaEngineChannelName, (on.page ?? page).transport),
       ...(on.secureStorage === undefined ? {} : { secureStorage: on.secureStorage }),
+      ...(on.deviceAuth === undefined ? {} : { deviceAuth: on.deviceAuth }),
       fetch: device.fetch,
       scheduler: device.time,
       clock: device.time,
