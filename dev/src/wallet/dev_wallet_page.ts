@@ -1,6 +1,7 @@
 import { devWalletBookkeepingPanelHtml } from "./dev_wallet_bookkeeping_panel";
 import { devWalletDiagnosticsSectionHtml } from "./dev_wallet_diagnostics_section";
 import { devWalletSelfCustodyPanelHtml } from "./dev_wallet_self_custody_panel";
+import { devWalletSelfCustodySendsPanelHtml } from "./dev_wallet_self_custody_sends_panel";
 
 /**
  * `/__dev/wallet`: the local chains at a glance, drawn from `/__dev/wallet/state` once a second.
@@ -65,6 +66,7 @@ export const devWalletPageHtml = `<!doctype html>
 <h2>Self-custody runtime</h2>
 <section class="card"><a href="/__dev/wallet-runtime" data-testid="runtime-link">Open the self-custody runtime: start, sign in, synchronize, wallets and their primary</a></section>
 ${devWalletSelfCustodyPanelHtml}
+${devWalletSelfCustodySendsPanelHtml}
 ${devWalletBookkeepingPanelHtml}
 <h2>Chains</h2>
 <section class="card"><button id="chains-open" data-testid="chains-open">Show both modules' chains, the networks' source and the runtime configuration</button><iframe id="chains-frame" data-testid="chains-frame" title="Wallet chains" hidden style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
