@@ -39,7 +39,11 @@ async function start(): Promise<void> {
       <PhoneFrame>
         <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="dev-wallet-runtime-page">
           <SelfWalletRuntimeDevSection profile={profile} />
-          <SelfWalletStoresDevSection runtime={() => WalletRuntime.maybeInstance} storage={storage} />
+          <SelfWalletStoresDevSection
+            runtime={() => WalletRuntime.maybeInstance}
+            storage={storage}
+            engine={host.zorvaEngine}
+          />
           <SelfWalletSendDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletRedPacketDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletBookkeepingDevSection />
