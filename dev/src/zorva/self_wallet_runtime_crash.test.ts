@@ -11,16 +11,12 @@ import { WalletEvmTransferQuote } from "@quillmere/self_wallet/core/wallet/walle
 import { WalletExecutionBookkeeping } from "@quillmere/self_wallet/core/wallet/wallet_execution_store";
 import type { WalletRecord } from "@quillmere/self_wallet/core/wallet/wallet_record";
 import type { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
+import { monitorRoad } from "@quillmere/self_wallet/core/wallet/wallet_runtime_transactions_test_kit";
 import {
   walletExecutionsContainer,
   walletOutboxContainer,
   walletProvisionsContainer,
 } from "@quillmere/self_wallet/core/wallet/wallet_scoped_record_store";
-import {
-  WalletRequestUncertain,
-  WalletSubmissionUncertain,
-} from "@quillmere/self_wallet/core/wallet/wallet_transaction_uncertain";
-import { isZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
 import { fundNative } from "../chains/chain_funding";
@@ -167,32 +163,6 @@ async function send(road: Road, runtime: WalletRuntime, wallet: WalletRecord, re
   return runtime.transactions.sendTransfer({ isActive: () => {}, quote, recovery, wallet });
 }
 
-/**
- * The transaction monitor's road after a restart: each stored request is inspected (and stopped
- * unsigned when the engine never took it up); each stored submission is resumed when the engine
- * can send it again, then acknowledged, which hands its backend write to the outbox.
- */
-async function monitor(runtime: WalletRuntime, wallet: WalletRecord): Promise<void> {
-  for (const entry of await runtime.requests.pendingTransactions(wallet)) {
-    if (!(entry instanceof WalletRequestUncertain)) continue;
-    let status: string | null = null;
-    try {
-      status = (await runtime.requests.inspectRequest(entry.request)).status.status;
-    } catch (error) {
-      if (!isZorvaException(error) || error.code !== "NOT_FOUND") throw error;
-    }
-    if (status === null || status === "CREATION_UNKNOWN" || status === "AWAITING_USER")
-      await runtime.requests.inspectRequest(entry.request, true);
-  }
-  for (const entry of await runtime.requests.pendingTransactions(wallet)) {
-    if (!(entry instanceof WalletSubmissionUncertain)) continue;
-    const seen = await runtime.requests.inspectSubmission(entry.submission);
-    if (!seen.hasChainExecution && seen.canResume) await runtime.requests.resumeSubmission(entry.submission);
-    await runtime.requests.acknowledgeSubmission(entry, entry.submission);
-  }
-  await runtime.outbox.drainOf(runtime.epoch);
-}
-
 async function nonceOf(url: string, address: string): Promise<number> {
   return Number(BigInt(await callRpc<string>(url, "eth_getTransactionCount", [address, "latest"])));
 }
@@ -257,7 +227,8 @@ describe("a self-custody send killed after each persisted step, resumed by a new
       const next = startProcess(kit, storage);
       await signedInAndSynced(kit, next.runtime);
       const resumed = next.runtime.wallets.requireWallet(wallet.walletId);
-      await monitor(next.runtime, resumed);
+      await monitorRoad(next.runtime.requests, resumed);
+      await next.runtime.outbox.drainOf(next.runtime.epoch);
       // Stopped before the engine heard of it, nothing was signed: the person sends again.
       if ((await signaturesIn(next.page)).length === 0) {
         await send(road, next.runtime, resumed, recipient);
