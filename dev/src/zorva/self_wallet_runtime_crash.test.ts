@@ -5,6 +5,11 @@ import { FaultInjection, type PersistedWrite } from "@quillmere/platform/testing
 import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
 import type { EngineJournalRecord } from "@quillmere/platform/zorva_engine/engine_journal";
 import { AppLog } from "@quillmere/self_wallet/core/logging/app_log";
+import {
+  type SelfWalletEvmPersistedReceipt,
+  walletRuntimeEvmGateway,
+  walletRuntimeEvmPort,
+} from "@quillmere/self_wallet/core/wallet/self_wallet_evm_gateway";
 import { WalletBusinessDraft } from "@quillmere/self_wallet/core/wallet/wallet_business_write";
 import type { WalletDeviceAuthentication } from "@quillmere/self_wallet/core/wallet/wallet_device_auth";
 import { WalletEvmTransferQuote } from "@quillmere/self_wallet/core/wallet/wallet_evm_transfer_quote";
@@ -22,6 +27,7 @@ import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } fro
 import { fundNative } from "../chains/chain_funding";
 import { callRpc } from "../chains/json_rpc";
 import { freshAccount } from "../chains/local_chains_test_kit";
+import { redPacketCreateCall } from "../wallet/dev_red_packet_call_routes";
 import { closeRuntimeKits, runtimeKit } from "./self_wallet_runtime_test_kit";
 
 beforeEach(() => {
@@ -282,4 +288,109 @@ describe("a wallet creation killed after a persisted step, resumed by a new proc
     expect(new Set(documents.map((document) => document.plan.id)).size).toBe(1);
     expect(documents.map((document) => document.event.type).sort()).toEqual(["done", "result", "started"]);
   });
+});
+
+describe("a self-custody red-packet create killed after its journal record, and after its broadcast, resumed by a new process", () => {
+  const packetChain = 137;
+
+  /** The runtime's red-packet gateway, reading chains through the runtime's own RPC. */
+  const gatewayOf = (runtime: WalletRuntime) =>
+    walletRuntimeEvmGateway(
+      walletRuntimeEvmPort(runtime, {
+        callReadOnly: (id, method, params) => runtime.rpc.callReadOnly(id, method, params),
+      }),
+    );
+
+  test.each([
+    ["its journal record", false],
+    ["its broadcast", true],
+  ])(
+    "after %s: recoverPersisted and broadcastOwned leave one signature, one transaction, the nonce up by one",
+    async (_name, broadcastFirst) => {
+      const kit = await runtimeKit({ chains: true });
+      await kit.device.time.advance(Date.now() - kit.device.time.now());
+      const url = kit.device.chains?.rpcUrls[packetChain] as string;
+      const storage = new MemorySecureStorage();
+      const first = startProcess(kit, storage);
+      await signedInAndSynced(kit, first.runtime);
+      await first.runtime.sdk.provisionWallet(crypto.randomUUID(), null, "CREATE");
+      await first.runtime.businessSync.synchronize();
+      const wallet = first.runtime.wallets.userWallets[0] as WalletRecord;
+      const chainAccount = wallet.accountFor(packetChain);
+      const account = {
+        walletId: wallet.walletId,
+        providerWalletId: wallet.providerWalletId,
+        accountId: chainAccount.id,
+        chainId: packetChain,
+        address: chainAccount.address,
+      };
+      await fundNative(url, account.address, 10n ** 18n);
+      const nonce = await nonceOf(url, account.address);
+      await first.runtime.rpc.ensureNetwork(chainAccount.networkKey, packetChain);
+
+      // The red-packet engine's journal: it outlives the process.
+      const journal = new Map<string, string>();
+      const call = await redPacketCreateCall(url, packetChain, 10n ** 15n, 2, null);
+      const clientRequestId = first.runtime.sdk.newSecurityRequestId();
+      const gateway = gatewayOf(first.runtime);
+      await gateway.withSignedEvmTransaction(
+        account,
+        async (signed, persistence) => {
+          const receipt = await persistence.markPersisted(async () => {
+            journal.set(clientRequestId, signed.transactionHash);
+          });
+          if (broadcastFirst) expect(await gateway.broadcastOwned(receipt, () => {})).toBe("submitted");
+        },
+        () => {},
+        {
+          to: call.target,
+          value: call.value,
+          data: call.data,
+          maxNativeFeeRaw: (5n * 10n ** 16n).toString(),
+          nonce: null,
+          clientRequestId,
+          gasLimit: null,
+          gasPriceRaw: null,
+          maxFeePerGasRaw: null,
+          maxPriorityFeePerGasRaw: null,
+          reziruContext: {
+            kind: "REZIRU_CREATE",
+            scenario: "GROUP_RANDOM_RED_PACKET",
+            targetDisplayName: "Crash group",
+            targetDisplayId: "crash-group",
+            assetSymbol: "POL",
+            assetDecimals: 18,
+            amountRaw: (10n ** 15n).toString(),
+            nativeFeeRaw: "0",
+            deadline: call.deadline,
+          },
+        },
+      );
+      expect(await nonceOf(url, account.address)).toBe(broadcastFirst ? nonce + 1 : nonce);
+      first.halting.halt();
+      await killedWhenHalted(first);
+
+      const next = startProcess(kit, storage);
+      await signedInAndSynced(kit, next.runtime);
+      await next.runtime.rpc.ensureNetwork(chainAccount.networkKey, packetChain);
+      const again = gatewayOf(next.runtime);
+      const receipt = (await again.recoverPersisted(
+        account,
+        clientRequestId,
+        () => {},
+        async (signed) => {
+          expect(journal.get(clientRequestId)).toBe(signed.transactionHash);
+        },
+      )) as SelfWalletEvmPersistedReceipt;
+      expect(receipt.transaction.nonce).toBe(nonce);
+      expect(await again.broadcastOwned(receipt, () => {})).toBe("submitted");
+
+      expect(await nonceOf(url, account.address)).toBe(nonce + 1);
+      const mined = await callRpc<{ status: string } | null>(url, "eth_getTransactionReceipt", [
+        receipt.transaction.transactionHash,
+      ]);
+      expect(mined?.status).toBe("0x1");
+      expect((await signaturesIn(next.page)).map((record) => record.data.nonce)).toEqual([nonce]);
+    },
+  );
 });
