@@ -58,7 +58,8 @@ type CrashPoint =
 interface Left {
   readonly stored: readonly string[];
   readonly onChain: number;
-  readonly records: number;
+  /** null: either, as the outbox's drain may have delivered the write before the process died. */
+  readonly records: number | null;
 }
 
 const executions = { container: walletExecutionsContainer, operation: "write" } as const;
@@ -82,9 +83,19 @@ const crashPoints: readonly [string, CrashPoint, Left][] = [
     { stored: ["execution", "request"], onChain: 1, records: 0 },
   ],
   [
+    "the request removed on its promotion",
+    { storage: { container: walletExecutionsContainer, keyPrefix: "request.v1.", operation: "delete" } },
+    { stored: ["execution"], onChain: 1, records: 0 },
+  ],
+  [
     "the outbox entry written",
     { storage: { ...outbox, operation: "write" } },
     { stored: ["execution", "outbox"], onChain: 1, records: 0 },
+  ],
+  [
+    "the execution removed after its hand-off",
+    { storage: { container: walletExecutionsContainer, keyPrefix: "execution.v1.", operation: "delete" } },
+    { stored: ["outbox"], onChain: 1, records: null },
   ],
   [
     "the write acknowledged, its entry not yet deleted",
@@ -227,7 +238,7 @@ describe("a self-custody send killed after each persisted step, resumed by a new
       expect({
         stored: (await entriesLeft(storage)).map((key) => key.split(".")[0]).sort(),
         onChain: (await nonceOf(url, sender)) - nonce,
-        records: kit.bookkeeping.bookkeepingOf("u-mira").writes.length,
+        records: left.records === null ? null : kit.bookkeeping.bookkeepingOf("u-mira").writes.length,
       }).toEqual(left);
 
       const next = startProcess(kit, storage);
