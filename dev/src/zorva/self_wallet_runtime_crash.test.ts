@@ -23,8 +23,10 @@ import {
   walletProvisionsContainer,
 } from "@quillmere/self_wallet/core/wallet/wallet_scoped_record_store";
 import { IDBFactory } from "fake-indexeddb";
+import { decodeFunctionResult, encodeFunctionData, type Hex } from "viem";
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
 import { fundNative } from "../chains/chain_funding";
+import { contractArtifacts } from "../chains/contract_artifacts";
 import { callRpc } from "../chains/json_rpc";
 import { freshAccount } from "../chains/local_chains_test_kit";
 import { redPacketCreateCall } from "../wallet/dev_red_packet_call_routes";
@@ -402,6 +404,20 @@ describe("a self-custody red-packet create killed after its journal record, and 
       ]);
       expect(mined?.status).toBe("0x1");
       expect((await signaturesIn(next.page)).map((record) => record.data.nonce)).toEqual([nonce]);
+      // The contract holds the one packet, created by the account.
+      const abi = contractArtifacts.RedPacket.abi;
+      const packet = decodeFunctionResult({
+        abi,
+        functionName: "packets",
+        data: await callRpc<Hex>(url, "eth_call", [
+          {
+            to: call.target,
+            data: encodeFunctionData({ abi, functionName: "packets", args: [call.transferRef] } as never),
+          },
+          "latest",
+        ]),
+      } as never) as unknown as readonly [string, string, bigint];
+      expect([packet[0].toLowerCase(), packet[2]]).toEqual([account.address.toLowerCase(), 10n ** 15n]);
     },
   );
 });
