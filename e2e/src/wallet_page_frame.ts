@@ -1,5 +1,6 @@
 import type { FrameLocator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { createWalletPastDeviceCheck } from "./runtime_page";
 
 /**
  * Opens the wallet page's "Self-custody sends" frame (the runtime page) for `email`, a person of
@@ -15,27 +16,9 @@ export async function openSelfSendsFrame(page: Page, email: string): Promise<Fra
   return frame;
 }
 
-/** Waits for the frame's runtime status line to read `text`. */
-export async function frameStatusReads(frame: FrameLocator, text: string): Promise<void> {
-  await expect.poll(() => frame.getByTestId("runtime-status").textContent(), { timeout: 30_000 }).toBe(text);
-}
-
-/** Signs the frame's person in and waits for the synchronisation to be ready. */
-export async function frameSignedInAndReady(frame: FrameLocator): Promise<void> {
-  await frame.getByRole("button", { name: "Sign in" }).tap();
-  await frameStatusReads(frame, "Sign in: done");
-  await frame.getByRole("button", { name: "Synchronize" }).tap();
-  await expect
-    .poll(() => frame.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
-    .toBe("Sync: ready");
-}
-
 /** Creates a wallet in the frame past the device check and funds it with 1 ETH on chain 1; returns its address. */
 export async function frameFundedWallet(page: Page, frame: FrameLocator): Promise<string> {
-  await frame.getByTestId("device-auth-next").selectOption("true");
-  await frame.getByRole("button", { name: "Create wallet" }).tap();
-  await frameStatusReads(frame, "Create wallet: done");
-  const address = (await frame.getByTestId("runtime-wallet-address").first().textContent()) ?? "";
+  const address = await createWalletPastDeviceCheck(frame);
   const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
     data: { chainId: 1, address, token: "native", amount: "1" },
   });

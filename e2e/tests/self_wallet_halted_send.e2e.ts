@@ -1,6 +1,7 @@
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
-import { frameApproves, frameFundedWallet, frameSignedInAndReady, openSelfSendsFrame } from "../src/wallet_page_frame";
+import { signedInAndReady } from "../src/runtime_page";
+import { frameApproves, frameFundedWallet, openSelfSendsFrame } from "../src/wallet_page_frame";
 
 afterAll(() => closeBrowser());
 
@@ -13,7 +14,7 @@ test("0.25 ETH on chain 1 held by the engine after signing, the page reloaded, t
   const { page } = phone;
   const email = `halted.send.${Date.now()}@example.com`;
   let frame = await openSelfSendsFrame(page, email);
-  await frameSignedInAndReady(frame);
+  await signedInAndReady(frame);
   const sender = await frameFundedWallet(page, frame);
   const recipient = `0x${Date.now().toString(16).padStart(40, "0")}`;
   const rpc = async (method: string, params: unknown[]) => {
@@ -48,7 +49,7 @@ test("0.25 ETH on chain 1 held by the engine after signing, the page reloaded, t
   // A reload ends the held page; the next one signs in and resumes the open send.
   await page.reload();
   frame = await openSelfSendsFrame(page, email);
-  await frameSignedInAndReady(frame);
+  await signedInAndReady(frame);
   const storesStatus = frame.getByTestId("stores-status");
   await stores.getByRole("button", { name: "Resume open sends" }).tap();
   await expect.poll(() => storesStatus.textContent(), { timeout: 30_000 }).toMatch(/^Resume open sends: [12] open$/);

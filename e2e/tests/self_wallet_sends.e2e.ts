@@ -1,6 +1,7 @@
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
-import { frameApproves, frameFundedWallet, frameSignedInAndReady, openSelfSendsFrame } from "../src/wallet_page_frame";
+import { signedInAndReady } from "../src/runtime_page";
+import { frameApproves, frameFundedWallet, openSelfSendsFrame } from "../src/wallet_page_frame";
 
 afterAll(() => closeBrowser());
 
@@ -12,7 +13,7 @@ test("the wallet page opens the self-custody Send and Red packet panels for a pe
   const frame = await openSelfSendsFrame(page, email);
   expect(await frame.getByTestId("runtime-email").inputValue()).toBe(email);
   expect(await frame.getByRole("region", { name: "Red packet (self-custody)" }).count()).toBe(1);
-  await frameSignedInAndReady(frame);
+  await signedInAndReady(frame);
   await frameFundedWallet(page, frame);
 
   const panel = frame.getByRole("region", { name: "Send (self-custody)" });
