@@ -1,4 +1,8 @@
-import type { Page } from "playwright-core";
+import type { FrameLocator, Page } from "playwright-core";
+
+/** The runtime page itself, or the wallet page's frame that holds it. */
+type RuntimePage = Page | FrameLocator;
+
 import { expect } from "vitest";
 
 /**
@@ -19,19 +23,19 @@ export async function sendOnChain1(page: Page, recipient: string): Promise<void>
 }
 
 /** Waits for the runtime page's status line to read `text`. */
-export async function statusReads(page: Page, text: string): Promise<void> {
+export async function statusReads(page: RuntimePage, text: string): Promise<void> {
   await expect.poll(() => page.getByTestId("runtime-status").textContent(), { timeout: 30_000 }).toBe(text);
 }
 
 /** Signs the entered person in and starts a synchronisation (the caller waits for its status). */
-export async function signInAndSynchronize(page: Page): Promise<void> {
+export async function signInAndSynchronize(page: RuntimePage): Promise<void> {
   await page.getByRole("button", { name: "Sign in" }).tap();
   await statusReads(page, "Sign in: done");
   await page.getByRole("button", { name: "Synchronize" }).tap();
 }
 
 /** Waits for the runtime page, then types `email` into its person field. */
-export async function enterPerson(page: Page, email: string): Promise<void> {
+export async function enterPerson(page: RuntimePage, email: string): Promise<void> {
   await page.getByTestId("runtime-status").waitFor({ timeout: 15_000 });
   const field = page.getByTestId("runtime-email");
   await field.tap();
@@ -39,14 +43,14 @@ export async function enterPerson(page: Page, email: string): Promise<void> {
 }
 
 /** Waits for the runtime's synchronisation to be ready. */
-export async function syncReady(page: Page): Promise<void> {
+export async function syncReady(page: RuntimePage): Promise<void> {
   await expect
     .poll(() => page.getByTestId("runtime-sync-status").textContent(), { timeout: 15_000 })
     .toBe("Sync: ready");
 }
 
 /** Signs the entered person in and waits for the synchronisation to be ready. */
-export async function signedInAndReady(page: Page): Promise<void> {
+export async function signedInAndReady(page: RuntimePage): Promise<void> {
   await signInAndSynchronize(page);
   await syncReady(page);
 }
@@ -55,7 +59,7 @@ export async function signedInAndReady(page: Page): Promise<void> {
  * Creates a wallet with the next device check let through (the device check's own road is the
  * runtime page's test) and returns the first listed wallet's address.
  */
-export async function createWalletPastDeviceCheck(page: Page): Promise<string> {
+export async function createWalletPastDeviceCheck(page: RuntimePage): Promise<string> {
   await page.getByTestId("device-auth-next").selectOption("true");
   await page.getByRole("button", { name: "Create wallet" }).tap();
   await statusReads(page, "Create wallet: done");

@@ -1,22 +1,19 @@
 import { AppLog } from "@quillmere/self_wallet/core/logging/app_log";
 import { WalletBusinessDraft } from "@quillmere/self_wallet/core/wallet/wallet_business_write";
-import { WalletEvmRequest } from "@quillmere/self_wallet/core/wallet/wallet_evm_request";
-import { WalletEvmSubmission } from "@quillmere/self_wallet/core/wallet/wallet_evm_submission";
+import { WalletExecutionBookkeeping } from "@quillmere/self_wallet/core/wallet/wallet_execution_store";
 import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
-import { sendCall } from "@quillmere/zorva_wallet/zorva_evm_requests";
 import { useEffect, useState } from "react";
 
 /**
- * A self-custody transfer on Ethereum with its bookkeeping, on the runtime's development page:
- * the backend draft is made before the engine signs and bound to the hash the engine answers; the
- * write goes into the runtime's outbox, whose drain sends it under its key and removes it once
- * the backend's record acknowledges it.
+ * A self-custody transfer on Ethereum with its bookkeeping, on the runtime's development page,
+ * through the runtime's own send road: the request and its backend draft are stored before the
+ * engine signs, the draft is bound to the hash the engine answers, and the write goes into the
+ * runtime's outbox, whose drain sends it under its key and removes it once the backend's record
+ * acknowledges it. A send cut off anywhere is finished from the Stores panel after a reload.
  * Below it, the runtime's newest log events, so a refused snapshot shows the field it broke.
  */
 
 const chainId = 1;
-/** The most the page lets the engine spend on fees: 0.1 ETH. */
-const feeBudget = (10n ** 17n).toString();
 const shownEvents = 12;
 
 /** Whole ether as a decimal text ("0.25") in wei; null when it is not such a text. */
@@ -50,13 +47,6 @@ async function sendWithBookkeeping(recipient: string, amount: bigint): Promise<S
   // The session the write belongs to, taken before anything is signed.
   const context = runtime.outbox.capture();
   const epoch = context.sessionEpoch;
-  const request = WalletEvmRequest.create({
-    accountId: account.id,
-    chainId,
-    providerWalletId: wallet.providerWalletId,
-    sessionEpoch: epoch,
-    walletId: wallet.walletId,
-  });
   // The record is checked before anything is signed: a body the backend would refuse sends nothing.
   const draft = WalletBusinessDraft.transaction({
     walletId: wallet.walletId,
@@ -69,18 +59,22 @@ async function sendWithBookkeeping(recipient: string, amount: bigint): Promise<S
     value: amount.toString(),
     metadata: { source: "dev_wallet", symbol: "ETH", decimals: 18 },
   });
-  const reply = await sendCall(runtime.sdk, {
-    account: { ...account.raw },
-    clientRequestId: request.clientRequestId,
-    target: recipient,
-    value: amount.toString(),
-    data: "0x",
-    maxNativeFeeRaw: feeBudget,
+  const gasPrice = BigInt((await runtime.rpc.callReadOnly(chainId, "eth_gasPrice", [])) as string);
+  const transactionHash = await runtime.transactions.sendTransaction({
+    chainId,
+    isActive: () => {},
+    recovery: new WalletExecutionBookkeeping(context, draft),
+    transaction: {
+      from: account.address,
+      to: recipient,
+      value: amount,
+      gas: 21_000n,
+      maxFeePerGas: gasPrice * 2n,
+      maxPriorityFeePerGas: 1n,
+    },
+    wallet,
   });
-  runtime.ensureCurrent(epoch);
-  const submission = WalletEvmSubmission.fromNative(reply, request, { requireNonce: true });
-  const write = draft.bind(submission.transactionHash);
-  await runtime.outbox.persistExecutionWrite(context, write);
+  const write = draft.bind(transactionHash);
   await runtime.outbox.drainOf(epoch);
   // Acknowledged writes leave the outbox; one still there was refused or not delivered yet.
   const pending = await runtime.stores.outbox.pending(context.scope);
@@ -90,7 +84,7 @@ async function sendWithBookkeeping(recipient: string, amount: bigint): Promise<S
   const record = writes?.find((w) => w.key === write.key)?.record ?? null;
   return {
     key: write.key,
-    transactionHash: submission.transactionHash,
+    transactionHash,
     body: write.canonicalBody,
     record: JSON.stringify(record),
     acknowledged,

@@ -1,4 +1,5 @@
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
+import { HaltingSecureStorage } from "@quillmere/platform/storage/halting_secure_storage";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import { StrictMode } from "react";
@@ -7,7 +8,6 @@ import { SelfWalletConfig } from "../core/config/self_wallet_config";
 import { installBrowserHost } from "../host/browser_host";
 import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { PhoneFrame } from "../phone_frame";
-import { HaltingSecureStorage } from "./halting_secure_storage";
 import { SelfWalletBookkeepingDevSection } from "./self_wallet_bookkeeping_dev_section";
 import { SelfWalletChainReadsDevSection } from "./self_wallet_chain_reads_dev_section";
 import { SelfWalletPendingWorkDevSection } from "./self_wallet_pending_work_dev_section";
@@ -42,7 +42,11 @@ async function start(): Promise<void> {
       <PhoneFrame>
         <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="dev-wallet-runtime-page">
           <SelfWalletRuntimeDevSection profile={profile} />
-          <SelfWalletStoresDevSection runtime={() => WalletRuntime.maybeInstance} storage={storage} />
+          <SelfWalletStoresDevSection
+            runtime={() => WalletRuntime.maybeInstance}
+            storage={storage}
+            engine={host.zorvaEngine}
+          />
           <SelfWalletSendDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletRedPacketDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletSecurityDevSection runtime={() => WalletRuntime.maybeInstance} />

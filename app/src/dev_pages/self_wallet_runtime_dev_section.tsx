@@ -101,7 +101,10 @@ function groupNames(runtime: WalletRuntime): ReadonlyMap<string, string> {
 }
 
 export function SelfWalletRuntimeDevSection({ profile }: { readonly profile: SelfWalletProfile }) {
-  const [email, setEmail] = useState(keptSession()?.email ?? "mira@example.com");
+  // The page's ?user= (as the wallet page's frame passes it), else the kept session's person.
+  const [email, setEmail] = useState(
+    new URLSearchParams(window.location.search).get("user") ?? keptSession()?.email ?? "mira@example.com",
+  );
   const [mode, setMode] = useState("ASSERTION");
   const [runtime, setRuntime] = useState<WalletRuntime | null>(null);
   const [status, setStatus] = useState("idle");

@@ -11,8 +11,8 @@ import { useState } from "react";
 /**
  * A native transfer of the self-custody runtime's first wallet, prepared as a checked quote (with
  * Max: everything the fee budget leaves) and sent exactly as quoted under the sender's lock with a
- * coordinated nonce. The runtime sends no transactions of its own yet, so this page sends the
- * quoted transaction through the engine's call request itself.
+ * coordinated nonce. It goes through the runtime's own send road as a contract call of the
+ * quoted transaction (not yet through the engine's transfer review), without a backend record.
  */
 
 function failureText(error: unknown): string {

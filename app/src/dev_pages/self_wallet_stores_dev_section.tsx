@@ -1,4 +1,7 @@
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
+import type { HaltingSecureStorage, StorageHaltRule } from "@quillmere/platform/storage/halting_secure_storage";
+import { engineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
+import type { ZorvaEngineHost } from "@quillmere/platform/zorva_engine/zorva_engine_host";
 import { WalletOutboxDelivery } from "@quillmere/self_wallet/core/wallet/wallet_business_outbox";
 import { WalletBusinessScope } from "@quillmere/self_wallet/core/wallet/wallet_business_scope";
 import type { WalletBusinessWrite } from "@quillmere/self_wallet/core/wallet/wallet_business_write";
@@ -8,14 +11,20 @@ import {
   walletOutboxContainer,
   walletProvisionsContainer,
 } from "@quillmere/self_wallet/core/wallet/wallet_scoped_record_store";
-import { useState } from "react";
-import type { HaltingSecureStorage, StorageHaltRule } from "./halting_secure_storage";
+import {
+  WalletRequestUncertain,
+  WalletSubmissionUncertain,
+} from "@quillmere/self_wallet/core/wallet/wallet_transaction_uncertain";
+import { isZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
+import { useEffect, useState } from "react";
 
 /**
  * The runtime's crash-safe stores for the signed-in scope on a development page: the open
  * requests, the kept executions (saved or only in memory), the outbox entries and the open
- * provisions; a flush of the outbox to the local backend; and a halt rule that stops the page's
- * secure storage just after a chosen write lands, so a reload resumes from exactly there.
+ * provisions; a flush of the outbox to the local backend; a halt rule that stops the page's
+ * secure storage just after (or just before) a chosen write or delete lands, or the engine just
+ * after its next signature, so a reload resumes from exactly there; and the resumption of the
+ * open sends after that reload, as the wallet services' transaction monitor will drive it.
  */
 
 const conflictStatuses: ReadonlySet<number> = new Set([400, 403, 404, 409, 422]);
@@ -99,6 +108,39 @@ async function flushOutbox(runtime: WalletRuntime): Promise<number> {
   }
 }
 
+/**
+ * Finishes the open sends of every wallet: each stored request is inspected (and stopped
+ * unsigned when the engine never took it up); each stored submission is sent again when the
+ * engine holds it signed but unsent, then acknowledged, which hands its backend write to the
+ * outbox; then the outbox drains. Answers how many open sends there were.
+ */
+async function resumeOpenSends(runtime: WalletRuntime): Promise<number> {
+  let open = 0;
+  for (const wallet of runtime.wallets.userWallets) {
+    for (const entry of await runtime.requests.pendingTransactions(wallet)) {
+      if (!(entry instanceof WalletRequestUncertain)) continue;
+      open += 1;
+      let status: string | null = null;
+      try {
+        status = (await runtime.requests.inspectRequest(entry.request)).status.status;
+      } catch (error) {
+        if (!isZorvaException(error) || error.code !== "NOT_FOUND") throw error;
+      }
+      if (status === null || status === "CREATION_UNKNOWN" || status === "AWAITING_USER")
+        await runtime.requests.inspectRequest(entry.request, true);
+    }
+    for (const entry of await runtime.requests.pendingTransactions(wallet)) {
+      if (!(entry instanceof WalletSubmissionUncertain)) continue;
+      open += 1;
+      const seen = await runtime.requests.inspectSubmission(entry.submission);
+      if (!seen.hasChainExecution && seen.canResume) await runtime.requests.resumeSubmission(entry.submission);
+      await runtime.requests.acknowledgeSubmission(entry, entry.submission);
+    }
+  }
+  await runtime.outbox.drainOf(runtime.epoch);
+  return open;
+}
+
 function List({ title, items, testId }: { title: string; items: readonly string[]; testId: string }) {
   return (
     <div>
@@ -119,10 +161,13 @@ function List({ title, items, testId }: { title: string; items: readonly string[
 export function SelfWalletStoresDevSection({
   runtime,
   storage,
+  engine,
 }: {
   /** The page's runtime when it has one. */
   readonly runtime: () => WalletRuntime | null;
   readonly storage: HaltingSecureStorage;
+  /** The page's wallet engine, whose development switches can hold it after signing. */
+  readonly engine?: (() => Promise<ZorvaEngineHost>) | null;
 }) {
   const [view, setView] = useState<StoresView>(emptyView);
   const [status, setStatus] = useState("");
@@ -130,6 +175,20 @@ export function SelfWalletStoresDevSection({
   const [keyPrefix, setKeyPrefix] = useState("");
   const [operation, setOperation] = useState<StorageHaltRule["operation"]>("write");
   const [count, setCount] = useState("1");
+  const [moment, setMoment] = useState<NonNullable<StorageHaltRule["moment"]>>("after");
+  const [engineHost, setEngineHost] = useState<ZorvaEngineHost | null>(null);
+  const [holding, setHolding] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void engine?.().then((host) => {
+      if (live) setEngineHost(host);
+    });
+    return () => {
+      live = false;
+    };
+  }, [engine]);
+  const switches = engineHost === null ? null : engineEvmSwitches(engineHost);
 
   const run = (label: string, action: (current: WalletRuntime) => Promise<string | undefined>) => {
     const current = runtime();
@@ -148,8 +207,8 @@ export function SelfWalletStoresDevSection({
 
   const setRule = () => {
     try {
-      storage.setRule({ container, keyPrefix, operation, count: Number(count) });
-      setStatus(`Halt rule set: the ${count}. ${operation} in ${container}`);
+      storage.setRule({ container, keyPrefix, operation, count: Number(count), moment });
+      setStatus(`Halt rule set: ${moment} the ${count}. ${operation} in ${container}`);
     } catch (error) {
       setStatus(error instanceof Error ? error.message : "Halt rule refused");
     }
@@ -171,12 +230,18 @@ export function SelfWalletStoresDevSection({
         >
           Flush outbox
         </button>
+        <button
+          type="button"
+          onClick={() => run("Resume open sends", async (current) => `${await resumeOpenSends(current)} open`)}
+        >
+          Resume open sends
+        </button>
       </div>
       <List title="Requests" items={view.requests} testId="stores-requests" />
       <List title="Executions" items={view.executions} testId="stores-executions" />
       <List title="Outbox" items={view.outbox} testId="stores-outbox" />
       <List title="Open provisions" items={view.provisions} testId="stores-provisions" />
-      <h4 style={{ margin: "12px 0 4px" }}>Halt after a write lands</h4>
+      <h4 style={{ margin: "12px 0 4px" }}>Halt at a write or delete</h4>
       <div style={{ display: "flex", flexWrap: "wrap", gap: 8, alignItems: "center" }}>
         <select value={container} onChange={(e) => setContainer(e.target.value)} data-testid="stores-halt-container">
           {[walletExecutionsContainer, walletOutboxContainer, walletProvisionsContainer].map((name) => (
@@ -199,6 +264,15 @@ export function SelfWalletStoresDevSection({
           <option value="write">write</option>
           <option value="delete">delete</option>
         </select>
+        <select
+          value={moment}
+          onChange={(e) => setMoment(e.target.value as NonNullable<StorageHaltRule["moment"]>)}
+          aria-label="When to halt"
+          data-testid="stores-halt-moment"
+        >
+          <option value="after">after it lands</option>
+          <option value="before">before it lands</option>
+        </select>
         <input
           value={count}
           onChange={(e) => setCount(e.target.value)}
@@ -219,6 +293,20 @@ export function SelfWalletStoresDevSection({
           Clear
         </button>
       </div>
+      {switches !== null && (
+        <label style={{ display: "block", marginTop: 8 }}>
+          <input
+            type="checkbox"
+            data-testid="stores-engine-hold"
+            checked={holding}
+            onChange={(event) => {
+              switches.holdAfterSigning = event.target.checked;
+              setHolding(event.target.checked);
+            }}
+          />{" "}
+          Hold the engine after each signature: it broadcasts nothing until the page reloads
+        </label>
+      )}
     </section>
   );
 }

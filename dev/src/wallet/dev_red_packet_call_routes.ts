@@ -15,6 +15,40 @@ const submissionWindowSeconds = 600n;
 const packetLifetimeSeconds = 86_400n;
 
 /**
+ * The create call of a group red packet of `amount` base units in `count` shares on a local chain
+ * (native coin, or the token at `token`): its target, value, call data, submission deadline and
+ * the amount a token packet needs approved, with the chain's latest block as "now".
+ */
+export async function redPacketCreateCall(
+  rpcUrl: string,
+  chainId: number,
+  amount: bigint,
+  count: number,
+  token: string | null,
+) {
+  const block = (await callRpc(rpcUrl, "eth_getBlockByNumber", ["latest", false])) as { timestamp: string };
+  const now = BigInt(block.timestamp);
+  const deadline = now + submissionWindowSeconds;
+  const fee = (amount * redPacketFees.feeBps) / 10_000n;
+  const tokenAddress = token === null ? getAddress(nativeTokenAddress) : getAddress(token);
+  const transferRef = keccak256(toHex(`dev-red-packet:${chainId}:${Date.now()}:${Math.random()}`));
+  const data = encodeFunctionData({
+    abi: contractArtifacts.RedPacket.abi,
+    functionName: "createRedPacketV2",
+    args: [transferRef, tokenAddress, amount, amount - fee, count, now + packetLifetimeSeconds, deadline],
+  } as never);
+  return {
+    target: getAddress(localContracts.redPacket.address),
+    value: (token === null ? amount + fee : 0n).toString(),
+    data,
+    deadline: new Date(Number(deadline) * 1000).toISOString().replace(".000Z", "Z"),
+    transferRef,
+    tokenAddress: token === null ? null : tokenAddress,
+    approvalAmountRaw: token === null ? null : (amount + fee).toString(),
+  };
+}
+
+/**
  * Loopback routes of self-custody signing: a chain's lagging pending nonce (on or off), and the create call of a group red packet on a local chain:
  * its target, value, call data and submission deadline, and the amount a token packet needs approved.
  */
@@ -45,25 +79,6 @@ export function addDevRedPacketCallRoutes(
     const running = deps.chains();
     const rpcUrl = running === null ? undefined : (await running).rpcUrls[chainId];
     if (rpcUrl === undefined) throw new DevHttpError(503, 503, `Chain ${chainId} is not running`);
-    const block = (await callRpc(rpcUrl, "eth_getBlockByNumber", ["latest", false])) as { timestamp: string };
-    const now = BigInt(block.timestamp);
-    const deadline = now + submissionWindowSeconds;
-    const fee = (amount * redPacketFees.feeBps) / 10_000n;
-    const tokenAddress = token === null ? getAddress(nativeTokenAddress) : getAddress(token.address);
-    const transferRef = keccak256(toHex(`dev-red-packet:${chainId}:${Date.now()}:${Math.random()}`));
-    const data = encodeFunctionData({
-      abi: contractArtifacts.RedPacket.abi,
-      functionName: "createRedPacketV2",
-      args: [transferRef, tokenAddress, amount, amount - fee, count, now + packetLifetimeSeconds, deadline],
-    } as never);
-    return {
-      target: getAddress(localContracts.redPacket.address),
-      value: (token === null ? amount + fee : 0n).toString(),
-      data,
-      deadline: new Date(Number(deadline) * 1000).toISOString().replace(".000Z", "Z"),
-      transferRef,
-      tokenAddress: token === null ? null : tokenAddress,
-      approvalAmountRaw: token === null ? null : (amount + fee).toString(),
-    };
+    return redPacketCreateCall(rpcUrl, chainId, amount, count, token === null ? null : token.address);
   });
 }

@@ -3,6 +3,7 @@ import { devWalletBridgePanelHtml } from "./dev_wallet_bridge_panel";
 import { devWalletDiagnosticsSectionHtml } from "./dev_wallet_diagnostics_section";
 import { devWalletEmbeddedPanelHtml } from "./dev_wallet_embedded_panel";
 import { devWalletSelfCustodyPanelHtml } from "./dev_wallet_self_custody_panel";
+import { devWalletSelfCustodySendsPanelHtml } from "./dev_wallet_self_custody_sends_panel";
 
 /**
  * `/__dev/wallet`: the local chains at a glance, drawn from `/__dev/wallet/state` once a second.
@@ -67,6 +68,7 @@ export const devWalletPageHtml = `<!doctype html>
 <h2>Self-custody runtime</h2>
 <section class="card"><a href="/__dev/wallet-runtime" data-testid="runtime-link">Open the self-custody runtime: start, sign in, synchronize, wallets and their primary</a></section>
 ${devWalletSelfCustodyPanelHtml}
+${devWalletSelfCustodySendsPanelHtml}
 ${devWalletBookkeepingPanelHtml}
 ${devWalletBridgePanelHtml}
 <h2>Chains</h2>

@@ -9,7 +9,10 @@ import {
 import { zorvaEngineChannelName } from "@quillmere/zorva_wallet/zorva_wallet";
 import { type ServedRouter, serveRouter } from "../backend/backend_test_kit";
 import { DevSessions } from "../backend/dev_sessions";
-import { addSelfWalletRoutes } from "../backend/self_wallet_routes";
+import { DevUsers } from "../backend/dev_users";
+import { addSelfWalletBookkeepingRoutes } from "../backend/self_wallet_bookkeeping_routes";
+import { addSelfWalletRoutes, ownsSelfCustodyWallet } from "../backend/self_wallet_routes";
+import { callRpc } from "../chains/json_rpc";
 import { DevRouter } from "../http/dev_router";
 import { deviceKitApiBase, deviceKitOrigin, deviceSessionKit } from "./zorva_device_test_kit";
 
@@ -23,21 +26,38 @@ export async function closeRuntimeKits(): Promise<void> {
   await Promise.all(served.splice(0).map((s) => s.close()));
 }
 
+type EnginePage = ReturnType<ReturnType<typeof deviceSessionKit>["page"]>;
+
 /**
  * The self-custody runtime over the browser engine, the wallet service and a served backend
- * with the wallet assertion and business snapshot routes, all on the kit's fake time.
+ * with the wallet assertion, business snapshot and bookkeeping routes, all on the kit's fake
+ * time. With `chains`, the engine and the runtime reach the run's local chains.
  */
-export async function runtimeKit() {
+export async function runtimeKit(kitOptions: { chains?: boolean } = {}) {
   new TestHost().install();
-  const device = deviceSessionKit({ tenantId: runtimeKitTenant });
+  const device = deviceSessionKit({ tenantId: runtimeKitTenant, fund: kitOptions.chains ?? false });
   const router = new DevRouter();
   const sessions = new DevSessions();
-  const controls = addSelfWalletRoutes(router, {
+  const selfWalletDeps = {
     sessions,
     jwtIssuer: device.issuer,
     tenantId: runtimeKitTenant,
     directory: device.directory,
-    providerUserIdOf: (issuer, subject) => device.service.userIdOf(issuer, subject),
+    providerUserIdOf: (issuer: string, subject: string) => device.service.userIdOf(issuer, subject),
+  };
+  const controls = addSelfWalletRoutes(router, selfWalletDeps);
+  const rpcUrls: Readonly<Record<number, string>> = device.chains?.rpcUrls ?? {};
+  const bookkeeping = addSelfWalletBookkeepingRoutes(router, {
+    sessions,
+    users: new DevUsers(),
+    ownsWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId.toLowerCase()),
+    lastSnapshotOf: (userId) => controls.answered.get(userId),
+    receiptOf: async (chainId, txHash) => {
+      const rpcUrl = rpcUrls[chainId];
+      if (rpcUrl === undefined) return null;
+      const receipt = await callRpc<{ status?: string } | null>(rpcUrl, "eth_getTransactionReceipt", [txHash]);
+      return receipt?.status === "0x1" ? "success" : receipt?.status === "0x0" ? "reverted" : null;
+    },
   });
   const backend = await serveRouter(router);
   served.push(backend);
@@ -63,9 +83,17 @@ export async function runtimeKit() {
     coordinator: new EvmTransactionCoordinator(),
     ...overrides,
   });
-  const init = (overrides: Partial<WalletRuntimeOptions> = {}, deps: WalletRuntimeDeps = {}) =>
-    WalletRuntime.init(options(overrides), {
-      channel: new MethodChannel(zorvaEngineChannelName, page.transport),
+  /**
+   * A runtime over `on.page` (the kit's first engine page unless given); the other fields of `on` are runtime
+   * dependencies given instead of the kit's (a secure storage, a device check, another engine channel).
+   */
+  const init = (
+    overrides: Partial<WalletRuntimeOptions> = {},
+    on: WalletRuntimeDeps & { readonly page?: EnginePage } = {},
+  ) => {
+    const { page: chosen, ...deps } = on;
+    const runtime = WalletRuntime.init(options(overrides), {
+      channel: new MethodChannel(zorvaEngineChannelName, (chosen ?? page).transport),
       fetch: device.fetch,
       scheduler: device.time,
       clock: device.time,
@@ -76,7 +104,11 @@ export async function runtimeKit() {
       },
       ...deps,
     });
+    // As the module host does, each chain is read through its configured node: here the run's own.
+    if (kitOptions.chains) runtime.rpc.rpcUrlResolver = async (chainId) => rpcUrls[chainId] ?? null;
+    return runtime;
+  };
   /** A second user's backend session. */
   const session = (userId: string) => sessions.issue(userId).accessToken;
-  return { device, controls, host, backend, backendRequests, backendOverride, page, init, session };
+  return { device, controls, bookkeeping, host, backend, backendRequests, backendOverride, page, init, session };
 }

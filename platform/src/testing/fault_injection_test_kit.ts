@@ -38,6 +38,11 @@ export class FaultInjection {
     this.stopWhen = when;
   }
 
+  /** Stops now, as when another part of the same process died first. */
+  stopNow(): void {
+    this.isStopped = true;
+  }
+
   /** An opener of the engine's database whose handles obey this instance. */
   readonly openDatabase: EngineDatabaseOpener = async (name) => this.wrapDatabase(await openEngineDatabase(name));
 

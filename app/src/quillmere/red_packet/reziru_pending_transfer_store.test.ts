@@ -1,7 +1,7 @@
+import { HaltingSecureStorage } from "@quillmere/platform/storage/halting_secure_storage";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import { afterEach, describe, expect, test } from "vitest";
-import { HaltingSecureStorage } from "../../dev_pages/halting_secure_storage";
 import { encodeReziruDocument, reziruHistoryEntryOf } from "./reziru_pending_transfer_record";
 import {
   approvalFields,

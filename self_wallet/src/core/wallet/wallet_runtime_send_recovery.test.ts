@@ -1,10 +1,14 @@
-import { isZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { describe, expect, test } from "vitest";
 import { WalletBusinessDraft } from "./wallet_business_write";
 import type { WalletEvmTransaction } from "./wallet_evm_transfer_quote";
 import { WalletExecutionBookkeeping } from "./wallet_execution_store";
-import { recipientAddress, senderAddress, transactionsKit, walletA } from "./wallet_runtime_transactions_test_kit";
-import { WalletRequestUncertain, WalletSubmissionUncertain } from "./wallet_transaction_uncertain";
+import {
+  monitorRoad,
+  recipientAddress,
+  senderAddress,
+  transactionsKit,
+  walletA,
+} from "./wallet_runtime_transactions_test_kit";
 
 type Kit = ReturnType<typeof transactionsKit>;
 type Parts = ReturnType<Kit["build"]>;
@@ -40,23 +44,6 @@ function send(parts: Parts): Promise<string> {
   });
 }
 
-/** What the wallet services' monitor does after a restart: inspect stored requests, then acknowledge submissions. */
-async function monitor(parts: Parts): Promise<void> {
-  for (const entry of await parts.requests.pendingTransactions(walletA)) {
-    if (!(entry instanceof WalletRequestUncertain)) continue;
-    let status: string | null = null;
-    try {
-      status = (await parts.requests.inspectRequest(entry.request)).status.status;
-    } catch (error) {
-      if (!isZorvaException(error) || error.code !== "NOT_FOUND") throw error;
-    }
-    if (status === null || status === "CREATION_UNKNOWN" || status === "AWAITING_USER")
-      await parts.requests.inspectRequest(entry.request, true);
-  }
-  for (const entry of await parts.requests.pendingTransactions(walletA))
-    if (entry instanceof WalletSubmissionUncertain) await parts.requests.acknowledgeSubmission(entry, entry.submission);
-}
-
 function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -75,7 +62,7 @@ describe("a send cut off at each persisted step, then a restart and the monitor'
     kit.state.epoch = 2;
     kit.engine.haltAt = null;
     const restarted = kit.build();
-    await monitor(restarted);
+    await monitorRoad(restarted.requests, walletA);
     expect(kit.engine.signed).toHaveLength(signatures);
     expect(kit.delivered).toHaveLength(signatures);
     expect(await restarted.requests.pendingTransactions(walletA)).toEqual([]);
@@ -95,7 +82,7 @@ describe("a send cut off at each persisted step, then a restart and the monitor'
     kit.outboxState.failing = false;
     kit.state.epoch = 2;
     const restarted = kit.build();
-    await monitor(restarted);
+    await monitorRoad(restarted.requests, walletA);
     expect(kit.delivered.map((write) => write.body.txHash)).toEqual([hash]);
     expect(kit.engine.signed).toHaveLength(1);
     expect(await restarted.requests.pendingTransactions(walletA)).toEqual([]);

@@ -6,7 +6,7 @@ import type {
   ZorvaTransactionRecovery,
   ZorvaTransactionRequestStatus,
 } from "@quillmere/zorva_wallet/zorva_evm_records";
-import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
+import { isZorvaException, ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { ChainAccount } from "./chain_account";
 import { WalletBusinessRecordContext } from "./wallet_business_outbox";
 import type { WalletBusinessWrite } from "./wallet_business_write";
@@ -19,6 +19,7 @@ import { WalletRuntimeTransactions, type WalletTransactionsHost } from "./wallet
 import { walletExecutionsContainer, walletSecureContainer } from "./wallet_scoped_record_store";
 import { testScope } from "./wallet_scoped_record_store_test_kit";
 import type { WalletSendEngine, WalletSigningFlowEnd } from "./wallet_send_engine";
+import { WalletRequestUncertain, WalletSubmissionUncertain } from "./wallet_transaction_uncertain";
 
 type JsonMap = Record<string, unknown>;
 
@@ -288,4 +289,30 @@ export function transactionsKit(
     build,
     ...build(coordinator),
   };
+}
+
+/**
+ * The road after a restart, as the wallet services' transaction monitor will drive it: each
+ * stored request is inspected (and stopped unsigned when the engine never took it up); each
+ * stored submission is sent again when the engine holds it signed but unsent, then acknowledged,
+ * which hands its backend write to the outbox.
+ */
+export async function monitorRoad(requests: WalletRuntimeRequests, wallet: WalletRecord): Promise<void> {
+  for (const entry of await requests.pendingTransactions(wallet)) {
+    if (!(entry instanceof WalletRequestUncertain)) continue;
+    let status: string | null = null;
+    try {
+      status = (await requests.inspectRequest(entry.request)).status.status;
+    } catch (error) {
+      if (!isZorvaException(error) || error.code !== "NOT_FOUND") throw error;
+    }
+    if (status === null || status === "CREATION_UNKNOWN" || status === "AWAITING_USER")
+      await requests.inspectRequest(entry.request, true);
+  }
+  for (const entry of await requests.pendingTransactions(wallet)) {
+    if (!(entry instanceof WalletSubmissionUncertain)) continue;
+    const seen = await requests.inspectSubmission(entry.submission);
+    if (!seen.hasChainExecution && seen.canResume) await requests.resumeSubmission(entry.submission);
+    await requests.acknowledgeSubmission(entry, entry.submission);
+  }
 }

@@ -1,6 +1,6 @@
-import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { expect, test } from "vitest";
 import { HaltingSecureStorage, type StorageHaltRule } from "./halting_secure_storage";
+import { MemorySecureStorage } from "./memory_secure_storage";
 
 const outbox = { container: "quillmere.zorva.outbox.v1" };
 
@@ -33,4 +33,19 @@ test("the named change lands, then it and every later call never settle", async 
 test.each([0, 1.5, -1])("a count of %d is refused", (count) => {
   const storage = new HaltingSecureStorage(new MemorySecureStorage());
   expect(() => storage.setRule({ container: "c", keyPrefix: "", operation: "delete", count })).toThrow(RangeError);
+});
+
+test("a rule for the moment before stops the named change unmade; halt() stops at once", async () => {
+  const inner = new MemorySecureStorage();
+  await inner.write("outbox.v1.a", "1", outbox);
+  const storage = new HaltingSecureStorage(inner);
+  storage.setRule({ ...outbox, keyPrefix: "outbox.v1.", operation: "delete", count: 1, moment: "before" });
+  expect(await settled(storage.delete("outbox.v1.a", outbox))).toBe(false);
+  expect(await inner.read("outbox.v1.a", outbox)).toBe("1");
+
+  const other = new HaltingSecureStorage(inner);
+  await other.write("k", "v", outbox);
+  other.halt();
+  expect(await settled(other.read("k", outbox))).toBe(false);
+  expect(other.halted).toBe(true);
 });

@@ -1,5 +1,5 @@
-import type { SecureStorage, SecureStorageOptions } from "@quillmere/platform/storage/secure_storage";
-import { containerOf } from "@quillmere/platform/storage/secure_storage";
+import type { SecureStorage, SecureStorageOptions } from "./secure_storage";
+import { containerOf } from "./secure_storage";
 
 /** Which change stops the page: the nth write or delete in a container under a key prefix. */
 export interface StorageHaltRule {
@@ -7,12 +7,15 @@ export interface StorageHaltRule {
   readonly keyPrefix: string;
   readonly operation: "write" | "delete";
   readonly count: number;
+  /** "after" (the default): the change lands, then the page stops; "before": it stops with the change not made. */
+  readonly moment?: "before" | "after";
 }
 
 /**
- * Secure storage for the development pages that stops like a killed process: once the change a
- * rule names has landed, that call and every later one never settle, until the page reloads.
- * Only the wallet development pages install it; product code never sees it.
+ * Secure storage for the development pages and the crash tests that stops like a killed
+ * process: once the change a rule names has landed (or, with "before", just before it would),
+ * that call and every later one never settle, until the page reloads. Only the wallet
+ * development pages and tests install it; product code never sees it.
  */
 export class HaltingSecureStorage implements SecureStorage {
   private rule: StorageHaltRule | null = null;
@@ -26,6 +29,12 @@ export class HaltingSecureStorage implements SecureStorage {
 
   get halted(): boolean {
     return this._halted;
+  }
+
+  /** Stops now, as a process killed from outside (another part of it died first). */
+  halt(): void {
+    this._halted = true;
+    this.rule = null;
   }
 
   /** Sets (or with null clears) the rule; its count starts again. */
@@ -71,19 +80,24 @@ export class HaltingSecureStorage implements SecureStorage {
     call: () => Promise<void>,
   ): Promise<void> {
     if (this._halted) return new Promise<void>(() => {});
-    await call();
     const rule = this.rule;
-    if (
-      rule === null ||
-      rule.operation !== operation ||
-      rule.container !== containerOf(options) ||
-      !key.startsWith(rule.keyPrefix)
-    )
-      return;
+    const named =
+      rule !== null &&
+      rule.operation === operation &&
+      rule.container === containerOf(options) &&
+      key.startsWith(rule.keyPrefix);
+    if (named && rule.moment === "before" && this.seen + 1 >= rule.count) return this.stop(rule);
+    await call();
+    // Stopped from outside while the change landed: its caller never hears of it.
+    if (this._halted) return new Promise<void>(() => {});
+    if (!named || this.rule !== rule) return;
     this.seen += 1;
     if (this.seen < rule.count) return;
-    this._halted = true;
-    this.rule = null;
+    return this.stop(rule);
+  }
+
+  private stop(rule: StorageHaltRule): Promise<void> {
+    this.halt();
     this.onHalt(rule);
     return new Promise<void>(() => {});
   }
