@@ -1,4 +1,3 @@
-import { WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { ChainAccount } from "../../../core/wallet/chain_account";
 import { evmNetwork, WalletAccountCatalog, WalletRecord } from "../../../core/wallet/wallet_record";
@@ -121,5 +120,3 @@ export function kitRuntime(
   };
   return runtime;
 }
-
-export const emptySnapshot = new WalletHoldingsSnapshot({ holdings: [], hasCompleteBalances: true });
