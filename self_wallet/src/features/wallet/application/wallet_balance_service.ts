@@ -29,7 +29,7 @@ import type { WalletRecord } from "../../../core/wallet/wallet_record";
 import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import { WalletAssetPriceService } from "./wallet_asset_price_service";
 import { WalletBalanceCache } from "./wallet_balance_cache";
-import { walletBuiltInChains, walletChainFromNetworkId } from "./wallet_built_in_chains";
+import { walletBuiltInChains } from "./wallet_built_in_chains";
 import { WalletChainService } from "./wallet_chain_service";
 import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
 import { walletTokenHoldingMerger, walletTokenIcons } from "./wallet_holding_rules";
@@ -104,7 +104,7 @@ export class WalletBalanceService {
       log,
     };
     const mapping = {
-      chainsFor: (ids: readonly number[]) => ids.flatMap((id) => walletChainFromNetworkId(id) ?? []),
+      chainsFor: (ids: readonly number[]) => this.chainOptionsForNetworkIds(ids),
       loadTokensForChains: (chains: readonly WalletChainOption[]) => catalog.loadTokensForChains(chains),
       defaultTokens: (chain: WalletChainOption) => catalog.defaultsFor(chain),
       mapper: this.sources.mapper,

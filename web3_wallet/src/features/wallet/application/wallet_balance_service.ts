@@ -28,7 +28,7 @@ import { AppLog } from "../../../core/logging/app_log";
 import { AuthTokenStore } from "../../auth/auth_token_store";
 import { WalletAssetPriceService } from "./wallet_asset_price_service";
 import { type CachedEmbeddedWallet, WalletBalanceCache } from "./wallet_balance_cache";
-import { walletBuiltInChains, walletChainFromNetworkId } from "./wallet_built_in_chains";
+import { walletBuiltInChains } from "./wallet_built_in_chains";
 import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
 import { walletTokenHoldingMerger, walletTokenIcons } from "./wallet_holding_rules";
 import {
@@ -92,7 +92,7 @@ export class WalletBalanceService {
       const generation = WalletBalanceCache.generation;
       return loadAllChainHoldings(
         {
-          chainsFor: (ids) => ids.flatMap((id) => walletChainFromNetworkId(id) ?? []),
+          chainsFor: (ids) => this.chainOptionsForNetworkIds(ids),
           loadTokensForChains: (chains) => catalog.loadTokensForChains(chains),
           defaultTokens: (chain) => catalog.defaultsFor(chain),
           mapper: this.sources.mapper,
