@@ -53,6 +53,7 @@ import { DevRiskList } from "./wallet/dev_risk_list";
 import { createDevWalletControls } from "./wallet/dev_wallet_controls";
 import { addDevWalletDataRoutes } from "./wallet/dev_wallet_data_routes";
 import { chainWalletFunder, DevWalletDirectory } from "./wallet/dev_wallet_directory";
+import { addWalletAssetFaultRoutes, WalletAssetFaults } from "./wallet/wallet_asset_faults";
 import { addWalletCatalogFaultRoutes, WalletCatalogFaults } from "./wallet/wallet_catalog_faults";
 import { addWalletChainFaultRoutes, WalletChainFaults } from "./wallet/wallet_chain_faults";
 import { addWalletChainRoutes } from "./wallet/wallet_chain_routes";
@@ -213,6 +214,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     .catch((error: unknown) => console.error("[files] seeding the large file failed", error));
   addLargeFileRoutes(router, { sessions, store: largeFiles, ordinary: fileRouteHandlers({ sessions, store: files }) });
   addFileRoutes(router, { sessions, store: files });
+  const assetFaults = new WalletAssetFaults();
   const zorva = new DevZorvaService({
     tenantId: devZorvaTenantId,
     issuer: jwtIssuer.issuer,
@@ -221,6 +223,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     chains: () => chains,
     origin,
     mailer: mailbox,
+    assetFaults,
   });
   const selfWalletDeps = {
     sessions,
@@ -273,6 +276,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         addDevWalletDataRoutes(routes, { indexer, riskList });
         addWalletChainFaultRoutes(routes, { faults: chainFaults, rpcCounts });
         addWalletCatalogFaultRoutes(routes, catalogFaults);
+        addWalletAssetFaultRoutes(routes, assetFaults);
         addDevRedPacketCallRoutes(routes, { chains: () => chains });
       },
     }),
