@@ -48,6 +48,7 @@ import { chatMediaPrefix, DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
+import { addBalanceSourceFaultRoutes, WalletDataFaults } from "./wallet/balance_source_faults";
 import { addDevRedPacketCallRoutes } from "./wallet/dev_red_packet_call_routes";
 import { DevRiskList } from "./wallet/dev_risk_list";
 import { createDevWalletControls } from "./wallet/dev_wallet_controls";
@@ -188,6 +189,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   );
   const chainFaults = new WalletChainFaults();
   const catalogFaults = new WalletCatalogFaults();
+  const walletDataFaults = new WalletDataFaults();
   const rpcCounts = new ChainRpcCounts();
   addWalletChainRoutes(router, {
     sessions,
@@ -196,6 +198,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     directory: walletDirectory,
     faults: chainFaults,
     catalogFaults,
+    walletDataFaults,
   });
   const people = () => [...seededSearchPeople, ...users.all().map(searchableDevUser)];
   addUserSearchRoutes(router, { sessions, people });
@@ -277,6 +280,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         addWalletChainFaultRoutes(routes, { faults: chainFaults, rpcCounts });
         addWalletCatalogFaultRoutes(routes, catalogFaults);
         addWalletAssetFaultRoutes(routes, assetFaults);
+        addBalanceSourceFaultRoutes(routes, walletDataFaults);
         addDevRedPacketCallRoutes(routes, { chains: () => chains });
       },
     }),

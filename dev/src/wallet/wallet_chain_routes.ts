@@ -5,6 +5,7 @@ import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
 import { isLocalChainId, localChains, nativeTokenAddress, tokensOfChain, unitPriceUsd } from "../chains/chain_table";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, CodedAnswer, DevHttpError } from "../http/envelope";
+import type { WalletDataFaults } from "./balance_source_faults";
 import { balanceRowsOf } from "./chain_balance_rows";
 import type { DevWalletDirectory } from "./dev_wallet_directory";
 import { badPriceElements, type WalletCatalogFaults } from "./wallet_catalog_faults";
@@ -24,6 +25,8 @@ export interface WalletRouteDeps {
   readonly faults?: WalletChainFaults;
   /** The next token catalog's and price answers' faults, with request counts. */
   readonly catalogFaults?: WalletCatalogFaults;
+  /** The next wallet-data balance answers' faults. */
+  readonly walletDataFaults?: WalletDataFaults;
 }
 
 /** Readers of these routes never look at `code`; 200 is what the backend answers. */
@@ -233,7 +236,8 @@ export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): 
     const { rpcUrls } = await runningChains(deps);
     const rpcUrl = rpcUrls[chainId];
     if (rpcUrl === undefined) throw new DevHttpError(503, 503, `Chain ${chainId} is not running`);
-    return { balances: await balanceRowsOf(rpcUrl, chainId, owner, origin, tokenFilterOf(tokens)) };
+    const balances = await balanceRowsOf(rpcUrl, chainId, owner, origin, tokenFilterOf(tokens));
+    return deps.walletDataFaults?.oneChain(balances) ?? { balances };
   }
 
   async function allChains(origin: string, address: string) {
@@ -294,7 +298,8 @@ export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): 
     const wallets = walletsOf(request.body);
     const addresses = wallets.map((wallet) => evmAddress(wallet.address, "A wallet address"));
     const origin = originOf(request.headers);
-    return answer({ wallets: await Promise.all(addresses.map((address) => allChains(origin, address))) });
+    const found = await Promise.all(addresses.map((address) => allChains(origin, address)));
+    return answer({ wallets: deps.walletDataFaults?.allChains(found) ?? found });
   });
 
   router.on("POST", "/web3/v1/zorva/wallet-data/balances/all-chains", async (request) => {
@@ -307,14 +312,13 @@ export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): 
       if (wallet === null) throw new DevHttpError(404, 404, "No such wallet");
       return { wallet, walletId, accountId };
     });
-    return answer({
-      wallets: await Promise.all(
-        wallets.map(async ({ wallet, walletId, accountId }) => ({
-          ...(await allChains(originOf(request.headers), wallet.address)),
-          walletId,
-          accountId,
-        })),
-      ),
-    });
+    const found = await Promise.all(
+      wallets.map(async ({ wallet, walletId, accountId }) => ({
+        ...(await allChains(originOf(request.headers), wallet.address)),
+        walletId,
+        accountId,
+      })),
+    );
+    return answer({ wallets: deps.walletDataFaults?.allChains(found) ?? found });
   });
 }
