@@ -199,6 +199,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     faults: chainFaults,
     catalogFaults,
     walletDataFaults,
+    providerUserIdOf: (userId) => zorva.userIdOf(jwtIssuer.issuer, userId),
   });
   const people = () => [...seededSearchPeople, ...users.all().map(searchableDevUser)];
   addUserSearchRoutes(router, { sessions, people });

@@ -10,6 +10,7 @@ import { PhoneFrame } from "../phone_frame";
 import { HaltingSecureStorage } from "./halting_secure_storage";
 import { SelfWalletBookkeepingDevSection } from "./self_wallet_bookkeeping_dev_section";
 import { SelfWalletChainReadsDevSection } from "./self_wallet_chain_reads_dev_section";
+import { SelfWalletHoldingsDevSection } from "./self_wallet_holdings_dev_section";
 import { SelfWalletRedPacketDevSection } from "./self_wallet_red_packet_dev_section";
 import { SelfWalletRuntimeDevSection } from "./self_wallet_runtime_dev_section";
 import { SelfWalletSendDevSection } from "./self_wallet_send_dev_section";
@@ -41,6 +42,7 @@ async function start(): Promise<void> {
           <SelfWalletRuntimeDevSection profile={profile} />
           <SelfWalletStoresDevSection runtime={() => WalletRuntime.maybeInstance} storage={storage} />
           <SelfWalletSendDevSection runtime={() => WalletRuntime.maybeInstance} />
+          <SelfWalletHoldingsDevSection profile={profile} runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletRedPacketDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletBookkeepingDevSection />
           <SelfWalletChainReadsDevSection />

@@ -99,7 +99,7 @@ export class WalletBalanceService {
       log,
     });
     const allChainDeps: AllChainBalanceDeps = {
-      post: deps.post ?? ((path, body, token) => client.postJson(path, token, { body })),
+      post: deps.post ?? ((path, body, token) => client.postJson(path, token, body)),
       readSession: indexedDeps.readSession,
       log,
     };
