@@ -104,19 +104,47 @@ test("a self-custody wallet's holdings across its chains and per chain follow th
   expect(await page.getByTestId("dev-holdings-complete").textContent()).toBe("Incomplete");
   expect(await amountOf(page, 1, "ETH")).toBe("1.5 ETH");
 
-  // Conflux's node failing every read: the root view keeps its earlier complete snapshot.
-  await post(page, "/__dev/wallet/rpc-faults", {
-    chainId: 1030,
-    method: "eth_getBalance",
-    fault: "http_502",
-    times: 10,
-  });
-  await post(page, "/__dev/wallet/wallet-data-faults", { fault: "fail", times: 10 });
+  // Conflux's node refusing the page's next read: Conflux falls back to the index, which is never
+  // complete there, so the root view keeps its earlier complete snapshot.
+  expect(phone.errors).toEqual([]);
+  await post(page, "/__dev/wallet/rpc-faults", { chainId: 1030, method: "eth_getBalance", fault: "http_502" });
   await load(page, "all");
   expect(await page.getByTestId("dev-holdings-complete").textContent()).toBe("Complete");
+  expect(await page.getByTestId("dev-holdings-notice").textContent()).toBe("No notice");
   expect(await amountOf(page, 1030, "USDT")).toBe("12.5 USDT");
-  await post(page, "/__dev/wallet/rpc-faults", { chainId: 1030, method: "eth_getBalance", fault: null });
-  await post(page, "/__dev/wallet/wallet-data-faults", { fault: null });
+
+  // HashKey Chain is read from its node, through the wallet's one EVM identity.
+  const usdce = (await tokensOf(page, 177)).find((token) => token.symbol === "USDC.e");
+  if (usdce === undefined) throw new Error("The local chain 177 has no USDC.e");
+  await post(page, "/__dev/wallet/fund", { chainId: 177, address, token: "native", amount: "2" });
+  await post(page, "/__dev/wallet/fund", { chainId: 177, address, token: usdce.address, amount: "7" });
+  await load(page, "177");
+  const hsk = await nodeRead(page, 177, "eth_getBalance", [address, "latest"]);
+  const bridged = await nodeRead(page, 177, "eth_call", balanceOfCall(usdce.address, address));
+  expect(await amountOf(page, 177, "HSK")).toBe(`${units(hsk, 18)} HSK`);
+  expect(await amountOf(page, 177, "USDC.e")).toBe(`${units(bridged, usdce.decimals)} USDC.e`);
+  expect(await page.getByTestId("dev-holdings-complete").textContent()).toBe("Complete");
+  expect(await page.getByTestId("dev-holdings-cache-key").textContent()).toMatch(/^evm-v3:.*:177$/);
+  expect(await page.getByTestId("dev-holdings-cached").textContent()).toMatch(/^Cached: this load/);
+
+  // Its USDC.e read held past the 8 s limit: the partial notice, incomplete, the earlier entry kept.
+  await post(page, "/__dev/wallet/rpc-faults", {
+    chainId: 177,
+    method: "eth_call",
+    contract: usdce.address,
+    fault: "hang",
+  });
+  await load(page, "177");
+  expect(await page.getByTestId("dev-holdings-notice").textContent()).toBe("Some token balances are unavailable");
+  expect(await page.getByTestId("dev-holdings-complete").textContent()).toBe("Incomplete");
+  expect(await page.getByTestId("dev-holdings-cached").textContent()).toMatch(/^Cached: an earlier load/);
+
+  // Conflux's node refusing the page's read of one chain: the indexed balances with their notice.
+  await post(page, "/__dev/wallet/rpc-faults", { chainId: 1030, method: "eth_getBalance", fault: "http_502" });
+  await load(page, "1030");
+  expect(await page.getByTestId("dev-holdings-notice").textContent()).toBe("RPC unavailable, showing indexed balances");
+  expect(await page.getByTestId("dev-holdings-complete").textContent()).toBe("Incomplete");
+  expect(await amountOf(page, 1030, "CFX")).toBe("4 CFX");
 
   // A switch to BNB Smart Chain moves the runtime's network.
   await page.getByTestId("dev-holdings-chain").selectOption("56");

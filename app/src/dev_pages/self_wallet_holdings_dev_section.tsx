@@ -36,6 +36,13 @@ async function supportedChains(): Promise<readonly WalletChainOption[]> {
 interface Shown {
   readonly snapshot: WalletHoldingsSnapshot;
   readonly cacheKey: string | null;
+  /** What the cache keeps under the key after the load. */
+  readonly cached: WalletHoldingsSnapshot | null;
+}
+
+function cachedText(cached: WalletHoldingsSnapshot | null, shown: WalletHoldingsSnapshot): string {
+  if (cached === null) return "Nothing cached";
+  return `Cached: ${cached === shown ? "this load" : "an earlier load"}, ${cached.holdings.length} rows`;
 }
 
 export function SelfWalletHoldingsDevSection({
@@ -86,13 +93,22 @@ export function SelfWalletHoldingsDevSection({
         const snapshot = await service.loadAlchemyAllChainHoldings(wallet, {
           supportedChains: await supportedChains(),
         });
-        setShown({ snapshot, cacheKey: WalletBalanceCache.rootKey(live.wallets.requireWallet(wallet.walletId)) });
+        const record = live.wallets.requireWallet(wallet.walletId);
+        setShown({
+          snapshot,
+          cacheKey: WalletBalanceCache.rootKey(record),
+          cached: WalletBalanceCache.cachedRootHoldings(record),
+        });
         return "done";
       }
       const chain = await chainOf();
       const snapshot = await service.loadHoldings(wallet, chain);
       const view = live.wallets.viewForNetwork(wallet, evmNetwork(chain.chainId), !chain.isDynamicSupported);
-      setShown({ snapshot, cacheKey: WalletBalanceCache.holdingsKey(view, [chain.chainId]) });
+      setShown({
+        snapshot,
+        cacheKey: WalletBalanceCache.holdingsKey(view, [chain.chainId]),
+        cached: WalletBalanceCache.cachedHoldings(view, [chain.chainId]),
+      });
       return "done";
     });
 
@@ -156,6 +172,7 @@ export function SelfWalletHoldingsDevSection({
           <p data-testid="dev-holdings-cache-key" style={{ wordBreak: "break-all", fontSize: 11 }}>
             {shown?.cacheKey ?? "no cache key"}
           </p>
+          <p data-testid="dev-holdings-cached">{cachedText(shown?.cached ?? null, snapshot)}</p>
           <table style={{ borderCollapse: "collapse", width: "100%", fontSize: 12 }}>
             <tbody>
               {snapshot.holdings.map((row) => (
