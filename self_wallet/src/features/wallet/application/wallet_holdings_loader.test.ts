@@ -9,6 +9,7 @@ import { SelfWalletHoldingsLoader } from "./wallet_holdings_loader";
 import {
   type KitRuntime,
   kitAccount,
+  kitAddress,
   kitNativeRow,
   kitRuntime,
   kitTokenRow,
@@ -134,6 +135,56 @@ describe("loading a self-custody wallet's holdings", () => {
     const snapshot = await service(runtime, { failedCustomRead: true }).loadHoldings(wallet, chain(137));
     expect(snapshot).toMatchObject({ notice: "Some token balances are unavailable", hasCompleteBalances: false });
     expect(WalletBalanceCache.cachedLatestHoldings(wallet)).toBeNull();
+  });
+});
+
+describe("a self-custody wallet's all-chains holdings", () => {
+  function allChainsService(runtime: KitRuntime, posts: { path: string; body: unknown }[]) {
+    return new WalletBalanceService({
+      runtime: () => runtime,
+      chains: { loadSupportedChains: async () => [...walletBuiltInChains()] },
+      tokenListPolicy: async (rows) => rows,
+      unitPrices: async () => new Map(),
+      customTokens: { loadCustomTokenReport: async () => ({ holdings: [], failedTokenIds: new Set<string>() }) },
+      catalog: {
+        loadTokens: async () => [],
+        loadTokensForChains: async () => new Map(),
+        defaultsFor: () => [],
+        loadCatalogHoldingsForChains: async () => [],
+      },
+      readSession: async () => ({ accessToken: "t" }),
+      post: async (path, body) => {
+        posts.push({ path, body });
+        const balances = [{ isNative: true, networkId: 56, rawBalanceString: "3", decimals: 0 }];
+        return { data: { wallets: [{ address: kitAddress, balances }] } };
+      },
+    });
+  }
+
+  it("assembles a runtime wallet's root holdings from its exact accounts", async () => {
+    const wallet = kitWallet([1, 56], { walletId: "root-service" });
+    const posts: { path: string; body: unknown }[] = [];
+    const snapshot = await allChainsService(kitRuntime([wallet]), posts).loadAlchemyAllChainHoldings(wallet);
+    expect(posts).toEqual([
+      {
+        path: "/web3/v1/zorva/wallet-data/balances/all-chains",
+        body: { wallets: [{ walletId: "root-service", accountId: kitAccount(1).id, chainId: 1 }] },
+      },
+    ]);
+    expect(snapshot.holdings.find((row) => row.networkId === 56 && row.isNative)).toMatchObject({ balance: "3" });
+    expect(WalletBalanceCache.cachedRootHoldings(wallet)).toBe(snapshot);
+  });
+
+  it("reads a wallet known only by its address on the plain path", async () => {
+    const wallet = kitWallet([], { walletId: "plain", activeAccountId: "" });
+    const posts: { path: string; body: unknown }[] = [];
+    await allChainsService(kitRuntime([wallet]), posts).loadAlchemyAllChainHoldings(wallet);
+    expect(posts).toEqual([
+      {
+        path: "/web3/v1/wallet-data/balances/all-chains",
+        body: { wallets: [{ address: kitAddress, chainType: "EVM" }] },
+      },
+    ]);
   });
 });
 
