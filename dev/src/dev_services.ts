@@ -49,11 +49,13 @@ import { chatMediaPrefix, DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
+import { addBalanceSourceFaultRoutes, WalletDataFaults } from "./wallet/balance_source_faults";
 import { addDevRedPacketCallRoutes } from "./wallet/dev_red_packet_call_routes";
 import { DevRiskList } from "./wallet/dev_risk_list";
 import { createDevWalletControls } from "./wallet/dev_wallet_controls";
 import { addDevWalletDataRoutes } from "./wallet/dev_wallet_data_routes";
 import { chainWalletFunder, DevWalletDirectory } from "./wallet/dev_wallet_directory";
+import { addWalletAssetFaultRoutes, WalletAssetFaults } from "./wallet/wallet_asset_faults";
 import { addWalletCatalogFaultRoutes, WalletCatalogFaults } from "./wallet/wallet_catalog_faults";
 import { addWalletChainFaultRoutes, WalletChainFaults } from "./wallet/wallet_chain_faults";
 import { addWalletChainRoutes } from "./wallet/wallet_chain_routes";
@@ -188,6 +190,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   );
   const chainFaults = new WalletChainFaults();
   const catalogFaults = new WalletCatalogFaults();
+  const walletDataFaults = new WalletDataFaults();
   const rpcCounts = new ChainRpcCounts();
   addWalletChainRoutes(router, {
     sessions,
@@ -196,6 +199,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     directory: walletDirectory,
     faults: chainFaults,
     catalogFaults,
+    walletDataFaults,
+    providerUserIdOf: (userId) => zorva.userIdOf(jwtIssuer.issuer, userId),
   });
   const people = () => [...seededSearchPeople, ...users.all().map(searchableDevUser)];
   addUserSearchRoutes(router, { sessions, people });
@@ -214,6 +219,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     .catch((error: unknown) => console.error("[files] seeding the large file failed", error));
   addLargeFileRoutes(router, { sessions, store: largeFiles, ordinary: fileRouteHandlers({ sessions, store: files }) });
   addFileRoutes(router, { sessions, store: files });
+  const assetFaults = new WalletAssetFaults();
   const zorva = new DevZorvaService({
     tenantId: devZorvaTenantId,
     issuer: jwtIssuer.issuer,
@@ -222,6 +228,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     chains: () => chains,
     origin,
     mailer: mailbox,
+    assetFaults,
   });
   const selfWalletDeps = {
     sessions,
@@ -275,6 +282,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         addDevWalletDataRoutes(routes, { indexer, riskList });
         addWalletChainFaultRoutes(routes, { faults: chainFaults, rpcCounts });
         addWalletCatalogFaultRoutes(routes, catalogFaults);
+        addWalletAssetFaultRoutes(routes, assetFaults);
+        addBalanceSourceFaultRoutes(routes, walletDataFaults);
         addDevRedPacketCallRoutes(routes, { chains: () => chains });
       },
     }),

@@ -7,6 +7,7 @@ import { installBrowserHost } from "../host/browser_host";
 import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { EmbeddedHoldingsDevSection } from "./embedded_holdings_dev_section";
 import { EmbeddedSessionDevSection } from "./embedded_session_dev_section";
 import { ReziruJournalDevSection } from "./reziru_journal_dev_section";
 import { devSignIn } from "./tabs_dev_page";
@@ -37,6 +38,7 @@ async function start(): Promise<void> {
         <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="dev-wallet-page">
           <EmbeddedSessionDevSection sdk={sdk} />
           <WalletSdkDevSection sdk={sdk} />
+          <EmbeddedHoldingsDevSection sdk={sdk} />
           <WalletHostDevSection host={host.wallet} sdk={sdk} />
           <ReziruJournalDevSection sdk={sdk} owner={session.result.userInfo?.userId ?? ""} />
           <DynamicSdkOverlayView look={look} />

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { type ChainRpcFault, takeChainRpcFault } from "./chain_rpc_faults";
 import { laggedCallParams } from "./lagging_pending_nonce";
 import type { ServiceAccounts } from "./service_keys";
 
@@ -53,6 +54,18 @@ function send(res: ServerResponse, status: number, body: unknown): void {
 
 function rpcError(id: JsonRpcId, code: number, message: string): unknown {
   return { jsonrpc: "2.0", id, error: { code, message } };
+}
+
+/** Longer than the wallets' 8 s balance limit; short enough that no request lingers. */
+const faultHangMs = 20_000;
+
+async function answerFault(res: ServerResponse, id: JsonRpcId, fault: ChainRpcFault): Promise<void> {
+  if (fault === "hang") {
+    await new Promise((resolve) => setTimeout(resolve, faultHangMs).unref());
+    if (!res.destroyed) send(res, 504, rpcError(id, -32603, "The node did not answer (a development fault)"));
+  } else if (fault === "http_502") send(res, 502, rpcError(id, -32603, "Bad gateway (a development fault)"));
+  else if (fault === "rpc_error") send(res, 200, rpcError(id, -32000, "execution reverted (a development fault)"));
+  else send(res, 200, { jsonrpc: "2.0", id, result: "0x" });
 }
 
 class BodyTooLarge extends Error {}
@@ -222,6 +235,11 @@ async function forward(
     return;
   }
   counts.add(target.address);
+  const fault = takeChainRpcFault(chainId, call.method, call.params);
+  if (fault !== null) {
+    await answerFault(res, call.id, fault);
+    return;
+  }
   let answer: Response;
   try {
     answer = await fetch(rpcUrl, {

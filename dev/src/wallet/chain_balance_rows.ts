@@ -37,7 +37,7 @@ function row(
 
 /**
  * The index's balances of one address on one chain, read live from the node: the native coin
- * always, then each indexed token (those the filter names, or all of the chain) that it holds.
+ * always, then each indexed token it holds (of all the chain's), or each one the filter names.
  */
 export async function balanceRowsOf(
   rpcUrl: string,
@@ -73,7 +73,8 @@ export async function balanceRowsOf(
   ];
   tokens.forEach((token: LocalToken, index) => {
     const raw = BigInt(held[index] === "0x" ? "0x0" : (held[index] ?? "0x0"));
-    if (raw > 0n) rows.push(row(chainId, origin, { ...token, isNative: false }, raw));
+    // Tokens the request names are answered even at zero, so a client can tell a zero from a gap.
+    if (raw > 0n || wanted !== null) rows.push(row(chainId, origin, { ...token, isNative: false }, raw));
   });
   return rows;
 }

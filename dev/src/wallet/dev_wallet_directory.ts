@@ -179,7 +179,8 @@ export class DevWalletDirectory {
           entry.module === "selfCustody" &&
           entry.userId === userId &&
           entry.walletId === walletId &&
-          (accountId === undefined || entry.accountId === accountId),
+          // Any of the wallet's network accounts names it, not only the one it registered with.
+          (accountId === undefined || entry.accountId === accountId || entry.accountIds.includes(accountId)),
       ) ?? null
     );
   }

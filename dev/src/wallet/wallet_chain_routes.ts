@@ -1,10 +1,12 @@
 import { isAddress } from "viem";
 import { requireUser } from "../backend/auth_refresh_routes";
 import type { DevSessions } from "../backend/dev_sessions";
+import { businessWalletId } from "../backend/self_wallet_routes";
 import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
 import { isLocalChainId, localChains, nativeTokenAddress, tokensOfChain, unitPriceUsd } from "../chains/chain_table";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, CodedAnswer, DevHttpError } from "../http/envelope";
+import type { WalletDataFaults } from "./balance_source_faults";
 import { balanceRowsOf } from "./chain_balance_rows";
 import type { DevWalletDirectory } from "./dev_wallet_directory";
 import { badPriceElements, type WalletCatalogFaults } from "./wallet_catalog_faults";
@@ -24,6 +26,10 @@ export interface WalletRouteDeps {
   readonly faults?: WalletChainFaults;
   /** The next token catalog's and price answers' faults, with request counts. */
   readonly catalogFaults?: WalletCatalogFaults;
+  /** The next wallet-data balance answers' faults. */
+  readonly walletDataFaults?: WalletDataFaults;
+  /** The wallet service's user of a backend user, who owns the runtime wallets in the directory. */
+  readonly providerUserIdOf?: (userId: string) => string | null;
 }
 
 /** Readers of these routes never look at `code`; 200 is what the backend answers. */
@@ -159,6 +165,21 @@ export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): 
   };
   const user = (headers: { authorization?: string | string[] | undefined }) =>
     requireUser(sessions, headers.authorization);
+  // The client names a runtime wallet by its business id (as the wallet snapshot gave it), the
+  // directory by the engine's id.
+  const ownedRuntimeWallet = (backendUserId: string, walletId: string, accountId: string) => {
+    const userId = deps.providerUserIdOf?.(backendUserId) ?? backendUserId;
+    const entry = directory
+      .all()
+      .find(
+        (wallet) =>
+          wallet.module === "selfCustody" &&
+          wallet.userId === userId &&
+          wallet.walletId !== null &&
+          (wallet.walletId === walletId || businessWalletId(wallet.walletId) === walletId),
+      );
+    return entry?.walletId == null ? null : directory.ownedZorvaWallet(userId, entry.walletId, accountId);
+  };
 
   router.on("GET", "/web3/v1/chains", async (request) => {
     user(request.headers);
@@ -233,7 +254,8 @@ export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): 
     const { rpcUrls } = await runningChains(deps);
     const rpcUrl = rpcUrls[chainId];
     if (rpcUrl === undefined) throw new DevHttpError(503, 503, `Chain ${chainId} is not running`);
-    return { balances: await balanceRowsOf(rpcUrl, chainId, owner, origin, tokenFilterOf(tokens)) };
+    const balances = await balanceRowsOf(rpcUrl, chainId, owner, origin, tokenFilterOf(tokens));
+    return deps.walletDataFaults?.oneChain(balances) ?? { balances };
   }
 
   async function allChains(origin: string, address: string) {
@@ -277,7 +299,7 @@ export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): 
     const walletId = request.query.get("walletId")?.trim() ?? "";
     const accountId = request.query.get("accountId")?.trim() ?? "";
     if (walletId === "" || accountId === "") throw badRequest("walletId and accountId are required");
-    const wallet = directory.ownedZorvaWallet(userId, walletId, accountId);
+    const wallet = ownedRuntimeWallet(userId, walletId, accountId);
     if (wallet === null) throw new DevHttpError(404, 404, "No such wallet");
     return answer(
       await oneChain(
@@ -294,7 +316,8 @@ export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): 
     const wallets = walletsOf(request.body);
     const addresses = wallets.map((wallet) => evmAddress(wallet.address, "A wallet address"));
     const origin = originOf(request.headers);
-    return answer({ wallets: await Promise.all(addresses.map((address) => allChains(origin, address))) });
+    const found = await Promise.all(addresses.map((address) => allChains(origin, address)));
+    return answer({ wallets: deps.walletDataFaults?.allChains(found) ?? found });
   });
 
   router.on("POST", "/web3/v1/zorva/wallet-data/balances/all-chains", async (request) => {
@@ -303,18 +326,17 @@ export function addWalletChainRoutes(router: DevRouter, deps: WalletRouteDeps): 
       const walletId = typeof entry.walletId === "string" ? entry.walletId.trim() : "";
       const accountId = typeof entry.accountId === "string" ? entry.accountId.trim() : "";
       if (walletId === "" || accountId === "") throw badRequest("Each wallet needs walletId and accountId");
-      const wallet = directory.ownedZorvaWallet(userId, walletId, accountId);
+      const wallet = ownedRuntimeWallet(userId, walletId, accountId);
       if (wallet === null) throw new DevHttpError(404, 404, "No such wallet");
       return { wallet, walletId, accountId };
     });
-    return answer({
-      wallets: await Promise.all(
-        wallets.map(async ({ wallet, walletId, accountId }) => ({
-          ...(await allChains(originOf(request.headers), wallet.address)),
-          walletId,
-          accountId,
-        })),
-      ),
-    });
+    const found = await Promise.all(
+      wallets.map(async ({ wallet, walletId, accountId }) => ({
+        ...(await allChains(originOf(request.headers), wallet.address)),
+        walletId,
+        accountId,
+      })),
+    );
+    return answer({ wallets: deps.walletDataFaults?.allChains(found) ?? found });
   });
 }

@@ -53,6 +53,10 @@ export interface ZorvaServiceOptions {
   readonly now?: () => number;
   /** Where the engine's reset codes are mailed. */
   readonly mailer?: SecurityMailer;
+  /** Faults the asset answers carry, per chain (a development control). */
+  readonly assetFaults?: {
+    apply(chainId: number, rows: readonly Record<string, unknown>[]): Record<string, unknown>[];
+  };
 }
 
 export interface ZorvaServiceRequest {
@@ -443,8 +447,10 @@ export class DevZorvaService {
         status: rpcUrl === undefined ? "UNAVAILABLE" : "AVAILABLE",
       });
       if (rpcUrl === undefined) continue;
+      const rows: Record<string, unknown>[] = [];
       for (const assetRef of assetRefsOf(chainId))
-        items.push(await assetRow(rpcUrl, chainId, walletId, address, assetRef));
+        rows.push(await assetRow(rpcUrl, chainId, walletId, address, assetRef));
+      items.push(...(this.options.assetFaults?.apply(chainId, rows) ?? rows));
     }
     return { walletId, coverage, items };
   }
@@ -508,10 +514,13 @@ async function assetRow(
     if (assetRef === "native") {
       const balance = await callRpc<string>(rpcUrl, "eth_getBalance", [address, "latest"]);
       const price = unitPriceUsd(chainId, "native");
+      const chain = localChain(chainId);
       return {
         ...base,
         metadataVerified: true,
-        decimals: localChain(chainId)?.nativeDecimals ?? 18,
+        name: chain?.nativeName ?? "Ether",
+        symbol: chain?.nativeSymbol ?? "ETH",
+        decimals: chain?.nativeDecimals ?? 18,
         amountRaw: BigInt(balance).toString(),
         ...(price === null ? {} : { priceUsd: price }),
       };
@@ -525,6 +534,8 @@ async function assetRow(
     return {
       ...base,
       metadataVerified: true,
+      name: token.name,
+      symbol: token.symbol,
       decimals: token.decimals,
       amountRaw: BigInt(balance).toString(),
       ...(price === null ? {} : { priceUsd: price }),

@@ -3,6 +3,7 @@ import type { WalletChainOption } from "../wallet_chains/wallet_chain_option";
 import { type BalancePayload, payloadInteger, type WalletBalancePayloadMapper } from "./balance_payload_mapper";
 import type { TokenIcons } from "./holding_display";
 import type { HoldingsFinalizer } from "./holdings_finalizer";
+import { errorTypeOf } from "./holdings_loading";
 import type { WalletRpcBalanceSource } from "./rpc_balance_source";
 import { holdingsNotices, type TokenHolding, WalletHoldingsSnapshot } from "./token_holding";
 import type { WalletCatalogToken } from "./wallet_token_catalog";
@@ -57,10 +58,6 @@ export function hasCompleteCatalogBalances(
   }
   if (!keys.has(`native:${chain.chainId}`)) return false;
   return tokens.every((token) => keys.has(token.storageKey));
-}
-
-function errorTypeOf(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }
 
 /**

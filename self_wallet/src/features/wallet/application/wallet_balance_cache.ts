@@ -7,6 +7,12 @@ import type { WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdin
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
 
 const holdings = new HoldingsCache<WalletRecord>({ identities: runtimeWalletIdentities, keyPrefix: "evm-v3:" });
+
+/** The key a wallet's holdings of these chains are kept under, or none for a wallet without identity. */
+function holdingsKeyOf(wallet: WalletRecord, chainIds: readonly number[]): string | null {
+  const [identity] = runtimeWalletIdentities(wallet);
+  return identity === undefined ? null : holdings.holdingsKey(identity, chainIds);
+}
 const roots = new Map<string, WalletHoldingsSnapshot>();
 
 /**
@@ -23,4 +29,6 @@ export const WalletBalanceCache = {
   },
   cachedRootHoldings: (record: WalletRecord): WalletHoldingsSnapshot | null =>
     roots.get(rootHoldingsKey(record)) ?? null,
+  holdingsKey: holdingsKeyOf,
+  rootKey: (record: WalletRecord): string => rootHoldingsKey(record),
 };

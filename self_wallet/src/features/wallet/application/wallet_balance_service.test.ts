@@ -36,6 +36,13 @@ const wallet = new WalletRecord({
   addresses: [],
 });
 
+const emptyCatalog = {
+  loadTokens: async () => [],
+  loadTokensForChains: async () => new Map(),
+  defaultsFor: () => [],
+  loadCatalogHoldingsForChains: async () => [],
+};
+
 const signedOut = {
   options: {
     backendBase: new URL("https://backend.test"),
@@ -93,7 +100,7 @@ describe("the self-custody node path's indexed fallback", () => {
       ...tail,
       customTokens: noCustom,
       rpc: down,
-      catalog: { loadTokens: async () => [] },
+      catalog: emptyCatalog,
       readSession: async () => ({ accessToken: "t" }),
       get: async (path) => {
         paths.push(path);
@@ -116,7 +123,7 @@ describe("the self-custody node path's indexed fallback", () => {
       ...tail,
       customTokens: noCustom,
       rpc: down,
-      catalog: { loadTokens: async () => [] },
+      catalog: emptyCatalog,
       readSession: async () => ({ accessToken: "t" }),
       get: async (path) => {
         paths.push(path);

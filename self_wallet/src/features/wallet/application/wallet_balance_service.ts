@@ -1,14 +1,21 @@
 import { platformFetch } from "@quillmere/foundation/http/api_transport";
 import { StateError } from "@quillmere/foundation/state_error";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import { loadAllChainHoldings, mapAllChainPayloads } from "@quillmere/foundation/wallet_holdings/all_chain_holdings";
 import { WalletBalancePayloadMapper } from "@quillmere/foundation/wallet_holdings/balance_payload_mapper";
+import { shortWalletAddress } from "@quillmere/foundation/wallet_holdings/holding_display";
 import {
   bindHoldings,
   type FinalizedHoldings,
   HoldingsFinalizer,
   type HoldingsFinalizerDeps,
 } from "@quillmere/foundation/wallet_holdings/holdings_finalizer";
-import { type IndexedSource, requestIndexedBalances } from "@quillmere/foundation/wallet_holdings/indexed_balances";
+import {
+  type AllChainBalanceDeps,
+  type IndexedSource,
+  requestAllChainBalances,
+  requestIndexedBalances,
+} from "@quillmere/foundation/wallet_holdings/indexed_balances";
 import { WalletRpcBalanceSource } from "@quillmere/foundation/wallet_holdings/rpc_balance_source";
 import { loadRpcHoldings, type RpcHoldingsDeps } from "@quillmere/foundation/wallet_holdings/rpc_holdings_loader";
 import {
@@ -19,9 +26,15 @@ import {
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AppLog } from "../../../core/logging/app_log";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
+import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import { WalletAssetPriceService } from "./wallet_asset_price_service";
+import { WalletBalanceCache } from "./wallet_balance_cache";
+import { walletBuiltInChains } from "./wallet_built_in_chains";
+import { WalletChainService } from "./wallet_chain_service";
 import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
 import { walletTokenHoldingMerger, walletTokenIcons } from "./wallet_holding_rules";
+import { type HoldingsRuntime, SelfWalletHoldingsLoader } from "./wallet_holdings_loader";
+import { loadRootHoldings, type RootHoldingsDeps, type RootHoldingsOptions } from "./wallet_root_holdings";
 import { WalletRuntimeConfigService } from "./wallet_runtime_config_service";
 import { readWalletBackendSession } from "./wallet_session_reader";
 import { createWalletSettingsStore } from "./wallet_settings_store";
@@ -36,6 +49,9 @@ export class WalletBalanceService {
     chain: WalletChainOption,
     source: IndexedSource,
   ) => ReturnType<RpcHoldingsDeps["indexedBalances"]>;
+  private readonly loader: SelfWalletHoldingsLoader;
+  private readonly root: RootHoldingsDeps;
+  private readonly plainAllChains: (wallet: WalletRecord) => Promise<WalletHoldingsSnapshot>;
 
   constructor(deps: Partial<HoldingsFinalizerDeps & BalanceSourceDeps> = {}) {
     const config = new WalletRuntimeConfigService();
@@ -70,6 +86,78 @@ export class WalletBalanceService {
       log,
     };
     this.indexed = (tokens, chain, source) => requestIndexedBalances(indexedDeps, tokens, chain, source);
+    const runtime = deps.runtime ?? (() => WalletRuntime.maybeInstance);
+    this.loader = new SelfWalletHoldingsLoader({
+      runtime,
+      builtInChains: walletBuiltInChains,
+      rpcHoldings: (chain, wallet) => this.loadRpcHoldings(chain, wallet),
+      catalogHoldingsForChains: (chains) => catalog.loadCatalogHoldingsForChains(chains),
+      appendCustomAndFinalize: (rows, ids, owner) => this.finalizer.appendCustomAndFinalize(rows, ids, owner),
+      bind: bindHoldings,
+      store: (wallet, ids, snapshot) => WalletBalanceCache.storeHoldings(wallet, ids, snapshot),
+      icons: walletTokenIcons,
+      log,
+    });
+    const allChainDeps: AllChainBalanceDeps = {
+      post: deps.post ?? ((path, body, token) => client.postJson(path, token, body)),
+      readSession: indexedDeps.readSession,
+      log,
+    };
+    const mapping = {
+      chainsFor: (ids: readonly number[]) => this.chainOptionsForNetworkIds(ids),
+      loadTokensForChains: (chains: readonly WalletChainOption[]) => catalog.loadTokensForChains(chains),
+      defaultTokens: (chain: WalletChainOption) => catalog.defaultsFor(chain),
+      mapper: this.sources.mapper,
+      finalizer: this.finalizer,
+    };
+    const chainService = deps.chains ?? new WalletChainService();
+    this.root = {
+      runtime,
+      loadSupportedChains: () => chainService.loadSupportedChains(),
+      loadHoldings: (view, chain) => this.loadHoldings(view, chain),
+      requestAllChainBalances: (view) => requestAllChainBalances(allChainDeps, [runtimeAllChainWallet(view)]),
+      mapAllChainPayloads: (ids, balances, owner) => mapAllChainPayloads(mapping, ids, balances, owner),
+      bind: bindHoldings,
+      merge: (rows) => walletTokenHoldingMerger.merge(rows),
+      storeRootHoldings: (record, snapshot) => WalletBalanceCache.storeRootHoldings(record, snapshot),
+      cachedRootHoldings: (record) => WalletBalanceCache.cachedRootHoldings(record),
+      log,
+    };
+    this.plainAllChains = (wallet) =>
+      loadAllChainHoldings(
+        {
+          ...mapping,
+          requestAllChainBalances: () =>
+            requestAllChainBalances(allChainDeps, [{ chain: wallet.chain, address: wallet.address }]),
+          store: (ids, snapshot) => WalletBalanceCache.storeHoldings(wallet, ids, snapshot),
+          log,
+        },
+        wallet,
+        shortWalletAddress,
+        holdingsNotices.someAccountBalancesUnavailable,
+      );
+  }
+
+  /** A wallet's holdings on one chain, or on its own network(s) when no chain is given. */
+  loadHoldings(wallet: WalletRecord, option: WalletChainOption | null = null): Promise<WalletHoldingsSnapshot> {
+    return this.loader.loadHoldings(wallet, option);
+  }
+
+  /** A runtime wallet's holdings across its chains; a wallet known only by address by one indexed read. */
+  loadAlchemyAllChainHoldings(
+    wallet: WalletRecord,
+    options: RootHoldingsOptions = {},
+  ): Promise<WalletHoldingsSnapshot> {
+    if (wallet.accounts.length > 0) return loadRootHoldings(this.root, wallet, options);
+    return this.plainAllChains(wallet);
+  }
+
+  /** The chains of the ids: the given options first, else the module's built-in EVM chains. */
+  chainOptionsForNetworkIds(
+    networkIds: readonly number[],
+    options?: readonly WalletChainOption[] | null,
+  ): WalletChainOption[] {
+    return this.loader.chainOptionsForNetworkIds(networkIds, options);
   }
 
   appendCustomAndFinalizeHoldings(
@@ -115,9 +203,27 @@ function indexedSourceOf(wallet: WalletRecord, owner: string): IndexedSource {
   return { kind: "runtime", walletId: wallet.walletId, accountId: active.id, accountChainId: chainId };
 }
 
+/** An all-chains read of one view's exact runtime account. */
+function runtimeAllChainWallet(view: WalletRecord) {
+  const active = view.activeAccount;
+  const chainId = active?.chainId ?? null;
+  return {
+    chain: view.chain,
+    address: view.address,
+    walletId: view.walletId,
+    runtimeAccount: active === null || chainId === null ? null : { accountId: active.id, chainId },
+  };
+}
+
 /** The collaborators tests replace. */
 interface BalanceSourceDeps {
-  readonly catalog: Pick<WalletTokenCatalogService, "loadTokens">;
+  readonly catalog: Pick<
+    WalletTokenCatalogService,
+    "loadTokens" | "loadTokensForChains" | "defaultsFor" | "loadCatalogHoldingsForChains"
+  >;
+  readonly runtime: () => HoldingsRuntime | null;
+  readonly chains: Pick<WalletChainService, "loadSupportedChains">;
+  readonly post: AllChainBalanceDeps["post"];
   readonly rpc: RpcHoldingsDeps["rpc"];
   readonly get: (path: string, token: string) => Promise<Readonly<Record<string, unknown>>>;
   readonly readSession: () => Promise<{ readonly accessToken: string } | null>;

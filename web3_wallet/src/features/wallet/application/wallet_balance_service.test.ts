@@ -67,7 +67,12 @@ describe("the embedded node path", () => {
       tokenListPolicy: async (rows) => rows,
       unitPrices: async () => new Map(),
       rpc: { requestBalanceReport: async () => Promise.reject(new Error("node down")) },
-      catalog: { loadTokens: async () => [], loadTokensForChains: async () => new Map(), defaultsFor: () => [] },
+      catalog: {
+        loadTokens: async () => [],
+        loadTokensForChains: async () => new Map(),
+        defaultsFor: () => [],
+        loadCatalogHoldingsForChains: async () => [],
+      },
       readSession: async () => ({ accessToken: "t" }),
       get: async (path) => {
         paths.push(path);
@@ -90,7 +95,12 @@ describe("the embedded all-chains holdings", () => {
       customTokens: { loadCustomTokenReport: async () => ({ holdings: [], failedTokenIds: new Set<string>() }) },
       tokenListPolicy: async (rows) => rows,
       unitPrices: async () => new Map(),
-      catalog: { loadTokens: async () => [], loadTokensForChains: async () => new Map(), defaultsFor: () => [] },
+      catalog: {
+        loadTokens: async () => [],
+        loadTokensForChains: async () => new Map(),
+        defaultsFor: () => [],
+        loadCatalogHoldingsForChains: async () => [],
+      },
       readSession: async () => ({ accessToken: "t" }),
       post: async () => {
         if (signOutDuringLoad) WalletBalanceCache.clear();

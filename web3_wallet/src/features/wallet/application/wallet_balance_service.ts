@@ -20,14 +20,23 @@ import {
   type TokenHolding,
   type WalletHoldingsSnapshot,
 } from "@quillmere/foundation/wallet_holdings/token_holding";
+import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AppLog } from "../../../core/logging/app_log";
 import { AuthTokenStore } from "../../auth/auth_token_store";
 import { WalletAssetPriceService } from "./wallet_asset_price_service";
 import { type CachedEmbeddedWallet, WalletBalanceCache } from "./wallet_balance_cache";
-import { walletChainFromNetworkId } from "./wallet_built_in_chains";
+import { walletBuiltInChains } from "./wallet_built_in_chains";
 import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
 import { walletTokenHoldingMerger, walletTokenIcons } from "./wallet_holding_rules";
+import {
+  type EmbeddedHoldingsDeps,
+  EmbeddedHoldingsLoader,
+  type EmbeddedMultichainLoader,
+  unavailableMultichainLoader,
+} from "./wallet_holdings_loader";
 import { WalletRuntimeConfigService } from "./wallet_runtime_config_service";
 import { createWalletSettingsStore } from "./wallet_settings_store";
 import { WalletTokenCatalogService } from "./wallet_token_catalog_service";
@@ -42,6 +51,7 @@ export class WalletBalanceService {
     chain: WalletChainOption,
     source: IndexedSource,
   ) => ReturnType<RpcHoldingsDeps["indexedBalances"]>;
+  private readonly loader: EmbeddedHoldingsLoader;
 
   constructor(deps: Partial<HoldingsFinalizerDeps & BalanceSourceDeps> = {}) {
     const config = new WalletRuntimeConfigService();
@@ -82,7 +92,7 @@ export class WalletBalanceService {
       const generation = WalletBalanceCache.generation;
       return loadAllChainHoldings(
         {
-          chainsFor: (ids) => ids.flatMap((id) => walletChainFromNetworkId(id) ?? []),
+          chainsFor: (ids) => this.chainOptionsForNetworkIds(ids),
           loadTokensForChains: (chains) => catalog.loadTokensForChains(chains),
           defaultTokens: (chain) => catalog.defaultsFor(chain),
           mapper: this.sources.mapper,
@@ -99,6 +109,40 @@ export class WalletBalanceService {
         holdingsNotices.someChainBalancesUnavailable,
       );
     };
+    this.loader = new EmbeddedHoldingsLoader({
+      sdk:
+        deps.sdk ??
+        (() => {
+          const sdk = DynamicSDK.instance;
+          return {
+            getNetwork: (wallet) => sdk.wallets.getNetwork(wallet),
+            getBalance: (w) => sdk.wallets.getBalance(w),
+          };
+        }),
+      coordinator: deps.coordinator ?? (() => WalletSessionCoordinator.instance),
+      builtInChains: walletBuiltInChains,
+      multichain: deps.multichain ?? unavailableMultichainLoader,
+      rpcHoldings: (chain, address) => this.loadRpcHoldings(chain, address),
+      catalogHoldingsForChains: (chains) => catalog.loadCatalogHoldingsForChains(chains),
+      appendCustomAndFinalize: (rows, ids, owner) => this.finalizer.appendCustomAndFinalize(rows, ids, owner),
+      generation: () => WalletBalanceCache.generation,
+      store: (wallet, ids, snapshot, generation) => WalletBalanceCache.storeHoldings(wallet, ids, snapshot, generation),
+      icons: walletTokenIcons,
+      log,
+    });
+  }
+
+  /** A wallet's holdings on one chain, or on its SDK network when no chain is given. */
+  loadHoldings(wallet: BaseWallet, option: WalletChainOption | null = null): Promise<WalletHoldingsSnapshot> {
+    return this.loader.loadHoldings(wallet, option);
+  }
+
+  /** The chains of the ids: the given options first, else the module's built-in chains. */
+  chainOptionsForNetworkIds(
+    networkIds: readonly number[],
+    options?: readonly WalletChainOption[] | null,
+  ): WalletChainOption[] {
+    return this.loader.chainOptionsForNetworkIds(networkIds, options);
   }
 
   /** One wallet's holdings on the chains the backend indexes (1, 56, 137), cached when complete. */
@@ -132,7 +176,13 @@ export class WalletBalanceService {
 
 /** The collaborators tests replace. */
 interface BalanceSourceDeps {
-  readonly catalog: Pick<WalletTokenCatalogService, "loadTokens" | "loadTokensForChains" | "defaultsFor">;
+  readonly catalog: Pick<
+    WalletTokenCatalogService,
+    "loadTokens" | "loadTokensForChains" | "defaultsFor" | "loadCatalogHoldingsForChains"
+  >;
+  readonly sdk: EmbeddedHoldingsDeps["sdk"];
+  readonly coordinator: EmbeddedHoldingsDeps["coordinator"];
+  readonly multichain: EmbeddedMultichainLoader;
   readonly post: (path: string, body: unknown, token: string) => Promise<Readonly<Record<string, unknown>>>;
   readonly rpc: RpcHoldingsDeps["rpc"];
   readonly get: (path: string, token: string) => Promise<Readonly<Record<string, unknown>>>;

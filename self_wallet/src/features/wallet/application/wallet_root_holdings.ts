@@ -1,0 +1,149 @@
+import { StateError } from "@quillmere/foundation/state_error";
+import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import type { BalancePayload } from "@quillmere/foundation/wallet_holdings/balance_payload_mapper";
+import type { FinalizedHoldings } from "@quillmere/foundation/wallet_holdings/holdings_finalizer";
+import { errorTypeOf, usesRpcBalanceSource } from "@quillmere/foundation/wallet_holdings/holdings_loading";
+import type { WalletAllChainBalanceResult } from "@quillmere/foundation/wallet_holdings/indexed_balances";
+import {
+  holdingsNotices,
+  type TokenHolding,
+  WalletHoldingsSnapshot,
+} from "@quillmere/foundation/wallet_holdings/token_holding";
+import { WalletAccountCatalog, type WalletRecord } from "../../../core/wallet/wallet_record";
+import { type HoldingsRuntime, requireHoldingsRuntime } from "./wallet_holdings_loader";
+
+export interface RootHoldingsDeps {
+  readonly runtime: () => HoldingsRuntime | null;
+  readonly loadSupportedChains: () => Promise<readonly WalletChainOption[]>;
+  readonly loadHoldings: (view: WalletRecord, chain: WalletChainOption) => Promise<WalletHoldingsSnapshot>;
+  /** The index's all-chains answer for one view's exact account. */
+  readonly requestAllChainBalances: (view: WalletRecord) => Promise<WalletAllChainBalanceResult>;
+  readonly mapAllChainPayloads: (
+    networkIds: readonly number[],
+    balances: readonly BalancePayload[],
+    owner: string,
+  ) => Promise<FinalizedHoldings>;
+  readonly bind: (rows: readonly TokenHolding[], wallet: WalletRecord) => TokenHolding[];
+  readonly merge: (rows: readonly TokenHolding[]) => TokenHolding[];
+  readonly storeRootHoldings: (record: WalletRecord, snapshot: WalletHoldingsSnapshot) => void;
+  readonly cachedRootHoldings: (record: WalletRecord) => WalletHoldingsSnapshot | null;
+  readonly log: (event: string, fields: Record<string, unknown>) => void;
+}
+
+export interface RootHoldingsOptions {
+  /** An all-chains answer already fetched for several wallets. */
+  readonly indexed?: WalletAllChainBalanceResult | null;
+  readonly supportedChains?: readonly WalletChainOption[] | null;
+}
+
+const partialNotice = holdingsNotices.someAccountBalancesUnavailable;
+
+/**
+ * A runtime wallet's holdings across its chains, account by account, each through the source its
+ * chain needs. The runtime's session is checked after every wait: rows of another session never
+ * come back. A failing chain only lowers completeness, and a complete earlier answer then stands.
+ */
+export async function loadRootHoldings(
+  deps: RootHoldingsDeps,
+  wallet: WalletRecord,
+  options: RootHoldingsOptions = {},
+): Promise<WalletHoldingsSnapshot> {
+  const runtime = requireHoldingsRuntime(deps.runtime);
+  const epoch = runtime.epoch;
+  const check = () => runtime.ensureCurrent(epoch);
+  check();
+  const record = runtime.wallets.requireWallet(wallet.walletId);
+  const chainList = options.supportedChains ?? (await deps.loadSupportedChains());
+  check();
+  const chains = new Map<number, WalletChainOption>();
+  for (const chain of chainList) if (chain.isEvm && !chains.has(chain.chainId)) chains.set(chain.chainId, chain);
+  const allViews = new WalletAccountCatalog(runtime.sdk.cachedNetworks).businessBalanceViews(record, [
+    ...chains.keys(),
+  ]);
+  if (allViews.length === 0) throw new StateError("No business balance accounts are available");
+  const views = allViews.filter((view) => view.chain === "EVM");
+
+  const rpcViews: { view: WalletRecord; chain: WalletChainOption }[] = [];
+  const groups = new Map<string, WalletRecord[]>();
+  for (const view of views) {
+    const chainId = view.activeAccount?.chainId ?? null;
+    const chain = chainId === null ? undefined : chains.get(chainId);
+    if (chain !== undefined && usesRpcBalanceSource(chain, "self")) {
+      rpcViews.push({ view, chain });
+      continue;
+    }
+    const key = view.address.toLowerCase();
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [view]);
+    else group.push(view);
+  }
+
+  const rows: TokenHolding[] = [];
+  let complete = true;
+  let notice: string | null = null;
+  const fold = (snapshot: WalletHoldingsSnapshot) => {
+    if (!snapshot.hasCompleteBalances) complete = false;
+    notice ??= snapshot.notice;
+  };
+  const lower = () => {
+    notice ??= partialNotice;
+    complete = false;
+  };
+
+  for (const { view, chain } of rpcViews) {
+    try {
+      const snapshot = await deps.loadHoldings(view, chain);
+      check();
+      rows.push(...deps.bind(snapshot.holdings, record));
+      fold(snapshot);
+    } catch (error) {
+      check();
+      lower();
+      deps.log("wallet_holdings.root.rpc.error", { chainId: chain.chainId, errorType: errorTypeOf(error) });
+    }
+  }
+
+  for (const group of groups.values()) {
+    const first = group[0] as WalletRecord;
+    const networkIds = group.flatMap((view) => view.activeAccount?.chainId ?? []);
+    try {
+      const answer = options.indexed ?? (await deps.requestAllChainBalances(first));
+      check();
+      const summary = answer.summaryFor(first.address);
+      if (summary === null) throw new StateError("Indexed wallet snapshot is missing");
+      const { holdings, hasFailedReads } = await deps.mapAllChainPayloads(networkIds, summary.balances, first.address);
+      check();
+      rows.push(...deps.bind(holdings, record));
+      // A custom token whose read failed stands at zero: the answer is not whole.
+      if (hasFailedReads) lower();
+    } catch (error) {
+      check();
+      deps.log("wallet_holdings.root.indexed_fallback", { errorType: errorTypeOf(error) });
+      for (const view of group) {
+        const chainId = view.activeAccount?.chainId ?? null;
+        const chain = chainId === null ? undefined : chains.get(chainId);
+        try {
+          if (chain === undefined) throw new StateError("Chain is unavailable");
+          const snapshot = await deps.loadHoldings(view, chain);
+          check();
+          rows.push(...snapshot.holdings);
+          fold(snapshot);
+        } catch {
+          check();
+          lower();
+        }
+      }
+    }
+  }
+
+  check();
+  const merged = deps.merge(rows);
+  const snapshot = new WalletHoldingsSnapshot({ holdings: merged, notice, hasCompleteBalances: complete });
+  deps.storeRootHoldings(record, snapshot);
+  deps.log("wallet_holdings.root.finish", {
+    accountCount: allViews.length,
+    tokenCount: merged.length,
+    complete,
+  });
+  return snapshot.preservingCompleteFallback(deps.cachedRootHoldings(record));
+}
