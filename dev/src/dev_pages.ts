@@ -21,6 +21,7 @@ export const devPages: Readonly<Record<string, string>> = {
   video: "video.html",
   "wallet-sdk": "wallet-sdk.html",
   "wallet-chains": "wallet-chains.html",
+  "wallet-list": "wallet-list.html",
   "wallet-catalog": "wallet-catalog.html",
   "wallet-diagnostics": "wallet-diagnostics.html",
 };

@@ -1,5 +1,6 @@
 import { devWalletBookkeepingPanelHtml } from "./dev_wallet_bookkeeping_panel";
 import { devWalletDiagnosticsSectionHtml } from "./dev_wallet_diagnostics_section";
+import { devWalletListSectionHtml } from "./dev_wallet_list_section";
 import { devWalletSelfCustodyPanelHtml } from "./dev_wallet_self_custody_panel";
 
 /**
@@ -66,6 +67,7 @@ export const devWalletPageHtml = `<!doctype html>
 <section class="card"><a href="/__dev/wallet-runtime" data-testid="runtime-link">Open the self-custody runtime: start, sign in, synchronize, wallets and their primary</a></section>
 ${devWalletSelfCustodyPanelHtml}
 ${devWalletBookkeepingPanelHtml}
+${devWalletListSectionHtml}
 <h2>Chains</h2>
 <section class="card"><button id="chains-open" data-testid="chains-open">Show both modules' chains, the networks' source and the runtime configuration</button><iframe id="chains-frame" data-testid="chains-frame" title="Wallet chains" hidden style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
 <h2>Catalog</h2>
