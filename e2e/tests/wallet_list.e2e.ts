@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
@@ -55,6 +56,35 @@ test("the embedded wallet list groups, hides, restores, pins, names and remember
   await expect.poll(() => row(page, 1).getByTestId("wallet-list-row-title").textContent()).toMatch(/^Savings · /);
   await expect.poll(() => page.getByTestId("wallet-list-selected").textContent()).toBe(`selected: ${secondId}`);
   const box = await page.getByTestId("wallet-list-selected").boundingBox();
+  expect(box !== null && box.y >= 0 && box.y + box.height <= 915).toBe(true);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+});
+
+test("a pasted key imports as Private Key Wallet 1 and shows the node's balance on 56", async () => {
+  const email = `wallet-import.${Date.now()}@example.com`;
+  const phone = await openPhone(`/__dev/wallet-list?user=${encodeURIComponent(email)}`);
+  const { page } = phone;
+  await expect.poll(() => status(page).textContent(), { timeout: 45_000 }).toBe("ready");
+  const before = await page.locator("li[data-testid^=wallet-list-row-]").count();
+  // A fresh key made for this test only, pasted as people do: an upper-case prefix and a line break.
+  const digits = randomBytes(32).toString("hex");
+  await page.getByTestId("wallet-list-import-key").fill(`0X${digits.slice(0, 30)}\n${digits.slice(30)}`);
+  await act(page, () => page.getByTestId("wallet-list-import").tap(), "import");
+  expect(await status(page).textContent()).toBe("import done");
+  const imported = page.locator("li[data-testid^=wallet-list-row-]").filter({ hasText: "Private Key Wallet 1 · " });
+  await expect.poll(() => imported.count(), { timeout: 20_000 }).toBe(1);
+  expect(await page.locator("li[data-testid^=wallet-list-row-]").count()).toBe(before + 1);
+  const address = (await imported.getByTestId("wallet-list-row-address").textContent()) ?? "";
+  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+    data: { chainId: 56, address, token: "native", amount: "2" },
+  });
+  expect(funded.status()).toBe(200);
+  await act(page, () => page.getByTestId("wallet-list-reload").tap(), "reload");
+  await expect
+    .poll(() => imported.getByTestId("wallet-list-row-balance").textContent(), { timeout: 15_000 })
+    .toBe("56: 2000000000000000000 wei");
+  const box = await imported.boundingBox();
   expect(box !== null && box.y >= 0 && box.y + box.height <= 915).toBe(true);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();

@@ -1,3 +1,4 @@
+import { localChainRpcUrl } from "@quillmere/foundation/network/local_chain_rpc";
 import { nextDefaultWalletName } from "@quillmere/foundation/wallet_list/wallet_private_key";
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
@@ -50,11 +51,23 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A wallet's native balance on the local chain 56, in wei, read from the node itself. */
+async function balanceOn56(address: string): Promise<string> {
+  const response = await fetch(localChainRpcUrl(56), {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: "eth_getBalance", params: [address, "latest"] }),
+  });
+  const answer = (await response.json()) as { result?: string };
+  return answer.result === undefined ? "?" : BigInt(answer.result).toString();
+}
+
 function WalletListDevSection({ sdk, userId }: { sdk: DynamicSdkStandIn; userId: string }) {
   const [deps] = useState(() => ({ api: new QuillMereApiClient(), tokens: new AuthTokenStore() }));
   const [list, setList] = useState<WalletDynamicWalletListResult | null>(null);
   const [pins, setPins] = useState<readonly string[]>([]);
   const [remarks, setRemarks] = useState<Map<string, string>>(new Map());
+  const [balances, setBalances] = useState<Map<string, string>>(new Map());
   const [hiddenCache, setHiddenCache] = useState<readonly string[]>([]);
   const [selected, setSelected] = useState<string>("none");
   const [status, setStatus] = useState("loading");
@@ -67,6 +80,10 @@ function WalletListDevSection({ sdk, userId }: { sdk: DynamicSdkStandIn; userId:
     setList(result);
     setPins(await new WalletPinStore().load(scope));
     setRemarks(await new WalletRemarkStore().loadRemarks(result.wallets));
+    const read = await Promise.all(
+      result.wallets.map(async (w) => [w.id, await balanceOn56(w.address).catch(() => "?")] as const),
+    );
+    setBalances(new Map(read));
     setHiddenCache([...WalletVisibilityService.cachedHiddenWalletIdsForUser(userId)]);
     const snapshot = await new WalletSelectionStore().load();
     const stored = walletSelection.stored(snapshot, result.wallets);
@@ -122,6 +139,9 @@ function WalletListDevSection({ sdk, userId }: { sdk: DynamicSdkStandIn; userId:
         >
           Create group
         </button>
+        <button type="button" data-testid="wallet-list-reload" onClick={() => run("reload", async () => undefined)}>
+          Reload
+        </button>
         <button
           type="button"
           data-testid="wallet-list-create-wallet"
@@ -176,6 +196,8 @@ function WalletListDevSection({ sdk, userId }: { sdk: DynamicSdkStandIn; userId:
                 {pins.includes(wallet.id) ? " · pinned" : ""}
                 {groupOf(wallet) === "" ? "" : ` · group ${groupOf(wallet)}`}
               </div>
+              <div data-testid="wallet-list-row-address">{wallet.address}</div>
+              <div data-testid="wallet-list-row-balance">56: {balances.get(wallet.id) ?? "…"} wei</div>
               <div style={{ display: "flex", gap: 4, flexWrap: "wrap" }}>
                 <button
                   type="button"
