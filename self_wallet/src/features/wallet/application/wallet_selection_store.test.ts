@@ -4,11 +4,16 @@ import { ChainAccount } from "../../../core/wallet/chain_account";
 import { WalletAddressKind, WalletRecord } from "../../../core/wallet/wallet_record";
 import { walletBuiltInChains } from "./wallet_built_in_chains";
 import {
+  defaultChainForWallet,
+  matchingWalletForSelection,
+  preferredChainForSelection,
+  storedWalletForSelection,
   WalletSelectionSnapshot,
   WalletSelectionStore,
-  walletSelection,
+  walletSelectionDebugLabel,
   walletSelectionIdentities,
   walletSelectionStorageKey,
+  walletSupportsChain,
 } from "./wallet_selection_store";
 
 const address = "0x00000000000000000000000000000000000000Aa";
@@ -48,13 +53,33 @@ describe("self-custody selection", () => {
     ]);
   });
 
+  it("matches a wallet by any identity and labels it with the engine's provider", () => {
+    const snapshot = new WalletSelectionSnapshot({ walletIdentities: [`ETH:${address.toLowerCase()}`] });
+    expect(storedWalletForSelection(snapshot, [wallet])).toBe(wallet);
+    expect(matchingWalletForSelection(wallet, [wallet])).toBe(wallet);
+    expect(walletSelectionDebugLabel(wallet)).toBe(
+      "id=wallet-1 key=zorva_mpc chain=EVM address=0x0000...0000Aa additional=1",
+    );
+  });
+
   it("lets a stored chain key win over a different stored network id", () => {
-    expect(walletSelection.preferredChain(walletBuiltInChains(), 1, wallet, "eip155:137").chainId).toBe(137);
+    expect(preferredChainForSelection(walletBuiltInChains(), 1, wallet, { preferredKey: "eip155:137" }).chainId).toBe(
+      137,
+    );
   });
 
   it("falls back to the built-in BNB Smart Chain when no EVM chain is offered", () => {
     const solanaOnly = walletBuiltInChains().filter((c) => c.chainId === 0);
-    expect(walletSelection.preferredChain(solanaOnly, null, wallet).chainId).toBe(56);
+    expect(preferredChainForSelection(solanaOnly, null, wallet).chainId).toBe(56);
+  });
+
+  it("keeps to EVM chains and leaves the wallet out of the default", () => {
+    const chains = walletBuiltInChains();
+    const polygon = chains.find((c) => c.chainId === 137);
+    if (polygon === undefined) throw new Error("no chain 137");
+    expect(walletSupportsChain(wallet, polygon)).toBe(true);
+    expect(walletSupportsChain(null, polygon)).toBe(true);
+    expect(defaultChainForWallet(null, chains).chainId).toBe(56);
   });
 
   it("stores the chain key only for one chain and reads it back", async () => {

@@ -63,3 +63,45 @@ export class WalletSelectionStore extends SharedSelectionStore<WalletRecord> {
     super(walletSelection, storage);
   }
 }
+
+/** The first candidate that shares an identity with the wallet. */
+export function matchingWalletForSelection(
+  wallet: WalletRecord,
+  candidates: readonly WalletRecord[],
+): WalletRecord | null {
+  return walletSelection.matching(wallet, candidates);
+}
+
+/** The first wallet holding one of the stored identities; none when nothing is stored. */
+export function storedWalletForSelection(
+  snapshot: WalletSelectionSnapshot,
+  wallets: readonly WalletRecord[],
+): WalletRecord | null {
+  return walletSelection.stored(snapshot, wallets);
+}
+
+/** The chain to select for the wallet: the stored one when the wallet can use it, else the default. */
+export function preferredChainForSelection(
+  chains: readonly WalletChainOption[],
+  chainNetworkId: number | null,
+  wallet: WalletRecord | null,
+  options: { preferredKey?: string | null } = {},
+): WalletChainOption {
+  return walletSelection.preferredChain(chains, chainNetworkId, wallet, options.preferredKey);
+}
+
+export function defaultChainForWallet(
+  wallet: WalletRecord | null,
+  chains: readonly WalletChainOption[],
+): WalletChainOption {
+  return walletSelection.module.defaultChainForWallet(wallet, chains);
+}
+
+export function walletSupportsChain(wallet: WalletRecord | null, chain: WalletChainOption): boolean {
+  return walletSelection.module.walletSupportsChain(wallet, chain);
+}
+
+/** A one-line, shortened description of a wallet for logs. */
+export function walletSelectionDebugLabel(wallet: WalletRecord | null): string {
+  return walletSelection.debugLabel(wallet);
+}

@@ -4,12 +4,17 @@ import { type BaseWallet, CredentialFormat, type VerifiedCredential } from "@qui
 import { describe, expect, it } from "vitest";
 import { walletBuiltInChains } from "./wallet_built_in_chains";
 import {
+  defaultChainForWallet,
+  matchingWalletForSelection,
+  preferredChainForSelection,
+  storedWalletForSelection,
   WalletSelectionSnapshot,
   WalletSelectionStore,
-  walletSelection,
+  walletSelectionDebugLabel,
   walletSelectionIdentities,
   walletSelectionSessionWallets,
   walletSelectionStorageKey,
+  walletSupportsChain,
 } from "./wallet_selection_store";
 
 function wallet(fields: Partial<BaseWallet> & { address: string }): BaseWallet {
@@ -124,34 +129,42 @@ describe("default chains and matching", () => {
   const evmOnly = chains.filter((c) => !c.isSolana);
 
   it("a Solana wallet falls back to the built-in Solana option when the list has none", () => {
-    const chain = walletSelection.module.defaultChainForWallet(wallet({ chain: "SOL", address: "A" }), evmOnly);
+    const chain = defaultChainForWallet(wallet({ chain: "SOL", address: "A" }), evmOnly);
     expect(chain.isSolana).toBe(true);
   });
 
   it("an EVM wallet takes chain 56, and an empty list the built-in BNB Smart Chain", () => {
     const evm = wallet({ address: "0x1" });
-    expect(walletSelection.module.defaultChainForWallet(evm, chains).chainId).toBe(56);
-    expect(walletSelection.module.defaultChainForWallet(evm, []).chainId).toBe(56);
+    expect(defaultChainForWallet(evm, chains).chainId).toBe(56);
+    expect(defaultChainForWallet(evm, []).chainId).toBe(56);
     const noBsc = chains.filter((c) => c.chainId !== 56);
-    expect(walletSelection.module.defaultChainForWallet(evm, noBsc).chainId).toBe(
-      noBsc.find((c) => !c.isSolana)?.chainId,
-    );
+    expect(defaultChainForWallet(evm, noBsc).chainId).toBe(noBsc.find((c) => !c.isSolana)?.chainId);
   });
 
   it("a stored chain the wallet cannot use gives way to the default", () => {
+    const solana = chains.find((c) => c.isSolana);
+    expect(solana === undefined ? null : walletSupportsChain(wallet({ address: "0x1" }), solana)).toBe(false);
     const sol = wallet({ chain: "SOL", address: "A" });
-    expect(walletSelection.preferredChain(chains, 137, sol).isSolana).toBe(true);
-    expect(walletSelection.preferredChain(chains, 137, wallet({ address: "0x1" })).chainId).toBe(137);
+    expect(preferredChainForSelection(chains, 137, sol).isSolana).toBe(true);
+    expect(preferredChainForSelection(chains, 137, wallet({ address: "0x1" })).chainId).toBe(137);
   });
 
   it("stored and matching wallets come first in list order; no identities match nothing", () => {
     const a = wallet({ id: "a", address: "0xA1" });
     const b = wallet({ id: "b", address: "0xa1" });
     const snapshot = new WalletSelectionSnapshot({ walletIdentities: ["address:0xa1"] });
-    expect(walletSelection.stored(snapshot, [a, b])).toBe(a);
-    expect(walletSelection.stored(WalletSelectionSnapshot.empty, [a, b])).toBeNull();
-    expect(walletSelection.matching(b, [wallet({ id: "c", address: "0x2" }), a])).toBe(a);
+    expect(storedWalletForSelection(snapshot, [a, b])).toBe(a);
+    expect(storedWalletForSelection(WalletSelectionSnapshot.empty, [a, b])).toBeNull();
+    expect(matchingWalletForSelection(b, [wallet({ id: "c", address: "0x2" }), a])).toBe(a);
   });
+});
+
+it("labels a wallet for logs with its parts shortened", () => {
+  const w = wallet({ id: "0123456789abcdefghijk", address: "0x1234567890abcdef1234567890abcdef12345678" });
+  expect(walletSelectionDebugLabel(w)).toBe(
+    "id=0123456789...fghijk key=dynamicwaas chain=EVM address=0x1234...345678 additional=0",
+  );
+  expect(walletSelectionDebugLabel(null)).toBe("null");
 });
 
 describe("walletSelectionSessionWallets", () => {

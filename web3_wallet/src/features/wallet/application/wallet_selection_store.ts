@@ -69,3 +69,41 @@ export class WalletSelectionStore extends SharedSelectionStore<BaseWallet> {
     await new WalletSelectionStore(storage === undefined ? secureStorage : () => storage).clear();
   }
 }
+
+/** The first candidate that shares an identity with the wallet. */
+export function matchingWalletForSelection(wallet: BaseWallet, candidates: readonly BaseWallet[]): BaseWallet | null {
+  return walletSelection.matching(wallet, candidates);
+}
+
+/** The first wallet holding one of the stored identities; none when nothing is stored. */
+export function storedWalletForSelection(
+  snapshot: WalletSelectionSnapshot,
+  wallets: readonly BaseWallet[],
+): BaseWallet | null {
+  return walletSelection.stored(snapshot, wallets);
+}
+
+/** The chain to select for the wallet: the stored one when the wallet can use it, else the default. */
+export function preferredChainForSelection(
+  chains: readonly WalletChainOption[],
+  chainNetworkId: number | null,
+  wallet: BaseWallet | null,
+): WalletChainOption {
+  return walletSelection.preferredChain(chains, chainNetworkId, wallet);
+}
+
+export function defaultChainForWallet(
+  wallet: BaseWallet | null,
+  chains: readonly WalletChainOption[],
+): WalletChainOption {
+  return walletSelection.module.defaultChainForWallet(wallet, chains);
+}
+
+export function walletSupportsChain(wallet: BaseWallet | null, chain: WalletChainOption): boolean {
+  return walletSelection.module.walletSupportsChain(wallet, chain);
+}
+
+/** A one-line, shortened description of a wallet for logs. */
+export function walletSelectionDebugLabel(wallet: BaseWallet | null): string {
+  return walletSelection.debugLabel(wallet);
+}
