@@ -22,6 +22,7 @@ export const devPages: Readonly<Record<string, string>> = {
   "wallet-sdk": "wallet-sdk.html",
   "wallet-embedded": "wallet-embedded.html",
   "wallet-chains": "wallet-chains.html",
+  "wallet-list": "wallet-list.html",
   "wallet-catalog": "wallet-catalog.html",
   "wallet-diagnostics": "wallet-diagnostics.html",
   "wallet-bridge": "wallet-bridge.html",

@@ -31,6 +31,11 @@ import {
 } from "./backend/self_wallet_routes";
 import { addUserProfileRoutes } from "./backend/user_profile_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
+import {
+  addWalletListDevRoutes,
+  addWalletListRoutes,
+  type WalletListRouteControls,
+} from "./backend/wallet_list_routes";
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
 import { createDevCalls, type DevCalls } from "./calls/dev_calls";
 import { type BridgeRelayer, createBridgeRelayer } from "./chains/bridge_relayer";
@@ -104,6 +109,8 @@ export interface DevServices {
   readonly zorva: DevZorvaService;
   /** Loopback controls of the backend's self-custody wallet routes. */
   readonly selfWallet: SelfWalletRouteControls;
+  /** The wallet list routes' misbehaviour switches. */
+  readonly walletList: WalletListRouteControls;
   /** The chain list's and configuration's next faults, and the calls per chain address. */
   readonly chainFaults: WalletChainFaults;
   readonly rpcCounts: ChainRpcCounts;
@@ -171,23 +178,21 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addGroupJoinRoutes(router, { sessions, chat: chat.service, inviteSecret: settings.groupInviteSecret });
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
-  addWalletSdkRoutes(
-    router,
-    new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, {
-      issuer,
-      chainData: walletSdkChainData(),
-      // The BYOA token's subject is the backend's user id, so the directory files the wallet under it.
-      onWalletRegistered: async (wallet) => {
-        await walletDirectory.register({
-          module: "embedded",
-          userId: wallet.externalUserId,
-          email: wallet.email,
-          address: wallet.address,
-          walletId: wallet.walletId,
-        });
-      },
-    }),
-  );
+  const walletSdkService = new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, {
+    issuer,
+    chainData: walletSdkChainData(),
+    // The BYOA token's subject is the backend's user id, so the directory files the wallet under it.
+    onWalletRegistered: async (wallet) => {
+      await walletDirectory.register({
+        module: "embedded",
+        userId: wallet.externalUserId,
+        email: wallet.email,
+        address: wallet.address,
+        walletId: wallet.walletId,
+      });
+    },
+  });
+  addWalletSdkRoutes(router, walletSdkService);
   const chainFaults = new WalletChainFaults();
   const catalogFaults = new WalletCatalogFaults();
   const walletDataFaults = new WalletDataFaults();
@@ -239,6 +244,14 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   };
   const selfWallet = addSelfWalletRoutes(router, selfWalletDeps);
   addSelfWalletDevRoutes(router, selfWallet);
+  const walletList = addWalletListRoutes(router, {
+    sessions,
+    directory: walletDirectory,
+    sdkUserIdOf: (userId) => walletSdkService.userIdOf(userId),
+    selfWallet,
+    ownsSelfCustodyWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
+  });
+  addWalletListDevRoutes(router, walletList);
   addDevByoaRoutes(router, { users, jwtIssuer, settings });
   addSelfWalletBookkeepingDevRoutes(
     router,
@@ -293,6 +306,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     chains: () => chains,
     zorva,
     selfWallet,
+    walletList,
     chainFaults,
     rpcCounts,
     diagnosticTargets: createDiagnosticTargets(),

@@ -11,6 +11,7 @@ import { PhoneFrame } from "../phone_frame";
 import { SelfWalletBookkeepingDevSection } from "./self_wallet_bookkeeping_dev_section";
 import { SelfWalletChainReadsDevSection } from "./self_wallet_chain_reads_dev_section";
 import { SelfWalletHoldingsDevSection } from "./self_wallet_holdings_dev_section";
+import { SelfWalletListDevSection } from "./self_wallet_list_dev_section";
 import { SelfWalletPendingWorkDevSection } from "./self_wallet_pending_work_dev_section";
 import { SelfWalletRedPacketDevSection } from "./self_wallet_red_packet_dev_section";
 import { SelfWalletRuntimeDevSection } from "./self_wallet_runtime_dev_section";
@@ -56,6 +57,7 @@ async function start(): Promise<void> {
           <SelfWalletPendingWorkDevSection runtime={() => WalletRuntime.maybeInstance} engine={engine} />
           <SelfWalletBookkeepingDevSection />
           <SelfWalletChainReadsDevSection />
+          <SelfWalletListDevSection runtime={() => WalletRuntime.maybeInstance} />
         </div>
       </PhoneFrame>
     </StrictMode>,

@@ -34,7 +34,14 @@ export interface SelfWalletRouteControls {
   /** The next assertion is refused with 503. */
   failNextAssertion: boolean;
   /** Named groups of business wallet ids, by group id; a wallet is in at most one group. */
-  readonly groups: Map<string, { readonly name: string; readonly walletIds: readonly string[] }>;
+  readonly groups: Map<string, SelfWalletGroupEntry>;
+}
+
+/** A group; one its owner made keeps showing while it is empty. */
+export interface SelfWalletGroupEntry {
+  readonly name: string;
+  readonly walletIds: readonly string[];
+  readonly ownerId?: string;
 }
 
 /** A new group of the given wallets, which leave any group they were in; the group's id. */
@@ -43,7 +50,7 @@ export function addSelfWalletGroup(controls: SelfWalletRouteControls, name: stri
   for (const [id, group] of controls.groups) {
     const left = group.walletIds.filter((w) => !moving.has(w));
     if (left.length === 0) controls.groups.delete(id);
-    else controls.groups.set(id, { name: group.name, walletIds: left });
+    else controls.groups.set(id, { ...group, walletIds: left });
   }
   const groupId = randomUUID();
   controls.groups.set(groupId, { name, walletIds: [...moving] });
@@ -136,8 +143,15 @@ export function addSelfWalletRoutes(router: DevRouter, deps: SelfWalletRouteDeps
     const owned = new Set(wallets.map((wallet) => businessWalletId(wallet.walletId as string)));
     // The user's groups are those holding the user's wallets, listing only those.
     const groups = [...controls.groups]
-      .map(([id, group]) => ({ id, name: group.name, walletIds: group.walletIds.filter((w) => owned.has(w)) }))
-      .filter((group) => group.walletIds.length > 0);
+      .filter(([, group]) => group.ownerId === undefined || group.ownerId === userId)
+      .map(([id, group]) => ({
+        id,
+        name: group.name,
+        walletIds: group.walletIds.filter((w) => owned.has(w)),
+        owned: group.ownerId === userId,
+      }))
+      .filter((group) => group.walletIds.length > 0 || group.owned)
+      .map(({ owned: _owned, ...group }) => group);
     const groupOf = new Map(groups.flatMap((group) => group.walletIds.map((w) => [w, group.id] as const)));
     const records = wallets.map((wallet) => {
       const walletId = businessWalletId(wallet.walletId as string);

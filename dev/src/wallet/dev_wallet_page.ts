@@ -2,6 +2,7 @@ import { devWalletBookkeepingPanelHtml } from "./dev_wallet_bookkeeping_panel";
 import { devWalletBridgePanelHtml } from "./dev_wallet_bridge_panel";
 import { devWalletDiagnosticsSectionHtml } from "./dev_wallet_diagnostics_section";
 import { devWalletEmbeddedPanelHtml } from "./dev_wallet_embedded_panel";
+import { devWalletListSectionHtml } from "./dev_wallet_list_section";
 import { devWalletSelfCustodyPanelHtml } from "./dev_wallet_self_custody_panel";
 import { devWalletSelfCustodySendsPanelHtml } from "./dev_wallet_self_custody_sends_panel";
 
@@ -71,6 +72,7 @@ ${devWalletSelfCustodyPanelHtml}
 ${devWalletSelfCustodySendsPanelHtml}
 ${devWalletBookkeepingPanelHtml}
 ${devWalletBridgePanelHtml}
+${devWalletListSectionHtml}
 <h2>Chains</h2>
 <section class="card"><button id="chains-open" data-testid="chains-open">Show both modules' chains, the networks' source and the runtime configuration</button><iframe id="chains-frame" data-testid="chains-frame" title="Wallet chains" hidden style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
 <h2>Catalog</h2>

@@ -77,6 +77,11 @@ export class InMemoryWalletSdkService implements WalletSdkService {
     private readonly expected: InMemoryWalletSdkServiceOptions = {},
   ) {}
 
+  /** The SDK's user id of a backend user who has signed in to it, or none. */
+  userIdOf(externalUserId: string): string | null {
+    return this.users.get(externalUserId) ?? null;
+  }
+
   async registerWallet({ token, walletId, address }: WalletRegistration): Promise<void> {
     const session = this.sessions.get(token);
     if (session === undefined) throw new Error("Wallet registration refused: unknown session");

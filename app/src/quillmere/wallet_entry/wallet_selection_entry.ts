@@ -1,14 +1,23 @@
-import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
+import type { NavigatorState } from "../../core/ui/navigator";
 import type { UiContext } from "../../core/ui/ui_context";
+import type { OpenSelfWalletAction } from "./wallet_selection_page";
 
-/** What the wallet selection page runs to open the self-custody module from its page. */
-export type OpenSelfWalletAction = (context: UiContext) => Promise<void>;
+/** "wallet-selection": true while a page opened here on that navigator has not finished closing. */
+const walletSelectionOpening = new WeakMap<NavigatorState, true>();
 
 /**
  * Opens the page where the user picks which wallet module to open; the embedded wallet opens
- * through `openWallet`, the self-custody one through `openSelfWallet`. Completes when the page has
- * closed, or at once when it is already open on that navigator.
+ * through `openWallet`, the self-custody one through the given action. Completes when the page
+ * has fully closed, or at once when it is already open on that navigator.
  */
-export async function openWalletSelection(context: UiContext, _openSelfWallet: OpenSelfWalletAction): Promise<void> {
-  showFeatureNotAvailable(context, "wallet_selection");
+export async function openWalletSelection(context: UiContext, openSelfWallet: OpenSelfWalletAction): Promise<void> {
+  const navigator = context.navigator;
+  if (navigator === null || walletSelectionOpening.has(navigator)) return;
+  walletSelectionOpening.set(navigator, true);
+  try {
+    const { pushWalletSelectionPage } = await import("./wallet_selection_route");
+    await pushWalletSelectionPage(navigator, context, openSelfWallet);
+  } finally {
+    walletSelectionOpening.delete(navigator);
+  }
 }

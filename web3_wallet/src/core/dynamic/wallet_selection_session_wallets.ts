@@ -1,36 +1,55 @@
+import {
+  _trimmedOrNull,
+  type SelectionWalletView,
+  selectionIdentitiesOf,
+  selectSessionWallets,
+} from "@quillmere/foundation/wallet_list/wallet_selection";
 import { type BaseWallet, CredentialFormat, type VerifiedCredential } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 
-function selectionIdentity(wallet: BaseWallet): string {
-  return `${wallet.chain.toUpperCase()}:${wallet.address.toLowerCase()}`;
+/** An SDK wallet as the selection identities read it. */
+export function embeddedSelectionView(wallet: BaseWallet): SelectionWalletView {
+  return {
+    id: wallet.id,
+    chain: wallet.chain,
+    address: wallet.address,
+    extraAddresses: (wallet.additionalAddresses ?? []).map((a) => a.address),
+    key: wallet.key ?? "",
+  };
 }
 
-/**
- * The wallets of the signed-in SDK user: those linked to the user's verified blockchain
- * credentials (by id or, ignoring case, address), or all of them when the credentials name no
- * wallet; without duplicates, the primary wallet first when it is linked.
- */
+export function walletSelectionIdentities(wallet: BaseWallet): string[] {
+  return selectionIdentitiesOf(embeddedSelectionView(wallet));
+}
+
+/** The identities the signed-in user's verified blockchain credentials name. */
+export function _verifiedCredentialIdentities(credentials: readonly VerifiedCredential[]): Set<string> {
+  const out = new Set<string>();
+  for (const credential of credentials) {
+    if (credential.format !== CredentialFormat.blockchain) continue;
+    for (const id of [_trimmedOrNull(credential.id), _trimmedOrNull(credential.embeddedWalletId)])
+      if (id !== null) out.add(id);
+    const raw = _trimmedOrNull(credential.address ?? credential.publicIdentifier);
+    if (raw === null) continue;
+    const normalised = raw.startsWith("0x") ? raw.toLowerCase() : raw;
+    out.add(`address:${normalised}`);
+    const chain = _trimmedOrNull((credential as { chain?: unknown }).chain);
+    if (chain !== null) out.add(`${chain}:${normalised}`);
+    out.add(`EVM:${raw.toLowerCase()}`);
+    out.add(`ETH:${raw.toLowerCase()}`);
+  }
+  return out;
+}
+
+/** The wallets of the current SDK session, the primary one first when it is linked. */
 export function walletSelectionSessionWallets(
   wallets: readonly BaseWallet[],
   credentials: readonly VerifiedCredential[],
   options: { primaryWallet?: BaseWallet | null } = {},
 ): BaseWallet[] {
-  const linked = credentials.filter(
-    (c) => c.format === CredentialFormat.blockchain && (c.address ?? c.publicIdentifier),
+  return selectSessionWallets(
+    wallets,
+    _verifiedCredentialIdentities(credentials),
+    options.primaryWallet,
+    walletSelectionIdentities,
   );
-  const ids = new Set(linked.flatMap((c) => [c.id, c.embeddedWalletId].filter((v): v is string => !!v)));
-  const addresses = new Set(linked.map((c) => (c.address ?? c.publicIdentifier ?? "").toLowerCase()));
-  const candidates =
-    linked.length === 0 ? [...wallets] : wallets.filter((w) => ids.has(w.id) || addresses.has(w.address.toLowerCase()));
-  const primary = options.primaryWallet;
-  const ordered =
-    primary && candidates.some((w) => w.id === primary.id)
-      ? [primary, ...candidates.filter((w) => w.id !== primary.id)]
-      : candidates;
-  const seen = new Set<string>();
-  return ordered.filter((wallet) => {
-    const identity = selectionIdentity(wallet);
-    if (seen.has(identity)) return false;
-    seen.add(identity);
-    return true;
-  });
 }
