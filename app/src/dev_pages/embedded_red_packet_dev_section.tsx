@@ -1,6 +1,6 @@
 import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { encodeFunctionData, erc20Abi, formatUnits, type Hex } from "viem";
 import { AuthTokenStore } from "../core/security/auth_token_store";
 import { parseReziruIsoTime } from "../quillmere/red_packet/reziru_iso_time";
@@ -113,15 +113,24 @@ export function EmbeddedRedPacketDevSection({ sdk, wallet }: { sdk: DynamicSdkSt
   const [status, setStatus] = useState("Ready");
   const [busy, setBusy] = useState(false);
 
+  // A journal that does not read shows no rows; "Show journal" says why.
+  const refresh = useCallback(async () => {
+    setRecords(await new ReziruPendingTransferStore().read(await ownerId()).catch(() => null));
+  }, []);
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
   const run = (label: string, work: () => Promise<string>) => {
     setBusy(true);
     setStatus(`${label}…`);
     work()
       .then((outcome) => setStatus(`${label}: ${outcome}`))
       .catch((error: unknown) => setStatus(`${label}: ${messageOf(error)}`))
-      .finally(async () => {
+      .finally(() => {
         setBusy(false);
-        setRecords(await new ReziruPendingTransferStore().read(await ownerId()).catch(() => null));
+        void refresh();
       });
   };
 

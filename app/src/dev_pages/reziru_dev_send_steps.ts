@@ -23,6 +23,8 @@ export interface ReziruDevSigner {
   readonly sdk: DynamicSdkApi;
   readonly wallet: BaseWallet;
   readonly owner: string;
+  /** The journal; the app's own store unless a test hands in one over memory. */
+  readonly journal?: ReziruPendingTransferStore;
 }
 
 /** What a development red packet sends: the prepare answer the backend would give stands in here. */
@@ -100,6 +102,10 @@ export function reziruDevCreateRequest(record: JsonMap, signed: DynamicSignedEvm
   };
 }
 
+function journalOf(signer: ReziruDevSigner): ReziruPendingTransferStore {
+  return signer.journal ?? new ReziruPendingTransferStore();
+}
+
 function resultsOf(step: Step, record: JsonMap, signed: DynamicSignedEvmTransaction): JsonMap {
   return step === "approval"
     ? {
@@ -127,7 +133,7 @@ export async function signReziruDevStep(
   step: Step,
   transaction: DynamicEvmTransaction,
 ): Promise<JsonMap> {
-  const store = new ReziruPendingTransferStore();
+  const store = journalOf(signer);
   const mark: ReziruUnknownResultMark =
     step === "approval" ? "approvalNativeResultUnknown" : "createNativeResultUnknown";
   await store.save(signer.owner, { ...record, [mark]: true });
@@ -183,7 +189,7 @@ export async function confirmReziruDevApproval(
   signer: ReziruDevSigner,
   record: JsonMap,
 ): Promise<{ record: JsonMap; mined: { hash: string; status: string; nonce: number } }> {
-  const store = new ReziruPendingTransferStore();
+  const store = journalOf(signer);
   const mined = await broadcastReziruDevStep(signer, record, "approval");
   if (mined.status !== "0x1") {
     const id = record.clientRequestId as string;
