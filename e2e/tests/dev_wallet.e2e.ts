@@ -36,7 +36,7 @@ test("the dev wallet page shows the five chains live; on a 2 s interval a funded
     await page.getByTestId("fund-address").fill(address);
     await page.getByTestId("fund-amount").fill("1.25");
     const blockAtFunding = await blockOf(56);
-    await page.getByRole("button", { name: "Fund" }).tap();
+    await page.getByRole("button", { name: "Fund", exact: true }).tap();
     const balance = page.getByTestId(`balance-${address.toLowerCase()}-56-value`);
     await balance.waitFor({ state: "visible" });
     // Until the chain's next block the transfer is pending: the balance is still zero.

@@ -123,7 +123,7 @@ async function nonceOn137(page: Page, address: string): Promise<number> {
   return Number(answer);
 }
 
-test("a red packet signed and saved in the journal broadcasts once after a reload", async () => {
+test("a red packet signed and saved in the journal broadcasts once after a reload, and a token approval is kept and confirmed the same way", async () => {
   const email = `embedded-rp-${crypto.randomUUID().slice(0, 8)}@example.com`;
   const path = `/__dev/wallet-embedded?user=${email}`;
   const phone = await openPhone(path);
@@ -138,23 +138,42 @@ test("a red packet signed and saved in the journal broadcasts once after a reloa
     .poll(() => status.textContent(), { timeout: 20_000 })
     .toMatch(/^Sign create: saved 0x[0-9a-f]{64} at nonce 0$/);
   expect(await nonceOn137(page, wallet)).toBe(0);
-  // A second signing of the same wallet and chain is refused while the saved one is open.
+  const journal = page.getByTestId("embedded-red-packet-journal").getByRole("listitem");
+  await expect.poll(() => journal.allTextContents()).toEqual(["137 · POL_POLYGON · nonce 0 · signed"]);
+  // A second signing of the same wallet and chain is refused while the saved one is open, and leaves no draft.
   await page.getByTestId("embedded-red-packet-create").tap();
   await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("未完成的 Reziru 签名交易");
+  await expect.poll(() => journal.allTextContents()).toEqual(["137 · POL_POLYGON · nonce 0 · signed"]);
 
   await page.reload();
   await walletLine.waitFor({ timeout: 45_000 });
+  await expect.poll(() => journal.allTextContents()).toEqual(["137 · POL_POLYGON · nonce 0 · signed"]);
   await page.getByTestId("embedded-red-packet-broadcast").tap();
   await expect
     .poll(() => status.textContent(), { timeout: 30_000 })
     .toMatch(/^Broadcast saved: 0x[0-9a-f]{64} mined at nonce 0$/);
   await expectInView(page, "embedded-red-packet-status");
   expect(await nonceOn137(page, wallet)).toBe(1);
+  // Reported and handed over, the send leaves the open journal.
+  await expect.poll(() => journal.count()).toBe(0);
   await page.getByTestId("embedded-red-packet-broadcast").tap();
   await expect
     .poll(() => status.textContent(), { timeout: 20_000 })
     .toBe("Broadcast saved: no saved transaction waits");
   expect(await nonceOn137(page, wallet)).toBe(1);
+
+  // A token packet's approval is kept the same way; once mined it stays in the journal, confirmed.
+  await page.getByTestId("embedded-red-packet-approve").tap();
+  await expect
+    .poll(() => status.textContent(), { timeout: 20_000 })
+    .toMatch(/^Sign approval: saved 0x[0-9a-f]{64} at nonce 1$/);
+  await expect.poll(() => journal.allTextContents()).toEqual(["137 · USDT_POLYGON · nonce 1 · approval signed"]);
+  await page.getByTestId("embedded-red-packet-broadcast").tap();
+  await expect
+    .poll(() => status.textContent(), { timeout: 30_000 })
+    .toMatch(/^Broadcast saved: 0x[0-9a-f]{64} mined at nonce 1$/);
+  await expect.poll(() => journal.allTextContents()).toEqual(["137 · USDT_POLYGON · nonce 1 · approval confirmed"]);
+  expect(await nonceOn137(page, wallet)).toBe(2);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 });

@@ -1,25 +1,38 @@
-import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { useState } from "react";
-import { encodeFunctionData, erc20Abi, type Hex } from "viem";
+import { useCallback, useEffect, useState } from "react";
+import { encodeFunctionData, erc20Abi, formatUnits, type Hex } from "viem";
 import { AuthTokenStore } from "../core/security/auth_token_store";
+import { parseReziruIsoTime } from "../quillmere/red_packet/reziru_iso_time";
 import { ReziruPendingTransferStore } from "../quillmere/red_packet/reziru_pending_transfer_store";
 import type { JsonMap } from "../quillmere/red_packet/reziru_request_binding";
+import { DevButton, DevCard, devUsdt, messageOf } from "./embedded_wallet_dev_tools";
 import {
-  broadcastSavedDynamicEvmTransaction,
-  withSignedDynamicEvmTransaction,
-} from "../quillmere/wallet/dynamic_signed_evm_transaction";
-import { DevButton, DevCard, devUsdt, messageOf, minedTransaction } from "./embedded_wallet_dev_tools";
+  broadcastReziruDevStep,
+  confirmReziruDevApproval,
+  devIsoSeconds,
+  type ReziruDevPacket,
+  type ReziruDevSigner,
+  reziruDevDraft,
+  reziruDevStepToBroadcast,
+  signReziruDevStep,
+} from "./reziru_dev_send_steps";
+import { reziruJournalStage } from "./reziru_journal_stage";
 
 type Chain = 56 | 137;
 
 const packetAmountRaw = 10n ** 16n;
+const allocationCount = 2;
+const nativeAssets: Readonly<Record<Chain, string>> = { 56: "BNB_BSC", 137: "POL_POLYGON" };
+const usdtAssets: Readonly<Record<Chain, string>> = { 56: "USDT_BSC", 137: "USDT_POLYGON" };
 
+/** The loopback create call of a group red packet: its target, value, data and the prepare fields it was built from. */
 interface RedPacketCall {
   readonly target: string;
   readonly value: string;
   readonly data: Hex;
+  readonly deadline: string;
+  readonly transferRef: string;
   readonly approvalAmountRaw: string | null;
 }
 
@@ -29,20 +42,70 @@ async function ownerId(): Promise<string> {
   return userId;
 }
 
+/** The group packet the call creates, as the journal keeps it before anything is signed. */
+function packetOf(chainId: Chain, call: RedPacketCall, native: boolean): ReziruDevPacket {
+  const assetCode = native ? nativeAssets[chainId] : usdtAssets[chainId];
+  const decimals = native ? 18 : devUsdt[chainId].decimals;
+  return {
+    scenario: "GROUP_RANDOM_RED_PACKET",
+    chainId,
+    assetCode,
+    amount: formatUnits(packetAmountRaw, decimals),
+    allocationCount,
+    clientTransferRef: call.transferRef,
+    submissionDeadline: call.deadline,
+    // The loopback call keeps a packet open for a day after its submission window.
+    expiresAt: devIsoSeconds(BigInt((parseReziruIsoTime(call.deadline) ?? 0) / 1000) + 86_400n),
+    selectedAsset: {
+      assetCode,
+      chainId,
+      tokenAddress: native ? null : devUsdt[chainId].address,
+      tokenDecimals: decimals,
+    },
+  };
+}
+
 /**
- * Writes the page's journal document. The red-packet engine is the journal's only writer in the
- * app; this development page stands in for it so a signed red packet can be broadcast after a reload.
+ * Stands in for the backend around the broadcast of a signed create: its registration before, its
+ * submission report after, and the archiving that hands the send over to the chat card.
  */
-async function writeJournal(owner: string, records: readonly JsonMap[]): Promise<void> {
-  const key = new ReziruPendingTransferStore().keyOf(owner);
-  await secureStorage().write(key, JSON.stringify({ version: 1, records }));
+async function broadcastCreate(signer: ReziruDevSigner, record: JsonMap) {
+  const store = new ReziruPendingTransferStore();
+  const prepare = record.prepare as JsonMap;
+  let registered = record;
+  if (registered.createResult === undefined) {
+    registered = {
+      ...record,
+      createResult: {
+        transferId: `dev-${String(prepare.clientTransferRef).slice(2, 18)}`,
+        preSignedTxHash: record.preSignedTxHash,
+        clientTransferRef: prepare.clientTransferRef,
+      },
+    };
+    await store.save(signer.owner, registered);
+  }
+  const mined = await broadcastReziruDevStep(signer, registered, "create");
+  const report = {
+    submissionStatus: "SUBMITTED",
+    txHash: registered.preSignedTxHash,
+    reportedAt: new Date().toISOString(),
+  };
+  await store.save(signer.owner, {
+    ...registered,
+    lastSubmission: report,
+    submissionRequests: { SUBMITTED: report },
+    reportedSubmissionStatus: "SUBMITTED",
+  });
+  await store.archiveSubmittedPlaceholder(registered.clientRequestId as string, signer.owner);
+  return mined;
 }
 
 /**
  * "Embedded red packet" of the embedded-wallet development page: signs a group red packet's
  * creation (native coin) or a USDT approval to the red-packet contract with the embedded wallet,
- * keeps the signed transaction as a journal record without broadcasting it, and broadcasts the
- * saved record later (also after a reload).
+ * keeps each step in the red-packet journal without broadcasting it, and broadcasts the saved
+ * transaction later (also after a reload). The red-packet engine is the journal's only writer in
+ * the app; this page stands in for it and for the backend's registration.
  */
 export function EmbeddedRedPacketDevSection({ sdk, wallet }: { sdk: DynamicSdkStandIn; wallet: BaseWallet }) {
   const [chainId, setChainId] = useState<Chain>(137);
@@ -50,23 +113,32 @@ export function EmbeddedRedPacketDevSection({ sdk, wallet }: { sdk: DynamicSdkSt
   const [status, setStatus] = useState("Ready");
   const [busy, setBusy] = useState(false);
 
+  // A journal that does not read shows no rows; "Show journal" says why.
+  const refresh = useCallback(async () => {
+    setRecords(await new ReziruPendingTransferStore().read(await ownerId()).catch(() => null));
+  }, []);
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
   const run = (label: string, work: () => Promise<string>) => {
     setBusy(true);
     setStatus(`${label}…`);
     work()
       .then((outcome) => setStatus(`${label}: ${outcome}`))
       .catch((error: unknown) => setStatus(`${label}: ${messageOf(error)}`))
-      .finally(async () => {
+      .finally(() => {
         setBusy(false);
-        setRecords(await new ReziruPendingTransferStore().read(await ownerId()).catch(() => null));
+        void refresh();
       });
   };
 
   const signAndSave = (kind: "create" | "approval") =>
     run(kind === "create" ? "Sign create" : "Sign approval", async () => {
-      const asset = kind === "create" ? "native" : "USDT";
+      const native = kind === "create";
       const response = await fetch(
-        `/__dev/wallet/red-packet-call?chainId=${chainId}&amountRaw=${packetAmountRaw}&count=2&asset=${asset}`,
+        `/__dev/wallet/red-packet-call?chainId=${chainId}&amountRaw=${packetAmountRaw}&count=${allocationCount}&asset=${native ? "native" : "USDT"}`,
       );
       const body = (await response.json()) as { data?: RedPacketCall; message?: string };
       if (!response.ok || body.data === undefined) throw new Error(body.message ?? `HTTP ${response.status}`);
@@ -76,86 +148,59 @@ export function EmbeddedRedPacketDevSection({ sdk, wallet }: { sdk: DynamicSdkSt
         chainId === 56
           ? { gasPrice }
           : { maxFeePerGas: gasPrice * 2n + 1_000_000_000n, maxPriorityFeePerGas: 1_000_000_000n };
-      const transaction =
-        kind === "create"
-          ? { from: wallet.address, to: call.target, value: BigInt(call.value), data: call.data, ...fees }
-          : {
+      const signer: ReziruDevSigner = { sdk, wallet, owner: await ownerId() };
+      const draft = reziruDevDraft(signer, packetOf(chainId, call, native));
+      const usdt = devUsdt[chainId].address;
+      const approvalAmountRaw = call.approvalAmountRaw ?? "0";
+      const [record, transaction] = native
+        ? [draft, { from: wallet.address, to: call.target, value: BigInt(call.value), data: call.data, ...fees }]
+        : [
+            {
+              ...draft,
+              approvalIntent: {
+                tokenAddress: usdt,
+                spenderAddress: call.target,
+                amountRaw: approvalAmountRaw,
+                chainId,
+                walletAddress: wallet.address,
+              },
+            },
+            {
               from: wallet.address,
-              to: devUsdt[chainId].address,
+              to: usdt,
               data: encodeFunctionData({
                 abi: erc20Abi,
                 functionName: "approve",
-                args: [call.target as Hex, BigInt(call.approvalAmountRaw ?? "0")],
+                args: [call.target as Hex, BigInt(approvalAmountRaw)],
               }),
               ...fees,
-            };
-      const owner = await ownerId();
-      return withSignedDynamicEvmTransaction({
-        chainId,
-        sdk,
-        transaction,
-        wallet,
-        persistAfterCancellation: true,
-        action: async (signed) => {
-          const existing = await new ReziruPendingTransferStore().read(owner);
-          const record: JsonMap = {
-            clientRequestId: crypto.randomUUID().replaceAll("-", ""),
-            scenario: "GROUP_RANDOM_RED_PACKET",
-            senderId: owner,
-            chainId,
-            walletAddress: signed.walletAddress,
-            walletProvider: "dynamicWallet",
-            ...(kind === "create"
-              ? {
-                  nonce: signed.nonce,
-                  signedTransaction: signed.rawTransaction,
-                  preSignedTxHash: signed.transactionHash,
-                }
-              : {
-                  approvalNonce: signed.nonce,
-                  approvalSignedTransaction: signed.rawTransaction,
-                  approvalHash: signed.transactionHash,
-                  approvalConfirmed: false,
-                }),
-          };
-          await writeJournal(owner, [...existing, record]);
-          return `saved ${signed.transactionHash} at nonce ${signed.nonce}`;
-        },
-      });
+            },
+          ];
+      try {
+        const saved = await signReziruDevStep(signer, record, native ? "create" : "approval", transaction);
+        const hash = native ? saved.preSignedTxHash : saved.approvalHash;
+        const nonce = native ? saved.nonce : saved.approvalNonce;
+        return `saved ${String(hash)} at nonce ${String(nonce)}`;
+      } catch (error) {
+        // A refused signing leaves no draft behind; a signed one stays (the store refuses to remove it).
+        await new ReziruPendingTransferStore()
+          .removeUnsigned(signer.owner, draft.clientRequestId as string)
+          .catch(() => {});
+        throw error;
+      }
     });
 
   const broadcastSaved = () =>
     run("Broadcast saved", async () => {
-      const owner = await ownerId();
-      const store = new ReziruPendingTransferStore();
-      const open = await store.read(owner);
-      const index = open.findIndex(
-        (record) =>
-          record.reportedSubmissionStatus !== "SUBMITTED" &&
-          record.approvalConfirmed !== true &&
-          (typeof record.signedTransaction === "string" || typeof record.approvalSignedTransaction === "string"),
-      );
-      const record = open[index];
+      const signer: ReziruDevSigner = { sdk, wallet, owner: await ownerId() };
+      const open = await new ReziruPendingTransferStore().read(signer.owner);
+      const record = open.find((entry) => reziruDevStepToBroadcast(entry) !== null);
       if (record === undefined) return "no saved transaction waits";
-      const create = typeof record.signedTransaction === "string";
-      const hash = await broadcastSavedDynamicEvmTransaction({
-        chainId: record.chainId as number,
-        ensureActive: () => {},
-        nonce: (create ? record.nonce : record.approvalNonce) as number,
-        rawTransaction: (create ? record.signedTransaction : record.approvalSignedTransaction) as string,
-        sdk,
-        transactionHash: (create ? record.preSignedTxHash : record.approvalHash) as string,
-        wallet,
-      });
-      const mined = await minedTransaction(sdk, record.chainId as number, hash);
-      const done = create
-        ? { ...record, reportedSubmissionStatus: "SUBMITTED", lastSubmission: { status: "SUBMITTED" } }
-        : { ...record, approvalConfirmed: mined.status === "0x1" };
-      await writeJournal(
-        owner,
-        open.map((entry, at) => (at === index ? done : entry)),
-      );
-      return `${hash} ${mined.status === "0x1" ? "mined" : "reverted"} at nonce ${mined.nonce}`;
+      const mined =
+        reziruDevStepToBroadcast(record) === "approval"
+          ? (await confirmReziruDevApproval(signer, record)).mined
+          : await broadcastCreate(signer, record);
+      return `${mined.hash} ${mined.status === "0x1" ? "mined" : "reverted"} at nonce ${mined.nonce}`;
     });
 
   return (
@@ -197,9 +242,8 @@ export function EmbeddedRedPacketDevSection({ sdk, wallet }: { sdk: DynamicSdkSt
       <ol data-testid="embedded-red-packet-journal">
         {(records ?? []).map((record) => (
           <li key={String(record.clientRequestId)}>
-            {String(record.chainId)} · {record.signedTransaction === undefined ? "approval" : "create"} · nonce{" "}
-            {String(record.nonce ?? record.approvalNonce)} ·{" "}
-            {String(record.reportedSubmissionStatus ?? (record.approvalConfirmed === true ? "confirmed" : "saved"))}
+            {String(record.chainId)} · {String(record.assetCode)} · nonce {String(record.nonce ?? record.approvalNonce)}{" "}
+            · {reziruJournalStage(record)}
           </li>
         ))}
       </ol>

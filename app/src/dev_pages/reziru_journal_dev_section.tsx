@@ -1,25 +1,24 @@
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
-import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { useCallback, useEffect, useState } from "react";
-import {
-  decodeFunctionResult,
-  encodeFunctionData,
-  type Hex,
-  keccak256,
-  parseAbi,
-  parseSignature,
-  serializeTransaction,
-  type TransactionSerializableLegacy,
-  toHex,
-} from "viem";
+import { decodeFunctionResult, encodeFunctionData, type Hex, keccak256, parseAbi, toHex } from "viem";
 import {
   ReziruPendingTransferStore,
   reziruPendingTransferStorageOptions,
 } from "../quillmere/red_packet/reziru_pending_transfer_store";
+import type { JsonMap } from "../quillmere/red_packet/reziru_request_binding";
+import { WalletSessionService } from "../quillmere/wallet/wallet_session_service";
+import { messageOf } from "./embedded_wallet_dev_tools";
+import {
+  broadcastReziruDevStep,
+  confirmReziruDevApproval,
+  devIsoSeconds,
+  type ReziruDevSigner,
+  randomDevHex,
+  reziruDevDraft,
+  signReziruDevStep,
+} from "./reziru_dev_send_steps";
 import { reziruJournalStage } from "./reziru_journal_stage";
-
-type JsonMap = Record<string, unknown>;
 
 const chainId = 56;
 const redPacket = "0x000000000000000000000000000000000000a001";
@@ -39,59 +38,10 @@ interface JournalView {
   readonly failure: string | null;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function randomHex(bytes: number): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, "0")).join("");
-}
-
-function iso(seconds: bigint): string {
-  return new Date(Number(seconds) * 1000).toISOString().replace(".000Z", "Z");
-}
-
-/** The page's stand-in for the embedded red-packet signer: raw signing of a legacy transaction on 56. */
-class DevDirectPacketSigner {
-  constructor(
-    private readonly sdk: DynamicSdkStandIn,
-    private readonly wallet: BaseWallet,
-  ) {}
-
-  chain(method: string, params: readonly unknown[]): Promise<unknown> {
-    return this.sdk.request("ethRequest", [chainId, method, params]);
-  }
-
-  async nonce(): Promise<number> {
-    return Number(BigInt((await this.chain("eth_getTransactionCount", [this.wallet.address, "pending"])) as string));
-  }
-
-  async sign(call: { to: Hex; data: Hex; nonce: number; gas: bigint }): Promise<Hex> {
-    const gasPrice = BigInt((await this.chain("eth_gasPrice", [])) as string);
-    const unsigned: TransactionSerializableLegacy = { type: "legacy", chainId, value: 0n, gasPrice, ...call };
-    const hash = keccak256(serializeTransaction(unsigned));
-    const signature = (await this.sdk.request("waas_signRawMessage", [
-      this.wallet.id,
-      { accountAddress: this.wallet.address, message: hash.slice(2) },
-    ])) as Hex;
-    const { r, s, v } = parseSignature(signature);
-    return serializeTransaction(unsigned, { r, s, v: v ?? 27n });
-  }
-
-  async receipt(hash: string): Promise<{ status: string }> {
-    for (let attempt = 0; attempt < 120; attempt += 1) {
-      const receipt = (await this.chain("eth_getTransactionReceipt", [hash])) as { status: string } | null;
-      if (receipt !== null) return receipt;
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-    throw new Error(`No receipt for ${hash}`);
-  }
-}
-
 /**
  * The session's red-packet journal: open records with their stage, the history, the retired
- * items, or why the journal does not read. Until the embedded red-packet signer joins, its dev
- * road signs here through the SDK's raw signing and writes every step through the store.
+ * items, or why the journal does not read. Its dev road signs a direct packet on 56 with the
+ * embedded wallet through the app's shared signing and writes every step through the store.
  */
 export function ReziruJournalDevSection({ sdk, owner }: { sdk: DynamicSdkStandIn; owner: string }) {
   const [view, setView] = useState<JournalView | null>(null);
@@ -133,10 +83,15 @@ export function ReziruJournalDevSection({ sdk, owner }: { sdk: DynamicSdkStandIn
       });
   };
 
-  const signer = () => {
+  const chain = (method: string, params: readonly unknown[]): Promise<unknown> =>
+    sdk.request("ethRequest", [chainId, method, params]);
+
+  /** The person's embedded wallet, its session restored the way the app restores it before signing. */
+  const signer = async (): Promise<ReziruDevSigner> => {
+    await new WalletSessionService().ensureReady({ expectedOwner: owner });
     const wallet = sdk.wallets.primaryWallet.value ?? sdk.wallets.userWallets.value[0] ?? null;
     if (wallet === null) throw new Error("The SDK has no wallet");
-    return new DevDirectPacketSigner(sdk, wallet);
+    return { sdk, wallet, owner };
   };
 
   const signedRecord = async (): Promise<JsonMap> => {
@@ -149,44 +104,26 @@ export function ReziruJournalDevSection({ sdk, owner }: { sdk: DynamicSdkStandIn
 
   const approveAndSign = run("Approve and sign", async () => {
     const store = new ReziruPendingTransferStore();
-    const dev = signer();
-    const address = (sdk.wallets.primaryWallet.value ?? sdk.wallets.userWallets.value[0])?.address ?? "";
-    const block = (await dev.chain("eth_getBlockByNumber", ["latest", false])) as { timestamp: string };
+    const dev = await signer();
+    const address = dev.wallet.address;
+    const block = (await chain("eth_getBlockByNumber", ["latest", false])) as { timestamp: string };
     const now = BigInt(block.timestamp);
     const deadline = now + 600n;
     const expires = now + 86_400n;
-    const transferRef = keccak256(toHex(`dev-direct:${randomHex(16)}`));
-    const selectedAsset = {
-      assetCode: "USDT_BSC",
-      chainId,
-      tokenAddress: usdt,
-      tokenDecimals: 18,
-      displayName: "USDT",
-    };
-    let record: JsonMap = {
-      clientRequestId: randomHex(16),
+    const transferRef = keccak256(toHex(`dev-direct:${randomDevHex(16)}`));
+    let record = reziruDevDraft(dev, {
       scenario: "DIRECT_RED_PACKET",
-      conversationId: "c2c_u_mira",
-      senderId: owner,
-      receiverId: "u_mira",
-      groupId: null,
-      allocationCount: null,
-      assetCode: "USDT_BSC",
       chainId,
+      assetCode: "USDT_BSC",
       amount: "1",
-      message: "Best wishes",
-      walletAddress: address,
-      walletProvider: "dynamicWallet",
-      prepare: {
-        clientTransferRef: transferRef,
-        submissionDeadline: iso(deadline),
-        expiresAt: iso(deadline),
-        assets: [selectedAsset],
-      },
-      selectedAsset,
-    };
+      clientTransferRef: transferRef,
+      submissionDeadline: devIsoSeconds(deadline),
+      expiresAt: devIsoSeconds(deadline),
+      selectedAsset: { assetCode: "USDT_BSC", chainId, tokenAddress: usdt, tokenDecimals: 18, displayName: "USDT" },
+    });
     await store.save(owner, record);
 
+    const gasPrice = BigInt((await chain("eth_gasPrice", [])) as string);
     const approval = encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [redPacket, amountRaw] });
     record = {
       ...record,
@@ -197,56 +134,31 @@ export function ReziruJournalDevSection({ sdk, owner }: { sdk: DynamicSdkStandIn
         chainId,
         walletAddress: address,
       },
-      approvalNativeResultUnknown: true,
     };
-    await store.save(owner, record);
-    const approvalNonce = await dev.nonce();
-    const approvalBytes = await dev.sign({ to: usdt, data: approval, nonce: approvalNonce, gas: 100_000n });
-    record = {
-      ...record,
-      approvalSignedTransaction: approvalBytes,
-      approvalNonce,
-      approvalHash: keccak256(approvalBytes),
-      approvalNativeResultUnknown: false,
-    };
-    await store.saveStartedResult(owner, record);
-    const approvalHash = (await dev.chain("eth_sendRawTransaction", [approvalBytes])) as string;
-    if ((await dev.receipt(approvalHash)).status !== "0x1") throw new Error("The approval reverted");
-    record = { ...record, approvalConfirmed: true };
-    await store.save(owner, record);
+    record = await signReziruDevStep(dev, record, "approval", {
+      from: address,
+      to: usdt,
+      data: approval,
+      gas: 100_000n,
+      gasPrice,
+    });
+    const approved = await confirmReziruDevApproval(dev, record);
+    if (approved.mined.status !== "0x1") throw new Error("The approval reverted");
+    record = approved.record;
 
-    record = { ...record, createNativeResultUnknown: true };
-    await store.save(owner, record);
     const create = encodeFunctionData({
       abi: redPacketAbi,
       functionName: "createDirectPacketV2",
       args: [1, transferRef, usdt, amountRaw, amountRaw, expires, deadline],
     });
-    const nonce = await dev.nonce();
-    const signed = await dev.sign({ to: redPacket, data: create, nonce, gas: 300_000n });
-    const hash = keccak256(signed);
-    const createRequest = {
-      signedCreateTransaction: signed,
-      preSignedTxHash: hash,
-      chainId,
-      payerWalletAddress: address,
-      clientTransferRef: transferRef,
-      submissionDeadline: iso(deadline),
-      recipientUserId: "u_mira",
-      amount: "1",
-      assetCode: "USDT_BSC",
-      message: "Best wishes",
-    };
-    record = {
-      ...record,
-      nonce,
-      signedTransaction: signed,
-      preSignedTxHash: hash,
-      createRequest,
-      createNativeResultUnknown: false,
-    };
-    await store.saveStartedResult(owner, record);
-    return `Signed ${hash} at nonce ${nonce}`;
+    record = await signReziruDevStep(dev, record, "create", {
+      from: address,
+      to: redPacket,
+      data: create,
+      gas: 300_000n,
+      gasPrice,
+    });
+    return `Signed ${String(record.preSignedTxHash)} at nonce ${String(record.nonce)}`;
   });
 
   const refusedSave = (label: string, change: (record: JsonMap) => JsonMap) =>
@@ -257,18 +169,12 @@ export function ReziruJournalDevSection({ sdk, owner }: { sdk: DynamicSdkStandIn
 
   const broadcast = run("Broadcast saved", async () => {
     const record = await signedRecord();
-    const dev = signer();
-    const nodeHash = (await dev.chain("eth_sendRawTransaction", [record.signedTransaction])) as string;
-    if (nodeHash.toLowerCase() !== String(record.preSignedTxHash).toLowerCase()) {
-      throw new Error(`The node answered another hash ${nodeHash}`);
-    }
-    const receipt = await dev.receipt(nodeHash);
-    const mined = (await dev.chain("eth_getTransactionByHash", [nodeHash])) as { nonce: string };
+    const mined = await broadcastReziruDevStep(await signer(), record, "create");
     const transferRef = (record.prepare as JsonMap).clientTransferRef as Hex;
     const packet = decodeFunctionResult({
       abi: redPacketAbi,
       functionName: "packets",
-      data: (await dev.chain("eth_call", [
+      data: (await chain("eth_call", [
         {
           to: redPacket,
           data: encodeFunctionData({ abi: redPacketAbi, functionName: "packets", args: [transferRef] }),
@@ -276,7 +182,7 @@ export function ReziruJournalDevSection({ sdk, owner }: { sdk: DynamicSdkStandIn
         "latest",
       ])) as Hex,
     });
-    const logs = (await dev.chain("eth_getLogs", [
+    const logs = (await chain("eth_getLogs", [
       {
         address: redPacket,
         fromBlock: "0x0",
@@ -287,7 +193,7 @@ export function ReziruJournalDevSection({ sdk, owner }: { sdk: DynamicSdkStandIn
         ],
       },
     ])) as unknown[];
-    return `Mined ${nodeHash} (status ${receipt.status}) at nonce ${Number(BigInt(mined.nonce))}; packets for ${transferRef}: ${logs.length}, amount ${packet[2].toString()}`;
+    return `Mined ${mined.hash} (status ${mined.status}) at nonce ${mined.nonce}; packets for ${transferRef}: ${logs.length}, amount ${packet[2].toString()}`;
   });
 
   return (
