@@ -41,10 +41,6 @@ const placeOf = (from, to) => {
  */
 const cycleExceptions = [
   {
-    reason: "A message model reads and writes its JSON form, and the JSON form builds the models back.",
-    members: ["platform/src/chat_sdk/message_json.ts", "platform/src/chat_sdk/models.ts"],
-  },
-  {
     reason:
       "The chat still draws the contacts' profile badges, bot rule and chat settings page and reads the meetings' state and invites, while both use the chat session.",
     members: ["app/src/quillmere/contacts", "app/src/quillmere/im", "app/src/quillmere/meeting"],
@@ -75,7 +71,7 @@ const listedCycles =
   exceptionsArgument > 0 ? JSON.parse(readFileSync(process.argv[exceptionsArgument + 1], "utf8")) : cycleExceptions;
 
 /** What the chat service and its clients both speak: the wire, the models and the SDK's constants. */
-const chatServiceShared = ["chat_wire", "models", "message_json", "constants", "result_codes", "media_wire"].map(
+const chatServiceShared = ["chat_wire", "models", "v2tim_message", "constants", "result_codes", "media_wire"].map(
   (name) => `platform/src/chat_sdk/${name}.ts`,
 );
 

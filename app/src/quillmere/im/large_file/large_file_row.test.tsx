@@ -1,4 +1,5 @@
-import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/models";
+import { V2TimConversation } from "@quillmere/platform/chat_sdk/models";
+import { V2TimMessage } from "@quillmere/platform/chat_sdk/v2tim_message";
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";

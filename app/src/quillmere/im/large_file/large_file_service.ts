@@ -7,14 +7,14 @@ import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import type { V2TIMManager, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import {
   copyMessage,
   type MessageJson,
   messageFromJson,
   messageToJson,
-} from "@quillmere/platform/chat_sdk/message_json";
-import { V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/models";
-import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
+  V2TimOfflinePushInfo,
+} from "@quillmere/platform/chat_sdk/v2tim_message";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, FileSystemException } from "@quillmere/platform/files/file_system";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";

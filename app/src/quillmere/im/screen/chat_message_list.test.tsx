@@ -1,5 +1,6 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
-import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/models";
+import { V2TimConversation } from "@quillmere/platform/chat_sdk/models";
+import { V2TimMessage } from "@quillmere/platform/chat_sdk/v2tim_message";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import { useUiContext } from "../../../core/ui/ui_context";
