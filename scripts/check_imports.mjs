@@ -42,11 +42,6 @@ const placeOf = (from, to) => {
 const cycleExceptions = [
   {
     reason:
-      "The chat still draws the contacts' profile badges, bot rule and chat settings page and reads the meetings' state and invites, while both use the chat session.",
-    members: ["app/src/quillmere/contacts", "app/src/quillmere/im", "app/src/quillmere/meeting"],
-  },
-  {
-    reason:
       "The chat's folders still use each other both ways: the screen with the composer, rows, groups and video, the rows and groups with the session.",
     members: [
       "app/src/quillmere/im/actions",
@@ -56,6 +51,7 @@ const cycleExceptions = [
       "app/src/quillmere/im/groups",
       "app/src/quillmere/im/large_file",
       "app/src/quillmere/im/media",
+      "app/src/quillmere/im/profile_badges",
       "app/src/quillmere/im/push",
       "app/src/quillmere/im/rows",
       "app/src/quillmere/im/screen",

@@ -16,7 +16,7 @@ import { type AuthResult, showVipCenter } from "../../features/auth/auth_records
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { FeatureSwitchService } from "../../quillmere/config/feature_switch_service";
-import { ProfileBadgeRow } from "../../quillmere/contacts/profile_badges";
+import { ProfileBadgeRow } from "../../quillmere/im/profile_badges/profile_badges";
 import { TencentImService } from "../../quillmere/im/session/tencent_im_service";
 import {
   openMeetingTranscriptsPage,

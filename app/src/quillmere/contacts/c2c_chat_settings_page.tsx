@@ -27,6 +27,9 @@ import { showNativeTextSheet } from "../../core/ui/sheets/native_text_input";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { forwardCustomPayload } from "../im/forward/forward_flow";
+import { ProfileBadgeStore } from "../im/profile_badges/profile_badge_store";
+import { ProfileBadgeRow } from "../im/profile_badges/profile_badges";
+import { isBotUser } from "../im/session/bot_user";
 import { TencentImService } from "../im/session/tencent_im_service";
 import { BackendAvatar } from "../media/backend_avatar";
 import { BackendFileService } from "../media/backend_file_service";
@@ -44,12 +47,9 @@ import {
   C2CInfoRow,
   type C2CQuickAction,
   c2cHeroHeight,
-  isBotUser,
 } from "./c2c_chat_settings_model";
 import { ContactActions } from "./contact_actions";
 import { FriendRelationshipService } from "./friend_relationship_service";
-import { ProfileBadgeStore } from "./profile_badge_store";
-import { ProfileBadgeRow } from "./profile_badges";
 
 /** A page route whose pop without a result still delivers the page's outcome so far. */
 export class C2COutcomeRoute extends QuillMerePageRoute<C2CChatSettingsOutcome> {

@@ -7,10 +7,10 @@ import type {
 import { V2TIM_FRIEND_TYPE_BOTH, V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { MeetingInvite } from "../../meeting/meeting_invite";
-import { MeetingRecordingPayload } from "../../meeting/meeting_recording_payload";
 import { ContactCardPayload } from "../rows/contact_card_payload";
 import { customMessageText } from "../session/im_signals";
+import { MeetingInvite } from "../session/meeting_invite";
+import { MeetingRecordingPayload } from "../session/meeting_recording_payload";
 import { contactCardPush } from "../session/message_summary";
 import {
   createForwardableMessage,

@@ -15,8 +15,6 @@ import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { BackendAvatar } from "../../media/backend_avatar";
-import { MeetingInvite } from "../../meeting/meeting_invite";
-import { MeetingRecordingPayload } from "../../meeting/meeting_recording_payload";
 import { tuiEmojiTagsToUnicode } from "../composer/tui_emoji_text";
 import { type ChatLocalFiles, chatMediaIsRemote, noChatLocalFiles, usableLocalPath } from "../media/chat_local_path";
 import { openChatMediaPage } from "../media/chat_media_page";
@@ -35,6 +33,8 @@ import { formatVoiceClock } from "../rows/format_voice_clock";
 import { groupTipText } from "../rows/group_tip_text";
 import { needsDateSeparator } from "../session/chat_rules";
 import { customMessageText, isHiddenImSignal } from "../session/im_signals";
+import { MeetingInvite } from "../session/meeting_invite";
+import { MeetingRecordingPayload } from "../session/meeting_recording_payload";
 import { TencentImService } from "../session/tencent_im_service";
 import { ImUi } from "../ui/im_ui";
 

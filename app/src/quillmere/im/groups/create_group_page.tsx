@@ -15,10 +15,10 @@ import { type QuillMereSheetFlowController, showQuillMereSheetFlow } from "../..
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { isBotUser } from "../../contacts/c2c_chat_settings_model";
-import { friendDisplayName } from "../../contacts/contacts_tab_controller";
 import { BackendAvatar } from "../../media/backend_avatar";
 import { chatScreen } from "../screen/chat_detail_page";
+import { isBotUser } from "../session/bot_user";
+import { friendDisplayName } from "../session/friend_display_name";
 import { IosSearchField } from "../ui/ios_search_field";
 import { fitPickedPhoto, uploadGroupAvatar } from "./group_avatar_upload";
 import { GroupLeaveCleanup } from "./group_leave_cleanup";

@@ -13,7 +13,7 @@ import { PageRoute } from "../../../core/ui/page_route";
 import { isAndroidChrome, nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { isBotUser } from "../../contacts/c2c_chat_settings_model";
+import { isBotUser } from "../session/bot_user";
 import { TencentImService } from "../session/tencent_im_service";
 import { ImUi } from "../ui/im_ui";
 import { GroupManageModel, type GroupManageModelDeps } from "./group_manage_model";

@@ -13,9 +13,6 @@ import { PlainPageFrame } from "../../../core/ui/pending_feature_page";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { AssistantClosedState } from "../../contacts/assistant_closed_state";
-import { ContactActions } from "../../contacts/contact_actions";
-import { ProfileBadgeStore } from "../../contacts/profile_badge_store";
 import { ChatWallpaper } from "../../profile/settings_stores";
 import { quillmereRouteObserver } from "../../quillmere_route_observer";
 import { messageActionHooks } from "../actions/message_actions_hooks";
@@ -37,6 +34,7 @@ import { LargeFileService } from "../large_file/large_file_service";
 import { openChatImageViewer } from "../media/chat_image_viewer";
 import { noChatLocalFiles } from "../media/chat_local_path";
 import { openChatMediaPage } from "../media/chat_media_page";
+import { ProfileBadgeStore } from "../profile_badges/profile_badge_store";
 import { MessageNotificationService } from "../push/message_notification_service";
 import { _openMedia } from "../rows/chat_message_row_actions";
 import { estimatedRowHeight } from "../rows/chat_message_row_rules";
@@ -44,12 +42,14 @@ import { VoicePlaybackRouteStore } from "../rows/voice_playback_route_store";
 import { conversationDisplayName } from "../session/conversation_preview";
 import { OutgoingMessageBus } from "../session/outgoing_message_bus";
 import { TencentImService } from "../session/tencent_im_service";
+import { AssistantClosedState } from "../ui/assistant_closed_state";
 import { chatVideoFlowPort } from "../video/chat_video_flow_port";
 import { recordedVideoDraftNotices } from "../video/chat_video_flows";
 import { createChatVideoHooks } from "../video/chat_video_send";
 import { VideoDevSend } from "../video/video_dev_send";
 import { installVideoOutbox } from "../video/video_outbox_instance";
 import { pushVideoSendPreviewPage } from "../video/video_send_preview_page";
+import { chatContactOperations } from "./chat_contact_operations";
 import { chatHistoryHooks } from "./chat_detail_history_hooks";
 import { ChatDetailFrame } from "./chat_detail_page_frame";
 import { chatFramePages } from "./chat_detail_page_pages";
@@ -146,7 +146,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
         profileBadges: ProfileBadgeStore.instance,
         sessionGeneration: () => AuthTokenStore.sessionGeneration,
         groupLeaveCleanup: GroupLeaveCleanup.instance,
-        unblockUser: (userId) => ContactActions.unblock(userId),
+        unblockUser: chatContactOperations()?.unblock,
         readAnnouncement: (groupId) => new GroupAnnouncementService().read(groupId),
         refreshJoinReview: (groupId) => void GroupJoinReviewBadge.instance.refresh(groupId),
         pages: chatFramePages(() => contextRef.current),

@@ -1,10 +1,10 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { useUiContext } from "../../../core/ui/ui_context";
-import { ProfileBadgeRow } from "../../contacts/profile_badges";
 import { BackendAvatar } from "../../media/backend_avatar";
 import { GroupAvatar } from "../groups/group_avatar_grid";
 import { GroupJoinReviewDot } from "../groups/group_join_review_dot";
+import { ProfileBadgeRow } from "../profile_badges/profile_badges";
 import {
   AndroidChatTitleLayout,
   ChatTitleLayout,

@@ -2,7 +2,7 @@ import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import type { V2TIMManager, V2TimUserFullInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
-import { TencentImService } from "../im/session/tencent_im_service";
+import { TencentImService } from "../session/tencent_im_service";
 import { type ProfileBadge, ProfileBadgesCodec } from "./profile_badges_codec";
 
 const batchDelayMs = 120;

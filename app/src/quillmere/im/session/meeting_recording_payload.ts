@@ -1,4 +1,4 @@
-import { decodeJsonObject } from "../im/session/custom_payload_text";
+import { decodeJsonObject } from "./custom_payload_text";
 
 function firstField(map: Record<string, unknown>, keys: readonly string[]): string | null {
   for (const key of keys) {

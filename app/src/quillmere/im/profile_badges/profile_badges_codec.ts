@@ -1,4 +1,4 @@
-import { AppConfig } from "../../core/config/app_config";
+import { AppConfig } from "../../../core/config/app_config";
 
 export type ProfileBadgeKind = "bv" | "org" | "gv" | "mem";
 const kinds = new Set<string>(["bv", "org", "gv", "mem"]);

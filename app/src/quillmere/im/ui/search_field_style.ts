@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
-import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
-import type { ThemedContext } from "../../core/ui/ui_context";
+import { IosGroupedColors } from "../../../core/ui/ios_grouped_colors";
+import type { ThemedContext } from "../../../core/ui/ui_context";
 
 /** The rounded, borderless search field above a picker or member list. */
 export function pickerSearchFieldStyle(context: ThemedContext): CSSProperties {

@@ -1,4 +1,4 @@
-import { decodeJsonObject, textForm } from "../im/session/custom_payload_text";
+import { decodeJsonObject, textForm } from "./custom_payload_text";
 
 export type MeetingInviteState = "active" | "joined" | "ended";
 
