@@ -42,7 +42,7 @@ const placeOf = (from, to) => {
 const cycleExceptions = [
   {
     reason:
-      "The chat's folders still use each other both ways: the screen with the composer, rows, groups and video, the rows and groups with the session.",
+      "The chat's screen folders still use each other both ways: the screen with the composer, rows, groups and video, the composer, rows and actions with the screen's state.",
     members: [
       "app/src/quillmere/im/actions",
       "app/src/quillmere/im/calls",
@@ -51,12 +51,9 @@ const cycleExceptions = [
       "app/src/quillmere/im/groups",
       "app/src/quillmere/im/large_file",
       "app/src/quillmere/im/media",
-      "app/src/quillmere/im/profile_badges",
       "app/src/quillmere/im/push",
       "app/src/quillmere/im/rows",
       "app/src/quillmere/im/screen",
-      "app/src/quillmere/im/session",
-      "app/src/quillmere/im/ui",
       "app/src/quillmere/im/video",
     ],
   },

@@ -13,7 +13,7 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { NativeSearchBar, SearchLoadMoreNotice, SearchPageState, SearchRetryAction } from "../../search/search_views";
 import { conversationTime } from "../rows/chat_list_time";
-import { groupTipText } from "../rows/group_tip_text";
+import { groupTipText } from "../session/group_tip_text";
 import { customMessageText } from "../session/im_signals";
 import { ImUi } from "../ui/im_ui";
 import { NativeIosTextButton } from "../ui/native_ios_text_button";

@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { LargeFileNotice } from "../large_file/large_file_service";
-import { ContactCardPayload } from "../rows/contact_card_payload";
+import { ContactCardPayload } from "../payloads/contact_card_payload";
 import { chatScreenFixture, groupConversation, peerConversation } from "../screen/chat_detail_test_kit";
 import { type ChatAttachmentServices, createChatAttachmentHooks } from "./chat_attachment_actions";
 import { attachmentItemsFor, type ChatAttachmentConditions } from "./chat_attachment_menu";

@@ -3,7 +3,7 @@ import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { StateError } from "@quillmere/foundation/state_error";
 import type { V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
-import { type ContactCardPayload, contactCardBusinessId } from "../rows/contact_card_payload";
+import { type ContactCardPayload, contactCardBusinessId } from "../payloads/contact_card_payload";
 import { _mergeMessages } from "../screen/chat_detail_merge";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { _withReply } from "./chat_composer_seams";

@@ -8,8 +8,8 @@ import {
 import { MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { _showLargeFileNotice } from "../large_file/chat_large_file_hooks";
-import type { LargeFileKind } from "../large_file/large_file_payload";
 import { isLargeFileNotice, type LargeFileService } from "../large_file/large_file_service";
+import type { LargeFileKind } from "../payloads/large_file_payload";
 import { _supportsGroupReceipts } from "../screen/chat_detail_events";
 import { _mergeMessages } from "../screen/chat_detail_merge";
 import type { ChatDetailState } from "../screen/chat_detail_state";

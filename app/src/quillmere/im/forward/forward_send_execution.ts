@@ -7,10 +7,10 @@ import type {
 import { V2TIM_FRIEND_TYPE_BOTH, V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { ContactCardPayload } from "../rows/contact_card_payload";
+import { ContactCardPayload } from "../payloads/contact_card_payload";
+import { MeetingInvite } from "../payloads/meeting_invite";
+import { MeetingRecordingPayload } from "../payloads/meeting_recording_payload";
 import { customMessageText } from "../session/im_signals";
-import { MeetingInvite } from "../session/meeting_invite";
-import { MeetingRecordingPayload } from "../session/meeting_recording_payload";
 import { contactCardPush } from "../session/message_summary";
 import {
   createForwardableMessage,

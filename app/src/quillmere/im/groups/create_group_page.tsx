@@ -19,9 +19,9 @@ import { BackendAvatar } from "../../media/backend_avatar";
 import { chatScreen } from "../screen/chat_detail_page";
 import { isBotUser } from "../session/bot_user";
 import { friendDisplayName } from "../session/friend_display_name";
+import { GroupLeaveCleanup } from "../session/group_leave_cleanup";
 import { IosSearchField } from "../ui/ios_search_field";
 import { fitPickedPhoto, uploadGroupAvatar } from "./group_avatar_upload";
-import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { GroupPageController } from "./group_page_controller";
 
 export const maxGroupSelection = 2000;

@@ -11,6 +11,7 @@ import { showNativeTextSheet } from "../../../core/ui/sheets/native_text_input";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { openChatMessageSearchPage } from "../actions/chat_message_search_page";
 import { openChatDetailPage } from "../screen/chat_detail_page";
+import { GroupLeaveCleanup } from "../session/group_leave_cleanup";
 import { openGroupAnnouncementPage } from "./group_announcement_page";
 import { pickGroupPhoto, uploadGroupAvatar } from "./group_avatar_upload";
 import { pushGroupRemarkPage, showGroupNicknameEditor } from "./group_info_editors";
@@ -24,7 +25,6 @@ import { defaultGroupInfoDeps, type GroupInfoDeps, GroupInfoModel } from "./grou
 import { GroupInfoView } from "./group_info_page_view";
 import { pushGroupInvitePage } from "./group_invite_page";
 import { openGroupJoinApplicationsPage } from "./group_join_entries";
-import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { GroupManagePage, openGroupManagePage } from "./group_manage_page";
 import { openGroupMembersPage } from "./group_members_page";
 import { openGroupQrPage } from "./group_qr_page";

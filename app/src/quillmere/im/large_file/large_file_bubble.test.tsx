@@ -2,9 +2,9 @@ import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
+import { LargeFilePayload, type LargeFileState } from "../payloads/large_file_payload";
 import { renderBubble } from "../rows/bubble_test_kit";
 import { LargeFileBubble, type LargeFileBubbleSource } from "./large_file_bubble";
-import { LargeFilePayload, type LargeFileState } from "./large_file_payload";
 import type { LargeFileDownload } from "./large_file_service";
 import { LargeFileUploading, type LargeFileUploadPhase } from "./large_file_uploader";
 

@@ -13,13 +13,13 @@ import { openMiniAppById } from "../../miniapp/open_mini_app";
 import { SelfProfileStore } from "../../profile/self_profile_store";
 import { CallRecordBubble } from "../calls/call_record_bubble";
 import { _canResend, _resendMessage } from "../composer/chat_text_send";
-import { tuiEmojiTagsToUnicode } from "../composer/tui_emoji_text";
 import { LargeFileBubble } from "../large_file/large_file_bubble";
 import { ProfileBadgeRow } from "../profile_badges/profile_badges";
 import { _locateReply } from "../screen/chat_detail_locate";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { messageKey } from "../screen/chat_message_merge";
 import { callRecordOf, customMessageText } from "../session/im_signals";
+import { tuiEmojiTagsToUnicode } from "../session/tui_emoji_text";
 import {
   _iosBubbleMeta,
   type BubbleMetaInputs,

@@ -1,4 +1,4 @@
-import { decodeJsonObject, textForm } from "../session/custom_payload_text";
+import { decodeJsonObject, textForm } from "./custom_payload_text";
 
 /** A DApp card an outside party sent into a conversation; this app only reads them. */
 export interface DappMessageCard {

@@ -1,4 +1,4 @@
-import { decodeJsonObject, firstTrimmedText } from "../session/custom_payload_text";
+import { decodeJsonObject, firstTrimmedText } from "./custom_payload_text";
 
 export const largeFileBusinessId = "qm_large_file_v1";
 

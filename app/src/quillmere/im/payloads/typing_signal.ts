@@ -1,5 +1,5 @@
 import { c2cConversationId, groupConversationId } from "@quillmere/platform/chat_sdk/conversation_ids";
-import { decodeJsonObject } from "../session/custom_payload_text";
+import { decodeJsonObject } from "./custom_payload_text";
 
 /** How long a typing mark lasts without a fresh signal. */
 export const typingTimeToLiveMs = 4000;

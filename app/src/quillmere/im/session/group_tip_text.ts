@@ -9,7 +9,7 @@ import {
 } from "@quillmere/platform/chat_sdk/constants";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { TencentImService } from "../session/tencent_im_service";
+import { TencentImService } from "./tencent_im_service";
 
 function nonEmpty(value: string | null | undefined): value is string {
   return value !== null && value !== undefined && value !== "";

@@ -1,9 +1,9 @@
 import { type V2TimGroupTipsElem, V2TimMessage } from "@quillmere/platform/chat_sdk/v2tim_message";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../../l10n/app_localizations";
-import { iosConversationPreview } from "../session/conversation_preview";
-import { messageSummary } from "../session/message_summary";
+import { iosConversationPreview } from "./conversation_preview";
 import { groupTipText } from "./group_tip_text";
+import { messageSummary } from "./message_summary";
 
 const en = AppLocalizations.forLocaleTag("en");
 const zh = AppLocalizations.forLocaleTag("zh-Hans");
