@@ -45,12 +45,9 @@ const cycleExceptions = [
       "The chat's screen folders still use each other both ways: the screen with the composer, rows, groups and video, the composer, rows and actions with the screen's state.",
     members: [
       "app/src/quillmere/im/actions",
-      "app/src/quillmere/im/calls",
       "app/src/quillmere/im/composer",
       "app/src/quillmere/im/forward",
       "app/src/quillmere/im/groups",
-      "app/src/quillmere/im/large_file",
-      "app/src/quillmere/im/media",
       "app/src/quillmere/im/push",
       "app/src/quillmere/im/rows",
       "app/src/quillmere/im/screen",

@@ -16,10 +16,11 @@ import { _supportsGroupReceipts } from "../screen/chat_detail_events";
 import { _mergeMessages } from "../screen/chat_detail_merge";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { tuiEmojiTagsToUnicode } from "../session/tui_emoji_text";
+import { failureText } from "../ui/failure_text";
 import { emptyComposerValue, setComposerValue } from "./chat_composer_model";
 import { _queueDraftSave, _submitEdit, _withReply } from "./chat_composer_seams";
 import { tuiEmojiUnicodeToTags } from "./chat_emoji_catalog";
-import { _sessionCheck, failureText } from "./chat_send_session";
+import { _sessionCheck } from "./chat_send_session";
 import { composerTextOverflow } from "./composer_text_overflow";
 
 /** The receiver has blocked the sender. */

@@ -13,7 +13,7 @@ import { openMiniAppById } from "../../miniapp/open_mini_app";
 import { SelfProfileStore } from "../../profile/self_profile_store";
 import { CallRecordBubble } from "../calls/call_record_bubble";
 import { _canResend, _resendMessage } from "../composer/chat_text_send";
-import { LargeFileBubble } from "../large_file/large_file_bubble";
+import { chatImageOriginalSize } from "../media/chat_image_layout";
 import { ProfileBadgeRow } from "../profile_badges/profile_badges";
 import { _locateReply } from "../screen/chat_detail_locate";
 import type { ChatDetailState } from "../screen/chat_detail_state";
@@ -29,7 +29,6 @@ import {
 } from "./bubble_meta_views";
 import { ChatContactContent, ChatHistoryContent, DappMessageCardView, MiniAppCardBubble } from "./card_bubbles";
 import { _bubbleProvider, bubbleImageLocalPath } from "./chat_bubble_images";
-import { chatImageOriginalSize } from "./chat_image_layout";
 import { ChatImageThumbnail } from "./chat_image_thumbnail";
 import { _canMention, _mentionFromAvatar, _openSenderProfile } from "./chat_message_row_actions";
 import {
@@ -47,6 +46,7 @@ import { ChatVideoBubble } from "./chat_video_bubble";
 import { ChatVoiceBubble } from "./chat_voice_bubble";
 import { CollapsibleMessageText } from "./collapsible_message_text";
 import { ChatFileBubble } from "./file_message_card";
+import { LargeFileBubble } from "./large_file_bubble";
 import { messageAccessibleName } from "./message_accessible_name";
 import { messageBodyKind } from "./message_body_kind";
 import { globalRectOf, messageLongPressGestures } from "./message_context_menu";

@@ -2,11 +2,11 @@ import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
+import type { LargeFileDownload } from "../large_file/large_file_service";
+import { LargeFileUploading, type LargeFileUploadPhase } from "../large_file/large_file_uploader";
 import { LargeFilePayload, type LargeFileState } from "../payloads/large_file_payload";
-import { renderBubble } from "../rows/bubble_test_kit";
+import { renderBubble } from "./bubble_test_kit";
 import { LargeFileBubble, type LargeFileBubbleSource } from "./large_file_bubble";
-import type { LargeFileDownload } from "./large_file_service";
-import { LargeFileUploading, type LargeFileUploadPhase } from "./large_file_uploader";
 
 class FakeSource extends ChangeNotifier implements LargeFileBubbleSource {
   phase: LargeFileUploadPhase | null = null;

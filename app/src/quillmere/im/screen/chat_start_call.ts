@@ -1,14 +1,14 @@
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
+import { AudioVideoCallService } from "../calls/audio_video_call_service";
+import { CallConnectingOverlay } from "../calls/call_connecting_overlay";
+import { type CallLaunchDeps, launchCall } from "../calls/call_launch";
+import { callPage, pushCallPage } from "../calls/call_pages";
+import { readCallSession } from "../calls/call_session";
 import { _canSendToPeer } from "../composer/chat_text_send";
-import type { ChatDetailState } from "../screen/chat_detail_state";
 import { TencentImService } from "../session/tencent_im_service";
-import { AudioVideoCallService } from "./audio_video_call_service";
-import { CallConnectingOverlay } from "./call_connecting_overlay";
-import { type CallLaunchDeps, launchCall } from "./call_launch";
-import { callPage, pushCallPage } from "./call_pages";
-import { readCallSession } from "./call_session";
+import type { ChatDetailState } from "./chat_detail_state";
 
 /** What a call start needs beyond the chat screen; tests give their own. */
 export type ChatCallLaunchDeps = Omit<CallLaunchDeps, "mounted" | "toast" | "texts">;

@@ -1,8 +1,8 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test } from "vitest";
-import type { ChatDetailState } from "../screen/chat_detail_state";
+import { LargeFileNotice } from "../large_file/large_file_service";
+import type { ChatDetailState } from "./chat_detail_state";
 import { _openLargeFile } from "./chat_large_file_hooks";
-import { LargeFileNotice } from "./large_file_service";
 
 function screenState(mounted = true) {
   return { mounted, error: null as string | null } as unknown as ChatDetailState;

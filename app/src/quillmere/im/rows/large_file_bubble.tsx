@@ -8,11 +8,11 @@ import { Icon, materialIcon } from "../../../core/ui/icons";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { type LargeFileDownload, LargeFileService } from "../large_file/large_file_service";
+import { largeFileStatus } from "../large_file/large_file_status";
+import type { LargeFileUploadPhase } from "../large_file/large_file_uploader";
 import { formatLargeFileSize, isSafeLargeFileId, type LargeFilePayload } from "../payloads/large_file_payload";
-import { FileMessageCardAction } from "../rows/file_message_card";
-import { type LargeFileDownload, LargeFileService } from "./large_file_service";
-import { largeFileStatus } from "./large_file_status";
-import type { LargeFileUploadPhase } from "./large_file_uploader";
+import { FileMessageCardAction } from "./file_message_card";
 
 /** What the bubble reads of the large-file service. */
 export interface LargeFileBubbleSource extends Listenable {

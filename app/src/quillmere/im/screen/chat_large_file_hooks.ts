@@ -1,8 +1,8 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { currentL10n } from "../../../core/locale/current_l10n";
-import type { ChatDetailHooks } from "../screen/chat_detail_model";
-import type { ChatDetailState } from "../screen/chat_detail_state";
-import { isLargeFileNotice, type LargeFileNotice, LargeFileService } from "./large_file_service";
+import { isLargeFileNotice, type LargeFileNotice, LargeFileService } from "../large_file/large_file_service";
+import type { ChatDetailHooks } from "./chat_detail_model";
+import type { ChatDetailState } from "./chat_detail_state";
 
 /** Shows a large-file problem as a toast with its texts filled in. */
 export function _showLargeFileNotice(state: ChatDetailState, notice: LargeFileNotice): void {
