@@ -47,8 +47,6 @@ const cycleExceptions = [
       "app/src/quillmere/im/actions",
       "app/src/quillmere/im/composer",
       "app/src/quillmere/im/forward",
-      "app/src/quillmere/im/groups",
-      "app/src/quillmere/im/push",
       "app/src/quillmere/im/rows",
       "app/src/quillmere/im/screen",
       "app/src/quillmere/im/video",

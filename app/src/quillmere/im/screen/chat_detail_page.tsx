@@ -8,7 +8,12 @@ export const chatScreen = lazyPage(() => import("./chat_detail_screen").then((m)
   name: "chat_screen",
 });
 
+/** The conversation screen's route; its page draws when its code is in. */
+export function chatDetailRoute(args: ChatDetailArgs): QuillMerePageRoute<void> {
+  return new QuillMerePageRoute(() => <chatScreen.Page {...args} />);
+}
+
 /** Pushes the conversation screen; the route is on the stack at once, its page draws when its code is in. */
 export async function openChatDetailPage(context: UiContext, args: ChatDetailArgs): Promise<void> {
-  await context.navigator?.push(new QuillMerePageRoute(() => <chatScreen.Page {...args} />));
+  await context.navigator?.push(chatDetailRoute(args));
 }
