@@ -35,24 +35,11 @@ const placeOf = (from, to) => {
 };
 
 /**
- * Circles that still stand, each with why it stays for now: files of one folder, and the folder circles still being
- * taken apart. A listed circle passes while its members stay among the listed ones; a circle that grows, or one
- * nobody listed, is refused, and an entry no circle needs any more must go, so the list only shrinks.
+ * Circles that may stand for now, each with why (`{ reason, members }`): files of one folder, or folders. A listed
+ * circle passes while its members stay among the listed ones; a circle that grows, or one nobody listed, is
+ * refused, and an entry no circle needs any more must go, so the list only shrinks. None stands today.
  */
-const cycleExceptions = [
-  {
-    reason:
-      "The chat's screen folders still use each other both ways: the screen with the composer, rows, groups and video, the composer, rows and actions with the screen's state.",
-    members: [
-      "app/src/quillmere/im/actions",
-      "app/src/quillmere/im/composer",
-      "app/src/quillmere/im/forward",
-      "app/src/quillmere/im/rows",
-      "app/src/quillmere/im/screen",
-      "app/src/quillmere/im/video",
-    ],
-  },
-];
+const cycleExceptions = [];
 const exceptionsArgument = process.argv.indexOf("--exceptions");
 /** The check's own tests hand it a list of their own. */
 const listedCycles =

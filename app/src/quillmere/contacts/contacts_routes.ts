@@ -1,7 +1,7 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/v2tim_message";
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
+import { provideChatContactOperations } from "../im/chat_page/chat_contact_operations";
 import type { ContactCardPayload } from "../im/payloads/contact_card_payload";
-import { provideChatContactOperations } from "../im/screen/chat_contact_operations";
 import type { C2CChatSettingsOutcome } from "./c2c_chat_settings_model";
 import type { UserProfileArgs } from "./user_profile_page";
 

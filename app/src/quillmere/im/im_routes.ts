@@ -1,6 +1,6 @@
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
+import { chatDetailRoute } from "./chat_page/chat_detail_page";
 import type { OpenGroupInfoArgs } from "./groups/group_info_page";
-import { chatDetailRoute } from "./screen/chat_detail_page";
 import type { ChatDetailArgs } from "./screen/chat_detail_state";
 import type { ChatMessageSearchArgs, ChatMessageSearchPick } from "./session/chat_message_search_types";
 

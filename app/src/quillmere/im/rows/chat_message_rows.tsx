@@ -17,7 +17,9 @@ import { chatImageOriginalSize } from "../media/chat_image_layout";
 import { ProfileBadgeRow } from "../profile_badges/profile_badges";
 import { _locateReply } from "../screen/chat_detail_locate";
 import type { ChatDetailState } from "../screen/chat_detail_state";
+import { _canMention } from "../screen/chat_mention_rules";
 import { messageKey } from "../screen/chat_message_merge";
+import { _replyPreview, _replySender } from "../session/chat_reply_text";
 import { callRecordOf, customMessageText } from "../session/im_signals";
 import { tuiEmojiTagsToUnicode } from "../session/tui_emoji_text";
 import {
@@ -30,7 +32,7 @@ import {
 import { ChatContactContent, ChatHistoryContent, DappMessageCardView, MiniAppCardBubble } from "./card_bubbles";
 import { _bubbleProvider, bubbleImageLocalPath } from "./chat_bubble_images";
 import { ChatImageThumbnail } from "./chat_image_thumbnail";
-import { _canMention, _mentionFromAvatar, _openSenderProfile } from "./chat_message_row_actions";
+import { _mentionFromAvatar, _openSenderProfile } from "./chat_message_row_actions";
 import {
   _isBareVideo,
   _isTextBubble,
@@ -41,7 +43,6 @@ import {
 } from "./chat_message_row_rules";
 import { ChatBubbleSurface, ChatMessageLayout, IosSenderNameRow } from "./chat_message_row_views";
 import { ChatReplyQuote } from "./chat_reply_quote";
-import { _replyPreview, _replySender } from "./chat_reply_text";
 import { ChatVideoBubble } from "./chat_video_bubble";
 import { ChatVoiceBubble } from "./chat_voice_bubble";
 import { CollapsibleMessageText } from "./collapsible_message_text";

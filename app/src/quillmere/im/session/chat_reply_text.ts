@@ -1,7 +1,7 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { decodeJsonObject } from "../payloads/custom_payload_text";
-import { customMessageText } from "../session/im_signals";
+import { customMessageText } from "./im_signals";
 
 /** The name a quote and a sender line give a message's sender: name card, nickname, id, else "用户". */
 export function _replySender(message: Pick<V2TimMessage, "nameCard" | "nickName" | "sender">): string {

@@ -10,8 +10,10 @@ import { usePopGuard } from "../../../core/ui/pop_scope";
 import { type ThemedContext, useUiContext } from "../../../core/ui/ui_context";
 import { GroupMessagePinController } from "../groups/group_message_pin";
 import { GroupMessagePinBar, GroupMessagePinHudLayer, GroupMessagePinPanel } from "../groups/group_message_pin_views";
+import type { ChatNoticeItem } from "../screen/chat_detail_model";
+import type { ChatDetailState } from "../screen/chat_detail_state";
+import type { MemberCountLoader } from "../screen/chat_title";
 import { ChatAppBar } from "./chat_app_bar";
-import type { ChatNoticeItem } from "./chat_detail_model";
 import {
   _backConsumedByChat,
   _handleBlockedBack,
@@ -19,8 +21,6 @@ import {
   _openPeerProfile,
   _refreshRelationNow,
 } from "./chat_detail_page_actions";
-import type { ChatDetailState } from "./chat_detail_state";
-import type { MemberCountLoader } from "./chat_title";
 
 /** The notice strip never takes more than this share of the body's height; beyond it, it scrolls. */
 export const noticeRegionShare = 0.4;

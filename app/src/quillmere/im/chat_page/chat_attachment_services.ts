@@ -10,6 +10,9 @@ import { openFavoritesPage } from "../../favorites/favorites_entry";
 import { AudioVideoCallService, type CallStorePort } from "../calls/audio_video_call_service";
 import { isInMeeting } from "../calls/meeting_presence";
 import { RealtimeEntryGuard } from "../calls/realtime_entry_guard";
+import type { ChatAttachmentServices } from "../composer/chat_attachment_actions";
+import { pushChatImageSendPreviewPage } from "../composer/chat_image_send_preview_page";
+import { webChatMediaPickers } from "../composer/chat_media_pickers_web";
 import { LargeFileService } from "../large_file/large_file_service";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { contactCardPush } from "../session/message_summary";
@@ -23,9 +26,6 @@ import {
   videoPendingHere,
 } from "../video/chat_video_flows";
 import { browserCapturePageServices, pushChatVideoCapturePage } from "../video/video_capture_page";
-import type { ChatAttachmentServices } from "./chat_attachment_actions";
-import { pushChatImageSendPreviewPage } from "./chat_image_send_preview_page";
-import { webChatMediaPickers } from "./chat_media_pickers_web";
 
 /** A call of the call store is ringing, being set up or running. */
 const callActive = () =>

@@ -11,12 +11,12 @@ import { renderUi } from "../../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
 import { defaultChatMediaFolders } from "../media/chat_local_path";
+import type { ChatDetailHooks } from "../screen/chat_detail_model";
+import type { ChatDetailDeps, ChatDetailState } from "../screen/chat_detail_state";
+import { ChatHistoryCache } from "../screen/chat_history_cache";
+import type { ChatListController } from "../screen/chat_list_positions";
 import { OutgoingMessageBus } from "../session/outgoing_message_bus";
-import type { ChatDetailHooks } from "./chat_detail_model";
 import { ChatDetailPage } from "./chat_detail_screen";
-import type { ChatDetailDeps, ChatDetailState } from "./chat_detail_state";
-import { ChatHistoryCache } from "./chat_history_cache";
-import type { ChatListController } from "./chat_list_positions";
 
 /** An SDK whose listener registrations are written to the call log. */
 function loggedSdk(sdk: V2TIMManager, log: string[]): V2TIMManager {

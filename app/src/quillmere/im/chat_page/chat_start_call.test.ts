@@ -1,7 +1,7 @@
 import { settle } from "@quillmere/foundation/clock";
 import { describe, expect, test } from "vitest";
 import { sessionOf } from "../calls/call_service_test_kit";
-import type { ChatDetailState } from "./chat_detail_state";
+import type { ChatDetailState } from "../screen/chat_detail_state";
 import { _startCall, type ChatCallLaunchDeps } from "./chat_start_call";
 
 interface Script {

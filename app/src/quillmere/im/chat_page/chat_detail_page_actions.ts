@@ -1,9 +1,9 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { _cancelEdit } from "../composer/chat_message_edit";
-import { _locateReply } from "./chat_detail_locate";
-import type { ChatDetailState } from "./chat_detail_state";
-import { _refreshGroupRemark, closeChatScreen } from "./chat_group_context";
-import { _refreshPeerRelation } from "./chat_peer_relation";
+import { _locateReply } from "../screen/chat_detail_locate";
+import type { ChatDetailState } from "../screen/chat_detail_state";
+import { _refreshGroupRemark, closeChatScreen } from "../screen/chat_group_context";
+import { _refreshPeerRelation } from "../screen/chat_peer_relation";
 
 /** Brings a message found by a search on screen and highlights the query in it. */
 export function _locateSearchHit(state: ChatDetailState, message: V2TimMessage, query: string): void {

@@ -1,9 +1,9 @@
 import { sendText } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { act, screen, within } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
+import { _markEdited } from "../screen/chat_detail_events";
+import type { ChatDetailState } from "../screen/chat_detail_state";
 import { hasEditedMarker } from "../session/chat_rules";
-import { _markEdited } from "./chat_detail_events";
-import type { ChatDetailState } from "./chat_detail_state";
 import {
   chatScreenFixture,
   groupConversation,

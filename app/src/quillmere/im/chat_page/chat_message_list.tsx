@@ -14,11 +14,11 @@ import {
   ChatUnreadDivider,
 } from "../rows/chat_message_row_views";
 import { rowChatOf, SharedMessageRow } from "../rows/chat_message_rows";
+import { _revealLatest } from "../screen/chat_detail_merge";
+import type { ChatDetailState } from "../screen/chat_detail_state";
+import type { InvertedChatIndex } from "../screen/chat_list_positions";
+import { messageRevision } from "../screen/chat_message_merge";
 import { _messageDate, newMessagesBadge } from "../session/chat_rules";
-import { _revealLatest } from "./chat_detail_merge";
-import type { ChatDetailState } from "./chat_detail_state";
-import type { InvertedChatIndex } from "./chat_list_positions";
-import { messageRevision } from "./chat_message_merge";
 
 /** In selection mode a tap on a message's column toggles it, when it may be selected. */
 export function toggleSelected(state: ChatDetailState, message: V2TimMessage, selectable: boolean): void {

@@ -1,7 +1,7 @@
 import { lazyPage } from "../../../core/ui/lazy_page";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import type { UiContext } from "../../../core/ui/ui_context";
-import type { ChatDetailArgs } from "./chat_detail_state";
+import type { ChatDetailArgs } from "../screen/chat_detail_state";
 
 /** The conversation screen's code, a chunk of its own; the Chats tab preloads it when it shows. */
 export const chatScreen = lazyPage(() => import("./chat_detail_screen").then((m) => m.ChatDetailPage), {

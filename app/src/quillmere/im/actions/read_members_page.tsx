@@ -13,8 +13,8 @@ import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { BackendAvatar } from "../../media/backend_avatar";
 import { ImSegments } from "../rows/im_segments";
+import { type ReadMembersDeps, ReadMembersModel, readMemberName } from "../screen/read_members_model";
 import { TencentImService } from "../session/tencent_im_service";
-import { type ReadMembersDeps, ReadMembersModel, readMemberName } from "./read_members_model";
 
 export interface ReadMembersPageProps {
   readonly message: V2TimMessage;

@@ -4,12 +4,12 @@ import type { TargetPlatform } from "../../../core/ui/quillmere_theme";
 import { LinearTextScaler } from "../../../core/ui/text_scaler";
 import { renderUi } from "../../../core/ui/ui_test_kit";
 import { blockedBannerLayout, ChatBlockedBanner } from "../composer/chat_bottom_bars";
-import type { ChatDetailHooks, ChatNoticeItem } from "./chat_detail_model";
+import type { ChatDetailHooks, ChatNoticeItem } from "../screen/chat_detail_model";
+import { pinnedAnnouncement } from "../screen/chat_detail_page_test_kit";
+import { chatPeerRelationHooks } from "../screen/chat_peer_relation";
 import { type ChatBackFacts, chatBackAction } from "./chat_detail_page_actions";
 import { ChatNoticeRegion, wallpaperBackground } from "./chat_detail_page_frame";
-import { pinnedAnnouncement } from "./chat_detail_page_test_kit";
 import { chatScreenFixture, groupConversation, peerConversation } from "./chat_detail_test_kit";
-import { chatPeerRelationHooks } from "./chat_peer_relation";
 
 const typing = '{"businessID":"user_typing_status","typingStatus":1,"userAction":14}';
 

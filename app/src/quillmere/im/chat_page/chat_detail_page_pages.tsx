@@ -1,7 +1,7 @@
 import { openAppRoute } from "../../../core/ui/app_routes";
 import type { UiContext } from "../../../core/ui/ui_context";
 import { canReportUser } from "../../report/user_report_entry";
-import type { ChatFramePages } from "./chat_detail_model";
+import type { ChatFramePages } from "../screen/chat_detail_model";
 
 /** The pages the chat's bars open, pushed on the navigator of the chat's context now. */
 export function chatFramePages(context: () => UiContext): ChatFramePages {

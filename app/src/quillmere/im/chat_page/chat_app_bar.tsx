@@ -8,10 +8,10 @@ import { isAndroidChrome, nativeMenuUsesCupertino } from "../../../core/ui/platf
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { ChatSelectionNavigation } from "../actions/message_selection_views";
 import { ChatCallActions } from "../rows/card_bubbles";
+import type { ChatDetailState } from "../screen/chat_detail_state";
+import { AndroidChatTitleLayout, ChatTitleLayout, type MemberCountLoader } from "../screen/chat_title";
 import { conversationDisplayName } from "../session/conversation_preview";
 import { _openMessageSearch, titleTapAction } from "./chat_detail_page_actions";
-import type { ChatDetailState } from "./chat_detail_state";
-import { AndroidChatTitleLayout, ChatTitleLayout, type MemberCountLoader } from "./chat_title";
 import { AndroidChatTitle, IosChatTitle } from "./chat_title_views";
 
 /** The bar's title of the selection mode, when it is on and the selection brings one. */

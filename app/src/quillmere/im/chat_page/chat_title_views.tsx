@@ -11,7 +11,7 @@ import {
   IosChatTitleLayout,
   type MemberCountLoader,
   memberCountText,
-} from "./chat_title";
+} from "../screen/chat_title";
 
 /**
  * The member count of a title's group: cleared when the group changes, and an answer applied

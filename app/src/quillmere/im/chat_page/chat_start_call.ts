@@ -7,8 +7,8 @@ import { type CallLaunchDeps, launchCall } from "../calls/call_launch";
 import { callPage, pushCallPage } from "../calls/call_pages";
 import { readCallSession } from "../calls/call_session";
 import { _canSendToPeer } from "../composer/chat_text_send";
+import type { ChatDetailState } from "../screen/chat_detail_state";
 import { TencentImService } from "../session/tencent_im_service";
-import type { ChatDetailState } from "./chat_detail_state";
 
 /** What a call start needs beyond the chat screen; tests give their own. */
 export type ChatCallLaunchDeps = Omit<CallLaunchDeps, "mounted" | "toast" | "texts">;

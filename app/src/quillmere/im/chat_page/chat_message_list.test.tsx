@@ -6,9 +6,9 @@ import { describe, expect, test, vi } from "vitest";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { renderBubble } from "../rows/bubble_test_kit";
-import { _mergeMessages } from "./chat_detail_merge";
-import { _rows } from "./chat_detail_positions";
-import { type ChatDetailDeps, ChatDetailState } from "./chat_detail_state";
+import { _mergeMessages } from "../screen/chat_detail_merge";
+import { _rows } from "../screen/chat_detail_positions";
+import { type ChatDetailDeps, ChatDetailState } from "../screen/chat_detail_state";
 import { chatListRow, ScrollToLatest } from "./chat_message_list";
 
 const day = new Date(2026, 11, 20, 10).getTime() / 1000;
