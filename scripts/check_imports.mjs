@@ -37,7 +37,8 @@ const placeOf = (from, to) => {
 /**
  * Circles that may stand for now, each with why (`{ reason, members }`): files of one folder, or folders. A listed
  * circle passes while its members stay among the listed ones; a circle that grows, or one nobody listed, is
- * refused, and an entry no circle needs any more must go, so the list only shrinks. None stands today.
+ * refused, and an entry no circle needs any more must go, as must a member that has left its circle, so the list
+ * only shrinks. None stands today.
  */
 const cycleExceptions = [];
 const exceptionsArgument = process.argv.indexOf("--exceptions");
@@ -99,6 +100,8 @@ const fileCycleReason =
   "Files of a folder depend one way; move what both need below both (types, a shared helper) or pass it in.";
 const staleReason =
   "This circle is gone; its entry in the check's list of exceptions goes too, so the list only shrinks.";
+const staleMemberReason =
+  "This member has left its circle; it leaves the entry too, so a circle can never grow back into it.";
 
 function sourceFiles(dir) {
   const out = [];
@@ -206,6 +209,8 @@ function cycles(graph) {
 }
 
 const usedExceptions = new Set();
+/** The listed members some standing circle still holds. */
+const circledMembers = new Set();
 const isFolder = (entry) => existsSync(join(root, entry)) && statSync(join(root, entry)).isDirectory();
 for (const graph of graphs.values()) {
   for (const group of cycles(graph)) {
@@ -217,6 +222,7 @@ for (const graph of graphs.values()) {
     const listed = listedCycles.find((entry) => group.every((member) => entry.members.includes(member)));
     if (listed) {
       usedExceptions.add(listed);
+      for (const member of group) circledMembers.add(member);
       continue;
     }
     const [rule, reason] = group.some(isFolder) ? ["no-folder-cycle", cycleReason] : ["no-file-cycle", fileCycleReason];
@@ -227,6 +233,12 @@ for (const graph of graphs.values()) {
 for (const entry of listedCycles) {
   if (!usedExceptions.has(entry) && entry.members.every((member) => existsSync(join(root, member)))) {
     violations.push(`stale-cycle-exception: ${entry.members.join(" ⇄ ")}\n    ${staleReason}`);
+  } else if (usedExceptions.has(entry)) {
+    for (const member of entry.members) {
+      if (!circledMembers.has(member) && existsSync(join(root, member))) {
+        violations.push(`stale-cycle-member: ${member} in ${entry.members.join(" ⇄ ")}\n    ${staleMemberReason}`);
+      }
+    }
   }
 }
 
