@@ -9,20 +9,20 @@ import { currentL10n } from "../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { openAppRoute } from "../../core/ui/app_routes";
 import { ProfileDetailBackButton } from "../../core/ui/glass_buttons";
-import { AppSwitch } from "../../core/ui/grouped_list";
 import { cupertinoIcon, Icon, type IconData } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosGroupedColors, isDarkTheme } from "../../core/ui/ios_grouped_colors";
-import { showAndroidStackedConfirm, showNativeConfirm } from "../../core/ui/native_dialog";
-import { showNativeToast } from "../../core/ui/native_toast";
-import { QuillMerePageRoute } from "../../core/ui/page_route";
-import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
+import { AppSwitch } from "../../core/ui/lists/grouped_list";
 import {
   ProfileActionGrid,
   ProfileActionIcon,
   ProfileActionLayout,
   ProfileDetailSection,
-} from "../../core/ui/profile_layouts";
+} from "../../core/ui/lists/profile_layouts";
+import { showAndroidStackedConfirm, showNativeConfirm } from "../../core/ui/native_dialog";
+import { showNativeToast } from "../../core/ui/native_toast";
+import { QuillMerePageRoute } from "../../core/ui/page_route";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { showNativeTextSheet } from "../../core/ui/sheets/native_text_input";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";

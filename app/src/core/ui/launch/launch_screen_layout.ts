@@ -1,4 +1,4 @@
-import type { Brightness } from "./quillmere_theme";
+import type { Brightness } from "../quillmere_theme";
 
 export interface Box {
   readonly left: number;

@@ -1,13 +1,13 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import type { Color } from "./color";
+import type { Color } from "../color";
+import { Icon, type IconData, iconInkBox } from "../icons";
+import { type InkBounds, InkPainter } from "../indicators";
+import { IosGroupedColors, NativeSeparator } from "../ios_grouped_colors";
+import type { EdgeInsets } from "../screen_metrics";
+import { useUiContext } from "../ui_context";
 import { NativeGroupedSection } from "./grouped_list";
-import { Icon, type IconData, iconInkBox } from "./icons";
-import { type InkBounds, InkPainter } from "./indicators";
-import { IosGroupedColors, NativeSeparator } from "./ios_grouped_colors";
 import { ProfileActionLayout, photoBlurLayers, recipientPickerArrangement } from "./profile_layout_rules";
 import styles from "./profile_layouts.module.css";
-import type { EdgeInsets } from "./screen_metrics";
-import { useUiContext } from "./ui_context";
 
 export { ProfileActionLayout } from "./profile_layout_rules";
 

@@ -2,9 +2,9 @@ import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { resetChannelTransport } from "@quillmere/platform/channels/default_transport";
 import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { materialIcon } from "./icons";
+import { materialIcon } from "../icons";
+import { renderUi } from "../ui_test_kit";
 import { SwipeActionRow } from "./swipe_action_row";
-import { renderUi } from "./ui_test_kit";
 
 afterEach(() => resetChannelTransport());
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
+import { LinearTextScaler } from "../text_scaler";
 import { ProfileActionLayout, photoBlurLayers, recipientPickerArrangement } from "./profile_layout_rules";
-import { LinearTextScaler } from "./text_scaler";
 
 describe("ProfileActionLayout", () => {
   test.each([

@@ -1,14 +1,14 @@
 import type { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { Color } from "./color";
-import { HapticFeedback } from "./haptics";
-import { Icon, type IconData } from "./icons";
-import { adaptiveIcon } from "./indicator_rules";
+import type { Color } from "../color";
+import { HapticFeedback } from "../haptics";
+import { Icon, type IconData } from "../icons";
+import { adaptiveIcon } from "../indicator_rules";
+import { useUiContext } from "../ui_context";
+import { useAnimatedStyle } from "../use_animated_style";
+import { useAnimationController } from "../use_animation_controller";
 import styles from "./swipe_action_row.module.css";
 import { fullSwipeArmed, swipeReleaseOpens, swipeShownDistance } from "./swipe_rules";
-import { useUiContext } from "./ui_context";
-import { useAnimatedStyle } from "./use_animated_style";
-import { useAnimationController } from "./use_animation_controller";
 
 /** One button of a swipe row's strip. */
 export interface SwipeActionButton {

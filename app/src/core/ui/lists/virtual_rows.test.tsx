@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { type ReactElement, useRef } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { renderUi } from "./ui_test_kit";
+import { renderUi } from "../ui_test_kit";
 import { VirtualRows } from "./virtual_rows";
 
 const rows = Array.from({ length: 200 }, (_, i) => ({ key: `row${i}` }));

@@ -1,10 +1,8 @@
 import { createContext, Fragment, type ReactNode, useContext, useState } from "react";
-import type { Color } from "./color";
-import styles from "./grouped_list.module.css";
-import { rowStacksUnderTitle, sectionTopSpacing, settingsRowSemantics } from "./grouped_list_rules";
-import { HairlineDivider } from "./hairline_divider";
-import { cupertinoIcon, Icon, type IconData } from "./icons";
-import { IosChevron } from "./ios_chevron";
+import type { Color } from "../color";
+import { HairlineDivider } from "../hairline_divider";
+import { cupertinoIcon, Icon, type IconData } from "../icons";
+import { IosChevron } from "../ios_chevron";
 import {
   adaptiveSwitchActiveTrack,
   IosGroupedColors,
@@ -13,10 +11,12 @@ import {
   iosSwitchTint,
   NativeSeparator,
   nativeListUsesCupertino,
-} from "./ios_grouped_colors";
-import type { EdgeInsets } from "./screen_metrics";
-import { type TextStyle, textStyleCss } from "./text_style";
-import { useUiContext } from "./ui_context";
+} from "../ios_grouped_colors";
+import type { EdgeInsets } from "../screen_metrics";
+import { type TextStyle, textStyleCss } from "../text_style";
+import { useUiContext } from "../ui_context";
+import styles from "./grouped_list.module.css";
+import { rowStacksUnderTitle, sectionTopSpacing, settingsRowSemantics } from "./grouped_list_rules";
 
 const scaleOf = (context: { metrics: { textScaler: { scale(size: number): number } } }) => (size: number) =>
   context.metrics.textScaler.scale(size);

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
+import { useMetrics } from "../ui_context";
 import styles from "./launch_screen.module.css";
 import { launchScreenLayout } from "./launch_screen_layout";
-import { useMetrics } from "./ui_context";
 
 function assetUrl(asset: string): string {
   return `${import.meta.env.BASE_URL ?? "/"}${asset}`;

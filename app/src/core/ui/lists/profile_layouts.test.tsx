@@ -1,9 +1,9 @@
 import { resetChannelTransport } from "@quillmere/platform/channels/default_transport";
 import { screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
-import { cupertinoIcon } from "./icons";
+import { cupertinoIcon } from "../icons";
+import { renderUi } from "../ui_test_kit";
 import { ProfileActionIcon, ProfileDetailSection, RecipientPickerLayout } from "./profile_layouts";
-import { renderUi } from "./ui_test_kit";
 
 afterEach(() => resetChannelTransport());
 

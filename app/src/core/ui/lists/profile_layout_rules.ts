@@ -1,4 +1,4 @@
-import type { TextScaler } from "./text_scaler";
+import type { TextScaler } from "../text_scaler";
 
 /** The quick-action tiles under a profile header: columns and sizes for a width and text size. */
 export class ProfileActionLayout {

@@ -2,6 +2,8 @@ import { resetChannelTransport } from "@quillmere/platform/channels/default_tran
 import { fireEvent, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { LinearTextScaler } from "../text_scaler";
+import { renderUi } from "../ui_test_kit";
 import {
   AppSwitch,
   IosCheckRow,
@@ -11,8 +13,6 @@ import {
   IosSwitchRow,
 } from "./grouped_list";
 import { sectionTopSpacing, settingsRowSemantics } from "./grouped_list_rules";
-import { LinearTextScaler } from "./text_scaler";
-import { renderUi } from "./ui_test_kit";
 
 afterEach(() => resetChannelTransport());
 
