@@ -35,47 +35,19 @@ const placeOf = (from, to) => {
 };
 
 /**
- * Circles that still stand, each with why it stays for now: files of one folder, and the folder circles still being
- * taken apart. A listed circle passes while its members stay among the listed ones; a circle that grows, or one
- * nobody listed, is refused, and an entry no circle needs any more must go, so the list only shrinks.
+ * Circles that may stand for now, each with why (`{ reason, members }`): files of one folder, or folders. A listed
+ * circle passes while its members stay among the listed ones; a circle that grows, or one nobody listed, is
+ * refused, and an entry no circle needs any more must go, as must a member that has left its circle, so the list
+ * only shrinks. None stands today.
  */
-const cycleExceptions = [
-  {
-    reason: "A message model reads and writes its JSON form, and the JSON form builds the models back.",
-    members: ["platform/src/chat_sdk/message_json.ts", "platform/src/chat_sdk/models.ts"],
-  },
-  {
-    reason:
-      "The chat still draws the contacts' profile badges, bot rule and chat settings page and reads the meetings' state and invites, while both use the chat session.",
-    members: ["app/src/quillmere/contacts", "app/src/quillmere/im", "app/src/quillmere/meeting"],
-  },
-  {
-    reason:
-      "The chat's folders still use each other both ways: the screen with the composer, rows, groups and video, the rows and groups with the session.",
-    members: [
-      "app/src/quillmere/im/actions",
-      "app/src/quillmere/im/calls",
-      "app/src/quillmere/im/composer",
-      "app/src/quillmere/im/forward",
-      "app/src/quillmere/im/groups",
-      "app/src/quillmere/im/large_file",
-      "app/src/quillmere/im/media",
-      "app/src/quillmere/im/push",
-      "app/src/quillmere/im/rows",
-      "app/src/quillmere/im/screen",
-      "app/src/quillmere/im/session",
-      "app/src/quillmere/im/ui",
-      "app/src/quillmere/im/video",
-    ],
-  },
-];
+const cycleExceptions = [];
 const exceptionsArgument = process.argv.indexOf("--exceptions");
 /** The check's own tests hand it a list of their own. */
 const listedCycles =
   exceptionsArgument > 0 ? JSON.parse(readFileSync(process.argv[exceptionsArgument + 1], "utf8")) : cycleExceptions;
 
 /** What the chat service and its clients both speak: the wire, the models and the SDK's constants. */
-const chatServiceShared = ["chat_wire", "models", "message_json", "constants", "result_codes", "media_wire"].map(
+const chatServiceShared = ["chat_wire", "models", "v2tim_message", "constants", "result_codes", "media_wire"].map(
   (name) => `platform/src/chat_sdk/${name}.ts`,
 );
 
@@ -128,6 +100,8 @@ const fileCycleReason =
   "Files of a folder depend one way; move what both need below both (types, a shared helper) or pass it in.";
 const staleReason =
   "This circle is gone; its entry in the check's list of exceptions goes too, so the list only shrinks.";
+const staleMemberReason =
+  "This member has left its circle; it leaves the entry too, so a circle can never grow back into it.";
 
 function sourceFiles(dir) {
   const out = [];
@@ -235,6 +209,8 @@ function cycles(graph) {
 }
 
 const usedExceptions = new Set();
+/** The listed members some standing circle still holds. */
+const circledMembers = new Set();
 const isFolder = (entry) => existsSync(join(root, entry)) && statSync(join(root, entry)).isDirectory();
 for (const graph of graphs.values()) {
   for (const group of cycles(graph)) {
@@ -246,6 +222,7 @@ for (const graph of graphs.values()) {
     const listed = listedCycles.find((entry) => group.every((member) => entry.members.includes(member)));
     if (listed) {
       usedExceptions.add(listed);
+      for (const member of group) circledMembers.add(member);
       continue;
     }
     const [rule, reason] = group.some(isFolder) ? ["no-folder-cycle", cycleReason] : ["no-file-cycle", fileCycleReason];
@@ -256,6 +233,12 @@ for (const graph of graphs.values()) {
 for (const entry of listedCycles) {
   if (!usedExceptions.has(entry) && entry.members.every((member) => existsSync(join(root, member)))) {
     violations.push(`stale-cycle-exception: ${entry.members.join(" ⇄ ")}\n    ${staleReason}`);
+  } else if (usedExceptions.has(entry)) {
+    for (const member of entry.members) {
+      if (!circledMembers.has(member) && existsSync(join(root, member))) {
+        violations.push(`stale-cycle-member: ${member} in ${entry.members.join(" ⇄ ")}\n    ${staleMemberReason}`);
+      }
+    }
   }
 }
 

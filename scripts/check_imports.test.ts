@@ -219,6 +219,14 @@ describe("import rules", () => {
     expect(result.output).toContain("stale-cycle-exception: app/src/quillmere/im/screen/merge.ts");
   });
 
+  test("a listed member that has left its circle must leave the entry", () => {
+    const shrunk = { ...circle, "app/src/quillmere/im/screen/x.ts": "export const x = 1;\n" };
+    const result = check(tree(shrunk), [listed]);
+    expect(result.ok).toBe(false);
+    expect(result.output).toContain("stale-cycle-member: app/src/quillmere/im/screen/x.ts in");
+    expect(result.output).not.toContain("stale-cycle-member: app/src/quillmere/im/screen/state.ts");
+  });
+
   test("a folder circle is never excused by a list of files", () => {
     const folders = {
       "app/src/quillmere/im/screen/a.ts": 'import { b } from "../rows/b";\nexport const a = b;\n',

@@ -11,7 +11,7 @@ import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppLog } from "./core/logging/app_log";
 import { RootErrorBoundary } from "./core/logging/root_error_boundary";
-import { QuillMereLaunchScreen } from "./core/ui/quillmere_launch_screen";
+import { QuillMereLaunchScreen } from "./core/ui/launch/quillmere_launch_screen";
 import { browserFileSystem } from "./host/browser_file_system";
 import { installBrowserHost } from "./host/browser_host";
 import { browserSecureStorage } from "./host/browser_secure_storage";

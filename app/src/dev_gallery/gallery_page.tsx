@@ -8,15 +8,6 @@ import {
   NavigationGlassSurface,
 } from "../core/ui/glass_buttons";
 import { GlobalKey } from "../core/ui/global_key";
-import {
-  AppSwitch,
-  IosCheckRow,
-  IosGroupedListView,
-  IosGroupedSection,
-  IosIconTile,
-  IosSettingsRow,
-  IosSwitchRow,
-} from "../core/ui/grouped_list";
 import { HairlineDivider } from "../core/ui/hairline_divider";
 import { cupertinoIcon, materialIcon } from "../core/ui/icons";
 import {
@@ -27,18 +18,27 @@ import {
   NativeRetryNotice,
 } from "../core/ui/indicators";
 import { IosGroupedColors, IosSystemColor } from "../core/ui/ios_grouped_colors";
+import { QuillMereLaunchScreen } from "../core/ui/launch/quillmere_launch_screen";
+import {
+  AppSwitch,
+  IosCheckRow,
+  IosGroupedListView,
+  IosGroupedSection,
+  IosIconTile,
+  IosSettingsRow,
+  IosSwitchRow,
+} from "../core/ui/lists/grouped_list";
+import { ProfileActionGrid, ProfileActionIcon, ProgressivePhotoBlur } from "../core/ui/lists/profile_layouts";
+import { SwipeActionRow } from "../core/ui/lists/swipe_action_row";
 import { showNativeActionSheet } from "../core/ui/native_action_sheet";
 import { NativeDialogCheckbox, showNativeAlert, showNativeConfirm, showNativeInfo } from "../core/ui/native_dialog";
 import { NativeMenuButton } from "../core/ui/native_menu";
 import { setNativeToastFallbackNavigatorKey, showNativeToast } from "../core/ui/native_toast";
 import type { NavigatorState } from "../core/ui/navigator";
 import { QuillMerePageRoute } from "../core/ui/page_route";
-import { ProfileActionGrid, ProfileActionIcon, ProgressivePhotoBlur } from "../core/ui/profile_layouts";
 import { QuillMereChoiceButton, QuillMereChoiceCard } from "../core/ui/quillmere_choice";
-import { QuillMereLaunchScreen } from "../core/ui/quillmere_launch_screen";
 import { type Brightness, QuillMereTheme, type TargetPlatform } from "../core/ui/quillmere_theme";
 import { SharedActionButton } from "../core/ui/shared_action_button";
-import { SwipeActionRow } from "../core/ui/swipe_action_row";
 import { textStyleCss } from "../core/ui/text_style";
 import { useUiContext } from "../core/ui/ui_context";
 import { UiRoot } from "../core/ui/ui_root";

@@ -7,6 +7,8 @@ import { IosChatStyle } from "../core/ui/ios_chat_style";
 import { useUiContext } from "../core/ui/ui_context";
 import { AppLocalizationsProvider, useAppLocalizations } from "../l10n/app_localizations_scope";
 import { defaultChatMediaFolders } from "../quillmere/im/media/chat_local_path";
+import { ContactCardPayload } from "../quillmere/im/payloads/contact_card_payload";
+import { DappMessageCard } from "../quillmere/im/payloads/dapp_message_card";
 import {
   ChatCallActions,
   ChatContactContent,
@@ -16,8 +18,6 @@ import {
 } from "../quillmere/im/rows/card_bubbles";
 import { ChatVideoBubble } from "../quillmere/im/rows/chat_video_bubble";
 import { ChatVoiceBubble } from "../quillmere/im/rows/chat_voice_bubble";
-import { ContactCardPayload } from "../quillmere/im/rows/contact_card_payload";
-import { DappMessageCard } from "../quillmere/im/rows/dapp_message_card";
 import { ChatFileBubble } from "../quillmere/im/rows/file_message_card";
 import { VoiceMessagePlayer } from "../quillmere/im/rows/voice_message_player";
 import { VoicePlaybackRouteStore } from "../quillmere/im/rows/voice_playback_route_store";

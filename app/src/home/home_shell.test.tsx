@@ -7,9 +7,9 @@ import userEvent from "@testing-library/user-event";
 import { useEffect, useState } from "react";
 import { describe, expect, test } from "vitest";
 import { renderUi } from "../core/ui/ui_test_kit";
-import { FriendRequestCounts } from "../quillmere/contacts/friend_request_counts";
 import type { AppLinkRoute } from "../quillmere/deep_links/app_link_route";
 import { DeepLinkInbox } from "../quillmere/deep_links/deep_link_inbox";
+import { FriendRequestCounts } from "../quillmere/im/push/friend_request_counts";
 import type { HomeServices } from "./home_services";
 import { type HomeAuthController, HomeShell, type HomeShellDeps, type HomeTabArgs, type HomeTabs } from "./home_shell";
 

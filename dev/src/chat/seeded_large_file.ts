@@ -1,4 +1,4 @@
-import { LargeFilePayload } from "../../../app/src/quillmere/im/large_file/large_file_payload";
+import { LargeFilePayload } from "../../../app/src/quillmere/im/payloads/large_file_payload";
 import { fixtureDocument } from "./fixture_media";
 
 /** The large file of the seeded histories: in the backend's large-file store from the start, ready to download. */

@@ -18,32 +18,34 @@ import type {
   V2TimFriendInfo,
   V2TimFriendInfoResult,
   V2TimFriendOperationResult,
-  V2TimGroupChangeInfo,
   V2TimGroupInfo,
   V2TimGroupInfoResult,
-  V2TimGroupMemberChangeInfo,
   V2TimGroupMemberFullInfo,
-  V2TimGroupMemberInfo,
   V2TimGroupMemberInfoResult,
   V2TimGroupMemberOperationResult,
   V2TimGroupMessageReadMemberList,
-  V2TimMessage,
   V2TimMessageChangeInfo,
   V2TimMessageReceipt,
   V2TimMessageSearchResult,
   V2TimMsgCreateInfoResult,
-  V2TimOfflinePushInfo,
   V2TimUserFullInfo,
   V2TimUserStatus,
 } from "./models";
+import type {
+  V2TimGroupChangeInfo,
+  V2TimGroupMemberChangeInfo,
+  V2TimGroupMemberInfo,
+  V2TimMessage,
+  V2TimOfflinePushInfo,
+} from "./v2tim_message";
 import "./element_local_paths";
 import type { TIMPushMessage } from "./offline_push_presenter";
 
 export type { ChatListenerKind, ChatServerEvent, WireResult } from "./chat_wire";
 export * from "./constants";
-export { messageFromJson, messageToJson } from "./message_json";
 export * from "./models";
 export { ChatResultCode } from "./result_codes";
+export * from "./v2tim_message";
 
 /** The answer of a call without a value. */
 export interface V2TimCallback {

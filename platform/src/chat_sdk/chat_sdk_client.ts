@@ -21,9 +21,10 @@ import type {
 import { decodeEventArgs } from "./event_decoding";
 import { type ConversationRecord, LocalConversationList } from "./local_conversation_list";
 import { LocalMessageStore, type LocalMessageStores } from "./local_message_store";
-import { V2TimMessage, type V2TimUserStatus } from "./models";
+import type { V2TimUserStatus } from "./models";
 import { ChatResultCode, describeChatResult } from "./result_codes";
 import { UserStatusCache } from "./user_status_cache";
+import { V2TimMessage } from "./v2tim_message";
 
 type ListenerOf = {
   sdk: V2TimSDKListener;

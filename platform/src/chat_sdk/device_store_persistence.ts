@@ -1,4 +1,4 @@
-import type { MessageJson } from "./message_json";
+import type { MessageJson } from "./v2tim_message";
 
 /** A message as the device keeps it on disk: its JSON form with the fields it is found by. */
 export interface PersistedMessage {

@@ -1,12 +1,12 @@
 import { chatDefaultLocalPath } from "./chat_download_folder";
-import { V2TimFileElem, V2TimImage, V2TimSoundElem, V2TimVideoElem } from "./models";
+import { V2TimFileElem, V2TimImage, V2TimSoundElem, V2TimVideoElem } from "./v2tim_message";
 
 /*
  * Every downloadable element answers where the SDK keeps its downloaded copy. The method is
  * optional in the types, so records the app builds by hand stay valid; the SDK's own records
  * always have it. It fails while nobody is logged in.
  */
-declare module "./models" {
+declare module "./v2tim_message" {
   interface V2TimImage {
     getDefaultLocalUrl?(): Promise<string>;
   }

@@ -3,14 +3,11 @@ import {
   V2TimConversation,
   V2TimFriendApplication,
   V2TimFriendInfo,
-  V2TimGroupChangeInfo,
-  V2TimGroupMemberChangeInfo,
-  V2TimGroupMemberInfo,
-  V2TimMessage,
   V2TimMessageReceipt,
   V2TimUserFullInfo,
   V2TimUserStatus,
 } from "./models";
+import { V2TimGroupChangeInfo, V2TimGroupMemberChangeInfo, V2TimGroupMemberInfo, V2TimMessage } from "./v2tim_message";
 
 type Decoder = (value: unknown) => unknown;
 

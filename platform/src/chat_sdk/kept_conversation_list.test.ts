@@ -5,8 +5,9 @@ import type { V2TIMManager } from "./chat_sdk";
 import { V2TIM_GET_LOCAL_OLDER_MSG } from "./constants";
 import { deviceStoreDatabaseName, indexedDbDeviceStores } from "./indexed_db_device_store";
 import { type LocalMessageStore, LocalMessageStores } from "./local_message_store";
-import { V2TimConversation, type V2TimMessage } from "./models";
+import { V2TimConversation } from "./models";
 import { ChatTestKit, sendText, testSdkAppID } from "./testing/chat_test_kit";
+import type { V2TimMessage } from "./v2tim_message";
 
 function persistentStores(factory: IDBFactory): LocalMessageStores {
   return new LocalMessageStores({ persistence: indexedDbDeviceStores({ indexedDB: factory }) });

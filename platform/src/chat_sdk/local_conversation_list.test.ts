@@ -1,7 +1,8 @@
 import { describe, expect, test, vi } from "vitest";
 import type { V2TIMManager } from "./chat_sdk";
-import { V2TimConversation, V2TimGroupInfo, V2TimMessage } from "./models";
+import { V2TimConversation, V2TimGroupInfo } from "./models";
 import { ChatTestKit, sendText } from "./testing/chat_test_kit";
+import { V2TimMessage } from "./v2tim_message";
 
 /** Alice with a few conversations (two one-to-one, one group) and Bob in touch. */
 async function fixture() {

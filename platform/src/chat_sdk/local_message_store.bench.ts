@@ -2,9 +2,8 @@ import { bench, describe } from "vitest";
 import { V2TIM_ELEM_TYPE_TEXT, V2TIM_GET_LOCAL_OLDER_MSG } from "./constants";
 import type { PersistedMessage } from "./device_store_persistence";
 import { LocalMessageStore, LocalMessageStores } from "./local_message_store";
-import { copyMessage } from "./message_json";
-import { V2TimMessage, V2TimTextElem } from "./models";
 import { ChatTestKit, testSdkAppID } from "./testing/chat_test_kit";
+import { copyMessage, V2TimMessage, V2TimTextElem } from "./v2tim_message";
 
 const total = 10_000;
 const messages = Array.from(

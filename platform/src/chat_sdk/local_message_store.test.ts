@@ -4,8 +4,15 @@ import { describe, expect, test } from "vitest";
 import { V2TIM_ELEM_TYPE_FILE, V2TIM_ELEM_TYPE_TEXT, V2TIM_GET_LOCAL_OLDER_MSG } from "./constants";
 import { indexedDbDeviceStores } from "./indexed_db_device_store";
 import { keepLocalFields, LocalMessageStore, LocalMessageStores } from "./local_message_store";
-import { V2TimFileElem, V2TimImage, V2TimImageElem, V2TimMessage, V2TimSoundElem, V2TimTextElem } from "./models";
 import { ChatTestKit, must, sendText, testSdkAppID } from "./testing/chat_test_kit";
+import {
+  V2TimFileElem,
+  V2TimImage,
+  V2TimImageElem,
+  V2TimMessage,
+  V2TimSoundElem,
+  V2TimTextElem,
+} from "./v2tim_message";
 
 let nextID = 0;
 

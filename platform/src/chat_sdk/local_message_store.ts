@@ -16,8 +16,8 @@ import {
   type PersistedMessage,
   removedConversationMark,
 } from "./device_store_persistence";
-import { copyMessage, type MessageJson, messageFromJson, messageToJson } from "./message_json";
-import { type V2TimMessage, V2TimMessageSearchResult, V2TimMessageSearchResultItem } from "./models";
+import { V2TimMessageSearchResult, V2TimMessageSearchResultItem } from "./models";
+import { copyMessage, type MessageJson, messageFromJson, messageToJson, type V2TimMessage } from "./v2tim_message";
 
 /** The conversation a message belongs to, from this device's side. */
 export function conversationIDOf(message: V2TimMessage): string {

@@ -9,17 +9,17 @@ import {
 } from "./constants";
 import { withoutLocalPaths } from "./local_media_fields";
 import { base64ToBytes, bytesToBase64, mediaChunkBytes } from "./media_wire";
-import { copyMessage } from "./message_json";
+import { V2TimMsgCreateInfoResult } from "./models";
+import { ChatResultCode } from "./result_codes";
 import {
+  copyMessage,
   V2TimFileElem,
   V2TimImage,
   V2TimImageElem,
   type V2TimMessage,
-  V2TimMsgCreateInfoResult,
   V2TimSoundElem,
   V2TimVideoElem,
-} from "./models";
-import { ChatResultCode } from "./result_codes";
+} from "./v2tim_message";
 import "./element_local_paths";
 
 /** The temporary server id a created message carries until the service assigns its own. */

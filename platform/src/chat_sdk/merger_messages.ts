@@ -3,8 +3,9 @@ import { type ChatSdkClient, failure } from "./chat_sdk_client";
 import { V2TIM_ELEM_TYPE_MERGER } from "./constants";
 import { withoutLocalPaths } from "./local_media_fields";
 import { createdTempIdPrefix } from "./media_messages";
-import { V2TimMergerElem, V2TimMessage, V2TimMsgCreateInfoResult } from "./models";
+import { V2TimMsgCreateInfoResult } from "./models";
 import { ChatResultCode } from "./result_codes";
+import { V2TimMergerElem, V2TimMessage } from "./v2tim_message";
 
 const messages = (data: unknown) => (Array.isArray(data) ? data.map((m) => new V2TimMessage(m)) : []);
 

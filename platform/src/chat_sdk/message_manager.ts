@@ -22,18 +22,15 @@ import { carryLocalPaths } from "./local_media_fields";
 import { conversationIDOf } from "./local_message_store";
 import { MediaMessages } from "./media_messages";
 import { MergerMessages } from "./merger_messages";
-import { copyMessage } from "./message_json";
 import {
-  V2TimCustomElem,
   V2TimGroupMessageReadMemberList,
-  V2TimMessage,
   V2TimMessageChangeInfo,
   V2TimMessageReceipt,
   type V2TimMessageSearchResult,
   V2TimMsgCreateInfoResult,
-  V2TimTextElem,
 } from "./models";
 import { ChatResultCode } from "./result_codes";
+import { copyMessage, V2TimCustomElem, V2TimMessage, V2TimTextElem } from "./v2tim_message";
 
 const messages = (data: unknown) => (Array.isArray(data) ? data.map((m) => new V2TimMessage(m)) : []);
 

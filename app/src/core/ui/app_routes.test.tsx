@@ -60,4 +60,32 @@ describe("the route table", () => {
     expect(() => routes.register("greeting", open)).toThrow(DuplicateAppRouteError);
     expect(() => routes.register("greeting", open)).toThrow('The route "greeting" is registered twice');
   });
+
+  test("a page route is pushed before its opener first waits, and hands out its route object", async () => {
+    const routes = new AppRouteTable();
+    routes.registerPage("greeting", (args) => new QuillMerePageRoute<string>(() => <p>Hello {args.name}</p>));
+    const ui = renderUi(<p>home</p>, { wrap: withTexts });
+    const before = ui.context.navigator?.routes.length ?? 0;
+    let answer: string | undefined;
+    await act(async () => {
+      void routes.open(ui.context, "greeting", { name: "Mia" }).then((value) => {
+        answer = value;
+      });
+      expect(ui.context.navigator?.routes.length).toBe(before + 1);
+    });
+    expect(await screen.findByText("Hello Mia")).toBeTruthy();
+    await act(async () => ui.context.navigator?.pop("waved"));
+    expect(answer).toBe("waved");
+    await act(async () => void ui.context.navigator?.push(routes.pageRoute("greeting", { name: "Noor" })));
+    expect(await screen.findByText("Hello Noor")).toBeTruthy();
+  });
+
+  test("the route object of a page no feature registered is the not-available frame", async () => {
+    const routes = new AppRouteTable();
+    routes.register("greeting", async () => "opened, but not as a page");
+    const ui = renderUi(<p>home</p>, { wrap: withTexts });
+    await act(async () => void ui.context.navigator?.push(routes.pageRoute("greeting", { name: "Mia" }, "Greetings")));
+    expect(await screen.findByRole("heading", { name: "Greetings" })).toBeTruthy();
+    expect(screen.getByRole("status").textContent).toBe("This feature is not available yet");
+  });
 });

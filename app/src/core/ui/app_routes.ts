@@ -1,4 +1,5 @@
-import { pushPendingFeaturePage } from "./pending_feature_page";
+import type { Route } from "./navigator";
+import { pendingFeatureRoute, pushPendingFeaturePage } from "./pending_feature_page";
 import type { UiContext } from "./ui_context";
 
 /** What one route takes and what its page answers when it closes. */
@@ -22,6 +23,9 @@ type ResultOf<N extends AppRouteName> = AppRoutes[N] extends AppRoute<unknown, i
 /** Opens a route's page with its arguments; completes with the page's answer when it closes. */
 export type AppRouteOpener<A, R> = (context: UiContext, args: A) => Promise<R>;
 
+/** Builds a route's page as a route object without pushing it. */
+export type AppPageBuilder<A, R> = (args: A) => Route<R>;
+
 /** A second registration of one route name: two features offering one page is a start-up fault. */
 export class DuplicateAppRouteError extends Error {
   constructor(readonly route: string) {
@@ -33,10 +37,27 @@ export class DuplicateAppRouteError extends Error {
 /** Where features register, at start-up, the pages they offer, and ask for each other's pages. */
 export class AppRouteTable {
   private readonly openers = new Map<string, AppRouteOpener<never, unknown>>();
+  private readonly pages = new Map<string, AppPageBuilder<never, unknown>>();
 
   register<N extends AppRouteName>(name: N, open: AppRouteOpener<ArgsOf<N>, ResultOf<N>>): void {
     if (this.openers.has(name)) throw new DuplicateAppRouteError(name);
     this.openers.set(name, open as AppRouteOpener<never, unknown>);
+  }
+
+  /**
+   * Registers a route drawn by one page, which callers may also take as a route object (`pageRoute`) to place on
+   * the stack themselves, as push notifications and a finished group creation do. Opening it pushes the page at
+   * once, before the opener's first wait.
+   */
+  registerPage<N extends AppRouteName>(name: N, page: AppPageBuilder<ArgsOf<N>, ResultOf<N>>): void {
+    this.register(name, async (context, args) => (await context.navigator?.push(page(args))) as ResultOf<N>);
+    this.pages.set(name, page as AppPageBuilder<never, unknown>);
+  }
+
+  /** The page of `name` as a route, not pushed; a route no feature registered as a page is the not-available frame. */
+  pageRoute<N extends AppRouteName>(name: N, args: ArgsOf<N>, pendingTitle = ""): Route<ResultOf<N>> {
+    const page = this.pages.get(name) as AppPageBuilder<ArgsOf<N>, ResultOf<N>> | undefined;
+    return page === undefined ? pendingFeatureRoute(`route ${name}`, pendingTitle) : page(args);
   }
 
   has(name: AppRouteName): boolean {
@@ -78,4 +99,13 @@ export function openAppRoute<N extends AppRouteName>(
   pendingTitle?: string,
 ): Promise<ResultOf<N> | undefined> {
   return appRoutes().open(context, name, args, pendingTitle);
+}
+
+/** A page of another feature as a route object, through the application's route table. */
+export function appPageRoute<N extends AppRouteName>(
+  name: N,
+  args: ArgsOf<N>,
+  pendingTitle?: string,
+): Route<ResultOf<N>> {
+  return appRoutes().pageRoute(name, args, pendingTitle);
 }

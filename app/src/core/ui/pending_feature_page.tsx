@@ -66,6 +66,11 @@ export function PendingFeaturePage({ title, testId }: { title: string; testId?: 
 
 /** Pushes the pending frame of a page; resolves when it closes. */
 export async function pushPendingFeaturePage(context: UiContext, feature: string, title: string, testId?: string) {
+  await context.navigator?.push(pendingFeatureRoute(feature, title, testId));
+}
+
+/** The not-available frame as a route, for callers that place it on the stack themselves. */
+export function pendingFeatureRoute(feature: string, title: string, testId?: string): QuillMerePageRoute<never> {
   debugLog(`[Shell] not available yet: ${feature}`);
-  await context.navigator?.push(new QuillMerePageRoute(() => <PendingFeaturePage title={title} testId={testId} />));
+  return new QuillMerePageRoute(() => <PendingFeaturePage title={title} testId={testId} />);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { androidSystemBarsStyle } from "./android_system_bars";
-import { launchScreenLayout } from "./launch_screen_layout";
+import { launchScreenLayout } from "./launch/launch_screen_layout";
 import { QuillMereTheme } from "./quillmere_theme";
 import { AppTextScaler, LinearTextScaler } from "./text_scaler";
 

@@ -3,7 +3,7 @@ import { useListenableValue } from "@quillmere/foundation/use_listenable";
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { memo } from "react";
 import { materialIcon } from "../../core/ui/icons";
-import { SwipeActionRow } from "../../core/ui/swipe_action_row";
+import { SwipeActionRow } from "../../core/ui/lists/swipe_action_row";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { ChatListRow, ChatsPresence } from "./chats_page_controller";
 import { ConversationHomeRow } from "./conversation_home_row";

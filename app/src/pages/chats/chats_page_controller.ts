@@ -12,7 +12,7 @@ import {
 import { conversationGroupId, conversationUserId } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { HostFeatureFlags } from "../../core/config/host_feature_flags";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { ConversationTypingState, parseTypingSignal } from "../../quillmere/im/screen/typing_signal";
+import { ConversationTypingState, parseTypingSignal } from "../../quillmere/im/payloads/typing_signal";
 import type { ImLinkState } from "../../quillmere/im/session/tencent_im_service";
 import { applyListEdits } from "./apply_list_edits";
 import { ChatsActionFailure } from "./chats_action_failure";

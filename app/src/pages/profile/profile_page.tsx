@@ -3,11 +3,11 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { packageInfo } from "@quillmere/platform/device/package_info";
 import { useEffect, useRef, useState } from "react";
-import { NativeGroupedSection } from "../../core/ui/grouped_list";
 import { AndroidHomeTopBar } from "../../core/ui/home/android_home_top_bar";
 import { HomeNavigationScaffold } from "../../core/ui/home/home_navigation_scaffold";
 import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
 import { HomeArtwork } from "../../core/ui/home_artwork";
+import { NativeGroupedSection } from "../../core/ui/lists/grouped_list";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
@@ -16,7 +16,7 @@ import { type AuthResult, showVipCenter } from "../../features/auth/auth_records
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { FeatureSwitchService } from "../../quillmere/config/feature_switch_service";
-import { ProfileBadgeRow } from "../../quillmere/contacts/profile_badges";
+import { ProfileBadgeRow } from "../../quillmere/im/profile_badges/profile_badges";
 import { TencentImService } from "../../quillmere/im/session/tencent_im_service";
 import {
   openMeetingTranscriptsPage,

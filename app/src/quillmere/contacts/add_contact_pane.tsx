@@ -9,7 +9,9 @@ import { showNativeToast } from "../../core/ui/native_toast";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import { ProfileBadgeRow } from "../im/profile_badges/profile_badges";
 import { TencentImService } from "../im/session/tencent_im_service";
+import searchFieldStyles from "../im/ui/search_field.module.css";
 import { BackendAvatar } from "../media/backend_avatar";
 import { ClearGlyph, useMeasuredWidth } from "../search/search_views";
 import { ContactActions } from "./contact_actions";
@@ -21,8 +23,6 @@ import {
   searchContactCandidates,
 } from "./contact_lookup";
 import { FriendAddOutcome } from "./friend_relationship_service";
-import { ProfileBadgeRow } from "./profile_badges";
-import searchFieldStyles from "./search_field.module.css";
 import { TintedPillButton } from "./tinted_pill_button";
 import { openUserProfilePage } from "./user_profile_page";
 

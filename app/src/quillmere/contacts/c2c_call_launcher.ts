@@ -2,7 +2,7 @@ import { currentL10n } from "../../core/locale/current_l10n";
 import { showNativeToast } from "../../core/ui/native_toast";
 import type { UiContext } from "../../core/ui/ui_context";
 import { launchCall } from "../im/calls/call_launch";
-import { type ChatCallLaunchDeps, defaultCallLaunchDeps } from "../im/calls/chat_start_call";
+import { type ChatCallLaunchDeps, defaultCallLaunchDeps } from "../im/chat_page/chat_start_call";
 
 let launching = false;
 

@@ -7,7 +7,7 @@ import {
   type V2TimUserFullInfo,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { ContactCardPayload } from "../im/rows/contact_card_payload";
+import { ContactCardPayload } from "../im/payloads/contact_card_payload";
 import {
   C2CChatSettingsOutcome,
   C2CDangerRow,

@@ -15,24 +15,9 @@ import {
   c2cPublicId,
   c2cQuickActions,
   canShareContactCard,
-  isBotUser,
 } from "./c2c_chat_settings_model";
 
 const robot = "@RBT#helper";
-
-describe("isBotUser", () => {
-  test.each([
-    ["@RBT#helper", true],
-    ["@RBT#", true],
-    ["@rbt#helper", false],
-    [" @RBT#helper", false],
-    ["C2C_@RBT#helper", false],
-    ["u_mira", false],
-    ["", false],
-  ])("%j is a robot: %s", (id, expected) => {
-    expect(isBotUser(id)).toBe(expected);
-  });
-});
 
 describe("layout flags over the four cases", () => {
   const flags = (ownPage: boolean, isFriend: boolean, userId: string, materialLook: boolean) =>

@@ -1,5 +1,4 @@
-/** The robot marker: a user id that starts with it, exactly as written, is a chat robot. */
-export const botUserPrefix = "@RBT#";
+import { isBotUser } from "../im/session/bot_user";
 
 /** The official accounts, by user id and by public id; their card is never offered for sharing. */
 export const officialAccountIds: readonly string[] = ["officialsupport", "pr_4IIE"];
@@ -45,10 +44,6 @@ export interface C2CLayoutFlags {
   /** Quick actions shown to a stranger: no message action, and every tap asks to add first. */
   readonly actionsNeedContact: boolean;
   readonly materialLook: boolean;
-}
-
-export function isBotUser(userId: string): boolean {
-  return userId.startsWith(botUserPrefix);
 }
 
 /** The page's layout for the user shown, its relation and the look. */

@@ -9,24 +9,27 @@ import { currentL10n } from "../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { openAppRoute } from "../../core/ui/app_routes";
 import { ProfileDetailBackButton } from "../../core/ui/glass_buttons";
-import { AppSwitch } from "../../core/ui/grouped_list";
 import { cupertinoIcon, Icon, type IconData } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosGroupedColors, isDarkTheme } from "../../core/ui/ios_grouped_colors";
-import { showAndroidStackedConfirm, showNativeConfirm } from "../../core/ui/native_dialog";
-import { showNativeToast } from "../../core/ui/native_toast";
-import { QuillMerePageRoute } from "../../core/ui/page_route";
-import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
+import { AppSwitch } from "../../core/ui/lists/grouped_list";
 import {
   ProfileActionGrid,
   ProfileActionIcon,
   ProfileActionLayout,
   ProfileDetailSection,
-} from "../../core/ui/profile_layouts";
+} from "../../core/ui/lists/profile_layouts";
+import { showAndroidStackedConfirm, showNativeConfirm } from "../../core/ui/native_dialog";
+import { showNativeToast } from "../../core/ui/native_toast";
+import { QuillMerePageRoute } from "../../core/ui/page_route";
+import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { showNativeTextSheet } from "../../core/ui/sheets/native_text_input";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { forwardCustomPayload } from "../im/forward/forward_flow";
+import { ProfileBadgeStore } from "../im/profile_badges/profile_badge_store";
+import { ProfileBadgeRow } from "../im/profile_badges/profile_badges";
+import { isBotUser } from "../im/session/bot_user";
 import { TencentImService } from "../im/session/tencent_im_service";
 import { BackendAvatar } from "../media/backend_avatar";
 import { BackendFileService } from "../media/backend_file_service";
@@ -44,12 +47,9 @@ import {
   C2CInfoRow,
   type C2CQuickAction,
   c2cHeroHeight,
-  isBotUser,
 } from "./c2c_chat_settings_model";
 import { ContactActions } from "./contact_actions";
 import { FriendRelationshipService } from "./friend_relationship_service";
-import { ProfileBadgeStore } from "./profile_badge_store";
-import { ProfileBadgeRow } from "./profile_badges";
 
 /** A page route whose pop without a result still delivers the page's outcome so far. */
 export class C2COutcomeRoute extends QuillMerePageRoute<C2CChatSettingsOutcome> {

@@ -1,8 +1,9 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import type { V2TIMManager, V2TimFriendInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { ContactCardPayload } from "../im/rows/contact_card_payload";
-import { botUserPrefix, officialAccountIds } from "./c2c_chat_settings_model";
+import { ContactCardPayload } from "../im/payloads/contact_card_payload";
+import { botUserPrefix } from "../im/session/bot_user";
+import { officialAccountIds } from "./c2c_chat_settings_model";
 
 export interface ContactCardPickerDeps {
   readonly sdk: () => V2TIMManager;

@@ -8,7 +8,7 @@ import { PageRoute } from "../../core/ui/page_route";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
-import type { ContactCardPayload } from "../im/rows/contact_card_payload";
+import type { ContactCardPayload } from "../im/payloads/contact_card_payload";
 import type { C2CChatSettingsOutcome } from "./c2c_chat_settings_model";
 import { C2COutcomeRoute } from "./c2c_chat_settings_page";
 import { ContactCardPickerPage } from "./contact_card_picker_page";

@@ -5,7 +5,7 @@ import { currentL10n } from "../../core/locale/current_l10n";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { showQuillMerePageSheet } from "../../core/ui/sheets/page_sheet";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
-import type { ContactCardPayload } from "../im/rows/contact_card_payload";
+import type { ContactCardPayload } from "../im/payloads/contact_card_payload";
 import { TencentImService } from "../im/session/tencent_im_service";
 import { type ContactCardPickerDeps, ContactCardPickerModel } from "./contact_card_picker_model";
 import { ContactCardPickerView } from "./contact_card_picker_view";

@@ -4,12 +4,12 @@ import { HairlineDivider } from "../../core/ui/hairline_divider";
 import { cupertinoIcon, Icon } from "../../core/ui/icons";
 import { AppActivityIndicator, NativeRetryNotice } from "../../core/ui/indicators";
 import { IosGroupedColors, iosSwitchTint } from "../../core/ui/ios_grouped_colors";
-import { RecipientPickerLayout } from "../../core/ui/profile_layouts";
+import { RecipientPickerLayout } from "../../core/ui/lists/profile_layouts";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import searchFieldStyles from "../im/ui/search_field.module.css";
+import { pickerSearchFieldStyle } from "../im/ui/search_field_style";
 import { BackendAvatar } from "../media/backend_avatar";
-import searchFieldStyles from "./search_field.module.css";
-import { pickerSearchFieldStyle } from "./search_field_style";
 
 export interface ContactCardPickerViewProps {
   readonly searchText: string;

@@ -10,10 +10,10 @@ import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { TencentImService } from "../im/session/tencent_im_service";
+import searchFieldStyles from "../im/ui/search_field.module.css";
 import { BackendAvatar } from "../media/backend_avatar";
 import { type ContactCandidate, searchContactCandidates } from "./contact_lookup";
 import { FriendAddOutcome, FriendRelationshipService, type FriendRelationships } from "./friend_relationship_service";
-import searchFieldStyles from "./search_field.module.css";
 import { TintedPillButton } from "./tinted_pill_button";
 import { openUserProfilePage } from "./user_profile_page";
 

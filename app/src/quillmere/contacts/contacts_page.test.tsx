@@ -6,9 +6,9 @@ import { beforeAll, describe, expect, test, vi } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import { FriendRequestCounts } from "../im/push/friend_request_counts";
 import { loadChineseNames } from "./chinese_names";
 import { ContactsPage } from "./contacts_page";
-import { FriendRequestCounts } from "./friend_request_counts";
 import { FakePresence } from "./presence_test_kit";
 
 // Every friend row draws one avatar under the friend's name: counting avatar draws counts row draws.

@@ -11,13 +11,16 @@ import { Icon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosChatStyle } from "../../core/ui/ios_chat_style";
 import { IosGroupedColors, isDarkTheme } from "../../core/ui/ios_grouped_colors";
+import { useRowVirtualizer, VirtualRowList } from "../../core/ui/lists/virtual_rows";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
-import { useRowVirtualizer, VirtualRowList } from "../../core/ui/virtual_rows";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import { ProfileBadgeStore } from "../im/profile_badges/profile_badge_store";
+import { ProfileBadgeRow } from "../im/profile_badges/profile_badges";
 import { AppBadgeService } from "../im/push/app_badge_service";
 import { ImSegments } from "../im/rows/im_segments";
 import type { ChatDetailArgs } from "../im/screen/chat_detail_state";
+import { friendDisplayName } from "../im/session/friend_display_name";
 import { BackendAvatar } from "../media/backend_avatar";
 import { AddContactPane, type AddContactServices } from "./add_contact_pane";
 import { AlphabetIndexBar } from "./alphabet_index_bar";
@@ -28,14 +31,11 @@ import {
   type ContactsTabDeps,
   contactShortcuts,
   contactUnreadLabel,
-  friendDisplayName,
 } from "./contacts_tab_controller";
 import { openFriendApplicationsPage } from "./friend_applications_page";
 import { FriendRelationshipService } from "./friend_relationship_service";
 import { openMyGroupsPage } from "./my_groups_page";
 import { PresenceStore } from "./presence_store";
-import { ProfileBadgeStore } from "./profile_badge_store";
-import { ProfileBadgeRow } from "./profile_badges";
 
 /** Where the Contacts tab's rows lead. */
 export interface ContactsNavigation {

@@ -1,5 +1,8 @@
+import type { V2TimMessage } from "@quillmere/platform/chat_sdk/v2tim_message";
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
-import type { ContactCardPayload } from "../im/rows/contact_card_payload";
+import { provideChatContactOperations } from "../im/chat_page/chat_contact_operations";
+import type { ContactCardPayload } from "../im/payloads/contact_card_payload";
+import type { C2CChatSettingsOutcome } from "./c2c_chat_settings_model";
 import type { UserProfileArgs } from "./user_profile_page";
 
 declare module "../../core/ui/app_routes" {
@@ -10,11 +13,26 @@ declare module "../../core/ui/app_routes" {
     friendApplications: AppRoute<void>;
     /** The sheet that picks a contact to send as a card; answers the card, or undefined when dismissed. */
     contactCardPicker: AppRoute<void, ContactCardPayload | undefined>;
+    /** The settings of the one-to-one chat with a user, opened from its chat; answers what it did to the chat. */
+    c2cChatSettings: AppRoute<
+      {
+        userId: string;
+        onSearchHit: (message: V2TimMessage, query: string) => void;
+        onReport: (() => void) | null;
+      },
+      C2CChatSettingsOutcome | undefined
+    >;
   }
 }
 
-/** The contacts' pages other features open. Each page's code loads when it is first opened. */
+/**
+ * The contacts' pages other features open, and the contact operations the chat runs. Each page's code loads when
+ * it is first opened.
+ */
 export function registerContactsRoutes(routes: AppRouteTable): void {
+  provideChatContactOperations({
+    unblock: async (userId) => (await import("./contact_actions")).ContactActions.unblock(userId),
+  });
   routes.register("userProfile", async (context, args) =>
     (await import("./user_profile_page")).openUserProfilePage(context, args),
   );
@@ -23,5 +41,13 @@ export function registerContactsRoutes(routes: AppRouteTable): void {
   );
   routes.register("contactCardPicker", async (context) =>
     (await import("./contact_card_picker_page")).showContactCardPickerPage(context),
+  );
+  routes.register("c2cChatSettings", async (context, args) =>
+    (await import("./c2c_chat_settings_page")).C2CChatSettingsPage.open(
+      context,
+      args.onSearchHit,
+      args.onReport,
+      args.userId,
+    ),
   );
 }

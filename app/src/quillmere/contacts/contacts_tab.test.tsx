@@ -12,6 +12,7 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import { FriendRequestCounts } from "../im/push/friend_request_counts";
 import { conversationDisplayName } from "../im/session/conversation_preview";
 import { AlphabetIndexBar } from "./alphabet_index_bar";
 import { ChineseNamesLoadError, loadChineseNames } from "./chinese_names";
@@ -22,7 +23,6 @@ import {
   contactUnreadLabel,
   friendRequestCountsOf,
 } from "./contacts_tab_controller";
-import { FriendRequestCounts } from "./friend_request_counts";
 
 // The name tables arrive on first use; these tests are about the tab, so they are in already.
 beforeAll(() => loadChineseNames());

@@ -1,16 +1,10 @@
 import { ChangeNotifier, type ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { V2TIMManager, V2TimFriendInfo, V2TimFriendshipListener } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../l10n/app_localizations";
+import { FriendRequestCounts } from "../im/push/friend_request_counts";
+import { friendDisplayName } from "../im/session/friend_display_name";
 import { loadChineseNamesFor } from "./chinese_names";
 import { type ContactSection, groupContactsAZ } from "./contact_sections";
-import { FriendRequestCounts } from "./friend_request_counts";
-
-/** The display name of a friend: the remark, else the nickname, else the user id; nothing trimmed. */
-export function friendDisplayName(friend: V2TimFriendInfo): string {
-  if ((friend.friendRemark ?? "") !== "") return friend.friendRemark ?? "";
-  const nickname = friend.userProfile?.nickName ?? "";
-  return nickname !== "" ? nickname : friend.userID;
-}
 
 /** Robot and assistant accounts of the chat service are never listed. */
 export function isRobotAccount(userId: string): boolean {

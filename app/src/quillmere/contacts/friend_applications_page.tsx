@@ -10,6 +10,8 @@ import { PageRoute } from "../../core/ui/page_route";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import { ProfileBadgeStore } from "../im/profile_badges/profile_badge_store";
+import { ProfileBadgeRow } from "../im/profile_badges/profile_badges";
 import { TencentImService } from "../im/session/tencent_im_service";
 import { BackendAvatar } from "../media/backend_avatar";
 import { quillmereRouteObserver } from "../quillmere_route_observer";
@@ -27,8 +29,6 @@ import {
   FriendRequestSectionHeader,
   useFriendRequestColors,
 } from "./friend_request_views";
-import { ProfileBadgeStore } from "./profile_badge_store";
-import { ProfileBadgeRow } from "./profile_badges";
 
 /** Pushes the page of received and sent friend requests and completes when it closes. */
 export async function openFriendApplicationsPage(context: UiContext): Promise<void> {

@@ -2,9 +2,9 @@ import { FakeTime } from "@quillmere/foundation/clock";
 import type { V2TimUserFullInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { ChatTestKit, must } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { describe, expect, test, vi } from "vitest";
+import { ProfileBadgeStore, type ProfileFetcher } from "../im/profile_badges/profile_badge_store";
+import { ProfileBadgeAssets, ProfileBadgesCodec } from "../im/profile_badges/profile_badges_codec";
 import { PresenceStore } from "./presence_store";
-import { ProfileBadgeStore, type ProfileFetcher } from "./profile_badge_store";
-import { ProfileBadgeAssets, ProfileBadgesCodec } from "./profile_badges_codec";
 
 /** An SDK that records the status calls and answers every id as online. */
 function statusSdk() {

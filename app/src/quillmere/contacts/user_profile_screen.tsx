@@ -3,8 +3,8 @@ import { HostFeatureFlags } from "../../core/config/host_feature_flags";
 import { openAppRoute } from "../../core/ui/app_routes";
 import { useUiContext } from "../../core/ui/ui_context";
 import { TencentImService } from "../im/session/tencent_im_service";
+import { AssistantClosedState } from "../im/ui/assistant_closed_state";
 import { canReportUser } from "../report/user_report_entry";
-import { AssistantClosedState } from "./assistant_closed_state";
 import type { C2CChatSettingsDeps } from "./c2c_chat_settings_controller";
 import { C2CChatSettingsView } from "./c2c_chat_settings_page";
 

@@ -1,7 +1,8 @@
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
-import type { ChatMessageSearchArgs, ChatMessageSearchPick } from "./actions/chat_message_search_types";
+import { chatDetailRoute } from "./chat_page/chat_detail_page";
 import type { OpenGroupInfoArgs } from "./groups/group_info_page";
 import type { ChatDetailArgs } from "./screen/chat_detail_state";
+import type { ChatMessageSearchArgs, ChatMessageSearchPick } from "./session/chat_message_search_types";
 
 declare module "../../core/ui/app_routes" {
   interface AppRoutes {
@@ -20,9 +21,8 @@ declare module "../../core/ui/app_routes" {
 
 /** The chat's pages other features open. Each page's code loads when it is first opened. */
 export function registerImRoutes(routes: AppRouteTable): void {
-  routes.register("chat", async (context, args) =>
-    (await import("./screen/chat_detail_page")).openChatDetailPage(context, args),
-  );
+  // The chat's route is pushed at once (its screen's code loads behind it), so callers can place or replace it.
+  routes.registerPage("chat", chatDetailRoute);
   routes.register("groupInfo", async (context, args) =>
     (await import("./groups/group_info_page")).openGroupInfoPage(context, args),
   );

@@ -7,11 +7,12 @@ import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { AudioVideoCallService } from "../im/calls/audio_video_call_service";
+import { isInMeeting } from "../im/calls/meeting_presence";
 import { RealtimeEntryGuard } from "../im/calls/realtime_entry_guard";
 import { TencentImService } from "../im/session/tencent_im_service";
 import { type MeetingLobbyArgs, openMeetingLobby } from "./meeting_lobby_entry";
 import { MeetingRecoveryStore } from "./meeting_recovery_store";
-import { isInMeeting, type MeetingRecoveryBackend, meetingBackendNotAvailable } from "./meeting_session_state";
+import { type MeetingRecoveryBackend, meetingBackendNotAvailable } from "./meeting_session_state";
 
 const webinarPrefix = "webinar_";
 

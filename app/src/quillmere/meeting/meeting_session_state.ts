@@ -26,8 +26,3 @@ export const meetingBackendNotAvailable: MeetingRecoveryBackend = {
   isWebinar: () => Promise.reject(new MeetingBackendNotAvailable()),
   isEnded: () => Promise.reject(new MeetingBackendNotAvailable()),
 };
-
-/** Whether the room engine holds a room; it cannot before the room engine is in the build. */
-export function isInMeeting(): boolean {
-  return false;
-}

@@ -1,4 +1,4 @@
-import type { V2TimMessage } from "../models";
+import type { V2TimMessage } from "../v2tim_message";
 import type { ChatService } from "./chat_service";
 import { mediaContext, prepareSentBody } from "./media_handlers";
 import { announceChange, revokeStored } from "./message_handlers";

@@ -1,8 +1,8 @@
 import type { Clock, Scheduler } from "@quillmere/foundation/clock";
 import type { ChatServerEvent, WireResult } from "../chat_wire";
 import { V2TIM_GROUP_MEMBER_ROLE_MEMBER } from "../constants";
-import type { V2TimMessage } from "../models";
 import { ChatResultCode } from "../result_codes";
+import type { V2TimMessage } from "../v2tim_message";
 import { conversationHandlers } from "./conversation_handlers";
 import { befriend, blockUser, friendInfo, friendshipHandlers, statusOf } from "./friendship_handlers";
 import {

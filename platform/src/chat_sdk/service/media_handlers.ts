@@ -1,7 +1,7 @@
 import type { WireResult } from "../chat_wire";
 import { base64ToBytes, bytesToBase64, mediaChunkBytes } from "../media_wire";
-import type { V2TimMessage } from "../models";
 import { ChatResultCode } from "../result_codes";
+import type { V2TimMessage } from "../v2tim_message";
 import {
   acceptsMimeType,
   type ChatMediaKind,

@@ -10,8 +10,8 @@ import {
   V2TIM_GROUP_TIPS_TYPE_PINNED_MESSAGE_DELETED,
   V2TIM_NOT_RECEIVE_MESSAGE,
 } from "../constants";
-import type { V2TimMessage } from "../models";
 import { ChatResultCode } from "../result_codes";
+import type { V2TimMessage } from "../v2tim_message";
 import { decideGroupAction } from "./group_rules";
 import { prepareSentBody, takeReservedID } from "./media_handlers";
 import { isFailure, participantsOf, visibleMessage } from "./message_visibility";

@@ -1,4 +1,4 @@
-import type { V2TimOfflinePushInfo } from "../models";
+import type { V2TimOfflinePushInfo } from "../v2tim_message";
 import { InvalidParams, type Params } from "./params";
 import type { Plain } from "./service_state";
 

@@ -1,4 +1,4 @@
-import type { V2TimMessage } from "../models";
+import type { V2TimMessage } from "../v2tim_message";
 import type { Handler } from "./message_handlers";
 import { InvalidParams } from "./params";
 import { ok, type Plain, type ServiceState, type Session } from "./service_state";

@@ -14,15 +14,9 @@ import {
   V2TIM_NOT_RECEIVE_MESSAGE,
   V2TIM_RECEIVE_MESSAGE,
 } from "../constants";
-import type {
-  V2TimConversation,
-  V2TimGroupInfo,
-  V2TimGroupMemberFullInfo,
-  V2TimGroupMemberInfo,
-  V2TimMessage,
-  V2TimUserFullInfo,
-} from "../models";
+import type { V2TimConversation, V2TimGroupInfo, V2TimGroupMemberFullInfo, V2TimUserFullInfo } from "../models";
 import { describeChatResult } from "../result_codes";
+import type { V2TimGroupMemberInfo, V2TimMessage } from "../v2tim_message";
 
 /** Plain JSON of a model record, as it crosses the transport. */
 export type Plain<T> = {

@@ -2,9 +2,9 @@ import { AppError } from "@quillmere/foundation/app_error";
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { ContactCardPayload } from "../rows/contact_card_payload";
-import { DappMessageCard } from "../rows/dapp_message_card";
-import { textForm } from "../session/custom_payload_text";
+import { ContactCardPayload } from "../payloads/contact_card_payload";
+import { textForm } from "../payloads/custom_payload_text";
+import { DappMessageCard } from "../payloads/dapp_message_card";
 import { callRecordContent, customMessageText } from "../session/im_signals";
 import { messageSeq } from "./message_actions_rules";
 

@@ -1,7 +1,7 @@
 import { lazyPage } from "../../../core/ui/lazy_page";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import type { UiContext } from "../../../core/ui/ui_context";
-import type { ChatMessageSearchArgs, ChatMessageSearchPick } from "./chat_message_search_types";
+import type { ChatMessageSearchArgs, ChatMessageSearchPick } from "../session/chat_message_search_types";
 
 /** The search page's code, a chunk of its own. */
 const chatMessageSearchScreen = lazyPage(

@@ -12,8 +12,8 @@ import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import type { TargetPlatform } from "../../../core/ui/quillmere_theme";
 import { renderUi } from "../../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
+import type { ChatMessageSearchPick } from "../session/chat_message_search_types";
 import { ChatMessageSearchPage } from "./chat_message_search_screen";
-import type { ChatMessageSearchPick } from "./chat_message_search_types";
 import { searchHitSenderName } from "./chat_search_hit_row";
 
 const withTexts = (tree: ReactNode) => (

@@ -13,12 +13,12 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { NativeSearchBar, SearchLoadMoreNotice, SearchPageState, SearchRetryAction } from "../../search/search_views";
 import { conversationTime } from "../rows/chat_list_time";
-import { groupTipText } from "../rows/group_tip_text";
+import type { ChatMessageSearchPick } from "../session/chat_message_search_types";
+import { groupTipText } from "../session/group_tip_text";
 import { customMessageText } from "../session/im_signals";
 import { ImUi } from "../ui/im_ui";
 import { NativeIosTextButton } from "../ui/native_ios_text_button";
 import { type ChatMessageSearchDeps, ChatMessageSearchModel } from "./chat_message_search_model";
-import type { ChatMessageSearchPick } from "./chat_message_search_types";
 import { ChatSearchHitRow } from "./chat_search_hit_row";
 
 /** The line a hit shows for its message. */

@@ -26,7 +26,6 @@ import { VoicePlaybackRouteStore } from "../rows/voice_playback_route_store";
 import type { ChatBottomBarSources, ChatDetailHooks } from "../screen/chat_detail_model";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { ChatHistoryCache } from "../screen/chat_history_cache";
-import { showMessageReadMembers } from "../screen/read_members_page";
 import { _favorite, _unfavorite, ChatFavoriteIndex, type FavoritesBackend } from "./chat_favorites";
 import { _busy, _messageActions, type MessageActionsUi } from "./message_actions";
 import { _canMerge } from "./message_actions_rules";
@@ -40,6 +39,7 @@ import {
   type SelectionUi,
 } from "./message_selection";
 import { ChatSelectionActionBar, ChatTextSelectionBar, SelectionGutter } from "./message_selection_views";
+import { showMessageReadMembers } from "./read_members_page";
 import { _forwardVoiceText, _hideVoiceText, _voiceToText } from "./voice_to_text";
 import { MessageExtras } from "./voice_to_text_views";
 

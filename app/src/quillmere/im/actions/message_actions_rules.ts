@@ -1,8 +1,8 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { type IconData, materialIcon } from "../../../core/ui/icons";
-import { ContactCardPayload } from "../rows/contact_card_payload";
-import { DappMessageCard } from "../rows/dapp_message_card";
+import { ContactCardPayload } from "../payloads/contact_card_payload";
+import { DappMessageCard } from "../payloads/dapp_message_card";
 import type { MessageMenuAction } from "../rows/message_menu_geometry";
 import { firstLinkIn } from "../session/chat_rules";
 import { isHiddenImSignal } from "../session/im_signals";

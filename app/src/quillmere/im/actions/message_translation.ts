@@ -1,8 +1,8 @@
 import { AppError } from "@quillmere/foundation/app_error";
 import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { failureText } from "../composer/chat_send_session";
 import type { ChatDetailState } from "../screen/chat_detail_state";
+import { failureText } from "../ui/failure_text";
 
 /** Texts of this many code points or more are not sent for translation. */
 export const maxTranslationCodePoints = 2000;

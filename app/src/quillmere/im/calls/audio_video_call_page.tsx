@@ -8,7 +8,6 @@ import { usePopGuard } from "../../../core/ui/pop_scope";
 import { type UiContext, useRoute, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { BackendAvatar } from "../../media/backend_avatar";
-import { isInMeeting } from "../../meeting/meeting_session_state";
 import { TencentImService } from "../session/tencent_im_service";
 import { AudioVideoCallService } from "./audio_video_call_service";
 import { CallControlsView } from "./call_controls_view";
@@ -18,6 +17,7 @@ import { type CallPageArgs, CallPageController, type CallPageDeps } from "./call
 import { CallProximity } from "./call_router_bridges";
 import { readCallSession } from "./call_session";
 import { CallVideoView } from "./call_video_view";
+import { isInMeeting } from "./meeting_presence";
 
 export interface AudioVideoCallPageProps extends CallPageArgs {
   /** Replaces the app's services (tests). */

@@ -2,9 +2,9 @@ import type { CancelTimer } from "@quillmere/foundation/clock";
 import type { CallEventListener } from "@quillmere/platform/call_sdk/call_store";
 import type { V2TimAdvancedMsgListener, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
+import { peerRecordEndsActiveCall } from "../payloads/call_record";
 import { callRecordOf } from "../session/im_signals";
 import type { CallFloatSession } from "./call_page_controller";
-import { peerRecordEndsActiveCall } from "./call_record";
 import { defaultCallRouterDeps } from "./call_router_defaults";
 import type { AudioVideoCallRouterDeps, RouterRoute } from "./call_router_types";
 

@@ -15,11 +15,11 @@ import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { AuthTokenStore, type StoredAuthSession } from "../../../core/security/auth_token_store";
-import { isInMeeting } from "../../meeting/meeting_session_state";
 import { ImLinkState, TencentImService } from "../session/tencent_im_service";
 import { callKit } from "./call_kit";
 import { CallNetworkException, callData, callFailureMessage, firstCallError, runCallPrecheck } from "./call_prechecks";
 import { readCallSession } from "./call_session";
+import { isInMeeting } from "./meeting_presence";
 import { CallAudioRecovery, type RealtimeAudioLeases, realtimeAudioLeases } from "./realtime_audio_lease";
 import { RealtimeEntryGuard } from "./realtime_entry_guard";
 

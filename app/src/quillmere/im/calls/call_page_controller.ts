@@ -5,10 +5,10 @@ import type { CallEndReason, CallEventListener, CallParticipant } from "@quillme
 import type { V2TIMFriendshipManager } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { formatCallDuration } from "../payloads/call_record";
 import type { CallStorePort } from "./audio_video_call_service";
 import type { CallControls } from "./call_control_rows";
 import { CallPeerSnapshot } from "./call_peer_snapshot";
-import { formatCallDuration } from "./call_record";
 
 /** What reopens a minimised call page. */
 export interface CallFloatSession {

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
+import { CallRecord } from "../payloads/call_record";
 import { renderBubble } from "../rows/bubble_test_kit";
-import { CallRecord } from "./call_record";
 import { CallRecordBubble } from "./call_record_bubble";
 
 describe("the call record bubble", () => {

@@ -2,7 +2,7 @@ import { NavigationSymbolArtwork } from "../../../core/ui/bars/navigation_symbol
 import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import type { CallRecord } from "./call_record";
+import type { CallRecord } from "../payloads/call_record";
 
 export interface CallRecordBubbleProps {
   readonly record: CallRecord;

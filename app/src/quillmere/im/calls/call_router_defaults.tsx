@@ -5,7 +5,6 @@ import { currentL10n } from "../../../core/locale/current_l10n";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { showNativeInfo } from "../../../core/ui/native_dialog";
 import { showNativeToast } from "../../../core/ui/native_toast";
-import { isInMeeting } from "../../meeting/meeting_session_state";
 import { TencentImService } from "../session/tencent_im_service";
 import { quillmereNavigatorKey } from "../ui/quillmere_navigator_key";
 import { AudioVideoCallService } from "./audio_video_call_service";
@@ -16,6 +15,7 @@ import { resolveCallPeerName } from "./call_peer_snapshot";
 import { type CallBridgeDeps, CallRingtone, IncomingCallNotification } from "./call_router_bridges";
 import type { AudioVideoCallRouterDeps, CallRouterHandle } from "./call_router_types";
 import { readCallSession } from "./call_session";
+import { isInMeeting } from "./meeting_presence";
 import { RealtimeEntryGuard } from "./realtime_entry_guard";
 
 function foreground(): boolean {

@@ -2,11 +2,12 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { HapticFeedback } from "../../../core/ui/haptics";
 import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { useUiContext } from "../../../core/ui/ui_context";
-import { type ChatAttachmentItem, showAndroidAttachmentMenu } from "./chat_attachment_menu";
+import type { ChatAttachmentItem } from "../screen/chat_attachment_kinds";
+import { ComposerGlyph } from "../ui/chat_composer_glyphs";
+import { showAndroidAttachmentMenu } from "./chat_attachment_menu";
 import styles from "./chat_composer.module.css";
 import { ComposerBannerSlot, ComposerIconButton, ComposerTrailingButton } from "./chat_composer_bar_parts";
 import { ChatComposerField } from "./chat_composer_field";
-import { ComposerGlyph } from "./chat_composer_glyphs";
 import type { ComposerFocusNode, OverflowHighlightController } from "./chat_composer_model";
 import { ChatComposerSurface } from "./chat_composer_surface";
 

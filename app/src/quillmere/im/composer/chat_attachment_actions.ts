@@ -1,9 +1,10 @@
 import { debugLog } from "../../../core/logging/debug_log";
 import type { AppRoutes } from "../../../core/ui/app_routes";
 import { featureNotAvailableText } from "../../../core/ui/feature_not_available";
+import type { ChatAttachment, ChatAttachmentItem } from "../screen/chat_attachment_kinds";
 import type { ChatDetailHooks } from "../screen/chat_detail_model";
 import type { ChatDetailState } from "../screen/chat_detail_state";
-import { attachmentItemsFor, type ChatAttachment, type ChatAttachmentItem, isBotPeer } from "./chat_attachment_menu";
+import { attachmentItemsFor, isBotPeer } from "./chat_attachment_menu";
 import { _sendContactCard, type ContactCardSendServices } from "./chat_contact_card_send";
 import { _pickAlbum, _sendFile, _sendImage, type ChatMediaSendServices } from "./chat_media_sends";
 import { _canSendToPeer } from "./chat_text_send";

@@ -5,35 +5,7 @@ import type { Rect } from "../../../core/ui/menu_rules";
 import { NativeMenuButton, type NativeMenuItem, showAnchoredQuillMereMenu } from "../../../core/ui/native_menu";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import type { UiContext } from "../../../core/ui/ui_context";
-
-/** The kinds of attachment a conversation can offer, in the menu's order. */
-export const chatAttachmentKinds = [
-  "album",
-  "camera",
-  "videoCapture",
-  "audio",
-  "file",
-  "favorites",
-  "meeting",
-  "webinar",
-  "contactCard",
-  "redPacket",
-  "transfer",
-] as const;
-
-export type ChatAttachment = (typeof chatAttachmentKinds)[number];
-
-/** One entry of the attachment menu. */
-export interface ChatAttachmentItem<T> {
-  readonly value: T;
-  readonly label: string;
-  readonly icon: IconData;
-  /** An image drawn instead of the glyph, with its dark-appearance variant. */
-  readonly asset?: string | null;
-  readonly darkAsset?: string | null;
-  /** The system symbol of a host-drawn iOS menu. */
-  readonly symbol: string;
-}
+import type { ChatAttachment, ChatAttachmentItem } from "../screen/chat_attachment_kinds";
 
 /** What decides which entries a conversation offers; read anew at every build. */
 export interface ChatAttachmentConditions {

@@ -2,14 +2,14 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
-import { _replyAbstract, _replySender } from "../rows/chat_reply_text";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { _unblockPeer } from "../screen/chat_peer_relation";
+import { _replyAbstract, _replySender } from "../session/chat_reply_text";
+import { tuiEmojiTagsToUnicode } from "../session/tui_emoji_text";
+import { ComposerGlyph } from "../ui/chat_composer_glyphs";
 import { ComposerIconButton } from "./chat_composer_bar_parts";
 import { ChatInputBar } from "./chat_composer_bars";
-import { ComposerGlyph } from "./chat_composer_glyphs";
 import { _cancelEdit } from "./chat_message_edit";
-import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 
 /** What goes below the message list, top to bottom: one of the first three alone, else the composer. */
 export type BottomBar =

@@ -6,13 +6,14 @@ import { featureNotAvailableText } from "../../../core/ui/feature_not_available"
 import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
+import type { ChatAttachment, ChatAttachmentItem } from "../screen/chat_attachment_kinds";
 import type { ChatDetailState } from "../screen/chat_detail_state";
+import { ComposerGlyph } from "../ui/chat_composer_glyphs";
 import { AndroidMessageInputBar } from "./android_message_input";
-import { type ChatAttachment, ChatAttachmentButton, type ChatAttachmentItem } from "./chat_attachment_menu";
+import { ChatAttachmentButton } from "./chat_attachment_menu";
 import styles from "./chat_composer.module.css";
 import { ComposerBannerSlot, ComposerIconButton, ComposerTrailingButton } from "./chat_composer_bar_parts";
 import { ChatComposerField } from "./chat_composer_field";
-import { ComposerGlyph } from "./chat_composer_glyphs";
 import { type ComposerFocusNode, composerOf, type OverflowHighlightController } from "./chat_composer_model";
 import { ChatComposerSurface } from "./chat_composer_surface";
 import {

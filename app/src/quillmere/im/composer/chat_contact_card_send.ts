@@ -3,11 +3,11 @@ import { fillPlaceholders } from "@quillmere/foundation/l10n/localizations";
 import { StateError } from "@quillmere/foundation/state_error";
 import type { V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
-import { type ContactCardPayload, contactCardBusinessId } from "../rows/contact_card_payload";
+import { type ContactCardPayload, contactCardBusinessId } from "../payloads/contact_card_payload";
 import { _mergeMessages } from "../screen/chat_detail_merge";
 import type { ChatDetailState } from "../screen/chat_detail_state";
+import { failureText } from "../ui/failure_text";
 import { _withReply } from "./chat_composer_seams";
-import { failureText } from "./chat_send_session";
 import { _canSendToPeer, _checkSendResult } from "./chat_text_send";
 
 /** Friends both ways, in the answer of a friendship check. */

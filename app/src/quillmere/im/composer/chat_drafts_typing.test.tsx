@@ -3,7 +3,7 @@ import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_s
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { PageRoute } from "../../../core/ui/page_route";
-import { chatScreenFixture, groupConversation, peerConversation } from "../screen/chat_detail_test_kit";
+import { chatScreenFixture, groupConversation, peerConversation } from "../chat_page/chat_detail_test_kit";
 import { setComposerValue } from "./chat_composer_model";
 import {
   _draftSaves,

@@ -5,9 +5,9 @@ import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import type { ChatDetailHooks } from "../screen/chat_detail_model";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { typedMentionTrigger } from "../session/chat_rules";
+import { failureText } from "../ui/failure_text";
 import { composerOf } from "./chat_composer_model";
 import { chatComposerHooks } from "./chat_emoji_keyboard";
-import { failureText } from "./chat_send_session";
 
 /** A draft is stored this long after the last change of the composer. */
 export const draftDebounceMs = 500;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
+import { tuiEmojiTagsToUnicode } from "../session/tui_emoji_text";
 import { recentEmojiLimit, tuiEmojiPanelItems, tuiEmojiUnicodeToTags, withRecentEmoji } from "./chat_emoji_catalog";
-import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 
 const like = "\u{1F44D}";
 const heart = "\u{2764}\u{FE0F}";

@@ -1,5 +1,5 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
-import { tuiEmojiGlyphByTag } from "./tui_emoji_text";
+import { tuiEmojiGlyphByTag } from "../session/tui_emoji_text";
 
 /** One emoji the panel offers: its characters and the tag it travels as. */
 export interface TuiEmojiItem {

@@ -3,8 +3,8 @@ import { useLayoutEffect, useRef, useState } from "react";
 import { HapticFeedback } from "../../../core/ui/haptics";
 import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { useUiContext } from "../../../core/ui/ui_context";
+import { ComposerGlyph } from "../ui/chat_composer_glyphs";
 import styles from "./chat_composer.module.css";
-import { ComposerGlyph } from "./chat_composer_glyphs";
 import { recentEmojiTags, type TuiEmojiItem, tuiEmojiPanelItems, withRecentEmoji } from "./chat_emoji_catalog";
 import { emojiPageLayout, emojiSendMaxWidth } from "./chat_emoji_panel_layout";
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import type { TargetPlatform } from "../../../core/ui/quillmere_theme";
 import { editorInputReadinessChannelName } from "../../../core/ui/sheets/android_editor_input_readiness";
-import { chatScreenFixture, peerConversation } from "../screen/chat_detail_test_kit";
+import { chatScreenFixture, peerConversation } from "../chat_page/chat_detail_test_kit";
 import { setComposerValue } from "./chat_composer_model";
 import { chatComposerDraftHooks } from "./chat_drafts_typing";
 

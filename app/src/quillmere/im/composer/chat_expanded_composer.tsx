@@ -10,10 +10,10 @@ import { AndroidEditorInputReadiness } from "../../../core/ui/sheets/android_edi
 import { showQuillMerePageSheet } from "../../../core/ui/sheets/page_sheet";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { ChatDetailState } from "../screen/chat_detail_state";
+import { ComposerGlyph } from "../ui/chat_composer_glyphs";
 import { ComposerBannerSlot, ComposerIconButton } from "./chat_composer_bar_parts";
 import { deleteBackward, insertAtSelection } from "./chat_composer_editing";
 import { ChatComposerField } from "./chat_composer_field";
-import { ComposerGlyph } from "./chat_composer_glyphs";
 import { ComposerFocusNode, composerOf, OverflowHighlightController, setComposerValue } from "./chat_composer_model";
 import { closeEmojiPanel } from "./chat_emoji_keyboard";
 import { ChatEmojiPanel } from "./chat_emoji_panel";

@@ -7,16 +7,17 @@ import {
 } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
-import { _showLargeFileNotice } from "../large_file/chat_large_file_hooks";
-import type { LargeFileKind } from "../large_file/large_file_payload";
 import { isLargeFileNotice, type LargeFileService } from "../large_file/large_file_service";
+import type { LargeFileKind } from "../payloads/large_file_payload";
 import { _supportsGroupReceipts } from "../screen/chat_detail_events";
 import { _mergeMessages } from "../screen/chat_detail_merge";
 import type { ChatDetailState } from "../screen/chat_detail_state";
+import { _showLargeFileNotice } from "../screen/chat_large_file_hooks";
 import { sameMessage } from "../screen/chat_message_merge";
+import { failureText } from "../ui/failure_text";
 import { _withReply } from "./chat_composer_seams";
 import { type ChatMediaPickers, isPickedVideo, type PickedMedia } from "./chat_media_pickers";
-import { _sessionCheck, failureText } from "./chat_send_session";
+import { _sessionCheck } from "./chat_send_session";
 import { _canSendToPeer, _checkSendResult } from "./chat_text_send";
 
 /** Items one album pick sends at most. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import type { TargetPlatform } from "../../../core/ui/quillmere_theme";
-import { chatScreenFixture, groupConversation, peerConversation } from "../screen/chat_detail_test_kit";
+import { chatScreenFixture, groupConversation, peerConversation } from "../chat_page/chat_detail_test_kit";
 import { setComposerValue } from "./chat_composer_model";
 import { chatComposerDraftHooks } from "./chat_drafts_typing";
 import { _mentionMember, MentionPick } from "./chat_mention";

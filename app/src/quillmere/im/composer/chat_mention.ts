@@ -1,8 +1,8 @@
 import type { V2TimGroupMemberFullInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { kImSDK_MesssageAtALL } from "@quillmere/platform/chat_sdk/constants";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
-import { _canMention as groupAllowsMentions } from "../rows/chat_message_row_actions";
 import type { ChatDetailState } from "../screen/chat_detail_state";
+import { _canMention as groupAllowsMentions } from "../screen/chat_mention_rules";
 import { composerOf, setComposerValue } from "./chat_composer_model";
 import { _insertComposerText } from "./chat_emoji_keyboard";
 

@@ -1,7 +1,7 @@
 import { type V2TIMManager, V2TimMessage, V2TimMessageChangeInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
-import { chatScreenFixture, peerConversation, textOf } from "../screen/chat_detail_test_kit";
+import { chatScreenFixture, peerConversation, textOf } from "../chat_page/chat_detail_test_kit";
 import { hasEditedMarker } from "../session/chat_rules";
 import { chatComposerHooks } from "./chat_emoji_keyboard";
 import { _cancelEdit, _startEdit, _startReply, _submitEdit } from "./chat_message_edit";

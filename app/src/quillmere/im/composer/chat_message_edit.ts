@@ -7,11 +7,12 @@ import { _markEdited } from "../screen/chat_detail_events";
 import { _mergeMessages } from "../screen/chat_detail_merge";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { sameMessage } from "../screen/chat_message_merge";
+import { tuiEmojiTagsToUnicode } from "../session/tui_emoji_text";
+import { failureText } from "../ui/failure_text";
 import { composerOf, emptyComposerValue, setComposerValue } from "./chat_composer_model";
 import { tuiEmojiUnicodeToTags } from "./chat_emoji_catalog";
 import { closeEmojiPanel } from "./chat_emoji_keyboard";
-import { _sessionCheck, failureText } from "./chat_send_session";
-import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
+import { _sessionCheck } from "./chat_send_session";
 
 /** An own text stays editable for this long after it was sent. */
 export const editWindowSeconds = 120;

@@ -1,8 +1,8 @@
 import { AppError } from "@quillmere/foundation/app_error";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { currentL10n } from "../../../core/locale/current_l10n";
-import { _replyAbstract, _replySender } from "../rows/chat_reply_text";
 import type { ChatDetailState } from "../screen/chat_detail_state";
+import { _replyAbstract, _replySender } from "../session/chat_reply_text";
 
 /** What a quote needs of the open chat. */
 export type ReplyingChat = Pick<ChatDetailState, "_revoked" | "conversation">;

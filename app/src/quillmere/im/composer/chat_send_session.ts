@@ -1,11 +1,4 @@
-import { hasErrorCode } from "@quillmere/foundation/app_error";
 import type { ChatDetailState } from "../screen/chat_detail_state";
-
-/** The text a failure shows: a state failure as "Bad state: " and its message. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return hasErrorCode(error, "state_error") ? `Bad state: ${error.message}` : error.message;
-  return String(error);
-}
 
 /**
  * Whether the screen is still up for the chat user and session it had when this was called; an

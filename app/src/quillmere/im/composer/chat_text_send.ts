@@ -11,16 +11,17 @@ import {
 import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
-import { LargeFilePayload } from "../large_file/large_file_payload";
+import { LargeFilePayload } from "../payloads/large_file_payload";
 import { _supportsGroupReceipts } from "../screen/chat_detail_events";
 import { _mergeMessages } from "../screen/chat_detail_merge";
 import type { ChatDetailState } from "../screen/chat_detail_state";
+import { tuiEmojiTagsToUnicode } from "../session/tui_emoji_text";
+import { failureText } from "../ui/failure_text";
 import { emptyComposerValue, setComposerValue } from "./chat_composer_model";
 import { _queueDraftSave, _submitEdit, _withReply } from "./chat_composer_seams";
 import { tuiEmojiUnicodeToTags } from "./chat_emoji_catalog";
-import { _sessionCheck, failureText } from "./chat_send_session";
+import { _sessionCheck } from "./chat_send_session";
 import { composerTextOverflow } from "./composer_text_overflow";
-import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 
 /** The receiver has blocked the sender. */
 export const blockedByPeerCode = 20007;

@@ -5,7 +5,7 @@ import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
 import type { ChatDetailState } from "../screen/chat_detail_state";
-import { ComposerGlyph, type ComposerGlyphName } from "./chat_composer_glyphs";
+import { ComposerGlyph, type ComposerGlyphName } from "../ui/chat_composer_glyphs";
 import { _discardVoice, _resendVoice, voiceOf } from "./chat_voice_record_send";
 import { formatRecordingClock, type InlineVoiceRecorder, voiceMeterHeights } from "./chat_voice_recorder";
 

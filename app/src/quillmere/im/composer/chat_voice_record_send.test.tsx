@@ -2,7 +2,7 @@ import type { V2TIMManager, V2TimMessage } from "@quillmere/platform/chat_sdk/ch
 import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
-import { chatScreenFixture, peerConversation } from "../screen/chat_detail_test_kit";
+import { chatScreenFixture, peerConversation } from "../chat_page/chat_detail_test_kit";
 import { chatComposerDraftHooks } from "./chat_drafts_typing";
 import { createChatVoiceHooks, voiceOf, voiceRecorderFactory } from "./chat_voice_record_send";
 import { scriptedMicrophone } from "./chat_voice_recorder_test_kit";

@@ -8,11 +8,12 @@ import { _supportsGroupReceipts } from "../screen/chat_detail_events";
 import { _mergeMessages } from "../screen/chat_detail_merge";
 import type { ChatDetailHooks } from "../screen/chat_detail_model";
 import type { ChatDetailState } from "../screen/chat_detail_state";
+import { failureText } from "../ui/failure_text";
 import { composerOf } from "./chat_composer_model";
 import { _withReply } from "./chat_composer_seams";
 import { chatComposerDraftHooks } from "./chat_drafts_typing";
 import { closeEmojiPanel } from "./chat_emoji_keyboard";
-import { _sessionCheck, failureText } from "./chat_send_session";
+import { _sessionCheck } from "./chat_send_session";
 import { _canSendToPeer, _checkSendResult } from "./chat_text_send";
 import { InlineVoiceRecorder, type InlineVoiceRecorderDeps, type RecordedVoice } from "./chat_voice_recorder";
 

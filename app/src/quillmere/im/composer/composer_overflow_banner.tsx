@@ -1,8 +1,8 @@
 import { withOpacity } from "../../../core/ui/color";
 import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { useUiContext } from "../../../core/ui/ui_context";
+import { ComposerGlyph } from "../ui/chat_composer_glyphs";
 import styles from "./chat_composer.module.css";
-import { ComposerGlyph } from "./chat_composer_glyphs";
 
 /** The strip above the composer that names how far a text runs over the limit; read out as it changes. */
 export function ComposerOverflowBanner({ label }: { readonly label: string }) {

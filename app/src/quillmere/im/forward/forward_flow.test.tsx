@@ -7,7 +7,7 @@ import { describe, expect, test } from "vitest";
 import { renderUi } from "../../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
 import { defaultChatMediaFolders } from "../media/chat_local_path";
-import { ContactCardPayload } from "../rows/contact_card_payload";
+import { ContactCardPayload } from "../payloads/contact_card_payload";
 import { showForwardMessagePage, showForwardTargetPicker } from "./forward_flow";
 import { type ForwardPickerDeps, ForwardPickerModel } from "./forward_picker_model";
 import type { ForwardSendDeps } from "./forward_send_execution";

@@ -8,8 +8,8 @@ import { EditorNavigationBar } from "../../../core/ui/bars/editor_navigation_bar
 import { cupertinoIcon, Icon } from "../../../core/ui/icons";
 import { AppActivityIndicator, NativeRetryNotice } from "../../../core/ui/indicators";
 import { IosGroupedColors, iosSwitchTint, NativeSeparator } from "../../../core/ui/ios_grouped_colors";
+import { RecipientPickerLayout } from "../../../core/ui/lists/profile_layouts";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
-import { RecipientPickerLayout } from "../../../core/ui/profile_layouts";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { BackendAvatar } from "../../media/backend_avatar";

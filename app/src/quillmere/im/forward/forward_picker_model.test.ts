@@ -1,6 +1,6 @@
 import { V2TimConversation, V2TimFriendInfo, V2TimMessage, V2TimTextElem } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test } from "vitest";
-import { ContactCardPayload } from "../rows/contact_card_payload";
+import { ContactCardPayload } from "../payloads/contact_card_payload";
 import { type ForwardPickerDeps, ForwardPickerModel } from "./forward_picker_model";
 import { englishTexts, userTarget } from "./forward_test_kit";
 

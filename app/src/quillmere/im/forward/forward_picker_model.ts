@@ -7,9 +7,9 @@ import type {
   V2TimMessage,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { MeetingInvite } from "../../meeting/meeting_invite";
-import { MeetingRecordingPayload } from "../../meeting/meeting_recording_payload";
-import { ContactCardPayload } from "../rows/contact_card_payload";
+import { ContactCardPayload } from "../payloads/contact_card_payload";
+import { MeetingInvite } from "../payloads/meeting_invite";
+import { MeetingRecordingPayload } from "../payloads/meeting_recording_payload";
 import { messageSummary } from "../session/message_summary";
 import { type ForwardContent, forwardCustomData } from "./forward_send_execution";
 import {

@@ -1,6 +1,6 @@
 import { V2TimFileElem, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test } from "vitest";
-import { ContactCardPayload } from "../rows/contact_card_payload";
+import { ContactCardPayload } from "../payloads/contact_card_payload";
 import { createForwardableMessage, forwardOneByOne } from "./forward_one_by_one";
 import { ForwardSendExecution, mergedAbstractLines } from "./forward_send_execution";
 import {

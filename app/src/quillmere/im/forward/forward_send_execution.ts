@@ -7,9 +7,9 @@ import type {
 import { V2TIM_FRIEND_TYPE_BOTH, V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { MeetingInvite } from "../../meeting/meeting_invite";
-import { MeetingRecordingPayload } from "../../meeting/meeting_recording_payload";
-import { ContactCardPayload } from "../rows/contact_card_payload";
+import { ContactCardPayload } from "../payloads/contact_card_payload";
+import { MeetingInvite } from "../payloads/meeting_invite";
+import { MeetingRecordingPayload } from "../payloads/meeting_recording_payload";
 import { customMessageText } from "../session/im_signals";
 import { contactCardPush } from "../session/message_summary";
 import {

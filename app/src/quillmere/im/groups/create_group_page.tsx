@@ -3,25 +3,24 @@ import type { V2TIMManager, V2TimFriendInfo } from "@quillmere/platform/chat_sdk
 import { V2TIM_GROUP_ADD_ANY, V2TIM_GROUP_MEMBER_ROLE_MEMBER } from "@quillmere/platform/chat_sdk/constants";
 import { V2TimConversation } from "@quillmere/platform/chat_sdk/models";
 import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { appPageRoute } from "../../../core/ui/app_routes";
 import { AndroidGlassBackButton, IosGlassBackButton } from "../../../core/ui/glass_buttons";
 import { cupertinoIcon, Icon, materialIcon } from "../../../core/ui/icons";
 import { AppActivityIndicator } from "../../../core/ui/indicators";
 import { IosGroupedColors } from "../../../core/ui/ios_grouped_colors";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import type { Route } from "../../../core/ui/navigator";
-import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { type QuillMereSheetFlowController, showQuillMereSheetFlow } from "../../../core/ui/sheets/page_sheet";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { isBotUser } from "../../contacts/c2c_chat_settings_model";
-import { friendDisplayName } from "../../contacts/contacts_tab_controller";
 import { BackendAvatar } from "../../media/backend_avatar";
-import { chatScreen } from "../screen/chat_detail_page";
+import { isBotUser } from "../session/bot_user";
+import { friendDisplayName } from "../session/friend_display_name";
+import { GroupLeaveCleanup } from "../session/group_leave_cleanup";
 import { IosSearchField } from "../ui/ios_search_field";
 import { fitPickedPhoto, uploadGroupAvatar } from "./group_avatar_upload";
-import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { GroupPageController } from "./group_page_controller";
 
 export const maxGroupSelection = 2000;
@@ -206,7 +205,7 @@ export class CreateGroupController extends GroupPageController<CreateGroupSnapsh
         faceUrl,
         groupType: "Public",
       });
-      return new QuillMerePageRoute(() => <chatScreen.Page conversation={conversation} />);
+      return appPageRoute("chat", { conversation });
     } catch (error) {
       this.set({ error: messageOf(error) });
       return null;

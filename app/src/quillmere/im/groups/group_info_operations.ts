@@ -2,7 +2,7 @@ import { delay } from "@quillmere/foundation/clock";
 import { StateError } from "@quillmere/foundation/state_error";
 import { V2TimConversation, type V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TimGroupInfo, type V2TimGroupMemberFullInfo } from "@quillmere/platform/chat_sdk/models";
-import type { ChatMessageSearchPick } from "../actions/chat_message_search_types";
+import type { ChatMessageSearchPick } from "../session/chat_message_search_types";
 import type { GroupAnnouncement } from "./group_announcement_service";
 import { type GroupInfoModel, messageOf } from "./group_info_page_model";
 import type { GroupMemberActions } from "./group_member_actions";

@@ -3,14 +3,14 @@ import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { useEffect, useRef, useState } from "react";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import { debugLog } from "../../../core/logging/debug_log";
+import { openAppRoute } from "../../../core/ui/app_routes";
 import { showNativeConfirm } from "../../../core/ui/native_dialog";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import { PageRoute, QuillMerePageRoute } from "../../../core/ui/page_route";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { showNativeTextSheet } from "../../../core/ui/sheets/native_text_input";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
-import { openChatMessageSearchPage } from "../actions/chat_message_search_page";
-import { openChatDetailPage } from "../screen/chat_detail_page";
+import { GroupLeaveCleanup } from "../session/group_leave_cleanup";
 import { openGroupAnnouncementPage } from "./group_announcement_page";
 import { pickGroupPhoto, uploadGroupAvatar } from "./group_avatar_upload";
 import { pushGroupRemarkPage, showGroupNicknameEditor } from "./group_info_editors";
@@ -24,7 +24,6 @@ import { defaultGroupInfoDeps, type GroupInfoDeps, GroupInfoModel } from "./grou
 import { GroupInfoView } from "./group_info_page_view";
 import { pushGroupInvitePage } from "./group_invite_page";
 import { openGroupJoinApplicationsPage } from "./group_join_entries";
-import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { GroupManagePage, openGroupManagePage } from "./group_manage_page";
 import { openGroupMembersPage } from "./group_members_page";
 import { openGroupQrPage } from "./group_qr_page";
@@ -54,7 +53,7 @@ export function defaultGroupInfoUi(context: () => UiContext): GroupInfoUi {
     },
     openChat: async (conversation, hit, replace) => {
       const page = context();
-      const opened = openChatDetailPage(page, {
+      const opened = openAppRoute(page, "chat", {
         conversation,
         focusMessage: hit?.message ?? null,
         searchQuery: hit?.query ?? null,
@@ -63,7 +62,7 @@ export function defaultGroupInfoUi(context: () => UiContext): GroupInfoUi {
       if (replace && page.route !== null) page.route.navigator?.removeRoute(page.route, false);
       await opened;
     },
-    searchHistory: (conversationId) => openChatMessageSearchPage(context(), { conversationId, initialQuery: "" }),
+    searchHistory: (conversationId) => openAppRoute(context(), "messageSearch", { conversationId, initialQuery: "" }),
     pickNewOwner: (actions, memberCount) =>
       openGroupMembersPage(context(), { groupId: actions.groupId, actions, memberCount, pickNewOwner: true }),
     transferOwner: (actions, member) => actions.transferOwner(context(), member),

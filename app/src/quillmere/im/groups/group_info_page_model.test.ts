@@ -1,8 +1,8 @@
 import { settle } from "@quillmere/foundation/clock";
 import type { V2TIMManager, V2TimGroupListener } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { GroupType } from "@quillmere/platform/chat_sdk/constants";
-import { V2TimGroupMemberInfo } from "@quillmere/platform/chat_sdk/models";
 import { ChatTestKit, type TestDevice } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
+import { V2TimGroupMemberInfo } from "@quillmere/platform/chat_sdk/v2tim_message";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { GroupInfoOperations, type GroupInfoOptions, type GroupInfoUi } from "./group_info_operations";

@@ -11,7 +11,7 @@ import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import type { V2TimConversation, V2TimGroupInfo, V2TimGroupMemberFullInfo } from "@quillmere/platform/chat_sdk/models";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { ProfileBadgeStore } from "../../contacts/profile_badge_store";
+import { ProfileBadgeStore } from "../profile_badges/profile_badge_store";
 import { TencentImService } from "../session/tencent_im_service";
 import { type GroupAnnouncement, GroupAnnouncementService } from "./group_announcement_service";
 import { GroupJoinReviewBadge } from "./group_join_review_badge";

@@ -12,6 +12,7 @@ import { QuillMereAlertSurface } from "../../../core/ui/quillmere_alert_surface"
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { GroupLeaveCleanup } from "../session/group_leave_cleanup";
 import { GroupBusinessService } from "./group_business_service";
 import type { GroupJoinArgs } from "./group_join_args";
 import {
@@ -21,7 +22,6 @@ import {
   inProgressJoinStates,
   type JsonObject,
 } from "./group_join_verification_service";
-import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { GroupPageController } from "./group_page_controller";
 import { openGroupQuestionAnswerPage } from "./group_question_pages";
 

@@ -16,7 +16,7 @@ import { showNativeTextInput } from "../../../core/ui/sheets/native_text_input";
 import type { UiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { AppTextKey } from "../../../l10n/app_text_tables";
-import { isBotUser } from "../../contacts/c2c_chat_settings_model";
+import { isBotUser } from "../session/bot_user";
 import { TencentImService } from "../session/tencent_im_service";
 import { GroupBusinessService, memberTagKey } from "./group_business_service";
 import { showGroupMemberActionSheet } from "./group_member_action_sheet";

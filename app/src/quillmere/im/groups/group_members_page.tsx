@@ -16,19 +16,19 @@ import {
   tertiaryLabelColor,
 } from "../../../core/ui/indicators";
 import { IosGroupedColors, iosSwitchTint, NativeSeparator } from "../../../core/ui/ios_grouped_colors";
+import { useRowVirtualizer, VirtualRowList } from "../../../core/ui/lists/virtual_rows";
 import { showNativeConfirm } from "../../../core/ui/native_dialog";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import { PageRoute } from "../../../core/ui/page_route";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { textStyleCss } from "../../../core/ui/text_style";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
-import { useRowVirtualizer, VirtualRowList } from "../../../core/ui/virtual_rows";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { ProfileBadgeStore } from "../../contacts/profile_badge_store";
-import searchFieldStyles from "../../contacts/search_field.module.css";
-import { pickerSearchFieldStyle } from "../../contacts/search_field_style";
+import { ProfileBadgeStore } from "../profile_badges/profile_badge_store";
 import { TencentImService } from "../session/tencent_im_service";
 import { ImUi } from "../ui/im_ui";
+import searchFieldStyles from "../ui/search_field.module.css";
+import { pickerSearchFieldStyle } from "../ui/search_field_style";
 import type { GroupMemberActions } from "./group_member_actions";
 import { GroupMemberTile } from "./group_member_tile";
 import { GroupMembersModel, type GroupMembersModelDeps, type GroupMembersUi } from "./group_members_model";

@@ -1,5 +1,5 @@
 import { FakeTime } from "@quillmere/foundation/clock";
-import { V2TimMessage } from "@quillmere/platform/chat_sdk/models";
+import { V2TimMessage } from "@quillmere/platform/chat_sdk/v2tim_message";
 import { describe, expect, test } from "vitest";
 import {
   type GroupMessagePinBackend,

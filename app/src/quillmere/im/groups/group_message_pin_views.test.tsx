@@ -1,6 +1,6 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { FakeTime, Scheduler } from "@quillmere/foundation/clock";
-import { V2TimMessage } from "@quillmere/platform/chat_sdk/models";
+import { V2TimMessage } from "@quillmere/platform/chat_sdk/v2tim_message";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { renderUi } from "../../../core/ui/ui_test_kit";

@@ -8,7 +8,7 @@ import { IosChevron } from "../../../core/ui/ios_chevron";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAnimationController } from "../../../core/ui/use_animation_controller";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { tuiEmojiTagsToUnicode } from "../composer/tui_emoji_text";
+import { tuiEmojiTagsToUnicode } from "../session/tui_emoji_text";
 import type { GroupMessagePinController, GroupMessagePinHud, PinnedGroupMessage } from "./group_message_pin";
 import { pinPanelCloseMs } from "./group_message_pin";
 import styles from "./group_message_pin_views.module.css";

@@ -1,12 +1,13 @@
-import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/models";
+import { V2TimConversation } from "@quillmere/platform/chat_sdk/models";
+import { V2TimMessage } from "@quillmere/platform/chat_sdk/v2tim_message";
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { chatListRow } from "../chat_page/chat_message_list";
+import { LargeFilePayload } from "../payloads/large_file_payload";
 import { renderBubble } from "../rows/bubble_test_kit";
 import { _rows } from "../screen/chat_detail_positions";
 import { type ChatDetailDeps, ChatDetailState } from "../screen/chat_detail_state";
-import { chatListRow } from "../screen/chat_message_list";
-import { LargeFilePayload } from "./large_file_payload";
 
 function Rows({ state }: { state: ChatDetailState }) {
   const texts = useAppLocalizations();

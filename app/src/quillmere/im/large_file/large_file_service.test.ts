@@ -6,9 +6,9 @@ import { GroupType } from "@quillmere/platform/chat_sdk/constants";
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { describe, expect, test } from "vitest";
+import { LargeFilePayload } from "../payloads/large_file_payload";
 import type { LargeFileBackend } from "./large_file_api";
 import { type LargeFileDownloadResponse, readLargeFileRange } from "./large_file_http";
-import { LargeFilePayload } from "./large_file_payload";
 import { LargeFileService, type LargeFileServiceDeps } from "./large_file_service";
 import type { LargeFileHttpClient } from "./large_file_uploader";
 

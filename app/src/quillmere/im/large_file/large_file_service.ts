@@ -7,20 +7,28 @@ import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import type { V2TIMManager, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
 import {
   copyMessage,
   type MessageJson,
   messageFromJson,
   messageToJson,
-} from "@quillmere/platform/chat_sdk/message_json";
-import { V2TimOfflinePushInfo } from "@quillmere/platform/chat_sdk/models";
-import { ChatResultCode } from "@quillmere/platform/chat_sdk/result_codes";
+  V2TimOfflinePushInfo,
+} from "@quillmere/platform/chat_sdk/v2tim_message";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, FileSystemException } from "@quillmere/platform/files/file_system";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import { AppLog } from "../../../core/logging/app_log";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
+import {
+  isSafeLargeFileId,
+  type LargeFileKind,
+  LargeFilePayload,
+  largeFileBusinessId,
+  largeFileMimeType,
+  safeLargeFileName,
+} from "../payloads/large_file_payload";
 import { TencentImService } from "../session/tencent_im_service";
 import { LargeFileApi, type LargeFileBackend, LargeFileFailure, largeFileFailureFrom } from "./large_file_api";
 import {
@@ -29,14 +37,6 @@ import {
   type LargeFileDownloadResponse,
   readLargeFileRange,
 } from "./large_file_http";
-import {
-  isSafeLargeFileId,
-  type LargeFileKind,
-  LargeFilePayload,
-  largeFileBusinessId,
-  largeFileMimeType,
-  safeLargeFileName,
-} from "./large_file_payload";
 import {
   LargeFileCancelToken,
   type LargeFileHttpClient,

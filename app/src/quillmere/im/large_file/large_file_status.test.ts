@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { LargeFilePayload, type LargeFileState } from "./large_file_payload";
+import { LargeFilePayload, type LargeFileState } from "../payloads/large_file_payload";
 import { LargeFileDownloadFailed, LargeFileDownloading } from "./large_file_service";
 import { type LargeFileStatusInputs, largeFileStatus } from "./large_file_status";
 import { LargeFileConfirming, LargeFilePreparing, LargeFileUploading } from "./large_file_uploader";

@@ -1,4 +1,4 @@
-import type { LargeFilePayload } from "./large_file_payload";
+import type { LargeFilePayload } from "../payloads/large_file_payload";
 import type { LargeFileDownload } from "./large_file_service";
 import type { LargeFileUploadPhase } from "./large_file_uploader";
 

@@ -6,7 +6,7 @@ import { showNativeActionSheet } from "../../../core/ui/native_action_sheet";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import type { UiContext } from "../../../core/ui/ui_context";
 import { openScannedCode } from "../../scan/scanned_code_router";
-import { failureText } from "../composer/chat_send_session";
+import { failureText } from "../ui/failure_text";
 import { chatImageLocalPath, chatMediaIsRemote } from "./chat_local_path";
 import { decodeRgbaImage, findQrCodes } from "./image_text_qr_codes";
 import { ImageTextRecognition } from "./image_text_recognition";

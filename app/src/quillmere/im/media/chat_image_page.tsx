@@ -4,7 +4,7 @@ import { AppActivityIndicator } from "../../../core/ui/indicators";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAnimationController } from "../../../core/ui/use_animation_controller";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { isLongImageForViewport } from "../rows/chat_image_layout";
+import { isLongImageForViewport } from "./chat_image_layout";
 import { type ChatImageProvider, useChatImageAddress } from "./chat_image_sources";
 import {
   clampPan,

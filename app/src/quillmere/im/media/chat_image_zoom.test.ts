@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { isLongImageForViewport } from "../rows/chat_image_layout";
+import { isLongImageForViewport } from "./chat_image_layout";
 import {
   clampPan,
   doubleTapTarget,

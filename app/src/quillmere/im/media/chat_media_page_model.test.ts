@@ -218,7 +218,7 @@ describe("open a file", () => {
     const files = new MemoryFileSystem(kit.time);
     await kit.device("bob", { files });
     const message = build({ elemType: 6, fileElem: { UUID: "f1", fileName: "Report.pdf", url: "https://x.test/f" } });
-    const { V2TimFileElem } = await import("@quillmere/platform/chat_sdk/models");
+    const { V2TimFileElem } = await import("@quillmere/platform/chat_sdk/v2tim_message");
     message.fileElem = Object.assign(new V2TimFileElem({}), message.fileElem);
     const sdkCopy = must(await message.fileElem.getDefaultLocalUrl?.());
     await files.createDirectory(sdkCopy.slice(0, sdkCopy.lastIndexOf("/")));

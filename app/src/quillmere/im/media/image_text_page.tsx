@@ -5,7 +5,7 @@ import { showNativeToast } from "../../../core/ui/native_toast";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { failureText } from "../composer/chat_send_session";
+import { failureText } from "../ui/failure_text";
 import { ImUi } from "../ui/im_ui";
 import { ImageTextPresentation } from "./image_text_presentation";
 

@@ -1,7 +1,7 @@
 import { settle } from "@quillmere/foundation/clock";
 import { describe, expect, test } from "vitest";
-import { FriendRequestCounts } from "../../contacts/friend_request_counts";
 import { AppBadgeService, badgeCountOf } from "./app_badge_service";
+import { FriendRequestCounts } from "./friend_request_counts";
 
 function service(fail: () => boolean = () => false) {
   const sent: unknown[] = [];

@@ -3,7 +3,7 @@ import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { defaultTargetPlatform, type TargetPlatform } from "../../../core/ui/quillmere_theme";
-import { FriendRequestCounts } from "../../contacts/friend_request_counts";
+import { FriendRequestCounts } from "./friend_request_counts";
 
 /** Tells listeners only of a value that differs, by `equals`. */
 class FriendRequestCountsNotifier extends ValueNotifier<FriendRequestCounts> {

@@ -4,16 +4,14 @@ import type { V2TimConversation } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ReactNode } from "react";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
-import { openAppRoute } from "../../../core/ui/app_routes";
+import { appPageRoute, openAppRoute } from "../../../core/ui/app_routes";
 import { withOpacity } from "../../../core/ui/color";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import type { Route } from "../../../core/ui/navigator";
-import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { openMomentFromNotification } from "../../moments/moments_entry";
 import { openGroupJoinApplicationsPage } from "../groups/group_join_entries";
 import { GroupJoinReviewBadge } from "../groups/group_join_review_badge";
-import { chatScreen } from "../screen/chat_detail_page";
 import { ForegroundBanner, type ForegroundBannerHandle } from "./foreground_banner";
 import {
   defaultPushDeps,
@@ -48,7 +46,7 @@ export interface PushScreens {
 
 const defaultScreens: PushScreens = {
   chat: (context, conversation) => {
-    const route = new QuillMerePageRoute(() => <chatScreen.Page conversation={conversation} />);
+    const route = appPageRoute("chat", { conversation });
     void context.navigator?.push(route);
     return context.navigator ? [route] : [];
   },

@@ -5,11 +5,10 @@ import { secureStorage } from "@quillmere/platform/storage/default_secure_storag
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import type { ReactNode } from "react";
 import { currentL10n } from "../../../core/locale/current_l10n";
+import { appPageRoute } from "../../../core/ui/app_routes";
 import type { Route } from "../../../core/ui/navigator";
-import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { BackendAvatar } from "../../media/backend_avatar";
 import { GroupAvatar } from "../groups/group_avatar_grid";
-import { chatScreen } from "../screen/chat_detail_page";
 import { isHiddenImSignal } from "../session/im_signals";
 import { messageSummary } from "../session/message_summary";
 import { ForegroundBanner, type ForegroundBannerHandle } from "./foreground_banner";
@@ -116,7 +115,7 @@ function defaultDeps(): MessageNotificationDeps {
     // No meeting room exists in this build yet.
     inMeetingRoom: () => false,
     summary: (message) => messageSummary(message),
-    chatRoute: (conversation) => new QuillMerePageRoute(() => <chatScreen.Page conversation={conversation} />),
+    chatRoute: (conversation) => appPageRoute("chat", { conversation }),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { V2TIMManager, V2TimAdvancedMsgListener } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/models";
+import { V2TimConversation } from "@quillmere/platform/chat_sdk/models";
+import { V2TimMessage } from "@quillmere/platform/chat_sdk/v2tim_message";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import type { AppLifecycleState, PushDeps } from "./push_deps";
 

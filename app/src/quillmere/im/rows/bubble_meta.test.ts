@@ -1,7 +1,7 @@
 import { V2TimMessage, V2TimTextElem } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../../l10n/app_localizations";
-import { LargeFilePayload } from "../large_file/large_file_payload";
+import { LargeFilePayload } from "../payloads/large_file_payload";
 import { withEditedMarker } from "../session/chat_rules";
 import {
   _iosMetaText,

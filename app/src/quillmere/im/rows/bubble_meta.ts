@@ -2,7 +2,7 @@ import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { effectiveMessageStatus, MessageStatus } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { dateTimeFormat } from "../../../core/locale/date_formats";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { LargeFilePayload } from "../large_file/large_file_payload";
+import { LargeFilePayload } from "../payloads/large_file_payload";
 import { hasEditedMarker } from "../session/chat_rules";
 
 /** The delivery glyph of an own message. */

@@ -1,7 +1,7 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ChatImageCache, ChatImageProvider } from "../../media/chat_image_cache";
+import { _bubbleImage, chatImageOriginalSize } from "../media/chat_image_layout";
 import { type ChatLocalFiles, usableLocalPath } from "../media/chat_local_path";
-import { _bubbleImage, chatImageOriginalSize } from "./chat_image_layout";
 
 /** What the bubble pictures read of the open chat. */
 export interface BubbleImageChat {

@@ -1,4 +1,4 @@
-import { formatLargeFileSize } from "../large_file/large_file_payload";
+import { formatLargeFileSize } from "../payloads/large_file_payload";
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 

@@ -6,7 +6,7 @@ import { IosGroupedColors } from "../../../core/ui/ios_grouped_colors";
 import { releaseObjectUrl } from "../../../core/ui/object_url_release";
 import { useUiContext } from "../../../core/ui/ui_context";
 import type { ChatImageProvider, PictureSize } from "../../media/chat_image_cache";
-import { ChatImageLayout } from "./chat_image_layout";
+import { ChatImageLayout } from "../media/chat_image_layout";
 import styles from "./chat_image_thumbnail.module.css";
 
 export interface ChatImageThumbnailProps {

@@ -1,4 +1,5 @@
-import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/models";
+import { V2TimConversation } from "@quillmere/platform/chat_sdk/models";
+import { V2TimMessage } from "@quillmere/platform/chat_sdk/v2tim_message";
 import { describe, expect, test, vi } from "vitest";
 import { type ChatDetailDeps, ChatDetailState } from "../screen/chat_detail_state";
 import { _mentionFromAvatar, _openMedia, _openSenderProfile, maxAvatarMentions } from "./chat_message_row_actions";

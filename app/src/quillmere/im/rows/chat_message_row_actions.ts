@@ -1,16 +1,12 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { ChatDetailState } from "../screen/chat_detail_state";
+import { _canMention } from "../screen/chat_mention_rules";
 import { sameMessage } from "../screen/chat_message_merge";
+import { _replySender } from "../session/chat_reply_text";
 import { mentionInsertion } from "../session/chat_rules";
-import { _replySender } from "./chat_reply_text";
 
 /** The most members one composing session may mention from avatars. */
 export const maxAvatarMentions = 30;
-
-/** Mentions are offered in group chats, except in broadcast rooms. */
-export function _canMention(state: ChatDetailState): boolean {
-  return state.isGroup && state.conversation.groupType !== "AVChatRoom";
-}
 
 /**
  * Opens a sender's profile: never one's own, in a group only when the access check agrees, and

@@ -1,4 +1,4 @@
-import { V2TimMessage } from "@quillmere/platform/chat_sdk/models";
+import { V2TimMessage } from "@quillmere/platform/chat_sdk/v2tim_message";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import {

@@ -1,8 +1,8 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { _imageThumbUrl } from "../media/chat_image_layout";
 import { _messageDate, needsDateSeparator } from "../session/chat_rules";
-import { _imageThumbUrl } from "./chat_image_layout";
-import { groupTipText } from "./group_tip_text";
+import { groupTipText } from "../session/group_tip_text";
 
 /** What the row decisions read of the open conversation. */
 export interface MessageRowChat {

@@ -7,19 +7,21 @@ import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { ProfileBadgeRow } from "../../contacts/profile_badges";
 import { BackendAvatar } from "../../media/backend_avatar";
 import { ChatImageCache } from "../../media/chat_image_cache";
 import { openMiniAppById } from "../../miniapp/open_mini_app";
 import { SelfProfileStore } from "../../profile/self_profile_store";
 import { CallRecordBubble } from "../calls/call_record_bubble";
 import { _canResend, _resendMessage } from "../composer/chat_text_send";
-import { tuiEmojiTagsToUnicode } from "../composer/tui_emoji_text";
-import { LargeFileBubble } from "../large_file/large_file_bubble";
+import { chatImageOriginalSize } from "../media/chat_image_layout";
+import { ProfileBadgeRow } from "../profile_badges/profile_badges";
 import { _locateReply } from "../screen/chat_detail_locate";
 import type { ChatDetailState } from "../screen/chat_detail_state";
+import { _canMention } from "../screen/chat_mention_rules";
 import { messageKey } from "../screen/chat_message_merge";
+import { _replyPreview, _replySender } from "../session/chat_reply_text";
 import { callRecordOf, customMessageText } from "../session/im_signals";
+import { tuiEmojiTagsToUnicode } from "../session/tui_emoji_text";
 import {
   _iosBubbleMeta,
   type BubbleMetaInputs,
@@ -29,9 +31,8 @@ import {
 } from "./bubble_meta_views";
 import { ChatContactContent, ChatHistoryContent, DappMessageCardView, MiniAppCardBubble } from "./card_bubbles";
 import { _bubbleProvider, bubbleImageLocalPath } from "./chat_bubble_images";
-import { chatImageOriginalSize } from "./chat_image_layout";
 import { ChatImageThumbnail } from "./chat_image_thumbnail";
-import { _canMention, _mentionFromAvatar, _openSenderProfile } from "./chat_message_row_actions";
+import { _mentionFromAvatar, _openSenderProfile } from "./chat_message_row_actions";
 import {
   _isBareVideo,
   _isTextBubble,
@@ -42,11 +43,11 @@ import {
 } from "./chat_message_row_rules";
 import { ChatBubbleSurface, ChatMessageLayout, IosSenderNameRow } from "./chat_message_row_views";
 import { ChatReplyQuote } from "./chat_reply_quote";
-import { _replyPreview, _replySender } from "./chat_reply_text";
 import { ChatVideoBubble } from "./chat_video_bubble";
 import { ChatVoiceBubble } from "./chat_voice_bubble";
 import { CollapsibleMessageText } from "./collapsible_message_text";
 import { ChatFileBubble } from "./file_message_card";
+import { LargeFileBubble } from "./large_file_bubble";
 import { messageAccessibleName } from "./message_accessible_name";
 import { messageBodyKind } from "./message_body_kind";
 import { globalRectOf, messageLongPressGestures } from "./message_context_menu";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { ContactCardPayload } from "./contact_card_payload";
-import { DappMessageCard } from "./dapp_message_card";
+import { ContactCardPayload } from "../payloads/contact_card_payload";
+import { DappMessageCard } from "../payloads/dapp_message_card";
 
 describe("ContactCardPayload", () => {
   test("toJson reads back into an equal card, an empty avatar left out", () => {

@@ -6,8 +6,8 @@ import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { chatMediaIsRemote } from "../media/chat_local_path";
 import { ChatMediaResolver, chatVideoMediaSignature } from "../media/chat_media_resolver";
-import { chatVideoDurationLabel, chatVideoPreviewSize } from "../video/chat_video_preview_size";
 import styles from "./chat_bubble_views.module.css";
+import { chatVideoDurationLabel, chatVideoPreviewSize } from "./chat_video_preview_size";
 
 const validRatio = (r: number | null | undefined): r is number => typeof r === "number" && Number.isFinite(r) && r > 0;
 

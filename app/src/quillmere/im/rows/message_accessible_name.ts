@@ -1,10 +1,10 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { tuiEmojiTagsToUnicode } from "../composer/tui_emoji_text";
+import { _replySender } from "../session/chat_reply_text";
 import { messageSummary } from "../session/message_summary";
+import { tuiEmojiTagsToUnicode } from "../session/tui_emoji_text";
 import { _messageMetadata, type BubbleMetaChat, type MetaClock } from "./bubble_meta";
 import { chatFileSizeText } from "./chat_file_texts";
-import { _replySender } from "./chat_reply_text";
 import { messageBodyKind } from "./message_body_kind";
 
 /** What the accessible name reads of the open chat. */

@@ -2,12 +2,12 @@ import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { MiniAppCard } from "../../miniapp/miniapp_card";
 import { MiniAppCard as MiniAppCards } from "../../miniapp/miniapp_card";
-import { LargeFilePayload } from "../large_file/large_file_payload";
+import { _imageThumbUrl } from "../media/chat_image_layout";
+import { ContactCardPayload } from "../payloads/contact_card_payload";
+import { DappMessageCard } from "../payloads/dapp_message_card";
+import { LargeFilePayload } from "../payloads/large_file_payload";
+import { groupTipText } from "../session/group_tip_text";
 import { customMessageText } from "../session/im_signals";
-import { _imageThumbUrl } from "./chat_image_layout";
-import { ContactCardPayload } from "./contact_card_payload";
-import { DappMessageCard } from "./dapp_message_card";
-import { groupTipText } from "./group_tip_text";
 
 /** Which view draws a message's body; the first kind that applies wins. */
 export type MessageBodyKind =

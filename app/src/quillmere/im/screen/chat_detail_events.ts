@@ -5,12 +5,12 @@ import type {
   V2TimMessage,
   V2TimMessageReceipt,
 } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { typingStatusOf } from "../payloads/typing_signal";
 import { hasEditedMarker, isTextEdit, withEditedMarker } from "../session/chat_rules";
 import { isUnblockImSignal } from "../session/im_signals";
 import { _mergeMessages } from "./chat_detail_merge";
 import type { ChatDetailModel as ChatDetailState } from "./chat_detail_model";
 import { sameMessage } from "./chat_message_merge";
-import { typingStatusOf } from "./typing_signal";
 
 /** A user's typing indication ends 5 s after the last signal that said "typing". */
 export const typingIndicationMs = 5000;

@@ -21,10 +21,10 @@ import type { ReactNode } from "react";
 import type { Rect } from "../../../core/ui/menu_rules";
 import type { Route } from "../../../core/ui/navigator";
 import type { RouteAware } from "../../quillmere_route_observer";
-import type { ChatMessageSearchPick } from "../actions/chat_message_search_types";
-import type { ChatAttachment, ChatAttachmentItem } from "../composer/chat_attachment_menu";
 import type { GroupAnnouncement } from "../groups/group_announcement_service";
 import type { ChatLocalFiles } from "../media/chat_local_path";
+import type { ChatMessageSearchPick } from "../session/chat_message_search_types";
+import type { ChatAttachment, ChatAttachmentItem } from "./chat_attachment_kinds";
 import type { ChatHistoryCache } from "./chat_history_cache";
 import { type ChatListController, detachedListController, type ItemPosition } from "./chat_list_positions";
 

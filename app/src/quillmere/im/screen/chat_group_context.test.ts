@@ -1,7 +1,7 @@
 import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test } from "vitest";
+import { _openChatSettings, _openGroupInfo, _resetAfterHistoryCleared } from "../chat_page/chat_detail_page_actions";
 import { conversationDisplayName } from "../session/conversation_preview";
-import { _openChatSettings, _openGroupInfo, _resetAfterHistoryCleared } from "./chat_detail_page_actions";
 import { frameFixture, pinnedAnnouncement } from "./chat_detail_page_test_kit";
 import { _refreshGroupContext } from "./chat_group_context";
 

@@ -1,11 +1,11 @@
 import type { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { tuiEmojiTagsToUnicode } from "../composer/tui_emoji_text";
-import { LargeFilePayload } from "../large_file/large_file_payload";
-import { ContactCardPayload } from "../rows/contact_card_payload";
+import { ContactCardPayload } from "../payloads/contact_card_payload";
+import { LargeFilePayload } from "../payloads/large_file_payload";
 import { callRecordContent, isHiddenImSignal } from "./im_signals";
 import { groupTipSummary, messageSummary, recallNoticeSummary, redPacketNoticeSummary } from "./message_summary";
 import { TencentImService } from "./tencent_im_service";
+import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 
 export type PreviewKind =
   | "text"

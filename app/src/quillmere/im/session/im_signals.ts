@@ -1,13 +1,13 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { MeetingInvite } from "../../meeting/meeting_invite";
-import { MeetingRecordingPayload } from "../../meeting/meeting_recording_payload";
-import { CallRecord } from "../calls/call_record";
-import { LargeFilePayload } from "../large_file/large_file_payload";
-import { ContactCardPayload } from "../rows/contact_card_payload";
-import { DappMessageCard } from "../rows/dapp_message_card";
-import { typingStatusOf } from "../screen/typing_signal";
-import { decodeJsonObject } from "./custom_payload_text";
+import { CallRecord } from "../payloads/call_record";
+import { ContactCardPayload } from "../payloads/contact_card_payload";
+import { decodeJsonObject } from "../payloads/custom_payload_text";
+import { DappMessageCard } from "../payloads/dapp_message_card";
+import { LargeFilePayload } from "../payloads/large_file_payload";
+import { MeetingInvite } from "../payloads/meeting_invite";
+import { MeetingRecordingPayload } from "../payloads/meeting_recording_payload";
+import { typingStatusOf } from "../payloads/typing_signal";
 
 /** The JSON object a message's custom element carries, or null. */
 export function customBodyOf(message: V2TimMessage | null | undefined): Record<string, unknown> | null {

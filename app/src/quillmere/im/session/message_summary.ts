@@ -2,10 +2,10 @@ import { type V2TIMManager, type V2TimMessage, V2TimOfflinePushInfo } from "@qui
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { tuiEmojiTagsToUnicode } from "../composer/tui_emoji_text";
-import type { ContactCardPayload } from "../rows/contact_card_payload";
-import { groupTipText } from "../rows/group_tip_text";
+import type { ContactCardPayload } from "../payloads/contact_card_payload";
+import { groupTipText } from "./group_tip_text";
 import { customMessageText, isHiddenImSignal } from "./im_signals";
+import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 
 /**
  * The one-line text of a red-packet notice as the current user sees it. Red-packet notices are

@@ -1,7 +1,7 @@
 import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../../l10n/app_localizations";
-import { ContactCardPayload } from "../rows/contact_card_payload";
+import { ContactCardPayload } from "../payloads/contact_card_payload";
 import { conversationDisplayName, iosConversationPreview } from "./conversation_preview";
 import { customMessageText, isHiddenImSignal, isUnblockImSignal } from "./im_signals";
 import { contactCardPush, messageSummary } from "./message_summary";

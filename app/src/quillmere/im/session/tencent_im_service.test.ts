@@ -7,7 +7,7 @@ import type {
 import { V2TimConversation, V2TimConversationResult } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { ChatTestKit, testSdkAppID } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { describe, expect, test, vi } from "vitest";
-import { GroupLeaveCleanup } from "../groups/group_leave_cleanup";
+import { GroupLeaveCleanup } from "./group_leave_cleanup";
 import { ImLinkState, type ImSessionLoss, TencentImService, TencentImStateError } from "./tencent_im_service";
 
 const ok: V2TimCallback = { code: 0, desc: "OK" };

@@ -8,8 +8,8 @@ import { currentL10n } from "../../../core/locale/current_l10n";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import { followAvatarOwner } from "../../media/avatar_owner";
-import { GroupLeaveCleanup } from "../groups/group_leave_cleanup";
 import { quillmereNavigatorKey } from "../ui/quillmere_navigator_key";
+import { GroupLeaveCleanup } from "./group_leave_cleanup";
 
 export const ImLinkState = {
   connecting: "connecting",

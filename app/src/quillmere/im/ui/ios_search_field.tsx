@@ -3,7 +3,7 @@ import { useListenableValue } from "@quillmere/foundation/use_listenable";
 import { IosGroupedColors } from "../../../core/ui/ios_grouped_colors";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
-import { ComposerGlyph } from "../composer/chat_composer_glyphs";
+import { ComposerGlyph } from "./chat_composer_glyphs";
 import styles from "./ios_search_field.module.css";
 
 export interface IosSearchFieldProps {

@@ -1,6 +1,6 @@
 import { act } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
-import { chatScreenFixture, groupConversation, peerConversation } from "../screen/chat_detail_test_kit";
+import { chatScreenFixture, groupConversation, peerConversation } from "../chat_page/chat_detail_test_kit";
 import {
   _captureVideo,
   _discardRecordedVideoDraft,

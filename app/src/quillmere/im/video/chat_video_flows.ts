@@ -3,10 +3,10 @@ import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { composerOf } from "../composer/chat_composer_model";
 import { fileNameOf, type PickedMedia } from "../composer/chat_media_pickers";
 import { _sendLargeFile, type ChatMediaSendServices } from "../composer/chat_media_sends";
-import { failureText } from "../composer/chat_send_session";
 import type { ChatDetailHooks, ChatNoticeItem } from "../screen/chat_detail_model";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { conversationDisplayName } from "../session/conversation_preview";
+import { failureText } from "../ui/failure_text";
 
 /** A video ready for sending, as far as these flows handle it: they only ever drop it. */
 export interface FlowVideo {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { chatVideoDurationLabel, chatVideoPreviewSize } from "./chat_video_preview_size";
+import { chatVideoDurationLabel, chatVideoPreviewSize } from "../rows/chat_video_preview_size";
 
 describe("chatVideoPreviewSize", () => {
   test.each([

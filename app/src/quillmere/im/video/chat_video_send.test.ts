@@ -1,4 +1,4 @@
-import { V2TimMessage, V2TimVideoElem } from "@quillmere/platform/chat_sdk/models";
+import { V2TimMessage, V2TimVideoElem } from "@quillmere/platform/chat_sdk/v2tim_message";
 import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { afterEach, describe, expect, test } from "vitest";
 import { frameFixture } from "../screen/chat_detail_page_test_kit";

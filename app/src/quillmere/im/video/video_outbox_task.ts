@@ -1,6 +1,10 @@
 import { AppError } from "@quillmere/foundation/app_error";
-import { messageFromJson, messageToJson } from "@quillmere/platform/chat_sdk/message_json";
-import { type V2TimMessage, V2TimVideoElem } from "@quillmere/platform/chat_sdk/models";
+import {
+  messageFromJson,
+  messageToJson,
+  type V2TimMessage,
+  V2TimVideoElem,
+} from "@quillmere/platform/chat_sdk/v2tim_message";
 import { joinPath } from "@quillmere/platform/files/file_system";
 import { PreparedChatVideo } from "./prepared_chat_video";
 

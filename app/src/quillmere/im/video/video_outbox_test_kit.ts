@@ -1,6 +1,6 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { V2TimMessage as Message, V2TimVideoElem } from "@quillmere/platform/chat_sdk/models";
+import { V2TimMessage as Message, V2TimVideoElem } from "@quillmere/platform/chat_sdk/v2tim_message";
 import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { PreparedChatVideo } from "./prepared_chat_video";
 import { ChatVideoSendService, type DiagnosticEntries } from "./video_outbox";
