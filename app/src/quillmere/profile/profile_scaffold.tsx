@@ -1,7 +1,7 @@
 import { Children, type ReactNode } from "react";
 import { AndroidGlassBackButton, IosGlassBackButton } from "../../core/ui/glass_buttons";
-import { IosGroupedListView, IosGroupedSection } from "../../core/ui/grouped_list";
 import { IosGroupedColors } from "../../core/ui/ios_grouped_colors";
+import { IosGroupedListView, IosGroupedSection } from "../../core/ui/lists/grouped_list";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
 

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { AppLog } from "../../core/logging/app_log";
-import { IosIconTile, IosRowAccessory, IosSettingsRow } from "../../core/ui/grouped_list";
 import { cupertinoIcon } from "../../core/ui/icons";
 import { AppActivityIndicator } from "../../core/ui/indicators";
 import { IosSystemColor } from "../../core/ui/ios_grouped_colors";
+import { IosIconTile, IosRowAccessory, IosSettingsRow } from "../../core/ui/lists/grouped_list";
 import { type NativeSheetAction, showNativeActionSheet } from "../../core/ui/native_action_sheet";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { usePopGuard } from "../../core/ui/pop_scope";
