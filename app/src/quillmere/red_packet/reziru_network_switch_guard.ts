@@ -39,9 +39,9 @@ export class ReziruNetworkSwitchGuard {
     } catch (error) {
       started = Promise.reject(error);
     }
-    const completion = started.then(
-      () => this.release(key, completion),
-      (error: unknown) => {
+    const completion: Promise<void> = started.then(
+      (): void => this.release(key, completion),
+      (error: unknown): never => {
         this.release(key, completion);
         throw error;
       },
