@@ -48,6 +48,7 @@ import { chatMediaPrefix, DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
+import { addReziruTransferDevRoutes, addReziruTransferRoutes } from "./reziru/reziru_transfer_routes";
 import { addDevRedPacketCallRoutes } from "./wallet/dev_red_packet_call_routes";
 import { DevRiskList } from "./wallet/dev_risk_list";
 import { createDevWalletControls } from "./wallet/dev_wallet_controls";
@@ -200,6 +201,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addUserSearchRoutes(router, { sessions, people });
   addUserProfileRoutes(router, { sessions, people });
   addFriendRemarkRoutes(router, { sessions, chat: chat.service });
+  const reziru = addReziruTransferRoutes(router, { sessions, chat: chat.service, chains: () => chains });
   const files = new DevFileStore(devDataFolder(env));
   const largeFiles = new DevLargeFileStore(devDataFolder(env), { enabled: () => devLargeFilesEnabled(env) });
   void largeFiles
@@ -274,6 +276,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         addWalletChainFaultRoutes(routes, { faults: chainFaults, rpcCounts });
         addWalletCatalogFaultRoutes(routes, catalogFaults);
         addDevRedPacketCallRoutes(routes, { chains: () => chains });
+        addReziruTransferDevRoutes(routes, reziru);
       },
     }),
     indexer,
