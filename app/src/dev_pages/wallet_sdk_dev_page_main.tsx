@@ -8,6 +8,7 @@ import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { EmbeddedSessionDevSection } from "./embedded_session_dev_section";
+import { ReziruBackendDevSection } from "./reziru_backend_dev_section";
 import { ReziruJournalDevSection } from "./reziru_journal_dev_section";
 import { devSignIn } from "./tabs_dev_page";
 import { WalletHostDevSection } from "./wallet_host_dev_section";
@@ -39,6 +40,7 @@ async function start(): Promise<void> {
           <WalletSdkDevSection sdk={sdk} />
           <WalletHostDevSection host={host.wallet} sdk={sdk} />
           <ReziruJournalDevSection sdk={sdk} owner={session.result.userInfo?.userId ?? ""} />
+          <ReziruBackendDevSection sdk={sdk} owner={session.result.userInfo?.userId ?? ""} />
           <DynamicSdkOverlayView look={look} />
         </div>
       </PhoneFrame>
