@@ -19,7 +19,6 @@ import { ReziruSendService } from "../quillmere/red_packet/reziru_send_service";
 type JsonMap = Record<string, unknown>;
 
 const scenarios: readonly ReziruSendScenario[] = ["directRedPacket", "directTransfer", "groupRandomRedPacket"];
-const receiver = "u_mira";
 const createAbi = parseAbi([
   "function createDirectPacketV2(uint8 scenario, bytes32 transferRef, address token, uint256 amount, uint256 minimumReceived, uint64 expiresAt, uint64 submissionDeadline)",
   "function approve(address spender, uint256 amount) returns (bool)",
@@ -62,6 +61,7 @@ function ReziruBackendPanel({ sdk, owner }: { sdk: DynamicSdkStandIn; owner: str
   const [scenario, setScenario] = useState<ReziruSendScenario>("groupRandomRedPacket");
   const [shares, setShares] = useState("5");
   const [amount, setAmount] = useState("1.5");
+  const [receiver, setReceiver] = useState("u_mira");
   const [prepared, setPrepared] = useState<PreparedView | null>(null);
   const [status, setStatus] = useState("");
   const [registered, setRegistered] = useState<Registered | null>(null);
@@ -251,6 +251,15 @@ function ReziruBackendPanel({ sdk, owner }: { sdk: DynamicSdkStandIn; owner: str
           onChange={(e) => setShares(e.target.value)}
           size={3}
           data-testid="reziru-backend-shares"
+        />
+      </label>{" "}
+      <label>
+        To{" "}
+        <input
+          value={receiver}
+          onChange={(e) => setReceiver(e.target.value)}
+          size={10}
+          data-testid="reziru-backend-receiver"
         />
       </label>{" "}
       <label>
