@@ -1,7 +1,9 @@
+import { localeForExactTag, tableTagForLocale } from "@quillmere/foundation/l10n/text_locale";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { showNativeConfirm } from "../../core/ui/native_dialog";
 import type { UiContext } from "../../core/ui/ui_context";
 import { AppLocalizations } from "../../l10n/app_localizations";
+import { appTextLanguages } from "../../l10n/app_text_tables";
 import { formatReziruAmount } from "./reziru_amount_format";
 import type { ReziruGroupFeeQuote } from "./reziru_fee_estimate";
 import { reziruSendCancelled } from "./reziru_send_errors";
@@ -30,13 +32,20 @@ export function reziruFeeConfirmationMessage(
   ].join("\n");
 }
 
+/** The current language's texts, loaded first so the dialog never shows a bare key. */
+async function currentTexts(): Promise<AppLocalizations> {
+  const locale = localeForExactTag(HostLocaleController.instance.localeTag);
+  await Promise.all([appTextLanguages.load("en"), appTextLanguages.load(tableTagForLocale(locale))]);
+  return AppLocalizations.forLocale(locale);
+}
+
 /** Asks the user to accept a group packet's service and network fees; true only on confirm. */
-export function showReziruFeeConfirmation(
+export async function showReziruFeeConfirmation(
   context: UiContext,
   quote: ReziruGroupFeeQuote,
   options: { assetDisplayName?: string | null; texts?: AppLocalizations } = {},
 ): Promise<boolean> {
-  const texts = options.texts ?? AppLocalizations.forLocaleTag(HostLocaleController.instance.localeTag);
+  const texts = options.texts ?? (await currentTexts());
   return showNativeConfirm(context, texts.t("reziru.send.cancelFee"), texts.t("reziru.send.confirmFee"), {
     title: texts.t("reziru.send.feeConfirmTitle"),
     message: reziruFeeConfirmationMessage(quote, texts, options.assetDisplayName),
