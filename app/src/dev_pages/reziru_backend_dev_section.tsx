@@ -47,6 +47,8 @@ interface Registered {
   readonly signed: Hex;
   readonly hash: Hex;
   readonly requestId: string;
+  /** The first report's time: a repeat sends the very same body under the same key. */
+  readonly reportedAt: number;
 }
 
 async function session(owner: string): Promise<{ owner: string; token: string }> {
@@ -187,7 +189,7 @@ function ReziruBackendPanel({ sdk, owner }: { sdk: DynamicSdkStandIn; owner: str
       accessToken: token,
     });
     const transferId = String(created.transferId);
-    setRegistered({ transferId, signed, hash, requestId: id });
+    setRegistered({ transferId, signed, hash, requestId: id, reportedAt: Date.now() });
     return `Registered ${transferId} for ${hash}`;
   });
 
@@ -204,7 +206,7 @@ function ReziruBackendPanel({ sdk, owner }: { sdk: DynamicSdkStandIn; owner: str
         idempotencyKey: `${registered.requestId}.submission.submitted`,
         ownerUserId: owner,
         txHash: registered.hash,
-        reportedAt: Date.now(),
+        reportedAt: registered.reportedAt,
         submitted: true,
         accessToken: token,
         transferId: registered.transferId,
