@@ -105,11 +105,36 @@ test("a prepared red packet previews the contract's fee, confirms fees, and is r
   expect(await settled("")).toBe(`Submission SUBMITTED for ${transferId}`);
 
   const listing = (await (await page.request.get(at("/__dev/wallet/reziru/transfers"))).json()) as {
-    data: { transfers: { transferId: string; cardPosted: boolean; submissions: unknown[]; targetId: string }[] };
+    data: {
+      transfers: {
+        transferId: string;
+        userId: string;
+        cardPosted: boolean;
+        submissions: unknown[];
+        targetId: string;
+      }[];
+    };
   };
   const transfer = listing.data.transfers.find((entry) => entry.transferId === transferId);
   expect(transfer).toMatchObject({ cardPosted: true, targetId: receiver });
   expect(transfer?.submissions).toHaveLength(1);
   expect(phone.errors).toEqual([]);
   await phone.close();
+
+  // The receiver's chat holds the one card, sent as the sender, after the repeated report too.
+  const other = await openPhone(`/__dev/chats?user=${encodeURIComponent(receiver)}`);
+  const row = other.page.getByTestId(`c2c_${transfer?.userId}`);
+  await row.waitFor({ timeout: 30_000 });
+  await row.tap();
+  const chat = other.page.getByTestId("chat_detail_page");
+  await chat.waitFor();
+  // Until the chat draws red-packet cards, the card shows as one message of a kind the list does not know.
+  await chat.getByText("[Message]").waitFor();
+  expect(await chat.getByText("[Message]").count()).toBe(1);
+  const card = await chat.getByText("[Message]").boundingBox();
+  expect((card?.y ?? -1) >= 0 && (card?.y ?? 0) + (card?.height ?? 0) <= (other.page.viewportSize()?.height ?? 0)).toBe(
+    true,
+  );
+  expect(other.errors).toEqual([]);
+  await other.close();
 }, 180_000);
