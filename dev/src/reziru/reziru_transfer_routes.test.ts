@@ -165,6 +165,40 @@ describe("preparing", () => {
   });
 });
 
+describe("a preparation past its deadline", () => {
+  test("refuses its create with SUBMISSION_DEADLINE_EXPIRED", async () => {
+    let now = Date.now();
+    const router = new DevRouter();
+    addReziruTransferRoutes(router, { sessions, chat: kit.service, chains: () => endpoints, now: () => now });
+    const late = await serveRouter(router);
+    try {
+      const ask = async (path: string, body: unknown) => {
+        const response = await fetch(`${late.base}${path}`, {
+          method: "POST",
+          headers: {
+            "content-type": "application/json",
+            authorization: `Bearer ${token.alice}`,
+            "x-idempotency-key": freshKey(),
+          },
+          body: JSON.stringify(body),
+        });
+        return { status: response.status, json: (await response.json()) as { code: unknown; data: Json } };
+      };
+      const prepared = (await ask("/v1/reziru/transfers/prepare", { scenario: "DIRECT_RED_PACKET" })).json
+        .data as Awaited<ReturnType<typeof prepare>>;
+      kit.service.admin.upsertAccount({ userID: "bob" });
+      const body = createBody(prepared, await signedDirect(prepared));
+      now += 601_000;
+      expect(await ask("/v1/reziru/red-packets/direct", body)).toMatchObject({
+        status: 410,
+        json: { code: "SUBMISSION_DEADLINE_EXPIRED" },
+      });
+    } finally {
+      await late.close();
+    }
+  });
+});
+
 describe("registering and reporting", () => {
   test("a direct red packet is registered once, reported once the node has it, and its card posted once", async () => {
     kit.service.admin.upsertAccount({ userID: "alice" });
@@ -286,6 +320,60 @@ describe("registering and reporting", () => {
       json: { code },
     });
     expect((await post("/v1/reziru/red-packets/direct", body, { key: freshKey() })).status).toBe(200);
+  });
+
+  test("a v3 group create must carry exactly the contract's native fee as its value", async () => {
+    const prepared = await prepare("GROUP_RANDOM_RED_PACKET");
+    const asset = prepared.assets.find((entry) => entry.chainId === 56) as Json;
+    const fee = asset.nativeFee as Json;
+    const exact = BigInt(String(fee.baseFeeWei)) + 5n * BigInt(String(fee.perAllocationFeeWei));
+    const deadline = BigInt(Date.parse(prepared.submissionDeadline) / 1000);
+    const signer = freshAccount();
+    const signedWith = (value: bigint) =>
+      privateKeyToAccount(signer.privateKey).signTransaction({
+        chainId: 56,
+        to: asset.contractAddress as Hex,
+        value,
+        nonce: 0,
+        gas: 400_000n,
+        gasPrice: 3_000_000_000n,
+        data: encodeFunctionData({
+          abi,
+          functionName: "createRedPacketV3",
+          args: [
+            {
+              transferRef: prepared.clientTransferRef,
+              token: asset.tokenAddress,
+              amount: 10n ** 17n,
+              minimumReceived: 10n ** 17n,
+              allocationCount: 5,
+              expiresAt: deadline + 3600n,
+              submissionDeadline: deadline,
+            },
+          ],
+        } as never),
+      });
+    const body = async (value: bigint) => {
+      const signed = await signedWith(value);
+      return {
+        clientTransferRef: prepared.clientTransferRef,
+        chainId: 56,
+        preSignedTxHash: keccak256(signed),
+        signedCreateTransaction: signed,
+        submissionDeadline: prepared.submissionDeadline,
+        payerWalletAddress: signer.address,
+        groupId: "g_reziru",
+        assetCode: asset.assetCode,
+        distributableAmount: "0.1",
+        allocationCount: 5,
+        message: "",
+      };
+    };
+    expect(await post("/v1/reziru/red-packets/group", await body(exact - 1n), { key: freshKey() })).toMatchObject({
+      status: 409,
+      json: { code: "NATIVE_FEE_MISMATCH" },
+    });
+    expect((await post("/v1/reziru/red-packets/group", await body(exact), { key: freshKey() })).status).toBe(200);
   });
 
   test("the listing shows transfers and keys", async () => {
