@@ -1,7 +1,8 @@
 import { resetChannelTransport } from "@quillmere/platform/channels/default_transport";
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { requireReziruFeeConfirmation, showReziruFeeConfirmation } from "./reziru_fee_confirmation";
@@ -60,6 +61,27 @@ describe("the fee dialog", () => {
       "서비스 수수료는 환불되지 않습니다",
     ]);
     await userEvent.setup({ delay: null }).click(screen.getByRole("button", { name: "취소" }));
+    await expect(answer).resolves.toBe(false);
+  });
+});
+
+describe("the fee dialog in the device's language", () => {
+  afterEach(() => {
+    HostLocaleController.resetInstance();
+    vi.unstubAllGlobals();
+  });
+
+  test("without texts of its own it speaks the locale controller's language", async () => {
+    vi.stubGlobal("navigator", { language: "ja-JP" });
+    const ui = renderUi(null);
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = showReziruFeeConfirmation(ui.context, quote());
+    });
+    await ui.advance(300);
+    await screen.findByText("手数料の確認");
+    expect(screen.getByText(/元本: 12.5 USDT_BSC/)).toBeTruthy();
+    await userEvent.setup({ delay: null }).click(screen.getByRole("button", { name: "キャンセル" }));
     await expect(answer).resolves.toBe(false);
   });
 });
