@@ -369,6 +369,12 @@ describe("registering and reporting", () => {
         message: "",
       };
     };
+    expect(await post("/v1/reziru/red-packets/group", await body(exact), { key: freshKey() })).toMatchObject({
+      status: 403,
+      json: { code: "GROUP_MEMBER_REQUIRED" },
+    });
+    kit.service.admin.upsertAccount({ userID: "alice" });
+    kit.service.admin.createGroup({ owner: "alice", groupType: "Work", groupName: "Packets", groupID: "g_reziru" });
     expect(await post("/v1/reziru/red-packets/group", await body(exact - 1n), { key: freshKey() })).toMatchObject({
       status: 409,
       json: { code: "NATIVE_FEE_MISMATCH" },

@@ -395,6 +395,10 @@ export function addReziruTransferRoutes(router: DevRouter, deps: ReziruTransferD
     const asset = preparation.assets.find((entry) => entry.chainId === chainId && entry.assetCode === assetCode);
     if (asset === undefined) throw badRequest("No asset of the preparation has this chain and code");
     if (!group && !deps.chat.admin.hasAccount(targetId)) throw badRequest("recipientUserId is no user");
+    // The card goes into the group as the sender, so only a member may send a group packet there.
+    if (group && deps.chat.state.groups.get(targetId)?.members.has(userId) !== true) {
+      throw refusal(403, "GROUP_MEMBER_REQUIRED", "The sender is no member of that group");
+    }
 
     if (keccak256(signed) !== hash) {
       throw refusal(400, "PRE_SIGNED_HASH_MISMATCH", "The hash is not the hash of the signed bytes");
