@@ -54,6 +54,7 @@ import { chatMediaPrefix, DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
+import { addReziruTransferDevRoutes, addReziruTransferRoutes } from "./reziru/reziru_transfer_routes";
 import { addBalanceSourceFaultRoutes, WalletDataFaults } from "./wallet/balance_source_faults";
 import { addDevRedPacketCallRoutes } from "./wallet/dev_red_packet_call_routes";
 import { DevRiskList } from "./wallet/dev_risk_list";
@@ -211,6 +212,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addUserSearchRoutes(router, { sessions, people });
   addUserProfileRoutes(router, { sessions, people });
   addFriendRemarkRoutes(router, { sessions, chat: chat.service });
+  const reziru = addReziruTransferRoutes(router, { sessions, chat: chat.service, chains: () => chains });
   const files = new DevFileStore(devDataFolder(env));
   const largeFiles = new DevLargeFileStore(devDataFolder(env), { enabled: () => devLargeFilesEnabled(env) });
   void largeFiles
@@ -298,6 +300,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         addWalletAssetFaultRoutes(routes, assetFaults);
         addBalanceSourceFaultRoutes(routes, walletDataFaults);
         addDevRedPacketCallRoutes(routes, { chains: () => chains });
+        addReziruTransferDevRoutes(routes, reziru);
       },
     }),
     indexer,

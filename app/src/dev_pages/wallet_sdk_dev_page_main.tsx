@@ -9,6 +9,7 @@ import { PhoneFrame } from "../phone_frame";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { EmbeddedHoldingsDevSection } from "./embedded_holdings_dev_section";
 import { EmbeddedSessionDevSection } from "./embedded_session_dev_section";
+import { ReziruBackendDevSection } from "./reziru_backend_dev_section";
 import { ReziruJournalDevSection } from "./reziru_journal_dev_section";
 import { devSignIn } from "./tabs_dev_page";
 import { WalletHostDevSection } from "./wallet_host_dev_section";
@@ -41,6 +42,7 @@ async function start(): Promise<void> {
           <EmbeddedHoldingsDevSection sdk={sdk} />
           <WalletHostDevSection host={host.wallet} sdk={sdk} />
           <ReziruJournalDevSection sdk={sdk} owner={session.result.userInfo?.userId ?? ""} />
+          <ReziruBackendDevSection sdk={sdk} owner={session.result.userInfo?.userId ?? ""} />
           <DynamicSdkOverlayView look={look} />
         </div>
       </PhoneFrame>

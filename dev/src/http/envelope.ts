@@ -1,6 +1,6 @@
 /** The backend's answer shape: `code` 0 is success, anything else a failure with its message. */
-export interface Envelope<T = unknown> {
-  code: number;
+export interface Envelope<T = unknown, C = number> {
+  code: C;
   message: string;
   data: T | null;
 }
@@ -9,7 +9,12 @@ export function ok<T>(data: T, message = "ok"): Envelope<T> {
   return { code: 0, message, data };
 }
 
-export function failure(code: number, message: string, data: unknown = null): Envelope {
+/** A business refusal may name its code as upper-case text, as the red-packet routes do. */
+export function failure(
+  code: number | string,
+  message: string,
+  data: unknown = null,
+): Envelope<unknown, number | string> {
   return { code, message, data };
 }
 
@@ -28,7 +33,7 @@ export class CodedAnswer {
 export class DevHttpError extends Error {
   constructor(
     readonly status: number,
-    readonly code: number,
+    readonly code: number | string,
     message: string,
   ) {
     super(message);

@@ -248,7 +248,8 @@ describe("broadcasting a saved transaction", () => {
       rpcClient: (sdk: DynamicSdkApi, chainId: number) => {
         const client = createReziruRpcClient(sdk, chainId);
         return {
-          ...client,
+          chainId: client.chainId,
+          dispose: () => client.dispose(),
           request: async (args: { method: string; params: readonly unknown[] }) => {
             const answer = await client.request(args);
             return args.method === "eth_sendRawTransaction" ? keccak256("0x01") : answer;
