@@ -33,6 +33,8 @@ describe("export failures as the user reads them", () => {
     [new Error("No reauthentication method; cancel"), "exportNeedsReauthMethod"],
     [new Error("reauth required"), "exportNeedsReauthMethod"],
     [new Error("User cancelled"), "exportCancelled"],
+    [new Error("reauthentication flow cancelled"), "exportCancelled"],
+    [new Error("Reauthentication flow closed"), "exportCancelled"],
     ["MFA view closed", "exportCancelled"],
     [new Error("something else"), "exportSignInAgain"],
   ])("embedded: %s → %s", (error, code) => {

@@ -1,5 +1,6 @@
 import { hasErrorCode } from "../app_error";
 import { isTimeoutError } from "../timeout_error";
+import { isWalletCredentialStepUpCancellation } from "./wallet_credential_step_up_guard";
 
 /** A failure of a private-key export as the user should read it: the text key the page shows. */
 export class WalletExportUserMessage extends Error {
@@ -40,10 +41,15 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** The embedded module's mapping: forbidden and reauthentication are read before any cancel. */
+/**
+ * The embedded module's mapping: forbidden and reauthentication are read before any cancel. The
+ * user closing the step-up ("reauthentication flow cancelled") is a cancellation first, or the
+ * word "reauthentication" in it would ask the user to set up a verification method they have.
+ */
 export function mapEmbeddedWalletExportError(error: unknown): WalletExportUserMessage {
   if (error instanceof WalletExportUserMessage) return error;
   if (isTimeoutError(error)) return embeddedExportMessage("exportSessionNotReady");
+  if (isWalletCredentialStepUpCancellation(error)) return embeddedExportMessage("exportCancelled");
   const text = errorText(error).toLowerCase();
   if (text.includes("forbidden")) return embeddedExportMessage("exportNotEnabled");
   if (text.includes("reauth") || text.includes("no reauthentication"))
