@@ -4,6 +4,7 @@ import { addAuthRefreshRoutes } from "./backend/auth_refresh_routes";
 import { addAuthRoutes } from "./backend/auth_routes";
 import { devAuthSettings } from "./backend/auth_settings";
 import { type BackendJwtIssuer, createBackendJwtIssuer } from "./backend/backend_jwt_issuer";
+import { addDevByoaMintFaultRoutes, DevByoaMintFaults } from "./backend/dev_byoa_mint_faults";
 import { addDevByoaRoutes } from "./backend/dev_byoa_routes";
 import { DevMailbox } from "./backend/dev_mailbox";
 import { DevSessions } from "./backend/dev_sessions";
@@ -148,7 +149,9 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   });
   const users = new DevUsers();
   const mailbox = new DevMailbox();
+  const byoaMintFaults = new DevByoaMintFaults();
   addAuthRoutes(router, {
+    byoaMintFaults,
     settings,
     sessions,
     users,
@@ -232,6 +235,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const selfWallet = addSelfWalletRoutes(router, selfWalletDeps);
   addSelfWalletDevRoutes(router, selfWallet);
   addDevByoaRoutes(router, { users, jwtIssuer, settings });
+  addDevByoaMintFaultRoutes(router, users, byoaMintFaults);
   addSelfWalletBookkeepingDevRoutes(
     router,
     addSelfWalletBookkeepingRoutes(router, {
