@@ -11,6 +11,7 @@ import { EmbeddedSessionDevSection } from "./embedded_session_dev_section";
 import { devSignIn } from "./tabs_dev_page";
 import { WalletHostDevSection } from "./wallet_host_dev_section";
 import { signInWalletSdkForDevPage, WalletSdkDevSection } from "./wallet_sdk_dev_section";
+import { WalletSecurityGatesDevSection } from "./wallet_security_gates_dev_section";
 
 // A development page only: the production build never includes this entry; `/__dev/wallet` shows it
 // as its Embedded wallet SDK section. It signs in
@@ -37,6 +38,7 @@ async function start(): Promise<void> {
           <EmbeddedSessionDevSection sdk={sdk} />
           <WalletSdkDevSection sdk={sdk} />
           <WalletHostDevSection host={host.wallet} sdk={sdk} />
+          <WalletSecurityGatesDevSection sdk={sdk} userId={session.result.externalUserId} />
           <DynamicSdkOverlayView look={look} />
         </div>
       </PhoneFrame>
