@@ -7,6 +7,7 @@ import { AppLog } from "../../../core/logging/app_log";
 
 /** The self-custody module's one camera permission gateway, logging through the module's log. */
 export const hostWalletCameraPermissionGateway = new HostWalletCameraPermissionGateway(
-  new MethodChannel(permissionsChannelName),
+  // The channel is made per call: the host's transport is installed after this module loads.
+  { invokeMethod: (method, args) => new MethodChannel(permissionsChannelName).invokeMethod(method, args) },
   (event, fields) => AppLog.wallet(event, fields, { level: "warning" }),
 );
