@@ -1,8 +1,9 @@
 import type { Page } from "playwright-core";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
-import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
+import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { closeBrowser, openPhone } from "../src/phone";
+import { enterPerson, signedInAndReady } from "../src/runtime_page";
 
 afterAll(() => closeBrowser());
 
@@ -90,5 +91,49 @@ test("an embedded transfer goes out only after a passed verification; the export
   await panel.getByRole("button", { name: "Request camera" }).tap();
   await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe("Camera: allowed");
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+});
+
+test("the self-custody export asks the authenticator, then the engine's window shows the key of the wallet's address", async () => {
+  const phone = await openPhone("/__dev/wallet-runtime", { origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await addVirtualAuthenticator(page);
+  await enterPerson(page, `gates-self-${Date.now().toString(36)}@example.com`);
+  await signedInAndReady(page);
+  await page.getByRole("button", { name: "Create wallet" }).tap();
+  await continueDeviceCheck(page);
+  const wallets = page.getByTestId("runtime-wallets").locator("li");
+  await expect.poll(() => wallets.count(), { timeout: 20_000 }).toBe(1);
+  const address = (await wallets.first().getByTestId("runtime-wallet-address").textContent()) ?? "";
+
+  const section = page.getByTestId("dev-self-wallet-export");
+  const start = section.getByRole("button", { name: "Export private key" });
+  await start.scrollIntoViewIfNeeded();
+  await start.tap();
+  await continueDeviceCheck(page);
+  const window = page.getByRole("dialog", { name: "Your private key" });
+  await window.waitFor({ timeout: 20_000 });
+  expect(await section.getByTestId("dev-self-wallet-export-confirmation").textContent()).toBe(
+    "Engine confirmation: showing",
+  );
+  const lines = await window.locator("p").allTextContents();
+  const key = lines.find((line) => /^0x[0-9a-fA-F]{64}$/.test(line)) as `0x${string}` | undefined;
+  expect(key).toBeDefined();
+  if (key !== undefined) expect(privateKeyToAccount(key).address.toLowerCase()).toBe(address.toLowerCase());
+  const box = await window.boundingBox();
+  expect(box === null ? 0 : box.y + box.height).toBeLessThanOrEqual(915);
+  await window.getByRole("button", { name: "Done" }).tap();
+  await expect
+    .poll(() => section.getByTestId("dev-self-wallet-export-status").textContent(), { timeout: 20_000 })
+    .toBe("Export: done");
+  expect(await section.getByTestId("dev-self-wallet-export-phases").textContent()).toMatch(
+    /^Phases: stepUp(, stepUp)?, reveal/,
+  );
+  expect(await section.getByTestId("dev-self-wallet-export-confirmation").textContent()).toBe(
+    "Engine confirmation: closed",
+  );
+  // The window fades out, then nothing on the page holds the key.
+  await page.getByTestId("zorva-engine-overlay").waitFor({ state: "detached" });
+  if (key !== undefined) expect(await page.locator("body").textContent()).not.toContain(key.slice(2));
   await phone.close();
 });

@@ -10,6 +10,7 @@ import { PhoneFrame } from "../phone_frame";
 import { HaltingSecureStorage } from "./halting_secure_storage";
 import { SelfWalletBookkeepingDevSection } from "./self_wallet_bookkeeping_dev_section";
 import { SelfWalletChainReadsDevSection } from "./self_wallet_chain_reads_dev_section";
+import { SelfWalletExportDevSection } from "./self_wallet_export_dev_section";
 import { SelfWalletRedPacketDevSection } from "./self_wallet_red_packet_dev_section";
 import { SelfWalletRuntimeDevSection } from "./self_wallet_runtime_dev_section";
 import { SelfWalletSendDevSection } from "./self_wallet_send_dev_section";
@@ -44,6 +45,7 @@ async function start(): Promise<void> {
           <SelfWalletRedPacketDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletBookkeepingDevSection />
           <SelfWalletChainReadsDevSection />
+          <SelfWalletExportDevSection runtime={() => WalletRuntime.maybeInstance} />
         </div>
       </PhoneFrame>
     </StrictMode>,
