@@ -150,10 +150,10 @@ export function WalletSecurityGatesDevSection({ sdk, userId }: { sdk: DynamicSdk
         }
       />
       <Action
-        label="Credential step-up"
+        label="Guard adding an authenticator"
         busy={busy}
         run={() =>
-          run("Credential step-up", async () =>
+          run("Authenticator link guard", async () =>
             (await createWalletCredentialStepUpGuard(sdk).ensureScope()) ? "passed" : "not needed",
           )
         }
