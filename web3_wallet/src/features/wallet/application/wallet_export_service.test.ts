@@ -15,7 +15,8 @@ const secret = testExternalJwtKey();
 const sub = "u_export_owner";
 
 interface Setup {
-  readonly mint?: "valid" | "empty";
+  readonly mint?: "valid" | "empty" | "opaque";
+  readonly mintedExternalUserId?: string | null;
   readonly session?: StoredAuthSession | null;
   readonly neverAnsweringReveal?: boolean;
 }
@@ -54,7 +55,8 @@ async function build(options: Setup = {}) {
     authApi: {
       createDynamicByoaToken: async (accessToken) => {
         mints.push(accessToken);
-        return { token: options.mint === "empty" ? "" : minted, expiresIn: null, externalUserId: null, email: null };
+        const token = options.mint === "empty" ? "" : options.mint === "opaque" ? "opaque-token" : minted;
+        return { token, expiresIn: null, externalUserId: options.mintedExternalUserId ?? null, email: null };
       },
     },
     tokenStore: { read: async () => session },
@@ -209,6 +211,43 @@ describe("the embedded private-key export", () => {
     sdk.overlay.cancel();
     await until(time, () => run.outcome.value !== "pending");
     expect((run.outcome.value as WalletExportUserMessage).code).toBe("exportCancelled");
+  });
+
+  test.each<[string, Setup, string]>([
+    ["the stored one", { mint: "opaque" }, "wallet_export.session_restore.external_jwt.start"],
+    [
+      "the backend's answer",
+      {
+        mint: "opaque",
+        mintedExternalUserId: sub,
+        session: { accessToken: "backend-token", refreshToken: null, externalUserId: " ", email: null },
+      },
+      "wallet_export.session_restore.external_jwt.start",
+    ],
+    [
+      "the token's claims",
+      { session: { accessToken: "backend-token", refreshToken: null, externalUserId: null, email: null } },
+      "wallet_export.session_restore.finish",
+    ],
+    [
+      "none, with a token that is no JWT",
+      {
+        mint: "opaque",
+        session: { accessToken: "backend-token", refreshToken: null, externalUserId: null, email: null },
+      },
+      "wallet_export.session_restore.external_user_id.missing",
+    ],
+  ])("the external user id for the restore comes from %s", async (_case, setup, event) => {
+    const { time, sdk, wallet, service } = await build(setup);
+    await sdk.auth.logout();
+    const run = start(service, wallet);
+    await until(time, () => events().includes(event) || run.outcome.value !== "pending", 40_000);
+    if (event === "wallet_export.session_restore.external_user_id.missing") {
+      await until(time, () => run.outcome.value !== "pending");
+      expect((run.outcome.value as WalletExportUserMessage).code).toBe("exportSessionRestoreFailed");
+    } else {
+      expect(fieldsOf(event)).toMatchObject({ externalUserId: "u_expo...wner" });
+    }
   });
 
   test("a wallet without id is refused before anything runs", async () => {
