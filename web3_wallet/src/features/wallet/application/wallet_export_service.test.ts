@@ -1,9 +1,10 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import type { WalletExportUserMessage } from "@quillmere/foundation/wallet_gates/wallet_export_errors";
+import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { externalJwtAudience, signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
 import { buildDynamicSdkStandIn, signInStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
 import { testExternalJwtKey } from "@quillmere/platform/wallet_sdk/testing/external_jwt_test_kit";
-import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import { type BaseWallet, notInitializedMessage } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { afterEach, describe, expect, test } from "vitest";
 import { DynamicUiBridge } from "../../../core/dynamic/dynamic_ui_bridge";
 import { AppLog } from "../../../core/logging/app_log";
@@ -248,6 +249,11 @@ describe("the embedded private-key export", () => {
     } else {
       expect(fieldsOf(event)).toMatchObject({ externalUserId: "u_expo...wner" });
     }
+  });
+
+  test("a service made before the SDK is initialised fails with the SDK's error", () => {
+    DynamicSDK.resetForTests();
+    expect(() => new WalletExportService()).toThrow(notInitializedMessage);
   });
 
   test("a wallet without id is refused before anything runs", async () => {

@@ -8,12 +8,13 @@ import {
   embeddedExportMessage,
   mapEmbeddedWalletExportError,
 } from "@quillmere/foundation/wallet_gates/wallet_export_errors";
+import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { DynamicUiBridge } from "../../../core/dynamic/dynamic_ui_bridge";
 import { AppLog } from "../../../core/logging/app_log";
-import type { AuthApi } from "../../auth/auth_api";
-import type { AuthTokenStore } from "../../auth/auth_token_store";
-import type { DynamicSdkAuthClient } from "../../auth/dynamic_sdk_auth_client";
+import { AuthApi } from "../../auth/auth_api";
+import { AuthTokenStore } from "../../auth/auth_token_store";
+import { DynamicSdkAuthClient } from "../../auth/dynamic_sdk_auth_client";
 import {
   prepareForWalletExportDynamicUi,
   type WalletExportPhaseListener,
@@ -29,12 +30,15 @@ const pollPeriodMs = 300;
 const mintLimitMs = 8000;
 
 export interface WalletExportServiceDeps {
-  readonly sdk: Pick<DynamicSdkApi, "auth" | "wallets" | "stepUp" | "request">;
-  readonly authApi: Pick<AuthApi, "createDynamicByoaToken">;
-  readonly tokenStore: Pick<AuthTokenStore, "read">;
-  readonly authClient: Pick<DynamicSdkAuthClient, "signInWithExternalJwt">;
+  /** The initialised SDK; read at creation, so a service made before the SDK is ready fails with its error. */
+  readonly sdk?: Pick<DynamicSdkApi, "auth" | "wallets" | "stepUp" | "request">;
+  readonly authApi?: Pick<AuthApi, "createDynamicByoaToken">;
+  readonly tokenStore?: Pick<AuthTokenStore, "read">;
+  readonly authClient?: Pick<DynamicSdkAuthClient, "signInWithExternalJwt">;
   readonly scheduler?: Scheduler;
 }
+
+type ReadyDeps = Required<WalletExportServiceDeps>;
 
 type TokenSource = "tokenChanges" | "afterListen" | "poll";
 
@@ -45,9 +49,17 @@ type TokenSource = "tokenChanges" | "afterListen" | "poll";
  */
 export class WalletExportService {
   private readonly scheduler: Scheduler;
+  private readonly deps: ReadyDeps;
 
-  constructor(private readonly deps: WalletExportServiceDeps) {
+  constructor(deps: WalletExportServiceDeps = {}) {
     this.scheduler = deps.scheduler ?? systemScheduler;
+    this.deps = {
+      sdk: deps.sdk ?? DynamicSDK.instance,
+      authApi: deps.authApi ?? new AuthApi(),
+      tokenStore: deps.tokenStore ?? new AuthTokenStore(),
+      authClient: deps.authClient ?? new DynamicSdkAuthClient(),
+      scheduler: this.scheduler,
+    };
   }
 
   async startPrivateKeyExport(
