@@ -151,13 +151,13 @@ export class WebLocalAuthentication implements LocalAuthentication {
       if (typeof chosen === "boolean") return chosen;
       throw new LocalAuthException(chosen, `Scripted ${chosen}.`);
     }
-    if (this.page !== null && !this.page.hasFocus())
-      throw new LocalAuthException(LocalAuthErrorCode.uiUnavailable, "The page has no focus.");
     if (!(await this.ceremony.available()))
       throw new LocalAuthException(
         LocalAuthErrorCode.noBiometricHardware,
         "No user-verifying platform authenticator is available.",
       );
+    if (this.page !== null && !this.page.hasFocus())
+      throw new LocalAuthException(LocalAuthErrorCode.uiUnavailable, "The page has no focus.");
     this.running = true;
     try {
       await this.ceremony.verify(this.user ?? "device");
