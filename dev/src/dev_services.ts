@@ -5,6 +5,7 @@ import { addAuthRoutes } from "./backend/auth_routes";
 import { devAuthSettings } from "./backend/auth_settings";
 import { type BackendJwtIssuer, createBackendJwtIssuer } from "./backend/backend_jwt_issuer";
 import { addBridgeRoutes } from "./backend/bridge_routes";
+import { addDevByoaMintFaultRoutes, DevByoaMintFaults } from "./backend/dev_byoa_mint_faults";
 import { addDevByoaRoutes } from "./backend/dev_byoa_routes";
 import { DevMailbox } from "./backend/dev_mailbox";
 import { DevSessions } from "./backend/dev_sessions";
@@ -159,7 +160,9 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   });
   const users = new DevUsers();
   const mailbox = new DevMailbox();
+  const byoaMintFaults = new DevByoaMintFaults();
   addAuthRoutes(router, {
+    byoaMintFaults,
     settings,
     sessions,
     users,
@@ -255,6 +258,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   });
   addWalletListDevRoutes(router, walletList);
   addDevByoaRoutes(router, { users, jwtIssuer, settings });
+  addDevByoaMintFaultRoutes(router, users, byoaMintFaults);
   addSelfWalletBookkeepingDevRoutes(
     router,
     addSelfWalletBookkeepingRoutes(router, {

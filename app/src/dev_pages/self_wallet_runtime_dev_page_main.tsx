@@ -10,6 +10,7 @@ import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { PhoneFrame } from "../phone_frame";
 import { SelfWalletBookkeepingDevSection } from "./self_wallet_bookkeeping_dev_section";
 import { SelfWalletChainReadsDevSection } from "./self_wallet_chain_reads_dev_section";
+import { SelfWalletExportDevSection } from "./self_wallet_export_dev_section";
 import { SelfWalletHoldingsDevSection } from "./self_wallet_holdings_dev_section";
 import { SelfWalletListDevSection } from "./self_wallet_list_dev_section";
 import { SelfWalletPendingWorkDevSection } from "./self_wallet_pending_work_dev_section";
@@ -58,6 +59,7 @@ async function start(): Promise<void> {
           <SelfWalletBookkeepingDevSection />
           <SelfWalletChainReadsDevSection />
           <SelfWalletListDevSection runtime={() => WalletRuntime.maybeInstance} />
+          <SelfWalletExportDevSection runtime={() => WalletRuntime.maybeInstance} />
         </div>
       </PhoneFrame>
     </StrictMode>,

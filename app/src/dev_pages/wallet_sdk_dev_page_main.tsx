@@ -14,6 +14,7 @@ import { ReziruJournalDevSection } from "./reziru_journal_dev_section";
 import { devSignIn } from "./tabs_dev_page";
 import { WalletHostDevSection } from "./wallet_host_dev_section";
 import { signInWalletSdkForDevPage, WalletSdkDevSection } from "./wallet_sdk_dev_section";
+import { WalletSecurityGatesDevSection } from "./wallet_security_gates_dev_section";
 
 // A development page only: the production build never includes this entry; `/__dev/wallet` shows it
 // as its Embedded wallet SDK section. It signs in
@@ -43,6 +44,7 @@ async function start(): Promise<void> {
           <WalletHostDevSection host={host.wallet} sdk={sdk} />
           <ReziruJournalDevSection sdk={sdk} owner={session.result.userInfo?.userId ?? ""} />
           <ReziruBackendDevSection sdk={sdk} owner={session.result.userInfo?.userId ?? ""} />
+          <WalletSecurityGatesDevSection sdk={sdk} userId={session.result.externalUserId} />
           <DynamicSdkOverlayView look={look} />
         </div>
       </PhoneFrame>

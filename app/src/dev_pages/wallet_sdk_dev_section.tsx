@@ -63,7 +63,7 @@ function hex(value: bigint): string {
   return `0x${value.toString(16)}`;
 }
 
-async function waitForReceipt(sdk: DynamicSdkStandIn, chainId: number, hash: string): Promise<void> {
+export async function waitForReceipt(sdk: DynamicSdkStandIn, chainId: number, hash: string): Promise<void> {
   for (let attempt = 0; attempt < 60; attempt += 1) {
     const receipt = await sdk.request("ethRequest", [chainId, "eth_getTransactionReceipt", [hash]]);
     if (receipt !== null) return;
@@ -76,7 +76,7 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function Action({ label, run, busy }: { label: string; run: () => void; busy: boolean }) {
+export function Action({ label, run, busy }: { label: string; run: () => void; busy: boolean }) {
   return (
     <button type="button" onClick={run} disabled={busy} style={{ margin: 4, padding: "8px 10px" }}>
       {label}

@@ -11,6 +11,7 @@ import { DevRouter } from "../http/dev_router";
 import { addAuthRoutes } from "./auth_routes";
 import { devAuthSettings } from "./auth_settings";
 import { testBackendJwtIssuer } from "./backend_test_kit";
+import { addDevByoaMintFaultRoutes, DevByoaMintFaults } from "./dev_byoa_mint_faults";
 import { DevMailbox, mailboxMiddleware } from "./dev_mailbox";
 import { DevSessions } from "./dev_sessions";
 import { DevUsers } from "./dev_users";
@@ -31,14 +32,18 @@ let mailbox: DevMailbox;
 let server: Server;
 let base: string;
 
+const byoaMintFaults = new DevByoaMintFaults();
+
 function freshServices() {
   const sessions = new DevSessions();
   mailbox = new DevMailbox(() => {});
   const router = new DevRouter();
+  const users = new DevUsers();
   addAuthRoutes(router, {
+    byoaMintFaults,
     settings,
     sessions,
-    users: new DevUsers(),
+    users,
     mailbox,
     challenges: new EmailChallenges(
       settings,
@@ -57,6 +62,7 @@ function freshServices() {
     },
   });
   addWalletSdkRoutes(router, walletService);
+  addDevByoaMintFaultRoutes(router, users, byoaMintFaults);
   const mail = mailboxMiddleware(mailbox);
   return { router, mail, walletService };
 }
@@ -198,6 +204,19 @@ describe("verification", () => {
 });
 
 describe("signed-in calls", () => {
+  test("the development fault gives that account's next mint, and only that one, an empty token", async () => {
+    const session = await signIn();
+    const armed = await call("POST", "/__dev/wallet-sdk/byoa-token/empty-next", { body: { email: "ann@example.com" } });
+    expect(armed.status).toBe(200);
+    const mint = () => call("POST", "/v1/auth/dynamic/byoa-token", { token: session.access_token, body: {} });
+    expect((await mint()).json.data.dynamic_byoa_token).toBe("");
+    expect((await mint()).json.data.dynamic_byoa_token).not.toBe("");
+    const unknown = await call("POST", "/__dev/wallet-sdk/byoa-token/empty-next", {
+      body: { email: "nobody@example.com" },
+    });
+    expect(unknown.status).toBe(404);
+  });
+
   test("current user, wallet sign-in token and logout revoking the session", async () => {
     const session = await signIn();
     const me = await call("GET", "/v1/user/me", { token: session.access_token });

@@ -30,6 +30,8 @@ export interface AuthRouteDeps {
   /** Issues the chat service's user signature for a user id. */
   readonly issueUserSig: (userId: string, expiresAtSeconds: number) => Promise<string>;
   readonly now?: () => number;
+  /** Development faults of the token mint: an account's next mint answers an empty token. */
+  readonly byoaMintFaults?: { takeEmpty(userId: string): boolean };
 }
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -138,8 +140,9 @@ export function addAuthRoutes(router: DevRouter, deps: AuthRouteDeps): void {
     const user = users.get(requireUser(sessions, request.headers.authorization));
     if (user === null) throw new DevHttpError(404, 404, "The user does not exist");
     // The self-custody runtime's credential reader takes only `code` 200 as success.
+    const empty = deps.byoaMintFaults?.takeEmpty(user.userId) ?? false;
     return new CodedAnswer(200, {
-      dynamic_byoa_token: await byoaToken(user),
+      dynamic_byoa_token: empty ? "" : await byoaToken(user),
       expires_in: settings.byoaLifetimeSeconds,
       external_user_id: user.userId,
       email: user.email,

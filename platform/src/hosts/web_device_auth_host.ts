@@ -1,58 +1,29 @@
+import {
+  browserPlatformCredentialDeps,
+  CeremonyFailure,
+  PlatformCredentialCeremony,
+  type PlatformCredentialDeps,
+} from "../biometrics/platform_credential_ceremony";
 import type { HostRegistry } from "../channels/host_registry";
 import { methodTable } from "../channels/host_registry";
 import { PlatformException } from "../channels/platform_exception";
 
 export const deviceAuthChannelName = "quillmere.client/wallet_device_auth";
 
-/** Where the host keeps each app user's platform credential id (never a secret: the key stays in the authenticator). */
-const credentialsStorageKey = "quillmere.web_device_auth.credentials.v1";
-const ceremonyTimeoutMs = 60_000;
-
 /** What the next "authenticate" answers instead of a ceremony: true, or a host code. */
 export type WebDeviceAuthAnswer = true | string;
 
 /** The browser's WebAuthn and the page's document, replaceable in tests. */
-export interface WebDeviceAuthDeps {
-  readonly credentials: Pick<CredentialsContainer, "create" | "get"> | null;
-  readonly platformAuthenticatorAvailable: () => Promise<boolean>;
-  readonly storage: Pick<Storage, "getItem" | "setItem"> | null;
+export interface WebDeviceAuthDeps extends PlatformCredentialDeps {
   readonly document: Document | null;
-  readonly randomBytes: (length: number) => Uint8Array<ArrayBuffer>;
 }
 
 function browserDeps(): WebDeviceAuthDeps {
-  const hasWebAuthn = typeof navigator !== "undefined" && typeof PublicKeyCredential !== "undefined";
-  return {
-    credentials: hasWebAuthn ? navigator.credentials : null,
-    platformAuthenticatorAvailable: async () =>
-      hasWebAuthn && (await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable()),
-    storage: typeof localStorage === "undefined" ? null : localStorage,
-    document: typeof document === "undefined" ? null : document,
-    randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
-  };
+  return { ...browserPlatformCredentialDeps(), document: typeof document === "undefined" ? null : document };
 }
 
 function fail(code: string, message?: string): never {
   throw new PlatformException({ code, message: message ?? code });
-}
-
-function toBase64Url(bytes: ArrayBuffer): string {
-  let text = "";
-  for (const byte of new Uint8Array(bytes)) text += String.fromCharCode(byte);
-  return btoa(text).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-}
-
-function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
-  const plain = atob(text.replace(/-/g, "+").replace(/_/g, "/"));
-  const bytes = new Uint8Array(plain.length);
-  for (let i = 0; i < plain.length; i += 1) bytes[i] = plain.charCodeAt(i);
-  return bytes;
-}
-
-/** Whether the authenticator data says the user was verified (the UV flag), not merely present. */
-function userVerified(authenticatorData: ArrayBuffer): boolean {
-  const flags = new Uint8Array(authenticatorData)[32];
-  return flags !== undefined && (flags & 0x04) !== 0;
 }
 
 interface AuthenticateArgs {
@@ -82,7 +53,11 @@ export class WebDeviceAuthHost {
   nextAnswer: WebDeviceAuthAnswer | null = null;
   private running = false;
 
-  constructor(private readonly deps: WebDeviceAuthDeps = browserDeps()) {}
+  private readonly ceremony: PlatformCredentialCeremony;
+
+  constructor(private readonly deps: WebDeviceAuthDeps = browserDeps()) {
+    this.ceremony = new PlatformCredentialCeremony(deps);
+  }
 
   register(registry: HostRegistry): () => void {
     return registry.register(
@@ -104,82 +79,18 @@ export class WebDeviceAuthHost {
     }
     this.running = true;
     try {
-      const credentials = this.deps.credentials;
-      if (credentials === null || !(await this.deps.platformAuthenticatorAvailable())) fail("BIOMETRIC_UNAVAILABLE");
+      if (!(await this.ceremony.available())) fail("BIOMETRIC_UNAVAILABLE");
       if (!(await this.sheet(args))) fail("CANCELLED");
-      const user = this.user ?? "device";
-      const id = this.credentialOf(user) ?? (await this.makeCredential(credentials, user));
-      const assertion = await this.ceremony(() =>
-        credentials.get({
-          publicKey: {
-            challenge: this.deps.randomBytes(32),
-            allowCredentials: [{ type: "public-key", id: fromBase64Url(id) }],
-            userVerification: "required",
-            timeout: ceremonyTimeoutMs,
-          },
-        }),
-      );
-      const response = (assertion as PublicKeyCredential | null)?.response as
-        | AuthenticatorAssertionResponse
-        | undefined;
-      if (response === undefined || !userVerified(response.authenticatorData)) fail("BIOMETRIC_FAILED");
+      try {
+        await this.ceremony.verify(this.user ?? "device");
+      } catch (error) {
+        if (error instanceof CeremonyFailure)
+          fail(error.kind === "cancelled" ? "CANCELLED" : "BIOMETRIC_FAILED", error.message);
+        throw error;
+      }
       return true;
     } finally {
       this.running = false;
-    }
-  }
-
-  private credentialOf(user: string): string | null {
-    const all = this.readCredentials();
-    return Object.hasOwn(all, user) ? (all[user] ?? null) : null;
-  }
-
-  private readCredentials(): Record<string, string> {
-    try {
-      const parsed = JSON.parse(this.deps.storage?.getItem(credentialsStorageKey) ?? "{}") as unknown;
-      return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
-        ? Object.assign(Object.create(null) as Record<string, string>, parsed)
-        : {};
-    } catch {
-      return {};
-    }
-  }
-
-  private async makeCredential(credentials: NonNullable<WebDeviceAuthDeps["credentials"]>, user: string) {
-    const made = await this.ceremony(() =>
-      credentials.create({
-        publicKey: {
-          rp: { name: "QuillMere" },
-          user: { id: this.deps.randomBytes(16), name: user, displayName: user },
-          challenge: this.deps.randomBytes(32),
-          pubKeyCredParams: [
-            { type: "public-key", alg: -7 },
-            { type: "public-key", alg: -257 },
-          ],
-          authenticatorSelection: {
-            authenticatorAttachment: "platform",
-            userVerification: "required",
-            residentKey: "discouraged",
-          },
-          timeout: ceremonyTimeoutMs,
-        },
-      }),
-    );
-    if (made === null) fail("BIOMETRIC_FAILED");
-    const id = toBase64Url((made as PublicKeyCredential).rawId);
-    this.deps.storage?.setItem(credentialsStorageKey, JSON.stringify({ ...this.readCredentials(), [user]: id }));
-    return id;
-  }
-
-  /** One WebAuthn call; the browser's refusal (the user cancelled, or it timed out) is CANCELLED. */
-  private async ceremony<T>(call: () => Promise<T>): Promise<T> {
-    try {
-      return await call();
-    } catch (error) {
-      if (error instanceof PlatformException) throw error;
-      const name = error instanceof Error ? error.name : "";
-      if (name === "NotAllowedError" || name === "AbortError") fail("CANCELLED");
-      fail("BIOMETRIC_FAILED", name);
     }
   }
 

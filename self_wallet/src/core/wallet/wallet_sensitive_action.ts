@@ -34,13 +34,14 @@ export function walletSensitiveActionReasonKey(action: WalletSensitiveAction): W
   return reasonKeys[action];
 }
 
+/** Why a confirmation was refused; the wallet UI shows a guide dialog for the first three. */
 export const WalletSensitiveActionAuthIssue = {
-  cancelled: "cancelled",
   setupRequired: "setupRequired",
-  locked: "locked",
-  busy: "busy",
   unavailable: "unavailable",
+  locked: "locked",
+  cancelled: "cancelled",
   failed: "failed",
+  busy: "busy",
 } as const;
 export type WalletSensitiveActionAuthIssue =
   (typeof WalletSensitiveActionAuthIssue)[keyof typeof WalletSensitiveActionAuthIssue];
