@@ -32,6 +32,11 @@ import {
 import { addUserProfileRoutes } from "./backend/user_profile_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
 import {
+  addWalletHomeActivityControlRoutes,
+  addWalletHomeActivityRoutes,
+  DevWalletHomeActivities,
+} from "./backend/wallet_home_activity_routes";
+import {
   addWalletListDevRoutes,
   addWalletListRoutes,
   type WalletListRouteControls,
@@ -177,6 +182,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addGroupRuleRoutes(router, { sessions, chat: chat.service });
   addGroupJoinRoutes(router, { sessions, chat: chat.service, inviteSecret: settings.groupInviteSecret });
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
+  const homeActivities = new DevWalletHomeActivities();
+  addWalletHomeActivityRoutes(router, sessions, homeActivities);
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
   const walletSdkService = new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, {
     issuer,
@@ -298,6 +305,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         addWalletAssetFaultRoutes(routes, assetFaults);
         addBalanceSourceFaultRoutes(routes, walletDataFaults);
         addDevRedPacketCallRoutes(routes, { chains: () => chains });
+        addWalletHomeActivityControlRoutes(routes, homeActivities);
       },
     }),
     indexer,
