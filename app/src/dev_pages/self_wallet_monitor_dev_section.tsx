@@ -36,6 +36,7 @@ export function SelfWalletMonitorDevSection({ runtime }: { readonly runtime: () 
   const { status, run } = usePanelStatus();
   const [monitor, setMonitor] = useState<WalletTransactionMonitor | null>(null);
   const [rows, setRows] = useState<readonly Row[]>([]);
+  const [settled, setSettled] = useState<readonly Row[]>([]);
   const [scan, setScan] = useState("stopped");
   const [ready, setReady] = useState<ReadonlyMap<string, string>>(new Map());
 
@@ -43,7 +44,10 @@ export function SelfWalletMonitorDevSection({ runtime }: { readonly runtime: () 
     if (monitor === null) return;
     const update = () => {
       const live = monitor.runtime;
-      const { deferredScans, nextScanDelayMs, scanning } = monitor.snapshot;
+      const { deferredScans, nextScanDelayMs, scanning, resolutions } = monitor.snapshot;
+      setSettled(
+        [...resolutions].map(([key, resolution]) => ({ key, text: `${key} · ${resolutionText(resolution)}` })),
+      );
       setScan(
         scanning
           ? "scanning"
@@ -103,6 +107,14 @@ export function SelfWalletMonitorDevSection({ runtime }: { readonly runtime: () 
       <ul data-testid="monitor-items">
         {rows.map((row) => (
           <li key={row.key} data-testid="monitor-item">
+            {row.text}
+          </li>
+        ))}
+      </ul>
+      <h3 style={{ fontSize: 14 }}>Resolutions</h3>
+      <ul data-testid="monitor-resolutions">
+        {settled.map((row) => (
+          <li key={row.key} data-testid="monitor-resolution">
             {row.text}
           </li>
         ))}
