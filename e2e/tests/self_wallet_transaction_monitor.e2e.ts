@@ -87,6 +87,10 @@ test("the home's alert and three banners load in the page's language; the extern
       "Spring campaign · DApp · dapp",
       "Spring campaign · H5 · externalH5Resolve",
     ]);
+    await home.getByLabel("Home language").selectOption("ja");
+    expect(await alert.textContent()).toBe("ネットワーク更新 今夜は Polygon の送金が遅れる場合があります。");
+    expect(await banners.last().textContent()).toBe("春のキャンペーン · H5 · externalH5Resolve");
+    await home.getByLabel("Home language").selectOption("en");
     const entry = home.getByTestId("home-h5-entry");
     await home.getByTestId("home-banner-resolve").tap();
     await expect

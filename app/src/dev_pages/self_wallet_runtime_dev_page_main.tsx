@@ -58,7 +58,7 @@ async function start(): Promise<void> {
           <SelfWalletTransferReviewDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletPendingWorkDevSection runtime={() => WalletRuntime.maybeInstance} engine={engine} />
           <SelfWalletMonitorDevSection runtime={() => WalletRuntime.maybeInstance} />
-          <SelfWalletHomeActivitiesDevSection runtime={() => WalletRuntime.maybeInstance} />
+          <SelfWalletHomeActivitiesDevSection profile={profile} runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletBookkeepingDevSection />
           <SelfWalletChainReadsDevSection />
           <SelfWalletListDevSection runtime={() => WalletRuntime.maybeInstance} />

@@ -16,16 +16,22 @@ export function WalletHomeActivitiesDevSection({
   initialTag,
 }: {
   readonly module: string;
-  readonly service: () => WalletHomeActivityService;
+  /** A fresh service whose log also reports to `onLog`. */
+  readonly service: (onLog: (event: string, fields?: Record<string, unknown>) => void) => WalletHomeActivityService;
   readonly initialTag: string;
 }) {
   const [tag, setTag] = useState(initialTag);
   const [activities, setActivities] = useState<WalletHomeActivities | null>(null);
   const [entry, setEntry] = useState("");
+  const [failure, setFailure] = useState("");
+  const onLog = (event: string, fields?: Record<string, unknown>) => {
+    if (event === "wallet_home.activities.load.error") setFailure(String(fields?.error ?? ""));
+  };
 
   const load = () => {
     setEntry("");
-    void service()
+    setFailure("");
+    void service(onLog)
       .loadActivities()
       .then(setActivities, () => setActivities(null));
   };
@@ -33,7 +39,7 @@ export function WalletHomeActivitiesDevSection({
     const banner = activities?.banners[index];
     if (banner === undefined) return;
     setEntry("resolving…");
-    void service()
+    void service(onLog)
       .resolveExternalH5BannerForLaunch(banner, tag)
       .then(
         (found: DappEntry) => setEntry(`${found.name} · ${found.url} · ${found.category}`),
@@ -81,6 +87,7 @@ export function WalletHomeActivitiesDevSection({
         ))}
       </ul>
       <p data-testid="home-h5-entry">{entry}</p>
+      <p data-testid="home-activities-failure">{failure}</p>
     </section>
   );
 }
