@@ -1,13 +1,18 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { FakeTime } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
+import { EvmTransactionCoordinator } from "@quillmere/foundation/evm_transaction_coordinator";
+import { resetChannelTransport } from "@quillmere/platform/channels/default_transport";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
+import { zorvaWalletKit } from "@quillmere/zorva_wallet/zorva_wallet_test_kit";
 import { afterEach, describe, expect, it } from "vitest";
 import { WalletBusinessSyncStatus } from "../../../core/wallet/wallet_business_sync";
 import type { WalletLifecycleState } from "../../../core/wallet/wallet_device_auth";
 import { evmAccountId, WalletEvmRequest } from "../../../core/wallet/wallet_evm_request";
 import { WalletEvmSubmission } from "../../../core/wallet/wallet_evm_submission";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
+import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
+import { walletBuiltInNetworks } from "../../../core/wallet/wallet_runtime_options";
 import { WalletRequestObservation } from "../../../core/wallet/wallet_runtime_requests";
 import {
   WalletRequestUncertain,
@@ -360,5 +365,43 @@ describe("WalletTransactionMonitor swap workflows", () => {
 describe("WalletTransactionMonitor.key", () => {
   it("refuses what is not an unfinished item", () => {
     expect(() => WalletTransactionMonitor.key({})).toThrow(ZorvaException);
+  });
+});
+
+describe("WalletTransactionMonitor.instance", () => {
+  afterEach(async () => {
+    await WalletRuntime.maybeInstance?.dispose().catch(() => {});
+    resetChannelTransport();
+  });
+
+  it("needs a configured runtime and gives a replaced runtime a new monitor, disposing the old one", async () => {
+    expect(() => WalletTransactionMonitor.instance).toThrow("Zorva wallet runtime has not been configured");
+    const kit = zorvaWalletKit({});
+    const options = {
+      zorvaApiBase: kit.wallet.apiBase,
+      backendBase: new URL("https://api.example.com"),
+      tenantId: kit.wallet.tenantId,
+      appOrigin: kit.wallet.origin,
+      assertionPath: "/v1/auth/wallet/assertion",
+      appId: "1",
+      authMode: "ASSERTION" as const,
+      issuer: "",
+      audience: "",
+      networks: walletBuiltInNetworks,
+      isHostSessionCurrent: () => true,
+      readHostAccessToken: async () => "t",
+      coordinator: new EvmTransactionCoordinator(),
+    };
+    const first = WalletRuntime.init(options, { channel: kit.channel });
+    const monitor = WalletTransactionMonitor.instance;
+    expect(WalletTransactionMonitor.instance).toBe(monitor);
+    await first.dispose().catch(() => {});
+    WalletRuntime.init(options, { channel: kit.channel });
+    const next = WalletTransactionMonitor.instance;
+    expect(next).not.toBe(monitor);
+    expect(monitor.isDisposed).toBe(true);
+    next.dispose();
+    expect(WalletTransactionMonitor.instance).not.toBe(next);
+    WalletTransactionMonitor.instance.dispose();
   });
 });
