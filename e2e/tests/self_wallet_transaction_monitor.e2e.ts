@@ -109,3 +109,25 @@ test("the home's alert and three banners load in the page's language; the extern
     await phone.close();
   }
 }, 90_000);
+
+test("the embedded module's home shows the same alert and banners and resolves the external banner", async () => {
+  const email = `embedded-home-${crypto.randomUUID().slice(0, 8)}@example.com`;
+  const phone = await openPhone(`/__dev/wallet-embedded?user=${email}`);
+  const { page } = phone;
+  await page.getByTestId("embedded-wallet-page").waitFor({ timeout: 45_000 });
+  const home = page.getByRole("region", { name: "Home activities (embedded)" });
+  await home.getByTestId("home-activities-load").tap();
+  const alert = home.getByTestId("home-alert");
+  await alert.waitFor({ timeout: 15_000 });
+  expect(await alert.textContent()).toBe("Network upgrade Polygon transfers may be slow tonight.");
+  expect(await home.getByTestId("home-banner").count()).toBe(3);
+  await home.getByTestId("home-banner-resolve").tap();
+  const entry = home.getByTestId("home-h5-entry");
+  await expect
+    .poll(() => entry.textContent(), { timeout: 15_000 })
+    .toBe("Spring campaign · H5 · https://promo.quillmere.test/spring · shared_h5");
+  await entry.scrollIntoViewIfNeeded();
+  expect(await entry.isVisible()).toBe(true);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+}, 90_000);
