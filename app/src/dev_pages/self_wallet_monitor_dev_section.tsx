@@ -51,7 +51,7 @@ export function SelfWalletMonitorDevSection({ runtime }: { readonly runtime: () 
       setScan(
         scanning
           ? "scanning"
-          : `next scan ${nextScanDelayMs === null ? "none" : `in ${nextScanDelayMs} ms`} · deferred ${deferredScans}`,
+          : `next scan ${nextScanDelayMs === null ? "none" : `set ${nextScanDelayMs} ms out`} · deferred ${deferredScans}`,
       );
       void Promise.all(live.wallets.userWallets.map((wallet) => live.requests.pendingTransactions(wallet)))
         .then((lists) => {
