@@ -33,6 +33,11 @@ import {
 import { addUserProfileRoutes } from "./backend/user_profile_routes";
 import { addUserSearchRoutes, searchableDevUser, seededSearchPeople } from "./backend/user_search_routes";
 import {
+  addWalletHomeActivityControlRoutes,
+  addWalletHomeActivityRoutes,
+  DevWalletHomeActivities,
+} from "./backend/wallet_home_activity_routes";
+import {
   addWalletListDevRoutes,
   addWalletListRoutes,
   type WalletListRouteControls,
@@ -181,6 +186,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addGroupRuleRoutes(router, { sessions, chat: chat.service });
   addGroupJoinRoutes(router, { sessions, chat: chat.service, inviteSecret: settings.groupInviteSecret });
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
+  const homeActivities = new DevWalletHomeActivities();
+  addWalletHomeActivityRoutes(router, sessions, homeActivities);
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
   const walletSdkService = new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, {
     issuer,
@@ -305,6 +312,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         addBalanceSourceFaultRoutes(routes, walletDataFaults);
         addDevRedPacketCallRoutes(routes, { chains: () => chains });
         addReziruTransferDevRoutes(routes, reziru);
+        addWalletHomeActivityControlRoutes(routes, homeActivities);
       },
     }),
     indexer,

@@ -8,6 +8,7 @@ import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { WalletSessionService } from "../quillmere/wallet/wallet_session_service";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { EmbeddedHomeActivitiesDevSection } from "./embedded_home_activities_dev_section";
 import { EmbeddedRedPacketDevSection } from "./embedded_red_packet_dev_section";
 import { EmbeddedSendingDevSection } from "./embedded_sending_dev_section";
 import { devSignIn } from "./tabs_dev_page";
@@ -40,6 +41,7 @@ async function start(): Promise<void> {
           <EmbeddedSendingDevSection sdk={sdk} wallet={wallet} />
           <EmbeddedRedPacketDevSection sdk={sdk} wallet={wallet} />
           <TypedDataDevSection sdk={sdk} />
+          <EmbeddedHomeActivitiesDevSection />
           <DynamicSdkOverlayView look="android" />
         </div>
       </PhoneFrame>

@@ -12,7 +12,9 @@ import { SelfWalletBookkeepingDevSection } from "./self_wallet_bookkeeping_dev_s
 import { SelfWalletChainReadsDevSection } from "./self_wallet_chain_reads_dev_section";
 import { SelfWalletExportDevSection } from "./self_wallet_export_dev_section";
 import { SelfWalletHoldingsDevSection } from "./self_wallet_holdings_dev_section";
+import { SelfWalletHomeActivitiesDevSection } from "./self_wallet_home_activities_dev_section";
 import { SelfWalletListDevSection } from "./self_wallet_list_dev_section";
+import { SelfWalletMonitorDevSection } from "./self_wallet_monitor_dev_section";
 import { SelfWalletPendingWorkDevSection } from "./self_wallet_pending_work_dev_section";
 import { SelfWalletRedPacketDevSection } from "./self_wallet_red_packet_dev_section";
 import { SelfWalletRuntimeDevSection } from "./self_wallet_runtime_dev_section";
@@ -56,6 +58,8 @@ async function start(): Promise<void> {
           <SelfWalletSecurityDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletTransferReviewDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletPendingWorkDevSection runtime={() => WalletRuntime.maybeInstance} engine={engine} />
+          <SelfWalletMonitorDevSection runtime={() => WalletRuntime.maybeInstance} />
+          <SelfWalletHomeActivitiesDevSection profile={profile} runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletBookkeepingDevSection />
           <SelfWalletChainReadsDevSection />
           <SelfWalletListDevSection runtime={() => WalletRuntime.maybeInstance} />

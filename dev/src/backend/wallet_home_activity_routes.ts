@@ -1,0 +1,136 @@
+import type { DevRouter } from "../http/dev_router";
+import { badRequest } from "../http/envelope";
+import { requireUser } from "./auth_refresh_routes";
+import type { DevSessions } from "./dev_sessions";
+
+/** The external page of the home's H5 banner: a reserved name that is never fetched. */
+export const devHomeH5Page = "https://promo.quillmere.test/spring";
+
+const languages = {
+  en: { alert: ["Network upgrade", "Polygon transfers may be slow tonight."], banner: "Spring campaign" },
+  "zh-Hans": { alert: ["网络升级", "今晚 Polygon 转账可能较慢。"], banner: "春季活动" },
+  "zh-Hant": { alert: ["網路升級", "今晚 Polygon 轉帳可能較慢。"], banner: "春季活動" },
+  ja: { alert: ["ネットワーク更新", "今夜は Polygon の送金が遅れる場合があります。"], banner: "春のキャンペーン" },
+  ko: { alert: ["네트워크 업그레이드", "오늘 밤 Polygon 전송이 느릴 수 있습니다."], banner: "봄 캠페인" },
+} as const;
+
+function bannerTexts(suffix: string) {
+  return Object.fromEntries(
+    Object.entries(languages).map(([tag, text]) => [tag, { title: `${text.banner} ${suffix}`, description: suffix }]),
+  );
+}
+
+const baseBanners = [
+  { id: "home-route", title: "Swap", type: "route", value: "swap", suffix: "· swap" },
+  { id: "home-dapp", title: "DApp", type: "dapp", value: "https://dapp.quillmere.test/", suffix: "· DApp" },
+  { id: "home-h5", title: "Spring", type: "externalH5", value: devHomeH5Page, suffix: "· H5" },
+] as const;
+
+/** The answer the dev backend gives, and the changes a test asks for through the loopback control. */
+export class DevWalletHomeActivities {
+  private dropped = new Set<string>();
+  private targets = new Map<string, string>();
+  private delayMs = 0;
+
+  get state() {
+    return { dropped: [...this.dropped], targets: Object.fromEntries(this.targets), delayMs: this.delayMs };
+  }
+
+  reset(): void {
+    this.dropped = new Set();
+    this.targets = new Map();
+    this.delayMs = 0;
+  }
+
+  drop(id: string): void {
+    this.dropped.add(id);
+  }
+
+  retarget(id: string, value: string): void {
+    this.targets.set(id, value);
+  }
+
+  delay(ms: number): void {
+    this.delayMs = ms;
+  }
+
+  async answer(): Promise<Record<string, unknown>> {
+    if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
+    return {
+      alert: {
+        id: "home-alert",
+        title: languages.en.alert[0],
+        message: languages.en.alert[1],
+        severity: "warning",
+        localizations: Object.fromEntries(
+          Object.entries(languages).map(([tag, text]) => [tag, { title: text.alert[0], message: text.alert[1] }]),
+        ),
+      },
+      banners: baseBanners
+        .filter((banner) => !this.dropped.has(banner.id))
+        .map((banner) => ({
+          id: banner.id,
+          title: banner.title,
+          description: "",
+          imageUrl: "",
+          target: { type: banner.type, value: this.targets.get(banner.id) ?? banner.value },
+          backgroundGradient: { start: { red: 0, green: 158, blue: 255, alpha: 0.2 }, end: { red: 0, green: 140 } },
+          localizations: bannerTexts(banner.suffix),
+        })),
+    };
+  }
+}
+
+/** GET /web3/v1/wallet-home/activities: the signed-in user's wallet home alert and banners. */
+export function addWalletHomeActivityRoutes(
+  router: DevRouter,
+  sessions: DevSessions,
+  activities: DevWalletHomeActivities,
+): void {
+  router.on("GET", "/web3/v1/wallet-home/activities", (request) => {
+    requireUser(sessions, request.headers.authorization);
+    return activities.answer();
+  });
+}
+
+const bannerIds: ReadonlySet<string> = new Set(baseBanners.map((banner) => banner.id));
+
+/**
+ * Loopback control `POST /__dev/wallet/home-activities` `{reset?, drop?: id, target?: {id, value},
+ * delayMs?: 0..10000}` changes the next answers (checked whole before anything changes); `GET`
+ * tells the changes in force.
+ */
+export function addWalletHomeActivityControlRoutes(router: DevRouter, activities: DevWalletHomeActivities): void {
+  router.on("POST", "/__dev/wallet/home-activities", (request) => {
+    const body = request.body;
+    if (typeof body !== "object" || body === null || Array.isArray(body))
+      throw badRequest("The body must be an object");
+    const input = body as Record<string, unknown>;
+    const drop = input.drop;
+    if (drop !== undefined && (typeof drop !== "string" || !bannerIds.has(drop)))
+      throw badRequest("drop must be a banner id");
+    const target = input.target as { id?: unknown; value?: unknown } | undefined;
+    if (
+      target !== undefined &&
+      (typeof target !== "object" ||
+        target === null ||
+        typeof target.id !== "string" ||
+        !bannerIds.has(target.id) ||
+        typeof target.value !== "string" ||
+        target.value.length > 2048)
+    )
+      throw badRequest("target must be {id, value} of a banner");
+    const delayMs = input.delayMs;
+    if (
+      delayMs !== undefined &&
+      (typeof delayMs !== "number" || !Number.isInteger(delayMs) || delayMs < 0 || delayMs > 10_000)
+    )
+      throw badRequest("delayMs must be a whole number from 0 to 10000");
+    if (input.reset === true) activities.reset();
+    if (typeof drop === "string") activities.drop(drop);
+    if (target !== undefined) activities.retarget(target.id as string, target.value as string);
+    if (typeof delayMs === "number") activities.delay(delayMs);
+    return activities.state;
+  });
+  router.on("GET", "/__dev/wallet/home-activities", () => activities.state);
+}
