@@ -1,11 +1,13 @@
-import { formatUnits, getAddress, isAddress } from "viem";
+import { erc20Abi, formatUnits, getAddress, isAddress, parseEther } from "viem";
+import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { requireUser } from "../backend/auth_refresh_routes";
 import type { DevSessions } from "../backend/dev_sessions";
 import { businessWalletId } from "../backend/self_wallet_routes";
-import { publicClientOf } from "../chains/chain_clients";
+import { publicClientOf, walletClientOf } from "../chains/chain_clients";
+import { fundNative, fundToken } from "../chains/chain_funding";
 import type { ChainIndexer, IndexedTransfer } from "../chains/chain_indexer";
 import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
-import { isLocalChainId, localChain, localToken, nativeTokenAddress } from "../chains/chain_table";
+import { isLocalChainId, localChain, localToken, nativeTokenAddress, tokensOfChain } from "../chains/chain_table";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, CodedAnswer, DevHttpError } from "../http/envelope";
 import type { DevRiskList } from "./dev_risk_list";
@@ -131,11 +133,14 @@ function entriesOf(chainId: number, owner: string, transfers: readonly IndexedTr
 
 export interface WalletHistoryControls {
   nextAddressCheckFault: AddressCheckFault | null;
+  readonly chains: () => Promise<LocalChainEndpoints> | null;
 }
+
+const maxServiceTransfers = 50;
 
 /** The backend's indexed history and its address risk lookup; the answer's faults are the controls'. */
 export function addWalletHistoryRoutes(router: DevRouter, deps: WalletHistoryRouteDeps): WalletHistoryControls {
-  const controls: WalletHistoryControls = { nextAddressCheckFault: null };
+  const controls: WalletHistoryControls = { nextAddressCheckFault: null, chains: deps.chains };
   const user = (headers: { authorization?: string | string[] | undefined }) =>
     requireUser(deps.sessions, headers.authorization);
   const originOf = (headers: { host?: string | undefined }): string => {
@@ -238,5 +243,44 @@ export function addWalletHistoryControlRoutes(routes: DevRouter, controls: Walle
       throw badRequest('mode must be "malformed", "slow" or "error"');
     controls.nextAddressCheckFault = mode;
     return { mode };
+  });
+
+  // A fresh service account sends one whole token per transfer, so history paging has real entries.
+  routes.on("POST", `${devWalletPrefix}history/transfers`, async (request) => {
+    const body = (request.body ?? {}) as { chainId?: unknown; to?: unknown; count?: unknown; token?: unknown };
+    const chainId = Number(body.chainId);
+    if (!Number.isInteger(chainId) || !isLocalChainId(chainId)) throw badRequest("chainId must be a local chain");
+    if (typeof body.to !== "string" || !isAddress(body.to.trim(), { strict: false }))
+      throw badRequest("to is not an EVM address");
+    const count = Number(body.count);
+    if (!Number.isInteger(count) || count < 1 || count > maxServiceTransfers)
+      throw badRequest(`count must be 1 to ${maxServiceTransfers}`);
+    const token =
+      typeof body.token === "string"
+        ? localToken(chainId, body.token)
+        : (tokensOfChain(chainId).find((t) => t.enabled && !t.spam) ?? null);
+    if (token === null) throw badRequest("token is not a token of that chain");
+    const running = controls.chains();
+    const rpcUrl = running === null ? undefined : (await running).rpcUrls[chainId];
+    if (rpcUrl === undefined) throw new DevHttpError(503, 503, `Chain ${chainId} is not running`);
+    const key = generatePrivateKey();
+    const service = privateKeyToAccount(key).address;
+    const unit = 10n ** BigInt(token.decimals);
+    await fundNative(rpcUrl, service, parseEther("1"));
+    await fundToken(rpcUrl, chainId, token.address, service, unit * BigInt(count));
+    const wallet = walletClientOf(chainId, rpcUrl, key);
+    const client = publicClientOf(chainId, rpcUrl);
+    const hashes: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const hash = await wallet.writeContract({
+        address: getAddress(token.address),
+        abi: erc20Abi,
+        functionName: "transfer",
+        args: [getAddress(body.to.trim()), unit],
+      });
+      await client.waitForTransactionReceipt({ hash });
+      hashes.push(hash);
+    }
+    return { from: service, token: token.address, hashes };
   });
 }
