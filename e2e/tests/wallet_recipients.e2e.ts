@@ -98,6 +98,10 @@ test("a recipient's contract and risk flags, recent recipients and the history p
   await act(page, "history-more", "history");
   expect(await page.getByTestId("history-count").textContent()).toBe("25 transactions");
   await expect.poll(() => page.getByTestId("history-more").count()).toBe(0);
-  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  // The one 500 is the risk route's failure this test asked for.
+  const unexpected = phone.errors.filter(
+    (error) => !error.includes("/favicon.ico") && !(error.includes("status of 500") && error.includes("/goplus/")),
+  );
+  expect(unexpected).toEqual([]);
   await phone.close();
 });
