@@ -1,5 +1,5 @@
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type ContractCheckSdk, WalletContractAddressService } from "./wallet_contract_address_service";
 
 const wallet = { id: "w1", chain: "EVM", address: "0x1" } as unknown as BaseWallet;
@@ -49,5 +49,24 @@ describe("embedded contract address check", () => {
       new WalletContractAddressService(() => sdk).isContractAddress("0xabc", { networkId: 56 }, wallet),
     ).rejects.toThrow("node down");
     expect(calls[0]).toMatchObject({ chainId: 56, disposed: true });
+  });
+
+  it("gives up after 8 s and still disposes of the client when the answer comes late", async () => {
+    vi.useFakeTimers();
+    try {
+      let answer: (code: string) => void = () => {};
+      const { sdk, calls } = fakeSdk(1, new Promise<string>((resolve) => (answer = resolve)));
+      const outcome = new WalletContractAddressService(() => sdk)
+        .isContractAddress("0xabc", { networkId: 56 }, wallet)
+        .catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(await outcome).toMatchObject({ name: "TimeoutError", timeoutMs: 8000 });
+      expect(calls[0]?.disposed).toBe(false);
+      answer("0x60");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls[0]?.disposed).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
