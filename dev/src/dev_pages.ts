@@ -26,6 +26,7 @@ export const devPages: Readonly<Record<string, string>> = {
   "wallet-catalog": "wallet-catalog.html",
   "wallet-diagnostics": "wallet-diagnostics.html",
   "wallet-bridge": "wallet-bridge.html",
+  "wallet-recipients": "wallet-recipients.html",
 };
 
 /** The entry file of a development page's path, or null when the path names none. */

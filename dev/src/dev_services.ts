@@ -71,6 +71,7 @@ import { addWalletAssetFaultRoutes, WalletAssetFaults } from "./wallet/wallet_as
 import { addWalletCatalogFaultRoutes, WalletCatalogFaults } from "./wallet/wallet_catalog_faults";
 import { addWalletChainFaultRoutes, WalletChainFaults } from "./wallet/wallet_chain_faults";
 import { addWalletChainRoutes } from "./wallet/wallet_chain_routes";
+import { addWalletHistoryControlRoutes, addWalletHistoryRoutes } from "./wallet/wallet_history_routes";
 import { DevZorvaService } from "./zorva/zorva_service";
 
 /** The app's tenant at the local wallet service; the development self-custody profile names the same. */
@@ -218,6 +219,15 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     walletDataFaults,
     providerUserIdOf: (userId) => zorva.userIdOf(jwtIssuer.issuer, userId),
   });
+  const walletHistory = addWalletHistoryRoutes(router, {
+    sessions,
+    origin,
+    chains: () => chains,
+    directory: walletDirectory,
+    indexer,
+    riskList,
+    providerUserIdOf: (userId) => zorva.userIdOf(jwtIssuer.issuer, userId),
+  });
   const people = () => [...seededSearchPeople, ...users.all().map(searchableDevUser)];
   addUserSearchRoutes(router, { sessions, people });
   addUserProfileRoutes(router, { sessions, people });
@@ -306,6 +316,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       relayer: () => relayer,
       moreRoutes: (routes) => {
         addDevWalletDataRoutes(routes, { indexer, riskList });
+        addWalletHistoryControlRoutes(routes, walletHistory);
         addWalletChainFaultRoutes(routes, { faults: chainFaults, rpcCounts });
         addWalletCatalogFaultRoutes(routes, catalogFaults);
         addWalletAssetFaultRoutes(routes, assetFaults);

@@ -3,6 +3,7 @@ import { devWalletBridgePanelHtml } from "./dev_wallet_bridge_panel";
 import { devWalletDiagnosticsSectionHtml } from "./dev_wallet_diagnostics_section";
 import { devWalletEmbeddedPanelHtml } from "./dev_wallet_embedded_panel";
 import { devWalletListSectionHtml } from "./dev_wallet_list_section";
+import { devWalletRecipientsSectionHtml } from "./dev_wallet_recipients_section";
 import { devWalletSelfCustodyPanelHtml } from "./dev_wallet_self_custody_panel";
 import { devWalletSelfCustodySendsPanelHtml } from "./dev_wallet_self_custody_sends_panel";
 
@@ -73,6 +74,7 @@ ${devWalletSelfCustodySendsPanelHtml}
 ${devWalletBookkeepingPanelHtml}
 ${devWalletBridgePanelHtml}
 ${devWalletListSectionHtml}
+${devWalletRecipientsSectionHtml}
 <h2>Chains</h2>
 <section class="card"><button id="chains-open" data-testid="chains-open">Show both modules' chains, the networks' source and the runtime configuration</button><iframe id="chains-frame" data-testid="chains-frame" title="Wallet chains" hidden style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
 <h2>Catalog</h2>

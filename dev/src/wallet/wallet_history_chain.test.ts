@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serveRouter } from "../backend/backend_test_kit";
+import { DevSessions } from "../backend/dev_sessions";
+import { createChainIndexer } from "../chains/chain_indexer";
+import { freshAccount, testChains } from "../chains/local_chains_test_kit";
+import { DevRouter } from "../http/dev_router";
+import { DevRiskList } from "./dev_risk_list";
+import { DevWalletDirectory } from "./dev_wallet_directory";
+import { addWalletHistoryControlRoutes, addWalletHistoryRoutes } from "./wallet_history_routes";
+
+const { endpoints, rpcUrls } = testChains();
+const sessions = new DevSessions();
+const receiver = freshAccount().address;
+let served: Awaited<ReturnType<typeof serveRouter>>;
+
+beforeAll(async () => {
+  const directory = new DevWalletDirectory();
+  await directory.register({ module: "embedded", userId: "u1", address: receiver });
+  const router = new DevRouter();
+  addWalletHistoryControlRoutes(
+    router,
+    addWalletHistoryRoutes(router, {
+      sessions,
+      origin: "http://localhost:1",
+      chains: () => endpoints,
+      directory,
+      indexer: createChainIndexer(() => endpoints),
+      riskList: new DevRiskList(),
+    }),
+  );
+  served = await serveRouter(router);
+});
+afterAll(() => served.close());
+
+async function call(method: string, path: string, body?: unknown) {
+  const response = await fetch(`${served.base}${path}`, {
+    method,
+    headers: { "content-type": "application/json", authorization: `Bearer ${sessions.issue("u1").accessToken}` },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return ((await response.json()) as { data: Record<string, unknown> }).data;
+}
+
+describe("history over the local chain", () => {
+  it("pages 25 service transfers as 20 then 5, newest first, as the node mined them", async () => {
+    const sent = (await call("POST", "/__dev/wallet/history/transfers", { chainId: 56, to: receiver, count: 25 })) as {
+      hashes: string[];
+    };
+    expect(sent.hashes).toHaveLength(25);
+    const first = (await call("GET", `/web3/v1/wallet-data/transactions?chainId=56&address=${receiver}`)) as {
+      transactions: { transactionHash: string; blockNumber: number }[];
+      nextOffset: string;
+    };
+    expect(first.transactions.map((t) => t.transactionHash)).toEqual(sent.hashes.slice(5).reverse());
+    const receipt = await fetch(rpcUrls[56], {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: "eth_getTransactionReceipt", params: [sent.hashes[24]] }),
+    }).then((r) => r.json() as Promise<{ result: { blockNumber: string } }>);
+    expect(first.transactions[0]?.blockNumber).toBe(Number(receipt.result.blockNumber));
+    const second = (await call(
+      "GET",
+      `/web3/v1/wallet-data/transactions?chainId=56&address=${receiver}&offset=${first.nextOffset}`,
+    )) as { transactions: unknown[]; nextOffset?: string };
+    expect(second.transactions).toHaveLength(5);
+    expect(second.nextOffset).toBeUndefined();
+  });
+});

@@ -1,0 +1,116 @@
+import { getAddress, type Hex } from "viem";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serveRouter } from "../backend/backend_test_kit";
+import { DevSessions } from "../backend/dev_sessions";
+import type { ChainIndexer, IndexedTransfer } from "../chains/chain_indexer";
+import { localTokens } from "../chains/chain_table";
+import { DevRouter } from "../http/dev_router";
+import { DevRiskList } from "./dev_risk_list";
+import { DevWalletDirectory } from "./dev_wallet_directory";
+import { addWalletHistoryControlRoutes, addWalletHistoryRoutes } from "./wallet_history_routes";
+
+const owner = getAddress("0x00000000000000000000000000000000000a11ce");
+const other = getAddress("0x0000000000000000000000000000000000000b0b");
+const usdt = localTokens.find((t) => t.chainId === 56 && t.symbol === "USDT") ?? localTokens[0];
+
+const transfers: IndexedTransfer[] = Array.from({ length: 25 }, (_, i) => ({
+  chainId: 56,
+  blockNumber: BigInt(i + 1),
+  transactionHash: `0x${(i + 1).toString(16).padStart(64, "0")}` as Hex,
+  token: i % 2 === 0 ? getAddress(usdt?.address ?? owner) : "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee",
+  from: other,
+  to: owner,
+  value: 10n ** 18n,
+  timestamp: 1_700_000_000 + i,
+}));
+
+const indexer = { sync: async () => {}, history: async () => transfers } as unknown as ChainIndexer;
+const sessions = new DevSessions();
+let served: Awaited<ReturnType<typeof serveRouter>>;
+let token = "";
+
+beforeAll(async () => {
+  const directory = new DevWalletDirectory();
+  await directory.register({ module: "embedded", userId: "u1", address: owner });
+  const router = new DevRouter();
+  const controls = addWalletHistoryRoutes(router, {
+    sessions,
+    origin: "http://localhost:1",
+    chains: () => null,
+    directory,
+    indexer,
+    riskList: new DevRiskList(),
+  });
+  addWalletHistoryControlRoutes(router, controls);
+  served = await serveRouter(router);
+  token = sessions.issue("u1").accessToken;
+});
+afterAll(() => served.close());
+
+async function get(path: string, bearer = token) {
+  const response = await fetch(`${served.base}${path}`, { headers: { authorization: `Bearer ${bearer}` } });
+  return { status: response.status, body: (await response.json()) as { data: Record<string, unknown> | null } };
+}
+
+describe("indexed history route", () => {
+  it("pages the owner's transfers newest first with an opaque offset", async () => {
+    const first = await get(`/web3/v1/wallet-data/transactions?chainId=56&address=${owner}&limit=20`);
+    const page = first.body.data as { transactions: Record<string, unknown>[]; nextOffset?: string };
+    expect(page.transactions).toHaveLength(20);
+    expect(page.transactions[0]).toMatchObject({
+      blockNumber: 25,
+      toAddress: owner,
+      presentation: { type: "receive", labels: { en: "Received", ko: "받음" } },
+    });
+    const second = await get(
+      `/web3/v1/wallet-data/transactions?chainId=56&address=${owner}&limit=20&offset=${page.nextOffset}`,
+    );
+    const rest = second.body.data as { transactions: unknown[]; nextOffset?: string };
+    expect(rest.transactions).toHaveLength(5);
+    expect(rest.nextOffset).toBeUndefined();
+  });
+
+  it("filters by token and carries the catalog's metadata", async () => {
+    const { body } = await get(
+      `/web3/v1/wallet-data/transactions?chainId=56&address=${owner}&tokenAddress=${usdt?.address}`,
+    );
+    const page = body.data as {
+      transactions: { assetTransfers: { amount: string; metadata: { symbol: string } }[] }[];
+    };
+    expect(page.transactions).toHaveLength(13);
+    expect(page.transactions[0]?.assetTransfers[0]).toMatchObject({ amount: "1", metadata: { symbol: usdt?.symbol } });
+  });
+
+  it.each([
+    ["another person's address", `address=${other}&chainId=56`, 404],
+    ["a limit above 100", `address=${owner}&chainId=56&limit=101`, 400],
+    ["a forged offset", `address=${owner}&chainId=56&offset=abc`, 400],
+  ])("refuses %s", async (_name, query, status) => {
+    expect((await get(`/web3/v1/wallet-data/transactions?${query}`)).status).toBe(status);
+  });
+
+  it("answers a runtime wallet the caller does not own as no wallet", async () => {
+    const { status } = await get("/web3/v1/zorva/wallet-data/transactions?chainId=56&walletId=w&accountId=a");
+    expect(status).toBe(404);
+  });
+});
+
+describe("address risk route", () => {
+  it("reports a seeded flag in the risk service's shape", async () => {
+    const { body } = await get("/web3/v1/goplus/check_address?address=0x00000000000000000000000000000000000bad01");
+    expect(body.data).toMatchObject({ code: 1, message: "ok", result: { phishing_activities: "1", mixer: "0" } });
+  });
+
+  it("answers a malformed shape once when told to", async () => {
+    await fetch(`${served.base}/__dev/wallet/goplus/next`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ mode: "malformed" }),
+    });
+    expect((await get(`/web3/v1/goplus/check_address?address=${owner}`)).body.data).toEqual({
+      code: 2,
+      result: { mixer: 1 },
+    });
+    expect((await get(`/web3/v1/goplus/check_address?address=${owner}`)).body.data).toMatchObject({ code: 1 });
+  });
+});
