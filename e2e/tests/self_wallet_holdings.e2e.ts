@@ -158,12 +158,16 @@ test("a self-custody wallet's holdings across its chains and per chain follow th
 });
 
 test("from the dev wallet page's Sources, a token added as custom shows the node's balanceOf, complete", async () => {
-  const phone = await openPhone("/__dev/wallet");
+  // The wallet page's frames sign its `?user=` in on their own: a person of this test's own, and
+  // another one for the runtime, so neither asks for a second code within the challenge limit.
+  const pagePerson = `sources.page.${Date.now()}@example.com`;
+  const person = `custom.token.${Date.now()}@example.com`;
+  const phone = await openPhone(`/__dev/wallet?user=${encodeURIComponent(pagePerson)}`);
   const { page } = phone;
   await page.getByRole("heading", { name: "Sources" }).scrollIntoViewIfNeeded();
   await page.getByTestId("wallet-sources-link").tap();
   await page.waitForURL(/\/__dev\/wallet-runtime#sources$/);
-  await enterPerson(page, `custom.token.${Date.now()}@example.com`);
+  await enterPerson(page, person);
   await signedInAndReady(page);
   const address = await createWalletPastDeviceCheck(page);
   const usdce = (await tokensOf(page, 177)).find((token) => token.symbol === "USDC.e");
