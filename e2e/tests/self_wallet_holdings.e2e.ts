@@ -156,3 +156,50 @@ test("a self-custody wallet's holdings across its chains and per chain follow th
   expect(phone.errors.filter((text) => !text.startsWith("Failed to load resource"))).toEqual([]);
   await phone.close();
 });
+
+test("from the dev wallet page's Sources, a token added as custom shows the node's balanceOf, complete", async () => {
+  // The wallet page's frames sign its `?user=` in on their own: a person of this test's own, and
+  // another one for the runtime, so neither asks for a second code within the challenge limit.
+  const pagePerson = `sources.page.${Date.now()}@example.com`;
+  const person = `custom.token.${Date.now()}@example.com`;
+  const phone = await openPhone(`/__dev/wallet?user=${encodeURIComponent(pagePerson)}`);
+  const { page } = phone;
+  await page.getByRole("heading", { name: "Sources" }).scrollIntoViewIfNeeded();
+  await page.getByTestId("wallet-sources-link").tap();
+  await page.waitForURL(/\/__dev\/wallet-runtime#sources$/);
+  await enterPerson(page, person);
+  await signedInAndReady(page);
+  const address = await createWalletPastDeviceCheck(page);
+  const usdce = (await tokensOf(page, 177)).find((token) => token.symbol === "USDC.e");
+  if (usdce === undefined) throw new Error("The local chain 177 has no USDC.e");
+  await post(page, "/__dev/wallet/fund", { chainId: 177, address, token: usdce.address, amount: "3.25" });
+
+  const section = page.getByRole("region", { name: "Sources" });
+  const status = section.getByTestId("dev-sources-status");
+  await section.getByTestId("dev-sources-chain").selectOption("177");
+  for (const [id, text] of [
+    ["dev-sources-contract", usdce.address],
+    ["dev-sources-symbol", "USDC.e"],
+    ["dev-sources-decimals", String(usdce.decimals)],
+  ] as const) {
+    const field = section.getByTestId(id);
+    await field.tap();
+    await field.fill(text);
+  }
+  await section.getByRole("button", { name: "Add custom token" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe(`Add: 177:${usdce.address.toLowerCase()}`);
+  await section.getByRole("button", { name: "Read custom tokens" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toMatch(/^Read(: done| failed)/);
+  expect(await status.textContent()).toBe("Read: done");
+
+  const onNode = await nodeRead(page, 177, "eth_call", balanceOfCall(usdce.address, address));
+  expect(onNode).toBe(325n * 10n ** BigInt(usdce.decimals - 2));
+  const row = section.getByTestId(`dev-source-custom-177-${usdce.address.toLowerCase()}`);
+  expect(await row.getByTestId("dev-source-raw").textContent()).toBe(onNode.toString());
+  expect(await row.getByTestId("dev-source-amount").textContent()).toBe(`${units(onNode, usdce.decimals)} USDC.E`);
+  expect(await section.getByTestId("dev-sources-complete").textContent()).toBe("Complete");
+  await row.scrollIntoViewIfNeeded();
+  expect(await row.isVisible()).toBe(true);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});

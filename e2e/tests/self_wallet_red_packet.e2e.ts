@@ -1,3 +1,5 @@
+import { contractArtifacts } from "@quillmere/dev/chains/contract_artifacts";
+import { decodeFunctionResult, encodeFunctionData, type Hex } from "viem";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
@@ -100,6 +102,26 @@ test("a self-custody red packet on 137 is signed once, broadcast only after Pers
     await expect.poll(() => receiptOf(second), { timeout: 20_000 }).toBe("1:0x1");
     await expect.poll(() => receiptOf(approval), { timeout: 20_000 }).toBe("2:0x1");
     await expect.poll(() => receiptOf(transfer), { timeout: 20_000 }).toBe("3:0x1");
+    // The contract holds each create's packet under the transfer reference its call carried, from this account.
+    const rpc = async (method: string, params: unknown[]) => {
+      const reply = await page.request.post(new URL("/__chains/137", page.url()).toString(), {
+        data: { jsonrpc: "2.0", id: 1, method, params },
+      });
+      return ((await reply.json()) as { result: unknown }).result;
+    };
+    const abi = contractArtifacts.RedPacket.abi;
+    const packetOf = async (createHash: string) => {
+      const sent = (await rpc("eth_getTransactionByHash", [createHash])) as { to: string; input: Hex };
+      const transferRef = `0x${sent.input.slice(10, 74)}`;
+      const data = encodeFunctionData({ abi, functionName: "packets", args: [transferRef] } as never);
+      const packet = decodeFunctionResult({
+        abi,
+        functionName: "packets",
+        data: (await rpc("eth_call", [{ to: sent.to, data }, "latest"])) as Hex,
+      } as never) as unknown as readonly [string, string, bigint];
+      return [packet[0].toLowerCase(), packet[2]];
+    };
+    for (const create of [hash, second]) expect(await packetOf(create)).toEqual([address.toLowerCase(), 10n ** 15n]);
   } finally {
     await control("lagging-nonce", { chainId: 137, lagging: false });
     await control("mine", { chainId: 137 });

@@ -20,6 +20,7 @@ import { SelfWalletRedPacketDevSection } from "./self_wallet_red_packet_dev_sect
 import { SelfWalletRuntimeDevSection } from "./self_wallet_runtime_dev_section";
 import { SelfWalletSecurityDevSection } from "./self_wallet_security_dev_section";
 import { SelfWalletSendDevSection } from "./self_wallet_send_dev_section";
+import { SelfWalletSourcesDevSection } from "./self_wallet_sources_dev_section";
 import { SelfWalletStoresDevSection } from "./self_wallet_stores_dev_section";
 import { SelfWalletTransferReviewDevSection } from "./self_wallet_transfer_review_dev_section";
 
@@ -54,6 +55,7 @@ async function start(): Promise<void> {
           />
           <SelfWalletSendDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletHoldingsDevSection profile={profile} runtime={() => WalletRuntime.maybeInstance} />
+          <SelfWalletSourcesDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletRedPacketDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletSecurityDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletTransferReviewDevSection runtime={() => WalletRuntime.maybeInstance} />

@@ -6,6 +6,7 @@ import { devWalletListSectionHtml } from "./dev_wallet_list_section";
 import { devWalletRecipientsSectionHtml } from "./dev_wallet_recipients_section";
 import { devWalletSelfCustodyPanelHtml } from "./dev_wallet_self_custody_panel";
 import { devWalletSelfCustodySendsPanelHtml } from "./dev_wallet_self_custody_sends_panel";
+import { devWalletSourcesPanelHtml } from "./dev_wallet_sources_panel";
 
 /**
  * `/__dev/wallet`: the local chains at a glance, drawn from `/__dev/wallet/state` once a second.
@@ -71,6 +72,7 @@ export const devWalletPageHtml = `<!doctype html>
 <section class="card"><a href="/__dev/wallet-runtime" data-testid="runtime-link">Open the self-custody runtime: start, sign in, synchronize, wallets and their primary</a></section>
 ${devWalletSelfCustodyPanelHtml}
 ${devWalletSelfCustodySendsPanelHtml}
+${devWalletSourcesPanelHtml}
 ${devWalletBookkeepingPanelHtml}
 ${devWalletBridgePanelHtml}
 ${devWalletListSectionHtml}
