@@ -42,7 +42,8 @@ test("the dev wallet page shows the five chains live; on a 2 s interval a funded
     // Until the chain's next block the transfer is pending: the balance is still zero.
     if ((await blockOf(56)) === blockAtFunding) expect(await balance.textContent()).toBe("BNB 0");
     await expect.poll(() => balance.textContent(), { timeout: 10_000 }).toBe("BNB 1.25");
-    expect(await blockOf(56)).toBeGreaterThan(blockAtFunding);
+    // The page draws the chain's block once a second, apart from the balance: read it until it redraws.
+    await expect.poll(() => blockOf(56), { timeout: 5_000 }).toBeGreaterThan(blockAtFunding);
     await balance.scrollIntoViewIfNeeded();
     const box = await balance.boundingBox();
     const viewport = page.viewportSize();
