@@ -16,6 +16,7 @@ import { SelfWalletRuntimeDevSection } from "./self_wallet_runtime_dev_section";
 import { SelfWalletSecurityDevSection } from "./self_wallet_security_dev_section";
 import { SelfWalletSendDevSection } from "./self_wallet_send_dev_section";
 import { SelfWalletStoresDevSection } from "./self_wallet_stores_dev_section";
+import { SelfWalletTransferDevSection } from "./self_wallet_transfer_dev_section";
 import { SelfWalletTransferReviewDevSection } from "./self_wallet_transfer_review_dev_section";
 
 // A development page only: the production build never includes this entry. It runs the
@@ -48,6 +49,7 @@ async function start(): Promise<void> {
             engine={host.zorvaEngine}
           />
           <SelfWalletSendDevSection runtime={() => WalletRuntime.maybeInstance} />
+          <SelfWalletTransferDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletRedPacketDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletSecurityDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletTransferReviewDevSection runtime={() => WalletRuntime.maybeInstance} />
