@@ -31,8 +31,10 @@ afterEach(() => closeRuntimeKits());
 
 type Kit = Awaited<ReturnType<typeof runtimeKit>>;
 
-const chainId = 137;
-const pol = { symbol: "POL", decimals: 18, networkId: chainId, isNative: true, chainLabel: "POL" };
+// Chain 1, not 137: the local nodes are shared by the test files running beside this one, and
+// transactions at Polygon's 360 gwei floor lift the node's suggested price past their fixed budgets.
+const chainId = 1;
+const eth = { symbol: "ETH", decimals: 18, networkId: chainId, isNative: true, chainLabel: "ETH" };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 type CrashPoint =
@@ -73,15 +75,15 @@ function startProcess(kit: Kit, storage: MemorySecureStorage) {
 }
 
 function serviceOf(runtime: WalletRuntime): WalletTransferService {
-  // The chains come built in (minimum 300 gwei on 137), as when the backend's list is empty.
+  // The chains come built in (minimum 1 gwei on chain 1), as when the backend's list is empty.
   const gasFeePolicy = createWalletGasFeePolicy({ chainService: { loadSupportedChains: async () => [] } });
   return new WalletTransferService({ runtime, gasFeePolicy });
 }
 
 async function sendThrough(runtime: WalletRuntime, wallet: WalletRecord, recipient: string, amount: string) {
   const service = serviceOf(runtime);
-  const quote = await service.prepareTransfer(amount, false, recipient, pol, wallet);
-  return service.send(amount, () => {}, quote, recipient, pol, wallet);
+  const quote = await service.prepareTransfer(amount, false, recipient, eth, wallet);
+  return service.send(amount, () => {}, quote, recipient, eth, wallet);
 }
 
 const nonceOf = async (url: string, address: string) =>
@@ -157,7 +159,7 @@ describe("a transfer through the self-custody transfer service killed after a pe
       const mined = await callRpc<{ maxFeePerGas: string }>(url, "eth_getTransactionByHash", [
         signatures[0]?.data.transactionHash,
       ]);
-      expect(BigInt(mined.maxFeePerGas)).toBeGreaterThanOrEqual(360_000_000_000n);
+      expect(BigInt(mined.maxFeePerGas)).toBeGreaterThanOrEqual(1_200_000_000n);
     },
     60_000,
   );
