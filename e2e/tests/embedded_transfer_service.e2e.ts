@@ -40,7 +40,7 @@ async function usdtOf(page: Page, owner: string): Promise<bigint> {
   return BigInt(await rpc56<string>(page, "eth_call", [{ to: usdt56, data }, "latest"]));
 }
 
-test("12.5 USDT on 56 from the embedded wallet: a BNB fee label, a legacy send at the floor, one record", async () => {
+test("12.5 USDT on 56 from the embedded wallet: a BNB fee label, a legacy send at the floor, one record; then 0.01 BNB the same way", async () => {
   const email = `transfer-${crypto.randomUUID().slice(0, 8)}@example.com`;
   const phone = await openPhone(`/__dev/wallet-embedded?user=${email}`);
   const { page } = phone;
@@ -86,6 +86,18 @@ test("12.5 USDT on 56 from the embedded wallet: a BNB fee label, a legacy send a
   await record.scrollIntoViewIfNeeded();
   const kept = JSON.parse((await record.textContent()) ?? "{}") as Record<string, unknown>;
   expect(kept).toMatchObject({ type: "transfer", value: "12500000000000000000", chainId: 56, txHash: hash });
+
+  // The coin itself, through the same service: one more transaction and one more record.
+  await page.getByTestId("dev-embedded-transfer-token").selectOption("native");
+  await amountField.tap();
+  await amountField.fill("0.01");
+  await page.getByTestId("dev-embedded-transfer-send").tap();
+  await expect
+    .poll(() => page.getByTestId("dev-embedded-transfer-record").textContent(), { timeout: 45_000 })
+    .toMatch(/"value":"10000000000000000"/);
+  expect(await status.textContent()).toBe("send: done");
+  expect(Number(await rpc56<string>(page, "eth_getTransactionCount", [wallet, "latest"]))).toBe(nonceBefore + 2);
+  expect(BigInt(await rpc56<string>(page, "eth_getBalance", [recipient, "latest"]))).toBe(10n ** 16n);
   const box = await record.boundingBox();
   expect(box !== null && box.y >= 0 && box.y < 915).toBe(true);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
