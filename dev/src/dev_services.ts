@@ -43,6 +43,7 @@ import {
   type WalletListRouteControls,
 } from "./backend/wallet_list_routes";
 import { addWalletSdkRoutes } from "./backend/wallet_sdk_routes";
+import { addWalletTransferDevRoutes, addWalletTransferRoutes } from "./backend/wallet_transfer_routes";
 import { createDevCalls, type DevCalls } from "./calls/dev_calls";
 import { type BridgeRelayer, createBridgeRelayer } from "./chains/bridge_relayer";
 import { contractsOnChain } from "./chains/chain_contracts";
@@ -290,6 +291,14 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         const receipt = await callRpc<{ status?: string } | null>(rpcUrl, "eth_getTransactionReceipt", [txHash]);
         return receipt?.status === "0x1" ? "success" : receipt?.status === "0x0" ? "reverted" : null;
       },
+    }),
+  );
+  addWalletTransferDevRoutes(
+    router,
+    addWalletTransferRoutes(router, {
+      sessions,
+      directory: walletDirectory,
+      ownsSelfCustodyWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
     }),
   );
   addBridgeRoutes(router, { sessions, chains: () => chains });

@@ -11,6 +11,7 @@ import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { EmbeddedHomeActivitiesDevSection } from "./embedded_home_activities_dev_section";
 import { EmbeddedRedPacketDevSection } from "./embedded_red_packet_dev_section";
 import { EmbeddedSendingDevSection } from "./embedded_sending_dev_section";
+import { EmbeddedTransferDevSection } from "./embedded_transfer_dev_section";
 import { devSignIn } from "./tabs_dev_page";
 import { TypedDataDevSection } from "./typed_data_dev_section";
 import { signInWalletSdkForDevPage } from "./wallet_sdk_dev_section";
@@ -39,6 +40,7 @@ async function start(): Promise<void> {
       <PhoneFrame>
         <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="embedded-wallet-page">
           <EmbeddedSendingDevSection sdk={sdk} wallet={wallet} />
+          <EmbeddedTransferDevSection sdk={sdk} wallet={wallet} />
           <EmbeddedRedPacketDevSection sdk={sdk} wallet={wallet} />
           <TypedDataDevSection sdk={sdk} />
           <EmbeddedHomeActivitiesDevSection />

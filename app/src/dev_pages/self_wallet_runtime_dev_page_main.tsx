@@ -22,6 +22,7 @@ import { SelfWalletSecurityDevSection } from "./self_wallet_security_dev_section
 import { SelfWalletSendDevSection } from "./self_wallet_send_dev_section";
 import { SelfWalletSourcesDevSection } from "./self_wallet_sources_dev_section";
 import { SelfWalletStoresDevSection } from "./self_wallet_stores_dev_section";
+import { SelfWalletTransferDevSection } from "./self_wallet_transfer_dev_section";
 import { SelfWalletTransferReviewDevSection } from "./self_wallet_transfer_review_dev_section";
 
 // A development page only: the production build never includes this entry. It runs the
@@ -56,6 +57,7 @@ async function start(): Promise<void> {
           <SelfWalletSendDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletHoldingsDevSection profile={profile} runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletSourcesDevSection runtime={() => WalletRuntime.maybeInstance} />
+          <SelfWalletTransferDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletRedPacketDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletSecurityDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletTransferReviewDevSection runtime={() => WalletRuntime.maybeInstance} />

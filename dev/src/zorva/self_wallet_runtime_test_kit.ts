@@ -12,6 +12,7 @@ import { DevSessions } from "../backend/dev_sessions";
 import { DevUsers } from "../backend/dev_users";
 import { addSelfWalletBookkeepingRoutes } from "../backend/self_wallet_bookkeeping_routes";
 import { addSelfWalletRoutes, ownsSelfCustodyWallet } from "../backend/self_wallet_routes";
+import { addWalletTransferRoutes } from "../backend/wallet_transfer_routes";
 import { callRpc } from "../chains/json_rpc";
 import { DevRouter } from "../http/dev_router";
 import { deviceKitApiBase, deviceKitOrigin, deviceSessionKit } from "./zorva_device_test_kit";
@@ -58,6 +59,11 @@ export async function runtimeKit(kitOptions: { chains?: boolean } = {}) {
       const receipt = await callRpc<{ status?: string } | null>(rpcUrl, "eth_getTransactionReceipt", [txHash]);
       return receipt?.status === "0x1" ? "success" : receipt?.status === "0x0" ? "reverted" : null;
     },
+  });
+  addWalletTransferRoutes(router, {
+    sessions,
+    directory: device.directory,
+    ownsSelfCustodyWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
   });
   const backend = await serveRouter(router);
   served.push(backend);

@@ -1,0 +1,289 @@
+import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
+import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import { describe, expect, test } from "vitest";
+import {
+  DynamicEvmTransactionPendingException,
+  type SendDynamicEvmTransactionInput,
+} from "../../../core/dynamic/send_dynamic_evm_transaction";
+import { WalletSessionCoordinator, type WalletSessionLease } from "../../../core/dynamic/wallet_session_coordinator";
+import { AppLog } from "../../../core/logging/app_log";
+import { walletBuiltInChains } from "./wallet_built_in_chains";
+import { WalletTransferApi } from "./wallet_transfer_api";
+import { hasConcreteFee, WalletTransferService } from "./wallet_transfer_service";
+
+const gwei = 1_000_000_000n;
+const recipient = "0x00000000000000000000000000000000000000b0";
+const wallet: BaseWallet = {
+  id: "w-1",
+  address: "0x00000000000000000000000000000000000000a0",
+  chain: "EVM",
+  key: "k",
+  isAuthenticated: true,
+  eip7702: false,
+  additionalAddresses: [],
+};
+const usdt56 = {
+  symbol: "USDT",
+  decimals: 18,
+  networkId: 56,
+  isNative: false,
+  contractAddress: " 0x55d398326f99059ff775485246999027b3197955 ",
+  chainLabel: "BSC",
+};
+const eth1 = { symbol: "ETH", decimals: 18, networkId: 1, isNative: true, chainLabel: "ETH" };
+
+class Sessions extends WalletSessionCoordinator {
+  onReady: () => void = () => {};
+  override async ensureWalletReady(): Promise<WalletSessionLease> {
+    this.onReady();
+    return this.capture();
+  }
+}
+
+interface Fixture {
+  readonly calls: string[];
+  readonly sessions: Sessions;
+  readonly service: WalletTransferService;
+  readonly events: () => { event: string; fields: Record<string, unknown> }[];
+  readonly disposed: number[];
+  readonly sent: SendDynamicEvmTransactionInput[];
+}
+
+function fixture(options: {
+  rpc?: Record<string, unknown>;
+  syncAnswer?: Record<string, unknown> | Error;
+  recordFails?: boolean;
+  send?: (input: SendDynamicEvmTransactionInput) => Promise<string>;
+  biometric?: (sessions: Sessions) => Promise<void>;
+  network?: number;
+  walletOverride?: Partial<BaseWallet>;
+}): Fixture {
+  const calls: string[] = [];
+  const disposed: number[] = [];
+  const sent: SendDynamicEvmTransactionInput[] = [];
+  AppLog.memorySink.clear();
+  const events = () =>
+    AppLog.memorySink.snapshot().map((entry) => ({ event: entry.event, fields: { ...(entry.fields ?? {}) } }));
+  const sessions = new Sessions();
+  const rpc: Record<string, unknown> = {
+    eth_gasPrice: "0x1",
+    eth_estimateGas: "0xc350",
+    ...options.rpc,
+  };
+  let network = options.network ?? 1;
+  const sdk = {
+    props: { evmNetworks: [{ chainId: 56, rpcUrls: ["http://127.0.0.1:8545/secret"] }] },
+    wallets: {
+      primaryWallet: { value: wallet },
+      getNetwork: async () => {
+        calls.push("getNetwork");
+        return network;
+      },
+      switchNetwork: async ({ chainId }: { chainId: number }) => {
+        calls.push(`switchNetwork:${chainId}`);
+        network = chainId;
+      },
+      sendBitcoin: async (args: Record<string, unknown>) => {
+        calls.push(`sendBitcoin:${String(args.amount)}`);
+        return { txId: "btc-tx" };
+      },
+    },
+    createPublicClient: async (chainId: number) => ({
+      async request({ method }: { method: string }) {
+        calls.push(method);
+        const answer = rpc[method];
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+      async getGasPrice() {
+        return BigInt(String(rpc.eth_gasPrice));
+      },
+      dispose: () => disposed.push(chainId),
+    }),
+  } as unknown as DynamicSdkApi;
+  const api = new WalletTransferApi({
+    readSession: async () => ({ accessToken: "token" }),
+    postJson: async (path, _token, body) => {
+      calls.push(path);
+      if (path === "/web3/v1/wallets/sync") {
+        if (options.syncAnswer instanceof Error) throw options.syncAnswer;
+        return options.syncAnswer ?? { code: 0, data: { id: 123 } };
+      }
+      if (options.recordFails === true) throw new Error("record refused");
+      calls.push(JSON.stringify(body));
+      return { code: 0, data: {} };
+    },
+  });
+  const service = new WalletTransferService({
+    sdk,
+    sessions,
+    api,
+    gasFeePolicy: new WalletGasFeePolicy({
+      loadSupportedChains: async () => walletBuiltInChains(),
+      builtInChains: walletBuiltInChains,
+      readRpcGasPriceWei: (client) => client.getGasPrice(),
+      log: () => {},
+      failureFieldNames: { chainFallback: "error", rpcGasPrice: "errorType" },
+    }),
+    biometric: {
+      requireBiometric: async () => {
+        calls.push("biometric");
+        await options.biometric?.(sessions);
+      },
+    },
+    sendEvmTransaction: async (input) => {
+      sent.push(input);
+      calls.push("send");
+      await input.ensureCurrent();
+      return options.send === undefined ? "0xhash" : options.send(input);
+    },
+    clock: { now: () => 1000 },
+  });
+  return { calls, sessions, service, events, disposed, sent };
+}
+
+describe("the embedded fee estimate", () => {
+  test("prices the send after the fee policy: 0.12 gwei on chain 56 times the estimated gas, in BNB", async () => {
+    const { service, disposed } = fixture({ rpc: { eth_gasPrice: "0x1" } });
+    const estimate = await service.estimateNetworkFee("12.5", recipient, usdt56, wallet);
+    // 50,000 gas × 120,000,000 wei, not × the node's 1 wei.
+    expect(estimate.label).toBe("0.000006 BNB");
+    expect(hasConcreteFee(estimate)).toBe(true);
+    expect(disposed).toEqual([56]);
+  });
+
+  test("a native estimate that fails uses 21,000 gas; a token's gives no fee but keeps the parsed amount", async () => {
+    const native = fixture({
+      rpc: { eth_gasPrice: `0x${(40n * gwei).toString(16)}`, eth_estimateGas: new Error("x") },
+    });
+    expect((await native.service.estimateNetworkFee("1", recipient, eth1, wallet)).label).toBe("0.001008 ETH");
+    const token = fixture({ rpc: { eth_estimateGas: new Error("x") } });
+    const estimate = await token.service.estimateNetworkFee("1.1234567", recipient, { ...usdt56, decimals: 6 }, wallet);
+    expect(estimate).toEqual({ label: null, amount: 1_123_456n, amountText: "1.123456" });
+    expect(hasConcreteFee(estimate)).toBe(false);
+  });
+
+  test("an amount with more digits than the token has shows the amount the send will move", async () => {
+    const { service } = fixture({});
+    const estimate = await service.estimateNetworkFee("10.1234567", recipient, { ...usdt56, decimals: 6 }, wallet);
+    expect(estimate.amountText).toBe("10.123456");
+  });
+
+  test("a Bitcoin wallet gets the empty estimate; a price failure is logged and empty", async () => {
+    const btc = fixture({});
+    expect((await btc.service.estimateNetworkFee("1", recipient, eth1, { ...wallet, chain: "btc" })).label).toBeNull();
+    const broken = fixture({ rpc: { eth_gasPrice: new Error("down") } });
+    expect((await broken.service.estimateNetworkFee("1", recipient, eth1, wallet)).label).toBeNull();
+    expect(broken.events().map((entry) => entry.event)).toContain("wallet_transfer.fee.error");
+    expect(broken.disposed).toEqual([1]);
+  });
+});
+
+describe("the embedded send", () => {
+  test("syncs, prices at the policy, sends raw without queueing and records the transfer", async () => {
+    const { service, calls, sent, events, disposed } = fixture({ network: 1 });
+    expect(await service.send("12.5", recipient, usdt56, wallet)).toEqual({ hash: "0xhash" });
+    expect(calls.filter((call) => !call.startsWith("{"))).toEqual([
+      "biometric",
+      "getNetwork",
+      "switchNetwork:56",
+      "/web3/v1/wallets/sync",
+      "send",
+      "/web3/v1/transactions",
+    ]);
+    expect(sent[0]).toMatchObject({ chainId: 56, forceRawSigning: true, rejectIfPending: true });
+    expect(sent[0]?.transaction).toEqual({
+      from: wallet.address,
+      to: "0x55d398326f99059ff775485246999027b3197955",
+      data: expect.stringMatching(/^0xa9059cbb/),
+      gasPrice: 120_000_000n,
+    });
+    expect(disposed).toEqual([56]);
+    const record = JSON.parse(calls.find((call) => call.startsWith("{")) ?? "{}");
+    expect(Object.keys(record)).toEqual([
+      "walletId",
+      "chainId",
+      "type",
+      "status",
+      "txHash",
+      "fromAddress",
+      "toAddress",
+      "value",
+      "provider",
+      "metadata",
+      "tokenAddress",
+    ]);
+    expect(record).toMatchObject({ walletId: "123", value: "12500000000000000000", txHash: "0xhash" });
+    expect(events().at(-1)).toMatchObject({
+      event: "wallet_transfer.send.finish",
+      fields: { backendWalletId: "123", chainId: 56, rpcUrl: expect.any(String) },
+    });
+  });
+
+  test.each([
+    ["an empty backend wallet id", { code: 0, data: { id: "" } }],
+    ["an error envelope", { code: 5001, message: "no", data: { id: "1" } }],
+  ])("%s fails sync_wallet before anything is signed", async (_name, syncAnswer) => {
+    const { service, sent, events } = fixture({ syncAnswer });
+    await expect(service.send("1", recipient, eth1, wallet)).rejects.toThrow();
+    expect(sent).toEqual([]);
+    expect(events().at(-1)).toMatchObject({
+      event: "wallet_transfer.send.error",
+      fields: { phase: "sync_wallet", transport: "quillmere_backend", chainId: 1 },
+    });
+  });
+
+  test("a busy sender fails with the pending exception, reported under send_transaction", async () => {
+    const { service, events } = fixture({
+      send: async () => {
+        throw new DynamicEvmTransactionPendingException();
+      },
+    });
+    await expect(service.send("1", recipient, eth1, wallet)).rejects.toBeInstanceOf(
+      DynamicEvmTransactionPendingException,
+    );
+    expect(events().at(-1)?.fields).toMatchObject({ phase: "send_transaction", transport: "dynamic_evm_client" });
+  });
+
+  test("a failed record still returns the hash and is logged", async () => {
+    const { service, events } = fixture({ recordFails: true });
+    expect(await service.send("1", recipient, eth1, wallet)).toEqual({ hash: "0xhash" });
+    expect(events().map((entry) => entry.event)).toContain("wallet_transfer.record.error");
+  });
+
+  test("signing out while the device check waits fails with the session error and logs no error event", async () => {
+    const { service, events, sent } = fixture({ biometric: async (sessions) => sessions.invalidate("other") });
+    await expect(service.send("1", recipient, eth1, wallet)).rejects.toMatchObject({ code: "wallet_session_changed" });
+    expect(sent).toEqual([]);
+    expect(events().map((entry) => entry.event)).not.toContain("wallet_transfer.send.error");
+  });
+
+  test("a failure before the chain is known has no chain, no RPC address and an empty list", async () => {
+    const { service, events } = fixture({});
+    await expect(
+      service.send("1", recipient, { ...usdt56, networkId: null }, { ...wallet, chain: "SOL" }),
+    ).rejects.toThrow("Transfers for SOL wallets are not supported yet.");
+    const fields = events().at(-1)?.fields ?? {};
+    expect(fields).toMatchObject({ phase: "biometric", transport: "local_auth", rpcUrl: null, rpcUrls: [] });
+    expect("chainId" in fields).toBe(false);
+    expect(Object.keys(fields).slice(0, 10)).toEqual([
+      "walletId",
+      "walletChain",
+      "tokenSymbol",
+      "tokenChain",
+      "networkId",
+      "isNative",
+      "rpcUrl",
+      "rpcUrls",
+      "durationMs",
+      "error",
+    ]);
+  });
+
+  test("a BTC send goes to the SDK's Bitcoin module and writes no backend record", async () => {
+    const { service, calls } = fixture({});
+    const btc = { symbol: "BTC", decimals: 8, networkId: null, isNative: true };
+    expect(await service.send("0.5", recipient, btc, { ...wallet, chain: "BTC" })).toEqual({ hash: "btc-tx" });
+    expect(calls).toEqual(["biometric", "sendBitcoin:50000000"]);
+  });
+});
