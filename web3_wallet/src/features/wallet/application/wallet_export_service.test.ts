@@ -73,7 +73,9 @@ async function build(options: Setup = {}) {
  */
 async function until(time: FakeTime, done: () => boolean, limitMs = 30_000) {
   for (let waited = 0; waited < limitMs && !done(); waited += 50) {
-    await new Promise((resolve) => setImmediate(resolve));
+    // A real pause, not only a turn of the loop: token checks run real crypto, which a loaded machine can hold
+    // for longer than one turn while the fake clock would already run past the flow's time limits.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await time.advance(50);
   }
   expect(done()).toBe(true);
