@@ -90,6 +90,12 @@ test("10 USDT on 137 from self-custody, approved on the engine's screen: EIP-155
   const receipt = await rpc137<{ gasUsed: string; effectiveGasPrice: string }>(page, "eth_getTransactionReceipt", [
     hash,
   ]);
+  // The node suggests fees from its recent blocks: a transfer at the 360 gwei floor would lift what it suggests to
+  // the browser tests after this one on the shared 137 node, so empty blocks push it out of the node's window.
+  const mined = await page.request.post(new URL("/__dev/wallet/mine", page.url()).toString(), {
+    data: { chainId: 137, blocks: 40 },
+  });
+  expect(mined.ok()).toBe(true);
   expect(sent.type).toBe("0x2");
   expect(BigInt(sent.maxFeePerGas)).toBeGreaterThanOrEqual(360n * gwei);
   expect(BigInt(sent.maxPriorityFeePerGas)).toBeGreaterThanOrEqual(360n * gwei);
