@@ -254,6 +254,7 @@ test("the wallet page opens the embedded sending panel in its frame for its pers
     "Embedded sending",
     "Embedded red packet",
     "Typed data",
+    "Home activities (embedded)",
   ]);
   await phone.close();
 });
