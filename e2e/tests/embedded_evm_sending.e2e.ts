@@ -123,8 +123,10 @@ async function nonceOn137(page: Page, address: string): Promise<number> {
   return Number(answer);
 }
 
-test("a red packet signed and saved in the journal broadcasts once after a reload, and a token approval is kept and confirmed the same way", async () => {
-  const email = `embedded-rp-${crypto.randomUUID().slice(0, 8)}@example.com`;
+test("a prepared direct red packet's approval and create are saved in the journal, broadcast once after a reload, registered and reported once with one card", async () => {
+  const stamp = crypto.randomUUID().slice(0, 8);
+  const email = `embedded-rp-${stamp}@example.com`;
+  const receiver = `rp_friend_${stamp}`;
   const path = `/__dev/wallet-embedded?user=${email}`;
   const phone = await openPhone(path);
   const { page } = phone;
@@ -132,51 +134,92 @@ test("a red packet signed and saved in the journal broadcasts once after a reloa
   await walletLine.waitFor({ timeout: 45_000 });
   const wallet = ((await walletLine.textContent()) ?? "").replace("From ", "");
   await post(page, "/__dev/wallet/fund", { chainId: 137, address: wallet, token: "native", amount: "1" });
+  await post(page, "/__dev/wallet/fund", {
+    chainId: 137,
+    address: wallet,
+    token: "0xc2132D05D31c914a87C6611C10748AEb04B58e8F",
+    amount: "5",
+  });
+  await post(page, "/__dev/chat/accounts", { userID: receiver, nickName: receiver });
+  const receiverField = page.getByTestId("embedded-red-packet-receiver");
+  await receiverField.tap();
+  await receiverField.fill(receiver);
   const status = page.getByTestId("embedded-red-packet-status");
-  await page.getByTestId("embedded-red-packet-create").tap();
+  const journal = page.getByTestId("embedded-red-packet-journal").getByRole("listitem");
+
+  // The prepared token's approval to the red-packet contract is kept, then confirmed once mined.
+  await page.getByTestId("embedded-red-packet-approve").tap();
   await expect
     .poll(() => status.textContent(), { timeout: 20_000 })
-    .toMatch(/^Sign create: saved 0x[0-9a-f]{64} at nonce 0$/);
-  expect(await nonceOn137(page, wallet)).toBe(0);
-  const journal = page.getByTestId("embedded-red-packet-journal").getByRole("listitem");
-  await expect.poll(() => journal.allTextContents()).toEqual(["137 · POL_POLYGON · nonce 0 · signed"]);
-  // A second signing of the same wallet and chain is refused while the saved one is open, and leaves no draft.
-  await page.getByTestId("embedded-red-packet-create").tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("未完成的 Reziru 签名交易");
-  await expect.poll(() => journal.allTextContents()).toEqual(["137 · POL_POLYGON · nonce 0 · signed"]);
-
-  await page.reload();
-  await walletLine.waitFor({ timeout: 45_000 });
-  await expect.poll(() => journal.allTextContents()).toEqual(["137 · POL_POLYGON · nonce 0 · signed"]);
+    .toMatch(/^Sign approval: saved 0x[0-9a-f]{64} at nonce 0$/);
+  await expect.poll(() => journal.allTextContents()).toEqual(["137 · USDT_137 · nonce 0 · approval signed"]);
   await page.getByTestId("embedded-red-packet-broadcast").tap();
   await expect
     .poll(() => status.textContent(), { timeout: 30_000 })
     .toMatch(/^Broadcast saved: 0x[0-9a-f]{64} mined at nonce 0$/);
-  await expectInView(page, "embedded-red-packet-status");
+  await expect.poll(() => journal.allTextContents()).toEqual(["137 · USDT_137 · nonce 0 · approval confirmed"]);
+
+  // The create call comes from the same preparation and is saved without a broadcast.
+  await page.getByTestId("embedded-red-packet-create").tap();
+  await expect
+    .poll(() => status.textContent(), { timeout: 20_000 })
+    .toMatch(/^Sign create: saved 0x[0-9a-f]{64} at nonce 1$/);
   expect(await nonceOn137(page, wallet)).toBe(1);
-  // Reported and handed over, the send leaves the open journal.
+  await expect.poll(() => journal.allTextContents()).toEqual(["137 · USDT_137 · nonce 1 · signed"]);
+  // A second signing of the same wallet and chain is refused while the saved one is open, and leaves no draft.
+  await page.getByTestId("embedded-red-packet-create").tap();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("未完成的 Reziru 签名交易");
+  await expect.poll(() => journal.allTextContents()).toEqual(["137 · USDT_137 · nonce 1 · signed"]);
+
+  await page.reload();
+  await walletLine.waitFor({ timeout: 45_000 });
+  await expect.poll(() => journal.allTextContents()).toEqual(["137 · USDT_137 · nonce 1 · signed"]);
+  await page.getByTestId("embedded-red-packet-broadcast").tap();
+  await expect
+    .poll(() => status.textContent(), { timeout: 30_000 })
+    .toMatch(/^Broadcast saved: 0x[0-9a-f]{64} mined at nonce 1 · submission SUBMITTED for rz_[0-9a-f]+$/);
+  const transferId = /rz_[0-9a-f]+$/.exec((await status.textContent()) ?? "")?.[0] ?? "";
+  await expectInView(page, "embedded-red-packet-status");
+  expect(await nonceOn137(page, wallet)).toBe(2);
+  // Registered, reported and handed over, the send leaves the open journal.
   await expect.poll(() => journal.count()).toBe(0);
+  await page.getByTestId("embedded-red-packet-report-again").tap();
+  await expect
+    .poll(() => status.textContent(), { timeout: 20_000 })
+    .toBe(`Report again: submission SUBMITTED for ${transferId}`);
   await page.getByTestId("embedded-red-packet-broadcast").tap();
   await expect
     .poll(() => status.textContent(), { timeout: 20_000 })
     .toBe("Broadcast saved: no saved transaction waits");
-  expect(await nonceOn137(page, wallet)).toBe(1);
-
-  // A token packet's approval is kept the same way; once mined it stays in the journal, confirmed.
-  await page.getByTestId("embedded-red-packet-approve").tap();
-  await expect
-    .poll(() => status.textContent(), { timeout: 20_000 })
-    .toMatch(/^Sign approval: saved 0x[0-9a-f]{64} at nonce 1$/);
-  await expect.poll(() => journal.allTextContents()).toEqual(["137 · USDT_POLYGON · nonce 1 · approval signed"]);
-  await page.getByTestId("embedded-red-packet-broadcast").tap();
-  await expect
-    .poll(() => status.textContent(), { timeout: 30_000 })
-    .toMatch(/^Broadcast saved: 0x[0-9a-f]{64} mined at nonce 1$/);
-  await expect.poll(() => journal.allTextContents()).toEqual(["137 · USDT_POLYGON · nonce 1 · approval confirmed"]);
   expect(await nonceOn137(page, wallet)).toBe(2);
+
+  const listing = await page.evaluate(async () => {
+    const response = await fetch("/__dev/wallet/reziru/transfers");
+    return ((await response.json()) as { data: { transfers: Record<string, unknown>[] } }).data.transfers;
+  });
+  const transfer = listing.find((entry) => entry.transferId === transferId);
+  expect(transfer).toMatchObject({ cardPosted: true, targetId: receiver, scenario: "DIRECT_RED_PACKET" });
+  expect(transfer?.submissions).toHaveLength(1);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
-});
+
+  // The receiver's chat holds one message from the sender after the repeated report too; until the
+  // chat draws red-packet cards, the card shows as a message of a kind the list does not know.
+  const other = await openPhone(`/__dev/chats?user=${encodeURIComponent(receiver)}`);
+  const row = other.page.getByTestId(`c2c_${String(transfer?.userId)}`);
+  await row.waitFor({ timeout: 30_000 });
+  await row.tap();
+  const chat = other.page.getByTestId("chat_detail_page");
+  await chat.waitFor();
+  await chat.getByText("[Message]").waitFor();
+  expect(await chat.getByText("[Message]").count()).toBe(1);
+  const card = await chat.getByText("[Message]").boundingBox();
+  expect((card?.y ?? -1) >= 0 && (card?.y ?? 0) + (card?.height ?? 0) <= (other.page.viewportSize()?.height ?? 0)).toBe(
+    true,
+  );
+  expect(other.errors).toEqual([]);
+  await other.close();
+}, 180_000);
 
 test("a self-custody wallet signs the same typed data after the engine's review, and it verifies for its address", async () => {
   const phone = await openPhone("/__dev/wallet-runtime");
@@ -211,6 +254,7 @@ test("the wallet page opens the embedded sending panel in its frame for its pers
     "Embedded sending",
     "Embedded red packet",
     "Typed data",
+    "Home activities (embedded)",
   ]);
   await phone.close();
 });

@@ -1,17 +1,23 @@
 import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { useCallback, useEffect, useState } from "react";
-import { encodeFunctionData, erc20Abi, formatUnits, type Hex } from "viem";
+import { encodeFunctionData, erc20Abi, type Hex } from "viem";
 import { AuthTokenStore } from "../core/security/auth_token_store";
-import { parseReziruIsoTime } from "../quillmere/red_packet/reziru_iso_time";
+import { ReziruCreationRouting, ReziruPreparedAsset } from "../quillmere/red_packet/reziru_creation_routing";
 import { ReziruPendingTransferStore } from "../quillmere/red_packet/reziru_pending_transfer_store";
 import type { JsonMap } from "../quillmere/red_packet/reziru_request_binding";
-import { DevButton, DevCard, devUsdt, messageOf } from "./embedded_wallet_dev_tools";
+import { ReziruSendService } from "../quillmere/red_packet/reziru_send_service";
+import { DevButton, DevCard, messageOf } from "./embedded_wallet_dev_tools";
+import {
+  prepareReziruDevDirect,
+  type ReziruDevSubmission,
+  reportReziruDevSubmission,
+  reziruDevDirectCreateData,
+  reziruDevSession,
+} from "./reziru_dev_registration";
 import {
   broadcastReziruDevStep,
   confirmReziruDevApproval,
-  devIsoSeconds,
-  type ReziruDevPacket,
   type ReziruDevSigner,
   reziruDevDraft,
   reziruDevStepToBroadcast,
@@ -21,20 +27,8 @@ import { reziruJournalStage } from "./reziru_journal_stage";
 
 type Chain = 56 | 137;
 
-const packetAmountRaw = 10n ** 16n;
-const allocationCount = 2;
-const nativeAssets: Readonly<Record<Chain, string>> = { 56: "BNB_BSC", 137: "POL_POLYGON" };
-const usdtAssets: Readonly<Record<Chain, string>> = { 56: "USDT_BSC", 137: "USDT_POLYGON" };
-
-/** The loopback create call of a group red packet: its target, value, data and the prepare fields it was built from. */
-interface RedPacketCall {
-  readonly target: string;
-  readonly value: string;
-  readonly data: Hex;
-  readonly deadline: string;
-  readonly transferRef: string;
-  readonly approvalAmountRaw: string | null;
-}
+/** What a development direct packet sends, in the prepared token's units. */
+const packetAmount = "1";
 
 async function ownerId(): Promise<string> {
   const userId = (await new AuthTokenStore().read())?.userId ?? "";
@@ -42,76 +36,109 @@ async function ownerId(): Promise<string> {
   return userId;
 }
 
-/** The group packet the call creates, as the journal keeps it before anything is signed. */
-function packetOf(chainId: Chain, call: RedPacketCall, native: boolean): ReziruDevPacket {
-  const assetCode = native ? nativeAssets[chainId] : usdtAssets[chainId];
-  const decimals = native ? 18 : devUsdt[chainId].decimals;
-  return {
-    scenario: "GROUP_RANDOM_RED_PACKET",
+/** A fresh direct packet prepared by the backend, as the journal keeps it before anything is signed. */
+async function preparedDraft(signer: ReziruDevSigner, service: ReziruSendService, chainId: Chain, receiverId: string) {
+  const { answer, asset } = await prepareReziruDevDirect(service, signer.owner, chainId);
+  const selected = (answer.assets as JsonMap[]).find((entry) => entry.chainId === chainId) ?? {};
+  const draft = reziruDevDraft(signer, {
+    scenario: "DIRECT_RED_PACKET",
     chainId,
-    assetCode,
-    amount: formatUnits(packetAmountRaw, decimals),
-    allocationCount,
-    clientTransferRef: call.transferRef,
-    submissionDeadline: call.deadline,
-    // The loopback call keeps a packet open for a day after its submission window.
-    expiresAt: devIsoSeconds(BigInt((parseReziruIsoTime(call.deadline) ?? 0) / 1000) + 86_400n),
-    selectedAsset: {
-      assetCode,
-      chainId,
-      tokenAddress: native ? null : devUsdt[chainId].address,
-      tokenDecimals: decimals,
-    },
+    assetCode: asset.assetCode,
+    amount: packetAmount,
+    clientTransferRef: String(answer.clientTransferRef),
+    submissionDeadline: String(answer.submissionDeadline),
+    expiresAt: String(answer.expiresAt),
+    selectedAsset: selected,
+    receiverId,
+  });
+  return { draft, asset, raw: asset.validatedAmount(packetAmount, 1) };
+}
+
+/** The direct create call of a journal record, built from the preparation it keeps. */
+function createDataOf(record: JsonMap): { to: Hex; data: Hex } {
+  const asset = ReziruPreparedAsset.fromJson(record.selectedAsset as JsonMap);
+  const prepare = record.prepare as JsonMap;
+  ReziruCreationRouting.version(asset, prepare, "directRedPacket");
+  const scenarioValue = ReziruCreationRouting.resolvedCreateCall(prepare, asset)?.scenarioValue ?? 1;
+  const raw = asset.validatedAmount(String(record.amount), 1);
+  return {
+    to: asset.contractAddress as Hex,
+    data: reziruDevDirectCreateData(prepare, asset, scenarioValue, raw),
   };
 }
 
 /**
- * Stands in for the backend around the broadcast of a signed create: its registration before, its
- * submission report after, and the archiving that hands the send over to the chat card.
+ * Registers the signed create with the backend (its answer kept in the record), broadcasts it,
+ * and once the node has it reports the submission under the record's key: the request is kept
+ * before it is sent, so a retry repeats it exactly. The reported send is handed over to the chat card.
  */
-async function broadcastCreate(signer: ReziruDevSigner, record: JsonMap) {
+async function broadcastCreate(signer: ReziruDevSigner, service: ReziruSendService, record: JsonMap) {
   const store = new ReziruPendingTransferStore();
-  const prepare = record.prepare as JsonMap;
+  const requestId = record.clientRequestId as string;
   let registered = record;
   if (registered.createResult === undefined) {
-    registered = {
-      ...record,
-      createResult: {
-        transferId: `dev-${String(prepare.clientTransferRef).slice(2, 18)}`,
-        preSignedTxHash: record.preSignedTxHash,
-        clientTransferRef: prepare.clientTransferRef,
-      },
-    };
+    const request = record.createRequest as JsonMap;
+    const { token } = await reziruDevSession(signer.owner);
+    const createResult = await service.create({
+      amount: String(request.amount),
+      assetCode: String(request.assetCode),
+      chainId: request.chainId as number,
+      clientTransferRef: String(request.clientTransferRef),
+      idempotencyKey: `${requestId}.create`,
+      message: String(request.message),
+      ownerUserId: signer.owner,
+      payerWalletAddress: String(request.payerWalletAddress),
+      preSignedTxHash: String(request.preSignedTxHash),
+      scenario: "directRedPacket",
+      signedCreateTransaction: String(request.signedCreateTransaction),
+      submissionDeadline: String(request.submissionDeadline),
+      targetId: String(request.recipientUserId),
+      accessToken: token,
+    });
+    registered = { ...record, createResult };
     await store.save(signer.owner, registered);
   }
   const mined = await broadcastReziruDevStep(signer, registered, "create");
-  const report = {
+  const kept = (registered.submissionRequests as JsonMap | undefined)?.SUBMITTED as JsonMap | undefined;
+  const request = kept ?? {
     submissionStatus: "SUBMITTED",
     txHash: registered.preSignedTxHash,
     reportedAt: new Date().toISOString(),
   };
+  registered = { ...registered, submissionRequests: { SUBMITTED: request } };
+  await store.save(signer.owner, registered);
+  const submission: ReziruDevSubmission = {
+    transferId: String((registered.createResult as JsonMap).transferId),
+    hash: String(registered.preSignedTxHash),
+    requestId,
+    reportedAt: Date.parse(String(request.reportedAt)),
+  };
+  const answer = await reportReziruDevSubmission(service, signer.owner, submission);
   await store.save(signer.owner, {
     ...registered,
-    lastSubmission: report,
-    submissionRequests: { SUBMITTED: report },
+    lastSubmission: { ...request, ...answer },
     reportedSubmissionStatus: "SUBMITTED",
   });
-  await store.archiveSubmittedPlaceholder(registered.clientRequestId as string, signer.owner);
-  return mined;
+  await store.archiveSubmittedPlaceholder(requestId, signer.owner);
+  return { mined, submission, status: String(answer.submissionStatus) };
 }
 
 /**
- * "Embedded red packet" of the embedded-wallet development page: signs a group red packet's
- * creation (native coin) or a USDT approval to the red-packet contract with the embedded wallet,
- * keeps each step in the red-packet journal without broadcasting it, and broadcasts the saved
- * transaction later (also after a reload). The red-packet engine is the journal's only writer in
- * the app; this page stands in for it and for the backend's registration.
+ * "Embedded red packet" of the embedded-wallet development page: a direct USDT red packet prepared
+ * by the backend, its approval to the red-packet contract and its create signed with the embedded
+ * wallet and kept in the red-packet journal without broadcasting; "Broadcast saved" sends the saved
+ * transaction later (also after a reload), registering a create with the backend first and
+ * reporting it once mined. The red-packet engine is the journal's only writer in the app; this page
+ * stands in for it.
  */
 export function EmbeddedRedPacketDevSection({ sdk, wallet }: { sdk: DynamicSdkStandIn; wallet: BaseWallet }) {
   const [chainId, setChainId] = useState<Chain>(137);
+  const [receiver, setReceiver] = useState("u_mira");
   const [records, setRecords] = useState<JsonMap[] | null>(null);
   const [status, setStatus] = useState("Ready");
   const [busy, setBusy] = useState(false);
+  const [reported, setReported] = useState<ReziruDevSubmission | null>(null);
+  const [service] = useState(() => new ReziruSendService());
 
   // A journal that does not read shows no rows; "Show journal" says why.
   const refresh = useCallback(async () => {
@@ -134,60 +161,75 @@ export function EmbeddedRedPacketDevSection({ sdk, wallet }: { sdk: DynamicSdkSt
       });
   };
 
-  const signAndSave = (kind: "create" | "approval") =>
-    run(kind === "create" ? "Sign create" : "Sign approval", async () => {
-      const native = kind === "create";
-      const response = await fetch(
-        `/__dev/wallet/red-packet-call?chainId=${chainId}&amountRaw=${packetAmountRaw}&count=${allocationCount}&asset=${native ? "native" : "USDT"}`,
-      );
-      const body = (await response.json()) as { data?: RedPacketCall; message?: string };
-      if (!response.ok || body.data === undefined) throw new Error(body.message ?? `HTTP ${response.status}`);
-      const call = body.data;
-      const gasPrice = BigInt((await sdk.request("ethRequest", [chainId, "eth_gasPrice", []])) as string);
-      const fees =
-        chainId === 56
-          ? { gasPrice }
-          : { maxFeePerGas: gasPrice * 2n + 1_000_000_000n, maxPriorityFeePerGas: 1_000_000_000n };
-      const signer: ReziruDevSigner = { sdk, wallet, owner: await ownerId() };
-      const draft = reziruDevDraft(signer, packetOf(chainId, call, native));
-      const usdt = devUsdt[chainId].address;
-      const approvalAmountRaw = call.approvalAmountRaw ?? "0";
-      const [record, transaction] = native
-        ? [draft, { from: wallet.address, to: call.target, value: BigInt(call.value), data: call.data, ...fees }]
-        : [
-            {
-              ...draft,
-              approvalIntent: {
-                tokenAddress: usdt,
-                spenderAddress: call.target,
-                amountRaw: approvalAmountRaw,
-                chainId,
-                walletAddress: wallet.address,
-              },
-            },
-            {
-              from: wallet.address,
-              to: usdt,
-              data: encodeFunctionData({
-                abi: erc20Abi,
-                functionName: "approve",
-                args: [call.target as Hex, BigInt(approvalAmountRaw)],
-              }),
-              ...fees,
-            },
-          ];
-      try {
-        const saved = await signReziruDevStep(signer, record, native ? "create" : "approval", transaction);
-        const hash = native ? saved.preSignedTxHash : saved.approvalHash;
-        const nonce = native ? saved.nonce : saved.approvalNonce;
-        return `saved ${String(hash)} at nonce ${String(nonce)}`;
-      } catch (error) {
-        // A refused signing leaves no draft behind; a signed one stays (the store refuses to remove it).
+  const fees = async () => {
+    const gasPrice = BigInt((await sdk.request("ethRequest", [chainId, "eth_gasPrice", []])) as string);
+    return chainId === 56
+      ? { gasPrice }
+      : { maxFeePerGas: gasPrice * 2n + 1_000_000_000n, maxPriorityFeePerGas: 1_000_000_000n };
+  };
+
+  /** Signs the step; a refused signing of a fresh draft leaves no draft behind (a signed one stays). */
+  const signStep = async (
+    signer: ReziruDevSigner,
+    record: JsonMap,
+    step: "approval" | "create",
+    transaction: Parameters<typeof signReziruDevStep>[3],
+    fresh: boolean,
+  ) => {
+    try {
+      const saved = await signReziruDevStep(signer, record, step, transaction);
+      const hash = step === "create" ? saved.preSignedTxHash : saved.approvalHash;
+      const nonce = step === "create" ? saved.nonce : saved.approvalNonce;
+      return `saved ${String(hash)} at nonce ${String(nonce)}`;
+    } catch (error) {
+      if (fresh) {
         await new ReziruPendingTransferStore()
-          .removeUnsigned(signer.owner, draft.clientRequestId as string)
+          .removeUnsigned(signer.owner, record.clientRequestId as string)
           .catch(() => {});
-        throw error;
       }
+      throw error;
+    }
+  };
+
+  const signApproval = () =>
+    run("Sign approval", async () => {
+      const signer: ReziruDevSigner = { sdk, wallet, owner: await ownerId() };
+      const { draft, asset, raw } = await preparedDraft(signer, service, chainId, receiver);
+      const record = {
+        ...draft,
+        approvalIntent: {
+          tokenAddress: asset.tokenAddress,
+          spenderAddress: asset.approveSpender,
+          amountRaw: raw.toString(),
+          chainId,
+          walletAddress: wallet.address,
+        },
+      };
+      const data = encodeFunctionData({
+        abi: erc20Abi,
+        functionName: "approve",
+        args: [asset.approveSpender as Hex, raw],
+      });
+      const transaction = { from: wallet.address, to: asset.tokenAddress, data, ...(await fees()) };
+      return signStep(signer, record, "approval", transaction, true);
+    });
+
+  // The create continues the packet whose approval is confirmed; without one it prepares a packet of its own.
+  const signCreate = () =>
+    run("Sign create", async () => {
+      const signer: ReziruDevSigner = { sdk, wallet, owner: await ownerId() };
+      const open = await new ReziruPendingTransferStore().read(signer.owner);
+      const approved = open.find(
+        (entry) =>
+          entry.chainId === chainId &&
+          entry.scenario === "DIRECT_RED_PACKET" &&
+          entry.approvalConfirmed === true &&
+          entry.signedTransaction === undefined,
+      );
+      const record = approved ?? (await preparedDraft(signer, service, chainId, receiver)).draft;
+      const call = createDataOf(record);
+      const transaction = { from: wallet.address, value: 0n, ...call, ...(await fees()) };
+      return signStep(signer, record, "create", transaction, approved === undefined);
     });
 
   const broadcastSaved = () =>
@@ -196,11 +238,20 @@ export function EmbeddedRedPacketDevSection({ sdk, wallet }: { sdk: DynamicSdkSt
       const open = await new ReziruPendingTransferStore().read(signer.owner);
       const record = open.find((entry) => reziruDevStepToBroadcast(entry) !== null);
       if (record === undefined) return "no saved transaction waits";
-      const mined =
-        reziruDevStepToBroadcast(record) === "approval"
-          ? (await confirmReziruDevApproval(signer, record)).mined
-          : await broadcastCreate(signer, record);
-      return `${mined.hash} ${mined.status === "0x1" ? "mined" : "reverted"} at nonce ${mined.nonce}`;
+      if (reziruDevStepToBroadcast(record) === "approval") {
+        const { mined } = await confirmReziruDevApproval(signer, record);
+        return `${mined.hash} ${mined.status === "0x1" ? "mined" : "reverted"} at nonce ${mined.nonce}`;
+      }
+      const { mined, submission, status: reportedStatus } = await broadcastCreate(signer, service, record);
+      setReported(submission);
+      return `${mined.hash} ${mined.status === "0x1" ? "mined" : "reverted"} at nonce ${mined.nonce} · submission ${reportedStatus} for ${submission.transferId}`;
+    });
+
+  const reportAgain = () =>
+    run("Report again", async () => {
+      if (reported === null) return "nothing was reported";
+      const answer = await reportReziruDevSubmission(service, await ownerId(), reported);
+      return `submission ${String(answer.submissionStatus)} for ${String(answer.transferId)}`;
     });
 
   return (
@@ -215,19 +266,18 @@ export function EmbeddedRedPacketDevSection({ sdk, wallet }: { sdk: DynamicSdkSt
         <option value={137}>137</option>
         <option value={56}>56</option>
       </select>
-      <DevButton
-        label="Sign create"
-        testId="embedded-red-packet-create"
-        busy={busy}
-        run={() => signAndSave("create")}
+      <input
+        aria-label="Red packet receiver"
+        data-testid="embedded-red-packet-receiver"
+        style={{ margin: 4, padding: 6 }}
+        size={14}
+        value={receiver}
+        onChange={(e) => setReceiver(e.target.value)}
       />
-      <DevButton
-        label="Sign approval"
-        testId="embedded-red-packet-approve"
-        busy={busy}
-        run={() => signAndSave("approval")}
-      />
+      <DevButton label="Sign approval" testId="embedded-red-packet-approve" busy={busy} run={signApproval} />
+      <DevButton label="Sign create" testId="embedded-red-packet-create" busy={busy} run={signCreate} />
       <DevButton label="Broadcast saved" testId="embedded-red-packet-broadcast" busy={busy} run={broadcastSaved} />
+      <DevButton label="Report again" testId="embedded-red-packet-report-again" busy={busy} run={reportAgain} />
       <DevButton
         label="Show journal"
         testId="embedded-red-packet-journal-read"

@@ -1,7 +1,6 @@
 import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { useState } from "react";
 import { encodeFunctionData, type Hex, keccak256, parseAbi, parseSignature, serializeTransaction } from "viem";
-import { AuthTokenStore } from "../core/security/auth_token_store";
 import { QuillMereTheme } from "../core/ui/quillmere_theme";
 import { useUiContext } from "../core/ui/ui_context";
 import { UiRoot } from "../core/ui/ui_root";
@@ -15,21 +14,22 @@ import { ReziruGroupFeeQuote } from "../quillmere/red_packet/reziru_fee_estimate
 import { createGatedReziruRpcClient, createReziruRpcClient } from "../quillmere/red_packet/reziru_rpc_client";
 import type { ReziruSendScenario } from "../quillmere/red_packet/reziru_send_scenario";
 import { ReziruSendService } from "../quillmere/red_packet/reziru_send_service";
+import {
+  prepareReziruDevDirect,
+  type ReziruDevSubmission,
+  reportReziruDevSubmission,
+  reziruDevRequestId as requestId,
+  reziruDevDirectCreateData,
+  reziruDevSession as session,
+} from "./reziru_dev_registration";
 
 type JsonMap = Record<string, unknown>;
 
 const scenarios: readonly ReziruSendScenario[] = ["directRedPacket", "directTransfer", "groupRandomRedPacket"];
-const createAbi = parseAbi([
-  "function createDirectPacketV2(uint8 scenario, bytes32 transferRef, address token, uint256 amount, uint256 minimumReceived, uint64 expiresAt, uint64 submissionDeadline)",
-  "function approve(address spender, uint256 amount) returns (bool)",
-]);
+const createAbi = parseAbi(["function approve(address spender, uint256 amount) returns (bool)"]);
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function requestId(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 interface PreparedView {
@@ -42,19 +42,9 @@ interface PreparedView {
   }[];
 }
 
-interface Registered {
-  readonly transferId: string;
+interface Registered extends ReziruDevSubmission {
   readonly signed: Hex;
   readonly hash: Hex;
-  readonly requestId: string;
-  /** The first report's time: a repeat sends the very same body under the same key. */
-  readonly reportedAt: number;
-}
-
-async function session(owner: string): Promise<{ owner: string; token: string }> {
-  const stored = await new AuthTokenStore().read();
-  if (stored === null || stored.userId !== owner) throw new Error("The page's session is gone");
-  return { owner, token: stored.accessToken };
 }
 
 /** The red-packet backend from the engine's side: prepare, route, check, confirm fees, read, register and report. */
@@ -85,7 +75,10 @@ function ReziruBackendPanel({ sdk, owner }: { sdk: DynamicSdkStandIn; owner: str
 
   const prepareNow = async (which: ReziruSendScenario): Promise<PreparedView> => {
     const { token } = await session(owner);
-    const answer = await service.prepare(which, `${requestId()}.prepare`, owner, token);
+    return viewOf(which, await service.prepare(which, `${requestId()}.prepare`, owner, token));
+  };
+
+  const viewOf = (which: ReziruSendScenario, answer: JsonMap): PreparedView => {
     const list = Array.isArray(answer.assets) ? (answer.assets as JsonMap[]) : [];
     const assets = list.map((json) => {
       try {
@@ -141,14 +134,11 @@ function ReziruBackendPanel({ sdk, owner }: { sdk: DynamicSdkStandIn; owner: str
     );
 
   const register = run("Register a direct packet on 56", async () => {
-    const view = await prepareNow("directRedPacket");
-    setPrepared(view);
-    const asset = view.assets.find((entry) => entry.asset?.chainId === 56)?.asset;
-    if (!asset) throw new Error("The preparation has no asset on 56");
+    const { answer, asset, scenarioValue } = await prepareReziruDevDirect(service, owner, 56);
+    setPrepared(viewOf("directRedPacket", answer));
     const raw = asset.validatedAmount(amount, 1);
-    const deadlineText = String(view.answer.submissionDeadline);
-    const deadline = BigInt(Date.parse(deadlineText) / 1000);
-    const ref = view.answer.clientTransferRef as Hex;
+    const deadlineText = String(answer.submissionDeadline);
+    const ref = answer.clientTransferRef as Hex;
     const approve = await signLegacy(56, {
       to: asset.tokenAddress as Hex,
       data: encodeFunctionData({ abi: createAbi, functionName: "approve", args: [asset.approveSpender as Hex, raw] }),
@@ -158,11 +148,7 @@ function ReziruBackendPanel({ sdk, owner }: { sdk: DynamicSdkStandIn; owner: str
     const client = createReziruRpcClient(sdk, 56);
     const approvalHash = (await client.request({ method: "eth_sendRawTransaction", params: [approve] })) as string;
     if ((await mined(56, approvalHash)) !== "0x1") throw new Error("The approval reverted");
-    const data = encodeFunctionData({
-      abi: createAbi,
-      functionName: "createDirectPacketV2",
-      args: [1, ref, asset.tokenAddress as Hex, raw, raw, deadline + 3_600n, deadline],
-    });
+    const data = reziruDevDirectCreateData(answer, asset, scenarioValue, raw);
     const signed = await signLegacy(56, {
       to: asset.contractAddress as Hex,
       data,
@@ -201,16 +187,7 @@ function ReziruBackendPanel({ sdk, owner }: { sdk: DynamicSdkStandIn; owner: str
         await client.request({ method: "eth_sendRawTransaction", params: [registered.signed] });
         await mined(56, registered.hash);
       }
-      const { token } = await session(owner);
-      const answer = await service.submit({
-        idempotencyKey: `${registered.requestId}.submission.submitted`,
-        ownerUserId: owner,
-        txHash: registered.hash,
-        reportedAt: registered.reportedAt,
-        submitted: true,
-        accessToken: token,
-        transferId: registered.transferId,
-      });
+      const answer = await reportReziruDevSubmission(service, owner, registered);
       return `Submission ${String(answer.submissionStatus)} for ${String(answer.transferId)}`;
     });
 

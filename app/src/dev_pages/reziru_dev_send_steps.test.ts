@@ -64,10 +64,16 @@ function signedOf(draft: JsonMap): JsonMap {
 
 describe("the records the development panels write", () => {
   test.each([
-    ["DIRECT_RED_PACKET", { recipientUserId: "u_mira", amount: "0.01" }],
-    ["GROUP_RANDOM_RED_PACKET", { groupId: "g_dev_red_packet", distributableAmount: "0.01", allocationCount: 2 }],
-  ] as const)("a %s draft and its signed create pass the journal's checks", (scenario, target) => {
-    const draft = reziruDevDraft(signerOver(), packet(scenario));
+    ["DIRECT_RED_PACKET", undefined, { recipientUserId: "u_mira", amount: "0.01" }],
+    ["DIRECT_RED_PACKET", "rp_friend", { recipientUserId: "rp_friend", amount: "0.01" }],
+    [
+      "GROUP_RANDOM_RED_PACKET",
+      undefined,
+      { groupId: "g_dev_red_packet", distributableAmount: "0.01", allocationCount: 2 },
+    ],
+  ] as const)("a %s draft to %s and its signed create pass the journal's checks", (scenario, receiverId, target) => {
+    const draft = reziruDevDraft(signerOver(), { ...packet(scenario), ...(receiverId ? { receiverId } : {}) });
+    if (receiverId) expect(draft).toMatchObject({ receiverId, conversationId: `c2c_${receiverId}` });
     expect(() => validateReziruPendingRecord(owner, draft)).not.toThrow();
     const signed = signedOf(draft);
     expect(() => validateReziruPendingRecord(owner, signed)).not.toThrow();

@@ -40,6 +40,8 @@ export interface ReziruDevPacket {
   readonly submissionDeadline: string;
   readonly expiresAt: string;
   readonly selectedAsset: JsonMap;
+  /** A direct packet's receiver; the development receiver when absent. */
+  readonly receiverId?: string;
 }
 
 type Step = "approval" | "create";
@@ -59,12 +61,13 @@ export function devIsoSeconds(seconds: bigint): string {
 /** An unsigned journal record of the packet, sent by the signer's wallet. */
 export function reziruDevDraft(signer: ReziruDevSigner, packet: ReziruDevPacket): JsonMap {
   const group = packet.scenario === "GROUP_RANDOM_RED_PACKET";
+  const receiver = packet.receiverId ?? devReceiver;
   return {
     clientRequestId: randomDevHex(16),
     scenario: packet.scenario,
-    conversationId: group ? `group_${devGroup}` : `c2c_${devReceiver}`,
+    conversationId: group ? `group_${devGroup}` : `c2c_${receiver}`,
     senderId: signer.owner,
-    receiverId: group ? null : devReceiver,
+    receiverId: group ? null : receiver,
     groupId: group ? devGroup : null,
     allocationCount: group ? (packet.allocationCount ?? 1) : null,
     assetCode: packet.assetCode,
