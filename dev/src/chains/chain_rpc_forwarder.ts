@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type ChainRpcFault, takeChainRpcFault } from "./chain_rpc_faults";
+import { takeDroppedSendAnswer } from "./dropped_send_answers";
 import { laggedCallParams } from "./lagging_pending_nonce";
 import type { ServiceAccounts } from "./service_keys";
 
@@ -254,6 +255,12 @@ async function forward(
     });
   } catch {
     send(res, 502, rpcError(call.id, -32603, `The local chain ${chainId} did not answer`));
+    return;
+  }
+  if (takeDroppedSendAnswer(chainId, call.method)) {
+    // The node has the transaction; the caller only sees its connection cut.
+    await answer.arrayBuffer().catch(() => undefined);
+    res.destroy();
     return;
   }
   res.statusCode = answer.status;
