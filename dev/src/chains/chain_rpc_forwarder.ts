@@ -258,9 +258,12 @@ async function forward(
     return;
   }
   if (takeDroppedSendAnswer(chainId, call.method)) {
-    // The node has the transaction; the caller only sees its connection cut.
-    await answer.arrayBuffer().catch(() => undefined);
-    res.destroy();
+    // The node has the transaction; the caller sees its answer cut off. Part of the body goes out
+    // first: a browser sends a request again by itself when a kept-alive connection closes before
+    // any byte of the answer.
+    const body = Buffer.from(await answer.arrayBuffer());
+    res.writeHead(answer.status, { "content-type": "application/json", "content-length": body.length });
+    res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.destroy());
     return;
   }
   res.statusCode = answer.status;

@@ -4,8 +4,8 @@ import { isLocalChainId } from "./chain_table";
 
 /**
  * Chains whose next `eth_sendRawTransaction` through the page-origin RPC reaches the node but whose
- * answer is dropped: the caller's connection is cut, as a network that lost the reply after the
- * node took the transaction. Each armed chain serves one call. Set through a loopback route only.
+ * answer is cut off halfway: the caller's connection closes, as a network that lost the reply after
+ * the node took the transaction. Each armed chain serves one call. Set through a loopback route only.
  */
 const armedChains = new Set<number>();
 
