@@ -198,39 +198,45 @@ describe("transactions on the local nodes", () => {
     expect(await nonceOf(kit, page.account.address)).toBe(nonce + 1);
   });
 
-  test("a broadcast the node took but whose answer was lost settles to what the chain shows, never sent again", async () => {
-    const kit = deviceSessionKit({ fund: true });
-    const page = await withWallet(kit);
-    const nonce = await nonceOf(kit, page.account.address);
-    const realFetch = globalThis.fetch;
-    const sent: string[] = [];
-    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
-      const answer = await realFetch(input, init);
-      if (typeof init?.body === "string" && init.body.includes('"eth_sendRawTransaction"')) {
-        sent.push(init.body);
-        throw new TypeError("fetch failed");
-      }
-      return answer;
-    });
-    const lost = await sendCall(page.wallet, {
-      account: page.account,
-      clientRequestId: page.wallet.newSecurityRequestId(),
-      target: usdt137,
-      value: "0",
-      data: transfer(freshAccount().address, 1n),
-      maxNativeFeeRaw: (10n ** 18n).toString(),
-    });
-    expect(lost.status).toBe("BROADCAST_UNKNOWN");
-    const recovered = await transactionRecovery(page.wallet, lost.operationId as string);
-    expect([recovered.status, recovered.transactionHash, recovered.canResume]).toEqual([
-      "FINALIZED_SUCCESS",
-      lost.transactionHash,
-      false,
-    ]);
-    expect(sent).toHaveLength(1);
-    expect(await nonceOf(kit, page.account.address)).toBe(nonce + 1);
-    vi.restoreAllMocks();
-  });
+  test.each([
+    ["its recovery", transactionRecovery],
+    ["its resume", resumeTransaction],
+  ])(
+    "a broadcast the node took but whose answer was lost settles by %s to what the chain shows, never sent again",
+    async (_name, settle) => {
+      const kit = deviceSessionKit({ fund: true });
+      const page = await withWallet(kit);
+      const nonce = await nonceOf(kit, page.account.address);
+      const realFetch = globalThis.fetch;
+      const sent: string[] = [];
+      vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+        const answer = await realFetch(input, init);
+        if (typeof init?.body === "string" && init.body.includes('"eth_sendRawTransaction"')) {
+          sent.push(init.body);
+          throw new TypeError("fetch failed");
+        }
+        return answer;
+      });
+      const lost = await sendCall(page.wallet, {
+        account: page.account,
+        clientRequestId: page.wallet.newSecurityRequestId(),
+        target: usdt137,
+        value: "0",
+        data: transfer(freshAccount().address, 1n),
+        maxNativeFeeRaw: (10n ** 18n).toString(),
+      });
+      expect(lost.status).toBe("BROADCAST_UNKNOWN");
+      const recovered = await settle(page.wallet, lost.operationId as string);
+      expect([recovered.status, recovered.transactionHash, recovered.canResume]).toEqual([
+        "FINALIZED_SUCCESS",
+        lost.transactionHash,
+        false,
+      ]);
+      expect(sent).toHaveLength(1);
+      expect(await nonceOf(kit, page.account.address)).toBe(nonce + 1);
+      vi.restoreAllMocks();
+    },
+  );
 
   test("a lost broadcast whose nonce another transaction took has failed and cannot resume", async () => {
     const kit = deviceSessionKit({ fund: true });

@@ -708,7 +708,8 @@ async function stopUnsigned(engine: EngineWalletHost, payload: JsonMap): Promise
 async function resume(engine: EngineWalletHost, payload: JsonMap): Promise<unknown> {
   const userId = await sessionUser(engine, text(payload, "session"));
   const operationId = requestIdOf(payload, "operationId");
-  let record = await recordByOperation(engine, operationId, userId);
+  // A lost broadcast the chain already has is followed, not sent again.
+  let record = await reconcileLostBroadcast(engine, await recordByOperation(engine, operationId, userId));
   const data = record.data as unknown as EvmRequestData;
   if (
     data.broadcast &&
