@@ -50,6 +50,7 @@ import { contractsOnChain } from "./chains/chain_contracts";
 import { type ChainIndexer, createChainIndexer } from "./chains/chain_indexer";
 import { ChainRpcCounts, type LocalChainEndpoints } from "./chains/chain_rpc_forwarder";
 import { localChains } from "./chains/chain_table";
+import { addDroppedSendAnswerRoutes } from "./chains/dropped_send_answers";
 import { callRpc } from "./chains/json_rpc";
 import { walletSdkChainData } from "./chains/wallet_sdk_chain_data";
 import type { ChatSocketOptions } from "./chat/chat_socket";
@@ -333,6 +334,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         addDevRedPacketCallRoutes(routes, { chains: () => chains });
         addReziruTransferDevRoutes(routes, reziru);
         addWalletHomeActivityControlRoutes(routes, homeActivities);
+        addDroppedSendAnswerRoutes(routes);
       },
     }),
     indexer,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { devRequestGuard } from "../http/dev_request_guard";
 import { ChainRpcCounts, chainRpcForwarder, maxChainRpcBodyBytes } from "./chain_rpc_forwarder";
+import { droppedSendAnswerChains, setDroppedSendAnswer } from "./dropped_send_answers";
 import { freshAccount, serveMiddlewares, testChains } from "./local_chains_test_kit";
 
 const { endpoints } = testChains();
@@ -29,6 +30,15 @@ function call(method: string, params: unknown[] = [], id: unknown = 7) {
 }
 
 describe("chain RPC at the page's origin", () => {
+  test("an armed chain's next raw transaction loses its answer once; other calls and chains answer", async () => {
+    setDroppedSendAnswer(137, true);
+    expect((await post("/__chains/137", call("eth_chainId"))).json.result).toBe("0x89");
+    expect((await post("/__chains/56", call("eth_sendRawTransaction", ["0x1234"]))).json.error).toBeDefined();
+    await expect(post("/__chains/137", call("eth_sendRawTransaction", ["0x1234"]))).rejects.toThrow();
+    expect(droppedSendAnswerChains()).toEqual([]);
+    expect((await post("/__chains/137", call("eth_sendRawTransaction", ["0x1234"]))).json.error).toBeDefined();
+  });
+
   test.each([
     [1, "0x1"],
     [56, "0x38"],

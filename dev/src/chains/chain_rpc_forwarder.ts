@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type ChainRpcFault, takeChainRpcFault } from "./chain_rpc_faults";
+import { takeDroppedSendAnswer } from "./dropped_send_answers";
 import { laggedCallParams } from "./lagging_pending_nonce";
 import type { ServiceAccounts } from "./service_keys";
 
@@ -254,6 +255,15 @@ async function forward(
     });
   } catch {
     send(res, 502, rpcError(call.id, -32603, `The local chain ${chainId} did not answer`));
+    return;
+  }
+  if (takeDroppedSendAnswer(chainId, call.method)) {
+    // The node has the transaction; the caller sees its answer cut off. Part of the body goes out
+    // first: a browser sends a request again by itself when a kept-alive connection closes before
+    // any byte of the answer.
+    const body = Buffer.from(await answer.arrayBuffer());
+    res.writeHead(answer.status, { "content-type": "application/json", "content-length": body.length });
+    res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.destroy());
     return;
   }
   res.statusCode = answer.status;

@@ -198,6 +198,68 @@ describe("transactions on the local nodes", () => {
     expect(await nonceOf(kit, page.account.address)).toBe(nonce + 1);
   });
 
+  test.each([
+    ["its recovery", transactionRecovery],
+    ["its resume", resumeTransaction],
+  ])(
+    "a broadcast the node took but whose answer was lost settles by %s to what the chain shows, never sent again",
+    async (_name, settle) => {
+      const kit = deviceSessionKit({ fund: true });
+      const page = await withWallet(kit);
+      const nonce = await nonceOf(kit, page.account.address);
+      const realFetch = globalThis.fetch;
+      const sent: string[] = [];
+      vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+        const answer = await realFetch(input, init);
+        if (typeof init?.body === "string" && init.body.includes('"eth_sendRawTransaction"')) {
+          sent.push(init.body);
+          throw new TypeError("fetch failed");
+        }
+        return answer;
+      });
+      const lost = await sendCall(page.wallet, {
+        account: page.account,
+        clientRequestId: page.wallet.newSecurityRequestId(),
+        target: usdt137,
+        value: "0",
+        data: transfer(freshAccount().address, 1n),
+        maxNativeFeeRaw: (10n ** 18n).toString(),
+      });
+      expect(lost.status).toBe("BROADCAST_UNKNOWN");
+      const recovered = await settle(page.wallet, lost.operationId as string);
+      expect([recovered.status, recovered.transactionHash, recovered.canResume]).toEqual([
+        "FINALIZED_SUCCESS",
+        lost.transactionHash,
+        false,
+      ]);
+      expect(sent).toHaveLength(1);
+      expect(await nonceOf(kit, page.account.address)).toBe(nonce + 1);
+      vi.restoreAllMocks();
+    },
+  );
+
+  test("a lost broadcast whose nonce another transaction took has failed and cannot resume", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await withWallet(kit);
+    const switches = engineEvmSwitches(page.engine);
+    if (switches === null) throw new Error("development switches are off");
+    const request = {
+      account: page.account,
+      target: usdt137,
+      value: "0",
+      data: transfer(freshAccount().address, 1n),
+      maxNativeFeeRaw: (10n ** 18n).toString(),
+    };
+    switches.loseNextBroadcast = true;
+    const lost = await sendCall(page.wallet, { ...request, clientRequestId: page.wallet.newSecurityRequestId() });
+    expect((await transactionRecovery(page.wallet, lost.operationId as string)).status).toBe("BROADCAST_UNKNOWN");
+    // Another signer of the same key used the nonce meanwhile.
+    const nonce = await nonceOf(kit, page.account.address);
+    await callRpc(rpcUrl(kit), "anvil_setNonce", [page.account.address, `0x${(nonce + 1).toString(16)}`]);
+    const recovered = await transactionRecovery(page.wallet, lost.operationId as string);
+    expect([recovered.status, recovered.canResume]).toEqual(["FAILED", false]);
+  });
+
   test("the rollup fee budget grows with the data on an OP-stack network and is 0 elsewhere", async () => {
     const kit = deviceSessionKit({ fund: true });
     const page = await walletPage(kit);

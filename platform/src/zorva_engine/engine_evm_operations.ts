@@ -259,6 +259,34 @@ async function watch(engine: EngineWalletHost, record: EngineJournalRecord, trie
   return current;
 }
 
+/**
+ * A broadcast whose answer was lost is looked up on the chain: a node that knows its hash has it
+ * (pending, or mined, whose receipt then settles it); when the sender's nonce was used by another
+ * transaction it can never land and has failed. Otherwise, or when the node cannot be asked, it
+ * stays unknown and its resume may send the same bytes.
+ */
+async function reconcileLostBroadcast(engine: EngineWalletHost, record: EngineJournalRecord) {
+  const data = record.data as unknown as EvmRequestData;
+  if (data.status !== "BROADCAST_UNKNOWN" || data.transactionHash === undefined) return record;
+  try {
+    const url = await nodeUrl(await engine.database(), data.networkKey);
+    const known = await rpc<unknown>(url, "eth_getTransactionByHash", [data.transactionHash]);
+    const journal = await engine.journal();
+    if (known !== null && known !== undefined)
+      return await watch(engine, await step(journal, record, { status: "PENDING" }), 1);
+    if (data.nonce === undefined) return record;
+    const used = await rpc<string>(url, "eth_getTransactionCount", [data.address, "latest"]);
+    if (BigInt(used) <= BigInt(data.nonce)) return record;
+    // The nonce was taken before this lookup; the hash may have been mined just then.
+    const again = await rpc<unknown>(url, "eth_getTransactionByHash", [data.transactionHash]);
+    if (again !== null && again !== undefined)
+      return await watch(engine, await step(journal, record, { status: "PENDING" }), 1);
+    return await step(journal, record, { status: "FAILED" }, true);
+  } catch {
+    return record;
+  }
+}
+
 /** Sends the journalled bytes; a node that already has them counts as sent. */
 async function send(engine: EngineWalletHost, record: EngineJournalRecord): Promise<EngineJournalRecord> {
   const journal = await engine.journal();
@@ -680,7 +708,8 @@ async function stopUnsigned(engine: EngineWalletHost, payload: JsonMap): Promise
 async function resume(engine: EngineWalletHost, payload: JsonMap): Promise<unknown> {
   const userId = await sessionUser(engine, text(payload, "session"));
   const operationId = requestIdOf(payload, "operationId");
-  let record = await recordByOperation(engine, operationId, userId);
+  // A lost broadcast the chain already has is followed, not sent again.
+  let record = await reconcileLostBroadcast(engine, await recordByOperation(engine, operationId, userId));
   const data = record.data as unknown as EvmRequestData;
   if (
     data.broadcast &&
@@ -879,23 +908,23 @@ export const engineEvmOperations: Readonly<
   transactionRequestStatus: async (payload, engine) => {
     const { id, record } = await ownRecord(engine, payload, evmRequestOperation);
     if (record === null) throw fail("NOT_FOUND", "No such request");
-    return requestStatusOf(id, record.data as unknown as EvmRequestData);
+    return requestStatusOf(id, (await reconcileLostBroadcast(engine, record)).data as unknown as EvmRequestData);
   },
   accountRequestStatus: async (payload, engine) => {
     const owner = await ownAccount(engine, payload);
     const open = (await (await engine.journal()).unfinished()).find(
       (r) => r.operation === evmRequestOperation && (r.data as unknown as EvmRequestData).accountId === owner.accountId,
     );
-    return {
-      request: open === undefined ? null : requestStatusOf(open.requestId, open.data as unknown as EvmRequestData),
-    };
+    if (open === undefined) return { request: null };
+    const current = await reconcileLostBroadcast(engine, open);
+    return { request: requestStatusOf(open.requestId, current.data as unknown as EvmRequestData) };
   },
   stopUnsignedTransactionRequest: (payload, engine) => stopUnsigned(engine, payload),
   resumeTransaction: (payload, engine) => resume(engine, payload),
   transactionRecovery: async (payload, engine) => {
     const userId = await sessionUser(engine, text(payload, "session"));
     const record = await recordByOperation(engine, requestIdOf(payload, "operationId"), userId);
-    return recoveryOf(record.data as unknown as EvmRequestData);
+    return recoveryOf((await reconcileLostBroadcast(engine, record)).data as unknown as EvmRequestData);
   },
   recoverSignedEvmTransaction: async (payload, engine) => {
     const owner = await ownAccount(engine, payload);
@@ -942,7 +971,8 @@ export const engineEvmOperations: Readonly<
 
 /**
  * After a reload: a sent transaction is watched again; one held before its signature was never
- * signed and is closed as failed; a signed one waits for its resume, which sends the same bytes.
+ * signed and is closed as failed; one whose broadcast answer was lost is looked up on the chain; a
+ * signed one the chain does not know waits for its resume, which sends the same bytes.
  */
 export async function evmRequestResumer(record: EngineJournalRecord, engine: EngineWalletHost): Promise<void> {
   const data = record.data as unknown as EvmRequestData;
@@ -953,6 +983,7 @@ export async function evmRequestResumer(record: EngineJournalRecord, engine: Eng
     return;
   }
   if (data.status === "PENDING" || data.status === "INCLUDED") await watch(engine, record, 1);
+  else await reconcileLostBroadcast(engine, record);
 }
 
 /** A tracked message interrupted before its signature was never signed. */
