@@ -1,4 +1,5 @@
 import { localeForExactTag } from "@quillmere/foundation/l10n/text_locale";
+import { webLocalAuthentication } from "@quillmere/platform/biometrics/local_auth";
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { DynamicSdkOverlayView } from "@quillmere/platform/wallet_sdk/dynamic_sdk_overlay_view";
@@ -37,6 +38,8 @@ async function start(): Promise<void> {
   // the send's verification prompt and refusals read as words, not keys.
   await appLocalizationsDelegate.load(localeForExactTag(HostLocaleController.instance.localeTag));
   const session = await devSignIn(email);
+  // The send's device confirmation uses the signed-in person's own platform credential.
+  webLocalAuthentication.user = session.result.externalUserId;
   const sdk = await signInWalletSdkForDevPage(session.result);
   await new WalletSessionService().ensureReady();
   const wallet = sdk.wallets.primaryWallet.value ?? sdk.wallets.userWallets.value[0];
