@@ -252,6 +252,7 @@ test("the wallet page opens the embedded sending panel in its frame for its pers
   expect(await panel.getByTestId("embedded-send-wallet").textContent()).toMatch(/^From 0x[0-9a-fA-F]{40}$/);
   await expect(panel.getByRole("heading").allTextContents()).resolves.toEqual([
     "Embedded sending",
+    "Transfer service (embedded)",
     "Embedded red packet",
     "Typed data",
     "Home activities (embedded)",

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { addVirtualAuthenticator, deviceCheckOrigin } from "../src/device_auth";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -40,10 +41,11 @@ async function usdtOf(page: Page, owner: string): Promise<bigint> {
   return BigInt(await rpc56<string>(page, "eth_call", [{ to: usdt56, data }, "latest"]));
 }
 
-test("12.5 USDT on 56 from the embedded wallet: a BNB fee label, a legacy send at the floor, one record; then 0.01 BNB the same way", async () => {
+test("12.5 USDT on 56 from the embedded wallet after a passed verification: a BNB fee label, a legacy send at the floor, one record; then 0.01 BNB the same way; refused verification sends nothing", async () => {
   const email = `transfer-${crypto.randomUUID().slice(0, 8)}@example.com`;
-  const phone = await openPhone(`/__dev/wallet-embedded?user=${email}`);
+  const phone = await openPhone(`/__dev/wallet-embedded?user=${email}`, { origin: deviceCheckOrigin() });
   const { page } = phone;
+  const authenticator = await addVirtualAuthenticator(page);
   const walletLine = page.getByTestId("embedded-send-wallet");
   await walletLine.waitFor({ timeout: 45_000 });
   const wallet = ((await walletLine.textContent()) ?? "").replace("From ", "");
@@ -100,6 +102,20 @@ test("12.5 USDT on 56 from the embedded wallet: a BNB fee label, a legacy send a
   expect(BigInt(await rpc56<string>(page, "eth_getBalance", [recipient, "latest"]))).toBe(10n ** 16n);
   const box = await record.boundingBox();
   expect(box !== null && box.y >= 0 && box.y < 915).toBe(true);
+
+  // The authenticator now refuses to verify the user: the send is refused and nothing is signed.
+  await authenticator.setVerified(false);
+  await amountField.tap();
+  await amountField.fill("0.02");
+  await page.getByTestId("dev-embedded-transfer-send").tap();
+  await expect
+    .poll(() => status.textContent(), { timeout: 30_000 })
+    .toBe("send failed: Biometric authentication was cancelled.");
+  const refusedBox = await status.boundingBox();
+  expect(refusedBox !== null && refusedBox.y >= 0 && refusedBox.y < 915).toBe(true);
+  expect(await page.getByTestId("dev-embedded-transfer-hash").textContent()).toBe("");
+  expect(Number(await rpc56<string>(page, "eth_getTransactionCount", [wallet, "latest"]))).toBe(nonceBefore + 2);
+  expect(BigInt(await rpc56<string>(page, "eth_getBalance", [recipient, "latest"]))).toBe(10n ** 16n);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 });

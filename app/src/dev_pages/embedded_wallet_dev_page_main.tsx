@@ -1,6 +1,10 @@
+import { localeForExactTag } from "@quillmere/foundation/l10n/text_locale";
+import { webLocalAuthentication } from "@quillmere/platform/biometrics/local_auth";
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { DynamicSdkOverlayView } from "@quillmere/platform/wallet_sdk/dynamic_sdk_overlay_view";
+import { HostLocaleController } from "@quillmere/web3_wallet/core/locale/host_locale_controller";
+import { appLocalizationsDelegate } from "@quillmere/web3_wallet/l10n/app_localizations";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { installBrowserHost } from "../host/browser_host";
@@ -30,7 +34,12 @@ const email = query.get("user") ?? "mira@example.com";
 
 async function start(): Promise<void> {
   await loadRuntimeConfigs(browserStartArguments()).catch(() => {});
+  // The module's root view loads its texts before its first frame; this page stands in for it, so
+  // the send's verification prompt and refusals read as words, not keys.
+  await appLocalizationsDelegate.load(localeForExactTag(HostLocaleController.instance.localeTag));
   const session = await devSignIn(email);
+  // The send's device confirmation uses the signed-in person's own platform credential.
+  webLocalAuthentication.user = session.result.externalUserId;
   const sdk = await signInWalletSdkForDevPage(session.result);
   await new WalletSessionService().ensureReady();
   const wallet = sdk.wallets.primaryWallet.value ?? sdk.wallets.userWallets.value[0];

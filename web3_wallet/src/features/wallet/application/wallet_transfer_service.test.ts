@@ -1,4 +1,5 @@
 import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
+import { webLocalAuthentication } from "@quillmere/platform/biometrics/local_auth";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { describe, expect, test } from "vitest";
 import {
@@ -55,6 +56,8 @@ function fixture(options: {
   recordFails?: boolean;
   send?: (input: SendDynamicEvmTransactionInput) => Promise<string>;
   biometric?: (sessions: Sessions) => Promise<void>;
+  /** Leave the service its own gate: the module's sensitive-action confirmation. */
+  defaultGate?: boolean;
   network?: number;
   walletOverride?: Partial<BaseWallet>;
 }): Fixture {
@@ -125,12 +128,16 @@ function fixture(options: {
       log: () => {},
       failureFieldNames: { chainFallback: "error", rpcGasPrice: "errorType" },
     }),
-    biometric: {
-      requireBiometric: async () => {
-        calls.push("biometric");
-        await options.biometric?.(sessions);
-      },
-    },
+    ...(options.defaultGate === true
+      ? {}
+      : {
+          biometric: {
+            requireBiometric: async () => {
+              calls.push("biometric");
+              await options.biometric?.(sessions);
+            },
+          },
+        }),
     sendEvmTransaction: async (input) => {
       sent.push(input);
       calls.push("send");
@@ -256,6 +263,28 @@ describe("the embedded send", () => {
     await expect(service.send("1", recipient, eth1, wallet)).rejects.toMatchObject({ code: "wallet_session_changed" });
     expect(sent).toEqual([]);
     expect(events().map((entry) => entry.event)).not.toContain("wallet_transfer.send.error");
+  });
+
+  test.each([
+    { answer: false, sends: false, logged: "wallet_transfer.send.error" },
+    { answer: true, sends: true, logged: "wallet_sensitive_auth.finish" },
+    // No user-verifying authenticator on this machine: the send goes ahead and the skip is logged.
+    { answer: null, sends: true, logged: "wallet_sensitive_auth.skip" },
+  ])("its own gate is the device confirmation: answer $answer sends $sends", async ({ answer, sends, logged }) => {
+    const { service, sent, events } = fixture({ defaultGate: true });
+    webLocalAuthentication.nextAnswer = answer;
+    const result = service.send("1", recipient, eth1, wallet);
+    if (sends) expect(await result).toEqual({ hash: "0xhash" });
+    else
+      await expect(result).rejects.toMatchObject({
+        name: "WalletSensitiveActionAuthException",
+        issue: "cancelled",
+        message: "Biometric authentication is required for wallet actions.",
+      });
+    expect(sent).toHaveLength(sends ? 1 : 0);
+    expect(events().map((entry) => entry.event)).toEqual(
+      expect.arrayContaining(["wallet_sensitive_auth.start", logged]),
+    );
   });
 
   test("a failure before the chain is known has no chain, no RPC address and an empty list", async () => {

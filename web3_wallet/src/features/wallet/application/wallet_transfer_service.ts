@@ -38,6 +38,7 @@ import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_c
 import { AppLog } from "../../../core/logging/app_log";
 import { walletBuiltInChains } from "./wallet_built_in_chains";
 import { createWalletGasFeePolicy } from "./wallet_gas_fee_policy";
+import { createWalletSensitiveActionAuthenticator } from "./wallet_sensitive_action_authenticator";
 import { type BackendWalletRecord, WalletTransferApi } from "./wallet_transfer_api";
 
 /** The formatted fee of a send; the amount is what the send will move, after the token's decimals cut it. */
@@ -56,7 +57,7 @@ export interface WalletTransferReceipt {
   readonly hash: string;
 }
 
-/** The sensitive-action gate the send waits on; the gates' owner supplies the device check. */
+/** The sensitive-action gate the send waits on; refusing throws and nothing is signed. */
 export interface TransferBiometricGate {
   requireBiometric(action: "transfer"): Promise<void>;
 }
@@ -74,13 +75,6 @@ export interface EmbeddedTransferServiceDeps {
 const nativeTransferGas = 21_000n;
 
 type PricedTransferCall = WalletTransferCall & EvmFeeFields;
-
-/** Until the gates land, the device check is skipped and says so in the log. */
-const skippedBiometricGate: TransferBiometricGate = {
-  async requireBiometric(action) {
-    AppLog.auth("wallet_sensitive_action.biometric.skipped", { action, reason: "unavailable" });
-  },
-};
 
 function requester(client: DynamicPublicClient): TransferRpcRequester {
   // The SDK's client passes each request to the node as it is.
@@ -103,7 +97,9 @@ export class WalletTransferService {
       sessions: deps.sessions ?? WalletSessionCoordinator.instance,
       api: deps.api ?? new WalletTransferApi(),
       gasFeePolicy: deps.gasFeePolicy ?? createWalletGasFeePolicy(),
-      biometric: deps.biometric ?? skippedBiometricGate,
+      // The device's own confirmation: a send goes out only after the user passed it (a device
+      // without biometric hardware goes ahead, and the gate logs the skip).
+      biometric: deps.biometric ?? createWalletSensitiveActionAuthenticator(),
       sendEvmTransaction: deps.sendEvmTransaction ?? sendDynamicEvmTransaction,
       clock: deps.clock ?? systemClock,
     };
