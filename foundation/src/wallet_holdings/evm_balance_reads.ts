@@ -43,16 +43,16 @@ export interface RpcQuantityOptions {
 }
 
 /**
- * One JSON-RPC call whose result is a hexadecimal quantity. The body's keys keep the order nodes
- * and recorded fixtures expect; content-type is the only header.
+ * One JSON-RPC call whose result is "0x"-prefixed text, returned as it came. The body's keys keep
+ * the order nodes and recorded fixtures expect; content-type is the only header.
  */
-export async function rpcHexQuantity(
+export async function rpcHexResult(
   deps: EvmBalanceReadDeps,
   rpcUrl: string,
   method: string,
   params: readonly unknown[],
-  options: RpcQuantityOptions,
-): Promise<bigint> {
+  options: Pick<RpcQuantityOptions, "timeoutMs" | "reportsRpcError">,
+): Promise<string> {
   const body = JSON.stringify({ jsonrpc: "2.0", id: 1, method, params });
   const abort = new AbortController();
   const scheduler = deps.scheduler ?? systemScheduler;
@@ -93,7 +93,18 @@ export async function rpcHexQuantity(
   }
   const result = map?.result;
   if (typeof result !== "string" || !result.startsWith("0x")) throw new FormatError("RPC result is missing.");
-  const digits = result.slice(2);
+  return result;
+}
+
+/** One JSON-RPC call whose result is a hexadecimal quantity. */
+export async function rpcHexQuantity(
+  deps: EvmBalanceReadDeps,
+  rpcUrl: string,
+  method: string,
+  params: readonly unknown[],
+  options: RpcQuantityOptions,
+): Promise<bigint> {
+  const digits = (await rpcHexResult(deps, rpcUrl, method, params, options)).slice(2);
   if (options.requireAbiWord === true && !/^[0-9a-fA-F]{64}$/.test(digits)) {
     throw new FormatError("ERC-20 balance result is invalid.");
   }
