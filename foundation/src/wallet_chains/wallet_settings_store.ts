@@ -57,6 +57,17 @@ function wholeNumberOf(value: unknown): number | null {
   return /^[+-]?\d{1,15}$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
+/** A whole number typed into a form; anything but optional sign and digits is none. */
+function typedWholeNumber(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+const maxCustomSymbolLength = 24;
+const maxCustomDecimals = 36;
+
 /** An ERC-20 token the user added. */
 export class WalletCustomToken {
   constructor(
@@ -72,6 +83,32 @@ export class WalletCustomToken {
   /** The chain id, ":" and the contract address in lower case. */
   get id(): string {
     return `${this.chainId}:${this.contractAddress.toLowerCase()}`;
+  }
+
+  /**
+   * The add-token form's texts as a token, checked in the form's order so the first fault is the
+   * one the user sees.
+   */
+  static fromInput(
+    chainIdText: string,
+    contractText: string,
+    decimalsText: string,
+    nameText: string,
+    symbolText: string,
+  ): WalletCustomToken {
+    const chainId = typedWholeNumber(chainIdText);
+    if (chainId === null || chainId <= 0) throw new FormatError("Enter a valid chain ID.");
+    const contractAddress = normalizeEvmAddress(contractText);
+    const symbol = symbolText.trim().toUpperCase();
+    if (symbol.length < 1 || symbol.length > maxCustomSymbolLength) {
+      throw new FormatError("Enter a valid token symbol.");
+    }
+    const decimals = typedWholeNumber(decimalsText);
+    if (decimals === null || decimals < 0 || decimals > maxCustomDecimals) {
+      throw new FormatError("Enter token decimals from 0 to 36.");
+    }
+    const name = nameText.trim();
+    return new WalletCustomToken(chainId, contractAddress, symbol, decimals, name === "" ? symbol : name);
   }
 
   /** Fails with a format error when the contract address is no EVM address. */

@@ -127,6 +127,59 @@ describe("custom tokens", () => {
   });
 });
 
+describe("custom tokens from the add-token form", () => {
+  const valid = ["56", address, "18", "Tether", "usdt"] as const;
+  const form = (changes: Partial<Record<0 | 1 | 2 | 3 | 4, string>>) => {
+    const [chainId, contract, decimals, name, symbol] = valid.map(
+      (text, index) => changes[index as 0 | 1 | 2 | 3 | 4] ?? text,
+    ) as [string, string, string, string, string];
+    return () => WalletCustomToken.fromInput(chainId, contract, decimals, name, symbol);
+  };
+
+  test.each<[string, Partial<Record<0 | 1 | 2 | 3 | 4, string>>, string]>([
+    ["chain 0", { 0: "0" }, "Enter a valid chain ID."],
+    ["a negative chain", { 0: "-1" }, "Enter a valid chain ID."],
+    ["a fractional chain", { 0: "1.5" }, "Enter a valid chain ID."],
+    ["a blank chain", { 0: " " }, "Enter a valid chain ID."],
+    ["a short address", { 1: "0x123" }, "Enter a valid EVM contract address."],
+    ["25 symbol letters", { 4: "A".repeat(25) }, "Enter a valid token symbol."],
+    ["a blank symbol", { 4: "  " }, "Enter a valid token symbol."],
+    ["decimals 37", { 2: "37" }, "Enter token decimals from 0 to 36."],
+    ["decimals -1", { 2: "-1" }, "Enter token decimals from 0 to 36."],
+    ["decimals in hex", { 2: "0x12" }, "Enter token decimals from 0 to 36."],
+    ["a bad chain before a bad address", { 0: "x", 1: "0x1" }, "Enter a valid chain ID."],
+    ["a bad symbol before bad decimals", { 4: "", 2: "99" }, "Enter a valid token symbol."],
+  ])("%s is refused", (_, changes, message) => {
+    expect(form(changes)).toThrow(message);
+  });
+
+  test("texts are trimmed, the address lower-cased and a blank name falls back to the symbol", () => {
+    const token = WalletCustomToken.fromInput("56", ` 0X${"AB".repeat(20)} `, "36", " ", " usdt ");
+    expect(token.toJson()).toEqual({
+      chainId: 56,
+      contractAddress: address,
+      symbol: "USDT",
+      decimals: 36,
+      name: "USDT",
+    });
+    expect(token.id).toBe(`56:${address}`);
+    expect(form({ 4: "A".repeat(24), 2: "0" })().toJson()).toMatchObject({ symbol: "A".repeat(24), decimals: 0 });
+  });
+
+  test("a contract differing only in case replaces the stored one in place, and a reopened store keeps it", async () => {
+    const { store, storage } = await storeWith({});
+    const other = `0x${"cd".repeat(20)}`;
+    await store.saveCustomToken(WalletCustomToken.fromInput("56", address, "18", "First", "AAA"));
+    await store.saveCustomToken(WalletCustomToken.fromInput("56", other, "18", "Other", "OTH"));
+    await store.saveCustomToken(new WalletCustomToken(56, `0x${"AB".repeat(20)}`, "NEW", 6, "New"));
+    const reopened = createWalletSettingsStore(storage);
+    expect((await reopened.loadCustomTokens()).map((token) => [token.symbol, token.contractAddress])).toEqual([
+      ["NEW", address],
+      ["OTH", other],
+    ]);
+  });
+});
+
 describe("address helpers", () => {
   test.each([
     ["  https://Node.example:8545/x  ", "https://node.example:8545/x"],
