@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { FakeTime } from "../clock";
-import type { ApiFetch } from "../http/api_transport";
+import { type ApiFetch, platformFetch } from "../http/api_transport";
 import { WalletChainOption } from "../wallet_chains/wallet_chain_option";
 import { WalletSettingsStore } from "../wallet_chains/wallet_settings_store";
 import { WalletCustomTokenMetadataService } from "./custom_token_metadata";
@@ -26,6 +26,15 @@ const standard: Record<Call, Answer> = {
   decimals: ok(`0x${word(18)}`),
 };
 
+/** Settings with no RPC overrides and no stored tokens. */
+const emptySettings = () =>
+  new WalletSettingsStore({
+    storage: () => ({ read: async () => null, write: async () => {} }),
+    customTokenKey: "tokens",
+    rpcConfigKey: async () => null,
+    skipsBitcoin: false,
+  });
+
 function service(answers: Partial<Record<Call, Answer>>, options: { rpcUrls?: string[]; time?: FakeTime } = {}) {
   const script = { ...standard, ...answers };
   const calls: { url: string; headers: [string, string][]; body: string }[] = [];
@@ -39,12 +48,7 @@ function service(answers: Partial<Record<Call, Answer>>, options: { rpcUrls?: st
     const encoded = new TextEncoder().encode(next.body);
     return Promise.resolve({ status: next.status, arrayBuffer: () => Promise.resolve(encoded.buffer) });
   };
-  const settings = new WalletSettingsStore({
-    storage: () => ({ read: async () => null, write: async () => {} }),
-    customTokenKey: "tokens",
-    rpcConfigKey: async () => null,
-    skipsBitcoin: false,
-  });
+  const settings = emptySettings();
   const logs: { event: string; fields: Record<string, unknown> }[] = [];
   const instance = new WalletCustomTokenMetadataService({
     settings,
@@ -149,5 +153,26 @@ describe("custom token metadata from the chain", () => {
     expect(((await failure) as Error).name).toBe("TimeoutError");
     expect(logs).toHaveLength(1);
     expect(time.pendingTimers).toBe(0);
+  });
+});
+
+describe("custom token metadata from the local nodes", () => {
+  const fromNode = (chainId: number, address: string) => {
+    const chain = new WalletChainOption({
+      ...testChain(chainId),
+      rpcUrls: [inject("localChainRpcUrls")[chainId] ?? ""],
+    });
+    const settings = emptySettings();
+    return new WalletCustomTokenMetadataService({ settings, fetch: platformFetch, log: () => {} }).loadMetadata(
+      chain,
+      address,
+    );
+  };
+
+  it.each([
+    [56, "0x55d398326f99059fF775485246999027B3197955", { name: "Tether USD", symbol: "USDT", decimals: 18 }],
+    [1, "0x000000000000000000000000000000000000b320", { name: "Old Style Token", symbol: "OLD", decimals: 18 }],
+  ])("chain %i's token %s reads as its seeded metadata", async (chainId, address, expected) => {
+    await expect(fromNode(chainId, address)).resolves.toEqual(expected);
   });
 });
