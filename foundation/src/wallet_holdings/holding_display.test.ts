@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import {
+  canonicalStableSymbol,
   cleanTokenText,
   derivedTokenColor,
   formatNativeWalletBalance,
@@ -108,5 +109,21 @@ describe("colours and icons", () => {
     expect(icons.requiredRowIcon("USDC.e")).toBeNull();
     expect(icons.knownTokenIcon(" ETH")).toBeNull();
     expect(icons.knownTokenIcon("DAI")).toBeNull();
+  });
+});
+
+describe("canonical stablecoin symbols", () => {
+  test.each([
+    ["usdc.e", "USDC"],
+    ["USDC-BSC", "USDC"],
+    [" usdt0 ", "USDT"],
+    ["USDT", "USDT"],
+    ["fd-usd", "FDUSD"],
+    ["Dai", "DAI"],
+    ["WETH", null],
+    ["USD", null],
+    ["", null],
+  ])("%j → %j", (symbol, expected) => {
+    expect(canonicalStableSymbol(symbol)).toBe(expected);
   });
 });

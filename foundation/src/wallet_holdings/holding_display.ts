@@ -71,6 +71,36 @@ export class TokenIcons {
   }
 }
 
+const dollarStables = new Set([
+  "DAI",
+  "BUSD",
+  "FDUSD",
+  "TUSD",
+  "USDP",
+  "PYUSD",
+  "USDE",
+  "USDS",
+  "USDD",
+  "FRAX",
+  "GUSD",
+  "LUSD",
+  "DOLA",
+]);
+
+/**
+ * The one symbol a dollar stablecoin goes by whatever its bridged or wrapped spelling ("usdc.e",
+ * "USDT0"), or none for other tokens.
+ */
+export function canonicalStableSymbol(symbol: string): string | null {
+  const normalized = symbol
+    .trim()
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, "");
+  if (normalized === "USDT" || normalized === "USDT0") return "USDT";
+  if (normalized.startsWith("USDC")) return "USDC";
+  return dollarStables.has(normalized) ? normalized : null;
+}
+
 /** 1 for the dollar stablecoins whose zero rows show a price, else 0. */
 export function stableUnitPrice(symbol: string): number {
   const key = symbol.toUpperCase();

@@ -64,3 +64,18 @@ describe("holding rows and snapshots", () => {
     ]);
   });
 });
+
+describe("the wallet's headline total", () => {
+  test.each([
+    [[], "$0.00"],
+    [[0], "$0.00"],
+    [[-3], "$0.00"],
+    [[0.004], "$<0.01"],
+    [[0.006, 0.004], "$0.01"],
+    [[1234.567], "$1234.57"],
+    [[1000000, 0.5], "$1000000.50"],
+  ])("rows worth %j read %s", (values, expected) => {
+    const holdings = values.map((valueUsd) => testHolding({ valueUsd }));
+    expect(new WalletHoldingsSnapshot({ holdings, hasCompleteBalances: true }).headline).toBe(expected);
+  });
+});

@@ -117,6 +117,14 @@ export class WalletHoldingsSnapshot {
     return total;
   }
 
+  /** The wallet's total as the home header shows it: two decimals, no grouping, tiny sums as "<0.01". */
+  get headline(): string {
+    const total = this.totalUsd;
+    if (!(total > 0)) return "$0.00";
+    if (total < 0.01) return "$<0.01";
+    return `$${total.toFixed(2)}`;
+  }
+
   /** A complete load stands; an incomplete one gives way to a complete cached snapshot. */
   preservingCompleteFallback(cached: WalletHoldingsSnapshot | null | undefined): WalletHoldingsSnapshot {
     if (this.hasCompleteBalances || cached === null || cached === undefined || !cached.hasCompleteBalances) return this;
