@@ -79,3 +79,17 @@ describe("the wallet's headline total", () => {
     expect(new WalletHoldingsSnapshot({ holdings, hasCompleteBalances: true }).headline).toBe(expected);
   });
 });
+
+describe("a row's base-unit balance", () => {
+  test.each([
+    ["1500000", 1500000n],
+    ["0", 0n],
+    [" 340282366920938463463374607431768211455 ", 340282366920938463463374607431768211455n],
+    ["-5", -5n],
+    ["1.5", null],
+    ["0x10", null],
+    ["", null],
+  ])("%j → %s", (rawBalance, expected) => {
+    expect(testHolding({ rawBalance }).rawBalanceValue).toBe(expected);
+  });
+});

@@ -75,6 +75,12 @@ export class TokenHolding implements TokenHoldingFields {
     Object.freeze(this);
   }
 
+  /** The base-unit balance as an integer, or none when the stored text is no whole number. */
+  get rawBalanceValue(): bigint | null {
+    const text = this.rawBalance.trim();
+    return /^[+-]?\d+$/.test(text) ? BigInt(text) : null;
+  }
+
   /** A copy with `changes` applied; every other field stays. */
   copyWith(changes: Partial<TokenHoldingFields>): TokenHolding {
     return new TokenHolding({ ...this, ...changes });
