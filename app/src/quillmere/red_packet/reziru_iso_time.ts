@@ -42,3 +42,8 @@ export function parseReziruIsoTime(value: unknown): number | null {
 export function reziruIsoTime(instant: number): string {
   return new Date(instant).toISOString();
 }
+
+/** Whether an ISO 8601 date-time names its zone (a "Z" or an offset); false for anything else. */
+export function reziruIsoTimeNamesZone(value: string): boolean {
+  return isoDateTime.exec(value)?.[8] !== undefined;
+}

@@ -483,7 +483,7 @@ export function reziruHistoryEntryOf(record: JsonMap, previous: JsonMap | undefi
 }
 
 /** The UTF-8 bytes of a text in URL-safe base64 with "=" padding (Node's "base64url" drops it). */
-function base64UrlPadded(text: string): string {
+export function reziruBase64UrlPadded(text: string): string {
   const bytes = new TextEncoder().encode(text);
   let binary = "";
   for (const byte of bytes) binary += String.fromCharCode(byte);
@@ -492,5 +492,5 @@ function base64UrlPadded(text: string): string {
 
 /** The list key of an owner's journal in one environment. */
 export function reziruPendingListKey(environment: string, owner: string): string {
-  return `quillmere.reziru.pending.v1.${base64UrlPadded(JSON.stringify([environment, owner]))}`;
+  return `quillmere.reziru.pending.v1.${reziruBase64UrlPadded(JSON.stringify([environment, owner]))}`;
 }
