@@ -74,7 +74,12 @@ export async function openPhone(path = "/", options: PhoneOptions = {}): Promise
       return route.abort("blockedbyclient");
     },
   );
-  await page.goto(new URL(path, options.origin ?? inject("baseUrl")).toString());
+  // The development wallet page frames whole app pages that sign in by themselves; its load event waits for all of
+  // them, which a loaded machine can hold past the navigation's limit. Its roads wait for the elements they use.
+  const framesApps = /^\/__dev\/wallet(\?|$)/.test(path);
+  await page.goto(new URL(path, options.origin ?? inject("baseUrl")).toString(), {
+    waitUntil: framesApps ? "domcontentloaded" : "load",
+  });
   return { page, errors, close: () => context.close() };
 }
 

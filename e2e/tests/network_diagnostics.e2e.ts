@@ -94,7 +94,8 @@ async function runAndCopy(page: Page, lines: number): Promise<string> {
 }
 
 test("the embedded module's diagnostics reach the loopback targets by themselves and copy a 37-line report", async () => {
-  const phone = await openPhone("/__dev/wallet");
+  // A person of its own: the wallet page's frames sign their person in, which would give a seeded one wallets.
+  const phone = await openPhone(`/__dev/wallet?user=diag-page-${Date.now()}@example.com`);
   const { page } = phone;
   await control(page, { reset: true });
   const walletsBefore = await seededWallets(page);
@@ -130,7 +131,8 @@ test("the embedded module's diagnostics reach the loopback targets by themselves
 });
 
 test("the self-custody module's diagnostics copy a 29-line report and leave signing untested without a wallet user", async () => {
-  const phone = await openPhone("/__dev/wallet");
+  // A person of its own: the wallet page's frames sign their person in, which would give a seeded one wallets.
+  const phone = await openPhone(`/__dev/wallet?user=diag-page-${Date.now()}@example.com`);
   const { page } = phone;
   const walletsBefore = await seededWallets(page);
   // The backend's chain list answers 3 s late, long enough to see the pass running.
