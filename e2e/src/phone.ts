@@ -74,11 +74,12 @@ export async function openPhone(path = "/", options: PhoneOptions = {}): Promise
       return route.abort("blockedbyclient");
     },
   );
-  // The development wallet page frames whole app pages that sign in by themselves; its load event waits for all of
-  // them, which a loaded machine can hold past the navigation's limit. Its roads wait for the elements they use.
+  // The development wallet page frames whole app pages that sign in by themselves, and its load event waits for all
+  // of them (its roads rely on that order: a section opened later signs the same person in after the frames); a
+  // loaded machine can hold that past the usual navigation limit.
   const framesApps = /^\/__dev\/wallet(\?|$)/.test(path);
   await page.goto(new URL(path, options.origin ?? inject("baseUrl")).toString(), {
-    waitUntil: framesApps ? "domcontentloaded" : "load",
+    timeout: framesApps ? 55_000 : 30_000,
   });
   return { page, errors, close: () => context.close() };
 }
