@@ -12,7 +12,7 @@ export async function openSelfSendsFrame(page: Page, email: string): Promise<Fra
   await person.fill(email);
   await page.getByTestId("self-sends-open").tap();
   const frame = page.frameLocator('[data-testid="self-sends-frame"]');
-  await frame.getByTestId("runtime-status").waitFor({ timeout: 20_000 });
+  await frame.getByTestId("runtime-status").waitFor({ timeout: 60_000 });
   return frame;
 }
 

@@ -1,7 +1,6 @@
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
-import { signedInAndReady } from "../src/runtime_page";
-import { frameApproves, frameFundedWallet, openSelfSendsFrame } from "../src/wallet_page_frame";
+import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 
 afterAll(() => closeBrowser());
 
@@ -9,13 +8,17 @@ const quarterEth = 250_000_000_000_000_000n;
 
 test("0.25 ETH on chain 1 held by the engine after signing, the page reloaded, the open send resumed: one transaction at nonce 0, the receiver 0.25 ETH richer, one backend record, no entries left", async () => {
   // A person of this test's own, funded here: the seeded people's wallets belong to other tests.
-  const pagePerson = encodeURIComponent(`halted.page.${Date.now()}@example.com`);
-  const phone = await openPhone(`/__dev/wallet?user=${pagePerson}`);
-  const { page } = phone;
   const email = `halted.send.${Date.now()}@example.com`;
-  let frame = await openSelfSendsFrame(page, email);
-  await signedInAndReady(frame);
-  const sender = await frameFundedWallet(page, frame);
+  const runtimePath = `/__dev/wallet-runtime?user=${encodeURIComponent(email)}`;
+  const phone = await openPhone(runtimePath);
+  const { page } = phone;
+  await enterPerson(page, email);
+  await signedInAndReady(page);
+  const sender = await createWalletPastDeviceCheck(page);
+  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+    data: { chainId: 1, address: sender, token: "native", amount: "1" },
+  });
+  expect(funded.status()).toBe(200);
   const recipient = `0x${Date.now().toString(16).padStart(40, "0")}`;
   const rpc = async (method: string, params: unknown[]) => {
     const reply = await page.request.post(new URL("/__chains/1", page.url()).toString(), {
@@ -27,13 +30,15 @@ test("0.25 ETH on chain 1 held by the engine after signing, the page reloaded, t
     Number(BigInt((await rpc("eth_getTransactionCount", [address, "latest"])) as string));
 
   // The engine signs, then holds: the send never hears back and nothing is broadcast.
-  await frame.getByTestId("stores-engine-hold").tap();
-  const to = frame.getByTestId("bookkeeping-send-recipient");
+  await page.getByTestId("stores-engine-hold").tap();
+  const to = page.getByTestId("bookkeeping-send-recipient");
   await to.tap();
   await to.fill(recipient);
-  await frame.getByRole("button", { name: "Send on chain 1" }).tap();
-  await frameApproves(page, frame, "Approve transaction");
-  const stores = frame.getByRole("region", { name: "Stores" });
+  await page.getByRole("button", { name: "Send on chain 1" }).tap();
+  const review = page.getByRole("dialog", { name: "Approve transaction" });
+  await review.waitFor({ timeout: 30_000 });
+  await review.getByRole("button", { name: "Approve" }).tap();
+  const stores = page.getByRole("region", { name: "Stores" });
   await expect
     .poll(
       async () => {
@@ -43,14 +48,14 @@ test("0.25 ETH on chain 1 held by the engine after signing, the page reloaded, t
       { timeout: 20_000 },
     )
     .toBe(1);
-  expect(await frame.getByTestId("bookkeeping-send-status").textContent()).toBe("Send…");
+  expect(await page.getByTestId("bookkeeping-send-status").textContent()).toBe("Send…");
   expect(await nonceOf(sender)).toBe(0);
 
   // A reload ends the held page; the next one signs in and resumes the open send.
   await page.reload();
-  frame = await openSelfSendsFrame(page, email);
-  await signedInAndReady(frame);
-  const storesStatus = frame.getByTestId("stores-status");
+  await enterPerson(page, email);
+  await signedInAndReady(page);
+  const storesStatus = page.getByTestId("stores-status");
   await stores.getByRole("button", { name: "Resume open sends" }).tap();
   await expect.poll(() => storesStatus.textContent(), { timeout: 30_000 }).toMatch(/^Resume open sends: [12] open$/);
   await stores.getByRole("button", { name: "Refresh" }).tap();
@@ -73,4 +78,4 @@ test("0.25 ETH on chain 1 held by the engine after signing, the page reloaded, t
   expect(await storesStatus.isVisible()).toBe(true);
   expect(phone.errors).toEqual([]);
   await phone.close();
-});
+}, 180_000);

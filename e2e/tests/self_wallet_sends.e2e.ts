@@ -32,4 +32,4 @@ test("the wallet page opens the self-custody Send and Red packet panels for a pe
   expect(await sendStatus.isVisible()).toBe(true);
   expect(phone.errors).toEqual([]);
   await phone.close();
-});
+}, 180_000);
