@@ -30,3 +30,18 @@ export async function callRpc<T = unknown>(
   }
   return answer.result as T;
 }
+
+/**
+ * A sender's mined transaction count once the node has mined what it was handed: an automining
+ * node mines a raw send just after answering it, so on a loaded machine "latest" can lag a
+ * moment behind "pending". Gives up waiting after about five seconds and answers "latest".
+ */
+export async function minedNonceOf(rpcUrl: string, address: string): Promise<number> {
+  const count = async (tag: string) =>
+    Number(BigInt(await callRpc<string>(rpcUrl, "eth_getTransactionCount", [address, tag])));
+  for (let attempt = 0; ; attempt += 1) {
+    const [mined, pending] = await Promise.all([count("latest"), count("pending")]);
+    if (mined === pending || attempt >= 100) return mined;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

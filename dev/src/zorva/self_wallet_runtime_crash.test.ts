@@ -27,7 +27,7 @@ import { decodeFunctionResult, encodeFunctionData, type Hex } from "viem";
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
 import { fundNative } from "../chains/chain_funding";
 import { contractArtifacts } from "../chains/contract_artifacts";
-import { callRpc } from "../chains/json_rpc";
+import { callRpc, minedNonceOf } from "../chains/json_rpc";
 import { freshAccount } from "../chains/local_chains_test_kit";
 import { redPacketCreateCall } from "../wallet/dev_red_packet_call_routes";
 import { closeRuntimeKits, runtimeKit } from "./self_wallet_runtime_test_kit";
@@ -182,9 +182,7 @@ async function send(road: Road, runtime: WalletRuntime, wallet: WalletRecord, re
   return runtime.transactions.sendTransfer({ isActive: () => {}, quote, recovery, wallet });
 }
 
-async function nonceOf(url: string, address: string): Promise<number> {
-  return Number(BigInt(await callRpc<string>(url, "eth_getTransactionCount", [address, "latest"])));
-}
+const nonceOf = minedNonceOf;
 
 /** The engine's journalled transaction requests that carry a signature. */
 async function signaturesIn(page: EnginePage): Promise<EngineJournalRecord[]> {

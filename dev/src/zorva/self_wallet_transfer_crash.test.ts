@@ -18,7 +18,7 @@ import { WalletTransferService } from "@quillmere/self_wallet/features/wallet/ap
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
 import { fundNative } from "../chains/chain_funding";
-import { callRpc } from "../chains/json_rpc";
+import { callRpc, minedNonceOf } from "../chains/json_rpc";
 import { freshAccount } from "../chains/local_chains_test_kit";
 import { closeRuntimeKits, runtimeKit } from "./self_wallet_runtime_test_kit";
 
@@ -86,8 +86,7 @@ async function sendThrough(runtime: WalletRuntime, wallet: WalletRecord, recipie
   return service.send(amount, () => {}, quote, recipient, eth, wallet);
 }
 
-const nonceOf = async (url: string, address: string) =>
-  Number(BigInt(await callRpc<string>(url, "eth_getTransactionCount", [address, "latest"])));
+const nonceOf = minedNonceOf;
 
 async function signaturesIn(page: ReturnType<typeof startProcess>["page"]): Promise<EngineJournalRecord[]> {
   const all = (await (await page.engine.database()).getAll(engineStores.journal)) as EngineJournalRecord[];

@@ -33,7 +33,7 @@ import {
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { localContracts } from "../chains/chain_contracts";
 import { contractArtifacts } from "../chains/contract_artifacts";
-import { callRpc } from "../chains/json_rpc";
+import { callRpc, minedNonceOf } from "../chains/json_rpc";
 import { freshAccount } from "../chains/local_chains_test_kit";
 import { deviceSessionKit } from "./zorva_device_test_kit";
 
@@ -84,7 +84,7 @@ async function tokenBalance(kit: Kit, holder: string): Promise<bigint> {
 }
 
 async function nonceOf(kit: Kit, address: string): Promise<number> {
-  return Number(BigInt(await callRpc<string>(rpcUrl(kit), "eth_getTransactionCount", [address, "latest"])));
+  return minedNonceOf(rpcUrl(kit), address);
 }
 
 const transfer = (to: string, amount: bigint) =>

@@ -4,7 +4,7 @@ import { ZorvaFlowRequest } from "@quillmere/zorva_wallet/zorva_flow_records";
 import { ZorvaSigningRequest, ZorvaSigningReview } from "@quillmere/zorva_wallet/zorva_signing_request";
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { callRpc } from "../chains/json_rpc";
+import { callRpc, minedNonceOf } from "../chains/json_rpc";
 import { freshAccount } from "../chains/local_chains_test_kit";
 import { deviceSessionKit } from "./zorva_device_test_kit";
 
@@ -96,8 +96,7 @@ function transferOf(page: Page, recipient: string, amountRaw: string) {
 
 const balance = async (url: string, address: string) =>
   BigInt(await callRpc<string>(url, "eth_getBalance", [address, "latest"]));
-const nonceOf = async (url: string, address: string) =>
-  Number(BigInt(await callRpc<string>(url, "eth_getTransactionCount", [address, "latest"])));
+const nonceOf = minedNonceOf;
 
 describe("a transfer reviewed in the engine's screen", () => {
   test("Approve sends 0.01 POL: the sender pays the value and the gas used at its effective price, nonce +1", async () => {
