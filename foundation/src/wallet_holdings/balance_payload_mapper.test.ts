@@ -81,6 +81,11 @@ describe("mapping balance payloads", () => {
       { address: "0xEeeeeEeeeEeEeeEeEeEeeEEEeeeeEeeeeeeeEEeE", rawBalance: "0" },
       { isNative: true, contractAddress: null },
     ],
+    [
+      "the placeholder as contract address marks the coin even when the address is a contract's",
+      { address: cake, contractAddress: "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee", rawBalance: "0" },
+      { isNative: true, contractAddress: null },
+    ],
     ["a text network id counts", { networkId: "137", address: cake, rawBalance: "0" }, { networkId: 137 }],
   ])("%s", (_, payload, expected) => {
     const row = mapper.merge([payload], [], bsc)[0];

@@ -54,7 +54,10 @@ export function holdingFromPayload(payload: BalancePayload, chain: WalletChainOp
   const networkId = payloadInteger(payload.networkId) ?? chain.chainId;
   const address = payloadText(payload.address);
   const contract = payloadText(payload.contractAddress);
-  const isNative = payload.isNative === true || isKnownNativeTokenAddress(address ?? contract, networkId);
+  const isNative =
+    payload.isNative === true ||
+    isKnownNativeTokenAddress(address, networkId) ||
+    isKnownNativeTokenAddress(contract, networkId);
   const decimals = payloadInteger(payload.decimals) ?? (isNative ? chain.decimals : 18);
   const rawBalance = firstText(payload, ["rawBalanceString", "rawBalance"]) ?? "0";
   const balance = firstText(payload, ["balanceDecimal", "balance"]) ?? formatRawTokenBalance(rawBalance, decimals);
