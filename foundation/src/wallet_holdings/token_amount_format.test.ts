@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { formatTokenAmountLabel, formatTokenQuantity } from "./token_amount_format";
+import { formatTokenAmountLabel, formatTokenQuantity, formatWalletTokenBalance } from "./token_amount_format";
 
 describe("formatTokenQuantity", () => {
   test.each([
@@ -42,5 +42,18 @@ describe("formatTokenQuantity", () => {
   test("four digits by default, and the label adds the symbol unchanged", () => {
     expect(formatTokenQuantity("0.123456")).toBe("0.1235");
     expect(formatTokenAmountLabel("1.50000", "usdc.e")).toBe("1.5 usdc.e");
+  });
+});
+
+describe("formatWalletTokenBalance", () => {
+  test.each([
+    ["0.1234567", true, " eth ", 4, "0.123457"],
+    ["0.1234567", true, "BNB", 2, "0.123457"],
+    ["0.1234567", false, "ETH", 4, "0.1235"],
+    ["0.1234567", true, "POL", 4, "0.1235"],
+    ["0.1234567", true, "WETH", 2, "0.12"],
+    ["1234567.125", false, "USDT", 2, "1234567.13"],
+  ])("%j, native %s, %j with default %i gives %j", (quantity, isNative, symbol, digits, expected) => {
+    expect(formatWalletTokenBalance(quantity, isNative, symbol, digits)).toBe(expected);
   });
 });

@@ -52,3 +52,18 @@ function formatDecimal(text: string, digits: number): string {
 export function formatTokenAmountLabel(quantity: string, symbol: string): string {
   return `${formatTokenQuantity(quantity)} ${symbol}`;
 }
+
+/**
+ * A token row's balance text: six fraction digits for the native ETH and BNB, whose small
+ * amounts still pay for gas, else `defaultFractionDigits`.
+ */
+export function formatWalletTokenBalance(
+  quantity: string,
+  isNative: boolean,
+  symbol: string,
+  defaultFractionDigits = 4,
+): string {
+  const key = symbol.trim().toUpperCase();
+  const digits = isNative && (key === "BNB" || key === "ETH") ? 6 : defaultFractionDigits;
+  return formatTokenQuantity(quantity, digits);
+}
