@@ -19,7 +19,7 @@ const rpcReadTimeoutMs = 8000;
 export interface RpcBalanceSourceDeps extends EvmBalanceReadDeps {
   readonly settings: Pick<WalletSettingsStore, "selectedRpcUrlForChain">;
   readonly log: (event: string, fields: Record<string, unknown>) => void;
-  /** The embedded module checks that a token's balance is one 32-byte word. */
+  /** Each token's answer must be one 32-byte word; off, an empty "0x" answer reads as 0. */
   readonly requireAbiWord: boolean;
 }
 

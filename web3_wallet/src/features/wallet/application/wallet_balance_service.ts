@@ -73,7 +73,8 @@ export class WalletBalanceService {
           settings: createWalletSettingsStore(),
           fetch: platformFetch,
           log,
-          requireAbiWord: true,
+          // Only the read of what the SDK left out checks each answer's word; chain reads take "0x" as 0.
+          requireAbiWord: false,
         }),
       mapper: new WalletBalancePayloadMapper(walletTokenIcons),
       icons: walletTokenIcons,
