@@ -82,7 +82,8 @@ export function holdingFromPayload(payload: BalancePayload, chain: WalletChainOp
     unitPriceUsd: price ?? stableUnitPrice(symbol),
     logoUrl:
       firstNonBlank(payload, ["logoURI", "logoUri", "logoUrl"]) ??
-      (isNative ? chain.iconUrl : icons.knownTokenIcon(symbol)),
+      (isNative ? chain.iconUrl : null) ??
+      icons.knownTokenIcon(symbol),
     contractAddress: contractText === "" ? null : contractText,
     networkId,
     isNative,
