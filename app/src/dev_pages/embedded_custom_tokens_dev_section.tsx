@@ -1,7 +1,8 @@
 import { disabledHomeActions } from "@quillmere/foundation/wallet_chains/wallet_chain_policies";
 import { WalletCustomToken } from "@quillmere/foundation/wallet_chains/wallet_settings_store";
-import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
+import type { TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import { WalletBalanceService } from "@quillmere/web3_wallet/features/wallet/application/wallet_balance_service";
 import { walletChainFromNetworkId } from "@quillmere/web3_wallet/features/wallet/application/wallet_built_in_chains";
 import { WalletCustomTokenBalanceService } from "@quillmere/web3_wallet/features/wallet/application/wallet_custom_token_balance_service";
 import { WalletCustomTokenMetadataService } from "@quillmere/web3_wallet/features/wallet/application/wallet_custom_token_metadata_service";
@@ -12,12 +13,24 @@ import { useCallback, useEffect, useState } from "react";
  * The embedded module's custom tokens as the add-token page uses them: a contract's name, symbol
  * and decimals read from its chain (or the read's error), the form's checks, the stored list with
  * removal, and each token's balance read from the chain's node for the SDK's primary wallet. The
- * chain's line says which home actions it cannot offer.
+ * chain's line says which home actions it cannot offer; its holdings show where each row came
+ * from and whether the load is the one the cache now keeps.
  */
 
 interface Report {
   readonly rows: readonly TokenHolding[];
   readonly failed: readonly string[];
+}
+
+interface Holdings {
+  readonly snapshot: WalletHoldingsSnapshot;
+  readonly cache: string;
+}
+
+/** What stands behind a row: the user's list, the backend's catalog, or neither (a balance or a required row). */
+function rowSource(row: TokenHolding): string {
+  if (row.isCustomToken) return row.isBackendCatalogToken ? "catalog, custom" : "custom";
+  return row.isBackendCatalogToken ? "catalog" : "unlisted";
 }
 
 function errorText(error: unknown): string {
@@ -35,6 +48,7 @@ export function EmbeddedCustomTokensDevSection({ sdk }: { readonly sdk: DynamicS
   const [status, setStatus] = useState("idle");
   const [tokens, setTokens] = useState<readonly WalletCustomToken[]>([]);
   const [report, setReport] = useState<Report | null>(null);
+  const [holdings, setHoldings] = useState<Holdings | null>(null);
 
   const refresh = useCallback(async () => setTokens(await createWalletSettingsStore().loadCustomTokens()), []);
   useEffect(() => {
@@ -53,7 +67,8 @@ export function EmbeddedCustomTokensDevSection({ sdk }: { readonly sdk: DynamicS
     if (found === null) throw new Error(`Chain ${chainId} is not built in`);
     return found;
   };
-  const owner = () => sdk.wallets.primaryWallet.value?.address ?? sdk.wallets.userWallets.value[0]?.address ?? "";
+  const wallet = () => sdk.wallets.primaryWallet.value ?? sdk.wallets.userWallets.value[0] ?? null;
+  const owner = () => wallet()?.address ?? "";
 
   const fill = () =>
     run("Fill", async () => {
@@ -81,6 +96,19 @@ export function EmbeddedCustomTokensDevSection({ sdk }: { readonly sdk: DynamicS
       const found = await new WalletCustomTokenBalanceService().loadCustomTokenReport([], [Number(chainId)], owner());
       setReport({ rows: found.holdings, failed: [...found.failedTokenIds] });
       return `${found.holdings.length} rows`;
+    });
+
+  const loadHoldings = () =>
+    run("Holdings", async () => {
+      const shown = wallet();
+      if (shown === null) throw new Error("The SDK lists no wallet");
+      const service = new WalletBalanceService();
+      const snapshot = await service.loadHoldings(shown, chain());
+      const cached = service.cachedHoldings(shown, chain());
+      const cache =
+        cached === null ? "Not cached" : cached === snapshot ? "Cached: this load" : "Cached: an earlier load";
+      setHoldings({ snapshot, cache });
+      return `${snapshot.holdings.length} rows`;
     });
 
   const selected = walletChainFromNetworkId(Number(chainId));
@@ -135,6 +163,29 @@ export function EmbeddedCustomTokensDevSection({ sdk }: { readonly sdk: DynamicS
           Read custom balances
         </button>
       </div>
+      <button type="button" style={button} onClick={loadHoldings}>
+        Load holdings on chain
+      </button>
+      {holdings === null ? null : (
+        <>
+          <p data-testid="dev-custom-holdings-notice">{holdings.snapshot.notice ?? "No notice"}</p>
+          <p data-testid="dev-custom-holdings-complete">
+            {holdings.snapshot.hasCompleteBalances ? "Complete" : "Incomplete"}
+          </p>
+          <p data-testid="dev-custom-holdings-cache">{holdings.cache}</p>
+          <ul>
+            {holdings.snapshot.holdings.map((row) => (
+              <li
+                key={`${row.networkId}:${row.contractAddress ?? "native"}`}
+                data-testid={`dev-custom-holding-${row.networkId}-${row.symbol}`}
+              >
+                <span data-testid="dev-custom-holding-amount">{`${row.balance} ${row.symbol}`}</span>{" "}
+                <span data-testid="dev-custom-holding-source">{rowSource(row)}</span>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
       <ul data-testid="dev-custom-tokens-list">
         {tokens.map((token) => (
           <li key={token.id} data-testid={`dev-custom-token-${token.id}`}>
