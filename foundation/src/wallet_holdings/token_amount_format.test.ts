@@ -30,6 +30,12 @@ describe("formatTokenQuantity", () => {
     ["-0", 4, "0"],
     ["-", 4, "0"],
     ["0.99995", 4, "1"],
+    // Texts short enough to need no rounding keep their digits, leading and trailing zeros dropped.
+    ["-0005.10", 4, "-5.1"],
+    ["-0.000", 4, "0"],
+    ["000", 0, "0"],
+    ["007", 0, "7"],
+    ["0.1234", 4, "0.1234"],
     // Whole integers: an 18-decimal balance keeps every digit.
     ["123456789012345678901234567890.123456789012345678", 18, "123456789012345678901234567890.123456789012345678"],
     ["0.1234567890123456789", 25, "0.123456789012345679"],
