@@ -1,7 +1,5 @@
+import type { WalletActionKind } from "../wallet_home/wallet_action_kind";
 import type { WalletChainOption } from "./wallet_chain_option";
-
-/** The wallet home's actions. */
-export type WalletActionKind = "send" | "receive" | "history" | "dapp" | "swap" | "bridge";
 
 /** Which module asks: the self-custody module also turns non-EVM chains away. */
 export type WalletModuleKind = "embedded" | "selfCustody";

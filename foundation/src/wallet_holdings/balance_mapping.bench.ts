@@ -68,3 +68,56 @@ describe("250 payloads mapped onto five chains' catalogs and finalised (target 1
     await mapAllChainPayloads(deps, chainIds, payloads, address(1));
   });
 });
+
+/** Fifty catalog tokens on each of the five chains, every one answered, half priced from memory. */
+const wideCatalogs = new Map(
+  chainIds.map((chainId) => [
+    chainId,
+    Array.from(
+      { length: 50 },
+      (_, index) =>
+        new WalletCatalogToken({
+          chainId,
+          address: index === 0 ? null : address(index),
+          isNative: index === 0,
+          symbol: index === 0 ? "NAT" : `W${index}`,
+          name: `Wide ${index}`,
+          decimals: 18,
+          isBackendCatalogToken: true,
+          logoURI: null,
+        }),
+    ),
+  ]),
+);
+const widePayloads: BalancePayload[] = chainIds.flatMap((chainId) =>
+  Array.from({ length: 50 }, (_, index) => ({
+    networkId: chainId,
+    ...(index === 0 ? { isNative: true } : { address: address(index), symbol: `W${index}` }),
+    rawBalanceString: `${index + 1}000000000000000000`,
+    decimals: 18,
+  })),
+);
+const widePrices = new Map(
+  chainIds.flatMap((chainId) =>
+    Array.from({ length: 25 }, (_, index) => [`address:${chainId}:${address(index + 1)}`, 2] as const),
+  ),
+);
+const wideDeps = {
+  ...deps,
+  loadTokensForChains: async () => wideCatalogs,
+  finalizer: new HoldingsFinalizer({
+    rules,
+    customTokens: { loadCustomTokenReport: async () => ({ holdings: [], failedTokenIds: new Set<string>() }) },
+    tokenListPolicy: async (rows) => rows,
+    unitPrices: async () => widePrices,
+  }),
+};
+
+describe("5 chains × 50 tokens mapped, merged, given zero rows and finished (target 5 ms or less, under 150 times the baseline)", () => {
+  bench("baseline: 250 rows built", () => {
+    widePayloads.map((payload) => testHolding({ symbol: String(payload.symbol) }));
+  });
+  bench("mapped and finished", async () => {
+    await mapAllChainPayloads(wideDeps, chainIds, widePayloads, address(1));
+  });
+});

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { WalletChainOption } from "../wallet_chains/wallet_chain_option";
 import { WalletBalancePayloadMapper } from "./balance_payload_mapper";
 import { testChain, testIcons } from "./holding_test_kit";
 import { WalletCatalogToken } from "./wallet_token_catalog";
@@ -81,10 +82,23 @@ describe("mapping balance payloads", () => {
       { address: "0xEeeeeEeeeEeEeeEeEeEeeEEEeeeeEeeeeeeeEEeE", rawBalance: "0" },
       { isNative: true, contractAddress: null },
     ],
+    [
+      "the placeholder as contract address marks the coin even when the address is a contract's",
+      { address: cake, contractAddress: "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee", rawBalance: "0" },
+      { isNative: true, contractAddress: null },
+    ],
     ["a text network id counts", { networkId: "137", address: cake, rawBalance: "0" }, { networkId: 137 }],
   ])("%s", (_, payload, expected) => {
     const row = mapper.merge([payload], [], bsc)[0];
     expect(row).toMatchObject(expected);
+  });
+
+  it("a native payload takes the chain's icon, and the symbol's known icon when the chain has none", () => {
+    const iconless = new WalletChainOption({ ...testChain(1), iconUrls: [] });
+    const [onChain] = mapper.merge([{ isNative: true, symbol: "ETH", rawBalance: "1" }], [], testChain(1));
+    const [known] = mapper.merge([{ isNative: true, symbol: "ETH", rawBalance: "1" }], [], iconless);
+    expect(onChain?.logoUrl).toBe(testChain(1).iconUrl);
+    expect(known?.logoUrl).toBe(testIcons.knownTokenIcon("ETH"));
   });
 
   it("orders by symbol code units, upper case before lower", () => {

@@ -10,7 +10,7 @@ import {
 } from "./holding_display";
 import { formatTokenAmountLabel } from "./token_amount_format";
 import { TokenHolding } from "./token_holding";
-import { isKnownNativeTokenAddress, type WalletCatalogToken } from "./wallet_token_catalog";
+import { isKnownNativeTokenAddress, WalletCatalogToken } from "./wallet_token_catalog";
 
 /** One asset's balance as the backend's index or a node read gives it. */
 export type BalancePayload = Readonly<Record<string, unknown>>;
@@ -54,7 +54,10 @@ export function holdingFromPayload(payload: BalancePayload, chain: WalletChainOp
   const networkId = payloadInteger(payload.networkId) ?? chain.chainId;
   const address = payloadText(payload.address);
   const contract = payloadText(payload.contractAddress);
-  const isNative = payload.isNative === true || isKnownNativeTokenAddress(address ?? contract, networkId);
+  const isNative =
+    payload.isNative === true ||
+    isKnownNativeTokenAddress(address, networkId) ||
+    isKnownNativeTokenAddress(contract, networkId);
   const decimals = payloadInteger(payload.decimals) ?? (isNative ? chain.decimals : 18);
   const rawBalance = firstText(payload, ["rawBalanceString", "rawBalance"]) ?? "0";
   const balance = firstText(payload, ["balanceDecimal", "balance"]) ?? formatRawTokenBalance(rawBalance, decimals);
@@ -79,7 +82,8 @@ export function holdingFromPayload(payload: BalancePayload, chain: WalletChainOp
     unitPriceUsd: price ?? stableUnitPrice(symbol),
     logoUrl:
       firstNonBlank(payload, ["logoURI", "logoUri", "logoUrl"]) ??
-      (isNative ? chain.iconUrl : icons.knownTokenIcon(symbol)),
+      (isNative ? chain.iconUrl : null) ??
+      icons.knownTokenIcon(symbol),
     contractAddress: contractText === "" ? null : contractText,
     networkId,
     isNative,
@@ -99,15 +103,21 @@ function compareCodeUnits(left: string, right: string): number {
   return left < right ? -1 : 1;
 }
 
-/** Native first, then value, then held rows, then symbols by code unit (no stablecoin priority). */
-function sortMapped(rows: TokenHolding[]): TokenHolding[] {
-  return rows.sort(
-    (left, right) =>
-      Number(right.isNative) - Number(left.isNative) ||
-      right.valueUsd - left.valueUsd ||
-      Number(hasBalance(right)) - Number(hasBalance(left)) ||
-      compareCodeUnits(left.symbol, right.symbol),
-  );
+/**
+ * Native first, then value, then held rows, then symbols by code unit (no stablecoin priority).
+ * Each row's keys are read once, not on every comparison.
+ */
+function sortMapped(rows: readonly TokenHolding[]): TokenHolding[] {
+  return rows
+    .map((row) => ({ row, native: row.isNative, value: row.valueUsd, held: hasBalance(row) }))
+    .sort(
+      (left, right) =>
+        Number(right.native) - Number(left.native) ||
+        right.value - left.value ||
+        Number(right.held) - Number(left.held) ||
+        compareCodeUnits(left.row.symbol, right.row.symbol),
+    )
+    .map((entry) => entry.row);
 }
 
 /** Balance payloads as the chain's rows, every catalog token present at least as a zero row. */
@@ -119,14 +129,20 @@ export class WalletBalancePayloadMapper {
     tokens: readonly WalletCatalogToken[],
     chain: WalletChainOption,
   ): TokenHolding[] {
-    const rows = new Map<string, TokenHolding>();
-    for (const token of tokens) rows.set(token.storageKey, token.zeroHolding(chain, this.icons));
+    // A catalog token stands in its place until a payload replaces it; only the tokens left
+    // unanswered are built into zero rows.
+    const rows = new Map<string, TokenHolding | WalletCatalogToken>();
+    for (const token of tokens) rows.set(token.storageKey, token);
     for (const payload of payloads) {
       let row = holdingFromPayload(payload, chain, this.icons);
       const key = rowKey(row, chain.chainId);
       if (rows.get(key)?.isBackendCatalogToken === true) row = row.copyWith({ isBackendCatalogToken: true });
       rows.set(key, row);
     }
-    return sortMapped([...rows.values()]);
+    return sortMapped(
+      [...rows.values()].map((entry) =>
+        entry instanceof WalletCatalogToken ? entry.zeroHolding(chain, this.icons) : entry,
+      ),
+    );
   }
 }

@@ -98,6 +98,8 @@ describe("colours and icons", () => {
     expect(tokenColor("A")).toBe(0xffcddc39);
     expect(tokenColor("a")).toBe(0xff00bcd4);
     expect(tokenColor("")).toBe(0xfff44336);
+    // "XYZ" sums to 88 + 89 + 90 = 267, and 267 mod 18 = 15: deep orange.
+    expect(tokenColor("XYZ")).toBe(0xffff5722);
   });
 
   test("icons sit on the configured origin; the short table has no bridged USDC", () => {

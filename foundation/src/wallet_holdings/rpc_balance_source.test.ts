@@ -35,7 +35,11 @@ function token(symbol: string, address: string | null) {
 
 type Answer = { status: number; body: string } | "hang";
 
-function source(answer: (method: string, to: string | null) => Answer, rpcUrl: string | null = "https://rpc.test/177") {
+function source(
+  answer: (method: string, to: string | null) => Answer,
+  rpcUrl: string | null = "https://rpc.test/177",
+  requireAbiWord = true,
+) {
   const logs: { event: string; fields: Record<string, unknown> }[] = [];
   const fetch: ApiFetch = (_url, init) => {
     const body = JSON.parse(init.body ?? "{}") as { method: string; params: [{ to?: string }] };
@@ -49,7 +53,7 @@ function source(answer: (method: string, to: string | null) => Answer, rpcUrl: s
     fetch,
     scheduler: promptScheduler,
     log: (event, fields) => logs.push({ event, fields }),
-    requireAbiWord: true,
+    requireAbiWord,
   });
   return { instance, logs };
 }
@@ -115,6 +119,17 @@ describe("node balances of one chain", () => {
     await expect(instance.requestBalances(odd, chain, owner, { requireAllTokens: true })).rejects.toThrow(
       "Catalog token address is invalid.",
     );
+  });
+
+  it("without the word check, an empty token answer reads as 0 and a short one as its value", async () => {
+    const { instance } = source(
+      (method, to) => (method === "eth_getBalance" ? result("0x1") : result(to === usdc ? "0x" : "0x05")),
+      "https://rpc.test/177",
+      false,
+    );
+    const report = await instance.requestBalanceReport(tokens, chain, owner);
+    expect(report.skipped).toEqual([]);
+    expect(report.payloads.slice(1).map((payload) => payload.rawBalance)).toEqual(["0", "5"]);
   });
 
   it("refuses a token answer that is not one 32-byte word", async () => {

@@ -19,7 +19,7 @@ const rpcReadTimeoutMs = 8000;
 export interface RpcBalanceSourceDeps extends EvmBalanceReadDeps {
   readonly settings: Pick<WalletSettingsStore, "selectedRpcUrlForChain">;
   readonly log: (event: string, fields: Record<string, unknown>) => void;
-  /** The embedded module checks that a token's balance is one 32-byte word. */
+  /** Each token's answer must be one 32-byte word; off, an empty "0x" answer reads as 0. */
   readonly requireAbiWord: boolean;
 }
 
@@ -57,8 +57,7 @@ export class WalletRpcBalanceSource {
     owner: string,
     options: RpcBalanceRequestOptions = {},
   ): Promise<{ readonly payloads: BalancePayload[]; readonly skipped: readonly SkippedTokenRead[] }> {
-    const rpcUrl = await this.deps.settings.selectedRpcUrlForChain(chain.chainId, chain.rpcUrls);
-    if (rpcUrl === null || rpcUrl === "") throw new StateError(`RPC URL is missing for ${chainDisplayName(chain)}.`);
+    const rpcUrl = await rpcUrlForChain(this.deps.settings, chain);
     const payloads: BalancePayload[] = [];
     const skipped: SkippedTokenRead[] = [];
     if (options.includeNative !== false) payloads.push(await this.nativeBalance(chain, rpcUrl, owner));
@@ -70,15 +69,14 @@ export class WalletRpcBalanceSource {
         continue;
       }
       try {
-        payloads.push(await this.erc20Balance(chain, rpcUrl, token, address, owner));
+        payloads.push(
+          await erc20BalancePayload(this.deps, chain, rpcUrl, token, address, owner, {
+            timeoutMs: rpcReadTimeoutMs,
+            requireAbiWord: this.deps.requireAbiWord,
+          }),
+        );
       } catch (error) {
-        const errorType = error instanceof Error ? error.name : typeof error;
-        this.deps.log("wallet_rpc_balance.erc20.error", {
-          chainId: chain.chainId,
-          tokenSymbol: token.symbol,
-          address: shortLogAddress(address, 12),
-          errorType,
-        });
+        const errorType = logErc20Failure(this.deps.log, chain, token, error);
         if (options.requireAllTokens === true) throw error;
         skipped.push({ tokenSymbol: token.symbol, errorType });
       }
@@ -104,33 +102,68 @@ export class WalletRpcBalanceSource {
       networkId: chain.chainId,
     };
   }
+}
 
-  private async erc20Balance(
-    chain: WalletChainOption,
-    rpcUrl: string,
-    token: WalletCatalogToken,
-    address: string,
-    owner: string,
-  ): Promise<BalancePayload> {
-    const balance = await rpcHexQuantity(
-      this.deps,
-      rpcUrl,
-      "eth_call",
-      [{ to: address, data: balanceOfCallData(owner) }, "latest"],
-      { timeoutMs: rpcReadTimeoutMs, reportsRpcError: true, requireAbiWord: this.deps.requireAbiWord },
-    );
-    return {
-      address,
-      contractAddress: address,
-      isNative: false,
-      symbol: token.symbol,
-      name: token.name,
-      decimals: token.decimals,
-      ...amounts(balance, token.decimals),
-      ...(token.logoURI === null ? {} : { logoURI: token.logoURI }),
-      networkId: chain.chainId,
-    };
-  }
+export interface Erc20ReadOptions {
+  readonly timeoutMs: number;
+  readonly requireAbiWord: boolean;
+}
+
+/** One token's `balanceOf` as a payload of the node-read form. */
+export async function erc20BalancePayload(
+  deps: EvmBalanceReadDeps,
+  chain: WalletChainOption,
+  rpcUrl: string,
+  token: WalletCatalogToken,
+  address: string,
+  owner: string,
+  options: Erc20ReadOptions,
+): Promise<BalancePayload> {
+  const balance = await rpcHexQuantity(
+    deps,
+    rpcUrl,
+    "eth_call",
+    [{ to: address, data: balanceOfCallData(owner) }, "latest"],
+    { timeoutMs: options.timeoutMs, reportsRpcError: true, requireAbiWord: options.requireAbiWord },
+  );
+  return {
+    address,
+    contractAddress: address,
+    isNative: false,
+    symbol: token.symbol,
+    name: token.name,
+    decimals: token.decimals,
+    ...amounts(balance, token.decimals),
+    ...(token.logoURI === null ? {} : { logoURI: token.logoURI }),
+    networkId: chain.chainId,
+  };
+}
+
+/** The log line of a token whose balance read failed; returns the failure's type name. */
+export function logErc20Failure(
+  log: (event: string, fields: Record<string, unknown>) => void,
+  chain: WalletChainOption,
+  token: WalletCatalogToken,
+  error: unknown,
+): string {
+  const errorType = error instanceof Error ? error.name : typeof error;
+  log("wallet_rpc_balance.erc20.error", {
+    chainId: chain.chainId,
+    tokenSymbol: token.symbol,
+    address: token.address === null ? "" : shortLogAddress(token.address, 12),
+    errorType,
+  });
+  return errorType;
+}
+
+/** The chain's RPC address as the user's settings choose it; none is a state error naming the chain. */
+export async function rpcUrlForChain(
+  settings: Pick<WalletSettingsStore, "selectedRpcUrlForChain">,
+  chain: WalletChainOption,
+): Promise<string> {
+  const rpcUrl = await settings.selectedRpcUrlForChain(chain.chainId, chain.rpcUrls);
+  if (rpcUrl === null || rpcUrl === "") throw new StateError(`RPC URL is missing for ${chainDisplayName(chain)}.`);
+  return rpcUrl;
 }
 
 function amounts(balance: bigint, decimals: number) {

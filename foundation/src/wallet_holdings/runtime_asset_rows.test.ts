@@ -1,14 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { testIcons } from "./holding_test_kit";
-import {
-  type AssetRowAccount,
-  dynamicBool,
-  dynamicInt,
-  firstPositiveDouble,
-  holdingFromDynamicBalancePayload,
-  holdingsFromAccountPayloads,
-  payloadsFromAssetRows,
-} from "./runtime_asset_rows";
+import { type AssetRowAccount, holdingsFromAccountPayloads, payloadsFromAssetRows } from "./runtime_asset_rows";
 
 function account(chainId: number): AssetRowAccount {
   return { id: `acc-${chainId}`, networkKey: `eip155:${chainId}`, family: "EVM", isEvm: true, chainId };
@@ -113,40 +105,5 @@ describe("balance payloads as holdings", () => {
     ]);
     expect(holdings[0]).toMatchObject({ isNative: true, networkLabel: "EVM · Network 1", balance: "2" });
     expect(holdings[0]?.account?.id).toBe("acc-1");
-  });
-
-  it("reads the SDK's own payload shapes", () => {
-    const holding = holdingFromDynamicBalancePayload(
-      { symbol: " sol ", amount: "1.50", chain: "SOL", address: null, logoURI: "https://logo.test/s.png" },
-      null,
-      testIcons,
-    );
-    expect(holding).toMatchObject({
-      symbol: "sol",
-      name: "sol",
-      balance: "1.5",
-      decimals: 9,
-      rawBalance: "0",
-      networkLabel: "SOL",
-      logoUrl: "https://logo.test/s.png",
-      networkId: null,
-    });
-    const polygonCoin = holdingFromDynamicBalancePayload(
-      { symbol: "POL", balance: "1", contractAddress: "0x0000000000000000000000000000000000001010", networkId: 137 },
-      null,
-      testIcons,
-    );
-    expect(polygonCoin).toMatchObject({ isNative: true, contractAddress: null });
-  });
-
-  it.each([
-    [dynamicInt(7.9), 7],
-    [dynamicInt(" 12 "), 12],
-    [dynamicInt("1.5"), null],
-    [dynamicBool("False"), false],
-    [dynamicBool("yes"), null],
-    [firstPositiveDouble({ a: "x", b: 0, c: "3.5" }, ["a", "b", "c"]), 3.5],
-  ])("the tolerant readers: %s", (value, expected) => {
-    expect(value).toBe(expected);
   });
 });

@@ -1,17 +1,8 @@
 import { StateError } from "../state_error";
 import type { BalancePayload } from "./balance_payload_mapper";
-import {
-  cleanTokenText,
-  formatRawTokenBalance,
-  isZeroTokenBalance,
-  parseDecimal,
-  type TokenIcons,
-  tokenColor,
-  trimDecimal,
-} from "./holding_display";
-import { formatTokenAmountLabel } from "./token_amount_format";
-import { type HoldingAccount, TokenHolding } from "./token_holding";
-import { isKnownNativeTokenAddress } from "./wallet_token_catalog";
+import { dynamicHoldingsFromPayloads } from "./dynamic_balance_rows";
+import { formatRawTokenBalance, type TokenIcons } from "./holding_display";
+import type { HoldingAccount, TokenHolding } from "./token_holding";
 
 /** A runtime account as the asset rows name it. */
 export interface AssetRowAccount extends HoldingAccount {
@@ -92,103 +83,13 @@ export function payloadsFromAssetRows<A extends AssetRowAccount>(
   return payloads;
 }
 
-/** Text of a value, trimmed; none for none or blank. */
-export function dynamicText(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  return cleanTokenText(typeof value === "string" ? value : String(value));
-}
-
-/** An integer unchanged, another number truncated, else the text parsed as an integer. */
-export function dynamicInt(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : null;
-  const text = dynamicText(value);
-  if (text === null || !/^[+-]?\d+$/.test(text)) return null;
-  const parsed = Number(text);
-  return Number.isSafeInteger(parsed) ? parsed : null;
-}
-
-export function dynamicBool(value: unknown): boolean | null {
-  if (typeof value === "boolean") return value;
-  const text = dynamicText(value)?.toLowerCase();
-  if (text === "true") return true;
-  if (text === "false") return false;
-  return null;
-}
-
-export function dynamicRawBalance(payload: BalancePayload): string {
-  return (
-    dynamicText(payload.rawBalanceString) ?? dynamicText(payload.rawBalance) ?? dynamicText(payload.balance) ?? "0"
-  );
-}
-
-export function dynamicBalanceDecimal(payload: BalancePayload): string {
-  return dynamicText(payload.balanceDecimal) ?? dynamicText(payload.balance) ?? dynamicText(payload.amount) ?? "0";
-}
-
-/** The first value above 0 among the keys, numbers as they are and texts parsed; else 0. */
-export function firstPositiveDouble(payload: BalancePayload, keys: readonly string[]): number {
-  for (const key of keys) {
-    const value = payload[key];
-    if (value === null || value === undefined) continue;
-    const number = typeof value === "number" ? value : (parseDecimal(String(value)) ?? 0);
-    if (number > 0) return number;
-  }
-  return 0;
-}
-
-const priceKeys = ["price", "priceUsd", "unitPriceUsd"] as const;
-const valueKeys = ["marketValue", "usdValue", "valueUsd", "balanceUsd", "fiatValue", "amountUsd"] as const;
-
-/** One holding of a balance payload, read tolerantly so the SDK's own shapes serve too. */
-export function holdingFromDynamicBalancePayload(
-  payload: BalancePayload,
-  account: HoldingAccount | null,
-  icons: TokenIcons,
-): TokenHolding {
-  const symbol = dynamicText(payload.symbol) ?? "TOKEN";
-  const name = dynamicText(payload.name) ?? symbol;
-  const balance = trimDecimal(dynamicBalanceDecimal(payload));
-  let unitPriceUsd = firstPositiveDouble(payload, priceKeys);
-  let valueUsd = firstPositiveDouble(payload, valueKeys);
-  const chainLabel = dynamicText(payload.chain) ?? "EVM";
-  const networkId = dynamicInt(payload.networkId);
-  const address = dynamicText(payload.address) ?? dynamicText(payload.contractAddress);
-  const isNative = dynamicBool(payload.isNative) === true || isKnownNativeTokenAddress(address, networkId ?? 0);
-  const family = chainLabel.toUpperCase();
-  const amount = parseDecimal(balance) ?? 0;
-  if (amount > 0) {
-    if (valueUsd === 0 && unitPriceUsd > 0) valueUsd = unitPriceUsd * amount;
-    else if (unitPriceUsd === 0 && valueUsd > 0) unitPriceUsd = valueUsd / amount;
-  }
-  return new TokenHolding({
-    name,
-    symbol,
-    amountLabel: formatTokenAmountLabel(balance, symbol),
-    rawBalance: dynamicRawBalance(payload),
-    balance,
-    decimals: dynamicInt(payload.decimals) ?? (family === "SOL" ? 9 : family === "BTC" ? 8 : 18),
-    chainLabel,
-    networkLabel: networkId === null ? family : `${family} · Network ${networkId}`,
-    valueUsd,
-    unitPriceUsd,
-    logoUrl: dynamicText(payload.logoUrl) ?? dynamicText(payload.logoURI) ?? icons.knownTokenIcon(symbol),
-    contractAddress: isNative ? null : (dynamicText(payload.contractAddress) ?? dynamicText(payload.address)),
-    networkId,
-    isNative,
-    isBackendCatalogToken: false,
-    isCustomToken: false,
-    account,
-    color: tokenColor(symbol),
-  });
-}
-
 /** The payloads that hold something, as holdings: spam and zero balances are left out. */
 export function holdingsFromAccountPayloads(
   payloads: readonly AccountBalancePayload[],
   icons: TokenIcons,
 ): TokenHolding[] {
-  return payloads
-    .filter(({ payload }) => dynamicBool(payload.isSpam) !== true)
-    .filter(({ payload }) => !isZeroTokenBalance(dynamicBalanceDecimal(payload)))
-    .map(({ payload, account }) => holdingFromDynamicBalancePayload(payload, account, icons));
+  return dynamicHoldingsFromPayloads(
+    payloads.map(({ payload, account }) => ({ fields: payload, account })),
+    icons,
+  );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { formatTokenAmountLabel, formatTokenQuantity } from "./token_amount_format";
+import { formatTokenAmountLabel, formatTokenQuantity, formatWalletTokenBalance } from "./token_amount_format";
 
 describe("formatTokenQuantity", () => {
   test.each([
@@ -30,6 +30,12 @@ describe("formatTokenQuantity", () => {
     ["-0", 4, "0"],
     ["-", 4, "0"],
     ["0.99995", 4, "1"],
+    // Texts short enough to need no rounding keep their digits, leading and trailing zeros dropped.
+    ["-0005.10", 4, "-5.1"],
+    ["-0.000", 4, "0"],
+    ["000", 0, "0"],
+    ["007", 0, "7"],
+    ["0.1234", 4, "0.1234"],
     // Whole integers: an 18-decimal balance keeps every digit.
     ["123456789012345678901234567890.123456789012345678", 18, "123456789012345678901234567890.123456789012345678"],
     ["0.1234567890123456789", 25, "0.123456789012345679"],
@@ -42,5 +48,18 @@ describe("formatTokenQuantity", () => {
   test("four digits by default, and the label adds the symbol unchanged", () => {
     expect(formatTokenQuantity("0.123456")).toBe("0.1235");
     expect(formatTokenAmountLabel("1.50000", "usdc.e")).toBe("1.5 usdc.e");
+  });
+});
+
+describe("formatWalletTokenBalance", () => {
+  test.each([
+    ["0.1234567", true, " eth ", 4, "0.123457"],
+    ["0.1234567", true, "BNB", 2, "0.123457"],
+    ["0.1234567", false, "ETH", 4, "0.1235"],
+    ["0.1234567", true, "POL", 4, "0.1235"],
+    ["0.1234567", true, "WETH", 2, "0.12"],
+    ["1234567.125", false, "USDT", 2, "1234567.13"],
+  ])("%j, native %s, %j with default %i gives %j", (quantity, isNative, symbol, digits, expected) => {
+    expect(formatWalletTokenBalance(quantity, isNative, symbol, digits)).toBe(expected);
   });
 });

@@ -37,12 +37,19 @@ function formatDecimal(text: string, digits: number): string {
   if (parts.some((part) => part !== "" && !decimalPart.test(part))) return text;
   const whole = parts[0] === "" || parts[0] === undefined ? "0" : parts[0];
   const fraction = parts.length === 2 ? (parts[1] ?? "") : "";
+  const sign = negative ? "-" : "";
+  if (fraction.length <= digits) {
+    // Nothing to round: the digits stand as written, without leading or trailing zeros.
+    const shownWhole = whole.replace(/^0+(?=\d)/, "");
+    const shownFraction = fraction.replace(/0+$/, "");
+    if (shownWhole === "0" && shownFraction === "") return "0";
+    return shownFraction === "" ? `${sign}${shownWhole}` : `${sign}${shownWhole}.${shownFraction}`;
+  }
   const scale = 10n ** BigInt(digits);
   let scaled = BigInt(whole) * scale + BigInt(fraction.padEnd(digits, "0").slice(0, digits) || "0");
   const cut = fraction.charAt(digits);
   if (cut !== "" && cut >= "5") scaled += 1n;
   if (scaled === 0n) return "0";
-  const sign = negative ? "-" : "";
   if (digits === 0) return `${sign}${scaled}`;
   const rest = (scaled % scale).toString().padStart(digits, "0");
   return trimFixed(`${sign}${scaled / scale}.${rest}`);
@@ -51,4 +58,19 @@ function formatDecimal(text: string, digits: number): string {
 /** The quantity with four fraction digits at most, one blank, the symbol as given. */
 export function formatTokenAmountLabel(quantity: string, symbol: string): string {
   return `${formatTokenQuantity(quantity)} ${symbol}`;
+}
+
+/**
+ * A token row's balance text: six fraction digits for the native ETH and BNB, whose small
+ * amounts still pay for gas, else `defaultFractionDigits`.
+ */
+export function formatWalletTokenBalance(
+  quantity: string,
+  isNative: boolean,
+  symbol: string,
+  defaultFractionDigits = 4,
+): string {
+  const key = symbol.trim().toUpperCase();
+  const digits = isNative && (key === "BNB" || key === "ETH") ? 6 : defaultFractionDigits;
+  return formatTokenQuantity(quantity, digits);
 }

@@ -93,3 +93,15 @@ describe("a row's base-unit balance", () => {
     expect(testHolding({ rawBalance }).rawBalanceValue).toBe(expected);
   });
 });
+
+describe("a row's shown balance", () => {
+  test.each([
+    [{ balance: "0.1234567", isNative: true, symbol: "ETH" }, "0.123457", "0.123457 ETH"],
+    [{ balance: "0.1234567", isNative: false, symbol: "USDC" }, "0.1235", "0.1235 USDC"],
+    [{ balance: "0.00004", isNative: false, symbol: "DAI" }, "0", "0 DAI"],
+    [{ balance: "12", isNative: true, symbol: "bnb" }, "12", "12 bnb"],
+  ])("%j → %j, %j", (fields, balance, amount) => {
+    const row = testHolding(fields);
+    expect([row.displayBalance, row.displayAmount]).toEqual([balance, amount]);
+  });
+});

@@ -1,3 +1,5 @@
+import { formatWalletTokenBalance } from "./token_amount_format";
+
 /**
  * The runtime account a self-custody row's balance belongs to; the holdings code reads only these
  * fields and hands the account on untouched.
@@ -73,6 +75,16 @@ export class TokenHolding implements TokenHoldingFields {
     this.account = fields.account ?? null;
     this.color = fields.color;
     Object.freeze(this);
+  }
+
+  /** The balance as token rows show it: rounded, no grouping, six digits for native ETH and BNB. */
+  get displayBalance(): string {
+    return formatWalletTokenBalance(this.balance, this.isNative, this.symbol);
+  }
+
+  /** The shown balance and the symbol. */
+  get displayAmount(): string {
+    return `${this.displayBalance} ${this.symbol}`;
   }
 
   /** The base-unit balance as an integer, or none when the stored text is no whole number. */

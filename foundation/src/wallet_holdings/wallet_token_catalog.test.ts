@@ -161,6 +161,13 @@ describe("catalog tokens", () => {
       color: 0xff50af95,
     });
   });
+
+  test("a native zero row without logo takes the chain's icon, never a token icon of its symbol", () => {
+    const iconless = new WalletChainOption({ ...testChain(1), iconUrls: [] });
+    const eth = WalletCatalogToken.fromJson({ isNative: true, symbol: "ETH", name: "Ether" }, 1);
+    expect(eth.zeroHolding(iconless, testIcons).logoUrl).toBeNull();
+    expect(eth.zeroHolding(testChain(1), testIcons).logoUrl).toBe(testChain(1).iconUrl);
+  });
 });
 
 const bitcoin = new WalletChainOption({

@@ -109,7 +109,7 @@ export class WalletCatalogToken implements WalletCatalogTokenFields {
       networkLabel: `${chainDisplayName(chain)} · Network ${chain.chainId}`,
       valueUsd: 0,
       unitPriceUsd: stableUnitPrice(this.symbol),
-      logoUrl: this.logoURI ?? (this.isNative ? chain.iconUrl : null) ?? icons.knownTokenIcon(this.symbol),
+      logoUrl: this.logoURI ?? (this.isNative ? chain.iconUrl : icons.knownTokenIcon(this.symbol)),
       contractAddress: this.isNative ? null : this.address,
       networkId: chain.chainId,
       isNative: this.isNative,

@@ -1,13 +1,16 @@
 import { localChainRpcUrl } from "@quillmere/foundation/network/local_chain_rpc";
+import { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import { WalletCustomToken } from "@quillmere/foundation/wallet_chains/wallet_settings_store";
-import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
+import { type TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { describe, expect, it } from "vitest";
 import { ChainAccount } from "../../../core/wallet/chain_account";
 import { WalletRecord } from "../../../core/wallet/wallet_record";
+import { WalletBalanceCache } from "./wallet_balance_cache";
 import { WalletBalanceService } from "./wallet_balance_service";
 import { walletChainFromNetworkId } from "./wallet_built_in_chains";
 import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
+import { kitWallet } from "./wallet_holdings_test_kit";
 import { createWalletSettingsStore, walletCustomTokensKey } from "./wallet_settings_store";
 
 const address = "0x00000000000000000000000000000000000000aa";
@@ -138,5 +141,36 @@ describe("the self-custody node path's indexed fallback", () => {
       "Token balances unavailable, showing token list",
       false,
     ]);
+  });
+});
+
+describe("the self-custody cache reads", () => {
+  const snapshot = () => new WalletHoldingsSnapshot({ holdings: [], hasCompleteBalances: true });
+
+  it("a runtime wallet's all-chain view is its root holdings; an address-only wallet's its indexed chains", () => {
+    const service = new WalletBalanceService();
+    const runtimeWallet = kitWallet([1, 56], { walletId: "cache-runtime" });
+    const root = snapshot();
+    WalletBalanceCache.storeRootHoldings(runtimeWallet, root);
+    expect(service.cachedAllChainHoldings(runtimeWallet)).toBe(root);
+    const plain = kitWallet([], { walletId: "", address: `0x${"dd".repeat(20)}` });
+    const indexed = snapshot();
+    expect(service.cachedAllChainHoldings(plain)).toBeNull();
+    WalletBalanceCache.storeHoldings(plain, [137, 1, 56], indexed);
+    expect(service.cachedAllChainHoldings(plain)).toBe(indexed);
+    expect(service.cachedHoldings(plain)).toBe(indexed);
+  });
+
+  it("reads one chain of an EVM wallet, and nothing for other chains or families", () => {
+    const service = new WalletBalanceService();
+    const evm = kitWallet([137], { walletId: "cache-evm" });
+    const polygon = walletChainFromNetworkId(137);
+    if (polygon === null) throw new Error("no chain 137");
+    const stored = snapshot();
+    WalletBalanceCache.storeHoldings(evm, [137], stored);
+    expect(service.cachedHoldings(evm, polygon)).toBe(stored);
+    const solana = new WalletChainOption({ ...polygon, id: "solana", chainId: 101 });
+    expect(service.cachedHoldings(evm, solana)).toBeNull();
+    expect(service.cachedHoldings(kitWallet([137], { walletId: "cache-evm", chain: "BTC" }), polygon)).toBeNull();
   });
 });

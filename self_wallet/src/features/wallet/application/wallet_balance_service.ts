@@ -1,7 +1,11 @@
 import { platformFetch } from "@quillmere/foundation/http/api_transport";
 import { StateError } from "@quillmere/foundation/state_error";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
-import { loadAllChainHoldings, mapAllChainPayloads } from "@quillmere/foundation/wallet_holdings/all_chain_holdings";
+import {
+  allChainNetworkIdsFor,
+  loadAllChainHoldings,
+  mapAllChainPayloads,
+} from "@quillmere/foundation/wallet_holdings/all_chain_holdings";
 import { WalletBalancePayloadMapper } from "@quillmere/foundation/wallet_holdings/balance_payload_mapper";
 import { shortWalletAddress } from "@quillmere/foundation/wallet_holdings/holding_display";
 import {
@@ -10,6 +14,7 @@ import {
   HoldingsFinalizer,
   type HoldingsFinalizerDeps,
 } from "@quillmere/foundation/wallet_holdings/holdings_finalizer";
+import { isEvmFamily } from "@quillmere/foundation/wallet_holdings/holdings_loading";
 import {
   type AllChainBalanceDeps,
   type IndexedSource,
@@ -150,6 +155,23 @@ export class WalletBalanceService {
   ): Promise<WalletHoldingsSnapshot> {
     if (wallet.accounts.length > 0) return loadRootHoldings(this.root, wallet, options);
     return this.plainAllChains(wallet);
+  }
+
+  /**
+   * The last complete snapshot of the wallet on the chain, or of its latest load when none is
+   * given; none for chains and wallets that are not EVM.
+   */
+  cachedHoldings(wallet: WalletRecord, option: WalletChainOption | null = null): WalletHoldingsSnapshot | null {
+    if ((option !== null && !option.isEvm) || !isEvmFamily(wallet.chain)) return null;
+    if (option === null) return WalletBalanceCache.cachedLatestHoldings(wallet);
+    return WalletBalanceCache.cachedHoldings(wallet, [option.chainId]);
+  }
+
+  /** A runtime wallet's root holdings; else the all-chain snapshot of a wallet the index serves. */
+  cachedAllChainHoldings(wallet: WalletRecord): WalletHoldingsSnapshot | null {
+    if (wallet.accounts.length > 0) return WalletBalanceCache.cachedRootHoldings(wallet);
+    const networkIds = allChainNetworkIdsFor(wallet.chain);
+    return networkIds.length === 0 ? null : WalletBalanceCache.cachedHoldings(wallet, networkIds);
   }
 
   /** The chains of the ids: the given options first, else the module's built-in EVM chains. */

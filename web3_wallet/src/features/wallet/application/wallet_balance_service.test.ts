@@ -1,7 +1,9 @@
 import { localChainRpcUrl } from "@quillmere/foundation/network/local_chain_rpc";
 import { WalletCustomToken } from "@quillmere/foundation/wallet_chains/wallet_settings_store";
+import { WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { describe, expect, it } from "vitest";
+import { walletAllChainBalanceNetworkIds } from "./wallet_all_chain_balance_networks";
 import { WalletBalanceCache } from "./wallet_balance_cache";
 import { WalletBalanceService } from "./wallet_balance_service";
 import { walletChainFromNetworkId } from "./wallet_built_in_chains";
@@ -119,5 +121,47 @@ describe("the embedded all-chains holdings", () => {
     signOutDuringLoad = true;
     await service.loadAlchemyAllChainHoldings(wallet);
     expect(WalletBalanceCache.cachedHoldings(wallet, [1, 56, 137])).toBeNull();
+  });
+});
+
+describe("the embedded cache reads", () => {
+  const snapshot = (complete: boolean) => new WalletHoldingsSnapshot({ holdings: [], hasCompleteBalances: complete });
+
+  it("read by chain, by the latest load and by the all-chain ids; an incomplete store changes nothing", () => {
+    WalletBalanceCache.clear();
+    const service = new WalletBalanceService();
+    const wallet = { id: "cache-1", chain: "EVM", address: `0x${"Cc".repeat(20)}` };
+    const polygon = walletChainFromNetworkId(137);
+    if (polygon === null) throw new Error("no chain 137");
+    const allChains = snapshot(true);
+    const onPolygon = snapshot(true);
+    WalletBalanceCache.storeHoldings(wallet, [137, 56, 1], allChains);
+    expect(service.cachedAllChainHoldings({ chain: "evm", address: wallet.address.toLowerCase() })).toBe(allChains);
+    expect(service.cachedHoldings(wallet)).toBe(allChains);
+    expect(service.cachedHoldings(wallet, polygon)).toBeNull();
+    WalletBalanceCache.storeHoldings(wallet, [137], onPolygon);
+    WalletBalanceCache.storeHoldings(wallet, [56], snapshot(false));
+    expect(service.cachedHoldings(wallet, polygon)).toBe(onPolygon);
+    expect(service.cachedHoldings(wallet)).toBe(onPolygon);
+    expect(service.cachedAllChainHoldings(wallet)).toBe(allChains);
+  });
+
+  it("a Solana wallet has no all-chain ids: an empty complete load, nothing cached, no request", async () => {
+    WalletBalanceCache.clear();
+    const posts: string[] = [];
+    const service = new WalletBalanceService({
+      post: async (path) => {
+        posts.push(path);
+        return {};
+      },
+    });
+    const wallet = { id: "sol-1", chain: "SOL", address: "So11111111111111111111111111111111111111112" };
+    expect(walletAllChainBalanceNetworkIds(wallet)).toEqual([]);
+    expect(walletAllChainBalanceNetworkIds({ chain: "eth" })).toEqual([1, 56, 137]);
+    expect(Object.isFrozen(walletAllChainBalanceNetworkIds({ chain: "EVM" }))).toBe(true);
+    const loaded = await service.loadAlchemyAllChainHoldings(wallet);
+    expect([loaded.holdings, loaded.hasCompleteBalances]).toEqual([[], true]);
+    expect(service.cachedAllChainHoldings(wallet)).toBeNull();
+    expect(posts).toEqual([]);
   });
 });

@@ -26,6 +26,7 @@ import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_c
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AppLog } from "../../../core/logging/app_log";
 import { AuthTokenStore } from "../../auth/auth_token_store";
+import { walletAllChainBalanceNetworkIds } from "./wallet_all_chain_balance_networks";
 import { WalletAssetPriceService } from "./wallet_asset_price_service";
 import { type CachedEmbeddedWallet, WalletBalanceCache } from "./wallet_balance_cache";
 import { walletBuiltInChains } from "./wallet_built_in_chains";
@@ -72,7 +73,8 @@ export class WalletBalanceService {
           settings: createWalletSettingsStore(),
           fetch: platformFetch,
           log,
-          requireAbiWord: true,
+          // Only the read of what the SDK left out checks each answer's word; chain reads take "0x" as 0.
+          requireAbiWord: false,
         }),
       mapper: new WalletBalancePayloadMapper(walletTokenIcons),
       icons: walletTokenIcons,
@@ -161,6 +163,18 @@ export class WalletBalanceService {
       chain,
       address,
     );
+  }
+
+  /** The last complete snapshot of the wallet on the chain, or of its latest load when none is given. */
+  cachedHoldings(wallet: CachedEmbeddedWallet, option: WalletChainOption | null = null): WalletHoldingsSnapshot | null {
+    if (option === null) return WalletBalanceCache.cachedLatestHoldings(wallet);
+    return WalletBalanceCache.cachedHoldings(wallet, [option.chainId]);
+  }
+
+  /** The last complete all-chain snapshot; none for a wallet the index does not serve. */
+  cachedAllChainHoldings(wallet: CachedEmbeddedWallet): WalletHoldingsSnapshot | null {
+    const networkIds = walletAllChainBalanceNetworkIds(wallet);
+    return networkIds.length === 0 ? null : WalletBalanceCache.cachedHoldings(wallet, networkIds);
   }
 
   /** Chains in `rpcErc20NetworkIds` had their tokens read from the node: no custom or stablecoin rows. */
