@@ -177,7 +177,9 @@ export class ReziruApprovalService {
         wallet,
       });
       const kept = persisted as ReziruSignedEvmTransaction | null;
-      if (kept === null || kept.transactionHash !== signed.transactionHash.toLowerCase()) {
+      // A provider answers whatever it likes; anything but the persisted transaction is refused, never read into.
+      const answeredHash = (signed as { transactionHash?: unknown } | null | undefined)?.transactionHash;
+      if (kept === null || typeof answeredHash !== "string" || kept.transactionHash !== answeredHash.toLowerCase()) {
         throw new FormatError("Approval signer did not persist its original bytes");
       }
       hash = kept.transactionHash;

@@ -146,6 +146,7 @@ export class ReziruKitWalletProvider implements ReziruWalletProvider {
   async broadcastSignedTransaction(
     ensureActive: ReziruEnsureActive,
     signed: ReziruSignedEvmTransaction,
+    _wallet?: ReziruWalletRef,
   ): Promise<ReziruBroadcastResult> {
     this.requireCurrent();
     ensureActive();
