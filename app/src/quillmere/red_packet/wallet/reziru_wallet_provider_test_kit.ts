@@ -422,6 +422,29 @@ export function describeReziruWalletProviderConformance(
           expect(lockedDuringAction).toBe(true);
         }));
 
+      test("two signings of one sender at once never share a nonce", () =>
+        withKit(async (kit) => {
+          const both = await Promise.allSettled([
+            signWith(
+              kit,
+              operation,
+              () => {},
+              async (signed) => signed.nonce,
+            ),
+            signWith(
+              kit,
+              operation,
+              () => {},
+              async (signed) => signed.nonce,
+            ),
+          ]);
+          // A wallet may refuse the second while the first is open; it may never sign both at one nonce.
+          const nonces = both.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
+          expect(nonces.length).toBeGreaterThanOrEqual(1);
+          expect(new Set(nonces).size).toBe(nonces.length);
+          expect(kit.signatures()).toBe(nonces.length);
+        }));
+
       test("the action gets the checked signature of the wallet's sender at the chain's next nonce", () =>
         withKit(async (kit) => {
           const sender = kit.wallet.accountFor(kit.chainId).normalizedAddress;
