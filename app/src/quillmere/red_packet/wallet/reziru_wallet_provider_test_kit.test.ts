@@ -55,5 +55,9 @@ describeReziruWalletProviderConformance("the kit wallet", async () => {
       kit.current = false;
     },
     keepsSignedResults: false,
+    actionFailureOnSessionChange: "passedOn",
+    loseNextBroadcast: () => {
+      kit.switches.failBroadcast = true;
+    },
   };
 });

@@ -291,6 +291,19 @@ export interface ReziruProviderConformanceSetup {
     signed: ReziruSignedEvmTransaction,
     operation: ReziruSignedRecoveryOperation,
   ) => Promise<void>;
+  /**
+   * How the provider reports an action that failed while the session moved on (set by `leaveSession`
+   * inside the action): "passedOn" keeps the action's own failure, "sessionFailure" replaces it by a
+   * failure of the wallet session (the embedded wallet). Absent: not checked.
+   */
+  readonly actionFailureOnSessionChange?: "passedOn" | "sessionFailure";
+  /** Makes the next broadcast's outcome unknowable (the node unreachable, the answer lost); absent: not checked. */
+  readonly loseNextBroadcast?: () => void;
+  /**
+   * For a provider that needs its leased back end still live between signature and action (the
+   * self-custody approval path): makes the lease stale right after the next signature. Absent: not checked.
+   */
+  readonly loseLeaseAfterNextSignature?: () => void;
   readonly dispose?: () => Promise<void>;
 }
 
@@ -529,6 +542,45 @@ export function describeReziruWalletProviderConformance(
           expect(await knownToChain(kit, hash)).toBe(false);
         }));
 
+      test("an action failing while the session moved on fails as the provider declares", () =>
+        withKit(async (kit) => {
+          if (kit.actionFailureOnSessionChange === undefined) return;
+          const failure = new Error("journal write refused");
+          const outcome = await signWith(
+            kit,
+            operation,
+            () => {},
+            async () => {
+              await kit.leaveSession();
+              throw failure;
+            },
+          ).catch((error: unknown) => error);
+          if (kit.actionFailureOnSessionChange === "passedOn") expect(outcome).toBe(failure);
+          else expect(outcome).not.toBe(failure);
+          expect(outcome).toBeInstanceOf(Error);
+        }));
+
+      test("a lease lost between signature and action keeps the signature for recovery", () =>
+        withKit(async (kit) => {
+          if (kit.loseLeaseAfterNextSignature === undefined) return;
+          kit.loseLeaseAfterNextSignature();
+          let ran = false;
+          await expect(
+            signWith(
+              kit,
+              operation,
+              () => {},
+              async () => {
+                ran = true;
+              },
+            ),
+          ).rejects.toThrow();
+          expect(ran).toBe(false);
+          expect(kit.signatures()).toBe(1);
+          const recovered = await kit.provider.recoverSignedTransaction(kit.binding, kit.owner, operation);
+          expect(recovered?.transaction.transactionHash).toMatch(/^0x[0-9a-f]{64}$/);
+        }));
+
       test("a signature whose action did not persist it is kept only by a back end that keeps signed results", () =>
         withKit(async (kit) => {
           let hash = "";
@@ -584,6 +636,15 @@ export function describeReziruWalletProviderConformance(
           expect(await knownToChain(kit, signed.transactionHash)).toBe(false);
         }),
       );
+
+      test("a broadcast whose outcome cannot be known is reported unknown", () =>
+        withKit(async (kit) => {
+          if (kit.loseNextBroadcast === undefined) return;
+          const signed = await signOnce(kit);
+          await kit.persistForBroadcast?.(signed, "create");
+          kit.loseNextBroadcast();
+          expect(await kit.provider.broadcastSignedTransaction(() => {}, signed, kit.wallet)).toBe("unknown");
+        }));
 
       test("a provider that broadcasts only journaled bytes refuses bytes its journal lacks", async () => {
         await withKit(async (kit) => {
