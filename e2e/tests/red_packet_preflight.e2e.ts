@@ -60,7 +60,7 @@ async function inViewport(locator: Locator): Promise<void> {
   expect(box !== null && box.y >= 0 && box.y + box.height <= 915).toBe(true);
 }
 
-test("the preflight of a direct USDT packet on 56 reads the node's balance, allowance and v3 fee, and after an allowance grant funds a create the node accepts", async () => {
+test("the preflight of a direct USDT packet on 56 reads the node's balance, allowance and v3 fee, after an allowance grant funds a create the node accepts, and its approve-mode control makes the quirk token's approve unfundable and back", async () => {
   const email = `preflight-${crypto.randomUUID().slice(0, 8)}@example.com`;
   const phone = await openPhone(`/__dev/wallet-red-packet-preflight?user=${email}`);
   const { page } = phone;
@@ -105,8 +105,22 @@ test("the preflight of a direct USDT packet on 56 reads the node's balance, allo
     const floor = nodePrice > 100_000_000n ? nodePrice : 100_000_000n;
     const price = BigInt(await textOf(page.getByTestId("preflight-funded-create-gas-price")));
     expect(price).toBeGreaterThanOrEqual((floor * 12_000n + 9_999n) / 10_000n);
+
+    await tapAndWait(page, "preflight-fund-approve", "fund approve");
+    expect(BigInt(await textOf(page.getByTestId("preflight-funded-approve-gas-limit")))).toBeGreaterThan(21_000n);
+
+    // The approve-mode control: the quirk token's approve reverts already at the node's estimate.
+    await tapAndWait(page, "preflight-quirk-revert", "approve mode");
+    expect(await textOf(page.getByTestId("preflight-quirk-mode"))).toBe("revert");
+    await tapAndWait(page, "preflight-fund-quirk", "fund quirk approve");
+    await inViewport(page.getByTestId("preflight-funded-quirk-error"));
+    await tapAndWait(page, "preflight-quirk-normal", "approve mode");
+    await tapAndWait(page, "preflight-fund-quirk", "fund quirk approve");
+    expect(BigInt(await textOf(page.getByTestId("preflight-funded-quirk-gas-limit")))).toBeGreaterThan(21_000n);
     expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   } finally {
+    // Later files meet the quirk token as it started, whatever this road left.
+    await post(page, "/__dev/wallet/approval-quirk", { chainId: 56, mode: "normal" }).catch(() => 0);
     await phone.close();
   }
 }, 60_000);
