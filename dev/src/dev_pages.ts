@@ -27,6 +27,7 @@ export const devPages: Readonly<Record<string, string>> = {
   "wallet-diagnostics": "wallet-diagnostics.html",
   "wallet-bridge": "wallet-bridge.html",
   "wallet-recipients": "wallet-recipients.html",
+  "wallet-red-packet-preflight": "wallet-red-packet-preflight.html",
 };
 
 /** The entry file of a development page's path, or null when the path names none. */

@@ -59,7 +59,8 @@ describe("the dev server's chain services", () => {
     const state = (await (await fetch(`${served.base}/__dev/wallet/state`)).json()) as {
       data: { contracts: unknown[] };
     };
-    expect(state.data.contracts).toHaveLength(2 + 3 + 4);
+    // Red packets, swap router, bridge, and the approval quirk token on 56 and 137.
+    expect(state.data.contracts).toHaveLength(2 + 3 + 4 + 2);
     expect(
       ((await (await fetch(`${served.base}/.well-known/jwks.json`)).json()) as { keys: unknown[] }).keys,
     ).toHaveLength(1);

@@ -5,6 +5,12 @@ export const localContracts = {
   redPacket: { name: "RedPacket", address: "0x000000000000000000000000000000000000A001", chainIds: [56, 137] },
   swapRouter: { name: "SwapRouter", address: "0x000000000000000000000000000000000000A002", chainIds: [1, 56, 137] },
   bridge: { name: "Bridge", address: "0x000000000000000000000000000000000000A003", chainIds: [1, 56, 137, 1030] },
+  /** A dev ERC-20 outside the token table whose approve a control makes revert or grant less. */
+  approvalQuirkToken: {
+    name: "ApprovalQuirkToken",
+    address: "0x000000000000000000000000000000000000A004",
+    chainIds: [56, 137],
+  },
 } as const satisfies Record<string, { name: string; address: `0x${string}`; chainIds: readonly LocalChainId[] }>;
 
 /** The red packets' fees: a token fee in basis points (v2 group packets), a native fee (v3). */

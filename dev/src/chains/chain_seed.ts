@@ -1,4 +1,5 @@
 import { type Address, getAddress, parseUnits } from "viem";
+import { seedApprovalQuirkToken } from "./approval_quirk_token";
 import { bridgeSendFeeWei, contractLiquidity, localContracts, redPacketFees } from "./chain_contracts";
 import { bytes32Text, mappingSlot, setStorage, word, writeString } from "./chain_storage";
 import {
@@ -98,6 +99,7 @@ async function seedContracts(rpcUrl: string, chainId: LocalChainId, accounts: Se
     }
     await provideLiquidity(rpcUrl, chainId, address);
   }
+  if (on(localContracts.approvalQuirkToken.chainIds)) await seedApprovalQuirkToken(rpcUrl);
   if (on(localContracts.bridge.chainIds)) {
     const artifact = contractArtifacts.Bridge;
     const address = getAddress(localContracts.bridge.address);

@@ -1,4 +1,5 @@
 import type { Abi, Hex } from "viem";
+import approvalQuirkToken from "../../contracts/artifacts/ApprovalQuirkToken.json";
 import bridge from "../../contracts/artifacts/Bridge.json";
 import bytes32NameToken from "../../contracts/artifacts/Bytes32NameToken.json";
 import devToken from "../../contracts/artifacts/DevToken.json";
@@ -21,6 +22,7 @@ export const contractArtifacts = {
   RedPacket: redPacket as unknown as ContractArtifact,
   SwapRouter: swapRouter as unknown as ContractArtifact,
   Bridge: bridge as unknown as ContractArtifact,
+  ApprovalQuirkToken: approvalQuirkToken as unknown as ContractArtifact,
 } as const;
 
 /** The slot of a state variable; fails when the contract has none of that name. */

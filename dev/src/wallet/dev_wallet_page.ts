@@ -4,6 +4,7 @@ import { devWalletDiagnosticsSectionHtml } from "./dev_wallet_diagnostics_sectio
 import { devWalletEmbeddedPanelHtml } from "./dev_wallet_embedded_panel";
 import { devWalletListSectionHtml } from "./dev_wallet_list_section";
 import { devWalletRecipientsSectionHtml } from "./dev_wallet_recipients_section";
+import { devWalletRedPacketPreflightPanelHtml } from "./dev_wallet_red_packet_preflight_panel";
 import { devWalletSelfCustodyPanelHtml } from "./dev_wallet_self_custody_panel";
 import { devWalletSelfCustodySendsPanelHtml } from "./dev_wallet_self_custody_sends_panel";
 import { devWalletSourcesPanelHtml } from "./dev_wallet_sources_panel";
@@ -85,6 +86,7 @@ ${devWalletDiagnosticsSectionHtml}
 <h2>Embedded wallet SDK and its host</h2>
 <section class="card"><iframe id="sdk-frame" data-testid="sdk-frame" title="Embedded wallet SDK" style="width:100%;max-width:412px;height:915px;border:0"></iframe></section>
 ${devWalletEmbeddedPanelHtml}
+${devWalletRedPacketPreflightPanelHtml}
 <script type="module">
 // The SDK's section is the app's own page in a phone-sized frame, signed in as ?user= (else mira).
 document.getElementById("sdk-frame").src =

@@ -67,7 +67,7 @@ function node(overrides: Partial<Node> = {}): Node & { client: ReziruRpcClient }
   return Object.assign(state, { client });
 }
 
-type Mode = "normal" | "skipPersist" | "otherHash";
+type Mode = "normal" | "skipPersist" | "otherHash" | "answersNothing";
 
 function provider(log: string[], mode: Mode = "normal"): ReziruWalletProvider {
   const signed = ReziruSignedEvmTransaction.parse({
@@ -85,6 +85,7 @@ function provider(log: string[], mode: Mode = "normal"): ReziruWalletProvider {
       const approval = ReziruSignedApproval.parse({ transaction: signed, ...request.intent });
       if (mode !== "skipPersist") await request.action(approval, {} as ReziruRpcClient);
       if (mode === "otherHash") return { ...signed, transactionHash: keccak256("0x00") };
+      if (mode === "answersNothing") return undefined;
       return signed;
     },
     async broadcastSignedTransaction() {
@@ -158,6 +159,7 @@ describe("ensure allowance", () => {
   test.each([
     ["a signer that skips the journal", "skipPersist" as const],
     ["a signer that answers another hash", "otherHash" as const],
+    ["a signer that answers nothing after persisting", "answersNothing" as const],
   ])("%s is refused before any broadcast", async (_name, mode) => {
     const { run, calls } = harness({ mode });
     await expect(run()).rejects.toThrow("Approval signer did not persist its original bytes");

@@ -1,6 +1,6 @@
 import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { describe, expect, test } from "vitest";
-import { ReziruApprovalService } from "./reziru_approval_service";
+import { createReziruGasFeePolicy, ReziruApprovalService } from "./reziru_approval_service";
 import type { ReziruRpcClient } from "./reziru_rpc_client";
 import { ReziruSendException } from "./reziru_send_errors";
 import { ReziruTransactionCodec } from "./reziru_transaction_codec";
@@ -106,5 +106,27 @@ describe("funded transaction", () => {
       throw new ReziruSendException("cancelled");
     };
     await expect(funded({}, stop)).rejects.toMatchObject({ kind: "cancelled" });
+  });
+});
+
+describe("the default fee policy", () => {
+  const defaults = new ReziruApprovalService({
+    gasFeePolicy: createReziruGasFeePolicy({ loadSupportedChains: async () => [] }),
+  });
+  const fundedOn = (chainId: number, gasPrice: bigint) =>
+    defaults.fundedTransaction({
+      from: sender,
+      call,
+      chainId,
+      client: client({ gasPrice }),
+      operation: "reziru.create",
+    });
+
+  test.each([
+    ["56 below its 0.1 gwei floor is raised to the floor and 20% more", 56, 50_000_000n, 120_000_000n],
+    ["56 above its floor is raised by 20%", 56, gwei, 1_200_000_000n],
+    ["a chain without a floor pays twice the node's price", 31337, gwei, 2n * gwei],
+  ])("%s", async (_name, chainId, nodePrice, price) => {
+    expect((await fundedOn(chainId, nodePrice)).gasPrice).toBe(price);
   });
 });

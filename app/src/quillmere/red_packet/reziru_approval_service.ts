@@ -1,7 +1,10 @@
 import { ArgumentError } from "@quillmere/foundation/argument_error";
 import { FormatError } from "@quillmere/foundation/state_error";
-import type { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
+import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
+import { walletBuiltInChains } from "@quillmere/web3_wallet/features/wallet/application/wallet_built_in_chains";
+import { WalletChainService } from "@quillmere/web3_wallet/features/wallet/application/wallet_chain_service";
 import { keccak256 } from "viem";
+import { AppLog } from "../../core/logging/app_log";
 import { reziruChainIdOf, reziruWordOf } from "./reziru_asset_preflight";
 import type { ReziruPreparedAsset } from "./reziru_creation_routing";
 import type { ReziruRequestBinding } from "./reziru_request_binding";
@@ -36,8 +39,30 @@ export interface ReziruFundedTransactionRequest {
   readonly ensureActive?: () => void;
 }
 
+/** The node's `eth_gasPrice` through the send's own client; anything but a positive quantity is no price. */
+export async function reziruRpcGasPriceWei(client: ReziruRpcClient): Promise<bigint> {
+  return quantityOf(await client.request({ method: "eth_gasPrice", params: [] }));
+}
+
+/**
+ * The fee policy a red-packet send prices its transactions with: over a chain list of its own
+ * (the backend's, else the built-in one) and the node's gas price read through the send's client.
+ */
+export function createReziruGasFeePolicy(
+  chainService: Pick<WalletChainService, "loadSupportedChains"> = new WalletChainService(),
+): WalletGasFeePolicy<ReziruRpcClient> {
+  return new WalletGasFeePolicy<ReziruRpcClient>({
+    loadSupportedChains: () => chainService.loadSupportedChains(),
+    builtInChains: walletBuiltInChains,
+    readRpcGasPriceWei: reziruRpcGasPriceWei,
+    log: (event, fields) => AppLog.wallet(event, fields),
+    failureFieldNames: { chainFallback: "error", rpcGasPrice: "errorType" },
+  });
+}
+
 export interface ReziruApprovalServiceDeps {
-  readonly gasFeePolicy: WalletGasFeePolicy<ReziruRpcClient>;
+  /** `createReziruGasFeePolicy()` unless a test gives its own. */
+  readonly gasFeePolicy?: WalletGasFeePolicy<ReziruRpcClient>;
   /** Milliseconds since the epoch. */
   readonly clock?: () => number;
   readonly delay?: (ms: number) => Promise<void>;
@@ -108,8 +133,10 @@ async function withinMs<T>(pending: Promise<T>, ms: number): Promise<T | typeof 
 export class ReziruApprovalService {
   private readonly clock: () => number;
   private readonly delay: (ms: number) => Promise<void>;
+  private readonly gasFeePolicy: WalletGasFeePolicy<ReziruRpcClient>;
 
-  constructor(private readonly deps: ReziruApprovalServiceDeps) {
+  constructor(deps: ReziruApprovalServiceDeps = {}) {
+    this.gasFeePolicy = deps.gasFeePolicy ?? createReziruGasFeePolicy();
     this.clock = deps.clock ?? Date.now;
     this.delay = deps.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
@@ -177,7 +204,9 @@ export class ReziruApprovalService {
         wallet,
       });
       const kept = persisted as ReziruSignedEvmTransaction | null;
-      if (kept === null || kept.transactionHash !== signed.transactionHash.toLowerCase()) {
+      // A provider answers whatever it likes; anything but the persisted transaction is refused, never read into.
+      const answeredHash = (signed as { transactionHash?: unknown } | null | undefined)?.transactionHash;
+      if (kept === null || typeof answeredHash !== "string" || kept.transactionHash !== answeredHash.toLowerCase()) {
         throw new FormatError("Approval signer did not persist its original bytes");
       }
       hash = kept.transactionHash;
@@ -293,7 +322,7 @@ export class ReziruApprovalService {
       if (reziruSendWasCancelled(error)) throw error;
     }
     ensureActive();
-    const normalized = await this.deps.gasFeePolicy.normalizeTransaction({
+    const normalized = await this.gasFeePolicy.normalizeTransaction({
       chainId: request.chainId,
       client,
       operation: request.operation,
