@@ -542,9 +542,10 @@ export function describeReziruWalletProviderConformance(
           expect(await knownToChain(kit, hash)).toBe(false);
         }));
 
-      test("an action failing while the session moved on fails as the provider declares", () =>
+      test("an action failing while the session moved on fails as the provider declares", (context) =>
         withKit(async (kit) => {
-          if (kit.actionFailureOnSessionChange === undefined) return;
+          // A provider that declares nothing here is reported as skipped, not as passed.
+          if (kit.actionFailureOnSessionChange === undefined) return context.skip();
           const failure = new Error("journal write refused");
           const outcome = await signWith(
             kit,
@@ -560,9 +561,9 @@ export function describeReziruWalletProviderConformance(
           expect(outcome).toBeInstanceOf(Error);
         }));
 
-      test("a lease lost between signature and action keeps the signature for recovery", () =>
+      test("a lease lost between signature and action keeps the signature for recovery", (context) =>
         withKit(async (kit) => {
-          if (kit.loseLeaseAfterNextSignature === undefined) return;
+          if (kit.loseLeaseAfterNextSignature === undefined) return context.skip();
           kit.loseLeaseAfterNextSignature();
           let ran = false;
           await expect(
@@ -637,18 +638,18 @@ export function describeReziruWalletProviderConformance(
         }),
       );
 
-      test("a broadcast whose outcome cannot be known is reported unknown", () =>
+      test("a broadcast whose outcome cannot be known is reported unknown", (context) =>
         withKit(async (kit) => {
-          if (kit.loseNextBroadcast === undefined) return;
+          if (kit.loseNextBroadcast === undefined) return context.skip();
           const signed = await signOnce(kit);
           await kit.persistForBroadcast?.(signed, "create");
           kit.loseNextBroadcast();
           expect(await kit.provider.broadcastSignedTransaction(() => {}, signed, kit.wallet)).toBe("unknown");
         }));
 
-      test("a provider that broadcasts only journaled bytes refuses bytes its journal lacks", async () => {
+      test("a provider that broadcasts only journaled bytes refuses bytes its journal lacks", async (context) => {
         await withKit(async (kit) => {
-          if (kit.persistForBroadcast === undefined) return;
+          if (kit.persistForBroadcast === undefined) return context.skip();
           const signed = await signOnce(kit);
           await expect(kit.provider.broadcastSignedTransaction(() => {}, signed, kit.wallet)).rejects.toMatchObject({
             failure: "signedResultUnknown",
