@@ -8,6 +8,7 @@ import {
   HoldingsFinalizer,
   type HoldingsFinalizerDeps,
 } from "@quillmere/foundation/wallet_holdings/holdings_finalizer";
+import { fallbackNativeHoldings } from "@quillmere/foundation/wallet_holdings/holdings_loading";
 import {
   type IndexedSource,
   requestAllChainBalances,
@@ -30,13 +31,14 @@ import { WalletAssetPriceService } from "./wallet_asset_price_service";
 import { type CachedEmbeddedWallet, WalletBalanceCache } from "./wallet_balance_cache";
 import { walletBuiltInChains } from "./wallet_built_in_chains";
 import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
+import type { DynamicErc20FallbackDeps } from "./wallet_dynamic_erc20_fallback";
 import { walletTokenHoldingMerger, walletTokenIcons } from "./wallet_holding_rules";
 import {
   type EmbeddedHoldingsDeps,
   EmbeddedHoldingsLoader,
   type EmbeddedMultichainLoader,
-  unavailableMultichainLoader,
 } from "./wallet_holdings_loader";
+import { createMultichainHoldingsLoader } from "./wallet_multichain_holdings";
 import { WalletRuntimeConfigService } from "./wallet_runtime_config_service";
 import { createWalletSettingsStore } from "./wallet_settings_store";
 import { WalletTokenCatalogService } from "./wallet_token_catalog_service";
@@ -56,9 +58,10 @@ export class WalletBalanceService {
   constructor(deps: Partial<HoldingsFinalizerDeps & BalanceSourceDeps> = {}) {
     const config = new WalletRuntimeConfigService();
     const prices = new WalletAssetPriceService();
+    const customTokenService = new WalletCustomTokenBalanceService();
     this.finalizer = new HoldingsFinalizer({
       rules: deps.rules ?? walletTokenHoldingMerger,
-      customTokens: deps.customTokens ?? new WalletCustomTokenBalanceService(),
+      customTokens: deps.customTokens ?? customTokenService,
       tokenListPolicy: deps.tokenListPolicy ?? ((rows) => config.applyConfiguredTokenListPolicy(rows)),
       unitPrices: deps.unitPrices ?? ((rows) => prices.loadUnitPricesForHoldings(rows)),
     });
@@ -109,19 +112,51 @@ export class WalletBalanceService {
         holdingsNotices.someChainBalancesUnavailable,
       );
     };
+    const sdk: EmbeddedHoldingsDeps["sdk"] =
+      deps.sdk ??
+      (() => {
+        const instance = DynamicSDK.instance;
+        return {
+          getNetwork: (wallet) => instance.wallets.getNetwork(wallet),
+          getBalance: (w) => instance.wallets.getBalance(w),
+        };
+      });
+    const rpc = this.sources.rpc;
+    const multichain =
+      deps.multichain ??
+      createMultichainHoldingsLoader({
+        requestMultichainBalances:
+          deps.requestMultichainBalances ??
+          ((request) => DynamicSDK.instance.request("getMultichainBalances", [request])),
+        loadNativeBalance: async (wallet, chain) =>
+          fallbackNativeHoldings(await sdk().getBalance(wallet), wallet.chain, chain, walletTokenIcons, null),
+        catalogHoldingsForChains: (chains) => catalog.loadCatalogHoldingsForChains(chains),
+        appendCustomAndFinalize: (rows, ids, owner, rpcIds) =>
+          this.finalizer.appendCustomAndFinalize(rows, ids, owner, rpcIds),
+        builtInChains: walletBuiltInChains,
+        fallback: {
+          loadCustomTokensForNetworks:
+            deps.loadCustomTokensForNetworks ?? ((ids) => customTokenService.loadCustomTokensForNetworks(ids)),
+          loadCatalogTokens: (chain) => catalog.loadTokens(chain),
+          requiredStableHoldingsForNetwork: (id) => walletTokenHoldingMerger.requiredStableHoldingsForNetwork(id),
+          requestMissingErc20Balances:
+            deps.requestMissingErc20Balances ??
+            (async (chain, tokens, owner) =>
+              (await rpc.requestBalanceReport(tokens, chain, owner, { includeNative: false })).payloads),
+          mapPayloads: (payloads, tokens, chain) => this.sources.mapper.merge(payloads, tokens, chain),
+          cachedHoldings: (wallet, ids) => WalletBalanceCache.cachedHoldings(wallet, ids),
+          merge: (rows) => walletTokenHoldingMerger.merge(rows),
+          icons: walletTokenIcons,
+          log,
+        },
+        icons: walletTokenIcons,
+        log,
+      });
     this.loader = new EmbeddedHoldingsLoader({
-      sdk:
-        deps.sdk ??
-        (() => {
-          const sdk = DynamicSDK.instance;
-          return {
-            getNetwork: (wallet) => sdk.wallets.getNetwork(wallet),
-            getBalance: (w) => sdk.wallets.getBalance(w),
-          };
-        }),
+      sdk,
       coordinator: deps.coordinator ?? (() => WalletSessionCoordinator.instance),
       builtInChains: walletBuiltInChains,
-      multichain: deps.multichain ?? unavailableMultichainLoader,
+      multichain,
       rpcHoldings: (chain, address) => this.loadRpcHoldings(chain, address),
       catalogHoldingsForChains: (chains) => catalog.loadCatalogHoldingsForChains(chains),
       appendCustomAndFinalize: (rows, ids, owner) => this.finalizer.appendCustomAndFinalize(rows, ids, owner),
@@ -183,6 +218,9 @@ interface BalanceSourceDeps {
   readonly sdk: EmbeddedHoldingsDeps["sdk"];
   readonly coordinator: EmbeddedHoldingsDeps["coordinator"];
   readonly multichain: EmbeddedMultichainLoader;
+  readonly requestMultichainBalances: (request: Record<string, unknown>) => Promise<unknown>;
+  readonly requestMissingErc20Balances: DynamicErc20FallbackDeps["requestMissingErc20Balances"];
+  readonly loadCustomTokensForNetworks: DynamicErc20FallbackDeps["loadCustomTokensForNetworks"];
   readonly post: (path: string, body: unknown, token: string) => Promise<Readonly<Record<string, unknown>>>;
   readonly rpc: RpcHoldingsDeps["rpc"];
   readonly get: (path: string, token: string) => Promise<Readonly<Record<string, unknown>>>;
