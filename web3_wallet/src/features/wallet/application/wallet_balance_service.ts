@@ -10,9 +10,11 @@ import {
 } from "@quillmere/foundation/wallet_holdings/holdings_finalizer";
 import { fallbackNativeHoldings } from "@quillmere/foundation/wallet_holdings/holdings_loading";
 import {
+  type AllChainWallet,
   type IndexedSource,
   requestAllChainBalances,
   requestIndexedBalances,
+  type WalletAllChainBalanceResult,
 } from "@quillmere/foundation/wallet_holdings/indexed_balances";
 import { WalletRpcBalanceSource } from "@quillmere/foundation/wallet_holdings/rpc_balance_source";
 import { loadRpcHoldings, type RpcHoldingsDeps } from "@quillmere/foundation/wallet_holdings/rpc_holdings_loader";
@@ -21,6 +23,13 @@ import {
   type TokenHolding,
   type WalletHoldingsSnapshot,
 } from "@quillmere/foundation/wallet_holdings/token_holding";
+import {
+  cachedWalletListBalances,
+  firstCachedSnapshot,
+  loadIndexedWalletListBalances,
+  type WalletListBalanceSnapshot,
+  walletListCacheChainLists,
+} from "@quillmere/foundation/wallet_list/wallet_list_balances";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
@@ -54,6 +63,8 @@ export class WalletBalanceService {
     source: IndexedSource,
   ) => ReturnType<RpcHoldingsDeps["indexedBalances"]>;
   private readonly loader: EmbeddedHoldingsLoader;
+  private readonly listAllChains: (wallets: readonly AllChainWallet[]) => Promise<WalletAllChainBalanceResult>;
+  private readonly log: (event: string, fields: Record<string, unknown>) => void;
 
   constructor(deps: Partial<HoldingsFinalizerDeps & BalanceSourceDeps> = {}) {
     const config = new WalletRuntimeConfigService();
@@ -90,6 +101,9 @@ export class WalletBalanceService {
     };
     this.indexed = (tokens, chain, source) => requestIndexedBalances(indexedDeps, tokens, chain, source);
     const post = deps.post ?? ((path: string, body: unknown, token: string) => client.postJson(path, token, { body }));
+    this.log = log;
+    this.listAllChains = (wallets) =>
+      requestAllChainBalances({ post, readSession: indexedDeps.readSession, log }, wallets);
     this.allChains = (wallet) => {
       // Taken before any request: a sign-out meanwhile must not let this load refill the cache.
       const generation = WalletBalanceCache.generation;
@@ -183,6 +197,30 @@ export class WalletBalanceService {
   /** One wallet's holdings on the chains the backend indexes (1, 56, 137), cached when complete. */
   loadAlchemyAllChainHoldings(wallet: CachedEmbeddedWallet): Promise<WalletHoldingsSnapshot> {
     return this.allChains(wallet);
+  }
+
+  /** The wallet list's totals: one all-chains read of its EVM wallets; a failed read fails the call. */
+  loadWalletListAlchemyBalances(wallets: readonly BaseWallet[]): Promise<WalletListBalanceSnapshot<BaseWallet>> {
+    return loadIndexedWalletListBalances(
+      {
+        requestAllChainBalances: this.listAllChains,
+        allChainWallet: (wallet) => ({ chain: wallet.chain, address: wallet.address }),
+        walletIdOf: (wallet) => wallet.id,
+        log: this.log,
+      },
+      wallets,
+    );
+  }
+
+  /** The wallet list from the holdings cache alone, or none when one wallet has nothing cached. */
+  cachedWalletListBalances(wallets: readonly BaseWallet[]): WalletListBalanceSnapshot<BaseWallet> | null {
+    const builtIn = walletBuiltInChains();
+    return cachedWalletListBalances(wallets, (wallet) =>
+      firstCachedSnapshot(
+        (ids) => WalletBalanceCache.cachedHoldings(wallet, ids),
+        walletListCacheChainLists(wallet.chain, builtIn, "embedded"),
+      ),
+    );
   }
 
   /** One chain's holdings read from its node, with the index and then zero rows to fall back on. */
