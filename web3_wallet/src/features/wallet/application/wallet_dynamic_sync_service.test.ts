@@ -1,10 +1,14 @@
 import type { DynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
 import { FakeTime } from "@quillmere/foundation/clock";
 import { TimeoutError } from "@quillmere/foundation/timeout_error";
+import { externalJwtAudience, signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
 import { ReplayingValue } from "@quillmere/platform/wallet_sdk/replaying_value";
+import { buildDynamicSdkStandIn, signInStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
+import { testExternalJwtKey } from "@quillmere/platform/wallet_sdk/testing/external_jwt_test_kit";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { describe, expect, it } from "vitest";
 import {
+  dynamicWalletSyncSdk,
   type WalletDynamicSyncDeps,
   type WalletDynamicSyncResult,
   WalletDynamicSyncService,
@@ -234,5 +238,64 @@ describe("bringing a chosen wallet into the SDK", () => {
     const outcome = service.ensureWalletReady("open_dapp", "w-7").catch((error: unknown) => error);
     await h.time.advance(5_000);
     expect(await outcome).toMatchObject({ message: "secure storage is locked" });
+  });
+});
+
+describe("bringing a held-out wallet into the SDK stand-in", () => {
+  const backendKey = testExternalJwtKey();
+
+  async function standIn() {
+    const time = new FakeTime(1_800_000_000_000);
+    const sdk = buildDynamicSdkStandIn(time, { backendKey });
+    await signInStandIn(sdk, time, backendKey, "ext-held");
+    const walletId = sdk.wallets.userWallets.value[0]?.id ?? "";
+    const now = Math.floor(time.now() / 1000);
+    const token = await signExternalJwt(backendKey, {
+      sub: "ext-held",
+      aud: externalJwtAudience,
+      iat: now,
+      exp: now + 600,
+    });
+    const service = new WalletDynamicSyncService({
+      sdk: dynamicWalletSyncSdk(sdk),
+      readSession: async () => ({ accessToken: "access", externalUserId: "ext-held" }),
+      // Signed ahead: real signing takes real time, which the fake clock would count as a stall.
+      mintJwt: async () => ({ token, expiresIn: 600, externalUserId: null, email: null }),
+      signInWithExternalJwt: (args) => sdk.auth.signInWithExternalJwt(args),
+      clock: time,
+      scheduler: time,
+      log: () => {},
+    });
+    const run = async () => {
+      let result: WalletDynamicSyncResult | undefined;
+      void service.ensureWalletReady("wallet_home_selection", walletId).then((value) => {
+        result = value;
+      });
+      // The stand-in verifies the JWT with real crypto: the event loop turns between fake ticks.
+      for (let step = 0; step < 5_000 && result === undefined; step += 1) {
+        await time.advance(100);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      return result;
+    };
+    return { sdk, walletId, run };
+  }
+
+  it("syncs by a wallet-state request when the SDK lets the wallet in on the first one", async () => {
+    const { sdk, walletId, run } = await standIn();
+    sdk.holdWalletOut({ walletId, releaseOnWalletsState: 1, streamDelayMs: 300, releaseOnSignIn: false });
+    expect(sdk.wallets.userWallets.value).toEqual([]);
+    expect(await run()).toMatchObject({ source: "state_request", sdkHasWallet: true, sdkWalletCount: 1 });
+  });
+
+  it("syncs after a fresh sign-in when wallet-state requests never answer", async () => {
+    const { sdk, walletId, run } = await standIn();
+    sdk.debug.hangWalletsState = true;
+    sdk.holdWalletOut({ walletId, releaseOnWalletsState: null, streamDelayMs: 0, releaseOnSignIn: true });
+    expect(await run()).toMatchObject({
+      source: "post_session_refresh",
+      sdkHasWallet: true,
+      sessionRefreshAttempted: true,
+    });
   });
 });

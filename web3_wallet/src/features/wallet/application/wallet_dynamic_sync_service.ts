@@ -4,7 +4,7 @@ import type { EventStream } from "@quillmere/foundation/event_stream";
 import { JwtClaimsReader } from "@quillmere/foundation/jwt/jwt_claims";
 import { isTimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
-import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AppLog } from "../../../core/logging/app_log";
 import { AuthApi } from "../../auth/auth_api";
@@ -80,9 +80,8 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** The SDK over the initialised instance; fails with the SDK's own error when it is not. */
-function sdkView(): DynamicWalletSyncSdk {
-  const sdk = DynamicSDK.instance;
+/** The service's view of an SDK instance. */
+export function dynamicWalletSyncSdk(sdk: DynamicSdkApi): DynamicWalletSyncSdk {
   return {
     get userWallets() {
       return sdk.wallets.userWallets.value;
@@ -108,7 +107,8 @@ export class WalletDynamicSyncService {
   constructor(private readonly deps: WalletDynamicSyncDeps) {}
 
   static create(): WalletDynamicSyncService {
-    const sdk = sdkView();
+    // Fails with the SDK's own error when it has not been initialised.
+    const sdk = dynamicWalletSyncSdk(DynamicSDK.instance);
     const store = new AuthTokenStore();
     const api = new AuthApi(new QuillMereApiClient());
     const auth = new DynamicSdkAuthClient();
