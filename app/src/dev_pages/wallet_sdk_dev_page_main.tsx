@@ -8,6 +8,7 @@ import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { EmbeddedHoldingsDevSection } from "./embedded_holdings_dev_section";
+import { EmbeddedMultichainDevSection } from "./embedded_multichain_dev_section";
 import { EmbeddedSessionDevSection } from "./embedded_session_dev_section";
 import { ReziruBackendDevSection } from "./reziru_backend_dev_section";
 import { ReziruJournalDevSection } from "./reziru_journal_dev_section";
@@ -41,6 +42,7 @@ async function start(): Promise<void> {
           <EmbeddedSessionDevSection sdk={sdk} />
           <WalletSdkDevSection sdk={sdk} />
           <EmbeddedHoldingsDevSection sdk={sdk} />
+          <EmbeddedMultichainDevSection sdk={sdk} />
           <WalletHostDevSection host={host.wallet} sdk={sdk} />
           <ReziruJournalDevSection sdk={sdk} owner={session.result.userInfo?.userId ?? ""} />
           <ReziruBackendDevSection sdk={sdk} owner={session.result.userInfo?.userId ?? ""} />
