@@ -1,10 +1,11 @@
 import { localChainRpcUrl } from "@quillmere/foundation/network/local_chain_rpc";
 import { WalletCustomToken } from "@quillmere/foundation/wallet_chains/wallet_settings_store";
-import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
+import { type TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { describe, expect, it } from "vitest";
 import { ChainAccount } from "../../../core/wallet/chain_account";
 import { WalletRecord } from "../../../core/wallet/wallet_record";
+import { WalletBalanceCache } from "./wallet_balance_cache";
 import { WalletBalanceService } from "./wallet_balance_service";
 import { walletChainFromNetworkId } from "./wallet_built_in_chains";
 import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
@@ -138,5 +139,53 @@ describe("the self-custody node path's indexed fallback", () => {
       "Token balances unavailable, showing token list",
       false,
     ]);
+  });
+});
+
+describe("the self-custody wallet list's balances", () => {
+  const plain = new WalletRecord({
+    walletId: "",
+    chain: "EVM",
+    address,
+    status: "ACTIVE",
+    providerWalletId: "",
+    activeAccountId: "",
+    accounts: [],
+    readyKeyIds: [],
+    addresses: [],
+  });
+
+  it("reads plain wallets by one all-chains post on the address path", async () => {
+    const paths: string[] = [];
+    const service = new WalletBalanceService({
+      readSession: async () => ({ accessToken: "access" }),
+      post: async (path) => {
+        paths.push(path);
+        return { data: { wallets: [{ address, totalUsd: 3 }] } };
+      },
+    });
+    const list = await service.loadWalletListAlchemyBalances([plain]);
+    expect(paths).toEqual(["/web3/v1/wallet-data/balances/all-chains"]);
+    expect(list.totalHeadline).toBe("$3.00");
+  });
+
+  it("fails a list with runtime wallets while no runtime is configured", async () => {
+    const service = new WalletBalanceService({ runtime: () => null });
+    await expect(service.loadWalletListAlchemyBalances([plain, wallet])).rejects.toThrow(
+      "Zorva wallet runtime has not been configured",
+    );
+  });
+
+  it("answers a runtime wallet only from its root holdings cache", () => {
+    const service = new WalletBalanceService();
+    const root = new WalletHoldingsSnapshot({ holdings: [], hasCompleteBalances: true });
+    WalletBalanceCache.storeHoldings(
+      wallet,
+      [1, 56, 137],
+      new WalletHoldingsSnapshot({ holdings: [], hasCompleteBalances: true }),
+    );
+    expect(service.cachedWalletListBalances([wallet])).toBeNull();
+    WalletBalanceCache.storeRootHoldings(wallet, root);
+    expect(service.cachedWalletListBalances([wallet])?.summaries[0]?.snapshot).toBe(root);
   });
 });
