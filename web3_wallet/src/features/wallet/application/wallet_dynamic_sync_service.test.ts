@@ -1,6 +1,7 @@
 import type { DynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
 import { FakeTime } from "@quillmere/foundation/clock";
 import { TimeoutError } from "@quillmere/foundation/timeout_error";
+import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { externalJwtAudience, signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
 import { ReplayingValue } from "@quillmere/platform/wallet_sdk/replaying_value";
 import { buildDynamicSdkStandIn, signInStandIn } from "@quillmere/platform/wallet_sdk/testing/dynamic_sdk_test_kit";
@@ -104,6 +105,11 @@ function harness(options: Options = {}) {
 }
 
 describe("bringing a chosen wallet into the SDK", () => {
+  it("cannot be made before the SDK is initialised", () => {
+    DynamicSDK.resetForTests();
+    expect(() => WalletDynamicSyncService.create()).toThrow("DynamicSDK has not been initialized");
+  });
+
   it("returns at once for a blank id, without asking the SDK", async () => {
     const h = harness();
     const result = await h.run("   ");
