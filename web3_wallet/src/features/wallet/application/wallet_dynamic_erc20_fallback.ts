@@ -60,8 +60,7 @@ function payloadAddress(fields: BalancePayload): string | null {
   return dynamicText(fields.contractAddress) ?? dynamicText(fields.address);
 }
 
-function integerText(value: unknown): bigint | null {
-  const text = dynamicText(value);
+function integerText(text: string | null): bigint | null {
   return text !== null && /^[+-]?\d+$/.test(text) ? BigInt(text) : null;
 }
 
@@ -76,7 +75,7 @@ export function readDynamicErc20Holding(
   icons: TokenIcons,
 ): TokenHolding | null {
   const { fields } = payload;
-  let raw = integerText(fields.rawBalanceString) ?? integerText(fields.rawBalance);
+  let raw = integerText(dynamicText(fields.rawBalanceString) ?? dynamicText(fields.rawBalance));
   const decimalText = dynamicText(fields.balanceDecimal) ?? dynamicText(fields.balance) ?? dynamicText(fields.amount);
   const decimals = dynamicInt(fields.decimals) ?? expected.decimals;
   if (decimals < 0 || decimals > 255) return null;
