@@ -13,6 +13,7 @@ import { SelfWalletChainReadsDevSection } from "./self_wallet_chain_reads_dev_se
 import { SelfWalletExportDevSection } from "./self_wallet_export_dev_section";
 import { SelfWalletHoldingsDevSection } from "./self_wallet_holdings_dev_section";
 import { SelfWalletHomeActivitiesDevSection } from "./self_wallet_home_activities_dev_section";
+import { SelfWalletListBalancesDevSection } from "./self_wallet_list_balances_dev_section";
 import { SelfWalletListDevSection } from "./self_wallet_list_dev_section";
 import { SelfWalletMonitorDevSection } from "./self_wallet_monitor_dev_section";
 import { SelfWalletPendingWorkDevSection } from "./self_wallet_pending_work_dev_section";
@@ -67,6 +68,7 @@ async function start(): Promise<void> {
           <SelfWalletBookkeepingDevSection />
           <SelfWalletChainReadsDevSection />
           <SelfWalletListDevSection runtime={() => WalletRuntime.maybeInstance} />
+          <SelfWalletListBalancesDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletExportDevSection runtime={() => WalletRuntime.maybeInstance} />
         </div>
       </PhoneFrame>

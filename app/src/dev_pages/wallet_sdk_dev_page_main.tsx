@@ -9,6 +9,7 @@ import { PhoneFrame } from "../phone_frame";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { EmbeddedCustomTokensDevSection } from "./embedded_custom_tokens_dev_section";
 import { EmbeddedHoldingsDevSection } from "./embedded_holdings_dev_section";
+import { EmbeddedMultichainDevSection } from "./embedded_multichain_dev_section";
 import { EmbeddedSessionDevSection } from "./embedded_session_dev_section";
 import { ReziruBackendDevSection } from "./reziru_backend_dev_section";
 import { ReziruJournalDevSection } from "./reziru_journal_dev_section";
@@ -43,6 +44,7 @@ async function start(): Promise<void> {
           <WalletSdkDevSection sdk={sdk} />
           <EmbeddedHoldingsDevSection sdk={sdk} />
           <EmbeddedCustomTokensDevSection sdk={sdk} />
+          <EmbeddedMultichainDevSection sdk={sdk} />
           <WalletHostDevSection host={host.wallet} sdk={sdk} />
           <ReziruJournalDevSection sdk={sdk} owner={session.result.userInfo?.userId ?? ""} />
           <ReziruBackendDevSection sdk={sdk} owner={session.result.userInfo?.userId ?? ""} />

@@ -59,6 +59,19 @@ export interface DynamicSdkDebugSwitches {
    * loading), or with a rejection (the page then never reports itself loaded).
    */
   startUp: "answer" | "hold" | "reject";
+  /** "getWalletsState" never answers. */
+  hangWalletsState: boolean;
+}
+
+/** A wallet the SDK's list leaves out, as when the SDK's state lags behind the backend's. */
+export interface HeldOutWallet {
+  readonly walletId: string;
+  /** The "getWalletsState" request, counted from the hold, that lets it in; none: no request does. */
+  readonly releaseOnWalletsState: number | null;
+  /** How long after that request the wallet reaches the list and its stream. */
+  readonly streamDelayMs: number;
+  /** The next sign-in with an external JWT lets it in. */
+  readonly releaseOnSignIn: boolean;
 }
 
 /** The requests the SDK page sends its host while it starts, in order. */
@@ -215,6 +228,7 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     failWalletCreation: false,
     zeroOneRecoveryId: false,
     startUp: "answer",
+    hangWalletsState: false,
   };
   readonly auth: DynamicAuthModule;
   readonly wallets: DynamicWalletsModule;
@@ -244,6 +258,8 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
   private loads = 0;
   private pendingLoad: (() => void) | null = null;
   private sessionCounter = 0;
+  private heldOut: HeldOutWallet | null = null;
+  private heldOutRequests = 0;
 
   constructor(
     readonly props: ClientProps,
@@ -326,6 +342,8 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
   async request(name: string, args: readonly unknown[] = []): Promise<unknown> {
     switch (name) {
       case "getWalletsState":
+        this.countWalletsStateRequest();
+        if (this.debug.hangWalletsState) return new Promise<never>(() => {});
         this.publishSession();
         return { wallets: this.userWallets.value.length };
       case "getMultichainBalances":
@@ -347,6 +365,25 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     const { disposablePublicClient, rpcUrlForChain } = await import("./chain_access");
     const url = rpcUrlForChain(this.props.evmNetworks, chainId, this.defaultRpcUrl);
     return disposablePublicClient(chainId, url, (method, params) => this.chainRequest(chainId, method, params));
+  }
+
+  /** Keeps a wallet out of the user's wallet list until the hold's release (none lifts it). */
+  holdWalletOut(hold: HeldOutWallet | null): void {
+    this.heldOut = hold;
+    this.heldOutRequests = 0;
+    this.publishSession();
+  }
+
+  private countWalletsStateRequest(): void {
+    const hold = this.heldOut;
+    if (hold === null || hold.releaseOnWalletsState === null) return;
+    this.heldOutRequests += 1;
+    if (this.heldOutRequests !== hold.releaseOnWalletsState) return;
+    this.scheduler.setTimeout(() => {
+      if (this.heldOut !== hold) return;
+      this.heldOut = null;
+      this.publishSession();
+    }, hold.streamDelayMs);
   }
 
   /** Ends elevated access and every step-up grant of the signed-in user. */
@@ -782,7 +819,8 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     }
     this.token.set(session.token);
     this.user.set(profileOf(session, user));
-    const wallets = user.wallets.map(toBaseWallet);
+    const held = this.heldOut?.walletId ?? null;
+    const wallets = user.wallets.filter((wallet) => wallet.id !== held).map(toBaseWallet);
     this.userWallets.set(wallets);
     this.primary.set(wallets.find((w) => w.id === user.primaryWalletId) ?? null);
   }
@@ -832,6 +870,7 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       email: grant.email,
     };
     await this.persist();
+    if (this.heldOut?.releaseOnSignIn === true) this.heldOut = null;
     this.publishSession();
     // The service learns the wallets at once; one it missed is registered again at the next sign-in.
     await this.registerWallets().catch(() => {});

@@ -174,3 +174,51 @@ describe("the self-custody cache reads", () => {
     expect(service.cachedHoldings(kitWallet([137], { walletId: "cache-evm", chain: "BTC" }), polygon)).toBeNull();
   });
 });
+
+describe("the self-custody wallet list's balances", () => {
+  const plain = new WalletRecord({
+    walletId: "",
+    chain: "EVM",
+    address,
+    status: "ACTIVE",
+    providerWalletId: "",
+    activeAccountId: "",
+    accounts: [],
+    readyKeyIds: [],
+    addresses: [],
+  });
+
+  it("reads plain wallets by one all-chains post on the address path", async () => {
+    const paths: string[] = [];
+    const service = new WalletBalanceService({
+      readSession: async () => ({ accessToken: "access" }),
+      post: async (path) => {
+        paths.push(path);
+        return { data: { wallets: [{ address, totalUsd: 3 }] } };
+      },
+    });
+    const list = await service.loadWalletListAlchemyBalances([plain]);
+    expect(paths).toEqual(["/web3/v1/wallet-data/balances/all-chains"]);
+    expect(list.totalHeadline).toBe("$3.00");
+  });
+
+  it("fails a list with runtime wallets while no runtime is configured", async () => {
+    const service = new WalletBalanceService({ runtime: () => null });
+    await expect(service.loadWalletListAlchemyBalances([plain, wallet])).rejects.toThrow(
+      "Zorva wallet runtime has not been configured",
+    );
+  });
+
+  it("answers a runtime wallet only from its root holdings cache", () => {
+    const service = new WalletBalanceService();
+    const root = new WalletHoldingsSnapshot({ holdings: [], hasCompleteBalances: true });
+    WalletBalanceCache.storeHoldings(
+      wallet,
+      [1, 56, 137],
+      new WalletHoldingsSnapshot({ holdings: [], hasCompleteBalances: true }),
+    );
+    expect(service.cachedWalletListBalances([wallet])).toBeNull();
+    WalletBalanceCache.storeRootHoldings(wallet, root);
+    expect(service.cachedWalletListBalances([wallet])?.summaries[0]?.snapshot).toBe(root);
+  });
+});

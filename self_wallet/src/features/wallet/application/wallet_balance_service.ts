@@ -28,6 +28,13 @@ import {
   type TokenHolding,
   type WalletHoldingsSnapshot,
 } from "@quillmere/foundation/wallet_holdings/token_holding";
+import {
+  cachedWalletListBalances,
+  firstCachedSnapshot,
+  loadIndexedWalletListBalances,
+  type WalletListBalanceSnapshot,
+  walletListCacheChainLists,
+} from "@quillmere/foundation/wallet_list/wallet_list_balances";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AppLog } from "../../../core/logging/app_log";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
@@ -38,8 +45,9 @@ import { walletBuiltInChains } from "./wallet_built_in_chains";
 import { WalletChainService } from "./wallet_chain_service";
 import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
 import { walletTokenHoldingMerger, walletTokenIcons } from "./wallet_holding_rules";
-import { type HoldingsRuntime, SelfWalletHoldingsLoader } from "./wallet_holdings_loader";
+import { type HoldingsRuntime, requireHoldingsRuntime, SelfWalletHoldingsLoader } from "./wallet_holdings_loader";
 import { loadRootHoldings, type RootHoldingsDeps, type RootHoldingsOptions } from "./wallet_root_holdings";
+import { loadRootListHoldings, type RootListHoldingsDeps } from "./wallet_root_list_holdings";
 import { WalletRuntimeConfigService } from "./wallet_runtime_config_service";
 import { readWalletBackendSession } from "./wallet_session_reader";
 import { createWalletSettingsStore } from "./wallet_settings_store";
@@ -57,6 +65,8 @@ export class WalletBalanceService {
   private readonly loader: SelfWalletHoldingsLoader;
   private readonly root: RootHoldingsDeps;
   private readonly plainAllChains: (wallet: WalletRecord) => Promise<WalletHoldingsSnapshot>;
+  private readonly rootList: RootListHoldingsDeps;
+  private readonly plainList: (wallets: readonly WalletRecord[]) => Promise<WalletListBalanceSnapshot<WalletRecord>>;
 
   constructor(deps: Partial<HoldingsFinalizerDeps & BalanceSourceDeps> = {}) {
     const config = new WalletRuntimeConfigService();
@@ -128,6 +138,24 @@ export class WalletBalanceService {
       cachedRootHoldings: (record) => WalletBalanceCache.cachedRootHoldings(record),
       log,
     };
+    this.rootList = {
+      runtime: () => requireHoldingsRuntime(runtime),
+      loadSupportedChains: () => chainService.loadSupportedChains(),
+      requestAllChainBalances: (views) => requestAllChainBalances(allChainDeps, views.map(runtimeAllChainWallet)),
+      loadRootHoldings: (wallet, options) => loadRootHoldings(this.root, wallet, options),
+      loadPlainAllChainHoldings: (wallet) => this.plainAllChains(wallet),
+      log,
+    };
+    this.plainList = (wallets) =>
+      loadIndexedWalletListBalances(
+        {
+          requestAllChainBalances: (list) => requestAllChainBalances(allChainDeps, list),
+          allChainWallet: (wallet) => ({ chain: wallet.chain, address: wallet.address }),
+          walletIdOf: (wallet) => wallet.walletId,
+          log,
+        },
+        wallets,
+      );
     this.plainAllChains = (wallet) =>
       loadAllChainHoldings(
         {
@@ -141,6 +169,27 @@ export class WalletBalanceService {
         shortWalletAddress,
         holdingsNotices.someAccountBalancesUnavailable,
       );
+  }
+
+  /**
+   * The wallet list's totals: runtime wallets load their whole holdings, plain wallets share one
+   * all-chains read; a failed read or a session change fails the call.
+   */
+  loadWalletListAlchemyBalances(wallets: readonly WalletRecord[]): Promise<WalletListBalanceSnapshot<WalletRecord>> {
+    if (wallets.some((wallet) => wallet.accounts.length > 0)) return loadRootListHoldings(this.rootList, wallets);
+    return this.plainList(wallets);
+  }
+
+  /** The wallet list from the holdings cache alone, or none when one wallet has nothing cached. */
+  cachedWalletListBalances(wallets: readonly WalletRecord[]): WalletListBalanceSnapshot<WalletRecord> | null {
+    const builtIn = walletBuiltInChains();
+    return cachedWalletListBalances(wallets, (wallet) => {
+      if (wallet.accounts.length > 0) return WalletBalanceCache.cachedRootHoldings(wallet);
+      return firstCachedSnapshot(
+        (ids) => WalletBalanceCache.cachedHoldings(wallet, ids),
+        walletListCacheChainLists(wallet.chain, builtIn, "self"),
+      );
+    });
   }
 
   /** A wallet's holdings on one chain, or on its own network(s) when no chain is given. */

@@ -165,3 +165,47 @@ describe("the embedded cache reads", () => {
     expect(posts).toEqual([]);
   });
 });
+
+describe("the embedded wallet list's balances", () => {
+  const sdkWallet = (id: string, chain: string, walletAddress: string) => ({
+    id,
+    address: walletAddress,
+    chain,
+    key: "dynamicwaas",
+    isAuthenticated: true,
+    eip7702: false,
+    additionalAddresses: [],
+  });
+  const evm = sdkWallet("w-list-evm", "EVM", address);
+  const solana = sdkWallet("w-list-sol", "SOL", "So1anaAddress111");
+  const held = new WalletHoldingsSnapshot({ holdings: [], hasCompleteBalances: true });
+
+  it("posts one all-chains read of the EVM wallets with the stored session", async () => {
+    const posts: { path: string; body: unknown; token: string }[] = [];
+    const service = new WalletBalanceService({
+      readSession: async () => ({ accessToken: "access" }),
+      post: async (path, body, token) => {
+        posts.push({ path, body, token });
+        return { data: { wallets: [{ address, totalUsd: "42.5", balances: [] }] } };
+      },
+    });
+    const list = await service.loadWalletListAlchemyBalances([evm, solana]);
+    expect(posts).toEqual([
+      {
+        path: "/web3/v1/wallet-data/balances/all-chains",
+        body: { wallets: [{ address, chainType: "EVM" }] },
+        token: "access",
+      },
+    ]);
+    expect(list.summaries.map((row) => row.headline)).toEqual(["$42.50", "$0.00"]);
+  });
+
+  it("answers from the cache under the all-chains ids, then the chains a wallet can hold", () => {
+    WalletBalanceCache.clear();
+    const service = new WalletBalanceService();
+    expect(service.cachedWalletListBalances([evm, solana])).toBeNull();
+    WalletBalanceCache.storeHoldings(evm, [1, 56, 137, 177, 1030], held);
+    WalletBalanceCache.storeHoldings(solana, [101], held);
+    expect(service.cachedWalletListBalances([evm, solana])?.summaries.map((row) => row.snapshot)).toEqual([held, held]);
+  });
+});

@@ -8,10 +8,13 @@ import {
   HoldingsFinalizer,
   type HoldingsFinalizerDeps,
 } from "@quillmere/foundation/wallet_holdings/holdings_finalizer";
+import { fallbackNativeHoldings } from "@quillmere/foundation/wallet_holdings/holdings_loading";
 import {
+  type AllChainWallet,
   type IndexedSource,
   requestAllChainBalances,
   requestIndexedBalances,
+  type WalletAllChainBalanceResult,
 } from "@quillmere/foundation/wallet_holdings/indexed_balances";
 import { WalletRpcBalanceSource } from "@quillmere/foundation/wallet_holdings/rpc_balance_source";
 import { loadRpcHoldings, type RpcHoldingsDeps } from "@quillmere/foundation/wallet_holdings/rpc_holdings_loader";
@@ -20,6 +23,13 @@ import {
   type TokenHolding,
   type WalletHoldingsSnapshot,
 } from "@quillmere/foundation/wallet_holdings/token_holding";
+import {
+  cachedWalletListBalances,
+  firstCachedSnapshot,
+  loadIndexedWalletListBalances,
+  type WalletListBalanceSnapshot,
+  walletListCacheChainLists,
+} from "@quillmere/foundation/wallet_list/wallet_list_balances";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
@@ -31,13 +41,15 @@ import { WalletAssetPriceService } from "./wallet_asset_price_service";
 import { type CachedEmbeddedWallet, WalletBalanceCache } from "./wallet_balance_cache";
 import { walletBuiltInChains } from "./wallet_built_in_chains";
 import { WalletCustomTokenBalanceService } from "./wallet_custom_token_balance_service";
+import type { DynamicErc20FallbackDeps } from "./wallet_dynamic_erc20_fallback";
 import { walletTokenHoldingMerger, walletTokenIcons } from "./wallet_holding_rules";
 import {
   type EmbeddedHoldingsDeps,
   EmbeddedHoldingsLoader,
   type EmbeddedMultichainLoader,
-  unavailableMultichainLoader,
 } from "./wallet_holdings_loader";
+import { WalletMissingErc20BalanceSource } from "./wallet_missing_erc20_balances";
+import { createMultichainHoldingsLoader } from "./wallet_multichain_holdings";
 import { WalletRuntimeConfigService } from "./wallet_runtime_config_service";
 import { createWalletSettingsStore } from "./wallet_settings_store";
 import { WalletTokenCatalogService } from "./wallet_token_catalog_service";
@@ -53,13 +65,16 @@ export class WalletBalanceService {
     source: IndexedSource,
   ) => ReturnType<RpcHoldingsDeps["indexedBalances"]>;
   private readonly loader: EmbeddedHoldingsLoader;
+  private readonly listAllChains: (wallets: readonly AllChainWallet[]) => Promise<WalletAllChainBalanceResult>;
+  private readonly log: (event: string, fields: Record<string, unknown>) => void;
 
   constructor(deps: Partial<HoldingsFinalizerDeps & BalanceSourceDeps> = {}) {
     const config = new WalletRuntimeConfigService();
     const prices = new WalletAssetPriceService();
+    const customTokenService = new WalletCustomTokenBalanceService();
     this.finalizer = new HoldingsFinalizer({
       rules: deps.rules ?? walletTokenHoldingMerger,
-      customTokens: deps.customTokens ?? new WalletCustomTokenBalanceService(),
+      customTokens: deps.customTokens ?? customTokenService,
       tokenListPolicy: deps.tokenListPolicy ?? ((rows) => config.applyConfiguredTokenListPolicy(rows)),
       unitPrices: deps.unitPrices ?? ((rows) => prices.loadUnitPricesForHoldings(rows)),
     });
@@ -89,6 +104,9 @@ export class WalletBalanceService {
     };
     this.indexed = (tokens, chain, source) => requestIndexedBalances(indexedDeps, tokens, chain, source);
     const post = deps.post ?? ((path: string, body: unknown, token: string) => client.postJson(path, token, { body }));
+    this.log = log;
+    this.listAllChains = (wallets) =>
+      requestAllChainBalances({ post, readSession: indexedDeps.readSession, log }, wallets);
     this.allChains = (wallet) => {
       // Taken before any request: a sign-out meanwhile must not let this load refill the cache.
       const generation = WalletBalanceCache.generation;
@@ -111,19 +129,50 @@ export class WalletBalanceService {
         holdingsNotices.someChainBalancesUnavailable,
       );
     };
+    const sdk: EmbeddedHoldingsDeps["sdk"] =
+      deps.sdk ??
+      (() => {
+        const instance = DynamicSDK.instance;
+        return {
+          getNetwork: (wallet) => instance.wallets.getNetwork(wallet),
+          getBalance: (w) => instance.wallets.getBalance(w),
+        };
+      });
+    const missingErc20 = new WalletMissingErc20BalanceSource();
+    const multichain =
+      deps.multichain ??
+      createMultichainHoldingsLoader({
+        requestMultichainBalances:
+          deps.requestMultichainBalances ??
+          ((request) => DynamicSDK.instance.request("getMultichainBalances", [request])),
+        loadNativeBalance: async (wallet, chain) =>
+          fallbackNativeHoldings(await sdk().getBalance(wallet), wallet.chain, chain, walletTokenIcons, null),
+        catalogHoldingsForChains: (chains) => catalog.loadCatalogHoldingsForChains(chains),
+        appendCustomAndFinalize: (rows, ids, owner, rpcIds) =>
+          this.finalizer.appendCustomAndFinalize(rows, ids, owner, rpcIds),
+        builtInChains: walletBuiltInChains,
+        fallback: {
+          loadCustomTokensForNetworks:
+            deps.loadCustomTokensForNetworks ?? ((ids) => customTokenService.loadCustomTokensForNetworks(ids)),
+          loadCatalogTokens: (chain) => catalog.loadTokens(chain),
+          requiredStableHoldingsForNetwork: (id) => walletTokenHoldingMerger.requiredStableHoldingsForNetwork(id),
+          requestMissingErc20Balances:
+            deps.requestMissingErc20Balances ??
+            ((chain, tokens, owner) => missingErc20.requestMissingErc20Balances(chain, tokens, owner)),
+          mapPayloads: (payloads, tokens, chain) => this.sources.mapper.merge(payloads, tokens, chain),
+          cachedHoldings: (wallet, ids) => WalletBalanceCache.cachedHoldings(wallet, ids),
+          merge: (rows) => walletTokenHoldingMerger.merge(rows),
+          icons: walletTokenIcons,
+          log,
+        },
+        icons: walletTokenIcons,
+        log,
+      });
     this.loader = new EmbeddedHoldingsLoader({
-      sdk:
-        deps.sdk ??
-        (() => {
-          const sdk = DynamicSDK.instance;
-          return {
-            getNetwork: (wallet) => sdk.wallets.getNetwork(wallet),
-            getBalance: (w) => sdk.wallets.getBalance(w),
-          };
-        }),
+      sdk,
       coordinator: deps.coordinator ?? (() => WalletSessionCoordinator.instance),
       builtInChains: walletBuiltInChains,
-      multichain: deps.multichain ?? unavailableMultichainLoader,
+      multichain,
       rpcHoldings: (chain, address) => this.loadRpcHoldings(chain, address),
       catalogHoldingsForChains: (chains) => catalog.loadCatalogHoldingsForChains(chains),
       appendCustomAndFinalize: (rows, ids, owner) => this.finalizer.appendCustomAndFinalize(rows, ids, owner),
@@ -150,6 +199,30 @@ export class WalletBalanceService {
   /** One wallet's holdings on the chains the backend indexes (1, 56, 137), cached when complete. */
   loadAlchemyAllChainHoldings(wallet: CachedEmbeddedWallet): Promise<WalletHoldingsSnapshot> {
     return this.allChains(wallet);
+  }
+
+  /** The wallet list's totals: one all-chains read of its EVM wallets; a failed read fails the call. */
+  loadWalletListAlchemyBalances(wallets: readonly BaseWallet[]): Promise<WalletListBalanceSnapshot<BaseWallet>> {
+    return loadIndexedWalletListBalances(
+      {
+        requestAllChainBalances: this.listAllChains,
+        allChainWallet: (wallet) => ({ chain: wallet.chain, address: wallet.address }),
+        walletIdOf: (wallet) => wallet.id,
+        log: this.log,
+      },
+      wallets,
+    );
+  }
+
+  /** The wallet list from the holdings cache alone, or none when one wallet has nothing cached. */
+  cachedWalletListBalances(wallets: readonly BaseWallet[]): WalletListBalanceSnapshot<BaseWallet> | null {
+    const builtIn = walletBuiltInChains();
+    return cachedWalletListBalances(wallets, (wallet) =>
+      firstCachedSnapshot(
+        (ids) => WalletBalanceCache.cachedHoldings(wallet, ids),
+        walletListCacheChainLists(wallet.chain, builtIn, "embedded"),
+      ),
+    );
   }
 
   /** One chain's holdings read from its node, with the index and then zero rows to fall back on. */
@@ -197,6 +270,9 @@ interface BalanceSourceDeps {
   readonly sdk: EmbeddedHoldingsDeps["sdk"];
   readonly coordinator: EmbeddedHoldingsDeps["coordinator"];
   readonly multichain: EmbeddedMultichainLoader;
+  readonly requestMultichainBalances: (request: Record<string, unknown>) => Promise<unknown>;
+  readonly requestMissingErc20Balances: DynamicErc20FallbackDeps["requestMissingErc20Balances"];
+  readonly loadCustomTokensForNetworks: DynamicErc20FallbackDeps["loadCustomTokensForNetworks"];
   readonly post: (path: string, body: unknown, token: string) => Promise<Readonly<Record<string, unknown>>>;
   readonly rpc: RpcHoldingsDeps["rpc"];
   readonly get: (path: string, token: string) => Promise<Readonly<Record<string, unknown>>>;

@@ -100,9 +100,10 @@ describe("loading an embedded wallet's holdings", () => {
   });
 
   it("rethrows a multichain failure on a chain with its own ERC-20 fallback", async () => {
-    await expect(service({}).loadHoldings(sdkWallet(), chain(56))).rejects.toMatchObject({
-      name: "EmbeddedMultichainUnavailableError",
-    });
+    const multichain: EmbeddedMultichainLoader = async () => {
+      throw new StateError("balances down");
+    };
+    await expect(service({ multichain }).loadHoldings(sdkWallet(), chain(56))).rejects.toThrow("balances down");
   });
 
   it("falls back to the SDK's native balance, unbound, for a Solana wallet", async () => {

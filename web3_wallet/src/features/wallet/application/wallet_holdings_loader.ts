@@ -1,4 +1,3 @@
-import { AppError } from "@quillmere/foundation/app_error";
 import { StateError } from "@quillmere/foundation/state_error";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import { shortWalletAddress, type TokenIcons } from "@quillmere/foundation/wallet_holdings/holding_display";
@@ -19,15 +18,6 @@ import {
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { WalletSessionCoordinator, WalletSessionLease } from "../../../core/dynamic/wallet_session_coordinator";
 
-/** The SDK's multichain balances are not wired in this build; loads of their chains say so. */
-export class EmbeddedMultichainUnavailableError extends AppError {
-  override readonly name = "EmbeddedMultichainUnavailableError";
-
-  constructor() {
-    super("multichain_unavailable", "Multichain balances are not available");
-  }
-}
-
 /** The multichain loader: a whole finalised snapshot of the wallet on the network ids. */
 export type EmbeddedMultichainLoader = (
   wallet: BaseWallet,
@@ -35,10 +25,6 @@ export type EmbeddedMultichainLoader = (
   networkIds: readonly number[],
   lease: WalletSessionLease,
 ) => Promise<WalletHoldingsSnapshot>;
-
-export const unavailableMultichainLoader: EmbeddedMultichainLoader = async () => {
-  throw new EmbeddedMultichainUnavailableError();
-};
 
 /** What loading uses of the embedded-wallet SDK. */
 export interface HoldingsSdk {
