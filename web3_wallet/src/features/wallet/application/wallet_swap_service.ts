@@ -15,8 +15,8 @@ import type {
   WalletSwapGasFee,
   WalletSwapQuote,
 } from "@quillmere/foundation/wallet_swap/wallet_swap_models";
+import { WalletSwapQuotes } from "@quillmere/foundation/wallet_swap/wallet_swap_quotes";
 import {
-  configuredSwapEngineForLog,
   ensureEvmSwapWallet,
   erc20ApproveData,
   formatSwapTokenAmount,
@@ -25,7 +25,6 @@ import {
   type SwapRpcRequester,
   swapApprovalInputs,
   swapBuildLogFields,
-  swapChainIdOfTokens,
   swapGasLimitOrNull,
   swapHexData,
   swapInputAmountRaw,
@@ -156,7 +155,29 @@ export class WalletSwapService {
       scheduler: deps.scheduler ?? systemScheduler,
       log: deps.log ?? ((event, fields) => AppLog.auth(event, fields)),
     };
+    const { sdk } = this.deps;
+    this.quotes = new WalletSwapQuotes<BaseWallet>({
+      port: {
+        module: "embedded",
+        walletId: (wallet) => wallet.id,
+        chainFamily: (wallet) => wallet.chain,
+        currentChainId: async (wallet) => {
+          const network: unknown = await sdk.wallets.getNetwork(wallet);
+          if (typeof network !== "number" || !Number.isSafeInteger(network))
+            throw new StateError("Unable to resolve EVM network for swap.");
+          return network;
+        },
+        switchNetwork: (wallet, chainId) => this.switchNetwork(wallet, chainId),
+        currentAllowance: (chainId, spender, token, wallet) => this.currentAllowance(chainId, spender, token, wallet),
+      },
+      api: this.deps.api,
+      clock: this.deps.clock,
+      scheduler: this.deps.scheduler,
+      log: this.deps.log,
+    });
   }
+
+  private readonly quotes: WalletSwapQuotes<BaseWallet>;
 
   static formatTokenAmount = formatSwapTokenAmount;
 
@@ -164,13 +185,8 @@ export class WalletSwapService {
     return Math.max(0, Math.round(this.deps.clock.now() - startedAt));
   }
 
-  private async chainIdForSwap(wallet: BaseWallet, fromToken: SwapToken, toToken: SwapToken): Promise<number> {
-    const own = swapChainIdOfTokens(fromToken, toToken);
-    if (own !== null) return own;
-    const network: unknown = await this.deps.sdk.wallets.getNetwork(wallet);
-    if (typeof network !== "number" || !Number.isSafeInteger(network))
-      throw new StateError("Unable to resolve EVM network for swap.");
-    return network;
+  private chainIdForSwap(wallet: BaseWallet, fromToken: SwapToken, toToken: SwapToken): Promise<number> {
+    return this.quotes.chainIdForSwap(wallet, fromToken, toToken);
   }
 
   private async switchNetwork(wallet: BaseWallet, chainId: number): Promise<void> {
@@ -192,86 +208,19 @@ export class WalletSwapService {
     }
   }
 
-  async quote(amount: string, fromToken: SwapToken, toToken: SwapToken, wallet: BaseWallet): Promise<WalletSwapQuote> {
-    const startedAt = this.deps.clock.now();
-    let phase: WalletSwapPhase = "validate";
-    let chainId: number | null = null;
-    try {
-      ensureEvmSwapWallet(wallet.chain);
-      phase = "resolve_chain";
-      chainId = await this.chainIdForSwap(wallet, fromToken, toToken);
-      phase = "switch_network";
-      await this.switchNetwork(wallet, chainId);
-      phase = "swap_config";
-      const configuredEngine = await configuredSwapEngineForLog(
-        () => this.deps.api.loadSwapEngineConfig(),
-        chainId,
-        this.deps.scheduler,
-        this.deps.log,
-      );
-      phase = "quote_api";
-      const inAmount = swapInputAmountRaw(amount, fromToken).toString();
-      const quote = await this.deps.api.quote({
-        chainId,
-        inAmount,
-        inTokenAddress: fromToken.address,
-        outTokenAddress: toToken.address,
-        swapType: swapTypeOf(fromToken),
-      });
-      this.deps.log("wallet_swap.quote.finish", {
-        walletId: wallet.id,
-        chainId,
-        configuredEngine: configuredEngine ?? "",
-        provider: quote.provider,
-        durationMs: this.elapsed(startedAt),
-      });
-      return quote;
-    } catch (error) {
-      this.deps.log("wallet_swap.quote.error", {
-        walletId: wallet.id,
-        fromTokenSymbol: fromToken.symbol,
-        toTokenSymbol: toToken.symbol,
-        durationMs: this.elapsed(startedAt),
-        error,
-        ...networkFailureFields(error, "wallet_swap.quote", phase, transport(phase), { chainId }),
-      });
-      throw error;
-    }
+  quote(amount: string, fromToken: SwapToken, toToken: SwapToken, wallet: BaseWallet): Promise<WalletSwapQuote> {
+    return this.quotes.quote(amount, fromToken, toToken, wallet);
   }
 
   /** Whether the input token's allowance for the spender is below the amount; natives never need one. */
-  async requiresApproval(
+  requiresApproval(
     amount: string,
     fromToken: SwapToken,
     spender: string,
     toToken: SwapToken,
     wallet: BaseWallet,
   ): Promise<boolean> {
-    if (fromToken.isNative) return false;
-    const trimmed = spender.trim();
-    if (trimmed === "") return false;
-    const startedAt = this.deps.clock.now();
-    let phase: WalletSwapPhase = "input_amount";
-    let chainId: number | null = null;
-    try {
-      const raw = swapInputAmountRaw(amount, fromToken);
-      phase = "resolve_chain";
-      const resolved = await this.chainIdForSwap(wallet, fromToken, toToken);
-      phase = "allowance_rpc";
-      chainId = resolved;
-      const allowance = await this.currentAllowance(resolved, trimmed, fromToken.address, wallet);
-      return allowance < raw;
-    } catch (error) {
-      this.deps.log("wallet_swap.approval_check.error", {
-        walletId: wallet.id,
-        fromTokenSymbol: fromToken.symbol,
-        toTokenSymbol: toToken.symbol,
-        durationMs: this.elapsed(startedAt),
-        error,
-        ...networkFailureFields(error, "wallet_swap.approval_check", phase, transport(phase), { chainId }),
-      });
-      throw error;
-    }
+    return this.quotes.requiresApproval(amount, fromToken, spender, toToken, wallet);
   }
 
   /** The swap tokens of a chain, in the backend's order. */
