@@ -58,6 +58,7 @@ interface Options {
   buildAnswer?: Record<string, unknown>;
   receipts?: string[];
   recordFails?: boolean;
+  syncFails?: boolean;
   send?: (input: SendDynamicEvmTransactionInput) => Promise<string>;
   engine?: () => Promise<WalletSwapEngineConfig>;
 }
@@ -115,6 +116,7 @@ function fixture(options: Options = {}) {
     },
     syncWallet: async () => {
       calls.push("syncWallet");
+      if (options.syncFails) throw new Error("The backend answered no wallet id");
       return { id: "b-1" };
     },
     recordSwapTransaction: async (input: { approvalTxHash: string | null; txHash: string }) => {
@@ -362,6 +364,16 @@ describe("execution", () => {
     expect(logged("wallet_swap.build.chain_mismatch")).toHaveLength(1);
     expect(logged("wallet_swap.execute.error")[0]).toMatchObject({
       phase: "build_swap",
+      transport: "quillmere_backend",
+    });
+  });
+
+  test("a refused wallet sync fails in sync_wallet before any build", async () => {
+    const { error, calls, logged } = await runExecute({ syncFails: true });
+    expect((error as Error).message).toBe("The backend answered no wallet id");
+    expect(calls.some((call) => call.startsWith("build:"))).toBe(false);
+    expect(logged("wallet_swap.execute.error")[0]).toMatchObject({
+      phase: "sync_wallet",
       transport: "quillmere_backend",
     });
   });
