@@ -63,6 +63,20 @@ function buildBody(walletId: string, overrides: Record<string, unknown> = {}) {
   };
 }
 
+/** The client's build request that a wire body stands for. */
+function requestOf(body: Record<string, unknown>) {
+  return {
+    autoSlippage: body.autoSlippage === true,
+    chainId: Number(body.chainId),
+    amountRaw: String(body.inAmount),
+    fromAddress: String(body.inTokenAddress),
+    toAddress: String(body.outTokenAddress),
+    slippage: String(body.slippage),
+    swapType: String(body.swapType),
+    backendWalletId: String(body.walletId),
+  };
+}
+
 const erc20 = [
   {
     type: "function",
@@ -137,7 +151,7 @@ describe("swap quotes and builds over the local router", () => {
     const wallet = await embeddedWallet();
     const first = await call("/web3/v1/swap/build", buildBody(wallet.backendId));
     expect(first.status).toBe(200);
-    const request = { ...buildBody(wallet.backendId), inAmount: (10n * 10n ** 18n).toString() };
+    const request = requestOf(buildBody(wallet.backendId));
     const build = readWalletSwapBuild(first.answer, request);
     expect(build.creatorAddress.toLowerCase()).toBe(wallet.address.toLowerCase());
     expect(build.approval?.spender.toLowerCase()).toBe(router);
@@ -173,7 +187,7 @@ describe("swap quotes and builds over the local router", () => {
       outTokenAddress: usdt56,
       inAmount: "1000000000000000",
     });
-    const build = readWalletSwapBuild((await call("/web3/v1/swap/build", body)).answer, body as never);
+    const build = readWalletSwapBuild((await call("/web3/v1/swap/build", body)).answer, requestOf(body));
     expect(build.approval).toBeNull();
     expect(build.swap.call.value).toBe("1000000000000000");
   });
@@ -190,12 +204,12 @@ describe("swap quotes and builds over the local router", () => {
       outTokenAddress: usdt56,
       inAmount: "1000000000000000",
     });
-    const spoiled = readWalletSwapBuild((await call("/web3/v1/swap/build", body)).answer, body as never);
+    const spoiled = readWalletSwapBuild((await call("/web3/v1/swap/build", body)).answer, requestOf(body));
     expect(spoiled.chainId).toBe(1);
     expect(
       (await send(wallet.privateKey, spoiled.swap.call.to, spoiled.swap.call.data, spoiled.swap.call.value))?.status,
     ).toBe("0x0");
-    const plain = readWalletSwapBuild((await call("/web3/v1/swap/build", body)).answer, body as never);
+    const plain = readWalletSwapBuild((await call("/web3/v1/swap/build", body)).answer, requestOf(body));
     expect(plain.chainId).toBe(56);
     expect(
       (await send(wallet.privateKey, plain.swap.call.to, plain.swap.call.data, plain.swap.call.value))?.status,

@@ -61,11 +61,11 @@ export class WalletSwapApiCore {
 
   /** Posts a build; `accountId` goes between the wallet and the amount when the module has one. */
   protected async postBuild(request: WalletSwapBuildRequest, accountId: string | null): Promise<WalletSwapBuild> {
-    const body: Record<string, unknown> = { chainId: request.chainId, walletId: request.walletId };
+    const body: Record<string, unknown> = { chainId: request.chainId, walletId: request.backendWalletId };
     if (accountId !== null) body.accountId = accountId;
-    body.inAmount = request.inAmount;
-    body.inTokenAddress = request.inTokenAddress;
-    body.outTokenAddress = request.outTokenAddress;
+    body.inAmount = request.amountRaw;
+    body.inTokenAddress = request.fromAddress;
+    body.outTokenAddress = request.toAddress;
     body.swapType = request.swapType;
     body.slippage = request.slippage;
     body.autoSlippage = request.autoSlippage;

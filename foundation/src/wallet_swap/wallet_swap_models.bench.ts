@@ -42,12 +42,12 @@ const buildAnswer = JSON.stringify({
 const request = {
   autoSlippage: false,
   chainId: 56,
-  inAmount: "10000000000000000000",
-  inTokenAddress: usdt,
-  outTokenAddress: native,
+  amountRaw: "10000000000000000000",
+  fromAddress: usdt,
+  toAddress: native,
   slippage: "300",
   swapType: "buy",
-  walletId: "b-1",
+  backendWalletId: "b-1",
 };
 // Parsed once outside the timing: the client's JSON decoding is not this code's.
 const quoteJson: unknown = JSON.parse(quoteAnswer);

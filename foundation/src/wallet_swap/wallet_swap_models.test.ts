@@ -15,12 +15,12 @@ import {
 const request: WalletSwapBuildRequest = {
   autoSlippage: false,
   chainId: 56,
-  inAmount: "1000",
-  inTokenAddress: "0x55d398326f99059ff775485246999027b3197955",
-  outTokenAddress: "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee",
+  amountRaw: "1000",
+  fromAddress: "0x55d398326f99059ff775485246999027b3197955",
+  toAddress: "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee",
   slippage: "300",
   swapType: "buy",
-  walletId: "w-1",
+  backendWalletId: "w-1",
 };
 
 describe("reading quotes", () => {
@@ -87,8 +87,8 @@ describe("reading builds", () => {
     expect(build.quote).toMatchObject({
       provider: "ave",
       inAmount: "1000",
-      inTokenAddress: request.inTokenAddress,
-      outTokenAddress: request.outTokenAddress,
+      inTokenAddress: request.fromAddress,
+      outTokenAddress: request.toAddress,
       swapType: "buy",
     });
   });
@@ -97,7 +97,7 @@ describe("reading builds", () => {
     const build = readWalletSwapBuild({ data: { quote: { inAmount: "999", spender: "0xr" } } }, request);
     expect(build.quote.inAmount).toBe("999");
     expect(build.quote.spender).toBe("0xr");
-    expect(build.quote.outTokenAddress).toBe(request.outTokenAddress);
+    expect(build.quote.outTokenAddress).toBe(request.toAddress);
   });
 
   test.each([
@@ -188,8 +188,8 @@ describe("the record body of a finished swap", () => {
       provider: "gunswap",
       swapType: "buy",
       inAmount: "1000",
-      inTokenAddress: request.inTokenAddress,
-      outTokenAddress: request.outTokenAddress,
+      inTokenAddress: request.fromAddress,
+      outTokenAddress: request.toAddress,
       estimateOut: "20",
       minReturn: "19",
       amms: ["dev"],

@@ -219,13 +219,16 @@ export class WalletSwapBuild {
 export interface WalletSwapBuildRequest {
   readonly autoSlippage: boolean;
   readonly chainId: number;
-  readonly inAmount: string;
-  readonly inTokenAddress: string;
-  readonly outTokenAddress: string;
+  /** The input amount in base units, decimal text. */
+  readonly amountRaw: string;
+  /** The input and output tokens' addresses. */
+  readonly fromAddress: string;
+  readonly toAddress: string;
   /** Basis points as decimal text. */
   readonly slippage: string;
   readonly swapType: string;
-  readonly walletId: string;
+  /** The backend's id of the wallet, from its registration. */
+  readonly backendWalletId: string;
 }
 
 /**
@@ -237,9 +240,9 @@ export function readWalletSwapBuild(answer: unknown, request: WalletSwapBuildReq
   const quote = {
     provider: walletSwapProviderValue(data.provider),
     chainId: data.chainId,
-    inAmount: request.inAmount,
-    inTokenAddress: request.inTokenAddress,
-    outTokenAddress: request.outTokenAddress,
+    inAmount: request.amountRaw,
+    inTokenAddress: request.fromAddress,
+    outTokenAddress: request.toAddress,
     swapType: request.swapType,
     ...objectOf(data.quote),
   };

@@ -173,12 +173,12 @@ describe("transports", () => {
 const request = {
   autoSlippage: false,
   chainId: 56,
-  inAmount: "10",
-  inTokenAddress: "0x55d398326f99059ff775485246999027b3197955",
-  outTokenAddress: "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee",
+  amountRaw: "10",
+  fromAddress: "0x55d398326f99059ff775485246999027b3197955",
+  toAddress: "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee",
   slippage: "300",
   swapType: "buy",
-  walletId: "b",
+  backendWalletId: "b",
 };
 
 describe("builds", () => {
@@ -329,8 +329,8 @@ describe("the allowance read", () => {
         return answer;
       },
     });
-    expect(await readErc20Allowance(client("0x"), request.inTokenAddress, owner, owner)).toBe(0n);
-    expect(await readErc20Allowance(client(`0x${"0".repeat(62)}ff`), request.inTokenAddress, owner, owner)).toBe(255n);
+    expect(await readErc20Allowance(client("0x"), request.fromAddress, owner, owner)).toBe(0n);
+    expect(await readErc20Allowance(client(`0x${"0".repeat(62)}ff`), request.fromAddress, owner, owner)).toBe(255n);
     expect(calls[0]).toMatchObject({ method: "eth_call" });
   });
 });

@@ -50,12 +50,12 @@ function apiWith(runtime: SwapApiRuntime | null) {
 const request = {
   autoSlippage: false,
   chainId: 56,
-  inAmount: "10",
-  inTokenAddress: "0x55d398326f99059ff775485246999027b3197955",
-  outTokenAddress: "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee",
+  amountRaw: "10",
+  fromAddress: "0x55d398326f99059ff775485246999027b3197955",
+  toAddress: "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee",
   slippage: "300",
   swapType: "buy",
-  walletId,
+  backendWalletId: walletId,
 };
 
 describe("the self-custody swap client", () => {
@@ -95,11 +95,11 @@ describe("the self-custody swap client", () => {
     const build = await api.build(request);
     const draft = api.swapDraft({
       accountId: "acc-56",
-      approvalTxHash: null,
+      approvalHash: null,
       build,
       chainId: 56,
-      fromAddress: wallet.address,
-      walletId,
+      senderAddress: wallet.address,
+      backendWalletId: walletId,
     });
     expect(draft.method).toBe("POST");
     expect(draft.body).toMatchObject({ type: "swap", accountId: "acc-56", chainId: 56 });

@@ -27,11 +27,11 @@ export const selfCustodySwapReceiptPath = "/web3/v1/zorva/transactions/receipt";
 /** A finished self-custody swap; the draft receives its hash when the outbox binds it. */
 export interface SelfSwapDraftInput {
   readonly accountId: string;
-  readonly approvalTxHash: string | null;
+  readonly approvalHash: string | null;
   readonly build: WalletSwapBuild;
   readonly chainId: number;
-  readonly fromAddress: string;
-  readonly walletId: string;
+  readonly senderAddress: string;
+  readonly backendWalletId: string;
 }
 
 export interface SelfWalletSwapApiDeps extends Omit<WalletSwapApiDeps, "buildPath" | "receiptPath"> {
@@ -69,7 +69,7 @@ export class WalletSwapApi extends WalletSwapApiCore {
   /** The build carries the runtime account of the wallet on the chain. */
   async build(request: WalletSwapBuildRequest): Promise<WalletSwapBuild> {
     await this.accessToken();
-    const wallet = this.requireRuntime().wallets.requireWallet(request.walletId);
+    const wallet = this.requireRuntime().wallets.requireWallet(request.backendWalletId);
     return this.postBuild(request, wallet.accountFor(request.chainId).id);
   }
 
@@ -78,7 +78,14 @@ export class WalletSwapApi extends WalletSwapApiCore {
   }
 
   swapDraft(input: SelfSwapDraftInput): WalletBusinessDraft {
-    const body = swapTransactionBody({ ...input });
+    const body = swapTransactionBody({
+      accountId: input.accountId,
+      approvalTxHash: input.approvalHash,
+      build: input.build,
+      chainId: input.chainId,
+      fromAddress: input.senderAddress,
+      walletId: input.backendWalletId,
+    });
     return WalletBusinessDraft.transaction(body as WalletJsonMap);
   }
 }

@@ -28,18 +28,20 @@ function apiAnswering(answer: unknown, options: { token?: string | null; time?: 
 const buildRequest = {
   autoSlippage: true,
   chainId: 56,
-  inAmount: "10",
-  inTokenAddress: "0xin",
-  outTokenAddress: "0xout",
+  amountRaw: "10",
+  fromAddress: "0xin",
+  toAddress: "0xout",
   slippage: "300",
   swapType: "buy",
-  walletId: "b-1",
+  backendWalletId: "b-1",
 };
+
+const quoteRequest = { chainId: 56, inAmount: "10", inTokenAddress: "0xin", outTokenAddress: "0xout", swapType: "buy" };
 
 describe("the embedded swap client", () => {
   test("no stored session fails before any request", async () => {
     const { api, calls } = apiAnswering({}, { token: null });
-    await expect(api.quote({ ...buildRequest })).rejects.toThrow("Backend auth session is required for swap.");
+    await expect(api.quote(quoteRequest)).rejects.toThrow("Backend auth session is required for swap.");
     await expect(api.listTokens(56)).rejects.toThrow("Backend auth session is required for swap.");
     await expect(api.syncWallet(false, wallet)).rejects.toThrow("Backend auth session is required for swap.");
     expect(calls).toEqual([]);
@@ -47,7 +49,7 @@ describe("the embedded swap client", () => {
 
   test("the quote and build bodies carry their keys in order", async () => {
     const { api, calls } = apiAnswering({ code: 200, data: { spender: "0xr" } });
-    expect((await api.quote(buildRequest)).spender).toBe("0xr");
+    expect((await api.quote(quoteRequest)).spender).toBe("0xr");
     await api.build(buildRequest);
     expect(calls.map((call) => [call.path, Object.keys(call.body as object)])).toEqual([
       ["/web3/v1/swap/quote", ["chainId", "inAmount", "inTokenAddress", "outTokenAddress", "swapType"]],

@@ -111,7 +111,7 @@ function fixture(options: Options = {}) {
       return WalletSwapQuote.fromJson({ provider: "ave", spender: router, inAmount: request.inAmount });
     },
     build: async (request: Parameters<typeof readWalletSwapBuild>[1]) => {
-      calls.push(`build:${request.chainId}:${request.inAmount}`);
+      calls.push(`build:${request.chainId}:${request.amountRaw}`);
       return readWalletSwapBuild({ data: buildAnswer }, request);
     },
     syncWallet: async () => {

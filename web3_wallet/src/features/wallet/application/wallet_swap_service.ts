@@ -338,12 +338,12 @@ export class WalletSwapService {
       const build = await this.deps.api.build({
         autoSlippage: input.autoSlippage,
         chainId: resolved,
-        inAmount: amountRaw.toString(),
-        inTokenAddress: fromToken.address,
-        outTokenAddress: toToken.address,
+        amountRaw: amountRaw.toString(),
+        fromAddress: fromToken.address,
+        toAddress: toToken.address,
         slippage: input.slippage,
         swapType: swapTypeOf(fromToken),
-        walletId: backendWallet.id,
+        backendWalletId: backendWallet.id,
       });
       validateSwapBuildChain(build, resolved, this.deps.log);
       this.deps.log("wallet_swap.build.ready", swapBuildLogFields(build, wallet.id, this.rpcForLog(build.chainId)));
