@@ -126,7 +126,9 @@ function fixture(options: Options = {}) {
     },
     getTransactionReceipt: async (_chainId: number, hash: string) => {
       calls.push(`receipt:${hash}`);
-      return new WalletSwapReceiptStatus(receipts.shift() ?? "success");
+      const status = receipts.shift() ?? "success";
+      if (status === "unreadable") throw new Error("backend unreachable");
+      return new WalletSwapReceiptStatus(status);
     },
     listTokens: async () => [{ symbol: "USDT", address: usdtAddress, decimals: 18 }],
     loadSwapEngineConfig: options.engine ?? (async () => WalletSwapEngineConfig.fromJson({ defaultEngine: "ave" })),
@@ -395,6 +397,7 @@ describe("execution", () => {
   test.each([
     ["never confirmed", Array(40).fill("pending"), "Swap transaction was not confirmed in time."],
     ["reverted", ["reverted"], "Swap transaction reverted: "],
+    ["unreadable", ["unreadable"], "backend unreachable"],
   ])("a swap receipt %s fails with both hashes", async (_name, receipts, message) => {
     const { error, logged } = await runExecute({
       allowances: [0n, 10n * 10n ** 18n],
