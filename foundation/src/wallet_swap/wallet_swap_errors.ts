@@ -26,6 +26,6 @@ export class WalletSwapConfirmationException extends AppError {
     readonly approvalTxHash: string | null,
     cause: unknown,
   ) {
-    super("swap_unconfirmed", cause instanceof Error ? cause.message : String(cause), { cause });
+    super("swap_confirmation_failed", cause instanceof Error ? cause.message : String(cause), { cause });
   }
 }
