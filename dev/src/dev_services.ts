@@ -75,6 +75,7 @@ import { addWalletCatalogFaultRoutes, WalletCatalogFaults } from "./wallet/walle
 import { addWalletChainFaultRoutes, WalletChainFaults } from "./wallet/wallet_chain_faults";
 import { addWalletChainRoutes } from "./wallet/wallet_chain_routes";
 import { addWalletHistoryControlRoutes, addWalletHistoryRoutes } from "./wallet/wallet_history_routes";
+import { addWalletSwapDevRoutes, addWalletSwapRoutes } from "./wallet/wallet_swap_routes";
 import { DevZorvaService } from "./zorva/zorva_service";
 
 /** The app's tenant at the local wallet service; the development self-custody profile names the same. */
@@ -304,6 +305,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     }),
   );
   addBridgeRoutes(router, { sessions, chains: () => chains });
+  addWalletSwapDevRoutes(
+    router,
+    addWalletSwapRoutes(router, { sessions, directory: walletDirectory, chains: () => chains }),
+  );
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
   chains?.catch(() => {});

@@ -15,6 +15,7 @@ import { loadRuntimeConfigs } from "../start/load_runtime_configs";
 import { EmbeddedHomeActivitiesDevSection } from "./embedded_home_activities_dev_section";
 import { EmbeddedRedPacketDevSection } from "./embedded_red_packet_dev_section";
 import { EmbeddedSendingDevSection } from "./embedded_sending_dev_section";
+import { EmbeddedSwapDevSection } from "./embedded_swap_dev_section";
 import { EmbeddedTransferDevSection } from "./embedded_transfer_dev_section";
 import { devSignIn } from "./tabs_dev_page";
 import { TypedDataDevSection } from "./typed_data_dev_section";
@@ -50,6 +51,7 @@ async function start(): Promise<void> {
         <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="embedded-wallet-page">
           <EmbeddedSendingDevSection sdk={sdk} wallet={wallet} />
           <EmbeddedTransferDevSection sdk={sdk} wallet={wallet} />
+          <EmbeddedSwapDevSection sdk={sdk} wallet={wallet} />
           <EmbeddedRedPacketDevSection sdk={sdk} wallet={wallet} />
           <TypedDataDevSection sdk={sdk} />
           <EmbeddedHomeActivitiesDevSection />

@@ -106,6 +106,28 @@ describe("the embedded wallet sync and record", () => {
     expect((await call("/web3/v1/wallets/sync", sync())).answer.data?.id).toBe(embeddedBackendWalletId("dyn-1"));
   });
 
+  test("a swap record is kept with its request id and metadata; another type is refused", async () => {
+    const id = embeddedBackendWalletId("dyn-1");
+    await call("/web3/v1/wallets/sync", sync());
+    const { tokenAddress: _unused, ...transfer } = record(id);
+    const swap = {
+      ...transfer,
+      type: "swap",
+      txHash: `0x${"ab".repeat(32)}`,
+      value: "0",
+      provider: "gunswap",
+      externalRequestId: "req-1",
+      metadata: { source: "quillmere_wallet_swap", approvalTxHash: hash },
+    };
+    expect((await call("/web3/v1/transactions", swap)).status).toBe(200);
+    expect(controls.records.find((kept) => kept.txHash === swap.txHash)).toMatchObject({
+      type: "swap",
+      externalRequestId: "req-1",
+      metadata: { approvalTxHash: hash },
+    });
+    expect((await call("/web3/v1/transactions", { ...swap, type: "bridge" })).status).toBe(400);
+  });
+
   test("the next record can be made to fail once", async () => {
     const id = embeddedBackendWalletId("dyn-1");
     await call("/__dev/wallet/transfer-controls", { failNextRecord: true });

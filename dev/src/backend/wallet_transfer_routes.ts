@@ -118,11 +118,12 @@ export function addWalletTransferRoutes(router: DevRouter, deps: WalletTransferR
       provider: "string",
       metadata: "object",
       tokenAddress: "string?",
+      externalRequestId: "string?",
     });
     const from = synced.get(userId)?.get(body.walletId);
     if (from === undefined) throw new DevHttpError(404, 404, "No such wallet");
     if (
-      body.type !== "transfer" ||
+      (body.type !== "transfer" && body.type !== "swap") ||
       body.status !== "submitted" ||
       !txHash.test(body.txHash) ||
       from !== body.fromAddress.toLowerCase() ||

@@ -1,5 +1,4 @@
 import { describe, expect, test } from "vitest";
-import { WalletSwapEngineConfig, walletSwapProviderValue } from "../wallet_swap/wallet_swap_engine_config";
 import { SharedLoad } from "./wallet_chain_service";
 import {
   applyTokenListPolicy,
@@ -8,6 +7,7 @@ import {
   WalletRuntimeConfig,
   WalletRuntimeConfigServiceCore,
 } from "./wallet_runtime_config";
+import { WalletSwapEngineConfig, walletSwapProviderValue } from "./wallet_swap_engine_config";
 
 describe("reading the runtime configuration", () => {
   test.each([
@@ -30,7 +30,7 @@ describe("reading the runtime configuration", () => {
       [56, "ave"],
       [137, "gunswap"],
     ]);
-    expect(config.engineFor(1)).toBe("ave");
+    expect(config.engineForChain(1)).toBe("ave");
   });
 
   test.each([

@@ -1,6 +1,5 @@
 import { objectOf } from "../json_object";
 import type { LogFields } from "../logging/log_sanitizer";
-import { WalletSwapEngineConfig } from "../wallet_swap/wallet_swap_engine_config";
 import {
   failureFields,
   requireAccessToken,
@@ -8,6 +7,7 @@ import {
   type StoredAccessSession,
   type WalletBackendGet,
 } from "./wallet_chain_service";
+import { WalletSwapEngineConfig } from "./wallet_swap_engine_config";
 
 export class WalletTokenListConfig {
   constructor(readonly whitelistOnly: boolean) {

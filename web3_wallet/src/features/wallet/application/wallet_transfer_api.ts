@@ -38,7 +38,8 @@ function isSuccessCode(code: unknown): boolean {
   return code === undefined || code === null || code === 0 || code === 200 || code === "0" || code === "200";
 }
 
-function dataMap(answer: JsonObject): JsonObject {
+/** The envelope's data object; an envelope carrying an error code fails. */
+export function backendDataMap(answer: JsonObject): JsonObject {
   // An envelope carrying an error code is a refusal even when the transport answered 200.
   if (!isSuccessCode(answer.code)) throw new StateError("The backend refused the wallet request");
   const data = answer.data;
@@ -74,7 +75,7 @@ export class WalletTransferApi {
       walletKind: "dynamic_embedded",
       isPrimary,
     });
-    const id = dataMap(answer).id;
+    const id = backendDataMap(answer).id;
     const text = id === null || id === undefined ? "" : String(id).trim();
     if (text === "") throw new StateError("The backend answered no wallet id");
     return { id: text };
@@ -96,6 +97,6 @@ export class WalletTransferApi {
       metadata: transferRecordMetadata(record.token),
     };
     if (tokenAddress !== null) body.tokenAddress = tokenAddress;
-    dataMap(await this.deps.postJson("/web3/v1/transactions", token, body));
+    backendDataMap(await this.deps.postJson("/web3/v1/transactions", token, body));
   }
 }

@@ -36,7 +36,7 @@ export class WalletSwapEngineConfig {
     return new WalletSwapEngineConfig(walletSwapProviderValue(object.defaultEngine), swapEngineByChain(object.byChain));
   }
 
-  engineFor(chainId: number): WalletSwapProvider {
+  engineForChain(chainId: number): WalletSwapProvider {
     return this.byChain.get(chainId) ?? this.defaultEngine;
   }
 }
