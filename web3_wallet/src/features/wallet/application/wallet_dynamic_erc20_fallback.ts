@@ -15,7 +15,7 @@ import {
   isKnownNativeTokenAddress,
   WalletCatalogToken,
 } from "@quillmere/foundation/wallet_holdings/wallet_token_catalog";
-import { parseSwapAmountToBaseUnits } from "@quillmere/foundation/wallet_swap/parse_swap_amount_to_base_units";
+import { parseSwapAmountToBaseUnits } from "@quillmere/foundation/wallet_swap/swap_token";
 
 /** Chains whose SDK token balances are completed by this fallback. */
 export const dynamicErc20FallbackNetworkIds: ReadonlySet<number> = new Set([1, 56, 137]);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { parseSwapAmountToBaseUnits } from "./parse_swap_amount_to_base_units";
+import { parseSwapAmountToBaseUnits } from "./swap_token";
 
 describe("parseSwapAmountToBaseUnits", () => {
   test.each([
