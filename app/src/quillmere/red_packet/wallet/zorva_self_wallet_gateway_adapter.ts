@@ -290,12 +290,15 @@ export class SelfWalletEvmGatewayZorvaPort {
     return new ReziruWeb3Client(chainId, service);
   }
 
-  /** The caller's check once, before the engine is asked to sign; the gateway's later check does nothing. */
+  /**
+   * The caller's check once, before the engine is asked to sign; the gateway's later check does
+   * nothing. Its failure is the caller's own verdict (cancelled, session moved) and passes unchanged.
+   */
   private static beforeNative(ensureActive: EnsureActive): EnsureActive {
     let calls = 0;
-    return () => {
+    return async () => {
       calls += 1;
-      if (calls === 1) return ensureActive();
+      if (calls === 1) await SelfWalletEvmGatewayZorvaPort.passing(async () => ensureActive());
     };
   }
 

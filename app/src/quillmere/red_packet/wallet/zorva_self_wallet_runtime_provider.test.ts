@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
 import { fundNative } from "@quillmere/dev/chains/chain_funding";
+import { tokensOfChain } from "@quillmere/dev/chains/chain_table";
 import { callRpc } from "@quillmere/dev/chains/json_rpc";
 import { closeRuntimeKits, runtimeKit } from "@quillmere/dev/zorva/self_wallet_runtime_test_kit";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
@@ -213,7 +214,7 @@ function leasesLeft(world: World) {
 
 async function conformanceSetup() {
   const world = await selfWorld();
-  const token = `0x${"11".repeat(20)}` as const;
+  const token = (tokensOfChain(chainId).find((entry) => entry.symbol === "USDT")?.address ?? "") as `0x${string}`;
   const spender = `0x${"22".repeat(20)}` as const;
   const setup = {
     provider: world.provider,
