@@ -1,3 +1,5 @@
+import { localContracts } from "@quillmere/dev/chains/chain_contracts";
+import { tokensOfChain } from "@quillmere/dev/chains/chain_table";
 import { callRpc } from "@quillmere/dev/chains/json_rpc";
 import { receiptOf } from "@quillmere/dev/chains/local_chains_test_kit";
 import { isFormatError } from "@quillmere/foundation/state_error";
@@ -322,5 +324,42 @@ describe("signing and broadcasting with the embedded wallet over the local nodes
     expect(error).toBe(reziruSendCancelled);
     expect([sent, log.mock.calls]).toEqual([[], []]);
     expect(isFormatError(error)).toBe(false);
+  });
+  test("approving 10 USDT to the red-packet contract mines one approval at the granted allowance", async () => {
+    const world = await embeddedEvmWorld();
+    await world.fund(56, parseEther("1"));
+    const { provider } = providerOver(world);
+    const wallet = await walletOf(provider);
+    const usdt = tokensOfChain(56).find((entry) => entry.symbol === "USDT");
+    if (usdt === undefined) throw new Error("no USDT on the chain");
+    const spender = localContracts.redPacket.address.toLowerCase() as Hex;
+    const amount = 10n * 10n ** BigInt(usdt.decimals);
+    const approval = await provider.withSignedErc20Approval({
+      action: async (signed) => signed,
+      binding: binding(world, 56),
+      ensureActive: () => {},
+      intent: { tokenAddress: usdt.address, spenderAddress: spender, amountRaw: amount.toString() },
+      transaction: {
+        ...transferOf(world),
+        to: usdt.address,
+        value: 0n,
+        data: encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [spender, amount] }),
+        gasLimit: 80_000n,
+      },
+      wallet,
+    });
+    expect(await provider.broadcastSignedTransaction(() => {}, approval.transaction, wallet)).toBe("submitted");
+    const allowance = await callRpc<Hex>(world.rpcUrls[56], "eth_call", [
+      {
+        to: usdt.address,
+        data: encodeFunctionData({
+          abi: erc20Abi,
+          functionName: "allowance",
+          args: [world.wallet.address as Hex, spender],
+        }),
+      },
+      "latest",
+    ]);
+    expect(BigInt(allowance)).toBe(amount);
   });
 });

@@ -1,4 +1,5 @@
 import "fake-indexeddb/auto";
+import { localContracts } from "@quillmere/dev/chains/chain_contracts";
 import { fundNative } from "@quillmere/dev/chains/chain_funding";
 import { tokensOfChain } from "@quillmere/dev/chains/chain_table";
 import { callRpc } from "@quillmere/dev/chains/json_rpc";
@@ -407,5 +408,38 @@ describe("the self-custody provider over the runtime host, the engine and a loca
     const ensureNetwork = vi.spyOn(world.runtime.rpc, "ensureNetwork");
     await world.provider.activateChain(137, () => {}, world.wallet);
     expect(ensureNetwork).toHaveBeenCalledWith("eip155:137", 137);
+  }, 60_000);
+  test("approving 10 USDT to the red-packet contract mines one approval once the journal holds it", async () => {
+    const world = await selfWorld();
+    const usdt = tokensOfChain(chainId).find((entry) => entry.symbol === "USDT");
+    if (usdt === undefined) throw new Error("no USDT on the chain");
+    const spender = localContracts.redPacket.address.toLowerCase() as Hex;
+    const amountRaw = (10n * 10n ** BigInt(usdt.decimals)).toString();
+    const binding = bindingOf(world);
+    const approval = await world.provider.withSignedErc20Approval({
+      action: async (signed) => signed,
+      binding,
+      ensureActive: () => {},
+      intent: { tokenAddress: usdt.address, spenderAddress: spender, amountRaw },
+      transaction: { ...transferOf(world), to: usdt.address, value: 0n, gasLimit: 80_000n },
+      wallet: world.wallet,
+    });
+    const signed = approval.transaction;
+    expect([signed.zorvaRequestId, approval.amountRaw]).toEqual([binding.zorvaApproveRequestId, amountRaw]);
+    world.journal.records.push({
+      approvalProviderRequestId: signed.zorvaRequestId,
+      approvalSignedTransaction: signed.rawTransaction,
+      approvalHash: signed.transactionHash,
+      approvalNonce: signed.nonce,
+    });
+    expect(await world.provider.broadcastSignedTransaction(() => {}, signed, world.wallet)).toBe("submitted");
+    const allowance = await callRpc<Hex>(world.rpcUrl, "eth_call", [
+      {
+        to: usdt.address,
+        data: encodeFunctionData({ abi: erc20Abi, functionName: "allowance", args: [world.address as Hex, spender] }),
+      },
+      "latest",
+    ]);
+    expect(BigInt(allowance)).toBe(BigInt(amountRaw));
   }, 60_000);
 });
