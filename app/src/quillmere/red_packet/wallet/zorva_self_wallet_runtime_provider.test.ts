@@ -17,14 +17,24 @@ import { IDBFactory } from "fake-indexeddb";
 import { encodeFunctionData, erc20Abi, type Hex, keccak256, parseEther } from "viem";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
+import { embeddedEvmWorld } from "../../wallet/embedded_evm_test_kit";
+import { reziruDynamicWalletSigning } from "../../wallet/reziru_dynamic_wallet_signing";
 import type { JsonMap } from "../reziru_request_binding";
 import { ReziruRequestBinding } from "../reziru_request_binding";
-import { createReziruRpcClient } from "../reziru_rpc_client";
+import { createGatedReziruRpcClient, createReziruRpcClient } from "../reziru_rpc_client";
 import { isReziruProviderException } from "../reziru_send_errors";
+import { DynamicWalletProvider } from "./dynamic_wallet_provider";
+import type { ReziruDefaultWalletApi } from "./reziru_default_wallet_api";
+import { ReziruDefaultWalletResolver } from "./reziru_default_wallet_resolver";
 import type { ReziruUnsignedTransaction } from "./reziru_wallet_provider";
-import { generateReziruZorvaRequestId } from "./reziru_wallet_provider_registry";
+import {
+  generateReziruZorvaRequestId,
+  ReziruWalletProviderRegistry,
+  ReziruWalletProviderStore,
+} from "./reziru_wallet_provider_registry";
 import * as conformanceKit from "./reziru_wallet_provider_test_kit";
 import { ReziruSignedEvmTransaction, ReziruWalletRef } from "./reziru_wallet_records";
+import { ReziruWalletService } from "./reziru_wallet_service";
 import { ZorvaSelfWalletRuntimeProvider } from "./zorva_self_wallet_runtime_provider";
 
 beforeEach(() => {
@@ -441,5 +451,66 @@ describe("the self-custody provider over the runtime host, the engine and a loca
       "latest",
     ]);
     expect(BigInt(allowance)).toBe(BigInt(amountRaw));
+  }, 60_000);
+});
+
+describe("the red-packet wallet service over both real providers", () => {
+  test("both wallets list; the self-custody wallet saved as default resolves on 56 with its account; a record finds its wallet", async () => {
+    const world = await selfWorld();
+    const embedded = await embeddedEvmWorld();
+    const dynamic = new DynamicWalletProvider({
+      sdk: () => embedded.sdk,
+      ensureSessionReady: async () => {},
+      signing: reziruDynamicWalletSigning(embedded.deps),
+      readClient: (sdk, id) => createGatedReziruRpcClient(sdk, id),
+      log: () => {},
+    });
+    const saved: { zorva: { walletId: string; updatedAt: number } | null } = { zorva: null };
+    const api = {
+      readDynamicHiddenWalletIds: async () => new Set<string>(),
+      readDynamicDefault: async () => ({ address: embedded.wallet.address, dynamicWalletId: null, updatedAt: 1 }),
+      readZorvaDefault: async () => saved.zorva,
+      putZorvaDefault: async (_token: string, walletId: string) => {
+        saved.zorva = { walletId, updatedAt: 2 };
+      },
+    };
+    const service = new ReziruWalletService({
+      registry: new ReziruWalletProviderRegistry({
+        selfCustody: world.provider,
+        embedded: dynamic,
+        store: new ReziruWalletProviderStore(new MemorySecureStorage()),
+        log: () => {},
+      }),
+      api: api as unknown as ReziruDefaultWalletApi,
+      readSession: world.deps.readSession,
+      sameSessionToken: world.deps.sameSessionToken,
+    });
+    const snapshot = await service.loadWalletSnapshot();
+    expect(snapshot.wallets.map((w) => w.kind)).toEqual(["zorvaSelfWallet", "dynamicWallet"]);
+    const before = await service.loadDefaultWalletLookup();
+    if (!before.ok) throw before.error;
+    expect(ReziruDefaultWalletResolver.resolve(before, 56)).toMatchObject({
+      type: "selected",
+      wallet: { kind: "dynamicWallet" },
+    });
+    await service.saveDefaultWallet(world.wallet);
+    const after = await service.loadDefaultWalletLookup();
+    if (!after.ok) throw after.error;
+    const resolution = ReziruDefaultWalletResolver.resolve(after, 56);
+    expect(resolution.type === "selected" && [resolution.wallet.walletId, resolution.account?.address]).toEqual([
+      world.wallet.walletId,
+      world.wallet.accountFor(56).address,
+    ]);
+    expect(await service.providerFor(world.wallet)).toBe(world.provider);
+    const account = world.wallet.accountFor(56);
+    const record = {
+      walletProvider: "zorvaSelfWallet",
+      chainId: 56,
+      walletAddress: account.address.toLowerCase(),
+      providerWalletId: world.wallet.providerWalletId,
+      providerAccountId: account.accountId,
+    };
+    expect((await service.walletForRecord(record)).walletId).toBe(world.wallet.walletId);
+    expect(leasesLeft(world)).toEqual({ leases: 1, operations: 0 });
   }, 60_000);
 });
