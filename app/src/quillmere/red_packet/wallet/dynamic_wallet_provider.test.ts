@@ -268,8 +268,11 @@ describe("signing and broadcasting with the embedded wallet over the local nodes
     expect([approval.transaction.operationId, approval.transaction.zorvaRequestId]).toEqual([null, null]);
     expect(sent).toEqual([]);
     expect(await provider.broadcastSignedTransaction(() => {}, approval.transaction, wallet)).toBe("submitted");
-    const receipt = await receiptOf(world.rpcUrls[56], approval.transaction.transactionHash);
-    expect(receipt?.status).toBe("0x1");
+    await vi.waitFor(
+      async () =>
+        expect((await receiptOf(world.rpcUrls[56], approval.transaction.transactionHash))?.status).toBe("0x1"),
+      { timeout: 30_000 },
+    );
     const mined = await callRpc<{ nonce: Hex }>(world.rpcUrls[56], "eth_getTransactionByHash", [
       approval.transaction.transactionHash,
     ]);
@@ -349,6 +352,10 @@ describe("signing and broadcasting with the embedded wallet over the local nodes
       wallet,
     });
     expect(await provider.broadcastSignedTransaction(() => {}, approval.transaction, wallet)).toBe("submitted");
+    await vi.waitFor(
+      async () => expect(await receiptOf(world.rpcUrls[56], approval.transaction.transactionHash)).not.toBeNull(),
+      { timeout: 30_000 },
+    );
     const allowance = await callRpc<Hex>(world.rpcUrls[56], "eth_call", [
       {
         to: usdt.address,

@@ -3,6 +3,7 @@ import { localContracts } from "@quillmere/dev/chains/chain_contracts";
 import { fundNative } from "@quillmere/dev/chains/chain_funding";
 import { tokensOfChain } from "@quillmere/dev/chains/chain_table";
 import { callRpc } from "@quillmere/dev/chains/json_rpc";
+import { receiptOf } from "@quillmere/dev/chains/local_chains_test_kit";
 import { closeRuntimeKits, runtimeKit } from "@quillmere/dev/zorva/self_wallet_runtime_test_kit";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { SelfWalletProfile } from "@quillmere/self_wallet/core/wallet/self_wallet_profile";
@@ -125,6 +126,9 @@ async function selfWorld() {
   const rpcUrl = kit.device.chains?.rpcUrls[chainId] as string;
   const address = wallet.accountFor(chainId).address;
   await fundNative(rpcUrl, address, parseEther("1"));
+  // Well above the node's own suggestion, so the engine's fee check never meets a tighter budget.
+  const suggested = BigInt(await callRpc<Hex>(rpcUrl, "eth_gasPrice", []));
+  const gasPrice = suggested * 2n > 3_000_000_000n ? suggested * 2n : 3_000_000_000n;
   const signatures = () =>
     kit.page.engine.overlay.present === undefined
       ? 0
@@ -143,6 +147,7 @@ async function selfWorld() {
     wallet,
     address,
     rpcUrl,
+    gasPrice,
     signatures,
     broadcasts,
     chain: createReziruRpcClient(
@@ -155,7 +160,7 @@ async function selfWorld() {
 type World = Awaited<ReturnType<typeof selfWorld>>;
 
 function transferOf(world: World): ReziruUnsignedTransaction {
-  return { from: world.address, to: recipient, value: 1n, data: "0x", gasPrice: 3_000_000_000n, gasLimit: 21_000n };
+  return { from: world.address, to: recipient, value: 1n, data: "0x", gasPrice: world.gasPrice, gasLimit: 21_000n };
 }
 
 function bindingOf(world: World, withApproval = true): ReziruRequestBinding {
@@ -443,6 +448,9 @@ describe("the self-custody provider over the runtime host, the engine and a loca
       approvalNonce: signed.nonce,
     });
     expect(await world.provider.broadcastSignedTransaction(() => {}, signed, world.wallet)).toBe("submitted");
+    await vi.waitFor(async () => expect(await receiptOf(world.rpcUrl, signed.transactionHash)).not.toBeNull(), {
+      timeout: 30_000,
+    });
     const allowance = await callRpc<Hex>(world.rpcUrl, "eth_call", [
       {
         to: usdt.address,
