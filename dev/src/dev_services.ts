@@ -21,6 +21,10 @@ import { addLargeFileRoutes, devLargeFilesEnabled } from "./backend/large_file_r
 import { DevLargeFileStore } from "./backend/large_file_store";
 import { addMomentsRoutes } from "./backend/moments_routes";
 import {
+  addRedPacketDefaultWalletDevRoutes,
+  addRedPacketDefaultWalletRoutes,
+} from "./backend/red_packet_default_wallet_routes";
+import {
   addSelfWalletBookkeepingDevRoutes,
   addSelfWalletBookkeepingRoutes,
 } from "./backend/self_wallet_bookkeeping_routes";
@@ -278,6 +282,15 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     ownsSelfCustodyWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
   });
   addWalletListDevRoutes(router, walletList);
+  addRedPacketDefaultWalletDevRoutes(
+    router,
+    addRedPacketDefaultWalletRoutes(router, {
+      sessions,
+      directory: walletDirectory,
+      sdkUserIdOf: (userId) => walletSdkService.userIdOf(userId),
+      ownsSelfCustodyWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
+    }),
+  );
   addDevByoaRoutes(router, { users, jwtIssuer, settings });
   addDevByoaMintFaultRoutes(router, users, byoaMintFaults);
   addSelfWalletBookkeepingDevRoutes(

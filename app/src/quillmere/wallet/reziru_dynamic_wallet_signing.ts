@@ -1,0 +1,32 @@
+import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import { AppLog } from "../../core/logging/app_log";
+import { createGatedReziruRpcClient } from "../red_packet/reziru_rpc_client";
+import type { DynamicWalletProviderDeps, DynamicWalletSigning } from "../red_packet/wallet/dynamic_wallet_provider";
+import {
+  broadcastSavedDynamicEvmTransaction,
+  type DynamicSignedEvmDeps,
+  productionSignedEvmDeps,
+  withSignedDynamicEvmTransaction,
+} from "./dynamic_signed_evm_transaction";
+import { WalletSessionService } from "./wallet_session_service";
+
+/** The embedded signing glue as the red-packet provider uses it. */
+export function reziruDynamicWalletSigning(
+  deps: DynamicSignedEvmDeps = productionSignedEvmDeps(),
+): DynamicWalletSigning {
+  return {
+    withSigned: (input) => withSignedDynamicEvmTransaction(input, deps),
+    broadcastSaved: (input) => broadcastSavedDynamicEvmTransaction(input, deps),
+  };
+}
+
+/** The red-packet embedded provider's production pieces: the SDK, the app's wallet session and its signer. */
+export function productionDynamicWalletProviderDeps(): DynamicWalletProviderDeps {
+  return {
+    sdk: () => DynamicSDK.instance,
+    ensureSessionReady: (owner) => new WalletSessionService().ensureReady({ expectedOwner: owner }),
+    signing: reziruDynamicWalletSigning(),
+    readClient: (sdk, chainId) => createGatedReziruRpcClient(sdk, chainId),
+    log: (event, fields) => AppLog.wallet(event, fields),
+  };
+}
