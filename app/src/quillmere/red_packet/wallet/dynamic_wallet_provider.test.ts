@@ -13,7 +13,7 @@ import { createGatedReziruRpcClient, createReziruRpcClient, type ReziruRpcClient
 import { isReziruProviderException, reziruSendCancelled } from "../reziru_send_errors";
 import { DynamicWalletProvider, type DynamicWalletProviderDeps } from "./dynamic_wallet_provider";
 import type { ReziruUnsignedTransaction } from "./reziru_wallet_provider";
-import * as conformanceKit from "./reziru_wallet_provider_test_kit";
+import { describeReziruWalletProviderConformance } from "./reziru_wallet_provider_test_kit";
 import { ReziruSignedEvmTransaction, type ReziruWalletRef } from "./reziru_wallet_records";
 
 type World = Awaited<ReturnType<typeof embeddedEvmWorld>>;
@@ -159,11 +159,7 @@ async function conformanceSetup() {
   return setup;
 }
 
-// The suite's earlier form stops the send at the second check, which the embedded signer makes
-// before it signs; the form that stops it once a signature exists runs here.
-if ("reziruKitBinding" in conformanceKit) {
-  conformanceKit.describeReziruWalletProviderConformance("the embedded wallet provider", conformanceSetup);
-}
+describeReziruWalletProviderConformance("the embedded wallet provider", conformanceSetup);
 
 describe("listing embedded wallets", () => {
   const eth = sdkWallet("w-eth", " eth ");

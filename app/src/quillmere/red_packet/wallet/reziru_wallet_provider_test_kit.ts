@@ -324,7 +324,17 @@ function signWith<T>(
       binding: kit.binding,
       chainId: kit.chainId,
       ensureActive,
-      intent: { kind: "conformance" },
+      // A whole send intent: a self-custody wallet's engine refuses to sign a create it cannot show.
+      intent: {
+        scenario: "GROUP_RANDOM_RED_PACKET",
+        targetDisplayName: "Conformance group",
+        targetDisplayId: "conformance-group",
+        assetSymbol: "USDT",
+        assetDecimals: 18,
+        amountRaw: "1",
+        nativeFeeRaw: "0",
+        deadline: new Date(Date.now() + 3_600_000).toISOString(),
+      },
       transaction: kit.transaction,
       wallet: kit.wallet,
     });

@@ -33,7 +33,7 @@ import {
   ReziruWalletProviderRegistry,
   ReziruWalletProviderStore,
 } from "./reziru_wallet_provider_registry";
-import * as conformanceKit from "./reziru_wallet_provider_test_kit";
+import { describeReziruWalletProviderConformance } from "./reziru_wallet_provider_test_kit";
 import { ReziruSignedEvmTransaction, ReziruWalletRef } from "./reziru_wallet_records";
 import { ReziruWalletService } from "./reziru_wallet_service";
 import { ZorvaSelfWalletRuntimeProvider } from "./zorva_self_wallet_runtime_provider";
@@ -265,11 +265,7 @@ async function conformanceSetup() {
   return setup;
 }
 
-// The suite's earlier form broadcasts bytes no journal holds, which this provider rightly refuses;
-// the form that journals them first runs here.
-if ("reziruKitBinding" in conformanceKit) {
-  conformanceKit.describeReziruWalletProviderConformance("the self-custody wallet provider", conformanceSetup);
-}
+describeReziruWalletProviderConformance("the self-custody wallet provider", conformanceSetup);
 
 describe("the self-custody provider over the runtime host, the engine and a local node", () => {
   test("its wallets are listed with one account per EVM chain and a key, and no operation keeps a lease", async () => {
