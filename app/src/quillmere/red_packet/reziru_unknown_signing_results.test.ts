@@ -14,7 +14,7 @@ const token = "0x2222222222222222222222222222222222222222";
 const spender = "0x3333333333333333333333333333333333333333";
 const amount = 1_500_000_000_000_000_000n;
 
-function approveData(to = spender, value = amount): Hex {
+function approveData(to: Hex = spender, value = amount): Hex {
   return encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [to, value] });
 }
 
