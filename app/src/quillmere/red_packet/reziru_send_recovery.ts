@@ -63,7 +63,8 @@ const changed = "Session or wallet changed";
 /** A provider's proof that the wallet broadcast a transaction other than the signed one. */
 export const reziruBroadcastOtherHashMessage = "Broadcast returned a different hash";
 
-function sessionStore(): ReziruRecoverySession {
+/** The app's stored session as recovery and the workflow read it. */
+export function reziruSessionStore(): ReziruRecoverySession {
   const store = new AuthTokenStore();
   return {
     read: () => store.read(),
@@ -234,6 +235,11 @@ function timeOf(entry: JsonMap): number {
   return instant;
 }
 
+/** The stored session, or the time-out failure when it is not read within `ms`. */
+export function readReziruSessionWithin(session: ReziruRecoverySession, ms: number): Promise<StoredAuthSession | null> {
+  return withinLimit(session.read(), ms);
+}
+
 async function withinLimit<T>(pending: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -289,7 +295,7 @@ export class ReziruSendRecovery {
     };
     this.journal = deps.journal ?? new ReziruPendingTransferStore();
     this.backend = deps.backend ?? new ReziruSendService();
-    this.session = deps.session ?? sessionStore();
+    this.session = deps.session ?? reziruSessionStore();
     this.now = deps.now ?? Date.now;
     this.log = deps.log ?? ((event, fields) => AppLog.wallet(event, fields));
     this.sessionReadLimitMs = deps.sessionReadLimitMs ?? 5_000;
@@ -732,7 +738,7 @@ export class ReziruSendRecovery {
   private async verify(run: RecoveryRun): Promise<WalletHold> {
     run.diagnostics.phase("verify_session");
     run.cancellation.throwIfCancelled();
-    const session = await withinLimit(this.session.read(), this.sessionReadLimitMs);
+    const session = await readReziruSessionWithin(this.session, this.sessionReadLimitMs);
     run.cancellation.throwIfCancelled();
     if (
       this.session.generation() !== run.generation ||

@@ -1,6 +1,6 @@
 import { FormatError } from "@quillmere/foundation/state_error";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
-import { keccak256 } from "viem";
+import { keccak256, type LocalAccount } from "viem";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
 import { owner } from "./reziru_pending_transfer_record_test_kit";
 import { ReziruPendingTransferStore } from "./reziru_pending_transfer_store";
@@ -8,10 +8,10 @@ import type { JsonMap } from "./reziru_request_binding";
 import type { ReziruRpcClient } from "./reziru_rpc_client";
 import { type ReziruRecoverySession, reziruBroadcastOtherHashMessage } from "./reziru_send_recovery";
 import type { ReziruCreateRequest, ReziruSubmitRequest } from "./reziru_send_service";
-import type { ReziruWalletProvider } from "./wallet/reziru_wallet_provider";
+import type { ReziruSignEvmTransactionRequest, ReziruWalletProvider } from "./wallet/reziru_wallet_provider";
 import {
   type ReziruRecoveredTransaction,
-  type ReziruSignedEvmTransaction,
+  ReziruSignedEvmTransaction,
   ReziruWalletAccount,
   type ReziruWalletProviderKind,
   ReziruWalletRef,
@@ -26,6 +26,8 @@ export class ReziruFakeChain {
   blockTimestamp = 0;
   lookupAnswer: ((hash: string) => unknown) | null = null;
   revert = false;
+  /** Answers the calls this chain does not model itself (contract reads, balances, gas). */
+  other: ((method: string, params: readonly unknown[]) => unknown) | null = null;
 
   client(): ReziruRpcClient & { disposed: boolean } {
     const chain = this;
@@ -50,6 +52,7 @@ export class ReziruFakeChain {
           case "eth_getBlockByNumber":
             return { timestamp: `0x${chain.blockTimestamp.toString(16)}` };
           default:
+            if (chain.other !== null) return chain.other(method, params);
             throw new Error(`unexpected ${method}`);
         }
       },
@@ -115,8 +118,40 @@ export class ReziruFakeProvider implements ReziruWalletProvider {
     return this.chain.client();
   }
 
-  async withSignedEvmTransaction<T>(): Promise<T> {
-    throw new Error("the fake provider does not sign");
+  /** Signs with the local key when one was given; the signature's count tells a second signing apart. */
+  signer: LocalAccount | null = null;
+  readonly signatures: string[] = [];
+  /** Runs between the signature and its persisting, as a cancel or sign-out would. */
+  whileSigning: (() => void) | null = null;
+
+  async withSignedEvmTransaction<T>(request: ReziruSignEvmTransactionRequest<T>): Promise<T> {
+    const signer = this.signer;
+    if (signer === null) throw new Error("the fake provider has no key");
+    request.ensureActive();
+    this.calls.push("sign");
+    const nonce = this.signatures.length;
+    const raw = await signer.signTransaction({
+      type: "legacy",
+      chainId: request.chainId,
+      nonce,
+      to: request.transaction.to as `0x${string}`,
+      value: request.transaction.value,
+      data: request.transaction.data as `0x${string}`,
+      gas: request.transaction.gasLimit,
+      gasPrice: request.transaction.gasPrice,
+    });
+    this.signatures.push(raw);
+    const signed = ReziruSignedEvmTransaction.parse({
+      chainId: request.chainId,
+      nonce,
+      rawTransaction: raw,
+      transactionHash: keccak256(raw),
+      walletAddress: signer.address,
+    });
+    this.whileSigning?.();
+    const result = await request.action(signed, this.chain.client());
+    request.ensureActive();
+    return result;
   }
 
   async withSignedErc20Approval<T>(): Promise<T> {
