@@ -4,14 +4,16 @@ import { keccak256, type LocalAccount } from "viem";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
 import { owner } from "./reziru_pending_transfer_record_test_kit";
 import { ReziruPendingTransferStore } from "./reziru_pending_transfer_store";
-import type { JsonMap } from "./reziru_request_binding";
+import type { JsonMap, ReziruRequestBinding } from "./reziru_request_binding";
 import type { ReziruRpcClient } from "./reziru_rpc_client";
 import { type ReziruRecoverySession, reziruBroadcastOtherHashMessage } from "./reziru_send_recovery";
 import type { ReziruCreateRequest, ReziruSubmitRequest } from "./reziru_send_service";
 import type { ReziruSignEvmTransactionRequest, ReziruWalletProvider } from "./wallet/reziru_wallet_provider";
 import {
+  type ReziruNativePendingRequest,
   type ReziruRecoveredTransaction,
   ReziruSignedEvmTransaction,
+  type ReziruSignedRecoveryOperation,
   ReziruWalletAccount,
   type ReziruWalletProviderKind,
   ReziruWalletRef,
@@ -121,6 +123,10 @@ export class ReziruFakeProvider implements ReziruWalletProvider {
   /** Signs with the local key when one was given; the signature's count tells a second signing apart. */
   signer: LocalAccount | null = null;
   readonly signatures: string[] = [];
+  /** The create request id of every signing asked for. */
+  readonly signedUnder: string[] = [];
+  /** Thrown when the wallet is asked to sign, as an app that died there. */
+  signFault: Error | null = null;
   /** Runs between the signature and its persisting, as a cancel or sign-out would. */
   whileSigning: (() => void) | null = null;
 
@@ -129,6 +135,8 @@ export class ReziruFakeProvider implements ReziruWalletProvider {
     if (signer === null) throw new Error("the fake provider has no key");
     request.ensureActive();
     this.calls.push("sign");
+    this.signedUnder.push(request.binding.zorvaCreateRequestId);
+    if (this.signFault !== null) throw this.signFault;
     const nonce = this.signatures.length;
     const raw = await signer.signTransaction({
       type: "legacy",
@@ -172,17 +180,28 @@ export class ReziruFakeProvider implements ReziruWalletProvider {
     return "submitted";
   }
 
-  async recoverSignedTransaction(): Promise<ReziruRecoveredTransaction | null> {
-    this.calls.push("recover");
-    return this.recovered;
+  recoveredApproval: ReziruRecoveredTransaction | null = null;
+  /** The request the wallet still holds open, as the binding of the asking send sees it. */
+  openRequest: ((binding: ReziruRequestBinding) => ReziruNativePendingRequest | null) | null = null;
+  readonly stopped: string[] = [];
+
+  async recoverSignedTransaction(
+    _binding: ReziruRequestBinding,
+    _owner: string,
+    operation?: ReziruSignedRecoveryOperation,
+  ): Promise<ReziruRecoveredTransaction | null> {
+    this.calls.push(`recover ${operation ?? "create"}`);
+    return operation === "erc20Approval" ? this.recoveredApproval : this.recovered;
   }
 
-  async nativePendingRequest(): Promise<null> {
-    return null;
+  async nativePendingRequest(binding: ReziruRequestBinding): Promise<ReziruNativePendingRequest | null> {
+    return this.openRequest?.(binding) ?? null;
   }
 
-  async stopUnsignedNativeRequest(): Promise<boolean> {
-    return false;
+  async stopUnsignedNativeRequest(_binding: ReziruRequestBinding, requestId: string): Promise<boolean> {
+    this.stopped.push(requestId);
+    this.openRequest = null;
+    return true;
   }
 }
 

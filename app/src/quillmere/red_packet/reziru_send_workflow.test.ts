@@ -1,3 +1,4 @@
+import { encodeFunctionData, erc20Abi, keccak256 } from "viem";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterEach, describe, expect, test } from "vitest";
 import type { ReziruEnsureAllowanceRequest } from "./reziru_approval_service";
@@ -7,7 +8,7 @@ import { owner } from "./reziru_pending_transfer_record_test_kit";
 import { ReziruPendingTransferStore } from "./reziru_pending_transfer_store";
 import { assetJson, directCall, groupV3Call, v3Fee } from "./reziru_prepared_asset_test_kit";
 import type { JsonMap } from "./reziru_request_binding";
-import { ReziruSendCancellation } from "./reziru_send_errors";
+import { ReziruProviderException, ReziruSendCancellation } from "./reziru_send_errors";
 import { ReziruSendRecovery } from "./reziru_send_recovery";
 import {
   fakeSession,
@@ -17,6 +18,7 @@ import {
   ReziruFakeProvider,
 } from "./reziru_send_test_kit";
 import { type ReziruSendRequest, ReziruSendWorkflow } from "./reziru_send_workflow";
+import { ReziruSignedEvmTransaction } from "./wallet/reziru_wallet_records";
 
 afterEach(() => {
   ReziruPendingTransferStore.resetLocksForTests();
@@ -37,7 +39,9 @@ function preparation(group: boolean): JsonMap {
   };
 }
 
-function setup(options: { group?: boolean } = {}) {
+const selfWalletId = "123e4567-e89b-42d3-a456-426614174000";
+
+function setup(options: { group?: boolean; self?: boolean } = {}) {
   const group = options.group ?? false;
   const chain = new ReziruFakeChain();
   const node = { allowance: 0n, nativeFees: [] as bigint[], gasPrices: [] as bigint[], approvals: 0 };
@@ -49,20 +53,27 @@ function setup(options: { group?: boolean } = {}) {
     if (data.startsWith("0xdd62ed3e")) return word(node.allowance);
     return word(node.nativeFees.length > 1 ? (node.nativeFees.shift() ?? 0n) : (node.nativeFees[0] ?? 5n));
   };
-  const provider = new ReziruFakeProvider(chain, "dynamicWallet", signer.address, {
-    walletId: "w-1",
-    accountId: "a-1",
-  });
+  const provider = options.self
+    ? new ReziruFakeProvider(chain, "zorvaSelfWallet", signer.address, {
+        walletId: selfWalletId,
+        accountId: `${selfWalletId}:eip155:56:EVM_ECDSA`,
+      })
+    : new ReziruFakeProvider(chain, "dynamicWallet", signer.address, { walletId: "w-1", accountId: "a-1" });
   provider.signer = signer;
   const backend = new ReziruFakeBackend();
   const session = fakeSession();
   const journal = memoryJournal(() => now);
   const log: string[] = [];
+  const approvalsSeen: ReziruEnsureAllowanceRequest[] = [];
+  /** Replaces the approval step for the next calls; the default grants the allowance. */
+  let approveHook: ((request: ReziruEnsureAllowanceRequest) => Promise<void>) | null = null;
   const workflow = new ReziruSendWorkflow({
     journal,
     approvals: {
       ensureAllowance: async (request: ReziruEnsureAllowanceRequest) => {
         log.push("ensureAllowance");
+        approvalsSeen.push(request);
+        if (approveHook !== null) return approveHook(request);
         if (node.allowance < request.amount) {
           node.approvals += 1;
           node.allowance = request.amount;
@@ -111,7 +122,24 @@ function setup(options: { group?: boolean } = {}) {
     ...overrides,
   });
   const stored = async () => (await journal.read(owner)).find((record) => record.clientRequestId === clientRequestId);
-  return { chain, node, provider, backend, session, journal, workflow, request, log, stored, cancellation };
+  const onApprove = (hook: typeof approveHook) => {
+    approveHook = hook;
+  };
+  return {
+    chain,
+    node,
+    provider,
+    backend,
+    session,
+    journal,
+    workflow,
+    request,
+    log,
+    stored,
+    cancellation,
+    approvalsSeen,
+    onApprove,
+  };
 }
 
 async function kindOf(pending: Promise<unknown>): Promise<string> {
@@ -254,4 +282,126 @@ describe("the version-3 fee", () => {
       expect(estimates.at(-1)).not.toBe(ReziruFeeEstimate.notEstimated);
     },
   );
+});
+
+describe("unknown signing results", () => {
+  const fresh = () => new ReziruSendCancellation(() => true);
+
+  test("an embedded create mark without a result is cleared and the send goes on, signing once", async () => {
+    const kit = setup();
+    kit.provider.signFault = new Error("app killed");
+    await kindOf(kit.workflow.send(kit.request()));
+    expect((await kit.stored())?.createNativeResultUnknown).toBe(true);
+    kit.provider.signFault = null;
+    await kit.workflow.send(kit.request({ cancellation: fresh() }));
+    expect(kit.provider.signatures).toHaveLength(1);
+    expect(kit.chain.sent).toHaveLength(1);
+  });
+
+  test("a self-custody create with no signature and no open request is rebound to a new create id", async () => {
+    const kit = setup({ self: true });
+    kit.provider.signFault = new Error("app killed");
+    await kindOf(kit.workflow.send(kit.request()));
+    const before = (await kit.stored())?.requestBinding as JsonMap;
+    kit.provider.signFault = null;
+    await kit.workflow.send(kit.request({ cancellation: fresh() }));
+    expect(kit.provider.calls).toContain("recover create");
+    expect(kit.provider.signatures).toHaveLength(1);
+    const [old, renewed] = kit.provider.signedUnder;
+    expect(old).toBe(before.zorvaCreateRequestId);
+    expect(renewed).not.toBe(old);
+    expect(kit.chain.sent).toHaveLength(1);
+  });
+
+  test("a self-custody create whose open request is signed stops with signedResultUnknown and nothing signed", async () => {
+    const kit = setup({ self: true });
+    kit.provider.signFault = new Error("app killed");
+    await kindOf(kit.workflow.send(kit.request()));
+    kit.provider.signFault = null;
+    kit.provider.openRequest = (binding) => ({
+      clientRequestId: binding.zorvaCreateRequestId,
+      walletId: selfWalletId,
+      accountId: `${selfWalletId}:eip155:56:EVM_ECDSA`,
+      chainId: 56,
+      walletAddress: signer.address,
+      signedAcknowledged: true,
+      transactionHash: null,
+    });
+    expect(await kindOf(kit.workflow.send(kit.request({ cancellation: fresh() })))).toBe("signedResultUnknown");
+    expect(kit.provider.signatures).toEqual([]);
+    expect((await kit.stored())?.createNativeResultUnknown).toBe(true);
+  });
+
+  test("an approval lost after its signature is adopted from the wallet instead of signed again", async () => {
+    const kit = setup({ self: true });
+    kit.onApprove(async (request) => {
+      await request.onIntent({
+        tokenAddress: request.asset.tokenAddress,
+        spenderAddress: request.asset.approveSpender,
+        amountRaw: request.amount.toString(),
+      });
+      throw new Error("app killed");
+    });
+    await kindOf(kit.workflow.send(kit.request()));
+    const record = await kit.stored();
+    expect(record?.approvalNativeResultUnknown).toBe(true);
+    const binding = record?.requestBinding as JsonMap;
+    const intent = record?.approvalIntent as JsonMap;
+    const raw = await signer.signTransaction({
+      type: "eip1559",
+      chainId: 56,
+      nonce: 0,
+      to: String(intent.tokenAddress).toLowerCase() as `0x${string}`,
+      gas: 60_000n,
+      maxFeePerGas: 2n,
+      maxPriorityFeePerGas: 1n,
+      data: encodeFunctionData({
+        abi: erc20Abi,
+        functionName: "approve",
+        args: [String(intent.spenderAddress).toLowerCase() as `0x${string}`, BigInt(String(intent.amountRaw))],
+      }),
+    });
+    kit.provider.recoveredApproval = {
+      transaction: ReziruSignedEvmTransaction.parse({
+        chainId: 56,
+        nonce: 0,
+        rawTransaction: raw,
+        transactionHash: keccak256(raw),
+        walletAddress: signer.address,
+        zorvaRequestId: String(binding.zorvaApproveRequestId),
+      }),
+    };
+    kit.onApprove(async (request) => {
+      expect(request.saved?.hash).toBe(keccak256(raw));
+      kit.node.allowance = request.amount;
+    });
+    await kit.workflow.send(kit.request({ cancellation: fresh() }));
+    expect(kit.provider.signatures).toHaveLength(1);
+  });
+
+  test("a busy wallet holding an unsigned approval stops it, renews the approve id and approves exactly once more", async () => {
+    const kit = setup({ self: true });
+    let attempts = 0;
+    kit.onApprove(async (request) => {
+      attempts += 1;
+      if (attempts === 1) {
+        kit.provider.openRequest = (binding) => ({
+          clientRequestId: String(binding.zorvaApproveRequestId),
+          walletId: selfWalletId,
+          accountId: `${selfWalletId}:eip155:56:EVM_ECDSA`,
+          chainId: 56,
+          walletAddress: signer.address,
+          signedAcknowledged: false,
+          transactionHash: null,
+        });
+        throw new ReziruProviderException("walletBusy");
+      }
+      kit.node.allowance = request.amount;
+    });
+    await kit.workflow.send(kit.request());
+    expect(attempts).toBe(2);
+    const [first, second] = kit.approvalsSeen;
+    expect(kit.provider.stopped).toEqual([first?.binding.zorvaApproveRequestId]);
+    expect(second?.binding.zorvaApproveRequestId).not.toBe(first?.binding.zorvaApproveRequestId);
+  });
 });
