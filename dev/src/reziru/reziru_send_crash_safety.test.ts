@@ -1,0 +1,435 @@
+import { ReziruApprovalService } from "@quillmere/app/quillmere/red_packet/reziru_approval_service";
+import { owner } from "@quillmere/app/quillmere/red_packet/reziru_pending_transfer_record_test_kit";
+import { ReziruPendingTransferStore } from "@quillmere/app/quillmere/red_packet/reziru_pending_transfer_store";
+import type { JsonMap } from "@quillmere/app/quillmere/red_packet/reziru_request_binding";
+import type { ReziruRpcClient } from "@quillmere/app/quillmere/red_packet/reziru_rpc_client";
+import { ReziruSendCancellation } from "@quillmere/app/quillmere/red_packet/reziru_send_errors";
+import { ReziruSendRecovery } from "@quillmere/app/quillmere/red_packet/reziru_send_recovery";
+import { fakeSession, ReziruFakeBackend } from "@quillmere/app/quillmere/red_packet/reziru_send_test_kit";
+import { ReziruSendWorkflow } from "@quillmere/app/quillmere/red_packet/reziru_send_workflow";
+import type {
+  ReziruSignErc20ApprovalRequest,
+  ReziruSignEvmTransactionRequest,
+  ReziruUnsignedTransaction,
+  ReziruWalletProvider,
+} from "@quillmere/app/quillmere/red_packet/wallet/reziru_wallet_provider";
+import {
+  ReziruSignedApproval,
+  ReziruSignedEvmTransaction,
+  ReziruWalletAccount,
+  ReziruWalletRef,
+  ReziruWalletSelection,
+} from "@quillmere/app/quillmere/red_packet/wallet/reziru_wallet_records";
+import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
+import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import type { SecureStorage, SecureStorageOptions } from "@quillmere/platform/storage/secure_storage";
+import { encodeFunctionData, erc20Abi, getAddress, type Hex, keccak256 } from "viem";
+import { privateKeyToAccount } from "viem/accounts";
+import { afterEach, describe, expect, test } from "vitest";
+import { localContracts } from "../chains/chain_contracts";
+import { fundNative, fundToken } from "../chains/chain_funding";
+import { callRpc } from "../chains/json_rpc";
+import { freshAccount, testChains } from "../chains/local_chains_test_kit";
+
+const usdt = getAddress("0x55d398326f99059fF775485246999027B3197955");
+const contract = getAddress(localContracts.redPacket.address);
+const amountRaw = 1_500_000_000_000_000_000n;
+
+afterEach(() => ReziruPendingTransferStore.resetLocksForTests());
+
+/** The journal's storage as a process sees it: after the chosen write lands, the process is gone. */
+class DyingStorage implements SecureStorage {
+  private writes = 0;
+  dead = false;
+
+  constructor(
+    private readonly inner: SecureStorage,
+    private readonly dieAfter: number | null,
+  ) {}
+
+  get written(): number {
+    return this.writes;
+  }
+
+  private alive(): void {
+    if (this.dead) throw new Error("process killed");
+  }
+
+  async read(key: string, options?: SecureStorageOptions) {
+    this.alive();
+    return this.inner.read(key, options);
+  }
+
+  async write(key: string, value: string, options?: SecureStorageOptions) {
+    this.alive();
+    await this.inner.write(key, value, options);
+    this.writes += 1;
+    if (this.writes === this.dieAfter) {
+      this.dead = true;
+      throw new Error("process killed");
+    }
+  }
+
+  async delete(key: string, options?: SecureStorageOptions) {
+    this.alive();
+    await this.inner.delete(key, options);
+  }
+
+  async containsKey(key: string, options?: SecureStorageOptions) {
+    this.alive();
+    return this.inner.containsKey(key, options);
+  }
+
+  async readAll(options?: SecureStorageOptions) {
+    this.alive();
+    return this.inner.readAll(options);
+  }
+
+  async deleteAll(options?: SecureStorageOptions) {
+    this.alive();
+    return this.inner.deleteAll(options);
+  }
+}
+
+function nodeClient(url: string, chainId: number): ReziruRpcClient {
+  return {
+    chainId,
+    request: ({ method, params }) => callRpc(url, method, [...params]),
+    dispose() {},
+  };
+}
+
+/** An embedded-style wallet over a local key: it signs, never broadcasts while signing, keeps nothing. */
+class LocalKeyProvider implements ReziruWalletProvider {
+  readonly kind = "dynamicWallet" as const;
+  readonly signatures: string[] = [];
+  readonly wallet: ReziruWalletRef;
+  /** The next broadcast reaches the node and its answer is lost. */
+  loseNextBroadcastReply = false;
+
+  constructor(
+    private readonly account: ReturnType<typeof privateKeyToAccount>,
+    private readonly url: string,
+  ) {
+    const entry = new ReziruWalletAccount({
+      provider: this.kind,
+      accountId: "a-1",
+      address: account.address,
+      chainId: 56,
+    });
+    this.wallet = new ReziruWalletRef({
+      kind: this.kind,
+      walletId: "w-1",
+      providerWalletId: "w-1",
+      accounts: new Map([[56, entry]]),
+      display: { label: "Main", address: account.address },
+    });
+  }
+
+  async ensureReady(): Promise<void> {}
+  async loadWallets(): Promise<ReziruWalletSelection> {
+    return new ReziruWalletSelection([this.wallet], new Set());
+  }
+  async activateChain(): Promise<void> {}
+  async createReadClient(chainId: number): Promise<ReziruRpcClient> {
+    return nodeClient(this.url, chainId);
+  }
+
+  private async sign(transaction: ReziruUnsignedTransaction): Promise<ReziruSignedEvmTransaction> {
+    const nonce = Number(await callRpc<Hex>(this.url, "eth_getTransactionCount", [this.account.address, "pending"]));
+    const raw = await this.account.signTransaction({
+      type: "legacy",
+      chainId: 56,
+      nonce,
+      to: transaction.to as Hex,
+      value: transaction.value,
+      data: transaction.data as Hex,
+      gas: transaction.gasLimit,
+      gasPrice: transaction.gasPrice,
+    });
+    this.signatures.push(raw);
+    return ReziruSignedEvmTransaction.parse({
+      chainId: 56,
+      nonce,
+      rawTransaction: raw,
+      transactionHash: keccak256(raw),
+      walletAddress: this.account.address,
+    });
+  }
+
+  async withSignedEvmTransaction<T>(request: ReziruSignEvmTransactionRequest<T>): Promise<T> {
+    request.ensureActive();
+    const signed = await this.sign(request.transaction);
+    const result = await request.action(signed, nodeClient(this.url, 56));
+    request.ensureActive();
+    return result;
+  }
+
+  async withSignedErc20Approval<T>(request: ReziruSignErc20ApprovalRequest<T>): Promise<T> {
+    request.ensureActive();
+    const signed = await this.sign(request.transaction);
+    const approval = ReziruSignedApproval.parse({ transaction: signed, ...request.intent });
+    const result = await request.action(approval, nodeClient(this.url, 56));
+    request.ensureActive();
+    return result;
+  }
+
+  async broadcastSignedTransaction(ensureActive: () => void, signed: ReziruSignedEvmTransaction) {
+    ensureActive();
+    try {
+      await callRpc(this.url, "eth_sendRawTransaction", [signed.rawTransaction]);
+    } catch (error) {
+      // A transaction the node already holds is no second effect.
+      if (!String((error as Error).message).match(/already|nonce too low/i)) throw error;
+    }
+    if (this.loseNextBroadcastReply) {
+      this.loseNextBroadcastReply = false;
+      throw new Error("reply lost");
+    }
+    return "submitted" as const;
+  }
+
+  async recoverSignedTransaction() {
+    return null;
+  }
+  async nativePendingRequest() {
+    return null;
+  }
+  async stopUnsignedNativeRequest() {
+    return false;
+  }
+}
+
+function preparation(): JsonMap {
+  const deadline = new Date(Date.now() + 30 * 60_000).toISOString().replace(/\.\d{3}Z$/, "Z");
+  return {
+    clientTransferRef: keccak256(
+      `0x${crypto.getRandomValues(new Uint8Array(16)).reduce((t, b) => t + b.toString(16).padStart(2, "0"), "")}`,
+    ),
+    submissionDeadline: deadline,
+    expiresAt: deadline,
+    assets: [
+      {
+        chainId: 56,
+        tokenDecimals: 18,
+        minimumReceivedBps: 10_000,
+        assetCode: "USDT_56",
+        displayName: "USDT (BSC)",
+        tokenAddress: usdt,
+        contractAddress: contract,
+        approveSpender: contract,
+        minimumAllocation: "0.01",
+        maximumAmount: "1000",
+        settlementMode: "STRICT",
+        nativeAssetCode: "BNB",
+        nativeDecimals: 18,
+        createCall: {
+          method: "createDirectPacketV2(uint8,bytes32,address,uint256,uint256,uint64,uint64)",
+          selector: "0xbf841952",
+          scenarioValue: 1,
+          createVersion: 2,
+        },
+      },
+    ],
+  };
+}
+
+const gasFeePolicy = new WalletGasFeePolicy<ReziruRpcClient>({
+  loadSupportedChains: async () => [],
+  builtInChains: () => [],
+  readRpcGasPriceWei: async (client) => BigInt(String(await client.request({ method: "eth_gasPrice", params: [] }))),
+  log: () => {},
+  failureFieldNames: { chainFallback: "error", rpcGasPrice: "error" },
+});
+
+async function tokenBalance(url: string, address: string): Promise<bigint> {
+  const data = encodeFunctionData({ abi: erc20Abi, functionName: "balanceOf", args: [address as Hex] });
+  return BigInt(await callRpc<Hex>(url, "eth_call", [{ to: usdt, data }, "latest"]));
+}
+
+/**
+ * Empty blocks, so the node's fee suggestion falls back after the sends' tips lifted it: the node is
+ * shared with every other test of the run.
+ */
+async function settleFeeSuggestion(url: string): Promise<void> {
+  await callRpc(url, "anvil_mine", ["0x20", "0x0"]);
+}
+
+/** One person's send on chain 56, run again after every stop until it is done. */
+async function sendSurvivingStops(stops: {
+  dieAfterWrite?: number;
+  loseBroadcastReply?: boolean;
+  loseBackendReply?: "create" | "submission";
+}) {
+  const url = testChains().rpcUrls[56];
+  const person = freshAccount();
+  await settleFeeSuggestion(url);
+  await fundNative(url, person.address, 100n * 10n ** 18n);
+  await fundToken(url, 56, usdt, person.address, 10n * 10n ** 18n);
+  const account = privateKeyToAccount(person.privateKey);
+  const provider = new LocalKeyProvider(account, url);
+  const backend = new ReziruFakeBackend();
+  const session = fakeSession();
+  const disk = new MemorySecureStorage();
+  const prepare = preparation();
+  const clientRequestId = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+    b.toString(16).padStart(2, "0"),
+  ).join("");
+  const startNonce = Number(await callRpc<Hex>(url, "eth_getTransactionCount", [person.address, "latest"]));
+  const startBalance = await tokenBalance(url, person.address);
+  const journalSnapshots: string[] = [];
+  if (stops.loseBroadcastReply) provider.loseNextBroadcastReply = true;
+  if (stops.loseBackendReply === "create") backend.dropNextReply = true;
+  const submit = backend.submit.bind(backend);
+  if (stops.loseBackendReply === "submission") {
+    let lose = true;
+    backend.submit = async (request) => {
+      const answer = await submit(request);
+      if (lose) {
+        lose = false;
+        throw new Error("reply lost");
+      }
+      return answer;
+    };
+  }
+  let answer: JsonMap | null = null;
+  let totalWrites = 0;
+  const failures: string[] = [];
+  for (let run = 0; run < 6 && answer === null; run += 1) {
+    const storage = new DyingStorage(disk, run === 0 ? (stops.dieAfterWrite ?? null) : null);
+    const journal = new ReziruPendingTransferStore({
+      storage: () => storage,
+      sessionUserId: async () => owner,
+      environmentName: () => "dev",
+      log: () => {},
+    });
+    ReziruPendingTransferStore.resetLocksForTests();
+    const workflow = new ReziruSendWorkflow({
+      journal,
+      approvals: new ReziruApprovalService({
+        gasFeePolicy,
+        delay: (ms) => new Promise((r) => setTimeout(r, Math.min(ms, 20))),
+      }),
+      recovery: (p) => new ReziruSendRecovery({ provider: p, journal, backend, session, log: () => {} }),
+      session,
+      environmentName: () => "dev",
+      log: () => {},
+    });
+    try {
+      answer = await workflow.send({
+        allocationCount: null,
+        amount: "1.5",
+        assetIndex: 0,
+        cancellation: new ReziruSendCancellation(() => true),
+        clientRequestId,
+        confirmCreate: async () => true,
+        confirmFees: async () => true,
+        conversationId: "c2c_u_2",
+        message: "Best wishes",
+        ownerId: owner,
+        prepare,
+        provider,
+        scenario: "directRedPacket",
+        targetDisplayName: "Tomás",
+        targetId: "u_2",
+        accessToken: "token-1",
+        wallet: provider.wallet,
+      });
+    } catch (error) {
+      // The process died or a step must run again; the next run starts from the journal.
+      failures.push(rootOf(error));
+    }
+    totalWrites += storage.written;
+    journalSnapshots.push(
+      JSON.stringify(
+        await new ReziruPendingTransferStore({
+          storage: () => disk,
+          sessionUserId: async () => owner,
+          environmentName: () => "dev",
+          log: () => {},
+        }).read(owner),
+      ),
+    );
+  }
+  await settleFeeSuggestion(url);
+  const journal = new ReziruPendingTransferStore({
+    storage: () => disk,
+    sessionUserId: async () => owner,
+    environmentName: () => "dev",
+    log: () => {},
+  });
+  return {
+    answer,
+    totalWrites,
+    provider,
+    backend,
+    pending: await journal.read(owner),
+    history: await journal.readHistory(owner),
+    nonceRise: Number(await callRpc<Hex>(url, "eth_getTransactionCount", [person.address, "latest"])) - startNonce,
+    spent: startBalance - (await tokenBalance(url, person.address)),
+    journalSnapshots,
+    failures,
+  };
+}
+
+function rootOf(error: unknown): string {
+  let current = error as Error & { cause?: unknown; kind?: string };
+  while (current.cause instanceof Error) current = current.cause as Error & { cause?: unknown; kind?: string };
+  return `${(error as Error).message}: ${current.kind ?? current.message}`;
+}
+
+function expectSentOnce(outcome: Awaited<ReturnType<typeof sendSurvivingStops>>): void {
+  expect(outcome.answer?.transferId, outcome.failures.join("\n")).toBe("t-1");
+  expect(outcome.provider.signatures).toHaveLength(2);
+  expect(outcome.nonceRise).toBe(2);
+  expect(outcome.spent).toBe(amountRaw);
+  expect(outcome.backend.transfers.size).toBe(1);
+  for (const bodies of outcome.backend.bodies.values()) {
+    for (const body of bodies) expect(body).toEqual(bodies[0]);
+  }
+  expect(outcome.pending).toEqual([]);
+  // Once written, a signature or a hash never changes or goes missing while the record is open.
+  const kept = new Map<string, unknown>();
+  for (const snapshot of outcome.journalSnapshots) {
+    const [record] = JSON.parse(snapshot) as JsonMap[];
+    if (record === undefined) continue;
+    for (const key of ["approvalHash", "signedTransaction", "createResult", "lastSubmission"]) {
+      if (kept.has(key) && key !== "lastSubmission") expect(record[key]).toEqual(kept.get(key));
+      if (record[key] !== undefined) kept.set(key, record[key]);
+    }
+  }
+  expect(outcome.history.filter((entry) => entry.reportedSubmissionStatus === "SUBMITTED")).toHaveLength(1);
+}
+
+describe("a red packet from a local key survives a stop at every journal write", () => {
+  test("uninterrupted, it approves and creates once, and the empty blocks leave the chain's clock alone", async () => {
+    const url = testChains().rpcUrls[56];
+    const clock = async () =>
+      BigInt(((await callRpc(url, "eth_getBlockByNumber", ["latest", false])) as { timestamp: string }).timestamp);
+    const before = await clock();
+    const outcome = await sendSurvivingStops({});
+    expect((await clock()) - before).toBeLessThan(30n);
+    expectSentOnce(outcome);
+    expect(outcome.totalWrites).toBeGreaterThanOrEqual(8);
+  }, 60_000);
+
+  test("stopped after each journal write in turn, it still approves and creates exactly once", async () => {
+    const writes = (await sendSurvivingStops({})).totalWrites;
+    for (let stop = 1; stop <= writes; stop += 1) {
+      const outcome = await sendSurvivingStops({ dieAfterWrite: stop });
+      expectSentOnce(outcome);
+    }
+  }, 240_000);
+
+  test.each([
+    ["the approval's broadcast reply", { loseBroadcastReply: true }],
+    ["the create registration's reply", { loseBackendReply: "create" as const }],
+    ["the submission report's reply", { loseBackendReply: "submission" as const }],
+  ])(
+    "losing %s repeats nothing on chain",
+    async (_name, stops) => {
+      expectSentOnce(await sendSurvivingStops(stops));
+    },
+    60_000,
+  );
+});
