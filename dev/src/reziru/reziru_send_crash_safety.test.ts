@@ -26,7 +26,7 @@ import type { SecureStorage, SecureStorageOptions } from "@quillmere/platform/st
 import { encodeFunctionData, erc20Abi, getAddress, type Hex, keccak256 } from "viem";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterEach, describe, expect, test } from "vitest";
-import { localContracts } from "../chains/chain_contracts";
+import { localContracts, redPacketFees } from "../chains/chain_contracts";
 import { fundNative, fundToken } from "../chains/chain_funding";
 import { callRpc } from "../chains/json_rpc";
 import { freshAccount, testChains } from "../chains/local_chains_test_kit";
@@ -200,7 +200,10 @@ class LocalKeyProvider implements ReziruWalletProvider {
   }
 }
 
-function preparation(): JsonMap {
+const groupShares = 3;
+const groupNativeFee = redPacketFees.nativeFeeBaseWei + redPacketFees.nativeFeePerAllocationWei * BigInt(groupShares);
+
+function preparation(group: boolean): JsonMap {
   const deadline = new Date(Date.now() + 30 * 60_000).toISOString().replace(/\.\d{3}Z$/, "Z");
   return {
     clientTransferRef: keccak256(
@@ -223,12 +226,32 @@ function preparation(): JsonMap {
         settlementMode: "STRICT",
         nativeAssetCode: "BNB",
         nativeDecimals: 18,
-        createCall: {
-          method: "createDirectPacketV2(uint8,bytes32,address,uint256,uint256,uint64,uint64)",
-          selector: "0xbf841952",
-          scenarioValue: 1,
-          createVersion: 2,
-        },
+        ...(group
+          ? {
+              createCall: {
+                method: "createRedPacketV3((bytes32,address,uint256,uint256,uint16,uint64,uint64))",
+                selector: "0x2ffb46ec",
+                createVersion: 3,
+                payable: true,
+              },
+              nativeFee: {
+                assetCode: "BNB",
+                decimals: 18,
+                baseFeeWei: redPacketFees.nativeFeeBaseWei.toString(),
+                perAllocationFeeWei: redPacketFees.nativeFeePerAllocationWei.toString(),
+                maxAllocationCount: 100,
+                maxPacketLifetimeSeconds: 86_400,
+                calculationMethod: "calculateNativeFee(uint16)",
+              },
+            }
+          : {
+              createCall: {
+                method: "createDirectPacketV2(uint8,bytes32,address,uint256,uint256,uint64,uint64)",
+                selector: "0xbf841952",
+                scenarioValue: 1,
+                createVersion: 2,
+              },
+            }),
       },
     ],
   };
@@ -247,6 +270,14 @@ async function tokenBalance(url: string, address: string): Promise<bigint> {
   return BigInt(await callRpc<Hex>(url, "eth_call", [{ to: usdt, data }, "latest"]));
 }
 
+/** The native value of the send's create: the last signature's transaction as mined. */
+async function createValueOf(url: string, provider: LocalKeyProvider): Promise<bigint | null> {
+  const raw = provider.signatures.at(-1);
+  if (raw === undefined) return null;
+  const mined = await callRpc<{ value: Hex } | null>(url, "eth_getTransactionByHash", [keccak256(raw as Hex)]);
+  return mined === null ? null : BigInt(mined.value);
+}
+
 /**
  * Empty blocks, so the node's fee suggestion falls back after the sends' tips lifted it: the node is
  * shared with every other test of the run.
@@ -260,7 +291,10 @@ async function sendSurvivingStops(stops: {
   dieAfterWrite?: number;
   loseBroadcastReply?: boolean;
   loseBackendReply?: "create" | "submission";
+  group?: boolean;
 }) {
+  const group = stops.group ?? false;
+  let feeConfirmations = 0;
   const url = testChains().rpcUrls[56];
   const person = freshAccount();
   await settleFeeSuggestion(url);
@@ -271,7 +305,7 @@ async function sendSurvivingStops(stops: {
   const backend = new ReziruFakeBackend();
   const session = fakeSession();
   const disk = new MemorySecureStorage();
-  const prepare = preparation();
+  const prepare = preparation(group);
   const clientRequestId = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
     b.toString(16).padStart(2, "0"),
   ).join("");
@@ -317,21 +351,24 @@ async function sendSurvivingStops(stops: {
     });
     try {
       answer = await workflow.send({
-        allocationCount: null,
+        allocationCount: group ? groupShares : null,
         amount: "1.5",
         assetIndex: 0,
         cancellation: new ReziruSendCancellation(() => true),
         clientRequestId,
         confirmCreate: async () => true,
-        confirmFees: async () => true,
-        conversationId: "c2c_u_2",
+        confirmFees: async (quote) => {
+          feeConfirmations += 1;
+          return quote.nativeFee === groupNativeFee;
+        },
+        conversationId: group ? "group_g1" : "c2c_u_2",
         message: "Best wishes",
         ownerId: owner,
         prepare,
         provider,
-        scenario: "directRedPacket",
+        scenario: group ? "groupRandomRedPacket" : "directRedPacket",
         targetDisplayName: "Tomás",
-        targetId: "u_2",
+        targetId: group ? "g1" : "u_2",
         accessToken: "token-1",
         wallet: provider.wallet,
       });
@@ -369,6 +406,8 @@ async function sendSurvivingStops(stops: {
     spent: startBalance - (await tokenBalance(url, person.address)),
     journalSnapshots,
     failures,
+    feeConfirmations,
+    createValue: await createValueOf(url, provider),
   };
 }
 
@@ -432,4 +471,16 @@ describe("a red packet from a local key survives a stop at every journal write",
     },
     60_000,
   );
+
+  test("a version-3 group packet pays exactly the contract's native fee, confirmed once, also after stops", async () => {
+    const plain = await sendSurvivingStops({ group: true });
+    expectSentOnce(plain);
+    expect(plain.feeConfirmations).toBe(1);
+    expect(plain.createValue).toBe(groupNativeFee);
+    for (const stop of [1, Math.ceil(plain.totalWrites / 2), plain.totalWrites - 1]) {
+      const outcome = await sendSurvivingStops({ group: true, dieAfterWrite: stop });
+      expectSentOnce(outcome);
+      expect(outcome.createValue).toBe(groupNativeFee);
+    }
+  }, 120_000);
 });
