@@ -1,11 +1,12 @@
+import { QuillMereApiClient } from "@quillmere/app/core/http/quillmere_api_client";
 import { ReziruApprovalService } from "@quillmere/app/quillmere/red_packet/reziru_approval_service";
-import { owner } from "@quillmere/app/quillmere/red_packet/reziru_pending_transfer_record_test_kit";
 import { ReziruPendingTransferStore } from "@quillmere/app/quillmere/red_packet/reziru_pending_transfer_store";
 import type { JsonMap } from "@quillmere/app/quillmere/red_packet/reziru_request_binding";
 import type { ReziruRpcClient } from "@quillmere/app/quillmere/red_packet/reziru_rpc_client";
 import { ReziruSendCancellation } from "@quillmere/app/quillmere/red_packet/reziru_send_errors";
 import { ReziruSendRecovery } from "@quillmere/app/quillmere/red_packet/reziru_send_recovery";
-import { fakeSession, ReziruFakeBackend } from "@quillmere/app/quillmere/red_packet/reziru_send_test_kit";
+import { ReziruSendService } from "@quillmere/app/quillmere/red_packet/reziru_send_service";
+import { fakeSession } from "@quillmere/app/quillmere/red_packet/reziru_send_test_kit";
 import { ReziruSendWorkflow } from "@quillmere/app/quillmere/red_packet/reziru_send_workflow";
 import type {
   ReziruSignErc20ApprovalRequest,
@@ -21,21 +22,69 @@ import {
   ReziruWalletSelection,
 } from "@quillmere/app/quillmere/red_packet/wallet/reziru_wallet_records";
 import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
+import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import type { SecureStorage, SecureStorageOptions } from "@quillmere/platform/storage/secure_storage";
 import { encodeFunctionData, erc20Abi, getAddress, type Hex, keccak256 } from "viem";
 import { privateKeyToAccount } from "viem/accounts";
-import { afterEach, describe, expect, test } from "vitest";
-import { localContracts, redPacketFees } from "../chains/chain_contracts";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { clearClientConfig, installClientConfig, testHttpContext } from "../backend/backend_test_kit";
+import { DevSessions } from "../backend/dev_sessions";
+import { redPacketFees } from "../chains/chain_contracts";
 import { fundNative, fundToken } from "../chains/chain_funding";
 import { callRpc } from "../chains/json_rpc";
-import { freshAccount, testChains } from "../chains/local_chains_test_kit";
+import { freshAccount, serveMiddlewares, testChains } from "../chains/local_chains_test_kit";
+import { DevRouter } from "../http/dev_router";
+import { reziruSendLoopbackControls } from "./reziru_send_loopback_controls";
+import { addReziruTransferRoutes, type ReziruTransferState } from "./reziru_transfer_routes";
 
 const usdt = getAddress("0x55d398326f99059fF775485246999027B3197955");
-const contract = getAddress(localContracts.redPacket.address);
 const amountRaw = 1_500_000_000_000_000_000n;
 
-afterEach(() => ReziruPendingTransferStore.resetLocksForTests());
+const chat = new ChatTestKit();
+const sessions = new DevSessions();
+let backendState: ReziruTransferState;
+let served: { base: string; close(): Promise<void> };
+let people = 0;
+
+beforeAll(async () => {
+  const router = new DevRouter();
+  backendState = addReziruTransferRoutes(router, {
+    sessions,
+    chat: chat.service,
+    chains: () => testChains().endpoints,
+  });
+  served = await serveMiddlewares([reziruSendLoopbackControls, router.middleware]);
+  chat.service.admin.upsertAccount({ userID: "u_receiver" });
+});
+afterAll(() => served.close());
+beforeEach(() => installClientConfig(served.base));
+afterEach(async () => {
+  // A control a failed case left armed must not reach the next case.
+  for (const reply of ["create", "submission"]) await loopback({ reply, armed: false });
+  ReziruPendingTransferStore.resetLocksForTests();
+  clearClientConfig();
+});
+
+/** Arms (or disarms) one of the loopback controls of the local backend. */
+async function loopback(body: unknown): Promise<void> {
+  const answer = await fetch(`${served.base}/__dev/wallet/reziru/loopback`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  expect(answer.status).toBe(200);
+}
+
+/** The red-packet cards the backend posted for a transfer. */
+function cardsOf(transferId: unknown): unknown[] {
+  return [...chat.service.state.logs.values()]
+    .flatMap((log) => log.messages)
+    .map((message) => (message.body.customElem as { data?: string } | undefined)?.data)
+    .filter((data): data is string => typeof data === "string")
+    .map((data) => JSON.parse(data) as JsonMap)
+    .filter((card) => card.transferId === transferId);
+}
 
 /** The journal's storage as a process sees it: after the chosen write lands, the process is gone. */
 class DyingStorage implements SecureStorage {
@@ -203,60 +252,6 @@ class LocalKeyProvider implements ReziruWalletProvider {
 const groupShares = 3;
 const groupNativeFee = redPacketFees.nativeFeeBaseWei + redPacketFees.nativeFeePerAllocationWei * BigInt(groupShares);
 
-function preparation(group: boolean): JsonMap {
-  const deadline = new Date(Date.now() + 30 * 60_000).toISOString().replace(/\.\d{3}Z$/, "Z");
-  return {
-    clientTransferRef: keccak256(
-      `0x${crypto.getRandomValues(new Uint8Array(16)).reduce((t, b) => t + b.toString(16).padStart(2, "0"), "")}`,
-    ),
-    submissionDeadline: deadline,
-    expiresAt: deadline,
-    assets: [
-      {
-        chainId: 56,
-        tokenDecimals: 18,
-        minimumReceivedBps: 10_000,
-        assetCode: "USDT_56",
-        displayName: "USDT (BSC)",
-        tokenAddress: usdt,
-        contractAddress: contract,
-        approveSpender: contract,
-        minimumAllocation: "0.01",
-        maximumAmount: "1000",
-        settlementMode: "STRICT",
-        nativeAssetCode: "BNB",
-        nativeDecimals: 18,
-        ...(group
-          ? {
-              createCall: {
-                method: "createRedPacketV3((bytes32,address,uint256,uint256,uint16,uint64,uint64))",
-                selector: "0x2ffb46ec",
-                createVersion: 3,
-                payable: true,
-              },
-              nativeFee: {
-                assetCode: "BNB",
-                decimals: 18,
-                baseFeeWei: redPacketFees.nativeFeeBaseWei.toString(),
-                perAllocationFeeWei: redPacketFees.nativeFeePerAllocationWei.toString(),
-                maxAllocationCount: 100,
-                maxPacketLifetimeSeconds: 86_400,
-                calculationMethod: "calculateNativeFee(uint16)",
-              },
-            }
-          : {
-              createCall: {
-                method: "createDirectPacketV2(uint8,bytes32,address,uint256,uint256,uint64,uint64)",
-                selector: "0xbf841952",
-                scenarioValue: 1,
-                createVersion: 2,
-              },
-            }),
-      },
-    ],
-  };
-}
-
 const gasFeePolicy = new WalletGasFeePolicy<ReziruRpcClient>({
   loadSupportedChains: async () => [],
   builtInChains: () => [],
@@ -302,10 +297,34 @@ async function sendSurvivingStops(stops: {
   await fundToken(url, 56, usdt, person.address, 10n * 10n ** 18n);
   const account = privateKeyToAccount(person.privateKey);
   const provider = new LocalKeyProvider(account, url);
-  const backend = new ReziruFakeBackend();
+  people += 1;
+  const owner = `u_payer_${people}`;
+  chat.service.admin.upsertAccount({ userID: owner });
+  if (group) {
+    chat.service.admin.createGroup({
+      owner,
+      groupType: "Work",
+      groupName: "Packets",
+      groupID: `g_packets_${people}`,
+      members: ["u_receiver"],
+    });
+  }
   const session = fakeSession();
+  const accessToken = sessions.issue(owner).accessToken;
+  session.current = { ...(session.current as NonNullable<typeof session.current>), userId: owner, accessToken };
+  const backend = new ReziruSendService({
+    client: new QuillMereApiClient({ baseUri: served.base, http: testHttpContext }),
+    readSession: session.read,
+    sameSessionToken: (a, b) => a === b,
+  });
   const disk = new MemorySecureStorage();
-  const prepare = preparation(group);
+  const prepare = await backend.prepare(
+    group ? "groupRandomRedPacket" : "directRedPacket",
+    `${"f".repeat(32)}.prepare.${people}`,
+    owner,
+    accessToken,
+  );
+  const assetIndex = (prepare.assets as JsonMap[]).findIndex((asset) => asset.chainId === 56);
   const clientRequestId = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
     b.toString(16).padStart(2, "0"),
   ).join("");
@@ -313,19 +332,7 @@ async function sendSurvivingStops(stops: {
   const startBalance = await tokenBalance(url, person.address);
   const journalSnapshots: string[] = [];
   if (stops.loseBroadcastReply) provider.loseNextBroadcastReply = true;
-  if (stops.loseBackendReply === "create") backend.dropNextReply = true;
-  const submit = backend.submit.bind(backend);
-  if (stops.loseBackendReply === "submission") {
-    let lose = true;
-    backend.submit = async (request) => {
-      const answer = await submit(request);
-      if (lose) {
-        lose = false;
-        throw new Error("reply lost");
-      }
-      return answer;
-    };
-  }
+  if (stops.loseBackendReply !== undefined) await loopback({ reply: stops.loseBackendReply, armed: true });
   let answer: JsonMap | null = null;
   let totalWrites = 0;
   const failures: string[] = [];
@@ -353,7 +360,7 @@ async function sendSurvivingStops(stops: {
       answer = await workflow.send({
         allocationCount: group ? groupShares : null,
         amount: "1.5",
-        assetIndex: 0,
+        assetIndex,
         cancellation: new ReziruSendCancellation(() => true),
         clientRequestId,
         confirmCreate: async () => true,
@@ -361,15 +368,15 @@ async function sendSurvivingStops(stops: {
           feeConfirmations += 1;
           return quote.nativeFee === groupNativeFee;
         },
-        conversationId: group ? "group_g1" : "c2c_u_2",
+        conversationId: group ? `group_g_packets_${people}` : "c2c_u_receiver",
         message: "Best wishes",
         ownerId: owner,
         prepare,
         provider,
         scenario: group ? "groupRandomRedPacket" : "directRedPacket",
         targetDisplayName: "Tomás",
-        targetId: group ? "g1" : "u_2",
-        accessToken: "token-1",
+        targetId: group ? `g_packets_${people}` : "u_receiver",
+        accessToken,
         wallet: provider.wallet,
       });
     } catch (error) {
@@ -397,6 +404,7 @@ async function sendSurvivingStops(stops: {
   });
   return {
     answer,
+    owner,
     totalWrites,
     provider,
     backend,
@@ -418,14 +426,13 @@ function rootOf(error: unknown): string {
 }
 
 function expectSentOnce(outcome: Awaited<ReturnType<typeof sendSurvivingStops>>): void {
-  expect(outcome.answer?.transferId, outcome.failures.join("\n")).toBe("t-1");
+  expect(outcome.answer?.transferId, outcome.failures.join("\n")).toMatch(/^rz_/);
   expect(outcome.provider.signatures).toHaveLength(2);
   expect(outcome.nonceRise).toBe(2);
   expect(outcome.spent).toBe(amountRaw);
-  expect(outcome.backend.transfers.size).toBe(1);
-  for (const bodies of outcome.backend.bodies.values()) {
-    for (const body of bodies) expect(body).toEqual(bodies[0]);
-  }
+  const transfers = [...backendState.transfers.values()].filter((transfer) => transfer.userId === outcome.owner);
+  expect(transfers).toHaveLength(1);
+  expect(cardsOf(outcome.answer?.transferId)).toHaveLength(1);
   expect(outcome.pending).toEqual([]);
   // Once written, a signature or a hash never changes or goes missing while the record is open.
   const kept = new Map<string, unknown>();
