@@ -62,7 +62,9 @@ function setup(options: { group?: boolean; self?: boolean } = {}) {
   provider.signer = signer;
   const backend = new ReziruFakeBackend();
   const session = fakeSession();
-  const journal = memoryJournal(() => now);
+  const clock = { now };
+  const prepares: string[] = [];
+  const journal = memoryJournal(() => clock.now);
   const log: string[] = [];
   const approvalsSeen: ReziruEnsureAllowanceRequest[] = [];
   /** Replaces the approval step for the next calls; the default grants the allowance. */
@@ -88,10 +90,17 @@ function setup(options: { group?: boolean; self?: boolean } = {}) {
         gasLimit: 100_000n,
       }),
     },
-    recovery: (p) => new ReziruSendRecovery({ provider: p, journal, backend, session, now: () => now, log: () => {} }),
+    recovery: (p) =>
+      new ReziruSendRecovery({ provider: p, journal, backend, session, now: () => clock.now, log: () => {} }),
+    backend: {
+      prepare: async (_scenario, key) => {
+        prepares.push(key);
+        return { ...preparation(group), submissionDeadline: "2026-12-28T07:00:00Z" };
+      },
+    },
     session,
     environmentName: () => "dev",
-    now: () => now,
+    now: () => clock.now,
     log: () => {},
   });
   const cancellation = new ReziruSendCancellation(() => true);
@@ -139,6 +148,8 @@ function setup(options: { group?: boolean; self?: boolean } = {}) {
     cancellation,
     approvalsSeen,
     onApprove,
+    clock,
+    prepares,
   };
 }
 
@@ -149,7 +160,7 @@ async function kindOf(pending: Promise<unknown>): Promise<string> {
   } catch (error) {
     let current = error as Error & { cause?: unknown; kind?: string };
     while (current.cause instanceof Error) current = current.cause as Error & { cause?: unknown; kind?: string };
-    return current.kind ?? current.message;
+    return current.kind ?? (current as { failure?: string }).failure ?? current.message;
   }
 }
 
@@ -248,6 +259,48 @@ describe("a send", () => {
     const kit = setup();
     expect(await kindOf(kit.workflow.send(kit.request({ assetIndex })))).toBe(kind);
     expect(await kit.journal.read(owner)).toEqual([]);
+  });
+});
+
+describe("records of the same wallet", () => {
+  const other = "fedcba9876543210fedcba9876543210";
+
+  test("an unfinished record of another send blocks a new one, a submitted one does not", async () => {
+    const kit = setup();
+    await kindOf(kit.workflow.send(kit.request({ confirmCreate: async () => false })));
+    const second = () =>
+      kit.workflow.send(kit.request({ clientRequestId: other, cancellation: new ReziruSendCancellation(() => true) }));
+    expect(await kindOf(second())).toBe("pendingCreationConflict");
+    await kit.workflow.cancelUnsigned(clientRequestId, owner, kit.provider);
+    expect((await second()).transferId).toBe("t-1");
+  });
+
+  test("an expired unsigned preparation is refreshed once under its own key, then signed", async () => {
+    const kit = setup();
+    await kindOf(kit.workflow.send(kit.request({ confirmCreate: async () => false })));
+    kit.clock.now = Date.parse("2026-12-28T06:30:00Z");
+    await kit.workflow.send(kit.request({ cancellation: new ReziruSendCancellation(() => true) }));
+    expect(kit.prepares).toHaveLength(1);
+    expect(kit.prepares[0]).toMatch(new RegExp(`^${clientRequestId}\\.prepare\\.refresh\\.[0-9a-f]{32}$`));
+    expect(kit.provider.signatures).toHaveLength(1);
+  });
+
+  test("cancelling a record whose open request is already signed keeps it", async () => {
+    const kit = setup({ self: true });
+    await kindOf(kit.workflow.send(kit.request({ confirmCreate: async () => false })));
+    kit.provider.openRequest = (binding) => ({
+      clientRequestId: binding.zorvaCreateRequestId,
+      walletId: selfWalletId,
+      accountId: `${selfWalletId}:eip155:56:EVM_ECDSA`,
+      chainId: 56,
+      walletAddress: signer.address,
+      signedAcknowledged: false,
+      transactionHash: `0x${"1".repeat(64)}`,
+    });
+    expect(await kindOf(kit.workflow.cancelUnsigned(clientRequestId, owner, kit.provider))).toBe(
+      "signedResultRecoveryRequired",
+    );
+    expect(await kit.stored()).toBeDefined();
   });
 });
 
