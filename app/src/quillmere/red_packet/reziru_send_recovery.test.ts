@@ -176,8 +176,33 @@ describe("hash mismatches and malformed lookups", () => {
     expect(record?.submissionRequests).toHaveProperty("BROADCAST_FAILED.walletResultCode", "UNKNOWN");
     expect(kit.backend.bodies.get(`${requestId}.submission.broadcast_failed`)).toHaveLength(1);
     expect(kit.backend.bodies.get(`${requestId}.submission.hash_mismatch`)).toHaveLength(1);
+    const broadcasts = kit.provider.calls.filter((call) => call === "broadcast").length;
     expect(await failure(kit.resume())).toBe("Broadcast hash mismatch is terminal; contact support");
-    expect(kit.backend.bodies.get(`${requestId}.submission.hash_mismatch`)).toHaveLength(1);
+    expect(kit.provider.calls.filter((call) => call === "broadcast").length).toBe(broadcasts);
+    const reports = kit.backend.bodies.get(`${requestId}.submission.hash_mismatch`) ?? [];
+    expect(reports).toHaveLength(2);
+    expect(reports[1]).toEqual(reports[0]);
+  });
+
+  test("a mismatch report whose reply was lost goes out again under its key on the next run", async () => {
+    const kit = await seeded();
+    kit.provider.broadcastFault = "otherHash";
+    const submit = kit.backend.submit.bind(kit.backend);
+    let lose = true;
+    kit.backend.submit = async (request) => {
+      const answer = await submit(request);
+      if (lose) {
+        lose = false;
+        throw new Error("reply lost");
+      }
+      return answer;
+    };
+    expect(await failure(kit.resume())).toBe("reply lost");
+    expect(await failure(kit.resume())).toBe("Broadcast hash mismatch is terminal; contact support");
+    const reports = kit.backend.bodies.get(`${requestId}.submission.hash_mismatch`) ?? [];
+    expect(reports).toHaveLength(2);
+    expect(reports[1]).toEqual(reports[0]);
+    expect((await kit.stored())?.reportedSubmissionStatus).toBe("BROADCAST_FAILED");
   });
 
   test.each([

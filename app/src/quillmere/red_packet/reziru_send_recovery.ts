@@ -392,7 +392,12 @@ export class ReziruSendRecovery {
     }
     const last = record.lastSubmission;
     if (isJsonMap(last) && last.submissionStatus === "BROADCAST_FAILED" && last.walletResultCode === "HASH_MISMATCH") {
-      if (record.reportedSubmissionStatus !== "BROADCAST_FAILED") {
+      // The reported status cannot tell an earlier "UNKNOWN" report from the mismatch's own: after
+      // one, the mismatch entry goes out again under its key on every run (the backend keeps the
+      // first answer), so a reply lost after the mismatch was saved never leaves it unreported.
+      const failedSlot = isJsonMap(record.submissionRequests) ? record.submissionRequests.BROADCAST_FAILED : null;
+      const reportedBefore = isJsonMap(failedSlot) && failedSlot.walletResultCode !== "HASH_MISMATCH";
+      if (record.reportedSubmissionStatus !== "BROADCAST_FAILED" || reportedBefore) {
         await this.verify(run);
         diagnostics.phase("submit_result");
         await this.reportHashMismatch(run, transferId, signed, last);
