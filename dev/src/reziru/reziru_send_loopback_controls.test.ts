@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { serveMiddlewares } from "../chains/local_chains_test_kit";
+import { chainRpcForwarder } from "../chains/chain_rpc_forwarder";
+import { serveMiddlewares, testChains } from "../chains/local_chains_test_kit";
 import { reziruSendLoopbackControls, takeMalformedLookup } from "./reziru_send_loopback_controls";
 
 const served: { close(): Promise<void> }[] = [];
@@ -52,6 +53,32 @@ describe("dropped backend replies", () => {
       expect((await post("/__dev/wallet/reziru/loopback", body)).status).toBe(400);
     }
   });
+});
+
+test("the page's chain RPC answers an armed chain's next lookup malformed, then the node's answer again", async () => {
+  const server = await serveMiddlewares([reziruSendLoopbackControls, chainRpcForwarder(() => testChains().endpoints)]);
+  served.push(server);
+  const lookup = async () => {
+    const answer = await fetch(`${server.base}/__chains/56`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        jsonrpc: "2.0",
+        id: 1,
+        method: "eth_getTransactionByHash",
+        params: [`0x${"ab".repeat(32)}`],
+      }),
+    });
+    return ((await answer.json()) as { result: unknown }).result;
+  };
+  const arm = await fetch(`${server.base}/__dev/wallet/reziru/loopback`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ chainId: 56, armed: true }),
+  });
+  expect(arm.status).toBe(200);
+  expect(await lookup()).toMatchObject({ hash: null });
+  expect(await lookup()).toBeNull();
 });
 
 test("a malformed lookup serves one lookup of its chain", async () => {
