@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, test } from "vitest";
 import {
   owner,
+  providerAccount,
+  providerWallet,
   registeredRecord,
   requestId,
   signedBytes,
   signedHash,
   signedRecord,
   wallet,
+  zorvaDraftRecord,
 } from "./reziru_pending_transfer_record_test_kit";
 import { ReziruPendingTransferStore } from "./reziru_pending_transfer_store";
 import type { JsonMap } from "./reziru_request_binding";
@@ -19,15 +22,18 @@ import {
   ReziruFakeChain,
   ReziruFakeProvider,
 } from "./reziru_send_test_kit";
+import { ReziruSignedEvmTransaction } from "./wallet/reziru_wallet_records";
 
 afterEach(() => ReziruPendingTransferStore.resetLocksForTests());
 
 const deadline = Date.parse("2026-12-28T06:00:00Z");
 
-function setup(options: { record?: JsonMap; now?: number } = {}) {
+function setup(options: { record?: JsonMap; now?: number; self?: boolean } = {}) {
   const clock = { now: options.now ?? Date.parse("2026-12-28T05:40:00Z") };
   const chain = new ReziruFakeChain();
-  const provider = new ReziruFakeProvider(chain, "dynamicWallet", wallet, { walletId: "w-1", accountId: "a-1" });
+  const provider = options.self
+    ? new ReziruFakeProvider(chain, "zorvaSelfWallet", wallet, { walletId: providerWallet, accountId: providerAccount })
+    : new ReziruFakeProvider(chain, "dynamicWallet", wallet, { walletId: "w-1", accountId: "a-1" });
   const backend = new ReziruFakeBackend();
   const session = fakeSession();
   const journal = memoryJournal(() => clock.now);
@@ -46,8 +52,8 @@ function setup(options: { record?: JsonMap; now?: number } = {}) {
   return { clock, chain, provider, backend, session, journal, recovery, resume, stored, events, cancellation };
 }
 
-async function seeded(record: JsonMap = signedRecord(), now?: number) {
-  const kit = setup({ now });
+async function seeded(record: JsonMap = signedRecord(), now?: number, self = false) {
+  const kit = setup({ now, self });
   await kit.journal.save(owner, record);
   return kit;
 }
@@ -148,6 +154,47 @@ describe("resuming a signed send", () => {
     const bodies = kit.backend.bodies.get(`${requestId}.submission.submitted`) ?? [];
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toEqual(bodies[0]);
+  });
+});
+
+describe("a self-custody record without its provider ids", () => {
+  const record = () => {
+    const draft = zorvaDraftRecord();
+    const signed = signedRecord();
+    return {
+      ...draft,
+      nonce: signed.nonce,
+      signedTransaction: signed.signedTransaction,
+      preSignedTxHash: signed.preSignedTxHash,
+      createRequest: signed.createRequest,
+    };
+  };
+  const recovered = (nonce: number) => ({
+    transaction: ReziruSignedEvmTransaction.parse({
+      chainId: 56,
+      nonce,
+      rawTransaction: signedBytes,
+      transactionHash: signedHash,
+      walletAddress: wallet,
+      operationId: "op-1",
+      zorvaRequestId: "223e4567-e89b-42d3-a456-426614174000",
+    }),
+  });
+
+  test("recovers the signature from the wallet before anything is sent", async () => {
+    const kit = await seeded(record(), undefined, true);
+    kit.provider.recovered = recovered(7);
+    await kit.resume();
+    expect(kit.provider.calls.indexOf("recover create")).toBeLessThan(kit.provider.calls.indexOf("broadcast"));
+    expect(kit.chain.sent).toEqual([signedBytes]);
+  });
+
+  test("a recovered signature with another nonce stops the run with the record kept", async () => {
+    const kit = await seeded(record(), undefined, true);
+    kit.provider.recovered = recovered(8);
+    expect(await failure(kit.resume())).toBe("Recovered transaction does not match the Reziru record");
+    expect(kit.backend.keys()).toEqual([]);
+    expect(await kit.stored()).toBeDefined();
   });
 });
 
