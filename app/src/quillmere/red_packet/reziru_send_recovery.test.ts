@@ -308,6 +308,28 @@ describe("session and wallet checks", () => {
     expect(kit.backend.keys()).toEqual([`${requestId}.create`]);
   });
 
+  test("a stored session that cannot be read in time stops the run before anything is sent", async () => {
+    const kit = await seeded();
+    const recovery = new ReziruSendRecovery({
+      provider: kit.provider,
+      journal: kit.journal,
+      backend: kit.backend,
+      session: {
+        ...kit.session,
+        read: (() => {
+          let reads = 0;
+          return () => (++reads > 1 ? new Promise(() => {}) : kit.session.read());
+        })(),
+      },
+      log: () => {},
+      sessionReadLimitMs: 5,
+    });
+    expect(await failure(recovery.resume(kit.cancellation, requestId, owner))).toBe(
+      "Reading the stored session timed out",
+    );
+    expect(kit.backend.keys()).toEqual([]);
+  });
+
   test("no session at the start fails before anything is sent", async () => {
     const kit = await seeded();
     kit.session.current = null;
