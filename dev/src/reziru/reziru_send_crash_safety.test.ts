@@ -153,8 +153,9 @@ class LocalKeyProvider implements ReziruWalletProvider {
   readonly kind = "dynamicWallet" as const;
   readonly signatures: string[] = [];
   readonly wallet: ReziruWalletRef;
-  /** The next broadcast reaches the node and its answer is lost. */
-  loseNextBroadcastReply = false;
+  /** The broadcast of this number (1 the approval, 2 the create) reaches the node and its answer is lost. */
+  loseBroadcastReplyOf: number | null = null;
+  private broadcasts = 0;
 
   constructor(
     private readonly account: ReturnType<typeof privateKeyToAccount>,
@@ -231,10 +232,8 @@ class LocalKeyProvider implements ReziruWalletProvider {
       // A transaction the node already holds is no second effect.
       if (!String((error as Error).message).match(/already|nonce too low/i)) throw error;
     }
-    if (this.loseNextBroadcastReply) {
-      this.loseNextBroadcastReply = false;
-      throw new Error("reply lost");
-    }
+    this.broadcasts += 1;
+    if (this.broadcasts === this.loseBroadcastReplyOf) throw new Error("reply lost");
     return "submitted" as const;
   }
 
@@ -284,7 +283,7 @@ async function settleFeeSuggestion(url: string): Promise<void> {
 /** One person's send on chain 56, run again after every stop until it is done. */
 async function sendSurvivingStops(stops: {
   dieAfterWrite?: number;
-  loseBroadcastReply?: boolean;
+  loseBroadcastReplyOf?: number;
   loseBackendReply?: "create" | "submission";
   group?: boolean;
 }) {
@@ -331,7 +330,7 @@ async function sendSurvivingStops(stops: {
   const startNonce = Number(await callRpc<Hex>(url, "eth_getTransactionCount", [person.address, "latest"]));
   const startBalance = await tokenBalance(url, person.address);
   const journalSnapshots: string[] = [];
-  if (stops.loseBroadcastReply) provider.loseNextBroadcastReply = true;
+  provider.loseBroadcastReplyOf = stops.loseBroadcastReplyOf ?? null;
   if (stops.loseBackendReply !== undefined) await loopback({ reply: stops.loseBackendReply, armed: true });
   let answer: JsonMap | null = null;
   let totalWrites = 0;
@@ -468,7 +467,8 @@ describe("a red packet from a local key survives a stop at every journal write",
   }, 240_000);
 
   test.each([
-    ["the approval's broadcast reply", { loseBroadcastReply: true }],
+    ["the approval's broadcast reply", { loseBroadcastReplyOf: 1 }],
+    ["the create's broadcast reply", { loseBroadcastReplyOf: 2 }],
     ["the create registration's reply", { loseBackendReply: "create" as const }],
     ["the submission report's reply", { loseBackendReply: "submission" as const }],
   ])(
