@@ -8,6 +8,7 @@ import type { DevServices } from "./dev_services";
 import { chatMediaMiddleware } from "./files/chat_media_files";
 import { fileTransferMiddleware } from "./files/file_routes";
 import { devRequestGuard } from "./http/dev_request_guard";
+import { reziruSendLoopbackControls } from "./reziru/reziru_send_loopback_controls";
 import { designAssetIconsMiddleware } from "./wallet/design_asset_icons";
 import { walletIconsMiddleware } from "./wallet/wallet_icons";
 import { zorvaControlsMiddleware, zorvaServiceMiddleware } from "./zorva/zorva_routes";
@@ -22,6 +23,7 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
   return [
     devRequestGuard,
     ...(options.pages === false ? [] : [devPageRoute]),
+    reziruSendLoopbackControls,
     services.router.middleware,
     chainRpcForwarder(services.chains, services.rpcCounts),
     backendJwksMiddleware(services.jwtIssuer),

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { malformedLookupResult, takeMalformedLookup } from "../reziru/reziru_send_loopback_controls";
 import { type ChainRpcFault, takeChainRpcFault } from "./chain_rpc_faults";
 import { takeDroppedSendAnswer } from "./dropped_send_answers";
 import { laggedCallParams } from "./lagging_pending_nonce";
@@ -239,6 +240,10 @@ async function forward(
   const fault = takeChainRpcFault(chainId, call.method, call.params);
   if (fault !== null) {
     await answerFault(res, call.id, fault);
+    return;
+  }
+  if (takeMalformedLookup(chainId, call.method)) {
+    send(res, 200, { jsonrpc: "2.0", id: call.id, result: malformedLookupResult });
     return;
   }
   let answer: Response;

@@ -1,3 +1,4 @@
+import type { EvmSenderScope } from "@quillmere/foundation/evm_transaction_coordinator";
 import type { ReziruRequestBinding } from "../reziru_request_binding";
 import type { ReziruRpcClient } from "../reziru_rpc_client";
 import type {
@@ -67,6 +68,8 @@ export interface ReziruWalletProvider {
     ensureActive: ReziruEnsureActive,
     signed: ReziruSignedEvmTransaction,
     wallet: ReziruWalletRef,
+    /** The sender lock the caller already holds; the broadcast takes it inside that hold without waiting. */
+    options?: { readonly within?: EvmSenderScope | null },
   ): Promise<ReziruBroadcastResult>;
   recoverSignedTransaction(
     binding: ReziruRequestBinding,

@@ -3,9 +3,10 @@ import { ApiException } from "@quillmere/foundation/http/api_exception";
 import { FormatError } from "@quillmere/foundation/state_error";
 import { TimeoutError } from "@quillmere/foundation/timeout_error";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
-import { describe, expect, test, vi } from "vitest";
+import { describe, expect, expectTypeOf, test, vi } from "vitest";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import { ReziruDefaultWalletException, ReziruProviderException } from "../reziru_send_errors";
+import type { ReziruRecordProviderSource } from "../reziru_send_recovery";
 import type { ReziruDefaultWalletApi } from "./reziru_default_wallet_api";
 import type { ReziruWalletProvider } from "./reziru_wallet_provider";
 import { ReziruWalletProviderRegistry, ReziruWalletProviderStore } from "./reziru_wallet_provider_registry";
@@ -391,4 +392,8 @@ describe("saving the default wallet", () => {
     ]);
     expect(w.api.putDynamicDefault).not.toHaveBeenCalled();
   });
+});
+
+test("the wallet service is a provider lookup the send recovery takes", () => {
+  expectTypeOf<ReziruWalletService>().toExtend<ReziruRecordProviderSource>();
 });

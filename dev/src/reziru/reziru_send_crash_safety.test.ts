@@ -1,0 +1,493 @@
+import { QuillMereApiClient } from "@quillmere/app/core/http/quillmere_api_client";
+import { ReziruApprovalService } from "@quillmere/app/quillmere/red_packet/reziru_approval_service";
+import { ReziruPendingTransferStore } from "@quillmere/app/quillmere/red_packet/reziru_pending_transfer_store";
+import type { JsonMap } from "@quillmere/app/quillmere/red_packet/reziru_request_binding";
+import type { ReziruRpcClient } from "@quillmere/app/quillmere/red_packet/reziru_rpc_client";
+import { ReziruSendCancellation } from "@quillmere/app/quillmere/red_packet/reziru_send_errors";
+import { ReziruSendRecovery } from "@quillmere/app/quillmere/red_packet/reziru_send_recovery";
+import { ReziruSendService } from "@quillmere/app/quillmere/red_packet/reziru_send_service";
+import { fakeSession } from "@quillmere/app/quillmere/red_packet/reziru_send_test_kit";
+import { ReziruSendWorkflow } from "@quillmere/app/quillmere/red_packet/reziru_send_workflow";
+import type {
+  ReziruSignErc20ApprovalRequest,
+  ReziruSignEvmTransactionRequest,
+  ReziruUnsignedTransaction,
+  ReziruWalletProvider,
+} from "@quillmere/app/quillmere/red_packet/wallet/reziru_wallet_provider";
+import {
+  ReziruSignedApproval,
+  ReziruSignedEvmTransaction,
+  ReziruWalletAccount,
+  ReziruWalletRef,
+  ReziruWalletSelection,
+} from "@quillmere/app/quillmere/red_packet/wallet/reziru_wallet_records";
+import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
+import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
+import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import type { SecureStorage, SecureStorageOptions } from "@quillmere/platform/storage/secure_storage";
+import { encodeFunctionData, erc20Abi, getAddress, type Hex, keccak256 } from "viem";
+import { privateKeyToAccount } from "viem/accounts";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { clearClientConfig, installClientConfig, testHttpContext } from "../backend/backend_test_kit";
+import { DevSessions } from "../backend/dev_sessions";
+import { redPacketFees } from "../chains/chain_contracts";
+import { fundNative, fundToken } from "../chains/chain_funding";
+import { callRpc } from "../chains/json_rpc";
+import { freshAccount, serveMiddlewares, testChains } from "../chains/local_chains_test_kit";
+import { DevRouter } from "../http/dev_router";
+import { reziruSendLoopbackControls } from "./reziru_send_loopback_controls";
+import { addReziruTransferRoutes, type ReziruTransferState } from "./reziru_transfer_routes";
+
+const usdt = getAddress("0x55d398326f99059fF775485246999027B3197955");
+const amountRaw = 1_500_000_000_000_000_000n;
+
+const chat = new ChatTestKit();
+const sessions = new DevSessions();
+let backendState: ReziruTransferState;
+let served: { base: string; close(): Promise<void> };
+let people = 0;
+
+beforeAll(async () => {
+  const router = new DevRouter();
+  backendState = addReziruTransferRoutes(router, {
+    sessions,
+    chat: chat.service,
+    chains: () => testChains().endpoints,
+  });
+  served = await serveMiddlewares([reziruSendLoopbackControls, router.middleware]);
+  chat.service.admin.upsertAccount({ userID: "u_receiver" });
+});
+afterAll(() => served.close());
+beforeEach(() => installClientConfig(served.base));
+afterEach(async () => {
+  // A control a failed case left armed must not reach the next case.
+  for (const reply of ["create", "submission"]) await loopback({ reply, armed: false });
+  ReziruPendingTransferStore.resetLocksForTests();
+  clearClientConfig();
+});
+
+/** Arms (or disarms) one of the loopback controls of the local backend. */
+async function loopback(body: unknown): Promise<void> {
+  const answer = await fetch(`${served.base}/__dev/wallet/reziru/loopback`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  expect(answer.status).toBe(200);
+}
+
+/** The red-packet cards the backend posted for a transfer. */
+function cardsOf(transferId: unknown): unknown[] {
+  return [...chat.service.state.logs.values()]
+    .flatMap((log) => log.messages)
+    .map((message) => (message.body.customElem as { data?: string } | undefined)?.data)
+    .filter((data): data is string => typeof data === "string")
+    .map((data) => JSON.parse(data) as JsonMap)
+    .filter((card) => card.transferId === transferId);
+}
+
+/** The journal's storage as a process sees it: after the chosen write lands, the process is gone. */
+class DyingStorage implements SecureStorage {
+  private writes = 0;
+  dead = false;
+
+  constructor(
+    private readonly inner: SecureStorage,
+    private readonly dieAfter: number | null,
+  ) {}
+
+  get written(): number {
+    return this.writes;
+  }
+
+  private alive(): void {
+    if (this.dead) throw new Error("process killed");
+  }
+
+  async read(key: string, options?: SecureStorageOptions) {
+    this.alive();
+    return this.inner.read(key, options);
+  }
+
+  async write(key: string, value: string, options?: SecureStorageOptions) {
+    this.alive();
+    await this.inner.write(key, value, options);
+    this.writes += 1;
+    if (this.writes === this.dieAfter) {
+      this.dead = true;
+      throw new Error("process killed");
+    }
+  }
+
+  async delete(key: string, options?: SecureStorageOptions) {
+    this.alive();
+    await this.inner.delete(key, options);
+  }
+
+  async containsKey(key: string, options?: SecureStorageOptions) {
+    this.alive();
+    return this.inner.containsKey(key, options);
+  }
+
+  async readAll(options?: SecureStorageOptions) {
+    this.alive();
+    return this.inner.readAll(options);
+  }
+
+  async deleteAll(options?: SecureStorageOptions) {
+    this.alive();
+    return this.inner.deleteAll(options);
+  }
+}
+
+function nodeClient(url: string, chainId: number): ReziruRpcClient {
+  return {
+    chainId,
+    request: ({ method, params }) => callRpc(url, method, [...params]),
+    dispose() {},
+  };
+}
+
+/** An embedded-style wallet over a local key: it signs, never broadcasts while signing, keeps nothing. */
+class LocalKeyProvider implements ReziruWalletProvider {
+  readonly kind = "dynamicWallet" as const;
+  readonly signatures: string[] = [];
+  readonly wallet: ReziruWalletRef;
+  /** The broadcast of this number (1 the approval, 2 the create) reaches the node and its answer is lost. */
+  loseBroadcastReplyOf: number | null = null;
+  private broadcasts = 0;
+
+  constructor(
+    private readonly account: ReturnType<typeof privateKeyToAccount>,
+    private readonly url: string,
+  ) {
+    const entry = new ReziruWalletAccount({
+      provider: this.kind,
+      accountId: "a-1",
+      address: account.address,
+      chainId: 56,
+    });
+    this.wallet = new ReziruWalletRef({
+      kind: this.kind,
+      walletId: "w-1",
+      providerWalletId: "w-1",
+      accounts: new Map([[56, entry]]),
+      display: { label: "Main", address: account.address },
+    });
+  }
+
+  async ensureReady(): Promise<void> {}
+  async loadWallets(): Promise<ReziruWalletSelection> {
+    return new ReziruWalletSelection([this.wallet], new Set());
+  }
+  async activateChain(): Promise<void> {}
+  async createReadClient(chainId: number): Promise<ReziruRpcClient> {
+    return nodeClient(this.url, chainId);
+  }
+
+  private async sign(transaction: ReziruUnsignedTransaction): Promise<ReziruSignedEvmTransaction> {
+    const nonce = Number(await callRpc<Hex>(this.url, "eth_getTransactionCount", [this.account.address, "pending"]));
+    const raw = await this.account.signTransaction({
+      type: "legacy",
+      chainId: 56,
+      nonce,
+      to: transaction.to as Hex,
+      value: transaction.value,
+      data: transaction.data as Hex,
+      gas: transaction.gasLimit,
+      gasPrice: transaction.gasPrice,
+    });
+    this.signatures.push(raw);
+    return ReziruSignedEvmTransaction.parse({
+      chainId: 56,
+      nonce,
+      rawTransaction: raw,
+      transactionHash: keccak256(raw),
+      walletAddress: this.account.address,
+    });
+  }
+
+  async withSignedEvmTransaction<T>(request: ReziruSignEvmTransactionRequest<T>): Promise<T> {
+    request.ensureActive();
+    const signed = await this.sign(request.transaction);
+    const result = await request.action(signed, nodeClient(this.url, 56));
+    request.ensureActive();
+    return result;
+  }
+
+  async withSignedErc20Approval<T>(request: ReziruSignErc20ApprovalRequest<T>): Promise<T> {
+    request.ensureActive();
+    const signed = await this.sign(request.transaction);
+    const approval = ReziruSignedApproval.parse({ transaction: signed, ...request.intent });
+    const result = await request.action(approval, nodeClient(this.url, 56));
+    request.ensureActive();
+    return result;
+  }
+
+  async broadcastSignedTransaction(ensureActive: () => void, signed: ReziruSignedEvmTransaction) {
+    ensureActive();
+    try {
+      await callRpc(this.url, "eth_sendRawTransaction", [signed.rawTransaction]);
+    } catch (error) {
+      // A transaction the node already holds is no second effect.
+      if (!String((error as Error).message).match(/already|nonce too low/i)) throw error;
+    }
+    this.broadcasts += 1;
+    if (this.broadcasts === this.loseBroadcastReplyOf) throw new Error("reply lost");
+    return "submitted" as const;
+  }
+
+  async recoverSignedTransaction() {
+    return null;
+  }
+  async nativePendingRequest() {
+    return null;
+  }
+  async stopUnsignedNativeRequest() {
+    return false;
+  }
+}
+
+const groupShares = 3;
+const groupNativeFee = redPacketFees.nativeFeeBaseWei + redPacketFees.nativeFeePerAllocationWei * BigInt(groupShares);
+
+const gasFeePolicy = new WalletGasFeePolicy<ReziruRpcClient>({
+  loadSupportedChains: async () => [],
+  builtInChains: () => [],
+  readRpcGasPriceWei: async (client) => BigInt(String(await client.request({ method: "eth_gasPrice", params: [] }))),
+  log: () => {},
+  failureFieldNames: { chainFallback: "error", rpcGasPrice: "error" },
+});
+
+async function tokenBalance(url: string, address: string): Promise<bigint> {
+  const data = encodeFunctionData({ abi: erc20Abi, functionName: "balanceOf", args: [address as Hex] });
+  return BigInt(await callRpc<Hex>(url, "eth_call", [{ to: usdt, data }, "latest"]));
+}
+
+/** The native value of the send's create: the last signature's transaction as mined. */
+async function createValueOf(url: string, provider: LocalKeyProvider): Promise<bigint | null> {
+  const raw = provider.signatures.at(-1);
+  if (raw === undefined) return null;
+  const mined = await callRpc<{ value: Hex } | null>(url, "eth_getTransactionByHash", [keccak256(raw as Hex)]);
+  return mined === null ? null : BigInt(mined.value);
+}
+
+/**
+ * Empty blocks, so the node's fee suggestion falls back after the sends' tips lifted it: the node is
+ * shared with every other test of the run.
+ */
+async function settleFeeSuggestion(url: string): Promise<void> {
+  await callRpc(url, "anvil_mine", ["0x20", "0x0"]);
+}
+
+/** One person's send on chain 56, run again after every stop until it is done. */
+async function sendSurvivingStops(stops: {
+  dieAfterWrite?: number;
+  loseBroadcastReplyOf?: number;
+  loseBackendReply?: "create" | "submission";
+  group?: boolean;
+}) {
+  const group = stops.group ?? false;
+  let feeConfirmations = 0;
+  const url = testChains().rpcUrls[56];
+  const person = freshAccount();
+  await settleFeeSuggestion(url);
+  await fundNative(url, person.address, 100n * 10n ** 18n);
+  await fundToken(url, 56, usdt, person.address, 10n * 10n ** 18n);
+  const account = privateKeyToAccount(person.privateKey);
+  const provider = new LocalKeyProvider(account, url);
+  people += 1;
+  const owner = `u_payer_${people}`;
+  chat.service.admin.upsertAccount({ userID: owner });
+  if (group) {
+    chat.service.admin.createGroup({
+      owner,
+      groupType: "Work",
+      groupName: "Packets",
+      groupID: `g_packets_${people}`,
+      members: ["u_receiver"],
+    });
+  }
+  const session = fakeSession();
+  const accessToken = sessions.issue(owner).accessToken;
+  session.current = { ...(session.current as NonNullable<typeof session.current>), userId: owner, accessToken };
+  const backend = new ReziruSendService({
+    client: new QuillMereApiClient({ baseUri: served.base, http: testHttpContext }),
+    readSession: session.read,
+    sameSessionToken: (a, b) => a === b,
+  });
+  const disk = new MemorySecureStorage();
+  const prepare = await backend.prepare(
+    group ? "groupRandomRedPacket" : "directRedPacket",
+    `${"f".repeat(32)}.prepare.${people}`,
+    owner,
+    accessToken,
+  );
+  const assetIndex = (prepare.assets as JsonMap[]).findIndex((asset) => asset.chainId === 56);
+  const clientRequestId = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+    b.toString(16).padStart(2, "0"),
+  ).join("");
+  const startNonce = Number(await callRpc<Hex>(url, "eth_getTransactionCount", [person.address, "latest"]));
+  const startBalance = await tokenBalance(url, person.address);
+  const journalSnapshots: string[] = [];
+  provider.loseBroadcastReplyOf = stops.loseBroadcastReplyOf ?? null;
+  if (stops.loseBackendReply !== undefined) await loopback({ reply: stops.loseBackendReply, armed: true });
+  let answer: JsonMap | null = null;
+  let totalWrites = 0;
+  const failures: string[] = [];
+  for (let run = 0; run < 6 && answer === null; run += 1) {
+    const storage = new DyingStorage(disk, run === 0 ? (stops.dieAfterWrite ?? null) : null);
+    const journal = new ReziruPendingTransferStore({
+      storage: () => storage,
+      sessionUserId: async () => owner,
+      environmentName: () => "dev",
+      log: () => {},
+    });
+    ReziruPendingTransferStore.resetLocksForTests();
+    const workflow = new ReziruSendWorkflow({
+      journal,
+      approvals: new ReziruApprovalService({
+        gasFeePolicy,
+        delay: (ms) => new Promise((r) => setTimeout(r, Math.min(ms, 20))),
+      }),
+      recovery: (p) => new ReziruSendRecovery({ provider: p, journal, backend, session, log: () => {} }),
+      session,
+      environmentName: () => "dev",
+      log: () => {},
+    });
+    try {
+      answer = await workflow.send({
+        allocationCount: group ? groupShares : null,
+        amount: "1.5",
+        assetIndex,
+        cancellation: new ReziruSendCancellation(() => true),
+        clientRequestId,
+        confirmCreate: async () => true,
+        confirmFees: async (quote) => {
+          feeConfirmations += 1;
+          return quote.nativeFee === groupNativeFee;
+        },
+        conversationId: group ? `group_g_packets_${people}` : "c2c_u_receiver",
+        message: "Best wishes",
+        ownerId: owner,
+        prepare,
+        provider,
+        scenario: group ? "groupRandomRedPacket" : "directRedPacket",
+        targetDisplayName: "Tomás",
+        targetId: group ? `g_packets_${people}` : "u_receiver",
+        accessToken,
+        wallet: provider.wallet,
+      });
+    } catch (error) {
+      // The process died or a step must run again; the next run starts from the journal.
+      failures.push(rootOf(error));
+    }
+    totalWrites += storage.written;
+    journalSnapshots.push(
+      JSON.stringify(
+        await new ReziruPendingTransferStore({
+          storage: () => disk,
+          sessionUserId: async () => owner,
+          environmentName: () => "dev",
+          log: () => {},
+        }).read(owner),
+      ),
+    );
+  }
+  await settleFeeSuggestion(url);
+  const journal = new ReziruPendingTransferStore({
+    storage: () => disk,
+    sessionUserId: async () => owner,
+    environmentName: () => "dev",
+    log: () => {},
+  });
+  return {
+    answer,
+    owner,
+    totalWrites,
+    provider,
+    backend,
+    pending: await journal.read(owner),
+    history: await journal.readHistory(owner),
+    nonceRise: Number(await callRpc<Hex>(url, "eth_getTransactionCount", [person.address, "latest"])) - startNonce,
+    spent: startBalance - (await tokenBalance(url, person.address)),
+    journalSnapshots,
+    failures,
+    feeConfirmations,
+    createValue: await createValueOf(url, provider),
+  };
+}
+
+function rootOf(error: unknown): string {
+  let current = error as Error & { cause?: unknown; kind?: string };
+  while (current.cause instanceof Error) current = current.cause as Error & { cause?: unknown; kind?: string };
+  return `${(error as Error).message}: ${current.kind ?? current.message}`;
+}
+
+function expectSentOnce(outcome: Awaited<ReturnType<typeof sendSurvivingStops>>): void {
+  expect(outcome.answer?.transferId, outcome.failures.join("\n")).toMatch(/^rz_/);
+  expect(outcome.provider.signatures).toHaveLength(2);
+  expect(outcome.nonceRise).toBe(2);
+  expect(outcome.spent).toBe(amountRaw);
+  const transfers = [...backendState.transfers.values()].filter((transfer) => transfer.userId === outcome.owner);
+  expect(transfers).toHaveLength(1);
+  expect(cardsOf(outcome.answer?.transferId)).toHaveLength(1);
+  expect(outcome.pending).toEqual([]);
+  // Once written, a signature or a hash never changes or goes missing while the record is open.
+  const kept = new Map<string, unknown>();
+  for (const snapshot of outcome.journalSnapshots) {
+    const [record] = JSON.parse(snapshot) as JsonMap[];
+    if (record === undefined) continue;
+    for (const key of ["approvalHash", "signedTransaction", "createResult", "lastSubmission"]) {
+      if (kept.has(key) && key !== "lastSubmission") expect(record[key]).toEqual(kept.get(key));
+      if (record[key] !== undefined) kept.set(key, record[key]);
+    }
+  }
+  expect(outcome.history.filter((entry) => entry.reportedSubmissionStatus === "SUBMITTED")).toHaveLength(1);
+}
+
+describe("a red packet from a local key survives a stop at every journal write", () => {
+  test("uninterrupted, it approves and creates once, and the empty blocks leave the chain's clock alone", async () => {
+    const url = testChains().rpcUrls[56];
+    const clock = async () =>
+      BigInt(((await callRpc(url, "eth_getBlockByNumber", ["latest", false])) as { timestamp: string }).timestamp);
+    const before = await clock();
+    const outcome = await sendSurvivingStops({});
+    expect((await clock()) - before).toBeLessThan(30n);
+    expectSentOnce(outcome);
+    expect(outcome.totalWrites).toBeGreaterThanOrEqual(8);
+  }, 60_000);
+
+  test("stopped after each journal write in turn, it still approves and creates exactly once", async () => {
+    const writes = (await sendSurvivingStops({})).totalWrites;
+    for (let stop = 1; stop <= writes; stop += 1) {
+      const outcome = await sendSurvivingStops({ dieAfterWrite: stop });
+      expectSentOnce(outcome);
+    }
+  }, 240_000);
+
+  test.each([
+    ["the approval's broadcast reply", { loseBroadcastReplyOf: 1 }],
+    ["the create's broadcast reply", { loseBroadcastReplyOf: 2 }],
+    ["the create registration's reply", { loseBackendReply: "create" as const }],
+    ["the submission report's reply", { loseBackendReply: "submission" as const }],
+  ])(
+    "losing %s repeats nothing on chain",
+    async (_name, stops) => {
+      expectSentOnce(await sendSurvivingStops(stops));
+    },
+    60_000,
+  );
+
+  test("a version-3 group packet pays exactly the contract's native fee, confirmed once, also after stops", async () => {
+    const plain = await sendSurvivingStops({ group: true });
+    expectSentOnce(plain);
+    expect(plain.feeConfirmations).toBe(1);
+    expect(plain.createValue).toBe(groupNativeFee);
+    for (const stop of [1, Math.ceil(plain.totalWrites / 2), plain.totalWrites - 1]) {
+      const outcome = await sendSurvivingStops({ group: true, dieAfterWrite: stop });
+      expectSentOnce(outcome);
+      expect(outcome.createValue).toBe(groupNativeFee);
+    }
+  }, 120_000);
+});

@@ -1,0 +1,83 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { isLocalChainId } from "../chains/chain_table";
+import { DevRouter } from "../http/dev_router";
+import { badRequest } from "../http/envelope";
+
+/**
+ * Loopback controls for the red-packet send's crash roads. The backend takes the next create or
+ * submission and records it, and then the connection closes before its answer: the app meets a
+ * lost reply after the effect. The page-origin chain RPC answers the next transaction lookup of a
+ * chain with a malformed result. Each armed control serves one call.
+ */
+export type ReziruDroppedReply = "create" | "submission";
+
+const droppedReplies = new Set<ReziruDroppedReply>();
+const malformedLookups = new Set<number>();
+const path = "/__dev/wallet/reziru/loopback";
+const createPaths: ReadonlySet<string> = new Set([
+  "/v1/reziru/red-packets/direct",
+  "/v1/reziru/transfers/direct",
+  "/v1/reziru/red-packets/group",
+]);
+const submissionPath = /^\/v1\/reziru\/social-asset-transfers\/[^/]+\/submissions\/?$/;
+
+function snapshot(): { droppedReplies: ReziruDroppedReply[]; malformedLookupChainIds: number[] } {
+  return {
+    droppedReplies: [...droppedReplies].sort(),
+    malformedLookupChainIds: [...malformedLookups].sort((a, b) => a - b),
+  };
+}
+
+/** Whether this chain's next `eth_getTransactionByHash` is to be answered malformed, used up by one. */
+export function takeMalformedLookup(chainId: number, method: string): boolean {
+  if (method !== "eth_getTransactionByHash" || !malformedLookups.has(chainId)) return false;
+  malformedLookups.delete(chainId);
+  return true;
+}
+
+/** A lookup answer that is neither null nor the transaction asked for. */
+export const malformedLookupResult = { hash: null, note: "malformed by a development control" };
+
+function replyKindOf(req: IncomingMessage): ReziruDroppedReply | null {
+  if ((req.method ?? "GET").toUpperCase() !== "POST") return null;
+  const pathname = (req.url ?? "/").split("?", 1)[0] ?? "/";
+  if (createPaths.has(pathname)) return "create";
+  return submissionPath.test(pathname) ? "submission" : null;
+}
+
+/** Lets the backend finish its work, then closes the connection instead of answering. */
+function dropReply(res: ServerResponse): void {
+  res.end = ((..._args: unknown[]) => {
+    res.socket?.destroy();
+    return res;
+  }) as ServerResponse["end"];
+}
+
+const controls = new DevRouter();
+controls.on("GET", path, () => snapshot());
+controls.on("POST", path, (request) => {
+  const body = request.body as { reply?: unknown; armed?: unknown; chainId?: unknown } | null;
+  if (typeof body?.armed !== "boolean") throw badRequest("armed must be true or false");
+  if (body.reply !== undefined) {
+    if (body.reply !== "create" && body.reply !== "submission") throw badRequest("reply must be create or submission");
+    if (body.armed) droppedReplies.add(body.reply);
+    else droppedReplies.delete(body.reply);
+  } else {
+    const chainId = body.chainId;
+    if (typeof chainId !== "number" || !isLocalChainId(chainId)) throw badRequest("chainId must be a local chain");
+    if (body.armed) malformedLookups.add(chainId);
+    else malformedLookups.delete(chainId);
+  }
+  return snapshot();
+});
+
+/**
+ * `POST /__dev/wallet/reziru/loopback` `{reply: "create" | "submission", armed}` or `{chainId, armed}`
+ * arms a dropped backend reply or a malformed lookup; `GET` tells what is armed. Mounted before
+ * the backend's routes so that an armed reply is cut after the backend did its work.
+ */
+export function reziruSendLoopbackControls(req: IncomingMessage, res: ServerResponse, next: () => void): void {
+  const kind = replyKindOf(req);
+  if (kind !== null && droppedReplies.delete(kind)) dropReply(res);
+  controls.middleware(req, res, next);
+}
