@@ -52,6 +52,22 @@ function keyOf(scopeId: string, text: string): string {
 }
 
 const documentKeys: readonly string[] = ["version", "plan", "event"];
+const maxParsedDocuments = 8192;
+
+interface StoredDocument {
+  readonly plan: WalletSwapFlowPlan;
+  readonly event: Json;
+  /** The SHA-256 of the rebuilt document's canonical text: the last part of its key. */
+  readonly digest: string;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const child of Object.values(value)) deepFreeze(child);
+  }
+  return value;
+}
 
 function isObject(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -66,6 +82,8 @@ function isObject(value: unknown): value is Json {
  */
 export class WalletSwapWorkflowStore {
   private readonly queue = new SerialQueue();
+  /** Stored texts already parsed, by their exact text. */
+  private readonly parsed = new Map<string, StoredDocument>();
 
   constructor(
     private readonly storage: WalletSecureSwapWorkflowStorage,
@@ -156,31 +174,47 @@ export class WalletSwapWorkflowStore {
     }
   }
 
+  /**
+   * One stored value read on its own: its plan, its event and the digest its key must carry. The
+   * reading depends on the text alone, so a text met before is not parsed again; storage itself is
+   * read anew by every operation and the scope, key and workflow checks run every time.
+   */
+  private documentOf(value: string): StoredDocument {
+    const known = this.parsed.get(value);
+    if (known !== undefined) return known;
+    if (value.length > walletSwapFlowMaxValue) throw new FormatError("Workflow event size");
+    const document = walletStoredObject(value);
+    if (
+      document === null ||
+      Object.keys(document).length !== documentKeys.length ||
+      !Object.keys(document).every((name) => documentKeys.includes(name)) ||
+      document.version !== 1 ||
+      !isObject(document.plan) ||
+      !isObject(document.event)
+    )
+      throw new FormatError("Workflow event");
+    const plan = WalletSwapFlowPlan.fromJson(document.plan);
+    const event = deepFreeze(document.event);
+    const parsed: StoredDocument = Object.freeze({ plan, event, digest: walletSha256Hex(documentText(plan, event)) });
+    if (this.parsed.size >= maxParsedDocuments) this.parsed.clear();
+    this.parsed.set(value, parsed);
+    return parsed;
+  }
+
   private async readScope(scopeId: string): Promise<WalletSwapWorkflow[]> {
     if (!walletScopeIdPattern.test(scopeId)) throw new FormatError("Workflow scope");
     const prefix = prefixOf(scopeId);
     const workflows = new Map<string, WalletSwapWorkflow>();
     for (const [key, value] of walletEntriesWithPrefix(await this.storage.readAll(), prefix)) {
-      if (value.length > walletSwapFlowMaxValue) throw new FormatError("Workflow event size");
-      const document = walletStoredObject(value);
-      if (
-        document === null ||
-        Object.keys(document).length !== documentKeys.length ||
-        !Object.keys(document).every((name) => documentKeys.includes(name)) ||
-        document.version !== 1 ||
-        !isObject(document.plan) ||
-        !isObject(document.event)
-      )
-        throw new FormatError("Workflow event");
-      const plan = WalletSwapFlowPlan.fromJson(document.plan);
+      const { plan, event, digest } = this.documentOf(value);
       if (plan.scopeId !== scopeId) throw new FormatError("Workflow key");
-      if (key !== keyOf(scopeId, documentText(plan, document.event))) throw new FormatError("Workflow key");
+      if (key !== `${prefix}${digest}`) throw new FormatError("Workflow key");
       let workflow = workflows.get(plan.id);
       if (workflow === undefined) {
         workflow = new WalletSwapWorkflow(plan);
         workflows.set(plan.id, workflow);
       } else if (workflow.plan.canonical !== plan.canonical) throw new FormatError("Workflow intent conflict");
-      workflow.reduce(document.event);
+      workflow.reduce(event);
     }
     for (const workflow of workflows.values()) workflow.validate();
     return [...workflows.values()].sort((a, b) => compareWalletText(a.plan.id, b.plan.id));
