@@ -167,7 +167,8 @@ function approvalInputs(build: WalletSwapBuildView, fromToken: WalletSwapFlowInp
     spender,
     tokenAddress,
     rawAmount: approval !== null ? approval.amount : build.quote.inAmount,
-    approvalCall: approval?.call ?? null,
+    // A call without a target would deploy its data as a contract: only a call to somewhere is one.
+    approvalCall: approval !== null && approval.call.to.trim() !== "" ? approval.call : null,
     approvalGasLimit: approval?.gasLimit ?? null,
     approvalFee: approval?.fee ?? build.gas ?? null,
   };
