@@ -1,5 +1,6 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import { describe, expect, onTestFinished, test } from "vitest";
+import { AppLog } from "../../../core/logging/app_log";
 import { WalletBusinessDraft } from "../../../core/wallet/wallet_business_write";
 import { senderAddress, walletA } from "../../../core/wallet/wallet_runtime_transactions_test_kit";
 import { WalletSwapWorkflowPending } from "../../../core/wallet/wallet_swap_workflow_pending";
@@ -219,6 +220,25 @@ describe("the self-custody swap execution", () => {
     expect((await kit.store.get(plan)).status).toBe("success");
     // The draft stored with the request became the swap's one backend record.
     expect(kit.delivered.filter((write) => write.body.txHash === signedHash)).toHaveLength(1);
+  });
+
+  test("a timeout after the engine's request began leaves the step reserved, and recovery finds it", async () => {
+    const kit = executionKit();
+    kit.chain.allowance = 10_000_000n;
+    // The engine signs and broadcasts but its answer never comes back within the 90 seconds.
+    kit.engine.haltAt = "afterSign";
+    const plan = await kit.start();
+    AppLog.memorySink.clear();
+    await expect(kit.run(plan)).rejects.toBeInstanceOf(WalletSwapWorkflowPending);
+    const sendErrors = AppLog.memorySink.snapshot().filter((entry) => entry.event === "wallet_swap.tx.error");
+    expect(sendErrors.map((entry) => entry.fields?.errorType)).toEqual(["TimeoutError"]);
+    const swap = (await kit.store.get(plan)).swap;
+    expect(swap).toMatchObject({ stopped: false, hash: null, status: null });
+    kit.engine.haltAt = null;
+    const signedHash = `0x${(1).toString(16).padStart(64, "0")}`;
+    kit.receipts.set(signedHash, "success");
+    expect(await kit.workflows.recoverWorkflow(plan)).toMatchObject({ execution: { swapTxHash: signedHash } });
+    expect(kit.engine.signed).toHaveLength(1);
   });
 
   test("a live earlier swap attempt makes a new execution pending", async () => {
