@@ -168,6 +168,24 @@ export function workflowStepRequestId(
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+function sha256Hex(text: string): string {
+  return bytesToHex(sha256(utf8ToBytes(text)));
+}
+
+// Every read of a scope derives the same step keys and request ids again: the digests of texts
+// already seen are kept, within a bound.
+const digests = new Map<string, string>();
+const maxDigests = 16_384;
+
+function remembered(text: string, derive: (text: string) => string): string {
+  const known = digests.get(text);
+  if (known !== undefined) return known;
+  const value = derive(text);
+  if (digests.size >= maxDigests) digests.clear();
+  digests.set(text, value);
+  return value;
+}
+
 /** A raw amount as a decimal with the given decimals: 1500000 with 6 is "1.5", 5 with 3 is "0.005". */
 export function workflowDisplayAmount(amountRaw: string, decimals: number): string {
   if (decimals === 0) return amountRaw;
@@ -316,9 +334,11 @@ export class WalletSwapFlowStep {
     readonly amountRaw: string | null,
     readonly attempt: number,
   ) {
-    this.key =
-      kind === "swap" ? "swap" : bytesToHex(sha256(utf8ToBytes(swapFlowCanonical([kind, token, spender, amountRaw]))));
-    this.requestId = workflowStepRequestId(stepTag, plan.scopeId, plan.id, this.key, attempt);
+    this.key = kind === "swap" ? "swap" : remembered(swapFlowCanonical([kind, token, spender, amountRaw]), sha256Hex);
+    const key = this.key;
+    this.requestId = remembered(swapFlowCanonical([stepTag, plan.scopeId, plan.id, key, attempt]), () =>
+      workflowStepRequestId(stepTag, plan.scopeId, plan.id, key, attempt),
+    );
     Object.freeze(this);
   }
 
