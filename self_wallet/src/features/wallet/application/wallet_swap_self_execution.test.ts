@@ -167,6 +167,16 @@ describe("the self-custody swap execution", () => {
     expect(kit.engine.signed).toEqual([]);
   });
 
+  test("a balance short of the amount fails before the backend is asked", async () => {
+    const kit = executionKit();
+    const plan = await kit.start();
+    const poor = { ...kitUsdc, rawBalance: "9999999" };
+    await expect(kit.execution.execute("10", false, () => {}, poor, null, "50", kitPol, walletA, plan)).rejects.toThrow(
+      "Insufficient USDC balance.",
+    );
+    expect(kit.calls).toEqual([]);
+  });
+
   test("a build for another chain fails before any approval", async () => {
     const kit = executionKit();
     kit.setBuild(buildOf({ chainId: 56 }));

@@ -25,6 +25,7 @@ import type {
 } from "./wallet_swap_build_view";
 import {
   swapFlowAmountRaw,
+  swapFlowCanSpend,
   swapFlowChainId,
   type WalletSwapExecution,
   type WalletSwapFlowInputToken,
@@ -702,6 +703,7 @@ export class WalletSwapSelfCustodyExecution {
           return recovery.execution;
         }
         if (!recovery.canContinue) throw new WalletSwapWorkflowPending(plan);
+        if (!swapFlowCanSpend(fromToken, amountRaw)) throw new StateError(`Insufficient ${fromToken.symbol} balance.`);
         phase = "switch_network";
         await this.switchNetworkIfNeeded(wallet, chain);
         check();

@@ -17,6 +17,15 @@ export interface WalletSwapFlowInputToken {
   readonly isCustomToken: boolean;
   readonly isBackendCatalogToken: boolean;
   readonly chainId: number | null;
+  /** The token's balance in base units, when known. */
+  readonly rawBalance?: string | null;
+}
+
+/** Whether the token's balance covers the amount; a balance not known does not refuse it. */
+export function swapFlowCanSpend(token: WalletSwapFlowInputToken, amountRaw: string): boolean {
+  const balance = (token.rawBalance ?? "").trim();
+  if (!/^[0-9]+$/.test(balance)) return true;
+  return BigInt(amountRaw) <= BigInt(balance);
 }
 
 /** What a swap reports once its swap transaction is settled. */
