@@ -2,6 +2,7 @@ import { FakeTime } from "@quillmere/foundation/clock";
 import { describe, expect, onTestFinished, test } from "vitest";
 import { AppLog } from "../../../core/logging/app_log";
 import { WalletBusinessDraft } from "../../../core/wallet/wallet_business_write";
+import type { WalletEvmTransaction } from "../../../core/wallet/wallet_evm_transfer_quote";
 import { senderAddress, walletA } from "../../../core/wallet/wallet_runtime_transactions_test_kit";
 import { WalletSwapWorkflowPending } from "../../../core/wallet/wallet_swap_workflow_pending";
 import type { WalletSwapBackend, WalletSwapBuildView } from "./wallet_swap_build_view";
@@ -37,7 +38,9 @@ function buildOf(fields: Partial<WalletSwapBuildView> = {}): WalletSwapBuildView
 }
 
 /** The execution over the send road kit, a backend of its own, an allowance the chain raises on approval. */
-function executionKit() {
+function executionKit(
+  normalize: (transaction: WalletEvmTransaction) => Promise<WalletEvmTransaction> = async (transaction) => transaction,
+) {
   const kit = swapWorkflowsKit();
   const time = new FakeTime(0);
   // Waits of the execution pass at once; the kit's own time is not involved.
@@ -108,7 +111,7 @@ function executionKit() {
     runtime,
     backend,
     workflows: kit.workflows,
-    gasFeePolicy: { normalizeTransaction: async ({ transaction }) => transaction },
+    gasFeePolicy: { normalizeTransaction: ({ transaction }) => normalize(transaction) },
     protect: (_action, body) => body(),
     scheduler: time,
     clock: time,
@@ -249,6 +252,34 @@ describe("the self-custody swap execution", () => {
     kit.receipts.set(signedHash, "success");
     expect(await kit.workflows.recoverWorkflow(plan)).toMatchObject({ execution: { swapTxHash: signedHash } });
     expect(kit.engine.signed).toHaveLength(1);
+  });
+
+  test("an approval whose receipt is not yet recorded after its allowance showed leaves the workflow pending", async () => {
+    const kit = executionKit();
+    const plan = await kit.start();
+    // The receipt wait sees success; the step's own inspection still reads it pending.
+    kit.receiptSource.getTransactionReceipt = async () => ({ status: "pending" });
+    await expect(
+      kit.execution.approve("10", () => {}, kitUsdc, kitSwapSpender, kitPol, walletA, plan, { chainId: kitChainId }),
+    ).rejects.toBeInstanceOf(WalletSwapWorkflowPending);
+    expect(kit.chain.approvals).toBe(1);
+    expect((await kit.store.get(plan)).attempts.map((attempt) => [attempt.step.kind, attempt.status])).toEqual([
+      ["approval", null],
+    ]);
+  });
+
+  test("a fee policy that fails stops the reserved step before the engine hears of it, and passes the failure on", async () => {
+    const kit = executionKit(async () => {
+      throw new Error("fee floor unavailable");
+    });
+    const plan = await kit.start();
+    await expect(
+      kit.execution.approve("10", () => {}, kitUsdc, kitSwapSpender, kitPol, walletA, plan, { chainId: kitChainId }),
+    ).rejects.toThrow("fee floor unavailable");
+    expect(kit.engine.signed).toEqual([]);
+    expect((await kit.store.get(plan)).attempts.map((attempt) => [attempt.step.kind, attempt.stopped])).toEqual([
+      ["approval", true],
+    ]);
   });
 
   test("a live earlier swap attempt makes a new execution pending", async () => {
