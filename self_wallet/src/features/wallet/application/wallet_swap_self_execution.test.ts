@@ -3,7 +3,7 @@ import { describe, expect, onTestFinished, test } from "vitest";
 import { AppLog } from "../../../core/logging/app_log";
 import { WalletBusinessDraft } from "../../../core/wallet/wallet_business_write";
 import type { WalletEvmTransaction } from "../../../core/wallet/wallet_evm_transfer_quote";
-import { senderAddress, walletA } from "../../../core/wallet/wallet_runtime_transactions_test_kit";
+import { requestStatus, senderAddress, walletA } from "../../../core/wallet/wallet_runtime_transactions_test_kit";
 import { WalletSwapWorkflowPending } from "../../../core/wallet/wallet_swap_workflow_pending";
 import type { WalletSwapBackend, WalletSwapBuildView } from "./wallet_swap_build_view";
 import {
@@ -280,6 +280,20 @@ describe("the self-custody swap execution", () => {
     expect((await kit.store.get(plan)).attempts.map((attempt) => [attempt.step.kind, attempt.stopped])).toEqual([
       ["approval", true],
     ]);
+  });
+
+  test("another request the engine holds for the account stops the reserved step and is passed on", async () => {
+    const kit = executionKit();
+    kit.chain.allowance = 10_000_000n;
+    const plan = await kit.start();
+    const other = "0c0c0c0c-0000-4000-8000-000000000001";
+    kit.engine.openRequest = requestStatus({ clientRequestId: other, status: "AWAITING_USER" });
+    await expect(kit.run(plan)).rejects.toMatchObject({
+      name: "WalletRequestUncertain",
+      request: { clientRequestId: other },
+    });
+    expect(kit.engine.signed).toEqual([]);
+    expect((await kit.store.get(plan)).swap).toMatchObject({ stopped: true, hash: null });
   });
 
   test("a live earlier swap attempt makes a new execution pending", async () => {
