@@ -43,8 +43,9 @@ function prefixOf(scopeId: string): string {
   return `swap-flow.v1.${scopeId}.`;
 }
 
+/** The canonical text of the document {version 1, plan, event}: its keys in order are event, plan, version. */
 function documentText(plan: WalletSwapFlowPlan, event: Json): string {
-  return swapFlowCanonical({ version: 1, plan: plan.toJson(), event });
+  return `{"event":${swapFlowCanonical(event)},"plan":${plan.canonical},"version":1}`;
 }
 
 function keyOf(scopeId: string, text: string): string {
@@ -84,6 +85,8 @@ export class WalletSwapWorkflowStore {
   private readonly queue = new SerialQueue();
   /** Stored texts already parsed, by their exact text. */
   private readonly parsed = new Map<string, StoredDocument>();
+  /** Plans already read, by their canonical text. */
+  private readonly plans = new Map<string, WalletSwapFlowPlan>();
 
   constructor(
     private readonly storage: WalletSecureSwapWorkflowStorage,
@@ -193,7 +196,14 @@ export class WalletSwapWorkflowStore {
       !isObject(document.event)
     )
       throw new FormatError("Workflow event");
-    const plan = WalletSwapFlowPlan.fromJson(document.plan);
+    // Many documents carry one plan: a plan text read before is the same plan.
+    const planText = swapFlowCanonical(document.plan);
+    let plan = this.plans.get(planText);
+    if (plan === undefined) {
+      plan = WalletSwapFlowPlan.fromJson(document.plan);
+      if (this.plans.size >= maxParsedDocuments) this.plans.clear();
+      this.plans.set(plan.canonical, plan);
+    }
     const event = deepFreeze(document.event);
     const parsed: StoredDocument = Object.freeze({ plan, event, digest: walletSha256Hex(documentText(plan, event)) });
     if (this.parsed.size >= maxParsedDocuments) this.parsed.clear();
