@@ -23,6 +23,7 @@ import { SelfWalletSecurityDevSection } from "./self_wallet_security_dev_section
 import { SelfWalletSendDevSection } from "./self_wallet_send_dev_section";
 import { SelfWalletSourcesDevSection } from "./self_wallet_sources_dev_section";
 import { SelfWalletStoresDevSection } from "./self_wallet_stores_dev_section";
+import { SelfWalletSwapDevSection } from "./self_wallet_swap_dev_section";
 import { SelfWalletTransferDevSection } from "./self_wallet_transfer_dev_section";
 import { SelfWalletTransferReviewDevSection } from "./self_wallet_transfer_review_dev_section";
 
@@ -59,6 +60,7 @@ async function start(): Promise<void> {
           <SelfWalletHoldingsDevSection profile={profile} runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletSourcesDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletTransferDevSection runtime={() => WalletRuntime.maybeInstance} />
+          <SelfWalletSwapDevSection runtime={() => WalletRuntime.maybeInstance} storage={storage} />
           <SelfWalletRedPacketDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletSecurityDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletTransferReviewDevSection runtime={() => WalletRuntime.maybeInstance} />

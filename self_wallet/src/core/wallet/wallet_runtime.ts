@@ -32,6 +32,7 @@ import { walletSecureContainer } from "./wallet_scoped_record_store";
 import { type WalletSecurityEngine, zorvaSecurityEngine } from "./wallet_security_engine";
 import { walletSecurityRequestsContainer } from "./wallet_security_request_store";
 import { type WalletSendEngine, zorvaSendEngine } from "./wallet_send_engine";
+import { WalletSwapWorkflowStore, walletSecureSwapWorkflowStorage } from "./wallet_swap_workflow_store";
 
 /** The engine capabilities the runtime needs, checked at start. */
 export const walletRequiredEngineCapabilities: readonly string[] = Object.freeze([
@@ -109,6 +110,8 @@ export class WalletRuntime implements WalletRuntimeContext {
   readonly transactions: WalletRuntimeTransactions;
   /** Security status, key readiness, restores and the PIN and authenticator actions. */
   readonly recovery: WalletRecovery;
+  /** The one store of the self-custody swap workflows. */
+  readonly swapWorkflows: WalletSwapWorkflowStore;
   readonly engineState = new WalletEngineState(new StreamController<boolean>());
   networks: readonly WalletNetworkDefinition[] = Object.freeze([]);
   private startFuture: Promise<void> | null = null;
@@ -149,6 +152,11 @@ export class WalletRuntime implements WalletRuntimeContext {
     const sendEngine = deps.sendEngine ?? zorvaSendEngine(this.sdk);
     this.requests = new WalletRuntimeRequests(this, sendEngine);
     this.transactions = new WalletRuntimeTransactions(this, sendEngine, this.requests);
+    this.swapWorkflows = new WalletSwapWorkflowStore(
+      walletSecureSwapWorkflowStorage(deps.secureStorage ?? undefined),
+      (stage) => AppLog.auth("wallet_swap.workflow.storage.error", { stage }),
+      () => this.notifyExecutionChanged(),
+    );
     this.recovery = new WalletRecovery(
       this,
       deps.securityEngine ?? zorvaSecurityEngine(this.sdk),

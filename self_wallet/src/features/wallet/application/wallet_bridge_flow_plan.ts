@@ -1,5 +1,3 @@
-import { sha256 } from "@noble/hashes/sha2";
-import { utf8ToBytes } from "@noble/hashes/utils";
 import { FormatError } from "@quillmere/foundation/state_error";
 import { utf8ByteLength } from "@quillmere/foundation/wallet/swap_flow_canonical";
 import {
@@ -11,11 +9,10 @@ import {
 } from "@quillmere/foundation/wallet_bridge/wallet_bridge_models";
 import { walletJsonDecode } from "../../../core/wallet/wallet_canonical_json";
 import { evmAccountId, WalletEvmRequest } from "../../../core/wallet/wallet_evm_request";
-import { WalletSwapFlowToken } from "../../../core/wallet/wallet_swap_workflow";
+import { WalletSwapFlowToken, workflowStepRequestId } from "../../../core/wallet/wallet_swap_workflow";
 import {
   bridgeBounded,
   bridgeBoundedCanonical,
-  bridgeCanonical,
   bridgeDecodeSteps,
   bridgeDigest,
   bridgeFields,
@@ -196,12 +193,6 @@ function signDataOf(item: WalletBridgeStepItem, chainId: number): WalletBridgeSi
   throw new FormatError("Bridge typed data");
 }
 
-function hex(bytes: Uint8Array): string {
-  let text = "";
-  for (const byte of bytes) text += byte.toString(16).padStart(2, "0");
-  return text;
-}
-
 /** One executable item of one step, on the chain it runs on. */
 export class WalletBridgeFlowAction {
   private cachedKey: string | null = null;
@@ -248,12 +239,7 @@ export class WalletBridgeFlowAction {
   /** The client request id of one attempt: the same in every process, another for the next attempt. */
   requestId(attempt: number): string {
     if (!Number.isSafeInteger(attempt) || attempt < 0 || attempt > maxAttempt) throw new FormatError("Bridge attempt");
-    const text = bridgeCanonical([requestTag, this.plan.scopeId, this.plan.id, this.key, attempt]);
-    const bytes = sha256(utf8ToBytes(text)).slice(0, 16);
-    bytes[6] = ((bytes[6] as number) & 0x0f) | 0x80;
-    bytes[8] = ((bytes[8] as number) & 0x3f) | 0x80;
-    const digits = hex(bytes);
-    return `${digits.slice(0, 8)}-${digits.slice(8, 12)}-${digits.slice(12, 16)}-${digits.slice(16, 20)}-${digits.slice(20)}`;
+    return workflowStepRequestId(requestTag, this.plan.scopeId, this.plan.id, this.key, attempt);
   }
 
   /** The runtime's request reference of one attempt in a session epoch. */

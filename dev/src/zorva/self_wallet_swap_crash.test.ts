@@ -1,0 +1,309 @@
+import "fake-indexeddb/auto";
+import { HaltingSecureStorage, type StorageHaltRule } from "@quillmere/platform/storage/halting_secure_storage";
+import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import { FaultInjection, type PersistedWrite } from "@quillmere/platform/testing/fault_injection_test_kit";
+import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
+import type { EngineJournalRecord } from "@quillmere/platform/zorva_engine/engine_journal";
+import { AppLog } from "@quillmere/self_wallet/core/logging/app_log";
+import { WalletBusinessDraft } from "@quillmere/self_wallet/core/wallet/wallet_business_write";
+import type { WalletDeviceAuthentication } from "@quillmere/self_wallet/core/wallet/wallet_device_auth";
+import type { WalletRecord } from "@quillmere/self_wallet/core/wallet/wallet_record";
+import type { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
+import { monitorRoad } from "@quillmere/self_wallet/core/wallet/wallet_runtime_transactions_test_kit";
+import { WalletSwapWorkflowPending } from "@quillmere/self_wallet/core/wallet/wallet_swap_workflow_pending";
+import { walletSwapFlowsContainer } from "@quillmere/self_wallet/core/wallet/wallet_swap_workflow_store";
+import {
+  WalletRequestUncertain,
+  WalletSubmissionUncertain,
+} from "@quillmere/self_wallet/core/wallet/wallet_transaction_uncertain";
+import { createWalletGasFeePolicy } from "@quillmere/self_wallet/features/wallet/application/wallet_gas_fee_policy";
+import type {
+  WalletSwapBackend,
+  WalletSwapBuildView,
+} from "@quillmere/self_wallet/features/wallet/application/wallet_swap_build_view";
+import { WalletSwapSelfCustodyExecution } from "@quillmere/self_wallet/features/wallet/application/wallet_swap_self_execution";
+import type { WalletSwapFlowInputToken } from "@quillmere/self_wallet/features/wallet/application/wallet_swap_workflow_inputs";
+import { WalletSwapWorkflows } from "@quillmere/self_wallet/features/wallet/application/wallet_swap_workflows";
+import { IDBFactory } from "fake-indexeddb";
+import { encodeFunctionData } from "viem";
+import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
+import { localContracts } from "../chains/chain_contracts";
+import { fundNative, fundToken } from "../chains/chain_funding";
+import { contractArtifacts } from "../chains/contract_artifacts";
+import { callRpc } from "../chains/json_rpc";
+import { closeRuntimeKits, runtimeKit } from "./self_wallet_runtime_test_kit";
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  AppLog.memorySink.clear();
+});
+
+afterEach(() => closeRuntimeKits());
+
+type Kit = Awaited<ReturnType<typeof runtimeKit>>;
+
+const chainId = 56;
+const usdtAddress = "0x55d398326f99059ff775485246999027b3197955";
+const nativeAddress = "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee";
+const router = localContracts.swapRouter.address.toLowerCase();
+const amountRaw = 10n * 10n ** 18n;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const usdt: WalletSwapFlowInputToken = {
+  address: usdtAddress,
+  name: "Tether USD",
+  symbol: "USDT",
+  decimals: 18,
+  isNative: false,
+  color: 0xff26a17b,
+  isCustomToken: false,
+  isBackendCatalogToken: true,
+  chainId,
+};
+const bnb: WalletSwapFlowInputToken = {
+  address: nativeAddress,
+  name: "BNB",
+  symbol: "BNB",
+  decimals: 18,
+  isNative: true,
+  color: 0xfff3ba2f,
+  isCustomToken: false,
+  isBackendCatalogToken: true,
+  chainId,
+};
+
+type CrashPoint =
+  | { readonly storage: Omit<StorageHaltRule, "count"> & { count: number } }
+  | { readonly engine: { status: string; nth: number } };
+
+const swapWrites = (count: number, moment: "before" | "after" = "after") => ({
+  storage: {
+    container: walletSwapFlowsContainer,
+    keyPrefix: "swap-flow.v1.",
+    operation: "write" as const,
+    count,
+    moment,
+  },
+});
+
+/**
+ * The workflow's writes of a clean run, in order: created, the approval reserved, its result
+ * (then written again by its inspection), settled; the swap reserved, its result (again), settled,
+ * finished.
+ */
+const crashPoints: readonly [string, CrashPoint][] = [
+  ["created", swapWrites(1)],
+  ["the approval reserved", swapWrites(2)],
+  ["the approval's signature", { engine: { status: "SIGNED", nth: 1 } }],
+  ["the approval's broadcast", { engine: { status: "PENDING", nth: 1 } }],
+  ["the approval's result", swapWrites(3)],
+  ["the approval settled", swapWrites(5)],
+  ["the swap reserved", swapWrites(6)],
+  ["the swap's signature", { engine: { status: "SIGNED", nth: 2 } }],
+  ["the swap's broadcast", { engine: { status: "PENDING", nth: 2 } }],
+  ["the swap's result", swapWrites(7)],
+  ["the swap settled", swapWrites(9)],
+  ["just before finished", swapWrites(10, "before")],
+];
+
+function startProcess(kit: Kit, storage: MemorySecureStorage) {
+  const fault = new FaultInjection();
+  const page = kit.device.page({ engine: { openDatabase: fault.openDatabase } });
+  vi.spyOn(page.engine.overlay, "present").mockResolvedValue(true);
+  const halting = new HaltingSecureStorage(storage);
+  const deviceAuth = { verify: async () => {} } as unknown as WalletDeviceAuthentication;
+  const runtime = kit.init({}, { page, secureStorage: halting, deviceAuth });
+  return { fault, page, halting, runtime };
+}
+
+/** The swap backend as the local chain stands in for it: the dev router's swap, receipts from the node. */
+function backendOf(url: string, wallet: WalletRecord): WalletSwapBackend {
+  const sender = wallet.accountFor(chainId).address.toLowerCase();
+  const build: WalletSwapBuildView = {
+    provider: "gunswap",
+    chainId,
+    creatorAddress: sender,
+    requestTxId: "dev-swap-1",
+    quote: {
+      inAmount: amountRaw.toString(),
+      inTokenAddress: usdtAddress,
+      outTokenAddress: nativeAddress,
+      spender: router,
+    },
+    swap: {
+      gasLimit: "300000",
+      call: {
+        to: router,
+        value: "0",
+        data: encodeFunctionData({
+          abi: contractArtifacts.SwapRouter.abi,
+          functionName: "swap",
+          args: [usdtAddress, nativeAddress, amountRaw, 1n, sender],
+        }),
+      },
+      fee: null,
+    },
+    approval: {
+      tokenAddress: usdtAddress,
+      spender: router,
+      amount: amountRaw.toString(),
+      call: { to: "", value: "0", data: "0x" },
+      gasLimit: "100000",
+      fee: null,
+    },
+    calls: [],
+    gas: null,
+  };
+  return {
+    syncWallet: async () => ({ id: wallet.walletId }),
+    build: async () => build,
+    swapDraft: (request) =>
+      WalletBusinessDraft.transaction({
+        walletId: wallet.walletId,
+        accountId: request.accountId,
+        chainId,
+        type: "swap",
+        status: "submitted",
+        fromAddress: request.senderAddress,
+        toAddress: router,
+        tokenAddress: usdtAddress,
+        value: amountRaw.toString(),
+        metadata: { symbol: "USDT" },
+      }),
+    getTransactionReceipt: async (_chainId, hash) => {
+      const receipt = await callRpc<{ status?: string } | null>(url, "eth_getTransactionReceipt", [hash]);
+      return { status: receipt === null ? "pending" : receipt.status === "0x1" ? "success" : "failed" };
+    },
+  };
+}
+
+function swapOf(runtime: WalletRuntime, url: string, wallet: WalletRecord) {
+  const backend = backendOf(url, wallet);
+  const workflows = new WalletSwapWorkflows(runtime, backend);
+  const gasFeePolicy = createWalletGasFeePolicy({ chainService: { loadSupportedChains: async () => [] } });
+  const execution = new WalletSwapSelfCustodyExecution({
+    runtime,
+    backend,
+    workflows,
+    gasFeePolicy: gasFeePolicy as never,
+  });
+  const start = () => workflows.startWorkflow("10", false, usdt, "50", bnb, wallet);
+  return { workflows, execution, start };
+}
+
+/**
+ * The swap page and the transaction monitor after a restart: reopen the workflow of the same
+ * input, execute it, and when it is uncertain let the monitor resolve the stored requests (a
+ * reserved step the engine never heard of is stopped unsigned) before trying again.
+ */
+async function resumeSwap(runtime: WalletRuntime, url: string, wallet: WalletRecord) {
+  const { execution, start } = swapOf(runtime, url, wallet);
+  for (let round = 0; round < 6; round += 1) {
+    try {
+      const plan = await start().catch((error: unknown) => {
+        if (error instanceof WalletSwapWorkflowPending) return error.plan;
+        throw error;
+      });
+      const result = await execution.execute("10", false, () => {}, usdt, null, "50", bnb, wallet, plan);
+      return { result, plan };
+    } catch (error) {
+      if (error instanceof WalletRequestUncertain) {
+        await runtime.requests.inspectRequest(error.request, true).catch(() => {});
+        await monitorRoad(runtime.requests, wallet);
+      } else if (error instanceof WalletSubmissionUncertain) await monitorRoad(runtime.requests, wallet);
+      else if (!(error instanceof WalletSwapWorkflowPending)) throw error;
+      await sleep(50);
+    }
+  }
+  throw new Error("the swap did not resume");
+}
+
+const nonceOf = async (url: string, address: string) =>
+  Number(BigInt(await callRpc<string>(url, "eth_getTransactionCount", [address, "latest"])));
+
+async function tokenBalance(url: string, owner: string): Promise<bigint> {
+  const data = `0x70a08231${owner.slice(2).toLowerCase().padStart(64, "0")}`;
+  return BigInt(await callRpc<string>(url, "eth_call", [{ to: usdtAddress, data }, "latest"]));
+}
+
+async function signaturesIn(page: ReturnType<typeof startProcess>["page"]): Promise<EngineJournalRecord[]> {
+  const all = (await (await page.engine.database()).getAll(engineStores.journal)) as EngineJournalRecord[];
+  return all.filter((record) => typeof record.data.rawTransaction === "string");
+}
+
+describe("a self-custody swap of 10 USDT for BNB on 56 killed after a persisted step, resumed", () => {
+  test.each(crashPoints)(
+    "after %s: one approval and one swap (nonce up two), one signature per request, one backend record",
+    async (_name, point) => {
+      const kit = await runtimeKit({ chains: true });
+      await kit.device.time.advance(Date.now() - kit.device.time.now());
+      const url = kit.device.chains?.rpcUrls[chainId] as string;
+      const storage = new MemorySecureStorage();
+      const ticker = setInterval(() => void kit.device.time.advance(100), 5);
+      onTestFinished(() => clearInterval(ticker));
+
+      const first = startProcess(kit, storage);
+      await first.runtime.auth.signInWithBackendSession(kit.host.token, "u-mira", { email: "mira@example.com" });
+      await first.runtime.businessSync.synchronize();
+      await first.runtime.sdk.provisionWallet(crypto.randomUUID(), null, "CREATE");
+      await first.runtime.businessSync.synchronize();
+      const wallet = first.runtime.wallets.userWallets[0] as WalletRecord;
+      const sender = wallet.accountFor(chainId).address;
+      await fundNative(url, sender, 10n ** 18n);
+      await fundToken(url, chainId, usdtAddress, sender, amountRaw);
+      const nonce = await nonceOf(url, sender);
+
+      if ("storage" in point) first.halting.setRule(point.storage);
+      else {
+        let seen = 0;
+        first.fault.stopAfter((write: PersistedWrite) => {
+          const record = write.value as EngineJournalRecord | undefined;
+          const hit =
+            write.store === engineStores.journal &&
+            record?.data?.status === point.engine.status &&
+            record.operation !== "evmMessage" &&
+            ++seen === point.engine.nth;
+          if (hit) first.halting.halt();
+          return hit;
+        });
+      }
+      const { start, execution } = swapOf(first.runtime, url, wallet);
+      void start()
+        .then((plan) => execution.execute("10", false, () => {}, usdt, null, "50", bnb, wallet, plan))
+        .catch(() => {});
+      for (let i = 0; i < 2000 && !first.halting.halted; i++) await sleep(10);
+      expect(first.halting.halted).toBe(true);
+      first.fault.stopNow();
+      await first.runtime.dispose().catch(() => {});
+
+      const next = startProcess(kit, storage);
+      await next.runtime.auth.signInWithBackendSession(kit.host.token, "u-mira", { email: "mira@example.com" });
+      await next.runtime.businessSync.synchronize();
+      const resumed = next.runtime.wallets.requireWallet(wallet.walletId);
+      const { result, plan } = await resumeSwap(next.runtime, url, resumed);
+      await next.runtime.outbox.drainOf(next.runtime.epoch);
+
+      expect(await nonceOf(url, sender)).toBe(nonce + 2);
+      expect(await tokenBalance(url, sender)).toBe(0n);
+      const signatures = await signaturesIn(next.page);
+      expect(signatures).toHaveLength(2);
+      // Each signature is of the request id its workflow step derives, one per step.
+      const workflow = await next.runtime.swapWorkflows.get(plan);
+      const sent = workflow.attempts.filter((attempt) => attempt.hash !== null);
+      expect(sent.map((attempt) => [attempt.step.kind, attempt.status])).toEqual([
+        ["approval", "success"],
+        ["swap", "success"],
+      ]);
+      expect(signatures.map((record) => record.requestId).sort()).toEqual(
+        sent.map((attempt) => attempt.step.requestId).sort(),
+      );
+      expect([workflow.status, workflow.hash]).toEqual(["success", result.swapTxHash]);
+      const records = kit.bookkeeping.bookkeepingOf("u-mira").writes.map((write) => JSON.parse(write.body));
+      expect(records.filter((record) => record.type === "swap").map((record) => record.txHash)).toEqual([
+        result.swapTxHash,
+      ]);
+      expect(await next.runtime.swapWorkflows.pending(plan.scopeId)).toEqual([]);
+    },
+    90_000,
+  );
+});

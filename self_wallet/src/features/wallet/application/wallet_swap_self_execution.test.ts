@@ -1,0 +1,327 @@
+import { FakeTime } from "@quillmere/foundation/clock";
+import { describe, expect, onTestFinished, test } from "vitest";
+import { AppLog } from "../../../core/logging/app_log";
+import { WalletBusinessDraft } from "../../../core/wallet/wallet_business_write";
+import type { WalletEvmTransaction } from "../../../core/wallet/wallet_evm_transfer_quote";
+import { requestStatus, senderAddress, walletA } from "../../../core/wallet/wallet_runtime_transactions_test_kit";
+import { WalletSwapWorkflowPending } from "../../../core/wallet/wallet_swap_workflow_pending";
+import type { WalletSwapBackend, WalletSwapBuildView } from "./wallet_swap_build_view";
+import {
+  resolveSwapGasFee,
+  type SwapExecutionRuntime,
+  swapGasLimitOrNull,
+  swapHexData,
+  WalletSwapSelfCustodyExecution,
+} from "./wallet_swap_self_execution";
+import { kitChainId, kitPol, kitSwapSpender, kitUsdc, swapWorkflowsKit } from "./wallet_swap_workflows_test_kit";
+
+const router = `0x${"55".repeat(20)}`;
+
+function buildOf(fields: Partial<WalletSwapBuildView> = {}): WalletSwapBuildView {
+  return {
+    provider: "gunswap",
+    chainId: kitChainId,
+    creatorAddress: senderAddress,
+    requestTxId: "req-1",
+    quote: {
+      inAmount: "10000000",
+      inTokenAddress: kitUsdc.address,
+      outTokenAddress: kitPol.address,
+      spender: kitSwapSpender,
+    },
+    swap: { gasLimit: "200000", call: { to: router, value: "0", data: "0x1234" }, fee: null },
+    approval: null,
+    calls: [],
+    gas: { gasPrice: "40", maxFeePerGas: null, maxPriorityFeePerGas: null, gasFeeSource: "node" },
+    ...fields,
+  };
+}
+
+/** The execution over the send road kit, a backend of its own, an allowance the chain raises on approval. */
+function executionKit(
+  normalize: (transaction: WalletEvmTransaction) => Promise<WalletEvmTransaction> = async (transaction) => transaction,
+) {
+  const kit = swapWorkflowsKit();
+  const time = new FakeTime(0);
+  // Waits of the execution pass at once; the kit's own time is not involved.
+  const ticker = setInterval(() => void time.advance(3_000), 1);
+  onTestFinished(() => clearInterval(ticker));
+  const chain = { allowance: 0n, approvals: 0 };
+  const calls: string[] = [];
+  let build = buildOf();
+  const backend: WalletSwapBackend = {
+    getTransactionReceipt: kit.receiptSource.getTransactionReceipt,
+    syncWallet: async () => {
+      calls.push("sync");
+      return { id: "backend-wallet-1" };
+    },
+    build: async () => {
+      calls.push("build");
+      return build;
+    },
+    swapDraft: (request) =>
+      WalletBusinessDraft.transaction({
+        walletId: walletA.walletId,
+        accountId: request.accountId,
+        chainId: request.chainId,
+        type: "swap",
+        status: "submitted",
+        fromAddress: request.senderAddress,
+        toAddress: router,
+        value: request.build.quote.inAmount,
+        metadata: { symbol: "USDC" },
+      }),
+  };
+  const parts = kit;
+  const runtime: SwapExecutionRuntime = {
+    ...kit.runtime,
+    get epoch() {
+      return kit.state.epoch;
+    },
+    wallets: { ...kit.runtime.wallets, switchNetwork: async () => {}, primary: walletA },
+    rpc: {
+      configuredUrls: () => [],
+      createPublicClient: () => ({
+        client: {
+          request: async ({ method, params }: { method: string; params?: unknown }) => {
+            if (method === "eth_gasPrice") return "0x1e";
+            if (method === "eth_estimateGas") return "0xea60";
+            if (method === "eth_call") return `0x${chain.allowance.toString(16).padStart(64, "0")}`;
+            throw new Error(`unexpected ${method} ${JSON.stringify(params)}`);
+          },
+        },
+        reader: { close: () => {} },
+      }),
+    },
+    transactions: parts.transactions,
+    withTransactionPreparation: (_wallet, action) => action(),
+  };
+  // Every signed approval raises the allowance; every signed transaction settles successfully.
+  const sign = kit.engine.sendCall.bind(kit.engine);
+  kit.engine.sendCall = async (request) => {
+    const reply = await sign(request);
+    if (request.data.startsWith("0x095ea7b3")) {
+      chain.approvals += 1;
+      chain.allowance = BigInt(`0x${request.data.slice(74)}`);
+    }
+    kit.receipts.set(reply.transactionHash as string, "success");
+    return reply;
+  };
+  const execution = new WalletSwapSelfCustodyExecution({
+    runtime,
+    backend,
+    workflows: kit.workflows,
+    gasFeePolicy: { normalizeTransaction: ({ transaction }) => normalize(transaction) },
+    protect: (_action, body) => body(),
+    scheduler: time,
+    clock: time,
+  });
+  const run = (plan: Awaited<ReturnType<typeof kit.workflows.startWorkflow>>) =>
+    execution.execute("10", false, () => {}, kitUsdc, null, "50", kitPol, walletA, plan);
+  return {
+    ...kit,
+    chain,
+    calls,
+    execution,
+    run,
+    setBuild: (next: WalletSwapBuildView) => {
+      build = next;
+    },
+    start: () => kit.workflows.startWorkflow("10", false, kitUsdc, "50", kitPol, walletA),
+  };
+}
+
+describe("the self-custody swap execution", () => {
+  test("approves, swaps and finishes the workflow, which then takes no second run", async () => {
+    const kit = executionKit();
+    const plan = await kit.start();
+    const result = await kit.run(plan);
+    expect(kit.engine.signed.map((entry) => entry.kind)).toEqual(["call", "call"]);
+    expect(kit.chain.approvals).toBe(1);
+    const workflow = await kit.store.get(plan);
+    expect([workflow.status, workflow.hash]).toEqual(["success", result.swapTxHash]);
+    expect(workflow.attempts.map((attempt) => [attempt.step.kind, attempt.status])).toEqual([
+      ["approval", "success"],
+      ["swap", "success"],
+    ]);
+    await expect(kit.run(plan)).rejects.toThrow("WORKFLOW_FINISHED");
+    expect(kit.calls.filter((call) => call === "build")).toHaveLength(1);
+    expect(kit.engine.signed).toHaveLength(2);
+    // The swap's backend record went to the outbox once.
+    expect(kit.delivered.filter((write) => write.body.txHash === result.swapTxHash)).toHaveLength(1);
+  });
+
+  test("an allowance that covers the amount sends no approval", async () => {
+    const kit = executionKit();
+    kit.chain.allowance = 10_000_000n;
+    await kit.run(await kit.start());
+    expect(kit.chain.approvals).toBe(0);
+    expect(kit.engine.signed).toHaveLength(1);
+  });
+
+  test.each([
+    ["another amount", { quote: { ...buildOf().quote, inAmount: "9" } }],
+    ["another token", { quote: { ...buildOf().quote, outTokenAddress: router } }],
+    ["another creator", { creatorAddress: router }],
+  ])("a build with %s fails before any approval", async (_name, fields) => {
+    const kit = executionKit();
+    kit.setBuild(buildOf(fields));
+    await expect(kit.run(await kit.start())).rejects.toThrow("INVALID_SWAP_BUILD");
+    expect(kit.engine.signed).toEqual([]);
+  });
+
+  test("a balance short of the amount fails before the backend is asked", async () => {
+    const kit = executionKit();
+    const plan = await kit.start();
+    const poor = { ...kitUsdc, rawBalance: "9999999" };
+    await expect(kit.execution.execute("10", false, () => {}, poor, null, "50", kitPol, walletA, plan)).rejects.toThrow(
+      "Insufficient USDC balance.",
+    );
+    expect(kit.calls).toEqual([]);
+  });
+
+  test("a build for another chain fails before any approval", async () => {
+    const kit = executionKit();
+    kit.setBuild(buildOf({ chainId: 56 }));
+    await expect(kit.run(await kit.start())).rejects.toThrow(
+      "Swap build chainId 56 does not match selected chain 137.",
+    );
+    expect(kit.engine.signed).toEqual([]);
+  });
+
+  test("a reverted swap fails, and fails again from the workflow without a new build", async () => {
+    const kit = executionKit();
+    kit.chain.allowance = 10_000_000n;
+    const sign = kit.engine.sendCall.bind(kit.engine);
+    kit.engine.sendCall = async (request) => {
+      const reply = await sign(request);
+      kit.receipts.set(reply.transactionHash as string, "reverted");
+      return reply;
+    };
+    const plan = await kit.start();
+    // The receipt wait fails before the step's receipt is recorded: the workflow is left to recovery.
+    await expect(kit.run(plan)).rejects.toBeInstanceOf(WalletSwapWorkflowPending);
+    // Run again, recovery records the revert and closes the workflow without a build or a send.
+    await expect(kit.run(plan)).rejects.toThrow("Swap transaction reverted.");
+    expect((await kit.store.get(plan)).status).toBe("revert");
+    await expect(kit.run(plan)).rejects.toThrow("WORKFLOW_FINISHED");
+    expect(kit.calls.filter((call) => call === "build")).toHaveLength(1);
+    expect(kit.engine.signed).toHaveLength(1);
+  });
+
+  test("a swap cut off after the engine signed resumes to the same swap, never a second", async () => {
+    const kit = executionKit();
+    kit.chain.allowance = 10_000_000n;
+    kit.engine.haltAt = "afterSign";
+    const plan = await kit.start();
+    void kit.run(plan).catch(() => {});
+    for (let i = 0; i < 200 && kit.engine.signed.length === 0; i += 1) await new Promise((r) => setTimeout(r, 1));
+    expect(kit.engine.signed).toHaveLength(1);
+    kit.engine.haltAt = null;
+    // A new process: a new epoch over the same device storage and engine; the same input reopens
+    // the same workflow as pending, and its execution finds the swap the engine signed.
+    kit.state.epoch = 2;
+    const pending = await kit.start().catch((error: unknown) => error);
+    expect(pending).toBeInstanceOf(WalletSwapWorkflowPending);
+    const again = (pending as WalletSwapWorkflowPending).plan;
+    expect(again.id).toBe(plan.id);
+    const signedHash = `0x${(1).toString(16).padStart(64, "0")}`;
+    kit.receipts.set(signedHash, "success");
+    expect(await kit.run(again)).toEqual({ swapTxHash: signedHash });
+    expect(kit.engine.signed).toHaveLength(1);
+    expect(kit.calls.filter((call) => call === "build")).toHaveLength(1);
+    expect((await kit.store.get(plan)).status).toBe("success");
+    // The draft stored with the request became the swap's one backend record.
+    expect(kit.delivered.filter((write) => write.body.txHash === signedHash)).toHaveLength(1);
+  });
+
+  test("a timeout after the engine's request began leaves the step reserved, and recovery finds it", async () => {
+    const kit = executionKit();
+    kit.chain.allowance = 10_000_000n;
+    // The engine signs and broadcasts but its answer never comes back within the 90 seconds.
+    kit.engine.haltAt = "afterSign";
+    const plan = await kit.start();
+    AppLog.memorySink.clear();
+    await expect(kit.run(plan)).rejects.toBeInstanceOf(WalletSwapWorkflowPending);
+    const sendErrors = AppLog.memorySink.snapshot().filter((entry) => entry.event === "wallet_swap.tx.error");
+    expect(sendErrors.map((entry) => entry.fields?.errorType)).toEqual(["TimeoutError"]);
+    const swap = (await kit.store.get(plan)).swap;
+    expect(swap).toMatchObject({ stopped: false, hash: null, status: null });
+    kit.engine.haltAt = null;
+    const signedHash = `0x${(1).toString(16).padStart(64, "0")}`;
+    kit.receipts.set(signedHash, "success");
+    expect(await kit.workflows.recoverWorkflow(plan)).toMatchObject({ execution: { swapTxHash: signedHash } });
+    expect(kit.engine.signed).toHaveLength(1);
+  });
+
+  test("an approval whose receipt is not yet recorded after its allowance showed leaves the workflow pending", async () => {
+    const kit = executionKit();
+    const plan = await kit.start();
+    // The receipt wait sees success; the step's own inspection still reads it pending.
+    kit.receiptSource.getTransactionReceipt = async () => ({ status: "pending" });
+    await expect(
+      kit.execution.approve("10", () => {}, kitUsdc, kitSwapSpender, kitPol, walletA, plan, { chainId: kitChainId }),
+    ).rejects.toBeInstanceOf(WalletSwapWorkflowPending);
+    expect(kit.chain.approvals).toBe(1);
+    expect((await kit.store.get(plan)).attempts.map((attempt) => [attempt.step.kind, attempt.status])).toEqual([
+      ["approval", null],
+    ]);
+  });
+
+  test("a fee policy that fails stops the reserved step before the engine hears of it, and passes the failure on", async () => {
+    const kit = executionKit(async () => {
+      throw new Error("fee floor unavailable");
+    });
+    const plan = await kit.start();
+    await expect(
+      kit.execution.approve("10", () => {}, kitUsdc, kitSwapSpender, kitPol, walletA, plan, { chainId: kitChainId }),
+    ).rejects.toThrow("fee floor unavailable");
+    expect(kit.engine.signed).toEqual([]);
+    expect((await kit.store.get(plan)).attempts.map((attempt) => [attempt.step.kind, attempt.stopped])).toEqual([
+      ["approval", true],
+    ]);
+  });
+
+  test("another request the engine holds for the account stops the reserved step and is passed on", async () => {
+    const kit = executionKit();
+    kit.chain.allowance = 10_000_000n;
+    const plan = await kit.start();
+    const other = "0c0c0c0c-0000-4000-8000-000000000001";
+    kit.engine.openRequest = requestStatus({ clientRequestId: other, status: "AWAITING_USER" });
+    await expect(kit.run(plan)).rejects.toMatchObject({
+      name: "WalletRequestUncertain",
+      request: { clientRequestId: other },
+    });
+    expect(kit.engine.signed).toEqual([]);
+    expect((await kit.store.get(plan)).swap).toMatchObject({ stopped: true, hash: null });
+  });
+
+  test("a live earlier swap attempt makes a new execution pending", async () => {
+    const kit = executionKit();
+    kit.chain.allowance = 10_000_000n;
+    const plan = await kit.start();
+    await kit.workflows._reserveFlowStep(plan, "swap");
+    await expect(kit.run(plan)).rejects.toMatchObject({ name: "WalletRequestUncertain" });
+    expect(kit.calls).toEqual([]);
+  });
+});
+
+describe("the swap send's small readers", () => {
+  test.each([
+    [{ gasPrice: "5", maxFeePerGas: "9", maxPriorityFeePerGas: "1" }, 56, "legacy"],
+    [{ gasPrice: "5", maxFeePerGas: "9", maxPriorityFeePerGas: "1" }, 1, "eip1559"],
+    [{ maxFeePerGas: "9" }, 1, "default"],
+    [{ gasPrice: "0" }, 1, "default"],
+    [{ gasPrice: " 7 " }, 1, "legacy"],
+    [null, 56, "default"],
+  ])("fee %j on chain %i is %s", (fee, chainId, mode) => {
+    expect(resolveSwapGasFee(fee, chainId).feeMode).toBe(mode);
+  });
+  test("gas limits and call data", () => {
+    expect(swapGasLimitOrNull("0")).toBeNull();
+    expect(swapGasLimitOrNull(" 21000 ")).toBe(21_000n);
+    expect(swapHexData("0x")).toBeNull();
+    expect(swapHexData("")).toBeNull();
+    expect(swapHexData("abcd")).toEqual(new Uint8Array([0xab, 0xcd]));
+  });
+});

@@ -1,0 +1,215 @@
+import { swapFlowCanonical } from "@quillmere/foundation/wallet/swap_flow_canonical";
+import { describe, expect, test } from "vitest";
+import { AppLog } from "../../../core/logging/app_log";
+import type { WalletEvmTransaction } from "../../../core/wallet/wallet_evm_transfer_quote";
+import { recipientAddress, senderAddress, walletA } from "../../../core/wallet/wallet_runtime_transactions_test_kit";
+import { walletSha256Hex } from "../../../core/wallet/wallet_scoped_record_store";
+import { testScope } from "../../../core/wallet/wallet_scoped_record_store_test_kit";
+import { WalletSwapFlowStep } from "../../../core/wallet/wallet_swap_workflow";
+import { WalletSwapWorkflowPending } from "../../../core/wallet/wallet_swap_workflow_pending";
+import { walletSecureSwapWorkflowStorage } from "../../../core/wallet/wallet_swap_workflow_store";
+import { kitPol, kitSwapSpender, kitUsdc, swapWorkflowsKit } from "./wallet_swap_workflows_test_kit";
+
+type Kit = ReturnType<typeof swapWorkflowsKit>;
+
+const call: WalletEvmTransaction = {
+  from: senderAddress,
+  to: recipientAddress,
+  gas: 60_000n,
+  maxFeePerGas: 30n,
+  maxPriorityFeePerGas: 1n,
+  value: 0n,
+};
+
+function start(kit: Kit, amount = "10") {
+  return kit.workflows.startWorkflow(amount, false, kitUsdc, "50", kitPol, walletA);
+}
+
+/** Sends the step's transaction through the runtime's road under its reservation and records the result. */
+async function sendStep(kit: Kit, step: WalletSwapFlowStep): Promise<string> {
+  const epoch = kit.state.epoch;
+  const hash = await kit.transactions.sendTransaction({
+    chainId: 137,
+    isActive: () => {},
+    reservation: kit.workflows._flowReservation(step, epoch),
+    transaction: call,
+    wallet: walletA,
+  });
+  await kit.workflows._saveFlowResult(step, hash, epoch);
+  return hash;
+}
+
+function approve(kit: Kit, plan: Awaited<ReturnType<typeof start>>, amountRaw = plan.amountRaw) {
+  return kit.workflows._reserveFlowStep(plan, "approval", {
+    token: kitUsdc.address,
+    spender: kitSwapSpender,
+    amountRaw,
+  });
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error("expected a failure");
+    },
+    (error: unknown) => error,
+  );
+}
+
+describe("starting a swap workflow", () => {
+  test("a plan binds the input to the signed-in scope, wallet and account", async () => {
+    const kit = swapWorkflowsKit();
+    const plan = await start(kit);
+    expect(plan.toJson()).toMatchObject({
+      scopeId: testScope().id,
+      walletId: walletA.walletId,
+      accountId: walletA.accountFor(137).id,
+      amountRaw: "10000000",
+      from: { address: kitUsdc.address.toLowerCase(), symbol: "USDC" },
+    });
+    // The same input reopens the same workflow; the same swap never gets two.
+    expect((await start(kit)).id).toBe(plan.id);
+    await kit.workflows.validateWorkflow(plan, "10", false, kitUsdc, "50", kitPol, walletA);
+    expect(kit.workflows.matchesWorkflowInput(plan, "10.0", false, kitUsdc, "50", kitPol, walletA)).toBe(true);
+    expect(kit.workflows.matchesWorkflowInput(plan, "11", false, kitUsdc, "50", kitPol, walletA)).toBe(false);
+    expect(kit.workflows.matchesWorkflowInput(plan, "x", false, kitUsdc, "50", kitPol, walletA)).toBe(false);
+    const elsewhere = { ...kitUsdc, chainId: 56 };
+    expect(kit.workflows.matchesWorkflowInput(plan, "10", false, elsewhere, "50", kitPol, walletA)).toBe(false);
+    await expect(kit.workflows.validateWorkflow(plan, "10", false, kitUsdc, "100", kitPol, walletA)).rejects.toThrow(
+      "WORKFLOW_INPUT_CHANGED",
+    );
+    await expect(start(kit, "0")).rejects.toThrow("Amount must be greater than zero.");
+  });
+
+  test("a plan of another business scope fails every operation with ACCOUNT_MISMATCH", async () => {
+    const kit = swapWorkflowsKit();
+    const plan = await start(kit);
+    const other = swapWorkflowsKit(kit.storage);
+    const outbox = other.runtime.outbox;
+    const bob = Object.create(outbox.capture(), { scope: { value: testScope("bob") } });
+    (other.runtime as { outbox: unknown }).outbox = { capture: () => bob };
+    const operations = [
+      () => other.workflows.recoverWorkflow(plan),
+      () => other.workflows._reserveFlowStep(plan, "swap"),
+      () => other.workflows.validateWorkflow(plan, "10", false, kitUsdc, "50", kitPol, walletA),
+    ];
+    for (const operation of operations) await expect(operation()).rejects.toThrow("ACCOUNT_MISMATCH");
+    const swap = WalletSwapFlowStep.fromJson(plan, {
+      kind: "swap",
+      token: null,
+      spender: null,
+      amountRaw: null,
+      attempt: 0,
+    });
+    expect(await other.workflows._stopFlowStep(swap, other.state.epoch)).toBe(false);
+  });
+});
+
+describe("steps, reservations and recovery", () => {
+  test("one settled approval lets the swap go on with its hash; two approvals give no hash", async () => {
+    const kit = swapWorkflowsKit();
+    const plan = await start(kit);
+    const first = await approve(kit, plan);
+    const hash = await sendStep(kit, first);
+    // Not yet on the chain as the backend sees it: the swap may not go on.
+    expect(await kit.workflows.recoverWorkflow(plan)).toMatchObject({ canContinue: false });
+    kit.receipts.set(hash, "success");
+    expect(await kit.workflows.recoverWorkflow(plan)).toEqual({
+      canContinue: true,
+      reverted: false,
+      approvalTxHash: hash,
+      execution: null,
+    });
+    const second = await approve(kit, plan, "1");
+    kit.receipts.set(await sendStep(kit, second), "success");
+    expect(await kit.workflows.recoverWorkflow(plan)).toEqual({
+      canContinue: true,
+      reverted: false,
+      approvalTxHash: null,
+      execution: null,
+    });
+    expect(kit.engine.signed).toHaveLength(2);
+  });
+
+  test("a live attempt makes a new one pending; a stopped one lets the next attempt through", async () => {
+    const kit = swapWorkflowsKit();
+    const plan = await start(kit);
+    const swap = await kit.workflows._reserveFlowStep(plan, "swap");
+    // Reserved, never sent: the engine knows no request of it, so it may not be passed by.
+    await expect(kit.workflows._reserveFlowStep(plan, "swap")).rejects.toMatchObject({
+      name: "WalletRequestUncertain",
+      request: { clientRequestId: swap.requestId },
+    });
+    expect(await kit.workflows._stopFlowStep(swap, kit.state.epoch)).toBe(true);
+    const next = await kit.workflows._reserveFlowStep(plan, "swap");
+    expect(next.attempt).toBe(1);
+    expect(next.requestId).not.toBe(swap.requestId);
+    // The reservation of the stopped attempt is no longer good for a send.
+    await expect(kit.workflows._flowReservation(swap, kit.state.epoch).confirm()).rejects.toBeInstanceOf(
+      WalletSwapWorkflowPending,
+    );
+    await sendStep(kit, next);
+    await expect(kit.workflows._reserveFlowStep(plan, "swap")).rejects.toBeInstanceOf(WalletSwapWorkflowPending);
+    // A sent attempt cannot be sent again under its reservation.
+    await expect(kit.workflows._flowReservation(next, kit.state.epoch).confirm()).rejects.toBeInstanceOf(
+      WalletSwapWorkflowPending,
+    );
+  });
+
+  test("a reverted swap finishes the workflow, and the same input then starts a new plan", async () => {
+    const kit = swapWorkflowsKit();
+    const plan = await start(kit);
+    const swap = await kit.workflows._reserveFlowStep(plan, "swap");
+    const hash = await sendStep(kit, swap);
+    kit.receipts.set(hash, "reverted");
+    expect(await kit.workflows.recoverWorkflow(plan)).toEqual({
+      canContinue: false,
+      reverted: true,
+      approvalTxHash: null,
+      execution: { swapTxHash: hash },
+    });
+    expect((await kit.store.get(plan)).status).toBe("revert");
+    await expect(kit.workflows.validateWorkflow(plan, "10", false, kitUsdc, "50", kitPol, walletA)).rejects.toThrow(
+      "WORKFLOW_FINISHED",
+    );
+    expect((await start(kit)).id).not.toBe(plan.id);
+  });
+
+  test("reserving while another request of the wallet is pending logs it and writes nothing", async () => {
+    const kit = swapWorkflowsKit();
+    kit.engine.haltAt = "afterSign";
+    void kit.transactions.sendTransaction({ chainId: 137, isActive: () => {}, transaction: call, wallet: walletA });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const plan = await start(kit);
+    AppLog.memorySink.clear();
+    const before = await kit.storage.readAll({ container: "quillmere_zorva_swap_flows_v1" });
+    const failure = await failureOf(kit.workflows._reserveFlowStep(plan, "swap"));
+    expect(failure).toMatchObject({ name: "WalletRequestUncertain", existing: true });
+    expect(await kit.storage.readAll({ container: "quillmere_zorva_swap_flows_v1" })).toEqual(before);
+    expect(AppLog.memorySink.snapshot().map((entry) => entry.event)).toContain("wallet_swap.workflow.blocked");
+  });
+
+  test("a request the engine lost, or one without a submission, stays uncertain for recovery", async () => {
+    const kit = swapWorkflowsKit();
+    const plan = await start(kit);
+    await kit.workflows._reserveFlowStep(plan, "swap");
+    expect(await failureOf(kit.workflows.recoverWorkflow(plan))).toMatchObject({ name: "WalletRequestUncertain" });
+  });
+
+  test("the 257th attempt of a step is refused by the step reader", async () => {
+    const kit = swapWorkflowsKit();
+    const plan = await start(kit);
+    const container = walletSecureSwapWorkflowStorage(kit.storage);
+    let step = await kit.workflows._reserveFlowStep(plan, "swap");
+    // Stored straight to the container: 256 attempts, each reserved and stopped.
+    for (let attempt = 0; attempt <= 255; attempt += 1) {
+      step = step.withAttempt(attempt);
+      for (const type of ["reserved", "stopped"]) {
+        const text = swapFlowCanonical({ version: 1, plan: plan.toJson(), event: { type, step: step.toJson() } });
+        await container.write(`swap-flow.v1.${plan.scopeId}.${walletSha256Hex(text)}`, text);
+      }
+    }
+    expect((await kit.store.get(plan)).attempts).toHaveLength(256);
+    await expect(kit.workflows._reserveFlowStep(plan, "swap")).rejects.toThrow("Invalid workflow step");
+  });
+});

@@ -1,0 +1,72 @@
+import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
+import { evmNetwork } from "../../../core/wallet/wallet_record";
+import { transactionsKit, walletA } from "../../../core/wallet/wallet_runtime_transactions_test_kit";
+import {
+  WalletSwapWorkflowStore,
+  walletSecureSwapWorkflowStorage,
+} from "../../../core/wallet/wallet_swap_workflow_store";
+import type { WalletSwapFlowInputToken } from "./wallet_swap_workflow_inputs";
+import { type SwapWorkflowRuntime, WalletSwapWorkflows } from "./wallet_swap_workflows";
+
+export const kitChainId = 137;
+export const kitUsdc: WalletSwapFlowInputToken = {
+  address: "0x3C499c542cEF5E3811e1192ce70d8cC03d5c3359",
+  name: "USD Coin",
+  symbol: "USDC",
+  decimals: 6,
+  isNative: false,
+  color: 0xff2775ca,
+  isCustomToken: false,
+  isBackendCatalogToken: true,
+  chainId: kitChainId,
+};
+export const kitPol: WalletSwapFlowInputToken = {
+  address: "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee",
+  name: "POL",
+  symbol: "POL",
+  decimals: 18,
+  isNative: true,
+  color: 0xff8247e5,
+  isCustomToken: false,
+  isBackendCatalogToken: true,
+  chainId: kitChainId,
+};
+export const kitSwapSpender = `0x${"44".repeat(20)}`;
+
+/**
+ * The swap workflows over the runtime's real send road and request inspection (a fake engine,
+ * stores in memory), a real workflow store and a receipt source a test sets per hash.
+ */
+export function swapWorkflowsKit(storage: SecureStorage = new MemorySecureStorage()) {
+  const kit = transactionsKit([walletA], storage);
+  // As the engine reports a request once it has a hash: the status of its transaction.
+  const status = kit.engine.requestStatus.bind(kit.engine);
+  kit.engine.requestStatus = async (id) => {
+    const found = await status(id);
+    return found.transactionHash === null ? found : ({ ...found, status: found.platformStatus } as typeof found);
+  };
+  const receipts = new Map<string, string>();
+  const receiptSource = {
+    getTransactionReceipt: async (_chainId: number, hash: string) => ({ status: receipts.get(hash) ?? "pending" }),
+  };
+  const build = (parts: ReturnType<typeof kit.build>) => {
+    const store = new WalletSwapWorkflowStore(
+      walletSecureSwapWorkflowStorage(storage),
+      () => {},
+      () => {},
+    );
+    const runtime: SwapWorkflowRuntime = {
+      get epoch() {
+        return kit.state.epoch;
+      },
+      ensureCurrent: (epoch) => parts.host.ensureCurrent(epoch),
+      outbox: parts.host.outbox,
+      wallets: { requireWallet: (id) => parts.host.wallets.requireWallet(id), getNetwork: async () => evmNetwork(137) },
+      requests: parts.requests,
+      swapWorkflows: store,
+    };
+    return { ...parts, store, runtime, workflows: new WalletSwapWorkflows(runtime, receiptSource) };
+  };
+  return { ...kit, receipts, receiptSource, ...build(kit), rebuild: () => build(kit.build()) };
+}
