@@ -64,6 +64,7 @@ import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
 import { addReziruTransferDevRoutes, addReziruTransferRoutes } from "./reziru/reziru_transfer_routes";
 import { addBalanceSourceFaultRoutes, WalletDataFaults } from "./wallet/balance_source_faults";
+import { addUsdt0QuoteControlRoutes } from "./wallet/dev_bridge_usdt0_quotes";
 import { addDevRedPacketCallRoutes } from "./wallet/dev_red_packet_call_routes";
 import { DevRiskList } from "./wallet/dev_risk_list";
 import { createDevWalletControls } from "./wallet/dev_wallet_controls";
@@ -332,6 +333,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         addWalletAssetFaultRoutes(routes, assetFaults);
         addBalanceSourceFaultRoutes(routes, walletDataFaults);
         addDevRedPacketCallRoutes(routes, { chains: () => chains });
+        addUsdt0QuoteControlRoutes(routes);
         addReziruTransferDevRoutes(routes, reziru);
         addWalletHomeActivityControlRoutes(routes, homeActivities);
         addDroppedSendAnswerRoutes(routes);

@@ -9,6 +9,7 @@ import { contractArtifacts } from "../chains/contract_artifacts";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError } from "../http/envelope";
 import { validate } from "../http/validate";
+import { usdt0Quote, usdt0Routes, usdt0TokenOf } from "../wallet/dev_bridge_usdt0_quotes";
 import { requireUser } from "./auth_refresh_routes";
 import type { DevSessions } from "./dev_sessions";
 
@@ -81,7 +82,18 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
     return url;
   }
 
-  router.on("POST", "/web3/v1/bridge/quote", (request) => {
+  /** Whether the user's allowance to the bridge on the chain is below the amount. */
+  async function allowanceShort(chainId: number, token: Address, owner: Address, amount: bigint): Promise<boolean> {
+    const client = publicClientOf(chainId, await rpcOf(chainId));
+    const allowance = await client
+      .readContract({ address: token, abi: erc20Abi, functionName: "allowance", args: [owner, bridgeAddress] })
+      .catch(() => {
+        throw new DevHttpError(503, 503, "The token did not answer");
+      });
+    return allowance < amount;
+  }
+
+  router.on("POST", "/web3/v1/bridge/quote", async (request) => {
     const userId = requireUser(deps.sessions, request.headers.authorization);
     const body = validate(request.body, {
       user: "string",
@@ -119,35 +131,48 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
       recipient,
     });
     if (amountOut === null || amountOut === 0n) throw badRequest("No route for these currencies");
-    const quoteId = `relay:${randomUUID()}`;
+    const isUsdt0 = !from.native && usdt0TokenOf(origin) === from.address && usdt0TokenOf(destination) === to.address;
+    const quoteId = `${isUsdt0 ? "usdt0" : "relay"}:${randomUUID()}`;
     if (quotes.size >= maxKnownQuotes) quotes.delete(quotes.keys().next().value as string);
     quotes.set(quoteId, { userId, originChainId: origin, destinationChainId: destination });
+    // Only an allowance below the amount needs an approval first.
+    const needsApproval = !from.native && (await allowanceShort(origin, from.address, user, amount));
     const deposit = encodeFunctionData({
       abi: bridgeAbi,
       functionName: "deposit",
       args: [from.address, amount, BigInt(destination), to.address, recipient],
     } as never);
-    const steps: Record<string, unknown>[] = [];
-    if (!from.native)
-      steps.push({
-        id: "approve",
-        kind: "transaction",
-        action: "Approve",
-        description: `Approve ${symbolOf(origin, from.address)} for the bridge`,
-        items: [
-          {
-            status: "incomplete",
+    const approve = {
+      id: "approve",
+      kind: "transaction",
+      action: "Approve",
+      description: `Approve ${symbolOf(origin, from.address)} for the bridge`,
+      items: [
+        {
+          status: "incomplete",
+          chainId: origin,
+          transaction: {
+            from: user,
+            to: from.address,
+            data: encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [bridgeAddress, amount] }),
+            value: "0",
             chainId: origin,
-            transaction: {
-              from: user,
-              to: from.address,
-              data: encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [bridgeAddress, amount] }),
-              value: "0",
-              chainId: origin,
-            },
           },
-        ],
+        },
+      ],
+    };
+    if (isUsdt0)
+      return usdt0Quote({
+        quoteId,
+        body: request.body as Record<string, unknown>,
+        user,
+        recipient,
+        origin,
+        destination,
+        amount,
+        approve: needsApproval ? approve : null,
       });
+    const steps: Record<string, unknown>[] = needsApproval ? [approve] : [];
     steps.push({
       id: "deposit",
       kind: "transaction",
@@ -218,6 +243,7 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
           });
         }
       }
+    routes.push(...usdt0Routes(wanted));
     return { provider: "relay", chains: wanted.map((id) => ({ id, name: localChain(id)?.name ?? "" })), routes };
   });
 
