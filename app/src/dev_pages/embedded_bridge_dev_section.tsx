@@ -1,3 +1,4 @@
+import { platformFetch } from "@quillmere/foundation/http/api_transport";
 import {
   type WalletBridgeExecution,
   walletBridgeSentHashes,
@@ -6,10 +7,15 @@ import type { WalletBridgeQuote } from "@quillmere/foundation/wallet_bridge/wall
 import { bridgeInputAmountRaw } from "@quillmere/foundation/wallet_bridge/wallet_bridge_service_core";
 import { type SwapToken, swapTokenStorageKey } from "@quillmere/foundation/wallet_bridge/wallet_bridge_swap_token";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import { WalletBalancePayloadMapper } from "@quillmere/foundation/wallet_holdings/balance_payload_mapper";
+import { WalletRpcBalanceSource } from "@quillmere/foundation/wallet_holdings/rpc_balance_source";
+import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { WalletBalanceService } from "@quillmere/web3_wallet/features/wallet/application/wallet_balance_service";
 import { WalletBridgeService } from "@quillmere/web3_wallet/features/wallet/application/wallet_bridge_service";
 import { walletBuiltInChains } from "@quillmere/web3_wallet/features/wallet/application/wallet_built_in_chains";
+import { walletTokenIcons } from "@quillmere/web3_wallet/features/wallet/application/wallet_holding_rules";
+import { createWalletSettingsStore } from "@quillmere/web3_wallet/features/wallet/application/wallet_settings_store";
+import { WalletTokenCatalogService } from "@quillmere/web3_wallet/features/wallet/application/wallet_token_catalog_service";
 import { useMemo, useRef, useState } from "react";
 import { formatUnits } from "viem";
 import { DevButton, DevCard } from "./embedded_wallet_dev_tools";
@@ -29,6 +35,22 @@ function chainOf(chainId: number): WalletChainOption {
   return chain;
 }
 
+/** The chain's catalog tokens with their balances read from its node, as the wallet home would hold them. */
+async function nodeHoldings(chain: WalletChainOption, owner: string): Promise<TokenHolding[]> {
+  const source = new WalletRpcBalanceSource({
+    settings: createWalletSettingsStore(),
+    fetch: platformFetch,
+    log: () => {},
+    requireAbiWord: true,
+  });
+  const tokens = await new WalletTokenCatalogService().loadTokens(chain);
+  return new WalletBalancePayloadMapper(walletTokenIcons).merge(
+    await source.requestBalances(tokens, chain, owner),
+    tokens,
+    chain,
+  );
+}
+
 /**
  * The embedded module's bridge service end to end: the bridgeable chains, the origin's tokens
  * with balances, a quote with the amount it will really move, and a run with each progress key,
@@ -36,7 +58,6 @@ function chainOf(chainId: number): WalletChainOption {
  */
 export function EmbeddedBridgeDevSection({ sdk, wallet }: { sdk: DynamicSdkApi; wallet: BaseWallet }) {
   const service = useMemo(() => new WalletBridgeService({ sdk }), [sdk]);
-  const balances = useMemo(() => new WalletBalanceService(), []);
   const [chains, setChains] = useState("");
   const [origin, setOrigin] = useState(56);
   const [destination, setDestination] = useState(1030);
@@ -74,8 +95,7 @@ export function EmbeddedBridgeDevSection({ sdk, wallet }: { sdk: DynamicSdkApi; 
   const showBalances = async () => {
     const rows: string[] = [];
     for (const chainId of [origin, destination]) {
-      const snapshot = await balances.loadHoldings(wallet, chainOf(chainId));
-      for (const row of snapshot.holdings)
+      for (const row of await nodeHoldings(chainOf(chainId), wallet.address))
         if (row.isNative || row.symbol.startsWith("USDT")) rows.push(`${chainId} ${row.symbol} ${row.rawBalance}`);
     }
     setBalanceText(rows.join(" · "));
@@ -93,7 +113,7 @@ export function EmbeddedBridgeDevSection({ sdk, wallet }: { sdk: DynamicSdkApi; 
       const to = chainOf(destination);
       await service.loadPairCapabilities(from, to);
       const base = await service.loadBridgeTokens(from);
-      const holdings = (await balances.loadHoldings(wallet, from)).holdings;
+      const holdings = await nodeHoldings(from, wallet.address);
       const routeHoldings = await service.loadRouteBalances(from, to, wallet);
       const listed = service.refreshSourceTokens(from, to, base, holdings, routeHoldings);
       setTokens(listed);

@@ -35,7 +35,7 @@ import { WalletRpcBalanceSource } from "@quillmere/foundation/wallet_holdings/rp
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { WalletCatalogToken } from "@quillmere/foundation/wallet_holdings/wallet_token_catalog";
 import type { GasPriceClient, WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
-import { disposablePublicClient, nodeRequest } from "@quillmere/platform/wallet_sdk/chain_access";
+import { nodeRequest } from "@quillmere/platform/wallet_sdk/chain_access";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { DynamicEvmTransaction } from "../../../core/dynamic/dynamic_evm_raw_signing";
@@ -97,10 +97,44 @@ export interface EmbeddedBridgeServiceDeps {
   readonly scheduler: Scheduler;
 }
 
-function openNodeClient(chainId: number, rpcUrl: string): BridgeRpcClient {
-  return disposablePublicClient(chainId, rpcUrl, (method, params) =>
-    nodeRequest(rpcUrl, method, params, (input, init) => globalThis.fetch(input, init)),
-  ) as unknown as BridgeRpcClient;
+function hexQuantity(value: bigint): string {
+  return `0x${value.toString(16)}`;
+}
+
+function quantityOf(answer: unknown): bigint {
+  if (typeof answer !== "string" || !/^0x[0-9a-fA-F]+$/.test(answer)) throw new TypeError("Invalid RPC quantity");
+  return BigInt(answer);
+}
+
+/**
+ * A plain JSON-RPC client on one address: the node's own errors reach the funds guard unchanged
+ * (it tells a shortfall from other failures by the node's words), and nothing is sent once closed.
+ */
+function openNodeClient(_chainId: number, rpcUrl: string): BridgeRpcClient {
+  let closed = false;
+  const send = (method: string, params: readonly unknown[]) => {
+    if (closed) return Promise.reject(new Error("The chain client was closed"));
+    return nodeRequest(rpcUrl, method, params, (input, init) => globalThis.fetch(input, init));
+  };
+  return {
+    getChainId: async () => Number(quantityOf(await send("eth_chainId", []))),
+    getBalance: async ({ address, blockTag }) => quantityOf(await send("eth_getBalance", [address, blockTag])),
+    getGasPrice: async () => quantityOf(await send("eth_gasPrice", [])),
+    estimateGas: async (call) => {
+      const params: Record<string, string> = { from: call.account };
+      if (call.to !== undefined) params.to = call.to;
+      if (call.value !== undefined) params.value = hexQuantity(call.value);
+      if (call.data !== undefined) params.data = call.data;
+      if (call.gasPrice !== undefined) params.gasPrice = hexQuantity(call.gasPrice);
+      if (call.maxFeePerGas !== undefined) params.maxFeePerGas = hexQuantity(call.maxFeePerGas);
+      if (call.maxPriorityFeePerGas !== undefined) params.maxPriorityFeePerGas = hexQuantity(call.maxPriorityFeePerGas);
+      return quantityOf(await send("eth_estimateGas", [params]));
+    },
+    request: ({ method, params }) => send(method, params),
+    dispose: () => {
+      closed = true;
+    },
+  };
 }
 
 function defaultBalanceReader(): EmbeddedBridgeServiceDeps["requestBalances"] {
