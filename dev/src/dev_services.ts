@@ -64,6 +64,7 @@ import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
 import { addReziruTransferDevRoutes, addReziruTransferRoutes } from "./reziru/reziru_transfer_routes";
 import { addBalanceSourceFaultRoutes, WalletDataFaults } from "./wallet/balance_source_faults";
+import { createDevBridgeSignatures } from "./wallet/dev_bridge_signatures";
 import { addUsdt0QuoteControlRoutes } from "./wallet/dev_bridge_usdt0_quotes";
 import { addDevRedPacketCallRoutes } from "./wallet/dev_red_packet_call_routes";
 import { DevRiskList } from "./wallet/dev_risk_list";
@@ -303,7 +304,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       ownsSelfCustodyWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
     }),
   );
-  addBridgeRoutes(router, { sessions, chains: () => chains });
+  const bridgeSignatures = createDevBridgeSignatures();
+  addBridgeRoutes(router, { sessions, chains: () => chains, signatures: bridgeSignatures });
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
   chains?.catch(() => {});
@@ -334,6 +336,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         addBalanceSourceFaultRoutes(routes, walletDataFaults);
         addDevRedPacketCallRoutes(routes, { chains: () => chains });
         addUsdt0QuoteControlRoutes(routes);
+        bridgeSignatures.addControlRoutes(routes);
         addReziruTransferDevRoutes(routes, reziru);
         addWalletHomeActivityControlRoutes(routes, homeActivities);
         addDroppedSendAnswerRoutes(routes);

@@ -9,6 +9,7 @@ import { contractArtifacts } from "../chains/contract_artifacts";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError } from "../http/envelope";
 import { validate } from "../http/validate";
+import type { DevBridgeSignatures } from "../wallet/dev_bridge_signatures";
 import { usdt0Quote, usdt0Routes, usdt0TokenOf } from "../wallet/dev_bridge_usdt0_quotes";
 import { requireUser } from "./auth_refresh_routes";
 import type { DevSessions } from "./dev_sessions";
@@ -16,6 +17,8 @@ import type { DevSessions } from "./dev_sessions";
 export interface BridgeRouteDeps {
   readonly sessions: DevSessions;
   readonly chains: () => Promise<LocalChainEndpoints> | null;
+  /** The relay quotes' signature steps and the signature route; none by default. */
+  readonly signatures?: DevBridgeSignatures;
 }
 
 interface KnownQuote {
@@ -74,6 +77,7 @@ function formatted(raw: bigint, decimals: number): string {
  */
 export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void {
   const quotes = new Map<string, KnownQuote>();
+  deps.signatures?.addSignatureRoute(router, (authorization) => requireUser(deps.sessions, authorization));
 
   async function rpcOf(chainId: number): Promise<string> {
     const chains = deps.chains();
@@ -172,7 +176,11 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
         amount,
         approve: needsApproval ? approve : null,
       });
-    const steps: Record<string, unknown>[] = needsApproval ? [approve] : [];
+    const authorize = deps.signatures?.authorizeStep({ userId, quoteId, user, chainId: origin }) ?? null;
+    const steps: Record<string, unknown>[] = [
+      ...(authorize === null ? [] : [authorize]),
+      ...(needsApproval ? [approve] : []),
+    ];
     steps.push({
       id: "deposit",
       kind: "transaction",
