@@ -7,6 +7,7 @@ afterAll(() => closeBrowser());
 
 const usdt56 = "0x55d398326f99059fF775485246999027B3197955";
 const usdt1030 = "0xfe97e85d13abd9c1c33384e796f10b73905637ce";
+const usdt0 = "0x0000000000000000000000000000000000005d70";
 
 async function post(page: Page, path: string, body: unknown): Promise<void> {
   const status = await page.evaluate(
@@ -45,7 +46,7 @@ async function tokenBalance(page: Page, chainId: number, token: string, owner: s
 const nonceOf = async (page: Page, owner: string) =>
   Number(await rpc<string>(page, 56, "eth_getTransactionCount", [owner, "latest"]));
 
-test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sent; then an approval and a deposit, each confirmed, and the quoted output arrives once", async () => {
+test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sent; then an approval and a deposit, each confirmed, and the quoted output arrives once; USDT0 is sent with its fee after its approval and reported unawaited", async () => {
   const email = `bridge-${crypto.randomUUID().slice(0, 8)}@example.com`;
   const phone = await openPhone(`/__dev/wallet-embedded?user=${email}`, { origin: deviceCheckOrigin() });
   const { page } = phone;
@@ -54,6 +55,7 @@ test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sen
   await walletLine.waitFor({ timeout: 45_000 });
   const wallet = ((await walletLine.textContent()) ?? "").replace("From ", "");
   await post(page, "/__dev/wallet/fund", { chainId: 56, address: wallet, token: usdt56, amount: "20" });
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address: wallet, token: usdt0, amount: "10" });
 
   const section = page.getByTestId("dev-embedded-bridge");
   await section.scrollIntoViewIfNeeded();
@@ -116,6 +118,30 @@ test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sen
   expect(BigInt(await rpc<string>(page, 56, "eth_getBalance", [wallet, "latest"]))).toBe(bnbBefore - gasCost);
   expect(await nonceOf(page, wallet)).toBe(nonceBefore + 2);
   expect(await tokenBalance(page, 1030, usdt1030, wallet)).toBe(arrivedBefore + output);
+
+  // USDT0 the USDT0 way: the approval is confirmed, the send is reported and not awaited.
+  const usdt0Before = await tokenBalance(page, 1030, usdt0, wallet);
+  await page.getByTestId("dev-embedded-bridge-token").selectOption(`56:${usdt0}`);
+  await amount.tap();
+  await amount.fill("3");
+  await page.getByTestId("dev-embedded-bridge-quote").tap();
+  await expect.poll(() => outcome.textContent(), { timeout: 20_000 }).toBe("quote: done");
+  expect(await page.getByTestId("dev-embedded-bridge-quote-text").textContent()).toBe(
+    "usdt0: 3 USDT0 → 3000000 (approve, usdt0-send)",
+  );
+  await page.getByTestId("dev-embedded-bridge-execute").tap();
+  await expect.poll(() => outcome.textContent(), { timeout: 90_000 }).toMatch(/^execute: (done|failed)/);
+  expect(await outcome.textContent()).toBe("execute: done");
+  expect(await page.getByTestId("dev-embedded-bridge-progress").textContent()).toBe(
+    ["bridgeStatusSendingTransaction", "bridgeStatusConfirmingTransaction", "bridgeStatusSendingTransaction"].join(
+      " → ",
+    ),
+  );
+  expect(await page.getByTestId("dev-embedded-bridge-status").textContent()).toBe("success");
+  expect(((await page.getByTestId("dev-embedded-bridge-hashes").textContent()) ?? "").split(" ")).toHaveLength(2);
+  expect(await tokenBalance(page, 1030, usdt0, wallet)).toBe(usdt0Before + 3_000_000n);
+  expect(await nonceOf(page, wallet)).toBe(nonceBefore + 4);
+
   const status = page.getByTestId("dev-embedded-bridge-status");
   await status.scrollIntoViewIfNeeded();
   const box = await status.boundingBox();
