@@ -221,6 +221,10 @@ describe("self-custody bridge wallets and tokens", () => {
     expect(k.calls).toEqual([`balances:${wallet.address}:${usdt0}`]);
   });
 
+  test("without a configured runtime the service cannot be made", () => {
+    expect(() => new WalletBridgeService()).toThrow("Zorva wallet runtime has not been configured");
+  });
+
   test("the process shares one workflow store", () => {
     expect(walletBridgeSharedWorkflows()).toBe(walletBridgeSharedWorkflows());
     const before = walletBridgeSharedWorkflows();

@@ -70,6 +70,7 @@ interface Options {
   configured?: readonly string[];
   submitted?: boolean;
   sign?: () => Promise<string>;
+  network?: number;
 }
 
 function kit(options: Options = {}) {
@@ -80,7 +81,7 @@ function kit(options: Options = {}) {
   AppLog.memorySink.clear();
   const sdk = {
     wallets: {
-      getNetwork: async () => 56,
+      getNetwork: async () => options.network ?? 56,
       switchNetwork: async ({ chainId }: { chainId: number }) => {
         calls.push(`switch:${chainId}`);
       },
@@ -262,6 +263,21 @@ describe("embedded bridge transaction", () => {
       },
     });
     await expect(send(k)).rejects.toMatchObject({ name: "DynamicEvmTransactionPendingException" });
+  });
+});
+
+describe("embedded bridge wallet network", () => {
+  test.each([
+    [56, 56, []],
+    [56, 1030, ["switch:1030"]],
+  ])("a wallet on %s asked for %s switches: %j", async (current, wanted, calls) => {
+    const k = kit({ network: current });
+    await k.service.switchNetwork(wallet, wanted);
+    expect(k.calls).toEqual(calls);
+  });
+
+  test("without an initialised SDK the service cannot be made", () => {
+    expect(() => new WalletBridgeService()).toThrow("DynamicSDK has not been initialized. Call init() first.");
   });
 });
 
