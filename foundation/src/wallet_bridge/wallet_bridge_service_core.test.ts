@@ -237,6 +237,40 @@ describe("route tokens", () => {
     });
   });
 
+  test("origin tokens: route holdings first, other holdings without route keys, then the current ones", async () => {
+    const chain = testChain(1030);
+    const { service } = kit({
+      chains: chainsAnswer([56, 1030], [route(), route({ provider: "relay", originCurrency: usdt1030, decimals: 18 })]),
+    });
+    await service.loadSupportedChains([testChain(56), chain]);
+    const routeRow = testHolding({
+      networkId: 1030,
+      contractAddress: usdt0,
+      symbol: "USDT0",
+      decimals: 6,
+      rawBalance: "7",
+    });
+    const staleRow = testHolding({
+      networkId: 1030,
+      contractAddress: usdt0,
+      symbol: "USDT0",
+      decimals: 6,
+      rawBalance: "1",
+    });
+    const usdtRow = testHolding({ networkId: 1030, contractAddress: usdt1030, symbol: "USDT", rawBalance: "9" });
+    const tokens = service.sourceTokensFor(
+      chain,
+      testChain(56),
+      [token(chain, { rawBalance: "0" })],
+      [staleRow, usdtRow],
+      [routeRow],
+    );
+    expect(tokens.map((t) => [t.symbol, t.rawBalance])).toEqual([
+      ["USDT0", "7"],
+      ["USDT", "9"],
+    ]);
+  });
+
   test("bridge tokens of a chain: catalog tokens with the chain's route tokens", async () => {
     const { service } = kit({ chains: chainsAnswer([56, 1030], [route()]) });
     await service.loadSupportedChains([testChain(56), testChain(1030)]);

@@ -221,6 +221,66 @@ describe("self-custody bridge wallets and tokens", () => {
     expect(k.calls).toEqual([`balances:${wallet.address}:${usdt0}`]);
   });
 
+  test("refreshed tokens: the chain's holdings and route balances; catalog-only keeps the given tokens' keys and the route tokens", async () => {
+    const usdt0 = "0x00000000000000000000000000000000000000aa";
+    const usdt1030 = "0xfe97e85d13abd9c1c33384e796f10b73905637ce";
+    const service = new WalletBridgeService({
+      runtime: {} as SelfCustodyBridgeServiceDeps["runtime"],
+      api: {
+        loadChains: async () =>
+          WalletBridgeChains.fromJson(
+            {
+              chains: [{ id: 56 }, { id: 1030 }],
+              routes: [
+                {
+                  provider: "usdt0",
+                  originChainId: 1030,
+                  destinationChainId: 56,
+                  originCurrency: usdt0,
+                  originSymbol: "USDT0",
+                  decimals: 6,
+                },
+                {
+                  provider: "relay",
+                  originChainId: 1030,
+                  destinationChainId: 56,
+                  originCurrency: usdt1030,
+                  originSymbol: "USDT",
+                  decimals: 18,
+                },
+              ],
+            },
+            embeddedBridgeModels,
+          ),
+      } as unknown as SelfCustodyBridgeServiceDeps["api"],
+      loadTokens: async () => [],
+      requestBalances: async (_tokens, chain) => [
+        testHolding({
+          networkId: chain.chainId,
+          contractAddress: usdt0,
+          symbol: "USDT0",
+          decimals: 6,
+          rawBalance: "5",
+        }),
+      ],
+    });
+    await service.loadSupportedChains([chain(56), chain(1030)]);
+    const wallet = kitWallet([56, 1030]);
+    const holdings = [
+      testHolding({ networkId: 1030, contractAddress: usdt1030, symbol: "USDT", rawBalance: "9" }),
+      testHolding({ networkId: 56, contractAddress: usdt1030, symbol: "USDT", rawBalance: "1" }),
+    ];
+    const args = { chain: chain(1030), counterpart: chain(56), tokens: [], holdings, wallet };
+    const all = await service.refreshTokens({ ...args, catalogOnly: false });
+    expect(all.map((t) => [t.symbol, t.rawBalance])).toEqual([
+      ["USDT", "9"],
+      ["USDT0", "5"],
+    ]);
+    // Catalog-only drops the holdings' tokens; the pair's route token comes back, its balance unknown.
+    const catalogOnly = await service.refreshTokens({ ...args, catalogOnly: true });
+    expect(catalogOnly.map((t) => [t.symbol, t.rawBalance])).toEqual([["USDT0", null]]);
+  });
+
   test("without a configured runtime the service cannot be made", () => {
     expect(() => new WalletBridgeService()).toThrow("Zorva wallet runtime has not been configured");
   });
