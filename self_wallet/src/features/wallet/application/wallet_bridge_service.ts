@@ -251,7 +251,7 @@ export class WalletBridgeService extends WalletBridgeServiceCore<WalletRecord> {
       valueWei: guarded.value.toString(),
       gas: guarded.gas.toString(),
       hasData: data !== null,
-      dataLength: data === null ? null : data.length,
+      dataLength: data === null ? null : (data.length - 2) / 2,
     });
     ensureCurrent();
     const hash = await WalletProtectedActionRunner.run(
@@ -274,7 +274,7 @@ export class WalletBridgeService extends WalletBridgeServiceCore<WalletRecord> {
           wallet,
           reservation: args.reservation,
         }),
-      { runtime },
+      { ensureActive: ensureCurrent, runtime },
     );
     AppLog.auth("wallet_bridge.tx.finish", { walletId: wallet.walletId, chainId, stepId, txHash: hash });
     return hash;

@@ -304,7 +304,7 @@ export class WalletBridgeService extends WalletBridgeServiceCore<BaseWallet> {
       valueWei: guarded.value?.toString() ?? null,
       gas: guarded.gas.toString(),
       hasData: data !== null,
-      dataLength: data === null ? null : data.length,
+      dataLength: data === null ? null : (data.length - 2) / 2,
       submissionMode: submissionMode(raw, guarded),
     });
     await this.deps.biometric.requireBiometric("bridgeTransaction");
