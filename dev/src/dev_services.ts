@@ -146,7 +146,13 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const router = new DevRouter();
   const chains = options.chains ?? null;
   const walletDirectory = new DevWalletDirectory({ fundOnRegistration: chainWalletFunder(() => chains) });
-  const relayer = chains === null ? null : chains.then(createBridgeRelayer);
+  const bridgeSignatures = createDevBridgeSignatures();
+  const relayer =
+    chains === null
+      ? null
+      : chains.then((endpoints) =>
+          createBridgeRelayer(endpoints, { awaitsSignature: (deposit) => bridgeSignatures.awaitsSignature(deposit) }),
+        );
   relayer?.catch(() => {});
   const indexer = createChainIndexer(() => chains);
   const riskList = new DevRiskList();
@@ -304,7 +310,6 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       ownsSelfCustodyWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
     }),
   );
-  const bridgeSignatures = createDevBridgeSignatures();
   addBridgeRoutes(router, { sessions, chains: () => chains, signatures: bridgeSignatures });
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".

@@ -46,7 +46,7 @@ async function tokenBalance(page: Page, chainId: number, token: string, owner: s
 const nonceOf = async (page: Page, owner: string) =>
   Number(await rpc<string>(page, 56, "eth_getTransactionCount", [owner, "latest"]));
 
-test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sent; then an approval and a deposit, each confirmed, and the quoted output arrives once; USDT0 is sent with its fee after its approval and reported unawaited", async () => {
+test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sent; then an approval and a deposit, each confirmed, and the quoted output arrives once; USDT0 is sent with its fee after its approval and reported unawaited; a quote asking for an authorization is signed first", async () => {
   const email = `bridge-${crypto.randomUUID().slice(0, 8)}@example.com`;
   const phone = await openPhone(`/__dev/wallet-embedded?user=${email}`, { origin: deviceCheckOrigin() });
   const { page } = phone;
@@ -141,6 +141,30 @@ test("5 USDT from 56 to 1030 by relay: without BNB the shortfall and nothing sen
   expect(((await page.getByTestId("dev-embedded-bridge-hashes").textContent()) ?? "").split(" ")).toHaveLength(2);
   expect(await tokenBalance(page, 1030, usdt0, wallet)).toBe(usdt0Before + 3_000_000n);
   expect(await nonceOf(page, wallet)).toBe(nonceBefore + 4);
+
+  // A relay quote that asks for an EIP-712 authorization first: the wallet signs it through the
+  // SDK after the device check, and the backend takes it only from the quote's user.
+  await post(page, "/__dev/wallet/bridge-authorize-next", { on: true });
+  try {
+    await page.getByTestId("dev-embedded-bridge-token").selectOption(`56:${usdt56.toLowerCase()}`);
+    await amount.tap();
+    await amount.fill("1");
+    await page.getByTestId("dev-embedded-bridge-quote").tap();
+    await expect.poll(() => outcome.textContent(), { timeout: 20_000 }).toBe("quote: done");
+    expect(await page.getByTestId("dev-embedded-bridge-quote-text").textContent()).toMatch(
+      /^relay: 1 USDT → \d+ \(authorize, approve, deposit\)$/,
+    );
+  } finally {
+    await post(page, "/__dev/wallet/bridge-authorize-next", { on: false });
+  }
+  await page.getByTestId("dev-embedded-bridge-execute").tap();
+  await expect.poll(() => outcome.textContent(), { timeout: 90_000 }).toMatch(/^execute: (done|failed)/);
+  expect(await outcome.textContent()).toBe("execute: done");
+  expect((await page.getByTestId("dev-embedded-bridge-progress").textContent())?.split(" → ")[0]).toBe(
+    "bridgeStatusSigning",
+  );
+  expect(await page.getByTestId("dev-embedded-bridge-status").textContent()).toBe("success");
+  expect(await nonceOf(page, wallet)).toBe(nonceBefore + 6);
 
   const status = page.getByTestId("dev-embedded-bridge-status");
   await status.scrollIntoViewIfNeeded();

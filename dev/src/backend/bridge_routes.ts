@@ -176,7 +176,16 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
         amount,
         approve: needsApproval ? approve : null,
       });
-    const authorize = deps.signatures?.authorizeStep({ userId, quoteId, user, chainId: origin }) ?? null;
+    const authorize =
+      deps.signatures?.authorizeStep({
+        userId,
+        quoteId,
+        user,
+        chainId: origin,
+        amount,
+        destinationChainId: destination,
+        recipient,
+      }) ?? null;
     const steps: Record<string, unknown>[] = [
       ...(authorize === null ? [] : [authorize]),
       ...(needsApproval ? [approve] : []),

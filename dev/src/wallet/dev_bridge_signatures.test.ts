@@ -14,11 +14,11 @@ const sessions = new DevSessions();
 const owner = sessions.issue("u_sign").accessToken;
 const stranger = sessions.issue("u_stranger").accessToken;
 const native = "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee";
+const signatures = createDevBridgeSignatures();
 let served: ServedRouter;
 
 beforeAll(async () => {
   const router = new DevRouter();
-  const signatures = createDevBridgeSignatures();
   addBridgeRoutes(router, { sessions, chains: () => endpoints, signatures });
   signatures.addControlRoutes(router);
   served = await serveRouter(router);
@@ -47,7 +47,7 @@ function api(bearer: string) {
 }
 
 describe("bridge signature steps", () => {
-  test("an armed relay quote asks for an EIP-712 authorization that only its user's signature completes", async () => {
+  test("an armed relay quote asks for an EIP-712 authorization that only its user's signature completes; its deposit is released only after", async () => {
     const user = freshAccount();
     const account = privateKeyToAccount(user.privateKey);
     await send("POST", "/__dev/wallet/bridge-authorize-next", owner, { on: true });
@@ -73,10 +73,17 @@ describe("bridge signature steps", () => {
     const signed = await account.signTypedData(typed as never);
     const other = await privateKeyToAccount(freshAccount().privateKey).signTypedData(typed as never);
 
+    // The relayer leaves the quote's deposit pending until the signature came (a relayer pass here
+    // would settle other files' deposits on the shared chains, so the rule it asks is checked).
+    const deposit = { srcChainId: 56, amount: 1000n, destChainId: 137, recipient: user.address };
+    expect(signatures.awaitsSignature(deposit)).toBe(true);
+    expect(signatures.awaitsSignature({ ...deposit, amount: 1001n })).toBe(false);
+
     await expect(api(owner).submitSignature(other, signature.signatureId)).rejects.toMatchObject({ status: 400 });
     await expect(api(stranger).submitSignature(signed, signature.signatureId)).rejects.toMatchObject({ status: 404 });
     const accepted = await api(owner).submitSignature(signed, signature.signatureId);
     expect([accepted.submitted, accepted.quoteId]).toEqual([true, quote.quoteId]);
+    expect(signatures.awaitsSignature(deposit)).toBe(false);
 
     // Unarmed again: the next quote has no signature step.
     const next = await api(owner).quote({

@@ -8,12 +8,20 @@ interface PendingAuthorization {
   readonly userId: string;
   readonly quoteId: string;
   readonly user: Address;
+  /** The deposit the quote makes, by which the relayer knows it. */
+  readonly deposit: {
+    readonly chainId: number;
+    readonly amount: bigint;
+    readonly destinationChainId: number;
+    readonly recipient: Address;
+  };
   readonly typedData: {
     readonly domain: { readonly name: string; readonly version: string; readonly chainId: number };
     readonly types: { readonly Authorize: readonly { readonly name: string; readonly type: string }[] };
     readonly primaryType: "Authorize";
     readonly message: { readonly quoteId: string; readonly user: Address };
   };
+  submitted: boolean;
 }
 
 const maxPending = 1000;
@@ -30,7 +38,15 @@ export function createDevBridgeSignatures() {
 
   return {
     /** The "authorize" step of the next relay quote, when the control asked for one. */
-    authorizeStep(args: { userId: string; quoteId: string; user: Address; chainId: number }) {
+    authorizeStep(args: {
+      userId: string;
+      quoteId: string;
+      user: Address;
+      chainId: number;
+      amount: bigint;
+      destinationChainId: number;
+      recipient: Address;
+    }) {
       if (!authorizeNext) return null;
       authorizeNext = false;
       const providerQuoteId = args.quoteId.slice(args.quoteId.indexOf(":") + 1);
@@ -57,7 +73,19 @@ export function createDevBridgeSignatures() {
         }),
       ).toString("base64url")}`;
       if (pending.size >= maxPending) pending.delete(pending.keys().next().value as string);
-      pending.set(id, { ...args, typedData });
+      pending.set(id, {
+        userId: args.userId,
+        quoteId: args.quoteId,
+        user: args.user,
+        deposit: {
+          chainId: args.chainId,
+          amount: args.amount,
+          destinationChainId: args.destinationChainId,
+          recipient: args.recipient,
+        },
+        typedData,
+        submitted: false,
+      });
       return {
         id: "authorize",
         kind: "signature",
@@ -79,6 +107,25 @@ export function createDevBridgeSignatures() {
           },
         ],
       };
+    },
+
+    /** Whether a deposit belongs to a quote whose authorization has not been submitted. */
+    awaitsSignature(deposit: {
+      readonly srcChainId: number;
+      readonly amount: bigint;
+      readonly destChainId: number;
+      readonly recipient: string;
+    }): boolean {
+      for (const entry of pending.values())
+        if (
+          !entry.submitted &&
+          entry.deposit.chainId === deposit.srcChainId &&
+          entry.deposit.amount === deposit.amount &&
+          entry.deposit.destinationChainId === deposit.destChainId &&
+          isAddressEqual(entry.deposit.recipient, getAddress(deposit.recipient))
+        )
+          return true;
+      return false;
     },
 
     /** Loopback: the next relay quote asks for an authorization first (or not). */
@@ -107,6 +154,7 @@ export function createDevBridgeSignatures() {
         } as never).catch(() => null);
         if (signer === null || !isAddressEqual(getAddress(signer), entry.user))
           throw badRequest("The signature is not the quote's user's");
+        entry.submitted = true;
         return { submitted: true, quoteId: entry.quoteId };
       });
     },
