@@ -36,6 +36,7 @@ const txHashPattern = /^0x[0-9a-fA-F]{64}$/;
 /** Deposit status in the contract: 1 pending, 2 completed, 3 refunded. */
 const depositStatus: Readonly<Record<number, string>> = { 1: "pending", 2: "success", 3: "refund" };
 const maxKnownQuotes = 1000;
+const contractTokensOnlyChainId = 1030;
 
 function address(value: string, name: string): Address {
   if (!addressPattern.test(value)) throw badRequest(`${name} must be an EVM address`);
@@ -237,15 +238,17 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
     for (const origin of wanted)
       for (const destination of wanted) {
         if (origin === destination) continue;
-        routes.push({
-          originChainId: origin,
-          destinationChainId: destination,
-          originCurrency: nativeTokenAddress,
-          destinationCurrency: nativeTokenAddress,
-          provider: "relay",
-          originSymbol: symbolOf(origin, nativeTokenAddress),
-          decimals: decimalsOf(origin, nativeTokenAddress),
-        });
+        // Pairs with chain 1030 bridge contract tokens only, as the provider announces them.
+        if (origin !== contractTokensOnlyChainId && destination !== contractTokensOnlyChainId)
+          routes.push({
+            originChainId: origin,
+            destinationChainId: destination,
+            originCurrency: nativeTokenAddress,
+            destinationCurrency: nativeTokenAddress,
+            provider: "relay",
+            originSymbol: symbolOf(origin, nativeTokenAddress),
+            decimals: decimalsOf(origin, nativeTokenAddress),
+          });
         for (const token of tokensOfChain(origin)) {
           const twin = tokensOfChain(destination).find((other) => other.symbol === token.symbol);
           if (twin === undefined || token.spam === true) continue;

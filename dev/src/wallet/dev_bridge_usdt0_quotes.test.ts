@@ -118,11 +118,25 @@ function quoteFor(address: Address, amount = "5000000") {
 }
 
 describe("USDT0 bridge quotes", () => {
-  test("the chain answer announces USDT0 routes between 56 and 1030 only", async () => {
+  test("the chain answer announces USDT0 routes between 56 and 1030 only, and no native route on a 1030 pair", async () => {
     const answer = (await send("GET", "/web3/v1/bridge/chains?includeChains=1,56,1030")) as {
-      data?: { routes?: { provider: string; originChainId: number; destinationChainId: number; decimals: number }[] };
+      data?: {
+        routes?: {
+          provider: string;
+          originChainId: number;
+          destinationChainId: number;
+          decimals: number;
+          originCurrency: string;
+        }[];
+      };
     };
-    const routes = (answer.data?.routes ?? []).filter((route) => route.provider === "usdt0");
+    const all = answer.data?.routes ?? [];
+    const native = all.filter((route) => route.originCurrency === "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee");
+    expect(native.map((r) => [r.originChainId, r.destinationChainId])).toEqual([
+      [1, 56],
+      [56, 1],
+    ]);
+    const routes = all.filter((route) => route.provider === "usdt0");
     expect(routes.map((r) => [r.originChainId, r.destinationChainId, r.decimals])).toEqual([
       [56, 1030, 6],
       [1030, 56, 6],
