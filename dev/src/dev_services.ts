@@ -69,6 +69,8 @@ import { DevRouter } from "./http/dev_router";
 import { addReziruTransferDevRoutes, addReziruTransferRoutes } from "./reziru/reziru_transfer_routes";
 import { addBalanceSourceFaultRoutes, WalletDataFaults } from "./wallet/balance_source_faults";
 import { addDevAllowanceRoutes } from "./wallet/dev_allowance_routes";
+import { createDevBridgeSignatures } from "./wallet/dev_bridge_signatures";
+import { addUsdt0QuoteControlRoutes } from "./wallet/dev_bridge_usdt0_quotes";
 import { addDevRedPacketCallRoutes } from "./wallet/dev_red_packet_call_routes";
 import { DevRiskList } from "./wallet/dev_risk_list";
 import { createDevWalletControls } from "./wallet/dev_wallet_controls";
@@ -150,7 +152,13 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const router = new DevRouter();
   const chains = options.chains ?? null;
   const walletDirectory = new DevWalletDirectory({ fundOnRegistration: chainWalletFunder(() => chains) });
-  const relayer = chains === null ? null : chains.then(createBridgeRelayer);
+  const bridgeSignatures = createDevBridgeSignatures();
+  const relayer =
+    chains === null
+      ? null
+      : chains.then((endpoints) =>
+          createBridgeRelayer(endpoints, { awaitsSignature: (deposit) => bridgeSignatures.awaitsSignature(deposit) }),
+        );
   relayer?.catch(() => {});
   const indexer = createChainIndexer(() => chains);
   const riskList = new DevRiskList();
@@ -317,7 +325,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       ownsSelfCustodyWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
     }),
   );
-  addBridgeRoutes(router, { sessions, chains: () => chains });
+  addBridgeRoutes(router, { sessions, chains: () => chains, signatures: bridgeSignatures });
   addWalletSwapDevRoutes(
     router,
     addWalletSwapRoutes(router, { sessions, directory: walletDirectory, chains: () => chains }),
@@ -352,6 +360,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         addBalanceSourceFaultRoutes(routes, walletDataFaults);
         addDevRedPacketCallRoutes(routes, { chains: () => chains });
         addDevAllowanceRoutes(routes, { chains: () => chains });
+        addUsdt0QuoteControlRoutes(routes);
+        bridgeSignatures.addControlRoutes(routes);
         addReziruTransferDevRoutes(routes, reziru);
         addWalletHomeActivityControlRoutes(routes, homeActivities);
         addDroppedSendAnswerRoutes(routes);

@@ -12,6 +12,7 @@ import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
 import { WalletSessionService } from "../quillmere/wallet/wallet_session_service";
 import { loadRuntimeConfigs } from "../start/load_runtime_configs";
+import { EmbeddedBridgeDevSection } from "./embedded_bridge_dev_section";
 import { EmbeddedHomeActivitiesDevSection } from "./embedded_home_activities_dev_section";
 import { EmbeddedRedPacketDevSection } from "./embedded_red_packet_dev_section";
 import { EmbeddedSendingDevSection } from "./embedded_sending_dev_section";
@@ -52,6 +53,7 @@ async function start(): Promise<void> {
           <EmbeddedSendingDevSection sdk={sdk} wallet={wallet} />
           <EmbeddedTransferDevSection sdk={sdk} wallet={wallet} />
           <EmbeddedSwapDevSection sdk={sdk} wallet={wallet} />
+          <EmbeddedBridgeDevSection sdk={sdk} wallet={wallet} />
           <EmbeddedRedPacketDevSection sdk={sdk} wallet={wallet} />
           <TypedDataDevSection sdk={sdk} />
           <EmbeddedHomeActivitiesDevSection />

@@ -9,12 +9,16 @@ import { contractArtifacts } from "../chains/contract_artifacts";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError } from "../http/envelope";
 import { validate } from "../http/validate";
+import type { DevBridgeSignatures } from "../wallet/dev_bridge_signatures";
+import { usdt0Quote, usdt0Routes, usdt0TokenOf } from "../wallet/dev_bridge_usdt0_quotes";
 import { requireUser } from "./auth_refresh_routes";
 import type { DevSessions } from "./dev_sessions";
 
 export interface BridgeRouteDeps {
   readonly sessions: DevSessions;
   readonly chains: () => Promise<LocalChainEndpoints> | null;
+  /** The relay quotes' signature steps and the signature route; none by default. */
+  readonly signatures?: DevBridgeSignatures;
 }
 
 interface KnownQuote {
@@ -32,6 +36,7 @@ const txHashPattern = /^0x[0-9a-fA-F]{64}$/;
 /** Deposit status in the contract: 1 pending, 2 completed, 3 refunded. */
 const depositStatus: Readonly<Record<number, string>> = { 1: "pending", 2: "success", 3: "refund" };
 const maxKnownQuotes = 1000;
+const contractTokensOnlyChainId = 1030;
 
 function address(value: string, name: string): Address {
   if (!addressPattern.test(value)) throw badRequest(`${name} must be an EVM address`);
@@ -73,6 +78,7 @@ function formatted(raw: bigint, decimals: number): string {
  */
 export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void {
   const quotes = new Map<string, KnownQuote>();
+  deps.signatures?.addSignatureRoute(router, (authorization) => requireUser(deps.sessions, authorization));
 
   async function rpcOf(chainId: number): Promise<string> {
     const chains = deps.chains();
@@ -81,7 +87,18 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
     return url;
   }
 
-  router.on("POST", "/web3/v1/bridge/quote", (request) => {
+  /** Whether the user's allowance to the bridge on the chain is below the amount. */
+  async function allowanceShort(chainId: number, token: Address, owner: Address, amount: bigint): Promise<boolean> {
+    const client = publicClientOf(chainId, await rpcOf(chainId));
+    const allowance = await client
+      .readContract({ address: token, abi: erc20Abi, functionName: "allowance", args: [owner, bridgeAddress] })
+      .catch(() => {
+        throw new DevHttpError(503, 503, "The token did not answer");
+      });
+    return allowance < amount;
+  }
+
+  router.on("POST", "/web3/v1/bridge/quote", async (request) => {
     const userId = requireUser(deps.sessions, request.headers.authorization);
     const body = validate(request.body, {
       user: "string",
@@ -119,35 +136,61 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
       recipient,
     });
     if (amountOut === null || amountOut === 0n) throw badRequest("No route for these currencies");
-    const quoteId = `relay:${randomUUID()}`;
+    const isUsdt0 = !from.native && usdt0TokenOf(origin) === from.address && usdt0TokenOf(destination) === to.address;
+    const quoteId = `${isUsdt0 ? "usdt0" : "relay"}:${randomUUID()}`;
     if (quotes.size >= maxKnownQuotes) quotes.delete(quotes.keys().next().value as string);
     quotes.set(quoteId, { userId, originChainId: origin, destinationChainId: destination });
+    // Only an allowance below the amount needs an approval first.
+    const needsApproval = !from.native && (await allowanceShort(origin, from.address, user, amount));
     const deposit = encodeFunctionData({
       abi: bridgeAbi,
       functionName: "deposit",
       args: [from.address, amount, BigInt(destination), to.address, recipient],
     } as never);
-    const steps: Record<string, unknown>[] = [];
-    if (!from.native)
-      steps.push({
-        id: "approve",
-        kind: "transaction",
-        action: "Approve",
-        description: `Approve ${symbolOf(origin, from.address)} for the bridge`,
-        items: [
-          {
-            status: "incomplete",
+    const approve = {
+      id: "approve",
+      kind: "transaction",
+      action: "Approve",
+      description: `Approve ${symbolOf(origin, from.address)} for the bridge`,
+      items: [
+        {
+          status: "incomplete",
+          chainId: origin,
+          transaction: {
+            from: user,
+            to: from.address,
+            data: encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [bridgeAddress, amount] }),
+            value: "0",
             chainId: origin,
-            transaction: {
-              from: user,
-              to: from.address,
-              data: encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [bridgeAddress, amount] }),
-              value: "0",
-              chainId: origin,
-            },
           },
-        ],
+        },
+      ],
+    };
+    if (isUsdt0)
+      return usdt0Quote({
+        quoteId,
+        body: request.body as Record<string, unknown>,
+        user,
+        recipient,
+        origin,
+        destination,
+        amount,
+        approve: needsApproval ? approve : null,
       });
+    const authorize =
+      deps.signatures?.authorizeStep({
+        userId,
+        quoteId,
+        user,
+        chainId: origin,
+        amount,
+        destinationChainId: destination,
+        recipient,
+      }) ?? null;
+    const steps: Record<string, unknown>[] = [
+      ...(authorize === null ? [] : [authorize]),
+      ...(needsApproval ? [approve] : []),
+    ];
     steps.push({
       id: "deposit",
       kind: "transaction",
@@ -195,15 +238,17 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
     for (const origin of wanted)
       for (const destination of wanted) {
         if (origin === destination) continue;
-        routes.push({
-          originChainId: origin,
-          destinationChainId: destination,
-          originCurrency: nativeTokenAddress,
-          destinationCurrency: nativeTokenAddress,
-          provider: "relay",
-          originSymbol: symbolOf(origin, nativeTokenAddress),
-          decimals: decimalsOf(origin, nativeTokenAddress),
-        });
+        // Pairs with chain 1030 bridge contract tokens only, as the provider announces them.
+        if (origin !== contractTokensOnlyChainId && destination !== contractTokensOnlyChainId)
+          routes.push({
+            originChainId: origin,
+            destinationChainId: destination,
+            originCurrency: nativeTokenAddress,
+            destinationCurrency: nativeTokenAddress,
+            provider: "relay",
+            originSymbol: symbolOf(origin, nativeTokenAddress),
+            decimals: decimalsOf(origin, nativeTokenAddress),
+          });
         for (const token of tokensOfChain(origin)) {
           const twin = tokensOfChain(destination).find((other) => other.symbol === token.symbol);
           if (twin === undefined || token.spam === true) continue;
@@ -218,6 +263,7 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
           });
         }
       }
+    routes.push(...usdt0Routes(wanted));
     return { provider: "relay", chains: wanted.map((id) => ({ id, name: localChain(id)?.name ?? "" })), routes };
   });
 

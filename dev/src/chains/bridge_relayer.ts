@@ -52,11 +52,18 @@ export function bridgedAmount(deposit: SeenDeposit): bigint | null {
  * the relayer key and marks it completed on its source, or refunds it. Tests and the dev page can
  * have it hold or refund the next deposit instead.
  */
-export function createBridgeRelayer(chains: LocalChainEndpoints) {
+export function createBridgeRelayer(
+  chains: LocalChainEndpoints,
+  options: {
+    /** A deposit whose quote still waits for the user's signature stays pending until it came. */
+    readonly awaitsSignature?: (deposit: SeenDeposit) => boolean;
+  } = {},
+) {
   const relayer = chains.accounts?.relayer;
   if (relayer === undefined) throw new Error("The bridge relayer needs the relayer's key");
   const cursors = new Map<number, bigint>();
   const held = new Map<string, SeenDeposit>();
+  const unsigned = new Map<string, SeenDeposit>();
   let next: RelayerNext = "release";
   let running: Promise<unknown> = Promise.resolve();
 
@@ -145,6 +152,11 @@ export function createBridgeRelayer(chains: LocalChainEndpoints) {
   function processOnce(): Promise<{ deposit: SeenDeposit; outcome: DepositOutcome }[]> {
     const pass = running.then(async () => {
       const results: { deposit: SeenDeposit; outcome: DepositOutcome }[] = [];
+      for (const [key, deposit] of unsigned) {
+        if (options.awaitsSignature?.(deposit) === true) continue;
+        unsigned.delete(key);
+        results.push({ deposit, outcome: await settle(deposit, "release") });
+      }
       for (const chainId of localContracts.bridge.chainIds) {
         if (rpcOrNull(chainId) === null) continue;
         const { found, latest } = await deposits(chainId);
@@ -152,6 +164,11 @@ export function createBridgeRelayer(chains: LocalChainEndpoints) {
           // A deposit settled before (met again after a rewind) leaves the next action for a new one.
           if (!(await isPending(deposit))) {
             results.push({ deposit, outcome: { kind: "alreadySettled" } });
+            continue;
+          }
+          if (options.awaitsSignature?.(deposit) === true) {
+            unsigned.set(`${deposit.srcChainId}:${deposit.depositId}`, deposit);
+            results.push({ deposit, outcome: { kind: "held" } });
             continue;
           }
           const action = next;

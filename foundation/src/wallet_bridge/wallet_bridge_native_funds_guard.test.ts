@@ -118,6 +118,21 @@ describe("the funds check", () => {
     ]);
   });
 
+  test("an empty wallet's zero-value call the node cannot fund is a shortfall, not a failed check", async () => {
+    const { client, calls } = fakeClient({
+      balance: 0n,
+      estimate: async () => {
+        throw new Error("Out of gas: gas required exceeds allowance: 0");
+      },
+      override: async () => "0xb446",
+    });
+    const failure = await guard()
+      .guard.prepareTransaction(bsc, client, 0n, { ...legacy, value: 0n })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(WalletBridgeInsufficientNativeFunds);
+    expect(calls.slice(-2)).toEqual(["estimateGas", "eth_estimateGas"]);
+  });
+
   test("a given gas limit is kept and nothing is estimated", async () => {
     const { client, calls } = fakeClient({ balance: 10n ** 18n });
     const prepared = await guard().guard.prepareTransaction(bsc, client, 0n, { ...legacy, gas: 60_000n });

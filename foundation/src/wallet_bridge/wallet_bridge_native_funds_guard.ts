@@ -90,7 +90,12 @@ const addressPattern = /^0x[0-9a-fA-F]{40}$/;
 const dataPattern = /^0x(?:[0-9a-fA-F]{2})*$/;
 const estimatePattern = /^0x[0-9a-fA-F]+$/;
 const maxGas = (1n << 63n) - 1n;
-const fundsWords = ["insufficient", "balance", "not enough funds"];
+/**
+ * A node's words for a sender that cannot pay: besides the plain ones, a node that caps the
+ * estimate's gas by what the balance buys answers "gas required exceeds allowance" for an empty
+ * wallet, which is a shortfall too, not a failed check.
+ */
+const fundsWords = ["insufficient", "balance", "not enough funds", "gas required exceeds allowance"];
 
 function lowerAddress(address: string): `0x${string}` {
   if (!addressPattern.test(address)) throw new FormatError("Invalid bridge transaction address.");
