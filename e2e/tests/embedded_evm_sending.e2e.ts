@@ -253,6 +253,7 @@ test("the wallet page opens the embedded sending panel in its frame for its pers
   await expect(panel.getByRole("heading").allTextContents()).resolves.toEqual([
     "Embedded sending",
     "Transfer service (embedded)",
+    "Swap (embedded)",
     "Bridge (embedded)",
     "Embedded red packet",
     "Typed data",
