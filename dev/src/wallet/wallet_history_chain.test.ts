@@ -64,5 +64,6 @@ describe("history over the local chain", () => {
     )) as { transactions: unknown[]; nextOffset?: string };
     expect(second.transactions).toHaveLength(5);
     expect(second.nextOffset).toBeUndefined();
-  });
+    // 25 sends mined one after another on a node the other files share: slow on a loaded machine.
+  }, 60_000);
 });
