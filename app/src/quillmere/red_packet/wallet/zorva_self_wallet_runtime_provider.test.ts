@@ -126,9 +126,10 @@ async function selfWorld() {
   const rpcUrl = kit.device.chains?.rpcUrls[chainId] as string;
   const address = wallet.accountFor(chainId).address;
   await fundNative(rpcUrl, address, parseEther("1"));
-  // Well above the node's own suggestion, so the engine's fee check never meets a tighter budget.
+  // Well above the node's own suggestion, so the engine's fee check never meets a tighter budget:
+  // the node is shared with other files, whose legacy sends can lift its suggestion meanwhile.
   const suggested = BigInt(await callRpc<Hex>(rpcUrl, "eth_gasPrice", []));
-  const gasPrice = suggested * 2n > 3_000_000_000n ? suggested * 2n : 3_000_000_000n;
+  const gasPrice = suggested * 10n > 10_000_000_000n ? suggested * 10n : 10_000_000_000n;
   const signatures = () =>
     kit.page.engine.overlay.present === undefined
       ? 0
