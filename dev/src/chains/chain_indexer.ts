@@ -18,6 +18,9 @@ export interface IndexedTransfer {
 
 const transferEvent = parseAbiItem("event Transfer(address indexed from, address indexed to, uint256 value)");
 
+/** Blocks read at once while indexing. */
+const indexBatch = 32n;
+
 interface ChainCursor {
   next: bigint;
   /** The hash of the last indexed block: a different one at that height means the node restarted. */
@@ -50,17 +53,27 @@ export function createChainIndexer(chains: () => Promise<LocalChainEndpoints> | 
     const transfers = [...cursor.transfers];
     const stamps = new Map<bigint, number>();
     let lastHash = cursor.lastHash;
-    for (let number = cursor.next; number <= latest; number += 1n) {
-      const block = await client.getBlock({ blockNumber: number, includeTransactions: true });
-      stamps.set(number, Number(block.timestamp));
-      lastHash = block.hash;
-      for (const tx of block.transactions) {
-        if (tx.value === 0n || tx.to === null) continue;
-        const receipt = await client.getTransactionReceipt({ hash: tx.hash });
-        if (receipt.status !== "success") continue;
+    // Blocks are read in batches at once: a shared test node gathers thousands of blocks, and one
+    // request after another would take the first reading past any caller's patience.
+    for (let start = cursor.next; start <= latest; start += indexBatch) {
+      const numbers: bigint[] = [];
+      for (let number = start; number <= latest && number < start + indexBatch; number += 1n) numbers.push(number);
+      const blocks = await Promise.all(
+        numbers.map((blockNumber) => client.getBlock({ blockNumber, includeTransactions: true })),
+      );
+      const valued = blocks.flatMap((block) =>
+        block.transactions.filter((tx) => tx.value !== 0n && tx.to !== null).map((tx) => ({ block, tx })),
+      );
+      const receipts = await Promise.all(valued.map(({ tx }) => client.getTransactionReceipt({ hash: tx.hash })));
+      for (const block of blocks) {
+        stamps.set(block.number, Number(block.timestamp));
+        lastHash = block.hash;
+      }
+      valued.forEach(({ block, tx }, index) => {
+        if (receipts[index]?.status !== "success" || tx.to === null) return;
         transfers.push({
           chainId,
-          blockNumber: number,
+          blockNumber: block.number,
           transactionHash: tx.hash,
           token: nativeTokenAddress,
           from: getAddress(tx.from),
@@ -68,7 +81,7 @@ export function createChainIndexer(chains: () => Promise<LocalChainEndpoints> | 
           value: tx.value,
           timestamp: Number(block.timestamp),
         });
-      }
+      });
     }
     const logs = await client.getLogs({ event: transferEvent, fromBlock: cursor.next, toBlock: latest });
     for (const log of parseEventLogs({ abi: [transferEvent], logs })) {
