@@ -29,6 +29,8 @@ import {
 export const listAnimationMs = 250;
 export const highlightMs = 1200;
 const typingGraceMs = 50;
+/** More rows than a phone's first screen shows: their peers' badges are asked for with the list. */
+const firstScreenPeers = 30;
 
 /** The chat session as the tab reads it. */
 export interface ChatsImSession {
@@ -50,7 +52,7 @@ export interface ChatsPageDeps {
   readonly warmHistory: (conversations: readonly V2TimConversation[]) => Promise<void>;
   readonly presence: ChatsPresence;
   readonly updateBadge: (conversations: readonly V2TimConversation[]) => void;
-  /** Asks for the profile badges that the rows show after the peers' names. */
+  /** Asks for the profile badges that the first rows show after the peers' names. */
   readonly requestProfileBadges: (userIds: readonly string[]) => void;
   /** Whether a group is marked as left by the group clean-up. */
   readonly isGroupLeft: (groupId: string) => boolean;
@@ -242,7 +244,8 @@ export class ChatsPageController extends ChangeNotifier {
       if (peer !== null) peers.push(peer);
     }
     void this.deps.presence.retain(this, peers);
-    this.deps.requestProfileBadges(peers);
+    // The first screen's badges in one batch; rows drawn later ask for their own.
+    this.deps.requestProfileBadges(peers.slice(0, firstScreenPeers));
   }
 
   /** Runs work once the shown list has been drawn; absent where work runs at once (tests). */
