@@ -30,7 +30,16 @@ export class ConversationManager implements V2TIMConversationManager {
     return this.client.callValue("getConversationList", args, (data) => new V2TimConversationResult(data as never));
   }
 
-  getConversation(args: { conversationID: string }) {
+  /**
+   * A conversation the device's list holds is answered from it, as its pages are (a message
+   * arriving asks for its conversation, and thousands arrive at a catch-up); others from the
+   * service, which also answers conversations that hold nothing yet.
+   */
+  async getConversation(args: { conversationID: string }) {
+    if (this.client.loginUserID !== null) {
+      const held = this.client.conversations.held(args.conversationID);
+      if (held !== null) return { code: 0, desc: "OK", data: conversationOverKept(held as never) };
+    }
     return this.client.callValue("getConversation", args, (data) => new V2TimConversation(data as never));
   }
 

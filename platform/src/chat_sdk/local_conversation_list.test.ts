@@ -117,6 +117,32 @@ describe("the conversation list kept on the device", () => {
     },
   );
 
+  test.each(changes)(
+    "%s: each conversation asked for alone is answered from the device as the service shows it",
+    async (_name, change) => {
+      const f = await fixture();
+      await change(f);
+      await f.kit.flush();
+      const requests = vi.spyOn(f.alice.transport, "request");
+      const expected = serviceList(f.kit, "alice") as { conversationID: string }[];
+      for (const shown of expected) {
+        const answer = await conversations(f.alice.sdk).getConversation({ conversationID: shown.conversationID });
+        expect(answer.code).toBe(0);
+        expect(JSON.parse(JSON.stringify(answer.data))).toEqual(shown);
+      }
+      expect(requests.mock.calls.filter(([method]) => method === "getConversation")).toEqual([]);
+    },
+  );
+
+  test("a conversation the list does not hold is asked of the service, which knows who it is with", async () => {
+    const { alice } = await fixture();
+    const requests = vi.spyOn(alice.transport, "request");
+    const answer = await conversations(alice.sdk).getConversation({ conversationID: "c2c_dave" });
+    expect(answer.code).toBe(0);
+    expect(answer.data).toMatchObject({ conversationID: "c2c_dave", userID: "dave", showName: "Dave", unreadCount: 0 });
+    expect(requests.mock.calls.map(([method]) => method)).toEqual(["getConversation"]);
+  });
+
   test.each([
     [
       "a renamed group",

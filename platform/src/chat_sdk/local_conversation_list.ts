@@ -230,6 +230,15 @@ export class LocalConversationList {
   }
 
   /**
+   * One conversation the list holds, once there is a synced (or kept) copy; null otherwise, and
+   * the caller asks the service. The record is the list's own, to be read and never changed.
+   */
+  held(conversationID: string): Readonly<ConversationRecord> | null {
+    if (!this.synced) return null;
+    return this.byId.get(conversationID) ?? null;
+  }
+
+  /**
    * One page of the list as the service pages it (a page may hold far more than the service's),
    * or null when there is no synced copy (the caller then asks the service). The records are the
    * list's own, to be read and never changed: callers make their own copies of them.

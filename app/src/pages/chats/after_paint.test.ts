@@ -1,7 +1,7 @@
 import { FakeTime } from "@quillmere/foundation/clock";
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import type { FrameSource } from "../../core/ui/animation";
-import { afterNextPaint } from "./after_paint";
+import { afterNextPaint, atNextFrame } from "./after_paint";
 import { ChatsPageController, type ChatsPageDeps } from "./chats_page_controller";
 import { chatsFixture } from "./chats_page_test_kit";
 
@@ -98,5 +98,54 @@ describe("a load's follow-up work", () => {
     f.controller.detach();
     f.runDeferred();
     expect([f.warmed, f.badges, f.profileBadgeRequests]).toEqual([[], [], []]);
+  });
+});
+
+describe("work at the next frame", () => {
+  test.each([
+    ["a frame comes", true, 0],
+    ["no frame comes (a hidden page)", false, 100],
+  ])("when %s it runs once, then, and not again later", async (_, drawn, at) => {
+    const time = new FakeTime();
+    const source = manualFrames(time);
+    const runs: number[] = [];
+    atNextFrame(source.frames, time, () => runs.push(time.now()), 100);
+    if (drawn) source.draw();
+    await time.advance(100);
+    source.draw();
+    await time.advance(500);
+    expect(runs).toEqual([at]);
+    expect(time.pendingTimers).toBe(0);
+    expect(source.waiting).toBe(0);
+  });
+});
+
+describe("conversation events with a load window", () => {
+  test("a burst of changes loads the list once when the window ends, with every change in it", async () => {
+    const f = await chatsFixture();
+    f.controller.setImReady(true);
+    await f.settle();
+    const windows: (() => void)[] = [];
+    const deps = (f.controller as unknown as { deps: ChatsPageDeps }).deps;
+    const controller = new ChatsPageController({ ...deps, eventLoadWindow: (work) => windows.push(work) });
+    controller.setImReady(true);
+    await f.settle();
+    const loads = vi.spyOn(controller, "load");
+    for (const [from, text] of [
+      ["carol", "one"],
+      ["bob", "two"],
+      ["carol", "three"],
+    ] as const) {
+      f.kit.service.admin.sendMessage(from, { userID: "alice" }, { text });
+      await f.settle();
+    }
+    expect(loads).not.toHaveBeenCalled();
+    expect(windows).toHaveLength(1);
+    windows.splice(0)[0]?.();
+    await f.settle();
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(controller.conversations[0]?.conversationID).toBe("c2c_carol");
+    expect(controller.conversations[0]?.lastMessage?.textElem?.text).toBe("three");
+    controller.detach();
   });
 });

@@ -23,7 +23,7 @@ import { TencentImService } from "../../quillmere/im/session/tencent_im_service"
 import { openMeetingLobby } from "../../quillmere/meeting/meeting_lobby_entry";
 import { openScanPage } from "../../quillmere/scan/scan_entry";
 import { globalSearchScreen, openGlobalSearch } from "../search/global_search_entry";
-import { afterNextPaint } from "./after_paint";
+import { afterNextPaint, atNextFrame } from "./after_paint";
 import { ChatsPageController, type ChatsPageDeps, type ChatsPageEnvironment } from "./chats_page_controller";
 import { type ChatsPageActions, ChatsPageView } from "./chats_page_view";
 import type { ConversationSwipeAction } from "./conversation_rules";
@@ -61,6 +61,7 @@ export function defaultChatsPageDeps(): ChatsPageDeps {
       },
     },
     afterPaint: (work) => afterNextPaint(systemFrames, systemScheduler, work),
+    eventLoadWindow: (work) => atNextFrame(systemFrames, systemScheduler, work),
   };
 }
 

@@ -24,6 +24,15 @@ describe("loading the conversation list", () => {
     expect(f.profileBadgeRequests.at(-1)).toEqual(["bob", "carol"]);
   });
 
+  test("with a long list, asks for the badges of the first screen's peers only; later rows ask for their own", async () => {
+    const f = await chatsFixture({ extraPeers: 60 });
+    f.controller.setImReady(true);
+    await f.settle();
+    const peers = f.controller.conversations.flatMap((c) => (c.groupID ? [] : [c.userID ?? ""]));
+    expect(peers.length).toBeGreaterThan(60);
+    expect(f.profileBadgeRequests.at(-1)).toEqual(peers.slice(0, 30));
+  });
+
   test("the connection status follows the link state once the chat login holds", async () => {
     const f = await chatsFixture();
     const changes = vi.fn();

@@ -29,6 +29,8 @@ import {
 export const listAnimationMs = 250;
 export const highlightMs = 1200;
 const typingGraceMs = 50;
+/** More rows than a phone's first screen shows: their peers' badges are asked for with the list. */
+const firstScreenPeers = 30;
 
 /** The chat session as the tab reads it. */
 export interface ChatsImSession {
@@ -50,7 +52,7 @@ export interface ChatsPageDeps {
   readonly warmHistory: (conversations: readonly V2TimConversation[]) => Promise<void>;
   readonly presence: ChatsPresence;
   readonly updateBadge: (conversations: readonly V2TimConversation[]) => void;
-  /** Asks for the profile badges that the rows show after the peers' names. */
+  /** Asks for the profile badges that the first rows show after the peers' names. */
   readonly requestProfileBadges: (userIds: readonly string[]) => void;
   /** Whether a group is marked as left by the group clean-up. */
   readonly isGroupLeft: (groupId: string) => boolean;
@@ -61,6 +63,12 @@ export interface ChatsPageDeps {
    * when absent.
    */
   readonly afterPaint?: (work: () => void) => void;
+  /**
+   * Runs the reload that conversation events ask for, once for every event until it runs (the
+   * next frame), so a burst of thousands of changes reads and draws the list once a frame
+   * rather than once an event; at once when absent.
+   */
+  readonly eventLoadWindow?: (work: () => void) => void;
 }
 
 /** What the view tells the controller about where it is drawn; refreshed on every render. */
@@ -109,6 +117,8 @@ export class ChatsPageController extends ChangeNotifier {
   listAttached = false;
 
   private reloadPending = false;
+  /** A load for conversation events waits for its window. */
+  private eventLoadWaiting = false;
   private imReady = false;
   private detached = false;
   private readonly typing = new ConversationTypingState();
@@ -181,11 +191,11 @@ export class ChatsPageController extends ChangeNotifier {
   private startListening(): void {
     if (this.conversationListener !== null || this.detached) return;
     this.conversationListener = {
-      onNewConversation: () => void this.load(),
-      onConversationChanged: () => void this.load(),
+      onNewConversation: () => this.loadForEvent(),
+      onConversationChanged: () => this.loadForEvent(),
       // A left or dismissed group's conversation is deleted by its clean-up, which changes nothing else.
-      onConversationDeleted: () => void this.load(),
-      onSyncServerFinish: () => void this.load(),
+      onConversationDeleted: () => this.loadForEvent(),
+      onSyncServerFinish: () => this.loadForEvent(),
     };
     this.messageListener = { onRecvNewMessage: (message) => this.onMessageForTyping(message) };
     this.deps.im.linkState.addListener(this.rebuild);
@@ -193,6 +203,21 @@ export class ChatsPageController extends ChangeNotifier {
     sdk.getConversationManager().addConversationListener(this.conversationListener);
     sdk.getMessageManager().addAdvancedMsgListener(this.messageListener);
     void this.load();
+  }
+
+  /** A load for a conversation event: events until the window's end share one. */
+  private loadForEvent(): void {
+    const window = this.deps.eventLoadWindow;
+    if (window === undefined) {
+      void this.load();
+      return;
+    }
+    if (this.eventLoadWaiting) return;
+    this.eventLoadWaiting = true;
+    window(() => {
+      this.eventLoadWaiting = false;
+      void this.load();
+    });
   }
 
   /** One load at a time; any number of requests during a load cause exactly one more. */
@@ -242,7 +267,8 @@ export class ChatsPageController extends ChangeNotifier {
       if (peer !== null) peers.push(peer);
     }
     void this.deps.presence.retain(this, peers);
-    this.deps.requestProfileBadges(peers);
+    // The first screen's badges in one batch; rows drawn later ask for their own.
+    this.deps.requestProfileBadges(peers.slice(0, firstScreenPeers));
   }
 
   /** Runs work once the shown list has been drawn; absent where work runs at once (tests). */

@@ -1,5 +1,5 @@
 import { useListenableValue } from "@quillmere/foundation/use_listenable";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { ProfileBadgeStore } from "./profile_badge_store";
 import { type ProfileBadge, ProfileBadgeAssets } from "./profile_badges_codec";
 
@@ -35,10 +35,16 @@ export function ProfileBadgeView({ badge, size }: { badge: ProfileBadge; size: n
   );
 }
 
-/** The badges of a user after a name; the screen listing the users requests them. */
+/**
+ * The badges of a user after a name. Drawing it asks for them (the store batches and asks once
+ * per user), so a long list fetches the profiles of the rows a person scrolls to, not of all.
+ */
 export function ProfileBadgeRow({ userId, size = 14 }: { userId: string; size?: number }) {
   // Each row follows its own user's badges, so a change for one user redraws only that user's rows.
   const badges = useListenableValue(ProfileBadgeStore.instance, (store) => store.badgesFor(userId));
+  useEffect(() => {
+    ProfileBadgeStore.instance.request([userId]);
+  }, [userId]);
   if (badges.length === 0) return null;
   return (
     <span style={{ display: "inline-flex", alignItems: "center", flex: "none" }}>
