@@ -114,6 +114,7 @@ export function RedPacketSendDevSection() {
   );
   const [lookup, setLookup] = useState<ReziruDefaultWalletLookup | null>(null);
   const [listed, setListed] = useState<readonly ReziruWalletRef[]>([]);
+  const [unavailable, setUnavailable] = useState<readonly string[]>([]);
   const [chosen, setChosen] = useState("");
   const [friend, setFriend] = useState("");
   const [status, setStatus] = useState("Ready");
@@ -147,8 +148,11 @@ export function RedPacketSendDevSection() {
     const usable = snapshot.wallets.find((wallet) => wallet.accountOrNull(packetChain) !== null);
     const first = stored ?? usable ?? snapshot.wallets[0];
     if (first !== undefined) setChosen((current) => current || walletKey(first));
-    const failed = [...snapshot.failures.keys()];
-    if (failed.length > 0) setStatus(`Wallets: ${failed.join(", ")} unavailable`);
+    setUnavailable(
+      [...snapshot.failures].map(
+        ([kind, error]) => `${kind === "dynamicWallet" ? "embedded" : "self-custody"}: ${messageOf(error)}`,
+      ),
+    );
   }, [wallets]);
 
   useEffect(() => {
@@ -287,6 +291,11 @@ export function RedPacketSendDevSection() {
           </li>
         ))}
       </ul>
+      {unavailable.map((line) => (
+        <p key={line} data-testid="red-packet-send-wallet-unavailable" style={{ overflowWrap: "anywhere" }}>
+          Unavailable: {line}
+        </p>
+      ))}
       {lookup !== null && !lookup.ok ? (
         <p data-testid="red-packet-send-lookup-failure">Default lookup failed: {lookup.reason}</p>
       ) : null}

@@ -264,9 +264,49 @@ async function tokenBalance(url: string, address: string): Promise<bigint> {
   return BigInt(await callRpc<Hex>(url, "eth_call", [{ to: usdt, data }, "latest"]));
 }
 
+/**
+ * The wallet a person sends with, as the suite watches it: how many transactions it signed, the
+ * last one's bytes, and a broadcast whose answer it loses.
+ */
+interface WalletUnderTest {
+  readonly provider: ReziruWalletProvider;
+  readonly wallet: ReziruWalletRef;
+  readonly address: string;
+  signatureCount(): number;
+  lastSigned(): string | undefined;
+  /** The broadcast of this number (1 the approval, 2 the create) reaches the node and its answer is lost. */
+  loseBroadcastReplyOf(count: number | null): void;
+}
+
+/** A wallet of a fresh local key, funded for the send. */
+async function localKeyWallet(url: string): Promise<WalletUnderTest> {
+  const person = freshAccount();
+  await fundNative(url, person.address, 100n * 10n ** 18n);
+  await fundToken(url, 56, usdt, person.address, 10n * 10n ** 18n);
+  const provider = new LocalKeyProvider(privateKeyToAccount(person.privateKey), url);
+  return {
+    provider,
+    wallet: provider.wallet,
+    address: person.address,
+    signatureCount: () => provider.signatures.length,
+    lastSigned: () => provider.signatures.at(-1),
+    loseBroadcastReplyOf: (count) => {
+      provider.loseBroadcastReplyOf = count;
+    },
+  };
+}
+
+/** What a wallet maker gets of the send: the owner, its session and its journal as the app would read them. */
+interface WalletContext {
+  readonly url: string;
+  readonly owner: string;
+  readonly session: ReturnType<typeof fakeSession>;
+  readonly journal: ReziruPendingTransferStore;
+}
+
 /** The native value of the send's create: the last signature's transaction as mined. */
-async function createValueOf(url: string, provider: LocalKeyProvider): Promise<bigint | null> {
-  const raw = provider.signatures.at(-1);
+async function createValueOf(url: string, wallet: WalletUnderTest): Promise<bigint | null> {
+  const raw = wallet.lastSigned();
   if (raw === undefined) return null;
   const mined = await callRpc<{ value: Hex } | null>(url, "eth_getTransactionByHash", [keccak256(raw as Hex)]);
   return mined === null ? null : BigInt(mined.value);
@@ -281,21 +321,19 @@ async function settleFeeSuggestion(url: string): Promise<void> {
 }
 
 /** One person's send on chain 56, run again after every stop until it is done. */
-async function sendSurvivingStops(stops: {
-  dieAfterWrite?: number;
-  loseBroadcastReplyOf?: number;
-  loseBackendReply?: "create" | "submission";
-  group?: boolean;
-}) {
+async function sendSurvivingStops(
+  stops: {
+    dieAfterWrite?: number;
+    loseBroadcastReplyOf?: number;
+    loseBackendReply?: "create" | "submission";
+    group?: boolean;
+  },
+  makeWallet: (context: WalletContext) => Promise<WalletUnderTest> = ({ url }) => localKeyWallet(url),
+) {
   const group = stops.group ?? false;
   let feeConfirmations = 0;
   const url = testChains().rpcUrls[56];
-  const person = freshAccount();
   await settleFeeSuggestion(url);
-  await fundNative(url, person.address, 100n * 10n ** 18n);
-  await fundToken(url, 56, usdt, person.address, 10n * 10n ** 18n);
-  const account = privateKeyToAccount(person.privateKey);
-  const provider = new LocalKeyProvider(account, url);
   people += 1;
   const owner = `u_payer_${people}`;
   chat.service.admin.upsertAccount({ userID: owner });
@@ -317,6 +355,15 @@ async function sendSurvivingStops(stops: {
     sameSessionToken: (a, b) => a === b,
   });
   const disk = new MemorySecureStorage();
+  const diskJournal = () =>
+    new ReziruPendingTransferStore({
+      storage: () => disk,
+      sessionUserId: async () => owner,
+      environmentName: () => "dev",
+      log: () => {},
+    });
+  const payer = await makeWallet({ url, owner, session, journal: diskJournal() });
+  const { provider } = payer;
   const prepare = await backend.prepare(
     group ? "groupRandomRedPacket" : "directRedPacket",
     `${"f".repeat(32)}.prepare.${people}`,
@@ -327,10 +374,10 @@ async function sendSurvivingStops(stops: {
   const clientRequestId = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
     b.toString(16).padStart(2, "0"),
   ).join("");
-  const startNonce = Number(await callRpc<Hex>(url, "eth_getTransactionCount", [person.address, "latest"]));
-  const startBalance = await tokenBalance(url, person.address);
+  const startNonce = Number(await callRpc<Hex>(url, "eth_getTransactionCount", [payer.address, "latest"]));
+  const startBalance = await tokenBalance(url, payer.address);
   const journalSnapshots: string[] = [];
-  provider.loseBroadcastReplyOf = stops.loseBroadcastReplyOf ?? null;
+  payer.loseBroadcastReplyOf(stops.loseBroadcastReplyOf ?? null);
   if (stops.loseBackendReply !== undefined) await loopback({ reply: stops.loseBackendReply, armed: true });
   let answer: JsonMap | null = null;
   let totalWrites = 0;
@@ -376,45 +423,31 @@ async function sendSurvivingStops(stops: {
         targetDisplayName: "Tomás",
         targetId: group ? `g_packets_${people}` : "u_receiver",
         accessToken,
-        wallet: provider.wallet,
+        wallet: payer.wallet,
       });
     } catch (error) {
       // The process died or a step must run again; the next run starts from the journal.
       failures.push(rootOf(error));
     }
     totalWrites += storage.written;
-    journalSnapshots.push(
-      JSON.stringify(
-        await new ReziruPendingTransferStore({
-          storage: () => disk,
-          sessionUserId: async () => owner,
-          environmentName: () => "dev",
-          log: () => {},
-        }).read(owner),
-      ),
-    );
+    journalSnapshots.push(JSON.stringify(await diskJournal().read(owner)));
   }
   await settleFeeSuggestion(url);
-  const journal = new ReziruPendingTransferStore({
-    storage: () => disk,
-    sessionUserId: async () => owner,
-    environmentName: () => "dev",
-    log: () => {},
-  });
+  const journal = diskJournal();
   return {
     answer,
     owner,
     totalWrites,
-    provider,
+    payer,
     backend,
     pending: await journal.read(owner),
     history: await journal.readHistory(owner),
-    nonceRise: Number(await callRpc<Hex>(url, "eth_getTransactionCount", [person.address, "latest"])) - startNonce,
-    spent: startBalance - (await tokenBalance(url, person.address)),
+    nonceRise: Number(await callRpc<Hex>(url, "eth_getTransactionCount", [payer.address, "latest"])) - startNonce,
+    spent: startBalance - (await tokenBalance(url, payer.address)),
     journalSnapshots,
     failures,
     feeConfirmations,
-    createValue: await createValueOf(url, provider),
+    createValue: await createValueOf(url, payer),
   };
 }
 
@@ -426,7 +459,7 @@ function rootOf(error: unknown): string {
 
 function expectSentOnce(outcome: Awaited<ReturnType<typeof sendSurvivingStops>>): void {
   expect(outcome.answer?.transferId, outcome.failures.join("\n")).toMatch(/^rz_/);
-  expect(outcome.provider.signatures).toHaveLength(2);
+  expect(outcome.payer.signatureCount()).toBe(2);
   expect(outcome.nonceRise).toBe(2);
   expect(outcome.spent).toBe(amountRaw);
   const transfers = [...backendState.transfers.values()].filter((transfer) => transfer.userId === outcome.owner);
