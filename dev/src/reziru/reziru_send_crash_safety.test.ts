@@ -2,12 +2,16 @@ import { QuillMereApiClient } from "@quillmere/app/core/http/quillmere_api_clien
 import { ReziruApprovalService } from "@quillmere/app/quillmere/red_packet/reziru_approval_service";
 import { ReziruPendingTransferStore } from "@quillmere/app/quillmere/red_packet/reziru_pending_transfer_store";
 import type { JsonMap } from "@quillmere/app/quillmere/red_packet/reziru_request_binding";
-import type { ReziruRpcClient } from "@quillmere/app/quillmere/red_packet/reziru_rpc_client";
+import {
+  createGatedReziruRpcClient,
+  type ReziruRpcClient,
+} from "@quillmere/app/quillmere/red_packet/reziru_rpc_client";
 import { ReziruSendCancellation } from "@quillmere/app/quillmere/red_packet/reziru_send_errors";
 import { ReziruSendRecovery } from "@quillmere/app/quillmere/red_packet/reziru_send_recovery";
 import { ReziruSendService } from "@quillmere/app/quillmere/red_packet/reziru_send_service";
 import { fakeSession } from "@quillmere/app/quillmere/red_packet/reziru_send_test_kit";
 import { ReziruSendWorkflow } from "@quillmere/app/quillmere/red_packet/reziru_send_workflow";
+import { DynamicWalletProvider } from "@quillmere/app/quillmere/red_packet/wallet/dynamic_wallet_provider";
 import type {
   ReziruSignErc20ApprovalRequest,
   ReziruSignEvmTransactionRequest,
@@ -21,6 +25,8 @@ import {
   ReziruWalletRef,
   ReziruWalletSelection,
 } from "@quillmere/app/quillmere/red_packet/wallet/reziru_wallet_records";
+import { embeddedEvmWorld, recordingReziruRpcClient } from "@quillmere/app/quillmere/wallet/embedded_evm_test_kit";
+import { reziruDynamicWalletSigning } from "@quillmere/app/quillmere/wallet/reziru_dynamic_wallet_signing";
 import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
@@ -296,6 +302,53 @@ async function localKeyWallet(url: string): Promise<WalletUnderTest> {
   };
 }
 
+/**
+ * The embedded wallet over the SDK stand-in, signing through the app's own embedded signing road,
+ * which reads the send's journal before it signs, as the app's does.
+ */
+async function embeddedWallet({ url, owner, session, journal }: WalletContext): Promise<WalletUnderTest> {
+  const world = await embeddedEvmWorld();
+  const address = world.wallet.address;
+  await fundNative(url, address, 100n * 10n ** 18n);
+  await fundToken(url, 56, usdt, address, 10n * 10n ** 18n);
+  let signatures = 0;
+  world.sdk.messageTransport.messages.subscribe((message) => {
+    if (message.origin === "webview" && message.type === "keychain_sign") signatures += 1;
+  });
+  const sent: string[] = [];
+  let loseReplyOf: number | null = null;
+  const rpcClient = recordingReziruRpcClient(sent, (method) => {
+    if (method === "eth_sendRawTransaction" && sent.length === loseReplyOf) throw new Error("reply lost");
+    return undefined;
+  });
+  const provider = new DynamicWalletProvider({
+    sdk: () => world.sdk,
+    async ensureSessionReady(who) {
+      if (who !== owner) throw new Error("another owner");
+    },
+    signing: reziruDynamicWalletSigning({
+      ...world.deps,
+      readSession: session.read,
+      readPendingTransfers: (userId) => journal.read(userId),
+      rpcClient,
+    }),
+    readClient: (sdk, chainId) => createGatedReziruRpcClient(sdk, chainId),
+    log: () => {},
+  });
+  const [wallet] = (await provider.loadWallets(owner)).wallets;
+  if (wallet === undefined) throw new Error("the embedded wallet lists no wallet");
+  return {
+    provider,
+    wallet,
+    address,
+    signatureCount: () => signatures,
+    lastSigned: () => sent.at(-1),
+    loseBroadcastReplyOf: (count) => {
+      loseReplyOf = count;
+    },
+  };
+}
+
 /** What a wallet maker gets of the send: the owner, its session and its journal as the app would read them. */
 interface WalletContext {
   readonly url: string;
@@ -479,6 +532,14 @@ function expectSentOnce(outcome: Awaited<ReturnType<typeof sendSurvivingStops>>)
   expect(outcome.history.filter((entry) => entry.reportedSubmissionStatus === "SUBMITTED")).toHaveLength(1);
 }
 
+/** The replies a send may lose after their effect, each in a case of its own. */
+const lostReplies = [
+  ["the approval's broadcast reply", { loseBroadcastReplyOf: 1 }],
+  ["the create's broadcast reply", { loseBroadcastReplyOf: 2 }],
+  ["the create registration's reply", { loseBackendReply: "create" as const }],
+  ["the submission report's reply", { loseBackendReply: "submission" as const }],
+] as const;
+
 describe("a red packet from a local key survives a stop at every journal write", () => {
   test("uninterrupted, it approves and creates once, and the empty blocks leave the chain's clock alone", async () => {
     const url = testChains().rpcUrls[56];
@@ -499,12 +560,7 @@ describe("a red packet from a local key survives a stop at every journal write",
     }
   }, 240_000);
 
-  test.each([
-    ["the approval's broadcast reply", { loseBroadcastReplyOf: 1 }],
-    ["the create's broadcast reply", { loseBroadcastReplyOf: 2 }],
-    ["the create registration's reply", { loseBackendReply: "create" as const }],
-    ["the submission report's reply", { loseBackendReply: "submission" as const }],
-  ])(
+  test.each(lostReplies)(
     "losing %s repeats nothing on chain",
     async (_name, stops) => {
       expectSentOnce(await sendSurvivingStops(stops));
@@ -523,4 +579,23 @@ describe("a red packet from a local key survives a stop at every journal write",
       expect(outcome.createValue).toBe(groupNativeFee);
     }
   }, 120_000);
+});
+
+describe("the same send from the embedded wallet over the SDK stand-in", () => {
+  test("stopped after each journal write in turn, it still approves and creates exactly once", async () => {
+    const plain = await sendSurvivingStops({}, embeddedWallet);
+    expectSentOnce(plain);
+    expect(plain.totalWrites).toBeGreaterThanOrEqual(8);
+    for (let stop = 1; stop <= plain.totalWrites; stop += 1) {
+      expectSentOnce(await sendSurvivingStops({ dieAfterWrite: stop }, embeddedWallet));
+    }
+  }, 240_000);
+
+  test.each(lostReplies)(
+    "losing %s repeats nothing on chain",
+    async (_name, stops) => {
+      expectSentOnce(await sendSurvivingStops(stops, embeddedWallet));
+    },
+    60_000,
+  );
 });
