@@ -104,6 +104,10 @@ test("a direct USDT red packet is sent once through the send engine, and a lost 
       (await page.request.post(at("/__dev/chat/accounts"), { data: { userID: friend, nickName: friend } })).ok(),
     ).toBe(true);
 
+    // Both wallet families are asked; this person holds only the embedded wallet.
+    expect(await panel.getByTestId("red-packet-send-families").textContent()).toBe(
+      "Self-custody: 0 wallets · Embedded: 1 wallet",
+    );
     // The embedded wallet is the one chosen; saved as the default red-packet wallet it is marked so.
     await walletRow.getByRole("radio").tap();
     await panel.getByTestId("red-packet-send-save-default").tap();

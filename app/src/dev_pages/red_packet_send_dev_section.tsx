@@ -291,6 +291,14 @@ export function RedPacketSendDevSection() {
           </li>
         ))}
       </ul>
+      <p data-testid="red-packet-send-families">
+        {wallets.registry.registered
+          .map((provider) => {
+            const count = listed.filter((wallet) => wallet.kind === provider.kind).length;
+            return `${provider.kind === "dynamicWallet" ? "Embedded" : "Self-custody"}: ${count} wallet${count === 1 ? "" : "s"}`;
+          })
+          .join(" · ")}
+      </p>
       {unavailable.map((line) => (
         <p key={line} data-testid="red-packet-send-wallet-unavailable" style={{ overflowWrap: "anywhere" }}>
           Unavailable: {line}
