@@ -256,6 +256,7 @@ test("the wallet page opens the embedded sending panel in its frame for its pers
     "Swap (embedded)",
     "Bridge (embedded)",
     "Embedded red packet",
+    "Red packet send",
     "Typed data",
     "Home activities (embedded)",
   ]);

@@ -18,6 +18,7 @@ import { EmbeddedRedPacketDevSection } from "./embedded_red_packet_dev_section";
 import { EmbeddedSendingDevSection } from "./embedded_sending_dev_section";
 import { EmbeddedSwapDevSection } from "./embedded_swap_dev_section";
 import { EmbeddedTransferDevSection } from "./embedded_transfer_dev_section";
+import { RedPacketSendDevSection } from "./red_packet_send_dev_section";
 import { devSignIn } from "./tabs_dev_page";
 import { TypedDataDevSection } from "./typed_data_dev_section";
 import { signInWalletSdkForDevPage } from "./wallet_sdk_dev_section";
@@ -55,6 +56,7 @@ async function start(): Promise<void> {
           <EmbeddedSwapDevSection sdk={sdk} wallet={wallet} />
           <EmbeddedBridgeDevSection sdk={sdk} wallet={wallet} />
           <EmbeddedRedPacketDevSection sdk={sdk} wallet={wallet} />
+          <RedPacketSendDevSection />
           <TypedDataDevSection sdk={sdk} />
           <EmbeddedHomeActivitiesDevSection />
           <DynamicSdkOverlayView look="android" />

@@ -2,12 +2,16 @@ import { QuillMereApiClient } from "@quillmere/app/core/http/quillmere_api_clien
 import { ReziruApprovalService } from "@quillmere/app/quillmere/red_packet/reziru_approval_service";
 import { ReziruPendingTransferStore } from "@quillmere/app/quillmere/red_packet/reziru_pending_transfer_store";
 import type { JsonMap } from "@quillmere/app/quillmere/red_packet/reziru_request_binding";
-import type { ReziruRpcClient } from "@quillmere/app/quillmere/red_packet/reziru_rpc_client";
+import {
+  createGatedReziruRpcClient,
+  type ReziruRpcClient,
+} from "@quillmere/app/quillmere/red_packet/reziru_rpc_client";
 import { ReziruSendCancellation } from "@quillmere/app/quillmere/red_packet/reziru_send_errors";
 import { ReziruSendRecovery } from "@quillmere/app/quillmere/red_packet/reziru_send_recovery";
 import { ReziruSendService } from "@quillmere/app/quillmere/red_packet/reziru_send_service";
 import { fakeSession } from "@quillmere/app/quillmere/red_packet/reziru_send_test_kit";
 import { ReziruSendWorkflow } from "@quillmere/app/quillmere/red_packet/reziru_send_workflow";
+import { DynamicWalletProvider } from "@quillmere/app/quillmere/red_packet/wallet/dynamic_wallet_provider";
 import type {
   ReziruSignErc20ApprovalRequest,
   ReziruSignEvmTransactionRequest,
@@ -21,6 +25,8 @@ import {
   ReziruWalletRef,
   ReziruWalletSelection,
 } from "@quillmere/app/quillmere/red_packet/wallet/reziru_wallet_records";
+import { embeddedEvmWorld, recordingReziruRpcClient } from "@quillmere/app/quillmere/wallet/embedded_evm_test_kit";
+import { reziruDynamicWalletSigning } from "@quillmere/app/quillmere/wallet/reziru_dynamic_wallet_signing";
 import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
@@ -264,9 +270,96 @@ async function tokenBalance(url: string, address: string): Promise<bigint> {
   return BigInt(await callRpc<Hex>(url, "eth_call", [{ to: usdt, data }, "latest"]));
 }
 
+/**
+ * The wallet a person sends with, as the suite watches it: how many transactions it signed, the
+ * last one's bytes, and a broadcast whose answer it loses.
+ */
+interface WalletUnderTest {
+  readonly provider: ReziruWalletProvider;
+  readonly wallet: ReziruWalletRef;
+  readonly address: string;
+  signatureCount(): number;
+  lastSigned(): string | undefined;
+  /** The broadcast of this number (1 the approval, 2 the create) reaches the node and its answer is lost. */
+  loseBroadcastReplyOf(count: number | null): void;
+}
+
+/** A wallet of a fresh local key, funded for the send. */
+async function localKeyWallet(url: string): Promise<WalletUnderTest> {
+  const person = freshAccount();
+  await fundNative(url, person.address, 100n * 10n ** 18n);
+  await fundToken(url, 56, usdt, person.address, 10n * 10n ** 18n);
+  const provider = new LocalKeyProvider(privateKeyToAccount(person.privateKey), url);
+  return {
+    provider,
+    wallet: provider.wallet,
+    address: person.address,
+    signatureCount: () => provider.signatures.length,
+    lastSigned: () => provider.signatures.at(-1),
+    loseBroadcastReplyOf: (count) => {
+      provider.loseBroadcastReplyOf = count;
+    },
+  };
+}
+
+/**
+ * The embedded wallet over the SDK stand-in, signing through the app's own embedded signing road,
+ * which reads the send's journal before it signs, as the app's does.
+ */
+async function embeddedWallet({ url, owner, session, journal }: WalletContext): Promise<WalletUnderTest> {
+  const world = await embeddedEvmWorld();
+  const address = world.wallet.address;
+  await fundNative(url, address, 100n * 10n ** 18n);
+  await fundToken(url, 56, usdt, address, 10n * 10n ** 18n);
+  let signatures = 0;
+  world.sdk.messageTransport.messages.subscribe((message) => {
+    if (message.origin === "webview" && message.type === "keychain_sign") signatures += 1;
+  });
+  const sent: string[] = [];
+  let loseReplyOf: number | null = null;
+  const rpcClient = recordingReziruRpcClient(sent, (method) => {
+    if (method === "eth_sendRawTransaction" && sent.length === loseReplyOf) throw new Error("reply lost");
+    return undefined;
+  });
+  const provider = new DynamicWalletProvider({
+    sdk: () => world.sdk,
+    async ensureSessionReady(who) {
+      if (who !== owner) throw new Error("another owner");
+    },
+    signing: reziruDynamicWalletSigning({
+      ...world.deps,
+      readSession: session.read,
+      readPendingTransfers: (userId) => journal.read(userId),
+      rpcClient,
+    }),
+    readClient: (sdk, chainId) => createGatedReziruRpcClient(sdk, chainId),
+    log: () => {},
+  });
+  const [wallet] = (await provider.loadWallets(owner)).wallets;
+  if (wallet === undefined) throw new Error("the embedded wallet lists no wallet");
+  return {
+    provider,
+    wallet,
+    address,
+    signatureCount: () => signatures,
+    lastSigned: () => sent.at(-1),
+    loseBroadcastReplyOf: (count) => {
+      loseReplyOf = count;
+    },
+  };
+}
+
+/** What a wallet maker gets of the send: the owner, its session and its journal as the app would read them. */
+interface WalletContext {
+  readonly url: string;
+  readonly owner: string;
+  readonly session: ReturnType<typeof fakeSession>;
+  readonly journal: ReziruPendingTransferStore;
+}
+
 /** The native value of the send's create: the last signature's transaction as mined. */
-async function createValueOf(url: string, provider: LocalKeyProvider): Promise<bigint | null> {
-  const raw = provider.signatures.at(-1);
+async function createValueOf(url: string, wallet: WalletUnderTest): Promise<bigint | null> {
+  const raw = wallet.lastSigned();
   if (raw === undefined) return null;
   const mined = await callRpc<{ value: Hex } | null>(url, "eth_getTransactionByHash", [keccak256(raw as Hex)]);
   return mined === null ? null : BigInt(mined.value);
@@ -281,21 +374,19 @@ async function settleFeeSuggestion(url: string): Promise<void> {
 }
 
 /** One person's send on chain 56, run again after every stop until it is done. */
-async function sendSurvivingStops(stops: {
-  dieAfterWrite?: number;
-  loseBroadcastReplyOf?: number;
-  loseBackendReply?: "create" | "submission";
-  group?: boolean;
-}) {
+async function sendSurvivingStops(
+  stops: {
+    dieAfterWrite?: number;
+    loseBroadcastReplyOf?: number;
+    loseBackendReply?: "create" | "submission";
+    group?: boolean;
+  },
+  makeWallet: (context: WalletContext) => Promise<WalletUnderTest> = ({ url }) => localKeyWallet(url),
+) {
   const group = stops.group ?? false;
   let feeConfirmations = 0;
   const url = testChains().rpcUrls[56];
-  const person = freshAccount();
   await settleFeeSuggestion(url);
-  await fundNative(url, person.address, 100n * 10n ** 18n);
-  await fundToken(url, 56, usdt, person.address, 10n * 10n ** 18n);
-  const account = privateKeyToAccount(person.privateKey);
-  const provider = new LocalKeyProvider(account, url);
   people += 1;
   const owner = `u_payer_${people}`;
   chat.service.admin.upsertAccount({ userID: owner });
@@ -317,6 +408,15 @@ async function sendSurvivingStops(stops: {
     sameSessionToken: (a, b) => a === b,
   });
   const disk = new MemorySecureStorage();
+  const diskJournal = () =>
+    new ReziruPendingTransferStore({
+      storage: () => disk,
+      sessionUserId: async () => owner,
+      environmentName: () => "dev",
+      log: () => {},
+    });
+  const payer = await makeWallet({ url, owner, session, journal: diskJournal() });
+  const { provider } = payer;
   const prepare = await backend.prepare(
     group ? "groupRandomRedPacket" : "directRedPacket",
     `${"f".repeat(32)}.prepare.${people}`,
@@ -327,10 +427,10 @@ async function sendSurvivingStops(stops: {
   const clientRequestId = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
     b.toString(16).padStart(2, "0"),
   ).join("");
-  const startNonce = Number(await callRpc<Hex>(url, "eth_getTransactionCount", [person.address, "latest"]));
-  const startBalance = await tokenBalance(url, person.address);
+  const startNonce = Number(await callRpc<Hex>(url, "eth_getTransactionCount", [payer.address, "latest"]));
+  const startBalance = await tokenBalance(url, payer.address);
   const journalSnapshots: string[] = [];
-  provider.loseBroadcastReplyOf = stops.loseBroadcastReplyOf ?? null;
+  payer.loseBroadcastReplyOf(stops.loseBroadcastReplyOf ?? null);
   if (stops.loseBackendReply !== undefined) await loopback({ reply: stops.loseBackendReply, armed: true });
   let answer: JsonMap | null = null;
   let totalWrites = 0;
@@ -376,45 +476,31 @@ async function sendSurvivingStops(stops: {
         targetDisplayName: "Tomás",
         targetId: group ? `g_packets_${people}` : "u_receiver",
         accessToken,
-        wallet: provider.wallet,
+        wallet: payer.wallet,
       });
     } catch (error) {
       // The process died or a step must run again; the next run starts from the journal.
       failures.push(rootOf(error));
     }
     totalWrites += storage.written;
-    journalSnapshots.push(
-      JSON.stringify(
-        await new ReziruPendingTransferStore({
-          storage: () => disk,
-          sessionUserId: async () => owner,
-          environmentName: () => "dev",
-          log: () => {},
-        }).read(owner),
-      ),
-    );
+    journalSnapshots.push(JSON.stringify(await diskJournal().read(owner)));
   }
   await settleFeeSuggestion(url);
-  const journal = new ReziruPendingTransferStore({
-    storage: () => disk,
-    sessionUserId: async () => owner,
-    environmentName: () => "dev",
-    log: () => {},
-  });
+  const journal = diskJournal();
   return {
     answer,
     owner,
     totalWrites,
-    provider,
+    payer,
     backend,
     pending: await journal.read(owner),
     history: await journal.readHistory(owner),
-    nonceRise: Number(await callRpc<Hex>(url, "eth_getTransactionCount", [person.address, "latest"])) - startNonce,
-    spent: startBalance - (await tokenBalance(url, person.address)),
+    nonceRise: Number(await callRpc<Hex>(url, "eth_getTransactionCount", [payer.address, "latest"])) - startNonce,
+    spent: startBalance - (await tokenBalance(url, payer.address)),
     journalSnapshots,
     failures,
     feeConfirmations,
-    createValue: await createValueOf(url, provider),
+    createValue: await createValueOf(url, payer),
   };
 }
 
@@ -426,7 +512,7 @@ function rootOf(error: unknown): string {
 
 function expectSentOnce(outcome: Awaited<ReturnType<typeof sendSurvivingStops>>): void {
   expect(outcome.answer?.transferId, outcome.failures.join("\n")).toMatch(/^rz_/);
-  expect(outcome.provider.signatures).toHaveLength(2);
+  expect(outcome.payer.signatureCount()).toBe(2);
   expect(outcome.nonceRise).toBe(2);
   expect(outcome.spent).toBe(amountRaw);
   const transfers = [...backendState.transfers.values()].filter((transfer) => transfer.userId === outcome.owner);
@@ -445,6 +531,14 @@ function expectSentOnce(outcome: Awaited<ReturnType<typeof sendSurvivingStops>>)
   }
   expect(outcome.history.filter((entry) => entry.reportedSubmissionStatus === "SUBMITTED")).toHaveLength(1);
 }
+
+/** The replies a send may lose after their effect, each in a case of its own. */
+const lostReplies = [
+  ["the approval's broadcast reply", { loseBroadcastReplyOf: 1 }],
+  ["the create's broadcast reply", { loseBroadcastReplyOf: 2 }],
+  ["the create registration's reply", { loseBackendReply: "create" as const }],
+  ["the submission report's reply", { loseBackendReply: "submission" as const }],
+] as const;
 
 describe("a red packet from a local key survives a stop at every journal write", () => {
   test("uninterrupted, it approves and creates once, and the empty blocks leave the chain's clock alone", async () => {
@@ -466,12 +560,7 @@ describe("a red packet from a local key survives a stop at every journal write",
     }
   }, 240_000);
 
-  test.each([
-    ["the approval's broadcast reply", { loseBroadcastReplyOf: 1 }],
-    ["the create's broadcast reply", { loseBroadcastReplyOf: 2 }],
-    ["the create registration's reply", { loseBackendReply: "create" as const }],
-    ["the submission report's reply", { loseBackendReply: "submission" as const }],
-  ])(
+  test.each(lostReplies)(
     "losing %s repeats nothing on chain",
     async (_name, stops) => {
       expectSentOnce(await sendSurvivingStops(stops));
@@ -490,4 +579,23 @@ describe("a red packet from a local key survives a stop at every journal write",
       expect(outcome.createValue).toBe(groupNativeFee);
     }
   }, 120_000);
+});
+
+describe("the same send from the embedded wallet over the SDK stand-in", () => {
+  test("stopped after each journal write in turn, it still approves and creates exactly once", async () => {
+    const plain = await sendSurvivingStops({}, embeddedWallet);
+    expectSentOnce(plain);
+    expect(plain.totalWrites).toBeGreaterThanOrEqual(8);
+    for (let stop = 1; stop <= plain.totalWrites; stop += 1) {
+      expectSentOnce(await sendSurvivingStops({ dieAfterWrite: stop }, embeddedWallet));
+    }
+  }, 240_000);
+
+  test.each(lostReplies)(
+    "losing %s repeats nothing on chain",
+    async (_name, stops) => {
+      expectSentOnce(await sendSurvivingStops(stops, embeddedWallet));
+    },
+    60_000,
+  );
 });

@@ -36,7 +36,8 @@ describe("dropped backend replies", () => {
   ])("the next %s is taken by the backend and its reply lost, once", async (reply, path) => {
     const { taken, post } = await backend();
     expect((await post("/__dev/wallet/reziru/loopback", { reply, armed: true })).status).toBe(200);
-    await expect(post(path, {})).rejects.toThrow();
+    // The answer's head may arrive; its body never does.
+    await expect(post(path, {}).then((answer) => answer.text())).rejects.toThrow();
     expect(taken).toEqual([path]);
     expect((await post(path, {})).status).toBe(200);
     expect(taken).toEqual([path, path]);

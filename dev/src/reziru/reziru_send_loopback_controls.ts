@@ -45,10 +45,18 @@ function replyKindOf(req: IncomingMessage): ReziruDroppedReply | null {
   return submissionPath.test(pathname) ? "submission" : null;
 }
 
-/** Lets the backend finish its work, then closes the connection instead of answering. */
+/**
+ * Lets the backend finish its work, then sends the answer's head and closes the connection before
+ * its body. A connection closed before any byte of an answer is one a browser silently sends the
+ * request again on (when it reused the connection), which would hide the loss from the page.
+ */
 function dropReply(res: ServerResponse): void {
-  res.end = ((..._args: unknown[]) => {
-    res.socket?.destroy();
+  res.end = ((chunk?: unknown) => {
+    const body = typeof chunk === "string" || chunk instanceof Uint8Array ? chunk : "";
+    res.setHeader("content-length", Buffer.byteLength(body));
+    res.setHeader("connection", "close");
+    res.flushHeaders();
+    res.socket?.end();
     return res;
   }) as ServerResponse["end"];
 }

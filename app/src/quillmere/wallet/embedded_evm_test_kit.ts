@@ -12,7 +12,7 @@ import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_
 import { WalletSessionCoordinator } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
 import type { JsonMap } from "../red_packet/reziru_request_binding";
-import { createReziruRpcClient } from "../red_packet/reziru_rpc_client";
+import { createReziruRpcClient, type ReziruRpcClient } from "../red_packet/reziru_rpc_client";
 import type { DynamicSignedEvmDeps } from "./dynamic_signed_evm_transaction";
 
 const backendKey = testExternalJwtKey();
@@ -102,5 +102,29 @@ export async function embeddedEvmWorld(options: { lagging?: boolean } = {}) {
     nodeCalls,
     lagging,
     fund: (chainId: EmbeddedTestChain, wei: bigint) => fundNative(rpcUrls[chainId], wallet.address, wei),
+  };
+}
+
+/**
+ * The app's RPC client over the SDK that records every raw transaction sent; `answer` sees each
+ * method after the node answered and gives what the caller gets instead (undefined keeps the
+ * node's answer), or throws as a reply lost after the node took the call.
+ */
+export function recordingReziruRpcClient(
+  sent: string[],
+  answer: (method: string, real: unknown) => unknown = () => undefined,
+): (sdk: Parameters<typeof createReziruRpcClient>[0], chainId: number) => ReziruRpcClient {
+  return (sdk, chainId) => {
+    const client = createReziruRpcClient(sdk, chainId);
+    return {
+      chainId,
+      dispose: () => client.dispose(),
+      async request(args) {
+        if (args.method === "eth_sendRawTransaction") sent.push(args.params[0] as string);
+        const real = await client.request(args);
+        const bent = answer(args.method, real);
+        return bent === undefined ? real : bent;
+      },
+    };
   };
 }

@@ -6,10 +6,10 @@ import { isFormatError } from "@quillmere/foundation/state_error";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { encodeFunctionData, erc20Abi, type Hex, keccak256, parseEther, parseGwei } from "viem";
 import { describe, expect, test, vi } from "vitest";
-import { embeddedEvmWorld } from "../../wallet/embedded_evm_test_kit";
+import { embeddedEvmWorld, recordingReziruRpcClient } from "../../wallet/embedded_evm_test_kit";
 import { reziruDynamicWalletSigning } from "../../wallet/reziru_dynamic_wallet_signing";
 import { ReziruRequestBinding } from "../reziru_request_binding";
-import { createGatedReziruRpcClient, createReziruRpcClient, type ReziruRpcClient } from "../reziru_rpc_client";
+import { createGatedReziruRpcClient, createReziruRpcClient } from "../reziru_rpc_client";
 import { isReziruProviderException, reziruSendCancelled } from "../reziru_send_errors";
 import { DynamicWalletProvider, type DynamicWalletProviderDeps } from "./dynamic_wallet_provider";
 import type { ReziruUnsignedTransaction } from "./reziru_wallet_provider";
@@ -63,19 +63,7 @@ function withWallets(sdk: DynamicSdkApi, wallets: () => readonly BaseWallet[]): 
 function providerOver(world: World, options: { sdk?: DynamicSdkApi; answer?: (method: string) => unknown } = {}) {
   const sent: string[] = [];
   const log = vi.fn();
-  const rpcClient = (sdk: Parameters<typeof createReziruRpcClient>[0], chainId: number): ReziruRpcClient => {
-    const client = createReziruRpcClient(sdk, chainId);
-    return {
-      chainId,
-      dispose: () => client.dispose(),
-      async request(args) {
-        if (args.method === "eth_sendRawTransaction") sent.push(args.params[0] as string);
-        const bent = options.answer?.(args.method);
-        const real = await client.request(args);
-        return bent === undefined ? real : bent;
-      },
-    };
-  };
+  const rpcClient = recordingReziruRpcClient(sent, (method) => options.answer?.(method));
   const provider = new DynamicWalletProvider({
     sdk: () => options.sdk ?? world.sdk,
     async ensureSessionReady(owner) {

@@ -1,0 +1,195 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { closeBrowser, openPhone } from "../src/phone";
+
+afterAll(() => closeBrowser());
+
+// A person and a friend of this test's own, funded by the dev server, so the seeded people stay as other tests expect.
+const stamp = Date.now().toString(36);
+const email = `rp-send-${stamp}@example.com`;
+const friend = `rp_friend_${stamp}`;
+const usdt = "0x55d398326f99059fF775485246999027B3197955";
+
+interface Transfer {
+  readonly transferId: string;
+  readonly userId: string;
+  readonly targetId: string;
+  readonly cardPosted: boolean;
+}
+
+async function nonceOn56(page: Page, address: string): Promise<number> {
+  const answer = await page.evaluate(async (account) => {
+    const response = await fetch("/__chains/56", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: "eth_getTransactionCount", params: [account, "latest"] }),
+    });
+    return ((await response.json()) as { result: string }).result;
+  }, address);
+  return Number(answer);
+}
+
+async function allTransfers(page: Page): Promise<Transfer[]> {
+  const answer = await page.request.get(new URL("/__dev/wallet/reziru/transfers", page.url()).toString());
+  return ((await answer.json()) as { data: { transfers: Transfer[] } }).data.transfers;
+}
+
+async function transfersOf(page: Page, userId: string): Promise<Transfer[]> {
+  return (await allTransfers(page)).filter((transfer) => transfer.userId === userId);
+}
+
+/** The status once the action that began with `label` ended; every review or fee question is confirmed by touch. */
+async function finished(page: Page, panel: Locator, label: string): Promise<string> {
+  const status = panel.getByTestId("red-packet-send-status");
+  const question = panel.getByTestId("red-packet-send-question");
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    const text = (await status.textContent()) ?? "";
+    if (text.startsWith(label) && !text.endsWith("…")) return text;
+    if (Date.now() > deadline) throw new Error(`${label} did not end: ${text}`);
+    if ((await question.count()) > 0) {
+      const confirm = question.getByRole("button", { name: "Confirm" });
+      await confirm.scrollIntoViewIfNeeded();
+      await expectInView(page, confirm);
+      await confirm.tap();
+    }
+    await page.waitForTimeout(200);
+  }
+}
+
+async function expectInView(page: Page, element: Locator): Promise<void> {
+  const box = await element.boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  expect(box).not.toBeNull();
+  expect((box?.y ?? -1) >= 0 && (box?.y ?? 0) + Math.min(box?.height ?? 0, 40) <= height).toBe(true);
+}
+
+async function openPanel(page: Page): Promise<Locator> {
+  const panel = page.getByTestId("red-packet-send");
+  await panel.waitFor({ timeout: 45_000 });
+  await panel.locator('[data-testid="red-packet-send-wallets"] li[data-kind="dynamicWallet"]').first().waitFor({
+    timeout: 45_000,
+  });
+  return panel;
+}
+
+test("a direct USDT red packet is sent once through the send engine, and a lost create reply is finished by Resume after a reload", async () => {
+  const phone = await openPhone(`/__dev/wallet-embedded?user=${encodeURIComponent(email)}`);
+  const { page } = phone;
+  const at = (path: string) => new URL(path, page.url()).toString();
+  const disarm = async () => {
+    for (const body of [
+      { reply: "create", armed: false },
+      { reply: "submission", armed: false },
+      { chainId: 56, armed: false },
+    ]) {
+      expect((await page.request.post(at("/__dev/wallet/reziru/loopback"), { data: body })).status()).toBe(200);
+    }
+  };
+  try {
+    let panel = await openPanel(page);
+    const walletRow = panel.locator('[data-testid="red-packet-send-wallets"] li[data-kind="dynamicWallet"]').first();
+    const address = /0x[0-9a-fA-F]{40}/.exec((await walletRow.textContent()) ?? "")?.[0] ?? "";
+    expect(address).not.toBe("");
+    for (const [token, amount] of [
+      ["native", "1"],
+      [usdt, "5"],
+    ]) {
+      const funded = await page.request.post(at("/__dev/wallet/fund"), {
+        data: { chainId: 56, address, token, amount },
+      });
+      expect(funded.status()).toBe(200);
+    }
+    expect(
+      (await page.request.post(at("/__dev/chat/accounts"), { data: { userID: friend, nickName: friend } })).ok(),
+    ).toBe(true);
+
+    // Both wallet families are asked; this person holds only the embedded wallet.
+    expect(await panel.getByTestId("red-packet-send-families").textContent()).toBe(
+      "Self-custody: 0 wallets · Embedded: 1 wallet",
+    );
+    // The embedded wallet is the one chosen; saved as the default red-packet wallet it is marked so.
+    await walletRow.getByRole("radio").tap();
+    await panel.getByTestId("red-packet-send-save-default").tap();
+    expect(await finished(page, panel, "Save default")).toMatch(/^Save default: embedded · /);
+    await expect.poll(() => walletRow.textContent()).toMatch(/\(default\)$/);
+
+    const friendField = panel.getByTestId("red-packet-send-friend");
+    await friendField.tap();
+    await friendField.fill(friend);
+    const firstNonce = await nonceOn56(page, address);
+    await panel.getByTestId("red-packet-send-send").tap();
+    const sent = await finished(page, panel, "Send");
+    expect(sent).toMatch(/^Send: \S+ rz_[0-9a-f]+$/);
+    const transferId = sent.split(" ").at(-1) ?? "";
+    expect(await nonceOn56(page, address)).toBe(firstNonce + 2);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(0);
+    const history = panel.getByTestId("red-packet-send-history-row");
+    await expect.poll(() => history.count()).toBe(1);
+    expect(await history.first().textContent()).toMatch(/ · SUBMITTED$/);
+    const transferLine = panel.getByTestId("red-packet-send-transfer");
+    expect(await transferLine.textContent()).toContain(`Transfer ${transferId}`);
+    await transferLine.scrollIntoViewIfNeeded();
+    await expectInView(page, transferLine);
+    const first = (await allTransfers(page)).find((entry) => entry.transferId === transferId);
+    expect(first).toMatchObject({ targetId: friend, cardPosted: true });
+    const sender = first?.userId ?? "";
+    expect(await transfersOf(page, sender)).toHaveLength(1);
+
+    // The friend's chat holds exactly the one card, sent as the sender.
+    const other = await openPhone(`/__dev/chats?user=${encodeURIComponent(friend)}`);
+    const row = other.page.getByTestId(`c2c_${sender}`);
+    await row.waitFor({ timeout: 30_000 });
+    await row.tap();
+    const chat = other.page.getByTestId("chat_detail_page");
+    await chat.waitFor();
+    // Until the chat draws red-packet cards, the card shows as one message of a kind the list does not know.
+    await chat.getByText("[Message]").waitFor();
+    expect(await chat.getByText("[Message]").count()).toBe(1);
+    await expectInView(other.page, chat.getByText("[Message]"));
+    expect(other.errors).toEqual([]);
+    await other.close();
+
+    // The backend takes the next create and the connection closes before its answer: the send fails
+    // with its create signed in the journal, and after a reload Resume registers, broadcasts and reports it.
+    await panel.getByTestId("red-packet-send-drop-create").tap();
+    expect(await finished(page, panel, "Drop create reply")).toBe("Drop create reply: armed");
+    expect(await panel.getByTestId("red-packet-send-armed").textContent()).toBe("Armed: create reply");
+    const secondNonce = await nonceOn56(page, address);
+    await panel.getByTestId("red-packet-send-send").tap();
+    expect(await finished(page, panel, "Send")).toMatch(/^Send failed: /);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(1);
+    const open = panel.getByTestId("red-packet-send-journal-row").first();
+    expect(await open.getAttribute("data-stage")).toBe("signed");
+    expect(await open.textContent()).toMatch(/ · create 0x[0-9a-f]{64}/);
+    const afterFailure = await nonceOn56(page, address);
+    // Only the second packet's own approval may have reached the chain, never its create.
+    expect(afterFailure - secondNonce).toBeLessThanOrEqual(1);
+    expect(await panel.getByTestId("red-packet-send-armed").textContent()).toBe("Armed: nothing");
+
+    await page.reload();
+    panel = await openPanel(page);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(1);
+    const resume = panel.getByTestId("red-packet-send-resume");
+    await resume.scrollIntoViewIfNeeded();
+    await resume.tap();
+    const resumed = await finished(page, panel, "Resume");
+    expect(resumed).toMatch(/^Resume: \S+ rz_[0-9a-f]+$/);
+    expect(await nonceOn56(page, address)).toBe(afterFailure + 1);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(0);
+    await expect.poll(() => panel.getByTestId("red-packet-send-history-row").count()).toBe(2);
+    for (const entry of await panel.getByTestId("red-packet-send-history-row").allTextContents()) {
+      expect(entry).toMatch(/ · SUBMITTED$/);
+    }
+    const transfers = await transfersOf(page, sender);
+    expect(transfers).toHaveLength(2);
+    expect(transfers.map((entry) => entry.cardPosted)).toEqual([true, true]);
+    // The one error the page saw is the create answer the control cut off.
+    expect(phone.errors).toEqual([
+      expect.stringMatching(/ERR_CONTENT_LENGTH_MISMATCH .*\/v1\/reziru\/red-packets\/direct\)$/),
+    ]);
+  } finally {
+    await disarm();
+    await phone.close();
+  }
+}, 180_000);
