@@ -328,7 +328,12 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addBridgeRoutes(router, { sessions, chains: () => chains, signatures: bridgeSignatures });
   addWalletSwapDevRoutes(
     router,
-    addWalletSwapRoutes(router, { sessions, directory: walletDirectory, chains: () => chains }),
+    addWalletSwapRoutes(router, {
+      sessions,
+      directory: walletDirectory,
+      chains: () => chains,
+      providerUserIdOf: (userId) => zorva.userIdOf(jwtIssuer.issuer, userId),
+    }),
   );
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".

@@ -1,7 +1,6 @@
 import type { WalletSwapFlowPlan } from "../../../core/wallet/wallet_swap_workflow";
 import type { WalletSwapWorkflowStore } from "../../../core/wallet/wallet_swap_workflow_store";
-import type { WalletSwapReceiptSource } from "./wallet_swap_workflow_inputs";
-import { type SwapWorkflowRuntime, WalletSwapWorkflows } from "./wallet_swap_workflows";
+import { type SwapWorkflowRuntime, type WalletSwapReceiptSource, WalletSwapWorkflows } from "./wallet_swap_workflows";
 import type { WalletMonitorRuntime, WalletMonitorSwaps } from "./wallet_transaction_monitor";
 
 /**
