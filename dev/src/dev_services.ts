@@ -4,7 +4,7 @@ import { addAuthRefreshRoutes } from "./backend/auth_refresh_routes";
 import { addAuthRoutes } from "./backend/auth_routes";
 import { devAuthSettings } from "./backend/auth_settings";
 import { type BackendJwtIssuer, createBackendJwtIssuer } from "./backend/backend_jwt_issuer";
-import { addBridgeRoutes } from "./backend/bridge_routes";
+import { addBridgeRoutes, addReceiptDevRoutes, type DevReceiptControls } from "./backend/bridge_routes";
 import { addDevByoaMintFaultRoutes, DevByoaMintFaults } from "./backend/dev_byoa_mint_faults";
 import { addDevByoaRoutes } from "./backend/dev_byoa_routes";
 import { DevMailbox } from "./backend/dev_mailbox";
@@ -325,10 +325,26 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       ownsSelfCustodyWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
     }),
   );
-  addBridgeRoutes(router, { sessions, chains: () => chains, signatures: bridgeSignatures });
+  const receiptControls: DevReceiptControls = { holdPending: false };
+  addBridgeRoutes(router, {
+    sessions,
+    chains: () => chains,
+    signatures: bridgeSignatures,
+    ownsSelfCustodyAddress: (userId, address) =>
+      walletDirectory
+        .walletsOf(zorva.userIdOf(jwtIssuer.issuer, userId) ?? "")
+        .some((wallet) => wallet.module === "selfCustody" && wallet.address.toLowerCase() === address.toLowerCase()),
+    receipts: receiptControls,
+  });
+  addReceiptDevRoutes(router, receiptControls);
   addWalletSwapDevRoutes(
     router,
-    addWalletSwapRoutes(router, { sessions, directory: walletDirectory, chains: () => chains }),
+    addWalletSwapRoutes(router, {
+      sessions,
+      directory: walletDirectory,
+      chains: () => chains,
+      providerUserIdOf: (userId) => zorva.userIdOf(jwtIssuer.issuer, userId),
+    }),
   );
   const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".

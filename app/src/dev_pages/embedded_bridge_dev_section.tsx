@@ -5,11 +5,11 @@ import {
 } from "@quillmere/foundation/wallet_bridge/wallet_bridge_execute";
 import type { WalletBridgeQuote } from "@quillmere/foundation/wallet_bridge/wallet_bridge_models";
 import { bridgeInputAmountRaw } from "@quillmere/foundation/wallet_bridge/wallet_bridge_service_core";
-import { type SwapToken, swapTokenStorageKey } from "@quillmere/foundation/wallet_bridge/wallet_bridge_swap_token";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import { WalletBalancePayloadMapper } from "@quillmere/foundation/wallet_holdings/balance_payload_mapper";
 import { WalletRpcBalanceSource } from "@quillmere/foundation/wallet_holdings/rpc_balance_source";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
+import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { WalletBridgeService } from "@quillmere/web3_wallet/features/wallet/application/wallet_bridge_service";
 import { walletBuiltInChains } from "@quillmere/web3_wallet/features/wallet/application/wallet_built_in_chains";
@@ -84,7 +84,7 @@ export function EmbeddedBridgeDevSection({ sdk, wallet }: { sdk: DynamicSdkApi; 
       .finally(() => setBusy(false));
   };
 
-  const token = tokens.find((candidate) => swapTokenStorageKey(candidate) === tokenKey) ?? null;
+  const token = tokens.find((candidate) => candidate.storageKey === tokenKey) ?? null;
   /** The destination's token of the same symbol, from that chain's own bridge tokens. */
   const destinationToken = (): SwapToken => {
     const twin = destinationTokens.find((candidate) => candidate.symbol === token?.symbol && !candidate.isNative);
@@ -118,7 +118,7 @@ export function EmbeddedBridgeDevSection({ sdk, wallet }: { sdk: DynamicSdkApi; 
       const listed = service.refreshSourceTokens(from, to, base, holdings, routeHoldings);
       setTokens(listed);
       setDestinationTokens(await service.loadBridgeTokens(to));
-      setTokenKey(listed[0] === undefined ? "" : swapTokenStorageKey(listed[0]));
+      setTokenKey(listed[0] === undefined ? "" : listed[0].storageKey);
     });
 
   const askQuote = () =>
@@ -215,7 +215,7 @@ export function EmbeddedBridgeDevSection({ sdk, wallet }: { sdk: DynamicSdkApi; 
           onChange={(event) => setTokenKey(event.target.value)}
         >
           {tokens.map((candidate) => (
-            <option key={swapTokenStorageKey(candidate)} value={swapTokenStorageKey(candidate)}>
+            <option key={candidate.storageKey} value={candidate.storageKey}>
               {candidate.symbol} ({candidate.balance})
             </option>
           ))}

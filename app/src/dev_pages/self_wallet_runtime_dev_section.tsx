@@ -48,6 +48,12 @@ function keptSession(): DevSession | null {
   }
 }
 
+/** The kept backend session as the module's backend clients read one. */
+export async function keptDevAccessSession(): Promise<{ readonly accessToken: string } | null> {
+  const session = keptSession();
+  return session === null ? null : { accessToken: session.accessToken };
+}
+
 function failureText(error: unknown): string {
   const code = (error as { code?: unknown }).code;
   return typeof code === "string" ? code : error instanceof Error ? error.message : "failed";

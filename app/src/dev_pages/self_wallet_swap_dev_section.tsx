@@ -1,3 +1,4 @@
+import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import type { HaltingSecureStorage } from "@quillmere/platform/storage/halting_secure_storage";
 import type { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import {
@@ -8,34 +9,23 @@ import {
 import { WalletSwapWorkflowPending } from "@quillmere/self_wallet/core/wallet/wallet_swap_workflow_pending";
 import { walletSwapFlowsContainer } from "@quillmere/self_wallet/core/wallet/wallet_swap_workflow_store";
 import { createWalletGasFeePolicy } from "@quillmere/self_wallet/features/wallet/application/wallet_gas_fee_policy";
+import { WalletSwapApi } from "@quillmere/self_wallet/features/wallet/application/wallet_swap_api";
 import { WalletSwapSelfCustodyExecution } from "@quillmere/self_wallet/features/wallet/application/wallet_swap_self_execution";
-import type { WalletSwapFlowInputToken } from "@quillmere/self_wallet/features/wallet/application/wallet_swap_workflow_inputs";
 import { WalletSwapWorkflows } from "@quillmere/self_wallet/features/wallet/application/wallet_swap_workflows";
 import { useState } from "react";
-import { devSwapBackend, devSwapRouterAddress } from "./self_wallet_swap_dev_backend";
+import { keptDevAccessSession } from "./self_wallet_runtime_dev_section";
 
-const usdt: WalletSwapFlowInputToken = {
-  address: "0x55d398326f99059ff775485246999027b3197955",
-  name: "Tether USD",
-  symbol: "USDT",
-  decimals: 18,
-  isNative: false,
-  color: 0xff26a17b,
-  isCustomToken: false,
-  isBackendCatalogToken: true,
-  chainId: 56,
-};
-const bnb: WalletSwapFlowInputToken = {
-  address: "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee",
-  name: "BNB",
-  symbol: "BNB",
-  decimals: 18,
-  isNative: true,
-  color: 0xfff3ba2f,
-  isCustomToken: false,
-  isBackendCatalogToken: true,
-  chainId: 56,
-};
+/** Where the local chains place their swap router (1, 56 and 137): the spender of the Approve button. */
+const devSwapRouterAddress = "0x000000000000000000000000000000000000a002";
+
+const usdt = SwapToken.fromCatalogJson(
+  { address: "0x55d398326f99059ff775485246999027b3197955", name: "Tether USD", symbol: "USDT", decimals: 18 },
+  56,
+);
+const bnb = SwapToken.fromCatalogJson(
+  { address: "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee", name: "BNB", symbol: "BNB", decimals: 18 },
+  56,
+);
 
 /** The workflow's writes by name, as a clean run makes them (a result is written again when inspected). */
 const haltRules: readonly (readonly [string, number, "before" | "after"])[] = [
@@ -49,6 +39,31 @@ const haltRules: readonly (readonly [string, number, "before" | "after"])[] = [
   ["before finished", 10, "before"],
 ];
 
+/**
+ * One call of the page's backend with the kept session's token; the module's own HTTP client
+ * needs the module's configuration, which this page does not set up.
+ */
+async function devBackendJson(
+  base: URL,
+  method: "GET" | "POST",
+  path: string,
+  token: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const response = await fetch(`${base.origin}${base.pathname.replace(/\/$/, "")}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { "content-type": "application/json" }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+  if (!response.ok || (answer.code !== 0 && answer.code !== 200))
+    throw new Error(String(answer.message ?? `HTTP ${response.status}`));
+  return answer;
+}
+
 function failureText(error: unknown): string {
   const code = (error as { code?: unknown }).code;
   const message = error instanceof Error ? error.message : String(error);
@@ -56,7 +71,7 @@ function failureText(error: unknown): string {
 }
 
 /**
- * The self-custody swap workflow end to end on chain 56: start (the plan and its request ids),
+ * The self-custody swap workflow end to end on chain 56 through the backend's swap routes: start (the plan and its request ids),
  * approve and swap as reserved steps, recover, the pending workflows with their attempts, and
  * named halt points of the workflow's writes to play a crash.
  */
@@ -76,7 +91,14 @@ export function SelfWalletSwapDevSection({
     const live = runtime();
     const wallet = live?.wallets.primary ?? live?.wallets.userWallets[0];
     if (live === null || wallet === undefined || wallet === null) throw new Error("Start the runtime first");
-    const backend = devSwapBackend(live, wallet);
+    // The module's own swap client: builds and receipts from the backend's self-custody swap routes.
+    const base = live.options.backendBase;
+    const backend = new WalletSwapApi({
+      runtime: () => live,
+      readSession: keptDevAccessSession,
+      getJson: (path, token) => devBackendJson(base, "GET", path, token),
+      postJson: (path, token, body) => devBackendJson(base, "POST", path, token, body),
+    });
     const workflows = new WalletSwapWorkflows(live, backend);
     const execution = new WalletSwapSelfCustodyExecution({
       runtime: live,

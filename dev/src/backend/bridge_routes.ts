@@ -19,6 +19,27 @@ export interface BridgeRouteDeps {
   readonly chains: () => Promise<LocalChainEndpoints> | null;
   /** The relay quotes' signature steps and the signature route; none by default. */
   readonly signatures?: DevBridgeSignatures;
+  /**
+   * Whether an address is one of the person's self-custody wallets: the self-custody receipt
+   * route answers only for their own transactions. Without it no sender is checked.
+   */
+  readonly ownsSelfCustodyAddress?: (userId: string, address: string) => boolean;
+  /** The loopback control that holds every receipt pending; none by default. */
+  readonly receipts?: DevReceiptControls;
+}
+
+/** While `holdPending`, both receipt routes answer "pending" whatever the node says. */
+export interface DevReceiptControls {
+  holdPending: boolean;
+}
+
+/** The loopback control of the receipt routes: `POST /__dev/wallet/receipt-controls` {holdPending}. */
+export function addReceiptDevRoutes(router: DevRouter, controls: DevReceiptControls): void {
+  router.on("POST", "/__dev/wallet/receipt-controls", (request) => {
+    const body = validate(request.body, { holdPending: "boolean" });
+    controls.holdPending = body.holdPending;
+    return { holdPending: controls.holdPending };
+  });
 }
 
 interface KnownQuote {
@@ -296,14 +317,26 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
     return { ...answer, status: depositStatus[Number(entry[6])] ?? "unknown" };
   });
 
-  for (const path of ["/web3/v1/transactions/receipt", "/web3/v1/zorva/transactions/receipt"])
+  const receiptPaths = [
+    ["/web3/v1/transactions/receipt", false],
+    ["/web3/v1/zorva/transactions/receipt", true],
+  ] as const;
+  for (const [path, selfCustody] of receiptPaths)
     router.on("GET", path, async (request) => {
-      requireUser(deps.sessions, request.headers.authorization);
+      const userId = requireUser(deps.sessions, request.headers.authorization);
       const chainId = Number(request.query.get("chainId"));
       const txHash = request.query.get("txHash") ?? "";
       if (localChain(chainId) === null) throw badRequest("chainId is not a local chain");
       if (!txHashPattern.test(txHash)) throw badRequest("txHash must be a transaction hash");
       const client = publicClientOf(chainId, await rpcOf(chainId));
+      const owns = deps.ownsSelfCustodyAddress;
+      if (selfCustody && owns !== undefined) {
+        // Another person's transaction answers as no transaction at all; one the node does not
+        // know yet has no sender to check and stays pending.
+        const sent = await client.getTransaction({ hash: txHash as Hex }).catch(() => null);
+        if (sent !== null && !owns(userId, sent.from)) throw new DevHttpError(404, 404, "No such transaction");
+      }
+      if (deps.receipts?.holdPending === true) return { chainId, txHash, status: "pending" };
       const receipt = await client.getTransactionReceipt({ hash: txHash as Hex }).catch(() => null);
       return {
         chainId,

@@ -3,6 +3,7 @@ import { type Hex, parseEther } from "viem";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type ServedRouter, serveRouter } from "../backend/backend_test_kit";
 import { DevSessions } from "../backend/dev_sessions";
+import { businessWalletId } from "../backend/self_wallet_routes";
 import { embeddedBackendWalletId } from "../backend/wallet_transfer_routes";
 import { publicClientOf, walletClientOf } from "../chains/chain_clients";
 import { localContracts } from "../chains/chain_contracts";
@@ -25,7 +26,13 @@ let controls: WalletSwapRouteControls;
 
 beforeAll(async () => {
   const devRouter = new DevRouter();
-  controls = addWalletSwapRoutes(devRouter, { sessions, directory, chains: () => endpoints });
+  controls = addWalletSwapRoutes(devRouter, {
+    sessions,
+    directory,
+    chains: () => endpoints,
+    // Self-custody wallets are registered under the wallet service's user of the person.
+    providerUserIdOf: (userId) => `provider-${userId}`,
+  });
   addWalletSwapDevRoutes(devRouter, controls);
   served = await serveRouter(devRouter);
 });
@@ -112,6 +119,25 @@ async function send(privateKey: Hex, to: string, data: string, value: string) {
 }
 
 describe("swap quotes and builds over the local router", () => {
+  test("a self-custody build is the caller's own wallet and account, under the wallet service's user", async () => {
+    const account = freshAccount();
+    const providerWalletId = `zw-${account.address.slice(2, 10)}`;
+    const accountId = `acct:eip155:56:${account.address.slice(2, 10)}`;
+    await directory.register({
+      module: "selfCustody",
+      userId: "provider-u_swap",
+      address: account.address,
+      walletId: providerWalletId,
+      accountId,
+    });
+    const body = { ...buildBody(businessWalletId(providerWalletId)), accountId, inAmount: "1000" };
+    const own = await call("/web3/v1/zorva/swap/build", body);
+    expect(own.status).toBe(200);
+    expect(String(own.answer.data?.creatorAddress).toLowerCase()).toBe(account.address.toLowerCase());
+    expect((await call("/web3/v1/zorva/swap/build", body, strangerToken)).status).toBe(404);
+    expect((await call("/web3/v1/zorva/swap/build", { ...body, accountId: "acct:other" })).status).toBe(404);
+  });
+
   test("a quote reads the router's rate and names it as the spender", async () => {
     const { status, answer } = await call("/web3/v1/swap/quote", {
       chainId: 56,

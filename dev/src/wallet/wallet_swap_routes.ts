@@ -34,6 +34,8 @@ export interface WalletSwapRouteDeps {
   readonly sessions: DevSessions;
   readonly directory: DevWalletDirectory;
   readonly chains: () => Promise<LocalChainEndpoints> | null;
+  /** The wallet service's user of a backend user: self-custody wallets are registered under it. */
+  readonly providerUserIdOf?: (userId: string) => string | null;
 }
 
 const routerAbi = contractArtifacts.SwapRouter.abi;
@@ -145,7 +147,7 @@ export function addWalletSwapRoutes(router: DevRouter, deps: WalletSwapRouteDeps
 
   const selfCustodyOwner = (userId: string, walletId: string, accountId: string): Address | null => {
     const own = deps.directory
-      .walletsOf(userId)
+      .walletsOf(deps.providerUserIdOf?.(userId) ?? userId)
       .find(
         (wallet) =>
           wallet.module === "selfCustody" &&

@@ -1,11 +1,12 @@
 import "fake-indexeddb/auto";
+import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
+import { WalletSwapBuild } from "@quillmere/foundation/wallet_swap/wallet_swap_models";
 import { HaltingSecureStorage, type StorageHaltRule } from "@quillmere/platform/storage/halting_secure_storage";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { FaultInjection, type PersistedWrite } from "@quillmere/platform/testing/fault_injection_test_kit";
 import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
 import type { EngineJournalRecord } from "@quillmere/platform/zorva_engine/engine_journal";
 import { AppLog } from "@quillmere/self_wallet/core/logging/app_log";
-import { WalletBusinessDraft } from "@quillmere/self_wallet/core/wallet/wallet_business_write";
 import type { WalletDeviceAuthentication } from "@quillmere/self_wallet/core/wallet/wallet_device_auth";
 import type { WalletRecord } from "@quillmere/self_wallet/core/wallet/wallet_record";
 import type { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
@@ -17,12 +18,11 @@ import {
   WalletSubmissionUncertain,
 } from "@quillmere/self_wallet/core/wallet/wallet_transaction_uncertain";
 import { createWalletGasFeePolicy } from "@quillmere/self_wallet/features/wallet/application/wallet_gas_fee_policy";
-import type {
-  WalletSwapBackend,
-  WalletSwapBuildView,
-} from "@quillmere/self_wallet/features/wallet/application/wallet_swap_build_view";
-import { WalletSwapSelfCustodyExecution } from "@quillmere/self_wallet/features/wallet/application/wallet_swap_self_execution";
-import type { WalletSwapFlowInputToken } from "@quillmere/self_wallet/features/wallet/application/wallet_swap_workflow_inputs";
+import { WalletSwapApi } from "@quillmere/self_wallet/features/wallet/application/wallet_swap_api";
+import {
+  type WalletSwapBackend,
+  WalletSwapSelfCustodyExecution,
+} from "@quillmere/self_wallet/features/wallet/application/wallet_swap_self_execution";
 import { WalletSwapWorkflows } from "@quillmere/self_wallet/features/wallet/application/wallet_swap_workflows";
 import { IDBFactory } from "fake-indexeddb";
 import { encodeFunctionData } from "viem";
@@ -49,28 +49,42 @@ const router = localContracts.swapRouter.address.toLowerCase();
 const amountRaw = 10n * 10n ** 18n;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const usdt: WalletSwapFlowInputToken = {
+const usdt = new SwapToken({
   address: usdtAddress,
   name: "Tether USD",
   symbol: "USDT",
   decimals: 18,
   isNative: false,
   color: 0xff26a17b,
-  isCustomToken: false,
-  isBackendCatalogToken: true,
+  contractAddress: usdtAddress,
+  balance: "",
+  rawBalance: "",
+  usdValue: "",
+  chainLabel: "BSC",
   chainId,
-};
-const bnb: WalletSwapFlowInputToken = {
+  unitPriceUsd: 0,
+  isBackendCatalogToken: true,
+  isCustomToken: false,
+  logoUrl: null,
+});
+const bnb = new SwapToken({
   address: nativeAddress,
   name: "BNB",
   symbol: "BNB",
   decimals: 18,
   isNative: true,
   color: 0xfff3ba2f,
-  isCustomToken: false,
-  isBackendCatalogToken: true,
+  contractAddress: nativeAddress,
+  balance: "",
+  rawBalance: "",
+  usdValue: "",
+  chainLabel: "BSC",
   chainId,
-};
+  unitPriceUsd: 0,
+  isBackendCatalogToken: true,
+  isCustomToken: false,
+  logoUrl: null,
+});
 
 type CrashPoint =
   | { readonly storage: Omit<StorageHaltRule, "count"> & { count: number } }
@@ -119,7 +133,7 @@ function startProcess(kit: Kit, storage: MemorySecureStorage) {
 /** The swap backend as the local chain stands in for it: the dev router's swap, receipts from the node. */
 function backendOf(url: string, wallet: WalletRecord): WalletSwapBackend {
   const sender = wallet.accountFor(chainId).address.toLowerCase();
-  const build: WalletSwapBuildView = {
+  const build = WalletSwapBuild.fromJson({
     provider: "gunswap",
     chainId,
     creatorAddress: sender,
@@ -153,23 +167,12 @@ function backendOf(url: string, wallet: WalletRecord): WalletSwapBackend {
     },
     calls: [],
     gas: null,
-  };
+  });
   return {
     syncWallet: async () => ({ id: wallet.walletId }),
     build: async () => build,
-    swapDraft: (request) =>
-      WalletBusinessDraft.transaction({
-        walletId: wallet.walletId,
-        accountId: request.accountId,
-        chainId,
-        type: "swap",
-        status: "submitted",
-        fromAddress: request.senderAddress,
-        toAddress: router,
-        tokenAddress: usdtAddress,
-        value: amountRaw.toString(),
-        metadata: { symbol: "USDT" },
-      }),
+    // The module's own draft: the full build goes into the backend record.
+    swapDraft: (input) => new WalletSwapApi().swapDraft(input),
     getTransactionReceipt: async (_chainId, hash) => {
       const receipt = await callRpc<{ status?: string } | null>(url, "eth_getTransactionReceipt", [hash]);
       return { status: receipt === null ? "pending" : receipt.status === "0x1" ? "success" : "failed" };

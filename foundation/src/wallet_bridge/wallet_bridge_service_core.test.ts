@@ -4,6 +4,7 @@ import type { LogFields } from "../logging/log_sanitizer";
 import type { WalletChainOption } from "../wallet_chains/wallet_chain_option";
 import { testChain, testHolding, testIcons } from "../wallet_holdings/holding_test_kit";
 import { WalletCatalogToken } from "../wallet_holdings/wallet_token_catalog";
+import { SwapToken, type SwapTokenFields } from "../wallet_swap/swap_token";
 import type { WalletBridgeQuoteRequest } from "./wallet_bridge_api";
 import {
   embeddedBridgeModels,
@@ -17,7 +18,6 @@ import {
   isSelfCustodyBridgeChain,
   WalletBridgeServiceCore,
 } from "./wallet_bridge_service_core";
-import { type SwapToken, swapTokenFromHolding } from "./wallet_bridge_swap_token";
 
 interface Wallet {
   readonly id: string;
@@ -106,13 +106,11 @@ function kit(options: { chains?: WalletBridgeChains; quote?: unknown; failBalanc
   return { service, logs, chainRequests, quoteRequests, balanceReads, time };
 }
 
-function token(chain: WalletChainOption, fields: Partial<SwapToken> = {}): SwapToken {
-  return {
-    ...swapTokenFromHolding(
-      testHolding({ networkId: chain.chainId, contractAddress: usdt1030, symbol: "USDT", rawBalance: "100" }),
-    ),
-    ...fields,
-  };
+function token(chain: WalletChainOption, fields: Partial<SwapTokenFields> = {}): SwapToken {
+  const base = SwapToken.fromHolding(
+    testHolding({ networkId: chain.chainId, contractAddress: usdt1030, symbol: "USDT", rawBalance: "100" }),
+  );
+  return new SwapToken({ ...base, contractAddress: fields.address ?? base.contractAddress, ...fields });
 }
 
 describe("bridgeable chains", () => {
@@ -323,7 +321,7 @@ describe("quote", () => {
       isNative: true,
       address: "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee",
       decimals: 18,
-      rawBalance: null,
+      rawBalance: "",
     });
     await service.quote(args({ originToken: native }));
     expect(quoteRequests[0]).toEqual({

@@ -4,15 +4,9 @@ import { FormatError, StateError } from "../state_error";
 import type { WalletChainOption } from "../wallet_chains/wallet_chain_option";
 import type { TokenHolding } from "../wallet_holdings/token_holding";
 import type { WalletCatalogToken } from "../wallet_holdings/wallet_token_catalog";
+import { parseSwapAmountToBaseUnits, SwapToken, sortSwapTokensForPicker } from "../wallet_swap/swap_token";
 import type { WalletBridgeQuoteRequest } from "./wallet_bridge_api";
 import type { WalletBridgeChains, WalletBridgeQuote, WalletBridgeStatus } from "./wallet_bridge_models";
-import {
-  parseSwapAmountToBaseUnits,
-  type SwapToken,
-  sortSwapTokensForPicker,
-  swapTokenCanSpendRawAmount,
-  swapTokenFromHolding,
-} from "./wallet_bridge_swap_token";
 import {
   bridgeRouteCatalogTokens,
   bridgeSourceTokens,
@@ -167,7 +161,7 @@ export class WalletBridgeServiceCore<W> {
 
   async loadBridgeTokens(chain: WalletChainOption): Promise<SwapToken[]> {
     const catalog = await this.core.loadTokens(chain, { forceRefresh: true });
-    const tokens = catalog.map((token) => swapTokenFromHolding(token.zeroHolding(chain, this.core.tokens.icons)));
+    const tokens = catalog.map((token) => SwapToken.fromHolding(token.zeroHolding(chain, this.core.tokens.icons)));
     return sortSwapTokensForPicker(this.withRouteTokens(tokens, chain));
   }
 
@@ -223,7 +217,7 @@ export class WalletBridgeServiceCore<W> {
     ensureBridgeEvmWallet(wallets.chainFamily(args.wallet));
     validateBridgeSelection(args);
     const amount = bridgeInputAmountRaw(args.amountText, args.originToken);
-    if (!swapTokenCanSpendRawAmount(args.originToken, BigInt(amount)))
+    if (!args.originToken.canSpendRawAmount(BigInt(amount)))
       throw new StateError(`Insufficient ${args.originToken.symbol} balance.`);
     const walletId = wallets.walletId(args.wallet);
     const durationMs = () => Math.max(0, Math.floor(clock.now() - startedAt));

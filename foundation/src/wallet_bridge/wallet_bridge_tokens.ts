@@ -2,8 +2,8 @@ import type { WalletChainOption } from "../wallet_chains/wallet_chain_option";
 import type { TokenIcons } from "../wallet_holdings/holding_display";
 import type { TokenHolding } from "../wallet_holdings/token_holding";
 import { WalletCatalogToken } from "../wallet_holdings/wallet_token_catalog";
+import { SwapToken, SwapTokenCatalog } from "../wallet_swap/swap_token";
 import type { WalletBridgeChains } from "./wallet_bridge_models";
-import { mergeSwapTokens, type SwapToken, swapTokenFromHolding, swapTokenStorageKey } from "./wallet_bridge_swap_token";
 
 /** The chain the provider's contract tokens alone are bridged on: its native coin never is. */
 export const bridgeContractTokensOnlyChainId = 1030;
@@ -62,27 +62,27 @@ export function withBridgeRouteTokens(
   options: WalletBridgeTokenOptions,
 ): SwapToken[] {
   const indexed = new Map<string, SwapToken>();
-  for (const token of tokens) indexed.set(swapTokenStorageKey(token), token);
+  for (const token of tokens) indexed.set(token.storageKey, token);
   for (const route of routeTokens) {
-    const base = swapTokenFromHolding(route.zeroHolding(chain, options.icons), {
-      withBalance: options.baseWithBalance,
+    const base = SwapToken.fromHolding(route.zeroHolding(chain, options.icons), {
+      includeBalance: options.baseWithBalance,
     });
-    const key = swapTokenStorageKey(base);
+    const key = base.storageKey;
     const listed = indexed.get(key);
     const source = listed !== undefined && listed.decimals === route.decimals ? listed : base;
     indexed.set(
       key,
-      Object.freeze({
+      new SwapToken({
         name: base.name,
         symbol: base.symbol,
-        displayAddress: base.displayAddress,
         address: base.address,
+        contractAddress: base.contractAddress,
         chainLabel: base.chainLabel,
         color: base.color,
         logoUrl: base.logoUrl,
         rawBalance: source.rawBalance,
         balance: source.balance,
-        valueText: source.valueText,
+        usdValue: source.usdValue,
         decimals: route.decimals,
         chainId: chain.chainId,
         isNative: false,
@@ -121,10 +121,14 @@ export function bridgeSourceTokens(
   icons: TokenIcons,
 ): SwapToken[] {
   const routeKeys = new Set(
-    routeTokens.map((token) => swapTokenStorageKey(swapTokenFromHolding(token.zeroHolding(chain, icons)))),
+    routeTokens.map((token) => SwapToken.fromHolding(token.zeroHolding(chain, icons)).storageKey),
   );
   const others = holdings
-    .map((holding) => swapTokenFromHolding(holding))
-    .filter((token) => !routeKeys.has(swapTokenStorageKey(token)));
-  return mergeSwapTokens([...routeHoldings.map((holding) => swapTokenFromHolding(holding)), ...others, ...current]);
+    .map((holding) => SwapToken.fromHolding(holding))
+    .filter((token) => !routeKeys.has(token.storageKey));
+  return SwapTokenCatalog.merge([
+    ...routeHoldings.map((holding) => SwapToken.fromHolding(holding)),
+    ...others,
+    ...current,
+  ]);
 }

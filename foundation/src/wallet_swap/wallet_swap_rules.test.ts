@@ -199,9 +199,17 @@ describe("builds", () => {
       spender: "0xs",
       tokenAddress: "0xt",
       rawAmount: "7",
+      approvalCall: null,
       approvalGasLimit: "60000",
       approvalFee: { gasPrice: "9" },
     });
+  });
+
+  test("an approval call is one only with a target", () => {
+    const approval = (to: string) =>
+      readWalletSwapBuild({ approval: { call: { to, value: "0", data: "0x095ea7b3" } } }, request);
+    expect(swapApprovalInputs(approval(" 0xrouter "), token()).approvalCall).toMatchObject({ to: " 0xrouter " });
+    expect(swapApprovalInputs(approval("  "), token()).approvalCall).toBeNull();
   });
 
   test("a build for another chain is logged, then refused", () => {

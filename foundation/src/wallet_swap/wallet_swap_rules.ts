@@ -178,7 +178,8 @@ export function swapApprovalInputs(build: WalletSwapBuild, fromToken: SwapToken)
     spender: spender !== "" ? spender : build.quote.spender,
     tokenAddress: tokenAddress !== "" ? tokenAddress : fromToken.address,
     rawAmount: approval?.amount ?? build.quote.inAmount,
-    approvalCall: approval?.call ?? null,
+    // A call without a target would deploy its data as a contract: only a call to somewhere is one.
+    approvalCall: approval !== null && approval.call.to.trim() !== "" ? approval.call : null,
     approvalGasLimit: approval?.gasLimit ?? null,
     approvalFee: approval?.fee ?? build.gas,
   };

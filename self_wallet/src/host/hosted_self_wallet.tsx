@@ -10,7 +10,7 @@ import { AuthService } from "../features/auth/auth_service";
 import { AuthTokenStore } from "../features/auth/auth_token_store";
 import { HostAuthErrorPage } from "../features/auth/host_auth_error_page";
 import { ZorvaWalletAuthClient } from "../features/auth/zorva_wallet_auth_client";
-import { WalletTransactionMonitor } from "../features/wallet/application/wallet_transaction_monitor";
+import { startWalletTransactionMonitor } from "../features/wallet/application/wallet_swap_monitor_workflows";
 import { DappSessionHomeFrame } from "../features/wallet/ui/dapp_session_layers";
 import { WalletHomePage } from "../features/wallet/ui/wallet_home_page";
 import {
@@ -65,7 +65,7 @@ function productionDeps(): HostedSelfWalletDeps<AuthController> {
       new AuthController(new AuthService(new AuthTokenStore(), new ZorvaWalletAuthClient()), bridge, {
         onSessionCleared,
       }),
-    startTransactionMonitor: () => WalletTransactionMonitor.instance,
+    startTransactionMonitor: startWalletTransactionMonitor,
     afterFrame,
     invalidateSession: () => selfWalletRuntimeHost().invalidateAll(),
   };

@@ -278,7 +278,7 @@ describe("self-custody bridge wallets and tokens", () => {
     ]);
     // Catalog-only drops the holdings' tokens; the pair's route token comes back, its balance unknown.
     const catalogOnly = await service.refreshTokens({ ...args, catalogOnly: true });
-    expect(catalogOnly.map((t) => [t.symbol, t.rawBalance])).toEqual([["USDT0", null]]);
+    expect(catalogOnly.map((t) => [t.symbol, t.rawBalance])).toEqual([["USDT0", ""]]);
   });
 
   test("without a configured runtime the service cannot be made", () => {

@@ -11,12 +11,6 @@ import {
   WalletBridgeServiceCore,
 } from "@quillmere/foundation/wallet_bridge/wallet_bridge_service_core";
 import {
-  refreshSwapTokensFromHoldings,
-  type SwapToken,
-  sortSwapTokensForPicker,
-  swapTokenStorageKey,
-} from "@quillmere/foundation/wallet_bridge/wallet_bridge_swap_token";
-import {
   bridgeTransactionFromQuote,
   validateBridgeTransaction,
   type WalletBridgePreparedTransaction,
@@ -26,6 +20,11 @@ import { WalletBalancePayloadMapper } from "@quillmere/foundation/wallet_holding
 import { WalletRpcBalanceSource } from "@quillmere/foundation/wallet_holdings/rpc_balance_source";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { WalletCatalogToken } from "@quillmere/foundation/wallet_holdings/wallet_token_catalog";
+import {
+  refreshSwapTokensFromHoldings,
+  type SwapToken,
+  sortSwapTokensForPicker,
+} from "@quillmere/foundation/wallet_swap/swap_token";
 import type { GasPriceClient, WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { hexToBytes } from "viem";
@@ -192,10 +191,10 @@ export class WalletBridgeService extends WalletBridgeServiceCore<WalletRecord> {
   }): Promise<SwapToken[]> {
     const onChain = args.holdings.filter((holding) => holding.networkId === args.chain.chainId);
     const routeHoldings = await this.loadRouteBalances(args.chain, args.counterpart, onChain, args.wallet);
-    let refreshed = refreshSwapTokensFromHoldings(args.tokens, [...onChain, ...routeHoldings]);
+    let refreshed = refreshSwapTokensFromHoldings(args.tokens, [...onChain, ...routeHoldings]).tokens;
     if (args.catalogOnly) {
-      const keys = new Set(args.tokens.map(swapTokenStorageKey));
-      refreshed = refreshed.filter((token) => keys.has(swapTokenStorageKey(token)));
+      const keys = new Set(args.tokens.map((token) => token.storageKey));
+      refreshed = refreshed.filter((token) => keys.has(token.storageKey));
     }
     return sortSwapTokensForPicker(this.tokensForPair(refreshed, args.chain, args.counterpart));
   }

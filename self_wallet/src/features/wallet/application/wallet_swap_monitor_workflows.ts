@@ -1,13 +1,19 @@
+import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import type { WalletSwapFlowPlan } from "../../../core/wallet/wallet_swap_workflow";
 import type { WalletSwapWorkflowStore } from "../../../core/wallet/wallet_swap_workflow_store";
-import type { WalletSwapReceiptSource } from "./wallet_swap_workflow_inputs";
-import { type SwapWorkflowRuntime, WalletSwapWorkflows } from "./wallet_swap_workflows";
-import type { WalletMonitorRuntime, WalletMonitorSwaps } from "./wallet_transaction_monitor";
+import { WalletSwapApi } from "./wallet_swap_api";
+import { type SwapWorkflowRuntime, type WalletSwapReceiptSource, WalletSwapWorkflows } from "./wallet_swap_workflows";
+import {
+  type WalletMonitorRuntime,
+  type WalletMonitorSwaps,
+  WalletTransactionMonitor,
+  walletMonitorSwapWorkflows,
+} from "./wallet_transaction_monitor";
 
 /**
  * The swap workflows as the transaction monitor reads them: the store's open workflows with each
  * attempt's receipt, and a recovery of one workflow through the runtime the monitor watches.
- * The module installs it in `walletMonitorSwapWorkflows.current` once it has a receipt source.
+ * `installWalletSwapMonitorWorkflows` puts it where the monitor looks.
  */
 export function walletSwapMonitorWorkflows(
   store: WalletSwapWorkflowStore,
@@ -30,4 +36,21 @@ export function walletSwapMonitorWorkflows(
       return { allAttemptsSettled: recovery.canContinue, finishedSwapExecution: recovery.execution };
     },
   };
+}
+
+/**
+ * Gives the monitor the swap half over the runtime's workflow store, with the module's swap
+ * client reading the receipts.
+ */
+export function installWalletSwapMonitorWorkflows(
+  runtime: { readonly swapWorkflows: WalletSwapWorkflowStore },
+  receipts: WalletSwapReceiptSource = new WalletSwapApi({ runtime: () => WalletRuntime.maybeInstance }),
+): void {
+  walletMonitorSwapWorkflows.current = walletSwapMonitorWorkflows(runtime.swapWorkflows, receipts);
+}
+
+/** The module's monitor of the configured runtime, its swap half installed before it scans. */
+export function startWalletTransactionMonitor(): WalletTransactionMonitor {
+  installWalletSwapMonitorWorkflows(WalletRuntime.instance);
+  return WalletTransactionMonitor.instance;
 }

@@ -1,40 +1,49 @@
 import { FakeTime } from "@quillmere/foundation/clock";
+import { WalletSwapBuild } from "@quillmere/foundation/wallet_swap/wallet_swap_models";
 import { describe, expect, onTestFinished, test } from "vitest";
 import { AppLog } from "../../../core/logging/app_log";
 import { WalletBusinessDraft } from "../../../core/wallet/wallet_business_write";
 import type { WalletEvmTransaction } from "../../../core/wallet/wallet_evm_transfer_quote";
 import { requestStatus, senderAddress, walletA } from "../../../core/wallet/wallet_runtime_transactions_test_kit";
 import { WalletSwapWorkflowPending } from "../../../core/wallet/wallet_swap_workflow_pending";
-import type { WalletSwapBackend, WalletSwapBuildView } from "./wallet_swap_build_view";
 import {
-  resolveSwapGasFee,
   type SwapExecutionRuntime,
-  swapGasLimitOrNull,
-  swapHexData,
+  type WalletSwapBackend,
   WalletSwapSelfCustodyExecution,
 } from "./wallet_swap_self_execution";
-import { kitChainId, kitPol, kitSwapSpender, kitUsdc, swapWorkflowsKit } from "./wallet_swap_workflows_test_kit";
+import {
+  kitChainId,
+  kitPol,
+  kitSwapSpender,
+  kitSwapToken,
+  kitUsdc,
+  swapWorkflowsKit,
+} from "./wallet_swap_workflows_test_kit";
 
 const router = `0x${"55".repeat(20)}`;
 
-function buildOf(fields: Partial<WalletSwapBuildView> = {}): WalletSwapBuildView {
-  return {
-    provider: "gunswap",
-    chainId: kitChainId,
-    creatorAddress: senderAddress,
-    requestTxId: "req-1",
-    quote: {
-      inAmount: "10000000",
-      inTokenAddress: kitUsdc.address,
-      outTokenAddress: kitPol.address,
-      spender: kitSwapSpender,
-    },
-    swap: { gasLimit: "200000", call: { to: router, value: "0", data: "0x1234" }, fee: null },
-    approval: null,
-    calls: [],
-    gas: { gasPrice: "40", maxFeePerGas: null, maxPriorityFeePerGas: null, gasFeeSource: "node" },
-    ...fields,
-  };
+type BuildJson = Record<string, unknown> & { quote?: Record<string, unknown> };
+
+const baseBuild = {
+  provider: "gunswap",
+  chainId: kitChainId,
+  creatorAddress: senderAddress,
+  requestTxId: "req-1",
+  quote: {
+    inAmount: "10000000",
+    inTokenAddress: kitUsdc.address,
+    outTokenAddress: kitPol.address,
+    spender: kitSwapSpender,
+  },
+  swap: { gasLimit: "200000", call: { to: router, value: "0", data: "0x1234" }, fee: null },
+  approval: null,
+  calls: [],
+  gas: { gasPrice: "40", maxFeePerGas: null, maxPriorityFeePerGas: null, gasFeeSource: "node" },
+};
+
+/** A build as the backend answers it, read through the swap models. */
+function buildOf(fields: BuildJson = {}): WalletSwapBuild {
+  return WalletSwapBuild.fromJson({ ...baseBuild, ...fields, quote: { ...baseBuild.quote, ...fields.quote } });
 }
 
 /** The execution over the send road kit, a backend of its own, an allowance the chain raises on approval. */
@@ -124,7 +133,7 @@ function executionKit(
     calls,
     execution,
     run,
-    setBuild: (next: WalletSwapBuildView) => {
+    setBuild: (next: WalletSwapBuild) => {
       build = next;
     },
     start: () => kit.workflows.startWorkflow("10", false, kitUsdc, "50", kitPol, walletA),
@@ -160,8 +169,8 @@ describe("the self-custody swap execution", () => {
   });
 
   test.each([
-    ["another amount", { quote: { ...buildOf().quote, inAmount: "9" } }],
-    ["another token", { quote: { ...buildOf().quote, outTokenAddress: router } }],
+    ["another amount", { quote: { inAmount: "9" } }],
+    ["another token", { quote: { outTokenAddress: router } }],
     ["another creator", { creatorAddress: router }],
   ])("a build with %s fails before any approval", async (_name, fields) => {
     const kit = executionKit();
@@ -173,7 +182,7 @@ describe("the self-custody swap execution", () => {
   test("a balance short of the amount fails before the backend is asked", async () => {
     const kit = executionKit();
     const plan = await kit.start();
-    const poor = { ...kitUsdc, rawBalance: "9999999" };
+    const poor = kitSwapToken({ ...kitUsdc, rawBalance: "9999999" });
     await expect(kit.execution.execute("10", false, () => {}, poor, null, "50", kitPol, walletA, plan)).rejects.toThrow(
       "Insufficient USDC balance.",
     );
@@ -303,25 +312,5 @@ describe("the self-custody swap execution", () => {
     await kit.workflows._reserveFlowStep(plan, "swap");
     await expect(kit.run(plan)).rejects.toMatchObject({ name: "WalletRequestUncertain" });
     expect(kit.calls).toEqual([]);
-  });
-});
-
-describe("the swap send's small readers", () => {
-  test.each([
-    [{ gasPrice: "5", maxFeePerGas: "9", maxPriorityFeePerGas: "1" }, 56, "legacy"],
-    [{ gasPrice: "5", maxFeePerGas: "9", maxPriorityFeePerGas: "1" }, 1, "eip1559"],
-    [{ maxFeePerGas: "9" }, 1, "default"],
-    [{ gasPrice: "0" }, 1, "default"],
-    [{ gasPrice: " 7 " }, 1, "legacy"],
-    [null, 56, "default"],
-  ])("fee %j on chain %i is %s", (fee, chainId, mode) => {
-    expect(resolveSwapGasFee(fee, chainId).feeMode).toBe(mode);
-  });
-  test("gas limits and call data", () => {
-    expect(swapGasLimitOrNull("0")).toBeNull();
-    expect(swapGasLimitOrNull(" 21000 ")).toBe(21_000n);
-    expect(swapHexData("0x")).toBeNull();
-    expect(swapHexData("")).toBeNull();
-    expect(swapHexData("abcd")).toEqual(new Uint8Array([0xab, 0xcd]));
   });
 });

@@ -3,6 +3,24 @@ import { networkFailureFields } from "@quillmere/foundation/network/module_netwo
 import { StateError } from "@quillmere/foundation/state_error";
 import { isTimeoutError, TimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
 import { redactRpcUrlForLog } from "@quillmere/foundation/wallet_chains/evm_network_config";
+import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
+import type { WalletSwapCall, WalletSwapGasFee } from "@quillmere/foundation/wallet_swap/wallet_swap_models";
+import {
+  ensureEvmSwapWallet,
+  type ResolvedSwapGasFee,
+  resolveSwapGasFee,
+  swapApprovalInputs,
+  swapBuildLogFields,
+  swapGasLimitOrNull,
+  swapHexData,
+  swapInputAmountRaw,
+  swapTransportForPhase,
+  swapTypeOf,
+  validateSwapBuildChain,
+  type WalletSwapPhase,
+  waitForSwapAllowance,
+  waitForSwapReceipt,
+} from "@quillmere/foundation/wallet_swap/wallet_swap_rules";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { hexToBytes } from "viem";
 import { sendWalletEvmTransaction } from "../../../core/dynamic/send_wallet_evm_transaction";
@@ -17,20 +35,13 @@ import { WalletProtectedActionRunner, type WalletSensitiveAction } from "../../.
 import type { WalletSwapFlowPlan, WalletSwapFlowStep } from "../../../core/wallet/wallet_swap_workflow";
 import { WalletSwapWorkflowPending } from "../../../core/wallet/wallet_swap_workflow_pending";
 import { WalletRequestUncertain, WalletSubmissionUncertain } from "../../../core/wallet/wallet_transaction_uncertain";
-import type {
-  WalletSwapBackend,
-  WalletSwapBuildView,
-  WalletSwapCallView,
-  WalletSwapGasFeeView,
-} from "./wallet_swap_build_view";
+import type { WalletSwapApi } from "./wallet_swap_api";
 import {
-  swapFlowAmountRaw,
-  swapFlowCanSpend,
+  type SwapWorkflowRuntime,
   swapFlowChainId,
   type WalletSwapExecution,
-  type WalletSwapFlowInputToken,
-} from "./wallet_swap_workflow_inputs";
-import type { SwapWorkflowRuntime, WalletSwapWorkflows } from "./wallet_swap_workflows";
+  type WalletSwapWorkflows,
+} from "./wallet_swap_workflows";
 
 /** What the self-custody swap execution reaches of the runtime beyond the workflows' part. */
 export interface SwapExecutionRuntime extends SwapWorkflowRuntime {
@@ -48,6 +59,9 @@ export interface SwapExecutionRuntime extends SwapWorkflowRuntime {
   readonly transactions: Pick<WalletRuntimeTransactions, "sendTransaction">;
   withTransactionPreparation<T>(wallet: WalletRecord, action: () => Promise<T>): Promise<T>;
 }
+
+/** The swap API as the execution uses it; tests and the crash harness give their own backend. */
+export type WalletSwapBackend = Pick<WalletSwapApi, "syncWallet" | "build" | "swapDraft" | "getTransactionReceipt">;
 
 export interface SwapExecutionDeps {
   readonly runtime: SwapExecutionRuntime;
@@ -69,82 +83,19 @@ export interface SwapExecutionDeps {
 
 type Check = () => void;
 
-/** The fee chosen for one swap transaction. */
-interface ResolvedSwapGasFee {
-  readonly feeMode: "default" | "legacy" | "eip1559";
-  readonly gasPrice: bigint | null;
-  readonly maxFeePerGas: bigint | null;
-  readonly maxPriorityFeePerGas: bigint | null;
-}
-
 const submissionTimeoutMs = 90_000;
 const submissionTimeoutMessage =
   "Transaction submission timed out. The transaction may still have been submitted. Check transaction history before retrying.";
 const evmAddress = /^0x[0-9a-fA-F]{40}$/;
 
-/** A positive amount of wei, else none. */
-export function swapWeiAmountOrNull(text: string | null | undefined): bigint | null {
-  const trimmed = (text ?? "").trim();
-  if (!/^[0-9]+$/.test(trimmed)) return null;
-  const value = BigInt(trimmed);
-  return value > 0n ? value : null;
+function selfTransport(phase: WalletSwapPhase): string {
+  return swapTransportForPhase(phase, "self_custody");
 }
 
-/** A gas limit of at least 1, else none (the send then estimates one). */
-export function swapGasLimitOrNull(text: string | null | undefined): bigint | null {
-  const trimmed = (text ?? "").trim();
-  if (!/^[0-9]+$/.test(trimmed)) return null;
-  const value = BigInt(trimmed);
-  return value >= 1n ? value : null;
-}
-
-/** The call data's bytes; empty text or a bare "0x" is no data. */
-export function swapHexData(text: string | null | undefined): Uint8Array | null {
-  const trimmed = (text ?? "").trim();
-  if (trimmed === "" || trimmed === "0x") return null;
-  const hex = trimmed.startsWith("0x") ? trimmed : `0x${trimmed}`;
-  if (!/^0x(?:[0-9a-fA-F]{2})*$/.test(hex)) throw new StateError("Invalid swap call data");
-  return hexToBytes(hex as `0x${string}`);
-}
-
-/** On chain 56 a gas price wins; elsewhere both EIP-1559 amounts, else a gas price, else the default. */
-export function resolveSwapGasFee(fee: WalletSwapGasFeeView | null | undefined, chainId: number): ResolvedSwapGasFee {
-  const none = { gasPrice: null, maxFeePerGas: null, maxPriorityFeePerGas: null };
-  if (fee === null || fee === undefined) return { feeMode: "default", ...none };
-  const gasPrice = swapWeiAmountOrNull(fee.gasPrice);
-  const maxFeePerGas = swapWeiAmountOrNull(fee.maxFeePerGas);
-  const maxPriorityFeePerGas = swapWeiAmountOrNull(fee.maxPriorityFeePerGas);
-  if (chainId === 56 && gasPrice !== null) return { feeMode: "legacy", ...none, gasPrice };
-  if (maxFeePerGas !== null && maxPriorityFeePerGas !== null)
-    return { feeMode: "eip1559", ...none, maxFeePerGas, maxPriorityFeePerGas };
-  if (gasPrice !== null) return { feeMode: "legacy", ...none, gasPrice };
-  return { feeMode: "default", ...none };
-}
-
-/** The transport a phase talks to, as the self-custody module reports it. */
-export function swapSelfTransportForPhase(phase: string): string {
-  switch (phase) {
-    case "sync_wallet":
-    case "swap_config":
-    case "quote_api":
-    case "build_swap":
-    case "confirm_swap":
-    case "confirm_approval":
-    case "record_swap":
-      return "quillmere_backend";
-    case "resolve_chain":
-    case "switch_network":
-    case "allowance_rpc":
-    case "wait_allowance":
-      return "zorva_native_rpc";
-    case "approval":
-    case "approval_call":
-    case "approval_contract":
-    case "send_swap":
-      return "zorva_native_evm";
-    default:
-      return "wallet_swap";
-  }
+/** Call data as bytes for the runtime's send; none for empty data. */
+function callDataBytes(text: string): Uint8Array | null {
+  const hex = swapHexData(text);
+  return hex === null ? null : hexToBytes(hex);
 }
 
 function word(value: bigint): string {
@@ -157,22 +108,6 @@ function addressWord(address: string): string {
 
 function errorType(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
-}
-
-/** The approval the build asks for, with the quote's spender and amount where the approval leaves them out. */
-function approvalInputs(build: WalletSwapBuildView, fromToken: WalletSwapFlowInputToken) {
-  const approval = build.approval ?? null;
-  const spender = approval?.spender.trim() ? approval.spender.trim() : build.quote.spender;
-  const tokenAddress = approval?.tokenAddress.trim() ? approval.tokenAddress.trim() : fromToken.address;
-  return {
-    spender,
-    tokenAddress,
-    rawAmount: approval !== null ? approval.amount : build.quote.inAmount,
-    // A call without a target would deploy its data as a contract: only a call to somewhere is one.
-    approvalCall: approval !== null && approval.call.to.trim() !== "" ? approval.call : null,
-    approvalGasLimit: approval?.gasLimit ?? null,
-    approvalFee: approval?.fee ?? build.gas ?? null,
-  };
 }
 
 /**
@@ -191,10 +126,6 @@ export class WalletSwapSelfCustodyExecution {
     this.scheduler = deps.scheduler ?? systemScheduler;
     this.clock = deps.clock ?? systemClock;
     this.protect = deps.protect ?? ((action, body) => WalletProtectedActionRunner.run(action, body));
-  }
-
-  private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => this.scheduler.setTimeout(resolve, ms));
   }
 
   private currentCheck(epoch: number, isActive: Check, plan: WalletSwapFlowPlan): Check {
@@ -249,27 +180,28 @@ export class WalletSwapSelfCustodyExecution {
     tokenAddress: string,
     wallet: WalletRecord,
   ): Promise<void> {
-    for (let poll = 0; poll < 12; poll += 1) {
-      check();
-      const allowance = await this.currentAllowance(chainId, spender, tokenAddress, wallet);
-      check();
-      await this.sleep(2_000);
-      if (allowance >= amount) return;
-    }
-    throw new StateError("Approval allowance was not visible in time.");
+    await waitForSwapAllowance({
+      amount,
+      readAllowance: () => this.currentAllowance(chainId, spender, tokenAddress, wallet),
+      scheduler: this.scheduler,
+      check,
+    });
   }
 
   /** Polls the backend's receipt until it reports success. */
-  async _waitForReceipt(chainId: number, check: Check, label: string, hash: string): Promise<void> {
-    for (let poll = 0; poll < 40; poll += 1) {
-      check();
-      const { status } = await this.deps.backend.getTransactionReceipt(chainId, hash);
-      check();
-      if (status === "success") return;
-      if (status !== "pending") throw new StateError(`${label} reverted: ${hash}`);
-      await this.sleep(3_000);
-    }
-    throw new StateError(`${label} was not confirmed in time.`);
+  async _waitForReceipt(
+    chainId: number,
+    check: Check,
+    label: "Swap transaction" | "Approval transaction",
+    hash: string,
+  ): Promise<void> {
+    await waitForSwapReceipt({
+      label,
+      hash,
+      readStatus: async () => (await this.deps.backend.getTransactionReceipt(chainId, hash)).status,
+      scheduler: this.scheduler,
+      check,
+    });
   }
 
   /**
@@ -280,18 +212,18 @@ export class WalletSwapSelfCustodyExecution {
   approve(
     amountText: string,
     isActive: Check,
-    fromToken: WalletSwapFlowInputToken,
+    fromToken: SwapToken,
     spender: string,
-    toToken: WalletSwapFlowInputToken,
+    toToken: SwapToken,
     wallet: WalletRecord,
     plan: WalletSwapFlowPlan,
     options: {
       tokenAddress?: string | null;
       rawAmount?: string | null;
       chainId?: number | null;
-      approvalCall?: WalletSwapCallView | null;
+      approvalCall?: WalletSwapCall | null;
       approvalGasLimit?: string | null;
-      approvalFee?: WalletSwapGasFeeView | null;
+      approvalFee?: WalletSwapGasFee | null;
     } = {},
   ): Promise<string | null> {
     return this.runtime.withTransactionPreparation(wallet, async () => {
@@ -305,10 +237,10 @@ export class WalletSwapSelfCustodyExecution {
       const parsed = /^[0-9]+$/.test((options.rawAmount ?? "").trim())
         ? BigInt((options.rawAmount ?? "").trim())
         : null;
-      const amount = parsed ?? BigInt(swapFlowAmountRaw(amountText, fromToken));
+      const amount = parsed ?? swapInputAmountRaw(amountText, fromToken);
       if (trimmedSpender === "" || token === "" || amount <= 0n) return null;
       const startedAt = this.clock.now();
-      let phase = "resolve_chain";
+      let phase: WalletSwapPhase = "resolve_chain";
       let chainId: number | null = options.chainId ?? null;
       try {
         chainId ??= await swapFlowChainId(runtime.wallets, wallet, fromToken, toToken);
@@ -337,7 +269,7 @@ export class WalletSwapSelfCustodyExecution {
             options.approvalCall,
             chainId,
             check,
-            options.approvalFee,
+            options.approvalFee ?? null,
             gasLimit,
             wallet,
             step,
@@ -348,7 +280,7 @@ export class WalletSwapSelfCustodyExecution {
             amount,
             chainId,
             check,
-            options.approvalFee,
+            options.approvalFee ?? null,
             gasLimit,
             trimmedSpender,
             token,
@@ -380,7 +312,7 @@ export class WalletSwapSelfCustodyExecution {
           chainId,
           durationMs: this.clock.now() - startedAt,
           error,
-          ...networkFailureFields(error, "wallet_swap.approve", phase, swapSelfTransportForPhase(phase), { chainId }),
+          ...networkFailureFields(error, "wallet_swap.approve", phase, selfTransport(phase), { chainId }),
         });
         throw error;
       }
@@ -400,7 +332,7 @@ export class WalletSwapSelfCustodyExecution {
     chainId: number,
     maxGas: bigint | null,
     fee: ResolvedSwapGasFee,
-    source: WalletSwapGasFeeView | null | undefined,
+    source: WalletSwapGasFee | null,
     extra: Record<string, unknown> = {},
   ): void {
     AppLog.auth(event, {
@@ -421,7 +353,7 @@ export class WalletSwapSelfCustodyExecution {
     amount: bigint,
     chainId: number,
     check: Check,
-    feeHint: WalletSwapGasFeeView | null | undefined,
+    feeHint: WalletSwapGasFee | null,
     maxGas: bigint | null,
     spender: string,
     tokenAddress: string,
@@ -457,10 +389,10 @@ export class WalletSwapSelfCustodyExecution {
   /** One call of the build, sent as the reserved step. */
   async _sendCall(
     action: WalletSensitiveAction,
-    call: WalletSwapCallView,
+    call: WalletSwapCall,
     chainId: number,
     check: Check,
-    feeHint: WalletSwapGasFeeView | null | undefined,
+    feeHint: WalletSwapGasFee | null,
     maxGas: bigint | null,
     wallet: WalletRecord,
     step: WalletSwapFlowStep,
@@ -473,7 +405,7 @@ export class WalletSwapSelfCustodyExecution {
       from: wallet.accountFor(chainId).address,
       to: call.to.trim(),
       value,
-      data: swapHexData(call.data),
+      data: callDataBytes(call.data),
       gas: maxGas,
       ...this.feeFields(fee),
     };
@@ -654,10 +586,10 @@ export class WalletSwapSelfCustodyExecution {
     amountText: string,
     autoSlippage: boolean,
     isActive: Check,
-    fromToken: WalletSwapFlowInputToken,
+    fromToken: SwapToken,
     approvalTxHash: string | null,
     slippage: string,
-    toToken: WalletSwapFlowInputToken,
+    toToken: SwapToken,
     wallet: WalletRecord,
     plan: WalletSwapFlowPlan,
   ): Promise<WalletSwapExecution> {
@@ -680,19 +612,18 @@ export class WalletSwapSelfCustodyExecution {
         toNetworkId: toToken.chainId,
         autoSlippage,
       });
-      let phase = "validate";
+      let phase: WalletSwapPhase = "validate";
       let chainId: number | null = null;
       let rpc: { rpcUrl: string | null; rpcUrls: string[] } = { rpcUrl: null, rpcUrls: [] };
       try {
-        if (!["EVM", "ETH"].includes(wallet.chain.toUpperCase()))
-          throw new StateError("Swap currently supports EVM wallets only.");
+        ensureEvmSwapWallet(wallet.chain);
         phase = "resolve_chain";
         const chain = await swapFlowChainId(runtime.wallets, wallet, fromToken, toToken);
         chainId = chain;
         rpc = this.rpcUrlsOf(chain);
         check();
         phase = "input_amount";
-        const amountRaw = swapFlowAmountRaw(amountText, fromToken);
+        const amountRaw = swapInputAmountRaw(amountText, fromToken);
         check();
         await workflows.validateWorkflow(plan, amountText, autoSlippage, fromToken, slippage, toToken, wallet);
         check();
@@ -703,7 +634,7 @@ export class WalletSwapSelfCustodyExecution {
           return recovery.execution;
         }
         if (!recovery.canContinue) throw new WalletSwapWorkflowPending(plan);
-        if (!swapFlowCanSpend(fromToken, amountRaw)) throw new StateError(`Insufficient ${fromToken.symbol} balance.`);
+        if (!fromToken.canSpendRawAmount(amountRaw)) throw new StateError(`Insufficient ${fromToken.symbol} balance.`);
         phase = "switch_network";
         await this.switchNetworkIfNeeded(wallet, chain);
         check();
@@ -715,22 +646,15 @@ export class WalletSwapSelfCustodyExecution {
         const build = await backend.build({
           autoSlippage,
           chainId: chain,
-          amountRaw,
+          amountRaw: amountRaw.toString(),
           fromAddress: fromToken.address,
           toAddress: toToken.address,
           slippage,
-          swapType: fromToken.isNative || fromToken.symbol.toUpperCase() === "USDT" ? "buy" : "sell",
+          swapType: swapTypeOf(fromToken),
           backendWalletId: backendWallet.id,
         });
         check();
-        if (build.chainId !== chain) {
-          AppLog.auth("wallet_swap.build.chain_mismatch", {
-            expectedChainId: chain,
-            buildChainId: build.chainId,
-            requestTxId: build.requestTxId,
-          });
-          throw new StateError(`Swap build chainId ${build.chainId} does not match selected chain ${chain}.`);
-        }
+        validateSwapBuildChain(build, chain, (event, fields) => AppLog.auth(event, fields));
         const account = wallet.accountFor(chain);
         if (
           build.quote.inAmount !== plan.amountRaw ||
@@ -739,22 +663,12 @@ export class WalletSwapSelfCustodyExecution {
           build.creatorAddress.toLowerCase() !== account.address.toLowerCase()
         )
           throw new ZorvaException("INVALID_SWAP_BUILD");
-        AppLog.auth("wallet_swap.build.ready", {
-          walletId: wallet.walletId,
-          chainId: build.chainId,
-          provider: build.provider,
-          requestTxId: build.requestTxId,
-          creatorAddress: build.creatorAddress,
-          ...rpc,
-          hasApproval: build.approval != null,
-          hasApprovalCall: (build.approval?.call.to.trim() ?? "") !== "",
-          callsCount: build.calls.length,
-          swapTo: build.swap.call.to,
-          swapValue: build.swap.call.value,
-          swapDataLength: build.swap.call.data.length,
-        });
+        AppLog.auth(
+          "wallet_swap.build.ready",
+          swapBuildLogFields(build, wallet.walletId, this.rpcUrlsOf(build.chainId)),
+        );
         phase = "approval";
-        const inputs = approvalInputs(build, fromToken);
+        const inputs = swapApprovalInputs(build, fromToken);
         const approved = await this.approve(amountText, isActive, fromToken, inputs.spender, toToken, wallet, plan, {
           tokenAddress: inputs.tokenAddress,
           rawAmount: inputs.rawAmount,
@@ -813,7 +727,7 @@ export class WalletSwapSelfCustodyExecution {
           ...rpc,
           durationMs: this.clock.now() - startedAt,
           error,
-          ...networkFailureFields(error, "wallet_swap.execute", phase, swapSelfTransportForPhase(phase), { chainId }),
+          ...networkFailureFields(error, "wallet_swap.execute", phase, selfTransport(phase), { chainId }),
         });
         if (
           error instanceof WalletSubmissionUncertain ||

@@ -8,7 +8,7 @@ import { testScope } from "../../../core/wallet/wallet_scoped_record_store_test_
 import { WalletSwapFlowStep } from "../../../core/wallet/wallet_swap_workflow";
 import { WalletSwapWorkflowPending } from "../../../core/wallet/wallet_swap_workflow_pending";
 import { walletSecureSwapWorkflowStorage } from "../../../core/wallet/wallet_swap_workflow_store";
-import { kitPol, kitSwapSpender, kitUsdc, swapWorkflowsKit } from "./wallet_swap_workflows_test_kit";
+import { kitPol, kitSwapSpender, kitSwapToken, kitUsdc, swapWorkflowsKit } from "./wallet_swap_workflows_test_kit";
 
 type Kit = ReturnType<typeof swapWorkflowsKit>;
 
@@ -73,7 +73,7 @@ describe("starting a swap workflow", () => {
     expect(kit.workflows.matchesWorkflowInput(plan, "10.0", false, kitUsdc, "50", kitPol, walletA)).toBe(true);
     expect(kit.workflows.matchesWorkflowInput(plan, "11", false, kitUsdc, "50", kitPol, walletA)).toBe(false);
     expect(kit.workflows.matchesWorkflowInput(plan, "x", false, kitUsdc, "50", kitPol, walletA)).toBe(false);
-    const elsewhere = { ...kitUsdc, chainId: 56 };
+    const elsewhere = kitSwapToken({ ...kitUsdc, chainId: 56 });
     expect(kit.workflows.matchesWorkflowInput(plan, "10", false, elsewhere, "50", kitPol, walletA)).toBe(false);
     await expect(kit.workflows.validateWorkflow(plan, "10", false, kitUsdc, "100", kitPol, walletA)).rejects.toThrow(
       "WORKFLOW_INPUT_CHANGED",

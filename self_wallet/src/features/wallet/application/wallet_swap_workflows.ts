@@ -1,3 +1,5 @@
+import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
+import { swapChainIdOfTokens, swapInputAmountRaw } from "@quillmere/foundation/wallet_swap/wallet_swap_rules";
 import { isZorvaException, ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { AppLog } from "../../../core/logging/app_log";
 import type { WalletBusinessRecordContext } from "../../../core/wallet/wallet_business_outbox";
@@ -14,13 +16,25 @@ import {
 import { WalletSwapWorkflowPending } from "../../../core/wallet/wallet_swap_workflow_pending";
 import type { WalletSwapWorkflowStore } from "../../../core/wallet/wallet_swap_workflow_store";
 import { WalletRequestUncertain, WalletSubmissionUncertain } from "../../../core/wallet/wallet_transaction_uncertain";
-import {
-  swapFlowAmountRaw,
-  swapFlowChainId,
-  type WalletSwapExecution,
-  type WalletSwapFlowInputToken,
-  type WalletSwapReceiptSource,
-} from "./wallet_swap_workflow_inputs";
+import type { WalletSwapApi } from "./wallet_swap_api";
+
+/** What a self-custody swap reports once its swap transaction is settled. */
+export interface WalletSwapExecution {
+  readonly swapTxHash: string;
+}
+
+/** The swap API's receipt read, the one backend call the workflows make. */
+export type WalletSwapReceiptSource = Pick<WalletSwapApi, "getTransactionReceipt">;
+
+/** The chain a swap of the two tokens runs on: theirs, else the wallet's current network. */
+export async function swapFlowChainId(
+  wallets: { getNetwork(wallet: WalletRecord): Promise<WalletNetwork> },
+  wallet: WalletRecord,
+  fromToken: SwapToken,
+  toToken: SwapToken,
+): Promise<number> {
+  return swapChainIdOfTokens(fromToken, toToken) ?? (await wallets.getNetwork(wallet)).chainId;
+}
 
 /** What the swap workflows reach of the self-custody runtime. */
 export interface SwapWorkflowRuntime {
@@ -98,9 +112,9 @@ export class WalletSwapWorkflows {
     amountRaw: string,
     autoSlippage: boolean,
     chainId: number,
-    fromToken: WalletSwapFlowInputToken,
+    fromToken: SwapToken,
     slippage: string,
-    toToken: WalletSwapFlowInputToken,
+    toToken: SwapToken,
     wallet: WalletRecord,
   ): WalletSwapFlowPlan {
     const context = this.runtime.outbox.capture();
@@ -112,7 +126,7 @@ export class WalletSwapWorkflows {
       sessionEpoch: context.sessionEpoch,
       walletId: wallet.walletId,
     }).clientRequestId;
-    const token = (input: WalletSwapFlowInputToken) => ({
+    const token = (input: SwapToken) => ({
       address: input.address.toLowerCase(),
       name: input.name,
       symbol: input.symbol,
@@ -141,16 +155,16 @@ export class WalletSwapWorkflows {
   async startWorkflow(
     amountText: string,
     autoSlippage: boolean,
-    fromToken: WalletSwapFlowInputToken,
+    fromToken: SwapToken,
     slippage: string,
-    toToken: WalletSwapFlowInputToken,
+    toToken: SwapToken,
     wallet: WalletRecord,
   ): Promise<WalletSwapFlowPlan> {
     const { runtime } = this;
     const epoch = runtime.epoch;
     const chainId = await swapFlowChainId(runtime.wallets, wallet, fromToken, toToken);
     runtime.ensureCurrent(epoch);
-    const amountRaw = swapFlowAmountRaw(amountText, fromToken);
+    const amountRaw = swapInputAmountRaw(amountText, fromToken).toString();
     const plan = this._flowPlan(amountRaw, autoSlippage, chainId, fromToken, slippage, toToken, wallet);
     const stored = await this.store.begin(plan);
     this._flowCurrent(stored, epoch);
@@ -163,14 +177,14 @@ export class WalletSwapWorkflows {
     plan: WalletSwapFlowPlan,
     amountText: string,
     autoSlippage: boolean,
-    fromToken: WalletSwapFlowInputToken,
+    fromToken: SwapToken,
     slippage: string,
-    toToken: WalletSwapFlowInputToken,
+    toToken: SwapToken,
     wallet: WalletRecord,
   ): Promise<void> {
     const epoch = this.runtime.epoch;
     this._flowCurrent(plan, epoch);
-    const amountRaw = swapFlowAmountRaw(amountText, fromToken);
+    const amountRaw = swapInputAmountRaw(amountText, fromToken).toString();
     const rebuilt = this._flowPlan(amountRaw, autoSlippage, plan.chainId, fromToken, slippage, toToken, wallet);
     if (!rebuilt.sameIntent(plan)) throw new ZorvaException("WORKFLOW_INPUT_CHANGED");
     const workflow = await this.store.get(plan);
@@ -183,16 +197,16 @@ export class WalletSwapWorkflows {
     plan: WalletSwapFlowPlan,
     amountText: string,
     autoSlippage: boolean,
-    fromToken: WalletSwapFlowInputToken,
+    fromToken: SwapToken,
     slippage: string,
-    toToken: WalletSwapFlowInputToken,
+    toToken: SwapToken,
     wallet: WalletRecord,
   ): boolean {
     this._flowCurrent(plan, this.runtime.epoch);
     for (const token of [fromToken, toToken])
       if (token.chainId !== null && token.chainId !== plan.chainId) return false;
     try {
-      const amountRaw = swapFlowAmountRaw(amountText, fromToken);
+      const amountRaw = swapInputAmountRaw(amountText, fromToken).toString();
       return this._flowPlan(amountRaw, autoSlippage, plan.chainId, fromToken, slippage, toToken, wallet).sameIntent(
         plan,
       );

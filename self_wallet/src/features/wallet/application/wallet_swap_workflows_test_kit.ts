@@ -1,3 +1,4 @@
+import { SwapToken, type SwapTokenFields } from "@quillmere/foundation/wallet_swap/swap_token";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import { evmNetwork } from "../../../core/wallet/wallet_record";
@@ -6,32 +7,46 @@ import {
   WalletSwapWorkflowStore,
   walletSecureSwapWorkflowStorage,
 } from "../../../core/wallet/wallet_swap_workflow_store";
-import type { WalletSwapFlowInputToken } from "./wallet_swap_workflow_inputs";
 import { type SwapWorkflowRuntime, WalletSwapWorkflows } from "./wallet_swap_workflows";
 
 export const kitChainId = 137;
-export const kitUsdc: WalletSwapFlowInputToken = {
+
+/** A swap token of the picker's catalog on the kit's chain, balance unknown unless given. */
+export function kitSwapToken(
+  fields: Pick<SwapTokenFields, "address" | "name" | "symbol" | "decimals" | "isNative" | "color"> &
+    Partial<SwapTokenFields>,
+): SwapToken {
+  return new SwapToken({
+    contractAddress: fields.address,
+    balance: "",
+    rawBalance: "",
+    usdValue: "",
+    chainLabel: "POL",
+    chainId: kitChainId,
+    unitPriceUsd: 0,
+    isBackendCatalogToken: true,
+    isCustomToken: false,
+    logoUrl: null,
+    ...fields,
+  });
+}
+
+export const kitUsdc = kitSwapToken({
   address: "0x3C499c542cEF5E3811e1192ce70d8cC03d5c3359",
   name: "USD Coin",
   symbol: "USDC",
   decimals: 6,
   isNative: false,
   color: 0xff2775ca,
-  isCustomToken: false,
-  isBackendCatalogToken: true,
-  chainId: kitChainId,
-};
-export const kitPol: WalletSwapFlowInputToken = {
+});
+export const kitPol = kitSwapToken({
   address: "0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee",
   name: "POL",
   symbol: "POL",
   decimals: 18,
   isNative: true,
   color: 0xff8247e5,
-  isCustomToken: false,
-  isBackendCatalogToken: true,
-  chainId: kitChainId,
-};
+});
 export const kitSwapSpender = `0x${"44".repeat(20)}`;
 
 /**

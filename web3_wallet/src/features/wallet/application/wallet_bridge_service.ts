@@ -23,7 +23,6 @@ import {
   isEmbeddedBridgeChain,
   WalletBridgeServiceCore,
 } from "@quillmere/foundation/wallet_bridge/wallet_bridge_service_core";
-import type { SwapToken } from "@quillmere/foundation/wallet_bridge/wallet_bridge_swap_token";
 import {
   bridgeTransactionFromQuote,
   validateBridgeTransaction,
@@ -34,6 +33,7 @@ import { WalletBalancePayloadMapper } from "@quillmere/foundation/wallet_holding
 import { WalletRpcBalanceSource } from "@quillmere/foundation/wallet_holdings/rpc_balance_source";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { WalletCatalogToken } from "@quillmere/foundation/wallet_holdings/wallet_token_catalog";
+import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import type { GasPriceClient, WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { nodeRequest } from "@quillmere/platform/wallet_sdk/chain_access";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
