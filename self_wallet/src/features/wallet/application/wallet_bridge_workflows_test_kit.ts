@@ -8,15 +8,27 @@ import {
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
+import type { ZorvaMessageRequestStatus, ZorvaSignedMessage } from "@quillmere/zorva_wallet/zorva_message_signing";
 import { ChainAccount } from "../../../core/wallet/chain_account";
 import { evmAccountId, type WalletEvmRequest } from "../../../core/wallet/wallet_evm_request";
 import { WalletRecord } from "../../../core/wallet/wallet_record";
 import type { WalletRequestObservation } from "../../../core/wallet/wallet_runtime_requests";
+import { bridgeDigest } from "./wallet_bridge_bounds";
+import type { WalletBridgeFlowPlan } from "./wallet_bridge_flow_plan";
+import { WalletBridgeMessages } from "./wallet_bridge_messages";
+import { bridgeSignatureReferenceHash } from "./wallet_bridge_signature_receipts";
 import { WalletBridgeWorkflowStore, walletSecureBridgeWorkflowStorage } from "./wallet_bridge_workflow_store";
-import { addressA, hashOf, operation, providerWalletId, scopeS, walletId } from "./wallet_bridge_workflow_test_kit";
+import {
+  addressA,
+  hashOf,
+  hex64,
+  operation,
+  providerWalletId,
+  scopeS,
+  walletId,
+} from "./wallet_bridge_workflow_test_kit";
 import {
   type BridgeWorkflowRuntime,
-  type WalletBridgeMessageSteps,
   type WalletBridgeWorkflowSend,
   WalletBridgeWorkflows,
 } from "./wallet_bridge_workflows";
@@ -84,11 +96,143 @@ export class FakeBridgeEngine {
   acknowledgeSubmission = async <T>(_uncertain: unknown, submission: T): Promise<T> => submission;
 }
 
+interface MessageState {
+  status: string;
+  readonly operationId: string;
+  readonly intentHash: string;
+  canResume: boolean;
+  readonly signature: string;
+  readonly accountId: string;
+}
+
+/**
+ * The engine's message requests and the backend's signature requests as a signature step meets
+ * them: the backend answers "SUBMISSION_UNKNOWN" while `hold` is set, and computes its receipt
+ * with the receipt reader's own rules.
+ */
+export class FakeBridgeSignatures {
+  readonly messages = new Map<string, MessageState>();
+  readonly receipts = new Map<string, Json>();
+  readonly calls: string[] = [];
+  hold = false;
+  signs = 0;
+
+  constructor(readonly followups: readonly Json[] = []) {}
+
+  private statusOf(id: string) {
+    const state = this.messages.get(id);
+    if (state === undefined) throw new ZorvaException("NOT_FOUND");
+    return {
+      clientRequestId: id,
+      walletId: providerWalletId,
+      accountId: state.accountId,
+      networkKey: `eip155:${state.accountId.split(":")[2]}`,
+      status: state.status,
+      operationId: state.status === "STOPPED_UNSIGNED" ? null : state.operationId,
+      intentHash: state.status === "STOPPED_UNSIGNED" ? null : state.intentHash,
+      canResume: state.canResume,
+    } as unknown as ZorvaMessageRequestStatus;
+  }
+
+  private signedOf(id: string) {
+    const state = this.messages.get(id) as MessageState;
+    return {
+      clientRequestId: id,
+      operationId: state.operationId,
+      walletId: providerWalletId,
+      accountId: state.accountId,
+      networkKey: `eip155:${state.accountId.split(":")[2]}`,
+      intentHash: state.intentHash,
+      signature: state.signature,
+    } as unknown as ZorvaSignedMessage;
+  }
+
+  engine = {
+    sign: async (account: ChainAccount, id: string) => {
+      this.calls.push("sign");
+      if (this.messages.has(id)) throw new Error("message signed twice");
+      this.signs += 1;
+      this.messages.set(id, {
+        status: "SIGNED",
+        operationId: operation(500 + this.signs),
+        intentHash: hex64(500 + this.signs),
+        canResume: true,
+        signature: `0x${"1b".repeat(65)}`,
+        accountId: account.id,
+      });
+      return this.signedOf(id);
+    },
+    signMessage: (account: ChainAccount, _message: string, id: string) => this.engine.sign(account, id),
+    signTypedData: (account: ChainAccount, _typed: Json, id: string) => this.engine.sign(account, id),
+    messageRequestStatus: async (id: string) => {
+      this.calls.push("status");
+      return this.statusOf(id);
+    },
+    stopUnstartedMessageRequest: async (id: string, account: ChainAccount) => {
+      this.calls.push("stop");
+      const state = this.messages.get(id);
+      if (state === undefined)
+        this.messages.set(id, {
+          status: "STOPPED_UNSIGNED",
+          operationId: operation(0),
+          intentHash: hex64(0),
+          canResume: false,
+          signature: "",
+          accountId: account.id,
+        });
+      return this.statusOf(id);
+    },
+    resumeMessageRequest: async (id: string) => {
+      this.calls.push("resume");
+      return this.signedOf(id);
+    },
+  };
+
+  request = async (method: "GET" | "POST", path: string, body?: Json): Promise<Json> => {
+    const id = path.split("/").at(-1) as string;
+    this.calls.push(method);
+    if (method === "POST") {
+      const kept = this.receipts.get(id);
+      if (kept === undefined) this.receipts.set(id, { body: body as Json, at: "2026-12-28T08:00:00Z" });
+    }
+    const record = this.receipts.get(id);
+    if (record === undefined)
+      throw new ZorvaException("BRIDGE_SIGNATURE_REQUEST_NOT_FOUND", { httpStatus: 404, retryable: false });
+    return this.receiptOf(id, record.body as Json);
+  };
+
+  private receiptOf(id: string, body: Json): Json {
+    const signatureId = body.signatureId as string;
+    return {
+      clientRequestId: id,
+      walletId: body.walletId,
+      accountId: body.accountId,
+      chainId: body.chainId,
+      originChainId: body.originChainId,
+      destinationChainId: body.destinationChainId,
+      flowId: body.flowId,
+      stepKey: body.stepKey,
+      quoteId: body.quoteId,
+      providerOperationId: body.providerOperationId,
+      messageIntentHash: body.messageIntentHash,
+      signatureHash: bridgeDigest(body.signature),
+      signDataHash: bridgeDigest(body.signData),
+      signatureReferenceHash: bridgeSignatureReferenceHash(signatureId),
+      status: this.hold ? "SUBMISSION_UNKNOWN" : "ACCEPTED",
+      acknowledgement: this.hold
+        ? null
+        : { provider: "relay", submitted: true, quoteId: "relay:q-1", providerQuoteId: "q-1", steps: this.followups },
+      createdAt: "2026-12-28T08:00:00Z",
+      updatedAt: "2026-12-28T08:00:01Z",
+    };
+  }
+}
+
 export interface BridgeKitOptions {
   readonly storage?: SecureStorage;
   readonly engine?: Map<string, EngineState>;
   readonly receipts?: Map<string, string>;
-  readonly messages?: WalletBridgeMessageSteps | null;
+  readonly signatures?: FakeBridgeSignatures;
 }
 
 /**
@@ -153,13 +297,50 @@ export function bridgeWorkflowsKit(options: BridgeKitOptions = {}) {
     return hash;
   };
   const store = new WalletBridgeWorkflowStore(walletSecureBridgeWorkflowStorage(storage), () => {});
+  const signatures = options.signatures ?? null;
+  const prompts: string[] = [];
+  const guard = { current: (_plan: WalletBridgeFlowPlan, _epoch: number) => {} };
+  const messages =
+    signatures === null
+      ? null
+      : new WalletBridgeMessages({
+          guard: (flow, epoch) => guard.current(flow, epoch),
+          store: () => store,
+          wallets: {
+            requireWallet: () => state.wallet,
+            signingAccount: (record, chainId) => record.accountFor(chainId),
+          },
+          engine: signatures.engine,
+          request: signatures.request,
+          protect: async (ensureActive, action) => {
+            ensureActive();
+            prompts.push("bridgeSignature");
+            return action();
+          },
+        });
   const workflows = new WalletBridgeWorkflows({
     runtime,
     api,
     store: () => store,
     send,
-    messages: options.messages ?? null,
+    messages,
     scheduler: time,
   });
-  return { storage, engine, receipts, time, state, log, api, runtime, sends, sendHooks, store, workflows };
+  guard.current = (flow, epoch) => workflows.ensureWorkflowCurrent(flow, epoch);
+  return {
+    storage,
+    engine,
+    receipts,
+    time,
+    state,
+    log,
+    api,
+    runtime,
+    sends,
+    sendHooks,
+    store,
+    workflows,
+    prompts,
+    messages,
+  };
 }
