@@ -119,10 +119,20 @@ const maxPasses = 512;
 const maxRecoveryPasses = 256;
 
 /**
- * Request ids whose send is under way in this process. The engine does not know a request before
- * the send opens it, so an unknown id is stopped only when no run of this process may still open it.
+ * Request ids whose send is under way, by the process's workflow store. The engine does not know a
+ * request before the send opens it, so an unknown id is stopped only when no run sharing the store
+ * may still open it.
  */
-const sendsInFlight = new Set<string>();
+const sendsInFlight = new WeakMap<WalletBridgeWorkflowStore, Set<string>>();
+
+function inFlight(store: WalletBridgeWorkflowStore): Set<string> {
+  let set = sendsInFlight.get(store);
+  if (set === undefined) {
+    set = new Set();
+    sendsInFlight.set(store, set);
+  }
+  return set;
+}
 
 function errorType(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
@@ -302,7 +312,7 @@ export class WalletBridgeWorkflows {
       // A reservation the engine never received (the app ended between the reservation and the
       // send) can only be stopped: ask for that instead of leaving the attempt uncertain forever.
       if (!isZorvaException(error) || error.code !== "NOT_FOUND") throw error;
-      if (sendsInFlight.has(request.clientRequestId)) throw new WalletBridgeWorkflowPending(attempt.action.plan);
+      if (inFlight(this.store).has(request.clientRequestId)) throw new WalletBridgeWorkflowPending(attempt.action.plan);
       this.ensureWorkflowCurrent(attempt.action.plan, epoch);
       const stopped = await this.runtime.requests.inspectRequest(request, true);
       if (!stopped.stoppedUnsigned) throw new WalletRequestUncertain(request, true);
@@ -544,11 +554,12 @@ export class WalletBridgeWorkflows {
       }
       const transaction = action.item.transaction as WalletBridgeTransaction;
       const requestId = attempt.requestId;
-      sendsInFlight.add(requestId);
+      const flights = inFlight(this.store);
+      flights.add(requestId);
       const sent = this.deps
         .send({ ensureCurrent: active, reservation, reserve: later, stepId: action.step.id, transaction, wallet })
         .then((hash) => this._recordTransaction(attempt, hash, epoch))
-        .finally(() => sendsInFlight.delete(requestId));
+        .finally(() => flights.delete(requestId));
       // The limit does not cancel the send: one that completes later still stores its transaction.
       sent.catch(() => {});
       const limit = new Promise<never>((_, reject) => {

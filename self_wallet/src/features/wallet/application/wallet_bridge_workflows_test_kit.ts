@@ -290,9 +290,11 @@ export function bridgeWorkflowsKit(options: BridgeKitOptions = {}) {
     const id = args.reservation.request.clientRequestId;
     if (engine.states.has(id)) throw new Error("request sent twice");
     await args.reservation.confirm();
+    // Counted over the engine's requests, so a fresh kit on the same engine never reuses a hash.
+    const n = [...engine.states.values()].filter((known) => known !== "stopped").length + 1;
     state.signed += 1;
-    const hash = hashOf(state.signed);
-    engine.states.set(id, { hash, operationId: operation(state.signed), onChain: true });
+    const hash = hashOf(n);
+    engine.states.set(id, { hash, operationId: operation(n), onChain: true });
     sends.push({ stepId: args.stepId, reserve: args.reserve, requestId: id });
     return hash;
   };
