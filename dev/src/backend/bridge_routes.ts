@@ -9,6 +9,7 @@ import { contractArtifacts } from "../chains/contract_artifacts";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError } from "../http/envelope";
 import { validate } from "../http/validate";
+import { addDevBridgeSignatureRequestRoutes } from "../wallet/dev_bridge_signature_requests";
 import type { DevBridgeSignatures } from "../wallet/dev_bridge_signatures";
 import { usdt0Quote, usdt0Routes, usdt0TokenOf } from "../wallet/dev_bridge_usdt0_quotes";
 import { requireUser } from "./auth_refresh_routes";
@@ -79,6 +80,12 @@ function formatted(raw: bigint, decimals: number): string {
 export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void {
   const quotes = new Map<string, KnownQuote>();
   deps.signatures?.addSignatureRoute(router, (authorization) => requireUser(deps.sessions, authorization));
+  const signatures = deps.signatures;
+  if (signatures !== undefined)
+    addDevBridgeSignatureRequestRoutes(router, {
+      requireUser: (authorization) => requireUser(deps.sessions, authorization),
+      entryOf: (signatureId) => signatures.entryOf(signatureId),
+    });
 
   async function rpcOf(chainId: number): Promise<string> {
     const chains = deps.chains();

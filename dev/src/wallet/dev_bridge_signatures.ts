@@ -4,7 +4,7 @@ import { badRequest, DevHttpError } from "../http/envelope";
 import { devWalletPrefix } from "./dev_wallet_controls";
 
 /** A relay quote's authorization the user signs before the deposit; its id names the provider post. */
-interface PendingAuthorization {
+export interface PendingAuthorization {
   readonly userId: string;
   readonly quoteId: string;
   readonly user: Address;
@@ -126,6 +126,11 @@ export function createDevBridgeSignatures() {
         )
           return true;
       return false;
+    },
+
+    /** The authorization a signature id names, with the deposit it releases once marked submitted. */
+    entryOf(signatureId: string): PendingAuthorization | null {
+      return pending.get(signatureId) ?? null;
     },
 
     /** Loopback: the next relay quote asks for an authorization first (or not). */
