@@ -32,11 +32,11 @@ describe("the runtime's bridge workflows", () => {
       selfCustodyBridgeModels,
     );
     const start = workflows.startWorkflow({
-      amountRaw: "5",
-      originChainId: 56,
-      originToken: token() as never,
-      destinationChainId: 1030,
-      destinationToken: token({ name: "CFX", symbol: "CFX" }) as never,
+      amountText: "5",
+      originChain: { chainId: 56 },
+      originToken: token({ chainId: 56 }) as never,
+      destinationChain: { chainId: 1030 },
+      destinationToken: token({ name: "CFX", symbol: "CFX", chainId: 1030 }) as never,
       quote,
       slippage: "50",
       wallet: record,

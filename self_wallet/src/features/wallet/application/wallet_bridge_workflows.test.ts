@@ -237,6 +237,7 @@ describe("starting a workflow", () => {
     color: -16_711_936,
     isCustomToken: false,
     isBackendCatalogToken: true,
+    chainId: 56,
     ...overrides,
   });
   const quote = () =>
@@ -248,11 +249,11 @@ describe("starting a workflow", () => {
   test("stores the plan with lower-case addresses, the native address and ARGB colours; a second one is pending", async () => {
     const kit = bridgeWorkflowsKit();
     const args = {
-      amountRaw: "5000000000000000000",
-      originChainId: 56,
+      amountText: "5",
+      originChain: { chainId: 56 },
       originToken: swapToken(),
-      destinationChainId: 1030,
-      destinationToken: swapToken({ address: "", isNative: true, name: "CFX", symbol: "CFX" }),
+      destinationChain: { chainId: 1030 },
+      destinationToken: swapToken({ address: "", isNative: true, name: "CFX", symbol: "CFX", chainId: 1030 }),
       quote: quote(),
       slippage: "50",
       wallet: kit.state.wallet,
@@ -262,9 +263,20 @@ describe("starting a workflow", () => {
     expect(flow.to.address).toBe(`0x${"e".repeat(40)}`);
     expect(flow.toJson().from).toMatchObject({ color: 0xff00ff00 });
     expect(flow.address).toBe(addressA);
+    expect(flow.amountRaw).toBe("5000000000000000000");
     expect(Object.keys(flow.toJson())).toEqual(
       expect.arrayContaining(["id", "scopeId", "walletId", "providerWalletId", "quote"]),
     );
+    const refused: readonly [Partial<typeof args>, string][] = [
+      [{ destinationChain: { chainId: 56 } }, "Bridge networks must be different."],
+      [{ originToken: swapToken({ chainId: 137 }) }, "Bridge token does not match its selected network."],
+      [{ amountText: "0" }, "Amount must be greater than zero."],
+    ];
+    for (const [change, message] of refused)
+      expect((await errorOf(kit.workflows.startWorkflow({ ...args, ...change }))) as Error).toHaveProperty(
+        "message",
+        message,
+      );
     const again = await errorOf(kit.workflows.startWorkflow(args));
     expect(again).toBeInstanceOf(WalletBridgeWorkflowPending);
     expect((again as WalletBridgeWorkflowPending).plan.id).toBe(flow.id);

@@ -8,7 +8,13 @@ import type {
   WalletBridgeStatus,
   WalletBridgeTransaction,
 } from "@quillmere/foundation/wallet_bridge/wallet_bridge_models";
+import {
+  bridgeInputAmountRaw,
+  ensureBridgeEvmWallet,
+  validateBridgeSelection,
+} from "@quillmere/foundation/wallet_bridge/wallet_bridge_service_core";
 import { bridgeQuantity } from "@quillmere/foundation/wallet_bridge/wallet_bridge_transaction_rules";
+import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import { isZorvaException, ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { AppLog } from "../../../core/logging/app_log";
 import type { WalletBusinessRecordContext } from "../../../core/wallet/wallet_business_outbox";
@@ -95,14 +101,15 @@ export interface WalletBridgeWorkflowToken {
   readonly color: number;
   readonly isCustomToken: boolean;
   readonly isBackendCatalogToken: boolean;
+  readonly chainId: number | null;
 }
 
 export interface WalletBridgeWorkflowStartArgs {
-  /** The entered amount, already in the origin token's base units. */
-  readonly amountRaw: string;
-  readonly originChainId: number;
+  /** The amount as entered, in the origin token's units. */
+  readonly amountText: string;
+  readonly originChain: Pick<WalletChainOption, "chainId">;
   readonly originToken: WalletBridgeWorkflowToken;
-  readonly destinationChainId: number;
+  readonly destinationChain: Pick<WalletChainOption, "chainId">;
   readonly destinationToken: WalletBridgeWorkflowToken;
   readonly quote: WalletBridgeQuote;
   readonly slippage: string;
@@ -262,20 +269,24 @@ export class WalletBridgeWorkflows {
   /** Stores the plan of a confirmed quote before anything is signed; the wallet's other open plan makes it pending. */
   async startWorkflow(args: WalletBridgeWorkflowStartArgs): Promise<WalletBridgeFlowPlan> {
     const { runtime } = this;
+    ensureBridgeEvmWallet(args.wallet.chain);
+    // The selection check reads only the chains' and tokens' chain ids.
+    validateBridgeSelection(args as unknown as Parameters<typeof validateBridgeSelection>[0]);
+    const amountRaw = bridgeInputAmountRaw(args.amountText, args.originToken);
     const context = runtime.outbox.capture();
     const wallet = runtime.wallets.requireWallet(args.wallet.walletId);
-    const account = wallet.accountFor(args.originChainId);
+    const account = wallet.accountFor(args.originChain.chainId);
     const plan = WalletBridgeFlowPlan.fromJson({
       id: randomUuid(),
       scopeId: context.scope.id,
       walletId: wallet.walletId,
       providerWalletId: wallet.providerWalletId,
       address: account.address.toLowerCase(),
-      originChainId: args.originChainId,
-      destinationChainId: args.destinationChainId,
+      originChainId: args.originChain.chainId,
+      destinationChainId: args.destinationChain.chainId,
       from: tokenObject(args.originToken),
       to: tokenObject(args.destinationToken),
-      amountRaw: args.amountRaw,
+      amountRaw,
       slippage: args.slippage,
       quote: WalletBridgeWireQuote.toJson(args.quote),
     });
