@@ -144,4 +144,35 @@ describe("signature steps", () => {
     const flow = plan({}, [step("authorize", "signature", [signatureItem({ signatureId: bad })])]);
     expect(() => kit.messages?.checkReferences(flow)).toThrow("Bridge endpoint");
   });
+  test("a stopped signature attempt that the engine reports signed gets no new attempt", async () => {
+    const { kit, signatures } = setup();
+    const flow = plan({}, [step("authorize", "signature", [signatureItem({ signatureId: reference })])]);
+    await kit.store.begin(flow);
+    const attempt = await kit.store.reserve(flow.quoteActions[0] as never);
+    await kit.store.append(flow, { type: "stopped", key: attempt.action.key, attempt: 0 });
+    await signatures.engine.sign(kit.state.wallet.accountFor(56), attempt.requestId);
+    expect(await errorOf(kit.workflows.executeWorkflow(flow, noCaller, () => {}))).toBeInstanceOf(
+      WalletBridgeWorkflowPending,
+    );
+    expect((await kit.store.get(flow)).attempts[0]?.attempt).toBe(0);
+    expect(kit.prompts).toEqual([]);
+  });
+
+  test.each([
+    [true, true],
+    [false, false],
+  ])(
+    "recovery of a reserved signature without receipt follows the engine's resumability (%s)",
+    async (canResume, ready) => {
+      const { kit, signatures } = setup();
+      const flow = plan({}, [step("authorize", "signature", [signatureItem({ signatureId: reference })])]);
+      await kit.store.begin(flow);
+      const attempt = await kit.store.reserve(flow.quoteActions[0] as never);
+      await signatures.engine.sign(kit.state.wallet.accountFor(56), attempt.requestId);
+      const state = signatures.messages.get(attempt.requestId);
+      if (state !== undefined) state.canResume = canResume;
+      expect(await kit.workflows.recoverWorkflow(flow)).toMatchObject({ ready, submitted: false });
+      expect(signatures.calls.filter((call) => call === "resume" || call === "POST")).toEqual([]);
+    },
+  );
 });
