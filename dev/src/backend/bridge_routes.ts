@@ -194,11 +194,12 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
         destinationChainId: destination,
         recipient,
       }) ?? null;
+    const { depositAsFollowup, ...authorizeStep } = authorize ?? { depositAsFollowup: false };
     const steps: Record<string, unknown>[] = [
-      ...(authorize === null ? [] : [authorize]),
+      ...(authorize === null ? [] : [authorizeStep]),
       ...(needsApproval ? [approve] : []),
     ];
-    steps.push({
+    const depositStep = {
       id: "deposit",
       kind: "transaction",
       action: "Confirm transaction",
@@ -216,7 +217,11 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
           },
         },
       ],
-    });
+    };
+    const signatureId = (authorizeStep as { items?: { signature?: { signatureId?: string } }[] }).items?.[0]?.signature
+      ?.signatureId;
+    if (depositAsFollowup && signatureId !== undefined) deps.signatures?.setFollowups(signatureId, [depositStep]);
+    else steps.push(depositStep);
     const outDecimals = decimalsOf(destination, to.address);
     return {
       provider: "relay",

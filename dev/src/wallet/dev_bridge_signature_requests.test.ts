@@ -43,7 +43,7 @@ describe("the wallet service's bridge signature requests", () => {
   test("take one signed authorization per request id and answer receipts the app can check", async () => {
     const user = freshAccount();
     const account = privateKeyToAccount(user.privateKey);
-    await call("POST", "/__dev/wallet/bridge-authorize-next", owner, { on: true });
+    await call("POST", "/__dev/wallet/bridge-authorize-next", owner, { on: true, followup: true });
     const api = new EmbeddedWalletBridgeApiCore({
       getJson: async (p) => (await call("GET", p, owner)).envelope,
       postJson: async (p, _token, body) => (await call("POST", p, owner, body)).envelope,
@@ -61,6 +61,8 @@ describe("the wallet service's bridge signature requests", () => {
       slippageTolerance: "50",
       userAddress: user.address,
     });
+    // The deposit is not in the quote: the provider's acknowledgement brings it.
+    expect(quote.steps.map((step) => step.id)).toEqual(["authorize"]);
     const item = quote.steps[0]?.items[0]?.signature;
     if (item === null || item === undefined) throw new Error("a signature step expected");
     const typed = walletBridgeTypedData(item);
@@ -105,8 +107,11 @@ describe("the wallet service's bridge signature requests", () => {
     const accepted = await call("GET", path, owner);
     expect(accepted.envelope.data).toMatchObject({
       status: "ACCEPTED",
-      acknowledgement: { provider: "relay", submitted: true, quoteId: quote.quoteId, steps: [] },
+      acknowledgement: { provider: "relay", submitted: true, quoteId: quote.quoteId },
     });
+    const ack = (accepted.envelope.data as { acknowledgement: { steps: { id: string; items: unknown[] }[] } })
+      .acknowledgement;
+    expect(ack.steps.map((step) => step.id)).toEqual(["deposit"]);
     expect((await call("POST", path, owner, body)).envelope.data).toEqual(accepted.envelope.data);
     expect((await call("POST", path, owner, { ...body, flowId: "f-2" })).status).toBe(409);
     expect((await call("GET", path, stranger)).status).toBe(404);

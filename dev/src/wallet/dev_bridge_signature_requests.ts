@@ -114,7 +114,13 @@ export function addDevBridgeSignatureRequestRoutes(
       ...record.receipt,
       status: record.accepted ? "ACCEPTED" : "SUBMISSION_UNKNOWN",
       acknowledgement: record.accepted
-        ? { provider: "relay", submitted: true, quoteId: record.entry.quoteId, providerQuoteId, steps: [] }
+        ? {
+            provider: "relay",
+            submitted: true,
+            quoteId: record.entry.quoteId,
+            providerQuoteId,
+            steps: record.entry.followups,
+          }
         : null,
     };
   };
