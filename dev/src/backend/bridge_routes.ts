@@ -9,6 +9,7 @@ import { contractArtifacts } from "../chains/contract_artifacts";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError } from "../http/envelope";
 import { validate } from "../http/validate";
+import { addDevBridgeSignatureRequestRoutes } from "../wallet/dev_bridge_signature_requests";
 import type { DevBridgeSignatures } from "../wallet/dev_bridge_signatures";
 import { usdt0Quote, usdt0Routes, usdt0TokenOf } from "../wallet/dev_bridge_usdt0_quotes";
 import { requireUser } from "./auth_refresh_routes";
@@ -100,6 +101,12 @@ function formatted(raw: bigint, decimals: number): string {
 export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void {
   const quotes = new Map<string, KnownQuote>();
   deps.signatures?.addSignatureRoute(router, (authorization) => requireUser(deps.sessions, authorization));
+  const signatures = deps.signatures;
+  if (signatures !== undefined)
+    addDevBridgeSignatureRequestRoutes(router, {
+      requireUser: (authorization) => requireUser(deps.sessions, authorization),
+      entryOf: (signatureId) => signatures.entryOf(signatureId),
+    });
 
   async function rpcOf(chainId: number): Promise<string> {
     const chains = deps.chains();
@@ -208,11 +215,12 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
         destinationChainId: destination,
         recipient,
       }) ?? null;
+    const { depositAsFollowup, ...authorizeStep } = authorize ?? { depositAsFollowup: false };
     const steps: Record<string, unknown>[] = [
-      ...(authorize === null ? [] : [authorize]),
+      ...(authorize === null ? [] : [authorizeStep]),
       ...(needsApproval ? [approve] : []),
     ];
-    steps.push({
+    const depositStep = {
       id: "deposit",
       kind: "transaction",
       action: "Confirm transaction",
@@ -230,7 +238,11 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
           },
         },
       ],
-    });
+    };
+    const signatureId = (authorizeStep as { items?: { signature?: { signatureId?: string } }[] }).items?.[0]?.signature
+      ?.signatureId;
+    if (depositAsFollowup && signatureId !== undefined) deps.signatures?.setFollowups(signatureId, [depositStep]);
+    else steps.push(depositStep);
     const outDecimals = decimalsOf(destination, to.address);
     return {
       provider: "relay",

@@ -4,7 +4,7 @@ import { badRequest, DevHttpError } from "../http/envelope";
 import { devWalletPrefix } from "./dev_wallet_controls";
 
 /** A relay quote's authorization the user signs before the deposit; its id names the provider post. */
-interface PendingAuthorization {
+export interface PendingAuthorization {
   readonly userId: string;
   readonly quoteId: string;
   readonly user: Address;
@@ -22,6 +22,8 @@ interface PendingAuthorization {
     readonly message: { readonly quoteId: string; readonly user: Address };
   };
   submitted: boolean;
+  /** The steps the provider's acknowledgement brings (the deposit, when the control asked so). */
+  followups: readonly Record<string, unknown>[];
 }
 
 const maxPending = 1000;
@@ -35,6 +37,7 @@ const signaturePattern = /^0x[0-9a-fA-F]{130}$/;
 export function createDevBridgeSignatures() {
   const pending = new Map<string, PendingAuthorization>();
   let authorizeNext = false;
+  let depositAsFollowup = false;
 
   return {
     /** The "authorize" step of the next relay quote, when the control asked for one. */
@@ -49,6 +52,8 @@ export function createDevBridgeSignatures() {
     }) {
       if (!authorizeNext) return null;
       authorizeNext = false;
+      const followup = depositAsFollowup;
+      depositAsFollowup = false;
       const providerQuoteId = args.quoteId.slice(args.quoteId.indexOf(":") + 1);
       const typedData = {
         domain: { name: "Relay", version: "1", chainId: args.chainId },
@@ -85,8 +90,11 @@ export function createDevBridgeSignatures() {
         },
         typedData,
         submitted: false,
+        followups: [],
       });
       return {
+        /** Whether the quote's deposit belongs in the acknowledgement rather than in the quote. */
+        depositAsFollowup: followup,
         id: "authorize",
         kind: "signature",
         action: "Authorize",
@@ -128,13 +136,29 @@ export function createDevBridgeSignatures() {
       return false;
     },
 
-    /** Loopback: the next relay quote asks for an authorization first (or not). */
+    /** The authorization a signature id names, with the deposit it releases once marked submitted. */
+    entryOf(signatureId: string): PendingAuthorization | null {
+      return pending.get(signatureId) ?? null;
+    },
+
+    /** Hands the quote's deposit to the authorization's acknowledgement. */
+    setFollowups(signatureId: string, steps: readonly Record<string, unknown>[]): void {
+      const entry = pending.get(signatureId);
+      if (entry !== undefined) entry.followups = steps;
+    },
+
+    /**
+     * Loopback: the next relay quote asks for an authorization first (or not); with `followup` its
+     * deposit comes as the acknowledgement's follow-up instead of in the quote.
+     */
     addControlRoutes(router: DevRouter): void {
       router.on("POST", `${devWalletPrefix}bridge-authorize-next`, (request) => {
-        const { on } = (request.body ?? {}) as { on?: unknown };
+        const { on, followup } = (request.body ?? {}) as { on?: unknown; followup?: unknown };
         if (typeof on !== "boolean") throw badRequest("on must be true or false");
+        if (followup !== undefined && typeof followup !== "boolean") throw badRequest("followup must be true or false");
         authorizeNext = on;
-        return { on };
+        depositAsFollowup = on && followup === true;
+        return { on, followup: depositAsFollowup };
       });
     },
 

@@ -17,7 +17,13 @@ import {
   transactionRecovery,
   transactionRequestStatus,
 } from "@quillmere/zorva_wallet/zorva_evm_requests";
-import { signMessage, signRawMessage, signTypedData } from "@quillmere/zorva_wallet/zorva_message_signing";
+import {
+  messageRequestStatus,
+  resumeMessageRequest,
+  signMessage,
+  signRawMessage,
+  signTypedData,
+} from "@quillmere/zorva_wallet/zorva_message_signing";
 import { ZorvaApprovalContext, ZorvaReziruCreateContext } from "@quillmere/zorva_wallet/zorva_signed_results";
 import { rpcRead } from "@quillmere/zorva_wallet/zorva_wallet_queries";
 import { IDBFactory } from "fake-indexeddb";
@@ -424,6 +430,36 @@ describe("messages", () => {
     );
     expect(page.reviews.map((r) => r[0])).toEqual(["Sign message", "Sign message", "Sign message"]);
     expect(page.reviews[0]).toContain("Asked by https://dapp.example");
+  });
+});
+
+describe("the engine's message request switches", () => {
+  test("a lost message request leaves nothing to find; a held one keeps its signature for the resume", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await withWallet(kit);
+    const switches = engineEvmSwitches(page.engine);
+    if (switches === null) throw new Error("a development engine expected");
+    const lost = page.wallet.newSecurityRequestId();
+    switches.loseNextMessageRequest = true;
+    await expect(signMessage(page.wallet, page.account, "lost", { clientRequestId: lost })).rejects.toBeTruthy();
+    await expect(messageRequestStatus(page.wallet, lost)).rejects.toMatchObject({ code: "NOT_FOUND" });
+    expect(page.reviews).toEqual([]);
+
+    const held = page.wallet.newSecurityRequestId();
+    switches.holdNextSignature = true;
+    let answered = false;
+    void signMessage(page.wallet, page.account, "held", { clientRequestId: held }).then(() => (answered = true));
+    let status = await messageRequestStatus(page.wallet, held).catch(() => null);
+    for (let i = 0; i < 200 && status?.status !== "SIGNED"; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      status = await messageRequestStatus(page.wallet, held).catch(() => null);
+    }
+    expect(status?.status).toBe("SIGNED");
+    expect(answered).toBe(false);
+    const resumed = await resumeMessageRequest(page.wallet, held, status as NonNullable<typeof status>);
+    expect((await recoverMessageAddress({ message: "held", signature: resumed.signature as Hex })).toLowerCase()).toBe(
+      page.account.address.toLowerCase(),
+    );
   });
 });
 

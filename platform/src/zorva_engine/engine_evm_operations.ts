@@ -48,6 +48,10 @@ export interface EngineEvmSwitches {
   holdAfterSigning: boolean;
   /** The next broadcast is never sent and answers BROADCAST_UNKNOWN. */
   loseNextBroadcast: boolean;
+  /** The next tracked message request never reaches the engine: nothing is journalled and it fails. */
+  loseNextMessageRequest: boolean;
+  /** The next tracked message request journals its signature and never answers, until a reload. */
+  holdNextSignature: boolean;
 }
 
 const evmSwitchesOf = new WeakMap<object, EngineEvmSwitches>();
@@ -57,7 +61,12 @@ export function engineEvmSwitches(engine: EngineWalletHost): EngineEvmSwitches |
   if (engine.switches === null) return null;
   let switches = evmSwitchesOf.get(engine.switches);
   if (switches === undefined) {
-    switches = { holdAfterSigning: false, loseNextBroadcast: false };
+    switches = {
+      holdAfterSigning: false,
+      loseNextBroadcast: false,
+      loseNextMessageRequest: false,
+      holdNextSignature: false,
+    };
     evmSwitchesOf.set(engine.switches, switches);
   }
   return switches;
@@ -774,8 +783,13 @@ async function signMessageOperation(engine: EngineWalletHost, payload: JsonMap):
   const id = tracked ? requestIdOf(payload) : null;
   const journal = await engine.journal();
   const intentHash = keccak256(toHex(JSON.stringify(intent))).slice(2);
+  const switches = engineEvmSwitches(engine);
   let record: EngineJournalRecord | null = null;
   if (id !== null) {
+    if (switches?.loseNextMessageRequest) {
+      switches.loseNextMessageRequest = false;
+      throw fail("RPC_ERROR", "The message request was lost before it reached the engine");
+    }
     const known = await journal.get(id);
     if (known !== null) {
       const kept = known.data as unknown as EvmMessageData;
@@ -829,6 +843,10 @@ async function signMessageOperation(engine: EngineWalletHost, payload: JsonMap):
     platformStatus: "SIGNED",
     signature: signature.toLowerCase(),
   });
+  if (switches?.holdNextSignature) {
+    switches.holdNextSignature = false;
+    return new Promise<never>(() => {});
+  }
   return signedMessageOf(id, record.data as unknown as EvmMessageData);
 }
 
