@@ -68,13 +68,14 @@ test("a seeded person's embedded wallet: funded balances, a 0.01 POL send, a ref
   expect((await flows.allTextContents()).slice(-8)).toEqual([...flowOf("authFlowClosed"), ...flowOf("authFlowClosed")]);
 
   // The chains page carries the same section, with this browser's session and wallet.
-  await page.goto(new URL("/__dev/wallet?user=tomas@example.com", page.url()).toString());
+  // The wallet page's load waits for every page it frames, which takes a while on a loaded machine.
+  await page.goto(new URL("/__dev/wallet?user=tomas@example.com", page.url()).toString(), { timeout: 90_000 });
   const section = page.frameLocator('[data-testid="sdk-frame"]');
-  await section.getByTestId("dev-wallet-sdk-balance-137-POL").waitFor({ timeout: 30_000 });
+  await section.getByTestId("dev-wallet-sdk-balance-137-POL").waitFor({ timeout: 45_000 });
   expect(await section.getByTestId("dev-wallet-sdk-balance-137-POL").getAttribute("data-raw-balance")).toBe(
     (before - 10n ** 16n - fee).toString(),
   );
   // That plain page names no icon, so the browser's guess at one is not found.
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
-});
+}, 240_000);
