@@ -1,19 +1,29 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveRouter } from "../backend/backend_test_kit";
 import { DevSessions } from "../backend/dev_sessions";
 import { createChainIndexer } from "../chains/chain_indexer";
-import { freshAccount, testChains } from "../chains/local_chains_test_kit";
+import { type LocalChains, startLocalChains } from "../chains/local_chains";
+import { freshAccount } from "../chains/local_chains_test_kit";
 import { DevRouter } from "../http/dev_router";
 import { DevRiskList } from "./dev_risk_list";
 import { DevWalletDirectory } from "./dev_wallet_directory";
 import { addWalletHistoryControlRoutes, addWalletHistoryRoutes } from "./wallet_history_routes";
 
-const { endpoints, rpcUrls } = testChains();
+// Chains of this file's own: the shared test chains gather thousands of blocks from the other
+// files, and the history's first index reads every one of them.
+let chains: LocalChains;
+let folder: string;
 const sessions = new DevSessions();
 const receiver = freshAccount().address;
 let served: Awaited<ReturnType<typeof serveRouter>>;
 
 beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), "wallet-history-"));
+  chains = await startLocalChains({ dataFolder: folder });
+  const endpoints = Promise.resolve({ rpcUrls: chains.rpcUrls, accounts: chains.accounts });
   const directory = new DevWalletDirectory();
   await directory.register({ module: "embedded", userId: "u1", address: receiver });
   const router = new DevRouter();
@@ -29,8 +39,12 @@ beforeAll(async () => {
     }),
   );
   served = await serveRouter(router);
+}, 60_000);
+afterAll(async () => {
+  await served?.close();
+  await chains?.stop();
+  rmSync(folder, { recursive: true, force: true });
 });
-afterAll(() => served.close());
 
 async function call(method: string, path: string, body?: unknown) {
   const response = await fetch(`${served.base}${path}`, {
@@ -52,7 +66,7 @@ describe("history over the local chain", () => {
       nextOffset: string;
     };
     expect(first.transactions.map((t) => t.transactionHash)).toEqual(sent.hashes.slice(5).reverse());
-    const receipt = await fetch(rpcUrls[56], {
+    const receipt = await fetch(chains.rpcUrls[56], {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: "eth_getTransactionReceipt", params: [sent.hashes[24]] }),
