@@ -78,14 +78,22 @@ export function RedPacketWalletsDevSection() {
   const approved = useRef<Approved | null>(null);
   const mounted = useRef(true);
 
-  const load = useCallback(async () => {
-    const [found, snapshot] = await Promise.all([wallets.loadDefaultWalletLookup(), wallets.loadWalletSnapshot()]);
-    if (!mounted.current) return;
-    setLookup(found);
-    setListed(snapshot.wallets);
-    const first = snapshot.wallets[0];
-    if (first !== undefined) setChosen((current) => current || walletKey(first));
-    setFailures([...snapshot.failures].map(([kind, error]) => `${familyOf(kind)}: ${messageOf(error)}`));
+  // One listing at a time: the self-custody runtime refuses a second sign-in while one runs, so
+  // the loads of this panel queue behind each other (the page's other panels may still overlap).
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  const load = useCallback(() => {
+    const next = queue.current.then(async () => {
+      const found = await wallets.loadDefaultWalletLookup();
+      const snapshot = found.ok ? found.selection : await wallets.loadWalletSnapshot();
+      if (!mounted.current) return;
+      setLookup(found);
+      setListed(snapshot.wallets);
+      const first = snapshot.wallets[0];
+      if (first !== undefined) setChosen((current) => current || walletKey(first));
+      setFailures([...snapshot.failures].map(([kind, error]) => `${familyOf(kind)}: ${messageOf(error)}`));
+    });
+    queue.current = next.catch(() => {});
+    return next;
   }, [wallets]);
 
   useEffect(() => {
