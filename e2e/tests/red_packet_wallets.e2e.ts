@@ -98,16 +98,14 @@ test("both wallet families list, the self-custody wallet saved as default resolv
     const embeddedAddress = addressPattern.exec((await embeddedRow.textContent()) ?? "")?.[0] ?? "";
     expect(embeddedAddress).not.toBe("");
     await expectInView(page, selfRow);
-    for (const address of [embeddedAddress]) {
-      for (const [token, amount] of [
-        ["native", "1"],
-        [usdt, "25"],
-      ]) {
-        const funded = await page.request.post(at("/__dev/wallet/fund"), {
-          data: { chainId: 56, address, token, amount },
-        });
-        expect(funded.status()).toBe(200);
-      }
+    for (const [token, amount] of [
+      ["native", "1"],
+      [usdt, "25"],
+    ]) {
+      const funded = await page.request.post(at("/__dev/wallet/fund"), {
+        data: { chainId: 56, address: embeddedAddress, token, amount },
+      });
+      expect(funded.status()).toBe(200);
     }
 
     // Saved as the default, the self-custody wallet is what the default resolves to on 56, with its account there.
