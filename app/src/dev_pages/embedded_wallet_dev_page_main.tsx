@@ -19,6 +19,7 @@ import { EmbeddedSendingDevSection } from "./embedded_sending_dev_section";
 import { EmbeddedSwapDevSection } from "./embedded_swap_dev_section";
 import { EmbeddedTransferDevSection } from "./embedded_transfer_dev_section";
 import { RedPacketSendDevSection } from "./red_packet_send_dev_section";
+import { RedPacketWalletsDevSection } from "./red_packet_wallets_dev_section";
 import { devSignIn } from "./tabs_dev_page";
 import { TypedDataDevSection } from "./typed_data_dev_section";
 import { signInWalletSdkForDevPage } from "./wallet_sdk_dev_section";
@@ -57,6 +58,7 @@ async function start(): Promise<void> {
           <EmbeddedBridgeDevSection sdk={sdk} wallet={wallet} />
           <EmbeddedRedPacketDevSection sdk={sdk} wallet={wallet} />
           <RedPacketSendDevSection />
+          <RedPacketWalletsDevSection />
           <TypedDataDevSection sdk={sdk} />
           <EmbeddedHomeActivitiesDevSection />
           <DynamicSdkOverlayView look="android" />
