@@ -257,6 +257,7 @@ test("the wallet page opens the embedded sending panel in its frame for its pers
     "Bridge (embedded)",
     "Embedded red packet",
     "Red packet send",
+    "Red-packet wallets",
     "Typed data",
     "Home activities (embedded)",
   ]);
