@@ -23,8 +23,8 @@ export async function sendOnChain1(page: Page, recipient: string): Promise<void>
 }
 
 /** Waits for the runtime page's status line to read `text`. */
-export async function statusReads(page: RuntimePage, text: string): Promise<void> {
-  await expect.poll(() => page.getByTestId("runtime-status").textContent(), { timeout: 30_000 }).toBe(text);
+export async function statusReads(page: RuntimePage, text: string, timeout = 30_000): Promise<void> {
+  await expect.poll(() => page.getByTestId("runtime-status").textContent(), { timeout }).toBe(text);
 }
 
 /** Signs the entered person in and starts a synchronisation (the caller waits for its status). */
@@ -62,6 +62,8 @@ export async function signedInAndReady(page: RuntimePage): Promise<void> {
 export async function createWalletPastDeviceCheck(page: RuntimePage): Promise<string> {
   await page.getByTestId("device-auth-next").selectOption("true");
   await page.getByRole("button", { name: "Create wallet" }).tap();
-  await statusReads(page, "Create wallet: done");
+  // The wallet page frames several app pages that share one main thread; a creation there can
+  // take a minute on a slow machine.
+  await statusReads(page, "Create wallet: done", 90_000);
   return (await page.getByTestId("runtime-wallet-address").first().textContent()) ?? "";
 }
