@@ -82,17 +82,29 @@ describe("red packets", () => {
     const user = await funded(56, [{ token: usdt56, amount }]);
     await approve(user, usdt56, redPacket, amount);
     const { expiry, deadline } = await times(56);
-    const before = await balance(56, usdt56, redPacket);
-    await createCall(user, "createDirectPacketV2", [1, ref(), usdt56, amount, amount, expiry, deadline]);
-    expect((await balance(56, usdt56, redPacket)) - before).toBe(amount);
-    const nativeBefore = await balance(56, NATIVE, redPacket);
+    // Other files create packets on the same shared node meanwhile, so the contract's own balance
+    // is no measure: the payer's balance and the packet's record are.
+    const packetOf = async (reference: Hex) =>
+      (await user.client.readContract({
+        address: redPacket,
+        abi: redPacketAbi,
+        functionName: "packets",
+        args: [reference],
+      } as never)) as unknown as readonly [string, string, bigint];
+    const tokenRef = ref();
+    await createCall(user, "createDirectPacketV2", [1, tokenRef, usdt56, amount, amount, expiry, deadline]);
+    expect(await balance(56, usdt56, user.address)).toBe(0n);
+    const tokenPacket = await packetOf(tokenRef);
+    expect([tokenPacket[0].toLowerCase(), tokenPacket[2]]).toEqual([user.address.toLowerCase(), amount]);
+    const nativeRef = ref();
     await createCall(
       user,
       "createDirectPacketV2",
-      [2, ref(), NATIVE, parseEther("1"), parseEther("1"), expiry, deadline],
+      [2, nativeRef, NATIVE, parseEther("1"), parseEther("1"), expiry, deadline],
       parseEther("1"),
     );
-    expect((await balance(56, NATIVE, redPacket)) - nativeBefore).toBe(parseEther("1"));
+    const nativePacket = await packetOf(nativeRef);
+    expect([nativePacket[0].toLowerCase(), nativePacket[2]]).toEqual([user.address.toLowerCase(), parseEther("1")]);
   });
 
   test("a v2 group packet pulls amount plus fee; a v3 one pays the native fee as its value", async () => {
