@@ -546,8 +546,11 @@ describe("a red packet from a local key survives a stop at every journal write",
     const clock = async () =>
       BigInt(((await callRpc(url, "eth_getBlockByNumber", ["latest", false])) as { timestamp: string }).timestamp);
     const before = await clock();
+    const started = Date.now();
     const outcome = await sendSurvivingStops({});
-    expect((await clock()) - before).toBeLessThan(30n);
+    // The chain's clock follows the wall clock; the empty blocks must add nothing beyond it.
+    const elapsed = BigInt(Math.ceil((Date.now() - started) / 1000));
+    expect((await clock()) - before).toBeLessThanOrEqual(elapsed + 2n);
     expectSentOnce(outcome);
     expect(outcome.totalWrites).toBeGreaterThanOrEqual(8);
   }, 60_000);

@@ -1,4 +1,4 @@
-import { createWalletClient, http, parseEther } from "viem";
+import { createPublicClient, createWalletClient, http, parseEther } from "viem";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { serveRouter } from "../backend/backend_test_kit";
@@ -220,7 +220,9 @@ describe("indexed balances", () => {
       account: privateKeyToAccount(sender.privateKey),
       transport: http(rpcUrls[56]),
     });
-    await wallet.sendTransaction({ to: receiver, value: parseEther("0.5"), chain: null });
+    const hash = await wallet.sendTransaction({ to: receiver, value: parseEther("0.5"), chain: null });
+    // An automining node answers a raw send just before it mines it; "at once" is from its receipt.
+    await createPublicClient({ transport: http(rpcUrls[56]) }).waitForTransactionReceipt({ hash, pollingInterval: 50 });
     const { json } = await call("GET", `/web3/v1/wallet-data/balances?chainId=56&address=${receiver}`);
     expect(json.data.balances).toEqual([
       expect.objectContaining({
