@@ -65,8 +65,10 @@ test("Profile's wallet entry opens one wallet page, which opens the embedded wal
   const address = page.getByTestId("embedded-wallet-address");
   await expect.poll(() => address.textContent(), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
   await expect.poll(() => inViewport(address)).toBe(true);
-  await page.getByRole("button", { name: "Back" }).first().tap();
-  await expect.poll(() => page.getByTestId("embedded-wallet-root").count()).toBe(0);
+  // The wallet page stays mounted under the module, so its own Back is in the DOM too.
+  const embeddedRoot = page.getByTestId("embedded-wallet-root");
+  await embeddedRoot.getByRole("button", { name: "Back" }).tap();
+  await expect.poll(() => embeddedRoot.count()).toBe(0);
   await expect.poll(() => inViewport(original)).toBe(true);
 
   // Back leaves the page; the entry opens it again.
