@@ -18,18 +18,19 @@ async function expectInView(page: Page, element: Locator): Promise<void> {
   expect((box?.y ?? -1) >= 0 && (box?.y ?? 0) + Math.min(box?.height ?? 0, 40) <= height).toBe(true);
 }
 
-async function rpc56(page: Page, method: string, params: unknown[]): Promise<string> {
-  return page.evaluate(
+async function rpc56<T = string>(page: Page, method: string, params: unknown[]): Promise<T> {
+  const result = await page.evaluate(
     async ({ method, params }) => {
       const response = await fetch("/__chains/56", {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ jsonrpc: "2.0", id: 1, method, params }),
       });
-      return ((await response.json()) as { result: string }).result;
+      return ((await response.json()) as { result: unknown }).result;
     },
     { method, params },
   );
+  return result as T;
 }
 
 /** The node's USDT allowance of `owner` to `spender`, read with the token's own `allowance`. */
@@ -37,6 +38,16 @@ async function allowanceOn56(page: Page, owner: string, spender: string): Promis
   const word = (address: string) => address.toLowerCase().replace("0x", "").padStart(64, "0");
   const data = `0xdd62ed3e${word(owner)}${word(spender)}`;
   return BigInt(await rpc56(page, "eth_call", [{ to: usdt, data }, "latest"]));
+}
+
+/** The node's USDT balance of `owner`. */
+async function usdtOn56(page: Page, owner: string): Promise<bigint> {
+  const data = `0x70a08231${owner.toLowerCase().replace("0x", "").padStart(64, "0")}`;
+  return BigInt(await rpc56(page, "eth_call", [{ to: usdt, data }, "latest"]));
+}
+
+async function nonceOn56(page: Page, address: string): Promise<number> {
+  return Number(await rpc56(page, "eth_getTransactionCount", [address, "latest"]));
 }
 
 /** The status once the action that began with `label` ended; an engine review on the way is approved by touch. */
@@ -47,8 +58,9 @@ async function finished(page: Page, panel: Locator, label: string): Promise<stri
     const text = (await status.textContent()) ?? "";
     if (text.startsWith(label) && !text.endsWith("…")) return text;
     if (Date.now() > deadline) throw new Error(`${label} did not end: ${text}`);
-    const review = page.getByRole("dialog", { name: "Approve token allowance" });
-    if ((await review.count()) > 0) {
+    for (const name of ["Approve token allowance", "Create red packet"]) {
+      const review = page.getByRole("dialog", { name });
+      if ((await review.count()) === 0) continue;
       const approve = review.getByRole("button", { name: "Approve" });
       await expectInView(page, approve);
       await approve.tap();
@@ -57,7 +69,7 @@ async function finished(page: Page, panel: Locator, label: string): Promise<stri
   }
 }
 
-test("both wallet families list, the self-custody wallet saved as default resolves on 56, and 10 USDT approved through the embedded wallet mines one approve", async () => {
+test("both wallet families list, the self-custody wallet saved as default resolves on 56, 10 USDT approved through each wallet mines one approve each, and a red packet created through the self-custody wallet mines once", async () => {
   const phone = await openPhone(`/__dev/wallet-runtime?user=${encodeURIComponent(email)}`);
   const { page } = phone;
   const at = (path: string) => new URL(path, page.url()).toString();
@@ -98,14 +110,16 @@ test("both wallet families list, the self-custody wallet saved as default resolv
     const embeddedAddress = addressPattern.exec((await embeddedRow.textContent()) ?? "")?.[0] ?? "";
     expect(embeddedAddress).not.toBe("");
     await expectInView(page, selfRow);
-    for (const [token, amount] of [
-      ["native", "1"],
-      [usdt, "25"],
-    ]) {
-      const funded = await page.request.post(at("/__dev/wallet/fund"), {
-        data: { chainId: 56, address: embeddedAddress, token, amount },
-      });
-      expect(funded.status()).toBe(200);
+    for (const address of [embeddedAddress, selfAddress]) {
+      for (const [token, amount] of [
+        ["native", "1"],
+        [usdt, "25"],
+      ]) {
+        const funded = await page.request.post(at("/__dev/wallet/fund"), {
+          data: { chainId: 56, address, token, amount },
+        });
+        expect(funded.status()).toBe(200);
+      }
     }
 
     // Saved as the default, the self-custody wallet is what the default resolves to on 56, with its account there.
@@ -121,24 +135,63 @@ test("both wallet families list, the self-custody wallet saved as default resolv
 
     // 10 USDT approved through the embedded wallet to the red-packet contract: one approve mined, and
     // the node's allowance is what was approved.
-    const nonce = Number(await rpc56(page, "eth_getTransactionCount", [embeddedAddress, "latest"]));
-    await embeddedRow.getByRole("radio").tap();
-    const approve = panel.getByTestId("red-packet-wallets-approve");
-    await approve.scrollIntoViewIfNeeded();
-    await approve.tap();
-    const outcome = await finished(page, panel, "Approve 10 USDT");
-    expect(outcome).toMatch(/^Approve 10 USDT: mined 0x[0-9a-f]{64}$/);
-    expect(Number(await rpc56(page, "eth_getTransactionCount", [embeddedAddress, "latest"]))).toBe(nonce + 1);
-    const steps = await panel.getByTestId("red-packet-wallets-steps").locator("li").allTextContents();
-    const hash = outcome.split(" ").at(-1) ?? "";
-    expect(steps).toEqual([
-      expect.stringMatching(/^intent journaled: 10000000000000000000 to 0x[0-9a-fA-F]{40}$/),
-      `signed journaled: ${hash} at nonce ${nonce}`,
+    // 10 USDT approved through each wallet to the red-packet contract: one approve mined per wallet
+    // at its nonce, and the node's allowances add up to what was approved.
+    const steps = panel.getByTestId("red-packet-wallets-steps").locator("li");
+    const ten = 10n * 10n ** 18n;
+    let spender = "";
+    for (const [walletRow, address] of [
+      [embeddedRow, embeddedAddress],
+      [selfRow, selfAddress],
+    ] as const) {
+      const nonce = await nonceOn56(page, address);
+      const before = await steps.count();
+      await walletRow.getByRole("radio").tap();
+      const approve = panel.getByTestId("red-packet-wallets-approve");
+      await approve.scrollIntoViewIfNeeded();
+      await approve.tap();
+      const outcome = await finished(page, panel, "Approve 10 USDT");
+      expect(outcome).toMatch(/^Approve 10 USDT: mined 0x[0-9a-f]{64}$/);
+      expect(await nonceOn56(page, address)).toBe(nonce + 1);
+      const hash = outcome.split(" ").at(-1) ?? "";
+      const mined = await rpc56(page, "eth_getTransactionByHash", [hash]);
+      expect(mined).toMatchObject({ from: address.toLowerCase(), nonce: `0x${nonce.toString(16)}` });
+      expect((await steps.allTextContents()).slice(before)).toEqual([
+        expect.stringMatching(/^intent journaled: 10000000000000000000 to 0x[0-9a-fA-F]{40}$/),
+        `signed journaled: ${hash} at nonce ${nonce}`,
+      ]);
+      spender = /to (0x[0-9a-fA-F]{40})$/.exec((await steps.nth(before).textContent()) ?? "")?.[1] ?? "";
+      expect(await allowanceOn56(page, address, spender)).toBe(ten);
+    }
+    const embeddedAllowance = await allowanceOn56(page, embeddedAddress, spender);
+    expect(embeddedAllowance + (await allowanceOn56(page, selfAddress, spender))).toBe(2n * ten);
+    await expectInView(page, panel.getByTestId("red-packet-wallets-status"));
+
+    // The direct packet of the approved 10 USDT, signed through the self-custody wallet and journaled
+    // before it is broadcast, is mined once at the next nonce and pulls the approved amount.
+    const nonce = await nonceOn56(page, selfAddress);
+    const balance = await usdtOn56(page, selfAddress);
+    const before = await steps.count();
+    const create = panel.getByTestId("red-packet-wallets-create");
+    await create.scrollIntoViewIfNeeded();
+    await create.tap();
+    const created = await finished(page, panel, "Create red packet");
+    expect(created).toMatch(/^Create red packet: mined 0x[0-9a-f]{64}$/);
+    const hash = created.split(" ").at(-1) ?? "";
+    expect((await steps.allTextContents()).slice(before)).toEqual([
+      `create journaled: ${hash} at nonce ${nonce}`,
+      "create broadcast: submitted",
     ]);
-    const spender = /to (0x[0-9a-fA-F]{40})$/.exec(steps[0] ?? "")?.[1] ?? "";
-    expect(await allowanceOn56(page, embeddedAddress, spender)).toBe(10n * 10n ** 18n);
+    expect(await nonceOn56(page, selfAddress)).toBe(nonce + 1);
+    expect(await rpc56(page, "eth_getTransactionByHash", [hash])).toMatchObject({
+      from: selfAddress.toLowerCase(),
+      to: spender.toLowerCase(),
+      nonce: `0x${nonce.toString(16)}`,
+    });
+    expect(balance - (await usdtOn56(page, selfAddress))).toBe(ten);
+    expect(await allowanceOn56(page, selfAddress, spender)).toBe(0n);
     await expectInView(page, panel.getByTestId("red-packet-wallets-status"));
   } finally {
     await phone.close();
   }
-}, 180_000);
+}, 150_000);

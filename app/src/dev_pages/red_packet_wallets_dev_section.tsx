@@ -1,11 +1,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AuthTokenStore } from "../core/security/auth_token_store";
 import { ReziruApprovalService } from "../quillmere/red_packet/reziru_approval_service";
-import { ReziruPreparedAsset } from "../quillmere/red_packet/reziru_creation_routing";
+import { ReziruCreationRouting, ReziruPreparedAsset } from "../quillmere/red_packet/reziru_creation_routing";
 import { ReziruPendingTransferStore } from "../quillmere/red_packet/reziru_pending_transfer_store";
 import { type JsonMap, ReziruRequestBinding } from "../quillmere/red_packet/reziru_request_binding";
+import type { ReziruRpcClient } from "../quillmere/red_packet/reziru_rpc_client";
 import { ReziruSendDiagnostics } from "../quillmere/red_packet/reziru_send_diagnostics";
 import { ReziruSendService } from "../quillmere/red_packet/reziru_send_service";
+import { persistSignedReziruSend } from "../quillmere/red_packet/reziru_send_workflow";
+import { ReziruTransactionCodec } from "../quillmere/red_packet/reziru_transaction_codec";
 import type { ReziruDefaultWalletLookup } from "../quillmere/red_packet/wallet/reziru_default_wallet_models";
 import { ReziruDefaultWalletResolver } from "../quillmere/red_packet/wallet/reziru_default_wallet_resolver";
 import {
@@ -31,6 +34,20 @@ const intentOf = ({ tokenAddress, spenderAddress, amountRaw }: ReziruApprovalInt
 
 const walletKey = (wallet: ReziruWalletRef) => `${wallet.kind}:${wallet.walletId}`;
 const familyOf = (kind: ReziruWalletRef["kind"]) => (kind === "dynamicWallet" ? "embedded" : "self-custody");
+
+/** Waits for the transaction's receipt; a reverted one is a failure. */
+async function minedOn(client: ReziruRpcClient, hash: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const receipt = await client.request({ method: "eth_getTransactionReceipt", params: [hash] });
+    if (receipt !== null && typeof receipt === "object") {
+      if ((receipt as { status?: unknown }).status !== "0x1") throw new Error(`${hash} reverted`);
+      return;
+    }
+    if (Date.now() > deadline) throw new Error(`${hash} was not mined`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
 
 async function pageSession(): Promise<{ owner: string; token: string }> {
   const stored = await new AuthTokenStore().read();
@@ -59,6 +76,9 @@ function storedDefaults(lookup: ReziruDefaultWalletLookup | null): string {
 interface Approved {
   readonly wallet: ReziruWalletRef;
   readonly binding: ReziruRequestBinding;
+  /** The open send record the approval was journaled in, which the create goes on with. */
+  readonly record: JsonMap;
+  readonly asset: ReziruPreparedAsset;
 }
 
 interface SelfCustodyRequest extends Approved {
@@ -194,7 +214,7 @@ export function RedPacketWalletsDevSection() {
           requestBinding: binding.toJson(),
         };
         await journal.save(owner, record);
-        approved.current = { wallet, binding };
+        approved.current = { wallet, binding, record, asset };
         const client = await provider.createReadClient(chainId, wallet);
         try {
           await approvals.ensureAllowance({
@@ -234,6 +254,116 @@ export function RedPacketWalletsDevSection() {
         }
         const hash = typeof record.approvalHash === "string" ? record.approvalHash : "";
         return hash === "" ? "allowance already enough" : `mined ${hash}`;
+      });
+    });
+
+  /**
+   * Goes on with the last approval's send record as the send workflow does after its approval: the
+   * direct packet of the approved 10 USDT to oneself is signed through the same wallet, its
+   * signature journaled before anything else, then broadcast from the saved bytes and awaited on the chain.
+   */
+  const create = () =>
+    run("Create red packet", async () => {
+      const last = approved.current;
+      if (last === null) throw new Error("Approve through a wallet first");
+      const { owner } = await pageSession();
+      const { wallet, binding, record, asset } = last;
+      const provider = await wallets.providerFor(wallet);
+      const ensureActive = () => {
+        if (!mounted.current) throw new Error("The page closed");
+      };
+      return withReziruWalletSession(provider, owner, async () => {
+        await provider.activateChain(chainId, ensureActive, wallet);
+        const prepare = record.prepare as JsonMap;
+        const createCall = ReziruCreationRouting.resolvedCreateCall(prepare, asset);
+        if (createCall === null) throw new Error("The preparation has no create call");
+        const payer = wallet.accountFor(chainId);
+        const amount = approvedTokens * 10n ** BigInt(asset.tokenDecimals);
+        const submissionDeadline = String(prepare.submissionDeadline);
+        const call = ReziruTransactionCodec.create({
+          scenario: "directRedPacket",
+          createVersion: ReziruCreationRouting.version(asset, prepare, "directRedPacket"),
+          method: createCall.method,
+          selector: createCall.selector,
+          scenarioValue: createCall.scenarioValue,
+          amount,
+          clientTransferRef: String(prepare.clientTransferRef),
+          contractAddress: asset.contractAddress,
+          tokenAddress: asset.tokenAddress,
+          minimumReceivedBps: asset.minimumReceivedBps,
+          settlementMode: asset.settlementMode,
+          expiresAt: String(prepare.expiresAt),
+          submissionDeadline,
+          allocationCount: null,
+          maxAllocationCount: 100,
+          nativeFee: 0n,
+          now: Date.now(),
+        });
+        const client = await provider.createReadClient(chainId, wallet);
+        try {
+          const transaction = await approvals.fundedTransaction({
+            from: payer.address,
+            call,
+            chainId,
+            client,
+            operation: "reziru.create",
+            ensureActive,
+          });
+          record.approvalConfirmed = true;
+          record.createNativeResultUnknown = true;
+          await journal.save(owner, record);
+          const signed = await provider.withSignedEvmTransaction({
+            action: async (result) => {
+              record.providerOperationId = result.operationId;
+              record.providerRequestId = result.zorvaRequestId;
+              record.createNativeResultUnknown = false;
+              record.nativeResultUnknown = false;
+              const createRequest: JsonMap = {
+                clientTransferRef: prepare.clientTransferRef,
+                chainId,
+                preSignedTxHash: result.transactionHash,
+                signedCreateTransaction: result.rawTransaction,
+                submissionDeadline,
+                payerWalletAddress: payer.address,
+                recipientUserId: owner,
+                assetCode: asset.assetCode,
+                amount: approvedTokens.toString(),
+                message: record.message,
+              };
+              await persistSignedReziruSend(
+                createRequest,
+                record,
+                () => {},
+                () => journal.saveStartedResult(owner, record),
+                result,
+              );
+              note(`create journaled: ${result.transactionHash} at nonce ${result.nonce}`);
+              return result;
+            },
+            binding,
+            chainId,
+            ensureActive,
+            intent: {
+              scenario: "directRedPacket",
+              targetDisplayName: owner,
+              targetDisplayId: owner,
+              assetSymbol: asset.displayName,
+              assetDecimals: asset.tokenDecimals,
+              amountRaw: amount.toString(),
+              nativeFeeRaw: "0",
+              deadline: submissionDeadline,
+            },
+            transaction,
+            wallet,
+          });
+          const outcome = await provider.broadcastSignedTransaction(ensureActive, signed, wallet);
+          note(`create broadcast: ${outcome}`);
+          if (outcome !== "submitted") return `broadcast ${outcome}`;
+          await minedOn(client, signed.transactionHash);
+          return `mined ${signed.transactionHash}`;
+        } finally {
+          client.dispose();
+        }
       });
     });
 
@@ -322,6 +452,7 @@ export function RedPacketWalletsDevSection() {
         busy={busy}
         run={approve}
       />
+      <DevButton label="Create red packet" testId="red-packet-wallets-create" busy={busy} run={create} />
       <DevButton label="Pending request" testId="red-packet-wallets-pending" busy={busy} run={pending} />
       <DevButton label="Recover" testId="red-packet-wallets-recover" busy={busy} run={recover} />
       <DevButton label="Stop" testId="red-packet-wallets-stop" busy={busy} run={stop} />
