@@ -309,7 +309,8 @@ export function RedPacketWalletsDevSection() {
             operation: "reziru.create",
             ensureActive,
           });
-          record.approvalConfirmed = true;
+          // The approval step returned only once its transaction was mined.
+          if (typeof record.approvalHash === "string") record.approvalConfirmed = true;
           record.createNativeResultUnknown = true;
           await journal.save(owner, record);
           const signed = await provider.withSignedEvmTransaction({
