@@ -69,7 +69,7 @@ async function finished(page: Page, panel: Locator, label: string): Promise<stri
   }
 }
 
-test("both wallet families list, the self-custody wallet saved as default resolves on 56, 10 USDT approved through each wallet mines one approve each, and a red packet created through the self-custody wallet mines once", async () => {
+test("both wallet families list, the self-custody wallet saved as default resolves on 56, 10 USDT approved through each wallet mines one approve each, and a red packet created through each wallet mines once", async () => {
   const phone = await openPhone(`/__dev/wallet-runtime?user=${encodeURIComponent(email)}`);
   const { page } = phone;
   const at = (path: string) => new URL(path, page.url()).toString();
@@ -167,29 +167,35 @@ test("both wallet families list, the self-custody wallet saved as default resolv
     expect(embeddedAllowance + (await allowanceOn56(page, selfAddress, spender))).toBe(2n * ten);
     await expectInView(page, panel.getByTestId("red-packet-wallets-status"));
 
-    // The direct packet of the approved 10 USDT, signed through the self-custody wallet and journaled
-    // before it is broadcast, is mined once at the next nonce and pulls the approved amount.
-    const nonce = await nonceOn56(page, selfAddress);
-    const balance = await usdtOn56(page, selfAddress);
-    const before = await steps.count();
-    const create = panel.getByTestId("red-packet-wallets-create");
-    await create.scrollIntoViewIfNeeded();
-    await create.tap();
-    const created = await finished(page, panel, "Create red packet");
-    expect(created).toMatch(/^Create red packet: mined 0x[0-9a-f]{64}$/);
-    const hash = created.split(" ").at(-1) ?? "";
-    expect((await steps.allTextContents()).slice(before)).toEqual([
-      `create journaled: ${hash} at nonce ${nonce}`,
-      "create broadcast: submitted",
-    ]);
-    expect(await nonceOn56(page, selfAddress)).toBe(nonce + 1);
-    expect(await rpc56(page, "eth_getTransactionByHash", [hash])).toMatchObject({
-      from: selfAddress.toLowerCase(),
-      to: spender.toLowerCase(),
-      nonce: `0x${nonce.toString(16)}`,
-    });
-    expect(balance - (await usdtOn56(page, selfAddress))).toBe(ten);
-    expect(await allowanceOn56(page, selfAddress, spender)).toBe(0n);
+    // The direct packet of the approved 10 USDT, signed through each wallet and journaled before it
+    // is broadcast from the saved bytes, is mined once at the wallet's next nonce and pulls the approved amount.
+    for (const [walletRow, address] of [
+      [selfRow, selfAddress],
+      [embeddedRow, embeddedAddress],
+    ] as const) {
+      const nonce = await nonceOn56(page, address);
+      const balance = await usdtOn56(page, address);
+      const before = await steps.count();
+      await walletRow.getByRole("radio").tap();
+      const create = panel.getByTestId("red-packet-wallets-create");
+      await create.scrollIntoViewIfNeeded();
+      await create.tap();
+      const created = await finished(page, panel, "Create red packet");
+      expect(created).toMatch(/^Create red packet: mined 0x[0-9a-f]{64}$/);
+      const hash = created.split(" ").at(-1) ?? "";
+      expect((await steps.allTextContents()).slice(before)).toEqual([
+        `create journaled: ${hash} at nonce ${nonce}`,
+        "create broadcast: submitted",
+      ]);
+      expect(await nonceOn56(page, address)).toBe(nonce + 1);
+      expect(await rpc56(page, "eth_getTransactionByHash", [hash])).toMatchObject({
+        from: address.toLowerCase(),
+        to: spender.toLowerCase(),
+        nonce: `0x${nonce.toString(16)}`,
+      });
+      expect(balance - (await usdtOn56(page, address))).toBe(ten);
+      expect(await allowanceOn56(page, address, spender)).toBe(0n);
+    }
     await expectInView(page, panel.getByTestId("red-packet-wallets-status"));
   } finally {
     await phone.close();

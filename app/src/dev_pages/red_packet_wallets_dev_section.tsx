@@ -105,6 +105,8 @@ export function RedPacketWalletsDevSection() {
   const [busy, setBusy] = useState(false);
   const [steps, setSteps] = useState<readonly string[]>([]);
   const approved = useRef<Approved | null>(null);
+  /** Each wallet's last approval, which a create through that wallet goes on with. */
+  const approvedBy = useRef(new Map<string, Approved>());
   const mounted = useRef(true);
 
   // One listing at a time: the self-custody runtime refuses a second sign-in while one runs, so
@@ -215,6 +217,7 @@ export function RedPacketWalletsDevSection() {
         };
         await journal.save(owner, record);
         approved.current = { wallet, binding, record, asset };
+        approvedBy.current.set(walletKey(wallet), approved.current);
         const client = await provider.createReadClient(chainId, wallet);
         try {
           await approvals.ensureAllowance({
@@ -258,14 +261,14 @@ export function RedPacketWalletsDevSection() {
     });
 
   /**
-   * Goes on with the last approval's send record as the send workflow does after its approval: the
-   * direct packet of the approved 10 USDT to oneself is signed through the same wallet, its
+   * Goes on with the chosen wallet's last approval record as the send workflow does after its
+   * approval: the direct packet of the approved 10 USDT to oneself is signed through that wallet, its
    * signature journaled before anything else, then broadcast from the saved bytes and awaited on the chain.
    */
   const create = () =>
     run("Create red packet", async () => {
-      const last = approved.current;
-      if (last === null) throw new Error("Approve through a wallet first");
+      const last = approvedBy.current.get(walletKey(selected()));
+      if (last === undefined) throw new Error("Approve through this wallet first");
       const { owner } = await pageSession();
       const { wallet, binding, record, asset } = last;
       const provider = await wallets.providerFor(wallet);
