@@ -8,6 +8,10 @@ import { ReziruSendDiagnostics } from "../quillmere/red_packet/reziru_send_diagn
 import { ReziruSendService } from "../quillmere/red_packet/reziru_send_service";
 import type { ReziruDefaultWalletLookup } from "../quillmere/red_packet/wallet/reziru_default_wallet_models";
 import { ReziruDefaultWalletResolver } from "../quillmere/red_packet/wallet/reziru_default_wallet_resolver";
+import {
+  type ReziruWalletProvider,
+  withReziruWalletSession,
+} from "../quillmere/red_packet/wallet/reziru_wallet_provider";
 import { generateReziruZorvaRequestId } from "../quillmere/red_packet/wallet/reziru_wallet_provider_registry";
 import type { ReziruApprovalIntent, ReziruWalletRef } from "../quillmere/red_packet/wallet/reziru_wallet_records";
 import { createReziruWalletService } from "../quillmere/wallet/reziru_wallet_service_factory";
@@ -55,6 +59,11 @@ function storedDefaults(lookup: ReziruDefaultWalletLookup | null): string {
 interface Approved {
   readonly wallet: ReziruWalletRef;
   readonly binding: ReziruRequestBinding;
+}
+
+interface SelfCustodyRequest extends Approved {
+  readonly owner: string;
+  readonly provider: ReziruWalletProvider;
 }
 
 /**
@@ -145,83 +154,87 @@ export function RedPacketWalletsDevSection() {
       const wallet = selected();
       const { owner, token } = await pageSession();
       const provider = await wallets.providerFor(wallet);
-      const payer = wallet.accountFor(chainId);
-      const clientRequestId = reziruDevRequestId();
-      const prepare = await backend.prepare("directRedPacket", `${clientRequestId}.prepare`, owner, token);
-      const entries = Array.isArray(prepare.assets) ? (prepare.assets as JsonMap[]) : [];
-      const entry = entries.find((candidate) => candidate.chainId === chainId);
-      if (entry === undefined) throw new Error(`The preparation has no asset on ${chainId}`);
-      const asset = ReziruPreparedAsset.fromJson(entry);
-      const self = wallet.kind === "zorvaSelfWallet";
-      const binding = new ReziruRequestBinding({
-        reziruClientRequestId: clientRequestId,
-        zorvaCreateRequestId: generateReziruZorvaRequestId(),
-        zorvaApproveRequestId: generateReziruZorvaRequestId(),
-        providerWalletId: self ? wallet.providerWalletId : null,
-        providerAccountId: self ? payer.accountId : null,
-        chainId,
-        walletAddress: payer.address,
-      });
-      const record: JsonMap = {
-        clientRequestId,
-        scenario: "DIRECT_RED_PACKET",
-        conversationId: `c2c_${owner}`,
-        senderId: owner,
-        receiverId: owner,
-        allocationCount: null,
-        assetCode: asset.assetCode,
-        chainId,
-        amount: approvedTokens.toString(),
-        message: "Best wishes",
-        walletAddress: payer.address,
-        walletProvider: wallet.kind,
-        providerWalletId: wallet.providerWalletId,
-        providerAccountId: payer.accountId,
-        prepare,
-        selectedAsset: { ...entry },
-        requestBinding: binding.toJson(),
-      };
-      await journal.save(owner, record);
-      approved.current = { wallet, binding };
-      const client = await provider.createReadClient(chainId, wallet);
-      try {
-        await approvals.ensureAllowance({
-          asset,
-          binding,
-          wallet,
-          provider,
-          client,
-          diagnostics: new ReziruSendDiagnostics("send"),
-          amount: approvedTokens * 10n ** BigInt(asset.tokenDecimals),
-          ensureActive: () => {
-            if (!mounted.current) throw new Error("The page closed");
-          },
-          verifyCurrent: async () => {},
-          saved: null,
-          onIntent: async (intent) => {
-            record.approvalIntent = { ...intentOf(intent), chainId, walletAddress: payer.address };
-            record.approvalNativeResultUnknown = true;
-            await journal.save(owner, record);
-            note(`intent journaled: ${intent.amountRaw} to ${intent.spenderAddress}`);
-          },
-          onSigned: async (signed) => {
-            record.approvalHash = signed.transaction.transactionHash;
-            record.approvalSignedTransaction = signed.transaction.rawTransaction;
-            record.approvalNonce = signed.transaction.nonce;
-            record.approvalProviderOperationId = signed.transaction.operationId;
-            record.approvalProviderRequestId = signed.transaction.zorvaRequestId;
-            record.approvalIntent = { ...intentOf(signed), chainId, walletAddress: payer.address };
-            record.approvalNativeResultUnknown = false;
-            record.nativeResultUnknown = false;
-            await journal.saveStartedResult(owner, record);
-            note(`signed journaled: ${signed.transaction.transactionHash} at nonce ${signed.transaction.nonce}`);
-          },
+      // One wallet session for the whole approval, as a send holds one for all its steps.
+      return withReziruWalletSession(provider, owner, async () => {
+        await provider.activateChain(chainId, () => {}, wallet);
+        const payer = wallet.accountFor(chainId);
+        const clientRequestId = reziruDevRequestId();
+        const prepare = await backend.prepare("directRedPacket", `${clientRequestId}.prepare`, owner, token);
+        const entries = Array.isArray(prepare.assets) ? (prepare.assets as JsonMap[]) : [];
+        const entry = entries.find((candidate) => candidate.chainId === chainId);
+        if (entry === undefined) throw new Error(`The preparation has no asset on ${chainId}`);
+        const asset = ReziruPreparedAsset.fromJson(entry);
+        const self = wallet.kind === "zorvaSelfWallet";
+        const binding = new ReziruRequestBinding({
+          reziruClientRequestId: clientRequestId,
+          zorvaCreateRequestId: generateReziruZorvaRequestId(),
+          zorvaApproveRequestId: generateReziruZorvaRequestId(),
+          providerWalletId: self ? wallet.providerWalletId : null,
+          providerAccountId: self ? payer.accountId : null,
+          chainId,
+          walletAddress: payer.address,
         });
-      } finally {
-        client.dispose();
-      }
-      const hash = typeof record.approvalHash === "string" ? record.approvalHash : "";
-      return hash === "" ? "allowance already enough" : `mined ${hash}`;
+        const record: JsonMap = {
+          clientRequestId,
+          scenario: "DIRECT_RED_PACKET",
+          conversationId: `c2c_${owner}`,
+          senderId: owner,
+          receiverId: owner,
+          allocationCount: null,
+          assetCode: asset.assetCode,
+          chainId,
+          amount: approvedTokens.toString(),
+          message: "Best wishes",
+          walletAddress: payer.address,
+          walletProvider: wallet.kind,
+          providerWalletId: wallet.providerWalletId,
+          providerAccountId: payer.accountId,
+          prepare,
+          selectedAsset: { ...entry },
+          requestBinding: binding.toJson(),
+        };
+        await journal.save(owner, record);
+        approved.current = { wallet, binding };
+        const client = await provider.createReadClient(chainId, wallet);
+        try {
+          await approvals.ensureAllowance({
+            asset,
+            binding,
+            wallet,
+            provider,
+            client,
+            diagnostics: new ReziruSendDiagnostics("send"),
+            amount: approvedTokens * 10n ** BigInt(asset.tokenDecimals),
+            ensureActive: () => {
+              if (!mounted.current) throw new Error("The page closed");
+            },
+            verifyCurrent: async () => {},
+            saved: null,
+            onIntent: async (intent) => {
+              record.approvalIntent = { ...intentOf(intent), chainId, walletAddress: payer.address };
+              record.approvalNativeResultUnknown = true;
+              await journal.save(owner, record);
+              note(`intent journaled: ${intent.amountRaw} to ${intent.spenderAddress}`);
+            },
+            onSigned: async (signed) => {
+              record.approvalHash = signed.transaction.transactionHash;
+              record.approvalSignedTransaction = signed.transaction.rawTransaction;
+              record.approvalNonce = signed.transaction.nonce;
+              record.approvalProviderOperationId = signed.transaction.operationId;
+              record.approvalProviderRequestId = signed.transaction.zorvaRequestId;
+              record.approvalIntent = { ...intentOf(signed), chainId, walletAddress: payer.address };
+              record.approvalNativeResultUnknown = false;
+              record.nativeResultUnknown = false;
+              await journal.saveStartedResult(owner, record);
+              note(`signed journaled: ${signed.transaction.transactionHash} at nonce ${signed.transaction.nonce}`);
+            },
+          });
+        } finally {
+          client.dispose();
+        }
+        const hash = typeof record.approvalHash === "string" ? record.approvalHash : "";
+        return hash === "" ? "allowance already enough" : `mined ${hash}`;
+      });
     });
 
   /** The self-custody request of the last approval, with its wallet, or a clear refusal. */
@@ -234,9 +247,15 @@ export function RedPacketWalletsDevSection() {
     return { ...last, owner, provider: await wallets.providerFor(last.wallet) };
   };
 
+  /** Asks the self-custody engine about the last approval, through one wallet session. */
+  const askSelfCustody = (label: string, ask: (request: SelfCustodyRequest) => Promise<string>) =>
+    run(label, async () => {
+      const request = await selfCustodyRequest();
+      return withReziruWalletSession(request.provider, request.owner, () => ask(request));
+    });
+
   const pending = () =>
-    run("Pending request", async () => {
-      const { binding, owner, provider } = await selfCustodyRequest();
+    askSelfCustody("Pending request", async ({ binding, owner, provider }) => {
       const found = await provider.nativePendingRequest(binding, owner);
       if (found === null) return "none";
       const signed = found.signedAcknowledged ? "signed" : "unsigned";
@@ -244,16 +263,14 @@ export function RedPacketWalletsDevSection() {
     });
 
   const recover = () =>
-    run("Recover", async () => {
-      const { binding, owner, provider } = await selfCustodyRequest();
+    askSelfCustody("Recover", async ({ binding, owner, provider }) => {
       const found = await provider.recoverSignedTransaction(binding, owner, "erc20Approval");
       if (found === null) return "nothing signed";
       return `${found.transaction.transactionHash} at nonce ${found.transaction.nonce}`;
     });
 
   const stop = () =>
-    run("Stop", async () => {
-      const { binding, owner, provider } = await selfCustodyRequest();
+    askSelfCustody("Stop", async ({ binding, owner, provider }) => {
       const requestId = binding.zorvaApproveRequestId;
       if (requestId === null) throw new Error("The approval has no request id");
       return (await provider.stopUnsignedNativeRequest(binding, requestId, owner)) ? "stopped" : "not stopped";

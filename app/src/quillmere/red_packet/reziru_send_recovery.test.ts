@@ -21,6 +21,7 @@ import {
   ReziruFakeBackend,
   ReziruFakeChain,
   ReziruFakeProvider,
+  watchSessionHolds,
 } from "./reziru_send_test_kit";
 import { ReziruSignedEvmTransaction } from "./wallet/reziru_wallet_records";
 
@@ -187,6 +188,15 @@ describe("a self-custody record without its provider ids", () => {
     await kit.resume();
     expect(kit.provider.calls.indexOf("recover create")).toBeLessThan(kit.provider.calls.indexOf("broadcast"));
     expect(kit.chain.sent).toEqual([signedBytes]);
+  });
+
+  test("its wallet steps, recovery and broadcast, run under one held wallet session, released after", async () => {
+    const kit = await seeded(record(), undefined, true);
+    kit.provider.recovered = recovered(7);
+    const watch = watchSessionHolds(kit.provider);
+    await kit.resume();
+    expect(kit.chain.sent).toEqual([signedBytes]);
+    expect([watch.taken, watch.open, watch.outside]).toEqual([1, 0, []]);
   });
 
   test("a recovered signature with another nonce stops the run with the record kept", async () => {

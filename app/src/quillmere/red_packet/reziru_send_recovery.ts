@@ -16,7 +16,7 @@ import { ReziruSendDiagnostics } from "./reziru_send_diagnostics";
 import { isReziruApiException, type ReziruSendCancellation, reziruSendErrorFields } from "./reziru_send_errors";
 import { type ReziruSendScenario, reziruScenarioFromWire } from "./reziru_send_scenario";
 import { ReziruSendService } from "./reziru_send_service";
-import type { ReziruWalletProvider } from "./wallet/reziru_wallet_provider";
+import { type ReziruWalletProvider, withReziruWalletSession } from "./wallet/reziru_wallet_provider";
 import {
   ReziruSignedEvmTransaction,
   type ReziruWalletAccount,
@@ -326,10 +326,13 @@ export class ReziruSendRecovery {
         const session = await this.session.read();
         if (session === null || session.userId !== owner) throw new StateError("Sign in to the wallet again");
         const generation = this.session.generation();
-        const hold = await this.restoreWallet(owner, record);
-        const run: RecoveryRun = { cancellation, owner, record, diagnostics, scope, session, generation, hold };
-        await this.verify(run);
-        return this.finish(run, chainId);
+        // Every wallet step of the run, the broadcast included, meets one wallet session.
+        return withReziruWalletSession(await this.resolve(owner, record), owner, async () => {
+          const hold = await this.restoreWallet(owner, record);
+          const run: RecoveryRun = { cancellation, owner, record, diagnostics, scope, session, generation, hold };
+          await this.verify(run);
+          return this.finish(run, chainId);
+        });
       });
     });
   }

@@ -80,6 +80,8 @@ export class ReziruFakeProvider implements ReziruWalletProvider {
   /** What the next broadcast does instead of sending. */
   broadcastFault: "network" | "otherHash" | "drop" | null = null;
   wallets: () => ReziruWalletRef[];
+  /** None by default, as a wallet whose operations share nothing. */
+  holdSession?: ReziruWalletProvider["holdSession"];
 
   constructor(
     readonly chain: ReziruFakeChain,
@@ -280,4 +282,36 @@ export function memoryJournal(now: () => number = Date.now): ReziruPendingTransf
     now,
     log: () => {},
   });
+}
+
+/** Counts the provider's open session holds and notes every wallet step taken while none is open. */
+export function watchSessionHolds(provider: ReziruFakeProvider) {
+  const watch = { open: 0, taken: 0, outside: [] as string[] };
+  provider.holdSession = async () => {
+    watch.open += 1;
+    watch.taken += 1;
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        watch.open -= 1;
+      },
+    };
+  };
+  const push = provider.calls.push.bind(provider.calls);
+  provider.calls.push = (...steps: string[]) => {
+    if (watch.open === 0) watch.outside.push(...steps);
+    return push(...steps);
+  };
+  for (const step of ["nativePendingRequest", "stopUnsignedNativeRequest"] as const) {
+    const original = provider[step].bind(provider) as (...args: unknown[]) => Promise<never>;
+    Object.assign(provider, {
+      [step]: (...args: unknown[]) => {
+        if (watch.open === 0) watch.outside.push(step);
+        return original(...args);
+      },
+    });
+  }
+  return watch;
 }

@@ -16,6 +16,7 @@ import {
   ReziruFakeBackend,
   ReziruFakeChain,
   ReziruFakeProvider,
+  watchSessionHolds,
 } from "./reziru_send_test_kit";
 import { type ReziruSendRequest, ReziruSendWorkflow } from "./reziru_send_workflow";
 import { ReziruSignedEvmTransaction } from "./wallet/reziru_wallet_records";
@@ -272,6 +273,53 @@ describe("a send", () => {
     const kit = setup();
     expect(await kindOf(kit.workflow.send(kit.request({ assetIndex })))).toBe(kind);
     expect(await kit.journal.read(owner)).toEqual([]);
+  });
+});
+
+describe("the wallet session of a send", () => {
+  test.each([
+    [
+      "a send that reaches the chain",
+      async (kit: ReturnType<typeof setup>) => kit.workflow.send(kit.request()),
+      "done",
+    ],
+    [
+      "a send stopped by a sign-out before its signature",
+      async (kit: ReturnType<typeof setup>) =>
+        kit.workflow.send(
+          kit.request({
+            confirmCreate: async () => {
+              kit.session.gen += 1;
+              return true;
+            },
+          }),
+        ),
+      "sessionChanged",
+    ],
+    [
+      "a cancel of a record whose open request is signed",
+      async (kit: ReturnType<typeof setup>) => {
+        await kindOf(kit.workflow.send(kit.request({ confirmCreate: async () => false })));
+        kit.provider.openRequest = (binding) => ({
+          clientRequestId: binding.zorvaCreateRequestId,
+          walletId: selfWalletId,
+          accountId: `${selfWalletId}:eip155:56:EVM_ECDSA`,
+          chainId: 56,
+          walletAddress: signer.address,
+          signedAcknowledged: true,
+          transactionHash: null,
+        });
+        return kit.workflow.cancelUnsigned(clientRequestId, owner, kit.provider);
+      },
+      "signedResultRecoveryRequired",
+    ],
+  ])("%s takes every wallet step under a held session and releases it", async (_name, run, outcome) => {
+    const kit = setup({ self: true });
+    const watch = watchSessionHolds(kit.provider);
+    expect(await kindOf(run(kit))).toBe(outcome);
+    expect(watch.taken).toBeGreaterThan(0);
+    expect(watch.outside).toEqual([]);
+    expect(watch.open).toBe(0);
   });
 });
 

@@ -43,7 +43,11 @@ import {
   recoverReziruUnknownCreate,
 } from "./reziru_unknown_signing_results";
 import { refreshUnsignedReziruPreparation, reziruPreparationExpired } from "./reziru_unsigned_preparation";
-import type { ReziruUnsignedTransaction, ReziruWalletProvider } from "./wallet/reziru_wallet_provider";
+import {
+  type ReziruUnsignedTransaction,
+  type ReziruWalletProvider,
+  withReziruWalletSession,
+} from "./wallet/reziru_wallet_provider";
 import { generateReziruZorvaRequestId } from "./wallet/reziru_wallet_provider_registry";
 import type { ReziruSignedEvmTransaction, ReziruWalletAccount, ReziruWalletRef } from "./wallet/reziru_wallet_records";
 
@@ -236,27 +240,30 @@ export class ReziruSendWorkflow {
       const version = ReziruCreationRouting.version(asset, prepare, request.scenario);
       cancellation.throwIfCancelled();
       diagnostics.phase("restore_session");
-      await provider.ensureReady(ownerId);
-      const run = {
-        request,
-        diagnostics,
-        payer,
-        asset,
-        version,
-        generation: this.session.generation(),
-        client: null,
-      } as unknown as SendRun;
-      await this.verify(run);
-      const key = this.busyKey(ownerId, payer.address, asset.chainId);
-      if (active.has(key)) fail("walletBusy");
-      active.add(key);
-      try {
-        return await this.sendHolding(run, prepare, entry);
-      } finally {
-        active.delete(key);
-        const client = run.client;
-        if (client !== null) await client.dispose();
-      }
+      // Every wallet step of the send, the hand-over to recovery included, meets one wallet session.
+      return withReziruWalletSession(provider, ownerId, async () => {
+        await provider.ensureReady(ownerId);
+        const run = {
+          request,
+          diagnostics,
+          payer,
+          asset,
+          version,
+          generation: this.session.generation(),
+          client: null,
+        } as unknown as SendRun;
+        await this.verify(run);
+        const key = this.busyKey(ownerId, payer.address, asset.chainId);
+        if (active.has(key)) fail("walletBusy");
+        active.add(key);
+        try {
+          return await this.sendHolding(run, prepare, entry);
+        } finally {
+          active.delete(key);
+          const client = run.client;
+          if (client !== null) await client.dispose();
+        }
+      });
     });
   }
 
@@ -795,17 +802,20 @@ export class ReziruSendWorkflow {
     try {
       if (isJsonMap(record.requestBinding)) {
         const binding = ReziruRequestBinding.fromRecord(record, record.requestBinding);
-        const open = await provider.nativePendingRequest(binding, ownerId);
-        if (
-          open !== null &&
-          (open.clientRequestId === binding.zorvaCreateRequestId ||
-            open.clientRequestId === binding.zorvaApproveRequestId)
-        ) {
-          const signed = open.signedAcknowledged || open.transactionHash !== null;
-          if (signed || (await provider.stopUnsignedNativeRequest(binding, open.clientRequestId, ownerId)) !== true) {
-            throw new ReziruProviderException("signedResultRecoveryRequired");
+        // The question and the stop must reach a wallet that knows the request's account.
+        await withReziruWalletSession(provider, ownerId, async () => {
+          const open = await provider.nativePendingRequest(binding, ownerId);
+          if (
+            open !== null &&
+            (open.clientRequestId === binding.zorvaCreateRequestId ||
+              open.clientRequestId === binding.zorvaApproveRequestId)
+          ) {
+            const signed = open.signedAcknowledged || open.transactionHash !== null;
+            if (signed || (await provider.stopUnsignedNativeRequest(binding, open.clientRequestId, ownerId)) !== true) {
+              throw new ReziruProviderException("signedResultRecoveryRequired");
+            }
           }
-        }
+        });
       }
       await this.journal.removeUnsigned(ownerId, clientRequestId);
     } finally {

@@ -327,12 +327,51 @@ describe("signing a red-packet create", () => {
     expect(gateway.isSenderScopeActive(account)).toBe(false);
   });
 
-  test("an account the runtime does not hold is refused before the engine", async () => {
-    const { gateway, fake } = build();
+  test.each([
+    {
+      name: "an account the runtime does not hold",
+      accountId: "other",
+      runtime: null,
+      kind: "unknown",
+      code: "ACCOUNT_MISMATCH",
+    },
+    {
+      name: "a wallet the runtime does not hold",
+      accountId: null,
+      runtime: "WALLET_NOT_FOUND",
+      kind: "unknown",
+      code: "ACCOUNT_MISMATCH",
+    },
+    {
+      name: "a runtime whose session ended",
+      accountId: null,
+      runtime: "SESSION_CHANGED",
+      kind: "sessionChanged",
+      code: "SESSION_CHANGED",
+    },
+    {
+      name: "a runtime not synchronised yet",
+      accountId: null,
+      runtime: "WALLET_SYNC_REQUIRED",
+      kind: "networkRetry",
+      code: "WALLET_SYNC_REQUIRED",
+    },
+  ])("$name is refused before the engine with $code", async ({ accountId, runtime, kind, code }) => {
+    const { gateway, fake, port } = build();
+    if (runtime !== null) {
+      (port as { requireWallet: SelfWalletEvmRuntimePort["requireWallet"] }).requireWallet = () => {
+        throw new ZorvaException(runtime);
+      };
+    }
     const error = await caught(
-      gateway.withSignedEvmTransaction({ ...account, accountId: "other" }, async () => null, active, signRequest()),
+      gateway.withSignedEvmTransaction(
+        { ...account, accountId: accountId ?? account.accountId },
+        async () => null,
+        active,
+        signRequest(),
+      ),
     );
-    expect(error.code).toBe("ACCOUNT_MISMATCH");
+    expect([error.kind, error.code]).toEqual([kind, code]);
     expect(fake.calls).toEqual([]);
   });
 

@@ -112,6 +112,14 @@ export function zorvaEvmSigningEngine(wallet: ZorvaWallet): SelfWalletEvmEngine 
 
 const canonicalDecimal = /^(0|[1-9][0-9]*)$/;
 
+/** Failures of the runtime's own state that pass the account check unchanged. */
+const runtimeStateCodes: ReadonlySet<string> = new Set([
+  "SESSION_CHANGED",
+  "UNAUTHENTICATED",
+  "IDENTITY_MISMATCH",
+  "WALLET_SYNC_REQUIRED",
+]);
+
 function invalidCall(code: string, cause?: unknown): SelfWalletEvmException {
   return new SelfWalletEvmException("reziruCallInvalid", code, cause === undefined ? {} : { cause });
 }
@@ -231,6 +239,9 @@ export class WalletRuntimeEvmSigner {
       record = this.requireWallet(account.walletId);
       chainAccount = record.accountFor(account.chainId);
     } catch (error) {
+      // A runtime whose session ended or whose wallets are not synchronised yet says nothing about
+      // the account; only a wallet or chain account it does not hold is a mismatch.
+      if (isZorvaException(error) && runtimeStateCodes.has(error.code)) throw error;
       throw new ZorvaException("ACCOUNT_MISMATCH", { cause: error });
     }
     if (

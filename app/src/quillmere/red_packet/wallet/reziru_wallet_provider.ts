@@ -78,4 +78,29 @@ export interface ReziruWalletProvider {
   ): Promise<ReziruRecoveredTransaction | null>;
   nativePendingRequest(binding: ReziruRequestBinding, owner: string): Promise<ReziruNativePendingRequest | null>;
   stopUnsignedNativeRequest(binding: ReziruRequestBinding, requestId: string, owner: string): Promise<boolean>;
+  /**
+   * Keeps what the wallet's operations share (the self-custody runtime, signed in and synchronised
+   * for the owner) until the hold is released, so the operations of one send meet the same wallet
+   * state. Wallets whose operations share nothing have no such hold.
+   */
+  holdSession?(owner: string): Promise<ReziruWalletSessionHold>;
+}
+
+/** A provider's session kept for a run of operations; releasing it twice releases it once. */
+export interface ReziruWalletSessionHold {
+  release(): Promise<void>;
+}
+
+/** Runs the body while the provider's session is held for the owner, and releases it on every path. */
+export async function withReziruWalletSession<T>(
+  provider: ReziruWalletProvider,
+  owner: string,
+  body: () => Promise<T>,
+): Promise<T> {
+  const hold = await provider.holdSession?.(owner);
+  try {
+    return await body();
+  } finally {
+    await hold?.release();
+  }
 }

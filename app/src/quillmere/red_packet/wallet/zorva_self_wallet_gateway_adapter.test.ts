@@ -35,6 +35,7 @@ function port(
   const deps: SelfWalletEvmGatewayZorvaPortDeps = {
     gateway: gateway as SelfWalletEvmGateway,
     loadSnapshot: async () => ({ accounts: snapshot, hiddenWalletIds: new Set(hidden) }),
+    prepareSession: async () => {},
     accountByAddress: (_address, chainId) => ({ walletId: "w", providerWalletId, accountId: "a", chainId, address }),
     accountExactly: () => null,
     start: async () => {},

@@ -166,6 +166,8 @@ function resultOf(signed: SelfWalletSignedEvmTransaction, requestId: string): Zo
 export interface SelfWalletEvmGatewayZorvaPortDeps {
   readonly gateway: SelfWalletEvmGateway;
   readonly loadSnapshot: () => Promise<ZorvaWalletSnapshot>;
+  /** Signs the runtime in and synchronises its wallets when it has not yet, for a run of operations. */
+  readonly prepareSession: () => Promise<void>;
   readonly accountByAddress: (address: string, chainId: number) => SelfWalletEvmAccountRef | null;
   readonly accountExactly: (
     address: string,
@@ -224,13 +226,19 @@ export class SelfWalletEvmGatewayZorvaPort {
         callReadOnly: (chainId, method, params) => runtime.rpc.callReadOnly(chainId, method, params),
       }),
     );
+    const signIn = async () => {
+      if (runtime.auth.currentUser !== null) return;
+      const token = await readCurrentAccessToken(session);
+      await runtime.auth.signInWithBackendSession(token, session.subject);
+    };
     return new SelfWalletEvmGatewayZorvaPort({
       gateway,
+      async prepareSession() {
+        await signIn();
+        if (!runtime.businessSync.isMapped) await runtime.businessSync.synchronize();
+      },
       async loadSnapshot() {
-        if (runtime.auth.currentUser === null) {
-          const token = await readCurrentAccessToken(session);
-          await runtime.auth.signInWithBackendSession(token, session.subject);
-        }
+        await signIn();
         await runtime.businessSync.synchronize();
         const accounts = runtime.wallets.userWallets.flatMap((wallet) =>
           wallet.accounts.flatMap((account) => {
@@ -282,6 +290,10 @@ export class SelfWalletEvmGatewayZorvaPort {
 
   loadSnapshot(): Promise<ZorvaWalletSnapshot> {
     return this.guarded(() => this.deps.loadSnapshot());
+  }
+
+  prepareSession(): Promise<void> {
+    return this.guarded(() => this.deps.prepareSession());
   }
 
   /** A read-only client of the chain; only the gateway's read methods reach the runtime. */

@@ -91,6 +91,11 @@ export class ZorvaSelfWalletProvider {
     return this.checked(() => this.port.start());
   }
 
+  /** The runtime signed in and its wallets synchronised, as a run of operations needs it. */
+  prepareSession(): Promise<void> {
+    return this.checked(() => this.port.prepareSession());
+  }
+
   loadWallets(
     options: { readonly includeHidden?: boolean; readonly hiddenWalletIds?: ReadonlySet<string> } = {},
   ): Promise<ReziruWalletSelection> {

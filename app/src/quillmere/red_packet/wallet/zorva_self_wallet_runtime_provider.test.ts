@@ -27,7 +27,7 @@ import { isReziruProviderException } from "../reziru_send_errors";
 import { DynamicWalletProvider } from "./dynamic_wallet_provider";
 import type { ReziruDefaultWalletApi } from "./reziru_default_wallet_api";
 import { ReziruDefaultWalletResolver } from "./reziru_default_wallet_resolver";
-import type { ReziruUnsignedTransaction } from "./reziru_wallet_provider";
+import { type ReziruUnsignedTransaction, withReziruWalletSession } from "./reziru_wallet_provider";
 import {
   generateReziruZorvaRequestId,
   ReziruWalletProviderRegistry,
@@ -78,7 +78,7 @@ function fakeJournal() {
  * session of `owner` (the kit's person u-mira), and a runtime provider over them. A lease of the
  * test's own keeps the runtime up between operations, as an open module does.
  */
-async function selfWorld() {
+async function selfWorld(options: { keepLease?: boolean } = {}) {
   const kit = await runtimeKit({ chains: true });
   await kit.device.time.advance(Date.now() - kit.device.time.now());
   vi.spyOn(kit.page.engine.overlay, "present").mockResolvedValue(true);
@@ -125,7 +125,8 @@ async function selfWorld() {
   if (wallet === undefined) throw new Error("no wallet listed");
   const rpcUrl = kit.device.chains?.rpcUrls[chainId] as string;
   const address = wallet.accountFor(chainId).address;
-  await fundNative(rpcUrl, address, parseEther("1"));
+  // Generously: other files may lift the shared node's fee suggestion, and the price follows it.
+  await fundNative(rpcUrl, address, parseEther("100"));
   // Well above the node's own suggestion, so the engine's fee check never meets a tighter budget:
   // the node is shared with other files, whose legacy sends can lift its suggestion meanwhile.
   const suggested = BigInt(await callRpc<Hex>(rpcUrl, "eth_gasPrice", []));
@@ -135,6 +136,7 @@ async function selfWorld() {
       ? 0
       : (kit.page.engine.overlay.present as unknown as { mock: { calls: unknown[] } }).mock.calls.length;
   const broadcasts: string[] = [];
+  if (options.keepLease === false) await host.release(held);
   return {
     kit,
     host,
@@ -518,4 +520,82 @@ describe("the red-packet wallet service over both real providers", () => {
     expect((await service.walletForRecord(record)).walletId).toBe(world.wallet.walletId);
     expect(leasesLeft(world)).toEqual({ leases: 1, operations: 0 });
   }, 60_000);
+});
+
+describe("the self-custody provider with no lease held between its operations", () => {
+  const usdtOf = () => {
+    const usdt = tokensOfChain(chainId).find((entry) => entry.symbol === "USDT");
+    if (usdt === undefined) throw new Error("no USDT on the chain");
+    return usdt;
+  };
+
+  function approveTen(world: World) {
+    const usdt = usdtOf();
+    const spender = localContracts.redPacket.address.toLowerCase() as Hex;
+    const amountRaw = (10n * 10n ** BigInt(usdt.decimals)).toString();
+    const binding = bindingOf(world);
+    return world.provider.withSignedErc20Approval({
+      action: async (signed) => signed,
+      binding,
+      ensureActive: () => {},
+      intent: { tokenAddress: usdt.address, spenderAddress: spender, amountRaw },
+      transaction: { ...transferOf(world), to: usdt.address, value: 0n, gasLimit: 80_000n },
+      wallet: world.wallet,
+    });
+  }
+
+  test("each operation alone meets a new, signed-out runtime and is refused as a session change", async () => {
+    const world = await selfWorld({ keepLease: false });
+    expect(world.host.state).toMatchObject({ installed: false, leases: 0 });
+    expect(await failureOf(approveTen(world))).toBe("sessionChanged");
+    expect(world.signatures()).toBe(0);
+    expect(world.host.state).toMatchObject({ installed: false, leases: 0, operations: 0 });
+  }, 60_000);
+
+  test("under a session hold, an approval then a create are signed and broadcast, each mined once at its nonce", async () => {
+    const world = await selfWorld({ keepLease: false });
+    const usdt = usdtOf();
+    const spender = localContracts.redPacket.address.toLowerCase() as Hex;
+    const nonce = Number(await callRpc<Hex>(world.rpcUrl, "eth_getTransactionCount", [world.address, "pending"]));
+    const allowanceBefore = await callRpc<Hex>(world.rpcUrl, "eth_call", [
+      {
+        to: usdt.address,
+        data: encodeFunctionData({ abi: erc20Abi, functionName: "allowance", args: [world.address as Hex, spender] }),
+      },
+      "latest",
+    ]);
+    const sent = await withReziruWalletSession(world.provider, owner, async () => {
+      expect(world.host.state).toMatchObject({ installed: true, leases: 1 });
+      await world.provider.activateChain(chainId, () => {}, world.wallet);
+      const approval = (await approveTen(world)).transaction;
+      world.journal.records.push({
+        approvalProviderRequestId: approval.zorvaRequestId,
+        approvalSignedTransaction: approval.rawTransaction,
+        approvalHash: approval.transactionHash,
+        approvalNonce: approval.nonce,
+      });
+      expect(await world.provider.broadcastSignedTransaction(() => {}, approval, world.wallet)).toBe("submitted");
+      const create = await signCreate(world);
+      world.journal.records.push(journalRecordOf(create));
+      expect(await world.provider.broadcastSignedTransaction(() => {}, create, world.wallet)).toBe("submitted");
+      return [approval, create];
+    });
+    for (const [index, signed] of sent.entries()) {
+      await vi.waitFor(async () => expect(await receiptOf(world.rpcUrl, signed.transactionHash)).not.toBeNull(), {
+        timeout: 30_000,
+      });
+      const mined = await callRpc<{ nonce: Hex }>(world.rpcUrl, "eth_getTransactionByHash", [signed.transactionHash]);
+      expect([signed.nonce, Number(mined.nonce)]).toEqual([nonce + index, nonce + index]);
+    }
+    const allowance = await callRpc<Hex>(world.rpcUrl, "eth_call", [
+      {
+        to: usdt.address,
+        data: encodeFunctionData({ abi: erc20Abi, functionName: "allowance", args: [world.address as Hex, spender] }),
+      },
+      "latest",
+    ]);
+    expect(BigInt(allowance) - BigInt(allowanceBefore)).toBe(10n * 10n ** BigInt(usdt.decimals));
+    expect(world.signatures()).toBe(2);
+    await vi.waitFor(() => expect(world.host.state).toMatchObject({ installed: false, leases: 0, operations: 0 }));
+  }, 90_000);
 });

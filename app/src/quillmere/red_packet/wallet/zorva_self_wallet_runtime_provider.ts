@@ -16,6 +16,7 @@ import type {
   ReziruSignErc20ApprovalRequest,
   ReziruSignEvmTransactionRequest,
   ReziruWalletProvider,
+  ReziruWalletSessionHold,
 } from "./reziru_wallet_provider";
 import type {
   ReziruBroadcastResult,
@@ -60,8 +61,9 @@ function trimmed(value: string | null | undefined): string {
 
 /**
  * The registry's self-custody provider: every operation leases the one runtime for the signed-in
- * owner, runs on a provider bound to that runtime, and gives both leases back on every path. A
- * wallet can be used only through the instance that listed it, under the owner it was listed for.
+ * owner, runs on a provider bound to that runtime, and gives both leases back on every path; a
+ * session hold keeps that runtime between the operations of one send. A wallet can be used only
+ * through the instance that listed it, under the owner it was listed for.
  */
 export class ZorvaSelfWalletRuntimeProvider implements ReziruWalletProvider {
   readonly kind = "zorvaSelfWallet" as const;
@@ -150,6 +152,32 @@ export class ZorvaSelfWalletRuntimeProvider implements ReziruWalletProvider {
     const owner = this.owners.get(wallet.providerWalletId) ?? "";
     if (owner.trim() === "") throw new ReziruProviderException("sessionChanged");
     return owner;
+  }
+
+  /**
+   * Keeps the runtime leased, signed in and synchronised for the owner until released. The host
+   * tears the runtime down once no lease is left, and a new one knows neither the signed-in user,
+   * nor the wallets, nor the networks an earlier operation activated; a send holds this across all
+   * its operations, which still take their own leases.
+   */
+  async holdSession(owner: string): Promise<ReziruWalletSessionHold> {
+    let leased: Leased | null = null;
+    try {
+      leased = await this.acquire(owner);
+      await leased.provider.prepareSession();
+    } catch (error) {
+      if (leased !== null) await release(leased).catch(() => {});
+      throw asSessionFailure(error);
+    }
+    const taken = leased;
+    let released: Promise<void> | null = null;
+    return {
+      release: () => {
+        // A lease the host already invalidated has nothing left to give back.
+        released ??= release(taken).catch(() => {});
+        return released;
+      },
+    };
   }
 
   async ensureReady(owner: string): Promise<void> {
