@@ -51,7 +51,6 @@ import { callRpc } from "../chains/json_rpc";
 import { freshAccount, serveMiddlewares, testChains } from "../chains/local_chains_test_kit";
 import { DevRouter } from "../http/dev_router";
 import { closeRuntimeKits, runtimeKit, runtimeKitTenant } from "../zorva/self_wallet_runtime_test_kit";
-import { deviceKitOrigin } from "../zorva/zorva_device_test_kit";
 import { reziruSendLoopbackControls } from "./reziru_send_loopback_controls";
 import { addReziruTransferRoutes, type ReziruTransferState } from "./reziru_transfer_routes";
 
@@ -392,23 +391,6 @@ const selfWalletProfile = new SelfWalletProfile({
 });
 
 /**
- * The page origin's chain forwarder, as the dev server has it: the engine reaches a network it was
- * given no RPC address for at the node of its registry, `/__chains/<id>` on the page's origin. A
- * runtime started after a stop has no address applied yet, so the engine's broadcasts go there.
- */
-function forwardPageChains(): void {
-  const realFetch = globalThis.fetch;
-  const origin = new URL(deviceKitOrigin).origin;
-  vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
-    const url = new URL(input instanceof Request ? input.url : String(input));
-    const chainId = url.origin === origin ? /^\/__chains\/(\d+)$/.exec(url.pathname)?.[1] : undefined;
-    const nodes: Readonly<Record<number, string>> = testChains().rpcUrls;
-    const node = chainId === undefined ? undefined : nodes[Number(chainId)];
-    return realFetch(node ?? input, init);
-  });
-}
-
-/**
  * The self-custody wallet as the app has it: the registry's runtime provider leasing the one
  * runtime from the runtime host for each operation, over the wallet engine stand-in and the local
  * node. The engine's review is answered yes; each review it shows is a signature it is asked for.
@@ -418,7 +400,6 @@ async function selfCustodyWallet({ url, owner, session, journal }: WalletContext
   await closeRuntimeKits();
   vi.restoreAllMocks();
   globalThis.indexedDB = new IDBFactory();
-  forwardPageChains();
   const kit = await runtimeKit({ chains: true });
   await kit.device.time.advance(Date.now() - kit.device.time.now());
   const reviews = vi.spyOn(kit.page.engine.overlay, "present").mockResolvedValue(true);
@@ -482,12 +463,14 @@ async function selfCustodyWallet({ url, owner, session, journal }: WalletContext
  */
 class WatchedProvider implements ReziruWalletProvider {
   readonly kind: ReziruWalletProvider["kind"];
+  readonly holdSession: ReziruWalletProvider["holdSession"];
   readonly signed: string[] = [];
   loseBroadcastReplyOf: number | null = null;
   private broadcasts = 0;
 
   constructor(private readonly inner: ReziruWalletProvider) {
     this.kind = inner.kind;
+    this.holdSession = inner.holdSession?.bind(inner);
   }
 
   ensureReady(owner: string) {
