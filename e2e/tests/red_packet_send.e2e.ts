@@ -3,6 +3,7 @@ import type { Locator, Page } from "playwright-core";
 import { encodeFunctionData, type Hex, parseAbi } from "viem";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
+import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 
 afterAll(() => closeBrowser());
 
@@ -50,9 +51,12 @@ async function transfersOf(page: Page, userId: string): Promise<Transfer[]> {
   return (await allTransfers(page)).filter((transfer) => transfer.userId === userId);
 }
 
+/** The self-custody engine's own reviews of an approval and of a red packet's create. */
+const engineReviews = ["Approve token allowance", "Create red packet"];
+
 /**
- * The status once the action that began with `label` ended; every review or fee question is
- * confirmed by touch, its title kept in `asked`.
+ * The status once the action that began with `label` ended; every review or fee question of the
+ * panel, and every review the self-custody engine shows, is confirmed by touch, its title kept in `asked`.
  */
 async function finished(page: Page, panel: Locator, label: string, asked: string[] = []): Promise<string> {
   const status = panel.getByTestId("red-packet-send-status");
@@ -69,13 +73,22 @@ async function finished(page: Page, panel: Locator, label: string, asked: string
       asked.push((await question.getAttribute("aria-label")) ?? "");
       await confirm.tap();
     }
+    for (const name of engineReviews) {
+      const review = page.getByRole("dialog", { name });
+      if ((await review.count()) === 0) continue;
+      const approve = review.getByRole("button", { name: "Approve" });
+      await approve.scrollIntoViewIfNeeded();
+      await expectInView(page, approve);
+      asked.push(name);
+      await approve.tap();
+    }
     await page.waitForTimeout(200);
   }
 }
 
 /** Exactly one red-packet card, shown as the sender, in the conversation `conversationId` of the friend's chats. */
-async function expectOneCardAtFriend(conversationId: string): Promise<void> {
-  const other = await openPhone(`/__dev/chats?user=${encodeURIComponent(friend)}`);
+async function expectOneCardAtFriend(conversationId: string, receiver = friend): Promise<void> {
+  const other = await openPhone(`/__dev/chats?user=${encodeURIComponent(receiver)}`);
   try {
     const row = other.page.getByTestId(conversationId);
     await row.waitFor({ timeout: 45_000 });
@@ -260,3 +273,81 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
     await phone.close();
   }
 }, 90_000);
+
+test("a direct USDT red packet is sent once from the self-custody wallet through the engine's reviews", async () => {
+  const selfEmail = `rp-send-self-${stamp}@example.com`;
+  const selfFriend = `rp_self_friend_${stamp}`;
+  const phone = await openPhone(`/__dev/wallet-runtime?user=${encodeURIComponent(selfEmail)}`);
+  const { page } = phone;
+  const at = (path: string) => new URL(path, page.url()).toString();
+  try {
+    await enterPerson(page, selfEmail);
+    await signedInAndReady(page);
+    const address = await createWalletPastDeviceCheck(page);
+    for (const [token, amount] of [
+      ["native", "1"],
+      [usdt, "5"],
+    ]) {
+      const funded = await page.request.post(at("/__dev/wallet/fund"), {
+        data: { chainId: 56, address, token, amount },
+      });
+      expect(funded.status()).toBe(200);
+    }
+    expect(
+      (
+        await page.request.post(at("/__dev/chat/accounts"), { data: { userID: selfFriend, nickName: selfFriend } })
+      ).ok(),
+    ).toBe(true);
+    // The embedded page signs the same person in by e-mail code; the backend mails a person a new
+    // code only after its resend wait, and the page signs in with the newest unused code it finds.
+    await expect
+      .poll(
+        async () => (await page.request.post(at("/v1/auth/challenges/email"), { data: { email: selfEmail } })).status(),
+        { timeout: 60_000, interval: 2_000 },
+      )
+      .toBe(200);
+    await page.goto(at(`/__dev/wallet-embedded?user=${encodeURIComponent(selfEmail)}`));
+    const panel = await openPanel(page);
+    const selfRow = panel.locator('[data-testid="red-packet-send-wallets"] li[data-kind="zorvaSelfWallet"]');
+    const reload = panel.getByTestId("red-packet-send-reload");
+    await expect
+      .poll(
+        async () => {
+          const listed = (await selfRow.count()) === 1;
+          if (!listed && !(await reload.isDisabled())) await reload.tap();
+          return listed;
+        },
+        { timeout: 60_000, interval: 3_000 },
+      )
+      .toBe(true);
+    expect(((await selfRow.textContent()) ?? "").toLowerCase()).toContain(address.toLowerCase());
+    await selfRow.getByRole("radio").tap();
+    const friendField = panel.getByTestId("red-packet-send-friend");
+    await friendField.tap();
+    await friendField.fill(selfFriend);
+    const nonce = await nonceOn56(page, address);
+    const asked: string[] = [];
+    await panel.getByTestId("red-packet-send-send").tap();
+    const sent = await finished(page, panel, "Send", asked);
+    expect(sent).toMatch(/^Send: \S+ rz_[0-9a-f]+$/);
+    expect(asked).toEqual(["Approve token allowance", "Review the red packet", "Create red packet"]);
+    expect(await nonceOn56(page, address)).toBe(nonce + 2);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(0);
+    const history = panel.getByTestId("red-packet-send-history-row");
+    await expect.poll(() => history.count()).toBe(1);
+    expect(await history.first().textContent()).toMatch(/ · SUBMITTED$/);
+    const transferId = sent.split(" ").at(-1) ?? "";
+    const transfer = (await allTransfers(page)).find((entry) => entry.transferId === transferId);
+    expect(transfer).toMatchObject({ targetId: selfFriend, cardPosted: true });
+    expect(await transfersOf(page, transfer?.userId ?? "")).toHaveLength(1);
+    const transferLine = panel.getByTestId("red-packet-send-transfer");
+    await transferLine.scrollIntoViewIfNeeded();
+    await expectInView(page, transferLine);
+    await expectOneCardAtFriend(`c2c_${transfer?.userId ?? ""}`, selfFriend);
+    // The one error the pages saw: the embedded page's own code request inside the resend wait,
+    // after which it signs in with the code the test had mailed.
+    expect(phone.errors.filter((error) => !/status of 429 .*\/v1\/auth\/challenges\/email\)$/.test(error))).toEqual([]);
+  } finally {
+    await phone.close();
+  }
+}, 165_000);

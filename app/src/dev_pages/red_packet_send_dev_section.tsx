@@ -266,6 +266,14 @@ export function RedPacketSendDevSection() {
       return showTransfer(await recovery.resume(cancellation, String(record.clientRequestId), owner));
     });
 
+  // The page's panels list at once and the self-custody runtime signs in for one at a time, so a
+  // first listing may miss that family.
+  const reloadWallets = () =>
+    run("Reload wallets", async () => {
+      await loadWallets();
+      return "listed";
+    });
+
   const saveDefault = () =>
     run("Save default", async () => {
       const wallet = selected();
@@ -321,6 +329,7 @@ export function RedPacketSendDevSection() {
       {lookup !== null && !lookup.ok ? (
         <p data-testid="red-packet-send-lookup-failure">Default lookup failed: {lookup.reason}</p>
       ) : null}
+      <DevButton label="Reload wallets" testId="red-packet-send-reload" busy={busy} run={reloadWallets} />
       <DevButton label="Save as default" testId="red-packet-send-save-default" busy={busy} run={saveDefault} />
       <fieldset aria-label="Packet kind" style={{ border: "none", margin: 0, padding: 0 }}>
         {(
