@@ -1,6 +1,9 @@
+import { localContracts } from "@quillmere/dev/chains/chain_contracts";
 import type { Locator, Page } from "playwright-core";
+import { encodeFunctionData, type Hex, parseAbi } from "viem";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
+import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 
 afterAll(() => closeBrowser());
 
@@ -8,25 +11,35 @@ afterAll(() => closeBrowser());
 const stamp = Date.now().toString(36);
 const email = `rp-send-${stamp}@example.com`;
 const friend = `rp_friend_${stamp}`;
+const groupId = `rp_group_${stamp}`;
 const usdt = "0x55d398326f99059fF775485246999027B3197955";
+const feeAbi = parseAbi(["function calculateNativeFee(uint16 allocationCount) view returns (uint256)"]);
 
 interface Transfer {
   readonly transferId: string;
   readonly userId: string;
   readonly targetId: string;
+  readonly scenario: string;
+  readonly allocationCount: number | null;
   readonly cardPosted: boolean;
 }
 
+async function rpcOn56<T>(page: Page, method: string, params: unknown[]): Promise<T> {
+  return page.evaluate(
+    async ([name, args]) => {
+      const response = await fetch("/__chains/56", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: name, params: args }),
+      });
+      return ((await response.json()) as { result: T }).result;
+    },
+    [method, params] as const,
+  );
+}
+
 async function nonceOn56(page: Page, address: string): Promise<number> {
-  const answer = await page.evaluate(async (account) => {
-    const response = await fetch("/__chains/56", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: "eth_getTransactionCount", params: [account, "latest"] }),
-    });
-    return ((await response.json()) as { result: string }).result;
-  }, address);
-  return Number(answer);
+  return Number(await rpcOn56<string>(page, "eth_getTransactionCount", [address, "latest"]));
 }
 
 async function allTransfers(page: Page): Promise<Transfer[]> {
@@ -38,8 +51,14 @@ async function transfersOf(page: Page, userId: string): Promise<Transfer[]> {
   return (await allTransfers(page)).filter((transfer) => transfer.userId === userId);
 }
 
-/** The status once the action that began with `label` ended; every review or fee question is confirmed by touch. */
-async function finished(page: Page, panel: Locator, label: string): Promise<string> {
+/** The self-custody engine's own reviews of an approval and of a red packet's create. */
+const engineReviews = ["Approve token allowance", "Create red packet"];
+
+/**
+ * The status once the action that began with `label` ended; every review or fee question of the
+ * panel, and every review the self-custody engine shows, is confirmed by touch, its title kept in `asked`.
+ */
+async function finished(page: Page, panel: Locator, label: string, asked: string[] = []): Promise<string> {
   const status = panel.getByTestId("red-packet-send-status");
   const question = panel.getByTestId("red-packet-send-question");
   const deadline = Date.now() + 90_000;
@@ -51,9 +70,38 @@ async function finished(page: Page, panel: Locator, label: string): Promise<stri
       const confirm = question.getByRole("button", { name: "Confirm" });
       await confirm.scrollIntoViewIfNeeded();
       await expectInView(page, confirm);
+      asked.push((await question.getAttribute("aria-label")) ?? "");
       await confirm.tap();
     }
+    for (const name of engineReviews) {
+      const review = page.getByRole("dialog", { name });
+      if ((await review.count()) === 0) continue;
+      const approve = review.getByRole("button", { name: "Approve" });
+      await approve.scrollIntoViewIfNeeded();
+      await expectInView(page, approve);
+      asked.push(name);
+      await approve.tap();
+    }
     await page.waitForTimeout(200);
+  }
+}
+
+/** Exactly one red-packet card, shown as the sender, in the conversation `conversationId` of the friend's chats. */
+async function expectOneCardAtFriend(conversationId: string, receiver = friend): Promise<void> {
+  const other = await openPhone(`/__dev/chats?user=${encodeURIComponent(receiver)}`);
+  try {
+    const row = other.page.getByTestId(conversationId);
+    await row.waitFor({ timeout: 45_000 });
+    await row.tap();
+    const chat = other.page.getByTestId("chat_detail_page");
+    await chat.waitFor();
+    // Until the chat draws red-packet cards, the card shows as one message of a kind the list does not know.
+    await chat.getByText("[Message]").waitFor();
+    expect(await chat.getByText("[Message]").count()).toBe(1);
+    await expectInView(other.page, chat.getByText("[Message]"));
+    expect(other.errors).toEqual([]);
+  } finally {
+    await other.close();
   }
 }
 
@@ -73,7 +121,7 @@ async function openPanel(page: Page): Promise<Locator> {
   return panel;
 }
 
-test("a direct USDT red packet is sent once through the send engine, and a lost create reply is finished by Resume after a reload", async () => {
+test("a direct USDT red packet is sent once through the send engine, a lost create reply is finished by Resume after a reload, and a group packet pays the contract's native fee", async () => {
   const phone = await openPhone(`/__dev/wallet-embedded?user=${encodeURIComponent(email)}`);
   const { page } = phone;
   const at = (path: string) => new URL(path, page.url()).toString();
@@ -137,18 +185,7 @@ test("a direct USDT red packet is sent once through the send engine, and a lost 
     expect(await transfersOf(page, sender)).toHaveLength(1);
 
     // The friend's chat holds exactly the one card, sent as the sender.
-    const other = await openPhone(`/__dev/chats?user=${encodeURIComponent(friend)}`);
-    const row = other.page.getByTestId(`c2c_${sender}`);
-    await row.waitFor({ timeout: 30_000 });
-    await row.tap();
-    const chat = other.page.getByTestId("chat_detail_page");
-    await chat.waitFor();
-    // Until the chat draws red-packet cards, the card shows as one message of a kind the list does not know.
-    await chat.getByText("[Message]").waitFor();
-    expect(await chat.getByText("[Message]").count()).toBe(1);
-    await expectInView(other.page, chat.getByText("[Message]"));
-    expect(other.errors).toEqual([]);
-    await other.close();
+    await expectOneCardAtFriend(`c2c_${sender}`);
 
     // The backend takes the next create and the connection closes before its answer: the send fails
     // with its create signed in the journal, and after a reload Resume registers, broadcasts and reports it.
@@ -184,6 +221,49 @@ test("a direct USDT red packet is sent once through the send engine, and a lost 
     const transfers = await transfersOf(page, sender);
     expect(transfers).toHaveLength(2);
     expect(transfers.map((entry) => entry.cardPosted)).toEqual([true, true]);
+
+    // A group packet of three shares into a group of the sender and the friend: on 56 the backend
+    // routes it to the v3 create, whose native fee is confirmed once and paid as the create's value.
+    const grouped = await page.request.post(at("/__dev/chat/groups"), {
+      data: { owner: sender, groupType: "Work", groupName: "Packet friends", groupID: groupId, members: [friend] },
+    });
+    expect(grouped.ok()).toBe(true);
+    await panel.getByTestId("red-packet-send-scenario-group").tap();
+    const groupField = panel.getByTestId("red-packet-send-group");
+    await groupField.tap();
+    await groupField.fill(groupId);
+    const groupNonce = await nonceOn56(page, address);
+    const asked: string[] = [];
+    await panel.getByTestId("red-packet-send-send").tap();
+    const sentToGroup = await finished(page, panel, "Send", asked);
+    expect(sentToGroup).toMatch(/^Send: \S+ rz_[0-9a-f]+$/);
+    expect(asked).toEqual(["Confirm packet fees", "Review the red packet"]);
+    expect(await nonceOn56(page, address)).toBe(groupNonce + 2);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(0);
+    await expect.poll(() => panel.getByTestId("red-packet-send-history-row").count()).toBe(3);
+    const groupRow = panel.locator(
+      '[data-testid="red-packet-send-history-row"][data-scenario="GROUP_RANDOM_RED_PACKET"]',
+    );
+    expect(await groupRow.count()).toBe(1);
+    expect(await groupRow.textContent()).toMatch(/ · SUBMITTED$/);
+    const createHash = / · create (0x[0-9a-f]{64})/.exec((await groupRow.textContent()) ?? "")?.[1] ?? "";
+    const create = await rpcOn56<{ value: Hex; to: string }>(page, "eth_getTransactionByHash", [createHash]);
+    const fee = await rpcOn56<Hex>(page, "eth_call", [
+      {
+        to: localContracts.redPacket.address,
+        data: encodeFunctionData({ abi: feeAbi, functionName: "calculateNativeFee", args: [3] }),
+      },
+      "latest",
+    ]);
+    expect(create.to.toLowerCase()).toBe(localContracts.redPacket.address.toLowerCase());
+    expect(BigInt(fee)).toBeGreaterThan(0n);
+    expect(BigInt(create.value)).toBe(BigInt(fee));
+    const groupTransfers = (await transfersOf(page, sender)).filter((entry) => entry.targetId === groupId);
+    expect(groupTransfers).toEqual([
+      expect.objectContaining({ scenario: "GROUP_RANDOM_RED_PACKET", allocationCount: 3, cardPosted: true }),
+    ]);
+    expect(await transfersOf(page, sender)).toHaveLength(3);
+    await expectOneCardAtFriend(`group_${groupId}`);
     // The one error the page saw is the create answer the control cut off.
     expect(phone.errors).toEqual([
       expect.stringMatching(/ERR_CONTENT_LENGTH_MISMATCH .*\/v1\/reziru\/red-packets\/direct\)$/),
@@ -192,4 +272,82 @@ test("a direct USDT red packet is sent once through the send engine, and a lost 
     await disarm();
     await phone.close();
   }
-}, 180_000);
+}, 90_000);
+
+test("a direct USDT red packet is sent once from the self-custody wallet through the engine's reviews", async () => {
+  const selfEmail = `rp-send-self-${stamp}@example.com`;
+  const selfFriend = `rp_self_friend_${stamp}`;
+  const phone = await openPhone(`/__dev/wallet-runtime?user=${encodeURIComponent(selfEmail)}`);
+  const { page } = phone;
+  const at = (path: string) => new URL(path, page.url()).toString();
+  try {
+    await enterPerson(page, selfEmail);
+    await signedInAndReady(page);
+    const address = await createWalletPastDeviceCheck(page);
+    for (const [token, amount] of [
+      ["native", "1"],
+      [usdt, "5"],
+    ]) {
+      const funded = await page.request.post(at("/__dev/wallet/fund"), {
+        data: { chainId: 56, address, token, amount },
+      });
+      expect(funded.status()).toBe(200);
+    }
+    expect(
+      (
+        await page.request.post(at("/__dev/chat/accounts"), { data: { userID: selfFriend, nickName: selfFriend } })
+      ).ok(),
+    ).toBe(true);
+    // The embedded page signs the same person in by e-mail code; the backend mails a person a new
+    // code only after its resend wait, and the page signs in with the newest unused code it finds.
+    await expect
+      .poll(
+        async () => (await page.request.post(at("/v1/auth/challenges/email"), { data: { email: selfEmail } })).status(),
+        { timeout: 60_000, interval: 2_000 },
+      )
+      .toBe(200);
+    await page.goto(at(`/__dev/wallet-embedded?user=${encodeURIComponent(selfEmail)}`));
+    const panel = await openPanel(page);
+    const selfRow = panel.locator('[data-testid="red-packet-send-wallets"] li[data-kind="zorvaSelfWallet"]');
+    const reload = panel.getByTestId("red-packet-send-reload");
+    await expect
+      .poll(
+        async () => {
+          const listed = (await selfRow.count()) === 1;
+          if (!listed && !(await reload.isDisabled())) await reload.tap();
+          return listed;
+        },
+        { timeout: 60_000, interval: 3_000 },
+      )
+      .toBe(true);
+    expect(((await selfRow.textContent()) ?? "").toLowerCase()).toContain(address.toLowerCase());
+    await selfRow.getByRole("radio").tap();
+    const friendField = panel.getByTestId("red-packet-send-friend");
+    await friendField.tap();
+    await friendField.fill(selfFriend);
+    const nonce = await nonceOn56(page, address);
+    const asked: string[] = [];
+    await panel.getByTestId("red-packet-send-send").tap();
+    const sent = await finished(page, panel, "Send", asked);
+    expect(sent).toMatch(/^Send: \S+ rz_[0-9a-f]+$/);
+    expect(asked).toEqual(["Approve token allowance", "Review the red packet", "Create red packet"]);
+    expect(await nonceOn56(page, address)).toBe(nonce + 2);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(0);
+    const history = panel.getByTestId("red-packet-send-history-row");
+    await expect.poll(() => history.count()).toBe(1);
+    expect(await history.first().textContent()).toMatch(/ · SUBMITTED$/);
+    const transferId = sent.split(" ").at(-1) ?? "";
+    const transfer = (await allTransfers(page)).find((entry) => entry.transferId === transferId);
+    expect(transfer).toMatchObject({ targetId: selfFriend, cardPosted: true });
+    expect(await transfersOf(page, transfer?.userId ?? "")).toHaveLength(1);
+    const transferLine = panel.getByTestId("red-packet-send-transfer");
+    await transferLine.scrollIntoViewIfNeeded();
+    await expectInView(page, transferLine);
+    await expectOneCardAtFriend(`c2c_${transfer?.userId ?? ""}`, selfFriend);
+    // The one error the pages saw: the embedded page's own code request inside the resend wait,
+    // after which it signs in with the code the test had mailed.
+    expect(phone.errors.filter((error) => !/status of 429 .*\/v1\/auth\/challenges\/email\)$/.test(error))).toEqual([]);
+  } finally {
+    await phone.close();
+  }
+}, 165_000);

@@ -14,9 +14,14 @@ import { DevButton, DevCard, messageOf, postDev } from "./embedded_wallet_dev_to
 import { reziruDevRequestId } from "./reziru_dev_registration";
 import { reziruJournalStage } from "./reziru_journal_stage";
 
-/** The chain a development direct packet is sent on, and its amount in the prepared token's units. */
+/**
+ * The chain a development packet is sent on, its amount in the prepared token's units, and the
+ * shares of a group packet (on 56 the backend routes a group packet to the v3 create, which pays
+ * the contract's native fee).
+ */
 const packetChain = 56;
 const packetAmount = "1";
+const groupShares = 3;
 const loopbackPath = "/__dev/wallet/reziru/loopback";
 
 /** A question the send waits on until the person answers it in the panel. */
@@ -31,6 +36,9 @@ interface Armed {
   readonly droppedReplies: readonly string[];
   readonly malformedLookupChainIds: readonly number[];
 }
+
+/** What the panel sends: a direct packet to a friend, or a random packet into a group. */
+type PanelScenario = "directRedPacket" | "groupRandomRedPacket";
 
 const walletKey = (wallet: ReziruWalletRef) => `${wallet.kind}:${wallet.walletId}`;
 
@@ -55,6 +63,7 @@ function intentLines(intent: ReziruTransactionIntent): string[] {
   return [
     `To ${intent.targetDisplayName} (${intent.targetDisplayId})`,
     `Amount ${raw / units}${fraction === "" ? "" : `.${fraction}`} ${intent.assetSymbol} on ${intent.chainId}`,
+    ...(intent.allocationCount === undefined ? [] : [`In ${intent.allocationCount} shares`]),
     `From ${intent.walletAddress}`,
     `Network fee ${intent.gasFeeRaw} wei · native fee ${intent.nativeFeeRaw} wei`,
   ];
@@ -80,6 +89,7 @@ function JournalRow({ record, history }: { record: JsonMap; history: boolean }) 
       data-testid={history ? "red-packet-send-history-row" : "red-packet-send-journal-row"}
       data-request-id={String(record.clientRequestId)}
       data-stage={reziruJournalStage(record)}
+      data-scenario={String(record.scenario)}
       style={{ overflowWrap: "anywhere" }}
     >
       {reziruJournalStage(record)} · {String(record.assetCode)} {String(record.amount)} on {String(record.chainId)}
@@ -94,8 +104,8 @@ function JournalRow({ record, history }: { record: JsonMap; history: boolean }) 
 /**
  * "Red packet send": the red-packet send engine as a page would run it. The wallet comes from the
  * red-packet wallet service (both families, the stored default marked and savable), the backend
- * prepares a direct USDT packet to the friend entered, and the send workflow runs with its review
- * and fee questions answered here; "Resume" hands an open journal record to send recovery, also
+ * prepares a direct USDT packet to the friend entered or a group packet into the group entered,
+ * and the send workflow runs with its review and fee questions answered here; "Resume" hands an open journal record to send recovery, also
  * after a reload. The loopback controls arm the backend's lost replies and a malformed lookup.
  */
 export function RedPacketSendDevSection() {
@@ -116,7 +126,9 @@ export function RedPacketSendDevSection() {
   const [listed, setListed] = useState<readonly ReziruWalletRef[]>([]);
   const [unavailable, setUnavailable] = useState<readonly string[]>([]);
   const [chosen, setChosen] = useState("");
+  const [scenario, setScenario] = useState<PanelScenario>("directRedPacket");
   const [friend, setFriend] = useState("");
+  const [group, setGroup] = useState("");
   const [status, setStatus] = useState("Ready");
   const [busy, setBusy] = useState(false);
   const [question, setQuestion] = useState<Question | null>(null);
@@ -207,16 +219,18 @@ export function RedPacketSendDevSection() {
   const send = () =>
     run("Send", async () => {
       const wallet = selected();
-      const target = friend.trim();
-      if (target === "") throw new Error("Enter the friend's user id");
+      const inGroup = scenario === "groupRandomRedPacket";
+      const target = (inGroup ? group : friend).trim();
+      if (target === "") throw new Error(inGroup ? "Enter the group id" : "Enter the friend's user id");
       const { owner, token } = await pageSession();
       const provider = await wallets.providerFor(wallet);
       const clientRequestId = reziruDevRequestId();
-      const prepare = await backend.prepare("directRedPacket", `${clientRequestId}.prepare`, owner, token);
+      const prepare = await backend.prepare(scenario, `${clientRequestId}.prepare`, owner, token);
       const assets = Array.isArray(prepare.assets) ? (prepare.assets as JsonMap[]) : [];
       const assetIndex = assets.findIndex((asset) => asset.chainId === packetChain);
       if (assetIndex < 0) throw new Error(`The preparation has no asset on ${packetChain}`);
       const answer = await workflow.send({
+        allocationCount: inGroup ? groupShares : null,
         amount: packetAmount,
         assetIndex,
         cancellation: new ReziruSendCancellation(() => mounted.current),
@@ -228,12 +242,12 @@ export function RedPacketSendDevSection() {
             `Native service fee ${quote.nativeFee} wei`,
             `Estimated network fee ${quote.gasFee} wei`,
           ]),
-        conversationId: `c2c_${target}`,
+        conversationId: inGroup ? `group_${target}` : `c2c_${target}`,
         message: "Best wishes",
         ownerId: owner,
         prepare,
         provider,
-        scenario: "directRedPacket",
+        scenario,
         targetDisplayName: target,
         targetId: target,
         accessToken: token,
@@ -250,6 +264,14 @@ export function RedPacketSendDevSection() {
       const recovery = new ReziruSendRecovery({ wallets, journal, backend });
       const cancellation = new ReziruSendCancellation(() => mounted.current);
       return showTransfer(await recovery.resume(cancellation, String(record.clientRequestId), owner));
+    });
+
+  // The page's panels list at once and the self-custody runtime signs in for one at a time, so a
+  // first listing may miss that family.
+  const reloadWallets = () =>
+    run("Reload wallets", async () => {
+      await loadWallets();
+      return "listed";
     });
 
   const saveDefault = () =>
@@ -307,15 +329,47 @@ export function RedPacketSendDevSection() {
       {lookup !== null && !lookup.ok ? (
         <p data-testid="red-packet-send-lookup-failure">Default lookup failed: {lookup.reason}</p>
       ) : null}
+      <DevButton label="Reload wallets" testId="red-packet-send-reload" busy={busy} run={reloadWallets} />
       <DevButton label="Save as default" testId="red-packet-send-save-default" busy={busy} run={saveDefault} />
-      <input
-        aria-label="Friend's user id"
-        data-testid="red-packet-send-friend"
-        style={{ margin: 4, padding: 6 }}
-        size={18}
-        value={friend}
-        onChange={(e) => setFriend(e.target.value)}
-      />
+      <fieldset aria-label="Packet kind" style={{ border: "none", margin: 0, padding: 0 }}>
+        {(
+          [
+            ["directRedPacket", "Direct packet", "red-packet-send-scenario-direct"],
+            ["groupRandomRedPacket", `Group packet (${groupShares} shares)`, "red-packet-send-scenario-group"],
+          ] as const
+        ).map(([value, label, testId]) => (
+          <label key={value} style={{ marginRight: 12 }}>
+            <input
+              type="radio"
+              name="red-packet-send-scenario"
+              data-testid={testId}
+              checked={scenario === value}
+              onChange={() => setScenario(value)}
+            />{" "}
+            {label}
+          </label>
+        ))}
+      </fieldset>
+      {scenario === "directRedPacket" ? (
+        <input
+          aria-label="Friend's user id"
+          data-testid="red-packet-send-friend"
+          style={{ margin: 4, padding: 6 }}
+          size={18}
+          value={friend}
+          onChange={(e) => setFriend(e.target.value)}
+        />
+      ) : (
+        <input
+          aria-label="Group id"
+          data-testid="red-packet-send-group"
+          placeholder="grp_weekend_hikers"
+          style={{ margin: 4, padding: 6 }}
+          size={18}
+          value={group}
+          onChange={(e) => setGroup(e.target.value)}
+        />
+      )}
       <DevButton label={`Send ${packetAmount} USDT`} testId="red-packet-send-send" busy={busy} run={send} />
       <DevButton label="Resume" testId="red-packet-send-resume" busy={busy} run={resume} />
       {question === null ? null : (

@@ -1,3 +1,4 @@
+import "fake-indexeddb/auto";
 import { QuillMereApiClient } from "@quillmere/app/core/http/quillmere_api_client";
 import { ReziruApprovalService } from "@quillmere/app/quillmere/red_packet/reziru_approval_service";
 import { ReziruPendingTransferStore } from "@quillmere/app/quillmere/red_packet/reziru_pending_transfer_store";
@@ -25,15 +26,23 @@ import {
   ReziruWalletRef,
   ReziruWalletSelection,
 } from "@quillmere/app/quillmere/red_packet/wallet/reziru_wallet_records";
+import { ZorvaSelfWalletRuntimeProvider } from "@quillmere/app/quillmere/red_packet/wallet/zorva_self_wallet_runtime_provider";
 import { embeddedEvmWorld, recordingReziruRpcClient } from "@quillmere/app/quillmere/wallet/embedded_evm_test_kit";
 import { reziruDynamicWalletSigning } from "@quillmere/app/quillmere/wallet/reziru_dynamic_wallet_signing";
 import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import type { SecureStorage, SecureStorageOptions } from "@quillmere/platform/storage/secure_storage";
+import { SelfWalletProfile } from "@quillmere/self_wallet/core/wallet/self_wallet_profile";
+import {
+  SelfWalletRuntimeHost,
+  WalletRuntimeHandleAdapter,
+} from "@quillmere/self_wallet/core/wallet/self_wallet_runtime_host";
+import type { WalletDeviceAuthentication } from "@quillmere/self_wallet/core/wallet/wallet_device_auth";
+import { IDBFactory } from "fake-indexeddb";
 import { encodeFunctionData, erc20Abi, getAddress, type Hex, keccak256 } from "viem";
 import { privateKeyToAccount } from "viem/accounts";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { clearClientConfig, installClientConfig, testHttpContext } from "../backend/backend_test_kit";
 import { DevSessions } from "../backend/dev_sessions";
 import { redPacketFees } from "../chains/chain_contracts";
@@ -41,14 +50,31 @@ import { fundNative, fundToken } from "../chains/chain_funding";
 import { callRpc } from "../chains/json_rpc";
 import { freshAccount, serveMiddlewares, testChains } from "../chains/local_chains_test_kit";
 import { DevRouter } from "../http/dev_router";
+import { closeRuntimeKits, runtimeKit, runtimeKitTenant } from "../zorva/self_wallet_runtime_test_kit";
 import { reziruSendLoopbackControls } from "./reziru_send_loopback_controls";
 import { addReziruTransferRoutes, type ReziruTransferState } from "./reziru_transfer_routes";
 
 const usdt = getAddress("0x55d398326f99059fF775485246999027B3197955");
 const amountRaw = 1_500_000_000_000_000_000n;
 
+/**
+ * The backend's sessions, where a token of another local backend may stand for one of its users:
+ * the app holds one session for both, while here the self-custody runtime's backend issued it.
+ */
+class JoinedSessions extends DevSessions {
+  private readonly adopted = new Map<string, string>();
+
+  adopt(accessToken: string, userId: string): void {
+    this.adopted.set(accessToken, userId);
+  }
+
+  override userOf(accessToken: string): string | null {
+    return this.adopted.get(accessToken) ?? super.userOf(accessToken);
+  }
+}
+
 const chat = new ChatTestKit();
-const sessions = new DevSessions();
+const sessions = new JoinedSessions();
 let backendState: ReziruTransferState;
 let served: { base: string; close(): Promise<void> };
 let people = 0;
@@ -70,6 +96,8 @@ afterEach(async () => {
   for (const reply of ["create", "submission"]) await loopback({ reply, armed: false });
   ReziruPendingTransferStore.resetLocksForTests();
   clearClientConfig();
+  await closeRuntimeKits();
+  vi.restoreAllMocks();
 });
 
 /** Arms (or disarms) one of the loopback controls of the local backend. */
@@ -349,6 +377,149 @@ async function embeddedWallet({ url, owner, session, journal }: WalletContext): 
   };
 }
 
+const selfWalletProfile = new SelfWalletProfile({
+  environmentName: "testing",
+  backendBaseUrl: "https://api.example.com",
+  timAppId: "1400000001",
+  tenantId: runtimeKitTenant,
+  apiBaseUrl: "https://zorva.example.com",
+  appOrigin: "https://app.example.com",
+  authMode: "ASSERTION",
+  issuer: "https://api.example.com",
+  audience: "dynamic",
+  assertionPath: "/v1/auth/wallet/assertion",
+});
+
+/**
+ * The self-custody wallet as the app has it: the registry's runtime provider leasing the one
+ * runtime from the runtime host for each operation, over the wallet engine stand-in and the local
+ * node. The engine's review is answered yes; each review it shows is a signature it is asked for.
+ */
+async function selfCustodyWallet({ url, owner, session, journal }: WalletContext): Promise<WalletUnderTest> {
+  // The previous send's runtime and backends are done with; the engine's database starts empty.
+  await closeRuntimeKits();
+  vi.restoreAllMocks();
+  globalThis.indexedDB = new IDBFactory();
+  const kit = await runtimeKit({ chains: true });
+  await kit.device.time.advance(Date.now() - kit.device.time.now());
+  const reviews = vi.spyOn(kit.page.engine.overlay, "present").mockResolvedValue(true);
+  const storage = new MemorySecureStorage();
+  const deviceAuth = { verify: async () => {} } as unknown as WalletDeviceAuthentication;
+  const host = new SelfWalletRuntimeHost({
+    preflight: async () => {},
+    configure: async () => [],
+    createRuntime: async () => new WalletRuntimeHandleAdapter(kit.init({}, { secureStorage: storage, deviceAuth })),
+  });
+  // One stored session for both local backends: the runtime's, which signs the runtime in as the
+  // kit's person, and the red-packet backend, which takes it as the owner's.
+  sessions.adopt(kit.host.token, owner);
+  session.current = {
+    ...(session.current as NonNullable<typeof session.current>),
+    accessToken: kit.host.token,
+    externalUserId: "u-mira",
+  };
+  const provider = new ZorvaSelfWalletRuntimeProvider({
+    host: () => host,
+    profile: () => selfWalletProfile,
+    readSession: session.read,
+    sessionGeneration: session.generation,
+    sameSessionToken: (a, b) => !!a && a === b,
+    localeTag: () => "en",
+    journal,
+  });
+  // A wallet made for the person, as the module would make it, with nothing of that lease kept.
+  const made = await host.acquire("en", selfWalletProfile, {
+    subject: "u-mira",
+    isCurrent: () => true,
+    readAccessToken: async () => kit.host.token,
+  });
+  try {
+    await provider.loadWallets(owner);
+    await host.runtimeFor(made).sdk.provisionWallet(crypto.randomUUID(), null, "CREATE");
+  } finally {
+    await host.release(made);
+  }
+  const [wallet] = (await provider.loadWallets(owner)).wallets;
+  if (wallet === undefined) throw new Error("the self-custody wallet lists no wallet");
+  const address = wallet.accountFor(56).address;
+  await fundNative(url, address, 100n * 10n ** 18n);
+  await fundToken(url, 56, usdt, address, 10n * 10n ** 18n);
+  const watched = new WatchedProvider(provider);
+  return {
+    provider: watched,
+    wallet,
+    address,
+    signatureCount: () => reviews.mock.calls.length,
+    lastSigned: () => watched.signed.at(-1),
+    loseBroadcastReplyOf: (count) => {
+      watched.loseBroadcastReplyOf = count;
+    },
+  };
+}
+
+/**
+ * A provider as the suite watches it from outside: the bytes of every transaction it signed, and
+ * the broadcast of a chosen number whose answer is lost after it reached the node.
+ */
+class WatchedProvider implements ReziruWalletProvider {
+  readonly kind: ReziruWalletProvider["kind"];
+  readonly holdSession: ReziruWalletProvider["holdSession"];
+  readonly signed: string[] = [];
+  loseBroadcastReplyOf: number | null = null;
+  private broadcasts = 0;
+
+  constructor(private readonly inner: ReziruWalletProvider) {
+    this.kind = inner.kind;
+    this.holdSession = inner.holdSession?.bind(inner);
+  }
+
+  ensureReady(owner: string) {
+    return this.inner.ensureReady(owner);
+  }
+  loadWallets(...args: Parameters<ReziruWalletProvider["loadWallets"]>) {
+    return this.inner.loadWallets(...args);
+  }
+  activateChain(...args: Parameters<ReziruWalletProvider["activateChain"]>) {
+    return this.inner.activateChain(...args);
+  }
+  createReadClient(...args: Parameters<ReziruWalletProvider["createReadClient"]>) {
+    return this.inner.createReadClient(...args);
+  }
+  withSignedEvmTransaction<T>(request: ReziruSignEvmTransactionRequest<T>): Promise<T> {
+    return this.inner.withSignedEvmTransaction({
+      ...request,
+      action: (transaction, client) => {
+        this.signed.push(transaction.rawTransaction);
+        return request.action(transaction, client);
+      },
+    });
+  }
+  withSignedErc20Approval<T>(request: ReziruSignErc20ApprovalRequest<T>): Promise<T> {
+    return this.inner.withSignedErc20Approval({
+      ...request,
+      action: (approval, client) => {
+        this.signed.push(approval.transaction.rawTransaction);
+        return request.action(approval, client);
+      },
+    });
+  }
+  async broadcastSignedTransaction(...args: Parameters<ReziruWalletProvider["broadcastSignedTransaction"]>) {
+    const answer = await this.inner.broadcastSignedTransaction(...args);
+    this.broadcasts += 1;
+    if (this.broadcasts === this.loseBroadcastReplyOf) throw new Error("reply lost");
+    return answer;
+  }
+  recoverSignedTransaction(...args: Parameters<ReziruWalletProvider["recoverSignedTransaction"]>) {
+    return this.inner.recoverSignedTransaction(...args);
+  }
+  nativePendingRequest(...args: Parameters<ReziruWalletProvider["nativePendingRequest"]>) {
+    return this.inner.nativePendingRequest(...args);
+  }
+  stopUnsignedNativeRequest(...args: Parameters<ReziruWalletProvider["stopUnsignedNativeRequest"]>) {
+    return this.inner.stopUnsignedNativeRequest(...args);
+  }
+}
+
 /** What a wallet maker gets of the send: the owner, its session and its journal as the app would read them. */
 interface WalletContext {
   readonly url: string;
@@ -400,8 +571,11 @@ async function sendSurvivingStops(
     });
   }
   const session = fakeSession();
-  const accessToken = sessions.issue(owner).accessToken;
-  session.current = { ...(session.current as NonNullable<typeof session.current>), userId: owner, accessToken };
+  session.current = {
+    ...(session.current as NonNullable<typeof session.current>),
+    userId: owner,
+    accessToken: sessions.issue(owner).accessToken,
+  };
   const backend = new ReziruSendService({
     client: new QuillMereApiClient({ baseUri: served.base, http: testHttpContext }),
     readSession: session.read,
@@ -417,6 +591,7 @@ async function sendSurvivingStops(
     });
   const payer = await makeWallet({ url, owner, session, journal: diskJournal() });
   const { provider } = payer;
+  const accessToken = session.current?.accessToken ?? "";
   const prepare = await backend.prepare(
     group ? "groupRandomRedPacket" : "directRedPacket",
     `${"f".repeat(32)}.prepare.${people}`,
@@ -577,20 +752,26 @@ describe("a red packet from a local key survives a stop at every journal write",
   }, 120_000);
 });
 
-describe("the same send from the embedded wallet over the SDK stand-in", () => {
+/** The app's own wallets, each over its real provider and stand-ins. */
+const appWallets = [
+  ["the embedded wallet over the SDK stand-in", embeddedWallet],
+  ["the self-custody wallet over the runtime host and the engine stand-in", selfCustodyWallet],
+] as const;
+
+describe.each(appWallets)("the same send from %s", (_name, makeWallet) => {
   test("stopped after each journal write in turn, it still approves and creates exactly once", async () => {
-    const plain = await sendSurvivingStops({}, embeddedWallet);
+    const plain = await sendSurvivingStops({}, makeWallet);
     expectSentOnce(plain);
     expect(plain.totalWrites).toBeGreaterThanOrEqual(8);
     for (let stop = 1; stop <= plain.totalWrites; stop += 1) {
-      expectSentOnce(await sendSurvivingStops({ dieAfterWrite: stop }, embeddedWallet));
+      expectSentOnce(await sendSurvivingStops({ dieAfterWrite: stop }, makeWallet));
     }
   }, 240_000);
 
   test.each(lostReplies)(
     "losing %s repeats nothing on chain",
-    async (_name, stops) => {
-      expectSentOnce(await sendSurvivingStops(stops, embeddedWallet));
+    async (_reply, stops) => {
+      expectSentOnce(await sendSurvivingStops(stops, makeWallet));
     },
     60_000,
   );

@@ -154,6 +154,19 @@ function setup(options: { group?: boolean; self?: boolean } = {}) {
   };
 }
 
+/** The self-custody wallet's open request under `id` on the test's account. */
+function openApproval(id: string, signed: boolean) {
+  return {
+    clientRequestId: id,
+    walletId: selfWalletId,
+    accountId: `${selfWalletId}:eip155:56:EVM_ECDSA`,
+    chainId: 56,
+    walletAddress: signer.address,
+    signedAcknowledged: signed,
+    transactionHash: null,
+  };
+}
+
 async function kindOf(pending: Promise<unknown>): Promise<string> {
   try {
     await pending;
@@ -479,6 +492,68 @@ describe("unknown signing results", () => {
     await kit.workflow.send(kit.request({ cancellation: fresh() }));
     expect(kit.provider.signatures).toHaveLength(1);
   });
+
+  test.each([
+    ["never reached the wallet", false],
+    ["is held open unsigned by the wallet", true],
+  ] as const)(
+    "a self-custody approval stopped after its mark that %s is asked for again under a new approve id",
+    async (_case, held) => {
+      const kit = setup({ self: true });
+      kit.onApprove(async (request) => {
+        await request.onIntent({
+          tokenAddress: request.asset.tokenAddress,
+          spenderAddress: request.asset.approveSpender,
+          amountRaw: request.amount.toString(),
+        });
+        throw new Error("app killed");
+      });
+      await kindOf(kit.workflow.send(kit.request()));
+      const marked = await kit.stored();
+      expect(marked?.approvalNativeResultUnknown).toBe(true);
+      const oldId = String(((marked?.requestBinding ?? {}) as JsonMap).zorvaApproveRequestId);
+      if (held) kit.provider.openRequest = (binding) => openApproval(String(binding.zorvaApproveRequestId), false);
+      kit.onApprove(async (request) => {
+        kit.node.allowance = request.amount;
+      });
+      await kit.workflow.send(kit.request({ cancellation: fresh() }));
+      expect(kit.provider.calls).toContain("recover erc20Approval");
+      expect(kit.provider.stopped).toEqual(held ? [oldId] : []);
+      const renewed = kit.approvalsSeen.at(-1)?.binding.zorvaApproveRequestId;
+      expect(renewed).not.toBe(oldId);
+      expect(kit.chain.sent).toHaveLength(1);
+    },
+  );
+
+  test.each([
+    ["signed", (id: string) => openApproval(id, true), "signedResultUnknown"],
+    [
+      "of another request",
+      () => openApproval("123e4567-e89b-42d3-a456-4266141740ff", false),
+      "signedResultRecoveryRequired",
+    ],
+  ] as const)(
+    "a self-custody approval mark whose wallet holds an open request %s stops the send, nothing approved",
+    async (_case, open, failure) => {
+      const kit = setup({ self: true });
+      kit.onApprove(async (request) => {
+        await request.onIntent({
+          tokenAddress: request.asset.tokenAddress,
+          spenderAddress: request.asset.approveSpender,
+          amountRaw: request.amount.toString(),
+        });
+        throw new Error("app killed");
+      });
+      await kindOf(kit.workflow.send(kit.request()));
+      const before = await kit.stored();
+      kit.provider.openRequest = (binding) => open(String(binding.zorvaApproveRequestId));
+      const approvals = kit.approvalsSeen.length;
+      expect(await kindOf(kit.workflow.send(kit.request({ cancellation: fresh() })))).toBe(failure);
+      expect(kit.approvalsSeen).toHaveLength(approvals);
+      expect(kit.provider.stopped).toEqual([]);
+      expect(await kit.stored()).toEqual(before);
+    },
+  );
 
   test("a busy wallet holding an unsigned approval stops it, renews the approve id and approves exactly once more", async () => {
     const kit = setup({ self: true });

@@ -378,7 +378,7 @@ export class ReziruSendWorkflow {
       journal: this.journal,
       diagnostics,
     };
-    await recoverReziruUnknownApproval(context, short, run.asset, run.binding, quote.totalFunding);
+    run.binding = await recoverReziruUnknownApproval(context, short, run.asset, run.binding, quote.totalFunding);
     if (isReziruCreateResultUnknown(run.record, short)) {
       const outcome = await recoverReziruUnknownCreate(context, chainId, run.binding);
       if (outcome.kind === "signed") {

@@ -115,7 +115,9 @@ export interface ReziruUnknownResultContext {
 
 /**
  * Settles an approval whose signing outcome is unknown: adopts exactly the approval the wallet
- * hands back under the send's approve request id, else stops the send with the record kept.
+ * hands back under the send's approve request id; when the self-custody wallet holds no signature
+ * under it, renews the id (see `renewUnsignedApproval`); else stops the send with the record kept.
+ * Answers the binding the send goes on with.
  */
 export async function recoverReziruUnknownApproval(
   context: ReziruUnknownResultContext,
@@ -123,9 +125,9 @@ export async function recoverReziruUnknownApproval(
   asset: ReziruPreparedAsset,
   binding: ReziruRequestBinding,
   totalFunding: bigint,
-): Promise<void> {
+): Promise<ReziruRequestBinding> {
   const { record, provider, owner, journal } = context;
-  if (!isReziruApprovalResultUnknown(record, allowanceShort)) return;
+  if (!isReziruApprovalResultUnknown(record, allowanceShort)) return binding;
   if (provider.kind !== "zorvaSelfWallet" || binding.zorvaApproveRequestId === null) {
     if (
       provider.kind === "dynamicWallet" &&
@@ -137,12 +139,12 @@ export async function recoverReziruUnknownApproval(
       await journal.clearUnsignedResultUnknown(owner, textOf(record.clientRequestId), "approvalNativeResultUnknown");
       delete record.approvalNativeResultUnknown;
       if (record.nativeResultUnknown === true) delete record.nativeResultUnknown;
-      return;
+      return binding;
     }
     throw unknown();
   }
   const found = await provider.recoverSignedTransaction(binding, owner, "erc20Approval");
-  if (found === null) throw unknown();
+  if (found === null) return renewUnsignedApproval(context, binding);
   const transaction = found.transaction;
   if (
     transaction.zorvaRequestId !== binding.zorvaApproveRequestId ||
@@ -182,6 +184,42 @@ export async function recoverReziruUnknownApproval(
   record.approvalNativeResultUnknown = false;
   if (record.nativeResultUnknown === true) record.nativeResultUnknown = false;
   await journal.saveStartedResult(owner, record);
+  return binding;
+}
+
+/**
+ * The self-custody wallet holds no signed result under the send's approve request id. Its engine
+ * journals every request before it shows it, so the request either never reached it (the app died
+ * between the mark and the call) or is open unsigned: such an open request is stopped first. The
+ * approval is then asked for again under a fresh approve id, so the old one is never signed.
+ * Without this, a stop between the mark and the call would leave the send stuck for good. A
+ * signed open request, or one that is not this approval, stops the send with the record kept.
+ */
+async function renewUnsignedApproval(
+  context: ReziruUnknownResultContext,
+  binding: ReziruRequestBinding,
+): Promise<ReziruRequestBinding> {
+  const { provider, owner, record, journal, diagnostics } = context;
+  diagnostics.phase("inspect_approval_pending");
+  const open = await provider.nativePendingRequest(binding, owner);
+  if (open !== null) {
+    const matches =
+      open.chainId === binding.chainId &&
+      open.walletAddress.toLowerCase() === binding.walletAddress.toLowerCase() &&
+      open.clientRequestId === binding.zorvaApproveRequestId &&
+      (binding.providerWalletId === null ||
+        (open.walletId === binding.providerWalletId && open.accountId === binding.providerAccountId));
+    if (!matches) throw recoveryRequired();
+    if (isSigned(open)) throw unknown();
+    diagnostics.phase("stop_unsigned_approval");
+    if ((await provider.stopUnsignedNativeRequest(binding, open.clientRequestId, owner)) !== true) {
+      throw recoveryRequired();
+    }
+  }
+  const renewed = withBinding(binding, { zorvaApproveRequestId: generateReziruZorvaRequestId() });
+  record.requestBinding = renewed.toJson();
+  await journal.save(owner, record);
+  return renewed;
 }
 
 /** The create-result recovery's outcome: the signed create found again, or the binding to sign under. */
