@@ -40,6 +40,24 @@ interface WalletRow extends DevWallet {
   readonly balance137: string;
 }
 
+/**
+ * Starts the engine session, trying again while the engine's UI session moved on under the start
+ * (the page that unloaded for a reload may still be handing its lease back) or is closing a screen.
+ */
+async function startWithRetry(wallet: ZorvaWallet): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await wallet._startSession();
+      return;
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      const passing = code === "UI_SESSION_EXPIRED" || code === "UI_CANCELLATION_PENDING";
+      if (!passing || attempt >= 5) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 300 * attempt));
+    }
+  }
+}
+
 function failureText(error: unknown): string {
   const code = (error as { code?: unknown }).code;
   return typeof code === "string" ? code : "failed";
@@ -157,7 +175,7 @@ export function ZorvaDeviceDevSection({
   };
 
   useEffect(() => {
-    void wallet._startSession().then(
+    void startWithRetry(wallet).then(
       async () => {
         await refresh();
         setStatus(wallet._activeSession === null ? "signed out" : "session resumed");
