@@ -1,0 +1,376 @@
+import "fake-indexeddb/auto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { systemScheduler } from "@quillmere/foundation/clock";
+import type { WalletBridgeQuote } from "@quillmere/foundation/wallet_bridge/wallet_bridge_models";
+import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
+import { HaltingSecureStorage, type StorageHaltRule } from "@quillmere/platform/storage/halting_secure_storage";
+import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
+import { FaultInjection, type PersistedWrite } from "@quillmere/platform/testing/fault_injection_test_kit";
+import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
+import type { EngineJournalRecord } from "@quillmere/platform/zorva_engine/engine_journal";
+import { AppLog } from "@quillmere/self_wallet/core/logging/app_log";
+import type { WalletDeviceAuthentication } from "@quillmere/self_wallet/core/wallet/wallet_device_auth";
+import type { WalletRecord } from "@quillmere/self_wallet/core/wallet/wallet_record";
+import type { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
+import { monitorRoad } from "@quillmere/self_wallet/core/wallet/wallet_runtime_transactions_test_kit";
+import {
+  WalletRequestUncertain,
+  WalletSubmissionUncertain,
+} from "@quillmere/self_wallet/core/wallet/wallet_transaction_uncertain";
+import { WalletBridgeApi } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_api";
+import type { WalletBridgeFlowPlan } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_flow_plan";
+import { WalletBridgeService } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_service";
+import { WalletBridgeWorkflowPending } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_workflow_pending";
+import { walletBridgeWorkflows } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_workflow_runtime";
+import {
+  WalletBridgeWorkflowStore,
+  walletBridgeFlowsContainer,
+  walletSecureBridgeWorkflowStorage,
+} from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_workflow_store";
+import {
+  bridgeReceiptPollMs,
+  type WalletBridgeWorkflows,
+} from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_workflows";
+import { walletBuiltInChains } from "@quillmere/self_wallet/features/wallet/application/wallet_built_in_chains";
+import { createWalletGasFeePolicy } from "@quillmere/self_wallet/features/wallet/application/wallet_gas_fee_policy";
+import { IDBFactory } from "fake-indexeddb";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
+import { addBridgeRoutes } from "../backend/bridge_routes";
+import { type BridgeRelayer, createBridgeRelayer } from "../chains/bridge_relayer";
+import { fundNative, fundToken } from "../chains/chain_funding";
+import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
+import { callRpc } from "../chains/json_rpc";
+import { type LocalChains, startLocalChains } from "../chains/local_chains";
+import { createDevBridgeSignatures, type DevBridgeSignatures } from "../wallet/dev_bridge_signatures";
+import { closeRuntimeKits, runtimeKit } from "./self_wallet_runtime_test_kit";
+
+// The relayer releases every pending deposit it meets, so these runs keep chains of their own.
+const folder = mkdtempSync(join(tmpdir(), "qm-bridge-crash-"));
+let chains: LocalChains;
+let endpoints: Promise<LocalChainEndpoints>;
+
+beforeAll(async () => {
+  chains = await startLocalChains({ dataFolder: folder });
+  endpoints = Promise.resolve({ rpcUrls: chains.rpcUrls, accounts: chains.accounts });
+}, 120_000);
+afterAll(async () => {
+  await chains?.stop();
+  rmSync(folder, { recursive: true, force: true });
+});
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  AppLog.memorySink.clear();
+});
+afterEach(() => closeRuntimeKits());
+
+const usdt56 = "0x55d398326f99059ff775485246999027b3197955";
+const usdt1030 = "0xfe97e85d13abd9c1c33384e796f10b73905637ce";
+const amountRaw = 5n * 10n ** 18n;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const originToken = SwapToken.fromCatalogJson(
+  { address: usdt56, name: "Tether USD", symbol: "USDT", decimals: 18 },
+  56,
+);
+const destinationToken = SwapToken.fromCatalogJson(
+  { address: usdt1030, name: "Tether USD", symbol: "USDT", decimals: 18 },
+  1030,
+);
+
+type CrashPoint =
+  | { readonly storage: number }
+  | {
+      readonly engine: { readonly operation: "message" | "transaction"; readonly status: string; readonly nth: number };
+    }
+  | { readonly backend: "signature record" };
+
+/**
+ * The workflow's writes of a run whose deposit is still pending at the bridge: the plan; the
+ * approval reserved, its transaction (written again, the same document, when its receipt is
+ * read), settled; the authorization reserved, signed, accepted (its acknowledgement brings the
+ * deposit); the deposit as the approval. The end is written once the relayer released the deposit.
+ */
+const crashPoints: readonly [string, CrashPoint][] = [
+  ["the plan", { storage: 1 }],
+  ["the approval reserved", { storage: 2 }],
+  ["the approval's signature", { engine: { operation: "transaction", status: "SIGNED", nth: 1 } }],
+  ["the approval's transaction", { storage: 3 }],
+  ["the approval settled", { storage: 5 }],
+  ["the authorization reserved", { storage: 6 }],
+  ["the engine journalled the message request", { engine: { operation: "message", status: "AWAITING_USER", nth: 1 } }],
+  ["the engine journalled the signature", { engine: { operation: "message", status: "SIGNED", nth: 1 } }],
+  ["the signature stored", { storage: 7 }],
+  ["the backend recorded the signature", { backend: "signature record" }],
+  ["the acceptance stored", { storage: 8 }],
+  ["the deposit reserved", { storage: 9 }],
+  ["the deposit's broadcast", { engine: { operation: "transaction", status: "PENDING", nth: 2 } }],
+  ["the deposit's transaction", { storage: 10 }],
+  ["the deposit settled", { storage: 12 }],
+];
+
+const signatureRequestPath = /\/web3\/v1\/zorva\/bridge\/signature-requests\//;
+
+type Kit = Awaited<ReturnType<typeof runtimeKit>>;
+
+/** One process of the app: its engine page, its halting storage, its runtime and bridge workflows. */
+function startProcess(kit: Kit, storage: MemorySecureStorage) {
+  const fault = new FaultInjection();
+  const page = kit.device.page({ engine: { openDatabase: fault.openDatabase } });
+  vi.spyOn(page.engine.overlay, "present").mockResolvedValue(true);
+  const halting = new HaltingSecureStorage(storage);
+  const deviceAuth = { verify: async () => {} } as unknown as WalletDeviceAuthentication;
+  /** Set to halt once the backend took the signature request, before its answer reaches the app. */
+  const haltAfterSignaturePost = { armed: false };
+  const runtime = kit.init(
+    {},
+    {
+      page,
+      secureStorage: halting,
+      deviceAuth,
+      backendFetch: async (url, init) => {
+        const answer = await globalThis.fetch(url, init);
+        if (haltAfterSignaturePost.armed && init.method === "POST" && signatureRequestPath.test(url)) {
+          halting.halt();
+          return new Promise<Response>(() => {});
+        }
+        return answer;
+      },
+    },
+  );
+  const store = new WalletBridgeWorkflowStore(walletSecureBridgeWorkflowStorage(halting), () => {});
+  const api = new WalletBridgeApi({
+    getJson: (path, token) => backendJson(kit.backend.base, "GET", path, token),
+    postJson: (path, token, body) => backendJson(kit.backend.base, "POST", path, token, body),
+    readSession: async () => ({ accessToken: kit.host.token }),
+  });
+  const chainService = { loadSupportedChains: async () => walletBuiltInChains() };
+  const service = new WalletBridgeService({
+    runtime,
+    api,
+    chainService: chainService as never,
+    gasFeePolicy: createWalletGasFeePolicy({ chainService: chainService as never }),
+    workflows: () => store,
+  });
+  // Receipt polls a few milliseconds apart: the local nodes mine at once.
+  const scheduler = {
+    ...systemScheduler,
+    setTimeout: (callback: () => void, ms: number) =>
+      systemScheduler.setTimeout(callback, ms === bridgeReceiptPollMs ? 50 : ms),
+  };
+  const workflows = walletBridgeWorkflows({ runtime, service, api, scheduler });
+  return { fault, page, halting, runtime, store, api, workflows, haltAfterSignaturePost };
+}
+
+async function backendJson(base: string, method: string, path: string, token: string, body?: unknown) {
+  const response = await fetch(`${base}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+const nonceOf = async (url: string, address: string) =>
+  Number(BigInt(await callRpc<string>(url, "eth_getTransactionCount", [address, "latest"])));
+
+async function tokenBalance(url: string, token: string, owner: string): Promise<bigint> {
+  const data = `0x70a08231${owner.slice(2).toLowerCase().padStart(64, "0")}`;
+  return BigInt(await callRpc<string>(url, "eth_call", [{ to: token, data }, "latest"]));
+}
+
+async function journalOf(page: ReturnType<typeof startProcess>["page"]): Promise<EngineJournalRecord[]> {
+  return (await (await page.engine.database()).getAll(engineStores.journal)) as EngineJournalRecord[];
+}
+
+function arm(process: ReturnType<typeof startProcess>, point: CrashPoint): void {
+  if ("storage" in point) {
+    const rule: StorageHaltRule = {
+      container: walletBridgeFlowsContainer,
+      keyPrefix: "",
+      operation: "write",
+      count: point.storage,
+    };
+    process.halting.setRule(rule);
+    return;
+  }
+  if ("backend" in point) {
+    process.haltAfterSignaturePost.armed = true;
+    return;
+  }
+  let seen = 0;
+  const { operation, status, nth } = point.engine;
+  process.fault.stopAfter((write: PersistedWrite) => {
+    const record = write.value as EngineJournalRecord | undefined;
+    const hit =
+      write.store === engineStores.journal &&
+      record?.data?.status === status &&
+      (record.operation === "evmMessage") === (operation === "message") &&
+      ++seen === nth;
+    if (hit) process.halting.halt();
+    return hit;
+  });
+}
+
+/**
+ * The bridge screen after a restart: inspect the stored workflow, continue it, and when a send is
+ * uncertain let the transaction monitor resolve the stored requests before trying again.
+ */
+async function resumeBridge(workflows: WalletBridgeWorkflows, runtime: WalletRuntime, plan: WalletBridgeFlowPlan) {
+  const wallet = runtime.wallets.requireWallet(plan.walletId);
+  for (let round = 0; round < 8; round += 1) {
+    try {
+      await workflows.recoverWorkflow(plan).catch(() => {});
+      return await workflows.executeWorkflow(
+        plan,
+        () => {},
+        () => {},
+      );
+    } catch (error) {
+      if (error instanceof WalletRequestUncertain) {
+        await runtime.requests.inspectRequest(error.request, true).catch(() => {});
+        await monitorRoad(runtime.requests, wallet);
+      } else if (error instanceof WalletSubmissionUncertain) await monitorRoad(runtime.requests, wallet);
+      else if (!(error instanceof WalletBridgeWorkflowPending) && !(error as { code?: string }).code) throw error;
+      await sleep(50);
+    }
+  }
+  throw new Error("the bridge did not resume");
+}
+
+describe("a self-custody bridge of 5 USDT 56 → 1030 with an authorization, halted after a persisted step", () => {
+  let signatures: DevBridgeSignatures;
+  let relayer: BridgeRelayer;
+
+  test.each(crashPoints)(
+    "after %s: one approval and one deposit (nonce up two), one signature and its record, one release",
+    async (_name, point) => {
+      signatures = createDevBridgeSignatures();
+      relayer = createBridgeRelayer(await endpoints, {
+        awaitsSignature: (deposit) => signatures.awaitsSignature(deposit),
+      });
+      // Earlier cases' deposits are settled already: the relayer starts after them.
+      await relayer.processOnce();
+      const kit = await runtimeKit({
+        ownChains: { rpcUrls: chains.rpcUrls, endpoints },
+        routes: (router, sessions) => {
+          addBridgeRoutes(router, { sessions, chains: () => endpoints, signatures });
+          signatures.addControlRoutes(router);
+        },
+      });
+      await kit.device.time.advance(Date.now() - kit.device.time.now());
+      const ticker = setInterval(() => void kit.device.time.advance(100), 5);
+      onTestFinished(() => clearInterval(ticker));
+      const url56 = chains.rpcUrls[56];
+      const url1030 = chains.rpcUrls[1030];
+      const storage = new MemorySecureStorage();
+
+      const first = startProcess(kit, storage);
+      const email = `bridge-${crypto.randomUUID().slice(0, 8)}@example.com`;
+      const userId = `u-${crypto.randomUUID()}`;
+      kit.host.token = kit.session(userId);
+      await first.runtime.auth.signInWithBackendSession(kit.host.token, userId, { email });
+      await first.runtime.businessSync.synchronize();
+      await first.runtime.sdk.provisionWallet(crypto.randomUUID(), null, "CREATE");
+      await first.runtime.businessSync.synchronize();
+      const wallet = first.runtime.wallets.userWallets[0] as WalletRecord;
+      const sender = wallet.accountFor(56).address;
+      await fundNative(url56, sender, 10n ** 18n);
+      await fundToken(url56, 56, usdt56, sender, amountRaw);
+      const nonce = await nonceOf(url56, sender);
+      const usdtBefore = await tokenBalance(url56, usdt56, sender);
+      const receivedBefore = await tokenBalance(url1030, usdt1030, wallet.accountFor(1030).address);
+
+      // The relay quote asks for the authorization first; the provider's acknowledgement brings the deposit.
+      await backendJson(kit.backend.base, "POST", "/__dev/wallet/bridge-authorize-next", kit.host.token, {
+        on: true,
+        followup: true,
+      });
+      const quote: WalletBridgeQuote = await first.api.quote({
+        amount: amountRaw.toString(),
+        originChainId: 56,
+        originCurrency: usdt56,
+        destinationChainId: 1030,
+        destinationCurrency: usdt1030,
+        slippageTolerance: "50",
+        userAddress: sender,
+      });
+      expect(quote.steps.map((step) => step.id)).toEqual(["approve", "authorize"]);
+
+      arm(first, point);
+      const started: { plan: WalletBridgeFlowPlan | null } = { plan: null };
+      void first.workflows
+        .startWorkflow({
+          amountText: "5",
+          originChain: { chainId: 56 },
+          originToken,
+          destinationChain: { chainId: 1030 },
+          destinationToken,
+          quote,
+          slippage: "50",
+          wallet,
+        })
+        .then((made) => {
+          started.plan = made;
+          return first.workflows.executeWorkflow(
+            made,
+            () => {},
+            () => {},
+          );
+        })
+        .catch(() => {});
+      for (let i = 0; i < 3000 && !first.halting.halted; i++) await sleep(10);
+      expect(first.halting.halted).toBe(true);
+      first.fault.stopNow();
+      await first.runtime.dispose().catch(() => {});
+
+      const next = startProcess(kit, storage);
+      await next.runtime.auth.signInWithBackendSession(kit.host.token, userId, { email });
+      await next.runtime.businessSync.synchronize();
+      // The plan landed before any halt: the recovery list finds it.
+      const resumed = next.runtime.wallets.requireWallet(wallet.walletId);
+      const open = await next.workflows.pendingWorkflows(resumed);
+      expect(open).toHaveLength(1);
+      const stored = (open[0] as (typeof open)[number]).plan;
+      if (started.plan !== null) expect(stored.id).toBe(started.plan.id);
+      const execution = await resumeBridge(next.workflows, next.runtime, stored);
+      expect(execution.transactionHashes).toHaveLength(2);
+
+      // On chain: the approval and the deposit, nothing else; the bridge holds the 5 USDT.
+      expect(await nonceOf(url56, sender)).toBe(nonce + 2);
+      expect(await tokenBalance(url56, usdt56, sender)).toBe(usdtBefore - amountRaw);
+      const journal = await journalOf(next.page);
+      expect(journal.filter((record) => typeof record.data.rawTransaction === "string")).toHaveLength(2);
+      expect(journal.filter((record) => typeof record.data.signature === "string")).toHaveLength(1);
+
+      // One signature record at the backend, for the one attempt that was signed.
+      const workflow = await next.store.get(stored);
+      const signed = workflow.attempts.filter((attempt) => attempt.events.has("signed"));
+      expect(signed).toHaveLength(1);
+      for (const attempt of workflow.attempts.filter((candidate) => candidate.action.isSignature)) {
+        const receipt = await backendJson(
+          kit.backend.base,
+          "GET",
+          `/web3/v1/zorva/bridge/signature-requests/${attempt.requestId}`,
+          kit.host.token,
+        );
+        expect(receipt.code).toBe(attempt.events.has("signed") ? 200 : "BRIDGE_SIGNATURE_REQUEST_NOT_FOUND");
+      }
+
+      // The relayer releases the deposit once; the recovery then stores the end.
+      const released = (await relayer.processOnce()).filter(
+        (entry) => entry.deposit.recipient.toLowerCase() === wallet.accountFor(1030).address.toLowerCase(),
+      );
+      expect(released.map((entry) => entry.outcome.kind)).toEqual(["released"]);
+      const again = await relayer.processOnce();
+      expect(again.filter((entry) => entry.outcome.kind === "released")).toEqual([]);
+      const amountOut = released[0]?.outcome.kind === "released" ? released[0].outcome.amountOut : -1n;
+      expect(await tokenBalance(url1030, usdt1030, wallet.accountFor(1030).address)).toBe(receivedBefore + amountOut);
+      const recovery = await next.workflows.recoverWorkflow(stored);
+      expect([recovery.submitted, recovery.terminalStatus]).toEqual([true, "success"]);
+      expect(await next.workflows.pendingWorkflows(resumed)).toEqual([]);
+    },
+    120_000,
+  );
+});
