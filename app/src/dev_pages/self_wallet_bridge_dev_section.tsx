@@ -22,6 +22,7 @@ import type { WalletBridgeWorkflowRecovery } from "@quillmere/self_wallet/featur
 import { walletBuiltInChains } from "@quillmere/self_wallet/features/wallet/application/wallet_built_in_chains";
 import { createWalletGasFeePolicy } from "@quillmere/self_wallet/features/wallet/application/wallet_gas_fee_policy";
 import { useEffect, useState } from "react";
+import { formatUnits } from "viem";
 import {
   devBackendJson,
   devPanelButton,
@@ -112,10 +113,7 @@ async function rpc<T>(chainId: number, method: string, params: unknown[]): Promi
 
 async function tokenUnits(chainId: number, token: string, owner: string): Promise<string> {
   const data = `0x70a08231${owner.slice(2).toLowerCase().padStart(64, "0")}`;
-  const raw = BigInt(await rpc<string>(chainId, "eth_call", [{ to: token, data }, "latest"]));
-  const whole = raw / 10n ** 18n;
-  const fraction = (raw % 10n ** 18n).toString().padStart(18, "0").replace(/0+$/, "");
-  return fraction === "" ? whole.toString() : `${whole}.${fraction}`;
+  return formatUnits(BigInt(await rpc<string>(chainId, "eth_call", [{ to: token, data }, "latest"])), 18);
 }
 
 export function SelfWalletBridgeDevSection({
