@@ -158,6 +158,9 @@ test("a self-custody bridge of 5 USDT 56 → 1030 with an authorization ends onc
     );
     expect(unexpected).toEqual([]);
   } finally {
+    // Empty blocks push this road's fees (and the relayer's) out of the shared nodes' fee windows.
+    for (const chainId of [56, 1030])
+      await page.request.post(url("/__dev/wallet/mine"), { data: { chainId, blocks: 40 } }).catch(() => {});
     const hold = page.getByTestId("dev-self-bridge-hold-signature");
     if (await hold.isChecked().catch(() => false)) await hold.tap().catch(() => {});
     await phone.close();
