@@ -84,19 +84,25 @@ type CrashPoint =
   | {
       readonly engine: { readonly operation: "message" | "transaction"; readonly status: string; readonly nth: number };
     }
-  | { readonly backend: "signature record" };
+  | { readonly backend: "signature record" }
+  | { readonly finish: "release" | "end" };
 
 /**
- * The workflow's writes of a run whose deposit is still pending at the bridge: the plan; the
- * approval reserved, its transaction (written again, the same document, when its receipt is
- * read), settled; the authorization reserved, signed, accepted (its acknowledgement brings the
- * deposit); the deposit as the approval. The end is written once the relayer released the deposit.
+ * The workflow's writes of a run: the plan; the approval reserved, its transaction (written again,
+ * the same document, when its receipt is read), settled; the authorization reserved, signed,
+ * accepted (its acknowledgement brings the deposit); the deposit as the approval; once the relayer
+ * released the deposit, the end. Between them the engine's journal and the backend's record.
  */
 const crashPoints: readonly [string, CrashPoint][] = [
   ["the plan", { storage: 1 }],
   ["the approval reserved", { storage: 2 }],
+  [
+    "the engine journalled the approval's request",
+    { engine: { operation: "transaction", status: "AWAITING_USER", nth: 1 } },
+  ],
   ["the approval's signature", { engine: { operation: "transaction", status: "SIGNED", nth: 1 } }],
   ["the approval's transaction", { storage: 3 }],
+  ["the approval's transaction read again", { storage: 4 }],
   ["the approval settled", { storage: 5 }],
   ["the authorization reserved", { storage: 6 }],
   ["the engine journalled the message request", { engine: { operation: "message", status: "AWAITING_USER", nth: 1 } }],
@@ -107,7 +113,10 @@ const crashPoints: readonly [string, CrashPoint][] = [
   ["the deposit reserved", { storage: 9 }],
   ["the deposit's broadcast", { engine: { operation: "transaction", status: "PENDING", nth: 2 } }],
   ["the deposit's transaction", { storage: 10 }],
+  ["the deposit's transaction read again", { storage: 11 }],
   ["the deposit settled", { storage: 12 }],
+  ["the release, before the end is stored", { finish: "release" }],
+  ["the end", { finish: "end" }],
 ];
 
 const signatureRequestPath = /\/web3\/v1\/zorva\/bridge\/signature-requests\//;
@@ -199,6 +208,7 @@ function arm(process: ReturnType<typeof startProcess>, point: CrashPoint): void 
     process.haltAfterSignaturePost.armed = true;
     return;
   }
+  if ("finish" in point) return;
   let seen = 0;
   const { operation, status, nth } = point.engine;
   process.fault.stopAfter((write: PersistedWrite) => {
@@ -252,6 +262,13 @@ describe("a self-custody bridge of 5 USDT 56 → 1030 with an authorization, hal
       });
       // Earlier cases' deposits are settled already: the relayer starts after them.
       await relayer.processOnce();
+      const releases: bigint[] = [];
+      /** One pass of the relayer; what it released to this case's wallet is counted. */
+      const relay = async (recipient: string) => {
+        for (const { deposit, outcome } of await relayer.processOnce())
+          if (outcome.kind === "released" && deposit.recipient.toLowerCase() === recipient.toLowerCase())
+            releases.push(outcome.amountOut);
+      };
       const kit = await runtimeKit({
         ownChains: { rpcUrls: chains.rpcUrls, endpoints },
         routes: (router, sessions) => {
@@ -299,6 +316,7 @@ describe("a self-custody bridge of 5 USDT 56 → 1030 with an authorization, hal
       expect(quote.steps.map((step) => step.id)).toEqual(["approve", "authorize"]);
 
       arm(first, point);
+      const finish = "finish" in point ? point.finish : null;
       const started: { plan: WalletBridgeFlowPlan | null } = { plan: null };
       void first.workflows
         .startWorkflow({
@@ -311,13 +329,18 @@ describe("a self-custody bridge of 5 USDT 56 → 1030 with an authorization, hal
           slippage: "50",
           wallet,
         })
-        .then((made) => {
+        .then(async (made) => {
           started.plan = made;
-          return first.workflows.executeWorkflow(
+          await first.workflows.executeWorkflow(
             made,
             () => {},
             () => {},
           );
+          // The deposit waits at the bridge: the relayer releases it and the recovery stores the end.
+          await relay(wallet.accountFor(1030).address);
+          if (finish === "release") return first.halting.halt();
+          await first.workflows.recoverWorkflow(made);
+          if (finish === "end") first.halting.halt();
         })
         .catch(() => {});
       for (let i = 0; i < 3000 && !first.halting.halted; i++) await sleep(10);
@@ -328,11 +351,12 @@ describe("a self-custody bridge of 5 USDT 56 → 1030 with an authorization, hal
       const next = startProcess(kit, storage);
       await next.runtime.auth.signInWithBackendSession(kit.host.token, userId, { email });
       await next.runtime.businessSync.synchronize();
-      // The plan landed before any halt: the recovery list finds it.
+      // The plan landed before any halt: the recovery list finds it until its end is stored.
       const resumed = next.runtime.wallets.requireWallet(wallet.walletId);
       const open = await next.workflows.pendingWorkflows(resumed);
-      expect(open).toHaveLength(1);
-      const stored = (open[0] as (typeof open)[number]).plan;
+      expect(open.length).toBe(finish === "end" ? 0 : 1);
+      const stored = open[0]?.plan ?? started.plan;
+      if (stored === null) throw new Error("the plan was stored");
       if (started.plan !== null) expect(stored.id).toBe(started.plan.id);
       const execution = await resumeBridge(next.workflows, next.runtime, stored);
       expect(execution.transactionHashes).toHaveLength(2);
@@ -358,15 +382,14 @@ describe("a self-custody bridge of 5 USDT 56 → 1030 with an authorization, hal
         expect(receipt.code).toBe(attempt.events.has("signed") ? 200 : "BRIDGE_SIGNATURE_REQUEST_NOT_FOUND");
       }
 
-      // The relayer releases the deposit once; the recovery then stores the end.
-      const released = (await relayer.processOnce()).filter(
-        (entry) => entry.deposit.recipient.toLowerCase() === wallet.accountFor(1030).address.toLowerCase(),
+      // The relayer releases the deposit once (in the first process when it got that far); the
+      // recovery then stores the end.
+      await relay(wallet.accountFor(1030).address);
+      await relay(wallet.accountFor(1030).address);
+      expect(releases).toHaveLength(1);
+      expect(await tokenBalance(url1030, usdt1030, wallet.accountFor(1030).address)).toBe(
+        receivedBefore + (releases[0] as bigint),
       );
-      expect(released.map((entry) => entry.outcome.kind)).toEqual(["released"]);
-      const again = await relayer.processOnce();
-      expect(again.filter((entry) => entry.outcome.kind === "released")).toEqual([]);
-      const amountOut = released[0]?.outcome.kind === "released" ? released[0].outcome.amountOut : -1n;
-      expect(await tokenBalance(url1030, usdt1030, wallet.accountFor(1030).address)).toBe(receivedBefore + amountOut);
       const recovery = await next.workflows.recoverWorkflow(stored);
       expect([recovery.submitted, recovery.terminalStatus]).toEqual([true, "success"]);
       expect(await next.workflows.pendingWorkflows(resumed)).toEqual([]);
