@@ -9,6 +9,7 @@ import { HaltingSecureStorage, type StorageHaltRule } from "@quillmere/platform/
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { FaultInjection, type PersistedWrite } from "@quillmere/platform/testing/fault_injection_test_kit";
 import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
+import { engineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
 import type { EngineJournalRecord } from "@quillmere/platform/zorva_engine/engine_journal";
 import { AppLog } from "@quillmere/self_wallet/core/logging/app_log";
 import type { WalletDeviceAuthentication } from "@quillmere/self_wallet/core/wallet/wallet_device_auth";
@@ -85,7 +86,8 @@ type CrashPoint =
       readonly engine: { readonly operation: "message" | "transaction"; readonly status: string; readonly nth: number };
     }
   | { readonly backend: "signature record" }
-  | { readonly finish: "release" | "end" };
+  | { readonly finish: "release" | "end" }
+  | { readonly lost: "message request" };
 
 /**
  * The workflow's writes of a run: the plan; the approval reserved, its transaction (written again,
@@ -117,6 +119,8 @@ const crashPoints: readonly [string, CrashPoint][] = [
   ["the deposit settled", { storage: 12 }],
   ["the release, before the end is stored", { finish: "release" }],
   ["the end", { finish: "end" }],
+  // Not a halt: the engine never gets the authorization's request, and the run fails on its own.
+  ["a lost message request", { lost: "message request" }],
 ];
 
 const signatureRequestPath = /\/web3\/v1\/zorva\/bridge\/signature-requests\//;
@@ -209,6 +213,12 @@ function arm(process: ReturnType<typeof startProcess>, point: CrashPoint): void 
     return;
   }
   if ("finish" in point) return;
+  if ("lost" in point) {
+    const switches = engineEvmSwitches(process.page.engine);
+    if (switches === null) throw new Error("a development engine expected");
+    switches.loseNextMessageRequest = true;
+    return;
+  }
   let seen = 0;
   const { operation, status, nth } = point.engine;
   process.fault.stopAfter((write: PersistedWrite) => {
@@ -318,6 +328,7 @@ describe("a self-custody bridge of 5 USDT 56 → 1030 with an authorization, hal
       arm(first, point);
       const finish = "finish" in point ? point.finish : null;
       const started: { plan: WalletBridgeFlowPlan | null } = { plan: null };
+      const firstRun = { ended: false };
       void first.workflows
         .startWorkflow({
           amountText: "5",
@@ -342,9 +353,12 @@ describe("a self-custody bridge of 5 USDT 56 → 1030 with an authorization, hal
           await first.workflows.recoverWorkflow(made);
           if (finish === "end") first.halting.halt();
         })
-        .catch(() => {});
-      for (let i = 0; i < 3000 && !first.halting.halted; i++) await sleep(10);
-      expect(first.halting.halted).toBe(true);
+        .catch(() => {})
+        .finally(() => (firstRun.ended = true));
+      for (let i = 0; i < 3000 && !first.halting.halted && !firstRun.ended; i++) await sleep(10);
+      // A lost request ends the run by itself; then the app is closed.
+      expect(first.halting.halted || ("lost" in point && firstRun.ended)).toBe(true);
+      first.halting.halt();
       first.fault.stopNow();
       await first.runtime.dispose().catch(() => {});
 
@@ -372,6 +386,20 @@ describe("a self-custody bridge of 5 USDT 56 → 1030 with an authorization, hal
       const workflow = await next.store.get(stored);
       const signed = workflow.attempts.filter((attempt) => attempt.events.has("signed"));
       expect(signed).toHaveLength(1);
+      // A request the engine never got (or never signed) is stopped and the next attempt signs;
+      // the backend never heard of the stopped ones.
+      const [authorization] = signed;
+      if (authorization === undefined) throw new Error("a signed authorization expected");
+      if ("lost" in point) expect(authorization.attempt).toBe(1);
+      for (let earlier = 0; earlier < authorization.attempt; earlier += 1) {
+        const stopped = await backendJson(
+          kit.backend.base,
+          "GET",
+          `/web3/v1/zorva/bridge/signature-requests/${authorization.action.requestId(earlier)}`,
+          kit.host.token,
+        );
+        expect(stopped.code).toBe("BRIDGE_SIGNATURE_REQUEST_NOT_FOUND");
+      }
       for (const attempt of workflow.attempts.filter((candidate) => candidate.action.isSignature)) {
         const receipt = await backendJson(
           kit.backend.base,
