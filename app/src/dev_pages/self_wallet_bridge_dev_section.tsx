@@ -1,6 +1,7 @@
 import type { WalletBridgeStatus } from "@quillmere/foundation/wallet_bridge/wallet_bridge_models";
 import { bridgeInputAmountRaw } from "@quillmere/foundation/wallet_bridge/wallet_bridge_service_core";
 import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
+import type { HaltingSecureStorage } from "@quillmere/platform/storage/halting_secure_storage";
 import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
 import { engineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
 import type { EngineJournalRecord } from "@quillmere/platform/zorva_engine/engine_journal";
@@ -18,6 +19,7 @@ import {
 import type { WalletBridgeWorkflow } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_workflow";
 import { WalletBridgeWorkflowPending } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_workflow_pending";
 import { walletBridgeWorkflows } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_workflow_runtime";
+import { walletBridgeFlowsContainer } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_workflow_store";
 import type { WalletBridgeWorkflowRecovery } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_workflows";
 import { walletBuiltInChains } from "@quillmere/self_wallet/features/wallet/application/wallet_built_in_chains";
 import { createWalletGasFeePolicy } from "@quillmere/self_wallet/features/wallet/application/wallet_gas_fee_policy";
@@ -37,7 +39,8 @@ import { keptDevAccessSession } from "./self_wallet_runtime_dev_section";
  * chains and the dev backend's relay quote: start from the primary wallet (optionally with an
  * authorization whose acknowledgement brings the deposit), each attempt with its hashes and state
  * until the bridge's end, and after a reload Recover (what the stored workflow can do) and
- * Resume. The page engine's message switches play a lost request and a killed app.
+ * Resume. The page engine's message switches play a lost request and a killed app, and a named
+ * write of the workflow stops the page's storage as a killed app.
  */
 
 const usdt56 = "0x55d398326f99059ff775485246999027b3197955";
@@ -50,6 +53,23 @@ const destinationToken = SwapToken.fromCatalogJson(
   { address: usdt1030, name: "Tether USD", symbol: "USDT", decimals: 18 },
   1030,
 );
+/**
+ * The workflow's writes by name, as a run with an authorization whose acknowledgement brings the
+ * deposit makes them (a transaction is written again, the same document, when its receipt is read).
+ */
+const haltRules: readonly (readonly [string, number])[] = [
+  ["after the plan", 1],
+  ["after the approval reserved", 2],
+  ["after the approval's transaction", 3],
+  ["after the approval settled", 5],
+  ["after the authorization reserved", 6],
+  ["after the signature stored", 7],
+  ["after the acceptance stored", 8],
+  ["after the deposit reserved", 9],
+  ["after the deposit's transaction", 10],
+  ["after the deposit settled", 12],
+];
+
 /** How long the panel follows the bridge's status after the last step: the relayer settles within seconds. */
 const trackPolls = 30;
 const trackPollMs = 2_000;
@@ -119,9 +139,12 @@ async function tokenUnits(chainId: number, token: string, owner: string): Promis
 export function SelfWalletBridgeDevSection({
   runtime,
   engine,
+  storage,
 }: {
   readonly runtime: () => WalletRuntime | null;
   readonly engine: ZorvaEngineHost | null;
+  /** The page's secure storage, which stops like a killed app at a named write. */
+  readonly storage: HaltingSecureStorage;
 }) {
   const { status, run } = usePanelStatus();
   const [amount, setAmount] = useState("5");
@@ -133,17 +156,22 @@ export function SelfWalletBridgeDevSection({
   const [balances, setBalances] = useState("");
   const [engineCounts, setEngineCounts] = useState("");
   const switches = engine === null ? null : engineEvmSwitches(engine);
-  const [armed, setArmed] = useState({ lose: false, hold: false });
+  const [armed, setArmed] = useState({ lose: false, hold: false, halted: false });
 
-  // The engine clears a switch once it used it: the boxes follow it.
+  // The engine clears a switch once it used it, and the storage halts by itself: the page follows.
   useEffect(() => {
-    if (switches === null) return;
-    const timer = setInterval(
-      () => setArmed({ lose: switches.loseNextMessageRequest, hold: switches.holdNextSignature }),
-      500,
-    );
+    const timer = setInterval(() => {
+      const next = {
+        lose: switches?.loseNextMessageRequest ?? false,
+        hold: switches?.holdNextSignature ?? false,
+        halted: storage.halted,
+      };
+      setArmed((shown) =>
+        shown.lose === next.lose && shown.hold === next.hold && shown.halted === next.halted ? shown : next,
+      );
+    }, 500);
     return () => clearInterval(timer);
-  }, [switches]);
+  }, [switches, storage]);
 
   const refresh = async (shown: WalletBridgeFlowPlan | null = plan): Promise<void> => {
     if (shown === null) return;
@@ -341,8 +369,31 @@ export function SelfWalletBridgeDevSection({
           </label>
         </div>
       )}
+      <label style={{ display: "block" }}>
+        Halt{" "}
+        <select
+          data-testid="dev-self-bridge-halt"
+          defaultValue=""
+          onChange={(event) => {
+            const rule = haltRules.find(([name]) => name === event.target.value);
+            storage.setRule(
+              rule === undefined
+                ? null
+                : { container: walletBridgeFlowsContainer, keyPrefix: "", operation: "write", count: rule[1] },
+            );
+          }}
+          style={{ minHeight: 36 }}
+        >
+          <option value="">no halt</option>
+          {haltRules.map(([name]) => (
+            <option key={name} value={name}>
+              {name}
+            </option>
+          ))}
+        </select>
+      </label>
       <p data-testid="dev-self-bridge-status" role="status" style={{ wordBreak: "break-all" }}>
-        {status}
+        {armed.halted ? "Halted: reload the page to resume" : status}
       </p>
       <p data-testid="dev-self-bridge-progress">{progress}</p>
       <p data-testid="dev-self-bridge-plan" style={{ wordBreak: "break-all" }}>

@@ -62,7 +62,7 @@ async function start(): Promise<void> {
           <SelfWalletSourcesDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletTransferDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletSwapDevSection runtime={() => WalletRuntime.maybeInstance} storage={storage} />
-          <SelfWalletBridgeDevSection runtime={() => WalletRuntime.maybeInstance} engine={engine} />
+          <SelfWalletBridgeDevSection runtime={() => WalletRuntime.maybeInstance} engine={engine} storage={storage} />
           <SelfWalletRedPacketDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletSecurityDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletTransferReviewDevSection runtime={() => WalletRuntime.maybeInstance} />
