@@ -9,7 +9,7 @@ import { HaltingSecureStorage, type StorageHaltRule } from "@quillmere/platform/
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { FaultInjection, type PersistedWrite } from "@quillmere/platform/testing/fault_injection_test_kit";
 import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
-import { engineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
+import { engineEvmSwitches, evmMessageOperation } from "@quillmere/platform/zorva_engine/engine_evm_operations";
 import type { EngineJournalRecord } from "@quillmere/platform/zorva_engine/engine_journal";
 import { AppLog } from "@quillmere/self_wallet/core/logging/app_log";
 import type { WalletDeviceAuthentication } from "@quillmere/self_wallet/core/wallet/wallet_device_auth";
@@ -23,6 +23,7 @@ import {
 import { WalletBridgeApi } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_api";
 import type { WalletBridgeFlowPlan } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_flow_plan";
 import { WalletBridgeService } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_service";
+import type { WalletBridgeWorkflow } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_workflow";
 import { WalletBridgeWorkflowPending } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_workflow_pending";
 import { walletBridgeWorkflows } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_workflow_runtime";
 import {
@@ -39,12 +40,12 @@ import { createWalletGasFeePolicy } from "@quillmere/self_wallet/features/wallet
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
 import { addBridgeRoutes } from "../backend/bridge_routes";
-import { type BridgeRelayer, createBridgeRelayer } from "../chains/bridge_relayer";
+import { createBridgeRelayer } from "../chains/bridge_relayer";
 import { fundNative, fundToken } from "../chains/chain_funding";
 import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
 import { callRpc } from "../chains/json_rpc";
 import { type LocalChains, startLocalChains } from "../chains/local_chains";
-import { createDevBridgeSignatures, type DevBridgeSignatures } from "../wallet/dev_bridge_signatures";
+import { createDevBridgeSignatures } from "../wallet/dev_bridge_signatures";
 import { closeRuntimeKits, runtimeKit } from "./self_wallet_runtime_test_kit";
 
 // The relayer releases every pending deposit it meets, so these runs keep chains of their own.
@@ -226,7 +227,7 @@ function arm(process: ReturnType<typeof startProcess>, point: CrashPoint): void 
     const hit =
       write.store === engineStores.journal &&
       record?.data?.status === status &&
-      (record.operation === "evmMessage") === (operation === "message") &&
+      (record.operation === evmMessageOperation) === (operation === "message") &&
       ++seen === nth;
     if (hit) process.halting.halt();
     return hit;
@@ -259,87 +260,158 @@ async function resumeBridge(workflows: WalletBridgeWorkflows, runtime: WalletRun
   throw new Error("the bridge did not resume");
 }
 
-describe("a self-custody bridge of 5 USDT 56 → 1030 with an authorization, halted after a persisted step", () => {
-  let signatures: DevBridgeSignatures;
-  let relayer: BridgeRelayer;
+/**
+ * One case's world: the dev backend's bridge routes and relayer over the run's chains, a runtime
+ * signed in as a new person with a funded wallet, and a relay quote whose authorization's
+ * acknowledgement brings the deposit.
+ */
+async function bridgeCase() {
+  const signatures = createDevBridgeSignatures();
+  const relayer = createBridgeRelayer(await endpoints, {
+    awaitsSignature: (deposit) => signatures.awaitsSignature(deposit),
+  });
+  // Earlier cases' deposits are settled already: the relayer starts after them.
+  await relayer.processOnce();
+  const kit = await runtimeKit({
+    ownChains: { rpcUrls: chains.rpcUrls, endpoints },
+    routes: (router, sessions) => {
+      addBridgeRoutes(router, { sessions, chains: () => endpoints, signatures });
+      signatures.addControlRoutes(router);
+    },
+  });
+  await kit.device.time.advance(Date.now() - kit.device.time.now());
+  const ticker = setInterval(() => void kit.device.time.advance(100), 5);
+  onTestFinished(() => clearInterval(ticker));
+  const storage = new MemorySecureStorage();
 
+  const first = startProcess(kit, storage);
+  const email = `bridge-${crypto.randomUUID().slice(0, 8)}@example.com`;
+  const userId = `u-${crypto.randomUUID()}`;
+  kit.host.token = kit.session(userId);
+  await first.runtime.auth.signInWithBackendSession(kit.host.token, userId, { email });
+  await first.runtime.businessSync.synchronize();
+  await first.runtime.sdk.provisionWallet(crypto.randomUUID(), null, "CREATE");
+  await first.runtime.businessSync.synchronize();
+  const wallet = first.runtime.wallets.userWallets[0] as WalletRecord;
+  const sender = wallet.accountFor(56).address;
+  const recipient = wallet.accountFor(1030).address;
+  await fundNative(chains.rpcUrls[56], sender, 10n ** 18n);
+  await fundToken(chains.rpcUrls[56], 56, usdt56, sender, amountRaw);
+  const before = {
+    nonce: await nonceOf(chains.rpcUrls[56], sender),
+    usdt: await tokenBalance(chains.rpcUrls[56], usdt56, sender),
+    received: await tokenBalance(chains.rpcUrls[1030], usdt1030, recipient),
+  };
+
+  await backendJson(kit.backend.base, "POST", "/__dev/wallet/bridge-authorize-next", kit.host.token, {
+    on: true,
+    followup: true,
+  });
+  const quote: WalletBridgeQuote = await first.api.quote({
+    amount: amountRaw.toString(),
+    originChainId: 56,
+    originCurrency: usdt56,
+    destinationChainId: 1030,
+    destinationCurrency: usdt1030,
+    slippageTolerance: "50",
+    userAddress: sender,
+  });
+  expect(quote.steps.map((step) => step.id)).toEqual(["approve", "authorize"]);
+
+  const releases: bigint[] = [];
+  return {
+    kit,
+    storage,
+    first,
+    email,
+    userId,
+    wallet,
+    sender,
+    recipient,
+    before,
+    releases,
+    /** One pass of the relayer; what it released to this case's wallet is counted. */
+    relay: async () => {
+      for (const { deposit, outcome } of await relayer.processOnce())
+        if (outcome.kind === "released" && deposit.recipient.toLowerCase() === recipient.toLowerCase())
+          releases.push(outcome.amountOut);
+    },
+    start: (process: ReturnType<typeof startProcess>) =>
+      process.workflows.startWorkflow({
+        amountText: "5",
+        originChain: { chainId: 56 },
+        originToken,
+        destinationChain: { chainId: 1030 },
+        destinationToken,
+        quote,
+        slippage: "50",
+        wallet,
+      }),
+  };
+}
+
+/**
+ * What a bridge that ran to its end leaves, however often it was interrupted: the approval and the
+ * deposit on chain and nothing else, one engine signature and its one record at the backend (the
+ * stopped attempts unknown there), one release, and the stored end "success".
+ */
+async function expectBridgedOnce(
+  bridge: Awaited<ReturnType<typeof bridgeCase>>,
+  process: ReturnType<typeof startProcess>,
+  plan: WalletBridgeFlowPlan,
+): Promise<WalletBridgeWorkflow> {
+  const { kit, sender, before } = bridge;
+  expect(await nonceOf(chains.rpcUrls[56], sender)).toBe(before.nonce + 2);
+  expect(await tokenBalance(chains.rpcUrls[56], usdt56, sender)).toBe(before.usdt - amountRaw);
+  const journal = await journalOf(process.page);
+  expect(journal.filter((record) => typeof record.data.rawTransaction === "string")).toHaveLength(2);
+  expect(journal.filter((record) => typeof record.data.signature === "string")).toHaveLength(1);
+
+  const workflow = await process.store.get(plan);
+  const signed = workflow.attempts.filter((attempt) => attempt.events.has("signed"));
+  expect(signed).toHaveLength(1);
+  const [authorization] = signed;
+  if (authorization === undefined) throw new Error("a signed authorization expected");
+  const receiptCode = async (requestId: string) =>
+    (
+      await backendJson(
+        kit.backend.base,
+        "GET",
+        `/web3/v1/zorva/bridge/signature-requests/${requestId}`,
+        kit.host.token,
+      )
+    ).code;
+  expect(await receiptCode(authorization.requestId)).toBe(200);
+  // A request the engine never got (or never signed) is stopped and the next attempt signs.
+  for (let earlier = 0; earlier < authorization.attempt; earlier += 1)
+    expect(await receiptCode(authorization.action.requestId(earlier))).toBe("BRIDGE_SIGNATURE_REQUEST_NOT_FOUND");
+
+  // The relayer releases the deposit once (earlier, when a run got that far); the recovery then
+  // stores the end.
+  await bridge.relay();
+  await bridge.relay();
+  expect(bridge.releases).toHaveLength(1);
+  expect(await tokenBalance(chains.rpcUrls[1030], usdt1030, bridge.recipient)).toBe(
+    before.received + (bridge.releases[0] as bigint),
+  );
+  const recovery = await process.workflows.recoverWorkflow(plan);
+  expect([recovery.submitted, recovery.terminalStatus]).toEqual([true, "success"]);
+  expect(await process.workflows.pendingWorkflows(bridge.wallet)).toEqual([]);
+  return workflow;
+}
+
+describe("a self-custody bridge of 5 USDT 56 → 1030 with an authorization, halted after a persisted step", () => {
   test.each(crashPoints)(
     "after %s: one approval and one deposit (nonce up two), one signature and its record, one release",
     async (_name, point) => {
-      signatures = createDevBridgeSignatures();
-      relayer = createBridgeRelayer(await endpoints, {
-        awaitsSignature: (deposit) => signatures.awaitsSignature(deposit),
-      });
-      // Earlier cases' deposits are settled already: the relayer starts after them.
-      await relayer.processOnce();
-      const releases: bigint[] = [];
-      /** One pass of the relayer; what it released to this case's wallet is counted. */
-      const relay = async (recipient: string) => {
-        for (const { deposit, outcome } of await relayer.processOnce())
-          if (outcome.kind === "released" && deposit.recipient.toLowerCase() === recipient.toLowerCase())
-            releases.push(outcome.amountOut);
-      };
-      const kit = await runtimeKit({
-        ownChains: { rpcUrls: chains.rpcUrls, endpoints },
-        routes: (router, sessions) => {
-          addBridgeRoutes(router, { sessions, chains: () => endpoints, signatures });
-          signatures.addControlRoutes(router);
-        },
-      });
-      await kit.device.time.advance(Date.now() - kit.device.time.now());
-      const ticker = setInterval(() => void kit.device.time.advance(100), 5);
-      onTestFinished(() => clearInterval(ticker));
-      const url56 = chains.rpcUrls[56];
-      const url1030 = chains.rpcUrls[1030];
-      const storage = new MemorySecureStorage();
-
-      const first = startProcess(kit, storage);
-      const email = `bridge-${crypto.randomUUID().slice(0, 8)}@example.com`;
-      const userId = `u-${crypto.randomUUID()}`;
-      kit.host.token = kit.session(userId);
-      await first.runtime.auth.signInWithBackendSession(kit.host.token, userId, { email });
-      await first.runtime.businessSync.synchronize();
-      await first.runtime.sdk.provisionWallet(crypto.randomUUID(), null, "CREATE");
-      await first.runtime.businessSync.synchronize();
-      const wallet = first.runtime.wallets.userWallets[0] as WalletRecord;
-      const sender = wallet.accountFor(56).address;
-      await fundNative(url56, sender, 10n ** 18n);
-      await fundToken(url56, 56, usdt56, sender, amountRaw);
-      const nonce = await nonceOf(url56, sender);
-      const usdtBefore = await tokenBalance(url56, usdt56, sender);
-      const receivedBefore = await tokenBalance(url1030, usdt1030, wallet.accountFor(1030).address);
-
-      // The relay quote asks for the authorization first; the provider's acknowledgement brings the deposit.
-      await backendJson(kit.backend.base, "POST", "/__dev/wallet/bridge-authorize-next", kit.host.token, {
-        on: true,
-        followup: true,
-      });
-      const quote: WalletBridgeQuote = await first.api.quote({
-        amount: amountRaw.toString(),
-        originChainId: 56,
-        originCurrency: usdt56,
-        destinationChainId: 1030,
-        destinationCurrency: usdt1030,
-        slippageTolerance: "50",
-        userAddress: sender,
-      });
-      expect(quote.steps.map((step) => step.id)).toEqual(["approve", "authorize"]);
-
+      const bridge = await bridgeCase();
+      const { kit, first, wallet } = bridge;
       arm(first, point);
       const finish = "finish" in point ? point.finish : null;
       const started: { plan: WalletBridgeFlowPlan | null } = { plan: null };
       const firstRun = { ended: false };
-      void first.workflows
-        .startWorkflow({
-          amountText: "5",
-          originChain: { chainId: 56 },
-          originToken,
-          destinationChain: { chainId: 1030 },
-          destinationToken,
-          quote,
-          slippage: "50",
-          wallet,
-        })
+      void bridge
+        .start(first)
         .then(async (made) => {
           started.plan = made;
           await first.workflows.executeWorkflow(
@@ -348,7 +420,7 @@ describe("a self-custody bridge of 5 USDT 56 → 1030 with an authorization, hal
             () => {},
           );
           // The deposit waits at the bridge: the relayer releases it and the recovery stores the end.
-          await relay(wallet.accountFor(1030).address);
+          await bridge.relay();
           if (finish === "release") return first.halting.halt();
           await first.workflows.recoverWorkflow(made);
           if (finish === "end") first.halting.halt();
@@ -362,8 +434,8 @@ describe("a self-custody bridge of 5 USDT 56 → 1030 with an authorization, hal
       first.fault.stopNow();
       await first.runtime.dispose().catch(() => {});
 
-      const next = startProcess(kit, storage);
-      await next.runtime.auth.signInWithBackendSession(kit.host.token, userId, { email });
+      const next = startProcess(kit, bridge.storage);
+      await next.runtime.auth.signInWithBackendSession(kit.host.token, bridge.userId, { email: bridge.email });
       await next.runtime.businessSync.synchronize();
       // The plan landed before any halt: the recovery list finds it until its end is stored.
       const resumed = next.runtime.wallets.requireWallet(wallet.walletId);
@@ -374,54 +446,30 @@ describe("a self-custody bridge of 5 USDT 56 → 1030 with an authorization, hal
       if (started.plan !== null) expect(stored.id).toBe(started.plan.id);
       const execution = await resumeBridge(next.workflows, next.runtime, stored);
       expect(execution.transactionHashes).toHaveLength(2);
-
-      // On chain: the approval and the deposit, nothing else; the bridge holds the 5 USDT.
-      expect(await nonceOf(url56, sender)).toBe(nonce + 2);
-      expect(await tokenBalance(url56, usdt56, sender)).toBe(usdtBefore - amountRaw);
-      const journal = await journalOf(next.page);
-      expect(journal.filter((record) => typeof record.data.rawTransaction === "string")).toHaveLength(2);
-      expect(journal.filter((record) => typeof record.data.signature === "string")).toHaveLength(1);
-
-      // One signature record at the backend, for the one attempt that was signed.
-      const workflow = await next.store.get(stored);
-      const signed = workflow.attempts.filter((attempt) => attempt.events.has("signed"));
-      expect(signed).toHaveLength(1);
-      // A request the engine never got (or never signed) is stopped and the next attempt signs;
-      // the backend never heard of the stopped ones.
-      const [authorization] = signed;
-      if (authorization === undefined) throw new Error("a signed authorization expected");
-      if ("lost" in point) expect(authorization.attempt).toBe(1);
-      for (let earlier = 0; earlier < authorization.attempt; earlier += 1) {
-        const stopped = await backendJson(
-          kit.backend.base,
-          "GET",
-          `/web3/v1/zorva/bridge/signature-requests/${authorization.action.requestId(earlier)}`,
-          kit.host.token,
-        );
-        expect(stopped.code).toBe("BRIDGE_SIGNATURE_REQUEST_NOT_FOUND");
-      }
-      for (const attempt of workflow.attempts.filter((candidate) => candidate.action.isSignature)) {
-        const receipt = await backendJson(
-          kit.backend.base,
-          "GET",
-          `/web3/v1/zorva/bridge/signature-requests/${attempt.requestId}`,
-          kit.host.token,
-        );
-        expect(receipt.code).toBe(attempt.events.has("signed") ? 200 : "BRIDGE_SIGNATURE_REQUEST_NOT_FOUND");
-      }
-
-      // The relayer releases the deposit once (in the first process when it got that far); the
-      // recovery then stores the end.
-      await relay(wallet.accountFor(1030).address);
-      await relay(wallet.accountFor(1030).address);
-      expect(releases).toHaveLength(1);
-      expect(await tokenBalance(url1030, usdt1030, wallet.accountFor(1030).address)).toBe(
-        receivedBefore + (releases[0] as bigint),
-      );
-      const recovery = await next.workflows.recoverWorkflow(stored);
-      expect([recovery.submitted, recovery.terminalStatus]).toEqual([true, "success"]);
-      expect(await next.workflows.pendingWorkflows(resumed)).toEqual([]);
+      const workflow = await expectBridgedOnce(bridge, next, stored);
+      if ("lost" in point) expect(workflow.attempts.find((attempt) => attempt.action.isSignature)?.attempt).toBe(1);
     },
     120_000,
   );
+});
+
+describe("two runs of one self-custody bridge interleaved at their waits", () => {
+  test("send and sign each step once: one approval, one deposit, one signature, one release", async () => {
+    const bridge = await bridgeCase();
+    const { first } = bridge;
+    const plan = await bridge.start(first);
+    const run = () =>
+      first.workflows.executeWorkflow(
+        plan,
+        () => {},
+        () => {},
+      );
+    const outcomes = await Promise.allSettled([run(), run()]);
+    // The run that found a step reserved by the other is pending; one of them finished.
+    expect(outcomes.filter((outcome) => outcome.status === "fulfilled").length).toBeGreaterThanOrEqual(1);
+    for (const outcome of outcomes)
+      if (outcome.status === "rejected") expect(outcome.reason).toBeInstanceOf(WalletBridgeWorkflowPending);
+    await resumeBridge(first.workflows, first.runtime, plan);
+    await expectBridgedOnce(bridge, first, plan);
+  }, 120_000);
 });
