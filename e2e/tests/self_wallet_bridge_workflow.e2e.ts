@@ -79,12 +79,17 @@ function expectSettled(lines: readonly string[]): void {
   for (const [i, line] of lines.entries()) expect(line).toMatch(settledRun[i] as RegExp);
 }
 
-test("a self-custody bridge of 5 USDT 56 → 1030 with an authorization ends once; held at its signature and reloaded, it resumes to one signature and two transactions", async () => {
+test("a self-custody bridge of 5 USDT 56 → 1030 with an authorization ends once; held at its signature and reloaded, or with the provider's answer open, it resumes to one signature and two transactions", async () => {
   const email = `bridge.self.${Date.now()}@example.com`;
   const phone = await openPhone(`/__dev/wallet-runtime?user=${encodeURIComponent(email)}`);
   const { page } = phone;
   const url = (path: string) => new URL(path, page.url()).toString();
   let bridge = panelOf(page);
+  /** The dev backend keeps every signature's receipt "SUBMISSION_UNKNOWN" while this is on. */
+  const setSignatureHold = async (on: boolean) => {
+    const answer = await page.request.post(url("/__dev/wallet/bridge-signature-hold"), { data: { on } });
+    expect(answer.status()).toBe(200);
+  };
   try {
     await enterPerson(page, email);
     await signedInAndReady(page);
@@ -150,6 +155,41 @@ test("a self-custody bridge of 5 USDT 56 → 1030 with an authorization ends onc
     expect(await bridge.engine.textContent()).toBe("engine: 1 signed message(s), 2 signed transaction(s)");
     expect(await nonceOf(page, sender)).toBe(heldFrom + 2);
     expect(await bridge.balances()).toBe("56 USDT 0 · 1030 USDT 10");
+
+    // The provider's answer to the signature stays open: the run is pending and Recover says it
+    // cannot go on; once the answer came, Resume ends it without signing again.
+    const more = await page.request.post(url("/__dev/wallet/fund"), {
+      data: { chainId: 56, address: sender, token: usdt56, amount: "5" },
+    });
+    expect(more.status()).toBe(200);
+    const openFrom = await nonceOf(page, sender);
+    await setSignatureHold(true);
+    await bridge.panel.getByTestId("dev-self-bridge-start").tap();
+    const open = await answerPrompts(
+      page,
+      async () => /^bridge: /.test((await bridge.status.textContent()) ?? ""),
+      45_000,
+    );
+    expect([await bridge.status.textContent(), open]).toEqual([
+      "bridge: bridge_workflow_pending",
+      ["transaction", "message"],
+    ]);
+    await bridge.panel.getByTestId("dev-self-bridge-recover").tap();
+    await expect
+      .poll(() => bridge.status.textContent(), { timeout: 30_000 })
+      .toMatch(/^recover: ready false · submitted false · status \w+ · end none$/);
+    await setSignatureHold(false);
+    await bridge.panel.getByTestId("dev-self-bridge-resume").tap();
+    const released = await answerPrompts(
+      page,
+      async () => /^resume: /.test((await bridge.status.textContent()) ?? ""),
+      45_000,
+    );
+    expect([await bridge.status.textContent(), released]).toEqual(["resume: success", ["transaction"]]);
+    expectSettled(await bridge.attempts());
+    expect(await bridge.engine.textContent()).toBe("engine: 1 signed message(s), 2 signed transaction(s)");
+    expect(await nonceOf(page, sender)).toBe(openFrom + 2);
+    expect(await bridge.balances()).toBe("56 USDT 0 · 1030 USDT 15");
     // A signature's receipt is read before it is posted; the backend answers that read 404.
     const unexpected = phone.errors.filter(
       (error) =>
@@ -158,6 +198,7 @@ test("a self-custody bridge of 5 USDT 56 → 1030 with an authorization ends onc
     );
     expect(unexpected).toEqual([]);
   } finally {
+    await setSignatureHold(false).catch(() => {});
     // Empty blocks push this road's fees (and the relayer's) out of the shared nodes' fee windows.
     for (const chainId of [56, 1030])
       await page.request.post(url("/__dev/wallet/mine"), { data: { chainId, blocks: 40 } }).catch(() => {});
