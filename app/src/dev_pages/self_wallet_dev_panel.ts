@@ -41,3 +41,28 @@ export function usePanelStatus(initial = "idle") {
 
 export const devPanelStyle = { padding: 16, fontFamily: "system-ui, sans-serif", fontSize: 14 } as const;
 export const devPanelButton = { minHeight: 44, marginRight: 8, marginBottom: 8 } as const;
+
+/**
+ * One call of the page's backend with the kept session's token; the module's own HTTP client
+ * needs the module's configuration, which this page does not set up.
+ */
+export async function devBackendJson(
+  base: URL,
+  method: "GET" | "POST",
+  path: string,
+  token: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const response = await fetch(`${base.origin}${base.pathname.replace(/\/$/, "")}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { "content-type": "application/json" }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+  if (!response.ok || (answer.code !== 0 && answer.code !== 200))
+    throw new Error(String(answer.message ?? `HTTP ${response.status}`));
+  return answer;
+}

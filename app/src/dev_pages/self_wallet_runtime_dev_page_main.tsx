@@ -9,6 +9,7 @@ import { installBrowserHost } from "../host/browser_host";
 import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { PhoneFrame } from "../phone_frame";
 import { SelfWalletBookkeepingDevSection } from "./self_wallet_bookkeeping_dev_section";
+import { SelfWalletBridgeDevSection } from "./self_wallet_bridge_dev_section";
 import { SelfWalletChainReadsDevSection } from "./self_wallet_chain_reads_dev_section";
 import { SelfWalletExportDevSection } from "./self_wallet_export_dev_section";
 import { SelfWalletHoldingsDevSection } from "./self_wallet_holdings_dev_section";
@@ -61,6 +62,7 @@ async function start(): Promise<void> {
           <SelfWalletSourcesDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletTransferDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletSwapDevSection runtime={() => WalletRuntime.maybeInstance} storage={storage} />
+          <SelfWalletBridgeDevSection runtime={() => WalletRuntime.maybeInstance} engine={engine} storage={storage} />
           <SelfWalletRedPacketDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletSecurityDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletTransferReviewDevSection runtime={() => WalletRuntime.maybeInstance} />

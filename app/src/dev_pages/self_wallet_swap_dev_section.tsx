@@ -13,6 +13,7 @@ import { WalletSwapApi } from "@quillmere/self_wallet/features/wallet/applicatio
 import { WalletSwapSelfCustodyExecution } from "@quillmere/self_wallet/features/wallet/application/wallet_swap_self_execution";
 import { WalletSwapWorkflows } from "@quillmere/self_wallet/features/wallet/application/wallet_swap_workflows";
 import { useState } from "react";
+import { devBackendJson } from "./self_wallet_dev_panel";
 import { keptDevAccessSession } from "./self_wallet_runtime_dev_section";
 
 /** Where the local chains place their swap router (1, 56 and 137): the spender of the Approve button. */
@@ -38,31 +39,6 @@ const haltRules: readonly (readonly [string, number, "before" | "after"])[] = [
   ["after the swap settled", 9, "after"],
   ["before finished", 10, "before"],
 ];
-
-/**
- * One call of the page's backend with the kept session's token; the module's own HTTP client
- * needs the module's configuration, which this page does not set up.
- */
-async function devBackendJson(
-  base: URL,
-  method: "GET" | "POST",
-  path: string,
-  token: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const response = await fetch(`${base.origin}${base.pathname.replace(/\/$/, "")}${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = (await response.json().catch(() => ({}))) as Record<string, unknown>;
-  if (!response.ok || (answer.code !== 0 && answer.code !== 200))
-    throw new Error(String(answer.message ?? `HTTP ${response.status}`));
-  return answer;
-}
 
 function failureText(error: unknown): string {
   const code = (error as { code?: unknown }).code;

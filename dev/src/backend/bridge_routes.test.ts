@@ -207,6 +207,27 @@ describe("status and receipts follow the node", () => {
     ]);
   });
 
+  test("an approval before the deposit leaves the bridge waiting, not failed", async () => {
+    const account = freshAccount();
+    await fundNative(rpcUrls[56], account.address, parseEther("1"));
+    const quote = await api().quote({
+      amount: "1000000",
+      originChainId: 56,
+      originCurrency: "0x55d398326f99059ff775485246999027b3197955",
+      destinationChainId: 1030,
+      destinationCurrency: "0xfe97e85d13abd9c1c33384e796f10b73905637ce",
+      slippageTolerance: "50",
+      userAddress: account.address,
+    });
+    const tx = quote.steps[0]?.items[0]?.transaction;
+    if (quote.steps[0]?.id !== "approve" || tx === null || tx === undefined) throw new Error("an approval expected");
+    const wallet = walletClientOf(56, rpcUrls[56], account.privateKey);
+    const hash = await wallet.sendTransaction({ to: tx.to as Hex, data: tx.data as Hex, value: 0n } as never);
+    await publicClientOf(56, rpcUrls[56]).waitForTransactionReceipt({ hash, pollingInterval: 50 });
+    const status = await api().getStatus(quote.quoteId as string, hash);
+    expect([status.status, status.isTerminal]).toEqual(["waiting", false]);
+  });
+
   test("the funds guard agrees with the node: its estimate × 1.2 rounded up, value + gas × price", async () => {
     const account = freshAccount();
     await fundNative(rpcUrls[56], account.address, parseEther("1"));

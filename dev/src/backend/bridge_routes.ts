@@ -216,10 +216,13 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
         recipient,
       }) ?? null;
     const { depositAsFollowup, ...authorizeStep } = authorize ?? { depositAsFollowup: false };
-    const steps: Record<string, unknown>[] = [
-      ...(authorize === null ? [] : [authorizeStep]),
-      ...(needsApproval ? [approve] : []),
-    ];
+    // A deposit that the authorization's acknowledgement brings runs right after the
+    // authorization, so then the approval comes first: the deposit needs the allowance given.
+    const approvals = needsApproval ? [approve] : [];
+    const authorizations = authorize === null ? [] : [authorizeStep];
+    const steps: Record<string, unknown>[] = depositAsFollowup
+      ? [...approvals, ...authorizations]
+      : [...authorizations, ...approvals];
     const depositStep = {
       id: "deposit",
       kind: "transaction",
@@ -320,7 +323,8 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
     if (receipt.status !== "success") return { ...answer, status: "failure" };
     const [deposited] = parseEventLogs({ abi: bridgeAbi, logs: receipt.logs, eventName: "Deposited" });
     const depositId = (deposited?.args as { depositId?: Hex } | undefined)?.depositId;
-    if (depositId === undefined) return { ...answer, status: "failure" };
+    // A transaction that deposited nothing (the approval before the deposit) leaves the bridge waiting.
+    if (depositId === undefined) return { ...answer, status: "waiting" };
     const entry = (await client
       .readContract({ address: bridgeAddress, abi: bridgeAbi, functionName: "deposits", args: [depositId] })
       .catch(() => {

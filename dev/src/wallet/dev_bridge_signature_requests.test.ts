@@ -94,6 +94,8 @@ describe("the wallet service's bridge signature requests", () => {
     await call("POST", "/__dev/wallet/bridge-signature-hold", owner, { on: true });
     try {
       const open = await call("POST", path, owner, body);
+      // The runtime's metadata requests take only the wallet service's success code.
+      expect(open.envelope.code).toBe(200);
       expect(open.envelope.data).toMatchObject({ status: "SUBMISSION_UNKNOWN", acknowledgement: null });
       const receipt = open.envelope.data as Record<string, unknown>;
       expect(Object.keys(receipt)).toHaveLength(18);

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { type Address, getAddress, isAddressEqual, recoverTypedDataAddress } from "viem";
 import type { DevRouter } from "../http/dev_router";
-import { badRequest, DevHttpError } from "../http/envelope";
+import { badRequest, CodedAnswer, DevHttpError } from "../http/envelope";
 import type { PendingAuthorization } from "./dev_bridge_signatures";
 import { devWalletPrefix } from "./dev_wallet_controls";
 
@@ -88,7 +88,9 @@ function notFound(): DevHttpError {
 /**
  * The wallet service's signature requests of self-custody bridges: one record per client request
  * id, created by a POST whose signature recovers to the quote's user; the receipt stays
- * "SUBMISSION_UNKNOWN" while the loopback hold is on, then the provider accepts it.
+ * "SUBMISSION_UNKNOWN" while the loopback hold is on, then the provider accepts it. Like the other
+ * wallet-service routes they answer with the business code 200, the only success the runtime's
+ * metadata requests accept.
  */
 export function addDevBridgeSignatureRequestRoutes(
   router: DevRouter,
@@ -129,7 +131,7 @@ export function addDevBridgeSignatureRequestRoutes(
     const userId = deps.requireUser(request.headers.authorization);
     const record = records.get(request.params.requestId ?? "");
     if (record === undefined || record.userId !== userId) throw notFound();
-    return answer(record);
+    return new CodedAnswer(200, answer(record));
   });
 
   router.on("POST", path, async (request) => {
@@ -145,7 +147,7 @@ export function addDevBridgeSignatureRequestRoutes(
     if (known !== undefined) {
       if (known.userId !== userId) throw notFound();
       if (known.body !== text) throw new DevHttpError(409, 409, "Another signature request has this id");
-      return answer(known);
+      return new CodedAnswer(200, answer(known));
     }
     const { signatureId, signature, signData } = body;
     if (typeof signatureId !== "string" || typeof signature !== "string" || !signaturePattern.test(signature))
@@ -193,7 +195,7 @@ export function addDevBridgeSignatureRequestRoutes(
       },
     };
     records.set(requestId, record);
-    return answer(record);
+    return new CodedAnswer(200, answer(record));
   });
 
   router.on("POST", `${devWalletPrefix}bridge-signature-hold`, (request) => {

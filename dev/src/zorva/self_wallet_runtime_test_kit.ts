@@ -15,7 +15,7 @@ import { addSelfWalletRoutes, ownsSelfCustodyWallet } from "../backend/self_wall
 import { addWalletTransferRoutes } from "../backend/wallet_transfer_routes";
 import { callRpc } from "../chains/json_rpc";
 import { DevRouter } from "../http/dev_router";
-import { deviceKitApiBase, deviceKitOrigin, deviceSessionKit } from "./zorva_device_test_kit";
+import { type DeviceKitChains, deviceKitApiBase, deviceKitOrigin, deviceSessionKit } from "./zorva_device_test_kit";
 
 export const runtimeKitTenant = "6f1c2a9e-3b7d-4c51-9e08-2d4f6a8b0c13";
 
@@ -34,9 +34,22 @@ type EnginePage = ReturnType<ReturnType<typeof deviceSessionKit>["page"]>;
  * with the wallet assertion, business snapshot and bookkeeping routes, all on the kit's fake
  * time. With `chains`, the engine and the runtime reach the run's local chains.
  */
-export async function runtimeKit(kitOptions: { chains?: boolean } = {}) {
+export async function runtimeKit(
+  kitOptions: {
+    chains?: boolean;
+    /** Chains the test started for itself (implies `chains`). */
+    ownChains?: DeviceKitChains;
+    /** Further backend routes, added before the backend is served. */
+    routes?: (router: DevRouter, sessions: DevSessions) => void;
+  } = {},
+) {
   new TestHost().install();
-  const device = deviceSessionKit({ tenantId: runtimeKitTenant, fund: kitOptions.chains ?? false });
+  const withChains = kitOptions.chains === true || kitOptions.ownChains !== undefined;
+  const device = deviceSessionKit({
+    tenantId: runtimeKitTenant,
+    fund: withChains,
+    ...(kitOptions.ownChains === undefined ? {} : { chains: kitOptions.ownChains }),
+  });
   const router = new DevRouter();
   const sessions = new DevSessions();
   const selfWalletDeps = {
@@ -65,6 +78,7 @@ export async function runtimeKit(kitOptions: { chains?: boolean } = {}) {
     directory: device.directory,
     ownsSelfCustodyWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
   });
+  kitOptions.routes?.(router, sessions);
   const backend = await serveRouter(router);
   served.push(backend);
   const host = { current: true, token: sessions.issue("u-mira").accessToken };
@@ -111,7 +125,7 @@ export async function runtimeKit(kitOptions: { chains?: boolean } = {}) {
       ...deps,
     });
     // As the module host does, each chain is read through its configured node: here the run's own.
-    if (kitOptions.chains) runtime.rpc.rpcUrlResolver = async (chainId) => rpcUrls[chainId] ?? null;
+    if (withChains) runtime.rpc.rpcUrlResolver = async (chainId) => rpcUrls[chainId] ?? null;
     return runtime;
   };
   /** A second user's backend session. */

@@ -15,6 +15,7 @@ import type { ZorvaFetch } from "@quillmere/zorva_wallet/zorva_rest_client";
 import { ZorvaWallet, zorvaEngineChannelName } from "@quillmere/zorva_wallet/zorva_wallet";
 import { createBackendJwtIssuer } from "../backend/backend_jwt_issuer";
 import { DevMailbox } from "../backend/dev_mailbox";
+import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
 import { testChains } from "../chains/local_chains_test_kit";
 import { chainWalletFunder, DevWalletDirectory } from "../wallet/dev_wallet_directory";
 import { DevZorvaService } from "./zorva_service";
@@ -48,16 +49,22 @@ export function serviceFetch(
   };
 }
 
+/** Chains a test started for itself, in place of the run's shared ones. */
+export interface DeviceKitChains {
+  readonly rpcUrls: Readonly<Record<number, string>>;
+  readonly endpoints: Promise<LocalChainEndpoints>;
+}
+
 /**
  * The wallet service, its backend's token issuer and the dev wallet directory on fake time, and
  * pages that each run the real facade over the browser engine; a reload is a new page over the
  * same engine database.
  */
-export function deviceSessionKit(options: { fund?: boolean; tenantId?: string } = {}) {
+export function deviceSessionKit(options: { fund?: boolean; tenantId?: string; chains?: DeviceKitChains } = {}) {
   const tenantId = options.tenantId ?? deviceKitTenant;
   const time = new FakeTime(Date.UTC(2026, 0, 5, 9, 0, 0));
   const issuer = createBackendJwtIssuer({ folder: keyFolder, issuer: deviceKitOrigin, now: () => time.now() });
-  const chains = options.fund ? testChains() : null;
+  const chains = options.chains ?? (options.fund ? testChains() : null);
   const directory = new DevWalletDirectory(
     chains === null ? {} : { fundOnRegistration: chainWalletFunder(() => chains.endpoints) },
   );

@@ -1,7 +1,7 @@
 import { selfCustodyBridgeModels, WalletBridgeQuote } from "@quillmere/foundation/wallet_bridge/wallet_bridge_models";
 import { describe, expect, test } from "vitest";
 import type { WalletRuntime } from "../../../core/wallet/wallet_runtime";
-import type { WalletBridgeService } from "./wallet_bridge_service";
+import { type WalletBridgeService, walletBridgeSharedWorkflows } from "./wallet_bridge_service";
 import { walletBridgeWorkflows } from "./wallet_bridge_workflow_runtime";
 import { scopeS, signatureItem, step, token } from "./wallet_bridge_workflow_test_kit";
 import { wallet } from "./wallet_bridge_workflows_test_kit";
@@ -18,8 +18,11 @@ describe("the runtime's bridge workflows", () => {
     const sends: unknown[] = [];
     const service = {
       sendBridgeTransaction: async (args: unknown) => sends.push(args),
+      get workflows() {
+        return walletBridgeSharedWorkflows();
+      },
     } as unknown as WalletBridgeService;
-    const workflows = walletBridgeWorkflows(runtime, service);
+    const workflows = walletBridgeWorkflows({ runtime, service });
     const signatureId = `v1:${Buffer.from(
       JSON.stringify({ provider: "relay", providerPost: { endpoint: "/executex" } }),
     ).toString("base64url")}`;

@@ -1,4 +1,4 @@
-import { systemScheduler } from "@quillmere/foundation/clock";
+import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import {
   messageRequestStatus,
   resumeMessageRequest,
@@ -11,23 +11,33 @@ import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import { WalletProtectedActionRunner } from "../../../core/wallet/wallet_sensitive_action";
 import { WalletBridgeApi } from "./wallet_bridge_api";
 import { WalletBridgeMessages } from "./wallet_bridge_messages";
-import { WalletBridgeService, walletBridgeSharedWorkflows } from "./wallet_bridge_service";
+import { WalletBridgeService } from "./wallet_bridge_service";
 import { WalletBridgeWorkflows } from "./wallet_bridge_workflows";
+
+/** What the runtime's bridge workflows are made of; each defaults to the module's own. */
+export interface WalletBridgeWorkflowsParts {
+  readonly runtime?: WalletRuntime;
+  /** The bridge service whose send and workflow store the workflows use. */
+  readonly service?: WalletBridgeService;
+  readonly api?: WalletBridgeApi;
+  readonly scheduler?: Scheduler;
+}
 
 /**
  * The self-custody bridge workflows over the configured runtime, its wallet engine and the
- * process's one workflow store: what the bridge screen and the recovery list use.
+ * service's workflow store (the process's one by default): what the bridge screen and the
+ * recovery list use.
  */
-export function walletBridgeWorkflows(
-  runtime: WalletRuntime = WalletRuntime.instance,
-  service: WalletBridgeService = new WalletBridgeService({ runtime }),
-): WalletBridgeWorkflows {
-  const api = new WalletBridgeApi();
+export function walletBridgeWorkflows(parts: WalletBridgeWorkflowsParts = {}): WalletBridgeWorkflows {
+  const runtime = parts.runtime ?? WalletRuntime.instance;
+  const service = parts.service ?? new WalletBridgeService({ runtime });
+  const api = parts.api ?? new WalletBridgeApi();
+  const store = () => service.workflows;
   const sdk = runtime.sdk;
   let workflows: WalletBridgeWorkflows | null = null;
   const messages = new WalletBridgeMessages({
     guard: (plan, epoch) => workflows?.ensureWorkflowCurrent(plan, epoch),
-    store: walletBridgeSharedWorkflows,
+    store,
     wallets: runtime.wallets,
     engine: {
       signMessage: async (account, message, clientRequestId) =>
@@ -46,10 +56,10 @@ export function walletBridgeWorkflows(
   workflows = new WalletBridgeWorkflows({
     runtime,
     api,
-    store: walletBridgeSharedWorkflows,
+    store,
     send: (args) => service.sendBridgeTransaction(args),
     messages,
-    scheduler: systemScheduler,
+    scheduler: parts.scheduler ?? systemScheduler,
   });
   return workflows;
 }
