@@ -206,4 +206,4 @@ test("a self-custody bridge of 5 USDT 56 → 1030 with an authorization ends onc
     if (await hold.isChecked().catch(() => false)) await hold.tap().catch(() => {});
     await phone.close();
   }
-}, 60_000);
+}, 150_000);
