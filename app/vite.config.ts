@@ -16,9 +16,17 @@ const sqliteGlue = join(
   "sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs",
 );
 
-// One chunk per language holds every module's text tables in it (`l10n/**/<language>.json`),
-// so choosing a language is one request.
+// One chunk per language holds the application's text tables in it (`l10n/**/<language>.json`),
+// so choosing a language is one request (and one more for the wallet modules' tables).
 const textLanguageFile = /[\\/]l10n[\\/].*[\\/](en|ja|ko|zh_Hans|zh_Hant)\.json(\?raw)?$/;
+
+/**
+ * The wallet modules' text tables (their own and the shards they share) go in a chunk per language
+ * of their own: no first frame shows them, so they load once the page is idle instead of with the
+ * application's texts before the login page.
+ */
+const walletTextFile =
+  /[\\/](foundation[\\/]src[\\/]l10n[\\/]wallet_tables|(web3|self|zorva)_wallet[\\/]src[\\/]l10n)[\\/]/;
 
 /**
  * Text tables ship as JSON text that the engine parses: for tables this size that loads much
@@ -213,7 +221,12 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: (id) => `texts-${textLanguageFile.exec(id)?.[1] ?? "other"}`, test: textLanguageFile, priority: 2 },
+            {
+              name: (id) =>
+                `texts-${walletTextFile.test(id) ? "wallet-" : ""}${textLanguageFile.exec(id)?.[1] ?? "other"}`,
+              test: textLanguageFile,
+              priority: 2,
+            },
             // React is most of the entry's bytes: in a script of its own the browser parses it
             // alongside the rest of the entry instead of one after the other.
             { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },

@@ -1,5 +1,7 @@
-// Scans the production build for what must never ship beside the app: source maps and
-// development-only code or strings. Prints each finding and exits non-zero when there is one.
+// Scans the production build for what must never ship beside the app (source maps and
+// development-only code or strings) and for the start-up budgets: the login page's initial
+// JavaScript and what the signed-in home fetches before idle. Prints each finding and exits
+// non-zero when there is one.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -73,19 +75,39 @@ try {
 } catch {
   findings.push("index.html: missing");
 }
-const homeChunks = new Set();
-const queue = [...pageScripts, ...chunkNames.filter((name) => homeRoots.some((root) => root.test(name)))];
-if (queue.length === pageScripts.length) findings.push("the signed-in home's chunk is missing");
-while (queue.length > 0) {
-  const name = queue.pop();
-  if (homeChunks.has(name) || !chunkNames.includes(name)) continue;
-  homeChunks.add(name);
-  queue.push(...staticImports(name));
-}
-const homeGzip = [...homeChunks].reduce(
-  (sum, name) => sum + gzipSync(readFileSync(join(assets, name)), { level: 9 }).length,
-  0,
+/** The chunks `roots` fetch before anything else runs: themselves and what they import statically. */
+const staticClosure = (roots) => {
+  const chunks = new Set();
+  const queue = [...roots];
+  while (queue.length > 0) {
+    const name = queue.pop();
+    if (chunks.has(name) || !chunkNames.includes(name)) continue;
+    chunks.add(name);
+    queue.push(...staticImports(name));
+  }
+  return chunks;
+};
+const gzipOf = (chunks) =>
+  [...chunks].reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name)), { level: 9 }).length, 0);
+
+// The login page's initial JavaScript: the page's own scripts (the entry, its preloads and the
+// English texts) and what they import statically. Everything else loads on demand.
+const loginBudgetKb = 250;
+const loginChunks = staticClosure(pageScripts);
+const loginGzip = gzipOf(loginChunks);
+console.log(
+  `build scan: the login page's initial JavaScript is ${loginChunks.size} chunks, ${(loginGzip / 1024).toFixed(1)} KB gzip (budget ${loginBudgetKb} KB)`,
 );
+if (loginGzip > loginBudgetKb * 1024) {
+  findings.push(
+    `the login page's initial JavaScript is ${(loginGzip / 1024).toFixed(1)} KB gzip, over its ${loginBudgetKb} KB budget: ${[...loginChunks].sort().join(", ")}`,
+  );
+}
+
+const homeRootChunks = chunkNames.filter((name) => homeRoots.some((root) => root.test(name)));
+if (homeRootChunks.length === 0) findings.push("the signed-in home's chunk is missing");
+const homeChunks = staticClosure([...pageScripts, ...homeRootChunks]);
+const homeGzip = gzipOf(homeChunks);
 console.log(
   `build scan: the home fetches ${homeChunks.size} chunks before idle, ${(homeGzip / 1024).toFixed(1)} KB gzip: ${[...homeChunks].sort().join(", ")}`,
 );

@@ -12,6 +12,7 @@ import { createRoot } from "react-dom/client";
 import { AppLog } from "./core/logging/app_log";
 import { RootErrorBoundary } from "./core/logging/root_error_boundary";
 import { QuillMereLaunchScreen } from "./core/ui/launch/quillmere_launch_screen";
+import { whenSettled } from "./core/ui/when_idle";
 import { browserFileSystem } from "./host/browser_file_system";
 import { installBrowserHost } from "./host/browser_host";
 import { browserSecureStorage } from "./host/browser_secure_storage";
@@ -52,6 +53,12 @@ function platformBrightness(): "light" | "dark" {
   return window.matchMedia?.("(prefers-color-scheme: dark)").matches ? "dark" : "light";
 }
 
+// Settles once the root view has drawn and the page is idle: work no first frame needs waits for it.
+let firstFrameShown: () => void = () => {};
+const firstFrame = new Promise<void>((resolve) => {
+  firstFrameShown = resolve;
+});
+
 const steps = appStartUpSteps({
   // The browser is this build's platform: its files, sealed storage, error hooks and host channels.
   bindPlatform: () => {
@@ -78,7 +85,9 @@ const steps = appStartUpSteps({
   showRoot: async () => {
     await startAppSessionGate(rootViewWaitMs);
     show(<QuillMereRootView />);
+    whenSettled(firstFrameShown);
   },
+  afterFirstFrame: () => firstFrame,
 });
 
 prefetchEnglishTexts();

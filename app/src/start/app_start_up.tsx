@@ -6,7 +6,6 @@ import { DynamicUiBridge } from "@quillmere/web3_wallet/core/dynamic/dynamic_ui_
 import { DynamicWalletRuntime } from "@quillmere/web3_wallet/core/dynamic/dynamic_wallet_runtime";
 import type { DynamicWalletNetworkSource } from "@quillmere/web3_wallet/core/dynamic/prepare_dynamic_wallet_networks";
 import { CloudWatchDiagnostics as EmbeddedWalletDiagnostics } from "@quillmere/web3_wallet/core/logging/cloudwatch_diagnostics";
-import { WalletChainService } from "@quillmere/web3_wallet/features/wallet/application/wallet_chain_service";
 import { CloudWatchDiagnostics } from "../core/diagnostics/cloudwatch_diagnostics";
 import { HostLocaleController } from "../core/locale/host_locale_controller";
 import { AppLog } from "../core/logging/app_log";
@@ -37,6 +36,8 @@ export interface AppStartUpHost {
   readonly platformBrightness: () => "light" | "dark";
   readonly showLaunch: () => void;
   readonly showRoot: () => void;
+  /** Settles once the root view's first frame is drawn and the page is idle after it. */
+  readonly afterFirstFrame: () => Promise<void>;
 }
 
 function errorType(error: unknown): string {
@@ -105,7 +106,15 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
     step("prepareAvatarCache", () => AvatarDiskCache.instance.init()),
     step("setRoomAvatarOverride", () => RoomAvatarOverrideHook.set(appRoomAvatarOverride)),
     step("prepareChatImageCache", () => ChatImageCache.instance.prepare()),
-    unawaitedStep("loadSupportedChains", () => new WalletChainService().loadSupportedChains()),
+    // Only wallet roads read the chain list: its code loads after the first frame, off the login
+    // page's start-up, and the list then loads in the background as before.
+    unawaitedStep("loadSupportedChains", async () => {
+      await host.afterFirstFrame();
+      const { WalletChainService } = await import(
+        "@quillmere/web3_wallet/features/wallet/application/wallet_chain_service"
+      );
+      return new WalletChainService().loadSupportedChains();
+    }),
     step("showRootView", host.showRoot),
   ];
 }

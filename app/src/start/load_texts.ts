@@ -1,16 +1,18 @@
 import { type TextLanguages, textLanguageOfTag } from "@quillmere/foundation/l10n/text_languages";
-import { web3WalletTextLanguages } from "@quillmere/web3_wallet/l10n/web3_wallet_text_tables";
 import { AppLog } from "../core/logging/app_log";
 import { appTextLanguages } from "../l10n/app_text_tables";
 
-/** The text tables the application's view tree reads: its own and the embedded wallet module's. */
-export const viewTreeTextLanguages: readonly TextLanguages[] = [appTextLanguages, web3WalletTextLanguages];
+/**
+ * The text tables a first frame reads: the application's own. The embedded wallet module's texts
+ * show only on wallet roads, so its provider in the root view loads them once the page is idle.
+ */
+const startUpTextLanguages: readonly TextLanguages[] = [appTextLanguages];
 
 /**
  * Starts fetching English (needed whatever the language) while the earlier start-up steps run;
  * the step that loads the texts waits for the same fetch, and reports it if it fails.
  */
-export function prefetchEnglishTexts(modules: readonly TextLanguages[] = viewTreeTextLanguages): void {
+export function prefetchEnglishTexts(modules: readonly TextLanguages[] = startUpTextLanguages): void {
   for (const module of modules) module.load("en").catch(() => {});
 }
 
@@ -21,7 +23,7 @@ export function prefetchEnglishTexts(modules: readonly TextLanguages[] = viewTre
  */
 export async function loadStartUpTexts(
   tag: string,
-  modules: readonly TextLanguages[] = viewTreeTextLanguages,
+  modules: readonly TextLanguages[] = startUpTextLanguages,
 ): Promise<void> {
   const language = textLanguageOfTag(tag);
   const english = Promise.all(modules.map((module) => module.load("en")));

@@ -8,6 +8,8 @@ const host = {
   platformBrightness: () => "light" as const,
   showLaunch: () => {},
   showRoot: () => {},
+  // The root view never draws in these tests.
+  afterFirstFrame: () => new Promise<void>(() => {}),
 };
 
 describe("start-up", () => {
@@ -21,6 +23,22 @@ describe("start-up", () => {
     ]);
     expect(steps[4]?.run).toBe(host.showLaunch);
     expect(steps.at(-1)?.run).toBe(host.showRoot);
+  });
+
+  test("the wallet's chain list waits for the root view's first frame before it loads anything", async () => {
+    let asked = 0;
+    const afterFirstFrame = () => {
+      asked += 1;
+      return new Promise<void>(() => {});
+    };
+    const steps = appStartUpSteps({ ...host, afterFirstFrame });
+    const chains = steps.find((s) => s.name === "loadSupportedChains");
+    let settled = false;
+    void Promise.resolve(chains?.run()).finally(() => {
+      settled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect({ asked, settled }).toEqual({ asked: 1, settled: false });
   });
 
   test("awaited steps finish before the next; an un-awaited one that never ends or fails blocks nothing", async () => {

@@ -125,6 +125,52 @@ describe("the localizations provider over text languages", () => {
     expect(screen.getByRole("heading").textContent).toBe("タイトル");
   });
 
+  test("a provider given a scheduler loads its missing language only when the scheduler runs; leaving cancels it", async () => {
+    const { languages, tables, releases } = loadingLanguages();
+    const forTag = (tag: string): Texts => ({ title: tables[textLanguageOfTag(tag)].title ?? "title" });
+    const scheduled: (() => void)[] = [];
+    let cancelled = 0;
+    const loadWhen = (load: () => void) => {
+      scheduled.push(load);
+      return () => {
+        cancelled += 1;
+      };
+    };
+    const locale = new FakeLocale("en");
+    const view = render(
+      <LocalizationsProvider
+        context={scoped}
+        forLocaleTag={forTag}
+        locale={locale}
+        languages={languages}
+        loadWhen={loadWhen}
+      >
+        <ScopedTitle />
+      </LocalizationsProvider>,
+    );
+    // Nothing is fetched until the scheduler runs the load.
+    expect({ asked: releases.size, scheduled: scheduled.length }).toEqual({ asked: 0, scheduled: 1 });
+    act(() => scheduled[0]?.());
+    await act(async () => releases.get("en")?.());
+    expect(screen.getByRole("heading").textContent).toBe("Title");
+    view.unmount();
+    // A provider that leaves before its load ran cancels it.
+    const later = loadingLanguages();
+    const counted = cancelled;
+    render(
+      <LocalizationsProvider
+        context={scoped}
+        forLocaleTag={() => ({ title: "" })}
+        locale={locale}
+        languages={later.languages}
+        loadWhen={loadWhen}
+      >
+        <ScopedTitle />
+      </LocalizationsProvider>,
+    ).unmount();
+    expect({ cancels: cancelled - counted, asked: later.releases.size }).toEqual({ cancels: 1, asked: 0 });
+  });
+
   async function englishOnly(): Promise<TextLanguages> {
     const languages = new TextLanguages();
     languages.table({

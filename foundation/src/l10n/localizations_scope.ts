@@ -42,8 +42,17 @@ export interface LocalizationsProviderProps<L> {
   readonly languages?: TextLanguages;
   /** Told when a language fails to load (the texts stay in the language shown before). */
   readonly onLoadFailure?: (error: unknown) => void;
+  /**
+   * When a missing language starts to load: at once by default. A module whose texts no first
+   * frame shows passes a scheduler (an idle callback) so its tables stay off the start-up's
+   * network; it returns how to cancel.
+   */
+  readonly loadWhen?: LoadScheduler;
   readonly children?: ReactNode;
 }
+
+/** Runs `load` later and returns how to cancel it. */
+export type LoadScheduler = (load: () => void) => () => void;
 
 const everyLanguage: Pick<TextLanguages, "isLoaded" | "load"> & Listenable = {
   isLoaded: () => true,
@@ -57,7 +66,12 @@ const everyLanguage: Pick<TextLanguages, "isLoaded" | "load"> & Listenable = {
  * The tag whose texts to show: the current one once its language is loaded; until then the last
  * one shown (so a switch never flashes English), while the new language loads.
  */
-function useShownTag(tag: string, languages: TextLanguages | undefined, onLoadFailure?: (error: unknown) => void) {
+function useShownTag(
+  tag: string,
+  languages: TextLanguages | undefined,
+  onLoadFailure?: (error: unknown) => void,
+  loadWhen?: LoadScheduler,
+) {
   const source = languages ?? everyLanguage;
   useListenable(source);
   // English stands behind every language, so a language counts as in once English is in too.
@@ -67,8 +81,15 @@ function useShownTag(tag: string, languages: TextLanguages | undefined, onLoadFa
   if (loaded) lastShown.current = tag;
   useEffect(() => {
     if (loaded) return;
-    Promise.all([source.load("en"), source.load(language)]).catch((error: unknown) => onLoadFailure?.(error));
-  }, [source, language, loaded, onLoadFailure]);
+    const load = () => {
+      Promise.all([source.load("en"), source.load(language)]).catch((error: unknown) => onLoadFailure?.(error));
+    };
+    if (loadWhen === undefined) {
+      load();
+      return;
+    }
+    return loadWhen(load);
+  }, [source, language, loaded, onLoadFailure, loadWhen]);
   return loaded ? tag : lastShown.current;
 }
 
@@ -82,10 +103,11 @@ export function LocalizationsProvider<L>({
   locale,
   languages,
   onLoadFailure,
+  loadWhen,
   children,
 }: LocalizationsProviderProps<L>) {
   const tag = useListenableValue(locale, (source) => source.localeTag);
-  const shown = useShownTag(tag, languages, onLoadFailure);
+  const shown = useShownTag(tag, languages, onLoadFailure, loadWhen);
   const arrived = languages?.changeCount ?? 0;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a language that arrives rebuilds the texts of the same tag
   const texts = useMemo(() => forLocaleTag(shown), [forLocaleTag, shown, arrived]);
@@ -109,6 +131,8 @@ export interface LocalizationsScope<L> {
   readonly Provider: (props: {
     locale: LocaleTagSource;
     onLoadFailure?: (error: unknown) => void;
+    /** When a missing language starts to load (at once by default). */
+    loadWhen?: LoadScheduler;
     children?: ReactNode;
   }) => ReactNode;
   /** The texts of the nearest provider; without one it fails (a programming error). */
@@ -126,8 +150,9 @@ export function createLocalizationsScope<L>(
   const context = createLocalizationsContext<L>(scopeName);
   return {
     context,
-    Provider: ({ locale, onLoadFailure: mountReport, children }) => {
-      const loading = languages === undefined ? {} : { languages, onLoadFailure: mountReport ?? onLoadFailure };
+    Provider: ({ locale, onLoadFailure: mountReport, loadWhen, children }) => {
+      const loading =
+        languages === undefined ? {} : { languages, onLoadFailure: mountReport ?? onLoadFailure, loadWhen };
       return createElement(LocalizationsProvider<L>, { context, forLocaleTag, locale, ...loading }, children);
     },
     use: () => useLocalizationsOf(context),

@@ -46,3 +46,37 @@ export function methodTable(table: Record<string, (args: unknown) => unknown>): 
     return entry === undefined ? notImplemented : entry(call.arguments);
   };
 }
+
+/**
+ * Puts a host on `channels` whose code loads at the first call to one of them, so a page that
+ * never reaches the host never fetches it. `load` gives the host's installer, which registers its
+ * handlers into the registry it is handed; a channel it leaves out answers `notImplemented`. A
+ * failed load fails that call and is forgotten, so the next call loads again.
+ */
+export function registerOnFirstCall(
+  registry: HostRegistry,
+  channels: readonly string[],
+  load: () => Promise<(into: HostRegistry) => unknown>,
+): void {
+  let host: Promise<HostRegistry> | null = null;
+  const loaded = () => {
+    if (host === null) {
+      const attempt = load().then((install) => {
+        const own = new HostRegistry();
+        install(own);
+        return own;
+      });
+      attempt.catch(() => {
+        if (host === attempt) host = null;
+      });
+      host = attempt;
+    }
+    return host;
+  };
+  for (const channel of channels) {
+    registry.register(channel, async (call) => {
+      const handler = (await loaded()).methodHandler(channel);
+      return handler === undefined ? notImplemented : handler(call);
+    });
+  }
+}

@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { resetChannelTransport } from "../channels/default_transport";
+import { HostRegistry } from "../channels/host_registry";
 import { MethodChannel } from "../channels/method_channel";
 import { MissingPluginException } from "../channels/platform_exception";
-import { installWebHost } from "./web_host";
+import { MemoryFileSystem } from "../files/memory_file_system";
+import { webTextRecognitionEngine } from "../text_recognition/web_text_engine";
+import { webDeviceAuthHost } from "./web_device_auth_host";
+import { createWebHost, installWebHost, lazyHostChannels } from "./web_host";
+import { registerWebMediaHost } from "./web_media_host";
+import { registerWebTextRecognitionHost } from "./web_text_recognition_host";
 
 afterEach(() => resetChannelTransport());
 
@@ -28,5 +34,22 @@ describe("web host", () => {
     const locale = new MethodChannel("quillmere.web3_wallet/locale");
     await expect(locale.invokeMethod("getInitialLocaleTag")).resolves.toBeNull();
     await expect(locale.invokeMethod("somethingElse")).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  test("names the channels of the hosts it loads at their first call as those hosts register them", () => {
+    const registered = (install: (into: HostRegistry) => unknown) => {
+      const into = new HostRegistry();
+      install(into);
+      return into.channels;
+    };
+    expect({
+      media: registered((into) => registerWebMediaHost(into)),
+      deviceAuth: registered((into) => webDeviceAuthHost.register(into)),
+      textRecognition: registered((into) =>
+        registerWebTextRecognitionHost(into, { files: () => new MemoryFileSystem(), engine: webTextRecognitionEngine }),
+      ),
+    }).toEqual(lazyHostChannels);
+    const host = createWebHost({ runtimeConfig: () => null, languages: () => [] });
+    expect(host.registry.channels).toEqual(expect.arrayContaining(Object.values(lazyHostChannels).flat()));
   });
 });

@@ -1,8 +1,7 @@
 import { setChannelTransport } from "../channels/default_transport";
-import { HostRegistry, methodTable } from "../channels/host_registry";
+import { HostRegistry, methodTable, registerOnFirstCall } from "../channels/host_registry";
 import { InProcessTransport } from "../channels/in_process_transport";
 import { fileSystem } from "../files/default_file_system";
-import { webTextRecognitionEngine } from "../text_recognition/web_text_engine";
 import { sandboxedFrameWebViewPlatform } from "../webview/sandboxed_frame_web_view";
 import { setWebViewPlatform } from "../webview/web_view_platform";
 import { registerLazyZorvaEngineHost } from "../zorva_engine/lazy_zorva_engine_host";
@@ -10,13 +9,10 @@ import type { ZorvaEngineHost, ZorvaEngineProfile } from "../zorva_engine/zorva_
 import { registerWebAuthHost } from "./web_auth_host";
 import { registerWebCallHost } from "./web_call_host";
 import { registerWebCaptureHost } from "./web_capture_host";
-import { webDeviceAuthHost } from "./web_device_auth_host";
 import { registerWebEditorHost } from "./web_editor_host";
 import { type LanguageChangeSource, pushLocaleOnLanguageChange } from "./web_locale_host";
-import { browserMediaDeps, registerWebMediaHost } from "./web_media_host";
 import { registerWebNetworkOverviewHost } from "./web_network_overview_host";
 import { registerWebPushHost, type WebPushHostOptions } from "./web_push_host";
-import { registerWebTextRecognitionHost } from "./web_text_recognition_host";
 import { registerWebUiHost } from "./web_ui_host";
 import type { WebVideoProbe } from "./web_video_prepare";
 import { registerWebWalletHost, type WebWalletHost, type WebWalletHostOptions } from "./web_wallet_host";
@@ -55,6 +51,13 @@ export interface WebHost {
   readonly wallet: WebWalletHost;
 }
 
+/** The channels of the hosts whose code loads at their first call (named here, so naming them loads nothing). */
+export const lazyHostChannels = {
+  media: ["quillmere.client/media"],
+  deviceAuth: ["quillmere.client/wallet_device_auth"],
+  textRecognition: ["quillmere.client/text_recognition"],
+} as const;
+
 /** Registers the host channels that a browser can answer itself. */
 export function createWebHost(options: WebHostOptions): WebHost {
   const registry = new HostRegistry();
@@ -69,14 +72,27 @@ export function createWebHost(options: WebHostOptions): WebHost {
   registerWebAuthHost(registry, options.initialAccessToken);
   registerWebUiHost(registry, { toastContainer: options.toastContainer });
   registerWebEditorHost(registry);
-  registerWebMediaHost(
-    registry,
-    options.videoProbe === undefined ? undefined : { ...browserMediaDeps(), videoProbe: options.videoProbe },
-  );
+  // Saving and sharing files, the device's credential prompt and text recognition load at their
+  // first call: the login page and the home never use them.
+  registerOnFirstCall(registry, lazyHostChannels.media, async () => {
+    const { browserMediaDeps, registerWebMediaHost } = await import("./web_media_host");
+    const { videoProbe } = options;
+    return (into) =>
+      registerWebMediaHost(into, videoProbe === undefined ? undefined : { ...browserMediaDeps(), videoProbe });
+  });
   registerWebCaptureHost(registry);
-  webDeviceAuthHost.register(registry);
+  registerOnFirstCall(registry, lazyHostChannels.deviceAuth, async () => {
+    const { webDeviceAuthHost } = await import("./web_device_auth_host");
+    return (into) => webDeviceAuthHost.register(into);
+  });
   registerWebNetworkOverviewHost(registry);
-  registerWebTextRecognitionHost(registry, { files: fileSystem, engine: webTextRecognitionEngine });
+  registerOnFirstCall(registry, lazyHostChannels.textRecognition, async () => {
+    const [{ registerWebTextRecognitionHost }, { webTextRecognitionEngine }] = await Promise.all([
+      import("./web_text_recognition_host"),
+      import("../text_recognition/web_text_engine"),
+    ]);
+    return (into) => registerWebTextRecognitionHost(into, { files: fileSystem, engine: webTextRecognitionEngine });
+  });
   const transport = new InProcessTransport(registry);
   const wallet = registerWebWalletHost(registry, transport, {
     protectedElement: options.toastContainer,
