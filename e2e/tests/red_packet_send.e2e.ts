@@ -42,6 +42,19 @@ async function nonceOn56(page: Page, address: string): Promise<number> {
   return Number(await rpcOn56<string>(page, "eth_getTransactionCount", [address, "latest"]));
 }
 
+/** Gives the sender 1 BNB for gas and 5 USDT to send on 56. */
+async function fundOn56(page: Page, address: string): Promise<void> {
+  for (const [token, amount] of [
+    ["native", "1"],
+    [usdt, "5"],
+  ]) {
+    const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+      data: { chainId: 56, address, token, amount },
+    });
+    expect(funded.status()).toBe(200);
+  }
+}
+
 async function allTransfers(page: Page): Promise<Transfer[]> {
   const answer = await page.request.get(new URL("/__dev/wallet/reziru/transfers", page.url()).toString());
   return ((await answer.json()) as { data: { transfers: Transfer[] } }).data.transfers;
@@ -139,15 +152,7 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
     const walletRow = panel.locator('[data-testid="red-packet-send-wallets"] li[data-kind="dynamicWallet"]').first();
     const address = /0x[0-9a-fA-F]{40}/.exec((await walletRow.textContent()) ?? "")?.[0] ?? "";
     expect(address).not.toBe("");
-    for (const [token, amount] of [
-      ["native", "1"],
-      [usdt, "5"],
-    ]) {
-      const funded = await page.request.post(at("/__dev/wallet/fund"), {
-        data: { chainId: 56, address, token, amount },
-      });
-      expect(funded.status()).toBe(200);
-    }
+    await fundOn56(page, address);
     expect(
       (await page.request.post(at("/__dev/chat/accounts"), { data: { userID: friend, nickName: friend } })).ok(),
     ).toBe(true);
@@ -284,15 +289,7 @@ test("a direct USDT red packet is sent once from the self-custody wallet through
     await enterPerson(page, selfEmail);
     await signedInAndReady(page);
     const address = await createWalletPastDeviceCheck(page);
-    for (const [token, amount] of [
-      ["native", "1"],
-      [usdt, "5"],
-    ]) {
-      const funded = await page.request.post(at("/__dev/wallet/fund"), {
-        data: { chainId: 56, address, token, amount },
-      });
-      expect(funded.status()).toBe(200);
-    }
+    await fundOn56(page, address);
     expect(
       (
         await page.request.post(at("/__dev/chat/accounts"), { data: { userID: selfFriend, nickName: selfFriend } })
