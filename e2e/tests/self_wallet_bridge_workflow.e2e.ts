@@ -19,6 +19,14 @@ async function nonceOf(page: Page, address: string): Promise<number> {
   return Number(BigInt(answer));
 }
 
+/** The phone's viewport height: what the person must see lies within it. */
+const viewportHeight = 915;
+
+async function expectInViewport(target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  expect(box !== null && box.y >= 0 && box.y + box.height <= viewportHeight).toBe(true);
+}
+
 /**
  * Answers what the bridge asks of the person, by touch, until `done`: the engine's transaction
  * review and its message signing. Every device check before them is let through by the page's
@@ -41,8 +49,7 @@ async function answerPrompts(
     for (const [name, prompt, label] of prompts) {
       if (!(await prompt.isVisible())) continue;
       const button = prompt.getByRole("button", { name: label });
-      const box = await button.boundingBox();
-      expect(box !== null && box.y >= 0 && box.y + box.height <= 915).toBe(true);
+      await expectInViewport(button);
       await button.tap();
       await prompt.waitFor({ state: "hidden", timeout: 15_000 });
       answered.push(name);
@@ -59,6 +66,7 @@ function panelOf(page: Page) {
     status: panel.getByTestId("dev-self-bridge-status"),
     attempts: () => panel.getByTestId("dev-self-bridge-attempt").allTextContents(),
     engine: panel.getByTestId("dev-self-bridge-engine"),
+    pending: panel.getByTestId("dev-self-bridge-pending-row"),
     balances: async () => {
       await panel.getByTestId("dev-self-bridge-balances-read").tap();
       await expect.poll(() => panel.getByTestId("dev-self-bridge-status").textContent()).toMatch(/^balances: 56 /);
@@ -79,7 +87,7 @@ function expectSettled(lines: readonly string[]): void {
   for (const [i, line] of lines.entries()) expect(line).toMatch(settledRun[i] as RegExp);
 }
 
-test("a self-custody bridge of 5 USDT 56 → 1030 with an authorization ends once; held at its signature and reloaded, or with the provider's answer open, it resumes to one signature and two transactions", async () => {
+test("a self-custody bridge of 5 USDT 56 → 1030 with an authorization ends once; held at its signature and reloaded it is listed as pending, and it or one with the provider's answer open resumes to one signature and two transactions", async () => {
   const email = `bridge.self.${Date.now()}@example.com`;
   const phone = await openPhone(`/__dev/wallet-runtime?user=${encodeURIComponent(email)}`);
   const { page } = phone;
@@ -120,15 +128,15 @@ test("a self-custody bridge of 5 USDT 56 → 1030 with an authorization ends onc
     expect(await bridge.engine.textContent()).toBe("engine: 1 signed message(s), 2 signed transaction(s)");
     expect(await nonceOf(page, sender)).toBe(nonce + 2);
     expect(await bridge.balances()).toBe("56 USDT 5 · 1030 USDT 5");
-    const statusBox = await bridge.status.boundingBox();
-    expect(statusBox !== null && statusBox.y >= 0 && statusBox.y + statusBox.height <= 915).toBe(true);
+    await expectInViewport(bridge.status);
+    expect(await bridge.pending.count()).toBe(0);
 
     // The engine journals the next signature and never answers: the app is as good as killed there.
     await bridge.panel.getByTestId("dev-self-bridge-hold-signature").tap();
     const heldFrom = await nonceOf(page, sender);
     await bridge.panel.getByTestId("dev-self-bridge-start").tap();
-    const held = await answerPrompts(page, async (answered) => answered.includes("message"), 45_000);
-    expect(held).toEqual(["transaction", "message"]);
+    const heldPrompts = await answerPrompts(page, async (answered) => answered.includes("message"), 45_000);
+    expect(heldPrompts).toEqual(["transaction", "message"]);
     // Signed and journalled by the engine, never answered: the run waits.
     await page.waitForTimeout(1_000);
     expect(await bridge.status.textContent()).toBe("bridge…");
@@ -138,17 +146,26 @@ test("a self-custody bridge of 5 USDT 56 → 1030 with an authorization ends onc
     await enterPerson(page, email);
     await signedInAndReady(page);
     await bridge.panel.scrollIntoViewIfNeeded();
-    await bridge.panel.getByTestId("dev-self-bridge-recover").tap();
+    // The stopped bridge is listed as pending, with its route, amount and how far each step came.
+    await bridge.panel.getByTestId("dev-self-bridge-list").tap();
+    await expect.poll(() => bridge.status.textContent(), { timeout: 30_000 }).toBe("list: 1 pending");
+    const held = bridge.pending.first();
+    await expectInViewport(held);
+    expect(await held.getByTestId("dev-self-bridge-pending-text").textContent()).toMatch(
+      /^[0-9a-f-]{36} · relay 56 → 1030 · 5 USDT · approve #0 settled success, authorize #0 reserved$/,
+    );
+    await held.getByTestId("dev-self-bridge-recover").tap();
     await expect
       .poll(() => bridge.status.textContent(), { timeout: 30_000 })
       .toMatch(/^recover: ready true · submitted false · status \w+ · end none$/);
-    await bridge.panel.getByTestId("dev-self-bridge-resume").tap();
+    await held.getByTestId("dev-self-bridge-continue").tap();
     const resumed = await answerPrompts(
       page,
-      async () => /^resume: /.test((await bridge.status.textContent()) ?? ""),
+      async () => /^continue: /.test((await bridge.status.textContent()) ?? ""),
       45_000,
     );
-    expect(await bridge.status.textContent()).toBe("resume: success");
+    expect(await bridge.status.textContent()).toBe("continue: success");
+    await expect.poll(() => bridge.pending.count()).toBe(0);
     // The held signature is resumed, not signed again: only the deposit asks the engine.
     expect(resumed).toEqual(["transaction"]);
     expectSettled(await bridge.attempts());
@@ -174,18 +191,21 @@ test("a self-custody bridge of 5 USDT 56 → 1030 with an authorization ends onc
       "bridge: bridge_workflow_pending",
       ["transaction", "message"],
     ]);
-    await bridge.panel.getByTestId("dev-self-bridge-recover").tap();
+    await expect.poll(() => bridge.pending.count()).toBe(1);
+    const waiting = bridge.pending.first();
+    await waiting.getByTestId("dev-self-bridge-recover").tap();
     await expect
       .poll(() => bridge.status.textContent(), { timeout: 30_000 })
       .toMatch(/^recover: ready false · submitted false · status \w+ · end none$/);
     await setSignatureHold(false);
-    await bridge.panel.getByTestId("dev-self-bridge-resume").tap();
+    await waiting.getByTestId("dev-self-bridge-continue").tap();
     const released = await answerPrompts(
       page,
-      async () => /^resume: /.test((await bridge.status.textContent()) ?? ""),
+      async () => /^continue: /.test((await bridge.status.textContent()) ?? ""),
       45_000,
     );
-    expect([await bridge.status.textContent(), released]).toEqual(["resume: success", ["transaction"]]);
+    expect([await bridge.status.textContent(), released]).toEqual(["continue: success", ["transaction"]]);
+    await expect.poll(() => bridge.pending.count()).toBe(0);
     expectSettled(await bridge.attempts());
     expect(await bridge.engine.textContent()).toBe("engine: 1 signed message(s), 2 signed transaction(s)");
     expect(await nonceOf(page, sender)).toBe(openFrom + 2);

@@ -38,9 +38,10 @@ import { keptDevAccessSession } from "./self_wallet_runtime_dev_section";
  * A self-custody bridge of USDT from 56 to 1030 through the persisted workflow, on the local
  * chains and the dev backend's relay quote: start from the primary wallet (optionally with an
  * authorization whose acknowledgement brings the deposit), each attempt with its hashes and state
- * until the bridge's end, and after a reload Recover (what the stored workflow can do) and
- * Resume. The page engine's message switches play a lost request and a killed app, and a named
- * write of the workflow stops the page's storage as a killed app.
+ * until the bridge's end, and the wallet's open workflows listed as pending, each with Recover
+ * (what the stored workflow can do) and Continue, as after a reload. The page engine's message
+ * switches play a lost request and a killed app, and a named write of the workflow stops the
+ * page's storage as a killed app.
  */
 
 const usdt56 = "0x55d398326f99059ff775485246999027b3197955";
@@ -93,12 +94,10 @@ function bridgeOf(live: WalletRuntime) {
   return { api, workflows: walletBridgeWorkflows({ runtime: live, service, api }) };
 }
 
-/** An attempt as one line: its step, kind, number, state and hashes. */
-function bridgeAttemptText(attempt: WalletBridgeFlowAttempt): string {
-  const action = attempt.action;
+/** Where an attempt stands, from its stored events. */
+function attemptState(attempt: WalletBridgeFlowAttempt): string {
   const sent = attempt.events.get("transaction")?.hash;
-  const signed = attempt.events.get("signed")?.signatureHash;
-  const state = attempt.stopped
+  return attempt.stopped
     ? "stopped"
     : attempt.accepted !== null
       ? "accepted"
@@ -111,9 +110,28 @@ function bridgeAttemptText(attempt: WalletBridgeFlowAttempt): string {
             : attempt.reserved
               ? "reserved"
               : "open";
+}
+
+/** An attempt as one line: its step, kind, number, state and hashes. */
+function bridgeAttemptText(attempt: WalletBridgeFlowAttempt): string {
+  const action = attempt.action;
+  const sent = attempt.events.get("transaction")?.hash;
+  const signed = attempt.events.get("signed")?.signatureHash;
+  const state = attemptState(attempt);
   const kind = action.isSignature ? "signature" : `transaction on ${action.chainId}`;
   const hash = sent === undefined ? (signed === undefined ? "" : ` · signature ${signed}`) : ` · ${sent}`;
   return `${action.step.id} · ${kind} · #${attempt.attempt} ${state}${hash}`;
+}
+
+/** An open workflow as one line: its id, route, amount and each attempt's state. */
+function pendingText(flow: WalletBridgeWorkflow): string {
+  const { plan } = flow;
+  const attempts = flow.attempts.map(
+    (attempt) => `${attempt.action.step.id} #${attempt.attempt} ${attemptState(attempt)}`,
+  );
+  return `${plan.id} · ${plan.quote.provider} ${plan.originChainId} → ${plan.destinationChainId} · ${plan.displayAmount} ${
+    plan.from.symbol
+  } · ${attempts.length === 0 ? "nothing sent" : attempts.join(", ")}`;
 }
 
 function recoveryText(recovery: WalletBridgeWorkflowRecovery): string {
@@ -151,6 +169,7 @@ export function SelfWalletBridgeDevSection({
   const [authorize, setAuthorize] = useState(true);
   const [plan, setPlan] = useState<WalletBridgeFlowPlan | null>(null);
   const [workflow, setWorkflow] = useState<WalletBridgeWorkflow | null>(null);
+  const [pending, setPending] = useState<readonly WalletBridgeWorkflow[]>([]);
   const [progress, setProgress] = useState("");
   const [tracking, setTracking] = useState("");
   const [balances, setBalances] = useState("");
@@ -190,8 +209,11 @@ export function SelfWalletBridgeDevSection({
   // Every write of the workflow store notifies the runtime: the attempts follow each step.
   useEffect(() => {
     const live = runtime();
-    if (live === null || plan === null) return;
-    return live.executionChanges.subscribe(() => void refresh(plan).catch(() => {}));
+    if (live === null) return;
+    return live.executionChanges.subscribe(() => {
+      relist();
+      if (plan !== null) void refresh(plan).catch(() => {});
+    });
   });
 
   const readBalances = async (): Promise<string> => {
@@ -234,69 +256,81 @@ export function SelfWalletBridgeDevSection({
   };
 
   const start = () =>
-    run("bridge", async () => {
-      const { live, wallet } = signedInRuntime(runtime);
-      const { api, workflows } = bridgeOf(live);
-      await fetch("/__dev/wallet/bridge-authorize-next", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ on: authorize, followup: authorize }),
-      });
-      const quote = await api.quote({
-        amount: bridgeInputAmountRaw(amount, originToken),
-        originChainId: 56,
-        originCurrency: usdt56,
-        destinationChainId: 1030,
-        destinationCurrency: usdt1030,
-        slippageTolerance: "50",
-        userAddress: wallet.accountFor(56).address,
-      });
-      const made = await workflows
-        .startWorkflow({
-          amountText: amount,
-          originChain: { chainId: 56 },
-          originToken,
-          destinationChain: { chainId: 1030 },
-          destinationToken,
-          quote,
-          slippage: "50",
-          wallet,
-        })
-        .catch((error: unknown) => {
-          // The wallet's other open bridge comes first.
-          if (error instanceof WalletBridgeWorkflowPending) setPlan(error.plan);
-          throw error;
+    run(
+      "bridge",
+      async () => {
+        const { live, wallet } = signedInRuntime(runtime);
+        const { api, workflows } = bridgeOf(live);
+        await fetch("/__dev/wallet/bridge-authorize-next", {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ on: authorize, followup: authorize }),
         });
-      setPlan(made);
-      setTracking("");
-      return execute(live, made);
-    });
+        const quote = await api.quote({
+          amount: bridgeInputAmountRaw(amount, originToken),
+          originChainId: 56,
+          originCurrency: usdt56,
+          destinationChainId: 1030,
+          destinationCurrency: usdt1030,
+          slippageTolerance: "50",
+          userAddress: wallet.accountFor(56).address,
+        });
+        const made = await workflows
+          .startWorkflow({
+            amountText: amount,
+            originChain: { chainId: 56 },
+            originToken,
+            destinationChain: { chainId: 1030 },
+            destinationToken,
+            quote,
+            slippage: "50",
+            wallet,
+          })
+          .catch((error: unknown) => {
+            // The wallet's other open bridge comes first.
+            if (error instanceof WalletBridgeWorkflowPending) setPlan(error.plan);
+            throw error;
+          });
+        setPlan(made);
+        setTracking("");
+        return execute(live, made);
+      },
+      relist,
+    );
 
-  /** The wallet's open bridge (at most one per wallet), else the one shown. */
-  const openPlan = async (live: WalletRuntime): Promise<WalletBridgeFlowPlan> => {
-    const { wallet } = signedInRuntime(runtime);
-    const [open] = await bridgeOf(live).workflows.pendingWorkflows(wallet);
-    const chosen = open?.plan ?? plan;
-    if (chosen === null) throw new Error("No open bridge");
-    setPlan(chosen);
-    return chosen;
+  /** The primary wallet's open workflows, as the workflow service lists them. */
+  const listPending = async (): Promise<string> => {
+    const { live, wallet } = signedInRuntime(runtime);
+    const open = await bridgeOf(live).workflows.pendingWorkflows(wallet);
+    setPending(open);
+    return `${open.length} pending`;
   };
+  const relist = () => void listPending().catch(() => {});
 
-  const recover = () =>
-    run("recover", async () => {
-      const { live } = signedInRuntime(runtime);
-      const shown = await openPlan(live);
-      const recovery = await bridgeOf(live).workflows.recoverWorkflow(shown);
-      await refresh(shown);
-      setTracking(recoveryText(recovery));
-      return recoveryText(recovery);
-    });
+  const recover = (shown: WalletBridgeFlowPlan) =>
+    run(
+      "recover",
+      async () => {
+        const { live } = signedInRuntime(runtime);
+        setPlan(shown);
+        const recovery = await bridgeOf(live).workflows.recoverWorkflow(shown);
+        await refresh(shown);
+        setTracking(recoveryText(recovery));
+        return recoveryText(recovery);
+      },
+      relist,
+    );
 
-  const resume = () =>
-    run("resume", async () => {
-      const { live } = signedInRuntime(runtime);
-      return execute(live, await openPlan(live));
-    });
+  const resume = (shown: WalletBridgeFlowPlan) =>
+    run(
+      "continue",
+      async () => {
+        const { live } = signedInRuntime(runtime);
+        setPlan(shown);
+        return execute(live, shown);
+      },
+      relist,
+    );
 
   const terminal = workflow?.status ?? null;
   return (
@@ -326,11 +360,13 @@ export function SelfWalletBridgeDevSection({
         <button type="button" style={devPanelButton} onClick={start} data-testid="dev-self-bridge-start">
           Start bridge
         </button>
-        <button type="button" style={devPanelButton} onClick={recover} data-testid="dev-self-bridge-recover">
-          Recover
-        </button>
-        <button type="button" style={devPanelButton} onClick={resume} data-testid="dev-self-bridge-resume">
-          Resume
+        <button
+          type="button"
+          style={devPanelButton}
+          onClick={() => run("list", listPending)}
+          data-testid="dev-self-bridge-list"
+        >
+          List pending
         </button>
         <button
           type="button"
@@ -395,6 +431,33 @@ export function SelfWalletBridgeDevSection({
       <p data-testid="dev-self-bridge-status" role="status" style={{ wordBreak: "break-all" }}>
         {armed.halted ? "Halted: reload the page to resume" : status}
       </p>
+      <ul data-testid="dev-self-bridge-pending" aria-label="Pending bridges" style={{ listStyle: "none", padding: 0 }}>
+        {pending.map((flow) => (
+          <li
+            key={flow.plan.id}
+            data-testid="dev-self-bridge-pending-row"
+            style={{ borderTop: "1px solid #ddd", padding: "6px 0", wordBreak: "break-all" }}
+          >
+            <div data-testid="dev-self-bridge-pending-text">{pendingText(flow)}</div>
+            <button
+              type="button"
+              style={devPanelButton}
+              onClick={() => recover(flow.plan)}
+              data-testid="dev-self-bridge-recover"
+            >
+              Recover
+            </button>
+            <button
+              type="button"
+              style={devPanelButton}
+              onClick={() => resume(flow.plan)}
+              data-testid="dev-self-bridge-continue"
+            >
+              Continue
+            </button>
+          </li>
+        ))}
+      </ul>
       <p data-testid="dev-self-bridge-progress">{progress}</p>
       <p data-testid="dev-self-bridge-plan" style={{ wordBreak: "break-all" }}>
         {plan === null

@@ -2,7 +2,7 @@ import "fake-indexeddb/auto";
 import { QuillMereApiClient } from "@quillmere/app/core/http/quillmere_api_client";
 import { ReziruApprovalService } from "@quillmere/app/quillmere/red_packet/reziru_approval_service";
 import { ReziruPendingTransferStore } from "@quillmere/app/quillmere/red_packet/reziru_pending_transfer_store";
-import type { JsonMap } from "@quillmere/app/quillmere/red_packet/reziru_request_binding";
+import { isPresent, type JsonMap } from "@quillmere/app/quillmere/red_packet/reziru_request_binding";
 import {
   createGatedReziruRpcClient,
   type ReziruRpcClient,
@@ -29,6 +29,7 @@ import {
 import { ZorvaSelfWalletRuntimeProvider } from "@quillmere/app/quillmere/red_packet/wallet/zorva_self_wallet_runtime_provider";
 import { embeddedEvmWorld, recordingReziruRpcClient } from "@quillmere/app/quillmere/wallet/embedded_evm_test_kit";
 import { reziruDynamicWalletSigning } from "@quillmere/app/quillmere/wallet/reziru_dynamic_wallet_signing";
+import { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
@@ -40,12 +41,12 @@ import {
 } from "@quillmere/self_wallet/core/wallet/self_wallet_runtime_host";
 import type { WalletDeviceAuthentication } from "@quillmere/self_wallet/core/wallet/wallet_device_auth";
 import { IDBFactory } from "fake-indexeddb";
-import { encodeFunctionData, erc20Abi, getAddress, type Hex, keccak256 } from "viem";
+import { encodeFunctionData, erc20Abi, getAddress, type Hex, keccak256, parseAbi } from "viem";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { clearClientConfig, installClientConfig, testHttpContext } from "../backend/backend_test_kit";
 import { DevSessions } from "../backend/dev_sessions";
-import { redPacketFees } from "../chains/chain_contracts";
+import { localContracts, redPacketFees } from "../chains/chain_contracts";
 import { fundNative, fundToken } from "../chains/chain_funding";
 import { callRpc } from "../chains/json_rpc";
 import { freshAccount, serveMiddlewares, testChains } from "../chains/local_chains_test_kit";
@@ -120,6 +121,19 @@ function cardsOf(transferId: unknown): unknown[] {
     .filter((card) => card.transferId === transferId);
 }
 
+/** A journal write to stop after: its number, or the first that leaves the open record so. */
+type StopPoint = number | ((record: JsonMap) => boolean);
+
+/** The open record of a written journal document, if the write was one. */
+function openRecordOf(value: string): JsonMap | undefined {
+  try {
+    const records = (JSON.parse(value) as { records?: unknown }).records;
+    return Array.isArray(records) ? (records[0] as JsonMap | undefined) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The journal's storage as a process sees it: after the chosen write lands, the process is gone. */
 class DyingStorage implements SecureStorage {
   private writes = 0;
@@ -127,8 +141,15 @@ class DyingStorage implements SecureStorage {
 
   constructor(
     private readonly inner: SecureStorage,
-    private readonly dieAfter: number | null,
+    private readonly dieAfter: StopPoint | null,
   ) {}
+
+  private isStop(value: string): boolean {
+    const stop = this.dieAfter;
+    if (stop === null || typeof stop === "number") return this.writes === stop;
+    const record = openRecordOf(value);
+    return record !== undefined && stop(record);
+  }
 
   get written(): number {
     return this.writes;
@@ -147,7 +168,7 @@ class DyingStorage implements SecureStorage {
     this.alive();
     await this.inner.write(key, value, options);
     this.writes += 1;
-    if (this.writes === this.dieAfter) {
+    if (this.isStop(value)) {
       this.dead = true;
       throw new Error("process killed");
     }
@@ -285,8 +306,23 @@ class LocalKeyProvider implements ReziruWalletProvider {
 const groupShares = 3;
 const groupNativeFee = redPacketFees.nativeFeeBaseWei + redPacketFees.nativeFeePerAllocationWei * BigInt(groupShares);
 
+/**
+ * Chain 56 as the backend would list it, with a minimum price above what the shared node suggests:
+ * the node's price follows the tip of whatever its latest block holds, so another file's send
+ * landing between a group packet's two estimates would otherwise raise the fee and ask again.
+ */
+const chain56 = new WalletChainOption({
+  id: "bsc",
+  shortName: "BSC",
+  name: "BNB Smart Chain",
+  chainId: 56,
+  color: 0xfff0b90b,
+  nativeSymbol: "BNB",
+  minGasPriceGwei: "10",
+});
+
 const gasFeePolicy = new WalletGasFeePolicy<ReziruRpcClient>({
-  loadSupportedChains: async () => [],
+  loadSupportedChains: async () => [chain56],
   builtInChains: () => [],
   readRpcGasPriceWei: async (client) => BigInt(String(await client.request({ method: "eth_gasPrice", params: [] }))),
   log: () => {},
@@ -547,7 +583,7 @@ async function settleFeeSuggestion(url: string): Promise<void> {
 /** One person's send on chain 56, run again after every stop until it is done. */
 async function sendSurvivingStops(
   stops: {
-    dieAfterWrite?: number;
+    dieAfterWrite?: StopPoint;
     loseBroadcastReplyOf?: number;
     loseBackendReply?: "create" | "submission";
     group?: boolean;
@@ -609,6 +645,7 @@ async function sendSurvivingStops(
   if (stops.loseBackendReply !== undefined) await loopback({ reply: stops.loseBackendReply, armed: true });
   let answer: JsonMap | null = null;
   let totalWrites = 0;
+  let stopped = false;
   const failures: string[] = [];
   for (let run = 0; run < 6 && answer === null; run += 1) {
     const storage = new DyingStorage(disk, run === 0 ? (stops.dieAfterWrite ?? null) : null);
@@ -658,6 +695,7 @@ async function sendSurvivingStops(
       failures.push(rootOf(error));
     }
     totalWrites += storage.written;
+    stopped ||= storage.dead;
     journalSnapshots.push(JSON.stringify(await diskJournal().read(owner)));
   }
   await settleFeeSuggestion(url);
@@ -666,6 +704,7 @@ async function sendSurvivingStops(
     answer,
     owner,
     totalWrites,
+    stopped,
     payer,
     backend,
     pending: await journal.read(owner),
@@ -772,6 +811,48 @@ describe.each(appWallets)("the same send from %s", (_name, makeWallet) => {
     "losing %s repeats nothing on chain",
     async (_reply, stops) => {
       expectSentOnce(await sendSurvivingStops(stops, makeWallet));
+    },
+    60_000,
+  );
+});
+
+/**
+ * Where a group packet from the self-custody wallet stops (after a journal write, or with an answer
+ * lost), and how often the person confirms the fee: again only when nothing was signed yet.
+ */
+const groupStops = [
+  ["after the create's mark", { dieAfterWrite: (record: JsonMap) => record.createNativeResultUnknown === true }, 2],
+  ["after the create is signed", { dieAfterWrite: (record: JsonMap) => isPresent(record.signedTransaction) }, 1],
+  ["after the create's registration, its reply lost", { loseBackendReply: "create" as const }, 1],
+  ["after the submission entry", { dieAfterWrite: (record: JsonMap) => isPresent(record.lastSubmission) }, 1],
+] as const;
+
+/** The contract's own native fee of a group packet of `count` shares. */
+async function contractNativeFee(url: string, count: number): Promise<bigint> {
+  const data = encodeFunctionData({
+    abi: parseAbi(["function calculateNativeFee(uint16 allocationCount) view returns (uint256)"]),
+    functionName: "calculateNativeFee",
+    args: [count],
+  });
+  return BigInt(await callRpc<Hex>(url, "eth_call", [{ to: localContracts.redPacket.address, data }, "latest"]));
+}
+
+describe("a version-3 group packet from the self-custody wallet", () => {
+  test("uninterrupted, it confirms the fee once and pays exactly the contract's native fee", async () => {
+    expect(await contractNativeFee(testChains().rpcUrls[56], groupShares)).toBe(groupNativeFee);
+    const outcome = await sendSurvivingStops({ group: true }, selfCustodyWallet);
+    expectSentOnce(outcome);
+    expect([outcome.feeConfirmations, outcome.createValue]).toEqual([1, groupNativeFee]);
+  }, 60_000);
+
+  test.each(groupStops)(
+    "stopped %s, it approves and creates once and pays exactly the native fee",
+    async (_name, stops, feeConfirmations) => {
+      const outcome = await sendSurvivingStops({ group: true, ...stops }, selfCustodyWallet);
+      // The stop came where it was meant to, and the send went on from there.
+      expect(outcome.stopped || "loseBackendReply" in stops, outcome.failures.join("\n")).toBe(true);
+      expectSentOnce(outcome);
+      expect([outcome.feeConfirmations, outcome.createValue]).toEqual([feeConfirmations, groupNativeFee]);
     },
     60_000,
   );
