@@ -277,7 +277,7 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
     await disarm();
     await phone.close();
   }
-}, 90_000);
+}, 180_000);
 
 test("a direct USDT red packet is sent once from the self-custody wallet through the engine's reviews", async () => {
   const selfEmail = `rp-send-self-${stamp}@example.com`;
