@@ -12,12 +12,13 @@ import { createRoot } from "react-dom/client";
 import { AppLog } from "./core/logging/app_log";
 import { RootErrorBoundary } from "./core/logging/root_error_boundary";
 import { QuillMereLaunchScreen } from "./core/ui/launch/quillmere_launch_screen";
-import { whenSettled } from "./core/ui/when_idle";
+import { whenIdle, whenSettled } from "./core/ui/when_idle";
 import { browserFileSystem } from "./host/browser_file_system";
 import { installBrowserHost } from "./host/browser_host";
 import { browserSecureStorage } from "./host/browser_secure_storage";
 import { applyDevLook } from "./host/dev_look";
 import { browserStartArguments } from "./host/start_arguments";
+import { loadLaterTexts } from "./l10n/app_text_tables";
 import { PhoneFrame } from "./phone_frame";
 import { setHostSessionRule } from "./quillmere/app_auth_objects";
 import { registerQuillmereRoutes } from "./quillmere/quillmere_routes";
@@ -85,6 +86,13 @@ const steps = appStartUpSteps({
   showRoot: async () => {
     await startAppSessionGate(rootViewWaitMs);
     show(<QuillMereRootView />);
+    // The texts of the pages that load on demand follow once the first frame is drawn; each such
+    // page's code also waits for them (`lazyPage`).
+    whenIdle(() => {
+      loadLaterTexts().catch((error: unknown) =>
+        AppLog.auth("app_start.later_texts.load_failed", { errorType: (error as Error)?.name }, { level: "warning" }),
+      );
+    });
     whenSettled(firstFrameShown);
   },
   afterFirstFrame: () => firstFrame,

@@ -1,4 +1,5 @@
 import { type ComponentType, createElement, lazy, type ReactNode, Suspense, useState } from "react";
+import { loadLaterTexts } from "../../l10n/app_text_tables";
 import { AppLog } from "../logging/app_log";
 import { useUiContext } from "./ui_context";
 
@@ -50,8 +51,9 @@ export function lazyPage<P extends object>(
   let component: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetchOnce = (): Promise<ComponentType<P>> => {
-    loading ??= load().then(
-      (loaded) => {
+    // A page's texts are in before it draws: the base table's later part comes with its code.
+    loading ??= Promise.all([load(), loadLaterTexts()]).then(
+      ([loaded]) => {
         component = loaded;
         return loaded;
       },

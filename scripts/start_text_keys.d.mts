@@ -1,0 +1,1 @@
+export function textKeysNamedIn(files: ReadonlyMap<string, string>, keys: readonly string[]): Set<string>;
