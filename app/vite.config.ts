@@ -53,6 +53,8 @@ function splitBaseTexts(): Plugin {
     name: "quillmere-base-text-parts",
     apply: "build",
     enforce: "pre",
+    // The table's loaders ask for the later part only where this plugin splits it.
+    config: () => ({ define: { "import.meta.env.QUILLMERE_BASE_TEXT_PARTS": "true" } }),
     load(id) {
       const part = baseTextPart.exec(id);
       if (part === null) return null;

@@ -120,9 +120,12 @@ export function homeServices(): HomeServices {
   shared ??= {
     ...deferredHomeServices({
       // The call router and the notices draw pages and banners of their own: their texts (the
-      // base table's later part) are in before they start.
+      // base table's later part) are in before they start. Texts that fail to arrive do not keep
+      // them from starting: an incoming call is never missed for want of its texts.
       load: () =>
-        Promise.all([import("./home_service_instances"), loadLaterTexts()]).then(([m]) => m.homeServiceInstances()),
+        Promise.all([import("./home_service_instances"), loadLaterTexts().catch(() => {})]).then(([m]) =>
+          m.homeServiceInstances(),
+        ),
       whenSettled,
     }),
     badge: AppBadgeService.instance,

@@ -66,7 +66,9 @@ export type AppTextKey =
 // It is kept in two shard files per language for review; together they are one table.
 export const appBaseTables: LanguageTables<AppBaseTextKey> = appTextLanguages.tableWithLaterShards<AppBaseTextKey>(
   [shardFiles(baseFirstPart, "./tables/base/a"), shardFiles(baseFirstPart, "./tables/base/b")],
-  import.meta.env.PROD
+  // Set by the build that splits the table: whatever the build's mode, the later part loads
+  // wherever the first part holds only the start keys.
+  import.meta.env.QUILLMERE_BASE_TEXT_PARTS === true
     ? [shardFiles(baseLaterPart, "./tables/base/a"), shardFiles(baseLaterPart, "./tables/base/b")]
     : [],
 );
