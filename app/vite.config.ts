@@ -6,7 +6,7 @@ import { quillmereDevServices } from "@quillmere/dev/vite_plugin";
 import react from "@vitejs/plugin-react";
 import type { ChunkingContext } from "rolldown";
 import { defineConfig, type Plugin } from "vite";
-import { textKeysNamedIn } from "../scripts/start_text_keys.mjs";
+import { textKeysNamedIn, uncheckedRuntimeKeyLookups } from "../scripts/start_text_keys.mjs";
 
 const port = Number(process.env.PORT ?? 5173);
 
@@ -86,6 +86,13 @@ function splitBaseTexts(): Plugin {
         const keys = ["a", "b"].flatMap((shard) =>
           Object.keys(JSON.parse(readFileSync(join(baseFolder, shard, "en.json"), "utf8"))),
         );
+        // A key made at run time in this code shows as itself until the later part is in.
+        const unchecked = uncheckedRuntimeKeyLookups(sources, join(dirname(fileURLToPath(import.meta.url)), ".."));
+        if (unchecked.length > 0) {
+          this.error(
+            `Text lookups of the login page's or the home's code take a key made at run time; name their keys in that code (a literal, or a template with a fixed head) or list them as checked in scripts/start_text_keys.mjs:\n${unchecked.join("\n")}`,
+          );
+        }
         startKeys = textKeysNamedIn(sources, keys);
       }
       const kept = startKeys;
