@@ -6,6 +6,7 @@ import { quillmereDevServices } from "@quillmere/dev/vite_plugin";
 import react from "@vitejs/plugin-react";
 import type { ChunkingContext } from "rolldown";
 import { defineConfig, type Plugin } from "vite";
+import { textKeysNamedIn, uncheckedRuntimeKeyLookups } from "../scripts/start_text_keys.mjs";
 
 const port = Number(process.env.PORT ?? 5173);
 
@@ -27,6 +28,84 @@ const textLanguageFile = /[\\/]l10n[\\/].*[\\/](en|ja|ko|zh_Hans|zh_Hant)\.json(
  */
 const walletTextFile =
   /[\\/](foundation[\\/]src[\\/]l10n[\\/]wallet_tables|(web3|self|zorva)_wallet[\\/]src[\\/]l10n)[\\/]/;
+
+/** The language files of every text table, each part of the base table's included (the texts chunks). */
+const textChunkFile = /[\\/]l10n[\\/].*[\\/](en|ja|ko|zh_Hans|zh_Hant)\.json(\?raw(&part=(start|later))?)?$/;
+
+/** A part of one file of the application's base table, as its loaders import it. */
+const baseTextPart =
+  /[\\/]app[\\/]src[\\/]l10n[\\/]tables[\\/]base[\\/][^\\/]+[\\/][A-Za-z_]+\.json\?raw&part=(start|later)$/;
+const textPartMarker = /(["'`])quillmere-text-part:(start|later):([^"'`]+)\1/g;
+
+/** The modules the signed-in home's code starts from, beside the entry's (the build scan's home roots). */
+const homeRootModule = /[\\/]app[\\/]src[\\/]home[\\/](signed_in_home|signed_in_services)\.tsx?$/;
+
+/**
+ * The base table holds every screen's texts, most of them for pages that load on demand. Its
+ * files ship in two parts: the first holds the keys that the code the entry and the signed-in
+ * home import statically names (see `scripts/start_text_keys.mjs`), so the login page and the
+ * home fetch only those before they are idle; the later part holds the rest. Each part is a
+ * marker until the chunks are written, when the whole module graph is known.
+ */
+function splitBaseTexts(): Plugin {
+  let startKeys: Set<string> | null = null;
+  return {
+    name: "quillmere-base-text-parts",
+    apply: "build",
+    enforce: "pre",
+    // The table's loaders ask for the later part only where this plugin splits it.
+    config: () => ({ define: { "import.meta.env.QUILLMERE_BASE_TEXT_PARTS": "true" } }),
+    load(id) {
+      const part = baseTextPart.exec(id);
+      if (part === null) return null;
+      const file = id.replace(/\?.*$/, "");
+      // Parsed here once, so a broken file fails the build instead of the page.
+      JSON.parse(readFileSync(file, "utf8"));
+      return { code: `export default ${JSON.stringify(`quillmere-text-part:${part[1]}:${file}`)};`, moduleType: "js" };
+    },
+    renderChunk(code) {
+      if (!code.includes("quillmere-text-part:")) return null;
+      if (startKeys === null) {
+        const roots = [...this.getModuleIds()].filter(
+          (id) => homeRootModule.test(id) || (this.getModuleInfo(id)?.isEntry === true && /[\\/]index\.html$/.test(id)),
+        );
+        const closure = new Set<string>();
+        const queue = [...roots];
+        while (queue.length > 0) {
+          const current = queue.pop() as string;
+          if (closure.has(current)) continue;
+          closure.add(current);
+          queue.push(...(this.getModuleInfo(current)?.importedIds ?? []));
+        }
+        const sources = new Map<string, string>();
+        for (const id of closure) {
+          if (!/\.(tsx?|mjs|js)$/.test(id) || /[\\/]node_modules[\\/]/.test(id) || id.startsWith("\0")) continue;
+          sources.set(id, readFileSync(id, "utf8"));
+        }
+        const baseFolder = join(dirname(fileURLToPath(import.meta.url)), "src/l10n/tables/base");
+        const keys = ["a", "b"].flatMap((shard) =>
+          Object.keys(JSON.parse(readFileSync(join(baseFolder, shard, "en.json"), "utf8"))),
+        );
+        // A key made at run time in this code shows as itself until the later part is in.
+        const unchecked = uncheckedRuntimeKeyLookups(sources, join(dirname(fileURLToPath(import.meta.url)), ".."));
+        if (unchecked.length > 0) {
+          this.error(
+            `Text lookups of the login page's or the home's code take a key made at run time; name their keys in that code (a literal, or a template with a fixed head) or list them as checked in scripts/start_text_keys.mjs:\n${unchecked.join("\n")}`,
+          );
+        }
+        startKeys = textKeysNamedIn(sources, keys);
+      }
+      const kept = startKeys;
+      return code.replace(textPartMarker, (_marker, _quote, part: string, file: string) => {
+        const table = JSON.parse(readFileSync(file, "utf8")) as Record<string, string>;
+        const partTable = Object.fromEntries(
+          Object.entries(table).filter(([key]) => kept.has(key) === (part === "start")),
+        );
+        return JSON.stringify(JSON.stringify(partTable));
+      });
+    },
+  };
+}
 
 /**
  * Text tables ship as JSON text that the engine parses: for tables this size that loads much
@@ -199,7 +278,14 @@ function shipTextRecognitionFiles(): Plugin {
 
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
-  plugins: [react(), quillmereDevServices(), textTablesAsJsonText(), preloadEnglishTexts(), shipTextRecognitionFiles()],
+  plugins: [
+    react(),
+    quillmereDevServices(),
+    splitBaseTexts(),
+    textTablesAsJsonText(),
+    preloadEnglishTexts(),
+    shipTextRecognitionFiles(),
+  ],
   define: {
     // A production build that still reaches the local chat service (the start-up benchmark's).
     "import.meta.env.QUILLMERE_LOCAL_SERVICES": JSON.stringify(process.env.QUILLMERE_LOCAL_SERVICES === "1"),
@@ -222,9 +308,12 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
-              name: (id) =>
-                `texts-${walletTextFile.test(id) ? "wallet-" : ""}${textLanguageFile.exec(id)?.[1] ?? "other"}`,
-              test: textLanguageFile,
+              name: (id) => {
+                const file = textChunkFile.exec(id);
+                const kind = walletTextFile.test(id) ? "wallet-" : file?.[4] === "later" ? "later-" : "";
+                return `texts-${kind}${file?.[1] ?? "other"}`;
+              },
+              test: textChunkFile,
               priority: 2,
             },
             // React is most of the entry's bytes: in a script of its own the browser parses it

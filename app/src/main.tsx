@@ -11,13 +11,14 @@ import { type ReactNode, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppLog } from "./core/logging/app_log";
 import { RootErrorBoundary } from "./core/logging/root_error_boundary";
+import { afterFirstScreen, firstScreenSettledPromise, settleFirstScreenWithin } from "./core/ui/first_screen";
 import { QuillMereLaunchScreen } from "./core/ui/launch/quillmere_launch_screen";
-import { whenSettled } from "./core/ui/when_idle";
 import { browserFileSystem } from "./host/browser_file_system";
 import { installBrowserHost } from "./host/browser_host";
 import { browserSecureStorage } from "./host/browser_secure_storage";
 import { applyDevLook } from "./host/dev_look";
 import { browserStartArguments } from "./host/start_arguments";
+import { loadLaterTexts } from "./l10n/app_text_tables";
 import { PhoneFrame } from "./phone_frame";
 import { setHostSessionRule } from "./quillmere/app_auth_objects";
 import { registerQuillmereRoutes } from "./quillmere/quillmere_routes";
@@ -46,18 +47,15 @@ function show(content: ReactNode): void {
   );
 }
 
+/** How long after the root view is shown the work no first screen needs starts, at the latest. */
+const firstScreenFallbackMs = 5000;
+
 /** How long the root view waits for the session gate's first answer before it shows the gate's launch screen. */
 const rootViewWaitMs = 100;
 
 function platformBrightness(): "light" | "dark" {
   return window.matchMedia?.("(prefers-color-scheme: dark)").matches ? "dark" : "light";
 }
-
-// Settles once the root view has drawn and the page is idle: work no first frame needs waits for it.
-let firstFrameShown: () => void = () => {};
-const firstFrame = new Promise<void>((resolve) => {
-  firstFrameShown = resolve;
-});
 
 const steps = appStartUpSteps({
   // The browser is this build's platform: its files, sealed storage, error hooks and host channels.
@@ -85,9 +83,16 @@ const steps = appStartUpSteps({
   showRoot: async () => {
     await startAppSessionGate(rootViewWaitMs);
     show(<QuillMereRootView />);
-    whenSettled(firstFrameShown);
+    settleFirstScreenWithin(firstScreenFallbackMs);
+    // The texts of the pages that load on demand follow once the first screen has settled; each
+    // such page's code also waits for them (`lazyPage`).
+    afterFirstScreen(() => {
+      loadLaterTexts().catch((error: unknown) =>
+        AppLog.auth("app_start.later_texts.load_failed", { errorType: (error as Error)?.name }, { level: "warning" }),
+      );
+    });
   },
-  afterFirstFrame: () => firstFrame,
+  afterFirstScreen: firstScreenSettledPromise,
 });
 
 prefetchEnglishTexts();

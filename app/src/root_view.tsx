@@ -8,8 +8,8 @@ import { VersionRevealOverlay } from "./core/config/version_reveal_overlay";
 import { HostLocaleController } from "./core/locale/host_locale_controller";
 import { AppLog } from "./core/logging/app_log";
 import { AccessibilityPreferences } from "./core/ui/app_accessibility";
+import { afterFirstScreen } from "./core/ui/first_screen";
 import { defaultTargetPlatform, isCupertinoPlatform } from "./core/ui/quillmere_theme";
-import { whenIdle } from "./core/ui/when_idle";
 import { AppLocalizationsProvider, useAppLocalizations } from "./l10n/app_localizations_scope";
 import { AppearanceController, FontSizeController, type ThemeMode } from "./quillmere/profile/settings_stores";
 import { QuillMereApp } from "./quillmere_app";
@@ -55,7 +55,7 @@ export function QuillMereRootView({
   const gate = useMemo(() => home ?? <QuillMereSessionGate />, [home]);
   return (
     <AppLocalizationsProvider locale={locale} onLoadFailure={reportTextsLoadFailure}>
-      <EmbeddedWalletLocalizationsProvider locale={locale} loadWhen={whenIdle}>
+      <EmbeddedWalletLocalizationsProvider locale={locale} loadWhen={afterFirstScreen}>
         <RootMain tag={tag}>
           {import.meta.env.DEV && home === undefined ? <DevToolbar /> : null}
           <QuillMereApp home={gate} appearance={mode} fontSizePreference={size} />

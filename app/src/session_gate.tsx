@@ -75,7 +75,7 @@ export const signedInHome = lazyPage(
     const [home] = await Promise.all([import("./home/signed_in_home"), signedInRoad.load()]);
     return home.SignedInHome;
   },
-  { name: "signed_in_home", fallback: <QuillMereLaunchScreen /> },
+  { name: "signed_in_home", fallback: <QuillMereLaunchScreen />, firstScreen: true },
 );
 
 /** The gate over the process-wide auth objects and services. */

@@ -1,4 +1,5 @@
 import { whenSettled } from "../core/ui/when_idle";
+import { loadLaterTexts } from "../l10n/app_text_tables";
 import { AppBadgeService } from "../quillmere/im/push/app_badge_service";
 import type { AppLifecycleState } from "../quillmere/im/push/push_deps";
 
@@ -118,7 +119,13 @@ let shared: HomeServices | null = null;
 export function homeServices(): HomeServices {
   shared ??= {
     ...deferredHomeServices({
-      load: () => import("./home_service_instances").then((m) => m.homeServiceInstances()),
+      // The call router and the notices draw pages and banners of their own: their texts (the
+      // base table's later part) are in before they start. Texts that fail to arrive do not keep
+      // them from starting: an incoming call is never missed for want of its texts.
+      load: () =>
+        Promise.all([import("./home_service_instances"), loadLaterTexts().catch(() => {})]).then(([m]) =>
+          m.homeServiceInstances(),
+        ),
       whenSettled,
     }),
     badge: AppBadgeService.instance,

@@ -17,7 +17,15 @@ import type profileSettingsParityEn from "./tables/profile_settings_parity/en.js
 
 // Each language's files load on demand: the start-up step loads the active language and English
 // (the base table that stands behind every language); another language loads when it is chosen.
-const files = import.meta.glob("./tables/**/*.json", { query: "?raw", import: "default" });
+const files = import.meta.glob(["./tables/**/*.json", "!./tables/base/**"], { query: "?raw", import: "default" });
+
+// The base table's files come in two parts: the production build keeps in the first the texts the
+// login page and the signed-in home draw (the keys their code names), and the rest in the later
+// part, which loads once the first frame is drawn and before any page loaded on demand draws
+// (`loadLaterTexts`). Elsewhere (the dev server, tests) the first part is the whole file and
+// there is no later one.
+const baseFirstPart = import.meta.glob("./tables/base/*/*.json", { query: "?raw&part=start", import: "default" });
+const baseLaterPart = import.meta.glob("./tables/base/*/*.json", { query: "?raw&part=later", import: "default" });
 
 /** The application's tables, loaded a language at a time. */
 export const appTextLanguages = new TextLanguages();
@@ -56,10 +64,19 @@ export type AppTextKey =
 
 /** The application's base table. */
 // It is kept in two shard files per language for review; together they are one table.
-export const appBaseTables: LanguageTables<AppBaseTextKey> = appTextLanguages.table<AppBaseTextKey>(
-  shardFiles(files, "./tables/base/a"),
-  shardFiles(files, "./tables/base/b"),
+export const appBaseTables: LanguageTables<AppBaseTextKey> = appTextLanguages.tableWithLaterShards<AppBaseTextKey>(
+  [shardFiles(baseFirstPart, "./tables/base/a"), shardFiles(baseFirstPart, "./tables/base/b")],
+  // Set by the build that splits the table: whatever the build's mode, the later part loads
+  // wherever the first part holds only the start keys.
+  import.meta.env.QUILLMERE_BASE_TEXT_PARTS === true
+    ? [shardFiles(baseLaterPart, "./tables/base/a"), shardFiles(baseLaterPart, "./tables/base/b")]
+    : [],
 );
+
+/** Loads the base table's later part in every language loaded (and to be loaded); at once once it is in. */
+export function loadLaterTexts(): Promise<void> {
+  return appTextLanguages.loadLater();
+}
 
 /** Feature table: network diagnostics and the network overview card. */
 export const networkDiagnosticsTables = appTextLanguages.table<NetworkDiagnosticsTextKey>(

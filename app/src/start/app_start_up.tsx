@@ -36,8 +36,8 @@ export interface AppStartUpHost {
   readonly platformBrightness: () => "light" | "dark";
   readonly showLaunch: () => void;
   readonly showRoot: () => void;
-  /** Settles once the root view's first frame is drawn and the page is idle after it. */
-  readonly afterFirstFrame: () => Promise<void>;
+  /** Settles once the root view's first screen is drawn and the page is idle after it. */
+  readonly afterFirstScreen: () => Promise<void>;
 }
 
 function errorType(error: unknown): string {
@@ -106,10 +106,10 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
     step("prepareAvatarCache", () => AvatarDiskCache.instance.init()),
     step("setRoomAvatarOverride", () => RoomAvatarOverrideHook.set(appRoomAvatarOverride)),
     step("prepareChatImageCache", () => ChatImageCache.instance.prepare()),
-    // Only wallet roads read the chain list: its code loads after the first frame, off the login
-    // page's start-up, and the list then loads in the background as before.
+    // Only wallet roads read the chain list: its code loads once the first screen has settled,
+    // off the login page's and the home's start, and the list then loads in the background as before.
     unawaitedStep("loadSupportedChains", async () => {
-      await host.afterFirstFrame();
+      await host.afterFirstScreen();
       const { WalletChainService } = await import(
         "@quillmere/web3_wallet/features/wallet/application/wallet_chain_service"
       );

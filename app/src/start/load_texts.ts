@@ -4,7 +4,7 @@ import { appTextLanguages } from "../l10n/app_text_tables";
 
 /**
  * The text tables a first frame reads: the application's own. The embedded wallet module's texts
- * show only on wallet roads, so its provider in the root view loads them once the page is idle.
+ * show only on wallet roads, so its provider in the root view loads them once the first screen has settled.
  */
 const startUpTextLanguages: readonly TextLanguages[] = [appTextLanguages];
 

@@ -8,8 +8,8 @@ const host = {
   platformBrightness: () => "light" as const,
   showLaunch: () => {},
   showRoot: () => {},
-  // The root view never draws in these tests.
-  afterFirstFrame: () => new Promise<void>(() => {}),
+  // No first screen settles in these tests.
+  afterFirstScreen: () => new Promise<void>(() => {}),
 };
 
 describe("start-up", () => {
@@ -25,13 +25,13 @@ describe("start-up", () => {
     expect(steps.at(-1)?.run).toBe(host.showRoot);
   });
 
-  test("the wallet's chain list waits for the root view's first frame before it loads anything", async () => {
+  test("the wallet's chain list waits for the first screen to settle before it loads anything", async () => {
     let asked = 0;
-    const afterFirstFrame = () => {
+    const afterFirstScreen = () => {
       asked += 1;
       return new Promise<void>(() => {});
     };
-    const steps = appStartUpSteps({ ...host, afterFirstFrame });
+    const steps = appStartUpSteps({ ...host, afterFirstScreen });
     const chains = steps.find((s) => s.name === "loadSupportedChains");
     let settled = false;
     void Promise.resolve(chains?.run()).finally(() => {

@@ -149,3 +149,64 @@ describe("the delegate over text languages", () => {
     expect(loads.sort()).toEqual(["en", "zh-Hant"]);
   });
 });
+
+describe("a table with a later part", () => {
+  function parted(failLater = 0) {
+    const loads: string[] = [];
+    let laterFailures = failLater;
+    const languages = new TextLanguages();
+    const later: ShardFiles = {
+      ...shard({ en: { wallet: "Wallet" }, ja: { wallet: "ウォレット" } }, loads),
+      en: () => {
+        loads.push("en later");
+        if (laterFailures > 0) {
+          laterFailures -= 1;
+          return Promise.reject(new Error("offline"));
+        }
+        return Promise.resolve({ default: { wallet: "Wallet" } });
+      },
+    };
+    const base = languages.tableWithLaterShards<string>(
+      [shard({ en: { chats: "Chats" }, ja: { chats: "チャット" } }, loads)],
+      [later],
+    );
+    let changes = 0;
+    languages.addListener(() => {
+      changes += 1;
+    });
+    return { languages, base, loads, changes: () => changes };
+  }
+
+  test("a language loads its first part only; the later part joins every loaded language when asked for", async () => {
+    const { languages, base, loads, changes } = parted();
+    await languages.load("en");
+    expect({ en: base.en, loads: [...loads] }).toEqual({ en: { chats: "Chats" }, loads: ["en"] });
+    await languages.loadLater();
+    expect({ en: base.en, changes: changes() }).toEqual({ en: { chats: "Chats", wallet: "Wallet" }, changes: 2 });
+    // From then on a language comes whole, in one change.
+    await languages.load("ja");
+    expect({ ja: base.ja, changes: changes() }).toEqual({
+      ja: { chats: "チャット", wallet: "ウォレット" },
+      changes: 3,
+    });
+    await languages.loadLater();
+    expect(loads.filter((load) => load === "en later")).toHaveLength(1);
+  });
+
+  test("a language still loading when the later part is asked for gets it too", async () => {
+    const { languages, base } = parted();
+    const english = languages.load("en");
+    const later = languages.loadLater();
+    await Promise.all([english, later]);
+    expect(base.en).toEqual({ chats: "Chats", wallet: "Wallet" });
+  });
+
+  test("a later part that fails to load fails its call, keeps the first part and loads on the next call", async () => {
+    const { languages, base } = parted(1);
+    await languages.load("en");
+    await expect(languages.loadLater()).rejects.toBeInstanceOf(TextLanguageLoadError);
+    expect(base.en).toEqual({ chats: "Chats" });
+    await languages.loadLater();
+    expect(base.en).toEqual({ chats: "Chats", wallet: "Wallet" });
+  });
+});

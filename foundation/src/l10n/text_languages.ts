@@ -96,6 +96,8 @@ function joinedTable(parts: readonly (TextTable | string)[]): TextTable {
 interface Entry {
   readonly slots: Record<SupportedLocaleTag, TextTable>;
   readonly shards: readonly ShardFiles[];
+  /** Shards that load only once `loadLater` was asked for, joined after `shards`. */
+  readonly later: readonly ShardFiles[];
 }
 
 const empty: TextTable = Object.freeze({});
@@ -111,6 +113,9 @@ export class TextLanguages extends ChangeNotifier {
   readonly #entries: Entry[] = [];
   readonly #loaded = new Set<SupportedLocaleTag>();
   readonly #loading = new Map<SupportedLocaleTag, Promise<void>>();
+  readonly #laterLoaded = new Set<SupportedLocaleTag>();
+  #laterWanted = false;
+  #laterRun: Promise<void> | null = null;
 
   /**
    * Declares a table joined from `shards` in order (a later shard's key replaces an earlier one).
@@ -120,9 +125,67 @@ export class TextLanguages extends ChangeNotifier {
     if (this.#loaded.size > 0 || this.#loading.size > 0) {
       throw new Error("A text table was declared after its module's languages began to load");
     }
+    return this.tableWithLaterShards<K>(shards, []);
+  }
+
+  /**
+   * As `table`, for a table whose `later` shards (joined after `shards`) hold texts no first frame
+   * shows: a language loads only `shards` until `loadLater` is asked for, and from then on both.
+   */
+  tableWithLaterShards<K extends string>(
+    shards: readonly ShardFiles[],
+    later: readonly ShardFiles[],
+  ): LanguageTables<K> {
+    if (this.#loaded.size > 0 || this.#loading.size > 0) {
+      throw new Error("A text table was declared after its module's languages began to load");
+    }
     const slots = { en: empty, "zh-Hans": empty, "zh-Hant": empty, ja: empty, ko: empty };
-    this.#entries.push({ slots, shards });
+    this.#entries.push({ slots, shards, later });
     return slots as LanguageTables<K>;
+  }
+
+  /**
+   * Loads the later shards of every language loaded so far (and of each one loaded from now on).
+   * Resolves once they are in; a failed load is reported to its caller and tried again by the next call.
+   */
+  loadLater(): Promise<void> {
+    this.#laterWanted = true;
+    // Nothing to fetch: answered at once, so code waiting on it is not held back a turn.
+    if (this.#entries.every((entry) => entry.later.length === 0)) return Promise.resolve();
+    this.#laterRun ??= this.#fetchLater().finally(() => {
+      this.#laterRun = null;
+    });
+    return this.#laterRun;
+  }
+
+  async #fetchLater(): Promise<void> {
+    // A language on its way when the later shards were asked for arrives without them.
+    await Promise.allSettled([...this.#loading.values()]);
+    const tags = supportedLocaleTags.filter((tag) => this.#loaded.has(tag) && !this.#laterLoaded.has(tag));
+    await Promise.all(
+      tags.map(async (tag) => {
+        let tables: (TextTable | null)[];
+        try {
+          tables = await Promise.all(
+            this.#entries.map(async (entry) => {
+              if (entry.later.length === 0) return null;
+              const parts = await Promise.all(entry.later.map(async (shard) => contentOf(await shard[tag]())));
+              return joinedTable(parts);
+            }),
+          );
+        } catch (error) {
+          throw new TextLanguageLoadError(tag, error);
+        }
+        this.#entries.forEach((entry, index) => {
+          const table = tables[index];
+          if (table !== null && table !== undefined) {
+            entry.slots[tag] = Object.freeze({ ...entry.slots[tag], ...table }) as TextTable;
+          }
+        });
+        this.#laterLoaded.add(tag);
+        this.notifyListeners();
+      }),
+    );
   }
 
   isLoaded(tag: SupportedLocaleTag): boolean {
@@ -150,17 +213,20 @@ export class TextLanguages extends ChangeNotifier {
   }
 
   async #fetch(tag: SupportedLocaleTag): Promise<void> {
+    const withLater = this.#laterWanted;
     let tables: TextTable[];
     try {
       tables = await Promise.all(
         this.#entries.map(async (entry) => {
-          const parts = await Promise.all(entry.shards.map(async (shard) => contentOf(await shard[tag]())));
+          const shards = withLater ? [...entry.shards, ...entry.later] : entry.shards;
+          const parts = await Promise.all(shards.map(async (shard) => contentOf(await shard[tag]())));
           return joinedTable(parts);
         }),
       );
     } catch (error) {
       throw new TextLanguageLoadError(tag, error);
     }
+    if (withLater) this.#laterLoaded.add(tag);
     // Every table of the language changes together, so no lookup sees half a language.
     this.#entries.forEach((entry, index) => {
       entry.slots[tag] = tables[index] as TextTable;

@@ -1,3 +1,4 @@
+import { loadLaterTexts } from "../../l10n/app_text_tables";
 import type { Route } from "./navigator";
 import { pendingFeatureRoute, pushPendingFeaturePage } from "./pending_feature_page";
 import type { UiContext } from "./ui_context";
@@ -39,7 +40,18 @@ export class AppRouteTable {
   private readonly openers = new Map<string, AppRouteOpener<never, unknown>>();
   private readonly pages = new Map<string, AppPageBuilder<never, unknown>>();
 
+  /**
+   * Registers a route whose opener loads its page's code itself: the opener runs once the base
+   * table's later texts (the texts of pages loaded on demand) are in, so its page draws with them.
+   */
   register<N extends AppRouteName>(name: N, open: AppRouteOpener<ArgsOf<N>, ResultOf<N>>): void {
+    this.#set(name, async (context, args) => {
+      await loadLaterTexts();
+      return open(context, args);
+    });
+  }
+
+  #set<N extends AppRouteName>(name: N, open: AppRouteOpener<ArgsOf<N>, ResultOf<N>>): void {
     if (this.openers.has(name)) throw new DuplicateAppRouteError(name);
     this.openers.set(name, open as AppRouteOpener<never, unknown>);
   }
@@ -50,7 +62,8 @@ export class AppRouteTable {
    * once, before the opener's first wait.
    */
   registerPage<N extends AppRouteName>(name: N, page: AppPageBuilder<ArgsOf<N>, ResultOf<N>>): void {
-    this.register(name, async (context, args) => (await context.navigator?.push(page(args))) as ResultOf<N>);
+    // The page itself waits for its texts (`lazyPage`), so the push is not held back.
+    this.#set(name, async (context, args) => (await context.navigator?.push(page(args))) as ResultOf<N>);
     this.pages.set(name, page as AppPageBuilder<never, unknown>);
   }
 

@@ -1,4 +1,5 @@
 import { type ComponentType, createElement, lazy, type ReactNode, Suspense, useState } from "react";
+import { loadLaterTexts } from "../../l10n/app_text_tables";
 import { AppLog } from "../logging/app_log";
 import { useUiContext } from "./ui_context";
 
@@ -29,6 +30,11 @@ export interface LazyPageOptions {
   readonly fallback?: ReactNode;
   /** Names the chunk in the log when it fails to arrive. */
   readonly name: string;
+  /**
+   * The page is a first screen (the signed-in home): the production build keeps every key its
+   * code names in the base table's first part, so it does not wait for the later part.
+   */
+  readonly firstScreen?: boolean;
 }
 
 /**
@@ -50,8 +56,10 @@ export function lazyPage<P extends object>(
   let component: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetchOnce = (): Promise<ComponentType<P>> => {
-    loading ??= load().then(
-      (loaded) => {
+    // A page's texts are in before it draws: the base table's later part comes with its code,
+    // unless the page is a first screen, whose texts the first part holds.
+    loading ??= Promise.all([load(), options.firstScreen === true ? null : loadLaterTexts()]).then(
+      ([loaded]) => {
         component = loaded;
         return loaded;
       },

@@ -3,6 +3,7 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { useEffect, useMemo } from "react";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { AppLog } from "../../core/logging/app_log";
+import { firstScreenSettled } from "../../core/ui/first_screen";
 import { useUiContext } from "../../core/ui/ui_context";
 import { whenIdle } from "../../core/ui/when_idle";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
@@ -35,8 +36,16 @@ export function LoginPage({ controller, locale = HostLocaleController.instance }
   useListenable(locale);
   const context = useUiContext();
   const l10n = useAppLocalizations();
-  // Fetched once the page has been drawn, so the first frame does not wait for the request.
-  useEffect(() => whenIdle(() => void loadPolicyPage().catch(() => {})), []);
+  // Fetched once the page has been drawn, so the first frame does not wait for the request; the
+  // page has settled then, and what no first screen needs may load.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        firstScreenSettled();
+        void loadPolicyPage().catch(() => {});
+      }),
+    [],
+  );
   const actions = useMemo<LoginPageActions>(
     () => ({
       sendEmailCode: async (email) => {

@@ -6,6 +6,7 @@ import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { systemFrames } from "../../core/ui/animation";
+import { firstScreenSettled } from "../../core/ui/first_screen";
 import { QuillMereTabBar } from "../../core/ui/home/quillmere_tab_bar";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
@@ -231,6 +232,8 @@ export function ChatsPage({
 const preloadChatScreen = () => void chatScreen.preload().catch(() => {});
 
 function preloadRoads(): void {
+  // The home's first screen is drawn and idle: what no first screen needs may load now.
+  firstScreenSettled();
   preloadChatScreen();
   void globalSearchScreen.preload().catch(() => {});
 }
