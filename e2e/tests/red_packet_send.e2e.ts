@@ -2,6 +2,7 @@ import { localContracts } from "@quillmere/dev/chains/chain_contracts";
 import type { Locator, Page } from "playwright-core";
 import { encodeFunctionData, type Hex, parseAbi } from "viem";
 import { afterAll, expect, test } from "vitest";
+import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 
@@ -25,17 +26,7 @@ interface Transfer {
 }
 
 async function rpcOn56<T>(page: Page, method: string, params: unknown[]): Promise<T> {
-  return page.evaluate(
-    async ([name, args]) => {
-      const response = await fetch("/__chains/56", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: name, params: args }),
-      });
-      return ((await response.json()) as { result: T }).result;
-    },
-    [method, params] as const,
-  );
+  return pageRpc<T>(page, 56, method, params);
 }
 
 async function nonceOn56(page: Page, address: string): Promise<number> {

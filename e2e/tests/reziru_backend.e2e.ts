@@ -1,5 +1,6 @@
 import { encodeFunctionData, parseAbi } from "viem";
 import { afterAll, expect, test } from "vitest";
+import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -11,17 +12,7 @@ const receiver = `rz_friend_${stamp}`;
 const feeAbi = parseAbi(["function calculateNativeFee(uint16 allocationCount) view returns (uint256)"]);
 
 async function rpc(page: import("playwright-core").Page, method: string, params: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    async ([name, args]) => {
-      const response = await fetch("/__chains/56", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: name, params: args }),
-      });
-      return ((await response.json()) as { result: unknown }).result;
-    },
-    [method, params] as const,
-  );
+  return pageRpc(page, 56, method, params);
 }
 
 test("a prepared red packet previews the contract's fee, confirms fees, and is registered and reported once with one card", async () => {

@@ -1,4 +1,5 @@
 import { afterAll, expect, test } from "vitest";
+import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -7,17 +8,7 @@ afterAll(() => closeBrowser());
 const email = `journal-${Date.now().toString(36)}@example.com`;
 
 async function rpc(page: import("playwright-core").Page, method: string, params: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    async ([name, args]) => {
-      const response = await fetch("/__chains/56", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: name, params: args }),
-      });
-      return ((await response.json()) as { result: unknown }).result;
-    },
-    [method, params] as const,
-  );
+  return pageRpc(page, 56, method, params);
 }
 
 test("an embedded wallet's signed direct packet survives a reload in the journal, refuses changes and is broadcast once", async () => {

@@ -23,7 +23,7 @@ import { walletBridgeFlowsContainer } from "@quillmere/self_wallet/features/wall
 import type { WalletBridgeWorkflowRecovery } from "@quillmere/self_wallet/features/wallet/application/wallet_bridge_workflows";
 import { walletBuiltInChains } from "@quillmere/self_wallet/features/wallet/application/wallet_built_in_chains";
 import { createWalletGasFeePolicy } from "@quillmere/self_wallet/features/wallet/application/wallet_gas_fee_policy";
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { formatUnits } from "viem";
 import {
   devBackendJson,
@@ -152,6 +152,30 @@ async function rpc<T>(chainId: number, method: string, params: unknown[]): Promi
 async function tokenUnits(chainId: number, token: string, owner: string): Promise<string> {
   const data = `0x70a08231${owner.slice(2).toLowerCase().padStart(64, "0")}`;
   return formatUnits(BigInt(await rpc<string>(chainId, "eth_call", [{ to: token, data }, "latest"])), 18);
+}
+
+function PanelCheckbox({
+  testId,
+  checked,
+  onChange,
+  children,
+}: {
+  testId: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  children: ReactNode;
+}) {
+  return (
+    <label style={{ display: "block", margin: "4px 0" }}>
+      <input
+        type="checkbox"
+        data-testid={testId}
+        checked={checked}
+        onChange={(event) => onChange(event.target.checked)}
+      />{" "}
+      {children}
+    </label>
+  );
 }
 
 export function SelfWalletBridgeDevSection({
@@ -347,15 +371,9 @@ export function SelfWalletBridgeDevSection({
           style={{ minHeight: 36 }}
         />
       </label>
-      <label style={{ display: "block", margin: "4px 0" }}>
-        <input
-          type="checkbox"
-          data-testid="dev-self-bridge-authorize"
-          checked={authorize}
-          onChange={(event) => setAuthorize(event.target.checked)}
-        />{" "}
+      <PanelCheckbox testId="dev-self-bridge-authorize" checked={authorize} onChange={setAuthorize}>
         Authorization first; its acknowledgement brings the deposit
-      </label>
+      </PanelCheckbox>
       <div style={{ marginTop: 8 }}>
         <button type="button" style={devPanelButton} onClick={start} data-testid="dev-self-bridge-start">
           Start bridge
@@ -379,30 +397,26 @@ export function SelfWalletBridgeDevSection({
       </div>
       {switches === null ? null : (
         <div>
-          <label style={{ display: "block", margin: "4px 0" }}>
-            <input
-              type="checkbox"
-              data-testid="dev-self-bridge-lose-message"
-              checked={armed.lose}
-              onChange={(event) => {
-                switches.loseNextMessageRequest = event.target.checked;
-                setArmed({ ...armed, lose: event.target.checked });
-              }}
-            />{" "}
+          <PanelCheckbox
+            testId="dev-self-bridge-lose-message"
+            checked={armed.lose}
+            onChange={(lose) => {
+              switches.loseNextMessageRequest = lose;
+              setArmed({ ...armed, lose });
+            }}
+          >
             Engine loses the next message request
-          </label>
-          <label style={{ display: "block", margin: "4px 0" }}>
-            <input
-              type="checkbox"
-              data-testid="dev-self-bridge-hold-signature"
-              checked={armed.hold}
-              onChange={(event) => {
-                switches.holdNextSignature = event.target.checked;
-                setArmed({ ...armed, hold: event.target.checked });
-              }}
-            />{" "}
+          </PanelCheckbox>
+          <PanelCheckbox
+            testId="dev-self-bridge-hold-signature"
+            checked={armed.hold}
+            onChange={(hold) => {
+              switches.holdNextSignature = hold;
+              setArmed({ ...armed, hold });
+            }}
+          >
             Engine holds the next signature (journalled, never answered until a reload)
-          </label>
+          </PanelCheckbox>
         </div>
       )}
       <label style={{ display: "block" }}>
