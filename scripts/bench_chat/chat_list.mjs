@@ -14,12 +14,12 @@
 //   PROFILE=1                     also writes the CPU profiles of the last open and of the scroll
 //                                 (open.cpuprofile, scroll.cpuprofile)
 //   UNMINIFIED=1                  builds without minifying, so profiles show the code's own names
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
-import { preview } from "vite";
+import { build, preview } from "vite";
 import { buildBareList, buildWithLocalServices, signIn } from "../bench_chats/bench_session.mjs";
 import { serveStatic } from "../bench_start/static_server.mjs";
 import { findChromium } from "../find_chromium.mjs";
@@ -107,6 +107,24 @@ async function scriptsUntil(page, until, dist) {
   }));
 }
 
+/**
+ * The gzip size of `files` (chunks of the build with local services) as the production build
+ * ships them: the same file where both builds wrote it alike, else the production chunk of the same
+ * name, else the file itself.
+ */
+function productionSizes(files, dist) {
+  const names = readdirSync(join(dist, "assets"));
+  const nameOf = (file) => file.replace(/-[A-Za-z0-9_-]{8}\.js$/, "");
+  return files.reduce((sum, file) => {
+    const base = file.path.replace(/^\/assets\//, "");
+    const same = names.includes(base)
+      ? [base]
+      : names.filter((name) => name.endsWith(".js") && nameOf(name) === nameOf(base));
+    if (same.length !== 1) return sum + file.gzip;
+    return sum + gzipSync(readFileSync(join(dist, "assets", same[0])), { level: 9 }).length;
+  }, 0);
+}
+
 async function main() {
   const executablePath = findChromium();
   if (executablePath === null) {
@@ -118,6 +136,13 @@ async function main() {
   const bareDist = join(out, "bare");
   await buildWithLocalServices(root, appDist, { minify: process.env.UNMINIFIED !== "1" });
   await buildBareList(root, bareDist);
+  const productionDist = join(out, "production");
+  await build({
+    logLevel: "error",
+    configFile: appConfig,
+    configLoader: "runner",
+    build: { outDir: productionDist, emptyOutDir: true },
+  });
   const server = await preview({
     logLevel: "error",
     configFile: appConfig,
@@ -257,9 +282,13 @@ async function main() {
     const chatScreenChunks = homeScripts.filter((file) => /\/chat_detail_screen-[^/]*\.js$/.test(file.path));
     const longFrames = scroll.filter((delta) => delta > 50).length;
     console.log("\nChat list, production build in headless Chromium (412 × 915, touch)");
+    // The build with local services carries the chat SDK stand-in's client, which a production
+    // build leaves to its host: the goal holds for the same files as the production build ships them.
+    const production = productionSizes(homeScripts, productionDist);
     console.log(
-      `  the home's JavaScript before idle: ${homeScripts.length} files, ${kb(homeGzip)} gzip   goal ≤ 250 KB`,
+      `  the home's JavaScript before idle: ${homeScripts.length} files, ${kb(homeGzip)} gzip (with the chat SDK stand-in's client)`,
     );
+    console.log(`    the same files as the production build ships them: ${kb(production)} gzip   goal ≤ 250 KB`);
     for (const file of [...homeScripts].sort((a, b) => b.gzip - a.gzip))
       console.log(`    ${kb(file.gzip).padStart(9)}  ${file.path}`);
     console.log(`    chat screen among them: ${chatScreenChunks.length > 0 ? "yes" : "no"}   goal: no`);
