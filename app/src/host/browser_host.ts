@@ -6,7 +6,6 @@ import {
   onNextUserGesture,
   takeLaunchNotification,
 } from "@quillmere/platform/hosts/web_notification_tray";
-import { browserVideoProbe } from "@quillmere/platform/hosts/web_video_prepare";
 import { SelfWalletConfig } from "../core/config/self_wallet_config";
 import { browserRuntimeConfig } from "./browser_runtime_config";
 import { browserStartArguments, walletCommandFromStartArguments } from "./start_arguments";
@@ -43,6 +42,11 @@ function appBadge(): ((count: number) => Promise<void>) | null {
     count > 0 ? (badging.setAppBadge?.(count) ?? Promise.resolve()) : (badging.clearAppBadge?.() ?? Promise.resolve());
 }
 
+/** The browser's own video probe, whose code loads with the first video read. */
+async function browserVideoProbe() {
+  return (await import("@quillmere/platform/hosts/web_video_prepare")).browserVideoProbe;
+}
+
 /**
  * In a browser the page itself plays the Android host. Its runtime configuration points the app
  * at the origin that served it, where the local services answer.
@@ -58,10 +62,10 @@ export function installBrowserHost(): WebHost {
     // cannot decode its H.264 to draw the cover.
     videoProbe: import.meta.env.DEV
       ? {
-          tracks: (blob) => browserVideoProbe.tracks(blob),
+          tracks: async (blob) => (await browserVideoProbe()).tracks(blob),
           frame: async (blob) =>
             (await (await import("../quillmere/im/video/video_capture_fixture")).fixtureFrameOf(blob)) ??
-            browserVideoProbe.frame(blob),
+            (await browserVideoProbe()).frame(blob),
         }
       : undefined,
     push: {

@@ -2,7 +2,8 @@ import { IDBFactory } from "fake-indexeddb";
 import "fake-indexeddb/auto";
 import { FakeTime } from "@quillmere/foundation/clock";
 import { describe, expect, test, vi } from "vitest";
-import type { FileSystem } from "./file_system";
+import { DeferredFileSystem } from "./deferred_file_system";
+import { type FileSystem, FileSystemException } from "./file_system";
 import { IndexedDbFileSystem } from "./indexed_db_file_system";
 import { MemoryFileSystem } from "./memory_file_system";
 
@@ -16,6 +17,13 @@ describe.each([
     (clock: FakeTime) => {
       vi.stubGlobal("indexedDB", new IDBFactory());
       return new IndexedDbFileSystem({ databaseName: "files", clock }) as FileSystem;
+    },
+  ],
+  [
+    "IndexedDB loaded on first use",
+    (clock: FakeTime) => {
+      vi.stubGlobal("indexedDB", new IDBFactory());
+      return new DeferredFileSystem(async () => new IndexedDbFileSystem({ databaseName: "files", clock }));
     },
   ],
 ])("%s file system", (_name, create) => {
@@ -112,5 +120,23 @@ describe.each([
     await fs.writeFile("/documents/a", bytes("a"));
     await expect(operation(fs)).rejects.toMatchObject({ name: "FileSystemException", code });
     expect(text(await fs.read("/documents/a"))).toBe("a");
+  });
+});
+
+describe("a file system loaded on first use", () => {
+  test("a load that fails fails that operation with an io error, and the next operation loads again", async () => {
+    const memory = new MemoryFileSystem();
+    const load = vi
+      .fn<() => Promise<FileSystem>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockResolvedValue(memory);
+    const fs = new DeferredFileSystem(load);
+    const failed = await fs.createDirectory("/documents").catch((error: unknown) => error);
+    expect(failed).toBeInstanceOf(FileSystemException);
+    expect(failed).toMatchObject({ code: "io", path: "/documents" });
+    await fs.createDirectory("/documents");
+    await fs.writeFile("/documents/a", bytes("a"));
+    expect(text(await memory.read("/documents/a"))).toBe("a");
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -2,7 +2,7 @@ import { setChannelTransport } from "../channels/default_transport";
 import { HostRegistry, methodTable, registerOnFirstCall } from "../channels/host_registry";
 import { InProcessTransport } from "../channels/in_process_transport";
 import { fileSystem } from "../files/default_file_system";
-import { sandboxedFrameWebViewPlatform } from "../webview/sandboxed_frame_web_view";
+import { lazyFrameWebViewPlatform } from "../webview/lazy_frame_web_view";
 import { setWebViewPlatform } from "../webview/web_view_platform";
 import { registerLazyZorvaEngineHost } from "../zorva_engine/lazy_zorva_engine_host";
 import type { ZorvaEngineHost, ZorvaEngineProfile } from "../zorva_engine/zorva_engine_host";
@@ -122,7 +122,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
 export function installWebHost(options: WebHostOptions): WebHost {
   const host = createWebHost(options);
   setChannelTransport(host.transport);
-  setWebViewPlatform(() => sandboxedFrameWebViewPlatform);
+  setWebViewPlatform(() => lazyFrameWebViewPlatform);
   return host;
 }
 

@@ -12,7 +12,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppConfig } from "../config/app_config";
 import { AppRuntimeConfig } from "../config/app_runtime_config";
 import { AppLog } from "../logging/app_log";
-import type { CloudWatchLogSinkSettings } from "../logging/cloudwatch_log_sink";
+import type { CloudWatchLogSinkSettings } from "../logging/cloudwatch_upload";
 import { setDebugLogConsole } from "../logging/debug_log_console";
 import { CloudWatchDiagnosticsService, type DiagnosticsAppMetadata } from "./cloudwatch_diagnostics";
 

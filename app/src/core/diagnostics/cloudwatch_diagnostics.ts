@@ -13,7 +13,8 @@ import { deviceInfo } from "@quillmere/platform/device/device_info";
 import { AppConfig } from "../config/app_config";
 import { AppLog } from "../logging/app_log";
 import { BuildInfo } from "../logging/build_info";
-import { CloudWatchLogSink, type CloudWatchLogSinkSettings } from "../logging/cloudwatch_log_sink";
+import { CloudWatchLogSink } from "../logging/cloudwatch_log_sink";
+import type { CloudWatchLogSinkSettings } from "../logging/cloudwatch_upload";
 import { AppMetadataProvider } from "../network/app_metadata_provider";
 
 /** Who calls: the fields of the app's metadata that diagnostics attach. */

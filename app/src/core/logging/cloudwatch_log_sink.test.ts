@@ -2,9 +2,10 @@ import { FakeTime } from "@quillmere/foundation/clock";
 import { AppLogEvent } from "@quillmere/foundation/logging/app_log_event";
 import type { AppLogLevel } from "@quillmere/foundation/logging/app_log_level";
 import { UtcTimestamp } from "@quillmere/foundation/logging/utc_timestamp";
-import { describe, expect, test } from "vitest";
-import { CloudWatchLogSink, type CloudWatchUploadRequest, type CloudWatchUploadResponse } from "./cloudwatch_log_sink";
+import { beforeAll, describe, expect, test, vi } from "vitest";
+import { CloudWatchLogSink } from "./cloudwatch_log_sink";
 import { CloudWatchOtlpEncoder } from "./cloudwatch_otlp_encoder";
+import type { CloudWatchUploadRequest, CloudWatchUploadResponse } from "./cloudwatch_upload";
 
 interface Answer {
   status?: number;
@@ -34,11 +35,11 @@ function numbersIn(body: string): number[] {
   return records.map((r) => Number(r.attributes.find((a) => a.key === "n")?.value.intValue));
 }
 
-function build(auto: Answer | null = { status: 200 }) {
+function build(auto: Answer | null = { status: 200 }, Sink: typeof CloudWatchLogSink = CloudWatchLogSink) {
   const time = new FakeTime(1_700_000_000_000);
   const printed: string[] = [];
   const { transport, requests } = recordingTransport(auto);
-  const sink = new CloudWatchLogSink(
+  const sink = new Sink(
     {
       bearerToken: "test-token",
       endpoint: "https://logs.example.test/v1/logs",
@@ -56,6 +57,47 @@ function build(auto: Answer | null = { status: 200 }) {
   };
   return { time, sink, requests, printed, log };
 }
+
+// The sink loads its upload code with its first upload; load it once here, so the timings below
+// are the sink's own. The first test of the loading shows what happens before that.
+beforeAll(async () => {
+  const { sink, log } = build();
+  log();
+  await sink.flush();
+});
+
+describe("CloudWatchLogSink loading its upload code", () => {
+  test("events queued before the code is loaded all leave with the first upload, in order", async () => {
+    vi.resetModules();
+    const fresh = await import("./cloudwatch_log_sink");
+    const { time, requests, log } = build({ status: 200 }, fresh.CloudWatchLogSink);
+    log(3);
+    log(1, "debug");
+    log(2);
+    await time.advance(5_000);
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    expect(requests[0]?.numbers).toEqual([0, 1, 2, 4, 5]);
+    expect(requests[0]?.request.headers.authorization).toBe("Bearer test-token");
+  });
+
+  test("when the code cannot load, the queue is kept and the upload is tried again after 10 s", async () => {
+    vi.resetModules();
+    vi.doMock("./cloudwatch_batch_sender", () => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    });
+    const fresh = await import("./cloudwatch_log_sink");
+    const { time, sink, requests, printed, log } = build({ status: 200 }, fresh.CloudWatchLogSink);
+    log(2);
+    await time.advance(5_000);
+    await vi.waitFor(() => expect(printed).toHaveLength(1));
+    expect(printed[0]).toMatch(/^\[CloudWatch\] log upload failed: /);
+    expect(sink.queuedCount).toBe(2);
+    vi.doUnmock("./cloudwatch_batch_sender");
+    await time.advance(10_000);
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    expect(requests[0]?.numbers).toEqual([0, 1]);
+  });
+});
 
 describe("CloudWatchLogSink queueing", () => {
   test("a single info event leaves after 5 s with the service's headers", async () => {

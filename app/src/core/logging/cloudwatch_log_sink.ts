@@ -5,7 +5,8 @@ import { AppLogLevel } from "@quillmere/foundation/logging/app_log_level";
 import { hasSecureScheme } from "@quillmere/foundation/secure_address";
 import { parseWebAddress } from "@quillmere/foundation/web_address";
 import { debugPrint as platformDebugPrint } from "@quillmere/platform/debug/debug_print";
-import { CloudWatchOtlpEncoder } from "./cloudwatch_otlp_encoder";
+import type { CloudWatchBatchSender } from "./cloudwatch_batch_sender";
+import type { CloudWatchLogSinkSettings, CloudWatchTransport } from "./cloudwatch_upload";
 
 /** A constructor argument the sink cannot work with. */
 export class CloudWatchArgumentError extends AppError {
@@ -18,36 +19,8 @@ export class CloudWatchArgumentError extends AppError {
   }
 }
 
-export interface CloudWatchUploadRequest {
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: string;
-}
-
-export interface CloudWatchUploadResponse {
-  readonly status: number;
-  header(name: string): string | null;
-}
-
-/** Sends one upload; rejects on a transport failure (no connection, a broken response). */
-export type CloudWatchTransport = (request: CloudWatchUploadRequest) => Promise<CloudWatchUploadResponse>;
-
-/** The platform's HTTP client. */
-export const fetchCloudWatchTransport: CloudWatchTransport = async (request) => {
-  const response = await fetch(request.url, { method: "POST", headers: request.headers, body: request.body });
-  await response.arrayBuffer();
-  return { status: response.status, header: (name) => response.headers.get(name) };
-};
-
-export interface CloudWatchLogSinkSettings {
-  readonly bearerToken: string;
-  readonly endpoint: string;
-  readonly deploymentEnvironmentName: string;
-  readonly logGroup: string;
-  readonly logStream: string;
-}
-
 export interface CloudWatchLogSinkDeps {
+  /** Default: the platform's HTTP client. */
   readonly transport?: CloudWatchTransport;
   readonly clock?: Clock;
   readonly scheduler?: Scheduler;
@@ -70,17 +43,8 @@ const retriesPerEvent = 1;
 const rateLimit = 500;
 const rateWindowMs = 10_000;
 
-function errorTypeName(error: unknown): string {
-  if (error instanceof Error) return error.name || error.constructor.name;
-  if (typeof error === "object" && error !== null) return error.constructor?.name ?? "Object";
-  return typeof error;
-}
-
-function retryAfterMs(value: string | null): number {
-  if (value === null) return retryDelayMs;
-  const text = value.trim();
-  return /^\d+$/.test(text) ? Number.parseInt(text, 10) * 1000 : retryDelayMs;
-}
+/** The encoding and upload code, loaded with the first upload and kept for every sink after it. */
+let senderCode: typeof import("./cloudwatch_batch_sender") | null = null;
 
 /**
  * Uploads the application's log events to the cloud log service in batches. Writing never
@@ -88,14 +52,16 @@ function retryAfterMs(value: string | null): number {
  * batches of 100 leave one after another, after 5 s or at once when 100 are queued or an event is
  * fatal. A batch refused with 408, 429, 5xx or a transport error is sent once more. The sink
  * reports on itself only through the debug print, so its failures never feed its own queue.
+ * Queueing starts with the first event; the code that encodes and sends loads when the first
+ * upload is due, and events keep queueing meanwhile.
  */
 export class CloudWatchLogSink implements AppLogSink {
   readonly endpoint: string;
   readonly logGroup: string;
   readonly logStream: string;
-  private readonly bearerToken: string;
-  private readonly encoder: CloudWatchOtlpEncoder;
-  private readonly transport: CloudWatchTransport;
+  private readonly settings: CloudWatchLogSinkSettings;
+  private readonly transport: CloudWatchTransport | undefined;
+  private sender: CloudWatchBatchSender | null = null;
   private readonly clock: Clock;
   private readonly scheduler: Scheduler;
   private readonly debugPrint: (line: string) => void;
@@ -106,12 +72,11 @@ export class CloudWatchLogSink implements AppLogSink {
   private rateWindowCount = 0;
 
   constructor(settings: CloudWatchLogSinkSettings, deps: CloudWatchLogSinkDeps = {}) {
-    this.bearerToken = settings.bearerToken;
+    this.settings = settings;
     this.endpoint = settings.endpoint;
     this.logGroup = settings.logGroup;
     this.logStream = settings.logStream;
-    this.encoder = new CloudWatchOtlpEncoder(settings.deploymentEnvironmentName);
-    this.transport = deps.transport ?? fetchCloudWatchTransport;
+    this.transport = deps.transport;
     this.clock = deps.clock ?? systemClock;
     this.scheduler = deps.scheduler ?? systemScheduler;
     this.debugPrint = deps.debugPrint ?? platformDebugPrint;
@@ -178,33 +143,31 @@ export class CloudWatchLogSink implements AppLogSink {
 
   private async uploadBatch(): Promise<void> {
     if (this.queue.length === 0) return;
+    const sender = this.loadedSender() ?? (await this.loadSender());
+    if (sender === null) return;
     const batch = this.queue.splice(0, batchSize);
-    let response: CloudWatchUploadResponse;
+    const outcome = await sender.send(batch.map((entry) => entry.event));
+    if (outcome.kind === "retry") this.requeue(batch, outcome.afterMs);
+    else if (this.queue.length > 0) this.scheduleFlush(0);
+  }
+
+  private loadedSender(): CloudWatchBatchSender | null {
+    if (this.sender === null && senderCode !== null) {
+      this.sender = new senderCode.CloudWatchBatchSender(this.settings, this.transport, this.debugPrint);
+    }
+    return this.sender;
+  }
+
+  /** Loads the sender's code; when it cannot load, the queue stays as it is and a retry is due. */
+  private async loadSender(): Promise<CloudWatchBatchSender | null> {
     try {
-      response = await this.transport({
-        url: this.endpoint,
-        headers: {
-          authorization: `Bearer ${this.bearerToken}`,
-          "content-type": "application/json",
-          "x-aws-log-group": this.logGroup,
-          "x-aws-log-stream": this.logStream,
-        },
-        body: this.encoder.encode(batch.map((entry) => entry.event)),
-      });
+      senderCode = await import("./cloudwatch_batch_sender");
     } catch (error) {
-      this.debugPrint(`[CloudWatch] log upload failed: ${errorTypeName(error)}`);
-      this.requeue(batch, retryDelayMs);
-      return;
+      this.debugPrint(`[CloudWatch] log upload failed: ${error instanceof Error ? error.name : typeof error}`);
+      this.scheduleFlush(retryDelayMs);
+      return null;
     }
-    const status = response.status;
-    if (status >= 200 && status <= 299) {
-      if (this.queue.length > 0) this.scheduleFlush(0);
-    } else if (status === 408 || status === 429 || status >= 500) {
-      this.requeue(batch, retryAfterMs(response.header("retry-after")));
-    } else {
-      this.debugPrint(`[CloudWatch] dropping ${batch.length} logs after HTTP ${status}`);
-      if (this.queue.length > 0) this.scheduleFlush(0);
-    }
+    return this.loadedSender();
   }
 
   /** Puts the batch back in front, in its order, for each event's one retry; drops the rest. */

@@ -1,5 +1,5 @@
 import { FakeTime } from "@quillmere/foundation/clock";
-import { beforeEach, describe, expect, test } from "vitest";
+import { beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { DynamicSdkBootstrapRecovery } from "./dynamic_sdk_bootstrap_recovery";
 import { isSupportedDynamicSdkRecoveryUri } from "./dynamic_sdk_recovery_script";
 
@@ -27,15 +27,48 @@ function build() {
   });
 }
 
-beforeEach(() => {
+function reset() {
   time = new FakeTime();
   outcomes = [];
   scripts = 0;
   eligible = true;
   answers = [];
-});
+}
+
+beforeEach(reset);
 
 describe("bootstrap recovery checks", () => {
+  // The repair's code loads with the first check; the first check here loads it, so the timings
+  // below are the checks' own.
+  beforeAll(async () => {
+    reset();
+    build().pageFinished();
+    await time.advance(10_000);
+    await vi.waitFor(() => expect(outcomes).toEqual(["skipped:user_present"]));
+  });
+
+  test("the first check loads the repair's code and then repairs", async () => {
+    vi.resetModules();
+    const fresh = await import("./dynamic_sdk_bootstrap_recovery");
+    answers = [{ status: "recovered", reason: "orphaned_primary_reset" }];
+    const recovery = new fresh.DynamicSdkBootstrapRecovery({
+      environmentId: env,
+      isEligible: () => eligible,
+      readCurrentUri: async () => pageUri,
+      runJavaScript: async () => {
+        scripts += 1;
+        return answers.shift();
+      },
+      onResult: (status, reason) => outcomes.push(`${status}:${reason}`),
+      onError: (type) => outcomes.push(`error:${type}`),
+      scheduler: time,
+    });
+    recovery.pageFinished();
+    await time.advance(10_000);
+    await vi.waitFor(() => expect(outcomes).toEqual(["recovered:orphaned_primary_reset"]));
+    expect([scripts, recovery.pendingChecks]).toEqual([1, 0]);
+  });
+
   test("a page finish checks at 10 and 20 s; a skip keeps the later check", async () => {
     const recovery = build();
     recovery.pageFinished();

@@ -1,9 +1,5 @@
 import { type CancelTimer, type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { withTimeout } from "@quillmere/foundation/timeout_error";
-import {
-  dynamicSdkOrphanedPrimaryRecoveryScript,
-  isSupportedDynamicSdkRecoveryUri,
-} from "./dynamic_sdk_recovery_script";
 
 const skipReasons = new Set([
   "invalid_environment",
@@ -21,6 +17,16 @@ const skipReasons = new Set([
 ]);
 
 const checkDelaysMs = [10_000, 20_000] as const;
+
+type RepairCode = typeof import("./dynamic_sdk_recovery_script");
+
+/** The page check and the repair script, loaded with the first check and kept for every one after it. */
+let repairCode: RepairCode | null = null;
+
+async function loadRepairCode(): Promise<RepairCode> {
+  repairCode = await import("./dynamic_sdk_recovery_script");
+  return repairCode;
+}
 
 /** The script's answer was no object, even after decoding. */
 export class RecoveryResultFormatError extends Error {
@@ -104,10 +110,16 @@ export class DynamicSdkBootstrapRecovery {
     if (generation !== this.generation || this.checking || this.repaired || !this.eligible()) return;
     this.checking = true;
     try {
-      const uri = await withTimeout(this.options.readCurrentUri(), this.checkTimeoutMs, this.scheduler);
+      const reading = withTimeout(this.options.readCurrentUri(), this.checkTimeoutMs, this.scheduler);
+      // The repair's code loads with the first check, while the page's address is read.
+      const [uri, repair] =
+        repairCode === null ? await Promise.all([reading, loadRepairCode()]) : [await reading, repairCode];
       if (generation !== this.generation || !this.eligible()) return;
-      if (!isSupportedDynamicSdkRecoveryUri(uri, this.options.environmentId, this.options.webViewHost)) return;
-      const script = dynamicSdkOrphanedPrimaryRecoveryScript(this.options.environmentId, this.options.webViewHost);
+      if (!repair.isSupportedDynamicSdkRecoveryUri(uri, this.options.environmentId, this.options.webViewHost)) return;
+      const script = repair.dynamicSdkOrphanedPrimaryRecoveryScript(
+        this.options.environmentId,
+        this.options.webViewHost,
+      );
       const value = await withTimeout(this.options.runJavaScript(script), this.checkTimeoutMs, this.scheduler);
       if (generation !== this.generation) return;
       const result = decodeResult(value);
