@@ -58,6 +58,7 @@ function showGate() {
     chatSessionLosses: losses.stream,
     sessionGeneration: () => 0,
     clearWalletCaches: async () => {},
+    sessionEnding: () => {},
     showExpiredDialog: showSignInExpiredDialog,
     popToRoot: () => {},
     afterNextFrame: () => {},
