@@ -58,6 +58,7 @@ function showGate() {
     chatSessionLosses: losses.stream,
     sessionGeneration: () => 0,
     clearWalletCaches: async () => {},
+    sessionEnding: () => {},
     showExpiredDialog: showSignInExpiredDialog,
     popToRoot: () => {},
     afterNextFrame: () => {},
@@ -85,7 +86,8 @@ describe("the session gate", () => {
     const { controller } = showGate();
     expect(screen.getByTestId("quillmere_launch_screen")).toBeInTheDocument();
     act(() => controller.set("unauthenticated"));
-    expect(screen.getByTestId("auth_email_input")).toBeInTheDocument();
+    // The login page's code is a chunk of its own, fetched once the gate draws the page.
+    expect(await screen.findByTestId("auth_email_input")).toBeInTheDocument();
     act(() => controller.set("codeSent"));
     expect(screen.queryByTestId("home_shell")).toBeNull();
     act(() => controller.set("authenticated"));
@@ -105,6 +107,6 @@ describe("the session gate", () => {
     expect(screen.getAllByText("Sign-In Expired")).toHaveLength(1);
     expect(screen.getByText("Your sign-in information has expired. Please log in again.")).toBeInTheDocument();
     expect(controller.expiredLogouts).toBe(1);
-    expect(screen.getByTestId("auth_email_input")).toBeInTheDocument();
+    expect(await screen.findByTestId("auth_email_input")).toBeInTheDocument();
   });
 });

@@ -10,12 +10,13 @@ import { lazyPage } from "./core/ui/lazy_page";
 import { showNativeInfo } from "./core/ui/native_dialog";
 import { defaultTargetPlatform } from "./core/ui/quillmere_theme";
 import type { AuthController } from "./features/auth/auth_controller";
-import { LoginPage } from "./features/auth/login_page";
+// The login page's code loads on demand; its texts load with the entry's (the list names them).
+import "./features/auth/login_page_texts";
 import type { HomeTabs } from "./home/home_shell";
 import type { SignedInServices } from "./home/signed_in_services";
 import { AppLocalizations } from "./l10n/app_localizations";
 import type { AppTextKey } from "./l10n/app_text_tables";
-import { appAuthObjects, clearWalletSessionCaches } from "./quillmere/app_auth_objects";
+import { appAuthObjects, clearWalletSessionCaches, prepareWalletSessionClear } from "./quillmere/app_auth_objects";
 import type { ImSessionLoss } from "./quillmere/im/session/tencent_im_service";
 import { quillmereNavigatorKey } from "./quillmere/im/ui/quillmere_navigator_key";
 import { CurrentAppAuthController } from "./quillmere/miniapp/current_auth_controller";
@@ -78,6 +79,21 @@ export const signedInHome = lazyPage(
   { name: "signed_in_home", fallback: <QuillMereLaunchScreen />, firstScreen: true },
 );
 
+/**
+ * The login page is a chunk of its own as well: the signed-in home's start never fetches it. It
+ * starts coming as soon as the gate expects a signed-out page: at start when no session is
+ * stored, and otherwise once the gate draws it (a failed restore, a session that ends).
+ */
+export const loginPage = lazyPage(() => import("./features/auth/login_page").then((m) => m.LoginPage), {
+  name: "login_page",
+  fallback: <QuillMereLaunchScreen />,
+  firstScreen: true,
+});
+
+function preloadLoginPage(): void {
+  void loginPage.preload().catch(() => {});
+}
+
 /** The gate over the process-wide auth objects and services. */
 export function createAppSessionGate(controller: AuthController = appAuthObjects().controller): SessionGateModel {
   const road = signedInRoad;
@@ -103,6 +119,10 @@ export function createAppSessionGate(controller: AuthController = appAuthObjects
     chatSessionLosses: road.losses,
     sessionGeneration: () => AuthTokenStore.sessionGeneration,
     clearWalletCaches: clearWalletSessionCaches,
+    sessionEnding: () => {
+      preloadLoginPage();
+      prepareWalletSessionClear();
+    },
     showExpiredDialog: () => showSignInExpiredDialog(),
     popToRoot: () => quillmereNavigatorKey().currentState?.popUntil((route) => route.isFirst),
     afterNextFrame: (callback) => {
@@ -132,30 +152,42 @@ function attachGate(model: SessionGateModel): void {
 
 /**
  * Starts the app's session gate ahead of the root view, and resolves once its controller knows
- * the session (signed out, signed in, or failed), or after `limitMs` at the latest. The page's
- * own launch screen stays up meanwhile, so a root view built after this shows the login page or
- * the home at once instead of building its launch screen first and the page right after it.
+ * the session (signed out, signed in, or failed) and, when signed out, the login page's code is
+ * in, or after `limitMs` at the latest. The page's own launch screen stays up meanwhile, so a
+ * root view built after this shows the login page or the home at once instead of building its
+ * launch screen first and the page right after it.
  */
 export function startAppSessionGate(limitMs: number): Promise<void> {
   const model = appSessionGate();
-  preloadHomeForStoredSession();
+  preloadForStoredSession();
   attachGate(model);
-  return model.sessionKnown(limitMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, limitMs);
+  });
+  const known = model.sessionKnown(limitMs).then(async () => {
+    const status = model.controller.status;
+    if (status !== "initializing" && status !== "authenticated") await loginPage.preload().catch(() => {});
+  });
+  return Promise.race([known, limit]).finally(() => clearTimeout(timer));
 }
 
 let storedSessionLooked = false;
 
 /**
- * A stored session is likely restored: its home's code starts coming while the session is. The
- * store is read once a page (whether the early start or the gate's mount asks first).
+ * The stored session tells which first screen is likely: with one, the home's code starts
+ * coming while the session is restored; without one, the login page's, while the gate's start
+ * finds the person signed out. The store is read once a page (whether the early start or the
+ * gate's mount asks first).
  */
-function preloadHomeForStoredSession(): void {
+function preloadForStoredSession(): void {
   if (storedSessionLooked) return;
   storedSessionLooked = true;
   void new AuthTokenStore()
     .read()
     .then((stored) => {
       if (stored !== null) void signedInHome.preload().catch(() => {});
+      else preloadLoginPage();
     })
     .catch(() => {});
 }
@@ -272,10 +304,10 @@ export function QuillMereSessionGate({ model: given, tabs, signedIn, devSignOut 
   }, [homeLikely]);
   // The app's own gate starts on a stored session too, while the session is being restored.
   useEffect(() => {
-    if (given === undefined) preloadHomeForStoredSession();
+    if (given === undefined) preloadForStoredSession();
   }, [given]);
   if (status === "initializing") return <QuillMereLaunchScreen />;
-  if (status !== "authenticated") return <LoginPage controller={controller} />;
+  if (status !== "authenticated") return <loginPage.Page controller={controller} />;
   return (
     <div style={{ position: "relative", width: "100%", height: "100%" }} data-testid="session_gate_signed_in">
       <signedInHome.Page

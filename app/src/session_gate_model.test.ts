@@ -84,6 +84,7 @@ function gate(script: Script = {}) {
     chatSessionLosses: losses.stream,
     sessionGeneration: () => generation,
     clearWalletCaches: async () => void log.push("wallet.clear"),
+    sessionEnding: () => void log.push("session.ending"),
     showExpiredDialog: () => {
       log.push("dialog");
       return Promise.resolve();
@@ -172,6 +173,7 @@ describe("leaving a session", () => {
     await model.teardown;
     runFrame();
     expect(actions()).toEqual([
+      "session.ending",
       "services.stop",
       "profile.clear",
       "badge.clear",
@@ -184,6 +186,18 @@ describe("leaving a session", () => {
     ]);
     expect(model.imReady).toBe(false);
     expect(model.sessionSequence).toBe(1);
+  });
+
+  test("only a signed-in session's end is told, once however many statuses follow it", async () => {
+    const { controller, actions } = gate();
+    controller.set("unauthenticated");
+    controller.set("codeSent");
+    expect(actions()).not.toContain("session.ending");
+    controller.set("authenticated", signedInAs("u1"));
+    await settle(20);
+    controller.set("signingIn");
+    controller.set("unauthenticated");
+    expect(actions().filter((action) => action === "session.ending")).toHaveLength(1);
   });
 
   test("signing out while the chat login runs undoes the login and records no chat user", async () => {

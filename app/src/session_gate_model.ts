@@ -36,6 +36,8 @@ export interface SessionGateDeps {
   readonly chatSessionLosses: EventStream<string>;
   readonly sessionGeneration: () => number;
   readonly clearWalletCaches: () => Promise<void>;
+  /** Told as a signed-in session ends, before its teardown and sign-out run: the signed-out road's code can start coming. */
+  readonly sessionEnding: () => void;
   /** Shows the "Sign-In Expired" dialog on the root navigator; none when it has no mounted context. */
   readonly showExpiredDialog: () => Promise<void> | null;
   readonly popToRoot: () => void;
@@ -185,6 +187,7 @@ export class SessionGateModel extends ChangeNotifier {
   }
 
   private leaveSession(): void {
+    this.deps.sessionEnding();
     this.inSession = false;
     this.sequence += 1;
     this.chatUser = null;

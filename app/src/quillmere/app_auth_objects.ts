@@ -1,5 +1,3 @@
-import { WalletBalanceCache } from "@quillmere/web3_wallet/features/wallet/application/wallet_balance_cache";
-import { WalletSelectionStore } from "@quillmere/web3_wallet/features/wallet/application/wallet_selection_store";
 import { AppConfig } from "../core/config/app_config";
 import { QuillMereApiClient } from "../core/http/quillmere_api_client";
 import { NativeAuthBridge } from "../core/native/native_auth_bridge";
@@ -8,13 +6,27 @@ import { AuthApi } from "../features/auth/auth_api";
 import { AuthController } from "../features/auth/auth_controller";
 import { AuthService } from "../features/auth/auth_service";
 import { DynamicSdkAuthClient } from "../features/auth/dynamic_sdk_auth_client";
-import { DynamicSdkReadyCoordinator } from "../features/auth/dynamic_sdk_ready_coordinator";
+import type { DynamicSdkReadyCoordinator } from "../features/auth/dynamic_sdk_ready_coordinator";
 import { DiagnosticLogStore } from "./profile/diagnostic_log_store";
+
+// The wallets' session caches (with the chain lists the selection reads) are chunks of their own:
+// nothing of them runs until a session ends.
+const balanceCache = () => import("@quillmere/web3_wallet/features/wallet/application/wallet_balance_cache");
+const selectionStore = () => import("@quillmere/web3_wallet/features/wallet/application/wallet_selection_store");
+
+/** Starts fetching what `clearWalletSessionCaches` runs, as a signed-in session begins to end. */
+export function prepareWalletSessionClear(): void {
+  balanceCache().catch(() => {});
+  selectionStore().catch(() => {});
+}
 
 /** Forgets what the wallets kept of a session: the holdings cache, then the saved selection. */
 export async function clearWalletSessionCaches(): Promise<void> {
-  WalletBalanceCache.clear();
-  await WalletSelectionStore.clear();
+  const selection = selectionStore();
+  // The holdings are cleared whether or not the selection's code arrives; its failure is the clear's.
+  selection.catch(() => {});
+  (await balanceCache()).WalletBalanceCache.clear();
+  await (await selection).WalletSelectionStore.clear();
 }
 
 export interface AppAuthObjects {
@@ -54,10 +66,14 @@ export function appAuthObjects(): AppAuthObjects {
   const tokenStore = new AuthTokenStore();
   const apiClient = new QuillMereApiClient({ tokenStore });
   const authApi = new AuthApi(apiClient);
+  // The readiness coordinator's code comes with the first sign-in that waits for the SDK.
   let readiness: DynamicSdkReadyCoordinator | null = null;
   const dynamic = new DynamicSdkAuthClient({
-    ensureReady: () => {
-      readiness ??= DynamicSdkReadyCoordinator.production();
+    ensureReady: async () => {
+      if (readiness === null) {
+        const { DynamicSdkReadyCoordinator } = await import("../features/auth/dynamic_sdk_ready_coordinator");
+        readiness ??= DynamicSdkReadyCoordinator.production();
+      }
       return readiness.ensureReady();
     },
   });
