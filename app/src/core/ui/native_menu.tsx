@@ -1,6 +1,7 @@
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { isMissingPluginException, isPlatformException } from "@quillmere/platform/channels/platform_exception";
 import { type ReactNode, useRef } from "react";
+import { afterFirstScreen } from "./first_screen";
 import { HapticFeedback } from "./haptics";
 import { inflateRect, isEmptyRect, nativeMenuSymbol, type Rect, systemMenuSelection } from "./menu_rules";
 import styles from "./native_menu.module.css";
@@ -31,6 +32,12 @@ export function nativeMenuEntries<T>(items: readonly NativeMenuItem<T>[]): Nativ
   }));
 }
 
+const openMenuCode = () => import("./native_menu_panel");
+
+// The open menu's code arrives once the first screen has settled, so the first tap on a menu
+// button does not wait for it; a failed fetch is forgotten and the first menu fetches again.
+afterFirstScreen(() => void openMenuCode().catch(() => {}));
+
 /**
  * Opens the floating menu over `anchor` (screen coordinates) and completes with the chosen value
  * in a record, or with absent when the menu was dismissed or could not be shown. The menu's
@@ -54,7 +61,7 @@ export async function showAnchoredQuillMereMenu<T>(
     right: anchor.right - box.left,
     bottom: anchor.bottom - box.top,
   };
-  const { pushAnchoredMenu } = await import("./native_menu_panel");
+  const { pushAnchoredMenu } = await openMenuCode();
   return pushAnchoredMenu(navigator, local, context, items, options.barrierLabel ?? "Dismiss menu");
 }
 
