@@ -7,7 +7,7 @@ import { debugLog, LogLevel } from "./core/logging/debug_log";
 import { AuthTokenStore } from "./core/security/auth_token_store";
 import { QuillMereLaunchScreen } from "./core/ui/launch/quillmere_launch_screen";
 import { lazyPage } from "./core/ui/lazy_page";
-import { showNativeInfo } from "./core/ui/native_dialog";
+import { showNativeInfo } from "./core/ui/native_dialog_entry";
 import { defaultTargetPlatform } from "./core/ui/quillmere_theme";
 import type { AuthController } from "./features/auth/auth_controller";
 // The login page's code loads on demand; its texts load with the entry's (the list names them).

@@ -1,6 +1,6 @@
 import { loadLaterTexts } from "../../l10n/app_text_tables";
 import type { Route } from "./navigator";
-import { pendingFeatureRoute, pushPendingFeaturePage } from "./pending_feature_page";
+import { pendingFeatureRoute, pushPendingFeaturePage } from "./pending_feature_route";
 import type { UiContext } from "./ui_context";
 
 /** What one route takes and what its page answers when it closes. */

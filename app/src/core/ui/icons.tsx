@@ -1,6 +1,5 @@
 import { useId } from "react";
 import type { Color } from "./color";
-import { svgPathBounds } from "./svg_path_bounds";
 
 /** A glyph of one of the two icon sets, interned so that equal names are the same object. */
 export interface IconData {
@@ -31,7 +30,7 @@ export function materialIcon(name: string): IconData {
 }
 
 /** One path on the 24-unit grid: stroked, or filled (with holes where `evenOdd` says so). */
-type Shape = {
+export type IconShape = {
   readonly d: string;
   readonly fill?: boolean;
   readonly width?: number;
@@ -63,12 +62,12 @@ const arrowUpRight = { d: "M7 17L17 7M9 7h8v8" };
 const star = { d: "M12 3.5l2.6 5.6 6 .6-4.5 4 1.3 6-5.4-3.2-5.4 3.2 1.3-6-4.5-4 6-.6z" };
 const share = { d: "M12 3.5v11M8 7.5l4-4 4 4M6 11H5v9h14v-9h-1" };
 const photo = { d: "M3.5 5.5h17v13h-17zM3.5 15l5-5 4 4 3-3 5 5" };
-const playSolid: Shape = { d: "M7 4.5v15l12.5-7.5z", fill: true };
-const pauseSolid: Shape = { d: "M6.5 4.5h4v15h-4zM13.5 4.5h4v15h-4z", fill: true };
+const playSolid: IconShape = { d: "M7 4.5v15l12.5-7.5z", fill: true };
+const pauseSolid: IconShape = { d: "M6.5 4.5h4v15h-4zM13.5 4.5h4v15h-4z", fill: true };
 const circle = { d: "M12 21a9 9 0 100-18 9 9 0 000 18z" };
-const dot: Shape = { d: "M12 16.5a4.5 4.5 0 100-9 4.5 4.5 0 000 9z", fill: true };
+const dot: IconShape = { d: "M12 16.5a4.5 4.5 0 100-9 4.5 4.5 0 000 9z", fill: true };
 const undo = { d: "M8.5 5L4 9.5 8.5 14M4.5 9.5H15a5 5 0 010 10h-3" };
-const ellipsis: Shape = { d: "M5 10.5h3v3H5zM10.5 10.5h3v3h-3zM16 10.5h3v3h-3z", fill: true };
+const ellipsis: IconShape = { d: "M5 10.5h3v3H5zM10.5 10.5h3v3h-3zM16 10.5h3v3h-3z", fill: true };
 const refresh = { d: "M19.5 12a7.5 7.5 0 11-2.2-5.3M19.5 4v4.5H15" };
 const crop = { d: "M7 3.5V17h13.5M3.5 7H17v13.5" };
 const rotateRight = { d: "M18.5 12a6.5 6.5 0 1 1-2-4.7M16.5 3.5v3.8h-3.8" };
@@ -106,33 +105,36 @@ const personInRectangle = {
 };
 const swapArrows = { d: "M4 8.5h15M15.5 5l3.5 3.5-3.5 3.5M20 15.5H5M8.5 12L5 15.5 8.5 19" };
 const swapArrowsSmall = { d: "M7.5 10h9M14 7.5l2.5 2.5-2.5 2.5M16.5 14h-9M10 11.5L7.5 14l2.5 2.5" };
-const videoCollection: readonly Shape[] = [{ d: "M4 7h14v12H4zM7 4h13.5v11.5" }, { d: "M9.5 10v6l5-3z", fill: true }];
-const smallDot: Shape = { d: "M12 15a3 3 0 100-6 3 3 0 000 6z", fill: true };
+const videoCollection: readonly IconShape[] = [
+  { d: "M4 7h14v12H4zM7 4h13.5v11.5" },
+  { d: "M9.5 10v6l5-3z", fill: true },
+];
+const smallDot: IconShape = { d: "M12 15a3 3 0 100-6 3 3 0 000 6z", fill: true };
 const arrowDownInCircle = { d: "M12 7.5V16M8.5 12.5L12 16l3.5-3.5" };
 const wifiExclamation = {
   d: "M2.5 9.5a12 12 0 0114-2.8M5.5 12.6a7.5 7.5 0 018.6-1.4M8.6 15.7a3.3 3.3 0 013.9-.5M11 19h.1M19.5 8v6.5M19.5 18v.2",
 };
 const exclamationInCircle = { d: "M12 7.5v6M12 16.3v.2" };
 const cloudOff = { d: "M7 18.5h10.5a4 4 0 00.8-7.9A6 6 0 007 9a4.75 4.75 0 000 9.5zM4 4l16 16" };
-const groupOfThreeSolid: readonly Shape[] = [
+const groupOfThreeSolid: readonly IconShape[] = [
   { d: "M12 10.5a3 3 0 100-6 3 3 0 000 6zM6.5 19.5c.4-3.5 2.6-5.5 5.5-5.5s5.1 2 5.5 5.5z", fill: true },
   {
     d: "M5.5 12a2.2 2.2 0 100-4.4 2.2 2.2 0 000 4.4zM18.5 12a2.2 2.2 0 100-4.4 2.2 2.2 0 000 4.4zM1.5 18.5c.3-2.5 1.8-4 4-4 .5 0 1 .1 1.4.2-.7 1.1-1.2 2.4-1.4 3.8zM22.5 18.5c-.3-2.5-1.8-4-4-4-.5 0-1 .1-1.4.2.7 1.1 1.2 2.4 1.4 3.8z",
     fill: true,
   },
 ];
-const twoPersonsSolid: Shape = {
+const twoPersonsSolid: IconShape = {
   d: "M9 11a3.5 3.5 0 100-7 3.5 3.5 0 000 7zM2 20c.6-3.7 3.3-5.8 7-5.8s6.4 2.1 7 5.8zM16.5 10.5a3 3 0 100-6 3 3 0 000 6zM17.8 20H22c-.4-3.2-2.5-5.3-5.5-5.6-.6 0-1.2.1-1.7.2 1.6 1.3 2.6 3.1 3 5.4z",
   fill: true,
 };
 // A solid face with the hands cut out of it.
-const clockSolid: Shape = {
+const clockSolid: IconShape = {
   d: "M12 21a9 9 0 100-18 9 9 0 000 18zM11.1 7h1.8v4.5l3.4 2-.9 1.6-4.3-2.6z",
   fill: true,
   evenOdd: true,
 };
 
-const shapes: Record<string, readonly Shape[]> = {
+const shapes: Record<string, readonly IconShape[]> = {
   group: [group],
   groups_outlined: [group],
   qrcode_viewfinder: [qr],
@@ -281,43 +283,9 @@ const shapes: Record<string, readonly Shape[]> = {
   ],
 };
 
-/** A drawing's ink box on the 24 grid, in em of 24 above a baseline at y = 20 (as the glyph painter reads it). */
-export interface IconInkBox {
-  readonly left: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly top: number;
-}
-
-const inkBoxes = new Map<string, IconInkBox | null>();
-
-/**
- * The measured ink box of a glyph's drawing at the default stroke: every painted part, strokes
- * included; cut-outs lie inside. Null for a glyph without a drawing.
- */
-export function iconInkBox(icon: IconData, strokeWidth = 1.8): IconInkBox | null {
-  const key = `${icon.name}@${strokeWidth}`;
-  if (inkBoxes.has(key)) return inkBoxes.get(key) ?? null;
-  const parts = Object.hasOwn(shapes, icon.name) ? shapes[icon.name] : undefined;
-  let box: IconInkBox | null = null;
-  if (parts !== undefined) {
-    let x0 = Infinity;
-    let y0 = Infinity;
-    let x1 = -Infinity;
-    let y1 = -Infinity;
-    for (const part of parts) {
-      if (part.cut === true) continue;
-      const half = part.fill ? 0 : (part.width ?? strokeWidth) / 2;
-      const b = svgPathBounds(part.d);
-      x0 = Math.min(x0, b.x0 - half);
-      y0 = Math.min(y0, b.y0 - half);
-      x1 = Math.max(x1, b.x1 + half);
-      y1 = Math.max(y1, b.y1 + half);
-    }
-    box = { left: x0 / 24, right: x1 / 24, top: (20 - y0) / 24, bottom: (20 - y1) / 24 };
-  }
-  inkBoxes.set(key, box);
-  return box;
+/** The parts of a glyph's drawing on the 24 grid, or absent for a glyph without one. */
+export function iconDrawing(icon: IconData): readonly IconShape[] | undefined {
+  return Object.hasOwn(shapes, icon.name) ? shapes[icon.name] : undefined;
 }
 
 /** Whether the glyph has a drawing of its own (else it shows the neutral square). */

@@ -26,7 +26,7 @@ export function LoadingPageFrame() {
 }
 
 export interface LazyPageOptions {
-  /** What shows while the code arrives; the page's empty frame by default. */
+  /** What shows while the code arrives (null: nothing); the page's empty frame by default. */
   readonly fallback?: ReactNode;
   /** Names the chunk in the log when it fails to arrive. */
   readonly name: string;
@@ -78,7 +78,7 @@ export function lazyPage<P extends object>(
   };
   const lazyOf = () => lazy(() => fetchOnce().then((loaded) => ({ default: loaded })));
   let Lazy = lazyOf();
-  const fallback = options.fallback ?? createElement(LoadingPageFrame);
+  const fallback = options.fallback !== undefined ? options.fallback : createElement(LoadingPageFrame);
   return {
     // biome-ignore lint/correctness/noComponentHookFactories: one component per lazy page, made once at module level by its owner
     Page: function LazyPageContent(props: P) {

@@ -34,6 +34,8 @@ async function openMenu(ui: ReturnType<typeof renderUi>, anchor = rectFromLTWH(3
   act(() => {
     result = showAnchoredQuillMereMenu(anchor, ui.context, items);
   });
+  // The panel's code arrives on first use; then the panel comes in.
+  await screen.findByTestId("native_menu_ios_panel");
   await ui.advance(400);
   return { result };
 }
@@ -67,7 +69,7 @@ describe("showAnchoredQuillMereMenu", () => {
 
   test("an anchor of zero width shows nothing and completes with absent at once", async () => {
     const ui = renderUi(null);
-    const { result } = await openMenu(ui, rectFromLTWH(10, 10, 0, 40));
+    const result = showAnchoredQuillMereMenu(rectFromLTWH(10, 10, 0, 40), ui.context, items);
     await expect(result).resolves.toBeNull();
     expect(screen.queryByTestId("native_menu_ios_panel")).toBeNull();
   });
@@ -84,6 +86,7 @@ describe("NativeMenuButton", () => {
     const button = screen.getByRole("button", { name: "More" });
     fireEvent.click(button);
     fireEvent.click(button);
+    await screen.findByTestId("native_menu_ios_panel");
     await ui.advance(400);
     expect(screen.getAllByTestId("native_menu_ios_panel")).toHaveLength(1);
     fireEvent.click(screen.getByRole("button", { name: "Scan" }));

@@ -1,11 +1,8 @@
 import type { ReactNode } from "react";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { debugLog } from "../logging/debug_log";
 import { featureNotAvailableText } from "./feature_not_available";
 import { AndroidGlassBackButton, IosGlassBackButton } from "./glass_buttons";
-import { QuillMerePageRoute } from "./page_route";
 import { nativeMenuUsesCupertino } from "./platform_look";
-import type { UiContext } from "./ui_context";
 import { useUiContext } from "./ui_context";
 
 /** The standard frame of a plain page: its title with a back control, and the page's content below. */
@@ -62,15 +59,4 @@ export function PendingFeaturePage({ title, testId }: { title: string; testId?: 
       </p>
     </PlainPageFrame>
   );
-}
-
-/** Pushes the pending frame of a page; resolves when it closes. */
-export async function pushPendingFeaturePage(context: UiContext, feature: string, title: string, testId?: string) {
-  await context.navigator?.push(pendingFeatureRoute(feature, title, testId));
-}
-
-/** The not-available frame as a route, for callers that place it on the stack themselves. */
-export function pendingFeatureRoute(feature: string, title: string, testId?: string): QuillMerePageRoute<never> {
-  debugLog(`[Shell] not available yet: ${feature}`);
-  return new QuillMerePageRoute(() => <PendingFeaturePage title={title} testId={testId} />);
 }

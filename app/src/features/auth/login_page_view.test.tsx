@@ -181,6 +181,8 @@ describe("LoginPageView, the e-mail step on Android", () => {
     expect(button).toHaveTextContent("EN");
     expect(button).toHaveAccessibleName(`${text("settings.language")}: EN`);
     await r.user.click(button);
+    // The menu's code arrives on first use.
+    await screen.findByTestId("login_language_system");
     await r.advance(400);
     const system = screen.getByTestId("login_language_system");
     expect(system).toHaveTextContent(text("login.languageSystem"));

@@ -1,7 +1,7 @@
 import { type AppLifecycleSource, browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { type ReactNode, useEffect, useRef } from "react";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
-import { showNativeConfirm } from "../../core/ui/native_dialog";
+import { showNativeConfirm } from "../../core/ui/native_dialog_entry";
 import { useCupertinoDialogs } from "../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";

@@ -1,5 +1,5 @@
 import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
-import { pushPendingFeaturePage } from "../../core/ui/pending_feature_page";
+import { pushPendingFeaturePage } from "../../core/ui/pending_feature_route";
 import type { UiContext } from "../../core/ui/ui_context";
 
 /** Pushes the friends' moments feed and completes when it closes. */

@@ -77,6 +77,9 @@ describe("the app update gate", () => {
       releaseNotes: "Security fix",
       downloadUrl: "market://x",
     });
+    expect(screen.getByTestId("force_update_overlay")).toBeInTheDocument();
+    // The alert inside it draws once its code has arrived.
+    expect(await screen.findByText("Security fix")).toBeInTheDocument();
     expect(screen.getByTestId("force_update_overlay")).toHaveTextContent("Security fix");
     await resume();
     expect(screen.getByTestId("force_update_overlay")).toBeInTheDocument();
@@ -89,7 +92,7 @@ describe("the app update gate", () => {
       code: 0,
       data: { latestVersionCode: "2.5.0", latestVersionName: "2.5.0", releaseNotes: "Faster" },
     }));
-    expect(screen.getByText("Update Available")).toBeInTheDocument();
+    expect(await screen.findByText("Update Available")).toBeInTheDocument();
     expect(screen.getByTestId("app_update_version")).toHaveTextContent("New version: 2.5.0");
     await resume();
     expect(checks()).toBe(1);

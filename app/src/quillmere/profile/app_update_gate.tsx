@@ -9,7 +9,7 @@ import { AppConfig } from "../../core/config/app_config";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { AppLog } from "../../core/logging/app_log";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
-import { NativeAlertDialog, showNativeAlert } from "../../core/ui/native_dialog";
+import { nativeAlertDialog, showNativeAlert } from "../../core/ui/native_dialog_entry";
 import { useCupertinoDialogs } from "../../core/ui/platform_look";
 import { RouteContext, type UiContext, useUiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
@@ -127,7 +127,7 @@ export function AppUpdateForceOverlay({
   }
   return (
     <div className={styles.scrim} style={{ background: "rgba(0,0,0,0.54)" }} data-testid="force_update_overlay">
-      <NativeAlertDialog
+      <nativeAlertDialog.Page
         title={l10n.t("appUpdate.forceTitle")}
         content={<UpdateBody notes={notes} versionName={latestVersionName} l10n={l10n} />}
         actions={[{ label: l10n.t("appUpdate.updateNow"), isDefault: true, onPressed: onUpdate }]}

@@ -1,4 +1,4 @@
-import { pushPendingFeaturePage } from "../../core/ui/pending_feature_page";
+import { pushPendingFeaturePage } from "../../core/ui/pending_feature_route";
 import type { UiContext } from "../../core/ui/ui_context";
 
 export type GroupReportHook = (context: UiContext, groupId: string) => Promise<void>;

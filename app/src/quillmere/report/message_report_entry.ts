@@ -1,5 +1,5 @@
 import { currentL10n } from "../../core/locale/current_l10n";
-import { pushPendingFeaturePage } from "../../core/ui/pending_feature_page";
+import { pushPendingFeaturePage } from "../../core/ui/pending_feature_route";
 import type { UiContext } from "../../core/ui/ui_context";
 
 /** What a report is about: a message is named by its conversation id, "_" and its key. */

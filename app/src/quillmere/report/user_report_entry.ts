@@ -1,5 +1,5 @@
 import { currentL10n } from "../../core/locale/current_l10n";
-import { pushPendingFeaturePage } from "../../core/ui/pending_feature_page";
+import { pushPendingFeaturePage } from "../../core/ui/pending_feature_route";
 import type { UiContext } from "../../core/ui/ui_context";
 
 /** Whether the signed-in user may report `userId`: another real user, never a robot. */

@@ -5,7 +5,7 @@ import type { BarAction, BarIconAction } from "./bar_actions";
 import { hasSystemSymbol } from "./bar_actions";
 import { isLargeBarText, pageBarHeight } from "./bar_metrics";
 import { androidActionArrangement, androidCentersTitle, androidDrawsSymbols, barTitle } from "./bar_rules";
-import { actionArtworkOf } from "./navigation_symbols";
+import { actionArtworkOf } from "./navigation_action_artwork";
 
 const icon = (overrides: Partial<BarIconAction> = {}): BarIconAction => ({
   kind: "icon",

@@ -25,8 +25,8 @@ import {
   barTitle,
   hasSystemActionSymbols,
 } from "./bar_rules";
+import { BarIconButton, NavigationActionArtwork } from "./navigation_action_artwork";
 import styles from "./navigation_bars.module.css";
-import { BarIconButton, NavigationActionArtwork } from "./navigation_symbols";
 
 const titleLine = 22 / 17;
 

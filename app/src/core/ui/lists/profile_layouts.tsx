@@ -1,6 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { Color } from "../color";
-import { Icon, type IconData, iconInkBox } from "../icons";
+import { iconInkBox } from "../icon_ink_box";
+import { Icon, type IconData } from "../icons";
 import { type InkBounds, InkPainter } from "../indicators";
 import { IosGroupedColors, NativeSeparator } from "../ios_grouped_colors";
 import type { EdgeInsets } from "../screen_metrics";

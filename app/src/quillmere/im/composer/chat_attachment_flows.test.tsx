@@ -451,6 +451,8 @@ describe("the menu on screen", () => {
     c.picks.gallery = [await c.image("a.png")];
     await act(async () => fireEvent.click(screen.getByTestId("chat_attach_button")));
     await act(async () => c.ui.time.advance(20));
+    // The menu's code arrives on first use.
+    await screen.findByTestId("chat_attachment_contactCard");
     await c.ui.advance(400);
     expect(screen.getByTestId("chat_attachment_contactCard")).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByTestId("chat_attachment_album")));

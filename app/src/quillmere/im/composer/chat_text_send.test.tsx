@@ -322,6 +322,8 @@ describe("the input bars", () => {
       fireEvent.click(screen.getByTestId("chat_attach_button"));
     });
     await act(async () => c.ui.time.advance(20));
+    // The menu's code arrives on first use.
+    await screen.findByTestId("chat_attachment_album");
     await c.ui.advance(400);
     expect(screen.getAllByTestId("chat_attachment_album")).toHaveLength(1);
     expect(haptics).toEqual(["vibrate"]);
