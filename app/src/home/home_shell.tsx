@@ -13,7 +13,6 @@ import { DeepLinkInbox } from "../quillmere/deep_links/deep_link_inbox";
 import { SelfProfileStore } from "../quillmere/profile/self_profile_store";
 import { type HomeServices, homeServices, startHomeServices, stopHomeServices } from "./home_services";
 import styles from "./home_shell.module.css";
-import { openAppLinkRoute } from "./open_app_link_route";
 import { TabDoubleTapDetector } from "./tab_double_tap_detector";
 
 /** What the shell reads of the auth controller: its sign-in result, live. */
@@ -59,6 +58,14 @@ export interface HomeShellProps {
   readonly deps?: HomeShellDeps;
 }
 
+/** The screens deep links open; their code loads with the first link, not with the home. */
+const loadLinkRoutes = () => import("./open_app_link_route");
+
+async function openAppLinkRouteOnDemand(context: UiContext, route: AppLinkRoute): Promise<void> {
+  const { openAppLinkRoute } = await loadLinkRoutes();
+  await openAppLinkRoute(context, route);
+}
+
 /** The height of the home tab bar, for the views below the shell. */
 export const HomeTabBarGeometry = createContext<number>(0);
 
@@ -92,7 +99,7 @@ export function HomeShell({ authController, connectionIssue, imReady, tabs, deps
     if (link === null) return;
     const route = AppLinkRoute.parse(link);
     if (route === null) return;
-    void (state.deps.openRoute ?? openAppLinkRoute)(state.context, route);
+    void (state.deps.openRoute ?? openAppLinkRouteOnDemand)(state.context, route);
   });
 
   // Creation: lifecycle, refreshes, the deep-link inbox; disposal stops the services again.
@@ -119,7 +126,15 @@ export function HomeShell({ authController, connectionIssue, imReady, tabs, deps
       onHide: () => toPushLifecycle("hidden"),
       onDetach: () => toPushLifecycle("detached"),
     });
-    const onInbox = () => handleDeepLink.current();
+    // A link waiting for the chat connection fetches the code of its screen meanwhile.
+    const preloadRoute = () => {
+      if (inbox.pending !== null && live.current.deps.openRoute === undefined) void loadLinkRoutes().catch(() => {});
+    };
+    preloadRoute();
+    const onInbox = () => {
+      preloadRoute();
+      handleDeepLink.current();
+    };
     inbox.addListener(onInbox);
     return () => {
       state.mounted = false;

@@ -1,5 +1,5 @@
 import { AudioVideoCallService } from "../quillmere/im/calls/audio_video_call_service";
-import { GroupJoinReviewBadge } from "../quillmere/im/groups/group_join_review_badge";
+import { clearJoinReviewBadge } from "../quillmere/im/groups/clear_join_review_badge";
 import { TencentImService } from "../quillmere/im/session/tencent_im_service";
 import { SelfProfileStore } from "../quillmere/profile/self_profile_store";
 import { type HomeServices, homeServices, stopHomeServices } from "./home_services";
@@ -23,6 +23,6 @@ export function signedInServices(): SignedInServices {
     calls: AudioVideoCallService.instance,
     stopServices: () => stopHomeServices(services),
     clearOwnProfile: () => SelfProfileStore.instance.clear(),
-    clearJoinReviewBadge: () => GroupJoinReviewBadge.instance.clear(),
+    clearJoinReviewBadge,
   };
 }

@@ -2,8 +2,14 @@ import { settle } from "@quillmere/foundation/clock";
 import { ApiException } from "@quillmere/foundation/http/api_exception";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { TencentPushService } from "../push/tencent_push_service";
-import { AudioVideoCallService, type CallStorePort, callRelinkDelaysMs } from "./audio_video_call_service";
+import {
+  AudioVideoCallService,
+  type CallAudio,
+  type CallStorePort,
+  callRelinkDelaysMs,
+} from "./audio_video_call_service";
 import { CallTestKit, callSide, sessionOf } from "./call_service_test_kit";
+import { CallAudioRecovery } from "./realtime_audio_lease";
 import { RealtimeEntryGuard } from "./realtime_entry_guard";
 
 afterEach(() => RealtimeEntryGuard.resetForTests());
@@ -103,6 +109,30 @@ describe("placing a call", () => {
     await settle();
     expect(mira.hostCalls).toEqual(["activate", "deactivate"]);
     expect(mira.service.hasOutgoingCall).toBe(false);
+  });
+
+  test("a call answered before the audio lease's code arrived takes its lease when the code comes", async () => {
+    const kit = new CallTestKit();
+    const mira = await callSide(kit, "u_mira");
+    let arrive: () => void = () => {};
+    const tomas = await callSide(kit, "u_tomas", true, {
+      audio: () =>
+        new Promise<CallAudio>((resolve) => {
+          arrive = () => resolve(tomasAudio);
+        }),
+    });
+    const tomasAudio: CallAudio = {
+      lease: (callId, owner, matches) => new CallAudioRecovery(callId, owner, matches, tomas.leases),
+    };
+    await mira.service.start("u_tomas", false);
+    await settle();
+    await tomas.service.accept();
+    await settle();
+    expect(tomas.hostCalls).toEqual([]);
+    arrive();
+    await settle();
+    expect(tomas.hostCalls).toEqual(["activate"]);
+    expect(tomas.leases.leases).toHaveLength(1);
   });
 
   test("calling someone on another call says they are, and leaves no call behind", async () => {

@@ -17,10 +17,9 @@ import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { AuthTokenStore, type StoredAuthSession } from "../../../core/security/auth_token_store";
 import { ImLinkState, TencentImService } from "../session/tencent_im_service";
 import { callKit } from "./call_kit";
-import { CallNetworkException, callData, callFailureMessage, firstCallError, runCallPrecheck } from "./call_prechecks";
 import { readCallSession } from "./call_session";
 import { isInMeeting } from "./meeting_presence";
-import { CallAudioRecovery, type RealtimeAudioLeases, realtimeAudioLeases } from "./realtime_audio_lease";
+import type { CallAudioRecovery } from "./realtime_audio_lease";
 import { RealtimeEntryGuard } from "./realtime_entry_guard";
 
 export type { CallParticipantStatus } from "@quillmere/platform/call_sdk/call_store";
@@ -51,9 +50,19 @@ export interface AudioVideoCallServiceDeps {
   readonly postJson: (path: string, body: unknown, bearerToken: string) => Promise<unknown>;
   readonly clock: Clock;
   readonly scheduler: Scheduler;
-  readonly leases: () => RealtimeAudioLeases;
+  /** The backend prechecks of a call start; their code loads with the first call placed. */
+  readonly prechecks: () => Promise<CallPrechecks>;
+  /** The audio leases of connected calls; their code loads once a call rings or is placed. */
+  readonly audio: () => Promise<CallAudio>;
   /** Calls `listener` each time the chat's line comes back; answers how to stop. */
   readonly onChatReconnected?: (listener: () => void) => () => void;
+}
+
+export type CallPrechecks = typeof import("./call_prechecks");
+
+export interface CallAudio {
+  /** A lease on the host's audio session for one connected call, on the process's lease stack. */
+  lease(callId: string, owner: string, matches: (lease: CallAudioRecovery) => boolean): CallAudioRecovery;
 }
 
 /** The pauses between sign-in attempts after the call line dropped; the last one repeats. */
@@ -129,6 +138,9 @@ export class AudioVideoCallService {
   private usageObserved = false;
   private readonly reportedCallIds = new Set<string>();
   private audioLease: CallAudioRecovery | null = null;
+  private loadedPrechecks: CallPrechecks | null = null;
+  private audio: CallAudio | null = null;
+  private audioLoading = false;
   /** Who `connect` signed in, so a dropped line signs them in again; none after a disconnect. */
   private connectedAs: { readonly userId: string; readonly userSig: string } | null = null;
   private relinkTimer: (() => void) | null = null;
@@ -200,10 +212,12 @@ export class AudioVideoCallService {
       finish = resolve;
     });
     const generation = this.deps.sessionGeneration();
+    this.loadAudio();
     try {
-      return await this.runStart(peerId.trim(), video, generation);
+      const checks = await this.prechecks();
+      return await this.runStart(peerId.trim(), video, generation, checks);
     } catch (error) {
-      log(`failed ${errorTypeName(error)}: ${callFailureMessage(error)}`, LogLevel.warn);
+      log(`failed ${errorTypeName(error)}: ${this.failureText(error)}`, LogLevel.warn);
       throw error;
     } finally {
       this.startInFlight = false;
@@ -213,7 +227,18 @@ export class AudioVideoCallService {
     }
   }
 
-  private async runStart(peer: string, video: boolean, generation: number): Promise<string> {
+  private async prechecks(): Promise<CallPrechecks> {
+    this.loadedPrechecks ??= await this.deps.prechecks();
+    return this.loadedPrechecks;
+  }
+
+  /** The text a failure is logged with; its own message while no call has loaded the prechecks. */
+  private failureText(error: unknown): string {
+    if (this.loadedPrechecks !== null) return this.loadedPrechecks.callFailureMessage(error);
+    return error instanceof Error ? error.message : String(error);
+  }
+
+  private async runStart(peer: string, video: boolean, generation: number, checks: CallPrechecks): Promise<string> {
     const deps = this.deps;
     const store = this.store;
     const session = await deps.readSession();
@@ -227,8 +252,8 @@ export class AudioVideoCallService {
     const began = deps.clock.now();
     const time = { clock: deps.clock, scheduler: deps.scheduler };
     const token = session.accessToken;
-    const [blackList, callCheck] = await firstCallError<[unknown, unknown]>([
-      runCallPrecheck(
+    const [blackList, callCheck] = await checks.firstCallError<[unknown, unknown]>([
+      checks.runCallPrecheck(
         "black-list",
         () =>
           deps.postJson(
@@ -238,11 +263,11 @@ export class AudioVideoCallService {
           ),
         time,
       ),
-      runCallPrecheck("call-check", () => deps.postJson("/v0/meeting/call/check", {}, token), time),
+      checks.runCallPrecheck("call-check", () => deps.postJson("/v0/meeting/call/check", {}, token), time),
     ]);
     log(`precheck.done ms=${deps.clock.now() - began}`);
-    AudioVideoCallService.checkBlackList(blackList, self);
-    const allowance = callData(callCheck);
+    checks.checkBlackList(blackList, self);
+    const allowance = checks.callData(callCheck);
     if (allowance.allowed !== true) {
       const reason = allowance.reason;
       throw new StateError(
@@ -256,7 +281,7 @@ export class AudioVideoCallService {
       try {
         await withTimeout(this.connect(self, signature), callLoginLimitMs, deps.scheduler);
       } catch (error) {
-        if (isTimeoutError(error)) throw new CallNetworkException(currentL10n().t("chat.call.networkUnstable"));
+        if (isTimeoutError(error)) throw new checks.CallNetworkException(currentL10n().t("chat.call.networkUnstable"));
         throw error;
       }
       log("connect.done");
@@ -293,7 +318,7 @@ export class AudioVideoCallService {
       } catch (error) {
         if (isTimeoutError(error)) {
           store.hangup().catch(() => {});
-          throw new CallNetworkException(currentL10n().t("chat.call.networkUnstable"));
+          throw new checks.CallNetworkException(currentL10n().t("chat.call.networkUnstable"));
         }
         throw error;
       }
@@ -317,26 +342,6 @@ export class AudioVideoCallService {
       this.clearOutgoing();
       throw error;
     }
-  }
-
-  /** The black-list answer must hold exactly one clear item for the caller. */
-  static checkBlackList(answer: unknown, self: string): void {
-    const data = callData(answer);
-    const items = data.checkItems ?? data.check_items;
-    if (!Array.isArray(items)) throw state("chat.call.blockCheckFailed");
-    const mine = items.filter(
-      (item): item is Record<string, unknown> =>
-        typeof item === "object" &&
-        item !== null &&
-        !Array.isArray(item) &&
-        textOf((item as Record<string, unknown>).toUserId ?? (item as Record<string, unknown>).to_user_id) === self,
-    );
-    const item = mine.length === 1 ? mine[0] : undefined;
-    const codeText = textOf(item?.resultCode ?? item?.result_code).trim();
-    if (item === undefined || !/^[-+]?\d+$/.test(codeText) || Number.parseInt(codeText, 10) !== 0) {
-      throw state("chat.call.blockCheckFailed");
-    }
-    if (item.inBlackList === true || item.in_black_list === true) throw state("chat.call.blockedByPeer");
   }
 
   async accept(): Promise<void> {
@@ -454,7 +459,7 @@ export class AudioVideoCallService {
       await this.connect(who.userId, who.userSig);
       debugLog(`[Call] relink.ok user=${who.userId}`, { level: LogLevel.info });
     } catch (error) {
-      debugLog(`[Call] relink.failed ${callFailureMessage(error)}`, { level: LogLevel.warn });
+      debugLog(`[Call] relink.failed ${this.failureText(error)}`, { level: LogLevel.warn });
       this.scheduleRelink();
     }
   }
@@ -466,8 +471,25 @@ export class AudioVideoCallService {
     this.relinkAttempt = 0;
   }
 
+  /** Loads the audio leases' code once; a call that connected meanwhile gets its lease then. */
+  private loadAudio(): void {
+    if (this.audio !== null || this.audioLoading) return;
+    this.audioLoading = true;
+    this.deps.audio().then(
+      (audio) => {
+        this.audio = audio;
+        this.syncAudioLease();
+      },
+      () => {
+        // The next call that rings or is placed tries again.
+        this.audioLoading = false;
+      },
+    );
+  }
+
   private syncAudioLease(): void {
     const store = this.store;
+    if (store.selfStatus.value !== "none") this.loadAudio();
     const callId = store.activeCall.value.callId;
     const owner = this.deps.chatUserId() ?? "";
     const live = callId !== "" && owner !== "" && store.selfStatus.value === "accept";
@@ -475,15 +497,15 @@ export class AudioVideoCallService {
     if (live && lease !== null && lease.callId === callId && lease.owner === owner) return;
     lease?.dispose();
     this.audioLease = null;
-    if (!live) return;
-    const next = new CallAudioRecovery(
+    const audio = this.audio;
+    if (!live || audio === null) return;
+    const next = audio.lease(
       callId,
       owner,
       (it) =>
         store.activeCall.value.callId === it.callId &&
         store.selfStatus.value === "accept" &&
         this.deps.chatUserId() === it.owner,
-      this.deps.leases(),
     );
     next.activate();
     this.audioLease = next;
@@ -512,9 +534,12 @@ export class AudioVideoCallService {
     ) {
       return;
     }
-    callData(
-      await this.deps.postJson("/v0/meeting/call/start", { call_id: callId, callee_id: callee }, session.accessToken),
+    const answer = await this.deps.postJson(
+      "/v0/meeting/call/start",
+      { call_id: callId, callee_id: callee },
+      session.accessToken,
     );
+    (await this.prechecks()).callData(answer);
   }
 
   private clearOutgoing(): void {
@@ -577,7 +602,13 @@ export function defaultCallServiceDeps(): AudioVideoCallServiceDeps {
     isInMeeting,
     clock: systemClock,
     scheduler: systemScheduler,
-    leases: realtimeAudioLeases,
+    prechecks: () => import("./call_prechecks"),
+    audio: async () => {
+      const { CallAudioRecovery, realtimeAudioLeases } = await import("./realtime_audio_lease");
+      return {
+        lease: (callId, owner, matches) => new CallAudioRecovery(callId, owner, matches, realtimeAudioLeases()),
+      };
+    },
     onChatReconnected: (listener) => {
       const link = TencentImService.instance.linkState;
       const changed = () => {

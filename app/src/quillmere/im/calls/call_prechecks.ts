@@ -104,3 +104,30 @@ export function callData(answer: unknown): Record<string, unknown> {
   }
   return data as Record<string, unknown>;
 }
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : String(value);
+}
+
+/** The black-list answer must hold exactly one clear item for the caller. */
+export function checkBlackList(answer: unknown, self: string): void {
+  const texts = currentL10n();
+  const data = callData(answer);
+  const items = data.checkItems ?? data.check_items;
+  if (!Array.isArray(items)) throw new StateError(texts.t("chat.call.blockCheckFailed"));
+  const mine = items.filter(
+    (item): item is Record<string, unknown> =>
+      typeof item === "object" &&
+      item !== null &&
+      !Array.isArray(item) &&
+      textOf((item as Record<string, unknown>).toUserId ?? (item as Record<string, unknown>).to_user_id) === self,
+  );
+  const item = mine.length === 1 ? mine[0] : undefined;
+  const codeText = textOf(item?.resultCode ?? item?.result_code).trim();
+  if (item === undefined || !/^[-+]?\d+$/.test(codeText) || Number.parseInt(codeText, 10) !== 0) {
+    throw new StateError(texts.t("chat.call.blockCheckFailed"));
+  }
+  if (item.inBlackList === true || item.in_black_list === true)
+    throw new StateError(texts.t("chat.call.blockedByPeer"));
+}

@@ -1,8 +1,9 @@
 import type { CallStore } from "@quillmere/platform/call_sdk/call_store";
 import { type CallTestDevice, CallTestKit } from "@quillmere/platform/call_sdk/testing/call_test_kit";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
-import { AudioVideoCallService, type CallStorePort } from "./audio_video_call_service";
-import { RealtimeAudioLeases } from "./realtime_audio_lease";
+import { AudioVideoCallService, type AudioVideoCallServiceDeps, type CallStorePort } from "./audio_video_call_service";
+import * as prechecks from "./call_prechecks";
+import { CallAudioRecovery, RealtimeAudioLeases } from "./realtime_audio_lease";
 
 export function sessionOf(userId: string | null, overrides: Partial<StoredAuthSession> = {}): StoredAuthSession {
   return {
@@ -47,7 +48,12 @@ export interface CallSide {
   readonly hostCalls: string[];
 }
 
-export async function callSide(kit: CallTestKit, userId: string, connect = true): Promise<CallSide> {
+export async function callSide(
+  kit: CallTestKit,
+  userId: string,
+  connect = true,
+  overrides: Partial<AudioVideoCallServiceDeps> = {},
+): Promise<CallSide> {
   const device = await kit.device();
   const posted: { path: string; body: unknown }[] = [];
   const hostCalls: string[] = [];
@@ -86,7 +92,9 @@ export async function callSide(kit: CallTestKit, userId: string, connect = true)
     },
     clock: kit.time,
     scheduler: kit.time,
-    leases: () => leases,
+    prechecks: async () => prechecks,
+    audio: async () => ({ lease: (callId, owner, matches) => new CallAudioRecovery(callId, owner, matches, leases) }),
+    ...overrides,
   });
   if (connect) await service.connect(userId, `sig:${userId}`);
   return { device, service, posted, state, leases, hostCalls };

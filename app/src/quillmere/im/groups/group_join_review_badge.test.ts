@@ -1,6 +1,7 @@
 import { settle } from "@quillmere/foundation/clock";
 import { V2TimGroupMemberFullInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
+import { clearJoinReviewBadge } from "./clear_join_review_badge";
 import { GroupJoinReviewBadge, type JoinApplicationRecord } from "./group_join_review_badge";
 
 function badge(role: number, applications: JoinApplicationRecord[]) {
@@ -56,5 +57,21 @@ describe("the join review badge", () => {
     const { store, calls } = badge(400, []);
     await store.refreshForApplication("a1");
     expect(calls.sdk).toBe(0);
+  });
+});
+
+describe("sign-out's clear of the process's badge", () => {
+  afterEach(() => GroupJoinReviewBadge.resetForTests());
+
+  test("forgets the dots of the badge in use at once", () => {
+    GroupJoinReviewBadge.instance.update("g1", [{ state: "PENDING_REVIEW" }]);
+    clearJoinReviewBadge();
+    expect(GroupJoinReviewBadge.instance.value.size).toBe(0);
+  });
+
+  test("before any badge exists, clears nothing and the later badge starts empty", () => {
+    GroupJoinReviewBadge.resetForTests();
+    expect(() => clearJoinReviewBadge()).not.toThrow();
+    expect(GroupJoinReviewBadge.instance.value.size).toBe(0);
   });
 });

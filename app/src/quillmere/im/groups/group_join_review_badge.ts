@@ -2,6 +2,7 @@ import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { V2TimGroupMemberFullInfo, V2TimValueCallback } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { TencentImService } from "../session/tencent_im_service";
+import { onSharedJoinReviewBadge } from "./clear_join_review_badge";
 import { GroupJoinVerificationService } from "./group_join_verification_service";
 
 /** One join application as the backend lists it; only its state and group matter here. */
@@ -39,7 +40,10 @@ let shared: GroupJoinReviewBadge | null = null;
  */
 export class GroupJoinReviewBadge extends ValueNotifier<ReadonlySet<string>> {
   static get instance(): GroupJoinReviewBadge {
-    shared ??= new GroupJoinReviewBadge();
+    if (shared === null) {
+      shared = new GroupJoinReviewBadge();
+      onSharedJoinReviewBadge(() => shared?.clear());
+    }
     return shared;
   }
 

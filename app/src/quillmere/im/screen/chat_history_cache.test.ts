@@ -90,6 +90,20 @@ describe("ChatHistoryCache warming", () => {
     state.owner = "alice";
     expect(cache.peek("c2c_bob")).toBeNull();
   });
+
+  test("a page stored while the device reads keeps what its copies know", async () => {
+    let answer: (list: V2TimMessage[]) => void = () => {};
+    const { cache } = build(() => new Promise((resolve) => (answer = resolve)));
+    const warming = cache.warm("c2c_bob");
+    cache.put("c2c_bob", [message({ msgID: "m0", timestamp: 1000, isPeerRead: true })]);
+    answer([message({ msgID: "m0", timestamp: 1000 }), message({ msgID: "m1", timestamp: 900 })]);
+    await warming;
+    const page = cache.peek("c2c_bob")?.messages ?? [];
+    expect(page.map((m) => [m.msgID, m.isPeerRead === true])).toEqual([
+      ["m0", true],
+      ["m1", false],
+    ]);
+  });
 });
 
 describe("mergeChatMessage", () => {

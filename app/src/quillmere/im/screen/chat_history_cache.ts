@@ -11,7 +11,7 @@ import {
 } from "@quillmere/platform/chat_sdk/conversation_ids";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { TencentImService } from "../session/tencent_im_service";
-import { mergeChatMessage, sameMessage } from "./chat_message_merge";
+import { type HistoryMerge, loadedHistoryMerge } from "./chat_history_merge";
 
 export const cachedPageSize = 30;
 export const cachedPageLimit = 32;
@@ -50,6 +50,16 @@ export async function localHistory(
 }
 
 let shared: ChatHistoryCache | null = null;
+
+/**
+ * The merge for a change to a stored page. Pages change only from the chat screen, whose code
+ * brings the merge, or from a warm, which loads it first when it meets a stored page.
+ */
+function merge(): HistoryMerge {
+  const loaded = loadedHistoryMerge();
+  if (loaded === null) throw new Error("A stored chat page changed before the message merge loaded");
+  return loaded;
+}
 
 /**
  * In memory only, the newest page of the conversations the signed-in user looked at recently, so
@@ -105,10 +115,14 @@ export class ChatHistoryCache {
     if (fresh.length === 0) return;
     const old = this.pages.get(key);
     this.pages.delete(key);
-    const merged = fresh.map((message) => {
-      const earlier = old?.messages.find((o) => sameMessage(o, message));
-      return earlier === undefined ? message : mergeChatMessage(earlier, message, true);
-    });
+    const merged =
+      old === undefined
+        ? fresh
+        : fresh.map((message) => {
+            const { sameMessage, mergeChatMessage } = merge();
+            const earlier = old.messages.find((o) => sameMessage(o, message));
+            return earlier === undefined ? message : mergeChatMessage(earlier, message, true);
+          });
     const kept = new Map<string, readonly unknown[]>();
     for (const message of merged) {
       const id = message.msgID ?? "";
@@ -139,8 +153,8 @@ export class ChatHistoryCache {
     const page = this.pages.get(key);
     this.pages.delete(key);
     const messages = [...(page?.messages ?? [])];
-    const at = messages.findIndex((m) => sameMessage(m, message));
-    if (at >= 0) messages[at] = mergeChatMessage(messages[at] as V2TimMessage, message, false);
+    const at = page === undefined ? -1 : messages.findIndex((m) => merge().sameMessage(m, message));
+    if (at >= 0) messages[at] = merge().mergeChatMessage(messages[at] as V2TimMessage, message, false);
     else messages.unshift(message);
     const sorted = messages
       .map((m, order) => ({ m, order }))
@@ -158,6 +172,7 @@ export class ChatHistoryCache {
     if (key === null) return;
     const page = this.pages.get(key);
     if (page === undefined) return;
+    const { sameMessage } = merge();
     const remaining = page.messages.filter((m) => !sameMessage(m, message));
     if (remaining.length === 0) {
       this.pages.delete(key);
@@ -186,6 +201,8 @@ export class ChatHistoryCache {
         const userId = userIdOfConversation(conversationId);
         const groupId = groupIdOfConversation(conversationId);
         const messages = await this.deps.loader({ userId, groupId, count: cachedPageSize });
+        // A page stored meanwhile (the conversation was opened) merges with what the device read.
+        if (this.pages.has(key) && loadedHistoryMerge() === null) await import("./chat_message_merge");
         if (this.keyOf(conversationId) === key) this.put(conversationId, messages);
       } catch {
         // A failed warm leaves the cache as it was; the next warm tries again.

@@ -9,6 +9,7 @@ import {
 } from "../media/chat_local_path";
 import { hasEditedMarker, withEditedMarker } from "../session/chat_rules";
 import { isHiddenImSignal } from "../session/im_signals";
+import { provideHistoryMerge } from "./chat_history_merge";
 
 /** Two copies are one message when they are one object, share a server id, or share a client id. */
 export function sameMessage(a: V2TimMessage, b: V2TimMessage): boolean {
@@ -141,6 +142,8 @@ export function mergeChatMessage(
     mergeMedia({ winner, loser, files });
   return winner;
 }
+
+provideHistoryMerge({ sameMessage, mergeChatMessage });
 
 interface StoredMedia {
   path?: string;
