@@ -275,10 +275,11 @@ async function main() {
     await coldFirstRow(page);
     await settle(sockets);
     // The first reload after the conversations arrived while the page was open: what it moved.
+    // The counts are copied: the live ones go on counting what the scrolls below ask for.
     const caughtUp = {
       frames: sockets.frames,
       bytes: sockets.bytes,
-      requests: sockets.methods,
+      requests: { ...sockets.methods },
       received: bulk(sockets.received),
     };
     const smallRuns = [];
@@ -297,7 +298,7 @@ async function main() {
       load = {
         frames: sockets.frames,
         bytes: sockets.bytes,
-        requests: sockets.methods,
+        requests: { ...sockets.methods },
         received: bulk(sockets.received),
       };
     }
@@ -330,7 +331,7 @@ async function main() {
     const peer = `bench_${tag}_${Math.floor(conversations / 2)}`;
     const onTop = await page.evaluate(injectAndWait, { peer, userId });
     await page.waitForTimeout(1500);
-    const message = { frames: sockets.frames, bytes: sockets.bytes, requests: sockets.methods };
+    const message = { frames: sockets.frames, bytes: sockets.bytes, requests: { ...sockets.methods } };
 
     const figures = {
       conversations,

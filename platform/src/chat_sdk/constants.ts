@@ -79,6 +79,8 @@ export const V2TIM_GROUP_INFO_CHANGE_TYPE_SHUT_UP_ALL = 8;
 
 export const V2TIM_USER_STATUS_ONLINE = 1;
 export const V2TIM_USER_STATUS_OFFLINE = 2;
+/** The most user ids one profile or status request carries; longer lists are refused. */
+export const maxUserIdsPerRequest = 5000;
 
 export const V2TIM_GROUP_MESSAGE_READ_MEMBERS_FILTER_READ = 0;
 

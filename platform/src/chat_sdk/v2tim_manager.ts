@@ -15,6 +15,7 @@ import type {
   V2TimValueCallback,
 } from "./chat_sdk";
 import { ChatSdkClient, failure } from "./chat_sdk_client";
+import { V2TIM_USER_STATUS_OFFLINE } from "./constants";
 import { ConversationManager } from "./conversation_manager";
 import { FriendshipManager } from "./friendship_manager";
 import { GroupManager } from "./group_manager";
@@ -23,6 +24,7 @@ import { MessageManager } from "./message_manager";
 import { V2TimUserFullInfo, V2TimUserStatus } from "./models";
 import { type OfflinePushPresenter, PushComponent } from "./push_manager";
 import { ChatResultCode } from "./result_codes";
+import { UserListBatcher } from "./user_list_batcher";
 
 export interface V2TIMManagerOptions {
   readonly transport: ChatTransport;
@@ -43,6 +45,18 @@ function decodeStatuses(data: unknown): V2TimUserStatus[] {
   return Array.isArray(data) ? data.map((s) => new V2TimUserStatus(s)) : [];
 }
 
+/** The statuses of all the ids from an answer that names only those who are not offline. */
+function statusesOfSubscribed(userIDs: readonly string[], data: unknown): V2TimUserStatus[] {
+  const named = new Map(decodeStatuses(data).map((status) => [status.userID, status]));
+  return userIDs.map(
+    (userID) => named.get(userID) ?? new V2TimUserStatus({ userID, statusType: V2TIM_USER_STATUS_OFFLINE }),
+  );
+}
+
+function isIdList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((id) => typeof id === "string");
+}
+
 function defaultClientIds(clock: Clock): () => string {
   let next = 0;
   return () => {
@@ -58,6 +72,8 @@ class Manager implements V2TIMManager {
   private readonly groups: GroupManager;
   private readonly friendships: FriendshipManager;
   private readonly push: PushComponent;
+  /** The user-list calls of one turn go as one request each. */
+  private readonly userLists: UserListBatcher;
 
   constructor(options: V2TIMManagerOptions) {
     const clock = options.clock ?? systemClock;
@@ -74,6 +90,12 @@ class Manager implements V2TIMManager {
     this.groups = new GroupManager(this.client);
     this.friendships = new FriendshipManager(this.client);
     this.push = new PushComponent(this.client, options.pushPresenter);
+    this.userLists = new UserListBatcher((method, userIDList) => this.client.call(method, { userIDList }));
+  }
+
+  /** A user-list call, joined with the others of this turn; a malformed list goes alone, to be refused. */
+  private askUsers(method: string, args: { userIDList: string[] }) {
+    return isIdList(args.userIDList) ? this.userLists.call(method, args.userIDList) : this.client.call(method, args);
   }
 
   get loginUserID(): string | null {
@@ -116,15 +138,18 @@ class Manager implements V2TIMManager {
     return { code: 0, desc: "OK", data: this.client.loginUserID ?? "" };
   }
 
-  getUsersInfo(args: { userIDList: string[] }) {
-    return this.client.callValue("getUsersInfo", args, (data) =>
-      Array.isArray(data) ? data.map((u) => new V2TimUserFullInfo(u)) : [],
-    );
+  async getUsersInfo(args: { userIDList: string[] }): Promise<V2TimValueCallback<V2TimUserFullInfo[]>> {
+    const result = await this.askUsers("getUsersInfo", args);
+    if (result.code !== 0) return { code: result.code, desc: result.desc };
+    const data = Array.isArray(result.data) ? result.data.map((u) => new V2TimUserFullInfo(u)) : [];
+    return { code: 0, desc: result.desc, data };
   }
 
   async subscribeUserStatus(args: { userIDList: string[] }): Promise<V2TimCallback> {
-    const result = await this.client.call("subscribeUserStatus", args);
-    if (result.code === 0) this.client.userStatuses.subscribe(args.userIDList, decodeStatuses(result.data));
+    const result = await this.askUsers("subscribeUserStatus", args);
+    if (result.code === 0) {
+      this.client.userStatuses.subscribe(args.userIDList, statusesOfSubscribed(args.userIDList, result.data));
+    }
     return { code: result.code, desc: result.desc };
   }
 
@@ -140,9 +165,11 @@ class Manager implements V2TIMManager {
     if (this.client.loginUserID === null) return failure(ChatResultCode.notLoggedIn);
     const local = this.client.userStatuses.lookup(args.userIDList);
     if (local !== null) return { code: 0, desc: "OK", data: local };
-    const result = await this.client.callValue("getUserStatus", args, decodeStatuses);
-    if (result.code === 0) this.client.userStatuses.absorb(result.data ?? []);
-    return result;
+    const answer = await this.askUsers("getUserStatus", args);
+    if (answer.code !== 0) return { code: answer.code, desc: answer.desc };
+    const data = decodeStatuses(answer.data);
+    this.client.userStatuses.absorb(data);
+    return { code: 0, desc: answer.desc, data };
   }
 
   joinGroup(args: { groupID: string; message: string; groupType?: string }) {

@@ -84,6 +84,19 @@ describe("PresenceStore", () => {
     expect(store.isOnline("carol")).toBe(false);
     must(alice);
   });
+
+  test("against the chat service, 250 peers' statuses move in one subscription request", async () => {
+    const peers = Array.from({ length: 250 }, (_, i) => `u${i}`);
+    const kit = new ChatTestKit({ alice: "Alice", ...Object.fromEntries(peers.map((id) => [id, id])) });
+    await kit.device("u42");
+    const alice = await kit.device("alice");
+    const requests = vi.spyOn(alice.transport, "request");
+    const store = new PresenceStore({ sdk: () => alice.sdk, currentUserId: () => "alice" });
+    await store.retain({}, peers);
+    const statusRequests = requests.mock.calls.map(([method]) => method).filter((m) => m.endsWith("UserStatus"));
+    expect(statusRequests).toEqual(["subscribeUserStatus"]);
+    expect(peers.filter((id) => store.isOnline(id))).toEqual(["u42"]);
+  });
 });
 
 describe("ProfileBadgeStore", () => {

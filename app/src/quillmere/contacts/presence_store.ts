@@ -98,17 +98,19 @@ export class PresenceStore extends ChangeNotifier {
       await sdk.unsubscribeUserStatus({ userIDList: stale });
       for (const id of stale) this.subscribed.delete(id);
     }
-    const fresh = [...union].filter((id) => !this.subscribed.has(id));
-    for (const chunk of chunks(fresh)) {
-      const result = await sdk.subscribeUserStatus({ userIDList: chunk });
-      if (this.deps.currentUserId() !== me) return;
-      if (result.code === 0) for (const id of chunk) this.subscribed.add(id);
-    }
-    for (const chunk of chunks(query)) {
-      const result = await sdk.getUserStatus({ userIDList: chunk });
-      if (this.deps.currentUserId() !== me) return;
-      if (result.code === 0) this.absorb(result.data ?? []);
-    }
+    // The chunks are asked for together, so the chat SDK sends them as one request.
+    const fresh = chunks([...union].filter((id) => !this.subscribed.has(id)));
+    const subscribed = await Promise.all(fresh.map((chunk) => sdk.subscribeUserStatus({ userIDList: chunk })));
+    if (this.deps.currentUserId() !== me) return;
+    fresh.forEach((chunk, i) => {
+      if (subscribed[i]?.code === 0) for (const id of chunk) this.subscribed.add(id);
+    });
+    const asked = chunks(query);
+    const read = await Promise.all(asked.map((chunk) => sdk.getUserStatus({ userIDList: chunk })));
+    if (this.deps.currentUserId() !== me) return;
+    const statuses: V2TimUserStatus[] = [];
+    for (const result of read) if (result.code === 0) statuses.push(...(result.data ?? []));
+    this.absorb(statuses);
   }
 
   private absorb(list: readonly V2TimUserStatus[]): void {

@@ -1,4 +1,5 @@
 import {
+  maxUserIdsPerRequest,
   V2TIM_FRIEND_ACCEPT_AGREE_AND_ADD,
   V2TIM_FRIEND_APPLICATION_COME_IN,
   V2TIM_FRIEND_APPLICATION_SEND_OUT,
@@ -282,7 +283,7 @@ const getBlackList: Handler = (state, caller) =>
 
 const getUsersInfo: Handler = (state, _caller, params) =>
   ok(
-    texts(params, "userIDList", { max: 100 })
+    texts(params, "userIDList", { max: maxUserIdsPerRequest })
       .filter((id) => state.accounts.has(id))
       .map((id) => state.userInfo(id)),
   );
@@ -292,9 +293,10 @@ export function statusOf(state: ServiceState, userID: string): Params {
 }
 
 // The answer carries the users' statuses as of now, so that a device can follow them from
-// their pushes without asking again.
+// their pushes without asking again. It names only the users who are not offline: the others
+// are, and a device subscribing to thousands of mostly quiet people moves no list of them.
 const subscribeUserStatus: Handler = (state, caller, params) => {
-  const ids = texts(params, "userIDList", { max: 100 });
+  const ids = texts(params, "userIDList", { max: maxUserIdsPerRequest });
   for (const id of ids) {
     let watchers = state.statusWatchers.get(id);
     if (watchers === undefined) {
@@ -303,16 +305,18 @@ const subscribeUserStatus: Handler = (state, caller, params) => {
     }
     watchers.add(caller);
   }
-  return ok(ids.map((id) => statusOf(state, id)));
+  return ok(ids.filter((id) => state.isOnline(id)).map((id) => statusOf(state, id)));
 };
 
 const unsubscribeUserStatus: Handler = (state, caller, params) => {
-  for (const id of texts(params, "userIDList", { max: 100 })) state.statusWatchers.get(id)?.delete(caller);
+  for (const id of texts(params, "userIDList", { max: maxUserIdsPerRequest })) {
+    state.statusWatchers.get(id)?.delete(caller);
+  }
   return ok();
 };
 
 const getUserStatus: Handler = (state, _caller, params) =>
-  ok(texts(params, "userIDList", { max: 100 }).map((id) => statusOf(state, id)));
+  ok(texts(params, "userIDList", { max: maxUserIdsPerRequest }).map((id) => statusOf(state, id)));
 
 export const friendshipHandlers: Record<string, Handler> = {
   getFriendList,

@@ -137,6 +137,8 @@ export function SwipeActionRow({
   useAnimatedStyle(contentRef, [controller], (element) => {
     const revealed = controller.value * extent;
     element.style.transform = revealed > 0 ? `translateX(${-revealed}px)` : "";
+    // A moving row gets its own layer; a shut one draws with the list.
+    element.style.willChange = revealed > 0 ? "transform" : "";
     element.style.pointerEvents = revealed > 0 ? "none" : "";
     const strip = stripRef.current;
     if (strip !== null) {

@@ -168,6 +168,34 @@ describe("a windowed list of rows of one height", () => {
     expect(drawn).toHaveBeenCalledTimes(10 + 8);
   });
 
+  test("moving by whole windows a frame places the window alone, and the rows around it once it rests", async () => {
+    const top = vi.spyOn(HTMLElement.prototype, "scrollTop", "get");
+    // Each scroll step comes one frame after the one before.
+    let clock = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => clock);
+    renderUi(<List fixedRowSize={50} />);
+    const scrollTo = async (offset: number) => {
+      clock += 16;
+      top.mockReturnValue(offset);
+      await act(async () => {
+        screen.getByTestId("scroller").dispatchEvent(new Event("scroll"));
+      });
+      const placed = screen.getAllByRole("listitem").map((item) => item.textContent);
+      return [placed[0], placed.at(-1)];
+    };
+    // A step from rest keeps the rows around the window; steps of a drag right after it do not.
+    expect(await scrollTo(1000)).toEqual(["row12", "row37"]);
+    expect(await scrollTo(3000)).toEqual(["row60", "row69"]);
+    expect(await scrollTo(6000)).toEqual(["row120", "row129"]);
+    await act(() => new Promise((rested) => setTimeout(rested, 250)));
+    expect(screen.getAllByRole("listitem")).toHaveLength(10 + 16);
+    expect(screen.getByText("row112")).toBeInTheDocument();
+    // A small step keeps them, and so does a long one after a pause.
+    expect(await scrollTo(6100)).toEqual(["row114", "row139"]);
+    clock += 500;
+    expect(await scrollTo(9000)).toEqual(["row172", "row197"]);
+  });
+
   test("a list of any length asks nothing of the rows outside its window and is as tall as all of them", () => {
     const estimate = vi.fn(() => 50);
     const long = Array.from({ length: 100_000 }, (_, i) => ({ key: `row${i}` }));

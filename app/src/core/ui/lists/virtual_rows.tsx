@@ -139,15 +139,30 @@ export function useRowVirtualizer<R extends { readonly key: string }>({
 
 const rowOverscan = 8;
 
-/** Rows of one height: their first and last index in the window, before the overscan. */
+/**
+ * A scroll step that lands this soon after the last one, clear of every row the list placed, is
+ * part of a fling or a thumb drag: the rows around the window would be gone the next frame.
+ */
+const fastStepMs = 100;
+
+/**
+ * Rows of one height: their first and last index in the window, before the overscan; `bare`
+ * while the list moves by whole windows a frame, when no rows are placed beyond the window.
+ */
 interface RowSpan {
   readonly first: number;
   readonly last: number;
+  readonly bare: boolean;
 }
 
 function spanOf(offset: number, height: number, size: number): RowSpan {
   const first = Math.floor(Math.max(0, offset) / size);
-  return { first, last: Math.max(first, Math.ceil((Math.max(0, offset) + height) / size) - 1) };
+  return { first, last: Math.max(first, Math.ceil((Math.max(0, offset) + height) / size) - 1), bare: false };
+}
+
+/** Whether `next` shares no row with what `shown` placed with its overscan. */
+function clearOf(next: RowSpan, shown: RowSpan, overscan: number): boolean {
+  return next.first > shown.last + overscan || next.last < shown.first - overscan;
 }
 
 /**
@@ -175,6 +190,8 @@ function useFixedRowWindow<R extends { readonly key: string }>({
   const [span, setSpan] = useState(() => spanOf(0, screenHeight, size));
   const shown = useRef(span);
   shown.current = span;
+  const overscanRef = useRef(overscan);
+  overscanRef.current = overscan;
   // The scroll element may be set after this list's own effects (an owner drawn inside it), so
   // every commit looks whether it or what the window follows changed, and only then subscribes
   // again: finding it costs no render of its own.
@@ -202,19 +219,34 @@ function useFixedRowWindow<R extends { readonly key: string }>({
   function followWindow(element: HTMLDivElement, view: Window & typeof globalThis): () => void {
     let offset = 0;
     let height = screenHeight;
+    let lastStep = Number.NEGATIVE_INFINITY;
+    let settle: number | undefined;
     const heightOf = (value: number) => (value > 0 ? value : screenHeight);
-    const place = (sync: boolean) => {
-      const next = spanOf(offset, height, size);
-      const current = shown.current;
-      if (next.first === current.first && next.last === current.last) return;
+    const show = (next: RowSpan, sync: boolean) => {
       shown.current = next;
       // While scrolling, the rows coming into view are placed before the frame is drawn.
       if (sync) flushSync(() => setSpan(next));
       else setSpan(next);
     };
+    const place = (sync: boolean, step = false) => {
+      const current = shown.current;
+      let next = spanOf(offset, height, size);
+      if (step) {
+        const now = view.performance.now();
+        if (now - lastStep < fastStepMs && clearOf(next, current, overscanRef.current)) {
+          next = { ...next, bare: true };
+          // Once the list rests, the rows around the window are placed again.
+          view.clearTimeout(settle);
+          settle = view.setTimeout(() => show({ ...shown.current, bare: false }, false), fastStepMs);
+        } else if (current.bare) view.clearTimeout(settle);
+        lastStep = now;
+      }
+      if (next.first === current.first && next.last === current.last && next.bare === current.bare) return;
+      show(next, sync);
+    };
     const scrolled = () => {
       offset = element.scrollTop;
-      place(true);
+      place(true, true);
     };
     element.addEventListener("scroll", scrolled, { passive: true });
     let observer: ResizeObserver | null = null;
@@ -237,6 +269,7 @@ function useFixedRowWindow<R extends { readonly key: string }>({
       observer.observe(element, { box: "border-box" });
     }
     return () => {
+      view.clearTimeout(settle);
       observer?.disconnect();
       element.removeEventListener("scroll", scrolled);
     };
@@ -245,8 +278,9 @@ function useFixedRowWindow<R extends { readonly key: string }>({
   const count = rows.length;
   const start = Math.min(span.first, count - 1);
   const end = Math.min(Math.max(span.last, start), count - 1);
+  const beyond = span.bare ? 0 : overscan;
   const items: RowWindowItem[] = [];
-  for (let index = Math.max(0, start - overscan); index <= end + overscan && index < count; index += 1)
+  for (let index = Math.max(0, start - beyond); index <= end + beyond && index < count; index += 1)
     items.push({ index, key: rows[index]?.key ?? index, start: index * size });
   return { getTotalSize: () => count * size, getVirtualItems: () => items };
 }
