@@ -1,7 +1,7 @@
 // Scans the production build for what must never ship beside the app (source maps and
 // development-only code or strings) and for the start-up budgets: the login page's initial
-// JavaScript and what the signed-in home fetches before idle. Prints each finding and exits
-// non-zero when there is one.
+// JavaScript and what the signed-in home fetches before idle, each at most 250 KB gzip. Prints
+// each finding and exits non-zero when there is one.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -62,6 +62,7 @@ const neverBeforeIdle = [
   [/^discover_page-[^/]*\.js$/, "the Discover tab"],
   [/^profile_page-[^/]*\.js$/, "the Profile tab"],
   [/^contact_lookup_page-[^/]*\.js$/, "the user lookup page"],
+  [/^login_page-[^/]*\.js$/, "the login page"],
 ];
 const assets = join(dist, "assets");
 const chunkNames = files.map((file) => relative(assets, file)).filter((name) => /^[^/]*\.js$/.test(name));
@@ -92,9 +93,11 @@ const gzipOf = (chunks) =>
   [...chunks].reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name)), { level: 9 }).length, 0);
 
 // The login page's initial JavaScript: the page's own scripts (the entry, its preloads and the
-// English texts) and what they import statically. Everything else loads on demand.
+// English texts), the login page's own chunk (the session gate fetches it before a signed-out
+// page's first frame) and what they import statically. Everything else loads on demand.
 const loginBudgetKb = 250;
-const loginChunks = staticClosure(pageScripts);
+const loginPageChunks = chunkNames.filter((name) => /^login_page-[^/]*\.js$/.test(name));
+const loginChunks = staticClosure([...pageScripts, ...loginPageChunks]);
 const loginGzip = gzipOf(loginChunks);
 console.log(
   `build scan: the login page's initial JavaScript is ${loginChunks.size} chunks, ${(loginGzip / 1024).toFixed(1)} KB gzip (budget ${loginBudgetKb} KB)`,
@@ -109,9 +112,15 @@ const homeRootChunks = chunkNames.filter((name) => homeRoots.some((root) => root
 if (homeRootChunks.length === 0) findings.push("the signed-in home's chunk is missing");
 const homeChunks = staticClosure([...pageScripts, ...homeRootChunks]);
 const homeGzip = gzipOf(homeChunks);
+const homeBudgetKb = 250;
 console.log(
-  `build scan: the home fetches ${homeChunks.size} chunks before idle, ${(homeGzip / 1024).toFixed(1)} KB gzip: ${[...homeChunks].sort().join(", ")}`,
+  `build scan: the home fetches ${homeChunks.size} chunks before idle, ${(homeGzip / 1024).toFixed(1)} KB gzip (budget ${homeBudgetKb} KB): ${[...homeChunks].sort().join(", ")}`,
 );
+if (homeGzip > homeBudgetKb * 1024) {
+  findings.push(
+    `the home's JavaScript before idle is ${(homeGzip / 1024).toFixed(1)} KB gzip, over its ${homeBudgetKb} KB budget`,
+  );
+}
 for (const name of homeChunks) {
   for (const [pattern, what] of neverBeforeIdle) {
     if (pattern.test(name)) findings.push(`${name}: ${what} is fetched before the home is idle`);

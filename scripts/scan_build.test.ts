@@ -13,9 +13,17 @@ const incompressible = (kb: number) => `export const data = "${randomBytes(kb * 
 
 /**
  * A build whose page loads `index.js` (and preloads `texts-en.js`); the entry imports `shared.js`
- * statically and the home's chunk on demand. Each chunk gets roughly the gzip size given.
+ * statically and the login page's and the home's chunks on demand; the home imports `home.js`
+ * statically. Each chunk gets roughly the gzip size given.
  */
-function build(sizes: { entry: number; shared: number; texts: number; onDemand: number }): string {
+function build(sizes: {
+  entry: number;
+  shared: number;
+  texts: number;
+  login: number;
+  home: number;
+  onDemand: number;
+}): string {
   const dist = mkdtempSync(join(tmpdir(), "build-scan-"));
   builds.push(dist);
   mkdirSync(join(dist, "assets"));
@@ -24,10 +32,12 @@ function build(sizes: { entry: number; shared: number; texts: number; onDemand: 
     '<script type="module" src="/assets/index.js"></script><link rel="modulepreload" href="/assets/texts-en.js">',
   );
   const chunks: Record<string, string> = {
-    "index.js": `import { data } from "./shared.js";\nimport("./signed_in_home-a.js");\n${incompressible(sizes.entry)}`,
+    "index.js": `import { data } from "./shared.js";\nimport("./login_page-a.js");\nimport("./signed_in_home-a.js");\n${incompressible(sizes.entry)}`,
     "shared.js": incompressible(sizes.shared),
     "texts-en.js": incompressible(sizes.texts),
-    "signed_in_home-a.js": `import("./later.js");\n${incompressible(1)}`,
+    "login_page-a.js": `import { data } from "./shared.js";\n${incompressible(sizes.login)}`,
+    "signed_in_home-a.js": `import { data } from "./home.js";\nimport("./later.js");\n${incompressible(1)}`,
+    "home.js": incompressible(sizes.home),
     "later.js": incompressible(sizes.onDemand),
   };
   for (const [name, text] of Object.entries(chunks)) writeFileSync(join(dist, "assets", name), text);
@@ -43,22 +53,32 @@ afterEach(() => {
   for (const dist of builds.splice(0)) rmSync(dist, { recursive: true, force: true });
 });
 
-describe("the build scan's login budget", () => {
+describe("the build scan's budgets", () => {
   test.each([
     [
-      "passes under 250 KB gzip, however large what loads on demand",
-      { entry: 100, shared: 60, texts: 60, onDemand: 300 },
-      true,
+      "pass under 250 KB gzip each, however large what loads on demand",
+      { entry: 100, shared: 60, texts: 60, login: 20, home: 20, onDemand: 300 },
+      { login: true, home: true },
     ],
     [
-      "fails over it, counting the page's preloads and the entry's static imports",
-      { entry: 100, shared: 90, texts: 70, onDemand: 1 },
-      false,
+      "the login page's fails over it, counting the page's preloads, the entry's static imports and the login page's chunk",
+      { entry: 100, shared: 70, texts: 60, login: 30, home: 1, onDemand: 1 },
+      { login: false, home: true },
+    ],
+    [
+      "the home's fails over it, counting the entry's chunks and what the home imports statically",
+      { entry: 100, shared: 60, texts: 60, login: 1, home: 40, onDemand: 1 },
+      { login: true, home: false },
     ],
   ])("%s", (_name, sizes, ok) => {
     const result = scan(build(sizes));
-    expect(result.output).toMatch(/the login page's initial JavaScript is 3 chunks, \d+\.\d KB gzip \(budget 250 KB\)/);
-    expect(result.ok).toBe(ok);
-    expect(result.output.includes("over its 250 KB budget: index.js, shared.js, texts-en.js")).toBe(!ok);
+    expect(result.output).toMatch(/the login page's initial JavaScript is 4 chunks, \d+\.\d KB gzip \(budget 250 KB\)/);
+    expect(result.output).toMatch(/the home fetches 5 chunks before idle, \d+\.\d KB gzip \(budget 250 KB\)/);
+    expect(result.ok).toBe(ok.login && ok.home);
+    expect(result.output.includes("over its 250 KB budget: index.js, login_page-a.js, shared.js, texts-en.js")).toBe(
+      !ok.login,
+    );
+    expect(result.output.includes("the home's JavaScript before idle is")).toBe(!ok.home);
+    expect(result.output.includes("the login page is fetched before the home is idle")).toBe(false);
   });
 });
