@@ -1,12 +1,7 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { type ReactNode, useMemo, useState } from "react";
 import { HostLocaleController } from "../core/locale/host_locale_controller";
-import {
-  AdaptiveIconAction,
-  AndroidGlassBackButton,
-  IosGlassCircleButton,
-  NavigationGlassSurface,
-} from "../core/ui/glass_buttons";
+import { AdaptiveIconAction, AndroidGlassBackButton, IosGlassCircleButton } from "../core/ui/glass_buttons";
 import { GlobalKey } from "../core/ui/global_key";
 import { HairlineDivider } from "../core/ui/hairline_divider";
 import { cupertinoIcon, materialIcon } from "../core/ui/icons";
@@ -34,6 +29,7 @@ import { showNativeActionSheet } from "../core/ui/native_action_sheet";
 import { NativeDialogCheckbox, showNativeAlert, showNativeConfirm, showNativeInfo } from "../core/ui/native_dialog";
 import { NativeMenuButton } from "../core/ui/native_menu";
 import { setNativeToastFallbackNavigatorKey, showNativeToast } from "../core/ui/native_toast";
+import { NavigationGlassSurface } from "../core/ui/navigation_glass_surface";
 import type { NavigatorState } from "../core/ui/navigator";
 import { QuillMerePageRoute } from "../core/ui/page_route";
 import { QuillMereChoiceButton, QuillMereChoiceCard } from "../core/ui/quillmere_choice";

@@ -5,10 +5,10 @@ import {
   AndroidGlassBackButton,
   IosGlassBackButton,
   IosGlassCircleButton,
-  NavigationGlassSurface,
   ProfileDetailBackButton,
 } from "./glass_buttons";
 import { chevronPoints } from "./ios_chevron";
+import { NavigationGlassSurface } from "./navigation_glass_surface";
 import { PageRoute } from "./page_route";
 import { renderUi } from "./ui_test_kit";
 

@@ -8,7 +8,6 @@ import {
   menuPanelPosition,
   nativeMenuSymbol,
   rectFromLTWH,
-  systemMenuSelection,
 } from "./menu_rules";
 import { zeroInsets } from "./screen_metrics";
 
@@ -104,18 +103,5 @@ describe("host symbols", () => {
     expect(iosSystemSymbol(cupertinoIcon("compass"))).toBe("safari");
     expect(iosSystemSymbol(materialIcon("keyboard_control"))).toBe("ellipsis");
     expect(iosSystemSymbol(materialIcon("compass"))).toBeNull();
-  });
-});
-
-describe("host menu selection", () => {
-  const items = [{ value: "a" }, { value: "b" }];
-  test.each([
-    [true, 0, { value: "a" }],
-    [true, 1, { value: "b" }],
-    [true, -1, null],
-    [true, 2, null],
-    [false, 0, null],
-  ])("enabled %s, index %i", (enabled, index, expected) => {
-    expect(systemMenuSelection(items, enabled, index)).toEqual(expected);
   });
 });

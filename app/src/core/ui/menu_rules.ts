@@ -1,4 +1,5 @@
 import type { IconData } from "./icons";
+import type { NativeMenuItem } from "./native_menu_item";
 import type { EdgeInsets } from "./screen_metrics";
 
 export interface Rect {
@@ -143,8 +144,20 @@ export function menuTransitionDurations(reducedMotion: boolean): { forward: numb
   return reducedMotion ? { forward: 0, reverse: 0 } : { forward: 320, reverse: 200 };
 }
 
-/** A host menu's answer maps back to an item only when the button is enabled and the index is in range. */
-export function systemMenuSelection<T>(items: readonly { readonly value: T }[], enabled: boolean, index: number) {
-  if (!enabled || !Number.isInteger(index) || index < 0 || index >= items.length) return null;
-  return { value: (items[index] as { value: T }).value };
+/** One entry as a host-drawn menu receives it. */
+export interface NativeIosMenuEntry {
+  readonly title: string;
+  readonly symbol: string | null;
+  readonly imageAsset: string | null;
+  readonly destructive: boolean;
+}
+
+/** What a host-drawn menu receives for `items`: titles, host symbols and images. */
+export function nativeMenuEntries<T>(items: readonly NativeMenuItem<T>[]): NativeIosMenuEntry[] {
+  return items.map((item) => ({
+    title: item.label,
+    symbol: item.symbolName ?? nativeMenuSymbol(item.iosIcon, item.iosBadgeIcon),
+    imageAsset: item.imageAsset ?? null,
+    destructive: item.destructive ?? false,
+  }));
 }

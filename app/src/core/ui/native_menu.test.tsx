@@ -2,12 +2,11 @@ import { resetChannelTransport } from "@quillmere/platform/channels/default_tran
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { cupertinoIcon } from "./icons";
-import { rectFromLTWH } from "./menu_rules";
+import { nativeMenuEntries, rectFromLTWH } from "./menu_rules";
 import {
   NativeMenuButton,
   NativeMenuDismissal,
   type NativeMenuItem,
-  nativeMenuEntries,
   releaseNativeMessageMenuBackdrop,
   showAnchoredQuillMereMenu,
 } from "./native_menu";

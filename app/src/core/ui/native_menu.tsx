@@ -3,9 +3,9 @@ import { isMissingPluginException, isPlatformException } from "@quillmere/platfo
 import { type ReactNode, useRef } from "react";
 import { afterFirstScreen } from "./first_screen";
 import { HapticFeedback } from "./haptics";
-import { inflateRect, isEmptyRect, nativeMenuSymbol, type Rect, systemMenuSelection } from "./menu_rules";
+import type { Rect } from "./menu_rules";
 import styles from "./native_menu.module.css";
-import { menuColors, type NativeMenuItem } from "./native_menu_item";
+import { menuColors, type NativeMenuItem, systemMenuSelection } from "./native_menu_item";
 import type { LocalHistoryEntry } from "./navigator";
 import { OverlayEntry } from "./overlay";
 import { nativeMenuUsesCupertino } from "./platform_look";
@@ -14,23 +14,6 @@ import type { UiContext } from "./ui_context";
 import { useUiContext } from "./ui_context";
 
 export type { NativeMenuItem } from "./native_menu_item";
-
-/** One entry as a host-drawn menu receives it. */
-export interface NativeIosMenuEntry {
-  readonly title: string;
-  readonly symbol: string | null;
-  readonly imageAsset: string | null;
-  readonly destructive: boolean;
-}
-
-export function nativeMenuEntries<T>(items: readonly NativeMenuItem<T>[]): NativeIosMenuEntry[] {
-  return items.map((item) => ({
-    title: item.label,
-    symbol: item.symbolName ?? nativeMenuSymbol(item.iosIcon, item.iosBadgeIcon),
-    imageAsset: item.imageAsset ?? null,
-    destructive: item.destructive ?? false,
-  }));
-}
 
 const openMenuCode = () => import("./native_menu_panel");
 
@@ -43,26 +26,30 @@ afterFirstScreen(() => void openMenuCode().catch(() => {}));
  * in a record, or with absent when the menu was dismissed or could not be shown. The menu's
  * drawing is a chunk of its own: the first screens show menu buttons, never an open menu.
  */
-export async function showAnchoredQuillMereMenu<T>(
+export function showAnchoredQuillMereMenu<T>(
   anchor: Rect,
   context: UiContext,
   items: readonly NativeMenuItem<T>[],
   options: { rootNavigator?: boolean; barrierLabel?: string } = {},
+): Promise<{ value: T } | null> {
+  return showMenu(anchor, zeroInsets, context, items, options);
+}
+
+/** `showAnchoredQuillMereMenu` over `anchor` grown by `insets`. */
+async function showMenu<T>(
+  anchor: Rect,
+  insets: EdgeInsets,
+  context: UiContext,
+  items: readonly NativeMenuItem<T>[],
+  options: { rootNavigator?: boolean; barrierLabel?: string },
 ): Promise<{ value: T } | null> {
   const navigator = options.rootNavigator
     ? (context.rootNavigator ?? context.navigator)
     : (context.navigator ?? context.rootNavigator);
   const box = navigator?.hostElement?.isConnected ? navigator.hostElement.getBoundingClientRect() : null;
   if (navigator === null || box == null || !(box.width > 0 && box.height > 0)) return null;
-  if (isEmptyRect(anchor)) return null;
-  const local: Rect = {
-    left: anchor.left - box.left,
-    top: anchor.top - box.top,
-    right: anchor.right - box.left,
-    bottom: anchor.bottom - box.top,
-  };
   const { pushAnchoredMenu } = await openMenuCode();
-  return pushAnchoredMenu(navigator, local, context, items, options.barrierLabel ?? "Dismiss menu");
+  return pushAnchoredMenu(navigator, box, anchor, insets, context, items, options.barrierLabel ?? "Dismiss menu");
 }
 
 export interface NativeMenuButtonProps<T> {
@@ -96,11 +83,11 @@ export function NativeMenuButton<T>({
     const element = ref.current;
     if (element === null || !element.isConnected) return;
     const r = element.getBoundingClientRect();
-    const anchor = inflateRect({ left: r.left, top: r.top, right: r.right, bottom: r.bottom }, anchorInsets);
+    const anchor: Rect = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
     if (ios) HapticFeedback.selectionClick();
     open.current = true;
     try {
-      const chosen = await showAnchoredQuillMereMenu(anchor, context, items, { rootNavigator: true });
+      const chosen = await showMenu(anchor, anchorInsets, context, items, { rootNavigator: true });
       if (chosen !== null && context.mounted) onSelected(chosen.value);
     } finally {
       open.current = false;

@@ -46,3 +46,9 @@ export function menuColors(context: Pick<UiContext, "theme" | "metrics">): MenuC
     disabledFill: argb(high ? 0x28747480 : 0x14747480),
   };
 }
+
+/** A host menu's answer maps back to an item only when the button is enabled and the index is in range. */
+export function systemMenuSelection<T>(items: readonly { readonly value: T }[], enabled: boolean, index: number) {
+  if (!enabled || !Number.isInteger(index) || index < 0 || index >= items.length) return null;
+  return { value: (items[index] as { value: T }).value };
+}

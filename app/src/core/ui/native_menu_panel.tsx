@@ -5,6 +5,8 @@ import { withOpacity } from "./color";
 import { Icon } from "./icons";
 import { MenuOutlineArtwork } from "./menu_outline_artwork";
 import {
+  inflateRect,
+  isEmptyRect,
   menuAlignsRight,
   menuPanelBounds,
   menuPanelPosition,
@@ -17,6 +19,7 @@ import { menuColors, type NativeMenuItem } from "./native_menu_item";
 import type { NavigatorState } from "./navigator";
 import { nativeMenuUsesCupertino } from "./platform_look";
 import { PopupRoute } from "./popup_route";
+import type { EdgeInsets } from "./screen_metrics";
 import { MetricsContext, RouteContext, type UiContext, useUiContext } from "./ui_context";
 import { useAnimatedStyle } from "./use_animated_style";
 
@@ -177,16 +180,27 @@ function MenuLayer<T>({ anchor, items }: { anchor: Rect; items: readonly NativeM
 }
 
 /**
- * Pushes the floating menu over `local` (the navigator's coordinates) and completes with the
- * chosen value in a record, or with absent when the menu was dismissed.
+ * Pushes the floating menu over `anchor` grown by `insets` (screen coordinates; `box` is the
+ * navigator's) and completes with the chosen value in a record, or with absent when the menu was
+ * dismissed or its anchor is empty.
  */
 export async function pushAnchoredMenu<T>(
   navigator: NavigatorState,
-  local: Rect,
+  box: DOMRect,
+  anchor: Rect,
+  insets: EdgeInsets,
   context: UiContext,
   items: readonly NativeMenuItem<T>[],
   barrierLabel: string,
 ): Promise<{ value: T } | null> {
+  const shown = inflateRect(anchor, insets);
+  if (isEmptyRect(shown)) return null;
+  const local: Rect = {
+    left: shown.left - box.left,
+    top: shown.top - box.top,
+    right: shown.right - box.left,
+    bottom: shown.bottom - box.top,
+  };
   const reducedMotion = context.metrics.disableAnimations || context.metrics.accessibleNavigation;
   const durations = menuTransitionDurations(reducedMotion);
   const route = new PopupRoute<Selection<T>>({

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { NavigationGlassSurface } from "../glass_buttons";
+import { NavigationGlassSurface } from "../navigation_glass_surface";
 import { nativeMenuUsesCupertino } from "../platform_look";
 import { useUiContext } from "../ui_context";
 import styles from "./action_capsule.module.css";

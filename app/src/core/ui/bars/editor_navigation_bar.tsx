@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { argb, type Color } from "../color";
-import { NavigationGlassSurface } from "../glass_buttons";
 import { AppActivityIndicator } from "../indicators";
+import { NavigationGlassSurface } from "../navigation_glass_surface";
 import { measureTextWidth } from "../text_measure";
 import { type TextStyle, textStyleCss } from "../text_style";
 import { type UiContext, useUiContext } from "../ui_context";

@@ -5,10 +5,10 @@ import {
   AndroidGlassCloseButton,
   IosGlassBackButton,
   IosGlassCircleButton,
-  NavigationGlassSurface,
 } from "../glass_buttons";
 import { cupertinoIcon, Icon } from "../icons";
 import { IosGroupedColors, IosGroupedText } from "../ios_grouped_colors";
+import { NavigationGlassSurface } from "../navigation_glass_surface";
 import type { Route } from "../navigator";
 import { isAndroidChrome } from "../platform_look";
 import { isCupertinoPlatform } from "../quillmere_theme";
