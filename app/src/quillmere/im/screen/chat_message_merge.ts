@@ -143,6 +143,7 @@ export function mergeChatMessage(
   return winner;
 }
 
+// The history cache, which the home loads without this module, merges its stored pages with these.
 provideHistoryMerge({ sameMessage, mergeChatMessage });
 
 interface StoredMedia {
