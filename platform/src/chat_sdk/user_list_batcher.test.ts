@@ -65,6 +65,19 @@ describe("user-list calls of one turn", () => {
     expect(sent("getUsersInfo")).toHaveLength(2);
   });
 
+  test("a subscription and its end asked in one turn reach the service in that order", async () => {
+    const { alice, requests } = await fixture();
+    await Promise.all([
+      alice.sdk.subscribeUserStatus({ userIDList: ["p1"] }),
+      alice.sdk.unsubscribeUserStatus({ userIDList: ["p1"] }),
+    ]);
+    const statusCalls = requests.mock.calls.map(([name]) => name).filter((name) => name.endsWith("UserStatus"));
+    expect(statusCalls).toEqual(["subscribeUserStatus", "unsubscribeUserStatus"]);
+    // No longer followed: its status is asked of the service again.
+    await alice.sdk.getUserStatus({ userIDList: ["p1"] });
+    expect(requests.mock.calls.at(-1)?.[0]).toBe("getUserStatus");
+  });
+
   test("a malformed list is refused without spoiling the others of its turn", async () => {
     const { alice } = await fixture();
     const [bad, good] = await Promise.all([

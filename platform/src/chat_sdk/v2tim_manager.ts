@@ -154,7 +154,8 @@ class Manager implements V2TIMManager {
   }
 
   async unsubscribeUserStatus(args: { userIDList: string[] }): Promise<V2TimCallback> {
-    const result = await this.client.call("unsubscribeUserStatus", args);
+    // Through the same queue as subscriptions, so that the two asked in one turn keep their order.
+    const result = await this.askUsers("unsubscribeUserStatus", args);
     // Whatever the answer, this device no longer follows them, so what it knows may go stale.
     this.client.userStatuses.unsubscribe(args.userIDList);
     return { code: result.code, desc: result.desc };
