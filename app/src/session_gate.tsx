@@ -84,7 +84,7 @@ export const signedInHome = lazyPage(
  * starts coming as soon as the gate expects a signed-out page: at start when no session is
  * stored, and otherwise once the gate draws it (a failed restore, a session that ends).
  */
-export const loginPage = lazyPage(() => import("./features/auth/login_page").then((m) => m.LoginPage), {
+const loginPage = lazyPage(() => import("./features/auth/login_page").then((m) => m.LoginPage), {
   name: "login_page",
   fallback: <QuillMereLaunchScreen />,
   firstScreen: true,
