@@ -21,7 +21,6 @@ class ScriptedController extends ChangeNotifier {
   result: AuthResult | null = null;
   email: string | null = null;
   error: string | null = null;
-  loginError = null;
   isBusy = false;
   async init() {}
   expiredLogouts = 0;

@@ -20,7 +20,7 @@ import { appAuthObjects, clearWalletSessionCaches, prepareWalletSessionClear } f
 import type { ImSessionLoss } from "./quillmere/im/session/tencent_im_service";
 import { quillmereNavigatorKey } from "./quillmere/im/ui/quillmere_navigator_key";
 import { CurrentAppAuthController } from "./quillmere/miniapp/current_auth_controller";
-import { installDappWalletPreferenceSessionClear } from "./quillmere/miniapp/dapp_wallet_preference_store";
+import { installDappWalletPreferenceSessionClear } from "./quillmere/miniapp/dapp_wallet_preference_session_clear";
 import { SessionGateModel } from "./session_gate_model";
 
 function currentL10n(): AppLocalizations {
@@ -84,7 +84,7 @@ export const signedInHome = lazyPage(
  * starts coming as soon as the gate expects a signed-out page: at start when no session is
  * stored, and otherwise once the gate draws it (a failed restore, a session that ends).
  */
-export const loginPage = lazyPage(() => import("./features/auth/login_page").then((m) => m.LoginPage), {
+const loginPage = lazyPage(() => import("./features/auth/login_page").then((m) => m.LoginPage), {
   name: "login_page",
   fallback: <QuillMereLaunchScreen />,
   firstScreen: true,

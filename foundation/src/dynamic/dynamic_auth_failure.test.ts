@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { resolveAuthEmail, resolveAuthExternalUserId } from "../auth/auth_identity";
 import type { DynamicByoaToken } from "../auth/dynamic_byoa_token";
 import { classifyDynamicAuthFailure, DynamicAuthFailure } from "./dynamic_auth_failure";
-import { DynamicSdkReadyException } from "./dynamic_sdk_ready_coordinator";
+import { DynamicSdkReadyException } from "./dynamic_sdk_ready_exception";
 
 describe("classifyDynamicAuthFailure", () => {
   test.each([

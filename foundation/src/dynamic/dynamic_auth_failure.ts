@@ -1,5 +1,5 @@
 import { AppError } from "../app_error";
-import { isDynamicSdkReadyException } from "./dynamic_sdk_ready_coordinator";
+import { isDynamicSdkReadyException } from "./dynamic_sdk_ready_exception";
 
 export type DynamicAuthFailureKind =
   | "sdkNotReady"

@@ -3,27 +3,7 @@ import type { Clock, Scheduler } from "../clock";
 import type { EventStream } from "../event_stream";
 import type { LogFields } from "../logging/log_sanitizer";
 import { isTimeoutError, TimeoutError } from "../timeout_error";
-
-export type DynamicSdkReadyFailureKind = "recoveryTimeout" | "reloadUnavailable" | "webViewLoadFailed";
-
-/** The embedded-wallet SDK did not become ready, and why. */
-export class DynamicSdkReadyException extends AppError {
-  override readonly name = "DynamicSdkReadyException";
-  readonly kind: DynamicSdkReadyFailureKind;
-
-  constructor(kind: DynamicSdkReadyFailureKind) {
-    super("dynamic_sdk_not_ready", `DynamicSdkReadyException(${kind})`);
-    this.kind = kind;
-  }
-
-  override toString(): string {
-    return `DynamicSdkReadyException(${this.kind})`;
-  }
-}
-
-export function isDynamicSdkReadyException(error: unknown): error is DynamicSdkReadyException {
-  return error instanceof Error && error.name === "DynamicSdkReadyException";
-}
+import { DynamicSdkReadyException } from "./dynamic_sdk_ready_exception";
 
 /** A reported load failure of the SDK's web view. */
 export interface ReadinessFailure {

@@ -1,7 +1,7 @@
 import type { Clock } from "../clock";
 import type { LogFields } from "../logging/log_sanitizer";
 import type { DynamicAuthFailure } from "./dynamic_auth_failure";
-import { isDynamicSdkReadyException } from "./dynamic_sdk_ready_coordinator";
+import { isDynamicSdkReadyException } from "./dynamic_sdk_ready_exception";
 
 export interface ExternalJwtSignInSteps {
   /** Reads the SDK, so an SDK that was never initialised fails here, unclassified. */

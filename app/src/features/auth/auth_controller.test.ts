@@ -11,6 +11,7 @@ import { AuthController, type AuthControllerService, nativePayloadKey } from "./
 import type { AuthResult } from "./auth_records";
 import { buildAuthResult } from "./auth_result_test_kit";
 import type { AuthStatus } from "./auth_status";
+import { loginErrorOf } from "./login_error";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -220,10 +221,10 @@ describe("AuthController e-mail code and sign-out", () => {
     f.service.sendEmailCode.mockRejectedValueOnce(new ApiException("Unauthorized", 401));
     await f.controller.sendEmailCode("ada@example.com");
     expect(f.controller).toMatchObject({ status: "unauthenticated", errorDuringCodeSend: true });
-    expect(f.controller.loginError).toBe("sendFailed");
+    expect(loginErrorOf(f.controller)).toBe("sendFailed");
     f.service.signInWithEmailCode.mockRejectedValueOnce(new ApiException("Unauthorized", 401));
     await f.controller.signInWithEmailCode("ada@example.com", "123456");
-    expect(f.controller.loginError).toBe("wrongCode");
+    expect(loginErrorOf(f.controller)).toBe("wrongCode");
   });
 
   test.each([
@@ -246,11 +247,11 @@ describe("AuthController e-mail code and sign-out", () => {
     const f = build();
     await fail(f);
     expect(f.controller.error).not.toBeNull();
-    expect(f.controller.loginError).toBe("sessionExpired");
+    expect(loginErrorOf(f.controller)).toBe("sessionExpired");
     // The next code request's own failure is read as such again.
     f.service.sendEmailCode.mockRejectedValueOnce(new ApiException("Unauthorized", 401));
     await f.controller.sendEmailCode("ada@example.com");
-    expect(f.controller.loginError).toBe("sendFailed");
+    expect(loginErrorOf(f.controller)).toBe("sendFailed");
   });
 
   test("a code request's outcome does not overwrite a host sign-in that started meanwhile", async () => {
@@ -304,7 +305,7 @@ describe("AuthController e-mail code and sign-out", () => {
     });
     await f.controller.signInWithEmailCode("ada@example.com", "123456");
     expect(f.controller.status).toBe("unauthenticated");
-    expect(f.controller.loginError).toBe("failed");
+    expect(loginErrorOf(f.controller)).toBe("failed");
   });
 
   test("a sign-out whose service fails ends unauthenticated with the failure shown", async () => {

@@ -11,7 +11,6 @@ import { AppLog } from "../../core/logging/app_log";
 import { AuthTokenStore, isFailedSessionSave } from "../../core/security/auth_token_store";
 import type { AuthResult, AuthSource } from "./auth_records";
 import { accountIdOf } from "./auth_service";
-import { classifyLoginError, type LoginErrorKind } from "./login_error";
 
 export { nativePayloadKey } from "@quillmere/foundation/auth/host_session_controller";
 
@@ -65,14 +64,6 @@ export class AuthController extends HostSessionController<
       isHostIntegration: () => AppConfig.isHostIntegration,
       stopsWhenDisposed: false,
     });
-  }
-
-  /** The text the login page shows for the last failure; absent while there is none. */
-  get loginError(): LoginErrorKind | null {
-    if (this.error === null) return null;
-    // Only the code request's and the verification's own failures are read as code errors.
-    if (!this.errorOfEmailStep) return "sessionExpired";
-    return classifyLoginError(this.lastError, this.errorDuringCodeSend);
   }
 
   // E-mail code.

@@ -88,6 +88,22 @@ export function classifyLoginError(error: unknown, duringCodeSend: boolean): Log
   return "failed";
 }
 
+/** What `loginErrorOf` reads of the auth controller's last failure. */
+export interface LoginFailureState {
+  readonly error: unknown;
+  readonly lastError: unknown;
+  readonly errorDuringCodeSend: boolean;
+  readonly errorOfEmailStep: boolean;
+}
+
+/** What the login page tells about the controller's last failure; null while there is none. */
+export function loginErrorOf(controller: LoginFailureState): LoginErrorKind | null {
+  if (controller.error === null) return null;
+  // Only the code request's and the verification's own failures are read as code errors.
+  if (!controller.errorOfEmailStep) return "sessionExpired";
+  return classifyLoginError(controller.lastError, controller.errorDuringCodeSend);
+}
+
 /** Where a deleted account's owner writes to restore it; a build setting. */
 export const loginSupportEmail: string =
   ((import.meta.env as Record<string, unknown> | undefined)?.VITE_QUILLMERE_SUPPORT_EMAIL as string | undefined) ||

@@ -3,7 +3,12 @@ import { StreamController } from "@quillmere/foundation/event_stream";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { beforeEach, describe, expect, test } from "vitest";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
-import { DappWalletPreferenceStore, resetDappWalletPreferenceForTests } from "./dapp_wallet_preference_store";
+import { bindDappWalletPreferenceSessionClear } from "./dapp_wallet_preference_session_clear";
+import {
+  DappWalletPreferenceStore,
+  dappWalletPreferenceOwner,
+  resetDappWalletPreferenceForTests,
+} from "./dapp_wallet_preference_store";
 
 const session = (externalUserId: string | null, userId: string | null) =>
   ({ accessToken: "t", externalUserId, userId }) as StoredAuthSession;
@@ -36,7 +41,9 @@ describe("the DApp wallet preference", () => {
 
   test("a cleared session clears its owner and the last owner touched, one after another", async () => {
     const cleared = new StreamController<StoredAuthSession>();
-    store.bindSessionClear(cleared.stream, (owner) => store.clearForSession(owner));
+    bindDappWalletPreferenceSessionClear(cleared.stream, (ended) =>
+      store.clearForSession(dappWalletPreferenceOwner(ended)),
+    );
     await store.write("ext-1", "zorva");
     await store.write("other", "dynamic");
     cleared.add(session("ext-1", "u1"));

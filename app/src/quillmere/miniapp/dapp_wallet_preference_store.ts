@@ -1,5 +1,4 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
-import type { EventStream, Unsubscribe } from "@quillmere/foundation/event_stream";
 import { isJsonObject } from "@quillmere/foundation/http/api_decoding";
 import { FormatError } from "@quillmere/foundation/state_error";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
@@ -105,20 +104,6 @@ export class DappWalletPreferenceStore {
     await this.storage().delete(DappWalletPreferenceStore.keyFor(key), authTokenStorageOptions);
   }
 
-  /** Runs `handler` for each cleared session's owner, one after another; failures are logged. */
-  bindSessionClear(
-    sessions: EventStream<StoredAuthSession>,
-    handler: (owner: string | null) => Promise<void>,
-  ): Unsubscribe {
-    let chain: Promise<void> = Promise.resolve();
-    return sessions.subscribe((session) => {
-      const owner = dappWalletPreferenceOwner(session);
-      chain = chain
-        .then(() => handler(owner))
-        .catch((error: unknown) => AppLog.dapp("launch.preference.clear_failed", { errorType: errorType(error) }));
-    });
-  }
-
   /** The session-clear step: the cleared account's preference, and the last one touched when it differs. */
   async clearForSession(owner: string | null): Promise<void> {
     const last = lastOwner;
@@ -142,21 +127,6 @@ export async function currentDappWalletPreferenceOwner(): Promise<string | null>
   return dappWalletPreferenceOwner(await new AuthTokenStore().read());
 }
 
-/** Proof that the session-clear hook is installed. */
-export type DappWalletPreferenceSessionClear = Readonly<Record<never, never>>;
-
-let installed: DappWalletPreferenceSessionClear | null = null;
-
-/** Installs once the hook that forgets an account's DApp wallet choice when its session is cleared. */
-export function installDappWalletPreferenceSessionClear(): DappWalletPreferenceSessionClear {
-  if (installed !== null) return installed;
-  const store = new DappWalletPreferenceStore();
-  store.bindSessionClear(AuthTokenStore.clearedSessionDetails, (owner) => store.clearForSession(owner));
-  installed = Object.freeze({});
-  return installed;
-}
-
 export function resetDappWalletPreferenceForTests(): void {
-  installed = null;
   lastOwner = null;
 }
