@@ -40,11 +40,14 @@ const textPartMarker = /(["'`])quillmere-text-part:(start|later):([^"'`]+)\1/g;
 /** The modules the signed-in home's code starts from, beside the entry's (the build scan's home roots). */
 const homeRootModule = /[\\/]app[\\/]src[\\/]home[\\/](signed_in_home|signed_in_services)\.tsx?$/;
 
+/** The login page's module: the session gate loads it on demand, before a signed-out page's first frame. */
+const loginPageModule = /[\\/]app[\\/]src[\\/]features[\\/]auth[\\/]login_page\.tsx$/;
+
 /**
  * The base table holds every screen's texts, most of them for pages that load on demand. Its
- * files ship in two parts: the first holds the keys that the code the entry and the signed-in
- * home import statically names (see `scripts/start_text_keys.mjs`), so the login page and the
- * home fetch only those before they are idle; the later part holds the rest. Each part is a
+ * files ship in two parts: the first holds the keys that the code the entry, the login page and
+ * the signed-in home import statically names (see `scripts/start_text_keys.mjs`), so the login
+ * page and the home fetch only those before they are idle; the later part holds the rest. Each part is a
  * marker until the chunks are written, when the whole module graph is known.
  */
 function splitBaseTexts(): Plugin {
@@ -67,7 +70,10 @@ function splitBaseTexts(): Plugin {
       if (!code.includes("quillmere-text-part:")) return null;
       if (startKeys === null) {
         const roots = [...this.getModuleIds()].filter(
-          (id) => homeRootModule.test(id) || (this.getModuleInfo(id)?.isEntry === true && /[\\/]index\.html$/.test(id)),
+          (id) =>
+            homeRootModule.test(id) ||
+            loginPageModule.test(id) ||
+            (this.getModuleInfo(id)?.isEntry === true && /[\\/]index\.html$/.test(id)),
         );
         const closure = new Set<string>();
         const queue = [...roots];
@@ -160,8 +166,10 @@ function preloadEnglishTexts(): Plugin {
 }
 
 /**
- * The modules the entry imports statically (all of them run before the first frame). The set is
- * found from the first module asked about, once per build.
+ * The modules that run before either road's first frame: what the entry imports statically, and
+ * what both the login page and the signed-in home import statically (each road fetches those
+ * anyway, so they ship with the entry's chunks instead of in small chunks shared by the two). The
+ * set is found from the first module asked about, once per build.
  */
 function entryClosure(): (id: string, context: ChunkingContext) => boolean {
   let closure: Set<string> | null = null;
@@ -179,21 +187,46 @@ function entryClosure(): (id: string, context: ChunkingContext) => boolean {
     }
     return null;
   };
+  const staticClosure = (context: ChunkingContext, roots: readonly string[]) => {
+    const found = new Set<string>();
+    const queue = [...roots];
+    while (queue.length > 0) {
+      const current = queue.pop() as string;
+      if (found.has(current)) continue;
+      found.add(current);
+      queue.push(...(context.getModuleInfo(current)?.importedIds ?? []));
+    }
+    return found;
+  };
   return (id, context) => {
     if (closure === null) {
       const entry = entryOf(context, id);
       if (entry === null) return false;
-      closure = new Set();
-      const queue = [entry];
-      while (queue.length > 0) {
-        const current = queue.pop() as string;
-        if (closure.has(current)) continue;
-        closure.add(current);
-        queue.push(...(context.getModuleInfo(current)?.importedIds ?? []));
+      closure = staticClosure(context, [entry]);
+      const all = [...reachableFrom(context, entry)];
+      const login = all.filter((module) => loginPageModule.test(module));
+      const home = all.filter((module) => homeRootModule.test(module));
+      if (login.length > 0 && home.length > 0) {
+        const homeClosure = staticClosure(context, home);
+        for (const module of staticClosure(context, login)) if (homeClosure.has(module)) closure.add(module);
       }
     }
     return closure.has(id);
   };
+}
+
+/** Every module reachable from `entry` through static and dynamic imports. */
+function reachableFrom(context: ChunkingContext, entry: string): Set<string> {
+  const found = new Set<string>();
+  const queue = [entry];
+  while (queue.length > 0) {
+    const current = queue.pop() as string;
+    if (found.has(current)) continue;
+    found.add(current);
+    const info = context.getModuleInfo(current);
+    queue.push(...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? []));
+  }
+  return found;
 }
 
 /**

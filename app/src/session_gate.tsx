@@ -10,8 +10,6 @@ import { lazyPage } from "./core/ui/lazy_page";
 import { showNativeInfo } from "./core/ui/native_dialog_entry";
 import { defaultTargetPlatform } from "./core/ui/quillmere_theme";
 import type { AuthController } from "./features/auth/auth_controller";
-// The login page's code loads on demand; its texts load with the entry's (the list names them).
-import "./features/auth/login_page_texts";
 import type { HomeTabs } from "./home/home_shell";
 import type { SignedInServices } from "./home/signed_in_services";
 import { AppLocalizations } from "./l10n/app_localizations";
