@@ -26,7 +26,11 @@ export function syncMessageTabStop(element: HTMLElement | null): void {
   const stops = stopsOf(list);
   const active = list.dataset.activeMessage;
   const current = stops.find((stop) => active !== undefined && stop.dataset.msgId === active) ?? stops.at(-1);
-  for (const stop of stops) stop.tabIndex = stop === current ? 0 : -1;
+  // Only changed stops are written: every bubble drawn runs this, and each write is a DOM change.
+  for (const stop of stops) {
+    const tabIndex = stop === current ? "0" : "-1";
+    if (stop.getAttribute("tabindex") !== tabIndex) stop.setAttribute("tabindex", tabIndex);
+  }
 }
 
 /** Remembers the focused bubble as the list's tab stop. */
