@@ -174,6 +174,19 @@ describe("the list by keyboard", () => {
     expect(bubbles().map((b) => b.tabIndex)).toEqual([-1, 0, -1]);
   });
 
+  test("a newer message drawn below takes the tab stop from the one before it", () => {
+    const { state } = stateOf(group, [text("ann"), text("bo")]);
+    renderBubble(<ListOf state={state} />);
+    expect(bubbles().map((b) => b.tabIndex)).toEqual([-1, 0]);
+    act(() =>
+      state.rebuild(() => {
+        state._messages = [...state._messages, text("cy")];
+        state._rowCount = state._messages.length;
+      }),
+    );
+    expect(bubbles().map((b) => b.tabIndex)).toEqual([-1, -1, 0]);
+  });
+
   test.each<[string, { key: string; shiftKey?: boolean }, boolean, number]>([
     ["Enter opens the menu", { key: "Enter" }, false, 1],
     ["the context-menu key opens it", { key: "ContextMenu" }, false, 1],

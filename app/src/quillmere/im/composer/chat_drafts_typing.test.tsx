@@ -7,6 +7,7 @@ import { chatScreenFixture, groupConversation, peerConversation } from "../chat_
 import { setComposerValue } from "./chat_composer_model";
 import {
   _draftSaves,
+  _loadKeyboardPreference,
   chatComposerDraftHooks,
   enterToSendKey,
   incognitoKey,
@@ -87,7 +88,7 @@ async function openChat(
     }
     await f.settle();
   };
-  return { ...f, ui, sdk, field, type, saved, typeSteadily };
+  return { ...f, ui, sdk, storage, field, type, saved, typeSteadily };
 }
 
 describe("drafts", () => {
@@ -275,5 +276,19 @@ describe("keyboard preferences", () => {
     await c.settle();
     expect(c.state()._enterToSend).toBe(expected);
     expect(c.state()._incognito).toBe(false);
+  });
+
+  test("preferences read again redraw the composer only when they changed, never the message rows", async () => {
+    const c = await openChat({ prefs: { [enterToSendKey]: "true" } });
+    const state = c.state();
+    const rows = state._rowsVersion;
+    const changes = state.changeCount;
+    await act(() => _loadKeyboardPreference(state));
+    expect(state.changeCount).toBe(changes);
+    await c.storage.write(incognitoKey, "true");
+    await act(() => _loadKeyboardPreference(state));
+    expect([state._enterToSend, state._incognito]).toEqual([true, true]);
+    expect(state.changeCount).toBe(changes + 1);
+    expect(state._rowsVersion).toBe(rows);
   });
 });

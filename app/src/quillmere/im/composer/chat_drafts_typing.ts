@@ -146,9 +146,13 @@ export async function _loadKeyboardPreference(state: ChatDetailState): Promise<v
   const storage = state.deps.secureStorage?.() ?? secureStorage();
   const enter = await storage.read(enterToSendKey);
   const incognito = await storage.read(incognitoKey);
-  state.rebuild(() => {
-    state._enterToSend = enter === "true";
-    state._incognito = incognito === "true";
+  const enterToSend = enter === "true";
+  const incognitoOn = incognito === "true";
+  // Only the composer shows them: the message rows stay as drawn, and nothing redraws when they are unchanged.
+  if (state._enterToSend === enterToSend && state._incognito === incognitoOn) return;
+  state.rebuildChrome(() => {
+    state._enterToSend = enterToSend;
+    state._incognito = incognitoOn;
   });
 }
 

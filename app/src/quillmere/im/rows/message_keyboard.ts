@@ -18,7 +18,14 @@ function stopsOf(list: HTMLElement): HTMLElement[] {
   return Array.from(list.querySelectorAll<HTMLElement>(selector));
 }
 
-/** Keeps exactly one bubble of the list in the tab order: the one last focused, else the newest. */
+/** The bubble each list last put in the tab order. */
+const tabStops = new WeakMap<HTMLElement, HTMLElement>();
+
+/**
+ * Keeps exactly one bubble of the list in the tab order: the one last focused, else the newest.
+ * Bubbles are drawn out of it, so besides the new stop only the one this list put in it last can
+ * be in it: every drawn bubble runs this, and only those two are written.
+ */
 export function syncMessageTabStop(element: HTMLElement | null): void {
   if (element === null) return;
   const list = listOf(element);
@@ -26,7 +33,14 @@ export function syncMessageTabStop(element: HTMLElement | null): void {
   const stops = stopsOf(list);
   const active = list.dataset.activeMessage;
   const current = stops.find((stop) => active !== undefined && stop.dataset.msgId === active) ?? stops.at(-1);
-  for (const stop of stops) stop.tabIndex = stop === current ? 0 : -1;
+  const previous = tabStops.get(list);
+  if (previous !== undefined && previous !== current && previous.tabIndex !== -1) previous.tabIndex = -1;
+  if (current === undefined) {
+    tabStops.delete(list);
+    return;
+  }
+  if (current.tabIndex !== 0) current.tabIndex = 0;
+  tabStops.set(list, current);
 }
 
 /** Remembers the focused bubble as the list's tab stop. */

@@ -1,4 +1,5 @@
-import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
+import { V2TIM_GET_CLOUD_OLDER_MSG, V2TIM_GET_LOCAL_OLDER_MSG } from "@quillmere/platform/chat_sdk/constants";
 import { describe, expect, test } from "vitest";
 import { _loadMemberTags, _loadMore } from "./chat_detail_history";
 import { deferred, historyFixture } from "./chat_detail_history_test_kit";
@@ -169,6 +170,56 @@ describe("the first load", () => {
     expect(state._highlightId).toBe(ids[40]);
     expect(state._highlightQuery).toBe("Message");
     expect(state._initialLoading).toBe(false);
+  });
+
+  test.each([
+    ["the opening frame is painted", "merged"],
+    ["no frame comes (a hidden page) for 100 ms", "merged"],
+    ["the screen closed meanwhile", "dropped"],
+  ])("with a cached page drawn, the device's page waits until %s: %s", async (what, outcome) => {
+    let serverPages = 0;
+    const f = await historyFixture({
+      messages: {
+        getHistoryMessageList: (real) => async (args) => {
+          if (args.getType === V2TIM_GET_CLOUD_OLDER_MSG) serverPages += 1;
+          // The device holds the same newest messages as the server.
+          return real(
+            args.getType === V2TIM_GET_LOCAL_OLDER_MSG ? { ...args, getType: V2TIM_GET_CLOUD_OLDER_MSG } : args,
+          );
+        },
+      },
+    });
+    f.write(3);
+    f.cache.put("c2c_bob", [
+      new V2TimMessage({ msgID: "cached", timestamp: 1, elemType: 1, textElem: { text: "Cached" } }),
+    ]);
+    const { state } = f.open();
+    await f.kit.flush();
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    // The device answered; the drawn cached page is all the opening frame shows.
+    expect(texts(state._messages)).toEqual(["Cached"]);
+    serverPages = 0;
+    if (what === "the opening frame is painted") {
+      await f.settle(1);
+      expect(texts(state._messages)).toEqual(["Cached"]);
+      await f.kit.time.advance(0);
+    } else if (what === "no frame comes (a hidden page) for 100 ms") {
+      await f.kit.time.advance(99);
+      expect(texts(state._messages)).toEqual(["Cached"]);
+      await f.kit.time.advance(1);
+    } else {
+      state.dispose();
+      await f.kit.time.advance(100);
+    }
+    await f.settle();
+    if (outcome === "merged") {
+      expect(texts(state._messages)).toEqual(["Cached", "Message 1", "Message 2", "Message 3"]);
+      expect(serverPages).toBe(1);
+      expect(state._loadingPage).toBe(false);
+    } else {
+      expect(texts(state._messages)).toEqual(["Cached"]);
+      expect(serverPages).toBe(0);
+    }
   });
 
   test("the list shows again after a failed first page", async () => {

@@ -38,6 +38,24 @@ async function serverPage(state: ChatDetailState, cursor: V2TimMessage | null): 
   return result.data ?? [];
 }
 
+/** How long a wait for the painted frame lasts at most (no frames come while the page is hidden). */
+const paintWaitMs = 100;
+
+/** Resolves once the frame being prepared is painted (the task after its frame callback), or after `paintWaitMs`. */
+function afterPaint(state: ChatDetailState): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      cancelFallback();
+      resolve();
+    };
+    const cancelFallback = state.deps.scheduler.setTimeout(finish, paintWaitMs);
+    state.deps.afterFrame(() => state.deps.scheduler.setTimeout(finish, 0));
+  });
+}
+
 /**
  * Loads the next older page: once the device's own newest page, then pages from the server
  * before the oldest loaded message. One load at a time; a request while one runs is dropped. An
@@ -65,6 +83,9 @@ export async function _loadMore(state: ChatDetailState): Promise<void> {
           groupId: state.groupId,
           count: historyPageSize,
         });
+        // With the cached page already drawn, the device's copy of that page merges once the
+        // opening frame is painted: merging it at once would draw every row of that frame twice.
+        if (valid() && local.length > 0 && state._messages.length > 0) await afterPaint(state);
         if (!valid()) stale = true;
         else if (local.length > 0) {
           state.deps.historyCache.put(conversationId, local, state._reactions);

@@ -99,6 +99,25 @@ describe("refreshing the relation", () => {
     expect([state._notMutual, state._blockedByPeer, state._blockedBySelf]).toEqual([false, false, false]);
   });
 
+  test("a refresh redraws the bars only when the relation changed, never the message rows", async () => {
+    const f = await frameFixture();
+    const state = await f.open();
+    await f.settle();
+    const rows = state._rowsVersion;
+    const changes = state.changeCount;
+    state.didPopNext();
+    await f.settle();
+    expect(state.changeCount).toBe(changes);
+    await f.bob.sdk.getFriendshipManager().deleteFromFriendList({ userIDList: ["alice"], deleteType: 1 });
+    await f.alice.sdk.getFriendshipManager().addToBlackList({ userIDList: ["bob"] });
+    await f.settle();
+    state.didPopNext();
+    await f.settle();
+    expect([state._notMutual, state._blockedBySelf]).toEqual([true, true]);
+    expect(state.changeCount).toBeGreaterThan(changes);
+    expect(state._rowsVersion).toBe(rows);
+  });
+
   test("a one-way friend is not mutual", async () => {
     const f = await frameFixture();
     await f.bob.sdk.getFriendshipManager().deleteFromFriendList({ userIDList: ["alice"], deleteType: 1 });

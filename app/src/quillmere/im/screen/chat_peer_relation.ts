@@ -32,10 +32,13 @@ export async function _refreshPeerRelation(state: ChatDetailState): Promise<void
     const entry = check.code === 0 ? check.data?.find((e) => e.userID === peer) : undefined;
     if (entry === undefined || entry.resultCode !== 0) return;
     const notMutual = entry.resultType !== mutualFriends;
-    state.rebuild(() => {
-      state._notMutual = notMutual;
-      if (!notMutual) state._blockedByPeer = false;
-    });
+    // The relation shows in the bars around the list, never in a message row; an unchanged one redraws nothing.
+    if (notMutual !== state._notMutual || (!notMutual && state._blockedByPeer)) {
+      state.rebuildChrome(() => {
+        state._notMutual = notMutual;
+        if (!notMutual) state._blockedByPeer = false;
+      });
+    }
   } catch {
     // The block list is still worth asking.
   }
@@ -44,7 +47,7 @@ export async function _refreshPeerRelation(state: ChatDetailState): Promise<void
     if (!stillNewest(state, generation, me) || list.code !== 0) return;
     const blocked = (list.data ?? []).some((info) => info.userID === peer);
     if (blocked === state._blockedBySelf) return;
-    state.rebuild(() => {
+    state.rebuildChrome(() => {
       state._blockedBySelf = blocked;
     });
     if (blocked) state.deps.hooks.releaseComposerFocus?.(state);
