@@ -3,6 +3,8 @@ import { StreamController } from "@quillmere/foundation/event_stream";
 import { secureStorage } from "../storage/default_secure_storage";
 import type { SecureStorage } from "../storage/secure_storage";
 import type { DefaultRpcUrl, DynamicPublicClient, FetchLike } from "./chain_access";
+import { flowTexts, forcedFailures, type StoredUser, type StoredWallet, toBaseWallet } from "./dynamic_sdk_model";
+import type { StandInCore } from "./dynamic_sdk_operations";
 import { ReplayingValue } from "./replaying_value";
 import { SdkOverlay } from "./sdk_overlay";
 import {
@@ -25,7 +27,20 @@ import {
   type WebViewController,
 } from "./wallet_sdk";
 import { HttpWalletSdkService, type WalletSdkService } from "./wallet_sdk_service";
-import type { StoredMfaDevice, WalletSecurity } from "./wallet_security";
+import type { WalletSecurity } from "./wallet_security";
+
+type Operations = typeof import("./dynamic_sdk_operations");
+
+let operations: Promise<Operations> | null = null;
+
+/** The operations no start-up or home road runs load with the first of them. */
+function loadOperations(): Promise<Operations> {
+  operations ??= import("./dynamic_sdk_operations").catch((error: unknown) => {
+    operations = null;
+    throw error;
+  });
+  return operations;
+}
 
 /** Texts of the failures the debug switches force, as the real SDK words them. */
 export const forcedSignInFailures = {
@@ -77,25 +92,7 @@ export interface HeldOutWallet {
 /** The requests the SDK page sends its host while it starts, in order. */
 export const pageStartUpRequests = ["manifest", "getItem", "keychain_hasKey", "fetch"] as const;
 
-/** Texts of the failures the chain switches force. */
-export const forcedFailures = {
-  chainRequest: "Network error: connection reset (forced chain request failure)",
-  multichainBalances: "Network error: the balance service is unreachable (forced)",
-  walletCreation: "too_many_embedded_wallets: this user has reached the embedded wallet limit",
-  pageReloaded: "The wallet page reloaded before the signature finished",
-} as const;
-
-/** The SDK's failure texts of its own flows, as callers classify them. */
-export const flowTexts = {
-  stepUpClosed: "reauthentication flow closed",
-  stepUpCancelled: "reauthentication flow cancelled",
-  mfaClosed: "mfa flow closed",
-  mfaCancelled: "mfa flow cancelled",
-  revealCancelled: "private key reveal cancelled",
-  revealNeedsStepUp: "Private key export needs a fresh verification of scope wallet:export",
-  bitcoinUnsupported: "Bitcoin wallets are not supported by this wallet SDK",
-  importMismatch: "The private key does not derive the expected address",
-} as const;
+export { flowTexts, forcedFailures } from "./dynamic_sdk_model";
 
 export interface DynamicSdkOptions {
   /** Where the state is sealed between page loads; the platform's secure storage by default. */
@@ -110,21 +107,6 @@ export interface DynamicSdkOptions {
   /** Where a chain without a configured RPC address is reached; the local chain in development builds. */
   readonly defaultRpcUrl?: DefaultRpcUrl;
   readonly fetch?: FetchLike;
-}
-
-interface StoredWallet {
-  readonly id: string;
-  readonly address: string;
-  readonly privateKey: `0x${string}`;
-  chainId: number;
-  /** Whether the SDK's service knows the wallet; one it missed is registered at the next sign-in. */
-  registered?: boolean;
-}
-
-interface StoredUser {
-  wallets: StoredWallet[];
-  primaryWalletId: string | null;
-  mfaDevices?: StoredMfaDevice[];
 }
 
 interface StoredSession {
@@ -154,28 +136,8 @@ function developmentRpcUrl(appOrigin: string): DefaultRpcUrl {
   };
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function sameAddress(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
-}
-
 function newSessionId(): string {
   return crypto.randomUUID();
-}
-
-function toBaseWallet(wallet: StoredWallet): BaseWallet {
-  return {
-    id: wallet.id,
-    address: wallet.address,
-    chain: "EVM",
-    key: "dynamicwaas",
-    isAuthenticated: true,
-    eip7702: false,
-    additionalAddresses: [],
-  };
 }
 
 function profileOf(session: StoredSession, user: StoredUser): UserProfile {
@@ -260,6 +222,8 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
   private sessionCounter = 0;
   private heldOut: HeldOutWallet | null = null;
   private heldOutRequests = 0;
+  /** What the operations that load on demand reach of this stand-in. */
+  private readonly core: StandInCore;
 
   constructor(
     readonly props: ClientProps,
@@ -282,6 +246,25 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       },
     };
     this.overlay = new SdkOverlay(this.messageTransport, (visible) => this.setUiVisible(visible), this.scheduler);
+    this.core = {
+      props,
+      debug: this.debug,
+      service: this.service,
+      defaultRpcUrl: this.defaultRpcUrl,
+      fetch: this.fetchImpl,
+      overlay: this.overlay,
+      currentUser: () => this.currentUser(),
+      storedWallet: (walletId) => this.storedWallet(walletId),
+      persist: () => this.persist(),
+      publishSession: () => this.publishSession(),
+      postWalletEvent: (kind) => this.postWalletEvent(kind),
+      registerWallets: () => this.registerWallets(),
+      defaultChainId: () => this.defaultChainId(),
+      security: () => this.security(),
+      sealAfter: (change) => this.sealAfter(change),
+      signatureGate: () => this.signatureGate(),
+      overTransport: (from, type, args, work) => this.overTransport(from, type, args, work),
+    };
     this.auth = {
       token: this.token,
       authenticatedUser: this.user,
@@ -291,23 +274,23 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     this.wallets = {
       userWallets: this.userWallets,
       primaryWallet: this.primary,
-      setPrimary: (walletId) => this.setPrimary(walletId),
+      setPrimary: async (walletId) => (await loadOperations()).setPrimary(this.core, walletId),
       getNetwork: async (wallet) => this.storedWallet(wallet.id).chainId,
-      switchNetwork: (args) => this.switchNetwork(args.wallet, args.chainId),
+      switchNetwork: async (args) => (await loadOperations()).switchNetwork(this.core, args.wallet, args.chainId),
       getWalletRecoveryState: (args) => this.recoveryState(args.walletId),
-      getBalance: (wallet) => this.balanceOf(wallet),
-      createWallet: () => this.createWallet(),
-      importPrivateKey: (args) => this.importPrivateKey(args),
+      getBalance: async (wallet) => (await loadOperations()).balanceOf(this.core, wallet),
+      createWallet: async () => (await loadOperations()).createWallet(this.core),
+      importPrivateKey: async (args) => (await loadOperations()).importPrivateKey(this.core, args),
       pollWalletState: () => this.pollWalletState(),
-      revealPrivateKey: (args) => this.revealPrivateKey(args.walletId),
-      signMessage: (args) => this.signPersonal(args.wallet.id, args.message),
+      revealPrivateKey: async (args) => (await loadOperations()).revealPrivateKey(this.core, args.walletId),
+      signMessage: async (args) => (await loadOperations()).signPersonal(this.core, args.wallet.id, args.message),
       sendBitcoin: async () => {
         throw new Error(flowTexts.bitcoinUnsupported);
       },
     };
     this.stepUp = {
       isStepUpRequired: async ({ scope }) => (await this.security()).isStepUpRequired(scope),
-      promptStepUp: (args) => this.promptStepUp(args.requestedScopes),
+      promptStepUp: async (args) => (await loadOperations()).promptStepUp(this.core, args.requestedScopes),
       verifyTotpMfaDevice: async ({ code, deviceId }) => (await this.security()).authenticate(code, deviceId),
     };
     this.mfa = {
@@ -316,7 +299,7 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
       verifyDevice: async ({ code, deviceId }) => this.sealAfter((security) => security.verifyDevice(code, deviceId)),
       authenticateDevice: async ({ code, deviceId }) =>
         this.sealAfter((security) => security.authenticate(code, deviceId)),
-      promptMfaAuth: () => this.promptMfaAuth(),
+      promptMfaAuth: async () => (await loadOperations()).promptMfaAuth(this.core),
       deleteUserDevice: async ({ deviceId, mfaAuthToken }) =>
         this.sealAfter((security) => security.deleteDevice(deviceId, mfaAuthToken)),
     };
@@ -347,24 +330,26 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
         this.publishSession();
         return { wallets: this.userWallets.value.length };
       case "getMultichainBalances":
-        return this.multichainBalances(args[0]);
+        return (await loadOperations()).multichainBalances(this.core, args[0]);
       case "viem_signTypedData":
-        return this.overTransport("host", "viem_signTypedData", args, () => this.signTypedData(args));
+        return this.overTransport("host", "viem_signTypedData", args, async () =>
+          (await loadOperations()).signTypedData(this.core, args),
+        );
       case "waas_signRawMessage":
-        return this.signRawMessage(args);
-      case "ethRequest":
+        return (await loadOperations()).signRawMessage(this.core, args);
+      case "ethRequest": {
+        const ops = await loadOperations();
         return typeof args[0] === "number"
-          ? this.chainRequest(args[0], args[1], args[2])
-          : this.walletRequest(args[0], args[1], args[2]);
+          ? ops.chainRequest(this.core, args[0], args[1], args[2])
+          : ops.walletRequest(this.core, args[0], args[1], args[2]);
+      }
       default:
         throw new Error(`No handlers were registered for ${name}`);
     }
   }
 
   async createPublicClient(chainId: number): Promise<DynamicPublicClient> {
-    const { disposablePublicClient, rpcUrlForChain } = await import("./chain_access");
-    const url = rpcUrlForChain(this.props.evmNetworks, chainId, this.defaultRpcUrl);
-    return disposablePublicClient(chainId, url, (method, params) => this.chainRequest(chainId, method, params));
+    return (await loadOperations()).publicClient(this.core, chainId);
   }
 
   /** Keeps a wallet out of the user's wallet list until the hold's release (none lifts it). */
@@ -443,152 +428,6 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     );
   }
 
-  private async chainRequest(chainId: unknown, method: unknown, params: unknown): Promise<unknown> {
-    if (typeof chainId !== "number" || !Number.isSafeInteger(chainId) || chainId <= 0) {
-      throw new Error("Invalid chain request: the chain id must be a number");
-    }
-    const { forwardedNodeMethods, nodeRequest, rpcUrlForChain } = await import("./chain_access");
-    if (typeof method !== "string" || !forwardedNodeMethods.has(method)) {
-      throw new Error(`Unsupported chain request method: ${String(method)}`);
-    }
-    if (params !== undefined && !Array.isArray(params)) throw new Error("Invalid chain request: params must be a list");
-    const url = rpcUrlForChain(this.props.evmNetworks, chainId, this.defaultRpcUrl);
-    if (this.debug.failChainRequests > 0) {
-      this.debug.failChainRequests -= 1;
-      throw new Error(forcedFailures.chainRequest);
-    }
-    return nodeRequest(url, method, params ?? [], this.fetchImpl);
-  }
-
-  private chainCall(chainId: number) {
-    return (method: string, params: readonly unknown[]) => this.chainRequest(chainId, method, params);
-  }
-
-  private walletByAddress(address: unknown): StoredWallet {
-    const wallet =
-      typeof address === "string" ? this.currentUser().wallets.find((w) => sameAddress(w.address, address)) : undefined;
-    if (wallet === undefined) throw new Error("WALLET_NOT_FOUND: no wallet of the signed-in user has this address");
-    return wallet;
-  }
-
-  private async walletRequest(address: unknown, method: unknown, params: unknown): Promise<unknown> {
-    const wallet = this.walletByAddress(address);
-    if (method !== "eth_sendTransaction") throw new Error(`Unsupported wallet request method: ${String(method)}`);
-    if (!Array.isArray(params) || params.length !== 1) {
-      throw new Error("Invalid transaction request: params must hold one transaction");
-    }
-    const { checkTransactionForChain, readTransactionRequest } = await import("./transaction_request");
-    const fields = readTransactionRequest(params[0]);
-    if (!sameAddress(fields.from, wallet.address)) {
-      throw new Error('Invalid transaction request: "from" is not the wallet\'s address');
-    }
-    const chainId = fields.chainId ?? wallet.chainId;
-    checkTransactionForChain(fields, chainId);
-    const { signAndSendTransaction } = await import("./wallet_signing");
-    return signAndSendTransaction(wallet.privateKey, fields, chainId, this.chainCall(chainId), () =>
-      this.signatureGate(),
-    );
-  }
-
-  private walletForSigning(walletId: unknown): StoredWallet {
-    if (typeof walletId !== "string") throw new Error("Invalid signing request: the wallet id is missing");
-    return this.storedWallet(walletId);
-  }
-
-  private async signRawMessage(args: readonly unknown[]): Promise<string> {
-    const wallet = this.walletForSigning(args[0]);
-    const body = args[1];
-    if (!isMap(body) || typeof body.accountAddress !== "string" || typeof body.message !== "string") {
-      throw new Error("Invalid raw message request: expected accountAddress and message");
-    }
-    if (!sameAddress(body.accountAddress, wallet.address)) {
-      throw new Error("Invalid raw message request: the account is not the wallet's address");
-    }
-    const { signRawHash } = await import("./wallet_signing");
-    const message = body.message;
-    await this.signatureGate();
-    // The page asks its host's keychain for the key share's signature, as the real page does.
-    return this.overTransport("webview", "keychain_sign", [wallet.id], async () =>
-      signRawHash(wallet.privateKey, message, this.debug.zeroOneRecoveryId),
-    );
-  }
-
-  private async signPersonal(walletId: string, message: string): Promise<string> {
-    const wallet = this.walletForSigning(walletId);
-    if (typeof message !== "string") throw new Error("Invalid message: expected text");
-    const { signPersonalMessage } = await import("./wallet_signing");
-    await this.signatureGate();
-    return signPersonalMessage(wallet.privateKey, message);
-  }
-
-  private async signTypedData(args: readonly unknown[]): Promise<string> {
-    const wallet = this.walletForSigning(args[0]);
-    const { signTypedPayload } = await import("./wallet_signing");
-    await this.signatureGate();
-    return signTypedPayload(wallet.privateKey, args[1]);
-  }
-
-  private async balanceOf(wallet: BaseWallet): Promise<string> {
-    const stored = this.storedWallet(wallet.id);
-    const answer = await this.chainRequest(stored.chainId, "eth_getBalance", [stored.address, "latest"]);
-    if (typeof answer !== "string" || !/^0x[0-9a-fA-F]+$/.test(answer))
-      throw new Error("The chain answered no balance");
-    return BigInt(answer).toString();
-  }
-
-  private async multichainBalances(arg: unknown): Promise<unknown> {
-    this.currentUser();
-    if (this.debug.failMultichainBalances) throw new Error(forcedFailures.multichainBalances);
-    const { multichainBalances } = await import("./multichain_balances");
-    return multichainBalances(arg, await this.service.chainData(), (chainId) => this.chainCall(chainId));
-  }
-
-  private async newWallet(privateKey: `0x${string}`): Promise<BaseWallet> {
-    const user = this.currentUser();
-    const { addressOfKey } = await import("./wallet_signing");
-    const address = addressOfKey(privateKey);
-    const known = user.wallets.find((w) => sameAddress(w.address, address));
-    if (known !== undefined) return toBaseWallet(known);
-    const wallet: StoredWallet = { id: crypto.randomUUID(), address, privateKey, chainId: this.defaultChainId() };
-    user.wallets.push(wallet);
-    await this.persist();
-    this.publishSession();
-    this.postWalletEvent("walletAdded");
-    await this.registerWallets();
-    return toBaseWallet(wallet);
-  }
-
-  private async createWallet(): Promise<BaseWallet> {
-    this.currentUser();
-    if (this.debug.failWalletCreation) throw new Error(forcedFailures.walletCreation);
-    const { generatePrivateKey } = await import("viem/accounts");
-    return this.newWallet(generatePrivateKey());
-  }
-
-  private async importPrivateKey(args: {
-    chainName: string;
-    privateKey: string;
-    thresholdSignatureScheme: string;
-    address: string;
-  }): Promise<BaseWallet> {
-    if (args.chainName !== "EVM") throw new Error(`Unsupported chain for key import: ${args.chainName}`);
-    if (args.thresholdSignatureScheme !== "TWO_OF_TWO") {
-      throw new Error(`Unsupported threshold signature scheme: ${args.thresholdSignatureScheme}`);
-    }
-    const digits = args.privateKey.trim().replace(/^0x/i, "");
-    if (!/^[0-9a-fA-F]{64}$/.test(digits)) throw new Error("Invalid private key");
-    const privateKey = `0x${digits.toLowerCase()}` as const;
-    const { addressOfKey } = await import("./wallet_signing");
-    let derived: string;
-    try {
-      derived = addressOfKey(privateKey);
-    } catch {
-      throw new Error("Invalid private key");
-    }
-    if (!sameAddress(derived, args.address)) throw new Error(flowTexts.importMismatch);
-    return this.newWallet(privateKey);
-  }
-
   private pollWalletState(): void {
     let round = 0;
     const cancel = this.scheduler.setInterval(() => {
@@ -619,7 +458,8 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     const id = session?.externalUserId ?? "";
     const known = this.securities.get(id);
     if (known !== undefined) return known;
-    const { WalletSecurity } = await import("./wallet_security");
+    // The flows that follow a first security check run on the operations, so they load together.
+    const [{ WalletSecurity }] = await Promise.all([import("./wallet_security"), loadOperations()]);
     user.mfaDevices ??= [];
     const security = new WalletSecurity(user.mfaDevices, this.clock, session?.email ?? id);
     this.securities.set(id, security);
@@ -631,38 +471,6 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     const result = change(await this.security());
     await this.persist();
     return result;
-  }
-
-  private async promptStepUp(requestedScopes: readonly string[]): Promise<string | null> {
-    const security = await this.security();
-    const needsCode = security.hasVerifiedDevice;
-    return this.overlay.run(
-      { kind: "stepUp", scopes: [...requestedScopes], needsCode, error: null },
-      async (code) => {
-        if (needsCode) await this.sealAfter((current) => current.checkAnyDevice(code));
-        return security.grant(requestedScopes);
-      },
-      { closed: flowTexts.stepUpClosed, cancelled: flowTexts.stepUpCancelled },
-    );
-  }
-
-  private async promptMfaAuth(): Promise<{ readonly mfaToken: string }> {
-    await this.security();
-    return this.overlay.run(
-      { kind: "mfa", error: null },
-      (code) => this.sealAfter((security) => security.authenticate(code)),
-      { closed: flowTexts.mfaClosed, cancelled: flowTexts.mfaCancelled },
-    );
-  }
-
-  private async revealPrivateKey(walletId: string): Promise<void> {
-    const wallet = this.storedWallet(walletId);
-    if ((await this.security()).isStepUpRequired("wallet:export")) throw new Error(flowTexts.revealNeedsStepUp);
-    await this.overlay.run(
-      { kind: "reveal", address: wallet.address, privateKey: wallet.privateKey },
-      async () => undefined,
-      { closed: flowTexts.revealCancelled, cancelled: flowTexts.revealCancelled, closeResolves: true },
-    );
   }
 
   private pageUrl(): string {
@@ -898,22 +706,6 @@ export class DynamicSdkStandIn implements DynamicSdkApi {
     const wallet = this.currentUser().wallets.find((w) => w.id === walletId);
     if (wallet === undefined) throw new Error("WALLET_NOT_FOUND");
     return wallet;
-  }
-
-  private async setPrimary(walletId: string): Promise<void> {
-    this.storedWallet(walletId);
-    this.currentUser().primaryWalletId = walletId;
-    await this.persist();
-    this.publishSession();
-    this.postWalletEvent("primaryWalletChanged");
-  }
-
-  private async switchNetwork(wallet: BaseWallet, chainId: number): Promise<void> {
-    if (!this.props.evmNetworks.some((network) => Number(network.chainId) === chainId)) {
-      throw new Error(`Network ${chainId} is not configured`);
-    }
-    this.storedWallet(wallet.id).chainId = chainId;
-    await this.persist();
   }
 
   private async recoveryState(walletId: string): Promise<WalletRecoveryState> {

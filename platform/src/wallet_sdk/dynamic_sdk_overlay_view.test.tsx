@@ -47,7 +47,7 @@ describe("the SDK's overlay view", () => {
         token = value;
       });
       await settle();
-      const dialog = screen.getByRole("dialog", { name: "Verify it's you" });
+      const dialog = await screen.findByRole("dialog", { name: "Verify it's you" });
       expect(dialog).toHaveAttribute("data-look", look);
       expect(dialog).toHaveAttribute("aria-modal", "true");
       expect(dialog).toHaveFocus();
@@ -67,7 +67,7 @@ describe("the SDK's overlay view", () => {
     const { sdk, host, settle, user } = await shown();
     const failure = sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] }).catch((e: Error) => e.message);
     await settle();
-    await user.click(screen.getByRole("button", { name: button }));
+    await user.click(await screen.findByRole("button", { name: button }));
     await settle();
     expect(await failure).toBe(text);
     expect(host.seen).toEqual([...opened, closing, "setVisibility [false]"]);
@@ -78,7 +78,7 @@ describe("the SDK's overlay view", () => {
     // A verified device is needed for a code to be checked at all; without one the check refuses.
     const failure = sdk.mfa.promptMfaAuth().catch((e: Error) => e.message);
     await settle();
-    const dialog = screen.getByRole("dialog", { name: "Authenticator code" });
+    const dialog = await screen.findByRole("dialog", { name: "Authenticator code" });
     expect(within(dialog).getByRole("textbox", { name: "Authentication code" })).toHaveFocus();
     await user.keyboard("12a3456");
     expect(within(dialog).getByRole("textbox", { name: "Authentication code" })).toHaveValue("123456");
@@ -98,7 +98,7 @@ describe("the SDK's overlay view", () => {
     if (wallet === undefined) throw new Error("no wallet");
     const stepUp = sdk.stepUp.promptStepUp({ requestedScopes: ["wallet:export"] });
     await settle();
-    await user.click(screen.getByRole("button", { name: "Continue" }));
+    await user.click(await screen.findByRole("button", { name: "Continue" }));
     await settle();
     await stepUp;
     host.seen.length = 0;
@@ -107,7 +107,7 @@ describe("the SDK's overlay view", () => {
       done = true;
     });
     await settle();
-    const dialog = screen.getByRole("dialog", { name: "Your private key" });
+    const dialog = await screen.findByRole("dialog", { name: "Your private key" });
     const key = within(dialog).getByTestId("dynamic-sdk-private-key").textContent ?? "";
     expect(key).toMatch(/^0x[0-9a-f]{64}$/);
     expect(within(dialog).getByText(wallet.address)).toBeInTheDocument();

@@ -1,0 +1,53 @@
+import type { BaseWallet } from "./wallet_sdk";
+import type { StoredMfaDevice } from "./wallet_security";
+
+/** Texts of the failures the chain switches force. */
+export const forcedFailures = {
+  chainRequest: "Network error: connection reset (forced chain request failure)",
+  multichainBalances: "Network error: the balance service is unreachable (forced)",
+  walletCreation: "too_many_embedded_wallets: this user has reached the embedded wallet limit",
+  pageReloaded: "The wallet page reloaded before the signature finished",
+} as const;
+
+/** The SDK's failure texts of its own flows, as callers classify them. */
+export const flowTexts = {
+  stepUpClosed: "reauthentication flow closed",
+  stepUpCancelled: "reauthentication flow cancelled",
+  mfaClosed: "mfa flow closed",
+  mfaCancelled: "mfa flow cancelled",
+  revealCancelled: "private key reveal cancelled",
+  revealNeedsStepUp: "Private key export needs a fresh verification of scope wallet:export",
+  bitcoinUnsupported: "Bitcoin wallets are not supported by this wallet SDK",
+  importMismatch: "The private key does not derive the expected address",
+} as const;
+
+export interface StoredWallet {
+  readonly id: string;
+  readonly address: string;
+  readonly privateKey: `0x${string}`;
+  chainId: number;
+  /** Whether the SDK's service knows the wallet; one it missed is registered at the next sign-in. */
+  registered?: boolean;
+}
+
+export interface StoredUser {
+  wallets: StoredWallet[];
+  primaryWalletId: string | null;
+  mfaDevices?: StoredMfaDevice[];
+}
+
+export function sameAddress(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+export function toBaseWallet(wallet: StoredWallet): BaseWallet {
+  return {
+    id: wallet.id,
+    address: wallet.address,
+    chain: "EVM",
+    key: "dynamicwaas",
+    isAuthenticated: true,
+    eip7702: false,
+    additionalAddresses: [],
+  };
+}

@@ -1,0 +1,263 @@
+import type { DefaultRpcUrl, DynamicPublicClient, FetchLike } from "./chain_access";
+import {
+  flowTexts,
+  forcedFailures,
+  type StoredUser,
+  type StoredWallet,
+  sameAddress,
+  toBaseWallet,
+} from "./dynamic_sdk_model";
+import type { SdkOverlay } from "./sdk_overlay";
+import type { BaseWallet, ClientProps } from "./wallet_sdk";
+import type { WalletSdkService } from "./wallet_sdk_service";
+import type { WalletSecurity } from "./wallet_security";
+
+/**
+ * The stand-in's operations that no start-up or home road runs (chains, signing, wallet creation,
+ * its own UI flows); they load with their first call.
+ */
+
+/** The debug switches these operations obey. */
+interface OperationSwitches {
+  failChainRequests: number;
+  readonly failMultichainBalances: boolean;
+  readonly failWalletCreation: boolean;
+  readonly zeroOneRecoveryId: boolean;
+}
+
+/** What the operations reach of the stand-in's state. */
+export interface StandInCore {
+  readonly props: ClientProps;
+  readonly debug: OperationSwitches;
+  readonly service: WalletSdkService;
+  readonly defaultRpcUrl: DefaultRpcUrl;
+  readonly fetch: FetchLike;
+  readonly overlay: SdkOverlay;
+  currentUser(): StoredUser;
+  storedWallet(walletId: string): StoredWallet;
+  persist(): Promise<void>;
+  publishSession(): void;
+  postWalletEvent(kind: string): void;
+  registerWallets(): Promise<void>;
+  defaultChainId(): number;
+  security(): Promise<WalletSecurity>;
+  sealAfter<T>(change: (security: WalletSecurity) => T): Promise<T>;
+  signatureGate(): Promise<void>;
+  overTransport<T>(
+    from: "host" | "webview",
+    type: string,
+    args: readonly unknown[],
+    work: () => Promise<T>,
+  ): Promise<T>;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export async function chainRequest(
+  core: StandInCore,
+  chainId: unknown,
+  method: unknown,
+  params: unknown,
+): Promise<unknown> {
+  if (typeof chainId !== "number" || !Number.isSafeInteger(chainId) || chainId <= 0) {
+    throw new Error("Invalid chain request: the chain id must be a number");
+  }
+  const { forwardedNodeMethods, nodeRequest, rpcUrlForChain } = await import("./chain_access");
+  if (typeof method !== "string" || !forwardedNodeMethods.has(method)) {
+    throw new Error(`Unsupported chain request method: ${String(method)}`);
+  }
+  if (params !== undefined && !Array.isArray(params)) throw new Error("Invalid chain request: params must be a list");
+  const url = rpcUrlForChain(core.props.evmNetworks, chainId, core.defaultRpcUrl);
+  if (core.debug.failChainRequests > 0) {
+    core.debug.failChainRequests -= 1;
+    throw new Error(forcedFailures.chainRequest);
+  }
+  return nodeRequest(url, method, params ?? [], core.fetch);
+}
+
+function chainCall(core: StandInCore, chainId: number) {
+  return (method: string, params: readonly unknown[]) => chainRequest(core, chainId, method, params);
+}
+
+export async function publicClient(core: StandInCore, chainId: number): Promise<DynamicPublicClient> {
+  const { disposablePublicClient, rpcUrlForChain } = await import("./chain_access");
+  const url = rpcUrlForChain(core.props.evmNetworks, chainId, core.defaultRpcUrl);
+  return disposablePublicClient(chainId, url, (method, params) => chainRequest(core, chainId, method, params));
+}
+
+function walletByAddress(core: StandInCore, address: unknown): StoredWallet {
+  const wallet =
+    typeof address === "string" ? core.currentUser().wallets.find((w) => sameAddress(w.address, address)) : undefined;
+  if (wallet === undefined) throw new Error("WALLET_NOT_FOUND: no wallet of the signed-in user has this address");
+  return wallet;
+}
+
+export async function walletRequest(
+  core: StandInCore,
+  address: unknown,
+  method: unknown,
+  params: unknown,
+): Promise<unknown> {
+  const wallet = walletByAddress(core, address);
+  if (method !== "eth_sendTransaction") throw new Error(`Unsupported wallet request method: ${String(method)}`);
+  if (!Array.isArray(params) || params.length !== 1) {
+    throw new Error("Invalid transaction request: params must hold one transaction");
+  }
+  const { checkTransactionForChain, readTransactionRequest } = await import("./transaction_request");
+  const fields = readTransactionRequest(params[0]);
+  if (!sameAddress(fields.from, wallet.address)) {
+    throw new Error('Invalid transaction request: "from" is not the wallet\'s address');
+  }
+  const chainId = fields.chainId ?? wallet.chainId;
+  checkTransactionForChain(fields, chainId);
+  const { signAndSendTransaction } = await import("./wallet_signing");
+  return signAndSendTransaction(wallet.privateKey, fields, chainId, chainCall(core, chainId), () =>
+    core.signatureGate(),
+  );
+}
+
+function walletForSigning(core: StandInCore, walletId: unknown): StoredWallet {
+  if (typeof walletId !== "string") throw new Error("Invalid signing request: the wallet id is missing");
+  return core.storedWallet(walletId);
+}
+
+export async function signRawMessage(core: StandInCore, args: readonly unknown[]): Promise<string> {
+  const wallet = walletForSigning(core, args[0]);
+  const body = args[1];
+  if (!isMap(body) || typeof body.accountAddress !== "string" || typeof body.message !== "string") {
+    throw new Error("Invalid raw message request: expected accountAddress and message");
+  }
+  if (!sameAddress(body.accountAddress, wallet.address)) {
+    throw new Error("Invalid raw message request: the account is not the wallet's address");
+  }
+  const { signRawHash } = await import("./wallet_signing");
+  const message = body.message;
+  await core.signatureGate();
+  // The page asks its host's keychain for the key share's signature, as the real page does.
+  return core.overTransport("webview", "keychain_sign", [wallet.id], async () =>
+    signRawHash(wallet.privateKey, message, core.debug.zeroOneRecoveryId),
+  );
+}
+
+export async function signPersonal(core: StandInCore, walletId: string, message: string): Promise<string> {
+  const wallet = walletForSigning(core, walletId);
+  if (typeof message !== "string") throw new Error("Invalid message: expected text");
+  const { signPersonalMessage } = await import("./wallet_signing");
+  await core.signatureGate();
+  return signPersonalMessage(wallet.privateKey, message);
+}
+
+export async function signTypedData(core: StandInCore, args: readonly unknown[]): Promise<string> {
+  const wallet = walletForSigning(core, args[0]);
+  const { signTypedPayload } = await import("./wallet_signing");
+  await core.signatureGate();
+  return signTypedPayload(wallet.privateKey, args[1]);
+}
+
+export async function balanceOf(core: StandInCore, wallet: BaseWallet): Promise<string> {
+  const stored = core.storedWallet(wallet.id);
+  const answer = await chainRequest(core, stored.chainId, "eth_getBalance", [stored.address, "latest"]);
+  if (typeof answer !== "string" || !/^0x[0-9a-fA-F]+$/.test(answer)) throw new Error("The chain answered no balance");
+  return BigInt(answer).toString();
+}
+
+export async function multichainBalances(core: StandInCore, arg: unknown): Promise<unknown> {
+  core.currentUser();
+  if (core.debug.failMultichainBalances) throw new Error(forcedFailures.multichainBalances);
+  const { multichainBalances } = await import("./multichain_balances");
+  return multichainBalances(arg, await core.service.chainData(), (chainId) => chainCall(core, chainId));
+}
+
+async function newWallet(core: StandInCore, privateKey: `0x${string}`): Promise<BaseWallet> {
+  const user = core.currentUser();
+  const { addressOfKey } = await import("./wallet_signing");
+  const address = addressOfKey(privateKey);
+  const known = user.wallets.find((w) => sameAddress(w.address, address));
+  if (known !== undefined) return toBaseWallet(known);
+  const wallet: StoredWallet = { id: crypto.randomUUID(), address, privateKey, chainId: core.defaultChainId() };
+  user.wallets.push(wallet);
+  await core.persist();
+  core.publishSession();
+  core.postWalletEvent("walletAdded");
+  await core.registerWallets();
+  return toBaseWallet(wallet);
+}
+
+export async function createWallet(core: StandInCore): Promise<BaseWallet> {
+  core.currentUser();
+  if (core.debug.failWalletCreation) throw new Error(forcedFailures.walletCreation);
+  const { generatePrivateKey } = await import("viem/accounts");
+  return newWallet(core, generatePrivateKey());
+}
+
+export async function importPrivateKey(
+  core: StandInCore,
+  args: { chainName: string; privateKey: string; thresholdSignatureScheme: string; address: string },
+): Promise<BaseWallet> {
+  if (args.chainName !== "EVM") throw new Error(`Unsupported chain for key import: ${args.chainName}`);
+  if (args.thresholdSignatureScheme !== "TWO_OF_TWO") {
+    throw new Error(`Unsupported threshold signature scheme: ${args.thresholdSignatureScheme}`);
+  }
+  const digits = args.privateKey.trim().replace(/^0x/i, "");
+  if (!/^[0-9a-fA-F]{64}$/.test(digits)) throw new Error("Invalid private key");
+  const privateKey = `0x${digits.toLowerCase()}` as const;
+  const { addressOfKey } = await import("./wallet_signing");
+  let derived: string;
+  try {
+    derived = addressOfKey(privateKey);
+  } catch {
+    throw new Error("Invalid private key");
+  }
+  if (!sameAddress(derived, args.address)) throw new Error(flowTexts.importMismatch);
+  return newWallet(core, privateKey);
+}
+
+export async function setPrimary(core: StandInCore, walletId: string): Promise<void> {
+  core.storedWallet(walletId);
+  core.currentUser().primaryWalletId = walletId;
+  await core.persist();
+  core.publishSession();
+  core.postWalletEvent("primaryWalletChanged");
+}
+
+export async function switchNetwork(core: StandInCore, wallet: BaseWallet, chainId: number): Promise<void> {
+  if (!core.props.evmNetworks.some((network) => Number(network.chainId) === chainId)) {
+    throw new Error(`Network ${chainId} is not configured`);
+  }
+  core.storedWallet(wallet.id).chainId = chainId;
+  await core.persist();
+}
+
+export async function promptStepUp(core: StandInCore, requestedScopes: readonly string[]): Promise<string | null> {
+  const security = await core.security();
+  const needsCode = security.hasVerifiedDevice;
+  return core.overlay.run(
+    { kind: "stepUp", scopes: [...requestedScopes], needsCode, error: null },
+    async (code) => {
+      if (needsCode) await core.sealAfter((current) => current.checkAnyDevice(code));
+      return security.grant(requestedScopes);
+    },
+    { closed: flowTexts.stepUpClosed, cancelled: flowTexts.stepUpCancelled },
+  );
+}
+
+export async function promptMfaAuth(core: StandInCore): Promise<{ readonly mfaToken: string }> {
+  await core.security();
+  return core.overlay.run(
+    { kind: "mfa", error: null },
+    (code) => core.sealAfter((security) => security.authenticate(code)),
+    { closed: flowTexts.mfaClosed, cancelled: flowTexts.mfaCancelled },
+  );
+}
+
+export async function revealPrivateKey(core: StandInCore, walletId: string): Promise<void> {
+  const wallet = core.storedWallet(walletId);
+  if ((await core.security()).isStepUpRequired("wallet:export")) throw new Error(flowTexts.revealNeedsStepUp);
+  await core.overlay.run(
+    { kind: "reveal", address: wallet.address, privateKey: wallet.privateKey },
+    async () => undefined,
+    { closed: flowTexts.revealCancelled, cancelled: flowTexts.revealCancelled, closeResolves: true },
+  );
+}
