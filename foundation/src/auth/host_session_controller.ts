@@ -1,8 +1,8 @@
 import { ChangeNotifier } from "../change_notifier";
 import { type Clock, systemClock } from "../clock";
+import { errorTypeName } from "../error_type_name";
 import type { EventStream, Unsubscribe } from "../event_stream";
 import type { NativeAuthPayload, NativeClearSessionRequest } from "../native_auth/native_auth_payload";
-import { errorTypeName } from "../network/network_failure";
 import { type AuthException, isAuthException } from "./auth_exception";
 import type { AuthLog } from "./auth_log";
 import { type AuthStatus, isBusyStatus } from "./auth_status";

@@ -1,3 +1,4 @@
+import { errorTypeName } from "../error_type_name";
 import { explicitNonDefaultPort, parseWebAddress } from "../web_address";
 import { HttpClientError } from "./http_client_error";
 
@@ -52,19 +53,6 @@ export type EndpointAddress = URL | string;
 function nameOf(error: unknown): string {
   if (error instanceof Error) return error.name;
   return "";
-}
-
-/** The name of the error's type, as logs show it. */
-export function errorTypeName(error: unknown): string {
-  if (error === null) return "Null";
-  if (error === undefined) return "Undefined";
-  if (typeof error === "object" || typeof error === "function") {
-    const ctor = (error as { constructor?: { name?: unknown } }).constructor;
-    if (typeof ctor?.name === "string" && ctor.name !== "") return ctor.name;
-    if (error instanceof Error) return error.name;
-    return "Object";
-  }
-  return typeof error;
 }
 
 // The platform's error kinds, by name so that copies of a class from several bundles still match.

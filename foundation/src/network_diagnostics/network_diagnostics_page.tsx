@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactElement, useCallback, useEffect, useRef, useState } from "react";
-import { errorTypeName } from "../network/network_failure";
+import { errorTypeName } from "../error_type_name";
 import type { NetworkOverview } from "../network_overview/network_overview";
 import { IosSpinner, platformDisablesAnimations } from "../ui/ios_spinner";
 import { WalletIcon, type WalletIconName } from "../wallet_ui/wallet_icons";

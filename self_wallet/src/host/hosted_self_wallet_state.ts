@@ -1,10 +1,10 @@
 import type { AuthStatus } from "@quillmere/foundation/auth/auth_status";
 import { ChangeNotifier, type Listenable } from "@quillmere/foundation/change_notifier";
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
 import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
 import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
-import { errorTypeName } from "@quillmere/foundation/network/network_failure";
 import { StateError } from "@quillmere/foundation/state_error";
 import { HostLocaleController } from "../core/locale/host_locale_controller";
 import { AppLog } from "../core/logging/app_log";

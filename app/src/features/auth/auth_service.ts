@@ -9,9 +9,9 @@ import type { AuthLog } from "@quillmere/foundation/auth/auth_log";
 import type { DynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
 import { DynamicSignIn, requireDynamicSignInUser } from "@quillmere/foundation/auth/dynamic_sign_in";
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { EventStream } from "@quillmere/foundation/event_stream";
 import type { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
-import { errorTypeName } from "@quillmere/foundation/network/network_failure";
 import { isTimeoutError } from "@quillmere/foundation/timeout_error";
 import {
   WalletSessionCoordinator,

@@ -4,10 +4,10 @@ import {
   type HostSessionControllerOptions,
 } from "@quillmere/foundation/auth/host_session_controller";
 import { SecureWalletCacheClearStore } from "@quillmere/foundation/auth/secure_wallet_cache_clear_store";
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { EventStream } from "@quillmere/foundation/event_stream";
 import type { LogFields } from "@quillmere/foundation/logging/log_sanitizer";
 import type { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
-import { errorTypeName } from "@quillmere/foundation/network/network_failure";
 import { StateError } from "@quillmere/foundation/state_error";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { AppConfig } from "../../core/config/app_config";

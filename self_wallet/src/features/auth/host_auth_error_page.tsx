@@ -1,5 +1,5 @@
 import type { AuthStatus } from "@quillmere/foundation/auth/auth_status";
-import { errorTypeName } from "@quillmere/foundation/network/network_failure";
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AppConfig } from "../../core/config/app_config";

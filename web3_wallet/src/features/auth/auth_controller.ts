@@ -4,8 +4,8 @@ import {
   type HostSessionControllerOptions,
   type HostSessionService,
 } from "@quillmere/foundation/auth/host_session_controller";
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import type { NativeAuthPayload } from "@quillmere/foundation/native_auth/native_auth_payload";
-import { errorTypeName } from "@quillmere/foundation/network/network_failure";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { AppConfig } from "../../core/config/app_config";
 import { AppLog } from "../../core/logging/app_log";

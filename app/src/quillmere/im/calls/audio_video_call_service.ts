@@ -1,6 +1,6 @@
 import type { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
-import { errorTypeName } from "@quillmere/foundation/network/network_failure";
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import { StateError } from "@quillmere/foundation/state_error";
 import { isTimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
 import {

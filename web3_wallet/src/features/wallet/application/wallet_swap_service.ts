@@ -1,7 +1,7 @@
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
+import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import { _maskIdentifier, type LogFields } from "@quillmere/foundation/logging/log_sanitizer";
 import { networkFailureFields } from "@quillmere/foundation/network/module_network_failure_diagnostics";
-import { errorTypeName } from "@quillmere/foundation/network/network_failure";
 import { StateError } from "@quillmere/foundation/state_error";
 import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import {
