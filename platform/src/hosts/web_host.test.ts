@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { resetChannelTransport } from "../channels/default_transport";
 import { HostRegistry } from "../channels/host_registry";
+import { InProcessTransport } from "../channels/in_process_transport";
 import { MethodChannel } from "../channels/method_channel";
 import { MissingPluginException } from "../channels/platform_exception";
 import { MemoryFileSystem } from "../files/memory_file_system";
 import { webTextRecognitionEngine } from "../text_recognition/web_text_engine";
+import { registerWebCallHost } from "./web_call_host";
 import { webDeviceAuthHost } from "./web_device_auth_host";
 import { createWebHost, installWebHost, lazyHostChannels } from "./web_host";
 import { registerWebMediaHost } from "./web_media_host";
@@ -48,6 +50,7 @@ describe("web host", () => {
       textRecognition: registered((into) =>
         registerWebTextRecognitionHost(into, { files: () => new MemoryFileSystem(), engine: webTextRecognitionEngine }),
       ),
+      calls: registered((into) => registerWebCallHost(into, new InProcessTransport(into))),
     }).toEqual(lazyHostChannels);
     const host = createWebHost({ runtimeConfig: () => null, languages: () => [] });
     expect(host.registry.channels).toEqual(expect.arrayContaining(Object.values(lazyHostChannels).flat()));

@@ -3,8 +3,8 @@ import { resetChannelTransport } from "../channels/default_transport";
 import { MethodChannel } from "../channels/method_channel";
 import { offlinePushPresenter, setOfflinePushPresenter } from "../chat_sdk/offline_push_presenter";
 import { installWebHost } from "./web_host";
-import type { NotificationRecord, WebPushHostOptions } from "./web_push_host";
 import { FakeTray } from "./web_push_host_test_kit";
+import type { NotificationRecord, WebPushHostOptions } from "./web_push_types";
 
 afterEach(() => {
   resetChannelTransport();
