@@ -10,6 +10,7 @@ import { registerWebCallHost } from "./web_call_host";
 import { webDeviceAuthHost } from "./web_device_auth_host";
 import { createWebHost, installWebHost, lazyHostChannels } from "./web_host";
 import { registerWebMediaHost } from "./web_media_host";
+import { registerWebNetworkOverviewHost } from "./web_network_overview_host";
 import { registerWebTextRecognitionHost } from "./web_text_recognition_host";
 
 afterEach(() => resetChannelTransport());
@@ -38,6 +39,13 @@ describe("web host", () => {
     await expect(locale.invokeMethod("somethingElse")).rejects.toBeInstanceOf(MissingPluginException);
   });
 
+  test("answers a host loaded at its first call, and not implemented for its unknown methods", async () => {
+    installWebHost({ runtimeConfig: () => null, languages: () => [] });
+    const overview = new MethodChannel("quillmere.web3_wallet/network_overview");
+    await expect(overview.invokeMethod("getOverview")).resolves.toEqual({});
+    await expect(overview.invokeMethod("somethingElse")).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
   test("names the channels of the hosts it loads at their first call as those hosts register them", () => {
     const registered = (install: (into: HostRegistry) => unknown) => {
       const into = new HostRegistry();
@@ -47,6 +55,7 @@ describe("web host", () => {
     expect({
       media: registered((into) => registerWebMediaHost(into)),
       deviceAuth: registered((into) => webDeviceAuthHost.register(into)),
+      networkOverview: registered((into) => registerWebNetworkOverviewHost(into)),
       textRecognition: registered((into) =>
         registerWebTextRecognitionHost(into, { files: () => new MemoryFileSystem(), engine: webTextRecognitionEngine }),
       ),

@@ -10,7 +10,6 @@ import { registerWebAuthHost } from "./web_auth_host";
 import { registerWebCaptureHost } from "./web_capture_host";
 import { registerWebEditorHost } from "./web_editor_host";
 import { type LanguageChangeSource, pushLocaleOnLanguageChange } from "./web_locale_host";
-import { registerWebNetworkOverviewHost } from "./web_network_overview_host";
 import { registerWebPushHost } from "./web_push_host";
 import type { WebPushHostOptions } from "./web_push_types";
 import { registerWebUiHost } from "./web_ui_host";
@@ -56,6 +55,7 @@ export const lazyHostChannels = {
   media: ["quillmere.client/media"],
   deviceAuth: ["quillmere.client/wallet_device_auth"],
   textRecognition: ["quillmere.client/text_recognition"],
+  networkOverview: ["quillmere.web3_wallet/network_overview"],
   calls: [
     "quillmere.client/call_proximity",
     "quillmere.client/call_ringtone",
@@ -78,8 +78,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
   registerWebAuthHost(registry, options.initialAccessToken);
   registerWebUiHost(registry, { toastContainer: options.toastContainer });
   registerWebEditorHost(registry);
-  // Saving and sharing files, the device's credential prompt and text recognition load at their
-  // first call: the login page and the home never use them.
+  // Saving and sharing files, the device's credential prompt, the network overview and text
+  // recognition load at their first call: the login page and the home never use them.
   registerOnFirstCall(registry, lazyHostChannels.media, async () => {
     const { browserMediaDeps, registerWebMediaHost } = await import("./web_media_host");
     const { videoProbe } = options;
@@ -91,7 +91,10 @@ export function createWebHost(options: WebHostOptions): WebHost {
     const { webDeviceAuthHost } = await import("./web_device_auth_host");
     return (into) => webDeviceAuthHost.register(into);
   });
-  registerWebNetworkOverviewHost(registry);
+  registerOnFirstCall(registry, lazyHostChannels.networkOverview, async () => {
+    const { registerWebNetworkOverviewHost } = await import("./web_network_overview_host");
+    return (into) => registerWebNetworkOverviewHost(into);
+  });
   registerOnFirstCall(registry, lazyHostChannels.textRecognition, async () => {
     const [{ registerWebTextRecognitionHost }, { webTextRecognitionEngine }] = await Promise.all([
       import("./web_text_recognition_host"),
