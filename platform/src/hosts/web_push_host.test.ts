@@ -125,11 +125,32 @@ describe("web host push channel", () => {
 
   test("the media channel plays known sounds and the default for others", async () => {
     const played: string[] = [];
-    host({ playSound: (id) => played.push(id) });
+    host({
+      playSound: (id) => {
+        played.push(id);
+      },
+    });
     const media = new MethodChannel("quillmere.client/media");
     for (const id of ["crisp", "soft", "electronic", "bogus", null])
       await media.invokeMethod("playNotificationSound", id);
     expect(played).toEqual(["crisp", "soft", "electronic", "default", "default"]);
+  });
+
+  test("a sound whose code loads first is played before the call answers, and its failure fails the call", async () => {
+    const played: string[] = [];
+    let fail = false;
+    host({
+      playSound: async (id) => {
+        await Promise.resolve();
+        if (fail) throw new Error("no audio");
+        played.push(id);
+      },
+    });
+    const media = new MethodChannel("quillmere.client/media");
+    await media.invokeMethod("playNotificationSound", "soft");
+    expect(played).toEqual(["soft"]);
+    fail = true;
+    await expect(media.invokeMethod("playNotificationSound", "crisp")).rejects.toThrow();
   });
 
   test("the media channel keeps saving, sharing and opening files beside the sounds", async () => {

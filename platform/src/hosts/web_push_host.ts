@@ -114,9 +114,9 @@ export function registerWebPushHost(
   // The media channel also saves, shares and opens files: the sounds join its methods.
   const media = registry.methodHandler(mediaChannelName);
   const sounds = methodTable({
-    playNotificationSound: (args) => {
+    playNotificationSound: async (args) => {
       const id = typeof args === "string" && soundIds.includes(args) ? (args as NotificationSoundId) : "default";
-      options.playSound?.(id);
+      await options.playSound?.(id);
       return null;
     },
   });

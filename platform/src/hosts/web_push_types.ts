@@ -54,8 +54,8 @@ export interface WebPushHostOptions {
   readonly setAppBadge?: ((count: number) => Promise<void>) | null;
   /** The page's title, for the badge's fallback prefix. */
   readonly title?: { get(): string; set(text: string): void } | null;
-  /** Plays one of the notification sounds. */
-  readonly playSound?: (id: NotificationSoundId) => void;
+  /** Plays one of the notification sounds; a promise when its code loads first. */
+  readonly playSound?: (id: NotificationSoundId) => void | Promise<void>;
   /** Notifications clicked before this page started (from its launch address). */
   readonly launchRecords?: readonly NotificationRecord[];
   /** Runs `action` at the next user gesture (permission prompts need one). */
