@@ -1,6 +1,5 @@
 import { sessionStorageHostAccessToken } from "@quillmere/platform/hosts/web_auth_host";
 import { browserLanguages, installWebHost, type WebHost } from "@quillmere/platform/hosts/web_host";
-import { playWebNotificationSound } from "@quillmere/platform/hosts/web_notification_sounds";
 import {
   browserNotificationTray,
   onNextUserGesture,
@@ -79,7 +78,9 @@ export function installBrowserHost(): WebHost {
           document.title = text;
         },
       },
-      playSound: playWebNotificationSound,
+      // The sounds' code loads with the first one played.
+      playSound: async (id) =>
+        (await import("@quillmere/platform/hosts/web_notification_sounds")).playWebNotificationSound(id),
       launchRecords: takeLaunchNotification(window),
       onNextUserGesture: onNextUserGesture(window),
     },

@@ -14,7 +14,7 @@ import { androidSystemBarsStyle, applySystemBarsStyle } from "../core/ui/android
 import { AccessibilityPreferences } from "../core/ui/app_accessibility";
 import { DeepLinkInbox } from "../quillmere/deep_links/deep_link_inbox";
 import { AvatarDiskCache } from "../quillmere/media/avatar_disk_cache";
-import { ChatImageCache } from "../quillmere/media/chat_image_cache";
+import { prepareSharedChatImageFolder } from "../quillmere/media/chat_image_folder";
 import { RecordingDownloadService } from "../quillmere/meeting/recording_download_service";
 import { appRoomAvatarOverride, RoomAvatarOverrideHook } from "../quillmere/meeting/room_avatar_override";
 import { DiagnosticLogStore } from "../quillmere/profile/diagnostic_log_store";
@@ -105,7 +105,7 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
     step("loadAccessibilityPreferences", () => AccessibilityPreferences.instance.load()),
     step("prepareAvatarCache", () => AvatarDiskCache.instance.init()),
     step("setRoomAvatarOverride", () => RoomAvatarOverrideHook.set(appRoomAvatarOverride)),
-    step("prepareChatImageCache", () => ChatImageCache.instance.prepare()),
+    step("prepareChatImageCache", prepareSharedChatImageFolder),
     // Only wallet roads read the chain list: its code loads once the first screen has settled,
     // off the login page's and the home's start, and the list then loads in the background as before.
     unawaitedStep("loadSupportedChains", async () => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { HostRegistry } from "../channels/host_registry";
 import { InProcessTransport } from "../channels/in_process_transport";
 import { registerWebCallHost } from "./web_call_host";
+import { createWebHost } from "./web_host";
 import { FakeTray } from "./web_push_host_test_kit";
 
 afterEach(() => {
@@ -92,5 +93,36 @@ describe("an incoming call while the page is out of sight", () => {
     await h.invoke("dismiss", "call-1");
     await h.settle();
     expect(h.tray.list).toHaveLength(0);
+  });
+});
+
+describe("the web host's call channels", () => {
+  test("draw the notice at the first ring and hand its Answer to the app", async () => {
+    const tray = new FakeTray();
+    const web = createWebHost({
+      runtimeConfig: () => null,
+      languages: () => [],
+      push: { pushConfigured: () => true, tray },
+    });
+    const toApp: unknown[] = [];
+    web.transport.setAppHandler("quillmere.client/incoming_call", async (call) => {
+      toApp.push([call.method, call.arguments]);
+      return null;
+    });
+    await expect(
+      web.transport.invoke("quillmere.client/incoming_call", {
+        method: "show",
+        arguments: { id: "call-7", title: "Mira", body: "Voice call" },
+      }),
+    ).resolves.toBe(true);
+    const notice = document.querySelector("[data-testid=incoming_call_notice]");
+    expect(notice?.textContent).toContain("Mira");
+    (document.querySelector("[data-testid=incoming_call_answer]") as HTMLButtonElement).click();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(toApp).toEqual([["answered", "call-7"]]);
+    expect(document.querySelectorAll("[data-testid=incoming_call_notice]")).toHaveLength(0);
+    await expect(
+      web.transport.invoke("quillmere.client/call_proximity", { method: "setVoiceCallActive", arguments: true }),
+    ).resolves.toBeNull();
   });
 });

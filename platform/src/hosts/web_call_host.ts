@@ -1,6 +1,7 @@
 import { type HostRegistry, methodTable } from "../channels/host_registry";
 import type { InProcessTransport } from "../channels/in_process_transport";
-import { incomingCallRecordPrefix, type NotificationTray } from "./web_push_host";
+import { incomingCallRecordPrefix } from "./web_push_host";
+import type { NotificationTray } from "./web_push_types";
 
 export interface WebCallHostOptions {
   /** Where the host draws its incoming-call notice; the page's body by default. */

@@ -1,49 +1,9 @@
 import { captureTrackEnded } from "../camera/capture_track_watch";
-import { type HostRegistry, methodTable } from "../channels/host_registry";
+import { type HostRegistry, registerOnFirstCall } from "../channels/host_registry";
+import type { WebCaptureDeps } from "./web_capture_permissions";
 
 export const permissionsChannelName = "quillmere.client/permissions";
 export const videoCaptureEventsChannelName = "quillmere.client/video_capture_events";
-
-type CapturePermission = "camera" | "microphone";
-
-/** What the browser offers the permission channel; tests hand in their own. */
-export interface WebCaptureDeps {
-  /** The Permissions API's state of a permission ("granted", "denied", "prompt"), or null where unknown. */
-  readonly query: (name: CapturePermission) => Promise<string | null>;
-  /** Asks the browser for the device once and releases it at once. */
-  readonly request: (name: CapturePermission) => Promise<void>;
-}
-
-/** The Permissions API's states as the app reads them. */
-export function capturePermissionStatus(state: string | null): string {
-  switch (state) {
-    case "granted":
-      return "allowed";
-    case "denied":
-      return "denied";
-    default:
-      return "notRequested";
-  }
-}
-
-const browserCaptureDeps: WebCaptureDeps = {
-  query: async (name) => {
-    try {
-      const status = await navigator.permissions.query({ name: name as PermissionName });
-      return status.state;
-    } catch {
-      return null;
-    }
-  },
-  request: async (name) => {
-    try {
-      const stream = await navigator.mediaDevices.getUserMedia(name === "camera" ? { video: true } : { audio: true });
-      for (const track of stream.getTracks()) track.stop();
-    } catch {
-      // A refusal shows in the next status read.
-    }
-  },
-};
 
 /**
  * The browser's side of the camera and microphone permissions and of capture interruptions: the
@@ -51,21 +11,12 @@ const browserCaptureDeps: WebCaptureDeps = {
  * camera track that ends by itself is reported as {"type": "interrupted"}. A browser has no app
  * settings page to open; "openSettings" answers without doing anything.
  */
-export function registerWebCaptureHost(registry: HostRegistry, deps: WebCaptureDeps = browserCaptureDeps): void {
-  registry.register(
-    permissionsChannelName,
-    methodTable({
-      status: async () => {
-        const [camera, microphone] = await Promise.all([deps.query("camera"), deps.query("microphone")]);
-        return { camera: capturePermissionStatus(camera), microphone: capturePermissionStatus(microphone) };
-      },
-      request: async (args) => {
-        if (args === "camera" || args === "microphone") await deps.request(args);
-        return null;
-      },
-      openSettings: () => null,
-    }),
-  );
+export function registerWebCaptureHost(registry: HostRegistry, deps?: WebCaptureDeps): void {
+  // The permission statuses and requests load at their first call; the capture events listen from the start.
+  registerOnFirstCall(registry, [permissionsChannelName], async () => {
+    const { capturePermissionsHandler } = await import("./web_capture_permissions");
+    return (into) => into.register(permissionsChannelName, capturePermissionsHandler(deps));
+  });
   registry.registerEvents(videoCaptureEventsChannelName, (_args, sink) =>
     captureTrackEnded.subscribe(() => sink.success({ type: "interrupted" })),
   );

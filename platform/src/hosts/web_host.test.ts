@@ -1,13 +1,16 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { resetChannelTransport } from "../channels/default_transport";
 import { HostRegistry } from "../channels/host_registry";
+import { InProcessTransport } from "../channels/in_process_transport";
 import { MethodChannel } from "../channels/method_channel";
 import { MissingPluginException } from "../channels/platform_exception";
 import { MemoryFileSystem } from "../files/memory_file_system";
 import { webTextRecognitionEngine } from "../text_recognition/web_text_engine";
+import { registerWebCallHost } from "./web_call_host";
 import { webDeviceAuthHost } from "./web_device_auth_host";
 import { createWebHost, installWebHost, lazyHostChannels } from "./web_host";
 import { registerWebMediaHost } from "./web_media_host";
+import { registerWebNetworkOverviewHost } from "./web_network_overview_host";
 import { registerWebTextRecognitionHost } from "./web_text_recognition_host";
 
 afterEach(() => resetChannelTransport());
@@ -36,6 +39,13 @@ describe("web host", () => {
     await expect(locale.invokeMethod("somethingElse")).rejects.toBeInstanceOf(MissingPluginException);
   });
 
+  test("answers a host loaded at its first call, and not implemented for its unknown methods", async () => {
+    installWebHost({ runtimeConfig: () => null, languages: () => [] });
+    const overview = new MethodChannel("quillmere.web3_wallet/network_overview");
+    await expect(overview.invokeMethod("getOverview")).resolves.toEqual({});
+    await expect(overview.invokeMethod("somethingElse")).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
   test("names the channels of the hosts it loads at their first call as those hosts register them", () => {
     const registered = (install: (into: HostRegistry) => unknown) => {
       const into = new HostRegistry();
@@ -45,9 +55,11 @@ describe("web host", () => {
     expect({
       media: registered((into) => registerWebMediaHost(into)),
       deviceAuth: registered((into) => webDeviceAuthHost.register(into)),
+      networkOverview: registered((into) => registerWebNetworkOverviewHost(into)),
       textRecognition: registered((into) =>
         registerWebTextRecognitionHost(into, { files: () => new MemoryFileSystem(), engine: webTextRecognitionEngine }),
       ),
+      calls: registered((into) => registerWebCallHost(into, new InProcessTransport(into))),
     }).toEqual(lazyHostChannels);
     const host = createWebHost({ runtimeConfig: () => null, languages: () => [] });
     expect(host.registry.channels).toEqual(expect.arrayContaining(Object.values(lazyHostChannels).flat()));

@@ -7,12 +7,11 @@ import { setWebViewPlatform } from "../webview/web_view_platform";
 import { registerLazyZorvaEngineHost } from "../zorva_engine/lazy_zorva_engine_host";
 import type { ZorvaEngineHost, ZorvaEngineProfile } from "../zorva_engine/zorva_engine_host";
 import { registerWebAuthHost } from "./web_auth_host";
-import { registerWebCallHost } from "./web_call_host";
 import { registerWebCaptureHost } from "./web_capture_host";
 import { registerWebEditorHost } from "./web_editor_host";
 import { type LanguageChangeSource, pushLocaleOnLanguageChange } from "./web_locale_host";
-import { registerWebNetworkOverviewHost } from "./web_network_overview_host";
-import { registerWebPushHost, type WebPushHostOptions } from "./web_push_host";
+import { registerWebPushHost } from "./web_push_host";
+import type { WebPushHostOptions } from "./web_push_types";
 import { registerWebUiHost } from "./web_ui_host";
 import type { WebVideoProbe } from "./web_video_prepare";
 import { registerWebWalletHost, type WebWalletHost, type WebWalletHostOptions } from "./web_wallet_host";
@@ -56,6 +55,13 @@ export const lazyHostChannels = {
   media: ["quillmere.client/media"],
   deviceAuth: ["quillmere.client/wallet_device_auth"],
   textRecognition: ["quillmere.client/text_recognition"],
+  networkOverview: ["quillmere.web3_wallet/network_overview"],
+  calls: [
+    "quillmere.client/call_proximity",
+    "quillmere.client/call_ringtone",
+    "quillmere.client/incoming_call",
+    "quillmere.client/meeting_audio",
+  ],
 } as const;
 
 /** Registers the host channels that a browser can answer itself. */
@@ -72,8 +78,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
   registerWebAuthHost(registry, options.initialAccessToken);
   registerWebUiHost(registry, { toastContainer: options.toastContainer });
   registerWebEditorHost(registry);
-  // Saving and sharing files, the device's credential prompt and text recognition load at their
-  // first call: the login page and the home never use them.
+  // Saving and sharing files, the device's credential prompt, the network overview and text
+  // recognition load at their first call: the login page and the home never use them.
   registerOnFirstCall(registry, lazyHostChannels.media, async () => {
     const { browserMediaDeps, registerWebMediaHost } = await import("./web_media_host");
     const { videoProbe } = options;
@@ -85,7 +91,10 @@ export function createWebHost(options: WebHostOptions): WebHost {
     const { webDeviceAuthHost } = await import("./web_device_auth_host");
     return (into) => webDeviceAuthHost.register(into);
   });
-  registerWebNetworkOverviewHost(registry);
+  registerOnFirstCall(registry, lazyHostChannels.networkOverview, async () => {
+    const { registerWebNetworkOverviewHost } = await import("./web_network_overview_host");
+    return (into) => registerWebNetworkOverviewHost(into);
+  });
   registerOnFirstCall(registry, lazyHostChannels.textRecognition, async () => {
     const [{ registerWebTextRecognitionHost }, { webTextRecognitionEngine }] = await Promise.all([
       import("./web_text_recognition_host"),
@@ -99,12 +108,18 @@ export function createWebHost(options: WebHostOptions): WebHost {
     ...options.wallet,
   });
   if (options.push !== undefined) registerWebPushHost(registry, transport, options.push);
-  registerWebCallHost(registry, transport, {
-    container: options.toastContainer,
-    tray: options.push?.tray ?? null,
-    onVisibilityChange: (listener) => {
-      if (typeof document !== "undefined") document.addEventListener("visibilitychange", listener);
-    },
+  // The call host's notice, tones and tray clicks matter only once a call rings or is placed, which
+  // is its first call: until then no call rings, so a tray click or a page hidden has nothing to answer.
+  registerOnFirstCall(registry, lazyHostChannels.calls, async () => {
+    const { registerWebCallHost } = await import("./web_call_host");
+    return (into) =>
+      registerWebCallHost(into, transport, {
+        container: options.toastContainer,
+        tray: options.push?.tray ?? null,
+        onVisibilityChange: (listener) => {
+          if (typeof document !== "undefined") document.addEventListener("visibilitychange", listener);
+        },
+      });
   });
   pushLocaleOnLanguageChange(transport, options.languages, options.languageChanges);
   const zorvaEngine =

@@ -1,4 +1,4 @@
-import type { NotificationSoundId } from "./web_push_host";
+import type { NotificationSoundId } from "./web_push_types";
 
 /** One tone of a sound: its pitch (Hz), length (s), and the wave that makes it. */
 interface Tone {

@@ -1,12 +1,5 @@
-import {
-  launchNotificationParameter,
-  type NotificationAction,
-  type NotificationRecord,
-  type NotificationTray,
-  pushWorkerPath,
-  readNotificationRecord,
-  type ShownNotification,
-} from "./web_push_host";
+import { launchNotificationParameter, pushWorkerPath, readNotificationRecord } from "./web_push_host";
+import type { NotificationAction, NotificationRecord, NotificationTray, ShownNotification } from "./web_push_types";
 
 /** The message a page's push worker sends for a clicked notification. */
 export const notificationClickedMessage = "quillmere.notificationClicked";

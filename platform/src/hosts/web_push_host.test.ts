@@ -3,8 +3,8 @@ import { resetChannelTransport } from "../channels/default_transport";
 import { MethodChannel } from "../channels/method_channel";
 import { offlinePushPresenter, setOfflinePushPresenter } from "../chat_sdk/offline_push_presenter";
 import { installWebHost } from "./web_host";
-import type { NotificationRecord, WebPushHostOptions } from "./web_push_host";
 import { FakeTray } from "./web_push_host_test_kit";
+import type { NotificationRecord, WebPushHostOptions } from "./web_push_types";
 
 afterEach(() => {
   resetChannelTransport();
@@ -125,11 +125,32 @@ describe("web host push channel", () => {
 
   test("the media channel plays known sounds and the default for others", async () => {
     const played: string[] = [];
-    host({ playSound: (id) => played.push(id) });
+    host({
+      playSound: (id) => {
+        played.push(id);
+      },
+    });
     const media = new MethodChannel("quillmere.client/media");
     for (const id of ["crisp", "soft", "electronic", "bogus", null])
       await media.invokeMethod("playNotificationSound", id);
     expect(played).toEqual(["crisp", "soft", "electronic", "default", "default"]);
+  });
+
+  test("a sound whose code loads first is played before the call answers, and its failure fails the call", async () => {
+    const played: string[] = [];
+    let fail = false;
+    host({
+      playSound: async (id) => {
+        await Promise.resolve();
+        if (fail) throw new Error("no audio");
+        played.push(id);
+      },
+    });
+    const media = new MethodChannel("quillmere.client/media");
+    await media.invokeMethod("playNotificationSound", "soft");
+    expect(played).toEqual(["soft"]);
+    fail = true;
+    await expect(media.invokeMethod("playNotificationSound", "crisp")).rejects.toThrow();
   });
 
   test("the media channel keeps saving, sharing and opening files beside the sounds", async () => {

@@ -1,4 +1,4 @@
-import type { NotificationAction, NotificationRecord, NotificationTray, ShownNotification } from "./web_push_host";
+import type { NotificationAction, NotificationRecord, NotificationTray, ShownNotification } from "./web_push_types";
 
 /** A notification tray in memory: what is shown, with a click (and a button's action) to play. */
 export class FakeTray implements NotificationTray {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { MethodChannel } from "../channels/method_channel";
 import { createWebHost } from "./web_host";
-import { drawWebToast } from "./web_ui_host";
+import { drawWebToast } from "./web_toast";
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { notImplemented } from "../channels/channel_transport";
-import { type HostRegistry, methodTable } from "../channels/host_registry";
+import { type HostRegistry, registerOnFirstCall } from "../channels/host_registry";
 import type { InProcessTransport } from "../channels/in_process_transport";
 import { PlatformException } from "../channels/platform_exception";
 
@@ -139,60 +139,6 @@ function once(read: () => unknown): () => unknown {
   };
 }
 
-const printStyleId = "quillmere-screen-capture-print";
-
-/**
- * A browser cannot keep the screen out of screenshots, so `setProtected` answers false. While
- * protection is asked for, the page still does what it can: the protected element blurs while
- * the page is hidden or has no focus (the app switcher's preview), and it is left out of print.
- */
-export function registerWebScreenCaptureHost(registry: HostRegistry, target: () => HTMLElement | null): void {
-  let stop: (() => void) | null = null;
-  const protect = () => {
-    if (stop !== null || typeof document === "undefined") return;
-    const apply = () => {
-      const element = target();
-      if (element === null) return;
-      const exposed = document.visibilityState === "hidden" || !document.hasFocus();
-      element.style.filter = exposed ? "blur(24px)" : "";
-      element.dataset.captureShield = exposed ? "on" : "off";
-    };
-    const style = document.createElement("style");
-    style.id = printStyleId;
-    style.textContent = "@media print { [data-capture-shield] { visibility: hidden !important; } }";
-    document.head.append(style);
-    document.addEventListener("visibilitychange", apply);
-    window.addEventListener("blur", apply);
-    window.addEventListener("focus", apply);
-    apply();
-    stop = () => {
-      document.removeEventListener("visibilitychange", apply);
-      window.removeEventListener("blur", apply);
-      window.removeEventListener("focus", apply);
-      style.remove();
-      const element = target();
-      if (element !== null) {
-        element.style.filter = "";
-        delete element.dataset.captureShield;
-      }
-    };
-  };
-  registry.register(
-    webScreenCaptureChannelName,
-    methodTable({
-      setProtected: (args) => {
-        const on = (args as { protected?: unknown } | null)?.protected === true;
-        if (on) protect();
-        else {
-          stop?.();
-          stop = null;
-        }
-        return false;
-      },
-    }),
-  );
-}
-
 export function registerWebWalletHost(
   registry: HostRegistry,
   transport: InProcessTransport,
@@ -200,6 +146,11 @@ export function registerWebWalletHost(
 ): WebWalletHost {
   const host = new WebWalletHost(transport, once(options.initialCommand ?? (() => null)));
   registry.register(webWalletChannelName, (call) => host.handle(call.method, call.arguments));
-  registerWebScreenCaptureHost(registry, options.protectedElement ?? (() => null));
+  // Screen protection is asked for by the few wallet screens that show secrets: its code loads then.
+  const protectedElement = options.protectedElement ?? (() => null);
+  registerOnFirstCall(registry, [webScreenCaptureChannelName], async () => {
+    const { webScreenCaptureHandler } = await import("./web_screen_capture_host");
+    return (into) => into.register(webScreenCaptureChannelName, webScreenCaptureHandler(protectedElement));
+  });
   return host;
 }

@@ -3,7 +3,8 @@ import { MemoryClipboard } from "@quillmere/platform/clipboard/clipboard";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { type HostPackageInfo, VersionRevealOverlay } from "./version_reveal_overlay";
+import type { HostPackageInfo } from "./version_panel";
+import { VersionRevealOverlay } from "./version_reveal_overlay";
 
 // The overlay covers a 400 × 800 app; its hot zone is x 336–400, y 0–64.
 beforeEach(() => {
@@ -70,7 +71,7 @@ describe("VersionRevealOverlay", () => {
     });
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     press(10);
-    expect(screen.getByRole("dialog")).toBeInTheDocument();
+    expect(await screen.findByRole("dialog")).toBeInTheDocument();
   });
 
   test("taps in the corner still reach the control beneath", async () => {

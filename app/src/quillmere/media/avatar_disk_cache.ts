@@ -1,7 +1,7 @@
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import type { FileSystem } from "@quillmere/platform/files/file_system";
 import { avatarOwner } from "./avatar_owner";
-import { BackendFileService } from "./backend_file_service";
+import { appBackendFileIdOf } from "./backend_file_reference";
 import { avatarCacheFolder } from "./media_cache_folders";
 
 const uuidAnywhere = /[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}/;
@@ -34,7 +34,7 @@ export class AvatarDiskCache {
     shared ??= new AvatarDiskCache({
       files: fileSystem,
       fetch: (input, init) => globalThis.fetch(input, init),
-      fileIdOf: (reference) => new BackendFileService().fileIdFromReference(reference),
+      fileIdOf: appBackendFileIdOf,
       owner: avatarOwner,
     });
     return shared;

@@ -6,7 +6,7 @@ import { AvatarDiskCache } from "./avatar_disk_cache";
 import { avatarOwner } from "./avatar_owner";
 import { avatarColorFor, avatarInitials, avatarInitialsFontSize, avatarRetryDelaysMs } from "./avatar_rules";
 import styles from "./backend_avatar.module.css";
-import { BackendFileService } from "./backend_file_service";
+import type { BackendFileService } from "./backend_file_service";
 
 /** Where avatars come from: the disk cache and the backend's presigned addresses. */
 export interface AvatarSource {
@@ -20,7 +20,18 @@ const freshMs = 600_000;
 const resolved = new Map<string, { at: number; url: string }>();
 
 function defaultSource(): AvatarSource {
-  const files = new BackendFileService();
+  // The file service's code comes with the first address an avatar needs: a cached one needs none.
+  let files: Promise<BackendFileService> | null = null;
+  const fileService = (): Promise<BackendFileService> => {
+    if (files !== null) return files;
+    const attempt = import("./backend_file_service").then((m) => new m.BackendFileService());
+    // A failed fetch is forgotten, so the next avatar fetches again.
+    attempt.catch(() => {
+      if (files === attempt) files = null;
+    });
+    files = attempt;
+    return attempt;
+  };
   const disk = AvatarDiskCache.instance;
   const store = new AuthTokenStore();
   return {
@@ -33,7 +44,7 @@ function defaultSource(): AvatarSource {
       if (!forceRefresh && fresh !== undefined && Date.now() - fresh.at <= freshMs) return fresh.url;
       const before = await store.read();
       if (before === null) return null;
-      const url = await files.resolveAvatarReference(before.accessToken, reference, forceRefresh);
+      const url = await (await fileService()).resolveAvatarReference(before.accessToken, reference, forceRefresh);
       const after = await store.read();
       // An answer for a session that ended is never shown nor cached under the next user.
       if (after === null || after.userId !== before.userId) return null;

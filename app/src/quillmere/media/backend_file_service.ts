@@ -4,6 +4,7 @@ import { FormatError, StateError } from "@quillmere/foundation/state_error";
 import { parseWebAddress } from "@quillmere/foundation/web_address";
 import { AppConfig } from "../../core/config/app_config";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
+import { backendFileIdOf, backendFileUuid } from "./backend_file_reference";
 
 type Json = Record<string, unknown>;
 
@@ -25,7 +26,6 @@ export interface BackendFileServiceDeps {
   readonly acceptLoopbackHttp: boolean;
 }
 
-const fileUuid = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const uploadResponseMs = 60_000;
 const uploadBodyMs = 15_000;
 
@@ -183,41 +183,7 @@ export class BackendFileService {
 
   /** The backend file id inside an avatar or file reference, or null. */
   fileIdFromReference(reference: string | null | undefined): string | null {
-    const text = (reference ?? "").trim();
-    if (text === "") return null;
-    let url: URL;
-    let relative = false;
-    try {
-      relative = !/^[A-Za-z][A-Za-z0-9+.-]*:/.test(text);
-      url = new URL(text, "http://relative.invalid");
-    } catch {
-      return null;
-    }
-    if (url.username !== "" || url.password !== "") return null;
-    if (!relative && url.protocol !== "https:" && url.protocol !== "http:") return null;
-    let onBackend = relative;
-    if (!relative) {
-      try {
-        const base = new URL(this.deps.backendBase());
-        onBackend = base.protocol === url.protocol && base.host === url.host;
-      } catch {
-        onBackend = false;
-      }
-    }
-    const segments = url.pathname.split("/").filter((s) => s !== "");
-    let candidate: string | null = null;
-    if (url.pathname === "/v1/file/presign/download") candidate = url.searchParams.get("file_id");
-    else if (segments.length === 4 && segments[0] === "v1" && segments[1] === "file" && segments[3] === "download") {
-      // A malformed escape ("%zz") makes the reference unreadable: it has no file id.
-      try {
-        candidate = decodeURIComponent(segments[2] as string);
-      } catch {
-        return null;
-      }
-    }
-    if (candidate === null || candidate === "") return null;
-    if (!onBackend && !fileUuid.test(candidate)) return null;
-    return candidate;
+    return backendFileIdOf(reference, this.deps.backendBase);
   }
 
   async resolveReference(bearerToken: string, reference: string | null | undefined): Promise<string | null> {
@@ -243,9 +209,9 @@ export class BackendFileService {
     } catch {
       return null;
     }
-    const segment = url.pathname.split("/").find((s) => fileUuid.test(s));
+    const segment = url.pathname.split("/").find((s) => backendFileUuid.test(s));
     const query = url.searchParams.get("file_id")?.trim() ?? "";
-    const id = segment ?? (fileUuid.test(query) ? query : null);
+    const id = segment ?? (backendFileUuid.test(query) ? query : null);
     if (id !== null) return this.downloadUrl(bearerToken, id, forceRefresh);
     return this.isValidAddress(text) ? text : null;
   }

@@ -1,6 +1,8 @@
+import { fileSystem, setFileSystem } from "@quillmere/platform/files/default_file_system";
 import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { describe, expect, test, vi } from "vitest";
 import { ChatImageCache, chatImageDecodeWidth, chatImageFileName } from "./chat_image_cache";
+import { prepareSharedChatImageFolder } from "./chat_image_folder";
 import { openMemorySqlRunner } from "./memory_sql_runner_test_kit";
 
 async function build(answer: () => Response, decode = async (_bytes: Uint8Array) => {}) {
@@ -147,5 +149,24 @@ describe("ChatImageCache", () => {
       decodeWidth: 570,
     });
     expect((await cache.provider("https://cdn/d.png", "/tmp/missing.jpg", null, 1)).kind).toBe("network");
+  });
+});
+
+describe("the shared cache", () => {
+  test("uses the folder the start prepared before its code was needed", async () => {
+    const before = fileSystem();
+    const files = new MemoryFileSystem();
+    setFileSystem(files);
+    ChatImageCache.resetInstance();
+    try {
+      expect(await prepareSharedChatImageFolder()).toBe(true);
+      const address = "https://cdn.example/p.png";
+      const folder = `${files.supportDirectory}/chat_image_cache`;
+      await files.writeFile(`${folder}/${chatImageFileName(address)}`, new Uint8Array([1, 2]));
+      expect(await ChatImageCache.instance.cached(address)).toBe(`${folder}/${chatImageFileName(address)}`);
+    } finally {
+      ChatImageCache.resetInstance();
+      setFileSystem(before);
+    }
   });
 });

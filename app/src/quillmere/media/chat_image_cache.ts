@@ -2,7 +2,7 @@ import { AppError } from "@quillmere/foundation/app_error";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import type { FileSystem } from "@quillmere/platform/files/file_system";
 import { debugLog, LogLevel } from "../../core/logging/debug_log";
-import { chatImageCacheFolder } from "./media_cache_folders";
+import { prepareChatImageFolder, sharedChatImageFolder } from "./chat_image_folder";
 import { openWorkerSqlRunner, type SqlRunner } from "./sql_runner";
 
 const fnvOffset = 0xcbf29ce484222325n;
@@ -167,7 +167,11 @@ let shared: ChatImageCache | null = null;
  */
 export class ChatImageCache {
   static get instance(): ChatImageCache {
-    shared ??= new ChatImageCache(browserDeps());
+    if (shared === null) {
+      shared = new ChatImageCache(browserDeps());
+      // The start prepared the folder before this code was needed.
+      shared.folder = sharedChatImageFolder();
+    }
     return shared;
   }
 
@@ -194,16 +198,8 @@ export class ChatImageCache {
    * picture is first read or stored. Never fails; false when the folder is unusable.
    */
   async prepare(): Promise<boolean> {
-    const files = this.deps.files();
-    try {
-      const folder = chatImageCacheFolder(files);
-      await files.createDirectory(folder);
-      this.folder = folder;
-      return true;
-    } catch {
-      this.folder = null;
-      return false;
-    }
+    this.folder = await prepareChatImageFolder(this.deps.files());
+    return this.folder !== null;
   }
 
   /** The metadata database, opened once on first use; null keeps the cache on files alone. */

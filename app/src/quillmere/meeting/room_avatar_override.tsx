@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { BackendAvatar } from "../media/backend_avatar";
-import { BackendFileService } from "../media/backend_file_service";
+import { appBackendFileIdOf } from "../media/backend_file_reference";
 
 export type RoomAvatarOverride = (address: string, displayName: string | null, size: number) => ReactNode | null;
 
@@ -21,6 +21,6 @@ export const RoomAvatarOverrideHook = {
  * addresses are left to the kit's network image.
  */
 export const appRoomAvatarOverride: RoomAvatarOverride = (address, displayName, size) => {
-  if (new BackendFileService().fileIdFromReference(address) === null) return null;
+  if (appBackendFileIdOf(address) === null) return null;
   return <BackendAvatar reference={address} name={displayName ?? ""} radius={size / 2} cornerRadius={0} />;
 };

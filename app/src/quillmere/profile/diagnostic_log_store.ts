@@ -11,6 +11,7 @@ import { AppLog } from "../../core/logging/app_log";
 import { LogLevel, setDebugLogAppender } from "../../core/logging/debug_log";
 import { setDebugLogConsole } from "../../core/logging/debug_log_console";
 import { LogRedactor } from "../../core/logging/log_redactor";
+import type { DiagnosticLogSnapshot } from "./diagnostic_log_reader";
 
 /** The first word of every diagnostic file name (and of the device id of log uploads). */
 export const diagnosticLogFilePrefix = "quillmere";
@@ -21,15 +22,6 @@ const flushDelayMs = 500;
 const fileSizeCap = 5_242_880;
 const retentionMs = 259_200 * 1000;
 const totalSizeCap = 157_286_400;
-const snapshotWindow = 1_048_576;
-
-/** The day's log from a byte offset on, as read back for a problem report. */
-export interface DiagnosticLogSnapshot {
-  readonly day: string;
-  /** Total byte size of the day's files when the snapshot was taken. */
-  readonly endOffset: number;
-  readonly text: string;
-}
 
 export interface DiagnosticLogStoreDeps {
   readonly fileSystem?: FileSystem;
@@ -256,32 +248,11 @@ export class DiagnosticLogStore implements AppLogSink {
 
   /** The log of the time's day from the byte offset on (at most its last 1 MiB). */
   async snapshot(timeMs: number, offset: number): Promise<DiagnosticLogSnapshot> {
+    // Reading back serves a problem report only: its code loads with the first one.
+    const { readDiagnosticLogDay } = await import("./diagnostic_log_reader");
     await this.flush();
     const day = this.day(timeMs);
-    const dayFiles = await this.dayFiles(day);
-    const sizes: number[] = [];
-    for (const path of dayFiles) sizes.push((await this.files.stat(path))?.size ?? 0);
-    const total = sizes.reduce((a, b) => a + b, 0);
-    let start = offset < 0 || offset > total ? 0 : offset;
-    if (total - start > snapshotWindow) start = total - snapshotWindow;
-    const parts: Uint8Array[] = [];
-    let before = 0;
-    for (const [i, path] of dayFiles.entries()) {
-      const size = sizes[i] ?? 0;
-      const fileEnd = before + size;
-      if (fileEnd > start) {
-        const seek = Math.max(0, start - before);
-        parts.push(await this.files.read(path, seek, size - seek));
-      }
-      before = fileEnd;
-    }
-    const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const part of parts) {
-      bytes.set(part, at);
-      at += part.length;
-    }
-    return { day, endOffset: total, text: new TextDecoder("utf-8", { fatal: false }).decode(bytes) };
+    return readDiagnosticLogDay(this.files, day, await this.dayFiles(day), offset);
   }
 
   private async writeLines(batch: readonly PendingLine[], dropped: number): Promise<void> {
