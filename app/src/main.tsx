@@ -63,7 +63,10 @@ const steps = appStartUpSteps({
     setFileSystem(browserFileSystem);
     setSecureStorage(browserSecureStorage);
     connectBrowserErrorHooks(window);
-    installBrowserHost();
+    const host = installBrowserHost();
+    // An incoming call's notice and ring load their code at its first use: fetched once the first
+    // screen has settled, so the first ring waits for nothing.
+    afterFirstScreen(() => void host.preloadCallHost().catch(() => {}));
     // Development builds play a signed-in host while the page's session holds a host token.
     setHostSessionRule(() => import.meta.env.DEV === true && sessionStorageHostAccessToken() !== null);
     // Development builds can run in either look: `?platform=ios` (kept for the tab's reloads).

@@ -8,12 +8,12 @@ describe("a host registered to load at its first call", () => {
   function lazyHost(failures = 0) {
     const registry = new HostRegistry();
     let loads = 0;
-    registerOnFirstCall(registry, ["host/a", "host/b"], async () => {
+    const preload = registerOnFirstCall(registry, ["host/a", "host/b"], async () => {
       loads += 1;
       if (loads <= failures) throw new Error("chunk missing");
       return (into) => into.register("host/a", methodTable({ ping: () => "pong" }));
     });
-    return { registry, loads: () => loads };
+    return { registry, preload, loads: () => loads };
   }
 
   test("loads nothing until a call, then once for every call and channel", async () => {
@@ -35,6 +35,16 @@ describe("a host registered to load at its first call", () => {
     const a = registry.methodHandler("host/a");
     await expect(a?.(call("ping"))).rejects.toThrow("chunk missing");
     await expect(a?.(call("ping"))).resolves.toBe("pong");
+    expect(loads()).toBe(2);
+  });
+
+  test("a preload fetches the host ahead of its first call, once; a failed one is forgotten", async () => {
+    const { registry, preload, loads } = lazyHost(1);
+    await expect(preload()).rejects.toThrow("chunk missing");
+    await preload();
+    await preload();
+    expect(loads()).toBe(2);
+    await expect(registry.methodHandler("host/a")?.(call("ping"))).resolves.toBe("pong");
     expect(loads()).toBe(2);
   });
 });

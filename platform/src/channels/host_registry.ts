@@ -51,13 +51,14 @@ export function methodTable(table: Record<string, (args: unknown) => unknown>): 
  * Puts a host on `channels` whose code loads at the first call to one of them, so a page that
  * never reaches the host never fetches it. `load` gives the host's installer, which registers its
  * handlers into the registry it is handed; a channel it leaves out answers `notImplemented`. A
- * failed load fails that call and is forgotten, so the next call loads again.
+ * failed load fails that call and is forgotten, so the next call loads again. Answers a preload
+ * that fetches the host's code ahead of its first call (a failed preload is forgotten the same way).
  */
 export function registerOnFirstCall(
   registry: HostRegistry,
   channels: readonly string[],
   load: () => Promise<(into: HostRegistry) => unknown>,
-): void {
+): () => Promise<void> {
   let host: Promise<HostRegistry> | null = null;
   const loaded = () => {
     if (host === null) {
@@ -79,4 +80,5 @@ export function registerOnFirstCall(
       return handler === undefined ? notImplemented : handler(call);
     });
   }
+  return () => loaded().then(() => undefined);
 }

@@ -48,6 +48,8 @@ export interface WebHost {
   readonly zorvaEngine: (() => Promise<ZorvaEngineHost>) | null;
   /** The host's side of the wallet command channel, which development pages play. */
   readonly wallet: WebWalletHost;
+  /** Fetches the call host's code ahead of the first call, so the first ring waits for nothing. */
+  readonly preloadCallHost: () => Promise<void>;
 }
 
 /** The channels of the hosts whose code loads at their first call (named here, so naming them loads nothing). */
@@ -110,7 +112,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
   if (options.push !== undefined) registerWebPushHost(registry, transport, options.push);
   // The call host's notice, tones and tray clicks matter only once a call rings or is placed, which
   // is its first call: until then no call rings, so a tray click or a page hidden has nothing to answer.
-  registerOnFirstCall(registry, lazyHostChannels.calls, async () => {
+  const preloadCallHost = registerOnFirstCall(registry, lazyHostChannels.calls, async () => {
     const { registerWebCallHost } = await import("./web_call_host");
     return (into) =>
       registerWebCallHost(into, transport, {
@@ -130,7 +132,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
           developmentSwitches: options.zorvaEngine.developmentSwitches ?? false,
           container: options.toastContainer ?? (() => null),
         });
-  return { registry, transport, zorvaEngine, wallet };
+  return { registry, transport, zorvaEngine, wallet, preloadCallHost };
 }
 
 /** Creates the web host and makes it the host every channel talks to. */
