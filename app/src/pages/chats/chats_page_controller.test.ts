@@ -33,6 +33,24 @@ describe("loading the conversation list", () => {
     expect(f.profileBadgeRequests.at(-1)).toEqual(peers.slice(0, 30));
   });
 
+  test("a long list's first load draws the first screen's rows first and the rest after them; later loads read it whole", async () => {
+    const f = await chatsFixture({ extraPeers: 60 });
+    const spy = vi.spyOn(f.im, "conversations");
+    const drawn: number[] = [];
+    f.controller.addListener(() => {
+      if (drawn.at(-1) !== f.controller.rows.length) drawn.push(f.controller.rows.length);
+    });
+    f.controller.setImReady(true);
+    await f.settle();
+    const total = f.controller.conversations.length;
+    expect(total).toBeGreaterThan(60);
+    expect(drawn.filter((count) => count > 0)).toEqual([40, total]);
+    expect(f.controller.rows.some((row) => row.removing)).toBe(false);
+    expect(new Set(f.ids()).size).toBe(total);
+    await f.controller.load();
+    expect(spy.mock.calls.map(([head]) => head?.count ?? null)).toEqual([40, null]);
+  });
+
   test("the connection status follows the link state once the chat login holds", async () => {
     const f = await chatsFixture();
     const changes = vi.fn();

@@ -13,7 +13,7 @@ import { conversationGroupId, conversationUserId } from "@quillmere/platform/cha
 import { HostFeatureFlags } from "../../core/config/host_feature_flags";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { ConversationTypingState, parseTypingSignal } from "../../quillmere/im/payloads/typing_signal";
-import type { ImLinkState } from "../../quillmere/im/session/tencent_im_service";
+import type { ConversationListHead, ImLinkState } from "../../quillmere/im/session/tencent_im_service";
 import { applyListEdits } from "./apply_list_edits";
 import { ChatsActionFailure } from "./chats_action_failure";
 import { ChatsLoadFailure } from "./chats_load_failure";
@@ -31,11 +31,16 @@ export const highlightMs = 1200;
 const typingGraceMs = 50;
 /** More rows than a phone's first screen shows: their peers' badges are asked for with the list. */
 const firstScreenPeers = 30;
+/**
+ * The first load draws this many conversations first (more than a first screen holds) and the
+ * rest once they are painted, so a list of thousands shows its first screen as fast as a short one.
+ */
+const firstScreenConversations = 40;
 
 /** The chat session as the tab reads it. */
 export interface ChatsImSession {
   readonly currentUserId: string | null;
-  conversations(): Promise<V2TimConversation[]>;
+  conversations(head?: ConversationListHead): Promise<V2TimConversation[]>;
   readonly linkState: ValueNotifier<ImLinkState>;
 }
 
@@ -230,15 +235,25 @@ export class ChatsPageController extends ChangeNotifier {
     this.loading = true;
     this.changed();
     try {
-      const all = await this.deps.im.conversations();
+      let headShown = false;
+      const head: ConversationListHead | undefined = this.loadedOnce
+        ? undefined
+        : {
+            count: firstScreenConversations,
+            shown: (conversations) => {
+              if (this.detached) return;
+              headShown = true;
+              this.replaceConversations(this.shownOf(conversations));
+              this.loadedOnce = true;
+              this.loadFailure = null;
+              return new Promise<void>((painted) => this.runAfterPaint(painted));
+            },
+          };
+      const all = await this.deps.im.conversations(head);
       if (!this.detached) {
-        const shown = all.filter(
-          (c) =>
-            HostFeatureFlags.allowsPeer(c.userID) &&
-            HostFeatureFlags.allowsPeer(c.conversationID) &&
-            ((c.groupID ?? "") === "" || !this.deps.isGroupLeft(c.groupID as string)),
-        );
-        this.replaceConversations(shown);
+        const shown = this.shownOf(all);
+        // The rest joins the first screen's rows below them as they are, without the list's edit animation.
+        this.replaceConversations(shown, { animate: !headShown });
         this.loadedOnce = true;
         this.loadFailure = null;
         // The rows draw without these; with thousands of conversations they would hold the first paint.
@@ -254,6 +269,16 @@ export class ChatsPageController extends ChangeNotifier {
       this.reloadPending = false;
       await this.load();
     }
+  }
+
+  /** The conversations the list shows: not those of peers the host hides, nor of groups the user left. */
+  private shownOf(conversations: readonly V2TimConversation[]): V2TimConversation[] {
+    return conversations.filter(
+      (c) =>
+        HostFeatureFlags.allowsPeer(c.userID) &&
+        HostFeatureFlags.allowsPeer(c.conversationID) &&
+        ((c.groupID ?? "") === "" || !this.deps.isGroupLeft(c.groupID as string)),
+    );
   }
 
   /** What a load starts once its list is shown: history warm-up, the app badge, presence, profile badges. */
@@ -307,11 +332,11 @@ export class ChatsPageController extends ChangeNotifier {
     this.changed();
   }
 
-  /** Shows `next` at once; rows that left fade out, unless either list is empty. */
-  replaceConversations(next: V2TimConversation[]): void {
+  /** Shows `next` at once; rows that left fade out, unless either list is empty or `animate` is false. */
+  replaceConversations(next: V2TimConversation[], { animate = true }: { readonly animate?: boolean } = {}): void {
     const old = this.conversations;
     this.conversations = next;
-    if (!this.listAttached || old.length === 0 || next.length === 0) {
+    if (!animate || !this.listAttached || old.length === 0 || next.length === 0) {
       this.rows = next.map((conversation) => ({ conversation, removing: false, key: conversation.conversationID }));
       this.changed();
       return;

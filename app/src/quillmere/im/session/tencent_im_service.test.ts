@@ -209,6 +209,50 @@ describe("TencentImService conversations", () => {
     expect(asked).toEqual([{ nextSeq: "0" }, { nextSeq: "2" }]);
   });
 
+  test.each([
+    [
+      "a head page with more to follow is shown before the rest is asked for",
+      [page(["c2c_b", "c2c_a"], "2", false), page(["group_g", "c2c_c"], "4", true)],
+      { shown: [["c2c_b", "c2c_a"]], all: ["c2c_b", "c2c_a", "group_g", "c2c_c"] },
+    ],
+    [
+      "a list the head page holds whole is not shown apart",
+      [page(["c2c_b", "c2c_a"], "2", true)],
+      { shown: [], all: ["c2c_b", "c2c_a"] },
+    ],
+    [
+      "a conversation a later page repeats after the list moved is listed once",
+      [page(["c2c_b", "c2c_a"], "2", false), page(["c2c_a", "group_g"], "4", true)],
+      { shown: [["c2c_b", "c2c_a"]], all: ["c2c_b", "c2c_a", "group_g"] },
+    ],
+  ])("%s", async (_name, pages, expected) => {
+    const events: string[] = [];
+    const fake = scriptedSdk({
+      getConversationList: (args) => {
+        events.push(`ask ${JSON.stringify(args)}`);
+        return pages.shift() ?? page([], "9", true);
+      },
+    });
+    const { service } = build(fake.sdk);
+    await service.login("alice", "sig");
+    const shown: string[][] = [];
+    const all = await service.conversations({
+      count: 2,
+      shown: async (head) => {
+        shown.push(head.map((c) => c.conversationID));
+        events.push("shown");
+        await Promise.resolve();
+        events.push("painted");
+      },
+    });
+    expect({ shown, all: all.map((c) => c.conversationID) }).toEqual(expected);
+    expect(events).toEqual(
+      expected.shown.length === 0
+        ? ['ask {"nextSeq":"0","count":2}']
+        : ['ask {"nextSeq":"0","count":2}', "shown", "painted", 'ask {"nextSeq":"2"}'],
+    );
+  });
+
   test("a page that repeats the sequence it was asked for ends the listing", async () => {
     const fake = scriptedSdk({ getConversationList: () => page(["c2c_a"], "0", false) });
     const { service } = build(fake.sdk);

@@ -103,6 +103,13 @@ function tellOnceWhenHistoryIsNotKept(): void {
   });
 }
 
+/** The first page of a conversation list read in two steps (`TencentImService.conversations`). */
+export interface ConversationListHead {
+  readonly count: number;
+  /** Told the first page when more follow; the rest is asked for once its answer settles. */
+  readonly shown: (conversations: readonly V2TimConversation[]) => Promise<void> | void;
+}
+
 /**
  * The one chat session of the process: initialises the chat SDK once, logs the signed-in user in
  * and out, knows who is logged in, publishes the link state and session losses, lists all
@@ -213,21 +220,39 @@ export class TencentImService {
     this.deps.groupLeaveCleanup.unregister();
   }
 
-  /** Every conversation of the logged-in user, in the SDK's order. */
-  async conversations(): Promise<V2TimConversation[]> {
+  /**
+   * Every conversation of the logged-in user, in the SDK's order. With `head`, the first
+   * `head.count` come as a page of their own and are handed to `head.shown` before the rest is
+   * asked for (once it settles), so a list of thousands can draw its first screen first.
+   */
+  async conversations(head?: ConversationListHead): Promise<V2TimConversation[]> {
     if (this._currentUserId === null) throw new TencentImStateError("notLoggedIn", "TIM is not logged in");
     const manager = this.deps.sdk().getConversationManager();
     const all: V2TimConversation[] = [];
     let sequence = "0";
+    let headPending = head !== undefined;
     for (;;) {
-      const page = await manager.getConversationList({ nextSeq: sequence });
+      const page = await manager.getConversationList(
+        headPending ? { nextSeq: sequence, count: head?.count } : { nextSeq: sequence },
+      );
       if (page.code !== 0 || page.data === undefined || page.data === null) {
         this.deps.log(`[TencentIM] conversation fetch failed errno=${page.code}`, "warn");
         throw new TencentImStateError("fetch", `TIM conversation fetch failed (${page.code})`, page.code);
       }
-      all.push(...(page.data.conversationList ?? []));
+      const list = page.data.conversationList ?? [];
       const next = page.data.nextSeq ?? "";
-      if (page.data.isFinished === true || next === sequence) return all;
+      const finished = page.data.isFinished === true || next === sequence;
+      if (headPending) {
+        headPending = false;
+        if (!finished) await head?.shown(list);
+      }
+      // A page asked for after the list moved may repeat a conversation an earlier one held.
+      if (all.length === 0) all.push(...list);
+      else {
+        const held = new Set(all.map((conversation) => conversation.conversationID));
+        for (const conversation of list) if (!held.has(conversation.conversationID)) all.push(conversation);
+      }
+      if (finished) return all;
       sequence = next;
     }
   }
