@@ -43,6 +43,27 @@ const homeRootModule = /[\\/]app[\\/]src[\\/]home[\\/](signed_in_home|signed_in_
 /** The login page's module: the session gate loads it on demand, before a signed-out page's first frame. */
 const loginPageModule = /[\\/]app[\\/]src[\\/]features[\\/]auth[\\/]login_page\.tsx$/;
 
+/** What the module graph tells of a module: the modules it imports (statically unless asked). */
+type ModuleGraph = {
+  getModuleInfo(
+    id: string,
+  ): { readonly importedIds: readonly string[]; readonly dynamicallyImportedIds: readonly string[] } | null;
+};
+
+/** The modules `roots` reach through their static imports (and their dynamic ones with `dynamic`). */
+function modulesReached(graph: ModuleGraph, roots: readonly string[], dynamic = false): Set<string> {
+  const found = new Set<string>();
+  const queue = [...roots];
+  while (queue.length > 0) {
+    const current = queue.pop() as string;
+    if (found.has(current)) continue;
+    found.add(current);
+    const info = graph.getModuleInfo(current);
+    queue.push(...(info?.importedIds ?? []), ...(dynamic ? (info?.dynamicallyImportedIds ?? []) : []));
+  }
+  return found;
+}
+
 /**
  * The base table holds every screen's texts, most of them for pages that load on demand. Its
  * files ship in two parts: the first holds the keys that the code the entry, the login page and
@@ -75,14 +96,7 @@ function splitBaseTexts(): Plugin {
             loginPageModule.test(id) ||
             (this.getModuleInfo(id)?.isEntry === true && /[\\/]index\.html$/.test(id)),
         );
-        const closure = new Set<string>();
-        const queue = [...roots];
-        while (queue.length > 0) {
-          const current = queue.pop() as string;
-          if (closure.has(current)) continue;
-          closure.add(current);
-          queue.push(...(this.getModuleInfo(current)?.importedIds ?? []));
-        }
+        const closure = modulesReached(this, roots);
         const sources = new Map<string, string>();
         for (const id of closure) {
           if (!/\.(tsx?|mjs|js)$/.test(id) || /[\\/]node_modules[\\/]/.test(id) || id.startsWith("\0")) continue;
@@ -187,46 +201,21 @@ function entryClosure(): (id: string, context: ChunkingContext) => boolean {
     }
     return null;
   };
-  const staticClosure = (context: ChunkingContext, roots: readonly string[]) => {
-    const found = new Set<string>();
-    const queue = [...roots];
-    while (queue.length > 0) {
-      const current = queue.pop() as string;
-      if (found.has(current)) continue;
-      found.add(current);
-      queue.push(...(context.getModuleInfo(current)?.importedIds ?? []));
-    }
-    return found;
-  };
   return (id, context) => {
     if (closure === null) {
       const entry = entryOf(context, id);
       if (entry === null) return false;
-      closure = staticClosure(context, [entry]);
-      const all = [...reachableFrom(context, entry)];
+      closure = modulesReached(context, [entry]);
+      const all = [...modulesReached(context, [entry], true)];
       const login = all.filter((module) => loginPageModule.test(module));
       const home = all.filter((module) => homeRootModule.test(module));
       if (login.length > 0 && home.length > 0) {
-        const homeClosure = staticClosure(context, home);
-        for (const module of staticClosure(context, login)) if (homeClosure.has(module)) closure.add(module);
+        const homeClosure = modulesReached(context, home);
+        for (const module of modulesReached(context, login)) if (homeClosure.has(module)) closure.add(module);
       }
     }
     return closure.has(id);
   };
-}
-
-/** Every module reachable from `entry` through static and dynamic imports. */
-function reachableFrom(context: ChunkingContext, entry: string): Set<string> {
-  const found = new Set<string>();
-  const queue = [entry];
-  while (queue.length > 0) {
-    const current = queue.pop() as string;
-    if (found.has(current)) continue;
-    found.add(current);
-    const info = context.getModuleInfo(current);
-    queue.push(...(info?.importedIds ?? []), ...(info?.dynamicallyImportedIds ?? []));
-  }
-  return found;
 }
 
 /**
