@@ -96,7 +96,8 @@ describe("the wallet SDK's overlay layer", () => {
     // The stand-in's step-up needs a signed-in user; the overlay itself only draws what the SDK shows.
     void sdk.overlay.run({ kind: "mfa", error: null }, async () => null, { closed: "closed", cancelled: "cancelled" });
     await act(() => time.advance(1_000));
-    const dialog = screen.getByRole("dialog", { name: "Authenticator code" });
+    // The flow's dialog draws once its code is in (it loads with the first flow shown).
+    const dialog = await screen.findByRole("dialog", { name: "Authenticator code" });
     const app = screen.getByTestId("quillmere_app");
     const version = screen.getByTestId("version-reveal-overlay");
     expect(app.compareDocumentPosition(dialog) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
