@@ -2,19 +2,23 @@
 // The same line is written to test-results/summary.txt for CI.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join, relative, resolve } from "node:path";
+import { stripVTControlCharacters } from "node:util";
 import { findChromium } from "./find_chromium.mjs";
 
 const resultsDir = resolve("test-results");
 mkdirSync(resultsDir, { recursive: true });
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
+/** What failed, repeated just above the summary line: CI keeps only the tail of the output. */
+const failures = [];
 
 function run(label, command, args) {
   console.log(`\n=== ${label}`);
   const result = spawnSync(command, args, { stdio: "inherit", env: process.env });
   if (result.status !== 0) {
     console.log(`=== ${label} failed (exit ${result.status ?? result.signal})`);
+    failures.push(`${label}: exit ${result.status ?? result.signal}`);
     broken = true;
   }
   return result.status === 0;
@@ -27,14 +31,30 @@ function countVitest(file) {
     totals.failed += report.numFailedTests ?? 0;
     totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
     if ((report.numTotalTests ?? 0) === 0 || report.success === false) broken = true;
+    for (const suite of report.testResults ?? []) {
+      const failed = (suite.assertionResults ?? []).filter((test) => test.status === "failed");
+      for (const test of failed)
+        failures.push(
+          `${relative(process.cwd(), suite.name)} > ${test.fullName}\n    ${firstLine(test.failureMessages)}`,
+        );
+      if (failed.length === 0 && suite.status === "failed")
+        failures.push(`${relative(process.cwd(), suite.name)}\n    ${firstLine([suite.message])}`);
+    }
   } catch {
+    failures.push(`${file}: no readable report`);
     broken = true;
   }
+}
+
+function firstLine(messages) {
+  const text = (messages ?? []).find((message) => typeof message === "string" && message.trim() !== "") ?? "";
+  return stripVTControlCharacters(text).trim().split("\n")[0].slice(0, 300);
 }
 
 function finish() {
   const line = `${totals.passed} passed, ${totals.failed} failed${totals.skipped > 0 ? `, ${totals.skipped} skipped` : ""}`;
   writeFileSync(join(resultsDir, "summary.txt"), `${line}\n`);
+  if (failures.length > 0) console.log(`\n=== what failed\n${failures.map((entry) => `- ${entry}`).join("\n")}\n`);
   console.log(line);
   process.exit(broken || totals.failed > 0 ? 1 : 0);
 }

@@ -166,6 +166,15 @@ function transferOf(world: World): ReziruUnsignedTransaction {
   return { from: world.address, to: recipient, value: 1n, data: "0x", gasPrice: world.gasPrice, gasLimit: 21_000n };
 }
 
+/**
+ * An approval's budget. The engine prices an approval at the node's suggestion when it signs, and the
+ * shared node's suggestion follows whatever the other files mined meanwhile, so the budget is only a
+ * ceiling here and is set far above any suggestion the node reaches in a run.
+ */
+function approvalTransactionOf(world: World, token: string): ReziruUnsignedTransaction {
+  return { ...transferOf(world), to: token, value: 0n, gasLimit: 80_000n, gasPrice: world.gasPrice * 100n };
+}
+
 function bindingOf(world: World, withApproval = true): ReziruRequestBinding {
   return new ReziruRequestBinding({
     reziruClientRequestId: crypto.randomUUID().replaceAll("-", ""),
@@ -245,11 +254,8 @@ async function conformanceSetup() {
     approval: {
       intent: { tokenAddress: token, spenderAddress: spender, amountRaw: "1" },
       transaction: {
-        ...transferOf(world),
-        to: token,
-        value: 0n,
+        ...approvalTransactionOf(world, token),
         data: encodeFunctionData({ abi: erc20Abi, functionName: "approve", args: [spender, 1n] }),
-        gasLimit: 60_000n,
       },
     },
     chain: world.chain,
@@ -435,7 +441,7 @@ describe("the self-custody provider over the runtime host, the engine and a loca
       binding,
       ensureActive: () => {},
       intent: { tokenAddress: usdt.address, spenderAddress: spender, amountRaw },
-      transaction: { ...transferOf(world), to: usdt.address, value: 0n, gasLimit: 80_000n },
+      transaction: approvalTransactionOf(world, usdt.address),
       wallet: world.wallet,
     });
     const signed = approval.transaction;
@@ -539,7 +545,7 @@ describe("the self-custody provider with no lease held between its operations", 
       binding,
       ensureActive: () => {},
       intent: { tokenAddress: usdt.address, spenderAddress: spender, amountRaw },
-      transaction: { ...transferOf(world), to: usdt.address, value: 0n, gasLimit: 80_000n },
+      transaction: approvalTransactionOf(world, usdt.address),
       wallet: world.wallet,
     });
   }
