@@ -1,4 +1,5 @@
 import { StreamController } from "@quillmere/foundation/event_stream";
+import { loadOnce } from "@quillmere/foundation/load_once";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useEffect, useState } from "react";
 import { QuillMereApiClient } from "./core/http/quillmere_api_client";
@@ -46,22 +47,14 @@ export function showSignInExpiredDialog(): Promise<void> | null {
  */
 const signedInRoad = (() => {
   let road: SignedInServices | null = null;
-  let loading: Promise<SignedInServices> | null = null;
   const losses = new StreamController<ImSessionLoss>();
-  const load = (): Promise<SignedInServices> => {
-    loading ??= import("./home/signed_in_services").then(
-      (m) => {
-        road = m.signedInServices();
-        road.im.sessionLost.subscribe((loss) => losses.add(loss));
-        return road;
-      },
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const load = loadOnce(() =>
+    import("./home/signed_in_services").then((m) => {
+      road = m.signedInServices();
+      road.im.sessionLost.subscribe((loss) => losses.add(loss));
+      return road;
+    }),
+  );
   return { load, current: () => road, losses: losses.stream };
 })();
 

@@ -1,3 +1,4 @@
+import { loadOnce } from "@quillmere/foundation/load_once";
 import type { EventSink, MethodCall } from "./channel_transport";
 import { notImplemented } from "./channel_transport";
 
@@ -59,21 +60,13 @@ export function registerOnFirstCall(
   channels: readonly string[],
   load: () => Promise<(into: HostRegistry) => unknown>,
 ): () => Promise<void> {
-  let host: Promise<HostRegistry> | null = null;
-  const loaded = () => {
-    if (host === null) {
-      const attempt = load().then((install) => {
-        const own = new HostRegistry();
-        install(own);
-        return own;
-      });
-      attempt.catch(() => {
-        if (host === attempt) host = null;
-      });
-      host = attempt;
-    }
-    return host;
-  };
+  const loaded = loadOnce(() =>
+    load().then((install) => {
+      const own = new HostRegistry();
+      install(own);
+      return own;
+    }),
+  );
   for (const channel of channels) {
     registry.register(channel, async (call) => {
       const handler = (await loaded()).methodHandler(channel);

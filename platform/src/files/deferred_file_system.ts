@@ -1,3 +1,4 @@
+import { loadOnce } from "@quillmere/foundation/load_once";
 import {
   type DirectoryEntry,
   type FileStat,
@@ -15,16 +16,16 @@ export class DeferredFileSystem implements FileSystem {
   readonly documentsDirectory = standardDirectories.documentsDirectory;
   readonly supportDirectory = standardDirectories.supportDirectory;
   readonly temporaryDirectory = standardDirectories.temporaryDirectory;
-  private loading: Promise<FileSystem> | null = null;
+  private readonly loaded: () => Promise<FileSystem>;
 
-  constructor(private readonly load: () => Promise<FileSystem>) {}
+  constructor(load: () => Promise<FileSystem>) {
+    this.loaded = loadOnce(load);
+  }
 
   private async files(path: string): Promise<FileSystem> {
-    this.loading ??= this.load();
     try {
-      return await this.loading;
+      return await this.loaded();
     } catch (cause) {
-      this.loading = null;
       throw new FileSystemException("io", path, "The file system could not be loaded", { cause });
     }
   }

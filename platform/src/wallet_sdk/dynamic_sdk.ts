@@ -1,5 +1,6 @@
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
+import { loadOnce } from "@quillmere/foundation/load_once";
 import { secureStorage } from "../storage/default_secure_storage";
 import type { SecureStorage } from "../storage/secure_storage";
 import type { DefaultRpcUrl, DynamicPublicClient, FetchLike } from "./chain_access";
@@ -31,16 +32,8 @@ import type { WalletSecurity } from "./wallet_security";
 
 type Operations = typeof import("./dynamic_sdk_operations");
 
-let operations: Promise<Operations> | null = null;
-
 /** The operations no start-up or home road runs load with the first of them. */
-function loadOperations(): Promise<Operations> {
-  operations ??= import("./dynamic_sdk_operations").catch((error: unknown) => {
-    operations = null;
-    throw error;
-  });
-  return operations;
-}
+const loadOperations: () => Promise<Operations> = loadOnce(() => import("./dynamic_sdk_operations"));
 
 /** Texts of the failures the debug switches force, as the real SDK words them. */
 export const forcedSignInFailures = {

@@ -1,3 +1,4 @@
+import { loadOnce } from "@quillmere/foundation/load_once";
 import { type Address, type Hex, type LocalAccount, type SignableMessage, serializeTransaction } from "viem";
 import { generatePrivateKey, privateKeyToAccount, toAccount } from "viem/accounts";
 import { type EngineDatabase, engineStores } from "./engine_database";
@@ -34,21 +35,13 @@ export interface EngineDeviceIdentity {
  * accounts that sign, never key material.
  */
 export class EngineKeyStore {
-  private identity: Promise<EngineDeviceIdentity> | null = null;
+  /** The device id and public key, made at first use and kept in the engine's database. */
+  readonly device: () => Promise<EngineDeviceIdentity> = loadOnce(() => this.loadDevice());
 
   constructor(
     private readonly db: EngineDatabase,
     private readonly crypto: Crypto = globalThis.crypto,
   ) {}
-
-  /** The device id and public key, made at first use and kept in the engine's database. */
-  device(): Promise<EngineDeviceIdentity> {
-    this.identity ??= this.loadDevice().catch((error: unknown) => {
-      this.identity = null;
-      throw error;
-    });
-    return this.identity;
-  }
 
   /** Signs an enrollment message with the device key: base64url of the raw (r‖s) ECDSA P-256 signature. */
   async signEnrollment(message: string): Promise<string> {

@@ -1,3 +1,4 @@
+import { loadOnce } from "@quillmere/foundation/load_once";
 import type { HostRegistry } from "../channels/host_registry";
 import type { InProcessTransport } from "../channels/in_process_transport";
 import type { ZorvaEngineHost, ZorvaEngineHostOptions } from "./zorva_engine_host";
@@ -13,15 +14,14 @@ export function registerLazyZorvaEngineHost(
   transport: InProcessTransport,
   options: ZorvaEngineHostOptions,
 ): () => Promise<ZorvaEngineHost> {
-  let engine: Promise<ZorvaEngineHost> | null = null;
-  const load = () => {
-    engine ??= import("./zorva_engine_host").then((m) => {
+  // A failed fetch of the engine's code fails that call; the next one fetches again.
+  const load = loadOnce(() =>
+    import("./zorva_engine_host").then((m) => {
       const created = new m.ZorvaEngineHost(options, transport);
       void created.start().catch(() => {});
       return created;
-    });
-    return engine;
-  };
+    }),
+  );
   registry.register(engineChannel, async (call) => (await load()).handle(call.method, call.arguments));
   return load;
 }

@@ -1,3 +1,4 @@
+import { loadOnce } from "@quillmere/foundation/load_once";
 import { type ComponentType, createElement, lazy, type ReactNode, Suspense, useState } from "react";
 import { loadLaterTexts } from "../../l10n/app_text_tables";
 import { AppLog } from "../logging/app_log";
@@ -54,17 +55,15 @@ export function lazyPage<P extends object>(
   options: LazyPageOptions,
 ): LazyPage<P> {
   let component: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const fetchOnce = (): Promise<ComponentType<P>> => {
-    // A page's texts are in before it draws: the base table's later part comes with its code,
-    // unless the page is a first screen, whose texts the first part holds.
-    loading ??= Promise.all([load(), options.firstScreen === true ? null : loadLaterTexts()]).then(
+  // A page's texts are in before it draws: the base table's later part comes with its code,
+  // unless the page is a first screen, whose texts the first part holds.
+  const fetchOnce = loadOnce(() =>
+    Promise.all([load(), options.firstScreen === true ? null : loadLaterTexts()]).then(
       ([loaded]) => {
         component = loaded;
         return loaded;
       },
       (error: unknown) => {
-        loading = null;
         Lazy = lazyOf();
         AppLog.auth(
           "app.page_code.load_failed",
@@ -73,9 +72,8 @@ export function lazyPage<P extends object>(
         );
         throw error;
       },
-    );
-    return loading;
-  };
+    ),
+  );
   const lazyOf = () => lazy(() => fetchOnce().then((loaded) => ({ default: loaded })));
   let Lazy = lazyOf();
   const fallback = options.fallback !== undefined ? options.fallback : createElement(LoadingPageFrame);
