@@ -56,16 +56,21 @@ describe("the idle console printer", () => {
 });
 
 describe("the idle console printer's slices", () => {
-  function slicedFixture() {
+  // Each printed line takes `lineMs` on the printer's clock, so a slice's length never depends on
+  // how busy the machine running the test is.
+  function slicedFixture(lineMs = 0) {
     const printed: string[] = [];
     const pending: ((moment?: IdleMoment) => void)[] = [];
     let remaining = 0;
+    let clock = 0;
     const printer = idleDebugPrinter(
       (line) => {
         printed.push(line);
         remaining -= 1;
+        clock += lineMs;
       },
       (flush) => pending.push(flush),
+      () => clock,
     );
     // An idle moment that lasts for `lines` printed lines.
     const idleFor = (lines: number, didTimeout = false) => {
@@ -93,6 +98,14 @@ describe("the idle console printer's slices", () => {
     printer("b");
     idleFor(0);
     expect(printed).toEqual(["a"]);
+  });
+
+  test("a slice stops after 2 ms of printing however long the moment still lasts", () => {
+    const { printer, printed, pending, idleFor } = slicedFixture(0.75);
+    for (const line of ["a", "b", "c", "d", "e"]) printer(line);
+    idleFor(100);
+    expect(printed).toEqual(["a", "b", "c"]);
+    expect(pending).toHaveLength(1);
   });
 
   test("a moment that came late prints everything held", () => {

@@ -27,14 +27,18 @@ const browserIdle: IdleScheduler = (flush) => {
 // prints for at most this long, so a step that becomes ready waits a little, not for every line.
 const idleSliceMs = 2;
 
-const now = (): number => globalThis.performance?.now() ?? Date.now();
+const monotonicNow = (): number => globalThis.performance?.now() ?? Date.now();
 
 /**
  * A printer that holds its lines and prints them, in order, once the page is idle. A console
  * line costs a fraction of a millisecond (more while a tool watches the console), and start-up
  * prints dozens of them while it is busiest; held, they print in short idle slices.
  */
-export function idleDebugPrinter(print: DebugPrinter, whenIdle: IdleScheduler = browserIdle): DebugPrinter {
+export function idleDebugPrinter(
+  print: DebugPrinter,
+  whenIdle: IdleScheduler = browserIdle,
+  now: () => number = monotonicNow,
+): DebugPrinter {
   let held: string[] = [];
   let scheduled = false;
   const schedule = () => {
