@@ -1,3 +1,4 @@
+import { runAfterPaint } from "@quillmere/foundation/after_paint";
 import type { Scheduler } from "@quillmere/foundation/clock";
 
 /**
@@ -5,17 +6,16 @@ import type { Scheduler } from "@quillmere/foundation/clock";
  * no frame comes first (a hidden page, or no page at all, draws none).
  */
 export function afterNextFrame(scheduler: Scheduler, work: () => void, fallbackMs = 100): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    cancelFallback();
-    work();
-  };
-  const cancelFallback = scheduler.setTimeout(run, fallbackMs);
   const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => unknown }).requestAnimationFrame;
-  // A frame callback runs before that frame is drawn; the task after it runs once it is.
-  frame?.(() => {
-    scheduler.setTimeout(run, 0);
-  });
+  runAfterPaint(
+    frame === undefined
+      ? undefined
+      : (callback) => {
+          frame(callback);
+          return undefined;
+        },
+    scheduler,
+    work,
+    fallbackMs,
+  );
 }

@@ -1,3 +1,4 @@
+import { runAfterPaint } from "@quillmere/foundation/after_paint";
 import type { Scheduler } from "@quillmere/foundation/clock";
 import type { FrameSource } from "../../core/ui/animation";
 
@@ -6,23 +7,7 @@ import type { FrameSource } from "../../core/ui/animation";
  * comes first (a hidden page draws none, and the work must still happen).
  */
 export function afterNextPaint(frames: FrameSource, scheduler: Scheduler, work: () => void, fallbackMs = 100): void {
-  let done = false;
-  let cancelFrame: (() => void) | null = null;
-  let cancelDrawn: (() => void) | null = null;
-  const run = () => {
-    if (done) return;
-    done = true;
-    cancelFrame?.();
-    cancelDrawn?.();
-    cancelFallback();
-    work();
-  };
-  const cancelFallback = scheduler.setTimeout(run, fallbackMs);
-  // A frame callback runs before that frame is drawn; the task after it runs once it is.
-  cancelFrame = frames.requestFrame(() => {
-    cancelFrame = null;
-    cancelDrawn = scheduler.setTimeout(run, 0);
-  });
+  runAfterPaint((callback) => frames.requestFrame(callback), scheduler, work, fallbackMs);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { runAfterPaint } from "@quillmere/foundation/after_paint";
 import { AppError } from "@quillmere/foundation/app_error";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { V2TIM_GET_CLOUD_OLDER_MSG } from "@quillmere/platform/chat_sdk/constants";
@@ -43,17 +44,11 @@ const paintWaitMs = 100;
 
 /** Resolves once the frame being prepared is painted (the task after its frame callback), or after `paintWaitMs`. */
 function afterPaint(state: ChatDetailState): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      cancelFallback();
-      resolve();
-    };
-    const cancelFallback = state.deps.scheduler.setTimeout(finish, paintWaitMs);
-    state.deps.afterFrame(() => state.deps.scheduler.setTimeout(finish, 0));
-  });
+  const requestFrame = (callback: () => void) => {
+    state.deps.afterFrame(callback);
+    return undefined;
+  };
+  return new Promise((resolve) => runAfterPaint(requestFrame, state.deps.scheduler, resolve, paintWaitMs));
 }
 
 /**
