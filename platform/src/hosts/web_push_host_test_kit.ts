@@ -1,4 +1,9 @@
-import type { NotificationAction, NotificationRecord, NotificationTray, ShownNotification } from "./web_push_types";
+import type {
+  NotificationRecord,
+  NotificationShowOptions,
+  NotificationTray,
+  ShownNotification,
+} from "./web_push_types";
 
 /** A notification tray in memory: what is shown, with a click (and a button's action) to play. */
 export class FakeTray implements NotificationTray {
@@ -17,17 +22,7 @@ export class FakeTray implements NotificationTray {
   async requestPermission() {
     this.granted = "granted";
   }
-  async show(
-    title: string,
-    o: {
-      body: string;
-      tag: string;
-      silent: boolean;
-      record: NotificationRecord;
-      requireInteraction?: boolean;
-      actions?: readonly NotificationAction[];
-    },
-  ) {
+  async show(title: string, o: NotificationShowOptions) {
     const index = this.list.findIndex((n) => n.tag === o.tag);
     if (index >= 0) this.list.splice(index, 1);
     const entry = {

@@ -22,22 +22,22 @@ export interface NotificationAction {
   readonly title: string;
 }
 
+/** How a notification is shown. */
+export interface NotificationShowOptions {
+  body: string;
+  tag: string;
+  silent: boolean;
+  record: NotificationRecord;
+  /** Stays until the user acts on it (an incoming call). */
+  requireInteraction?: boolean;
+  actions?: readonly NotificationAction[];
+}
+
 /** The device's notification tray: the page's service worker, else plain notifications. */
 export interface NotificationTray {
   permission(): "granted" | "denied" | "default";
   requestPermission(): Promise<unknown>;
-  show(
-    title: string,
-    options: {
-      body: string;
-      tag: string;
-      silent: boolean;
-      record: NotificationRecord;
-      /** Stays until the user acts on it (an incoming call). */
-      requireInteraction?: boolean;
-      actions?: readonly NotificationAction[];
-    },
-  ): Promise<void>;
+  show(title: string, options: NotificationShowOptions): Promise<void>;
   shown(): Promise<ShownNotification[]>;
   /**
    * Calls `handler` with the record of each clicked notification, and the button's action when
