@@ -2,13 +2,14 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { type LocalChainId, localChainIds } from "./chain_table";
+import { type SteadyPriceFront, startSteadyPriceFront } from "./steady_gas_price";
 
 /** The EVM rules the nodes run; the contracts are compiled for the same. */
 export const localChainHardfork = "prague";
 
 export interface LocalChainNode {
   readonly chainId: LocalChainId;
-  /** The node's own JSON-RPC address on loopback. */
+  /** The node's JSON-RPC address on loopback, in front of which its price answers stay steady. */
   readonly rpcUrl: string;
   readonly pid: number;
 }
@@ -55,7 +56,24 @@ function installExitHook(): void {
   }
 }
 
-function startNode(chainId: LocalChainId, binary: string): Promise<{ child: ChildProcess; rpcUrl: string }> {
+interface StartedNode {
+  readonly child: ChildProcess;
+  readonly front: SteadyPriceFront;
+}
+
+async function startNode(chainId: LocalChainId, binary: string): Promise<StartedNode> {
+  const { child, rpcUrl } = await spawnNode(chainId, binary);
+  try {
+    return { child, front: await startSteadyPriceFront(rpcUrl) };
+  } catch (error) {
+    await stopChild(child);
+    throw error;
+  }
+}
+
+const stopStarted = (started: StartedNode): Promise<void> => started.front.close().then(() => stopChild(started.child));
+
+function spawnNode(chainId: LocalChainId, binary: string): Promise<{ child: ChildProcess; rpcUrl: string }> {
   const child = spawn(
     binary,
     [
@@ -127,23 +145,24 @@ export async function startLocalChainNodes(options: { binary?: string } = {}): P
   installExitHook();
   const binary = options.binary ?? anvilBinaryPath();
   const started = await Promise.allSettled(localChainIds.map((chainId) => startNode(chainId, binary)));
-  const children = started.flatMap((result) => (result.status === "fulfilled" ? [result.value.child] : []));
+  const running = started.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
   const failed = started.find((result): result is PromiseRejectedResult => result.status === "rejected");
   if (failed !== undefined) {
-    await Promise.all(children.map(stopChild));
+    await Promise.all(running.map(stopStarted));
     throw failed.reason;
   }
-  const nodes = started.map((result, index) => {
-    const { child, rpcUrl } = (result as PromiseFulfilledResult<{ child: ChildProcess; rpcUrl: string }>).value;
-    return { chainId: localChainIds[index] as LocalChainId, rpcUrl, pid: child.pid ?? 0 };
-  });
+  const nodes = running.map(({ child, front }, index) => ({
+    chainId: localChainIds[index] as LocalChainId,
+    rpcUrl: front.url,
+    pid: child.pid ?? 0,
+  }));
   const rpcUrls = Object.fromEntries(nodes.map((node) => [node.chainId, node.rpcUrl])) as Record<LocalChainId, string>;
   let stopping: Promise<void> | null = null;
   return {
     nodes,
     rpcUrls,
     stop: () => {
-      stopping ??= Promise.all(children.map(stopChild)).then(() => undefined);
+      stopping ??= Promise.all(running.map(stopStarted)).then(() => undefined);
       return stopping;
     },
   };
