@@ -197,11 +197,14 @@ function swapOf(runtime: WalletRuntime, url: string, wallet: WalletRecord) {
 /**
  * The swap page and the transaction monitor after a restart: reopen the workflow of the same
  * input, execute it, and when it is uncertain let the monitor resolve the stored requests (a
- * reserved step the engine never heard of is stopped unsigned) before trying again.
+ * reserved step the engine never heard of is stopped unsigned) before trying again. A person
+ * retries for a while, not a number of times: on a loaded machine a round can take long.
  */
 async function resumeSwap(runtime: WalletRuntime, url: string, wallet: WalletRecord) {
   const { execution, start } = swapOf(runtime, url, wallet);
-  for (let round = 0; round < 6; round += 1) {
+  const started = Date.now();
+  const seen: string[] = [];
+  for (let round = 0; round < 6 || Date.now() - started < 20_000; round += 1) {
     try {
       const plan = await start().catch((error: unknown) => {
         if (error instanceof WalletSwapWorkflowPending) return error.plan;
@@ -210,15 +213,24 @@ async function resumeSwap(runtime: WalletRuntime, url: string, wallet: WalletRec
       const result = await execution.execute("10", false, () => {}, usdt, null, "50", bnb, wallet, plan);
       return { result, plan };
     } catch (error) {
+      seen.push(error instanceof Error ? error.name : String(error));
       if (error instanceof WalletRequestUncertain) {
         await runtime.requests.inspectRequest(error.request, true).catch(() => {});
         await monitorRoad(runtime.requests, wallet);
       } else if (error instanceof WalletSubmissionUncertain) await monitorRoad(runtime.requests, wallet);
       else if (!(error instanceof WalletSwapWorkflowPending)) throw error;
-      await sleep(50);
+      await sleep(round < 6 ? 50 : 250);
     }
   }
-  throw new Error("the swap did not resume");
+  // One line that says what each round met and what the module logged last, for a run's summary.
+  const counts = [...new Set(seen)].map((name) => `${name} × ${seen.filter((each) => each === name).length}`);
+  const logged = AppLog.memorySink
+    .snapshot()
+    .slice(-12)
+    .map((event) => event.event);
+  throw new Error(
+    `the swap did not resume in ${seen.length} rounds (${counts.join(", ")}); last logged: ${logged.join(", ")}`,
+  );
 }
 
 const nonceOf = async (url: string, address: string) =>

@@ -61,11 +61,14 @@ describe("the expanded composer", () => {
     expect(document.activeElement).not.toBe(c.editor());
     await c.ui.advance(1000);
     expect(document.activeElement).toBe(c.editor());
-    const waits = c.ui.host.callsTo(editorInputReadinessChannelName, "awaitReady");
-    expect(waits).toHaveLength(1);
+    // Host calls arrive in a later task.
+    const waits = await vi.waitFor(() => {
+      const calls = c.ui.host.callsTo(editorInputReadinessChannelName, "awaitReady");
+      expect(calls).toHaveLength(1);
+      return calls;
+    });
     const id = (waits[0]?.arguments as { id: number } | undefined)?.id;
     await act(async () => c.editor().blur());
-    // Host calls arrive in a later task.
     await vi.waitFor(() =>
       expect(c.ui.host.callsTo(editorInputReadinessChannelName, "cancel").map((call) => call.arguments)).toEqual([
         { id },
