@@ -1,4 +1,6 @@
 import "fake-indexeddb/auto";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { FaultInjection, type PersistedWrite } from "@quillmere/platform/testing/fault_injection_test_kit";
 import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
 import { engineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
@@ -9,6 +11,7 @@ import {
 } from "@quillmere/zorva_wallet/zorva_bound_signing";
 import { ZorvaRiskContext } from "@quillmere/zorva_wallet/zorva_evm_records";
 import {
+  accountRequestStatus,
   deployContract,
   resumeTransaction,
   rollupFee,
@@ -36,7 +39,7 @@ import {
   recoverMessageAddress,
   recoverTypedDataAddress,
 } from "viem";
-import { beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, onTestFinished, test, vi } from "vitest";
 import { localContracts } from "../chains/chain_contracts";
 import { contractArtifacts } from "../chains/contract_artifacts";
 import { callRpc, minedNonceOf } from "../chains/json_rpc";
@@ -506,4 +509,58 @@ describe("a broadcast request stopped after each journalled step", () => {
       expect(again.reviews).toEqual([]);
     },
   );
+});
+
+describe("a sent request whose receipt comes after the reload's look", () => {
+  test("the next status answer reads the receipt: the request is settled and no longer blocks the account", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    // The node's receipts, held back while `hidden`: the chain mines at once, the engine must not see it yet.
+    let hidden = true;
+    const server = createServer((req, res) => {
+      let body = "";
+      req.on("data", (chunk: Buffer) => {
+        body += chunk.toString("utf8");
+      });
+      req.on("end", () => {
+        const call = JSON.parse(body) as { id: unknown; method: string };
+        res.setHeader("content-type", "application/json");
+        if (hidden && call.method === "eth_getTransactionReceipt") {
+          res.end(JSON.stringify({ jsonrpc: "2.0", id: call.id, result: null }));
+          return;
+        }
+        void fetch(rpcUrl(kit), { method: "POST", headers: { "content-type": "application/json" }, body })
+          .then((answer) => answer.text())
+          .then((text) => res.end(text));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const heldUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+    const faults = new FaultInjection();
+    const first = await withWallet(kit, faults);
+    await first.wallet.setRpcOverride("eip155:137", () => {}, heldUrl);
+    const id = first.wallet.newSecurityRequestId();
+    faults.stopAfter(
+      (w: PersistedWrite) =>
+        w.store === engineStores.journal && (w.value as { data?: { status?: string } })?.data?.status === "PENDING",
+    );
+    const request = {
+      account: first.account,
+      clientRequestId: id,
+      target: usdt137,
+      value: "0",
+      data: transfer(freshAccount().address, 1n),
+      maxNativeFeeRaw: (10n ** 18n).toString(),
+    };
+    await expect(sendCall(first.wallet, request)).rejects.toBeTruthy();
+
+    const again = await walletPage(kit, new FaultInjection());
+    await again.engine.start();
+    expect((await transactionRequestStatus(again.wallet, id)).status).toBe("PENDING");
+    hidden = false;
+    expect((await transactionRequestStatus(again.wallet, id)).status).toBe("FINALIZED_SUCCESS");
+    // Settled, it is no longer the account's open request.
+    expect(await accountRequestStatus(again.wallet, first.account)).toBeNull();
+  });
 });

@@ -50,7 +50,8 @@ describe("the SDK's overlay view", () => {
       const dialog = await screen.findByRole("dialog", { name: "Verify it's you" });
       expect(dialog).toHaveAttribute("data-look", look);
       expect(dialog).toHaveAttribute("aria-modal", "true");
-      expect(dialog).toHaveFocus();
+      // The dialog's code loads with the first flow; it takes the focus once it has drawn.
+      await vi.waitFor(() => expect(dialog).toHaveFocus());
       expect(host.seen).toEqual(opened);
       await user.click(within(dialog).getByRole("button", { name: "Continue" }));
       await settle();

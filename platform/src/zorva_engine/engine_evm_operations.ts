@@ -296,6 +296,19 @@ async function reconcileLostBroadcast(engine: EngineWalletHost, record: EngineJo
   }
 }
 
+/**
+ * The request as the chain now has it, for a status answer: a lost broadcast is looked up, and a
+ * sent transaction's receipt is read once. The receipt may come after the one look a reload takes,
+ * and nothing else would follow it then; the request would stay sent and block the account's next
+ * send for good. A look that fails leaves the request as it was.
+ */
+async function observedRequest(engine: EngineWalletHost, record: EngineJournalRecord): Promise<EngineJournalRecord> {
+  const current = await reconcileLostBroadcast(engine, record);
+  const status = (current.data as unknown as EvmRequestData).status;
+  if (status !== "PENDING" && status !== "INCLUDED") return current;
+  return watch(engine, current, 1).catch(() => current);
+}
+
 /** Sends the journalled bytes; a node that already has them counts as sent. */
 async function send(engine: EngineWalletHost, record: EngineJournalRecord): Promise<EngineJournalRecord> {
   const journal = await engine.journal();
@@ -926,7 +939,7 @@ export const engineEvmOperations: Readonly<
   transactionRequestStatus: async (payload, engine) => {
     const { id, record } = await ownRecord(engine, payload, evmRequestOperation);
     if (record === null) throw fail("NOT_FOUND", "No such request");
-    return requestStatusOf(id, (await reconcileLostBroadcast(engine, record)).data as unknown as EvmRequestData);
+    return requestStatusOf(id, (await observedRequest(engine, record)).data as unknown as EvmRequestData);
   },
   accountRequestStatus: async (payload, engine) => {
     const owner = await ownAccount(engine, payload);
@@ -934,7 +947,7 @@ export const engineEvmOperations: Readonly<
       (r) => r.operation === evmRequestOperation && (r.data as unknown as EvmRequestData).accountId === owner.accountId,
     );
     if (open === undefined) return { request: null };
-    const current = await reconcileLostBroadcast(engine, open);
+    const current = await observedRequest(engine, open);
     return { request: requestStatusOf(open.requestId, current.data as unknown as EvmRequestData) };
   },
   stopUnsignedTransactionRequest: (payload, engine) => stopUnsigned(engine, payload),
