@@ -166,14 +166,7 @@ describe("transactions on the local nodes", () => {
     let approve = false;
     const page = await withWallet(kit, undefined, () => approve);
     const id = page.wallet.newSecurityRequestId();
-    const request = {
-      account: page.account,
-      clientRequestId: id,
-      target: usdt137,
-      value: "0",
-      data: transfer(freshAccount().address, 1n),
-      maxNativeFeeRaw: (10n ** 18n).toString(),
-    };
+    const request = tokenTransfer(page, id);
     await expect(sendCall(page.wallet, request)).rejects.toMatchObject({ code: "CANCELLED" });
     const stopped = await stopUnsignedTransactionRequest(page.wallet, id, page.account);
     expect([stopped.status, stopped.stoppedUnsigned]).toEqual(["STOPPED_UNSIGNED", true]);
@@ -466,10 +459,28 @@ describe("the engine's message request switches", () => {
   });
 });
 
-describe("a broadcast request stopped after each journalled step", () => {
-  const journalled = (status: string) => (w: PersistedWrite) =>
-    w.store === engineStores.journal && (w.value as { data?: { status?: string } })?.data?.status === status;
+const journalled = (status: string) => (w: PersistedWrite) =>
+  w.store === engineStores.journal && (w.value as { data?: { status?: string } })?.data?.status === status;
 
+/** One unit of the 137 USDT to a fresh address, under `id`. */
+const tokenTransfer = (page: Awaited<ReturnType<typeof withWallet>>, id: string) => ({
+  account: page.account,
+  clientRequestId: id,
+  target: usdt137,
+  value: "0",
+  data: transfer(freshAccount().address, 1n),
+  maxNativeFeeRaw: (10n ** 18n).toString(),
+});
+
+/** Sends one unit of a token on 137 and stops the engine once its journal records `status`; answers the request id. */
+async function sendStoppedAfter(page: Awaited<ReturnType<typeof withWallet>>, faults: FaultInjection, status: string) {
+  const id = page.wallet.newSecurityRequestId();
+  faults.stopAfter(journalled(status));
+  await expect(sendCall(page.wallet, tokenTransfer(page, id))).rejects.toBeTruthy();
+  return id;
+}
+
+describe("a broadcast request stopped after each journalled step", () => {
   test.each(["AWAITING_USER", "SIGNED", "PENDING", "INCLUDED"])(
     "stopped after %s, the rebuilt engine's status and recovery agree with the chain and one transaction lands",
     async (stepName) => {
@@ -477,17 +488,7 @@ describe("a broadcast request stopped after each journalled step", () => {
       const faults = new FaultInjection();
       const first = await withWallet(kit, faults);
       const nonce = await nonceOf(kit, first.account.address);
-      const id = first.wallet.newSecurityRequestId();
-      faults.stopAfter(journalled(stepName));
-      const request = {
-        account: first.account,
-        clientRequestId: id,
-        target: usdt137,
-        value: "0",
-        data: transfer(freshAccount().address, 1n),
-        maxNativeFeeRaw: (10n ** 18n).toString(),
-      };
-      await expect(sendCall(first.wallet, request)).rejects.toBeTruthy();
+      const id = await sendStoppedAfter(first, faults, stepName);
       expect(faults.stopped).toBe(true);
 
       const again = await walletPage(kit, new FaultInjection());
@@ -540,20 +541,7 @@ describe("a sent request whose receipt comes after the reload's look", () => {
     const faults = new FaultInjection();
     const first = await withWallet(kit, faults);
     await first.wallet.setRpcOverride("eip155:137", () => {}, heldUrl);
-    const id = first.wallet.newSecurityRequestId();
-    faults.stopAfter(
-      (w: PersistedWrite) =>
-        w.store === engineStores.journal && (w.value as { data?: { status?: string } })?.data?.status === "PENDING",
-    );
-    const request = {
-      account: first.account,
-      clientRequestId: id,
-      target: usdt137,
-      value: "0",
-      data: transfer(freshAccount().address, 1n),
-      maxNativeFeeRaw: (10n ** 18n).toString(),
-    };
-    await expect(sendCall(first.wallet, request)).rejects.toBeTruthy();
+    const id = await sendStoppedAfter(first, faults, "PENDING");
 
     const again = await walletPage(kit, new FaultInjection());
     await again.engine.start();
