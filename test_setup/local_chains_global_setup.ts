@@ -19,7 +19,8 @@ let folder: string | null = null;
 /** Starts the five seeded chains once per run; every test file shares them. */
 export async function setup(project: TestProject): Promise<void> {
   folder = mkdtempSync(join(tmpdir(), "quillmere-test-chains-"));
-  const chains = await startLocalChains({ dataFolder: folder });
+  // Every test file sends on these chains, at a margin above the price: it must not climb.
+  const chains = await startLocalChains({ dataFolder: folder, steadyPrices: true });
   stop = chains.stop;
   project.provide("localChainRpcUrls", { ...chains.rpcUrls });
   project.provide("localChainDataFolder", folder);

@@ -11,9 +11,13 @@ export interface LocalChains extends LocalChainNodes {
  * Starts the five local chains and seeds them; the service keys live in `dataFolder`. Stopping
  * ends every node by its process id. A failed seed stops the nodes before failing.
  */
-export async function startLocalChains(options: { readonly dataFolder: string }): Promise<LocalChains> {
+export async function startLocalChains(options: {
+  readonly dataFolder: string;
+  /** Steady price answers, for chains a whole test run shares (see `startLocalChainNodes`). */
+  readonly steadyPrices?: boolean;
+}): Promise<LocalChains> {
   const accounts = serviceAccounts(options.dataFolder);
-  const nodes = await startLocalChainNodes();
+  const nodes = await startLocalChainNodes({ steadyPrices: options.steadyPrices ?? false });
   try {
     await Promise.all(nodes.nodes.map((node) => seedLocalChain(node.rpcUrl, node.chainId, accounts)));
   } catch (error) {

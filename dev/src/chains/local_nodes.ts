@@ -9,7 +9,7 @@ export const localChainHardfork = "prague";
 
 export interface LocalChainNode {
   readonly chainId: LocalChainId;
-  /** The node's JSON-RPC address on loopback, in front of which its price answers stay steady. */
+  /** The node's JSON-RPC address on loopback (its steady-price front's, when it has one). */
   readonly rpcUrl: string;
   readonly pid: number;
 }
@@ -61,8 +61,9 @@ interface StartedNode {
   readonly front: SteadyPriceFront;
 }
 
-async function startNode(chainId: LocalChainId, binary: string): Promise<StartedNode> {
+async function startNode(chainId: LocalChainId, binary: string, steadyPrices: boolean): Promise<StartedNode> {
   const { child, rpcUrl } = await spawnNode(chainId, binary);
+  if (!steadyPrices) return { child, front: { url: rpcUrl, close: async () => {} } };
   try {
     return { child, front: await startSteadyPriceFront(rpcUrl) };
   } catch (error) {
@@ -141,10 +142,21 @@ function stopChild(child: ChildProcess): Promise<void> {
  * Starts one node per local chain on free loopback ports. When one fails to start, those already
  * running are stopped before the failure is passed on.
  */
-export async function startLocalChainNodes(options: { binary?: string } = {}): Promise<LocalChainNodes> {
+export async function startLocalChainNodes(
+  options: {
+    binary?: string;
+    /**
+     * Whether the nodes' price answers stay steady (see `steadyPriorityFeeWei`): for nodes that
+     * a whole test run shares, whose own sends are many.
+     */
+    steadyPrices?: boolean;
+  } = {},
+): Promise<LocalChainNodes> {
   installExitHook();
   const binary = options.binary ?? anvilBinaryPath();
-  const started = await Promise.allSettled(localChainIds.map((chainId) => startNode(chainId, binary)));
+  const started = await Promise.allSettled(
+    localChainIds.map((chainId) => startNode(chainId, binary, options.steadyPrices ?? false)),
+  );
   const running = started.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
   const failed = started.find((result): result is PromiseRejectedResult => result.status === "rejected");
   if (failed !== undefined) {
