@@ -9,7 +9,7 @@ import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { sendDynamicEvmTransaction } from "@quillmere/web3_wallet/core/dynamic/send_dynamic_evm_transaction";
 import { type Hex, keccak256, parseEther, parseTransaction } from "viem";
 import { describe, expect, test, vi } from "vitest";
-import { createReziruRpcClient } from "../red_packet/reziru_rpc_client";
+import { createReziruRpcClient } from "../red_packet/send_core/reziru_rpc_client";
 import {
   broadcastSavedDynamicEvmTransaction,
   type DynamicSignedEvmTransaction,

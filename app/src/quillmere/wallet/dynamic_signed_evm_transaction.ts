@@ -17,9 +17,9 @@ import { WalletSessionCoordinator } from "@quillmere/web3_wallet/core/dynamic/wa
 import { type Hex, hexToBytes, keccak256 } from "viem";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
 import { FusionPaymentService } from "../profile/fusion_payment_service";
-import { ReziruPendingTransferStore } from "../red_packet/reziru_pending_transfer_store";
-import type { JsonMap } from "../red_packet/reziru_request_binding";
-import { createReziruRpcClient, type ReziruRpcClient } from "../red_packet/reziru_rpc_client";
+import { ReziruPendingTransferStore } from "../red_packet/send_core/reziru_pending_transfer_store";
+import type { JsonMap } from "../red_packet/send_core/reziru_request_binding";
+import { createReziruRpcClient, type ReziruRpcClient } from "../red_packet/send_core/reziru_rpc_client";
 
 /** A transaction signed once and handed over before anything is broadcast. */
 export interface DynamicSignedEvmTransaction {

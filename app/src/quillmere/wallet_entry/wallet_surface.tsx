@@ -13,7 +13,7 @@ import { QuillMereNavigator } from "../../core/ui/navigator_view";
 import { PageRoute } from "../../core/ui/page_route";
 import { type UiContext, useRoute, useTheme } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { clearWalletSessionCaches } from "../app_auth_objects";
+import { clearWalletSessionCaches } from "../auth/app_auth_objects";
 import { AuthGateModel } from "./auth_gate_model";
 import { createEmbeddedModuleAuthController } from "./embedded_module_auth";
 import { createWalletCommandBridge } from "./wallet_command_bridge_factory";

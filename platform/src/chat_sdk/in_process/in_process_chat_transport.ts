@@ -1,7 +1,7 @@
 import { StreamController } from "@quillmere/foundation/event_stream";
-import type { ChatConnectionEvent, ChatServerEvent, ChatTransport, WireResult } from "./chat_sdk";
-import { ChatResultCode, describeChatResult } from "./result_codes";
-import type { ChatService, ChatServiceConnection } from "./service/chat_service";
+import type { ChatConnectionEvent, ChatServerEvent, ChatTransport, WireResult } from "../chat_sdk";
+import { ChatResultCode, describeChatResult } from "../result_codes";
+import type { ChatService, ChatServiceConnection } from "../service/chat_service";
 
 function copy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);

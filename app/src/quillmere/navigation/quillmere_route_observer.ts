@@ -1,4 +1,4 @@
-import type { NavigatorState, Route } from "../core/ui/navigator";
+import type { NavigatorState, Route } from "../../core/ui/navigator";
 
 /** A page that wants to know when pages come and go above its own route. */
 export interface RouteAware {

@@ -1,13 +1,13 @@
-import { AppConfig } from "../core/config/app_config";
-import { QuillMereApiClient } from "../core/http/quillmere_api_client";
-import { NativeAuthBridge } from "../core/native/native_auth_bridge";
-import { AuthTokenStore } from "../core/security/auth_token_store";
-import { AuthApi } from "../features/auth/auth_api";
-import { AuthController } from "../features/auth/auth_controller";
-import { AuthService } from "../features/auth/auth_service";
-import { DynamicSdkAuthClient } from "../features/auth/dynamic_sdk_auth_client";
-import type { DynamicSdkReadyCoordinator } from "../features/auth/dynamic_sdk_ready_coordinator";
-import { DiagnosticLogStore } from "./profile/diagnostic_log_store";
+import { AppConfig } from "../../core/config/app_config";
+import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
+import { NativeAuthBridge } from "../../core/native/native_auth_bridge";
+import { AuthTokenStore } from "../../core/security/auth_token_store";
+import { AuthApi } from "../../features/auth/auth_api";
+import { AuthController } from "../../features/auth/auth_controller";
+import { AuthService } from "../../features/auth/auth_service";
+import { DynamicSdkAuthClient } from "../../features/auth/dynamic_sdk_auth_client";
+import type { DynamicSdkReadyCoordinator } from "../../features/auth/dynamic_sdk_ready_coordinator";
+import { DiagnosticLogStore } from "../profile/diagnostic_log_store";
 
 // The wallets' session caches (with the chain lists the selection reads) are chunks of their own:
 // nothing of them runs until a session ends.
@@ -71,7 +71,7 @@ export function appAuthObjects(): AppAuthObjects {
   const dynamic = new DynamicSdkAuthClient({
     ensureReady: async () => {
       if (readiness === null) {
-        const { DynamicSdkReadyCoordinator } = await import("../features/auth/dynamic_sdk_ready_coordinator");
+        const { DynamicSdkReadyCoordinator } = await import("../../features/auth/dynamic_sdk_ready_coordinator");
         readiness ??= DynamicSdkReadyCoordinator.production();
       }
       return readiness.ensureReady();

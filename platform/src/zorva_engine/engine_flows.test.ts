@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { isPlatformException } from "../../channels/platform_exception";
-import type { EngineJournalRecord } from "../engine_journal";
-import type { EngineOverlayCard } from "../engine_overlay";
-import type { EngineWalletHost } from "../engine_wallet_operations";
+import { isPlatformException } from "../channels/platform_exception";
 import { EngineFlows } from "./engine_flows";
+import type { EngineJournalRecord } from "./engine_journal";
+import type { EngineOverlayCard } from "./engine_overlay";
+import type { EngineWalletHost } from "./engine_wallet_operations";
 
 const requestId = "1a1b1111-2222-4333-8444-555555555555";
 type JsonMap = Record<string, unknown>;

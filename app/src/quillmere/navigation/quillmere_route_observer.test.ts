@@ -1,8 +1,8 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import { describe, expect, test } from "vitest";
-import { scheduledFrames } from "../core/ui/animation";
-import { NavigatorState } from "../core/ui/navigator";
-import { PageRoute } from "../core/ui/page_route";
+import { scheduledFrames } from "../../core/ui/animation";
+import { NavigatorState } from "../../core/ui/navigator";
+import { PageRoute } from "../../core/ui/page_route";
 import { QuillMereRouteObserver, type RouteAware } from "./quillmere_route_observer";
 
 function build() {

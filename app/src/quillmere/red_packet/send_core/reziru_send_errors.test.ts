@@ -5,7 +5,7 @@ import { RpcNodeError } from "@quillmere/platform/wallet_sdk/chain_access";
 import { WalletSessionException } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
 import { RpcRequestError, UserRejectedRequestError } from "viem";
 import { describe, expect, test } from "vitest";
-import { AppLocalizations } from "../../l10n/app_localizations";
+import { AppLocalizations } from "../../../l10n/app_localizations";
 import {
   classifyReziruSendFailure,
   mapReziruProviderError,

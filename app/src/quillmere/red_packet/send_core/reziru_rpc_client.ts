@@ -2,7 +2,7 @@ import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { TimeoutError } from "@quillmere/foundation/timeout_error";
 import type { DynamicSdkApi, MessageTransport, TransportMessage } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { createPublicClient, custom, type PublicClient } from "viem";
-import { AppLog } from "../../core/logging/app_log";
+import { AppLog } from "../../../core/logging/app_log";
 import { ReziruSendException } from "./reziru_send_errors";
 
 /** The reads the engine bounds in time and the gated clients let through; nothing here can move funds. */

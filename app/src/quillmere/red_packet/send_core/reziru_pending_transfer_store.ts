@@ -2,9 +2,9 @@ import { ArgumentError } from "@quillmere/foundation/argument_error";
 import { FormatError, StateError } from "@quillmere/foundation/state_error";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage, SecureStorageOptions } from "@quillmere/platform/storage/secure_storage";
-import { AppConfig } from "../../core/config/app_config";
-import { AppLog } from "../../core/logging/app_log";
-import { AuthTokenStore } from "../../core/security/auth_token_store";
+import { AppConfig } from "../../../core/config/app_config";
+import { AppLog } from "../../../core/logging/app_log";
+import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { reziruIsoTime } from "./reziru_iso_time";
 import {
   decodeReziruHistory,

@@ -2,7 +2,7 @@ import { FakeTime } from "@quillmere/foundation/clock";
 import { StreamController } from "@quillmere/foundation/event_stream";
 import type { MessageTransport, TransportMessage } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { beforeEach, describe, expect, test } from "vitest";
-import { AppLog } from "../../core/logging/app_log";
+import { AppLog } from "../../../core/logging/app_log";
 import {
   createGatedReziruRpcClient,
   createGatedReziruRpcClientFromTransport,

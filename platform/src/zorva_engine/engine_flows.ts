@@ -1,10 +1,10 @@
 import QRCode from "qrcode";
-import { PlatformException } from "../../channels/platform_exception";
-import { signEvmTransaction } from "../engine_evm_operations";
-import type { EngineJournalRecord } from "../engine_journal";
-import type { EngineOverlayCard } from "../engine_overlay";
-import { keepRecoveryKey, restoreFromCopy } from "../engine_recovery";
-import { type EngineWalletHost, engineServiceCall } from "../engine_wallet_operations";
+import { PlatformException } from "../channels/platform_exception";
+import { signEvmTransaction } from "./engine_evm_operations";
+import type { EngineJournalRecord } from "./engine_journal";
+import type { EngineOverlayCard } from "./engine_overlay";
+import { keepRecoveryKey, restoreFromCopy } from "./engine_recovery";
+import { type EngineWalletHost, engineServiceCall } from "./engine_wallet_operations";
 
 type JsonMap = Record<string, unknown>;
 
