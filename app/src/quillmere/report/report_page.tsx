@@ -52,7 +52,12 @@ export function ReportPage({ target, service }: ReportPageProps) {
         dismissKeyboard,
       }),
   );
-  useEffect(() => () => state.dispose(), [state]);
+  // The view's effects may run again for one sheet (a hidden route coming back), so the state is
+  // attached and detached rather than disposed.
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
   useListenable(state);
   const bar = EditorNavigationBar.adaptive(
     context,

@@ -54,7 +54,7 @@ describe("the report sheet's state", () => {
     const { state, log, finish } = build();
     state.select("spam");
     const sending = state.submit();
-    state.dispose();
+    state.detach();
     finish(kind === "an answer" ? undefined : new Error("refused"));
     await expect(sending).resolves.toBeUndefined();
     expect(log).toEqual(["keyboard", 'submit u_mira spam ""']);

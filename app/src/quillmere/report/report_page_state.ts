@@ -86,8 +86,13 @@ export class ReportPageState extends ChangeNotifier {
     if (this.mounted) this.deps.close(true);
   }
 
-  override dispose(): void {
+  /** The sheet's view is on screen (again): answers apply to it. */
+  attach(): void {
+    this.mounted = true;
+  }
+
+  /** The sheet's view is gone: a late answer neither closes it nor shows a toast. */
+  detach(): void {
     this.mounted = false;
-    super.dispose();
   }
 }
