@@ -128,6 +128,17 @@ describe("the form", () => {
   });
 });
 
+describe("the keyboard", () => {
+  test("a drag on the form takes the focus from the note", async () => {
+    const { h } = open("ios");
+    await h.advance(400);
+    act(() => note().focus());
+    expect(document.activeElement).toBe(note());
+    fireEvent.touchMove(screen.getByTestId("report_form"));
+    expect(document.activeElement).not.toBe(note());
+  });
+});
+
 describe("sending", () => {
   test("a double tap sends once; the sheet closes and only then the thank-you toast shows", async () => {
     const { h, result } = open("android");
