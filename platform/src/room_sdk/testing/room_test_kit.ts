@@ -38,8 +38,8 @@ function recorder(heard: string[]): object {
           const detail = args
             .map((arg) => {
               if (typeof arg === "string" || typeof arg === "boolean" || typeof arg === "number") return String(arg);
-              const record = arg as { userID?: string; userId?: string; senderUserId?: string } | null;
-              return record?.userID ?? record?.userId ?? record?.senderUserId ?? "";
+              const record = arg as { userID?: string; userId?: string; senderUserId?: string; roomID?: string } | null;
+              return record?.userID ?? record?.userId ?? record?.senderUserId ?? record?.roomID ?? "";
             })
             .filter((part) => part !== "")
             .join(",");
