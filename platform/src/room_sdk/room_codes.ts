@@ -46,5 +46,3 @@ export interface CompletionResult {
   readonly code: number;
   readonly message: string;
 }
-
-export const succeeded: CompletionResult = Object.freeze({ code: 0, message: "" });

@@ -11,13 +11,20 @@ import type { TUIRoomEngine as RoomEngineClass } from "./room_engine";
 import type { RoomParticipantStore as ParticipantStoreClass } from "./room_participant_store";
 import type { RoomStore as RoomStoreClass } from "./room_store";
 
+/** @public The room kit and the meeting screens listen to transcription through it. */
 export type { AITranscriberListener, AITranscriberStoreListener } from "./ai_transcriber_store";
+/** @public The room kit and the meeting screens, built later, take these through this door. */
 export type { BarrageListener } from "./barrage_store";
 export { installRoomClient } from "./default_room_client";
+/** @public The room kit and the meeting screens, built later, take these through this door. */
 export type { LoginUserInfo } from "./login_store";
+/** @public The room kit and the meeting screens, built later, take these through this door. */
 export { type CompletionResult, RoomCode } from "./room_codes";
+/** @public The room kit and the meeting screens, built later, take these through this door. */
 export type { EngineAnswer, TakeSeatCallbacks, TUIRoomObserver, TUIUserListResult } from "./room_engine";
+/** @public The room kit and the meeting screens, built later, take these through this door. */
 export type { AudiencePage, ParticipantPage, RoomParticipantListener } from "./room_participant_store";
+/** @public The room kit and the meeting screens, built later, take these through this door. */
 export {
   Barrage,
   type BarrageType,
@@ -38,7 +45,9 @@ export {
   TUIUserInfo,
   type TUIVideoStreamType,
 } from "./room_records";
+/** @public The room kit and the meeting screens, built later, take these through this door. */
 export type { CreateRoomOptions, RoomListener } from "./room_store";
+/** @public The room kit and the meeting screens, built later, take these through this door. */
 export type { KickedOutReason } from "./room_wire";
 
 /**
