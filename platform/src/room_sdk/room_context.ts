@@ -31,9 +31,11 @@ export class RoomContext {
 
   constructor(readonly line: RoomLine) {
     line.onEvent((roomId, event) => this.receive(roomId, event));
+    // A lost line is out of its room and logged out on the relay; the caller logs in again.
     line.onLost(() => {
       const roomId = this.currentRoomId();
       if (roomId !== "") this.left(roomId);
+      this.loginUser.value = null;
     });
   }
 

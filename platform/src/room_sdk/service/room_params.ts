@@ -97,14 +97,13 @@ export function textMap(
   if (typeof value !== "object" || value === null || Array.isArray(value)) throw new InvalidRoomParams(key);
   const entries = Object.entries(value);
   if (entries.length > limits.keys) throw new InvalidRoomParams(key);
-  const out: Record<string, string> = {};
   for (const [name, item] of entries) {
     if (name.length === 0 || name.length > limits.key || typeof item !== "string" || item.length > limits.value) {
       throw new InvalidRoomParams(key);
     }
-    out[name] = item;
   }
-  return out;
+  // Own properties only, whatever the names: a "__proto__" key stays a plain entry.
+  return Object.fromEntries(entries) as Record<string, string>;
 }
 
 export function textList(params: RoomParams, key: string, maxItems: number, maxLength: number): string[] {

@@ -189,13 +189,17 @@ describe("entering a room", () => {
     const kit = new RoomTestKit();
     const owner = await kit.person("u_mira");
     await owner.client.roomStore.createAndJoinRoom(options(), "m_big", "standard");
-    for (let i = 1; i < maxMembersPerRoom; i += 1) {
-      expect(
-        (await (await kit.person(`u_p${i}`)).call("joinRoom", { roomId: "m_big", roomType: "standard" })).code,
-      ).toBe(0);
-    }
-    const late = await kit.person("u_late");
-    expect((await late.call("joinRoom", { roomId: "m_big", roomType: "standard" })).code).toBe(100008);
+    const join = async (userId: string) => {
+      const line = kit.rawLine();
+      await line.send({ op: "login", req: 1, userId, userSig: `sig:${userId}` });
+      await line.send({ op: "room", req: 2, method: "joinRoom", params: { roomId: "m_big", roomType: "standard" } });
+      const answer = line.received.find((m) => m.op === "roomResult" && m.req === 2);
+      return answer !== undefined && "code" in answer ? answer.code : Number.NaN;
+    };
+    for (let i = 1; i < maxMembersPerRoom; i += 1) expect(await join(`u_p${i}`)).toBe(0);
+    expect(await join("u_late")).toBe(100008);
+    await settle();
+    expect(owner.client.roomStore.currentRoom.value?.participantCount).toBe(maxMembersPerRoom);
   });
 });
 
