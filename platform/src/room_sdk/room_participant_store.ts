@@ -255,6 +255,8 @@ export class RoomParticipantStore implements RoomEventSink {
   }
 
   private upsert(member: WireMember): void {
+    // The engine's device events compare with the last record this device heard of.
+    if (!this.context.members.has(member.userId)) this.context.members.set(member.userId, member);
     const participant = RoomParticipant.fromWire(member);
     const id = member.userId;
     const participants = this.participantList.value;

@@ -1,3 +1,4 @@
+import { settle } from "@quillmere/foundation/clock";
 import { afterEach, describe, expect, test } from "vitest";
 import {
   installRoomClient,
@@ -49,5 +50,33 @@ describe("the room family's one door", () => {
     ]) {
       expect(typeof store[name]).toBe("function");
     }
+  });
+});
+
+describe("a lost line", () => {
+  test("puts the device out of its room and logs it out; the others hear it leave", async () => {
+    const kit = new RoomTestKit();
+    const mira = await kit.person("u_mira", "m_1");
+    const lena = await kit.person("u_lena", "m_1");
+    const noFlags = {
+      roomName: "",
+      password: "",
+      isAllMicrophoneDisabled: false,
+      isAllCameraDisabled: false,
+      isAllScreenShareDisabled: false,
+      isAllMessageDisabled: false,
+    };
+    await mira.client.roomStore.createAndJoinRoom(noFlags, "m_1", "standard");
+    await lena.client.roomStore.joinRoom("", "m_1", "standard");
+    await settle();
+    mira.take();
+    const open = lena.client.engine.getUserList(0);
+    lena.transport.drop();
+    expect((await open).code).toBe(-1);
+    expect(lena.client.roomStore.currentRoom.value).toBeNull();
+    expect(lena.client.loginStore.loginState.value).toBeNull();
+    expect(lena.client.participantStore("m_1").localParticipant.value).toBeNull();
+    await settle();
+    expect(mira.take()).toEqual(["onRemoteUserLeaveRoom:m_1,u_lena", "onParticipantLeft:u_lena"]);
   });
 });

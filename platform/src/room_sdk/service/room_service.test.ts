@@ -310,6 +310,11 @@ describe("webinar seats", () => {
     expect(lena.client.participantStore(roomId).localParticipant.value?.userID).toBe("u_lena");
     expect(mira.client.roomStore.currentRoom.value).toMatchObject({ participantCount: 2, audienceCount: 2 });
     expect(tomas.take()).toEqual(expect.arrayContaining(["onAudiencePromotedToParticipant:u_lena"]));
+    expect(mira.take()).not.toContain("onAudiencePromotedToParticipant:u_mira");
+    await lena.client.roomStore.leaveRoom();
+    await settle();
+    expect(mira.client.engine.querySeatList().map((s) => s.userId)).toEqual(["u_mira"]);
+    expect(mira.take()).toContain("onSeatListChanged:u_mira,u_lena");
   });
 
   test("a seat request times out once, and a cancelled one cannot be answered", async () => {

@@ -342,6 +342,7 @@ export class RoomService implements RelayRooms {
 
   private removeMember(room: Room, member: Member, kicked?: { reason: KickedOutReason; message: string }): void {
     if (room.members.get(member.userId) !== member) return;
+    const wasSeated = seatOf(room, member.userId) >= 0;
     this.unseat(room, member, false);
     for (const [id, request] of [...room.requests]) {
       const wire = request.wire;
@@ -352,6 +353,7 @@ export class RoomService implements RelayRooms {
     this.lineRooms.delete(member.line.id);
     if (kicked !== undefined) this.sendTo(member.line, room, { event: "kickedOut", ...kicked });
     this.broadcast(room, { event: "memberLeft", member: last });
+    if (wasSeated) this.broadcast(room, { event: "seatListChanged", seats: wireSeats(room), seated: [], left: [last] });
     this.roomChanged(room);
     if (room.members.size === 0 && this.rooms.get(room.roomId) === room) {
       room.idleTimer = this.options.scheduler.setTimeout(() => {
@@ -428,7 +430,7 @@ export class RoomService implements RelayRooms {
       // The owner needs nobody's leave: its seat (0 when free) is granted at once.
       const index = this.freeSeat(room, Math.max(seatIndex, 0));
       const requestId = this.options.ids();
-      this.seat(room, member, index);
+      this.seat(room, member, index, false);
       this.sendTo(line, room, { event: "seatAnswer", requestId, answer: "accepted" });
       return { data: { requestId } };
     }
@@ -494,10 +496,11 @@ export class RoomService implements RelayRooms {
     return index >= 0 ? index : refuse(RoomCode.allSeatOccupied);
   }
 
-  private seat(room: Room, member: Member, index: number): void {
+  /** Seats the member; `announce` false for the owner taking its own seat, which promotes nobody. */
+  private seat(room: Room, member: Member, index: number, announce = true): void {
     room.seats[index] = member.userId;
     const wire = wireMember(room, member);
-    this.broadcast(room, { event: "promoted", member: wire });
+    if (announce) this.broadcast(room, { event: "promoted", member: wire });
     this.broadcast(room, { event: "memberChanged", member: wire });
     this.broadcast(room, { event: "seatListChanged", seats: wireSeats(room), seated: [wire], left: [] });
     this.roomChanged(room);

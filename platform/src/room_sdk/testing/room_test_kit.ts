@@ -35,12 +35,14 @@ function recorder(heard: string[]): object {
       get: (_target, property) => {
         if (typeof property !== "string" || !property.startsWith("on")) return undefined;
         return (...args: unknown[]) => {
+          const idOf = (arg: unknown): string => {
+            if (typeof arg === "string" || typeof arg === "boolean" || typeof arg === "number") return String(arg);
+            if (Array.isArray(arg)) return arg.map(idOf).join("+");
+            const record = arg as { userID?: string; userId?: string; senderUserId?: string; roomID?: string } | null;
+            return record?.userID ?? record?.userId ?? record?.senderUserId ?? record?.roomID ?? "";
+          };
           const detail = args
-            .map((arg) => {
-              if (typeof arg === "string" || typeof arg === "boolean" || typeof arg === "number") return String(arg);
-              const record = arg as { userID?: string; userId?: string; senderUserId?: string; roomID?: string } | null;
-              return record?.userID ?? record?.userId ?? record?.senderUserId ?? record?.roomID ?? "";
-            })
+            .map(idOf)
             .filter((part) => part !== "")
             .join(",");
           heard.push(detail === "" ? property : `${property}:${detail}`);
