@@ -4,8 +4,7 @@ import { settle } from "@quillmere/foundation/clock";
 import { realtimeSocketUrl, WebSocketRelayTransport } from "@quillmere/platform/call_sdk/web_socket_relay_transport";
 import { issueUserSig } from "@quillmere/platform/chat_sdk/service/user_sig";
 import { ChatTestKit, testSigSecret } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
-import { DeviceStore } from "@quillmere/platform/room_sdk/device_store";
-import { RoomClient } from "@quillmere/platform/room_sdk/room_client";
+import { RoomClient } from "@quillmere/platform/room_sdk/room_sdk";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { WebSocket } from "ws";
 import { DevSessions } from "../backend/dev_sessions";
@@ -40,7 +39,7 @@ afterAll(async () => {
 async function signedIn(userId: string): Promise<{ client: RoomClient; heard: string[] }> {
   let client: RoomClient | null = null;
   const transport = new WebSocketRelayTransport(realtimeSocketUrl(origin), () => client?.lineLost());
-  client = new RoomClient(transport, new DeviceStore(null));
+  client = new RoomClient(transport);
   clients.push(client);
   const heard: string[] = [];
   client.engine.addObserver({

@@ -11,7 +11,7 @@ export type { LoginUserInfo };
 export class LoginStore {
   constructor(private readonly context: RoomContext) {}
 
-  /** The logged-in user, or null; its name and picture come with the first room entered. */
+  /** The logged-in user with its shown name and picture, or null. */
   get loginState(): ValueNotifier<LoginUserInfo | null> {
     return this.context.loginUser;
   }
@@ -25,6 +25,11 @@ export class LoginStore {
     const previous = this.context.loginUser.value;
     if (previous !== null && previous.userId !== userId) this.context.left(this.context.currentRoomId());
     if (previous?.userId !== userId) this.context.loginUser.value = { userId, userName: "", avatarUrl: "" };
+    const profile = await this.context.line.call<{ userName: string; avatarUrl: string }>("getLoginProfile", {});
+    const current = this.context.loginUser.value;
+    if (profile.code === 0 && profile.data !== undefined && current?.userId === userId) {
+      this.context.loginUser.value = { userId, userName: profile.data.userName, avatarUrl: profile.data.avatarUrl };
+    }
     return { code: 0, message: "" };
   }
 

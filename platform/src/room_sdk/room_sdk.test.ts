@@ -20,6 +20,7 @@ describe("the room family's one door", () => {
     expect(RoomParticipantStore.create("m_1")).toBe(RoomParticipantStore.create("m_1"));
     expect(RoomParticipantStore.create("m_1")).not.toBe(RoomParticipantStore.create("m_2"));
     expect(RoomStore.shared()).toBe(mira.client.roomStore);
+    expect(mira.client.loginStore.loginState.value).toEqual({ userId: "u_mira", userName: "Mira", avatarUrl: "" });
     expect(TUIRoomEngine.sharedInstance()).toBe(TUIRoomEngine.sharedInstance());
   });
 

@@ -18,6 +18,8 @@ export type { BarrageListener } from "./barrage_store";
 export { installRoomClient } from "./default_room_client";
 /** @public The room kit and the meeting screens, built later, take these through this door. */
 export type { LoginUserInfo } from "./login_store";
+/** @public A host (or a test) makes its own room family over its own line and installs it. */
+export { RoomClient } from "./room_client";
 /** @public The room kit and the meeting screens, built later, take these through this door. */
 export { type CompletionResult, RoomCode } from "./room_codes";
 /** @public The room kit and the meeting screens, built later, take these through this door. */

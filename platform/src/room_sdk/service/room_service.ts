@@ -107,6 +107,7 @@ export class RoomService implements RelayRooms {
 
   constructor(private readonly options: RoomServiceOptions) {
     this.handlers = new Map<string, Handler>([
+      ["getLoginProfile", (_line, user) => ({ data: this.profile(user) })],
       ["createAndJoinRoom", (line, user, p) => this.createAndJoin(line, user, p)],
       ["joinRoom", (line, user, p) => this.join(line, user, p)],
       ["enterRoom", (line, user, p) => this.join(line, user, p)],
@@ -290,11 +291,11 @@ export class RoomService implements RelayRooms {
       return this.joined(room, existing);
     }
     if (room.members.size >= maxMembersPerRoom) refuse(RoomCode.roomIsFull);
-    const profile = this.options.profileOf?.(userId) ?? null;
+    const profile = this.profile(userId);
     const member: Member = {
       userId,
-      userName: profile?.userName || userId,
-      avatarUrl: profile?.avatarUrl ?? "",
+      userName: profile.userName,
+      avatarUrl: profile.avatarUrl,
       nameCard: "",
       line,
       microphoneOn: false,
@@ -873,6 +874,12 @@ export class RoomService implements RelayRooms {
   }
 
   // Helpers.
+
+  /** The user's shown name (the user id when the chat has none) and picture. */
+  private profile(userId: string): { userName: string; avatarUrl: string } {
+    const found = this.options.profileOf?.(userId) ?? null;
+    return { userName: found?.userName || userId, avatarUrl: found?.avatarUrl ?? "" };
+  }
 
   /** The room the request names, when this line is in it; any other line learns nothing of it. */
   private roomOf(line: RelayLine, _userId: string, p: RoomParams): Room {
