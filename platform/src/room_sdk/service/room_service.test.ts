@@ -453,3 +453,35 @@ describe("room chat and lines", () => {
     expect(codes[10]).toBe(100012);
   });
 });
+
+describe("metadata and the room's password", () => {
+  test.each([
+    ["a general user", "u_lena", { qm_rec: "on" }, -2301],
+    ["eleven keys at once", "u_mira", Object.fromEntries([...Array(11).keys()].map((i) => [`k${i}`, "v"])), 100500],
+    ["a key too long", "u_mira", { ["k".repeat(51)]: "v" }, 100504],
+    ["a value too long", "u_mira", { qm_rec: "v".repeat(2049) }, 100501],
+    ["the owner's recording notice", "u_mira", { qm_rec: '{"on":true}' }, 0],
+  ])("setting metadata: %s answers %d", async (_name, userId, metadata, code) => {
+    const { mira, lena, omar } = await meeting();
+    const caller = userId === "u_mira" ? mira : lena;
+    expect((await caller.client.engine.setRoomMetadataByAdmin(metadata)).code).toBe(code);
+    await settle();
+    const heard = omar.take().filter((name) => name.startsWith("onRoomMetadataChanged"));
+    expect(heard).toEqual(code === 0 ? ['onRoomMetadataChanged:qm_rec,{"on":true}'] : []);
+    const read = await omar.client.engine.getRoomMetadata(["qm_rec"]);
+    expect(read.data).toEqual(code === 0 ? { qm_rec: '{"on":true}' } : {});
+  });
+
+  test("an administrator changes the password: members read it, newcomers need it", async () => {
+    const { kit, roomId, tomas, lena } = await meeting();
+    expect((await lena.client.engine.updateRoomPasswordByAdmin("9999")).code).toBe(-2301);
+    expect((await tomas.client.engine.updateRoomPasswordByAdmin("9999")).code).toBe(0);
+    expect((await lena.client.engine.fetchRoomInfo(roomId, "conference")).data).toMatchObject({
+      password: "9999",
+      ownerId: "u_mira",
+    });
+    const newcomer = await kit.person("u_new");
+    expect((await newcomer.client.roomStore.joinRoom("", roomId, "standard")).code).toBe(100018);
+    expect((await newcomer.client.roomStore.joinRoom("9999", roomId, "standard")).code).toBe(0);
+  });
+});
