@@ -22,6 +22,60 @@ export interface WebMediaDeps {
   readonly clock?: () => number;
   /** Reads a video's tracks and first frame; the browser's own when none. */
   readonly videoProbe?: WebVideoProbe;
+  /** The browser's storage use by kind (`navigator.storage.estimate`); none where it has none. */
+  readonly storageEstimate?: (() => Promise<BrowserStorageEstimate>) | null;
+  /** The page's Cache Storage; none where the browser has none. */
+  readonly cacheStorage?: Pick<CacheStorage, "keys" | "delete"> | null;
+}
+
+/** What `navigator.storage.estimate` answers; the usage by kind is Chromium's and may be absent. */
+export interface BrowserStorageEstimate {
+  readonly usage?: number;
+  readonly usageDetails?: Readonly<Record<string, number>>;
+}
+
+/**
+ * The host's own cache sizes, only where the browser can measure them: the page's Cache Storage
+ * is its network cache (a browser that reports usage by kind leaves out a kind it holds nothing
+ * of). A browser has no picture disk cache a page can see, and the app measures its own log
+ * folder, so those keys stay out rather than guessed.
+ */
+async function storageCacheInfo(deps: WebMediaDeps): Promise<Record<string, number>> {
+  const info: Record<string, number> = {};
+  if (deps.storageEstimate == null) return info;
+  let estimate: BrowserStorageEstimate;
+  try {
+    estimate = await deps.storageEstimate();
+  } catch {
+    return info;
+  }
+  const details = estimate.usageDetails;
+  if (details !== undefined && details !== null && typeof details === "object") {
+    const caches = details.caches;
+    info.networkBytes = typeof caches === "number" && Number.isFinite(caches) && caches > 0 ? Math.trunc(caches) : 0;
+  }
+  return info;
+}
+
+const clearableHostCategories = new Set(["images", "network", "appLogs"]);
+
+/** Clears what "storageCacheInfo" measured: the network cache is the page's Cache Storage. */
+async function clearStorageCache(deps: WebMediaDeps, args: unknown): Promise<null> {
+  const category = (args as Record<string, unknown> | null)?.category;
+  if (typeof category !== "string" || !clearableHostCategories.has(category)) {
+    throw new PlatformException({ code: "invalid_arguments", message: "category must be images, network or appLogs" });
+  }
+  if (category !== "network" || deps.cacheStorage == null) return null;
+  try {
+    for (const name of await deps.cacheStorage.keys()) await deps.cacheStorage.delete(name);
+  } catch (cause) {
+    throw new PlatformException({
+      code: "clear_failed",
+      message: "The network cache could not be cleared",
+      details: String(cause),
+    });
+  }
+  return null;
 }
 
 /** A file the host was asked to open, in call order. */
@@ -163,6 +217,8 @@ export function registerWebMediaHost(registry: HostRegistry, deps: WebMediaDeps 
         return null;
       },
       prepareVideo: (args) => prepareVideoInBrowser(deps.files(), args, deps.videoProbe),
+      storageCacheInfo: () => storageCacheInfo(deps),
+      clearStorageCache: (args) => clearStorageCache(deps, args),
       shareText: async (args) => {
         const text = stringArgument(args, "text");
         if (!(await shareWith(deps, { text }))) await deps.copyText(text);
@@ -214,5 +270,10 @@ export function browserMediaDeps(): WebMediaDeps {
     copyText: (text) => clipboard().setText(text),
     openInTab: browserOpenInTab,
     gallery: webGallery,
+    storageEstimate:
+      typeof nav?.storage?.estimate === "function"
+        ? () => nav.storage.estimate() as Promise<BrowserStorageEstimate>
+        : null,
+    cacheStorage: typeof caches === "undefined" ? null : caches,
   };
 }
