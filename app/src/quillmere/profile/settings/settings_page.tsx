@@ -11,6 +11,7 @@ import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { ProfileGroup, ProfileScaffold } from "../profile_scaffold";
+import { SettingsGlyph, type SettingsGlyphName } from "../settings_glyphs";
 import {
   AppearanceController,
   FontSizeController,
@@ -21,7 +22,6 @@ import {
   writeEnterToSend,
 } from "../settings_stores";
 import { StorageSettingsPage } from "../storage/storage_settings_page";
-import { SettingsGlyph, type SettingsGlyphName } from "../settings_glyphs";
 import styles from "./settings_page.module.css";
 import { type SettingsPageDeps, SettingsPageState } from "./settings_page_state";
 import {
