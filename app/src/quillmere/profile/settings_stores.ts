@@ -45,14 +45,24 @@ function writeSetting(key: string, value: string): Promise<void> {
   return storageSource().write(key, value, authTokenStorageOptions);
 }
 
-/** Whether Enter sends a message: on only for the stored text "true". A failed read fails. */
+/** The last write of the Enter key, which the switch does not wait for. */
+let pendingEnterWrite: Promise<unknown> = Promise.resolve();
+
+/**
+ * Whether Enter sends a message: on only for the stored text "true". A failed read fails. It
+ * reads after the last write begun here, so a page that closes right after its switch was turned
+ * reads what it showed.
+ */
 export async function readEnterToSend(): Promise<boolean> {
+  await pendingEnterWrite;
   return (await storageSource().read(settingsKeys.enterToSend, authTokenStorageOptions)) === "true";
 }
 
 /** Stores whether Enter sends; the composer reads it when a conversation opens. */
 export function writeEnterToSend(on: boolean): Promise<void> {
-  return writeSetting(settingsKeys.enterToSend, on ? "true" : "false");
+  const write = writeSetting(settingsKeys.enterToSend, on ? "true" : "false");
+  pendingEnterWrite = write.catch(() => {});
+  return write;
 }
 
 /** The app's text size: 14, 16, 18 or 20; every text scales by size / 16. */

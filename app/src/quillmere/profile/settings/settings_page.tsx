@@ -172,6 +172,8 @@ export function SettingsPage({ deps }: { deps?: SettingsPageDeps }) {
                 accessory={row === "clearCache" ? "none" : "chevron"}
                 enabled={!clearing}
                 onTap={() => open(row)}
+                // Named by what it shows, its value included.
+                semantics={{ "aria-label": undefined }}
               />
             );
           })}
