@@ -166,6 +166,28 @@ test("in the iOS look the storage screen shows the total, clears the image cache
   expect(await page.getByTestId("settings_page").locator("[data-value-placement]").count()).toBe(0);
   await expectAccessible(page, "settings (iOS)");
 
+  // The iOS look's preference pages: the keyboard languages, and sizes without the preview.
+  await page.getByTestId("general_keyboard").tap();
+  const pinyin = page.getByTestId("keyboard_option_simplifiedPinyin").getByRole("checkbox");
+  await pinyin.tap();
+  await expect.poll(() => pinyin.getAttribute("aria-checked")).toBe("true");
+  await expectAccessible(page, "keyboard (iOS)");
+  await page.goBack();
+  await page.getByTestId("general_fontSize").tap();
+  await expect(page.getByTestId("font_size_option_20").textContent()).resolves.toContain("Extra Large");
+  expect(await page.getByTestId("font_size_preview").count()).toBe(0);
+  await expectAccessible(page, "font size (iOS)");
+  await page.goBack();
+  for (const [row, pageId] of [
+    ["theme", "appearance_page"],
+    ["language", "language_page"],
+  ] as const) {
+    await page.getByTestId(`general_${row}`).tap();
+    await page.getByTestId(pageId).waitFor();
+    await expectAccessible(page, `${row} (iOS)`);
+    await page.goBack();
+  }
+
   await page.getByTestId("general_storage").tap();
   const storage = page.getByTestId("storage_settings_page");
   await storage.getByRole("heading", { name: "Storage" }).waitFor();
