@@ -118,6 +118,7 @@ test("in the Android look the settings show their values; text size, appearance,
 
   // The whole app follows: Japanese tabs, larger rows and bubbles, and Enter sends in the chat.
   await page.getByRole("tab", { name: "自分", exact: true }).waitFor();
+  expect(await page.getByTestId("quillmere_app").getAttribute("data-brightness")).toBe("dark");
   await page.getByTestId("home-tab-message").tap();
   await expectInView(page.getByTestId("c2c_u_mira"));
   expect(await fontSizeOf(rowText)).toBeGreaterThan(rowBefore);
@@ -136,6 +137,7 @@ test("in the Android look the settings show their values; text size, appearance,
   await page.getByRole("tab", { name: "自分", exact: true }).waitFor();
   expect(await fontSizeOf(page.getByTestId("c2c_u_mira").getByText("Sent with Enter"))).toBeGreaterThan(rowBefore);
   expect(await page.getByTestId("quillmere-root").getAttribute("lang")).toBe("ja");
+  expect(await page.getByTestId("quillmere_app").getAttribute("data-brightness")).toBe("dark");
   await page.getByTestId("c2c_u_mira").tap();
   await expect
     .poll(() => fontSizeOf(page.getByTestId("chat_detail_page").last().getByText("Hello from Mira", { exact: true })))
