@@ -34,7 +34,7 @@ import {
   openPermissionsPage,
   openPrivacySettingsPage,
   openSettingsPage,
-} from "../../quillmere/profile/profile_destinations";
+} from "../../quillmere/profile/destinations/profile_destinations";
 import { ProfileIdentityAction, ProfileIdentityLayout } from "../../quillmere/profile/profile_identity_layout";
 import { profileQrIdentifier, profileQrPayload } from "../../quillmere/profile/profile_qr";
 import { loadQrCodes, showProfileQrOverlay } from "../../quillmere/profile/profile_qr_view";

@@ -1,5 +1,6 @@
-import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
-import type { UiContext } from "../../core/ui/ui_context";
+import { showFeatureNotAvailable } from "../../../core/ui/feature_not_available";
+import type { UiContext } from "../../../core/ui/ui_context";
+import { pushSettingsPage } from "../settings/settings_entry";
 
 /** The pages the own profile leads to. Each pushes its page and completes when it closes. */
 
@@ -15,8 +16,8 @@ export async function openNotificationSettingsPage(context: UiContext): Promise<
   showFeatureNotAvailable(context, "notification_settings");
 }
 
-export async function openSettingsPage(context: UiContext): Promise<void> {
-  showFeatureNotAvailable(context, "settings");
+export function openSettingsPage(context: UiContext): Promise<void> {
+  return pushSettingsPage(context);
 }
 
 export async function openPermissionsPage(context: UiContext): Promise<void> {
