@@ -179,7 +179,8 @@ export class DevZorvaService {
     const accounts = /^\/v1\/engine\/wallets\/([0-9a-f-]{36})\/accounts$/.exec(path);
     if (method === "GET" && path === "/health") return { status: "ok" };
     if (method === "GET" && path === "/v1/networks") return { networks: this.networks() };
-    if (method === "GET" && path === "/v1/networks/registry") return this.registry(request.origin ?? this.options.origin);
+    if (method === "GET" && path === "/v1/networks/registry")
+      return this.registry(request.origin ?? this.options.origin);
     if (method === "POST" && path === "/v1/auth/challenges") return this.challenge(record(request.body));
     if (method === "POST" && path === "/v1/auth/exchange") return this.exchange(record(request.body));
     if (method === "GET" && path === "/v1/session") return this.identity(this.session(request.bearer));
