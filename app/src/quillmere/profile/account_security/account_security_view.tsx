@@ -4,9 +4,10 @@ import { IosGroupedSection, IosIconTile, IosSettingsRow } from "../../../core/ui
 import { textStyleCss } from "../../../core/ui/text_style";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { SuccessCheckArtwork } from "../email_binding/success_check_artwork";
 import { ProfileScaffold } from "../profile_scaffold";
 import { AccountDeletionAction } from "./account_deletion_action";
-import { EnvelopeArtwork, SignOutArtwork, SuccessCheckArtwork } from "./account_security_artwork";
+import { EnvelopeArtwork, SignOutArtwork } from "./account_security_artwork";
 import type { EmailRow } from "./account_security_rules";
 
 export interface AccountSecurityViewData {

@@ -11,12 +11,12 @@ import { RouteContext, useUiContext } from "../../../core/ui/ui_context";
 import { ResendCountdown } from "../../../features/auth/resend_countdown";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { SuccessCheckArtwork } from "../account_security/account_security_artwork";
 import { EmailBindingAction } from "./email_binding_action";
 import { isBindableEmail } from "./email_binding_rules";
 import type { EmailBindingService } from "./email_binding_service";
 import { EmailBindingState } from "./email_binding_state";
 import { EmailOtpBoxes } from "./email_otp_boxes";
+import { SuccessCheckArtwork } from "./success_check_artwork";
 
 const sidePadding = 20;
 
