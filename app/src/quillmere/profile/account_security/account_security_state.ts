@@ -101,11 +101,13 @@ export class AccountSecurityState extends ChangeNotifier {
     void this.refreshEmail();
   }
 
-  /** The page closed: answers still on their way count for nothing. */
+  /** The page closed (or left the tree for a while): answers still on their way count for nothing. */
   close(): void {
     if (!this.shown) return;
     this.shown = false;
     this.refreshCounter += 1;
+    // The refresh on its way no longer counts, so a later start refreshes anew.
+    this.loadingEmail = false;
     this.controllerValue.removeListener(this.onController);
   }
 

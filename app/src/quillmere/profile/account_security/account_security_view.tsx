@@ -71,6 +71,8 @@ export function AccountSecurityView({
               trailing={trailing}
               // While loading or binding the row stays a button; the state ignores its taps then.
               onTap={bound ? null : actions.tapEmailRow}
+              // Read as its title and its value, as it is drawn.
+              semantics={{ "aria-label": undefined }}
             />,
           ]}
         </IosGroupedSection>,

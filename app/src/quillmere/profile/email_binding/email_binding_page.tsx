@@ -48,7 +48,10 @@ export function EmailBindingPage({ service, timing }: EmailBindingPageProps) {
       }),
   );
   useListenable(state);
-  useEffect(() => () => state.close(), [state]);
+  useEffect(() => {
+    state.start();
+    return () => state.close();
+  }, [state]);
   usePopGuard(state.step === "email", (didPop) => {
     if (didPop) return;
     const decision = state.back();

@@ -28,13 +28,19 @@ export class EmailBindingState extends ChangeNotifier {
   /** Raised when the code field should take the focus (after the next frame) or give it up. */
   focusRequests = 0;
   blurRequests = 0;
-  private shown = true;
+  private shown = false;
   private readonly countdown: ResendCountdown;
   private readonly onTick = () => this.notifyListeners();
 
   constructor(private readonly deps: EmailBindingStateDeps) {
     super();
     this.countdown = deps.countdown;
+  }
+
+  /** The page is on screen. */
+  start(): void {
+    if (this.shown) return;
+    this.shown = true;
     this.countdown.addListener(this.onTick);
   }
 
@@ -125,7 +131,9 @@ export class EmailBindingState extends ChangeNotifier {
     if (!this.shown) return;
     this.shown = false;
     this.countdown.removeListener(this.onTick);
-    this.countdown.dispose();
+    this.countdown.stop();
+    // What was running no longer counts; the fields are free again if the page comes back.
+    this.busy = false;
   }
 
   private async run(operation: () => Promise<void>): Promise<void> {
