@@ -1,4 +1,5 @@
 import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
+import { addAccountRoutes } from "./backend/account_routes";
 import { addAppVersionRoutes, devAppVersionSettings } from "./backend/app_version_routes";
 import { addAuthRefreshRoutes } from "./backend/auth_refresh_routes";
 import { addAuthRoutes } from "./backend/auth_routes";
@@ -184,13 +185,14 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const users = new DevUsers();
   const mailbox = new DevMailbox();
   const byoaMintFaults = new DevByoaMintFaults();
+  const challenges = new EmailChallenges(settings);
   addAuthRoutes(router, {
     byoaMintFaults,
     settings,
     sessions,
     users,
     mailbox,
-    challenges: new EmailChallenges(settings),
+    challenges,
     jwtIssuer,
     issueUserSig: (userId, expiresAtSeconds) => {
       // Each sign-in carries the backend's name into the chat account, the first one creating it.
@@ -199,6 +201,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       return chat.issueUserSigUntil(userId, expiresAtSeconds);
     },
   });
+  addAccountRoutes(router, { settings, sessions, users, challenges });
   addMomentsRoutes(router, sessions);
   addFavoritesRoutes(router, sessions);
   addComplaintDevRoutes(router, addComplaintRoutes(router, { sessions }));

@@ -36,7 +36,8 @@ export interface AuthRouteDeps {
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function normalizedEmail(value: string, settings: DevAuthSettings): string {
+/** The address in lower case; a malformed or refused one answers 400. */
+export function normalizedEmail(value: string, settings: DevAuthSettings): string {
   const email = value.trim().toLowerCase();
   if (email.length > 254 || !emailPattern.test(email)) {
     throw new DevHttpError(400, authErrorCodes.invalidEmail, "Please enter a valid email");

@@ -1,11 +1,17 @@
 import { showFeatureNotAvailable } from "../../../core/ui/feature_not_available";
 import type { UiContext } from "../../../core/ui/ui_context";
+import { isAccountSecurityController, pushAccountSecurityPage } from "../account_security/open_account_security_page";
 import { pushSettingsPage } from "../settings/settings_entry";
 
 /** The pages the own profile leads to. Each pushes its page and completes when it closes. */
 
-export async function openAccountSecurityPage(context: UiContext, _authController: unknown): Promise<void> {
-  showFeatureNotAvailable(context, "account_security");
+export async function openAccountSecurityPage(context: UiContext, authController: unknown): Promise<void> {
+  // Only a session that can refresh, bind and sign out drives the page (the app's auth controller).
+  if (!isAccountSecurityController(authController)) {
+    showFeatureNotAvailable(context, "account_security");
+    return;
+  }
+  await pushAccountSecurityPage(context, authController);
 }
 
 export async function openPrivacySettingsPage(context: UiContext): Promise<void> {
