@@ -38,6 +38,12 @@ export async function openFeedback(context: UiContext, _title: string): Promise<
 
 /** Pushes the own profile's editor; true when it closed after a successful save. */
 export async function openEditProfilePage(context: UiContext): Promise<boolean> {
-  showFeatureNotAvailable(context, "edit_profile");
-  return false;
+  const { pushEditProfilePage } = await import("./profile_page_routes");
+  return pushEditProfilePage(context);
+}
+
+/** Pushes the page on which the user enters who invited them. */
+export async function openReferralPage(context: UiContext): Promise<void> {
+  const { pushReferralPage } = await import("./profile_page_routes");
+  await pushReferralPage(context);
 }
