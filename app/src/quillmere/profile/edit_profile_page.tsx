@@ -75,7 +75,7 @@ export function EditProfilePage({ deps }: { deps?: EditProfileDeps }) {
   const [state] = useState(() => new EditProfileState(deps ?? editProfileDeps(l10n)));
   useListenable(state);
   useEffect(() => {
-    void state.load();
+    void state.start();
     return () => state.stop();
   }, [state]);
   usePopGuard(!state.busy);

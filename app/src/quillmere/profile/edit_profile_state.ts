@@ -122,6 +122,12 @@ export class EditProfileState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The page is shown: load the record. */
+  start(): Promise<void> {
+    this.shown = true;
+    return this.load();
+  }
+
   /** The page went away: nothing that answers later touches it. */
   stop(): void {
     this.shown = false;

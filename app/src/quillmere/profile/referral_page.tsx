@@ -72,7 +72,10 @@ export function ReferralPage({ deps }: { deps?: ReferralDeps }) {
   const l10n = useAppLocalizations();
   const [state] = useState(() => new ReferralState(deps ?? referralDeps(context, l10n)));
   useListenable(state);
-  useEffect(() => () => state.stop(), [state]);
+  useEffect(() => {
+    state.start();
+    return () => state.stop();
+  }, [state]);
   const input = useRef<HTMLInputElement>(null);
   const ios = nativeMenuUsesCupertino(context);
   const dark = context.theme.colorScheme.brightness === "dark";

@@ -69,6 +69,11 @@ export class ReferralState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The page is shown (again, after a remount). */
+  start(): void {
+    this.shown = true;
+  }
+
   stop(): void {
     this.shown = false;
   }
