@@ -105,32 +105,32 @@ export interface QrSaveButtonState {
 }
 
 /**
- * Saves the poster from the card: the toaster is taken first, so the outcome is told even after
- * the card was closed; the saved-to-photos haptic only while the card is still shown.
+ * Saves the poster from the card, one save at a time. The caller takes the toaster before the
+ * save starts, so the outcome is told even after the card was closed; the saved-to-photos haptic
+ * plays only while the card is still shown.
  */
-export async function saveProfileQrFromCard(
-  context: UiContext,
-  state: QrSaveButtonState,
-  rebuild: () => void,
-  identifier: string,
-  displayName: string,
-  payload: string,
-  texts: ProfileQrTexts,
-  save: typeof saveProfileQrToPhotos = saveProfileQrToPhotos,
-): Promise<void> {
+export async function saveProfileQrFromCard(step: {
+  readonly state: QrSaveButtonState;
+  readonly rebuild: () => void;
+  readonly shown: () => boolean;
+  readonly haptic: () => void;
+  readonly toast: (text: string) => void;
+  readonly save: () => Promise<void>;
+  readonly texts: Pick<ProfileQrTexts, "saved" | "saveFailed">;
+}): Promise<void> {
+  const { state } = step;
   if (state.saving) return;
-  const toaster = NativeToaster.maybeOf(context) ?? NativeToaster.fallback();
   state.saving = true;
-  rebuild();
+  step.rebuild();
   try {
-    await save(texts.hint, identifier, displayName, payload);
-    if (context.mounted) savedToPhotosHaptic(context);
-    toaster?.show(texts.saved);
+    await step.save();
+    if (step.shown()) step.haptic();
+    step.toast(step.texts.saved);
   } catch {
-    toaster?.show(texts.saveFailed);
+    step.toast(step.texts.saveFailed);
   } finally {
     state.saving = false;
-    if (context.mounted) rebuild();
+    if (step.shown()) step.rebuild();
   }
 }
 
@@ -195,9 +195,18 @@ function ProfileQrCard({
           data-testid="profile_qr_save_button"
           disabled={saving}
           aria-disabled={saving}
-          onClick={() =>
-            void saveProfileQrFromCard(context, saveState, rebuild, identifier, displayName, payload, texts)
-          }
+          onClick={() => {
+            const toaster = NativeToaster.maybeOf(context) ?? NativeToaster.fallback();
+            void saveProfileQrFromCard({
+              state: saveState,
+              rebuild,
+              shown: () => context.mounted,
+              haptic: () => savedToPhotosHaptic(context),
+              toast: (text) => toaster?.show(text),
+              save: () => saveProfileQrToPhotos(texts.hint, identifier, displayName, payload),
+              texts,
+            });
+          }}
           style={{
             marginTop: 24,
             minHeight: side,
