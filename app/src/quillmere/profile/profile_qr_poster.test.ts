@@ -1,6 +1,7 @@
 import { MemoryFileSystem } from "@quillmere/platform/files/memory_file_system";
 import { describe, expect, test } from "vitest";
-import { saveProfileQrToPhotos } from "./profile_qr_poster";
+import { graphemesOf } from "../../core/ui/sheets/text_limits";
+import { posterEllipsized, posterLines, saveProfileQrToPhotos } from "./profile_qr_poster";
 import { type QrSaveButtonState, saveProfileQrFromCard } from "./profile_qr_view";
 
 function saver(outcome: "ok" | "host refuses" = "ok") {
@@ -82,5 +83,23 @@ describe("saving the QR poster from the card", () => {
       expect(toasts).toEqual([toast]);
       expect(played).toBe(haptics);
     }
+  });
+});
+
+describe("the poster's texts", () => {
+  // Ten pixels a character keeps the widths easy to read.
+  const measure = (text: string) => graphemesOf(text).length * 10;
+
+  test.each([
+    ["a name that fits stays whole", "Rhea", 40, "Rhea"],
+    ["a name wider than the line ends with an ellipsis", "Rhea Ridgeway", 60, "Rhea …"],
+    ["an emoji family is never split", "ab👨‍👩‍👧‍👦cdef", 50, "ab👨‍👩‍👧‍👦…"],
+  ])("%s", (_, text, width, shown) => {
+    expect(posterEllipsized(measure, text, width)).toBe(shown);
+  });
+
+  test("a hint longer than two lines is cut after the second", () => {
+    expect(posterLines(measure, "abcdefghijklmnop", 50, 2)).toEqual(["abcde", "fghi…"]);
+    expect(posterLines(measure, "abcdefgh", 50, 2)).toEqual(["abcde", "fgh"]);
   });
 });

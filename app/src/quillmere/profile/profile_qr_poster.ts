@@ -20,26 +20,27 @@ export const profileQrPoster = {
 /** Where saved posters go, under the app's temporary folder. */
 export const profileQrPosterFolder = "/quillmere_files";
 
-type Drawing = OffscreenCanvasRenderingContext2D;
+/** The width a text takes in the current font. */
+type Measure = (text: string) => number;
 
 /** The text cut with "…" so that it fits the width. */
-function ellipsized(g: Drawing, text: string, width: number): string {
-  if (g.measureText(text).width <= width) return text;
+export function posterEllipsized(measure: Measure, text: string, width: number): string {
+  if (measure(text) <= width) return text;
   const parts = graphemesOf(text);
-  while (parts.length > 0 && g.measureText(`${parts.join("")}…`).width > width) parts.pop();
+  while (parts.length > 0 && measure(`${parts.join("")}…`) > width) parts.pop();
   return `${parts.join("")}…`;
 }
 
-/** The text broken into lines of at most the width; past the last allowed line it is cut with "…". */
-function wrapped(g: Drawing, text: string, width: number, maxLines: number): string[] {
+/** The text broken into lines of at most the width; what does not fit the last allowed line is cut with "…". */
+export function posterLines(measure: Measure, text: string, width: number, maxLines: number): string[] {
   const lines: string[] = [];
   let line = "";
   const parts = graphemesOf(text);
   for (let i = 0; i < parts.length; i += 1) {
     const next = line + parts[i];
-    if (line !== "" && g.measureText(next).width > width) {
+    if (line !== "" && measure(next) > width) {
       if (lines.length === maxLines - 1) {
-        lines.push(ellipsized(g, line + parts.slice(i).join(""), width));
+        lines.push(posterEllipsized(measure, line + parts.slice(i).join(""), width));
         return lines;
       }
       lines.push(line);
@@ -68,7 +69,8 @@ export async function renderProfileQrPoster(hint: string, displayName: string, p
 
   g.font = "700 56px sans-serif";
   g.fillStyle = "#1E1F24";
-  const name = ellipsized(g, displayName, textWidth);
+  const measure: Measure = (text) => g.measureText(text).width;
+  const name = posterEllipsized(measure, displayName, textWidth);
   g.fillText(name, (width - g.measureText(name).width) / 2, nameTop);
 
   const { size, path } = qrModulesPath(payload);
@@ -81,7 +83,7 @@ export async function renderProfileQrPoster(hint: string, displayName: string, p
 
   g.font = "400 40px sans-serif";
   g.fillStyle = "#8E8E93";
-  const lines = wrapped(g, hint, textWidth, hintLines);
+  const lines = posterLines(measure, hint, textWidth, hintLines);
   lines.forEach((line, index) => {
     g.fillText(line, (width - g.measureText(line).width) / 2, hintTop + index * 48);
   });
