@@ -93,7 +93,7 @@ describe("the poster's texts", () => {
   test.each([
     ["a name that fits stays whole", "Rhea", 40, "Rhea"],
     ["a name wider than the line ends with an ellipsis", "Rhea Ridgeway", 60, "Rhea …"],
-    ["an emoji family is never split", "ab👨‍👩‍👧‍👦cdef", 50, "ab👨‍👩‍👧‍👦…"],
+    ["an emoji family is never split", "ab👨‍👩‍👧‍👦cdef", 40, "ab👨‍👩‍👧‍👦…"],
   ])("%s", (_, text, width, shown) => {
     expect(posterEllipsized(measure, text, width)).toBe(shown);
   });
