@@ -1,5 +1,6 @@
 import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import type { UiContext } from "../../core/ui/ui_context";
+import { pushEditProfilePage, pushReferralPage } from "./profile_page_routes";
 
 /** The pages the own profile leads to. Each pushes its page and completes when it closes. */
 
@@ -38,12 +39,10 @@ export async function openFeedback(context: UiContext, _title: string): Promise<
 
 /** Pushes the own profile's editor; true when it closed after a successful save. */
 export async function openEditProfilePage(context: UiContext): Promise<boolean> {
-  const { pushEditProfilePage } = await import("./profile_page_routes");
   return pushEditProfilePage(context);
 }
 
 /** Pushes the page on which the user enters who invited them. */
 export async function openReferralPage(context: UiContext): Promise<void> {
-  const { pushReferralPage } = await import("./profile_page_routes");
   await pushReferralPage(context);
 }

@@ -1,7 +1,13 @@
+import { lazyPage } from "../../core/ui/lazy_page";
 import { QuillMerePageRoute } from "../../core/ui/page_route";
 import type { UiContext } from "../../core/ui/ui_context";
-import { EditProfilePage } from "./edit_profile_page";
-import { ReferralPage } from "./referral_page";
+
+const editProfilePage = lazyPage(() => import("./edit_profile_page").then((m) => m.EditProfilePage), {
+  name: "edit_profile_page",
+});
+const referralPage = lazyPage(() => import("./referral_page").then((m) => m.ReferralPage), {
+  name: "referral_page",
+});
 
 const isBoolean = (value: unknown): value is boolean => typeof value === "boolean";
 
@@ -9,7 +15,7 @@ const isBoolean = (value: unknown): value is boolean => typeof value === "boolea
 export async function pushEditProfilePage(context: UiContext): Promise<boolean> {
   const navigator = context.navigator;
   if (navigator === null) return false;
-  const saved = await new QuillMerePageRoute<boolean>(() => <EditProfilePage />, isBoolean).pushOn(navigator);
+  const saved = await new QuillMerePageRoute<boolean>(() => <editProfilePage.Page />, isBoolean).pushOn(navigator);
   return saved === true;
 }
 
@@ -17,5 +23,5 @@ export async function pushEditProfilePage(context: UiContext): Promise<boolean> 
 export async function pushReferralPage(context: UiContext): Promise<void> {
   const navigator = context.navigator;
   if (navigator === null) return;
-  await new QuillMerePageRoute<void>(() => <ReferralPage />).pushOn(navigator);
+  await new QuillMerePageRoute<void>(() => <referralPage.Page />).pushOn(navigator);
 }
