@@ -26,6 +26,7 @@ import {
   addRedPacketDefaultWalletDevRoutes,
   addRedPacketDefaultWalletRoutes,
 } from "./backend/red_packet_default_wallet_routes";
+import { addSelfProfileRoutes } from "./backend/self_profile_routes";
 import {
   addSelfWalletBookkeepingDevRoutes,
   addSelfWalletBookkeepingRoutes,
@@ -267,6 +268,20 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     .catch((error: unknown) => console.error("[files] seeding the large file failed", error));
   addLargeFileRoutes(router, { sessions, store: largeFiles, ordinary: fileRouteHandlers({ sessions, store: files }) });
   addFileRoutes(router, { sessions, store: files });
+  addSelfProfileRoutes(router, {
+    sessions,
+    users,
+    fileRecord: (fileId) => files.record(fileId),
+    knownUserIds: () => people().map((person) => person.user_id),
+    takenVyRanIds: () => people().map((person) => person.vy_ran_id),
+    // The chat account shows the name and face the profile saved.
+    onProfileChanged: (user) =>
+      chat.service.admin.upsertAccount({
+        userID: user.userId,
+        ...(user.nickname === null ? {} : { nickName: user.nickname }),
+        faceUrl: user.avatarUrl ?? "",
+      }),
+  });
   const assetFaults = new WalletAssetFaults();
   const zorva = new DevZorvaService({
     tenantId: devZorvaTenantId,

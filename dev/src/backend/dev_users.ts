@@ -5,10 +5,15 @@ export interface DevUser {
   /** None for an account a host token signed in before it bound an address. */
   email: string | null;
   /** The public id others find and scan the user by. */
-  readonly vyRanId: string;
+  vyRanId: string;
   nickname: string | null;
   avatarUrl: string | null;
   vipCenter: boolean;
+  bio?: string | null;
+  /** When the public id may change again, in seconds since the epoch; none: it may now. */
+  vyRanIdNextModifyAt?: number | null;
+  /** The user id of who invited this user, once recorded. */
+  referredBy?: string | null;
 }
 
 /** The backend's accounts, in memory; an e-mail names one account, compared in lower case. */

@@ -13,12 +13,15 @@ export function ProfileScaffold({
   title,
   testId,
   background,
+  actions,
   children,
 }: {
   title: string;
   testId?: string;
   /** The page's background; the grouped list's by default. */
   background?: string;
+  /** The controls at the bar's end, such as a page's save button. */
+  actions?: ReactNode;
   children: readonly ReactNode[];
 }) {
   const context = useUiContext();
@@ -38,7 +41,8 @@ export function ProfileScaffold({
     >
       <header style={{ display: "flex", alignItems: "center", gap: 8, minHeight: ios ? 44 : 56, padding: "0 8px" }}>
         {ios ? <IosGlassBackButton onPressed={back} /> : <AndroidGlassBackButton onPressed={back} />}
-        <h1 style={{ fontSize: context.metrics.textScaler.scale(17), fontWeight: 600, margin: 0 }}>{title}</h1>
+        <h1 style={{ fontSize: context.metrics.textScaler.scale(17), fontWeight: 600, margin: 0, flex: 1 }}>{title}</h1>
+        {actions}
       </header>
       <div style={{ flex: 1, overflowY: "auto" }}>
         <IosGroupedListView>{children}</IosGroupedListView>

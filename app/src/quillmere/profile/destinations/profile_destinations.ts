@@ -1,6 +1,7 @@
 import { showFeatureNotAvailable } from "../../../core/ui/feature_not_available";
 import type { UiContext } from "../../../core/ui/ui_context";
 import { isAccountSecurityController, pushAccountSecurityPage } from "../account_security/open_account_security_page";
+import { pushEditProfilePage, pushReferralPage } from "../profile_page_routes";
 import { pushSettingsPage } from "../settings/settings_entry";
 
 /** The pages the own profile leads to. Each pushes its page and completes when it closes. */
@@ -45,6 +46,10 @@ export async function openFeedback(context: UiContext, _title: string): Promise<
 
 /** Pushes the own profile's editor; true when it closed after a successful save. */
 export async function openEditProfilePage(context: UiContext): Promise<boolean> {
-  showFeatureNotAvailable(context, "edit_profile");
-  return false;
+  return pushEditProfilePage(context);
+}
+
+/** Pushes the page on which the user enters who invited them. */
+export async function openReferralPage(context: UiContext): Promise<void> {
+  await pushReferralPage(context);
 }
