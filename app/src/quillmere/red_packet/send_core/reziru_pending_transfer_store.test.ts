@@ -364,6 +364,13 @@ describe("forgetting and removing", () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  test("a draft whose only result is a mined approval goes, so the wallet's next send is not blocked", async () => {
+    const { store, seed, snapshot } = journal();
+    await seed([draftRecord({ ...approvalFields(), approvalConfirmed: true })]);
+    await store.removeUnsigned(owner, requestId);
+    expect(await snapshot()).toEqual({});
+  });
+
   test("removing the last draft deletes the list item; another draft keeps the list", async () => {
     const { store, seed, snapshot } = journal();
     await seed([draftRecord(), draftRecord({ clientRequestId: otherId })]);
@@ -376,7 +383,8 @@ describe("forgetting and removing", () => {
 
   test.each<[string, JsonMap]>([
     ["a signed create", signedRecord()],
-    ["an approval", draftRecord(approvalFields())],
+    ["an approval not yet mined", draftRecord(approvalFields())],
+    ["a mined approval and a signed create", signedRecord({ ...approvalFields(), approvalConfirmed: true })],
     ["a registration", registeredRecord()],
   ])("a record with %s is kept", async (_name, record) => {
     const { store, seed } = journal();

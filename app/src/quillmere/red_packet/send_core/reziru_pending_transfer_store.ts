@@ -322,13 +322,22 @@ export class ReziruPendingTransferStore {
     });
   }
 
-  /** Deletes a record that is still a draft; the list item goes with the last record. */
+  /**
+   * Deletes a record that is still a draft, or whose only result is an approval the chain mined;
+   * the list item goes with the last record.
+   */
   removeUnsigned(owner: string, clientRequestId: string): Promise<void> {
     return this.locked(owner, async (key) => {
       const list = await this.readList(owner, key);
       const record = list.get(clientRequestId);
       if (record === undefined) return;
-      if (holdsAny(record, ["signedTransaction", "approvalHash", "createRequest", "createResult", "lastSubmission"])) {
+      // A mined approval is all a declined create leaves behind: its allowance on the chain is
+      // harmless, and a record kept for it would block every later send of that wallet and chain.
+      const onlyMinedApproval = record.approvalConfirmed === true;
+      if (
+        holdsAny(record, ["signedTransaction", "createRequest", "createResult", "lastSubmission"]) ||
+        (isPresent(record.approvalHash) && !onlyMinedApproval)
+      ) {
         state("已签名、授权或登记的交易必须保留恢复记录");
       }
       list.delete(clientRequestId);
