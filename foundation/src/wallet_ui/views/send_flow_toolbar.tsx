@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { pageTitleStyle, useWalletColors } from "../wallet_palette";
+import { useWalletPageTitleStyle } from "../wallet_palette";
 import { WalletGlassCircleButton } from "./wallet_glass_circle_button";
 import { WalletIcon, type WalletIconName } from "./wallet_icons";
 
@@ -17,7 +17,7 @@ export interface SendFlowToolbarProps {
 
 /** The wallet pages' toolbar: a back (or close) glass button, the centred title, an optional trailing button. */
 export function SendFlowToolbar(props: SendFlowToolbarProps): ReactElement {
-  const colors = useWalletColors();
+  const titleStyle = useWalletPageTitleStyle();
   return (
     <div style={{ position: "relative", height: 50, display: "flex", alignItems: "center" }}>
       <WalletGlassCircleButton
@@ -27,7 +27,7 @@ export function SendFlowToolbar(props: SendFlowToolbarProps): ReactElement {
       />
       <h1
         style={{
-          ...pageTitleStyle(colors),
+          ...titleStyle,
           ...(props.titleColor === undefined ? {} : { color: props.titleColor }),
           position: "absolute",
           left: 60,

@@ -17,7 +17,10 @@ import { AppLog } from "../../../core/logging/app_log";
 import { AppLocalizationsProvider, useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { walletBuiltInChains } from "../application/wallet_built_in_chains";
 
-/** The embedded module's wallet theme: the one shared theme of a brightness and platform. */
+/**
+ * The embedded module's wallet theme: the one shared theme of a brightness and platform.
+ * @public The module's DApp pages, not built yet, take their theme from it.
+ */
 export function quillMereWalletTheme(brightness: WalletBrightness, platform: WalletTargetPlatform): WalletTheme {
   return buildWalletTheme(brightness, platform);
 }
