@@ -31,15 +31,16 @@ const pressed = () =>
   screen
     .getAllByRole("button")
     .filter((b) => b.getAttribute("aria-pressed") === "true")
-    .map((b) => b.getAttribute("aria-label"));
+    .map((b) => b.dataset.testid);
 
 describe("the chain selector sheet", () => {
   test("all chains first, named by their short names; opened on all chains only that tile is marked", async () => {
     const shown = showWalletChainSelectorSheet(mount(), text, testChains, WalletChainSelection.allChains);
     const dialog = await screen.findByRole("dialog", { name: "Select network" });
     expect(dialog.textContent).toContain("Select network");
-    expect(pressed()).toEqual(["All chains, ETH · BSC · Polygon"]);
-    await userEvent.click(screen.getByRole("button", { name: "Polygon, POL" }));
+    expect(pressed()).toEqual(["wallet-chain-tile-all"]);
+    expect(screen.getByRole("button", { name: /^All chains\s*ETH · BSC · Polygon$/ })).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: /^Polygon\s*POL$/ }));
     expect((await shown)?.option?.chainId).toBe(137);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
@@ -49,7 +50,7 @@ describe("the chain selector sheet", () => {
     const sameChain = new WalletChainOption({ ...(testChains[1] as WalletChainOption), name: "Renamed" });
     void showWalletChainSelectorSheet(presenter, text, testChains, new WalletChainSelection(sameChain));
     await screen.findByRole("dialog");
-    expect(pressed()).toEqual(["BNB Smart Chain, BNB"]);
+    expect(pressed()).toEqual(["wallet-chain-tile-56"]);
     await userEvent.click(screen.getByTestId("wallet-sheet-barrier"));
     const gone = new WalletChainOption({ ...(testChains[0] as WalletChainOption), chainId: 250 });
     void showWalletChainSelectorSheet(presenter, text, testChains, new WalletChainSelection(gone));
@@ -68,7 +69,7 @@ describe("the chain selector sheet", () => {
       testChains,
       new WalletChainSelection(testChains[0] ?? null),
     );
-    await userEvent.click(await screen.findByRole("button", { name: "All chains, ETH · BSC · Polygon" }));
+    await userEvent.click(await screen.findByRole("button", { name: /^All chains\s*ETH · BSC · Polygon$/ }));
     expect((await all)?.isAllChains).toBe(true);
   });
 });

@@ -50,7 +50,6 @@ function ChainTile({
     <button
       type="button"
       data-testid={testId}
-      aria-label={subtitle === null ? title : `${title}, ${subtitle}`}
       aria-pressed={selected === null ? undefined : selected}
       onClick={onTap}
       style={{
