@@ -2,10 +2,12 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, test, vi } from "vitest";
 import { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
+import { useWalletColors } from "../wallet_palette";
 import { WalletCenteredLoading, WalletEntryLoadingView } from "./wallet_centered_loading";
 import { WalletChainLogo, WalletTokenIcon } from "./wallet_chain_logo";
 import { WalletGlassCircleButton } from "./wallet_glass_circle_button";
 import { WalletIdenticon } from "./wallet_identicon";
+import { WalletThemeScope } from "./wallet_theme_scope";
 import { TestWalletUi, testUiOptions } from "./wallet_views_test_kit";
 
 const ethereum = new WalletChainOption({
@@ -157,5 +159,22 @@ describe("glass buttons and loading views", () => {
     expect(line.getAttribute("aria-label")).toBe("Your wallet security is protected by GoPlus");
     expect(line.querySelector("img")?.getAttribute("src")).toBe("/packaged/assets/branding/goplus.png");
     expect(log.mock.calls).toEqual([["wallet_entry_loading.goplus_attribution.rendered", { provider: "goplus" }]]);
+  });
+});
+
+describe("the wallet theme scope", () => {
+  test("a dark surface inside a light system paints the dark palette and asks for light bar icons", () => {
+    const bars = vi.fn();
+    function Probe() {
+      return <span data-testid="probe" style={{ color: useWalletColors().textPrimary }} />;
+    }
+    render(
+      <WalletThemeScope brightness="dark" platform="android" applySystemBarStyle={bars} testId="scope">
+        <Probe />
+      </WalletThemeScope>,
+    );
+    expect(screen.getByTestId("probe").style.color).toBe("rgb(243, 244, 246)");
+    expect(screen.getByTestId("scope").style.background).toBe("rgb(17, 19, 23)");
+    expect(bars).toHaveBeenCalledWith(expect.objectContaining({ statusBarIconBrightness: "light" }));
   });
 });
