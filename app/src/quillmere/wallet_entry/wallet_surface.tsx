@@ -19,7 +19,7 @@ import { GlobalKey } from "../../core/ui/global_key";
 import type { LocalHistoryEntry, NavigatorState } from "../../core/ui/navigator";
 import { QuillMereNavigator } from "../../core/ui/navigator_view";
 import { PageRoute } from "../../core/ui/page_route";
-import { type UiContext, useRoute, useTheme } from "../../core/ui/ui_context";
+import { type UiContext, useRoute, useTheme, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { clearWalletSessionCaches } from "../app_auth_objects";
 import { AuthGateModel } from "./auth_gate_model";
@@ -43,11 +43,13 @@ export function walletSurfaceRoute(context: UiContext, builder: () => ReactNode)
 /** The wallet theme of the app's theme in force; the scope sets the system bars in its brightness. */
 function AmbientWalletTheme({ children }: { children: ReactNode }) {
   const theme = useTheme();
+  const { padding } = useUiContext().metrics;
   return (
     <WalletThemeScope
       brightness={theme.colorScheme.brightness}
       platform={theme.platform}
       locale={HostLocaleController.instance}
+      systemPadding={{ top: padding.top, bottom: padding.bottom }}
     >
       {children}
     </WalletThemeScope>

@@ -3,7 +3,11 @@ import {
   WalletThemeScope as SharedWalletThemeScope,
   WalletUiScope,
 } from "@quillmere/foundation/wallet_ui/views/wallet_theme_scope";
-import type { WalletBrightness } from "@quillmere/foundation/wallet_ui/wallet_palette";
+import {
+  type WalletBrightness,
+  type WalletSystemPadding,
+  WalletSystemPaddingContext,
+} from "@quillmere/foundation/wallet_ui/wallet_palette";
 import {
   buildWalletTheme,
   type WalletSystemBarStyle,
@@ -40,6 +44,8 @@ export function embeddedPackagedImage(path: string): string | null {
   return packaged.get(path) ?? null;
 }
 
+const noPadding: WalletSystemPadding = { top: 0, bottom: 0 };
+
 const systemBars = new MethodChannel("quillmere.client/system_bars");
 
 function applySystemBarStyle(style: WalletSystemBarStyle): void {
@@ -71,20 +77,27 @@ export function WalletThemeScope({
   brightness,
   platform,
   locale,
+  systemPadding,
   children,
 }: {
   readonly brightness: WalletBrightness;
   readonly platform: WalletTargetPlatform;
   readonly locale: LocaleTagSource;
+  /** The host's status and navigation bar heights, which the page frame keeps clear of. */
+  readonly systemPadding?: WalletSystemPadding;
   readonly children: ReactNode;
 }) {
   return createElement(
     AppLocalizationsProvider,
     { locale },
     createElement(
-      SharedWalletThemeScope,
-      { brightness, platform, applySystemBarStyle, testId: "wallet-theme-scope" },
-      createElement(EmbeddedWalletUi, null, children),
+      WalletSystemPaddingContext.Provider,
+      { value: systemPadding ?? noPadding },
+      createElement(
+        SharedWalletThemeScope,
+        { brightness, platform, applySystemBarStyle, testId: "wallet-theme-scope" },
+        createElement(EmbeddedWalletUi, null, children),
+      ),
     ),
   );
 }
