@@ -15,6 +15,7 @@ export type WalletIconName =
   | "cloud"
   | "key"
   | "chevron_left"
+  | "chevron_right"
   | "close";
 
 const PATHS: Readonly<Record<WalletIconName, string>> = {
@@ -32,6 +33,7 @@ const PATHS: Readonly<Record<WalletIconName, string>> = {
   cloud: "M7 18.5h10a4 4 0 0 0 .6-8A6 6 0 0 0 6.2 9.6 4.5 4.5 0 0 0 7 18.5z",
   key: "M8 15.5a3.5 3.5 0 1 1 0-7 3.5 3.5 0 0 1 0 7zM11.5 12H21M18 12v3M15.5 12v2.2",
   chevron_left: "M15 5l-7 7 7 7",
+  chevron_right: "M9 5l7 7-7 7",
   close: "M6 6l12 12M18 6 6 18",
 };
 
