@@ -162,12 +162,14 @@ describe("glass buttons and loading views", () => {
   });
 });
 
+/** Paints its text in the scope's primary text colour. */
+function Probe() {
+  return <span data-testid="probe" style={{ color: useWalletColors().textPrimary }} />;
+}
+
 describe("the wallet theme scope", () => {
   test("a dark surface inside a light system paints the dark palette and asks for light bar icons", () => {
     const bars = vi.fn();
-    function Probe() {
-      return <span data-testid="probe" style={{ color: useWalletColors().textPrimary }} />;
-    }
     render(
       <WalletThemeScope brightness="dark" platform="android" applySystemBarStyle={bars} testId="scope">
         <Probe />

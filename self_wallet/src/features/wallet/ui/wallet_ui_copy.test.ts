@@ -21,11 +21,9 @@ describe("this module's copy of the wallet views", () => {
 
   test("the module ships a logo of each built-in chain, the token images and the attribution mark", () => {
     for (const chain of walletBuiltInChains())
-      expect(
-        selfPackagedImage("packages/quillmere_self_wallet/assets/chains/" + chain.chainId + ".png"),
-      ).not.toBeNull();
+      expect(selfPackagedImage(`packages/quillmere_self_wallet/assets/chains/${chain.chainId}.png`)).not.toBeNull();
     for (const symbol of ["ETH", "BNB", "POL", "HSK", "CFX", "SOL", "USDT", "USDC"])
-      expect(selfPackagedImage("packages/quillmere_self_wallet/assets/tokens/" + symbol + ".png")).not.toBeNull();
+      expect(selfPackagedImage(`packages/quillmere_self_wallet/assets/tokens/${symbol}.png`)).not.toBeNull();
     expect(selfPackagedImage("packages/quillmere_self_wallet/assets/branding/goplus.png")).not.toBeNull();
     expect(selfPackagedImage("packages/quillmere_self_wallet/assets/chains/eth.png")).toBeNull();
   });

@@ -21,9 +21,9 @@ describe("this module's copy of the wallet views", () => {
 
   test("the module ships a logo of each built-in chain, the token images and the attribution mark", () => {
     for (const chain of walletBuiltInChains())
-      expect(embeddedPackagedImage("assets/chains/" + chain.chainId + ".png")).not.toBeNull();
+      expect(embeddedPackagedImage(`assets/chains/${chain.chainId}.png`)).not.toBeNull();
     for (const symbol of ["ETH", "BNB", "POL", "HSK", "CFX", "SOL", "USDT", "USDC"])
-      expect(embeddedPackagedImage("assets/tokens/" + symbol + ".png")).not.toBeNull();
+      expect(embeddedPackagedImage(`assets/tokens/${symbol}.png`)).not.toBeNull();
     expect(embeddedPackagedImage("assets/branding/goplus.png")).not.toBeNull();
     expect(embeddedPackagedImage("assets/chains/eth.png")).toBeNull();
   });
