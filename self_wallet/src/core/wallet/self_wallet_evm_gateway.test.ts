@@ -14,6 +14,7 @@ import {
 import {
   pendingNonceViaReadBridge,
   type SelfWalletEvmGateway,
+  SelfWalletEvmPersistedReceipt,
   type SelfWalletEvmRuntimePort,
   walletRuntimeEvmGateway,
 } from "./self_wallet_evm_gateway";
@@ -459,6 +460,22 @@ describe("persisting and broadcasting", () => {
     const error = await caught(gateway.broadcastOwned(receipt, active));
     expect([error.kind, error.code]).toEqual(["reziruCallInvalid", "INVALID_REQUEST"]);
     expect(fake.calls).toEqual([]);
+  });
+
+  test("only the gateway makes receipts: a constructed one is refused, and a look-alike cannot broadcast", async () => {
+    const { gateway, fake } = build();
+    const { persistence } = await signCreate(gateway);
+    const receipt = await persistence.markPersisted(async () => undefined);
+    const Receipt = SelfWalletEvmPersistedReceipt as unknown as new (...args: unknown[]) => unknown;
+    expect(() => new Receipt(Symbol("persisted receipt"), gateway, receipt.account, receipt.transaction)).toThrow();
+    const lookAlike = Object.assign(Object.create(SelfWalletEvmPersistedReceipt.prototype), {
+      gateway,
+      account: receipt.account,
+      transaction: receipt.transaction,
+    });
+    const error = await caught(gateway.broadcastOwned(lookAlike, active));
+    expect([error.kind, error.code]).toEqual(["reziruCallInvalid", "INVALID_REQUEST"]);
+    expect(fake.calls.filter((call) => call.startsWith("broadcast"))).toEqual([]);
   });
 
   test("recoverPersisted of an unknown request runs no step", async () => {

@@ -7,6 +7,7 @@ import { FormatError, isFormatError } from "@quillmere/foundation/state_error";
 import { keccak256 } from "viem";
 import { mapSelfWalletEvmError, SelfWalletEvmException } from "./self_wallet_evm_exception";
 import type { WalletRecord } from "./wallet_record";
+import { walletReadOnlyMethods } from "./wallet_rpc";
 import type { WalletRuntime } from "./wallet_runtime";
 import {
   isStoppedUnsigned,
@@ -25,27 +26,6 @@ import type { WalletTransactionUncertain } from "./wallet_transaction_uncertain"
 
 export type SelfWalletReadOnly = (chainId: number, method: string, params: readonly unknown[]) => Promise<unknown>;
 type EnsureActive = () => void | Promise<void>;
-
-/** The read-only RPC methods the runtime serves; nothing that sends or signs. */
-export const selfWalletReadOnlyMethods: ReadonlySet<string> = new Set([
-  "eth_blockNumber",
-  "eth_call",
-  "eth_chainId",
-  "eth_estimateGas",
-  "eth_feeHistory",
-  "eth_gasPrice",
-  "eth_getBalance",
-  "eth_getBlockByHash",
-  "eth_getBlockByNumber",
-  "eth_getCode",
-  "eth_getLogs",
-  "eth_getStorageAt",
-  "eth_getTransactionByHash",
-  "eth_getTransactionCount",
-  "eth_getTransactionReceipt",
-  "eth_maxPriorityFeePerGas",
-  "net_version",
-]);
 
 /** What the gateway needs of the running self-custody runtime. */
 export interface SelfWalletEvmRuntimePort {
@@ -101,14 +81,29 @@ export function walletRuntimePendingChecker(
   };
 }
 
+const receiptKey: unique symbol = Symbol("persisted receipt");
+/** The receipts this file made; a look-alike object (a copied prototype, say) is not among them. */
+const issuedReceipts = new WeakSet<object>();
+
 /** Proof that the caller's persistence step for one signed transaction completed. */
 export class SelfWalletEvmPersistedReceipt {
+  readonly gateway: SelfWalletEvmGateway;
+  readonly account: SelfWalletEvmAccountRef;
+  readonly transaction: SelfWalletSignedEvmTransaction;
+
+  /** Only this file holds the key: a receipt is the gateway's word that the bytes were kept. */
   constructor(
-    readonly gateway: SelfWalletEvmGateway,
-    readonly account: SelfWalletEvmAccountRef,
-    readonly transaction: SelfWalletSignedEvmTransaction,
+    key: typeof receiptKey,
+    gateway: SelfWalletEvmGateway,
+    account: SelfWalletEvmAccountRef,
+    transaction: SelfWalletSignedEvmTransaction,
   ) {
+    if (key !== receiptKey) throw new SelfWalletEvmException("reziruCallInvalid", "INVALID_REQUEST");
+    this.gateway = gateway;
+    this.account = account;
+    this.transaction = transaction;
     Object.freeze(this);
+    issuedReceipts.add(this);
   }
 }
 
@@ -136,7 +131,7 @@ export class SelfWalletEvmPersistence {
       } finally {
         this.#running = null;
       }
-      this.#receipt = new SelfWalletEvmPersistedReceipt(this.gateway, this.account, this.transaction);
+      this.#receipt = new SelfWalletEvmPersistedReceipt(receiptKey, this.gateway, this.account, this.transaction);
       return this.#receipt;
     })();
     return this.#running;
@@ -267,7 +262,7 @@ export class SelfWalletEvmGateway {
     ensureActive: EnsureActive,
   ): Promise<SelfWalletBroadcastResult> {
     return guard(async () => {
-      if (!(receipt instanceof SelfWalletEvmPersistedReceipt) || receipt.gateway !== this)
+      if (!issuedReceipts.has(receipt) || receipt.gateway !== this)
         throw new SelfWalletEvmException("reziruCallInvalid", "INVALID_REQUEST");
       await ensureActive();
       return this.signer.broadcastOwnedEvmTransaction(receipt.account, receipt.transaction);
@@ -294,7 +289,7 @@ export class SelfWalletEvmGateway {
         scope.markSubmitted(signed.nonce);
         verifySigned(signed, account, { clientRequestId, nonce: null });
         await persist(signed);
-        return new SelfWalletEvmPersistedReceipt(this, account, signed);
+        return new SelfWalletEvmPersistedReceipt(receiptKey, this, account, signed);
       },
       { within: options.within },
     );
@@ -342,8 +337,7 @@ export class SelfWalletEvmGateway {
 
   callReadOnly(chainId: number, method: string, params: readonly unknown[]): Promise<unknown> {
     return guard(async () => {
-      if (!selfWalletReadOnlyMethods.has(method))
-        throw new SelfWalletEvmException("reziruCallInvalid", "INVALID_REQUEST");
+      if (!walletReadOnlyMethods.has(method)) throw new SelfWalletEvmException("reziruCallInvalid", "INVALID_REQUEST");
       return this.readOnly(chainId, method, params);
     });
   }
