@@ -29,6 +29,7 @@ function service(
   tokens: WalletCustomToken[],
   answer: (url: string) => Answer,
   builtIn: (id: number) => WalletChainOption | null = testChain,
+  redactRpcUrl?: (address: string) => string | null,
 ) {
   const stored = new Map<string, string>([["tokens", JSON.stringify(tokens.map((token) => token.toJson()))]]);
   const settings = new WalletSettingsStore({
@@ -47,6 +48,7 @@ function service(
     fetch: http.fetch,
     builtInChain: builtIn,
     log: (event, fields) => logs.push({ event, fields }),
+    ...(redactRpcUrl === undefined ? {} : { redactRpcUrl }),
   });
   return { instance, calls: http.calls, logs };
 }
@@ -188,5 +190,16 @@ describe("custom token balances", () => {
       },
     ]);
     expect(report.holdings[1]?.color).toBe(0xfff5ac37);
+  });
+
+  it("writes the failed read's address with the module's own redaction when it has one", async () => {
+    const { instance, logs } = service(
+      [onBsc],
+      () => ({ status: 200, body: '{"error":{"code":3}}' }),
+      testChain,
+      (address) => `digest of ${address.length} characters`,
+    );
+    await instance.loadCustomTokenReport([], [56], owner);
+    expect(logs.map((entry) => entry.fields.rpcUrl)).toEqual([expect.stringMatching(/^digest of \d+ characters$/)]);
   });
 });

@@ -31,6 +31,8 @@ export interface CustomTokenBalanceDeps extends EvmBalanceReadDeps {
   /** The module's own built-in chain with the id, or none. */
   readonly builtInChain: (chainId: number) => WalletChainOption | null;
   readonly log: (event: string, fields: Record<string, unknown>) => void;
+  /** How the module writes an RPC address into its logs; the address's scheme and host by default. */
+  readonly redactRpcUrl?: (address: string) => string | null;
 }
 
 /** The row of a custom token with its balance in base units; priced later by the balance service. */
@@ -125,7 +127,7 @@ export class WalletCustomTokenBalanceService {
       );
     } catch (error) {
       this.deps.log("wallet_custom_token.balance.error", {
-        rpcUrl: redactRpcUrlForLog(rpcUrl),
+        rpcUrl: (this.deps.redactRpcUrl ?? redactRpcUrlForLog)(rpcUrl),
         contract: shortLogAddress(contract, 12),
         error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
       });

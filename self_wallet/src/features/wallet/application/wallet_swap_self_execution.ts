@@ -2,7 +2,6 @@ import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quill
 import { networkFailureFields } from "@quillmere/foundation/network/module_network_failure_diagnostics";
 import { StateError } from "@quillmere/foundation/state_error";
 import { isTimeoutError, TimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
-import { redactRpcUrlForLog } from "@quillmere/foundation/wallet_chains/evm_network_config";
 import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import type { WalletSwapCall, WalletSwapGasFee } from "@quillmere/foundation/wallet_swap/wallet_swap_models";
 import {
@@ -23,6 +22,7 @@ import {
 } from "@quillmere/foundation/wallet_swap/wallet_swap_rules";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { hexToBytes } from "viem";
+import { redactRpcUrlForLog } from "../../../core/dynamic/dynamic_evm_networks";
 import { sendWalletEvmTransaction } from "../../../core/dynamic/send_wallet_evm_transaction";
 import { AppLog } from "../../../core/logging/app_log";
 import { walletAuthFailureFields } from "../../../core/wallet/wallet_auth_failure_fields";

@@ -1,7 +1,6 @@
 import { type Clock, systemClock } from "@quillmere/foundation/clock";
 import { networkFailureFields } from "@quillmere/foundation/network/module_network_failure_diagnostics";
 import { StateError } from "@quillmere/foundation/state_error";
-import { redactRpcUrlForLog } from "@quillmere/foundation/wallet_chains/evm_network_config";
 import type { GasPriceClient, WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import {
   selfCustodyTransferTransport,
@@ -22,6 +21,7 @@ import {
 import type { ZorvaClientValuation } from "@quillmere/zorva_wallet/zorva_evm_records";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { bytesToHex, hexToBytes } from "viem";
+import { redactRpcUrlForLog } from "../../../core/dynamic/dynamic_evm_networks";
 import { AppLog } from "../../../core/logging/app_log";
 import type { ChainAccount } from "../../../core/wallet/chain_account";
 import type { WalletBusinessRecordContext } from "../../../core/wallet/wallet_business_outbox";
