@@ -240,15 +240,21 @@ describe("the embedded send", () => {
     });
   });
 
-  test("a busy sender fails with the pending exception, reported under send_transaction", async () => {
+  test("a busy sender fails with the pending exception, reported under send_transaction, and nothing is signed", async () => {
+    const signed: string[] = [];
     const { service, events } = fixture({
-      send: async () => {
-        throw new DynamicEvmTransactionPendingException();
+      // The sender's earlier transaction is still under way: a send that does not ask to be
+      // refused waits its turn and is then signed.
+      send: async (input) => {
+        if (input.rejectIfPending === true) throw new DynamicEvmTransactionPendingException();
+        signed.push("queued behind the busy sender");
+        return "0xqueued";
       },
     });
     await expect(service.send("1", recipient, eth1, wallet)).rejects.toBeInstanceOf(
       DynamicEvmTransactionPendingException,
     );
+    expect(signed).toEqual([]);
     expect(events().at(-1)?.fields).toMatchObject({ phase: "send_transaction", transport: "dynamic_evm_client" });
   });
 
