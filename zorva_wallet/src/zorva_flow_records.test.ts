@@ -272,8 +272,23 @@ describe("receipts", () => {
   });
   test.each([
     [
-      "PIN_CHANGE unavailable",
+      "PIN_CHANGE unavailable for a state change",
       { clientRequestId: id, kind: "PIN_CHANGE", status: "UNAVAILABLE", reasonCode: "SECURITY_STATE_CHANGED" },
+      false,
+    ],
+    [
+      "PIN_CHANGE never seen by the engine",
+      { clientRequestId: id, kind: "PIN_CHANGE", status: "UNAVAILABLE", reasonCode: "REQUEST_NOT_FOUND" },
+      true,
+    ],
+    [
+      "PIN_CHANGE whose flow failed",
+      { clientRequestId: id, kind: "PIN_CHANGE", status: "UNAVAILABLE", reasonCode: "REQUEST_FAILED" },
+      true,
+    ],
+    [
+      "TOTP_ENROLLMENT with a PIN change's reason",
+      { clientRequestId: id, kind: "TOTP_ENROLLMENT", status: "UNAVAILABLE", reasonCode: "REQUEST_NOT_FOUND" },
       false,
     ],
     [

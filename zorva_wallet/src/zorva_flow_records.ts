@@ -286,8 +286,14 @@ const receiptStatuses: Readonly<Record<string, { status: ZorvaFlowResultStatus; 
   UNKNOWN: { status: "unknown", kinds: ["changePin", "enrollTotp", "resetPin", "resetTotp"] },
   AWAITING_CODE: { status: "awaitingCode", kinds: ["enrollTotp", "resetTotp"] },
   AWAITING_AUTHORIZATION: { status: "awaitingAuthorization", kinds: ["resetPin", "resetTotp"] },
-  UNAVAILABLE: { status: "unavailable", kinds: ["enrollTotp", "resetPin", "resetTotp"] },
+  UNAVAILABLE: { status: "unavailable", kinds: ["changePin", "enrollTotp", "resetPin", "resetTotp"] },
 };
+
+/**
+ * Why a PIN change can be told ended without effect: the engine never saw its id, or the flow
+ * failed. Its only unavailable reasons: a change still running stays "unknown".
+ */
+export const pinChangeEndedReasons: ReadonlySet<string> = new Set(["REQUEST_NOT_FOUND", "REQUEST_FAILED"]);
 
 const statusKeys: Readonly<Record<ZorvaFlowResultStatus, readonly string[]>> = {
   completed: ["result"],
@@ -298,6 +304,7 @@ const statusKeys: Readonly<Record<ZorvaFlowResultStatus, readonly string[]>> = {
 };
 
 function reasonsOf(kind: ReceiptKind): ReadonlySet<string> {
+  if (kind === "changePin") return pinChangeEndedReasons;
   const reasons = ["SECURITY_STATE_CHANGED", "SESSION_CHANGED"];
   if (kind === "resetPin" || kind === "resetTotp") reasons.push("RESET_EXPIRED", "RESET_RETIRED", "RESET_UNAVAILABLE");
   if (kind === "enrollTotp" || kind === "resetTotp")

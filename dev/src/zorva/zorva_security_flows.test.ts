@@ -110,6 +110,21 @@ describe("PIN flows over the wallet service", () => {
     expect(kit.service.security.status(userOf(page)).attempts).toEqual({ remainingAttempts: 5 });
   });
 
+  test("the receipt of a PIN change the engine never saw, or whose flow failed, says the change ended", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(page, "setupPin");
+    const never = await page.wallet.flows.queryResult(
+      new ZorvaFlowRequest({ clientRequestId: page.wallet.newSecurityRequestId(), kind: "changePin" }),
+    );
+    expect([never.status, never.reasonCode]).toEqual(["unavailable", "REQUEST_NOT_FOUND"]);
+    page.engine.overlay.collectSecret = async () => "999999";
+    const { final, clientRequestId } = await runFlow(page, "changePin");
+    expect(final.phase).toBe("failed");
+    const failed = await page.wallet.flows.queryResult(new ZorvaFlowRequest({ clientRequestId, kind: "changePin" }));
+    expect([failed.status, failed.reasonCode]).toEqual(["unavailable", "REQUEST_FAILED"]);
+  });
+
   test("a change verifies the current PIN, and its receipt answers after a reload", async () => {
     const kit = deviceSessionKit();
     const page = await signedInPage(kit, ["111111", "111111", "000000", "111111", "222222", "222222"]);
@@ -263,9 +278,10 @@ describe("a PIN change or reset stopped part way", () => {
   const journalStatus = (status: string) => (w: { store: string; value: unknown }) =>
     w.store === engineStores.journal && (w.value as { status?: string } | undefined)?.status === status;
 
-  // A reset that started has mailed its code, so it awaits that code; a change only knows it began.
+  // A reset that started has mailed its code, so it awaits that code; a change only knows it began,
+  // and one whose new PIN was never sent and whose flow is gone changed nothing.
   const stops = [
-    ["after it was journalled", "recorded", "unknown", "unknown", 1],
+    ["after it was journalled", "recorded", "unavailable", "unknown", 1],
     ["after it started", "running", "unknown", "awaitingAuthorization", 1],
     ["after its receipt was written", "completed", "completed", "completed", 2],
   ] as const;

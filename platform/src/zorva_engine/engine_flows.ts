@@ -732,6 +732,11 @@ export class EngineFlows {
    * The receipt of a PIN change or an authenticator enrollment by its request id, completing one
    * the service applied while the app was away; an enrollment still open awaits its code.
    */
+  private holdsFlowFor(clientRequestId: string): boolean {
+    for (const flow of this.flows.values()) if (flow.clientRequestId === clientRequestId) return true;
+    return false;
+  }
+
   async receipt(
     payload: JsonMap,
     kind: "PIN_CHANGE" | "TOTP_ENROLLMENT" | "PIN_RESET" | "TOTP_RESET",
@@ -745,10 +750,18 @@ export class EngineFlows {
       receipt("COMPLETED", { result: { configured: true, securityRevision } });
     const journal = await this.engine.journal();
     const record = await journal.get(clientRequestId);
+    // A PIN change that never reached the engine, or whose flow failed, changed nothing: saying so
+    // lets the app forget its id and offer the change again instead of asking about it for good.
+    const pinChange = kind === "PIN_CHANGE";
     if (record === null || record.operation !== securityFlowOperation || record.data.kind !== kind)
-      return receipt("UNKNOWN");
+      return pinChange ? receipt("UNAVAILABLE", { reasonCode: "REQUEST_NOT_FOUND" }) : receipt("UNKNOWN");
     if (record.status === "completed") return completed(record.data.securityRevision);
-    if (record.status === "failed") return receipt("UNKNOWN");
+    if (record.status === "failed")
+      return pinChange ? receipt("UNAVAILABLE", { reasonCode: "REQUEST_FAILED" }) : receipt("UNKNOWN");
+    // Never submitted, and no flow of this engine still holds it: its flow ended before the new PIN
+    // was sent (a wrong current PIN, a cancel, a reload), so it changed nothing and never will.
+    if (pinChange && record.status === "recorded" && !this.holdsFlowFor(clientRequestId))
+      return receipt("UNAVAILABLE", { reasonCode: "REQUEST_FAILED" });
     const applied = await engineServiceCall(
       this.engine,
       "GET",

@@ -292,8 +292,25 @@ export class WalletRecovery {
   changePin(): Promise<void> {
     return this._runExclusive(async (epoch) => {
       const store = this._requestStore("change_pin");
-      const stored = await store.read();
+      let stored = await store.read();
       this.runtime.ensureCurrent(epoch);
+      if (stored !== null) {
+        const receipt = await this.engine.queryResult(
+          new ZorvaFlowRequest({ kind: "changePin", clientRequestId: stored }),
+        );
+        this.runtime.ensureCurrent(epoch);
+        if (receipt.status === "completed") {
+          await store.clear();
+          this.runtime.ensureCurrent(epoch);
+          return;
+        }
+        // Not known to be done: the id stays, so the next attempt asks again instead of changing twice.
+        if (receipt.status !== "unavailable") throw code("SECURITY_RESULT_UNKNOWN");
+        // The engine never ran it, or it failed: nothing changed, and the change starts afresh.
+        await store.clear();
+        this.runtime.ensureCurrent(epoch);
+        stored = null;
+      }
       if (stored === null) {
         const request = new ZorvaFlowRequest({
           kind: "changePin",
@@ -302,13 +319,6 @@ export class WalletRecovery {
         requireRevision(
           await this._presentFlow(request, epoch, { newRequestStore: store, clearOnDefiniteFailure: true }),
         );
-      } else {
-        const receipt = await this.engine.queryResult(
-          new ZorvaFlowRequest({ kind: "changePin", clientRequestId: stored }),
-        );
-        this.runtime.ensureCurrent(epoch);
-        // Not known to be done: the id stays, so the next attempt asks again instead of changing twice.
-        if (receipt.status !== "completed") throw code("SECURITY_RESULT_UNKNOWN");
       }
       await store.clear();
       this.runtime.ensureCurrent(epoch);

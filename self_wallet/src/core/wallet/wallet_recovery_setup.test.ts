@@ -176,6 +176,33 @@ describe("changing the PIN", () => {
   });
 });
 
+describe("a stored PIN change the engine cannot account for", () => {
+  test.each(["REQUEST_NOT_FOUND", "REQUEST_FAILED"])(
+    "%s: the id goes and a new change runs at once, so the PIN can always be changed",
+    async (reason) => {
+      const kit = recoveryKit();
+      const stale = "0f8fad5b-d9cb-469f-a165-70867728950e";
+      await kit.store("change_pin").save(stale);
+      kit.script.receipt = (r) => receipt(r, "UNAVAILABLE", reason);
+      await kit.recovery.changePin();
+      expect(kit.queries.map((q) => q.clientRequestId)).toEqual([stale]);
+      expect(kit.flows.map((f) => f.kind)).toEqual(["changePin"]);
+      expect(kit.flows[0]?.clientRequestId).not.toBe(stale);
+      expect(await kit.store("change_pin").read()).toBeNull();
+    },
+  );
+
+  test("a change still running keeps its id and starts nothing", async () => {
+    const kit = recoveryKit();
+    const running = "0f8fad5b-d9cb-469f-a165-70867728950e";
+    await kit.store("change_pin").save(running);
+    kit.script.receipt = (r) => receipt(r, "UNKNOWN");
+    await expect(kit.recovery.changePin()).rejects.toMatchObject({ code: "SECURITY_RESULT_UNKNOWN" });
+    expect(kit.flows).toEqual([]);
+    expect(await kit.store("change_pin").read()).toBe(running);
+  });
+});
+
 describe("resetting a factor", () => {
   test("without a stored id a new reset starts, resumeOnly false, its id cleared on success", async () => {
     const kit = recoveryKit();
