@@ -15,7 +15,7 @@ import { conversationTime } from "../../quillmere/im/rows/chat_list_time";
 import { conversationDisplayName, iosConversationPreview } from "../../quillmere/im/session/conversation_preview";
 import { messageSummary } from "../../quillmere/im/session/message_summary";
 import { BackendAvatar } from "../../quillmere/media/backend_avatar";
-import { RedPacketNames } from "../../quillmere/red_packet/red_packet_names";
+import { RedPacketNames } from "../../quillmere/red_packet/chat/red_packet_names";
 import styles from "./conversation_home_row.module.css";
 import {
   conversationMentionKinds,
