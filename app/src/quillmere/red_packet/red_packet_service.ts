@@ -161,8 +161,13 @@ export class RedPacketService {
     return receipt;
   }
 
-  async claimLegacy(card: RedPacketCard, expectedUserId: string | null | undefined, messageId: string): Promise<JsonMap> {
-    if ((card.legacyToken ?? "") === "" || !card.canOpen) throw RedPacketDetailException.withKey("redPacket.cannotClaim");
+  async claimLegacy(
+    card: RedPacketCard,
+    expectedUserId: string | null | undefined,
+    messageId: string,
+  ): Promise<JsonMap> {
+    if ((card.legacyToken ?? "") === "" || !card.canOpen)
+      throw RedPacketDetailException.withKey("redPacket.cannotClaim");
     const token = await this.bearer(expectedUserId);
     return this.call(() =>
       this.deps.client.postJson("/v1/orders/red-packets/claim", {
@@ -175,7 +180,11 @@ export class RedPacketService {
   /** The session guard: the expected account must still be signed in, with an access token. */
   private async bearer(expectedUserId: string | null | undefined): Promise<string> {
     const session = await this.deps.readSession();
-    if (expectedUserId !== undefined && expectedUserId !== null && (session === null || session.userId !== expectedUserId)) {
+    if (
+      expectedUserId !== undefined &&
+      expectedUserId !== null &&
+      (session === null || session.userId !== expectedUserId)
+    ) {
       throw RedPacketDetailException.withKey("redPacket.sessionChangedReopen");
     }
     const token = session?.accessToken ?? "";

@@ -5,10 +5,7 @@ const plainDecimal = /^([0-9]+)(?:\.([0-9]*))?$/;
  * trailing zeros, "<0.01" for a positive amount too small to show, "—" for a text that is no
  * plain decimal. An absent or blank amount shows as `emptyValue`.
  */
-export function formatReziruAmount(
-  amount: string | null | undefined,
-  options: { emptyValue?: string } = {},
-): string {
+export function formatReziruAmount(amount: string | null | undefined, options: { emptyValue?: string } = {}): string {
   let text = (amount ?? "").trim();
   if (text === "") return options.emptyValue ?? "";
   if (text === "<0.01" || text === "—") return text;

@@ -8,7 +8,10 @@ import {
 } from "./red_packet_chat_records";
 
 const data = (json: Record<string, unknown>) => JSON.stringify(json);
-const texts = { t: (key: string) => `<${key}>`, format: (key: string, v: Record<string, unknown>) => `<${key}|${String(v.status)}>` };
+const texts = {
+  t: (key: string) => `<${key}>`,
+  format: (key: string, v: Record<string, unknown>) => `<${key}|${String(v.status)}>`,
+};
 
 describe("RedPacketCard.fromCustomData", () => {
   test.each<[string, string | null | undefined, Partial<RedPacketCard> | null]>([
@@ -65,15 +68,27 @@ describe("RedPacketNotice.fromCustomData", () => {
     ["an old expired notice", { businessID: "vyran_red_packet_expired", order_id: "t" }, { status: "expired" }],
     ["an expired notice", { msgKind: "expired_notice", transferId: "t" }, { status: "EXPIRED" }],
     ["a returned notice", { msgKind: "returned_notice", transferId: "t" }, { status: "REFUNDED" }],
-    ["a claimed notice", { msgKind: "claimed_notice", transferId: "t" }, { status: null, labelKey: "redPacket.noticeClaimed" }],
+    [
+      "a claimed notice",
+      { msgKind: "claimed_notice", transferId: "t" },
+      { status: null, labelKey: "redPacket.noticeClaimed" },
+    ],
     ["a private claim without its claimer", { msgKind: "claim_private", transferId: "t" }, null],
     [
       "a private claim",
       { msgKind: "claim_private", transferId: "t", recipient_user_id: "bob" },
       { status: "SETTLING", viewerUserId: "bob" },
     ],
-    ["a status update", { msgKind: "status_update", transferId: "t", state: "active" }, { status: "active", statusText: "active" }],
-    ["a status update without a status", { msgKind: "status_update", transferId: "t" }, { status: null, statusText: "" }],
+    [
+      "a status update",
+      { msgKind: "status_update", transferId: "t", state: "active" },
+      { status: "active", statusText: "active" },
+    ],
+    [
+      "a status update without a status",
+      { msgKind: "status_update", transferId: "t" },
+      { status: null, statusText: "" },
+    ],
     ["a card", { msgKind: "card", transferId: "t" }, null],
     ["no reziru event", { transferId: "t" }, null],
   ])("%s", (_case, json, expected) => {
@@ -83,16 +98,22 @@ describe("RedPacketNotice.fromCustomData", () => {
   });
 
   test("a private claim is visible to its claimer only; a status update labels its status", () => {
-    const notice = RedPacketNotice.fromCustomData(data({ msgKind: "claim_private", transferId: "t", claimer_id: "bob" }));
+    const notice = RedPacketNotice.fromCustomData(
+      data({ msgKind: "claim_private", transferId: "t", claimer_id: "bob" }),
+    );
     expect(notice?.visibleTo("bob")).toBe(true);
     expect(notice?.visibleTo("carol")).toBe(false);
     expect(notice?.visibleTo(null)).toBe(false);
-    const update = RedPacketNotice.fromCustomData(data({ msgKind: "status_update", transferId: "t", status: "active" }));
+    const update = RedPacketNotice.fromCustomData(
+      data({ msgKind: "status_update", transferId: "t", status: "active" }),
+    );
     expect(update?.localizedLabel(texts)).toBe("<redPacket.noticeStatusUpdate|<redPacket.statusActive>>");
   });
 
   test("parties read any object", () => {
-    expect(RedPacketNoticeParties.fromCustomData(data({ msgKind: "claimed_notice", claimer_name: "Bo", amount: 1 }))).toMatchObject({
+    expect(
+      RedPacketNoticeParties.fromCustomData(data({ msgKind: "claimed_notice", claimer_name: "Bo", amount: 1 })),
+    ).toMatchObject({
       kind: "claimed",
       claimerName: "Bo",
       amount: "1",

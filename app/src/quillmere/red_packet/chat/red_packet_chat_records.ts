@@ -196,8 +196,10 @@ export class RedPacketNotice {
     const transferId = firstText(json, "transferId", "transfer_id", "order_id");
     if (transferId === null) return null;
     const businessId = firstText(json, "businessID", "businessId");
-    if (businessId === "vyran_red_packet_claimed") return new RedPacketNotice(transferId, "redPacket.noticeClaimed", "opened");
-    if (businessId === "vyran_red_packet_expired") return new RedPacketNotice(transferId, "redPacket.noticeExpired", "expired");
+    if (businessId === "vyran_red_packet_claimed")
+      return new RedPacketNotice(transferId, "redPacket.noticeClaimed", "opened");
+    if (businessId === "vyran_red_packet_expired")
+      return new RedPacketNotice(transferId, "redPacket.noticeExpired", "expired");
     if (!isReziruEvent(json)) return null;
     switch (firstText(json, "msgKind", "msg_kind")) {
       case "expired_notice":

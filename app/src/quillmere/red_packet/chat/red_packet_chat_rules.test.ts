@@ -4,8 +4,8 @@ import { RedPacketDetailException } from "../red_packet_service";
 import { RedPacketCard, RedPacketNotice, RedPacketNoticeParties } from "./red_packet_chat_records";
 import {
   bubbleStateOf,
-  classifyClaimFailure,
   claimFailureMessage,
+  classifyClaimFailure,
   personalStatusFromDetail,
   placeByTime,
   redPacketNoticeText,
@@ -52,7 +52,12 @@ describe("bubbleStateOf", () => {
 describe("tapActionFor and transferStateOf", () => {
   test.each([
     ["the sender of a direct packet", card("ACTIVE", { senderUserId: "me" }), "me", "showDetail"],
-    ["the sender of a group packet", card("ACTIVE", { senderUserId: "me", scenario: "groupPacket" }), "me", "openSheet"],
+    [
+      "the sender of a group packet",
+      card("ACTIVE", { senderUserId: "me", scenario: "groupPacket" }),
+      "me",
+      "openSheet",
+    ],
     ["a receiver of a claimable packet", card("ACTIVE", { senderUserId: "bo" }), "me", "openSheet"],
     ["a receiver of a depositing packet", card("DEPOSITING", { senderUserId: "bo" }), "me", "showDetail"],
   ] as const)("%s", (_case, c, me, action) => {

@@ -24,13 +24,7 @@ export type RedPacketBubbleState = "depositing" | "pending" | "settling" | "open
 export type RedPacketTapAction = "openSheet" | "showDetail";
 export type TransferCardState = "initiated" | "accepted" | "rejected" | "expired";
 export type ClaimFailureKind =
-  | "alreadyClaimed"
-  | "expired"
-  | "noPermission"
-  | "noneLeft"
-  | "rejected"
-  | "statusConflict"
-  | "transient";
+  "alreadyClaimed" | "expired" | "noPermission" | "noneLeft" | "rejected" | "statusConflict" | "transient";
 
 function isObject(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);

@@ -9,8 +9,7 @@ import {
 
 /** A fetcher that logs each request and answers every id with "Name <id>" once released. */
 function loggedFetcher() {
-  const calls: { at: number; ids: readonly string[]; answer: (entries: RedPacketProfileEntry[] | null) => void }[] =
-    [];
+  const calls: { at: number; ids: readonly string[]; answer: (entries: RedPacketProfileEntry[] | null) => void }[] = [];
   const time = new FakeTime(0);
   const fetch: RedPacketProfileFetcher = (ids) =>
     new Promise((resolve) => calls.push({ at: time.now(), ids, answer: resolve }));

@@ -149,9 +149,7 @@ export class RedPacketProfileResolver {
   /** Fetches the profiles not cached yet, 100 ids a request; true when at least one was added. */
   async resolve(userIds: readonly (string | null | undefined)[]): Promise<boolean> {
     const wanted = [
-      ...new Set(
-        userIds.map((id) => id?.trim() ?? "").filter((id) => id !== "" && !this.profiles.has(id)),
-      ),
+      ...new Set(userIds.map((id) => id?.trim() ?? "").filter((id) => id !== "" && !this.profiles.has(id))),
     ];
     let added = false;
     for (let start = 0; start < wanted.length; start += nameBatchSize) {

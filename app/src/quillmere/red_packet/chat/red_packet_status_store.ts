@@ -151,8 +151,7 @@ export class RedPacketStatusStore extends ChangeNotifier {
   }
 
   private async runLoop(card: RedPacketCard, owner: string, key: string, start: number, generation: number) {
-    const alive = () =>
-      this.loops.get(key) === start && this.generation === generation && this.observers.has(key);
+    const alive = () => this.loops.get(key) === start && this.generation === generation && this.observers.has(key);
     for (let poll = 0; poll < 8; poll += 1) {
       if (poll > 0) await delay(this.deps.scheduler, (statusPollDelaysSeconds[poll - 1] ?? 30) * 1000);
       this.ownerCheck();
