@@ -3,9 +3,28 @@ import { isApiException } from "@quillmere/foundation/http/api_exception";
 import { FormatError } from "@quillmere/foundation/state_error";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
-import { type RedPacketCard, redPacketScenarioWireValue } from "./chat/red_packet_chat_records";
 
 type JsonMap = Record<string, unknown>;
+
+/** What the service reads of a chat card (a `RedPacketCard`). */
+export interface RedPacketServiceCard {
+  readonly transferId: string;
+  readonly senderUserId: string;
+  readonly scenario: "directPacket" | "groupPacket" | "transfer";
+  readonly status: string;
+  /** The card came from an older red packet message, not from a reziru event. */
+  readonly legacy: boolean;
+  readonly legacyToken: string | null;
+  /** Whether the old format's claim may still be tried. */
+  readonly canOpen: boolean;
+}
+
+/** The wire value of each scenario, which a detail must name. */
+const scenarioWireValue: Readonly<Record<RedPacketServiceCard["scenario"], string>> = {
+  directPacket: "DIRECT_RED_PACKET",
+  groupPacket: "GROUP_RANDOM_RED_PACKET",
+  transfer: "DIRECT_TRANSFER",
+};
 
 /**
  * A receive-side call refused: `code` is the backend's error code as text, `messageKey` a text
@@ -28,10 +47,6 @@ export class RedPacketDetailException extends Error {
   override toString(): string {
     return this.message;
   }
-}
-
-export function isRedPacketDetailException(error: unknown): error is RedPacketDetailException {
-  return error instanceof Error && error.name === "RedPacketDetailException";
 }
 
 /** What the service needs of the backend client and of the stored session. */
@@ -86,7 +101,7 @@ export class RedPacketService {
     return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
   }
 
-  async detail(card: RedPacketCard, expectedUserId?: string | null): Promise<JsonMap> {
+  async detail(card: RedPacketServiceCard, expectedUserId?: string | null): Promise<JsonMap> {
     const token = await this.bearer(expectedUserId);
     if (card.legacy) {
       return this.call(() =>
@@ -102,7 +117,7 @@ export class RedPacketService {
     if (String(field(data, "transferId", "transfer_id") ?? "") !== card.transferId) {
       throw new FormatError("Detail does not match the card");
     }
-    if (data.scenario !== redPacketScenarioWireValue[card.scenario]) {
+    if (data.scenario !== scenarioWireValue[card.scenario]) {
       throw new FormatError("Detail scenario does not match the card");
     }
     const sender = field(data, "senderUserId", "sender_user_id");
@@ -118,7 +133,7 @@ export class RedPacketService {
     return data;
   }
 
-  async claimReziru(card: RedPacketCard, claimerUserId: string, wallet: string): Promise<JsonMap> {
+  async claimReziru(card: RedPacketServiceCard, claimerUserId: string, wallet: string): Promise<JsonMap> {
     if (card.legacy) throw RedPacketDetailException.withKey("redPacket.cannotClaim");
     if (claimerUserId.trim() === "" || card.transferId.trim() === "" || !walletAddress.test(wallet)) {
       throw new ArgumentError("Invalid claimer, transfer id or wallet");
@@ -145,7 +160,7 @@ export class RedPacketService {
     return receipt;
   }
 
-  async returnReziruTransfer(card: RedPacketCard, expectedUserId?: string | null): Promise<JsonMap> {
+  async returnReziruTransfer(card: RedPacketServiceCard, expectedUserId?: string | null): Promise<JsonMap> {
     if (card.legacy || card.scenario !== "transfer") throw RedPacketDetailException.withKey("redPacket.cannotReturn");
     const token = await this.bearer(expectedUserId);
     const receipt = await this.call(() =>
@@ -162,7 +177,7 @@ export class RedPacketService {
   }
 
   async claimLegacy(
-    card: RedPacketCard,
+    card: RedPacketServiceCard,
     expectedUserId: string | null | undefined,
     messageId: string,
   ): Promise<JsonMap> {

@@ -43,6 +43,7 @@ import { ChatHistoryCache } from "../screen/chat_history_cache";
 import { chatLargeFileHooks } from "../screen/chat_large_file_hooks";
 import { messageKey } from "../screen/chat_message_merge";
 import { chatPeerRelationHooks } from "../screen/chat_peer_relation";
+import { chatRedPacketHooks } from "../screen/chat_red_packets";
 import { loadGroupMemberCount } from "../screen/chat_title";
 import { InvertedChatList, PositionedListController } from "../screen/inverted_chat_list";
 import { conversationDisplayName } from "../session/conversation_preview";
@@ -121,6 +122,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
           ...chatGroupContextHooks,
           ...messageActions.hooks,
           ...chatLargeFileHooks,
+          ...chatRedPacketHooks(),
           ...chatMentionHooks,
           ...createChatVoiceHooks(voiceRecorderFactory(webVoiceRecorderServices)),
           ...createChatAttachmentHooks(chatAttachmentServices(() => contextRef.current, videoFlows)),

@@ -2,17 +2,30 @@ import { type V2TIMManager, type V2TimMessage, V2TimOfflinePushInfo } from "@qui
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { RedPacketNotice, RedPacketNoticeParties } from "../../red_packet/chat/red_packet_chat_records";
+import { redPacketNoticeText } from "../../red_packet/chat/red_packet_chat_rules";
+import { RedPacketNames } from "../../red_packet/chat/red_packet_names";
 import type { ContactCardPayload } from "../payloads/contact_card_payload";
 import { groupTipText } from "./group_tip_text";
 import { customMessageText, isHiddenImSignal } from "./im_signals";
+import { TencentImService } from "./tencent_im_service";
 import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 
 /**
- * The one-line text of a red-packet notice as the current user sees it. Red-packet notices are
- * read by the red-packet feature; until it lands no payload is one, so this answers null.
+ * The one-line text of a red-packet notice as the current user sees it, naming its parties from
+ * the red-packet name cache; "Red Packet" when it has no line for this user. Null for data that
+ * is no notice.
  */
-export function redPacketNoticeSummary(_data: string | null | undefined, _texts: AppLocalizations): string | null {
-  return null;
+export function redPacketNoticeSummary(
+  data: string | null | undefined,
+  texts: AppLocalizations,
+  currentUserId: string | null = TencentImService.instance.currentUserId,
+  nameOf: (userId: string) => string = (userId) => RedPacketNames.instance.nameOf(userId),
+): string | null {
+  const notice = RedPacketNotice.fromCustomData(data);
+  if (notice === null) return null;
+  const text = redPacketNoticeText(currentUserId, texts, nameOf, notice, RedPacketNoticeParties.fromCustomData(data));
+  return text === null || text === "" ? texts.t("redPacket.title") : text;
 }
 
 /** The one line of a group tip, or null when the message is none. */

@@ -15,13 +15,6 @@ const scenarioByWire: Readonly<Record<string, RedPacketScenario>> = {
   DIRECT_TRANSFER: "transfer",
 };
 
-/** The wire value of a scenario, as the backend writes it. */
-export const redPacketScenarioWireValue: Readonly<Record<RedPacketScenario, string>> = {
-  directPacket: "DIRECT_RED_PACKET",
-  groupPacket: "GROUP_RANDOM_RED_PACKET",
-  transfer: "DIRECT_TRANSFER",
-};
-
 /** A wire scenario read exactly; anything else is a direct red packet. */
 export function redPacketScenarioOf(value: unknown): RedPacketScenario {
   return typeof value === "string" ? (scenarioByWire[value] ?? "directPacket") : "directPacket";

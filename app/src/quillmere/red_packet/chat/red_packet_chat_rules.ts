@@ -1,5 +1,4 @@
 import { isApiException } from "@quillmere/foundation/http/api_exception";
-import { isRedPacketDetailException } from "../red_packet_service";
 import { ReziruAllocationView } from "../reziru_allocation_view";
 import { formatReziruAmount } from "../reziru_amount_format";
 import {
@@ -306,7 +305,11 @@ export function statusNeedsPolling(status: string): boolean {
 
 /** The backend code a claim's failure carries, or null. */
 export function claimErrorCode(error: unknown): string | null {
-  if (isRedPacketDetailException(error)) return error.code;
+  // The receive-side service's refusal carries the backend's code, or none.
+  if (error instanceof Error && error.name === "RedPacketDetailException") {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === "string" ? code : null;
+  }
   if (error instanceof Error && error.name === "ReziruApiException") {
     const code = (error as { code?: unknown }).code;
     return typeof code === "string" ? code : null;
