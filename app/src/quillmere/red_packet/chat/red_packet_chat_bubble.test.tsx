@@ -24,7 +24,11 @@ function show(initial: ReactNode, options: UiHarnessOptions = {}) {
     ...options,
     wrap: (tree) => <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>{tree}</AppLocalizationsProvider>,
   });
-  return { ...ui, swap: (next: ReactNode) => act(() => void (view.value = next)) };
+  const swap = (next: ReactNode) =>
+    act(() => {
+      view.value = next;
+    });
+  return { ...ui, swap };
 }
 
 const card = (status: string, extra: Partial<ConstructorParameters<typeof RedPacketCard>[0]> = {}) =>

@@ -4,8 +4,11 @@ import { RedPacketDetailException } from "../red_packet_service";
 import { RedPacketCard, RedPacketNotice, RedPacketNoticeParties } from "./red_packet_chat_records";
 import {
   bubbleStateOf,
+  canClaimAllocation,
   claimFailureMessage,
   classifyClaimFailure,
+  isRecipientInDetail,
+  personalAmountFromDetail,
   personalStatusFromDetail,
   placeByTime,
   redPacketNoticeText,
@@ -171,6 +174,30 @@ describe("personal status and polling", () => {
     ["REFUNDING", true],
   ])("%s polls: %s", (status, polls) => {
     expect(statusNeedsPolling(status)).toBe(polls);
+  });
+});
+
+describe("the user's share in a detail", () => {
+  const group = card("ACTIVE", { scenario: "groupPacket" });
+  const direct = card("ACTIVE", { amount: "9" });
+  const share = (extra: Record<string, unknown>) => ({ allocations: ["junk", { recipientUserId: "me", ...extra }] });
+  test.each([
+    ["no share yet", group, {}, true, null],
+    ["an unclaimed share", group, share({ paymentStatus: "UNCLAIMED", amount: "1" }), true, null],
+    ["a share on its way", group, share({ paymentStatus: "ARRIVING", allocatedAmount: "2" }), false, "2"],
+    ["a share of unknown phase", group, share({ paymentStatus: "ODD", amount: "3" }), false, null],
+    ["a direct packet to me", direct, { recipient_user_id: "me" }, true, "9"],
+    ["a direct packet to me with its amount", direct, { recipientUserId: "me", amount: "4" }, true, "4"],
+    ["a direct packet to another", direct, { recipientUserId: "bo", amount: "4" }, true, null],
+  ] as const)("%s", (_case, c, detail, claimable, amount) => {
+    expect(canClaimAllocation(detail, "me")).toBe(claimable);
+    expect(personalAmountFromDetail(c, detail, "me")).toBe(amount);
+  });
+
+  test("a group's every member may be a recipient; a direct packet only its recipient", () => {
+    expect(isRecipientInDetail(card("ACTIVE", { scenario: "groupPacket" }), {}, "me")).toBe(true);
+    expect(isRecipientInDetail(card("ACTIVE"), { recipientUserId: "me" }, "me")).toBe(true);
+    expect(isRecipientInDetail(card("ACTIVE"), { recipientUserId: "bo" }, "me")).toBe(false);
   });
 });
 
