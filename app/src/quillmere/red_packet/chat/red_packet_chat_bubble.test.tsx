@@ -77,7 +77,7 @@ describe("RedPacketChatPresentation", () => {
     show(<RedPacketChatPresentation card={shown} mine={mine} senderName="Sam" onTap={() => (taps += 1)} />);
     const button = screen.getByRole("button", { name });
     expect(button.dataset.testid).toBe(shown.scenario === "transfer" ? "transfer_bubble" : "red_packet_bubble");
-    expect((button.firstElementChild as HTMLElement).style.opacity).toBe(opacity);
+    expect((button.lastElementChild as HTMLElement).style.opacity).toBe(opacity);
     fireEvent.click(button);
     expect(taps).toBe(1);
   });

@@ -96,16 +96,18 @@ export function RedPacketChatPresentation({ card, onTap, mine, senderName }: Red
   const transfer = look.kind === "transfer";
   const cupertino = nativeMenuUsesCupertino(context);
   const icons = look.transferState === null ? null : transferIcons[look.transferState];
-  const label = [look.title, look.stateLine, look.caption].filter((part) => part !== null && part !== "").join(", ");
+  // The button is named by its lines read one after another; the drawn lines are the same words.
+  const name = [look.title, look.stateLine, look.caption].filter((part) => part !== null && part !== "").join(", ");
   return (
     <button
       type="button"
       className={styles.target}
       data-testid={transfer ? "transfer_bubble" : "red_packet_bubble"}
-      aria-label={label}
       onClick={onTap ?? undefined}
     >
+      <span className={styles.spokenName}>{name}</span>
       <div
+        aria-hidden="true"
         className={styles.shell}
         data-opacity={look.opacity}
         style={{ background: transfer ? transferFill : RedPacketChatColors.fill(context), opacity: look.opacity }}
@@ -122,7 +124,7 @@ export function RedPacketChatPresentation({ card, onTap, mine, senderName }: Red
           )}
           <div className={styles.lines}>
             <span
-              className={styles.line}
+              className={styles.redPacketLine}
               style={{
                 fontSize: 17,
                 fontWeight: transfer ? 600 : 400,
@@ -132,13 +134,13 @@ export function RedPacketChatPresentation({ card, onTap, mine, senderName }: Red
               {look.title}
             </span>
             {look.stateLine === null ? null : (
-              <span className={styles.line} style={{ fontSize: 13, color: white(transfer ? 0.9 : 0.85) }}>
+              <span className={styles.redPacketLine} style={{ fontSize: 13, color: white(transfer ? 0.9 : 0.85) }}>
                 {look.stateLine}
               </span>
             )}
           </div>
         </div>
-        <div className={styles.caption} style={{ color: white(transfer ? 0.5 : 0.55) }}>
+        <div className={styles.redPacketCaption} style={{ color: white(transfer ? 0.5 : 0.55) }}>
           {look.caption}
         </div>
       </div>
