@@ -82,6 +82,21 @@ describe("RedPacketChatPresentation", () => {
     expect(taps).toBe(1);
   });
 
+  test.each([
+    ["android", "ACTIVE", "material.swap_horizontal_circle_outlined"],
+    ["android", "REFUNDED", "material.undo"],
+    ["ios", "ACTIVE", "cupertino.arrow_right_arrow_left_circle"],
+    ["ios", "REFUNDED", "cupertino.arrow_uturn_left_circle"],
+    ["ios", "OPENED", "cupertino.check_mark_circled"],
+    ["android", "EXPIRED", "material.error_outline"],
+  ] as const)("in the %s look a transfer in %s shows %s", (platform, status, icon) => {
+    const ui = show(
+      <RedPacketChatPresentation card={card(status, { scenario: "transfer" })} mine senderName="" onTap={null} />,
+      { platform },
+    );
+    expect(ui.container.querySelector("svg")?.getAttribute("data-icon")).toBe(icon);
+  });
+
   test("a packet waiting to open shows the wait-open image; a settled one the opened image", () => {
     const ui = show(<RedPacketChatPresentation card={card("DEPOSITING")} mine={false} senderName="" onTap={null} />);
     expect(ui.container.querySelector("img")?.getAttribute("src")).toContain("red_packet_wait_open.png");

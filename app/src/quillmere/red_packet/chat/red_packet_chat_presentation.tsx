@@ -1,4 +1,4 @@
-import { cupertinoIcon, Icon, materialIcon } from "../../../core/ui/icons";
+import { cupertinoIcon, Icon, type IconData, materialIcon } from "../../../core/ui/icons";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
@@ -29,11 +29,11 @@ const packetStateKeys: Readonly<Record<RedPacketBubbleState, string | null>> = {
   failed: "redPacketChat.stateFailed",
 };
 
-const transferIcons: Readonly<Record<TransferCardState, readonly [cupertino: string, material: string]>> = {
-  initiated: ["arrow_right_arrow_left_circle", "swap_horizontal_circle_outlined"],
-  accepted: ["check_mark_circled", "check_circle_outline"],
-  rejected: ["arrow_uturn_left_circle", "undo"],
-  expired: ["exclamationmark_circle", "error_outline"],
+const transferIcons: Readonly<Record<TransferCardState, readonly [cupertino: IconData, material: IconData]>> = {
+  initiated: [cupertinoIcon("arrow_right_arrow_left_circle"), materialIcon("swap_horizontal_circle_outlined")],
+  accepted: [cupertinoIcon("check_mark_circled"), materialIcon("check_circle_outline")],
+  rejected: [cupertinoIcon("arrow_uturn_left_circle"), materialIcon("undo")],
+  expired: [cupertinoIcon("exclamationmark_circle"), materialIcon("error_outline")],
 };
 
 const white = (alpha: number) => `rgba(255, 255, 255, ${alpha})`;
@@ -119,7 +119,7 @@ export function RedPacketChatPresentation({ card, onTap, mine, senderName }: Red
             </div>
           ) : (
             <div className={`${styles.iconBox} ${styles.transferIcon}`} aria-hidden="true">
-              <Icon icon={cupertino ? cupertinoIcon(icons[0]) : materialIcon(icons[1])} size={28} color="#ffffff" />
+              <Icon icon={cupertino ? icons[0] : icons[1]} size={28} color="#ffffff" />
             </div>
           )}
           <div className={styles.lines}>
