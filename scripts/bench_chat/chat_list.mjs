@@ -182,8 +182,8 @@ async function main() {
     await admin("bulk-messages", { from: me, toUserID: "u_lena", count: 10_000, textPrefix: "Big" });
     await admin("friends", { userID: me, friendID: "u_tomas" });
     await admin("bulk-messages", {
-      from: "u_tomas",
-      toUserID: me,
+      from: me,
+      toUserID: "u_tomas",
       count: 10_000,
       textPrefix: "Cards",
       redPacketEvery: 20,
@@ -239,6 +239,17 @@ async function main() {
       await page.goto(bare.url, { waitUntil: "networkidle" });
       opens.bare.push(await tapToPainted(page.getByTestId("bare_open"), "[data-testid='bare_list']", "Row 10000"));
       await page.goto(url, { waitUntil: "networkidle" });
+      const before = detailRequests.length;
+      opens.cards.push(
+        await tapToPainted(page.getByTestId("c2c_u_tomas"), "[data-testid='chat_message_list']", "Cards 9999"),
+      );
+      // Within the first poll's second every drawn card has asked once, and none twice.
+      await page.waitForTimeout(1000);
+      cardPolls.push({
+        requests: detailRequests.length - before,
+        drawn: await page.locator("[data-testid='chat_message_list'] [data-testid='red_packet_bubble']").count(),
+      });
+      await page.goto(url, { waitUntil: "networkidle" });
       const profiling = process.env.PROFILE === "1" && round === rounds - 1;
       if (profiling) {
         await cdp.send("Profiler.enable");
@@ -252,17 +263,6 @@ async function main() {
         const { profile } = await cdp.send("Profiler.stop");
         writeFileSync(join(out, "open.cpuprofile"), JSON.stringify(profile));
       }
-      await page.goto(url, { waitUntil: "networkidle" });
-      const before = detailRequests.length;
-      opens.cards.push(
-        await tapToPainted(page.getByTestId("c2c_u_tomas"), "[data-testid='chat_message_list']", "Cards 9999"),
-      );
-      // Within the first poll's second every drawn card has asked once, and none twice.
-      await page.waitForTimeout(1000);
-      cardPolls.push({
-        requests: detailRequests.length - before,
-        drawn: await page.locator("[data-testid='chat_message_list'] [data-testid='red_packet_bubble']").count(),
-      });
     }
 
     // Frames at rest, then frames while scrolling up 30 px a frame for 3 s (older pages load).
@@ -336,7 +336,7 @@ async function main() {
     console.log(
       `    detail requests in the first second / cards drawn (confirming on-chain), per open: ${cardPolls.map((poll) => `${poll.requests}/${poll.drawn}`).join(", ")}   goal: requests ≤ cards`,
     );
-    const appSteps = steps.filter((_, i) => i % 3 === 1);
+    const appSteps = steps.filter((_, i) => i % 3 === 2);
     console.log(
       `    of the app's: list in the page ${ms(median(appSteps.map((step) => step.list)))}, newest row in it ${ms(median(appSteps.map((step) => step.row)))} (medians); the chat screen's code fetched after the tap in ${appSteps.filter((step) => step.codeAfterTap).length} of ${appSteps.length}`,
     );

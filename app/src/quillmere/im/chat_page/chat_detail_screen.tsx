@@ -49,6 +49,7 @@ import { InvertedChatList, PositionedListController } from "../screen/inverted_c
 import { conversationDisplayName } from "../session/conversation_preview";
 import { GroupLeaveCleanup } from "../session/group_leave_cleanup";
 import { OutgoingMessageBus } from "../session/outgoing_message_bus";
+import { redPacketSummaryTexts } from "../session/red_packet_summary_texts";
 import { TencentImService } from "../session/tencent_im_service";
 import { AssistantClosedState } from "../ui/assistant_closed_state";
 import { chatVideoFlowPort } from "../video/chat_video_flow_port";
@@ -65,6 +66,8 @@ import { chatListRow, ScrollToLatest } from "./chat_message_list";
 import { _startCall, defaultCallLaunchDeps } from "./chat_start_call";
 
 installVideoOutbox();
+// The chat's one-line summaries (pinned messages, quotes, search hits) read red packets at once.
+void redPacketSummaryTexts.load();
 
 export interface ChatDetailPageProps extends ChatDetailArgs {
   /** Replaces the app's services (tests). */

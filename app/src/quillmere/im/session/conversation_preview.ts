@@ -1,10 +1,10 @@
 import type { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { RedPacketCard } from "../../red_packet/chat/red_packet_chat_records";
 import { ContactCardPayload } from "../payloads/contact_card_payload";
 import { LargeFilePayload } from "../payloads/large_file_payload";
 import { callRecordContent, isHiddenImSignal } from "./im_signals";
 import { groupTipSummary, messageSummary, recallNoticeSummary, redPacketNoticeSummary } from "./message_summary";
+import { mayBeRedPacket, redPacketSummaryTexts } from "./red_packet_summary_texts";
 import { TencentImService } from "./tencent_im_service";
 import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 
@@ -103,10 +103,8 @@ export function previewSourceOf(
   if (largeFile !== null) return source("largeFile", largeFile.name);
   const card = ContactCardPayload.parse(data);
   if (card !== null) return source("contact", card.displayName);
-  const redPacket = RedPacketCard.fromCustomData(data);
-  if (redPacket !== null) {
-    return redPacket.scenario === "transfer" ? source("transfer") : source("redPacket", redPacket.message);
-  }
+  const redPacket = mayBeRedPacket(data) ? (redPacketSummaryTexts.readers?.cardPreview(data) ?? null) : null;
+  if (redPacket !== null) return redPacket.transfer ? source("transfer") : source("redPacket", redPacket.greeting);
   return source("other", messageSummary(message, texts));
 }
 

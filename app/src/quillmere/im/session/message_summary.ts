@@ -2,30 +2,27 @@ import { type V2TIMManager, type V2TimMessage, V2TimOfflinePushInfo } from "@qui
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { RedPacketNotice, RedPacketNoticeParties } from "../../red_packet/chat/red_packet_chat_records";
-import { redPacketNoticeText } from "../../red_packet/chat/red_packet_chat_rules";
-import { RedPacketNames } from "../../red_packet/chat/red_packet_names";
 import type { ContactCardPayload } from "../payloads/contact_card_payload";
 import { groupTipText } from "./group_tip_text";
 import { customMessageText, isHiddenImSignal } from "./im_signals";
+import { mayBeRedPacket, redPacketSummaryTexts } from "./red_packet_summary_texts";
 import { TencentImService } from "./tencent_im_service";
 import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 
 /**
  * The one-line text of a red-packet notice as the current user sees it, naming its parties from
  * the red-packet name cache; "Red Packet" when it has no line for this user. Null for data that
- * is no notice.
+ * is no notice, and while the red packet readers are still loading (`redPacketSummaryTexts`
+ * tells when they are in).
  */
 export function redPacketNoticeSummary(
   data: string | null | undefined,
   texts: AppLocalizations,
   currentUserId: string | null = TencentImService.instance.currentUserId,
-  nameOf: (userId: string) => string = (userId) => RedPacketNames.instance.nameOf(userId),
+  nameOf?: (userId: string) => string,
 ): string | null {
-  const notice = RedPacketNotice.fromCustomData(data);
-  if (notice === null) return null;
-  const text = redPacketNoticeText(currentUserId, texts, nameOf, notice, RedPacketNoticeParties.fromCustomData(data));
-  return text === null || text === "" ? texts.t("redPacket.title") : text;
+  if (!mayBeRedPacket(data)) return null;
+  return redPacketSummaryTexts.readers?.noticeSummary(data, texts, currentUserId, nameOf) ?? null;
 }
 
 /** The one line of a group tip, or null when the message is none. */

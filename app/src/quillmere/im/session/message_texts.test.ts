@@ -1,10 +1,11 @@
 import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { ContactCardPayload } from "../payloads/contact_card_payload";
 import { conversationDisplayName, iosConversationPreview } from "./conversation_preview";
 import { customMessageText, isHiddenImSignal, isUnblockImSignal } from "./im_signals";
 import { contactCardPush, messageSummary, redPacketNoticeSummary } from "./message_summary";
+import { redPacketSummaryTexts } from "./red_packet_summary_texts";
 
 const en = AppLocalizations.forLocaleTag("en");
 const custom = (data: unknown, desc?: string) =>
@@ -185,6 +186,8 @@ describe("contactCardPush", () => {
 });
 
 describe("red packets in summaries and previews", () => {
+  beforeAll(() => redPacketSummaryTexts.load());
+
   const preview = (message: V2TimMessage, isGroup = false) => iosConversationPreview(message, en, isGroup, "me");
   const names = (id: string) => ({ cleo: "Cleo" })[id] ?? id;
 
