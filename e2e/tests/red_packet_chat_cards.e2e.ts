@@ -155,7 +155,9 @@ test("a direct red packet reaches the friend's chat as a card confirming on-chai
 
     // The iOS look draws the same card, claimable, for the same friend.
     await receiver.page.goto(new URL("/?platform=ios", receiver.page.url()).toString());
-    await receiver.page.getByTestId(`c2c_${card.userId}`).tap();
+    const iosRow = receiver.page.getByTestId(`c2c_${card.userId}`);
+    await iosRow.getByText("[Red packet] Best wishes").waitFor();
+    await iosRow.tap();
     const iosCell = receiver.page.getByTestId(`red_packet_${card.transferId}`);
     const iosBubble = iosCell.getByTestId("red_packet_bubble");
     await expect.poll(() => named(iosCell, "Best wishes, Red packet"), { timeout: 30_000 }).toBe(1);
