@@ -153,6 +153,12 @@ export const checkedRuntimeKeyLookups = [
   ["app/src/features/auth/login_page_view.tsx", "pageErrorKey", "the page's literal error keys"],
   ["app/src/quillmere/im/groups/group_join_verification_service.ts", "key", "the group.question.status. head"],
   ["platform/src/chat_sdk/v2tim_manager.ts", "args.userIDList", "a status lookup of the chat service, no text"],
+  ["app/src/quillmere/red_packet/chat/red_packet_chat_records.ts", "this.labelKey", "the notices' literal label keys"],
+  [
+    "app/src/quillmere/red_packet/chat/red_packet_chat_records.ts",
+    'statusLabelKeys[status.toUpperCase()] ?? "redPacket.statusUnknown"',
+    "statusLabelKeys' literal keys beside it",
+  ],
 ];
 
 /**

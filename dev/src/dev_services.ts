@@ -69,6 +69,7 @@ import { chatMediaPrefix, DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
+import { addReziruDetailRoutes } from "./reziru/reziru_detail_routes";
 import { addReziruTransferDevRoutes, addReziruTransferRoutes } from "./reziru/reziru_transfer_routes";
 import { addBalanceSourceFaultRoutes, WalletDataFaults } from "./wallet/balance_source_faults";
 import { addDevAllowanceRoutes } from "./wallet/dev_allowance_routes";
@@ -255,6 +256,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addUserProfileRoutes(router, { sessions, people });
   addFriendRemarkRoutes(router, { sessions, chat: chat.service });
   const reziru = addReziruTransferRoutes(router, { sessions, chat: chat.service, chains: () => chains });
+  addReziruDetailRoutes(router, reziru, { sessions, chat: chat.service, chains: () => chains });
   const files = new DevFileStore(devDataFolder(env));
   const largeFiles = new DevLargeFileStore(devDataFolder(env), { enabled: () => devLargeFilesEnabled(env) });
   void largeFiles

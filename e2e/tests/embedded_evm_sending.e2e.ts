@@ -203,17 +203,16 @@ test("a prepared direct red packet's approval and create are saved in the journa
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 
-  // The receiver's chat holds one message from the sender after the repeated report too; until the
-  // chat draws red-packet cards, the card shows as a message of a kind the list does not know.
+  // The receiver's chat holds one red-packet card from the sender after the repeated report too.
   const other = await openPhone(`/__dev/chats?user=${encodeURIComponent(receiver)}`);
   const row = other.page.getByTestId(`c2c_${String(transfer?.userId)}`);
   await row.waitFor({ timeout: 30_000 });
   await row.tap();
   const chat = other.page.getByTestId("chat_detail_page");
   await chat.waitFor();
-  await chat.getByText("[Message]").waitFor();
-  expect(await chat.getByText("[Message]").count()).toBe(1);
-  const card = await chat.getByText("[Message]").boundingBox();
+  await chat.getByTestId("red_packet_bubble").waitFor();
+  expect(await chat.getByTestId("red_packet_bubble").count()).toBe(1);
+  const card = await chat.getByTestId("red_packet_bubble").boundingBox();
   expect((card?.y ?? -1) >= 0 && (card?.y ?? 0) + (card?.height ?? 0) <= (other.page.viewportSize()?.height ?? 0)).toBe(
     true,
   );

@@ -99,10 +99,9 @@ async function expectOneCardAtFriend(conversationId: string, receiver = friend):
     await row.tap();
     const chat = other.page.getByTestId("chat_detail_page");
     await chat.waitFor();
-    // Until the chat draws red-packet cards, the card shows as one message of a kind the list does not know.
-    await chat.getByText("[Message]").waitFor();
-    expect(await chat.getByText("[Message]").count()).toBe(1);
-    await expectInView(other.page, chat.getByText("[Message]"));
+    await chat.getByTestId("red_packet_bubble").waitFor();
+    expect(await chat.getByTestId("red_packet_bubble").count()).toBe(1);
+    await expectInView(other.page, chat.getByTestId("red_packet_bubble"));
     expect(other.errors).toEqual([]);
   } finally {
     await other.close();

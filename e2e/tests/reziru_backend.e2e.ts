@@ -119,10 +119,9 @@ test("a prepared red packet previews the contract's fee, confirms fees, and is r
   await row.tap();
   const chat = other.page.getByTestId("chat_detail_page");
   await chat.waitFor();
-  // Until the chat draws red-packet cards, the card shows as one message of a kind the list does not know.
-  await chat.getByText("[Message]").waitFor();
-  expect(await chat.getByText("[Message]").count()).toBe(1);
-  const card = await chat.getByText("[Message]").boundingBox();
+  await chat.getByTestId("red_packet_bubble").waitFor();
+  expect(await chat.getByTestId("red_packet_bubble").count()).toBe(1);
+  const card = await chat.getByTestId("red_packet_bubble").boundingBox();
   expect((card?.y ?? -1) >= 0 && (card?.y ?? 0) + (card?.height ?? 0) <= (other.page.viewportSize()?.height ?? 0)).toBe(
     true,
   );

@@ -6,6 +6,9 @@
 //   the chat screen's chunk is among them;
 // - from the tap on the conversation's row to its newest bubble painted, against the tap on the
 //   bare page's button to its newest row painted (interleaved rounds, medians);
+// - the same for a conversation of 10,000 messages one in twenty of which is a red-packet card still
+//   confirming on-chain, with the detail requests the drawn cards sent before the newest bubble was
+//   painted (each drawn card polls once at first: never more requests than drawn cards);
 // - the frame times while scrolling up through the conversation (older pages load on the way)
 //   against the same page at rest, and the longest frame.
 // It prints figures and never fails a test run; it exits non-zero only when it cannot measure.
@@ -177,7 +180,6 @@ async function main() {
     };
     await admin("friends", { userID: me, friendID: "u_lena" });
     await admin("bulk-messages", { from: me, toUserID: "u_lena", count: 10_000, textPrefix: "Big" });
-
     // The home after a cold reload: what it fetched before its first idle moment.
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
@@ -186,6 +188,23 @@ async function main() {
     const idleAt = await page.evaluate(() => window.__chatBench.homeIdleAt);
     const homeScripts = await scriptsUntil(page, idleAt, appDist);
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: false });
+    // The conversation with red-packet cards is written after the home was measured, so the home's
+    // figures stay those of a person whose chats hold no red packet.
+    await admin("friends", { userID: me, friendID: "u_tomas" });
+    await admin("bulk-messages", {
+      from: me,
+      toUserID: "u_tomas",
+      count: 10_000,
+      textPrefix: "Cards",
+      redPacketEvery: 20,
+    });
+    // The detail requests of red-packet cards, by the page clock at which each went out.
+    const detailRequests = [];
+    page.on("request", (request) => {
+      if (/\/v1\/reziru\/(red-packets|transfers)\//.test(new URL(request.url()).pathname)) {
+        detailRequests.push(request.timing().startTime);
+      }
+    });
 
     const tapToPainted = async (target, list, marker) => {
       await target.waitFor();
@@ -213,12 +232,24 @@ async function main() {
       return seen.painted - seen.tapAt;
     };
     const steps = [];
-    const opens = { app: [], bare: [] };
+    const opens = { app: [], bare: [], cards: [] };
+    const cardPolls = [];
     for (let round = 0; round < rounds; round += 1) {
       // Interleaved, so a slow moment of the machine falls on both pages alike.
       // Each page is settled first (nothing fetched for half a second), as a person's first tap finds it.
       await page.goto(bare.url, { waitUntil: "networkidle" });
       opens.bare.push(await tapToPainted(page.getByTestId("bare_open"), "[data-testid='bare_list']", "Row 10000"));
+      await page.goto(url, { waitUntil: "networkidle" });
+      const before = detailRequests.length;
+      opens.cards.push(
+        await tapToPainted(page.getByTestId("c2c_u_tomas"), "[data-testid='chat_message_list']", "Cards 9999"),
+      );
+      // Within the first poll's second every drawn card has asked once, and none twice.
+      await page.waitForTimeout(1000);
+      cardPolls.push({
+        requests: detailRequests.length - before,
+        drawn: await page.locator("[data-testid='chat_message_list'] [data-testid='red_packet_bubble']").count(),
+      });
       await page.goto(url, { waitUntil: "networkidle" });
       const profiling = process.env.PROFILE === "1" && round === rounds - 1;
       if (profiling) {
@@ -299,7 +330,14 @@ async function main() {
     console.log(
       `    app ${ms(appOpen)} [${opens.app.map(ms).join(", ")}]   bare 10,000-row page ${ms(bareOpen)} [${opens.bare.map(ms).join(", ")}]   ratio ${(appOpen / bareOpen).toFixed(2)}   goal ≤ 2`,
     );
-    const appSteps = steps.filter((_, i) => i % 2 === 1);
+    const cardsOpen = median(opens.cards);
+    console.log(
+      `    one card in twenty ${ms(cardsOpen)} [${opens.cards.map(ms).join(", ")}]   ratio to the bare page ${(cardsOpen / bareOpen).toFixed(2)}   goal ≤ 2   to the plain chat ${(cardsOpen / appOpen).toFixed(2)}`,
+    );
+    console.log(
+      `    detail requests in the first second / cards drawn (confirming on-chain), per open: ${cardPolls.map((poll) => `${poll.requests}/${poll.drawn}`).join(", ")}   goal: requests ≤ cards`,
+    );
+    const appSteps = steps.filter((_, i) => i % 3 === 2);
     console.log(
       `    of the app's: list in the page ${ms(median(appSteps.map((step) => step.list)))}, newest row in it ${ms(median(appSteps.map((step) => step.row)))} (medians); the chat screen's code fetched after the tap in ${appSteps.filter((step) => step.codeAfterTap).length} of ${appSteps.length}`,
     );

@@ -6,11 +6,16 @@ export const featureSwitchNames = ["is_red_packet_opened", "is_transfer_opened",
 
 export type DevFeatureSwitches = Record<(typeof featureSwitchNames)[number], boolean>;
 
+/** The built features a new account finds switched on when no setting names others. */
+export const defaultDevFeatureSwitches = "is_red_packet_opened,is_transfer_opened";
+
 /**
- * The switches the dev backend hands out: all off, unless the comma-separated list in
- * QUILLMERE_DEV_FEATURE_SWITCHES names some of them.
+ * The switches the dev backend hands out: those the comma-separated list in
+ * QUILLMERE_DEV_FEATURE_SWITCHES names (an empty list turns all off), else the built features'.
  */
-export function devFeatureSwitches(setting = process.env.QUILLMERE_DEV_FEATURE_SWITCHES ?? ""): DevFeatureSwitches {
+export function devFeatureSwitches(
+  setting = process.env.QUILLMERE_DEV_FEATURE_SWITCHES ?? defaultDevFeatureSwitches,
+): DevFeatureSwitches {
   const on = new Set(setting.split(",").map((name) => name.trim()));
   return {
     is_red_packet_opened: on.has("is_red_packet_opened"),

@@ -44,6 +44,29 @@ describe("bulk messages", () => {
     expect(chat.service.state.conversations.get("u_lena")?.get("c2c_u_tomas")?.unread).toBe(10_000);
   });
 
+  test("with redPacketEvery, every so many messages is a red-packet card still confirming on-chain", async () => {
+    const answer = await post({
+      from: "u_kenji",
+      toUserID: "u_lena",
+      count: 40,
+      textPrefix: "Mixed",
+      redPacketEvery: 20,
+    });
+    expect(answer.status).toBe(200);
+    const messages = chat.service.state.logs.get(c2cLogKey("u_kenji", "u_lena"))?.messages ?? [];
+    const cards = messages.filter((message) => message.body.customElem !== undefined);
+    expect(cards.map((message) => JSON.parse(String((message.body.customElem as { data: string }).data)))).toEqual([
+      expect.objectContaining({
+        msgKind: "card",
+        transferId: "Mixed-rp-20",
+        status: "DEPOSITING",
+        senderUserId: "u_kenji",
+      }),
+      expect.objectContaining({ transferId: "Mixed-rp-40" }),
+    ]);
+    expect((await post({ from: "u_kenji", toUserID: "u_lena", count: 1, redPacketEvery: 0 })).status).toBe(400);
+  });
+
   test("writes into a group its sender belongs to", async () => {
     const answer = await post({
       from: "u_kenji",

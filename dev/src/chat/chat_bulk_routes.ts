@@ -31,7 +31,8 @@ export function refuseForeignPages(headers: DevRequest["headers"]): void {
 /**
  * `POST <prefix>bulk-messages`: writes up to 10,000 texts from one person into a one-to-one chat
  * or a group, for benchmarks. The texts are the prefix and a number; times start at
- * `startTimestamp` (by default so that the last one is now) and step by `stepSeconds` (1).
+ * `startTimestamp` (by default so that the last one is now) and step by `stepSeconds` (1); with
+ * `redPacketEvery` every so many messages one is a red-packet card confirming on-chain.
  */
 export function addBulkMessageRoute(router: DevRouter, prefix: string, service: ChatService): void {
   router.on("POST", `${prefix}bulk-messages`, (request) => {
@@ -44,6 +45,7 @@ export function addBulkMessageRoute(router: DevRouter, prefix: string, service: 
       textPrefix: "string?",
       startTimestamp: "integer?",
       stepSeconds: "integer?",
+      redPacketEvery: "integer?",
     });
     if ((body.toUserID === undefined) === (body.groupID === undefined)) throw badRequest("toUserID or groupID");
     if (body.textPrefix !== undefined && body.textPrefix.length > maxPrefixLength) {
@@ -60,6 +62,7 @@ export function addBulkMessageRoute(router: DevRouter, prefix: string, service: 
         textPrefix: body.textPrefix,
         startTimestamp: body.startTimestamp ?? Math.max(1, now - (body.count - 1) * Math.max(0, step)),
         stepSeconds: step,
+        redPacketEvery: body.redPacketEvery,
       });
     } catch (error) {
       if (error instanceof ChatAdminInputError) throw badRequest(error.field);

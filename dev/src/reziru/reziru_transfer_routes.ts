@@ -78,7 +78,8 @@ interface Preparation {
   readonly assets: readonly Json[];
 }
 
-interface Transfer {
+/** A registered transfer, as the backend keeps it. */
+export interface Transfer {
   readonly transferId: string;
   readonly userId: string;
   readonly scenario: Scenario;
@@ -143,7 +144,7 @@ function rawAmount(amount: string, decimals: number): bigint {
   return BigInt(`${whole}${fraction.padEnd(decimals, "0")}`);
 }
 
-async function rpcUrlOf(deps: ReziruTransferDeps, chainId: number): Promise<string> {
+export async function rpcUrlOf(deps: Pick<ReziruTransferDeps, "chains">, chainId: number): Promise<string> {
   const running = deps.chains();
   const url = running === null ? undefined : (await running).rpcUrls[chainId];
   if (url === undefined) throw new DevHttpError(503, 503, `Chain ${chainId} is not running`);

@@ -260,6 +260,7 @@ const shapes: Record<string, readonly IconShape[]> = {
   rotate_right: [rotateRight],
   clock: [circle, { d: "M12 7.5V12l3 2" }],
   exclamationmark_circle: [circle, exclamationInCircle],
+  arrow_uturn_left_circle: [circle, { d: "M10 8l-2.5 2.5L10 13M7.5 10.5h5.5a2.75 2.75 0 010 5.5h-2" }],
   compass: [circle, { d: "M15.5 8.5l-2 5-5 2 2-5z" }],
   explore_outlined: [circle, { d: "M15.5 8.5l-2 5-5 2 2-5z" }],
   globe: [

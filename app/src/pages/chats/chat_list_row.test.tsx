@@ -5,7 +5,7 @@ import { describe, expect, test, vi } from "vitest";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import { FakePresence } from "../../quillmere/contacts/presence_test_kit";
-import { RedPacketNames } from "../../quillmere/red_packet/red_packet_names";
+import { redPacketSummaryTexts } from "../../quillmere/im/session/red_packet_summary_texts";
 import { ChatsPage } from "./chats_page";
 import type { ChatsPageDeps } from "./chats_page_controller";
 import { chatsFixture } from "./chats_page_test_kit";
@@ -82,7 +82,8 @@ describe("a row of the Chats list follows its own peer", () => {
   test("a red-packet party's name arriving redraws no row whose summary does not name it", async () => {
     await renderTab();
     avatarDraws.clear();
-    act(() => RedPacketNames.instance.remember("zed", "Zed"));
+    // Fetched names announce themselves through the summaries' listeners.
+    act(() => redPacketSummaryTexts.notifyListeners());
     expect(avatarDraws.size).toBe(0);
   });
 });

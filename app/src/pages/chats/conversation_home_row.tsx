@@ -14,8 +14,8 @@ import { ProfileBadgeRow } from "../../quillmere/im/profile_badges/profile_badge
 import { conversationTime } from "../../quillmere/im/rows/chat_list_time";
 import { conversationDisplayName, iosConversationPreview } from "../../quillmere/im/session/conversation_preview";
 import { messageSummary } from "../../quillmere/im/session/message_summary";
+import { redPacketSummaryTexts } from "../../quillmere/im/session/red_packet_summary_texts";
 import { BackendAvatar } from "../../quillmere/media/backend_avatar";
-import { RedPacketNames } from "../../quillmere/red_packet/red_packet_names";
 import styles from "./conversation_home_row.module.css";
 import {
   conversationMentionKinds,
@@ -63,8 +63,9 @@ export function ConversationHomeRow({
   const draft = conversation.draftText ?? "";
   const hasDraft = draft !== "";
   const preview = ios ? iosConversationPreview(conversation.lastMessage, texts, groupId !== "", currentUserId) : null;
-  // Summaries of red-packet notices name their parties from the names cache: the row follows only its own text.
-  const summary = useListenableValue(RedPacketNames.instance, () =>
+  // Summaries of red packets come once their readers are in and name their parties from the names
+  // cache: the row follows only its own text.
+  const summary = useListenableValue(redPacketSummaryTexts, () =>
     ios
       ? iosConversationPreview(conversation.lastMessage, texts, groupId !== "", currentUserId).text
       : messageSummary(conversation.lastMessage, texts),

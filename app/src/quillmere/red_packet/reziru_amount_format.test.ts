@@ -29,3 +29,19 @@ describe("formatReziruAmount", () => {
     expect(formatReziruAmount(" ", { emptyValue: "0.00" })).toBe("0.00");
   });
 });
+
+describe("formatReziruAmount of an absent amount", () => {
+  test.each([undefined, null])("%j gives the empty value instead of failing", (absent) => {
+    expect(formatReziruAmount(absent)).toBe("");
+    expect(formatReziruAmount(absent, { emptyValue: "—" })).toBe("—");
+  });
+
+  test.each([
+    ["012.3456", "12.34"],
+    ["0.00", "0"],
+    ["0.009", "<0.01"],
+    ["5.00", "5"],
+  ])("%j shows as %j", (input, shown) => {
+    expect(formatReziruAmount(input)).toBe(shown);
+  });
+});

@@ -1,6 +1,7 @@
 import {
   c2cConversationPrefix,
   groupConversationPrefix,
+  V2TIM_ELEM_TYPE_CUSTOM,
   V2TIM_ELEM_TYPE_TEXT,
   V2TIM_NOT_RECEIVE_MESSAGE,
 } from "../constants";
@@ -20,6 +21,26 @@ export interface BulkMessagesInput {
   /** The first message's time (epoch seconds) and the step between messages. */
   readonly startTimestamp: number;
   readonly stepSeconds?: number;
+  /**
+   * Every this many messages one is a red-packet card still confirming on-chain, as the backend
+   * writes it (transfer id: the prefix, "-rp-" and the message's number); none when absent.
+   */
+  readonly redPacketEvery?: number;
+}
+
+/** The custom data of a red-packet card as the backend writes it into a chat. */
+function redPacketCardData(transferId: string, sender: string): string {
+  return JSON.stringify({
+    businessType: "REZIRU_SOCIAL_ASSET_TRANSFER",
+    msgKind: "card",
+    transferId,
+    scenario: "DIRECT_RED_PACKET",
+    senderUserId: sender,
+    assetCode: "USDT",
+    amount: "1",
+    message: "",
+    status: "DEPOSITING",
+  });
 }
 
 /**
@@ -58,6 +79,10 @@ export function writeBulkMessages(
   const log = state.logFor(logKey);
   if (log.messages.length + input.count > maxBulkLogSize) throw new InvalidParams("the conversation is full");
   const prefix = input.textPrefix ?? "Message";
+  const every = input.redPacketEvery;
+  if (every !== undefined && (!Number.isSafeInteger(every) || every < 1 || every > maxBulkMessages)) {
+    throw new InvalidParams("redPacketEvery");
+  }
   const firstSeq = log.lastSeq + 1;
   const written: StoredMessage[] = [];
   for (let i = 0; i < input.count; i += 1) {
@@ -71,7 +96,13 @@ export function writeBulkMessages(
       groupID,
       receiver,
       clientID: "",
-      body: { elemType: V2TIM_ELEM_TYPE_TEXT, textElem: { text: `${prefix} ${i + 1}` } },
+      body:
+        every !== undefined && (i + 1) % every === 0
+          ? {
+              elemType: V2TIM_ELEM_TYPE_CUSTOM,
+              customElem: { data: redPacketCardData(`${prefix}-rp-${i + 1}`, input.from), desc: "", extension: "" },
+            }
+          : { elemType: V2TIM_ELEM_TYPE_TEXT, textElem: { text: `${prefix} ${i + 1}` } },
       status: 2,
       readers: new Set(),
       deletedFor: new Set(),

@@ -3,6 +3,7 @@ import type { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_s
 import type { Clipboard } from "@quillmere/platform/clipboard/clipboard";
 import type { ReactNode } from "react";
 import type { Rect } from "../../../core/ui/menu_rules";
+import { RedPacketCard, RedPacketNotice } from "../../red_packet/chat/red_packet_chat_records";
 import { ReportTarget } from "../../report/report_target";
 import { _cancelEdit, _canEdit, _startEdit, _startReply } from "../composer/chat_message_edit";
 import { type MessageMenuAction, messageMenuPresentation } from "../rows/message_menu_geometry";
@@ -93,6 +94,8 @@ export function menuChatOf(state: ChatDetailState, ui: MessageActionsUi): Messag
             isPinned: (m) => pin.isPinned?.(m) === true,
           },
     canManageGroup: hooks.canManageGroup?.(state) === true,
+    isRedPacketCard: (data) => RedPacketCard.fromCustomData(data) !== null,
+    isRedPacketNotice: (data) => RedPacketNotice.fromCustomData(data) !== null,
   };
 }
 

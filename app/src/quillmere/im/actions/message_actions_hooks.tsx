@@ -15,6 +15,7 @@ import { showNativeConfirm } from "../../../core/ui/native_dialog";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import { nativeMenuUsesCupertino, useCupertinoDialogs } from "../../../core/ui/platform_look";
 import type { UiContext } from "../../../core/ui/ui_context";
+import { RedPacketCard } from "../../red_packet/chat/red_packet_chat_records";
 import { forwardMessages } from "../forward/forward_flow";
 import { forwardTargetIds } from "../forward/forward_one_by_one";
 import { GroupBusinessService } from "../groups/group_business_service";
@@ -66,6 +67,7 @@ const favoriteScreen = (state: ChatDetailState) => {
     inFlight: messageActionsStateOf(state).favoritesInFlight,
     index: favoriteIndexOf(state),
     backend: favoritesBackend(),
+    readers: { isRedPacketCard: (data: string) => RedPacketCard.fromCustomData(data) !== null },
   };
 };
 

@@ -43,11 +43,13 @@ import { ChatHistoryCache } from "../screen/chat_history_cache";
 import { chatLargeFileHooks } from "../screen/chat_large_file_hooks";
 import { messageKey } from "../screen/chat_message_merge";
 import { chatPeerRelationHooks } from "../screen/chat_peer_relation";
+import { chatRedPacketHooks } from "../screen/chat_red_packets";
 import { loadGroupMemberCount } from "../screen/chat_title";
 import { InvertedChatList, PositionedListController } from "../screen/inverted_chat_list";
 import { conversationDisplayName } from "../session/conversation_preview";
 import { GroupLeaveCleanup } from "../session/group_leave_cleanup";
 import { OutgoingMessageBus } from "../session/outgoing_message_bus";
+import { redPacketSummaryTexts } from "../session/red_packet_summary_texts";
 import { TencentImService } from "../session/tencent_im_service";
 import { AssistantClosedState } from "../ui/assistant_closed_state";
 import { chatVideoFlowPort } from "../video/chat_video_flow_port";
@@ -64,6 +66,8 @@ import { chatListRow, ScrollToLatest } from "./chat_message_list";
 import { _startCall, defaultCallLaunchDeps } from "./chat_start_call";
 
 installVideoOutbox();
+// The chat's one-line summaries (pinned messages, quotes, search hits) read red packets at once.
+void redPacketSummaryTexts.load();
 
 export interface ChatDetailPageProps extends ChatDetailArgs {
   /** Replaces the app's services (tests). */
@@ -121,6 +125,7 @@ function ChatDetailScreen({ deps, ...args }: ChatDetailPageProps) {
           ...chatGroupContextHooks,
           ...messageActions.hooks,
           ...chatLargeFileHooks,
+          ...chatRedPacketHooks(),
           ...chatMentionHooks,
           ...createChatVoiceHooks(voiceRecorderFactory(webVoiceRecorderServices)),
           ...createChatAttachmentHooks(chatAttachmentServices(() => contextRef.current, videoFlows)),

@@ -5,6 +5,10 @@ import { AppActivityIndicator } from "../../../core/ui/indicators";
 import { isAndroidChrome } from "../../../core/ui/platform_look";
 import type { UiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { ReziruPlaceholderRow } from "../../red_packet/chat/red_packet_chat_bubble";
+import type { ReziruPlaceholder } from "../../red_packet/chat/red_packet_chat_rules";
+import { RedPacketNames } from "../../red_packet/chat/red_packet_names";
+import { redPacketNoticeRowFor } from "../../red_packet/chat/red_packet_notice_row";
 import { _canMerge } from "../actions/message_actions_rules";
 import { messageRowPlan } from "../rows/chat_message_row_rules";
 import {
@@ -18,6 +22,7 @@ import { _revealLatest } from "../screen/chat_detail_merge";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import type { InvertedChatIndex } from "../screen/chat_list_positions";
 import { messageRevision } from "../screen/chat_message_merge";
+import { _placedReziruPending, _visibleReziruPending } from "../screen/chat_red_packets";
 import { _messageDate, newMessagesBadge } from "../session/chat_rules";
 
 /** In selection mode a tap on a message's column toggles it, when it may be selected. */
@@ -68,13 +73,51 @@ const sameColumn = (a: MessageColumnProps, b: MessageColumnProps) =>
   a.texts === b.texts &&
   sameDay(a.now, b.now);
 
-/** One loaded message as the list draws it: date separator, new-messages divider, then notice or row. */
+/** The pending red packets drawn before a message (the oldest one's -1) and after it. */
+function placeholdersAround(state: ChatDetailState, index: number) {
+  const placed = _placedReziruPending(state);
+  const none: readonly ReziruPlaceholder[] = [];
+  if (placed.size === 0) return { before: none, after: none };
+  return { before: index === 0 ? (placed.get(-1) ?? none) : none, after: placed.get(index) ?? none };
+}
+
+const placeholderRows = (placeholders: readonly ReziruPlaceholder[]) =>
+  placeholders.map((placeholder) => (
+    <ReziruPlaceholderRow key={placeholder.card.transferId} card={placeholder.card} senderName="" />
+  ));
+
+/** One loaded message as the list draws it, with the pending red packets placed beside it. */
 const MessageColumn = memo(function MessageColumn(props: MessageColumnProps) {
-  const { state, texts, now } = props;
+  const { state } = props;
   const index = state._messages[props.index] === props.message ? props.index : state._messages.indexOf(props.message);
+  if (state._messages[index] === undefined) return null;
+  const { before, after } = placeholdersAround(state, index);
+  if (before.length === 0 && after.length === 0) return <MessageColumnBody {...props} index={index} />;
+  return (
+    <div>
+      {placeholderRows(before)}
+      <MessageColumnBody {...props} index={index} />
+      {placeholderRows(after)}
+    </div>
+  );
+}, sameColumn);
+
+/** One loaded message: a red packet notice alone, or its date separator, new-messages divider and notice or row. */
+function MessageColumnBody(props: MessageColumnProps) {
+  const { state, texts, now, index } = props;
   const message = state._messages[index];
+  const peer = state.conversation.userID ?? "";
+  // The peer's name as this chat shows it names them in red packet texts too.
+  if (!state.isGroup && peer !== "") RedPacketNames.instance.remember(peer, state.conversation.showName ?? "");
   const plan = messageRowPlan(rowChatOf(state, texts), state._messages, index);
   if (message === undefined || plan === null) return null;
+  if (plan.kind === "redPacketNotice") {
+    return (
+      <div data-testid="chat_message_column" data-msg-id={message.msgID ?? ""} style={{ padding: "2px 0 4px" }}>
+        {redPacketNoticeRowFor(plan.data, state.deps.currentUserId())}
+      </div>
+    );
+  }
   const system = plan.content.kind === "system";
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: selection mode has its own bar with keyboard controls
@@ -103,7 +146,7 @@ const MessageColumn = memo(function MessageColumn(props: MessageColumnProps) {
       )}
     </div>
   );
-}, sameColumn);
+}
 
 /** The row at a list index: the load-more spinner above the oldest content, else a message's column. */
 export function chatListRow(
@@ -122,6 +165,11 @@ export function chatListRow(
         <AppActivityIndicator radius={10} />
       </div>
     );
+  }
+  const placeholder = rows.placeholderIndexAt(listIndex);
+  if (placeholder !== null) {
+    const shown = _visibleReziruPending(state)[placeholder];
+    return shown === undefined ? null : <ReziruPlaceholderRow card={shown.card} senderName="" />;
   }
   const at = rows.messageIndexAt(listIndex);
   const message = at === null ? undefined : state._messages[at];

@@ -15,6 +15,8 @@ import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { BackendAvatar } from "../../media/backend_avatar";
+import { RedPacketChatPresentation } from "../../red_packet/chat/red_packet_chat_presentation";
+import { RedPacketCard } from "../../red_packet/chat/red_packet_chat_records";
 import { chatImageOriginalSize } from "../media/chat_image_layout";
 import { type ChatLocalFiles, chatMediaIsRemote, noChatLocalFiles, usableLocalPath } from "../media/chat_local_path";
 import { openChatMediaPage } from "../media/chat_media_page";
@@ -128,8 +130,10 @@ function firstImageAddress(message: V2TimMessage): string | null {
 export function archiveRowFlags(message: V2TimMessage): { media: boolean; bare: boolean } {
   const video = message.videoElem !== undefined && message.videoElem !== null;
   const image = firstImageAddress(message) !== null;
-  const invite = MeetingInvite.parse(customDataOf(message)) !== null;
-  return { media: video || image, bare: video || image || invite };
+  const data = customDataOf(message);
+  const invite = MeetingInvite.parse(data) !== null;
+  const redPacket = RedPacketCard.fromCustomData(data) !== null;
+  return { media: video || image, bare: video || image || invite || redPacket };
 }
 
 /** The page of a merged chat history. */
@@ -451,6 +455,18 @@ function ArchiveContent({
         abstractLines={merger.abstractList ?? []}
         actionLabel={texts.lookup("chat.detail.viewChatHistory")}
         onTap={onOpen}
+      />
+    );
+  }
+  const redPacket = RedPacketCard.fromCustomData(data);
+  if (redPacket !== null) {
+    // An archived card shows the status it was written with; nothing polls it here.
+    return (
+      <RedPacketChatPresentation
+        card={redPacket}
+        onTap={onOpen}
+        mine={own}
+        senderName={archiveSenderName(message, texts)}
       />
     );
   }

@@ -2,6 +2,7 @@ import { V2TimMessage } from "@quillmere/platform/chat_sdk/v2tim_message";
 import { describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import {
+  _isSystemRow,
   bubbleFill,
   bubbleWidthBounds,
   estimatedRowHeight,
@@ -108,17 +109,20 @@ describe("bubble surface", () => {
   });
 });
 
+/** The column a plan draws; a red packet notice's plan has none. */
+const columnOf = (plan: ReturnType<typeof messageRowPlan>) => (plan?.kind === "column" ? plan : undefined);
+
 describe("messageRowPlan", () => {
   test("the oldest loaded message gets a date separator; one day shares one; a new day gets another", () => {
     const messages = [text("a"), text("b"), text("a", { timestamp: day(21) })];
-    const plans = messages.map((_, i) => messageRowPlan(chatOf(false), messages, i)?.dateSeparator);
+    const plans = messages.map((_, i) => columnOf(messageRowPlan(chatOf(false), messages, i))?.dateSeparator);
     expect(plans).toEqual([true, false, true]);
   });
 
   test("the divider goes above the first unread message", () => {
     const messages = [text("a"), text("a", { msgID: "first-unread" })];
     const chat = { ...chatOf(false), _firstUnreadId: "first-unread" };
-    expect(messages.map((_, i) => messageRowPlan(chat, messages, i)?.unreadDivider)).toEqual([false, true]);
+    expect(messages.map((_, i) => columnOf(messageRowPlan(chat, messages, i))?.unreadDivider)).toEqual([false, true]);
   });
 
   test.each<[string, Init, string]>([
@@ -126,7 +130,10 @@ describe("messageRowPlan", () => {
     ["peer's", {}, "The other person recalled a message"],
   ])("a recalled %s message is a system row", (_name, init, shown) => {
     const messages = [text("a", init)];
-    expect(messageRowPlan(chatOf(false, messages), messages, 0)?.content).toEqual({ kind: "system", text: shown });
+    expect(columnOf(messageRowPlan(chatOf(false, messages), messages, 0))?.content).toEqual({
+      kind: "system",
+      text: shown,
+    });
   });
 
   test("a group tip is a system row; images and videos are bare", () => {
@@ -136,13 +143,27 @@ describe("messageRowPlan", () => {
       text("a", { textElem: undefined, videoElem: { UUID: "v" } }),
       text("a"),
     ];
-    const contents = messages.map((_, i) => messageRowPlan(chatOf(true), messages, i)?.content);
+    const contents = messages.map((_, i) => columnOf(messageRowPlan(chatOf(true), messages, i))?.content);
     expect(contents).toEqual([
       { kind: "system", text: "x left the group" },
       { kind: "message", bare: true },
       { kind: "message", bare: true },
       { kind: "message", bare: false },
     ]);
+  });
+
+  test("a red packet notice is its row alone and a system row even for a viewer it shows nothing; a card is bare", () => {
+    const hidden = JSON.stringify({ msgKind: "claim_private", transferId: "t1", claimerUserId: "someone_else" });
+    const card = JSON.stringify({ msgKind: "card", transferId: "t1", scenario: "DIRECT_RED_PACKET" });
+    const messages = [
+      text("u_b", { textElem: undefined, customElem: { data: hidden } }),
+      text("u_b", { textElem: undefined, customElem: { data: card } }),
+    ];
+    const chat = chatOf(true);
+    expect(messageRowPlan(chat, messages, 0)).toEqual({ kind: "redPacketNotice", data: hidden });
+    expect(columnOf(messageRowPlan(chat, messages, 1))?.content).toEqual({ kind: "message", bare: true });
+    expect(_isSystemRow(chat, messages[0] as V2TimMessage)).toBe(true);
+    expect(showsNameLine(chat, messages, 1)).toBe(true);
   });
 });
 

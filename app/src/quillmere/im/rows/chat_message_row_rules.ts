@@ -1,5 +1,6 @@
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { RedPacketCard, RedPacketNotice } from "../../red_packet/chat/red_packet_chat_records";
 import { _imageThumbUrl } from "../media/chat_image_layout";
 import { _messageDate, needsDateSeparator } from "../session/chat_rules";
 import { groupTipText } from "../session/group_tip_text";
@@ -20,9 +21,24 @@ export function _isTextBubble(chat: MessageRowChat, message: V2TimMessage): bool
   return !chat._revoked(message) && text !== undefined && text !== null && tipOf(chat, message) === null;
 }
 
-/** A message drawn as a centred notice instead of a bubble. */
+const customData = (message: V2TimMessage) => message.customElem?.data;
+
+/** A red packet notice: drawn as its own row, whether or not it shows this viewer a line. */
+export function _isRedPacketNotice(message: V2TimMessage): boolean {
+  return message.customElem !== undefined && RedPacketNotice.fromCustomData(customData(message)) !== null;
+}
+
+/** A message drawn as a centred notice instead of a bubble (a red packet notice counts even when it draws nothing). */
 export function _isSystemRow(chat: MessageRowChat, message: V2TimMessage): boolean {
-  return chat._revoked(message) || tipOf(chat, message) !== null;
+  return chat._revoked(message) || tipOf(chat, message) !== null || _isRedPacketNotice(message);
+}
+
+export function _isRedPacketCard(chat: MessageRowChat, message: V2TimMessage): boolean {
+  return (
+    !chat._revoked(message) &&
+    message.customElem !== undefined &&
+    RedPacketCard.fromCustomData(customData(message)) !== null
+  );
 }
 
 export function _isBareImage(chat: MessageRowChat, message: V2TimMessage): boolean {
@@ -33,9 +49,9 @@ export function _isBareVideo(chat: MessageRowChat, message: V2TimMessage): boole
   return !chat._revoked(message) && message.videoElem !== undefined;
 }
 
-/** Messages drawn without bubble fill or padding; they carry their own time overlay. */
+/** Messages drawn without bubble fill or padding: pictures and videos with their time overlay, red packet cards. */
 export function isBareMessage(chat: MessageRowChat, message: V2TimMessage): boolean {
-  return _isBareImage(chat, message) || _isBareVideo(chat, message);
+  return _isBareImage(chat, message) || _isBareVideo(chat, message) || _isRedPacketCard(chat, message);
 }
 
 /**
@@ -111,15 +127,17 @@ export function bubbleWidthBounds(
   return { min: textBubble ? Math.min(90, max) : 0, max };
 }
 
-/** What the list draws for one loaded message. */
-export type MessageRowPlan = {
-  readonly kind: "column";
-  readonly dateSeparator: boolean;
-  readonly unreadDivider: boolean;
-  readonly content:
-    | { readonly kind: "system"; readonly text: string }
-    | { readonly kind: "message"; readonly bare: boolean };
-};
+/** What the list draws for one loaded message: a red packet notice alone, or a column. */
+export type MessageRowPlan =
+  | { readonly kind: "redPacketNotice"; readonly data: string }
+  | {
+      readonly kind: "column";
+      readonly dateSeparator: boolean;
+      readonly unreadDivider: boolean;
+      readonly content:
+        | { readonly kind: "system"; readonly text: string }
+        | { readonly kind: "message"; readonly bare: boolean };
+    };
 
 /** The column of one message: its date separator, the new-messages divider and the notice or the bubble row. */
 export function messageRowPlan(
@@ -129,6 +147,9 @@ export function messageRowPlan(
 ): MessageRowPlan | null {
   const message = messages[index];
   if (message === undefined) return null;
+  if (!chat._revoked(message) && _isRedPacketNotice(message)) {
+    return { kind: "redPacketNotice", data: customData(message) ?? "" };
+  }
   const previous = index > 0 ? messages[index - 1] : undefined;
   const dateSeparator = previous === undefined || needsDateSeparator(_messageDate(previous), _messageDate(message));
   const unreadDivider = chat._firstUnreadId !== null && (message.msgID ?? "") === chat._firstUnreadId;

@@ -11,6 +11,9 @@ import { BackendAvatar } from "../../media/backend_avatar";
 import { ChatImageCache } from "../../media/chat_image_cache";
 import { openMiniAppById } from "../../miniapp/open_mini_app";
 import { SelfProfileStore } from "../../profile/self_profile_store";
+import { redPacketBubbleFor } from "../../red_packet/chat/red_packet_chat_bubble";
+import { RedPacketNames } from "../../red_packet/chat/red_packet_names";
+import { redPacketNoticeRowFor } from "../../red_packet/chat/red_packet_notice_row";
 import { CallRecordBubble } from "../calls/call_record_bubble";
 import { _canResend, _resendMessage } from "../composer/chat_text_send";
 import { chatImageOriginalSize } from "../media/chat_image_layout";
@@ -19,6 +22,7 @@ import { _locateReply } from "../screen/chat_detail_locate";
 import type { ChatDetailState } from "../screen/chat_detail_state";
 import { _canMention } from "../screen/chat_mention_rules";
 import { messageKey } from "../screen/chat_message_merge";
+import { cardWithNotices } from "../screen/chat_red_packets";
 import { _replyPreview, _replySender } from "../session/chat_reply_text";
 import { callRecordOf, customMessageText } from "../session/im_signals";
 import { tuiEmojiTagsToUnicode } from "../session/tui_emoji_text";
@@ -143,6 +147,15 @@ export function MessageBody({ state, message }: { state: ChatDetailState; messag
       return <span style={small}>{texts.lookup(body.textKey)}</span>;
     case "groupTip":
       return <span style={small}>{body.text}</span>;
+    case "redPacketNotice":
+      return redPacketNoticeRowFor(body.data, state.deps.currentUserId());
+    case "redPacketCard":
+      return redPacketBubbleFor(
+        cardWithNotices(state, body.card, state.deps.currentUserId()),
+        own,
+        message.faceUrl ?? null,
+        _redPacketSenderName(state, message),
+      );
     case "text":
       return <TextBody state={state} message={message} text={body.text} own={own} messageKey={key} />;
     case "mergedHistory":
@@ -216,6 +229,20 @@ export function MessageBody({ state, message }: { state: ChatDetailState; messag
       return <CallRecordBubble record={record} outgoing={record.outgoingFor(me, own)} onTap={callBack} />;
     }
   }
+}
+
+/**
+ * The name a red packet card shows for its sender: a remark, group card or nickname, in a
+ * one-to-one chat the conversation's name for the peer, else the sender's id. The name cache
+ * keeps it for the notices that name the same person.
+ */
+export function _redPacketSenderName(state: ChatDetailState, message: V2TimMessage): string {
+  const candidates = [message.friendRemark, message.nameCard, message.nickName];
+  if (!state.isGroup && message.isSelf !== true) candidates.push(state.conversation.showName);
+  const sender = message.sender ?? "";
+  const name = candidates.map((value) => value?.trim() ?? "").find((value) => value !== "") ?? sender;
+  RedPacketNames.instance.remember(sender, name);
+  return name;
 }
 
 function TextBody(props: {

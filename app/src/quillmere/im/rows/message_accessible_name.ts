@@ -48,6 +48,8 @@ function messageContentText(chat: AccessibleNameChat, message: V2TimMessage, tex
       return texts.t(body.textKey);
     case "groupTip":
       return body.text;
+    case "redPacketCard":
+      return body.card.localizedTitle(texts);
     default:
       return messageSummary(message, texts);
   }

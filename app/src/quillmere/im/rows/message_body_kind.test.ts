@@ -22,6 +22,10 @@ describe("messageBodyKind takes the first row that applies", () => {
       "largeFile",
     ],
     ["a contact card", custom(contactCard), "contactCard"],
+    ["a red packet notice", custom({ msgKind: "claimed_notice", transferId: "t1" }), "redPacketNotice"],
+    ["a red packet card", custom({ msgKind: "card", transferId: "t1", scenario: "DIRECT_TRANSFER" }), "redPacketCard"],
+    ["an old red packet card", custom({ businessID: "vyran_red_packet", transferId: "t1" }), "redPacketCard"],
+    ["a card of an unknown scenario", custom({ msgKind: "card", transferId: "t1", scenario: "OTHER" }), "custom"],
     ["a DApp card in the data", custom(dapp), "dappCard"],
     ["a DApp card only in the description", custom("not json", JSON.stringify(dapp)), "dappCard"],
     ["a group tip", message({ elemType: 9, groupTipsElem: { type: 3, opMember: { userID: "a" } } }), "groupTip"],
@@ -53,6 +57,11 @@ describe("messageBodyKind for recalled messages", () => {
     ["a recalled contact card of the peer", custom(contactCard), "chat.detail.peerRecalled"],
     ["a recalled own large file", custom({ type: "large_file", name: "a.pdf" }), "chat.detail.selfRecalled"],
     ["a recalled own text", message({ elemType: 1, textElem: { text: "hi" } }), "chat.detail.selfRecalled"],
+    [
+      "a recalled red packet card of the peer",
+      custom({ msgKind: "card", transferId: "t1" }),
+      "chat.detail.peerRecalled",
+    ],
   ])("%s shows the recall text", (name, m, textKey) => {
     if (name.includes("own")) m.isSelf = true;
     const kind = messageBodyKind(m, { revoked: () => true, currentUserId: () => "u_me", texts: en });

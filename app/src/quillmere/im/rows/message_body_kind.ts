@@ -2,6 +2,7 @@ import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { MiniAppCard } from "../../miniapp/miniapp_card";
 import { MiniAppCard as MiniAppCards } from "../../miniapp/miniapp_card";
+import { RedPacketCard, RedPacketNotice } from "../../red_packet/chat/red_packet_chat_records";
 import { _imageThumbUrl } from "../media/chat_image_layout";
 import { ContactCardPayload } from "../payloads/contact_card_payload";
 import { DappMessageCard } from "../payloads/dapp_message_card";
@@ -17,6 +18,8 @@ export type MessageBodyKind =
   | { readonly kind: "miniAppCard"; readonly card: MiniAppCard }
   | { readonly kind: "recalled"; readonly textKey: "chat.detail.selfRecalled" | "chat.detail.peerRecalled" }
   | { readonly kind: "groupTip"; readonly text: string }
+  | { readonly kind: "redPacketNotice"; readonly notice: RedPacketNotice; readonly data: string }
+  | { readonly kind: "redPacketCard"; readonly card: RedPacketCard }
   | { readonly kind: "text"; readonly text: string }
   | {
       readonly kind: "mergedHistory";
@@ -41,9 +44,9 @@ const present = (text: string | null | undefined): text is string => text !== nu
 
 /**
  * The body a message gets. Payloads are read only for messages that are not recalled, so a
- * recalled message always shows its recall text. Kinds whose readers are not in the build yet
- * (meeting recordings and invitations, call records, red-packet cards and notices) fall through
- * to the message's custom text.
+ * recalled message always shows its recall text. Red packet notices and cards come before any
+ * text; kinds whose readers are not in the build yet (meeting recordings and invitations, call
+ * records) fall through to the message's custom text.
  */
 export function messageBodyKind(message: V2TimMessage, chat: MessageBodyChat): MessageBodyKind {
   const revoked = chat.revoked(message);
@@ -67,6 +70,13 @@ export function messageBodyKind(message: V2TimMessage, chat: MessageBodyChat): M
   }
   const tip = groupTipText(message, chat.texts, chat.currentUserId);
   if (tip !== null) return { kind: "groupTip", text: tip };
+  if (custom !== undefined) {
+    const data = custom.data ?? "";
+    const notice = RedPacketNotice.fromCustomData(data);
+    if (notice !== null) return { kind: "redPacketNotice", notice, data };
+    const card = RedPacketCard.fromCustomData(data);
+    if (card !== null) return { kind: "redPacketCard", card };
+  }
   if (present(message.textElem?.text)) return { kind: "text", text: message.textElem.text };
   const merger = message.mergerElem;
   if (merger !== undefined) {

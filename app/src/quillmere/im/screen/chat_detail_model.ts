@@ -21,6 +21,7 @@ import type { ReactNode } from "react";
 import type { Rect } from "../../../core/ui/menu_rules";
 import type { Route } from "../../../core/ui/navigator";
 import type { RouteAware } from "../../navigation/quillmere_route_observer";
+import type { ReziruPlaceholder } from "../../red_packet/chat/red_packet_chat_rules";
 import type { GroupAnnouncement } from "../groups/group_announcement_service";
 import type { ChatLocalFiles } from "../media/chat_local_path";
 import type { ChatMessageSearchPick } from "../session/chat_message_search_types";
@@ -318,7 +319,7 @@ export abstract class ChatDetailModel extends ChangeNotifier implements RouteAwa
   _typingUsers = new Map<string, CancelTimer>();
   _memberTags = new Map<string, string>();
   _memberRoles = new Map<string, number>();
-  _reziruPending: unknown[] = [];
+  _reziruPending: readonly ReziruPlaceholder[] = [];
   _reziruOwner: string | null = null;
   _reziruGeneration = 0;
   private errorText: string | null = null;

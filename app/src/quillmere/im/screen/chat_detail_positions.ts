@@ -2,16 +2,18 @@ import { _maybeAutoLoadOlder } from "./chat_detail_history";
 import { _atLatest } from "./chat_detail_merge";
 import type { ChatDetailState } from "./chat_detail_state";
 import { InvertedChatIndex, lowestVisibleIndex } from "./chat_list_positions";
+import { _visibleReziruPending } from "./chat_red_packets";
 
 /** How many rows below the lowest visible message still count as near the newest one. */
 export const farFromLatestRows = 3;
 
 /**
- * The screen's row index. Pending red packets would be placeholder rows while no message is
- * loaded; until they are in the build there are none.
+ * The screen's row index. Pending red packets are rows of their own only while no message is
+ * loaded; with messages they are drawn beside the message they follow.
  */
 export function _rows(state: ChatDetailState): InvertedChatIndex {
-  return new InvertedChatIndex(state._messages.length, 0, state._hasMoreHistory);
+  const placeholders = state._messages.length === 0 ? _visibleReziruPending(state).length : 0;
+  return new InvertedChatIndex(state._messages.length, placeholders, state._hasMoreHistory);
 }
 
 /** What the positions say about the newest messages: how many new ones lie below, and whether the view is far. */

@@ -4,6 +4,7 @@ import { ContactCardPayload } from "../payloads/contact_card_payload";
 import { LargeFilePayload } from "../payloads/large_file_payload";
 import { callRecordContent, isHiddenImSignal } from "./im_signals";
 import { groupTipSummary, messageSummary, recallNoticeSummary, redPacketNoticeSummary } from "./message_summary";
+import { mayBeRedPacket, redPacketSummaryTexts } from "./red_packet_summary_texts";
 import { TencentImService } from "./tencent_im_service";
 import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 
@@ -70,7 +71,11 @@ function senderNameOf(message: V2TimMessage): string | null {
 }
 
 /** What the last message of a conversation is, for its preview. */
-export function previewSourceOf(message: V2TimMessage | null | undefined, texts: AppLocalizations): PreviewSource {
+export function previewSourceOf(
+  message: V2TimMessage | null | undefined,
+  texts: AppLocalizations,
+  currentUserId: string | null = TencentImService.instance.currentUserId,
+): PreviewSource {
   if (message === null || message === undefined || isHiddenImSignal(message)) return emptyPreviewSource;
   const senderId = message.sender ?? null;
   const senderName = senderNameOf(message);
@@ -90,7 +95,7 @@ export function previewSourceOf(message: V2TimMessage | null | undefined, texts:
   if (message.locationElem !== undefined) return source("location");
   if (message.faceElem !== undefined) return source("sticker");
   const data = message.customElem?.data;
-  const notice = redPacketNoticeSummary(data, texts);
+  const notice = redPacketNoticeSummary(data, texts, currentUserId);
   if (notice !== null) return source("redPacketNotice", notice);
   const call = callRecordContent(message);
   if (call !== null) return source("call", call);
@@ -98,6 +103,8 @@ export function previewSourceOf(message: V2TimMessage | null | undefined, texts:
   if (largeFile !== null) return source("largeFile", largeFile.name);
   const card = ContactCardPayload.parse(data);
   if (card !== null) return source("contact", card.displayName);
+  const redPacket = mayBeRedPacket(data) ? (redPacketSummaryTexts.readers?.cardPreview(data) ?? null) : null;
+  if (redPacket !== null) return redPacket.transfer ? source("transfer") : source("redPacket", redPacket.greeting);
   return source("other", messageSummary(message, texts));
 }
 
@@ -172,7 +179,7 @@ export function iosConversationPreview(
   isGroup: boolean,
   currentUserId: string | null = TencentImService.instance.currentUserId,
 ): ConversationPreview {
-  return formatIosConversationPreview(previewSourceOf(message, texts), texts, currentUserId, isGroup);
+  return formatIosConversationPreview(previewSourceOf(message, texts, currentUserId), texts, currentUserId, isGroup);
 }
 
 /** A group's own remark, else the service's show name, else the conversation id. */

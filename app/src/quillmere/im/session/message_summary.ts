@@ -5,14 +5,24 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { ContactCardPayload } from "../payloads/contact_card_payload";
 import { groupTipText } from "./group_tip_text";
 import { customMessageText, isHiddenImSignal } from "./im_signals";
+import { mayBeRedPacket, redPacketSummaryTexts } from "./red_packet_summary_texts";
+import { TencentImService } from "./tencent_im_service";
 import { tuiEmojiTagsToUnicode } from "./tui_emoji_text";
 
 /**
- * The one-line text of a red-packet notice as the current user sees it. Red-packet notices are
- * read by the red-packet feature; until it lands no payload is one, so this answers null.
+ * The one-line text of a red-packet notice as the current user sees it, naming its parties from
+ * the red-packet name cache; "Red Packet" when it has no line for this user. Null for data that
+ * is no notice, and while the red packet readers are still loading (`redPacketSummaryTexts`
+ * tells when they are in).
  */
-export function redPacketNoticeSummary(_data: string | null | undefined, _texts: AppLocalizations): string | null {
-  return null;
+export function redPacketNoticeSummary(
+  data: string | null | undefined,
+  texts: AppLocalizations,
+  currentUserId: string | null = TencentImService.instance.currentUserId,
+  nameOf?: (userId: string) => string,
+): string | null {
+  if (!mayBeRedPacket(data)) return null;
+  return redPacketSummaryTexts.readers?.noticeSummary(data, texts, currentUserId, nameOf) ?? null;
 }
 
 /** The one line of a group tip, or null when the message is none. */

@@ -1,10 +1,11 @@
 import { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { ContactCardPayload } from "../payloads/contact_card_payload";
 import { conversationDisplayName, iosConversationPreview } from "./conversation_preview";
 import { customMessageText, isHiddenImSignal, isUnblockImSignal } from "./im_signals";
-import { contactCardPush, messageSummary } from "./message_summary";
+import { contactCardPush, messageSummary, redPacketNoticeSummary } from "./message_summary";
+import { redPacketSummaryTexts } from "./red_packet_summary_texts";
 
 const en = AppLocalizations.forLocaleTag("en");
 const custom = (data: unknown, desc?: string) =>
@@ -181,5 +182,44 @@ describe("contactCardPush", () => {
     expect(push.title).toBe("联系人");
     expect(push.desc).toBe(desc);
     expect(JSON.parse(push.ext ?? "{}")).toMatchObject({ businessID: "vyran_contact_card", user_id: "u9" });
+  });
+});
+
+describe("red packets in summaries and previews", () => {
+  beforeAll(() => redPacketSummaryTexts.load());
+
+  const preview = (message: V2TimMessage, isGroup = false) => iosConversationPreview(message, en, isGroup, "me");
+  const names = (id: string) => ({ cleo: "Cleo" })[id] ?? id;
+
+  test.each([
+    [custom({ msgKind: "card", transferId: "t", scenario: "DIRECT_RED_PACKET", message: " Hi " }), "[Red packet] Hi"],
+    [custom({ msgKind: "card", transferId: "t", scenario: "DIRECT_RED_PACKET" }), "[Red packet] Best wishes"],
+    [custom({ msgKind: "card", transferId: "t", scenario: "DIRECT_TRANSFER" }), "Transfer"],
+  ])("a card: %#", (message, expected) => {
+    expect(preview(message)).toEqual({ text: expected, glyph: "redPacket" });
+  });
+
+  test("a notice reads as its viewer sees it, with names, in every language; one with no line for them reads Red Packet", () => {
+    const claimed = JSON.stringify({
+      msgKind: "claimed_notice",
+      transferId: "t",
+      senderUserId: "me",
+      claimerUserId: "cleo",
+    });
+    expect(
+      ["en", "zh-Hans", "zh-Hant", "ja", "ko"].map((tag) =>
+        redPacketNoticeSummary(claimed, AppLocalizations.forLocaleTag(tag), "me", names),
+      ),
+    ).toEqual([
+      "Cleo opened your Red Packet",
+      "Cleo 领取了你的红包",
+      "Cleo 領取了你的紅包",
+      "Cleoさんがあなたの紅包を開封しました",
+      "Cleo님이 회원님의 레드 패킷을 열었습니다",
+    ]);
+    const hidden = JSON.stringify({ msgKind: "claim_private", transferId: "t", claimerUserId: "cleo" });
+    expect(redPacketNoticeSummary(hidden, en, "me", names)).toBe("Red Packet");
+    expect(redPacketNoticeSummary(JSON.stringify({ msgKind: "card", transferId: "t" }), en, "me", names)).toBeNull();
+    expect(preview(custom(JSON.parse(hidden)), true)).toEqual({ text: "Red Packet", glyph: "redPacket" });
   });
 });

@@ -1,0 +1,45 @@
+import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import type { RedPacketTextReaders } from "../../red_packet/chat/red_packet_text_readers";
+
+/**
+ * Whether a custom payload may be a red packet card or notice: every one names its transfer. A
+ * payload that cannot be one never loads the red packet readers.
+ */
+export function mayBeRedPacket(data: string | null | undefined): data is string {
+  return (
+    data !== null &&
+    data !== undefined &&
+    (data.includes("transferId") ||
+      data.includes("transfer_id") ||
+      data.includes("order_id") ||
+      data.includes("red_packet_id"))
+  );
+}
+
+/**
+ * The red packet readers of the one-line summaries, loaded at the first message that may be a
+ * red packet (the Chats tab's first screen does without them). Listeners hear when they arrive
+ * and whenever the names they show arrive, so rows that showed a summary draw it again.
+ */
+class RedPacketSummaryTexts extends ChangeNotifier {
+  private loaded: RedPacketTextReaders | null = null;
+  private loading: Promise<RedPacketTextReaders> | null = null;
+
+  /** The readers once loaded; null before, when a caller starts loading them. */
+  get readers(): RedPacketTextReaders | null {
+    if (this.loaded === null) void this.load().catch(() => {});
+    return this.loaded;
+  }
+
+  load(): Promise<RedPacketTextReaders> {
+    this.loading ??= import("../../red_packet/chat/red_packet_text_readers").then(({ redPacketTextReaders }) => {
+      this.loaded = redPacketTextReaders;
+      redPacketTextReaders.followNames(() => this.notifyListeners());
+      this.notifyListeners();
+      return redPacketTextReaders;
+    });
+    return this.loading;
+  }
+}
+
+export const redPacketSummaryTexts = new RedPacketSummaryTexts();
