@@ -1,18 +1,38 @@
 import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
+import { type LazyPage, lazyPage } from "../../core/ui/lazy_page";
+import { QuillMerePageRoute } from "../../core/ui/page_route";
 import type { UiContext } from "../../core/ui/ui_context";
 
 /** The pages the own profile leads to. Each pushes its page and completes when it closes. */
+
+// Each page's code is a chunk of its own, fetched when the page opens.
+const notificationSettingsScreen = lazyPage(
+  () => import("./notification_settings/notification_settings_page").then((m) => m.NotificationSettingsPage),
+  { name: "notification_settings" },
+);
+const permissionsScreen = lazyPage(() => import("./permissions/permissions_page").then((m) => m.PermissionsPage), {
+  name: "permissions",
+});
+const aboutScreen = lazyPage(() => import("./about/about_page").then((m) => m.AboutPage), { name: "about" });
+const privacySettingsScreen = lazyPage(
+  () => import("./about/privacy_settings_page").then((m) => m.PrivacySettingsPage),
+  { name: "privacy_settings" },
+);
+
+async function pushPage(context: UiContext, screen: LazyPage<Record<string, never>>): Promise<void> {
+  await context.navigator?.push(new QuillMerePageRoute(() => <screen.Page />));
+}
 
 export async function openAccountSecurityPage(context: UiContext, _authController: unknown): Promise<void> {
   showFeatureNotAvailable(context, "account_security");
 }
 
 export async function openPrivacySettingsPage(context: UiContext): Promise<void> {
-  showFeatureNotAvailable(context, "privacy_settings");
+  await pushPage(context, privacySettingsScreen);
 }
 
 export async function openNotificationSettingsPage(context: UiContext): Promise<void> {
-  showFeatureNotAvailable(context, "notification_settings");
+  await pushPage(context, notificationSettingsScreen);
 }
 
 export async function openSettingsPage(context: UiContext): Promise<void> {
@@ -20,11 +40,11 @@ export async function openSettingsPage(context: UiContext): Promise<void> {
 }
 
 export async function openPermissionsPage(context: UiContext): Promise<void> {
-  showFeatureNotAvailable(context, "permissions");
+  await pushPage(context, permissionsScreen);
 }
 
 export async function openAboutPage(context: UiContext): Promise<void> {
-  showFeatureNotAvailable(context, "about");
+  await pushPage(context, aboutScreen);
 }
 
 export async function openHelpCenterPage(context: UiContext): Promise<void> {
