@@ -11,7 +11,7 @@ import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { NotificationSoundService } from "../../im/push/message_notification_service";
 import { mediaChannelName, pushChannelName } from "../../im/push/push_deps";
-import { ProfileGroup, ProfileScaffold } from "../profile_scaffold";
+import { ProfileGroup, ProfileScaffold } from "../../profile/profile_scaffold";
 import { type NotificationSettingsDeps, NotificationSettingsModel } from "./notification_settings_model";
 import { type NotificationSectionId, notificationSectionIds } from "./notification_settings_rules";
 import {

@@ -7,7 +7,7 @@ import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { ProfileGroup, ProfileScaffold } from "../profile_scaffold";
+import { ProfileGroup, ProfileScaffold } from "../../profile/profile_scaffold";
 import { productWebsiteUrl, productXUrl } from "./about_links";
 import { WebsitePage } from "./website_page";
 

@@ -7,8 +7,8 @@ import { IosGroupedColors, IosSystemColor, iosSwitchTint } from "../../../core/u
 import { IosIconTile, IosSettingsRow } from "../../../core/ui/lists/grouped_list";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { ProfileGroup, ProfileScaffold } from "../../profile/profile_scaffold";
 import { GearGlyph } from "../profile_row_glyphs";
-import { ProfileGroup, ProfileScaffold } from "../profile_scaffold";
 import {
   type PermissionId,
   type PermissionStatusTone,
