@@ -10,16 +10,12 @@ function setting(value: unknown, fallback: string): string {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
 }
 
-function devSitePage(name: string): string {
-  return new URL(`/__dev/site/${name}`, globalThis.location?.origin ?? "http://localhost").toString();
-}
-
 export function productWebsiteUrl(): string {
-  if (import.meta.env.DEV) return devSitePage("website");
+  if (import.meta.env.DEV) return new URL("/__dev/site/website", globalThis.location?.origin).toString();
   return setting(import.meta.env.VITE_QUILLMERE_WEBSITE_URL, defaultWebsiteUrl);
 }
 
 export function productXUrl(): string {
-  if (import.meta.env.DEV) return devSitePage("x");
+  if (import.meta.env.DEV) return new URL("/__dev/site/x", globalThis.location?.origin).toString();
   return setting(import.meta.env.VITE_QUILLMERE_X_URL, defaultXUrl);
 }

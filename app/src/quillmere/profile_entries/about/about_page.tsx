@@ -9,6 +9,7 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { ProfileGroup, ProfileScaffold } from "../../profile/profile_scaffold";
 import { productWebsiteUrl, productXUrl } from "./about_links";
+import styles from "./about_page.module.css";
 import { WebsitePage } from "./website_page";
 
 export interface AppVersion {
@@ -30,7 +31,7 @@ export interface AboutPageProps {
 function XTile() {
   return (
     <IosIconTile systemColor={IosSystemColor.black}>
-      <span style={{ color: "#ffffff", fontSize: 17, fontWeight: 700, lineHeight: 1 }}>𝕏</span>
+      <span className={styles.xMark} />
     </IosIconTile>
   );
 }

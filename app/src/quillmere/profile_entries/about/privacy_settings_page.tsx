@@ -11,6 +11,9 @@ export function PrivacySettingsPage() {
   const context = useUiContext();
   const texts = useAppLocalizations();
   const android = context.theme.platform === "android";
+  const title = texts.t("privacy.blockedUsers");
+  // The subtitle belongs to the Android look only.
+  const subtitle = android ? texts.t("privacy.blockedUsersSubtitle") : null;
   return (
     <ProfileScaffold title={texts.t("privacy.title")} testId="privacy_settings_page">
       {[
@@ -20,8 +23,8 @@ export function PrivacySettingsPage() {
           rows={[
             <IosSettingsRow
               key="blocked"
-              title={texts.t("privacy.blockedUsers")}
-              subtitle={android ? texts.t("privacy.blockedUsersSubtitle") : null}
+              title={title}
+              subtitle={subtitle}
               leading={
                 <IosIconTile systemColor={IosSystemColor.red}>
                   <RaisedHandGlyph />
@@ -29,7 +32,10 @@ export function PrivacySettingsPage() {
               }
               accessory="chevron"
               onTap={() => void openBlockedUsersPage(context)}
-              semantics={{ "data-testid": "blocked_users_row" }}
+              semantics={{
+                "aria-label": subtitle === null ? title : `${title} ${subtitle}`,
+                "data-testid": "blocked_users_row",
+              }}
             />,
           ]}
         />,

@@ -77,6 +77,8 @@ export interface NotificationSectionRowsProps {
 /** The rows of one kind of chat: its switch, its sound and (Material) its preview switch. */
 export function NotificationSectionRows(props: NotificationSectionRowsProps): ReactNode[] {
   const { id, state, busy, texts } = props;
+  const soundTitle = texts.t("profile.notify.sound");
+  const sound = soundLabel(texts, state.sound);
   const rows: ReactNode[] = [
     <SwitchRow
       key="enabled"
@@ -90,14 +92,14 @@ export function NotificationSectionRows(props: NotificationSectionRowsProps): Re
     />,
     <IosSettingsRow
       key="sound"
-      title={texts.t("profile.notify.sound")}
-      value={soundLabel(texts, state.sound)}
+      title={soundTitle}
+      value={sound}
       accessory="chevron"
       enabled={state.enabled}
       onTap={() => {
         if (state.enabled && !busy) props.onSound();
       }}
-      semantics={{ "data-testid": `${id}_sound_row` }}
+      semantics={{ "aria-label": `${soundTitle} ${sound}`, "data-testid": `${id}_sound_row` }}
     />,
   ];
   if (props.showPreview) {
@@ -127,7 +129,7 @@ export function PreviewSystemSettingsRow(props: { title: string; subtitle: strin
       subtitle={props.subtitle}
       accessory="chevron"
       onTap={props.onTap}
-      semantics={{ "data-testid": "message_preview_row" }}
+      semantics={{ "aria-label": `${props.title} ${props.subtitle}`, "data-testid": "message_preview_row" }}
     />
   );
 }
