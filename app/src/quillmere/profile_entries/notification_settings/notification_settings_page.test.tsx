@@ -304,4 +304,26 @@ describe("permission answers in flight", () => {
     expect(model.permission).toBe("undetermined");
     expect(life.listening()).toBe(0);
   });
+
+  test("the model itself drops a change made while a write runs, and one made while loading", async () => {
+    const store = new ScriptedStore();
+    const model = new NotificationSettingsModel({
+      store,
+      notificationsEnabled: async () => true,
+      openNotificationSettings: async () => {},
+      playSound: () => {},
+      lifecycle: lifecycle().source,
+    });
+    model.start();
+    expect(await model.setEnabled("dm", false)).toBe(false);
+    await model.load();
+    store.heldWrites = [];
+    const first = model.setEnabled("dm", false);
+    expect(await model.setSound("group", "soft")).toBe(false);
+    store.releaseWrites();
+    expect(await first).toBe(true);
+    expect(store.written).toEqual([["quillmere.notifications.dm.enabled", "false"]]);
+    expect(model.sections.dm.enabled).toBe(false);
+    model.dispose();
+  });
 });
