@@ -42,7 +42,6 @@ async function noSeriousFindings(page: Page) {
 test("per kind of chat the notifications follow the switches and sounds; permissions, About and Privacy open from Profile", async () => {
   const phone = await openPhone("/", { size });
   const { page } = phone;
-  page.setDefaultTimeout(8000);
   const origin = new URL(page.url()).origin;
   await page.context().grantPermissions(["notifications"], { origin });
   // The camera was never asked for; when the app asks, the browser's prompt is accepted and remembered.
@@ -137,6 +136,13 @@ test("per kind of chat the notifications follow the switches and sounds; permiss
   await noSeriousFindings(page);
   await camera.tap();
   await expect.poll(() => camera.textContent(), { timeout: 10_000 }).toContain("Allowed");
+  // A browser has no settings page of the app: the host says where the site's permissions change.
+  await page.getByTestId("open_settings_button").tap();
+  const hostSheet = page.getByTestId("host_site_settings_sheet");
+  await expect.poll(() => inViewport(hostSheet.getByRole("button", { name: "Done" }))).toBe(true);
+  await noSeriousFindings(page);
+  await hostSheet.getByRole("button", { name: "Done" }).tap();
+  await expect.poll(() => hostSheet.count()).toBe(0);
   await page.goBack();
 
   // About: the version line and the web site's page.
