@@ -16,8 +16,8 @@ import { type NotificationSettingsDeps, NotificationSettingsModel } from "./noti
 import { type NotificationSectionId, notificationSectionIds } from "./notification_settings_rules";
 import {
   NotificationPermissionNotice,
-  NotificationSectionRows,
   NotificationSoundPickerPage,
+  notificationSectionRows,
   PreviewSystemSettingsRow,
   showNotificationSoundDialog,
 } from "./notification_settings_views";
@@ -131,7 +131,7 @@ function NotificationSettingsBody({
         key={id}
         header={texts.lookup(sectionTitleKeys[id])}
         rowHeight={54}
-        rows={NotificationSectionRows({
+        rows={notificationSectionRows({
           id,
           state: model.sections[id],
           busy: model.busy,

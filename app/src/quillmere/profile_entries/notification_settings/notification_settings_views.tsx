@@ -75,7 +75,7 @@ export interface NotificationSectionRowsProps {
 }
 
 /** The rows of one kind of chat: its switch, its sound and (Material) its preview switch. */
-export function NotificationSectionRows(props: NotificationSectionRowsProps): ReactNode[] {
+export function notificationSectionRows(props: NotificationSectionRowsProps): ReactNode[] {
   const { id, state, busy, texts } = props;
   const soundTitle = texts.t("profile.notify.sound");
   const sound = soundLabel(texts, state.sound);
