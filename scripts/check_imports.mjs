@@ -88,7 +88,7 @@ const rules = [
     forbids: (from, to) =>
       to.startsWith("platform/src/chat_sdk/service/") &&
       !from.startsWith("platform/src/chat_sdk/service/") &&
-      from !== "platform/src/chat_sdk/in_process_chat_transport.ts" &&
+      from !== "platform/src/chat_sdk/in_process/in_process_chat_transport.ts" &&
       !isTestSupport(from),
   },
 ];
@@ -96,6 +96,8 @@ const rules = [
 const starReason =
   "A package is entered through named modules; `export *` across workspaces hides what one uses of another.";
 const cycleReason = "Folders depend one way; a cycle between folders means neither can change or move alone.";
+const layerReason =
+  "A folder's own files either compose its subfolders or serve them, never both: move what the subfolders need into a folder of its own below them.";
 const fileCycleReason =
   "Files of a folder depend one way; move what both need below both (types, a shared helper) or pass it in.";
 const staleReason =
@@ -123,8 +125,23 @@ const resolver = new ResolverFactory({
 const violations = [];
 /** Folder → its entries → the entries of the same folder they import (product code only: tests cross freely). */
 const graphs = new Map();
+/**
+ * The same graphs with a folder's own files taken together as one entry, so a folder's files that both serve its
+ * subfolders and import them close a circle at any depth, even when no single file does.
+ */
+const layerGraphs = new Map();
 /** One example import per edge, for the message. */
 const edgeExample = new Map();
+const ownFiles = (folder) => `${folder}/(its own files)`;
+const isFolder = (entry) => existsSync(join(root, entry)) && statSync(join(root, entry)).isDirectory();
+
+function addEdge(store, folder, from, to, example) {
+  if (!store.has(folder)) store.set(folder, new Map());
+  const graph = store.get(folder);
+  if (!graph.has(from)) graph.set(from, new Set());
+  graph.get(from).add(to);
+  if (!edgeExample.has(`${from}|${to}`)) edgeExample.set(`${from}|${to}`, example);
+}
 
 for (const workspace of workspaces.filter((name) => existsSync(join(root, name, "src")))) {
   for (const file of sourceFiles(join(root, workspace, "src"))) {
@@ -165,12 +182,11 @@ for (const workspace of workspaces.filter((name) => existsSync(join(root, name, 
       }
       if (isTestSupport(from) || isTestSupport(to) || from === to) continue;
       const place = placeOf(from, to);
-      if (!graphs.has(place.folder)) graphs.set(place.folder, new Map());
-      const graph = graphs.get(place.folder);
-      if (!graph.has(place.from)) graph.set(place.from, new Set());
-      graph.get(place.from).add(place.to);
-      if (!edgeExample.has(`${place.from}|${place.to}`))
-        edgeExample.set(`${place.from}|${place.to}`, `${from} → ${to}`);
+      addEdge(graphs, place.folder, place.from, place.to, `${from} → ${to}`);
+      const layer = (entry) => (isFolder(entry) ? entry : ownFiles(place.folder));
+      if (layer(place.from) !== layer(place.to)) {
+        addEdge(layerGraphs, place.folder, layer(place.from), layer(place.to), `${from} → ${to}`);
+      }
     }
   }
 }
@@ -211,7 +227,8 @@ function cycles(graph) {
 const usedExceptions = new Set();
 /** The listed members some standing circle still holds. */
 const circledMembers = new Set();
-const isFolder = (entry) => existsSync(join(root, entry)) && statSync(join(root, entry)).isDirectory();
+/** The subfolders of each folder that a circle of files and folders already told about holds. */
+const toldFolders = new Set();
 for (const graph of graphs.values()) {
   for (const group of cycles(graph)) {
     const members = new Set(group);
@@ -227,6 +244,18 @@ for (const graph of graphs.values()) {
     }
     const [rule, reason] = group.some(isFolder) ? ["no-folder-cycle", cycleReason] : ["no-file-cycle", fileCycleReason];
     violations.push(`${rule}: ${group.join(" ⇄ ")}\n    ${reason}\n${examples.join("\n")}`);
+    toldFolders.add(group.filter(isFolder).join("|"));
+  }
+}
+for (const graph of layerGraphs.values()) {
+  for (const group of cycles(graph)) {
+    if (toldFolders.has(group.filter(isFolder).join("|"))) continue;
+    const members = new Set(group);
+    const examples = [];
+    for (const a of group) {
+      for (const b of graph.get(a) ?? []) if (members.has(b)) examples.push(`      ${edgeExample.get(`${a}|${b}`)}`);
+    }
+    violations.push(`no-folder-cycle: ${group.join(" ⇄ ")}\n    ${layerReason}\n${examples.join("\n")}`);
   }
 }
 // An entry naming files this tree lacks belongs to another tree (the check's own tests).

@@ -176,6 +176,54 @@ describe("import rules", () => {
     expect(result.output).toContain(line);
   });
 
+  test.each([
+    [
+      "two levels below src",
+      {
+        "app/src/quillmere/routes.ts": 'import { page } from "./im/page";\nexport const routes = [page];\n',
+        "app/src/quillmere/im/page.ts": 'import { observer } from "../observer";\nexport const page = observer;\n',
+        "app/src/quillmere/observer.ts": "export const observer = 1;\n",
+      },
+      "app/src/quillmere",
+      "app/src/quillmere/im",
+      [
+        "app/src/quillmere/routes.ts → app/src/quillmere/im/page.ts",
+        "app/src/quillmere/im/page.ts → app/src/quillmere/observer.ts",
+      ],
+    ],
+    [
+      "three levels below src",
+      {
+        "app/src/quillmere/red_packet/workflow.ts": 'import { p } from "./wallet/provider";\nexport const w = p;\n',
+        "app/src/quillmere/red_packet/wallet/provider.ts": 'import { E } from "../errors";\nexport const p = E;\n',
+        "app/src/quillmere/red_packet/errors.ts": "export const E = 1;\n",
+      },
+      "app/src/quillmere/red_packet",
+      "app/src/quillmere/red_packet/wallet",
+      [
+        "app/src/quillmere/red_packet/workflow.ts → app/src/quillmere/red_packet/wallet/provider.ts",
+        "app/src/quillmere/red_packet/wallet/provider.ts → app/src/quillmere/red_packet/errors.ts",
+      ],
+    ],
+  ])(
+    "a folder's own files that both import a subfolder and serve it are refused %s, with the imports that close it",
+    (_depth, files, folder, subfolder, imports) => {
+      const result = check(tree(files), []);
+      expect(result.ok).toBe(false);
+      expect(result.output).toContain(`no-folder-cycle: ${folder}/(its own files) ⇄ ${subfolder}\n`);
+      for (const line of imports) expect(result.output).toContain(`      ${line}\n`);
+    },
+  );
+
+  test("a folder's files that only serve its subfolders, or only compose them, pass", () => {
+    const serving = {
+      "app/src/quillmere/red_packet/wallet/provider.ts": 'import { E } from "../errors";\nexport const p = E;\n',
+      "app/src/quillmere/red_packet/errors.ts": "export const E = 1;\n",
+      "app/src/quillmere/routes.ts": 'import { p } from "./red_packet/wallet/provider";\nexport const routes = [p];\n',
+    };
+    expect(check(tree(serving), [])).toEqual({ ok: true, output: "import rules kept\n" });
+  });
+
   const circle = {
     "app/src/quillmere/im/screen/state.ts": 'import { merge } from "./merge";\nexport const state = merge;\n',
     "app/src/quillmere/im/screen/merge.ts":

@@ -1,6 +1,8 @@
 // Draws the raster copies of the SVG images the page's own markup shows before the app runs (the
 // launch screen's tagline and brand mark, the tab icon): an SVG image is laid out and painted on
 // the page's main thread while the app's code still has to start, a PNG is decoded off it. The
+// wallet modules' packaged chain, token and attribution images are such copies too, each module
+// with its own copies of one set of SVGs in `foundation/assets/wallet_images`. The
 // SVG files stay the sources; `raster_images.json` records which source each copy was drawn from,
 // and a test fails when a source changed without its copy being drawn again.
 //
@@ -24,7 +26,9 @@ async function main() {
   const record = {};
   try {
     for (const image of rasterImages) {
-      const svg = readFileSync(join(publicFolder, image.source), "utf8");
+      // Sources and copies sit under the app's public folder, or under `folder` from the repository's root.
+      const base = image.folder === undefined ? publicFolder : join(root, image.folder);
+      const svg = readFileSync(join(base, image.source), "utf8");
       const page = await browser.newPage({
         viewport: { width: image.width, height: image.height },
         deviceScaleFactor: image.scale,
@@ -32,7 +36,7 @@ async function main() {
       const sized = svg.replace("<svg ", `<svg width="${image.width}" height="${image.height}" `);
       await page.setContent(`<html><body style="margin:0;background:transparent">${sized}</body></html>`);
       await page.screenshot({
-        path: join(publicFolder, image.copy),
+        path: join(base, image.copy),
         omitBackground: true,
         clip: { x: 0, y: 0, width: image.width, height: image.height },
       });

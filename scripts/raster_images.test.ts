@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 
 interface RasterImage {
+  readonly folder?: string;
   readonly source: string;
   readonly copy: string;
   readonly width: number;
@@ -28,13 +29,14 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 
 describe("the raster copies of the page's SVG images", () => {
   test.each(rasterImages)("$copy is drawn from $source as it stands, at its size", (image) => {
-    const svg = readFileSync(join(publicFolder, image.source), "utf8");
+    const base = image.folder === undefined ? publicFolder : join(import.meta.dirname, "..", image.folder);
+    const svg = readFileSync(join(base, image.source), "utf8");
     // A failure here means the SVG changed: `npm run raster:images` draws its copy again.
     expect(record[image.copy]).toEqual({
       source: image.source,
       sha256: createHash("sha256").update(svg).digest("hex"),
     });
-    expect(pngSize(readFileSync(join(publicFolder, image.copy)))).toEqual({
+    expect(pngSize(readFileSync(join(base, image.copy)))).toEqual({
       width: image.width * image.scale,
       height: image.height * image.scale,
     });

@@ -20,7 +20,7 @@ import { applyDevLook } from "./host/dev_look";
 import { browserStartArguments } from "./host/start_arguments";
 import { loadLaterTexts } from "./l10n/app_text_tables";
 import { PhoneFrame } from "./phone_frame";
-import { setHostSessionRule } from "./quillmere/app_auth_objects";
+import { setHostSessionRule } from "./quillmere/auth/app_auth_objects";
 import { registerQuillmereRoutes } from "./quillmere/quillmere_routes";
 import { QuillMereApp } from "./quillmere_app";
 import { QuillMereRootView } from "./root_view";

@@ -15,7 +15,7 @@ import type { HomeTabs } from "./home/home_shell";
 import type { SignedInServices } from "./home/signed_in_services";
 import { AppLocalizations } from "./l10n/app_localizations";
 import type { AppTextKey } from "./l10n/app_text_tables";
-import { appAuthObjects, clearWalletSessionCaches, prepareWalletSessionClear } from "./quillmere/app_auth_objects";
+import { appAuthObjects, clearWalletSessionCaches, prepareWalletSessionClear } from "./quillmere/auth/app_auth_objects";
 import type { ImSessionLoss } from "./quillmere/im/session/tencent_im_service";
 import { quillmereNavigatorKey } from "./quillmere/im/ui/quillmere_navigator_key";
 import { CurrentAppAuthController } from "./quillmere/miniapp/current_auth_controller";

@@ -1,10 +1,12 @@
 import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
+import { addAccountRoutes } from "./backend/account_routes";
 import { addAppVersionRoutes, devAppVersionSettings } from "./backend/app_version_routes";
 import { addAuthRefreshRoutes } from "./backend/auth_refresh_routes";
 import { addAuthRoutes } from "./backend/auth_routes";
 import { devAuthSettings } from "./backend/auth_settings";
 import { type BackendJwtIssuer, createBackendJwtIssuer } from "./backend/backend_jwt_issuer";
 import { addBridgeRoutes, addReceiptDevRoutes, type DevReceiptControls } from "./backend/bridge_routes";
+import { addComplaintDevRoutes, addComplaintRoutes } from "./backend/complaint_routes";
 import { addDevByoaMintFaultRoutes, DevByoaMintFaults } from "./backend/dev_byoa_mint_faults";
 import { addDevByoaRoutes } from "./backend/dev_byoa_routes";
 import { DevMailbox } from "./backend/dev_mailbox";
@@ -24,6 +26,7 @@ import {
   addRedPacketDefaultWalletDevRoutes,
   addRedPacketDefaultWalletRoutes,
 } from "./backend/red_packet_default_wallet_routes";
+import { addSelfProfileRoutes } from "./backend/self_profile_routes";
 import {
   addSelfWalletBookkeepingDevRoutes,
   addSelfWalletBookkeepingRoutes,
@@ -183,13 +186,14 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const users = new DevUsers();
   const mailbox = new DevMailbox();
   const byoaMintFaults = new DevByoaMintFaults();
+  const challenges = new EmailChallenges(settings);
   addAuthRoutes(router, {
     byoaMintFaults,
     settings,
     sessions,
     users,
     mailbox,
-    challenges: new EmailChallenges(settings),
+    challenges,
     jwtIssuer,
     issueUserSig: (userId, expiresAtSeconds) => {
       // Each sign-in carries the backend's name into the chat account, the first one creating it.
@@ -198,8 +202,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       return chat.issueUserSigUntil(userId, expiresAtSeconds);
     },
   });
+  addAccountRoutes(router, { settings, sessions, users, challenges });
   addMomentsRoutes(router, sessions);
   addFavoritesRoutes(router, sessions);
+  addComplaintDevRoutes(router, addComplaintRoutes(router, { sessions }));
   addGroupRuleRoutes(router, { sessions, chat: chat.service });
   addGroupJoinRoutes(router, { sessions, chat: chat.service, inviteSecret: settings.groupInviteSecret });
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
@@ -262,6 +268,20 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     .catch((error: unknown) => console.error("[files] seeding the large file failed", error));
   addLargeFileRoutes(router, { sessions, store: largeFiles, ordinary: fileRouteHandlers({ sessions, store: files }) });
   addFileRoutes(router, { sessions, store: files });
+  addSelfProfileRoutes(router, {
+    sessions,
+    users,
+    fileRecord: (fileId) => files.record(fileId),
+    knownUserIds: () => people().map((person) => person.user_id),
+    takenVyRanIds: () => people().map((person) => person.vy_ran_id),
+    // The chat account shows the name and face the profile saved.
+    onProfileChanged: (user) =>
+      chat.service.admin.upsertAccount({
+        userID: user.userId,
+        ...(user.nickname === null ? {} : { nickName: user.nickname }),
+        faceUrl: user.avatarUrl ?? "",
+      }),
+  });
   const assetFaults = new WalletAssetFaults();
   const zorva = new DevZorvaService({
     tenantId: devZorvaTenantId,

@@ -29,6 +29,11 @@ export const allowedAxeFindings: readonly AllowedFinding[] = [
   { rule: "color-contrast", where: 'data-testid="chat_voice_clock"', reason: chatPalette },
   {
     rule: "color-contrast",
+    where: 'data-testid="wallet-chain-tile-',
+    reason: "the wallet palette fixes the secondary text colour of the network sheet's tiles",
+  },
+  {
+    rule: "color-contrast",
     where: 'data-testid="chat_attachment_',
     reason: "the menus fix their rows' label colour on a translucent panel over the page",
   },
@@ -54,13 +59,17 @@ interface AxeResult {
 export async function axeFindings(
   page: Page,
   allowed: readonly AllowedFinding[] = allowedAxeFindings,
+  /** A selector of the part of the page to check; the whole document when absent. */
+  within?: string,
 ): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
-  const result = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }).axe;
-    const answer = await axe.run(document, { resultTypes: ["violations"] });
+  const result = await page.evaluate(async (selector) => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: object): Promise<AxeResult> } }).axe;
+    const answer = await axe.run(selector === null ? document : { include: [selector] }, {
+      resultTypes: ["violations"],
+    });
     return JSON.parse(JSON.stringify(answer.violations)) as AxeResult["violations"];
-  });
+  }, within ?? null);
   const findings: AxeFinding[] = [];
   for (const violation of result) {
     const impact = violation.impact ?? "";

@@ -130,6 +130,14 @@ for (const look of ["android", "ios"] as const) {
 
 const callPage = (page: Page) => page.getByTestId("audio_video_call_page");
 
+test("the iOS look's login page passes the check", async () => {
+  const phone = await openPhone("/?platform=ios");
+  await phone.page.getByTestId("auth_email_input").waitFor();
+  await expectAccessible(phone.page, "iOS login");
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
+
 test("a newcomer's screens pass the check, and a call to u_mira rings on her page as a named alert, is answered there and connects, in both looks", async () => {
   const caller = await openPhone("/");
   await caller.page.getByTestId("auth_email_input").waitFor();

@@ -40,6 +40,30 @@ test("the production build shows the login page without errors", async () => {
   await phone.close();
 });
 
+test("the login page's e-mail field waits for no request: with every data request held, it shows from the page's own files", async () => {
+  const phone = await openPhone("/__blank", { origin: server?.url });
+  const origin = new URL(server?.url ?? "").origin;
+  const beforeField: { kind: string; url: URL }[] = [];
+  let fieldShown = false;
+  const held: (() => Promise<void>)[] = [];
+  await phone.page.route("**/*", (route) => {
+    const request = route.request();
+    if (!fieldShown) beforeField.push({ kind: request.resourceType(), url: new URL(request.url()) });
+    // A configuration read, a session check or a text table fetched as data would hold the field back:
+    // none of them is answered until the field is on screen.
+    if (request.resourceType() === "fetch" || request.resourceType() === "xhr") held.push(() => route.abort());
+    else return route.continue();
+  });
+  await phone.page.goto(new URL("/", origin).toString());
+  await phone.page.getByTestId("auth_email_input").waitFor({ state: "visible" });
+  fieldShown = true;
+  const files = beforeField.filter(({ kind }) => kind !== "fetch" && kind !== "xhr");
+  expect(files.filter(({ url }) => url.origin !== origin).map(({ url }) => url.href)).toEqual([]);
+  expect(files.some(({ kind }) => kind === "script")).toBe(true);
+  for (const release of held.splice(0)) await release();
+  await phone.close();
+});
+
 test("the login page draws its texts from the base table's first part; the rest follows once it is idle", async () => {
   const phone = await openPhone("/", { origin: server?.url });
   await phone.page.getByTestId("auth_email_input").waitFor({ state: "visible" });

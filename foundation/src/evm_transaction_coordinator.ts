@@ -189,6 +189,15 @@ export class EvmTransactionCoordinator {
     this.nonceCursors.set(key.mapKey, { nextNonce: next, updatedAt: this.clock.now() });
   }
 
+  /**
+   * Gives back a nonce marked submitted whose transaction never left (its signed bytes could not
+   * be kept): while nothing after it was marked, the cursor forgets it, and the next send reads the
+   * chain's pending count again instead of skipping a nonce nothing will ever use.
+   */
+  releaseUnsent(key: EvmSenderScopeKey, nonce: number): void {
+    if (this.freshLocalNextNonce(key) === nonce + 1) this.nonceCursors.delete(key.mapKey);
+  }
+
   private freshLocalNextNonce(key: EvmSenderScopeKey): number | null {
     const cursor = this.nonceCursors.get(key.mapKey);
     if (cursor === undefined) return null;

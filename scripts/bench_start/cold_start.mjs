@@ -226,6 +226,8 @@ function median(values) {
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+/** The smallest and largest of the rounds' values, for how far one round strays from the median. */
+const spread = (values, format) => `${format(Math.min(...values))}–${format(Math.max(...values))}`;
 const ms = (value) => `${value.toFixed(0)} ms`;
 const times = (value) => `${value.toFixed(2)} ×`;
 
@@ -283,6 +285,7 @@ async function main() {
       jsGzip: of(samples.app, "jsGzip"),
     },
     signedIn: { chatsFirstRow: of(samples.signedIn, "firstRow") },
+    fieldRatios: samples.app.map((sample, round) => sample.field / samples.bare[round].field),
   };
   const rows = [
     [
@@ -298,6 +301,22 @@ async function main() {
       ms(figures.app.field),
       times(figures.app.field / figures.bare.field),
       "≤ 2 ×",
+    ],
+    [
+      "e-mail field, round by round (min–max)",
+      spread(
+        samples.bare.map((sample) => sample.field),
+        ms,
+      ),
+      spread(
+        samples.app.map((sample) => sample.field),
+        ms,
+      ),
+      spread(
+        samples.app.map((sample, round) => sample.field / samples.bare[round].field),
+        times,
+      ),
+      "",
     ],
     [
       "initial JavaScript",

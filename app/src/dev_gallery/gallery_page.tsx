@@ -43,6 +43,7 @@ import { ChatBubblesSection } from "./bubble_gallery";
 import styles from "./gallery_page.module.css";
 import { BarsAndHomeSection } from "./home_gallery";
 import { BubbleGallery } from "./message_kinds_gallery";
+import { WalletViewsSection } from "./wallet_gallery";
 
 function readQuery(): { platform: TargetPlatform; brightness: Brightness } {
   const params = new URLSearchParams(typeof location === "undefined" ? "" : location.search);
@@ -527,6 +528,10 @@ function GalleryContent() {
 
       <Section title="Message bubbles" id="message_kinds">
         <BubbleGallery show={show} />
+      </Section>
+
+      <Section title="Wallet views" id="wallet">
+        <WalletViewsSection />
       </Section>
     </div>
   );

@@ -4,9 +4,9 @@ import { useCallback, useEffect, useState } from "react";
 import { encodeFunctionData, erc20Abi, type Hex } from "viem";
 import { AuthTokenStore } from "../core/security/auth_token_store";
 import { ReziruCreationRouting, ReziruPreparedAsset } from "../quillmere/red_packet/reziru_creation_routing";
-import { ReziruPendingTransferStore } from "../quillmere/red_packet/reziru_pending_transfer_store";
-import type { JsonMap } from "../quillmere/red_packet/reziru_request_binding";
 import { ReziruSendService } from "../quillmere/red_packet/reziru_send_service";
+import { ReziruPendingTransferStore } from "../quillmere/red_packet/send_core/reziru_pending_transfer_store";
+import type { JsonMap } from "../quillmere/red_packet/send_core/reziru_request_binding";
 import { DevButton, DevCard, messageOf } from "./embedded_wallet_dev_tools";
 import {
   prepareReziruDevDirect,

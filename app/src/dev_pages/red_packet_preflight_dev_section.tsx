@@ -9,11 +9,11 @@ import {
   reziruWordOf,
 } from "../quillmere/red_packet/reziru_asset_preflight";
 import { ReziruCreationRouting, ReziruPreparedAsset } from "../quillmere/red_packet/reziru_creation_routing";
-import type { JsonMap } from "../quillmere/red_packet/reziru_request_binding";
-import { createGatedReziruRpcClient } from "../quillmere/red_packet/reziru_rpc_client";
 import { ReziruSendDiagnostics } from "../quillmere/red_packet/reziru_send_diagnostics";
 import { ReziruSendService } from "../quillmere/red_packet/reziru_send_service";
 import { type ReziruTransactionCall, ReziruTransactionCodec } from "../quillmere/red_packet/reziru_transaction_codec";
+import type { JsonMap } from "../quillmere/red_packet/send_core/reziru_request_binding";
+import { createGatedReziruRpcClient } from "../quillmere/red_packet/send_core/reziru_rpc_client";
 import type { ReziruUnsignedTransaction } from "../quillmere/red_packet/wallet/reziru_wallet_provider";
 import { DevButton, DevCard, messageOf, postDev } from "./embedded_wallet_dev_tools";
 import { reziruDevRequestId, reziruDevSession } from "./reziru_dev_registration";

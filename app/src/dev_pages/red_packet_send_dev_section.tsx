@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AuthTokenStore } from "../core/security/auth_token_store";
 import { ReziruApprovalService } from "../quillmere/red_packet/reziru_approval_service";
-import { ReziruPendingTransferStore } from "../quillmere/red_packet/reziru_pending_transfer_store";
-import type { JsonMap } from "../quillmere/red_packet/reziru_request_binding";
-import { ReziruSendCancellation } from "../quillmere/red_packet/reziru_send_errors";
 import { ReziruSendRecovery } from "../quillmere/red_packet/reziru_send_recovery";
 import { ReziruSendService } from "../quillmere/red_packet/reziru_send_service";
 import { ReziruSendWorkflow, type ReziruTransactionIntent } from "../quillmere/red_packet/reziru_send_workflow";
+import { ReziruPendingTransferStore } from "../quillmere/red_packet/send_core/reziru_pending_transfer_store";
+import type { JsonMap } from "../quillmere/red_packet/send_core/reziru_request_binding";
+import { ReziruSendCancellation } from "../quillmere/red_packet/send_core/reziru_send_errors";
 import type { ReziruDefaultWalletLookup } from "../quillmere/red_packet/wallet/reziru_default_wallet_models";
 import type { ReziruWalletRef } from "../quillmere/red_packet/wallet/reziru_wallet_records";
 import { createReziruWalletService } from "../quillmere/wallet/reziru_wallet_service_factory";

@@ -2,13 +2,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AuthTokenStore } from "../core/security/auth_token_store";
 import { ReziruApprovalService } from "../quillmere/red_packet/reziru_approval_service";
 import { ReziruCreationRouting, ReziruPreparedAsset } from "../quillmere/red_packet/reziru_creation_routing";
-import { ReziruPendingTransferStore } from "../quillmere/red_packet/reziru_pending_transfer_store";
-import { type JsonMap, ReziruRequestBinding } from "../quillmere/red_packet/reziru_request_binding";
-import type { ReziruRpcClient } from "../quillmere/red_packet/reziru_rpc_client";
 import { ReziruSendDiagnostics } from "../quillmere/red_packet/reziru_send_diagnostics";
 import { ReziruSendService } from "../quillmere/red_packet/reziru_send_service";
 import { persistSignedReziruSend } from "../quillmere/red_packet/reziru_send_workflow";
 import { ReziruTransactionCodec } from "../quillmere/red_packet/reziru_transaction_codec";
+import { ReziruPendingTransferStore } from "../quillmere/red_packet/send_core/reziru_pending_transfer_store";
+import { type JsonMap, ReziruRequestBinding } from "../quillmere/red_packet/send_core/reziru_request_binding";
+import type { ReziruRpcClient } from "../quillmere/red_packet/send_core/reziru_rpc_client";
 import type { ReziruDefaultWalletLookup } from "../quillmere/red_packet/wallet/reziru_default_wallet_models";
 import { ReziruDefaultWalletResolver } from "../quillmere/red_packet/wallet/reziru_default_wallet_resolver";
 import {

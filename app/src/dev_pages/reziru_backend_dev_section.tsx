@@ -11,9 +11,9 @@ import {
 } from "../quillmere/red_packet/reziru_creation_routing";
 import { showReziruFeeConfirmation } from "../quillmere/red_packet/reziru_fee_confirmation";
 import { ReziruGroupFeeQuote } from "../quillmere/red_packet/reziru_fee_estimate";
-import { createGatedReziruRpcClient, createReziruRpcClient } from "../quillmere/red_packet/reziru_rpc_client";
-import type { ReziruSendScenario } from "../quillmere/red_packet/reziru_send_scenario";
 import { ReziruSendService } from "../quillmere/red_packet/reziru_send_service";
+import { createGatedReziruRpcClient, createReziruRpcClient } from "../quillmere/red_packet/send_core/reziru_rpc_client";
+import type { ReziruSendScenario } from "../quillmere/red_packet/send_core/reziru_send_scenario";
 import {
   prepareReziruDevDirect,
   type ReziruDevSubmission,

@@ -2,9 +2,9 @@ import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_s
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { keccak256 } from "viem";
 import { afterEach, describe, expect, test } from "vitest";
-import { validateReziruPendingRecord } from "../quillmere/red_packet/reziru_pending_transfer_record";
-import { ReziruPendingTransferStore } from "../quillmere/red_packet/reziru_pending_transfer_store";
-import type { JsonMap } from "../quillmere/red_packet/reziru_request_binding";
+import { validateReziruPendingRecord } from "../quillmere/red_packet/send_core/reziru_pending_transfer_record";
+import { ReziruPendingTransferStore } from "../quillmere/red_packet/send_core/reziru_pending_transfer_store";
+import type { JsonMap } from "../quillmere/red_packet/send_core/reziru_request_binding";
 import {
   type ReziruDevPacket,
   type ReziruDevSigner,

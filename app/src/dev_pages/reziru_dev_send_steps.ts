@@ -3,8 +3,8 @@ import type { DynamicEvmTransaction } from "@quillmere/web3_wallet/core/dynamic/
 import {
   ReziruPendingTransferStore,
   type ReziruUnknownResultMark,
-} from "../quillmere/red_packet/reziru_pending_transfer_store";
-import { isPresent, type JsonMap } from "../quillmere/red_packet/reziru_request_binding";
+} from "../quillmere/red_packet/send_core/reziru_pending_transfer_store";
+import { isPresent, type JsonMap } from "../quillmere/red_packet/send_core/reziru_request_binding";
 import {
   broadcastSavedDynamicEvmTransaction,
   type DynamicSignedEvmTransaction,

@@ -5,8 +5,8 @@ import { decodeFunctionResult, encodeFunctionData, type Hex, keccak256, parseAbi
 import {
   ReziruPendingTransferStore,
   reziruPendingTransferStorageOptions,
-} from "../quillmere/red_packet/reziru_pending_transfer_store";
-import type { JsonMap } from "../quillmere/red_packet/reziru_request_binding";
+} from "../quillmere/red_packet/send_core/reziru_pending_transfer_store";
+import type { JsonMap } from "../quillmere/red_packet/send_core/reziru_request_binding";
 import { WalletSessionService } from "../quillmere/wallet/wallet_session_service";
 import { messageOf } from "./embedded_wallet_dev_tools";
 import {

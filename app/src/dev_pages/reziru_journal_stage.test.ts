@@ -5,7 +5,7 @@ import {
   registeredRecord,
   reportedRecord,
   signedRecord,
-} from "../quillmere/red_packet/reziru_pending_transfer_record_test_kit";
+} from "../quillmere/red_packet/send_core/reziru_pending_transfer_record_test_kit";
 import { reziruJournalStage } from "./reziru_journal_stage";
 
 describe("a journal record's stage", () => {

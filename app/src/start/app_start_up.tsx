@@ -23,7 +23,7 @@ import {
   FontSizeController,
   KeyboardLanguageController,
 } from "../quillmere/profile/settings_stores";
-import { GroupReportHook, openGroupReport } from "../quillmere/report/group_report_hook";
+import { installReportHandlers } from "../quillmere/report/install_report_handlers";
 import { prepareAppDynamicWalletNetworks } from "../quillmere/wallet/dynamic_wallet_networks_start_up";
 import { loadAppRuntimeConfig, loadEmbeddedWalletRuntimeConfig } from "./load_runtime_configs";
 import { loadStartUpTexts } from "./load_texts";
@@ -58,7 +58,7 @@ export function appStartUpSteps(host: AppStartUpHost): StartUpStep[] {
     ),
     step("showLaunchScreen", host.showLaunch),
     unawaitedStep("initializeDeepLinkInbox", () => DeepLinkInbox.instance.initialize()),
-    step("setGroupReportHook", () => GroupReportHook.set(openGroupReport)),
+    step("installReportHandlers", installReportHandlers),
     unawaitedStep("initializeRecordingDownloads", () =>
       RecordingDownloadService.initialize().catch((error: unknown) =>
         debugLog(`Recording downloads initialization failed: ${errorType(error)}`),

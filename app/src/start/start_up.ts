@@ -18,7 +18,7 @@ export const startUpStepNames = [
   "systemBarStyle",
   "showLaunchScreen",
   "initializeDeepLinkInbox",
-  "setGroupReportHook",
+  "installReportHandlers",
   "initializeRecordingDownloads",
   "loadAppRuntimeConfig",
   "loadEmbeddedWalletRuntimeConfig",

@@ -220,7 +220,13 @@ describe("signed-in calls", () => {
   test("current user, wallet sign-in token and logout revoking the session", async () => {
     const session = await signIn();
     const me = await call("GET", "/v1/user/me", { token: session.access_token });
-    expect(me.json.data).toEqual(session.user_info);
+    // The own record adds the bio and whether the public id may change.
+    expect(me.json.data).toEqual({
+      ...(session.user_info as object),
+      bio: null,
+      vy_ran_id_can_modify: true,
+      vy_ran_id_next_modify_at: null,
+    });
     const byoa = await call("POST", "/v1/auth/dynamic/byoa-token", { token: session.access_token, body: {} });
     const userId = (session.user_info as { user_id: string }).user_id;
     expect(byoa.json).toMatchObject({ code: 200 });

@@ -9,6 +9,7 @@ import type { DevMailbox } from "./dev_mailbox";
 import type { DevSessions } from "./dev_sessions";
 import type { DevUser, DevUsers } from "./dev_users";
 import type { EmailChallenges } from "./email_challenges";
+import { selfProfileExtras } from "./self_profile_routes";
 
 /** Business codes of sign-in refusals, as the login page tells them apart. */
 export const authErrorCodes = {
@@ -36,7 +37,8 @@ export interface AuthRouteDeps {
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function normalizedEmail(value: string, settings: DevAuthSettings): string {
+/** The address in lower case; a malformed or refused one answers 400. */
+export function normalizedEmail(value: string, settings: DevAuthSettings): string {
   const email = value.trim().toLowerCase();
   if (email.length > 254 || !emailPattern.test(email)) {
     throw new DevHttpError(400, authErrorCodes.invalidEmail, "Please enter a valid email");
@@ -122,7 +124,7 @@ export function addAuthRoutes(router: DevRouter, deps: AuthRouteDeps): void {
   router.on("GET", "/v1/user/me", (request) => {
     const user = users.get(requireUser(sessions, request.headers.authorization));
     if (user === null) throw new DevHttpError(404, 404, "The user does not exist");
-    return userInfo(user);
+    return { ...userInfo(user), ...selfProfileExtras(user, now()) };
   });
 
   router.on("POST", "/v1/auth/logout", (request) => {

@@ -54,6 +54,13 @@ export class DevSessions {
     this.byAccess.delete(accessToken);
   }
 
+  /** Ends every session of a user. */
+  revokeUser(userId: string): void {
+    for (const session of [...this.byAccess.values()]) {
+      if (session.userId === userId) this.revoke(session.accessToken);
+    }
+  }
+
   /** Ends a session: neither of its tokens works any more. */
   revoke(accessToken: string): void {
     const session = this.byAccess.get(accessToken);

@@ -2,12 +2,18 @@ import { randomBytes } from "node:crypto";
 
 export interface DevUser {
   readonly userId: string;
-  readonly email: string;
+  /** None for an account a host token signed in before it bound an address. */
+  email: string | null;
   /** The public id others find and scan the user by. */
-  readonly vyRanId: string;
+  vyRanId: string;
   nickname: string | null;
   avatarUrl: string | null;
   vipCenter: boolean;
+  bio?: string | null;
+  /** When the public id may change again, in seconds since the epoch; none: it may now. */
+  vyRanIdNextModifyAt?: number | null;
+  /** The user id of who invited this user, once recorded. */
+  referredBy?: string | null;
 }
 
 /** The backend's accounts, in memory; an e-mail names one account, compared in lower case. */
@@ -32,16 +38,46 @@ export class DevUsers {
   findOrCreate(email: string): { user: DevUser; created: boolean } {
     const existing = this.findByEmail(email);
     if (existing !== null) return { user: existing, created: false };
+    const user = this.add(email.toLowerCase(), email.split("@")[0] ?? null);
+    return { user, created: true };
+  }
+
+  /** A new account that has no e-mail yet, as one a host signed in may be. */
+  createWithoutEmail(): DevUser {
+    return this.add(null, null);
+  }
+
+  /** Binds an address (lower case) to an account; false when another account holds it. */
+  bindEmail(userId: string, email: string): boolean {
+    const user = this.byId.get(userId);
+    const address = email.toLowerCase();
+    const holder = this.byEmail.get(address);
+    if (user === undefined || (holder !== undefined && holder !== user)) return false;
+    if (user.email !== null) this.byEmail.delete(user.email);
+    user.email = address;
+    this.byEmail.set(address, user);
+    return true;
+  }
+
+  /** Deletes an account: its id and its e-mail are free again. */
+  remove(userId: string): void {
+    const user = this.byId.get(userId);
+    if (user === undefined) return;
+    this.byId.delete(userId);
+    if (user.email !== null && this.byEmail.get(user.email) === user) this.byEmail.delete(user.email);
+  }
+
+  private add(email: string | null, nickname: string | null): DevUser {
     const user: DevUser = {
       userId: `u${randomBytes(6).toString("hex")}`,
-      email: email.toLowerCase(),
+      email,
       vyRanId: `qm${randomBytes(4).toString("hex")}`,
-      nickname: email.split("@")[0] ?? null,
+      nickname,
       avatarUrl: null,
       vipCenter: false,
     };
     this.byId.set(user.userId, user);
-    this.byEmail.set(user.email, user);
-    return { user, created: true };
+    if (email !== null) this.byEmail.set(email, user);
+    return user;
   }
 }

@@ -3,6 +3,7 @@ import { systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { RealtimeRelay } from "@quillmere/platform/call_sdk/realtime_relay";
 import type { ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
 import { createHmacUserSigVerifier } from "@quillmere/platform/chat_sdk/service/user_sig";
+import { RoomService } from "@quillmere/platform/room_sdk/service/room_service";
 import type { DevSessions } from "../backend/dev_sessions";
 import { isLoopbackRequest } from "../chat/chat_admin_routes";
 import { DevRouter } from "../http/dev_router";
@@ -12,8 +13,10 @@ import { attachRealtimeSocket } from "./realtime_socket";
 
 export interface DevCalls {
   readonly relay: RealtimeRelay;
+  /** The rooms of several people that live on the relay. */
+  readonly rooms: RoomService;
   readonly policy: DevCallPolicy;
-  /** The loopback-only call controls under /__dev/calls/. */
+  /** The loopback-only call controls under /__dev/calls/, and the read-only room list at /__dev/rooms. */
   readonly adminMiddleware: (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
   attach(server: Server, options?: Parameters<typeof attachRealtimeSocket>[2]): () => void;
 }
@@ -31,6 +34,16 @@ export function createDevCalls(deps: {
   const verify = createHmacUserSigVerifier(deps.userSigSecret);
   const policy = new DevCallPolicy();
   let next = 0;
+  const ids = () => {
+    next += 1;
+    return `${systemClock.now().toString(36)}-${next}`;
+  };
+  const rooms = new RoomService({
+    clock: systemClock,
+    scheduler: systemScheduler,
+    ids,
+    profileOf: (userId) => deps.chat.admin.profileOf(userId),
+  });
   const relay = new RealtimeRelay({
     clock: systemClock,
     scheduler: systemScheduler,
@@ -38,10 +51,8 @@ export function createDevCalls(deps: {
     writeRecord: (from, to, body) => {
       deps.chat.admin.sendMessage(from, { userID: to }, { custom: { data: JSON.stringify(body) } });
     },
-    ids: () => {
-      next += 1;
-      return `${systemClock.now().toString(36)}-${next}`;
-    },
+    ids,
+    rooms,
     // Either side's block, in the chat or on the backend, keeps the call and its record out.
     mayCall: (caller, callee) =>
       !deps.chat.admin.isBlocked(callee, caller) &&
@@ -52,18 +63,21 @@ export function createDevCalls(deps: {
   addCallRoutes(deps.router, { sessions: deps.sessions, chat: deps.chat, policy });
   const admin = new DevRouter();
   addCallDevRoutes(admin, { policy, relay });
+  admin.on("GET", "/__dev/rooms", () => ({ rooms: rooms.snapshot() }));
   return {
     relay,
+    rooms,
     policy,
     adminMiddleware: (req, res, nextMiddleware) => {
-      if (!(req.url ?? "").startsWith("/__dev/calls/")) {
+      const path = new URL(req.url ?? "/", "http://localhost").pathname;
+      if (!path.startsWith("/__dev/calls/") && path !== "/__dev/rooms") {
         nextMiddleware();
         return;
       }
       if (!isLoopbackRequest(req)) {
         res.statusCode = 403;
         res.setHeader("content-type", "application/json; charset=utf-8");
-        res.end(JSON.stringify(failure(403, "The call controls answer this machine only")));
+        res.end(JSON.stringify(failure(403, "The call and room controls answer this machine only")));
         return;
       }
       admin.middleware(req, res, nextMiddleware);

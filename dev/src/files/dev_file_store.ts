@@ -147,6 +147,11 @@ export class DevFileStore {
     return record;
   }
 
+  /** The record of a file id, or none. */
+  record(fileId: string): DevFileRecord | null {
+    return this.files.get(fileId) ?? null;
+  }
+
   /** A download ticket of a confirmed file; any signed-in user may read the store's files. */
   presignDownload(fileId: string): { ticket: string; expiresAt: number } {
     const record = this.files.get(fileId);

@@ -9,6 +9,7 @@ export const devServicePrefixes = [
   "/v0/",
   "/v1/",
   "/web3/",
+  "/identity/",
   "/__dev/",
   "/__chat/",
   "/__chains/",

@@ -1,17 +1,17 @@
 import "fake-indexeddb/auto";
 import { QuillMereApiClient } from "@quillmere/app/core/http/quillmere_api_client";
 import { ReziruApprovalService } from "@quillmere/app/quillmere/red_packet/reziru_approval_service";
-import { ReziruPendingTransferStore } from "@quillmere/app/quillmere/red_packet/reziru_pending_transfer_store";
-import { isPresent, type JsonMap } from "@quillmere/app/quillmere/red_packet/reziru_request_binding";
-import {
-  createGatedReziruRpcClient,
-  type ReziruRpcClient,
-} from "@quillmere/app/quillmere/red_packet/reziru_rpc_client";
-import { ReziruSendCancellation } from "@quillmere/app/quillmere/red_packet/reziru_send_errors";
 import { ReziruSendRecovery } from "@quillmere/app/quillmere/red_packet/reziru_send_recovery";
 import { ReziruSendService } from "@quillmere/app/quillmere/red_packet/reziru_send_service";
 import { fakeSession } from "@quillmere/app/quillmere/red_packet/reziru_send_test_kit";
 import { ReziruSendWorkflow } from "@quillmere/app/quillmere/red_packet/reziru_send_workflow";
+import { ReziruPendingTransferStore } from "@quillmere/app/quillmere/red_packet/send_core/reziru_pending_transfer_store";
+import { isPresent, type JsonMap } from "@quillmere/app/quillmere/red_packet/send_core/reziru_request_binding";
+import {
+  createGatedReziruRpcClient,
+  type ReziruRpcClient,
+} from "@quillmere/app/quillmere/red_packet/send_core/reziru_rpc_client";
+import { ReziruSendCancellation } from "@quillmere/app/quillmere/red_packet/send_core/reziru_send_errors";
 import { DynamicWalletProvider } from "@quillmere/app/quillmere/red_packet/wallet/dynamic_wallet_provider";
 import type {
   ReziruSignErc20ApprovalRequest,

@@ -175,6 +175,36 @@ describe("transactions on the local nodes", () => {
     expect(next.status).toBe("FINALIZED_SUCCESS");
   });
 
+  test("a stop while the review shows closes it: the send ends CANCELLED, nothing is signed, the next send goes through", async () => {
+    const kit = deviceSessionKit({ fund: true });
+    const page = await withWallet(kit);
+    const shown = vi.fn();
+    vi.spyOn(page.engine.overlay, "present").mockImplementation(() => {
+      shown();
+      return new Promise<boolean>(() => {});
+    });
+    const dismissed = vi.spyOn(page.engine.overlay, "dismiss");
+    const id = page.wallet.newSecurityRequestId();
+    const request = tokenTransfer(page, id);
+    const nonceBefore = await nonceOf(kit, page.account.address);
+    const sending = sendCall(page.wallet, request);
+    sending.catch(() => {});
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(1));
+
+    const stopped = await stopUnsignedTransactionRequest(page.wallet, id, page.account);
+    expect([stopped.status, stopped.stoppedUnsigned]).toEqual(["STOPPED_UNSIGNED", true]);
+    expect(dismissed).toHaveBeenCalledTimes(1);
+    await expect(sending).rejects.toMatchObject({ code: "CANCELLED" });
+    expect(await nonceOf(kit, page.account.address)).toBe(nonceBefore);
+    // Stopping it again answers the same receipt.
+    expect((await stopUnsignedTransactionRequest(page.wallet, id, page.account)).stoppedUnsigned).toBe(true);
+
+    vi.spyOn(page.engine.overlay, "present").mockResolvedValue(true);
+    const next = await sendCall(page.wallet, { ...request, clientRequestId: page.wallet.newSecurityRequestId() });
+    expect(next.status).toBe("FINALIZED_SUCCESS");
+    expect(await nonceOf(kit, page.account.address)).toBe(nonceBefore + 1);
+  });
+
   test("a lost broadcast keeps the account busy (CONFLICT) until its resume sends the same bytes once", async () => {
     const kit = deviceSessionKit({ fund: true });
     const page = await withWallet(kit);

@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { ZorvaWallet } from "@quillmere/zorva_wallet/zorva_wallet";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { testBackendJwtIssuer } from "../backend/backend_test_kit";
@@ -42,6 +43,41 @@ test("the facade reads the networks over HTTP, and a failure the controls ask fo
     httpStatus: 401,
   });
 });
+
+/** GET over loopback with the Host a page at that name would send. */
+function getAs(host: string, path: string): Promise<{ status: number; body: unknown }> {
+  const url = new URL(path, served.base);
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        headers: { host: `${host}:${url.port}`, "x-tenant": tenant },
+      },
+      (res) => {
+        let text = "";
+        res.on("data", (chunk) => {
+          text += chunk;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
+    sent.on("error", reject);
+    sent.end();
+  });
+}
+
+test.each(["localhost", "127.0.0.1"])(
+  "a page at %s gets the registry's node addresses at its own origin, never the other loopback name's",
+  async (name) => {
+    const port = new URL(served.base).port;
+    const answer = await getAs(name, "/zorva/v1/networks/registry");
+    expect(answer.status).toBe(200);
+    const urls = (answer.body as { networks: { chainId: number; rpcUrl: string }[] }).networks.map((n) => n.rpcUrl);
+    expect(urls).toEqual([1, 56, 137, 1030].map((id) => `http://${name}:${port}/__chains/${id}`));
+  },
+);
 
 test.each([
   ["no tenant", { method: "GET", path: "/zorva/v1/networks", headers: {} }, 403],

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { nestsWithin } from "@quillmere/foundation/json_nesting";
 import { isLoopbackRequest } from "../chat/chat_admin_routes";
+import { ownHost } from "../http/dev_request_guard";
 import type { DevZorvaService } from "./zorva_service";
 import { zorvaSessionCapabilities } from "./zorva_service";
 import { ZorvaServiceError } from "./zorva_service_errors";
@@ -54,6 +55,12 @@ function bearerOf(req: IncomingMessage): string | null {
   return match?.[1] ?? null;
 }
 
+/** The server's origin as the request's own Host names it, when it names this server. */
+function originOf(req: IncomingMessage): { origin?: string } {
+  const host = ownHost(req);
+  return host === null ? {} : { origin: `http://${host}` };
+}
+
 /** Serves the wallet service at `<origin>/zorva`: answers are plain JSON, failures `{"error": {code, retryable}}`. */
 export function zorvaServiceMiddleware(service: DevZorvaService): Middleware {
   return (req, res, next) => {
@@ -71,6 +78,7 @@ export function zorvaServiceMiddleware(service: DevZorvaService): Middleware {
           tenant: single(req.headers["x-tenant"]),
           bearer: bearerOf(req),
           body,
+          ...originOf(req),
         });
         sendJson(res, answer.status, answer.body);
       } catch (error) {

@@ -66,6 +66,11 @@ export interface ZorvaServiceRequest {
   readonly tenant: string | null;
   readonly bearer: string | null;
   readonly body: unknown;
+  /**
+   * The server's own origin as this request named it (localhost or 127.0.0.1 on its port), so the
+   * addresses handed to the page are of the page's own origin; the configured origin when absent.
+   */
+  readonly origin?: string;
 }
 
 export interface ZorvaServiceAnswer {
@@ -174,7 +179,8 @@ export class DevZorvaService {
     const accounts = /^\/v1\/engine\/wallets\/([0-9a-f-]{36})\/accounts$/.exec(path);
     if (method === "GET" && path === "/health") return { status: "ok" };
     if (method === "GET" && path === "/v1/networks") return { networks: this.networks() };
-    if (method === "GET" && path === "/v1/networks/registry") return this.registry();
+    if (method === "GET" && path === "/v1/networks/registry")
+      return this.registry(request.origin ?? this.options.origin);
     if (method === "POST" && path === "/v1/auth/challenges") return this.challenge(record(request.body));
     if (method === "POST" && path === "/v1/auth/exchange") return this.exchange(record(request.body));
     if (method === "GET" && path === "/v1/session") return this.identity(this.session(request.bearer));
@@ -216,7 +222,7 @@ export class DevZorvaService {
     });
   }
 
-  private registry(): Record<string, unknown> {
+  private registry(origin: string): Record<string, unknown> {
     return {
       version: 1,
       networks: zorvaNetworkChainIds.map((chainId) => ({
@@ -225,7 +231,7 @@ export class DevZorvaService {
         family: "EVM",
         // The engine's reviews name the native coin by this symbol.
         nativeSymbol: localChain(chainId)?.nativeSymbol ?? "ETH",
-        rpcUrl: `${this.options.origin}/__chains/${chainId}`,
+        rpcUrl: `${origin}/__chains/${chainId}`,
       })),
     };
   }

@@ -2,13 +2,9 @@ import { type CSSProperties, type ReactElement, useCallback, useEffect, useRef, 
 import { errorTypeName } from "../error_type_name";
 import type { NetworkOverview } from "../network_overview/network_overview";
 import { IosSpinner, platformDisablesAnimations } from "../ui/ios_spinner";
-import { WalletIcon, type WalletIconName } from "../wallet_ui/wallet_icons";
-import {
-  SendFlowToolbar,
-  WalletNavigationBody,
-  walletContentBottom,
-  walletContentTop,
-} from "../wallet_ui/wallet_page_frame";
+import { SendFlowToolbar } from "../wallet_ui/views/send_flow_toolbar";
+import { WalletIcon, type WalletIconName } from "../wallet_ui/views/wallet_icons";
+import { useWalletContentInsets, WalletNavigationBody } from "../wallet_ui/views/wallet_navigation_body";
 import {
   useWalletBrightness,
   useWalletColors,
@@ -237,6 +233,7 @@ export function NetworkDiagnosticsPage({
 }: NetworkDiagnosticsPageProps): ReactElement {
   const colors = useWalletColors();
   const brightness = useWalletBrightness();
+  const insets = useWalletContentInsets();
   const t = deps.text;
   const token = backendAccessToken === null || backendAccessToken === "" ? null : backendAccessToken;
   const [state, setState] = useState<PageState>({ results: new Map(), run: null, running: false, errorCode: null });
@@ -333,13 +330,12 @@ export function NetworkDiagnosticsPage({
 
   const results = [...state.results.values()];
   const finished = state.run;
-  const body = (onScroll: (pixels: number) => void) => (
+  const body = (
     <div
-      onScroll={(event) => onScroll(event.currentTarget.scrollTop)}
       style={{
         height: "100%",
         overflowY: "auto",
-        padding: `${walletContentTop()}px 16px ${walletContentBottom()}px`,
+        padding: `${insets.top}px 16px ${insets.bottom}px`,
         boxSizing: "border-box",
       }}
     >

@@ -96,9 +96,34 @@ export const WalletColors = Object.freeze({
     brightness === "dark" ? darkWalletPalette : lightWalletPalette,
 });
 
+/** `WalletColors.of`: the palette of the theme around the caller, whatever the system's brightness. */
 export const useWalletColors = (): WalletPalette => WalletColors.forBrightness(useWalletBrightness());
 
 /** The page-title style: 18 px, weight 600, 24 px lines, in the primary text colour. */
 export function pageTitleStyle(colors: WalletPalette): Readonly<Record<string, string | number>> {
   return { fontSize: 18, fontWeight: 600, letterSpacing: 0, lineHeight: "24px", color: colors.textPrimary };
 }
+
+/** `WalletTextStyles.pageTitleFor`: the page-title style in the ambient palette. */
+export const useWalletPageTitleStyle = (): Readonly<Record<string, string | number>> =>
+  pageTitleStyle(useWalletColors());
+
+/** The palette as CSS custom properties (`--wallet-text-primary`...), so style sheets paint with it too. */
+export function walletPaletteVariables(palette: WalletPalette): Readonly<Record<string, string>> {
+  const style: Record<string, string> = { "--wallet-accent": WALLET_ACCENT };
+  for (const [field, colour] of Object.entries(palette)) {
+    style[`--wallet-${field.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`] = colour;
+  }
+  return style;
+}
+
+/** The system's top and bottom padding (status bar, navigation bar) the wallet pages keep clear of. */
+export interface WalletSystemPadding {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/** Set by the host where it knows its system bars; none (0) in a plain browser page. */
+export const WalletSystemPaddingContext = createContext<WalletSystemPadding>({ top: 0, bottom: 0 });
+
+export const useWalletSystemPadding = (): WalletSystemPadding => useContext(WalletSystemPaddingContext);

@@ -33,7 +33,9 @@ export type RelayClientMessage =
   | { readonly op: "logout"; readonly req: number }
   | { readonly op: "calls"; readonly req: number; readonly peers: readonly string[]; readonly media: CallMediaType }
   | { readonly op: "accept" | "reject" | "hangup"; readonly req: number }
-  | { readonly op: "signal"; readonly callId: string; readonly payload: string };
+  | { readonly op: "signal"; readonly callId: string; readonly payload: string }
+  /** A request of the room engine; the rooms the relay hosts read its parameters themselves. */
+  | { readonly op: "room"; readonly req: number; readonly method: string; readonly params: unknown };
 
 export type RelayServerMessage =
   | { readonly op: "result"; readonly req: number; readonly code: number; readonly callId?: string }
@@ -46,7 +48,16 @@ export type RelayServerMessage =
       readonly reason: CallEndReason;
       readonly userId: string;
     }
-  | { readonly op: "signal"; readonly callId: string; readonly from: string; readonly payload: string };
+  | { readonly op: "signal"; readonly callId: string; readonly from: string; readonly payload: string }
+  | {
+      readonly op: "roomResult";
+      readonly req: number;
+      readonly code: number;
+      readonly message: string;
+      readonly data?: unknown;
+    }
+  /** Something that happened in a room this line is in (or was just put out of). */
+  | { readonly op: "roomEvent"; readonly roomId: string; readonly event: { readonly event: string } };
 
 /** A device's line to the relay: a socket in a browser, a direct hand-over in tests. */
 export interface RelayTransport {

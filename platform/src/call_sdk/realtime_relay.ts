@@ -27,7 +27,27 @@ export interface RealtimeRelayOptions {
    * A refused call rings nothing and leaves no record. Every call may go when absent.
    */
   readonly mayCall?: (caller: string, callee: string) => boolean;
+  /** The rooms this relay hosts; without them every room request is refused. */
+  readonly rooms?: RelayRooms;
 }
+
+/** A device's line as the rooms see it: the user it proved (null before a login) and its sender. */
+export interface RelayLine {
+  readonly id: number;
+  readonly userId: string | null;
+  readonly send: (message: RelayServerMessage) => void;
+}
+
+/** The rooms that live on the relay: they answer room requests and hear when a line leaves its user. */
+export interface RelayRooms {
+  /** Answers one room request on the line with a "roomResult" of the same `req`. */
+  request(line: RelayLine, req: number, method: unknown, params: unknown): Promise<void> | void;
+  /** The line stops acting as its user (a logout, a login as someone else, or the line went). */
+  lineLeft(line: RelayLine): void;
+}
+
+/** The answer to a room request on a relay that hosts no rooms. */
+const noRoomsCode = -1001;
 
 /** The answer to a call into a block, as the chat answers a message into one. */
 export const callBlockedCode = 20007;
@@ -77,8 +97,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const userIdPattern = /^[A-Za-z0-9_@.-]{1,64}$/;
 
 /**
- * The one real-time authority shared by every window: it owns one-to-one calls (and is the place
- * where rooms will live). Each device acts only as the user its signature proved; media goes
+ * The one real-time authority shared by every window: it owns one-to-one calls and hosts the rooms
+ * of several people. Each device acts only as the user its signature proved; media goes
  * peer to peer, the relay only forwards the signalling between the two devices of a call.
  */
 export class RealtimeRelay {
@@ -143,13 +163,17 @@ export class RealtimeRelay {
           device.send({ op: "result", req, code: callRateLimitedCode });
           return;
         }
-        if (device.userId !== null && device.userId !== userId) this.leaveAll(device);
+        if (device.userId !== null && device.userId !== userId) {
+          this.leaveAll(device);
+          this.options.rooms?.lineLeft(device);
+        }
         device.userId = userId;
         device.send({ op: "result", req, code: 0 });
         return;
       }
       case "logout":
         this.leaveAll(device);
+        this.options.rooms?.lineLeft(device);
         device.userId = null;
         device.send({ op: "result", req, code: 0 });
         return;
@@ -163,6 +187,13 @@ export class RealtimeRelay {
         return;
       case "signal":
         this.forwardSignal(device, message.callId, message.payload);
+        return;
+      case "room":
+        if (this.options.rooms === undefined) {
+          device.send({ op: "roomResult", req, code: noRoomsCode, message: "no rooms here" });
+          return;
+        }
+        await this.options.rooms.request(device, req, message.method, message.params);
         return;
       default:
         device.send({ op: "result", req, code: 6017 });
@@ -354,6 +385,7 @@ export class RealtimeRelay {
   private drop(device: Device): void {
     if (device.closed) return;
     this.leaveAll(device, true);
+    this.options.rooms?.lineLeft(device);
     device.closed = true;
     this.devices.delete(device);
   }

@@ -22,6 +22,112 @@ export interface WebMediaDeps {
   readonly clock?: () => number;
   /** Reads a video's tracks and first frame; the browser's own when none. */
   readonly videoProbe?: WebVideoProbe;
+  /** The browser's storage use by kind (`navigator.storage.estimate`); none where it has none. */
+  readonly storageEstimate?: (() => Promise<BrowserStorageEstimate>) | null;
+  /** The page's Cache Storage; none where the browser has none. */
+  readonly cacheStorage?: Pick<CacheStorage, "keys" | "delete"> | null;
+}
+
+/** What `navigator.storage.estimate` answers; the usage by kind is Chromium's and may be absent. */
+export interface BrowserStorageEstimate {
+  readonly usage?: number;
+  readonly usageDetails?: Readonly<Record<string, number>>;
+}
+
+/**
+ * The picture caches a browser host keeps for the app: the downloaded avatars and chat pictures
+ * in the app's file store (a browser has no picture library with a disk cache of its own).
+ */
+function pictureCacheFolders(files: FileSystem): string[] {
+  return [`${files.supportDirectory}/avatar_cache`, `${files.supportDirectory}/chat_image_cache`];
+}
+
+/** The finished picture files directly inside the picture caches, with their sizes. */
+async function pictureCacheFiles(files: FileSystem): Promise<{ path: string; size: number }[]> {
+  const found: { path: string; size: number }[] = [];
+  for (const folder of pictureCacheFolders(files)) {
+    let entries: Awaited<ReturnType<FileSystem["list"]>>;
+    try {
+      entries = await files.list(folder);
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      if (entry.kind !== "file" || entry.path.endsWith(".part")) continue;
+      const stat = await files.stat(entry.path).catch(() => null);
+      if (stat !== null) found.push({ path: entry.path, size: stat.size });
+    }
+  }
+  return found;
+}
+
+/**
+ * The host's own cache sizes, only what the browser can measure: its picture caches, and the
+ * page's Cache Storage as its network cache (a browser that reports usage by kind leaves out a
+ * kind it holds nothing of; one that reports no kinds gives no network size). The app measures
+ * its own log folder, so "appLogBytes" stays out.
+ */
+async function storageCacheInfo(deps: WebMediaDeps): Promise<Record<string, number>> {
+  const info: Record<string, number> = {};
+  let pictures = 0;
+  for (const file of await pictureCacheFiles(deps.files())) pictures += file.size;
+  info.imageDiskBytes = pictures;
+  if (deps.storageEstimate == null) return info;
+  let estimate: BrowserStorageEstimate;
+  try {
+    estimate = await deps.storageEstimate();
+  } catch {
+    return info;
+  }
+  const details = estimate.usageDetails;
+  if (details !== undefined && details !== null && typeof details === "object") {
+    const caches = details.caches;
+    info.networkBytes = typeof caches === "number" && Number.isFinite(caches) && caches > 0 ? Math.trunc(caches) : 0;
+  }
+  return info;
+}
+
+const clearableHostCategories = new Set(["images", "network", "appLogs"]);
+
+/**
+ * Clears what "storageCacheInfo" measured: the finished picture files (those still being written
+ * stay), or the page's Cache Storage. The host keeps no logs of its own, so "appLogs" has nothing
+ * here to clear.
+ */
+async function clearStorageCache(deps: WebMediaDeps, args: unknown): Promise<null> {
+  const category = (args as Record<string, unknown> | null)?.category;
+  if (typeof category !== "string" || !clearableHostCategories.has(category)) {
+    throw new PlatformException({ code: "invalid_arguments", message: "category must be images, network or appLogs" });
+  }
+  if (category === "images") {
+    const files = deps.files();
+    const left: string[] = [];
+    for (const file of await pictureCacheFiles(files)) {
+      try {
+        await files.delete(file.path);
+      } catch {
+        if ((await files.stat(file.path).catch(() => null)) !== null) left.push(file.path);
+      }
+    }
+    if (left.length > 0) {
+      throw new PlatformException({
+        code: "clear_failed",
+        message: `${left.length} picture file(s) could not be deleted`,
+      });
+    }
+    return null;
+  }
+  if (category !== "network" || deps.cacheStorage == null) return null;
+  try {
+    for (const name of await deps.cacheStorage.keys()) await deps.cacheStorage.delete(name);
+  } catch (cause) {
+    throw new PlatformException({
+      code: "clear_failed",
+      message: "The network cache could not be cleared",
+      details: String(cause),
+    });
+  }
+  return null;
 }
 
 /** A file the host was asked to open, in call order. */
@@ -163,6 +269,8 @@ export function registerWebMediaHost(registry: HostRegistry, deps: WebMediaDeps 
         return null;
       },
       prepareVideo: (args) => prepareVideoInBrowser(deps.files(), args, deps.videoProbe),
+      storageCacheInfo: () => storageCacheInfo(deps),
+      clearStorageCache: (args) => clearStorageCache(deps, args),
       shareText: async (args) => {
         const text = stringArgument(args, "text");
         if (!(await shareWith(deps, { text }))) await deps.copyText(text);
@@ -214,5 +322,10 @@ export function browserMediaDeps(): WebMediaDeps {
     copyText: (text) => clipboard().setText(text),
     openInTab: browserOpenInTab,
     gallery: webGallery,
+    storageEstimate:
+      typeof nav?.storage?.estimate === "function"
+        ? () => nav.storage.estimate() as Promise<BrowserStorageEstimate>
+        : null,
+    cacheStorage: typeof caches === "undefined" ? null : caches,
   };
 }

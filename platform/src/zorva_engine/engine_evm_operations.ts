@@ -54,6 +54,30 @@ export interface EngineEvmSwitches {
   holdNextSignature: boolean;
 }
 
+/**
+ * The transaction requests of this engine still before their signature: a stop asks one to end
+ * unsigned, which closes its review or keeps it from signing, and waits for it to have ended.
+ */
+interface UnsignedRequest {
+  stopRequested: boolean;
+  /** Resolves the request's open review as declined; set while its review shows. */
+  stopReview: (() => void) | null;
+  /** The review is the engine's own overlay, which a stop closes too. */
+  readonly showsOverlay: boolean;
+  /** Settles once the request has ended one way or the other. */
+  readonly ended: Promise<unknown>;
+}
+const unsignedRequestsOf = new WeakMap<EngineWalletHost, Map<string, UnsignedRequest>>();
+
+function unsignedRequests(engine: EngineWalletHost): Map<string, UnsignedRequest> {
+  let requests = unsignedRequestsOf.get(engine);
+  if (requests === undefined) {
+    requests = new Map();
+    unsignedRequestsOf.set(engine, requests);
+  }
+  return requests;
+}
+
 const evmSwitchesOf = new WeakMap<object, EngineEvmSwitches>();
 
 /** The EVM switches of a development engine (kept beside its other switches); none in product builds. */
@@ -419,7 +443,34 @@ async function transferReview(
 export async function signEvmTransaction(
   engine: EngineWalletHost,
   payload: JsonMap,
-  gate: EngineReviewGate = (review) => engine.overlay.present(review.card),
+  gate?: EngineReviewGate,
+): Promise<JsonMap> {
+  let markEnded = () => {};
+  const live: UnsignedRequest = {
+    stopRequested: false,
+    stopReview: null,
+    showsOverlay: gate === undefined,
+    ended: new Promise<void>((resolve) => {
+      markEnded = resolve;
+    }),
+  };
+  try {
+    return await signEvmTransactionOnce(
+      engine,
+      payload,
+      gate ?? ((review) => engine.overlay.present(review.card)),
+      live,
+    );
+  } finally {
+    markEnded();
+  }
+}
+
+async function signEvmTransactionOnce(
+  engine: EngineWalletHost,
+  payload: JsonMap,
+  gate: EngineReviewGate,
+  live: UnsignedRequest,
 ): Promise<JsonMap> {
   const id = requestIdOf(payload);
   const owner = await ownAccount(engine, payload);
@@ -485,6 +536,11 @@ export async function signEvmTransaction(
   );
   if (open !== undefined) throw fail("CONFLICT", "The account has an open request");
 
+  const requests = unsignedRequests(engine);
+  requests.set(id, live);
+  live.ended.then(() => {
+    if (requests.get(id) === live) requests.delete(id);
+  });
   let record = await journal.begin(id, evmRequestOperation, {
     userId: owner.userId,
     walletId: owner.wallet.walletId,
@@ -555,7 +611,7 @@ export async function signEvmTransaction(
         `${String(reziru.scenario)} to ${String(reziru.targetDisplayName)} (${String(reziru.targetDisplayId)})`,
         `Until ${String(reziru.deadline)}`,
       );
-    const approved = await gate(
+    const review = gate(
       transfer !== null
         ? await transferReview(transfer, owner.url, owner.networkKey, symbol, gas * maxFee)
         : {
@@ -577,7 +633,16 @@ export async function signEvmTransaction(
             review: null,
           },
     );
-    if (!approved) {
+    // A stop while the review shows closes it as declined: the request ends unsigned.
+    const stopped = new Promise<boolean>((resolve) => {
+      live.stopReview = () => {
+        if (live.showsOverlay) engine.overlay.dismiss();
+        resolve(false);
+      };
+    });
+    const approved = live.stopRequested ? false : await Promise.race([review, stopped]);
+    live.stopReview = null;
+    if (!approved || live.stopRequested) {
       await stop("REJECTED");
       if (approvalMode === "BUSINESS") return { approvalStatus: "CANCELLED" };
       throw fail("CANCELLED", "The request was rejected");
@@ -588,6 +653,10 @@ export async function signEvmTransaction(
       Number(BigInt(await rpc<Hex>(owner.url, "eth_getTransactionCount", [owner.wallet.address, "pending"])));
     const signer = await (await engine.keys()).account(owner.wallet.keyId);
     if (signer === null) throw fail("KEY_NOT_FOUND", "The wallet's key is not on this device");
+    if (live.stopRequested) {
+      await stop("FAILED");
+      throw fail("CANCELLED", "The request was stopped before its signature");
+    }
     const transaction: TransactionSerializable = legacy
       ? { type: "legacy", chainId: owner.chainId, to, value, data, nonce, gas, gasPrice: maxFee }
       : {
@@ -724,7 +793,22 @@ async function stopUnsigned(engine: EngineWalletHost, payload: JsonMap): Promise
   const data = record.data as unknown as EvmRequestData;
   if (record.operation !== evmRequestOperation || data.userId !== owner.userId || data.accountId !== owner.accountId)
     throw fail("INVALID_REQUEST", "Request id already used");
-  return requestStatusOf(id, data);
+  if (data.transactionHash !== undefined || record.status === "completed" || record.status === "failed")
+    return requestStatusOf(id, data);
+  // Still before its signature: it ends unsigned, its review closed as declined. Should it sign
+  // first after all, the answer is its real status, which is not a stop.
+  const live = unsignedRequests(engine).get(id);
+  if (live !== undefined) {
+    live.stopRequested = true;
+    live.stopReview?.();
+    await live.ended;
+  } else {
+    // No call of this engine is working on it, so nothing will sign it: it is closed here.
+    const closed = await journal.compareExchange(id, record.revision, "running", { status: "FAILED" });
+    await journal.compareExchange(id, closed.revision, "failed");
+  }
+  const now = await journal.get(id);
+  return requestStatusOf(id, (now ?? record).data as unknown as EvmRequestData);
 }
 
 async function resume(engine: EngineWalletHost, payload: JsonMap): Promise<unknown> {

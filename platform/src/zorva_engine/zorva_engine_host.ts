@@ -18,6 +18,7 @@ import {
   evmRequestOperation,
   evmRequestResumer,
 } from "./engine_evm_operations";
+import { EngineFlows, engineFlowOperations, keepSecurityFlowRecord, securityFlowOperation } from "./engine_flows";
 import { EngineJournal, type EngineJournalRecord } from "./engine_journal";
 import { EngineKeyStore } from "./engine_key_store";
 import { EngineOverlay } from "./engine_overlay";
@@ -31,7 +32,6 @@ import {
   walletRequestOperation,
   walletRequestResumer,
 } from "./engine_wallet_operations";
-import { EngineFlows, engineFlowOperations, keepSecurityFlowRecord, securityFlowOperation } from "./flows/engine_flows";
 
 export const zorvaEngineChannel = "zorva/engine/1";
 

@@ -1,9 +1,11 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { useListenable } from "@quillmere/foundation/use_listenable";
+import { WalletCenteredLoading } from "@quillmere/foundation/wallet_ui/views/wallet_centered_loading";
+import { walletPaletteVariables } from "@quillmere/foundation/wallet_ui/wallet_palette";
+import type { WalletSystemBarStyle } from "@quillmere/foundation/wallet_ui/wallet_theme";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from "react";
 import { HostLocaleController } from "../core/locale/host_locale_controller";
-import { AppActivityIndicator } from "../core/ui/app_activity_indicator";
 import { type DappLaunchRequest, WalletHostScope, type WalletHostScopeValue } from "../core/ui/wallet_host_scope";
 import { AuthController } from "../features/auth/auth_controller";
 import { AuthService } from "../features/auth/auth_service";
@@ -15,10 +17,9 @@ import { DappSessionHomeFrame } from "../features/wallet/ui/dapp_session_layers"
 import { WalletHomePage } from "../features/wallet/ui/wallet_home_page";
 import {
   quillMereSelfWalletTheme,
+  SelfWalletThemeScope,
   type WalletBrightness,
   type WalletPlatform,
-  WalletThemeProvider,
-  walletPaletteStyle,
 } from "../features/wallet/ui/wallet_theme";
 import { AppLocalizationsProvider, useAppLocalizations } from "../l10n/app_localizations_scope";
 import styles from "./hosted_self_wallet.module.css";
@@ -74,20 +75,8 @@ function productionDeps(): HostedSelfWalletDeps<AuthController> {
 const systemBarsChannel = new MethodChannel("quillmere.client/system_bars");
 
 /** Transparent bars whose icons contrast with the page; the host keeps its own when it cannot take ours. */
-function applySystemBars(brightness: WalletBrightness): void {
-  const icons = brightness === "dark" ? "light" : "dark";
-  systemBarsChannel
-    .invokeMethod("setStyle", {
-      statusBarColor: "transparent",
-      systemNavigationBarColor: "transparent",
-      systemNavigationBarDividerColor: "transparent",
-      statusBarIconBrightness: icons,
-      systemNavigationBarIconBrightness: icons,
-      statusBarBrightness: brightness,
-      systemStatusBarContrastEnforced: false,
-      systemNavigationBarContrastEnforced: false,
-    })
-    .catch(() => {});
+function applySystemBars(style: WalletSystemBarStyle): void {
+  systemBarsChannel.invokeMethod("setStyle", { ...style }).catch(() => {});
 }
 
 function usePrefersDark(): boolean {
@@ -167,13 +156,16 @@ export function HostedSelfWallet(props: HostedSelfWalletProps) {
   const base =
     props.themeMode === "dark" || (props.themeMode === "system" && prefersDark) ? props.darkTheme : props.theme;
   const theme = quillMereSelfWalletTheme(base.brightness, base.platform);
-  useEffect(() => applySystemBars(theme.brightness), [theme.brightness]);
 
-  const style = walletPaletteStyle(theme.palette) as CSSProperties;
   return (
-    <div className={styles.root} style={style} data-testid="hosted-self-wallet" data-brightness={theme.brightness}>
-      <WalletThemeProvider value={theme}>
-        <AppLocalizationsProvider locale={deps.locale as HostLocaleController}>
+    <div
+      className={styles.root}
+      style={walletPaletteVariables(theme.palette) as CSSProperties}
+      data-testid="hosted-self-wallet"
+      data-brightness={theme.brightness}
+    >
+      <AppLocalizationsProvider locale={deps.locale as HostLocaleController}>
+        <SelfWalletThemeScope theme={theme} applySystemBarStyle={applySystemBars}>
           {failure !== null ? (
             <div className={styles.failure} role="alert">
               {failure}
@@ -181,8 +173,8 @@ export function HostedSelfWallet(props: HostedSelfWalletProps) {
           ) : state === null ? null : (
             <HostedModuleRoot state={state} />
           )}
-        </AppLocalizationsProvider>
-      </WalletThemeProvider>
+        </SelfWalletThemeScope>
+      </AppLocalizationsProvider>
     </div>
   );
 }
@@ -274,8 +266,8 @@ function LoadingScreen({ onBack }: { readonly onBack: () => void }) {
           {texts.t("back")}
         </button>
       </div>
-      <div className={styles.loadingBody} role="status" aria-label={texts.t("walletEntryLoading")}>
-        <AppActivityIndicator />
+      <div className={styles.loadingBody}>
+        <WalletCenteredLoading label={texts.t("walletEntryLoading")} />
       </div>
     </div>
   );

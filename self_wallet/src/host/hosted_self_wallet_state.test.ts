@@ -219,6 +219,29 @@ describe("locale", () => {
     expect(controllers.map((c) => c.isDisposed)).toEqual([true, true, false]);
   });
 
+  test("two quick changes from the entry end in the second, though the first's install writes its tag back", async () => {
+    const { state, params, calls, host, locale } = setup();
+    state.mount();
+    await settle();
+    const held = deferred<void>();
+    host.holdAcquire(held.promise);
+    const acquire = host.acquire.bind(host);
+    // The runtime's install sets the module's locale to the tag it was installed with.
+    host.acquire = async (tag: string) => {
+      const lease = await acquire(tag);
+      locale.setLocaleTag(tag);
+      return lease;
+    };
+    state.update({ ...params, localeTag: "ja" });
+    await settle();
+    state.update({ ...params, localeTag: "ko" });
+    held.resolve();
+    await settle();
+    await settle();
+    expect(calls.filter((c) => c.startsWith("acquire"))).toEqual(["acquire en", "acquire ja", "acquire ko"]);
+    expect(locale.localeTag).toBe("ko");
+  });
+
   test("a new locale from the entry goes through the locale controller and rebuilds", async () => {
     const { state, params, calls } = setup();
     state.mount();

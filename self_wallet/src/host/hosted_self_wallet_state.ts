@@ -97,6 +97,8 @@ export class HostedSelfWalletState<C extends HostedController> extends ChangeNot
   private currentLocaleTag: string;
   private localeRebuildRunning = false;
   private pendingLocaleTag: string | null = null;
+  /** The tag the runtime is being installed with; the install writes it into the locale controller. */
+  private installingLocaleTag: string | null = null;
   private readonly session: SelfWalletHostSession;
   private readonly profile: SelfWalletProfile;
   private readonly clock: Clock;
@@ -175,7 +177,14 @@ export class HostedSelfWalletState<C extends HostedController> extends ChangeNot
 
   async bootstrap(localeTag?: string): Promise<void> {
     try {
-      const lease = await this.deps.host.acquire(localeTag ?? this.currentLocaleTag, this.profile, this.session);
+      const installing = localeTag ?? this.currentLocaleTag;
+      this.installingLocaleTag = installing;
+      let lease: SelfWalletRuntimeLease;
+      try {
+        lease = await this.deps.host.acquire(installing, this.profile, this.session);
+      } finally {
+        if (this.installingLocaleTag === installing) this.installingLocaleTag = null;
+      }
       if (!this.shown) {
         await this.deps.host.release(lease);
         return;
@@ -245,6 +254,10 @@ export class HostedSelfWalletState<C extends HostedController> extends ChangeNot
   private handleLocaleChanged(): void {
     const tag = this.deps.locale.localeTag;
     if (tag === this.currentLocaleTag) return;
+    // An install writes its own, older tag back while the entry already asked for a newer one:
+    // that echo is not a change, or the newer language would be lost behind it.
+    if (tag === this.installingLocaleTag && tag !== HostLocaleController.normalizeLocaleTag(this.params.localeTag))
+      return;
     this.currentLocaleTag = tag;
     if (this.localeRebuildRunning) this.pendingLocaleTag = tag;
     else void this.rebuildAfterLocaleChange(tag);

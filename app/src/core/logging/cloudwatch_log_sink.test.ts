@@ -99,6 +99,65 @@ describe("CloudWatchLogSink loading its upload code", () => {
   });
 });
 
+describe("CloudWatchLogSink rules while its upload code is still loading", () => {
+  /** A fresh sink module whose upload code arrives only when the test releases it. */
+  async function heldSink(auto: Answer | null = { status: 200 }) {
+    vi.resetModules();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.doMock("./cloudwatch_batch_sender", async (importOriginal) => {
+      await gate;
+      return importOriginal();
+    });
+    const fresh = await import("./cloudwatch_log_sink");
+    const built = build(auto, fresh.CloudWatchLogSink);
+    const released = async () => {
+      release();
+      vi.doUnmock("./cloudwatch_batch_sender");
+      await vi.waitFor(() => expect(built.requests.length).toBeGreaterThan(0));
+      await built.time.flush();
+    };
+    return { ...built, released };
+  }
+
+  test("501 info events and a debug one: 500 leave, the debug one never", async () => {
+    const { time, requests, log, released } = await heldSink();
+    log(1, "debug");
+    log(501);
+    await time.advance(5_000);
+    expect(requests).toHaveLength(0);
+    await released();
+    const sent = requests.flatMap((r) => r.numbers);
+    expect(sent).toHaveLength(500);
+    expect(sent[0]).toBe(1);
+    expect(sent.at(-1)).toBe(500);
+  });
+
+  test("250 queued events leave as 100, 100 and 50, each after the previous answered", async () => {
+    const { time, requests, log, released } = await heldSink(null);
+    log(250);
+    await time.advance(5_000);
+    await released();
+    expect(requests.map((r) => r.numbers.length)).toEqual([100]);
+    requests[0]?.answer({ status: 200 });
+    await time.flush();
+    expect(requests.map((r) => r.numbers.length)).toEqual([100, 100]);
+    requests[1]?.answer({ status: 200 });
+    await time.flush();
+    expect(requests.map((r) => r.numbers.length)).toEqual([100, 100, 50]);
+  });
+
+  test("a fatal event leaves as soon as the held code arrives, before any timer", async () => {
+    const { time, requests, log, released } = await heldSink();
+    log(1, "fatal");
+    await released();
+    expect(requests).toHaveLength(1);
+    expect(time.now()).toBe(1_700_000_000_000);
+  });
+});
+
 describe("CloudWatchLogSink queueing", () => {
   test("a single info event leaves after 5 s with the service's headers", async () => {
     const { time, requests, log } = build();

@@ -25,6 +25,12 @@ const drawings: Readonly<Record<string, readonly string[]>> = {
   profile_about_us: ["M12 21a9 9 0 100-18 9 9 0 000 18z", "M12 10.5v6", "M12 7.2v.3"],
   profile_help: ["M12 21a9 9 0 100-18 9 9 0 000 18z", "M9.5 9.5a2.5 2.5 0 114 2c-1 .7-1.5 1.2-1.5 2.5", "M12 17v.3"],
   wallet: ["M4 7h16v12H4z", "M4 7l12-3v3", "M15 13h2"],
+  invite: [
+    "M4 10h16v10H4z",
+    "M3 7h18v3H3z",
+    "M12 7v13",
+    "M12 7c-1.5-3-5-3.5-5-1.5S10 7 12 7zm0 0c1.5-3 5-3.5 5-1.5S14 7 12 7z",
+  ],
   membership: ["M5 9l3.5 3L12 6l3.5 6L19 9l-1.5 9h-11z"],
   qr: ["M4 4h6v6H4z", "M14 4h6v6h-6z", "M4 14h6v6H4z", "M14 14h2v2h-2zM18 18h2v2h-2zM14 18h2", "M18 14h2"],
   copy: ["M8 8h11v12H8z", "M5 16V4h11"],

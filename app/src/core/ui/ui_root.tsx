@@ -1,3 +1,4 @@
+import type { CSSProperties } from "react";
 import { type ReactNode, useRef } from "react";
 import { AndroidSystemBars } from "./android_system_bars";
 import { AppAccessibility } from "./app_accessibility";
@@ -40,7 +41,14 @@ export function UiRoot(props: UiRootProps) {
       data-testid={props.testId}
       data-platform={theme.platform}
       data-brightness={theme.brightness}
-      style={{ background: theme.scaffoldBackground, color: theme.colorScheme.onSurface }}
+      style={
+        {
+          background: theme.scaffoldBackground,
+          color: theme.colorScheme.onSurface,
+          // The text size for style sheets: their font sizes scale by it, as the scaler scales the rest.
+          "--qm-text-scale": String(metrics.textScaler.scale(100) / 100),
+        } as CSSProperties
+      }
     >
       <MetricsScope metrics={metrics}>
         <AppAccessibility reduceTransparency={props.reduceTransparency ?? false}>

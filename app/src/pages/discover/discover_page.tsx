@@ -19,7 +19,7 @@ import type { DiscoverReloadable } from "../../quillmere/miniapp/discover_reload
 import { PublishedMiniAppSection, SharedMiniAppSection } from "../../quillmere/miniapp/mini_app_sections";
 import { openMomentsPage } from "../../quillmere/moments/moments_entry";
 import { MomentsService } from "../../quillmere/moments/moments_service";
-import { quillmereRouteObserver, type RouteAware } from "../../quillmere/quillmere_route_observer";
+import { quillmereRouteObserver, type RouteAware } from "../../quillmere/navigation/quillmere_route_observer";
 import { openScanPage } from "../../quillmere/scan/scan_entry";
 import { openWallet } from "../../quillmere/wallet_entry/open_wallet";
 import { type DiscoverEntry, type DiscoverEntryRow, discoverEntries } from "./discover_entries";

@@ -29,11 +29,13 @@ import {
   openEditProfilePage,
   openFeedback,
   openHelpCenterPage,
+  openReferralPage,
   openSettingsPage,
-} from "../../quillmere/profile/profile_destinations";
+} from "../../quillmere/profile/destinations/profile_destinations";
 import { ProfileIdentityAction, ProfileIdentityLayout } from "../../quillmere/profile/profile_identity_layout";
 import { profileQrIdentifier, profileQrPayload } from "../../quillmere/profile/profile_qr";
-import { loadQrCodes, showProfileQrOverlay } from "../../quillmere/profile/profile_qr_view";
+import { showProfileQrOverlay } from "../../quillmere/profile/profile_qr_view";
+import { loadQrCodes } from "../../quillmere/profile/qr_code_library";
 import { YCardActivityBanner } from "../../quillmere/profile/ycard_activity_banner";
 import {
   openAboutPage,
@@ -102,6 +104,8 @@ function openEntry(context: UiContext, entry: ProfileEntry, title: string, authC
       return openAboutPage(context);
     case "help":
       return openHelpCenterPage(context);
+    case "referral":
+      return openReferralPage(context);
   }
 }
 
@@ -418,6 +422,7 @@ const entryIcons: Partial<Record<ProfileEntry, string>> = {
   recordings: "recordings",
   transcripts: "transcripts",
   recordingDownloads: "downloads",
+  referral: "invite",
 };
 
 function EntrySection({
@@ -446,7 +451,13 @@ function EntrySection({
         {rows.map((row) => {
           const label = l10n.lookup(row.titleKey);
           return (
-            <button key={row.entry} type="button" className={styles.entryRow} onClick={() => onOpen(row.entry, label)}>
+            <button
+              key={row.entry}
+              type="button"
+              className={styles.entryRow}
+              data-testid={`profile_entry_${row.entry}`}
+              onClick={() => onOpen(row.entry, label)}
+            >
               <span style={{ width: 22, display: "inline-flex", justifyContent: "center" }}>
                 <HomeArtwork name={row.artwork ?? entryIcons[row.entry] ?? row.entry} size={row.artwork ? 22 : 20} />
               </span>

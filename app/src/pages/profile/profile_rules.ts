@@ -84,6 +84,7 @@ export type ProfileEntry =
   | "feedback"
   | "aboutUs"
   | "help"
+  | "referral"
   | "recordings"
   | "transcripts"
   | "recordingDownloads";
@@ -153,4 +154,5 @@ export const profileHelpRows: readonly ProfileEntryRow[] = [
   { entry: "feedback", titleKey: "profile.feedback", english: "Feedback", artwork: "profile_feedback.svg" },
   { entry: "aboutUs", titleKey: "profile.aboutUs", english: "About Us", artwork: "profile_about_us" },
   { entry: "help", titleKey: "profile.helpCenter", english: "Help Center", artwork: "profile_help" },
+  { entry: "referral", titleKey: "profile.enterInviteCode", english: "Enter Invitation Code", artwork: null },
 ];

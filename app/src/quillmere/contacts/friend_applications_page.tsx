@@ -14,7 +14,7 @@ import { ProfileBadgeStore } from "../im/profile_badges/profile_badge_store";
 import { ProfileBadgeRow } from "../im/profile_badges/profile_badges";
 import { TencentImService } from "../im/session/tencent_im_service";
 import { BackendAvatar } from "../media/backend_avatar";
-import { quillmereRouteObserver } from "../quillmere_route_observer";
+import { quillmereRouteObserver } from "../navigation/quillmere_route_observer";
 import {
   type FriendApplicationsDeps,
   FriendApplicationsModel,

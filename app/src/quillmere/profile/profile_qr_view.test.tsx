@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
-import { loadQrCodes, QrCodeImage, qrModulesPath } from "./profile_qr_view";
+import { QrCodeImage } from "./profile_qr_view";
+import { loadQrCodes, qrModulesPath } from "./qr_code_library";
 
 describe("the QR code image", () => {
   test("shows its frame and payload at once and draws its modules once the encoder is in", async () => {

@@ -2,51 +2,15 @@ import { useEffect, useMemo, useState } from "react";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { Curves } from "../../core/ui/animation";
 import { argb } from "../../core/ui/color";
-import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import { HomeArtwork } from "../../core/ui/home_artwork";
+import { NativeToaster } from "../../core/ui/native_toast";
 import { PopupRoute } from "../../core/ui/popup_route";
+import { savedToPhotosHaptic } from "../../core/ui/quillmere_choice";
 import { SharedActionButton, sharedActionButtonSide } from "../../core/ui/shared_action_button";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { AppLocalizations } from "../../l10n/app_localizations";
-
-type QrCodeLibrary = typeof import("qrcode");
-
-let library: QrCodeLibrary | null = null;
-let loading: Promise<QrCodeLibrary> | null = null;
-
-/**
- * Loads the QR encoder, a chunk of its own, once; the Profile tab starts it when it shows. A
- * failure is reported to the caller and forgotten, so the next call loads again.
- */
-export function loadQrCodes(): Promise<QrCodeLibrary> {
-  if (library !== null) return Promise.resolve(library);
-  loading ??= import("qrcode").then(
-    (loaded) => {
-      library = (loaded as { default?: QrCodeLibrary }).default ?? loaded;
-      loading = null;
-      return library;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
-
-/** The dark modules of the payload's QR code at level L, as one SVG path in module units. */
-export function qrModulesPath(payload: string): { size: number; path: string } {
-  if (library === null) throw new Error("The QR encoder is not loaded yet");
-  const code = library.create(payload, { errorCorrectionLevel: "L" });
-  const { size, data } = code.modules;
-  let path = "";
-  for (let y = 0; y < size; y += 1) {
-    for (let x = 0; x < size; x += 1) {
-      if (data[y * size + x]) path += `M${x} ${y}h1v1h-1z`;
-    }
-  }
-  return { size, path };
-}
+import { saveProfileQrToPhotos } from "./profile_qr_poster";
+import { loadQrCodes, qrCodesLoaded, qrModulesPath } from "./qr_code_library";
 
 /** A QR code of square black modules on white, without a margin of its own. */
 export function QrCodeImage({
@@ -60,7 +24,7 @@ export function QrCodeImage({
   label: string;
   testId?: string;
 }) {
-  const [ready, setReady] = useState(() => library !== null);
+  const [ready, setReady] = useState(qrCodesLoaded);
   useEffect(() => {
     if (ready) return;
     let live = true;
@@ -109,6 +73,8 @@ export async function showProfileQrOverlay(
     title: l10n.lookup("profile.qrCodeTitle"),
     hint: l10n.lookup("profileQr.scanToAdd"),
     save: l10n.lookup("profileQr.saveToPhotos"),
+    saved: l10n.lookup("profileQr.savedToPhotos"),
+    saveFailed: l10n.lookup("profileQr.saveFailed"),
   };
   const duration = context.metrics.disableAnimations ? 0 : 250;
   const route = new PopupRoute<void>({
@@ -129,10 +95,49 @@ interface ProfileQrTexts {
   readonly title: string;
   readonly hint: string;
   readonly save: string;
+  readonly saved: string;
+  readonly saveFailed: string;
+}
+
+/** The card's save state: one save at a time. */
+export interface QrSaveButtonState {
+  saving: boolean;
+}
+
+/**
+ * Saves the poster from the card, one save at a time. The caller takes the toaster before the
+ * save starts, so the outcome is told even after the card was closed; the saved-to-photos haptic
+ * plays only while the card is still shown.
+ */
+export async function saveProfileQrFromCard(step: {
+  readonly state: QrSaveButtonState;
+  readonly rebuild: () => void;
+  readonly shown: () => boolean;
+  readonly haptic: () => void;
+  readonly toast: (text: string) => void;
+  readonly save: () => Promise<void>;
+  readonly texts: Pick<ProfileQrTexts, "saved" | "saveFailed">;
+}): Promise<void> {
+  const { state } = step;
+  if (state.saving) return;
+  state.saving = true;
+  step.rebuild();
+  try {
+    await step.save();
+    if (step.shown()) step.haptic();
+    step.toast(step.texts.saved);
+  } catch {
+    step.toast(step.texts.saveFailed);
+  } finally {
+    state.saving = false;
+    if (step.shown()) step.rebuild();
+  }
 }
 
 function ProfileQrCard({
   payload,
+  identifier,
+  displayName,
   texts,
 }: {
   payload: string;
@@ -141,6 +146,10 @@ function ProfileQrCard({
   texts: ProfileQrTexts;
 }) {
   const context = useUiContext();
+  const [saveState] = useState<QrSaveButtonState>(() => ({ saving: false }));
+  const [, setRevision] = useState(0);
+  const rebuild = () => setRevision((n) => n + 1);
+  const saving = saveState.saving;
   const dark = context.theme.colorScheme.brightness === "dark";
   const title = texts.title;
   const side = sharedActionButtonSide(context);
@@ -184,7 +193,20 @@ function ProfileQrCard({
         <button
           type="button"
           data-testid="profile_qr_save_button"
-          onClick={() => showFeatureNotAvailable(context, "save_profile_qr_to_photos")}
+          disabled={saving}
+          aria-disabled={saving}
+          onClick={() => {
+            const toaster = NativeToaster.maybeOf(context) ?? NativeToaster.fallback();
+            void saveProfileQrFromCard({
+              state: saveState,
+              rebuild,
+              shown: () => context.mounted,
+              haptic: () => savedToPhotosHaptic(context),
+              toast: (text) => toaster?.show(text),
+              save: () => saveProfileQrToPhotos(texts.hint, identifier, displayName, payload),
+              texts,
+            });
+          }}
           style={{
             marginTop: 24,
             minHeight: side,
@@ -197,11 +219,13 @@ function ProfileQrCard({
             alignItems: "center",
             gap: 6,
             fontSize: 13,
-            cursor: "pointer",
+            cursor: saving ? "default" : "pointer",
           }}
         >
-          <HomeArtwork name="downloads" size={14} color={accent} />
-          {texts.save}
+          <span style={{ display: "inline-flex", alignItems: "center", gap: 6, opacity: saving ? 0.45 : 1 }}>
+            <HomeArtwork name="downloads" size={14} color={accent} />
+            {texts.save}
+          </span>
         </button>
       </div>
     </div>

@@ -12,10 +12,16 @@ import { useUiContext } from "../../core/ui/ui_context";
 export function ProfileScaffold({
   title,
   testId,
+  background,
+  actions,
   children,
 }: {
   title: string;
   testId?: string;
+  /** The page's background; the grouped list's by default. */
+  background?: string;
+  /** The controls at the bar's end, such as a page's save button. */
+  actions?: ReactNode;
   children: readonly ReactNode[];
 }) {
   const context = useUiContext();
@@ -28,14 +34,15 @@ export function ProfileScaffold({
         display: "flex",
         flexDirection: "column",
         height: "100%",
-        background: IosGroupedColors.background(context),
+        background: background ?? IosGroupedColors.background(context),
         color: context.theme.colorScheme.onSurface,
         paddingTop: context.metrics.padding.top,
       }}
     >
       <header style={{ display: "flex", alignItems: "center", gap: 8, minHeight: ios ? 44 : 56, padding: "0 8px" }}>
         {ios ? <IosGlassBackButton onPressed={back} /> : <AndroidGlassBackButton onPressed={back} />}
-        <h1 style={{ fontSize: 17, fontWeight: 600, margin: 0 }}>{title}</h1>
+        <h1 style={{ fontSize: context.metrics.textScaler.scale(17), fontWeight: 600, margin: 0, flex: 1 }}>{title}</h1>
+        {actions}
       </header>
       <div style={{ flex: 1, overflowY: "auto" }}>
         <IosGroupedListView>{children}</IosGroupedListView>
@@ -51,16 +58,26 @@ export function ProfileGroup({
   header,
   footer,
   testId,
+  separatorInset,
+  cardColor,
 }: {
   rows: readonly ReactNode[];
   rowHeight: number;
   header?: string;
   footer?: string | null;
   testId?: string;
+  /** Where the separators between rows start, from the leading edge. */
+  separatorInset?: number;
+  cardColor?: string;
 }) {
   return (
     <div data-testid={testId}>
-      <IosGroupedSection header={header} footer={footer ?? undefined}>
+      <IosGroupedSection
+        header={header}
+        footer={footer ?? undefined}
+        dividerIndent={separatorInset}
+        backgroundColor={cardColor}
+      >
         {Children.map(rows, (row) => (
           <div style={{ minHeight: rowHeight, display: "flex", flexDirection: "column", justifyContent: "center" }}>
             {row}

@@ -5,8 +5,10 @@ import {
   ChatWallpaper,
   FontSizeController,
   KeyboardLanguageController,
+  readEnterToSend,
   setSettingsStorageForTests,
   settingsKeys,
+  writeEnterToSend,
 } from "./settings_stores";
 
 let storage: MemorySecureStorage;
@@ -92,5 +94,37 @@ describe("the chat wallpaper", () => {
     await ChatWallpaper.instance.load();
     expect(reads).toBe(2);
     expect(ChatWallpaper.instance.wallpaperId).toBe("darkGreen");
+  });
+});
+
+describe("the Enter key", () => {
+  test.each([
+    ["true", true],
+    ["True", false],
+    ["false", false],
+    [null, false],
+  ])("a stored %s reads as %s", async (stored, on) => {
+    if (stored !== null) await storage.write(settingsKeys.enterToSend, stored);
+    expect(await readEnterToSend()).toBe(on);
+  });
+
+  test("a read right after a write that nobody waited for sees the written value", async () => {
+    let finishWrite: () => void = () => {};
+    setSettingsStorageForTests(
+      () =>
+        ({
+          read: (key: string) => storage.read(key),
+          write: async (key: string, value: string) => {
+            await new Promise<void>((resolve) => {
+              finishWrite = resolve;
+            });
+            await storage.write(key, value);
+          },
+        }) as unknown as MemorySecureStorage,
+    );
+    void writeEnterToSend(true);
+    const read = readEnterToSend();
+    finishWrite();
+    expect(await read).toBe(true);
   });
 });

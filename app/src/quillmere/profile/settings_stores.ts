@@ -14,6 +14,7 @@ export const settingsKeys = {
   theme: "quillmere.appearance.theme.v1",
   keyboardLanguage: "quillmere.keyboard.language.v1",
   chatWallpaper: "quillmere.chat.wallpaper.v1",
+  enterToSend: "quillmere.keyboard.enter_to_send.v1",
 } as const;
 
 /** A setting value outside its choices, named as the setter names it. */
@@ -42,6 +43,26 @@ async function readSetting(key: string): Promise<string> {
 
 function writeSetting(key: string, value: string): Promise<void> {
   return storageSource().write(key, value, authTokenStorageOptions);
+}
+
+/** The last write of the Enter key, which the switch does not wait for. */
+let pendingEnterWrite: Promise<unknown> = Promise.resolve();
+
+/**
+ * Whether Enter sends a message: on only for the stored text "true". A failed read fails. It
+ * reads after the last write begun here, so a page that closes right after its switch was turned
+ * reads what it showed.
+ */
+export async function readEnterToSend(): Promise<boolean> {
+  await pendingEnterWrite;
+  return (await storageSource().read(settingsKeys.enterToSend, authTokenStorageOptions)) === "true";
+}
+
+/** Stores whether Enter sends; the composer reads it when a conversation opens. */
+export function writeEnterToSend(on: boolean): Promise<void> {
+  const write = writeSetting(settingsKeys.enterToSend, on ? "true" : "false");
+  pendingEnterWrite = write.catch(() => {});
+  return write;
 }
 
 /** The app's text size: 14, 16, 18 or 20; every text scales by size / 16. */

@@ -4,9 +4,9 @@ import { describe, expect, test } from "vitest";
 import { ReziruApprovalService, type ReziruSavedApproval } from "./reziru_approval_service";
 import { ReziruPreparedAsset } from "./reziru_creation_routing";
 import { assetJson } from "./reziru_prepared_asset_test_kit";
-import type { ReziruRequestBinding } from "./reziru_request_binding";
-import type { ReziruRpcClient } from "./reziru_rpc_client";
 import { ReziruSendDiagnostics } from "./reziru_send_diagnostics";
+import type { ReziruRequestBinding } from "./send_core/reziru_request_binding";
+import type { ReziruRpcClient } from "./send_core/reziru_rpc_client";
 import type { ReziruWalletProvider } from "./wallet/reziru_wallet_provider";
 import {
   ReziruSignedApproval,

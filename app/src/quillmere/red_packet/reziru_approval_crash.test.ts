@@ -9,13 +9,16 @@ import { type Hex, parseEther } from "viem";
 import { afterEach, describe, expect, test } from "vitest";
 import { ReziruApprovalService, type ReziruSavedApproval } from "./reziru_approval_service";
 import { ReziruPreparedAsset } from "./reziru_creation_routing";
-import { draftRecord, owner } from "./reziru_pending_transfer_record_test_kit";
-import { ReziruPendingTransferStore, reziruPendingTransferStorageOptions } from "./reziru_pending_transfer_store";
 import { assetJson } from "./reziru_prepared_asset_test_kit";
-import type { JsonMap } from "./reziru_request_binding";
-import type { ReziruRpcClient } from "./reziru_rpc_client";
 import { ReziruSendDiagnostics } from "./reziru_send_diagnostics";
 import { ReziruTransactionCodec } from "./reziru_transaction_codec";
+import { draftRecord, owner } from "./send_core/reziru_pending_transfer_record_test_kit";
+import {
+  ReziruPendingTransferStore,
+  reziruPendingTransferStorageOptions,
+} from "./send_core/reziru_pending_transfer_store";
+import type { JsonMap } from "./send_core/reziru_request_binding";
+import type { ReziruRpcClient } from "./send_core/reziru_rpc_client";
 import {
   ReziruKitWalletProvider,
   ReziruKitWalletStopped,

@@ -19,9 +19,9 @@ import { ReziruApprovalService, type ReziruSavedApproval } from "./reziru_approv
 import { ReziruAssetPreflight } from "./reziru_asset_preflight";
 import { ReziruPreparedAsset } from "./reziru_creation_routing";
 import { assetJson } from "./reziru_prepared_asset_test_kit";
-import type { ReziruRpcClient } from "./reziru_rpc_client";
 import { ReziruSendDiagnostics } from "./reziru_send_diagnostics";
 import { ReziruTransactionCodec } from "./reziru_transaction_codec";
+import type { ReziruRpcClient } from "./send_core/reziru_rpc_client";
 import { ReziruKitWalletProvider, reziruKitBinding, reziruNodeClient } from "./wallet/reziru_wallet_provider_test_kit";
 import type { ReziruSignedApproval } from "./wallet/reziru_wallet_records";
 

@@ -1,9 +1,9 @@
 import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { describe, expect, test } from "vitest";
 import { createReziruGasFeePolicy, ReziruApprovalService } from "./reziru_approval_service";
-import type { ReziruRpcClient } from "./reziru_rpc_client";
-import { ReziruSendException } from "./reziru_send_errors";
 import { ReziruTransactionCodec } from "./reziru_transaction_codec";
+import type { ReziruRpcClient } from "./send_core/reziru_rpc_client";
+import { ReziruSendException } from "./send_core/reziru_send_errors";
 
 const gwei = 1_000_000_000n;
 const sender = `0x${"11".repeat(20)}`;

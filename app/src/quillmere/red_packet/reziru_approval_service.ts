@@ -7,11 +7,11 @@ import { keccak256 } from "viem";
 import { AppLog } from "../../core/logging/app_log";
 import { reziruChainIdOf, reziruWordOf } from "./reziru_asset_preflight";
 import type { ReziruPreparedAsset } from "./reziru_creation_routing";
-import type { ReziruRequestBinding } from "./reziru_request_binding";
-import type { ReziruRpcClient } from "./reziru_rpc_client";
 import type { ReziruSendDiagnostics } from "./reziru_send_diagnostics";
-import { ReziruProviderException, ReziruSendException, reziruSendWasCancelled } from "./reziru_send_errors";
 import { type ReziruTransactionCall, ReziruTransactionCodec } from "./reziru_transaction_codec";
+import type { ReziruRequestBinding } from "./send_core/reziru_request_binding";
+import type { ReziruRpcClient } from "./send_core/reziru_rpc_client";
+import { ReziruProviderException, ReziruSendException, reziruSendWasCancelled } from "./send_core/reziru_send_errors";
 import type { ReziruUnsignedTransaction, ReziruWalletProvider } from "./wallet/reziru_wallet_provider";
 import {
   type ReziruApprovalIntent,

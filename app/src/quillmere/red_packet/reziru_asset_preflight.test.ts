@@ -2,9 +2,9 @@ import { describe, expect, test, vi } from "vitest";
 import { ReziruAssetPreflight, type ReziruQuoteRequest } from "./reziru_asset_preflight";
 import { ReziruPreparedAsset } from "./reziru_creation_routing";
 import { assetJson } from "./reziru_prepared_asset_test_kit";
-import type { ReziruRpcClient } from "./reziru_rpc_client";
 import { ReziruSendDiagnostics } from "./reziru_send_diagnostics";
-import { ReziruSendException } from "./reziru_send_errors";
+import type { ReziruRpcClient } from "./send_core/reziru_rpc_client";
+import { ReziruSendException } from "./send_core/reziru_send_errors";
 
 const payer = `0x${"11".repeat(20)}`;
 const word = (value: bigint) => `0x${value.toString(16).padStart(64, "0")}`;

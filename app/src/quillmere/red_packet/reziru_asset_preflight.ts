@@ -1,9 +1,9 @@
 import type { ReziruCreationVersion, ReziruPreparedAsset } from "./reziru_creation_routing";
-import type { ReziruRpcClient } from "./reziru_rpc_client";
 import type { ReziruSendDiagnostics } from "./reziru_send_diagnostics";
-import { isReziruSendException, ReziruSendException } from "./reziru_send_errors";
-import type { ReziruSendScenario } from "./reziru_send_scenario";
 import { type ReziruTransactionCall, ReziruTransactionCodec } from "./reziru_transaction_codec";
+import type { ReziruRpcClient } from "./send_core/reziru_rpc_client";
+import { isReziruSendException, ReziruSendException } from "./send_core/reziru_send_errors";
+import type { ReziruSendScenario } from "./send_core/reziru_send_scenario";
 
 const wordPattern = /^0x[0-9a-fA-F]{64}$/;
 

@@ -8,8 +8,8 @@ import {
   reziruUnits,
 } from "./reziru_creation_routing";
 import { assetJson, directCall, groupV2Call, groupV3Call, v3Fee } from "./reziru_prepared_asset_test_kit";
-import type { ReziruSendScenario } from "./reziru_send_scenario";
 import { ReziruTransactionCodec } from "./reziru_transaction_codec";
+import type { ReziruSendScenario } from "./send_core/reziru_send_scenario";
 
 function failureOf(run: () => unknown): string {
   try {

@@ -1,9 +1,9 @@
 import { ArgumentError } from "@quillmere/foundation/argument_error";
 import { FormatError } from "@quillmere/foundation/state_error";
 import { getAddress } from "viem";
-import { ReziruSendException } from "./reziru_send_errors";
-import type { ReziruSendScenario } from "./reziru_send_scenario";
 import { ReziruTransactionCodec } from "./reziru_transaction_codec";
+import { ReziruSendException } from "./send_core/reziru_send_errors";
+import type { ReziruSendScenario } from "./send_core/reziru_send_scenario";
 
 type Json = Readonly<Record<string, unknown>>;
 

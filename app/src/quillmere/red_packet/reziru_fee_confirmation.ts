@@ -6,7 +6,7 @@ import { AppLocalizations } from "../../l10n/app_localizations";
 import { appTextLanguages } from "../../l10n/app_text_tables";
 import { formatReziruAmount } from "./reziru_amount_format";
 import type { ReziruGroupFeeQuote } from "./reziru_fee_estimate";
-import { reziruSendCancelled } from "./reziru_send_errors";
+import { reziruSendCancelled } from "./send_core/reziru_send_errors";
 
 /** Goes on only when the user confirmed the quote's fees; any other answer cancels the send. */
 export async function requireReziruFeeConfirmation(

@@ -1,6 +1,6 @@
 import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { withTimeout } from "@quillmere/foundation/timeout_error";
-import { ReziruSendException } from "./reziru_send_errors";
+import { ReziruSendException } from "./send_core/reziru_send_errors";
 
 const switchLimitMs = 15_000;
 

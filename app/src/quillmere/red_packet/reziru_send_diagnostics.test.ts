@@ -6,7 +6,7 @@ import {
   ReziruSendPhaseFailure,
   reziruSendCancelled,
   reziruSendWasCancelled,
-} from "./reziru_send_errors";
+} from "./send_core/reziru_send_errors";
 
 function traced(operation: "send" | "recovery" = "send") {
   const events: [string, Record<string, string | number>][] = [];

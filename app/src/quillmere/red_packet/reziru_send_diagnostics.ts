@@ -4,7 +4,7 @@ import {
   ReziruSendPhaseFailure,
   reziruSendErrorFields,
   reziruSendWasCancelled,
-} from "./reziru_send_errors";
+} from "./send_core/reziru_send_errors";
 
 export type ReziruSendOperation = "send" | "recovery" | "prepare" | "retire";
 

@@ -1,6 +1,6 @@
 import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import type { UiContext } from "../../core/ui/ui_context";
-import type { ReziruSendScenario } from "./reziru_send_scenario";
+import type { ReziruSendScenario } from "./send_core/reziru_send_scenario";
 
 export interface ReziruSendArgs {
   readonly conversationId: string;

@@ -1,4 +1,13 @@
 import { afterEach, describe, expect, test } from "vitest";
+import { parseReziruSubmissionDeadline, ReziruSendRecovery, withReziruEvmSenderLock } from "./reziru_send_recovery";
+import {
+  fakeSession,
+  memoryJournal,
+  ReziruFakeBackend,
+  ReziruFakeChain,
+  ReziruFakeProvider,
+  watchSessionHolds,
+} from "./reziru_send_test_kit";
 import {
   owner,
   providerAccount,
@@ -10,19 +19,10 @@ import {
   signedRecord,
   wallet,
   zorvaDraftRecord,
-} from "./reziru_pending_transfer_record_test_kit";
-import { ReziruPendingTransferStore } from "./reziru_pending_transfer_store";
-import type { JsonMap } from "./reziru_request_binding";
-import { ReziruApiException, ReziruSendCancellation } from "./reziru_send_errors";
-import { parseReziruSubmissionDeadline, ReziruSendRecovery, withReziruEvmSenderLock } from "./reziru_send_recovery";
-import {
-  fakeSession,
-  memoryJournal,
-  ReziruFakeBackend,
-  ReziruFakeChain,
-  ReziruFakeProvider,
-  watchSessionHolds,
-} from "./reziru_send_test_kit";
+} from "./send_core/reziru_pending_transfer_record_test_kit";
+import { ReziruPendingTransferStore } from "./send_core/reziru_pending_transfer_store";
+import type { JsonMap } from "./send_core/reziru_request_binding";
+import { ReziruApiException, ReziruSendCancellation } from "./send_core/reziru_send_errors";
 import { ReziruSignedEvmTransaction } from "./wallet/reziru_wallet_records";
 
 afterEach(() => ReziruPendingTransferStore.resetLocksForTests());

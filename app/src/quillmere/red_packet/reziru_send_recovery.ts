@@ -8,14 +8,18 @@ import { FormatError, isFormatError, StateError } from "@quillmere/foundation/st
 import { getAddress } from "viem";
 import { AppLog } from "../../core/logging/app_log";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
-import { parseReziruIsoTime, reziruIsoTime } from "./reziru_iso_time";
-import { ReziruPendingTransferStore } from "./reziru_pending_transfer_store";
-import { isJsonMap, isPresent, type JsonMap, ReziruRequestBinding, textOf } from "./reziru_request_binding";
-import type { ReziruRpcClient } from "./reziru_rpc_client";
 import { ReziruSendDiagnostics } from "./reziru_send_diagnostics";
-import { isReziruApiException, type ReziruSendCancellation, reziruSendErrorFields } from "./reziru_send_errors";
-import { type ReziruSendScenario, reziruScenarioFromWire } from "./reziru_send_scenario";
 import { ReziruSendService } from "./reziru_send_service";
+import { parseReziruIsoTime, reziruIsoTime } from "./send_core/reziru_iso_time";
+import { ReziruPendingTransferStore } from "./send_core/reziru_pending_transfer_store";
+import { isJsonMap, isPresent, type JsonMap, ReziruRequestBinding, textOf } from "./send_core/reziru_request_binding";
+import type { ReziruRpcClient } from "./send_core/reziru_rpc_client";
+import {
+  isReziruApiException,
+  type ReziruSendCancellation,
+  reziruSendErrorFields,
+} from "./send_core/reziru_send_errors";
+import { type ReziruSendScenario, reziruScenarioFromWire } from "./send_core/reziru_send_scenario";
 import { type ReziruWalletProvider, withReziruWalletSession } from "./wallet/reziru_wallet_provider";
 import {
   ReziruSignedEvmTransaction,

@@ -7,8 +7,8 @@ import { AppRuntimeConfig } from "../../core/config/app_runtime_config";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
-import { ReziruApiException } from "./reziru_send_errors";
 import { type ReziruCreateRequest, ReziruSendService } from "./reziru_send_service";
+import { ReziruApiException } from "./send_core/reziru_send_errors";
 
 interface Sent {
   readonly url: string;

@@ -3,8 +3,12 @@ import { isApiException } from "@quillmere/foundation/http/api_exception";
 import { FormatError, StateError } from "@quillmere/foundation/state_error";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
-import { ReziruApiException } from "./reziru_send_errors";
-import { type ReziruSendScenario, reziruScenarioCreatePath, reziruScenarioWireValue } from "./reziru_send_scenario";
+import { ReziruApiException } from "./send_core/reziru_send_errors";
+import {
+  type ReziruSendScenario,
+  reziruScenarioCreatePath,
+  reziruScenarioWireValue,
+} from "./send_core/reziru_send_scenario";
 
 type JsonMap = Record<string, unknown>;
 

@@ -2,12 +2,12 @@ import { FormatError } from "@quillmere/foundation/state_error";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { keccak256, type LocalAccount } from "viem";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
-import { owner } from "./reziru_pending_transfer_record_test_kit";
-import { ReziruPendingTransferStore } from "./reziru_pending_transfer_store";
-import type { JsonMap, ReziruRequestBinding } from "./reziru_request_binding";
-import type { ReziruRpcClient } from "./reziru_rpc_client";
 import { type ReziruRecoverySession, reziruBroadcastOtherHashMessage } from "./reziru_send_recovery";
 import type { ReziruCreateRequest, ReziruSubmitRequest } from "./reziru_send_service";
+import { owner } from "./send_core/reziru_pending_transfer_record_test_kit";
+import { ReziruPendingTransferStore } from "./send_core/reziru_pending_transfer_store";
+import type { JsonMap, ReziruRequestBinding } from "./send_core/reziru_request_binding";
+import type { ReziruRpcClient } from "./send_core/reziru_rpc_client";
 import type { ReziruSignEvmTransactionRequest, ReziruWalletProvider } from "./wallet/reziru_wallet_provider";
 import {
   type ReziruNativePendingRequest,

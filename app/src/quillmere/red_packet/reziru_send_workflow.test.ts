@@ -4,11 +4,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import type { ReziruEnsureAllowanceRequest } from "./reziru_approval_service";
 import { ReziruFeeEstimate, type ReziruGroupFeeQuote } from "./reziru_fee_estimate";
 import { ReziruNetworkSwitchGuard } from "./reziru_network_switch_guard";
-import { owner } from "./reziru_pending_transfer_record_test_kit";
-import { ReziruPendingTransferStore } from "./reziru_pending_transfer_store";
 import { assetJson, directCall, groupV3Call, v3Fee } from "./reziru_prepared_asset_test_kit";
-import type { JsonMap } from "./reziru_request_binding";
-import { ReziruProviderException, ReziruSendCancellation } from "./reziru_send_errors";
 import { ReziruSendRecovery } from "./reziru_send_recovery";
 import {
   fakeSession,
@@ -19,6 +15,10 @@ import {
   watchSessionHolds,
 } from "./reziru_send_test_kit";
 import { type ReziruSendRequest, ReziruSendWorkflow } from "./reziru_send_workflow";
+import { owner } from "./send_core/reziru_pending_transfer_record_test_kit";
+import { ReziruPendingTransferStore } from "./send_core/reziru_pending_transfer_store";
+import type { JsonMap } from "./send_core/reziru_request_binding";
+import { ReziruProviderException, ReziruSendCancellation } from "./send_core/reziru_send_errors";
 import { ReziruSignedEvmTransaction } from "./wallet/reziru_wallet_records";
 
 afterEach(() => {

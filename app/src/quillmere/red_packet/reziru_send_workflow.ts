@@ -12,27 +12,14 @@ import {
 } from "./reziru_creation_routing";
 import { requireReziruFeeConfirmation } from "./reziru_fee_confirmation";
 import { ReziruFeeEstimate, ReziruGroupFeeQuote } from "./reziru_fee_estimate";
-import { parseReziruIsoTime } from "./reziru_iso_time";
 import { ReziruNetworkSwitchGuard } from "./reziru_network_switch_guard";
-import type { ReziruPendingTransferStore } from "./reziru_pending_transfer_store";
-import { isJsonMap, isPresent, type JsonMap, ReziruRequestBinding, textOf } from "./reziru_request_binding";
-import type { ReziruRpcClient } from "./reziru_rpc_client";
 import { ReziruSendDiagnostics } from "./reziru_send_diagnostics";
-import {
-  isReziruProviderException,
-  isReziruSendException,
-  ReziruProviderException,
-  type ReziruSendCancellation,
-  ReziruSendException,
-  reziruSendWasCancelled,
-} from "./reziru_send_errors";
 import {
   type ReziruRecoverySession,
   ReziruSendRecovery,
   readReziruSessionWithin,
   reziruSessionStore,
 } from "./reziru_send_recovery";
-import { type ReziruSendScenario, reziruScenarioWireValue } from "./reziru_send_scenario";
 import { ReziruSendService } from "./reziru_send_service";
 import { type ReziruTransactionCall, ReziruTransactionCodec } from "./reziru_transaction_codec";
 import {
@@ -43,6 +30,19 @@ import {
   recoverReziruUnknownCreate,
 } from "./reziru_unknown_signing_results";
 import { refreshUnsignedReziruPreparation, reziruPreparationExpired } from "./reziru_unsigned_preparation";
+import { parseReziruIsoTime } from "./send_core/reziru_iso_time";
+import type { ReziruPendingTransferStore } from "./send_core/reziru_pending_transfer_store";
+import { isJsonMap, isPresent, type JsonMap, ReziruRequestBinding, textOf } from "./send_core/reziru_request_binding";
+import type { ReziruRpcClient } from "./send_core/reziru_rpc_client";
+import {
+  isReziruProviderException,
+  isReziruSendException,
+  ReziruProviderException,
+  type ReziruSendCancellation,
+  ReziruSendException,
+  reziruSendWasCancelled,
+} from "./send_core/reziru_send_errors";
+import { type ReziruSendScenario, reziruScenarioWireValue } from "./send_core/reziru_send_scenario";
 import {
   type ReziruUnsignedTransaction,
   type ReziruWalletProvider,

@@ -1,7 +1,7 @@
 import { FormatError } from "@quillmere/foundation/state_error";
 import { encodeFunctionData, erc20Abi, type Hex, parseAbi } from "viem";
-import { parseReziruIsoTime, reziruIsoTimeNamesZone } from "./reziru_iso_time";
-import type { ReziruSendScenario } from "./reziru_send_scenario";
+import { parseReziruIsoTime, reziruIsoTimeNamesZone } from "./send_core/reziru_iso_time";
+import type { ReziruSendScenario } from "./send_core/reziru_send_scenario";
 
 const uint256Max = (1n << 256n) - 1n;
 const uint64Limit = 1n << 64n;

@@ -1,13 +1,13 @@
 import { encodeFunctionData, erc20Abi, type Hex, toRlp } from "viem";
 import { privateKeyToAccount } from "viem/accounts";
 import { describe, expect, test } from "vitest";
-import { draftRecord } from "./reziru_pending_transfer_record_test_kit";
-import type { JsonMap } from "./reziru_request_binding";
 import {
   ensureReziruApprovalCalldata,
   isReziruApprovalResultUnknown,
   isReziruCreateResultUnknown,
 } from "./reziru_unknown_signing_results";
+import { draftRecord } from "./send_core/reziru_pending_transfer_record_test_kit";
+import type { JsonMap } from "./send_core/reziru_request_binding";
 
 const account = privateKeyToAccount(`0x${"11".repeat(32)}`);
 const token = "0x2222222222222222222222222222222222222222";

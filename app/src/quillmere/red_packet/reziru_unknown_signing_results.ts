@@ -1,9 +1,13 @@
 import { type ByteArray, fromRlp, hexToBytes } from "viem";
 import type { ReziruPreparedAsset } from "./reziru_creation_routing";
-import type { ReziruPendingTransferStore } from "./reziru_pending_transfer_store";
-import { isJsonMap, isPresent, type JsonMap, ReziruRequestBinding, textOf } from "./reziru_request_binding";
 import type { ReziruSendDiagnostics } from "./reziru_send_diagnostics";
-import { isReziruProviderException, ReziruProviderException, ReziruSendException } from "./reziru_send_errors";
+import type { ReziruPendingTransferStore } from "./send_core/reziru_pending_transfer_store";
+import { isJsonMap, isPresent, type JsonMap, ReziruRequestBinding, textOf } from "./send_core/reziru_request_binding";
+import {
+  isReziruProviderException,
+  ReziruProviderException,
+  ReziruSendException,
+} from "./send_core/reziru_send_errors";
 import type { ReziruWalletProvider } from "./wallet/reziru_wallet_provider";
 import { generateReziruZorvaRequestId } from "./wallet/reziru_wallet_provider_registry";
 import {

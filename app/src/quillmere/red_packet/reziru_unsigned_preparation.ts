@@ -1,8 +1,8 @@
 import { systemClock } from "@quillmere/foundation/clock";
 import { ReziruCreationRouting, ReziruPreparedAsset, reziruField } from "./reziru_creation_routing";
-import { parseReziruIsoTime } from "./reziru_iso_time";
-import { ReziruSendException } from "./reziru_send_errors";
-import { type ReziruSendScenario, reziruScenarioWireValue } from "./reziru_send_scenario";
+import { parseReziruIsoTime } from "./send_core/reziru_iso_time";
+import { ReziruSendException } from "./send_core/reziru_send_errors";
+import { type ReziruSendScenario, reziruScenarioWireValue } from "./send_core/reziru_send_scenario";
 
 type JsonMap = Record<string, unknown>;
 

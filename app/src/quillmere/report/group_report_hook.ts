@@ -1,7 +1,7 @@
-import { pushPendingFeaturePage } from "../../core/ui/pending_feature_route";
 import type { UiContext } from "../../core/ui/ui_context";
 
-export type GroupReportHook = (context: UiContext, groupId: string) => Promise<void>;
+/** Reports the group of the given id; completes with whether a report was sent. */
+export type GroupReportHook = (context: UiContext, groupId: string) => Promise<boolean>;
 
 let hook: GroupReportHook | null = null;
 
@@ -14,8 +14,3 @@ export const GroupReportHook = {
     hook = next;
   },
 };
-
-/** The report form for a group; pending until the reports feature lands. */
-export async function openGroupReport(context: UiContext, _groupId: string): Promise<void> {
-  await pushPendingFeaturePage(context, "report:group", "Report", "report_page");
-}

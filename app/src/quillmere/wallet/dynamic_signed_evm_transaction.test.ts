@@ -9,7 +9,7 @@ import type { DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { sendDynamicEvmTransaction } from "@quillmere/web3_wallet/core/dynamic/send_dynamic_evm_transaction";
 import { type Hex, keccak256, parseEther, parseTransaction } from "viem";
 import { describe, expect, test, vi } from "vitest";
-import { createReziruRpcClient } from "../red_packet/reziru_rpc_client";
+import { createReziruRpcClient } from "../red_packet/send_core/reziru_rpc_client";
 import {
   broadcastSavedDynamicEvmTransaction,
   type DynamicSignedEvmTransaction,
@@ -311,6 +311,35 @@ describe("one lock per sender", () => {
       );
     }
     expect(nonces).toEqual([0, 1]);
+  });
+
+  test("a signing whose bytes could not be saved gives its nonce back: the next one takes it and is mined", async () => {
+    const world = await embeddedEvmWorld({ lagging: true });
+    await world.fund(137, parseEther("1"));
+    const failedSave = sign(world, async () => {
+      throw new Error("storage full");
+    });
+    await expect(failedSave).rejects.toThrow("storage full");
+    const hash = await sign(world, (signed, scope) => broadcast(world, signed, world.deps, scope));
+    expect((await receiptOf(world.rpcUrls[137], hash))?.status).toBe("0x1");
+    expect(Number((await callRpc<{ nonce: Hex }>(world.rpcUrls[137], "eth_getTransactionByHash", [hash])).nonce)).toBe(
+      0,
+    );
+  });
+
+  test("a broadcast that failed after the node took the bytes keeps its nonce used", async () => {
+    const world = await embeddedEvmWorld();
+    await world.fund(137, parseEther("1"));
+    const afterBroadcast = sign(world, async (signed, scope) => {
+      await broadcast(world, signed, world.deps, scope);
+      throw new Error("the answer was lost");
+    });
+    await expect(afterBroadcast).rejects.toThrow("the answer was lost");
+    const hash = await sign(world, (signed, scope) => broadcast(world, signed, world.deps, scope));
+    expect((await receiptOf(world.rpcUrls[137], hash))?.status).toBe("0x1");
+    expect(Number((await callRpc<{ nonce: Hex }>(world.rpcUrls[137], "eth_getTransactionByHash", [hash])).nonce)).toBe(
+      1,
+    );
   });
 
   test("inside the chain-56 wallet lock a chain-56 signing runs at once; a chain-137 one is not held up", async () => {

@@ -17,9 +17,9 @@ import { WalletSessionCoordinator } from "@quillmere/web3_wallet/core/dynamic/wa
 import { type Hex, hexToBytes, keccak256 } from "viem";
 import { AuthTokenStore, type StoredAuthSession } from "../../core/security/auth_token_store";
 import { FusionPaymentService } from "../profile/fusion_payment_service";
-import { ReziruPendingTransferStore } from "../red_packet/reziru_pending_transfer_store";
-import type { JsonMap } from "../red_packet/reziru_request_binding";
-import { createReziruRpcClient, type ReziruRpcClient } from "../red_packet/reziru_rpc_client";
+import { ReziruPendingTransferStore } from "../red_packet/send_core/reziru_pending_transfer_store";
+import type { JsonMap } from "../red_packet/send_core/reziru_request_binding";
+import { createReziruRpcClient, type ReziruRpcClient } from "../red_packet/send_core/reziru_rpc_client";
 
 /** A transaction signed once and handed over before anything is broadcast. */
 export interface DynamicSignedEvmTransaction {
@@ -163,6 +163,7 @@ export async function withSignedDynamicEvmTransaction<T>(
       await verifyReziruNonceAvailable(deps, chainId, sender);
       await verifyWalletSession();
       const client = deps.rpcClient(sdk, chainId);
+      let marked: number | null = null;
       try {
         const resolved = await coordinator.resolveNonce(key, () => pendingNonceOf(client, sender), {
           explicitNonce: input.transaction.nonce ?? null,
@@ -179,6 +180,7 @@ export async function withSignedDynamicEvmTransaction<T>(
         });
         if (input.persistAfterCancellation !== true) await verifyWalletSession();
         coordinator.markSubmitted(key, resolved.nonce);
+        marked = resolved.nonce;
         const result = await input.action(
           {
             rawTransaction: signed.rawTransaction,
@@ -190,9 +192,15 @@ export async function withSignedDynamicEvmTransaction<T>(
           client,
           scope,
         );
+        // The action kept the bytes: whatever fails from here, they go out later under this nonce.
+        marked = null;
         await verifyWalletSession();
         return result;
       } catch (error) {
+        // An action that failed before its bytes reached the node (a failed save, say) leaves the
+        // nonce unused: it goes back, or the wallet's next send would wait behind a gap for good.
+        // The node's pending count tells whether the bytes reached it before the action failed.
+        if (marked !== null) await giveBackUnsentNonce(coordinator, key, client, sender, marked);
         sessions.rethrowSessionFailure(error, lease);
         throw error;
       } finally {
@@ -260,4 +268,16 @@ export async function broadcastSavedDynamicEvmTransaction(
     },
     { within: sameHolder(input.within, key) },
   );
+}
+
+/** Gives the nonce back when the node's pending count shows its transaction never arrived. */
+async function giveBackUnsentNonce(
+  coordinator: EvmTransactionCoordinator,
+  key: EvmSenderScopeKey,
+  client: ReziruRpcClient,
+  sender: string,
+  nonce: number,
+): Promise<void> {
+  const pending = await pendingNonceOf(client, sender).catch(() => null);
+  if (pending !== null && pending <= nonce) coordinator.releaseUnsent(key, nonce);
 }

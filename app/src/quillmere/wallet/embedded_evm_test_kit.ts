@@ -11,8 +11,8 @@ import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { InMemoryWalletSdkService } from "@quillmere/platform/wallet_sdk/wallet_sdk_service";
 import { WalletSessionCoordinator } from "@quillmere/web3_wallet/core/dynamic/wallet_session_coordinator";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
-import type { JsonMap } from "../red_packet/reziru_request_binding";
-import { createReziruRpcClient, type ReziruRpcClient } from "../red_packet/reziru_rpc_client";
+import type { JsonMap } from "../red_packet/send_core/reziru_request_binding";
+import { createReziruRpcClient, type ReziruRpcClient } from "../red_packet/send_core/reziru_rpc_client";
 import type { DynamicSignedEvmDeps } from "./dynamic_signed_evm_transaction";
 
 const backendKey = testExternalJwtKey();

@@ -1,8 +1,8 @@
 import { FormatError, StateError } from "@quillmere/foundation/state_error";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { AppLog } from "../../core/logging/app_log";
-import { createGatedReziruRpcClient } from "../red_packet/reziru_rpc_client";
 import { reziruBroadcastOtherHashMessage } from "../red_packet/reziru_send_recovery";
+import { createGatedReziruRpcClient } from "../red_packet/send_core/reziru_rpc_client";
 import type { DynamicWalletProviderDeps, DynamicWalletSigning } from "../red_packet/wallet/dynamic_wallet_provider";
 import {
   broadcastSavedDynamicEvmTransaction,

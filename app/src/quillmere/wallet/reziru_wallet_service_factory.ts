@@ -5,7 +5,7 @@ import { SelfWalletConfig } from "../../core/config/self_wallet_config";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
-import { ReziruPendingTransferStore } from "../red_packet/reziru_pending_transfer_store";
+import { ReziruPendingTransferStore } from "../red_packet/send_core/reziru_pending_transfer_store";
 import { DynamicWalletProvider } from "../red_packet/wallet/dynamic_wallet_provider";
 import { ReziruDefaultWalletApi } from "../red_packet/wallet/reziru_default_wallet_api";
 import {

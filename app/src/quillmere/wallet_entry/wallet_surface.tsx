@@ -1,19 +1,27 @@
 import { systemClock } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
+import { WalletEntryLoadingView } from "@quillmere/foundation/wallet_ui/views/wallet_centered_loading";
+import { WalletGlassCircleButton } from "@quillmere/foundation/wallet_ui/views/wallet_glass_circle_button";
+import { WalletIcon } from "@quillmere/foundation/wallet_ui/views/wallet_icons";
+import {
+  useWalletContentInsets,
+  WalletNavigationBody,
+} from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
+import { useWalletColors } from "@quillmere/foundation/wallet_ui/wallet_palette";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { AppLog as EmbeddedWalletLog } from "@quillmere/web3_wallet/core/logging/app_log";
 import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
-import { useWalletTheme, WalletThemeScope } from "@quillmere/web3_wallet/features/wallet/ui/wallet_theme";
+import { WalletThemeScope } from "@quillmere/web3_wallet/features/wallet/ui/wallet_theme";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { AndroidSystemBars } from "../../core/ui/android_system_bars";
+import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import type { FrameSource } from "../../core/ui/animation";
 import { GlobalKey } from "../../core/ui/global_key";
 import type { LocalHistoryEntry, NavigatorState } from "../../core/ui/navigator";
 import { QuillMereNavigator } from "../../core/ui/navigator_view";
 import { PageRoute } from "../../core/ui/page_route";
-import { type UiContext, useRoute, useTheme } from "../../core/ui/ui_context";
+import { type UiContext, useRoute, useTheme, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { clearWalletSessionCaches } from "../app_auth_objects";
+import { clearWalletSessionCaches } from "../auth/app_auth_objects";
 import { AuthGateModel } from "./auth_gate_model";
 import { createEmbeddedModuleAuthController } from "./embedded_module_auth";
 import { createWalletCommandBridge } from "./wallet_command_bridge_factory";
@@ -32,15 +40,19 @@ export function walletSurfaceRoute(context: UiContext, builder: () => ReactNode)
   });
 }
 
-/** The wallet theme of the app's theme in force, with the system bars in its brightness. */
+/** The wallet theme of the app's theme in force; the scope sets the system bars in its brightness. */
 function AmbientWalletTheme({ children }: { children: ReactNode }) {
   const theme = useTheme();
+  const { padding } = useUiContext().metrics;
   return (
-    <AndroidSystemBars>
-      <WalletThemeScope brightness={theme.colorScheme.brightness} platform={theme.platform}>
-        {children}
-      </WalletThemeScope>
-    </AndroidSystemBars>
+    <WalletThemeScope
+      brightness={theme.colorScheme.brightness}
+      platform={theme.platform}
+      locale={HostLocaleController.instance}
+      systemPadding={{ top: padding.top, bottom: padding.bottom }}
+    >
+      {children}
+    </WalletThemeScope>
   );
 }
 
@@ -207,22 +219,19 @@ function BackButton({ onTap }: { onTap: () => void }) {
   );
 }
 
+/** The plain screen the embedded module starts behind: "Entering Web3..." and the attribution line. */
 function WalletProgress() {
   const texts = useAppLocalizations();
-  return (
-    <div style={pageStyle} role="status" aria-busy="true">
-      {texts.t("walletEntryLoading")}
-    </div>
-  );
+  return <WalletEntryLoadingView label={texts.t("walletEntryLoading")} />;
 }
 
 function WalletLoadFailed({ close, retry }: { close: () => void; retry: () => void }) {
   const texts = useAppLocalizations();
-  const walletTheme = useWalletTheme();
+  const colors = useWalletColors();
   return (
     <div style={{ ...pageStyle, position: "relative" }}>
       <BackButton onTap={close} />
-      <span aria-hidden="true" style={{ fontSize: 40, color: walletTheme.palette.textSecondary }}>
+      <span aria-hidden="true" style={{ fontSize: 40, color: colors.textSecondary }}>
         ⚠
       </span>
       <p style={{ textAlign: "center" }}>{texts.t("walletLoadFailed")}</p>
@@ -248,13 +257,56 @@ function EmbeddedWalletRootPage({ close }: { close: () => void }) {
       live = false;
     };
   }, [wallet]);
+  const texts = useAppLocalizations();
   return (
-    <div style={{ ...pageStyle, position: "relative" }} data-testid="embedded-wallet-root">
-      <BackButton onTap={close} />
-      <p style={{ wordBreak: "break-all" }} data-testid="embedded-wallet-address">
-        {wallet?.address ?? ""}
-      </p>
-      <p data-testid="embedded-wallet-chain">{chain === "" ? "" : `Chain ${chain}`}</p>
+    <div style={{ height: "100%" }} data-testid="embedded-wallet-root">
+      <WalletNavigationBody
+        toolbar={
+          <WalletGlassCircleButton
+            icon={<WalletIcon name="chevron_left" size={28} />}
+            tooltip={texts.t("back")}
+            onPressed={close}
+          />
+        }
+        body={<EmbeddedWalletRootContent address={wallet?.address ?? ""} chain={chain} />}
+      />
+    </div>
+  );
+}
+
+function EmbeddedWalletRootContent({ address, chain }: { address: string; chain: string }) {
+  const insets = useWalletContentInsets();
+  const colors = useWalletColors();
+  return (
+    <div
+      data-testid="embedded-wallet-scroll"
+      style={{
+        height: "100%",
+        overflowY: "auto",
+        boxSizing: "border-box",
+        padding: `${insets.top}px 16px ${insets.bottom}px`,
+      }}
+    >
+      <div
+        style={{
+          background: colors.surface,
+          borderRadius: 24,
+          padding: 20,
+          display: "flex",
+          flexDirection: "column",
+          gap: 8,
+        }}
+      >
+        <p
+          style={{ margin: 0, wordBreak: "break-all", color: colors.textPrimary }}
+          data-testid="embedded-wallet-address"
+        >
+          {address}
+        </p>
+        <p style={{ margin: 0, color: colors.textSecondary }} data-testid="embedded-wallet-chain">
+          {chain === "" ? "" : `Chain ${chain}`}
+        </p>
+      </div>
     </div>
   );
 }

@@ -245,6 +245,12 @@ export class ChatAdmin {
     return this.state.accounts.has(userID);
   }
 
+  /** A user's shown name and picture, for the rooms; null for an unknown account. */
+  profileOf(userID: string): { userName: string; avatarUrl: string } | null {
+    const account = this.state.accounts.get(userID);
+    return account === undefined ? null : { userName: account.nickName, avatarUrl: account.faceUrl };
+  }
+
   makeFriends(a: string, b: string): void {
     if (a === b) throw new InvalidParams("a user cannot befriend themselves");
     this.requireAccounts(a, b);

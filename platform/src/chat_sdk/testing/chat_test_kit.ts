@@ -2,7 +2,7 @@ import { FakeTime } from "@quillmere/foundation/clock";
 import type { FileSystem } from "../../files/file_system";
 import { MemoryFileSystem } from "../../files/memory_file_system";
 import type { ChatListenerKind, V2TIMManager } from "../chat_sdk";
-import { InProcessChatTransport } from "../in_process_chat_transport";
+import { InProcessChatTransport } from "../in_process/in_process_chat_transport";
 import { LocalMessageStores } from "../local_message_store";
 import { ChatService } from "../service/chat_service";
 import { createHmacUserSigVerifier, issueUserSig } from "../service/user_sig";

@@ -175,14 +175,29 @@ describe("the menu's choice", () => {
     expect([...state._selectedIds]).toEqual([sent.msgID]);
   });
 
-  test("a report names the conversation and the seq, else the trimmed id, else nothing", async () => {
-    const { state } = await withSent();
-    const { ui, log } = fakeUi();
-    await _runMessageAction(state, new V2TimMessage({ msgID: " m3 ", seq: "0" as never }), "report", ui);
-    await _runMessageAction(state, new V2TimMessage({ msgID: "m4", seq: "12" as never }), "report", ui);
-    await _runMessageAction(state, new V2TimMessage({ msgID: "  " }), "report", ui);
-    expect(log).toEqual(["report c2c_bob_m3", "report c2c_bob_12"]);
-    expect(messageReportKey("", null)).toBeNull();
+  test.each([
+    ["57", " m1 ", "report c2c_bob_57"],
+    ["0", " m1 ", "report c2c_bob_m1"],
+    ["-3", "m1", "report c2c_bob_m1"],
+    ["twelve", "m1 ", "report c2c_bob_m1"],
+    ["", "  ", null],
+    [undefined, undefined, null],
+  ])(
+    "a report of the seq %j and the id %j names the conversation and its key, or opens nothing",
+    async (seq, msgID, line) => {
+      const { state } = await withSent();
+      const { ui, log } = fakeUi();
+      await _runMessageAction(state, new V2TimMessage({ msgID, seq: seq as never }), "report", ui);
+      expect(log).toEqual(line === null ? [] : [line]);
+    },
+  );
+
+  test("the report key is the seq as a number above 0, else the trimmed id", () => {
+    expect([messageReportKey("m1", 57), messageReportKey(" m1 ", 0), messageReportKey("  ", null)]).toEqual([
+      57,
+      "m1",
+      null,
+    ]);
   });
 
   test("admin recall runs only for a manager of a group chat, after asking", async () => {

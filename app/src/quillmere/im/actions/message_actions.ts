@@ -3,6 +3,7 @@ import type { V2TimConversation, V2TimMessage } from "@quillmere/platform/chat_s
 import type { Clipboard } from "@quillmere/platform/clipboard/clipboard";
 import type { ReactNode } from "react";
 import type { Rect } from "../../../core/ui/menu_rules";
+import { ReportTarget } from "../../report/report_target";
 import { _cancelEdit, _canEdit, _startEdit, _startReply } from "../composer/chat_message_edit";
 import { type MessageMenuAction, messageMenuPresentation } from "../rows/message_menu_geometry";
 import { _supportsGroupReceipts } from "../screen/chat_detail_events";
@@ -41,7 +42,7 @@ export interface MessageActionsUi {
   readonly removeFromCache: (conversationId: string, message: V2TimMessage, owner: string) => void;
   readonly recallAsAdmin: (groupId: string, seqs: readonly number[]) => Promise<void>;
   readonly openReadMembers: (message: V2TimMessage) => Promise<void>;
-  readonly openReport: (target: { type: "message"; id: string }) => Promise<void>;
+  readonly openReport: (target: ReportTarget) => Promise<void>;
   readonly saveMedia: (message: V2TimMessage) => Promise<void>;
   /** "single" forwards the one message as itself; the others a selection, one by one or merged. */
   readonly forward: (messages: readonly V2TimMessage[], mode: "single" | "oneByOne" | "merged") => Promise<boolean>;
@@ -291,8 +292,8 @@ export async function _adminRecall(state: ChatDetailState, message: V2TimMessage
 }
 
 /** The key a reported message is known by: its seq above 0, else its trimmed id, else none. */
-export function messageReportKey(msgID: string | null | undefined, seq: number | null): string | null {
-  if (seq !== null && seq > 0) return String(seq);
+export function messageReportKey(msgID: string | null | undefined, seq: number | null): number | string | null {
+  if (seq !== null && seq > 0) return seq;
   const id = (msgID ?? "").trim();
   return id === "" ? null : id;
 }
@@ -300,7 +301,7 @@ export function messageReportKey(msgID: string | null | undefined, seq: number |
 export async function _reportMessage(state: ChatDetailState, message: V2TimMessage, ui: MessageActionsUi) {
   const key = messageReportKey(message.msgID, messageSeq(message));
   if (key === null) return;
-  await ui.openReport({ type: "message", id: `${state.conversation.conversationID}_${key}` });
+  await ui.openReport(ReportTarget.message(state.conversation.conversationID, key));
 }
 
 /** Saves a picture or a video to the photo library, with a toast either way. */

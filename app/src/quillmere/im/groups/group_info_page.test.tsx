@@ -10,6 +10,7 @@ import type { TargetPlatform } from "../../../core/ui/quillmere_theme";
 import { renderUi } from "../../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
 import { MyGroupsPage } from "../../contacts/my_groups_page";
+import { GroupReportHook } from "../../report/group_report_hook";
 import { TencentImService } from "../session/tencent_im_service";
 import { GroupNicknameEditPage, GroupRemarkPage } from "./group_info_editors";
 import { GroupInfoPage } from "./group_info_page";
@@ -20,6 +21,7 @@ function withTexts(page: ReactNode) {
 
 afterEach(() => {
   TencentImService.resetInstance();
+  GroupReportHook.set(null);
 });
 
 async function groupWorld(me: string) {
@@ -108,6 +110,24 @@ describe("the group info page", () => {
     await act(async () => fireEvent.click(screen.getByTestId("group_info_remove_member")));
     await act(async () => fireEvent.click(screen.getByRole("checkbox", { name: /Mira/ })));
     expect(screen.getByTestId("group_info_remove_selected")).toHaveTextContent("Remove (1)");
+  });
+});
+
+describe("the report row", () => {
+  test("shows only while start-up set the hook, and hands the hook the page's group", async () => {
+    const first = await openInfo("m1");
+    expect(screen.queryByTestId("group_info_row_report")).toBeNull();
+    first.ui.unmount();
+    const reported: string[] = [];
+    GroupReportHook.set(async (_context, groupId) => {
+      reported.push(groupId);
+      return true;
+    });
+    await openInfo("m1");
+    const row = screen.getByTestId("group_info_row_report");
+    expect(row).toHaveTextContent("Report");
+    await act(async () => fireEvent.click(row));
+    expect(reported).toEqual(["g1"]);
   });
 });
 

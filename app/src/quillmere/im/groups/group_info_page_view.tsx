@@ -649,6 +649,13 @@ export function GroupInfoView({ model, ops }: { model: GroupInfoModel; ops: Grou
                 key: "report",
                 title: t.t("group.profile.report"),
                 destructive: true,
+                icon: (
+                  <Icon
+                    icon={cupertinoIcon("exclamationmark_triangle")}
+                    size={20}
+                    color={IosGroupedColors.destructive(context)}
+                  />
+                ),
                 onTap: () => void report(context, model.groupId),
               }
             : null,

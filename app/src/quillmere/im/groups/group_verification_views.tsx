@@ -5,7 +5,7 @@ import { IosGroupedColors, iosSwitchTint, isDarkTheme } from "../../../core/ui/i
 import { QuillMereFormSection } from "../../../core/ui/quillmere_choice";
 import { textStyleCss } from "../../../core/ui/text_style";
 import { type ThemedContext, useUiContext } from "../../../core/ui/ui_context";
-import styles from "../group_verification_views.module.css";
+import styles from "./group_verification_views.module.css";
 
 /** The fill of the join verification sections. */
 export function groupVerificationSurface(context: ThemedContext): Color {

@@ -16,6 +16,8 @@ export interface LinkifiedSpanOptions {
   readonly highlightColor?: Color | null;
   /** Marks the highlighted run, so the view can find it on screen. */
   readonly highlightRef?: (element: HTMLElement | null) => void;
+  /** The text scaler's sizes, so the text follows the app's text size. */
+  readonly scale?: (size: number) => number;
 }
 
 /**
@@ -23,7 +25,16 @@ export interface LinkifiedSpanOptions {
  * on its background colour, split at link edges.
  */
 export function linkifiedSpan(options: LinkifiedSpanOptions): ReactNode {
-  const { text, style, linkStyle, recognizerFor, highlight = null, highlightColor = null, highlightRef } = options;
+  const {
+    text,
+    style,
+    linkStyle,
+    recognizerFor,
+    highlight = null,
+    highlightColor = null,
+    highlightRef,
+    scale,
+  } = options;
   const runs = linkifiedRuns(text, highlight);
   const taps = new Map<string, LinkRecognizer>();
   let firstHighlight = true;
@@ -75,5 +86,5 @@ export function linkifiedSpan(options: LinkifiedSpanOptions): ReactNode {
       </a>
     );
   });
-  return <span style={textStyleCss(style)}>{children}</span>;
+  return <span style={textStyleCss(style, scale)}>{children}</span>;
 }

@@ -145,6 +145,7 @@ export function CollapsibleMessageText(props: CollapsibleMessageTextProps) {
     highlightRef: (element) => {
       highlightRef.current = element;
     },
+    scale: (size) => scaler.scale(size),
   });
   const clamp = collapsible && !expanded;
   const shown = (

@@ -20,7 +20,7 @@ import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import type { ReactNode } from "react";
 import type { Rect } from "../../../core/ui/menu_rules";
 import type { Route } from "../../../core/ui/navigator";
-import type { RouteAware } from "../../quillmere_route_observer";
+import type { RouteAware } from "../../navigation/quillmere_route_observer";
 import type { GroupAnnouncement } from "../groups/group_announcement_service";
 import type { ChatLocalFiles } from "../media/chat_local_path";
 import type { ChatMessageSearchPick } from "../session/chat_message_search_types";

@@ -4,7 +4,7 @@ import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { openBlockedUsersPage } from "../../contacts/blocked_users_page";
 import { ProfileGroup, ProfileScaffold } from "../../profile/profile_scaffold";
-import { RaisedHandGlyph } from "../profile_row_glyphs";
+import { RaisedHandGlyph } from "../glyphs/profile_row_glyphs";
 
 /** The privacy settings: the way to the people the user blocked. */
 export function PrivacySettingsPage() {

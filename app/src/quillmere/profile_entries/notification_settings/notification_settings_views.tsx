@@ -10,7 +10,7 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { type NotificationSoundId, notificationSoundIds } from "../../im/push/message_notification_service";
 import { ProfileGroup, ProfileScaffold } from "../../profile/profile_scaffold";
-import { WaveformGlyph } from "../profile_row_glyphs";
+import { WaveformGlyph } from "../glyphs/profile_row_glyphs";
 import type { NotificationSectionState } from "./notification_settings_model";
 import { type NotificationSectionId, notificationSoundLabelKeys } from "./notification_settings_rules";
 

@@ -8,7 +8,7 @@ import { IosIconTile, IosSettingsRow } from "../../../core/ui/lists/grouped_list
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { ProfileGroup, ProfileScaffold } from "../../profile/profile_scaffold";
-import { GearGlyph } from "../profile_row_glyphs";
+import { GearGlyph } from "../glyphs/profile_row_glyphs";
 import {
   type PermissionId,
   type PermissionStatusTone,

@@ -8,9 +8,9 @@ import { encodeFunctionData, erc20Abi, type Hex, keccak256, parseEther, parseGwe
 import { describe, expect, test, vi } from "vitest";
 import { embeddedEvmWorld, recordingReziruRpcClient } from "../../wallet/embedded_evm_test_kit";
 import { reziruDynamicWalletSigning } from "../../wallet/reziru_dynamic_wallet_signing";
-import { ReziruRequestBinding } from "../reziru_request_binding";
-import { createGatedReziruRpcClient, createReziruRpcClient } from "../reziru_rpc_client";
-import { isReziruProviderException, reziruSendCancelled } from "../reziru_send_errors";
+import { ReziruRequestBinding } from "../send_core/reziru_request_binding";
+import { createGatedReziruRpcClient, createReziruRpcClient } from "../send_core/reziru_rpc_client";
+import { isReziruProviderException, reziruSendCancelled } from "../send_core/reziru_send_errors";
 import { DynamicWalletProvider, type DynamicWalletProviderDeps } from "./dynamic_wallet_provider";
 import type { ReziruUnsignedTransaction } from "./reziru_wallet_provider";
 import { describeReziruWalletProviderConformance } from "./reziru_wallet_provider_test_kit";

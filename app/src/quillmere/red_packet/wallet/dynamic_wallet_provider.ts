@@ -1,9 +1,13 @@
 import type { EvmSenderScope } from "@quillmere/foundation/evm_transaction_coordinator";
 import { FormatError, isFormatError } from "@quillmere/foundation/state_error";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import type { ReziruRequestBinding } from "../reziru_request_binding";
-import type { ReziruRpcClient } from "../reziru_rpc_client";
-import { ReziruProviderException, reziruBroadcastErrorFields, reziruSendWasCancelled } from "../reziru_send_errors";
+import type { ReziruRequestBinding } from "../send_core/reziru_request_binding";
+import type { ReziruRpcClient } from "../send_core/reziru_rpc_client";
+import {
+  ReziruProviderException,
+  reziruBroadcastErrorFields,
+  reziruSendWasCancelled,
+} from "../send_core/reziru_send_errors";
 import type {
   ReziruEnsureActive,
   ReziruSignErc20ApprovalRequest,

@@ -4,8 +4,8 @@ import { ApiException } from "@quillmere/foundation/http/api_exception";
 import { FormatError } from "@quillmere/foundation/state_error";
 import { withTimeout } from "@quillmere/foundation/timeout_error";
 import type { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
-import { parseReziruIsoTime } from "../reziru_iso_time";
-import { isJsonMap, textOf } from "../reziru_request_binding";
+import { parseReziruIsoTime } from "../send_core/reziru_iso_time";
+import { isJsonMap, textOf } from "../send_core/reziru_request_binding";
 import type { ReziruDynamicDefaultWallet, ReziruZorvaDefaultWallet } from "./reziru_default_wallet_models";
 
 const callLimitMs = 15_000;

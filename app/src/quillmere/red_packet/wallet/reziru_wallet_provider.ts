@@ -1,6 +1,6 @@
 import type { EvmSenderScope } from "@quillmere/foundation/evm_transaction_coordinator";
-import type { ReziruRequestBinding } from "../reziru_request_binding";
-import type { ReziruRpcClient } from "../reziru_rpc_client";
+import type { ReziruRequestBinding } from "../send_core/reziru_request_binding";
+import type { ReziruRpcClient } from "../send_core/reziru_rpc_client";
 import type {
   ReziruApprovalIntent,
   ReziruBroadcastResult,

@@ -1,6 +1,6 @@
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { describe, expect, test, vi } from "vitest";
-import { isReziruProviderException } from "../reziru_send_errors";
+import { isReziruProviderException } from "../send_core/reziru_send_errors";
 import type { ReziruWalletProvider } from "./reziru_wallet_provider";
 import {
   generateReziruZorvaRequestId,

@@ -3,8 +3,8 @@ import { FormatError } from "@quillmere/foundation/state_error";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
 import { AppLog } from "../../../core/logging/app_log";
-import { reziruBase64UrlPadded } from "../reziru_pending_transfer_record";
-import { ReziruProviderException } from "../reziru_send_errors";
+import { reziruBase64UrlPadded } from "../send_core/reziru_pending_transfer_record";
+import { ReziruProviderException } from "../send_core/reziru_send_errors";
 import type { ReziruWalletProvider } from "./reziru_wallet_provider";
 import { type ReziruWalletProviderKind, type ReziruWalletRef, ReziruWalletSelection } from "./reziru_wallet_records";
 

@@ -6,9 +6,9 @@ import {
 import { decodeFunctionData, erc20Abi, type Hex, keccak256, parseTransaction } from "viem";
 import { privateKeyToAccount } from "viem/accounts";
 import { describe, expect, test } from "vitest";
-import { ReziruRequestBinding } from "../reziru_request_binding";
-import type { ReziruRpcClient } from "../reziru_rpc_client";
-import { ReziruProviderException } from "../reziru_send_errors";
+import { ReziruRequestBinding } from "../send_core/reziru_request_binding";
+import type { ReziruRpcClient } from "../send_core/reziru_rpc_client";
+import { ReziruProviderException } from "../send_core/reziru_send_errors";
 import type {
   ReziruEnsureActive,
   ReziruSignErc20ApprovalRequest,

@@ -1,6 +1,6 @@
 import { FormatError, StateError } from "@quillmere/foundation/state_error";
 import { keccak256 } from "viem";
-import { reziruZorvaRequestIdPattern } from "../reziru_request_binding";
+import { reziruZorvaRequestIdPattern } from "../send_core/reziru_request_binding";
 
 /** The wallet kinds a red packet can be paid from; the member name is what logs and the journal carry. */
 export const reziruWalletProviderKinds = ["dynamicWallet", "zorvaSelfWallet"] as const;

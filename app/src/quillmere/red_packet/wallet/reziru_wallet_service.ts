@@ -4,12 +4,12 @@ import { isFormatError } from "@quillmere/foundation/state_error";
 import { isTimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
 import { AppLog } from "../../../core/logging/app_log";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
-import type { JsonMap } from "../reziru_request_binding";
+import type { JsonMap } from "../send_core/reziru_request_binding";
 import {
   isReziruProviderException,
   ReziruDefaultWalletException,
   ReziruProviderException,
-} from "../reziru_send_errors";
+} from "../send_core/reziru_send_errors";
 import type { ReziruDefaultWalletApi } from "./reziru_default_wallet_api";
 import type {
   ReziruDefaultWalletLookup,

@@ -5,8 +5,8 @@ import type { SelfWalletEvmGateway } from "@quillmere/self_wallet/core/wallet/se
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { keccak256 } from "viem";
 import { describe, expect, test } from "vitest";
-import { ReziruRequestBinding } from "../reziru_request_binding";
-import { reziruSendCancelled } from "../reziru_send_errors";
+import { ReziruRequestBinding } from "../send_core/reziru_request_binding";
+import { reziruSendCancelled } from "../send_core/reziru_send_errors";
 import {
   SelfWalletEvmGatewayZorvaPort,
   type SelfWalletEvmGatewayZorvaPortDeps,

@@ -22,11 +22,15 @@ import type {
   SelfWalletSignedEvmTransaction,
 } from "@quillmere/self_wallet/core/wallet/wallet_runtime_evm_signer";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
-import type { ReziruJournalScope } from "../reziru_pending_transfer_store";
-import type { JsonMap, ReziruRequestBinding } from "../reziru_request_binding";
-import { ReziruRpcService, ReziruWeb3Client } from "../reziru_rpc_client";
-import { ReziruProviderException, type ReziruProviderFailure } from "../reziru_send_errors";
-import { type ReziruSendScenario, reziruScenarioFromWire, reziruScenarioWireValue } from "../reziru_send_scenario";
+import type { ReziruJournalScope } from "../send_core/reziru_pending_transfer_store";
+import type { JsonMap, ReziruRequestBinding } from "../send_core/reziru_request_binding";
+import { ReziruRpcService, ReziruWeb3Client } from "../send_core/reziru_rpc_client";
+import { ReziruProviderException, type ReziruProviderFailure } from "../send_core/reziru_send_errors";
+import {
+  type ReziruSendScenario,
+  reziruScenarioFromWire,
+  reziruScenarioWireValue,
+} from "../send_core/reziru_send_scenario";
 import type { ReziruUnsignedTransaction } from "./reziru_wallet_provider";
 import {
   type ReziruApprovalIntent,

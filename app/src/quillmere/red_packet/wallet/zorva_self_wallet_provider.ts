@@ -2,9 +2,9 @@ import type { EvmSenderScope } from "@quillmere/foundation/evm_transaction_coord
 import { isStateError } from "@quillmere/foundation/state_error";
 import type { SelfWalletHostSession } from "@quillmere/self_wallet/core/wallet/self_wallet_host_session";
 import type { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
-import type { ReziruRequestBinding } from "../reziru_request_binding";
-import type { ReziruRpcClient } from "../reziru_rpc_client";
-import { ReziruProviderException } from "../reziru_send_errors";
+import type { ReziruRequestBinding } from "../send_core/reziru_request_binding";
+import type { ReziruRpcClient } from "../send_core/reziru_rpc_client";
+import { ReziruProviderException } from "../send_core/reziru_send_errors";
 import type {
   ReziruEnsureActive,
   ReziruSignErc20ApprovalRequest,

@@ -8,9 +8,9 @@ import type {
   SelfWalletRuntimeLease,
 } from "@quillmere/self_wallet/core/wallet/self_wallet_runtime_host";
 import type { StoredAuthSession } from "../../../core/security/auth_token_store";
-import type { ReziruRequestBinding } from "../reziru_request_binding";
-import { type ReziruRpcClient, ReziruRpcService, ReziruWeb3Client } from "../reziru_rpc_client";
-import { ReziruProviderException } from "../reziru_send_errors";
+import type { ReziruRequestBinding } from "../send_core/reziru_request_binding";
+import { type ReziruRpcClient, ReziruRpcService, ReziruWeb3Client } from "../send_core/reziru_rpc_client";
+import { ReziruProviderException } from "../send_core/reziru_send_errors";
 import type {
   ReziruEnsureActive,
   ReziruSignErc20ApprovalRequest,

@@ -1,6 +1,11 @@
 import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
 import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
+import { SendFlowToolbar } from "@quillmere/foundation/wallet_ui/views/send_flow_toolbar";
+import {
+  useWalletContentInsets,
+  WalletNavigationBody,
+} from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
 import { useEffect, useRef, useState } from "react";
 import { SelfWalletDappResult } from "../../../core/native/native_dapp_command";
 import type { ModuleNavigator } from "../../../core/ui/module_navigator";
@@ -131,48 +136,56 @@ export function WalletHomePage(props: WalletHomePageProps) {
     };
   }, [runtime]);
 
+  const close = () => (scope === null ? window.history.back() : scope.onCloseRequested());
   return (
     <section className={styles.page} aria-label={texts.t("myWallets")} data-testid="self-wallet-home">
-      <div className={styles.toolbar}>
-        <button
-          type="button"
-          className={styles.toolbarButton}
-          onClick={() => (scope === null ? window.history.back() : scope.onCloseRequested())}
-        >
-          {texts.t("back")}
-        </button>
-        <h1 className={styles.title}>{texts.t("myWallets")}</h1>
-        <span className={styles.toolbarSpacer} aria-hidden="true" />
-      </div>
-      <div className={styles.content}>
-        {runtime === null ? (
-          <p className={styles.muted}>{texts.t("unavailable")}</p>
-        ) : rows === null ? (
-          <p className={styles.muted} role="status">
-            {texts.t("walletEntryLoading")}
-          </p>
-        ) : (
-          <ul className={styles.list} data-testid="self-wallet-home-wallets">
-            {rows.map(({ wallet, chainId, chainName, balance }) => (
-              <li
-                key={wallet.walletId}
-                className={styles.card}
-                data-testid={`self-wallet-home-wallet-${wallet.walletId}`}
-              >
-                <div className={styles.address} data-testid="self-wallet-home-address">
-                  {wallet.address}
-                </div>
-                <div className={styles.muted} data-testid="self-wallet-home-chain" data-chain-id={chainId}>
-                  {chainName}
-                </div>
-                <div className={styles.balance} data-testid="self-wallet-home-balance">
-                  {balance ?? texts.t("unavailable")}
-                </div>
-              </li>
-            ))}
-          </ul>
-        )}
-      </div>
+      <WalletNavigationBody
+        toolbar={<SendFlowToolbar title={texts.t("myWallets")} onBack={close} backTooltip={texts.t("back")} />}
+        body={<WalletHomeContent rows={rows} runtimeMissing={runtime === null} text={(key) => texts.lookup(key)} />}
+      />
     </section>
+  );
+}
+
+function WalletHomeContent({
+  rows,
+  runtimeMissing,
+  text,
+}: {
+  readonly rows: readonly Row[] | null;
+  readonly runtimeMissing: boolean;
+  readonly text: (key: string) => string;
+}) {
+  const insets = useWalletContentInsets();
+  return (
+    <div className={styles.content} style={{ paddingTop: insets.top, paddingBottom: insets.bottom }}>
+      {runtimeMissing ? (
+        <p className={styles.muted}>{text("unavailable")}</p>
+      ) : rows === null ? (
+        <p className={styles.muted} role="status">
+          {text("walletEntryLoading")}
+        </p>
+      ) : (
+        <ul className={styles.list} data-testid="self-wallet-home-wallets">
+          {rows.map(({ wallet, chainId, chainName, balance }) => (
+            <li
+              key={wallet.walletId}
+              className={styles.card}
+              data-testid={`self-wallet-home-wallet-${wallet.walletId}`}
+            >
+              <div className={styles.address} data-testid="self-wallet-home-address">
+                {wallet.address}
+              </div>
+              <div className={styles.muted} data-testid="self-wallet-home-chain" data-chain-id={chainId}>
+                {chainName}
+              </div>
+              <div className={styles.balance} data-testid="self-wallet-home-balance">
+                {balance ?? text("unavailable")}
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
   );
 }

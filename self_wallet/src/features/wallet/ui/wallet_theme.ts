@@ -1,83 +1,75 @@
-import { createContext, useContext } from "react";
+import {
+  WalletThemeScope as SharedWalletThemeScope,
+  WalletUiScope,
+} from "@quillmere/foundation/wallet_ui/views/wallet_theme_scope";
+import type { WalletBrightness } from "@quillmere/foundation/wallet_ui/wallet_palette";
+import {
+  buildWalletTheme,
+  type WalletSystemBarStyle,
+  type WalletTargetPlatform,
+  type WalletTheme,
+} from "@quillmere/foundation/wallet_ui/wallet_theme";
+import type { WalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
+import { createElement, type ReactNode, useMemo } from "react";
+import { AppLog } from "../../../core/logging/app_log";
+import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { walletBuiltInChains } from "../application/wallet_built_in_chains";
 
-export type WalletBrightness = "light" | "dark";
-export type WalletPlatform = "android" | "iOS";
+export type { WalletBrightness };
+export type WalletPlatform = WalletTargetPlatform;
 
-/** The wallet screens' colours of one brightness. */
-export interface WalletPalette {
-  readonly pageBackground: string;
-  readonly surface: string;
-  readonly primaryText: string;
-  readonly secondaryText: string;
-  readonly tertiaryText: string;
-  readonly separator: string;
-  readonly accent: string;
-  readonly warning: string;
-  readonly danger: string;
-  readonly success: string;
+/** The self-custody module's wallet theme: the one shared theme of a brightness and platform. */
+export function quillMereSelfWalletTheme(brightness: WalletBrightness, platform: WalletTargetPlatform): WalletTheme {
+  return buildWalletTheme(brightness, platform);
 }
 
-const light: WalletPalette = Object.freeze({
-  pageBackground: "#f5f6f8",
-  surface: "#ffffff",
-  primaryText: "#101828",
-  secondaryText: "#475467",
-  tertiaryText: "#98a2b3",
-  separator: "#eaecf0",
-  accent: "#1d4ed8",
-  warning: "#b54708",
-  danger: "#d92d20",
-  success: "#067647",
+// The module ships its images in its own package.
+const images = import.meta.glob<string>("../../../../assets/**/*.png", {
+  eager: true,
+  query: "?url",
+  import: "default",
 });
+const selfImageFolder = "packages/quillmere_self_wallet/assets";
+const packaged = new Map(
+  Object.entries(images).map(([path, url]) => [path.replace("../../../../assets", selfImageFolder), url]),
+);
 
-const dark: WalletPalette = Object.freeze({
-  pageBackground: "#0c111d",
-  surface: "#161b26",
-  primaryText: "#f5f5f6",
-  secondaryText: "#cecfd2",
-  tertiaryText: "#85888e",
-  separator: "#1f242f",
-  accent: "#528bff",
-  warning: "#fdb022",
-  danger: "#f97066",
-  success: "#47cd89",
-});
-
-/** The self-custody module's theme for a brightness and platform. */
-export interface SelfWalletTheme {
-  readonly brightness: WalletBrightness;
-  readonly platform: WalletPlatform;
-  readonly palette: WalletPalette;
+export function selfPackagedImage(path: string): string | null {
+  return packaged.get(path) ?? null;
 }
 
-export function quillMereSelfWalletTheme(brightness: WalletBrightness, platform: WalletPlatform): SelfWalletTheme {
-  return Object.freeze({ brightness, platform, palette: brightness === "dark" ? dark : light });
+function SelfWalletUi({ children }: { readonly children: ReactNode }) {
+  const texts = useAppLocalizations();
+  const options = useMemo<WalletUiOptions>(
+    () => ({
+      text: (key) => texts.lookup(key),
+      log: (event, fields) => AppLog.wallet(event, { ...fields }),
+      imageFolder: selfImageFolder,
+      packagedImage: selfPackagedImage,
+      builtInChains: walletBuiltInChains,
+      sheetFill: "paint",
+    }),
+    [texts],
+  );
+  return createElement(WalletUiScope, { options }, children);
 }
-
-/** The palette as CSS custom properties, set once on the module's root. */
-export function walletPaletteStyle(palette: WalletPalette): Record<string, string> {
-  return {
-    "--wallet-page-background": palette.pageBackground,
-    "--wallet-surface": palette.surface,
-    "--wallet-primary-text": palette.primaryText,
-    "--wallet-secondary-text": palette.secondaryText,
-    "--wallet-tertiary-text": palette.tertiaryText,
-    "--wallet-separator": palette.separator,
-    "--wallet-accent": palette.accent,
-    "--wallet-warning": palette.warning,
-    "--wallet-danger": palette.danger,
-    "--wallet-success": palette.success,
-  };
-}
-
-const WalletThemeContext = createContext<SelfWalletTheme>(quillMereSelfWalletTheme("light", "android"));
-
-export const WalletThemeProvider = WalletThemeContext.Provider;
 
 /**
- * The wallet palette of the current brightness.
- * @public The module's wallet screens that draw with it directly (diagnostics, home) are not built yet.
+ * The module's screens in the wallet theme of the host's brightness and platform, with the
+ * module's copy of the shared wallet views. It sits under the module's text provider.
  */
-export function useWalletColors(): WalletPalette {
-  return useContext(WalletThemeContext).palette;
+export function SelfWalletThemeScope({
+  theme,
+  applySystemBarStyle,
+  children,
+}: {
+  readonly theme: WalletTheme;
+  readonly applySystemBarStyle: (style: WalletSystemBarStyle) => void;
+  readonly children: ReactNode;
+}) {
+  return createElement(
+    SharedWalletThemeScope,
+    { brightness: theme.brightness, platform: theme.platform, applySystemBarStyle },
+    createElement(SelfWalletUi, null, children),
+  );
 }

@@ -1,141 +1,103 @@
-import { createContext, createElement, type ReactNode, useContext } from "react";
+import type { LocaleTagSource } from "@quillmere/foundation/l10n/localizations_scope";
+import {
+  WalletThemeScope as SharedWalletThemeScope,
+  WalletUiScope,
+} from "@quillmere/foundation/wallet_ui/views/wallet_theme_scope";
+import {
+  type WalletBrightness,
+  type WalletSystemPadding,
+  WalletSystemPaddingContext,
+} from "@quillmere/foundation/wallet_ui/wallet_palette";
+import {
+  buildWalletTheme,
+  type WalletSystemBarStyle,
+  type WalletTargetPlatform,
+  type WalletTheme,
+} from "@quillmere/foundation/wallet_ui/wallet_theme";
+import type { WalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
+import { MethodChannel } from "@quillmere/platform/channels/method_channel";
+import { createElement, type ReactNode, useMemo } from "react";
+import { AppLog } from "../../../core/logging/app_log";
+import { AppLocalizationsProvider, useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { walletBuiltInChains } from "../application/wallet_built_in_chains";
 
-export type WalletBrightness = "light" | "dark";
-export type WalletTargetPlatform = "android" | "ios" | "macos" | "fuchsia" | "linux" | "windows";
-
-/** The wallet screens' colours of one brightness. */
-interface WalletPalette {
-  readonly background: string;
-  readonly surface: string;
-  readonly surfaceRaised: string;
-  readonly surfaceMuted: string;
-  readonly textPrimary: string;
-  readonly textSecondary: string;
-  readonly textTertiary: string;
-  readonly divider: string;
-  readonly border: string;
-  readonly disabled: string;
-  readonly glass: string;
-  readonly glassShadow: string;
-  readonly accentMuted: string;
-  readonly dangerMuted: string;
-  readonly warningMuted: string;
-  readonly warning: string;
-  readonly danger: string;
-  readonly successMuted: string;
-  readonly success: string;
-  readonly onDanger: string;
+/**
+ * The embedded module's wallet theme: the one shared theme of a brightness and platform.
+ * @public The module's DApp pages, not built yet, take their theme from it.
+ */
+export function quillMereWalletTheme(brightness: WalletBrightness, platform: WalletTargetPlatform): WalletTheme {
+  return buildWalletTheme(brightness, platform);
 }
 
-const dark: WalletPalette = Object.freeze({
-  background: "#111317",
-  surface: "#1C2026",
-  surfaceRaised: "#252A32",
-  surfaceMuted: "#242A32",
-  textPrimary: "#F3F4F6",
-  textSecondary: "#BAC1CE",
-  textTertiary: "#9AA3B2",
-  divider: "#FFFFFF33",
-  border: "#49515D",
-  disabled: "#626C7B",
-  glass: "#252A32D9",
-  glassShadow: "#00000066",
-  accentMuted: "#123A49",
-  dangerMuted: "#421F23",
-  warningMuted: "#3A2D18",
-  warning: "#FFD08A",
-  danger: "#FF8A80",
-  successMuted: "#153628",
-  success: "#75D9A0",
-  onDanger: "#2A0C09",
+// The module's packaged images, by their name under the module's folder ("assets/chains/1.png").
+const images = import.meta.glob<string>("../../../../assets/**/*.png", {
+  eager: true,
+  query: "?url",
+  import: "default",
 });
+const packaged = new Map(Object.entries(images).map(([path, url]) => [path.replace("../../../../", ""), url]));
 
-const light: WalletPalette = Object.freeze({
-  background: "#EFF0F3",
-  surface: "#FCFCFD",
-  surfaceRaised: "#FFFFFF",
-  surfaceMuted: "#F4F5F7",
-  textPrimary: "#1E1F24",
-  textSecondary: "#0000007D",
-  textTertiary: "#757575",
-  divider: "#0000001F",
-  border: "#CDD0D6",
-  disabled: "#B8BBC3",
-  glass: "#FFFFFFB8",
-  glassShadow: "#0000001F",
-  accentMuted: "#E6F7FC",
-  dangerMuted: "#FFE9E6",
-  warningMuted: "#FFF6E5",
-  warning: "#8A5100",
-  danger: "#B42318",
-  successMuted: "#EFFBF4",
-  success: "#137333",
-  onDanger: "#FFFFFF",
-});
+/** Where the embedded module's shared wallet views find their images. */
+export const embeddedImageFolder = "assets";
 
-/** The brand accent, one colour for both brightnesses. */
-const walletAccent = "#0BA6DF";
-
-/** The embedded module's theme for a brightness and target platform. */
-interface WalletTheme {
-  readonly brightness: WalletBrightness;
-  readonly platform: WalletTargetPlatform;
-  readonly palette: WalletPalette;
+export function embeddedPackagedImage(path: string): string | null {
+  return packaged.get(path) ?? null;
 }
 
-function quillMereWalletTheme(brightness: WalletBrightness, platform: WalletTargetPlatform): WalletTheme {
-  return Object.freeze({ brightness, platform, palette: brightness === "dark" ? dark : light });
+const noPadding: WalletSystemPadding = { top: 0, bottom: 0 };
+
+const systemBars = new MethodChannel("quillmere.client/system_bars");
+
+function applySystemBarStyle(style: WalletSystemBarStyle): void {
+  systemBars.invokeMethod("setStyle", { ...style }).catch(() => undefined);
 }
 
-const WalletThemeContext = createContext<WalletTheme>(quillMereWalletTheme("light", "android"));
-
-/** The wallet theme in force: the scope's, else the light one. */
-export function useWalletTheme(): WalletTheme {
-  return useContext(WalletThemeContext);
-}
-
-/** The palette as CSS custom properties, so the module's style sheets paint with it too. */
-function paletteStyle(palette: WalletPalette): Record<string, string> {
-  const style: Record<string, string> = { "--wallet-accent": walletAccent };
-  for (const [field, colour] of Object.entries(palette)) {
-    style[`--wallet-${field.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`] = colour;
-  }
-  return style;
+function EmbeddedWalletUi({ children }: { readonly children: ReactNode }) {
+  const texts = useAppLocalizations();
+  const options = useMemo<WalletUiOptions>(
+    () => ({
+      text: (key) => texts.lookup(key),
+      log: (event, fields) => AppLog.wallet(event, { ...fields }),
+      imageFolder: embeddedImageFolder,
+      packagedImage: embeddedPackagedImage,
+      builtInChains: walletBuiltInChains,
+      sheetFill: "clip",
+    }),
+    [texts],
+  );
+  return createElement(WalletUiScope, { options }, children);
 }
 
 /**
- * Puts wallet screens in the wallet theme of the host's brightness and platform. The host reads
- * its own theme and hands both in; the module cannot see the host's theme itself.
+ * Puts a wallet surface of the application in the wallet theme of the application's brightness
+ * and platform, with the embedded module's texts (in the application's language) and its copy
+ * of the shared wallet views.
  */
 export function WalletThemeScope({
   brightness,
   platform,
+  locale,
+  systemPadding,
   children,
 }: {
-  brightness: WalletBrightness;
-  platform: WalletTargetPlatform;
-  children: ReactNode;
+  readonly brightness: WalletBrightness;
+  readonly platform: WalletTargetPlatform;
+  readonly locale: LocaleTagSource;
+  /** The host's status and navigation bar heights, which the page frame keeps clear of. */
+  readonly systemPadding?: WalletSystemPadding;
+  readonly children: ReactNode;
 }) {
-  const theme = quillMereWalletTheme(brightness, platform);
-  const palette = theme.palette;
   return createElement(
-    WalletThemeContext.Provider,
-    { value: theme },
+    AppLocalizationsProvider,
+    { locale },
     createElement(
-      "div",
-      {
-        "data-wallet-brightness": brightness,
-        style: {
-          ...paletteStyle(palette),
-          background: palette.background,
-          color: palette.textPrimary,
-          caretColor: walletAccent,
-          height: "100%",
-          display: "flex",
-          flexDirection: "column",
-        },
-      },
-      children,
+      WalletSystemPaddingContext.Provider,
+      { value: systemPadding ?? noPadding },
+      createElement(
+        SharedWalletThemeScope,
+        { brightness, platform, applySystemBarStyle, testId: "wallet-theme-scope" },
+        createElement(EmbeddedWalletUi, null, children),
+      ),
     ),
   );
 }
