@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { backendJwksMiddleware } from "./backend/backend_jwks_route";
 import { mailboxMiddleware } from "./backend/dev_mailbox";
+import { devSitePagesMiddleware } from "./backend/dev_site_pages";
 import { largeFileTransferMiddleware } from "./backend/large_file_routes";
 import { chainRpcForwarder } from "./chains/chain_rpc_forwarder";
 import { devPageRoute } from "./dev_pages";
@@ -36,6 +37,7 @@ export function devMiddlewares(services: DevServices, options: { readonly pages?
     fileTransferMiddleware(services.files),
     largeFileTransferMiddleware(services.largeFiles),
     mailboxMiddleware(services.mailbox),
+    devSitePagesMiddleware,
     zorvaServiceMiddleware(services.zorva),
     zorvaControlsMiddleware(services.zorva),
     services.diagnosticTargets.middleware,

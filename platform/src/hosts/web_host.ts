@@ -88,7 +88,14 @@ export function createWebHost(options: WebHostOptions): WebHost {
     return (into) =>
       registerWebMediaHost(into, videoProbe === undefined ? undefined : { ...browserMediaDeps(), videoProbe });
   });
-  registerWebCaptureHost(registry);
+  // A browser has no settings page of the app: both ways there show how to change the site's permissions.
+  const siteSettings = async () => {
+    const container = options.toastContainer?.() ?? (typeof document === "undefined" ? null : document.body);
+    if (container === null) return;
+    const { showSiteSettingsSheet } = await import("./web_site_settings_sheet");
+    await showSiteSettingsSheet(container, options.languages());
+  };
+  registerWebCaptureHost(registry, undefined, siteSettings);
   registerOnFirstCall(registry, lazyHostChannels.deviceAuth, async () => {
     const { webDeviceAuthHost } = await import("./web_device_auth_host");
     return (into) => webDeviceAuthHost.register(into);
@@ -109,7 +116,9 @@ export function createWebHost(options: WebHostOptions): WebHost {
     protectedElement: options.toastContainer,
     ...options.wallet,
   });
-  if (options.push !== undefined) registerWebPushHost(registry, transport, options.push);
+  if (options.push !== undefined) {
+    registerWebPushHost(registry, transport, { openNotificationSettings: siteSettings, ...options.push });
+  }
   // The call host's notice, tones and tray clicks matter only once a call rings or is placed, which
   // is its first call: until then no call rings, so a tray click or a page hidden has nothing to answer.
   const preloadCallHost = registerOnFirstCall(registry, lazyHostChannels.calls, async () => {

@@ -153,6 +153,18 @@ describe("web host push channel", () => {
     await expect(media.invokeMethod("playNotificationSound", "crisp")).rejects.toThrow();
   });
 
+  test("opening the notification settings answers once the host has shown where they change", async () => {
+    let shown = 0;
+    host({
+      openNotificationSettings: async () => {
+        shown += 1;
+      },
+    });
+    const media = new MethodChannel("quillmere.client/media");
+    await expect(media.invokeMethod("openNotificationSettings")).resolves.toBeNull();
+    expect(shown).toBe(1);
+  });
+
   test("the media channel keeps saving, sharing and opening files beside the sounds", async () => {
     host();
     const media = new MethodChannel("quillmere.client/media");

@@ -111,12 +111,17 @@ export function registerWebPushHost(
     return (into) => registerWebPushMethods(into, state, options);
   });
 
-  // The media channel also saves, shares and opens files: the sounds join its methods.
+  // The media channel also saves, shares and opens files: the sounds and the way to the
+  // notification settings join its methods.
   const media = registry.methodHandler(mediaChannelName);
   const sounds = methodTable({
     playNotificationSound: async (args) => {
       const id = typeof args === "string" && soundIds.includes(args) ? (args as NotificationSoundId) : "default";
       await options.playSound?.(id);
+      return null;
+    },
+    openNotificationSettings: async () => {
+      await options.openNotificationSettings?.();
       return null;
     },
   });

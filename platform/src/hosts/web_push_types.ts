@@ -58,6 +58,8 @@ export interface WebPushHostOptions {
   readonly playSound?: (id: NotificationSoundId) => void | Promise<void>;
   /** Notifications clicked before this page started (from its launch address). */
   readonly launchRecords?: readonly NotificationRecord[];
+  /** Shows where the notification permission is changed; completes when the user is back. */
+  readonly openNotificationSettings?: () => Promise<void>;
   /** Runs `action` at the next user gesture (permission prompts need one). */
   readonly onNextUserGesture?: (action: () => void) => void;
 }

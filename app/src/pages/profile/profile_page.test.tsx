@@ -164,7 +164,7 @@ describe("entries and the feature switches", () => {
   test("an entry of a later feature says it is not available yet", async () => {
     const { view } = build();
     await settled();
-    await userEvent.click(settings().getByRole("button", { name: "Privacy" }));
+    await userEvent.click(screen.getByRole("button", { name: "Help Center" }));
     await view.advance(0);
     expect(currentNativeToastText()).toBe("This feature is not available yet");
   });

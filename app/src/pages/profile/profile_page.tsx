@@ -25,14 +25,10 @@ import {
 } from "../../quillmere/meeting/recording_entries";
 import { membershipCenterDappUrl, openCatalogDappUrl } from "../../quillmere/miniapp/mini_app_launcher";
 import {
-  openAboutPage,
   openAccountSecurityPage,
   openEditProfilePage,
   openFeedback,
   openHelpCenterPage,
-  openNotificationSettingsPage,
-  openPermissionsPage,
-  openPrivacySettingsPage,
   openReferralPage,
   openSettingsPage,
 } from "../../quillmere/profile/destinations/profile_destinations";
@@ -41,6 +37,12 @@ import { profileQrIdentifier, profileQrPayload } from "../../quillmere/profile/p
 import { showProfileQrOverlay } from "../../quillmere/profile/profile_qr_view";
 import { loadQrCodes } from "../../quillmere/profile/qr_code_library";
 import { YCardActivityBanner } from "../../quillmere/profile/ycard_activity_banner";
+import {
+  openAboutPage,
+  openNotificationSettingsPage,
+  openPermissionsPage,
+  openPrivacySettingsPage,
+} from "../../quillmere/profile_entries/profile_entry_pages";
 import { openReziruDefaultWalletPage } from "../../quillmere/red_packet/reziru_default_wallet_entry";
 import { openSelfWallet } from "../../quillmere/self_wallet/open_self_wallet";
 import { openWalletSelection } from "../../quillmere/wallet_entry/wallet_selection_entry";

@@ -284,6 +284,7 @@ export function IosSettingsRow({
       {leading != null ? <span style={{ marginInlineEnd: 12, display: "flex" }}>{leading}</span> : null}
       <span className={styles.column}>
         <span style={textStyleCss(titleStyle, scale)}>{title}</span>
+        {subtitle != null ? " " : null}
         {subtitle != null ? (
           <span style={{ marginTop: 2, ...textStyleCss(IosGroupedText.rowSubtitle(context), scale) }}>{subtitle}</span>
         ) : null}
@@ -293,6 +294,8 @@ export function IosSettingsRow({
           </span>
         ) : null}
       </span>
+      {/* Spaces between title, subtitle and value keep the row's text apart as words; flex layout draws none. */}
+      {hasValue && !stacked ? " " : null}
       {hasValue && !stacked ? (
         <span
           className={styles.valueSide}

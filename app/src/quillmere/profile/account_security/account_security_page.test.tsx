@@ -94,7 +94,7 @@ describe("the e-mail row", () => {
         userInfo: { userId: "u1", nickname: null, avatarUrl: null, email: "  ada@example.com " },
       }),
     });
-    expect(emailRow()).toHaveTextContent("Emailada@example.com");
+    expect(emailRow()).toHaveTextContent("Email ada@example.com");
     expect(within(emailRow()).getByTestId("success_check")).toBeInTheDocument();
     expect(emailRowButton()).toBeNull();
   });

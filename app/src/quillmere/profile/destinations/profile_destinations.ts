@@ -15,24 +15,8 @@ export async function openAccountSecurityPage(context: UiContext, authController
   await pushAccountSecurityPage(context, authController);
 }
 
-export async function openPrivacySettingsPage(context: UiContext): Promise<void> {
-  showFeatureNotAvailable(context, "privacy_settings");
-}
-
-export async function openNotificationSettingsPage(context: UiContext): Promise<void> {
-  showFeatureNotAvailable(context, "notification_settings");
-}
-
 export function openSettingsPage(context: UiContext): Promise<void> {
   return pushSettingsPage(context);
-}
-
-export async function openPermissionsPage(context: UiContext): Promise<void> {
-  showFeatureNotAvailable(context, "permissions");
-}
-
-export async function openAboutPage(context: UiContext): Promise<void> {
-  showFeatureNotAvailable(context, "about");
 }
 
 export async function openHelpCenterPage(context: UiContext): Promise<void> {
