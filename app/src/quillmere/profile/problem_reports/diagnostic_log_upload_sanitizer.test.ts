@@ -9,7 +9,11 @@ describe("sanitize", () => {
     ["an indented header option", "  -H 'X-Api: 1'", "<redacted request header>"],
     ["a long header option", "--header Accept: text/plain", "<redacted request header>"],
     ["a curl command", "run: CURL  https://x.example/?a=1", "run: <redacted curl command>"],
-    ["a headers map", 'request done headers: {"Accept": "a", "Cookie": "b"}', "request done headers: <redacted header block>"],
+    [
+      "a headers map",
+      'request done headers: {"Accept": "a", "Cookie": "b"}',
+      "request done headers: <redacted header block>",
+    ],
     ["request headers", "Request-Headers = {a: 1}", "Request-Headers = <redacted header block>"],
     ["a cookie then a comma", "cookie: sid=abc; x=1, status: 200", "cookie: <redacted>, status: 200"],
     ["an authorization value", '{"authorization": "Basic dXNlcjpwYXNz"}', '{"authorization": "<redacted>}'],
@@ -37,7 +41,9 @@ describe("sanitize", () => {
   });
 
   test("tokens, e-mail local parts and JWTs go through the log redactor", () => {
-    const out = sanitize("login mira.k@example.com jwt=eyJhbGciOi.eyJzdWIiOiJ4In0.c2lnbmF0dXJl access_token=abcdefgh12345678");
+    const out = sanitize(
+      "login mira.k@example.com jwt=eyJhbGciOi.eyJzdWIiOiJ4In0.c2lnbmF0dXJl access_token=abcdefgh12345678",
+    );
     expect(out).not.toContain("mira.k");
     expect(out).not.toContain("eyJ");
     expect(out).not.toContain("abcdefgh12345678");

@@ -43,14 +43,21 @@ describe("limitation", () => {
     const storage = new MemorySecureStorage();
     await storage.write(feedbackRateLimitKey, JSON.stringify(times));
     const limiter = new FeedbackRateLimiter(storage);
-    return { limit: await limiter.limitation(now), stored: JSON.parse((await storage.read(feedbackRateLimitKey)) ?? "") };
+    return {
+      limit: await limiter.limitation(now),
+      stored: JSON.parse((await storage.read(feedbackRateLimitKey)) ?? ""),
+    };
   }
 
   test.each([
     ["2 in the hour, the newest 61 s old", [now - 30 * minute, now - 61_000], null],
     ["3 in the hour, the newest over a minute old", [now - 50 * minute, now - 30 * minute, now - 61_000], "hour"],
     ["one 59 s ago", [now - 59_000], "minute"],
-    ["10 in 24 h, 2 in the last hour", [...Array.from({ length: 8 }, (_, i) => now - (i + 2) * hour), now - 30 * minute, now - 2 * minute], "day"],
+    [
+      "10 in 24 h, 2 in the last hour",
+      [...Array.from({ length: 8 }, (_, i) => now - (i + 2) * hour), now - 30 * minute, now - 2 * minute],
+      "day",
+    ],
     ["9 in 24 h", Array.from({ length: 9 }, (_, i) => now - (i + 2) * hour), null],
     ["a future time only", [now + minute], null],
     ["24 h or older only", [now - 24 * hour, now - 25 * hour], null],
