@@ -1,7 +1,7 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type Clipboard, clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
-import { useContext, useEffect, useState } from "react";
+import { useContext, useEffect, useRef, useState } from "react";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { showNativeAlert, showNativeInfo } from "../../../core/ui/native_dialog_entry";
 import { PopScope } from "../../../core/ui/pop_scope";
@@ -67,6 +67,9 @@ export function QuickFeedbackPage({
   const context = useUiContext();
   const l10n = useAppLocalizations();
   const route = useContext(RouteContext);
+  // The consent alert speaks the language shown when it opens, not the one of the sheet's first frame.
+  const latest = useRef({ context, l10n });
+  latest.current = { context, l10n };
   const [owned] = useState(() => {
     const s = services ?? defaultQuickFeedbackServices();
     return {
@@ -76,7 +79,7 @@ export function QuickFeedbackPage({
         readEmail: s.readEmail,
         upload: s.upload,
         setBusy,
-        askConsent: () => askConsent(context, l10n),
+        askConsent: () => askConsent(latest.current.context, latest.current.l10n),
       }),
     };
   });
