@@ -17,6 +17,8 @@ const developmentMarkers = [
   ["/__chains/", "the local chains' RPC path"],
   ["/dev/cloudwatch", "the dev server's log intake"],
   ["local-development-log-intake-token", "the dev log intake's token"],
+  ["/dev/log-intake", "the dev server's problem-report intake"],
+  ["QMlocalLogIntk1", "the dev problem-report intake's token"],
   ["quillmere.dev.host_access_token", "the development host sign-in"],
   ["quillmere.dev.push_stand_in", "the development push stand-in setting"],
   ["@quillmere/dev", "the local stand-in services"],

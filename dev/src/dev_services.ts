@@ -64,6 +64,11 @@ import type { ChatSocketOptions } from "./chat/chat_socket";
 import { createDevChat, type DevChat } from "./chat/dev_chat";
 import { seededLargeFile } from "./chat/seeded_large_file";
 import { addCloudLogIntakeRoutes, DevCloudLogIntake } from "./cloud/cloud_log_intake_routes";
+import {
+  addFeedbackLogIntakeRoutes,
+  DevFeedbackLogIntake,
+  devFeedbackLogToken,
+} from "./cloud/feedback_log_intake_routes";
 import { createDiagnosticTargets, type DiagnosticTargets } from "./diagnostics/diagnostic_targets";
 import { chatMediaPrefix, DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
@@ -99,6 +104,8 @@ export interface DevServices {
   readonly sessions: DevSessions;
   /** What the app's cloud log upload sent. */
   readonly cloudLogs: DevCloudLogIntake;
+  /** The problem reports the app sent, chunk by chunk. */
+  readonly feedbackLogs: DevFeedbackLogIntake;
   /** The chat service, its socket, its admin surface and the user signatures it accepts. */
   readonly chat: DevChat;
   /** The backend's accounts, created at their first e-mail sign-in. */
@@ -171,6 +178,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addAuthRefreshRoutes(router, sessions);
   const cloudLogs = new DevCloudLogIntake();
   addCloudLogIntakeRoutes(router, cloudLogs);
+  const feedbackLogs = new DevFeedbackLogIntake(devFeedbackLogToken(env));
+  addFeedbackLogIntakeRoutes(router, feedbackLogs);
   const origin = options.origin ?? `http://localhost:${env.PORT ?? 5173}`;
   // The backend's issuer address is its own origin (verifiers read its keys below it), unless a
   // setting names another, such as an https address a verifier insists on.
@@ -375,6 +384,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     router,
     sessions,
     cloudLogs,
+    feedbackLogs,
     chat,
     users,
     mailbox,

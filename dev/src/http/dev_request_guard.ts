@@ -14,6 +14,7 @@ export const devServicePrefixes = [
   "/__chat/",
   "/__chains/",
   "/dev/cloudwatch/",
+  "/dev/log-intake",
   "/dynamic/api/",
   "/zorva/",
   "/.well-known/jwks.json",

@@ -1,7 +1,6 @@
 import { useListenable, useListenableValue } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useEffect, useState } from "react";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
-import { showFeatureNotAvailable } from "../../../core/ui/feature_not_available";
 import { IosGroupedColors, IosSystemColor, type IosSystemColorMember } from "../../../core/ui/ios_grouped_colors";
 import { AppSwitch, IosCheckRow, IosIconTile, IosSettingsRow } from "../../../core/ui/lists/grouped_list";
 import { showNativeToast } from "../../../core/ui/native_toast";
@@ -131,8 +130,10 @@ export function SettingsPage({ deps }: { deps?: SettingsPageDeps }) {
       case "storage":
         return void owned.openPreferencePage(() => pushPage(context, () => <StorageSettingsPage />));
       case "uploadLogs":
-        // The problem-report sheet is not in this build yet: the standard notice stands in for it.
-        return void owned.uploadLogs(async () => showFeatureNotAvailable(context, "quick_feedback"));
+        // The problem-report sheet loads with its first opening.
+        return void owned.uploadLogs(() =>
+          import("../problem_reports/show_quick_feedback_sheet").then((m) => m.showQuickFeedbackSheet(context)),
+        );
       case "clearCache":
         return void owned.clearCache().then((outcome) => {
           if (outcome === null || !context.mounted) return;
