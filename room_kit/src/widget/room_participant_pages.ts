@@ -254,11 +254,12 @@ export class RoomRoster {
       const page = await this.store.getAudienceList(cursor ?? undefined);
       if (page.code !== 0) return false;
       for (const user of page.audience) this.audienceEntries.set(user.userID, user);
-      let next = page.cursor ?? "";
-      if (next === cursor) next = "";
-      this.audienceCursor = next;
+      const answered = page.cursor ?? "";
+      // A page that answers the cursor it was asked with made no progress: the paging ends there.
+      const moved = answered !== cursor;
+      this.audienceCursor = moved ? answered : "";
       this.publishAudience();
-      return next !== cursor || page.audience.length > 0;
+      return moved || page.audience.length > 0;
     } catch {
       return false;
     } finally {
