@@ -21,6 +21,8 @@ export interface UiRootProps {
   readonly navigatorKey?: GlobalKey<NavigatorState>;
   readonly disableAnimations?: boolean;
   readonly testId?: string;
+  /** Drawn above the root navigator (the room kit's toasts, dialogs and sheets). */
+  readonly overlay?: ReactNode;
 }
 
 /**
@@ -48,6 +50,7 @@ export function UiRoot(props: UiRootProps) {
             <AndroidSystemBars>
               <QuillMereNavigator root home={props.home} navigatorKey={props.navigatorKey} />
             </AndroidSystemBars>
+            {props.overlay}
           </ThemeScope>
         </AppAccessibility>
       </MetricsScope>

@@ -1,7 +1,8 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { RoomNavigatorObserver } from "../navigator/room_navigator_observer";
-import { createDeviceOperator, type DeviceOperatorDeps } from "./device_operator";
+import { resetRoomOverlay } from "../widget/room_overlay";
+import { createDeviceOperator, DeviceOperator, type DeviceOperatorDeps } from "./device_operator";
 
 function rig(options: { granted?: boolean[]; camera?: number; microphone?: number; unmute?: number } = {}) {
   const granted = [...(options.granted ?? [true])];
@@ -107,5 +108,14 @@ describe("the device operator", () => {
     const refused = rig({ granted: [false] });
     await refused.operator.openCamera(mounted);
     expect([...opened.toasts, ...refused.toasts]).toEqual([warning, refusal]);
+  });
+
+  test("the kit's operator asks the host's permission channel and toasts a refusal on the root overlay", async () => {
+    const overlay = resetRoomOverlay();
+    // No host grants a microphone here.
+    await DeviceOperator.unmuteMicrophone(mounted, rig().participants);
+    expect(overlay.toasts.map((toast) => `${toast.kind}: ${toast.text}`)).toEqual([
+      "error: Mic has no system authorization, check system authorization",
+    ]);
   });
 });
