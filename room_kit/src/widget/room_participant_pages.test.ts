@@ -171,6 +171,35 @@ describe("the roster's participants", () => {
     expect(sequences).toEqual([0, 5, 0, 5]);
   });
 
+  test("400 pages without an end fail the load, and no 401st page is fetched", async () => {
+    const { tomas } = await meeting();
+    const { deps, sequences } = rosterDeps(tomas, (sequence) => page(sequence + 1, [info(`u_${sequence}`)]));
+    const roster = RoomRoster.of("100200", deps);
+    await expect(roster.loadParticipants()).resolves.toBe(false);
+    expect(sequences.length).toBe(400);
+    expect(sequences.at(-1)).toBe(399);
+    expect(roster.participantsLoaded).toBe(false);
+  });
+
+  test("a second load while one runs answers at once with the loaded flag", async () => {
+    const { tomas } = await meeting();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { deps, sequences } = rosterDeps(tomas, async () => {
+      await held;
+      return page(0, [info("u_lena")]);
+    });
+    const roster = RoomRoster.of("100200", deps);
+    const first = roster.loadParticipants();
+    await expect(roster.loadParticipants()).resolves.toBe(false);
+    release();
+    await expect(first).resolves.toBe(true);
+    await expect(roster.loadParticipants()).resolves.toBe(true);
+    expect(sequences).toEqual([0]);
+  });
+
   test("the owner is recovered when no page lists them", async () => {
     const { tomas } = await meeting();
     const { deps } = rosterDeps(tomas, () => Promise.resolve({ code: -1, message: "down", data: null }));

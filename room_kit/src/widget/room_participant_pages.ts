@@ -212,8 +212,7 @@ export class RoomRoster {
       const complete = await drainRoomListPages(
         () => !this.disposed,
         async (cursor) => {
-          const parsed = cursor === null || cursor === "" ? 0 : Number.parseInt(cursor, 10);
-          const sequence = Number.isFinite(parsed) ? parsed : 0;
+          const sequence = cursor !== null && /^-?\d+$/.test(cursor) ? Number(cursor) : 0;
           const answer = await this.engine.getUserList(sequence);
           if (answer.code !== 0 || answer.data === null) return null;
           for (const info of answer.data.userInfoList) {
