@@ -15,20 +15,19 @@ export const avatarSizes: Readonly<Record<AvatarSize, number>> = {
   xxl: 64,
 };
 
-/** Up to two initials: the first letters of the first two words, else the first character. */
+/** Letters of the scripts whose names take two initials ("Mira Lind" → "ML"); others show their first character. */
+const alphabetic = /[\p{Script=Latin}\p{Script=Cyrillic}\p{Script=Greek}]/u;
+
+/** Up to two initials: the first letters of the first two words in an alphabet, else the first character. */
 export function avatarInitials(name: string): string {
   const words = name
     .trim()
     .split(/\s+/)
     .filter((word) => word !== "");
-  if (words.length === 0) return "?";
   const firsts = words.slice(0, 2).map((word) => Array.from(word)[0] ?? "");
-  const letters = firsts.every(
-    (first) => /\p{L}/u.test(first) && /[\p{Script=Latin}\p{Script=Cyrillic}\p{Script=Greek}]/u.test(first),
-  )
-    ? firsts.join("")
-    : (firsts[0] ?? "");
-  return letters.toUpperCase();
+  if (firsts.length === 0) return "?";
+  const initials = firsts.every((first) => alphabetic.test(first)) ? firsts.join("") : (firsts[0] ?? "");
+  return initials.toUpperCase();
 }
 
 export interface AvatarImageContentProps {
