@@ -4,8 +4,6 @@ export type RoomPermission = "camera" | "microphone";
 
 const permissionsChannelName = "quillmere.client/permissions";
 
-let channel: MethodChannel | null = null;
-
 async function statusOf(permissions: MethodChannel, permission: RoomPermission): Promise<string | null> {
   const reply = await permissions.invokeMethod<Record<string, unknown>>("status");
   const status = reply !== null && typeof reply === "object" ? reply[permission] : null;
@@ -19,8 +17,8 @@ export const Permission = {
    * that cannot answer counts as a refusal.
    */
   async checkAndRequest(permission: RoomPermission, permissions?: MethodChannel): Promise<boolean> {
-    channel ??= new MethodChannel(permissionsChannelName);
-    const used = permissions ?? channel;
+    // Made per call, so it rides the host transport installed at start-up.
+    const used = permissions ?? new MethodChannel(permissionsChannelName);
     try {
       if ((await statusOf(used, permission)) === "allowed") return true;
       await used.invokeMethod("request", permission);
