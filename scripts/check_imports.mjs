@@ -8,7 +8,7 @@ import { parseSync } from "oxc-parser";
 import { ResolverFactory } from "oxc-resolver";
 
 const root = resolve(process.argv[2]?.startsWith("--") ? "." : (process.argv[2] ?? "."));
-const workspaces = ["foundation", "platform", "self_wallet", "web3_wallet", "zorva_wallet", "app"];
+const workspaces = ["foundation", "platform", "self_wallet", "web3_wallet", "zorva_wallet", "room_kit", "app"];
 
 /** Test support has one name: `<subject>_test_kit.ts(x)`. Tests and benchmarks count as test code too. */
 const isTestSupport = (path) => /\.(test|bench)\.tsx?$/.test(path) || /_test_kit\.tsx?$/.test(path);

@@ -10,6 +10,7 @@ import { installSystemBackChannel } from "./core/ui/system_back_channel";
 import { AppTextScaler, LinearTextScaler } from "./core/ui/text_scaler";
 import { UiRoot } from "./core/ui/ui_root";
 import { quillmereNavigatorKey } from "./quillmere/im/ui/quillmere_navigator_key";
+import { RoomKitHost } from "./quillmere/meeting/room_kit_host";
 
 export type AppearanceMode = "system" | "light" | "dark";
 
@@ -67,6 +68,7 @@ export function QuillMereApp({
       reduceTransparency={preferences.reduceTransparency}
       navigatorKey={key}
       testId="quillmere_app"
+      overlay={<RoomKitHost platform={theme.platform} />}
     />
   );
 }

@@ -39,10 +39,12 @@ import { textStyleCss } from "../core/ui/text_style";
 import { useUiContext } from "../core/ui/ui_context";
 import { UiRoot } from "../core/ui/ui_root";
 import { AppLocalizationsProvider } from "../l10n/app_localizations_scope";
+import { RoomKitHost } from "../quillmere/meeting/room_kit_host";
 import { ChatBubblesSection } from "./bubble_gallery";
 import styles from "./gallery_page.module.css";
 import { BarsAndHomeSection } from "./home_gallery";
 import { BubbleGallery } from "./message_kinds_gallery";
+import { RoomKitSection } from "./room_kit_gallery";
 import { WalletViewsSection } from "./wallet_gallery";
 
 function readQuery(): { platform: TargetPlatform; brightness: Brightness } {
@@ -524,6 +526,15 @@ function GalleryContent() {
       </Section>
 
       <BarsAndHomeSection show={show} />
+      <RoomKitSection
+        section={(title, id, children) => (
+          <Section title={title} id={id}>
+            <div className={styles.row}>{children}</div>
+          </Section>
+        )}
+        chip={(label, testId, onClick) => <Chip label={label} testId={testId} onClick={onClick} />}
+        show={show}
+      />
       <ChatBubblesSection />
 
       <Section title="Message bubbles" id="message_kinds">
@@ -588,6 +599,7 @@ export function GalleryPage() {
             home={<GalleryContent />}
             navigatorKey={galleryKey}
             testId="gallery_app"
+            overlay={<RoomKitHost platform={look.platform} />}
           />
         </AppLocalizationsProvider>
       </div>

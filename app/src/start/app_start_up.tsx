@@ -1,4 +1,5 @@
 import { DynamicSDK, type DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import { RoomAvatarOverrideHook } from "@quillmere/room_kit/base/widget/room_avatar_override";
 import { AppConfig as EmbeddedWalletConfig } from "@quillmere/web3_wallet/core/config/app_config";
 import { DynamicSdkDiagnostics } from "@quillmere/web3_wallet/core/dynamic/dynamic_sdk_diagnostics";
 import { dynamicSdkSignedInEmail } from "@quillmere/web3_wallet/core/dynamic/dynamic_sdk_email";
@@ -16,7 +17,7 @@ import { DeepLinkInbox } from "../quillmere/deep_links/deep_link_inbox";
 import { AvatarDiskCache } from "../quillmere/media/avatar_disk_cache";
 import { prepareSharedChatImageFolder } from "../quillmere/media/chat_image_folder";
 import { RecordingDownloadService } from "../quillmere/meeting/recording_download_service";
-import { appRoomAvatarOverride, RoomAvatarOverrideHook } from "../quillmere/meeting/room_avatar_override";
+import { appRoomAvatarOverride } from "../quillmere/meeting/room_avatar_override";
 import { DiagnosticLogStore } from "../quillmere/profile/diagnostic_log_store";
 import {
   AppearanceController,

@@ -22,6 +22,8 @@ export interface UiRootProps {
   readonly navigatorKey?: GlobalKey<NavigatorState>;
   readonly disableAnimations?: boolean;
   readonly testId?: string;
+  /** Drawn above the root navigator (the room kit's toasts, dialogs and sheets). */
+  readonly overlay?: ReactNode;
 }
 
 /**
@@ -56,6 +58,7 @@ export function UiRoot(props: UiRootProps) {
             <AndroidSystemBars>
               <QuillMereNavigator root home={props.home} navigatorKey={props.navigatorKey} />
             </AndroidSystemBars>
+            {props.overlay}
           </ThemeScope>
         </AppAccessibility>
       </MetricsScope>

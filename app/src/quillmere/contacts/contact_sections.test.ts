@@ -1,5 +1,5 @@
+import { loadChineseNames } from "@quillmere/foundation/chinese/chinese_names";
 import { beforeAll, describe, expect, test } from "vitest";
-import { loadChineseNames } from "./chinese_names";
 import { alphabetIndexAt, contactSectionLetter, contactSortKey, groupContactsAZ } from "./contact_sections";
 
 beforeAll(() => loadChineseNames());

@@ -1,4 +1,9 @@
-import { isChineseCharacter, isTraditionalCharacter, pinyinReadings, toSimplified } from "./chinese_names";
+import {
+  isChineseCharacter,
+  isTraditionalCharacter,
+  pinyinReadings,
+  toSimplified,
+} from "@quillmere/foundation/chinese/chinese_names";
 
 /** One section of the contact list: its letter ("A" to "Z" or "#") and its items in order. */
 export interface ContactSection<T> {

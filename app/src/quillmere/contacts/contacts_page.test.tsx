@@ -1,4 +1,5 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { loadChineseNames } from "@quillmere/foundation/chinese/chinese_names";
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
 import { type V2TIMManager, V2TimFriendInfo } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { act, screen } from "@testing-library/react";
@@ -7,7 +8,6 @@ import { renderUi } from "../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import { FriendRequestCounts } from "../im/push/friend_request_counts";
-import { loadChineseNames } from "./chinese_names";
 import { ContactsPage } from "./contacts_page";
 import { FakePresence } from "./presence_test_kit";
 

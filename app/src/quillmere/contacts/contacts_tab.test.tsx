@@ -1,4 +1,5 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { ChineseNamesLoadError, loadChineseNames } from "@quillmere/foundation/chinese/chinese_names";
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
 import {
   type V2TIMManager,
@@ -15,7 +16,6 @@ import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import { FriendRequestCounts } from "../im/push/friend_request_counts";
 import { conversationDisplayName } from "../im/session/conversation_preview";
 import { AlphabetIndexBar } from "./alphabet_index_bar";
-import { ChineseNamesLoadError, loadChineseNames } from "./chinese_names";
 import { ContactsPage, type ContactsPageServices } from "./contacts_page";
 import {
   ContactsTabController,

@@ -1,9 +1,9 @@
 import { ChangeNotifier, type ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { loadChineseNamesFor } from "@quillmere/foundation/chinese/chinese_names";
 import type { V2TIMManager, V2TimFriendInfo, V2TimFriendshipListener } from "@quillmere/platform/chat_sdk/chat_sdk";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { FriendRequestCounts } from "../im/push/friend_request_counts";
 import { friendDisplayName } from "../im/session/friend_display_name";
-import { loadChineseNamesFor } from "./chinese_names";
 import { type ContactSection, groupContactsAZ } from "./contact_sections";
 
 /** Robot and assistant accounts of the chat service are never listed. */

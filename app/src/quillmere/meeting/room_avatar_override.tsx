@@ -1,20 +1,6 @@
-import type { ReactNode } from "react";
+import type { RoomAvatarOverride } from "@quillmere/room_kit/base/widget/room_avatar_override";
 import { BackendAvatar } from "../media/backend_avatar";
 import { appBackendFileIdOf } from "../media/backend_file_reference";
-
-export type RoomAvatarOverride = (address: string, displayName: string | null, size: number) => ReactNode | null;
-
-let hook: RoomAvatarOverride | null = null;
-
-/** The room view kit draws a participant's avatar through this when it is set. */
-export const RoomAvatarOverrideHook = {
-  get current(): RoomAvatarOverride | null {
-    return hook;
-  },
-  set(next: RoomAvatarOverride | null): void {
-    hook = next;
-  },
-};
 
 /**
  * Backend file references become the app's own avatar, square (the kit clips it round); plain

@@ -10,7 +10,6 @@ import {
   resetChineseNames,
   toSimplified,
 } from "./chinese_names";
-import { contactSortKey, groupContactsAZ } from "./contact_sections";
 
 const fake: ChineseNameFacilities = {
   toSimplified: (text) => text.replace("華", "华"),
@@ -35,7 +34,7 @@ describe("the name tables load on first use", () => {
     expect(toSimplified("華")).toBe("華");
     await loadChineseNamesFor(["Alice", "Bob"]);
     expect(chineseNamesLoaded()).toBe(false);
-    expect(groupContactsAZ(["Bob", "Alice"], (name) => name).map((s) => s.letter)).toEqual(["A", "B"]);
+    expect(pinyinReadings("A")).toEqual([]);
   });
 
   test("a sort with a Chinese name waits for the tables, and one load serves every caller", async () => {
@@ -50,8 +49,7 @@ describe("the name tables load on first use", () => {
     const second = loadChineseNames(load);
     await Promise.all([first, second]);
     expect(loads).toBe(1);
-    expect(contactSortKey("王小明")).toBe("wangxiaoming");
-    expect(groupContactsAZ(["Zed", "王五"], (name) => name).map((s) => s.letter)).toEqual(["W", "Z"]);
+    expect([..."王小明"].map((char) => pinyinReadings(char)[0]).join("")).toBe("wangxiaoming");
   });
 
   test("a failed load is reported to its caller and the next call loads again", async () => {
