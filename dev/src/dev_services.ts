@@ -199,7 +199,6 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       return chat.issueUserSigUntil(userId, expiresAtSeconds);
     },
   });
-  addMomentsRoutes(router, sessions);
   addFavoritesRoutes(router, sessions);
   addComplaintDevRoutes(router, addComplaintRoutes(router, { sessions }));
   addGroupRuleRoutes(router, { sessions, chat: chat.service });
@@ -264,6 +263,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     .catch((error: unknown) => console.error("[files] seeding the large file failed", error));
   addLargeFileRoutes(router, { sessions, store: largeFiles, ordinary: fileRouteHandlers({ sessions, store: files }) });
   addFileRoutes(router, { sessions, store: files });
+  addMomentsRoutes(router, sessions, { chat: chat.service, files, seed: true });
   const assetFaults = new WalletAssetFaults();
   const zorva = new DevZorvaService({
     tenantId: devZorvaTenantId,
