@@ -55,8 +55,8 @@ export interface MomentsFeedDeps {
   readonly report: (momentId: string) => Promise<boolean>;
   /** Opens the composer (with a kept draft, when there is one); null when it was cancelled. */
   readonly compose: (draft: MomentDraft | null) => Promise<MomentComposerResult | null>;
-  /** Opens the moment's comments; completes when they close. */
-  readonly openComments: (moment: MomentEntry) => Promise<void>;
+  /** Opens the moment's comments, with its report when the owner may report it; completes when they close. */
+  readonly openComments: (moment: MomentEntry, report: (() => void) | null) => Promise<void>;
   /** Shows a failure of an action. */
   readonly showError: (error: unknown) => void;
   /** The chat profile of the cover's user; null when there is none. */
@@ -370,7 +370,9 @@ export class MomentsFeedState extends ChangeNotifier {
   /** Opens the comments; when they close, the card is read again in place. */
   async openComments(moment: MomentEntry): Promise<void> {
     try {
-      await this.deps.openComments(moment);
+      const owner = this.ownerId;
+      const canReport = owner !== null && moment.userId !== owner;
+      await this.deps.openComments(moment, canReport ? () => void this.reportMoment(moment) : null);
       if (!this.alive) return;
       const fresh = await this.deps.service.detail(await this.accessToken(), moment.momentId);
       if (!this.alive) return;

@@ -5,13 +5,14 @@ import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { openAppRoute } from "../../core/ui/app_routes";
 import { showNativeConfirm } from "../../core/ui/native_dialog_entry";
 import { showNativeToast } from "../../core/ui/native_toast";
-import { pushPendingFeaturePage } from "../../core/ui/pending_feature_route";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { BackendFileService } from "../media/backend_file_service";
 import { ReportTarget } from "../report/report_target";
+import { momentReportMenu } from "./moment_card_parts";
 import { showMomentComposer } from "./moment_composer_sheet";
 import { pickMomentImages } from "./moment_image_picker";
+import { showPendingMomentSheet } from "./moment_pending_sheet";
 import { MomentsFeedState, momentFailureText } from "./moments_feed_state";
 import { MomentsPageView } from "./moments_page_view";
 import { MomentsService } from "./moments_service";
@@ -51,12 +52,13 @@ export function MomentsPage({ userId = null, userName = null }: MomentsPageProps
             }),
           report: async (momentId) => (await openAppRoute(context, "report", ReportTarget.moment(momentId))) === true,
           compose: (draft) => showMomentComposer(context, draft, pickMomentImages),
-          openComments: () =>
-            pushPendingFeaturePage(
+          // The comments page is still to come: its sheet offers the report of another's moment.
+          openComments: (_moment, report) =>
+            showPendingMomentSheet(
               context,
-              "moment_comments",
               texts.t("moments.commentsTitle"),
               "moment_comments_page",
+              report === null ? undefined : momentReportMenu(texts.t("moments.more"), report, texts.t("report.title")),
             ),
           showError: (error) =>
             showNativeToast(
@@ -95,12 +97,9 @@ export function MomentsPage({ userId = null, userName = null }: MomentsPageProps
       }}
       onOpenProfile={(id) => void openAppRoute(context, "userProfile", { userId: id, addSource: "profile" })}
       onOpenNotifications={() =>
-        void pushPendingFeaturePage(
-          context,
-          "moment_notifications",
-          texts.t("moments.notificationsTitle"),
-          "moment_notifications_page",
-        ).then(() => state.loadNotifications())
+        void showPendingMomentSheet(context, texts.t("moments.notificationsTitle"), "moment_notifications_page").then(
+          () => state.loadNotifications(),
+        )
       }
     />
   );
