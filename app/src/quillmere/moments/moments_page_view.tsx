@@ -271,6 +271,7 @@ function MomentCard({ moment, last, state, service, token, onOpenProfile }: Mome
                     materialIcon: materialIcon("delete_outline"),
                     iosIcon: cupertinoIcon("trash"),
                     destructive: true,
+                    rowKey: "moment_menu_delete",
                   },
                 ]
               : [
@@ -279,6 +280,7 @@ function MomentCard({ moment, last, state, service, token, onOpenProfile }: Mome
                     label: texts.t("report.title"),
                     materialIcon: materialIcon("report_outlined"),
                     iosIcon: cupertinoIcon("exclamationmark_triangle"),
+                    rowKey: "moment_menu_report",
                   },
                 ]
           }
