@@ -18,7 +18,7 @@ export async function openUserMomentsPage(context: UiContext, userId: string, na
 
 /**
  * Pushes the moment a notification names, with its comments, and completes when it closes.
- * Until moments are in the build it shows the moment notifications page's frame.
+ * Until the comments page is in the build it shows the moment notifications page's frame.
  */
 export async function openMomentFromNotification(context: UiContext, _momentId: string): Promise<void> {
   await pushPendingFeaturePage(context, "moment_notifications", "Notifications", "moment_notifications_page");

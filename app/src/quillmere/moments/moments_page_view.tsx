@@ -171,7 +171,18 @@ function CoverHeader({
         }}
       />
       <div style={{ position: "absolute", left: 16, right: 16, bottom: 20, color: "#ffffff" }}>
-        <h1 style={{ margin: 0, fontSize: scale(28), fontWeight: 700 }}>{name}</h1>
+        <h1
+          style={{
+            margin: 0,
+            fontSize: scale(28),
+            fontWeight: 700,
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+          }}
+        >
+          {name}
+        </h1>
         {signature !== null && signature !== "" ? (
           <p
             style={{
