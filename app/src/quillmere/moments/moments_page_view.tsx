@@ -234,6 +234,9 @@ function MomentCard({ moment, last, state, service, token, onOpenProfile }: Mome
         gap: 12,
         padding: "16px 16px 8px",
         borderBottom: last ? "none" : `0.5px solid ${NativeSeparator.systemOf(context)}`,
+        // Cards far from the view skip layout and paint, so a long feed scrolls like a short one.
+        contentVisibility: "auto",
+        containIntrinsicSize: "auto 420px",
       }}
     >
       <button
