@@ -20,7 +20,7 @@ import { addGroupRuleRoutes } from "./backend/group_rule_routes";
 import { addHealthRoutes } from "./backend/health_routes";
 import { addLargeFileRoutes, devLargeFilesEnabled } from "./backend/large_file_routes";
 import { DevLargeFileStore } from "./backend/large_file_store";
-import { addMomentsRoutes } from "./backend/moments_routes";
+import { addMomentsDevRoutes, addMomentsRoutes } from "./backend/moments_routes";
 import {
   addRedPacketDefaultWalletDevRoutes,
   addRedPacketDefaultWalletRoutes,
@@ -263,7 +263,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     .catch((error: unknown) => console.error("[files] seeding the large file failed", error));
   addLargeFileRoutes(router, { sessions, store: largeFiles, ordinary: fileRouteHandlers({ sessions, store: files }) });
   addFileRoutes(router, { sessions, store: files });
-  addMomentsRoutes(router, sessions, { chat: chat.service, files, seed: true });
+  addMomentsDevRoutes(router, addMomentsRoutes(router, sessions, { chat: chat.service, files, seed: true }));
   const assetFaults = new WalletAssetFaults();
   const zorva = new DevZorvaService({
     tenantId: devZorvaTenantId,

@@ -7,7 +7,7 @@ import { DevFileStore } from "../files/dev_file_store";
 import { DevRouter } from "../http/dev_router";
 import { type ServedRouter, serveRouter } from "./backend_test_kit";
 import { DevSessions } from "./dev_sessions";
-import { addMomentsRoutes } from "./moments_routes";
+import { addMomentsDevRoutes, addMomentsRoutes } from "./moments_routes";
 
 describe("the moments routes", () => {
   const kit = new ChatTestKit({ ann: "Ann", ben: "Ben", cat: "Cat" });
@@ -28,7 +28,10 @@ describe("the moments routes", () => {
     picture.annAvatar = await files.seed("ann", "avatar", "b.png", "image/png", new Uint8Array([1, 2, 3]));
     picture.ben = await files.seed("ben", "moment_image", "c.png", "image/png", new Uint8Array([1, 2, 3]));
     const router = new DevRouter();
-    addMomentsRoutes(router, sessions, { chat: kit.service, files, now: () => (clock += 1000) });
+    addMomentsDevRoutes(
+      router,
+      addMomentsRoutes(router, sessions, { chat: kit.service, files, now: () => (clock += 1000) }),
+    );
     served = await serveRouter(router);
   });
   afterAll(async () => {
@@ -94,6 +97,22 @@ describe("the moments routes", () => {
     ["no body object", () => ["x"]],
   ])("a post with %s is refused with 400", async (_name, body) => {
     expect((await call("POST", "/v0/moments", "ann", body())).status).toBe(400);
+  });
+
+  test("the loopback control gives a person many moments with pictures at once", async () => {
+    expect((await call("POST", "/__dev/moments/seed", null, { userId: "cat", count: 25 })).json.data).toEqual({
+      seeded: 25,
+    });
+    const first = (await call("GET", "/v0/moments?limit=50", "cat")).json.data.items as {
+      media: unknown[];
+      content: string;
+    }[];
+    expect(first).toHaveLength(25);
+    expect(first[0]?.content).toBe("Moment 25 of 25");
+    expect(first.every((item) => item.media.length > 0)).toBe(true);
+    for (const count of [0, 2001]) {
+      expect((await call("POST", "/__dev/moments/seed", null, { userId: "cat", count })).status).toBe(400);
+    }
   });
 
   test.each([

@@ -75,7 +75,11 @@ const seededMoments: readonly { userId: string; content: string; pictures: numbe
  * for "only me" reaches its author alone), newest first; a user likes a moment once, deletes only
  * their own, and posts pictures only from their own "moment_image" files.
  */
-export function addMomentsRoutes(router: DevRouter, sessions: DevSessions, options: DevMomentsOptions = {}): void {
+export function addMomentsRoutes(
+  router: DevRouter,
+  sessions: DevSessions,
+  options: DevMomentsOptions = {},
+): DevMomentsControls {
   const now = options.now ?? Date.now;
   const moments = new Map<string, DevMoment>();
   /** Newest last; read backwards for the feed. */
@@ -203,25 +207,62 @@ export function addMomentsRoutes(router: DevRouter, sessions: DevSessions, optio
       console.error("[moments] seeding the moments failed", error),
     );
   }
+  return {
+    async seedMany(userId, count) {
+      const pictures: string[] = [];
+      if (files !== undefined) {
+        for (const [index, [width, height, hue]] of pictureSizes.entries()) {
+          const bytes = await fixturePicture(width, height, hue);
+          pictures.push(await files.seed(userId, momentImagePurpose, `moment_${index}.png`, "image/png", bytes));
+        }
+      }
+      const startedAt = now() - count * 60_000;
+      for (let index = 0; index < count; index += 1) {
+        const fileIds = pictures.length === 0 ? [] : [pictures[index % pictures.length] as string];
+        if (index % 4 === 0 && pictures.length > 1) fileIds.push(pictures[(index + 1) % pictures.length] as string);
+        add(userId, `Moment ${index + 1} of ${count}`, fileIds, MomentVisibility.friends, startedAt + index * 60_000);
+      }
+      return count;
+    },
+  };
 }
+
+/** What development pages and benchmarks may do to the moments. */
+export interface DevMomentsControls {
+  /** Adds `count` moments with pictures for `userId`, oldest first; answers how many. */
+  seedMany(userId: string, count: number): Promise<number>;
+}
+
+export const maxSeededMoments = 2_000;
+
+/** Loopback controls: `POST /__dev/moments/seed` `{userId, count}` gives a person many moments at once. */
+export function addMomentsDevRoutes(router: DevRouter, controls: DevMomentsControls): void {
+  router.on("POST", "/__dev/moments/seed", async (request) => {
+    const body = validate(request.body, { userId: "string", count: "integer" });
+    if (body.userId.length > maxIdLength) throw badRequest(`userId must be at most ${maxIdLength} characters`);
+    if (body.count < 1 || body.count > maxSeededMoments) throw badRequest(`count must be 1 to ${maxSeededMoments}`);
+    return { seeded: await controls.seedMany(body.userId, body.count) };
+  });
+}
+
+const pictureSizes: [number, number, number][] = [
+  [640, 480, 0],
+  [480, 640, 60],
+  [800, 600, 120],
+  [600, 600, 180],
+];
 
 async function seedMomentsInto(
   files: DevFileStore,
   startedAt: number,
   add: (userId: string, content: string, fileIds: readonly string[], visibility: number, createdAt: number) => void,
 ): Promise<void> {
-  const sizes: [number, number, number][] = [
-    [640, 480, 0],
-    [480, 640, 60],
-    [800, 600, 120],
-    [600, 600, 180],
-  ];
   const pictureIds = new Map<string, string>();
   const pictureOf = async (owner: string, index: number) => {
     const key = `${owner}:${index}`;
     const known = pictureIds.get(key);
     if (known !== undefined) return known;
-    const [width, height, hue] = sizes[index] ?? [600, 600, 0];
+    const [width, height, hue] = pictureSizes[index] ?? [600, 600, 0];
     const id = await files.seed(
       owner,
       momentImagePurpose,
