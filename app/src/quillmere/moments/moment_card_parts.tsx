@@ -1,3 +1,4 @@
+import { useListenableValue } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AndroidHomeActionCapsule } from "../../core/ui/bars/action_capsule";
 import { NavigationSymbolArtwork } from "../../core/ui/bars/navigation_symbols";
@@ -12,6 +13,8 @@ import { type SheetScrollController, showQuillMerePageSheet } from "../../core/u
 import { measureTextWidth } from "../../core/ui/text_measure";
 import { RouteContext, type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import { ProfileBadgeStore } from "../im/profile_badges/profile_badge_store";
+import { ProfileBadgeRow } from "../im/profile_badges/profile_badges";
 import { BackendAvatar } from "../media/backend_avatar";
 import {
   type MomentImageSize,
@@ -243,25 +246,31 @@ export function MomentContentText({
   );
 }
 
-/** Name, and the time stamp in small grey after it. */
+/** Name, the user's badges when the store knows some (it is never asked here), and the time stamp in small grey. */
 export function MomentIdentityLine({
   name,
+  userId,
   timestamp,
   nameSize = 12,
+  badgeSize = 14,
   nameWeight = 500,
 }: {
   name: string;
+  userId: string;
   timestamp: string;
   nameSize?: number;
+  badgeSize?: number;
   nameWeight?: number;
 }) {
   const context = useUiContext();
+  const known = useListenableValue(ProfileBadgeStore.instance, (store) => store.badgesFor(userId).length > 0);
   const scale = (size: number) => context.metrics.textScaler.scale(size);
   return (
     <div style={{ display: "flex", flexWrap: "wrap", columnGap: 8, rowGap: 4, alignItems: "center" }}>
       <span style={{ fontSize: scale(nameSize), fontWeight: nameWeight, color: IosGroupedColors.label(context) }}>
         {name}
       </span>
+      {known ? <ProfileBadgeRow userId={userId} size={badgeSize} /> : null}
       {timestamp !== "" ? (
         <span style={{ fontSize: scale(10), color: IosGroupedColors.tertiaryLabel(context) }}>{timestamp}</span>
       ) : null}

@@ -249,7 +249,11 @@ function MomentCard({ moment, last, state, service, token, onOpenProfile }: Mome
         <MomentAvatar reference={moment.avatarUrl} name={name} size={48} cornerRadius={10} />
       </button>
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 8 }}>
-        <MomentIdentityLine name={name} timestamp={momentCardTimestamp(moment.createdAt, texts.languageTag)} />
+        <MomentIdentityLine
+          name={name}
+          userId={moment.userId}
+          timestamp={momentCardTimestamp(moment.createdAt, texts.languageTag)}
+        />
         {moment.content !== "" ? <MomentContentText text={moment.content} testId={`moment_content_${id}`} /> : null}
         {images.length > 0 ? <MomentMediaStrip>{images}</MomentMediaStrip> : null}
         <div style={{ display: "flex", gap: 24, minWidth: 0 }}>
