@@ -140,7 +140,8 @@ export function MomentComposerSheet({ draft, pick }: MomentComposerSheetProps) {
     context.theme.colorScheme.primary,
     postable ? () => close({ text: text.trim(), visibility, images }) : null,
   );
-  const tile = 96;
+  // Three tiles to a row, 8 apart.
+  const tile = "calc((100% - 16px) / 3)";
   return (
     <div
       data-testid="moment_composer_sheet"
@@ -204,7 +205,7 @@ export function MomentComposerSheet({ draft, pick }: MomentComposerSheetProps) {
               src={image.previewUrl}
               alt=""
               data-testid="moment_picked_photo"
-              style={{ width: tile, height: tile, objectFit: "cover", borderRadius: 8 }}
+              style={{ width: tile, aspectRatio: "1", objectFit: "cover", borderRadius: 8 }}
             />
           ))}
           {images.length < maxMomentImages ? (
@@ -219,7 +220,8 @@ export function MomentComposerSheet({ draft, pick }: MomentComposerSheetProps) {
               }
               style={{
                 width: images.length === 0 ? 120 : tile,
-                height: images.length === 0 ? 120 : tile,
+                height: images.length === 0 ? 120 : undefined,
+                aspectRatio: "1",
                 minWidth: target,
                 minHeight: target,
                 borderRadius: images.length === 0 ? 16 : 8,
@@ -302,6 +304,7 @@ export async function showMomentComposer(
 ): Promise<MomentComposerResult | null> {
   const result = await showQuillMerePageSheet<MomentComposerResult>(context, false, {
     cornerRadius: 38,
+    backgroundColor: IosGroupedColors.background(context),
     scrollableBuilder: () => <MomentComposerSheet draft={draft} pick={pick} />,
   });
   return result ?? null;
