@@ -54,6 +54,11 @@ export function MomentComposerSheet({ draft, pick }: MomentComposerSheetProps) {
   const cupertino = nativeMenuUsesCupertino(context);
   const scale = (size: number) => context.metrics.textScaler.scale(size);
   const close = (result: MomentComposerResult | undefined) => {
+    // Photos picked in a sheet that is cancelled are dropped; a kept draft's stay for its next opening.
+    if (result === undefined) {
+      const kept = new Set(draft?.images.map((image) => image.id) ?? []);
+      for (const image of images) if (!kept.has(image.id)) URL.revokeObjectURL(image.previewUrl);
+    }
     if (route?.isActive) route.navigator?.removeRoute(route, result);
   };
   const postable = canPostMoment(text, images.length);

@@ -57,6 +57,8 @@ export interface MomentsFeedDeps {
   readonly compose: (draft: MomentDraft | null) => Promise<MomentComposerResult | null>;
   /** Opens the moment's comments, with its report when the owner may report it; completes when they close. */
   readonly openComments: (moment: MomentEntry, report: (() => void) | null) => Promise<void>;
+  /** Lets go of what the pictures of a posted moment held (their previews). */
+  readonly releaseImages?: (images: readonly MomentDraftImage[]) => void;
   /** Shows a failure of an action. */
   readonly showError: (error: unknown) => void;
   /** The chat profile of the cover's user; null when there is none. */
@@ -409,6 +411,7 @@ export class MomentsFeedState extends ChangeNotifier {
         }
         await this.deps.service.create(token, result.text, fileIds, result.visibility);
         this.kept = null;
+        this.deps.releaseImages?.(result.images);
         if (this.alive) await this.refresh();
       } catch (error) {
         this.kept = { ...result, uploaded };

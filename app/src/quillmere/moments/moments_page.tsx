@@ -52,6 +52,9 @@ export function MomentsPage({ userId = null, userName = null }: MomentsPageProps
             }),
           report: async (momentId) => (await openAppRoute(context, "report", ReportTarget.moment(momentId))) === true,
           compose: (draft) => showMomentComposer(context, draft, pickMomentImages),
+          releaseImages: (images) => {
+            for (const image of images) URL.revokeObjectURL(image.previewUrl);
+          },
           // The comments page is still to come: its sheet offers the report of another's moment.
           openComments: (_moment, report) =>
             showPendingMomentSheet(

@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useRef } from "react";
-import { IosGlassBackButton } from "../../core/ui/glass_buttons";
+import { ProfileDetailBackButton } from "../../core/ui/glass_buttons";
 import { cupertinoIcon, Icon, materialIcon } from "../../core/ui/icons";
 import { AppActivityIndicator, NativeRefresh } from "../../core/ui/indicators";
 import { IosGroupedColors, NativeSeparator } from "../../core/ui/ios_grouped_colors";
@@ -115,7 +115,7 @@ export function MomentsPageView({ state, service, onBack, onOpenProfile, onOpenN
           data-testid="moments_back_button"
           style={{ pointerEvents: "auto", width: barHeight, height: barHeight, display: "grid", placeItems: "center" }}
         >
-          <IosGlassBackButton backLabel={texts.t("back")} onPressed={onBack} />
+          <ProfileDetailBackButton backLabel={texts.t("back")} onPressed={onBack} />
         </span>
         <span style={{ pointerEvents: "auto" }}>
           {showBell || state.canCompose ? (
