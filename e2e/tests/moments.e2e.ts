@@ -24,18 +24,33 @@ async function inView(element: Locator): Promise<boolean> {
   return box !== null && box.y >= 0 && box.y + box.height <= phoneSize.height;
 }
 
-async function openFeed(page: Page): Promise<Locator> {
-  await page.getByTestId("home-tab-discover").tap();
+async function openFeed(page: Page, fromHome = true): Promise<Locator> {
+  if (fromHome) await page.getByTestId("home-tab-discover").tap();
+  else await page.getByTestId("moments_page").waitFor({ state: "detached" });
   await page.getByTestId("find_row_moments").tap();
   const feed = page.getByTestId("moments_page");
   await feed.waitFor();
   return feed;
 }
 
+/** Writes a moment with one photo for friends in the composer and waits for it to head the feed. */
+async function postMoment(page: Page, feed: Locator, words: string): Promise<void> {
+  await feed.getByTestId("moments_post_button").tap();
+  const sheet = page.getByTestId("moment_composer_sheet");
+  await sheet.getByTestId("moment_content_text_editor").fill(words);
+  const chooser = page.waitForEvent("filechooser");
+  await sheet.getByTestId("moment_photos_picker").tap();
+  await (await chooser).setFiles([{ name: "a.png", mimeType: "image/png", buffer: pixel }]);
+  await sheet.getByTestId("moment_picked_photo").waitFor();
+  await sheet.getByTestId("post_moment_button").tap();
+  await sheet.waitFor({ state: "detached" });
+  await expect.poll(() => feed.locator("article").first().textContent(), { timeout: 20_000 }).toContain(words);
+}
+
 const card = (feed: Locator, text: string) => feed.locator("article").filter({ hasText: text }).first();
 
 test.each(["android", "ios"] as const)(
-  "%s: a friend's moments page in, a like stays in view, a private post and a report",
+  "%s: a friend's moments page in, a like stays in view, a private post, a report, and a friend's photo post liked as its author sees",
   async (look) => {
     const phone = await openPhone("/", { size: phoneSize });
     const { page } = phone;
@@ -110,15 +125,31 @@ test.each(["android", "ios"] as const)(
     expect(await card(again, "Ridge walk number 2").count()).toBe(0);
     await expect.poll(() => again.locator("article").first().textContent()).toContain(words);
 
-    // A friend of this account sees Mira's moments here and never the private one.
+    // A friend of this account sees Mira's moments and never the private one, and posts a photo this account likes.
     if (look === "android") {
       const friendPhone = await openPhone("/", { size: phoneSize });
-      const friend = await signInNewcomer(friendPhone.page, "moments.friend");
-      await post(friendPhone.page, "/__dev/chat/friends", { userID: friend, friendID: me });
-      await post(friendPhone.page, "/__dev/chat/friends", { userID: friend, friendID: "u_mira" });
-      const theirs = await openFeed(friendPhone.page);
+      const other = friendPhone.page;
+      const friend = await signInNewcomer(other, "moments.friend");
+      await post(other, "/__dev/chat/friends", { userID: friend, friendID: me });
+      await post(other, "/__dev/chat/friends", { userID: friend, friendID: "u_mira" });
+      const theirs = await openFeed(other);
       await card(theirs, "Ridge walk number 1").waitFor();
       expect(await card(theirs, words).count()).toBe(0);
+      const hello = `Hello from a friend ${Date.now()}`;
+      await postMoment(other, theirs, hello);
+      await again.getByTestId("moments_back_button").getByRole("button").tap();
+      const mineAgain = await openFeed(page, false);
+      const friendsPost = card(mineAgain, hello);
+      await friendsPost.getByTestId("moment_media_image").waitFor({ timeout: 20_000 });
+      await friendsPost.locator('button[data-testid^="moment_like_"]').tap();
+      await expect
+        .poll(() => friendsPost.locator('button[data-testid^="moment_like_"]').getAttribute("aria-label"))
+        .toBe("Unlike, 1");
+      await theirs.getByTestId("moments_back_button").getByRole("button").tap();
+      const refreshed = await openFeed(other, false);
+      await expect
+        .poll(() => card(refreshed, hello).locator('button[data-testid^="moment_like_"]').getAttribute("aria-label"))
+        .toBe("Like, 1");
       expect(friendPhone.errors).toEqual([]);
       await friendPhone.close();
     }
