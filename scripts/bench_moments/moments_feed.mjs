@@ -100,7 +100,18 @@ async function main() {
     const page = await context.newPage();
     const me = await signIn(page, context, url, "bench.moments");
     const seeded = await context.request.post(new URL("/__dev/moments/seed", url).toString(), {
-      data: { userId: me, count },
+      // Pictures the build itself serves: a production build loads only https downloads, so the
+      // seeded moments point at addresses of their own.
+      data: {
+        userId: me,
+        count,
+        pictureUrls: [
+          "favicon.png",
+          "assets/quillmere_ui/figma/launch_background.png",
+          "assets/quillmere_ui/figma/launch_brand.png",
+          "assets/quillmere_ui/figma/launch_tagline.png",
+        ].map((path) => new URL(path, url).toString()),
+      },
     });
     if (!seeded.ok()) throw new Error(`seeding failed: ${seeded.status()}`);
     await page.getByTestId("home-tab-discover").tap();
@@ -113,6 +124,9 @@ async function main() {
       until: { rows: "article", count },
       limitMs: 120_000,
     });
+    const pictures = await page.evaluate(
+      () => document.querySelectorAll("[data-testid='moments_page'] img[data-testid='moment_media_image']").length,
+    );
     await page.goto(bare.url, { waitUntil: "networkidle" });
     const baseline = await page.evaluate(fling, {
       selector: "[data-testid='bare_list']",
@@ -127,6 +141,7 @@ async function main() {
     console.log(
       `    p95 ${ms(appP95)}   p50 ${ms(percentile(app.frames, 50))}   max ${ms(Math.max(...app.frames))}   frames ${app.frames.length}`,
     );
+    console.log(`    pictures in the feed: ${pictures}`);
     console.log(`  the bare page of ${baseline.reached} rows at the same speed: p95 ${ms(bareP95)}`);
     console.log(`    ratio ${(appP95 / bareP95).toFixed(2)}   goal ≤ 1.2`);
     await context.close();

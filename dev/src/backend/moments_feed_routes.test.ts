@@ -113,6 +113,16 @@ describe("the moments routes", () => {
     for (const count of [0, 2001]) {
       expect((await call("POST", "/__dev/moments/seed", null, { userId: "cat", count })).status).toBe(400);
     }
+    const byAddress = { userId: "ben", count: 1, pictureUrls: ["http://127.0.0.1:4173/favicon.png"] };
+    expect((await call("POST", "/__dev/moments/seed", null, byAddress)).status).toBe(200);
+    const [seeded] = (await call("GET", "/v0/moments/user/ben?limit=1", "ben")).json.data.items as {
+      media: unknown[];
+    }[];
+    expect(seeded?.media).toEqual([{ url: "http://127.0.0.1:4173/favicon.png", type: "image" }]);
+    for (const pictureUrls of [["https://example.com/a.png"], ["javascript:alert(1)"], [1]]) {
+      const refused = await call("POST", "/__dev/moments/seed", null, { userId: "cat", count: 1, pictureUrls });
+      expect(refused.status).toBe(400);
+    }
   });
 
   test.each([

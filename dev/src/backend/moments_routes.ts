@@ -23,6 +23,8 @@ interface DevMoment {
   readonly userId: string;
   readonly content: string;
   readonly fileIds: readonly string[];
+  /** Pictures by address (benchmark seeds only); posted moments hold files. */
+  readonly urls: readonly string[];
   readonly visibility: number;
   readonly createdAt: number;
   readonly likes: Set<string>;
@@ -97,18 +99,29 @@ export function addMomentsRoutes(
     nickname: nicknameOf(moment.userId),
     content: moment.content,
     created_at: new Date(moment.createdAt).toISOString(),
-    media: moment.fileIds.map((fileId) => ({ file_id: fileId, type: "image" })),
+    media: [
+      ...moment.fileIds.map((fileId) => ({ file_id: fileId, type: "image" })),
+      ...moment.urls.map((url) => ({ url, type: "image" })),
+    ],
     like_count: moment.likes.size,
     comment_count: 0,
     liked_by_me: moment.likes.has(viewer),
     visibility: moment.visibility,
   });
-  const add = (userId: string, content: string, fileIds: readonly string[], visibility: number, createdAt: number) => {
+  const add = (
+    userId: string,
+    content: string,
+    fileIds: readonly string[],
+    visibility: number,
+    createdAt: number,
+    urls: readonly string[] = [],
+  ) => {
     const moment: DevMoment = {
       momentId: randomUUID(),
       userId,
       content,
       fileIds,
+      urls,
       visibility,
       createdAt,
       likes: new Set(),
@@ -208,9 +221,9 @@ export function addMomentsRoutes(
     );
   }
   return {
-    async seedMany(userId, count) {
+    async seedMany(userId, count, pictureUrls = []) {
       const pictures: string[] = [];
-      if (files !== undefined) {
+      if (files !== undefined && pictureUrls.length === 0) {
         for (const [index, [width, height, hue]] of pictureSizes.entries()) {
           const bytes = await fixturePicture(width, height, hue);
           pictures.push(await files.seed(userId, momentImagePurpose, `moment_${index}.png`, "image/png", bytes));
@@ -218,9 +231,14 @@ export function addMomentsRoutes(
       }
       const startedAt = now() - count * 60_000;
       for (let index = 0; index < count; index += 1) {
-        const fileIds = pictures.length === 0 ? [] : [pictures[index % pictures.length] as string];
-        if (index % 4 === 0 && pictures.length > 1) fileIds.push(pictures[(index + 1) % pictures.length] as string);
-        add(userId, `Moment ${index + 1} of ${count}`, fileIds, MomentVisibility.friends, startedAt + index * 60_000);
+        const pick = (list: readonly string[]) => {
+          if (list.length === 0) return [];
+          const chosen = [list[index % list.length] as string];
+          if (index % 4 === 0 && list.length > 1) chosen.push(list[(index + 1) % list.length] as string);
+          return chosen;
+        };
+        const at = startedAt + index * 60_000;
+        add(userId, `Moment ${index + 1} of ${count}`, pick(pictures), MomentVisibility.friends, at, pick(pictureUrls));
       }
       return count;
     },
@@ -229,8 +247,11 @@ export function addMomentsRoutes(
 
 /** What development pages and benchmarks may do to the moments. */
 export interface DevMomentsControls {
-  /** Adds `count` moments with pictures for `userId`, oldest first; answers how many. */
-  seedMany(userId: string, count: number): Promise<number>;
+  /**
+   * Adds `count` moments with pictures for `userId`, oldest first; answers how many. The pictures
+   * are seeded files, or, when given, addresses on this machine.
+   */
+  seedMany(userId: string, count: number, pictureUrls?: readonly string[]): Promise<number>;
 }
 
 export const maxSeededMoments = 2_000;
@@ -238,11 +259,26 @@ export const maxSeededMoments = 2_000;
 /** Loopback controls: `POST /__dev/moments/seed` `{userId, count}` gives a person many moments at once. */
 export function addMomentsDevRoutes(router: DevRouter, controls: DevMomentsControls): void {
   router.on("POST", "/__dev/moments/seed", async (request) => {
-    const body = validate(request.body, { userId: "string", count: "integer" });
+    const body = validate(request.body, { userId: "string", count: "integer", pictureUrls: "array?" });
     if (body.userId.length > maxIdLength) throw badRequest(`userId must be at most ${maxIdLength} characters`);
     if (body.count < 1 || body.count > maxSeededMoments) throw badRequest(`count must be 1 to ${maxSeededMoments}`);
-    return { seeded: await controls.seedMany(body.userId, body.count) };
+    const urls = (body.pictureUrls ?? []) as unknown[];
+    if (urls.length > 8 || !urls.every(isLoopbackPictureUrl)) {
+      throw badRequest("pictureUrls must be at most 8 http(s) addresses on this machine");
+    }
+    return { seeded: await controls.seedMany(body.userId, body.count, urls as string[]) };
   });
+}
+
+/** A seed's picture address stays on this machine: http(s) on a loopback host. */
+function isLoopbackPictureUrl(value: unknown): boolean {
+  if (typeof value !== "string" || value.length > 2048) return false;
+  try {
+    const url = new URL(value);
+    return ["http:", "https:"].includes(url.protocol) && ["localhost", "127.0.0.1", "[::1]"].includes(url.hostname);
+  } catch {
+    return false;
+  }
 }
 
 const pictureSizes: [number, number, number][] = [
