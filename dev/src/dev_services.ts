@@ -21,7 +21,7 @@ import { addGroupRuleRoutes } from "./backend/group_rule_routes";
 import { addHealthRoutes } from "./backend/health_routes";
 import { addLargeFileRoutes, devLargeFilesEnabled } from "./backend/large_file_routes";
 import { DevLargeFileStore } from "./backend/large_file_store";
-import { addMomentsRoutes } from "./backend/moments_routes";
+import { addMomentsDevRoutes, addMomentsRoutes } from "./backend/moments_routes";
 import {
   addRedPacketDefaultWalletDevRoutes,
   addRedPacketDefaultWalletRoutes,
@@ -213,7 +213,6 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     },
   });
   addAccountRoutes(router, { settings, sessions, users, challenges });
-  addMomentsRoutes(router, sessions);
   addFavoritesRoutes(router, sessions);
   addComplaintDevRoutes(router, addComplaintRoutes(router, { sessions }));
   addGroupRuleRoutes(router, { sessions, chat: chat.service });
@@ -282,7 +281,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addSelfProfileRoutes(router, {
     sessions,
     users,
-    fileRecord: (fileId) => files.record(fileId),
+    fileRecord: (fileId) => files.recordOf(fileId),
     knownUserIds: () => people().map((person) => person.user_id),
     takenVyRanIds: () => people().map((person) => person.vy_ran_id),
     // The chat account shows the name and face the profile saved.
@@ -293,6 +292,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         faceUrl: user.avatarUrl ?? "",
       }),
   });
+  addMomentsDevRoutes(router, addMomentsRoutes(router, sessions, { chat: chat.service, files, seed: true }));
   const assetFaults = new WalletAssetFaults();
   const zorva = new DevZorvaService({
     tenantId: devZorvaTenantId,

@@ -2,6 +2,7 @@ import { type AppRouteTable, appRoutes } from "../core/ui/app_routes";
 import { registerContactsRoutes } from "./contacts/contacts_routes";
 import { registerImRoutes } from "./im/im_routes";
 import { registerMeetingRoutes } from "./meeting/meeting_routes";
+import { registerMomentsRoutes } from "./moments/moments_routes";
 import { registerRedPacketRoutes } from "./red_packet/red_packet_routes";
 import { registerReportRoutes } from "./report/report_routes";
 
@@ -12,4 +13,5 @@ export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): vo
   registerReportRoutes(routes);
   registerMeetingRoutes(routes);
   registerRedPacketRoutes(routes);
+  registerMomentsRoutes(routes);
 }

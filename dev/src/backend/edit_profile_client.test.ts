@@ -51,7 +51,7 @@ describe("the profile editor against the dev backend", () => {
     controls = addSelfProfileRoutes(router, {
       sessions,
       users,
-      fileRecord: (id) => store.record(id),
+      fileRecord: (id) => store.recordOf(id),
       knownUserIds: () => users.all().map((u) => u.userId),
       takenVyRanIds: () => users.all().map((u) => u.vyRanId),
       onProfileChanged: () => {},
@@ -130,7 +130,7 @@ describe("the profile editor against the dev backend", () => {
     expect(presigns).toHaveLength(1);
     expect(patches).toHaveLength(1);
     const fileId = /\/v1\/file\/([^/]+)\/download$/.exec(user.avatarUrl ?? "")?.[1] ?? "";
-    expect(store.record(fileId)).toMatchObject({ owner: user.userId, purpose: "avatar", sizeBytes: png(2).length });
+    expect(store.recordOf(fileId)).toMatchObject({ owner: user.userId, purpose: "avatar", sizeBytes: png(2).length });
     expect(cached).toEqual([user.avatarUrl]);
     expect(selfProfile.value).toEqual({ userId: user.userId, nickname: "twice", avatarUrl: user.avatarUrl });
   });

@@ -16,6 +16,7 @@ export const filePurposes: Readonly<Record<string, FilePurposeRule>> = {
   avatar: { maxBytes: 5 * 1024 * 1024, mimeTypes: imageTypes },
   group_avatar: { maxBytes: 5 * 1024 * 1024, mimeTypes: imageTypes },
   moment: { maxBytes: 20 * 1024 * 1024, mimeTypes: imageTypes },
+  moment_image: { maxBytes: 20 * 1024 * 1024, mimeTypes: imageTypes },
   cover: { maxBytes: 10 * 1024 * 1024, mimeTypes: imageTypes },
   file: { maxBytes: 200 * 1024 * 1024, mimeTypes: null },
 };
@@ -147,9 +148,27 @@ export class DevFileStore {
     return record;
   }
 
-  /** The record of a file id, or none. */
-  record(fileId: string): DevFileRecord | null {
+  /** The record of a file id, or null. */
+  recordOf(fileId: string): Readonly<DevFileRecord> | null {
     return this.files.get(fileId) ?? null;
+  }
+
+  /** Stores a confirmed file of `owner` made here (seeded data); answers its id. */
+  async seed(owner: string, purpose: string, fileName: string, mimeType: string, bytes: Uint8Array): Promise<string> {
+    const fileId = randomUUID();
+    await mkdir(join(this.folder, "files"), { recursive: true });
+    await writeFile(this.pathOf(fileId), bytes);
+    this.files.set(fileId, {
+      fileId,
+      owner,
+      purpose,
+      fileName,
+      mimeType,
+      sizeBytes: bytes.length,
+      uploaded: true,
+      confirmed: true,
+    });
+    return fileId;
   }
 
   /** A download ticket of a confirmed file; any signed-in user may read the store's files. */

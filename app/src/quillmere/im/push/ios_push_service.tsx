@@ -9,7 +9,6 @@ import { withOpacity } from "../../../core/ui/color";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import type { Route } from "../../../core/ui/navigator";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
-import { openMomentFromNotification } from "../../moments/moments_entry";
 import { openGroupJoinApplicationsPage } from "../groups/group_join_entries";
 import { GroupJoinReviewBadge } from "../groups/group_join_review_badge";
 import { ForegroundBanner, type ForegroundBannerHandle } from "./foreground_banner";
@@ -54,7 +53,7 @@ const defaultScreens: PushScreens = {
   meeting: (context, meetingNumber) =>
     pushedRoutesOf(context, (c) => openAppRoute(c, "meetingLobby", { create: false, webinar: false, meetingNumber })),
   groupJoinApplications: (context) => pushedRoutesOf(context, openGroupJoinApplicationsPage),
-  moment: (context, momentId) => pushedRoutesOf(context, (c) => openMomentFromNotification(c, momentId)),
+  moment: (context, momentId) => pushedRoutesOf(context, (c) => openAppRoute(c, "momentFromNotification", momentId)),
 };
 
 export interface IosPushDeps extends PushDeps {
