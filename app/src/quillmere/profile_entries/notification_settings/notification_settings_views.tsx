@@ -19,21 +19,31 @@ export function soundLabel(texts: AppLocalizations, id: NotificationSoundId): st
   return texts.lookup(notificationSoundLabelKeys[id]);
 }
 
-const soundTiles: Readonly<Record<NotificationSoundId, { color: keyof typeof IosSystemColor; icon: string | null }>> = {
-  default: { color: "blue", icon: "speaker_2" },
-  crisp: { color: "orange", icon: "bell_solid" },
-  soft: { color: "green", icon: "bell" },
-  electronic: { color: "purple", icon: null },
-  silent: { color: "gray", icon: "bell_slash" },
+const soundTileColors: Readonly<Record<NotificationSoundId, keyof typeof IosSystemColor>> = {
+  default: "blue",
+  crisp: "orange",
+  soft: "green",
+  electronic: "purple",
+  silent: "gray",
+};
+
+/** Each sound's glyph, named here so the glyph check sees every name drawn; the electronic one is drawn apart. */
+const soundTileIcons: Readonly<Record<Exclude<NotificationSoundId, "electronic">, string>> = {
+  default: "speaker_2",
+  crisp: "bell_solid",
+  soft: "bell",
+  silent: "bell_slash",
 };
 
 function SoundTile({ id }: { id: NotificationSoundId }) {
-  const tile = soundTiles[id];
-  return (
-    <IosIconTile systemColor={IosSystemColor[tile.color]} icon={tile.icon === null ? null : cupertinoIcon(tile.icon)}>
-      {tile.icon === null ? <WaveformGlyph /> : undefined}
-    </IosIconTile>
-  );
+  const color = IosSystemColor[soundTileColors[id]];
+  if (id === "electronic")
+    return (
+      <IosIconTile systemColor={color} icon={null}>
+        <WaveformGlyph />
+      </IosIconTile>
+    );
+  return <IosIconTile systemColor={color} icon={cupertinoIcon(soundTileIcons[id])} />;
 }
 
 /** A settings row with a switch that reads as the switch; `testId` names the switch. */

@@ -28,10 +28,17 @@ function appDeps(): PermissionsDeps {
   };
 }
 
-const rows: Readonly<Record<PermissionId, { titleKey: string; icon: string; color: keyof typeof IosSystemColor }>> = {
-  notification: { titleKey: "profile.notifications", icon: "bell_solid", color: "red" },
-  camera: { titleKey: "permissions.camera", icon: "photo_camera", color: "blue" },
-  microphone: { titleKey: "permissions.microphone", icon: "mic", color: "orange" },
+const rows: Readonly<Record<PermissionId, { titleKey: string; color: keyof typeof IosSystemColor }>> = {
+  notification: { titleKey: "profile.notifications", color: "red" },
+  camera: { titleKey: "permissions.camera", color: "blue" },
+  microphone: { titleKey: "permissions.microphone", color: "orange" },
+};
+
+/** Each row's glyph, named here so the glyph check sees every name the page draws. */
+const rowIcons: Readonly<Record<PermissionId, string>> = {
+  notification: "bell_solid",
+  camera: "photo_camera",
+  microphone: "mic",
 };
 
 export interface PermissionsPageProps {
@@ -87,7 +94,7 @@ export function PermissionsView(props: {
       <IosSettingsRow
         key={id}
         title={title}
-        leading={<IosIconTile systemColor={IosSystemColor[row.color]} icon={cupertinoIcon(row.icon)} />}
+        leading={<IosIconTile systemColor={IosSystemColor[row.color]} icon={cupertinoIcon(rowIcons[id])} />}
         value={value}
         valueStyle={{ fontSize: 13, color: toneColor(look.tone) }}
         accessory="none"
