@@ -1,0 +1,85 @@
+import jsQR from "jsqr";
+import type { Locator, Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, expect, test } from "vitest";
+import { axeFindings } from "../src/axe";
+import { pageRpc } from "../src/page_rpc";
+import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
+
+afterAll(() => closeBrowser());
+
+const size = { width: 390, height: 844 };
+
+async function inViewport(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  return (
+    box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
+  );
+}
+
+/** The text of the QR code as a camera would read it off the screen. */
+async function scanned(code: Locator): Promise<string | null> {
+  const png = PNG.sync.read(await code.screenshot());
+  return jsQR(Uint8ClampedArray.from(png.data), png.width, png.height)?.data ?? null;
+}
+
+const balanceOn137 = async (page: Page, address: string) =>
+  BigInt(await pageRpc<string>(page, 137, "eth_getBalance", [address, "latest"]));
+
+test("a person receives on Polygon from the embedded wallet: network, USDT, the scanned code and the copied text are the address that then receives", async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await signInNewcomer(page, "receive");
+  await page.getByRole("tab").nth(3).tap();
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_old").tap();
+  const walletAddress = page.getByTestId("embedded-wallet-address");
+  await expect.poll(() => walletAddress.textContent(), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  const address = (await walletAddress.textContent()) ?? "";
+
+  await page.getByTestId("embedded-wallet-receive").tap();
+  const receive = page.getByTestId("wallet-receive-page");
+  await receive.waitFor({ timeout: 30_000 });
+  await expect
+    .poll(() => receive.getByTestId("receive-select-network-first").textContent())
+    .toBe("Choose a network first");
+
+  await receive.getByTestId("receive-asset-selector").tap();
+  await page.getByTestId("wallet-operation-chain-137").tap();
+  const sheet = page.getByRole("dialog", { name: "Choose network and asset" });
+  await sheet.getByTestId("receive-token-row-USDT").tap();
+  await sheet.waitFor({ state: "detached" });
+
+  const notice = receive.getByTestId("receive-asset-notice");
+  await expect.poll(() => notice.textContent()).toBe("Only supports receiving USDT on Polygon");
+  expect(await inViewport(notice)).toBe(true);
+  const code = receive.getByTestId("receive-qr-code");
+  expect(await inViewport(code)).toBe(true);
+  expect(await scanned(code)).toBe(address);
+  expect(await receive.getByTestId("receive-address").textContent()).toBe(address);
+
+  const copy = receive.getByRole("button", { name: "Copy" });
+  expect(await inViewport(copy)).toBe(true);
+  await copy.tap();
+  const toast = page.getByTestId("wallet-toast");
+  await expect.poll(() => toast.textContent()).toBe("Copied");
+  expect(await inViewport(toast)).toBe(true);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+  expect(await receive.getByRole("button", { name: "Back" }).count()).toBe(1);
+  expect(await axeFindings(page, undefined, '[data-testid="wallet-receive-page"]')).toEqual([]);
+
+  // Funds sent to the shown address arrive there.
+  const before = await balanceOn137(page, address);
+  const sent = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+    data: { chainId: 137, address, token: "native", amount: "1", asTransfer: true },
+  });
+  expect(sent.status()).toBe(200);
+  await expect.poll(() => balanceOn137(page, address), { timeout: 15_000 }).toBe(before + 10n ** 18n);
+
+  await receive.getByRole("button", { name: "Back" }).tap();
+  await receive.waitFor({ state: "detached" });
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+});
