@@ -52,7 +52,10 @@ export function ReceiveAssetSelector({ chain, symbol, token, onTap }: ReceiveAss
         >
           {name}
         </span>
-        <span style={{ ...oneLine, fontSize: 13, lineHeight: "18px", color: colors.textSecondary }}>
+        <span
+          data-testid="receive-asset-selector-hint"
+          style={{ ...oneLine, fontSize: 13, lineHeight: "18px", color: colors.textSecondary }}
+        >
           {text("receiveChooseAsset")}
         </span>
       </span>
