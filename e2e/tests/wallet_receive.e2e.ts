@@ -1,6 +1,5 @@
 import jsQR from "jsqr";
 import type { Locator, Page } from "playwright-core";
-import { PNG } from "pngjs";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { pageRpc } from "../src/page_rpc";
@@ -18,10 +17,25 @@ async function inViewport(locator: Locator): Promise<boolean> {
   );
 }
 
-/** The text of the QR code as a camera would read it off the screen. */
+/** The text of the QR code as a camera would read it off the screen: a screenshot, its pixels, decoded. */
 async function scanned(code: Locator): Promise<string | null> {
-  const png = PNG.sync.read(await code.screenshot());
-  return jsQR(Uint8ClampedArray.from(png.data), png.width, png.height)?.data ?? null;
+  const shot = (await code.screenshot()).toString("base64");
+  const pixels = await code.page().evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+    g.drawImage(image, 0, 0);
+    return {
+      width: canvas.width,
+      height: canvas.height,
+      data: [...g.getImageData(0, 0, canvas.width, canvas.height).data],
+    };
+  }, shot);
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
 }
 
 /** The wallet palette fixes these two colours: the accent pill's white label and the selector's grey hint. */
