@@ -152,11 +152,27 @@ test("a person receives on Polygon from the self-custody wallet: the account's a
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
   expect(await axeFindings(page, allowed, '[data-testid="wallet-receive-page"]')).toEqual([]);
 
+  // The embedded wallet of another person sends 1 POL to the copied address.
   const before = await balanceOn137(page, shown);
-  const sent = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
-    data: { chainId: 137, address: shown, token: "native", amount: "1", asTransfer: true },
+  const sender = await openPhone(`/__dev/wallet-embedded?user=receive.sender.${Date.now()}%40example.com`, { size });
+  const from = sender.page.getByTestId("embedded-send-wallet");
+  await from.waitFor({ timeout: 45_000 });
+  const funded = await sender.page.request.post(new URL("/__dev/wallet/fund", sender.page.url()).toString(), {
+    data: {
+      chainId: 137,
+      address: ((await from.textContent()) ?? "").replace("From ", ""),
+      token: "native",
+      amount: "2",
+    },
   });
-  expect(sent.status()).toBe(200);
+  expect(funded.status()).toBe(200);
+  await sender.page.getByTestId("embedded-send-chain").selectOption("137");
+  await sender.page.getByTestId("embedded-send-asset").selectOption("native");
+  await sender.page.getByTestId("embedded-send-recipient").fill(shown);
+  await sender.page.getByTestId("embedded-send-amount").fill("1");
+  await sender.page.getByTestId("embedded-send-one").tap();
+  await sender.page.getByText("Send: done").waitFor({ timeout: 45_000 });
+  await sender.close();
   await expect.poll(() => balanceOn137(page, shown), { timeout: 15_000 }).toBe(before + 10n ** 18n);
   await receive.getByRole("button", { name: "Back" }).tap();
   await receive.waitFor({ state: "detached" });
