@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { TokenHolding } from "../../wallet_holdings/token_holding";
 import { TestWalletUi, testChains, testUiOptions } from "../views/wallet_views_test_kit";
+import { copyWalletTextWithFeedback } from "../wallet_clipboard";
 import type { WalletUiOptions } from "../wallet_ui_options";
 import { ReceiveQrCode, receiveQrModules } from "./receive_qr_code";
 import { receiveDisplaySymbol, receiveTokensForChain, type WalletReceiveOptions } from "./receive_tokens";
@@ -234,13 +235,21 @@ describe("the QR code", () => {
 });
 
 describe("the symbol", () => {
-  test.each<[string, WalletChainOption | null, string]>([
-    ["", polygon, "POL"],
-    ["", new WalletChainOption({ id: "x", shortName: "XC", name: "X", chainId: 9, color: 0, nativeSymbol: "" }), "XC"],
-    ["", null, "BNB"],
-    ["USDT0", polygon, "USDT"],
-    ["usdc.e", ethereum, "USDC"],
-  ])("%j on %s reads %s", (symbol, chain, shown) => {
+  const noSymbol = new WalletChainOption({
+    id: "x",
+    shortName: "XC",
+    name: "X",
+    chainId: 9,
+    color: 0,
+    nativeSymbol: "",
+  });
+  test.each<{ symbol: string; on: string; chain: WalletChainOption | null; shown: string }>([
+    { symbol: "", on: "Polygon", chain: polygon, shown: "POL" },
+    { symbol: "", on: "a network without a native symbol", chain: noSymbol, shown: "XC" },
+    { symbol: "", on: "no network", chain: null, shown: "BNB" },
+    { symbol: "USDT0", on: "Polygon", chain: polygon, shown: "USDT" },
+    { symbol: "usdc.e", on: "Ethereum", chain: ethereum, shown: "USDC" },
+  ])("$symbol on $on reads $shown", ({ symbol, chain, shown }) => {
     expect(receiveDisplaySymbol(symbol, chain)).toBe(shown);
   });
 
@@ -301,5 +310,37 @@ describe("picking", () => {
     await flush();
     expect(screen.queryByTestId("wallet-operation-chain-137")).toBeNull();
     expect(screen.getByTestId("receive-token-row-USDT")).toBeTruthy();
+  });
+});
+
+describe("copy with feedback", () => {
+  const context = (mounted: boolean, copyText: (text: string) => Promise<void>) => {
+    const shown: string[] = [];
+    return {
+      shown,
+      context: {
+        toasts: { show: (toast: { title: string }) => void shown.push(toast.title) },
+        text: (key: string) => english[key] ?? key,
+        copyText,
+        isMounted: () => mounted,
+      },
+    };
+  };
+
+  test.each<[string, boolean, boolean, string[], string[]]>([
+    ["copies, then confirms", true, true, ["0xabc"], ["Copied"]],
+    ["a screen that is gone still copies but shows nothing", false, true, ["0xabc"], []],
+    ["a refused clipboard fails the call and claims no copy", true, false, [], []],
+  ])("%s", async (_name, mounted, clipboardWorks, copiedTexts, toasts) => {
+    const put: string[] = [];
+    const { shown, context: feedback } = context(mounted, async (text) => {
+      if (!clipboardWorks) throw new Error("denied");
+      put.push(text);
+    });
+    const done = copyWalletTextWithFeedback(feedback, "0xabc");
+    if (clipboardWorks) await done;
+    else await expect(done).rejects.toThrow("denied");
+    expect(put).toEqual(copiedTexts);
+    expect(shown).toEqual(toasts);
   });
 });
