@@ -43,8 +43,6 @@ export function WalletToastHost({ children }: { readonly children: ReactNode }):
     <WalletToastContext.Provider value={presenter}>
       {children}
       <div
-        role="status"
-        aria-live="polite"
         style={{
           position: "absolute",
           top: 12,
@@ -67,6 +65,7 @@ function ToastCard({ toast }: { readonly toast: WalletToast }) {
   const tint = toast.kind === "success" ? SUCCESS : ERROR;
   return (
     <div
+      role="status"
       data-testid="wallet-toast"
       data-toast-kind={toast.kind}
       style={{
