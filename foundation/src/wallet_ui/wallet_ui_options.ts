@@ -4,6 +4,9 @@ import type { WalletChainOption } from "../wallet_chains/wallet_chain_option";
 /** How a module draws its sheets' fill (see `WalletBottomSheetFrame`). */
 export type WalletSheetFill = "paint" | "clip";
 
+/** What a secondary pill button is filled with: the palette's muted grey, or a fixed grey. */
+export type WalletSecondaryPillFill = "paletteMuted" | "fixedGrey";
+
 /**
  * What tells one wallet module's copy of the shared wallet views from the other's: its texts and
  * log, where its packaged images live, its built-in chains and the few drawing differences.
@@ -18,6 +21,9 @@ export interface WalletUiOptions {
   readonly packagedImage: (path: string) => string | null;
   readonly builtInChains: () => readonly WalletChainOption[];
   readonly sheetFill: WalletSheetFill;
+  readonly secondaryPillFill: WalletSecondaryPillFill;
+  /** Puts plain text on the system clipboard; fails where the host may not. */
+  readonly copyText: (text: string) => Promise<void>;
 }
 
 const missing: WalletUiOptions = {
@@ -27,6 +33,8 @@ const missing: WalletUiOptions = {
   packagedImage: () => null,
   builtInChains: () => [],
   sheetFill: "paint",
+  secondaryPillFill: "paletteMuted",
+  copyText: () => Promise.reject(new Error("No clipboard above this view")),
 };
 
 /** Set by each module's wallet UI scope. */

@@ -1,5 +1,6 @@
 import { systemClock } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
+import { SendPillButton } from "@quillmere/foundation/wallet_ui/views/send_pill_button";
 import { WalletEntryLoadingView } from "@quillmere/foundation/wallet_ui/views/wallet_centered_loading";
 import { WalletGlassCircleButton } from "@quillmere/foundation/wallet_ui/views/wallet_glass_circle_button";
 import { WalletIcon } from "@quillmere/foundation/wallet_ui/views/wallet_icons";
@@ -11,6 +12,7 @@ import { useWalletColors } from "@quillmere/foundation/wallet_ui/wallet_palette"
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { AppLog as EmbeddedWalletLog } from "@quillmere/web3_wallet/core/logging/app_log";
 import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
+import { embeddedWalletReceivePage } from "@quillmere/web3_wallet/features/wallet/ui/wallet_receive_opener";
 import { WalletThemeScope } from "@quillmere/web3_wallet/features/wallet/ui/wallet_theme";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
@@ -258,6 +260,19 @@ function EmbeddedWalletRootPage({ close }: { close: () => void }) {
     };
   }, [wallet]);
   const texts = useAppLocalizations();
+  const context = useUiContext();
+  const [opening, setOpening] = useState(false);
+  // Opens the receive page over this one, as the wallet home's Receive will.
+  const receive =
+    wallet === null || opening
+      ? null
+      : () => {
+          setOpening(true);
+          const navigator = context.navigator;
+          void embeddedWalletReceivePage(wallet, () => void navigator?.maybePop())
+            .then((page) => navigator?.push(new PageRoute(page)))
+            .finally(() => setOpening(false));
+        };
   return (
     <div style={{ height: "100%" }} data-testid="embedded-wallet-root">
       <WalletNavigationBody
@@ -268,13 +283,35 @@ function EmbeddedWalletRootPage({ close }: { close: () => void }) {
             onPressed={close}
           />
         }
-        body={<EmbeddedWalletRootContent address={wallet?.address ?? ""} chain={chain} />}
+        body={
+          <EmbeddedWalletRootContent
+            address={wallet?.address ?? ""}
+            chain={chain}
+            receive={
+              <SendPillButton
+                label={texts.t("receive")}
+                variant="secondary"
+                loading={opening}
+                onPressed={receive}
+                testId="embedded-wallet-receive"
+              />
+            }
+          />
+        }
       />
     </div>
   );
 }
 
-function EmbeddedWalletRootContent({ address, chain }: { address: string; chain: string }) {
+function EmbeddedWalletRootContent({
+  address,
+  chain,
+  receive,
+}: {
+  address: string;
+  chain: string;
+  receive: ReactNode;
+}) {
   const insets = useWalletContentInsets();
   const colors = useWalletColors();
   return (
@@ -306,6 +343,7 @@ function EmbeddedWalletRootContent({ address, chain }: { address: string; chain:
         <p style={{ margin: 0, color: colors.textSecondary }} data-testid="embedded-wallet-chain">
           {chain === "" ? "" : `Chain ${chain}`}
         </p>
+        {receive}
       </div>
     </div>
   );

@@ -1,29 +1,35 @@
 import type { ReactElement } from "react";
 import { useWalletPageTitleStyle } from "../wallet_palette";
+import { useWalletUiOptions } from "../wallet_ui_options";
 import { WalletGlassCircleButton } from "./wallet_glass_circle_button";
 import { WalletIcon, type WalletIconName } from "./wallet_icons";
 
 export interface SendFlowToolbarProps {
   readonly title: string;
-  readonly onBack: () => void;
-  readonly backTooltip: string;
+  readonly onBack?: (() => void) | null;
+  /** The leading button closes ("close") instead of going back ("back"). */
   readonly showClose?: boolean;
-  readonly closeTooltip?: string;
+  /** Overrides the table's "back" text, for pages outside a wallet module's texts. */
+  readonly backTooltip?: string;
   readonly titleColor?: string;
   readonly trailingIcon?: WalletIconName;
+  /** Empty when absent. */
   readonly trailingTooltip?: string;
-  readonly onTrailingPressed?: () => void;
+  /** Absent: the trailing button shows disabled. */
+  readonly onTrailingPressed?: (() => void) | null;
 }
 
 /** The wallet pages' toolbar: a back (or close) glass button, the centred title, an optional trailing button. */
 export function SendFlowToolbar(props: SendFlowToolbarProps): ReactElement {
   const titleStyle = useWalletPageTitleStyle();
+  const { text } = useWalletUiOptions();
+  const close = props.showClose === true;
   return (
     <div style={{ position: "relative", height: 50, display: "flex", alignItems: "center" }}>
       <WalletGlassCircleButton
-        icon={<WalletIcon name={props.showClose === true ? "close" : "chevron_left"} size={28} />}
-        tooltip={props.showClose === true ? (props.closeTooltip ?? "") : props.backTooltip}
-        onPressed={props.onBack}
+        icon={<WalletIcon name={close ? "close" : "chevron_left"} size={28} />}
+        tooltip={close ? text("close") : (props.backTooltip ?? text("back"))}
+        onPressed={props.onBack ?? null}
       />
       <h1
         style={{
@@ -46,7 +52,7 @@ export function SendFlowToolbar(props: SendFlowToolbarProps): ReactElement {
           <WalletGlassCircleButton
             icon={<WalletIcon name={props.trailingIcon} size={28} />}
             tooltip={props.trailingTooltip ?? ""}
-            onPressed={props.onTrailingPressed}
+            onPressed={props.onTrailingPressed ?? null}
           />
         </div>
       )}

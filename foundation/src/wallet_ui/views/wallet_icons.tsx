@@ -16,7 +16,11 @@ export type WalletIconName =
   | "key"
   | "chevron_left"
   | "chevron_right"
-  | "close";
+  | "close"
+  | "search"
+  | "link"
+  | "arrow_drop_down"
+  | "check";
 
 const PATHS: Readonly<Record<WalletIconName, string>> = {
   check_circle: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM8 12.5l2.7 2.7L16.5 9.5",
@@ -35,6 +39,10 @@ const PATHS: Readonly<Record<WalletIconName, string>> = {
   chevron_left: "M15 5l-7 7 7 7",
   chevron_right: "M9 5l7 7-7 7",
   close: "M6 6l12 12M18 6 6 18",
+  search: "M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM15.5 15.5 20 20",
+  link: "M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1",
+  arrow_drop_down: "M7 10l5 5 5-5z",
+  check: "M5 12.5l4.5 4.5L19 7.5",
 };
 
 export function WalletIcon({

@@ -10,6 +10,7 @@ import {
 } from "../wallet_theme";
 import { type WalletUiOptions, WalletUiOptionsContext } from "../wallet_ui_options";
 import { WalletSheetHost } from "./wallet_sheet_host";
+import { WalletToastHost } from "./wallet_toast_host";
 
 export interface WalletThemeScopeProps {
   /** The brightness of the theme around the surface (the app's, not the system's). */
@@ -58,7 +59,9 @@ export function WalletUiScope({
 }): ReactElement {
   return (
     <WalletUiOptionsContext.Provider value={options}>
-      <WalletSheetHost>{children}</WalletSheetHost>
+      <WalletToastHost>
+        <WalletSheetHost>{children}</WalletSheetHost>
+      </WalletToastHost>
     </WalletUiOptionsContext.Provider>
   );
 }

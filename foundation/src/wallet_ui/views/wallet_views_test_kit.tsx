@@ -49,6 +49,8 @@ export function testUiOptions(shipped: readonly string[] = [], log: WalletUiOpti
     },
     builtInChains: () => testChains,
     sheetFill: "clip",
+    secondaryPillFill: "fixedGrey",
+    copyText: async () => undefined,
   };
   return { options, asked };
 }

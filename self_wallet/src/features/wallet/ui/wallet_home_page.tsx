@@ -2,6 +2,7 @@ import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/
 import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
 import { SendFlowToolbar } from "@quillmere/foundation/wallet_ui/views/send_flow_toolbar";
+import { SendPillButton } from "@quillmere/foundation/wallet_ui/views/send_pill_button";
 import {
   useWalletContentInsets,
   WalletNavigationBody,
@@ -17,6 +18,7 @@ import { formatNativeAmount, type NativeBalanceReader, readNativeBalance } from 
 import { loadSupportedChains } from "../application/self_wallet_supported_chains";
 import { DappPage } from "./dapp_page";
 import styles from "./wallet_pages.module.css";
+import { openWalletReceive } from "./wallet_receive_opener";
 
 const failed = (command: NativeOpenDappCommand, code: string, message: string) =>
   SelfWalletDappResult.failed(new NativeWalletCommandException(code, message), command.requestId);
@@ -136,12 +138,25 @@ export function WalletHomePage(props: WalletHomePageProps) {
     };
   }, [runtime]);
 
+  const [opening, setOpening] = useState<string | null>(null);
+  const receive = (wallet: WalletRecord) => {
+    setOpening(wallet.walletId);
+    void openWalletReceive(props.navigator, wallet).finally(() => setOpening(null));
+  };
   const close = () => (scope === null ? window.history.back() : scope.onCloseRequested());
   return (
     <section className={styles.page} aria-label={texts.t("myWallets")} data-testid="self-wallet-home">
       <WalletNavigationBody
         toolbar={<SendFlowToolbar title={texts.t("myWallets")} onBack={close} backTooltip={texts.t("back")} />}
-        body={<WalletHomeContent rows={rows} runtimeMissing={runtime === null} text={(key) => texts.lookup(key)} />}
+        body={
+          <WalletHomeContent
+            rows={rows}
+            runtimeMissing={runtime === null}
+            text={(key) => texts.lookup(key)}
+            opening={opening}
+            onReceive={receive}
+          />
+        }
       />
     </section>
   );
@@ -151,10 +166,15 @@ function WalletHomeContent({
   rows,
   runtimeMissing,
   text,
+  opening,
+  onReceive,
 }: {
   readonly rows: readonly Row[] | null;
   readonly runtimeMissing: boolean;
   readonly text: (key: string) => string;
+  /** The wallet whose receive page is being opened. */
+  readonly opening: string | null;
+  readonly onReceive: (wallet: WalletRecord) => void;
 }) {
   const insets = useWalletContentInsets();
   return (
@@ -182,6 +202,13 @@ function WalletHomeContent({
               <div className={styles.balance} data-testid="self-wallet-home-balance">
                 {balance ?? text("unavailable")}
               </div>
+              <SendPillButton
+                label={text("receive")}
+                variant="secondary"
+                loading={opening === wallet.walletId}
+                onPressed={opening === null ? () => onReceive(wallet) : null}
+                testId="self-wallet-home-receive"
+              />
             </li>
           ))}
         </ul>

@@ -10,6 +10,7 @@ import {
   type WalletTheme,
 } from "@quillmere/foundation/wallet_ui/wallet_theme";
 import type { WalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
+import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { createElement, type ReactNode, useMemo } from "react";
 import { AppLog } from "../../../core/logging/app_log";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
@@ -48,6 +49,8 @@ function SelfWalletUi({ children }: { readonly children: ReactNode }) {
       packagedImage: selfPackagedImage,
       builtInChains: walletBuiltInChains,
       sheetFill: "paint",
+      secondaryPillFill: "paletteMuted",
+      copyText: (text) => clipboard().setText(text),
     }),
     [texts],
   );

@@ -16,6 +16,7 @@ import {
 } from "@quillmere/foundation/wallet_ui/wallet_theme";
 import type { WalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
+import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { createElement, type ReactNode, useMemo } from "react";
 import { AppLog } from "../../../core/logging/app_log";
 import { AppLocalizationsProvider, useAppLocalizations } from "../../../l10n/app_localizations_scope";
@@ -62,6 +63,8 @@ function EmbeddedWalletUi({ children }: { readonly children: ReactNode }) {
       packagedImage: embeddedPackagedImage,
       builtInChains: walletBuiltInChains,
       sheetFill: "clip",
+      secondaryPillFill: "fixedGrey",
+      copyText: (text) => clipboard().setText(text),
     }),
     [texts],
   );

@@ -1,0 +1,181 @@
+import jsQR from "jsqr";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { pageRpc } from "../src/page_rpc";
+import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
+
+afterAll(() => closeBrowser());
+
+const size = { width: 390, height: 844 };
+
+async function inViewport(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  return (
+    box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
+  );
+}
+
+/** The text of the QR code as a camera would read it off the screen: a screenshot, its pixels, decoded. */
+async function scanned(code: Locator): Promise<string | null> {
+  const shot = (await code.screenshot()).toString("base64");
+  const pixels = await code.page().evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+    g.drawImage(image, 0, 0);
+    return {
+      width: canvas.width,
+      height: canvas.height,
+      data: [...g.getImageData(0, 0, canvas.width, canvas.height).data],
+    };
+  }, shot);
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
+}
+
+/** The wallet palette fixes these two colours: the accent pill's white label and the selector's grey hint. */
+const allowed: readonly AllowedFinding[] = [
+  ...allowedAxeFindings,
+  {
+    rule: "color-contrast",
+    where: 'data-testid="receive-copy-button"',
+    reason: "the pill's white label on the accent",
+  },
+  {
+    rule: "color-contrast",
+    where: 'data-testid="receive-asset-selector-hint"',
+    reason: "the palette's secondary text on the selector card",
+  },
+];
+
+const balanceOn137 = async (page: Page, address: string) =>
+  BigInt(await pageRpc<string>(page, 137, "eth_getBalance", [address, "latest"]));
+
+test("a person receives on Polygon from the embedded wallet: network, USDT, the scanned code and the copied text are the address that then receives", async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await signInNewcomer(page, "receive");
+  await page.getByRole("tab").nth(3).tap();
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_old").tap();
+  const walletAddress = page.getByTestId("embedded-wallet-address");
+  await expect.poll(() => walletAddress.textContent(), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  const address = (await walletAddress.textContent()) ?? "";
+
+  await page.getByTestId("embedded-wallet-receive").tap();
+  const receive = page.getByTestId("wallet-receive-page");
+  await receive.waitFor({ timeout: 30_000 });
+  await expect
+    .poll(() => receive.getByTestId("receive-select-network-first").textContent())
+    .toBe("Choose a network first");
+
+  await receive.getByTestId("receive-asset-selector").tap();
+  await page.getByTestId("wallet-operation-chain-137").tap();
+  const sheet = page.getByRole("dialog", { name: "Choose network and asset" });
+  await sheet.getByTestId("receive-token-row-USDT").tap();
+  await sheet.waitFor({ state: "detached" });
+
+  const notice = receive.getByTestId("receive-asset-notice");
+  await expect.poll(() => notice.textContent()).toBe("Only supports receiving USDT on Polygon");
+  expect(await inViewport(notice)).toBe(true);
+  const code = receive.getByTestId("receive-qr-code");
+  expect(await inViewport(code)).toBe(true);
+  expect(await scanned(code)).toBe(address);
+  expect(await receive.getByTestId("receive-address").textContent()).toBe(address);
+
+  const copy = receive.getByRole("button", { name: "Copy" });
+  expect(await inViewport(copy)).toBe(true);
+  await copy.tap();
+  const toast = page.getByTestId("wallet-toast");
+  await expect.poll(() => toast.textContent()).toBe("Copied");
+  expect(await inViewport(toast)).toBe(true);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+  expect(await receive.getByRole("button", { name: "Back" }).count()).toBe(1);
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-receive-page"]')).toEqual([]);
+
+  // Funds sent to the shown address arrive there.
+  const before = await balanceOn137(page, address);
+  const sent = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+    data: { chainId: 137, address, token: "native", amount: "1", asTransfer: true },
+  });
+  expect(sent.status()).toBe(200);
+  await expect.poll(() => balanceOn137(page, address), { timeout: 15_000 }).toBe(before + 10n ** 18n);
+
+  await receive.getByRole("button", { name: "Back" }).tap();
+  await receive.waitFor({ state: "detached" });
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+});
+
+test("a person receives on Polygon from the self-custody wallet: the account's address on 137 is scanned, copied and receives", async () => {
+  const email = `receive.self.${Date.now()}@example.com`;
+  const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size });
+  const { page } = phone;
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  const status = page.getByTestId("module-status");
+  await status.waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Sign in", exact: true }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
+  await page.getByRole("button", { name: "Open module" }).tap();
+  const home = page.getByTestId("self-wallet-home");
+  await home.waitFor({ state: "visible", timeout: 30_000 });
+  // The module's first wallet is made by the hosting page until the home's own first-wallet step lands.
+  await page.getByRole("button", { name: "Create wallet" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
+  const wallet = home.locator("li").first();
+  await wallet.waitFor({ state: "visible", timeout: 15_000 });
+  const address = (await wallet.getByTestId("self-wallet-home-address").textContent()) ?? "";
+  expect(address).toMatch(/^0x[0-9a-fA-F]{40}$/);
+
+  await wallet.getByTestId("self-wallet-home-receive").tap();
+  const receive = page.getByTestId("wallet-receive-page");
+  await receive.waitFor({ timeout: 30_000 });
+  await receive.getByTestId("receive-asset-selector").tap();
+  await page.getByTestId("wallet-operation-chain-137").tap();
+  const sheet = page.getByRole("dialog", { name: "Choose network and asset" });
+  await sheet.getByTestId("receive-token-row-USDT").tap();
+  await sheet.waitFor({ state: "detached" });
+  await expect
+    .poll(() => receive.getByTestId("receive-asset-notice").textContent())
+    .toBe("Only supports receiving USDT on Polygon");
+  const shown = (await receive.getByTestId("receive-address").textContent()) ?? "";
+  expect(shown.toLowerCase()).toBe(address.toLowerCase());
+  expect(await scanned(receive.getByTestId("receive-qr-code"))).toBe(shown);
+  await receive.getByRole("button", { name: "Copy" }).tap();
+  await expect.poll(() => page.getByTestId("wallet-toast").textContent()).toBe("Copied");
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-receive-page"]')).toEqual([]);
+
+  // The embedded wallet of another person sends 1 POL to the copied address.
+  const before = await balanceOn137(page, shown);
+  const sender = await openPhone(`/__dev/wallet-embedded?user=receive.sender.${Date.now()}%40example.com`, { size });
+  const from = sender.page.getByTestId("embedded-send-wallet");
+  await from.waitFor({ timeout: 45_000 });
+  const funded = await sender.page.request.post(new URL("/__dev/wallet/fund", sender.page.url()).toString(), {
+    data: {
+      chainId: 137,
+      address: ((await from.textContent()) ?? "").replace("From ", ""),
+      token: "native",
+      amount: "2",
+    },
+  });
+  expect(funded.status()).toBe(200);
+  await sender.page.getByTestId("embedded-send-chain").selectOption("137");
+  await sender.page.getByTestId("embedded-send-asset").selectOption("native");
+  await sender.page.getByTestId("embedded-send-recipient").fill(shown);
+  await sender.page.getByTestId("embedded-send-amount").fill("1");
+  await sender.page.getByTestId("embedded-send-one").tap();
+  await sender.page.getByText("Send: done").waitFor({ timeout: 45_000 });
+  await sender.close();
+  await expect.poll(() => balanceOn137(page, shown), { timeout: 15_000 }).toBe(before + 10n ** 18n);
+  await receive.getByRole("button", { name: "Back" }).tap();
+  await receive.waitFor({ state: "detached" });
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});

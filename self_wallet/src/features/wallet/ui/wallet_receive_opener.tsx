@@ -1,0 +1,44 @@
+import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
+import type { ModuleNavigator } from "../../../core/ui/module_navigator";
+import type { WalletRecord } from "../../../core/wallet/wallet_record";
+import { WalletBalanceService } from "../application/wallet_balance_service";
+import { walletBuiltInChains } from "../application/wallet_built_in_chains";
+import { WalletReceivePage } from "./wallet_receive_page";
+
+/** The address of the wallet's account on a network, or none when it has none there. */
+export function walletAddressForChain(wallet: WalletRecord, chain: WalletChainOption): string | null {
+  const account =
+    wallet.accounts.find((candidate) => chain.networkKey !== null && candidate.networkKey === chain.networkKey) ??
+    wallet.accounts.find((candidate) => candidate.chainId === chain.chainId);
+  return account?.address ?? null;
+}
+
+/** The wallet's holdings over its chains: a fresh read, else the last one kept, else none. */
+async function receivableHoldings(wallet: WalletRecord): Promise<readonly TokenHolding[]> {
+  const service = new WalletBalanceService();
+  try {
+    return (await service.loadAlchemyAllChainHoldings(wallet)).holdings;
+  } catch {
+    // The page still offers each network's own coin; the address is the same either way.
+    return service.cachedAllChainHoldings(wallet)?.holdings ?? [];
+  }
+}
+
+/** Opens the receive page of a wallet above the module's current page, as the wallet home does. */
+export async function openWalletReceive(navigator: ModuleNavigator, wallet: WalletRecord): Promise<void> {
+  const tokens = await receivableHoldings(wallet);
+  navigator.push({
+    key: `receive-${wallet.walletId}`,
+    build: () => (
+      <WalletReceivePage
+        address={wallet.address}
+        assetSymbol=""
+        chains={walletBuiltInChains()}
+        tokens={tokens}
+        addressForChain={(chain) => walletAddressForChain(wallet, chain)}
+        onClose={() => navigator.maybePop()}
+      />
+    ),
+  });
+}
