@@ -1,6 +1,7 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { useEffect, useMemo, useState } from "react";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
+import { pickFittedPhoto } from "../../core/media/picked_photos";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { usePopGuard } from "../../core/ui/pop_scope";
 import { showNativeTextInput } from "../../core/ui/sheets/native_text_input";
@@ -11,7 +12,7 @@ import { AvatarDiskCache } from "../media/avatar_disk_cache";
 import { BackendFileService } from "../media/backend_file_service";
 import { type EditProfileDeps, EditProfileState } from "./edit_profile_state";
 import { EditProfileView, ProfileSaveAction } from "./edit_profile_view";
-import { pickProfileAvatar, profileAvatarPng } from "./profile_avatar_picker";
+import { profileAvatarPng } from "./profile_avatar_picker";
 import { profileBioLimit, profileNameLimit } from "./profile_edit_rules";
 import { ProfileScaffold } from "./profile_scaffold";
 import { SelfProfileStore } from "./self_profile_store";
@@ -45,7 +46,7 @@ export function editProfileDeps(l10n: AppLocalizations): EditProfileDeps {
     avatarCached: cachedAvatarAddress,
     resolveAvatar: (token, reference) => files.resolveReference(token, reference),
     putAvatar: (reference, bytes) => AvatarDiskCache.instance.put(reference, bytes),
-    pickPicture: pickProfileAvatar,
+    pickPicture: pickFittedPhoto,
     firstFrameAsPng: profileAvatarPng,
     selfProfile: SelfProfileStore.instance,
     texts: { lookup: (key) => l10n.lookup(key), format: (key, values) => l10n.formatLookup(key, values) },

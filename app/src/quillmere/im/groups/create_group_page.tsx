@@ -3,6 +3,7 @@ import type { V2TIMManager, V2TimFriendInfo } from "@quillmere/platform/chat_sdk
 import { V2TIM_GROUP_ADD_ANY, V2TIM_GROUP_MEMBER_ROLE_MEMBER } from "@quillmere/platform/chat_sdk/constants";
 import { V2TimConversation } from "@quillmere/platform/chat_sdk/models";
 import { type CSSProperties, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { fitPickedPhoto } from "../../../core/media/picked_photos";
 import { appPageRoute } from "../../../core/ui/app_routes";
 import { AndroidGlassBackButton, IosGlassBackButton } from "../../../core/ui/glass_buttons";
 import { cupertinoIcon, Icon, materialIcon } from "../../../core/ui/icons";
@@ -20,7 +21,7 @@ import { isBotUser } from "../session/bot_user";
 import { friendDisplayName } from "../session/friend_display_name";
 import { GroupLeaveCleanup } from "../session/group_leave_cleanup";
 import { IosSearchField } from "../ui/ios_search_field";
-import { fitPickedPhoto, uploadGroupAvatar } from "./group_avatar_upload";
+import { uploadGroupAvatar } from "./group_avatar_upload";
 import { GroupPageController } from "./group_page_controller";
 
 export const maxGroupSelection = 2000;

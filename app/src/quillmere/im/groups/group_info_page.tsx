@@ -3,6 +3,7 @@ import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { useEffect, useRef, useState } from "react";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import { debugLog } from "../../../core/logging/debug_log";
+import { pickFittedPhoto } from "../../../core/media/picked_photos";
 import { openAppRoute } from "../../../core/ui/app_routes";
 import { showNativeConfirm } from "../../../core/ui/native_dialog";
 import { showNativeToast } from "../../../core/ui/native_toast";
@@ -12,7 +13,7 @@ import { showNativeTextSheet } from "../../../core/ui/sheets/native_text_input";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { GroupLeaveCleanup } from "../session/group_leave_cleanup";
 import { openGroupAnnouncementPage } from "./group_announcement_page";
-import { pickGroupPhoto, uploadGroupAvatar } from "./group_avatar_upload";
+import { uploadGroupAvatar } from "./group_avatar_upload";
 import { pushGroupRemarkPage, showGroupNicknameEditor } from "./group_info_editors";
 import {
   type GroupInfoOperationDeps,
@@ -46,7 +47,7 @@ export function defaultGroupInfoUi(context: () => UiContext): GroupInfoUi {
       showNativeConfirm(context(), t().t("cancel"), confirmLabel, { title, message, destructive: true }),
     toast: (text) => showNativeToast(context(), text),
     editName: (initial) => showNativeTextSheet(context(), initial, t().t("save"), t().t("group.info.editName")),
-    pickImage: pickGroupPhoto,
+    pickImage: pickFittedPhoto,
     close: (result) => {
       const route = context().route;
       if (route !== null) route.navigator?.removeRoute(route, result);
