@@ -1,3 +1,4 @@
+import { chooseFiles } from "../../core/media/file_chooser";
 import type { MomentDraftImage } from "./moments_feed_state";
 
 /** The composer asks the gallery for pictures at most this large, re-encoded at this quality. */
@@ -38,36 +39,13 @@ async function shrink(file: File): Promise<Uint8Array> {
   }
 }
 
-/** Opens the browser's picker for several images; none when it is dismissed. */
-function chooseImages(): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.multiple = true;
-    input.accept = "image/*";
-    input.style.display = "none";
-    input.setAttribute("data-testid", "moment_photos_input");
-    let settled = false;
-    const done = (files: File[]) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener("change", () => done(Array.from(input.files ?? [])));
-    input.addEventListener("cancel", () => done([]));
-    document.body.append(input);
-    input.click();
-  });
-}
-
 /**
  * The gallery's pictures for a moment, each scaled into 800 × 800 and encoded as JPEG at quality 50;
  * a picture the browser cannot decode is skipped.
  */
 export async function pickMomentImages(): Promise<MomentDraftImage[]> {
   const images: MomentDraftImage[] = [];
-  for (const file of await chooseImages()) {
+  for (const file of await chooseFiles({ accept: "image/*", multiple: true, testId: "moment_photos_input" })) {
     try {
       const bytes = await shrink(file);
       picked += 1;

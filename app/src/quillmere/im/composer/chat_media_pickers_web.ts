@@ -1,4 +1,5 @@
 import type { FileSystem } from "@quillmere/platform/files/file_system";
+import { chooseFiles } from "../../../core/media/file_chooser";
 import type { ChatMediaPickers, PickedFile, PickedMedia } from "./chat_media_pickers";
 
 const chunkBytes = 4 * 1024 * 1024;
@@ -63,29 +64,6 @@ async function recompressed(file: File, quality: number): Promise<Blob> {
   }
 }
 
-/** Opens the browser's file chooser and answers the chosen files; none when it was dismissed. */
-function chooseFiles(options: { accept?: string; multiple: boolean }): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.multiple = options.multiple;
-    if (options.accept !== undefined) input.accept = options.accept;
-    input.style.display = "none";
-    input.setAttribute("data-testid", "chat_media_picker_input");
-    let settled = false;
-    const done = (files: File[]) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener("change", () => done(Array.from(input.files ?? [])));
-    input.addEventListener("cancel", () => done([]));
-    document.body.append(input);
-    input.click();
-  });
-}
-
 /** One still of the camera through `getUserMedia`, as JPEG. */
 async function cameraStill(quality: number): Promise<Blob | null> {
   let stream: MediaStream;
@@ -114,7 +92,11 @@ async function cameraStill(quality: number): Promise<Blob | null> {
 export function webChatMediaPickers(files: () => FileSystem): ChatMediaPickers {
   return {
     async pickGalleryMedia({ quality }): Promise<PickedMedia[]> {
-      const chosen = await chooseFiles({ accept: "image/*,video/*", multiple: true });
+      const chosen = await chooseFiles({
+        accept: "image/*,video/*",
+        multiple: true,
+        testId: "chat_media_picker_input",
+      });
       const picked: PickedMedia[] = [];
       for (const file of chosen) {
         const blob = await recompressed(file, quality);
@@ -128,7 +110,7 @@ export function webChatMediaPickers(files: () => FileSystem): ChatMediaPickers {
       return { path: await stage(files(), still, `photo_${Date.now()}.jpg`), mimeType: "image/jpeg" };
     },
     async pickFile(): Promise<PickedFile | null> {
-      const [file] = await chooseFiles({ multiple: false });
+      const [file] = await chooseFiles({ multiple: false, testId: "chat_media_picker_input" });
       if (file === undefined) return null;
       return { name: file.name, path: await stage(files(), file, file.name), size: file.size };
     },
