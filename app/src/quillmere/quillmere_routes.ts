@@ -1,5 +1,6 @@
 import { type AppRouteTable, appRoutes } from "../core/ui/app_routes";
 import { registerContactsRoutes } from "./contacts/contacts_routes";
+import { registerFavoritesRoutes } from "./favorites/favorites_routes";
 import { registerImRoutes } from "./im/im_routes";
 import { registerMeetingRoutes } from "./meeting/meeting_routes";
 import { registerRedPacketRoutes } from "./red_packet/red_packet_routes";
@@ -12,4 +13,5 @@ export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): vo
   registerReportRoutes(routes);
   registerMeetingRoutes(routes);
   registerRedPacketRoutes(routes);
+  registerFavoritesRoutes(routes);
 }
