@@ -196,6 +196,8 @@ export class FavoriteIm {
             standardDirectories.temporaryDirectory,
             `favorite_${this.deps.clock.now() * 1000}${downloadExtension(url)}`,
           );
+          // A fresh install may not have its temporary folder yet.
+          await this.deps.files.createDirectory(standardDirectories.temporaryDirectory);
           await this.deps.files.writeFile(path, answer.bytes);
           downloaded = path;
           created = await messages.createImageMessage({ imagePath: path });
