@@ -34,7 +34,9 @@ describe("FavoriteSendSession", () => {
   const session = (states: Record<string, FavoriteSendState[]>, targets = ["t1", "t2"]) => {
     const made = new FavoriteSendSession(Object.keys(states), targets);
     for (const [key, list] of Object.entries(states))
-      list.forEach((state, i) => made.set(key, targets[i] ?? "", state));
+      list.forEach((state, i) => {
+        made.set(key, targets[i] ?? "", state);
+      });
     return made;
   };
 
