@@ -85,6 +85,7 @@ function FavoriteSendConfirmSheet(props: {
     <div
       role="dialog"
       aria-modal="true"
+      aria-labelledby="favorites_confirm_title"
       style={{
         height: props.height,
         width: "100%",
@@ -161,7 +162,10 @@ export function FavoriteSendConfirmView({
   );
   return (
     <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <h2 style={{ margin: "8px 16px", fontSize: scale.scale(17), fontWeight: 600, textAlign: "center" }}>
+      <h2
+        id="favorites_confirm_title"
+        style={{ margin: "8px 16px", fontSize: scale.scale(17), fontWeight: 600, textAlign: "center" }}
+      >
         {texts.lookup("favorites.title")}
       </h2>
       <div
@@ -249,8 +253,8 @@ export function FavoriteSendResultPage({
   const [run] = useState(() => new FavoriteSendRun(items, targets, unavailableKeys, deps));
   useListenable(run);
   useEffect(() => {
-    void run.run(false);
-    return () => run.dispose();
+    run.start();
+    return () => run.stop();
   }, [run]);
   usePopGuard(!run.running);
   return (

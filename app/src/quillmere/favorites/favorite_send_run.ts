@@ -30,7 +30,8 @@ export class FavoriteSendRun extends ChangeNotifier {
   private owner: string | null = null;
   private ownerRead = false;
   running = false;
-  private active = true;
+  private active = false;
+  private started = false;
 
   constructor(
     readonly itemList: readonly FavoriteSendItem[],
@@ -53,9 +54,17 @@ export class FavoriteSendRun extends ChangeNotifier {
     return this.session.isFinished && !this.running;
   }
 
-  override dispose(): void {
+  /** The page is shown: the first run starts once, however often the view mounts. */
+  start(): void {
+    this.active = true;
+    if (this.started) return;
+    this.started = true;
+    void this.run(false);
+  }
+
+  /** The page is gone: the run goes on (each send finishes), but draws nothing. */
+  stop(): void {
     this.active = false;
-    super.dispose();
   }
 
   private changed(): void {

@@ -42,11 +42,8 @@ export function FavoritesPage({ sendTarget, actions: given }: FavoritesPageProps
   useListenable(FavoriteSourceNames.instance);
   useEffect(() => {
     state.start();
-    return () => {
-      state.dispose();
-      openRow.dispose();
-    };
-  }, [state, openRow]);
+    return () => state.stop();
+  }, [state]);
   const ios = nativeMenuUsesCupertino(context);
   // Android's back ends a browsing page's selection first.
   const backEndsSelection = !ios && state.selecting && sendTarget === null;

@@ -62,7 +62,8 @@ export class FavoritesPageState extends ChangeNotifier {
   readonly removing = new Set<string>();
   private readonly removed = new Set<string>();
   private pendingReload = false;
-  private active = true;
+  private active = false;
+  private started = false;
 
   constructor(
     private readonly deps: FavoritesPageDeps,
@@ -72,13 +73,17 @@ export class FavoritesPageState extends ChangeNotifier {
     this.selecting = hasSendTarget;
   }
 
+  /** The page is shown: the first load starts once, however often the view mounts. */
   start(): void {
+    this.active = true;
+    if (this.started) return;
+    this.started = true;
     void this.load(false);
   }
 
-  override dispose(): void {
+  /** The page is gone: answers that arrive later touch nothing. */
+  stop(): void {
     this.active = false;
-    super.dispose();
   }
 
   private changed(): void {
