@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { axeFindings } from "../src/axe";
+import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
@@ -8,21 +8,15 @@ afterAll(() => closeBrowser());
 
 const phoneSize = { width: 390, height: 844 };
 
+/** The home's iOS tab bar stays under a pushed page; its tab names are the home shell's, not this feature's. */
+const allowed: readonly AllowedFinding[] = [
+  ...allowedAxeFindings,
+  { rule: "label-content-name-mismatch", where: 'button[aria-label="Messages"]', reason: "the home shell's tab bar" },
+];
+
 async function admin(page: Page, path: string, data: unknown): Promise<void> {
   const response = await page.request.post(new URL(`/__dev/chat/${path}`, page.url()).toString(), { data });
   expect(response.ok(), path).toBe(true);
-}
-
-async function touch(
-  page: Page,
-  run: (send: (type: string, x?: number, y?: number) => Promise<void>) => Promise<void>,
-) {
-  const cdp = await page.context().newCDPSession(page);
-  const send = async (type: string, x = 0, y = 0) => {
-    await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
-  };
-  await run(send);
-  await cdp.detach();
 }
 
 /** A finger held on the element, then lifted, as a person long-presses on a phone. */
@@ -30,11 +24,12 @@ async function touchHold(element: Locator, ms = 800): Promise<void> {
   const box = await element.boundingBox();
   if (box === null) throw new Error("nothing to press");
   const page = element.page();
-  await touch(page, async (send) => {
-    await send("touchStart", box.x + box.width / 2, box.y + Math.min(box.height / 2, 20));
-    await page.waitForTimeout(ms);
-    await send("touchEnd");
-  });
+  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 20) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
 }
 
 /**
@@ -109,7 +104,7 @@ test.each(["android", "ios"] as const)(
     const firstKey = ((await rows.first().getAttribute("data-testid")) ?? "").replace("favorite_row_", "");
     await expect.poll(() => list.getByTestId(`favorite_source_${firstKey}`).textContent()).toBe("Mira Okonkwo");
     expect(await rows.first().textContent()).toMatch(/\d{1,2}:\d{2}/);
-    expect(await axeFindings(page)).toEqual([]);
+    expect(await axeFindings(page, allowed)).toEqual([]);
 
     // The spare text goes by a swipe.
     const spareRow = rows.filter({ hasText: spare });
@@ -126,10 +121,10 @@ test.each(["android", "ios"] as const)(
     await page.getByTestId("forward_target_row_c2c_u_tomas").tap();
     const confirm = page.getByTestId("favorites_confirm_content");
     await confirm.getByText("Send to Tomás Lindqvist").waitFor();
-    expect(await axeFindings(page)).toEqual([]);
+    expect(await axeFindings(page, allowed)).toEqual([]);
     await page.getByTestId("favorites_confirm_send_button").tap();
     await page.getByText("Sent 2 favorites").waitFor();
-    expect(await axeFindings(page)).toEqual([]);
+    expect(await axeFindings(page, allowed)).toEqual([]);
 
     // Tomas's open chat shows both at once.
     await tomasChat.getByTestId("chat_bubble_surface").filter({ hasText: trail }).waitFor();
