@@ -9,6 +9,7 @@ import { LargeFilePayload } from "../im/payloads/large_file_payload";
 import { FavoriteSnapshot } from "./favorite_entry";
 import { FavoriteIm, forwardableCustom } from "./favorite_im";
 import { FavoriteSendRun } from "./favorite_send_run";
+import { FavoriteSourceNames } from "./favorite_source_names";
 
 /** The head of a PNG: enough for the chat service to read its size. */
 function pngHeader(width: number, height: number): Uint8Array {
@@ -335,5 +336,30 @@ describe("finding the saved message", () => {
     const file = im.mediaMessage(new FavoriteSnapshot("file", { mediaUrl: "https://f.test/x" }), null);
     expect(file?.fileElem?.fileName).toBe("文件");
     expect(im.mediaMessage(new FavoriteSnapshot("text", { mediaUrl: "https://f.test/x" }), null)).toBeNull();
+  });
+});
+
+describe("source names over the chat service", () => {
+  test("250 senders nobody asked for yet make three profile lookups", async () => {
+    const kit = new ChatTestKit(
+      Object.fromEntries([["alice", "Alice"], ...Array.from({ length: 250 }, (_, i) => [`s${i}`, `Sender ${i}`])]),
+    );
+    const alice = await kit.device("alice");
+    const batches: number[] = [];
+    const names = new FavoriteSourceNames({
+      owner: () => "alice",
+      fetchUsers: async (ids) => {
+        batches.push(ids.length);
+        const result = await alice.sdk.getUsersInfo({ userIDList: ids });
+        return result.code === 0 ? (result.data ?? []) : null;
+      },
+      fetchConversation: async () => null,
+      scheduler: kit.time,
+    });
+    for (let i = 0; i < 250; i += 1) names.userName(`s${i}`);
+    await kit.time.advance(120);
+    await kit.time.flush();
+    expect(batches).toEqual([100, 100, 50]);
+    expect(names.userName("s249")).toBe("Sender 249");
   });
 });

@@ -276,17 +276,17 @@ function StateMark({ state }: { state: FavoriteSendState }) {
   const texts = useAppLocalizations();
   if (state === "pending")
     return <AppActivityIndicator radius={8} semanticsLabel={texts.lookup("chat.detail.loading")} />;
-  const [icon, key, color]: [string, string, string] =
+  const [icon, key, color] =
     state === "sent"
-      ? ["check_mark", "favorites.stateSent", IosGroupedColors.success(context)]
+      ? [cupertinoIcon("check_mark"), "favorites.stateSent", IosGroupedColors.success(context)]
       : state === "failed"
-        ? ["exclamationmark_circle", "favorites.stateFailed", IosGroupedColors.destructive(context)]
-        : ["nosign", "favorites.stateUnavailable", IosGroupedColors.tertiaryLabel(context)];
+        ? [cupertinoIcon("exclamationmark_circle"), "favorites.stateFailed", IosGroupedColors.destructive(context)]
+        : [cupertinoIcon("nosign"), "favorites.stateUnavailable", IosGroupedColors.tertiaryLabel(context)];
   return (
     <span
       style={{ display: "flex", alignItems: "center", gap: 4, color, fontSize: context.metrics.textScaler.scale(13) }}
     >
-      <Icon icon={cupertinoIcon(icon)} size={16} color={color} />
+      <Icon icon={icon} size={16} color={color} />
       {texts.lookup(key)}
     </span>
   );
