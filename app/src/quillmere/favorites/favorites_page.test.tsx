@@ -106,6 +106,17 @@ describe("browsing", () => {
   });
 });
 
+describe("the system back", () => {
+  test("on Android it ends a browsing page's selection and the page stays", async () => {
+    const { ui } = await render(null);
+    fireEvent.click(screen.getByTestId("favorites_select_button"));
+    expect(screen.getByTestId("favorite_checkbox_c2c_u_mira/1")).toBeTruthy();
+    await act(() => ui.dispatcher.popRoute());
+    expect(screen.queryByTestId("favorite_checkbox_c2c_u_mira/1")).toBeNull();
+    expect(screen.getByTestId("favorites_page")).toBeTruthy();
+  });
+});
+
 describe("as a picker for a chat", () => {
   test("starts in selection, without Select or swipes; Cancel Selection closes the page", async () => {
     const { made } = await render(new V2TimConversation({ conversationID: "c2c_u_tomas" }));
