@@ -144,8 +144,11 @@ export function favoritesPageActions(
         await openAppRoute(page, "userProfile", { userId: contact.userId, addSource: "contact_card" });
         return;
       }
-      if (DappMessageCard.parse(text) !== null) {
-        showFeatureNotAvailable(page, "dapp");
+      const dapp = DappMessageCard.parse(text);
+      if (dapp !== null) {
+        // The chat's own open of a DApp card: it checks the address, then launches (a notice until DApps exist).
+        const { openDappMessageCard } = await import("../im/rows/dapp_card_open");
+        await openDappMessageCard(page, dapp.url, dapp.appId, dapp.chainId);
         return;
       }
       if (entry.msgType === "redPacket") {
