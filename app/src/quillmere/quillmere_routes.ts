@@ -1,5 +1,6 @@
 import { type AppRouteTable, appRoutes } from "../core/ui/app_routes";
 import { registerContactsRoutes } from "./contacts/contacts_routes";
+import { registerFavoritesRoutes } from "./favorites/favorites_routes";
 import { registerImRoutes } from "./im/im_routes";
 import { registerMeetingRoutes } from "./meeting/meeting_routes";
 import { registerMomentsRoutes } from "./moments/moments_routes";
@@ -14,4 +15,5 @@ export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): vo
   registerMeetingRoutes(routes);
   registerRedPacketRoutes(routes);
   registerMomentsRoutes(routes);
+  registerFavoritesRoutes(routes);
 }

@@ -44,7 +44,13 @@ describe("/v1/state/favorites", () => {
     const bob = sessions.issue("bob").accessToken;
     expect((await call("POST", "/v1/state/favorites", alice, record(3))).status).toBe(200);
     expect((await call("POST", "/v1/state/favorites", alice, record(3, "again"))).status).toBe(200);
-    expect(await items(alice)).toEqual([expect.objectContaining({ topic: "c2c_bob", seq_id: 3 })]);
+    expect(await items(alice)).toEqual([
+      expect.objectContaining({
+        topic: "c2c_bob",
+        seq_id: 3,
+        created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+      }),
+    ]);
     expect(await items(bob)).toEqual([]);
     expect((await call("DELETE", "/v1/state/favorites/c2c_bob/3", alice)).status).toBe(200);
     expect(await items(alice)).toEqual([]);

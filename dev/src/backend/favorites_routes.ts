@@ -33,7 +33,8 @@ interface FavoriteRecord {
   readonly msg_type: string;
   readonly msg_content: Record<string, unknown>;
   readonly sender_id: string;
-  readonly created_at: number;
+  /** ISO-8601 date-time of saving, as the app reads it. */
+  readonly created_at: string;
 }
 
 function pageNumber(query: URLSearchParams, name: string, fallback: number, max: number): number {
@@ -118,7 +119,7 @@ export function addFavoritesRoutes(
       msg_type: body.msg_type,
       msg_content: content,
       sender_id: sender,
-      created_at: now(),
+      created_at: new Date(now()).toISOString(),
     };
     favorites.set(key, record);
     return record;

@@ -220,6 +220,13 @@ const shapes: Record<string, readonly IconShape[]> = {
   keyboard_control: [ellipsis],
   refresh: [refresh],
   star_outline: [star],
+  star_slash: [star, { d: "M4 4l16 16" }],
+  nosign: [circle, { d: "M5.6 5.6l12.8 12.8" }],
+  waveform: [{ d: "M3.5 12h1M7 9v6M10.5 6v12M14 8.5v7M17.5 10v4M20.5 12h.5" }],
+  checkmark_circle_fill: [
+    { ...circle, fill: true },
+    { d: "M8 12.3l2.8 2.8 5.4-5.6", cut: true },
+  ],
   content_copy_outlined: [copy],
   text_snippet_outlined: [doc, textLines],
   text_quote: [quote],

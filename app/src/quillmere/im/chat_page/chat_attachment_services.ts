@@ -6,7 +6,6 @@ import { showFeatureNotAvailable } from "../../../core/ui/feature_not_available"
 import { showNativeConfirm } from "../../../core/ui/native_dialog";
 import type { UiContext } from "../../../core/ui/ui_context";
 import { FeatureSwitchService } from "../../config/feature_switch_service";
-import { openFavoritesPage } from "../../favorites/favorites_entry";
 import { AudioVideoCallService, type CallStorePort } from "../calls/audio_video_call_service";
 import { isInMeeting } from "../calls/meeting_presence";
 import { RealtimeEntryGuard } from "../calls/realtime_entry_guard";
@@ -107,7 +106,9 @@ export function chatAttachmentServices(
       const value = FeatureSwitchService.instance.switches.value;
       return { redPacketOn: value.redPacketOpened, transferOn: value.transferOpened };
     },
-    openFavorites: (conversationId) => openFavoritesPage(context(), { sendTarget: conversationId }),
+    openFavorites: async (conversationId) => {
+      await openAppRoute(context(), "favorites", { sendTarget: conversationId });
+    },
     openMeeting: ({ webinar, chatId, chatType }) =>
       void openAppRoute(context(), "meetingLobby", { create: true, webinar, meetingNumber: null, chatId, chatType }),
     openReziruSend: async (args) => (await openAppRoute(context(), "reziruSend", args)) ?? null,
