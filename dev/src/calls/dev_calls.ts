@@ -9,6 +9,7 @@ import { isLoopbackRequest } from "../chat/chat_admin_routes";
 import { DevRouter } from "../http/dev_router";
 import { failure } from "../http/envelope";
 import { addCallDevRoutes, addCallRoutes, DevCallPolicy } from "./call_routes";
+import { RoomMediaUnit } from "../rooms/room_media_unit";
 import { attachRealtimeSocket } from "./realtime_socket";
 
 export interface DevCalls {
@@ -38,12 +39,15 @@ export function createDevCalls(deps: {
     next += 1;
     return `${systemClock.now().toString(36)}-${next}`;
   };
+  let media: RoomMediaUnit | null = null;
   const rooms = new RoomService({
     clock: systemClock,
     scheduler: systemScheduler,
     ids,
     profileOf: (userId) => deps.chat.admin.profileOf(userId),
+    lineOut: (lineId) => media?.lineOut(lineId),
   });
+  media = new RoomMediaUnit(rooms, (line) => console.warn(line));
   const relay = new RealtimeRelay({
     clock: systemClock,
     scheduler: systemScheduler,
@@ -53,6 +57,7 @@ export function createDevCalls(deps: {
     },
     ids,
     rooms,
+    media,
     // Either side's block, in the chat or on the backend, keeps the call and its record out.
     mayCall: (caller, callee) =>
       !deps.chat.admin.isBlocked(callee, caller) &&

@@ -38,6 +38,8 @@ export interface RoomServiceOptions {
   readonly ids: () => string;
   /** A user's shown name and picture, from the chat's profiles; the user id and none when absent. */
   readonly profileOf?: (userId: string) => { readonly userName: string; readonly avatarUrl: string } | null;
+  /** A line is out of its room (it left, was put out or replaced, or the room ended): its media end. */
+  readonly lineOut?: (lineId: number) => void;
 }
 
 /** Bounds that keep one person from filling the relay. */
@@ -179,7 +181,30 @@ export class RoomService implements RelayRooms {
     const room = this.rooms.get(roomId);
     const member = room === undefined ? undefined : this.memberOnLine(room, line);
     if (room !== undefined && member !== undefined) this.removeMember(room, member);
-    this.lineRooms.delete(line.id);
+    this.forgetLine(line.id);
+  }
+
+  /** The room a line is in and the user it acts as there; null when it is in none. */
+  placementOf(line: RelayLine): { readonly roomId: string; readonly userId: string } | null {
+    const roomId = this.lineRooms.get(line.id);
+    const room = roomId === undefined ? undefined : this.rooms.get(roomId);
+    const member = room === undefined ? undefined : this.memberOnLine(room, line);
+    return room !== undefined && member !== undefined ? { roomId: room.roomId, userId: member.userId } : null;
+  }
+
+  hasMember(roomId: string, userId: string): boolean {
+    return this.rooms.get(roomId)?.members.has(userId) ?? false;
+  }
+
+  /** Who holds a webinar's first seat; null in a standard room or when it is free. */
+  firstSeatOf(roomId: string): string | null {
+    const room = this.rooms.get(roomId);
+    return room?.roomType === "webinar" ? (room.seats[0] ?? null) : null;
+  }
+
+  private forgetLine(lineId: number): void {
+    if (!this.lineRooms.delete(lineId)) return;
+    this.options.lineOut?.(lineId);
   }
 
   /** What the development page lists: the rooms and who is in them, never a password or a message. */
@@ -279,7 +304,7 @@ export class RoomService implements RelayRooms {
     if (existing !== undefined) {
       // The same person from a second device: this device takes the place, the first one is put out.
       const previous = existing.line;
-      this.lineRooms.delete(previous.id);
+      this.forgetLine(previous.id);
       existing.line = line;
       this.lineRooms.set(line.id, room.roomId);
       this.sendTo(previous, room, {
@@ -321,7 +346,7 @@ export class RoomService implements RelayRooms {
     const room = this.roomOf(line, userId, p);
     const member = this.memberOnLine(room, line);
     if (member !== undefined) this.removeMember(room, member);
-    this.lineRooms.delete(line.id);
+    this.forgetLine(line.id);
     return {};
   }
 
@@ -334,7 +359,7 @@ export class RoomService implements RelayRooms {
     room.idleTimer?.();
     const info = wireRoom(room, true);
     for (const member of room.members.values()) {
-      this.lineRooms.delete(member.line.id);
+      this.forgetLine(member.line.id);
       if (member.line !== line) this.sendTo(member.line, room, { event: "roomEnded", room: info });
     }
     room.members.clear();
@@ -351,7 +376,7 @@ export class RoomService implements RelayRooms {
     }
     const last = wireMember(room, member);
     room.members.delete(member.userId);
-    this.lineRooms.delete(member.line.id);
+    this.forgetLine(member.line.id);
     if (kicked !== undefined) this.sendTo(member.line, room, { event: "kickedOut", ...kicked });
     this.broadcast(room, { event: "memberLeft", member: last });
     if (wasSeated) this.broadcast(room, { event: "seatListChanged", seats: wireSeats(room), seated: [], left: [last] });
