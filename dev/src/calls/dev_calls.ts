@@ -8,8 +8,9 @@ import type { DevSessions } from "../backend/dev_sessions";
 import { isLoopbackRequest } from "../chat/chat_admin_routes";
 import { DevRouter } from "../http/dev_router";
 import { failure } from "../http/envelope";
-import { addCallDevRoutes, addCallRoutes, DevCallPolicy } from "./call_routes";
+import { addRoomCaptionRoutes } from "../rooms/room_caption_routes";
 import { RoomMediaUnit } from "../rooms/room_media_unit";
+import { addCallDevRoutes, addCallRoutes, DevCallPolicy } from "./call_routes";
 import { attachRealtimeSocket } from "./realtime_socket";
 
 export interface DevCalls {
@@ -69,13 +70,14 @@ export function createDevCalls(deps: {
   const admin = new DevRouter();
   addCallDevRoutes(admin, { policy, relay });
   admin.on("GET", "/__dev/rooms", () => ({ rooms: rooms.snapshot() }));
+  addRoomCaptionRoutes(admin, rooms, () => systemClock.now());
   return {
     relay,
     rooms,
     policy,
     adminMiddleware: (req, res, nextMiddleware) => {
       const path = new URL(req.url ?? "/", "http://localhost").pathname;
-      if (!path.startsWith("/__dev/calls/") && path !== "/__dev/rooms") {
+      if (!path.startsWith("/__dev/calls/") && path !== "/__dev/rooms" && !path.startsWith("/__dev/rooms/")) {
         nextMiddleware();
         return;
       }

@@ -111,7 +111,9 @@ describe("the feedback user of a webinar", () => {
   test("forwards the first seat's screen, else its camera", () => {
     const table = build("ana");
     table.publish(1, "camera");
-    expect(table.subscribe(2, feedbackUserOf("r1"), "camera")).toMatchObject({ keyFrame: { line: 1, source: "camera" } });
+    expect(table.subscribe(2, feedbackUserOf("r1"), "camera")).toMatchObject({
+      keyFrame: { line: 1, source: "camera" },
+    });
     expect(table.route(1, "camera", head(1))).toHaveLength(1);
     table.publish(1, "screen");
     expect(table.route(1, "camera", head(2))).toEqual([]);

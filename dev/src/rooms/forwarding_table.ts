@@ -78,7 +78,15 @@ export class ForwardingTable {
       roomId,
       userId,
       published: new Set(),
-      slots: slots.map((s) => ({ ...s, target: null, fromLine: null, seqOffset: 0, tsOffset: 0, lastSeq: null, lastTs: null })),
+      slots: slots.map((s) => ({
+        ...s,
+        target: null,
+        fromLine: null,
+        seqOffset: 0,
+        tsOffset: 0,
+        lastSeq: null,
+        lastTs: null,
+      })),
     });
   }
 
@@ -113,7 +121,9 @@ export class ForwardingTable {
     slot.fromLine = null;
     const publisher = this.publisherFor(line.roomId, userId, source);
     const keyFrame =
-      publisher !== null && kindOf(publisher.source) === "video" ? { line: publisher.line.id, source: publisher.source } : null;
+      publisher !== null && kindOf(publisher.source) === "video"
+        ? { line: publisher.line.id, source: publisher.source }
+        : null;
     return { kind: "subscribed", mid: slot.mid, keyFrame };
   }
 
@@ -155,7 +165,11 @@ export class ForwardingTable {
    * Feedback of a subscriber's slot, for the publisher it forwards: lost sequence numbers are
    * mapped back to the publisher's own.
    */
-  feedback(id: number, mid: string, lost: readonly number[] = []): { line: number; source: StreamSource; lost: number[] } | null {
+  feedback(
+    id: number,
+    mid: string,
+    lost: readonly number[] = [],
+  ): { line: number; source: StreamSource; lost: number[] } | null {
     const slot = this.lines.get(id)?.slots.find((s) => s.mid === mid);
     const line = this.lines.get(id);
     if (slot === undefined || line === undefined || slot.target === null) return null;
@@ -187,7 +201,11 @@ export class ForwardingTable {
   }
 
   /** Which stream a subscription to (user, source) reads; the feedback user resolves to the first seat. */
-  private publisherFor(roomId: string, userId: string, source: StreamSource): { line: Line; source: StreamSource } | null {
+  private publisherFor(
+    roomId: string,
+    userId: string,
+    source: StreamSource,
+  ): { line: Line; source: StreamSource } | null {
     if (userId === feedbackUserOf(roomId)) {
       const seated = this.firstSeatOf(roomId);
       if (seated === null) return null;

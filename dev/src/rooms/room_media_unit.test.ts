@@ -1,6 +1,6 @@
 import type { RelayLine } from "@quillmere/platform/call_sdk/realtime_relay";
 import { describe, expect, test } from "vitest";
-import { mediaUnitLimits, readMediaSignal, RoomMediaUnit } from "./room_media_unit";
+import { mediaUnitLimits, RoomMediaUnit, readMediaSignal } from "./room_media_unit";
 
 function line(id: number, userId: string | null = "ana") {
   const sent: unknown[] = [];

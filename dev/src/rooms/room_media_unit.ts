@@ -5,9 +5,10 @@ import {
   mediaSlotCounts,
   publishedSources,
   type WireStreamSource,
-} from "@quillmere/platform/room_sdk/media/media_wire";
+} from "@quillmere/platform/room_sdk/media_wire";
 import {
   GenericNack,
+  type MediaStreamTrack,
   RTCPeerConnection,
   type RTCRtpTransceiver,
   RtcpPayloadSpecificFeedback,
@@ -25,6 +26,9 @@ export const mediaUnitLimits = {
   /** A join waits this long for its candidates before it answers with those it has. */
   gatherMs: 3000,
 } as const;
+
+/** The least time between two key-frame requests to one publisher's stream. */
+const keyFrameSpacingMs = 200;
 
 const userIdPattern = /^[A-Za-z0-9_@.-]{1,64}$/;
 const roomIdPattern = /^[A-Za-z0-9_-]{1,48}$/;
@@ -62,7 +66,7 @@ interface Peer {
   readonly line: RelayLine;
   readonly pc: RTCPeerConnection;
   /** The sending stream's transceiver and its incoming SSRC, by source. */
-  readonly incoming: Map<WireStreamSource, { transceiver: RTCRtpTransceiver; ssrc: number | null }>;
+  readonly incoming: Map<WireStreamSource, { transceiver: RTCRtpTransceiver; ssrc: number | null; askedAt: number }>;
   readonly slots: Map<string, RTCRtpTransceiver>;
   /** Which stream each slot carries, to tell the subscriber when it ends. */
   readonly carried: Map<string, { userId: string; source: WireStreamSource }>;
@@ -127,13 +131,10 @@ export class RoomMediaUnit implements RelayMedia {
         return;
       }
       this.subscribe(peer, signal.userId, signal.source);
-    }
-    else {
+    } else {
+      // The device asked for it: no news back, which could cross its next subscription on the same slot.
       const mid = this.table.unsubscribe(line.id, signal.userId, signal.source);
-      if (mid !== null) {
-        peer.carried.delete(mid);
-        this.send(line, { kind: "slotEnded", mid, userId: signal.userId, source: signal.source });
-      }
+      if (mid !== null) peer.carried.delete(mid);
     }
   }
 
@@ -185,6 +186,8 @@ export class RoomMediaUnit implements RelayMedia {
         return;
       }
       const mid = transceiver.mid ?? String(index);
+      // A receiving slot of the device is a sending one here.
+      transceiver.setDirection("sendonly");
       peer.slots.set(mid, transceiver);
       this.feedbackFrom(peer, mid, transceiver);
       specs.push({
@@ -197,6 +200,7 @@ export class RoomMediaUnit implements RelayMedia {
     this.table.addLine(line.id, roomId, userId, specs);
     const answer = await pc.createAnswer();
     await pc.setLocalDescription(answer);
+    this.keyFrameRequestsFrom(peer, transceivers[0]);
     await this.gathered(pc);
     if (this.peers.get(line.id) !== peer) return;
     this.send(line, { kind: "answer", sdp: pc.localDescription?.sdp ?? answer.sdp });
@@ -216,9 +220,11 @@ export class RoomMediaUnit implements RelayMedia {
   }
 
   private receiveFrom(peer: Peer, source: WireStreamSource, transceiver: RTCRtpTransceiver): void {
-    const entry = { transceiver, ssrc: null as number | null };
+    const entry = { transceiver, ssrc: null as number | null, askedAt: 0 };
     peer.incoming.set(source, entry);
-    transceiver.onTrack.subscribe((track) => {
+    const hear = (track: MediaStreamTrack) => {
+      if (heard.has(track)) return;
+      heard.add(track);
       track.onReceiveRtp.subscribe((rtp: RtpPacket) => {
         if (this.peers.get(peer.line.id) !== peer) return;
         if (entry.ssrc === null) {
@@ -227,7 +233,12 @@ export class RoomMediaUnit implements RelayMedia {
         }
         this.forward(peer, source, rtp);
       });
-    });
+    };
+    const heard = new Set<MediaStreamTrack>();
+    // The offer named the stream already, so its track is there before any packet.
+    const current = transceiver.receiver.tracks[0];
+    if (current !== undefined) hear(current);
+    transceiver.onTrack.subscribe((track) => hear(track));
   }
 
   private forward(peer: Peer, source: WireStreamSource, rtp: RtpPacket): void {
@@ -246,11 +257,6 @@ export class RoomMediaUnit implements RelayMedia {
 
   private feedbackFrom(peer: Peer, mid: string, transceiver: RTCRtpTransceiver): void {
     const sender = transceiver.sender;
-    sender.onPictureLossIndication.subscribe(() => this.keyFrameFor(peer, mid));
-    sender.onRtcp.subscribe((packet) => {
-      // A full intra request asks the same of the publisher as a picture loss.
-      if (packet instanceof RtcpPayloadSpecificFeedback && packet.feedback.count === 4) this.keyFrameFor(peer, mid);
-    });
     sender.onGenericNack.subscribe((nack) => {
       const back = this.table.feedback(peer.line.id, mid, nack.lost);
       if (back === null) return;
@@ -267,6 +273,26 @@ export class RoomMediaUnit implements RelayMedia {
     });
   }
 
+  /**
+   * Picture-loss and full-intra requests of the device's slots, read off its whole transport: the
+   * browser may sign them with the SSRC of a stream it sends, so they are matched by the slot's.
+   */
+  private keyFrameRequestsFrom(peer: Peer, transceiver: RTCRtpTransceiver | undefined): void {
+    const transport = transceiver?.receiver.dtlsTransport;
+    if (transport === undefined) return;
+    const midOf = (ssrc: number) => [...peer.slots].find(([, t]) => t.sender.ssrc === ssrc)?.[0];
+    transport.onRtcp.subscribe((packet) => {
+      if (!(packet instanceof RtcpPayloadSpecificFeedback)) return;
+      const feedback = packet.feedback as { count: number; mediaSsrc?: number; fir?: { ssrc: number }[] };
+      if (feedback.count !== 1 && feedback.count !== 4) return;
+      const ssrcs = feedback.count === 4 ? (feedback.fir ?? []).map((f) => f.ssrc) : [feedback.mediaSsrc ?? -1];
+      for (const ssrc of ssrcs) {
+        const mid = midOf(ssrc);
+        if (mid !== undefined) this.keyFrameFor(peer, mid);
+      }
+    });
+  }
+
   private keyFrameFor(peer: Peer, mid: string): void {
     const back = this.table.feedback(peer.line.id, mid);
     if (back !== null) this.askKeyFrame(back.line, back.source);
@@ -275,6 +301,10 @@ export class RoomMediaUnit implements RelayMedia {
   private askKeyFrame(lineId: number, source: WireStreamSource): void {
     const incoming = this.peers.get(lineId)?.incoming.get(source);
     if (incoming?.ssrc == null) return;
+    // Many subscribers asking at once cost the publisher one key frame, not one each.
+    const now = Date.now();
+    if (now - incoming.askedAt < keyFrameSpacingMs) return;
+    incoming.askedAt = now;
     void incoming.transceiver.receiver.sendRtcpPLI(incoming.ssrc).catch(() => {});
   }
 

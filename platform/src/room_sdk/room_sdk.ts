@@ -8,7 +8,12 @@ import { roomClient } from "./default_room_client";
 import type { DeviceStore as DeviceStoreClass } from "./device_store";
 import type { LoginStore as LoginStoreClass } from "./login_store";
 import type { TUIRoomEngine as RoomEngineClass } from "./room_engine";
+import {
+  RoomParticipantController as ParticipantControllerClass,
+  type ParticipantStreamType,
+} from "./room_participant_controller";
 import type { RoomParticipantStore as ParticipantStoreClass } from "./room_participant_store";
+import type { RoomParticipant as ParticipantRecord } from "./room_records";
 import type { RoomStore as RoomStoreClass } from "./room_store";
 
 /** @public The room kit and the meeting screens listen to transcription through it. */
@@ -98,6 +103,16 @@ export const BarrageStore = { create: (roomId: string): BarrageStore => roomClie
 
 export type AITranscriberStore = TranscriberStoreClass;
 export const AITranscriberStore = { shared: (): AITranscriberStore => roomClient().transcriberStore };
+
+/** @public The room kit's tiles draw a participant's camera or screen through it. */
+export { FillMode, type ParticipantStreamType } from "./room_participant_controller";
+
+/** A tile's video: it subscribes while active, on the same element across participants. */
+export type RoomParticipantController = ParticipantControllerClass;
+export const RoomParticipantController = {
+  create: (participant: ParticipantRecord, streamType: ParticipantStreamType): RoomParticipantController =>
+    new ParticipantControllerClass(roomClient().controllerMedia(), participant, streamType),
+};
 
 /** The one room engine of the process, created on first use. */
 export type TUIRoomEngine = RoomEngineClass;

@@ -1,7 +1,15 @@
 import type { Clock, Scheduler } from "@quillmere/foundation/clock";
 import type { RelayLine, RelayRooms } from "../../call_sdk/realtime_relay";
 import { RoomCode } from "../room_codes";
-import type { KickedOutReason, RoomEvent, SeatAnswer, WireDevice, WireRequest, WireRequestAction } from "../room_wire";
+import type {
+  KickedOutReason,
+  RoomEvent,
+  SeatAnswer,
+  TranscriberEvent,
+  WireDevice,
+  WireRequest,
+  WireRequestAction,
+} from "../room_wire";
 import {
   asRoomParams,
   boundedText,
@@ -190,6 +198,24 @@ export class RoomService implements RelayRooms {
     const room = roomId === undefined ? undefined : this.rooms.get(roomId);
     const member = room === undefined ? undefined : this.memberOnLine(room, line);
     return room !== undefined && member !== undefined ? { roomId: room.roomId, userId: member.userId } : null;
+  }
+
+  /** A transcriber's news for everyone in the room; false when the room is not there. */
+  transcriberEvent(roomId: string, event: TranscriberEvent): boolean {
+    const room = this.rooms.get(roomId);
+    if (room === undefined) return false;
+    this.broadcast(room, event);
+    return true;
+  }
+
+  /** A member's shown name in a room; null when they are not in it. */
+  memberName(roomId: string, userId: string): string | null {
+    const member = this.rooms.get(roomId)?.members.get(userId);
+    return member === undefined ? null : member.nameCard || member.userName;
+  }
+
+  hasRoom(roomId: string): boolean {
+    return this.rooms.has(roomId);
   }
 
   hasMember(roomId: string, userId: string): boolean {
