@@ -28,7 +28,7 @@ export const mediaUnitLimits = {
 } as const;
 
 /** The least time between two key-frame requests to one publisher's stream. */
-const keyFrameSpacingMs = 200;
+const keyFrameSpacingMs = 100;
 
 const userIdPattern = /^[A-Za-z0-9_@.-]{1,64}$/;
 const roomIdPattern = /^[A-Za-z0-9_-]{1,48}$/;
@@ -70,6 +70,8 @@ interface Peer {
   readonly slots: Map<string, RTCRtpTransceiver>;
   /** Which stream each slot carries, to tell the subscriber when it ends. */
   readonly carried: Map<string, { userId: string; source: WireStreamSource }>;
+  /** Whether its transport is up; a key frame asked for it before then would be lost on the way. */
+  connected: boolean;
 }
 
 /**
@@ -172,7 +174,7 @@ export class RoomMediaUnit implements RelayMedia {
       iceUseIpv6: false,
       iceAdditionalHostAddresses: ["127.0.0.1"],
     });
-    const peer: Peer = { line, pc, incoming: new Map(), slots: new Map(), carried: new Map() };
+    const peer: Peer = { line, pc, incoming: new Map(), slots: new Map(), carried: new Map(), connected: false };
     this.peers.set(line.id, peer);
     await pc.setRemoteDescription({ type: "offer", sdp });
     const transceivers = pc.getTransceivers();
@@ -201,6 +203,12 @@ export class RoomMediaUnit implements RelayMedia {
     const answer = await pc.createAnswer();
     await pc.setLocalDescription(answer);
     this.keyFrameRequestsFrom(peer, transceivers[0]);
+    // A key frame sent before the device's transport was up never reached it: ask again once it is.
+    pc.connectionStateChange.subscribe((state) => {
+      if (state !== "connected" || this.peers.get(line.id) !== peer) return;
+      peer.connected = true;
+      for (const mid of peer.carried.keys()) this.keyFrameFor(peer, mid, true);
+    });
     await this.gathered(pc);
     if (this.peers.get(line.id) !== peer) return;
     this.send(line, { kind: "answer", sdp: pc.localDescription?.sdp ?? answer.sdp });
@@ -293,18 +301,18 @@ export class RoomMediaUnit implements RelayMedia {
     });
   }
 
-  private keyFrameFor(peer: Peer, mid: string): void {
+  private keyFrameFor(peer: Peer, mid: string, now = false): void {
     const back = this.table.feedback(peer.line.id, mid);
-    if (back !== null) this.askKeyFrame(back.line, back.source);
+    if (back !== null) this.askKeyFrame(back.line, back.source, now);
   }
 
-  private askKeyFrame(lineId: number, source: WireStreamSource): void {
+  private askKeyFrame(lineId: number, source: WireStreamSource, now = false): void {
     const incoming = this.peers.get(lineId)?.incoming.get(source);
     if (incoming?.ssrc == null) return;
     // Many subscribers asking at once cost the publisher one key frame, not one each.
-    const now = Date.now();
-    if (now - incoming.askedAt < keyFrameSpacingMs) return;
-    incoming.askedAt = now;
+    const at = Date.now();
+    if (!now && at - incoming.askedAt < keyFrameSpacingMs) return;
+    incoming.askedAt = at;
     void incoming.transceiver.receiver.sendRtcpPLI(incoming.ssrc).catch(() => {});
   }
 
@@ -316,7 +324,9 @@ export class RoomMediaUnit implements RelayMedia {
     }
     peer.carried.set(result.mid, { userId, source });
     this.send(peer.line, { kind: "slot", mid: result.mid, userId, source });
-    if (result.keyFrame !== null) this.askKeyFrame(result.keyFrame.line, result.keyFrame.source);
+    // A publisher makes few key frames in a row: one asked before this device could receive it
+    // would hold back the one it can. Its connection's start asks for them instead.
+    if (result.keyFrame !== null && peer.connected) this.askKeyFrame(result.keyFrame.line, result.keyFrame.source);
   }
 
   private send(line: RelayLine, payload: MediaSignalFromUnit): void {

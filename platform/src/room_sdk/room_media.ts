@@ -206,8 +206,9 @@ export class RoomMedia implements RoomEventSink {
     // Only the codecs the unit forwards: the offer of 23 streams stays small.
     for (const transceiver of pc.getTransceivers()) preferCodec(transceiver);
     const offer = await pc.createOffer();
+    // No wait for this side's candidates: the unit answers with its own, and learns this
+    // device's address from the device's first connectivity check.
     await pc.setLocalDescription(offer);
-    await gathered(pc);
     if (generation !== this.generation) return;
     for (const transceiver of recv)
       if (transceiver.mid !== null) this.slotTracks.set(transceiver.mid, transceiver.receiver.track);
@@ -347,17 +348,4 @@ function preferCodec(transceiver: RTCRtpTransceiver): void {
   } catch {
     // A browser that refuses the preference offers its whole list; the unit picks its own codec.
   }
-}
-
-function gathered(pc: RTCPeerConnection): Promise<void> {
-  if (pc.iceGatheringState === "complete") return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 2000);
-    pc.addEventListener("icegatheringstatechange", () => {
-      if (pc.iceGatheringState === "complete") {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-  });
 }
