@@ -11,6 +11,8 @@ import type { ControllerMedia } from "./room_participant_controller";
 import { RoomParticipantStore } from "./room_participant_store";
 import { RoomStore } from "./room_store";
 import type { RoomEvent } from "./room_wire";
+import { TRTCCloud } from "./trtc_cloud";
+import { VideoViews } from "./video_views";
 
 /**
  * The room family of one device: its login, room store, engine, devices, transcriber and, per room
@@ -26,6 +28,9 @@ export class RoomClient {
   readonly transcriberStore: AITranscriberStore;
   /** The device's media in its room, through the forwarding unit. */
   readonly media: RoomMedia;
+  /** The views a stage registered under ids, shared by the engine and the real-time engine. */
+  readonly views: VideoViews;
+  readonly trtc: TRTCCloud;
   private readonly participantStores = new Map<string, RoomParticipantStore>();
   private readonly barrageStores = new Map<string, BarrageStore>();
 
@@ -42,7 +47,9 @@ export class RoomClient {
     this.media = new RoomMedia(this.context, devices, platform, (roomId, volumes) => {
       this.participantStore(roomId).userVoiceVolumes.value = volumes;
     });
-    this.engine = new TUIRoomEngine(this.context, devices, this.media);
+    this.views = new VideoViews(this.media);
+    this.engine = new TUIRoomEngine(this.context, devices, this.media, this.views);
+    this.trtc = new TRTCCloud(this.context, devices, this.media, this.views);
     this.transcriberStore = new AITranscriberStore(this.context);
     this.context.addSink(new DeviceBinding(this.context, devices));
     this.context.addSink(this.media);

@@ -12,7 +12,7 @@ import {
   type TUIVideoStreamType,
 } from "./room_records";
 import type { RoomEvent, SeatAnswer, WireJoined, WireMember, WireRequest, WireRoomInfo } from "./room_wire";
-import { VideoViews } from "./video_views";
+import type { VideoViews } from "./video_views";
 
 export interface TUIUserListResult {
   /** The next page's sequence; 0 once the list is done. */
@@ -74,15 +74,13 @@ export class TUIRoomEngine implements RoomEventSink {
   private readonly seatRequests = new Map<string, PendingSeat>();
   private nextLocal = 1;
 
-  private readonly views: VideoViews;
-
   constructor(
     private readonly context: RoomContext,
     private readonly devices: DeviceStore,
     private readonly media: RoomMedia,
+    private readonly views: VideoViews,
   ) {
     context.addSink(this);
-    this.views = new VideoViews(media);
     media.addScreenShareListener({
       onScreenCaptureStopped: (reason) => {
         for (const observer of this.observers) observer.onUserScreenCaptureStopped?.(reason);

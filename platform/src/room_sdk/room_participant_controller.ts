@@ -17,9 +17,9 @@ export interface ControllerMedia {
 }
 
 /**
- * Draws one participant's camera or screen into a `<video>`: it subscribes while active and stops
- * at `setActive(false)`, so a meeting forwards only the tiles in view. The local camera shows the
- * local preview, muted.
+ * Draws one participant's camera or screen into a `<video>`: it subscribes while active (and the
+ * participant sends that stream) and stops at `setActive(false)`, so a meeting forwards only the
+ * tiles in view. The local camera shows the local preview, muted.
  */
 export class RoomParticipantController {
   private active = false;
@@ -71,9 +71,14 @@ export class RoomParticipantController {
 
   /** Another participant on the same view; the subscription follows on the same element. */
   updateParticipant(participant: RoomParticipant): void {
-    const changed = participant.userID !== this.participant.userID;
+    const changed = participant.userID !== this.participant.userID || this.sends(participant) !== this.sends();
     this.participant = participant;
     if (changed) this.rebind();
+  }
+
+  /** Whether the participant sends the stream this tile shows (a tile of a stopped one stays dark). */
+  private sends(participant: RoomParticipant = this.participant): boolean {
+    return this.streamType === "screen" ? participant.screenShareStatus === "on" : participant.cameraStatus === "on";
   }
 
   updateStreamType(streamType: ParticipantStreamType): void {
@@ -95,10 +100,10 @@ export class RoomParticipantController {
       if (held.userId !== this.media.localUserId()) this.media.release(held.userId, held.source);
       this.held = null;
     }
-    if (this.active) {
-      const userId = this.participant.userID;
+    const userId = this.participant.userID;
+    const local = userId === this.media.localUserId();
+    if (this.active && (local || this.sends())) {
       const source: WireStreamSource = this.streamType === "screen" ? "screen" : "camera";
-      const local = userId === this.media.localUserId();
       const stream = local ? this.media.localStream() : this.media.acquire(userId, source);
       this.held = { userId, source, stream };
       stream.addListener(this.show);

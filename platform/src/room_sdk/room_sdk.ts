@@ -15,6 +15,7 @@ import {
 import type { RoomParticipantStore as ParticipantStoreClass } from "./room_participant_store";
 import type { RoomParticipant as ParticipantRecord } from "./room_records";
 import type { RoomStore as RoomStoreClass } from "./room_store";
+import type { TRTCCloud as TrtcCloudClass } from "./trtc_cloud";
 
 /** @public The room kit and the meeting screens listen to transcription through it. */
 export type { AITranscriberListener, AITranscriberStoreListener } from "./ai_transcriber_store";
@@ -113,6 +114,13 @@ export const RoomParticipantController = {
   create: (participant: ParticipantRecord, streamType: ParticipantStreamType): RoomParticipantController =>
     new ParticipantControllerClass(roomClient().controllerMedia(), participant, streamType),
 };
+
+/** @public The meeting chrome's real-time engine calls and listener go through it. */
+export type { TRTCCloudListener, TRTCRenderParams, TRTCVideoStreamType } from "./trtc_cloud";
+
+/** The real-time engine of the process (the room engine's own media), created on first use. */
+export type TRTCCloud = TrtcCloudClass;
+export const TRTCCloud = { sharedInstance: (): TRTCCloud => roomClient().trtc };
 
 /** The one room engine of the process, created on first use. */
 export type TUIRoomEngine = RoomEngineClass;

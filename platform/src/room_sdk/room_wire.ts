@@ -122,6 +122,13 @@ export type RoomEvent =
     }
   | { readonly event: "barrage"; readonly message: WireBarrage }
   | { readonly event: "metadataChanged"; readonly key: string; readonly value: string }
+  | {
+      readonly event: "customCmd";
+      readonly userId: string;
+      readonly cmdId: number;
+      readonly seq: number;
+      readonly message: string;
+    }
   | { readonly event: "transcriberStarted"; readonly robotId: string }
   | { readonly event: "transcriberStopped"; readonly robotId: string; readonly reason: number }
   | { readonly event: "transcriberMessage"; readonly message: WireTranscriberMessage };

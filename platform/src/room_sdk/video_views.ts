@@ -21,6 +21,7 @@ interface Binding {
 export class VideoViews {
   private readonly elements = new Map<number, HTMLVideoElement>();
   private readonly bindings = new Map<number, Binding>();
+  private readonly locals = new Map<number, { stream: ValueNotifier<MediaStream | null>; show: () => void }>();
 
   constructor(private readonly supply: StreamSupply) {}
 
@@ -30,6 +31,7 @@ export class VideoViews {
     element.playsInline = true;
     element.muted = true;
     this.bindings.get(viewId)?.show();
+    this.locals.get(viewId)?.show();
   }
 
   unregisterView(viewId: number): void {
@@ -56,6 +58,29 @@ export class VideoViews {
     };
     stream.addListener(show);
     this.bindings.set(viewId, { userId, source, stream, show });
+    show();
+  }
+
+  /** Shows the local camera in a view (muted), or takes it away (null). */
+  showLocal(viewId: number, stream: ValueNotifier<MediaStream | null> | null): void {
+    this.unbind(viewId);
+    const previous = this.locals.get(viewId);
+    if (previous !== undefined) {
+      previous.stream.removeListener(previous.show);
+      this.locals.delete(viewId);
+      const element = this.elements.get(viewId);
+      if (element !== undefined) element.srcObject = null;
+    }
+    if (stream === null) return;
+    const show = () => {
+      const element = this.elements.get(viewId);
+      if (element === undefined) return;
+      const video = stream.value?.getVideoTracks() ?? [];
+      element.srcObject = video.length === 0 ? null : new MediaStream(video);
+      if (video.length > 0) void element.play().catch(() => {});
+    };
+    stream.addListener(show);
+    this.locals.set(viewId, { stream, show });
     show();
   }
 

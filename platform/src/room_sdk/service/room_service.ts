@@ -153,6 +153,7 @@ export class RoomService implements RelayRooms {
       ["closeLocalDevice", (line, user, p) => this.closeLocalDevice(line, user, p)],
       ["sendTextMessage", (line, user, p) => this.sendBarrage(line, user, p, "text")],
       ["sendCustomMessage", (line, user, p) => this.sendBarrage(line, user, p, "custom")],
+      ["sendCustomCmdMsg", (line, user, p) => this.sendCustomCmd(line, user, p)],
       ["getBarrageList", (line, user, p) => ({ data: [...this.roomOf(line, user, p).barrage] })],
       ["setRoomMetadataByAdmin", (line, user, p) => this.setMetadata(line, user, p)],
       ["getRoomMetadata", (line, user, p) => this.getMetadata(line, user, p)],
@@ -354,6 +355,7 @@ export class RoomService implements RelayRooms {
       screenShareOn: false,
       grants: new Set(),
       sent: [],
+      commandSequence: 0,
     };
     room.idleTimer?.();
     room.idleTimer = null;
@@ -839,6 +841,22 @@ export class RoomService implements RelayRooms {
   }
 
   // Room chat.
+
+  /** A short command to the others of the room, as the real-time engine's custom messages go. */
+  private sendCustomCmd(line: RelayLine, userId: string, p: RoomParams): Answer {
+    const room = this.roomOf(line, userId, p);
+    const cmdId = integer(p, "cmdId", 1, 10);
+    const message = boundedText(p, "message", roomParamLimits.customData);
+    const member = room.members.get(userId) as Member;
+    const now = this.options.clock.now();
+    // The same window as the room chat: a member cannot flood the others' command listeners.
+    member.sent = member.sent.filter((at) => at > now - roomBounds.barrageWindowMs);
+    if (member.sent.length >= roomBounds.barragePerWindow) refuse(RoomCode.freqLimit, "sending too fast");
+    member.sent.push(now);
+    member.commandSequence += 1;
+    this.broadcast(room, { event: "customCmd", userId, cmdId, seq: member.commandSequence, message }, member);
+    return {};
+  }
 
   private sendBarrage(line: RelayLine, userId: string, p: RoomParams, kind: "text" | "custom"): Answer {
     const room = this.roomOf(line, userId, p);
