@@ -16,6 +16,13 @@ function remoteWidths(page: Page): Promise<number[]> {
   );
 }
 
+/** Whether the element's box lies inside the phone's screen. */
+async function inViewport(page: Page, testId: string): Promise<boolean> {
+  const box = await page.getByTestId(testId).boundingBox();
+  const size = page.viewportSize();
+  return box !== null && size !== null && box.y >= 0 && box.y + box.height <= size.height && box.width > 0;
+}
+
 function screenWidth(page: Page, sharer: string): Promise<number> {
   return page
     .getByTestId(`room-dev-video-screen-${sharer}`)
@@ -55,15 +62,28 @@ test("three people in one room see each other, one shares the screen and stops i
     await expect
       .poll(async () => (await remoteWidths(phone.page)).filter((w) => w > 0).length, { timeout: 30_000 })
       .toBe(2);
+    for (const other of people.filter((p) => !phone.page.url().includes(`user=${p}&`)))
+      expect(await inViewport(phone.page, `room-dev-video-camera-${other}`)).toBe(true);
   }
 
   const [ana, ben, cleo] = phones as [Phone, Phone, Phone];
+  // Each hears the others: the fake microphone's tone moves the voice volumes it measures.
+  for (const [phone, other] of [
+    [ana, people[1]],
+    [cleo, people[0]],
+  ] as const) {
+    await expect
+      .poll(() => phone.page.getByTestId(`room-dev-volume-${other}`).evaluate((m: HTMLMeterElement) => m.value), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
+  }
   const sharer = people[0] as string;
   await ana.page.getByRole("button", { name: "Share screen" }).tap();
   await ana.page.getByRole("button", { name: "Stop sharing" }).waitFor();
   for (const phone of [ben, cleo]) {
     await expect.poll(() => screenWidth(phone.page, sharer), { timeout: 20_000 }).toBeGreaterThan(0);
-    expect(await phone.page.getByTestId(`room-dev-video-screen-${sharer}`).isVisible()).toBe(true);
+    expect(await inViewport(phone.page, `room-dev-video-screen-${sharer}`)).toBe(true);
   }
   await ana.page.evaluate(() => {
     const track = (window as unknown as { sharedScreen: MediaStream }).sharedScreen.getVideoTracks()[0];

@@ -75,6 +75,9 @@ export class RoomDevPageModel extends ChangeNotifier {
     const devices = DeviceStore.shared();
     const microphone = await devices.openLocalMicrophone();
     if (microphone !== 0) return this.fail("microphone", microphone);
+    // An open microphone reaches the room once unmuted, as the meeting's device operator does it.
+    const unmuted = await this.participants.unmuteMicrophone();
+    if (unmuted.code !== 0) return this.fail("unmute", unmuted.code);
     const camera = await devices.openLocalCamera(true);
     if (camera !== 0) return this.fail("camera", camera);
     this.status = { kind: "inRoom" };
