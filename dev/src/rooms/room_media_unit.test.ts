@@ -51,3 +51,24 @@ describe("the unit answers a line", () => {
     expect(unit.peerCount()).toBe(0);
   });
 });
+
+describe("joins of one line", () => {
+  test("are bounded per minute; a join the unit cannot read ends in an error and leaves no connection", async () => {
+    let now = 0;
+    const unit = new RoomMediaUnit(
+      placement(true),
+      () => {},
+      () => now,
+    );
+    const { line: l, sent } = line(1);
+    for (let i = 0; i < mediaUnitLimits.joinsPerMinute; i++) unit.signal(l, { kind: "join", roomId: "r1", sdp: "v=0" });
+    unit.signal(l, { kind: "join", roomId: "r1", sdp: "v=0" });
+    expect(sent).toContainEqual({ op: "media", payload: { kind: "error", reason: "tooManyJoins" } });
+    await expect.poll(() => sent.filter((m) => JSON.stringify(m).includes('"join"')).length).toBeGreaterThan(0);
+    expect(unit.peerCount()).toBe(0);
+    now += 60_001;
+    sent.length = 0;
+    unit.signal(l, { kind: "join", roomId: "r1", sdp: "v=0" });
+    expect(sent).not.toContainEqual({ op: "media", payload: { kind: "error", reason: "tooManyJoins" } });
+  });
+});

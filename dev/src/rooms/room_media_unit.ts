@@ -25,6 +25,8 @@ export const mediaUnitLimits = {
   maxPeers: 200,
   /** A join waits this long for its candidates before it answers with those it has. */
   gatherMs: 3000,
+  /** Connections one line may open in a minute: a rejoin or two, never a stream of them. */
+  joinsPerMinute: 10,
 } as const;
 
 /** The least time between two key-frame requests to one publisher's stream. */
@@ -82,10 +84,12 @@ interface Peer {
 export class RoomMediaUnit implements RelayMedia {
   readonly table: ForwardingTable;
   private readonly peers = new Map<number, Peer>();
+  private readonly joins = new Map<number, number[]>();
 
   constructor(
     private readonly placement: MediaPlacement,
     private readonly log: (line: string) => void = () => {},
+    private readonly now: () => number = Date.now,
   ) {
     this.table = new ForwardingTable((roomId) => placement.firstSeatOf(roomId));
   }
@@ -114,6 +118,13 @@ export class RoomMediaUnit implements RelayMedia {
         this.send(line, { kind: "error", reason: "notInRoom" });
         return;
       }
+      const now = this.now();
+      const recent = (this.joins.get(line.id) ?? []).filter((at) => at > now - 60_000);
+      if (recent.length >= mediaUnitLimits.joinsPerMinute) {
+        this.send(line, { kind: "error", reason: "tooManyJoins" });
+        return;
+      }
+      this.joins.set(line.id, [...recent, now]);
       void this.join(line, place.roomId, place.userId, signal.sdp).catch((error: unknown) => {
         this.close(line.id);
         this.log(`[media] join failed: ${String(error)}`);
@@ -142,6 +153,7 @@ export class RoomMediaUnit implements RelayMedia {
 
   lineLeft(line: RelayLine): void {
     this.close(line.id);
+    this.joins.delete(line.id);
   }
 
   /** The line is out of its room: its connection closes and its subscribers' slots end. */
