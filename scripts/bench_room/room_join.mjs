@@ -6,7 +6,8 @@
 //   their first remote frame (`requestVideoFrameCallback`), against the bare page's median of
 //   start to first remote frame; the goal is within 2 ×;
 // - whether the eighth joiner's 7 remote videos all play;
-// - the dev server's CPU time over the room part (this process: the server and the forwarding unit).
+// - then one shares the screen and a typed caption is said: how many of the others get each;
+// - the dev server's CPU time over the joins (this process: the server and the forwarding unit).
 // It prints figures and never fails a test run; it exits non-zero only when it cannot measure.
 //
 //   npm run bench:room            8 bare rounds and 8 joiners (PEOPLE=n to change the joiners)
@@ -133,6 +134,38 @@ async function main() {
     while (Date.now() < until && playingCount < people - 1) playingCount = await playing();
     const cpu = process.cpuUsage(cpuBefore);
 
+    // The same room then shares a screen and hears a typed caption: how many of the others get each.
+    const [first, ...others] = pages;
+    await first.getByRole("button", { name: "Share screen" }).tap();
+    const screenSeen = async () => {
+      let seen = 0;
+      for (const page of others)
+        seen += await page.evaluate(
+          (sharer) =>
+            (document.querySelector(`[data-testid="room-dev-video-screen-${sharer}"]`)?.videoWidth ?? 0) > 0 ? 1 : 0,
+          users[0],
+        );
+      return seen;
+    };
+    let screens = 0;
+    for (const stop = Date.now() + 20_000; Date.now() < stop && screens < others.length; ) screens = await screenSeen();
+    const control = (path, data) => first.context().request.post(`${base}${path}`, { data });
+    await control("/__dev/rooms/transcriber", { roomId, running: true });
+    await control("/__dev/rooms/captions", { roomId, speakerUserId: users[0], text: "Can everyone see my screen?" });
+    const captionSeen = async () => {
+      let seen = 0;
+      for (const page of others)
+        seen += await page.evaluate(() =>
+          (document.querySelector("[data-testid=room-dev-captions]")?.textContent ?? "").includes("Can everyone see")
+            ? 1
+            : 0,
+        );
+      return seen;
+    };
+    let captions = 0;
+    for (const stop = Date.now() + 10_000; Date.now() < stop && captions < others.length; )
+      captions = await captionSeen();
+
     const bareMedian = median(bareTimes);
     const roomMedian = median(joinTimes);
     console.log(`bench:room — ${people} people, one after another, on this machine`);
@@ -143,7 +176,10 @@ async function main() {
     console.log(`    each: ${joinTimes.map(ms).join(", ")}`);
     console.log(`  the ${people}th joiner's remote videos playing: ${playingCount} of ${people - 1}`);
     console.log(
-      `  dev server CPU time over the room part: ${ms((cpu.user + cpu.system) / 1000)} (user ${ms(cpu.user / 1000)}, system ${ms(cpu.system / 1000)})`,
+      `  a shared screen reached ${screens} of ${others.length}; a typed caption reached ${captions} of ${others.length}`,
+    );
+    console.log(
+      `  dev server CPU time over the joins: ${ms((cpu.user + cpu.system) / 1000)} (user ${ms(cpu.user / 1000)}, system ${ms(cpu.system / 1000)})`,
     );
   } finally {
     for (const context of contexts) await context.close().catch(() => {});

@@ -20,7 +20,8 @@ import {
 import { ForwardingTable, feedbackUserOf, type SlotSpec } from "./forwarding_table";
 
 export const mediaUnitLimits = {
-  maxSdpLength: 64 * 1024,
+  /** An offer of all the slots with one codec each fits well below it; the socket's frame is 128 KB. */
+  maxSdpLength: 96 * 1024,
   /** Connections on the unit at once. */
   maxPeers: 200,
   /** A join waits this long for its candidates before it answers with those it has. */
