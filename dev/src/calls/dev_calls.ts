@@ -1,5 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import { systemClock, systemScheduler } from "@quillmere/foundation/clock";
+import { type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { RealtimeRelay } from "@quillmere/platform/call_sdk/realtime_relay";
 import type { ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
 import { createHmacUserSigVerifier } from "@quillmere/platform/chat_sdk/service/user_sig";
@@ -24,6 +24,23 @@ export interface DevCalls {
 }
 
 /**
+ * Timers of the rooms (an empty room's end after 30 minutes, requests' time-outs) that never hold
+ * the dev server's process open once its server closed.
+ */
+const serverScheduler: Scheduler = {
+  setTimeout(callback, delayMs) {
+    const handle = setTimeout(callback, delayMs);
+    handle.unref();
+    return () => clearTimeout(handle);
+  },
+  setInterval(callback, periodMs) {
+    const handle = setInterval(callback, periodMs);
+    handle.unref();
+    return () => clearInterval(handle);
+  },
+};
+
+/**
  * The real-time relay with the chat signatures as its login and the chat service as the writer of
  * call records, plus the backend's call routes.
  */
@@ -43,7 +60,7 @@ export function createDevCalls(deps: {
   let media: RoomMediaUnit | null = null;
   const rooms = new RoomService({
     clock: systemClock,
-    scheduler: systemScheduler,
+    scheduler: serverScheduler,
     ids,
     profileOf: (userId) => deps.chat.admin.profileOf(userId),
     lineOut: (lineId) => media?.lineOut(lineId),
