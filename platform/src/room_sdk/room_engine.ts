@@ -298,6 +298,34 @@ export class TUIRoomEngine implements RoomEventSink {
   private readonly earlyAnswers = new Map<string, SeatAnswer>();
 
   apply(roomId: string, event: RoomEvent, previous: WireMember | undefined): void {
+    this.applyEvent(roomId, event, previous);
+    if (event.event === "memberChanged" || event.event === "memberLeft" || event.event === "seatListChanged")
+      this.updateMix(roomId);
+  }
+
+  joined(roomId: string): void {
+    this.updateMix(roomId);
+  }
+
+  /**
+   * A webinar's mixed stream, the virtual user `<roomId>_feedback_mix`, is there while the first
+   * seat's person sends a camera or a screen; the stage hears it come and go as a camera stream.
+   */
+  private updateMix(roomId: string): void {
+    const webinar = this.context.currentRoom.value?.roomType === "webinar";
+    const seat = this.context.seats.find((s) => s.seatIndex === 0);
+    const member = seat === undefined || seat.userId === "" ? undefined : this.context.members.get(seat.userId);
+    const sends = member === undefined ? seat?.userCameraStatus === "on" : member.cameraOn || member.screenShareOn;
+    const available = webinar && seat !== undefined && seat.userId !== "" && sends;
+    if (available === this.mixAvailable) return;
+    this.mixAvailable = available;
+    for (const observer of this.observers)
+      observer.onUserVideoStateChanged?.(`${roomId}_feedback_mix`, "cameraStream", available, "");
+  }
+
+  private mixAvailable = false;
+
+  private applyEvent(roomId: string, event: RoomEvent, previous: WireMember | undefined): void {
     const each = (call: (observer: TUIRoomObserver) => void) => {
       for (const observer of this.observers) call(observer);
     };
@@ -356,6 +384,7 @@ export class TUIRoomEngine implements RoomEventSink {
   }
 
   roomLeft(): void {
+    this.mixAvailable = false;
     // Requests of a room this device is out of end as cancelled, once.
     for (const [requestId, pending] of [...this.seatRequests]) {
       const userId = this.context.loginUserId();

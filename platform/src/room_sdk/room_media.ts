@@ -58,8 +58,8 @@ interface Subscription {
   mid: string | null;
 }
 
-/** The answer when the screen could not be captured (declined, or no capture here). */
-export const startScreenSharingFailedCode = -2370;
+/** The engine's answers when the screen could not be shared: no screen chosen, or no capture here. */
+export const screenSharingCodes = { getScreenSharingTargetFailed: -1108, startScreenSharingFailed: -1109 } as const;
 
 /** Why a screen share ended, as the engine's observers hear it. */
 export type ScreenStopReason = 0 | 1;
@@ -140,11 +140,14 @@ export class RoomMedia implements RoomEventSink {
     let stream: MediaStream;
     try {
       stream = await this.platform.displayMedia();
-    } catch {
-      return startScreenSharingFailedCode;
+    } catch (error) {
+      // The person declining the browser's picker chose no screen; anything else is a failed start.
+      return error instanceof Error && error.name === "NotAllowedError"
+        ? screenSharingCodes.getScreenSharingTargetFailed
+        : screenSharingCodes.startScreenSharingFailed;
     }
     const track = stream.getVideoTracks()[0];
-    if (track === undefined) return startScreenSharingFailedCode;
+    if (track === undefined) return screenSharingCodes.getScreenSharingTargetFailed;
     const answer = await this.context.inRoom("openLocalDevice", { device: "screenShare" });
     if (answer.code !== 0) {
       track.stop();

@@ -140,3 +140,35 @@ describe("the real-time engine's numbers", () => {
     expect(mira.client.trtc.stopSystemAudioLoopback()).toBe(0);
   });
 });
+
+describe("a webinar's mixed stream", () => {
+  test("is there while the first seat's person sends a camera or a screen, and goes when they stop", async () => {
+    const kit = new RoomTestKit();
+    const mira = await kit.person("u_mira", "webinar_1");
+    expect((await mira.client.roomStore.createAndJoinRoom(options, "webinar_1", "webinar")).code).toBe(0);
+    const tomas = await kit.person("u_tomas", "webinar_1");
+    expect((await tomas.client.roomStore.joinRoom("", "webinar_1", "webinar")).code).toBe(0);
+    mira.client.engine.takeSeatEx(0, 30, {});
+    await settle();
+    tomas.take();
+    const mix = () => tomas.take().filter((h) => h.includes("_feedback_"));
+    expect((await mira.call("openLocalDevice", { roomId: "webinar_1", device: "camera" })).code).toBe(0);
+    await settle();
+    expect(mix()).toEqual(["onUserVideoStateChanged:webinar_1_feedback_mix,cameraStream,true"]);
+    await mira.call("openLocalDevice", { roomId: "webinar_1", device: "screenShare" });
+    await mira.call("closeLocalDevice", { roomId: "webinar_1", device: "camera" });
+    await settle();
+    expect(mix()).toEqual([]);
+    await mira.call("closeLocalDevice", { roomId: "webinar_1", device: "screenShare" });
+    await settle();
+    expect(mix()).toEqual(["onUserVideoStateChanged:webinar_1_feedback_mix,cameraStream,false"]);
+  });
+
+  test("never comes in a standard room", async () => {
+    const { mira, tomas } = await rooms();
+    tomas.take();
+    await mira.call("openLocalDevice", { roomId: "m_1", device: "camera" });
+    await settle();
+    expect(tomas.take().filter((h) => h.includes("_feedback_"))).toEqual([]);
+  });
+});
