@@ -172,6 +172,8 @@ export class RoomMedia implements RoomEventSink {
   }
 
   joined(roomId: string): void {
+    // Entering a locked room and then joining it is one stay: the connection is kept.
+    if (this.pc !== null && this.roomId === roomId) return;
     void this.start(roomId);
   }
 
