@@ -28,6 +28,8 @@ export const devPages: Readonly<Record<string, string>> = {
   "wallet-bridge": "wallet-bridge.html",
   "wallet-recipients": "wallet-recipients.html",
   "wallet-red-packet-preflight": "wallet-red-packet-preflight.html",
+  room: "room.html",
+  "room-captions": "room-captions.html",
 };
 
 /** The entry file of a development page's path, or null when the path names none. */

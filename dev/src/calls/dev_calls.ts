@@ -1,5 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import { systemClock, systemScheduler } from "@quillmere/foundation/clock";
+import { type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { RealtimeRelay } from "@quillmere/platform/call_sdk/realtime_relay";
 import type { ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
 import { createHmacUserSigVerifier } from "@quillmere/platform/chat_sdk/service/user_sig";
@@ -8,6 +8,8 @@ import type { DevSessions } from "../backend/dev_sessions";
 import { isLoopbackRequest } from "../chat/chat_admin_routes";
 import { DevRouter } from "../http/dev_router";
 import { failure } from "../http/envelope";
+import { addRoomCaptionRoutes } from "../rooms/room_caption_routes";
+import { RoomMediaUnit } from "../rooms/room_media_unit";
 import { addCallDevRoutes, addCallRoutes, DevCallPolicy } from "./call_routes";
 import { attachRealtimeSocket } from "./realtime_socket";
 
@@ -20,6 +22,23 @@ export interface DevCalls {
   readonly adminMiddleware: (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
   attach(server: Server, options?: Parameters<typeof attachRealtimeSocket>[2]): () => void;
 }
+
+/**
+ * Timers of the rooms (an empty room's end after 30 minutes, requests' time-outs) that never hold
+ * the dev server's process open once its server closed.
+ */
+const serverScheduler: Scheduler = {
+  setTimeout(callback, delayMs) {
+    const handle = setTimeout(callback, delayMs);
+    handle.unref();
+    return () => clearTimeout(handle);
+  },
+  setInterval(callback, periodMs) {
+    const handle = setInterval(callback, periodMs);
+    handle.unref();
+    return () => clearInterval(handle);
+  },
+};
 
 /**
  * The real-time relay with the chat signatures as its login and the chat service as the writer of
@@ -38,12 +57,15 @@ export function createDevCalls(deps: {
     next += 1;
     return `${systemClock.now().toString(36)}-${next}`;
   };
+  let media: RoomMediaUnit | null = null;
   const rooms = new RoomService({
     clock: systemClock,
-    scheduler: systemScheduler,
+    scheduler: serverScheduler,
     ids,
     profileOf: (userId) => deps.chat.admin.profileOf(userId),
+    lineOut: (lineId) => media?.lineOut(lineId),
   });
+  media = new RoomMediaUnit(rooms, (line) => console.warn(line));
   const relay = new RealtimeRelay({
     clock: systemClock,
     scheduler: systemScheduler,
@@ -53,6 +75,7 @@ export function createDevCalls(deps: {
     },
     ids,
     rooms,
+    media,
     // Either side's block, in the chat or on the backend, keeps the call and its record out.
     mayCall: (caller, callee) =>
       !deps.chat.admin.isBlocked(callee, caller) &&
@@ -64,13 +87,14 @@ export function createDevCalls(deps: {
   const admin = new DevRouter();
   addCallDevRoutes(admin, { policy, relay });
   admin.on("GET", "/__dev/rooms", () => ({ rooms: rooms.snapshot() }));
+  addRoomCaptionRoutes(admin, rooms, () => systemClock.now());
   return {
     relay,
     rooms,
     policy,
     adminMiddleware: (req, res, nextMiddleware) => {
       const path = new URL(req.url ?? "/", "http://localhost").pathname;
-      if (!path.startsWith("/__dev/calls/") && path !== "/__dev/rooms") {
+      if (!path.startsWith("/__dev/calls/") && path !== "/__dev/rooms" && !path.startsWith("/__dev/rooms/")) {
         nextMiddleware();
         return;
       }

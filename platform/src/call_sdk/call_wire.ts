@@ -35,7 +35,9 @@ export type RelayClientMessage =
   | { readonly op: "accept" | "reject" | "hangup"; readonly req: number }
   | { readonly op: "signal"; readonly callId: string; readonly payload: string }
   /** A request of the room engine; the rooms the relay hosts read its parameters themselves. */
-  | { readonly op: "room"; readonly req: number; readonly method: string; readonly params: unknown };
+  | { readonly op: "room"; readonly req: number; readonly method: string; readonly params: unknown }
+  /** A signal of the room's media (an offer, a subscription); the forwarding unit reads it itself. */
+  | { readonly op: "media"; readonly payload: unknown };
 
 export type RelayServerMessage =
   | { readonly op: "result"; readonly req: number; readonly code: number; readonly callId?: string }
@@ -57,7 +59,9 @@ export type RelayServerMessage =
       readonly data?: unknown;
     }
   /** Something that happened in a room this line is in (or was just put out of). */
-  | { readonly op: "roomEvent"; readonly roomId: string; readonly event: { readonly event: string } };
+  | { readonly op: "roomEvent"; readonly roomId: string; readonly event: { readonly event: string } }
+  /** The forwarding unit's answer or news for this line's media. */
+  | { readonly op: "media"; readonly payload: unknown };
 
 /** A device's line to the relay: a socket in a browser, a direct hand-over in tests. */
 export interface RelayTransport {

@@ -29,6 +29,8 @@ export interface RealtimeRelayOptions {
   readonly mayCall?: (caller: string, callee: string) => boolean;
   /** The rooms this relay hosts; without them every room request is refused. */
   readonly rooms?: RelayRooms;
+  /** The rooms' media (the forwarding unit); without it every media signal is dropped. */
+  readonly media?: RelayMedia;
 }
 
 /** A device's line as the rooms see it: the user it proved (null before a login) and its sender. */
@@ -43,6 +45,12 @@ export interface RelayRooms {
   /** Answers one room request on the line with a "roomResult" of the same `req`. */
   request(line: RelayLine, req: number, method: unknown, params: unknown): Promise<void> | void;
   /** The line stops acting as its user (a logout, a login as someone else, or the line went). */
+  lineLeft(line: RelayLine): void;
+}
+
+/** The rooms' media: it reads a line's media signals itself and hears when the line goes. */
+export interface RelayMedia {
+  signal(line: RelayLine, payload: unknown): void;
   lineLeft(line: RelayLine): void;
 }
 
@@ -194,6 +202,9 @@ export class RealtimeRelay {
           return;
         }
         await this.options.rooms.request(device, req, message.method, message.params);
+        return;
+      case "media":
+        if (device.userId !== null) this.options.media?.signal(device, message.payload);
         return;
       default:
         device.send({ op: "result", req, code: 6017 });
@@ -386,6 +397,7 @@ export class RealtimeRelay {
     if (device.closed) return;
     this.leaveAll(device, true);
     this.options.rooms?.lineLeft(device);
+    this.options.media?.lineLeft(device);
     device.closed = true;
     this.devices.delete(device);
   }

@@ -1,7 +1,11 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { CompletionResult } from "./room_codes";
-import type { RoomContext } from "./room_context";
-import type { TranscriberMessage } from "./room_records";
+import type { RoomContext, RoomEventSink } from "./room_context";
+import { TranscriberMessage } from "./room_records";
+import type { RoomEvent } from "./room_wire";
+
+/** The most segments the store keeps; older ones drop off the front. */
+const maxMessages = 500;
 
 export interface AITranscriberStoreListener {
   onRealtimeTranscriberStarted?(roomId: string, robotId: string): void;
@@ -15,9 +19,10 @@ export interface AITranscriberListener {
 
 /**
  * The room's live transcription as this device hears it: the message list and the start, stop,
- * message and error events. The room's media feed them; until it does, the list stays empty.
+ * message and error events, fed by the room's transcriber through the relay. A segment that is
+ * said again (a partial one growing) replaces its earlier text in place.
  */
-export class AITranscriberStore {
+export class AITranscriberStore implements RoomEventSink {
   readonly messageList = new ValueNotifier<readonly TranscriberMessage[]>([]);
   private storeListeners: AITranscriberStoreListener[] = [];
   private listeners: AITranscriberListener[] = [];
@@ -26,7 +31,32 @@ export class AITranscriberStore {
     context.currentRoom.addListener(() => {
       if (context.currentRoom.value === null && this.messageList.value.length > 0) this.messageList.value = [];
     });
+    context.addSink(this);
   }
+
+  apply(roomId: string, event: RoomEvent): void {
+    switch (event.event) {
+      case "transcriberStarted":
+        for (const l of this.storeListeners) l.onRealtimeTranscriberStarted?.(roomId, event.robotId);
+        return;
+      case "transcriberStopped":
+        for (const l of this.storeListeners) l.onRealtimeTranscriberStopped?.(roomId, event.robotId, event.reason);
+        return;
+      case "transcriberMessage": {
+        const message = new TranscriberMessage(event.message);
+        const list = this.messageList.value;
+        const at = list.findIndex((m) => m.segmentId === message.segmentId);
+        const next = at >= 0 ? list.map((m, i) => (i === at ? message : m)) : [...list, message];
+        this.messageList.value = next.length > maxMessages ? next.slice(next.length - maxMessages) : next;
+        for (const l of this.listeners) l.onReceiveTranscriberMessage?.(roomId, message);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  roomLeft(): void {}
 
   addListener(listener: AITranscriberStoreListener): void {
     if (!this.storeListeners.includes(listener)) this.storeListeners = [...this.storeListeners, listener];

@@ -6,9 +6,13 @@ import { LoginStore } from "./login_store";
 import { RoomContext, type RoomEventSink } from "./room_context";
 import { TUIRoomEngine } from "./room_engine";
 import { RoomLine } from "./room_line";
+import { browserMediaPlatform, type MediaPlatform, RoomMedia } from "./room_media";
+import type { ControllerMedia } from "./room_participant_controller";
 import { RoomParticipantStore } from "./room_participant_store";
 import { RoomStore } from "./room_store";
 import type { RoomEvent } from "./room_wire";
+import { TRTCCloud } from "./trtc_cloud";
+import { VideoViews } from "./video_views";
 
 /**
  * The room family of one device: its login, room store, engine, devices, transcriber and, per room
@@ -22,18 +26,43 @@ export class RoomClient {
   readonly engine: TUIRoomEngine;
   readonly deviceStore: DeviceStore;
   readonly transcriberStore: AITranscriberStore;
+  /** The device's media in its room, through the forwarding unit. */
+  readonly media: RoomMedia;
+  /** The views a stage registered under ids, shared by the engine and the real-time engine. */
+  readonly views: VideoViews;
+  readonly trtc: TRTCCloud;
   private readonly participantStores = new Map<string, RoomParticipantStore>();
   private readonly barrageStores = new Map<string, BarrageStore>();
 
-  constructor(transport: RelayTransport, devices: DeviceStore = new DeviceStore()) {
+  constructor(
+    transport: RelayTransport,
+    devices: DeviceStore = new DeviceStore(),
+    platform: MediaPlatform = browserMediaPlatform(),
+  ) {
     this.line = new RoomLine(transport);
     this.context = new RoomContext(this.line);
     this.deviceStore = devices;
     this.loginStore = new LoginStore(this.context);
     this.roomStore = new RoomStore(this.context);
-    this.engine = new TUIRoomEngine(this.context, devices);
+    this.media = new RoomMedia(this.context, devices, platform, (roomId, volumes) => {
+      this.participantStore(roomId).userVoiceVolumes.value = volumes;
+    });
+    this.views = new VideoViews(this.media);
+    this.engine = new TUIRoomEngine(this.context, devices, this.media, this.views);
+    this.trtc = new TRTCCloud(this.context, devices, this.media, this.views);
     this.transcriberStore = new AITranscriberStore(this.context);
     this.context.addSink(new DeviceBinding(this.context, devices));
+    this.context.addSink(this.media);
+  }
+
+  /** What a participant tile reads its streams from. */
+  controllerMedia(): ControllerMedia {
+    return {
+      acquire: (userId, source) => this.media.acquire(userId, source),
+      release: (userId, source) => this.media.release(userId, source),
+      localStream: () => this.media.localStream(),
+      localUserId: () => this.context.loginUserId(),
+    };
   }
 
   participantStore(roomId: string): RoomParticipantStore {

@@ -1,6 +1,7 @@
 import type { DeviceStore } from "./device_store";
 import { type CompletionResult, RoomCode } from "./room_codes";
 import type { RoomContext, RoomEventSink } from "./room_context";
+import type { RoomMedia } from "./room_media";
 import {
   type DeviceType,
   type SeatFullInfo,
@@ -11,6 +12,7 @@ import {
   type TUIVideoStreamType,
 } from "./room_records";
 import type { RoomEvent, SeatAnswer, WireJoined, WireMember, WireRequest, WireRoomInfo } from "./room_wire";
+import type { VideoViews } from "./video_views";
 
 export interface TUIUserListResult {
   /** The next page's sequence; 0 once the list is done. */
@@ -39,6 +41,9 @@ export interface TUIRoomObserver {
     leftList: readonly TUIUserInfo[],
   ): void;
   onRoomMetadataChanged?(key: string, value: string): void;
+  /** This device's screen share ended: 0 stopped here, 1 by the browser's own stop. */
+  onUserScreenCaptureStopped?(reason: number): void;
+  onError?(error: number, message: string): void;
 }
 
 /** The answers of a seat request; only the first one counts. */
@@ -72,8 +77,52 @@ export class TUIRoomEngine implements RoomEventSink {
   constructor(
     private readonly context: RoomContext,
     private readonly devices: DeviceStore,
+    private readonly media: RoomMedia,
+    private readonly views: VideoViews,
   ) {
     context.addSink(this);
+    media.addScreenShareListener({
+      onScreenCaptureStopped: (reason) => {
+        for (const observer of this.observers) observer.onUserScreenCaptureStopped?.(reason);
+      },
+    });
+  }
+
+  /** Shares this device's screen in the current room (the app group is for phones only). */
+  async startScreenSharing(_appGroup = ""): Promise<CompletionResult> {
+    const code = await this.media.startScreenSharing();
+    if (code !== 0) for (const observer of this.observers) observer.onError?.(code, "screen sharing failed");
+    return { code, message: code === 0 ? "" : "screen sharing failed" };
+  }
+
+  stopScreenSharing(): void {
+    this.media.stopScreenSharing();
+  }
+
+  /** A stage's video element under a view id, for `setRemoteVideoView`. */
+  registerVideoView(viewId: number, element: HTMLVideoElement): void {
+    this.views.registerView(viewId, element);
+  }
+
+  unregisterVideoView(viewId: number): void {
+    this.views.unregisterView(viewId);
+  }
+
+  /** Binds a user's stream to a registered view id and plays it; 0 unbinds it. */
+  setRemoteVideoView(userId: string, streamType: TUIVideoStreamType, viewId: number): void {
+    this.views.bind(userId, streamType === "screenStream" ? "screen" : "camera", viewId);
+  }
+
+  /** The stream plays once bound to a view; playing is what binding did. */
+  async startPlayRemoteVideo(userId: string, streamType: TUIVideoStreamType): Promise<CompletionResult> {
+    const bound = this.views.viewsOf(userId, streamType === "screenStream" ? "screen" : "camera");
+    return bound.length > 0
+      ? { code: 0, message: "" }
+      : { code: RoomCode.invalidParameter, message: "no view bound for this stream" };
+  }
+
+  stopPlayRemoteVideo(userId: string, streamType: TUIVideoStreamType): void {
+    this.views.bind(userId, streamType === "screenStream" ? "screen" : "camera", 0);
   }
 
   addObserver(observer: TUIRoomObserver): void {
@@ -249,6 +298,34 @@ export class TUIRoomEngine implements RoomEventSink {
   private readonly earlyAnswers = new Map<string, SeatAnswer>();
 
   apply(roomId: string, event: RoomEvent, previous: WireMember | undefined): void {
+    this.applyEvent(roomId, event, previous);
+    if (event.event === "memberChanged" || event.event === "memberLeft" || event.event === "seatListChanged")
+      this.updateMix(roomId);
+  }
+
+  joined(roomId: string): void {
+    this.updateMix(roomId);
+  }
+
+  /**
+   * A webinar's mixed stream, the virtual user `<roomId>_feedback_mix`, is there while the first
+   * seat's person sends a camera or a screen; the stage hears it come and go as a camera stream.
+   */
+  private updateMix(roomId: string): void {
+    const webinar = this.context.currentRoom.value?.roomType === "webinar";
+    const seat = this.context.seats.find((s) => s.seatIndex === 0);
+    const member = seat === undefined || seat.userId === "" ? undefined : this.context.members.get(seat.userId);
+    const sends = member === undefined ? seat?.userCameraStatus === "on" : member.cameraOn || member.screenShareOn;
+    const available = webinar && seat !== undefined && seat.userId !== "" && sends;
+    if (available === this.mixAvailable) return;
+    this.mixAvailable = available;
+    for (const observer of this.observers)
+      observer.onUserVideoStateChanged?.(`${roomId}_feedback_mix`, "cameraStream", available, "");
+  }
+
+  private mixAvailable = false;
+
+  private applyEvent(roomId: string, event: RoomEvent, previous: WireMember | undefined): void {
     const each = (call: (observer: TUIRoomObserver) => void) => {
       for (const observer of this.observers) call(observer);
     };
@@ -307,6 +384,7 @@ export class TUIRoomEngine implements RoomEventSink {
   }
 
   roomLeft(): void {
+    this.mixAvailable = false;
     // Requests of a room this device is out of end as cancelled, once.
     for (const [requestId, pending] of [...this.seatRequests]) {
       const userId = this.context.loginUserId();

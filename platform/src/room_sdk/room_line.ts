@@ -19,6 +19,7 @@ export class RoomLine {
   private readonly pending = new Map<number, (answer: LineAnswer) => void>();
   private readonly receivers: EventReceiver[] = [];
   private readonly lostReceivers: (() => void)[] = [];
+  private readonly mediaReceivers: ((payload: unknown) => void)[] = [];
 
   constructor(private readonly transport: RelayTransport) {
     transport.onMessage((message) => this.receive(message));
@@ -34,6 +35,19 @@ export class RoomLine {
 
   call<T>(method: string, params: Record<string, unknown>): Promise<LineAnswer<T>> {
     return this.ask((req) => this.transport.send({ op: "room", req, method, params })) as Promise<LineAnswer<T>>;
+  }
+
+  /** A signal for the forwarding unit; a closed line drops it (the media end with the room). */
+  sendMedia(payload: unknown): void {
+    try {
+      this.transport.send({ op: "media", payload });
+    } catch {
+      // The line is gone; its loss is reported through onLost.
+    }
+  }
+
+  onMedia(receiver: (payload: unknown) => void): void {
+    this.mediaReceivers.push(receiver);
   }
 
   onEvent(receiver: EventReceiver): void {
@@ -77,6 +91,10 @@ export class RoomLine {
       const text = message.op === "roomResult" ? message.message : "";
       const data = message.op === "roomResult" ? message.data : undefined;
       resolve({ code: message.code, message: text, ...(data === undefined ? {} : { data }) });
+      return;
+    }
+    if (message.op === "media") {
+      for (const receiver of this.mediaReceivers) receiver(message.payload);
       return;
     }
     if (message.op === "roomEvent") {

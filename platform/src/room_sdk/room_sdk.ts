@@ -8,8 +8,14 @@ import { roomClient } from "./default_room_client";
 import type { DeviceStore as DeviceStoreClass } from "./device_store";
 import type { LoginStore as LoginStoreClass } from "./login_store";
 import type { TUIRoomEngine as RoomEngineClass } from "./room_engine";
+import {
+  RoomParticipantController as ParticipantControllerClass,
+  type ParticipantStreamType,
+} from "./room_participant_controller";
 import type { RoomParticipantStore as ParticipantStoreClass } from "./room_participant_store";
+import type { RoomParticipant as ParticipantRecord } from "./room_records";
 import type { RoomStore as RoomStoreClass } from "./room_store";
+import type { TRTCCloud as TrtcCloudClass } from "./trtc_cloud";
 
 /** @public The room kit and the meeting screens listen to transcription through it. */
 export type { AITranscriberListener, AITranscriberStoreListener } from "./ai_transcriber_store";
@@ -98,6 +104,23 @@ export const BarrageStore = { create: (roomId: string): BarrageStore => roomClie
 
 export type AITranscriberStore = TranscriberStoreClass;
 export const AITranscriberStore = { shared: (): AITranscriberStore => roomClient().transcriberStore };
+
+/** @public The room kit's tiles draw a participant's camera or screen through it. */
+export { FillMode, type ParticipantStreamType } from "./room_participant_controller";
+
+/** A tile's video: it subscribes while active, on the same element across participants. */
+export type RoomParticipantController = ParticipantControllerClass;
+export const RoomParticipantController = {
+  create: (participant: ParticipantRecord, streamType: ParticipantStreamType): RoomParticipantController =>
+    new ParticipantControllerClass(roomClient().controllerMedia(), participant, streamType),
+};
+
+/** @public The meeting chrome's real-time engine calls and listener go through it. */
+export type { TRTCCloudListener, TRTCRenderParams, TRTCVideoStreamType } from "./trtc_cloud";
+
+/** The real-time engine of the process (the room engine's own media), created on first use. */
+export type TRTCCloud = TrtcCloudClass;
+export const TRTCCloud = { sharedInstance: (): TRTCCloud => roomClient().trtc };
 
 /** The one room engine of the process, created on first use. */
 export type TUIRoomEngine = RoomEngineClass;

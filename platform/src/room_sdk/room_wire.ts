@@ -121,7 +121,34 @@ export type RoomEvent =
       readonly left: readonly WireMember[];
     }
   | { readonly event: "barrage"; readonly message: WireBarrage }
-  | { readonly event: "metadataChanged"; readonly key: string; readonly value: string };
+  | { readonly event: "metadataChanged"; readonly key: string; readonly value: string }
+  | {
+      readonly event: "customCmd";
+      readonly userId: string;
+      readonly cmdId: number;
+      readonly seq: number;
+      readonly message: string;
+    }
+  | { readonly event: "transcriberStarted"; readonly robotId: string }
+  | { readonly event: "transcriberStopped"; readonly robotId: string; readonly reason: number }
+  | { readonly event: "transcriberMessage"; readonly message: WireTranscriberMessage };
+
+/** One segment of the room's live transcription, as the transcriber says it. */
+export interface WireTranscriberMessage {
+  readonly segmentId: string;
+  readonly speakerUserId: string;
+  readonly speakerUserName: string;
+  readonly sourceText: string;
+  readonly translationTexts: Readonly<Record<string, string>>;
+  /** Seconds since the transcription started, at least 1. */
+  readonly timestamp: number;
+  readonly isCompleted: boolean;
+}
+
+export type TranscriberEvent = Extract<
+  RoomEvent,
+  { readonly event: "transcriberStarted" | "transcriberStopped" | "transcriberMessage" }
+>;
 
 /** What a join answers: the room, the members' first page and the seats. */
 export interface WireJoined {

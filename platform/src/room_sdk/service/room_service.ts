@@ -1,7 +1,15 @@
 import type { Clock, Scheduler } from "@quillmere/foundation/clock";
 import type { RelayLine, RelayRooms } from "../../call_sdk/realtime_relay";
 import { RoomCode } from "../room_codes";
-import type { KickedOutReason, RoomEvent, SeatAnswer, WireDevice, WireRequest, WireRequestAction } from "../room_wire";
+import type {
+  KickedOutReason,
+  RoomEvent,
+  SeatAnswer,
+  TranscriberEvent,
+  WireDevice,
+  WireRequest,
+  WireRequestAction,
+} from "../room_wire";
 import {
   asRoomParams,
   boundedText,
@@ -38,6 +46,8 @@ export interface RoomServiceOptions {
   readonly ids: () => string;
   /** A user's shown name and picture, from the chat's profiles; the user id and none when absent. */
   readonly profileOf?: (userId: string) => { readonly userName: string; readonly avatarUrl: string } | null;
+  /** A line is out of its room (it left, was put out or replaced, or the room ended): its media end. */
+  readonly lineOut?: (lineId: number) => void;
 }
 
 /** Bounds that keep one person from filling the relay. */
@@ -143,6 +153,7 @@ export class RoomService implements RelayRooms {
       ["closeLocalDevice", (line, user, p) => this.closeLocalDevice(line, user, p)],
       ["sendTextMessage", (line, user, p) => this.sendBarrage(line, user, p, "text")],
       ["sendCustomMessage", (line, user, p) => this.sendBarrage(line, user, p, "custom")],
+      ["sendCustomCmdMsg", (line, user, p) => this.sendCustomCmd(line, user, p)],
       ["getBarrageList", (line, user, p) => ({ data: [...this.roomOf(line, user, p).barrage] })],
       ["setRoomMetadataByAdmin", (line, user, p) => this.setMetadata(line, user, p)],
       ["getRoomMetadata", (line, user, p) => this.getMetadata(line, user, p)],
@@ -179,7 +190,48 @@ export class RoomService implements RelayRooms {
     const room = this.rooms.get(roomId);
     const member = room === undefined ? undefined : this.memberOnLine(room, line);
     if (room !== undefined && member !== undefined) this.removeMember(room, member);
-    this.lineRooms.delete(line.id);
+    this.forgetLine(line.id);
+  }
+
+  /** The room a line is in and the user it acts as there; null when it is in none. */
+  placementOf(line: RelayLine): { readonly roomId: string; readonly userId: string } | null {
+    const roomId = this.lineRooms.get(line.id);
+    const room = roomId === undefined ? undefined : this.rooms.get(roomId);
+    const member = room === undefined ? undefined : this.memberOnLine(room, line);
+    return room !== undefined && member !== undefined ? { roomId: room.roomId, userId: member.userId } : null;
+  }
+
+  /** A transcriber's news for everyone in the room; false when the room is not there. */
+  transcriberEvent(roomId: string, event: TranscriberEvent): boolean {
+    const room = this.rooms.get(roomId);
+    if (room === undefined) return false;
+    this.broadcast(room, event);
+    return true;
+  }
+
+  /** A member's shown name in a room; null when they are not in it. */
+  memberName(roomId: string, userId: string): string | null {
+    const member = this.rooms.get(roomId)?.members.get(userId);
+    return member === undefined ? null : member.nameCard || member.userName;
+  }
+
+  hasRoom(roomId: string): boolean {
+    return this.rooms.has(roomId);
+  }
+
+  hasMember(roomId: string, userId: string): boolean {
+    return this.rooms.get(roomId)?.members.has(userId) ?? false;
+  }
+
+  /** Who holds a webinar's first seat; null in a standard room or when it is free. */
+  firstSeatOf(roomId: string): string | null {
+    const room = this.rooms.get(roomId);
+    return room?.roomType === "webinar" ? (room.seats[0] ?? null) : null;
+  }
+
+  private forgetLine(lineId: number): void {
+    if (!this.lineRooms.delete(lineId)) return;
+    this.options.lineOut?.(lineId);
   }
 
   /** What the development page lists: the rooms and who is in them, never a password or a message. */
@@ -279,7 +331,7 @@ export class RoomService implements RelayRooms {
     if (existing !== undefined) {
       // The same person from a second device: this device takes the place, the first one is put out.
       const previous = existing.line;
-      this.lineRooms.delete(previous.id);
+      this.forgetLine(previous.id);
       existing.line = line;
       this.lineRooms.set(line.id, room.roomId);
       this.sendTo(previous, room, {
@@ -303,6 +355,7 @@ export class RoomService implements RelayRooms {
       screenShareOn: false,
       grants: new Set(),
       sent: [],
+      commandSequence: 0,
     };
     room.idleTimer?.();
     room.idleTimer = null;
@@ -321,7 +374,7 @@ export class RoomService implements RelayRooms {
     const room = this.roomOf(line, userId, p);
     const member = this.memberOnLine(room, line);
     if (member !== undefined) this.removeMember(room, member);
-    this.lineRooms.delete(line.id);
+    this.forgetLine(line.id);
     return {};
   }
 
@@ -334,7 +387,7 @@ export class RoomService implements RelayRooms {
     room.idleTimer?.();
     const info = wireRoom(room, true);
     for (const member of room.members.values()) {
-      this.lineRooms.delete(member.line.id);
+      this.forgetLine(member.line.id);
       if (member.line !== line) this.sendTo(member.line, room, { event: "roomEnded", room: info });
     }
     room.members.clear();
@@ -351,7 +404,7 @@ export class RoomService implements RelayRooms {
     }
     const last = wireMember(room, member);
     room.members.delete(member.userId);
-    this.lineRooms.delete(member.line.id);
+    this.forgetLine(member.line.id);
     if (kicked !== undefined) this.sendTo(member.line, room, { event: "kickedOut", ...kicked });
     this.broadcast(room, { event: "memberLeft", member: last });
     if (wasSeated) this.broadcast(room, { event: "seatListChanged", seats: wireSeats(room), seated: [], left: [last] });
@@ -788,6 +841,22 @@ export class RoomService implements RelayRooms {
   }
 
   // Room chat.
+
+  /** A short command to the others of the room, as the real-time engine's custom messages go. */
+  private sendCustomCmd(line: RelayLine, userId: string, p: RoomParams): Answer {
+    const room = this.roomOf(line, userId, p);
+    const cmdId = integer(p, "cmdId", 1, 10);
+    const message = boundedText(p, "message", roomParamLimits.customData);
+    const member = room.members.get(userId) as Member;
+    const now = this.options.clock.now();
+    // The same window as the room chat: a member cannot flood the others' command listeners.
+    member.sent = member.sent.filter((at) => at > now - roomBounds.barrageWindowMs);
+    if (member.sent.length >= roomBounds.barragePerWindow) refuse(RoomCode.freqLimit, "sending too fast");
+    member.sent.push(now);
+    member.commandSequence += 1;
+    this.broadcast(room, { event: "customCmd", userId, cmdId, seq: member.commandSequence, message }, member);
+    return {};
+  }
 
   private sendBarrage(line: RelayLine, userId: string, p: RoomParams, kind: "text" | "custom"): Answer {
     const room = this.roomOf(line, userId, p);

@@ -31,6 +31,8 @@ export interface Member {
   readonly grants: Set<WireDevice>;
   /** When the member's recent barrage messages were sent. */
   sent: number[];
+  /** The sequence number of the member's last custom command. */
+  commandSequence: number;
 }
 
 export interface PendingRequest {

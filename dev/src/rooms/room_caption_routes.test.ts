@@ -1,0 +1,118 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { RoomTestKit } from "@quillmere/platform/room_sdk/testing/room_test_kit";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { DevRouter } from "../http/dev_router";
+import { addRoomCaptionRoutes } from "./room_caption_routes";
+import { TypedTranscriberSource } from "./transcriber_source";
+
+describe("the caption controls of a room", () => {
+  const kit = new RoomTestKit();
+  const now = 10_000;
+  let server: Server;
+  let base: string;
+  beforeAll(async () => {
+    const router = new DevRouter();
+    addRoomCaptionRoutes(router, kit.rooms, () => now);
+    server = createServer((req, res) => router.middleware(req, res, () => res.end()));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const mira = await kit.person("u_mira");
+    const created = await mira.client.roomStore.createAndJoinRoom(
+      {
+        roomName: "Standup",
+        password: "",
+        isAllMicrophoneDisabled: false,
+        isAllCameraDisabled: false,
+        isAllScreenShareDisabled: false,
+        isAllMessageDisabled: false,
+      },
+      "m_1",
+      "standard",
+    );
+    expect(created.code).toBe(0);
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  const post = async (path: string, body: unknown, type = "application/json") => {
+    const response = await fetch(`${base}${path}`, {
+      method: "POST",
+      headers: { "content-type": type },
+      body: typeof body === "string" ? body : JSON.stringify(body),
+    });
+    return response.status;
+  };
+
+  test.each([
+    ["a room id that is not one", "/__dev/rooms/transcriber", { roomId: "../m", running: true }, 400],
+    ["a room that is not there", "/__dev/rooms/transcriber", { roomId: "m_9", running: true }, 404],
+    ["a missing flag", "/__dev/rooms/transcriber", { roomId: "m_1" }, 400],
+    [
+      "a caption before the transcription runs",
+      "/__dev/rooms/captions",
+      { roomId: "m_1", speakerUserId: "u_mira", text: "Hi" },
+      409,
+    ],
+    [
+      "a speaker who is not in the room",
+      "/__dev/rooms/captions",
+      { roomId: "m_1", speakerUserId: "u_omar", text: "Hi" },
+      404,
+    ],
+    ["an empty caption", "/__dev/rooms/captions", { roomId: "m_1", speakerUserId: "u_mira", text: "  " }, 400],
+    [
+      "an oversized caption",
+      "/__dev/rooms/captions",
+      { roomId: "m_1", speakerUserId: "u_mira", text: "x".repeat(501) },
+      400,
+    ],
+    ["a speaker id that is not one", "/__dev/rooms/captions", { roomId: "m_1", speakerUserId: "a b", text: "Hi" }, 400],
+    ["a body that is not JSON", "/__dev/rooms/captions", "{", 400],
+  ])("refuse %s", async (_name, path, body, status) => {
+    expect(await post(path, body)).toBe(status);
+  });
+
+  test("a started transcription takes a caption, a stopped one refuses it", async () => {
+    expect(await post("/__dev/rooms/transcriber", { roomId: "m_1", running: true })).toBe(200);
+    expect(await post("/__dev/rooms/captions", { roomId: "m_1", speakerUserId: "u_mira", text: " Hello " })).toBe(200);
+    expect(await post("/__dev/rooms/transcriber", { roomId: "m_1", running: false })).toBe(200);
+    expect(await post("/__dev/rooms/captions", { roomId: "m_1", speakerUserId: "u_mira", text: "Late" })).toBe(409);
+  });
+});
+
+describe("the typed transcriber source", () => {
+  test("lines become segments with their speaker, seconds since the start (at least 1), partial lines continue one segment", () => {
+    let now = 1_000;
+    const heard: unknown[] = [];
+    const source = new TypedTranscriberSource(
+      {
+        started: (roomId, robotId) => heard.push(["started", roomId, robotId]),
+        stopped: (roomId, robotId, reason) => heard.push(["stopped", roomId, robotId, reason]),
+        segment: (_roomId, m) => heard.push([m.segmentId, m.speakerUserName, m.sourceText, m.timestamp, m.isCompleted]),
+      },
+      () => now,
+    );
+    const line = (text: string, isCompleted = true) => ({
+      speakerUserId: "u_mira",
+      speakerUserName: "Mira",
+      text,
+      isCompleted,
+    });
+    expect(source.say("m_1", line("nobody listens"))).toBe(false);
+    source.start("m_1");
+    source.start("m_1");
+    source.say("m_1", line("Good", false));
+    now += 2_500;
+    source.say("m_1", line("Good morning"));
+    source.say("m_1", line("Next"));
+    source.stop("m_1");
+    expect(heard).toEqual([
+      ["started", "m_1", "tai_robot_m_1"],
+      ["tai_robot_m_1-1", "Mira", "Good", 1, false],
+      ["tai_robot_m_1-1", "Mira", "Good morning", 2, true],
+      ["tai_robot_m_1-2", "Mira", "Next", 2, true],
+      ["stopped", "m_1", "tai_robot_m_1", 0],
+    ]);
+    expect(source.isRunning("m_1")).toBe(false);
+  });
+});

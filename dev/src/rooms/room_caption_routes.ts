@@ -1,0 +1,64 @@
+import type { RoomService } from "@quillmere/platform/room_sdk/service/room_service";
+import type { DevRouter } from "../http/dev_router";
+import { badRequest, DevHttpError } from "../http/envelope";
+import { validate } from "../http/validate";
+import { TypedTranscriberSource } from "./transcriber_source";
+
+const roomIdPattern = /^[A-Za-z0-9_-]{1,48}$/;
+const userIdPattern = /^[A-Za-z0-9_@.-]{1,64}$/;
+const maxCaptionLength = 500;
+
+const notFound = (message: string) => new DevHttpError(404, 404, message);
+
+/**
+ * The loopback controls of a room's transcription until the backend's transcription routes exist:
+ * start and stop it, and say a typed line as one of the room's people.
+ */
+export function addRoomCaptionRoutes(router: DevRouter, rooms: RoomService, now: () => number): TypedTranscriberSource {
+  const source = new TypedTranscriberSource(
+    {
+      started: (roomId, robotId) => rooms.transcriberEvent(roomId, { event: "transcriberStarted", robotId }),
+      stopped: (roomId, robotId, reason) =>
+        rooms.transcriberEvent(roomId, { event: "transcriberStopped", robotId, reason }),
+      segment: (roomId, message) => rooms.transcriberEvent(roomId, { event: "transcriberMessage", message }),
+    },
+    now,
+  );
+  const roomOf = (value: string) => {
+    if (!roomIdPattern.test(value)) throw badRequest("roomId must be a room id");
+    return value;
+  };
+  router.on("POST", "/__dev/rooms/transcriber", (request) => {
+    const body = validate(request.body, { roomId: "string", running: "boolean" });
+    const roomId = roomOf(body.roomId);
+    if (body.running) {
+      if (!rooms.hasRoom(roomId)) throw notFound("no such room");
+      source.start(roomId);
+    } else source.stop(roomId);
+    return { running: source.isRunning(roomId) };
+  });
+  router.on("POST", "/__dev/rooms/captions", (request) => {
+    const body = validate(request.body, {
+      roomId: "string",
+      speakerUserId: "string",
+      text: "string",
+      isCompleted: "boolean?",
+    });
+    const roomId = roomOf(body.roomId);
+    if (!userIdPattern.test(body.speakerUserId)) throw badRequest("speakerUserId must be a user id");
+    const text = body.text.trim();
+    if (text === "" || text.length > maxCaptionLength)
+      throw badRequest(`text must be 1 to ${maxCaptionLength} characters`);
+    const name = rooms.memberName(roomId, body.speakerUserId);
+    if (name === null) throw notFound("the speaker is not in that room");
+    const said = source.say(roomId, {
+      speakerUserId: body.speakerUserId,
+      speakerUserName: name,
+      text,
+      isCompleted: body.isCompleted ?? true,
+    });
+    if (!said) throw new DevHttpError(409, 409, "no transcription runs in that room");
+    return {};
+  });
+  return source;
+}

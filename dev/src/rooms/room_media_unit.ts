@@ -1,0 +1,348 @@
+import type { RelayLine, RelayMedia } from "@quillmere/platform/call_sdk/realtime_relay";
+import {
+  type MediaSignalFromUnit,
+  type MediaSignalToUnit,
+  mediaSlotCounts,
+  publishedSources,
+  type WireStreamSource,
+} from "@quillmere/platform/room_sdk/media_wire";
+import {
+  GenericNack,
+  type MediaStreamTrack,
+  RTCPeerConnection,
+  type RTCRtpTransceiver,
+  RtcpPayloadSpecificFeedback,
+  RtcpTransportLayerFeedback,
+  type RtpPacket,
+  useOPUS,
+  useVP8,
+} from "werift";
+import { ForwardingTable, feedbackUserOf, type SlotSpec } from "./forwarding_table";
+
+export const mediaUnitLimits = {
+  /** An offer of all the slots with one codec each fits well below it; the socket's frame is 128 KB. */
+  maxSdpLength: 96 * 1024,
+  /** Connections on the unit at once. */
+  maxPeers: 200,
+  /** A join waits this long for its candidates before it answers with those it has. */
+  gatherMs: 3000,
+  /** Connections one line may open in a minute: a rejoin or two, never a stream of them. */
+  joinsPerMinute: 10,
+} as const;
+
+/** The least time between two key-frame requests to one publisher's stream. */
+const keyFrameSpacingMs = 100;
+
+const userIdPattern = /^[A-Za-z0-9_@.-]{1,64}$/;
+const roomIdPattern = /^[A-Za-z0-9_-]{1,48}$/;
+const sources = new Set<string>(publishedSources);
+
+/** A media signal from a line, read strictly; null for anything else. */
+export function readMediaSignal(payload: unknown): MediaSignalToUnit | null {
+  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return null;
+  const p = payload as Record<string, unknown>;
+  switch (p.kind) {
+    case "join":
+      if (typeof p.roomId !== "string" || !roomIdPattern.test(p.roomId)) return null;
+      if (typeof p.sdp !== "string" || p.sdp.length === 0 || p.sdp.length > mediaUnitLimits.maxSdpLength) return null;
+      return { kind: "join", roomId: p.roomId, sdp: p.sdp };
+    case "subscribe":
+    case "unsubscribe":
+      if (typeof p.userId !== "string" || !userIdPattern.test(p.userId)) return null;
+      if (typeof p.source !== "string" || !sources.has(p.source)) return null;
+      return { kind: p.kind, userId: p.userId, source: p.source as WireStreamSource };
+    case "leave":
+      return { kind: "leave" };
+    default:
+      return null;
+  }
+}
+
+/** Where the unit asks which room a line is in. */
+export interface MediaPlacement {
+  placementOf(line: RelayLine): { readonly roomId: string; readonly userId: string } | null;
+  firstSeatOf(roomId: string): string | null;
+  hasMember(roomId: string, userId: string): boolean;
+}
+
+interface Peer {
+  readonly line: RelayLine;
+  readonly pc: RTCPeerConnection;
+  /** The sending stream's transceiver and its incoming SSRC, by source. */
+  readonly incoming: Map<WireStreamSource, { transceiver: RTCRtpTransceiver; ssrc: number | null; askedAt: number }>;
+  readonly slots: Map<string, RTCRtpTransceiver>;
+  /** Which stream each slot carries, to tell the subscriber when it ends. */
+  readonly carried: Map<string, { userId: string; source: WireStreamSource }>;
+  /** Whether its transport is up; a key frame asked for it before then would be lost on the way. */
+  connected: boolean;
+}
+
+/**
+ * The selective forwarding unit of the rooms: one connection per device, which sends its own
+ * streams once and receives the streams it subscribed to. RTP is forwarded without decoding,
+ * rewritten per subscriber's slot; loss and key-frame feedback go back to the publisher.
+ */
+export class RoomMediaUnit implements RelayMedia {
+  readonly table: ForwardingTable;
+  private readonly peers = new Map<number, Peer>();
+  private readonly joins = new Map<number, number[]>();
+
+  constructor(
+    private readonly placement: MediaPlacement,
+    private readonly log: (line: string) => void = () => {},
+    private readonly now: () => number = Date.now,
+  ) {
+    this.table = new ForwardingTable((roomId) => placement.firstSeatOf(roomId));
+  }
+
+  peerCount(): number {
+    return this.peers.size;
+  }
+
+  signal(line: RelayLine, payload: unknown): void {
+    const signal = readMediaSignal(payload);
+    if (signal === null) {
+      this.send(line, { kind: "error", reason: "malformed" });
+      return;
+    }
+    const place = this.placement.placementOf(line);
+    if (signal.kind === "leave") {
+      this.close(line.id);
+      return;
+    }
+    if (place === null) {
+      this.send(line, { kind: "error", reason: "notInRoom" });
+      return;
+    }
+    if (signal.kind === "join") {
+      if (signal.roomId !== place.roomId) {
+        this.send(line, { kind: "error", reason: "notInRoom" });
+        return;
+      }
+      const now = this.now();
+      const recent = (this.joins.get(line.id) ?? []).filter((at) => at > now - 60_000);
+      if (recent.length >= mediaUnitLimits.joinsPerMinute) {
+        this.send(line, { kind: "error", reason: "tooManyJoins" });
+        return;
+      }
+      this.joins.set(line.id, [...recent, now]);
+      void this.join(line, place.roomId, place.userId, signal.sdp).catch((error: unknown) => {
+        this.close(line.id);
+        this.log(`[media] join failed: ${String(error)}`);
+        this.send(line, { kind: "error", reason: "join" });
+      });
+      return;
+    }
+    const peer = this.peers.get(line.id);
+    if (peer === undefined) {
+      this.send(line, { kind: "error", reason: "notJoined" });
+      return;
+    }
+    if (signal.kind === "subscribe") {
+      // Only a stream of the room this line is in; the feedback user is the room's own.
+      if (signal.userId !== feedbackUserOf(place.roomId) && !this.placement.hasMember(place.roomId, signal.userId)) {
+        this.send(line, { kind: "refused", userId: signal.userId, source: signal.source, reason: "notInRoom" });
+        return;
+      }
+      this.subscribe(peer, signal.userId, signal.source);
+    } else {
+      // The device asked for it: no news back, which could cross its next subscription on the same slot.
+      const mid = this.table.unsubscribe(line.id, signal.userId, signal.source);
+      if (mid !== null) peer.carried.delete(mid);
+    }
+  }
+
+  lineLeft(line: RelayLine): void {
+    this.close(line.id);
+    this.joins.delete(line.id);
+  }
+
+  /** The line is out of its room: its connection closes and its subscribers' slots end. */
+  lineOut(lineId: number): void {
+    this.close(lineId);
+  }
+
+  close(lineId: number): void {
+    const peer = this.peers.get(lineId);
+    if (peer === undefined) return;
+    this.peers.delete(lineId);
+    for (const ended of this.table.removeLine(lineId)) {
+      const other = this.peers.get(ended.line);
+      const carried = other?.carried.get(ended.mid);
+      if (other === undefined || carried === undefined) continue;
+      other.carried.delete(ended.mid);
+      this.send(other.line, { kind: "slotEnded", mid: ended.mid, ...carried });
+    }
+    void peer.pc.close().catch(() => {});
+  }
+
+  private async join(line: RelayLine, roomId: string, userId: string, sdp: string): Promise<void> {
+    this.close(line.id);
+    if (this.peers.size >= mediaUnitLimits.maxPeers) {
+      this.send(line, { kind: "error", reason: "full" });
+      return;
+    }
+    const pc = new RTCPeerConnection({
+      codecs: { audio: [useOPUS()], video: [useVP8()] },
+      iceUseIpv6: false,
+      iceAdditionalHostAddresses: ["127.0.0.1"],
+    });
+    const peer: Peer = { line, pc, incoming: new Map(), slots: new Map(), carried: new Map(), connected: false };
+    this.peers.set(line.id, peer);
+    await pc.setRemoteDescription({ type: "offer", sdp });
+    const transceivers = pc.getTransceivers();
+    const expected = publishedSources.length + mediaSlotCounts.video + mediaSlotCounts.audio;
+    if (transceivers.length !== expected) throw new Error(`offer has ${transceivers.length} streams`);
+    const specs: SlotSpec[] = [];
+    transceivers.forEach((transceiver, index) => {
+      const source = publishedSources[index];
+      if (source !== undefined) {
+        this.receiveFrom(peer, source, transceiver);
+        return;
+      }
+      const mid = transceiver.mid ?? String(index);
+      // A receiving slot of the device is a sending one here.
+      transceiver.setDirection("sendonly");
+      peer.slots.set(mid, transceiver);
+      this.feedbackFrom(peer, mid, transceiver);
+      specs.push({
+        mid,
+        kind: transceiver.kind === "audio" ? "audio" : "video",
+        ssrc: transceiver.sender.ssrc,
+        payloadType: transceiver.codecs[0]?.payloadType ?? 0,
+      });
+    });
+    this.table.addLine(line.id, roomId, userId, specs);
+    const answer = await pc.createAnswer();
+    await pc.setLocalDescription(answer);
+    this.keyFrameRequestsFrom(peer, transceivers[0]);
+    // A key frame sent before the device's transport was up never reached it: ask again once it is.
+    pc.connectionStateChange.subscribe((state) => {
+      if (state !== "connected" || this.peers.get(line.id) !== peer) return;
+      peer.connected = true;
+      for (const mid of peer.carried.keys()) this.keyFrameFor(peer, mid, true);
+    });
+    await this.gathered(pc);
+    if (this.peers.get(line.id) !== peer) return;
+    this.send(line, { kind: "answer", sdp: pc.localDescription?.sdp ?? answer.sdp });
+  }
+
+  private gathered(pc: RTCPeerConnection): Promise<void> {
+    if (pc.iceGatheringState === "complete") return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, mediaUnitLimits.gatherMs);
+      pc.iceGatheringStateChange.subscribe((state) => {
+        if (state === "complete") {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+    });
+  }
+
+  private receiveFrom(peer: Peer, source: WireStreamSource, transceiver: RTCRtpTransceiver): void {
+    const entry = { transceiver, ssrc: null as number | null, askedAt: 0 };
+    peer.incoming.set(source, entry);
+    const hear = (track: MediaStreamTrack) => {
+      if (heard.has(track)) return;
+      heard.add(track);
+      track.onReceiveRtp.subscribe((rtp: RtpPacket) => {
+        if (this.peers.get(peer.line.id) !== peer) return;
+        if (entry.ssrc === null) {
+          entry.ssrc = rtp.header.ssrc;
+          for (const ask of this.table.publish(peer.line.id, source)) this.askKeyFrame(ask.line, ask.source);
+        }
+        this.forward(peer, source, rtp);
+      });
+    };
+    const heard = new Set<MediaStreamTrack>();
+    // The offer named the stream already, so its track is there before any packet.
+    const current = transceiver.receiver.tracks[0];
+    if (current !== undefined) hear(current);
+    transceiver.onTrack.subscribe((track) => hear(track));
+  }
+
+  private forward(peer: Peer, source: WireStreamSource, rtp: RtpPacket): void {
+    const head = rtp.header;
+    for (const out of this.table.route(peer.line.id, source, head)) {
+      const slot = this.peers.get(out.line)?.slots.get(out.mid);
+      if (slot === undefined) continue;
+      const copy = rtp.clone();
+      copy.header.ssrc = out.head.ssrc;
+      copy.header.payloadType = out.head.payloadType;
+      copy.header.sequenceNumber = out.head.sequenceNumber;
+      copy.header.timestamp = out.head.timestamp;
+      void slot.sender.sendRtp(copy).catch(() => {});
+    }
+  }
+
+  private feedbackFrom(peer: Peer, mid: string, transceiver: RTCRtpTransceiver): void {
+    const sender = transceiver.sender;
+    sender.onGenericNack.subscribe((nack) => {
+      const back = this.table.feedback(peer.line.id, mid, nack.lost);
+      if (back === null) return;
+      const publisher = this.peers.get(back.line)?.incoming.get(back.source);
+      if (publisher?.ssrc == null) return;
+      const packet = new RtcpTransportLayerFeedback({
+        feedback: new GenericNack({
+          senderSsrc: publisher.transceiver.receiver.rtcpSsrc,
+          mediaSourceSsrc: publisher.ssrc,
+          lost: back.lost,
+        }),
+      });
+      void publisher.transceiver.receiver.dtlsTransport?.sendRtcp([packet]).catch(() => {});
+    });
+  }
+
+  /**
+   * Picture-loss and full-intra requests of the device's slots, read off its whole transport: the
+   * browser may sign them with the SSRC of a stream it sends, so they are matched by the slot's.
+   */
+  private keyFrameRequestsFrom(peer: Peer, transceiver: RTCRtpTransceiver | undefined): void {
+    const transport = transceiver?.receiver.dtlsTransport;
+    if (transport === undefined) return;
+    const midOf = (ssrc: number) => [...peer.slots].find(([, t]) => t.sender.ssrc === ssrc)?.[0];
+    transport.onRtcp.subscribe((packet) => {
+      if (!(packet instanceof RtcpPayloadSpecificFeedback)) return;
+      const feedback = packet.feedback as { count: number; mediaSsrc?: number; fir?: { ssrc: number }[] };
+      if (feedback.count !== 1 && feedback.count !== 4) return;
+      const ssrcs = feedback.count === 4 ? (feedback.fir ?? []).map((f) => f.ssrc) : [feedback.mediaSsrc ?? -1];
+      for (const ssrc of ssrcs) {
+        const mid = midOf(ssrc);
+        if (mid !== undefined) this.keyFrameFor(peer, mid);
+      }
+    });
+  }
+
+  private keyFrameFor(peer: Peer, mid: string, now = false): void {
+    const back = this.table.feedback(peer.line.id, mid);
+    if (back !== null) this.askKeyFrame(back.line, back.source, now);
+  }
+
+  private askKeyFrame(lineId: number, source: WireStreamSource, now = false): void {
+    const incoming = this.peers.get(lineId)?.incoming.get(source);
+    if (incoming?.ssrc == null) return;
+    // Many subscribers asking at once cost the publisher one key frame, not one each.
+    const at = Date.now();
+    if (!now && at - incoming.askedAt < keyFrameSpacingMs) return;
+    incoming.askedAt = at;
+    void incoming.transceiver.receiver.sendRtcpPLI(incoming.ssrc).catch(() => {});
+  }
+
+  private subscribe(peer: Peer, userId: string, source: WireStreamSource): void {
+    const result = this.table.subscribe(peer.line.id, userId, source);
+    if (result.kind === "refused") {
+      this.send(peer.line, { kind: "refused", userId, source, reason: result.reason });
+      return;
+    }
+    peer.carried.set(result.mid, { userId, source });
+    this.send(peer.line, { kind: "slot", mid: result.mid, userId, source });
+    // A publisher makes few key frames in a row: one asked before this device could receive it
+    // would hold back the one it can. Its connection's start asks for them instead.
+    if (result.keyFrame !== null && peer.connected) this.askKeyFrame(result.keyFrame.line, result.keyFrame.source);
+  }
+
+  private send(line: RelayLine, payload: MediaSignalFromUnit): void {
+    line.send({ op: "media", payload });
+  }
+}

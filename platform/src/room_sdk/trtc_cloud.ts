@@ -1,0 +1,160 @@
+import type { DeviceStore } from "./device_store";
+import type { RoomContext, RoomEventSink } from "./room_context";
+import type { RoomMedia } from "./room_media";
+import type { RoomEvent } from "./room_wire";
+import type { VideoViews } from "./video_views";
+
+/** The real-time engine's events the chrome listens to; every callback is optional. */
+export interface TRTCCloudListener {
+  onRecvCustomCmdMsg?(userId: string, cmdId: number, seq: number, message: string): void;
+  /** Messages carried in the video; nothing here sends them, so it stays silent. */
+  onRecvSEIMsg?(userId: string, message: string): void;
+  onScreenCaptureStarted?(): void;
+  onScreenCaptureStopped?(reason: number): void;
+}
+
+export type TRTCVideoStreamType = "big" | "small" | "sub";
+
+export interface TRTCRenderParams {
+  readonly rotation?: number;
+  readonly fillMode?: "fill" | "fit";
+  readonly mirrorType?: "auto" | "enable" | "disable";
+}
+
+const clampVolume = (volume: number) => (Number.isFinite(volume) ? Math.min(100, Math.max(0, Math.round(volume))) : 0);
+
+/**
+ * The real-time engine's own surface that the meeting chrome calls beside the room engine: the
+ * local preview into a view, volumes as numbers, the system-audio loopback, screen capture and
+ * custom commands to the room. A browser has no system loopback, so it answers success.
+ */
+export class TRTCCloud implements RoomEventSink {
+  private listeners: TRTCCloudListener[] = [];
+  private captureVolume = 100;
+  private playoutVolume = 100;
+  private previewView = 0;
+  private loopback = false;
+  readonly remoteRenderParams = new Map<string, TRTCRenderParams>();
+  localRenderParams: TRTCRenderParams = {};
+
+  constructor(
+    private readonly context: RoomContext,
+    private readonly devices: DeviceStore,
+    private readonly media: RoomMedia,
+    private readonly views: VideoViews,
+  ) {
+    context.addSink(this);
+    media.addScreenShareListener({
+      onScreenCaptureStopped: (reason) => {
+        for (const listener of this.listeners) listener.onScreenCaptureStopped?.(reason);
+      },
+    });
+  }
+
+  registerListener(listener: TRTCCloudListener): void {
+    if (!this.listeners.includes(listener)) this.listeners = [...this.listeners, listener];
+  }
+
+  unRegisterListener(listener: TRTCCloudListener): void {
+    this.listeners = this.listeners.filter((l) => l !== listener);
+  }
+
+  /** Opens the camera (front or back) and shows it in the registered view. */
+  async startLocalPreview(front: boolean, viewId: number): Promise<number> {
+    const code = await this.devices.openLocalCamera(front);
+    if (code !== 0) return code;
+    if (this.previewView !== 0 && this.previewView !== viewId) this.views.showLocal(this.previewView, null);
+    this.previewView = viewId;
+    this.views.showLocal(viewId, this.devices.localStream);
+    return 0;
+  }
+
+  stopLocalPreview(): void {
+    if (this.previewView !== 0) this.views.showLocal(this.previewView, null);
+    this.previewView = 0;
+    this.devices.closeLocalCamera();
+  }
+
+  /** Stops (or resumes) sending the camera's picture without closing it. */
+  muteLocalVideo(_streamType: TRTCVideoStreamType, mute: boolean): void {
+    for (const track of this.devices.localStream.value?.getVideoTracks() ?? []) track.enabled = !mute;
+  }
+
+  setLocalRenderParams(params: TRTCRenderParams): void {
+    this.localRenderParams = { ...params };
+  }
+
+  setRemoteRenderParams(userId: string, _streamType: TRTCVideoStreamType, params: TRTCRenderParams): void {
+    this.remoteRenderParams.set(userId, { ...params });
+  }
+
+  getDeviceManager(): { switchCamera(front: boolean): void } {
+    return { switchCamera: (front) => this.devices.switchCamera(front) };
+  }
+
+  startSystemAudioLoopback(): number {
+    this.loopback = true;
+    return 0;
+  }
+
+  stopSystemAudioLoopback(): number {
+    this.loopback = false;
+    return 0;
+  }
+
+  isSystemAudioLoopbackOn(): boolean {
+    return this.loopback;
+  }
+
+  getAudioCaptureVolume(): number {
+    return this.captureVolume;
+  }
+
+  setAudioCaptureVolume(volume: number): void {
+    this.captureVolume = clampVolume(volume);
+  }
+
+  getAudioPlayoutVolume(): number {
+    return this.playoutVolume;
+  }
+
+  setAudioPlayoutVolume(volume: number): void {
+    this.playoutVolume = clampVolume(volume);
+  }
+
+  /** Shares the screen as the second video stream; the size and rate are the browser's. */
+  async startScreenCapture(
+    _viewId: number | null,
+    _streamType: TRTCVideoStreamType,
+    _params?: object,
+  ): Promise<number> {
+    const code = await this.media.startScreenSharing();
+    if (code === 0) for (const listener of this.listeners) listener.onScreenCaptureStarted?.();
+    return code;
+  }
+
+  stopScreenCapture(): void {
+    this.media.stopScreenSharing();
+  }
+
+  /** Sends a command to the others in the room; true once the relay took it. */
+  async sendCustomCmdMsg(cmdId: number, data: string, _reliable: boolean, _ordered: boolean): Promise<boolean> {
+    const answer = await this.context.inRoom("sendCustomCmdMsg", { cmdId, message: data });
+    return answer.code === 0;
+  }
+
+  callExperimentalAPI(json: string): Promise<number> {
+    return this.devices.callExperimentalAPI(json);
+  }
+
+  apply(_roomId: string, event: RoomEvent): void {
+    if (event.event !== "customCmd") return;
+    for (const listener of this.listeners)
+      listener.onRecvCustomCmdMsg?.(event.userId, event.cmdId, event.seq, event.message);
+  }
+
+  roomLeft(): void {
+    if (this.previewView !== 0) this.views.showLocal(this.previewView, null);
+    this.previewView = 0;
+  }
+}

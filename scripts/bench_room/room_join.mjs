@@ -1,0 +1,198 @@
+// The room media benchmark, on the dev server (`npm start`'s) in this process: first a bare page
+// with two peer connections and the same fake camera at the rooms' constraints, then 8 people who
+// join one room one after another on the development room page, each in a browser context of its
+// own. Figures:
+// - the median, over the joiners who find someone there (the 2nd to the 8th), of join start to
+//   their first remote frame (`requestVideoFrameCallback`), against the bare page's median of
+//   start to first remote frame; the goal is within 2 ×;
+// - whether the eighth joiner's 7 remote videos all play;
+// - then one shares the screen and a typed caption is said: how many of the others get each;
+// - the dev server's CPU time over the joins (this process: the server and the forwarding unit).
+// It prints figures and never fails a test run; it exits non-zero only when it cannot measure.
+//
+//   npm run bench:room            8 bare rounds and 8 joiners (PEOPLE=n to change the joiners)
+import { createServer as createNetServer } from "node:net";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { createServer } from "vite";
+import { serveStatic } from "../bench_start/static_server.mjs";
+import { findChromium } from "../find_chromium.mjs";
+
+const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
+const people = Number(process.env.PEOPLE ?? 8);
+const bareRounds = 8;
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+const ms = (value) => `${value.toFixed(0)} ms`;
+
+async function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createNetServer();
+    probe.once("error", fail);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === "object" && address !== null ? address.port : 0));
+    });
+  });
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    console.log("room benchmark skipped: no chromium on PATH or in CHROMIUM_PATH");
+    return;
+  }
+  const port = await freePort();
+  const server = await createServer({
+    configFile: join(root, "app", "vite.config.ts"),
+    server: { port, strictPort: true, host: "127.0.0.1" },
+    configLoader: "runner",
+    logLevel: "error",
+  });
+  await server.listen();
+  const base = `http://127.0.0.1:${port}`;
+  const bare = await serveStatic(join(root, "scripts", "bench_room", "bare_page"), { compress: false });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+    ],
+  });
+  const phone = () =>
+    browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const contexts = [];
+  try {
+    const bareTimes = [];
+    for (let round = 0; round < bareRounds; round++) {
+      const context = await phone();
+      const page = await context.newPage();
+      await page.goto(new URL("/index.html", bare.url).toString());
+      bareTimes.push(await page.evaluate(() => window.runBare()));
+      await context.close();
+    }
+
+    const run = Date.now().toString(36);
+    const roomId = `bench_${run}`;
+    const users = Array.from({ length: people }, (_, i) => `bench_${i + 1}_${run}`);
+    const setup = await phone();
+    for (const userID of users) {
+      const answer = await setup.request.post(`${base}/__dev/chat/accounts`, { data: { userID, nickName: userID } });
+      if (!answer.ok()) throw new Error(`account ${userID}: ${answer.status()} ${await answer.text()}`);
+    }
+    await setup.close();
+
+    const cpuBefore = process.cpuUsage();
+    const joinTimes = [];
+    const pages = [];
+    for (const [index, user] of users.entries()) {
+      const context = await phone();
+      contexts.push(context);
+      const page = await context.newPage();
+      pages.push(page);
+      await page.goto(`${base}/__dev/room?user=${user}&room=${roomId}`);
+      await page.waitForFunction(
+        () => document.querySelector("[data-testid=room-dev-status]")?.textContent === "In the room",
+        null,
+        { timeout: 60_000 },
+      );
+      if (index === 0) continue;
+      const handle = await page.waitForFunction(
+        () => {
+          const frames = [...document.querySelectorAll('video[data-remote="true"][data-first-frame]')].map((v) =>
+            Number(v.dataset.firstFrame),
+          );
+          return frames.length === 0 ? null : Math.min(...frames) - Number(document.body.dataset.joinStart);
+        },
+        null,
+        { timeout: 60_000, polling: 50 },
+      );
+      joinTimes.push(await handle.jsonValue());
+    }
+    const last = pages[pages.length - 1];
+    // Playing: every remote camera video has a picture and its time moves on.
+    const playing = async () =>
+      last.evaluate(async () => {
+        const videos = [
+          ...document.querySelectorAll('video[data-remote="true"][data-testid^="room-dev-video-camera-"]'),
+        ];
+        const before = videos.map((v) => v.currentTime);
+        await new Promise((done) => setTimeout(done, 500));
+        return videos.filter((v, i) => v.videoWidth > 0 && v.currentTime > before[i]).length;
+      });
+    let playingCount = 0;
+    const until = Date.now() + 30_000;
+    while (Date.now() < until && playingCount < people - 1) playingCount = await playing();
+    const cpu = process.cpuUsage(cpuBefore);
+
+    // The same room then shares a screen and hears a typed caption: how many of the others get each.
+    const [first, ...others] = pages;
+    await first.getByRole("button", { name: "Share screen" }).tap();
+    const screenSeen = async () => {
+      let seen = 0;
+      for (const page of others)
+        seen += await page.evaluate(
+          (sharer) =>
+            (document.querySelector(`[data-testid="room-dev-video-screen-${sharer}"]`)?.videoWidth ?? 0) > 0 ? 1 : 0,
+          users[0],
+        );
+      return seen;
+    };
+    let screens = 0;
+    for (const stop = Date.now() + 20_000; Date.now() < stop && screens < others.length; ) screens = await screenSeen();
+    const control = (path, data) => first.context().request.post(`${base}${path}`, { data });
+    await control("/__dev/rooms/transcriber", { roomId, running: true });
+    await control("/__dev/rooms/captions", { roomId, speakerUserId: users[0], text: "Can everyone see my screen?" });
+    const captionSeen = async () => {
+      let seen = 0;
+      for (const page of others)
+        seen += await page.evaluate(() =>
+          (document.querySelector("[data-testid=room-dev-captions]")?.textContent ?? "").includes("Can everyone see")
+            ? 1
+            : 0,
+        );
+      return seen;
+    };
+    let captions = 0;
+    for (const stop = Date.now() + 10_000; Date.now() < stop && captions < others.length; )
+      captions = await captionSeen();
+
+    const bareMedian = median(bareTimes);
+    const roomMedian = median(joinTimes);
+    console.log(`bench:room — ${people} people, one after another, on this machine`);
+    console.log(`  bare two-peer page, start to first remote frame: median ${ms(bareMedian)} (${bareRounds} rounds)`);
+    console.log(
+      `  room joiners 2–${people}, join start to first remote frame: median ${ms(roomMedian)} = ${(roomMedian / bareMedian).toFixed(2)} × bare (goal ≤ 2 ×: ${roomMedian <= 2 * bareMedian ? "met" : "missed"})`,
+    );
+    console.log(`    each: ${joinTimes.map(ms).join(", ")}`);
+    console.log(`  the ${people}th joiner's remote videos playing: ${playingCount} of ${people - 1}`);
+    console.log(
+      `  a shared screen reached ${screens} of ${others.length}; a typed caption reached ${captions} of ${others.length}`,
+    );
+    console.log(
+      `  dev server CPU time over the joins: ${ms((cpu.user + cpu.system) / 1000)} (user ${ms(cpu.user / 1000)}, system ${ms(cpu.system / 1000)})`,
+    );
+  } finally {
+    for (const context of contexts) await context.close().catch(() => {});
+    await browser.close();
+    await bare.close();
+    await server.close();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
