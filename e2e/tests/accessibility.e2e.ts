@@ -158,6 +158,9 @@ test("a newcomer's screens pass the check, and a call to u_mira rings on her pag
   await expect.poll(() => mira.page.evaluate(() => document.body.dataset.callClient ?? "")).toBe("started");
 
   await caller.page.getByTestId("c2c_u_mira").getByText("Ring me").waitFor();
+  // The tab's unread count is drawn beside its name, not written into it.
+  await caller.page.getByTestId("home-tab-badge").first().waitFor();
+  await expectAccessible(caller.page, "Chats with an unread chat");
   for (const look of ["android", "ios"] as const) {
     if (look === "ios") {
       // The same two people again in the other look; the stored session and the page's person sign back in.
@@ -165,6 +168,9 @@ test("a newcomer's screens pass the check, and a call to u_mira rings on her pag
       await caller.page.getByTestId("home_shell").waitFor();
       await mira.page.goto(new URL("/__dev/chats?user=u_mira&platform=ios", mira.page.url()).toString());
       await expect.poll(() => mira.page.evaluate(() => document.body.dataset.callClient ?? "")).toBe("started");
+      await admin(caller.page, "messages", { from: "u_mira", toUserID: callerId, text: "Once more" });
+      await caller.page.getByTestId("home-tab-badge").first().waitFor();
+      await expectAccessible(caller.page, "ios look: Chats with an unread chat");
     }
     await caller.page.getByTestId("c2c_u_mira").tap();
     await caller.page.getByTestId("chat_detail_page").last().getByText("Ring me").waitFor();

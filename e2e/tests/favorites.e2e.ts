@@ -8,11 +8,7 @@ afterAll(() => closeBrowser());
 
 const phoneSize = { width: 390, height: 844 };
 
-/** The home's iOS tab bar stays under a pushed page; its tab names are the home shell's, not this feature's. */
-const allowed: readonly AllowedFinding[] = [
-  ...allowedAxeFindings,
-  { rule: "label-content-name-mismatch", where: 'button[aria-label="Messages"]', reason: "the home shell's tab bar" },
-];
+const allowed: readonly AllowedFinding[] = allowedAxeFindings;
 
 async function admin(page: Page, path: string, data: unknown): Promise<void> {
   const response = await page.request.post(new URL(`/__dev/chat/${path}`, page.url()).toString(), { data });

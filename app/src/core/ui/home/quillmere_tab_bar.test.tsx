@@ -35,8 +35,15 @@ describe("home tab bar", () => {
     ["ios", ["120", "3"]],
     ["linux", ["120", "3"]],
   ] as const)("badges on %s read %j", (platform, labels) => {
-    bar({ platform });
-    expect(screen.getAllByTestId("home-tab-badge").map((b) => b.textContent)).toEqual(labels);
+    const { tabs } = bar({ platform });
+    const descriptions = () =>
+      tabs()
+        .map((tab) => tab.getAttribute("aria-description"))
+        .filter((description) => description !== null);
+    expect(screen.getAllByTestId("home-tab-badge").map((b) => b.getAttribute("data-badge"))).toEqual(labels);
+    // Each count is drawn beside its tab's name and read as the tab's description.
+    expect(screen.getAllByTestId("home-tab-badge").map((b) => b.textContent)).toEqual(["", ""]);
+    expect(descriptions()).toEqual(labels);
   });
 
   test("the glass capsule on a 390-wide screen is 346 wide with the lens of tab 2 at 496/3", () => {

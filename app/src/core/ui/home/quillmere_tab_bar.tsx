@@ -232,11 +232,10 @@ function GlassSlot({
           <span
             className={styles.systemBadge}
             data-testid="home-tab-badge"
+            data-badge={badge}
             aria-hidden="true"
             style={{ left: item.iconSize.width - 7, top: -8 }}
-          >
-            {badge}
-          </span>
+          />
         ) : null}
       </span>
     </button>
@@ -298,9 +297,12 @@ function PillTabBar({ currentIndex, onSelect, items }: QuillMereTabBarProps & { 
                   color={selected ? primary : context.theme.colorScheme.onSurface}
                 />
                 {badge !== null ? (
-                  <span className={styles.iosBadge} data-testid="home-tab-badge" aria-hidden="true">
-                    {badge}
-                  </span>
+                  <span
+                    className={styles.iosBadge}
+                    data-testid="home-tab-badge"
+                    data-badge={badge}
+                    aria-hidden="true"
+                  />
                 ) : null}
               </button>
             );
