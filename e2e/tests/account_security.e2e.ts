@@ -43,12 +43,16 @@ async function openAccountSecurity(page: Page): Promise<void> {
   await page.getByTestId("account_security_page").waitFor();
 }
 
-async function latestCode(page: Page, email: string): Promise<string> {
+async function mailedCodes(page: Page, email: string): Promise<string[]> {
   const mails = await page.evaluate(
     async (to) => (await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(to)}`)).json(),
     email,
   );
-  return JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1] ?? "";
+  return [...JSON.stringify(mails).matchAll(/\b(\d{6})\b/g)].map((match) => match[1] as string);
+}
+
+async function latestCode(page: Page, email: string): Promise<string> {
+  return (await mailedCodes(page, email))[0] ?? "";
 }
 
 /** Binds `email` from the Unconfirmed row: the address, then the mailed code typed digit by digit. */
@@ -92,8 +96,11 @@ async function expectOnlyLoginPage(page: Page): Promise<void> {
 async function signInWithCode(page: Page, email: string): Promise<void> {
   await page.getByTestId("auth_email_input").fill(email);
   await page.getByTestId("terms_checkbox").check();
+  const before = (await mailedCodes(page, email)).length;
   await page.getByRole("button", { name: "Continue" }).tap();
   await page.getByTestId("auth_otp_countdown").waitFor();
+  // The sign-in's own code, not one mailed to the address before.
+  await expect.poll(async () => (await mailedCodes(page, email)).length, { timeout: 10_000 }).toBeGreaterThan(before);
   await page.getByTestId("auth_otp_input_semantics").fill(await latestCode(page, email));
   await page.getByTestId("home_shell").waitFor();
 }
@@ -107,8 +114,9 @@ test("Android look: an account without an e-mail binds one, then deletes itself"
   const userId = await startAsAccountWithoutEmail(page);
   await openAccountSecurity(page);
   const email = `bound.${Date.now()}@example.com`;
-  const mailedAt = Date.now();
   await bindEmail(page, email);
+  // The binding's code was mailed before this moment; the next code to the address may follow 30 s after it.
+  const mailedAt = Date.now();
 
   await expectInView(page.getByTestId("delete_account_button"));
   await page.getByTestId("delete_account_button").tap();
