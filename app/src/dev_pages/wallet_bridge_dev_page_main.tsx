@@ -36,7 +36,7 @@ import { type BridgeRecordView, type WalletBridgeDevData, WalletBridgeDevSection
 
 // A development page only: the production build never includes this entry; `/__dev/wallet` frames
 // it as its "Bridge record" panel. It signs `?user=<e-mail>` in through the dev mailbox, asks the
-// dev backend for a native deposit quote from 56 to 1030, runs the self-custody funds check of the
+// dev backend for a native deposit quote from 56 to 137, runs the self-custody funds check of the
 // deposit against the local node, and keeps a bridge plan of that quote in the page's own secure
 // storage: begun, its first action reserved, its documents and attempts listed after any reload.
 setSecureStorage(new WebSecureStorage());
@@ -147,7 +147,7 @@ function Page({ api, scopeId }: { api: WalletBridgeApi; scopeId: string }) {
       amount: depositAmount,
       originChainId: 56,
       originCurrency: native,
-      destinationChainId: 1030,
+      destinationChainId: 137,
       destinationCurrency: native,
       slippageTolerance: "50",
       userAddress: address,
@@ -207,9 +207,9 @@ function Page({ api, scopeId }: { api: WalletBridgeApi; scopeId: string }) {
         providerWalletId: randomUuid(),
         address: address.toLowerCase(),
         originChainId: 56,
-        destinationChainId: 1030,
+        destinationChainId: 137,
         from: token("BNB"),
-        to: token("CFX"),
+        to: token("POL"),
         amountRaw: depositAmount,
         slippage: "50",
         quote: WalletBridgeWireQuote.toJson(await quote(address)),

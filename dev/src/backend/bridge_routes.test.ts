@@ -64,7 +64,7 @@ function quoteOf(user: string, amount = "1000") {
     amount,
     originChainId: 56,
     originCurrency: native,
-    destinationChainId: 1030,
+    destinationChainId: 137,
     destinationCurrency: native,
     slippageTolerance: "50",
     userAddress: user,
@@ -101,7 +101,7 @@ describe("bridge quotes over the local bridge contract", () => {
       providerWalletId: "33333333-4444-4555-8666-777777777777",
       address: user.toLowerCase(),
       originChainId: 56,
-      destinationChainId: 1030,
+      destinationChainId: 137,
       from: {
         address: native,
         name: "BNB",
@@ -114,8 +114,8 @@ describe("bridge quotes over the local bridge contract", () => {
       },
       to: {
         address: native,
-        name: "CFX",
-        symbol: "CFX",
+        name: "POL",
+        symbol: "POL",
         decimals: 18,
         isNative: true,
         color: 0,
@@ -157,11 +157,13 @@ describe("bridge quotes over the local bridge contract", () => {
     ["a currency that is not bridged", { originCurrency: `0x${"12".repeat(20)}` }, 400],
     ["amount zero", { amount: "0" }, 400],
     ["a malformed user", { user: "0x12" }, 400],
+    ["a native token into chain 1030", { destinationChainId: 1030 }, 400],
+    ["a native token out of chain 1030", { originChainId: 1030, destinationChainId: 56 }, 400],
   ])("%s is refused", async (_name, change, status) => {
     const body = {
       user: freshAccount().address,
       originChainId: 56,
-      destinationChainId: 1030,
+      destinationChainId: 137,
       originCurrency: native,
       destinationCurrency: native,
       amount: "1000",
@@ -202,7 +204,7 @@ describe("status and receipts follow the node", () => {
     expect([status.status, status.originChainId, status.destinationChainId, status.isTerminal]).toEqual([
       "pending",
       56,
-      1030,
+      137,
       false,
     ]);
   });

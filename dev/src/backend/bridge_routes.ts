@@ -154,6 +154,12 @@ export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void 
     const amount = BigInt(body.amount);
     const from = currency(origin, body.originCurrency, "originCurrency");
     const to = currency(destination, body.destinationCurrency, "destinationCurrency");
+    // As the provider announces them: a pair with chain 1030 bridges contract tokens only.
+    if (
+      (origin === contractTokensOnlyChainId || destination === contractTokensOnlyChainId) &&
+      (from.native || to.native)
+    )
+      throw badRequest("No route for these currencies");
     const amountOut = bridgedAmount({
       srcChainId: origin,
       depositId: "0x",

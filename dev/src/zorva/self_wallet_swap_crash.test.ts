@@ -5,6 +5,7 @@ import { HaltingSecureStorage, type StorageHaltRule } from "@quillmere/platform/
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { FaultInjection, type PersistedWrite } from "@quillmere/platform/testing/fault_injection_test_kit";
 import { engineStores } from "@quillmere/platform/zorva_engine/engine_database";
+import { engineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
 import type { EngineJournalRecord } from "@quillmere/platform/zorva_engine/engine_journal";
 import { AppLog } from "@quillmere/self_wallet/core/logging/app_log";
 import type { WalletDeviceAuthentication } from "@quillmere/self_wallet/core/wallet/wallet_device_auth";
@@ -321,4 +322,105 @@ describe("a self-custody swap of 10 USDT for BNB on 56 killed after a persisted 
     },
     90_000,
   );
+});
+
+describe("a self-custody swap whose engine answer does not come in time", () => {
+  const bnbIn = 10n ** 16n;
+
+  /** The dev router's native swap of 0.01 BNB for USDT: no approval, the value goes with the call. */
+  function nativeSwapOf(runtime: WalletRuntime, url: string, wallet: WalletRecord, scheduler: Kit["device"]["time"]) {
+    const sender = wallet.accountFor(chainId).address.toLowerCase();
+    const build = WalletSwapBuild.fromJson({
+      provider: "gunswap",
+      chainId,
+      creatorAddress: sender,
+      requestTxId: "dev-swap-native",
+      quote: { inAmount: bnbIn.toString(), inTokenAddress: nativeAddress, outTokenAddress: usdtAddress, spender: "" },
+      swap: {
+        gasLimit: "300000",
+        call: {
+          to: router,
+          value: bnbIn.toString(),
+          data: encodeFunctionData({
+            abi: contractArtifacts.SwapRouter.abi,
+            functionName: "swap",
+            args: [nativeAddress, usdtAddress, bnbIn, 1n, sender],
+          }),
+        },
+        fee: null,
+      },
+      approval: null,
+      calls: [],
+      gas: null,
+    });
+    const backend: WalletSwapBackend = { ...backendOf(url, wallet), build: async () => build };
+    const workflows = new WalletSwapWorkflows(runtime, backend);
+    const gasFeePolicy = createWalletGasFeePolicy({ chainService: { loadSupportedChains: async () => [] } });
+    const execution = new WalletSwapSelfCustodyExecution({
+      runtime,
+      backend,
+      workflows,
+      gasFeePolicy: gasFeePolicy as never,
+      scheduler,
+    });
+    const plan = () => workflows.startWorkflow("0.01", false, bnb, "50", usdt, wallet);
+    const run = (flow: Awaited<ReturnType<typeof plan>>) =>
+      execution.execute("0.01", false, () => {}, bnb, null, "50", usdt, wallet, flow);
+    return { workflows, plan, run };
+  }
+
+  test("the signed swap stays reserved, recovery finds it, and the engine's answer after a reload is the one transaction", async () => {
+    const kit = await runtimeKit({ chains: true });
+    await kit.device.time.advance(Date.now() - kit.device.time.now());
+    const url = kit.device.chains?.rpcUrls[chainId] as string;
+    const storage = new MemorySecureStorage();
+    const ticker = setInterval(() => void kit.device.time.advance(1_000), 5);
+    onTestFinished(() => clearInterval(ticker));
+
+    const first = startProcess(kit, storage);
+    await first.runtime.auth.signInWithBackendSession(kit.host.token, "u-mira", { email: "mira@example.com" });
+    await first.runtime.businessSync.synchronize();
+    await first.runtime.sdk.provisionWallet(crypto.randomUUID(), null, "CREATE");
+    await first.runtime.businessSync.synchronize();
+    const wallet = first.runtime.wallets.userWallets[0] as WalletRecord;
+    const sender = wallet.accountFor(chainId).address;
+    await fundNative(url, sender, 10n ** 18n);
+    const nonce = await nonceOf(url, sender);
+
+    // The engine signs and journals the swap, then its answer never comes back.
+    const switches = engineEvmSwitches(first.page.engine);
+    if (switches === null) throw new Error("the device's engine has no development switches");
+    switches.holdAfterSigning = true;
+    const swap = nativeSwapOf(first.runtime, url, wallet, kit.device.time);
+    const plan = await swap.plan();
+    AppLog.memorySink.clear();
+    await expect(swap.run(plan)).rejects.toBeInstanceOf(WalletSwapWorkflowPending);
+    const timeouts = AppLog.memorySink.snapshot().filter((entry) => entry.event === "wallet_swap.tx.error");
+    expect(timeouts.map((entry) => entry.fields?.errorType)).toEqual(["TimeoutError"]);
+    // The step stays reserved: no second swap is sent while the engine may still answer.
+    const held = await first.runtime.swapWorkflows.get(plan);
+    expect(held.swap).toMatchObject({ stopped: false, hash: null, status: null });
+    // Opened again, the workflow's recovery finds the engine's signed swap and sends nothing new.
+    await expect(swap.run(plan)).rejects.toBeInstanceOf(WalletSubmissionUncertain);
+    expect(await signaturesIn(first.page)).toHaveLength(1);
+    expect(await nonceOf(url, sender)).toBe(nonce);
+    await first.runtime.dispose().catch(() => {});
+
+    // After a reload the engine carries its journalled request on; the workflow's recovery adopts it.
+    const next = startProcess(kit, storage);
+    await next.runtime.auth.signInWithBackendSession(kit.host.token, "u-mira", { email: "mira@example.com" });
+    await next.runtime.businessSync.synchronize();
+    const resumed = next.runtime.wallets.requireWallet(wallet.walletId);
+    const again = nativeSwapOf(next.runtime, url, resumed, kit.device.time);
+    let recovered: Awaited<ReturnType<typeof again.workflows.recoverWorkflow>> | null = null;
+    for (let round = 0; round < 200 && recovered?.execution == null; round += 1) {
+      await monitorRoad(next.runtime.requests, resumed).catch(() => {});
+      recovered = await again.workflows.recoverWorkflow(plan).catch(() => null);
+      if (recovered?.execution == null) await sleep(50);
+    }
+    expect(recovered?.execution?.swapTxHash).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(await nonceOf(url, sender)).toBe(nonce + 1);
+    expect(await signaturesIn(next.page)).toHaveLength(1);
+    expect(await tokenBalance(url, sender)).toBeGreaterThan(0n);
+  }, 90_000);
 });

@@ -122,3 +122,23 @@ test("an invalid profile stops the module with its message", () => {
   render(<HostedSelfWallet {...base} profile={bad} deps={deps} onClose={() => {}} />);
   expect(screen.getByRole("alert")).toHaveTextContent("Invalid self-wallet authentication mode");
 });
+
+test("a runtime that will not start says so; Retry starts it again, Back leaves", async () => {
+  const { deps, controllers } = fixture();
+  let refusals = 1;
+  deps.host.acquire = async () => {
+    if (refusals-- > 0) throw new Error("engine refused");
+    return new SelfWalletRuntimeLease(2, 1);
+  };
+  const onClose = vi.fn();
+  const user = userEvent.setup();
+  render(<HostedSelfWallet {...base} deps={deps} onClose={onClose} />);
+  expect(await screen.findByRole("alert")).toHaveTextContent("Something went wrong");
+  expect(onClose).not.toHaveBeenCalled();
+  await user.click(screen.getByRole("button", { name: "Retry" }));
+  expect(await screen.findByTestId("self-wallet-loading")).toBeVisible();
+  expect(controllers).toHaveLength(1);
+  expect(screen.queryByTestId("self-wallet-start-failed")).toBeNull();
+  await user.click(screen.getByRole("button", { name: "Back" }));
+  expect(onClose).toHaveBeenCalledOnce();
+});

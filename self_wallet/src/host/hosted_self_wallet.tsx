@@ -234,6 +234,8 @@ function FirstPage({ state }: { readonly state: HostedSelfWalletState<AuthContro
     );
   else if (page === "error" && controller !== null)
     child = <HostAuthErrorPage controller={controller} navigator={state.navigator} />;
+  else if (page === "start_failed")
+    child = <StartFailedScreen onBack={() => state.handleCloseRequest()} onRetry={() => state.retryStart()} />;
   return <DappSessionFrame state={state}>{child}</DappSessionFrame>;
 }
 
@@ -254,6 +256,27 @@ function DappSessionFrame({
     >
       {children}
     </DappSessionHomeFrame>
+  );
+}
+
+/** The runtime did not start: what happened, a retry, and the way back to the application. */
+function StartFailedScreen({ onBack, onRetry }: { readonly onBack: () => void; readonly onRetry: () => void }) {
+  const texts = useAppLocalizations();
+  return (
+    <div className={styles.loading} data-testid="self-wallet-start-failed">
+      <div className={styles.loadingBar}>
+        <button type="button" className={styles.loadingBack} onClick={onBack}>
+          {texts.t("back")}
+        </button>
+      </div>
+      <div className={styles.startFailedBody} role="alert">
+        <h1 className={styles.startFailedTitle}>{texts.t("walletAuthUnavailableTitle")}</h1>
+        <p>{texts.t("walletAuthUnavailableBody")}</p>
+        <button type="button" className={styles.startFailedRetry} onClick={onRetry}>
+          {texts.t("retry")}
+        </button>
+      </div>
+    </div>
   );
 }
 

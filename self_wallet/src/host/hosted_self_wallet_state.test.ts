@@ -176,7 +176,7 @@ describe("lifecycle", () => {
     expect(calls.filter((c) => c.startsWith("release"))).toEqual(["release 1"]);
   });
 
-  test("a failed acquire closes the module, or ends a DApp session with command_failed", async () => {
+  test("a failed acquire shows the start failure, or ends a DApp session with command_failed", async () => {
     for (const initialDapp of [null, launch]) {
       const { state, host, calls, results } = setup({ initialDapp });
       host.acquire = async () => {
@@ -184,11 +184,30 @@ describe("lifecycle", () => {
       };
       state.mount();
       await settle();
-      expect(calls).toEqual(["close"]);
+      expect(calls).toEqual(initialDapp === null ? [] : ["close"]);
+      expect(state.page).toBe(initialDapp === null ? "start_failed" : "loading");
       expect(results.map((r) => `${r.status}/${r.errorCode}`)).toEqual(
         initialDapp === null ? [] : ["failed/command_failed"],
       );
     }
+  });
+
+  test("the start failure's retry starts afresh and reaches the home once the engine answers", async () => {
+    const { state, host, calls } = setup();
+    const acquire = host.acquire.bind(host);
+    let refusals = 1;
+    host.acquire = async (tag: string) => {
+      if (refusals-- > 0) throw new Error("engine refused");
+      return acquire(tag);
+    };
+    state.mount();
+    await settle();
+    expect(state.page).toBe("start_failed");
+    state.retryStart();
+    expect(state.page).toBe("loading");
+    await settle();
+    expect(state.page).toBe("home");
+    expect(calls).toEqual(["acquire en"]);
   });
 
   test("the invalid profile stops the module before anything is leased", () => {

@@ -74,7 +74,7 @@ interface PendingDappSwitch {
 /** The lease the last successful bootstrap of any hosted module took. */
 export const hostedSelfWalletLease: { current: SelfWalletRuntimeLease | null } = { current: null };
 
-export type HostedPage = "nothing" | "loading" | "home" | "error";
+export type HostedPage = "nothing" | "loading" | "home" | "error" | "start_failed";
 
 /**
  * The state of one shown self-custody module: it leases the runtime, runs the module's sign-in
@@ -88,6 +88,8 @@ export class HostedSelfWalletState<C extends HostedController> extends ChangeNot
   tracker: SelfWalletDappSessionTracker | null = null;
   initialCommandsRevoked = false;
   private surfaceClosed = false;
+  /** The runtime could not be started; the person sees it and may try again. */
+  private startFailed = false;
   private pendingSwitch: PendingDappSwitch | null = null;
   private pendingLaunch: { readonly launch: SelfWalletDappLaunch | null } | null = null;
   private lease: SelfWalletRuntimeLease | null = null;
@@ -148,6 +150,7 @@ export class HostedSelfWalletState<C extends HostedController> extends ChangeNot
   }
 
   get page(): HostedPage {
+    if (this.startFailed && !this.invalidated) return "start_failed";
     const controller = this.controller;
     if (controller === null) return "loading";
     if (this.invalidated) return "nothing";
@@ -216,7 +219,20 @@ export class HostedSelfWalletState<C extends HostedController> extends ChangeNot
   private handleRuntimeUnavailable(): void {
     if (!this.shown) return;
     if (this.tracker?.isActive === true) this.applyDappSessionEffect(this.tracker.startupFailed());
-    else this.closeSurface();
+    else {
+      // Closing without a word leaves the person guessing why the wallet never opened: say so
+      // and let them try again.
+      this.startFailed = true;
+      this.notify();
+    }
+  }
+
+  /** The start-failure page's retry: a fresh bootstrap in the present language. */
+  retryStart(): void {
+    if (!this.startFailed || !this.hostSessionIsCurrent()) return;
+    this.startFailed = false;
+    this.notify();
+    void this.bootstrap();
   }
 
   private closeSurface(): void {

@@ -19,7 +19,7 @@ import { owner } from "./send_core/reziru_pending_transfer_record_test_kit";
 import { ReziruPendingTransferStore } from "./send_core/reziru_pending_transfer_store";
 import type { JsonMap } from "./send_core/reziru_request_binding";
 import { ReziruProviderException, ReziruSendCancellation } from "./send_core/reziru_send_errors";
-import { ReziruSignedEvmTransaction } from "./wallet/reziru_wallet_records";
+import { ReziruSignedApproval, ReziruSignedEvmTransaction } from "./wallet/reziru_wallet_records";
 
 afterEach(() => {
   ReziruPendingTransferStore.resetLocksForTests();
@@ -235,6 +235,60 @@ describe("a send", () => {
     await kit.workflow.cancelUnsigned(clientRequestId, owner, kit.provider);
     expect(await kit.journal.read(owner)).toEqual([]);
     await kit.workflow.cancelUnsigned(clientRequestId, owner, kit.provider);
+  });
+
+  test("a create declined after its approval was mined is cancelled, and the next send of that wallet and chain goes through", async () => {
+    const kit = setup({ self: true });
+    kit.onApprove(async (request) => {
+      const intent = {
+        tokenAddress: request.asset.tokenAddress,
+        spenderAddress: request.asset.approveSpender,
+        amountRaw: request.amount.toString(),
+      };
+      await request.onIntent(intent);
+      const raw = await signer.signTransaction({
+        type: "eip1559",
+        chainId: 56,
+        nonce: 0,
+        to: intent.tokenAddress.toLowerCase() as `0x${string}`,
+        gas: 60_000n,
+        maxFeePerGas: 2n,
+        maxPriorityFeePerGas: 1n,
+        data: encodeFunctionData({
+          abi: erc20Abi,
+          functionName: "approve",
+          args: [intent.spenderAddress.toLowerCase() as `0x${string}`, request.amount],
+        }),
+      });
+      const binding = request.binding as unknown as { zorvaApproveRequestId?: string };
+      await request.onSigned(
+        ReziruSignedApproval.parse({
+          ...intent,
+          transaction: ReziruSignedEvmTransaction.parse({
+            chainId: 56,
+            nonce: 0,
+            rawTransaction: raw,
+            transactionHash: keccak256(raw),
+            walletAddress: signer.address,
+            zorvaRequestId: String(binding.zorvaApproveRequestId),
+          }),
+        }),
+      );
+      kit.node.allowance = request.amount;
+    });
+    expect(await kindOf(kit.workflow.send(kit.request({ confirmCreate: async () => false })))).toBe("cancelled");
+    expect(await kit.stored()).toMatchObject({ approvalConfirmed: true });
+    await kit.workflow.cancelUnsigned(clientRequestId, owner, kit.provider);
+    expect(await kit.journal.read(owner)).toEqual([]);
+    // The allowance on chain stays; the next red packet needs no approval and is signed once.
+    kit.onApprove(null);
+    const other = "fedcba9876543210fedcba9876543210";
+    const answer = await kit.workflow.send(
+      kit.request({ clientRequestId: other, cancellation: new ReziruSendCancellation(() => true) }),
+    );
+    expect(answer.transferId).toBe("t-1");
+    expect(kit.provider.signatures).toHaveLength(1);
+    expect(await kit.journal.read(owner)).toEqual([]);
   });
 
   test("a cancel while the wallet signs keeps the signature, and the next send goes straight to recovery", async () => {

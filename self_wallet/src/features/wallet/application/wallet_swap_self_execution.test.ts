@@ -1,5 +1,6 @@
 import { FakeTime } from "@quillmere/foundation/clock";
 import { WalletSwapBuild } from "@quillmere/foundation/wallet_swap/wallet_swap_models";
+import { erc20ApproveData } from "@quillmere/foundation/wallet_swap/wallet_swap_rules";
 import { describe, expect, onTestFinished, test } from "vitest";
 import { AppLog } from "../../../core/logging/app_log";
 import { WalletBusinessDraft } from "../../../core/wallet/wallet_business_write";
@@ -172,6 +173,12 @@ describe("the self-custody swap execution", () => {
     ["another amount", { quote: { inAmount: "9" } }],
     ["another token", { quote: { outTokenAddress: router } }],
     ["another creator", { creatorAddress: router }],
+    ["an approval to another spender", { approval: { spender: router, amount: "10000000" } }],
+    ["an approval of another token", { approval: { tokenAddress: router, spender: kitSwapSpender } }],
+    [
+      "an approval call naming another spender",
+      { approval: { spender: kitSwapSpender, call: { to: kitUsdc.address, data: erc20ApproveData(router, 1n) } } },
+    ],
   ])("a build with %s fails before any approval", async (_name, fields) => {
     const kit = executionKit();
     kit.setBuild(buildOf(fields));

@@ -2,6 +2,7 @@ import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quill
 import { networkFailureFields } from "@quillmere/foundation/network/module_network_failure_diagnostics";
 import { StateError } from "@quillmere/foundation/state_error";
 import { isTimeoutError, TimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
+import { swapApprovalDistrust } from "@quillmere/foundation/wallet_swap/swap_approval_trust";
 import type { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import type { WalletSwapCall, WalletSwapGasFee } from "@quillmere/foundation/wallet_swap/wallet_swap_models";
 import {
@@ -669,6 +670,8 @@ export class WalletSwapSelfCustodyExecution {
         );
         phase = "approval";
         const inputs = swapApprovalInputs(build, fromToken);
+        // The build comes from the backend: it may hand the input token only to the quote's spender.
+        if (swapApprovalDistrust(build, fromToken, inputs) !== null) throw new ZorvaException("INVALID_SWAP_BUILD");
         const approved = await this.approve(amountText, isActive, fromToken, inputs.spender, toToken, wallet, plan, {
           tokenAddress: inputs.tokenAddress,
           rawAmount: inputs.rawAmount,

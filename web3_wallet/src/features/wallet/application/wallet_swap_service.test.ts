@@ -7,6 +7,7 @@ import {
   WalletSwapQuote,
   WalletSwapReceiptStatus,
 } from "@quillmere/foundation/wallet_swap/wallet_swap_models";
+import { erc20ApproveData } from "@quillmere/foundation/wallet_swap/wallet_swap_rules";
 import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { describe, expect, test } from "vitest";
@@ -368,6 +369,42 @@ describe("execution", () => {
       phase: "build_swap",
       transport: "quillmere_backend",
     });
+  });
+
+  const stranger = "0x000000000000000000000000000000000000bad0";
+  const build = (approval: Record<string, unknown>) => ({
+    chainId: 56,
+    quote: { spender: router },
+    swap: { call: { to: router, value: "0", data: "0xabcd" } },
+    approval,
+  });
+  const approveCall = (to: string, spender: string) => ({ to, value: "0", data: erc20ApproveData(spender, 10n) });
+
+  test.each([
+    ["another spender", { spender: stranger }],
+    ["another token", { tokenAddress: stranger, spender: router }],
+    ["a call to another contract", { spender: router, call: approveCall(stranger, router) }],
+    ["a call approving another spender", { spender: router, call: approveCall(usdtAddress, stranger) }],
+    ["a call that is no approval", { spender: router, call: { to: usdtAddress, data: "0x1234" } }],
+    ["a call carrying value", { spender: router, call: { ...approveCall(usdtAddress, router), value: "1" } }],
+  ])("an approval with %s is refused before anything is signed", async (_name, approval) => {
+    const { error, sent, logged } = await runExecute({ buildAnswer: build(approval) });
+    expect((error as Error).message).toBe("Swap build approval does not match the quote.");
+    expect(sent).toEqual([]);
+    expect(logged("wallet_swap.execute.error")[0]).toMatchObject({ phase: "approval" });
+  });
+
+  test("a ready-made approval of the quoted spender on the input token is sent as given", async () => {
+    const call = approveCall(usdtAddress, router);
+    const { value, sent } = await runExecute({
+      buildAnswer: build({ spender: router, amount: "10000000000000000000", call }),
+      allowances: [0n, 10n * 10n ** 18n],
+    });
+    expect(value?.swapTxHash).toMatch(/^0x2{64}$/);
+    expect(sent.map((input) => [input.transaction.to, input.transaction.data])).toEqual([
+      [usdtAddress, call.data],
+      [router, "0xabcd"],
+    ]);
   });
 
   test("a refused wallet sync fails in sync_wallet before any build", async () => {

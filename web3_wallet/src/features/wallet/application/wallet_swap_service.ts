@@ -3,6 +3,7 @@ import { errorTypeName } from "@quillmere/foundation/error_type_name";
 import { _maskIdentifier, type LogFields } from "@quillmere/foundation/logging/log_sanitizer";
 import { networkFailureFields } from "@quillmere/foundation/network/module_network_failure_diagnostics";
 import { StateError } from "@quillmere/foundation/state_error";
+import { swapApprovalDistrust } from "@quillmere/foundation/wallet_swap/swap_approval_trust";
 import { SwapToken } from "@quillmere/foundation/wallet_swap/swap_token";
 import {
   swapSubmissionTimeoutMs,
@@ -349,6 +350,9 @@ export class WalletSwapService {
       this.deps.log("wallet_swap.build.ready", swapBuildLogFields(build, wallet.id, this.rpcForLog(build.chainId)));
       phase = "approval";
       const approval = swapApprovalInputs(build, fromToken);
+      // The build comes from the backend: it may hand the input token only to the quote's spender.
+      if (swapApprovalDistrust(build, fromToken, approval) !== null)
+        throw new StateError("Swap build approval does not match the quote.");
       const sentApproval = await this.approve(input.amountText, fromToken, approval.spender, toToken, wallet, {
         tokenAddress: approval.tokenAddress,
         rawAmount: approval.rawAmount,
