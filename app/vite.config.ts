@@ -50,13 +50,21 @@ type ModuleGraph = {
   ): { readonly importedIds: readonly string[]; readonly dynamicallyImportedIds: readonly string[] } | null;
 };
 
-/** The modules `roots` reach through their static imports (and their dynamic ones with `dynamic`). */
-function modulesReached(graph: ModuleGraph, roots: readonly string[], dynamic = false): Set<string> {
+/**
+ * The modules `roots` reach through their static imports (and their dynamic ones with `dynamic`),
+ * not going through any module `passOver` names.
+ */
+function modulesReached(
+  graph: ModuleGraph,
+  roots: readonly string[],
+  dynamic = false,
+  passOver: (id: string) => boolean = () => false,
+): Set<string> {
   const found = new Set<string>();
   const queue = [...roots];
   while (queue.length > 0) {
     const current = queue.pop() as string;
-    if (found.has(current)) continue;
+    if (found.has(current) || passOver(current)) continue;
     found.add(current);
     const info = graph.getModuleInfo(current);
     queue.push(...(info?.importedIds ?? []), ...(dynamic ? (info?.dynamicallyImportedIds ?? []) : []));
@@ -185,22 +193,24 @@ function preloadEnglishTexts(): Plugin {
  * anyway, so they ship with the entry's chunks instead of in small chunks shared by the two). The
  * set is found from the first module asked about, once per build.
  */
+/** The page's entry module, found from any module by walking up its importers. */
+function entryOf(context: ChunkingContext, id: string): string | null {
+  const seen = new Set<string>();
+  const queue = [id];
+  while (queue.length > 0) {
+    const current = queue.pop() as string;
+    if (seen.has(current)) continue;
+    seen.add(current);
+    const info = context.getModuleInfo(current);
+    if (info === null) continue;
+    if (info.isEntry && /[\\/]index\.html$/.test(current)) return current;
+    queue.push(...info.importers);
+  }
+  return null;
+}
+
 function entryClosure(): (id: string, context: ChunkingContext) => boolean {
   let closure: Set<string> | null = null;
-  const entryOf = (context: ChunkingContext, id: string): string | null => {
-    const seen = new Set<string>();
-    const queue = [id];
-    while (queue.length > 0) {
-      const current = queue.pop() as string;
-      if (seen.has(current)) continue;
-      seen.add(current);
-      const info = context.getModuleInfo(current);
-      if (info === null) continue;
-      if (info.isEntry && /[\\/]index\.html$/.test(current)) return current;
-      queue.push(...info.importers);
-    }
-    return null;
-  };
   return (id, context) => {
     if (closure === null) {
       const entry = entryOf(context, id);
@@ -234,9 +244,35 @@ const startLayers: readonly { readonly name: string; readonly modules: RegExp }[
   { name: "ui", modules: /[\\/]app[\\/]src[\\/](core[\\/]ui|l10n)[\\/]/ },
 ];
 
+/**
+ * What the signed-in home imports statically, beyond the entry's: one chunk, fetched as one file
+ * once the home is asked for, instead of a chunk for every module a page loaded later shares with
+ * it (each such split adds its own file and wrapper to the home's start). Pages that load later
+ * import from it; the home is there before any of them opens. A module that something before
+ * the home may also load (the login page, what a signed-out page fetches once it is idle) stays
+ * out of it, so a signed-out page never fetches the home.
+ */
+function homeClosure(): (id: string, context: ChunkingContext) => "home" | "shared" | null {
+  let home: Set<string> | null = null;
+  let shared: Set<string> | null = null;
+  return (id, context) => {
+    if (home === null || shared === null) {
+      const entry = entryOf(context, id);
+      if (entry === null) return null;
+      const roots = [...modulesReached(context, [entry], true)].filter((module) => homeRootModule.test(module));
+      const beforeHome = modulesReached(context, [entry], true, (module) => homeRootModule.test(module));
+      const closure = [...modulesReached(context, roots)];
+      home = new Set(closure.filter((module) => !beforeHome.has(module)));
+      shared = new Set(closure.filter((module) => beforeHome.has(module)));
+    }
+    return home.has(id) ? "home" : shared.has(id) ? "shared" : null;
+  };
+}
+
 /** The layers' chunk groups, then the entry chunk's for the rest of what the entry imports. */
 function startChunkGroups() {
   const inEntryClosure = entryClosure();
+  const inHomeClosure = homeClosure();
   const layerOf = (id: string) => startLayers.find((layer) => layer.modules.test(id));
   return [
     ...startLayers.map((layer, index) => ({
@@ -245,6 +281,16 @@ function startChunkGroups() {
       priority: 1.9 - index / 10,
     })),
     { name: (id: string, context: ChunkingContext) => (inEntryClosure(id, context) ? "start" : null), priority: 1 },
+    // What the home shares with pages a signed-out page may load is claimed first, so the home's
+    // chunk (which takes its modules' imports along) never holds it.
+    {
+      name: (id: string, context: ChunkingContext) => (inHomeClosure(id, context) === "shared" ? "home-shared" : null),
+      priority: 0.95,
+    },
+    {
+      name: (id: string, context: ChunkingContext) => (inHomeClosure(id, context) === "home" ? "home" : null),
+      priority: 0.9,
+    },
   ];
 }
 

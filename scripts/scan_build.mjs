@@ -54,9 +54,10 @@ for (const file of files) {
 }
 
 // What the signed-in home fetches before it is idle: the page's own scripts and every chunk the
-// home's two chunks import statically (their dynamic imports wait until the road is likely).
+// home's chunk imports statically (its dynamic imports wait until the road is likely). The build
+// ships the home's static closure as one "home" chunk; a build that splits it names its two roots.
 // The chat screen, the other heavy pages and the tabs the home does not open on are never among them.
-const homeRoots = [/^signed_in_home-[^/]*\.js$/, /^signed_in_services-[^/]*\.js$/];
+const homeRoots = [/^home-[^/]*\.js$/, /^signed_in_home-[^/]*\.js$/, /^signed_in_services-[^/]*\.js$/];
 const neverBeforeIdle = [
   [/^chat_detail_screen-[^/]*\.js$/, "the chat screen"],
   [/^qrcode-[^/]*\.js$/, "the QR encoder"],
