@@ -30,6 +30,8 @@ export function createDevCalls(deps: {
   sessions: DevSessions;
   chat: ChatService;
   userSigSecret: string;
+  /** Told when a room is gone, so the meeting backend marks its meeting ended. */
+  onRoomClosed?: (roomId: string) => void;
 }): DevCalls {
   const verify = createHmacUserSigVerifier(deps.userSigSecret);
   const policy = new DevCallPolicy();
@@ -43,6 +45,7 @@ export function createDevCalls(deps: {
     scheduler: systemScheduler,
     ids,
     profileOf: (userId) => deps.chat.admin.profileOf(userId),
+    ...(deps.onRoomClosed === undefined ? {} : { onRoomClosed: deps.onRoomClosed }),
   });
   const relay = new RealtimeRelay({
     clock: systemClock,

@@ -38,6 +38,8 @@ export interface RoomServiceOptions {
   readonly ids: () => string;
   /** A user's shown name and picture, from the chat's profiles; the user id and none when absent. */
   readonly profileOf?: (userId: string) => { readonly userName: string; readonly avatarUrl: string } | null;
+  /** Told when a room is gone: ended by its owner, or closed after standing empty. */
+  readonly onRoomClosed?: (roomId: string) => void;
 }
 
 /** Bounds that keep one person from filling the relay. */
@@ -338,6 +340,7 @@ export class RoomService implements RelayRooms {
       if (member.line !== line) this.sendTo(member.line, room, { event: "roomEnded", room: info });
     }
     room.members.clear();
+    this.options.onRoomClosed?.(room.roomId);
     return {};
   }
 
@@ -359,7 +362,10 @@ export class RoomService implements RelayRooms {
     if (room.members.size === 0 && this.rooms.get(room.roomId) === room) {
       room.idleTimer = this.options.scheduler.setTimeout(() => {
         room.idleTimer = null;
-        if (room.members.size === 0 && this.rooms.get(room.roomId) === room) this.rooms.delete(room.roomId);
+        if (room.members.size === 0 && this.rooms.get(room.roomId) === room) {
+          this.rooms.delete(room.roomId);
+          this.options.onRoomClosed?.(room.roomId);
+        }
       }, roomBounds.idleRoomMs);
     }
   }
