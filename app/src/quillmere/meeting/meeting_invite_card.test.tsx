@@ -24,6 +24,10 @@ function handChecker(cached: Record<string, boolean> = {}) {
   return { checker, asked, answer };
 }
 
+/** An accessible name holding these parts in this order. */
+const named = (...parts: string[]) =>
+  new RegExp(parts.map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("[\\s\\S]*"));
+
 const invite = (meetingId = "123456", state: "active" | "ended" = "active") =>
   new MeetingInvite(meetingId, "Weekly sync", state);
 
@@ -37,7 +41,9 @@ describe("the invitation card", () => {
         platform: "ios",
       },
     );
-    const card = screen.getByRole("button", { name: "Weekly sync, Meeting ID: 123 456, In progress" });
+    const card = screen.getByRole("button", {
+      name: named("Weekly sync", "In progress", "Meeting ID: 123 456", "Join"),
+    });
     expect(screen.getByTestId("meeting_card_number").textContent).toBe("Meeting ID: 123 456");
     expect(screen.getByTestId("meeting_card_join_button").textContent).toBe("Join");
     expect(screen.getByText("invited you to a meeting")).toBeTruthy();
@@ -48,7 +54,9 @@ describe("the invitation card", () => {
   test("Android look: the number unformatted and tap to join", () => {
     const { checker } = handChecker();
     renderBubble(<MeetingInviteCard invite={invite()} fromSelf onJoin={() => {}} checker={checker} />);
-    expect(screen.getByRole("button", { name: "Weekly sync, Meeting ID: 123456, In progress" })).toBeTruthy();
+    expect(
+      screen.getByRole("button", { name: named("Weekly sync", "Meeting ID: 123456", "Tap to join") }),
+    ).toBeTruthy();
     expect(screen.getByTestId("meeting_card_number").textContent).toBe("Meeting ID: 123456\nTap to join");
   });
 
@@ -58,7 +66,9 @@ describe("the invitation card", () => {
     renderBubble(<MeetingInviteCard invite={invite()} fromSelf onJoin={() => (joins += 1)} checker={checker} />, {
       platform: "ios",
     });
-    const card = screen.getByRole("button", { name: "Weekly sync, Meeting ID: 123 456, Ended" }) as HTMLButtonElement;
+    const card = screen.getByRole("button", {
+      name: named("Weekly sync", "Ended", "Meeting ID: 123 456", "Ended"),
+    }) as HTMLButtonElement;
     expect(card.disabled).toBe(true);
     expect(screen.getByTestId("meeting_card_join_button").textContent).toBe("Ended");
     fireEvent.click(card);
@@ -71,7 +81,7 @@ describe("the invitation card", () => {
     renderBubble(<MeetingInviteCard invite={invite()} fromSelf onJoin={() => {}} checker={checker} />);
     expect(asked).toEqual(["123456"]);
     await answer("123456", true);
-    expect(screen.getByRole("button", { name: /Ended$/ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: named("Weekly sync", "Ended") })).toBeTruthy();
   });
 
   test("a late answer for the previous meeting is dropped", async () => {
@@ -82,13 +92,15 @@ describe("the invitation card", () => {
     ui.show(<MeetingInviteCard invite={invite("222222")} fromSelf onJoin={() => {}} checker={checker} />);
     expect(asked).toEqual(["111111", "222222"]);
     await answer("111111", true);
-    expect(screen.getByRole("button", { name: "Weekly sync, Meeting ID: 222222, In progress" })).toBeTruthy();
+    expect(
+      screen.getByRole("button", { name: named("Weekly sync", "Meeting ID: 222222", "Tap to join") }),
+    ).toBeTruthy();
   });
 
   test("an invitation written as ended is ended without asking", () => {
     const { checker, asked } = handChecker();
     renderBubble(<MeetingInviteCard invite={invite("123456", "ended")} fromSelf onJoin={() => {}} checker={checker} />);
-    expect(screen.getByRole("button", { name: /Ended$/ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: named("Weekly sync", "Ended") })).toBeTruthy();
     expect(asked).toEqual([]);
   });
 

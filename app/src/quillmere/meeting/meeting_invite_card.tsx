@@ -16,7 +16,10 @@ import { MeetingRoomChecker } from "./meeting_room_checker";
 
 const grey = "#9e9e9e";
 
-/** An invitation's body in either look: one accessible unit naming the meeting, its number and state. */
+/**
+ * An invitation's body in either look: one button whose name, read from its visible text, holds
+ * the meeting's name, its number and its state.
+ */
 export function MeetingInvitePresentation({ invite, fromSelf, ended, onJoin }: MeetingInvitePresentationProps) {
   const context = useUiContext();
   const texts = useAppLocalizations();
@@ -24,26 +27,17 @@ export function MeetingInvitePresentation({ invite, fromSelf, ended, onJoin }: M
   const stateText = texts.t(ended ? "meeting.ended" : "meeting.inProgress");
   const shownNumber = ios ? formatMeetingNumber(invite.meetingId) : invite.meetingId;
   const numberLine = texts.format("meeting.numberLabel", { number: shownNumber });
-  const label = `${invite.meetingName}, ${numberLine}, ${stateText}`;
   const join = ended ? undefined : onJoin;
   if (!ios) {
     return (
-      <button
-        type="button"
-        className={styles.unit}
-        data-testid="meeting_invite_card"
-        aria-label={label}
-        disabled={ended}
-        onClick={join}
-      >
+      <button type="button" className={styles.unit} data-testid="meeting_invite_card" disabled={ended} onClick={join}>
         <span
-          aria-hidden="true"
           className={styles.materialCard}
           style={{ background: context.theme.colorScheme.surface, color: context.theme.colorScheme.onSurface }}
         >
           <NavigationSymbolArtwork symbol="call.video" color={ended ? grey : context.theme.colorScheme.primary} />
           <span className={styles.titles}>
-            <span className={styles.materialTitle}>{invite.meetingName}</span>
+            <span className={styles.materialTitle}>{invite.meetingName}</span>{" "}
             <span className={styles.materialSubtitle} data-testid="meeting_card_number">
               {`${numberLine}\n${texts.t(ended ? "meeting.ended" : "meeting.tapToJoin")}`}
             </span>
@@ -77,19 +71,14 @@ export function MeetingInvitePresentation({ invite, fromSelf, ended, onJoin }: M
       type="button"
       className={styles.unit}
       data-testid="meeting_invite_card"
-      aria-label={label}
       disabled={ended}
       onClick={join}
       style={{ width: Math.round(context.metrics.size.width * 0.72) }}
     >
-      <span
-        aria-hidden="true"
-        className={`${styles.caption}${clamp}`}
-        style={{ color: IosChatStyle.textSecondary(context) }}
-      >
+      <span className={`${styles.caption}${clamp}`} style={{ color: IosChatStyle.textSecondary(context) }}>
         {texts.t(fromSelf ? "meeting.inviteOtherToJoin" : "meeting.inviteYouToJoin")}
-      </span>
-      <span aria-hidden="true" className={styles.card} style={{ background: IosChatStyle.surface(context) }}>
+      </span>{" "}
+      <span className={styles.card} style={{ background: IosChatStyle.surface(context) }}>
         <span className={styles.head}>
           <span className={styles.tile} style={{ background: accent }}>
             <NavigationSymbolArtwork symbol="call.video" color="#ffffff" />
@@ -97,15 +86,13 @@ export function MeetingInvitePresentation({ invite, fromSelf, ended, onJoin }: M
           <span className={styles.titles}>
             {large ? (
               <span className={styles.nameColumn}>
-                {name}
-                {pill}
+                {name} {pill}
               </span>
             ) : (
               <span className={styles.nameRow}>
-                {name}
-                {pill}
+                {name} {pill}
               </span>
-            )}
+            )}{" "}
             <span
               className={`${styles.number}${clamp}`}
               data-testid="meeting_card_number"
@@ -114,7 +101,7 @@ export function MeetingInvitePresentation({ invite, fromSelf, ended, onJoin }: M
               {numberLine}
             </span>
           </span>
-        </span>
+        </span>{" "}
         <span
           className={styles.join}
           data-testid="meeting_card_join_button"
