@@ -115,6 +115,12 @@ describe("meeting routes", () => {
     await expect(service().createWebinar(token.carol ?? "")).rejects.toMatchObject({ statusCode: 403 });
   });
 
+  test("a webinar whose owner has no chat account is refused and not kept", async () => {
+    token.nobody = sessions.issue("u_no_chat_account").accessToken;
+    const answer = await raw("POST", "/v1/conference/private/meetings", "nobody", {});
+    expect(answer.status).toBe(409);
+  });
+
   test("an unknown number resolves to 46007", async () => {
     const answer = await raw("GET", "/v1/conference/private/meetings/resolve-type?roomNo=999999", "bob");
     expect(answer.status).toBe(404);

@@ -83,6 +83,10 @@ export class DevMeetingStore {
     return meeting;
   }
 
+  remove(number: string): void {
+    this.meetings.delete(number);
+  }
+
   /** The room engine's room of this id has people in it. */
   roomSeen(roomId: string, userIds: readonly string[]): void {
     const meeting = this.byRoomId(roomId);
@@ -239,13 +243,18 @@ export function addMeetingRoutes(router: DevRouter, deps: MeetingRouteDeps): voi
     validate(request.body ?? {}, {});
     if (!store.mayCreateWebinar(userId)) throw new DevHttpError(403, 403, "Webinars are not enabled for this account");
     const meeting = store.create({ type: "WEBINAR", ownerId: userId, name: "" });
-    // A webinar's chat group has the room's id and is made with it.
-    deps.chat.admin.createGroup({
-      owner: userId,
-      groupType: "AVChatRoom",
-      groupName: `Webinar ${meeting.number}`,
-      groupID: meetingRoomId(meeting),
-    });
+    // A webinar's chat group has the room's id and is made with it; without it there is no webinar.
+    try {
+      deps.chat.admin.createGroup({
+        owner: userId,
+        groupType: "AVChatRoom",
+        groupName: `Webinar ${meeting.number}`,
+        groupID: meetingRoomId(meeting),
+      });
+    } catch {
+      store.remove(meeting.number);
+      throw new DevHttpError(409, 409, "The webinar's chat group could not be made");
+    }
     return { roomNo: meeting.number };
   });
 
