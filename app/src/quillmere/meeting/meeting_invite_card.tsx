@@ -1,6 +1,5 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { useEffect, useState } from "react";
-import { NavigationSymbolArtwork } from "../../core/ui/bars/navigation_symbols";
 import { IosChatStyle } from "../../core/ui/ios_chat_style";
 import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
 import { useUiContext } from "../../core/ui/ui_context";
@@ -15,6 +14,16 @@ import { type MeetingEndedSource, MeetingInviteCardState } from "./meeting_invit
 import { MeetingRoomChecker } from "./meeting_room_checker";
 
 const grey = "#9e9e9e";
+
+/** A video camera glyph of the card's own. */
+function CameraGlyph({ color }: { readonly color: string }) {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <rect x="2.5" y="6" width="13" height="12" rx="2.5" fill={color} />
+      <path d="M17 10.2 21.5 7.5v9L17 13.8z" fill={color} />
+    </svg>
+  );
+}
 
 /**
  * An invitation's body in either look: one button whose name, read from its visible text, holds
@@ -35,7 +44,7 @@ export function MeetingInvitePresentation({ invite, fromSelf, ended, onJoin }: M
           className={styles.materialCard}
           style={{ background: context.theme.colorScheme.surface, color: context.theme.colorScheme.onSurface }}
         >
-          <NavigationSymbolArtwork symbol="call.video" color={ended ? grey : context.theme.colorScheme.primary} />
+          <CameraGlyph color={ended ? grey : context.theme.colorScheme.primary} />
           <span className={styles.titles}>
             <span className={styles.materialTitle}>{invite.meetingName}</span>{" "}
             <span className={styles.materialSubtitle} data-testid="meeting_card_number">
@@ -81,7 +90,7 @@ export function MeetingInvitePresentation({ invite, fromSelf, ended, onJoin }: M
       <span className={styles.card} style={{ background: IosChatStyle.surface(context) }}>
         <span className={styles.head}>
           <span className={styles.tile} style={{ background: accent }}>
-            <NavigationSymbolArtwork symbol="call.video" color="#ffffff" />
+            <CameraGlyph color="#ffffff" />
           </span>
           <span className={styles.titles}>
             {large ? (

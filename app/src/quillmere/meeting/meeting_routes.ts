@@ -1,4 +1,3 @@
-import { lazy } from "react";
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
 import { installMeetingInviteViews } from "../im/rows/meeting_invite_views";
 import type { MeetingLobbyArgs } from "./meeting_lobby_entry";
@@ -11,10 +10,9 @@ declare module "../../core/ui/app_routes" {
 }
 
 // The invitation card and its checker load with the first chat that shows one.
-const inviteCard = () => import("./meeting_invite_card");
-const inviteViews = {
-  Card: lazy(() => inviteCard().then((module) => ({ default: module.MeetingInviteCard }))),
-  Presentation: lazy(() => inviteCard().then((module) => ({ default: module.MeetingInvitePresentation }))),
+const inviteViews = async () => {
+  const module = await import("./meeting_invite_card");
+  return { Card: module.MeetingInviteCard, Presentation: module.MeetingInvitePresentation };
 };
 
 /** The meeting pages other features open, and the invitation views the chat draws. */

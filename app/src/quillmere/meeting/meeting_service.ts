@@ -1,9 +1,10 @@
 import type { JsonObject } from "@quillmere/foundation/http/api_decoding";
 import { isApiException } from "@quillmere/foundation/http/api_exception";
-import { LoginStore, RoomCode, TUIRoomEngine } from "@quillmere/platform/room_sdk/room_sdk";
+import { LoginStore, RoomCode, RoomStore, TUIRoomEngine } from "@quillmere/platform/room_sdk/room_sdk";
 import { QuillMereApiClient } from "../../core/http/quillmere_api_client";
 import { debugLog, LogLevel } from "../../core/logging/debug_log";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
+import { followMeetingRoomStore } from "../im/calls/meeting_presence";
 import { TencentImService } from "../im/session/tencent_im_service";
 import {
   MeetingArgumentError,
@@ -13,6 +14,9 @@ import {
 } from "./meeting_errors";
 
 const webinarPrefix = "webinar_";
+
+// Once the meeting feature is loaded, calls ask the room store whether a room is held.
+followMeetingRoomStore(() => RoomStore.shared().currentRoom.value);
 
 /** The room id without its webinar prefix (the first 8 characters when it has one). */
 function stripPrefix(roomId: string): string {

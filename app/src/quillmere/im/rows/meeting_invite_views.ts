@@ -21,17 +21,18 @@ export interface MeetingInviteViews {
   readonly Presentation: ComponentType<MeetingInvitePresentationProps>;
 }
 
-let installed: MeetingInviteViews | null = null;
+let installed: (() => Promise<MeetingInviteViews>) | null = null;
 
 /**
- * The meeting feature puts its invitation views here when its routes are registered: the chat
- * sits below the meeting feature and cannot import it, as with the route table.
+ * The meeting feature hands its invitation views over here when its routes are registered, as a
+ * loader: the chat sits below the meeting feature and cannot import it (as with the route table),
+ * and the views load with the first chat that shows an invitation.
  */
-export function installMeetingInviteViews(views: MeetingInviteViews | null): void {
-  installed = views;
+export function installMeetingInviteViews(load: (() => Promise<MeetingInviteViews>) | null): void {
+  installed = load;
 }
 
-/** The installed views, or null before the meeting feature is registered. */
-export function meetingInviteViews(): MeetingInviteViews | null {
+/** The installed loader, or null before the meeting feature is registered. */
+export function meetingInviteViewsLoader(): (() => Promise<MeetingInviteViews>) | null {
   return installed;
 }
