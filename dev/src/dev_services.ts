@@ -21,6 +21,7 @@ import { addGroupRuleRoutes } from "./backend/group_rule_routes";
 import { addHealthRoutes } from "./backend/health_routes";
 import { addLargeFileRoutes, devLargeFilesEnabled } from "./backend/large_file_routes";
 import { DevLargeFileStore } from "./backend/large_file_store";
+import { addMeetingRoutes, DevMeetingStore, roomMembersOf } from "./backend/meeting_routes";
 import { addMomentsDevRoutes, addMomentsRoutes } from "./backend/moments_routes";
 import {
   addRedPacketDefaultWalletDevRoutes,
@@ -377,7 +378,22 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
       providerUserIdOf: (userId) => zorva.userIdOf(jwtIssuer.issuer, userId),
     }),
   );
-  const calls = createDevCalls({ router, sessions, chat: chat.service, userSigSecret: settings.chatUserSigSecret });
+  const meetings = new DevMeetingStore();
+  const calls = createDevCalls({
+    router,
+    sessions,
+    chat: chat.service,
+    userSigSecret: settings.chatUserSigSecret,
+    onRoomClosed: (roomId) => meetings.roomClosed(roomId),
+  });
+  addMeetingRoutes(router, {
+    sessions,
+    chat: chat.service,
+    store: meetings,
+    sdkAppId: chat.service.sdkAppID,
+    issueUserSig: (userId, expiresAtSeconds) => chat.issueUserSigUntil(userId, expiresAtSeconds),
+    roomMembers: (roomId) => roomMembersOf(calls.rooms, roomId),
+  });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
   chains?.catch(() => {});
   return {

@@ -49,6 +49,8 @@ export function createDevCalls(deps: {
   sessions: DevSessions;
   chat: ChatService;
   userSigSecret: string;
+  /** Told when a room is gone, so the meeting backend marks its meeting ended. */
+  onRoomClosed?: (roomId: string) => void;
 }): DevCalls {
   const verify = createHmacUserSigVerifier(deps.userSigSecret);
   const policy = new DevCallPolicy();
@@ -64,6 +66,7 @@ export function createDevCalls(deps: {
     ids,
     profileOf: (userId) => deps.chat.admin.profileOf(userId),
     lineOut: (lineId) => media?.lineOut(lineId),
+    ...(deps.onRoomClosed === undefined ? {} : { onRoomClosed: deps.onRoomClosed }),
   });
   media = new RoomMediaUnit(rooms, (line) => console.warn(line));
   const relay = new RealtimeRelay({

@@ -1,4 +1,5 @@
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
+import { installMeetingInviteViews } from "../im/rows/meeting_invite_views";
 import type { MeetingLobbyArgs } from "./meeting_lobby_entry";
 
 declare module "../../core/ui/app_routes" {
@@ -8,8 +9,15 @@ declare module "../../core/ui/app_routes" {
   }
 }
 
-/** The meeting pages other features open. */
+// The invitation card and its checker load with the first chat that shows one.
+const inviteViews = async () => {
+  const module = await import("./meeting_invite_card");
+  return { Card: module.MeetingInviteCard, Presentation: module.MeetingInvitePresentation };
+};
+
+/** The meeting pages other features open, and the invitation views the chat draws. */
 export function registerMeetingRoutes(routes: AppRouteTable): void {
+  installMeetingInviteViews(inviteViews);
   routes.register("meetingLobby", async (context, args) =>
     (await import("./meeting_lobby_entry")).openMeetingLobby(context, args),
   );

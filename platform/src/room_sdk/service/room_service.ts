@@ -48,6 +48,8 @@ export interface RoomServiceOptions {
   readonly profileOf?: (userId: string) => { readonly userName: string; readonly avatarUrl: string } | null;
   /** A line is out of its room (it left, was put out or replaced, or the room ended): its media end. */
   readonly lineOut?: (lineId: number) => void;
+  /** Told when a room is gone: ended by its owner, or closed after standing empty. */
+  readonly onRoomClosed?: (roomId: string) => void;
 }
 
 /** Bounds that keep one person from filling the relay. */
@@ -391,6 +393,7 @@ export class RoomService implements RelayRooms {
       if (member.line !== line) this.sendTo(member.line, room, { event: "roomEnded", room: info });
     }
     room.members.clear();
+    this.options.onRoomClosed?.(room.roomId);
     return {};
   }
 
@@ -412,7 +415,10 @@ export class RoomService implements RelayRooms {
     if (room.members.size === 0 && this.rooms.get(room.roomId) === room) {
       room.idleTimer = this.options.scheduler.setTimeout(() => {
         room.idleTimer = null;
-        if (room.members.size === 0 && this.rooms.get(room.roomId) === room) this.rooms.delete(room.roomId);
+        if (room.members.size === 0 && this.rooms.get(room.roomId) === room) {
+          this.rooms.delete(room.roomId);
+          this.options.onRoomClosed?.(room.roomId);
+        }
       }, roomBounds.idleRoomMs);
     }
   }

@@ -15,7 +15,9 @@ import { PageRoute } from "../../../core/ui/page_route";
 import { renderUi } from "../../../core/ui/ui_test_kit";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
+import { MeetingInviteCard, MeetingInvitePresentation } from "../../meeting/meeting_invite_card";
 import { noChatLocalFiles } from "../media/chat_local_path";
+import { installMeetingInviteViews } from "../rows/meeting_invite_views";
 import {
   archiveRowFlags,
   archiveSenderName,
@@ -141,6 +143,33 @@ describe("the merged messages page", () => {
     expect(await screen.findByTestId("merged_row_a")).toHaveTextContent("first");
     expect(screen.getByText("Hike plans")).toBeInTheDocument();
     expect(screen.getAllByTestId("chat_date_separator")).toHaveLength(2);
+  });
+
+  test("an archived invitation shows its card with the state it was written with", async () => {
+    installMeetingInviteViews(async () => ({ Card: MeetingInviteCard, Presentation: MeetingInvitePresentation }));
+    const invite = (id: string, meetingId: string, state: string) =>
+      new V2TimMessage({
+        msgID: id,
+        customElem: new V2TimCustomElem({
+          data: JSON.stringify({
+            businessID: "vyran_meeting_invite",
+            meeting_content: JSON.stringify({ meetingId, meetingName: "Review", state }),
+          }),
+        }),
+      });
+    try {
+      await openPage(
+        merged({ messageList: [invite("a", "123456", "active"), invite("b", "654321", "ended")] }),
+        deps(),
+      );
+      const cards = await screen.findAllByTestId("meeting_invite_card");
+      expect(cards.map((card) => [card.textContent, (card as HTMLButtonElement).disabled])).toEqual([
+        ["Review Meeting ID: 123456\nTap to join", false],
+        ["Review Meeting ID: 654321\nEnded", true],
+      ]);
+    } finally {
+      installMeetingInviteViews(null);
+    }
   });
 
   test("only hidden signals show the empty text", async () => {

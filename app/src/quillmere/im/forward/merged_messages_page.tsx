@@ -1,7 +1,7 @@
 import { AppError } from "@quillmere/foundation/app_error";
 import type { V2TIMMessageManager, V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { currentL10n } from "../../../core/locale/current_l10n";
 import { openAppRoute } from "../../../core/ui/app_routes";
 import { cupertinoIcon, Icon, materialIcon } from "../../../core/ui/icons";
@@ -33,6 +33,7 @@ import { VoiceWaveform } from "../rows/chat_voice_bubble";
 import { openDappMessageCard } from "../rows/dapp_card_open";
 import { ChatFilePresentation } from "../rows/file_message_card";
 import { formatVoiceClock } from "../rows/format_voice_clock";
+import { meetingInviteViews } from "../rows/meeting_invite_slots";
 import { needsDateSeparator } from "../session/chat_rules";
 import { groupTipText } from "../session/group_tip_text";
 import { customMessageText, isHiddenImSignal } from "../session/im_signals";
@@ -457,6 +458,18 @@ function ArchiveContent({
         onTap={onOpen}
       />
     );
+  }
+  const invite = MeetingInvite.parse(data);
+  if (invite !== null) {
+    // An archived invitation shows the state it was written with; nothing asks the backend here.
+    const views = meetingInviteViews();
+    if (views !== null) {
+      return (
+        <Suspense fallback={null}>
+          <views.Presentation invite={invite} fromSelf={own} ended={invite.ended} onJoin={onOpen} />
+        </Suspense>
+      );
+    }
   }
   const redPacket = RedPacketCard.fromCustomData(data);
   if (redPacket !== null) {

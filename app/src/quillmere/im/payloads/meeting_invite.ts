@@ -12,6 +12,10 @@ export class MeetingInvite {
     readonly state: MeetingInviteState,
   ) {}
 
+  get ended(): boolean {
+    return this.state === "ended";
+  }
+
   /** The invitation in a custom message's data, or null for anything else. */
   static parse(data: string | null | undefined): MeetingInvite | null {
     const map = decodeJsonObject(data);

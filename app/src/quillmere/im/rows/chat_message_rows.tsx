@@ -1,7 +1,8 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { V2TimMessage } from "@quillmere/platform/chat_sdk/chat_sdk";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { alwaysUse24HourFormat, platformLocaleTag } from "../../../core/locale/date_formats";
+import { openAppRoute } from "../../../core/ui/app_routes";
 import { IosChatStyle } from "../../../core/ui/ios_chat_style";
 import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
@@ -52,6 +53,7 @@ import { ChatVoiceBubble } from "./chat_voice_bubble";
 import { CollapsibleMessageText } from "./collapsible_message_text";
 import { ChatFileBubble } from "./file_message_card";
 import { LargeFileBubble } from "./large_file_bubble";
+import { meetingInviteViews } from "./meeting_invite_slots";
 import { messageAccessibleName } from "./message_accessible_name";
 import { messageBodyKind } from "./message_body_kind";
 import { globalRectOf, messageLongPressGestures } from "./message_context_menu";
@@ -156,6 +158,26 @@ export function MessageBody({ state, message }: { state: ChatDetailState; messag
         message.faceUrl ?? null,
         _redPacketSenderName(state, message),
       );
+    case "meetingInvite": {
+      const views = meetingInviteViews();
+      if (views === null) return customText();
+      const invite = body.invite;
+      return (
+        <Suspense fallback={customText()}>
+          <views.Card
+            invite={invite}
+            fromSelf={own}
+            onJoin={() =>
+              void openAppRoute(context, "meetingLobby", {
+                create: false,
+                webinar: false,
+                meetingNumber: invite.meetingId,
+              })
+            }
+          />
+        </Suspense>
+      );
+    }
     case "text":
       return <TextBody state={state} message={message} text={body.text} own={own} messageKey={key} />;
     case "mergedHistory":

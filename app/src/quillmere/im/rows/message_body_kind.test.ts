@@ -45,6 +45,12 @@ describe("messageBodyKind takes the first row that applies", () => {
     ["a voice message", message({ elemType: 4, soundElem: { UUID: "s" } }), "voice"],
     ["a video", message({ elemType: 5, videoElem: { UUID: "v" } }), "video"],
     ["a file", message({ elemType: 6, fileElem: { fileName: "a.txt" } }), "file"],
+    [
+      "a meeting invitation",
+      custom({ businessID: "vyran_meeting_invite", meeting_content: '{"meetingId":"123456","state":"active"}' }),
+      "meetingInvite",
+    ],
+    ["a malformed meeting invitation", custom({ businessID: "vyran_meeting_invite", meeting_content: "{}" }), "custom"],
     ["an unknown custom payload", custom({ kind: "something" }), "custom"],
     ["a message with no element", message({ elemType: 0 }), "custom"],
   ])("%s", (_name, m, kind) => {
