@@ -140,9 +140,12 @@ export class MomentCommentsState extends ChangeNotifier {
     this.changed();
   }
 
-  /** The notice's retry: the next page when comments are shown, else from the start. */
+  /**
+   * The notice's retry: the next page when comments are shown, else from the start. With every
+   * page already here a "more" load would do nothing and leave the notice up, so it reloads.
+   */
   retry(): Promise<void> {
-    return this.load({ more: this.comments.length > 0 });
+    return this.load({ more: this.comments.length > 0 && this.hasMore });
   }
 
   async load({ more = false }: { more?: boolean } = {}): Promise<void> {
