@@ -116,20 +116,11 @@ export function MomentCommentTile({
   const context = useUiContext();
   const scale = (size: number) => context.metrics.textScaler.scale(size);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds buttons of its own, so it cannot be one
+    // The row holds buttons of its own, so the tap target is its text, beside the avatar's button.
     <div
-      role="button"
-      tabIndex={onTap === null ? -1 : 0}
       aria-current={highlighted ? "true" : undefined}
-      aria-disabled={onTap === null}
       data-testid="moment_comment_tile"
       data-comment-id={commentId}
-      onClick={(event) => {
-        if (event.target === event.currentTarget || !(event.target as HTMLElement).closest("button")) onTap?.();
-      }}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && (event.key === "Enter" || event.key === " ")) onTap?.();
-      }}
       style={{
         display: "flex",
         alignItems: "flex-start",
@@ -137,7 +128,6 @@ export function MomentCommentTile({
         padding: `16px 16px 16px ${isReply ? 56 : 16}px`,
         background: highlighted ? withOpacity(context.theme.colorScheme.primary, 0.1) : "transparent",
         transition: "background-color 200ms",
-        cursor: onTap === null ? "default" : "pointer",
       }}
     >
       <button
@@ -156,12 +146,37 @@ export function MomentCommentTile({
       >
         <span style={{ width: 36, height: 36, borderRadius: 18, overflow: "hidden", display: "block" }}>{avatar}</span>
       </button>
-      <div style={{ flex: 1, minWidth: 0, paddingTop: 4 }}>
+      <button
+        type="button"
+        data-testid="moment_comment_body"
+        disabled={onTap === null}
+        onClick={() => onTap?.()}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          minHeight: 48,
+          paddingTop: 4,
+          border: "none",
+          background: "none",
+          color: "inherit",
+          textAlign: "start",
+          font: "inherit",
+          cursor: onTap === null ? "default" : "pointer",
+        }}
+      >
         <MomentIdentityLine name={name} userId={userId} timestamp="" nameSize={15} badgeSize={13} nameWeight={400} />
-        <div style={{ fontSize: scale(13), whiteSpace: "pre-wrap", overflowWrap: "anywhere", marginTop: 2 }}>
+        <span
+          style={{
+            display: "block",
+            fontSize: scale(13),
+            whiteSpace: "pre-wrap",
+            overflowWrap: "anywhere",
+            marginTop: 2,
+          }}
+        >
           {content}
-        </div>
-      </div>
+        </span>
+      </button>
       {deleteLabel !== null ? (
         <button
           type="button"

@@ -168,6 +168,15 @@ export function MomentNotificationsPage({
   );
 }
 
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+} as const;
+
 /** One notification: the actor, the date, the comment text or a heart, and the unread dot. */
 export function MomentNotificationTile({
   name,
@@ -197,7 +206,6 @@ export function MomentNotificationTile({
     <button
       type="button"
       data-testid="moment_notification_tile"
-      aria-label={label}
       disabled={onTap === null}
       onClick={() => onTap?.()}
       style={{
@@ -205,6 +213,7 @@ export function MomentNotificationTile({
         alignItems: "center",
         gap: 12,
         padding: 16,
+        position: "relative",
         border: "none",
         background: "none",
         textAlign: "start",
@@ -215,7 +224,9 @@ export function MomentNotificationTile({
       <span aria-hidden style={{ width: 40, height: 40, flex: "none" }}>
         <MomentAvatar reference={avatarUrl} name={name} size={40} cornerRadius={20} />
       </span>
-      <span aria-hidden style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
+      {/* The kind text leads the row's name; the visible name, date and text follow it. */}
+      <span style={visuallyHidden}>{label}</span>
+      <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
         <MomentIdentityLine
           name={name}
           userId={actorId}
