@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
+import { pushToUser } from "@quillmere/platform/chat_sdk/service/push_handlers";
 import { fixturePicture } from "../chat/fixture_media";
 import type { DevFileStore } from "../files/dev_file_store";
 import type { DevRouter } from "../http/dev_router";
@@ -14,6 +15,10 @@ export const maxMomentImages = 9;
 /** Each user keeps at most this many moments, so a loop of posts cannot grow the server without bound. */
 export const maxMomentsPerUser = 2_000;
 export const momentImagePurpose = "moment_image";
+export const maxMomentCommentLength = 1000;
+/** Each moment keeps at most this many comments, and each user this many notifications. */
+export const maxCommentsPerMoment = 5_000;
+export const maxNotificationsPerUser = 1_000;
 const maxIdLength = 128;
 
 export const MomentVisibility = { friends: 1, onlyMe: 2 } as const;
@@ -28,6 +33,26 @@ interface DevMoment {
   readonly visibility: number;
   readonly createdAt: number;
   readonly likes: Set<string>;
+  /** Oldest first. */
+  readonly comments: DevMomentComment[];
+}
+
+interface DevMomentComment {
+  readonly commentId: string;
+  readonly userId: string;
+  readonly content: string;
+  readonly replyToId: string | null;
+  readonly createdAt: number;
+}
+
+interface DevMomentNotification {
+  readonly notificationId: string;
+  readonly actorId: string;
+  readonly momentId: string;
+  readonly type: "like" | "comment" | "reply";
+  readonly commentId: string | null;
+  readonly createdAt: number;
+  read: boolean;
 }
 
 export interface DevMomentsOptions {
@@ -104,7 +129,7 @@ export function addMomentsRoutes(
       ...moment.urls.map((url) => ({ url, type: "image" })),
     ],
     like_count: moment.likes.size,
-    comment_count: 0,
+    comment_count: moment.comments.length,
     liked_by_me: moment.likes.has(viewer),
     visibility: moment.visibility,
   });
@@ -125,11 +150,62 @@ export function addMomentsRoutes(
       visibility,
       createdAt,
       likes: new Set(),
+      comments: [],
     };
     moments.set(moment.momentId, moment);
     order.push(moment);
     countBy.set(userId, (countBy.get(userId) ?? 0) + 1);
     return moment;
+  };
+  const notifications = new Map<string, DevMomentNotification[]>();
+  const commentItem = (comment: DevMomentComment) => ({
+    comment_id: comment.commentId,
+    user_id: comment.userId,
+    nickname: nicknameOf(comment.userId),
+    content: comment.content,
+    reply_to_id: comment.replyToId,
+    created_at: new Date(comment.createdAt).toISOString(),
+  });
+  const commentOf = (moment: DevMoment, id: string | undefined) => {
+    const wanted = idParam(id, "comment id");
+    const comment = moment.comments.find((entry) => entry.commentId === wanted);
+    if (comment === undefined) throw new DevHttpError(404, 404, "Comment not found");
+    return comment;
+  };
+  /** Tells the recipient (never the actor themself) and sends their app an offline push. */
+  const notify = (
+    recipient: string,
+    actor: string,
+    moment: DevMoment,
+    type: DevMomentNotification["type"],
+    commentId: string | null,
+  ) => {
+    if (recipient === actor) return;
+    const list = notifications.get(recipient) ?? [];
+    list.push({
+      notificationId: randomUUID(),
+      actorId: actor,
+      momentId: moment.momentId,
+      type,
+      commentId,
+      createdAt: now(),
+      read: false,
+    });
+    if (list.length > maxNotificationsPerUser) list.shift();
+    notifications.set(recipient, list);
+    if (options.chat === undefined) return;
+    const name = nicknameOf(actor) || actor;
+    const desc =
+      type === "like"
+        ? `${name} liked your moment`
+        : type === "comment"
+          ? `${name} commented on your moment`
+          : `${name} replied to your comment`;
+    pushToUser(options.chat.state, recipient, {
+      title: name,
+      desc,
+      ext: JSON.stringify({ moment_id: moment.momentId }),
+    });
   };
   const page = (viewer: string, query: URLSearchParams, keep: (moment: DevMoment) => boolean) => {
     const offset = pageNumber(query, "offset", 0, 1_000_000);
@@ -157,10 +233,36 @@ export function addMomentsRoutes(
     return page(viewer, request.query, (moment) => moment.userId === author);
   });
   router.on("GET", "/v0/moments/notifications", (request) => {
-    requireUser(sessions, request.headers.authorization);
-    pageNumber(request.query, "offset", 0, 1_000_000);
-    pageNumber(request.query, "limit", 20, maxMomentsPageSize);
-    return { items: [] };
+    const caller = requireUser(sessions, request.headers.authorization);
+    const offset = pageNumber(request.query, "offset", 0, 1_000_000);
+    const limit = pageNumber(request.query, "limit", 20, maxMomentsPageSize);
+    const mine = notifications.get(caller) ?? [];
+    // Newest first.
+    const items = [...mine].reverse().slice(offset, offset + limit);
+    return {
+      items: items.map((entry) => ({
+        notification_id: entry.notificationId,
+        actor_id: entry.actorId,
+        nickname: nicknameOf(entry.actorId),
+        moment_id: entry.momentId,
+        type: entry.type,
+        comment_id: entry.commentId,
+        is_read: entry.read,
+        created_at: new Date(entry.createdAt).toISOString(),
+      })),
+    };
+  });
+  router.on("POST", "/v0/moments/notifications/read", (request) => {
+    const caller = requireUser(sessions, request.headers.authorization);
+    const body = validate(request.body, { notification_ids: "array" });
+    const ids = body.notification_ids as unknown[];
+    if (ids.length > maxNotificationsPerUser || ids.some((id) => typeof id !== "string")) {
+      throw badRequest(`notification_ids must be at most ${maxNotificationsPerUser} texts`);
+    }
+    // Only the caller's own notifications change; another user's ids are passed over.
+    const wanted = new Set(ids as string[]);
+    for (const entry of notifications.get(caller) ?? []) if (wanted.has(entry.notificationId)) entry.read = true;
+    return null;
   });
   router.on("GET", "/v0/moments/:id", (request) => {
     const viewer = requireUser(sessions, request.headers.authorization);
@@ -204,8 +306,53 @@ export function addMomentsRoutes(
   router.on("POST", "/v0/moments/:id/like", (request) => {
     const caller = requireUser(sessions, request.headers.authorization);
     const moment = visibleMoment(caller, request.params.id);
-    moment.likes.add(caller);
+    if (!moment.likes.has(caller)) {
+      moment.likes.add(caller);
+      notify(moment.userId, caller, moment, "like", null);
+    }
     return { like_count: moment.likes.size };
+  });
+  router.on("GET", "/v0/moments/:id/comments", (request) => {
+    const viewer = requireUser(sessions, request.headers.authorization);
+    const moment = visibleMoment(viewer, request.params.id);
+    const offset = pageNumber(request.query, "offset", 0, 1_000_000);
+    const limit = pageNumber(request.query, "limit", 20, maxMomentsPageSize);
+    return { items: moment.comments.slice(offset, offset + limit).map(commentItem) };
+  });
+  router.on("GET", "/v0/moments/:id/comments/:commentId", (request) => {
+    const viewer = requireUser(sessions, request.headers.authorization);
+    const moment = visibleMoment(viewer, request.params.id);
+    return commentItem(commentOf(moment, request.params.commentId));
+  });
+  router.on("POST", "/v0/moments/:id/comments", (request) => {
+    const caller = requireUser(sessions, request.headers.authorization);
+    const moment = visibleMoment(caller, request.params.id);
+    const body = validate(request.body, { content: "string", reply_to_id: "string?" });
+    const content = body.content.trim();
+    if (content === "" || body.content.length > maxMomentCommentLength) {
+      throw badRequest(`content must be 1 to ${maxMomentCommentLength} characters`);
+    }
+    const replied = body.reply_to_id === undefined ? null : commentOf(moment, body.reply_to_id);
+    if (moment.comments.length >= maxCommentsPerMoment) throw badRequest("Too many comments");
+    const comment: DevMomentComment = {
+      commentId: randomUUID(),
+      userId: caller,
+      content: body.content,
+      replyToId: replied?.commentId ?? null,
+      createdAt: now(),
+    };
+    moment.comments.push(comment);
+    if (replied === null) notify(moment.userId, caller, moment, "comment", comment.commentId);
+    else notify(replied.userId, caller, moment, "reply", comment.commentId);
+    return { comment_id: comment.commentId };
+  });
+  router.on("DELETE", "/v0/moments/:id/comments/:commentId", (request) => {
+    const caller = requireUser(sessions, request.headers.authorization);
+    const moment = visibleMoment(caller, request.params.id);
+    const comment = commentOf(moment, request.params.commentId);
+    if (comment.userId !== caller) throw new DevHttpError(403, 403, "Only the author deletes a comment");
+    moment.comments.splice(moment.comments.indexOf(comment), 1);
+    return null;
   });
   router.on("DELETE", "/v0/moments/:id/like", (request) => {
     const caller = requireUser(sessions, request.headers.authorization);

@@ -1,6 +1,5 @@
 import { lazyPage } from "../../core/ui/lazy_page";
 import { QuillMerePageRoute } from "../../core/ui/page_route";
-import { pushPendingFeaturePage } from "../../core/ui/pending_feature_route";
 import type { UiContext } from "../../core/ui/ui_context";
 
 /** The feed's code, a chunk of its own. */
@@ -17,9 +16,31 @@ export async function openUserMomentsPage(context: UiContext, userId: string, na
 }
 
 /**
- * Pushes the moment a notification names, with its comments, and completes when it closes.
- * Until the comments page is in the build it shows the moment notifications page's frame.
+ * Pushes the moment a notification names, with its comments, and completes when it closes. When
+ * the moment cannot be loaded the moment notifications open instead.
  */
-export async function openMomentFromNotification(context: UiContext, _momentId: string): Promise<void> {
-  await pushPendingFeaturePage(context, "moment_notifications", "Notifications", "moment_notifications_page");
+export async function openMomentFromNotification(context: UiContext, momentId: string): Promise<void> {
+  const [{ MomentsService }, { MomentCommentsPage, storedAccessToken }, { MomentNotificationsPage }] =
+    await Promise.all([
+      import("./moments_service"),
+      import("./moment_comments_page"),
+      import("./moment_notifications_page"),
+    ]);
+  const service = new MomentsService();
+  let moment: Awaited<ReturnType<typeof service.detail>> | null = null;
+  try {
+    moment = await service.detail(await storedAccessToken(), momentId);
+  } catch {
+    moment = null;
+  }
+  if (moment === null) {
+    await context.navigator?.push(new QuillMerePageRoute(() => <MomentNotificationsPage inSheet={false} />));
+    return;
+  }
+  const loaded = moment;
+  await context.navigator?.push(
+    new QuillMerePageRoute(() => (
+      <MomentCommentsPage moment={loaded} service={service} accessToken={storedAccessToken} inSheet={false} />
+    )),
+  );
 }

@@ -224,6 +224,20 @@ describe("acting on a card", () => {
     expect(feeds).toHaveLength(1);
   });
 
+  test("a moment reported from its comments leaves the feed when they close", async () => {
+    const { state, feeds, reported } = await started({
+      openComments: async (shown) => {
+        reported.add(shown.momentId);
+      },
+    });
+    feeds[0]?.answer.resolve(page(0, 3));
+    await settle();
+    const second = state.moments[1] as MomentEntry;
+    await state.openComments(second);
+    expect(ids(state)).toHaveLength(2);
+    expect(ids(state)).not.toContain(second.momentId);
+  });
+
   test("a delete after the account changed is refused with a toast and keeps the moment", async () => {
     let confirm = deferred<boolean>();
     const built = await started({ confirmDelete: () => confirm.promise });

@@ -376,6 +376,14 @@ export class MomentsFeedState extends ChangeNotifier {
       const canReport = owner !== null && moment.userId !== owner;
       await this.deps.openComments(moment, canReport ? () => void this.reportMoment(moment) : null);
       if (!this.alive) return;
+      // A moment reported from its comments leaves the feed as one reported from its card does.
+      if (canReport && (await this.deps.reported.load(owner)).has(moment.momentId)) {
+        if (!this.alive || this.ownerId !== owner) return;
+        this.hidden = new Set([...this.hidden, moment.momentId]);
+        this.shown = this.shown.filter((shown) => shown.momentId !== moment.momentId);
+        this.changed();
+        return;
+      }
       const fresh = await this.deps.service.detail(await this.accessToken(), moment.momentId);
       if (!this.alive) return;
       this.replaceMoment(moment.momentId, () => fresh);

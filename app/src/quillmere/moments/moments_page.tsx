@@ -5,14 +5,17 @@ import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { openAppRoute } from "../../core/ui/app_routes";
 import { showNativeConfirm } from "../../core/ui/native_dialog_entry";
 import { showNativeToast } from "../../core/ui/native_toast";
+import { QuillMerePageRoute } from "../../core/ui/page_route";
 import { useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { BackendFileService } from "../media/backend_file_service";
 import { ReportTarget } from "../report/report_target";
-import { momentReportMenu } from "./moment_card_parts";
+import { showMomentSheet } from "./moment_card_parts";
+import { MomentCommentsPage, storedAccessToken } from "./moment_comments_page";
 import { showMomentComposer } from "./moment_composer_sheet";
 import { pickMomentImages } from "./moment_image_picker";
-import { showPendingMomentSheet } from "./moment_pending_sheet";
+import type { MomentNotificationEntry } from "./moment_notification_entry";
+import { MomentNotificationsPage } from "./moment_notifications_page";
 import { MomentsFeedState, momentFailureText } from "./moments_feed_state";
 import { MomentsPageView } from "./moments_page_view";
 import { MomentsService } from "./moments_service";
@@ -55,14 +58,11 @@ export function MomentsPage({ userId = null, userName = null }: MomentsPageProps
           releaseImages: (images) => {
             for (const image of images) URL.revokeObjectURL(image.previewUrl);
           },
-          // The comments page is still to come: its sheet offers the report of another's moment.
-          openComments: (_moment, report) =>
-            showPendingMomentSheet(
-              context,
-              texts.t("moments.commentsTitle"),
-              "moment_comments_page",
-              report === null ? undefined : momentReportMenu(texts.t("moments.more"), report, texts.t("report.title")),
-            ),
+          openComments: async (moment) => {
+            await showMomentSheet<never>(context, () => (
+              <MomentCommentsPage moment={moment} service={service} accessToken={storedAccessToken} inSheet />
+            ));
+          },
           showError: (error) =>
             showNativeToast(
               context,
@@ -90,6 +90,37 @@ export function MomentsPage({ userId = null, userName = null }: MomentsPageProps
     return () => state.detach();
   }, [state]);
   useListenable(state);
+  // In the sheet a tapped notification comes back here; its moment opens at its comment.
+  const openNotifications = async () => {
+    const picked = await showMomentSheet<MomentNotificationEntry>(context, (sheet) => (
+      <MomentNotificationsPage
+        inSheet
+        onPicked={(entry) => {
+          const route = sheet.route;
+          if (route?.isActive) route.navigator?.removeRoute(route, entry);
+        }}
+      />
+    ));
+    await state.loadNotifications();
+    if (picked === undefined) return;
+    try {
+      const moment = await service.detail(await storedAccessToken(), picked.momentId);
+      await context.navigator?.push(
+        new QuillMerePageRoute(() => (
+          <MomentCommentsPage
+            moment={moment}
+            service={service}
+            accessToken={storedAccessToken}
+            focusCommentId={picked.commentId}
+            inSheet={false}
+          />
+        )),
+      );
+      await state.loadNotifications();
+    } catch (error) {
+      showNativeToast(context, momentFailureText(error));
+    }
+  };
   return (
     <MomentsPageView
       state={state}
@@ -99,11 +130,7 @@ export function MomentsPage({ userId = null, userName = null }: MomentsPageProps
         if (route?.isActive) route.navigator?.removeRoute(route, undefined);
       }}
       onOpenProfile={(id) => void openAppRoute(context, "userProfile", { userId: id, addSource: "profile" })}
-      onOpenNotifications={() =>
-        void showPendingMomentSheet(context, texts.t("moments.notificationsTitle"), "moment_notifications_page").then(
-          () => state.loadNotifications(),
-        )
-      }
+      onOpenNotifications={() => void openNotifications()}
     />
   );
 }

@@ -70,21 +70,41 @@ function offerPush(state: ServiceState, userID: string, message: Plain<V2TimMess
   if (info?.disablePush === true || message.isOnlineOnly === true) return;
   const session = state.sessions.get(userID);
   if (session !== undefined && !backgroundSessions.has(session)) return;
-  nextPush += 1;
   const sender = state.accounts.get(message.sender ?? "");
-  const record: OfflinePushRecord = {
-    pushID: `push-${nextPush}`,
+  deliver(state, userID, {
     msgID: message.msgID ?? "",
     title: textField(info, "title") || sender?.nickName || message.sender || "",
     desc: textField(info, "desc") || defaultDesc(message),
     ext: textField(info, "ext") || defaultExt(message),
-  };
-  if (session !== undefined) {
+  });
+}
+
+function deliver(state: ServiceState, userID: string, push: Omit<OfflinePushRecord, "pushID">): void {
+  const registration = registrations.get(state)?.get(userID);
+  if (registration === undefined) return;
+  nextPush += 1;
+  const record: OfflinePushRecord = { pushID: `push-${nextPush}`, ...push };
+  if (state.sessions.get(userID) !== undefined) {
     state.emit(userID, "push", "onRecvPushMessage", [record]);
     return;
   }
   registration.pending.push(record);
   if (registration.pending.length > maxPendingPushes) registration.pending.shift();
+}
+
+/**
+ * An offline push to one user that no chat message carries (a backend event), delivered as
+ * message pushes are: only while the user's app is in the background or has no line.
+ */
+export function pushToUser(
+  state: ServiceState,
+  userID: string,
+  push: { readonly title: string; readonly desc: string; readonly ext: string },
+): void {
+  if (registrations.get(state)?.get(userID) === undefined) return;
+  const session = state.sessions.get(userID);
+  if (session !== undefined && !backgroundSessions.has(session)) return;
+  deliver(state, userID, { msgID: "", ...push });
 }
 
 function sessionOf(state: ServiceState, caller: string): Session | undefined {
