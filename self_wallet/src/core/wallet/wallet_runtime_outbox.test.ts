@@ -269,6 +269,19 @@ describe("the runtime outbox", () => {
     expect(server.records.size).toBe(1);
   });
 
+  test("an acknowledged write whose delete fails ends the drain with the write sent once", async () => {
+    const container = new FaultyContainer(walletOutboxContainer).inject({
+      operation: "delete",
+      nth: 1,
+      effect: "fail",
+    });
+    const { outbox, server, idle, stored } = setup(container);
+    await outbox.capture().recordTransaction(body(1));
+    await idle();
+    expect(server.sent).toHaveLength(1);
+    expect(await stored()).toBe(1);
+  });
+
   test("a body the write refuses is logged and the caller goes on", async () => {
     const { outbox, server, idle } = setup();
     await outbox.capture().recordTransaction({ ...body(1), value: "-1" });
