@@ -240,6 +240,26 @@ describe("running and presenting a flow", () => {
     expect(await code(flow.takeSigningResult())).toBe("FLOW_NODE_EXPIRED");
   });
 
+  test("a refused cancel is passed on, and the flow blocks a second one until its call has ended", async () => {
+    const { wallet, held } = flowKit({
+      control: (args) => {
+        if (args.action === "cancel") throw new PlatformException({ code: "NETWORK_UNAVAILABLE" });
+        return { ok: true };
+      },
+    });
+    const flow = await wallet.flows.start(request());
+    const presented = wallet.ui.present(flow);
+    await until(() => held.length === 1);
+    expect(await code(flow.dispose())).toBe("NETWORK_UNAVAILABLE");
+    const second = request("setupPin", { clientRequestId: otherId });
+    expect(await code(wallet.flows.start(second))).toBe("SECURITY_FLOW_BUSY");
+    held[0]?.answer(snapshotJson(flow.flowId, completedSecurity));
+    expect((await presented).phase).toBe("completed");
+    const next = await wallet.flows.start(second);
+    expect(next).not.toBe(flow);
+    expect(await code(flow.takeSigningResult())).toBe("FLOW_NODE_EXPIRED");
+  });
+
   test("disposing a running flow cancels it and waits for the run", async () => {
     const { wallet, held, controls } = flowKit();
     const flow = await wallet.flows.start(request());

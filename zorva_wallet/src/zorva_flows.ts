@@ -363,22 +363,34 @@ export class ZorvaFlow {
 
   private async _dispose(): Promise<void> {
     this.cancelRequested = true;
-    try {
-      if (this.runTask === null && !this._current.terminal) this._interruptBeforeStart();
-      else if (!this._current.terminal) {
-        try {
-          await this._control("cancel");
-        } catch (error) {
-          if (!(isZorvaException(error) && cancelIgnores.has(error.code))) throw error;
+    if (this.runTask === null && !this._current.terminal) this._interruptBeforeStart();
+    else if (!this._current.terminal) {
+      try {
+        await this._control("cancel");
+      } catch (error) {
+        if (!(isZorvaException(error) && cancelIgnores.has(error.code))) {
+          // The engine still runs the flow's call: the flow stays the facade's live flow, so no
+          // second flow starts beside it, and closes once that call has ended.
+          const run = this.runTask;
+          if (run === null) this._close();
+          else void run.finally(() => this._close());
+          throw error;
         }
       }
+    }
+    try {
       if (this.runTask !== null) await this.runTask;
     } finally {
-      this.disposed = true;
-      const listeners = [...this.listeners];
-      this.listeners.clear();
-      for (const listener of listeners) listener.onEnd();
+      this._close();
     }
+  }
+
+  private _close(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const listeners = [...this.listeners];
+    this.listeners.clear();
+    for (const listener of listeners) listener.onEnd();
   }
 
   /** The facade's session is going away: close the flow as far as anyone can know, then go quiet. */

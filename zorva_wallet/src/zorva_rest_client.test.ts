@@ -24,7 +24,11 @@ function scripted(...steps: Step[]) {
 const json = (status: number, body: unknown) => () =>
   new Response(typeof body === "string" ? body : JSON.stringify(body), { status });
 
-function client(fetch: ZorvaFetch, time = new FakeTime(), onUnauthorized: (t: string) => void = () => {}) {
+function client(
+  fetch: ZorvaFetch,
+  time = new FakeTime(),
+  onUnauthorized: (t: string) => void | Promise<void> = () => {},
+) {
   const options = {
     fetch,
     scheduler: time,
@@ -189,9 +193,35 @@ describe("answers", () => {
     const told: string[] = [];
     const { fetch } = scripted(json(401, { error: { code: "TOKEN_EXPIRED" } }));
     const error = await failure(
-      client(fetch, new FakeTime(), (t) => told.push(t))({ method: "GET", path: "/v1/session", token: "t1" }),
+      client(fetch, new FakeTime(), (t) => void told.push(t))({ method: "GET", path: "/v1/session", token: "t1" }),
     );
     expect(error).toMatchObject({ code: "UNAUTHENTICATED", httpStatus: 401 });
     expect(told).toEqual(["t1"]);
+  });
+
+  test.each([
+    ["finishes", async () => {}],
+    [
+      "fails",
+      async () => {
+        throw new Error("store locked");
+      },
+    ],
+  ])("the session clear after a 401 is awaited before UNAUTHENTICATED, whether it %s", async (_name, clear) => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { fetch } = scripted(json(401, {}));
+    let settled = false;
+    const outcome = client(fetch, new FakeTime(), async () => {
+      await gate;
+      await clear();
+    })({ method: "GET", path: "/v1/session", token: "t1" });
+    const error = failure(outcome.finally(() => (settled = true)));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    release();
+    expect((await error).code).toBe("UNAUTHENTICATED");
   });
 });

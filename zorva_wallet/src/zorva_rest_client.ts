@@ -21,7 +21,8 @@ export interface ZorvaRestClientOptions {
   readonly origin: string;
   readonly tenantId: string;
   /** Told about a 401 that answered a request with a token, before the failure is thrown. */
-  readonly onUnauthorized: (sentToken: string) => void;
+  /** Clears the session that sent the refused token; awaited before UNAUTHENTICATED is thrown. */
+  readonly onUnauthorized: (sentToken: string) => void | Promise<void>;
 }
 
 const headersLimitMs = 20_000;
@@ -142,7 +143,11 @@ export async function zorvaApiRequest(
     else if (status >= 200 && status <= 299) throw new ZorvaException("INVALID_API_RESPONSE", { httpStatus: status });
   }
   if (status === 401 && token !== null) {
-    options.onUnauthorized(token);
+    try {
+      await options.onUnauthorized(token);
+    } catch {
+      // A clear that fails leaves the caller's answer as it is: the token was refused.
+    }
     throw new ZorvaException("UNAUTHENTICATED", { httpStatus: 401 });
   }
   if (status >= 200 && status <= 299) return map;

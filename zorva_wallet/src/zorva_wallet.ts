@@ -426,9 +426,8 @@ export class ZorvaWallet {
         apiBase: this.apiBase.href,
         origin: this.origin,
         tenantId: this.tenantId,
-        onUnauthorized: (sent) => {
-          if (this._activeSession !== null && this._activeSession.token === sent)
-            this._clearSessionData().catch(() => {});
+        onUnauthorized: async (sent) => {
+          if (this._activeSession !== null && this._activeSession.token === sent) await this._clearSessionData();
         },
       },
       { method, path, body: options.body ?? null, token },

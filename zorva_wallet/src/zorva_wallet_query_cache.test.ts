@@ -69,6 +69,14 @@ describe("ZorvaWalletQueryCache", () => {
     expect(cache.size).toBe(0);
   });
 
+  test("a forced refresh drops the stored entry, so a refresh that fails leaves nothing stale", async () => {
+    const { cache } = fakeCache();
+    expect(await cache.read("k", async () => ({ n: 1 }), false)).toEqual({ n: 1 });
+    await expect(cache.read("k", async () => Promise.reject(new Error("down")), true)).rejects.toThrow("down");
+    expect(cache.size).toBe(0);
+    expect(await cache.read("k", async () => ({ n: 2 }))).toEqual({ n: 2 });
+  });
+
   test("a failed load is kept for nobody, and every waiting reader gets the failure", async () => {
     const { cache } = fakeCache();
     const load = deferred<Record<string, unknown>>();

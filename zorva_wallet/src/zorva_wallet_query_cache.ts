@@ -48,9 +48,11 @@ export class ZorvaWalletQueryCache {
   async read(key: string, loader: () => Promise<JsonMap>, forceRefresh = false): Promise<JsonMap> {
     const now = this.now();
     for (const [k, entry] of this.entries) if (entry.expires <= now) this.entries.delete(k);
+    // The entry leaves the map: a plain read puts it back as the newest, a forced refresh drops
+    // it, so a refresh that fails never leaves the answer it meant to replace behind.
     const entry = this.entries.get(key);
+    this.entries.delete(key);
     if (entry !== undefined && !forceRefresh) {
-      this.entries.delete(key);
       this.entries.set(key, entry);
       return JSON.parse(entry.body) as JsonMap;
     }

@@ -424,3 +424,74 @@ describe("a self-custody swap whose engine answer does not come in time", () => 
     expect(await tokenBalance(url, sender)).toBeGreaterThan(0n);
   }, 90_000);
 });
+
+describe("a self-custody swap of BNB for USDT on 56", () => {
+  const nativeIn = 10n ** 16n;
+
+  /** The backend's build of a native swap: its value given in hex, as routers often write it. */
+  function nativeBackend(url: string, wallet: WalletRecord): WalletSwapBackend {
+    const sender = wallet.accountFor(chainId).address.toLowerCase();
+    const build = WalletSwapBuild.fromJson({
+      provider: "gunswap",
+      chainId,
+      creatorAddress: sender,
+      requestTxId: "dev-swap-native",
+      quote: {
+        inAmount: nativeIn.toString(),
+        inTokenAddress: nativeAddress,
+        outTokenAddress: usdtAddress,
+        spender: "",
+      },
+      swap: {
+        gasLimit: "300000",
+        call: {
+          to: router,
+          value: `0x${nativeIn.toString(16)}`,
+          data: encodeFunctionData({
+            abi: contractArtifacts.SwapRouter.abi,
+            functionName: "swap",
+            args: [nativeAddress, usdtAddress, nativeIn, 1n, sender],
+          }),
+        },
+        fee: null,
+      },
+      approval: null,
+      calls: [],
+      gas: null,
+    });
+    return { ...backendOf(url, wallet), build: async () => build };
+  }
+
+  test("a build value in hex moves the quoted amount: one transaction, USDT received", async () => {
+    const kit = await runtimeKit({ chains: true });
+    await kit.device.time.advance(Date.now() - kit.device.time.now());
+    const url = kit.device.chains?.rpcUrls[chainId] as string;
+    const ticker = setInterval(() => void kit.device.time.advance(100), 5);
+    onTestFinished(() => clearInterval(ticker));
+    const { runtime } = startProcess(kit, new MemorySecureStorage());
+    await runtime.auth.signInWithBackendSession(kit.host.token, "u-mira", { email: "mira@example.com" });
+    await runtime.businessSync.synchronize();
+    await runtime.sdk.provisionWallet(crypto.randomUUID(), null, "CREATE");
+    await runtime.businessSync.synchronize();
+    const wallet = runtime.wallets.userWallets[0] as WalletRecord;
+    const sender = wallet.accountFor(chainId).address;
+    await fundNative(url, sender, 10n ** 18n);
+    await fundToken(url, chainId, usdtAddress, router, 10n ** 24n);
+    const nonce = await nonceOf(url, sender);
+    const backend = nativeBackend(url, wallet);
+    const workflows = new WalletSwapWorkflows(runtime, backend);
+    const gasFeePolicy = createWalletGasFeePolicy({ chainService: { loadSupportedChains: async () => [] } });
+    const execution = new WalletSwapSelfCustodyExecution({
+      runtime,
+      backend,
+      workflows,
+      gasFeePolicy: gasFeePolicy as never,
+    });
+    const plan = await workflows.startWorkflow("0.01", false, bnb, "50", usdt, wallet);
+    const result = await execution.execute("0.01", false, () => {}, bnb, null, "50", usdt, wallet, plan);
+    const mined = await callRpc<{ value: string }>(url, "eth_getTransactionByHash", [result.swapTxHash]);
+    expect(BigInt(mined.value)).toBe(nativeIn);
+    expect(await nonceOf(url, sender)).toBe(nonce + 1);
+    expect(await tokenBalance(url, sender)).toBeGreaterThan(0n);
+  }, 90_000);
+});

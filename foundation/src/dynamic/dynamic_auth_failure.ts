@@ -1,4 +1,5 @@
 import { AppError } from "../app_error";
+import { isTimeoutError } from "../timeout_error";
 import { isDynamicSdkReadyException } from "./dynamic_sdk_ready_exception";
 
 export type DynamicAuthFailureKind =
@@ -35,6 +36,15 @@ export class DynamicAuthFailure extends AppError {
 
 export function isDynamicAuthFailure(error: unknown): error is DynamicAuthFailure {
   return error instanceof Error && error.name === "DynamicAuthFailure";
+}
+
+/**
+ * Whether a sign-in failure is a time-out: the time-out itself, or the sign-in client's classified
+ * failure wrapping one (the client wraps every failure it meets).
+ */
+export function isDynamicAuthTimeout(error: unknown): boolean {
+  if (isTimeoutError(error)) return true;
+  return isDynamicAuthFailure(error) && isTimeoutError(error.cause);
 }
 
 const rules: readonly (readonly [DynamicAuthFailureKind, readonly string[]])[] = [

@@ -152,7 +152,6 @@ describe("bridge execution", () => {
       "bridgeStatusSendingTransaction",
       "switch:56",
       "send:deposit",
-      "submitted:2",
       "bridgeStatusConfirmingTransaction",
       `receipt:56:${hash(2)}`,
       "status:relay:0123456789abcdef:-",
@@ -236,7 +235,7 @@ describe("bridge execution", () => {
     expect(error).toMatchObject({ name: "TimeoutError", timeoutMs: 60_000 });
     expect((error as Error).message).toBe("Bridge transaction was submitted but was not confirmed in time.");
     expect(walletBridgeSentHashes(error)).toEqual([hash(1)]);
-    expect(k.events).toContain("submitted:1");
+    expect(k.events).not.toContain("submitted:1");
   });
 
   test("a failed receipt read counts as pending; a revert fails at once with the hashes", async () => {

@@ -198,7 +198,6 @@ export async function executeBridgeQuote<W>(
   if (quoteId === null || !quote.hasExecutableItems) throw new StateError("Bridge quote is no longer executable.");
   const allowed = new Set([originChain.chainId, destinationChain.chainId]);
   const remaining = new Map<number, bigint>();
-  let lastOriginItem: object | null = null;
   for (const step of quote.steps)
     for (const item of step.items) {
       const transaction = item.transaction;
@@ -208,7 +207,6 @@ export async function executeBridgeQuote<W>(
       deps.validateTransaction(wallet, transaction);
       const value = bridgeQuantity(transaction.value, "value");
       remaining.set(transaction.chainId, (remaining.get(transaction.chainId) ?? 0n) + value);
-      if (transaction.chainId === originChain.chainId) lastOriginItem = item;
     }
 
   const startedAt = deps.clock.now();
@@ -243,10 +241,12 @@ export async function executeBridgeQuote<W>(
           const hash = await deps.sendTransaction({ chain, reserve, stepId: step.id, transaction, wallet });
           remaining.set(transaction.chainId, reserve);
           hashes.push(hash);
-          // The last origin-chain transaction moves the funds: the caller learns its hash before
-          // the wait, so a failed wait never hides what is on chain.
-          if (usdt0Send || item === lastOriginItem) args.onSubmitted(hash);
-          if (usdt0Send) continue;
+          // The USDT0 send is not awaited: the caller learns its hash at once. Other hashes reach
+          // the caller with the run's result, or with its failure.
+          if (usdt0Send) {
+            args.onSubmitted(hash);
+            continue;
+          }
           args.onStatus(WalletBridgeProgress.confirmingTransaction);
           await waitForBridgeReceipt(deps, transaction.chainId, hash);
         } else if (item.signature !== null) {

@@ -157,6 +157,16 @@ function stringList(value: unknown): string[] {
 }
 
 /**
+ * The candidate the stored choice names. The choice was stored in URL form (a bare address gains a
+ * "/"), the candidates are the addresses as given, so both are compared in URL form; the candidate
+ * is returned as given.
+ */
+function selectedCandidate(candidates: readonly string[], selected: string | null): string | null {
+  if (selected === null) return null;
+  return candidates.find((candidate) => candidate === selected || tryNormalizeRpcUrl(candidate) === selected) ?? null;
+}
+
+/**
  * The user's RPC overrides and custom tokens, read from secure storage on every call. Damaged
  * text reads as nothing; a failing storage read reaches the caller.
  */
@@ -199,7 +209,7 @@ export class WalletSettingsStore {
       if (config === undefined) return chain;
       const extra = config.custom.filter((url) => !chain.rpcUrls.includes(url));
       const all = dedupeStrings([...chain.rpcUrls, ...extra]);
-      const selected = config.selected !== null && all.includes(config.selected) ? config.selected : null;
+      const selected = selectedCandidate(all, config.selected);
       return chain.copyWith(selected, { customRpcUrls: extra });
     });
   }
@@ -207,8 +217,8 @@ export class WalletSettingsStore {
   async selectedRpcUrlForChain(chainId: number, rpcUrls: readonly string[]): Promise<string | null> {
     const config = (await this.loadRpcConfig()).get(chainId);
     const candidates = dedupeStrings([...dedupeStrings(rpcUrls), ...(config?.custom ?? [])]);
-    if (config?.selected != null && candidates.includes(config.selected)) return config.selected;
-    return candidates[0] ?? null;
+    const selected = selectedCandidate(candidates, config?.selected ?? null);
+    return selected ?? candidates[0] ?? null;
   }
 
   async loadCustomTokens(): Promise<WalletCustomToken[]> {

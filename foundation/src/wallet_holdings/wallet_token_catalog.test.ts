@@ -85,7 +85,7 @@ describe("catalog tokens", () => {
     expect(parseCatalogTokens({ tokens: [] }, 1)).toEqual([]);
   });
 
-  test("a single chain's reply skips items of another chain", () => {
+  test("a single chain's reply takes an item naming another chain as that chain's token", () => {
     const tokens = parseCatalogTokens(
       [
         { chainId: 56, address: "0xaaa", symbol: "BSC" },
@@ -94,7 +94,7 @@ describe("catalog tokens", () => {
       ],
       1,
     );
-    expect(tokens.map((token) => token.symbol)).toEqual(["ETHTOKEN", "PLAIN"]);
+    expect(tokens.map((token) => `${token.chainId}:${token.symbol}`)).toEqual(["56:BSC", "1:ETHTOKEN", "1:PLAIN"]);
   });
 
   test.each([
@@ -277,7 +277,7 @@ describe("catalog service", () => {
     expect(caches.tokens.has(56)).toBe(false);
     expect(events.at(-1)).toEqual([
       "wallet_tokens.catalog_multi.error",
-      expect.objectContaining({ chainIds: "56,1", errorType: "Error" }),
+      expect.objectContaining({ chainIds: [56, 1], errorType: "Error" }),
     ]);
   });
 

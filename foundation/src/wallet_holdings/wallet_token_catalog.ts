@@ -197,14 +197,12 @@ function shown(token: WalletCatalogToken): boolean {
 }
 
 /**
- * A single chain's reply. An item naming another chain is skipped: kept, it would show on the
- * requested chain as a token that does not exist there.
+ * A single chain's reply. An item that names its own chain is that chain's token (its chain id
+ * wins over the requested one); an item naming none is the requested chain's.
  */
 export function parseCatalogTokens(data: unknown, chainId: number): WalletCatalogToken[] {
   const tokens: WalletCatalogToken[] = [];
   for (const item of catalogItems(data)) {
-    const own = wholeNumber(item.chainId);
-    if (own !== null && own !== chainId) continue;
     const token = WalletCatalogToken.fromJson(item, chainId);
     if (shown(token)) tokens.push(token);
   }
@@ -324,7 +322,7 @@ export class WalletTokenCatalogServiceCore {
       }
     } catch (error) {
       this.deps.log("wallet_tokens.catalog_multi.error", {
-        chainIds: missing.map((chain) => chain.chainId).join(","),
+        chainIds: missing.map((chain) => chain.chainId),
         ...failureFields(error),
       });
       for (const chain of missing) result.set(chain.chainId, this.defaultsFor(chain));

@@ -282,6 +282,12 @@ export interface WalletSwapRecordInput {
 }
 
 /** The transaction body of a finished swap, keys in the backend's order. */
+/** The backend records amounts as decimal text; a call value given in hex is written so. */
+function decimalCallValue(text: string): string {
+  const trimmed = text.trim();
+  return /^0[xX][0-9a-fA-F]+$/.test(trimmed) ? BigInt(`0x${trimmed.slice(2)}`).toString() : text;
+}
+
 export function swapTransactionBody(input: WalletSwapRecordInput): Record<string, unknown> {
   const { build } = input;
   const body: Record<string, unknown> = { walletId: input.walletId };
@@ -292,7 +298,7 @@ export function swapTransactionBody(input: WalletSwapRecordInput): Record<string
   if (input.txHash !== undefined) body.txHash = input.txHash;
   body.fromAddress = input.fromAddress;
   body.toAddress = build.swap.call.to;
-  body.value = build.swap.call.value;
+  body.value = decimalCallValue(build.swap.call.value);
   body.provider = build.provider;
   body.externalRequestId = build.requestTxId;
   const metadata: Record<string, unknown> = {

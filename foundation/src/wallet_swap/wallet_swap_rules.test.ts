@@ -11,6 +11,7 @@ import {
   resolveSwapGasFee,
   swapApprovalInputs,
   swapBuildLogFields,
+  swapCallValue,
   swapChainIdOfTokens,
   swapGasLimitOrNull,
   swapHexData,
@@ -88,6 +89,19 @@ describe("small readers", () => {
     [null, null],
   ])("wei of %j", (text, expected) => {
     expect(weiAmountOrNull(text)).toBe(expected);
+  });
+
+  test.each([
+    [" 12 ", 12n],
+    ["0", 0n],
+    ["0x2386f26fc10000", 10_000_000_000_000_000n],
+    ["0X0", 0n],
+  ])("call value of %j", (text, expected) => {
+    expect(swapCallValue(text)).toBe(expected);
+  });
+
+  test.each(["", "0x", "-1", "1.5", "1e18", "0xzz", "12abc"])("call value %j is refused", (text) => {
+    expect(() => swapCallValue(text)).toThrow("Invalid swap call value");
   });
 
   test.each([

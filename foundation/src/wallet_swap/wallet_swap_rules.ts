@@ -74,6 +74,18 @@ export function weiAmountOrNull(text: string | null | undefined): bigint | null 
   return value > 0n ? value : null;
 }
 
+/**
+ * A build call's value in wei: decimal digits, or "0x" and hex digits as routers often give it.
+ * Anything else is refused before a transaction is built, so a native swap never goes out with a
+ * value other than the quoted one.
+ */
+export function swapCallValue(text: string): bigint {
+  const trimmed = text.trim();
+  if (/^\d+$/.test(trimmed)) return BigInt(trimmed);
+  if (/^0[xX][0-9a-fA-F]+$/.test(trimmed)) return BigInt(`0x${trimmed.slice(2)}`);
+  throw new StateError("Invalid swap call value");
+}
+
 /** Chain 56 takes a gas price first; elsewhere both EIP-1559 amounts, else a gas price, else the default. */
 export function resolveSwapGasFee(fee: WalletSwapGasFee | null, chainId: number): ResolvedSwapGasFee {
   if (fee === null) return defaultFee;

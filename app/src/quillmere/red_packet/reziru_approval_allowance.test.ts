@@ -1,3 +1,4 @@
+import { TimeoutError } from "@quillmere/foundation/timeout_error";
 import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { keccak256 } from "viem";
 import { describe, expect, test } from "vitest";
@@ -55,8 +56,11 @@ function node(overrides: Partial<Node> = {}): Node & { client: ReziruRpcClient }
           return "0xb411";
         case "eth_getBalance":
           return "0xde0b6b3a7640000";
-        case "eth_getTransactionReceipt":
-          return state.receipts.length > 1 ? state.receipts.shift() : (state.receipts[0] ?? null);
+        case "eth_getTransactionReceipt": {
+          const receipt = state.receipts.length > 1 ? state.receipts.shift() : (state.receipts[0] ?? null);
+          if (receipt instanceof Error) throw receipt;
+          return receipt;
+        }
         case "eth_getTransactionByHash":
           return state.known;
         default:
@@ -177,6 +181,11 @@ describe("ensure allowance", () => {
     ["a failed receipt", { receipts: [{ status: "0x0" }] }, `ReziruApprovalFailed(${hash})`],
     ["a short allowance after success", { allowances: [0n, 99n] }, `ReziruApprovalAllowanceChanged(${hash})`],
     ["a receipt without status", { receipts: [{}] }, "ReziruSendException(approvalPending)"],
+    [
+      "a receipt read that times out",
+      { receipts: [new TimeoutError("Reziru read-only RPC timed out", 15_000)] },
+      "ReziruSendException(approvalPending)",
+    ],
   ])("%s", async (_name, chain, message) => {
     await expect(harness({ node: chain }).run()).rejects.toThrow(message);
   });

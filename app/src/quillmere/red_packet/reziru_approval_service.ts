@@ -1,5 +1,6 @@
 import { ArgumentError } from "@quillmere/foundation/argument_error";
 import { FormatError } from "@quillmere/foundation/state_error";
+import { isTimeoutError } from "@quillmere/foundation/timeout_error";
 import { WalletGasFeePolicy } from "@quillmere/foundation/wallet_transfer/wallet_gas_fee_policy";
 import { walletBuiltInChains } from "@quillmere/web3_wallet/features/wallet/application/wallet_built_in_chains";
 import { WalletChainService } from "@quillmere/web3_wallet/features/wallet/application/wallet_chain_service";
@@ -234,8 +235,12 @@ export class ReziruApprovalService {
       let remaining = deadline - this.clock();
       if (remaining <= 0) throw new ReziruSendException("approvalPending");
       diagnostics.phase("wait_approval_receipt");
+      // The read client's own time limit is the same verdict as ours: the approval is still pending.
       const receipt = await withinMs(
-        client.request({ method: "eth_getTransactionReceipt", params: [hash] }),
+        client.request({ method: "eth_getTransactionReceipt", params: [hash] }).catch((error: unknown) => {
+          if (isTimeoutError(error)) return timedOut;
+          throw error;
+        }),
         remaining,
       );
       if (receipt === timedOut) {

@@ -209,57 +209,13 @@ describe("a self-custody record without its provider ids", () => {
 });
 
 describe("hash mismatches and malformed lookups", () => {
-  test("a wallet broadcasting another hash is reported once as terminal and no later run touches the chain", async () => {
+  test("a broadcast answered with another hash is looked up by the signed hash and, once mined, finishes once", async () => {
     const kit = await seeded();
     kit.provider.broadcastFault = "otherHash";
-    expect(await failure(kit.resume())).toBe("Broadcast returned a different hash");
-    const dead = await kit.stored();
-    expect(dead?.lastSubmission).toMatchObject({ walletResultCode: "HASH_MISMATCH" });
-    expect(dead?.reportedSubmissionStatus).toBe("BROADCAST_FAILED");
-    const broadcasts = kit.provider.calls.filter((call) => call === "broadcast").length;
-    expect(await failure(kit.resume())).toBe("Broadcast hash mismatch is terminal; contact support");
-    expect(kit.provider.calls.filter((call) => call === "broadcast").length).toBe(broadcasts);
-    expect(kit.backend.bodies.get(`${requestId}.submission.hash_mismatch`)).toHaveLength(1);
-  });
-
-  test("after an UNKNOWN report a hash mismatch becomes the last submission, so the terminal check fires", async () => {
-    const kit = await seeded();
-    kit.provider.broadcastFault = "drop";
-    await expect(kit.resume()).rejects.toThrow();
-    kit.provider.broadcastFault = "otherHash";
-    await expect(kit.resume()).rejects.toThrow();
-    const record = await kit.stored();
-    expect(record?.lastSubmission).toMatchObject({ walletResultCode: "HASH_MISMATCH" });
-    expect(record?.submissionRequests).toHaveProperty("BROADCAST_FAILED.walletResultCode", "UNKNOWN");
-    expect(kit.backend.bodies.get(`${requestId}.submission.broadcast_failed`)).toHaveLength(1);
-    expect(kit.backend.bodies.get(`${requestId}.submission.hash_mismatch`)).toHaveLength(1);
-    const broadcasts = kit.provider.calls.filter((call) => call === "broadcast").length;
-    expect(await failure(kit.resume())).toBe("Broadcast hash mismatch is terminal; contact support");
-    expect(kit.provider.calls.filter((call) => call === "broadcast").length).toBe(broadcasts);
-    const reports = kit.backend.bodies.get(`${requestId}.submission.hash_mismatch`) ?? [];
-    expect(reports).toHaveLength(2);
-    expect(reports[1]).toEqual(reports[0]);
-  });
-
-  test("a mismatch report whose reply was lost goes out again under its key on the next run", async () => {
-    const kit = await seeded();
-    kit.provider.broadcastFault = "otherHash";
-    const submit = kit.backend.submit.bind(kit.backend);
-    let lose = true;
-    kit.backend.submit = async (request) => {
-      const answer = await submit(request);
-      if (lose) {
-        lose = false;
-        throw new Error("reply lost");
-      }
-      return answer;
-    };
-    expect(await failure(kit.resume())).toBe("reply lost");
-    expect(await failure(kit.resume())).toBe("Broadcast hash mismatch is terminal; contact support");
-    const reports = kit.backend.bodies.get(`${requestId}.submission.hash_mismatch`) ?? [];
-    expect(reports).toHaveLength(2);
-    expect(reports[1]).toEqual(reports[0]);
-    expect((await kit.stored())?.reportedSubmissionStatus).toBe("BROADCAST_FAILED");
+    await kit.resume();
+    expect(kit.backend.keys()).toEqual([`${requestId}.create`, `${requestId}.submission.submitted`]);
+    expect(kit.backend.bodies.get(`${requestId}.submission.submitted`)).toHaveLength(1);
+    expect(await kit.journal.read(owner)).toEqual([]);
   });
 
   test.each([

@@ -64,9 +64,6 @@ const walletAddressPattern = /^0x[0-9a-fA-F]{40}$/;
 const txHashPattern = /^0x[0-9a-fA-F]{64}$/;
 const changed = "Session or wallet changed";
 
-/** A provider's proof that the wallet broadcast a transaction other than the signed one. */
-export const reziruBroadcastOtherHashMessage = "Broadcast returned a different hash";
-
 /** The app's stored session as recovery and the workflow read it. */
 export function reziruSessionStore(): ReziruRecoverySession {
   const store = new AuthTokenStore();
@@ -426,7 +423,7 @@ export class ReziruSendRecovery {
       if (!found) {
         await this.verify(run);
         diagnostics.phase("broadcast_signed");
-        found = await this.broadcast(run, client, signed, transferId);
+        found = await this.broadcast(run, client, signed);
         code = found ? "OK" : "UNKNOWN";
       }
       const status: SubmissionStatus = found ? "SUBMITTED" : "BROADCAST_FAILED";
@@ -521,14 +518,14 @@ export class ReziruSendRecovery {
   }
 
   /**
-   * Broadcasts the signed bytes and looks them up again. A wallet that answers with another hash,
-   * or a lookup that proves another transaction, ends the send as a hash mismatch.
+   * Broadcasts the signed bytes and looks the signed hash up again. A node's answer proves nothing
+   * about what it relayed (one answering with another hash may still have passed the signed bytes
+   * on), so only the lookup of the signed hash decides.
    */
   private async broadcast(
     run: RecoveryRun,
     client: ReziruRpcClient,
     signed: ReziruSignedEvmTransaction,
-    transferId: string,
   ): Promise<boolean> {
     const { cancellation, diagnostics, hold } = run;
     try {
@@ -536,10 +533,6 @@ export class ReziruSendRecovery {
         within: run.scope,
       });
     } catch (error) {
-      if (isFormatError(error) && error.message === reziruBroadcastOtherHashMessage) {
-        await this.reportHashMismatch(run, transferId, signed, null);
-        throw error;
-      }
       diagnostics.observedFailure("broadcast_signed", error);
     }
     cancellation.throwIfCancelled();

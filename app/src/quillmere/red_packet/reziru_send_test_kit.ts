@@ -1,8 +1,7 @@
-import { FormatError } from "@quillmere/foundation/state_error";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { keccak256, type LocalAccount } from "viem";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
-import { type ReziruRecoverySession, reziruBroadcastOtherHashMessage } from "./reziru_send_recovery";
+import type { ReziruRecoverySession } from "./reziru_send_recovery";
 import type { ReziruCreateRequest, ReziruSubmitRequest } from "./reziru_send_service";
 import { owner } from "./send_core/reziru_pending_transfer_record_test_kit";
 import { ReziruPendingTransferStore } from "./send_core/reziru_pending_transfer_store";
@@ -176,7 +175,11 @@ export class ReziruFakeProvider implements ReziruWalletProvider {
     this.calls.push("broadcast");
     const fault = this.broadcastFault;
     if (fault === "network") throw new Error("socket hang up");
-    if (fault === "otherHash") throw new FormatError(reziruBroadcastOtherHashMessage);
+    if (fault === "otherHash") {
+      // The node relays the signed bytes but answers with another hash: the provider calls it unknown.
+      this.chain.send(signed.rawTransaction);
+      return "unknown";
+    }
     if (fault === "drop") return "unknown";
     this.chain.send(signed.rawTransaction);
     return "submitted";

@@ -26,13 +26,13 @@ describe("reading typed data for the self-custody signer", () => {
     expect(typed.domain.name).toBe("Mail");
   });
 
-  test("a message that is a map keeps value beside it; one that is no map takes value's place", () => {
+  test("a message that is given keeps value beside it, map or not", () => {
     expect(
       walletTypedDataFromJson({ types, primaryType: "Mail", domain: {}, message: { a: 1 }, value: { b: 2 } }).toJson(),
     ).toMatchObject({ message: { a: 1 }, value: { b: 2 } });
     expect(
       walletTypedDataFromJson({ types, primaryType: "Mail", domain: {}, message: null, value: { b: 2 } }).toJson(),
-    ).toEqual({ types, primaryType: "Mail", domain: {}, message: { b: 2 } });
+    ).toEqual({ types, primaryType: "Mail", domain: {}, message: null, value: { b: 2 } });
   });
 
   test.each([

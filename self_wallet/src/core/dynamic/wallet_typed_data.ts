@@ -45,8 +45,9 @@ export function walletTypedDataFromJson(value: unknown): WalletTypedData {
   ) {
     throw new FormatError("Incomplete typed data");
   }
-  // A message that is no map would reach the signer empty; the `value` a page gave stands in for it.
-  if (!hasMessage) {
+  // Only a page that gave no message at all has its `value` taken as the message; a message it did
+  // give stays as given, so the signer refuses it rather than signing something else in its place.
+  if (!Object.hasOwn(map, "message")) {
     map.message = map.value;
     delete map.value;
   }

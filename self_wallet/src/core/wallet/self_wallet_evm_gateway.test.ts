@@ -452,6 +452,19 @@ describe("persisting and broadcasting", () => {
     expect(persistence.receipt).toBe(receipt);
   });
 
+  test("the caller's own activity failure reaches it unchanged, and nothing is broadcast", async () => {
+    const { gateway, fake } = build();
+    const { persistence } = await signCreate(gateway);
+    const receipt = await persistence.markPersisted(async () => undefined);
+    const cancelled = new Error("the user cancelled");
+    await expect(
+      gateway.broadcastOwned(receipt, async () => {
+        throw cancelled;
+      }),
+    ).rejects.toBe(cancelled);
+    expect(fake.calls.filter((call) => call.startsWith("broadcast"))).toEqual([]);
+  });
+
   test("a receipt of another gateway is refused", async () => {
     const other = build();
     const { gateway, fake } = build();

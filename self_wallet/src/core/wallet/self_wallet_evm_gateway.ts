@@ -261,12 +261,11 @@ export class SelfWalletEvmGateway {
     receipt: SelfWalletEvmPersistedReceipt,
     ensureActive: EnsureActive,
   ): Promise<SelfWalletBroadcastResult> {
-    return guard(async () => {
-      if (!issuedReceipts.has(receipt) || receipt.gateway !== this)
-        throw new SelfWalletEvmException("reziruCallInvalid", "INVALID_REQUEST");
-      await ensureActive();
-      return this.signer.broadcastOwnedEvmTransaction(receipt.account, receipt.transaction);
-    });
+    if (!issuedReceipts.has(receipt) || receipt.gateway !== this)
+      throw new SelfWalletEvmException("reziruCallInvalid", "INVALID_REQUEST");
+    // The caller's own verdict (a cancellation, a session moved on) reaches it as itself.
+    await ensureActive();
+    return guard(() => this.signer.broadcastOwnedEvmTransaction(receipt.account, receipt.transaction));
   }
 
   recover(account: SelfWalletEvmAccountRef, clientRequestId: string): Promise<SelfWalletSignedEvmTransaction | null> {

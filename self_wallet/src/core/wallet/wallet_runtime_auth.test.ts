@@ -109,6 +109,22 @@ describe("the JWKS mode", () => {
     expect(kit.cleared()).toBeGreaterThanOrEqual(1);
   });
 
+  test("a session of another subject is IDENTITY_MISMATCH even when clearing it fails", async () => {
+    const kit = build({ reply: byoa({ sub: "u-mira", iss: issuer, aud: "dynamic" }), sessionSubject: "u-x" });
+    const context = kit.context as unknown as { clearSession: () => Promise<void> };
+    context.clearSession = async () => {
+      throw Object.assign(new Error("engine busy"), {
+        name: "ZorvaException",
+        code: "NETWORK_UNAVAILABLE",
+        retryable: true,
+      });
+    };
+    await expect(kit.auth.signInWithBackendSession("t", null)).rejects.toMatchObject({ code: "IDENTITY_MISMATCH" });
+    const events = AppLog.memorySink.snapshot().map((entry) => entry.event);
+    expect(events).toContain("钱包认证失败后的会话清理未完成");
+    expect(events).not.toContain("钱包认证暂时失败，已保留持久会话");
+  });
+
   test("an unknown mode is VERSION_INCOMPATIBLE before anything is sent", async () => {
     const { auth, sent } = build({ mode: "OTHER" });
     await expect(auth.signInWithBackendSession("t", null)).rejects.toMatchObject({ code: "VERSION_INCOMPATIBLE" });

@@ -240,7 +240,13 @@ export class WalletRuntimeAuth {
     this._setPhase("session_identity");
     const kept = expected as { subject: string; issuer: string } | null;
     if (kept === null || identity.subject !== kept.subject || identity.issuer !== kept.issuer) {
-      await runtime.clearSession({ allUiSessions: false });
+      // The session belongs to someone else: that is what the caller must hear, whether or not
+      // its clearing finished (the failure handling clears it once more).
+      try {
+        await runtime.clearSession({ allUiSessions: false });
+      } catch {
+        AppLog.auth("钱包认证失败后的会话清理未完成", { error_code: "SESSION_CLEANUP_PENDING" });
+      }
       throw new ZorvaException("IDENTITY_MISMATCH");
     }
     this._currentUser = Object.freeze({

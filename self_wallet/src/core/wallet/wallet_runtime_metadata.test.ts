@@ -166,7 +166,7 @@ describe("reconcile identity", () => {
   });
 
   test.each([
-    ["the user's own, without wallets or a provider user yet", {}, null],
+    ["no provider user, even without wallets", {}, "IDENTITY_MISMATCH"],
     ["the user's own, with the provider user", { providerUserId: kitUser.userId }, null],
     ["another provider user", { providerUserId: "0b5e7c2a-1d3f-4a6b-8c9d-000000000000" }, "IDENTITY_MISMATCH"],
     ["another business user", { businessUserId: "u-tomas" }, "IDENTITY_MISMATCH"],

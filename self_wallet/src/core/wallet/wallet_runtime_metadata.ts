@@ -216,8 +216,8 @@ export class WalletRuntimeMetadata {
       snapshot.tenantId !== runtime.options.tenantId ||
       user === null ||
       snapshot.businessUserId !== user.subject ||
-      // A user without wallets has no provider user yet; the snapshot then names none.
-      (snapshot.providerUserId === null ? snapshot.wallets.length > 0 : snapshot.providerUserId !== user.userId)
+      // The signed-in user has an engine user id; a snapshot naming no one is not proven to be theirs.
+      snapshot.providerUserId !== user.userId
     )
       throw new ZorvaException("IDENTITY_MISMATCH", { httpStatus: status });
     this._snapshot = snapshot;

@@ -104,7 +104,11 @@ function setup(container = new FaultyContainer(walletOutboxContainer)) {
       request: server.request,
     },
   };
-  const outbox = new WalletRuntimeOutbox(runtime, new WalletBusinessOutbox(container));
+  const stages: string[] = [];
+  const outbox = new WalletRuntimeOutbox(
+    runtime,
+    new WalletBusinessOutbox(container, (stage) => void stages.push(stage)),
+  );
   const idle = async () => {
     for (let i = 0; i < 50; i += 1) {
       await settle();
@@ -115,7 +119,7 @@ function setup(container = new FaultyContainer(walletOutboxContainer)) {
   };
   const stored = async () =>
     Object.keys(await container.entries()).filter((key) => key.includes(outbox.capture().scope.id)).length;
-  return { outbox, server, state, container, idle, stored };
+  return { outbox, server, state, container, idle, stored, stages };
 }
 
 const events = (name: string) => AppLog.memorySink.snapshot().filter((e) => e.event === name);
@@ -256,17 +260,31 @@ describe("the runtime outbox", () => {
     expect(server.sent).toHaveLength(1);
   });
 
-  test("a write that could not be stored is logged and written again by the drain before it is sent", async () => {
+  test("a write that could not be stored is reported by the store and written again by the drain before it is sent", async () => {
     const container = new FaultyContainer(walletOutboxContainer).inject({ operation: "write", nth: 1, effect: "fail" });
-    const { outbox, server, idle } = setup(container);
+    const { outbox, server, idle, stages } = setup(container);
     const release = server.hold();
     await outbox.capture().recordTransaction(body(1));
-    expect(events("wallet_outbox.record.error").map((e) => e.fields.stage)).toEqual(["persist"]);
+    expect(stages).toEqual(["persist"]);
+    expect(events("wallet_outbox.record.error")).toEqual([]);
     await settle();
     expect(Object.keys(await container.entries())).toHaveLength(1);
     release();
     await idle();
     expect(server.records.size).toBe(1);
+  });
+
+  test("an acknowledged write whose delete fails ends the drain with the write sent once", async () => {
+    const container = new FaultyContainer(walletOutboxContainer).inject({
+      operation: "delete",
+      nth: 1,
+      effect: "fail",
+    });
+    const { outbox, server, idle, stored } = setup(container);
+    await outbox.capture().recordTransaction(body(1));
+    await idle();
+    expect(server.sent).toHaveLength(1);
+    expect(await stored()).toBe(1);
   });
 
   test("a body the write refuses is logged and the caller goes on", async () => {

@@ -123,15 +123,9 @@ export class WalletRuntimeOutbox implements WalletRecordingOutbox {
   private async _record(context: WalletBusinessRecordContext, build: () => WalletBusinessWrite): Promise<void> {
     try {
       const write = build();
-      const stored = await this.store.enqueue(context.scope, write);
-      if (!stored) {
-        // Kept in memory only: a drain started now writes it again before delivering it, so a
-        // crash before that costs at most this record, not every later one.
-        AppLog.auth("wallet_outbox.record.error", { stage: "persist" });
-        this.marks.add(context.sessionEpoch);
-        void this._resume(context);
-        return;
-      }
+      // A refused storage write is the store's to report ("wallet_outbox.storage.error"); the write
+      // stays in its memory and the drain writes it again before delivering it.
+      await this.store.enqueue(context.scope, write);
       if (this._current(context)) this.requestDrain(context);
     } catch (error) {
       AppLog.auth("wallet_outbox.record.error", { errorType: errorType(error) });

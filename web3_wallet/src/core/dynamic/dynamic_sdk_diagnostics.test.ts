@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { AppLog } from "../logging/app_log";
 import { DynamicSdkBridgeOperationDiagnostics } from "./dynamic_sdk_bridge_operation_diagnostics";
 import { DynamicSdkDiagnostics, type DynamicSdkReadinessFailure } from "./dynamic_sdk_diagnostics";
+import { DynamicUiBridge } from "./dynamic_ui_bridge";
 
 let time: FakeTime;
 let sdk: DynamicSdkStandIn;
@@ -61,6 +62,23 @@ describe("readiness failures", () => {
 });
 
 describe("reloadWebViewOnce", () => {
+  test("never while the bridge says the SDK's sheet shows; once it is hidden the reload goes ahead", async () => {
+    await install((s) => {
+      s.debug.neverReady = true;
+    });
+    DynamicUiBridge.visibility.value = true;
+    try {
+      await expect(DynamicSdkDiagnostics.reloadWebViewOnce("r")).resolves.toBe(false);
+      expect(AppLog.memorySink.snapshot().at(-1)?.fields).toMatchObject({
+        skipReason: "dynamic_ui_visible",
+        bridgeVisible: true,
+      });
+    } finally {
+      DynamicUiBridge.visibility.value = false;
+    }
+    await expect(DynamicSdkDiagnostics.reloadWebViewOnce("r")).resolves.toBe(true);
+  });
+
   test("ready: true without reloading", async () => {
     await install();
     await time.advance(100);

@@ -213,7 +213,7 @@ export const DynamicSdkDiagnostics = Object.freeze({
   async install(sdk: DynamicSdkApi, options: DynamicSdkDiagnosticsInstallOptions = {}): Promise<void> {
     if (state.bridgeSubscription !== null) return;
     state.sdk = sdk;
-    state.uiBridgeVisible = options.uiBridgeVisible ?? (() => false);
+    state.uiBridgeVisible = options.uiBridgeVisible ?? (() => DynamicUiBridge.visibility.value);
     state.scheduler = options.scheduler ?? systemScheduler;
     state.now = options.now ?? (() => systemClock.now());
     state.sdkLoaded = sdkReady();

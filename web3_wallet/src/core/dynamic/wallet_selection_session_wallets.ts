@@ -28,7 +28,8 @@ export function _verifiedCredentialIdentities(credentials: readonly VerifiedCred
     if (credential.format !== CredentialFormat.blockchain) continue;
     for (const id of [_trimmedOrNull(credential.id), _trimmedOrNull(credential.embeddedWalletId)])
       if (id !== null) out.add(id);
-    const raw = _trimmedOrNull(credential.address ?? credential.publicIdentifier);
+    // An empty address names nothing, as a missing one does: the public identifier stands in.
+    const raw = _trimmedOrNull(credential.address) ?? _trimmedOrNull(credential.publicIdentifier);
     if (raw === null) continue;
     const normalised = raw.startsWith("0x") ? raw.toLowerCase() : raw;
     out.add(`address:${normalised}`);

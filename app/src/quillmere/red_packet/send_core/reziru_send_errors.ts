@@ -87,8 +87,12 @@ export class ReziruProviderException extends Error {
   constructor(
     readonly failure: ReziruProviderFailure,
     readonly detail: string | null = null,
+    options?: ErrorOptions,
   ) {
-    super(detail === null ? `ReziruProviderException(${failure})` : `ReziruProviderException(${failure}, ${detail})`);
+    super(
+      detail === null ? `ReziruProviderException(${failure})` : `ReziruProviderException(${failure}, ${detail})`,
+      options,
+    );
   }
 
   override toString(): string {

@@ -263,29 +263,10 @@ describe("signing and broadcasting with the embedded wallet over the local nodes
     expect(Number(mined.nonce)).toBe(approval.transaction.nonce);
   });
 
-  test("a node answering another hash fails with the mismatch the send's recovery records", async () => {
-    const world = await embeddedEvmWorld();
-    await world.fund(56, parseEther("1"));
-    const other = keccak256("0x01");
-    const { provider } = providerOver(world, { answer: (m) => (m === "eth_sendRawTransaction" ? other : undefined) });
-    const wallet = await walletOf(provider);
-    const signed = await provider.withSignedEvmTransaction({
-      action: async (transaction) => transaction,
-      binding: binding(world, 56),
-      chainId: 56,
-      ensureActive: () => {},
-      intent: {},
-      transaction: transferOf(world),
-      wallet,
-    });
-    await expect(provider.broadcastSignedTransaction(() => {}, signed, wallet)).rejects.toMatchObject({
-      name: "FormatError",
-      message: "Broadcast returned a different hash",
-    });
-  });
-
-  test("a node answering another chain is unknown, and logged", async () => {
-    const [method, answer] = ["eth_chainId", "0x1"];
+  test.each([
+    ["another chain", "eth_chainId", "0x1"],
+    ["another hash", "eth_sendRawTransaction", keccak256("0x01")],
+  ])("a node answering %s is unknown, and logged", async (_name, method, answer) => {
     const world = await embeddedEvmWorld();
     await world.fund(56, parseEther("1"));
     const { provider, log } = providerOver(world, { answer: (m) => (m === method ? answer : undefined) });

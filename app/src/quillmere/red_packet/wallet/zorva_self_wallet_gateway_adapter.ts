@@ -113,7 +113,7 @@ const failureByKind: Readonly<Record<SelfWalletEvmErrorKind, ReziruProviderFailu
 export function zorvaPortProviderError(error: unknown): ReziruProviderException {
   if (error instanceof ReziruProviderException) return error;
   const mapped = mapSelfWalletEvmError(error);
-  return new ReziruProviderException(failureByKind[mapped.kind], mapped.code);
+  return new ReziruProviderException(failureByKind[mapped.kind], mapped.code, { cause: error });
 }
 
 /** A failure of the caller's own continuation: it passes the port's mapping unchanged. */

@@ -5,6 +5,7 @@ import { tokensOfChain } from "@quillmere/dev/chains/chain_table";
 import { callRpc } from "@quillmere/dev/chains/json_rpc";
 import { receiptOf } from "@quillmere/dev/chains/local_chains_test_kit";
 import { closeRuntimeKits, runtimeKit } from "@quillmere/dev/zorva/self_wallet_runtime_test_kit";
+import { StateError } from "@quillmere/foundation/state_error";
 import { MemorySecureStorage } from "@quillmere/platform/storage/memory_secure_storage";
 import { SelfWalletProfile } from "@quillmere/self_wallet/core/wallet/self_wallet_profile";
 import {
@@ -36,6 +37,8 @@ import {
 import { describeReziruWalletProviderConformance } from "./reziru_wallet_provider_test_kit";
 import { ReziruSignedEvmTransaction, ReziruWalletRef } from "./reziru_wallet_records";
 import { ReziruWalletService } from "./reziru_wallet_service";
+import { zorvaPortProviderError } from "./zorva_self_wallet_gateway_adapter";
+import { ZorvaSelfWalletProvider } from "./zorva_self_wallet_provider";
 import { ZorvaSelfWalletRuntimeProvider } from "./zorva_self_wallet_runtime_provider";
 
 beforeEach(() => {
@@ -291,6 +294,18 @@ describe("the self-custody provider over the runtime host, the engine and a loca
     if (world.session.current !== null) world.session.current = { ...world.session.current, userId: "43" };
     expect(await failureOf(signCreate(world))).toBe("sessionChanged");
     expect(world.signatures()).toBe(0);
+    expect(leasesLeft(world)).toEqual({ leases: 1, operations: 0 });
+  }, 60_000);
+
+  test("a sign-in that changes while the wallets are listed is sessionChanged, not unexpected", async () => {
+    const world = await selfWorld();
+    const moved = zorvaPortProviderError(new StateError("Host session changed"));
+    const spy = vi.spyOn(ZorvaSelfWalletProvider.prototype, "loadWallets").mockRejectedValue(moved);
+    try {
+      expect(await failureOf(world.provider.loadWallets(owner))).toBe("sessionChanged");
+    } finally {
+      spy.mockRestore();
+    }
     expect(leasesLeft(world)).toEqual({ leases: 1, operations: 0 });
   }, 60_000);
 

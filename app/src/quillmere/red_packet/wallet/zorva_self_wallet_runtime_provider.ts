@@ -289,7 +289,12 @@ async function release(leased: {
 
 /** Every state failure of leasing or of the leased runtime means the session this call began with is gone. */
 function asSessionFailure(error: unknown): unknown {
-  if (error instanceof ReziruProviderException) return error;
+  // The port labels a failure it cannot place as unexpected; a state failure under that label is
+  // still the session moving on (a host session changed, a stale lease) and says so.
+  if (error instanceof ReziruProviderException)
+    return error.failure === "unexpected" && isStateError(error.cause)
+      ? new ReziruProviderException("sessionChanged")
+      : error;
   if (isStateError(error)) return new ReziruProviderException("sessionChanged");
   return error;
 }

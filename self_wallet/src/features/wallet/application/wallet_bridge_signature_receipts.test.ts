@@ -53,6 +53,11 @@ describe("signature references", () => {
     ["//other.example/execute/x", null],
     ["https://other.example/execute/x", null],
     ["execute/x", null],
+    ["/execute\\..\\authorize", null],
+    ["/\\other.example/execute/x", null],
+    ["/execute/a b", null],
+    ["/execute/\tx", null],
+    ["/execute/%zz", null],
   ];
   test.each(endpoints)("the endpoint %j normalises to %j", (endpoint, normal) => {
     const text = post({ endpoint });

@@ -47,6 +47,9 @@ function referenceFailure(): FormatError {
   return new FormatError("Bridge reference");
 }
 
+/** The characters of an RFC 3986 URI reference, every "%" starting an escape of two hex digits. */
+const rfc3986Reference = /^(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
+
 function endpointFailure(): FormatError {
   return new FormatError("Bridge endpoint");
 }
@@ -108,6 +111,10 @@ function normalisedEndpoint(endpoint: unknown): string {
   if (typeof endpoint !== "string") throw endpointFailure();
   const trimmed = endpoint.trim();
   if (!trimmed.startsWith("/")) throw endpointFailure();
+  // The backend resolves the reference by RFC 3986. The browser's URL rules would quietly read a
+  // backslash as a slash, drop tabs and escape stray characters; a text that is no RFC 3986
+  // reference is refused instead, and for the rest both resolutions agree.
+  if (!rfc3986Reference.test(trimmed)) throw endpointFailure();
   let url: URL;
   try {
     url = new URL(trimmed, placeholderBase);

@@ -57,21 +57,25 @@ export class WalletNetworkService {
   }
 }
 
+/** What names the account a token is held by: a holding row, or a token a send was asked for. */
+export type WalletAssetSource = Partial<Pick<TokenHolding, "account" | "networkId" | "chainLabel">>;
+
 /** The wallet record a holding is sent, shown or swapped from. */
 export function walletForToken(
   wallet: WalletRecord,
-  holding: TokenHolding,
+  holding: WalletAssetSource,
   options: { readonly readOnlyEvmFallback?: boolean; readonly runtime?: () => NetworkRuntime | null } = {},
 ): WalletRecord {
-  const account = holding.account as ChainAccount | null;
+  const account = (holding.account ?? null) as ChainAccount | null;
+  const networkId = holding.networkId ?? null;
   const family = wallet.chain.toUpperCase();
-  if (!isEvmAssetSource(account, holding.networkId, holding.chainLabel) || (family !== "EVM" && family !== "ETH")) {
+  if (!isEvmAssetSource(account, networkId, holding.chainLabel ?? "") || (family !== "EVM" && family !== "ETH")) {
     throw new StateError("Only EVM assets are supported");
   }
-  if (account !== null) return wallet.withAssetAccount(account, holding.networkId as number);
+  if (account !== null) return wallet.withAssetAccount(account, networkId as number);
   if (wallet.accounts.length === 0) return wallet;
-  if (holding.networkId === null) throw new StateError("Asset source account is required");
+  if (networkId === null) throw new StateError("Asset source account is required");
   const runtime = (options.runtime ?? configuredRuntime)();
   if (runtime === null) throw new StateError("Zorva wallet runtime has not been configured");
-  return runtime.wallets.viewForNetwork(wallet, evmNetwork(holding.networkId), options.readOnlyEvmFallback ?? false);
+  return runtime.wallets.viewForNetwork(wallet, evmNetwork(networkId), options.readOnlyEvmFallback ?? false);
 }

@@ -71,3 +71,20 @@ describe("the self-custody overrides", () => {
     expect(after).toBe(bitcoin);
   });
 });
+
+describe("the chosen RPC address", () => {
+  const builtIn = ["https://polygon.example.com/rpc", "http://127.0.0.1:8547"];
+
+  test.each([
+    ["a bare custom choice", ["http://127.0.0.1:8546"], "http://127.0.0.1:8546", "http://127.0.0.1:8546"],
+    ["a bare built-in choice", [], "http://127.0.0.1:8547", "http://127.0.0.1:8547"],
+    ["a choice with a path", [], "https://polygon.example.com/rpc", "https://polygon.example.com/rpc"],
+    ["a choice no longer offered", [], "http://127.0.0.1:9999", "https://polygon.example.com/rpc"],
+  ])("%s is the address used", async (_name, custom, selected, expected) => {
+    const storage = new MemorySecureStorage();
+    await storage.write(pinnedKey, JSON.stringify({ "137": { custom, selected } }));
+    const view = runtime();
+    const store = createWalletSettingsStore({ storage, runtime: () => view });
+    expect(await store.selectedRpcUrlForChain(137, builtIn)).toBe(expected);
+  });
+});

@@ -321,3 +321,60 @@ describe("the self-custody swap execution", () => {
     expect(kit.calls).toEqual([]);
   });
 });
+
+describe("the swap call's value and the allowance answer", () => {
+  const nativeBuild = (value: string) =>
+    buildOf({
+      quote: { inTokenAddress: kitPol.address, outTokenAddress: kitUsdc.address, inAmount: "10000000000000000" },
+      swap: { gasLimit: "200000", call: { to: router, value, data: "0x1234" }, fee: null },
+    });
+
+  function nativeKit(value: string) {
+    const kit = executionKit();
+    kit.setBuild(nativeBuild(value));
+    const values: string[] = [];
+    const sign = kit.engine.sendCall.bind(kit.engine);
+    kit.engine.sendCall = async (request) => {
+      values.push(request.value);
+      return sign(request);
+    };
+    const run = async () => {
+      const plan = await kit.workflows.startWorkflow("0.01", false, kitPol, "50", kitUsdc, walletA);
+      return kit.execution.execute("0.01", false, () => {}, kitPol, null, "50", kitUsdc, walletA, plan);
+    };
+    return { kit, values, run };
+  }
+
+  test.each([
+    ["0x2386f26fc10000", "10000000000000000"],
+    ["10000000000000000", "10000000000000000"],
+  ])("a native swap with the value %j carries the quoted amount", async (value, sent) => {
+    const { values, run } = nativeKit(value);
+    await run();
+    expect(values).toEqual([sent]);
+  });
+
+  test.each(["1e16", "0x", "-5", "ten"])("a value %j is refused before anything is signed", async (value) => {
+    const { kit, run } = nativeKit(value);
+    await expect(run()).rejects.toThrow();
+    expect(kit.engine.signed).toEqual([]);
+  });
+
+  test("an empty allowance answer reads as none, so the approval is asked and then works", async () => {
+    const kit = executionKit();
+    const runtime = (kit.execution as unknown as { runtime: SwapExecutionRuntime }).runtime;
+    const open = runtime.rpc.createPublicClient;
+    runtime.rpc.createPublicClient = (chainId) => {
+      const read = open(chainId);
+      return {
+        ...read,
+        client: {
+          request: async (args: { method: string; params?: unknown }) =>
+            args.method === "eth_call" && kit.chain.approvals === 0 ? "0x" : read.client.request(args as never),
+        },
+      } as never;
+    };
+    await kit.run(await kit.start());
+    expect(kit.chain.approvals).toBe(1);
+  });
+});

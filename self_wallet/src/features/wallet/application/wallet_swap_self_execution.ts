@@ -1,4 +1,5 @@
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
+import { _maskIdentifier } from "@quillmere/foundation/logging/log_sanitizer";
 import { networkFailureFields } from "@quillmere/foundation/network/module_network_failure_diagnostics";
 import { StateError } from "@quillmere/foundation/state_error";
 import { isTimeoutError, TimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
@@ -8,9 +9,12 @@ import type { WalletSwapCall, WalletSwapGasFee } from "@quillmere/foundation/wal
 import {
   ensureEvmSwapWallet,
   type ResolvedSwapGasFee,
+  readErc20Allowance,
   resolveSwapGasFee,
+  type SwapRpcRequester,
   swapApprovalInputs,
   swapBuildLogFields,
+  swapCallValue,
   swapGasLimitOrNull,
   swapHexData,
   swapInputAmountRaw,
@@ -160,13 +164,8 @@ export class WalletSwapSelfCustodyExecution {
     const owner = wallet.accountFor(chainId).address;
     const read = this.runtime.rpc.createPublicClient(chainId);
     try {
-      const answer = await read.client.request({
-        method: "eth_call",
-        params: [{ to: token.toLowerCase(), data: `0xdd62ed3e${addressWord(owner)}${addressWord(spender)}` }, "latest"],
-      });
-      if (typeof answer !== "string" || !/^0x[0-9a-fA-F]{1,64}$/.test(answer))
-        throw new StateError("Token allowance is unavailable");
-      return BigInt(answer);
+      // A token without code answers "0x": that reads as no allowance, as the page's own check does.
+      return await readErc20Allowance(read.client as SwapRpcRequester, token, owner, spender);
     } finally {
       read.reader.close();
     }
@@ -401,7 +400,7 @@ export class WalletSwapSelfCustodyExecution {
   ): Promise<string> {
     const fee = resolveSwapGasFee(feeHint, chainId);
     this.logGas("wallet_swap.send_call.gas", wallet, chainId, maxGas, fee, feeHint, { action });
-    const value = /^[0-9]+$/.test(call.value.trim()) ? BigInt(call.value.trim()) : 0n;
+    const value = swapCallValue(call.value);
     const transaction: WalletEvmTransaction = {
       from: wallet.accountFor(chainId).address,
       to: call.to.trim(),
@@ -493,7 +492,7 @@ export class WalletSwapSelfCustodyExecution {
     AppLog.auth("wallet_swap.tx.start", {
       phase,
       walletId: wallet.walletId,
-      from: normalized.from,
+      from: _maskIdentifier(normalized.from),
       to: normalized.to ?? null,
       chainId,
       transport: "zorva_native_evm",
@@ -522,6 +521,9 @@ export class WalletSwapSelfCustodyExecution {
         reservation: deps.workflows._flowReservation(step, epoch),
         recoveryRecord: draft === null ? null : new WalletExecutionBookkeeping(context, draft),
       });
+      // Past the limit the caller has already been told the send timed out; recovery finds this
+      // submission, so it is not written as the step's result here.
+      if (expired) return hash;
       if (draft !== null) {
         try {
           await context.recordTransaction(draft.bind(hash).body);

@@ -29,6 +29,7 @@ const wallet = {
   providerWalletId: "pw-1",
   chain: "EVM",
   address,
+  accounts: [],
   accountFor: () => ({ id: "acc-1", address }),
 } as unknown as WalletRecord;
 
@@ -41,6 +42,7 @@ function fixture(
     expireAt?: Moment;
     recordFails?: boolean;
     syncAnswer?: Record<string, unknown>;
+    viewForNetwork?: (wallet: WalletRecord) => WalletRecord;
   } = {},
 ) {
   const calls: string[] = [];
@@ -81,15 +83,17 @@ function fixture(
         return evmNetwork(137);
       },
       switchNetwork: async () => {},
-      signingAccount: () => ({ id: "acc-1", address }) as never,
+      signingAccount: (held) => ({ id: held.address === address ? "acc-1" : "acc-2", address: held.address }) as never,
+      viewForNetwork: (held) => options.viewForNetwork?.(held) ?? held,
     },
     rpc: {
       configuredUrls: () => ["http://127.0.0.1:8545/key"],
       createPublicClient: () => ({
         client: {
           getGasPrice: async () => 250n * gwei,
-          request: async ({ method }: { method: string }) => {
+          request: async ({ method, params }: { method: string; params: readonly unknown[] }) => {
             at(method as Moment);
+            calls.push(`${method}:${JSON.stringify(params)}`);
             if (method === "eth_getBalance") return `0x${(10n ** 18n).toString(16)}`;
             if (method === "eth_gasPrice") return `0x${(250n * gwei).toString(16)}`;
             if (method === "eth_estimateGas") return "0x5208";
@@ -305,5 +309,17 @@ describe("sending a self-custody transfer", () => {
       "Transfers for BTC wallets are not supported yet.",
     );
     expect(events().at(-1)?.fields).toMatchObject({ phase: "start", rpcUrl: null, rpcUrls: [] });
+  });
+
+  test("a token held by the wallet's second account is quoted and sent from that account", async () => {
+    const second = "0x00000000000000000000000000000000000000c0";
+    const shown = { ...wallet, accounts: [{ id: "acc-1" }] } as unknown as WalletRecord;
+    const holder = { ...wallet, address: second, accountFor: () => ({ id: "acc-2", address: second }) };
+    const { service, calls, sent } = fixture({ viewForNetwork: () => holder as unknown as WalletRecord });
+    const quote = await service.prepareTransfer("10", false, recipient, usdc137, shown);
+    expect(calls).toContain(`eth_getBalance:${JSON.stringify([second, "pending"])}`);
+    expect([quote.accountId, quote.transaction.from]).toEqual(["acc-2", second]);
+    await service.send("10", () => {}, quote, recipient, usdc137, shown);
+    expect(sent.map((input) => input.wallet.address)).toEqual([second]);
   });
 });

@@ -34,6 +34,7 @@ import type { WalletSendTransferInput } from "../../../core/wallet/wallet_runtim
 import { WalletProtectedActionRunner } from "../../../core/wallet/wallet_sensitive_action";
 import { walletBuiltInChains } from "./wallet_built_in_chains";
 import { createWalletGasFeePolicy } from "./wallet_gas_fee_policy";
+import { type WalletAssetSource, walletForToken } from "./wallet_network_service";
 import { type SelfTransferRecordInput, type TransferSyncRuntime, WalletTransferApi } from "./wallet_transfer_api";
 
 /** A read-only client of one chain and the handle that closes it. */
@@ -43,6 +44,9 @@ export interface TransferReadClient {
 }
 
 /** What the transfer service reaches of the self-custody runtime. */
+/** A token to send; a holding row also names the account that holds it. */
+export type SelfTransferToken = WalletTransferToken & Pick<WalletAssetSource, "account">;
+
 export interface SelfTransferRuntime extends TransferSyncRuntime {
   readonly epoch: number;
   ensureCurrent(epoch: number): void;
@@ -50,6 +54,7 @@ export interface SelfTransferRuntime extends TransferSyncRuntime {
     getNetwork(wallet: WalletRecord): Promise<WalletNetwork>;
     switchNetwork(network: WalletNetwork, wallet: WalletRecord): Promise<void>;
     signingAccount(wallet: WalletRecord, chainId: number): ChainAccount;
+    viewForNetwork(wallet: WalletRecord, network: WalletNetwork, readOnlyEvmFallback?: boolean): WalletRecord;
   };
   readonly rpc: {
     createPublicClient(chainId: number): TransferReadClient;
@@ -151,6 +156,13 @@ export class WalletTransferService {
 
   static parseDecimalToBaseUnits = parseDecimalToBaseUnits;
 
+  /** The wallet as the account that holds the token, which may be another account than the shown one. */
+  private holderOf(token: SelfTransferToken, wallet: WalletRecord): WalletRecord {
+    // A token without a chain is sent on the wallet's current network, from the wallet as shown.
+    if ((token.networkId ?? null) === null && (token.account ?? null) === null) return wallet;
+    return walletForToken(wallet, token, { runtime: () => this.deps.runtime });
+  }
+
   private async chainIdFor(token: WalletTransferToken, wallet: WalletRecord): Promise<number> {
     if (token.networkId !== null && token.networkId !== undefined) return token.networkId;
     return (await this.deps.runtime.wallets.getNetwork(wallet)).chainId;
@@ -171,10 +183,11 @@ export class WalletTransferService {
     amountText: string,
     maximum: boolean,
     recipient: string,
-    token: WalletTransferToken,
-    wallet: WalletRecord,
+    token: SelfTransferToken,
+    chosen: WalletRecord,
   ): Promise<WalletEvmTransferQuote> {
     const { runtime } = this.deps;
+    const wallet = this.holderOf(token, chosen);
     const epoch = runtime.epoch;
     const check = () => runtime.ensureCurrent(epoch);
     check();
@@ -311,10 +324,12 @@ export class WalletTransferService {
     ensureActive: () => void,
     quote: WalletEvmTransferQuote,
     recipient: string,
-    token: WalletTransferToken,
-    wallet: WalletRecord,
+    token: SelfTransferToken,
+    chosen: WalletRecord,
   ): Promise<WalletTransferReceipt> {
     const { runtime, clock, api } = this.deps;
+    // A wallet of another family keeps its own record, so the start phase names it plainly.
+    const wallet = isEvmWalletChain(chosen.chain) ? this.holderOf(token, chosen) : chosen;
     const context = runtime.outbox.capture();
     const startedAt = clock.now();
     const startFields = {

@@ -1,5 +1,6 @@
 import type { DynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
 import { FakeTime } from "@quillmere/foundation/clock";
+import { DynamicAuthFailure } from "@quillmere/foundation/dynamic/dynamic_auth_failure";
 import { TimeoutError } from "@quillmere/foundation/timeout_error";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { externalJwtAudience, signExternalJwt } from "@quillmere/platform/wallet_sdk/external_jwt";
@@ -204,6 +205,15 @@ describe("bringing a chosen wallet into the SDK", () => {
       {
         signIn: async () => {
           throw new TimeoutError("Dynamic sign-in timed out", 30_000);
+        },
+      },
+      "external_jwt_timeout",
+    ],
+    [
+      "an SDK sign-in whose time-out the sign-in client wrapped",
+      {
+        signIn: async () => {
+          throw new DynamicAuthFailure("unknown", { cause: new TimeoutError("Dynamic sign-in timed out", 30_000) });
         },
       },
       "external_jwt_timeout",

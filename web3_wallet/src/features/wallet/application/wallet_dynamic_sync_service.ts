@@ -1,8 +1,9 @@
 import type { DynamicByoaToken } from "@quillmere/foundation/auth/dynamic_byoa_token";
 import { type Clock, type Scheduler, systemClock, systemScheduler } from "@quillmere/foundation/clock";
+import { isDynamicAuthTimeout } from "@quillmere/foundation/dynamic/dynamic_auth_failure";
 import type { EventStream } from "@quillmere/foundation/event_stream";
 import { JwtClaimsReader } from "@quillmere/foundation/jwt/jwt_claims";
-import { isTimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
+import { withTimeout } from "@quillmere/foundation/timeout_error";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet, DynamicSdkApi } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
@@ -282,7 +283,7 @@ export class WalletDynamicSyncService {
         sdkWalletCount: sdk.userWallets.length,
       });
     } catch (error) {
-      if (isTimeoutError(error)) {
+      if (isDynamicAuthTimeout(error)) {
         log("wallet_dynamic_sync.session_refresh.external_jwt.timeout", {
           walletId,
           reason,

@@ -1,9 +1,10 @@
 import { delay, type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
+import { isDynamicAuthTimeout } from "@quillmere/foundation/dynamic/dynamic_auth_failure";
 import type { Unsubscribe } from "@quillmere/foundation/event_stream";
 import { JwtClaimsReader } from "@quillmere/foundation/jwt/jwt_claims";
 import { _maskIdentifier } from "@quillmere/foundation/logging/log_sanitizer";
 import { FormatError, StateError } from "@quillmere/foundation/state_error";
-import { isTimeoutError, withTimeout } from "@quillmere/foundation/timeout_error";
+import { withTimeout } from "@quillmere/foundation/timeout_error";
 import {
   embeddedExportMessage,
   mapEmbeddedWalletExportError,
@@ -258,7 +259,7 @@ export class WalletExportService {
     try {
       await this.deps.authClient.signInWithExternalJwt({ externalJwt: minted.token, externalUserId });
     } catch (error) {
-      if (isTimeoutError(error))
+      if (isDynamicAuthTimeout(error))
         AppLog.auth("wallet_export.session_restore.timeout", {
           walletId: masked,
           reason,

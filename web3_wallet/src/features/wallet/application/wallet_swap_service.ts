@@ -26,6 +26,7 @@ import {
   type SwapRpcRequester,
   swapApprovalInputs,
   swapBuildLogFields,
+  swapCallValue,
   swapGasLimitOrNull,
   swapHexData,
   swapInputAmountRaw,
@@ -120,12 +121,6 @@ interface RpcForLog {
 function requesterOf(client: { readonly request: unknown }): SwapRpcRequester {
   // The SDK's client passes each request to the node as it is.
   return { request: (args) => (client.request as SwapRpcRequester["request"])(args) };
-}
-
-function callValue(text: string): bigint {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) throw new StateError("Invalid swap call value");
-  return BigInt(trimmed);
 }
 
 function transport(phase: WalletSwapPhase): string {
@@ -509,7 +504,7 @@ export class WalletSwapService {
     const transaction: DynamicEvmTransaction = {
       from: wallet.address,
       to: call.to,
-      value: callValue(call.value),
+      value: swapCallValue(call.value),
       data: swapHexData(call.data),
       gas: maxGas,
       gasPrice: resolved.gasPrice,
