@@ -36,7 +36,13 @@ export const scannedCodeHosts = {
 } as const;
 
 function currentHosts() {
-  return AppConfig.environmentName === "production" ? scannedCodeHosts.production : scannedCodeHosts.development;
+  let production = false;
+  try {
+    production = AppConfig.environmentName === "production";
+  } catch {
+    // Without a loaded configuration the build's development hosts hold; reading a code never fails.
+  }
+  return production ? scannedCodeHosts.production : scannedCodeHosts.development;
 }
 
 interface UriParts {
