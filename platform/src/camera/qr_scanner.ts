@@ -1,4 +1,4 @@
-import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import type { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { EventStream } from "@quillmere/foundation/event_stream";
 
 /** The code formats a scanner can be asked to read. */
@@ -70,9 +70,10 @@ export const initialScannerState: ScannerState = { initialized: false, torch: "o
 
 /** A camera failure as the scanner reports it. */
 export function scannerErrorOf(error: unknown): ScannerError {
-  const name = error instanceof Error || (typeof DOMException !== "undefined" && error instanceof DOMException)
-    ? (error as Error).name
-    : "";
+  const name =
+    error instanceof Error || (typeof DOMException !== "undefined" && error instanceof DOMException)
+      ? (error as Error).name
+      : "";
   const message = error instanceof Error ? error.message : String(error);
   const denied = name === "NotAllowedError" || name === "SecurityError" || name === "PermissionDeniedError";
   return { code: denied ? ScannerErrorCode.permissionDenied : ScannerErrorCode.genericError, message };
