@@ -27,7 +27,7 @@ function build(overrides: Partial<ScanPageDeps> = {}) {
   const deps: ScanPageDeps = {
     scanner,
     android: false,
-    t: (key) => currentL10n().t(key),
+    t: (key) => currentL10n().lookup(key),
     openScannedCode: async (text) => {
       routed.push(text);
       return true;
