@@ -1,6 +1,7 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { StreamController } from "@quillmere/foundation/event_stream";
 import jsQR from "jsqr";
+import { decodeRgbaImage, findQrCodes } from "./find_qr_codes";
 import {
   type Barcode,
   type BarcodeFormat,
@@ -21,11 +22,6 @@ interface TorchCapabilities {
   readonly torch?: boolean;
 }
 
-export interface WebQrScannerOptions {
-  /** The codes of an encoded picture (several per picture). */
-  readonly findPictureCodes: (bytes: Uint8Array) => Promise<string[]>;
-}
-
 /**
  * The browser's camera scanner: the back camera through `getUserMedia`, frames read with jsQR
  * (which reads QR codes only: the other formats are asked for but never found), the torch
@@ -41,10 +37,7 @@ export class WebQrScanner implements QrScannerController {
   private starting: Promise<void> | null = null;
   private generation = 0;
 
-  constructor(
-    readonly formats: readonly BarcodeFormat[],
-    private readonly options: WebQrScannerOptions,
-  ) {}
+  constructor(readonly formats: readonly BarcodeFormat[]) {}
 
   start(): Promise<void> {
     if (this.stream !== null) return Promise.resolve();
@@ -119,7 +112,7 @@ export class WebQrScanner implements QrScannerController {
 
   async analyzeImage(bytes: Uint8Array, formats: readonly BarcodeFormat[]): Promise<Barcode[]> {
     if (!formats.includes("qrCode")) return [];
-    const values = await this.options.findPictureCodes(bytes);
+    const values = findQrCodes(await decodeRgbaImage(bytes));
     return values.map((rawValue) => ({ rawValue, format: "qrCode" }));
   }
 

@@ -65,6 +65,11 @@ export class ScanPageModel extends ChangeNotifier {
     );
   }
 
+  /** The camera the page shows. */
+  get scanner(): QrScannerController {
+    return this.deps.scanner;
+  }
+
   get snapshot(): ScanPageSnapshot {
     return this.state;
   }
