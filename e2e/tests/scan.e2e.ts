@@ -177,3 +177,36 @@ test("a camera the user refused tells so, with the way to the settings", async (
   expect(await axeFindings(b.page, allowed)).toEqual([]);
   await b.close();
 });
+
+test("a profile code in a chat photo opens the profile over the viewer, which stays after back", async () => {
+  const phone = await openPhone("/", { size: phoneSize });
+  const { page } = phone;
+  const me = await signInNewcomer(page, "scan.photo");
+  const at = (path: string) => new URL(path, page.url()).toString();
+  expect((await page.request.post(at("/__dev/chat/friends"), { data: { userID: me, friendID: "u_lena" } })).ok()).toBe(
+    true,
+  );
+  const sent = await page.request.post(at("/__dev/chat/kinds"), {
+    data: { from: "u_lena", toUserID: me, kind: "image", timestamp: Math.floor(Date.now() / 1000) - 10 },
+  });
+  expect(sent.status()).toBe(200);
+  const code = await QRCode.toBuffer("quillmere://user?vyran_id=u_mira", { margin: 4, width: 360 });
+  await page.route("**/__dev/chat-media/**", (route) =>
+    route.fulfill({ status: 200, contentType: "image/png", body: code }),
+  );
+
+  await page.getByTestId("c2c_u_lena").tap();
+  await page.getByTestId("chat_message_list").getByTestId("chat_image_thumbnail").first().tap();
+  const viewer = page.getByTestId("chat_image_viewer");
+  await viewer.waitFor();
+  await page.mouse.move(195, 420);
+  await page.mouse.down();
+  await page.getByRole("button", { name: "Scan QR Code in Image" }).waitFor();
+  await page.mouse.up();
+  await page.getByRole("button", { name: "Scan QR Code in Image" }).tap();
+  await inView(page.getByRole("button", { name: "Add", exact: false }).first());
+  await page.goBack();
+  await inView(viewer);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+});
