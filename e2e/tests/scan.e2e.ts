@@ -70,6 +70,15 @@ async function openScanner(page: Page): Promise<Locator> {
   return scanner;
 }
 
+async function openScannerFromChats(page: Page): Promise<Locator> {
+  await page.getByRole("tab").nth(0).tap();
+  await page.getByTestId("chat_list_plus_button").tap();
+  await page.getByRole("button", { name: "Scan", exact: true }).tap();
+  const scanner = page.getByTestId("scan_page");
+  await inView(scanner.getByTestId("scan_camera_preview"));
+  return scanner;
+}
+
 async function phoneWithCamera(prefix: string, look: "android" | "ios", denied = false) {
   const phone = await openPhone("/", { size: phoneSize });
   await phone.page.addInitScript(fakeCamera, denied);
@@ -104,9 +113,9 @@ test("Android: a profile code lands on the person, an invite asks to join, plain
   expect(await axeFindings(page, allowed)).toEqual([]);
   await page.goBack();
 
-  // The group invite asks with the group's name, then opens the join card.
+  // The group invite, scanned from the Chats menu, asks with the group's name, then opens the join card.
   await showToCamera(page, "quillmere://group?gid=grp_weekend_hikers&groupname=Weekend%20Hikers");
-  scanner = await openScanner(page);
+  scanner = await openScannerFromChats(page);
   const ask = page.getByRole("alertdialog");
   await ask.getByText("Weekend Hikers").waitFor();
   await ask.getByText("Would you like to join this group?").waitFor();
