@@ -91,7 +91,13 @@ async function phoneWithCamera(prefix: string, look: "android" | "ios", denied =
 
 test("Android: a profile code lands on the person, an invite asks to join, plain text offers Copy", async () => {
   const a = await openPhone("/", { size: phoneSize });
-  const aId = await signInNewcomer(a.page, "scan.a");
+  await signInNewcomer(a.page, "scan.a");
+  // Account A's own profile QR code, as its QR page shows it.
+  await a.page.getByRole("tab").nth(3).tap();
+  const aName = ((await a.page.getByTestId("profile_display_name").textContent()) ?? "").trim();
+  await a.page.getByTestId("profile_qr_button").tap();
+  const aProfileCode = (await a.page.getByTestId("profile_qr_image").getAttribute("data-payload")) ?? "";
+  expect(aProfileCode).toMatch(/^quillmere:\/\/user\?vyran_id=qm[0-9a-f]{8}$/);
   const b = await phoneWithCamera("scan.b", "android");
   const { page } = b;
 
@@ -105,10 +111,11 @@ test("Android: a profile code lands on the person, an invite asks to join, plain
   expect(await axeFindings(page, allowed)).toEqual([]);
 
   // Account A's profile code, held up while the alert is open, is read once the alert closes.
-  await showToCamera(page, `quillmere://user?vyran_id=${aId}`);
+  await showToCamera(page, aProfileCode);
   await alert.getByRole("button", { name: "OK" }).tap();
   const add = page.getByRole("button", { name: "Add", exact: false }).first();
   await inView(add);
+  await page.getByText(aName, { exact: true }).first().waitFor();
   expect(await scanner.count()).toBe(0);
   expect(await axeFindings(page, allowed)).toEqual([]);
   await page.goBack();
