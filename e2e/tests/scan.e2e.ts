@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import QRCode from "qrcode";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { qrCameraClip } from "../src/camera_clip";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
@@ -15,42 +16,11 @@ const allowed: readonly AllowedFinding[] = [
   { rule: "label-content-name-mismatch", where: 'button[aria-label="Messages"]', reason: "the home shell's tab bar" },
 ];
 
-/**
- * The phone's back camera films whatever picture the test holds up (`showToCamera`), or refuses
- * access as a person who denied the permission would.
- */
-function fakeCamera(denied: boolean) {
-  const canvas = document.createElement("canvas");
-  canvas.width = 480;
-  canvas.height = 480;
-  const context = canvas.getContext("2d");
-  let picture: HTMLImageElement | null = null;
-  const paint = () => {
-    if (context === null) return;
-    context.fillStyle = "#fff";
-    context.fillRect(0, 0, 480, 480);
-    if (picture !== null) context.drawImage(picture, 60, 60, 360, 360);
-  };
-  setInterval(paint, 50);
-  Object.assign(window, {
-    showToCamera: (url: string) => {
-      const next = new Image();
-      next.onload = () => {
-        picture = next;
-        paint();
-      };
-      next.src = url;
-    },
-  });
+/** The camera of a person who refused it to the app's origin: the browser's own refusal. */
+function refusedCamera() {
   navigator.mediaDevices.getUserMedia = async () => {
-    if (denied) throw new DOMException("Permission denied", "NotAllowedError");
-    return canvas.captureStream(15);
+    throw new DOMException("Permission denied", "NotAllowedError");
   };
-}
-
-async function showToCamera(page: Page, text: string): Promise<void> {
-  const url = await QRCode.toDataURL(text, { margin: 2, width: 360 });
-  await page.evaluate((u) => (window as unknown as { showToCamera: (x: string) => void }).showToCamera(u), url);
 }
 
 async function inView(element: Locator): Promise<void> {
@@ -79,10 +49,13 @@ async function openScannerFromChats(page: Page): Promise<Locator> {
   return scanner;
 }
 
-async function phoneWithCamera(prefix: string, look: "android" | "ios", denied = false) {
-  const phone = await openPhone("/", { size: phoneSize });
-  await phone.page.addInitScript(fakeCamera, denied);
-  await phone.page.reload();
+/** A signed-in newcomer whose camera films a QR code of `code` (or refuses, with `refused`). */
+async function phoneFilming(prefix: string, look: "android" | "ios", code: string | null) {
+  const phone = await openPhone("/", { size: phoneSize, cameraClip: code === null ? undefined : qrCameraClip(code) });
+  if (code === null) {
+    await phone.page.addInitScript(refusedCamera);
+    await phone.page.reload();
+  }
   const me = await signInNewcomer(phone.page, prefix);
   await phone.page.goto(new URL(`/?platform=${look}`, phone.page.url()).toString());
   await phone.page.getByTestId("home_shell").waitFor();
@@ -98,50 +71,47 @@ test("Android: a profile code lands on the person, an invite asks to join, plain
   await a.page.getByTestId("profile_qr_button").tap();
   const aProfileCode = (await a.page.getByTestId("profile_qr_image").getAttribute("data-payload")) ?? "";
   expect(aProfileCode).toMatch(/^quillmere:\/\/user\?vyran_id=qm[0-9a-f]{8}$/);
-  const b = await phoneWithCamera("scan.b", "android");
-  const { page } = b;
 
-  // Plain text: the alert shows it with OK and Copy.
-  let scanner = await openScanner(page);
-  expect(await axeFindings(page, allowed)).toEqual([]);
-  await showToCamera(page, "just some words");
-  const alert = page.getByRole("alertdialog");
-  await alert.getByText("just some words").waitFor();
-  await alert.getByRole("button", { name: "Copy" }).waitFor();
-  expect(await axeFindings(page, allowed)).toEqual([]);
-
-  // Account A's profile code, held up while the alert is open, is read once the alert closes.
-  await showToCamera(page, aProfileCode);
-  await alert.getByRole("button", { name: "OK" }).tap();
-  const add = page.getByRole("button", { name: "Add", exact: false }).first();
-  await inView(add);
-  await page.getByText(aName, { exact: true }).first().waitFor();
+  // Account B films A's code from Discover → Scan: the scanner gives way to A's profile with Add.
+  const b = await phoneFilming("scan.b", "android", aProfileCode);
+  const scanner = await openScanner(b.page);
+  await inView(b.page.getByRole("button", { name: "Add", exact: false }).first());
+  await b.page.getByText(aName, { exact: true }).first().waitFor();
   expect(await scanner.count()).toBe(0);
-  expect(await axeFindings(page, allowed)).toEqual([]);
-  await page.goBack();
+  expect(await axeFindings(b.page, allowed)).toEqual([]);
+  expect(b.errors).toEqual([]);
 
   // The group invite, scanned from the Chats menu, asks with the group's name, then opens the join card.
-  await showToCamera(page, "quillmere://group?gid=grp_weekend_hikers&groupname=Weekend%20Hikers");
-  scanner = await openScannerFromChats(page);
-  const ask = page.getByRole("alertdialog");
+  const invite = "quillmere://group?gid=grp_weekend_hikers&groupname=Weekend%20Hikers";
+  const c = await phoneFilming("scan.c", "android", invite);
+  await openScannerFromChats(c.page);
+  const ask = c.page.getByRole("alertdialog");
   await ask.getByText("Weekend Hikers").waitFor();
   await ask.getByText("Would you like to join this group?").waitFor();
-  expect(await axeFindings(page, allowed)).toEqual([]);
-  await showToCamera(page, "nothing");
+  expect(await axeFindings(c.page, allowed)).toEqual([]);
   await ask.getByRole("button", { name: "Confirm" }).tap();
-  const card = page.getByTestId("group_join_card");
+  const card = c.page.getByTestId("group_join_card");
   await card.getByTestId("group_join_name").getByText("Weekend Hikers").waitFor();
+  expect(c.errors).toEqual([]);
 
-  expect(b.errors).toEqual([]);
-  await b.close();
-  await a.close();
+  // Plain text: the alert shows it with OK and Copy.
+  const d = await phoneFilming("scan.d", "android", "just some words");
+  await openScanner(d.page);
+  const alert = d.page.getByRole("alertdialog");
+  await alert.getByText("just some words").waitFor();
+  await alert.getByRole("button", { name: "OK" }).waitFor();
+  await alert.getByRole("button", { name: "Copy" }).tap();
+  await d.page.getByText("Copied").first().waitFor();
+  expect(await axeFindings(d.page, allowed)).toEqual([]);
+  expect(d.errors).toEqual([]);
+
+  for (const phone of [a, b, c, d]) await phone.close();
 });
 
 test("iOS: plain text fills the detected card, and an album picture of two codes offers the choice", async () => {
-  const b = await phoneWithCamera("scan.ios", "ios");
+  const b = await phoneFilming("scan.ios", "ios", "just some words");
   const { page } = b;
   const scanner = await openScanner(page);
-  await showToCamera(page, "just some words");
   const copy = scanner.getByTestId("scan_copy_code_button");
   await inView(copy);
   await scanner.getByText("Detected result").waitFor();
@@ -186,7 +156,7 @@ test("iOS: plain text fills the detected card, and an album picture of two codes
 });
 
 test("a camera the user refused tells so, with the way to the settings", async () => {
-  const b = await phoneWithCamera("scan.denied", "android", true);
+  const b = await phoneFilming("scan.denied", "android", null);
   const scanner = await openScanner(b.page);
   await inView(scanner.getByText("Camera permission is required to scan codes."));
   await scanner.getByTestId("scan_open_settings_button").waitFor();
