@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import QRCode from "qrcode";
@@ -7,6 +7,8 @@ import QRCode from "qrcode";
 const side = 360;
 /** Frames in the clip; Chromium plays it in a loop. */
 const frames = 4;
+
+const written: string[] = [];
 
 /**
  * Writes a Y4M clip that films a QR code of `text` on white, for Chromium's fake camera
@@ -30,7 +32,14 @@ export function qrCameraClip(text: string): string {
   const chroma = Buffer.alloc((side / 2) * (side / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${side} H${side} F10:1 Ip A1:1 C420jpeg\n`);
-  const path = join(mkdtempSync(join(tmpdir(), "quillmere-camera-")), "code.y4m");
+  const folder = mkdtempSync(join(tmpdir(), "quillmere-camera-"));
+  written.push(folder);
+  const path = join(folder, "code.y4m");
   writeFileSync(path, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
   return path;
+}
+
+/** Deletes the clips written so far; call it once their browsers are closed. */
+export function removeCameraClips(): void {
+  for (const folder of written.splice(0)) rmSync(folder, { recursive: true, force: true });
 }

@@ -2,11 +2,14 @@ import type { Locator, Page } from "playwright-core";
 import QRCode from "qrcode";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
-import { qrCameraClip } from "../src/camera_clip";
+import { qrCameraClip, removeCameraClips } from "../src/camera_clip";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
-afterAll(() => closeBrowser());
+afterAll(async () => {
+  await closeBrowser();
+  removeCameraClips();
+});
 
 const phoneSize = { width: 390, height: 844 };
 
