@@ -11,12 +11,16 @@ export interface Phone {
 }
 
 let browser: Browser | null = null;
+/** Browsers whose fake camera films a clip, one per clip: the clip is a setting of the whole browser. */
+const clipBrowsers = new Map<string, Browser>();
 
-async function sharedBrowser(): Promise<Browser> {
-  if (browser !== null) return browser;
+async function sharedBrowser(cameraClip?: string): Promise<Browser> {
+  if (cameraClip === undefined && browser !== null) return browser;
+  const known = cameraClip === undefined ? undefined : clipBrowsers.get(cameraClip);
+  if (known !== undefined) return known;
   const executablePath = findChromium();
   if (executablePath === null) throw new Error("No chromium found on PATH or in CHROMIUM_PATH");
-  browser = await chromium.launch({
+  const launched = await chromium.launch({
     executablePath,
     headless: true,
     args: [
@@ -31,9 +35,12 @@ async function sharedBrowser(): Promise<Browser> {
       "--use-fake-ui-for-media-stream",
       // The fence of the browser tests: no name but this machine's resolves.
       "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1",
+      ...(cameraClip === undefined ? [] : [`--use-file-for-fake-video-capture=${cameraClip}`]),
     ],
   });
-  return browser;
+  if (cameraClip === undefined) browser = launched;
+  else clipBrowsers.set(cameraClip, launched);
+  return launched;
 }
 
 export interface PhoneOptions {
@@ -45,11 +52,13 @@ export interface PhoneOptions {
   readonly origin?: string;
   /** The screen's size in CSS pixels; 412 × 915 when absent. */
   readonly size?: { readonly width: number; readonly height: number };
+  /** A Y4M clip the camera films instead of Chromium's test pattern. */
+  readonly cameraClip?: string;
 }
 
 /** Opens the app in a fresh phone-sized browser context. */
 export async function openPhone(path = "/", options: PhoneOptions = {}): Promise<Phone> {
-  const context = await (await sharedBrowser()).newContext({
+  const context = await (await sharedBrowser(options.cameraClip)).newContext({
     ...(options.locale === undefined ? {} : { locale: options.locale }),
     viewport: options.size ?? { width: 412, height: 915 },
     deviceScaleFactor: 2,
@@ -87,6 +96,8 @@ export async function openPhone(path = "/", options: PhoneOptions = {}): Promise
 export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = null;
+  for (const launched of clipBrowsers.values()) await launched.close();
+  clipBrowsers.clear();
 }
 
 /** Plays the phone's app switcher: the page becomes hidden (paused) or visible (resumed) again. */

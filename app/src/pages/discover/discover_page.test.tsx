@@ -88,10 +88,10 @@ describe("the Discover tab", () => {
     );
   });
 
-  test.each(["find_row_scan", "find_row_conference"])("%s tells that its feature is not available yet", async (id) => {
+  test("the meeting row tells that its feature is not available yet", async () => {
     const { view } = build({});
     await settled();
-    await userEvent.click(screen.getByTestId(id));
+    await userEvent.click(screen.getByTestId("find_row_conference"));
     await view.advance(0);
     expect(currentNativeToastText()).toBe(featureNotAvailableText());
   });

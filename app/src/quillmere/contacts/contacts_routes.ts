@@ -3,12 +3,15 @@ import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
 import { provideChatContactOperations } from "../im/chat_page/chat_contact_operations";
 import type { ContactCardPayload } from "../im/payloads/contact_card_payload";
 import type { C2CChatSettingsOutcome } from "./c2c_chat_settings_model";
+import type { ContactLookupArgs } from "./contact_lookup_page";
 import type { UserProfileArgs } from "./user_profile_page";
 
 declare module "../../core/ui/app_routes" {
   interface AppRoutes {
     /** A user's profile page. */
     userProfile: AppRoute<UserProfileArgs>;
+    /** The user search, filled with a keyword. */
+    contactLookup: AppRoute<ContactLookupArgs>;
     /** The friend requests the user received. */
     friendApplications: AppRoute<void>;
     /** The sheet that picks a contact to send as a card; answers the card, or undefined when dismissed. */
@@ -35,6 +38,9 @@ export function registerContactsRoutes(routes: AppRouteTable): void {
   });
   routes.register("userProfile", async (context, args) =>
     (await import("./user_profile_page")).openUserProfilePage(context, args),
+  );
+  routes.register("contactLookup", async (context, args) =>
+    (await import("./contact_lookup_entry")).openContactLookupPage(context, args),
   );
   routes.register("friendApplications", async (context) =>
     (await import("./friend_applications_page")).openFriendApplicationsPage(context),

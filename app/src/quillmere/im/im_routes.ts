@@ -1,6 +1,7 @@
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
 import { chatDetailRoute } from "./chat_page/chat_detail_page";
 import type { OpenGroupInfoArgs } from "./groups/group_info_page";
+import type { GroupJoinArgs } from "./groups/group_join_args";
 import type { ChatDetailArgs } from "./screen/chat_detail_state";
 import type { ChatMessageSearchArgs, ChatMessageSearchPick } from "./session/chat_message_search_types";
 
@@ -16,6 +17,8 @@ declare module "../../core/ui/app_routes" {
     createGroup: AppRoute<void>;
     /** The join applications of one group, or of every group the user manages (null). */
     groupJoinApplications: AppRoute<string | null>;
+    /** The join card of a group an invitation names. */
+    groupJoin: AppRoute<GroupJoinArgs>;
   }
 }
 
@@ -34,5 +37,8 @@ export function registerImRoutes(routes: AppRouteTable): void {
   );
   routes.register("groupJoinApplications", async (context, groupId) =>
     (await import("./groups/group_join_entries")).openGroupJoinApplicationsPage(context, groupId),
+  );
+  routes.register("groupJoin", async (context, args) =>
+    (await import("./groups/group_join_entries")).showGroupJoinPage(context, args),
   );
 }

@@ -1,4 +1,5 @@
 import { StateError } from "@quillmere/foundation/state_error";
+import { decodeRgbaImage, findQrCodes } from "@quillmere/platform/camera/find_qr_codes";
 import { fileSystem } from "@quillmere/platform/files/default_file_system";
 import { type FileSystem, joinPath } from "@quillmere/platform/files/file_system";
 import { currentL10n } from "../../../core/locale/current_l10n";
@@ -8,7 +9,6 @@ import type { UiContext } from "../../../core/ui/ui_context";
 import { openScannedCode } from "../../scan/scanned_code_router";
 import { failureText } from "../ui/failure_text";
 import { chatImageLocalPath, chatMediaIsRemote } from "./chat_local_path";
-import { decodeRgbaImage, findQrCodes } from "./image_text_qr_codes";
 import { ImageTextRecognition } from "./image_text_recognition";
 
 /** What the image actions get besides the shown source: how to find a better copy of the picture. */
@@ -38,7 +38,7 @@ export const defaultChatImageActionsDeps: ChatImageActionsDeps = {
   nowMicros: () => Date.now() * 1000,
   recognition: () => new ImageTextRecognition(),
   findQrCodes: async (bytes) => findQrCodes(await decodeRgbaImage(bytes)),
-  openScannedCode: (context, text) => openScannedCode(context, text, { fromScanner: true }),
+  openScannedCode: (context, text) => openScannedCode(context, text),
   openTextPage: async (context, job) => (await import("./image_text_page")).openImageTextPage(context, job),
   openTranslationPage: async (context, source, resolver) => {
     const [page, controller] = await Promise.all([

@@ -53,7 +53,8 @@ describe("opening a chat link", () => {
   test("the iOS look hands the app's deep links to the code router", async () => {
     await open("ios", "quillmere://meeting?room_id=12345");
     expect(screen.queryByTestId("chat_link_browser")).toBeNull();
-    expect(currentNativeToastText()).toBe("This feature is not available yet");
+    // The meeting lobby is not in this build: its route shows the not-available frame.
+    expect((await screen.findAllByText("This feature is not available yet")).length).toBeGreaterThan(0);
   });
 
   test("a text that is no address opens nothing", async () => {

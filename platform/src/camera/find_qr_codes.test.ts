@@ -1,6 +1,6 @@
 import QRCode from "qrcode";
 import { describe, expect, test } from "vitest";
-import { findQrCodes, type RgbaImage } from "./image_text_qr_codes";
+import { findQrCodes, type RgbaImage } from "./find_qr_codes";
 
 /** A white picture with each code's modules drawn black at its place, four pixels a module. */
 function picture(codes: readonly { text: string; x: number; y: number }[], width = 400, height = 200): RgbaImage {
