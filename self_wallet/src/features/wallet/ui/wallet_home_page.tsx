@@ -124,7 +124,7 @@ export function WalletHomePage(props: WalletHomePageProps) {
     };
 
     const start = async () => {
-      if (!runtime.businessSync.isReady) await runtime.businessSync.synchronize();
+      // The gate around this page shows it only once the business snapshot is synchronised.
       const wallets = await show();
       for (const command of queue.splice(0)) await run(command, wallets);
     };
