@@ -32,7 +32,10 @@ function mount(sync: FakeSync, onClose: (() => void) | null = () => undefined) {
       afterFrame={(work) => frames.push(work)}
     />,
   );
-  const frame = () => act(() => frames.splice(0).forEach((work) => work()));
+  const frame = () =>
+    act(() => {
+      for (const work of frames.splice(0)) work();
+    });
   return { view, frame, popToFirst, nextEpoch: () => (epoch += 1) };
 }
 
