@@ -2,11 +2,11 @@ import { ApiException } from "@quillmere/foundation/http/api_exception";
 import type { WalletFeedbackContext, WalletToast } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { describe, expect, test, vi } from "vitest";
-import { evmAccountId } from "../../../core/wallet/wallet_evm_request";
-import { WalletEvmSubmission } from "../../../core/wallet/wallet_evm_submission";
-import { WalletExecutionStorageException } from "../../../core/wallet/wallet_execution_storage_exception";
-import { WalletSubmissionUncertain } from "../../../core/wallet/wallet_transaction_uncertain";
-import { WalletTransactionResolution } from "../application/wallet_transaction_monitor";
+import { evmAccountId } from "../../../../core/wallet/wallet_evm_request";
+import { WalletEvmSubmission } from "../../../../core/wallet/wallet_evm_submission";
+import { WalletExecutionStorageException } from "../../../../core/wallet/wallet_execution_storage_exception";
+import { WalletSubmissionUncertain } from "../../../../core/wallet/wallet_transaction_uncertain";
+import { WalletTransactionResolution } from "../../application/wallet_transaction_monitor";
 import { createRecoverWalletTransaction } from "./wallet_transaction_recovery";
 import { createSelfWalletTransactionToasts, walletTransactionFailureDescription } from "./wallet_transaction_toast";
 

@@ -1,6 +1,6 @@
 import { ZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
 import { describe, expect, test } from "vitest";
-import { walletExecutionText } from "../../../l10n/wallet_execution_text";
+import { walletExecutionText } from "../../../../l10n/wallet_execution_text";
 import { walletRecoveryErrorText, walletSecurityRecoveryCanRestart } from "./wallet_recovery_error_text";
 
 describe("walletRecoveryErrorText", () => {

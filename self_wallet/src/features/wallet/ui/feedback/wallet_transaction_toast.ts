@@ -5,13 +5,16 @@ import {
   type WalletTransactionToasts,
 } from "@quillmere/foundation/wallet_ui/wallet_transaction_toast";
 import { isZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
-import { AppLog } from "../../../core/logging/app_log";
-import { WalletRequestUncertain, WalletSubmissionUncertain } from "../../../core/wallet/wallet_transaction_uncertain";
-import { walletExecutionText } from "../../../l10n/wallet_execution_text";
-import { walletRiskMessage } from "../../../l10n/wallet_risk_message";
-import { walletSecurityText } from "../../../l10n/wallet_security_text";
-import { walletSetupTextForLocaleTag } from "../../../l10n/wallet_setup_text";
-import { WalletTransactionMonitor } from "../application/wallet_transaction_monitor";
+import { AppLog } from "../../../../core/logging/app_log";
+import {
+  WalletRequestUncertain,
+  WalletSubmissionUncertain,
+} from "../../../../core/wallet/wallet_transaction_uncertain";
+import { walletExecutionText } from "../../../../l10n/wallet_execution_text";
+import { walletRiskMessage } from "../../../../l10n/wallet_risk_message";
+import { walletSecurityText } from "../../../../l10n/wallet_security_text";
+import { walletSetupTextForLocaleTag } from "../../../../l10n/wallet_setup_text";
+import { WalletTransactionMonitor } from "../../application/wallet_transaction_monitor";
 import { createRecoverWalletTransaction, type RecoverWalletTransaction } from "./wallet_transaction_recovery";
 
 const tagOf = (context: Pick<WalletFeedbackContext, "localeTag">): string => context.localeTag ?? "en";

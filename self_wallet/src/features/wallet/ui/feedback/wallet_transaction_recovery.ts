@@ -1,8 +1,8 @@
 import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
-import { walletAuthFailureFields } from "../../../core/wallet/wallet_auth_failure_fields";
-import type { WalletEvmSubmission } from "../../../core/wallet/wallet_evm_submission";
-import type { WalletTransactionUncertain } from "../../../core/wallet/wallet_transaction_uncertain";
-import type { WalletTransactionResolution } from "../application/wallet_transaction_monitor";
+import { walletAuthFailureFields } from "../../../../core/wallet/wallet_auth_failure_fields";
+import type { WalletEvmSubmission } from "../../../../core/wallet/wallet_evm_submission";
+import type { WalletTransactionUncertain } from "../../../../core/wallet/wallet_transaction_uncertain";
+import type { WalletTransactionResolution } from "../../application/wallet_transaction_monitor";
 
 /** What recovery needs: the monitor that settles unfinished items (it joins a run already going) and the log. */
 export interface WalletTransactionRecoveryDeps {

@@ -1,7 +1,7 @@
 import { isZorvaException } from "@quillmere/zorva_wallet/zorva_exception";
-import { walletDeviceAuthMessageKey } from "../../../core/wallet/wallet_device_auth";
-import { walletSecurityText } from "../../../l10n/wallet_security_text";
-import { type WalletSetupTextKey, walletSetupTextForLocaleTag } from "../../../l10n/wallet_setup_text";
+import { walletDeviceAuthMessageKey } from "../../../../core/wallet/wallet_device_auth";
+import { walletSecurityText } from "../../../../l10n/wallet_security_text";
+import { type WalletSetupTextKey, walletSetupTextForLocaleTag } from "../../../../l10n/wallet_setup_text";
 
 const setupKeyByCode: Readonly<Record<string, WalletSetupTextKey>> = {
   TOTP_INVALID: "invalidCode",
