@@ -2,7 +2,10 @@ import { runAfterPaint } from "@quillmere/foundation/after_paint";
 import { systemScheduler } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { SendPillButton } from "@quillmere/foundation/wallet_ui/views/send_pill_button";
+import { walletGuideAlert } from "@quillmere/foundation/wallet_ui/views/wallet_guide_alert";
+import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
+import { showWalletBiometricAuthGuide } from "@quillmere/foundation/wallet_ui/wallet_biometric_auth_guide";
 import { useWalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { AppLog } from "../../../../core/logging/app_log";
@@ -45,6 +48,7 @@ export interface WalletTransactionProgressProps {
 export function WalletTransactionProgress(props: WalletTransactionProgressProps): ReactElement {
   const ui = useWalletUiOptions();
   const toasts = useWalletToasts();
+  const sheets = useWalletSheets();
   const mounted = useRef(true);
   const latest = useRef(props);
   latest.current = props;
@@ -55,6 +59,7 @@ export function WalletTransactionProgress(props: WalletTransactionProgressProps)
       copyText: ui.copyText,
       isMounted: () => mounted.current,
       localeTag: props.localeTag,
+      alert: walletGuideAlert(sheets),
     };
     const deps: WalletTransactionProgressDeps = {
       monitor: props.deps?.monitor ?? WalletTransactionMonitor.instance,
@@ -67,17 +72,7 @@ export function WalletTransactionProgress(props: WalletTransactionProgressProps)
       isRouteCurrent: () => latest.current.isRouteCurrent(),
       afterFrame: props.deps?.afterFrame ?? afterNextFrame,
       showAuthRefusal:
-        props.deps?.showAuthRefusal ??
-        (async (error) => {
-          if (!mounted.current) return;
-          feedback.toasts.show({
-            kind: "error",
-            title: ui.text("security"),
-            description: error.message,
-            style: "filled",
-            durationMs: 5000,
-          });
-        }),
+        props.deps?.showAuthRefusal ?? ((error) => showWalletBiometricAuthGuide(feedback, error, "securityMessage")),
       showFailure: props.deps?.showFailure ?? ((error) => showWalletTransactionFailure(feedback, error)),
     };
     return new WalletTransactionProgressModel(props.outcome, props.onResolved ?? null, deps);
