@@ -24,6 +24,7 @@ import {
   WalletExecutionRecoveryModel,
 } from "./wallet_execution_recovery_model";
 import { WalletTransactionProgress } from "./wallet_transaction_progress";
+import type { WalletTransactionProgressDeps } from "./wallet_transaction_progress_model";
 
 export interface WalletExecutionRecoveryListProps {
   readonly wallet: WalletRecord;
@@ -31,8 +32,9 @@ export interface WalletExecutionRecoveryListProps {
   readonly refreshGeneration: number;
   readonly localeTag: string;
   readonly isRouteCurrent: () => boolean;
-  /** For tests: the sources the list reads. */
+  /** For tests: the sources the list and its progress rows read. */
   readonly deps?: Partial<WalletExecutionRecoveryDeps>;
+  readonly progressDeps?: Partial<WalletTransactionProgressDeps>;
 }
 
 const typeName = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
@@ -155,6 +157,7 @@ export function WalletExecutionRecoveryList(props: WalletExecutionRecoveryListPr
                 localeTag={tag}
                 isRouteCurrent={props.isRouteCurrent}
                 onResolved={() => model.load()}
+                {...(props.progressDeps === undefined ? {} : { deps: props.progressDeps })}
               />
             </span>
           </div>
