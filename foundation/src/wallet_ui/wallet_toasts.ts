@@ -1,8 +1,13 @@
-/** One wallet toast: a success or an error, its title, an optional description, its time on screen. */
+/**
+ * One wallet toast: a success (green, a check) or an error (red, an error sign), its title, an
+ * optional description of at most three lines, its look and its time on screen.
+ */
 export interface WalletToast {
   readonly kind: "success" | "error";
   readonly title: string;
   readonly description?: string;
+  /** Filled in the kind's colour (outcomes), or flat on the surface (a quick confirmation such as a copy). */
+  readonly style?: "filled" | "flat";
   readonly durationMs: number;
 }
 
@@ -18,4 +23,9 @@ export interface WalletFeedbackContext {
   readonly copyText: (text: string) => Promise<void>;
   /** Whether the screen is still shown; a toast for a screen that is gone is dropped. */
   readonly isMounted: () => boolean;
+  /** The language tag of `text` ("zh-Hant"); texts from tables of their own follow it. English when absent. */
+  readonly localeTag?: string;
 }
+
+/** How long an outcome toast stays. */
+export const walletOutcomeToastMs = 5000;

@@ -14,6 +14,7 @@ import { HostAuthErrorPage } from "../features/auth/host_auth_error_page";
 import { ZorvaWalletAuthClient } from "../features/auth/zorva_wallet_auth_client";
 import { startWalletTransactionMonitor } from "../features/wallet/application/wallet_swap_monitor_workflows";
 import { DappSessionHomeFrame } from "../features/wallet/ui/dapp_session_layers";
+import { SelfWalletHomeGate } from "../features/wallet/ui/self_wallet_home_gate";
 import { WalletHomePage } from "../features/wallet/ui/wallet_home_page";
 import {
   quillMereSelfWalletTheme,
@@ -223,13 +224,19 @@ function FirstPage({ state }: { readonly state: HostedSelfWalletState<AuthContro
   if (page === "loading") child = <LoadingScreen onBack={() => state.handleCloseRequest()} />;
   else if (page === "home")
     child = (
-      <WalletHomePage
+      <SelfWalletHomeGate
         key={state.homeGeneration}
-        initialCommandsRevoked={state.initialCommandsRevoked}
         navigator={state.navigator}
-        onInitialCommandFinished={(result) => state.handleInitialCommandFinished(result)}
-        onInitialCommandPresented={(requestId) => state.handleInitialCommandPresented(requestId)}
-        takeInitialCommands={() => state.takeInitialCommands()}
+        onClose={() => state.handleCloseRequest()}
+        builder={() => (
+          <WalletHomePage
+            initialCommandsRevoked={state.initialCommandsRevoked}
+            navigator={state.navigator}
+            onInitialCommandFinished={(result) => state.handleInitialCommandFinished(result)}
+            onInitialCommandPresented={(requestId) => state.handleInitialCommandPresented(requestId)}
+            takeInitialCommands={() => state.takeInitialCommands()}
+          />
+        )}
       />
     );
   else if (page === "error" && controller !== null)

@@ -63,11 +63,15 @@ export function WalletToastHost({ children }: { readonly children: ReactNode }):
 function ToastCard({ toast }: { readonly toast: WalletToast }) {
   const colors = useWalletColors();
   const tint = toast.kind === "success" ? SUCCESS : ERROR;
+  // An outcome toast is filled with its kind's colour (a light wash, so its text keeps its contrast);
+  // a quick confirmation sits flat on the surface.
+  const filled = toast.style === "filled";
   return (
     <div
       role="status"
       data-testid="wallet-toast"
       data-toast-kind={toast.kind}
+      data-toast-style={filled ? "filled" : "flat"}
       style={{
         display: "flex",
         alignItems: "center",
@@ -75,7 +79,8 @@ function ToastCard({ toast }: { readonly toast: WalletToast }) {
         maxWidth: "100%",
         padding: "10px 16px",
         borderRadius: 16,
-        background: colors.surface,
+        background: filled ? `color-mix(in srgb, ${tint} 16%, ${colors.surface})` : colors.surface,
+        border: filled ? `1px solid ${tint}` : "none",
         color: colors.textPrimary,
         boxShadow: `0 8px 40px 0 ${colors.glassShadow}`,
       }}
@@ -88,7 +93,7 @@ function ToastCard({ toast }: { readonly toast: WalletToast }) {
             style={{
               fontSize: 13,
               lineHeight: "18px",
-              color: colors.textSecondary,
+              color: colors.textPrimary,
               display: "-webkit-box",
               WebkitLineClamp: 3,
               WebkitBoxOrient: "vertical",

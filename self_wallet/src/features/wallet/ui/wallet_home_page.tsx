@@ -8,6 +8,7 @@ import {
   WalletNavigationBody,
 } from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
 import { useEffect, useRef, useState } from "react";
+import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { SelfWalletDappResult } from "../../../core/native/native_dapp_command";
 import type { ModuleNavigator } from "../../../core/ui/module_navigator";
 import { useWalletHostScope } from "../../../core/ui/wallet_host_scope";
@@ -17,6 +18,7 @@ import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { formatNativeAmount, type NativeBalanceReader, readNativeBalance } from "../application/native_balance";
 import { loadSupportedChains } from "../application/self_wallet_supported_chains";
 import { DappPage } from "./dapp_page";
+import { WalletExecutionRecoveryList } from "./execution_recovery/wallet_execution_recovery_list";
 import styles from "./wallet_pages.module.css";
 import { openWalletReceive } from "./wallet_receive_opener";
 
@@ -35,6 +37,8 @@ export interface WalletHomePageProps {
 interface Row {
   readonly wallet: WalletRecord;
   readonly chainId: number;
+  /** The chains whose interrupted work the row lists. */
+  readonly chainIds: ReadonlySet<number>;
   readonly chainName: string;
   readonly balance: string | null;
 }
@@ -82,9 +86,9 @@ export function WalletHomePage(props: WalletHomePageProps) {
           try {
             const raw = await readBalance(chainId, wallet.address);
             const balance = formatNativeAmount(raw, 18, chain?.nativeCurrency.symbol ?? "");
-            return { wallet, chainId, chainName, balance };
+            return { wallet, chainId, chainIds: new Set([chainId]), chainName, balance };
           } catch {
-            return { wallet, chainId, chainName, balance: null };
+            return { wallet, chainId, chainIds: new Set([chainId]), chainName, balance: null };
           }
         }),
       );
@@ -124,7 +128,7 @@ export function WalletHomePage(props: WalletHomePageProps) {
     };
 
     const start = async () => {
-      if (!runtime.businessSync.isReady) await runtime.businessSync.synchronize();
+      // The gate around this page shows it only once the business snapshot is synchronised.
       const wallets = await show();
       for (const command of queue.splice(0)) await run(command, wallets);
     };
@@ -155,6 +159,7 @@ export function WalletHomePage(props: WalletHomePageProps) {
             text={(key) => texts.lookup(key)}
             opening={opening}
             onReceive={receive}
+            isHomeOnTop={() => !props.navigator.canPop}
           />
         }
       />
@@ -168,6 +173,7 @@ function WalletHomeContent({
   text,
   opening,
   onReceive,
+  isHomeOnTop,
 }: {
   readonly rows: readonly Row[] | null;
   readonly runtimeMissing: boolean;
@@ -175,6 +181,7 @@ function WalletHomeContent({
   /** The wallet whose receive page is being opened. */
   readonly opening: string | null;
   readonly onReceive: (wallet: WalletRecord) => void;
+  readonly isHomeOnTop: () => boolean;
 }) {
   const insets = useWalletContentInsets();
   return (
@@ -187,7 +194,7 @@ function WalletHomeContent({
         </p>
       ) : (
         <ul className={styles.list} data-testid="self-wallet-home-wallets">
-          {rows.map(({ wallet, chainId, chainName, balance }) => (
+          {rows.map(({ wallet, chainId, chainIds, chainName, balance }) => (
             <li
               key={wallet.walletId}
               className={styles.card}
@@ -208,6 +215,14 @@ function WalletHomeContent({
                 loading={opening === wallet.walletId}
                 onPressed={opening === null ? () => onReceive(wallet) : null}
                 testId="self-wallet-home-receive"
+              />
+              {/* Until the wallet's history page lands, its interrupted work shows here. */}
+              <WalletExecutionRecoveryList
+                wallet={wallet}
+                chainIds={chainIds}
+                refreshGeneration={0}
+                localeTag={HostLocaleController.instance.localeTag}
+                isRouteCurrent={isHomeOnTop}
               />
             </li>
           ))}

@@ -1,0 +1,56 @@
+import { describe, expect, test } from "vitest";
+import { ArgumentError } from "../argument_error";
+import { ApiException } from "../http/api_exception";
+import { StateError } from "../state_error";
+import { TimeoutError } from "../timeout_error";
+import { isWalletUserRejectedError, walletFailureIs, walletTransactionFailureReason } from "./wallet_failure_reason";
+
+describe("walletTransactionFailureReason", () => {
+  test.each<[string, unknown, string]>([
+    ["a timeout with its duration", new TimeoutError("quote expired", 5000), "quote expired"],
+    ["a timeout without a message", new TimeoutError("", 5000), "Unknown error"],
+    ["an empty state error", new StateError(""), "Unknown error"],
+    [
+      "a state error's message",
+      new StateError("Zorva wallet runtime has not been configured"),
+      "Zorva wallet runtime has not been configured",
+    ],
+    ["an argument error", new ArgumentError("bad amount"), "bad amount"],
+    ["a plain error, one label only", new Error("Error: twice"), "Error: twice"],
+    ["a label inside the text stays", new Error("failed: Error: x"), "failed: Error: x"],
+    ["a text", "  spaced out  ", "spaced out"],
+    ["an API failure keeps its form", new ApiException("Bad gateway", 502), "ApiException(502): Bad gateway"],
+  ])("%s", (_name, error, reason) => {
+    expect(walletTransactionFailureReason(error)).toBe(reason);
+  });
+});
+
+describe("isWalletUserRejectedError", () => {
+  test.each<[unknown, boolean]>([
+    [new Error("MetaMask: User rejected the request"), true],
+    [new Error("code 4001"), true],
+    [new StateError("ACTION_REJECTED"), true],
+    [new Error("Canceled by user"), true],
+    [new Error("insufficient funds"), false],
+  ])("%s → %s", (error, rejected) => {
+    expect(isWalletUserRejectedError(error)).toBe(rejected);
+  });
+});
+
+describe("walletFailureIs", () => {
+  test.each<[string, unknown, string[]]>([
+    ["a 5xx of the backend", new ApiException("Bad gateway", 502), ["balanceOrGas", "technical"]],
+    ["a 4xx of the backend", new ApiException("missing", 404), ["technical"]],
+    ["a session to reconnect", new Error("wallet_session_expired"), ["session"]],
+    ["a submission that timed out", new Error("Transaction submission timed out"), ["uncertainSubmission"]],
+    ["a reverted swap", new Error("Swap transaction reverted"), ["gasOrSlippage"]],
+    ["a stack frame", new Error("boom #12 main"), ["technical"]],
+    ["raw JSON", new Error('{"code":1}'), ["technical"]],
+    ["the default text of an object", new Error("Instance of Foo"), ["technical"]],
+    ["an empty failure", new StateError(""), ["technical"]],
+    ["a plain reason", new TimeoutError("quote expired", 5000), []],
+  ])("%s", (_name, error, kinds) => {
+    const all = ["session", "uncertainSubmission", "gasOrSlippage", "balanceOrGas", "technical"] as const;
+    expect(all.filter((kind) => walletFailureIs(kind, error))).toEqual(kinds);
+  });
+});

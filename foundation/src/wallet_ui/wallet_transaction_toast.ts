@@ -1,0 +1,62 @@
+import { isWalletUserRejectedError } from "./wallet_failure_reason";
+import { type WalletFeedbackContext, walletOutcomeToastMs } from "./wallet_toasts";
+
+/** What a toast of a submitted transaction says it was. */
+export type WalletTransactionToastKind = "transaction" | "approval" | "transfer";
+
+const titleKeys: Readonly<Record<WalletTransactionToastKind, string>> = {
+  transaction: "transactionSuccess",
+  approval: "approvalSuccess",
+  transfer: "transferSuccess",
+};
+
+/** What one wallet module does differently when a transaction fails. */
+export interface WalletTransactionToastOptions {
+  /** The user text of a failure in the module's words. */
+  readonly describeFailure: (context: WalletFeedbackContext, error: unknown) => string;
+  /**
+   * The module's own steps before the ordinary failure toast (send an uncertain outcome to
+   * recovery, say that storage is slow); true when they dealt with the failure.
+   */
+  readonly handleFailure?: (context: WalletFeedbackContext, error: unknown) => boolean;
+}
+
+/** One module's toast operations for wallet outcomes. */
+export interface WalletTransactionToasts {
+  showWalletTransactionSuccess(context: WalletFeedbackContext, kind: WalletTransactionToastKind, message: string): void;
+  /** A failure toast, or nothing for a refusal by the user and for what the module handled itself. */
+  showWalletTransactionFailure(context: WalletFeedbackContext, error: unknown): void;
+  showWalletActionSuccess(context: WalletFeedbackContext, title: string, description?: string): void;
+  showWalletActionFailure(context: WalletFeedbackContext, title: string, description?: string): void;
+}
+
+function show(
+  context: WalletFeedbackContext,
+  kind: "success" | "error",
+  title: string,
+  description: string | undefined,
+): void {
+  if (!context.isMounted()) return;
+  context.toasts.show({
+    kind,
+    title,
+    ...(description === undefined || description === "" ? {} : { description }),
+    style: "filled",
+    durationMs: walletOutcomeToastMs,
+  });
+}
+
+export function createWalletTransactionToasts(options: WalletTransactionToastOptions): WalletTransactionToasts {
+  return {
+    showWalletTransactionSuccess: (context, kind, message) =>
+      show(context, "success", context.text(titleKeys[kind]), message.trim()),
+    showWalletTransactionFailure: (context, error) => {
+      if (!context.isMounted()) return;
+      if (options.handleFailure?.(context, error) === true) return;
+      if (isWalletUserRejectedError(error)) return;
+      show(context, "error", context.text("transactionFailure"), options.describeFailure(context, error));
+    },
+    showWalletActionSuccess: (context, title, description) => show(context, "success", title, description),
+    showWalletActionFailure: (context, title, description) => show(context, "error", title, description),
+  };
+}

@@ -1,0 +1,25 @@
+import { walletFailureIs, walletTransactionFailureReason } from "@quillmere/foundation/wallet_ui/wallet_failure_reason";
+import type { WalletFeedbackContext } from "@quillmere/foundation/wallet_ui/wallet_toasts";
+import { createWalletTransactionToasts } from "@quillmere/foundation/wallet_ui/wallet_transaction_toast";
+
+/** The embedded module's user text of a failure: a hint for each kind it can name, else the reason itself. */
+export function walletTransactionFailureDescription(
+  texts: Pick<WalletFeedbackContext, "text">,
+  error: unknown,
+): string {
+  if ((error instanceof Error && error.name === "WalletSessionException") || walletFailureIs("session", error))
+    return texts.text("transactionWalletSessionFailureHint");
+  if (walletFailureIs("uncertainSubmission", error)) return texts.text("transactionSubmissionPendingHint");
+  if (walletFailureIs("gasOrSlippage", error)) return texts.text("transactionGasSlippageFailureHint");
+  // Before the technical test: a 5xx of our backend is "ApiException(5xx)", a technical word too.
+  if (walletFailureIs("balanceOrGas", error)) return texts.text("transactionBalanceGasFailureHint");
+  if (walletFailureIs("technical", error)) return texts.text("transactionRetryFailureHint");
+  return walletTransactionFailureReason(error);
+}
+
+export const {
+  showWalletTransactionSuccess,
+  showWalletTransactionFailure,
+  showWalletActionSuccess,
+  showWalletActionFailure,
+} = createWalletTransactionToasts({ describeFailure: walletTransactionFailureDescription });
