@@ -1,4 +1,7 @@
-import { RoomParticipant, type RoomParticipantInit } from "@quillmere/platform/room_sdk/room_sdk";
+import { RoomParticipant } from "@quillmere/platform/room_sdk/room_sdk";
+
+type RoomParticipantInit = ConstructorParameters<typeof RoomParticipant>[0] & object;
+
 import { describe, expect, test } from "vitest";
 import {
   getPageEndIndex,
