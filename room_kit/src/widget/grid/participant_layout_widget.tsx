@@ -21,25 +21,33 @@ export interface ParticipantLayoutProps {
   readonly screenSharer: RoomParticipant | null;
 }
 
+interface FloatingCamera {
+  readonly participant: ValueNotifier<RoomParticipant | null>;
+  readonly show: ValueNotifier<boolean>;
+}
+
 const flex = (alignment: GridAlignment) => (alignment === "start" ? "flex-start" : "center");
 
 /** One page: up to six tiles 176 units square, or the shared screen on page 0. */
 export function ParticipantLayoutWidget(props: ParticipantLayoutProps) {
   const { portrait, pageSettled } = useGridView();
   // Nothing in this system supplies a floating camera; the page keeps the place for one.
-  const [camera] = useState(() => ({
-    participant: new ValueNotifier<RoomParticipant | null>(null),
-    show: new ValueNotifier(false),
-  }));
-  useEffect(
-    () => () => {
-      camera.participant.dispose();
-      camera.show.dispose();
-    },
-    [camera],
-  );
-  if (props.isScreenSharePage && props.screenSharer !== null)
+  const [camera, setCamera] = useState<FloatingCamera | null>(null);
+  useEffect(() => {
+    const made: FloatingCamera = {
+      participant: new ValueNotifier<RoomParticipant | null>(null),
+      show: new ValueNotifier(false),
+    };
+    setCamera(made);
+    return () => {
+      made.participant.dispose();
+      made.show.dispose();
+    };
+  }, []);
+  if (props.isScreenSharePage && props.screenSharer !== null) {
+    if (camera === null || camera.show.isDisposed) return <div className={styles.window} />;
     return <ScreenShareLayout sharer={props.screenSharer} camera={camera} settled={pageSettled} portrait={portrait} />;
+  }
   return <GridLayout {...props} portrait={portrait} />;
 }
 
@@ -50,7 +58,7 @@ function ScreenShareLayout({
   portrait,
 }: {
   readonly sharer: RoomParticipant;
-  readonly camera: { participant: ValueNotifier<RoomParticipant | null>; show: ValueNotifier<boolean> };
+  readonly camera: FloatingCamera;
   readonly settled: ValueNotifier<boolean>;
   readonly portrait: boolean;
 }) {

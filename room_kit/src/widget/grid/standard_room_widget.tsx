@@ -138,6 +138,14 @@ function StandardRoomContent({
           ref={pager}
           className={styles.pager}
           onScroll={onScroll}
+          // The pager is reachable from a keyboard too: its arrow keys step the pages.
+          tabIndex={0}
+          role="region"
+          aria-label={gridText("members")}
+          onKeyDown={(event) => {
+            if (event.key === "ArrowRight" && current < pageCount - 1) goToPage(current + 1);
+            if (event.key === "ArrowLeft" && current > 0) goToPage(current - 1);
+          }}
           data-animating={animating ? "true" : "false"}
           data-testid="grid_pager"
         >

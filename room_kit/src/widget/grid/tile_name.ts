@@ -11,6 +11,7 @@ const english: Partial<Record<RoomTextKey, string>> = {
   gridScreenShare: "xxx's shared screen",
   previousPage: "Previous page",
   nextPage: "Next page",
+  members: "Members",
 };
 
 /** A kit text in the root's language, English without a root. */
