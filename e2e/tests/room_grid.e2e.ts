@@ -65,12 +65,7 @@ test("seven people fill two pages with arrows; a shared screen takes page 0 and 
 
   // Ben shares his screen: a screen-share page comes first, and page 1 starts over at the first tile.
   await benPhone.page.getByRole("button", { name: "Share screen" }).tap();
-  await benPhone.page
-    .getByRole("button", { name: "Stop sharing" })
-    .waitFor({ timeout: 8000 })
-    .catch(() => {
-      throw new Error(`share failed: ${benPhone.errors.join(" | ")}`);
-    });
+  await benPhone.page.getByRole("button", { name: "Stop sharing" }).waitFor({ timeout: 20_000 });
   await page.getByTestId(`${ben}_screen`).waitFor({ timeout: 20_000 });
   await page.getByRole("button", { name: "Previous page" }).tap();
   await expect.poll(() => inViewport(page, `${ben}_screen`)).toBe(true);

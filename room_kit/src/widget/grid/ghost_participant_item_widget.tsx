@@ -1,11 +1,12 @@
 import type { RoomParticipant } from "@quillmere/platform/room_sdk/room_sdk";
+import { memo } from "react";
 import { AvatarImageContent } from "../../base/widget/avatar_image_content";
 import { MicIcon } from "./grid_icons";
 import styles from "./participant_grid.module.css";
 import { tileAccessibleName } from "./tile_name";
 
 /** A simulated member's tile: avatar and name, microphone off, never video. */
-export function GhostParticipantItemWidget({
+export const GhostParticipantItemWidget = memo(function GhostParticipantItemWidget({
   participant,
   width,
   height,
@@ -35,4 +36,4 @@ export function GhostParticipantItemWidget({
       </div>
     </div>
   );
-}
+});

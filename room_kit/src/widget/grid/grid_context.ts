@@ -1,5 +1,6 @@
 import type { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { createContext, useContext } from "react";
+import type { GridControllerPool } from "./grid_controller_pool";
 import type { GridServices } from "./grid_services";
 import type { TileLook } from "./tile_rules";
 
@@ -11,6 +12,8 @@ export interface GridViewValues {
   /** True while another page lies over the room's page. */
   readonly covered: ValueNotifier<boolean>;
   readonly pageSettled: ValueNotifier<boolean>;
+  /** The room's tile controllers, which follow a tile from page to page. */
+  readonly pool: GridControllerPool;
   /** Portrait while the screen is taller than wide. */
   readonly portrait: boolean;
 }

@@ -1,14 +1,13 @@
 import { useListenable, useListenableValue } from "@quillmere/foundation/use_listenable";
 import type { RoomParticipant } from "@quillmere/platform/room_sdk/room_sdk";
-import { useEffect, useRef } from "react";
+import { memo, useEffect, useRef } from "react";
 import { AvatarImageContent } from "../../base/widget/avatar_image_content";
 import { useGridView } from "./grid_context";
-import type { GridVideoController } from "./grid_services";
 import styles from "./participant_grid.module.css";
 import { ParticipantUserInfoWidget } from "./participant_user_info_widget";
 import { ScreenShareZoom } from "./screen_share_zoom";
 import { tileAccessibleName } from "./tile_name";
-import { tileFillMode, tileStatusesChanged, tileView } from "./tile_rules";
+import { tileFillMode, tileView } from "./tile_rules";
 
 export interface ParticipantVideoItemProps {
   readonly participant: RoomParticipant;
@@ -23,8 +22,13 @@ export interface ParticipantVideoItemProps {
  * tile's user and stream kind; a changed roster hands it the record only when the camera or screen
  * status moved.
  */
-export function ParticipantVideoItemWidget({ participant, width, height, isScreenStream }: ParticipantVideoItemProps) {
-  const { services, roomId, look, covered } = useGridView();
+export const ParticipantVideoItemWidget = memo(function ParticipantVideoItemWidget({
+  participant,
+  width,
+  height,
+  isScreenStream,
+}: ParticipantVideoItemProps) {
+  const { services, roomId, look, covered, pool } = useGridView();
   const store = services.participantStore(roomId);
   const userId = participant.userID;
   const live = useListenableValue(store.participantList, (list) => list.value.find((p) => p.userID === userId) ?? null);
@@ -33,15 +37,18 @@ export function ParticipantVideoItemWidget({ participant, width, height, isScree
   const volume = useListenableValue(store.userVoiceVolumes, (v) => v.value.get(userId) ?? 0);
   const isCovered = useListenable(covered).value;
   const videoRef = useRef<HTMLVideoElement>(null);
-  const controller = useRef<GridVideoController | null>(null);
   const latest = useRef({ record, isScreenStream });
   latest.current = { record, isScreenStream };
-  const lastStatuses = useRef({ camera: participant.cameraStatus, screen: participant.screenShareStatus });
+  const key = isScreenStream ? `${userId}_screen` : `${userId}_camera`;
+  // The tile's controller lives in the room's pool under the tile's first key, so a tile that moves
+  // to another page takes its controller along.
+  const poolKey = useRef(key);
   const bound = useRef({ userId, isScreenStream });
 
   useEffect(() => {
     const first = latest.current;
-    const c = services.createController(first.record, first.isScreenStream ? "screen" : "camera");
+    const name = poolKey.current;
+    const { controller: c, fresh } = pool.acquire(name, first.record, first.isScreenStream ? "screen" : "camera");
     const applyFillMode = () =>
       c.setFillMode(
         tileFillMode({
@@ -52,41 +59,36 @@ export function ParticipantVideoItemWidget({ participant, width, height, isScree
           ownerId: services.roomOwnerId(),
         }),
       );
-    applyFillMode();
-    c.setActive(true);
+    if (fresh) {
+      applyFillMode();
+      c.setActive(true);
+    } else pool.handOver(name, first.record);
     c.attach(videoRef.current);
     services.hostPresenting.addListener(applyFillMode);
-    controller.current = c;
     return () => {
       services.hostPresenting.removeListener(applyFillMode);
-      c.setActive(false);
       c.attach(null);
-      controller.current = null;
+      pool.release(name);
     };
-  }, [services, roomId]);
+  }, [services, roomId, pool]);
 
   // Another user or stream kind on the same tile: the same controller follows.
   useEffect(() => {
     const was = bound.current;
     if (was.userId === userId && was.isScreenStream === isScreenStream) return;
     bound.current = { userId, isScreenStream };
-    controller.current?.updateParticipant(latest.current.record);
-    controller.current?.updateStreamType(isScreenStream ? "screen" : "camera");
-  }, [userId, isScreenStream]);
+    pool.rebind(poolKey.current, latest.current.record, isScreenStream ? "screen" : "camera");
+  }, [userId, isScreenStream, pool]);
 
   const camera = record.cameraStatus;
   const screen = record.screenShareStatus;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the hand-over runs only when a status moved
   useEffect(() => {
-    const now = latest.current.record;
-    if (!tileStatusesChanged(lastStatuses.current, now)) return;
-    lastStatuses.current = { camera: now.cameraStatus, screen: now.screenShareStatus };
-    controller.current?.updateParticipant(now);
-  }, [camera, screen]);
+    pool.handOver(poolKey.current, latest.current.record);
+  }, [camera, screen, pool]);
 
   const view = tileView({ record, isScreenStream, covered: isCovered, volume, look });
   const video = <video ref={videoRef} className={styles.video} hidden={!view.showVideo} playsInline muted />;
-  const key = isScreenStream ? `${userId}_screen` : `${userId}_camera`;
   const sized = width === undefined || height === undefined ? styles.fills : undefined;
   return (
     <div
@@ -108,4 +110,4 @@ export function ParticipantVideoItemWidget({ participant, width, height, isScree
       {view.showSpeaking && <div className={styles.speaking} data-testid="grid_tile_speaking" />}
     </div>
   );
-}
+});

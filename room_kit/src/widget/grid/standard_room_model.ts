@@ -2,6 +2,7 @@ import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { RoomParticipant } from "@quillmere/platform/room_sdk/room_sdk";
 import { RoomNavigatorObserver, type RoomRouteAware } from "../../base/navigator/room_navigator_observer";
 import { gridGhostParticipantsOf } from "../room_member_order";
+import { GridControllerPool } from "./grid_controller_pool";
 import { gridPageCount, gridParticipantsWithRecovered, orderGridParticipants } from "./grid_order";
 import type { GridParticipantStore, GridServices } from "./grid_services";
 
@@ -21,6 +22,7 @@ export class StandardRoomModel {
   readonly currentPage = new ValueNotifier(0);
   readonly pageSettled = new ValueNotifier(false);
   readonly covered = new ValueNotifier(false);
+  readonly pool: GridControllerPool;
   readonly store: GridParticipantStore;
   private readonly roster: ValueNotifier<readonly RoomParticipant[]>;
   private readonly sharer: ValueNotifier<RoomParticipant | null>;
@@ -42,6 +44,7 @@ export class StandardRoomModel {
     private readonly route: unknown = null,
   ) {
     this.store = services.participantStore(roomId);
+    this.pool = new GridControllerPool(services.createController);
     this.roster = services.rosterParticipants(roomId);
     this.sharer = services.sharer(roomId);
     this.grid = new ValueNotifier(this.compute());

@@ -138,6 +138,21 @@ describe("the tiles and their controllers", () => {
     expect(room.take()).toEqual(["update ana/camera ana cam=on screen=off"]);
   });
 
+  test("a tile moving to another page takes its controller along, handed the new status", async () => {
+    const room = buildGridRoom();
+    room.participantList.value = Array.from({ length: 7 }, (_, i) => p(`u${i}`));
+    mount(room);
+    room.take();
+    await act(async () => {
+      room.participantList.value = Array.from({ length: 7 }, (_, i) =>
+        p(`u${i}`, i === 6 ? { cameraStatus: "on" } : {}),
+      );
+    });
+    expect(within(screen.getByTestId("grid_page_0")).getByTestId("u6_camera")).toBeTruthy();
+    expect(within(screen.getByTestId("grid_page_1")).getByTestId("u5_camera")).toBeTruthy();
+    expect(room.take()).toEqual(["update u6/camera u6 cam=on screen=off"]);
+  });
+
   test("a reorder creates no controller and keeps each tile's own", () => {
     const room = buildGridRoom();
     room.participantList.value = [p("ana"), p("ben"), p("cleo")];
@@ -150,12 +165,12 @@ describe("the tiles and their controllers", () => {
     expect(room.take()).toEqual([]);
   });
 
-  test("a leaving tile stops listening and deactivates its controller", () => {
+  test("a leaving tile stops listening and deactivates its controller once the redraw is over", async () => {
     const room = buildGridRoom();
     room.participantList.value = [p("ana"), p("ben")];
     mount(room);
     room.take();
-    act(() => {
+    await act(async () => {
       room.participantList.value = [p("ana")];
     });
     expect(room.take()).toEqual(["active ben/camera false"]);

@@ -73,7 +73,7 @@ function StandardRoomContent({
   const { ordered, sharer, pageCount } = useListenable(model.grid).value;
   const current = useListenable(model.currentPage).value;
   const portrait = usePortrait();
-  const pager = useRef<HTMLDivElement>(null);
+  const pager = useRef<HTMLElement>(null);
   const [animating, setAnimating] = useState(false);
   const values = useMemo<GridViewValues>(
     () => ({
@@ -82,6 +82,7 @@ function StandardRoomContent({
       look: platform,
       covered: model.covered,
       pageSettled: model.pageSettled,
+      pool: model.pool,
       portrait,
     }),
     [model, platform, portrait],
@@ -134,13 +135,12 @@ function StandardRoomContent({
   return (
     <GridViewContext.Provider value={values}>
       <div className={styles.stage} data-testid="standard_room">
-        <div
+        <section
           ref={pager}
           className={styles.pager}
           onScroll={onScroll}
-          // The pager is reachable from a keyboard too: its arrow keys step the pages.
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the pager scrolls, so a keyboard reaches it and steps it
           tabIndex={0}
-          role="region"
           aria-label={gridText("members")}
           onKeyDown={(event) => {
             if (event.key === "ArrowRight" && current < pageCount - 1) goToPage(current + 1);
@@ -164,7 +164,7 @@ function StandardRoomContent({
               />
             </div>
           ))}
-        </div>
+        </section>
         {pageCount > 1 && (
           <div className={styles.arrows}>
             {arrows.previous ? (
