@@ -67,11 +67,6 @@ export class QuillMereScreenSharePresence {
     return shared;
   }
 
-  /** Forgets the process-wide presence (tests). */
-  static reset(): void {
-    shared = null;
-  }
-
   isStreaming(userId: string): boolean {
     return this.live.has(userId);
   }

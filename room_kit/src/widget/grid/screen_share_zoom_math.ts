@@ -86,10 +86,6 @@ export class ZoomClaim {
     return this.claimed;
   }
 
-  get pointerCount(): number {
-    return this.downs.size;
-  }
-
   private claim(): boolean {
     if (this.claimed) return false;
     this.claimed = true;
