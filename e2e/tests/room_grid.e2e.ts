@@ -10,6 +10,17 @@ const roomId = `grid_${run}`;
 const people = ["ana", "ben"].map((name) => `grid_${name}_${run}`);
 const [ana, ben] = people as [string, string];
 
+/** A one-finger swipe across the screen, as the phone's touch screen sends it. */
+async function swipe(page: Page, from: { x: number; y: number }, dx: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y: from.y, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(from.x) });
+  for (let i = 1; i <= 8; i += 1)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(from.x + (dx * i) / 8) });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Whether the element's box lies inside the phone's screen. */
 async function inViewport(page: Page, testId: string): Promise<boolean> {
   const box = await page.getByTestId(testId).boundingBox();
@@ -61,6 +72,12 @@ test("seven people fill two pages with arrows; a shared screen takes page 0 and 
   await expect.poll(() => inViewport(page, "__qm_ghost__guest5_ghost")).toBe(true);
   await page.getByRole("button", { name: "Previous page" }).waitFor();
   expect(await page.getByRole("button", { name: "Next page" }).count()).toBe(0);
+  // A swipe turns the page back.
+  await swipe(page, { x: 60, y: 500 }, 300);
+  await expect.poll(() => inViewport(page, `${ana}_camera`)).toBe(true);
+  await page.getByRole("button", { name: "Next page" }).waitFor();
+  await page.getByRole("button", { name: "Next page" }).tap();
+  await expect.poll(() => inViewport(page, "__qm_ghost__guest5_ghost")).toBe(true);
   expect(await axeFindings(page)).toEqual([]);
 
   // Ben shares his screen: a screen-share page comes first, and page 1 starts over at the first tile.
