@@ -30,6 +30,7 @@ export const devPages: Readonly<Record<string, string>> = {
   "wallet-red-packet-preflight": "wallet-red-packet-preflight.html",
   room: "room.html",
   "room-captions": "room-captions.html",
+  "room-grid": "room-grid.html",
 };
 
 /** The entry file of a development page's path, or null when the path names none. */

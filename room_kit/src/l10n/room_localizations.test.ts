@@ -16,8 +16,9 @@ const isLanguageName = (key: string) => key.startsWith("translation") && key !==
 describe("the kit's tables", () => {
   test("hold the catalogue's 112 entries besides the error texts", () => {
     const entries = englishKeys.filter((key) => !key.startsWith("error.") && key !== "generalError");
-    // 112 entries of the catalogue and the six notices of the room view that once came in Chinese only.
-    expect(entries.length).toBe(112 + 6);
+    // 112 entries of the catalogue, the six notices of the room view that once came in Chinese only,
+    // and the seven names the grid gives screen readers (its page arrows and its tiles' states).
+    expect(entries.length).toBe(112 + 6 + 7);
     expect(englishKeys.filter((key) => key.startsWith("error.")).length).toBe(79);
   });
 
