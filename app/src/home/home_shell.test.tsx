@@ -151,7 +151,9 @@ describe("the home shell", () => {
       services.badge.friendRequestCounts.value = new FriendRequestCounts(3, 5);
       services.badge.unreadCount.value = 2;
     });
-    expect(screen.getByTestId("home_shell")).toHaveTextContent("3");
+    // The Contacts tab shows the 3 pending requests as its drawn count and its description.
+    expect(screen.getAllByTestId("home-tab-badge").map((badge) => badge.getAttribute("data-badge"))).toContain("3");
+    expect(screen.getByRole("tab", { name: "Contacts" })).toHaveAttribute("aria-description", "3");
   });
 
   test("starts the five services with the chat connection and opens the link that waited for it", async () => {
