@@ -136,7 +136,6 @@ export interface RedPacketTheme {
   };
 }
 
-
 export const RedPacketVisuals = Object.freeze({
   fullLight,
   fullDark,
@@ -186,7 +185,14 @@ export const RedPacketVisuals = Object.freeze({
         radius: 12,
         focusedBorder: accent,
       },
-      filledButton: { background: accent, foreground: "#ffffff", fontSize: 17, fontWeight: 600, minHeight: 48, radius: 12 },
+      filledButton: {
+        background: accent,
+        foreground: "#ffffff",
+        fontSize: 17,
+        fontWeight: 600,
+        minHeight: 48,
+        radius: 12,
+      },
     };
   },
 });

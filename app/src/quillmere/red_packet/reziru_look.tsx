@@ -26,7 +26,14 @@ export interface ReziruSubmitButtonProps {
 }
 
 /** The full-width submit button of the red packet pages: a pill on iOS, a stadium with its spinner elsewhere. */
-export function ReziruSubmitButton({ label, color, onPressed, busy = false, height = 46, testId }: ReziruSubmitButtonProps) {
+export function ReziruSubmitButton({
+  label,
+  color,
+  onPressed,
+  busy = false,
+  height = 46,
+  testId,
+}: ReziruSubmitButtonProps) {
   const context = useUiContext();
   const cupertino = nativeMenuUsesCupertino(context);
   const style: CSSProperties = {

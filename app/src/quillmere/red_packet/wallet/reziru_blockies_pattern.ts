@@ -90,7 +90,11 @@ export interface ReziruBlockiesRect {
 }
 
 /** The squares to paint over the background on a canvas of the size given; each overlaps half a pixel. */
-export function reziruBlockiesRects(pattern: ReziruBlockiesPattern, width: number, height: number): ReziruBlockiesRect[] {
+export function reziruBlockiesRects(
+  pattern: ReziruBlockiesPattern,
+  width: number,
+  height: number,
+): ReziruBlockiesRect[] {
   const cell = Math.min(width, height) / 8;
   const rects: ReziruBlockiesRect[] = [];
   pattern.cells.forEach((value, i) => {
