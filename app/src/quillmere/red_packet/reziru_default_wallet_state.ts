@@ -29,11 +29,6 @@ const failureKeys: Readonly<Record<ReziruDefaultWalletLookupFailureReason, AppTe
   unknown: "reziru.defaultWalletLoadFailed",
 };
 
-/** The text of a failed lookup, by its reason. */
-export function reziruDefaultWalletFailureKey(reason: ReziruDefaultWalletLookupFailureReason): AppTextKey {
-  return failureKeys[reason];
-}
-
 export type ReziruDefaultWalletBody =
   | { readonly kind: "loading" }
   | { readonly kind: "failed"; readonly textKey: AppTextKey }

@@ -2,9 +2,10 @@ import { screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
 import { argb } from "../../core/ui/color";
 import { QuillMereTheme } from "../../core/ui/quillmere_theme";
+import { LinearTextScaler } from "../../core/ui/text_scaler";
 import { renderUi } from "../../core/ui/ui_test_kit";
 import { RedPacketVisuals } from "./red_packet_visuals";
-import { ReziruAmountSummary, ReziruSubmitButton, reziruSubmitMinHeight } from "./reziru_look";
+import { ReziruAmountSummary, ReziruMetadataRow, ReziruSubmitButton, reziruSubmitMinHeight } from "./reziru_look";
 
 const themed = (brightness: "light" | "dark", platform: "android" | "ios" | "linux") => ({
   theme: QuillMereTheme.build(brightness, platform),
@@ -65,5 +66,17 @@ describe("amount summary", () => {
   ])("%j reads %s", (amount, shown) => {
     renderUi(<ReziruAmountSummary amount={amount} unit="USDT" color="#000" />);
     expect(screen.getByTestId("reziru_amount_summary").textContent).toBe(shown);
+  });
+});
+
+describe("metadata row", () => {
+  test.each([
+    [1, "row"],
+    [2, "column"],
+  ])("at text scale %i it lays out as a %s", (factor, direction) => {
+    renderUi(<ReziruMetadataRow label="Amount" value="1 USDT" labelColor="#000" valueColor="#000" fontSize={14} />, {
+      metrics: { textScaler: new LinearTextScaler(factor) },
+    });
+    expect((screen.getByText("Amount").parentElement as HTMLElement).style.flexDirection).toBe(direction);
   });
 });
