@@ -4,6 +4,7 @@ import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { QuillMereVisuals } from "../../../core/ui/quillmere_alert_surface";
 import { type ThemedContext, useUiContext } from "../../../core/ui/ui_context";
 import { ReziruBlockies } from "./reziru_blockies";
+import styles from "./reziru_wallet_views.module.css";
 
 const dark = (context: ThemedContext) => context.theme.colorScheme.brightness === "dark";
 
@@ -103,7 +104,7 @@ export function ReziruWalletChoiceRow(props: ReziruWalletChoiceRowProps) {
       onClick={() => {
         if (props.enabled) props.onTap();
       }}
-      className="reziru-wallet-choice-row"
+      className={styles.row}
       style={{
         display: "flex",
         flexDirection: large ? "column" : "row",
