@@ -63,19 +63,46 @@ export function ReziruDefaultWalletPage({
   contextRef.current = context;
   const textsRef = useRef(texts);
   textsRef.current = texts;
-  const [state] = useState(
-    () =>
-      new ReziruDefaultWalletState(
-        createDeps(
-          () => contextRef.current,
-          () => textsRef.current,
-        ),
-      ),
-  );
+  const [state, setState] = useState<ReziruDefaultWalletState | null>(null);
+  // One state per mounting, so a remount (StrictMode's included) never reuses a disposed one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the services are built once per mounting
   useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+    const created = new ReziruDefaultWalletState(
+      createDeps(
+        () => contextRef.current,
+        () => textsRef.current,
+      ),
+    );
+    created.start();
+    setState(created);
+    return () => created.dispose();
+  }, []);
+  if (state === null) return <ReziruDefaultWalletFrame title={title} />;
+  return <ReziruDefaultWalletBody title={title} state={state} contextRef={contextRef} />;
+}
+
+function ReziruDefaultWalletFrame({ title }: { title: string }) {
+  const context = useUiContext();
+  const background = ReziruWalletColors.background(context);
+  const bar = quillMereNavigationBar(
+    context,
+    { testId: "reziru_default_wallet_bar", title },
+    { pageBackgroundColor: background },
+  );
+  return <div style={{ display: "flex", flexDirection: "column", height: "100%", background }}>{bar.element}</div>;
+}
+
+function ReziruDefaultWalletBody({
+  title,
+  state,
+  contextRef,
+}: {
+  title: string;
+  state: ReziruDefaultWalletState;
+  contextRef: { readonly current: UiContext };
+}) {
+  const context = useUiContext();
+  const texts = useAppLocalizations();
   useListenable(state);
 
   // After the frame that drew a lookup: its one toast, if it owes one.
