@@ -17,9 +17,15 @@ function firstAccount(wallet: ReziruWalletRef) {
   return wallet.accounts.values().next().value ?? null;
 }
 
-function selectableOn(wallet: ReziruWalletRef, chainId: number): boolean {
-  if (wallet.accountOrNull(chainId) === null || !wallet.isSelectable) return false;
+/** A wallet red packets may use: active, and for an embedded wallet one address on every chain. */
+export function isSelectableWallet(wallet: ReziruWalletRef): boolean {
+  if (!wallet.isSelectable) return false;
   return wallet.kind !== "dynamicWallet" || wallet.hasUniformAddress;
+}
+
+/** A selectable wallet that also holds an account on the chain. */
+export function isSelectableWalletOn(wallet: ReziruWalletRef, chainId: number): boolean {
+  return wallet.accountOrNull(chainId) !== null && isSelectableWallet(wallet);
 }
 
 function locate(wallets: readonly ReziruWalletRef[], candidate: ReziruDefaultWalletCandidate): ReziruWalletRef | null {
@@ -94,7 +100,7 @@ export const ReziruDefaultWalletResolver = Object.freeze({
     const located = candidate === null ? null : locate(wallets, candidate);
     if (
       chainId !== null &&
-      !wallets.some((wallet) => selectableOn(wallet, chainId)) &&
+      !wallets.some((wallet) => isSelectableWalletOn(wallet, chainId)) &&
       located === null &&
       (candidate === null || !pointsAtHidden(candidate, selection.hiddenWalletIds))
     ) {
