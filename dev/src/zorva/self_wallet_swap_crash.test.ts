@@ -247,25 +247,32 @@ async function signaturesIn(page: ReturnType<typeof startProcess>["page"]): Prom
   return all.filter((record) => typeof record.data.rawTransaction === "string");
 }
 
+/**
+ * A device signed in as Mira with one new wallet, its clock moved to the wall clock and ticking
+ * `tickMs` every 5 ms; the wallet holds 1 BNB on 56.
+ */
+async function signedInWithWallet(tickMs: number, storage = new MemorySecureStorage()) {
+  const kit = await runtimeKit({ chains: true });
+  await kit.device.time.advance(Date.now() - kit.device.time.now());
+  const url = kit.device.chains?.rpcUrls[chainId] as string;
+  const ticker = setInterval(() => void kit.device.time.advance(tickMs), 5);
+  onTestFinished(() => clearInterval(ticker));
+  const first = startProcess(kit, storage);
+  await first.runtime.auth.signInWithBackendSession(kit.host.token, "u-mira", { email: "mira@example.com" });
+  await first.runtime.businessSync.synchronize();
+  await first.runtime.sdk.provisionWallet(crypto.randomUUID(), null, "CREATE");
+  await first.runtime.businessSync.synchronize();
+  const wallet = first.runtime.wallets.userWallets[0] as WalletRecord;
+  const sender = wallet.accountFor(chainId).address;
+  await fundNative(url, sender, 10n ** 18n);
+  return { kit, url, storage, first, wallet, sender };
+}
+
 describe("a self-custody swap of 10 USDT for BNB on 56 killed after a persisted step, resumed", () => {
   test.each(crashPoints)(
     "after %s: one approval and one swap (nonce up two), one signature per request, one backend record",
     async (_name, point) => {
-      const kit = await runtimeKit({ chains: true });
-      await kit.device.time.advance(Date.now() - kit.device.time.now());
-      const url = kit.device.chains?.rpcUrls[chainId] as string;
-      const storage = new MemorySecureStorage();
-      const ticker = setInterval(() => void kit.device.time.advance(100), 5);
-      onTestFinished(() => clearInterval(ticker));
-
-      const first = startProcess(kit, storage);
-      await first.runtime.auth.signInWithBackendSession(kit.host.token, "u-mira", { email: "mira@example.com" });
-      await first.runtime.businessSync.synchronize();
-      await first.runtime.sdk.provisionWallet(crypto.randomUUID(), null, "CREATE");
-      await first.runtime.businessSync.synchronize();
-      const wallet = first.runtime.wallets.userWallets[0] as WalletRecord;
-      const sender = wallet.accountFor(chainId).address;
-      await fundNative(url, sender, 10n ** 18n);
+      const { kit, url, storage, first, wallet, sender } = await signedInWithWallet(100);
       await fundToken(url, chainId, usdtAddress, sender, amountRaw);
       const nonce = await nonceOf(url, sender);
 
@@ -370,21 +377,7 @@ describe("a self-custody swap whose engine answer does not come in time", () => 
   }
 
   test("the signed swap stays reserved, recovery finds it, and the engine's answer after a reload is the one transaction", async () => {
-    const kit = await runtimeKit({ chains: true });
-    await kit.device.time.advance(Date.now() - kit.device.time.now());
-    const url = kit.device.chains?.rpcUrls[chainId] as string;
-    const storage = new MemorySecureStorage();
-    const ticker = setInterval(() => void kit.device.time.advance(1_000), 5);
-    onTestFinished(() => clearInterval(ticker));
-
-    const first = startProcess(kit, storage);
-    await first.runtime.auth.signInWithBackendSession(kit.host.token, "u-mira", { email: "mira@example.com" });
-    await first.runtime.businessSync.synchronize();
-    await first.runtime.sdk.provisionWallet(crypto.randomUUID(), null, "CREATE");
-    await first.runtime.businessSync.synchronize();
-    const wallet = first.runtime.wallets.userWallets[0] as WalletRecord;
-    const sender = wallet.accountFor(chainId).address;
-    await fundNative(url, sender, 10n ** 18n);
+    const { kit, url, storage, first, wallet, sender } = await signedInWithWallet(1_000);
     const nonce = await nonceOf(url, sender);
 
     // The engine signs and journals the swap, then its answer never comes back.
@@ -463,19 +456,12 @@ describe("a self-custody swap of BNB for USDT on 56", () => {
   }
 
   test("a build value in hex moves the quoted amount: one transaction, USDT received", async () => {
-    const kit = await runtimeKit({ chains: true });
-    await kit.device.time.advance(Date.now() - kit.device.time.now());
-    const url = kit.device.chains?.rpcUrls[chainId] as string;
-    const ticker = setInterval(() => void kit.device.time.advance(100), 5);
-    onTestFinished(() => clearInterval(ticker));
-    const { runtime } = startProcess(kit, new MemorySecureStorage());
-    await runtime.auth.signInWithBackendSession(kit.host.token, "u-mira", { email: "mira@example.com" });
-    await runtime.businessSync.synchronize();
-    await runtime.sdk.provisionWallet(crypto.randomUUID(), null, "CREATE");
-    await runtime.businessSync.synchronize();
-    const wallet = runtime.wallets.userWallets[0] as WalletRecord;
-    const sender = wallet.accountFor(chainId).address;
-    await fundNative(url, sender, 10n ** 18n);
+    const {
+      url,
+      first: { runtime },
+      wallet,
+      sender,
+    } = await signedInWithWallet(100);
     await fundToken(url, chainId, usdtAddress, router, 10n ** 24n);
     const nonce = await nonceOf(url, sender);
     const backend = nativeBackend(url, wallet);
