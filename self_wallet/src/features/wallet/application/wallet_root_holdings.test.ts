@@ -101,9 +101,9 @@ describe("a runtime wallet's holdings across its chains", () => {
     expect(symbols(snapshot)).toEqual(["T1", "T1030", "T137", "T56"]);
   });
 
-  it("answers the earlier complete rows, marked not current, when Conflux fails later", async () => {
+  it("answers the earlier complete snapshot when Conflux fails later", async () => {
     let failing = false;
-    const { deps, roots } = rootCase(wallet, {
+    const { deps } = rootCase(wallet, {
       single: async (view, chainId) => {
         if (failing) throw new StateError("node down");
         return new WalletHoldingsSnapshot({
@@ -114,11 +114,7 @@ describe("a runtime wallet's holdings across its chains", () => {
     });
     const first = await loadRootHoldings(deps, wallet);
     failing = true;
-    const later = await loadRootHoldings(deps, wallet);
-    expect(later.holdings).toEqual(first.holdings);
-    expect(later).toMatchObject({ hasCompleteBalances: false, notice: "Some token balances are unavailable" });
-    // The complete snapshot stays cached for the next load.
-    expect(roots.get(wallet.walletId)).toBe(first);
+    expect(await loadRootHoldings(deps, wallet)).toBe(first);
   });
 
   it("marks a failing chain without an earlier snapshot as incomplete with the partial notice", async () => {

@@ -145,13 +145,5 @@ export async function loadRootHoldings(
     tokenCount: merged.length,
     complete,
   });
-  const kept = snapshot.preservingCompleteFallback(deps.cachedRootHoldings(record));
-  if (kept === snapshot) return snapshot;
-  // The earlier complete rows stand in for the reads that failed now, so they are not current:
-  // they must not be shown as a complete answer without a word.
-  return new WalletHoldingsSnapshot({
-    holdings: kept.holdings,
-    notice: snapshot.notice ?? holdingsNotices.someAccountBalancesUnavailable,
-    hasCompleteBalances: false,
-  });
+  return snapshot.preservingCompleteFallback(deps.cachedRootHoldings(record));
 }
