@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
+import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 
 afterAll(() => closeBrowser());
 
@@ -21,7 +22,7 @@ async function height(locator: Locator): Promise<number> {
 }
 
 /** Signs the test's own person in with the code the dev mailbox holds. */
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, email: string): Promise<void> {
   await page.getByTestId("auth_email_input").fill(email);
   await page.getByTestId("auth_terms_checkbox").check();
   await page.getByRole("button", { name: "Continue" }).tap();
@@ -58,7 +59,7 @@ test("from Profile a person picks the embedded wallet as the red-packet default;
     if (header !== undefined && request.url().includes("/web3/v1/")) authorization = header;
   });
   try {
-    await signIn(page);
+    await signIn(page, email);
     // The embedded wallet comes with the account's first visit to it.
     await page.getByRole("tab").nth(2).tap();
     await page.getByTestId("find_native_swap_button").tap();
@@ -117,3 +118,73 @@ test("from Profile a person picks the embedded wallet as the red-packet default;
     await phone.close();
   }
 }, 180_000);
+
+test("a self-custody wallet made on the runtime page in the same browser lists on the default-wallet page and saved there, the backend holds it", async () => {
+  const person = `rp-default-self-${Date.now().toString(36)}@example.com`;
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  const at = (path: string) => new URL(path, page.url()).toString();
+  let authorization = "";
+  page.on("request", (request) => {
+    const header = request.headers().authorization;
+    if (header !== undefined && request.url().includes("/web3/v1/")) authorization = header;
+  });
+  try {
+    await signIn(page, person);
+    // The runtime page signs the same person in with a session of its own: a new code is mailed
+    // only after the resend wait, and that code opens the session the page keeps for its tab.
+    await expect
+      .poll(
+        async () => (await page.request.post(at("/v1/auth/challenges/email"), { data: { email: person } })).status(),
+        {
+          timeout: 90_000,
+          interval: 2_000,
+        },
+      )
+      .toBe(200);
+    const mails = JSON.stringify(
+      await (await page.request.get(at(`/__dev/mailbox.json?to=${encodeURIComponent(person)}`))).json(),
+    );
+    const code = /Your code is (\d{6})/.exec(mails)?.[1] ?? "";
+    const verified = await page.request.post(at("/v1/auth/challenges/email/verify"), {
+      data: { email: person, code, platform: "android", version_code: 1, version_name: "1.0.0" },
+    });
+    expect(verified.status()).toBe(200);
+    const data = ((await verified.json()) as { data: { access_token: string; user_info: { user_id: string } } }).data;
+    await page.goto(at(`/__dev/wallet-runtime?user=${encodeURIComponent(person)}`));
+    await page.evaluate(
+      (kept) => sessionStorage.setItem("quillmere.dev.self_wallet_runtime_session", JSON.stringify(kept)),
+      { email: person, accessToken: data.access_token, userId: data.user_info.user_id },
+    );
+    await enterPerson(page, person);
+    await signedInAndReady(page);
+    const selfAddress = await createWalletPastDeviceCheck(page);
+    expect(selfAddress).toMatch(/^0x[0-9a-fA-F]{40}$/);
+
+    await page.goto(at("/"));
+    await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+    const walletPage = await openDefaultWalletPage(page);
+    const selfRow = option(walletPage, "zorvaSelfWallet");
+    await expect.poll(() => selfRow.count(), { timeout: 60_000 }).toBe(1);
+    // The row is the runtime page's wallet: its address, shortened, and its id in the row's key.
+    const shown = ((await selfRow.textContent()) ?? "").toLowerCase();
+    expect(shown).toContain(`${selfAddress.slice(0, 6)}…${selfAddress.slice(-4)}`.toLowerCase());
+    const walletId = ((await selfRow.getAttribute("data-testid")) ?? "").split(":")[1] ?? "";
+    expect(walletId).not.toBe("");
+    await selfRow.scrollIntoViewIfNeeded();
+    expect(await inViewport(selfRow)).toBe(true);
+    await selfRow.tap();
+    expect(await selfRow.getAttribute("aria-checked")).toBe("true");
+    await page.getByTestId("reziru_default_wallet_save").tap();
+    await expect.poll(() => walletPage.count(), { timeout: 30_000 }).toBe(0);
+
+    const stored = await page.request.get(at("/web3/v1/zorva/wallets/red-packet/default-address"), {
+      headers: { authorization },
+    });
+    expect(stored.status()).toBe(200);
+    expect(((await stored.json()) as { data: { walletId: string } }).data.walletId).toBe(walletId.toLowerCase());
+    expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  } finally {
+    await phone.close();
+  }
+}, 240_000);

@@ -12,10 +12,7 @@ import {
   walletRuntimeEvmGateway,
   walletRuntimeEvmPort,
 } from "@quillmere/self_wallet/core/wallet/self_wallet_evm_gateway";
-import {
-  readCurrentAccessToken,
-  type SelfWalletHostSession,
-} from "@quillmere/self_wallet/core/wallet/self_wallet_host_session";
+import type { SelfWalletHostSession } from "@quillmere/self_wallet/core/wallet/self_wallet_host_session";
 import type { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import type {
   SelfWalletEvmAccountRef,
@@ -40,6 +37,7 @@ import {
   ReziruSignedEvmTransaction,
   type ReziruSignedRecoveryOperation,
 } from "./reziru_wallet_records";
+import { zorvaRuntimeSignIn } from "./zorva_runtime_sign_in";
 
 /** One EVM account of a runtime wallet. */
 export interface ZorvaWalletAccountSnapshot {
@@ -230,11 +228,7 @@ export class SelfWalletEvmGatewayZorvaPort {
         callReadOnly: (chainId, method, params) => runtime.rpc.callReadOnly(chainId, method, params),
       }),
     );
-    const signIn = async () => {
-      if (runtime.auth.currentUser !== null) return;
-      const token = await readCurrentAccessToken(session);
-      await runtime.auth.signInWithBackendSession(token, session.subject);
-    };
+    const signIn = () => zorvaRuntimeSignIn(runtime.auth, session);
     return new SelfWalletEvmGatewayZorvaPort({
       gateway,
       async prepareSession() {
