@@ -19,7 +19,7 @@ test("the Profile tab shows the signed-in person's name, avatar and QR code", as
   // The Discover tab's entries are there too, and an entry of a later feature says so.
   await page.getByTestId("profile_qr_close").click();
   await page.getByTestId("dev-tab-discover").click();
-  await page.getByTestId("find_row_archived").click();
+  await page.getByTestId("find_row_conference").click();
   await page.getByText("This feature is not available yet").waitFor();
   expect(phone.errors).toEqual([]);
   await phone.close();
