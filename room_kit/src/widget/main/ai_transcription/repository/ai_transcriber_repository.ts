@@ -136,7 +136,8 @@ function sameData(a: AITranscriptionData, b: AITranscriptionData): boolean {
   );
 }
 
-type TranscriberSource = Pick<AITranscriberStore, "messageList" | "addListener" | "removeListener">;
+/** What the repository reads of the room family's transcriber store. */
+export type AITranscriberStoreLike = Pick<AITranscriberStore, "messageList" | "addListener" | "removeListener">;
 
 /**
  * A room's live transcription as subtitle segments: it folds the transcriber store's messages,
@@ -153,7 +154,7 @@ export class AITranscriberRepository extends ChangeNotifier {
     null,
     ...translationLanguageTable.map(([name]) => name),
   ];
-  private readonly store: TranscriberSource;
+  private readonly store: AITranscriberStoreLike;
   private subscribedList: ValueNotifier<readonly TranscriberMessage[]> | null = null;
   private readonly storeListener: AITranscriberStoreListener = {
     onRealtimeTranscriberStarted: (roomId) => this.setTranscribing(roomId, true),
@@ -164,7 +165,7 @@ export class AITranscriberRepository extends ChangeNotifier {
   constructor(
     private readonly stopHook: () => void,
     readonly roomId: string,
-    store: TranscriberSource = AITranscriberStore.shared(),
+    store: AITranscriberStoreLike = AITranscriberStore.shared(),
   ) {
     super();
     this.store = store;
