@@ -68,14 +68,6 @@ const translationLanguageTable = [
 export type SourceLanguage = (typeof sourceLanguageTable)[number][0];
 export type TranslationLanguage = (typeof translationLanguageTable)[number][0];
 
-/** The room engine's code of each language. */
-export const sourceLanguageCode: Readonly<Record<SourceLanguage, string>> = Object.fromEntries(
-  sourceLanguageTable.map(([name, code]) => [name, code]),
-) as Record<SourceLanguage, string>;
-export const translationLanguageCode: Readonly<Record<TranslationLanguage, string>> = Object.fromEntries(
-  translationLanguageTable.map(([name, code]) => [name, code]),
-) as Record<TranslationLanguage, string>;
-
 const englishTable = RoomLocalizations.of({ localeTag: "en" });
 
 function textOf(context: RoomLocaleSource | null, key: RoomTextKey): string {

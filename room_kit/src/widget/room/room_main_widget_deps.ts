@@ -10,15 +10,15 @@ import {
   RoomStore,
   TUIRoomEngine,
 } from "@quillmere/platform/room_sdk/room_sdk";
-import { DeviceOperator } from "../base/operator/device_operator";
-import { RoomDataReporter } from "../base/reporter/room_data_reporter";
-import { Global } from "../base/widget/global";
-import { Permission } from "../base/widget/permission";
-import { roomOverlay } from "../base/widget/room_overlay";
-import { RoomLocalizations, type RoomTextKey } from "../l10n/room_localizations";
-import { QuillMereScreenSharePresence } from "./quillmere_screen_share_presence";
+import { DeviceOperator } from "../../base/operator/device_operator";
+import { RoomDataReporter } from "../../base/reporter/room_data_reporter";
+import { Global } from "../../base/widget/global";
+import { Permission } from "../../base/widget/permission";
+import { roomOverlay } from "../../base/widget/room_overlay";
+import { RoomLocalizations, type RoomTextKey } from "../../l10n/room_localizations";
+import { QuillMereScreenSharePresence } from "../quillmere_screen_share_presence";
+import { RoomRoster } from "../room_participant_pages";
 import type { RoomMainDeps } from "./room_main_widget_state";
-import { RoomRoster } from "./room_participant_pages";
 
 const english = RoomLocalizations.of({ localeTag: "en" });
 

@@ -1,4 +1,4 @@
-import { ScreenAdapter } from "../base/screen/screen_adapter";
+import { ScreenAdapter } from "../../base/screen/screen_adapter";
 
 export type RoomOrientation = "portrait" | "landscape";
 

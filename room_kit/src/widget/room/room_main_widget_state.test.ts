@@ -1,9 +1,9 @@
 import { DeviceRequestInfo, RoomInfo, RoomUser, TUIRequest } from "@quillmere/platform/room_sdk/room_sdk";
 import { RoomTestKit } from "@quillmere/platform/room_sdk/testing/room_test_kit";
 import { beforeAll, describe, expect, test } from "vitest";
-import { ErrorLocalized } from "../base/error/error_localized";
-import { RoomNavigatorObserver } from "../base/navigator/room_navigator_observer";
-import { currentParticipantManagement } from "./main/participant_management_binding";
+import { ErrorLocalized } from "../../base/error/error_localized";
+import { RoomNavigatorObserver } from "../../base/navigator/room_navigator_observer";
+import { currentParticipantManagement } from "../main/participant_management_binding";
 import { noRoomOptions, roomViewFixture, roomViewHooks } from "./room_main_test_kit";
 import { CreateRoom, EnterRoom, type RoomMainHooks, RoomMainWidgetState } from "./room_main_widget_state";
 

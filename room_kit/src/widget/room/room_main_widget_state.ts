@@ -13,17 +13,17 @@ import type {
   RoomUser,
   TUIRoomEngine,
 } from "@quillmere/platform/room_sdk/room_sdk";
-import { ErrorLocalized } from "../base/error/error_localized";
-import { RoomIdExtension } from "../base/extension/room_extension";
-import type { RoomCallerContext } from "../base/operator/device_operator";
-import type { RoomPermission } from "../base/widget/permission";
-import type { RoomOverlay } from "../base/widget/room_overlay";
-import type { RoomTextKey } from "../l10n/room_localizations";
+import { ErrorLocalized } from "../../base/error/error_localized";
+import { RoomIdExtension } from "../../base/extension/room_extension";
+import type { RoomCallerContext } from "../../base/operator/device_operator";
+import type { RoomPermission } from "../../base/widget/permission";
+import type { RoomOverlay } from "../../base/widget/room_overlay";
+import type { RoomTextKey } from "../../l10n/room_localizations";
 import {
   AITranscriberRepository,
   type AITranscriberStoreLike,
-} from "./main/ai_transcription/repository/ai_transcriber_repository";
-import { bindParticipantManagement, unbindParticipantManagement } from "./main/participant_management_binding";
+} from "../main/ai_transcription/repository/ai_transcriber_repository";
+import { bindParticipantManagement, unbindParticipantManagement } from "../main/participant_management_binding";
 
 /** How the room view opens its room. */
 export type RoomBehavior =

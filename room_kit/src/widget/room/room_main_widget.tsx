@@ -1,8 +1,8 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useEffect, useState } from "react";
-import { type RoomAppContext, RoomNavigatorObserver } from "../base/navigator/room_navigator_observer";
-import { StandardRoomWidget } from "./grid/standard_room_widget";
-import type { TileLook } from "./grid/tile_rules";
+import { type RoomAppContext, RoomNavigatorObserver } from "../../base/navigator/room_navigator_observer";
+import { StandardRoomWidget } from "../grid/standard_room_widget";
+import type { TileLook } from "../grid/tile_rules";
 import { type RoomOrientation, roomStageLayout } from "./room_main_layout";
 import styles from "./room_main_widget.module.css";
 import { platformRoomMainDeps } from "./room_main_widget_deps";

@@ -1,6 +1,6 @@
 import type { RoomTestKit, RoomTestPerson } from "@quillmere/platform/room_sdk/testing/room_test_kit";
-import { RoomOverlay } from "../base/widget/room_overlay";
-import { RoomLocalizations } from "../l10n/room_localizations";
+import { RoomOverlay } from "../../base/widget/room_overlay";
+import { RoomLocalizations } from "../../l10n/room_localizations";
 import type { RoomMainDeps, RoomMainHooks } from "./room_main_widget_state";
 
 // biome-ignore lint/complexity/noBannedTypes: any method of the wrapped object may be replaced.
