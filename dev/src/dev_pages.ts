@@ -31,6 +31,7 @@ export const devPages: Readonly<Record<string, string>> = {
   room: "room.html",
   "room-captions": "room-captions.html",
   "room-grid": "room-grid.html",
+  "room-view": "room-view.html",
 };
 
 /** The entry file of a development page's path, or null when the path names none. */

@@ -2,6 +2,7 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { RoomAppContext } from "@quillmere/room_kit/base/navigator/room_navigator_observer";
 import { RoomKitRoot } from "@quillmere/room_kit/base/widget/room_kit_root";
 import { StandardRoomWidget } from "@quillmere/room_kit/widget/grid/standard_room_widget";
+import { QuillMereScreenSharePresence } from "@quillmere/room_kit/widget/quillmere_screen_share_presence";
 import { quillMereGridGhostParticipants } from "@quillmere/room_kit/widget/room_member_order";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -76,4 +77,6 @@ createRoot(container).render(
     <RoomGridDevPage />
   </StrictMode>,
 );
+// The grid follows screen streams the way the room view starts it.
+QuillMereScreenSharePresence.instance.begin(roomId);
 void model.start();

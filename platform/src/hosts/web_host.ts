@@ -132,6 +132,11 @@ export function createWebHost(options: WebHostOptions): WebHost {
         },
       });
   });
+  // The room channel's wake lock and service state load with a room view's first call.
+  registerOnFirstCall(registry, ["talvik_rooms"], async () => {
+    const { registerWebRoomsHost } = await import("./web_rooms_host");
+    return (into) => registerWebRoomsHost(into);
+  });
   pushLocaleOnLanguageChange(transport, options.languages, options.languageChanges);
   const zorvaEngine =
     options.zorvaEngine === undefined

@@ -12,6 +12,14 @@ async function statusOf(permissions: MethodChannel, permission: RoomPermission):
 
 /** The system permissions the room family asks for, over the host's permission channel. */
 export const Permission = {
+  /** True when `permission` is granted, read without asking; a host that cannot answer counts as a refusal. */
+  async isGranted(permission: RoomPermission, permissions?: MethodChannel): Promise<boolean> {
+    try {
+      return (await statusOf(permissions ?? new MethodChannel(permissionsChannelName), permission)) === "allowed";
+    } catch {
+      return false;
+    }
+  },
   /**
    * True when `permission` is granted: read first, asked for when it is not, read again. A host
    * that cannot answer counts as a refusal.

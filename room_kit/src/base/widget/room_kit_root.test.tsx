@@ -37,6 +37,32 @@ afterEach(() => {
   RoomAvatarOverrideHook.set(null);
 });
 
+describe("snack bars", () => {
+  test("a bar with an action stays until tapped; a timed one goes; a newer one takes the place", async () => {
+    const { time, overlay } = mount();
+    let retried = 0;
+    act(() => {
+      overlay.showSnackBar({
+        text: "Sync failed",
+        durationMs: null,
+        action: { text: "Retry", onPress: () => (retried += 1) },
+      });
+    });
+    await act(() => time.advance(60_000));
+    expect(screen.getByTestId("room_snack_bar")).toHaveTextContent("Sync failed");
+    await userEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(retried).toBe(1);
+    expect(screen.queryByTestId("room_snack_bar")).toBeNull();
+    act(() => {
+      overlay.showSnackBar({ text: "First", durationMs: null });
+      overlay.showSnackBar({ text: "Seat failed", durationMs: 4000 });
+    });
+    expect(screen.getAllByTestId("room_snack_bar").map((bar) => bar.textContent)).toEqual(["Seat failed"]);
+    await act(() => time.advance(4000));
+    expect(screen.queryByTestId("room_snack_bar")).toBeNull();
+  });
+});
+
 describe("toasts", () => {
   test.each([["info"], ["success"], ["warning"], ["error"]] as const)(
     "a %s toast is announced and goes",

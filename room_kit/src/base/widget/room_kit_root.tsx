@@ -43,6 +43,23 @@ export function RoomKitRoot({ context, bottomInset, platform, overlay }: RoomKit
           onDismiss={() => shown.dismissDialog(topDialog.id)}
         />
       )}
+      {shown.snackBars.map((bar) => (
+        <div key={bar.id} className={styles.snackBar} style={{ bottom: bottomInset }} data-testid="room_snack_bar">
+          <span role="status">{bar.text}</span>
+          {bar.action !== undefined && (
+            <button
+              type="button"
+              className={styles.snackBarAction}
+              onClick={() => {
+                shown.closeSnackBar(bar.id);
+                bar.action?.onPress?.();
+              }}
+            >
+              {bar.action.text}
+            </button>
+          )}
+        </div>
+      ))}
       <div className={styles.toastBand} style={{ bottom: bottomInset + 48 }} role="status" aria-live="polite">
         {shown.toasts.map((toast) => (
           <div key={toast.id} className={styles.toast} data-kind={toast.kind} data-testid="room_toast">

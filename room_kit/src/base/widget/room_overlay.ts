@@ -40,8 +40,20 @@ export interface RoomSheetEntry extends RoomSheetOptions {
   readonly view: ReactNode;
 }
 
+export interface RoomSnackBarOptions {
+  readonly text: string;
+  readonly action?: RoomDialogButton;
+  /** How long it shows; null keeps it until its action or its owner closes it. */
+  readonly durationMs: number | null;
+}
+
+export interface RoomSnackBarEntry extends RoomSnackBarOptions {
+  readonly id: number;
+}
+
 interface OverlayState {
   readonly toasts: readonly RoomToastEntry[];
+  readonly snackBars: readonly RoomSnackBarEntry[];
   readonly dialogs: readonly RoomAlertDialogEntry[];
   readonly sheets: readonly RoomSheetEntry[];
 }
@@ -55,7 +67,7 @@ export const roomToastDurationMs = 2000;
  */
 export class RoomOverlay extends ChangeNotifier {
   private nextId = 0;
-  private state: OverlayState = { toasts: [], dialogs: [], sheets: [] };
+  private state: OverlayState = { toasts: [], snackBars: [], dialogs: [], sheets: [] };
 
   constructor(private readonly scheduler: Scheduler = systemScheduler) {
     super();
@@ -80,6 +92,24 @@ export class RoomOverlay extends ChangeNotifier {
     this.scheduler.setTimeout(() => {
       this.update({ toasts: this.state.toasts.filter((toast) => toast.id !== id) });
     }, roomToastDurationMs);
+  }
+
+  get snackBars(): readonly RoomSnackBarEntry[] {
+    return this.state.snackBars;
+  }
+
+  /** A bar at the bottom with an optional action; a newer one takes the place of the one shown. */
+  showSnackBar(options: RoomSnackBarOptions): number {
+    this.nextId += 1;
+    const id = this.nextId;
+    this.update({ snackBars: [{ ...options, id }] });
+    if (options.durationMs !== null) this.scheduler.setTimeout(() => this.closeSnackBar(id), options.durationMs);
+    return id;
+  }
+
+  closeSnackBar(id: number): void {
+    if (!this.state.snackBars.some((bar) => bar.id === id)) return;
+    this.update({ snackBars: this.state.snackBars.filter((bar) => bar.id !== id) });
   }
 
   showDialog(options: RoomAlertDialogOptions): string {

@@ -7,7 +7,7 @@ import {
   RoomParticipantStore,
   RoomStore,
 } from "@quillmere/platform/room_sdk/room_sdk";
-import { QuillMereScreenSharePresence } from "../quillmere_screen_share_presence";
+import { QuillMereScreenSharePresence, type ScreenSharerListenable } from "../quillmere_screen_share_presence";
 import { type GridGhostParticipantsUpdate, quillMereGridGhostParticipants } from "../room_member_order";
 import { RoomRoster } from "../room_participant_pages";
 import { webinarHostPresentingSignal } from "../webinar_signals";
@@ -31,7 +31,7 @@ export interface GridVideoController {
 export interface GridServices {
   readonly participantStore: (roomId: string) => GridParticipantStore;
   readonly rosterParticipants: (roomId: string) => ValueNotifier<readonly RoomParticipant[]>;
-  readonly sharer: (roomId: string) => ValueNotifier<RoomParticipant | null>;
+  readonly sharer: (roomId: string) => ScreenSharerListenable;
   /** The record marked as sharing while its screen stream is already live. */
   readonly patched: (participant: RoomParticipant) => RoomParticipant;
   readonly createController: (participant: RoomParticipant, streamType: ParticipantStreamType) => GridVideoController;

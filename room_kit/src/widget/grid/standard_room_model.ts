@@ -1,6 +1,7 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { RoomParticipant } from "@quillmere/platform/room_sdk/room_sdk";
 import { RoomNavigatorObserver, type RoomRouteAware } from "../../base/navigator/room_navigator_observer";
+import type { ScreenSharerListenable } from "../quillmere_screen_share_presence";
 import { gridGhostParticipantsOf } from "../room_member_order";
 import { GridControllerPool } from "./grid_controller_pool";
 import { gridPageCount, gridParticipantsWithRecovered, orderGridParticipants } from "./grid_order";
@@ -25,7 +26,7 @@ export class StandardRoomModel {
   readonly pool: GridControllerPool;
   readonly store: GridParticipantStore;
   private readonly roster: ValueNotifier<readonly RoomParticipant[]>;
-  private readonly sharer: ValueNotifier<RoomParticipant | null>;
+  private readonly sharer: ScreenSharerListenable;
   private readonly rebuild = () => {
     this.grid.value = this.compute();
   };

@@ -1,0 +1,115 @@
+import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import {
+  DeviceStore,
+  LoginStore,
+  RoomCode,
+  RoomParticipantStore,
+  RoomStore,
+} from "@quillmere/platform/room_sdk/room_sdk";
+import type { DeviceOperatorService } from "@quillmere/room_kit/base/operator/device_operator";
+
+export type RoomViewDevStage =
+  | { readonly kind: "signingIn" }
+  | { readonly kind: "choosing"; readonly error: string | null }
+  | { readonly kind: "inRoom"; readonly behavior: "create" | "join"; readonly password: string }
+  | { readonly kind: "closed" };
+
+export interface RoomViewDevDeps {
+  readonly userSig: (userId: string) => Promise<string>;
+  readonly devices: DeviceOperatorService;
+}
+
+/**
+ * The development room view page's state: it signs the page's person in, lets them create or join
+ * a room by id, and plays the meeting bars the room view will get (microphone, camera, members,
+ * end) until the meeting's own bars exist.
+ */
+export class RoomViewDevPageModel extends ChangeNotifier {
+  stage: RoomViewDevStage = { kind: "signingIn" };
+  joined = false;
+  minimized = 0;
+  membersOpen = false;
+  private readonly context = { mounted: true };
+
+  constructor(
+    readonly userId: string,
+    readonly roomId: string,
+    private readonly deps: RoomViewDevDeps,
+  ) {
+    super();
+  }
+
+  get participants(): RoomParticipantStore {
+    return RoomParticipantStore.create(this.roomId);
+  }
+
+  get devices(): DeviceStore {
+    return DeviceStore.shared();
+  }
+
+  async signIn(): Promise<void> {
+    const sig = await this.deps.userSig(this.userId).catch(() => "");
+    const login = await LoginStore.shared().login(1, this.userId, sig);
+    this.set(
+      login.code === 0
+        ? { kind: "choosing", error: null }
+        : { kind: "choosing", error: `Sign-in failed: ${login.code}` },
+    );
+  }
+
+  open(behavior: "create" | "join", password: string): void {
+    if (this.stage.kind !== "choosing") return;
+    this.set({ kind: "inRoom", behavior, password });
+  }
+
+  /** The room view's hooks. */
+  readonly hooks = {
+    onJoined: async (): Promise<void> => {
+      this.joined = true;
+      this.notifyListeners();
+    },
+    onEntrySettled: (): void => {},
+    onMinimize: (): void => {
+      this.minimized += 1;
+      this.notifyListeners();
+    },
+    onDismiss: (): void => {
+      this.joined = false;
+      this.set({ kind: "closed" });
+    },
+  };
+
+  async toggleMicrophone(): Promise<void> {
+    if (
+      this.devices.microphoneStatus.value === "on" &&
+      this.participants.localParticipant.value?.microphoneStatus === "on"
+    ) {
+      await this.deps.devices.muteMicrophone(this.participants);
+    } else {
+      await this.deps.devices.unmuteMicrophone(this.context, this.participants);
+    }
+  }
+
+  async toggleCamera(): Promise<void> {
+    if (this.devices.cameraStatus.value === "on") await this.deps.devices.closeCamera();
+    else await this.deps.devices.openCamera(this.context);
+  }
+
+  toggleMembers(): void {
+    this.membersOpen = !this.membersOpen;
+    this.notifyListeners();
+  }
+
+  /** The owner ends the room for everyone; anyone else leaves it. */
+  async end(): Promise<void> {
+    const store = RoomStore.shared();
+    const owner = store.currentRoom.value?.roomOwner.userID === this.userId;
+    const result = owner ? await store.endRoom() : await store.leaveRoom();
+    if (result.code === 0 || result.code === RoomCode.operationInvalidBeforeEnterRoom) this.hooks.onDismiss();
+  }
+
+  private set(stage: RoomViewDevStage): void {
+    this.stage = stage;
+    this.notifyListeners();
+  }
+}
