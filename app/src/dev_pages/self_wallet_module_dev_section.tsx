@@ -1,4 +1,5 @@
 import { StateError } from "@quillmere/foundation/state_error";
+import { webDeviceAuthHost } from "@quillmere/platform/hosts/web_device_auth_host";
 import type { SelfWalletHostSession } from "@quillmere/self_wallet/core/wallet/self_wallet_host_session";
 import type { SelfWalletProfile } from "@quillmere/self_wallet/core/wallet/self_wallet_profile";
 import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
@@ -216,6 +217,17 @@ export function SelfWalletModuleDevSection({
           <button type="button" onClick={() => back.current?.()}>
             System back
           </button>
+          <select
+            aria-label="Next device check"
+            data-testid="module-device-auth-next"
+            defaultValue=""
+            onChange={(event) => {
+              webDeviceAuthHost.nextAnswer = event.target.value === "true" ? true : null;
+            }}
+          >
+            <option value="">WebAuthn ceremony</option>
+            <option value="true">Passes without a ceremony</option>
+          </select>
           <select
             aria-label="Language"
             value={localeTag}
