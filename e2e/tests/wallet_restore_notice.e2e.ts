@@ -38,7 +38,7 @@ const allowed: readonly AllowedFinding[] = [
   })),
 ];
 
-test("on a new phone the self-custody home says the wallet cannot move funds yet, and Restore wallet brings it back through the engine's screens", async () => {
+test("on a new phone the self-custody home says the wallet cannot move funds yet (both looks), and Restore wallet brings it back through the engine's screens", async () => {
   const email = `restore.notice.${Date.now()}@example.com`;
   // The old phone: the wallet and its PIN (whose set-up deposits the engine's recovery copy).
   const first = await openPhone("/__dev/wallet-runtime", { size });
@@ -70,6 +70,15 @@ test("on a new phone the self-custody home says the wallet cannot move funds yet
   await notice.waitFor({ state: "visible", timeout: 45_000 });
   const title = notice.getByTestId("wallet-restore-notice-title");
   expect(await title.textContent()).toBe("This device cannot move funds yet");
+  await title.scrollIntoViewIfNeeded();
+  expect(await inViewport(page, title)).toBe(true);
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-restore-notice"]')).toEqual([]);
+
+  // The same phone in the iOS look (the kept session signs the page in again): the restore runs there.
+  await page.goto(`${page.url()}&platform=ios`);
+  await status.waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Open module" }).tap();
+  await notice.waitFor({ state: "visible", timeout: 45_000 });
   await title.scrollIntoViewIfNeeded();
   expect(await inViewport(page, title)).toBe(true);
   expect(await axeFindings(page, allowed, '[data-testid="wallet-restore-notice"]')).toEqual([]);

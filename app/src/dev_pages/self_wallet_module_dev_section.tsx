@@ -180,8 +180,11 @@ export function SelfWalletModuleDevSection({
       if (back.current === handler) back.current = null;
     };
   }, []);
-  const theme = useMemo(() => ({ brightness: "light" as const, platform: "android" as const }), []);
-  const darkTheme = useMemo(() => ({ brightness: "dark" as const, platform: "android" as const }), []);
+  // `?platform=ios` draws the module in the iOS look.
+  const platform =
+    new URLSearchParams(window.location.search).get("platform") === "ios" ? ("ios" as const) : ("android" as const);
+  const theme = useMemo(() => ({ brightness: "light" as const, platform }), [platform]);
+  const darkTheme = useMemo(() => ({ brightness: "dark" as const, platform }), [platform]);
 
   return (
     <div
