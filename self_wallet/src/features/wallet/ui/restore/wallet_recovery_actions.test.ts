@@ -32,6 +32,17 @@ describe("formatWalletRecoveryCooldown", () => {
     expect(formatWalletRecoveryCooldown("en", null)).toBe("");
   });
 
+  test("without a zone given, the device's own zone is used", () => {
+    const before = process.env.TZ;
+    process.env.TZ = "Asia/Shanghai";
+    try {
+      expect(formatWalletRecoveryCooldown("en", end)).toMatch(/^3\/7\/2026 10:05\sAM$/);
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  });
+
   test.each([
     ["en", "Asia/Shanghai", /^3\/7\/2026 10:05\sAM$/],
     ["en", "America/New_York", /^3\/6\/2026 9:05\sPM$/],
