@@ -1,4 +1,5 @@
 import { StateError } from "@quillmere/foundation/state_error";
+import { webDeviceAuthHost } from "@quillmere/platform/hosts/web_device_auth_host";
 import type { SelfWalletHostSession } from "@quillmere/self_wallet/core/wallet/self_wallet_host_session";
 import type { SelfWalletProfile } from "@quillmere/self_wallet/core/wallet/self_wallet_profile";
 import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
@@ -179,8 +180,11 @@ export function SelfWalletModuleDevSection({
       if (back.current === handler) back.current = null;
     };
   }, []);
-  const theme = useMemo(() => ({ brightness: "light" as const, platform: "android" as const }), []);
-  const darkTheme = useMemo(() => ({ brightness: "dark" as const, platform: "android" as const }), []);
+  // `?platform=ios` draws the module in the iOS look.
+  const platform =
+    new URLSearchParams(window.location.search).get("platform") === "ios" ? ("ios" as const) : ("android" as const);
+  const theme = useMemo(() => ({ brightness: "light" as const, platform }), [platform]);
+  const darkTheme = useMemo(() => ({ brightness: "dark" as const, platform }), [platform]);
 
   return (
     <div
@@ -216,6 +220,17 @@ export function SelfWalletModuleDevSection({
           <button type="button" onClick={() => back.current?.()}>
             System back
           </button>
+          <select
+            aria-label="Next device check"
+            data-testid="module-device-auth-next"
+            defaultValue=""
+            onChange={(event) => {
+              webDeviceAuthHost.nextAnswer = event.target.value === "true" ? true : null;
+            }}
+          >
+            <option value="">WebAuthn ceremony</option>
+            <option value="true">Passes without a ceremony</option>
+          </select>
           <select
             aria-label="Language"
             value={localeTag}

@@ -1,6 +1,7 @@
 import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
 import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
+import { WalletRestoreNoticeController } from "@quillmere/foundation/wallet_ui/home/wallet_restore_notice_controller";
 import { SendFlowToolbar } from "@quillmere/foundation/wallet_ui/views/send_flow_toolbar";
 import { SendPillButton } from "@quillmere/foundation/wallet_ui/views/send_pill_button";
 import {
@@ -12,6 +13,7 @@ import { HostLocaleController } from "../../../core/locale/host_locale_controlle
 import { SelfWalletDappResult } from "../../../core/native/native_dapp_command";
 import type { ModuleNavigator } from "../../../core/ui/module_navigator";
 import { useWalletHostScope } from "../../../core/ui/wallet_host_scope";
+import { WalletRecoveryReadiness } from "../../../core/wallet/wallet_initialization_policy";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
 import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
@@ -19,6 +21,7 @@ import { formatNativeAmount, type NativeBalanceReader, readNativeBalance } from 
 import { loadSupportedChains } from "../application/self_wallet_supported_chains";
 import { DappPage } from "./dapp_page";
 import { WalletExecutionRecoveryList } from "./execution_recovery/wallet_execution_recovery_list";
+import { readWalletRecoveryReadiness, WalletHomeRecoveryCard } from "./restore/wallet_home_recovery";
 import styles from "./wallet_pages.module.css";
 import { openWalletReceive } from "./wallet_receive_opener";
 
@@ -41,6 +44,9 @@ interface Row {
   readonly chainIds: ReadonlySet<number>;
   readonly chainName: string;
   readonly balance: string | null;
+  /** Whether this device can sign for the wallet; the restore notice shows until it can. */
+  readonly readiness: WalletRecoveryReadiness;
+  readonly sessionEpoch: number;
 }
 
 const EVM_CHAINS: ReadonlySet<string> = new Set(["EVM", "ETH"]);
@@ -59,6 +65,8 @@ export function WalletHomePage(props: WalletHomePageProps) {
   const scope = useWalletHostScope();
   const [runtime] = useState(() => WalletRuntime.maybeInstance);
   const [rows, setRows] = useState<readonly Row[] | null>(null);
+  const [restoreRequests] = useState(() => new WalletRestoreNoticeController());
+  const reload = useRef<() => Promise<readonly Row[]>>(async () => []);
   const latest = useRef(props);
   latest.current = props;
 
@@ -75,26 +83,30 @@ export function WalletHomePage(props: WalletHomePageProps) {
     const readBalance = latest.current.readBalance ?? readNativeBalance;
     const queue = [...latest.current.takeInitialCommands()];
 
-    const show = async (): Promise<readonly WalletRecord[]> => {
+    const load = async (): Promise<readonly Row[]> => {
       const wallets = runtime.wallets.userWallets;
+      const sessionEpoch = runtime.epoch;
       const chains = await loadSupportedChains();
       const next = await Promise.all(
         wallets.map(async (wallet): Promise<Row> => {
           const chainId = wallet.activeAccount?.chainId ?? 137;
           const chain = chains.find((c) => c.chainId === chainId);
           const chainName = chain?.name ?? `Chain ${chainId}`;
+          const readiness = await readWalletRecoveryReadiness(runtime.recovery, wallet);
+          const row = { wallet, chainId, chainIds: new Set([chainId]), chainName, readiness, sessionEpoch };
           try {
             const raw = await readBalance(chainId, wallet.address);
-            const balance = formatNativeAmount(raw, 18, chain?.nativeCurrency.symbol ?? "");
-            return { wallet, chainId, chainIds: new Set([chainId]), chainName, balance };
+            return { ...row, balance: formatNativeAmount(raw, 18, chain?.nativeCurrency.symbol ?? "") };
           } catch {
-            return { wallet, chainId, chainIds: new Set([chainId]), chainName, balance: null };
+            return { ...row, balance: null };
           }
         }),
       );
       if (!closing) setRows(next);
-      return wallets;
+      return next;
     };
+    reload.current = load;
+    const show = async (): Promise<readonly WalletRecord[]> => (await load()).map((row) => row.wallet);
 
     const finish = (result: NativeWalletCommandResult) => latest.current.onInitialCommandFinished(result);
 
@@ -160,6 +172,15 @@ export function WalletHomePage(props: WalletHomePageProps) {
             opening={opening}
             onReceive={receive}
             isHomeOnTop={() => !props.navigator.canPop}
+            recovery={{
+              navigator: props.navigator,
+              restoreRequests,
+              onRestored: async (walletId) =>
+                (await reload.current()).some(
+                  (row) => row.wallet.walletId === walletId && row.readiness === WalletRecoveryReadiness.ready,
+                ),
+              onRetry: () => void reload.current(),
+            }}
           />
         }
       />
@@ -174,6 +195,7 @@ function WalletHomeContent({
   opening,
   onReceive,
   isHomeOnTop,
+  recovery,
 }: {
   readonly rows: readonly Row[] | null;
   readonly runtimeMissing: boolean;
@@ -182,6 +204,12 @@ function WalletHomeContent({
   readonly opening: string | null;
   readonly onReceive: (wallet: WalletRecord) => void;
   readonly isHomeOnTop: () => boolean;
+  readonly recovery: {
+    readonly navigator: ModuleNavigator;
+    readonly restoreRequests: WalletRestoreNoticeController;
+    readonly onRestored: (walletId: string) => Promise<boolean>;
+    readonly onRetry: () => void;
+  };
 }) {
   const insets = useWalletContentInsets();
   return (
@@ -194,12 +222,21 @@ function WalletHomeContent({
         </p>
       ) : (
         <ul className={styles.list} data-testid="self-wallet-home-wallets">
-          {rows.map(({ wallet, chainId, chainIds, chainName, balance }) => (
+          {rows.map(({ wallet, chainId, chainIds, chainName, balance, readiness, sessionEpoch }) => (
             <li
               key={wallet.walletId}
               className={styles.card}
               data-testid={`self-wallet-home-wallet-${wallet.walletId}`}
             >
+              <WalletHomeRecoveryCard
+                wallet={wallet}
+                readiness={readiness}
+                sessionEpoch={sessionEpoch}
+                navigator={recovery.navigator}
+                restoreRequests={recovery.restoreRequests}
+                onRestored={() => recovery.onRestored(wallet.walletId)}
+                onRetry={recovery.onRetry}
+              />
               <div className={styles.address} data-testid="self-wallet-home-address">
                 {wallet.address}
               </div>
