@@ -158,6 +158,15 @@ export interface DevServicesOptions {
   readonly chains?: Promise<LocalChainEndpoints>;
 }
 
+/**
+ * The backend's issuer address: its own origin (verifiers read its keys below it), unless a
+ * setting names another, such as an https address a verifier insists on. One address whichever
+ * loopback name a page uses, so a person is one wallet user at `localhost` and at `127.0.0.1`.
+ */
+export function devBackendIssuer(env: NodeJS.ProcessEnv, origin: string): string {
+  return env.QUILLMERE_DEV_BACKEND_ISSUER?.trim() || origin;
+}
+
 export function createDevServices(options: DevServicesOptions = {}): DevServices {
   const env = options.env ?? process.env;
   const settings = devAuthSettings(env);
@@ -182,9 +191,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const feedbackLogs = new DevFeedbackLogIntake(devFeedbackLogToken(env));
   addFeedbackLogIntakeRoutes(router, feedbackLogs);
   const origin = options.origin ?? `http://localhost:${env.PORT ?? 5173}`;
-  // The backend's issuer address is its own origin (verifiers read its keys below it), unless a
-  // setting names another, such as an https address a verifier insists on.
-  const issuer = env.QUILLMERE_DEV_BACKEND_ISSUER?.trim() || origin;
+  const issuer = devBackendIssuer(env, origin);
   const jwtIssuer = createBackendJwtIssuer({ folder: devDataFolder(env), issuer });
   const chatMedia = new DiskChatMediaStore(devDataFolder(env), () => origin);
   const chat = createDevChat({

@@ -4,7 +4,7 @@ import { startBridgeRelaying } from "./chains/bridge_relayer";
 import { startLocalChains } from "./chains/local_chains";
 import { devMiddlewares } from "./dev_middlewares";
 import { withDevPageToken } from "./dev_pages";
-import { createDevServices } from "./dev_services";
+import { createDevServices, devBackendIssuer } from "./dev_services";
 import { devDataFolder } from "./files/dev_file_store";
 
 function originOf(host: string | boolean | undefined, port: number): string {
@@ -56,8 +56,17 @@ export function quillmereDevServices(): Plugin {
     name: "quillmere-dev-services",
     apply: "serve",
     // The services answer CORS themselves, for the server's own origin only; Vite's default
-    // would let any page on a localhost port read them.
-    config: () => ({ server: { cors: false }, preview: { cors: false } }),
+    // would let any page on a localhost port read them. A page learns the backend's issuer
+    // address from the server: it is the same whichever loopback name the page was opened with.
+    config: (user) => ({
+      server: { cors: false },
+      preview: { cors: false },
+      define: {
+        "import.meta.env.VITE_QUILLMERE_DEV_BACKEND_ISSUER": JSON.stringify(
+          devBackendIssuer(process.env, originOf(user.server?.host, user.server?.port ?? 5173)),
+        ),
+      },
+    }),
     configureServer(server) {
       const { host, port } = server.config.server;
       stop();

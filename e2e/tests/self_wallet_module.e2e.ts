@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { deviceCheckOrigin } from "../src/device_auth";
 import { closeBrowser, openPhone } from "../src/phone";
 
 afterAll(() => closeBrowser());
@@ -106,3 +107,20 @@ test("the wallet page frames the self-custody module for its person", async () =
   await expect.poll(() => frame.getAttribute("src")).toBe("/__dev/wallet-module?user=nia%40example.com");
   await phone.close();
 });
+
+test("at the other loopback name the module signs in to its home too: the backend's tokens name one issuer", async () => {
+  const email = `module.localhost.${Date.now()}@example.com`;
+  const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, {
+    origin: deviceCheckOrigin(),
+  });
+  const { page } = phone;
+  expect(new URL(page.url()).hostname).toBe("localhost");
+  const status = page.getByTestId("module-status");
+  await status.waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Sign in", exact: true }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
+  await page.getByRole("button", { name: "Open module" }).tap();
+  await page.getByTestId("self-wallet-home").waitFor({ state: "visible", timeout: 30_000 });
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+}, 90_000);

@@ -25,4 +25,12 @@ describe("the development self-custody profile", () => {
       ),
     ).toBe(profile);
   });
+
+  test("names the issuer the dev server hands it, whichever loopback name the page was opened with", () => {
+    const handed = { MODE: "development", VITE_QUILLMERE_DEV_BACKEND_ISSUER: "http://127.0.0.1:5173" };
+    expect(developmentSelfWalletProfile("http://localhost:5173", handed).zorvaIssuer).toBe("http://127.0.0.1:5173");
+    expect(developmentSelfWalletProfile("http://localhost:5173", { MODE: "development" }).zorvaIssuer).toBe(
+      "http://localhost:5173",
+    );
+  });
 });

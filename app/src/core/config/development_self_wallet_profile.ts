@@ -9,8 +9,9 @@ function setting(env: BuildEnvironment, name: string, fallback: string): string 
 /**
  * Development builds only: the self-custody profile of the local services at the page's own
  * origin. Its environment, backend and chat app id are those the browser host hands the app, so
- * the profile matches it; the wallet service answers at `<origin>/zorva` and the backend, the
- * issuer of its sign-in tokens, publishes its keys below the same origin.
+ * the profile matches it; the wallet service answers at `<origin>/zorva`. The backend's sign-in
+ * tokens name one issuer address, which the dev server hands the page, whichever loopback name
+ * the page was opened with (the page's origin when none is handed).
  */
 export function developmentSelfWalletProfile(origin: string, env: BuildEnvironment): SelfWalletProfile {
   return {
@@ -25,7 +26,7 @@ export function developmentSelfWalletProfile(origin: string, env: BuildEnvironme
     zorvaApiBaseUrl: `${origin}/zorva`,
     zorvaAppOrigin: origin,
     zorvaAuthMode: "JWKS",
-    zorvaIssuer: origin,
+    zorvaIssuer: setting(env, "VITE_QUILLMERE_DEV_BACKEND_ISSUER", origin),
     zorvaAudience: "dynamic",
     zorvaAssertionPath: "/v1/auth/dynamic/byoa-token",
   };
