@@ -76,9 +76,15 @@ export class AuthenticatorCodeSheetModel extends ChangeNotifier {
   submit(): void {
     if (this.running) return;
     const refused = this.deps.precheck?.() ?? "";
-    if (refused !== "") return this.showError(refused);
+    if (refused !== "") {
+      this.showError(refused);
+      return;
+    }
     const code = normalizedCode(this.typed);
-    if (code.length !== 6) return this.showError("enterSixDigitCode");
+    if (code.length !== 6) {
+      this.showError("enterSixDigitCode");
+      return;
+    }
     this.running = true;
     this.errorKey = "";
     this.changed();
