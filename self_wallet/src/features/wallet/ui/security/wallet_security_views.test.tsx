@@ -4,6 +4,7 @@ import { useWalletSheets, type WalletSheetPresenter } from "@quillmere/foundatio
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, test, vi } from "vitest";
+import { WalletFactorType } from "../../../../core/wallet/wallet_initialization_policy";
 import { AppLocalizationsProvider } from "../../../../l10n/app_localizations_scope";
 import {
   showAuthenticatorRemovalSheet,
@@ -100,14 +101,18 @@ describe("self-custody authenticator sheets", () => {
   test("removal is offered only for a factor with an id; Cancel answers false", async () => {
     const { sheets } = withSheets();
     const { answer } = await open(() =>
-      showAuthenticatorRemovalSheet(sheets(), "Remove", { id: "", type: "TOTP", configured: true }),
+      showAuthenticatorRemovalSheet(sheets(), "Remove", { id: "", type: WalletFactorType.totp, configured: true }),
     );
     const remove = screen.getByTestId("authenticator-remove-confirm") as HTMLButtonElement;
     expect(remove.disabled).toBe(true);
     fireEvent.click(screen.getByTestId("authenticator-remove-cancel"));
     await expect(answer).resolves.toBe(false);
     const { answer: again } = await open(() =>
-      showAuthenticatorRemovalSheet(sheets(), "Remove", { id: "user-1", type: "TOTP", configured: true }),
+      showAuthenticatorRemovalSheet(sheets(), "Remove", {
+        id: "user-1",
+        type: WalletFactorType.totp,
+        configured: true,
+      }),
     );
     fireEvent.click(screen.getByTestId("authenticator-remove-confirm"));
     await expect(again).resolves.toBe(true);
