@@ -33,15 +33,20 @@ function Wallet({ children }: { readonly children: ReactNode }) {
   );
 }
 
+function Grab({ onPresenter }: { readonly onPresenter: (presenter: WalletSheetPresenter) => void }) {
+  onPresenter(useWalletSheets());
+  return null;
+}
+
 function withSheets(): { readonly sheets: () => WalletSheetPresenter } {
   let presenter: WalletSheetPresenter | null = null;
-  function Grab() {
-    presenter = useWalletSheets();
-    return null;
-  }
   render(
     <Wallet>
-      <Grab />
+      <Grab
+        onPresenter={(shown) => {
+          presenter = shown;
+        }}
+      />
     </Wallet>,
   );
   return {
