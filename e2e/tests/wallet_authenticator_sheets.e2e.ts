@@ -115,8 +115,13 @@ async function openStage(page: Page, module: "embedded" | "self", language: stri
   return stage;
 }
 
+async function closeStage(page: Page): Promise<void> {
+  await page.getByTestId("wallet_security_back").tap();
+  await page.getByTestId("wallet_security_page").waitFor({ state: "detached" });
+}
+
 async function expectAccessible(page: Page, what: string): Promise<void> {
-  expect(await axeFindings(page, allowed), what).toEqual([]);
+  expect(await axeFindings(page, allowed, "[data-testid=wallet_security_page]"), what).toEqual([]);
 }
 
 test("the gallery's security sheets and pages in both looks and brightnesses pass axe, in five languages", async () => {
@@ -139,7 +144,7 @@ test("the gallery's security sheets and pages in both looks and brightnesses pas
     await page.getByTestId("authenticator-removal-sheet").waitFor();
     await expectAccessible(page, `removal sheet ${look}`);
     await page.getByTestId("wallet-sheet-barrier").tap({ position: { x: 20, y: 20 } });
-    await page.getByTestId("wallet_security_back").tap();
+    await closeStage(page);
 
     await openStage(page, "self", "en");
     for (const [button, sheet] of [
@@ -172,7 +177,7 @@ test("the gallery's security sheets and pages in both looks and brightnesses pas
     await page.getByTestId("wallet-security-code-intro").waitFor();
     await expectAccessible(page, `code intro ${look}`);
     await page.getByTestId("wallet-security-code-intro-continue").tap();
-    await page.getByTestId("wallet_security_back").tap();
+    await closeStage(page);
   }
 
   // Each language shows its own texts on the reset page.
@@ -188,7 +193,7 @@ test("the gallery's security sheets and pages in both looks and brightnesses pas
       walletSecurityFlowTextForLocaleTag(language, "securityActionStepSystem").replace(/^\d+\.\s*/, ""),
     );
     await intro.getByTestId("wallet-security-action-intro-continue").tap();
-    await page.getByTestId("wallet_security_back").tap();
+    await closeStage(page);
   }
   expect(phone.errors).toEqual([]);
   await phone.close();

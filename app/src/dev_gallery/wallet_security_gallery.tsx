@@ -46,7 +46,8 @@ const sampleEnrollment = {
 };
 
 const resetStatus = testSecurityStatus({ pin: true, totp: true, email: true, methods: ["SECURITY_CODE", "EMAIL"] });
-const lockedStatus = testSecurityStatus({ pin: true, mode: "ALL", methods: ["SECURITY_CODE"] });
+// An authenticator reset may use the PIN only, and there is none: nothing can verify it.
+const lockedStatus = testSecurityStatus({ totp: true, mode: "ALL", methods: ["SECURITY_CODE"] });
 
 type Shown =
   | { readonly page: "action"; readonly kind: WalletSecurityActionKind; readonly noMethods: boolean }

@@ -18,7 +18,6 @@ export interface WalletSettingsTextFieldProps {
   readonly onSubmitted?: () => void;
   readonly inputRef?: Ref<HTMLInputElement>;
   readonly testId?: string;
-  readonly onFocus?: () => void;
 }
 
 const inputModes: Readonly<Record<WalletSettingsKeyboardType, "text" | "numeric" | "email" | "url">> = {
@@ -68,7 +67,6 @@ export function WalletSettingsTextField(props: WalletSettingsTextFieldProps): Re
         spellCheck
         value={props.value}
         data-testid={props.testId}
-        onFocus={props.onFocus}
         onChange={(event) => props.onChange(event.target.value)}
         onKeyDown={(event) => {
           if (event.key === "Enter") {

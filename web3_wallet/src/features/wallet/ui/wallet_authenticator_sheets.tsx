@@ -21,6 +21,7 @@ import { SendPillButton } from "@quillmere/foundation/wallet_ui/views/send_pill_
 import type { WalletSheetPresenter } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
 import { copyWalletTextWithFeedback } from "@quillmere/foundation/wallet_ui/wallet_clipboard";
+import { useWalletKeyboardInset } from "@quillmere/foundation/wallet_ui/wallet_keyboard_inset";
 import { useWalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
 import { type ReactElement, useEffect, useMemo, useRef, useState } from "react";
 import { AppLog } from "../../../core/logging/app_log";
@@ -265,9 +266,18 @@ function CodeEntry(props: {
   const ui = useWalletUiOptions();
   const { model } = props;
   const field = useRef<HTMLInputElement>(null);
+  const entry = useRef<HTMLDivElement>(null);
+  const keyboard = useWalletKeyboardInset();
   const submit = () => model.submit();
+  // Once the keyboard has risen (the sheet moves up over 180 ms), the field and its button are
+  // scrolled into the sheet's visible part.
+  useEffect(() => {
+    if (keyboard <= 0 || document.activeElement !== field.current) return;
+    const timer = window.setTimeout(() => entry.current?.scrollIntoView({ block: "end" }), 200);
+    return () => window.clearTimeout(timer);
+  }, [keyboard]);
   return (
-    <>
+    <div ref={entry} style={{ display: "flex", flexDirection: "column" }}>
       <WalletSettingsTextField
         value={model.code}
         onChange={(text) => model.setCode(text)}
@@ -276,10 +286,6 @@ function CodeEntry(props: {
         keyboardAction="done"
         inputRef={field}
         testId={`${props.testId}-code`}
-        onFocus={() => {
-          // Once the keyboard has risen, keep the field and its button in view.
-          window.setTimeout(() => field.current?.scrollIntoView({ block: "nearest" }), 200);
-        }}
       />
       <Gap size={10} />
       <WalletSettingsErrorText
@@ -295,6 +301,6 @@ function CodeEntry(props: {
         onPressed={model.busy ? null : submit}
         testId={`${props.testId}-confirm`}
       />
-    </>
+    </div>
   );
 }

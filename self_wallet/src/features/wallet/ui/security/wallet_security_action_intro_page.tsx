@@ -61,6 +61,7 @@ export function WalletSecurityActionIntroPage(props: WalletSecurityActionIntroPa
       pageTestId="wallet-security-action-intro"
       scrollTestId="wallet-security-action-intro-scroll"
       onBack={props.onBack}
+      regionLabel={flow(titleKeys[props.kind])}
       continueLabel={flow("securityActionContinue")}
       continueTestId="wallet-security-action-intro-continue"
       onContinue={canContinue ? props.onContinue : null}

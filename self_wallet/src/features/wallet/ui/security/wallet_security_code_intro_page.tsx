@@ -31,6 +31,7 @@ export function WalletSecurityCodeIntroPage(props: WalletSecurityCodeIntroPagePr
       pageTestId="wallet-security-code-intro"
       scrollTestId="wallet-security-code-intro-scroll"
       onBack={props.onBack}
+      regionLabel={setup("walletSecurityCodeIntroTitle")}
       continueLabel={setup("walletSecurityCodeIntroContinue")}
       continueTestId="wallet-security-code-intro-continue"
       onContinue={props.onContinue}

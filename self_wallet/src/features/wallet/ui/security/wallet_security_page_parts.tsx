@@ -26,6 +26,8 @@ export function SecurityIntroFrame(props: {
   readonly pageTestId: string;
   readonly onBack: () => void;
   readonly continueLabel: string;
+  /** Names the scrolling content for assistive technology (the page's title). */
+  readonly regionLabel: string;
   readonly continueTestId: string;
   readonly onContinue: (() => void) | null;
   readonly children: ReactNode;
@@ -47,8 +49,11 @@ function IntroBody(props: Parameters<typeof SecurityIntroFrame>[0]): ReactElemen
   const insets = useWalletContentInsets();
   return (
     <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <div
+      <section
         data-testid={props.scrollTestId}
+        aria-label={props.regionLabel}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling text holds nothing focusable, so the region itself takes the focus for keyboard scrolling
+        tabIndex={0}
         style={{
           flex: 1,
           minHeight: 0,
@@ -61,7 +66,7 @@ function IntroBody(props: Parameters<typeof SecurityIntroFrame>[0]): ReactElemen
         }}
       >
         {props.children}
-      </div>
+      </section>
       <div style={{ padding: `12px 20px ${insets.bottom + 12}px` }}>
         <SendPillButton
           label={props.continueLabel}
