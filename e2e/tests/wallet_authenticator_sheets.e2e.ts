@@ -4,6 +4,7 @@ import { Secret, TOTP } from "otpauth";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { signInOnEnginePage } from "../src/engine_page";
 import { galleryLook } from "../src/gallery";
 import { closeBrowser, openPhone } from "../src/phone";
 
@@ -198,3 +199,24 @@ test("the gallery's security sheets and pages in both looks and brightnesses pas
   expect(phone.errors).toEqual([]);
   await phone.close();
 }, 120_000);
+
+test("the engine page explains a PIN set-up before its secure screen, and Back starts nothing", async () => {
+  const phone = await openPhone("/__dev/wallet-engine?platform=ios", { size });
+  const { page } = phone;
+  await signInOnEnginePage(page, `auth.intro.${Date.now()}@example.com`);
+  await page.getByLabel("Show the intro page before a PIN or authenticator action").tap();
+  await page.getByRole("button", { name: "Set up PIN" }).tap();
+  const intro = page.getByTestId("wallet-security-action-intro");
+  await intro.waitFor();
+  // Without an authenticator there is no current code to enter: device verification, then the new code.
+  await expect(intro.getByTestId(/^wallet-security-action-step-/).allTextContents()).resolves.toEqual([
+    "1Device verification (biometrics or screen lock)",
+    "2Set the new security code",
+  ]);
+  const continueButton = intro.getByTestId("wallet-security-action-intro-continue");
+  const box = await continueButton.boundingBox();
+  expect(box !== null && box.y + box.height <= size.height).toBe(true);
+  await intro.getByRole("button", { name: /back/i }).tap();
+  await expect.poll(() => page.getByTestId("dev-zorva-security-status").textContent()).toBe("set up PIN: not started");
+  await phone.close();
+}, 60_000);
