@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactElement, ReactNode } from "react";
+import { type CSSProperties, type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useWalletKeyboardInset } from "../wallet_keyboard_inset";
 import { useWalletColors } from "../wallet_palette";
 import { SecurityIcon, type SecurityIconName } from "./security_icons";
@@ -100,6 +100,18 @@ export function AuthenticatorCodeSheetFrame({
 }): ReactElement {
   const colors = useWalletColors();
   const keyboard = useWalletKeyboardInset();
+  const frame = useRef<HTMLDivElement>(null);
+  // The surface the sheet opens over (the phone frame's page), so a tall sheet scrolls inside it.
+  const [surfaceHeight, setSurfaceHeight] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const surface = frame.current?.closest('[role="dialog"]')?.parentElement ?? null;
+    if (surface === null) return;
+    const measure = () => setSurfaceHeight(surface.clientHeight);
+    measure();
+    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
+    observer?.observe(surface);
+    return () => observer?.disconnect();
+  }, []);
   const style: CSSProperties = {
     background: colors.surface,
     color: colors.textPrimary,
@@ -107,12 +119,12 @@ export function AuthenticatorCodeSheetFrame({
     paddingBottom: `max(env(safe-area-inset-bottom), 0px)`,
     marginBottom: keyboard,
     transition: "margin-bottom 180ms ease-out",
-    maxHeight: `calc(100dvh - ${keyboard}px)`,
+    maxHeight: surfaceHeight === null ? `calc(100dvh - ${keyboard}px)` : Math.max(0, surfaceHeight - keyboard),
     overflowY: "auto",
     boxSizing: "border-box",
   };
   return (
-    <div style={style} data-testid={testId} data-keyboard-inset={keyboard}>
+    <div ref={frame} style={style} data-testid={testId} data-keyboard-inset={keyboard}>
       <div style={{ padding: "18px 22px 24px", display: "flex", flexDirection: "column" }}>{children}</div>
     </div>
   );
