@@ -1,3 +1,4 @@
+import { setWalletHostKeyboardInset } from "@quillmere/foundation/wallet_ui/wallet_keyboard_inset";
 import { type ReactNode, useEffect, useRef } from "react";
 import { setHostKeyboardInset } from "./core/ui/browser_screen_metrics";
 import styles from "./phone_frame.module.css";
@@ -12,7 +13,12 @@ export function PhoneFrame({ children }: { children: ReactNode }) {
     let stop: (() => void) | null = null;
     let cancelled = false;
     void import("./host/simulated_soft_keyboard").then((m) => {
-      if (!cancelled) stop = m.installSimulatedSoftKeyboard(window, frame, setHostKeyboardInset);
+      if (!cancelled)
+        stop = m.installSimulatedSoftKeyboard(window, frame, (inset) => {
+          setHostKeyboardInset(inset);
+          // The wallet modules' sheets rise over the same keyboard.
+          setWalletHostKeyboardInset(inset);
+        });
     });
     return () => {
       cancelled = true;

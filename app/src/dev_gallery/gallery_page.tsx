@@ -46,6 +46,7 @@ import { BarsAndHomeSection } from "./home_gallery";
 import { BubbleGallery } from "./message_kinds_gallery";
 import { RoomKitSection } from "./room_kit_gallery";
 import { WalletViewsSection } from "./wallet_gallery";
+import { WalletSecuritySection } from "./wallet_security_gallery";
 
 function readQuery(): { platform: TargetPlatform; brightness: Brightness } {
   const params = new URLSearchParams(typeof location === "undefined" ? "" : location.search);
@@ -543,6 +544,10 @@ function GalleryContent() {
 
       <Section title="Wallet views" id="wallet">
         <WalletViewsSection />
+      </Section>
+
+      <Section title="Wallet security" id="wallet_security">
+        <WalletSecuritySection />
       </Section>
     </div>
   );

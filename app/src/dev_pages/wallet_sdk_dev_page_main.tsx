@@ -1,8 +1,10 @@
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
 import { DynamicSdkOverlayView } from "@quillmere/platform/wallet_sdk/dynamic_sdk_overlay_view";
+import { WalletThemeScope } from "@quillmere/web3_wallet/features/wallet/ui/wallet_theme";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { HostLocaleController } from "../core/locale/host_locale_controller";
 import { installBrowserHost } from "../host/browser_host";
 import { browserStartArguments } from "../host/start_arguments";
 import { PhoneFrame } from "../phone_frame";
@@ -31,6 +33,8 @@ const root = createRoot(container);
 const query = new URLSearchParams(window.location.search);
 const email = query.get("user") ?? "mira@example.com";
 const look = query.get("platform") === "ios" ? "ios" : "android";
+// The embedded module's sheets (authenticator set-up and removal) open in its wallet theme.
+const brightness = window.matchMedia?.("(prefers-color-scheme: dark)").matches ? "dark" : "light";
 
 async function start(): Promise<void> {
   await loadRuntimeConfigs(browserStartArguments()).catch(() => {});
@@ -39,18 +43,20 @@ async function start(): Promise<void> {
   root.render(
     <StrictMode>
       <PhoneFrame>
-        <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="dev-wallet-page">
-          <EmbeddedSessionDevSection sdk={sdk} />
-          <WalletSdkDevSection sdk={sdk} />
-          <EmbeddedHoldingsDevSection sdk={sdk} />
-          <EmbeddedCustomTokensDevSection sdk={sdk} />
-          <EmbeddedMultichainDevSection sdk={sdk} />
-          <WalletHostDevSection host={host.wallet} sdk={sdk} />
-          <ReziruJournalDevSection sdk={sdk} owner={session.result.userInfo?.userId ?? ""} />
-          <ReziruBackendDevSection sdk={sdk} owner={session.result.userInfo?.userId ?? ""} />
-          <WalletSecurityGatesDevSection sdk={sdk} userId={session.result.externalUserId} />
-          <DynamicSdkOverlayView look={look} />
-        </div>
+        <WalletThemeScope brightness={brightness} platform={look} locale={HostLocaleController.instance}>
+          <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="dev-wallet-page">
+            <EmbeddedSessionDevSection sdk={sdk} />
+            <WalletSdkDevSection sdk={sdk} />
+            <EmbeddedHoldingsDevSection sdk={sdk} />
+            <EmbeddedCustomTokensDevSection sdk={sdk} />
+            <EmbeddedMultichainDevSection sdk={sdk} />
+            <WalletHostDevSection host={host.wallet} sdk={sdk} />
+            <ReziruJournalDevSection sdk={sdk} owner={session.result.userInfo?.userId ?? ""} />
+            <ReziruBackendDevSection sdk={sdk} owner={session.result.userInfo?.userId ?? ""} />
+            <WalletSecurityGatesDevSection sdk={sdk} userId={session.result.externalUserId} />
+            <DynamicSdkOverlayView look={look} />
+          </div>
+        </WalletThemeScope>
       </PhoneFrame>
     </StrictMode>,
   );

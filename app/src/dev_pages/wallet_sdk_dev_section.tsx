@@ -1,7 +1,13 @@
+import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
+import { useWalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
 import { DynamicSDK, type DynamicSdkStandIn } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import type { NewTotpDevice } from "@quillmere/platform/wallet_sdk/wallet_security";
+import type { MfaDevice } from "@quillmere/platform/wallet_sdk/wallet_security";
 import { AppConfig as EmbeddedWalletConfig } from "@quillmere/web3_wallet/core/config/app_config";
+import {
+  showAuthenticatorRemovalSheet,
+  showAuthenticatorSetupSheet,
+} from "@quillmere/web3_wallet/features/wallet/ui/wallet_authenticator_sheets";
 import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { AuthApi } from "../features/auth/auth_api";
 import { prepareAppDynamicWalletNetworks } from "../quillmere/wallet/dynamic_wallet_networks_start_up";
@@ -97,8 +103,9 @@ export function WalletSdkDevSection({ sdk }: { sdk: DynamicSdkStandIn }) {
   const [balances, setBalances] = useState<BalanceRow[] | null>(null);
   const [status, setStatus] = useState("Ready");
   const [busy, setBusy] = useState(false);
-  const [device, setDevice] = useState<NewTotpDevice | null>(null);
-  const [code, setCode] = useState("");
+  const [devices, setDevices] = useState<readonly MfaDevice[]>([]);
+  const sheets = useWalletSheets();
+  const ui = useWalletUiOptions();
   const [flowMessages, setFlowMessages] = useState<string[]>([]);
 
   // The page's messages of the SDK's own flows, as the host hears them.
@@ -131,6 +138,8 @@ export function WalletSdkDevSection({ sdk }: { sdk: DynamicSdkStandIn }) {
       )
       .finally(() => setBusy(false));
   };
+
+  const refreshDevices = async () => setDevices(await sdk.mfa.getUserDevices());
 
   const stepUpFor = async (scope: string) => {
     if (await sdk.stepUp.isStepUpRequired({ scope })) await sdk.stepUp.promptStepUp({ requestedScopes: [scope] });
@@ -246,8 +255,36 @@ export function WalletSdkDevSection({ sdk }: { sdk: DynamicSdkStandIn }) {
         busy={busy}
         run={run("Authenticator set-up", async () => {
           await stepUpFor("credential:link");
-          setDevice(await sdk.mfa.addDevice("totp"));
-          return "Scan the code into an authenticator app, then verify a code";
+          const device = await sdk.mfa.addDevice("totp");
+          const verified = await showAuthenticatorSetupSheet(sheets, ui.text("setupAuthenticator"), device, (code) =>
+            sdk.mfa.verifyDevice({ code, deviceId: device.id }),
+          );
+          await refreshDevices();
+          return verified === true ? "Authenticator verified" : "Authenticator set-up closed";
+        })}
+      />
+      <Action
+        label="Remove the authenticator"
+        busy={busy}
+        run={run("Authenticator removal", async () => {
+          const device = (await sdk.mfa.getUserDevices()).find((candidate) => candidate.verified) ?? null;
+          if (device === null) return "No authenticator to remove";
+          const removed = await showAuthenticatorRemovalSheet(
+            sheets,
+            ui.text("removeAuthenticator"),
+            device,
+            async (code) => {
+              const { mfaToken } = await sdk.mfa.authenticateDevice({
+                code,
+                type: "totp",
+                deviceId: device.id,
+                createMfaToken: true,
+              });
+              await sdk.mfa.deleteUserDevice({ deviceId: device.id, mfaAuthToken: mfaToken });
+            },
+          );
+          await refreshDevices();
+          return removed === null ? "Authenticator removal closed" : "Authenticator removed";
         })}
       />
       <Action
@@ -306,23 +343,13 @@ export function WalletSdkDevSection({ sdk }: { sdk: DynamicSdkStandIn }) {
           <li key={index}>{text}</li>
         ))}
       </ol>
-      {device === null ? null : (
-        <form
-          onSubmit={(event) => {
-            event.preventDefault();
-            run("Authenticator check", async () => {
-              await sdk.mfa.verifyDevice({ code, deviceId: device.id });
-              return "Authenticator verified";
-            })();
-          }}
-        >
-          <p style={{ wordBreak: "break-all" }} data-testid="dev-wallet-sdk-totp-uri">
-            {device.uri}
-          </p>
-          <input aria-label="Authenticator code" value={code} onChange={(event) => setCode(event.target.value)} />
-          <button type="submit">Verify</button>
-        </form>
-      )}
+      <ul aria-label="Authenticators" data-testid="dev-wallet-sdk-mfa-devices" style={{ fontSize: 12 }}>
+        {devices.map((device) => (
+          <li key={device.id} data-verified={device.verified}>
+            {device.id} {device.verified ? "verified" : "waiting for a code"}
+          </li>
+        ))}
+      </ul>
     </section>
   );
 }

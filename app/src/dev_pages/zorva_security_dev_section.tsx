@@ -1,6 +1,13 @@
+import { HostLocaleController as SelfLocale } from "@quillmere/self_wallet/core/locale/host_locale_controller";
+import { WalletSecurityStatus } from "@quillmere/self_wallet/core/wallet/wallet_security_status";
+import { WalletLockCountdown } from "@quillmere/self_wallet/features/wallet/ui/security/wallet_lock_countdown";
+import { WalletSecurityActionIntroPage } from "@quillmere/self_wallet/features/wallet/ui/security/wallet_security_action_intro_page";
+import type { WalletSecurityActionKind } from "@quillmere/self_wallet/features/wallet/ui/security/wallet_security_action_rules";
+import { quillMereSelfWalletTheme, SelfWalletThemeScope } from "@quillmere/self_wallet/features/wallet/ui/wallet_theme";
+import { AppLocalizationsProvider as SelfTexts } from "@quillmere/self_wallet/l10n/app_localizations_scope";
 import { type ZorvaFlowKind, ZorvaFlowRequest } from "@quillmere/zorva_wallet/zorva_flow_records";
 import type { ZorvaWallet } from "@quillmere/zorva_wallet/zorva_wallet";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { keepWallet } from "./zorva_device_dev_section";
 
 /**
@@ -46,16 +53,54 @@ function statusLine(status: Record<string, unknown>): string {
   return `${pin}${totp}, ${String(attempts?.remainingAttempts ?? "?")} attempts left${locked}`;
 }
 
+function parsedStatus(raw: Record<string, unknown>): WalletSecurityStatus | null {
+  try {
+    return WalletSecurityStatus.fromJson(raw);
+  } catch {
+    // A status the screens would refuse shows no intro page or countdown here either.
+    return null;
+  }
+}
+
+/** The module's screens over this page, in its wallet theme and the host's language. */
+function SelfWalletLayer({ children }: { readonly children: ReactNode }) {
+  const brightness = window.matchMedia?.("(prefers-color-scheme: dark)").matches ? "dark" : "light";
+  const platform = new URLSearchParams(window.location.search).get("platform") === "ios" ? "ios" : "android";
+  return (
+    <SelfTexts locale={SelfLocale.instance}>
+      <SelfWalletThemeScope
+        theme={quillMereSelfWalletTheme(brightness, platform)}
+        applySystemBarStyle={() => undefined}
+      >
+        {children}
+      </SelfWalletThemeScope>
+    </SelfTexts>
+  );
+}
+
+const introKinds: ReadonlySet<ZorvaFlowKind> = new Set(["setupPin", "changePin", "resetPin", "resetTotp"]);
+
 export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWallet }) {
   const [status, setStatus] = useState("idle");
   const [security, setSecurity] = useState<string | null>(null);
+  const [parsed, setParsed] = useState<WalletSecurityStatus | null>(null);
+  // Off by default, so the engine's screens open at once as the page's browser roads expect.
+  const [explain, setExplain] = useState(false);
+  const [intro, setIntro] = useState<{
+    readonly kind: WalletSecurityActionKind;
+    readonly status: WalletSecurityStatus;
+    readonly proceed: () => void;
+    readonly cancel: () => void;
+  } | null>(null);
 
   const run = (label: string, action: () => Promise<string>) => {
     setStatus(`${label}…`);
     void action().then(
       async (outcome) => {
         setStatus(`${label}: ${outcome}`);
-        setSecurity(statusLine(await wallet.securityStatus()));
+        const raw = await wallet.securityStatus();
+        setSecurity(statusLine(raw));
+        setParsed(parsedStatus(raw));
       },
       (error: unknown) => setStatus(`${label}: ${failureText(error)}`),
     );
@@ -82,6 +127,39 @@ export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWall
         await started.dispose();
       }
     });
+
+  /** A PIN or authenticator action, after its intro page when that is asked for. */
+  const action = (label: string, kind: ZorvaFlowKind) => {
+    if (!explain || !introKinds.has(kind)) {
+      flow(label, kind);
+      return;
+    }
+    void wallet.securityStatus().then(
+      (raw) => {
+        const read = parsedStatus(raw);
+        if (read === null) {
+          setStatus(`${label}: INVALID_API_RESPONSE`);
+          return;
+        }
+        setIntro({
+          kind: kind as WalletSecurityActionKind,
+          status: read,
+          proceed: () => {
+            setIntro(null);
+            flow(label, kind);
+          },
+          cancel: () => {
+            setIntro(null);
+            setStatus(`${label}: not started`);
+          },
+        });
+      },
+      (error: unknown) => setStatus(`${label}: ${failureText(error)}`),
+    );
+  };
+
+  const lockedUntil = parsed?.lockedUntil == null ? null : new Date(parsed.lockedUntil);
+  const locked = lockedUntil !== null && lockedUntil.getTime() > Date.now() ? lockedUntil : null;
 
   const lastChange = () =>
     run("receipt", async () => {
@@ -152,16 +230,39 @@ export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWall
         {status}
       </p>
       {security === null ? null : <p data-testid="dev-zorva-security-state">{security}</p>}
+      {locked === null ? null : (
+        <div style={{ margin: "8px 0" }}>
+          <SelfWalletLayer>
+            <WalletLockCountdown deadline={locked} onUnlocked={() => run("status", async () => "unlocked")} />
+          </SelfWalletLayer>
+        </div>
+      )}
+      <label style={{ display: "block", margin: "8px 0" }}>
+        <input type="checkbox" checked={explain} onChange={(event) => setExplain(event.target.checked)} /> Show the
+        intro page before a PIN or authenticator action
+      </label>
+      {intro === null ? null : (
+        <div style={{ position: "fixed", inset: 0, zIndex: 40 }} data-testid="dev-zorva-security-intro">
+          <SelfWalletLayer>
+            <WalletSecurityActionIntroPage
+              kind={intro.kind}
+              status={intro.status}
+              onContinue={intro.proceed}
+              onBack={intro.cancel}
+            />
+          </SelfWalletLayer>
+        </div>
+      )}
       <button type="button" style={button} onClick={() => run("status", async () => "read")}>
         Security status
       </button>
-      <button type="button" style={button} onClick={() => flow("set up PIN", "setupPin")}>
+      <button type="button" style={button} onClick={() => action("set up PIN", "setupPin")}>
         Set up PIN
       </button>
-      <button type="button" style={button} onClick={() => flow("change PIN", "changePin")}>
+      <button type="button" style={button} onClick={() => action("change PIN", "changePin")}>
         Change PIN
       </button>
-      <button type="button" style={button} onClick={() => flow("reset PIN", "resetPin")}>
+      <button type="button" style={button} onClick={() => action("reset PIN", "resetPin")}>
         Reset PIN
       </button>
       <button type="button" style={button} onClick={() => flow("enroll authenticator", "enrollTotp")}>
@@ -170,7 +271,7 @@ export function ZorvaSecurityDevSection({ wallet }: { readonly wallet: ZorvaWall
       <button type="button" style={button} onClick={finishEnrollment}>
         Finish enrollment
       </button>
-      <button type="button" style={button} onClick={() => flow("reset authenticator", "resetTotp")}>
+      <button type="button" style={button} onClick={() => action("reset authenticator", "resetTotp")}>
         Reset authenticator
       </button>
       <button type="button" style={button} onClick={removeAuthenticator}>
