@@ -101,7 +101,12 @@ describe("amount errors", () => {
   test.each([
     ["", null, policy, null],
     ["0.001", null, policy, "ReziruSendFormError(ReziruSendFormIssue.tooManyDecimals, null, null, 2)"],
-    ["0.001", null, { ...policy, minimum: "1" }, "ReziruSendFormError(ReziruSendFormIssue.tooManyDecimals, null, null, 2)"],
+    [
+      "0.001",
+      null,
+      { ...policy, minimum: "1" },
+      "ReziruSendFormError(ReziruSendFormIssue.tooManyDecimals, null, null, 2)",
+    ],
     ["0.001", 5, policy, "ReziruSendFormError(ReziruSendFormIssue.tooManyDecimals, null, null, 2)"],
     ["0.001", null, policy, "ReziruSendFormError(ReziruSendFormIssue.tooManyDecimals, null, null, 2)"],
     ["0.005", null, policy, "ReziruSendFormError(ReziruSendFormIssue.tooManyDecimals, null, null, 2)"],
@@ -114,11 +119,31 @@ describe("amount errors", () => {
     ["100.01", null, policy, "ReziruSendFormError(ReziruSendFormIssue.aboveMax, 100, USDT, null)"],
     ["60", 2, policy, null],
     ["101", 200, { ...policy, minimum: "0" }, "ReziruSendFormError(ReziruSendFormIssue.aboveMax, 100, USDT, null)"],
-    ["1", null, { ...policy, minimum: "" }, "ReziruSendFormError(ReziruSendFormIssue.amountRequired, null, null, null)"],
-    ["1", null, { ...policy, maximum: "1e3" }, "ReziruSendFormError(ReziruSendFormIssue.amountRequired, null, null, null)"],
-    ["1", null, { ...policy, minimum: "-1" }, "ReziruSendFormError(ReziruSendFormIssue.amountRequired, null, null, null)"],
+    [
+      "1",
+      null,
+      { ...policy, minimum: "" },
+      "ReziruSendFormError(ReziruSendFormIssue.amountRequired, null, null, null)",
+    ],
+    [
+      "1",
+      null,
+      { ...policy, maximum: "1e3" },
+      "ReziruSendFormError(ReziruSendFormIssue.amountRequired, null, null, null)",
+    ],
+    [
+      "1",
+      null,
+      { ...policy, minimum: "-1" },
+      "ReziruSendFormError(ReziruSendFormIssue.amountRequired, null, null, null)",
+    ],
     ["1", null, { ...policy, decimals: 0 }, null],
-    ["1.5", null, { ...policy, decimals: 0 }, "ReziruSendFormError(ReziruSendFormIssue.tooManyDecimals, null, null, 0)"],
+    [
+      "1.5",
+      null,
+      { ...policy, decimals: 0 },
+      "ReziruSendFormError(ReziruSendFormIssue.tooManyDecimals, null, null, 0)",
+    ],
   ] as const)("%j × %s: %s", (amount, count, rules, expected) => {
     const error = ReziruSendForm.amountError(amount, count, rules);
     expect(error === null ? null : error.toString()).toBe(expected);

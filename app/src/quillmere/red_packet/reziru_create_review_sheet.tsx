@@ -1,15 +1,15 @@
 import { type PointerEvent, useRef, useState } from "react";
-import { argb } from "../../../core/ui/color";
-import { PopupRoute } from "../../../core/ui/popup_route";
-import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
-import type { AppTextKey } from "../../../l10n/app_text_tables";
-import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { reziruUnits } from "../reziru_creation_routing";
-import { ReziruSubmitButton } from "../reziru_look";
-import type { ReziruTransactionIntent } from "../reziru_send_workflow";
-import { parseReziruIsoTime } from "../send_core/reziru_iso_time";
-import { reziruChainTitle } from "./reziru_wallet_display";
-import { ReziruWalletColors, reziruWalletAccent } from "./reziru_wallet_views";
+import { argb } from "../../core/ui/color";
+import { PopupRoute } from "../../core/ui/popup_route";
+import { type UiContext, useUiContext } from "../../core/ui/ui_context";
+import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import type { AppTextKey } from "../../l10n/app_text_tables";
+import { reziruUnits } from "./reziru_creation_routing";
+import { ReziruSubmitButton } from "./reziru_look";
+import type { ReziruTransactionIntent } from "./reziru_send_workflow";
+import { parseReziruIsoTime } from "./send_core/reziru_iso_time";
+import { reziruChainTitle } from "./wallet/reziru_wallet_display";
+import { ReziruWalletColors, reziruWalletAccent } from "./wallet/reziru_wallet_views";
 
 /** One line of the review: its stable identifier, its label and its value. */
 export interface ReziruReviewRow {
@@ -60,7 +60,11 @@ export function reziruReviewRows(
       label: texts.t(isGroup(intent) ? "reziru.review.group" : "reziru.review.target"),
       value: `${intent.targetDisplayName} · ID ${intent.targetDisplayId}`,
     },
-    { id: "reziru_review_scenario", label: texts.t("reziru.review.scenario"), value: texts.t(scenarioKeys[intent.scenario]) },
+    {
+      id: "reziru_review_scenario",
+      label: texts.t("reziru.review.scenario"),
+      value: texts.t(scenarioKeys[intent.scenario]),
+    },
     {
       id: "reziru_review_network_wallet",
       label: `${texts.t("network")} / ${texts.t("wallet")}`,
@@ -169,9 +173,10 @@ export function ReziruCreateReviewSheet({
       </div>
       <div style={{ flex: 1, overflowY: "auto", padding: "14px 16px 20px", display: "flex", flexDirection: "column" }}>
         <h2 style={{ margin: 0, fontSize: scale(22), fontWeight: 700 }}>{texts.t("reziru.review.title")}</h2>
-        <div
+        <ul
           style={{
-            marginTop: 16,
+            margin: "16px 0 0",
+            listStyle: "none",
             padding: 14,
             borderRadius: 16,
             background: ReziruWalletColors.surface(context),
@@ -181,10 +186,9 @@ export function ReziruCreateReviewSheet({
           }}
         >
           {reziruReviewRows(intent, texts).map((row) => (
-            <div
+            <li
               key={row.id}
               data-testid={row.id}
-              role="group"
               aria-label={`${row.label}: ${row.value}`}
               style={{ display: "flex", flexDirection: "column", gap: 2 }}
             >
@@ -194,9 +198,9 @@ export function ReziruCreateReviewSheet({
               <span aria-hidden="true" style={{ fontSize: scale(14), fontWeight: 600, overflowWrap: "anywhere" }}>
                 {row.value}
               </span>
-            </div>
+            </li>
           ))}
-        </div>
+        </ul>
         <button
           type="button"
           data-testid="reziru_create_review_cancel"
@@ -235,7 +239,9 @@ export async function showReziruCreateReviewSheet(
   if (navigator === null) return false;
   const still = context.metrics.disableAnimations;
   const route: PopupRoute<boolean> = new PopupRoute<boolean>({
-    build: () => <ReziruCreateReviewSheet intent={intent} close={(confirmed) => navigator.removeRoute(route, confirmed)} />,
+    build: () => (
+      <ReziruCreateReviewSheet intent={intent} close={(confirmed) => navigator.removeRoute(route, confirmed)} />
+    ),
     barrierColor: argb(0x66000000),
     barrierDismissible: true,
     barrierLabel: "Dismiss",

@@ -1,10 +1,10 @@
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
-import { renderUi } from "../../../core/ui/ui_test_kit";
-import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
-import type { ReziruTransactionIntent } from "../reziru_send_workflow";
+import { renderUi } from "../../core/ui/ui_test_kit";
+import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import { ReziruCreateReviewSheet, reziruReviewComplete, reziruReviewShortAddress } from "./reziru_create_review_sheet";
+import type { ReziruTransactionIntent } from "./reziru_send_workflow";
 
 function intent(overrides: Partial<ReziruTransactionIntent> = {}): ReziruTransactionIntent {
   return {
@@ -39,7 +39,7 @@ function sheet(value: ReziruTransactionIntent) {
 describe("the review rows", () => {
   test("a group packet shows its nine rows in order, each one node of label and value", () => {
     const close = sheet(intent());
-    const rows = screen.getAllByRole("group").map((row) => [row.dataset.testid, row.getAttribute("aria-label")]);
+    const rows = screen.getAllByRole("listitem").map((row) => [row.dataset.testid, row.getAttribute("aria-label")]);
     expect(rows).toEqual([
       ["reziru_review_target", "Group: Packet friends · ID g1"],
       ["reziru_review_scenario", "Type: Random Amount"],
@@ -56,7 +56,9 @@ describe("the review rows", () => {
   });
 
   test("a direct packet names its recipient and one share; cancel answers false", () => {
-    const close = sheet(intent({ kind: "directRedPacketIntent", scenario: "directRedPacket", allocationCount: undefined }));
+    const close = sheet(
+      intent({ kind: "directRedPacketIntent", scenario: "directRedPacket", allocationCount: undefined }),
+    );
     expect(screen.getByTestId("reziru_review_target")).toHaveAccessibleName("Recipient: Packet friends · ID g1");
     expect(screen.getByTestId("reziru_review_scenario")).toHaveAccessibleName("Type: Send Red Packet");
     expect(screen.getByTestId("reziru_review_allocation")).toHaveAccessibleName("Shares: 1");
