@@ -221,8 +221,9 @@ export class ReziruSendPageState extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
+  /** 16 random bytes as 32 lower-case hex digits: the form the engine binds every wallet request to. */
   private newRequestId(): string {
-    return Array.from(this.randomBytes(8), (byte) => byte.toString(16).padStart(2, "0")).join("");
+    return Array.from(this.randomBytes(16), (byte) => byte.toString(16).padStart(2, "0")).join("");
   }
 
   // ---- derived values ------------------------------------------------------------------------
