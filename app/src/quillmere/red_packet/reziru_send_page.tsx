@@ -440,7 +440,11 @@ function AssetPicker({
   return (
     <NativeMenuButton
       testId="reziru_asset_picker"
-      items={state.assets.map((asset, index) => ({ value: index, label: asset.displayName, rowKey: String(index) }))}
+      items={state.assets.map((asset, index) => ({
+        value: index,
+        label: asset.displayName,
+        rowKey: `reziru_asset_option_${index}`,
+      }))}
       onSelected={(index) => void state.selectAsset(index)}
       tooltip={`${texts.t("reziru.send.asset")}: ${name}`}
     >
