@@ -25,7 +25,7 @@ async function post(page: Page, path: string, data: unknown): Promise<void> {
   expect(response.status(), path).toBe(200);
 }
 
-async function expectInView(page: Page, element: Locator, bottom = size.height): Promise<void> {
+async function expectInView(page: Page, element: Locator, bottom = page.viewportSize()?.height ?? 0): Promise<void> {
   const box = await element.boundingBox();
   expect(box).not.toBeNull();
   expect((box?.y ?? -1) >= 0 && (box?.y ?? 0) + (box?.height ?? 0) <= bottom).toBe(true);

@@ -22,7 +22,7 @@ import { ReziruSendWorkflow } from "./reziru_send_workflow";
 import { owner } from "./send_core/reziru_pending_transfer_record_test_kit";
 import { ReziruPendingTransferStore } from "./send_core/reziru_pending_transfer_store";
 import type { JsonMap } from "./send_core/reziru_request_binding";
-import { ReziruApiException } from "./send_core/reziru_send_errors";
+import { ReziruApiException, ReziruSendException } from "./send_core/reziru_send_errors";
 import type { ReziruDefaultWalletLookup } from "./wallet/reziru_default_wallet_models";
 import { ReziruWalletSelection } from "./wallet/reziru_wallet_records";
 
@@ -60,7 +60,9 @@ interface Answers {
   retire: boolean;
 }
 
-function setup(options: { group?: boolean; prepares?: JsonMap[] } = {}) {
+const selfWalletId = "123e4567-e89b-42d3-a456-426614174000";
+
+function setup(options: { group?: boolean; prepares?: JsonMap[]; self?: boolean; sendFails?: Error } = {}) {
   const group = options.group ?? false;
   const clock = { now: start };
   const calls: string[] = [];
@@ -73,10 +75,12 @@ function setup(options: { group?: boolean; prepares?: JsonMap[] } = {}) {
     if (data.startsWith("0xdd62ed3e")) return word(10n ** 30n);
     return word(5n);
   };
-  const provider = new ReziruFakeProvider(chain, "dynamicWallet", signer.address, {
-    walletId: "w-1",
-    accountId: "a-1",
-  });
+  const provider = options.self
+    ? new ReziruFakeProvider(chain, "zorvaSelfWallet", signer.address, {
+        walletId: selfWalletId,
+        accountId: `${selfWalletId}:eip155:56:EVM_ECDSA`,
+      })
+    : new ReziruFakeProvider(chain, "dynamicWallet", signer.address, { walletId: "w-1", accountId: "a-1" });
   provider.signer = signer;
   const backend = new ReziruFakeBackend();
   const session = fakeSession();
@@ -109,6 +113,7 @@ function setup(options: { group?: boolean; prepares?: JsonMap[] } = {}) {
   const engine: ReziruSendEngine = {
     send: (request) => {
       calls.push("workflow.send");
+      if (options.sendFails !== undefined) return Promise.reject(options.sendFails);
       return workflow().send(request);
     },
     cancelUnsigned: (id, ownerId, p) => {
@@ -155,7 +160,10 @@ function setup(options: { group?: boolean; prepares?: JsonMap[] } = {}) {
       return true;
     },
     confirmRetire: async () => answers.retire,
-    confirmRecharge: async () => false,
+    confirmRecharge: async () => {
+      calls.push("confirmRecharge");
+      return true;
+    },
     toast: (key) => calls.push(`toast ${key}`),
     failureToast: (failure) => calls.push(`failure ${failure.type === "message" ? failure.messageKey : failure.type}`),
     close: (result) => {
@@ -336,6 +344,23 @@ describe("sending", () => {
     expect(closed).toEqual([]);
     expect(calls.filter((call) => call.startsWith("toast") || call.startsWith("failure"))).toEqual([]);
   });
+});
+
+describe("top up", () => {
+  test.each([
+    [false, "openWallet dynamicWallet"],
+    [true, "openWallet zorvaSelfWallet"],
+  ])(
+    "an insufficient balance (self-custody %s) opens the wallet that paid once the page closed",
+    async (self, opened) => {
+      const { state, calls, closed } = setup({ self, sendFails: new ReziruSendException("insufficientTokenBalance") });
+      await state.start();
+      state.amountChanged("1.5");
+      await state.send();
+      expect(calls.slice(-3)).toEqual(["confirmRecharge", "close", opened]);
+      expect(closed).toEqual([null]);
+    },
+  );
 });
 
 describe("the form", () => {
