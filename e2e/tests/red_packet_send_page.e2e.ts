@@ -130,7 +130,7 @@ test("Android: a group red packet of three shares, 0.3 USDT on 56, goes out once
     const sendPage = await openEntry(page, `group_${groupId}`, "redPacket");
     await chooseEmbedded(page);
     await expect.poll(() => sendPage.getByTestId("reziru_member_count").textContent()).toBe("3 members");
-    // Back with nothing typed leaves at once; with input it asks first, and Keep editing stays.
+    // Back with input asks before discarding it; Keep editing stays on the page.
     const count = sendPage.getByTestId("reziru_count_input");
     await count.tap();
     await count.fill("3");
