@@ -5,6 +5,7 @@ import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
@@ -106,12 +107,67 @@ async function sentBy(page: Page, chainId: number, holder: string, fromNonce: nu
   return found;
 }
 
-test("Android: a group red packet of three shares, 0.3 USDT on 56, goes out once with its native fee", async () => {
+/** Signs the person in on the app's own login page with the code the dev mailbox holds; answers the chat user id. */
+async function signIn(page: Page, email: string): Promise<string> {
+  await page.getByTestId("auth_email_input").fill(email);
+  await page.getByTestId("auth_terms_checkbox").check();
+  await press(page.getByRole("button", { name: "Continue" }));
+  await page.getByTestId("auth_otp_countdown").waitFor();
+  const mails = await page.evaluate(
+    async (to) => (await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(to)}`)).json(),
+    email,
+  );
+  await page.getByTestId("auth_otp_input_semantics").fill(JSON.stringify(mails).match(/\b(\d{6})\b/)?.[1] ?? "");
+  await page.getByTestId("home_shell").waitFor();
+  const chatUser = page.getByTestId("dev_sign_out");
+  await expect.poll(() => chatUser.getAttribute("data-chat-user")).toMatch(/^u[0-9a-f]+$/);
+  return (await chatUser.getAttribute("data-chat-user")) ?? "";
+}
+
+/**
+ * The person's self-custody wallet, made on the runtime page of the same browser under a backend
+ * session of its own (a second code, mailed once the resend wait has passed); answers its address.
+ */
+async function selfCustodyWallet(page: Page, email: string): Promise<string> {
+  const at = (path: string) => new URL(path, page.url()).toString();
+  await expect
+    .poll(async () => (await page.request.post(at("/v1/auth/challenges/email"), { data: { email } })).status(), {
+      timeout: 60_000,
+      interval: 2_000,
+    })
+    .toBe(200);
+  const mails = JSON.stringify(
+    await (await page.request.get(at(`/__dev/mailbox.json?to=${encodeURIComponent(email)}`))).json(),
+  );
+  const code = /Your code is (\d{6})/.exec(mails)?.[1] ?? "";
+  const verified = await page.request.post(at("/v1/auth/challenges/email/verify"), {
+    data: { email, code, platform: "android", version_code: 1, version_name: "1.0.0" },
+  });
+  expect(verified.status()).toBe(200);
+  const data = ((await verified.json()) as { data: { access_token: string; user_info: { user_id: string } } }).data;
+  await page.goto(at(`/__dev/wallet-runtime?user=${encodeURIComponent(email)}`));
+  await page.evaluate(
+    (kept) => sessionStorage.setItem("quillmere.dev.self_wallet_runtime_session", JSON.stringify(kept)),
+    { email, accessToken: data.access_token, userId: data.user_info.user_id },
+  );
+  await enterPerson(page, email);
+  await signedInAndReady(page);
+  const address = await createWalletPastDeviceCheck(page);
+  await page.goto(at("/"));
+  await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+  return address;
+}
+
+/** The engine's own reviews of the approval and of the create. */
+const engineReviews = ["Approve token allowance", "Create red packet"];
+
+test("Android: a group red packet of three shares, 0.3 USDT on 56 from the self-custody wallet, goes out once with its native fee", async () => {
   const phone = await openPhone("/", { size });
   const { page } = phone;
+  const email = `rp-page-${stamp}@example.com`;
   try {
-    const me = await signInNewcomer(page, `rp-page-${stamp}`);
-    const address = await embeddedWallet(page);
+    const me = await signIn(page, email);
+    const address = await selfCustodyWallet(page, email);
     await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" });
     await post(page, "/__dev/wallet/fund", { chainId: 56, address, token: usdt56, amount: "5" });
     const groupId = `rp_page_${stamp}`;
@@ -128,9 +184,14 @@ test("Android: a group red packet of three shares, 0.3 USDT on 56, goes out once
     await post(page, "/__dev/chat/messages", { from: `rp_a_${stamp}`, groupID: groupId, text: "Who sends first?" });
 
     const sendPage = await openEntry(page, `group_${groupId}`, "redPacket");
-    await chooseEmbedded(page);
+    const chooser = page.getByTestId("reziru_chooser");
+    await chooser.waitFor({ timeout: 45_000 });
+    expect(await axeFindings(page, allowed)).toEqual([]);
+    await press(chooser.getByTestId("reziru_chooser_provider_zorvaSelfWallet"));
+    await press(chooser.locator('[data-testid^="reziru_chooser_wallet_zorvaSelfWallet_"]').first());
+    await press(chooser.getByTestId("reziru_chooser_confirm"));
+    await chooser.waitFor({ state: "detached" });
     await expect.poll(() => sendPage.getByTestId("reziru_member_count").textContent()).toBe("3 members");
-    // Back with input asks before discarding it; Keep editing stays on the page.
     const count = sendPage.getByTestId("reziru_count_input");
     await count.tap();
     await count.fill("3");
@@ -138,6 +199,7 @@ test("Android: a group red packet of three shares, 0.3 USDT on 56, goes out once
     await amount.tap();
     await amount.fill("0.3");
     await expectInView(page, amount);
+    // Back with input asks before discarding it; Keep editing stays on the page.
     await page.goBack();
     await page.getByRole("button", { name: "Keep editing" }).tap();
     await expect.poll(() => amount.inputValue()).toBe("0.3");
@@ -147,21 +209,40 @@ test("Android: a group red packet of three shares, 0.3 USDT on 56, goes out once
     const nonce = Number(await pageRpc<Hex>(page, 56, "eth_getTransactionCount", [address, "latest"]));
     const native = BigInt(await pageRpc<Hex>(page, 56, "eth_getBalance", [address, "latest"]));
     const tokens = await balanceOf(page, 56, usdt56, address);
-    const submit = sendPage.getByTestId("reziru_send_submit");
-    await submit.tap();
-    const confirmFees = page.getByRole("button", { name: "Confirm fees and continue" });
-    await confirmFees.waitFor({ timeout: 45_000 });
-    await expectInView(page, confirmFees);
-    await confirmFees.tap();
-    const review = page.getByTestId("reziru_create_review");
-    await review.waitFor({ timeout: 45_000 });
-    await review.getByTestId("reziru_review_allocation").scrollIntoViewIfNeeded();
-    await expectInView(page, review.getByTestId("reziru_review_allocation"));
-    expect(await review.getByTestId("reziru_review_allocation").getAttribute("aria-label")).toBe("Shares: 3");
-    expect(await axeFindings(page, allowed)).toEqual([]);
-    await review.getByTestId("reziru_create_review_confirm").tap();
-
-    await sendPage.waitFor({ state: "detached", timeout: 60_000 });
+    await sendPage.getByTestId("reziru_send_submit").tap();
+    // Every question of the send, answered by touch as it comes: the fee, the review, the engine's screens.
+    const asked: string[] = [];
+    const deadline = Date.now() + 120_000;
+    while ((await sendPage.count()) > 0) {
+      if (Date.now() > deadline) throw new Error(`The send did not end: ${asked.join(", ")}`);
+      const confirmFees = page.getByRole("button", { name: "Confirm fees and continue" });
+      const review = page.getByTestId("reziru_create_review");
+      if ((await confirmFees.count()) > 0) {
+        await expectInView(page, confirmFees);
+        asked.push("fees");
+        await confirmFees.tap();
+      } else if ((await review.count()) > 0 && !asked.includes("review")) {
+        const shares = review.getByTestId("reziru_review_allocation");
+        await shares.scrollIntoViewIfNeeded();
+        await expectInView(page, shares);
+        expect(await shares.getAttribute("aria-label")).toBe("Shares: 3");
+        expect(await axeFindings(page, allowed)).toEqual([]);
+        asked.push("review");
+        await review.getByTestId("reziru_create_review_confirm").tap();
+      } else {
+        for (const name of engineReviews) {
+          const screen = page.getByRole("dialog", { name });
+          if ((await screen.count()) === 0) continue;
+          const approve = screen.getByRole("button", { name: "Approve" });
+          await approve.scrollIntoViewIfNeeded();
+          await expectInView(page, approve);
+          asked.push(name);
+          await approve.tap();
+        }
+      }
+      await page.waitForTimeout(200);
+    }
+    expect(asked).toEqual(["Approve token allowance", "fees", "review", "Create red packet"]);
     const toast = page.getByText("Transaction submitted. The red packet or transfer card will appear once confirmed.");
     await toast.waitFor();
     await expectInView(page, toast);
@@ -169,7 +250,7 @@ test("Android: a group red packet of three shares, 0.3 USDT on 56, goes out once
     await card.waitFor({ timeout: 45_000 });
     await expectInView(page, card);
 
-    // On the node: one approval and one create, paid with the contract's fee for three shares.
+    // On the node: the approval and one create, paid with the contract's fee for three shares.
     await expect
       .poll(async () => Number(await pageRpc<Hex>(page, 56, "eth_getTransactionCount", [address, "latest"])))
       .toBe(nonce + 2);
@@ -188,11 +269,16 @@ test("Android: a group red packet of three shares, 0.3 USDT on 56, goes out once
     expect(creates.map((tx) => BigInt(tx.value))).toEqual([fee]);
     const spent = native - BigInt(await pageRpc<Hex>(page, 56, "eth_getBalance", [address, "latest"]));
     expect(spent).toBe(fee + sent.reduce((sum, tx) => sum + tx.gasCost, 0n));
-    expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+    // The one error the page met: the runtime page's own code request inside the resend wait.
+    expect(
+      phone.errors.filter(
+        (error) => !error.includes("/favicon.ico") && !/status of 429 .*challenges\/email/.test(error),
+      ),
+    ).toEqual([]);
   } finally {
     await phone.close();
   }
-}, 180_000);
+}, 240_000);
 
 test("iOS: a 1.5 USDT transfer on 137 names its recipient, dims the page while sending and arrives as a card", async () => {
   // A desktop browser at the phone's size, where development builds draw the soft keyboard.
