@@ -24,7 +24,7 @@ import { ReziruPendingTransferStore } from "./send_core/reziru_pending_transfer_
 import type { JsonMap } from "./send_core/reziru_request_binding";
 import { ReziruApiException, ReziruSendException } from "./send_core/reziru_send_errors";
 import type { ReziruDefaultWalletLookup } from "./wallet/reziru_default_wallet_models";
-import { ReziruWalletSelection } from "./wallet/reziru_wallet_records";
+import { ReziruWalletRef, ReziruWalletSelection } from "./wallet/reziru_wallet_records";
 
 afterEach(() => {
   ReziruPendingTransferStore.resetLocksForTests();
@@ -62,7 +62,18 @@ interface Answers {
 
 const selfWalletId = "123e4567-e89b-42d3-a456-426614174000";
 
-function setup(options: { group?: boolean; prepares?: JsonMap[]; self?: boolean; sendFails?: Error } = {}) {
+function setup(
+  options: {
+    group?: boolean;
+    prepares?: JsonMap[];
+    self?: boolean;
+    sendFails?: Error;
+    /** The journal as the page reads it, instead of the engine's store. */
+    journal?: JsonMap[];
+    /** How many wallets of the snapshot share the one address. */
+    twins?: boolean;
+  } = {},
+) {
   const group = options.group ?? false;
   const clock = { now: start };
   const calls: string[] = [];
@@ -188,7 +199,7 @@ function setup(options: { group?: boolean; prepares?: JsonMap[]; self?: boolean;
     sessionGeneration: () => session.gen,
     sameSessionToken: (a, b) => a === b,
     chatLogin: login,
-    readJournal: (ownerId) => journal.read(ownerId),
+    readJournal: async (ownerId) => options.journal ?? journal.read(ownerId),
     prepare: async (_scenario, key) => {
       calls.push(`prepare ${key}`);
       return prepares.shift() ?? preparation(group, "2026-12-28T07:00:00Z");
@@ -196,7 +207,13 @@ function setup(options: { group?: boolean; prepares?: JsonMap[]; self?: boolean;
     wallets: {
       providerFor: async () => provider,
       loadDefaultWalletLookup: async () => lookup(),
-      loadWalletSnapshot: async () => new ReziruWalletSelection([provider.wallet], new Set()),
+      loadWalletSnapshot: async () =>
+        new ReziruWalletSelection(
+          options.twins === true
+            ? [provider.wallet, new ReziruWalletRef({ ...provider.wallet, walletId: "w-2", providerWalletId: "w-2" })]
+            : [provider.wallet],
+          new Set(),
+        ),
       saveDefaultWallet: async () => {
         calls.push("saveDefault");
       },
@@ -233,6 +250,56 @@ describe("loading", () => {
     expect(state.canSend).toBe(false);
     state.amountChanged("1.5");
     expect(state.canSend).toBe(true);
+  });
+});
+
+describe("continuing a journal record", () => {
+  const record = (overrides: JsonMap = {}): JsonMap => ({
+    clientRequestId: "ab".repeat(16),
+    conversationId: "c2c_u_2",
+    scenario: "DIRECT_RED_PACKET",
+    receiverId: "u_2",
+    amount: "1.5",
+    message: "Happy new year",
+    chainId: 56,
+    assetCode: "USDT_BSC",
+    walletAddress: signer.address.toLowerCase(),
+    walletProvider: "dynamicWallet",
+    approvalHash: `0x${"12".repeat(32)}`,
+    prepare: preparation(false),
+    ...overrides,
+  });
+
+  test("a matching record is restored without asking the backend, its values read-only", async () => {
+    const { state, calls } = setup({ journal: [record()] });
+    await state.start();
+    expect(calls).toEqual([]);
+    expect(state.requestId).toBe("ab".repeat(16));
+    expect([state.amount, state.note, state.wallet?.walletId]).toEqual(["1.5", "Happy new year", "w-1"]);
+    expect(state.notice).toBeNull();
+    expect(state.pendingNoticeKey).toBe("reziru.send.pendingApproval");
+    expect(state.submit).toEqual({ labelKey: "reziru.send.continueApprovalCheck", action: "send" });
+    expect(state.inputsEnabled).toBe(false);
+    expect(state.assetMenuEnabled).toBe(false);
+  });
+
+  test.each([
+    ["its wallet matches two wallets", { twins: true }, {}],
+    ["its asset is no longer prepared", {}, { assetCode: "USDC_BSC" }],
+    ["its provider is unknown", {}, { walletProvider: "other" }],
+  ])("a record whose %s blocks the page", async (_, options, overrides) => {
+    const { state, calls } = setup({ ...options, journal: [record(overrides)] });
+    await state.start();
+    expect(calls).toEqual([]);
+    expect(state.notice).toBe("reziru.send.pendingRecoveryBlocked");
+    expect(state.canSend).toBe(false);
+  });
+
+  test("a record reported submitted is left to the chat, and the page prepares anew", async () => {
+    const { state, calls } = setup({ journal: [record({ reportedSubmissionStatus: "SUBMITTED" })] });
+    await state.start();
+    expect(calls[0]).toBe(`prepare ${state.requestId}.prepare`);
+    expect(state.pending).toBeNull();
   });
 });
 
