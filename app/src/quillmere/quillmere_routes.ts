@@ -13,7 +13,9 @@ export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): vo
   registerContactsRoutes(routes);
   registerReportRoutes(routes);
   registerMeetingRoutes(routes);
-  registerRedPacketRoutes(routes);
+  registerRedPacketRoutes(routes, {
+    send: async () => (await import("./wallet/reziru_send_entry")).openReziruSend,
+  });
   registerMomentsRoutes(routes);
   registerFavoritesRoutes(routes);
 }

@@ -1,5 +1,5 @@
 import type { AppRoute, AppRouteTable } from "../../core/ui/app_routes";
-import type { ReziruSendArgs } from "./reziru_send_entry";
+import type { OpenReziruSend, ReziruSendArgs } from "./reziru_send_entry";
 
 declare module "../../core/ui/app_routes" {
   interface AppRoutes {
@@ -9,8 +9,6 @@ declare module "../../core/ui/app_routes" {
 }
 
 /** The red-packet pages other features open. */
-export function registerRedPacketRoutes(routes: AppRouteTable): void {
-  routes.register("reziruSend", async (context, args) =>
-    (await import("./reziru_send_entry")).openReziruSend(context, args),
-  );
+export function registerRedPacketRoutes(routes: AppRouteTable, pages: { send: () => Promise<OpenReziruSend> }): void {
+  routes.register("reziruSend", async (context, args) => (await pages.send())(context, args));
 }

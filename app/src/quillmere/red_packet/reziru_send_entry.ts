@@ -1,4 +1,3 @@
-import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import type { UiContext } from "../../core/ui/ui_context";
 import type { ReziruSendScenario } from "./send_core/reziru_send_scenario";
 
@@ -12,12 +11,6 @@ export interface ReziruSendArgs {
 
 /**
  * Pushes the red-packet send page; answers the submitted send as a record, or null when the user
- * left without sending.
+ * left without sending. The page itself is wired where both wallets are, and handed in at start-up.
  */
-export async function openReziruSend(
-  context: UiContext,
-  _args: ReziruSendArgs,
-): Promise<Record<string, unknown> | null> {
-  showFeatureNotAvailable(context, "reziru_send");
-  return null;
-}
+export type OpenReziruSend = (context: UiContext, args: ReziruSendArgs) => Promise<Record<string, unknown> | null>;

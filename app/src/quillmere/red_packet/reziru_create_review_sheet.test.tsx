@@ -1,0 +1,113 @@
+import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
+import { fireEvent, screen } from "@testing-library/react";
+import { describe, expect, test, vi } from "vitest";
+import { renderUi } from "../../core/ui/ui_test_kit";
+import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
+import { ReziruCreateReviewSheet, reziruReviewComplete, reziruReviewShortAddress } from "./reziru_create_review_sheet";
+import type { ReziruTransactionIntent } from "./reziru_send_workflow";
+
+function intent(overrides: Partial<ReziruTransactionIntent> = {}): ReziruTransactionIntent {
+  return {
+    kind: "groupRandomRedPacketIntent",
+    scenario: "groupRandomRedPacket",
+    targetDisplayName: "Packet friends",
+    targetDisplayId: "g1",
+    assetSymbol: "USDT",
+    assetDecimals: 18,
+    amountRaw: "300000000000000000",
+    deadline: "2026-12-29T13:00:00Z",
+    nativeFeeRaw: "1500",
+    gasLimit: 210000,
+    chainId: 56,
+    walletAddress: "0x1234567890abcdef1234567890abcdef12345678",
+    gasFeeRaw: "630000000000000",
+    allocationCount: 3,
+    ...overrides,
+  };
+}
+
+const wrap = (tree: React.ReactNode) => (
+  <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>{tree}</AppLocalizationsProvider>
+);
+
+function sheet(value: ReziruTransactionIntent) {
+  const close = vi.fn();
+  renderUi(<ReziruCreateReviewSheet intent={value} close={close} />, { wrap });
+  return close;
+}
+
+describe("the review rows", () => {
+  test("a group packet shows its nine rows in order, each one node of label and value", () => {
+    const close = sheet(intent());
+    const rows = screen.getAllByRole("listitem").map((row) => [row.dataset.testid, row.getAttribute("aria-label")]);
+    expect(rows).toEqual([
+      ["reziru_review_target", "Group: Packet friends · ID g1"],
+      ["reziru_review_scenario", "Type: Random Amount"],
+      ["reziru_review_network_wallet", "Network / Wallet: BNB Smart Chain · 0x1234…5678"],
+      ["reziru_review_asset", "Asset: USDT"],
+      ["reziru_review_principal", "Amount: 0.3 USDT"],
+      ["reziru_review_native_fee", "Protocol fee: 1500 wei"],
+      ["reziru_review_gas_cap", "Estimated network fee: 630000000000000 wei"],
+      ["reziru_review_deadline", "Expires: 2026-12-29T13:00:00Z"],
+      ["reziru_review_allocation", "Shares: 3"],
+    ]);
+    fireEvent.click(screen.getByTestId("reziru_create_review_confirm"));
+    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  test("a direct packet names its recipient and one share; cancel answers false", () => {
+    const close = sheet(
+      intent({ kind: "directRedPacketIntent", scenario: "directRedPacket", allocationCount: undefined }),
+    );
+    expect(screen.getByTestId("reziru_review_target")).toHaveAccessibleName("Recipient: Packet friends · ID g1");
+    expect(screen.getByTestId("reziru_review_scenario")).toHaveAccessibleName("Type: Send Red Packet");
+    expect(screen.getByTestId("reziru_review_allocation")).toHaveAccessibleName("Shares: 1");
+    fireEvent.click(screen.getByTestId("reziru_create_review_cancel"));
+    expect(close).toHaveBeenCalledWith(false);
+  });
+
+  test("an unreadable gas cap and a blank wallet address show a dash and keep confirm disabled", () => {
+    sheet(intent({ gasFeeRaw: "abc", walletAddress: "  " }));
+    expect(screen.getByTestId("reziru_review_gas_cap")).toHaveAccessibleName("Estimated network fee: —");
+    expect(screen.getByTestId("reziru_review_network_wallet")).toHaveAccessibleName(
+      "Network / Wallet: BNB Smart Chain · —",
+    );
+    expect(screen.getByTestId("reziru_create_review_confirm")).toBeDisabled();
+  });
+
+  test("an amount that is no plain integer shows as 0 and cannot be confirmed", () => {
+    sheet(intent({ amountRaw: "1.0" }));
+    expect(screen.getByTestId("reziru_review_principal")).toHaveAccessibleName("Amount: 0 USDT");
+    expect(screen.getByTestId("reziru_create_review_confirm")).toBeDisabled();
+  });
+});
+
+describe("completeness", () => {
+  test.each([
+    ["the intent as built", {}, true],
+    ["decimals 77", { assetDecimals: 77 }, true],
+    ["decimals 0", { assetDecimals: 0 }, true],
+    ["decimals 78", { assetDecimals: 78 }, false],
+    ["a group count of 0", { allocationCount: 0 }, false],
+    ["an amount with spaces around", { amountRaw: " 5 " }, true],
+    ["an amount with a point", { amountRaw: "1.0" }, false],
+    ["a signed amount", { amountRaw: "-5" }, false],
+    ["a native fee with a space inside", { nativeFeeRaw: "1 5" }, false],
+    ["no gas limit", { gasLimit: null }, false],
+    ["a gas limit of 0", { gasLimit: 0 }, false],
+    ["a deadline that does not parse", { deadline: "soon" }, false],
+    ["a blank target name", { targetDisplayName: " " }, false],
+    ["a blank asset", { assetSymbol: "" }, false],
+    ["an unreadable gas cap", { gasFeeRaw: "" }, false],
+    ["a blank wallet address", { walletAddress: "" }, false],
+  ] as const)("%s: %s", (_, overrides, complete) => {
+    expect(reziruReviewComplete(intent(overrides))).toBe(complete);
+  });
+
+  test.each([
+    ["0x123456789", "0x123456789"],
+    ["0x1234567890", "0x1234…7890"],
+  ])("address %s shows as %s", (address, shown) => {
+    expect(reziruReviewShortAddress(address)).toBe(shown);
+  });
+});

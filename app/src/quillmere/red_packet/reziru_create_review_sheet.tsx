@@ -1,0 +1,256 @@
+import { type PointerEvent, useRef, useState } from "react";
+import { argb } from "../../core/ui/color";
+import { PopupRoute } from "../../core/ui/popup_route";
+import { type UiContext, useUiContext } from "../../core/ui/ui_context";
+import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import type { AppTextKey } from "../../l10n/app_text_tables";
+import { reziruUnits } from "./reziru_creation_routing";
+import { ReziruSubmitButton } from "./reziru_look";
+import type { ReziruTransactionIntent } from "./reziru_send_workflow";
+import { parseReziruIsoTime } from "./send_core/reziru_iso_time";
+import { reziruChainTitle } from "./wallet/reziru_wallet_display";
+import { ReziruWalletColors, reziruWalletAccent } from "./wallet/reziru_wallet_views";
+
+/** One line of the review: its stable identifier, its label and its value. */
+export interface ReziruReviewRow {
+  readonly id: string;
+  readonly label: string;
+  readonly value: string;
+}
+
+/** What a value the review cannot read shows, so a broken value never looks like a real one. */
+const unreadable = "—";
+
+/** A trimmed text of the digits 0 to 9 only, as a big integer; null for anything else. */
+export function reziruNonNegativeInteger(text: string): bigint | null {
+  const trimmed = text.trim();
+  return /^[0-9]+$/.test(trimmed) ? BigInt(trimmed) : null;
+}
+
+export function reziruReviewShortAddress(address: string): string {
+  return address.length < 12 ? address : `${address.slice(0, 6)}…${address.slice(-4)}`;
+}
+
+function isGroup(intent: ReziruTransactionIntent): boolean {
+  return intent.kind === "groupRandomRedPacketIntent" || intent.scenario === "groupRandomRedPacket";
+}
+
+function allocationOf(intent: ReziruTransactionIntent): number {
+  return isGroup(intent) ? (intent.allocationCount ?? 0) : 1;
+}
+
+const scenarioKeys: Readonly<Record<ReziruTransactionIntent["scenario"], AppTextKey>> = {
+  groupRandomRedPacket: "reziru.send.groupRandomType",
+  directTransfer: "reziru.send.transferTitle",
+  directRedPacket: "reziru.send.redPacketTitle",
+};
+
+/** The nine rows of the review, in order. */
+export function reziruReviewRows(
+  intent: ReziruTransactionIntent,
+  texts: { t(key: AppTextKey): string },
+): ReziruReviewRow[] {
+  const amount = reziruNonNegativeInteger(intent.amountRaw);
+  const nativeFee = reziruNonNegativeInteger(intent.nativeFeeRaw);
+  const gasCap = reziruNonNegativeInteger(intent.gasFeeRaw);
+  const address = intent.walletAddress.trim();
+  return [
+    {
+      id: "reziru_review_target",
+      label: texts.t(isGroup(intent) ? "reziru.review.group" : "reziru.review.target"),
+      value: `${intent.targetDisplayName} · ID ${intent.targetDisplayId}`,
+    },
+    {
+      id: "reziru_review_scenario",
+      label: texts.t("reziru.review.scenario"),
+      value: texts.t(scenarioKeys[intent.scenario]),
+    },
+    {
+      id: "reziru_review_network_wallet",
+      label: `${texts.t("network")} / ${texts.t("wallet")}`,
+      value: `${reziruChainTitle(intent.chainId)} · ${address === "" ? unreadable : reziruReviewShortAddress(address)}`,
+    },
+    { id: "reziru_review_asset", label: texts.t("reziru.send.asset"), value: intent.assetSymbol },
+    {
+      id: "reziru_review_principal",
+      label: texts.t("reziru.review.principal"),
+      value: `${reziruUnits(amount ?? 0n, intent.assetDecimals)} ${intent.assetSymbol}`,
+    },
+    {
+      id: "reziru_review_native_fee",
+      label: texts.t("reziru.review.protocolFee"),
+      value: `${reziruUnits(nativeFee ?? 0n, 0)} wei`,
+    },
+    {
+      id: "reziru_review_gas_cap",
+      label: texts.t("reziru.send.networkFee"),
+      value: gasCap === null ? unreadable : `${gasCap.toString()} wei`,
+    },
+    { id: "reziru_review_deadline", label: texts.t("reziru.review.deadline"), value: intent.deadline },
+    { id: "reziru_review_allocation", label: texts.t("reziru.review.allocation"), value: String(allocationOf(intent)) },
+  ];
+}
+
+/**
+ * Whether the review may be confirmed. The gas fee cap and the paying address are the last look at
+ * what is signed, so both must be readable too.
+ */
+export function reziruReviewComplete(intent: ReziruTransactionIntent): boolean {
+  return (
+    intent.targetDisplayName.trim() !== "" &&
+    intent.targetDisplayId.trim() !== "" &&
+    intent.assetSymbol.trim() !== "" &&
+    Number.isInteger(intent.assetDecimals) &&
+    intent.assetDecimals >= 0 &&
+    intent.assetDecimals <= 77 &&
+    reziruNonNegativeInteger(intent.amountRaw) !== null &&
+    reziruNonNegativeInteger(intent.nativeFeeRaw) !== null &&
+    reziruNonNegativeInteger(intent.gasFeeRaw) !== null &&
+    intent.walletAddress.trim() !== "" &&
+    intent.gasLimit !== null &&
+    intent.gasLimit > 0 &&
+    parseReziruIsoTime(intent.deadline) !== null &&
+    allocationOf(intent) >= 1
+  );
+}
+
+const clampShare = (share: number) => Math.min(0.95, Math.max(0.5, share));
+
+/** The review of a send's creation before the wallet signs it. */
+export function ReziruCreateReviewSheet({
+  intent,
+  close,
+}: {
+  intent: ReziruTransactionIntent;
+  close: (confirmed: boolean) => void;
+}) {
+  const context = useUiContext();
+  const texts = useAppLocalizations();
+  const [share, setShare] = useState(0.72);
+  const drag = useRef<{ startY: number; startShare: number } | null>(null);
+  const available = context.metrics.size.height - context.metrics.padding.top - context.metrics.padding.bottom;
+  const scale = (size: number) => context.metrics.textScaler.scale(size);
+  const complete = reziruReviewComplete(intent);
+  const onDown = (event: PointerEvent<HTMLDivElement>) => {
+    drag.current = { startY: event.clientY, startShare: share };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onMove = (event: PointerEvent<HTMLDivElement>) => {
+    const state = drag.current;
+    if (state === null) return;
+    setShare(clampShare(state.startShare - (event.clientY - state.startY) / available));
+  };
+  const onUp = () => {
+    drag.current = null;
+  };
+  return (
+    <div
+      data-testid="reziru_create_review"
+      role="dialog"
+      aria-modal="true"
+      aria-label={texts.t("reziru.review.title")}
+      style={{
+        height: available * share,
+        marginBottom: context.metrics.padding.bottom,
+        background: ReziruWalletColors.background(context),
+        borderTopLeftRadius: 16,
+        borderTopRightRadius: 16,
+        overflow: "hidden",
+        display: "flex",
+        flexDirection: "column",
+        color: ReziruWalletColors.text(context),
+      }}
+    >
+      <div
+        data-drag-handle="true"
+        onPointerDown={onDown}
+        onPointerMove={onMove}
+        onPointerUp={onUp}
+        onPointerCancel={onUp}
+        style={{ display: "flex", justifyContent: "center", padding: "10px 0 0", touchAction: "none" }}
+      >
+        <span style={{ width: 40, height: 4, borderRadius: 2, background: ReziruWalletColors.secondary(context) }} />
+      </div>
+      <div style={{ flex: 1, overflowY: "auto", padding: "14px 16px 20px", display: "flex", flexDirection: "column" }}>
+        <h2 style={{ margin: 0, fontSize: scale(22), fontWeight: 700 }}>{texts.t("reziru.review.title")}</h2>
+        <ul
+          style={{
+            margin: "16px 0 0",
+            listStyle: "none",
+            padding: 14,
+            borderRadius: 16,
+            background: ReziruWalletColors.surface(context),
+            display: "flex",
+            flexDirection: "column",
+            gap: 10,
+          }}
+        >
+          {reziruReviewRows(intent, texts).map((row) => (
+            <li
+              key={row.id}
+              data-testid={row.id}
+              aria-label={`${row.label}: ${row.value}`}
+              style={{ display: "flex", flexDirection: "column", gap: 2 }}
+            >
+              <span aria-hidden="true" style={{ fontSize: scale(12), color: ReziruWalletColors.secondary(context) }}>
+                {row.label}
+              </span>
+              <span aria-hidden="true" style={{ fontSize: scale(14), fontWeight: 600, overflowWrap: "anywhere" }}>
+                {row.value}
+              </span>
+            </li>
+          ))}
+        </ul>
+        <button
+          type="button"
+          data-testid="reziru_create_review_cancel"
+          onClick={() => close(false)}
+          style={{
+            marginTop: 18,
+            minHeight: 48,
+            border: "none",
+            background: "transparent",
+            color: reziruWalletAccent,
+            fontSize: scale(16),
+          }}
+        >
+          {texts.t("cancel")}
+        </button>
+        <div style={{ marginTop: 6 }}>
+          <ReziruSubmitButton
+            label={texts.t("reziru.review.confirm")}
+            color={argb(0xff0ba6df)}
+            height={46}
+            onPressed={complete ? () => close(true) : null}
+            testId="reziru_create_review_confirm"
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Shows the review; true only when confirmed, false when cancelled or dismissed. */
+export async function showReziruCreateReviewSheet(
+  context: UiContext,
+  intent: ReziruTransactionIntent,
+): Promise<boolean> {
+  const navigator = context.navigator ?? context.rootNavigator;
+  if (navigator === null) return false;
+  const still = context.metrics.disableAnimations;
+  const route: PopupRoute<boolean> = new PopupRoute<boolean>({
+    build: () => (
+      <ReziruCreateReviewSheet intent={intent} close={(confirmed) => navigator.removeRoute(route, confirmed)} />
+    ),
+    barrierColor: argb(0x66000000),
+    barrierDismissible: true,
+    barrierLabel: "Dismiss",
+    transitionDurationMs: still ? 0 : 250,
+    reverseTransitionDurationMs: still ? 0 : 200,
+    placement: "bottom",
+    transition: (t) => ({ transform: `translateY(${(1 - t) * 100}%)` }),
+    capturedTheme: context.theme,
+    testId: "reziru_create_review_sheet",
+  });
+  return (await navigator.push(route)) === true;
+}

@@ -1,0 +1,459 @@
+import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { privateKeyToAccount } from "viem/accounts";
+import { afterEach, describe, expect, test } from "vitest";
+import { ReziruNetworkSwitchGuard } from "./reziru_network_switch_guard";
+import { assetJson, directCall, groupV3Call, v3Fee } from "./reziru_prepared_asset_test_kit";
+import {
+  type ReziruSendEngine,
+  type ReziruSendPageArgs,
+  ReziruSendPageState,
+  type ReziruSendPageUi,
+} from "./reziru_send_page_state";
+import { ReziruSendRecovery } from "./reziru_send_recovery";
+import {
+  fakeSession,
+  memoryJournal,
+  ReziruFakeBackend,
+  ReziruFakeChain,
+  ReziruFakeProvider,
+} from "./reziru_send_test_kit";
+import type { ReziruTransactionIntent } from "./reziru_send_workflow";
+import { ReziruSendWorkflow } from "./reziru_send_workflow";
+import { owner } from "./send_core/reziru_pending_transfer_record_test_kit";
+import { ReziruPendingTransferStore } from "./send_core/reziru_pending_transfer_store";
+import type { JsonMap } from "./send_core/reziru_request_binding";
+import { ReziruApiException, ReziruSendException } from "./send_core/reziru_send_errors";
+import type { ReziruDefaultWalletLookup } from "./wallet/reziru_default_wallet_models";
+import { ReziruWalletRef, ReziruWalletSelection } from "./wallet/reziru_wallet_records";
+
+afterEach(() => {
+  ReziruPendingTransferStore.resetLocksForTests();
+  ReziruNetworkSwitchGuard.resetForTests();
+});
+
+const signer = privateKeyToAccount(`0x${"33".repeat(32)}`);
+const start = Date.parse("2026-12-28T05:40:00Z");
+const word = (value: bigint) => `0x${value.toString(16).padStart(64, "0")}`;
+
+function preparation(group: boolean, deadline = "2026-12-28T06:00:00Z"): JsonMap {
+  return {
+    clientTransferRef: `0x${"ab".repeat(32)}`,
+    submissionDeadline: deadline,
+    expiresAt: "2026-12-29T06:00:00Z",
+    assets: [assetJson(group ? { createCall: groupV3Call, nativeFee: v3Fee } : { createCall: directCall })],
+  };
+}
+
+/** A deferred answer the test gives later. */
+function later<T>() {
+  let answer: (value: T) => void = () => {};
+  const promise = new Promise<T>((resolve) => {
+    answer = resolve;
+  });
+  return { promise, answer };
+}
+
+interface Answers {
+  chooser: "first" | "dismiss";
+  fees: boolean;
+  review: boolean | Promise<boolean>;
+  retire: boolean;
+}
+
+const selfWalletId = "123e4567-e89b-42d3-a456-426614174000";
+
+function setup(
+  options: {
+    group?: boolean;
+    prepares?: JsonMap[];
+    self?: boolean;
+    sendFails?: Error;
+    /** The journal as the page reads it, instead of the engine's store. */
+    journal?: JsonMap[];
+    /** How many wallets of the snapshot share the one address. */
+    twins?: boolean;
+  } = {},
+) {
+  const group = options.group ?? false;
+  const clock = { now: start };
+  const calls: string[] = [];
+  const chain = new ReziruFakeChain();
+  chain.other = (method, params) => {
+    if (method === "eth_getBalance") return "0xde0b6b3a7640000";
+    if (method !== "eth_call") throw new Error(method);
+    const data = String((params[0] as { data: string }).data);
+    if (data.startsWith("0x70a08231")) return word(10n ** 30n);
+    if (data.startsWith("0xdd62ed3e")) return word(10n ** 30n);
+    return word(5n);
+  };
+  const provider = options.self
+    ? new ReziruFakeProvider(chain, "zorvaSelfWallet", signer.address, {
+        walletId: selfWalletId,
+        accountId: `${selfWalletId}:eip155:56:EVM_ECDSA`,
+      })
+    : new ReziruFakeProvider(chain, "dynamicWallet", signer.address, { walletId: "w-1", accountId: "a-1" });
+  provider.signer = signer;
+  const backend = new ReziruFakeBackend();
+  const session = fakeSession();
+  const journal = memoryJournal(() => clock.now);
+  const login = new ValueNotifier<string | null>(owner);
+  const answers: Answers = { chooser: "first", fees: true, review: true, retire: true };
+  const prepares = [...(options.prepares ?? [])];
+  const recovery = () =>
+    new ReziruSendRecovery({ provider, journal, backend, session, now: () => clock.now, log: () => {} });
+  const workflow = () =>
+    new ReziruSendWorkflow({
+      journal,
+      approvals: {
+        ensureAllowance: async () => {},
+        fundedTransaction: async ({ call, from }) => ({
+          from,
+          to: call.to,
+          value: call.value,
+          data: call.data,
+          gasPrice: 1n,
+          gasLimit: 100_000n,
+        }),
+      },
+      recovery,
+      session,
+      environmentName: () => "dev",
+      now: () => clock.now,
+      log: () => {},
+    });
+  const engine: ReziruSendEngine = {
+    send: (request) => {
+      calls.push("workflow.send");
+      if (options.sendFails !== undefined) return Promise.reject(options.sendFails);
+      return workflow().send(request);
+    },
+    cancelUnsigned: (id, ownerId, p) => {
+      calls.push("cancelUnsigned");
+      return workflow().cancelUnsigned(id, ownerId, p);
+    },
+    resume: (_p, cancellation, id, ownerId) => {
+      calls.push("recovery.resume");
+      return recovery().resume(cancellation, id, ownerId);
+    },
+    retireRejected: async (_p, id) => {
+      calls.push(`retire ${id}`);
+    },
+  };
+  const closed: (JsonMap | null)[] = [];
+  const ui: ReziruSendPageUi = {
+    texts: { t: (key) => key },
+    chooser: async (reason) => {
+      calls.push(`chooser ${reason}`);
+      return answers.chooser === "dismiss"
+        ? undefined
+        : { wallet: provider.wallet, account: provider.wallet.accountFor(56) };
+    },
+    noWallet: async () => {
+      calls.push("noWallet");
+    },
+    lookupError: async () => {
+      calls.push("lookupError");
+    },
+    providerUnavailable: async () => {
+      calls.push("providerUnavailable");
+    },
+    confirmSaveRetry: async () => false,
+    confirmFees: async (quote) => {
+      calls.push(`fees ${quote.nativeFee}`);
+      return answers.fees;
+    },
+    review: async (intent: ReziruTransactionIntent) => {
+      calls.push(`review ${intent.allocationCount ?? 1}`);
+      return answers.review;
+    },
+    confirmDiscard: async () => {
+      calls.push("confirmDiscard");
+      return true;
+    },
+    confirmRetire: async () => answers.retire,
+    confirmRecharge: async () => {
+      calls.push("confirmRecharge");
+      return true;
+    },
+    toast: (key) => calls.push(`toast ${key}`),
+    failureToast: (failure) => calls.push(`failure ${failure.type === "message" ? failure.messageKey : failure.type}`),
+    close: (result) => {
+      calls.push("close");
+      closed.push(result);
+    },
+    openWallet: (kind) => calls.push(`openWallet ${kind}`),
+    openSendRecords: async () => false,
+  };
+  const lookup = (): ReziruDefaultWalletLookup => ({
+    ok: true,
+    selection: new ReziruWalletSelection([provider.wallet], new Set()),
+    dynamicDefault: null,
+    zorvaDefault: null,
+  });
+  const args: ReziruSendPageArgs = group
+    ? { scenario: "groupRandomRedPacket", targetId: "g1", targetName: "Packet friends", conversationId: "group_g1" }
+    : { scenario: "directRedPacket", targetId: "u_2", targetName: "Ana", conversationId: "c2c_u_2" };
+  let bytes = 0;
+  const state = new ReziruSendPageState(args, {
+    readSession: () => session.read(),
+    sessionGeneration: () => session.gen,
+    sameSessionToken: (a, b) => a === b,
+    chatLogin: login,
+    readJournal: async (ownerId) => options.journal ?? journal.read(ownerId),
+    prepare: async (_scenario, key) => {
+      calls.push(`prepare ${key}`);
+      return prepares.shift() ?? preparation(group, "2026-12-28T07:00:00Z");
+    },
+    wallets: {
+      providerFor: async () => provider,
+      loadDefaultWalletLookup: async () => lookup(),
+      loadWalletSnapshot: async () =>
+        new ReziruWalletSelection(
+          options.twins === true
+            ? [provider.wallet, new ReziruWalletRef({ ...provider.wallet, walletId: "w-2", providerWalletId: "w-2" })]
+            : [provider.wallet],
+          new Set(),
+        ),
+      saveDefaultWallet: async () => {
+        calls.push("saveDefault");
+      },
+    },
+    memberCount: async () => 5,
+    engine,
+    ui,
+    // Each request id differs from the one before.
+    randomBytes: (count) => Uint8Array.from({ length: count }, () => ++bytes),
+    now: () => clock.now,
+    log: () => {},
+  });
+  const records = () => journal.read(owner);
+  return { state, calls, closed, answers, backend, login, records, clock, chain };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("loading", () => {
+  test("dismissing the chooser on first load closes the page with no result and nothing else", async () => {
+    const { state, calls, closed, answers } = setup();
+    answers.chooser = "dismiss";
+    await state.start();
+    expect(calls.filter((call) => !call.startsWith("prepare"))).toEqual(["chooser noDefault", "close"]);
+    expect(closed).toEqual([null]);
+  });
+
+  test("a choice made for a missing default is saved and the form is ready", async () => {
+    const { state, calls } = setup();
+    await state.start();
+    expect(calls).toEqual([`prepare ${state.requestId}.prepare`, "chooser noDefault", "saveDefault"]);
+    expect(state.walletOneOff).toBe(false);
+    expect(state.asset?.displayName).toBe("USDT");
+    expect(state.canSend).toBe(false);
+    state.amountChanged("1.5");
+    expect(state.canSend).toBe(true);
+  });
+});
+
+describe("continuing a journal record", () => {
+  const record = (overrides: JsonMap = {}): JsonMap => ({
+    clientRequestId: "ab".repeat(16),
+    conversationId: "c2c_u_2",
+    scenario: "DIRECT_RED_PACKET",
+    receiverId: "u_2",
+    amount: "1.5",
+    message: "Happy new year",
+    chainId: 56,
+    assetCode: "USDT_BSC",
+    walletAddress: signer.address.toLowerCase(),
+    walletProvider: "dynamicWallet",
+    approvalHash: `0x${"12".repeat(32)}`,
+    prepare: preparation(false),
+    ...overrides,
+  });
+
+  test("a matching record is restored without asking the backend, its values read-only", async () => {
+    const { state, calls } = setup({ journal: [record()] });
+    await state.start();
+    expect(calls).toEqual([]);
+    expect(state.requestId).toBe("ab".repeat(16));
+    expect([state.amount, state.note, state.wallet?.walletId]).toEqual(["1.5", "Happy new year", "w-1"]);
+    expect(state.notice).toBeNull();
+    expect(state.pendingNoticeKey).toBe("reziru.send.pendingApproval");
+    expect(state.submit).toEqual({ labelKey: "reziru.send.continueApprovalCheck", action: "send" });
+    expect(state.inputsEnabled).toBe(false);
+    expect(state.assetMenuEnabled).toBe(false);
+  });
+
+  test.each([
+    ["its wallet matches two wallets", { twins: true }, {}],
+    ["its asset is no longer prepared", {}, { assetCode: "USDC_BSC" }],
+    ["its provider is unknown", {}, { walletProvider: "other" }],
+  ])("a record whose %s blocks the page", async (_, options, overrides) => {
+    const { state, calls } = setup({ ...options, journal: [record(overrides)] });
+    await state.start();
+    expect(calls).toEqual([]);
+    expect(state.notice).toBe("reziru.send.pendingRecoveryBlocked");
+    expect(state.canSend).toBe(false);
+  });
+
+  test("a record reported submitted is left to the chat, and the page prepares anew", async () => {
+    const { state, calls } = setup({ journal: [record({ reportedSubmissionStatus: "SUBMITTED" })] });
+    await state.start();
+    expect(calls[0]).toBe(`prepare ${state.requestId}.prepare`);
+    expect(state.pending).toBeNull();
+  });
+});
+
+describe("sending", () => {
+  test("a passed deadline prepares again under a new request id, keeps the amount and sends", async () => {
+    const { state, calls, closed, clock } = setup({ prepares: [preparation(false, "2026-12-28T05:50:00Z")] });
+    await state.start();
+    const first = state.requestId;
+    state.amountChanged("1.5");
+    clock.now = Date.parse("2026-12-28T05:55:00Z");
+    await state.send();
+    expect(state.requestId).not.toBe(first);
+    expect(calls.filter((call) => call.startsWith("prepare"))).toEqual([
+      `prepare ${first}.prepare`,
+      `prepare ${state.requestId}.prepare`,
+    ]);
+    expect(state.amount).toBe("1.5");
+    expect(calls).toContain("review 1");
+    expect(closed).toHaveLength(1);
+    expect(closed[0]).toMatchObject({ transferId: "t-1" });
+  });
+
+  test("a declined fee confirmation ends quietly and discards the draft", async () => {
+    const { state, calls, closed, answers, records } = setup({ group: true });
+    await state.start();
+    await settle();
+    expect(state.memberCount).toBe(5);
+    state.countChanged("3");
+    state.amountChanged("0.3");
+    answers.fees = false;
+    await state.send();
+    expect(calls.some((call) => call.startsWith("fees "))).toBe(true);
+    expect(calls).toContain("cancelUnsigned");
+    expect(calls.filter((call) => call.startsWith("toast") || call.startsWith("failure"))).toEqual([]);
+    expect(closed).toEqual([]);
+    expect(await records()).toEqual([]);
+    expect(state.pending).toBeNull();
+    expect(state.sending).toBe(false);
+  });
+
+  test("a declined review leaves the journal, and the next submit meets the same record", async () => {
+    const { state, calls, closed, answers, records, backend } = setup();
+    await state.start();
+    state.amountChanged("1.5");
+    answers.review = false;
+    await state.send();
+    const kept = await records();
+    expect(kept.map((record) => record.clientRequestId)).toEqual([state.requestId]);
+    expect(calls).not.toContain("cancelUnsigned");
+    expect(closed).toEqual([]);
+    answers.review = true;
+    await state.send();
+    expect(closed).toHaveLength(1);
+    expect(backend.transfers.size).toBe(1);
+  });
+
+  test("a signed record left by a lost reply continues through the recovery's resume", async () => {
+    const { state, calls, closed, backend, chain } = setup();
+    await state.start();
+    state.amountChanged("1.5");
+    backend.dropNextReply = true;
+    await state.send();
+    expect(closed).toEqual([]);
+    expect(state.pending).not.toBeNull();
+    expect(state.pendingNoticeKey).toBe("reziru.send.pendingRecovery");
+    expect(state.submit).toEqual({ labelKey: "reziru.send.continueResultCheck", action: "send" });
+    expect(state.inputsEnabled).toBe(false);
+    await state.send();
+    expect(calls.filter((call) => call === "workflow.send" || call === "recovery.resume")).toEqual([
+      "workflow.send",
+      "recovery.resume",
+    ]);
+    expect(closed).toHaveLength(1);
+    expect(chain.sent).toHaveLength(1);
+  });
+
+  test("a record the backend rejected offers discard-and-resend, which starts over under a new id", async () => {
+    const { state, calls, backend } = setup();
+    await state.start();
+    state.amountChanged("1.5");
+    backend.refuseCreate = new ReziruApiException("SUBMISSION_DEADLINE_EXPIRED", 409);
+    await state.send();
+    expect(calls).toContain("toast reziru.send.rejectedNotice");
+    expect(calls.filter((call) => call.startsWith("failure"))).toEqual([]);
+    expect(state.submit).toEqual({ labelKey: "reziru.send.discardAndResend", action: "retire" });
+    const rejected = state.requestId;
+    await state.retirePending();
+    expect(calls).toContain(`retire ${rejected}`);
+    expect(calls.at(-1)).toBe("toast reziru.send.discardResendDone");
+    expect(state.pending).toBeNull();
+    expect(state.requestId).not.toBe(rejected);
+    expect(state.amount).toBe("1.5");
+  });
+
+  test("a chat account switch during the send cancels it and shows only the blocked notice", async () => {
+    const { state, calls, closed, answers, login } = setup();
+    await state.start();
+    state.amountChanged("1.5");
+    const review = later<boolean>();
+    answers.review = review.promise;
+    const sending = state.send();
+    await expect.poll(() => calls.includes("review 1")).toBe(true);
+    login.value = "u_9";
+    review.answer(true);
+    await sending;
+    expect(state.notice).toBe("reziru.sessionChangedResend");
+    expect(state.prepared).toBeNull();
+    expect(state.canSend).toBe(false);
+    expect(closed).toEqual([]);
+    expect(calls.filter((call) => call.startsWith("toast") || call.startsWith("failure"))).toEqual([]);
+  });
+});
+
+describe("top up", () => {
+  test.each([
+    [false, "openWallet dynamicWallet"],
+    [true, "openWallet zorvaSelfWallet"],
+  ])(
+    "an insufficient balance (self-custody %s) opens the wallet that paid once the page closed",
+    async (self, opened) => {
+      const { state, calls, closed } = setup({ self, sendFails: new ReziruSendException("insufficientTokenBalance") });
+      await state.start();
+      state.amountChanged("1.5");
+      await state.send();
+      expect(calls.slice(-3)).toEqual(["confirmRecharge", "close", opened]);
+      expect(closed).toEqual([null]);
+    },
+  );
+});
+
+describe("the form", () => {
+  test("the banner stays empty until the amount is touched, then follows the rules", async () => {
+    const { state } = setup({ group: true });
+    await state.start();
+    await settle();
+    expect(state.banner).toBeNull();
+    state.amountChanged("0.04");
+    state.countChanged("5");
+    expect(String(state.banner)).toBe("ReziruSendFormError(ReziruSendFormIssue.groupBelowMin, 0.05, USDT, null)");
+    state.countChanged("6");
+    expect(String(state.banner)).toBe("ReziruSendFormError(ReziruSendFormIssue.quantityExceedsMembers, null, null, 5)");
+    state.amountChanged("0.045");
+    expect(state.amount).toBe("0.04");
+  });
+
+  test("android back asks before a red packet's input is discarded", async () => {
+    const { state, calls } = setup();
+    await state.start();
+    await state.handleAndroidBack();
+    expect(calls.slice(-2)).toEqual(["saveDefault", "close"]);
+    state.amountChanged("2");
+    const before = calls.length;
+    await state.handleAndroidBack();
+    expect(calls.slice(before)).toEqual(["confirmDiscard", "close"]);
+    expect(state.dirty).toBe(true);
+  });
+});
