@@ -77,6 +77,7 @@ import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
 import { addReziruDetailRoutes } from "./reziru/reziru_detail_routes";
 import { addReziruTransferDevRoutes, addReziruTransferRoutes } from "./reziru/reziru_transfer_routes";
+import { type DevStore, memoryDevStore } from "./store/dev_store";
 import { addBalanceSourceFaultRoutes, WalletDataFaults } from "./wallet/balance_source_faults";
 import { addDevAllowanceRoutes } from "./wallet/dev_allowance_routes";
 import { createDevBridgeSignatures } from "./wallet/dev_bridge_signatures";
@@ -146,6 +147,8 @@ export interface DevServices {
   readonly rpcCounts: ChainRpcCounts;
   /** The loopback stand-ins of the hosts the network diagnostics reach. */
   readonly diagnosticTargets: DiagnosticTargets;
+  /** Where the services keep their records; new routes keep theirs here too, never in memory only. */
+  readonly store: DevStore;
 }
 
 export interface DevServicesOptions {
@@ -156,6 +159,8 @@ export interface DevServicesOptions {
   readonly chatSocket?: ChatSocketOptions;
   /** The local chains (started by the dev server beside Vite, by the test run's setup in tests). */
   readonly chains?: Promise<LocalChainEndpoints>;
+  /** What survives a restart (the dev server's store in its data folder); in memory by default. */
+  readonly store?: DevStore;
 }
 
 export function createDevServices(options: DevServicesOptions = {}): DevServices {
@@ -163,7 +168,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const settings = devAuthSettings(env);
   const router = new DevRouter();
   const chains = options.chains ?? null;
-  const walletDirectory = new DevWalletDirectory({ fundOnRegistration: chainWalletFunder(() => chains) });
+  const store = options.store ?? memoryDevStore();
+  const walletDirectory = new DevWalletDirectory({ fundOnRegistration: chainWalletFunder(() => chains), store });
   const bridgeSignatures = createDevBridgeSignatures();
   const relayer =
     chains === null
@@ -174,7 +180,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   relayer?.catch(() => {});
   const indexer = createChainIndexer(() => chains);
   const riskList = new DevRiskList();
-  const sessions = new DevSessions();
+  const sessions = new DevSessions(store);
   addHealthRoutes(router, new Date());
   addAuthRefreshRoutes(router, sessions);
   const cloudLogs = new DevCloudLogIntake();
@@ -193,8 +199,9 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     media: chatMedia,
     socket: { ...options.chatSocket, mediaAddresses: { origin: () => origin, prefix: chatMediaPrefix } },
     seededFriendReplies: true,
+    store,
   });
-  const users = new DevUsers();
+  const users = new DevUsers(store);
   const mailbox = new DevMailbox();
   const byoaMintFaults = new DevByoaMintFaults();
   const challenges = new EmailChallenges(settings);
@@ -304,6 +311,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     origin,
     mailer: mailbox,
     assetFaults,
+    store,
   });
   const selfWalletDeps = {
     sessions,
@@ -441,5 +449,6 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     chainFaults,
     rpcCounts,
     diagnosticTargets: createDiagnosticTargets(),
+    store,
   };
 }

@@ -1,5 +1,8 @@
 import "../../test_setup/loopback_fence";
+import { mkdtempSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer, type ViteDevServer } from "vite";
 import type { TestProject } from "vitest/node";
@@ -26,6 +29,8 @@ let server: ViteDevServer | null = null;
 
 /** Starts the same dev server `npm start` runs, on a free port, for the whole browser run. */
 export async function setup(project: TestProject): Promise<void> {
+  // Each run starts from a new data folder, so no run meets what an earlier one kept.
+  process.env.QUILLMERE_DEV_DATA_DIR ??= mkdtempSync(join(tmpdir(), "quillmere-e2e-"));
   const port = await freePort();
   server = await createServer({
     configFile: fileURLToPath(new URL("../../app/vite.config.ts", import.meta.url)),

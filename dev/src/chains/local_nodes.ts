@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { chainStateFile } from "./chain_state_folder";
 import { type LocalChainId, localChainIds } from "./chain_table";
 import { type SteadyPriceFront, startSteadyPriceFront } from "./steady_gas_price";
 
@@ -33,6 +34,8 @@ export function anvilBinaryPath(): string {
 
 const startTimeoutMs = 10_000;
 const live = new Set<ChildProcess>();
+/** Nodes that keep their state: stopped with SIGTERM, on which they write it before they end. */
+const keeping = new WeakSet<ChildProcess>();
 let exitHookInstalled = false;
 
 /** A node must never outlive the process that started it, also when that one ends abruptly. */
@@ -40,7 +43,7 @@ function installExitHook(): void {
   if (exitHookInstalled) return;
   exitHookInstalled = true;
   const killAll = () => {
-    for (const child of live) if (child.exitCode === null) child.kill("SIGKILL");
+    for (const child of live) if (child.exitCode === null) child.kill(keeping.has(child) ? "SIGTERM" : "SIGKILL");
   };
   process.once("exit", killAll);
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
@@ -61,8 +64,13 @@ interface StartedNode {
   readonly front: SteadyPriceFront;
 }
 
-async function startNode(chainId: LocalChainId, binary: string, steadyPrices: boolean): Promise<StartedNode> {
-  const { child, rpcUrl } = await spawnNode(chainId, binary);
+async function startNode(
+  chainId: LocalChainId,
+  binary: string,
+  steadyPrices: boolean,
+  stateFolder: string | null,
+): Promise<StartedNode> {
+  const { child, rpcUrl } = await spawnNode(chainId, binary, stateFolder);
   if (!steadyPrices) return { child, front: { url: rpcUrl, close: async () => {} } };
   try {
     return { child, front: await startSteadyPriceFront(rpcUrl) };
@@ -74,7 +82,18 @@ async function startNode(chainId: LocalChainId, binary: string, steadyPrices: bo
 
 const stopStarted = (started: StartedNode): Promise<void> => started.front.close().then(() => stopChild(started.child));
 
-function spawnNode(chainId: LocalChainId, binary: string): Promise<{ child: ChildProcess; rpcUrl: string }> {
+/** How often a node that keeps its state writes it: a node killed hard loses at most these last seconds. */
+export const chainStateIntervalSeconds = 2;
+
+function spawnNode(
+  chainId: LocalChainId,
+  binary: string,
+  stateFolder: string | null,
+): Promise<{ child: ChildProcess; rpcUrl: string }> {
+  const keepState =
+    stateFolder === null
+      ? []
+      : ["--state", chainStateFile(stateFolder, chainId), "--state-interval", String(chainStateIntervalSeconds)];
   const child = spawn(
     binary,
     [
@@ -91,10 +110,12 @@ function spawnNode(chainId: LocalChainId, binary: string): Promise<{ child: Chil
       // Gas prices stay at the chains' floors, so fee checks see realistic small numbers.
       "--base-fee",
       "1000000000",
+      ...keepState,
     ],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   live.add(child);
+  if (stateFolder !== null) keeping.add(child);
   child.once("exit", () => live.delete(child));
   return new Promise((resolve, reject) => {
     let seen = "";
@@ -150,12 +171,16 @@ export async function startLocalChainNodes(
      * a whole test run shares, whose own sends are many.
      */
     steadyPrices?: boolean;
+    /** The folder the nodes load their state from and write it to; none: each starts empty. */
+    stateFolder?: string;
   } = {},
 ): Promise<LocalChainNodes> {
   installExitHook();
   const binary = options.binary ?? anvilBinaryPath();
   const started = await Promise.allSettled(
-    localChainIds.map((chainId) => startNode(chainId, binary, options.steadyPrices ?? false)),
+    localChainIds.map((chainId) =>
+      startNode(chainId, binary, options.steadyPrices ?? false, options.stateFolder ?? null),
+    ),
   );
   const running = started.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
   const failed = started.find((result): result is PromiseRejectedResult => result.status === "rejected");
