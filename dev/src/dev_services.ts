@@ -231,6 +231,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
   const walletSdkService = new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, {
     issuer,
+    kept: {
+      entries: (kind) => store.records<never>(`walletSdk.${kind}`).entries(),
+      put: (kind, id, value) => store.records(`walletSdk.${kind}`).put(id, value),
+    },
     chainData: walletSdkChainData(),
     // The BYOA token's subject is the backend's user id, so the directory files the wallet under it.
     onWalletRegistered: async (wallet) => {
@@ -271,7 +275,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addUserSearchRoutes(router, { sessions, people });
   addUserProfileRoutes(router, { sessions, people });
   addFriendRemarkRoutes(router, { sessions, chat: chat.service });
-  const reziru = addReziruTransferRoutes(router, { sessions, chat: chat.service, chains: () => chains });
+  const reziru = addReziruTransferRoutes(router, { sessions, chat: chat.service, chains: () => chains, store });
   addReziruDetailRoutes(router, reziru, { sessions, chat: chat.service, chains: () => chains });
   const files = new DevFileStore(devDataFolder(env));
   const largeFiles = new DevLargeFileStore(devDataFolder(env), { enabled: () => devLargeFilesEnabled(env) });
@@ -344,6 +348,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addSelfWalletBookkeepingDevRoutes(
     router,
     addSelfWalletBookkeepingRoutes(router, {
+      store,
       sessions,
       users,
       // A wallet id names the same wallet in either case.

@@ -12,12 +12,22 @@ export interface DevRecords<T> {
 }
 
 /**
+ * A map whose entries the store keeps: `set`, `delete` and `clear` write through. A value changed
+ * in place is written again by `keep(key)`.
+ */
+export interface DevKeptMap<V> extends Map<string, V> {
+  keep(key: string): void;
+}
+
+/**
  * What the local services keep across a restart: records by kind and id in one database file in
  * the data folder. Several writes inside `transaction` land together or not at all, so a record
  * and its idempotency answer never part.
  */
 export interface DevStore {
   records<T>(kind: string): DevRecords<T>;
+  /** The records of a kind as a map, for holders that were written over a `Map`. */
+  map<V>(kind: string): DevKeptMap<V>;
   transaction<R>(work: () => R): R;
   /** The file, or null for a store that lives in memory only (the tests' default). */
   readonly file: string | null;
@@ -62,8 +72,10 @@ function decode<T>(text: string): T {
   return JSON.parse(text, (_key, item: unknown) => {
     if (item !== null && typeof item === "object" && !Array.isArray(item)) {
       const keys = Object.keys(item);
-      const tagged = (item as { $bigint?: unknown }).$bigint;
-      if (keys.length === 1 && typeof tagged === "string") return BigInt(tagged);
+      const tagged = item as { $bigint?: unknown; $map?: unknown; $set?: unknown };
+      if (keys.length === 1 && typeof tagged.$bigint === "string") return BigInt(tagged.$bigint);
+      if (keys.length === 1 && Array.isArray(tagged.$map)) return new Map(tagged.$map as [unknown, unknown][]);
+      if (keys.length === 1 && Array.isArray(tagged.$set)) return new Set(tagged.$set);
     }
     return item;
   }) as T;
@@ -95,6 +107,37 @@ function checkExisting(file: string): void {
   }
 }
 
+class KeptMap<V> extends Map<string, V> implements DevKeptMap<V> {
+  private readonly stored: DevRecords<V> | null = null;
+
+  constructor(stored: DevRecords<V>) {
+    super(stored.entries());
+    this.stored = stored;
+  }
+
+  override set(key: string, value: V): this {
+    super.set(key, value);
+    // Map's own constructor calls set before the records are attached: those came from the store.
+    this.stored?.put(key, value);
+    return this;
+  }
+
+  override delete(key: string): boolean {
+    this.stored?.delete(key);
+    return super.delete(key);
+  }
+
+  override clear(): void {
+    for (const key of this.keys()) this.stored?.delete(key);
+    super.clear();
+  }
+
+  keep(key: string): void {
+    const value = super.get(key);
+    if (value !== undefined) this.stored?.put(key, value);
+  }
+}
+
 function storeOver(db: Database.Database, file: string | null, fresh: boolean): DevStore {
   const version = db.pragma("user_version", { simple: true }) as number;
   db.transaction(() => {
@@ -109,22 +152,24 @@ function storeOver(db: Database.Database, file: string | null, fresh: boolean): 
   const list = db.prepare<[string], { id: string; value: string }>(
     "SELECT id, value FROM records WHERE kind = ? ORDER BY rowid",
   );
+  const records = <T>(kind: string): DevRecords<T> => ({
+    get: (id) => {
+      const row = get.get(kind, id);
+      return row === undefined ? undefined : decode<T>(row.value);
+    },
+    put: (id, value) => {
+      put.run(kind, id, encode(value));
+    },
+    delete: (id) => {
+      remove.run(kind, id);
+    },
+    entries: () => list.all(kind).map((row) => [row.id, decode<T>(row.value)]),
+  });
   return {
     file,
     fresh,
-    records: <T>(kind: string): DevRecords<T> => ({
-      get: (id) => {
-        const row = get.get(kind, id);
-        return row === undefined ? undefined : decode<T>(row.value);
-      },
-      put: (id, value) => {
-        put.run(kind, id, encode(value));
-      },
-      delete: (id) => {
-        remove.run(kind, id);
-      },
-      entries: () => list.all(kind).map((row) => [row.id, decode<T>(row.value)]),
-    }),
+    records,
+    map: <V>(kind: string) => new KeptMap<V>(records<V>(kind)),
     transaction: <R>(work: () => R): R => db.transaction(work)(),
     close: () => {
       if (db.open) db.close();
