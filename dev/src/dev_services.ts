@@ -202,9 +202,9 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     store,
   });
   const users = new DevUsers(store);
-  const mailbox = new DevMailbox();
+  const mailbox = new DevMailbox(undefined, store);
   const byoaMintFaults = new DevByoaMintFaults();
-  const challenges = new EmailChallenges(settings);
+  const challenges = new EmailChallenges(settings, undefined, undefined, store);
   addAuthRoutes(router, {
     byoaMintFaults,
     settings,

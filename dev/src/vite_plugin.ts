@@ -6,6 +6,7 @@ import { devMiddlewares } from "./dev_middlewares";
 import { withDevPageToken } from "./dev_pages";
 import { createDevServices } from "./dev_services";
 import { devDataFolder } from "./files/dev_file_store";
+import { onProcessEnd } from "./process_end";
 import { claimDataFolder } from "./store/data_folder_claim";
 import { openDevStore } from "./store/dev_store";
 
@@ -29,9 +30,16 @@ function mount(
   chains.catch((error: unknown) => console.error("[chains] the local chains did not start", error));
   const services = createDevServices({ origin, chains, store });
   const stopRelaying = services.relayer === null ? () => {} : startBridgeRelaying(services.relayer);
+  // Whatever ends the process (Vite's own stop on SIGTERM, Ctrl-C) writes the last changes first.
+  const closeStore = () => {
+    services.chat.close();
+    store.close();
+  };
+  const forgetCloseStore = onProcessEnd(closeStore);
   const stopChains = () => {
     stopRelaying();
-    services.chat.flush();
+    forgetCloseStore();
+    closeStore();
     void chains.then((running) => running.stop()).catch(() => {});
   };
   for (const middleware of devMiddlewares(services, { pages })) middlewares.use(middleware);

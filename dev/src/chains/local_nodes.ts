@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { onProcessEnd } from "../process_end";
 import { chainStateFile } from "./chain_state_folder";
 import { type LocalChainId, localChainIds } from "./chain_table";
 import { type SteadyPriceFront, startSteadyPriceFront } from "./steady_gas_price";
@@ -42,21 +43,9 @@ let exitHookInstalled = false;
 function installExitHook(): void {
   if (exitHookInstalled) return;
   exitHookInstalled = true;
-  const killAll = () => {
+  onProcessEnd(() => {
     for (const child of live) if (child.exitCode === null) child.kill(keeping.has(child) ? "SIGTERM" : "SIGKILL");
-  };
-  process.once("exit", killAll);
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-    const onSignal = () => {
-      killAll();
-      // Where nobody else handles the signal, it ends the process as it would have without this hook.
-      if (process.listenerCount(signal) === 1) {
-        process.removeListener(signal, onSignal);
-        process.kill(process.pid, signal);
-      }
-    };
-    process.on(signal, onSignal);
-  }
+  });
 }
 
 interface StartedNode {

@@ -145,6 +145,7 @@ export function keepChatState(
   return {
     flush,
     stop: () => {
+      if (stopped) return;
       if (timer !== null) flush();
       stopped = true;
     },

@@ -49,8 +49,8 @@ export interface DevChat {
   readonly seeded: Promise<void>;
   /** Serves the chat socket on the HTTP server; the returned function stops it. */
   attach(server: Server): () => void;
-  /** Writes what the chat holds to the store now (the server's stop does, before it ends). */
-  flush(): void;
+  /** Writes what the chat holds to the store now and stops writing (the server's stop does). */
+  close(): void;
 }
 
 export function createDevChat(options: DevChatOptions): DevChat {
@@ -115,7 +115,7 @@ export function createDevChat(options: DevChatOptions): DevChat {
       addChatKindRoutes(router, service, chatAdminPrefix),
     ),
     seeded,
-    flush: () => keeper?.flush(),
+    close: () => keeper?.stop(),
     attach: (server) => {
       const stopSocket = attachChatSocket(server, service, options.socket);
       const stopReplies =
