@@ -12,6 +12,16 @@ beforeEach(() => {
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 describe("the dev store keeps its records across a reopen", () => {
+  test("maps, sets and buffers inside a record come back as themselves", () => {
+    const store = openDevStore(folder);
+    const value = { applied: new Map([["r1", 2]]), readers: new Set(["u_mira"]), salt: Buffer.from([1, 2, 255]) };
+    store.records("security").put("u1", value);
+    store.close();
+    const again = openDevStore(folder);
+    expect(again.records("security").get("u1")).toEqual(value);
+    again.close();
+  });
+
   test("records, their order and bigints come back; a new folder is fresh, a reopened one not", () => {
     const first = openDevStore(folder);
     expect(first.fresh).toBe(true);

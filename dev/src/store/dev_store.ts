@@ -63,9 +63,12 @@ export const devStoreSchemaVersion = migrations.length;
 const resetHint = "Run `npm run reset:dev` to start afresh (it empties the data folder), or move the file away.";
 
 function encode(value: unknown): string {
-  return JSON.stringify(value, (_key, item: unknown) =>
-    typeof item === "bigint" ? { $bigint: item.toString() } : item,
-  );
+  return JSON.stringify(value, (_key, item: unknown) => {
+    if (typeof item === "bigint") return { $bigint: item.toString() };
+    if (item instanceof Map) return { $map: [...item] };
+    if (item instanceof Set) return { $set: [...item] };
+    return item;
+  });
 }
 
 function decode<T>(text: string): T {
@@ -76,6 +79,11 @@ function decode<T>(text: string): T {
       if (keys.length === 1 && typeof tagged.$bigint === "string") return BigInt(tagged.$bigint);
       if (keys.length === 1 && Array.isArray(tagged.$map)) return new Map(tagged.$map as [unknown, unknown][]);
       if (keys.length === 1 && Array.isArray(tagged.$set)) return new Set(tagged.$set);
+      // A Buffer writes itself as its bytes (its own toJSON); it comes back as a Buffer.
+      const buffer = item as { type?: unknown; data?: unknown };
+      if (keys.length === 2 && buffer.type === "Buffer" && Array.isArray(buffer.data)) {
+        return Buffer.from(buffer.data as number[]);
+      }
     }
     return item;
   }) as T;

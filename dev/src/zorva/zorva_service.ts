@@ -168,7 +168,7 @@ export class DevZorvaService {
       if (session.expiresAt > this.now()) this.sessions.set(token, session);
       else this.storedSessions.delete(token);
     }
-    this.security = new DevZorvaSecurity(() => this.now(), options.mailer ?? null, options.origin);
+    this.security = new DevZorvaSecurity(() => this.now(), options.mailer ?? null, options.origin, store);
   }
 
   async handle(request: ZorvaServiceRequest): Promise<ZorvaServiceAnswer> {
