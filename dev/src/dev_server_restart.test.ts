@@ -1,112 +1,30 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { parseGwei, serializeTransaction, type TransactionSerializable } from "viem";
 import { generatePrivateKey, privateKeyToAccount } from "viem/accounts";
 import { afterAll, describe, expect, test } from "vitest";
 import { chainStateIntervalSeconds } from "./chains/local_nodes";
+import {
+  type DevServerProcess,
+  killDevServerProcesses,
+  recordedNodePids as nodePids,
+  processAlive,
+  startDevServerProcess,
+} from "./dev_server_process";
 
-// The whole dev server as `npm start` runs it, stopped and started again on one data folder.
-
-const appFolder = fileURLToPath(new URL("../../app", import.meta.url));
-const viteBin = fileURLToPath(new URL("../../node_modules/vite/bin/vite.js", import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), "quillmere-restart-"));
-const started = new Set<ChildProcess>();
 
 afterAll(() => {
-  for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
-  for (const pid of recordedNodePids()) if (alive(pid)) process.kill(pid, "SIGKILL");
+  killDevServerProcesses(folder);
   rmSync(folder, { recursive: true, force: true });
 });
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function recordedNodePids(): number[] {
-  try {
-    const nodes = JSON.parse(readFileSync(join(folder, "chains", "nodes.json"), "utf8")) as { pid: number }[];
-    return nodes.map((node) => node.pid);
-  } catch {
-    return [];
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface Server {
-  readonly child: ChildProcess;
-  readonly base: string;
-  readonly log: () => string;
-}
-
-async function startServer(): Promise<Server> {
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    [
-      viteBin,
-      "--configLoader",
-      "runner",
-      "--config",
-      "vite.config.ts",
-      "--host",
-      "127.0.0.1",
-      "--port",
-      String(port),
-      "--strictPort",
-      "--bypass-lock",
-    ],
-    {
-      cwd: appFolder,
-      env: { ...process.env, QUILLMERE_DEV_DATA_DIR: folder, PORT: String(port) },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  started.add(child);
-  let output = "";
-  child.stdout?.on("data", (chunk: Buffer) => {
-    output += chunk.toString("utf8");
-  });
-  child.stderr?.on("data", (chunk: Buffer) => {
-    output += chunk.toString("utf8");
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const server = { child, base, log: () => output };
-  for (let waited = 0; waited < 40_000; waited += 100) {
-    if (child.exitCode !== null) throw new Error(`The dev server stopped at start:\n${output}`);
-    // The chains answer once they run (and, on a new folder, once they are seeded).
-    const block = await rpc(server, 56, "eth_blockNumber", []).catch(() => null);
-    if (typeof block === "string") return server;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`The dev server did not start:\n${output}`);
-}
-
-async function stopServer(server: Server, signal: "SIGTERM" | "SIGKILL"): Promise<void> {
-  if (server.child.exitCode !== null) return;
-  const exited = new Promise((resolve) => server.child.once("exit", resolve));
-  server.child.kill(signal);
-  await exited;
-}
+type Server = DevServerProcess;
+const startServer = () => startDevServerProcess(folder);
+const stopServer = (server: Server, signal: "SIGTERM" | "SIGKILL") => server.stop(signal);
+const alive = processAlive;
+const recordedNodePids = () => nodePids(folder);
 
 async function call<T>(
   server: Server,
