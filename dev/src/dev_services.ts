@@ -221,7 +221,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     },
   });
   addAccountRoutes(router, { settings, sessions, users, challenges });
-  addFavoritesRoutes(router, sessions);
+  addFavoritesRoutes(router, sessions, undefined, undefined, store);
   addComplaintDevRoutes(router, addComplaintRoutes(router, { sessions }));
   addGroupRuleRoutes(router, { sessions, chat: chat.service });
   addGroupJoinRoutes(router, { sessions, chat: chat.service, inviteSecret: settings.groupInviteSecret });
@@ -318,6 +318,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     store,
   });
   const selfWalletDeps = {
+    store,
     sessions,
     jwtIssuer,
     tenantId: devZorvaTenantId,
@@ -337,6 +338,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addRedPacketDefaultWalletDevRoutes(
     router,
     addRedPacketDefaultWalletRoutes(router, {
+      store,
       sessions,
       directory: walletDirectory,
       sdkUserIdOf: (userId) => walletSdkService.userIdOf(userId),
