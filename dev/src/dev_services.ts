@@ -367,6 +367,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addWalletTransferDevRoutes(
     router,
     addWalletTransferRoutes(router, {
+      store,
       sessions,
       directory: walletDirectory,
       ownsSelfCustodyWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
