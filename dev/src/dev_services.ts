@@ -277,7 +277,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addFriendRemarkRoutes(router, { sessions, chat: chat.service });
   const reziru = addReziruTransferRoutes(router, { sessions, chat: chat.service, chains: () => chains, store });
   addReziruDetailRoutes(router, reziru, { sessions, chat: chat.service, chains: () => chains });
-  const files = new DevFileStore(devDataFolder(env));
+  const files = new DevFileStore(devDataFolder(env), undefined, store);
   const largeFiles = new DevLargeFileStore(devDataFolder(env), { enabled: () => devLargeFilesEnabled(env) });
   void largeFiles
     .seed(
