@@ -224,7 +224,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addFavoritesRoutes(router, sessions, undefined, undefined, store);
   addComplaintDevRoutes(router, addComplaintRoutes(router, { sessions }));
   addGroupRuleRoutes(router, { sessions, chat: chat.service });
-  addGroupJoinRoutes(router, { sessions, chat: chat.service, inviteSecret: settings.groupInviteSecret });
+  addGroupJoinRoutes(router, { sessions, chat: chat.service, inviteSecret: settings.groupInviteSecret, store });
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
   const homeActivities = new DevWalletHomeActivities();
   addWalletHomeActivityRoutes(router, sessions, homeActivities);
