@@ -88,7 +88,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * nodes), found by the process ids it recorded: only a process that is still that node's, so a
  * reused id is never touched. Each first gets the chance to write its state.
  */
-export async function stopLeftoverNodes(folder: string, binary: string): Promise<number[]> {
+export async function stopLeftoverNodes(
+  folder: string,
+  binary: string,
+  startedHere: (pid: number) => boolean = () => false,
+): Promise<number[]> {
   let recorded: { pid?: unknown; state?: unknown }[] = [];
   try {
     recorded = JSON.parse(readFileSync(nodesFile(folder), "utf8")) as typeof recorded;
@@ -99,6 +103,7 @@ export async function stopLeftoverNodes(folder: string, binary: string): Promise
   for (const entry of Array.isArray(recorded) ? recorded : []) {
     const pid = entry.pid;
     if (typeof pid !== "number" || !Number.isInteger(pid) || pid <= 1 || typeof entry.state !== "string") continue;
+    if (startedHere(pid)) continue;
     const command = processCommand(pid);
     if (command === null || !command.startsWith(binary) || !command.includes(entry.state)) continue;
     process.kill(pid, "SIGTERM");

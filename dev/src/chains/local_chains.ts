@@ -7,7 +7,7 @@ import {
   recordNodes,
   stopLeftoverNodes,
 } from "./chain_state_folder";
-import { anvilBinaryPath, type LocalChainNodes, startLocalChainNodes } from "./local_nodes";
+import { anvilBinaryPath, type LocalChainNodes, startedHere, startLocalChainNodes } from "./local_nodes";
 import { type ServiceAccounts, serviceAccounts } from "./service_keys";
 
 /** Five seeded local chains: their nodes and RPC addresses, the service accounts, and the stop. */
@@ -34,7 +34,7 @@ export async function startLocalChains(options: {
   let kept = false;
   if (stateFolder !== undefined) {
     mkdirSync(stateFolder, { recursive: true });
-    await stopLeftoverNodes(stateFolder, anvilBinaryPath());
+    await stopLeftoverNodes(stateFolder, anvilBinaryPath(), startedHere);
     kept = keptChainStates(stateFolder);
   }
   const nodes = await startLocalChainNodes({

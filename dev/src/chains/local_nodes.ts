@@ -39,6 +39,12 @@ const live = new Set<ChildProcess>();
 const keeping = new WeakSet<ChildProcess>();
 let exitHookInstalled = false;
 
+/** Whether this process started the node and it still runs (a second server here must leave it be). */
+export function startedHere(pid: number): boolean {
+  for (const child of live) if (child.pid === pid && child.exitCode === null) return true;
+  return false;
+}
+
 /** A node must never outlive the process that started it, also when that one ends abruptly. */
 function installExitHook(): void {
   if (exitHookInstalled) return;
