@@ -53,7 +53,7 @@ export function processAlive(pid: number): boolean {
 
 /**
  * Starts the dev server on `folder` (and `port`, a free one by default) and waits until its chains
- * answer. The caller stops it; `forget` lists every process it started, for a last clean-up.
+ * answer. The caller stops it; `killDevServerProcesses` ends whatever is left at the end.
  */
 export async function startDevServerProcess(folder: string, port?: number): Promise<DevServerProcess> {
   const chosen = port ?? (await freeLoopbackPort());
