@@ -77,6 +77,7 @@ import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
 import { addReziruDetailRoutes } from "./reziru/reziru_detail_routes";
 import { addReziruTransferDevRoutes, addReziruTransferRoutes } from "./reziru/reziru_transfer_routes";
+import { type DevStore, memoryDevStore } from "./store/dev_store";
 import { addBalanceSourceFaultRoutes, WalletDataFaults } from "./wallet/balance_source_faults";
 import { addDevAllowanceRoutes } from "./wallet/dev_allowance_routes";
 import { createDevBridgeSignatures } from "./wallet/dev_bridge_signatures";
@@ -146,6 +147,8 @@ export interface DevServices {
   readonly rpcCounts: ChainRpcCounts;
   /** The loopback stand-ins of the hosts the network diagnostics reach. */
   readonly diagnosticTargets: DiagnosticTargets;
+  /** Where the services keep their records; new routes keep theirs here too, never in memory only. */
+  readonly store: DevStore;
 }
 
 export interface DevServicesOptions {
@@ -156,6 +159,8 @@ export interface DevServicesOptions {
   readonly chatSocket?: ChatSocketOptions;
   /** The local chains (started by the dev server beside Vite, by the test run's setup in tests). */
   readonly chains?: Promise<LocalChainEndpoints>;
+  /** What survives a restart (the dev server's store in its data folder); in memory by default. */
+  readonly store?: DevStore;
 }
 
 /**
@@ -172,7 +177,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const settings = devAuthSettings(env);
   const router = new DevRouter();
   const chains = options.chains ?? null;
-  const walletDirectory = new DevWalletDirectory({ fundOnRegistration: chainWalletFunder(() => chains) });
+  const store = options.store ?? memoryDevStore();
+  const walletDirectory = new DevWalletDirectory({ fundOnRegistration: chainWalletFunder(() => chains), store });
   const bridgeSignatures = createDevBridgeSignatures();
   const relayer =
     chains === null
@@ -183,7 +189,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   relayer?.catch(() => {});
   const indexer = createChainIndexer(() => chains);
   const riskList = new DevRiskList();
-  const sessions = new DevSessions();
+  const sessions = new DevSessions(store);
   addHealthRoutes(router, new Date());
   addAuthRefreshRoutes(router, sessions);
   const cloudLogs = new DevCloudLogIntake();
@@ -200,11 +206,12 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     media: chatMedia,
     socket: { ...options.chatSocket, mediaAddresses: { origin: () => origin, prefix: chatMediaPrefix } },
     seededFriendReplies: true,
+    store,
   });
-  const users = new DevUsers();
-  const mailbox = new DevMailbox();
+  const users = new DevUsers(store);
+  const mailbox = new DevMailbox(undefined, store);
   const byoaMintFaults = new DevByoaMintFaults();
-  const challenges = new EmailChallenges(settings);
+  const challenges = new EmailChallenges(settings, undefined, undefined, store);
   addAuthRoutes(router, {
     byoaMintFaults,
     settings,
@@ -221,16 +228,20 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     },
   });
   addAccountRoutes(router, { settings, sessions, users, challenges });
-  addFavoritesRoutes(router, sessions);
+  addFavoritesRoutes(router, sessions, undefined, undefined, store);
   addComplaintDevRoutes(router, addComplaintRoutes(router, { sessions }));
   addGroupRuleRoutes(router, { sessions, chat: chat.service });
-  addGroupJoinRoutes(router, { sessions, chat: chat.service, inviteSecret: settings.groupInviteSecret });
+  addGroupJoinRoutes(router, { sessions, chat: chat.service, inviteSecret: settings.groupInviteSecret, store });
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());
   const homeActivities = new DevWalletHomeActivities();
   addWalletHomeActivityRoutes(router, sessions, homeActivities);
   addAppVersionRoutes(router, sessions, devAppVersionSettings());
   const walletSdkService = new InMemoryWalletSdkService(() => jwtIssuer.jwks(), undefined, {
     issuer,
+    kept: {
+      entries: (kind) => store.records<never>(`walletSdk.${kind}`).entries(),
+      put: (kind, id, value) => store.records(`walletSdk.${kind}`).put(id, value),
+    },
     chainData: walletSdkChainData(),
     // The BYOA token's subject is the backend's user id, so the directory files the wallet under it.
     onWalletRegistered: async (wallet) => {
@@ -271,9 +282,9 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addUserSearchRoutes(router, { sessions, people });
   addUserProfileRoutes(router, { sessions, people });
   addFriendRemarkRoutes(router, { sessions, chat: chat.service });
-  const reziru = addReziruTransferRoutes(router, { sessions, chat: chat.service, chains: () => chains });
+  const reziru = addReziruTransferRoutes(router, { sessions, chat: chat.service, chains: () => chains, store });
   addReziruDetailRoutes(router, reziru, { sessions, chat: chat.service, chains: () => chains });
-  const files = new DevFileStore(devDataFolder(env));
+  const files = new DevFileStore(devDataFolder(env), undefined, store);
   const largeFiles = new DevLargeFileStore(devDataFolder(env), { enabled: () => devLargeFilesEnabled(env) });
   void largeFiles
     .seed(
@@ -311,8 +322,10 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     origin,
     mailer: mailbox,
     assetFaults,
+    store,
   });
   const selfWalletDeps = {
+    store,
     sessions,
     jwtIssuer,
     tenantId: devZorvaTenantId,
@@ -332,6 +345,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addRedPacketDefaultWalletDevRoutes(
     router,
     addRedPacketDefaultWalletRoutes(router, {
+      store,
       sessions,
       directory: walletDirectory,
       sdkUserIdOf: (userId) => walletSdkService.userIdOf(userId),
@@ -343,6 +357,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addSelfWalletBookkeepingDevRoutes(
     router,
     addSelfWalletBookkeepingRoutes(router, {
+      store,
       sessions,
       users,
       // A wallet id names the same wallet in either case.
@@ -359,6 +374,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addWalletTransferDevRoutes(
     router,
     addWalletTransferRoutes(router, {
+      store,
       sessions,
       directory: walletDirectory,
       ownsSelfCustodyWallet: (userId, walletId) => ownsSelfCustodyWallet(selfWalletDeps, userId, walletId),
@@ -448,5 +464,6 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     chainFaults,
     rpcCounts,
     diagnosticTargets: createDiagnosticTargets(),
+    store,
   };
 }

@@ -6,6 +6,9 @@ import { devMiddlewares } from "./dev_middlewares";
 import { withDevPageToken } from "./dev_pages";
 import { createDevServices, devBackendIssuer } from "./dev_services";
 import { devDataFolder } from "./files/dev_file_store";
+import { onProcessEnd } from "./process_end";
+import { claimDataFolder } from "./store/data_folder_claim";
+import { openDevStore } from "./store/dev_store";
 
 function originOf(host: string | boolean | undefined, port: number): string {
   return `http://${typeof host === "string" ? host : "localhost"}:${port}`;
@@ -18,13 +21,25 @@ function mount(
   origin: string,
   pages: boolean,
 ): { stop: () => void; pageToken: string } {
+  // A folder another server holds, or a store that cannot be used, stops the start here with its
+  // line, before anything is written.
+  claimDataFolder(devDataFolder(process.env));
+  const store = openDevStore(devDataFolder(process.env));
   // The chains start beside Vite; the routes that need them wait until they run.
-  const chains = startLocalChains({ dataFolder: devDataFolder(process.env) });
+  const chains = startLocalChains({ dataFolder: devDataFolder(process.env), keepState: true });
   chains.catch((error: unknown) => console.error("[chains] the local chains did not start", error));
-  const services = createDevServices({ origin, chains });
+  const services = createDevServices({ origin, chains, store });
   const stopRelaying = services.relayer === null ? () => {} : startBridgeRelaying(services.relayer);
+  // Whatever ends the process (Vite's own stop on SIGTERM, Ctrl-C) writes the last changes first.
+  const closeStore = () => {
+    services.chat.close();
+    store.close();
+  };
+  const forgetCloseStore = onProcessEnd(closeStore);
   const stopChains = () => {
     stopRelaying();
+    forgetCloseStore();
+    closeStore();
     void chains.then((running) => running.stop()).catch(() => {});
   };
   for (const middleware of devMiddlewares(services, { pages })) middlewares.use(middleware);

@@ -1,5 +1,8 @@
 import "../../test_setup/loopback_fence";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer, type ViteDevServer } from "vite";
 import type { TestProject } from "vitest/node";
@@ -23,9 +26,15 @@ async function freePort(): Promise<number> {
 }
 
 let server: ViteDevServer | null = null;
+let ownFolder: string | null = null;
 
 /** Starts the same dev server `npm start` runs, on a free port, for the whole browser run. */
 export async function setup(project: TestProject): Promise<void> {
+  // Each run starts from a new data folder, so no run meets what an earlier one kept.
+  if (process.env.QUILLMERE_DEV_DATA_DIR === undefined) {
+    ownFolder = mkdtempSync(join(tmpdir(), "quillmere-e2e-"));
+    process.env.QUILLMERE_DEV_DATA_DIR = ownFolder;
+  }
   const port = await freePort();
   server = await createServer({
     configFile: fileURLToPath(new URL("../../app/vite.config.ts", import.meta.url)),
@@ -40,4 +49,6 @@ export async function setup(project: TestProject): Promise<void> {
 export async function teardown(): Promise<void> {
   await server?.close();
   server = null;
+  if (ownFolder !== null) rmSync(ownFolder, { recursive: true, force: true });
+  ownFolder = null;
 }

@@ -17,7 +17,7 @@
 //   PROFILE=1                     also writes the CPU profiles of the last open and of the scroll
 //                                 (open.cpuprofile, scroll.cpuprofile)
 //   UNMINIFIED=1                  builds without minifying, so profiles show the code's own names
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -31,7 +31,11 @@ const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const out = join(root, "test-results", "bench-chat");
 const rounds = Number(process.env.ROUNDS ?? 5);
 const appConfig = join(root, "app", "vite.config.ts");
-process.env.QUILLMERE_DEV_DATA_DIR ??= join(out, "dev-data");
+// The dev server keeps its records in its data folder: each run starts from an empty one.
+if (process.env.QUILLMERE_DEV_DATA_DIR === undefined) {
+  process.env.QUILLMERE_DEV_DATA_DIR = join(out, "dev-data");
+  rmSync(process.env.QUILLMERE_DEV_DATA_DIR, { recursive: true, force: true });
+}
 mkdirSync(process.env.QUILLMERE_DEV_DATA_DIR, { recursive: true });
 
 const median = (values) => {

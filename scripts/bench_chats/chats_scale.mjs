@@ -9,7 +9,7 @@
 //   ROUNDS=n                      measured reloads of each person (5); figures are medians
 //   PROFILE=1 npm run bench:chats also writes CPU profiles of both last measured reloads
 //   UNMINIFIED=1                  builds without minifying, so profiles show the code's own names
-import { accessSync, constants, mkdirSync, writeFileSync } from "node:fs";
+import { accessSync, constants, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
@@ -24,7 +24,11 @@ const scrollSteps = 150;
 /** Measured reloads of each person; the figures are their medians. */
 const rounds = Number(process.env.ROUNDS ?? 5);
 const appConfig = join(root, "app", "vite.config.ts");
-process.env.QUILLMERE_DEV_DATA_DIR ??= join(out, "dev-data");
+// The dev server keeps its records in its data folder: each run starts from an empty one.
+if (process.env.QUILLMERE_DEV_DATA_DIR === undefined) {
+  process.env.QUILLMERE_DEV_DATA_DIR = join(out, "dev-data");
+  rmSync(process.env.QUILLMERE_DEV_DATA_DIR, { recursive: true, force: true });
+}
 
 function findChromium() {
   const configured = process.env.CHROMIUM_PATH?.trim();

@@ -7,7 +7,7 @@
 // cannot measure.
 //
 //   node scripts/bench_moments/moments_feed.mjs
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
@@ -22,7 +22,11 @@ const out = join(root, "test-results", "bench-moments");
 const count = 1000;
 /** Pixels a frame: a fast fling. */
 const step = 80;
-process.env.QUILLMERE_DEV_DATA_DIR ??= join(out, "dev-data");
+// The dev server keeps its records in its data folder: each run starts from an empty one.
+if (process.env.QUILLMERE_DEV_DATA_DIR === undefined) {
+  process.env.QUILLMERE_DEV_DATA_DIR = join(out, "dev-data");
+  rmSync(process.env.QUILLMERE_DEV_DATA_DIR, { recursive: true, force: true });
+}
 mkdirSync(process.env.QUILLMERE_DEV_DATA_DIR, { recursive: true });
 
 const percentile = (values, p) => {

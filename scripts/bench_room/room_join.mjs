@@ -11,7 +11,9 @@
 // It prints figures and never fails a test run; it exits non-zero only when it cannot measure.
 //
 //   npm run bench:room            8 bare rounds and 8 joiners (PEOPLE=n to change the joiners)
+import { mkdtempSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
@@ -21,6 +23,8 @@ import { findChromium } from "../find_chromium.mjs";
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const people = Number(process.env.PEOPLE ?? 8);
+// The dev server keeps its records in its data folder: each run starts from an empty one.
+process.env.QUILLMERE_DEV_DATA_DIR ??= mkdtempSync(join(tmpdir(), "quillmere-bench-room-"));
 const bareRounds = 8;
 
 const median = (values) => {

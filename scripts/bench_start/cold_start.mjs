@@ -7,7 +7,7 @@
 //   SERVER=preview                 serves the two pages with `vite preview` instead of the plain
 //                                  static server (the signed-in reload always uses the preview,
 //                                  which mounts the local services)
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -22,7 +22,11 @@ const out = join(root, "test-results", "bench-start");
 const rounds = Number(process.env.ROUNDS ?? 10);
 const appConfig = join(root, "app", "vite.config.ts");
 const viaPreview = process.env.SERVER === "preview";
-process.env.QUILLMERE_DEV_DATA_DIR ??= join(out, "dev-data");
+// The dev server keeps its records in its data folder: each run starts from an empty one.
+if (process.env.QUILLMERE_DEV_DATA_DIR === undefined) {
+  process.env.QUILLMERE_DEV_DATA_DIR = join(out, "dev-data");
+  rmSync(process.env.QUILLMERE_DEV_DATA_DIR, { recursive: true, force: true });
+}
 
 async function buildAll() {
   const quiet = { logLevel: "error" };

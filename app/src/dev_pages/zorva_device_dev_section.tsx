@@ -2,6 +2,9 @@ import type { ZorvaEngineHost } from "@quillmere/platform/zorva_engine/zorva_eng
 import type { ZorvaSessionIdentity } from "@quillmere/zorva_wallet/zorva_device_session";
 import type { ZorvaWallet } from "@quillmere/zorva_wallet/zorva_wallet";
 import { useCallback, useEffect, useState } from "react";
+import { browserStartArguments } from "../host/start_arguments";
+import { loadAppRuntimeConfig } from "../start/load_runtime_configs";
+import { devSignIn } from "./tabs_dev_page";
 
 /**
  * The device session and key operations of the wallet engine, on the development wallet engine
@@ -78,31 +81,32 @@ export function keepWallet(wallet: DevWallet): void {
   localStorage.setItem(walletsKey, JSON.stringify([...others, wallet]));
 }
 
-async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(path, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  const answer = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`Sign-in failed with ${response.status}`);
-  return (answer.data as Record<string, unknown> | undefined) ?? answer;
-}
-
-/** Signs the person in to the local backend with the code from the dev mailbox; answers the session's data. */
+/**
+ * The person's backend session: the one this browser already holds for them while the backend
+ * still accepts it (so a visit spends no code), else a new one signed in with the code from the
+ * dev mailbox. Answers the session's data as the sign-in answers it.
+ */
 export async function backendSession(email: string): Promise<Record<string, unknown>> {
-  await post("/v1/auth/challenges/email", { email });
-  const mails = await (await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(email)}`)).json();
-  const codes = [...JSON.stringify(mails).matchAll(/Your code is (\d{6})/g)];
-  // The mailbox lists the newest mail first.
-  const code = codes[0]?.[1] ?? "";
-  return post("/v1/auth/challenges/email/verify", {
-    email,
-    code,
-    platform: "android",
-    version_code: 1,
-    version_name: "1.0.0",
-  });
+  // The app's sign-in services read the backend's address from the app's runtime configuration.
+  await loadAppRuntimeConfig(browserStartArguments());
+  const { result } = await devSignIn(email);
+  let byoaToken = result.dynamicByoaToken;
+  if (byoaToken === "") {
+    const response = await fetch("/v1/auth/dynamic/byoa-token", {
+      method: "POST",
+      headers: { authorization: `Bearer ${result.accessToken}` },
+    });
+    const answer = (await response.json()) as { data?: { dynamic_byoa_token?: unknown } };
+    if (!response.ok) throw new Error(`The wallet token was refused with ${response.status}`);
+    byoaToken = typeof answer.data?.dynamic_byoa_token === "string" ? answer.data.dynamic_byoa_token : "";
+  }
+  return {
+    access_token: result.accessToken,
+    refresh_token: result.refreshToken,
+    dynamic_byoa_token: byoaToken,
+    user_info: { user_id: result.userInfo?.userId ?? result.externalUserId },
+    email: result.email,
+  };
 }
 
 /** The backend's BYOA token of the person's new session. */

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { isLoopbackRequest } from "../chat/chat_admin_routes";
+import { type DevRecords, type DevStore, memoryDevStore } from "../store/dev_store";
 
 export interface DevMail {
   readonly to: string;
@@ -10,15 +11,23 @@ export interface DevMail {
 
 const keptMails = 200;
 
-/** The mail the dev backend "sends": kept in memory, printed to the server's log, shown on a page. */
+/** The mail the dev backend "sends": kept in the store, printed to the server's log, shown on a page. */
 export class DevMailbox {
-  private readonly mails: DevMail[] = [];
+  private readonly mails: DevMail[];
+  private readonly stored: DevRecords<DevMail[]>;
 
-  constructor(private readonly print: (line: string) => void = (line) => console.info(line)) {}
+  constructor(
+    private readonly print: (line: string) => void = (line) => console.info(line),
+    store: DevStore = memoryDevStore(),
+  ) {
+    this.stored = store.records<DevMail[]>("backend.mailbox");
+    this.mails = this.stored.get("mails") ?? [];
+  }
 
   send(mail: DevMail): void {
     this.mails.unshift(mail);
     this.mails.length = Math.min(this.mails.length, keptMails);
+    this.stored.put("mails", this.mails);
     this.print(`[dev mailbox] to ${mail.to}: ${mail.text}`);
   }
 

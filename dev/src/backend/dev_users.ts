@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { type DevRecords, type DevStore, memoryDevStore } from "../store/dev_store";
 
 export interface DevUser {
   readonly userId: string;
@@ -16,10 +17,27 @@ export interface DevUser {
   referredBy?: string | null;
 }
 
-/** The backend's accounts, in memory; an e-mail names one account, compared in lower case. */
+/**
+ * The backend's accounts, kept in the dev store; an e-mail names one account, compared in lower
+ * case. Whoever changes an account's fields hands it to `save`.
+ */
 export class DevUsers {
   private readonly byId = new Map<string, DevUser>();
   private readonly byEmail = new Map<string, DevUser>();
+  private readonly stored: DevRecords<DevUser>;
+
+  constructor(store: DevStore = memoryDevStore()) {
+    this.stored = store.records<DevUser>("backend.users");
+    for (const [, user] of this.stored.entries()) {
+      this.byId.set(user.userId, user);
+      if (user.email !== null) this.byEmail.set(user.email, user);
+    }
+  }
+
+  /** Writes an account's changed fields through to the store. */
+  save(user: DevUser): void {
+    if (this.byId.get(user.userId) === user) this.stored.put(user.userId, user);
+  }
 
   get(userId: string): DevUser | null {
     return this.byId.get(userId) ?? null;
@@ -56,6 +74,7 @@ export class DevUsers {
     if (user.email !== null) this.byEmail.delete(user.email);
     user.email = address;
     this.byEmail.set(address, user);
+    this.save(user);
     return true;
   }
 
@@ -64,6 +83,7 @@ export class DevUsers {
     const user = this.byId.get(userId);
     if (user === undefined) return;
     this.byId.delete(userId);
+    this.stored.delete(userId);
     if (user.email !== null && this.byEmail.get(user.email) === user) this.byEmail.delete(user.email);
   }
 
@@ -78,6 +98,7 @@ export class DevUsers {
     };
     this.byId.set(user.userId, user);
     if (email !== null) this.byEmail.set(email, user);
+    this.save(user);
     return user;
   }
 }

@@ -1,4 +1,5 @@
 import { randomInt, timingSafeEqual } from "node:crypto";
+import { type DevStore, memoryDevStore } from "../store/dev_store";
 import type { DevAuthSettings } from "./auth_settings";
 
 interface Challenge {
@@ -16,14 +17,19 @@ export type CheckOutcome = "ok" | "wrong" | "expired" | "missing";
  * budget per address, an expiry, and a limited number of wrong guesses per code.
  */
 export class EmailChallenges {
-  private readonly live = new Map<string, Challenge>();
-  private readonly sent = new Map<string, number[]>();
+  // Kept in the store, so a restart neither revives a spent code nor forgets the hour's budget.
+  private readonly live;
+  private readonly sent;
 
   constructor(
     private readonly settings: DevAuthSettings,
     private readonly now: () => number = Date.now,
     private readonly newCode: () => string = () => randomInt(0, 1_000_000).toString().padStart(6, "0"),
-  ) {}
+    store: DevStore = memoryDevStore(),
+  ) {
+    this.live = store.map<Challenge>("backend.emailCodes");
+    this.sent = store.map<number[]>("backend.emailCodesSent");
+  }
 
   issue(email: string): IssueOutcome {
     const now = this.now();
@@ -59,6 +65,7 @@ export class EmailChallenges {
       return "ok";
     }
     challenge.attempts += 1;
+    this.live.keep(email);
     if (challenge.attempts >= this.settings.maxCodeAttempts) this.live.delete(email);
     return "wrong";
   }

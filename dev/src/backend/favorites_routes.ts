@@ -1,6 +1,7 @@
 import type { DevRouter } from "../http/dev_router";
 import { badRequest } from "../http/envelope";
 import { validate } from "../http/validate";
+import { type DevStore, memoryDevStore } from "../store/dev_store";
 import { requireUser } from "./auth_refresh_routes";
 import type { DevSessions } from "./dev_sessions";
 
@@ -67,12 +68,19 @@ export function addFavoritesRoutes(
   sessions: DevSessions,
   now: () => number = Date.now,
   maxBytesPerUser = maxFavoriteBytesPerUser,
+  store: DevStore = memoryDevStore(),
 ): void {
-  const byUser = new Map<string, Map<string, FavoriteRecord>>();
+  const byUser = store.map<Map<string, FavoriteRecord>>("backend.favorites");
   /** The content bytes each user's favorites hold, kept with every write. */
   const bytesByUser = new Map<string, number>();
   const sizeOf = (record: FavoriteRecord | undefined) =>
     record === undefined ? 0 : Buffer.byteLength(JSON.stringify(record.msg_content));
+  for (const [userId, favorites] of byUser) {
+    bytesByUser.set(
+      userId,
+      [...favorites.values()].reduce((sum, record) => sum + sizeOf(record), 0),
+    );
+  }
   const favoritesOf = (userId: string) => {
     let found = byUser.get(userId);
     if (found === undefined) {
@@ -122,6 +130,7 @@ export function addFavoritesRoutes(
       created_at: new Date(now()).toISOString(),
     };
     favorites.set(key, record);
+    byUser.keep(userId);
     return record;
   });
   router.on("DELETE", "/v1/state/favorites/:topic/:seq", (request) => {
@@ -134,6 +143,7 @@ export function addFavoritesRoutes(
     const removed = favorites?.get(`${topic}/${seq}`);
     if (removed !== undefined) {
       favorites?.delete(`${topic}/${seq}`);
+      byUser.keep(userId);
       bytesByUser.set(userId, (bytesByUser.get(userId) ?? 0) - sizeOf(removed));
     }
     return { topic, seq_id: seq };

@@ -4,6 +4,7 @@ import type { GroupRecord } from "@quillmere/platform/chat_sdk/service/service_s
 import type { DevRequest, DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError } from "../http/envelope";
 import { validate } from "../http/validate";
+import { type DevKeptMap, type DevStore, memoryDevStore } from "../store/dev_store";
 import { requireUser } from "./auth_refresh_routes";
 import type { DevSessions } from "./dev_sessions";
 import { holdsGroupInvite, signGroupInvite } from "./group_invite_signature";
@@ -76,18 +77,31 @@ function plainGroupId(raw: string): string {
  * self-joins, so this is the only way in.
  */
 export class DevGroupJoins {
-  private readonly rules = new Map<string, JoinRule>();
-  private readonly applications = new Map<string, JoinApplication>();
+  // Kept in the dev store, so rules, applications and their answers outlive a restart.
+  private readonly rules: DevKeptMap<JoinRule>;
+  private readonly applications: DevKeptMap<JoinApplication>;
   /** Answers already given, by user, route and key: a repeated write gets the same answer. */
-  private readonly done = new Map<string, unknown>();
+  private readonly done: DevKeptMap<unknown>;
   /** Wrong answers in a row by applicant and group, and until when the next one waits. */
-  private readonly wrongAnswers = new Map<string, { count: number; waitUntil: number }>();
+  private readonly wrongAnswers: DevKeptMap<{ count: number; waitUntil: number }>;
   private nextId = 1;
 
   constructor(
     private readonly chat: ChatService,
     private readonly now: () => number = () => Date.now(),
-  ) {}
+    store: DevStore = memoryDevStore(),
+  ) {
+    this.rules = store.map<JoinRule>("groupJoins.rules");
+    this.applications = store.map<JoinApplication>("groupJoins.applications");
+    this.done = store.map<unknown>("groupJoins.answers");
+    this.wrongAnswers = store.map("groupJoins.wrongAnswers");
+    for (const id of this.applications.keys()) this.nextId = Math.max(this.nextId, Number(id) + 1 || 1);
+  }
+
+  /** Writes the applications changed in place to the store. */
+  private keepApplications(): void {
+    for (const id of this.applications.keys()) this.applications.keep(id);
+  }
 
   group(rawId: string): GroupRecord {
     const group = this.chat.state.groups.get(plainGroupId(rawId));
@@ -109,6 +123,7 @@ export class DevGroupJoins {
     const slot = `${userId}\u0000${scope}\u0000${key}`;
     if (this.done.has(slot)) return this.done.get(slot);
     const answer = write();
+    this.keepApplications();
     this.done.set(slot, answer);
     return answer;
   }
@@ -270,7 +285,10 @@ export class DevGroupJoins {
         break;
       case "reconcile":
         if (!applicant && !reviewer) throw refuse("Not your application");
-        if (this.group(application.groupId).members.has(application.applicantUserId)) application.state = "JOINED";
+        if (this.group(application.groupId).members.has(application.applicantUserId)) {
+          application.state = "JOINED";
+          this.applications.keep(application.id);
+        }
         break;
       default:
         throw new DevHttpError(404, 404, "Unknown action");
@@ -281,10 +299,10 @@ export class DevGroupJoins {
 
 export function addGroupJoinRoutes(
   router: DevRouter,
-  options: { sessions: DevSessions; chat: ChatService; inviteSecret: string; now?: () => number },
+  options: { sessions: DevSessions; chat: ChatService; inviteSecret: string; now?: () => number; store?: DevStore },
 ): DevGroupJoins {
   const { sessions } = options;
-  const joins = new DevGroupJoins(options.chat, options.now);
+  const joins = new DevGroupJoins(options.chat, options.now, options.store);
   const user = (request: DevRequest) => requireUser(sessions, request.headers.authorization);
 
   // The literal paths first, so an application id never reads as a group id.

@@ -1,5 +1,6 @@
 import type { DevRouter } from "../http/dev_router";
 import { CodedAnswer, DevHttpError } from "../http/envelope";
+import { type DevStore, memoryDevStore } from "../store/dev_store";
 import type { DevWalletDirectory } from "../wallet/dev_wallet_directory";
 import { requireUser } from "./auth_refresh_routes";
 import type { DevSessions } from "./dev_sessions";
@@ -9,6 +10,8 @@ const addressPattern = /^0x[0-9a-fA-F]{40}$/;
 const uuidPattern = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 export interface RedPacketDefaultWalletRouteDeps {
+  /** Where the saved defaults outlive a restart; in memory by default. */
+  readonly store?: DevStore;
   readonly sessions: DevSessions;
   readonly directory: DevWalletDirectory;
   /** The embedded-wallet SDK's user id of a backend user, once that user signed in to it. */
@@ -60,8 +63,9 @@ export function addRedPacketDefaultWalletRoutes(
     slowMs: 0,
   };
   const now = deps.now ?? Date.now;
-  const embedded = new Map<string, StoredDefault>();
-  const zorva = new Map<string, StoredDefault>();
+  const store = deps.store ?? memoryDevStore();
+  const embedded = store.map<StoredDefault>("redPacket.defaultWallet.embedded");
+  const zorva = store.map<StoredDefault>("redPacket.defaultWallet.zorva");
   // Every save is one tick later than the last, so two saves never share a moment unless asked.
   let lastTime = 0;
   const nextTime = () => {

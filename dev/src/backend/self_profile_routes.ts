@@ -126,6 +126,7 @@ export function addSelfProfileRoutes(router: DevRouter, deps: SelfProfileRouteDe
     if (next.nickname !== undefined) user.nickname = next.nickname;
     if (next.bio !== undefined) user.bio = next.bio;
     if (next.avatarUrl !== undefined) user.avatarUrl = next.avatarUrl;
+    deps.users.save(user);
     if (next.nickname !== undefined || next.avatarUrl !== undefined) deps.onProfileChanged(user);
     return { updated: [...fields] };
   });
@@ -145,6 +146,7 @@ export function addSelfProfileRoutes(router: DevRouter, deps: SelfProfileRouteDe
     }
     user.vyRanId = id;
     user.vyRanIdNextModifyAt = Math.floor(now() / 1000) + vyRanIdLockSeconds;
+    deps.users.save(user);
     return { vy_ran_id: id };
   });
 
@@ -156,6 +158,7 @@ export function addSelfProfileRoutes(router: DevRouter, deps: SelfProfileRouteDe
     const known = deps.knownUserIds().includes(code);
     if ((user.referredBy ?? null) !== null || code === user.userId || !known) return { recorded: false };
     user.referredBy = code;
+    deps.users.save(user);
     return { recorded: true };
   });
 

@@ -14,6 +14,7 @@ import { walletCanonicalJson } from "@quillmere/self_wallet/core/wallet/wallet_c
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, CodedAnswer, DevHttpError } from "../http/envelope";
 import { validate } from "../http/validate";
+import { type DevStore, memoryDevStore } from "../store/dev_store";
 import { requireUser } from "./auth_refresh_routes";
 import type { DevSessions } from "./dev_sessions";
 import type { DevUsers } from "./dev_users";
@@ -32,6 +33,8 @@ const optionalRecordFields = [
 ] as const;
 
 export interface SelfWalletBookkeepingDeps {
+  /** Where the records and their idempotency keys outlive a restart; in memory by default. */
+  readonly store?: DevStore;
   readonly sessions: DevSessions;
   readonly users: DevUsers;
   /** Whether a business wallet id names one of the user's own wallets. */
@@ -55,6 +58,16 @@ export type NextBookkeepingAnswer =
 /** One write the backend recorded: the write as the client sent it and the record it answered. */
 interface StoredWrite {
   readonly write: WalletBusinessWrite;
+  readonly idempotencyKey: string | null;
+  readonly record: Readonly<Record<string, unknown>>;
+}
+
+/** A stored write as the store keeps it: the write's own parts, from which it is built again. */
+interface KeptWrite {
+  readonly method: string;
+  readonly path: string;
+  readonly body: unknown;
+  readonly storagePath: string;
   readonly idempotencyKey: string | null;
   readonly record: Readonly<Record<string, unknown>>;
 }
@@ -96,9 +109,21 @@ function transactionRecordOf(userId: string, write: WalletBusinessWrite, status:
  * first record, so a lost reply sent again is never recorded twice.
  */
 export function addSelfWalletBookkeepingRoutes(router: DevRouter, deps: SelfWalletBookkeepingDeps) {
+  const store = deps.store ?? memoryDevStore();
   const writes = new Map<string, StoredWrite[]>();
+  const keptWrites = store.records<KeptWrite[]>("bookkeeping.writes");
+  for (const [userId, list] of keptWrites.entries()) {
+    writes.set(
+      userId,
+      list.map((kept) => ({
+        write: new WalletBusinessWrite(kept.method, kept.path, kept.body, kept.storagePath),
+        idempotencyKey: kept.idempotencyKey,
+        record: kept.record,
+      })),
+    );
+  }
   /** DApp request id to the user and transaction it was submitted with. */
-  const dappRequests = new Map<string, { readonly userId: string; readonly txHash: string }>();
+  const dappRequests = store.map<{ readonly userId: string; readonly txHash: string }>("bookkeeping.dappRequests");
   const controls = { nextAnswer: null as NextBookkeepingAnswer | null };
 
   const keyOf = (headers: Record<string, string | string[] | undefined>): string | null => {
@@ -121,7 +146,19 @@ export function addSelfWalletBookkeepingRoutes(router: DevRouter, deps: SelfWall
   };
 
   const keep = (userId: string, stored: StoredWrite) => {
-    writes.set(userId, [...(writes.get(userId) ?? []), stored].slice(-recordsPerUser));
+    const list = [...(writes.get(userId) ?? []), stored].slice(-recordsPerUser);
+    writes.set(userId, list);
+    keptWrites.put(
+      userId,
+      list.map(({ write, idempotencyKey, record }) => ({
+        method: write.method,
+        path: write.path,
+        body: write.body,
+        storagePath: write.storagePath,
+        idempotencyKey,
+        record,
+      })),
+    );
   };
 
   /** Records the write and answers it, unless the loopback controls chose another answer for it. */

@@ -2,6 +2,7 @@ import { createHash, randomUUID } from "node:crypto";
 import type { DevRouter } from "../http/dev_router";
 import { CodedAnswer, DevHttpError } from "../http/envelope";
 import { validate } from "../http/validate";
+import { type DevStore, memoryDevStore } from "../store/dev_store";
 import type { DevRegisteredWallet, DevWalletDirectory } from "../wallet/dev_wallet_directory";
 import { requireUser } from "./auth_refresh_routes";
 import type { BackendJwtIssuer } from "./backend_jwt_issuer";
@@ -15,6 +16,8 @@ const walletLimit = 100;
 const lowerUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export interface SelfWalletRouteDeps {
+  /** Where the wallet groups and primary choices outlive a restart; in memory by default. */
+  readonly store?: DevStore;
   readonly sessions: DevSessions;
   readonly jwtIssuer: BackendJwtIssuer;
   readonly tenantId: string;
@@ -107,10 +110,10 @@ export function addSelfWalletRoutes(router: DevRouter, deps: SelfWalletRouteDeps
     hidden: new Set(),
     breakNextSnapshot: false,
     failNextAssertion: false,
-    groups: new Map(),
+    groups: (deps.store ?? memoryDevStore()).map<SelfWalletGroupEntry>("selfWallet.groups"),
     answered: new Map(),
   };
-  const primaries = new Map<string, string>();
+  const primaries = (deps.store ?? memoryDevStore()).map<string>("selfWallet.primaries");
 
   router.on("POST", "/v1/auth/wallet/assertion", async (request) => {
     const userId = requireUser(deps.sessions, request.headers.authorization);

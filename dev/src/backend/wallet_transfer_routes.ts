@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, CodedAnswer, DevHttpError } from "../http/envelope";
 import { validate } from "../http/validate";
+import { type DevStore, memoryDevStore } from "../store/dev_store";
 import type { DevWalletDirectory } from "../wallet/dev_wallet_directory";
 import { requireUser } from "./auth_refresh_routes";
 import type { DevSessions } from "./dev_sessions";
@@ -18,6 +19,8 @@ export interface WalletTransferRouteControls {
 }
 
 export interface WalletTransferRouteDeps {
+  /** Where the syncs and the transfer records outlive a restart; in memory by default. */
+  readonly store?: DevStore;
   readonly sessions: DevSessions;
   readonly directory: DevWalletDirectory;
   /** Whether a self-custody business wallet id names one of the user's own wallets. */
@@ -44,9 +47,15 @@ const strangerWalletId = "00000000-0000-4000-a000-000000000000";
  * through the bookkeeping route of the outbox.
  */
 export function addWalletTransferRoutes(router: DevRouter, deps: WalletTransferRouteDeps): WalletTransferRouteControls {
-  const controls: WalletTransferRouteControls = { nextSync: null, failNextRecord: false, records: [] };
+  const store = deps.store ?? memoryDevStore();
+  const keptRecords = store.records<WalletTransferRouteControls["records"]>("walletTransfer.records");
+  const controls: WalletTransferRouteControls = {
+    nextSync: null,
+    failNextRecord: false,
+    records: keptRecords.get("records") ?? [],
+  };
   /** The backend ids each user synced, so a record names only the user's own wallet. */
-  const synced = new Map<string, Map<string, string>>();
+  const synced = store.map<Map<string, string>>("walletTransfer.synced");
 
   const takeSyncControl = (): NextTransferSyncAnswer | null => {
     const next = controls.nextSync;
@@ -142,6 +151,7 @@ export function addWalletTransferRoutes(router: DevRouter, deps: WalletTransferR
     if (repeat === undefined) {
       controls.records.push(record);
       if (controls.records.length > recordLimit) controls.records.shift();
+      keptRecords.put("records", controls.records);
     }
     return new CodedAnswer(200, repeat ?? record);
   });

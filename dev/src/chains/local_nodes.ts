@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { onProcessEnd } from "../process_end";
+import { chainStateFile } from "./chain_state_folder";
 import { type LocalChainId, localChainIds } from "./chain_table";
 import { type SteadyPriceFront, startSteadyPriceFront } from "./steady_gas_price";
 
@@ -33,27 +35,23 @@ export function anvilBinaryPath(): string {
 
 const startTimeoutMs = 10_000;
 const live = new Set<ChildProcess>();
+/** Nodes that keep their state: stopped with SIGTERM, on which they write it before they end. */
+const keeping = new WeakSet<ChildProcess>();
 let exitHookInstalled = false;
+
+/** Whether this process started the node and it still runs (a second server here must leave it be). */
+export function startedHere(pid: number): boolean {
+  for (const child of live) if (child.pid === pid && child.exitCode === null) return true;
+  return false;
+}
 
 /** A node must never outlive the process that started it, also when that one ends abruptly. */
 function installExitHook(): void {
   if (exitHookInstalled) return;
   exitHookInstalled = true;
-  const killAll = () => {
-    for (const child of live) if (child.exitCode === null) child.kill("SIGKILL");
-  };
-  process.once("exit", killAll);
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-    const onSignal = () => {
-      killAll();
-      // Where nobody else handles the signal, it ends the process as it would have without this hook.
-      if (process.listenerCount(signal) === 1) {
-        process.removeListener(signal, onSignal);
-        process.kill(process.pid, signal);
-      }
-    };
-    process.on(signal, onSignal);
-  }
+  onProcessEnd(() => {
+    for (const child of live) if (child.exitCode === null) child.kill(keeping.has(child) ? "SIGTERM" : "SIGKILL");
+  });
 }
 
 interface StartedNode {
@@ -61,8 +59,13 @@ interface StartedNode {
   readonly front: SteadyPriceFront;
 }
 
-async function startNode(chainId: LocalChainId, binary: string, steadyPrices: boolean): Promise<StartedNode> {
-  const { child, rpcUrl } = await spawnNode(chainId, binary);
+async function startNode(
+  chainId: LocalChainId,
+  binary: string,
+  steadyPrices: boolean,
+  stateFolder: string | null,
+): Promise<StartedNode> {
+  const { child, rpcUrl } = await spawnNode(chainId, binary, stateFolder);
   if (!steadyPrices) return { child, front: { url: rpcUrl, close: async () => {} } };
   try {
     return { child, front: await startSteadyPriceFront(rpcUrl) };
@@ -74,7 +77,18 @@ async function startNode(chainId: LocalChainId, binary: string, steadyPrices: bo
 
 const stopStarted = (started: StartedNode): Promise<void> => started.front.close().then(() => stopChild(started.child));
 
-function spawnNode(chainId: LocalChainId, binary: string): Promise<{ child: ChildProcess; rpcUrl: string }> {
+/** How often a node that keeps its state writes it: a node killed hard loses at most these last seconds. */
+export const chainStateIntervalSeconds = 2;
+
+function spawnNode(
+  chainId: LocalChainId,
+  binary: string,
+  stateFolder: string | null,
+): Promise<{ child: ChildProcess; rpcUrl: string }> {
+  const keepState =
+    stateFolder === null
+      ? []
+      : ["--state", chainStateFile(stateFolder, chainId), "--state-interval", String(chainStateIntervalSeconds)];
   const child = spawn(
     binary,
     [
@@ -91,10 +105,12 @@ function spawnNode(chainId: LocalChainId, binary: string): Promise<{ child: Chil
       // Gas prices stay at the chains' floors, so fee checks see realistic small numbers.
       "--base-fee",
       "1000000000",
+      ...keepState,
     ],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   live.add(child);
+  if (stateFolder !== null) keeping.add(child);
   child.once("exit", () => live.delete(child));
   return new Promise((resolve, reject) => {
     let seen = "";
@@ -150,12 +166,16 @@ export async function startLocalChainNodes(
      * a whole test run shares, whose own sends are many.
      */
     steadyPrices?: boolean;
+    /** The folder the nodes load their state from and write it to; none: each starts empty. */
+    stateFolder?: string;
   } = {},
 ): Promise<LocalChainNodes> {
   installExitHook();
   const binary = options.binary ?? anvilBinaryPath();
   const started = await Promise.allSettled(
-    localChainIds.map((chainId) => startNode(chainId, binary, options.steadyPrices ?? false)),
+    localChainIds.map((chainId) =>
+      startNode(chainId, binary, options.steadyPrices ?? false, options.stateFolder ?? null),
+    ),
   );
   const running = started.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
   const failed = started.find((result): result is PromiseRejectedResult => result.status === "rejected");

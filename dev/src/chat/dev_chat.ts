@@ -4,10 +4,12 @@ import { type Clock, systemClock, systemScheduler } from "@quillmere/foundation/
 import { ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
 import type { ChatMediaStore } from "@quillmere/platform/chat_sdk/service/media_store";
 import { createHmacUserSigVerifier, issueUserSig } from "@quillmere/platform/chat_sdk/service/user_sig";
+import type { DevStore } from "../store/dev_store";
 import { chatAdminPrefix, createChatAdminMiddleware } from "./chat_admin_routes";
 import { addChatKindRoutes } from "./chat_kinds_routes";
 import { seedChat, seedOneToOneHistory, seedPeople } from "./chat_seed";
 import { attachChatSocket, type ChatSocketOptions } from "./chat_socket";
+import { keepChatState, restoreChatState, storedChatState } from "./chat_state_keeper";
 import { startSeededFriendReplies } from "./seeded_friend_replies";
 
 export interface DevChatOptions {
@@ -24,6 +26,8 @@ export interface DevChatOptions {
   readonly socket?: ChatSocketOptions;
   /** The seeded people accept friend requests after a few seconds and greet (the dev server's). */
   readonly seededFriendReplies?: boolean;
+  /** Where the chat's records outlive a restart; none keeps them in memory only. */
+  readonly store?: DevStore;
 }
 
 export interface DevChat {
@@ -45,6 +49,8 @@ export interface DevChat {
   readonly seeded: Promise<void>;
   /** Serves the chat socket on the HTTP server; the returned function stops it. */
   attach(server: Server): () => void;
+  /** Writes what the chat holds to the store now and stops writing (the server's stop does). */
+  close(): void;
 }
 
 export function createDevChat(options: DevChatOptions): DevChat {
@@ -63,16 +69,21 @@ export function createDevChat(options: DevChatOptions): DevChat {
     },
   });
   const nowSeconds = Math.floor(clock.now() / 1000);
-  if (options.seed ?? true) seedChat(service.admin, nowSeconds);
-  const seeded =
-    (options.seed ?? true)
-      ? seedOneToOneHistory(service, nowSeconds).then(
-          () => undefined,
-          (error: unknown) => {
-            console.error("[chat] seeding the every-kind history failed", error);
-          },
-        )
-      : Promise.resolve();
+  // A store that already holds the chat gives it back as it was; the seeded people came with it.
+  const saved = options.store === undefined ? undefined : storedChatState(options.store);
+  if (saved !== undefined) restoreChatState(service, saved);
+  const keeper = options.store === undefined ? null : keepChatState(service, options.store);
+  const seedNow = (options.seed ?? true) && saved === undefined;
+  if (seedNow) seedChat(service.admin, nowSeconds);
+  const seededNow = seedNow
+    ? seedOneToOneHistory(service, nowSeconds).then(
+        () => undefined,
+        (error: unknown) => {
+          console.error("[chat] seeding the every-kind history failed", error);
+        },
+      )
+    : Promise.resolve();
+  const seeded = seededNow.then(() => keeper?.flush());
   const signUntil = (userID: string, expiresAt: number) => {
     if (!service.admin.hasAccount(userID)) service.admin.upsertAccount({ userID });
     return issueUserSig(options.userSigSecret, userID, expiresAt);
@@ -104,6 +115,7 @@ export function createDevChat(options: DevChatOptions): DevChat {
       addChatKindRoutes(router, service, chatAdminPrefix),
     ),
     seeded,
+    close: () => keeper?.stop(),
     attach: (server) => {
       const stopSocket = attachChatSocket(server, service, options.socket);
       const stopReplies =

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { type DevKeptMap, type DevStore, memoryDevStore } from "../store/dev_store";
 
 /** What each purpose of the backend's file store accepts. */
 export interface FilePurposeRule {
@@ -70,14 +71,18 @@ const ticketLifetimeMs = 15 * 60 * 1000;
  * presigned addresses carry.
  */
 export class DevFileStore {
-  private readonly files = new Map<string, DevFileRecord>();
+  // The index is kept in the dev store, so a file uploaded before a restart is still found.
+  private readonly files: DevKeptMap<DevFileRecord>;
   private readonly uploads = new Map<string, Ticket>();
   private readonly downloads = new Map<string, Ticket>();
 
   constructor(
     private readonly folder: string,
     private readonly now: () => number = Date.now,
-  ) {}
+    store: DevStore = memoryDevStore(),
+  ) {
+    this.files = store.map<DevFileRecord>("files.index");
+  }
 
   private pathOf(fileId: string): string {
     return join(this.folder, "files", fileId);
@@ -135,6 +140,7 @@ export class DevFileStore {
     await mkdir(join(this.folder, "files"), { recursive: true });
     await writeFile(this.pathOf(record.fileId), bytes);
     record.uploaded = true;
+    this.files.keep(record.fileId);
     this.uploads.delete(ticket);
     return record;
   }
@@ -145,6 +151,7 @@ export class DevFileStore {
     if (record.owner !== owner) throw new DevFileStoreError("forbidden");
     if (!record.uploaded) throw new DevFileStoreError("not_uploaded");
     record.confirmed = true;
+    this.files.keep(record.fileId);
     return record;
   }
 

@@ -18,6 +18,7 @@ import { contractArtifacts } from "../chains/contract_artifacts";
 import { callRpc } from "../chains/json_rpc";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, CodedAnswer, DevHttpError } from "../http/envelope";
+import { type DevStore, memoryDevStore } from "../store/dev_store";
 
 type Json = Record<string, unknown>;
 type Scenario = "DIRECT_RED_PACKET" | "DIRECT_TRANSFER" | "GROUP_RANDOM_RED_PACKET";
@@ -112,6 +113,8 @@ export interface ReziruTransferDeps {
   readonly chat: ChatService;
   readonly chains: () => Promise<LocalChainEndpoints> | null;
   readonly now?: () => number;
+  /** Where transfers, preparations and idempotency answers outlive a restart; in memory by default. */
+  readonly store?: DevStore;
 }
 
 function isoSeconds(seconds: number): string {
@@ -288,8 +291,10 @@ function decodeCreate(data: Hex): DecodedCreate {
  */
 export function addReziruTransferRoutes(router: DevRouter, deps: ReziruTransferDeps): ReziruTransferState {
   const now = deps.now ?? (() => Date.now());
-  const preparations = new Map<string, Preparation>();
-  const state: ReziruTransferState = { transfers: new Map(), keyed: new Map(), nextCreate: null };
+  const store = deps.store ?? memoryDevStore();
+  const preparations = store.map<Preparation>("reziru.preparations");
+  const transfers = store.map<Transfer>("reziru.transfers");
+  const state: ReziruTransferState = { transfers, keyed: store.map("reziru.idempotency"), nextCreate: null };
 
   /** Runs a write once per user and key; another body under a used key is refused. */
   const keyed = async (
@@ -492,6 +497,7 @@ export function addReziruTransferRoutes(router: DevRouter, deps: ReziruTransferD
         if (!transfer.cardPosted) postCard(transfer);
       }
       transfer.submissions.push({ submissionStatus: status, txHash, walletResultCode: result ?? null, reportedAt });
+      transfers.keep(transfer.transferId);
       return { transferId: transfer.transferId, txHash, submissionStatus: status };
     });
   });
@@ -518,6 +524,7 @@ export function addReziruTransferRoutes(router: DevRouter, deps: ReziruTransferD
       throw refusal(409, "CARD_NOT_DELIVERED", "The card cannot be written into that conversation");
     }
     transfer.cardPosted = true;
+    transfers.keep(transfer.transferId);
   };
 
   return state;

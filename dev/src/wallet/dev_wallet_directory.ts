@@ -2,6 +2,7 @@ import { getAddress, isAddress } from "viem";
 import { fundNative, fundToken, units } from "../chains/chain_funding";
 import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
 import { localChains, tokensOfChain } from "../chains/chain_table";
+import { type DevRecords, type DevStore, memoryDevStore } from "../store/dev_store";
 
 /** The two wallet modules whose stand-ins register wallets here. */
 export type DevWalletModule = "embedded" | "selfCustody";
@@ -88,6 +89,7 @@ export function chainWalletFunder(chains: () => Promise<LocalChainEndpoints> | n
 export class DevWalletDirectory {
   private readonly entries: DevRegisteredWallet[] = [];
   private readonly listeners = new Set<(wallet: DevRegisteredWallet) => void>();
+  private readonly stored: DevRecords<DevRegisteredWallet>;
 
   constructor(
     private readonly options: {
@@ -95,8 +97,17 @@ export class DevWalletDirectory {
       readonly fundOnRegistration?: DevWalletFunder;
       readonly fundedEmails?: readonly string[];
       readonly now?: () => number;
+      /** Where the registrations outlive a restart; in memory by default. */
+      readonly store?: DevStore;
     } = {},
-  ) {}
+  ) {
+    this.stored = (options.store ?? memoryDevStore()).records<DevRegisteredWallet>("wallet.directory");
+    for (const [, wallet] of this.stored.entries()) this.entries.push(wallet);
+  }
+
+  private keep(wallet: DevRegisteredWallet): void {
+    this.stored.put(`${wallet.module}:${wallet.address}`, wallet);
+  }
 
   /**
    * Records a wallet (again for the same module and address: the first record stays) and, for a
@@ -134,6 +145,7 @@ export class DevWalletDirectory {
       publicKey: registration.publicKey?.trim() || null,
     };
     this.entries.push(wallet);
+    this.keep(wallet);
     let recorded = wallet;
     if (funded) {
       try {
@@ -143,6 +155,7 @@ export class DevWalletDirectory {
         console.error(`[wallets] funding ${address} failed`, error);
         recorded = { ...wallet, funded: false };
         this.entries[this.entries.indexOf(wallet)] = recorded;
+        this.keep(recorded);
       }
     }
     for (const listener of this.listeners) listener(recorded);
@@ -160,6 +173,7 @@ export class DevWalletDirectory {
       accountIds: [...new Set([...known.accountIds, ...accountIds])],
     };
     this.entries[at] = activated;
+    this.keep(activated);
     return activated;
   }
 

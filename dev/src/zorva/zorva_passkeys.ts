@@ -1,4 +1,5 @@
 import { createHash, createPublicKey, randomBytes, randomUUID, verify } from "node:crypto";
+import { type DevKeptMap, type DevStore, memoryDevStore } from "../store/dev_store";
 import { refuse } from "./zorva_service_errors";
 
 /** How long a passkey challenge may be answered, and answered once. */
@@ -56,7 +57,7 @@ function localhostTwin(origin: string): string[] {
  * relying party with user presence and a rising counter, and its signature verifies.
  */
 export class DevPasskeys {
-  private readonly keys = new Map<string, Passkey[]>();
+  private readonly keys: DevKeptMap<Passkey[]>;
   private readonly challenges = new Map<string, Challenge>();
 
   /** The origins a ceremony may come from: the service's own, and its localhost name. */
@@ -65,8 +66,10 @@ export class DevPasskeys {
   constructor(
     private readonly now: () => number,
     origin: string,
+    store: DevStore = memoryDevStore(),
   ) {
     this.origins = new Set([origin, ...localhostTwin(origin)]);
+    this.keys = store.map<Passkey[]>("zorva.passkeys");
   }
 
   /** Development: registers a passkey's public key for a user. */
@@ -152,5 +155,6 @@ export class DevPasskeys {
       );
     if (!valid) throw refuse(403, "PASSKEY_INVALID");
     key.signCount = signCount;
+    this.keys.keep(userId);
   }
 }

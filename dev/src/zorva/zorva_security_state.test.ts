@@ -100,3 +100,36 @@ describe("the service's security state", () => {
     expect(JSON.stringify(call("GET", ""))).not.toContain("222222");
   });
 });
+
+describe("the security state outlives a restart of the service", () => {
+  test("a PIN, its wrong guesses and an applied change come back from the store", async () => {
+    const { mkdtempSync, rmSync } = await import("node:fs");
+    const { tmpdir } = await import("node:os");
+    const { join } = await import("node:path");
+    const { openDevStore } = await import("../store/dev_store");
+    const folder = mkdtempSync(join(tmpdir(), "zorva-security-"));
+    try {
+      const now = () => Date.UTC(2026, 0, 5, 9, 0, 0);
+      const first = openDevStore(folder);
+      const before = new DevZorvaSecurity(now, null, undefined, first);
+      before.route("POST", "/v1/engine/security/pin", "u1", { clientRequestId: requestId(1), pin: "111111" });
+      expect(() => before.route("POST", "/v1/engine/security/pin/verify", "u1", { pin: "222222" })).toThrow(
+        ZorvaServiceError,
+      );
+      first.close();
+      const second = openDevStore(folder);
+      const after = new DevZorvaSecurity(now, null, undefined, second);
+      expect(after.status("u1")).toMatchObject({ pin: { configured: true }, securityRevision: 1 });
+      expect(after.route("POST", "/v1/engine/security/pin/verify", "u1", { pin: "111111" })).toMatchObject({
+        verified: true,
+      });
+      // The change under the same request id is not applied a second time.
+      expect(
+        after.route("POST", "/v1/engine/security/pin", "u1", { clientRequestId: requestId(1), pin: "333333" }),
+      ).toMatchObject({ applied: false, securityRevision: 1 });
+      second.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

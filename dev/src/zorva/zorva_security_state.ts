@@ -1,4 +1,5 @@
 import { createHmac, pbkdf2Sync, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
+import { type DevKeptMap, type DevStore, memoryDevStore } from "../store/dev_store";
 import { DevPasskeys } from "./zorva_passkeys";
 import { refuse } from "./zorva_service_errors";
 
@@ -151,7 +152,7 @@ function pinOf(input: Record<string, unknown>, key: string): string {
  * repeated change is applied once.
  */
 export class DevZorvaSecurity {
-  private readonly users = new Map<string, UserSecurity>();
+  private readonly users: DevKeptMap<UserSecurity>;
 
   /** The users' passkeys, registered by a loopback control; they authorise PIN and authenticator resets. */
   readonly passkeys: DevPasskeys;
@@ -160,8 +161,10 @@ export class DevZorvaSecurity {
     private readonly now: () => number,
     private readonly mailer: SecurityMailer | null = null,
     origin = "http://localhost:5173",
+    store: DevStore = memoryDevStore(),
   ) {
-    this.passkeys = new DevPasskeys(now, origin);
+    this.passkeys = new DevPasskeys(now, origin, store);
+    this.users = store.map<UserSecurity>("zorva.security");
   }
 
   private of(userId: string): UserSecurity {
@@ -186,6 +189,15 @@ export class DevZorvaSecurity {
 
   /** Answers the engine-only routes below /v1/engine/security; null for any other path. */
   route(method: string, path: string, userId: string, input: unknown, email: string | null = null): unknown | null {
+    try {
+      return this.answer(method, path, userId, input, email);
+    } finally {
+      // A refused request may have changed the state too (a wrong PIN counts), so it is kept either way.
+      this.users.keep(userId);
+    }
+  }
+
+  private answer(method: string, path: string, userId: string, input: unknown, email: string | null): unknown | null {
     if (method === "POST" && path === "/v1/engine/security/pin/resets") return this.beginReset(userId, email);
     if (method === "POST" && path === "/v1/engine/security/pin/resets/complete")
       return this.completeReset(userId, body(input));
@@ -292,6 +304,7 @@ export class DevZorvaSecurity {
       if (state.pendingTotp !== null) state.pendingTotp = { ...state.pendingTotp, expiresAt: this.now() };
       if (state.reset !== null) state.reset = { ...state.reset, expiresAt: this.now() };
     }
+    for (const userId of this.users.keys()) this.users.keep(userId);
   }
 
   /** Mails a six-digit code that lets the user set a new PIN without the old one. */

@@ -4,6 +4,7 @@ import { encodeFunctionData, erc20Abi, getAddress, isAddress } from "viem";
 import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
 import { localChain, tokensOfChain, unitPriceUsd } from "../chains/chain_table";
 import { callRpc } from "../chains/json_rpc";
+import { type DevRecords, type DevStore, memoryDevStore } from "../store/dev_store";
 import type { DevWalletDirectory } from "../wallet/dev_wallet_directory";
 import { DevZorvaSecurity, type SecurityMailer } from "./zorva_security_state";
 import { refuse, ZorvaServiceError } from "./zorva_service_errors";
@@ -57,6 +58,8 @@ export interface ZorvaServiceOptions {
   readonly assetFaults?: {
     apply(chainId: number, rows: readonly Record<string, unknown>[]): Record<string, unknown>[];
   };
+  /** Where its users and sessions outlive a restart; in memory by default. */
+  readonly store?: DevStore;
 }
 
 export interface ZorvaServiceRequest {
@@ -152,9 +155,20 @@ export class DevZorvaService {
   /** The engine's security state per user; reached only through the engine's own routes. */
   readonly security: DevZorvaSecurity;
 
+  private readonly storedUsers: DevRecords<string>;
+  private readonly storedSessions: DevRecords<Session>;
+
   constructor(private readonly options: ZorvaServiceOptions) {
     this.now = options.now ?? Date.now;
-    this.security = new DevZorvaSecurity(() => this.now(), options.mailer ?? null, options.origin);
+    const store = options.store ?? memoryDevStore();
+    this.storedUsers = store.records<string>("zorva.users");
+    this.storedSessions = store.records<Session>("zorva.sessions");
+    for (const [key, userId] of this.storedUsers.entries()) this.users.set(key, userId);
+    for (const [token, session] of this.storedSessions.entries()) {
+      if (session.expiresAt > this.now()) this.sessions.set(token, session);
+      else this.storedSessions.delete(token);
+    }
+    this.security = new DevZorvaSecurity(() => this.now(), options.mailer ?? null, options.origin, store);
   }
 
   async handle(request: ZorvaServiceRequest): Promise<ZorvaServiceAnswer> {
@@ -185,7 +199,9 @@ export class DevZorvaService {
     if (method === "POST" && path === "/v1/auth/exchange") return this.exchange(record(request.body));
     if (method === "GET" && path === "/v1/session") return this.identity(this.session(request.bearer));
     if (method === "DELETE" && path === "/v1/session") {
-      this.sessions.delete(this.session(request.bearer).token);
+      const token = this.session(request.bearer).token;
+      this.sessions.delete(token);
+      this.storedSessions.delete(token);
       return {};
     }
     if (method === "GET" && path === "/v1/config") return { publicLimits: { ...zorvaPublicLimits } };
@@ -317,6 +333,7 @@ export class DevZorvaService {
     if (userId === undefined) {
       userId = randomUUID();
       this.users.set(userKey, userId);
+      this.storedUsers.put(userKey, userId);
     }
     const session: Session = {
       token: randomBytes(32).toString("base64url"),
@@ -329,6 +346,7 @@ export class DevZorvaService {
       expiresAt: this.now() + this.controls.sessionLifetimeSeconds * 1000,
     };
     this.sessions.set(session.token, session);
+    this.storedSessions.put(session.token, session);
     return {
       token: session.token,
       expiresAt: new Date(session.expiresAt).toISOString(),
@@ -369,6 +387,7 @@ export class DevZorvaService {
     if (session === undefined) throw refuse(401, "UNAUTHENTICATED");
     if (session.expiresAt <= this.now()) {
       this.sessions.delete(session.token);
+      this.storedSessions.delete(session.token);
       throw refuse(401, "SESSION_EXPIRED");
     }
     return session;

@@ -48,9 +48,17 @@ export interface InMemoryWalletSdkServiceOptions {
   readonly chainData?: ChainData;
   /** Called with each wallet the service learns. */
   readonly onWalletRegistered?: (wallet: RegisteredWallet) => Promise<void> | void;
+  /** Where the service's users, sessions and wallets outlive a restart of its host; none keeps them in memory. */
+  readonly kept?: WalletSdkServiceRecords;
 }
 
 /** The failure text of a refused JWT; the app classifies it as a rejected external auth. */
+/** A keeper of the service's records by kind and id, written as they change and read back at its start. */
+export interface WalletSdkServiceRecords {
+  entries<T>(kind: "users" | "sessions" | "wallets"): [string, T][];
+  put(kind: "users" | "sessions" | "wallets", id: string, value: unknown): void;
+}
+
 export function invalidExternalAuthMessage(reason: string): string {
   return `invalid external auth: ${reason}`;
 }
@@ -75,7 +83,15 @@ export class InMemoryWalletSdkService implements WalletSdkService {
     private readonly backendKeys: ExternalJwtKeys,
     private readonly nowSeconds: () => number = () => Math.floor(Date.now() / 1000),
     private readonly expected: InMemoryWalletSdkServiceOptions = {},
-  ) {}
+  ) {
+    const kept = expected.kept;
+    if (kept === undefined) return;
+    for (const [subject, userId] of kept.entries<string>("users")) this.users.set(subject, userId);
+    for (const [token, session] of kept.entries<{ externalUserId: string; email: string | null }>("sessions")) {
+      this.sessions.set(token, session);
+    }
+    for (const [, wallet] of kept.entries<RegisteredWallet>("wallets")) this.registered.push(wallet);
+  }
 
   /** The SDK's user id of a backend user who has signed in to it, or none. */
   userIdOf(externalUserId: string): string | null {
@@ -91,6 +107,7 @@ export class InMemoryWalletSdkService implements WalletSdkService {
     const wallet = { ...session, walletId, address };
     if (this.registered.some((known) => known.walletId === walletId)) return;
     this.registered.push(wallet);
+    this.expected.kept?.put("wallets", walletId, wallet);
     await this.expected.onWalletRegistered?.(wallet);
   }
 
@@ -113,11 +130,13 @@ export class InMemoryWalletSdkService implements WalletSdkService {
     if (userId === undefined) {
       userId = crypto.randomUUID();
       this.users.set(subject, userId);
+      this.expected.kept?.put("users", subject, userId);
     }
     const email =
       typeof check.claims.email === "string" && check.claims.email.trim() !== "" ? check.claims.email : null;
     const token = `dyn_${randomId()}`;
     this.sessions.set(token, { externalUserId: subject, email });
+    this.expected.kept?.put("sessions", token, { externalUserId: subject, email });
     return {
       userId,
       externalUserId: subject,

@@ -186,6 +186,8 @@ export class ServiceState {
   readonly statusWatchers = new Map<string, Set<string>>();
   /** Run for every message a participant receives, with that participant's view of it. */
   readonly incomingMessageHooks: ((userID: string, message: Plain<V2TimMessage>) => void)[] = [];
+  /** Run whenever an event goes out, which every change of the stored records sends: a keeper's cue to save. */
+  readonly changeHooks: (() => void)[] = [];
   private activityCounter = 0;
 
   constructor(
@@ -232,6 +234,7 @@ export class ServiceState {
   // ---- events ----
 
   emit(userID: string, listener: ChatListenerKind, name: string, args: unknown[]): void {
+    for (const hook of this.changeHooks) hook();
     const version = listener === "conversation" ? this.noteConversationEvent(userID, name, args) : null;
     const session = this.sessions.get(userID);
     if (session === undefined) return;
