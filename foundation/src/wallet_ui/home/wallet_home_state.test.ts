@@ -1,0 +1,282 @@
+import { describe, expect, test } from "vitest";
+import type { LogFields } from "../../logging/log_sanitizer";
+import { chainOptionForNetworkId, type WalletChainOption } from "../../wallet_chains/wallet_chain_option";
+import { testChain, testChains, testHolding } from "../../wallet_holdings/holding_test_kit";
+import { WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
+import { WalletSelectionRules, WalletSelectionSnapshot } from "../../wallet_list/wallet_selection";
+import { WalletChainSelection } from "../wallet_chain_selection";
+import { type WalletHomeDeps, type WalletHomeReadiness, WalletHomeState } from "./wallet_home_state";
+
+interface TestWallet {
+  readonly id: string;
+  readonly address: string;
+}
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+};
+
+const evmChains = testChains.filter((chain) => chain.isEvm);
+
+const rules = new WalletSelectionRules<TestWallet>({
+  storageKey: "test.selection",
+  withChainKey: true,
+  view: (w) => ({ id: w.id, chain: "EVM", address: w.address, extraAddresses: [], key: w.id }),
+  defaultChainForWallet: (_w, chains) => chains.find((c) => c.chainId === 56) as WalletChainOption,
+  walletSupportsChain: (_w, chain) => chain.isEvm,
+  fromNetworkId: (id, chains) => (id === null ? null : chainOptionForNetworkId(chains, id, false)),
+  log: () => undefined,
+});
+
+const snapshot = (symbol: string, complete = true) =>
+  new WalletHoldingsSnapshot({ holdings: [testHolding({ symbol, balance: "1" })], hasCompleteBalances: complete });
+
+interface Harness {
+  readonly state: WalletHomeState<TestWallet>;
+  readonly logs: { event: string; fields?: LogFields }[];
+  readonly calls: string[];
+  readonly loads: { chainId: number | "all"; answer: ReturnType<typeof deferred<WalletHoldingsSnapshot>> }[];
+}
+
+function build(
+  overrides: Partial<WalletHomeDeps<TestWallet>> & {
+    stored?: Promise<WalletSelectionSnapshot>;
+    cached?: (chainId: number) => WalletHoldingsSnapshot | null;
+    primaryId?: () => string | null;
+  } = {},
+): Harness {
+  const logs: Harness["logs"] = [];
+  const calls: string[] = [];
+  const loads: Harness["loads"] = [];
+  const deps: WalletHomeDeps<TestWallet> = {
+    wallet: { id: (w) => w.id, chain: () => "EVM", address: (w) => w.address },
+    selection: rules,
+    selectionStore: {
+      load: () => overrides.stored ?? Promise.resolve(WalletSelectionSnapshot.empty),
+      saveSelection: async (all, chain, w) => {
+        calls.push(`save ${all ? "all" : chain.chainId} ${w.id}`);
+      },
+    },
+    builtInChains: evmChains,
+    loadSupportedChains: () => new Promise(() => undefined),
+    sessionWallets: (primary, wallets) => rules.sessionWallets(wallets, new Set(), primary),
+    holdings: {
+      loadHoldings: (_w, chain) => {
+        const answer = deferred<WalletHoldingsSnapshot>();
+        loads.push({ chainId: chain.chainId, answer });
+        return answer.promise;
+      },
+      cachedHoldings: (_w, chain) => overrides.cached?.(chain.chainId) ?? null,
+      loadAllChainHoldings: () => {
+        const answer = deferred<WalletHoldingsSnapshot>();
+        loads.push({ chainId: "all", answer });
+        return answer.promise;
+      },
+      cachedAllChainHoldings: () => null,
+    },
+    switchChain: async (w, chain) => {
+      calls.push(`switch ${w.id || "-"} ${chain.chainId}`);
+      return w;
+    },
+    ensureWalletReady: async (id): Promise<WalletHomeReadiness<TestWallet>> => {
+      calls.push(`ready ${id}`);
+      return { ready: true, wallet: null, failureReason: null, walletCount: 1 };
+    },
+    primaryWalletId: overrides.primaryId ?? (() => null),
+    setPrimary: async (id) => {
+      calls.push(`primary ${id}`);
+    },
+    refreshWallets: () => undefined,
+    displayIdentity: (w) => w.id,
+    remarkIdentity: (w) => w.id,
+    loadRemarks: async () => new Map(),
+    loadActivities: async () => [],
+    externalUserId: () => "u1",
+    log: (event, fields) => logs.push({ event, fields }),
+    ...overrides,
+  };
+  return { state: new WalletHomeState(deps), logs, calls, loads };
+}
+
+const a = { id: "w-a", address: "0xAaAa000000000000000000000000000000000001" };
+const b = { id: "w-b", address: "0xBbBb000000000000000000000000000000000002" };
+const stored = (fields: ConstructorParameters<typeof WalletSelectionSnapshot>[0]) =>
+  Promise.resolve(new WalletSelectionSnapshot(fields));
+
+describe("holdings answers", () => {
+  test("a late silent refresh for the chain the person left is dropped without a log", async () => {
+    const h = build({
+      stored: stored({ allChainsSelected: false, chainNetworkId: 56, walletIdentities: ["w-a"] }),
+      cached: (chainId) => (chainId === 56 ? snapshot("BNB") : null),
+    });
+    h.state.start(a, [a]);
+    await flush();
+    expect(h.state.holdingsKey).toBe(`EVM:${a.address}:56`);
+    expect(h.state.holdingsResult).toMatchObject({ status: "done" });
+    const silent56 = h.loads.find((load) => load.chainId === 56);
+
+    await h.state.switchChain(testChain(137));
+    expect(h.state.holdingsKey).toBe(`EVM:${a.address}:137`);
+    silent56?.answer.resolve(snapshot("LATE"));
+    h.loads.find((load) => load.chainId === 137)?.answer.resolve(snapshot("POL"));
+    await flush();
+    const result = h.state.holdingsResult;
+    expect(result.status === "done" && result.snapshot.holdings[0]?.symbol).toBe("POL");
+    expect(h.logs.filter((log) => log.event.startsWith("wallet_home.holdings_refresh"))).toEqual([]);
+  });
+
+  test("of two refreshes in a row only the second may replace the list", async () => {
+    const h = build({ stored: stored({ walletIdentities: ["w-a"] }) });
+    h.state.start(a, [a]);
+    await flush();
+    h.loads[0]?.answer.resolve(snapshot("FIRST"));
+    void h.state.refreshCurrentHoldings();
+    void h.state.refreshCurrentHoldings();
+    const [, first, second] = h.loads;
+    second?.answer.resolve(snapshot("SECOND"));
+    await flush();
+    first?.answer.resolve(snapshot("STALE"));
+    await flush();
+    const result = h.state.holdingsResult;
+    expect(result.status === "done" && result.snapshot.holdings[0]?.symbol).toBe("SECOND");
+  });
+
+  test("an incomplete single-chain refresh keeps the list and is logged; an incomplete all-chains one replaces it", async () => {
+    const h = build({
+      stored: stored({ allChainsSelected: false, chainNetworkId: 1, walletIdentities: ["w-a"] }),
+      cached: (chainId) => (chainId === 1 ? snapshot("ETH") : null),
+    });
+    h.state.start(a, [a]);
+    await flush();
+    h.loads[0]?.answer.resolve(snapshot("PART", false));
+    await flush();
+    const kept = h.state.holdingsResult;
+    expect(kept.status === "done" && kept.snapshot.holdings[0]?.symbol).toBe("ETH");
+    expect(h.logs.find((log) => log.event === "wallet_home.holdings_refresh.degraded")?.fields).toMatchObject({
+      networkId: 1,
+      tokenCount: 1,
+    });
+
+    await h.state.switchChainSelection(WalletChainSelection.allChains);
+    h.loads.at(-1)?.answer.resolve(snapshot("ALL"));
+    await flush();
+    void h.state.refreshCurrentHoldings();
+    h.loads.at(-1)?.answer.resolve(snapshot("ALLPART", false));
+    await flush();
+    const replaced = h.state.holdingsResult;
+    expect(replaced.status === "done" && replaced.snapshot.holdings[0]?.symbol).toBe("ALLPART");
+  });
+});
+
+describe("the stored selection", () => {
+  test("nothing applies before the store answered", async () => {
+    const answer = deferred<WalletSelectionSnapshot>();
+    const h = build({ stored: answer.promise });
+    h.state.start(a, [a, b]);
+    await flush();
+    expect(h.state.effectiveWallet).toBeNull();
+    expect(h.loads).toEqual([]);
+    answer.resolve(new WalletSelectionSnapshot({ walletIdentities: ["w-b"] }));
+    await flush();
+    expect(h.state.effectiveWallet).toBe(b);
+  });
+
+  test("the stored wallet is found by its address after its id changed, and chosen again when it returns", async () => {
+    const h = build({ stored: stored({ walletIdentities: [`address:${b.address.toLowerCase()}`] }) });
+    h.state.start(a, [a]);
+    await flush();
+    expect(h.state.effectiveWallet).toBe(a);
+    const renamed = { id: "w-b2", address: b.address };
+    h.state.updateInventory(a, [a, renamed]);
+    expect(h.state.effectiveWallet).toBe(renamed);
+    expect(h.logs.some((log) => log.event === "wallet_home.selection.reapply")).toBe(true);
+  });
+
+  test("a chain key in the store wins over the chain id; a chain switch saves without an alignment", async () => {
+    const h = build({
+      stored: stored({
+        allChainsSelected: false,
+        chainNetworkId: 137,
+        chainKey: "eip155:1",
+        walletIdentities: ["w-a"],
+      }),
+    });
+    h.state.start(a, [a]);
+    await flush();
+    expect(h.state.selectedChain.chainId).toBe(1);
+    await h.state.selectionAlignmentTail;
+    const before = h.calls.length;
+    await h.state.switchChain(testChain(56));
+    expect(h.calls.slice(before)).toEqual(["switch w-a 56", "save 56 w-a"]);
+  });
+});
+
+describe("alignments", () => {
+  test.each([
+    ["already_primary", a, () => "w-a", ["ready w-a", "switch w-a 56"]],
+    ["missing_wallet_id", { id: "", address: a.address }, () => null, ["switch - 56"]],
+  ])("a %s skip still switches the network", async (reason, wallet, primaryId, calls) => {
+    const h = build({ primaryId });
+    h.state.start(wallet, [wallet]);
+    await flush();
+    await h.state.selectionAlignmentTail;
+    expect(h.calls).toEqual(calls);
+    expect(h.logs.find((log) => log.event === "wallet_home.selection.set_primary.skip")?.fields).toMatchObject({
+      reason,
+    });
+  });
+
+  test("a failed alignment is logged and the next one still runs", async () => {
+    let fail = true;
+    const h = build({
+      setPrimary: async (id) => {
+        if (fail) {
+          fail = false;
+          throw new Error("refused");
+        }
+        h.calls.push(`primary ${id}`);
+      },
+    });
+    h.state.start(a, [a]);
+    await flush();
+    h.state.persistAndAlignSelection(b, testChain(137));
+    await h.state.selectionAlignmentTail;
+    expect(h.logs.filter((log) => log.event === "wallet_home.selection.align.error")).toHaveLength(1);
+    expect(h.calls).toContain("primary w-b");
+    expect(h.calls).toContain("switch w-b 137");
+  });
+
+  test("a home closed while readiness is checked touches nothing afterwards", async () => {
+    const ready = deferred<WalletHomeReadiness<TestWallet>>();
+    const h = build({ ensureWalletReady: () => ready.promise });
+    h.state.start(a, [a]);
+    await flush();
+    h.state.dispose();
+    ready.resolve({ ready: false, wallet: null, failureReason: "sdk_wallet_missing", walletCount: 0 });
+    await flush();
+    expect(h.calls).toEqual([]);
+    expect(h.state.blockedWalletIdentities.size).toBe(0);
+    expect(h.logs.map((log) => log.event)).not.toContain("wallet_home.selection.sync_unavailable");
+  });
+
+  test("a wallet that cannot be made ready is blocked and its primary and network stay", async () => {
+    const h = build({
+      ensureWalletReady: async () => ({ ready: false, wallet: null, failureReason: "inactive", walletCount: 0 }),
+    });
+    h.state.start(a, [a]);
+    await flush();
+    await h.state.selectionAlignmentTail;
+    expect([...h.state.blockedWalletIdentities]).toEqual(["w-a"]);
+    expect(h.calls).toEqual([]);
+  });
+});
