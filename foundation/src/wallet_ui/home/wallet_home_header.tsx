@@ -241,31 +241,6 @@ export function PortfolioTotalSkeleton(): ReactElement {
   );
 }
 
-/** The warning card of a wallet that may not receive. */
-export function WalletUnavailableNotice(): ReactElement {
-  const { text } = useWalletUiOptions();
-  const colors = useWalletColors();
-  return (
-    <div
-      role="note"
-      style={{
-        display: "flex",
-        gap: 10,
-        alignItems: "flex-start",
-        padding: 12,
-        borderRadius: 14,
-        border: `1.2px solid ${colors.warning}`,
-        color: colors.warning,
-        fontSize: 13,
-        fontWeight: 600,
-      }}
-    >
-      <WalletIcon name="warning_amber" size={20} />
-      <span>{text("walletPasscodeUnavailableNotice")}</span>
-    </div>
-  );
-}
-
 const actions: readonly { kind: WalletActionKind; label: string; icon: WalletHomeIconName }[] = [
   { kind: "send", label: "send", icon: "arrow_upward" },
   { kind: "receive", label: "receive", icon: "arrow_downward" },
