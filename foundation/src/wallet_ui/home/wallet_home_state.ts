@@ -167,6 +167,7 @@ export class WalletHomeState<W> extends ChangeNotifier {
   }
 
   override dispose(): void {
+    if (this.disposedFlag) return;
     this.disposedFlag = true;
     super.dispose();
   }

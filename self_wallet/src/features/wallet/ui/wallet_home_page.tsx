@@ -113,8 +113,19 @@ function createState(runtime: WalletRuntime): WalletHomeState<WalletRecord> {
   });
 }
 
+/** A runtime value and its change stream; the value is read again only when the stream says it changed. */
 function useStream<T>(read: () => T, changes: () => EventStream<unknown>): T {
-  return useSyncExternalStore((notify) => changes().subscribe(() => notify()), read);
+  const cache = useRef<{ value: T } | null>(null);
+  if (cache.current === null) cache.current = { value: read() };
+  const held = cache.current;
+  return useSyncExternalStore(
+    (notify) =>
+      changes().subscribe(() => {
+        held.value = read();
+        notify();
+      }),
+    () => held.value,
+  );
 }
 
 /**
@@ -124,7 +135,7 @@ function useStream<T>(read: () => T, changes: () => EventStream<unknown>): T {
 function useInitialCommands(
   runtime: WalletRuntime | null,
   props: WalletHomePageProps,
-  state: WalletHomeState<WalletRecord> | null,
+  home: { readonly current: WalletHomeState<WalletRecord> | null },
 ) {
   const latest = useRef(props);
   latest.current = props;
@@ -159,7 +170,7 @@ function useInitialCommands(
         finish(failed(command, "unsupported_wallet", "openDapp currently supports EVM wallets only."));
         return;
       }
-      state?.setNativeCommandRunning(true);
+      home.current?.setNativeCommandRunning(true);
       const closed = new Promise<void>((resolve) => {
         latest.current.navigator.push({ key: `dapp-${command.requestId}`, build, onPopped: () => resolve() });
         function build() {
@@ -168,7 +179,7 @@ function useInitialCommands(
       });
       latest.current.onInitialCommandPresented(command.requestId);
       await closed;
-      if (!closing) state?.setNativeCommandRunning(false);
+      if (!closing && home.current?.mounted === true) home.current.setNativeCommandRunning(false);
       finish(SelfWalletDappResult.completed(command.requestId));
     };
 
@@ -181,7 +192,7 @@ function useInitialCommands(
     return () => {
       closing = true;
     };
-  }, [runtime, state]);
+  }, [runtime, home]);
 }
 
 const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive">, string>> = {
@@ -195,16 +206,19 @@ const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive">, strin
 /** The self-custody module's wallet home over the configured runtime's wallets. */
 export function WalletHomePage(props: WalletHomePageProps) {
   const [runtime] = useState(() => WalletRuntime.maybeInstance);
-  const [state] = useState(() => (runtime === null ? null : createState(runtime)));
-  useInitialCommands(runtime, props, state);
-  if (runtime === null || state === null) return <RuntimeMissing />;
-  return <SelfWalletHome {...props} runtime={runtime} state={state} />;
+  const home = useRef<WalletHomeState<WalletRecord> | null>(null);
+  useInitialCommands(runtime, props, home);
+  if (runtime === null) return <RuntimeMissing />;
+  return <SelfWalletHome {...props} runtime={runtime} home={home} />;
 }
 
 function SelfWalletHome(
-  props: WalletHomePageProps & { readonly runtime: WalletRuntime; readonly state: WalletHomeState<WalletRecord> },
+  props: WalletHomePageProps & {
+    readonly runtime: WalletRuntime;
+    readonly home: { current: WalletHomeState<WalletRecord> | null };
+  },
 ) {
-  const { runtime, state, navigator } = props;
+  const { runtime, navigator } = props;
   const texts = useAppLocalizations();
   const scope = useWalletHostScope();
   const wallets = useStream(
@@ -215,13 +229,23 @@ function SelfWalletHome(
     () => runtime.wallets.primary,
     () => runtime.wallets.primaryChanges,
   );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the state starts once, with the inventory of its first build
+  const [state, setState] = useState<WalletHomeState<WalletRecord> | null>(null);
+  const inventory = useRef({ primary, wallets });
+  inventory.current = { primary, wallets };
+  const homeRef = props.home;
+  // One state per shown home; it starts with the inventory of its first build.
   useEffect(() => {
-    state.start(primary, wallets);
-    return () => state.dispose();
-  }, [state]);
+    const made = createState(runtime);
+    made.start(inventory.current.primary, inventory.current.wallets);
+    homeRef.current = made;
+    setState(made);
+    return () => {
+      if (homeRef.current === made) homeRef.current = null;
+      made.dispose();
+    };
+  }, [runtime, homeRef]);
   useEffect(() => {
-    state.updateInventory(primary, wallets);
+    if (state?.mounted) state.updateInventory(primary, wallets);
   }, [state, primary, wallets]);
 
   const close = () => (scope === null ? window.history.back() : scope.onCloseRequested());
@@ -241,6 +265,7 @@ function SelfWalletHome(
   const actions: Partial<Record<WalletActionKind, WalletHomeAction<WalletRecord>>> = { receive };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
 
+  if (state === null) return null;
   return (
     <WalletHomeView
       state={state}

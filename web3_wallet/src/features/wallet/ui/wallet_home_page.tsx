@@ -10,7 +10,7 @@ import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_p
 import { WalletCenteredLoading } from "@quillmere/foundation/wallet_ui/views/wallet_centered_loading";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { walletSelectionSessionWallets } from "../../../core/dynamic/wallet_selection_session_wallets";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AppLog } from "../../../core/logging/app_log";
@@ -146,17 +146,23 @@ const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive">, strin
 export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   const wallets = useStore(sdk().wallets.userWallets);
   const primary = useStore(sdk().wallets.primaryWallet);
-  const [state] = useState(() => createState(props));
+  const [state, setState] = useState<WalletHomeState<BaseWallet> | null>(null);
   const texts = useAppLocalizations();
+  const inventory = useRef({ primary, wallets });
+  inventory.current = { primary, wallets };
+  const propsRef = useRef(props);
+  propsRef.current = props;
   useFailedCommandAnswers(props.walletCommandBridge);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the state starts once, with the inventory of its first build
+  // One state per shown home; it starts with the inventory of its first build.
   useEffect(() => {
-    state.start(primary, wallets);
-    return () => state.dispose();
-  }, [state]);
+    const made = createState(propsRef.current);
+    made.start(inventory.current.primary, inventory.current.wallets);
+    setState(made);
+    return () => made.dispose();
+  }, []);
   useEffect(() => {
-    state.updateInventory(primary, wallets);
+    if (state?.mounted) state.updateInventory(primary, wallets);
   }, [state, primary, wallets]);
 
   const [opening, setOpening] = useState(false);
@@ -173,7 +179,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
         });
       })
       .finally(() => setOpening(false))
-      .then(() => state.refreshCurrentHoldings());
+      .then(() => state?.refreshCurrentHoldings());
   };
   const pending =
     (title: string): WalletHomeAction<BaseWallet> =>
@@ -182,6 +188,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   const actions: Partial<Record<WalletActionKind, WalletHomeAction<BaseWallet>>> = { receive };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
 
+  if (state === null) return null;
   return (
     <WalletHomeView
       state={state}
