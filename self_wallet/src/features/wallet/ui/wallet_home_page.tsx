@@ -287,7 +287,13 @@ function SelfWalletHome(
         // Until the wallet's history page lands, its interrupted work shows here.
         <WalletExecutionRecoveryList
           wallet={wallet}
-          chainIds={new Set([state.selectedChain.chainId])}
+          chainIds={
+            new Set(
+              state.allChainsSelected
+                ? state.chainOptions.map((chain) => chain.chainId)
+                : [state.selectedChain.chainId],
+            )
+          }
           refreshGeneration={0}
           localeTag={HostLocaleController.instance.localeTag}
           isRouteCurrent={() => !navigator.canPop}
