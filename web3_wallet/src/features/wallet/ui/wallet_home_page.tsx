@@ -7,11 +7,13 @@ import { walletSeed } from "@quillmere/foundation/wallet_ui/home/wallet_home_lay
 import { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
 import { type WalletHomeAction, WalletHomeView } from "@quillmere/foundation/wallet_ui/home/wallet_home_view";
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
+import { WalletSessionUiListener } from "@quillmere/foundation/wallet_ui/home/wallet_session_ui_listener";
 import { WalletCenteredLoading } from "@quillmere/foundation/wallet_ui/views/wallet_centered_loading";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { walletSelectionSessionWallets } from "../../../core/dynamic/wallet_selection_session_wallets";
+import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AppLog } from "../../../core/logging/app_log";
 import type { NativeWalletCommand } from "../../../core/native/native_wallet_command";
@@ -134,6 +136,23 @@ function useFailedCommandAnswers(bridge: EmbeddedHomeCommandBridge): void {
   }, [bridge]);
 }
 
+/** A change of the embedded wallet session rebuilds the home, once, never inside a render. */
+function useSessionRebuilds(): void {
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const building = useRef(true);
+  building.current = true;
+  useLayoutEffect(() => {
+    building.current = false;
+  });
+  useEffect(() => {
+    const listener = new WalletSessionUiListener(WalletSessionCoordinator.instance, rebuild, {
+      isBuildingFrame: () => building.current,
+      afterFrame: (work) => requestAnimationFrame(() => work()),
+    });
+    return () => listener.dispose();
+  }, []);
+}
+
 const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive">, string>> = {
   send: "send",
   history: "history",
@@ -153,6 +172,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
   useFailedCommandAnswers(props.walletCommandBridge);
+  useSessionRebuilds();
 
   // One state per shown home; it starts with the inventory of its first build.
   useEffect(() => {
