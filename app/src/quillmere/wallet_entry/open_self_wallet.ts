@@ -1,6 +1,6 @@
 import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import type { UiContext } from "../../core/ui/ui_context";
-import { selfWalletProcessSupported } from "./self_wallet_strings";
+import { selfWalletProcessSupported } from "../self_wallet/self_wallet_strings";
 
 export interface OpenSelfWalletArgs {
   /** The application's session controller, which the module's sign-in reads. */

@@ -8,7 +8,7 @@ import { SelfWalletConfig } from "../../core/config/self_wallet_config";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
 import { type UiContext, useRoute, useTheme } from "../../core/ui/ui_context";
-import { walletSurfaceRoute } from "../wallet_entry/wallet_surface";
+import { walletSurfaceRoute } from "./wallet_surface";
 
 /** The self-custody profile of the application's runtime configuration, or none when none matches. */
 function appSelfWalletProfile(): SelfWalletProfile | null {
