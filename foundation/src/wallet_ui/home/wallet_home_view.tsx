@@ -1,4 +1,5 @@
 import { type ReactElement, type ReactNode, useEffect, useRef } from "react";
+import { ModuleRefreshIndicator } from "../../ui/module_indicators";
 import { useListenable } from "../../use_listenable";
 import { chainShortName } from "../../wallet_chains/wallet_chain_display";
 import type { TokenHolding, WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
@@ -9,7 +10,7 @@ import { useWalletContentInsets, WalletNavigationBody } from "../views/wallet_na
 import { useWalletSheets } from "../views/wallet_sheet_host";
 import { useWalletToasts } from "../views/wallet_toast_host";
 import { copyWalletTextWithFeedback } from "../wallet_clipboard";
-import { useWalletColors } from "../wallet_palette";
+import { useWalletColors, useWalletSystemPadding, WALLET_ACCENT } from "../wallet_palette";
 import { useWalletUiOptions } from "../wallet_ui_options";
 import { HoldCurrencySection, HoldingsError, HoldingsSkeleton } from "./wallet_holdings_section";
 import {
@@ -116,6 +117,8 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
   const ui = useWalletUiOptions();
   const colors = useWalletColors();
   const insets = useWalletContentInsets();
+  const systemPadding = useWalletSystemPadding();
+  const scrollRef = useRef<HTMLDivElement | null>(null);
   const sheets = useWalletSheets();
   const toasts = useWalletToasts();
   const mounted = useRef(true);
@@ -168,59 +171,67 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
     );
 
   return (
-    <div
-      data-testid="wallet-home-scroll"
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        boxSizing: "border-box",
-        padding: `${insets.top}px 16px ${insets.bottom}px`,
-        display: "flex",
-        flexDirection: "column",
-        gap: 16,
-      }}
+    <ModuleRefreshIndicator
+      onRefresh={() => state.refreshCurrentHoldings()}
+      topOffset={systemPadding.top + 58}
+      color={WALLET_ACCENT}
+      scrollRef={scrollRef}
     >
-      <WalletSelector
-        seed={look.seed}
-        label={look.title}
-        address={look.address}
-        chainSelection={state.currentChainSelection()}
-        switching={state.switchingNetwork}
-        onChainTap={() => void openChainSelector()}
-        onWalletTap={props.onWalletTap ?? null}
-        canCopyAddress={canReceive}
-        onCopy={copy}
-      />
-      {props.notices?.(wallet)}
-      {loading ? (
-        <PortfolioTotalSkeleton />
-      ) : (
-        <div>
-          <PortfolioTotal
-            label={`${chainPart} · ${ui.text("totalAssets")}`}
-            value={snapshot === null ? formatUsd(0) : formatUsd(snapshot.totalUsd)}
-          />
-          {snapshot !== null && !snapshot.hasCompleteBalances ? (
-            // An incomplete answer holds zero rows for tokens it could not read; say so, lest they read as balances.
-            <p
-              role="status"
-              data-testid="wallet-home-incomplete-notice"
-              style={{ margin: "6px 0 0", fontSize: 12, color: colors.warning }}
-            >
-              {ui.text("holdingsIncompleteNotice")}
-            </p>
-          ) : null}
-        </div>
-      )}
-      <WalletActions
-        callbacks={callbacks}
-        disabledActions={props.disabledActions}
-        disabledActionTap={props.disabledActionTap}
-        {...(props.onDisabledAction === undefined ? {} : { onDisabledAction: props.onDisabledAction })}
-        platform={props.platform}
-      />
-      {holdingsView}
-      {props.footer?.(wallet)}
-    </div>
+      <div
+        ref={scrollRef}
+        data-testid="wallet-home-scroll"
+        style={{
+          height: "100%",
+          overflowY: "auto",
+          boxSizing: "border-box",
+          padding: `${insets.top}px 16px ${insets.bottom}px`,
+          display: "flex",
+          flexDirection: "column",
+          gap: 16,
+        }}
+      >
+        <WalletSelector
+          seed={look.seed}
+          label={look.title}
+          address={look.address}
+          chainSelection={state.currentChainSelection()}
+          switching={state.switchingNetwork}
+          onChainTap={() => void openChainSelector()}
+          onWalletTap={props.onWalletTap ?? null}
+          canCopyAddress={canReceive}
+          onCopy={copy}
+        />
+        {props.notices?.(wallet)}
+        {loading ? (
+          <PortfolioTotalSkeleton />
+        ) : (
+          <div>
+            <PortfolioTotal
+              label={`${chainPart} · ${ui.text("totalAssets")}`}
+              value={snapshot === null ? formatUsd(0) : formatUsd(snapshot.totalUsd)}
+            />
+            {snapshot !== null && !snapshot.hasCompleteBalances ? (
+              // An incomplete answer holds zero rows for tokens it could not read; say so, lest they read as balances.
+              <p
+                role="status"
+                data-testid="wallet-home-incomplete-notice"
+                style={{ margin: "6px 0 0", fontSize: 12, color: colors.warning }}
+              >
+                {ui.text("holdingsIncompleteNotice")}
+              </p>
+            ) : null}
+          </div>
+        )}
+        <WalletActions
+          callbacks={callbacks}
+          disabledActions={props.disabledActions}
+          disabledActionTap={props.disabledActionTap}
+          {...(props.onDisabledAction === undefined ? {} : { onDisabledAction: props.onDisabledAction })}
+          platform={props.platform}
+        />
+        {holdingsView}
+        {props.footer?.(wallet)}
+      </div>
+    </ModuleRefreshIndicator>
   );
 }

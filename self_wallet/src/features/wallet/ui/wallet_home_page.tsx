@@ -255,13 +255,11 @@ function SelfWalletHome(
     setOpening(true);
     void openWalletReceive(navigator, wallet).finally(() => setOpening(false));
   };
-  const pending =
-    (title: string): WalletHomeAction<WalletRecord> =>
-    () =>
-      navigator.push({
-        key: `pending-${title}`,
-        build: () => <WalletPendingPage title={texts.lookup(title)} onBack={() => navigator.maybePop()} />,
-      });
+  const pending = (title: string) => (): void =>
+    navigator.push({
+      key: `pending-${title}`,
+      build: () => <WalletPendingPage title={texts.lookup(title)} onBack={() => navigator.maybePop()} />,
+    });
   const actions: Partial<Record<WalletActionKind, WalletHomeAction<WalletRecord>>> = { receive };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
 
@@ -272,6 +270,8 @@ function SelfWalletHome(
       testId="self-wallet-home"
       platform={props.platform ?? "android"}
       onBack={close}
+      onSettings={pending("settings")}
+      onWalletTap={pending("walletList")}
       look={(wallet, remarks) => ({
         seed: walletSeed(wallet.walletId, wallet.chain, wallet.address),
         title: walletDisplayTitle(texts, remarks, wallet, state.wallets),

@@ -201,10 +201,8 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       .finally(() => setOpening(false))
       .then(() => state?.refreshCurrentHoldings());
   };
-  const pending =
-    (title: string): WalletHomeAction<BaseWallet> =>
-    () =>
-      void props.pushPage((close) => <WalletPendingPage title={texts.lookup(title)} onBack={close} />);
+  const pending = (title: string) => (): void =>
+    void props.pushPage((close) => <WalletPendingPage title={texts.lookup(title)} onBack={close} />);
   const actions: Partial<Record<WalletActionKind, WalletHomeAction<BaseWallet>>> = { receive };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
 
@@ -215,6 +213,8 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       testId="embedded-wallet-home"
       platform={props.platform}
       onBack={props.onClose}
+      onSettings={pending("settings")}
+      onWalletTap={pending("walletList")}
       look={(wallet, remarks) => ({
         seed: walletSeed(wallet.id, wallet.chain, wallet.address),
         title: walletDisplayTitle(texts, remarks, wallet, state.wallets),
