@@ -14,6 +14,7 @@ import {
   useWalletContentInsets,
   WalletNavigationBody,
 } from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
+import { tokenDisplaySymbol } from "@quillmere/foundation/wallet_ui/wallet_token_display";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
@@ -255,11 +256,12 @@ function SelfWalletHome(
     setOpening(true);
     void openWalletReceive(navigator, wallet).finally(() => setOpening(false));
   };
-  const pending = (title: string) => (): void =>
+  const pendingTitled = (title: string): void =>
     navigator.push({
       key: `pending-${title}`,
-      build: () => <WalletPendingPage title={texts.lookup(title)} onBack={() => navigator.maybePop()} />,
+      build: () => <WalletPendingPage title={title} onBack={() => navigator.maybePop()} />,
     });
+  const pending = (key: string) => (): void => pendingTitled(texts.lookup(key));
   const actions: Partial<Record<WalletActionKind, WalletHomeAction<WalletRecord>>> = { receive };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
 
@@ -272,6 +274,7 @@ function SelfWalletHome(
       onBack={close}
       onSettings={pending("settings")}
       onWalletTap={pending("walletList")}
+      onTokenTap={(_wallet, _snapshot, holding) => pendingTitled(tokenDisplaySymbol(holding))}
       look={(wallet, remarks) => ({
         seed: walletSeed(wallet.walletId, wallet.chain, wallet.address),
         title: walletDisplayTitle(texts, remarks, wallet, state.wallets),

@@ -9,6 +9,7 @@ import { type WalletHomeAction, WalletHomeView } from "@quillmere/foundation/wal
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import { WalletSessionUiListener } from "@quillmere/foundation/wallet_ui/home/wallet_session_ui_listener";
 import { WalletCenteredLoading } from "@quillmere/foundation/wallet_ui/views/wallet_centered_loading";
+import { tokenDisplaySymbol } from "@quillmere/foundation/wallet_ui/wallet_token_display";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
@@ -201,8 +202,9 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       .finally(() => setOpening(false))
       .then(() => state?.refreshCurrentHoldings());
   };
-  const pending = (title: string) => (): void =>
-    void props.pushPage((close) => <WalletPendingPage title={texts.lookup(title)} onBack={close} />);
+  const pendingTitled = (title: string): void =>
+    void props.pushPage((close) => <WalletPendingPage title={title} onBack={close} />);
+  const pending = (key: string) => (): void => pendingTitled(texts.lookup(key));
   const actions: Partial<Record<WalletActionKind, WalletHomeAction<BaseWallet>>> = { receive };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
 
@@ -215,6 +217,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       onBack={props.onClose}
       onSettings={pending("settings")}
       onWalletTap={pending("walletList")}
+      onTokenTap={(_wallet, _snapshot, holding) => pendingTitled(tokenDisplaySymbol(holding))}
       look={(wallet, remarks) => ({
         seed: walletSeed(wallet.id, wallet.chain, wallet.address),
         title: walletDisplayTitle(texts, remarks, wallet, state.wallets),
