@@ -172,3 +172,22 @@ describe("alignments", () => {
     expect(h.calls).toEqual([]);
   });
 });
+
+describe("home activities", () => {
+  test("load on the first read and never again", async () => {
+    let loads = 0;
+    const h = build({
+      loadActivities: async () => {
+        loads += 1;
+        return [];
+      },
+    });
+    h.state.start(a, [a]);
+    await flush();
+    expect(loads).toBe(0);
+    const first = h.state.homeActivities;
+    expect(h.state.homeActivities).toBe(first);
+    await first;
+    expect(loads).toBe(1);
+  });
+});

@@ -66,6 +66,11 @@ export function WalletHomeView<W>(props: WalletHomeViewProps<W>): ReactElement {
   const ui = useWalletUiOptions();
   const colors = useWalletColors();
   const wallet = state.effectiveWallet;
+  const showsWallet = wallet !== null;
+  // The activities load once, when the home first shows a wallet.
+  useEffect(() => {
+    if (showsWallet && state.mounted) void state.homeActivities;
+  }, [state, showsWallet]);
   let body: ReactNode;
   if (state.nativeCommandRunning) {
     body = (
@@ -76,8 +81,6 @@ export function WalletHomeView<W>(props: WalletHomeViewProps<W>): ReactElement {
   } else if (wallet === null) {
     body = props.provisioning;
   } else {
-    // The activities load once, on the first build that shows a wallet.
-    void state.homeActivities;
     body = (
       <WalletNavigationBody
         toolbar={<WalletTopToolbar onBack={props.onBack} onSettings={props.onSettings ?? null} />}
