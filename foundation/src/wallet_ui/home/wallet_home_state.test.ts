@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import { testChain } from "../../wallet_holdings/holding_test_kit";
 import { WalletSelectionSnapshot } from "../../wallet_list/wallet_selection";
 import { WalletChainSelection } from "../wallet_chain_selection";
@@ -189,5 +190,22 @@ describe("home activities", () => {
     expect(h.state.homeActivities).toBe(first);
     await first;
     expect(loads).toBe(1);
+  });
+});
+
+describe("supported chains", () => {
+  test("arriving after the selection was applied, they re-match the chain and reload even with the same key", async () => {
+    const chains = deferred<readonly WalletChainOption[]>();
+    const h = build({
+      stored: stored({ allChainsSelected: false, chainNetworkId: 137, walletIdentities: ["w-a"] }),
+      loadSupportedChains: () => chains.promise,
+    });
+    h.state.start(a, [a]);
+    await flush();
+    expect(h.loads.map((load) => load.chainId)).toEqual([137]);
+    chains.resolve([testChain(1), testChain(137)]);
+    await flush();
+    expect(h.state.chainOptions.map((chain) => chain.chainId)).toEqual([1, 137]);
+    expect(h.loads.map((load) => load.chainId)).toEqual([137, 137]);
   });
 });
