@@ -147,7 +147,7 @@ export function HoldCurrencySection(props: HoldCurrencySectionProps): ReactEleme
           whiteSpace: "nowrap",
         }}
       >
-        {ui.text("hideSmallHint").replace("{amount}", "$1")}
+        {ui.text("hideSmallHint").replace("{amount}", () => "$1")}
       </div>
       <div style={{ marginTop: 12 }}>{content}</div>
     </section>
