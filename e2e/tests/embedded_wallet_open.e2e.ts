@@ -11,24 +11,24 @@ test("a Discover wallet shortcut opens the embedded wallet, signed in for the ap
   await page.getByRole("tab").nth(2).tap();
   await page.getByTestId("find_native_swap_button").tap();
   const firstTapAt = Date.now();
-  const address = page.getByTestId("embedded-wallet-address");
-  await expect.poll(() => address.textContent(), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
-  await expect.poll(() => page.getByTestId("embedded-wallet-chain").textContent()).toMatch(/^Chain \d+$/);
+  const address = page.getByTestId("wallet-home-address");
+  await expect.poll(() => address.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  await expect.poll(() => page.getByTestId("wallet-home-chain-pill").textContent()).toContain("All chains");
   const box = await address.boundingBox();
   expect(box !== null && box.y >= 0 && box.y + box.height <= 915).toBe(true);
 
   // Back on the module's first page closes the whole surface.
   await page.getByRole("button", { name: "Back" }).tap();
-  await expect.poll(() => page.getByTestId("embedded-wallet-root").count()).toBe(0);
+  await expect.poll(() => page.getByTestId("embedded-wallet-home").count()).toBe(0);
   await page.getByTestId("find_native_swap_button").waitFor();
 
   // The phone's system back closes it too. The shortcuts take one tap in 800 ms, so the second
   // comes after that, however fast the first open was.
   await page.waitForTimeout(Math.max(0, firstTapAt + 900 - Date.now()));
   await page.getByTestId("find_native_receive_button").tap();
-  await page.getByTestId("embedded-wallet-root").waitFor({ timeout: 45_000 });
+  await page.getByTestId("embedded-wallet-home").waitFor({ timeout: 45_000 });
   await page.goBack();
-  await expect.poll(() => page.getByTestId("embedded-wallet-root").count()).toBe(0);
+  await expect.poll(() => page.getByTestId("embedded-wallet-home").count()).toBe(0);
   await page.getByTestId("find_native_swap_button").waitFor();
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();

@@ -64,9 +64,9 @@ test("from Profile a person picks the embedded wallet as the red-packet default;
     await page.getByRole("tab").nth(2).tap();
     await page.getByTestId("find_native_swap_button").tap();
     await expect
-      .poll(() => page.getByTestId("embedded-wallet-address").textContent(), { timeout: 45_000 })
+      .poll(() => page.getByTestId("wallet-home-address").getAttribute("data-address"), { timeout: 45_000 })
       .toMatch(/^0x[0-9a-fA-F]{40}$/);
-    const embeddedAddress = (await page.getByTestId("embedded-wallet-address").textContent()) ?? "";
+    const embeddedAddress = (await page.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
     await page.getByRole("button", { name: "Back" }).tap();
 
     // Android, light: the account's wallet with its identicon, picked and saved.

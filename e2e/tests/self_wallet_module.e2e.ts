@@ -34,10 +34,11 @@ test("a person opens the self-custody module: its home lists the wallet with the
     .toMatch(/^install en · generation 1 · leases 1 · operations 0 · busy$/);
   await page.getByRole("button", { name: "Create wallet" }).tap();
   await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
-  const wallet = home.locator("li").first();
-  await wallet.waitFor({ state: "visible", timeout: 15_000 });
-  const address = (await wallet.getByTestId("self-wallet-home-address").textContent()) ?? "";
-  const chainId = Number(await wallet.getByTestId("self-wallet-home-chain").getAttribute("data-chain-id"));
+  const shownAddress = home.getByTestId("wallet-home-address");
+  await shownAddress.waitFor({ state: "visible", timeout: 15_000 });
+  const address = (await shownAddress.getAttribute("data-address")) ?? "";
+  // A new home shows all chains; the native coin of BNB Smart Chain is one of their rows.
+  const chainId = 56;
   const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
     data: { chainId, address, token: "native", amount: "2" },
   });
@@ -49,8 +50,8 @@ test("a person opens the self-custody module: its home lists the wallet with the
     .poll(() => hostState.textContent(), { timeout: 30_000 })
     .toMatch(/^install ja · generation 3 · leases 1/);
   await home.waitFor({ state: "visible", timeout: 30_000 });
-  const balance = home.locator("li").first().getByTestId("self-wallet-home-balance");
-  await expect.poll(() => balance.textContent(), { timeout: 15_000 }).toMatch(/^2 /);
+  const balance = home.getByTestId("wallet-token-row-BNB").getByTestId("wallet-token-quantity");
+  await expect.poll(() => balance.getAttribute("data-full-balance"), { timeout: 15_000 }).toBe("2");
   expect(await inViewport(page, balance)).toBe(true);
 
   // Leaving the module gives the lease back: the runtime is disposed.

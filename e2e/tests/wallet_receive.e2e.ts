@@ -64,11 +64,13 @@ test("a person receives on Polygon from the embedded wallet: network, USDT, the 
   await page.getByRole("tab").nth(3).tap();
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
   await page.getByTestId("wallet_choice_old").tap();
-  const walletAddress = page.getByTestId("embedded-wallet-address");
-  await expect.poll(() => walletAddress.textContent(), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
-  const address = (await walletAddress.textContent()) ?? "";
+  const walletAddress = page.getByTestId("wallet-home-address");
+  await expect
+    .poll(() => walletAddress.getAttribute("data-address"), { timeout: 45_000 })
+    .toMatch(/^0x[0-9a-fA-F]{40}$/);
+  const address = (await walletAddress.getAttribute("data-address")) ?? "";
 
-  await page.getByTestId("embedded-wallet-receive").tap();
+  await page.getByTestId("wallet-action-receive").tap();
   const receive = page.getByTestId("wallet-receive-page");
   await receive.waitFor({ timeout: 30_000 });
   await expect
@@ -128,12 +130,12 @@ test("a person receives on Polygon from the self-custody wallet: the account's a
   // The module's first wallet is made by the hosting page until the home's own first-wallet step lands.
   await page.getByRole("button", { name: "Create wallet" }).tap();
   await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
-  const wallet = home.locator("li").first();
-  await wallet.waitFor({ state: "visible", timeout: 15_000 });
-  const address = (await wallet.getByTestId("self-wallet-home-address").textContent()) ?? "";
+  const shownAddress = home.getByTestId("wallet-home-address");
+  await shownAddress.waitFor({ state: "visible", timeout: 15_000 });
+  const address = (await shownAddress.getAttribute("data-address")) ?? "";
   expect(address).toMatch(/^0x[0-9a-fA-F]{40}$/);
 
-  await wallet.getByTestId("self-wallet-home-receive").tap();
+  await home.getByTestId("wallet-action-receive").tap();
   const receive = page.getByTestId("wallet-receive-page");
   await receive.waitFor({ timeout: 30_000 });
   await receive.getByTestId("receive-asset-selector").tap();

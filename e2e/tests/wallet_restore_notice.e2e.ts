@@ -108,7 +108,7 @@ test("on a new phone the self-custody home says the wallet cannot move funds yet
   await waiting.waitFor({ state: "detached", timeout: 10_000 });
   // Once the home reads the wallet ready, the notice goes.
   await notice.waitFor({ state: "detached", timeout: 15_000 });
-  expect(await page.getByTestId("self-wallet-home-address").count()).toBe(1);
+  expect(await page.getByTestId("wallet-home-address").count()).toBe(1);
   expect(second.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await second.close();
 }, 170_000);

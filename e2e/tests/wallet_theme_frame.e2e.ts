@@ -66,13 +66,16 @@ for (const [look, brightness] of [
     expect(await inViewport(entering)).toBe(true);
     expect(await axeFindings(page, underModule)).toEqual([]);
 
-    const address = page.getByTestId("embedded-wallet-address");
-    await expect.poll(() => address.textContent(), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+    const address = page.getByTestId("wallet-home-address");
+    await expect.poll(() => address.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
     const scope = page.getByTestId("wallet-theme-scope");
     expect(await scope.getAttribute("data-wallet-brightness")).toBe(brightness);
-    const pageBackground = await page
-      .getByTestId("embedded-wallet-scroll")
-      .evaluate((element) => getComputedStyle(element.parentElement?.parentElement as Element).backgroundColor);
+    const pageBackground = await page.getByTestId("wallet-home-scroll").evaluate((element) => {
+      // The nearest box around the home's scroller that paints a background.
+      let box = element.parentElement;
+      while (box !== null && getComputedStyle(box).backgroundColor === "rgba(0, 0, 0, 0)") box = box.parentElement;
+      return box === null ? "" : getComputedStyle(box).backgroundColor;
+    });
     expect(pageBackground).toBe(background[brightness]);
     // At its top the page draws no backdrop under the toolbar.
     expect(await page.getByTestId("wallet-toolbar-backdrop").count()).toBe(0);

@@ -172,7 +172,7 @@ export function HostedSelfWallet(props: HostedSelfWalletProps) {
               {failure}
             </div>
           ) : state === null ? null : (
-            <HostedModuleRoot state={state} />
+            <HostedModuleRoot state={state} platform={base.platform} />
           )}
         </SelfWalletThemeScope>
       </AppLocalizationsProvider>
@@ -180,7 +180,13 @@ export function HostedSelfWallet(props: HostedSelfWalletProps) {
   );
 }
 
-function HostedModuleRoot({ state }: { readonly state: HostedSelfWalletState<AuthController> }) {
+function HostedModuleRoot({
+  state,
+  platform,
+}: {
+  readonly state: HostedSelfWalletState<AuthController>;
+  readonly platform: WalletPlatform;
+}) {
   useListenable(state);
   useListenable(state.navigator);
   useListenable(state.controller ?? idle);
@@ -206,7 +212,7 @@ function HostedModuleRoot({ state }: { readonly state: HostedSelfWalletState<Aut
   return (
     <WalletHostScope value={scope}>
       <div className={styles.layer} inert={state.navigator.canPop || undefined}>
-        <FirstPage state={state} />
+        <FirstPage state={state} platform={platform} />
       </div>
       {state.navigator.pages.map((page) => (
         <div key={page.key} className={styles.layer}>
@@ -217,7 +223,13 @@ function HostedModuleRoot({ state }: { readonly state: HostedSelfWalletState<Aut
   );
 }
 
-function FirstPage({ state }: { readonly state: HostedSelfWalletState<AuthController> }) {
+function FirstPage({
+  state,
+  platform,
+}: {
+  readonly state: HostedSelfWalletState<AuthController>;
+  readonly platform: WalletPlatform;
+}) {
   const page = state.page;
   const controller = state.controller;
   let child: ReactNode = null;
@@ -235,6 +247,7 @@ function FirstPage({ state }: { readonly state: HostedSelfWalletState<AuthContro
             onInitialCommandFinished={(result) => state.handleInitialCommandFinished(result)}
             onInitialCommandPresented={(requestId) => state.handleInitialCommandPresented(requestId)}
             takeInitialCommands={() => state.takeInitialCommands()}
+            platform={platform}
           />
         )}
       />

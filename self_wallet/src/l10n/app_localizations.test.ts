@@ -35,11 +35,11 @@ const zhHant: TextLocale = { languageCode: "zh", scriptCode: "Hant" };
 
 describe("self-custody module tables", () => {
   test.each([
-    ["base", "en", 455] as const,
-    ["base", "zh-Hans", 455] as const,
-    ["base", "ja", 451] as const,
-    ["base", "ko", 451] as const,
-    ["base", "zh-Hant", 451] as const,
+    ["base", "en", 457] as const,
+    ["base", "zh-Hans", 457] as const,
+    ["base", "ja", 453] as const,
+    ["base", "ko", 453] as const,
+    ["base", "zh-Hant", 453] as const,
     ...supportedLocaleTags.map((tag) => ["networkDiagnostics", tag, 71] as const),
     ...supportedLocaleTags.map((tag) => ["dappExternal", tag, 58] as const),
   ])("%s in %s holds %i keys", (table, tag, size) => {
@@ -72,10 +72,10 @@ describe("merged table", () => {
     expect(new Set(merged).size).toBe(merged.length);
   });
 
-  test("English and Simplified Chinese merge to 584 keys, the other three to 580", () => {
-    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(584);
-    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(584);
-    expect(appLocalizationsForLocale(ja).size).toBe(580);
+  test("English and Simplified Chinese merge to 586 keys, the other three to 582", () => {
+    expect(appLocalizationsForLocale({ languageCode: "en" }).size).toBe(586);
+    expect(appLocalizationsForLocale({ languageCode: "zh", scriptCode: "Hans" }).size).toBe(586);
+    expect(appLocalizationsForLocale(ja).size).toBe(582);
   });
 
   test("each call builds a new map", () => {

@@ -43,8 +43,8 @@ import {
   openPermissionsPage,
   openPrivacySettingsPage,
 } from "../../quillmere/profile_entries/profile_entry_pages";
-import { openSelfWallet } from "../../quillmere/self_wallet/open_self_wallet";
 import { openReziruDefaultWalletPage } from "../../quillmere/wallet/reziru_default_wallet_entry";
+import { openSelfWallet } from "../../quillmere/wallet_entry/open_self_wallet";
 import { openWalletSelection } from "../../quillmere/wallet_entry/wallet_selection_entry";
 import styles from "./profile_page.module.css";
 import {

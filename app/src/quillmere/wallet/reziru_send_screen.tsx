@@ -22,7 +22,7 @@ import {
   showReziruNoWalletDialog,
   showReziruWalletChooser,
 } from "../red_packet/wallet/reziru_wallet_chooser";
-import { openSelfWallet } from "../self_wallet/open_self_wallet";
+import { openSelfWallet } from "../wallet_entry/open_self_wallet";
 import { openWallet } from "../wallet_entry/open_wallet";
 import { createReziruWalletService } from "./reziru_wallet_service_factory";
 

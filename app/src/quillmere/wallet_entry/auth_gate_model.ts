@@ -2,6 +2,7 @@ import type { AuthStatus } from "@quillmere/foundation/auth/auth_status";
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import { AppLog as EmbeddedWalletLog } from "@quillmere/web3_wallet/core/logging/app_log";
 import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
+import type { EmbeddedHomeCommandBridge } from "@quillmere/web3_wallet/features/wallet/ui/wallet_home_page";
 
 /**
  * The operations the gate asks of the embedded module's host command bridge, which answers the
@@ -14,6 +15,8 @@ export interface WalletCommandBridgeSeam {
   loadInitialCommand(opened: NativeWalletCommand | null): Promise<void>;
   cancelOutstandingCommands(): Promise<void>;
   dispose(): void;
+  /** The command stream and answers the wallet home reads; absent where no home runs commands. */
+  readonly homeCommands?: EmbeddedHomeCommandBridge;
 }
 
 /** What the gate reads of and does with the module's auth controller. */
@@ -23,6 +26,8 @@ export interface GateController {
   readonly error: unknown;
   readonly lastAuthException: { readonly code: unknown } | null;
   readonly canRetryDynamicSignIn: boolean;
+  /** The signed-in result; the home reads its external user id. */
+  readonly result?: { readonly externalUserId: string } | null;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   init(): Promise<void>;

@@ -15,6 +15,11 @@ export function createWalletCommandBridge(): WalletCommandBridgeSeam {
       if (opened !== null) bridge.queueCommand(opened);
     },
     cancelOutstandingCommands: () => bridge.cancelOutstandingCommands(),
+    homeCommands: {
+      commands: bridge.commands,
+      takePendingCommands: () => bridge.takePendingCommands(),
+      sendResult: (result) => bridge.sendResult(result),
+    },
     dispose: () => {
       void bridge.dispose();
     },

@@ -1,18 +1,13 @@
 import { systemClock } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
-import { SendPillButton } from "@quillmere/foundation/wallet_ui/views/send_pill_button";
 import { WalletEntryLoadingView } from "@quillmere/foundation/wallet_ui/views/wallet_centered_loading";
-import { WalletGlassCircleButton } from "@quillmere/foundation/wallet_ui/views/wallet_glass_circle_button";
-import { WalletIcon } from "@quillmere/foundation/wallet_ui/views/wallet_icons";
-import {
-  useWalletContentInsets,
-  WalletNavigationBody,
-} from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
 import { useWalletColors } from "@quillmere/foundation/wallet_ui/wallet_palette";
-import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import { AppLog as EmbeddedWalletLog } from "@quillmere/web3_wallet/core/logging/app_log";
 import type { NativeWalletCommand } from "@quillmere/web3_wallet/core/native/native_wallet_command";
-import { embeddedWalletReceivePage } from "@quillmere/web3_wallet/features/wallet/ui/wallet_receive_opener";
+import {
+  type EmbeddedHomeCommandBridge,
+  WalletHomePage,
+} from "@quillmere/web3_wallet/features/wallet/ui/wallet_home_page";
 import { WalletThemeScope } from "@quillmere/web3_wallet/features/wallet/ui/wallet_theme";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { HostLocaleController } from "../../core/locale/host_locale_controller";
@@ -194,7 +189,7 @@ function AuthGateView({ model, close }: { model: AuthGateModel; close: () => voi
   const view = model.view;
   switch (view.surface) {
     case "wallet_home":
-      return <EmbeddedWalletRootPage close={close} />;
+      return <EmbeddedWalletRootPage model={model} close={close} />;
     case "loading":
       return <WalletProgress />;
     case "host_restore_failed":
@@ -244,107 +239,28 @@ function WalletLoadFailed({ close, retry }: { close: () => void; retry: () => vo
   );
 }
 
-/** The module's first page until its home lands: the restored wallet's address and chain. */
-function EmbeddedWalletRootPage({ close }: { close: () => void }) {
-  const [chain, setChain] = useState<string>("");
-  const wallet = DynamicSDK.isInitialized ? DynamicSDK.instance.wallets.primaryWallet.value : null;
-  useEffect(() => {
-    if (wallet === null) return;
-    let live = true;
-    DynamicSDK.instance.wallets.getNetwork(wallet).then(
-      (chainId) => live && setChain(String(chainId)),
-      () => live && setChain(""),
-    );
-    return () => {
-      live = false;
-    };
-  }, [wallet]);
-  const texts = useAppLocalizations();
+/** The embedded module's wallet home, given the gate's controller, its started command bridge and the close. */
+function EmbeddedWalletRootPage({ model, close }: { model: AuthGateModel; close: () => void }) {
   const context = useUiContext();
-  const [opening, setOpening] = useState(false);
-  // Opens the receive page over this one, as the wallet home's Receive will.
-  const receive =
-    wallet === null || opening
-      ? null
-      : () => {
-          setOpening(true);
-          const navigator = context.navigator;
-          void embeddedWalletReceivePage(wallet, () => void navigator?.maybePop())
-            .then((page) => navigator?.push(new PageRoute(page)))
-            .finally(() => setOpening(false));
-        };
+  const theme = useTheme();
+  const bridge = model.commandBridge.homeCommands ?? noCommands;
   return (
-    <div style={{ height: "100%" }} data-testid="embedded-wallet-root">
-      <WalletNavigationBody
-        toolbar={
-          <WalletGlassCircleButton
-            icon={<WalletIcon name="chevron_left" size={28} />}
-            tooltip={texts.t("back")}
-            onPressed={close}
-          />
-        }
-        body={
-          <EmbeddedWalletRootContent
-            address={wallet?.address ?? ""}
-            chain={chain}
-            receive={
-              <SendPillButton
-                label={texts.t("receive")}
-                variant="secondary"
-                loading={opening}
-                onPressed={receive}
-                testId="embedded-wallet-receive"
-              />
-            }
-          />
-        }
-      />
-    </div>
+    <WalletHomePage
+      externalUserId={() => model.controller.result?.externalUserId ?? null}
+      walletCommandBridge={bridge}
+      onClose={close}
+      platform={theme.platform}
+      pushPage={async (build) => {
+        const navigator = context.navigator;
+        if (navigator === null) return;
+        await navigator.push(new PageRoute(() => build(() => void navigator.maybePop())));
+      }}
+    />
   );
 }
 
-function EmbeddedWalletRootContent({
-  address,
-  chain,
-  receive,
-}: {
-  address: string;
-  chain: string;
-  receive: ReactNode;
-}) {
-  const insets = useWalletContentInsets();
-  const colors = useWalletColors();
-  return (
-    <div
-      data-testid="embedded-wallet-scroll"
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        boxSizing: "border-box",
-        padding: `${insets.top}px 16px ${insets.bottom}px`,
-      }}
-    >
-      <div
-        style={{
-          background: colors.surface,
-          borderRadius: 24,
-          padding: 20,
-          display: "flex",
-          flexDirection: "column",
-          gap: 8,
-        }}
-      >
-        <p
-          style={{ margin: 0, wordBreak: "break-all", color: colors.textPrimary }}
-          data-testid="embedded-wallet-address"
-        >
-          {address}
-        </p>
-        <p style={{ margin: 0, color: colors.textSecondary }} data-testid="embedded-wallet-chain">
-          {chain === "" ? "" : `Chain ${chain}`}
-        </p>
-        {receive}
-      </div>
-    </div>
-  );
-}
+const noCommands: EmbeddedHomeCommandBridge = {
+  commands: { subscribe: () => () => undefined },
+  takePendingCommands: () => [],
+  sendResult: async () => undefined,
+};

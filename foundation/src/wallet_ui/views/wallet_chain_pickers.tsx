@@ -135,7 +135,11 @@ export function WalletChainSelectorSheet({ options, selection, onSelected }: Wal
   const check = <WalletIcon name="check_circle" size={22} color={colors.textPrimary} />;
   const all = selection.isAllChains;
   return (
-    <SheetColumn handle={<SheetHandle height={4} color={colors.divider} />} title={ui.text("selectNetwork")}>
+    <SheetColumn
+      handle={<SheetHandle height={4} color={colors.divider} />}
+      title={ui.text("selectNetwork")}
+      maxHeight="58vh"
+    >
       <ChainTile
         testId="wallet-chain-tile-all"
         logo={

@@ -4,7 +4,6 @@ import { expect, test, vi } from "vitest";
 import { selfWalletDappCommand } from "../../../core/native/native_dapp_command";
 import { ModuleNavigator } from "../../../core/ui/module_navigator";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
-import { formatNativeAmount } from "../application/native_balance";
 import { WalletHomePage } from "./wallet_home_page";
 
 class FixedLocale extends ChangeNotifier {
@@ -39,14 +38,4 @@ test("without a configured runtime the home says so and still answers its start-
   expect(finished).toHaveBeenCalledExactlyOnceWith(
     expect.objectContaining({ requestId: "dapp-1-1", status: "failed", errorCode: "command_failed" }),
   );
-});
-
-test.each([
-  [0n, 18, "0 POL"],
-  [2_000_000_000_000_000_000n, 18, "2 POL"],
-  [1_234_560_000_000_000_000n, 18, "1.2346 POL"],
-  [99_995n, 5, "1 POL"],
-  [5n, 2, "0.05 POL"],
-])("%s in %i decimals shows as %s", (raw, decimals, text) => {
-  expect(formatNativeAmount(raw, decimals, "POL")).toBe(text);
 });

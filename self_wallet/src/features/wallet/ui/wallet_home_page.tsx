@@ -1,29 +1,45 @@
+import { systemScheduler } from "@quillmere/foundation/clock";
+import type { EventStream } from "@quillmere/foundation/event_stream";
 import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
 import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
+import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
+import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
+import { walletSeed } from "@quillmere/foundation/wallet_ui/home/wallet_home_layout";
+import { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
+import { type WalletHomeAction, WalletHomeView } from "@quillmere/foundation/wallet_ui/home/wallet_home_view";
+import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import { WalletRestoreNoticeController } from "@quillmere/foundation/wallet_ui/home/wallet_restore_notice_controller";
 import { SendFlowToolbar } from "@quillmere/foundation/wallet_ui/views/send_flow_toolbar";
-import { SendPillButton } from "@quillmere/foundation/wallet_ui/views/send_pill_button";
 import {
   useWalletContentInsets,
   WalletNavigationBody,
 } from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
-import { useEffect, useRef, useState } from "react";
+import { tokenDisplaySymbol } from "@quillmere/foundation/wallet_ui/wallet_token_display";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
+import { AppLog } from "../../../core/logging/app_log";
 import { SelfWalletDappResult } from "../../../core/native/native_dapp_command";
 import type { ModuleNavigator } from "../../../core/ui/module_navigator";
 import { useWalletHostScope } from "../../../core/ui/wallet_host_scope";
-import { WalletRecoveryReadiness } from "../../../core/wallet/wallet_initialization_policy";
 import type { WalletRecord } from "../../../core/wallet/wallet_record";
 import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
-import { formatNativeAmount, type NativeBalanceReader, readNativeBalance } from "../application/native_balance";
-import { loadSupportedChains } from "../application/self_wallet_supported_chains";
+import { WalletBalanceService } from "../application/wallet_balance_service";
+import { walletBuiltInChains } from "../application/wallet_built_in_chains";
+import { WalletChainService } from "../application/wallet_chain_service";
+import { WalletNetworkService } from "../application/wallet_network_service";
+import { WalletRemarkStore } from "../application/wallet_remark_store";
+import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
+import { WalletSyncService } from "../application/wallet_sync_service";
 import { DappPage } from "./dapp_page";
 import { WalletExecutionRecoveryList } from "./execution_recovery/wallet_execution_recovery_list";
-import { readWalletRecoveryReadiness, WalletHomeRecoveryCard } from "./restore/wallet_home_recovery";
+import { WalletHomeRecoverySlot } from "./restore/wallet_home_recovery";
+import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import styles from "./wallet_pages.module.css";
 import { openWalletReceive } from "./wallet_receive_opener";
+import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 
 const failed = (command: NativeOpenDappCommand, code: string, message: string) =>
   SelfWalletDappResult.failed(new NativeWalletCommandException(code, message), command.requestId);
@@ -34,19 +50,8 @@ export interface WalletHomePageProps {
   readonly onInitialCommandFinished: (result: NativeWalletCommandResult) => void;
   readonly onInitialCommandPresented: (requestId: string) => void;
   readonly takeInitialCommands: () => readonly NativeOpenDappCommand[];
-  readonly readBalance?: NativeBalanceReader;
-}
-
-interface Row {
-  readonly wallet: WalletRecord;
-  readonly chainId: number;
-  /** The chains whose interrupted work the row lists. */
-  readonly chainIds: ReadonlySet<number>;
-  readonly chainName: string;
-  readonly balance: string | null;
-  /** Whether this device can sign for the wallet; the restore notice shows until it can. */
-  readonly readiness: WalletRecoveryReadiness;
-  readonly sessionEpoch: number;
+  /** The look the home draws: "android" by default. */
+  readonly platform?: string;
 }
 
 const EVM_CHAINS: ReadonlySet<string> = new Set(["EVM", "ETH"]);
@@ -55,21 +60,88 @@ function isEvmWallet(wallet: WalletRecord): boolean {
   return EVM_CHAINS.has(wallet.chain.trim().toUpperCase()) || wallet.activeAccount?.isEvm === true;
 }
 
+function createState(runtime: WalletRuntime): WalletHomeState<WalletRecord> {
+  const balances = new WalletBalanceService();
+  const network = new WalletNetworkService(() => runtime);
+  const chains = new WalletChainService();
+  const remarks = new WalletRemarkStore();
+  const sync = new WalletSyncService(runtime);
+  const activities = new WalletHomeActivityService({
+    readSession: async () => {
+      const user = runtime.auth.currentUser;
+      if (user === null) return null;
+      return { accessToken: await runtime.options.readHostAccessToken(), externalUserId: user.userId };
+    },
+    getJson: (path, token) => new QuillMereApiClient().getJson(path, token),
+    log: (event, fields) => AppLog.auth(event, fields),
+    scheduler: systemScheduler,
+  });
+  return new WalletHomeState<WalletRecord>({
+    wallet: { id: (w) => w.walletId, chain: (w) => w.chain, address: (w) => w.address },
+    selection: walletSelection,
+    selectionStore: new WalletSelectionStore(),
+    builtInChains: walletBuiltInChains(),
+    loadSupportedChains: () => chains.loadSupportedChains(),
+    // Only wallets the runtime holds as ACTIVE belong to the session.
+    sessionWallets: (primary, wallets) =>
+      walletSelection.sessionWallets(wallets, new Set(), primary).filter((wallet) => wallet.status === "ACTIVE"),
+    viewForChain: (wallet, chain) => network.viewForChain(wallet, chain),
+    holdings: {
+      loadHoldings: (wallet, chain) => balances.loadHoldings(wallet, chain),
+      cachedHoldings: (wallet, chain) => balances.cachedHoldings(wallet, chain),
+      loadAllChainHoldings: (wallet) => balances.loadAlchemyAllChainHoldings(wallet),
+      cachedAllChainHoldings: (wallet) => balances.cachedAllChainHoldings(wallet),
+    },
+    switchChain: async (wallet, chain) => (await network.switchChain(wallet, chain)).wallet,
+    ensureWalletReady: async (id) => {
+      const result = await sync.ensureWalletReady(id);
+      return {
+        ready: result.sdkHasWallet,
+        wallet: result.wallet,
+        failureReason: result.failureReason,
+        walletCount: result.sdkWalletCount,
+      };
+    },
+    primaryWalletId: () => runtime.wallets.primary?.walletId ?? null,
+    setPrimary: (id) => runtime.wallets.setPrimary(id),
+    refreshWallets: () => void runtime.wallets.refresh().catch(() => undefined),
+    displayIdentity: walletDisplayIdentity,
+    remarkIdentity: (wallet) => remarks._primaryIdentity(wallet),
+    loadRemarks: (wallets) => remarks.loadRemarks(wallets),
+    loadActivities: () => activities.loadActivities(),
+    externalUserId: () => runtime.auth.currentUser?.userId ?? null,
+    // A Bitcoin account's coin folds into one all-chains row.
+    isBitcoinHolding: (holding) => holding.account !== null && !holding.account.isEvm && holding.symbol === "BTC",
+    log: (event, fields) => AppLog.auth(event, fields),
+  });
+}
+
+/** A runtime value and its change stream; the value is read again only when the stream says it changed. */
+function useStream<T>(read: () => T, changes: () => EventStream<unknown>): T {
+  const cache = useRef<{ value: T } | null>(null);
+  if (cache.current === null) cache.current = { value: read() };
+  const held = cache.current;
+  return useSyncExternalStore(
+    (notify) =>
+      changes().subscribe(() => {
+        held.value = read();
+        notify();
+      }),
+    () => held.value,
+  );
+}
+
 /**
- * The self-custody module's wallet home, kept plain until the module's own home lands: the
- * user's wallets with their address and native balance, and the start-up DApp command run once
- * the wallets are known.
+ * Runs the DApp commands the module host queued for this home, one after another once the
+ * wallets are known, and answers each once; without a runtime each fails at once.
  */
-export function WalletHomePage(props: WalletHomePageProps) {
-  const texts = useAppLocalizations();
-  const scope = useWalletHostScope();
-  const [runtime] = useState(() => WalletRuntime.maybeInstance);
-  const [rows, setRows] = useState<readonly Row[] | null>(null);
-  const [restoreRequests] = useState(() => new WalletRestoreNoticeController());
-  const reload = useRef<() => Promise<readonly Row[]>>(async () => []);
+function useInitialCommands(
+  runtime: WalletRuntime | null,
+  props: WalletHomePageProps,
+  home: { readonly current: WalletHomeState<WalletRecord> | null },
+) {
   const latest = useRef(props);
   latest.current = props;
-
   useEffect(() => {
     if (runtime === null) {
       // Without a configured runtime no command can run; each still gets its one result.
@@ -80,34 +152,7 @@ export function WalletHomePage(props: WalletHomePageProps) {
       return;
     }
     let closing = false;
-    const readBalance = latest.current.readBalance ?? readNativeBalance;
     const queue = [...latest.current.takeInitialCommands()];
-
-    const load = async (): Promise<readonly Row[]> => {
-      const wallets = runtime.wallets.userWallets;
-      const sessionEpoch = runtime.epoch;
-      const chains = await loadSupportedChains();
-      const next = await Promise.all(
-        wallets.map(async (wallet): Promise<Row> => {
-          const chainId = wallet.activeAccount?.chainId ?? 137;
-          const chain = chains.find((c) => c.chainId === chainId);
-          const chainName = chain?.name ?? `Chain ${chainId}`;
-          const readiness = await readWalletRecoveryReadiness(runtime.recovery, wallet);
-          const row = { wallet, chainId, chainIds: new Set([chainId]), chainName, readiness, sessionEpoch };
-          try {
-            const raw = await readBalance(chainId, wallet.address);
-            return { ...row, balance: formatNativeAmount(raw, 18, chain?.nativeCurrency.symbol ?? "") };
-          } catch {
-            return { ...row, balance: null };
-          }
-        }),
-      );
-      if (!closing) setRows(next);
-      return next;
-    };
-    reload.current = load;
-    const show = async (): Promise<readonly WalletRecord[]> => (await load()).map((row) => row.wallet);
-
     const finish = (result: NativeWalletCommandResult) => latest.current.onInitialCommandFinished(result);
 
     const run = async (command: NativeOpenDappCommand, wallets: readonly WalletRecord[]): Promise<void> => {
@@ -128,6 +173,7 @@ export function WalletHomePage(props: WalletHomePageProps) {
         finish(failed(command, "unsupported_wallet", "openDapp currently supports EVM wallets only."));
         return;
       }
+      home.current?.setNativeCommandRunning(true);
       const closed = new Promise<void>((resolve) => {
         latest.current.navigator.push({ key: `dapp-${command.requestId}`, build, onPopped: () => resolve() });
         function build() {
@@ -136,135 +182,170 @@ export function WalletHomePage(props: WalletHomePageProps) {
       });
       latest.current.onInitialCommandPresented(command.requestId);
       await closed;
+      if (!closing && home.current?.mounted === true) home.current.setNativeCommandRunning(false);
       finish(SelfWalletDappResult.completed(command.requestId));
     };
 
     const start = async () => {
       // The gate around this page shows it only once the business snapshot is synchronised.
-      const wallets = await show();
+      const wallets = runtime.wallets.userWallets;
       for (const command of queue.splice(0)) await run(command, wallets);
     };
     void start();
-
-    const refresh = () => void show();
-    runtime.businessSync.addListener(refresh);
     return () => {
       closing = true;
-      if (!runtime.businessSync.isDisposed) runtime.businessSync.removeListener(refresh);
     };
-  }, [runtime]);
+  }, [runtime, home]);
+}
 
-  const [opening, setOpening] = useState<string | null>(null);
-  const receive = (wallet: WalletRecord) => {
-    setOpening(wallet.walletId);
-    void openWalletReceive(props.navigator, wallet).finally(() => setOpening(null));
+const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive">, string>> = {
+  send: "send",
+  history: "history",
+  dapp: "dapp",
+  swap: "swap",
+  bridge: "bridge",
+};
+
+/** The self-custody module's wallet home over the configured runtime's wallets. */
+export function WalletHomePage(props: WalletHomePageProps) {
+  const [runtime] = useState(() => WalletRuntime.maybeInstance);
+  const home = useRef<WalletHomeState<WalletRecord> | null>(null);
+  useInitialCommands(runtime, props, home);
+  if (runtime === null) return <RuntimeMissing />;
+  return <SelfWalletHome {...props} runtime={runtime} home={home} />;
+}
+
+function SelfWalletHome(
+  props: WalletHomePageProps & {
+    readonly runtime: WalletRuntime;
+    readonly home: { current: WalletHomeState<WalletRecord> | null };
+  },
+) {
+  const { runtime, navigator } = props;
+  const texts = useAppLocalizations();
+  const scope = useWalletHostScope();
+  const wallets = useStream(
+    () => runtime.wallets.userWallets,
+    () => runtime.wallets.userWalletsChanges,
+  );
+  const primary = useStream(
+    () => runtime.wallets.primary,
+    () => runtime.wallets.primaryChanges,
+  );
+  const [state, setState] = useState<WalletHomeState<WalletRecord> | null>(null);
+  const [restoreRequests] = useState(() => new WalletRestoreNoticeController());
+  const inventory = useRef({ primary, wallets });
+  inventory.current = { primary, wallets };
+  const homeRef = props.home;
+  // One state per shown home; it starts with the inventory of its first build.
+  useEffect(() => {
+    const made = createState(runtime);
+    made.start(inventory.current.primary, inventory.current.wallets);
+    homeRef.current = made;
+    setState(made);
+    return () => {
+      if (homeRef.current === made) homeRef.current = null;
+      made.dispose();
+    };
+  }, [runtime, homeRef]);
+  useEffect(() => {
+    if (state?.mounted) state.updateInventory(primary, wallets);
+  }, [state, primary, wallets]);
+
+  const close = () => (scope === null ? window.history.back() : scope.onCloseRequested());
+  const [opening, setOpening] = useState(false);
+  const receive: WalletHomeAction<WalletRecord> = (wallet) => {
+    if (opening) return;
+    setOpening(true);
+    void openWalletReceive(navigator, wallet).finally(() => setOpening(false));
   };
+  const pendingTitled = (title: string): void =>
+    navigator.push({
+      key: `pending-${title}`,
+      build: () => <WalletPendingPage title={title} onBack={() => navigator.maybePop()} />,
+    });
+  const pending = (key: string) => (): void => pendingTitled(texts.lookup(key));
+  const actions: Partial<Record<WalletActionKind, WalletHomeAction<WalletRecord>>> = { receive };
+  for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
+
+  if (state === null) return null;
+  return (
+    <WalletHomeView
+      state={state}
+      testId="self-wallet-home"
+      platform={props.platform ?? "android"}
+      onBack={close}
+      onSettings={pending("settings")}
+      onWalletTap={pending("walletList")}
+      onTokenTap={(_wallet, _snapshot, holding) => pendingTitled(tokenDisplaySymbol(holding))}
+      look={(wallet, remarks) => ({
+        seed: walletSeed(wallet.walletId, wallet.chain, wallet.address),
+        title: walletDisplayTitle(texts, remarks, wallet, state.wallets),
+        address: wallet.address,
+      })}
+      actions={actions}
+      disabledActions={noDisabledActions}
+      disabledActionTap="explain"
+      onDisabledAction={() => undefined}
+      provisioning={<NoWalletYet onBack={close} />}
+      subtitleOf={walletTokenDisplaySubtitle}
+      footer={(wallet) => (
+        <>
+          {/* Until the home's readiness notices land, a wallet this device cannot sign for yet shows its restore card here. */}
+          <WalletHomeRecoverySlot
+            recovery={runtime.recovery}
+            sessionEpoch={runtime.epoch}
+            wallet={wallet}
+            navigator={navigator}
+            restoreRequests={restoreRequests}
+          />
+          {/* Until the wallet's history page lands, its interrupted work shows here. */}
+          <WalletExecutionRecoveryList
+            wallet={wallet}
+            chainIds={
+              new Set(
+                state.allChainsSelected
+                  ? state.chainOptions.map((chain) => chain.chainId)
+                  : [state.selectedChain.chainId],
+              )
+            }
+            refreshGeneration={0}
+            localeTag={HostLocaleController.instance.localeTag}
+            isRouteCurrent={() => !navigator.canPop}
+          />
+        </>
+      )}
+    />
+  );
+}
+
+const noDisabledActions: ReadonlySet<WalletActionKind> = new Set();
+
+/** While the account has no wallet: the first-wallet view is not built yet, so its frame says so. */
+function NoWalletYet({ onBack }: { readonly onBack: () => void }) {
+  const texts = useAppLocalizations();
+  return <WalletPendingPage title={texts.lookup("wallet")} onBack={onBack} />;
+}
+
+function RuntimeMissing(): ReactNode {
+  const texts = useAppLocalizations();
+  const scope = useWalletHostScope();
   const close = () => (scope === null ? window.history.back() : scope.onCloseRequested());
   return (
     <section className={styles.page} aria-label={texts.t("myWallets")} data-testid="self-wallet-home">
       <WalletNavigationBody
         toolbar={<SendFlowToolbar title={texts.t("myWallets")} onBack={close} backTooltip={texts.t("back")} />}
-        body={
-          <WalletHomeContent
-            rows={rows}
-            runtimeMissing={runtime === null}
-            text={(key) => texts.lookup(key)}
-            opening={opening}
-            onReceive={receive}
-            isHomeOnTop={() => !props.navigator.canPop}
-            recovery={{
-              navigator: props.navigator,
-              restoreRequests,
-              onRestored: async (walletId) =>
-                (await reload.current()).some(
-                  (row) => row.wallet.walletId === walletId && row.readiness === WalletRecoveryReadiness.ready,
-                ),
-              onRetry: () => void reload.current(),
-            }}
-          />
-        }
+        body={<RuntimeMissingBody text={texts.lookup("unavailable")} />}
       />
     </section>
   );
 }
 
-function WalletHomeContent({
-  rows,
-  runtimeMissing,
-  text,
-  opening,
-  onReceive,
-  isHomeOnTop,
-  recovery,
-}: {
-  readonly rows: readonly Row[] | null;
-  readonly runtimeMissing: boolean;
-  readonly text: (key: string) => string;
-  /** The wallet whose receive page is being opened. */
-  readonly opening: string | null;
-  readonly onReceive: (wallet: WalletRecord) => void;
-  readonly isHomeOnTop: () => boolean;
-  readonly recovery: {
-    readonly navigator: ModuleNavigator;
-    readonly restoreRequests: WalletRestoreNoticeController;
-    readonly onRestored: (walletId: string) => Promise<boolean>;
-    readonly onRetry: () => void;
-  };
-}) {
+function RuntimeMissingBody({ text }: { readonly text: string }) {
   const insets = useWalletContentInsets();
   return (
     <div className={styles.content} style={{ paddingTop: insets.top, paddingBottom: insets.bottom }}>
-      {runtimeMissing ? (
-        <p className={styles.muted}>{text("unavailable")}</p>
-      ) : rows === null ? (
-        <p className={styles.muted} role="status">
-          {text("walletEntryLoading")}
-        </p>
-      ) : (
-        <ul className={styles.list} data-testid="self-wallet-home-wallets">
-          {rows.map(({ wallet, chainId, chainIds, chainName, balance, readiness, sessionEpoch }) => (
-            <li
-              key={wallet.walletId}
-              className={styles.card}
-              data-testid={`self-wallet-home-wallet-${wallet.walletId}`}
-            >
-              <WalletHomeRecoveryCard
-                wallet={wallet}
-                readiness={readiness}
-                sessionEpoch={sessionEpoch}
-                navigator={recovery.navigator}
-                restoreRequests={recovery.restoreRequests}
-                onRestored={() => recovery.onRestored(wallet.walletId)}
-                onRetry={recovery.onRetry}
-              />
-              <div className={styles.address} data-testid="self-wallet-home-address">
-                {wallet.address}
-              </div>
-              <div className={styles.muted} data-testid="self-wallet-home-chain" data-chain-id={chainId}>
-                {chainName}
-              </div>
-              <div className={styles.balance} data-testid="self-wallet-home-balance">
-                {balance ?? text("unavailable")}
-              </div>
-              <SendPillButton
-                label={text("receive")}
-                variant="secondary"
-                loading={opening === wallet.walletId}
-                onPressed={opening === null ? () => onReceive(wallet) : null}
-                testId="self-wallet-home-receive"
-              />
-              {/* Until the wallet's history page lands, its interrupted work shows here. */}
-              <WalletExecutionRecoveryList
-                wallet={wallet}
-                chainIds={chainIds}
-                refreshGeneration={0}
-                localeTag={HostLocaleController.instance.localeTag}
-                isRouteCurrent={isHomeOnTop}
-              />
-            </li>
-          ))}
-        </ul>
-      )}
+      <p className={styles.muted}>{text}</p>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import type { Listenable } from "@quillmere/foundation/change_notifier";
-import type { ReactElement } from "react";
+import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
 import type { ModuleNavigator } from "../../../../core/ui/module_navigator";
 import {
   WalletRecoveryReadiness,
@@ -57,5 +57,52 @@ export function WalletHomeRecoveryCard(props: {
         />
       )}
     </div>
+  );
+}
+
+/**
+ * The recovery card of the wallet the home shows, reading its readiness itself: at the start,
+ * again after a restore (answering whether the wallet can sign now) and on Retry. A reading for
+ * an earlier session or wallet is dropped.
+ */
+export function WalletHomeRecoverySlot(props: {
+  readonly recovery: { walletState(wallet: WalletRecord): Promise<WalletRecoveryState> };
+  readonly sessionEpoch: number;
+  readonly wallet: WalletRecord;
+  readonly navigator: ModuleNavigator;
+  readonly restoreRequests: Listenable;
+}): ReactElement | null {
+  const key = `${props.sessionEpoch}/${props.wallet.walletId}`;
+  const [reading, setReading] = useState<{ readonly key: string; readonly readiness: WalletRecoveryReadiness } | null>(
+    null,
+  );
+  const latest = useRef(props);
+  latest.current = props;
+  const mounted = useRef(false);
+  const reread = useCallback(async (): Promise<WalletRecoveryReadiness> => {
+    const { recovery, wallet, sessionEpoch } = latest.current;
+    const readiness = await readWalletRecoveryReadiness(recovery, wallet);
+    if (mounted.current) setReading({ key: `${sessionEpoch}/${wallet.walletId}`, readiness });
+    return readiness;
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new session or wallet reads afresh
+  useEffect(() => {
+    mounted.current = true;
+    void reread();
+    return () => {
+      mounted.current = false;
+    };
+  }, [key, reread]);
+  if (reading === null || reading.key !== key) return null;
+  return (
+    <WalletHomeRecoveryCard
+      wallet={props.wallet}
+      readiness={reading.readiness}
+      sessionEpoch={props.sessionEpoch}
+      navigator={props.navigator}
+      restoreRequests={props.restoreRequests}
+      onRestored={async () => (await reread()) === WalletRecoveryReadiness.ready}
+      onRetry={() => void reread()}
+    />
   );
 }

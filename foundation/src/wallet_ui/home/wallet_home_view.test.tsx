@@ -1,0 +1,91 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, test } from "vitest";
+import { testChain, testHolding } from "../../wallet_holdings/holding_test_kit";
+import { WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
+import { TestWalletUi, testUiOptions } from "../views/wallet_views_test_kit";
+import { WalletChainSelection } from "../wallet_chain_selection";
+import { a, build, flush, stored } from "./wallet_home_test_kit";
+import { WalletHomeView } from "./wallet_home_view";
+
+const rows = (complete: boolean, ...symbols: string[]) =>
+  new WalletHoldingsSnapshot({
+    holdings: symbols.map((symbol) => testHolding({ symbol, balance: "12.345", valueUsd: 12.35, networkId: 56 })),
+    hasCompleteBalances: complete,
+  });
+
+function show(h: ReturnType<typeof build>) {
+  const { options } = testUiOptions();
+  render(
+    <TestWalletUi options={options}>
+      <WalletHomeView
+        state={h.state}
+        testId="home"
+        platform="android"
+        onBack={() => undefined}
+        look={(wallet) => ({ seed: wallet.id, title: "", address: wallet.address })}
+        actions={{}}
+        disabledActions={new Set()}
+        disabledActionTap="ignore"
+        provisioning={<p>provisioning</p>}
+        subtitleOf={() => null}
+      />
+    </TestWalletUi>,
+  );
+}
+
+describe("the wallet home on screen", () => {
+  test("a skeleton, then the rows; a chain the person comes back to shows its cached rows at once", async () => {
+    const cache = new Map<number, WalletHoldingsSnapshot>();
+    const h = build({
+      stored: stored({ allChainsSelected: false, chainNetworkId: 56, walletIdentities: ["w-a"] }),
+      cached: (chainId) => cache.get(chainId) ?? null,
+    });
+    h.state.start(a, [a]);
+    show(h);
+    await act(flush);
+    expect(screen.getByTestId("wallet-home-holdings-skeleton")).toBeTruthy();
+    expect(screen.getByTestId("wallet-home-address").textContent).toBe("0xAa...0001");
+
+    await act(async () => {
+      h.loads[0]?.answer.resolve(rows(true, "USDT"));
+      await flush();
+    });
+    expect(screen.queryByTestId("wallet-home-holdings-skeleton")).toBeNull();
+    expect(screen.getByTestId("wallet-token-row-USDT").textContent).toContain("12.35");
+    expect(screen.getByRole("button", { name: /12\.345 USDT/ })).toBeTruthy();
+    expect(screen.getByTestId("wallet-home-total").textContent).toBe("BSC · totalAssets$12.35");
+    cache.set(56, rows(true, "USDT"));
+
+    await act(() => h.state.switchChain(testChain(137)));
+    expect(screen.getByTestId("wallet-home-holdings-skeleton")).toBeTruthy();
+    await act(() => h.state.switchChain(testChain(56)));
+    expect(screen.queryByTestId("wallet-home-holdings-skeleton")).toBeNull();
+    expect(screen.getByTestId("wallet-token-row-USDT")).toBeTruthy();
+  });
+
+  test("an incomplete answer says so under the total, so its zero rows do not read as balances", async () => {
+    const h = build({ stored: stored({ walletIdentities: ["w-a"] }) });
+    h.state.start(a, [a]);
+    show(h);
+    await act(async () => {
+      await flush();
+      h.loads[0]?.answer.resolve(rows(false, "BNB"));
+      await flush();
+    });
+    expect(screen.getByTestId("wallet-home-incomplete-notice").textContent).toBe("holdingsIncompleteNotice");
+  });
+
+  test("the chain pill opens the network sheet and a tap there switches the chain", async () => {
+    const h = build({ stored: stored({ walletIdentities: ["w-a"] }) });
+    h.state.start(a, [a]);
+    show(h);
+    await act(flush);
+    expect(h.state.currentChainSelection()).toBe(WalletChainSelection.allChains);
+    await userEvent.click(screen.getByTestId("wallet-home-chain-pill"));
+    await userEvent.click(await screen.findByTestId("wallet-chain-tile-137"));
+    await act(flush);
+    expect(h.state.selectedChain.chainId).toBe(137);
+    expect(screen.getByTestId("wallet-home-chain-pill").textContent).toContain("Polygon");
+  });
+});

@@ -1,0 +1,240 @@
+import { type ReactElement, type ReactNode, useEffect, useRef } from "react";
+import { ModuleRefreshIndicator } from "../../ui/module_indicators";
+import { useListenable } from "../../use_listenable";
+import { chainShortName } from "../../wallet_chains/wallet_chain_display";
+import type { TokenHolding, WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
+import type { WalletActionKind } from "../../wallet_home/wallet_action_kind";
+import { WalletCenteredLoading } from "../views/wallet_centered_loading";
+import { showWalletChainSelectorSheet } from "../views/wallet_chain_pickers";
+import { useWalletContentInsets, WalletNavigationBody } from "../views/wallet_navigation_body";
+import { useWalletSheets } from "../views/wallet_sheet_host";
+import { useWalletToasts } from "../views/wallet_toast_host";
+import { copyWalletTextWithFeedback } from "../wallet_clipboard";
+import { useWalletColors, useWalletSystemPadding, WALLET_ACCENT } from "../wallet_palette";
+import { useWalletUiOptions } from "../wallet_ui_options";
+import { HoldCurrencySection, HoldingsError, HoldingsSkeleton } from "./wallet_holdings_section";
+import {
+  PortfolioTotal,
+  PortfolioTotalSkeleton,
+  WalletActions,
+  WalletSelector,
+  WalletTopToolbar,
+} from "./wallet_home_header";
+import { formatUsd } from "./wallet_home_layout";
+import type { WalletHomeState } from "./wallet_home_state";
+
+/** What an action of the row is handed: the wallet and all holdings of the shown snapshot. */
+export type WalletHomeAction<W> = (wallet: W, holdings: readonly TokenHolding[]) => void;
+
+/** How a wallet is drawn in the selector. */
+export interface WalletHomeWalletLook {
+  readonly seed: string;
+  readonly title: string;
+  readonly address: string;
+}
+
+export interface WalletHomeViewProps<W> {
+  readonly state: WalletHomeState<W>;
+  readonly look: (wallet: W, remarks: ReadonlyMap<string, string>) => WalletHomeWalletLook;
+  readonly platform: string;
+  readonly onBack: () => void;
+  readonly onSettings?: (() => void) | null;
+  readonly onWalletTap?: (() => void) | null;
+  readonly actions: Partial<Record<WalletActionKind, WalletHomeAction<W>>>;
+  readonly disabledActions: ReadonlySet<WalletActionKind>;
+  readonly disabledActionTap: "explain" | "ignore";
+  readonly onDisabledAction?: (kind: WalletActionKind) => void;
+  readonly onTokenTap?: (wallet: W, snapshot: WalletHoldingsSnapshot | null, holding: TokenHolding) => void;
+  /** Whether the wallet may receive (an inbound-blocked wallet shows the unavailable notice instead). */
+  readonly canReceive?: (wallet: W) => boolean;
+  /** The notices under the selector (restore, recovery); none by default. */
+  readonly notices?: (wallet: W) => ReactNode;
+  /** Below the holdings (the self-custody module's interrupted work until its history page lands). */
+  readonly footer?: (wallet: W) => ReactNode;
+  /** What shows while the session has no wallet. */
+  readonly provisioning: ReactNode;
+  readonly subtitleOf: (holding: TokenHolding) => string | null;
+  readonly testId: string;
+}
+
+/**
+ * The wallet home's views over its state: the toolbar, selector, total, action row and holdings,
+ * or the host command's loading view, or the provisioning view while there is no wallet.
+ */
+export function WalletHomeView<W>(props: WalletHomeViewProps<W>): ReactElement {
+  const state = useListenable(props.state);
+  const ui = useWalletUiOptions();
+  const colors = useWalletColors();
+  const wallet = state.effectiveWallet;
+  const showsWallet = wallet !== null;
+  // The activities load once, when the home first shows a wallet.
+  useEffect(() => {
+    if (showsWallet && state.mounted) void state.homeActivities;
+  }, [state, showsWallet]);
+  let body: ReactNode;
+  if (state.nativeCommandRunning) {
+    body = (
+      <div style={{ height: "100%", display: "grid", placeItems: "center" }}>
+        <WalletCenteredLoading label={ui.text("openingWallet")} />
+      </div>
+    );
+  } else if (wallet === null) {
+    body = props.provisioning;
+  } else {
+    body = (
+      <WalletNavigationBody
+        toolbar={<WalletTopToolbar onBack={props.onBack} onSettings={props.onSettings ?? null} />}
+        body={<HomeContent key={state.holdingsKey ?? "none"} {...props} wallet={wallet} />}
+        backgroundColor={colors.background}
+      />
+    );
+  }
+  return (
+    <section
+      data-testid={props.testId}
+      aria-label={ui.text("wallet")}
+      style={{ height: "100%", background: colors.background, color: colors.textPrimary }}
+    >
+      {body}
+    </section>
+  );
+}
+
+/** The holdings of the current future, starting from the selection's cache; kept while a new future runs. */
+function useHoldings<W>(state: WalletHomeState<W>, wallet: W) {
+  const initial = useRef<WalletHoldingsSnapshot | null | undefined>(undefined);
+  if (initial.current === undefined) initial.current = state.cachedSelectedHoldings(wallet);
+  const last = useRef<WalletHoldingsSnapshot | null>(initial.current);
+  const result = state.holdingsResult;
+  if (result.status === "done") last.current = result.snapshot;
+  const snapshot = last.current;
+  return {
+    snapshot,
+    loading: result.status === "waiting" && snapshot === null,
+    error: result.status === "failed" && snapshot === null ? result.error : null,
+  };
+}
+
+function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }): ReactElement {
+  const { state, wallet } = props;
+  const ui = useWalletUiOptions();
+  const colors = useWalletColors();
+  const insets = useWalletContentInsets();
+  const systemPadding = useWalletSystemPadding();
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const sheets = useWalletSheets();
+  const toasts = useWalletToasts();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const { snapshot, loading, error } = useHoldings(state, wallet);
+  const look = props.look(wallet, state.remarks);
+  const holdings = snapshot?.holdings ?? [];
+  const canReceive = props.canReceive?.(wallet) ?? true;
+  const chainPart = state.allChainsSelected ? ui.text("allChains") : chainShortName(state.selectedChain);
+
+  const openChainSelector = async () => {
+    if (state.effectiveWallet === null || state.switchingNetwork) return;
+    const chosen = await showWalletChainSelectorSheet(
+      sheets,
+      ui.text,
+      state.chainOptions,
+      state.currentChainSelection(),
+    );
+    if (chosen !== null && state.mounted) await state.switchChainSelection(chosen);
+  };
+  const copy = (address: string) => {
+    void copyWalletTextWithFeedback(
+      { toasts, text: ui.text, copyText: ui.copyText, isMounted: () => mounted.current },
+      address,
+    ).catch(() => undefined);
+  };
+  const callbacks: Partial<Record<WalletActionKind, () => void>> = {};
+  for (const [kind, action] of Object.entries(props.actions) as [WalletActionKind, WalletHomeAction<W>][]) {
+    callbacks[kind] = () => action(wallet, holdings);
+  }
+
+  let holdingsView: ReactNode;
+  if (loading) holdingsView = <HoldingsSkeleton />;
+  else if (error !== null) holdingsView = <HoldingsError message={String(error)} />;
+  else
+    holdingsView = (
+      <HoldCurrencySection
+        tokens={state.displayHoldingTokens(snapshot)}
+        hideSmallBalances={state.hideSmallBalances}
+        onHideSmallChanged={(value) => state.setHideSmallBalances(value)}
+        onTokenTap={(holding) => props.onTokenTap?.(wallet, snapshot, holding)}
+        onReceive={() => props.actions.receive?.(wallet, holdings)}
+        subtitleOf={props.subtitleOf}
+      />
+    );
+
+  return (
+    <ModuleRefreshIndicator
+      onRefresh={() => state.refreshCurrentHoldings()}
+      topOffset={systemPadding.top + 58}
+      color={WALLET_ACCENT}
+      scrollRef={scrollRef}
+    >
+      <div
+        ref={scrollRef}
+        data-testid="wallet-home-scroll"
+        style={{
+          height: "100%",
+          overflowY: "auto",
+          boxSizing: "border-box",
+          padding: `${insets.top}px 16px ${insets.bottom}px`,
+          display: "flex",
+          flexDirection: "column",
+          gap: 16,
+        }}
+      >
+        <WalletSelector
+          seed={look.seed}
+          label={look.title}
+          address={look.address}
+          chainSelection={state.currentChainSelection()}
+          switching={state.switchingNetwork}
+          onChainTap={() => void openChainSelector()}
+          onWalletTap={props.onWalletTap ?? null}
+          canCopyAddress={canReceive}
+          onCopy={copy}
+        />
+        {props.notices?.(wallet)}
+        {loading ? (
+          <PortfolioTotalSkeleton />
+        ) : (
+          <div>
+            <PortfolioTotal
+              label={`${chainPart} · ${ui.text("totalAssets")}`}
+              value={snapshot === null ? formatUsd(0) : formatUsd(snapshot.totalUsd)}
+            />
+            {snapshot !== null && !snapshot.hasCompleteBalances ? (
+              // An incomplete answer holds zero rows for tokens it could not read; say so, lest they read as balances.
+              <p
+                role="status"
+                data-testid="wallet-home-incomplete-notice"
+                style={{ margin: "6px 0 0", fontSize: 12, color: colors.warning }}
+              >
+                {ui.text("holdingsIncompleteNotice")}
+              </p>
+            ) : null}
+          </div>
+        )}
+        <WalletActions
+          callbacks={callbacks}
+          disabledActions={props.disabledActions}
+          disabledActionTap={props.disabledActionTap}
+          {...(props.onDisabledAction === undefined ? {} : { onDisabledAction: props.onDisabledAction })}
+          platform={props.platform}
+        />
+        {holdingsView}
+        {props.footer?.(wallet)}
+      </div>
+    </ModuleRefreshIndicator>
+  );
+}

@@ -1,0 +1,239 @@
+import { systemScheduler } from "@quillmere/foundation/clock";
+import type { EventStream } from "@quillmere/foundation/event_stream";
+import { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
+import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
+import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
+import { walletSeed } from "@quillmere/foundation/wallet_ui/home/wallet_home_layout";
+import { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
+import { type WalletHomeAction, WalletHomeView } from "@quillmere/foundation/wallet_ui/home/wallet_home_view";
+import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
+import { WalletSessionUiListener } from "@quillmere/foundation/wallet_ui/home/wallet_session_ui_listener";
+import { WalletCenteredLoading } from "@quillmere/foundation/wallet_ui/views/wallet_centered_loading";
+import { tokenDisplaySymbol } from "@quillmere/foundation/wallet_ui/wallet_token_display";
+import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
+import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import { walletSelectionSessionWallets } from "../../../core/dynamic/wallet_selection_session_wallets";
+import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
+import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
+import { AppLog } from "../../../core/logging/app_log";
+import type { NativeWalletCommand } from "../../../core/native/native_wallet_command";
+import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { AuthTokenStore } from "../../auth/auth_token_store";
+import { WalletBalanceService } from "../application/wallet_balance_service";
+import { walletBuiltInChains } from "../application/wallet_built_in_chains";
+import { WalletChainService } from "../application/wallet_chain_service";
+import { WalletDynamicSyncService } from "../application/wallet_dynamic_sync_service";
+import { WalletNetworkService } from "../application/wallet_network_service";
+import { WalletRemarkStore } from "../application/wallet_remark_store";
+import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
+import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
+import { embeddedWalletReceivePage } from "./wallet_receive_opener";
+import { walletTokenDisplaySubtitle } from "./wallet_token_display";
+
+/** The host's command channel as the home answers it. */
+export interface EmbeddedHomeCommandBridge {
+  readonly commands: EventStream<NativeWalletCommand>;
+  takePendingCommands(): NativeWalletCommand[];
+  sendResult(result: NativeWalletCommandResult): Promise<void>;
+}
+
+export interface EmbeddedWalletHomePageProps {
+  /** The signed-in account's external user id, read at every update. */
+  readonly externalUserId: () => string | null;
+  readonly walletCommandBridge: EmbeddedHomeCommandBridge;
+  /** The toolbar's back: closes the module. */
+  readonly onClose: () => void;
+  /** Pushes a page over the home; completes when it is closed. */
+  readonly pushPage: (build: (close: () => void) => ReactNode) => Promise<void>;
+  readonly platform: string;
+}
+
+function sdk() {
+  // Fails with the SDK's own error when the module's gate has not initialised it.
+  return DynamicSDK.instance;
+}
+
+function createState(props: EmbeddedWalletHomePageProps): WalletHomeState<BaseWallet> {
+  const balances = new WalletBalanceService();
+  const network = new WalletNetworkService();
+  const chains = new WalletChainService();
+  const remarks = new WalletRemarkStore();
+  const store = new WalletSelectionStore();
+  const sync = WalletDynamicSyncService.create();
+  const tokens = new AuthTokenStore();
+  const activities = new WalletHomeActivityService({
+    readSession: () => tokens.read(),
+    getJson: (path, token) => new QuillMereApiClient().getJson(path, token),
+    log: (event, fields) => AppLog.auth(event, fields),
+    scheduler: systemScheduler,
+  });
+  return new WalletHomeState<BaseWallet>({
+    wallet: { id: (w) => w.id, chain: (w) => w.chain, address: (w) => w.address },
+    selection: walletSelection,
+    selectionStore: store,
+    builtInChains: walletBuiltInChains(),
+    loadSupportedChains: () => chains.loadSupportedChains(),
+    sessionWallets: (primary, wallets) =>
+      walletSelectionSessionWallets(wallets, sdk().auth.authenticatedUser.value?.verifiedCredentials ?? [], {
+        primaryWallet: primary,
+      }),
+    holdings: {
+      loadHoldings: (wallet, chain) => balances.loadHoldings(wallet, chain),
+      cachedHoldings: (wallet, chain) => balances.cachedHoldings(wallet, chain),
+      loadAllChainHoldings: (wallet) => balances.loadAlchemyAllChainHoldings(wallet),
+      cachedAllChainHoldings: (wallet) => balances.cachedAllChainHoldings(wallet),
+    },
+    switchChain: async (wallet, chain, wallets) => (await network.switchChain(wallet, chain, wallets)).wallet,
+    ensureWalletReady: async (id) => {
+      const result = await sync.ensureWalletReady("wallet_home_selection", id);
+      return {
+        ready: result.sdkHasWallet,
+        wallet: result.wallet,
+        failureReason: result.failureReason,
+        walletCount: result.sdkWalletCount,
+      };
+    },
+    primaryWalletId: () => sdk().wallets.primaryWallet.value?.id ?? null,
+    setPrimary: (id) => sdk().wallets.setPrimary(id),
+    refreshWallets: () => void sdk().wallets.pollWalletState(),
+    displayIdentity: walletDisplayIdentity,
+    remarkIdentity: (wallet) => remarks._primaryIdentity(wallet),
+    loadRemarks: (wallets) => remarks.loadRemarks(wallets),
+    loadActivities: () => activities.loadActivities(),
+    externalUserId: props.externalUserId,
+    log: (event, fields) => AppLog.auth(event, fields),
+  });
+}
+
+function useStore<T>(store: { readonly value: T; readonly changes: EventStream<T> }): T {
+  return useSyncExternalStore(
+    (notify) => store.changes.subscribe(() => notify()),
+    () => store.value,
+  );
+}
+
+/**
+ * Host commands reach a home that cannot run them yet: each is answered once as failed, so the
+ * host never waits for a result that will not come.
+ */
+function useFailedCommandAnswers(bridge: EmbeddedHomeCommandBridge): void {
+  useEffect(() => {
+    const answered = new Set<string>();
+    const answer = (command: NativeWalletCommand) => {
+      if (answered.has(command.requestId)) return;
+      answered.add(command.requestId);
+      void bridge
+        .sendResult(
+          NativeWalletCommandResult.failed(command.action, command.requestId, {
+            errorCode: "command_failed",
+            errorMessage: "This wallet command is not available yet.",
+          }),
+        )
+        .catch(() => undefined);
+    };
+    for (const command of bridge.takePendingCommands()) answer(command);
+    return bridge.commands.subscribe(answer);
+  }, [bridge]);
+}
+
+/** A change of the embedded wallet session rebuilds the home, once, never inside a render. */
+function useSessionRebuilds(): void {
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const building = useRef(true);
+  building.current = true;
+  useLayoutEffect(() => {
+    building.current = false;
+  });
+  useEffect(() => {
+    const listener = new WalletSessionUiListener(WalletSessionCoordinator.instance, rebuild, {
+      isBuildingFrame: () => building.current,
+      afterFrame: (work) => requestAnimationFrame(() => work()),
+    });
+    return () => listener.dispose();
+  }, []);
+}
+
+const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive">, string>> = {
+  send: "send",
+  history: "history",
+  dapp: "dapp",
+  swap: "swap",
+  bridge: "bridge",
+};
+
+/** The embedded module's wallet home over the SDK's wallets. */
+export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
+  const wallets = useStore(sdk().wallets.userWallets);
+  const primary = useStore(sdk().wallets.primaryWallet);
+  const [state, setState] = useState<WalletHomeState<BaseWallet> | null>(null);
+  const texts = useAppLocalizations();
+  const inventory = useRef({ primary, wallets });
+  inventory.current = { primary, wallets };
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  useFailedCommandAnswers(props.walletCommandBridge);
+  useSessionRebuilds();
+
+  // One state per shown home; it starts with the inventory of its first build.
+  useEffect(() => {
+    const made = createState(propsRef.current);
+    made.start(inventory.current.primary, inventory.current.wallets);
+    setState(made);
+    return () => made.dispose();
+  }, []);
+  useEffect(() => {
+    if (state?.mounted) state.updateInventory(primary, wallets);
+  }, [state, primary, wallets]);
+
+  const [opening, setOpening] = useState(false);
+  const receive: WalletHomeAction<BaseWallet> = (wallet) => {
+    if (opening) return;
+    setOpening(true);
+    let closeReceive: () => void = () => undefined;
+    void embeddedWalletReceivePage(wallet, () => closeReceive())
+      .then((build) => {
+        setOpening(false);
+        return props.pushPage((close) => {
+          closeReceive = close;
+          return build();
+        });
+      })
+      .finally(() => setOpening(false))
+      .then(() => state?.refreshCurrentHoldings());
+  };
+  const pendingTitled = (title: string): void =>
+    void props.pushPage((close) => <WalletPendingPage title={title} onBack={close} />);
+  const pending = (key: string) => (): void => pendingTitled(texts.lookup(key));
+  const actions: Partial<Record<WalletActionKind, WalletHomeAction<BaseWallet>>> = { receive };
+  for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
+
+  if (state === null) return null;
+  return (
+    <WalletHomeView
+      state={state}
+      testId="embedded-wallet-home"
+      platform={props.platform}
+      onBack={props.onClose}
+      onSettings={pending("settings")}
+      onWalletTap={pending("walletList")}
+      onTokenTap={(_wallet, _snapshot, holding) => pendingTitled(tokenDisplaySymbol(holding))}
+      look={(wallet, remarks) => ({
+        seed: walletSeed(wallet.id, wallet.chain, wallet.address),
+        title: walletDisplayTitle(texts, remarks, wallet, state.wallets),
+        address: wallet.address,
+      })}
+      actions={actions}
+      disabledActions={noDisabledActions}
+      disabledActionTap="ignore"
+      provisioning={
+        <div style={{ height: "100%", display: "grid", placeItems: "center" }}>
+          <WalletCenteredLoading label={texts.lookup("walletProvisioningTitle")} />
+        </div>
+      }
+      subtitleOf={walletTokenDisplaySubtitle}
+    />
+  );
+}
+
+const noDisabledActions: ReadonlySet<WalletActionKind> = new Set();
