@@ -75,6 +75,7 @@ import { chatMediaPrefix, DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
+import { addReziruClaimDevRoutes, addReziruClaimRoutes } from "./reziru/reziru_claim_routes";
 import { addReziruDetailRoutes } from "./reziru/reziru_detail_routes";
 import { addReziruTransferDevRoutes, addReziruTransferRoutes } from "./reziru/reziru_transfer_routes";
 import { addBalanceSourceFaultRoutes, WalletDataFaults } from "./wallet/balance_source_faults";
@@ -265,7 +266,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addUserProfileRoutes(router, { sessions, people });
   addFriendRemarkRoutes(router, { sessions, chat: chat.service });
   const reziru = addReziruTransferRoutes(router, { sessions, chat: chat.service, chains: () => chains });
-  addReziruDetailRoutes(router, reziru, { sessions, chat: chat.service, chains: () => chains });
+  const reziruClaims = addReziruClaimRoutes(router, reziru, { sessions, chat: chat.service, chains: () => chains });
+  addReziruDetailRoutes(router, reziru, { sessions, chat: chat.service, chains: () => chains, claims: reziruClaims });
   const files = new DevFileStore(devDataFolder(env));
   const largeFiles = new DevLargeFileStore(devDataFolder(env), { enabled: () => devLargeFilesEnabled(env) });
   void largeFiles
@@ -427,6 +429,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         addUsdt0QuoteControlRoutes(routes);
         bridgeSignatures.addControlRoutes(routes);
         addReziruTransferDevRoutes(routes, reziru);
+        addReziruClaimDevRoutes(routes, reziru, reziruClaims, { chains: () => chains, chat: chat.service });
         addWalletHomeActivityControlRoutes(routes, homeActivities);
         addDroppedSendAnswerRoutes(routes);
       },
