@@ -2,11 +2,7 @@ import { describe, expect, test } from "vitest";
 import { RedPacketCard } from "../chat/red_packet_chat_records";
 import { RedPacketDetailException } from "../red_packet_service";
 import { ReziruApiException } from "../send_core/reziru_send_errors";
-import {
-  formatTransferDetailDate,
-  RedPacketDetailModel,
-  redPacketDetailErrorText,
-} from "./red_packet_detail_model";
+import { formatTransferDetailDate, RedPacketDetailModel, redPacketDetailErrorText } from "./red_packet_detail_model";
 
 type Json = Record<string, unknown>;
 
@@ -32,20 +28,41 @@ function card(overrides: Partial<ConstructorParameters<typeof RedPacketCard>[0]>
 const model = (
   detail: Json | null,
   options: { viewer?: string | null; claimedLocally?: boolean; card?: RedPacketCard } = {},
-) => new RedPacketDetailModel(options.card ?? card(), detail, options.viewer ?? "rita", options.claimedLocally ?? false);
+) =>
+  new RedPacketDetailModel(options.card ?? card(), detail, options.viewer ?? "rita", options.claimedLocally ?? false);
 
 const mine = (extra: Json = {}) => ({ allocationId: "a1", recipientUserId: "rita", amount: "2", ...extra });
 
 describe("display state, first rule that holds", () => {
   test.each<[string, Json | null, { claimedLocally?: boolean; scenario?: "groupPacket" | "directPacket" }, string]>([
     ["own arrived allocation", { status: "EXPIRED", allocations: [mine({ paymentStatus: "ARRIVED" })] }, {}, "opened"],
-    ["own arriving allocation beats any status", { status: "ACTIVE", allocations: [mine({ paymentStatus: "ARRIVING" })] }, {}, "settling"],
+    [
+      "own arriving allocation beats any status",
+      { status: "ACTIVE", allocations: [mine({ paymentStatus: "ARRIVING" })] },
+      {},
+      "settling",
+    ],
     ["claimed here", { status: "ACTIVE" }, { claimedLocally: true }, "settling"],
-    ["own unclaimed while active", { status: "ACTIVE", allocations: [mine({ paymentStatus: "UNCLAIMED" })] }, {}, "pending"],
+    [
+      "own unclaimed while active",
+      { status: "ACTIVE", allocations: [mine({ paymentStatus: "UNCLAIMED" })] },
+      {},
+      "pending",
+    ],
     ["group finished", { status: "FINISHED" }, { scenario: "groupPacket" }, "noneLeft"],
     ["direct finished", { status: "FINISHED" }, {}, "opened"],
-    ["group all assigned", { status: "ACTIVE", allocationCount: 5, assignedCount: 5 }, { scenario: "groupPacket" }, "noneLeft"],
-    ["group one left", { status: "ACTIVE", allocationCount: 5, assignedCount: 4 }, { scenario: "groupPacket" }, "pending"],
+    [
+      "group all assigned",
+      { status: "ACTIVE", allocationCount: 5, assignedCount: 5 },
+      { scenario: "groupPacket" },
+      "noneLeft",
+    ],
+    [
+      "group one left",
+      { status: "ACTIVE", allocationCount: 5, assignedCount: 4 },
+      { scenario: "groupPacket" },
+      "pending",
+    ],
     ["depositing", { status: "pending" }, {}, "depositing"],
     ["returned", { status: "RETURNED" }, {}, "expired"],
     ["failed", { status: "FAILED" }, {}, "failed"],
@@ -71,7 +88,11 @@ describe("reading", () => {
   });
 
   test("a claimer sees only their own allocation's details; the sender sees every one but their own", () => {
-    const allocations = [mine(), { allocationId: "a2", recipientUserId: "tom", amount: "3" }, { allocationId: "a3", recipientUserId: "sam", amount: "1" }];
+    const allocations = [
+      mine(),
+      { allocationId: "a2", recipientUserId: "tom", amount: "3" },
+      { allocationId: "a3", recipientUserId: "sam", amount: "1" },
+    ];
     const asClaimer = model({ allocations });
     expect(asClaimer.myAllocation?.amount).toBe("2");
     expect(asClaimer.allocations[1]?.amount).toBeNull();
@@ -85,7 +106,11 @@ describe("status lines", () => {
   const group = card({ scenario: "groupPacket" });
   test.each<[Json | null, RedPacketCard, string]>([
     [null, group, "reziru.detail.paymentUnknown"],
-    [{ status: "ACTIVE", allocationCount: 0, assignedCount: -2 }, group, "reziru.detail.progressClaimed claimed=0 total=1"],
+    [
+      { status: "ACTIVE", allocationCount: 0, assignedCount: -2 },
+      group,
+      "reziru.detail.progressClaimed claimed=0 total=1",
+    ],
     [
       { status: "ACTIVE", allocationCount: 3, assignedCount: 2, settledCount: -3 },
       group,
@@ -109,7 +134,9 @@ describe("status lines", () => {
 });
 
 describe("sender's fee", () => {
-  const fee = (decimals: number) => ({ nativeFee: { amountWei: `15${"0".repeat(17)}`, decimals, assetCode: "BNB", confirmed: true } });
+  const fee = (decimals: number) => ({
+    nativeFee: { amountWei: `15${"0".repeat(17)}`, decimals, assetCode: "BNB", confirmed: true },
+  });
   test("in the native decimals, else raw wei", () => {
     expect(model(fee(18), { viewer: "sam" }).nativeFee?.amountText).toBe("1.5 BNB");
     expect(model(fee(80), { viewer: "sam" }).nativeFee?.amountText).toBe(`15${"0".repeat(17)} wei (BNB)`);

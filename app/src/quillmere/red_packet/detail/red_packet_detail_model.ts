@@ -5,7 +5,8 @@ import { reziruField, reziruUnits } from "../reziru_creation_routing";
 
 type Json = Readonly<Record<string, unknown>>;
 
-export type RedPacketDisplayState = "depositing" | "pending" | "settling" | "opened" | "expired" | "noneLeft" | "failed";
+export type RedPacketDisplayState =
+  "depositing" | "pending" | "settling" | "opened" | "expired" | "noneLeft" | "failed";
 export type TransferDetailState = "pending" | "accepted" | "rejected" | "expired";
 
 export const paymentPhaseLabelKey: Readonly<Record<ReziruPaymentPhase, string>> = {
@@ -384,7 +385,11 @@ const codeTexts: Readonly<Record<string, string>> = {
 };
 
 /** The text of a detail page failure: the refusal's own key, else its code's text, else the fallback. */
-export function redPacketDetailErrorText(error: unknown, texts: Pick<RedPacketTexts, "t">, fallbackKey: string): string {
+export function redPacketDetailErrorText(
+  error: unknown,
+  texts: Pick<RedPacketTexts, "t">,
+  fallbackKey: string,
+): string {
   if (error instanceof Error && (error.name === "RedPacketDetailException" || error.name === "ReziruApiException")) {
     const { code, messageKey } = error as { code?: unknown; messageKey?: unknown };
     if (error.name === "RedPacketDetailException" && typeof messageKey === "string" && messageKey !== "") {
