@@ -349,9 +349,8 @@ export function addReziruClaimRoutes(
         const packet = await checkOpen(transfer, url);
         const total = parseUnits(transfer.amount, decimalsOf(transfer));
         const taken = book.allocations.reduce((sum, entry) => sum + entry.units, 0n);
-        const unclaimed = total - taken;
-        // bigints: Math.min does not take them.
-        const remaining = [unclaimed, packet.remaining].reduce((a, b) => (b < a ? b : a));
+        let remaining = total - taken;
+        if (packet.remaining < remaining) remaining = packet.remaining;
         if (remaining <= 0n) throw refusal(409, "1940", "No share is left");
         const share = nextShare(remaining, count - book.allocations.length, randomBelow);
         return receive(transfer, userId, wallet, share);

@@ -50,6 +50,8 @@ export class OpenRedPacketSheetState extends ChangeNotifier {
   /** Grows by one each time a message is shown, so the view scrolls it into view once. */
   messageSerial = 0;
   claimedAmount: string | null = null;
+  /** The Android dialog's open action (the morph, then the dialog closes towards the detail). */
+  onOpen: (() => Promise<void>) | null = null;
   private statusOverride: string | null = null;
   private open = true;
   private readonly onStore = () => this.changed();
@@ -58,8 +60,6 @@ export class OpenRedPacketSheetState extends ChangeNotifier {
     readonly card: RedPacketCard,
     readonly userId: string,
     private readonly deps: OpenRedPacketSheetDeps,
-    /** The Android dialog's open action: the morph, then the dialog closes towards the detail. */
-    readonly onOpen: (() => Promise<void>) | null = null,
   ) {
     super();
     deps.store.addListener(this.onStore);

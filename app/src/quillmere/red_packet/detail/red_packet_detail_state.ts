@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
+import type { ChatLoginSource } from "../chat/red_packet_chat_login";
 import type { RedPacketCard, RedPacketTexts } from "../chat/red_packet_chat_records";
 import type { RedPacketProfileResolver } from "../chat/red_packet_names";
 import { RedPacketDetailException, type RedPacketService } from "../red_packet_service";
@@ -9,13 +10,6 @@ type Json = Record<string, unknown>;
 export interface RedPacketDetailSession {
   readonly userId: string | null;
   readonly accessToken: string | null;
-}
-
-/** The chat login state: the signed-in chat user, and a notification whenever it changes. */
-export interface ChatLoginSource {
-  readonly value: string | null;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
 }
 
 export interface RedPacketDetailDeps {
@@ -129,6 +123,11 @@ export class RedPacketDetailState extends ChangeNotifier {
     const ids = [model.senderId, model.recipientUserId, ...model.claimRows.map((row) => row.recipientUserId)];
     const added = await this.deps.profiles.resolve(ids);
     if (added && this.open && generation === this.loadGeneration) this.changed();
+  }
+
+  /** A party's name and picture, as far as they have been resolved. */
+  profile(userId: string) {
+    return this.deps.profiles.profile(userId);
   }
 
   /** Whether the viewer is a recipient of this packet or transfer. */
