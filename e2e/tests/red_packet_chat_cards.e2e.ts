@@ -156,7 +156,9 @@ test("a direct red packet reaches the friend's chat as a card confirming on-chai
     await bubble.tap();
     const open = receiver.page.getByTestId("red_packet_open_button");
     await open.waitFor();
-    await expect.poll(() => receiver.page.getByTestId("red_packet_open_button").getAttribute("aria-disabled")).toBe("false");
+    await expect
+      .poll(() => receiver.page.getByTestId("red_packet_open_button").getAttribute("aria-disabled"))
+      .toBe("false");
     // The card rises from below the screen over the dialog's 320 ms.
     await expect.poll(() => isInView(receiver.page, open)).toBe(true);
     await receiver.page.getByTestId("red_packet_open_dialog_backdrop").tap({ position: { x: 20, y: 20 } });

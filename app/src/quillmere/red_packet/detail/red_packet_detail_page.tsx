@@ -71,6 +71,7 @@ export function RedPacketDetailPage({
       ),
   );
   useEffect(() => {
+    state.reopen();
     void state.load();
     const onVisible = () => {
       if (document.visibilityState === "visible") state.resumed();

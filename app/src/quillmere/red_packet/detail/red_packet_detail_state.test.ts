@@ -78,6 +78,17 @@ describe("the page's account", () => {
     expect([state.detail, state.errorText]).toEqual([null, "reziru.send.errorNetwork"]);
   });
 
+  test("a page closed while loading and shown again loads afresh", async () => {
+    const { state } = setup(direct, detailOf("DIRECT_RED_PACKET", { recipientUserId: "rita" }));
+    const first = state.load();
+    state.close();
+    await first;
+    expect(state.detail).toBeNull();
+    state.reopen();
+    await state.load();
+    expect(state.detail).not.toBeNull();
+  });
+
   test("a failed reload keeps the detail on screen", async () => {
     const env = setup(direct, detailOf("DIRECT_RED_PACKET", { recipientUserId: "rita" }));
     await env.state.load();

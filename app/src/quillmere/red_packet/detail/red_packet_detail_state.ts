@@ -61,10 +61,19 @@ export class RedPacketDetailState extends ChangeNotifier {
     return this.open;
   }
 
+  /** The page is shown again after `close` (a view tree hidden and shown again runs its effects anew). */
+  reopen(): void {
+    if (this.open) return;
+    this.open = true;
+    this.deps.chatLogin.addListener(this.onLogin);
+  }
+
   close(): void {
     if (!this.open) return;
     this.open = false;
     this.loadGeneration += 1;
+    // A load overtaken by the closing never clears its flag, so the next one may start.
+    this.loading = false;
     this.deps.chatLogin.removeListener(this.onLogin);
   }
 

@@ -1,0 +1,175 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { pageRpc } from "../src/page_rpc";
+import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
+
+afterAll(() => closeBrowser());
+
+const stamp = Date.now().toString(36);
+const senderEmail = `rp-open-${stamp}@example.com`;
+const usdt = "0x55d398326f99059fF775485246999027B3197955";
+const redPacketContract = "0x000000000000000000000000000000000000A001";
+const phoneSize = { width: 390, height: 844 };
+
+interface Transfer {
+  readonly transferId: string;
+  readonly userId: string;
+  readonly targetId: string;
+  readonly clientTransferRef: string;
+  readonly preSignedTxHash: string;
+  readonly cardPosted: boolean;
+}
+
+const allowed = [
+  ...allowedAxeFindings,
+  {
+    rule: "color-contrast",
+    where: "_redPacket",
+    reason: "the red packet palette fixes the card's fill and its white lines",
+  },
+];
+
+const post = async (page: Page, path: string, data: unknown) => {
+  const answer = await page.request.post(new URL(path, page.url()).toString(), { data });
+  expect(answer.ok(), path).toBe(true);
+};
+
+async function transfersTo(page: Page, receiver: string): Promise<Transfer[]> {
+  const answer = await page.request.get(new URL("/__dev/wallet/reziru/transfers", page.url()).toString());
+  return ((await answer.json()) as { data: { transfers: Transfer[] } }).data.transfers.filter(
+    (transfer) => transfer.targetId === receiver,
+  );
+}
+
+async function isInView(page: Page, element: Locator): Promise<boolean> {
+  const box = await element.boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  return box !== null && box.y >= 0 && box.y + box.height <= height;
+}
+
+const word = (hex: string) => hex.toLowerCase().replace(/^0x/, "").padStart(64, "0");
+
+async function usdtBalance(page: Page, owner: string): Promise<bigint> {
+  return BigInt(
+    await pageRpc<string>(page, 56, "eth_call", [{ to: usdt, data: `0x70a08231${word(owner)}` }, "latest"]),
+  );
+}
+
+async function claimedOnChain(page: Page, ref: string, receiver: string): Promise<boolean> {
+  const data = `0xdfcae622${word(ref)}${word(receiver)}`;
+  return BigInt(await pageRpc<string>(page, 56, "eth_call", [{ to: redPacketContract, data }, "latest"])) === 1n;
+}
+
+/** Answers every question of the dev send panel until the send ended. */
+async function sendEnded(page: Page, panel: Locator): Promise<string> {
+  const status = panel.getByTestId("red-packet-send-status");
+  const question = panel.getByTestId("red-packet-send-question");
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    const text = (await status.textContent()) ?? "";
+    if (text.startsWith("Send") && !text.endsWith("…")) return text;
+    if (Date.now() > deadline) throw new Error(`The send did not end: ${text}`);
+    if ((await question.count()) > 0) {
+      const confirm = question.getByRole("button", { name: "Confirm" });
+      await confirm.scrollIntoViewIfNeeded();
+      await confirm.tap();
+    }
+    await page.waitForTimeout(200);
+  }
+}
+
+test("a friend taps a direct red packet's card, opens it with OPEN into their wallet, and the detail page, the chat card and the node agree", async () => {
+  // The receiver signs in and gets the embedded wallet that the claim pays into.
+  const receiver = await openPhone("/", { size: phoneSize });
+  const friend = await signInNewcomer(receiver.page, "rp-open-friend");
+  await receiver.page.getByRole("tab").nth(2).tap();
+  await receiver.page.getByTestId("find_native_swap_button").tap();
+  const embedded = receiver.page.getByTestId("embedded-wallet-address");
+  await expect.poll(() => embedded.textContent(), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  const receiverAddress = (await embedded.textContent()) ?? "";
+  await receiver.page.getByRole("button", { name: "Back" }).tap();
+  await receiver.page.getByRole("tab").first().tap();
+
+  const sender = await openPhone(`/__dev/wallet-embedded?user=${encodeURIComponent(senderEmail)}`, { size: phoneSize });
+  const { page } = sender;
+  try {
+    const panel = page.getByTestId("red-packet-send");
+    const walletRow = panel.locator('[data-testid="red-packet-send-wallets"] li[data-kind="dynamicWallet"]').first();
+    await walletRow.waitFor({ timeout: 45_000 });
+    const payer = /0x[0-9a-fA-F]{40}/.exec((await walletRow.textContent()) ?? "")?.[0] ?? "";
+    for (const [token, amount] of [
+      ["native", "1"],
+      [usdt, "5"],
+    ]) {
+      await post(page, "/__dev/wallet/fund", { chainId: 56, address: payer, token, amount });
+    }
+    await walletRow.getByRole("radio").tap();
+    const friendField = panel.getByTestId("red-packet-send-friend");
+    await friendField.tap();
+    await friendField.fill(friend);
+    await panel.getByTestId("red-packet-send-send").tap();
+    expect(await sendEnded(page, panel)).toMatch(/^Send: \S+ rz_[0-9a-f]+$/);
+    let transfer: Transfer | undefined;
+    await expect
+      .poll(
+        async () => {
+          transfer = (await transfersTo(page, friend)).find((entry) => entry.cardPosted);
+          return transfer !== undefined;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    const card = transfer as Transfer;
+    await post(page, "/__dev/chat/friends", { userID: friend, friendID: card.userId });
+    const before = await usdtBalance(page, receiverAddress);
+
+    // The friend opens the chat and taps the card, now claimable: the card rises with OPEN in view.
+    const row = receiver.page.getByTestId(`c2c_${card.userId}`);
+    await row.waitFor({ timeout: 45_000 });
+    await row.tap();
+    const cell = receiver.page.getByTestId("chat_detail_page").getByTestId(`red_packet_${card.transferId}`);
+    const bubble = cell.getByTestId("red_packet_bubble");
+    await expect
+      .poll(() => cell.getByRole("button", { name: "Best wishes, Red packet", exact: true }).count(), {
+        timeout: 40_000,
+      })
+      .toBe(1);
+    await bubble.tap();
+    const open = receiver.page.getByTestId("red_packet_open_button");
+    await expect.poll(() => open.getAttribute("aria-disabled"), { timeout: 20_000 }).toBe("false");
+    await expect.poll(() => isInView(receiver.page, open)).toBe(true);
+    expect(await axeFindings(receiver.page, allowed)).toEqual([]);
+
+    // OPEN: the person picks the wallet to receive into, the card morphs into the page's banner.
+    await open.tap();
+    const chooser = receiver.page.getByTestId("reziru_chooser");
+    await chooser.waitFor({ timeout: 30_000 });
+    const provider = chooser.getByTestId("reziru_chooser_provider_dynamicWallet");
+    if ((await provider.count()) > 0) await provider.tap();
+    const choice = chooser.locator('[data-testid^="reziru_chooser_wallet_dynamicWallet_"]').first();
+    await choice.waitFor();
+    await choice.tap();
+    await chooser.getByTestId("reziru_chooser_confirm").tap();
+    const detail = receiver.page.getByTestId("red_packet_detail_page");
+    await detail.waitFor({ timeout: 30_000 });
+    await expect.poll(() => detail.getByTestId("reziru_amount_summary").textContent(), { timeout: 20_000 }).toBe("1");
+    expect(await isInView(receiver.page, detail.getByTestId("reziru_amount_summary"))).toBe(true);
+    expect(await axeFindings(receiver.page, allowed)).toEqual([]);
+
+    // The node paid exactly the amount into the chosen wallet, once.
+    await expect.poll(() => usdtBalance(page, receiverAddress), { timeout: 20_000 }).toBe(before + 10n ** 18n);
+    expect(await claimedOnChain(page, card.clientTransferRef, receiverAddress)).toBe(true);
+
+    // Back in the chat the card reads opened.
+    await receiver.page.getByRole("button", { name: "Back" }).first().tap();
+    await expect
+      .poll(() => cell.getByRole("button", { name: /Opened|Received|Claimed/ }).count(), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    expect(receiver.errors).toEqual([]);
+  } finally {
+    await receiver.close();
+    await sender.close();
+  }
+}, 240_000);
