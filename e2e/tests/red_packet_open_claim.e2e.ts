@@ -8,7 +8,7 @@ import { signInNewcomer } from "../src/sign_in";
 afterAll(() => closeBrowser());
 
 const stamp = Date.now().toString(36);
-const senderEmail = `rp-open-${stamp}@example.com`;
+const senderEmail = (name: string) => `rp-open-${name}-${stamp}@example.com`;
 const usdt = "0x55d398326f99059fF775485246999027B3197955";
 const redPacketContract = "0x000000000000000000000000000000000000A001";
 const phoneSize = { width: 390, height: 844 };
@@ -80,6 +80,42 @@ async function sendEnded(page: Page, panel: Locator): Promise<string> {
   }
 }
 
+/** Sends 1 USDT on 56 from the dev send panel's embedded wallet to the friend; the card it posted. */
+async function sendFrom(
+  page: Page,
+  friend: string,
+  scenarioTestId: string,
+): Promise<{ card: Transfer; payer: string }> {
+  const panel = page.getByTestId("red-packet-send");
+  const walletRow = panel.locator('[data-testid="red-packet-send-wallets"] li[data-kind="dynamicWallet"]').first();
+  await walletRow.waitFor({ timeout: 45_000 });
+  const payer = /0x[0-9a-fA-F]{40}/.exec((await walletRow.textContent()) ?? "")?.[0] ?? "";
+  for (const [token, amount] of [
+    ["native", "1"],
+    [usdt, "5"],
+  ]) {
+    await post(page, "/__dev/wallet/fund", { chainId: 56, address: payer, token, amount });
+  }
+  await walletRow.getByRole("radio").tap();
+  await panel.getByTestId(scenarioTestId).tap();
+  const friendField = panel.getByTestId("red-packet-send-friend");
+  await friendField.tap();
+  await friendField.fill(friend);
+  await panel.getByTestId("red-packet-send-send").tap();
+  expect(await sendEnded(page, panel)).toMatch(/^Send: \S+ rz_[0-9a-f]+$/);
+  let transfer: Transfer | undefined;
+  await expect
+    .poll(
+      async () => {
+        transfer = (await transfersTo(page, friend)).find((entry) => entry.cardPosted);
+        return transfer !== undefined;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  return { card: transfer as Transfer, payer };
+}
+
 test("a friend taps a direct red packet's card, opens it with OPEN into their wallet, and the detail page, the chat card and the node agree", async () => {
   // The receiver signs in and gets the embedded wallet that the claim pays into.
   const receiver = await openPhone("/", { size: phoneSize });
@@ -92,36 +128,12 @@ test("a friend taps a direct red packet's card, opens it with OPEN into their wa
   await receiver.page.getByRole("button", { name: "Back" }).tap();
   await receiver.page.getByRole("tab").first().tap();
 
-  const sender = await openPhone(`/__dev/wallet-embedded?user=${encodeURIComponent(senderEmail)}`, { size: phoneSize });
+  const sender = await openPhone(`/__dev/wallet-embedded?user=${encodeURIComponent(senderEmail("packet"))}`, {
+    size: phoneSize,
+  });
   const { page } = sender;
   try {
-    const panel = page.getByTestId("red-packet-send");
-    const walletRow = panel.locator('[data-testid="red-packet-send-wallets"] li[data-kind="dynamicWallet"]').first();
-    await walletRow.waitFor({ timeout: 45_000 });
-    const payer = /0x[0-9a-fA-F]{40}/.exec((await walletRow.textContent()) ?? "")?.[0] ?? "";
-    for (const [token, amount] of [
-      ["native", "1"],
-      [usdt, "5"],
-    ]) {
-      await post(page, "/__dev/wallet/fund", { chainId: 56, address: payer, token, amount });
-    }
-    await walletRow.getByRole("radio").tap();
-    const friendField = panel.getByTestId("red-packet-send-friend");
-    await friendField.tap();
-    await friendField.fill(friend);
-    await panel.getByTestId("red-packet-send-send").tap();
-    expect(await sendEnded(page, panel)).toMatch(/^Send: \S+ rz_[0-9a-f]+$/);
-    let transfer: Transfer | undefined;
-    await expect
-      .poll(
-        async () => {
-          transfer = (await transfersTo(page, friend)).find((entry) => entry.cardPosted);
-          return transfer !== undefined;
-        },
-        { timeout: 30_000 },
-      )
-      .toBe(true);
-    const card = transfer as Transfer;
+    const { card, payer } = await sendFrom(page, friend, "red-packet-send-scenario-direct");
     await post(page, "/__dev/chat/friends", { userID: friend, friendID: card.userId });
     const before = await usdtBalance(page, receiverAddress);
 
@@ -168,6 +180,71 @@ test("a friend taps a direct red packet's card, opens it with OPEN into their wa
       .poll(() => cell.getByRole("button", { name: /Opened|Received|Claimed/ }).count(), { timeout: 20_000 })
       .toBeGreaterThan(0);
     expect(receiver.errors).toEqual([]);
+  } finally {
+    await receiver.close();
+    await sender.close();
+  }
+}, 240_000);
+
+test("a friend on the iOS look returns a transfer behind the destructive confirm; the payer is paid back and both chats read Rejected", async () => {
+  const receiver = await openPhone("/", { size: phoneSize });
+  const friend = await signInNewcomer(receiver.page, "rp-return-friend");
+  await receiver.page.goto(new URL("/?platform=ios", receiver.page.url()).toString());
+  const sender = await openPhone(`/__dev/wallet-embedded?user=${encodeURIComponent(senderEmail("transfer"))}`, {
+    size: phoneSize,
+  });
+  const { page } = sender;
+  try {
+    const { card, payer } = await sendFrom(page, friend, "red-packet-send-scenario-transfer");
+    await post(page, "/__dev/chat/friends", { userID: friend, friendID: card.userId });
+    const before = await usdtBalance(page, payer);
+
+    const row = receiver.page.getByTestId(`c2c_${card.userId}`);
+    await row.waitFor({ timeout: 45_000 });
+    await row.tap();
+    const cell = receiver.page.getByTestId("chat_detail_page").getByTestId(`red_packet_${card.transferId}`);
+    const bubble = cell.getByTestId("transfer_bubble");
+    await bubble.waitFor();
+    const accept = receiver.page.getByTestId("transfer_accept_button");
+    // The card turns claimable once the node has the create; a tap then offers Accept and Return.
+    await expect
+      .poll(
+        async () => {
+          if ((await accept.count()) === 0) {
+            await bubble.tap();
+            await receiver.page.getByTestId("red_packet_open_sheet").waitFor();
+          }
+          const enabled = (await accept.getAttribute("aria-disabled")) === "false";
+          if (!enabled) {
+            await receiver.page.getByTestId("red_packet_open_close_button").tap();
+            await receiver.page.getByTestId("red_packet_open_sheet").waitFor({ state: "detached" });
+          }
+          return enabled;
+        },
+        { timeout: 40_000, interval: 1000 },
+      )
+      .toBe(true);
+    await expect.poll(() => isInView(receiver.page, accept)).toBe(true);
+    expect(await receiver.page.getByTestId("transfer_open_amount").textContent()).toBe("1 USDT_56");
+    expect(await axeFindings(receiver.page, allowed)).toEqual([]);
+
+    await receiver.page.getByTestId("transfer_return_button").tap();
+    const confirm = receiver.page.getByRole("button", { name: "Return", exact: true }).last();
+    await confirm.waitFor();
+    await confirm.tap();
+    await expect.poll(() => usdtBalance(page, payer), { timeout: 20_000 }).toBe(before + 10n ** 18n);
+    await receiver.page.getByText("Rejected").first().waitFor({ timeout: 20_000 });
+    await receiver.page.getByTestId("red_packet_open_close_button").tap();
+    await expect.poll(() => cell.getByText("Rejected").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(receiver.errors).toEqual([]);
+
+    // The payer's own chat reads the same.
+    await page.goto(new URL("/", page.url()).toString());
+    const senderRow = page.getByTestId(`c2c_${friend}`);
+    await senderRow.waitFor({ timeout: 45_000 });
+    await senderRow.tap();
+    const senderCell = page.getByTestId("chat_detail_page").getByTestId(`red_packet_${card.transferId}`);
+    await expect.poll(() => senderCell.getByText("Rejected").count(), { timeout: 20_000 }).toBeGreaterThan(0);
   } finally {
     await receiver.close();
     await sender.close();
