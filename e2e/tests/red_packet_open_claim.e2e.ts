@@ -80,11 +80,24 @@ async function sendEnded(page: Page, panel: Locator): Promise<string> {
   }
 }
 
+/** The embedded wallet comes with the account's first visit to it; its address. */
+async function embeddedWalletOf(page: Page): Promise<string> {
+  await page.getByRole("tab").nth(2).tap();
+  await page.getByTestId("find_native_swap_button").tap();
+  const embedded = page.getByTestId("embedded-wallet-address");
+  await expect.poll(() => embedded.textContent(), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  const address = (await embedded.textContent()) ?? "";
+  await page.getByRole("button", { name: "Back" }).tap();
+  await page.getByRole("tab").first().tap();
+  return address;
+}
+
 /** Sends 1 USDT on 56 from the dev send panel's embedded wallet to the friend; the card it posted. */
 async function sendFrom(
   page: Page,
   friend: string,
   scenarioTestId: string,
+  groupId: string | null = null,
 ): Promise<{ card: Transfer; payer: string }> {
   const panel = page.getByTestId("red-packet-send");
   const walletRow = panel.locator('[data-testid="red-packet-send-wallets"] li[data-kind="dynamicWallet"]').first();
@@ -98,16 +111,16 @@ async function sendFrom(
   }
   await walletRow.getByRole("radio").tap();
   await panel.getByTestId(scenarioTestId).tap();
-  const friendField = panel.getByTestId("red-packet-send-friend");
-  await friendField.tap();
-  await friendField.fill(friend);
+  const field = panel.getByTestId(groupId === null ? "red-packet-send-friend" : "red-packet-send-group");
+  await field.tap();
+  await field.fill(groupId ?? friend);
   await panel.getByTestId("red-packet-send-send").tap();
   expect(await sendEnded(page, panel)).toMatch(/^Send: \S+ rz_[0-9a-f]+$/);
   let transfer: Transfer | undefined;
   await expect
     .poll(
       async () => {
-        transfer = (await transfersTo(page, friend)).find((entry) => entry.cardPosted);
+        transfer = (await transfersTo(page, groupId ?? friend)).find((entry) => entry.cardPosted);
         return transfer !== undefined;
       },
       { timeout: 30_000 },
@@ -120,20 +133,14 @@ test("a friend taps a direct red packet's card, opens it with OPEN into their wa
   // The receiver signs in and gets the embedded wallet that the claim pays into.
   const receiver = await openPhone("/", { size: phoneSize });
   const friend = await signInNewcomer(receiver.page, "rp-open-friend");
-  await receiver.page.getByRole("tab").nth(2).tap();
-  await receiver.page.getByTestId("find_native_swap_button").tap();
-  const embedded = receiver.page.getByTestId("embedded-wallet-address");
-  await expect.poll(() => embedded.textContent(), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
-  const receiverAddress = (await embedded.textContent()) ?? "";
-  await receiver.page.getByRole("button", { name: "Back" }).tap();
-  await receiver.page.getByRole("tab").first().tap();
+  const receiverAddress = await embeddedWalletOf(receiver.page);
 
   const sender = await openPhone(`/__dev/wallet-embedded?user=${encodeURIComponent(senderEmail("packet"))}`, {
     size: phoneSize,
   });
   const { page } = sender;
   try {
-    const { card, payer } = await sendFrom(page, friend, "red-packet-send-scenario-direct");
+    const { card } = await sendFrom(page, friend, "red-packet-send-scenario-direct");
     await post(page, "/__dev/chat/friends", { userID: friend, friendID: card.userId });
     const before = await usdtBalance(page, receiverAddress);
 
@@ -247,6 +254,88 @@ test("a friend on the iOS look returns a transfer behind the destructive confirm
     await expect.poll(() => senderCell.getByText("Rejected").count(), { timeout: 20_000 }).toBeGreaterThan(0);
   } finally {
     await receiver.close();
+    await sender.close();
+  }
+}, 240_000);
+
+test("on the iOS look a member grabs a share of a group packet of three; the sheet stays with the amount and View details", async () => {
+  const member = await openPhone("/", { size: phoneSize });
+  const friend = await signInNewcomer(member.page, "rp-grab-friend");
+  const address = await embeddedWalletOf(member.page);
+  await member.page.goto(new URL("/?platform=ios", member.page.url()).toString());
+  const sender = await openPhone(`/__dev/wallet-embedded?user=${encodeURIComponent(senderEmail("group"))}`, {
+    size: phoneSize,
+  });
+  const { page } = sender;
+  const groupId = `rp_grab_${stamp}`;
+  try {
+    // A first direct packet names the sender, who then makes the group and sends three shares into it.
+    const { card: first } = await sendFrom(page, friend, "red-packet-send-scenario-direct");
+    await post(page, "/__dev/chat/groups", {
+      owner: first.userId,
+      groupType: "Work",
+      groupName: "Grab friends",
+      groupID: groupId,
+      members: [friend],
+    });
+    const { card } = await sendFrom(page, friend, "red-packet-send-scenario-group", groupId);
+    const before = await usdtBalance(page, address);
+
+    const row = member.page.getByTestId(`group_${groupId}`);
+    await row.waitFor({ timeout: 45_000 });
+    await row.tap();
+    const cell = member.page.getByTestId("chat_detail_page").getByTestId(`red_packet_${card.transferId}`);
+    const bubble = cell.getByTestId("red_packet_bubble");
+    await bubble.waitFor();
+    const open = member.page.getByTestId("red_packet_open_button");
+    await expect
+      .poll(
+        async () => {
+          if ((await open.count()) === 0) {
+            await bubble.tap();
+            await member.page.getByTestId("red_packet_open_sheet").waitFor();
+          }
+          const enabled = (await open.getAttribute("aria-disabled")) === "false";
+          if (!enabled) {
+            await member.page.getByTestId("red_packet_open_close_button").tap();
+            await member.page.getByTestId("red_packet_open_sheet").waitFor({ state: "detached" });
+          }
+          return enabled;
+        },
+        { timeout: 40_000, interval: 1000 },
+      )
+      .toBe(true);
+    await expect.poll(() => isInView(member.page, open)).toBe(true);
+    expect(await axeFindings(member.page, allowed)).toEqual([]);
+
+    await open.tap();
+    const chooser = member.page.getByTestId("reziru_chooser");
+    await chooser.waitFor({ timeout: 30_000 });
+    const provider = chooser.getByTestId("reziru_chooser_provider_dynamicWallet");
+    if ((await provider.count()) > 0) await provider.tap();
+    await chooser.locator('[data-testid^="reziru_chooser_wallet_dynamicWallet_"]').first().tap();
+    await chooser.getByTestId("reziru_chooser_confirm").tap();
+    // The sheet stays open with the share and the way to the details.
+    const amount = member.page.getByTestId("red_packet_opened_amount");
+    await amount.waitFor({ timeout: 20_000 });
+    const details = member.page.getByTestId("red_packet_view_details_link");
+    await expect.poll(() => isInView(member.page, details)).toBe(true);
+    const share = (await amount.textContent()) ?? "";
+    expect(share).toMatch(/^(<0\.01|\d+(\.\d{1,2})?)$/);
+    expect(await axeFindings(member.page, allowed)).toEqual([]);
+    await expect.poll(async () => (await usdtBalance(page, address)) > before, { timeout: 20_000 }).toBe(true);
+
+    // View details opens the page with the member's share.
+    await details.tap();
+    const detail = member.page.getByTestId("red_packet_detail_page");
+    await detail.waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => detail.getByTestId("red_packet_detail_status").textContent(), { timeout: 20_000 })
+      .toMatch(/1\/3/);
+    expect(await axeFindings(member.page, allowed)).toEqual([]);
+    expect(member.errors).toEqual([]);
+  } finally {
+    await member.close();
     await sender.close();
   }
 }, 240_000);
