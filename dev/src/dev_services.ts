@@ -75,6 +75,7 @@ import { chatMediaPrefix, DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
+import { addLegacyRedPacketRoutes } from "./reziru/legacy_red_packet_routes";
 import { addReziruClaimDevRoutes, addReziruClaimRoutes } from "./reziru/reziru_claim_routes";
 import { addReziruDetailRoutes } from "./reziru/reziru_detail_routes";
 import { addReziruTransferDevRoutes, addReziruTransferRoutes } from "./reziru/reziru_transfer_routes";
@@ -268,6 +269,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const reziru = addReziruTransferRoutes(router, { sessions, chat: chat.service, chains: () => chains });
   const reziruClaims = addReziruClaimRoutes(router, reziru, { sessions, chat: chat.service, chains: () => chains });
   addReziruDetailRoutes(router, reziru, { sessions, chat: chat.service, chains: () => chains, claims: reziruClaims });
+  const legacyRedPacketControls = addLegacyRedPacketRoutes(router, { sessions, chat: chat.service });
   const files = new DevFileStore(devDataFolder(env));
   const largeFiles = new DevLargeFileStore(devDataFolder(env), { enabled: () => devLargeFilesEnabled(env) });
   void largeFiles
@@ -430,6 +432,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         bridgeSignatures.addControlRoutes(routes);
         addReziruTransferDevRoutes(routes, reziru);
         addReziruClaimDevRoutes(routes, reziru, reziruClaims, { chains: () => chains, chat: chat.service });
+        legacyRedPacketControls(routes);
         addWalletHomeActivityControlRoutes(routes, homeActivities);
         addDroppedSendAnswerRoutes(routes);
       },
