@@ -57,6 +57,8 @@ export interface ReziruClaimDeps {
 
 const refusal = (status: number, code: string, message: string) => new DevHttpError(status, code, message);
 const notFound = () => refusal(404, "TRANSFER_NOT_FOUND", "No such transfer");
+/** A dependency that cannot serve now; told as a refusal, since the dev server answers no 5xx. */
+const unavailable = (message: string) => refusal(424, "DEPENDENCY_UNAVAILABLE", message);
 
 function isObject(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -168,9 +170,9 @@ export function addReziruClaimRoutes(
   };
 
   const chainOf = async (transfer: Transfer) => {
-    const endpoints = await (deps.chains() ?? Promise.reject(new Error("no chains")));
+    const endpoints = await (deps.chains() ?? Promise.reject(unavailable("The chains are not running")));
     const accounts = endpoints.accounts;
-    if (accounts === undefined) throw refusal(503, "DEPENDENCY_UNAVAILABLE", "The chains' service keys are not shared");
+    if (accounts === undefined) throw unavailable("The chains' service keys are not shared");
     const url = await rpcUrlOf(deps, transfer.chainId);
     return { url, accounts };
   };
@@ -206,12 +208,17 @@ export function addReziruClaimRoutes(
       message: { raw: digest },
     });
     const wallet = walletClientOf(transfer.chainId, url, accounts.relayer.privateKey);
-    return wallet.writeContract({
-      address: redPacketContract,
-      abi: redPacketAbi,
-      functionName: "claim",
-      args: [transfer.clientTransferRef, receiver, units, signature],
-    } as never);
+    return wallet
+      .writeContract({
+        address: redPacketContract,
+        abi: redPacketAbi,
+        functionName: "claim",
+        args: [transfer.clientTransferRef, receiver, units, signature],
+      } as never)
+      .catch(() => {
+        // The node refused the claim (expired, claimed already, its simulation failed).
+        throw refusal(409, "TRANSFER_STATUS_CONFLICT", "The chain refused the claim");
+      });
   };
 
   /** Marks the payment ARRIVED once the node has its receipt (later, while settlement is held). */
@@ -266,7 +273,7 @@ export function addReziruClaimRoutes(
   const takeUnavailable = () => {
     if (!state.nextUnavailable) return;
     state.nextUnavailable = false;
-    throw refusal(503, "DEPENDENCY_UNAVAILABLE", "The claim service is unavailable");
+    throw unavailable("The claim service is unavailable");
   };
 
   const receive = async (transfer: Transfer, userId: string, wallet: Hex, units: bigint): Promise<Json> => {
@@ -487,10 +494,18 @@ export function addReziruClaimDevRoutes(
     return snapshot();
   });
   router.on("POST", `${path}/expire`, async (request) => {
-    const id = isObject(request.body) ? request.body.transferId : undefined;
+    try {
+      return await expireNow(request.body);
+    } catch (error) {
+      if (error instanceof DevHttpError) throw error;
+      throw refusal(409, "TRANSFER_STATUS_CONFLICT", "The chain refused the expiry");
+    }
+  });
+  async function expireNow(body: unknown): Promise<Json> {
+    const id = isObject(body) ? body.transferId : undefined;
     const transfer = typeof id === "string" ? transfers.transfers.get(id) : undefined;
     if (transfer === undefined) throw refusal(404, "TRANSFER_NOT_FOUND", "No such transfer");
-    const endpoints = await (deps.chains() ?? Promise.reject(new Error("no chains")));
+    const endpoints = await (deps.chains() ?? Promise.reject(unavailable("The chains are not running")));
     const relayer = endpoints.accounts?.relayer;
     const url = endpoints.rpcUrls[transfer.chainId];
     if (relayer === undefined || url === undefined) throw refusal(409, "DEPENDENCY_UNAVAILABLE", "No chain for it");
@@ -541,5 +556,5 @@ export function addReziruClaimDevRoutes(
       // The refund stands even when the conversation cannot take the notice.
     }
     return { transferId: transfer.transferId, refundTransactionHash: hash };
-  });
+  }
 }
