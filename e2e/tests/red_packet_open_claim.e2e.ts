@@ -236,7 +236,8 @@ test("a friend on the iOS look returns a transfer behind the destructive confirm
     expect(await axeFindings(receiver.page, allowed)).toEqual([]);
 
     await receiver.page.getByTestId("transfer_return_button").tap();
-    const confirm = receiver.page.getByRole("button", { name: "Return", exact: true }).last();
+    // The destructive confirm of the platform's alert, not the sheet's own Return below it.
+    const confirm = receiver.page.getByRole("alertdialog").getByRole("button", { name: "Return", exact: true });
     await confirm.waitFor();
     await confirm.tap();
     await expect.poll(() => usdtBalance(page, payer), { timeout: 20_000 }).toBe(before + 10n ** 18n);
