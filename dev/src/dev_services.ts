@@ -75,6 +75,8 @@ import { chatMediaPrefix, DiskChatMediaStore } from "./files/chat_media_files";
 import { DevFileStore, devDataFolder } from "./files/dev_file_store";
 import { addFileRoutes, fileRouteHandlers } from "./files/file_routes";
 import { DevRouter } from "./http/dev_router";
+import { addLegacyRedPacketRoutes } from "./reziru/legacy_red_packet_routes";
+import { addReziruClaimDevRoutes, addReziruClaimRoutes } from "./reziru/reziru_claim_routes";
 import { addReziruDetailRoutes } from "./reziru/reziru_detail_routes";
 import { addReziruTransferDevRoutes, addReziruTransferRoutes } from "./reziru/reziru_transfer_routes";
 import { type DevStore, memoryDevStore } from "./store/dev_store";
@@ -283,7 +285,9 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addUserProfileRoutes(router, { sessions, people });
   addFriendRemarkRoutes(router, { sessions, chat: chat.service });
   const reziru = addReziruTransferRoutes(router, { sessions, chat: chat.service, chains: () => chains, store });
-  addReziruDetailRoutes(router, reziru, { sessions, chat: chat.service, chains: () => chains });
+  const reziruClaims = addReziruClaimRoutes(router, reziru, { sessions, chat: chat.service, chains: () => chains, store });
+  addReziruDetailRoutes(router, reziru, { sessions, chat: chat.service, chains: () => chains, claims: reziruClaims });
+  const legacyRedPacketControls = addLegacyRedPacketRoutes(router, { sessions, chat: chat.service });
   const files = new DevFileStore(devDataFolder(env), undefined, store);
   const largeFiles = new DevLargeFileStore(devDataFolder(env), { enabled: () => devLargeFilesEnabled(env) });
   void largeFiles
@@ -450,6 +454,8 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         addUsdt0QuoteControlRoutes(routes);
         bridgeSignatures.addControlRoutes(routes);
         addReziruTransferDevRoutes(routes, reziru);
+        addReziruClaimDevRoutes(routes, reziru, reziruClaims, { chains: () => chains, chat: chat.service });
+        legacyRedPacketControls(routes);
         addWalletHomeActivityControlRoutes(routes, homeActivities);
         addDroppedSendAnswerRoutes(routes);
       },

@@ -421,6 +421,26 @@ const httpProbes: [string, HttpProbe][] = [
     },
   ],
   ["the wallet backend's chains without a session", { method: "GET", path: "/web3/v1/chains", status: 401 }],
+  [
+    "a red packet claim without a session",
+    {
+      method: "POST",
+      path: "/v1/reziru/red-packets/rz_1/claim",
+      headers: { ...json, "x-idempotency-key": "k" },
+      body: { walletAddress: "0x1111111111111111111111111111111111111111" },
+      status: 401,
+    },
+  ],
+  [
+    "a transfer return as text/plain",
+    {
+      method: "POST",
+      path: "/v1/reziru/transfers/rz_1/return",
+      headers: { "content-type": "text/plain" },
+      rawBody: "{}",
+      status: 415,
+    },
+  ],
 ];
 
 describe("hostile HTTP requests are refused with a 4xx and the server lives on", () => {

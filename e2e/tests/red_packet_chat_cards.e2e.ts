@@ -39,6 +39,12 @@ async function pendingOn56(page: Page): Promise<number> {
   return chains.find((chain) => chain.chainId === 56)?.pendingTransactions ?? 0;
 }
 
+async function isInView(page: Page, element: Locator): Promise<boolean> {
+  const box = await element.boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  return box !== null && box.y >= 0 && box.y + box.height <= height;
+}
+
 async function expectInView(page: Page, element: Locator): Promise<void> {
   const box = await element.boundingBox();
   const height = page.viewportSize()?.height ?? 0;
@@ -82,7 +88,7 @@ const allowed = [
   },
 ];
 
-test("a direct red packet reaches the friend's chat as a card confirming on-chain, which turns claimable by itself once the node has the create's receipt", async () => {
+test("a direct red packet reaches the friend's chat as a card confirming on-chain, which turns claimable by itself once the node has the create's receipt and opens its open card on a tap", async () => {
   // The friend signs in to the app as a newcomer and waits on the Chats tab.
   const receiver = await openPhone("/", { size: phoneSize });
   const friend = await signInNewcomer(receiver.page, "rp-card-friend");
@@ -146,9 +152,17 @@ test("a direct red packet reaches the friend's chat as a card confirming on-chai
     expect(await opacityOf(bubble)).toBe("1");
     await expectInView(receiver.page, bubble);
 
-    // A tap says the open sheet is not there yet, and the card stays.
+    // A tap raises the open card with OPEN in view; a tap on the backdrop before opening closes it.
     await bubble.tap();
-    await receiver.page.getByText("This feature is not available yet").first().waitFor();
+    const open = receiver.page.getByTestId("red_packet_open_button");
+    await open.waitFor();
+    await expect
+      .poll(() => receiver.page.getByTestId("red_packet_open_button").getAttribute("aria-disabled"))
+      .toBe("false");
+    // The card rises from below the screen over the dialog's 320 ms.
+    await expect.poll(() => isInView(receiver.page, open)).toBe(true);
+    await receiver.page.getByTestId("red_packet_open_dialog_backdrop").tap({ position: { x: 20, y: 20 } });
+    await receiver.page.getByTestId("red_packet_open_dialog").waitFor({ state: "detached" });
     expect(await bubble.count()).toBe(1);
     expect(await ended).toMatch(/^Send: \S+ rz_[0-9a-f]+$/);
     expect(receiver.errors).toEqual([]);

@@ -37,8 +37,8 @@ interface Armed {
   readonly malformedLookupChainIds: readonly number[];
 }
 
-/** What the panel sends: a direct packet to a friend, or a random packet into a group. */
-type PanelScenario = "directRedPacket" | "groupRandomRedPacket";
+/** What the panel sends: a direct packet or a transfer to a friend, or a random packet into a group. */
+type PanelScenario = "directRedPacket" | "directTransfer" | "groupRandomRedPacket";
 
 const walletKey = (wallet: ReziruWalletRef) => `${wallet.kind}:${wallet.walletId}`;
 
@@ -335,6 +335,7 @@ export function RedPacketSendDevSection() {
         {(
           [
             ["directRedPacket", "Direct packet", "red-packet-send-scenario-direct"],
+            ["directTransfer", "Direct transfer", "red-packet-send-scenario-transfer"],
             ["groupRandomRedPacket", `Group packet (${groupShares} shares)`, "red-packet-send-scenario-group"],
           ] as const
         ).map(([value, label, testId]) => (
@@ -350,7 +351,7 @@ export function RedPacketSendDevSection() {
           </label>
         ))}
       </fieldset>
-      {scenario === "directRedPacket" ? (
+      {scenario !== "groupRandomRedPacket" ? (
         <input
           aria-label="Friend's user id"
           data-testid="red-packet-send-friend"

@@ -6,6 +6,7 @@ import { registerMeetingRoutes } from "./meeting/meeting_routes";
 import { registerMomentsRoutes } from "./moments/moments_routes";
 import { registerRedPacketRoutes } from "./red_packet/red_packet_routes";
 import { registerReportRoutes } from "./report/report_routes";
+import { registerReziruReceiveRoutes } from "./wallet/reziru_receive_routes";
 
 /** Every feature registers the pages it offers the others, once, at start-up. */
 export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): void {
@@ -18,4 +19,5 @@ export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): vo
   });
   registerMomentsRoutes(routes);
   registerFavoritesRoutes(routes);
+  registerReziruReceiveRoutes(routes);
 }

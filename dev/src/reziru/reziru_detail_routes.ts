@@ -5,6 +5,7 @@ import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
 import { callRpc } from "../chains/json_rpc";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError } from "../http/envelope";
+import { claimDetailFields, type ReziruClaimState } from "./reziru_claim_routes";
 import { type ReziruTransferState, rpcUrlOf, type Transfer } from "./reziru_transfer_routes";
 
 type Json = Record<string, unknown>;
@@ -13,6 +14,8 @@ export interface ReziruDetailDeps {
   readonly sessions: DevSessions;
   readonly chat: ChatService;
   readonly chains: () => Promise<LocalChainEndpoints> | null;
+  /** The shares, returns and expiries since the create, when the receiving side runs. */
+  readonly claims?: ReziruClaimState;
 }
 
 const notFound = () => new DevHttpError(404, "TRANSFER_NOT_FOUND", "No such transfer");
@@ -71,7 +74,9 @@ export function addReziruDetailRoutes(router: DevRouter, state: ReziruTransferSt
     const transfer = state.transfers.get(id);
     if (transfer === undefined || (transfer.scenario === "DIRECT_TRANSFER") !== transfers) throw notFound();
     if (!mayRead(deps, transfer, userId)) throw notFound();
-    return detailOf(transfer, await chainStatus(deps, transfer));
+    const status = await chainStatus(deps, transfer);
+    const detail = detailOf(transfer, status);
+    return deps.claims === undefined ? detail : { ...detail, ...claimDetailFields(deps.claims, transfer, status) };
   };
   router.on("GET", "/v1/reziru/red-packets/:transferId", (request) =>
     read(requireUser(deps.sessions, request.headers.authorization), request.params.transferId, false),

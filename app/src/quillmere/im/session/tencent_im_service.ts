@@ -8,6 +8,7 @@ import { currentL10n } from "../../../core/locale/current_l10n";
 import { debugLog, LogLevel } from "../../../core/logging/debug_log";
 import { showNativeToast } from "../../../core/ui/native_toast";
 import { followAvatarOwner } from "../../media/avatar_owner";
+import { followRedPacketChatLogin } from "../../red_packet/chat/red_packet_chat_login";
 import { quillmereNavigatorKey } from "../ui/quillmere_navigator_key";
 import { GroupLeaveCleanup } from "./group_leave_cleanup";
 
@@ -120,6 +121,7 @@ export class TencentImService {
     if (shared === null) {
       const service = new TencentImService(defaultDeps());
       followAvatarOwner(() => service.currentUserId);
+      followRedPacketChatLogin(service.loginUser);
       tellOnceWhenHistoryIsNotKept();
       shared = service;
     }
