@@ -3,7 +3,7 @@ import { FakeTime } from "@quillmere/foundation/clock";
 import { Barrage, type BarrageListener, RoomInfo, RoomUser } from "@quillmere/platform/room_sdk/room_sdk";
 import { afterEach, describe, expect, test } from "vitest";
 import { RoomBarrageQuote } from "./room_barrage_quote";
-import { type RoomBarrageRecallEnv, RoomBarrageRecallController, recallMarkerBusinessId } from "./room_barrage_recall";
+import { RoomBarrageRecallController, type RoomBarrageRecallEnv, recallMarkerBusinessId } from "./room_barrage_recall";
 
 const roomId = "webinar_1001";
 const owner = "u_host";
@@ -144,7 +144,12 @@ describe("_received", () => {
     const controller = acquire(room.env);
     room.deliver(marker("u_ana", { timestampInSecond: 500 }));
     const quote = (time: string) =>
-      RoomBarrageQuote.decode({ qm_reply_id: "m", qm_reply_text: "x", qm_reply_sender_id: "u_ana", qm_reply_time: time });
+      RoomBarrageQuote.decode({
+        qm_reply_id: "m",
+        qm_reply_text: "x",
+        qm_reply_sender_id: "u_ana",
+        qm_reply_time: time,
+      });
     expect(controller.quoteRecalled(quote("500") as RoomBarrageQuote)).toBe(true);
     expect(controller.quoteRecalled(quote("501") as RoomBarrageQuote)).toBe(false);
   });
@@ -246,7 +251,11 @@ describe("items", () => {
     expect(controller.buildWidget(marker("u_x"), "gone")).toEqual({ kind: "hidden" });
     expect(controller.buildWidget(text("u_ben"), "gone")).toEqual({ kind: "plain" });
     expect(controller.shouldCustomizeBarrageItem(quoted)).toBe(true);
-    expect(controller.buildWidget(quoted, "gone")).toEqual({ kind: "quoted", recalled: false, quoteLabel: "Ana: hello there" });
+    expect(controller.buildWidget(quoted, "gone")).toEqual({
+      kind: "quoted",
+      recalled: false,
+      quoteLabel: "Ana: hello there",
+    });
     controller.recallLocal("u_ana", 60);
     expect(controller.buildWidget(quoted, "gone")).toEqual({ kind: "quoted", recalled: true, quoteLabel: "gone" });
   });

@@ -175,7 +175,8 @@ export class RoomBarrageRecallController extends ChangeNotifier {
       atSecond !== undefined && atSecond >= 1 ? Math.floor(atSecond) : Math.floor(this.env.clock.now() / 1000);
     if (time > (this.recalledAt.get(targetUserId) ?? 0)) this.recalledAt.set(targetUserId, time);
     for (const message of this.store.messageList.value)
-      if (message.sender.userID === targetUserId && message.sequence < beforeSequence) this.hidden.add(message.sequence);
+      if (message.sender.userID === targetUserId && message.sequence < beforeSequence)
+        this.hidden.add(message.sequence);
     this.notifyListeners();
   }
 }
