@@ -83,13 +83,13 @@ describe("the floating chat", () => {
       await settle();
     });
     const list = screen.getByRole("list", { name: "Room chat" });
-    expect(shown(list)).toEqual(["u_ana: hi all", "↩ Quote: ana: hi allu_hostOwner: welcome"]);
+    expect(shown(list)).toEqual(["u_ana: hi all", "↩ Quote: ana: hi all. u_hostOwner: welcome"]);
     await act(async () => {
       recall.recallLocal("u_ana");
       await host.client.barrageStore(roomId).sendCustomMessage(recallMarkerBusinessId, '{"target_user_id":"u_ana"}');
       await settle();
     });
-    expect(shown(list)).toEqual(["↩ Quote: Original message was recalledu_hostOwner: welcome"]);
+    expect(shown(list)).toEqual(["↩ Quote: Original message was recalled. u_hostOwner: welcome"]);
   });
 
   test("two users of one controller: one released, the other still hides; both released, a fresh one is empty", async () => {

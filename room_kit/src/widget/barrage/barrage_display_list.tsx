@@ -33,7 +33,7 @@ export function BarrageDisplayList({
 }: BarrageDisplayListProps) {
   const messages = useListenable(controller.messageList).value;
   const customizer = controller.itemCustomizer;
-  const end = useRef<HTMLLIElement>(null);
+  const list = useRef<HTMLUListElement>(null);
   const rows: { message: Barrage; quote: string | null }[] = [];
   for (const message of messages.slice(-linesShown)) {
     if (message.messageType !== "text") continue;
@@ -46,19 +46,20 @@ export function BarrageDisplayList({
     rows.push({ message, quote });
   }
   const last = rows.at(-1)?.message.sequence;
+  // The newest line stays in sight; only the list scrolls, never the room view around it.
   useEffect(() => {
-    if (last !== undefined) end.current?.scrollIntoView?.({ block: "end" });
+    const element = list.current;
+    if (last !== undefined && element !== null) element.scrollTop = element.scrollHeight;
   }, [last]);
   return (
-    <ul className={styles.list} aria-label={listLabel} aria-live="polite" data-testid="barrage_display_list">
-      {rows.map(({ message, quote }, index) => (
+    <ul ref={list} className={styles.list} aria-label={listLabel} aria-live="polite" data-testid="barrage_display_list">
+      {rows.map(({ message, quote }) => (
         <BarrageLine
           key={message.sequence}
           message={message}
           quote={quote}
           tag={tagOf(message.sender.userID)}
           quoteLabel={quoteLabel}
-          ref={index === rows.length - 1 ? end : undefined}
         />
       ))}
     </ul>
@@ -70,22 +71,21 @@ function BarrageLine({
   quote,
   tag,
   quoteLabel,
-  ref,
 }: {
   readonly message: Barrage;
   readonly quote: string | null;
   readonly tag: BarrageSenderTag | null;
   readonly quoteLabel: string;
-  readonly ref: React.Ref<HTMLLIElement> | undefined;
 }) {
   const sender = message.sender.userName || message.sender.userID;
   return (
-    <li className={styles.line} ref={ref} data-testid="barrage_item" data-sender={message.sender.userID}>
+    <li className={styles.line} data-testid="barrage_item" data-sender={message.sender.userID}>
       {quote !== null && (
         <span className={styles.quote} data-testid="barrage_quote">
           <span aria-hidden="true">↩ </span>
           <span className={styles.hidden}>{`${quoteLabel}: `}</span>
           {quote}
+          <span className={styles.hidden}>. </span>
         </span>
       )}
       <span className={styles.bubble}>

@@ -163,12 +163,19 @@ function RoomMainContent({
         />
       ) : (
         <div className={styles.bottom}>
+          <StandardBarrage state={state} />
           <div className={styles.bottomFill} />
           {props.bottomBarBuilder(context, layout.orientation, null)}
         </div>
       )}
     </div>
   );
+}
+
+/** A meeting shows no chat of the kit, but its controllers are made all the same, as the webinar's are. */
+function StandardBarrage({ state }: { readonly state: RoomMainWidgetState }) {
+  state.barrage._ensureBarrageControllers();
+  return null;
 }
 
 /** The stage of a room: a webinar's mixed stream, or a meeting's participant grid. */
