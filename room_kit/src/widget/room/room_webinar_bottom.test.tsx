@@ -1,4 +1,5 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { setWalletHostKeyboardInset } from "@quillmere/foundation/wallet_ui/wallet_keyboard_inset";
 import { type Barrage, type RoomInfo, RoomUser } from "@quillmere/platform/room_sdk/room_sdk";
 import { RoomTestKit } from "@quillmere/platform/room_sdk/testing/room_test_kit";
 import { act, cleanup, render, screen } from "@testing-library/react";
@@ -130,5 +131,16 @@ describe("the webinar's room view", () => {
     const line = await screen.findByTestId("barrage_item");
     expect(line.textContent).toContain("Owner");
     expect(line.textContent).toContain("hello");
+
+    // The soft keyboard lifts the chat column and the send box; the stage stays where it was.
+    const keyboard = new ValueNotifier(300);
+    act(() => setWalletHostKeyboardInset(keyboard));
+    expect(screen.getByTestId("room_webinar_bottom").style.paddingBottom).toBe("300px");
+    act(() => {
+      keyboard.value = 0;
+    });
+    expect(screen.getByTestId("room_webinar_bottom").style.paddingBottom).toBe("0px");
+    act(() => setWalletHostKeyboardInset(null));
+    expect(parseFloat(stage.style.top)).toBeCloseTo(135 * unit);
   });
 });
