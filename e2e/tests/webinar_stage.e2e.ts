@@ -97,6 +97,10 @@ test("viewers watch the stage, chat floats up with the host's tag, and a recalle
   const kaiPhone = await enter(kai, "", "Join room");
   await expect.poll(() => lines(kaiPhone.page), { timeout: 10_000 }).toEqual([`${host}|Owner|welcome all`]);
 
+  // The owner ends the webinar, so the relay lets the room and its media go.
+  await hostPhone.page.getByRole("button", { name: "End", exact: true }).tap();
+  await expect.poll(() => status(hostPhone.page)).toBe("The room view closed.");
+
   for (const phone of [...everyone, kaiPhone]) expect(phone.errors).toEqual([]);
   for (const phone of [...everyone, kaiPhone]) await phone.close();
 });
