@@ -4,7 +4,8 @@ import { DeviceOperator } from "@quillmere/room_kit/base/operator/device_operato
 import { RoomKitRoot } from "@quillmere/room_kit/base/widget/room_kit_root";
 import { RoomMainWidget, type RoomSystemBack } from "@quillmere/room_kit/widget/room/room_main_widget";
 import { CreateRoom, EnterRoom } from "@quillmere/room_kit/widget/room/room_main_widget_state";
-import { StrictMode, useState } from "react";
+import { webinarStageBottomInset } from "@quillmere/room_kit/widget/webinar_signals";
+import { type ReactNode, StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { installBrowserHost } from "../host/browser_host";
 import { devUserSig } from "./dev_user_sig";
@@ -80,20 +81,53 @@ function ChooseRoom() {
   );
 }
 
-function Strip() {
+/** The people who wrote in the room's chat, for the owner's recall. */
+function chatSenders(): { id: string; name: string }[] {
+  const senders = new Map<string, string>();
+  for (const message of model.chat.messageList.value)
+    if (message.messageType === "text" && message.sender.userID !== model.userId)
+      senders.set(message.sender.userID, message.sender.userName || message.sender.userID);
+  return [...senders].map(([id, name]) => ({ id, name }));
+}
+
+function Strip({ child }: { readonly child: ReactNode }) {
   useListenable(model);
+  useListenable(model.chat.messageList);
   const microphone = useListenable(model.devices.microphoneStatus).value === "on";
   const camera = useListenable(model.devices.cameraStatus).value === "on";
   const participants = useListenable(model.participants.participantList).value;
+  const box = useRef<HTMLDivElement>(null);
+  // Stands in for the meeting's bottom bar, which tells the webinar stage how much it covers.
+  useEffect(() => {
+    const element = box.current;
+    if (element === null || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      webinarStageBottomInset.value = element.getBoundingClientRect().height;
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      webinarStageBottomInset.value = 0;
+    };
+  }, []);
   return (
-    <>
+    <div ref={box} className={styles.bottomBar}>
       {model.membersOpen && (
         <ul className={styles.members} aria-label="Members" data-testid="room-dev-members">
           {participants.map((p) => (
             <li key={p.userID}>{p.userName || p.userID}</li>
           ))}
+          {model.isOwner &&
+            chatSenders().map((sender) => (
+              <li key={`recall-${sender.id}`}>
+                <button type="button" className={styles.stripButton} onClick={() => void model.recallMember(sender.id)}>
+                  Recall messages of {sender.name}
+                </button>
+              </li>
+            ))}
         </ul>
       )}
+      {child}
       <nav className={styles.strip} aria-label="Meeting controls" data-testid="room-dev-strip">
         <button
           type="button"
@@ -123,7 +157,7 @@ function Strip() {
           End
         </button>
       </nav>
-    </>
+    </div>
   );
 }
 
@@ -166,7 +200,7 @@ function RoomViewDevPage() {
               </span>
             </header>
           )}
-          bottomBarBuilder={() => <Strip />}
+          bottomBarBuilder={(_context, _orientation, child) => <Strip child={child} />}
         />
       )}
       {stage.kind === "closed" && (

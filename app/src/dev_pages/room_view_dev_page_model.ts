@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import {
+  BarrageStore,
   DeviceStore,
   LoginStore,
   RoomCode,
@@ -7,6 +8,7 @@ import {
   RoomStore,
 } from "@quillmere/platform/room_sdk/room_sdk";
 import type { DeviceOperatorService } from "@quillmere/room_kit/base/operator/device_operator";
+import { RoomBarrageRecallController, recallMarkerBusinessId } from "@quillmere/room_kit/widget/room_barrage_recall";
 
 export type RoomViewDevStage =
   | { readonly kind: "signingIn" }
@@ -106,6 +108,30 @@ export class RoomViewDevPageModel extends ChangeNotifier {
     const owner = store.currentRoom.value?.roomOwner.userID === this.userId;
     const result = owner ? await store.endRoom() : await store.leaveRoom();
     if (result.code === 0 || result.code === RoomCode.operationInvalidBeforeEnterRoom) this.hooks.onDismiss();
+  }
+
+  get chat(): BarrageStore {
+    return BarrageStore.create(this.roomId);
+  }
+
+  /** Whether the signed-in person owns the room they are in. */
+  get isOwner(): boolean {
+    return RoomStore.shared().currentRoom.value?.roomOwner.userID === this.userId;
+  }
+
+  /**
+   * The owner withdraws everything one member wrote, as the meeting's moderation will: here at
+   * once, and for everyone else through the recall marker in the room's chat.
+   */
+  async recallMember(targetUserId: string): Promise<void> {
+    if (!this.isOwner || targetUserId === "" || targetUserId === this.userId) return;
+    const recall = RoomBarrageRecallController.acquire(this.roomId);
+    try {
+      recall.recallLocal(targetUserId);
+      await this.chat.sendCustomMessage(recallMarkerBusinessId, JSON.stringify({ target_user_id: targetUserId }));
+    } finally {
+      recall.release();
+    }
   }
 
   private set(stage: RoomViewDevStage): void {

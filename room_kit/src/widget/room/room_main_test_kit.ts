@@ -86,6 +86,20 @@ export async function roomViewFixture(
     afterFrame: (action) => void kit.time.setTimeout(action, 16),
     scheduler: kit.time,
     debugPrint: (line) => void log.push(`debug:${line}`),
+    barrage: () => ({
+      recallEnv: {
+        barrageStore: (roomId) => client.barrageStore(roomId),
+        currentRoom: client.roomStore.currentRoom,
+        clock: kit.time,
+      },
+      barrageStore: (roomId) => client.barrageStore(roomId),
+      currentRoom: client.roomStore.currentRoom,
+      adminList: (roomId) => client.participantStore(roomId).adminList,
+      loginUser: () => {
+        const login = client.loginStore.loginState.value;
+        return login === null ? null : { userId: login.userId, userName: login.userName };
+      },
+    }),
   };
   return { person, log, overlay, deps, permissions };
 }

@@ -1,12 +1,18 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useEffect, useState } from "react";
 import { type RoomAppContext, RoomNavigatorObserver } from "../../base/navigator/room_navigator_observer";
+import { ScreenAdapter } from "../../base/screen/screen_adapter";
 import { StandardRoomWidget } from "../grid/standard_room_widget";
 import type { TileLook } from "../grid/tile_rules";
+import { WebinarRoomWidget } from "../webinar/webinar_room_widget";
+import { webinarStageLayout } from "../webinar/webinar_stage_layout";
+import { webinarHostPresentingSignal, webinarLocalCameraPreview, webinarStageBottomInset } from "../webinar_signals";
 import { type RoomOrientation, roomStageLayout } from "./room_main_layout";
 import styles from "./room_main_widget.module.css";
 import { platformRoomMainDeps } from "./room_main_widget_deps";
 import { type RoomMainDeps, type RoomMainHooks, RoomMainWidgetState } from "./room_main_widget_state";
+import { HostWebinarBottom } from "./room_webinar_bottom";
+import { _stageHeight } from "./room_webinar_layout";
 
 /** Where the host's system back reaches the room view; the view refuses the pop itself. */
 export interface RoomSystemBack {
@@ -92,24 +98,72 @@ function RoomMainContent({
   readonly size: { width: number; height: number };
 }) {
   useListenable(state.subtitleVisible);
+  const presenting = useListenable(webinarHostPresentingSignal).value;
+  const bottomInset = useListenable(webinarStageBottomInset).value;
+  const preview = useListenable(webinarLocalCameraPreview).value;
+  useListenable(state.currentRoom);
   const layout = roomStageLayout(size, state.isWebinar);
   const context = RoomNavigatorObserver.instance.getContext();
-  const stage = props.stage ?? ((id: string) => <RoomWidget roomId={id} platform={props.platform ?? "android"} />);
+  const topOffset = ScreenAdapter.getHeight({ screenSize: size }, 135);
+  const stageHeight = _stageHeight({
+    isWebinar: state.isWebinar,
+    orientation: layout.orientation,
+    baseHeight: layout.stageHeight,
+    presenting,
+    isOwner: state.isOwner,
+    screenHeight: size.height,
+    topOffset,
+    bottomInset,
+  });
+  const platform = props.platform ?? "android";
+  const stage =
+    props.stage ?? ((id: string) => <RoomWidget roomId={id} platform={platform} webinar={state.isWebinar} />);
+  const placement =
+    state.isWebinar && layout.orientation === "portrait"
+      ? webinarStageLayout({
+          maxHeight: size.height,
+          topOffset,
+          stageHeight,
+          bottomInset,
+          hasLocalPreview: preview !== null,
+        })
+      : null;
   return (
     <div className={styles.view} data-testid="room_main_widget" data-orientation={layout.orientation}>
-      <div className={styles.stageColumn}>
-        {layout.spacer > 0 && <div style={{ height: layout.spacer, flex: "none" }} />}
+      {placement !== null ? (
         <div
-          className={styles.stage}
-          style={{ width: layout.stageWidth, height: layout.stageHeight }}
+          className={`${styles.stage} ${styles.webinarStage}`}
+          style={{ height: placement.height, [placement.anchor]: placement.offset }}
           data-testid="room_stage"
         >
           {stage(roomId)}
         </div>
-      </div>
+      ) : (
+        <div className={styles.stageColumn}>
+          {layout.spacer > 0 && <div style={{ height: layout.spacer, flex: "none" }} />}
+          <div
+            className={styles.stage}
+            style={{ width: layout.stageWidth, height: stageHeight }}
+            data-testid="room_stage"
+          >
+            {stage(roomId)}
+          </div>
+        </div>
+      )}
       <div className={styles.topBar}>{props.topBarBuilder(context, layout.orientation)}</div>
-      {!state.isWebinar && (
+      {state.isWebinar ? (
+        <HostWebinarBottom
+          state={state}
+          orientation={layout.orientation}
+          size={size}
+          baseStageHeight={layout.stageHeight}
+          adminList={state.adminList}
+          text={state.text}
+          bottomBar={(child) => props.bottomBarBuilder(context, layout.orientation, child)}
+        />
+      ) : (
         <div className={styles.bottom}>
+          <StandardBarrage state={state} />
           <div className={styles.bottomFill} />
           {props.bottomBarBuilder(context, layout.orientation, null)}
         </div>
@@ -118,7 +172,21 @@ function RoomMainContent({
   );
 }
 
-/** The stage of a room: a meeting's participant grid (a webinar's stage comes with the webinar views). */
-function RoomWidget({ roomId, platform }: { readonly roomId: string; readonly platform: TileLook }) {
-  return <StandardRoomWidget roomId={roomId} platform={platform} />;
+/** A meeting shows no chat of the kit, but its controllers are made all the same, as the webinar's are. */
+function StandardBarrage({ state }: { readonly state: RoomMainWidgetState }) {
+  state.barrage._ensureBarrageControllers();
+  return null;
+}
+
+/** The stage of a room: a webinar's mixed stream, or a meeting's participant grid. */
+function RoomWidget({
+  roomId,
+  platform,
+  webinar,
+}: {
+  readonly roomId: string;
+  readonly platform: TileLook;
+  readonly webinar: boolean;
+}) {
+  return webinar ? <WebinarRoomWidget roomId={roomId} /> : <StandardRoomWidget roomId={roomId} platform={platform} />;
 }

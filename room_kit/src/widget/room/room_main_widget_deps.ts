@@ -1,9 +1,10 @@
 import { runAfterPaint } from "@quillmere/foundation/after_paint";
-import { systemScheduler } from "@quillmere/foundation/clock";
+import { systemClock, systemScheduler } from "@quillmere/foundation/clock";
 import { MethodChannel } from "@quillmere/platform/channels/method_channel";
 import { debugPrint } from "@quillmere/platform/debug/debug_print";
 import {
   AITranscriberStore,
+  BarrageStore,
   DeviceStore,
   LoginStore,
   RoomParticipantStore,
@@ -57,5 +58,15 @@ export function platformRoomMainDeps(): RoomMainDeps {
     afterFrame: (action) => runAfterPaint(frame, systemScheduler, action),
     scheduler: systemScheduler,
     debugPrint,
+    barrage: () => ({
+      recallEnv: { barrageStore: BarrageStore.create, currentRoom: RoomStore.shared().currentRoom, clock: systemClock },
+      barrageStore: BarrageStore.create,
+      currentRoom: RoomStore.shared().currentRoom,
+      adminList: (roomId) => RoomParticipantStore.create(roomId).adminList,
+      loginUser: () => {
+        const login = LoginStore.shared().loginState.value;
+        return login === null ? null : { userId: login.userId, userName: login.userName };
+      },
+    }),
   };
 }

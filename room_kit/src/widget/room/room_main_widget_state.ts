@@ -24,6 +24,7 @@ import {
   type AITranscriberStoreLike,
 } from "../main/ai_transcription/repository/ai_transcriber_repository";
 import { bindParticipantManagement, unbindParticipantManagement } from "../main/participant_management_binding";
+import { RoomBarrageControllers, type RoomBarrageDeps } from "./room_barrage_controllers";
 
 /** How the room view opens its room. */
 export type RoomBehavior =
@@ -98,6 +99,8 @@ export interface RoomMainDeps {
   readonly afterFrame: (action: () => void) => void;
   readonly scheduler: Scheduler;
   readonly debugPrint: (line: string) => void;
+  /** The room's chat; read when the view first shows it. */
+  readonly barrage: () => RoomBarrageDeps;
 }
 
 const seatRequestTimeoutSeconds = 30;
@@ -118,6 +121,8 @@ export class RoomMainWidgetState {
   readonly roomId: string;
   readonly subtitleVisible = new ValueNotifier<boolean>(false);
   readonly isWebinar: boolean;
+  /** The room's chat controllers, made as the view first lays out its bottom. */
+  readonly barrage: RoomBarrageControllers;
   private mountedFlag = true;
   private started = false;
   private alertId: string | null = null;
@@ -147,6 +152,12 @@ export class RoomMainWidgetState {
         return state.mountedFlag;
       },
     };
+    this.barrage = new RoomBarrageControllers(
+      hooks.roomId,
+      deps.barrage,
+      { owner: () => deps.text("owner"), administrator: () => deps.text("administrator") },
+      (text) => this.toast("error", text),
+    );
     this.repository = new AITranscriberRepository(
       () => hooks.openTranscriptionPage(),
       hooks.roomId,
@@ -160,6 +171,25 @@ export class RoomMainWidgetState {
 
   get aiTranscriberRepository(): AITranscriberRepository {
     return this.repository;
+  }
+
+  /** The room store's current room, which the chat's tags and the stage's height follow. */
+  get currentRoom(): RoomMainDeps["roomStore"]["currentRoom"] {
+    return this.deps.roomStore.currentRoom;
+  }
+
+  /** The room's administrators, whose chat lines carry their tag. */
+  get adminList(): ReturnType<RoomBarrageDeps["adminList"]> {
+    return this.deps.barrage().adminList(this.roomId);
+  }
+
+  /** A kit text in the view's language. */
+  readonly text = (key: RoomTextKey): string => this.deps.text(key);
+
+  /** Whether the signed-in person owns this room now. */
+  get isOwner(): boolean {
+    const owner = this.deps.roomStore.currentRoom.value?.roomOwner.userID ?? "";
+    return owner !== "" && owner === this.deps.loginUserId();
   }
 
   get participants(): ParticipantStoreUse {
@@ -197,6 +227,7 @@ export class RoomMainWidgetState {
   dispose(): void {
     if (!this.mountedFlag) return;
     this.mountedFlag = false;
+    this.barrage.release();
     if (!this.started) {
       this.repository.dispose();
       this.subtitleVisible.dispose();
