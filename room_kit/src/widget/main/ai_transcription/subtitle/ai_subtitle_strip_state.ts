@@ -121,10 +121,9 @@ export class AISubtitleStripState extends ChangeNotifier {
         this.timers.clear();
         this.visible = [];
         break;
-      default: {
-        const never: never = event;
-        return never;
-      }
+      default:
+        event satisfies never;
+        return;
     }
     this.notifyListeners();
   }
