@@ -88,15 +88,32 @@ describe("which segments show", async () => {
   });
 
   test.each([
-    ["updated at 0, 3 and 6 s", [0, 3000, 6000], [[10_999, true], [11_000, false]]],
-    ["added at 0 and never changed", [0], [[4_999, true], [5_000, false]]],
+    [
+      "updated at 0, 3 and 6 s",
+      [0, 3000, 6000],
+      [
+        [10_999, true],
+        [11_000, false],
+      ],
+    ],
+    [
+      "added at 0 and never changed",
+      [0],
+      [
+        [4_999, true],
+        [5_000, false],
+      ],
+    ],
   ] as const)("a segment %s leaves 5 s after its last change", async (_name, changes, checks) => {
     const { time, repository, strip } = build();
     let at = 0;
     for (const [index, when] of changes.entries()) {
       await time.advance(when - at);
       at = when;
-      repository.say(index === 0 ? "AISubtitleDataAdded" : "AISubtitleDataUpdated", segment("a", { sourceText: `v${index}` }));
+      repository.say(
+        index === 0 ? "AISubtitleDataAdded" : "AISubtitleDataUpdated",
+        segment("a", { sourceText: `v${index}` }),
+      );
     }
     for (const [when, shown] of checks) {
       await time.advance(when - at);
