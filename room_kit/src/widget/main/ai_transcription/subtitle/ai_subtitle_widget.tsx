@@ -50,12 +50,12 @@ function AISubtitleStrip({ state, onTap }: { readonly state: AISubtitleStripStat
       type="button"
       className={styles.strip}
       data-testid="ai_subtitle_widget"
-      aria-label={title}
       style={{ background: config.backgroundColor, borderRadius: config.borderRadius }}
       onClick={onTap}
     >
       {segments.length > 0 ? (
         <>
+          <span className={styles.hiddenTitle}>{title}</span>
           <span className={styles.segments} style={{ gap: config.itemSpacing }} aria-live="polite">
             {segments.map((data) => (
               <AISubtitleItemWidget key={data.segmentId} data={data} config={config} maxLines={maxLines} />
