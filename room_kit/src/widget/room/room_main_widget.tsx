@@ -1,8 +1,8 @@
-import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useEffect, useState } from "react";
 import { type RoomAppContext, RoomNavigatorObserver } from "../../base/navigator/room_navigator_observer";
 import { StandardRoomWidget } from "../grid/standard_room_widget";
 import type { TileLook } from "../grid/tile_rules";
+import { RoomAISubtitleArea } from "../main/ai_transcription/room_ai_subtitle_area";
 import { type RoomOrientation, roomStageLayout } from "./room_main_layout";
 import styles from "./room_main_widget.module.css";
 import { platformRoomMainDeps } from "./room_main_widget_deps";
@@ -91,12 +91,12 @@ function RoomMainContent({
   readonly roomId: string;
   readonly size: { width: number; height: number };
 }) {
-  useListenable(state.subtitleVisible);
+  const [view, setView] = useState<HTMLDivElement | null>(null);
   const layout = roomStageLayout(size, state.isWebinar);
   const context = RoomNavigatorObserver.instance.getContext();
   const stage = props.stage ?? ((id: string) => <RoomWidget roomId={id} platform={props.platform ?? "android"} />);
   return (
-    <div className={styles.view} data-testid="room_main_widget" data-orientation={layout.orientation}>
+    <div ref={setView} className={styles.view} data-testid="room_main_widget" data-orientation={layout.orientation}>
       <div className={styles.stageColumn}>
         {layout.spacer > 0 && <div style={{ height: layout.spacer, flex: "none" }} />}
         <div
@@ -111,6 +111,11 @@ function RoomMainContent({
       {!state.isWebinar && (
         <div className={styles.bottom}>
           <div className={styles.bottomFill} />
+          <RoomAISubtitleArea
+            visible={state.subtitleVisible}
+            repository={state.aiTranscriberRepository}
+            pageHost={view}
+          />
           {props.bottomBarBuilder(context, layout.orientation, null)}
         </div>
       )}
