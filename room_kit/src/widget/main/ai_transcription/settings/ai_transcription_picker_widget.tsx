@@ -70,7 +70,7 @@ function PickerCellWidget({ item, onTap }: { readonly item: AITranscriptionPicke
 }
 
 /** Opens the picker as a modal bottom sheet over a clear backdrop, its height set by its content. */
-export function showAITranscriptionPicker(
+function show(
   context: RoomAppContext | null,
   items: readonly AITranscriptionPickerItem[],
   onSelected: (index: number, item: AITranscriptionPickerItem) => void,
@@ -89,3 +89,5 @@ export function showAITranscriptionPicker(
     { backgroundColor: "transparent", enableDrag: true, isDismissible: true, label: title },
   );
 }
+
+AITranscriptionPickerWidget.show = show;

@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { Global } from "../../../../base/widget/global";
 import type { RoomOverlay } from "../../../../base/widget/room_overlay";
 import { RoomLocalizations, type RoomTextKey } from "../../../../l10n/room_localizations";
-import { showAITranscriptionPicker } from "./ai_transcription_picker_widget";
+import { AITranscriptionPickerWidget } from "./ai_transcription_picker_widget";
 import {
   type AITranscriptionSettingDeps,
   type AITranscriptionSettingRowData,
@@ -57,7 +57,7 @@ export function AITranscriptionSettingWidget(props: AITranscriptionSettingWidget
       {
         // A choice changes nothing: the room's languages are set by the meeting's caption settings.
         openSourcePicker: () =>
-          showAITranscriptionPicker(
+          AITranscriptionPickerWidget.show(
             Global.appContext,
             made.sourcePickerItems(),
             () => {},
@@ -65,7 +65,7 @@ export function AITranscriptionSettingWidget(props: AITranscriptionSettingWidget
             pickerOptions,
           ),
         openTranslationPicker: () =>
-          showAITranscriptionPicker(
+          AITranscriptionPickerWidget.show(
             Global.appContext,
             made.translationPickerItems(),
             () => {},
