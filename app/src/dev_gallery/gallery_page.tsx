@@ -45,6 +45,7 @@ import styles from "./gallery_page.module.css";
 import { BarsAndHomeSection } from "./home_gallery";
 import { BubbleGallery } from "./message_kinds_gallery";
 import { RoomKitSection } from "./room_kit_gallery";
+import { RoomSubtitleSection } from "./room_subtitle_gallery";
 import { WalletViewsSection } from "./wallet_gallery";
 import { WalletSecuritySection } from "./wallet_security_gallery";
 
@@ -535,6 +536,13 @@ function GalleryContent() {
         )}
         chip={(label, testId, onClick) => <Chip label={label} testId={testId} onClick={onClick} />}
         show={show}
+      />
+      <RoomSubtitleSection
+        section={(title, id, children) => (
+          <Section title={title} id={id}>
+            {children}
+          </Section>
+        )}
       />
       <ChatBubblesSection />
 

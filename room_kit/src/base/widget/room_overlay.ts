@@ -33,6 +33,8 @@ export interface RoomSheetOptions {
   readonly backgroundColor: string;
   readonly enableDrag: boolean;
   readonly isDismissible: boolean;
+  /** The sheet's name for screen readers. */
+  readonly label?: string;
 }
 
 export interface RoomSheetEntry extends RoomSheetOptions {

@@ -4,6 +4,7 @@ import { type RoomAppContext, RoomNavigatorObserver } from "../../base/navigator
 import { ScreenAdapter } from "../../base/screen/screen_adapter";
 import { StandardRoomWidget } from "../grid/standard_room_widget";
 import type { TileLook } from "../grid/tile_rules";
+import { RoomAISubtitleArea } from "../main/ai_transcription/room_ai_subtitle_area";
 import { WebinarRoomWidget } from "../webinar/webinar_room_widget";
 import { webinarStageLayout } from "../webinar/webinar_stage_layout";
 import { webinarHostPresentingSignal, webinarLocalCameraPreview, webinarStageBottomInset } from "../webinar_signals";
@@ -97,7 +98,7 @@ function RoomMainContent({
   readonly roomId: string;
   readonly size: { width: number; height: number };
 }) {
-  useListenable(state.subtitleVisible);
+  const [view, setView] = useState<HTMLDivElement | null>(null);
   const presenting = useListenable(webinarHostPresentingSignal).value;
   const bottomInset = useListenable(webinarStageBottomInset).value;
   const preview = useListenable(webinarLocalCameraPreview).value;
@@ -129,7 +130,7 @@ function RoomMainContent({
         })
       : null;
   return (
-    <div className={styles.view} data-testid="room_main_widget" data-orientation={layout.orientation}>
+    <div ref={setView} className={styles.view} data-testid="room_main_widget" data-orientation={layout.orientation}>
       {placement !== null ? (
         <div
           className={`${styles.stage} ${styles.webinarStage}`}
@@ -165,6 +166,11 @@ function RoomMainContent({
         <div className={styles.bottom}>
           <StandardBarrage state={state} />
           <div className={styles.bottomFill} />
+          <RoomAISubtitleArea
+            visible={state.subtitleVisible}
+            repository={state.aiTranscriberRepository}
+            pageHost={view}
+          />
           {props.bottomBarBuilder(context, layout.orientation, null)}
         </div>
       )}

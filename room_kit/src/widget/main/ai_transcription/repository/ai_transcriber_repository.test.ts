@@ -96,7 +96,7 @@ describe("grouping", () => {
     ]);
     expect(groups).toHaveLength(1);
     expect(groups[0]?.translationText).toBe(expected);
-    expect(groups[0]?.completed).toBe(true);
+    expect(groups[0]?.isCompleted).toBe(true);
     expect(groups[0]?.timestamp).toBe(10);
   });
 });

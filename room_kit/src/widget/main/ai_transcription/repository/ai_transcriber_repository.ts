@@ -15,7 +15,23 @@ export interface AITranscriptionData {
   readonly sourceText: string;
   readonly translationText: string;
   readonly timestamp: number;
-  readonly completed: boolean;
+  readonly isCompleted: boolean;
+}
+
+/**
+ * Whether two segments are the same: all seven fields equal. The repository announces a segment
+ * again only when it differs from its stored copy, so a change of the completed flag alone counts.
+ */
+export function aiTranscriptionDataEquals(a: AITranscriptionData, b: AITranscriptionData): boolean {
+  return (
+    a.segmentId === b.segmentId &&
+    a.speakerUserId === b.speakerUserId &&
+    a.speakerName === b.speakerName &&
+    a.sourceText === b.sourceText &&
+    a.translationText === b.translationText &&
+    a.timestamp === b.timestamp &&
+    a.isCompleted === b.isCompleted
+  );
 }
 
 export type AISubtitleDataEvent =
@@ -94,7 +110,7 @@ export function groupTranscriberMessages(messages: readonly TranscriberMessage[]
       sourceText: message.sourceText,
       translationText: Object.values(message.translationTexts)[0] ?? "",
       timestamp: message.timestamp,
-      completed: message.isCompleted,
+      isCompleted: message.isCompleted,
     };
     const last = groups.at(-1);
     if (
@@ -107,25 +123,13 @@ export function groupTranscriberMessages(messages: readonly TranscriberMessage[]
         ...last,
         sourceText: `${last.sourceText}\n${candidate.sourceText}`,
         translationText: translations.join("\n"),
-        completed: candidate.completed,
+        isCompleted: candidate.isCompleted,
       };
     } else {
       groups.push(candidate);
     }
   }
   return groups;
-}
-
-function sameData(a: AITranscriptionData, b: AITranscriptionData): boolean {
-  return (
-    a.segmentId === b.segmentId &&
-    a.speakerUserId === b.speakerUserId &&
-    a.speakerName === b.speakerName &&
-    a.sourceText === b.sourceText &&
-    a.translationText === b.translationText &&
-    a.timestamp === b.timestamp &&
-    a.completed === b.completed
-  );
 }
 
 /** What the repository reads of the room family's transcriber store. */
@@ -233,10 +237,10 @@ export class AITranscriberRepository extends ChangeNotifier {
         this.segments.set(group.segmentId, group);
         this.segmentOrder.push(group.segmentId);
         this.events.add({ kind: "AISubtitleDataAdded", data: group });
-        if (group.completed) this.events.add({ kind: "AISubtitleDataCompleted", data: group });
-      } else if (!sameData(known, group)) {
+        if (group.isCompleted) this.events.add({ kind: "AISubtitleDataCompleted", data: group });
+      } else if (!aiTranscriptionDataEquals(known, group)) {
         this.segments.set(group.segmentId, group);
-        this.events.add({ kind: group.completed ? "AISubtitleDataCompleted" : "AISubtitleDataUpdated", data: group });
+        this.events.add({ kind: group.isCompleted ? "AISubtitleDataCompleted" : "AISubtitleDataUpdated", data: group });
       }
     }
     this.notifyListeners();
