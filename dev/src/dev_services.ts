@@ -285,7 +285,12 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   addUserProfileRoutes(router, { sessions, people });
   addFriendRemarkRoutes(router, { sessions, chat: chat.service });
   const reziru = addReziruTransferRoutes(router, { sessions, chat: chat.service, chains: () => chains, store });
-  const reziruClaims = addReziruClaimRoutes(router, reziru, { sessions, chat: chat.service, chains: () => chains, store });
+  const reziruClaims = addReziruClaimRoutes(router, reziru, {
+    sessions,
+    chat: chat.service,
+    chains: () => chains,
+    store,
+  });
   addReziruDetailRoutes(router, reziru, { sessions, chat: chat.service, chains: () => chains, claims: reziruClaims });
   const legacyRedPacketControls = addLegacyRedPacketRoutes(router, { sessions, chat: chat.service });
   const files = new DevFileStore(devDataFolder(env), undefined, store);
