@@ -156,6 +156,8 @@ export interface DevServicesOptions {
   readonly chatSocket?: ChatSocketOptions;
   /** The local chains (started by the dev server beside Vite, by the test run's setup in tests). */
   readonly chains?: Promise<LocalChainEndpoints>;
+  /** The wallet engine frame's origin, where its device checks run. */
+  readonly engineFrameOrigin?: string;
 }
 
 export function createDevServices(options: DevServicesOptions = {}): DevServices {
@@ -304,6 +306,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     origin,
     mailer: mailbox,
     assetFaults,
+    ...(options.engineFrameOrigin === undefined ? {} : { passkeyOrigin: options.engineFrameOrigin }),
   });
   const selfWalletDeps = {
     sessions,

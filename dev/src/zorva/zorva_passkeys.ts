@@ -65,8 +65,9 @@ export class DevPasskeys {
   constructor(
     private readonly now: () => number,
     origin: string,
+    alsoAccepted: readonly string[] = [],
   ) {
-    this.origins = new Set([origin, ...localhostTwin(origin)]);
+    this.origins = new Set([origin, ...alsoAccepted].flatMap((one) => [one, ...localhostTwin(one)]));
   }
 
   /** Development: registers a passkey's public key for a user. */

@@ -160,8 +160,10 @@ export class DevZorvaSecurity {
     private readonly now: () => number,
     private readonly mailer: SecurityMailer | null = null,
     origin = "http://localhost:5173",
+    /** Origins also accepted while an engine may still run in the app's page. */
+    alsoAccepted: readonly string[] = [],
   ) {
-    this.passkeys = new DevPasskeys(now, origin);
+    this.passkeys = new DevPasskeys(now, origin, alsoAccepted);
   }
 
   private of(userId: string): UserSecurity {

@@ -51,6 +51,8 @@ export interface ZorvaServiceOptions {
   /** The page origin, for the RPC addresses of the network registry. */
   readonly origin: string;
   readonly now?: () => number;
+  /** Where the engine's device checks run (its frame's origin); the page's origin when absent. */
+  readonly passkeyOrigin?: string;
   /** Where the engine's reset codes are mailed. */
   readonly mailer?: SecurityMailer;
   /** Faults the asset answers carry, per chain (a development control). */
@@ -154,7 +156,12 @@ export class DevZorvaService {
 
   constructor(private readonly options: ZorvaServiceOptions) {
     this.now = options.now ?? Date.now;
-    this.security = new DevZorvaSecurity(() => this.now(), options.mailer ?? null, options.origin);
+    this.security = new DevZorvaSecurity(
+      () => this.now(),
+      options.mailer ?? null,
+      options.passkeyOrigin ?? options.origin,
+      options.passkeyOrigin === undefined ? [] : [options.origin],
+    );
   }
 
   async handle(request: ZorvaServiceRequest): Promise<ZorvaServiceAnswer> {

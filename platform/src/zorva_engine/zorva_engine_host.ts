@@ -52,6 +52,11 @@ export type EngineOperation = (
   securityRequestId: string | null,
 ) => Promise<unknown>;
 
+/** How the engine calls the app back on its channel (its security phases). */
+export interface EngineAppCalls {
+  callApp(channel: string, method: string, args?: unknown): Promise<unknown>;
+}
+
 export interface ZorvaEngineHostOptions {
   /** The profile of the host's self-custody configuration; none means the engine has no service. */
   readonly profile: () => ZorvaEngineProfile | null;
@@ -95,7 +100,7 @@ export class ZorvaEngineHost {
 
   constructor(
     private readonly options: ZorvaEngineHostOptions,
-    private readonly transport: InProcessTransport | null = null,
+    private readonly transport: EngineAppCalls | null = null,
   ) {
     this.overlay = new EngineOverlay({ container: options.container, scheduler: options.scheduler });
     this.switches = options.developmentSwitches ? engineSwitches() : null;
