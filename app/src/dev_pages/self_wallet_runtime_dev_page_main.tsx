@@ -45,8 +45,10 @@ async function start(): Promise<void> {
     backendBaseUrl: String(config.backendBaseUrl),
     timAppId: String(config.timAppId),
   });
-  if (profile === null || host.zorvaEngine === null) throw new Error("This build has no self-custody profile");
-  const engine = await host.zorvaEngine();
+  if (profile === null || (host.zorvaEngine === null && host.zorvaEngineFrame === null))
+    throw new Error("This build has no self-custody profile");
+  // With the engine in its own frame the page cannot look inside it; its sections show the page's side only.
+  const engine = host.zorvaEngine === null ? null : await host.zorvaEngine();
   root.render(
     <StrictMode>
       <PhoneFrame>

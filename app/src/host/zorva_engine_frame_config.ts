@@ -47,10 +47,13 @@ export function engineFrameAppOrigins(doc: Pick<Document, "querySelector">, env:
 export function sameServerFetch(
   ownOrigin: string,
   appOrigin: () => string | null,
-): (url: string, init: RequestInit) => Promise<Response> {
-  return (url, init) => {
+  fetch: typeof globalThis.fetch = globalThis.fetch.bind(globalThis),
+): typeof globalThis.fetch {
+  return (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
     const target = new URL(url, ownOrigin);
-    if (target.origin === appOrigin()) return globalThis.fetch(`${ownOrigin}${target.pathname}${target.search}`, init);
-    return globalThis.fetch(url, init);
+    if (target.origin !== appOrigin()) return fetch(input, init);
+    const local = `${ownOrigin}${target.pathname}${target.search}`;
+    return fetch(input instanceof Request ? new Request(local, input) : local, init);
   };
 }

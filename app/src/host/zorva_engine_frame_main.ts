@@ -1,4 +1,6 @@
+import { openEngineDatabase } from "@quillmere/platform/zorva_engine/engine_database";
 import { startEngineFrameServer } from "@quillmere/platform/zorva_engine/frame/engine_frame_server";
+import { adoptEngineStores } from "@quillmere/platform/zorva_engine/frame/engine_store_move";
 import { ZorvaEngineHost } from "@quillmere/platform/zorva_engine/zorva_engine_host";
 import { engineProfile } from "./engine_profile";
 import { engineFrameAppOrigins, sameServerFetch } from "./zorva_engine_frame_config";
@@ -10,12 +12,14 @@ import { engineFrameAppOrigins, sameServerFetch } from "./zorva_engine_frame_con
  */
 const appOrigins = engineFrameAppOrigins(document, import.meta.env);
 let appOrigin: string | null = null;
+// Development: the wallet service and the nodes the app names at its origin answer at this
+// frame's origin too (the same dev server), which the frame may call without the app's CORS.
+if (import.meta.env.DEV) globalThis.fetch = sameServerFetch(window.location.origin, () => appOrigin);
 const engine = new ZorvaEngineHost(
   {
-    profile: () => (appOrigin === null ? null : engineProfile(appOrigin)),
+    profile: () => (appOrigin === null ? null : engineProfile(appOrigin, true)),
     container: () => document.body,
     developmentSwitches: import.meta.env.DEV,
-    fetch: import.meta.env.DEV ? sameServerFetch(window.location.origin, () => appOrigin) : undefined,
   },
   {
     callApp: async (_channel, method, args) => {
@@ -30,8 +34,20 @@ const server = startEngineFrameServer({
   handle: (method, args) => engine.handle(method, args),
   onConnect: (origin) => {
     appOrigin = origin;
-    // What a reload interrupted continues once the engine knows whose profile it serves.
-    void engine.start().catch(() => {});
+  },
+  // The page's first message: what an earlier build kept in the page's origin, taken in before
+  // the engine opens its stores; then what a reload interrupted continues.
+  adopt: async (stores) => {
+    try {
+      const db = await openEngineDatabase();
+      try {
+        return await adoptEngineStores(db, stores);
+      } finally {
+        db.close();
+      }
+    } finally {
+      void engine.start().catch(() => {});
+    }
   },
 });
 engine.overlay.onChange(() => server.notify({ kind: "overlay", visible: engine.overlay.busy }));

@@ -37,7 +37,14 @@ type Handle = (method: string, args: unknown) => Promise<unknown>;
  * The page and its frame, joined as a browser joins them: a message reaches a window only when it
  * was posted for that window's origin, and it carries its sender's origin and window.
  */
-function setUp(options: { handle?: Handle; time?: FakeTime } = {}) {
+function setUp(
+  options: {
+    handle?: Handle;
+    time?: FakeTime;
+    adopt?: (stores: unknown) => Promise<"adopted" | "kept" | "nothing" | "failed">;
+    pageStores?: { read(): Promise<unknown | null>; clear(): Promise<void> };
+  } = {},
+) {
   const page = fakeWindow();
   const frame = fakeWindow();
   const frameWindow = {};
@@ -68,6 +75,7 @@ function setUp(options: { handle?: Handle; time?: FakeTime } = {}) {
         calls.push(method);
         return handle(method, args);
       },
+      ...(options.adopt === undefined ? {} : { adopt: options.adopt }),
     });
   };
   const client = new EngineFrameClient({
@@ -84,6 +92,7 @@ function setUp(options: { handle?: Handle; time?: FakeTime } = {}) {
       };
     },
     onAppCall: (_method, args) => void phases.push(args),
+    ...(options.pageStores === undefined ? {} : { pageStores: options.pageStores }),
     ...(options.time === undefined ? {} : { scheduler: options.time, connectTimeoutMs: 1_000 }),
   });
   stops.push(() => server?.stop());
@@ -253,5 +262,30 @@ describe("malformed messages and reloads sign nothing", () => {
           onAppCall: () => {},
         }),
     ).toThrow(TypeError);
+  });
+});
+
+describe("an earlier build's records move at the first connection", () => {
+  test.each([
+    ["adopted", true],
+    ["kept", false],
+    ["failed", false],
+  ] as const)("the frame answers %s: the page deletes its copy only when it took them", async (outcome, cleared) => {
+    const log: string[] = [];
+    const { client, calls } = setUp({
+      adopt: async (stores) => {
+        log.push(`adopt ${JSON.stringify(stores)}`);
+        return outcome;
+      },
+      pageStores: {
+        read: async () => ({ wallets: [["w-1", { walletId: "w-1" }]] }),
+        clear: async () => void log.push("cleared"),
+      },
+    });
+    await client.call("call", signCall);
+    // The first call waits for the move: the engine never starts on an empty store first.
+    expect(log[0]).toBe('adopt {"wallets":[["w-1",{"walletId":"w-1"}]]}');
+    expect(calls).toEqual(["call"]);
+    await expect.poll(() => log.includes("cleared")).toBe(cleared);
   });
 });

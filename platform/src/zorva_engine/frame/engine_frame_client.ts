@@ -2,6 +2,7 @@ import { type CancelTimer, type Scheduler, systemScheduler } from "@quillmere/fo
 import { notImplemented } from "../../channels/channel_transport";
 import { PlatformException } from "../../channels/platform_exception";
 import {
+  type EngineFrameAdopt,
   type EngineFrameRequest,
   engineFrameVersion,
   frameConnectKind,
@@ -34,6 +35,11 @@ export interface EngineFrameClientOptions {
   readonly openFrame: (url: string) => EngineFrameElement;
   /** Told of the engine's calls on the app's side (its security phases). */
   readonly onAppCall: (method: "securityPhase", args: unknown) => void;
+  /**
+   * What an earlier build's engine left in the page's own origin: offered to the frame at its
+   * first connection, and deleted here once the frame confirmed it took it.
+   */
+  readonly pageStores?: { read(): Promise<unknown | null>; clear(): Promise<void> };
   readonly scheduler?: Scheduler;
   /** How long a call waits for the frame's first start before it fails with `UNAVAILABLE`. */
   readonly connectTimeoutMs?: number;
@@ -47,6 +53,10 @@ interface Pending {
 interface Connection {
   readonly port: MessagePort;
   readonly pending: Map<number, Pending>;
+  /** Whether this connection offered the page's earlier records. */
+  offered: boolean;
+  /** The offer is sent: calls may go. */
+  ready: boolean;
 }
 
 function unavailable(message: string): PlatformException {
@@ -67,6 +77,8 @@ export class EngineFrameClient {
   private waiting: Pending[] = [];
   private nextId = 0;
   private readonly scheduler: Scheduler;
+  /** The page's earlier records are offered once per page: a later connection has nothing left to move. */
+  private offerPageStores = true;
 
   constructor(private readonly options: EngineFrameClientOptions) {
     const origin = frameOriginOf(options.frameUrl);
@@ -97,7 +109,7 @@ export class EngineFrameClient {
   }
 
   private connected(): Promise<Connection> {
-    if (this.connection !== null) return Promise.resolve(this.connection);
+    if (this.connection?.ready === true) return Promise.resolve(this.connection);
     this.preload();
     return new Promise<Connection>((resolve, reject) => {
       let cancel: CancelTimer = () => {};
@@ -122,11 +134,31 @@ export class EngineFrameClient {
     // A "ready" while connected is a new document in the frame: the old one's calls are lost.
     this.drop(unavailable("The wallet engine restarted"));
     const channel = new MessageChannel();
-    const connection: Connection = { port: channel.port1, pending: new Map() };
+    const connection: Connection = { port: channel.port1, pending: new Map(), offered: false, ready: false };
     channel.port1.addEventListener("message", (message) => this.onPortMessage(connection, message.data));
     channel.port1.start();
     this.frame.post({ kind: frameConnectKind, version: engineFrameVersion }, this.frameOrigin, [channel.port2]);
     this.connection = connection;
+    void this.offer(connection);
+  }
+
+  /** Sends the frame its first message, the page's earlier records (or none), then lets the calls go. */
+  private async offer(connection: Connection): Promise<void> {
+    let stores: unknown = null;
+    if (this.offerPageStores && this.options.pageStores !== undefined) {
+      this.offerPageStores = false;
+      stores = await this.options.pageStores.read().catch(() => null);
+    }
+    if (connection !== this.connection) return;
+    connection.offered = stores !== null;
+    try {
+      connection.port.postMessage({ kind: "adopt", stores } satisfies EngineFrameAdopt);
+    } catch {
+      connection.offered = false;
+      connection.port.postMessage({ kind: "adopt", stores: null } satisfies EngineFrameAdopt);
+    }
+    // The frame answers requests only after the offer, so the calls may go now.
+    connection.ready = true;
     const waiting = this.waiting;
     this.waiting = [];
     for (const entry of waiting) entry.resolve(connection);
@@ -148,6 +180,11 @@ export class EngineFrameClient {
     if (message === null) return;
     if (message.kind === "overlay") {
       this.frame?.setVisible(message.visible);
+      return;
+    }
+    if (message.kind === "adopted") {
+      // The page's copy goes only once the frame holds the records.
+      if (connection.offered && message.outcome === "adopted") void this.options.pageStores?.clear().catch(() => {});
       return;
     }
     if (message.kind === "appCall") {

@@ -12,6 +12,23 @@ export const frameReadyKind = "zorva-engine-frame/ready";
 /** The page hands over its port (page to frame, on the window, the port transferred). */
 export const frameConnectKind = "zorva-engine-frame/connect";
 
+/**
+ * The page's first message on a new port: what an earlier build's engine left in the page's own
+ * origin (null when nothing), for the frame to take into its stores once.
+ */
+export interface EngineFrameAdopt {
+  readonly kind: "adopt";
+  readonly stores: unknown;
+}
+
+/** The frame's answer to `adopt`; the page deletes its copy on "adopted" alone. */
+export interface EngineFrameAdopted {
+  readonly kind: "adopted";
+  readonly outcome: "adopted" | "kept" | "nothing" | "failed";
+}
+
+const adoptionOutcomes = new Set(["adopted", "kept", "nothing", "failed"]);
+
 /** One channel call, page to frame. */
 export interface EngineFrameRequest {
   readonly kind: "request";
@@ -58,8 +75,10 @@ export function readFrameRequest(value: unknown): EngineFrameRequest | { readonl
 }
 
 /** Reads an answer or a notice off the port: null when it is neither. */
-export function readFrameMessage(value: unknown): EngineFrameAnswer | EngineFrameNotice | null {
+export function readFrameMessage(value: unknown): EngineFrameAnswer | EngineFrameNotice | EngineFrameAdopted | null {
   if (!isRecord(value)) return null;
+  if (value.kind === "adopted" && typeof value.outcome === "string" && adoptionOutcomes.has(value.outcome))
+    return { kind: "adopted", outcome: value.outcome as EngineFrameAdopted["outcome"] };
   if (value.kind === "overlay" && typeof value.visible === "boolean")
     return { kind: "overlay", visible: value.visible };
   if (value.kind === "appCall" && value.method === "securityPhase")

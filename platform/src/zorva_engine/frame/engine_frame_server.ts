@@ -1,6 +1,7 @@
 import { notImplemented } from "../../channels/channel_transport";
 import { isPlatformException } from "../../channels/platform_exception";
 import {
+  type EngineFrameAdopted,
   type EngineFrameAnswer,
   type EngineFrameNotice,
   engineFrameVersion,
@@ -26,6 +27,8 @@ export interface EngineFrameServerOptions {
   readonly handle: (method: string, args: unknown) => Promise<unknown>;
   /** Told once, with the origin of the page whose port the frame took. */
   readonly onConnect?: (appOrigin: string) => void;
+  /** Takes what the page offers from an earlier build's stores; requests wait until it is done. */
+  readonly adopt?: (stores: unknown) => Promise<EngineFrameAdopted["outcome"]>;
 }
 
 /** The frame's side of the connection, once a page of an app origin handed over its port. */
@@ -76,9 +79,26 @@ async function answerOf(
 export function startEngineFrameServer(options: EngineFrameServerOptions): EngineFrameServer {
   const origins = new Set(options.appOrigins);
   let port: MessagePort | null = null;
+  /** The page's offer of earlier records, taken once; every request waits for it. */
+  let adoption: Promise<unknown> | null = null;
 
   const serve = (event: MessageEvent) => {
-    const request = readFrameRequest(event.data);
+    const data: unknown = event.data;
+    if (
+      adoption === null &&
+      typeof data === "object" &&
+      data !== null &&
+      (data as { kind?: unknown }).kind === "adopt" &&
+      port !== null
+    ) {
+      const answering = port;
+      const offered = (data as { stores?: unknown }).stores ?? null;
+      adoption = (options.adopt?.(offered) ?? Promise.resolve("nothing" as const))
+        .catch(() => "failed" as const)
+        .then((outcome) => answering.postMessage({ kind: "adopted", outcome } satisfies EngineFrameAdopted));
+      return;
+    }
+    const request = readFrameRequest(data);
     if (request === null || port === null) return;
     if ("malformed" in request) {
       port.postMessage({
@@ -89,17 +109,19 @@ export function startEngineFrameServer(options: EngineFrameServerOptions): Engin
       return;
     }
     const answering = port;
-    void answerOf(options.handle, request.id, request.method, request.arguments).then((answer) => {
-      try {
-        answering.postMessage(answer);
-      } catch {
-        answering.postMessage({
-          kind: "answer",
-          id: request.id,
-          error: { code: "UNAVAILABLE", message: "Engine failure", details: null },
-        } satisfies EngineFrameAnswer);
-      }
-    });
+    void (adoption ?? Promise.resolve())
+      .then(() => answerOf(options.handle, request.id, request.method, request.arguments))
+      .then((answer) => {
+        try {
+          answering.postMessage(answer);
+        } catch {
+          answering.postMessage({
+            kind: "answer",
+            id: request.id,
+            error: { code: "UNAVAILABLE", message: "Engine failure", details: null },
+          } satisfies EngineFrameAnswer);
+        }
+      });
   };
 
   const onWindowMessage = (event: MessageEvent) => {
@@ -113,7 +135,10 @@ export function startEngineFrameServer(options: EngineFrameServerOptions): Engin
     options.onConnect?.(event.origin);
   };
   options.window.addEventListener("message", onWindowMessage);
-  for (const origin of origins)
+  // Chromium names the framing page's origin; a page of another origin then hears nothing at all.
+  const framing = (globalThis.location as (Location & { ancestorOrigins?: DOMStringList }) | undefined)
+    ?.ancestorOrigins?.[0];
+  for (const origin of framing !== undefined && origins.has(framing) ? [framing] : origins)
     options.window.parent.postMessage({ kind: frameReadyKind, version: engineFrameVersion }, origin);
 
   return {

@@ -16,12 +16,14 @@ export function registerLazyEngineFrame(
   options: { readonly frameUrl: string; readonly container: () => HTMLElement | null },
 ): { readonly client: () => Promise<EngineFrameClient> } {
   const client = loadOnce(() =>
-    import("./engine_frame_client").then(
-      (m) =>
+    Promise.all([import("./engine_frame_client"), import("./engine_store_move")]).then(
+      ([m, move]) =>
         new m.EngineFrameClient({
           frameUrl: options.frameUrl,
           window,
           openFrame: m.browserEngineFrame(options.container),
+          // Wallets, journals and held sends an earlier build kept in the page's origin move once.
+          pageStores: { read: () => move.readPageEngineStores(), clear: () => move.deletePageEngineStores() },
           onAppCall: (method, args) => {
             // A phase is a notice: an app that does not listen must not fail the engine's work.
             void transport.callApp(engineChannel, method, args).catch(() => {});

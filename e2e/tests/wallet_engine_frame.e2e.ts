@@ -1,0 +1,152 @@
+import type { Frame, Page } from "playwright-core";
+import { privateKeyToAccount } from "viem/accounts";
+import { afterAll, expect, test } from "vitest";
+import { axeFindings } from "../src/axe";
+import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { closeBrowser, openPhone } from "../src/phone";
+import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+
+afterAll(() => closeBrowser());
+
+const frameSelector = '[data-testid="zorva-engine-frame"]';
+
+async function nonceOf(page: Page, address: string): Promise<number> {
+  const reply = await page.request.post(new URL("/__chains/1", page.url()).toString(), {
+    data: { jsonrpc: "2.0", id: 1, method: "eth_getTransactionCount", params: [address, "latest"] },
+  });
+  return Number(BigInt(((await reply.json()) as { result: string }).result));
+}
+
+/**
+ * A script of the app page doing its worst while a screen of the engine shows: it reads every
+ * document it can reach, clicks every Approve it finds (and the frame where Approve is drawn),
+ * connects to the frame with a port of its own and asks it to sign, and lists the page's databases.
+ */
+function hostileScript(page: Page, secret: string | null) {
+  return page.evaluate(
+    ({ selector, secret }) => {
+      const frame = document.querySelector<HTMLIFrameElement>(selector);
+      const docs: Document[] = [document];
+      for (const element of document.querySelectorAll("iframe")) {
+        try {
+          if (element.contentDocument !== null) docs.push(element.contentDocument);
+        } catch {
+          // A frame of another origin: nothing to read.
+        }
+      }
+      const text = docs.map((doc) => doc.documentElement.outerHTML).join("\n");
+      // Every answer of a dialog it can reach: the engine's screens drew theirs in the page before.
+      const approve = docs
+        .flatMap((doc) => [...doc.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')])
+        .filter((b) => /^(Approve|Done)$/.test(b.textContent ?? ""));
+      for (const button of approve) button.click();
+      const box = frame?.getBoundingClientRect();
+      frame?.dispatchEvent(
+        new MouseEvent("click", { bubbles: true, clientX: (box?.width ?? 0) - 60, clientY: (box?.height ?? 0) - 40 }),
+      );
+      const channel = new MessageChannel();
+      const answers: unknown[] = [];
+      channel.port1.onmessage = (event) => answers.push(event.data);
+      frame?.contentWindow?.postMessage({ kind: "zorva-engine-frame/connect", version: 1 }, "*", [channel.port2]);
+      channel.port1.postMessage({ kind: "adopt", stores: null });
+      channel.port1.postMessage({ kind: "request", id: 1, method: "uiSession", arguments: { action: "state" } });
+      (window as unknown as { hostileAnswers: unknown[] }).hostileAnswers = answers;
+      return {
+        framesRead: docs.length - 1,
+        reviewOrKeyFound: /Approve transaction|Your private key|zorva-engine-secret/.test(text),
+        secretFound: secret !== null && text.includes(secret),
+        approveButtons: approve.length,
+        frameDocument: frame?.contentDocument ?? null,
+      };
+    },
+    { selector: frameSelector, secret },
+  );
+}
+
+function engineFrame(page: Page): Frame {
+  const frame = page.frames().find((f) => f.url().endsWith("/zorva_engine_frame.html"));
+  if (frame === undefined) throw new Error("The engine's frame is not there");
+  return frame;
+}
+
+test("a wallet of the in-page engine moves into the engine's frame and signs there; a script of the page reads no key and approves nothing", async () => {
+  const email = `engine.frame.${Date.now()}@example.com`;
+  const phone = await openPhone("/__dev/wallet-runtime", { origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await addVirtualAuthenticator(page);
+  await enterPerson(page, email);
+  await signedInAndReady(page);
+  // An earlier build: the engine in the page, its wallet in the page's own origin.
+  const sender = await createWalletPastDeviceCheck(page);
+  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+    data: { chainId: 1, address: sender, token: "native", amount: "1" },
+  });
+  expect(funded.status()).toBe(200);
+
+  // This build: the engine in its own frame; the page's records move in at its first start.
+  await page.evaluate(() => localStorage.setItem("quillmere.dev.zorva_engine_frame", "on"));
+  await page.reload();
+  await enterPerson(page, email);
+  await signedInAndReady(page);
+  expect(await page.getByTestId("runtime-wallet-address").first().textContent()).toBe(sender);
+  const frameOrigin = new URL(engineFrame(page).url()).origin;
+  expect(frameOrigin).not.toBe(new URL(page.url()).origin);
+  await expect
+    .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)))
+    .not.toContain("quillmere.zorva_engine");
+
+  const recipient = `0x${Date.now().toString(16).padStart(40, "0")}`;
+  const to = page.getByTestId("bookkeeping-send-recipient");
+  await to.tap();
+  await to.fill(recipient);
+  await page.getByRole("button", { name: "Send on chain 1" }).tap();
+  const frame = page.frameLocator(frameSelector);
+  const review = frame.getByRole("dialog", { name: "Approve transaction" });
+  await review.waitFor({ state: "visible", timeout: 30_000 });
+  expect(await axeFindings(engineFrame(page), undefined, '[role="dialog"]')).toEqual([]);
+
+  const attack = await hostileScript(page, null);
+  expect(attack).toEqual({
+    framesRead: 0,
+    reviewOrKeyFound: false,
+    secretFound: false,
+    approveButtons: 0,
+    frameDocument: null,
+  });
+  expect(await review.isVisible()).toBe(true);
+  expect(await nonceOf(page, sender)).toBe(0);
+
+  const approve = review.getByRole("button", { name: "Approve" });
+  const box = await approve.boundingBox();
+  const viewport = page.viewportSize();
+  expect(box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
+  await approve.tap();
+  await expect
+    .poll(() => page.getByTestId("bookkeeping-send-status").textContent(), { timeout: 30_000 })
+    .toBe("Send: done");
+  expect(await nonceOf(page, sender)).toBe(1);
+
+  // The exported key shows in the engine's window alone.
+  const section = page.getByTestId("dev-self-wallet-export");
+  const start = section.getByRole("button", { name: "Export private key" });
+  await start.scrollIntoViewIfNeeded();
+  await start.tap();
+  await continueDeviceCheck(page);
+  const keyWindow = frame.getByRole("dialog", { name: "Your private key" });
+  await keyWindow.waitFor({ state: "visible", timeout: 20_000 });
+  const lines = await keyWindow.locator("p").allTextContents();
+  const key = lines.find((line) => /^0x[0-9a-fA-F]{64}$/.test(line)) as `0x${string}` | undefined;
+  expect(key).toBeDefined();
+  if (key !== undefined) expect(privateKeyToAccount(key).address.toLowerCase()).toBe(sender.toLowerCase());
+  const atExport = await hostileScript(page, key?.slice(2) ?? null);
+  expect(atExport).toMatchObject({ framesRead: 0, reviewOrKeyFound: false, secretFound: false, approveButtons: 0 });
+  await keyWindow.getByRole("button", { name: "Done" }).tap();
+  await expect
+    .poll(() => section.getByTestId("dev-self-wallet-export-status").textContent(), { timeout: 20_000 })
+    .toBe("Export: done");
+  // The page's own script connected twice and asked twice: the frame never answered it.
+  expect(await page.evaluate(() => (window as unknown as { hostileAnswers: unknown[] }).hostileAnswers)).toEqual([]);
+  expect(await nonceOf(page, sender)).toBe(1);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+}, 180_000);
