@@ -5,10 +5,10 @@ import {
   onNextUserGesture,
   takeLaunchNotification,
 } from "@quillmere/platform/hosts/web_notification_tray";
+import { engineProfile } from "../core/config/engine_profile";
+import { engineFrameUrl } from "../core/config/zorva_engine_frame_config";
 import { browserRuntimeConfig } from "./browser_runtime_config";
-import { engineProfile } from "./engine_profile";
 import { browserStartArguments, walletCommandFromStartArguments } from "./start_arguments";
-import { engineFrameUrl } from "./zorva_engine_frame_config";
 
 /** Development builds: the local setting "quillmere.dev.push_stand_in" = "off" plays a build without offline push. */
 function devPushConfigured(): boolean {
@@ -91,7 +91,7 @@ export function installBrowserHost(): WebHost {
       ? { initialCommand: () => walletCommandFromStartArguments(browserStartArguments()) }
       : {},
     zorvaEngine: {
-      profile: () => engineProfile(window.location.origin),
+      profile: () => engineProfile(window.location.origin, browserRuntimeConfig(window.location.origin)),
       developmentSwitches: import.meta.env.DEV,
       frameUrl: engineFrameInUse() ? engineFrameUrl(window.location, import.meta.env) : null,
     },

@@ -2,8 +2,9 @@ import { openEngineDatabase } from "@quillmere/platform/zorva_engine/engine_data
 import { startEngineFrameServer } from "@quillmere/platform/zorva_engine/frame/engine_frame_server";
 import { adoptEngineStores } from "@quillmere/platform/zorva_engine/frame/engine_store_move";
 import { ZorvaEngineHost } from "@quillmere/platform/zorva_engine/zorva_engine_host";
-import { engineProfile } from "./engine_profile";
-import { engineFrameAppOrigins, sameServerFetch } from "./zorva_engine_frame_config";
+import { engineProfile } from "../core/config/engine_profile";
+import { engineFrameAppOrigins, sameServerFetch } from "../core/config/zorva_engine_frame_config";
+import { browserRuntimeConfig } from "./browser_runtime_config";
 
 /**
  * The wallet engine's own document, in a frame of an origin of its own: its key store, journal
@@ -17,7 +18,7 @@ let appOrigin: string | null = null;
 if (import.meta.env.DEV) globalThis.fetch = sameServerFetch(window.location.origin, () => appOrigin);
 const engine = new ZorvaEngineHost(
   {
-    profile: () => (appOrigin === null ? null : engineProfile(appOrigin, true)),
+    profile: () => (appOrigin === null ? null : engineProfile(appOrigin, browserRuntimeConfig(appOrigin), true)),
     container: () => document.body,
     developmentSwitches: import.meta.env.DEV,
   },
