@@ -150,3 +150,57 @@ test("a wallet of the in-page engine moves into the engine's frame and signs the
   expect(phone.errors).toEqual([]);
   await phone.close();
 }, 180_000);
+
+test("a send the frame's engine holds after its signature resumes after a reload: one transaction at nonce 0", async () => {
+  const email = `engine.frame.held.${Date.now()}@example.com`;
+  const phone = await openPhone("/__dev/wallet-runtime", { origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await page.evaluate(() => localStorage.setItem("quillmere.dev.zorva_engine_frame", "on"));
+  await page.reload();
+  await enterPerson(page, email);
+  await signedInAndReady(page);
+  const sender = await createWalletPastDeviceCheck(page);
+  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+    data: { chainId: 1, address: sender, token: "native", amount: "1" },
+  });
+  expect(funded.status()).toBe(200);
+
+  // The switch crosses the channel as a development request; the engine then holds after signing.
+  await page.getByTestId("stores-engine-hold").tap();
+  const recipient = `0x${Date.now().toString(16).padStart(40, "0")}`;
+  const to = page.getByTestId("bookkeeping-send-recipient");
+  await to.tap();
+  await to.fill(recipient);
+  await page.getByRole("button", { name: "Send on chain 1" }).tap();
+  const review = page.frameLocator(frameSelector).getByRole("dialog", { name: "Approve transaction" });
+  await review.waitFor({ state: "visible", timeout: 30_000 });
+  await review.getByRole("button", { name: "Approve" }).tap();
+  const stores = page.getByRole("region", { name: "Stores" });
+  await expect
+    .poll(
+      async () => {
+        await stores.getByRole("button", { name: "Refresh" }).tap();
+        return stores.getByRole("heading", { name: "Requests (1)" }).count();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(1);
+  expect(await page.getByTestId("bookkeeping-send-status").textContent()).toBe("Send…");
+  expect(await nonceOf(page, sender)).toBe(0);
+
+  // The reload ends the page and the frame; the frame's journal keeps the signed request.
+  await page.reload();
+  await enterPerson(page, email);
+  await signedInAndReady(page);
+  const storesStatus = page.getByTestId("stores-status");
+  await stores.getByRole("button", { name: "Resume open sends" }).tap();
+  await expect.poll(() => storesStatus.textContent(), { timeout: 30_000 }).toMatch(/^Resume open sends: [12] open$/);
+  await expect.poll(() => nonceOf(page, sender), { timeout: 20_000 }).toBe(1);
+  await stores.getByRole("button", { name: "Refresh" }).tap();
+  await expect.poll(() => storesStatus.textContent(), { timeout: 10_000 }).toBe("Refresh: done");
+  for (const title of ["Requests (0)", "Executions (0)", "Outbox (0)"])
+    expect(await stores.getByRole("heading", { name: title }).count()).toBe(1);
+  expect(await nonceOf(page, sender)).toBe(1);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+}, 120_000);

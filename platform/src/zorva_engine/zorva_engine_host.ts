@@ -11,6 +11,7 @@ import {
   engineStores,
   openEngineDatabase,
 } from "./engine_database";
+import { answerDevelopmentRequest } from "./engine_development_requests";
 import {
   engineEvmOperations,
   evmMessageOperation,
@@ -166,6 +167,9 @@ export class ZorvaEngineHost {
           return { version: 1, capabilities: [...engineUiCapabilities] };
         case "uiSession":
           return await (await this.uiSessions()).handle(args);
+        case "development":
+          // Development builds alone answer the development pages' switches.
+          return this.switches === null ? notImplemented : answerDevelopmentRequest(this, args);
         case "securityFlowControl": {
           const control = (typeof args === "object" && args !== null ? args : {}) as Record<string, unknown>;
           const parts = await this.parts();
