@@ -3,6 +3,7 @@ import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { signInOnEnginePage, typeEnginePin } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 
@@ -201,6 +202,48 @@ test("a send the frame's engine holds after its signature resumes after a reload
   for (const title of ["Requests (0)", "Executions (0)", "Outbox (0)"])
     expect(await stores.getByRole("heading", { name: title }).count()).toBe(1);
   expect(await nonceOf(page, sender)).toBe(1);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+}, 120_000);
+
+test("in the frame the engine's own passkey check resets the PIN: the wallet service takes the frame's origin", async () => {
+  const phone = await openPhone("/__dev/wallet-engine", { origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await page.evaluate(() => localStorage.setItem("quillmere.dev.zorva_engine_frame", "on"));
+  await page.reload();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("WebAuthn.enable");
+  await cdp.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await signInOnEnginePage(page, `engine.frame.passkey.${Date.now()}@example.com`);
+  const screens = page.frameLocator(frameSelector);
+  const status = page.getByTestId("dev-zorva-security-status");
+  await page.getByRole("button", { name: "Set up PIN" }).tap();
+  await typeEnginePin(page, "Set your wallet PIN", "271828", "Next", screens);
+  await typeEnginePin(page, "Enter the PIN again", "271828", "Confirm", screens);
+  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("set up PIN: completed");
+  await page.getByRole("button", { name: "Register passkey" }).tap();
+  await expect
+    .poll(() => page.getByTestId("dev-zorva-passkey-status").textContent(), { timeout: 15_000 })
+    .toBe("passkey: registered");
+
+  await page.getByRole("button", { name: "Reset PIN" }).tap();
+  const passkey = screens.getByRole("dialog", { name: "Confirm with your passkey" });
+  await passkey.waitFor({ state: "visible", timeout: 15_000 });
+  await passkey.getByRole("button", { name: "Use passkey" }).tap();
+  await typeEnginePin(page, "Set your wallet PIN", "314159", "Next", screens);
+  await typeEnginePin(page, "Enter the PIN again", "314159", "Confirm", screens);
+  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("reset PIN: completed");
+  // No PIN field was ever in the page's own document.
+  expect(await page.locator('[data-testid="zorva-engine-secret"]').count()).toBe(0);
   expect(phone.errors).toEqual([]);
   await phone.close();
 }, 120_000);

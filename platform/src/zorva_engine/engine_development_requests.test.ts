@@ -1,5 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { notImplemented } from "../channels/channel_transport";
+import { engineEvmSwitches } from "./engine_evm_operations";
+import { channelEngineSwitches } from "./frame/channel_engine_switches";
 import { ZorvaEngineHost } from "./zorva_engine_host";
 
 function engine(developmentSwitches: boolean) {
@@ -50,5 +52,20 @@ describe("the development pages' switches over the channel", () => {
       nextRequestStatus: null,
       holdCreateAfter: null,
     });
+  });
+});
+
+describe("the page's copy of the switches of an engine it cannot reach into", () => {
+  test("a value set reaches the engine's own switches; a product engine gives none", async () => {
+    const dev = engine(true);
+    const switches = await channelEngineSwitches((method, args) => dev.handle(method, args));
+    if (switches === null) throw new Error("no switches");
+    switches.evm.holdAfterSigning = true;
+    switches.wallet.holdCreateAfter = "begun";
+    expect(switches.evm.holdAfterSigning).toBe(true);
+    await expect.poll(() => engineEvmSwitches(dev)?.holdAfterSigning).toBe(true);
+    await expect.poll(() => dev.switches?.holdCreateAfter).toBe("begun");
+    const product = engine(false);
+    expect(await channelEngineSwitches((method, args) => product.handle(method, args))).toBeNull();
   });
 });

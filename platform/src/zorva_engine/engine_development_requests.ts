@@ -32,13 +32,36 @@ function snapshot(engine: EngineWalletHost, evm: EngineEvmSwitches): Record<stri
   };
 }
 
-/** Answers `development` on the engine's channel: `{action: "switches"}`, or `{action: "set", name, value}`. */
-export function answerDevelopmentRequest(engine: EngineWalletHost, args: unknown): Record<string, unknown> {
+/** What the development page shows of the engine: counts and its UI state, never a key or a record. */
+export interface EngineDevelopmentFacts {
+  readonly generation: number;
+  readonly pendingUi: boolean;
+  readonly keys: number;
+  readonly journal: number;
+}
+
+/** The engine as the development requests use it. */
+export interface EngineDevelopmentHost extends EngineWalletHost {
+  facts(): Promise<EngineDevelopmentFacts>;
+  /** Shows the development page's sample card; true for Approve. */
+  presentSample(): Promise<boolean>;
+}
+
+/**
+ * Answers `development` on the engine's channel: `{action: "switches"}`, `{action: "set", name,
+ * value}`, `{action: "facts"}` or `{action: "sample"}`.
+ */
+export async function answerDevelopmentRequest(
+  engine: EngineDevelopmentHost,
+  args: unknown,
+): Promise<Record<string, unknown>> {
   const evm = engineEvmSwitches(engine);
   const wallet = engine.switches;
   if (evm === null || wallet === null) throw new PlatformException({ code: "UNAVAILABLE", message: "No switches" });
   const request = (typeof args === "object" && args !== null ? args : {}) as Record<string, unknown>;
   if (request.action === "switches") return snapshot(engine, evm);
+  if (request.action === "facts") return { ...(await engine.facts()) };
+  if (request.action === "sample") return { approved: await engine.presentSample() };
   if (request.action !== "set" || typeof request.name !== "string") throw invalid("Invalid development request");
   const { name, value } = request;
   if ((evmSwitchNames as readonly string[]).includes(name)) {

@@ -11,7 +11,7 @@ import {
   engineStores,
   openEngineDatabase,
 } from "./engine_database";
-import { answerDevelopmentRequest } from "./engine_development_requests";
+import { answerDevelopmentRequest, type EngineDevelopmentFacts } from "./engine_development_requests";
 import {
   engineEvmOperations,
   evmMessageOperation,
@@ -169,7 +169,7 @@ export class ZorvaEngineHost {
           return await (await this.uiSessions()).handle(args);
         case "development":
           // Development builds alone answer the development pages' switches.
-          return this.switches === null ? notImplemented : answerDevelopmentRequest(this, args);
+          return this.switches === null ? notImplemented : await answerDevelopmentRequest(this, args);
         case "securityFlowControl": {
           const control = (typeof args === "object" && args !== null ? args : {}) as Record<string, unknown>;
           const parts = await this.parts();
@@ -269,6 +269,26 @@ export class ZorvaEngineHost {
         // The record stays as it is and is tried again at the next start.
       }
     }
+  }
+
+  /** Development pages: how many keys and journal records the engine keeps, and its UI state. */
+  async facts(): Promise<EngineDevelopmentFacts> {
+    const parts = await this.parts();
+    const state = await parts.ui.handle({ action: "state" });
+    return {
+      generation: state.generation,
+      pendingUi: state.pendingUi,
+      keys: await parts.keys.keyCount(),
+      journal: await parts.journal.count(),
+    };
+  }
+
+  /** Development pages: a sample card in the engine's overlay; true for Approve. */
+  presentSample(): Promise<boolean> {
+    return this.overlay.present({
+      title: "Sample request",
+      lines: ["The engine's own screens open here, over the app, in the phone frame."],
+    });
   }
 
   /** Closes the database; the next call opens it again. */

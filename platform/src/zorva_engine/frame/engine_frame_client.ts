@@ -88,6 +88,14 @@ export class EngineFrameClient {
     options.window.addEventListener("message", (event) => this.onWindowMessage(event));
   }
 
+  private readonly overlayListeners = new Set<(visible: boolean) => void>();
+
+  /** Told whenever a screen of the engine starts or stops showing. */
+  onOverlay(listener: (visible: boolean) => void): () => void {
+    this.overlayListeners.add(listener);
+    return () => this.overlayListeners.delete(listener);
+  }
+
   /** Starts loading the frame ahead of the first call (a wallet road is likely). */
   preload(): void {
     this.frame ??= this.options.openFrame(this.options.frameUrl);
@@ -180,6 +188,7 @@ export class EngineFrameClient {
     if (message === null) return;
     if (message.kind === "overlay") {
       this.frame?.setVisible(message.visible);
+      for (const listener of this.overlayListeners) listener(message.visible);
       return;
     }
     if (message.kind === "adopted") {
@@ -200,10 +209,13 @@ export class EngineFrameClient {
   }
 }
 
-/** The frame element in a browser: an iframe over the phone frame, hidden until a screen of the engine shows. */
+/**
+ * The frame element in a browser: an iframe laid over the phone frame, hidden until a screen of
+ * the engine shows. It stays a child of the page's body (moving a frame reloads it), placed over
+ * the phone frame each time it shows.
+ */
 export function browserEngineFrame(container: () => HTMLElement | null): (url: string) => EngineFrameElement {
   return (url) => {
-    const host = container() ?? document.body;
     const iframe = document.createElement("iframe");
     iframe.src = url;
     iframe.title = "Wallet engine";
@@ -213,8 +225,9 @@ export function browserEngineFrame(container: () => HTMLElement | null): (url: s
     iframe.setAttribute("aria-hidden", "true");
     iframe.tabIndex = -1;
     Object.assign(iframe.style, {
-      position: "absolute",
-      inset: "0",
+      position: "fixed",
+      left: "0",
+      top: "0",
       width: "100%",
       height: "100%",
       border: "0",
@@ -224,12 +237,24 @@ export function browserEngineFrame(container: () => HTMLElement | null): (url: s
       visibility: "hidden",
       pointerEvents: "none",
     });
-    if (getComputedStyle(host).position === "static") host.style.position = "relative";
-    host.append(iframe);
+    document.body.append(iframe);
+    const place = () => {
+      const box = container()?.getBoundingClientRect();
+      Object.assign(iframe.style, {
+        left: `${box?.left ?? 0}px`,
+        top: `${box?.top ?? 0}px`,
+        width: box === undefined ? "100%" : `${box.width}px`,
+        height: box === undefined ? "100%" : `${box.height}px`,
+      });
+    };
+    window.addEventListener("resize", () => {
+      if (iframe.style.visibility === "visible") place();
+    });
     return {
       post: (message, targetOrigin, transfer) => iframe.contentWindow?.postMessage(message, targetOrigin, transfer),
       isFrame: (source) => source !== null && source === iframe.contentWindow,
       setVisible: (visible) => {
+        if (visible) place();
         iframe.style.visibility = visible ? "visible" : "hidden";
         iframe.style.pointerEvents = visible ? "auto" : "none";
         if (visible) iframe.removeAttribute("aria-hidden");
