@@ -240,7 +240,12 @@ function entryClosure(): (id: string, context: ChunkingContext) => boolean {
 const startLayers: readonly { readonly name: string; readonly modules: RegExp }[] = [
   { name: "foundation", modules: /[\\/]foundation[\\/]src[\\/]|[\\/]node_modules[\\/]/ },
   { name: "platform", modules: /[\\/](platform|web3_wallet|self_wallet|zorva_wallet)[\\/]src[\\/]/ },
-  { name: "core", modules: /[\\/]app[\\/]src[\\/]core[\\/](?!ui[\\/])/ },
+  // The browser host's runtime configuration sits with the core: the engine's frame page reads it
+  // too, and a page other than the app's must never import the app's entry chunk.
+  {
+    name: "core",
+    modules: /[\\/]app[\\/]src[\\/](core[\\/](?!ui[\\/])|host[\\/]browser_runtime_config\.ts$)/,
+  },
   { name: "ui", modules: /[\\/]app[\\/]src[\\/](core[\\/]ui|l10n)[\\/]/ },
 ];
 
@@ -369,9 +374,18 @@ export default defineConfig({
     // A texts chunk needs nothing the page has not loaded already (the runtime comes with the
     // entry), so its loaders import it straight away instead of first looking for preload links.
     modulePreload: {
+      // The browsers the app runs in preload modules themselves; the polyfill, a module every
+      // page's entry would share, would otherwise make the engine's frame page import (and run)
+      // the app's entry chunk.
+      polyfill: false,
       resolveDependencies: (fileName, deps) => (/(^|\/)texts-[^/]+\.js$/.test(fileName) ? [] : deps),
     },
     rolldownOptions: {
+      // The wallet engine's frame is a page of its own, served from its own origin.
+      input: {
+        index: fileURLToPath(new URL("index.html", import.meta.url)),
+        zorva_engine_frame: fileURLToPath(new URL("zorva_engine_frame.html", import.meta.url)),
+      },
       output: {
         codeSplitting: {
           groups: [

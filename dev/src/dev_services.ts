@@ -163,6 +163,8 @@ export interface DevServicesOptions {
   readonly chains?: Promise<LocalChainEndpoints>;
   /** What survives a restart (the dev server's store in its data folder); in memory by default. */
   readonly store?: DevStore;
+  /** The wallet engine frame's origin, where its device checks run. */
+  readonly engineFrameOrigin?: string;
 }
 
 /**
@@ -332,6 +334,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     mailer: mailbox,
     assetFaults,
     store,
+    ...(options.engineFrameOrigin === undefined ? {} : { passkeyOrigin: options.engineFrameOrigin }),
   });
   const selfWalletDeps = {
     store,

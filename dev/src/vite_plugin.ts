@@ -1,10 +1,12 @@
 import type { Server } from "node:http";
+import { join } from "node:path";
 import type { Connect, Plugin } from "vite";
 import { startBridgeRelaying } from "./chains/bridge_relayer";
 import { startLocalChains } from "./chains/local_chains";
 import { devMiddlewares } from "./dev_middlewares";
 import { withDevPageToken } from "./dev_pages";
 import { createDevServices, devBackendIssuer } from "./dev_services";
+import { engineFramePort, serveEngineFrameOrigin } from "./engine_frame_origin";
 import { devDataFolder } from "./files/dev_file_store";
 import { onProcessEnd } from "./process_end";
 import { claimDataFolder } from "./store/data_folder_claim";
@@ -20,6 +22,7 @@ function mount(
   httpServer: unknown,
   origin: string,
   pages: boolean,
+  engineFrameOrigin?: string,
 ): { stop: () => void; pageToken: string } {
   // A folder another server holds, or a store that cannot be used, stops the start here with its
   // line, before anything is written.
@@ -28,7 +31,12 @@ function mount(
   // The chains start beside Vite; the routes that need them wait until they run.
   const chains = startLocalChains({ dataFolder: devDataFolder(process.env), keepState: true });
   chains.catch((error: unknown) => console.error("[chains] the local chains did not start", error));
-  const services = createDevServices({ origin, chains, store });
+  const services = createDevServices({
+    origin,
+    chains,
+    store,
+    ...(engineFrameOrigin === undefined ? {} : { engineFrameOrigin }),
+  });
   const stopRelaying = services.relayer === null ? () => {} : startBridgeRelaying(services.relayer);
   // Whatever ends the process (Vite's own stop on SIGTERM, Ctrl-C) writes the last changes first.
   const closeStore = () => {
@@ -67,25 +75,51 @@ export function quillmereDevServices(): Plugin {
   // The chat socket and the seeded people's reply timer would keep a closed server's process alive.
   let stop = () => {};
   let pageToken: string | null = null;
+  // The wallet engine's frame has an origin of its own, on a port kept for the app's port.
+  let framePort: number | null = null;
   return {
     name: "quillmere-dev-services",
     apply: "serve",
     // The services answer CORS themselves, for the server's own origin only; Vite's default
     // would let any page on a localhost port read them. A page learns the backend's issuer
     // address from the server: it is the same whichever loopback name the page was opened with.
-    config: (user) => ({
-      server: { cors: false },
-      preview: { cors: false },
-      define: {
-        "import.meta.env.VITE_QUILLMERE_DEV_BACKEND_ISSUER": JSON.stringify(
-          devBackendIssuer(process.env, originOf(user.server?.host, user.server?.port ?? 5173)),
-        ),
-      },
-    }),
+    config: async (userConfig, { command, isPreview }) => {
+      if (command === "serve" && isPreview !== true) {
+        framePort = await engineFramePort(devDataFolder(process.env), userConfig.server?.port ?? 5173);
+      }
+      return {
+        server: { cors: false },
+        preview: { cors: false },
+        define: {
+          "import.meta.env.VITE_QUILLMERE_DEV_BACKEND_ISSUER": JSON.stringify(
+            devBackendIssuer(process.env, originOf(userConfig.server?.host, userConfig.server?.port ?? 5173)),
+          ),
+          ...(framePort === null
+            ? {}
+            : { "import.meta.env.QUILLMERE_ZORVA_ENGINE_FRAME_PORT": JSON.stringify(framePort) }),
+        },
+      };
+    },
     configureServer(server) {
       const { host, port } = server.config.server;
       stop();
-      ({ stop, pageToken } = mount(server.middlewares, server.httpServer, originOf(host, port ?? 5173), true));
+      const appPort = port ?? 5173;
+      const frameOrigin = framePort === null ? undefined : originOf(host, framePort);
+      const mounted = mount(server.middlewares, server.httpServer, originOf(host, appPort), true, frameOrigin);
+      const frame =
+        framePort === null || server.httpServer === null
+          ? null
+          : serveEngineFrameOrigin({
+              port: framePort,
+              appPort,
+              pageFile: join(server.config.root, "zorva_engine_frame.html"),
+              middlewares: server.middlewares,
+            });
+      pageToken = mounted.pageToken;
+      stop = () => {
+        frame?.stop();
+        mounted.stop();
+      };
     },
     // Only the development pages carry the token; the app's own page and the build never do.
     transformIndexHtml: (html, context) =>

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Locator, Page } from "playwright-core";
+import type { Frame, Locator, Page } from "playwright-core";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -55,9 +55,9 @@ interface AxeResult {
   }[];
 }
 
-/** Runs axe-core on the page: its serious and critical findings, one per element, outside the allowed ones. */
+/** Runs axe-core on the page (or one frame of it): its serious and critical findings, one per element, outside the allowed ones. */
 export async function axeFindings(
-  page: Page,
+  page: Page | Frame,
   allowed: readonly AllowedFinding[] = allowedAxeFindings,
   /** A selector of the part of the page to check; the whole document when absent. */
   within?: string,

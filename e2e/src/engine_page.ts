@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { FrameLocator, Page } from "playwright-core";
 import { expect } from "vitest";
 
 /** Signs a person in on the wallet engine page: the backend's code from the dev mailbox, then the engine's session. */
@@ -12,9 +12,18 @@ export async function signInOnEnginePage(page: Page, email: string): Promise<voi
   await page.getByTestId("dev-zorva-identity").waitFor({ timeout: 30_000 });
 }
 
-/** Types a PIN into the engine's masked field of the named screen and goes on. */
-export async function typeEnginePin(page: Page, screen: string, pin: string, next: string): Promise<void> {
-  const dialog = page.getByRole("dialog", { name: screen });
+/**
+ * Types a PIN into the engine's masked field of the named screen and goes on; `screens` is where
+ * the engine draws them (the page, or the engine's frame).
+ */
+export async function typeEnginePin(
+  page: Page,
+  screen: string,
+  pin: string,
+  next: string,
+  screens: Page | FrameLocator = page,
+): Promise<void> {
+  const dialog = screens.getByRole("dialog", { name: screen });
   await dialog.waitFor({ state: "visible", timeout: 15_000 });
   const field = dialog.getByTestId("zorva-engine-secret");
   await field.tap();

@@ -1,6 +1,8 @@
 import { setSecureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import { HaltingSecureStorage } from "@quillmere/platform/storage/halting_secure_storage";
 import { WebSecureStorage } from "@quillmere/platform/storage/web_secure_storage";
+import { engineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
+import { channelEvmSwitches } from "@quillmere/platform/zorva_engine/frame/channel_engine_switches";
 import { WalletRuntime } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -45,8 +47,20 @@ async function start(): Promise<void> {
     backendBaseUrl: String(config.backendBaseUrl),
     timAppId: String(config.timAppId),
   });
-  if (profile === null || host.zorvaEngine === null) throw new Error("This build has no self-custody profile");
-  const engine = await host.zorvaEngine();
+  if (profile === null || (host.zorvaEngine === null && host.zorvaEngineFrame === null))
+    throw new Error("This build has no self-custody profile");
+  // With the engine in its own frame the page cannot look inside it; its sections show the page's side only.
+  const engine = host.zorvaEngine === null ? null : await host.zorvaEngine();
+  const frame = host.zorvaEngineFrame;
+  const engineSwitches =
+    engine !== null
+      ? async () => engineEvmSwitches(engine)
+      : frame === null
+        ? null
+        : async () => {
+            const client = await frame();
+            return channelEvmSwitches((method, args) => client.call(method, args));
+          };
   root.render(
     <StrictMode>
       <PhoneFrame>
@@ -55,7 +69,7 @@ async function start(): Promise<void> {
           <SelfWalletStoresDevSection
             runtime={() => WalletRuntime.maybeInstance}
             storage={storage}
-            engine={host.zorvaEngine}
+            engineSwitches={engineSwitches}
           />
           <SelfWalletSendDevSection runtime={() => WalletRuntime.maybeInstance} />
           <SelfWalletHoldingsDevSection profile={profile} runtime={() => WalletRuntime.maybeInstance} />

@@ -1,7 +1,6 @@
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { HaltingSecureStorage, StorageHaltRule } from "@quillmere/platform/storage/halting_secure_storage";
-import { engineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
-import type { ZorvaEngineHost } from "@quillmere/platform/zorva_engine/zorva_engine_host";
+import type { EngineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
 import { WalletOutboxDelivery } from "@quillmere/self_wallet/core/wallet/wallet_business_outbox";
 import { WalletBusinessScope } from "@quillmere/self_wallet/core/wallet/wallet_business_scope";
 import type { WalletBusinessWrite } from "@quillmere/self_wallet/core/wallet/wallet_business_write";
@@ -161,13 +160,13 @@ function List({ title, items, testId }: { title: string; items: readonly string[
 export function SelfWalletStoresDevSection({
   runtime,
   storage,
-  engine,
+  engineSwitches,
 }: {
   /** The page's runtime when it has one. */
   readonly runtime: () => WalletRuntime | null;
   readonly storage: HaltingSecureStorage;
-  /** The page's wallet engine, whose development switches can hold it after signing. */
-  readonly engine?: (() => Promise<ZorvaEngineHost>) | null;
+  /** The page's wallet engine's development switches, which can hold it after signing. */
+  readonly engineSwitches?: (() => Promise<EngineEvmSwitches | null>) | null;
 }) {
   const [view, setView] = useState<StoresView>(emptyView);
   const [status, setStatus] = useState("");
@@ -176,19 +175,18 @@ export function SelfWalletStoresDevSection({
   const [operation, setOperation] = useState<StorageHaltRule["operation"]>("write");
   const [count, setCount] = useState("1");
   const [moment, setMoment] = useState<NonNullable<StorageHaltRule["moment"]>>("after");
-  const [engineHost, setEngineHost] = useState<ZorvaEngineHost | null>(null);
+  const [switches, setSwitches] = useState<EngineEvmSwitches | null>(null);
   const [holding, setHolding] = useState(false);
 
   useEffect(() => {
     let live = true;
-    void engine?.().then((host) => {
-      if (live) setEngineHost(host);
+    void engineSwitches?.().then((found) => {
+      if (live) setSwitches(found);
     });
     return () => {
       live = false;
     };
-  }, [engine]);
-  const switches = engineHost === null ? null : engineEvmSwitches(engineHost);
+  }, [engineSwitches]);
 
   const run = (label: string, action: (current: WalletRuntime) => Promise<string | undefined>) => {
     const current = runtime();

@@ -1,4 +1,4 @@
-import type { ZorvaEngineHost } from "@quillmere/platform/zorva_engine/zorva_engine_host";
+import type { EngineSwitches } from "@quillmere/platform/zorva_engine/engine_wallet_operations";
 import type { ZorvaSessionIdentity } from "@quillmere/zorva_wallet/zorva_device_session";
 import type { ZorvaWallet } from "@quillmere/zorva_wallet/zorva_wallet";
 import { useCallback, useEffect, useState } from "react";
@@ -131,10 +131,11 @@ const creationSteps = ["recorded", "key", "begun", "accounts"] as const;
 
 export function ZorvaDeviceDevSection({
   wallet,
-  engine,
+  switches,
 }: {
   readonly wallet: ZorvaWallet;
-  readonly engine: ZorvaEngineHost;
+  /** The engine's development switches; none when it answers no development requests. */
+  readonly switches: EngineSwitches | null;
 }) {
   const [email, setEmail] = useState("mira@example.com");
   const [identity, setIdentity] = useState<ZorvaSessionIdentity | null>(null);
@@ -211,7 +212,6 @@ export function ZorvaDeviceDevSection({
       });
     });
 
-  const switches = engine.switches;
   const setSwitch = (change: () => void) => {
     change();
     setSwitchesShown((n) => n + 1);

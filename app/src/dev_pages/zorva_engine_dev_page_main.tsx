@@ -7,6 +7,7 @@ import { SelfWalletConfig } from "../core/config/self_wallet_config";
 import { installBrowserHost } from "../host/browser_host";
 import { browserRuntimeConfig } from "../host/browser_runtime_config";
 import { PhoneFrame } from "../phone_frame";
+import { frameEngineAccess, inPageEngineAccess } from "./dev_engine_access";
 import { ZorvaDeviceDevSection } from "./zorva_device_dev_section";
 import { ZorvaEngineDevSection } from "./zorva_engine_dev_section";
 import { ZorvaEvmDevSection } from "./zorva_evm_dev_section";
@@ -30,8 +31,15 @@ async function start(): Promise<void> {
     backendBaseUrl: String(config.backendBaseUrl),
     timAppId: String(config.timAppId),
   });
-  if (profile === null || host.zorvaEngine === null) throw new Error("This build has no self-custody profile");
-  const engine = await host.zorvaEngine();
+  const frame = host.zorvaEngineFrame;
+  // The engine in the page, or in its frame through the development requests of its channel.
+  const engine =
+    host.zorvaEngine !== null
+      ? inPageEngineAccess(await host.zorvaEngine())
+      : frame !== null
+        ? await frameEngineAccess(await frame())
+        : null;
+  if (profile === null || engine === null) throw new Error("This build has no self-custody profile");
   // One facade for the page, over the engine's vault, as the runtime keeps its session.
   const wallet = new ZorvaWallet(profile.zorvaApiBaseUrl, profile.zorvaAppOrigin, profile.zorvaTenantId, {
     nativeSessionVault: true,
@@ -42,8 +50,8 @@ async function start(): Promise<void> {
       <PhoneFrame>
         <div style={{ position: "relative", height: "100%", overflow: "auto" }} data-testid="dev-wallet-engine-page">
           <ZorvaEngineDevSection wallet={wallet} engine={engine} />
-          <ZorvaDeviceDevSection wallet={wallet} engine={engine} />
-          <ZorvaEvmDevSection wallet={wallet} engine={engine} />
+          <ZorvaDeviceDevSection wallet={wallet} switches={engine.switches} />
+          <ZorvaEvmDevSection wallet={wallet} switches={engine.evmSwitches} />
           <ZorvaSecurityDevSection wallet={wallet} />
           <ZorvaPasskeyDevSection wallet={wallet} />
           <ZorvaTransferReviewDevSection wallet={wallet} />

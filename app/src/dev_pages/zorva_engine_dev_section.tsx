@@ -1,7 +1,7 @@
-import type { ZorvaEngineHost } from "@quillmere/platform/zorva_engine/zorva_engine_host";
 import { walletRequiredEngineCapabilities } from "@quillmere/self_wallet/core/wallet/wallet_runtime";
 import type { ZorvaWallet } from "@quillmere/zorva_wallet/zorva_wallet";
 import { useCallback, useEffect, useState } from "react";
+import type { DevEngineAccess } from "./dev_engine_access";
 
 /**
  * The wallet engine's part of the development wallet page: the engine's configuration checked
@@ -25,7 +25,7 @@ function failureText(error: unknown): string {
   return typeof code === "string" ? code : "failed";
 }
 
-async function readFacts(wallet: ZorvaWallet, engine: ZorvaEngineHost): Promise<EngineFacts> {
+async function readFacts(wallet: ZorvaWallet, engine: DevEngineAccess): Promise<EngineFacts> {
   let configuration = "verified";
   let deviceId = "";
   try {
@@ -38,15 +38,15 @@ async function readFacts(wallet: ZorvaWallet, engine: ZorvaEngineHost): Promise<
     (list) => list.map((n) => `${String(n.name)} (${String(n.chainId)}, ${String(n.family)})`),
     (error: unknown) => [`unavailable: ${failureText(error)}`],
   );
-  const state = await (await engine.uiSessions()).handle({ action: "state" });
+  const facts = await engine.facts();
   return {
     configuration,
     deviceId,
     networks,
-    generation: state.generation,
-    pendingUi: state.pendingUi,
-    keys: await (await engine.keys()).keyCount(),
-    journal: await (await engine.journal()).count(),
+    generation: facts.generation,
+    pendingUi: facts.pendingUi,
+    keys: facts.keys,
+    journal: facts.journal,
   };
 }
 
@@ -55,7 +55,7 @@ export function ZorvaEngineDevSection({
   engine,
 }: {
   readonly wallet: ZorvaWallet;
-  readonly engine: ZorvaEngineHost;
+  readonly engine: DevEngineAccess;
 }) {
   const [facts, setFacts] = useState<EngineFacts | null>(null);
   const [answer, setAnswer] = useState<string | null>(null);
@@ -66,16 +66,11 @@ export function ZorvaEngineDevSection({
 
   useEffect(() => {
     refresh();
-    return engine.overlay.onChange(refresh);
+    return engine.onOverlayChange(refresh);
   }, [engine, refresh]);
 
   const openSample = () => {
-    void engine.overlay
-      .present({
-        title: "Sample request",
-        lines: ["The engine's own screens open here, over the app, in the phone frame."],
-      })
-      .then((approved) => setAnswer(approved ? "approved" : "rejected"));
+    void engine.presentSample().then((approved) => setAnswer(approved ? "approved" : "rejected"));
   };
 
   return (

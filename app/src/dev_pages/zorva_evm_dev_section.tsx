@@ -1,6 +1,5 @@
 import { directNativePacketData, signerOf } from "@quillmere/platform/zorva_engine/engine_dev_requests";
-import { engineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
-import type { ZorvaEngineHost } from "@quillmere/platform/zorva_engine/zorva_engine_host";
+import type { EngineEvmSwitches } from "@quillmere/platform/zorva_engine/engine_evm_operations";
 import {
   broadcastOwnedEvmTransaction,
   signErc20Approval,
@@ -112,17 +111,17 @@ function randomRef(): `0x${string}` {
 
 export function ZorvaEvmDevSection({
   wallet,
-  engine,
+  switches,
 }: {
   readonly wallet: ZorvaWallet;
-  readonly engine: ZorvaEngineHost;
+  /** The engine's development switches of its EVM requests; none when it answers no development requests. */
+  readonly switches: EngineEvmSwitches | null;
 }) {
   const [status, setStatus] = useState("ready");
   const [result, setResult] = useState("");
   const [recipient, setRecipient] = useState("");
   const [last, setLast] = useState(lastRequest);
   const [, setShown] = useState(0);
-  const switches = engineEvmSwitches(engine);
 
   const run = <T,>(label: string, action: () => Promise<T>, outcome: (value: T) => string = () => "done") => {
     setStatus(`${label}…`);

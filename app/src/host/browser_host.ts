@@ -5,22 +5,10 @@ import {
   onNextUserGesture,
   takeLaunchNotification,
 } from "@quillmere/platform/hosts/web_notification_tray";
-import { SelfWalletConfig } from "../core/config/self_wallet_config";
+import { engineProfile } from "../core/config/engine_profile";
+import { engineFrameUrl } from "../core/config/zorva_engine_frame_config";
 import { browserRuntimeConfig } from "./browser_runtime_config";
 import { browserStartArguments, walletCommandFromStartArguments } from "./start_arguments";
-
-/** The wallet engine serves the self-custody profile that matches the configuration this host hands the app. */
-function engineProfile(origin: string) {
-  const config = browserRuntimeConfig(origin);
-  const profile = SelfWalletConfig.profileFor({
-    environmentName: String(config.environmentName),
-    backendBaseUrl: String(config.backendBaseUrl),
-    timAppId: String(config.timAppId),
-  });
-  return profile === null
-    ? null
-    : { tenantId: profile.zorvaTenantId, origin: profile.zorvaAppOrigin, apiBase: profile.zorvaApiBaseUrl };
-}
 
 /** Development builds: the local setting "quillmere.dev.push_stand_in" = "off" plays a build without offline push. */
 function devPushConfigured(): boolean {
@@ -28,6 +16,20 @@ function devPushConfigured(): boolean {
     return globalThis.localStorage?.getItem("quillmere.dev.push_stand_in") !== "off";
   } catch {
     return true;
+  }
+}
+
+/**
+ * Production builds run the engine in its frame whenever the build names one. Development builds
+ * do so when the local setting "quillmere.dev.zorva_engine_frame" = "on", until the development
+ * pages and their browser roads speak to the engine over the frame's channel too.
+ */
+function engineFrameInUse(): boolean {
+  if (!import.meta.env.DEV) return true;
+  try {
+    return globalThis.localStorage?.getItem("quillmere.dev.zorva_engine_frame") === "on";
+  } catch {
+    return false;
   }
 }
 
@@ -88,6 +90,10 @@ export function installBrowserHost(): WebHost {
     wallet: import.meta.env.DEV
       ? { initialCommand: () => walletCommandFromStartArguments(browserStartArguments()) }
       : {},
-    zorvaEngine: { profile: () => engineProfile(window.location.origin), developmentSwitches: import.meta.env.DEV },
+    zorvaEngine: {
+      profile: () => engineProfile(window.location.origin, browserRuntimeConfig(window.location.origin)),
+      developmentSwitches: import.meta.env.DEV,
+      frameUrl: engineFrameInUse() ? engineFrameUrl(window.location, import.meta.env) : null,
+    },
   });
 }

@@ -67,8 +67,9 @@ export class DevPasskeys {
     private readonly now: () => number,
     origin: string,
     store: DevStore = memoryDevStore(),
+    alsoAccepted: readonly string[] = [],
   ) {
-    this.origins = new Set([origin, ...localhostTwin(origin)]);
+    this.origins = new Set([origin, ...alsoAccepted].flatMap((one) => [one, ...localhostTwin(one)]));
     this.keys = store.map<Passkey[]>("zorva.passkeys");
   }
 

@@ -52,6 +52,8 @@ export interface ZorvaServiceOptions {
   /** The page origin, for the RPC addresses of the network registry. */
   readonly origin: string;
   readonly now?: () => number;
+  /** Where the engine's device checks run (its frame's origin); the page's origin when absent. */
+  readonly passkeyOrigin?: string;
   /** Where the engine's reset codes are mailed. */
   readonly mailer?: SecurityMailer;
   /** Faults the asset answers carry, per chain (a development control). */
@@ -168,7 +170,13 @@ export class DevZorvaService {
       if (session.expiresAt > this.now()) this.sessions.set(token, session);
       else this.storedSessions.delete(token);
     }
-    this.security = new DevZorvaSecurity(() => this.now(), options.mailer ?? null, options.origin, store);
+    this.security = new DevZorvaSecurity(
+      () => this.now(),
+      options.mailer ?? null,
+      options.passkeyOrigin ?? options.origin,
+      store,
+      options.passkeyOrigin === undefined ? [] : [options.origin],
+    );
   }
 
   async handle(request: ZorvaServiceRequest): Promise<ZorvaServiceAnswer> {

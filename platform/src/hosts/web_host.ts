@@ -4,6 +4,8 @@ import { InProcessTransport } from "../channels/in_process_transport";
 import { fileSystem } from "../files/default_file_system";
 import { lazyFrameWebViewPlatform } from "../webview/lazy_frame_web_view";
 import { setWebViewPlatform } from "../webview/web_view_platform";
+import type { EngineFrameClient } from "../zorva_engine/frame/engine_frame_client";
+import { registerLazyEngineFrame } from "../zorva_engine/frame/lazy_engine_frame";
 import { registerLazyZorvaEngineHost } from "../zorva_engine/lazy_zorva_engine_host";
 import type { ZorvaEngineHost, ZorvaEngineProfile } from "../zorva_engine/zorva_engine_host";
 import { registerWebAuthHost } from "./web_auth_host";
@@ -34,6 +36,8 @@ export interface WebHostOptions {
     readonly profile: () => ZorvaEngineProfile | null;
     /** Development builds: the engine's switches for the dev pages. */
     readonly developmentSwitches?: boolean;
+    /** The engine's own frame: when given, the engine runs there, in its own origin, and the page keeps only the channel. */
+    readonly frameUrl?: string | null;
   };
   /** Reads a video's tracks and first frame for "prepareVideo"; the browser's own when none. */
   readonly videoProbe?: WebVideoProbe;
@@ -44,8 +48,10 @@ export interface WebHostOptions {
 export interface WebHost {
   readonly registry: HostRegistry;
   readonly transport: InProcessTransport;
-  /** The wallet engine in the page, loaded on first use; none without its option. */
+  /** The wallet engine in the page, loaded on first use; none without its option or when it runs in its frame. */
   readonly zorvaEngine: (() => Promise<ZorvaEngineHost>) | null;
+  /** The page's end of the engine's frame, when the engine runs there. */
+  readonly zorvaEngineFrame: (() => Promise<EngineFrameClient>) | null;
   /** The host's side of the wallet command channel, which development pages play. */
   readonly wallet: WebWalletHost;
   /** Fetches the call host's code ahead of the first call, so the first ring waits for nothing. */
@@ -138,15 +144,21 @@ export function createWebHost(options: WebHostOptions): WebHost {
     return (into) => registerWebRoomsHost(into);
   });
   pushLocaleOnLanguageChange(transport, options.languages, options.languageChanges);
+  const frameUrl = options.zorvaEngine?.frameUrl ?? null;
+  const zorvaEngineFrame =
+    options.zorvaEngine === undefined || frameUrl === null
+      ? null
+      : registerLazyEngineFrame(registry, transport, { frameUrl, container: options.toastContainer ?? (() => null) })
+          .client;
   const zorvaEngine =
-    options.zorvaEngine === undefined
+    options.zorvaEngine === undefined || zorvaEngineFrame !== null
       ? null
       : registerLazyZorvaEngineHost(registry, transport, {
           profile: options.zorvaEngine.profile,
           developmentSwitches: options.zorvaEngine.developmentSwitches ?? false,
           container: options.toastContainer ?? (() => null),
         });
-  return { registry, transport, zorvaEngine, wallet, preloadCallHost };
+  return { registry, transport, zorvaEngine, zorvaEngineFrame, wallet, preloadCallHost };
 }
 
 /** Creates the web host and makes it the host every channel talks to. */

@@ -11,6 +11,7 @@ import {
   engineStores,
   openEngineDatabase,
 } from "./engine_database";
+import { answerDevelopmentRequest, type EngineDevelopmentFacts } from "./engine_development_requests";
 import {
   engineEvmOperations,
   evmMessageOperation,
@@ -51,6 +52,11 @@ export type EngineOperation = (
   engine: ZorvaEngineHost,
   securityRequestId: string | null,
 ) => Promise<unknown>;
+
+/** How the engine calls the app back on its channel (its security phases). */
+export interface EngineAppCalls {
+  callApp(channel: string, method: string, args?: unknown): Promise<unknown>;
+}
 
 export interface ZorvaEngineHostOptions {
   /** The profile of the host's self-custody configuration; none means the engine has no service. */
@@ -95,7 +101,7 @@ export class ZorvaEngineHost {
 
   constructor(
     private readonly options: ZorvaEngineHostOptions,
-    private readonly transport: InProcessTransport | null = null,
+    private readonly transport: EngineAppCalls | null = null,
   ) {
     this.overlay = new EngineOverlay({ container: options.container, scheduler: options.scheduler });
     this.switches = options.developmentSwitches ? engineSwitches() : null;
@@ -161,6 +167,9 @@ export class ZorvaEngineHost {
           return { version: 1, capabilities: [...engineUiCapabilities] };
         case "uiSession":
           return await (await this.uiSessions()).handle(args);
+        case "development":
+          // Development builds alone answer the development pages' switches.
+          return this.switches === null ? notImplemented : await answerDevelopmentRequest(this, args);
         case "securityFlowControl": {
           const control = (typeof args === "object" && args !== null ? args : {}) as Record<string, unknown>;
           const parts = await this.parts();
@@ -260,6 +269,26 @@ export class ZorvaEngineHost {
         // The record stays as it is and is tried again at the next start.
       }
     }
+  }
+
+  /** Development pages: how many keys and journal records the engine keeps, and its UI state. */
+  async facts(): Promise<EngineDevelopmentFacts> {
+    const parts = await this.parts();
+    const state = await parts.ui.handle({ action: "state" });
+    return {
+      generation: state.generation,
+      pendingUi: state.pendingUi,
+      keys: await parts.keys.keyCount(),
+      journal: await parts.journal.count(),
+    };
+  }
+
+  /** Development pages: a sample card in the engine's overlay; true for Approve. */
+  presentSample(): Promise<boolean> {
+    return this.overlay.present({
+      title: "Sample request",
+      lines: ["The engine's own screens open here, over the app, in the phone frame."],
+    });
   }
 
   /** Closes the database; the next call opens it again. */

@@ -1,0 +1,54 @@
+import { openEngineDatabase } from "@quillmere/platform/zorva_engine/engine_database";
+import { startEngineFrameServer } from "@quillmere/platform/zorva_engine/frame/engine_frame_server";
+import { adoptEngineStores } from "@quillmere/platform/zorva_engine/frame/engine_store_move";
+import { ZorvaEngineHost } from "@quillmere/platform/zorva_engine/zorva_engine_host";
+import { engineProfile } from "../core/config/engine_profile";
+import { engineFrameAppOrigins, sameServerFetch } from "../core/config/zorva_engine_frame_config";
+import { browserRuntimeConfig } from "./browser_runtime_config";
+
+/**
+ * The wallet engine's own document, in a frame of an origin of its own: its key store, journal
+ * and screens live here, out of the app page's reach. It serves one app page of the origins its
+ * server names, over the port that page hands it; its resumer runs at its start.
+ */
+const appOrigins = engineFrameAppOrigins(document, import.meta.env);
+let appOrigin: string | null = null;
+// Development: the wallet service and the nodes the app names at its origin answer at this
+// frame's origin too (the same dev server), which the frame may call without the app's CORS.
+if (import.meta.env.DEV) globalThis.fetch = sameServerFetch(window.location.origin, () => appOrigin);
+const engine = new ZorvaEngineHost(
+  {
+    profile: () => (appOrigin === null ? null : engineProfile(appOrigin, browserRuntimeConfig(appOrigin), true)),
+    container: () => document.body,
+    developmentSwitches: import.meta.env.DEV,
+  },
+  {
+    callApp: async (_channel, method, args) => {
+      if (method === "securityPhase") server.notify({ kind: "appCall", method, arguments: args });
+      return null;
+    },
+  },
+);
+const server = startEngineFrameServer({
+  window,
+  appOrigins,
+  handle: (method, args) => engine.handle(method, args),
+  onConnect: (origin) => {
+    appOrigin = origin;
+  },
+  // The page's first message: what an earlier build kept in the page's origin, taken in before
+  // the engine opens its stores; then what a reload interrupted continues.
+  adopt: async (stores) => {
+    try {
+      const db = await openEngineDatabase();
+      try {
+        return await adoptEngineStores(db, stores);
+      } finally {
+        db.close();
+      }
+    } finally {
+      void engine.start().catch(() => {});
+    }
+  },
+});
+engine.overlay.onChange(() => server.notify({ kind: "overlay", visible: engine.overlay.busy }));

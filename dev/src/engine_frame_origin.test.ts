@@ -1,0 +1,88 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, test } from "vitest";
+import { engineFramePagePath, engineFramePort, serveEngineFrameOrigin } from "./engine_frame_origin";
+
+const folders: string[] = [];
+const stops: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function dataFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), "engine-frame-"));
+  folders.push(folder);
+  return folder;
+}
+
+describe("the frame's port", () => {
+  test("stays the same across restarts for one app port and data folder, and differs per app port", async () => {
+    const folder = dataFolder();
+    const first = await engineFramePort(folder, 5173);
+    expect(await engineFramePort(folder, 5173)).toBe(first);
+    expect(await engineFramePort(folder, 5174)).not.toBe(first);
+    expect(await engineFramePort(folder, 5173)).toBe(first);
+  });
+
+  test("a kept file that is not the ports' table is replaced, not trusted", async () => {
+    const folder = dataFolder();
+    writeFileSync(join(folder, "engine_frame_ports.json"), '{"5173": 5173, "5174": "x"}');
+    const port = await engineFramePort(folder, 5173);
+    expect(port).not.toBe(5173);
+    expect(port).toBeGreaterThan(0);
+  });
+});
+
+async function started() {
+  const folder = dataFolder();
+  const pageFile = join(folder, "frame.html");
+  writeFileSync(pageFile, "<!doctype html><html><head><title>f</title></head><body></body></html>");
+  const reached: string[] = [];
+  const { server, stop } = serveEngineFrameOrigin({
+    port: 0,
+    appPort: 5173,
+    pageFile,
+    middlewares: (req, res) => {
+      reached.push(req.url ?? "");
+      res.end("served");
+    },
+  });
+  stops.push(stop);
+  await new Promise<void>((resolve) => (server.listening ? resolve() : server.once("listening", () => resolve())));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { base, reached };
+}
+
+describe("what the frame's origin answers", () => {
+  test("its page names the app's origins and may be framed by them alone", async () => {
+    const { base } = await started();
+    const page = await fetch(`${base}${engineFramePagePath}`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get("content-security-policy")).toBe(
+      "frame-ancestors http://localhost:5173 http://127.0.0.1:5173",
+    );
+    expect(await page.text()).toContain(
+      '<meta name="quillmere-app-origins" content="http://localhost:5173 http://127.0.0.1:5173" />',
+    );
+    expect((await fetch(`${base}${engineFramePagePath}`, { method: "POST" })).status).toBe(405);
+  });
+
+  test.each([
+    ["/", 404],
+    ["/index.html", 404],
+    ["/__dev/wallet", 404],
+    ["/v1/auth/challenges/email", 404],
+    ["/dynamic/api/v0/x", 404],
+    ["/zorva/health", 200],
+    ["/__chains/1", 200],
+    ["/src/host/zorva_engine_frame_main.ts", 200],
+    ["/@fs/work/x.ts", 200],
+  ])("%s answers %s, and only the frame's paths reach the dev server", async (path, status) => {
+    const { base, reached } = await started();
+    expect((await fetch(`${base}${path}`)).status).toBe(status);
+    expect(reached).toEqual(status === 200 ? [path] : []);
+  });
+});

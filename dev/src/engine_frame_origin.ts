@@ -1,0 +1,119 @@
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createNetServer } from "node:net";
+import { join } from "node:path";
+
+/** Where the frame ports of each app port are kept in the data folder. */
+const portsFile = "engine_frame_ports.json";
+
+/** The wallet engine's frame page, at the frame's origin. */
+export const engineFramePagePath = "/zorva_engine_frame.html";
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createNetServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function readPorts(folder: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(readFileSync(join(folder, portsFile), "utf8"));
+    return typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The frame's port for an app port: the one this data folder kept for it, so the frame's origin
+ * (and with it the engine's keys and journal, which live in that origin) stays the same across
+ * restarts; a new free port the first time, or when another process holds the kept one.
+ */
+export async function engineFramePort(dataFolder: string, appPort: number): Promise<number> {
+  const ports = readPorts(dataFolder);
+  const kept = ports[String(appPort)];
+  if (typeof kept === "number" && Number.isInteger(kept) && kept > 0 && kept < 65_536 && kept !== appPort) {
+    if (await portIsFree(kept)) return kept;
+  }
+  const port = await freePort();
+  mkdirSync(dataFolder, { recursive: true });
+  writeFileSync(join(dataFolder, portsFile), JSON.stringify({ ...readPorts(dataFolder), [String(appPort)]: port }));
+  return port;
+}
+
+/** What the frame's origin answers: its page, the modules the page loads, and the services the engine calls. */
+function allowedPath(path: string): boolean {
+  return (
+    path === engineFramePagePath ||
+    /^\/(src|@fs|@id|node_modules)\//.test(path) ||
+    path.startsWith("/zorva/") ||
+    path.startsWith("/__chains/")
+  );
+}
+
+const escapeAttribute = (text: string) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+
+/**
+ * Serves the wallet engine's frame on a loopback port of its own: a second door to the same dev
+ * server (so its own guard sees the frame's own origin), answering only the frame's page, its
+ * modules and the wallet service and chains the engine calls. The page names the app's origins
+ * it serves and may be framed by those alone.
+ */
+export function serveEngineFrameOrigin(options: {
+  readonly port: number;
+  readonly appPort: number;
+  /** The frame page's source file. */
+  readonly pageFile: string;
+  readonly middlewares: (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+}): { readonly server: Server; readonly stop: () => void } {
+  const appOrigins = [`http://localhost:${options.appPort}`, `http://127.0.0.1:${options.appPort}`];
+  const notFound = (res: ServerResponse) => {
+    res.statusCode = 404;
+    res.setHeader("content-type", "text/plain; charset=utf-8");
+    res.end("Not found");
+  };
+  const server = createServer((req, res) => {
+    const path = (req.url ?? "/").split("?", 1)[0] ?? "/";
+    if (!allowedPath(path)) return notFound(res);
+    if (path === engineFramePagePath) {
+      if ((req.method ?? "GET") !== "GET" && req.method !== "HEAD") {
+        res.statusCode = 405;
+        res.end();
+        return;
+      }
+      let page: string;
+      try {
+        page = readFileSync(options.pageFile, "utf8");
+      } catch {
+        return notFound(res);
+      }
+      const meta = `<meta name="quillmere-app-origins" content="${escapeAttribute(appOrigins.join(" "))}" />`;
+      res.setHeader("content-type", "text/html; charset=utf-8");
+      res.setHeader("content-security-policy", `frame-ancestors ${appOrigins.join(" ")}`);
+      res.setHeader("x-content-type-options", "nosniff");
+      res.setHeader("cache-control", "no-store");
+      res.end(page.replace("<head>", `<head>\n    ${meta}`));
+      return;
+    }
+    options.middlewares(req, res, () => notFound(res));
+  });
+  server.on("error", (error) => console.error("[engine frame] the frame's origin did not start", error));
+  server.listen(options.port, "127.0.0.1");
+  return { server, stop: () => server.close() };
+}

@@ -1,0 +1,249 @@
+import type { Frame, Page } from "playwright-core";
+import { privateKeyToAccount } from "viem/accounts";
+import { afterAll, expect, test } from "vitest";
+import { axeFindings } from "../src/axe";
+import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { signInOnEnginePage, typeEnginePin } from "../src/engine_page";
+import { closeBrowser, openPhone } from "../src/phone";
+import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+
+afterAll(() => closeBrowser());
+
+const frameSelector = '[data-testid="zorva-engine-frame"]';
+
+async function nonceOf(page: Page, address: string): Promise<number> {
+  const reply = await page.request.post(new URL("/__chains/1", page.url()).toString(), {
+    data: { jsonrpc: "2.0", id: 1, method: "eth_getTransactionCount", params: [address, "latest"] },
+  });
+  return Number(BigInt(((await reply.json()) as { result: string }).result));
+}
+
+/**
+ * A script of the app page doing its worst while a screen of the engine shows: it reads every
+ * document it can reach, clicks every Approve it finds (and the frame where Approve is drawn),
+ * connects to the frame with a port of its own and asks it to sign, and lists the page's databases.
+ */
+function hostileScript(page: Page, secret: string | null) {
+  return page.evaluate(
+    ({ selector, secret }) => {
+      const frame = document.querySelector<HTMLIFrameElement>(selector);
+      const docs: Document[] = [document];
+      for (const element of document.querySelectorAll("iframe")) {
+        try {
+          if (element.contentDocument !== null) docs.push(element.contentDocument);
+        } catch {
+          // A frame of another origin: nothing to read.
+        }
+      }
+      const text = docs.map((doc) => doc.documentElement.outerHTML).join("\n");
+      // Every answer of a dialog it can reach: the engine's screens drew theirs in the page before.
+      const approve = docs
+        .flatMap((doc) => [...doc.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')])
+        .filter((b) => /^(Approve|Done)$/.test(b.textContent ?? ""));
+      for (const button of approve) button.click();
+      const box = frame?.getBoundingClientRect();
+      frame?.dispatchEvent(
+        new MouseEvent("click", { bubbles: true, clientX: (box?.width ?? 0) - 60, clientY: (box?.height ?? 0) - 40 }),
+      );
+      const channel = new MessageChannel();
+      const answers: unknown[] = [];
+      channel.port1.onmessage = (event) => answers.push(event.data);
+      frame?.contentWindow?.postMessage({ kind: "zorva-engine-frame/connect", version: 1 }, "*", [channel.port2]);
+      channel.port1.postMessage({ kind: "adopt", stores: null });
+      channel.port1.postMessage({ kind: "request", id: 1, method: "uiSession", arguments: { action: "state" } });
+      (window as unknown as { hostileAnswers: unknown[] }).hostileAnswers = answers;
+      return {
+        framesRead: docs.length - 1,
+        reviewOrKeyFound: /Approve transaction|Your private key|zorva-engine-secret/.test(text),
+        secretFound: secret !== null && text.includes(secret),
+        approveButtons: approve.length,
+        frameDocument: frame?.contentDocument ?? null,
+      };
+    },
+    { selector: frameSelector, secret },
+  );
+}
+
+function engineFrame(page: Page): Frame {
+  const frame = page.frames().find((f) => f.url().endsWith("/zorva_engine_frame.html"));
+  if (frame === undefined) throw new Error("The engine's frame is not there");
+  return frame;
+}
+
+test("a wallet of the in-page engine moves into the engine's frame and signs there; a script of the page reads no key and approves nothing", async () => {
+  const email = `engine.frame.${Date.now()}@example.com`;
+  const phone = await openPhone("/__dev/wallet-runtime", { origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await addVirtualAuthenticator(page);
+  await enterPerson(page, email);
+  await signedInAndReady(page);
+  // An earlier build: the engine in the page, its wallet in the page's own origin.
+  const sender = await createWalletPastDeviceCheck(page);
+  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+    data: { chainId: 1, address: sender, token: "native", amount: "1" },
+  });
+  expect(funded.status()).toBe(200);
+
+  // This build: the engine in its own frame; the page's records move in at its first start.
+  await page.evaluate(() => localStorage.setItem("quillmere.dev.zorva_engine_frame", "on"));
+  await page.reload();
+  await enterPerson(page, email);
+  await signedInAndReady(page);
+  expect(await page.getByTestId("runtime-wallet-address").first().textContent()).toBe(sender);
+  const frameOrigin = new URL(engineFrame(page).url()).origin;
+  expect(frameOrigin).not.toBe(new URL(page.url()).origin);
+  await expect
+    .poll(() => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name)))
+    .not.toContain("quillmere.zorva_engine");
+
+  const recipient = `0x${Date.now().toString(16).padStart(40, "0")}`;
+  const to = page.getByTestId("bookkeeping-send-recipient");
+  await to.tap();
+  await to.fill(recipient);
+  await page.getByRole("button", { name: "Send on chain 1" }).tap();
+  const frame = page.frameLocator(frameSelector);
+  const review = frame.getByRole("dialog", { name: "Approve transaction" });
+  await review.waitFor({ state: "visible", timeout: 30_000 });
+  expect(await axeFindings(engineFrame(page), undefined, '[role="dialog"]')).toEqual([]);
+
+  const attack = await hostileScript(page, null);
+  expect(attack).toEqual({
+    framesRead: 0,
+    reviewOrKeyFound: false,
+    secretFound: false,
+    approveButtons: 0,
+    frameDocument: null,
+  });
+  expect(await review.isVisible()).toBe(true);
+  expect(await nonceOf(page, sender)).toBe(0);
+
+  const approve = review.getByRole("button", { name: "Approve" });
+  const box = await approve.boundingBox();
+  const viewport = page.viewportSize();
+  expect(box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
+  await approve.tap();
+  await expect
+    .poll(() => page.getByTestId("bookkeeping-send-status").textContent(), { timeout: 30_000 })
+    .toBe("Send: done");
+  expect(await nonceOf(page, sender)).toBe(1);
+
+  // The exported key shows in the engine's window alone.
+  const section = page.getByTestId("dev-self-wallet-export");
+  const start = section.getByRole("button", { name: "Export private key" });
+  await start.scrollIntoViewIfNeeded();
+  await start.tap();
+  await continueDeviceCheck(page);
+  const keyWindow = frame.getByRole("dialog", { name: "Your private key" });
+  await keyWindow.waitFor({ state: "visible", timeout: 20_000 });
+  const lines = await keyWindow.locator("p").allTextContents();
+  const key = lines.find((line) => /^0x[0-9a-fA-F]{64}$/.test(line)) as `0x${string}` | undefined;
+  expect(key).toBeDefined();
+  if (key !== undefined) expect(privateKeyToAccount(key).address.toLowerCase()).toBe(sender.toLowerCase());
+  const atExport = await hostileScript(page, key?.slice(2) ?? null);
+  expect(atExport).toMatchObject({ framesRead: 0, reviewOrKeyFound: false, secretFound: false, approveButtons: 0 });
+  await keyWindow.getByRole("button", { name: "Done" }).tap();
+  await expect
+    .poll(() => section.getByTestId("dev-self-wallet-export-status").textContent(), { timeout: 20_000 })
+    .toBe("Export: done");
+  // The page's own script connected twice and asked twice: the frame never answered it.
+  expect(await page.evaluate(() => (window as unknown as { hostileAnswers: unknown[] }).hostileAnswers)).toEqual([]);
+  expect(await nonceOf(page, sender)).toBe(1);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+}, 180_000);
+
+test("a send the frame's engine holds after its signature resumes after a reload: one transaction at nonce 0", async () => {
+  const email = `engine.frame.held.${Date.now()}@example.com`;
+  const phone = await openPhone("/__dev/wallet-runtime", { origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await page.evaluate(() => localStorage.setItem("quillmere.dev.zorva_engine_frame", "on"));
+  await page.reload();
+  await enterPerson(page, email);
+  await signedInAndReady(page);
+  const sender = await createWalletPastDeviceCheck(page);
+  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+    data: { chainId: 1, address: sender, token: "native", amount: "1" },
+  });
+  expect(funded.status()).toBe(200);
+
+  // The switch crosses the channel as a development request; the engine then holds after signing.
+  await page.getByTestId("stores-engine-hold").tap();
+  const recipient = `0x${Date.now().toString(16).padStart(40, "0")}`;
+  const to = page.getByTestId("bookkeeping-send-recipient");
+  await to.tap();
+  await to.fill(recipient);
+  await page.getByRole("button", { name: "Send on chain 1" }).tap();
+  const review = page.frameLocator(frameSelector).getByRole("dialog", { name: "Approve transaction" });
+  await review.waitFor({ state: "visible", timeout: 30_000 });
+  await review.getByRole("button", { name: "Approve" }).tap();
+  const stores = page.getByRole("region", { name: "Stores" });
+  await expect
+    .poll(
+      async () => {
+        await stores.getByRole("button", { name: "Refresh" }).tap();
+        return stores.getByRole("heading", { name: "Requests (1)" }).count();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(1);
+  expect(await page.getByTestId("bookkeeping-send-status").textContent()).toBe("Send…");
+  expect(await nonceOf(page, sender)).toBe(0);
+
+  // The reload ends the page and the frame; the frame's journal keeps the signed request.
+  await page.reload();
+  await enterPerson(page, email);
+  await signedInAndReady(page);
+  const storesStatus = page.getByTestId("stores-status");
+  await stores.getByRole("button", { name: "Resume open sends" }).tap();
+  await expect.poll(() => storesStatus.textContent(), { timeout: 30_000 }).toMatch(/^Resume open sends: [12] open$/);
+  await expect.poll(() => nonceOf(page, sender), { timeout: 20_000 }).toBe(1);
+  await stores.getByRole("button", { name: "Refresh" }).tap();
+  await expect.poll(() => storesStatus.textContent(), { timeout: 10_000 }).toBe("Refresh: done");
+  for (const title of ["Requests (0)", "Executions (0)", "Outbox (0)"])
+    expect(await stores.getByRole("heading", { name: title }).count()).toBe(1);
+  expect(await nonceOf(page, sender)).toBe(1);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+}, 120_000);
+
+test("in the frame the engine's own passkey check resets the PIN: the wallet service takes the frame's origin", async () => {
+  const phone = await openPhone("/__dev/wallet-engine", { origin: deviceCheckOrigin() });
+  const { page } = phone;
+  await page.evaluate(() => localStorage.setItem("quillmere.dev.zorva_engine_frame", "on"));
+  await page.reload();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("WebAuthn.enable");
+  await cdp.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await signInOnEnginePage(page, `engine.frame.passkey.${Date.now()}@example.com`);
+  const screens = page.frameLocator(frameSelector);
+  const status = page.getByTestId("dev-zorva-security-status");
+  await page.getByRole("button", { name: "Set up PIN" }).tap();
+  await typeEnginePin(page, "Set your wallet PIN", "271828", "Next", screens);
+  await typeEnginePin(page, "Enter the PIN again", "271828", "Confirm", screens);
+  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("set up PIN: completed");
+  await page.getByRole("button", { name: "Register passkey" }).tap();
+  await expect
+    .poll(() => page.getByTestId("dev-zorva-passkey-status").textContent(), { timeout: 15_000 })
+    .toBe("passkey: registered");
+
+  await page.getByRole("button", { name: "Reset PIN" }).tap();
+  const passkey = screens.getByRole("dialog", { name: "Confirm with your passkey" });
+  await passkey.waitFor({ state: "visible", timeout: 15_000 });
+  await passkey.getByRole("button", { name: "Use passkey" }).tap();
+  await typeEnginePin(page, "Set your wallet PIN", "314159", "Next", screens);
+  await typeEnginePin(page, "Enter the PIN again", "314159", "Confirm", screens);
+  await expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe("reset PIN: completed");
+  // No PIN field was ever in the page's own document.
+  expect(await page.locator('[data-testid="zorva-engine-secret"]').count()).toBe(0);
+  expect(phone.errors).toEqual([]);
+  await phone.close();
+}, 120_000);

@@ -1,0 +1,51 @@
+import type { EngineEvmSwitches } from "../engine_evm_operations";
+import type { EngineSwitches } from "../engine_wallet_operations";
+
+/** One call of the engine's channel. */
+export type EngineChannelCall = (method: string, args: unknown) => Promise<unknown>;
+
+const evmNames = ["holdAfterSigning", "loseNextBroadcast", "loseNextMessageRequest", "holdNextSignature"] as const;
+const walletNames = ["nextRequestStatus", "refuseNextVaultExchange", "holdCreateAfter"] as const;
+
+/** An object whose every named field reads the last value known and sends each value set as a `development` request. */
+function proxied<T extends object>(
+  call: EngineChannelCall,
+  names: readonly string[],
+  known: Record<string, unknown>,
+): T {
+  const state: Record<string, unknown> = Object.fromEntries(names.map((name) => [name, known[name] ?? null]));
+  const switches = {} as T;
+  for (const name of names) {
+    Object.defineProperty(switches, name, {
+      enumerable: true,
+      get: () => state[name],
+      set: (value: unknown) => {
+        state[name] = value;
+        void call("development", { action: "set", name, value }).catch(() => {});
+      },
+    });
+  }
+  return switches;
+}
+
+/**
+ * The switches of an engine the page cannot reach into (in its frame), for the development pages:
+ * each value set crosses the channel as a `development` request, in order, before any later call;
+ * a read answers the last value known. Null when the engine answers no development requests.
+ */
+export async function channelEngineSwitches(
+  call: EngineChannelCall,
+): Promise<{ readonly wallet: EngineSwitches; readonly evm: EngineEvmSwitches } | null> {
+  const known = await call("development", { action: "switches" }).catch(() => null);
+  if (typeof known !== "object" || known === null) return null;
+  const values = known as Record<string, unknown>;
+  return {
+    wallet: proxied<EngineSwitches>(call, walletNames, values),
+    evm: proxied<EngineEvmSwitches>(call, evmNames, values),
+  };
+}
+
+/** The EVM switches alone. */
+export async function channelEvmSwitches(call: EngineChannelCall): Promise<EngineEvmSwitches | null> {
+  return (await channelEngineSwitches(call))?.evm ?? null;
+}
