@@ -2,6 +2,8 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { RoomAppContext } from "@quillmere/room_kit/base/navigator/room_navigator_observer";
 import { DeviceOperator } from "@quillmere/room_kit/base/operator/device_operator";
 import { RoomKitRoot } from "@quillmere/room_kit/base/widget/room_kit_root";
+import { Toast } from "@quillmere/room_kit/base/widget/room_overlay";
+import { showRoomParticipantList } from "@quillmere/room_kit/widget/participant/room_participant_list_widget";
 import { RoomMainWidget, type RoomSystemBack } from "@quillmere/room_kit/widget/room/room_main_widget";
 import { CreateRoom, EnterRoom } from "@quillmere/room_kit/widget/room/room_main_widget_state";
 import { StrictMode, useState } from "react";
@@ -86,44 +88,44 @@ function Strip() {
   const camera = useListenable(model.devices.cameraStatus).value === "on";
   const participants = useListenable(model.participants.participantList).value;
   return (
-    <>
-      {model.membersOpen && (
-        <ul className={styles.members} aria-label="Members" data-testid="room-dev-members">
-          {participants.map((p) => (
-            <li key={p.userID}>{p.userName || p.userID}</li>
-          ))}
-        </ul>
-      )}
-      <nav className={styles.strip} aria-label="Meeting controls" data-testid="room-dev-strip">
-        <button
-          type="button"
-          className={styles.stripButton}
-          aria-pressed={microphone}
-          onClick={() => void model.toggleMicrophone()}
-        >
-          Microphone
-        </button>
-        <button
-          type="button"
-          className={styles.stripButton}
-          aria-pressed={camera}
-          onClick={() => void model.toggleCamera()}
-        >
-          Camera
-        </button>
-        <button
-          type="button"
-          className={styles.stripButton}
-          aria-expanded={model.membersOpen}
-          onClick={() => model.toggleMembers()}
-        >
-          Members ({participants.length})
-        </button>
-        <button type="button" className={`${styles.stripButton} ${styles.end}`} onClick={() => void model.end()}>
-          End
-        </button>
-      </nav>
-    </>
+    <nav className={styles.strip} aria-label="Meeting controls" data-testid="room-dev-strip">
+      <button
+        type="button"
+        className={styles.stripButton}
+        aria-pressed={microphone}
+        onClick={() => void model.toggleMicrophone()}
+      >
+        Microphone
+      </button>
+      <button
+        type="button"
+        className={styles.stripButton}
+        aria-pressed={camera}
+        onClick={() => void model.toggleCamera()}
+      >
+        Camera
+      </button>
+      <button
+        type="button"
+        className={styles.stripButton}
+        onClick={() =>
+          showRoomParticipantList({
+            roomId: model.roomId,
+            searchHint: "Search members",
+            moderationLabel: "Moderation",
+            // The moderation page comes with the meeting's own bars.
+            onOpenModeration: () => Toast.info("This feature is not available yet"),
+            blacklistLabel: "Move to blacklist",
+            onBlacklist: () => Toast.info("This feature is not available yet"),
+          })
+        }
+      >
+        Members ({participants.length})
+      </button>
+      <button type="button" className={`${styles.stripButton} ${styles.end}`} onClick={() => void model.end()}>
+        End
+      </button>
+    </nav>
   );
 }
 
