@@ -154,14 +154,14 @@ export class ParticipantManagerActions {
   }
 
   _handleTransferOwner(target: RoomParticipant): void {
-    const repository = this.deps.binding()?.repository ?? null;
-    const transcribing = repository !== null && repository.isTranscribing;
+    const repository = this.deps.binding()?.repository;
+    const transcribing = repository?.isTranscribing === true;
     const name = roomParticipantDisplayName(target);
     const content = transcribing
       ? this.deps.text("transferOwnerWarningAi")
       : `${this.deps.text("transferOwnerWarning")}？`;
     this.confirm(this.format("transferHostTo", name), content, () => {
-      if (!transcribing) {
+      if (!transcribing || repository === undefined) {
         void this._transferOwner(target);
         return;
       }
