@@ -143,7 +143,7 @@ export function RoomParticipantManagerWidget(props: RoomParticipantManagerProps)
       <div style={{ height: 10, flex: "none" }} />
       <ul className={styles.rows} style={landscape ? { height: NumWithScreenAdapter.height(295) } : undefined}>
         {rows.map((row) => (
-          <li key={row.kind}>
+          <li key={row.kind} className={styles.rowItem}>
             <button
               type="button"
               className={styles.controlRow}
