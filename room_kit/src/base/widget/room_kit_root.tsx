@@ -190,6 +190,7 @@ function RoomSheet({ sheet, onClose }: { readonly sheet: RoomSheetEntry; readonl
         className={styles.sheet}
         role="dialog"
         aria-modal="true"
+        aria-label={sheet.label}
         data-testid="room_popup_sheet"
         style={{
           background: sheet.backgroundColor,

@@ -31,6 +31,8 @@ export interface RoomAlertDialogEntry extends RoomAlertDialogOptions {
 
 export interface RoomSheetOptions {
   readonly backgroundColor: string;
+  /** What a screen reader names the sheet. */
+  readonly label?: string;
   readonly enableDrag: boolean;
   readonly isDismissible: boolean;
 }

@@ -126,7 +126,7 @@ export const RoomMemberItemWidget = memo(function RoomMemberItemWidget(props: Ro
       type="button"
       className={styles.row}
       data-testid={`room_member_${userId}`}
-      onClick={() => popupWidget(sheet(), { backgroundColor: "#22262E" })}
+      onClick={() => popupWidget(sheet(), { backgroundColor: "#22262E", label: name })}
     >
       {content}
     </button>

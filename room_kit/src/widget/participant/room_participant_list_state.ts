@@ -78,7 +78,28 @@ export class RoomParticipantListState {
     });
   }
 
+  private uses = 0;
+  private disposed = false;
+
+  /** The panel's view is shown. */
+  attach(): void {
+    this.uses += 1;
+  }
+
+  /**
+   * The panel's view went away: the state goes a moment later unless the view came straight back
+   * (a development build mounts every view twice at once).
+   */
+  detach(): void {
+    this.uses -= 1;
+    queueMicrotask(() => {
+      if (this.uses === 0) this.dispose();
+    });
+  }
+
   dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
     this.selectedTab.dispose();
     this.searchQuery.dispose();
   }

@@ -50,7 +50,10 @@ export function RoomParticipantListWidget(props: RoomParticipantListProps) {
   const [state] = useState(
     () => new RoomParticipantListState(roomId, services, (o) => void AtomicAlertDialog.show(o), services.text),
   );
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
   const close = useRoomPopupClose();
   const text = services.text;
   const store = state.store;
@@ -222,5 +225,6 @@ export function RoomParticipantListWidget(props: RoomParticipantListProps) {
 
 /** Opens the member panel in the kit's bottom popup, on the panel's dark background. */
 export function showRoomParticipantList(props: RoomParticipantListProps): void {
-  popupWidget(<RoomParticipantListWidget {...props} />, { backgroundColor: "#22262E" });
+  const text = (props.services ?? platformMemberPanelServices).text;
+  popupWidget(<RoomParticipantListWidget {...props} />, { backgroundColor: "#22262E", label: text("members") });
 }
