@@ -1,4 +1,4 @@
-import { useListenable } from "@quillmere/foundation/use_listenable";
+import { useListenable, useListenableValue } from "@quillmere/foundation/use_listenable";
 import type { RoomParticipant, RoomUser } from "@quillmere/platform/room_sdk/room_sdk";
 import { memo, type ReactNode, useEffect, useMemo } from "react";
 import { RoomIdExtension } from "../../base/extension/room_extension";
@@ -27,6 +27,18 @@ export interface RoomMemberItemProps {
   readonly services: MemberPanelServices;
 }
 
+const indexes = new WeakMap<readonly { readonly userID: string }[], Map<string, { readonly userID: string }>>();
+
+/** The entry of `list` with `userId`, through an index made once per list. */
+function entryOf<T extends { readonly userID: string }>(list: readonly T[], userId: string): T | undefined {
+  let index = indexes.get(list);
+  if (index === undefined) {
+    index = new Map(list.map((entry) => [entry.userID, entry]));
+    indexes.set(list, index);
+  }
+  return index.get(userId) as T | undefined;
+}
+
 /** The row's place in the view tree: the sheet's toasts are shown only while it is mounted. */
 function useRowContext(): RoomCallerContext {
   const context = useMemo(() => ({ mounted: true }), []);
@@ -44,9 +56,11 @@ export const RoomMemberItemWidget = memo(function RoomMemberItemWidget(props: Ro
   const { roomId, services } = props;
   const store = services.participantStore(roomId);
   const local = useListenable(store.localParticipant).value;
-  const participants = useListenable(store.participantList).value;
-  const audience = useListenable(store.audienceList).value;
-  const admins = useListenable(store.adminList).value;
+  const rowId = props.participant?.userID ?? props.user?.userID ?? "";
+  // Each row follows its own entry only, so one member's change redraws one row.
+  const stored = useListenableValue(store.participantList, (list) => entryOf(list.value, rowId));
+  const storedUser = useListenableValue(store.audienceList, (list) => entryOf(list.value, rowId));
+  const isAdmin = useListenableValue(store.adminList, (list) => entryOf(list.value, rowId) !== undefined);
   const context = useRowContext();
   const text = services.text;
   const webinar = RoomIdExtension.isWebinar(roomId);
@@ -61,7 +75,7 @@ export const RoomMemberItemWidget = memo(function RoomMemberItemWidget(props: Ro
   let sheet: () => ReactNode;
   if (props.participant !== undefined) {
     const given = props.participant;
-    const shown = participants.find((p) => p.userID === given.userID) ?? given;
+    const shown = stored ?? given;
     userId = shown.userID;
     name = roomParticipantDisplayName(shown);
     avatar = shown.avatarURL;
@@ -87,8 +101,7 @@ export const RoomMemberItemWidget = memo(function RoomMemberItemWidget(props: Ro
     sheet = () => <RoomParticipantManagerWidget {...sheetProps(props, context)} participant={shown} />;
   } else {
     const given = props.user as RoomUser;
-    const shown = audience.find((u) => u.userID === given.userID) ?? given;
-    const isAdmin = admins.some((u) => u.userID === shown.userID);
+    const shown = storedUser ?? given;
     userId = shown.userID;
     name = shown.userName !== "" ? shown.userName : shown.userID;
     avatar = shown.avatarURL;

@@ -1,15 +1,17 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
-import { useEffect, useMemo, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { NumWithScreenAdapter } from "../../base/screen/screen_adapter";
 import { AtomicAlertDialog } from "../../base/widget/room_overlay";
 import { popupWidget, useRoomPopupClose } from "../../base/widget/room_popup_widget";
 import { AdminSettingsIcon, SearchIcon } from "./member_icons";
+import { memberListWindow } from "./member_list_window";
 import styles from "./member_panel.module.css";
 import {
   audienceTabRows,
   memberPanelAudienceCount,
   memberPanelParticipantCount,
   type ParticipantTab,
+  type ParticipantTabRow,
   participantTabRows,
   showsBulkButtons,
   showsModerationButton,
@@ -162,39 +164,40 @@ export function RoomParticipantListWidget(props: RoomParticipantListProps) {
         </>
       )}
       <div style={{ height: 15, flex: "none" }} />
-      <ul className={styles.list} data-testid={`room_member_list_${shownTab}`}>
-        {shownTab === "participant"
-          ? participantRows.map((row) =>
-              row.kind === "participant" ? (
-                <li key={row.participant.userID}>
-                  <RoomMemberItemWidget
-                    roomId={roomId}
-                    participant={row.participant}
-                    nameMarksBuilder={props.nameMarksBuilder}
-                    blacklistLabel={props.blacklistLabel}
-                    onBlacklist={props.onBlacklist}
-                    services={services}
-                  />
-                </li>
-              ) : (
-                <li key={`ghost:${row.ghost.id}`}>
-                  <GhostMemberItemWidget ghost={row.ghost} webinar={state.isWebinar} text={text} />
-                </li>
-              ),
-            )
-          : audienceRows.map((user) => (
-              <li key={user.userID}>
-                <RoomMemberItemWidget
-                  roomId={roomId}
-                  user={user}
-                  nameMarksBuilder={props.nameMarksBuilder}
-                  blacklistLabel={props.blacklistLabel}
-                  onBlacklist={props.onBlacklist}
-                  services={services}
-                />
-              </li>
-            ))}
-      </ul>
+      <MemberList
+        testId={`room_member_list_${shownTab}`}
+        keys={shownTab === "participant" ? participantRows.map(rowKey) : audienceRows.map((user) => user.userID)}
+        fallbackHeight={height}
+        renderRow={(index) => {
+          if (shownTab === "audience") {
+            const user = audienceRows[index];
+            return user === undefined ? null : (
+              <RoomMemberItemWidget
+                roomId={roomId}
+                user={user}
+                nameMarksBuilder={props.nameMarksBuilder}
+                blacklistLabel={props.blacklistLabel}
+                onBlacklist={props.onBlacklist}
+                services={services}
+              />
+            );
+          }
+          const row = participantRows[index];
+          if (row === undefined) return null;
+          return row.kind === "participant" ? (
+            <RoomMemberItemWidget
+              roomId={roomId}
+              participant={row.participant}
+              nameMarksBuilder={props.nameMarksBuilder}
+              blacklistLabel={props.blacklistLabel}
+              onBlacklist={props.onBlacklist}
+              services={services}
+            />
+          ) : (
+            <GhostMemberItemWidget ghost={row.ghost} webinar={state.isWebinar} text={text} />
+          );
+        }}
+      />
       <div style={{ height: 15, flex: "none" }} />
       {showsBulkButtons(local, state.isWebinar) && (
         <div className={styles.bulk}>
@@ -220,6 +223,63 @@ export function RoomParticipantListWidget(props: RoomParticipantListProps) {
       )}
       <div style={{ height: NumWithScreenAdapter.height(landscape ? 22 : 34), flex: "none" }} />
     </section>
+  );
+}
+
+function rowKey(row: ParticipantTabRow): string {
+  return row.kind === "participant" ? row.participant.userID : `ghost:${row.ghost.id}`;
+}
+
+/**
+ * The members of a tab in a scrolled list that draws only the rows near the view, so a room of
+ * hundreds redraws a few rows when one member changes.
+ */
+function MemberList({
+  testId,
+  keys,
+  fallbackHeight,
+  renderRow,
+}: {
+  readonly testId: string;
+  readonly keys: readonly string[];
+  /** The view's height until it is measured. */
+  readonly fallbackHeight: number;
+  readonly renderRow: (index: number) => ReactNode;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewport, setViewport] = useState(0);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const measure = () => setViewport(element.clientHeight);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  const rowHeight = Math.max(50, Math.round(NumWithScreenAdapter.height(50)));
+  const shown = memberListWindow(scrollTop, viewport > 0 ? viewport : fallbackHeight, rowHeight, keys.length);
+  const items: ReactNode[] = [];
+  for (let index = shown.first; index < shown.end; index += 1) {
+    items.push(
+      <li
+        key={keys[index]}
+        className={styles.memberItem}
+        data-first={index === 0}
+        style={{ top: index * rowHeight, height: rowHeight }}
+      >
+        {renderRow(index)}
+      </li>,
+    );
+  }
+  return (
+    <div ref={box} className={styles.list} onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}>
+      <ul className={styles.listBody} style={{ height: keys.length * rowHeight }} data-testid={testId}>
+        {items}
+      </ul>
+    </div>
   );
 }
 
