@@ -8,7 +8,7 @@ import { AtomicAlertDialog, Toast } from "../../base/widget/room_overlay";
 import { useRoomPopupClose } from "../../base/widget/room_popup_widget";
 import type { RoomTextKey } from "../../l10n/room_localizations";
 import { roomAudienceDisplayName, roomParticipantDisplayName } from "../room_member_order";
-import { ManagerRowIcon } from "./member_icons";
+import { ManagerRowIcon, MemberCameraIcon, MemberMicIcon } from "./member_icons";
 import styles from "./member_panel.module.css";
 import {
   audienceManagementRows,
@@ -154,7 +154,13 @@ export function RoomParticipantManagerWidget(props: RoomParticipantManagerProps)
                 run(row);
               }}
             >
-              <ManagerRowIcon kind={row.kind} size={20} />
+              {row.kind === "microphone" ? (
+                <MemberMicIcon on={row.selected} size={20} />
+              ) : row.kind === "camera" ? (
+                <MemberCameraIcon on={row.selected} size={20} />
+              ) : (
+                <ManagerRowIcon kind={row.kind} size={20} />
+              )}
               {rowText(row, blacklistLabel, text)}
             </button>
           </li>
