@@ -17,8 +17,9 @@ describe("the kit's tables", () => {
   test("hold the catalogue's 112 entries besides the error texts", () => {
     const entries = englishKeys.filter((key) => !key.startsWith("error.") && key !== "generalError");
     // 112 entries of the catalogue, the six notices of the room view that once came in Chinese only,
-    // and the seven names the grid gives screen readers (its page arrows and its tiles' states).
-    expect(entries.length).toBe(112 + 6 + 7);
+    // the seven names the grid gives screen readers (its page arrows and its tiles' states), and the
+    // name of the member panel's and sheet's close handle.
+    expect(entries.length).toBe(112 + 6 + 7 + 1);
     expect(englishKeys.filter((key) => key.startsWith("error.")).length).toBe(79);
   });
 
