@@ -6,13 +6,14 @@ import {
   RoomParticipantStore,
   RoomStore,
 } from "@quillmere/platform/room_sdk/room_sdk";
-import { type ReactNode, useEffect, useMemo } from "react";
+import { type ReactNode, useMemo } from "react";
 import { RoomIdExtension } from "../../base/extension/room_extension";
-import { DeviceOperator, type RoomCallerContext } from "../../base/operator/device_operator";
+import { DeviceOperator } from "../../base/operator/device_operator";
 import { NumWithScreenAdapter } from "../../base/screen/screen_adapter";
 import type { RoomTextKey } from "../../l10n/room_localizations";
 import { MemberCameraIcon, MemberMicIcon } from "../participant/member_icons";
 import { platformMemberPanelServices } from "../participant/member_panel_services";
+import { useCallerContext } from "../participant/member_parts";
 import { showRoomParticipantList } from "../participant/room_participant_list_widget";
 import styles from "./room_bottom_bar.module.css";
 
@@ -119,18 +120,11 @@ export function RoomBottomBarWidget({
   const local = useListenable(store.localParticipant).value;
   const participants = useListenable(store.participantList).value;
   const room = useListenable(services.currentRoom()).value;
-  const context = useMemo<{ mounted: boolean }>(() => ({ mounted: true }), []);
-  useEffect(() => {
-    context.mounted = true;
-    return () => {
-      context.mounted = false;
-    };
-  }, [context]);
+  const caller = useCallerContext();
   const text = services.text;
   const webinar = RoomIdExtension.isWebinar(roomId);
   const cameraOn = local?.cameraStatus === "on";
   const microphoneOn = local?.microphoneStatus === "on";
-  const caller: RoomCallerContext = context;
 
   const microphone = (
     <RoomButtonItemWidget

@@ -1,3 +1,5 @@
+import { createContext, useContext, useEffect, useMemo } from "react";
+import type { RoomCallerContext } from "../../base/operator/device_operator";
 import { NumWithScreenAdapter } from "../../base/screen/screen_adapter";
 import { RoleIcon } from "../grid/grid_icons";
 import { HandleIcon } from "./member_icons";
@@ -22,4 +24,28 @@ export function RoleBadge({ role, text }: { readonly role: "owner" | "admin"; re
       {text}
     </span>
   );
+}
+
+/** The open member panel's place in the view tree; its rows' sheets report there. */
+export const MemberPanelContext = createContext<RoomCallerContext | null>(null);
+
+/** A caller context that stays mounted while the calling view is shown. */
+export function useCallerContext(): RoomCallerContext {
+  const context = useMemo(() => ({ mounted: true }), []);
+  useEffect(() => {
+    context.mounted = true;
+    return () => {
+      context.mounted = false;
+    };
+  }, [context]);
+  return context;
+}
+
+/**
+ * Where a row's sheet shows its toasts: the panel around the row, which stays open when the row
+ * scrolls away or moves to the other tab; the row itself outside a panel.
+ */
+export function useRowReportContext(): RoomCallerContext {
+  const own = useCallerContext();
+  return useContext(MemberPanelContext) ?? own;
 }

@@ -1,6 +1,6 @@
 import { useListenable, useListenableValue } from "@quillmere/foundation/use_listenable";
 import type { RoomParticipant, RoomUser } from "@quillmere/platform/room_sdk/room_sdk";
-import { memo, type ReactNode, useEffect, useMemo } from "react";
+import { memo, type ReactNode } from "react";
 import { RoomIdExtension } from "../../base/extension/room_extension";
 import type { RoomCallerContext } from "../../base/operator/device_operator";
 import { AvatarImageContent } from "../../base/widget/avatar_image_content";
@@ -10,7 +10,7 @@ import { MemberCameraIcon, MemberMicIcon, ScreenShareIcon } from "./member_icons
 import styles from "./member_panel.module.css";
 import { _canControlAudience, canOpenParticipantRow } from "./member_panel_rules";
 import type { MemberPanelServices } from "./member_panel_services";
-import { RoleBadge } from "./member_parts";
+import { RoleBadge, useRowReportContext } from "./member_parts";
 import { RoomParticipantManagerWidget } from "./room_participant_manager_widget";
 
 /** Builds the host's marks shown after a member's name. */
@@ -39,18 +39,6 @@ function entryOf<T extends { readonly userID: string }>(list: readonly T[], user
   return index.get(userId) as T | undefined;
 }
 
-/** The row's place in the view tree: the sheet's toasts are shown only while it is mounted. */
-function useRowContext(): RoomCallerContext {
-  const context = useMemo(() => ({ mounted: true }), []);
-  useEffect(() => {
-    context.mounted = true;
-    return () => {
-      context.mounted = false;
-    };
-  }, [context]);
-  return context;
-}
-
 /** One participant or audience member of the panel; a tap opens the management sheet where allowed. */
 export const RoomMemberItemWidget = memo(function RoomMemberItemWidget(props: RoomMemberItemProps) {
   const { roomId, services } = props;
@@ -61,7 +49,7 @@ export const RoomMemberItemWidget = memo(function RoomMemberItemWidget(props: Ro
   const stored = useListenableValue(store.participantList, (list) => entryOf(list.value, rowId));
   const storedUser = useListenableValue(store.audienceList, (list) => entryOf(list.value, rowId));
   const isAdmin = useListenableValue(store.adminList, (list) => entryOf(list.value, rowId) !== undefined);
-  const context = useRowContext();
+  const context = useRowReportContext();
   const text = services.text;
   const webinar = RoomIdExtension.isWebinar(roomId);
 

@@ -18,7 +18,7 @@ import {
   visibleGhostParticipants,
 } from "./member_panel_rules";
 import { type MemberPanelServices, platformMemberPanelServices } from "./member_panel_services";
-import { DropDownHandle } from "./member_parts";
+import { DropDownHandle, MemberPanelContext, useCallerContext } from "./member_parts";
 import {
   type BlacklistCallback,
   GhostMemberItemWidget,
@@ -57,6 +57,7 @@ export function RoomParticipantListWidget(props: RoomParticipantListProps) {
     return () => state.detach();
   }, [state]);
   const close = useRoomPopupClose();
+  const panelContext = useCallerContext();
   const text = services.text;
   const store = state.store;
   const local = useListenable(store.localParticipant).value;
@@ -95,134 +96,136 @@ export function RoomParticipantListWidget(props: RoomParticipantListProps) {
   const cameraSwitch = state.cameraSwitch;
 
   return (
-    <section
-      className={styles.panel}
-      style={{ height }}
-      aria-label={text("members")}
-      data-testid="room_participant_list"
-    >
-      <DropDownHandle label={text("close")} onPress={close} />
-      <div style={{ height: 10, flex: "none" }} />
-      {state.isWebinar ? (
-        <div className={styles.tabBar} role="tablist" style={{ height: NumWithScreenAdapter.height(36) }}>
-          {(["participant", "audience"] as const).map((each) => (
-            <button
-              key={each}
-              type="button"
-              role="tab"
-              className={styles.tab}
-              aria-selected={each === shownTab}
-              data-testid={`room_member_tab_${each}`}
-              onClick={() => state.selectTab(each)}
-            >
-              {each === "participant"
-                ? text("participantCount").split("xxx").join(String(participantCount))
-                : text("audienceCount").split("xxx").join(String(audienceCount))}
-            </button>
-          ))}
-        </div>
-      ) : (
-        <h2 className={styles.title} data-testid="room_member_title">
-          {text("membersCount").split("xxx").join(String(participantCount))}
-        </h2>
-      )}
-      {moderation && (
-        <button
-          type="button"
-          className={styles.moderation}
-          data-testid="room_member_moderation"
-          onClick={() => props.onOpenModeration?.()}
-        >
-          <AdminSettingsIcon size={18} />
-          {props.moderationLabel}
-        </button>
-      )}
-      {props.searchHint != null && (
-        <>
-          <div style={{ height: 10, flex: "none" }} />
-          <search className={styles.search}>
-            <SearchIcon size={18} />
-            <input
-              className={styles.searchInput}
-              type="search"
-              enterKeyHint="search"
-              placeholder={props.searchHint}
-              aria-label={props.searchHint}
-              value={searchText}
-              data-testid="room_member_search"
-              onFocus={(event) => {
-                const field = event.currentTarget;
-                // The soft keyboard shrinks the viewport a moment later; keep the field above it.
-                setTimeout(() => field.scrollIntoView({ block: "nearest" }), 300);
-              }}
-              onChange={(event) => {
-                setSearchText(event.target.value);
-                state.setSearchText(event.target.value);
-              }}
-            />
-          </search>
-        </>
-      )}
-      <div style={{ height: 15, flex: "none" }} />
-      <MemberList
-        testId={`room_member_list_${shownTab}`}
-        keys={shownTab === "participant" ? participantRows.map(rowKey) : audienceRows.map((user) => user.userID)}
-        fallbackHeight={height}
-        renderRow={(index) => {
-          if (shownTab === "audience") {
-            const user = audienceRows[index];
-            return user === undefined ? null : (
+    <MemberPanelContext.Provider value={panelContext}>
+      <section
+        className={styles.panel}
+        style={{ height }}
+        aria-label={text("members")}
+        data-testid="room_participant_list"
+      >
+        <DropDownHandle label={text("close")} onPress={close} />
+        <div style={{ height: 10, flex: "none" }} />
+        {state.isWebinar ? (
+          <div className={styles.tabBar} role="tablist" style={{ height: NumWithScreenAdapter.height(36) }}>
+            {(["participant", "audience"] as const).map((each) => (
+              <button
+                key={each}
+                type="button"
+                role="tab"
+                className={styles.tab}
+                aria-selected={each === shownTab}
+                data-testid={`room_member_tab_${each}`}
+                onClick={() => state.selectTab(each)}
+              >
+                {each === "participant"
+                  ? text("participantCount").split("xxx").join(String(participantCount))
+                  : text("audienceCount").split("xxx").join(String(audienceCount))}
+              </button>
+            ))}
+          </div>
+        ) : (
+          <h2 className={styles.title} data-testid="room_member_title">
+            {text("membersCount").split("xxx").join(String(participantCount))}
+          </h2>
+        )}
+        {moderation && (
+          <button
+            type="button"
+            className={styles.moderation}
+            data-testid="room_member_moderation"
+            onClick={() => props.onOpenModeration?.()}
+          >
+            <AdminSettingsIcon size={18} />
+            {props.moderationLabel}
+          </button>
+        )}
+        {props.searchHint != null && (
+          <>
+            <div style={{ height: 10, flex: "none" }} />
+            <search className={styles.search}>
+              <SearchIcon size={18} />
+              <input
+                className={styles.searchInput}
+                type="search"
+                enterKeyHint="search"
+                placeholder={props.searchHint}
+                aria-label={props.searchHint}
+                value={searchText}
+                data-testid="room_member_search"
+                onFocus={(event) => {
+                  const field = event.currentTarget;
+                  // The soft keyboard shrinks the viewport a moment later; keep the field above it.
+                  setTimeout(() => field.scrollIntoView({ block: "nearest" }), 300);
+                }}
+                onChange={(event) => {
+                  setSearchText(event.target.value);
+                  state.setSearchText(event.target.value);
+                }}
+              />
+            </search>
+          </>
+        )}
+        <div style={{ height: 15, flex: "none" }} />
+        <MemberList
+          testId={`room_member_list_${shownTab}`}
+          keys={shownTab === "participant" ? participantRows.map(rowKey) : audienceRows.map((user) => user.userID)}
+          fallbackHeight={height}
+          renderRow={(index) => {
+            if (shownTab === "audience") {
+              const user = audienceRows[index];
+              return user === undefined ? null : (
+                <RoomMemberItemWidget
+                  roomId={roomId}
+                  user={user}
+                  nameMarksBuilder={props.nameMarksBuilder}
+                  blacklistLabel={props.blacklistLabel}
+                  onBlacklist={props.onBlacklist}
+                  services={services}
+                />
+              );
+            }
+            const row = participantRows[index];
+            if (row === undefined) return null;
+            return row.kind === "participant" ? (
               <RoomMemberItemWidget
                 roomId={roomId}
-                user={user}
+                participant={row.participant}
                 nameMarksBuilder={props.nameMarksBuilder}
                 blacklistLabel={props.blacklistLabel}
                 onBlacklist={props.onBlacklist}
                 services={services}
               />
+            ) : (
+              <GhostMemberItemWidget ghost={row.ghost} webinar={state.isWebinar} text={text} />
             );
-          }
-          const row = participantRows[index];
-          if (row === undefined) return null;
-          return row.kind === "participant" ? (
-            <RoomMemberItemWidget
-              roomId={roomId}
-              participant={row.participant}
-              nameMarksBuilder={props.nameMarksBuilder}
-              blacklistLabel={props.blacklistLabel}
-              onBlacklist={props.onBlacklist}
-              services={services}
-            />
-          ) : (
-            <GhostMemberItemWidget ghost={row.ghost} webinar={state.isWebinar} text={text} />
-          );
-        }}
-      />
-      <div style={{ height: 15, flex: "none" }} />
-      {showsBulkButtons(local, state.isWebinar) && (
-        <div className={styles.bulk}>
-          <button
-            type="button"
-            className={styles.bulkButton}
-            data-red={microphoneSwitch.red}
-            data-testid="room_member_bulk_microphone"
-            onClick={() => state.askMicrophoneSwitch()}
-          >
-            {text(microphoneSwitch.label)}
-          </button>
-          <button
-            type="button"
-            className={styles.bulkButton}
-            data-red={cameraSwitch.red}
-            data-testid="room_member_bulk_camera"
-            onClick={() => state.askCameraSwitch()}
-          >
-            {text(cameraSwitch.label)}
-          </button>
-        </div>
-      )}
-      <div style={{ height: NumWithScreenAdapter.height(landscape ? 22 : 34), flex: "none" }} />
-    </section>
+          }}
+        />
+        <div style={{ height: 15, flex: "none" }} />
+        {showsBulkButtons(local, state.isWebinar) && (
+          <div className={styles.bulk}>
+            <button
+              type="button"
+              className={styles.bulkButton}
+              data-red={microphoneSwitch.red}
+              data-testid="room_member_bulk_microphone"
+              onClick={() => state.askMicrophoneSwitch()}
+            >
+              {text(microphoneSwitch.label)}
+            </button>
+            <button
+              type="button"
+              className={styles.bulkButton}
+              data-red={cameraSwitch.red}
+              data-testid="room_member_bulk_camera"
+              onClick={() => state.askCameraSwitch()}
+            >
+              {text(cameraSwitch.label)}
+            </button>
+          </div>
+        )}
+        <div style={{ height: NumWithScreenAdapter.height(landscape ? 22 : 34), flex: "none" }} />
+      </section>
+    </MemberPanelContext.Provider>
   );
 }
 
