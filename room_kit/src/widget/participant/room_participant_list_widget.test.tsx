@@ -74,6 +74,7 @@ describe("the member panel of a meeting", () => {
     expect(within(row("u_mira")).getByText("Owner")).toBeTruthy();
     expect(row("u_mira").tagName).toBe("DIV");
     expect(row("u_tomas").tagName).toBe("BUTTON");
+    expect(row("u_tomas").querySelector("[data-camera]")).not.toBeNull();
     expect(screen.getByTestId("room_member_ghost_g1").tagName).toBe("DIV");
     expect(screen.queryByTestId("room_member_ghost_u_lena")).toBeNull();
     expect(screen.getByRole("button", { name: /^Tomas, microphone (on|off), camera (on|off)$/ })).toBeTruthy();
@@ -234,6 +235,9 @@ describe("a stage move in a webinar", () => {
     expect(screen.getByTestId("room_member_tab_audience").textContent).toBe("Audience(1)");
     expect(screen.getByTestId("room_member_moderation")).toBeTruthy();
     expect(screen.queryByTestId("room_member_bulk_microphone")).toBeNull();
+    // A webinar's participant rows show the microphone only.
+    expect(row("u_mira").querySelector("[data-mic]")).not.toBeNull();
+    expect(row("u_mira").querySelector("[data-camera]")).toBeNull();
     await tap(screen.getByTestId("room_member_tab_audience"));
     expect(row("u_omar")).toBeTruthy();
   });
