@@ -6,6 +6,7 @@ import { RoomNavigatorObserver } from "../../base/navigator/room_navigator_obser
 import type { AITranscriberRepository } from "../main/ai_transcription/repository/ai_transcriber_repository";
 import { RoomRoster } from "../room_participant_pages";
 import { panelFixture, roomOptions } from "./member_panel_test_kit";
+import { showRoomParticipantList } from "./room_participant_list_widget";
 
 afterEach(() => {
   cleanup();
@@ -240,6 +241,19 @@ describe("a stage move in a webinar", () => {
     expect(row("u_mira").querySelector("[data-camera]")).toBeNull();
     await tap(screen.getByTestId("room_member_tab_audience"));
     expect(row("u_omar")).toBeTruthy();
+  });
+
+  test("closing and reopening starts again on the participant tab with an empty query", async () => {
+    const { panel, roomId } = await webinar();
+    await panel.open({ searchHint: "Search" });
+    await tap(screen.getByTestId("room_member_tab_audience"));
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "om" } });
+    await tap(screen.getByRole("button", { name: "Close" }));
+    await panel.flush();
+    act(() => showRoomParticipantList({ roomId, services: panel.services, searchHint: "Search" }));
+    expect(screen.getByTestId("room_member_tab_participant").getAttribute("aria-selected")).toBe("true");
+    expect((screen.getByRole("searchbox") as HTMLInputElement).value).toBe("");
+    expect(screen.getByTestId("room_member_list_participant")).toBeTruthy();
   });
 
   test.each([
