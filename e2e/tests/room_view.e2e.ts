@@ -78,7 +78,7 @@ test("one creates a room and the other joins it by id; back minimises; the owner
   await expect.poll(() => benPhone.page.getByTestId("room-dev-status").getAttribute("data-minimized")).toBe("1");
   expect(await status(benPhone.page)).toBe("In the room");
   await benPhone.page.getByRole("button", { name: "Members (2)" }).tap();
-  await benPhone.page.getByTestId("room-dev-members").getByText("ana").waitFor();
+  await benPhone.page.getByTestId("room_participant_list").getByText("ana").waitFor();
   expect(await anaPhone.page.getByRole("button", { name: "Members (2)" }).count()).toBe(1);
   expect(await playing(anaPhone.page, `${ben}_camera`)).toBe(true);
 

@@ -88,7 +88,7 @@ test("viewers watch the stage, chat floats up with the host's tag, and a recalle
   }
 
   // The owner recalls ivy: her lines go for everyone.
-  await hostPhone.page.getByRole("button", { name: /^Members/ }).tap();
+  await hostPhone.page.getByRole("button", { name: "Recall", exact: true }).tap();
   await hostPhone.page.getByRole("button", { name: "Recall messages of ivy" }).tap();
   for (const phone of everyone)
     await expect.poll(() => lines(phone.page), { timeout: 10_000 }).toEqual([`${host}|Owner|welcome all`]);

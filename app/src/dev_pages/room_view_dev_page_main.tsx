@@ -2,6 +2,8 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import type { RoomAppContext } from "@quillmere/room_kit/base/navigator/room_navigator_observer";
 import { DeviceOperator } from "@quillmere/room_kit/base/operator/device_operator";
 import { RoomKitRoot } from "@quillmere/room_kit/base/widget/room_kit_root";
+import { Toast } from "@quillmere/room_kit/base/widget/room_overlay";
+import { showRoomParticipantList } from "@quillmere/room_kit/widget/participant/room_participant_list_widget";
 import { RoomMainWidget, type RoomSystemBack } from "@quillmere/room_kit/widget/room/room_main_widget";
 import { CreateRoom, EnterRoom } from "@quillmere/room_kit/widget/room/room_main_widget_state";
 import { webinarStageBottomInset } from "@quillmere/room_kit/widget/webinar_signals";
@@ -97,6 +99,7 @@ function Strip({ child }: { readonly child: ReactNode }) {
   const camera = useListenable(model.devices.cameraStatus).value === "on";
   const participants = useListenable(model.participants.participantList).value;
   const box = useRef<HTMLDivElement>(null);
+  const [recallOpen, setRecallOpen] = useState(false);
   // Stands in for the meeting's bottom bar, which tells the webinar stage how much it covers.
   useEffect(() => {
     const element = box.current;
@@ -112,19 +115,15 @@ function Strip({ child }: { readonly child: ReactNode }) {
   }, []);
   return (
     <div ref={box} className={styles.bottomBar}>
-      {model.membersOpen && (
-        <ul className={styles.members} aria-label="Members" data-testid="room-dev-members">
-          {participants.map((p) => (
-            <li key={p.userID}>{p.userName || p.userID}</li>
+      {recallOpen && model.isOwner && (
+        <ul className={styles.members} aria-label="Recall" data-testid="room-dev-recall">
+          {chatSenders().map((sender) => (
+            <li key={`recall-${sender.id}`}>
+              <button type="button" className={styles.stripButton} onClick={() => void model.recallMember(sender.id)}>
+                Recall messages of {sender.name}
+              </button>
+            </li>
           ))}
-          {model.isOwner &&
-            chatSenders().map((sender) => (
-              <li key={`recall-${sender.id}`}>
-                <button type="button" className={styles.stripButton} onClick={() => void model.recallMember(sender.id)}>
-                  Recall messages of {sender.name}
-                </button>
-              </li>
-            ))}
         </ul>
       )}
       {child}
@@ -148,11 +147,31 @@ function Strip({ child }: { readonly child: ReactNode }) {
         <button
           type="button"
           className={styles.stripButton}
-          aria-expanded={model.membersOpen}
-          onClick={() => model.toggleMembers()}
+          onClick={() =>
+            showRoomParticipantList({
+              roomId: model.roomId,
+              searchHint: "Search members",
+              moderationLabel: "Moderation",
+              // The moderation page comes with the meeting's own bars.
+              onOpenModeration: () => Toast.info("This feature is not available yet"),
+              blacklistLabel: "Move to blacklist",
+              onBlacklist: () => Toast.info("This feature is not available yet"),
+            })
+          }
         >
           Members ({participants.length})
         </button>
+        {model.isOwner && (
+          // Stands in for the moderation page's recall until that page exists.
+          <button
+            type="button"
+            className={styles.stripButton}
+            aria-expanded={recallOpen}
+            onClick={() => setRecallOpen((open) => !open)}
+          >
+            Recall
+          </button>
+        )}
         <button type="button" className={`${styles.stripButton} ${styles.end}`} onClick={() => void model.end()}>
           End
         </button>

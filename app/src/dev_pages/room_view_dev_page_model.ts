@@ -30,7 +30,6 @@ export class RoomViewDevPageModel extends ChangeNotifier {
   stage: RoomViewDevStage = { kind: "signingIn" };
   joined = false;
   minimized = 0;
-  membersOpen = false;
   private readonly context = { mounted: true };
 
   constructor(
@@ -95,11 +94,6 @@ export class RoomViewDevPageModel extends ChangeNotifier {
   async toggleCamera(): Promise<void> {
     if (this.devices.cameraStatus.value === "on") await this.deps.devices.closeCamera();
     else await this.deps.devices.openCamera(this.context);
-  }
-
-  toggleMembers(): void {
-    this.membersOpen = !this.membersOpen;
-    this.notifyListeners();
   }
 
   /** The owner ends the room for everyone; anyone else leaves it. */

@@ -31,10 +31,10 @@ export interface RoomAlertDialogEntry extends RoomAlertDialogOptions {
 
 export interface RoomSheetOptions {
   readonly backgroundColor: string;
+  /** What a screen reader names the sheet. */
+  readonly label?: string;
   readonly enableDrag: boolean;
   readonly isDismissible: boolean;
-  /** The sheet's name for screen readers. */
-  readonly label?: string;
 }
 
 export interface RoomSheetEntry extends RoomSheetOptions {

@@ -11,6 +11,8 @@ export interface PopupWidgetOptions {
   readonly enableDrag?: boolean;
   /** Whether a tap outside the sheet closes it; true by default. */
   readonly isDismissible?: boolean;
+  /** What a screen reader names the sheet. */
+  readonly label?: string;
 }
 
 /**
@@ -22,6 +24,7 @@ export function popupWidget(view: ReactNode, options: PopupWidgetOptions = {}): 
     backgroundColor: options.backgroundColor ?? "#17181F",
     enableDrag: options.enableDrag ?? true,
     isDismissible: options.isDismissible ?? true,
+    ...(options.label === undefined ? {} : { label: options.label }),
   });
 }
 
