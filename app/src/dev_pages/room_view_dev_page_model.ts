@@ -17,6 +17,8 @@ export type RoomViewDevStage =
 export interface RoomViewDevDeps {
   readonly userSig: (userId: string) => Promise<string>;
   readonly devices: DeviceOperatorService;
+  /** Signs the page's person in to the chat and the room family with the signature. */
+  readonly signIn?: (userId: string, userSig: string) => Promise<void>;
 }
 
 /**
@@ -49,6 +51,14 @@ export class RoomViewDevPageModel extends ChangeNotifier {
 
   async signIn(): Promise<void> {
     const sig = await this.deps.userSig(this.userId).catch(() => "");
+    if (this.deps.signIn !== undefined) {
+      const failure = await this.deps.signIn(this.userId, sig).then(
+        () => null,
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+      this.set({ kind: "choosing", error: failure === null ? null : `Sign-in failed: ${failure}` });
+      return;
+    }
     const login = await LoginStore.shared().login(1, this.userId, sig);
     this.set(
       login.code === 0

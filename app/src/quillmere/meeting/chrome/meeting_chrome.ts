@@ -1,5 +1,5 @@
-import { type CancelTimer, type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import { type CancelTimer, type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
 import type { RoomParticipant } from "@quillmere/platform/room_sdk/room_sdk";
 import type { RoomCallerContext } from "@quillmere/room_kit/base/operator/device_operator";
 import { DeviceOperator } from "@quillmere/room_kit/base/operator/device_operator";
@@ -61,7 +61,11 @@ export function meetingCameraOn(participant: RoomParticipant | null | undefined,
 }
 
 /** Switches the local camera: a webinar's host camera after its permission, else the room's camera. */
-export async function toggleMeetingCamera(context: RoomCallerContext, cameraOn: boolean, webinar: boolean): Promise<void> {
+export async function toggleMeetingCamera(
+  context: RoomCallerContext,
+  cameraOn: boolean,
+  webinar: boolean,
+): Promise<void> {
   if (webinar) {
     if (cameraOn) {
       await WebinarCamera.close();

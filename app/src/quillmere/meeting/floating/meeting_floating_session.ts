@@ -1,7 +1,7 @@
-import type { ReactNode } from "react";
 import { ChangeNotifier, type ValueNotifier } from "@quillmere/foundation/change_notifier";
 import type { Clock } from "@quillmere/foundation/clock";
 import type { RoomInfo } from "@quillmere/platform/room_sdk/room_sdk";
+import type { ReactNode } from "react";
 import type { AnimationStatus } from "../../../core/ui/animation";
 import type { NavigatorState, Route } from "../../../core/ui/navigator";
 import type { OverlayEntry, OverlayState } from "../../../core/ui/overlay";

@@ -6,8 +6,9 @@ import { OverlayEntry } from "../../../core/ui/overlay";
 import { PageRoute } from "../../../core/ui/page_route";
 import type { TargetPlatform } from "../../../core/ui/quillmere_theme";
 import { useRoute } from "../../../core/ui/ui_context";
-import { MeetingFloatingWindow, type MeetingCardDeps } from "./meeting_floating_window";
 import type { MeetingFloatingSession, MeetingFloatingViews } from "./meeting_floating_session";
+import { type MeetingCardDeps, MeetingFloatingWindow } from "./meeting_floating_window";
+import { meetingSystemBack } from "./meeting_system_back";
 
 const hosts = new WeakMap<MeetingFloatingSession, HTMLDivElement>();
 
@@ -54,6 +55,17 @@ export function MeetingHostPage({ session }: { readonly session: MeetingFloating
   const [ownRoute] = useState<Route | null>(route);
   const showing = session.expanded && !session.ended;
   const slot = useAdoptRoom(session, showing);
+  // The route never pops on a back press: the room view hears it and minimises.
+  useEffect(
+    () =>
+      ownRoute?.registerPopEntry({
+        canPop: () => false,
+        onPopInvoked: (didPop) => {
+          if (!didPop) meetingSystemBack.dispatch();
+        },
+      }),
+    [ownRoute],
+  );
   useEffect(
     () => () => {
       // A development build unmounts and mounts every view once at start; only a route that has
@@ -74,7 +86,13 @@ export function MeetingHostPage({ session }: { readonly session: MeetingFloating
 }
 
 /** The card's layer: the card, and the room kept alive underneath it, unseen and untouchable. */
-function MeetingCardLayer({ session, deps }: { readonly session: MeetingFloatingSession; readonly deps: MeetingCardDeps }) {
+function MeetingCardLayer({
+  session,
+  deps,
+}: {
+  readonly session: MeetingFloatingSession;
+  readonly deps: MeetingCardDeps;
+}) {
   useListenable(session);
   const keeping = !session.expanded && !session.ended;
   const slot = useAdoptRoom(session, keeping);

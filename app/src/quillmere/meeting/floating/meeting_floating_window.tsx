@@ -64,12 +64,12 @@ export function meetingCardName(member: RoomParticipant | null): string {
 }
 
 function Picture({ member, size, name }: { member: RoomParticipant | null; size: number; name: string }) {
-  const [failed, setFailed] = useState(false);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const url = member?.avatarURL ?? "";
-  useEffect(() => setFailed(false), [url]);
+  const failed = failedUrl === url;
   const circle = { width: size, height: size, borderRadius: size / 2, flex: "none" } as const;
   if (url !== "" && !failed) {
-    return <img src={url} alt="" style={{ ...circle, objectFit: "cover" }} onError={() => setFailed(true)} />;
+    return <img src={url} alt="" style={{ ...circle, objectFit: "cover" }} onError={() => setFailedUrl(url)} />;
   }
   return (
     <span
@@ -203,7 +203,9 @@ export function MeetingFloatingWindow({
     top: position.y,
     width: size.width,
     height: size.height,
-    transition: dragging ? "none" : "left 260ms cubic-bezier(0.34, 1.56, 0.64, 1), top 260ms cubic-bezier(0.34, 1.56, 0.64, 1)",
+    transition: dragging
+      ? "none"
+      : "left 260ms cubic-bezier(0.34, 1.56, 0.64, 1), top 260ms cubic-bezier(0.34, 1.56, 0.64, 1)",
     touchAction: "none",
     pointerEvents: "auto",
     color: "#fff",
@@ -219,7 +221,14 @@ export function MeetingFloatingWindow({
         data-testid="meeting_card_handle"
         aria-label={texts.t("meetingFloat.showCard")}
         {...handlers}
-        style={{ ...frame, border: "none", borderRadius: 18, display: "flex", alignItems: "center", justifyContent: "center" }}
+        style={{
+          ...frame,
+          border: "none",
+          borderRadius: 18,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
       >
         <Icon icon={cupertinoIcon(onRight ? "chevron_back" : "chevron_forward")} size={20} color="#fff" />
       </button>
@@ -261,7 +270,13 @@ export function MeetingFloatingWindow({
         if (event.target === event.currentTarget && (event.key === "Enter" || event.key === " ")) session.restore();
       }}
       {...handlers}
-      style={{ ...frame, borderRadius: android ? 20 : 12, overflow: "hidden", display: "flex", flexDirection: "column" }}
+      style={{
+        ...frame,
+        borderRadius: android ? 20 : 12,
+        overflow: "hidden",
+        display: "flex",
+        flexDirection: "column",
+      }}
     >
       <div
         style={{
@@ -279,7 +294,13 @@ export function MeetingFloatingWindow({
         {android && (
           <span
             data-testid="meeting_card_name"
-            style={{ maxWidth: "100%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", fontSize: 13 }}
+            style={{
+              maxWidth: "100%",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+              fontSize: 13,
+            }}
           >
             {name}
           </span>

@@ -1,5 +1,5 @@
-import type { Clock } from "@quillmere/foundation/clock";
 import type { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import type { Clock } from "@quillmere/foundation/clock";
 import type { MethodCall } from "@quillmere/platform/channels/channel_transport";
 import type { MethodChannel } from "@quillmere/platform/channels/method_channel";
 
