@@ -47,6 +47,8 @@ export class MeetingSendAudioController extends ChangeNotifier {
   busy = false;
   private microphoneOn = false;
   private deviceSent = false;
+  /** Whether the engine's microphone capture is silenced now (not what the source says). */
+  private captureMuted = false;
   private generation = 0;
 
   constructor(private readonly bridge: MeetingSendAudioBridge) {
@@ -102,20 +104,26 @@ export class MeetingSendAudioController extends ChangeNotifier {
     this.busy = true;
     this.notify();
     try {
-      if (target === "deviceOnly" && previous !== "deviceOnly") await this.bridge.setMicrophoneCaptureMuted(true);
+      if (target === "deviceOnly" && previous !== "deviceOnly") await this.muteCapture(true);
       if (wantsDevice(target) !== wantsDevice(previous)) {
         await this.sendDevice(wantsDevice(target) && this.microphoneOn);
       }
-      if (target !== "deviceOnly" && previous === "deviceOnly") await this.bridge.setMicrophoneCaptureMuted(false);
+      if (target !== "deviceOnly" && previous === "deviceOnly") await this.muteCapture(false);
       if (change !== this.generation) return;
       this.source = target;
+      // A change superseded half-way may have left the capture silenced for a source that is not
+      // device-only: the newest change puts the engine where its own source wants it.
+      await this.muteCapture(target === "deviceOnly");
       await this.sendDevice(wantsDevice(target) && this.microphoneOn);
       if (change !== this.generation) return;
       this.busy = false;
       this.notify();
     } catch (error) {
       if (change === this.generation) {
-        await this.bridge.setMicrophoneCaptureMuted(false).catch(() => {});
+        await this.bridge.setMicrophoneCaptureMuted(false).then(
+          () => void (this.captureMuted = false),
+          () => {},
+        );
         try {
           await this.bridge.setDeviceAudio(false);
           this.deviceSent = false;
@@ -128,6 +136,12 @@ export class MeetingSendAudioController extends ChangeNotifier {
       }
       throw error;
     }
+  }
+
+  private async muteCapture(muted: boolean): Promise<void> {
+    if (this.captureMuted === muted) return;
+    await this.bridge.setMicrophoneCaptureMuted(muted);
+    this.captureMuted = muted;
   }
 
   private async sendDevice(on: boolean): Promise<void> {
