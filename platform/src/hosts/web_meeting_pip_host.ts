@@ -110,7 +110,6 @@ export function registerWebMeetingPipHost(
     video.style.cssText = "width:100%;height:100%;object-fit:cover;";
     video.srcObject = focusStream();
     body.append(video);
-    void video.play().catch(() => {});
     opened.addEventListener("pagehide", () => {
       if (pipWindow === opened) pipWindow = null;
       tell(lease.lease, false);
