@@ -119,7 +119,7 @@ export function registerWebMeetingPipHost(
   };
 
   const offer = () => {
-    const wanted = current !== null && current.visible;
+    const wanted = current?.visible === true;
     if (wanted === offered) return;
     const session = mediaSession();
     if (session === null) return;

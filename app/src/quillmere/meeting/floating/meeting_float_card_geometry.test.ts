@@ -4,7 +4,16 @@ import { cardPanEnd, defaultCardPosition, shownCardPosition } from "./meeting_fl
 const screen = { width: 390, height: 844 };
 const insets = { left: 0, top: 47, right: 0, bottom: 34 };
 const place = (android: boolean, rest: Partial<Parameters<typeof shownCardPosition>[0]> = {}) =>
-  shownCardPosition({ offset: null, dragging: false, collapsed: false, onRight: true, android, screen, insets, ...rest });
+  shownCardPosition({
+    offset: null,
+    dragging: false,
+    collapsed: false,
+    onRight: true,
+    android,
+    screen,
+    insets,
+    ...rest,
+  });
 
 describe("where the card stands", () => {
   test.each([
@@ -59,8 +68,18 @@ describe("docking on Android", () => {
   });
 
   test.each<[string, { x: number; y: number }, number, { collapsed: boolean; onRight: boolean }]>([
-    ["dragged inward past 24 the card comes back", { x: 390 - 36 - 40, y: 400 }, -40, { collapsed: false, onRight: true }],
-    ["a short drag only moves it along the edge", { x: 390 - 36 - 10, y: 500 }, -10, { collapsed: true, onRight: true }],
+    [
+      "dragged inward past 24 the card comes back",
+      { x: 390 - 36 - 40, y: 400 },
+      -40,
+      { collapsed: false, onRight: true },
+    ],
+    [
+      "a short drag only moves it along the edge",
+      { x: 390 - 36 - 10, y: 500 },
+      -10,
+      { collapsed: true, onRight: true },
+    ],
     ["a short drag across re-docks it at the nearer side", { x: 100, y: 500 }, 20, { collapsed: true, onRight: false }],
   ])("the handle: %s", (_name, at, dx, expected) => {
     const end = cardPanEnd(at, dx, { collapsed: true, onRight: !(dx > 0), android: true }, screen);

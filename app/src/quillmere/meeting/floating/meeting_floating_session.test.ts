@@ -43,14 +43,21 @@ function build(options: { loginUser?: string | null } = {}) {
       pop: (_route: Route) => void covers.push("pop"),
     },
     views: {
-      route: (session: MeetingFloatingSession, cover: boolean) =>
+      route: (_session: MeetingFloatingSession, cover: boolean) =>
         new PageRoute(() => null, { fullscreenDialog: cover, platform: "android" }),
       card: () => new OverlayEntry(() => null, { testId: "card" }),
       keeper: () => new OverlayEntry(() => null, { testId: "keeper" }),
     },
   };
   const start = (roomId = "123456") => {
-    const route = MeetingFloatingSession.start({ builder: () => null, navigator, overlay, roomId, title: "Weekly", deps });
+    const route = MeetingFloatingSession.start({
+      builder: () => null,
+      navigator,
+      overlay,
+      roomId,
+      title: "Weekly",
+      deps,
+    });
     void navigator.push(route);
     return { session: MeetingFloatingSession.current as MeetingFloatingSession, route };
   };
@@ -92,17 +99,72 @@ async function run(kit: Kit, session: MeetingFloatingSession, step: Step): Promi
 
 describe("the session's states", () => {
   test.each<[string, Step[], { state: string; cards: number; meetingRoutes: number; calls: string[] }]>([
-    ["start and join", [], { state: "expanded", cards: 0, meetingRoutes: 1, calls: ['configure {"owner":"u_mira","roomId":"123456","visible":true}'] }],
-    ["minimize", ["minimize"], { state: "minimized", cards: 1, meetingRoutes: 0, calls: ["configure", 'setVisible {"visible":false}'] }],
-    ["minimize twice", ["minimize", "minimize"], { state: "minimized", cards: 1, meetingRoutes: 0, calls: ["configure", 'setVisible {"visible":false}'] }],
-    ["restore", ["minimize", "restore"], { state: "expanded", cards: 0, meetingRoutes: 1, calls: ["configure", 'setVisible {"visible":false}', 'setVisible {"visible":true}'] }],
-    ["restore twice", ["minimize", "restore", "restore"], { state: "expanded", cards: 0, meetingRoutes: 1, calls: ["configure", 'setVisible {"visible":false}', 'setVisible {"visible":true}'] }],
-    ["dismiss another room, expanded", ["dismissOther"], { state: "expanded", cards: 0, meetingRoutes: 1, calls: ["configure"] }],
-    ["dismiss another room, minimized", ["minimize", "dismissOther"], { state: "minimized", cards: 1, meetingRoutes: 0, calls: ["configure", 'setVisible {"visible":false}'] }],
-    ["route gone while expanded", ["routeGone"], { state: "ended", cards: 0, meetingRoutes: 0, calls: ["configure", "release"] }],
+    [
+      "start and join",
+      [],
+      {
+        state: "expanded",
+        cards: 0,
+        meetingRoutes: 1,
+        calls: ['configure {"owner":"u_mira","roomId":"123456","visible":true}'],
+      },
+    ],
+    [
+      "minimize",
+      ["minimize"],
+      { state: "minimized", cards: 1, meetingRoutes: 0, calls: ["configure", 'setVisible {"visible":false}'] },
+    ],
+    [
+      "minimize twice",
+      ["minimize", "minimize"],
+      { state: "minimized", cards: 1, meetingRoutes: 0, calls: ["configure", 'setVisible {"visible":false}'] },
+    ],
+    [
+      "restore",
+      ["minimize", "restore"],
+      {
+        state: "expanded",
+        cards: 0,
+        meetingRoutes: 1,
+        calls: ["configure", 'setVisible {"visible":false}', 'setVisible {"visible":true}'],
+      },
+    ],
+    [
+      "restore twice",
+      ["minimize", "restore", "restore"],
+      {
+        state: "expanded",
+        cards: 0,
+        meetingRoutes: 1,
+        calls: ["configure", 'setVisible {"visible":false}', 'setVisible {"visible":true}'],
+      },
+    ],
+    [
+      "dismiss another room, expanded",
+      ["dismissOther"],
+      { state: "expanded", cards: 0, meetingRoutes: 1, calls: ["configure"] },
+    ],
+    [
+      "dismiss another room, minimized",
+      ["minimize", "dismissOther"],
+      { state: "minimized", cards: 1, meetingRoutes: 0, calls: ["configure", 'setVisible {"visible":false}'] },
+    ],
+    [
+      "route gone while expanded",
+      ["routeGone"],
+      { state: "ended", cards: 0, meetingRoutes: 0, calls: ["configure", "release"] },
+    ],
     ["room lost while expanded", ["roomLost"], { state: "expanded", cards: 0, meetingRoutes: 1, calls: ["configure"] }],
-    ["room lost while minimized", ["minimize", "roomLost"], { state: "ended", cards: 0, meetingRoutes: 0, calls: ["configure", 'setVisible {"visible":false}', "release"] }],
-    ["ended, then everything", ["minimize", "roomLost", "restore", "minimize", "routeGone"], { state: "ended", cards: 0, meetingRoutes: 0, calls: ["configure", 'setVisible {"visible":false}', "release"] }],
+    [
+      "room lost while minimized",
+      ["minimize", "roomLost"],
+      { state: "ended", cards: 0, meetingRoutes: 0, calls: ["configure", 'setVisible {"visible":false}', "release"] },
+    ],
+    [
+      "ended, then everything",
+      ["minimize", "roomLost", "restore", "minimize", "routeGone"],
+      { state: "ended", cards: 0, meetingRoutes: 0, calls: ["configure", 'setVisible {"visible":false}', "release"] },
+    ],
   ])("%s", async (_name, steps, expected) => {
     const kit = build();
     const { session } = kit.start();
@@ -113,9 +175,9 @@ describe("the session's states", () => {
     expect(state).toBe(expected.state);
     expect(kit.cards()).toBe(expected.cards);
     expect(kit.navigator.activeRoutes.length - 1).toBe(expected.meetingRoutes);
-    expect(kit.calls.map((c) => (c.startsWith("configure") && expected.calls[0] === "configure" ? "configure" : c))).toEqual(
-      expected.calls,
-    );
+    expect(
+      kit.calls.map((c) => (c.startsWith("configure") && expected.calls[0] === "configure" ? "configure" : c)),
+    ).toEqual(expected.calls);
     expect(MeetingFloatingSession.current).toBe(session.ended ? null : session);
     expect(kit.keepers()).toBe(session.ended ? 0 : 1);
   });

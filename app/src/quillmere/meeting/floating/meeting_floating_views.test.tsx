@@ -110,7 +110,8 @@ describe("the room page across minimise and restore", () => {
     await act(() => session().minimize());
     await settle(ui);
     const card = screen.getByTestId("meeting_floating_window");
-    expect(card.getAttribute("aria-label")).toBe("Return to meeting Weekly");
+    expect(card.getAttribute("aria-label")).toBe("Weekly");
+    expect(screen.getByRole("button", { name: /^Return to meeting Weekly/ })).toBeTruthy();
     expect(screen.getByTestId("counting_room").closest("[inert]")).not.toBeNull();
     expect(screen.getByRole("button", { name: "Mute microphone" })).toBeTruthy();
     const renders = counts.renders;

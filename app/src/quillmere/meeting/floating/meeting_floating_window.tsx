@@ -39,6 +39,15 @@ export interface MeetingCardDeps {
   toggleCamera(context: RoomCallerContext, cameraOn: boolean, webinar: boolean): Promise<void>;
 }
 
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
+
 /** The position the last card was dropped at; the next card of the process starts there. */
 let lastOffset: FloatPoint | null = null;
 
@@ -260,15 +269,9 @@ export function MeetingFloatingWindow({
     </button>
   );
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons, which a button may not
-    <div
-      role="button"
-      tabIndex={0}
+    <section
+      aria-label={session.title}
       data-testid="meeting_floating_window"
-      aria-label={texts.format("meetingFloat.returnToMeeting", { name: session.title })}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && (event.key === "Enter" || event.key === " ")) session.restore();
-      }}
       {...handlers}
       style={{
         ...frame,
@@ -278,7 +281,10 @@ export function MeetingFloatingWindow({
         flexDirection: "column",
       }}
     >
-      <div
+      <button
+        type="button"
+        data-testid="meeting_card_restore"
+        onClick={() => session.restore()}
         style={{
           flex: 1,
           minHeight: 0,
@@ -288,8 +294,13 @@ export function MeetingFloatingWindow({
           justifyContent: "center",
           gap: 4,
           padding: "0 8px",
+          border: "none",
+          background: "transparent",
+          color: "inherit",
+          font: "inherit",
         }}
       >
+        <span style={visuallyHidden}>{texts.format("meetingFloat.returnToMeeting", { name: session.title })}</span>
         <Picture member={focus} size={android ? 44 : 34} name={name} />
         {android && (
           <span
@@ -305,7 +316,7 @@ export function MeetingFloatingWindow({
             {name}
           </span>
         )}
-      </div>
+      </button>
       <div
         style={{
           height: android ? 46 : 28,
@@ -339,6 +350,6 @@ export function MeetingFloatingWindow({
         {!android &&
           control("full_screen", texts.t("meetingFloat.fullScreen"), false, "arrow_up_right", () => session.restore())}
       </div>
-    </div>
+    </section>
   );
 }

@@ -48,10 +48,30 @@ describe("the ban guard", () => {
   });
 
   test.each<[string, (r: ReturnType<typeof room>) => void]>([
-    ["ownership handed over", (r) => void (r.localParticipant.value = { role: "admin" })],
-    ["another room is current", (r) => void (r.world.room = "webinar_43")],
-    ["another account signed in to the room engine", (r) => void (r.world.login = "u_tomas")],
-    ["another chat user", (r) => void (r.world.chat = "u_tomas")],
+    [
+      "ownership handed over",
+      (r) => {
+        r.localParticipant.value = { role: "admin" };
+      },
+    ],
+    [
+      "another room is current",
+      (r) => {
+        r.world.room = "webinar_43";
+      },
+    ],
+    [
+      "another account signed in to the room engine",
+      (r) => {
+        r.world.login = "u_tomas";
+      },
+    ],
+    [
+      "another chat user",
+      (r) => {
+        r.world.chat = "u_tomas";
+      },
+    ],
   ])("stops kicking when %s", (_name, change) => {
     const r = room();
     r.make();

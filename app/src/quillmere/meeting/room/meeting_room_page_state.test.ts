@@ -199,9 +199,30 @@ describe("the first entry", () => {
 
 describe("members and head count", () => {
   test.each<[string, [string, string][], string]>([
-    ["a later name replaces an empty one", [["", ""], ["Tomas", ""]], "Tomas"],
-    ["a later empty name keeps the earlier one", [["Tomas", ""], ["", ""]], "Tomas"],
-    ["only empty names leave the id", [["", ""], ["", ""]], "u_tomas"],
+    [
+      "a later name replaces an empty one",
+      [
+        ["", ""],
+        ["Tomas", ""],
+      ],
+      "Tomas",
+    ],
+    [
+      "a later empty name keeps the earlier one",
+      [
+        ["Tomas", ""],
+        ["", ""],
+      ],
+      "Tomas",
+    ],
+    [
+      "only empty names leave the id",
+      [
+        ["", ""],
+        ["", ""],
+      ],
+      "u_tomas",
+    ],
   ])("%s", (_name, sightings, expected) => {
     const members = new Map<string, MeetingSummaryMember>();
     for (const [name, avatar] of sightings) rememberMember(members, "u_tomas", name, avatar);
@@ -280,14 +301,32 @@ describe("teardown", () => {
       (p) => p.listeners[0]?.onKickedOutOfRoom?.("replacedByAnotherDevice", ""),
       { recovery: ["clear"], summary: true },
     ],
-    ["kicked by the host", (p) => p.listeners[0]?.onKickedOutOfRoom?.("byAdmin", ""), { recovery: ["dismiss", "clear"], summary: true }],
-    ["switching to another meeting", (p) => void (p.world.switching = true), { recovery: ["dismiss", "clear"], summary: false }],
     [
-      "account changed",
-      (p) => void (p.world.session = { userId: "u_mira", accessToken: "token-2" }),
+      "kicked by the host",
+      (p) => p.listeners[0]?.onKickedOutOfRoom?.("byAdmin", ""),
+      { recovery: ["dismiss", "clear"], summary: true },
+    ],
+    [
+      "switching to another meeting",
+      (p) => {
+        p.world.switching = true;
+      },
       { recovery: ["dismiss", "clear"], summary: false },
     ],
-    ["navigator gone", (p) => void (p.world.navigatorMounted = false), { recovery: ["dismiss", "clear"], summary: false }],
+    [
+      "account changed",
+      (p) => {
+        p.world.session = { userId: "u_mira", accessToken: "token-2" };
+      },
+      { recovery: ["dismiss", "clear"], summary: false },
+    ],
+    [
+      "navigator gone",
+      (p) => {
+        p.world.navigatorMounted = false;
+      },
+      { recovery: ["dismiss", "clear"], summary: false },
+    ],
   ])("%s", async (_name, before, expected) => {
     const p = page();
     p.state.start();

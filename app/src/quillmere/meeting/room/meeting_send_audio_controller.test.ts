@@ -24,8 +24,14 @@ function slowBridge(options: { fail?: string } = {}) {
     });
   const bridge: MeetingSendAudioBridge = {
     deviceAudioAvailable: async () => true,
-    setDeviceAudio: (on) => step(`device:${on}`, () => void (state.device = on)),
-    setMicrophoneCaptureMuted: (muted) => step(`muted:${muted}`, () => void (state.muted = muted)),
+    setDeviceAudio: (on) =>
+      step(`device:${on}`, () => {
+        state.device = on;
+      }),
+    setMicrophoneCaptureMuted: (muted) =>
+      step(`muted:${muted}`, () => {
+        state.muted = muted;
+      }),
   };
   const drain = async () => {
     for (let i = 0; i < 50; i += 1) {
@@ -153,7 +159,10 @@ describe("the engine bridge", () => {
     [0, "volume:100"],
   ])("leaving deviceOnly restores the capture volume read on entry (%i read)", async (read, restored) => {
     const { fake, calls } = engine(read);
-    const bridge = new PlatformMeetingSendAudioBridge(() => fake, async () => 29);
+    const bridge = new PlatformMeetingSendAudioBridge(
+      () => fake,
+      async () => 29,
+    );
     await bridge.setMicrophoneCaptureMuted(true);
     await bridge.setMicrophoneCaptureMuted(false);
     expect(calls).toEqual(["volume:0", restored]);

@@ -121,7 +121,9 @@ export class MeetingSendAudioController extends ChangeNotifier {
     } catch (error) {
       if (change === this.generation) {
         await this.bridge.setMicrophoneCaptureMuted(false).then(
-          () => void (this.captureMuted = false),
+          () => {
+            this.captureMuted = false;
+          },
           () => {},
         );
         try {
