@@ -55,7 +55,21 @@ test("a minimised meeting floats as a card, snaps, docks and comes back without 
     [ana, "", "Create room"],
     [ben, "&platform=ios", "Join room"],
   ] as const) {
-    const phone = await openPhone(`/__dev/room-view?user=${user}&room=${roomId}${look}`, { size });
+    const phone = await openPhone("/__dev/chat", { size });
+    // Keeps the page's picture-in-picture action where a tap can take it, as the browser would.
+    await phone.page.context().addInitScript(() => {
+      const session = navigator.mediaSession as MediaSession & { setActionHandler(a: string, h: unknown): void };
+      const original = session.setActionHandler.bind(session);
+      session.setActionHandler = (action: string, handler: unknown) => {
+        if (action === "enterpictureinpicture") (window as { pipAction?: unknown }).pipAction = handler;
+        try {
+          original(action as MediaSessionAction, handler as MediaSessionActionHandler | null);
+        } catch {
+          // This browser has no such action; the probe still reaches the handler.
+        }
+      };
+    });
+    await phone.page.goto(new URL(`/__dev/room-view?user=${user}&room=${roomId}${look}`, phone.page.url()).toString());
     await expect.poll(() => status(phone.page), { timeout: 20_000 }).toBe("Choose a room");
     await phone.page.getByRole("button", { name: button }).tap();
     await expect.poll(() => status(phone.page), { timeout: 20_000 }).toBe("In the room");
@@ -96,6 +110,32 @@ test("a minimised meeting floats as a card, snaps, docks and comes back without 
   await anaPhone.page.getByTestId("meeting_floating_window").tap();
   await expect.poll(() => playing(anaPhone.page, `${ben}_camera`), { timeout: 15_000 }).toBe(true);
   expect(await benPhone.page.getByRole("button", { name: "Members (2)" }).count()).toBe(1);
+
+  // Picture-in-picture: the host's action opens a window with the meeting's video, and the app hears it.
+  await benPhone.page.evaluate(() => {
+    const probe = document.createElement("button");
+    probe.textContent = "Enter picture-in-picture";
+    probe.style.cssText = "position:fixed;left:0;top:0;z-index:2147483647;width:120px;height:44px";
+    probe.onclick = () => (window as { pipAction?: () => void }).pipAction?.();
+    document.body.append(probe);
+  });
+  await benPhone.page.getByRole("button", { name: "Enter picture-in-picture" }).tap();
+  const pip = () => benPhone.page.getByTestId("room-dev-status").getAttribute("data-pip");
+  const supported = await benPhone.page.evaluate(() => "documentPictureInPicture" in window);
+  if (supported) {
+    await expect.poll(pip, { timeout: 10_000 }).toBe("true");
+    const video = await benPhone.page.evaluate(() => {
+      const opened = (window as { documentPictureInPicture?: { window: Window | null } }).documentPictureInPicture
+        ?.window;
+      const element = opened?.document.querySelector("video");
+      return element !== null && element !== undefined && element.srcObject !== null;
+    });
+    expect(video).toBe(true);
+    await benPhone.page.evaluate(() =>
+      (window as { documentPictureInPicture?: { window: Window | null } }).documentPictureInPicture?.window?.close(),
+    );
+    await expect.poll(pip, { timeout: 10_000 }).toBe("false");
+  }
 
   for (const phone of phones) expect(phone.errors).toEqual([]);
   for (const phone of phones) await phone.close();

@@ -15,6 +15,7 @@ import { AppLocalizationsProvider } from "../l10n/app_localizations_scope";
 import { PhoneFrame } from "../phone_frame";
 import { callsAs, readCallSession } from "../quillmere/im/calls/call_session";
 import { TencentImService } from "../quillmere/im/session/tencent_im_service";
+import { MeetingChrome } from "../quillmere/meeting/chrome/meeting_chrome";
 import { MeetingFloatingSession } from "../quillmere/meeting/floating/meeting_floating_session";
 import { meetingSystemBack } from "../quillmere/meeting/floating/meeting_system_back";
 import { MeetingService } from "../quillmere/meeting/meeting_service";
@@ -86,8 +87,9 @@ function statusText(): string {
 
 function Status() {
   useListenable(model);
+  const pip = useListenable(MeetingChrome.pip).value;
   return (
-    <span role="status" data-testid="room-dev-status" data-minimized={model.minimized}>
+    <span role="status" data-testid="room-dev-status" data-minimized={model.minimized} data-pip={pip}>
       {statusText()}
     </span>
   );

@@ -189,13 +189,28 @@ export function MeetingFloatingWindow({
       return shownCardPosition({ ...placement, dragging: true, offset: { x: base.x + dx, y: base.y + dy } });
     });
   };
+  // A tap acts on the touch's release, which redraws the card at once; the click the browser
+  // sends after it would land on whatever then lies under the finger, so that one click is dropped.
+  const swallowNextClick = () => {
+    if (typeof document === "undefined") return;
+    const swallow = (event: Event) => {
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    document.addEventListener("click", swallow, { capture: true, once: true });
+    deps.scheduler.setTimeout(() => document.removeEventListener("click", swallow, { capture: true }), 500);
+  };
+  const tap = () => {
+    if (docked) setCollapsed(false);
+    else session.restore();
+  };
   const onPointerUp = () => {
     const start = pan.current;
     pan.current = null;
     if (start === null) return;
     if (!start.moved) {
-      if (docked) setCollapsed(false);
-      else session.restore();
+      swallowNextClick();
+      tap();
       return;
     }
     setDragging(false);
@@ -221,13 +236,22 @@ export function MeetingFloatingWindow({
     background: "#1c1c1e",
     boxShadow: "0 6px 18px rgba(0,0,0,0.4)",
   } as const;
-  const handlers = { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: onPointerUp };
+  const handlers = {
+    onPointerDown,
+    onPointerMove,
+    onPointerUp,
+    onPointerCancel: () => {
+      pan.current = null;
+      setDragging(false);
+    },
+  };
 
   if (docked) {
     return (
       <button
         type="button"
         data-testid="meeting_card_handle"
+        onClick={tap}
         aria-label={texts.t("meetingFloat.showCard")}
         {...handlers}
         style={{
@@ -284,7 +308,7 @@ export function MeetingFloatingWindow({
       <button
         type="button"
         data-testid="meeting_card_restore"
-        onClick={() => session.restore()}
+        onClick={tap}
         style={{
           flex: 1,
           minHeight: 0,
