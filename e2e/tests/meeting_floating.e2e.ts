@@ -122,7 +122,8 @@ test("a minimised meeting floats as a card, snaps, docks and comes back without 
   await benPhone.page.getByRole("button", { name: "Enter picture-in-picture" }).tap();
   const pip = () => benPhone.page.getByTestId("room-dev-status").getAttribute("data-pip");
   const supported = await benPhone.page.evaluate(() => "documentPictureInPicture" in window);
-  if (supported) {
+  expect(supported).toBe(true);
+  {
     await expect.poll(pip, { timeout: 10_000 }).toBe("true");
     const video = await benPhone.page.evaluate(() => {
       const opened = (window as { documentPictureInPicture?: { window: Window | null } }).documentPictureInPicture
