@@ -44,13 +44,9 @@ export function meetingRoomExtensions(): MeetingRoomExtensions {
   return installed;
 }
 
-/** Adds a feature's parts to the room page (each feature calls it once when it loads). */
+/** @public Adds a feature's parts to the room page: the webinar, caption and capture features call it once when they load. */
 export function installMeetingRoomExtensions(parts: MeetingRoomExtensions): void {
   installed = { ...installed, ...parts };
-}
-
-export function resetMeetingRoomExtensionsForTests(): void {
-  installed = {};
 }
 
 /** The local screen share, as the screen share button publishes it once it exists. */

@@ -16,14 +16,14 @@ export interface MeetingRoomScopeValue {
 
 const MeetingRoomScopeContext = createContext<MeetingRoomScopeValue | null>(null);
 
-/** The room scope above the caller; a view outside a room page is a programming error. */
+/** @public The room scope above the caller, for the meeting's bars; a view outside a room page is a programming error. */
 export function useMeetingRoomScope(): MeetingRoomScopeValue {
   const scope = useContext(MeetingRoomScopeContext);
   if (scope === null) throw new Error("No MeetingRoomScope above this view");
   return scope;
 }
 
-/** The room scope above the caller, or null outside a room page. */
+/** @public The room scope above the caller, or null outside a room page (the more menu, from a context that may be gone). */
 export function useMaybeMeetingRoomScope(): MeetingRoomScopeValue | null {
   return useContext(MeetingRoomScopeContext);
 }
