@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
-import { RoomInfo, RoomParticipant } from "@quillmere/platform/room_sdk/room_sdk";
+import { RoomInfo, RoomParticipant, RoomUser } from "@quillmere/platform/room_sdk/room_sdk";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { type ReactNode, useEffect } from "react";
 import { afterEach, describe, expect, test } from "vitest";
@@ -40,7 +40,7 @@ async function settle(ui: ReturnType<typeof renderUi>) {
   }
 }
 
-function setup(platform: "android" | "ios" = "android") {
+function setup(platform: "android" | "ios" = "android", roomId = "123456", ownerId = "u_mira") {
   counts.mounts = 0;
   counts.renders = 0;
   counts.leaves = 0;
@@ -76,7 +76,7 @@ function setup(platform: "android" | "ios" = "android") {
         builder: () => <CountingRoom />,
         navigator: context.navigator as NonNullable<typeof context.navigator>,
         overlay: context.overlay,
-        roomId: "123456",
+        roomId,
         title: "Weekly",
         deps: {
           currentRoom,
@@ -96,9 +96,9 @@ function setup(platform: "android" | "ios" = "android") {
         },
       });
       void context.navigator?.push(route);
-      currentRoom.value = new RoomInfo({ roomID: "123456", roomOwner: local.value ?? undefined });
+      currentRoom.value = new RoomInfo({ roomID: roomId, roomOwner: new RoomUser({ userID: ownerId }) });
     });
-  return { ui, start, pipCalls, session: () => MeetingFloatingSession.current as MeetingFloatingSession };
+  return { ui, start, pipCalls, local, session: () => MeetingFloatingSession.current as MeetingFloatingSession };
 }
 
 describe("the room page across minimise and restore", () => {
@@ -141,5 +141,34 @@ describe("the room page across minimise and restore", () => {
     await settle(ui);
     expect(screen.queryByTestId("counting_room")).toBeNull();
     expect({ mounts: counts.mounts, leaves: counts.leaves }).toEqual({ mounts: 1, leaves: 1 });
+  });
+});
+
+describe("the card's controls", () => {
+  test.each<[string, string, string, string[]]>([
+    ["a meeting member", "123456", "u_tomas", ["Mute microphone", "Turn on camera"]],
+    ["the webinar's owner", "webinar_42", "u_mira", ["Mute microphone", "Turn on camera"]],
+    ["a webinar audience member", "webinar_42", "u_tomas", []],
+  ])("%s", async (_name, roomId, owner, controls) => {
+    const { ui, start, session } = setup("android", roomId, owner);
+    await start();
+    await settle(ui);
+    await act(() => session().minimize());
+    await settle(ui);
+    const card = screen.getByTestId("meeting_floating_window");
+    const names = [...card.querySelectorAll("[data-card-action]")].map((b) => b.getAttribute("aria-label"));
+    expect(names).toEqual(controls);
+  });
+
+  test("while the local share runs the camera control goes", async () => {
+    const { ui, start, session, local } = setup();
+    await start();
+    await act(() => {
+      local.value = new RoomParticipant({ userID: "u_mira", microphoneStatus: "off", screenShareStatus: "on" });
+    });
+    await act(() => session().minimize());
+    await settle(ui);
+    expect(screen.getByRole("button", { name: "Unmute microphone" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Turn on camera" })).toBeNull();
   });
 });
