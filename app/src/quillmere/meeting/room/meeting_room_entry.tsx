@@ -131,7 +131,9 @@ const cardDeps: MeetingCardDeps = {
  */
 export function startMeetingRoom(entry: MeetingRoomEntry): Route {
   const navigator = entry.context.navigator;
-  if (navigator === null) throw new Error("A meeting needs a navigator to show in");
+  // The room page lives in the root overlay for the whole meeting; without one it could not be drawn.
+  if (navigator === null || entry.context.overlay === null)
+    throw new Error("A meeting needs a navigator and an overlay");
   // Calls keep out of a meeting by the room store's current room.
   followMeetingRoomStore(() => RoomStore.shared().currentRoom.value);
   const deps = roomPageDeps(entry);
