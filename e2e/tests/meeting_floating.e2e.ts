@@ -125,13 +125,19 @@ test("a minimised meeting floats as a card, snaps, docks and comes back without 
   expect(supported).toBe(true);
   {
     await expect.poll(pip, { timeout: 10_000 }).toBe("true");
-    const video = await benPhone.page.evaluate(() => {
+    // The window shows the focus member: the room's owner, Ana.
+    const shown = await benPhone.page.evaluate((owner) => {
       const opened = (window as { documentPictureInPicture?: { window: Window | null } }).documentPictureInPicture
         ?.window;
-      const element = opened?.document.querySelector("video");
-      return element !== null && element !== undefined && element.srcObject !== null;
-    });
-    expect(video).toBe(true);
+      const stream = opened?.document.querySelector("video")?.srcObject as MediaStream | null | undefined;
+      const tile = document.querySelector(`[data-testid="${owner}_camera"] video`) as HTMLVideoElement | null;
+      const tileStream = tile?.srcObject as MediaStream | null | undefined;
+      return (
+        stream?.getVideoTracks()[0]?.id !== undefined &&
+        stream?.getVideoTracks()[0]?.id === tileStream?.getVideoTracks()[0]?.id
+      );
+    }, ana);
+    expect(shown).toBe(true);
     await benPhone.page.evaluate(() =>
       (window as { documentPictureInPicture?: { window: Window | null } }).documentPictureInPicture?.window?.close(),
     );

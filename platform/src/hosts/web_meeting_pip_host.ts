@@ -43,11 +43,14 @@ const hasLiveVideo = (stream: unknown): stream is MediaStream =>
   stream instanceof MediaStream &&
   stream.getVideoTracks().some((track) => track.readyState === "live");
 
-/** The video of the meeting's focus member: a marked one, else the first playing meeting video. */
+/** The video of the meeting's focus member as the room page names it, else the first playing one. */
 function pageFocusStream(): MediaStream | null {
   if (typeof document === "undefined") return null;
-  const marked = document.querySelector<HTMLVideoElement>("video[data-meeting-pip-focus]");
-  if (marked !== null && hasLiveVideo(marked.srcObject)) return marked.srcObject;
+  const focus = document.querySelector<HTMLElement>("[data-meeting-pip-focus]")?.dataset.meetingPipFocus ?? "";
+  if (focus !== "") {
+    const tile = document.querySelector<HTMLVideoElement>(`[data-testid="${CSS.escape(focus)}"] video`);
+    if (tile !== null && hasLiveVideo(tile.srcObject)) return tile.srcObject;
+  }
   for (const video of document.querySelectorAll<HTMLVideoElement>("[data-testid='meeting_room_host'] video")) {
     if (hasLiveVideo(video.srcObject) && !video.paused) return video.srcObject;
   }

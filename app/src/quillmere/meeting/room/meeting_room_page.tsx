@@ -53,6 +53,21 @@ function Captions({ state, deps }: { readonly state: MeetingRoomPageState; reado
 }
 
 /**
+ * Names the meeting's focus member for the host's picture-in-picture window: the member sharing a
+ * screen, else the room's owner when present, else oneself.
+ */
+function PipFocus({ deps }: { readonly deps: MeetingRoomPageDeps }) {
+  const participants = useListenable(deps.participants.participantList).value;
+  const local = useListenable(deps.participants.localParticipant).value;
+  const room = useListenable(deps.currentRoom).value;
+  const sharer = participants.find((p) => p.screenShareStatus === "on") ?? null;
+  const owner = room?.roomOwner.userID ?? "";
+  const focus = sharer ?? participants.find((p) => p.userID === owner) ?? local;
+  const stream = sharer !== null ? "screen" : "camera";
+  return <span hidden data-meeting-pip-focus={focus === null ? "" : `${focus.userID}_${stream}`} />;
+}
+
+/**
  * The page of one meeting: the room view with the meeting's overlays above it and the room scope
  * around it. Built once per floating session; its state lives exactly as long as the session.
  */
@@ -113,6 +128,7 @@ export function MeetingRoomPage({ roomId, roomName, roomView, deps }: MeetingRoo
           </div>
         )}
         <Captions state={state} deps={deps} />
+        <PipFocus deps={deps} />
       </div>
     </MeetingRoomScopeContext.Provider>
   );
