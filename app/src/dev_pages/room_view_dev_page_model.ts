@@ -1,10 +1,5 @@
 import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
-import {
-  DeviceStore,
-  RoomCode,
-  RoomParticipantStore,
-  RoomStore,
-} from "@quillmere/platform/room_sdk/room_sdk";
+import { DeviceStore, RoomCode, RoomParticipantStore, RoomStore } from "@quillmere/platform/room_sdk/room_sdk";
 import type { DeviceOperatorService } from "@quillmere/room_kit/base/operator/device_operator";
 
 export type RoomViewDevStage =
