@@ -39,7 +39,7 @@ function status(page: Page): Promise<string | null> {
   return page.getByTestId("room-dev-status").textContent();
 }
 
-test("one creates a room and the other joins it by id; back minimises; the owner's End closes the other's room after its alert", async () => {
+test("one creates a room and the other joins it by id; back minimises into the card and a tap restores it; the owner's End closes the other's room after its alert", async () => {
   const setup = await openPhone("/__dev/chat");
   for (const userID of people) {
     const answer = await setup.page.request.post(new URL("/__dev/chat/accounts", setup.page.url()).toString(), {
@@ -77,6 +77,8 @@ test("one creates a room and the other joins it by id; back minimises; the owner
   await benPhone.page.goBack();
   await expect.poll(() => benPhone.page.getByTestId("room-dev-status").getAttribute("data-minimized")).toBe("1");
   expect(await status(benPhone.page)).toBe("In the room");
+  // The meeting went into its floating card; a tap brings the same room back.
+  await benPhone.page.getByTestId("meeting_floating_window").tap();
   await benPhone.page.getByRole("button", { name: "Members (2)" }).tap();
   await benPhone.page.getByTestId("room_participant_list").getByText("ana").waitFor();
   expect(await anaPhone.page.getByRole("button", { name: "Members (2)" }).count()).toBe(1);

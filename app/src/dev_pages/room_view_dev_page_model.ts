@@ -2,7 +2,6 @@ import { ChangeNotifier } from "@quillmere/foundation/change_notifier";
 import {
   BarrageStore,
   DeviceStore,
-  LoginStore,
   RoomCode,
   RoomParticipantStore,
   RoomStore,
@@ -19,6 +18,8 @@ export type RoomViewDevStage =
 export interface RoomViewDevDeps {
   readonly userSig: (userId: string) => Promise<string>;
   readonly devices: DeviceOperatorService;
+  /** Signs the page's person in to the chat and the room family with the signature. */
+  readonly signIn: (userId: string, userSig: string) => Promise<void>;
 }
 
 /**
@@ -50,12 +51,11 @@ export class RoomViewDevPageModel extends ChangeNotifier {
 
   async signIn(): Promise<void> {
     const sig = await this.deps.userSig(this.userId).catch(() => "");
-    const login = await LoginStore.shared().login(1, this.userId, sig);
-    this.set(
-      login.code === 0
-        ? { kind: "choosing", error: null }
-        : { kind: "choosing", error: `Sign-in failed: ${login.code}` },
+    const failure = await this.deps.signIn(this.userId, sig).then(
+      () => null,
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
     );
+    this.set({ kind: "choosing", error: failure === null ? null : `Sign-in failed: ${failure}` });
   }
 
   open(behavior: "create" | "join", password: string): void {

@@ -19,9 +19,10 @@ const tables: readonly (readonly [string, LanguageTables, number])[] = [
   ["chatComposerParity", index.chatComposerParityTables, 24],
   ["discoverWalletParity", index.discoverWalletParityTables, 14],
   ["appNotices", index.appNoticesTables, 1],
+  ["meetingFloating", index.meetingFloatingTables, 8],
 ];
 
-const mergedKeyCount = 3047;
+const mergedKeyCount = 3055;
 
 const otherLanguages = supportedLocaleTags.filter((tag) => tag !== "en");
 

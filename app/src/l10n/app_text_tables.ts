@@ -11,6 +11,7 @@ import type chatVideoCaptureEn from "./tables/chat_video_capture/en.json";
 import type dappExternalEn from "./tables/dapp_external/en.json";
 import type discoverWalletParityEn from "./tables/discover_wallet_parity/en.json";
 import type groupMessagePinEn from "./tables/group_message_pin/en.json";
+import type meetingFloatingEn from "./tables/meeting_floating/en.json";
 import type miniAppDiscoverEn from "./tables/mini_app_discover/en.json";
 import type networkDiagnosticsEn from "./tables/network_diagnostics/en.json";
 import type profileSettingsParityEn from "./tables/profile_settings_parity/en.json";
@@ -45,6 +46,7 @@ export type ProfileSettingsParityTextKey = keyof typeof profileSettingsParityEn;
 export type ChatComposerParityTextKey = keyof typeof chatComposerParityEn;
 export type DiscoverWalletParityTextKey = keyof typeof discoverWalletParityEn;
 export type AppNoticesTextKey = keyof typeof appNoticesEn;
+export type MeetingFloatingTextKey = keyof typeof meetingFloatingEn;
 
 /** Every key the application's tables define; a key that no table defines fails to compile. */
 export type AppTextKey =
@@ -60,7 +62,8 @@ export type AppTextKey =
   | ProfileSettingsParityTextKey
   | ChatComposerParityTextKey
   | DiscoverWalletParityTextKey
-  | AppNoticesTextKey;
+  | AppNoticesTextKey
+  | MeetingFloatingTextKey;
 
 /** The application's base table. */
 // It is kept in two shard files per language for review; together they are one table.
@@ -136,6 +139,11 @@ export const discoverWalletParityTables = appTextLanguages.table<DiscoverWalletP
 /** Feature table: the app's own notices, such as the line of an entry whose feature is not in this build yet. */
 export const appNoticesTables = appTextLanguages.table<AppNoticesTextKey>(shardFiles(files, "./tables/app_notices"));
 
+/** Feature table: the floating meeting card. */
+export const meetingFloatingTables = appTextLanguages.table<MeetingFloatingTextKey>(
+  shardFiles(files, "./tables/meeting_floating"),
+);
+
 /** The feature tables in merge order, after the base table. */
 export const appFeatureTables: readonly LanguageTables[] = [
   networkDiagnosticsTables,
@@ -150,4 +158,5 @@ export const appFeatureTables: readonly LanguageTables[] = [
   chatComposerParityTables,
   discoverWalletParityTables,
   appNoticesTables,
+  meetingFloatingTables,
 ];

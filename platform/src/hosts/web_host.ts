@@ -138,6 +138,11 @@ export function createWebHost(options: WebHostOptions): WebHost {
         },
       });
   });
+  // A meeting's picture-in-picture loads with its lease's first call.
+  registerOnFirstCall(registry, ["quillmere.client/meeting_pip"], async () => {
+    const { registerWebMeetingPipHost } = await import("./web_meeting_pip_host");
+    return (into) => void registerWebMeetingPipHost(into, transport);
+  });
   // The room channel's wake lock and service state load with a room view's first call.
   registerOnFirstCall(registry, ["talvik_rooms"], async () => {
     const { registerWebRoomsHost } = await import("./web_rooms_host");

@@ -94,7 +94,17 @@ async function setup() {
   });
   const peers: FakePeer[] = [];
   const played: string[] = [];
+  const mixes: string[] = [];
   const platform: MediaPlatform = {
+    mixAudio: (microphone, device, gain) => {
+      mixes.push(`${microphone?.kind ?? "none"}+${device?.kind ?? "none"}@${gain}`);
+      return {
+        track: { kind: "audio" } as MediaStreamTrack,
+        close: () => {
+          mixes.push("closed");
+        },
+      };
+    },
     createPeer: () => {
       const peer = new FakePeer();
       peers.push(peer);
@@ -124,7 +134,7 @@ async function setup() {
     (miraLine as RelayLine | null)?.send({ op: "media", payload });
     await settle();
   };
-  return { mira, tomas, signals, peers, played, unit };
+  return { mira, tomas, signals, peers, played, unit, mixes };
 }
 
 describe("a device's media in its room", () => {
@@ -187,5 +197,25 @@ describe("a device's media in its room", () => {
     await mira.roomStore.leaveRoom();
     expect(signals.at(-1)).toEqual({ kind: "leave" });
     expect(peers[0]?.closed).toBe(true);
+  });
+});
+
+describe("the sent voice", () => {
+  test("a capture volume below 100 is a gain on the microphone; back at 100 the bare microphone is sent", async () => {
+    const { mira, mixes } = await setup();
+    mira.trtc.setAudioCaptureVolume(50);
+    await settle();
+    expect(mixes).toEqual(["none+none@0.5"]);
+    mira.trtc.setAudioCaptureVolume(100);
+    await settle();
+    expect(mixes).toEqual(["none+none@0.5", "closed"]);
+  });
+
+  test("the system-audio loopback without a shared screen's audio sends the bare microphone", async () => {
+    const { mira, mixes } = await setup();
+    mira.trtc.startSystemAudioLoopback();
+    await settle();
+    expect(mixes).toEqual([]);
+    expect(mira.trtc.isSystemAudioLoopbackOn()).toBe(true);
   });
 });

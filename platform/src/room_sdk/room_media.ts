@@ -20,6 +20,48 @@ export interface MediaPlatform {
   /** Plays a remote voice; answers its stop. */
   playAudio(stream: MediaStream): () => void;
   createMeter(): VoiceMeter | null;
+  /**
+   * The sent voice when it is not the bare microphone: the microphone at `gain` with the shared
+   * screen's own audio mixed in; absent where the platform cannot mix.
+   */
+  mixAudio?(microphone: MediaStreamTrack | null, device: MediaStreamTrack | null, gain: number): AudioMix | null;
+}
+
+/** A mixed voice track and the way to stop mixing it. */
+export interface AudioMix {
+  readonly track: MediaStreamTrack;
+  close(): void;
+}
+
+function browserAudioMix(
+  microphone: MediaStreamTrack | null,
+  device: MediaStreamTrack | null,
+  gain: number,
+): AudioMix | null {
+  if (typeof AudioContext === "undefined") return null;
+  const context = new AudioContext();
+  const destination = context.createMediaStreamDestination();
+  if (microphone !== null) {
+    const level = context.createGain();
+    level.gain.value = gain;
+    context
+      .createMediaStreamSource(new MediaStream([microphone]))
+      .connect(level)
+      .connect(destination);
+  }
+  if (device !== null) context.createMediaStreamSource(new MediaStream([device])).connect(destination);
+  const track = destination.stream.getAudioTracks()[0];
+  if (track === undefined) {
+    void context.close();
+    return null;
+  }
+  return {
+    track,
+    close: () => {
+      track.stop();
+      void context.close().catch(() => {});
+    },
+  };
 }
 
 export function browserMediaPlatform(): MediaPlatform {
@@ -28,7 +70,8 @@ export function browserMediaPlatform(): MediaPlatform {
     displayMedia: () => {
       const devices = globalThis.navigator?.mediaDevices;
       if (devices?.getDisplayMedia === undefined) return Promise.reject(new Error("no screen capture here"));
-      return devices.getDisplayMedia({ video: true, audio: false });
+      // The shared screen's own audio rides along, for the member who chooses to send it.
+      return devices.getDisplayMedia({ video: true, audio: true });
     },
     playAudio: (stream) => {
       if (typeof Audio === "undefined") return () => {};
@@ -42,6 +85,7 @@ export function browserMediaPlatform(): MediaPlatform {
       };
     },
     createMeter: () => (typeof AudioContext === "undefined" ? null : new VoiceMeter(new AudioContext())),
+    mixAudio: browserAudioMix,
   };
 }
 
@@ -80,6 +124,10 @@ export class RoomMedia implements RoomEventSink {
   private readonly subscriptions = new Map<string, Subscription>();
   private readonly voices = new Map<string, () => void>();
   private screenTrack: MediaStreamTrack | null = null;
+  private screenAudio: MediaStreamTrack | null = null;
+  private systemAudio = false;
+  private captureGain = 1;
+  private mix: AudioMix | null = null;
   private screenListeners: ScreenShareListener[] = [];
   private meter: VoiceMeter | null = null;
   private roomId = "";
@@ -155,6 +203,9 @@ export class RoomMedia implements RoomEventSink {
     }
     this.screenTrack?.stop();
     this.screenTrack = track;
+    this.screenAudio?.stop();
+    this.screenAudio = stream.getAudioTracks()[0] ?? null;
+    if (this.systemAudio) void this.syncLocal();
     // The browser's own stop bar ends the track without us: the share ends as if stopped here.
     track.addEventListener("ended", () => {
       if (this.screenTrack === track) this.endScreen(1);
@@ -242,13 +293,38 @@ export class RoomMedia implements RoomEventSink {
       this.screenTrack.stop();
       this.screenTrack = null;
     }
+    this.screenAudio?.stop();
+    this.screenAudio = null;
+    this.mix?.close();
+    this.mix = null;
     this.roomId = "";
+  }
+
+  /** Sends the shared screen's own audio with the voice (the engine's system-audio loopback). */
+  setSystemAudio(on: boolean): void {
+    if (this.systemAudio === on) return;
+    this.systemAudio = on;
+    void this.syncLocal();
+  }
+
+  /** The microphone's capture volume, 0 to 100, as a gain on the sent voice. */
+  setCaptureVolume(volume: number): void {
+    const gain = Math.min(Math.max(volume, 0), 100) / 100;
+    if (gain === this.captureGain) return;
+    this.captureGain = gain;
+    void this.syncLocal();
   }
 
   private endScreen(reason: ScreenStopReason): void {
     const track = this.screenTrack;
     this.screenTrack = null;
     track?.stop();
+    const audio = this.screenAudio;
+    this.screenAudio = null;
+    if (audio !== null) {
+      audio.stop();
+      void this.syncLocal();
+    }
     void this.senders.screen?.replaceTrack(null).catch(() => {});
     void this.context.inRoom("closeLocalDevice", { device: "screenShare" });
     for (const listener of this.screenListeners) listener.onScreenCaptureStopped(reason);
@@ -259,9 +335,19 @@ export class RoomMedia implements RoomEventSink {
     const audio = stream?.getAudioTracks()[0] ?? null;
     const video = stream?.getVideoTracks()[0] ?? null;
     if (video !== null) await video.applyConstraints(roomCameraConstraints).catch(() => {});
-    await this.senders.microphone?.replaceTrack(audio).catch(() => {});
+    await this.senders.microphone?.replaceTrack(this.sentVoice(audio)).catch(() => {});
     await this.senders.camera?.replaceTrack(video).catch(() => {});
     this.meter?.measure("", audio === null ? null : new MediaStream([audio]));
+  }
+
+  /** The bare microphone, unless its volume is changed or the screen's audio is to be mixed in. */
+  private sentVoice(microphone: MediaStreamTrack | null): MediaStreamTrack | null {
+    this.mix?.close();
+    this.mix = null;
+    const device = this.systemAudio ? this.screenAudio : null;
+    if (this.captureGain === 1 && device === null) return microphone;
+    this.mix = this.platform.mixAudio?.(microphone, device, this.captureGain) ?? null;
+    return this.mix?.track ?? microphone;
   }
 
   private withSelf(volumes: ReadonlyMap<string, number>): ReadonlyMap<string, number> {

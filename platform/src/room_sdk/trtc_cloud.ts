@@ -26,7 +26,7 @@ const clampVolume = (volume: number) => (Number.isFinite(volume) ? Math.min(100,
 /**
  * The real-time engine's own surface that the meeting chrome calls beside the room engine: the
  * local preview into a view, volumes as numbers, the system-audio loopback, screen capture and
- * custom commands to the room. A browser has no system loopback, so it answers success.
+ * custom commands to the room. A browser's system loopback is the shared screen's own audio.
  */
 export class TRTCCloud implements RoomEventSink {
   private listeners: TRTCCloudListener[] = [];
@@ -92,13 +92,16 @@ export class TRTCCloud implements RoomEventSink {
     return { switchCamera: (front) => this.devices.switchCamera(front) };
   }
 
+  /** A browser's loopback is the shared screen's own audio, mixed into the sent voice. */
   startSystemAudioLoopback(): number {
     this.loopback = true;
+    this.media.setSystemAudio(true);
     return 0;
   }
 
   stopSystemAudioLoopback(): number {
     this.loopback = false;
+    this.media.setSystemAudio(false);
     return 0;
   }
 
@@ -112,6 +115,7 @@ export class TRTCCloud implements RoomEventSink {
 
   setAudioCaptureVolume(volume: number): void {
     this.captureVolume = clampVolume(volume);
+    this.media.setCaptureVolume(this.captureVolume);
   }
 
   getAudioPlayoutVolume(): number {
