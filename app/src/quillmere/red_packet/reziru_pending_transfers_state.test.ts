@@ -17,7 +17,15 @@ import type { ReziruWalletRef } from "./wallet/reziru_wallet_records";
 const owner = "user-1";
 
 function session(userId: string | null = owner, accessToken = "token-1"): StoredAuthSession {
-  return { accessToken, refreshToken: null, externalUserId: null, email: null, imUserSig: null, userId, vipCenter: null };
+  return {
+    accessToken,
+    refreshToken: null,
+    externalUserId: null,
+    email: null,
+    imUserSig: null,
+    userId,
+    vipCenter: null,
+  };
 }
 
 const asset = { assetCode: "USDT", chainId: 56, tokenDecimals: 18 };
