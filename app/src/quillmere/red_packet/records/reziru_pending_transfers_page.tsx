@@ -1,21 +1,22 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
-import { quillMereNavigationBar } from "../../core/ui/bars/navigation_bars";
-import { argb } from "../../core/ui/color";
-import { materialIcon } from "../../core/ui/icons";
-import { AppActivityIndicator } from "../../core/ui/indicators";
-import { nativeMenuUsesCupertino } from "../../core/ui/platform_look";
-import { type UiContext, useUiContext } from "../../core/ui/ui_context";
-import type { AppLocalizations } from "../../l10n/app_localizations";
-import { useAppLocalizations } from "../../l10n/app_localizations_scope";
-import { redPacketWaitOpenImage } from "./chat/red_packet_chat_presentation";
-import { type RedPacketPalette, RedPacketVisuals } from "./red_packet_visuals";
+import { quillMereNavigationBar } from "../../../core/ui/bars/navigation_bars";
+import { argb } from "../../../core/ui/color";
+import { materialIcon } from "../../../core/ui/icons";
+import { AppActivityIndicator } from "../../../core/ui/indicators";
+import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
+import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
+import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { type RedPacketPalette, RedPacketVisuals } from "../red_packet_visuals";
+import { reziruChainTitle } from "../wallet/reziru_wallet_display";
 import {
   type ReziruPendingTransfersDeps,
   ReziruPendingTransfersState,
   type ReziruRecordCardModel,
 } from "./reziru_pending_transfers_state";
-import { reziruChainTitle } from "./wallet/reziru_wallet_display";
+
+const waitOpenImage = "/assets/quillmere_ui/red_packet_wait_open.png";
 
 export interface ReziruPendingTransfersPageProps {
   /** Builds the page's services once, from the page's context and texts. */
@@ -104,7 +105,7 @@ function ReziruPendingTransfersView({ state }: { state: ReziruPendingTransfersSt
           </Centred>
         ) : state.records.length === 0 ? (
           <Centred>
-            <img src={redPacketWaitOpenImage} alt="" width={36} height={42} />
+            <img src={waitOpenImage} alt="" width={36} height={42} />
             <p
               style={{
                 margin: "12px 0 0",

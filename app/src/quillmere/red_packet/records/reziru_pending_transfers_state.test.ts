@@ -1,18 +1,18 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { TimeoutError } from "@quillmere/foundation/timeout_error";
 import { describe, expect, test } from "vitest";
-import type { StoredAuthSession } from "../../core/security/auth_token_store";
+import type { StoredAuthSession } from "../../../core/security/auth_token_store";
+import type { ReziruSendRequest } from "../reziru_send_workflow";
+import type { JsonMap } from "../send_core/reziru_request_binding";
+import { ReziruSendException } from "../send_core/reziru_send_errors";
+import type { ReziruWalletProvider } from "../wallet/reziru_wallet_provider";
+import type { ReziruWalletRef } from "../wallet/reziru_wallet_records";
 import {
   type ReziruPendingTransfersDeps,
   ReziruPendingTransfersState,
   reziruRecordCard,
   reziruRecordDetailCard,
 } from "./reziru_pending_transfers_state";
-import type { ReziruSendRequest } from "./reziru_send_workflow";
-import type { JsonMap } from "./send_core/reziru_request_binding";
-import { ReziruSendException } from "./send_core/reziru_send_errors";
-import type { ReziruWalletProvider } from "./wallet/reziru_wallet_provider";
-import type { ReziruWalletRef } from "./wallet/reziru_wallet_records";
 
 const owner = "user-1";
 
@@ -340,7 +340,7 @@ describe("actions", () => {
     [
       "a time-out",
       async () => {
-        throw new TimeoutError("slow");
+        throw new TimeoutError("slow", 1_000);
       },
       "reziru.send.errorNetwork",
     ],

@@ -1,22 +1,22 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterEach, describe, expect, test } from "vitest";
-import { ReziruNetworkSwitchGuard } from "./reziru_network_switch_guard";
-import { ReziruPendingTransfersState } from "./reziru_pending_transfers_state";
-import { assetJson, directCall } from "./reziru_prepared_asset_test_kit";
-import { ReziruSendRecovery } from "./reziru_send_recovery";
+import { ReziruNetworkSwitchGuard } from "../reziru_network_switch_guard";
+import { assetJson, directCall } from "../reziru_prepared_asset_test_kit";
+import { ReziruSendRecovery } from "../reziru_send_recovery";
 import {
   fakeSession,
   memoryJournal,
   ReziruFakeBackend,
   ReziruFakeChain,
   ReziruFakeProvider,
-} from "./reziru_send_test_kit";
-import { ReziruSendWorkflow } from "./reziru_send_workflow";
-import { owner } from "./send_core/reziru_pending_transfer_record_test_kit";
-import { ReziruPendingTransferStore } from "./send_core/reziru_pending_transfer_store";
-import type { JsonMap } from "./send_core/reziru_request_binding";
-import { ReziruSendCancellation } from "./send_core/reziru_send_errors";
+} from "../reziru_send_test_kit";
+import { ReziruSendWorkflow } from "../reziru_send_workflow";
+import { owner } from "../send_core/reziru_pending_transfer_record_test_kit";
+import { ReziruPendingTransferStore } from "../send_core/reziru_pending_transfer_store";
+import type { JsonMap } from "../send_core/reziru_request_binding";
+import { ReziruSendCancellation } from "../send_core/reziru_send_errors";
+import { ReziruPendingTransfersState } from "./reziru_pending_transfers_state";
 
 afterEach(() => {
   ReziruPendingTransferStore.resetLocksForTests();

@@ -1,14 +1,14 @@
 import { ChangeNotifier, type Listenable } from "@quillmere/foundation/change_notifier";
 import { FormatError, StateError } from "@quillmere/foundation/state_error";
 import { isTimeoutError } from "@quillmere/foundation/timeout_error";
-import type { StoredAuthSession } from "../../core/security/auth_token_store";
-import type { AppTextKey } from "../../l10n/app_text_tables";
-import { RedPacketCard, type RedPacketScenario } from "./chat/red_packet_chat_records";
-import { formatReziruAmount } from "./reziru_amount_format";
-import type { ReziruGroupFeeQuote } from "./reziru_fee_estimate";
-import { type ReziruPendingSendStage, ReziruSendForm } from "./reziru_send_form";
-import type { ReziruSendRequest, ReziruTransactionIntent } from "./reziru_send_workflow";
-import { isJsonMap, isPresent, type JsonMap, textOf } from "./send_core/reziru_request_binding";
+import type { StoredAuthSession } from "../../../core/security/auth_token_store";
+import type { AppTextKey } from "../../../l10n/app_text_tables";
+import { RedPacketCard, type RedPacketScenario } from "../chat/red_packet_chat_records";
+import { formatReziruAmount } from "../reziru_amount_format";
+import type { ReziruGroupFeeQuote } from "../reziru_fee_estimate";
+import { type ReziruPendingSendStage, ReziruSendForm } from "../reziru_send_form";
+import type { ReziruSendRequest, ReziruTransactionIntent } from "../reziru_send_workflow";
+import { isJsonMap, isPresent, type JsonMap, textOf } from "../send_core/reziru_request_binding";
 import {
   classifyReziruSendFailure,
   isReziruSendException,
@@ -16,10 +16,10 @@ import {
   ReziruSendCancellation,
   type ReziruSendFailure,
   reziruRootFailure,
-} from "./send_core/reziru_send_errors";
-import { reziruScenarioFromWire } from "./send_core/reziru_send_scenario";
-import type { ReziruWalletProvider } from "./wallet/reziru_wallet_provider";
-import type { ReziruWalletRef } from "./wallet/reziru_wallet_records";
+} from "../send_core/reziru_send_errors";
+import { reziruScenarioFromWire } from "../send_core/reziru_send_scenario";
+import type { ReziruWalletProvider } from "../wallet/reziru_wallet_provider";
+import type { ReziruWalletRef } from "../wallet/reziru_wallet_records";
 
 /** A text of the page: a key and, for a key with placeholders, its values. */
 export interface ReziruRecordText {
