@@ -52,44 +52,50 @@ async function createsBy(page: Page, holder: string, fromNonce: number): Promise
   return creates;
 }
 
+/** A newcomer with a funded embedded wallet and a friend to send to, on the transfer page in the iOS look. */
+async function transferPage(page: Page, name: string): Promise<{ address: string; friend: string; sendPage: Locator }> {
+  const me = await signInNewcomer(page, `${name}-${stamp}`);
+  await page.getByRole("tab").nth(2).tap();
+  await page.getByTestId("find_native_swap_button").tap();
+  const shown = page.getByTestId("wallet-home-address");
+  await expect.poll(() => shown.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  const address = (await shown.getAttribute("data-address")) ?? "";
+  await post(page, "/__dev/wallet/fund", { chainId: 137, address, token: "native", amount: "1" });
+  await post(page, "/__dev/wallet/fund", { chainId: 137, address, token: usdt137, amount: "5" });
+  const friend = `rp_${name.replace(/-/g, "_")}_${stamp}`;
+  await post(page, "/__dev/chat/accounts", { userID: friend, nickName: "Rosa" });
+  await post(page, "/__dev/chat/friends", { userID: me, friendID: friend });
+  await post(page, "/__dev/chat/messages", { from: friend, toUserID: me, text: "Dinner?" });
+  await page.goto(new URL("/?platform=ios", page.url()).toString());
+  await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+  const row = page.getByTestId("home_tab_page_0").getByTestId(`c2c_${friend}`);
+  await row.waitFor({ timeout: 30_000 });
+  await row.tap();
+  await page.getByTestId("chat_attach_button").tap();
+  await page.getByTestId("chat_attachment_transfer").tap();
+  const sendPage = page.getByTestId("reziru_send_page");
+  await sendPage.waitFor({ timeout: 30_000 });
+  const chooser = page.getByTestId("reziru_chooser");
+  await chooser.waitFor({ timeout: 45_000 });
+  await chooser.getByTestId("reziru_chooser_provider_dynamicWallet").tap();
+  await chooser.locator('[data-testid^="reziru_chooser_wallet_dynamicWallet_"]').first().tap();
+  await chooser.getByTestId("reziru_chooser_confirm").tap();
+  await chooser.waitFor({ state: "detached" });
+  await sendPage.getByTestId("reziru_asset_picker").tap();
+  await page.getByRole("button", { name: "USDT (Polygon)", exact: true }).tap();
+  await page.getByTestId("native_menu_ios_panel").waitFor({ state: "detached" });
+  const amount = sendPage.getByTestId("reziru_amount_input");
+  await amount.tap();
+  await amount.fill("1.5");
+  return { address, friend, sendPage };
+}
+
 test("a transfer whose registration reply was lost is finished once from Send Records, in both looks", async () => {
   const phone = await openPhone("/", { size });
   const { page } = phone;
   try {
-    const me = await signInNewcomer(page, `rp-records-${stamp}`);
-    await page.getByRole("tab").nth(2).tap();
-    await page.getByTestId("find_native_swap_button").tap();
-    const shown = page.getByTestId("wallet-home-address");
-    await expect.poll(() => shown.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
-    const address = (await shown.getAttribute("data-address")) ?? "";
-    await post(page, "/__dev/wallet/fund", { chainId: 137, address, token: "native", amount: "1" });
-    await post(page, "/__dev/wallet/fund", { chainId: 137, address, token: usdt137, amount: "5" });
-    const friend = `rp_r_${stamp}`;
-    await post(page, "/__dev/chat/accounts", { userID: friend, nickName: "Rosa" });
-    await post(page, "/__dev/chat/friends", { userID: me, friendID: friend });
-    await post(page, "/__dev/chat/messages", { from: friend, toUserID: me, text: "Dinner?" });
-    await page.goto(new URL("/?platform=ios", page.url()).toString());
-    await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
-
+    const { address, friend, sendPage } = await transferPage(page, "rp-records");
     const row = page.getByTestId("home_tab_page_0").getByTestId(`c2c_${friend}`);
-    await row.waitFor({ timeout: 30_000 });
-    await row.tap();
-    await page.getByTestId("chat_attach_button").tap();
-    await page.getByTestId("chat_attachment_transfer").tap();
-    const sendPage = page.getByTestId("reziru_send_page");
-    await sendPage.waitFor({ timeout: 30_000 });
-    const chooser = page.getByTestId("reziru_chooser");
-    await chooser.waitFor({ timeout: 45_000 });
-    await chooser.getByTestId("reziru_chooser_provider_dynamicWallet").tap();
-    await chooser.locator('[data-testid^="reziru_chooser_wallet_dynamicWallet_"]').first().tap();
-    await chooser.getByTestId("reziru_chooser_confirm").tap();
-    await chooser.waitFor({ state: "detached" });
-    await sendPage.getByTestId("reziru_asset_picker").tap();
-    await page.getByRole("button", { name: "USDT (Polygon)", exact: true }).tap();
-    await page.getByTestId("native_menu_ios_panel").waitFor({ state: "detached" });
-    const amount = sendPage.getByTestId("reziru_amount_input");
-    await amount.tap();
-    await amount.fill("1.5");
 
     // The backend registers the create, and its answer is lost on the way back.
     await post(page, "/__dev/wallet/reziru/loopback", { reply: "create", armed: true });
@@ -148,6 +154,45 @@ test("a transfer whose registration reply was lost is finished once from Send Re
           !error.includes("/favicon.ico") && !/CONTENT_LENGTH_MISMATCH .*\/v1\/reziru\/transfers\/direct/.test(error),
       ),
     ).toEqual([]);
+  } finally {
+    await phone.close();
+  }
+}, 180_000);
+
+test("a send the backend refused as stale is closed from Send Records once its deadline passed, never on chain", async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  try {
+    const { address, sendPage } = await transferPage(page, "rp-retire");
+    await post(page, "/__dev/wallet/reziru/controls", { nextCreate: "CLIENT_TRANSACTION_CONFIG_STALE" });
+    const nonce = Number(await pageRpc<Hex>(page, 137, "eth_getTransactionCount", [address, "latest"]));
+    await sendPage.getByTestId("reziru_send_submit").tap();
+    const review = page.getByTestId("reziru_create_review");
+    await review.waitFor({ timeout: 45_000 });
+    await review.getByTestId("reziru_create_review_confirm").tap();
+    await sendPage.getByRole("button", { name: "Discard and resend" }).waitFor({ timeout: 60_000 });
+
+    await sendPage.getByTestId("reziru_send_records_entry").tap();
+    const records = page.getByTestId("reziru_send_records_page");
+    const status = records.locator('[data-testid^="reziru_send_record_status_"]').first();
+    await expect
+      .poll(() => status.textContent(), { timeout: 20_000 })
+      .toContain("Registration rejected: CLIENT_TRANSACTION_CONFIG_STALE");
+    // The submission window (10 minutes) and the grace after it pass, on the phone and on the node.
+    await page.clock.install();
+    await page.clock.fastForward("15:00");
+    await post(page, "/__dev/wallet/advance-time", { chainId: 137, seconds: 900 });
+    const retire = records.getByRole("button", { name: /^Verify and prepare again, 1\.5 USDT/ });
+    await expectInView(page, retire);
+    await retire.tap();
+    await page.getByRole("button", { name: "Verify", exact: true }).tap();
+    const toast = page
+      .getByTestId("native_toast")
+      .getByText("The old send has been closed. Go back to the chat to prepare again.");
+    await toast.waitFor({ timeout: 30_000 });
+    await records.getByText("No send records").waitFor({ timeout: 20_000 });
+    expect(await axeFindings(page, allowed)).toEqual([]);
+    expect(await createsBy(page, address, nonce)).toBe(0);
   } finally {
     await phone.close();
   }
