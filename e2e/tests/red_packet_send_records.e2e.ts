@@ -108,6 +108,13 @@ test("a transfer whose registration reply was lost is finished once from Send Re
     await continuing.waitFor({ timeout: 60_000 });
     expect(await createsBy(page, address, nonce)).toBe(0);
 
+    // The app restarts; the send page of the same chat shows the send as continuing.
+    await page.reload();
+    await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+    await row.tap();
+    await page.getByTestId("chat_attach_button").tap();
+    await page.getByTestId("chat_attachment_transfer").tap();
+    await continuing.waitFor({ timeout: 45_000 });
     await sendPage.getByTestId("reziru_send_records_entry").tap();
     const records = page.getByTestId("reziru_send_records_page");
     await records.waitFor();
