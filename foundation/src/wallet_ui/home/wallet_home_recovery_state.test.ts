@@ -22,12 +22,42 @@ const walletB: Wallet = { id: "b", address: "0x222222222222222222222222222222222
 
 describe("session status rules", () => {
   test.each([
-    ["no wallet", { hasWallet: false, identityInvalidated: true, errorCode: null, hasError: true, hasSnapshot: false }, "ready"],
-    ["invalidated flag with a snapshot", { hasWallet: true, identityInvalidated: true, errorCode: null, hasError: false, hasSnapshot: true }, "reconnect"],
-    ["unverified error", { hasWallet: true, identityInvalidated: false, errorCode: "wallet_session_unverified", hasError: true, hasSnapshot: false }, "reconnect"],
-    ["no snapshot, no error", { hasWallet: true, identityInvalidated: false, errorCode: null, hasError: false, hasSnapshot: false }, "checking"],
-    ["error only", { hasWallet: true, identityInvalidated: false, errorCode: "other", hasError: true, hasSnapshot: false }, "unavailable"],
-    ["a snapshot", { hasWallet: true, identityInvalidated: false, errorCode: null, hasError: false, hasSnapshot: true }, "ready"],
+    [
+      "no wallet",
+      { hasWallet: false, identityInvalidated: true, errorCode: null, hasError: true, hasSnapshot: false },
+      "ready",
+    ],
+    [
+      "invalidated flag with a snapshot",
+      { hasWallet: true, identityInvalidated: true, errorCode: null, hasError: false, hasSnapshot: true },
+      "reconnect",
+    ],
+    [
+      "unverified error",
+      {
+        hasWallet: true,
+        identityInvalidated: false,
+        errorCode: "wallet_session_unverified",
+        hasError: true,
+        hasSnapshot: false,
+      },
+      "reconnect",
+    ],
+    [
+      "no snapshot, no error",
+      { hasWallet: true, identityInvalidated: false, errorCode: null, hasError: false, hasSnapshot: false },
+      "checking",
+    ],
+    [
+      "error only",
+      { hasWallet: true, identityInvalidated: false, errorCode: "other", hasError: true, hasSnapshot: false },
+      "unavailable",
+    ],
+    [
+      "a snapshot",
+      { hasWallet: true, identityInvalidated: false, errorCode: null, hasError: false, hasSnapshot: true },
+      "ready",
+    ],
   ] as const)("%s", (_name, input, status) => {
     expect(walletSessionStatusFor(input)).toBe(status);
   });
@@ -38,12 +68,37 @@ describe("disabled actions", () => {
   test.each<[string, Parameters<typeof disabledWalletActions>[2], boolean, WalletActionKind[]]>([
     ["self ready", { kind: "runtime", readiness: "ready" }, false, ["history"]],
     ["self ready, blocked", { kind: "runtime", readiness: "ready" }, true, ["history", "receive"]],
-    ["self recovery required", { kind: "runtime", readiness: "recoveryRequired" }, false, ["history", "send", "swap", "bridge", "dapp"]],
-    ["self unknown, blocked", { kind: "runtime", readiness: "unknown" }, true, ["history", "receive", "send", "swap", "bridge", "dapp"]],
+    [
+      "self recovery required",
+      { kind: "runtime", readiness: "recoveryRequired" },
+      false,
+      ["history", "send", "swap", "bridge", "dapp"],
+    ],
+    [
+      "self unknown, blocked",
+      { kind: "runtime", readiness: "unknown" },
+      true,
+      ["history", "receive", "send", "swap", "bridge", "dapp"],
+    ],
     ["embedded ready, blocked", { kind: "coordinator", status: "ready" }, true, ["history", "receive"]],
-    ["embedded checking", { kind: "coordinator", status: "checking" }, true, ["history", "send", "swap", "bridge", "dapp"]],
-    ["embedded reconnect", { kind: "coordinator", status: "reconnect" }, false, ["history", "send", "swap", "bridge", "dapp"]],
-    ["embedded unavailable", { kind: "coordinator", status: "unavailable" }, false, ["history", "send", "swap", "bridge", "dapp"]],
+    [
+      "embedded checking",
+      { kind: "coordinator", status: "checking" },
+      true,
+      ["history", "send", "swap", "bridge", "dapp"],
+    ],
+    [
+      "embedded reconnect",
+      { kind: "coordinator", status: "reconnect" },
+      false,
+      ["history", "send", "swap", "bridge", "dapp"],
+    ],
+    [
+      "embedded unavailable",
+      { kind: "coordinator", status: "unavailable" },
+      false,
+      ["history", "send", "swap", "bridge", "dapp"],
+    ],
   ])("%s", (_name, gate, blocked, expected) => {
     const result = disabledWalletActions(chain, blocked, gate);
     expect([...result].sort()).toEqual([...expected].sort());
@@ -73,9 +128,9 @@ describe("notice choice", () => {
     [false, true, "recoveryRequired", false, { kind: "none" }],
     [false, true, "unknown", true, { kind: "passcodeUnavailable" }],
   ])("ACTIVE %s, snapshot %s, %s, blocked %s", (walletActive, hasSnapshot, readiness, inboundBlocked, notice) => {
-    expect(selfCustodyRecoveryNotice({ walletActive, hasSnapshot, readiness, inboundBlocked, noticeKey: "3/a" })).toEqual(
-      notice,
-    );
+    expect(
+      selfCustodyRecoveryNotice({ walletActive, hasSnapshot, readiness, inboundBlocked, noticeKey: "3/a" }),
+    ).toEqual(notice);
   });
 
   test("embedded: the row while not ready, the unavailable notice when ready and blocked", () => {

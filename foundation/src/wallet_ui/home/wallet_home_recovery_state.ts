@@ -101,10 +101,12 @@ export function walletSessionStatusFor(input: {
 export function disabledWalletActions(
   chainDisabled: ReadonlySet<WalletActionKind>,
   inboundBlocked: boolean,
-  gate: { readonly kind: "runtime"; readonly readiness: WalletRecoveryReadinessKind } | {
-    readonly kind: "coordinator";
-    readonly status: WalletHomeSessionStatus;
-  },
+  gate:
+    | { readonly kind: "runtime"; readonly readiness: WalletRecoveryReadinessKind }
+    | {
+        readonly kind: "coordinator";
+        readonly status: WalletHomeSessionStatus;
+      },
 ): ReadonlySet<WalletActionKind> {
   const disabled = new Set(chainDisabled);
   if (gate.kind === "runtime") {
