@@ -6,6 +6,7 @@ import { NativeWalletCommandException } from "@quillmere/foundation/native_walle
 import { disabledHomeActions } from "@quillmere/foundation/wallet_chains/wallet_chain_policies";
 import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
 import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
+import { useHomeRebuilds } from "@quillmere/foundation/wallet_ui/home/use_home_rebuilds";
 import { walletSeed } from "@quillmere/foundation/wallet_ui/home/wallet_home_layout";
 import { WalletHomeRecoveryState } from "@quillmere/foundation/wallet_ui/home/wallet_home_recovery_state";
 import { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
@@ -19,7 +20,7 @@ import {
 } from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
 import { tokenDisplaySymbol } from "@quillmere/foundation/wallet_ui/wallet_token_display";
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { AppLog } from "../../../core/logging/app_log";
@@ -265,7 +266,7 @@ function SelfWalletHome(
   const state = states?.home ?? null;
   const sheets = useWalletSheets();
   // The disabled set and the notices follow the recovery answers, which rebuild the home.
-  useRebuilds(state);
+  useHomeRebuilds(state);
   const [restoreRequests] = useState(() => new WalletRestoreNoticeController());
   const inventory = useRef({ primary, wallets });
   inventory.current = { primary, wallets };
@@ -366,18 +367,6 @@ function SelfWalletHome(
       )}
     />
   );
-}
-
-function useRebuilds(state: WalletHomeState<WalletRecord> | null): void {
-  const subscribe = useCallback(
-    (notify: () => void) => {
-      if (state === null) return () => undefined;
-      state.addListener(notify);
-      return () => state.removeListener(notify);
-    },
-    [state],
-  );
-  useSyncExternalStore(subscribe, () => state?.changeCount ?? -1);
 }
 
 /** While the account has no wallet: the first-wallet view is not built yet, so its frame says so. */
