@@ -39,6 +39,7 @@ import { WalletSelectionStore, walletSelection } from "../application/wallet_sel
 import { WalletSyncService } from "../application/wallet_sync_service";
 import { DappPage } from "./dapp_page";
 import { WalletExecutionRecoveryList } from "./execution_recovery/wallet_execution_recovery_list";
+import { SelfWalletProvisioning } from "./provisioning/self_wallet_provisioning";
 import { explainDisabledWalletAction, WalletHomeRecoveryNotice } from "./restore/wallet_home_recovery";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import styles from "./wallet_pages.module.css";
@@ -345,7 +346,17 @@ function SelfWalletHome(
           }}
         />
       )}
-      provisioning={<NoWalletYet onBack={close} />}
+      provisioning={
+        <SelfWalletProvisioning
+          key={runtime.epoch}
+          runtime={runtime}
+          navigator={navigator}
+          onProvisioned={() => state.refreshCurrentHoldings()}
+          onBack={close}
+          onOpenSettings={pending("settings")}
+          onOpenWalletList={pending("walletList")}
+        />
+      }
       subtitleOf={walletTokenDisplaySubtitle}
       footer={(wallet) => (
         <>
@@ -367,12 +378,6 @@ function SelfWalletHome(
       )}
     />
   );
-}
-
-/** While the account has no wallet: the first-wallet view is not built yet, so its frame says so. */
-function NoWalletYet({ onBack }: { readonly onBack: () => void }) {
-  const texts = useAppLocalizations();
-  return <WalletPendingPage title={texts.lookup("wallet")} onBack={onBack} />;
 }
 
 function RuntimeMissing(): ReactNode {
