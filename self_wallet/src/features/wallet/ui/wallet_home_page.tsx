@@ -39,8 +39,8 @@ import { WalletSelectionStore, walletSelection } from "../application/wallet_sel
 import { WalletSyncService } from "../application/wallet_sync_service";
 import { DappPage } from "./dapp_page";
 import { WalletExecutionRecoveryList } from "./execution_recovery/wallet_execution_recovery_list";
-import { SelfWalletProvisioning } from "./provisioning/self_wallet_provisioning";
 import { explainDisabledWalletAction, WalletHomeRecoveryNotice } from "./restore/wallet_home_recovery";
+import { SelfWalletProvisioning } from "./self_wallet_provisioning";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import styles from "./wallet_pages.module.css";
 import { openWalletReceive } from "./wallet_receive_opener";

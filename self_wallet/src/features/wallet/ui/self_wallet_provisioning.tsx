@@ -1,15 +1,15 @@
 import { systemScheduler } from "@quillmere/foundation/clock";
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
 import { type ReactElement, useEffect, useRef, useState } from "react";
-import { AppLog } from "../../../../core/logging/app_log";
-import type { ModuleNavigator } from "../../../../core/ui/module_navigator";
-import type { WalletRuntime } from "../../../../core/wallet/wallet_runtime";
-import { useAppLocalizations } from "../../../../l10n/app_localizations_scope";
-import { walletSetupTextForLocaleTag } from "../../../../l10n/wallet_setup_text";
-import { WalletSecurityCodeIntroPage } from "../security/wallet_security_code_intro_page";
-import { showInitialSecurityMethodSheet, showTotpContinuationSheet } from "../wallet_authenticator_sheets";
-import { WalletProvisioningModel } from "./wallet_provisioning_model";
-import { WalletProvisioningView } from "./wallet_provisioning_view";
+import { AppLog } from "../../../core/logging/app_log";
+import type { ModuleNavigator } from "../../../core/ui/module_navigator";
+import type { WalletRuntime } from "../../../core/wallet/wallet_runtime";
+import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { walletSetupTextForLocaleTag } from "../../../l10n/wallet_setup_text";
+import { WalletProvisioningModel } from "./provisioning/wallet_provisioning_model";
+import { WalletProvisioningView } from "./provisioning/wallet_provisioning_view";
+import { WalletSecurityCodeIntroPage } from "./security/wallet_security_code_intro_page";
+import { showInitialSecurityMethodSheet, showTotpContinuationSheet } from "./wallet_authenticator_sheets";
 
 export interface SelfWalletProvisioningProps {
   readonly runtime: WalletRuntime;
