@@ -32,6 +32,8 @@ export interface GateController {
   removeListener(listener: () => void): void;
   init(): Promise<void>;
   retryDynamicSignIn(): Promise<void>;
+  /** The wallet home's Reconnect. */
+  reconnectWalletSession?(): Promise<void>;
   dispose(): void;
 }
 

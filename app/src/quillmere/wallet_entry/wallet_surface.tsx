@@ -248,6 +248,7 @@ function EmbeddedWalletRootPage({ model, close }: { model: AuthGateModel; close:
     <WalletHomePage
       externalUserId={() => model.controller.result?.externalUserId ?? null}
       walletCommandBridge={bridge}
+      reconnectWalletSession={async () => model.controller.reconnectWalletSession?.()}
       onClose={close}
       platform={theme.platform}
       pushPage={async (build) => {
