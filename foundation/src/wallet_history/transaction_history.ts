@@ -1,8 +1,5 @@
 import type { JsonObject } from "../http/api_decoding";
-import {
-  transactionHistoryMessages,
-  WalletTransactionHistoryException,
-} from "../wallet_ui/wallet_transaction_history_exception";
+import { transactionHistoryMessages, WalletTransactionHistoryException } from "./wallet_transaction_history_exception";
 
 export const transactionHistoryPath = "/web3/v1/wallet-data/transactions";
 export const runtimeTransactionHistoryPath = "/web3/v1/zorva/wallet-data/transactions";

@@ -2,7 +2,7 @@ import { ChangeNotifier } from "../../change_notifier";
 import { errorTypeName } from "../../error_type_name";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { WalletTransactionHistoryPage } from "../../wallet_history/transaction_history";
-import { WalletTransactionHistoryException } from "../wallet_transaction_history_exception";
+import { WalletTransactionHistoryException } from "../../wallet_history/wallet_transaction_history_exception";
 import {
   compareHistoryRecordDesc,
   filterHistoryRecords,
