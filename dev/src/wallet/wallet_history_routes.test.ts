@@ -114,3 +114,45 @@ describe("address risk route", () => {
     expect((await get(`/web3/v1/goplus/check_address?address=${owner}`)).body.data).toMatchObject({ code: 1 });
   });
 });
+
+describe("crafted history entries", () => {
+  const post = (body: unknown, type = "application/json") =>
+    fetch(`${served.base}/__dev/wallet/history/fixtures`, {
+      method: "POST",
+      headers: { "content-type": type },
+      body: JSON.stringify(body),
+    });
+
+  it("lists them first and names one again on the next page", async () => {
+    expect((await post({ chainId: 1, address: owner.toLowerCase() })).status).toBe(200);
+    const first = (await get(`/web3/v1/wallet-data/transactions?chainId=1&address=${owner}&limit=20`)).body.data as {
+      transactions: Record<string, unknown>[];
+      nextOffset: string;
+    };
+    expect(first.transactions.slice(0, 5).map((t) => t.labels)).toEqual([
+      ["swap"],
+      ["approve"],
+      ["contract"],
+      ["receive"],
+      ["execute"],
+    ]);
+    expect(first.transactions[0]?.assetTransfers).toHaveLength(2);
+    expect(first.transactions[3]?.spam).toBe(true);
+    expect(first.transactions[4]?.transactionTimestamp).toBeUndefined();
+    const second = (
+      await get(`/web3/v1/wallet-data/transactions?chainId=1&address=${owner}&limit=20&offset=${first.nextOffset}`)
+    ).body.data as { transactions: Record<string, unknown>[]; nextOffset?: string };
+    expect(second.transactions[0]?.transactionHash).toBe(first.transactions[2]?.transactionHash);
+    expect(second.transactions[0]?.description).toBe("Router call, confirmed");
+    expect([second.transactions.length, second.nextOffset]).toEqual([11, undefined]);
+  });
+
+  it.each([
+    ["a chain that is not local", { chainId: 5, address: owner }, "application/json"],
+    ["no address", { chainId: 1, address: "nope" }, "application/json"],
+    ["a body that is not JSON", { chainId: 1, address: owner }, "text/plain"],
+  ])("refuses %s", async (_name, body, type) => {
+    const status = (await post(body, type)).status;
+    expect(status >= 400 && status < 500).toBe(true);
+  });
+});

@@ -14,6 +14,7 @@ import type { DevRiskList } from "./dev_risk_list";
 import { devWalletPrefix } from "./dev_wallet_controls";
 import type { DevWalletDirectory } from "./dev_wallet_directory";
 import { explorerUrl } from "./wallet_chain_routes";
+import { addHistoryFixtureRoutes, type HistoryFixtureStore, historyFixtureKey } from "./wallet_history_fixtures";
 
 export interface WalletHistoryRouteDeps {
   readonly sessions: DevSessions;
@@ -24,6 +25,8 @@ export interface WalletHistoryRouteDeps {
   readonly riskList: DevRiskList;
   /** The wallet service's user of a backend user, who owns the runtime wallets in the directory. */
   readonly providerUserIdOf?: (userId: string) => string | null;
+  /** Crafted entries the loopback controls add to a wallet's history; none kept by default. */
+  readonly fixtures?: HistoryFixtureStore;
 }
 
 /** What the risk lookup answers next, set on the loopback controls. */
@@ -134,13 +137,18 @@ function entriesOf(chainId: number, owner: string, transfers: readonly IndexedTr
 export interface WalletHistoryControls {
   nextAddressCheckFault: AddressCheckFault | null;
   readonly chains: () => Promise<LocalChainEndpoints> | null;
+  readonly fixtures: HistoryFixtureStore;
 }
 
 const maxServiceTransfers = 50;
 
 /** The backend's indexed history and its address risk lookup; the answer's faults are the controls'. */
 export function addWalletHistoryRoutes(router: DevRouter, deps: WalletHistoryRouteDeps): WalletHistoryControls {
-  const controls: WalletHistoryControls = { nextAddressCheckFault: null, chains: deps.chains };
+  const controls: WalletHistoryControls = {
+    nextAddressCheckFault: null,
+    chains: deps.chains,
+    fixtures: deps.fixtures ?? new Map(),
+  };
   const user = (headers: { authorization?: string | string[] | undefined }) =>
     requireUser(deps.sessions, headers.authorization);
   const originOf = (headers: { host?: string | undefined }): string => {
@@ -161,9 +169,12 @@ export function addWalletHistoryRoutes(router: DevRouter, deps: WalletHistoryRou
     const owner = getAddress(address);
     let transfers = await deps.indexer.history(chainId, owner);
     if (tokenText !== "") transfers = transfers.filter((t) => t.token.toLowerCase() === tokenText.toLowerCase());
-    const entries = entriesOf(chainId, owner, transfers, originOf(request.headers));
-    const slice = entries.slice(start, start + limit);
-    const end = start + slice.length;
+    const fixture = tokenText === "" ? (controls.fixtures.get(historyFixtureKey(chainId, owner)) ?? null) : null;
+    const entries = [...(fixture?.entries ?? []), ...entriesOf(chainId, owner, transfers, originOf(request.headers))];
+    const slice: unknown[] = entries.slice(start, start + limit);
+    // A later page names one crafted entry again, newer, as a re-indexing backend does.
+    if (fixture !== null && start > 0) slice.unshift(fixture.repeated);
+    const end = Math.min(entries.length, start + limit);
     return new CodedAnswer(200, {
       transactions: slice,
       ...(end < entries.length ? { nextOffset: offsetText(end) } : {}),
@@ -237,6 +248,7 @@ export function addWalletHistoryRoutes(router: DevRouter, deps: WalletHistoryRou
 
 /** Loopback control: what the risk lookup answers next. */
 export function addWalletHistoryControlRoutes(routes: DevRouter, controls: WalletHistoryControls): void {
+  addHistoryFixtureRoutes(routes, controls.fixtures);
   routes.on("POST", `${devWalletPrefix}goplus/next`, (request) => {
     const mode = (request.body as { mode?: unknown } | null)?.mode;
     if (mode !== "malformed" && mode !== "slow" && mode !== "error")
