@@ -156,3 +156,44 @@ describe("crafted history entries", () => {
     expect(status >= 400 && status < 500).toBe(true);
   });
 });
+
+describe("indexed approvals", () => {
+  it("lists an allowance of the router as its own approval entry, newest first", async () => {
+    const router = new DevRouter();
+    const directory = new DevWalletDirectory();
+    await directory.register({ module: "embedded", userId: "u2", address: owner });
+    const approval = {
+      chainId: 56,
+      blockNumber: 30n,
+      transactionHash: `0x${"ab".repeat(32)}` as Hex,
+      token: getAddress(usdt?.address ?? owner),
+      owner,
+      spender: getAddress("0x000000000000000000000000000000000000A002"),
+      value: 12345678901234567890n * 10n ** 18n,
+      timestamp: 1_700_000_100,
+    };
+    addWalletHistoryRoutes(router, {
+      sessions,
+      origin: "http://localhost:1",
+      chains: () => null,
+      directory,
+      indexer: { history: async () => transfers, approvals: async () => [approval] } as unknown as ChainIndexer,
+      riskList: new DevRiskList(),
+    });
+    const own = await serveRouter(router);
+    try {
+      const response = await fetch(`${own.base}/web3/v1/wallet-data/transactions?chainId=56&address=${owner}`, {
+        headers: { authorization: `Bearer ${sessions.issue("u2").accessToken}` },
+      });
+      const page = ((await response.json()) as { data: { transactions: Record<string, unknown>[] } }).data;
+      expect(page.transactions[0]).toMatchObject({
+        transactionHash: approval.transactionHash,
+        labels: ["approve"],
+        assetTransfers: [],
+        approvals: [{ spenderAddress: approval.spender, amount: "12345678901234567890" }],
+      });
+    } finally {
+      await own.close();
+    }
+  });
+});
