@@ -104,7 +104,10 @@ function WalletHistoryDetailSheet(props: WalletHistoryDetailArgs & { readonly on
             </svg>
           </button>
         </div>
-        <div
+        <section
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus so a keyboard can scroll it
+          tabIndex={0}
+          aria-label={t("transactionDetails")}
           style={{
             flex: 1,
             overflowY: "auto",
@@ -131,7 +134,7 @@ function WalletHistoryDetailSheet(props: WalletHistoryDetailArgs & { readonly on
               ))}
             </>
           ) : null}
-        </div>
+        </section>
         <div style={{ padding: "8px 20px 16px" }}>
           <button
             type="button"
