@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactElement } from "react";
+import { type CSSProperties, type ReactElement, useRef, useState } from "react";
 import type { WalletAssetApproval, WalletAssetTransfer } from "../../wallet_history/transaction_history";
 import type { WalletSheetPresenter } from "../views/wallet_sheet_host";
 import { useWalletColors } from "../wallet_palette";
@@ -41,6 +41,32 @@ export async function showWalletHistoryDetailSheet(
   );
 }
 
+/** Dragging the handle or header down follows the finger; let go past 96 px and the sheet closes. */
+function useDragToClose(onClose: () => void) {
+  const start = useRef<number | null>(null);
+  const [offset, setOffset] = useState(0);
+  const end = (close: boolean) => {
+    start.current = null;
+    setOffset(0);
+    if (close) onClose();
+  };
+  return {
+    offset,
+    handlers: {
+      onPointerDown: (event: { clientY: number }) => {
+        start.current = event.clientY;
+      },
+      onPointerMove: (event: { clientY: number }) => {
+        if (start.current !== null) setOffset(Math.max(0, event.clientY - start.current));
+      },
+      onPointerUp: (event: { clientY: number }) => {
+        if (start.current !== null) end(event.clientY - start.current > 96);
+      },
+      onPointerCancel: () => end(false),
+    },
+  };
+}
+
 interface Row {
   readonly key: string;
   readonly value: string;
@@ -53,6 +79,7 @@ function WalletHistoryDetailSheet(props: WalletHistoryDetailArgs & { readonly on
   const { transaction } = record;
   const t = texts.text;
   const explorer = _primaryExplorerUrl(transaction, props.acceptLoopbackHttp);
+  const { offset, handlers: drag } = useDragToClose(props.onClose);
   const summary: Row[] = [
     { key: "transactionHash", value: transaction.transactionHash, selectable: true },
     { key: "transactionType", value: transactionTitle(record, texts), selectable: false },
@@ -75,12 +102,20 @@ function WalletHistoryDetailSheet(props: WalletHistoryDetailArgs & { readonly on
           borderRadius: "24px 24px 0 0",
           paddingBottom: "env(safe-area-inset-bottom)",
           boxSizing: "border-box",
+          transform: offset > 0 ? `translateY(${offset}px)` : undefined,
         }}
       >
-        <div style={{ display: "flex", justifyContent: "center", paddingTop: 10 }}>
+        <div
+          data-testid="wallet-history-detail-handle"
+          style={{ display: "flex", justifyContent: "center", paddingTop: 10, touchAction: "none" }}
+          {...drag}
+        >
           <div style={{ width: 36, height: 4, borderRadius: 2, background: colors.border }} />
         </div>
-        <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 8px 8px 20px" }}>
+        <div
+          style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 8px 8px 20px", touchAction: "none" }}
+          {...drag}
+        >
           <h2 style={{ ...oneLine, margin: 0, fontSize: 18, fontWeight: 700, minWidth: 0 }}>
             {t("transactionDetails")}
           </h2>

@@ -96,6 +96,16 @@ describe("the history screen", () => {
     expect(within(sheet).getAllByTestId("wallet-history-transfer")).toHaveLength(1);
     fireEvent.click(within(sheet).getByRole("button", { name: /View on block explorer/ }));
     expect(kit.openExplorer).toHaveBeenCalledWith("https://scan.example/tx/0xfeed");
+
+    // A short drag keeps the sheet; a long one down closes it.
+    const handle = within(sheet).getByTestId("wallet-history-detail-handle");
+    fireEvent.pointerDown(handle, { clientY: 100 });
+    fireEvent.pointerUp(handle, { clientY: 150 });
+    expect(screen.queryByRole("dialog")).not.toBeNull();
+    fireEvent.pointerDown(handle, { clientY: 100 });
+    fireEvent.pointerMove(handle, { clientY: 180 });
+    fireEvent.pointerUp(handle, { clientY: 260 });
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 
   test("a failed load more keeps the rows and Load more; a hiding filter then shows the error", async () => {
