@@ -14,6 +14,11 @@ const recipient = "0x000000000000000000000000000000000000dEaD";
 const allowed: readonly AllowedFinding[] = [
   ...allowedAxeFindings,
   { rule: "color-contrast", where: 'data-testid="wallet-history-explorer"', reason: "the accent button's white label" },
+  {
+    rule: "color-contrast",
+    where: 'data-testid="wallet-history-empty"',
+    reason: "the palette's secondary text on the self-custody page background",
+  },
 ];
 
 async function inViewport(locator: Locator): Promise<boolean> {
@@ -150,6 +155,35 @@ test("the transfer just made tops the history in both looks; its sheet names the
   await expect.poll(() => history.getByTestId("wallet-history-row").first().textContent()).toContain("-12.5 USDT");
   expect(await axeFindings(page, allowed, '[data-testid="wallet-history-page"]')).toEqual([]);
 
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+});
+
+test("the self-custody History: a fresh wallet's page loads its chains without an error and goes back to the home", async () => {
+  const email = `history.self.${Date.now()}@example.com`;
+  const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size });
+  const { page } = phone;
+  const status = page.getByTestId("module-status");
+  await status.waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Sign in", exact: true }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
+  await page.getByRole("button", { name: "Open module" }).tap();
+  const home = page.getByTestId("self-wallet-home");
+  await home.waitFor({ state: "visible", timeout: 30_000 });
+  await page.getByRole("button", { name: "Create wallet" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
+  await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 15_000 });
+
+  await home.getByTestId("wallet-action-history").tap();
+  const history = page.getByTestId("wallet-history-page");
+  await history.waitFor({ timeout: 30_000 });
+  await expect
+    .poll(() => history.getByTestId("wallet-history-empty").textContent(), { timeout: 30_000 })
+    .toBe("No transaction records");
+  expect(await history.getByTestId("wallet-history-error").count()).toBe(0);
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-history-page"]')).toEqual([]);
+  await history.getByRole("button", { name: "Back" }).tap();
+  await history.waitFor({ state: "detached" });
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 });
