@@ -22,7 +22,6 @@ import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sh
 import { tokenDisplaySymbol } from "@quillmere/foundation/wallet_ui/wallet_token_display";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
-import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { AppLog } from "../../../core/logging/app_log";
 import { SelfWalletDappResult } from "../../../core/native/native_dapp_command";
 import type { ModuleNavigator } from "../../../core/ui/module_navigator";
@@ -38,7 +37,7 @@ import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
 import { WalletSyncService } from "../application/wallet_sync_service";
 import { DappPage } from "./dapp_page";
-import { WalletExecutionRecoveryList } from "./execution_recovery/wallet_execution_recovery_list";
+import { openWalletHistory } from "./history/wallet_history_opener";
 import { explainDisabledWalletAction, WalletHomeRecoveryNotice } from "./restore/wallet_home_recovery";
 import { SelfWalletProvisioning } from "./self_wallet_provisioning";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
@@ -229,9 +228,8 @@ function useInitialCommands(
   }, [runtime, home]);
 }
 
-const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive">, string>> = {
+const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive" | "history">, string>> = {
   send: "send",
-  history: "history",
   dapp: "dapp",
   swap: "swap",
   bridge: "bridge",
@@ -301,7 +299,18 @@ function SelfWalletHome(
       build: () => <WalletPendingPage title={title} onBack={() => navigator.maybePop()} />,
     });
   const pending = (key: string) => (): void => pendingTitled(texts.lookup(key));
-  const actions: Partial<Record<WalletActionKind, WalletHomeAction<WalletRecord>>> = { receive };
+  const history: WalletHomeAction<WalletRecord> = (wallet) => {
+    if (state === null) return;
+    void openWalletHistory({
+      navigator,
+      wallet,
+      allChainsSelected: state.allChainsSelected,
+      chains: state.chainOptions,
+      selectedChain: state.selectedChain,
+      platform: props.platform ?? "android",
+    }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
+  };
+  const actions: Partial<Record<WalletActionKind, WalletHomeAction<WalletRecord>>> = { receive, history };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
 
   if (states === null || state === null) return null;
@@ -358,24 +367,6 @@ function SelfWalletHome(
         />
       }
       subtitleOf={walletTokenDisplaySubtitle}
-      footer={(wallet) => (
-        <>
-          {/* Until the wallet's history page lands, its interrupted work shows here. */}
-          <WalletExecutionRecoveryList
-            wallet={wallet}
-            chainIds={
-              new Set(
-                state.allChainsSelected
-                  ? state.chainOptions.map((chain) => chain.chainId)
-                  : [state.selectedChain.chainId],
-              )
-            }
-            refreshGeneration={0}
-            localeTag={HostLocaleController.instance.localeTag}
-            isRouteCurrent={() => !navigator.canPop}
-          />
-        </>
-      )}
     />
   );
 }

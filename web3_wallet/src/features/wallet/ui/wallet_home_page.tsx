@@ -36,6 +36,7 @@ import { WalletDynamicSyncService } from "../application/wallet_dynamic_sync_ser
 import { WalletNetworkService } from "../application/wallet_network_service";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
+import { embeddedWalletHistoryPage } from "./history/wallet_history_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import { WalletProvisioningView } from "./wallet_provisioning_view";
 import { embeddedWalletReceivePage } from "./wallet_receive_opener";
@@ -194,9 +195,8 @@ function useSessionRebuilds(): void {
   }, []);
 }
 
-const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive">, string>> = {
+const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive" | "history">, string>> = {
   send: "send",
-  history: "history",
   dapp: "dapp",
   swap: "swap",
   bridge: "bridge",
@@ -248,7 +248,20 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   const pendingTitled = (title: string): void =>
     void props.pushPage((close) => <WalletPendingPage title={title} onBack={close} />);
   const pending = (key: string) => (): void => pendingTitled(texts.lookup(key));
-  const actions: Partial<Record<WalletActionKind, WalletHomeAction<BaseWallet>>> = { receive };
+  const history: WalletHomeAction<BaseWallet> = (wallet) => {
+    if (state === null) return;
+    const opening = {
+      wallet,
+      allChainsSelected: state.allChainsSelected,
+      chains: state.chainOptions,
+      selectedChain: state.selectedChain,
+      platform: props.platform,
+    };
+    void props
+      .pushPage((close) => embeddedWalletHistoryPage(opening, close))
+      .then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
+  };
+  const actions: Partial<Record<WalletActionKind, WalletHomeAction<BaseWallet>>> = { receive, history };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
 
   if (states === null || state === null) return null;
