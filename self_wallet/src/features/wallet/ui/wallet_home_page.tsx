@@ -39,6 +39,7 @@ import { WalletHomeRecoverySlot } from "./restore/wallet_home_recovery";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import styles from "./wallet_pages.module.css";
 import { openWalletReceive } from "./wallet_receive_opener";
+import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 
 const failed = (command: NativeOpenDappCommand, code: string, message: string) =>
@@ -52,6 +53,8 @@ export interface WalletHomePageProps {
   readonly takeInitialCommands: () => readonly NativeOpenDappCommand[];
   /** The look the home draws: "android" by default. */
   readonly platform?: string;
+  /** The module's sign-in session, read when the settings page opens the diagnostics. */
+  readonly authSession?: WalletSettingsPageProps["session"];
 }
 
 const EVM_CHAINS: ReadonlySet<string> = new Set(["EVM", "ETH"]);
@@ -268,6 +271,24 @@ function SelfWalletHome(
   const actions: Partial<Record<WalletActionKind, WalletHomeAction<WalletRecord>>> = { receive };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
 
+  const openSettings = (): void => {
+    const page = {
+      key: "wallet-settings",
+      build: () => (
+        <WalletSettingsPage
+          navigator={navigator}
+          chains={state?.chainOptions ?? []}
+          hasSelectedWallet={state?.effectiveWallet != null}
+          session={() => props.authSession?.() ?? null}
+          onBack={() => navigator.remove(page)}
+        />
+      ),
+      // The home reads its holdings again on return: a token may have been added.
+      onPopped: () => void state?.refreshCurrentHoldings(),
+    };
+    navigator.push(page);
+  };
+
   if (state === null) return null;
   return (
     <WalletHomeView
@@ -275,7 +296,7 @@ function SelfWalletHome(
       testId="self-wallet-home"
       platform={props.platform ?? "android"}
       onBack={close}
-      onSettings={pending("settings")}
+      onSettings={openSettings}
       onWalletTap={pending("walletList")}
       onTokenTap={(_wallet, _snapshot, holding) => pendingTitled(tokenDisplaySymbol(holding))}
       look={(wallet, remarks) => ({

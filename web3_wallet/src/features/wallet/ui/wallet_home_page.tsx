@@ -29,6 +29,7 @@ import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import { embeddedWalletReceivePage } from "./wallet_receive_opener";
+import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 
 /** The host's command channel as the home answers it. */
@@ -47,6 +48,8 @@ export interface EmbeddedWalletHomePageProps {
   /** Pushes a page over the home; completes when it is closed. */
   readonly pushPage: (build: (close: () => void) => ReactNode) => Promise<void>;
   readonly platform: string;
+  /** The module's sign-in session, read when the settings page opens the diagnostics. */
+  readonly authSession?: WalletSettingsPageProps["session"];
 }
 
 function sdk() {
@@ -208,6 +211,21 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   const actions: Partial<Record<WalletActionKind, WalletHomeAction<BaseWallet>>> = { receive };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
 
+  const openSettings = (): void => {
+    const chains = state?.chainOptions ?? [];
+    void props
+      .pushPage((close) => (
+        <WalletSettingsPage
+          chains={chains}
+          session={() => props.authSession?.() ?? null}
+          push={(_key, build) => void props.pushPage(build)}
+          onBack={close}
+        />
+      ))
+      // The home reads its holdings again on return: a token may have been added.
+      .then(() => state?.refreshCurrentHoldings());
+  };
+
   if (state === null) return null;
   return (
     <WalletHomeView
@@ -215,7 +233,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       testId="embedded-wallet-home"
       platform={props.platform}
       onBack={props.onClose}
-      onSettings={pending("settings")}
+      onSettings={openSettings}
       onWalletTap={pending("walletList")}
       onTokenTap={(_wallet, _snapshot, holding) => pendingTitled(tokenDisplaySymbol(holding))}
       look={(wallet, remarks) => ({
