@@ -139,6 +139,11 @@ export class AddTokenSheetState extends ChangeNotifier {
     }
   }
 
+  /** The sheet is shown again (a remount keeps its state). */
+  attach(): void {
+    this.closed = false;
+  }
+
   /** The sheet is gone: a lookup still running is ignored. */
   close(): void {
     this.closed = true;

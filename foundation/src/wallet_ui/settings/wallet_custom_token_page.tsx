@@ -70,8 +70,8 @@ export function WalletCustomTokenPage(props: WalletCustomTokenPageProps): ReactE
       }),
   );
   useEffect(() => {
-    state.start();
-    return () => state.dispose();
+    state.attach();
+    return () => state.detach();
   }, [state]);
   useListenable(state);
   return (
@@ -183,7 +183,10 @@ function AddTokenSheet({
   const { text } = useWalletUiOptions();
   const colors = useWalletColors();
   const [state] = useState(() => new AddTokenSheetState({ chains, metadata, text }));
-  useEffect(() => () => state.close(), [state]);
+  useEffect(() => {
+    state.attach();
+    return () => state.close();
+  }, [state]);
   useListenable(state);
   useFocusedFieldInView();
   const field = (name: AddTokenField) => ({

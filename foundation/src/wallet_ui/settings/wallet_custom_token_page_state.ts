@@ -23,14 +23,21 @@ export interface WalletCustomTokenPageDeps {
  */
 export class WalletCustomTokenPageState extends ChangeNotifier {
   tokens: readonly WalletCustomToken[] = [];
-  private mounted = true;
+  private mounted = false;
 
   constructor(private readonly deps: WalletCustomTokenPageDeps) {
     super();
   }
 
-  start(): void {
+  /** The page is shown: the list is read. */
+  attach(): void {
+    this.mounted = true;
     void this.reload();
+  }
+
+  /** The page is gone: late answers are dropped. */
+  detach(): void {
+    this.mounted = false;
   }
 
   async reload(): Promise<void> {
@@ -65,10 +72,5 @@ export class WalletCustomTokenPageState extends ChangeNotifier {
       if (this.mounted) this.deps.reportStoreFailure(error);
     }
     await this.reload();
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
   }
 }

@@ -44,7 +44,14 @@ function usePressInk(radius: number): {
 
 function Caption({ text }: { readonly text: string }): ReactElement {
   const colors = useWalletColors();
-  return <div style={{ fontSize: 12, color: colors.textTertiary, paddingLeft: 2, marginBottom: 12 }}>{text}</div>;
+  return (
+    <div
+      data-testid="wallet-settings-caption"
+      style={{ fontSize: 12, color: colors.textTertiary, paddingLeft: 2, marginBottom: 12 }}
+    >
+      {text}
+    </div>
+  );
 }
 
 /** A titled card of settings rows; the rows draw their own dividers. */
@@ -136,6 +143,7 @@ export function WalletSettingsTile(props: WalletSettingsTileProps): ReactElement
         <div style={{ marginTop: 4 }}>
           {props.subtitleContent ?? (
             <span
+              data-testid="wallet-settings-subtitle"
               style={{
                 display: "-webkit-box",
                 WebkitLineClamp: 3,
@@ -274,7 +282,6 @@ function WalletSettingsChainButton({
       type="button"
       {...press.handlers}
       title={tooltip}
-      aria-label={tooltip}
       aria-pressed={selected}
       data-testid={`wallet-settings-chain-${chain.id}`}
       onClick={onTap}
@@ -297,7 +304,12 @@ function WalletSettingsChainButton({
     >
       {press.ink}
       <WalletChainLogo option={chain} size={22} />
-      <span style={{ ...oneLine, maxWidth: 112, fontSize: 14, fontWeight: 700 }}>{chain.shortName}</span>
+      <span
+        data-testid="wallet-settings-chain-name"
+        style={{ ...oneLine, maxWidth: 112, fontSize: 14, fontWeight: 700 }}
+      >
+        {chain.shortName}
+      </span>
     </button>
   );
 }
