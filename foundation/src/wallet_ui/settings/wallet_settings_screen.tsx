@@ -6,6 +6,7 @@ import { useWalletToasts } from "../views/wallet_toast_host";
 import type { WalletFeedbackContext } from "../wallet_toasts";
 import { useWalletUiOptions } from "../wallet_ui_options";
 import type { AddTokenMetadataSource } from "./add_token_sheet_state";
+import { customTokenText } from "./custom_token_texts";
 import { WalletCustomTokenPage } from "./wallet_custom_token_page";
 import { type WalletSettingsExportAccent, WalletSettingsPageView } from "./wallet_settings_page";
 import { WalletSettingsPageModel } from "./wallet_settings_page_model";
@@ -132,7 +133,7 @@ function CustomTokensPage({
             localeTag: module.localeTag(),
           },
           ui.text("customTokens"),
-          ui.text("customTokensStoreFailed"),
+          customTokenText(module.localeTag(), "customTokensStoreFailed"),
         )
       }
       onBack={onBack}

@@ -135,7 +135,10 @@ export function WalletSettingsTile(props: WalletSettingsTileProps): ReactElement
     >
       <div style={{ flex: 1, minWidth: 0, textAlign: "left" }}>
         <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-          <span style={{ ...oneLine, fontSize: 16, fontWeight: 600, color: colors.textPrimary, minWidth: 0 }}>
+          <span
+            data-testid="wallet-settings-tile-title"
+            style={{ ...oneLine, fontSize: 16, fontWeight: 600, color: colors.textPrimary, minWidth: 0 }}
+          >
             {props.title}
           </span>
           {props.statusPill}
