@@ -109,7 +109,7 @@ async function addUsdtOn56(page: Page, home: Locator, owner: string): Promise<vo
 
   await tokens.getByRole("button", { name: "Back" }).tap();
   await settings.getByRole("button", { name: /Network diagnostics/ }).tap();
-  await page.getByText("Network diagnostics").first().waitFor();
+  await page.getByTestId("networkDiagnosticsSubtitle").waitFor();
   await page.getByRole("button", { name: "Back" }).last().tap();
   await settings.getByRole("button", { name: "Back" }).tap();
   await settings.waitFor({ state: "detached" });
