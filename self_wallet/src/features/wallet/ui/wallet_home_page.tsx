@@ -43,6 +43,7 @@ import { SelfWalletProvisioning } from "./self_wallet_provisioning";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import styles from "./wallet_pages.module.css";
 import { openWalletReceive } from "./wallet_receive_opener";
+import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 
 const failed = (command: NativeOpenDappCommand, code: string, message: string) =>
@@ -56,6 +57,8 @@ export interface WalletHomePageProps {
   readonly takeInitialCommands: () => readonly NativeOpenDappCommand[];
   /** The look the home draws: "android" by default. */
   readonly platform?: string;
+  /** The module's sign-in session, read when the settings page opens the diagnostics. */
+  readonly authSession?: WalletSettingsPageProps["session"];
 }
 
 const EVM_CHAINS: ReadonlySet<string> = new Set(["EVM", "ETH"]);
@@ -313,6 +316,24 @@ function SelfWalletHome(
   const actions: Partial<Record<WalletActionKind, WalletHomeAction<WalletRecord>>> = { receive, history };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
 
+  const openSettings = (): void => {
+    const page = {
+      key: "wallet-settings",
+      build: () => (
+        <WalletSettingsPage
+          navigator={navigator}
+          chains={state?.chainOptions ?? []}
+          hasSelectedWallet={state?.effectiveWallet != null}
+          session={() => props.authSession?.() ?? null}
+          onBack={() => navigator.remove(page)}
+        />
+      ),
+      // The home reads its holdings again on return: a token may have been added.
+      onPopped: () => void state?.refreshCurrentHoldings(),
+    };
+    navigator.push(page);
+  };
+
   if (states === null || state === null) return null;
   const { recovery } = states;
   const forceRecoveryRefresh = () => void recovery.refreshIfNeeded({ force: true });
@@ -322,7 +343,7 @@ function SelfWalletHome(
       testId="self-wallet-home"
       platform={props.platform ?? "android"}
       onBack={close}
-      onSettings={pending("settings")}
+      onSettings={openSettings}
       onWalletTap={pending("walletList")}
       onTokenTap={(_wallet, _snapshot, holding) => pendingTitled(tokenDisplaySymbol(holding))}
       look={(wallet, remarks) => ({
@@ -362,7 +383,7 @@ function SelfWalletHome(
           navigator={navigator}
           onProvisioned={() => state.refreshCurrentHoldings()}
           onBack={close}
-          onOpenSettings={pending("settings")}
+          onOpenSettings={openSettings}
           onOpenWalletList={pending("walletList")}
         />
       }

@@ -40,6 +40,7 @@ import { embeddedWalletHistoryPage } from "./history/wallet_history_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import { WalletProvisioningView } from "./wallet_provisioning_view";
 import { embeddedWalletReceivePage } from "./wallet_receive_opener";
+import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 
 /** The host's command channel as the home answers it. */
@@ -60,6 +61,8 @@ export interface EmbeddedWalletHomePageProps {
   readonly platform: string;
   /** The session notice's Reconnect: a fresh identity check of the wallet session. */
   readonly reconnectWalletSession?: () => Promise<void>;
+  /** The module's sign-in session, read when the settings page opens the diagnostics. */
+  readonly authSession?: WalletSettingsPageProps["session"];
 }
 
 function sdk() {
@@ -264,6 +267,21 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   const actions: Partial<Record<WalletActionKind, WalletHomeAction<BaseWallet>>> = { receive, history };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
 
+  const openSettings = (): void => {
+    const chains = state?.chainOptions ?? [];
+    void props
+      .pushPage((close) => (
+        <WalletSettingsPage
+          chains={chains}
+          session={() => props.authSession?.() ?? null}
+          push={(_key, build) => void props.pushPage(build)}
+          onBack={close}
+        />
+      ))
+      // The home reads its holdings again on return: a token may have been added.
+      .then(() => state?.refreshCurrentHoldings());
+  };
+
   if (states === null || state === null) return null;
   const { recovery } = states;
   return (
@@ -272,7 +290,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       testId="embedded-wallet-home"
       platform={props.platform}
       onBack={props.onClose}
-      onSettings={pending("settings")}
+      onSettings={openSettings}
       onWalletTap={pending("walletList")}
       onTokenTap={(_wallet, _snapshot, holding) => pendingTitled(tokenDisplaySymbol(holding))}
       look={(wallet, remarks) => ({
