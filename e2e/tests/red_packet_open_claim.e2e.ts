@@ -84,9 +84,9 @@ async function sendEnded(page: Page, panel: Locator): Promise<string> {
 async function embeddedWalletOf(page: Page): Promise<string> {
   await page.getByRole("tab").nth(2).tap();
   await page.getByTestId("find_native_swap_button").tap();
-  const embedded = page.getByTestId("embedded-wallet-address");
-  await expect.poll(() => embedded.textContent(), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
-  const address = (await embedded.textContent()) ?? "";
+  const embedded = page.getByTestId("wallet-home-address");
+  await expect.poll(() => embedded.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  const address = (await embedded.getAttribute("data-address")) ?? "";
   await page.getByRole("button", { name: "Back" }).tap();
   await page.getByRole("tab").first().tap();
   return address;

@@ -40,9 +40,9 @@ const press = async (locator: Locator) =>
 async function embeddedWallet(page: Page): Promise<string> {
   await press(page.getByRole("tab").nth(2));
   await press(page.getByTestId("find_native_swap_button"));
-  const address = page.getByTestId("embedded-wallet-address");
-  await expect.poll(() => address.textContent(), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
-  const shown = (await address.textContent()) ?? "";
+  const address = page.getByTestId("wallet-home-address");
+  await expect.poll(() => address.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  const shown = (await address.getAttribute("data-address")) ?? "";
   await press(page.getByRole("button", { name: "Back" }));
   return shown;
 }
