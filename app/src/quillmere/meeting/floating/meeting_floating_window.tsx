@@ -269,7 +269,13 @@ export function MeetingFloatingWindow({
   }
 
   const button = 26;
-  const control = (action: string, label: string, off: boolean, icon: string, run: () => void) => (
+  const control = (
+    action: string,
+    label: string,
+    off: boolean,
+    icon: ReturnType<typeof cupertinoIcon>,
+    run: () => void,
+  ) => (
     <button
       type="button"
       data-card-action={action}
@@ -289,7 +295,7 @@ export function MeetingFloatingWindow({
         color: android && off ? "#ff6961" : "#fff",
       }}
     >
-      <Icon icon={cupertinoIcon(icon)} size={android ? 16 : 13} color="currentColor" />
+      <Icon icon={icon} size={android ? 16 : 13} color="currentColor" />
     </button>
   );
   return (
@@ -357,7 +363,7 @@ export function MeetingFloatingWindow({
             "microphone",
             texts.t(microphoneOn ? "meetingFloat.muteMicrophone" : "meetingFloat.unmuteMicrophone"),
             !microphoneOn,
-            microphoneOn ? "mic" : "mic_slash",
+            microphoneOn ? cupertinoIcon("mic") : cupertinoIcon("mic_slash"),
             () => {
               if (microphoneOn) void deps.muteMicrophone(store);
               else void deps.unmuteMicrophone(caller, store);
@@ -368,11 +374,13 @@ export function MeetingFloatingWindow({
             "camera",
             texts.t(cameraOn ? "meetingFloat.turnOffCamera" : "meetingFloat.turnOnCamera"),
             !cameraOn,
-            cameraOn ? "video_camera" : "video_camera_slash",
+            cameraOn ? cupertinoIcon("video_camera") : cupertinoIcon("video_camera_slash"),
             () => void deps.toggleCamera(caller, cameraOn, webinar),
           )}
         {!android &&
-          control("full_screen", texts.t("meetingFloat.fullScreen"), false, "arrow_up_right", () => session.restore())}
+          control("full_screen", texts.t("meetingFloat.fullScreen"), false, cupertinoIcon("arrow_up_right"), () =>
+            session.restore(),
+          )}
       </div>
     </section>
   );
