@@ -61,6 +61,7 @@ export function TokenBalanceLine({
     <div style={{ display: "flex", alignItems: "baseline", gap: 12 }}>
       <p
         data-testid={testId}
+        data-full-balance={holding.balance}
         style={{
           ...oneLine,
           flex: 1,

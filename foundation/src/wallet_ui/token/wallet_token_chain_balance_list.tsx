@@ -65,6 +65,9 @@ function TokenChainBalanceRow(props: {
         type="button"
         data-testid="wallet-token-chain-row"
         data-divider={props.showDivider}
+        data-network-id={holding.networkId ?? ""}
+        data-contract={holding.contractAddress ?? ""}
+        data-full-balance={holding.balance}
         onClick={props.onTap}
         style={{
           width: "100%",
