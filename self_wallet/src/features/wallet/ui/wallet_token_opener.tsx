@@ -66,11 +66,12 @@ function navigatorPush(navigator: ModuleNavigator): WalletPagePush {
     });
 }
 
-function selfCustodyTokenRoute(
+/** The self-custody copy of the token pages, over one history service for the pages of one tap. */
+export function selfCustodyTokenRoute(
   navigator: ModuleNavigator,
   text: (key: string) => string,
+  service: Pick<WalletTransactionHistoryService, "fetchTransactions"> = new WalletTransactionHistoryService(),
 ): WalletTokenRouteDeps<WalletRecord> {
-  const service = new WalletTransactionHistoryService();
   return {
     module: "selfCustody",
     push: navigatorPush(navigator),
