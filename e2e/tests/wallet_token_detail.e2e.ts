@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
-import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { sendTokenFromEmbeddedWallet } from "../src/embedded_wallet_send";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
@@ -12,15 +12,6 @@ const size = { width: 390, height: 844 };
 const usdtOn56 = "0x55d398326f99059fF775485246999027B3197955";
 const usdtOn137 = "0xc2132D05D31c914a87C6611C10748AEb04B58e8F";
 const recipient = "0x000000000000000000000000000000000000dEaD";
-
-const allowed: readonly AllowedFinding[] = [
-  ...allowedAxeFindings,
-  {
-    rule: "color-contrast",
-    where: 'data-testid="wallet-token-detail-contract"',
-    reason: "the palette's secondary text for metadata values",
-  },
-];
 
 async function inViewport(locator: Locator): Promise<boolean> {
   const box = await locator.boundingBox();
@@ -127,7 +118,7 @@ test("all chains → USDT spread over its chains as the nodes hold it → BNB Sm
   );
   expect(await distribution.getByRole("heading", { name: "Network distribution" }).isVisible()).toBe(true);
   await expect.poll(() => inViewport(rows.first())).toBe(true);
-  expect(await axeFindings(page, allowed, '[data-testid="wallet-token-distribution-page"]')).toEqual([]);
+  expect(await axeFindings(page, allowedAxeFindings, '[data-testid="wallet-token-distribution-page"]')).toEqual([]);
 
   const bnb = distribution.locator(`[data-testid="wallet-token-chain-row"][data-contract="${usdtOn56}"]`);
   expect(await bnb.getByTestId("wallet-token-chain-label").textContent()).toBe("BNB Smart Chain");
@@ -149,7 +140,7 @@ test("all chains → USDT spread over its chains as the nodes hold it → BNB Sm
   }
   await top.scrollIntoViewIfNeeded();
   expect(await inViewport(top)).toBe(true);
-  expect(await axeFindings(page, allowed, '[data-testid="wallet-token-detail-page"]')).toEqual([]);
+  expect(await axeFindings(page, allowedAxeFindings, '[data-testid="wallet-token-detail-page"]')).toEqual([]);
 
   // Back through the distribution to the home.
   await detail.getByRole("button", { name: "Back" }).first().tap();
