@@ -159,3 +159,18 @@ export function tokensForNetwork(holdings: readonly TokenHolding[], networkId: n
   if (networkId === null) return [...holdings];
   return holdings.filter((holding) => holding.networkId === networkId);
 }
+
+/**
+ * The holdings that belong with a holding on its detail page: a Bitcoin account's holdings share
+ * its account, any other's its network.
+ */
+export function tokensForSource(
+  holdings: readonly TokenHolding[],
+  holding: TokenHolding,
+  isBitcoinAccount: BitcoinHoldingTest,
+): TokenHolding[] {
+  const accountId = holding.account?.id ?? null;
+  if (accountId !== null && isBitcoinAccount(holding))
+    return holdings.filter((candidate) => candidate.account?.id === accountId);
+  return tokensForNetwork(holdings, holding.networkId);
+}

@@ -49,7 +49,11 @@ export class WalletTransactionHistoryService {
     chainId: number,
     offset: string | null,
     wallet: WalletRecord,
-    options: { readonly tokenAddress?: string | null } = {},
+    options: {
+      readonly tokenAddress?: string | null;
+      /** The wallet already views the account to read (a token's own account): read by it as it is. */
+      readonly ownAccount?: boolean;
+    } = {},
   ): Promise<WalletTransactionHistoryPage> {
     const chain = wallet.chain.toUpperCase();
     if ((chain !== "EVM" && chain !== "ETH") || chainId < 1 || chainId === 101)
@@ -61,7 +65,10 @@ export class WalletTransactionHistoryService {
       if (runtime === null) throw new StateError("Zorva wallet runtime has not been configured");
       epoch = runtime.epoch;
     }
-    const historyWallet = runtime === null ? wallet : runtime.wallets.viewForNetwork(wallet, evmNetwork(chainId), true);
+    const historyWallet =
+      runtime === null || (options.ownAccount === true && wallet.activeAccount?.chainId === chainId)
+        ? wallet
+        : runtime.wallets.viewForNetwork(wallet, evmNetwork(chainId), true);
     const account = historyWallet.accounts.length > 0 ? historyWallet.activeAccount : null;
     if (historyWallet.accounts.length > 0 && (account === null || !isEvmFamily(historyWallet)))
       throw new WalletTransactionHistoryException(transactionHistoryMessages.unavailableForNetwork);

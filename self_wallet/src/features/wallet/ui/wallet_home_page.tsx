@@ -19,7 +19,6 @@ import {
   WalletNavigationBody,
 } from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
-import { tokenDisplaySymbol } from "@quillmere/foundation/wallet_ui/wallet_token_display";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AppLog } from "../../../core/logging/app_log";
@@ -45,6 +44,7 @@ import styles from "./wallet_pages.module.css";
 import { openWalletReceive } from "./wallet_receive_opener";
 import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
+import { isBitcoinCoinHolding, openSelfWalletToken } from "./wallet_token_opener";
 
 const failed = (command: NativeOpenDappCommand, code: string, message: string) =>
   SelfWalletDappResult.failed(new NativeWalletCommandException(code, message), command.requestId);
@@ -125,7 +125,7 @@ function createState(runtime: WalletRuntime): SelfWalletHomeStates {
     loadActivities: () => activities.loadActivities(),
     externalUserId: () => runtime.auth.currentUser?.userId ?? null,
     // A Bitcoin account's coin folds into one all-chains row.
-    isBitcoinHolding: (holding) => holding.account !== null && !holding.account.isEvm && holding.symbol === "BTC",
+    isBitcoinHolding: isBitcoinCoinHolding,
     refreshRecoveryState: (force) => void recovery?.refreshIfNeeded({ force }),
     log: (event, fields) => AppLog.auth(event, fields),
   });
@@ -345,7 +345,16 @@ function SelfWalletHome(
       onBack={close}
       onSettings={openSettings}
       onWalletTap={pending("walletList")}
-      onTokenTap={(_wallet, _snapshot, holding) => pendingTitled(tokenDisplaySymbol(holding))}
+      onTokenTap={(wallet, snapshot, holding) =>
+        void openSelfWalletToken(navigator, (key) => texts.lookup(key), {
+          wallet,
+          chains: state.chainOptions,
+          selectedChain: state.selectedChain,
+          allChainsSelected: state.allChainsSelected,
+          holdings: snapshot?.holdings ?? [],
+          holding,
+        }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined))
+      }
       look={(wallet, remarks) => ({
         seed: walletSeed(wallet.walletId, wallet.chain, wallet.address),
         title: walletDisplayTitle(texts, remarks, wallet, state.wallets),

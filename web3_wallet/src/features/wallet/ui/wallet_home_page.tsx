@@ -18,7 +18,6 @@ import {
   WalletUnavailableNotice,
 } from "@quillmere/foundation/wallet_ui/home/wallet_recovery_notices";
 import { WalletSessionUiListener } from "@quillmere/foundation/wallet_ui/home/wallet_session_ui_listener";
-import { tokenDisplaySymbol } from "@quillmere/foundation/wallet_ui/wallet_token_display";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
@@ -42,6 +41,7 @@ import { WalletProvisioningView } from "./wallet_provisioning_view";
 import { embeddedWalletReceivePage } from "./wallet_receive_opener";
 import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
+import { openEmbeddedWalletToken } from "./wallet_token_opener";
 
 /** The host's command channel as the home answers it. */
 export interface EmbeddedHomeCommandBridge {
@@ -292,7 +292,16 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       onBack={props.onClose}
       onSettings={openSettings}
       onWalletTap={pending("walletList")}
-      onTokenTap={(_wallet, _snapshot, holding) => pendingTitled(tokenDisplaySymbol(holding))}
+      onTokenTap={(wallet, snapshot, holding) =>
+        void openEmbeddedWalletToken(props.pushPage, (key) => texts.lookup(key), {
+          wallet,
+          chains: state.chainOptions,
+          selectedChain: state.selectedChain,
+          allChainsSelected: state.allChainsSelected,
+          holdings: snapshot?.holdings ?? [],
+          holding,
+        }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined))
+      }
       look={(wallet, remarks) => ({
         seed: walletSeed(wallet.id, wallet.chain, wallet.address),
         title: walletDisplayTitle(texts, remarks, wallet, state.wallets),

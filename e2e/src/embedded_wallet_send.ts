@@ -1,0 +1,47 @@
+import type { Page } from "playwright-core";
+
+/** What the test calls of the app's embedded-wallet SDK. */
+interface EmbeddedSdk {
+  readonly wallets: {
+    readonly primaryWallet: { readonly value: { readonly address: string } | null };
+    readonly userWallets: { readonly value: readonly { readonly address: string }[] };
+    switchNetwork(args: { wallet: { readonly address: string }; chainId: number }): Promise<unknown>;
+  };
+  request(name: string, args: readonly unknown[]): Promise<unknown>;
+}
+
+/**
+ * Sends an ERC-20 amount (base units) from the page's embedded wallet through the SDK the app itself
+ * runs, as a person's own transfer would; resolves with the transaction hash.
+ */
+export async function sendTokenFromEmbeddedWallet(
+  page: Page,
+  transfer: { readonly chainId: number; readonly token: string; readonly to: string; readonly amount: bigint },
+): Promise<string> {
+  await page.addScriptTag({ content: "window.__loadModule = (url) => import(url);" });
+  return page.evaluate(
+    async ({ chainId, token, to, amount }) => {
+      const url = performance
+        .getEntriesByType("resource")
+        .map((entry) => entry.name)
+        .find((name) => name.includes("wallet_sdk/dynamic_sdk.ts"));
+      if (url === undefined) throw new Error("The app has not loaded its wallet SDK");
+      // The page's own module loader: the test runner would rewrite a dynamic import written here.
+      const load = (window as unknown as { __loadModule?: (u: string) => Promise<unknown> }).__loadModule;
+      const { DynamicSDK } = (await (load ?? ((u: string) => Promise.reject(new Error(u))))(url)) as {
+        DynamicSDK: { instance: EmbeddedSdk };
+      };
+      const sdk = DynamicSDK.instance;
+      const wallet = sdk.wallets.primaryWallet.value ?? sdk.wallets.userWallets.value[0];
+      if (wallet === undefined) throw new Error("No embedded wallet");
+      await sdk.wallets.switchNetwork({ wallet, chainId });
+      const data = `0xa9059cbb${to.slice(2).toLowerCase().padStart(64, "0")}${BigInt(amount).toString(16).padStart(64, "0")}`;
+      return (await sdk.request("ethRequest", [
+        wallet.address,
+        "eth_sendTransaction",
+        [{ from: wallet.address, to: token, data, value: "0x0", chainId }],
+      ])) as string;
+    },
+    { ...transfer, amount: transfer.amount.toString() },
+  );
+}

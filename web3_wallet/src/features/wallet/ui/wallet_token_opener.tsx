@@ -1,0 +1,55 @@
+import { acceptsLoopbackHttp } from "@quillmere/foundation/secure_address";
+import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
+import { tokensForNetwork } from "@quillmere/foundation/wallet_ui/home/wallet_token_grouping";
+import type { TokenChainLookup } from "@quillmere/foundation/wallet_ui/token/wallet_token_chain_balance_list";
+import {
+  openWalletTokenPage,
+  type WalletPagePush,
+  type WalletTokenOpening,
+} from "@quillmere/foundation/wallet_ui/token/wallet_token_route";
+import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import { browserExternalLauncher } from "@quillmere/platform/webview/external_browser";
+import { HostLocaleController } from "../../../core/locale/host_locale_controller";
+import { AppLog } from "../../../core/logging/app_log";
+import { walletChainFromNetworkId } from "../application/wallet_built_in_chains";
+import { WalletTransactionHistoryService } from "../application/wallet_transaction_history_service";
+import { WalletReceivePage } from "./wallet_receive_page";
+
+const embeddedLookup: TokenChainLookup = Object.freeze({
+  chainOf: (holding: TokenHolding, chains: readonly WalletChainOption[]) =>
+    walletChainFromNetworkId(holding.networkId, chains),
+  bitcoinLabel: null,
+});
+
+/** Opens the token page a home row leads to; done when it closes. The wallet's one address serves every chain. */
+export function openEmbeddedWalletToken(
+  push: WalletPagePush,
+  text: (key: string) => string,
+  opening: WalletTokenOpening<BaseWallet>,
+): Promise<void> {
+  const service = new WalletTransactionHistoryService();
+  return openWalletTokenPage(
+    {
+      module: "embedded",
+      push,
+      text,
+      lookup: embeddedLookup,
+      tokensForDetail: (holdings, holding) => tokensForNetwork(holdings, holding.networkId),
+      actingWallet: (wallet) => wallet,
+      address: (wallet) => wallet.address,
+      recordAddress: (wallet) => wallet.address,
+      fetchTransactions: (wallet, chain, offset, tokenAddress) =>
+        service.fetchTransactions(chain.chainId, offset, wallet, { tokenAddress }),
+      history: {
+        localeTag: HostLocaleController.instance.localeTag,
+        spamTagOutline: null,
+        acceptLoopbackHttp: acceptsLoopbackHttp,
+        openExplorer: async (url) => void (await browserExternalLauncher(url)),
+      },
+      receivePage: (args, close) => <WalletReceivePage {...args} onClose={close} />,
+      log: (event, fields) => AppLog.auth(event, fields),
+    },
+    opening,
+  );
+}
