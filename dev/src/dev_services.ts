@@ -281,6 +281,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     indexer,
     riskList,
     providerUserIdOf: (userId) => zorva.userIdOf(jwtIssuer.issuer, userId),
+    fixtures: store.map("wallet_history_fixtures"),
   });
   const people = () => [...seededSearchPeople, ...users.all().map(searchableDevUser)];
   addUserSearchRoutes(router, { sessions, people });

@@ -9,10 +9,7 @@ export async function signInNewcomer(page: Page, emailPrefix: string): Promise<s
   return signInWithEmail(page, `${emailPrefix}.${Date.now()}@example.com`);
 }
 
-/**
- * Signs the person of `email` in on the app's own login page with the code mailed to it, waits
- * until the home is shown and chat has signed in, and gives back the chat user id.
- */
+/** Signs the person of `email` in (new or known) as `signInNewcomer` does. */
 export async function signInWithEmail(page: Page, email: string): Promise<string> {
   await page.getByTestId("auth_email_input").fill(email);
   await page.getByTestId("auth_terms_checkbox").check();

@@ -130,8 +130,8 @@ test("Profile → wallet → new wallet opens the self-custody module", async ()
   await page.getByTestId("wallet_choice_new").tap();
   const surface = page.getByTestId("self-wallet-surface");
   await surface.waitFor({ timeout: 30_000 });
-  // A new account has no self-custody wallet yet: the home's frame stands until its first-wallet view lands.
-  await surface.getByTestId("wallet-pending-page").waitFor({ timeout: 45_000 });
+  // A new account has no self-custody wallet yet: the home offers to set one up.
+  await surface.getByTestId("wallet-provisioning-start").waitFor({ timeout: 45_000 });
   await surface.getByRole("button", { name: "Back" }).first().tap();
   await expect.poll(() => surface.count()).toBe(0);
   await page.getByTestId("wallet_choice_new").waitFor();

@@ -1,5 +1,6 @@
 import { type Address, getAddress, type Hex, parseAbiItem, parseEventLogs } from "viem";
 import { publicClientOf } from "./chain_clients";
+import { localContracts } from "./chain_contracts";
 import type { LocalChainEndpoints } from "./chain_rpc_forwarder";
 import { localChains, nativeTokenAddress } from "./chain_table";
 
@@ -16,6 +17,25 @@ export interface IndexedTransfer {
   readonly timestamp: number;
 }
 
+/** An ERC-20 allowance an owner gave one of the local service contracts. */
+export interface IndexedApproval {
+  readonly chainId: number;
+  readonly blockNumber: bigint;
+  readonly transactionHash: Hex;
+  readonly token: Address;
+  readonly owner: Address;
+  readonly spender: Address;
+  readonly value: bigint;
+  readonly timestamp: number;
+}
+
+const approvalEvent = parseAbiItem("event Approval(address indexed owner, address indexed spender, uint256 value)");
+
+/** Only allowances of the local router and red-packet contract are indexed: those the wallets give. */
+const indexedSpenders: ReadonlySet<string> = new Set(
+  [localContracts.swapRouter.address, localContracts.redPacket.address].map((address) => getAddress(address)),
+);
+
 const transferEvent = parseAbiItem("event Transfer(address indexed from, address indexed to, uint256 value)");
 
 /** Blocks read at once while indexing. */
@@ -26,6 +46,7 @@ interface ChainCursor {
   /** The hash of the last indexed block: a different one at that height means the node restarted. */
   lastHash: Hex | null;
   transfers: IndexedTransfer[];
+  approvals: IndexedApproval[];
 }
 
 /**
@@ -39,12 +60,12 @@ export function createChainIndexer(chains: () => Promise<LocalChainEndpoints> | 
 
   async function syncChain(chainId: number, rpcUrl: string): Promise<void> {
     const client = publicClientOf(chainId, rpcUrl);
-    let cursor = cursors.get(chainId) ?? { next: 0n, lastHash: null, transfers: [] };
+    let cursor = cursors.get(chainId) ?? { next: 0n, lastHash: null, transfers: [], approvals: [] };
     const latest = await client.getBlockNumber();
     if (cursor.lastHash !== null) {
       const last = cursor.next - 1n;
       const block = last > latest ? null : await client.getBlock({ blockNumber: last }).catch(() => null);
-      if (block?.hash !== cursor.lastHash) cursor = { next: 0n, lastHash: null, transfers: [] };
+      if (block?.hash !== cursor.lastHash) cursor = { next: 0n, lastHash: null, transfers: [], approvals: [] };
     }
     if (cursor.next > latest) {
       cursors.set(chainId, cursor);
@@ -96,8 +117,24 @@ export function createChainIndexer(chains: () => Promise<LocalChainEndpoints> | 
         timestamp: stamps.get(log.blockNumber) ?? 0,
       });
     }
+    const approvals = [...cursor.approvals];
+    const approvalLogs = await client.getLogs({ event: approvalEvent, fromBlock: cursor.next, toBlock: latest });
+    for (const log of parseEventLogs({ abi: [approvalEvent], logs: approvalLogs })) {
+      const spender = getAddress(log.args.spender);
+      if (!indexedSpenders.has(spender)) continue;
+      approvals.push({
+        chainId,
+        blockNumber: log.blockNumber,
+        transactionHash: log.transactionHash,
+        token: getAddress(log.address),
+        owner: getAddress(log.args.owner),
+        spender,
+        value: log.args.value,
+        timestamp: stamps.get(log.blockNumber) ?? 0,
+      });
+    }
     transfers.sort((a, b) => (a.blockNumber === b.blockNumber ? 0 : a.blockNumber < b.blockNumber ? -1 : 1));
-    cursors.set(chainId, { next: latest + 1n, lastHash, transfers });
+    cursors.set(chainId, { next: latest + 1n, lastHash, transfers, approvals });
   }
 
   /** Brings every chain's index up to its latest block; calls never overlap. */
@@ -124,6 +161,12 @@ export function createChainIndexer(chains: () => Promise<LocalChainEndpoints> | 
       await sync();
       const wanted = getAddress(address);
       return (cursors.get(chainId)?.transfers ?? []).filter((entry) => entry.from === wanted || entry.to === wanted);
+    },
+    /** The allowances the address gave the local service contracts on a chain, oldest first. */
+    async approvals(chainId: number, address: string): Promise<readonly IndexedApproval[]> {
+      await sync();
+      const wanted = getAddress(address);
+      return (cursors.get(chainId)?.approvals ?? []).filter((entry) => entry.owner === wanted);
     },
   };
 }

@@ -114,3 +114,86 @@ describe("address risk route", () => {
     expect((await get(`/web3/v1/goplus/check_address?address=${owner}`)).body.data).toMatchObject({ code: 1 });
   });
 });
+
+describe("crafted history entries", () => {
+  const post = (body: unknown, type = "application/json") =>
+    fetch(`${served.base}/__dev/wallet/history/fixtures`, {
+      method: "POST",
+      headers: { "content-type": type },
+      body: JSON.stringify(body),
+    });
+
+  it("lists them first and names one again on the next page", async () => {
+    expect((await post({ chainId: 1, address: owner.toLowerCase() })).status).toBe(200);
+    const first = (await get(`/web3/v1/wallet-data/transactions?chainId=1&address=${owner}&limit=20`)).body.data as {
+      transactions: Record<string, unknown>[];
+      nextOffset: string;
+    };
+    expect(first.transactions.slice(0, 5).map((t) => t.labels)).toEqual([
+      ["swap"],
+      ["approve"],
+      ["contract"],
+      ["receive"],
+      ["execute"],
+    ]);
+    expect(first.transactions[0]?.assetTransfers).toHaveLength(2);
+    expect(first.transactions[3]?.spam).toBe(true);
+    expect(first.transactions[4]?.transactionTimestamp).toBeUndefined();
+    const second = (
+      await get(`/web3/v1/wallet-data/transactions?chainId=1&address=${owner}&limit=20&offset=${first.nextOffset}`)
+    ).body.data as { transactions: Record<string, unknown>[]; nextOffset?: string };
+    expect(second.transactions[0]?.transactionHash).toBe(first.transactions[2]?.transactionHash);
+    expect(second.transactions[0]?.description).toBe("Router call, confirmed");
+    expect([second.transactions.length, second.nextOffset]).toEqual([11, undefined]);
+  });
+
+  it.each([
+    ["a chain that is not local", { chainId: 5, address: owner }, "application/json"],
+    ["no address", { chainId: 1, address: "nope" }, "application/json"],
+    ["a body that is not JSON", { chainId: 1, address: owner }, "text/plain"],
+  ])("refuses %s", async (_name, body, type) => {
+    const status = (await post(body, type)).status;
+    expect(status >= 400 && status < 500).toBe(true);
+  });
+});
+
+describe("indexed approvals", () => {
+  it("lists an allowance of the router as its own approval entry, newest first", async () => {
+    const router = new DevRouter();
+    const directory = new DevWalletDirectory();
+    await directory.register({ module: "embedded", userId: "u2", address: owner });
+    const approval = {
+      chainId: 56,
+      blockNumber: 30n,
+      transactionHash: `0x${"ab".repeat(32)}` as Hex,
+      token: getAddress(usdt?.address ?? owner),
+      owner,
+      spender: getAddress("0x000000000000000000000000000000000000A002"),
+      value: 12345678901234567890n * 10n ** 18n,
+      timestamp: 1_700_000_100,
+    };
+    addWalletHistoryRoutes(router, {
+      sessions,
+      origin: "http://localhost:1",
+      chains: () => null,
+      directory,
+      indexer: { history: async () => transfers, approvals: async () => [approval] } as unknown as ChainIndexer,
+      riskList: new DevRiskList(),
+    });
+    const own = await serveRouter(router);
+    try {
+      const response = await fetch(`${own.base}/web3/v1/wallet-data/transactions?chainId=56&address=${owner}`, {
+        headers: { authorization: `Bearer ${sessions.issue("u2").accessToken}` },
+      });
+      const page = ((await response.json()) as { data: { transactions: Record<string, unknown>[] } }).data;
+      expect(page.transactions[0]).toMatchObject({
+        transactionHash: approval.transactionHash,
+        labels: ["approve"],
+        assetTransfers: [],
+        approvals: [{ spenderAddress: approval.spender, amount: "12345678901234567890" }],
+      });
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -5,7 +5,7 @@ import type { DevSessions } from "../backend/dev_sessions";
 import { businessWalletId } from "../backend/self_wallet_routes";
 import { publicClientOf, walletClientOf } from "../chains/chain_clients";
 import { fundNative, fundToken } from "../chains/chain_funding";
-import type { ChainIndexer, IndexedTransfer } from "../chains/chain_indexer";
+import type { ChainIndexer, IndexedApproval, IndexedTransfer } from "../chains/chain_indexer";
 import type { LocalChainEndpoints } from "../chains/chain_rpc_forwarder";
 import { isLocalChainId, localChain, localToken, nativeTokenAddress, tokensOfChain } from "../chains/chain_table";
 import type { DevRouter } from "../http/dev_router";
@@ -14,6 +14,7 @@ import type { DevRiskList } from "./dev_risk_list";
 import { devWalletPrefix } from "./dev_wallet_controls";
 import type { DevWalletDirectory } from "./dev_wallet_directory";
 import { explorerUrl } from "./wallet_chain_routes";
+import { addHistoryFixtureRoutes, type HistoryFixtureStore, historyFixtureKey } from "./wallet_history_fixtures";
 
 export interface WalletHistoryRouteDeps {
   readonly sessions: DevSessions;
@@ -24,6 +25,8 @@ export interface WalletHistoryRouteDeps {
   readonly riskList: DevRiskList;
   /** The wallet service's user of a backend user, who owns the runtime wallets in the directory. */
   readonly providerUserIdOf?: (userId: string) => string | null;
+  /** Crafted entries the loopback controls add to a wallet's history; none kept by default. */
+  readonly fixtures?: HistoryFixtureStore;
 }
 
 /** What the risk lookup answers next, set on the loopback controls. */
@@ -84,49 +87,77 @@ function limitOf(text: string | null): number {
   return limit;
 }
 
-/** The answer's entries, one per transaction, newest first. */
-function entriesOf(chainId: number, owner: string, transfers: readonly IndexedTransfer[], origin: string) {
-  const byHash = new Map<string, IndexedTransfer[]>();
-  for (const transfer of [...transfers].reverse()) {
-    const list = byHash.get(transfer.transactionHash) ?? [];
-    list.push(transfer);
-    byHash.set(transfer.transactionHash, list);
-  }
+interface TransactionMoves {
+  readonly transfers: IndexedTransfer[];
+  readonly approvals: IndexedApproval[];
+}
+
+/** The answer's entries, one per transaction (its transfers and indexed approvals), newest first. */
+function entriesOf(
+  chainId: number,
+  owner: string,
+  transfers: readonly IndexedTransfer[],
+  approvals: readonly IndexedApproval[],
+  origin: string,
+) {
+  const byHash = new Map<string, TransactionMoves & { readonly block: bigint; readonly timestamp: number }>();
+  const movesOf = (hash: string, block: bigint, timestamp: number) => {
+    const known = byHash.get(hash);
+    if (known !== undefined) return known;
+    const made = { transfers: [], approvals: [], block, timestamp };
+    byHash.set(hash, made);
+    return made;
+  };
+  for (const transfer of transfers)
+    movesOf(transfer.transactionHash, transfer.blockNumber, transfer.timestamp).transfers.push(transfer);
+  for (const approval of approvals)
+    movesOf(approval.transactionHash, approval.blockNumber, approval.timestamp).approvals.push(approval);
   const chain = localChain(chainId);
-  return [...byHash.entries()].map(([hash, moves]) => {
-    const first = moves[0] as IndexedTransfer;
-    const direction = first.from === owner ? "send" : "receive";
+  const newestFirst = [...byHash.entries()]
+    .reverse()
+    .sort(([, a], [, b]) => (a.block === b.block ? 0 : a.block > b.block ? -1 : 1));
+  return newestFirst.map(([hash, { transfers: moves, approvals: allowances, block, timestamp }]) => {
+    const first = moves[0] ?? null;
+    const direction = allowances.length > 0 && first === null ? "approve" : first?.from === owner ? "send" : "receive";
     const tokens = moves.map((move) => (move.token === nativeTokenAddress ? null : localToken(chainId, move.token)));
+    const metadataOf = (token: ReturnType<typeof localToken> | null) => ({
+      name: token?.name ?? chain?.nativeSymbol ?? "Native",
+      symbol: token?.symbol ?? chain?.nativeSymbol ?? "ETH",
+      imageUri: null,
+    });
     return {
       id: `${chainId}:${hash}`,
       transactionHash: hash,
-      blockNumber: Number(first.blockNumber),
-      transactionTimestamp: new Date(first.timestamp * 1000).toISOString(),
-      fromAddress: first.from,
-      toAddress: first.to,
+      blockNumber: Number(block),
+      transactionTimestamp: new Date(timestamp * 1000).toISOString(),
+      fromAddress: first?.from ?? allowances[0]?.owner ?? owner,
+      toAddress: first?.to ?? allowances[0]?.token ?? owner,
       chainName: chain?.name ?? `Chain ${chainId}`,
-      transactionType: "transfer",
+      transactionType: direction === "approve" ? "approval" : "transfer",
       labels: [direction],
       blockExplorerUrls: [`${explorerUrl(origin, chainId)}#tx=${hash}`],
       spam: tokens.some((token) => token?.spam === true),
       assetTransfers: moves.map((move, index) => {
-        const token = tokens[index];
-        const decimals = token?.decimals ?? 18;
+        const token = tokens[index] ?? null;
         return {
           tokenAddress: move.token,
           fromAddress: move.from,
           toAddress: move.to,
-          amount: formatUnits(move.value, decimals),
-          metadata: {
-            name: token?.name ?? chain?.nativeSymbol ?? "Native",
-            symbol: token?.symbol ?? chain?.nativeSymbol ?? "ETH",
-            imageUri: null,
-          },
+          amount: formatUnits(move.value, token?.decimals ?? 18),
+          metadata: metadataOf(token),
         };
       }),
-      // The index reads Transfer events only; approvals are not indexed here.
-      approvals: [],
-      presentation: { type: direction, labels: labels[direction] },
+      // Only allowances of the local router and red-packet contract are indexed.
+      approvals: allowances.map((allowance) => {
+        const token = localToken(chainId, allowance.token);
+        return {
+          tokenAddress: allowance.token,
+          spenderAddress: allowance.spender,
+          amount: formatUnits(allowance.value, token?.decimals ?? 18),
+          metadata: metadataOf(token),
+        };
+      }),
+      ...(direction === "approve" ? {} : { presentation: { type: direction, labels: labels[direction] } }),
     };
   });
 }
@@ -134,13 +165,18 @@ function entriesOf(chainId: number, owner: string, transfers: readonly IndexedTr
 export interface WalletHistoryControls {
   nextAddressCheckFault: AddressCheckFault | null;
   readonly chains: () => Promise<LocalChainEndpoints> | null;
+  readonly fixtures: HistoryFixtureStore;
 }
 
 const maxServiceTransfers = 50;
 
 /** The backend's indexed history and its address risk lookup; the answer's faults are the controls'. */
 export function addWalletHistoryRoutes(router: DevRouter, deps: WalletHistoryRouteDeps): WalletHistoryControls {
-  const controls: WalletHistoryControls = { nextAddressCheckFault: null, chains: deps.chains };
+  const controls: WalletHistoryControls = {
+    nextAddressCheckFault: null,
+    chains: deps.chains,
+    fixtures: deps.fixtures ?? new Map(),
+  };
   const user = (headers: { authorization?: string | string[] | undefined }) =>
     requireUser(deps.sessions, headers.authorization);
   const originOf = (headers: { host?: string | undefined }): string => {
@@ -160,10 +196,20 @@ export function addWalletHistoryRoutes(router: DevRouter, deps: WalletHistoryRou
       throw badRequest("tokenAddress is not an EVM address");
     const owner = getAddress(address);
     let transfers = await deps.indexer.history(chainId, owner);
-    if (tokenText !== "") transfers = transfers.filter((t) => t.token.toLowerCase() === tokenText.toLowerCase());
-    const entries = entriesOf(chainId, owner, transfers, originOf(request.headers));
-    const slice = entries.slice(start, start + limit);
-    const end = start + slice.length;
+    let approvals = (await deps.indexer.approvals?.(chainId, owner)) ?? [];
+    if (tokenText !== "") {
+      transfers = transfers.filter((t) => t.token.toLowerCase() === tokenText.toLowerCase());
+      approvals = approvals.filter((a) => a.token.toLowerCase() === tokenText.toLowerCase());
+    }
+    const fixture = tokenText === "" ? (controls.fixtures.get(historyFixtureKey(chainId, owner)) ?? null) : null;
+    const entries = [
+      ...(fixture?.entries ?? []),
+      ...entriesOf(chainId, owner, transfers, approvals, originOf(request.headers)),
+    ];
+    const slice: unknown[] = entries.slice(start, start + limit);
+    // A later page names one crafted entry again, newer, as a re-indexing backend does.
+    if (fixture !== null && start > 0) slice.unshift(fixture.repeated);
+    const end = Math.min(entries.length, start + limit);
     return new CodedAnswer(200, {
       transactions: slice,
       ...(end < entries.length ? { nextOffset: offsetText(end) } : {}),
@@ -237,6 +283,7 @@ export function addWalletHistoryRoutes(router: DevRouter, deps: WalletHistoryRou
 
 /** Loopback control: what the risk lookup answers next. */
 export function addWalletHistoryControlRoutes(routes: DevRouter, controls: WalletHistoryControls): void {
+  addHistoryFixtureRoutes(routes, controls.fixtures);
   routes.on("POST", `${devWalletPrefix}goplus/next`, (request) => {
     const mode = (request.body as { mode?: unknown } | null)?.mode;
     if (mode !== "malformed" && mode !== "slow" && mode !== "error")

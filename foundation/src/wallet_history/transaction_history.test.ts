@@ -64,9 +64,9 @@ describe("history page parsing", () => {
     });
     expect(tx.transactionTimestamp?.toISOString()).toBe("2026-12-01T10:00:00.000Z");
     expect(tx.assetTransfers).toEqual([
-      expect.objectContaining({ tokenAddress: "0xt", amount: 1.25, symbol: "USDT", name: null, toAddress: "" }),
+      expect.objectContaining({ tokenAddress: "0xt", amount: "1.25", symbol: "USDT", name: null, toAddress: "" }),
     ]);
-    expect(tx.approvals[0]).toMatchObject({ spenderAddress: "0xs", amount: 3, symbol: null });
+    expect(tx.approvals[0]).toMatchObject({ spenderAddress: "0xs", amount: "3", symbol: null });
     expect(WalletTransaction.fromJson({ spam: true, transactionTimestamp: "soon" })).toMatchObject({
       spam: true,
       transactionTimestamp: null,

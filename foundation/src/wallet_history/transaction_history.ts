@@ -1,8 +1,5 @@
 import type { JsonObject } from "../http/api_decoding";
-import {
-  transactionHistoryMessages,
-  WalletTransactionHistoryException,
-} from "../wallet_ui/wallet_transaction_history_exception";
+import { transactionHistoryMessages, WalletTransactionHistoryException } from "./wallet_transaction_history_exception";
 
 export const transactionHistoryPath = "/web3/v1/wallet-data/transactions";
 export const runtimeTransactionHistoryPath = "/web3/v1/zorva/wallet-data/transactions";
@@ -48,13 +45,17 @@ export function _integerOf(value: unknown): number | null {
   return /^[+-]?[0-9]+$/.test(text) ? Number.parseInt(text, 10) : null;
 }
 
-export function _numberOf(value: unknown): number | null {
-  if (typeof value === "number") return value;
-  if (value === undefined || value === null) return null;
-  const text = textForm(value).trim();
-  if (text === "") return null;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : null;
+const plainDecimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * An amount as decimal text: a plain decimal text exactly as given (a binary number would lose the
+ * digits of a large amount), a JSON number as its shortest text; none for anything else.
+ */
+export function _decimalTextOf(value: unknown): string | null {
+  if (typeof value === "number") return Number.isFinite(value) ? String(value) : null;
+  if (typeof value !== "string") return null;
+  const text = value.trim();
+  return plainDecimal.test(text) ? text : null;
 }
 
 function dateOf(value: unknown): Date | null {
@@ -82,7 +83,7 @@ export class WalletAssetTransfer {
   readonly tokenAddress: string;
   readonly fromAddress: string;
   readonly toAddress: string;
-  readonly amount: number | null;
+  readonly amount: string | null;
   readonly name: string | null;
   readonly symbol: string | null;
   readonly imageUri: string | null;
@@ -91,7 +92,7 @@ export class WalletAssetTransfer {
     this.tokenAddress = requiredText(json.tokenAddress);
     this.fromAddress = requiredText(json.fromAddress);
     this.toAddress = requiredText(json.toAddress);
-    this.amount = _numberOf(json.amount);
+    this.amount = _decimalTextOf(json.amount);
     ({ name: this.name, symbol: this.symbol, imageUri: this.imageUri } = metadataOf(json));
     Object.freeze(this);
   }
@@ -104,7 +105,7 @@ export class WalletAssetTransfer {
 export class WalletAssetApproval {
   readonly tokenAddress: string;
   readonly spenderAddress: string;
-  readonly amount: number | null;
+  readonly amount: string | null;
   readonly name: string | null;
   readonly symbol: string | null;
   readonly imageUri: string | null;
@@ -112,7 +113,7 @@ export class WalletAssetApproval {
   private constructor(json: Json) {
     this.tokenAddress = requiredText(json.tokenAddress);
     this.spenderAddress = requiredText(json.spenderAddress);
-    this.amount = _numberOf(json.amount);
+    this.amount = _decimalTextOf(json.amount);
     ({ name: this.name, symbol: this.symbol, imageUri: this.imageUri } = metadataOf(json));
     Object.freeze(this);
   }

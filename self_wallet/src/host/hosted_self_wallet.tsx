@@ -248,6 +248,7 @@ function FirstPage({
             onInitialCommandPresented={(requestId) => state.handleInitialCommandPresented(requestId)}
             takeInitialCommands={() => state.takeInitialCommands()}
             platform={platform}
+            authSession={() => state.controller}
           />
         )}
       />

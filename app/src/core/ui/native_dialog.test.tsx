@@ -61,6 +61,16 @@ describe("showNativeConfirm", () => {
     expect(screen.getByText("Sure?")).toBeTruthy();
   });
 
+  test("a message of several lines keeps its line breaks", async () => {
+    const ui = renderUi(null);
+    void (await open(ui, () =>
+      showNativeConfirm(ui.context, "Cancel", "OK", { message: "Amount: 1\n\nChecked again" }),
+    ));
+    const message = screen.getByText(/^Amount: 1/);
+    expect(message.textContent).toBe("Amount: 1\n\nChecked again");
+    expect(message.style.whiteSpace).toBe("pre-line");
+  });
+
   test("focus moves to the first button and Escape dismisses like a tap outside", async () => {
     const ui = renderUi(null);
     const { result } = await open(ui, () => showNativeConfirm(ui.context, "Cancel", "OK"));

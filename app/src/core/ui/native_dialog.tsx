@@ -37,14 +37,16 @@ export function NativeAlertDialog<T>({ title, message, content, actions, closeOn
   const route = useContext(RouteContext);
   const ordered = orderNativeDialogActions(actions, true);
   const hasMessage = message != null && message.length > 0;
+  // A message of several lines keeps its line breaks, as a text view draws them.
+  const lines = <span style={{ whiteSpace: "pre-line" }}>{message}</span>;
   const body: ReactNode =
     hasMessage && content != null ? (
       <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 12 }}>
-        <span>{message}</span>
+        {lines}
         {content}
       </div>
     ) : hasMessage ? (
-      message
+      lines
     ) : (
       (content ?? null)
     );

@@ -1,7 +1,6 @@
 import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { useMemo } from "react";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
-import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
 import { showNativeConfirm, showNativeInfo } from "../../core/ui/native_dialog_entry";
 import { showNativeToast } from "../../core/ui/native_toast";
 import type { UiContext } from "../../core/ui/ui_context";
@@ -24,6 +23,7 @@ import {
 } from "../red_packet/wallet/reziru_wallet_chooser";
 import { openSelfWallet } from "../wallet_entry/open_self_wallet";
 import { openWallet } from "../wallet_entry/open_wallet";
+import { openReziruPendingTransfers } from "./reziru_pending_transfers_screen";
 import { createReziruWalletService } from "./reziru_wallet_service_factory";
 
 /** The dialogs, toasts and navigation of the send page, on its own context. */
@@ -83,10 +83,7 @@ export function reziruSendPageUi(
       if (kind === "zorvaSelfWallet") void openSelfWallet(context, { authController: null });
       else void openWallet(context);
     },
-    openSendRecords: async () => {
-      showFeatureNotAvailable(contextOf(), "reziru_send_records");
-      return false;
-    },
+    openSendRecords: () => openReziruPendingTransfers(contextOf()),
   };
 }
 

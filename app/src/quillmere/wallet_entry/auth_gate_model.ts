@@ -26,12 +26,16 @@ export interface GateController {
   readonly error: unknown;
   readonly lastAuthException: { readonly code: unknown } | null;
   readonly canRetryDynamicSignIn: boolean;
-  /** The signed-in result; the home reads its external user id. */
-  readonly result?: { readonly externalUserId: string } | null;
+  /** The signed-in result; the home reads its external user id, the settings page its token. */
+  readonly result?: { readonly externalUserId: string; readonly accessToken?: string } | null;
+  /** The host's last auth payload, whose token the settings page falls back on. */
+  readonly lastNativePayload?: { readonly accessToken?: string } | null;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   init(): Promise<void>;
   retryDynamicSignIn(): Promise<void>;
+  /** The wallet home's Reconnect. */
+  reconnectWalletSession?(): Promise<void>;
   dispose(): void;
 }
 

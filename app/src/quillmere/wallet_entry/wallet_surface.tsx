@@ -247,7 +247,9 @@ function EmbeddedWalletRootPage({ model, close }: { model: AuthGateModel; close:
   return (
     <WalletHomePage
       externalUserId={() => model.controller.result?.externalUserId ?? null}
+      authSession={() => model.controller}
       walletCommandBridge={bridge}
+      reconnectWalletSession={async () => model.controller.reconnectWalletSession?.()}
       onClose={close}
       platform={theme.platform}
       pushPage={async (build) => {

@@ -228,6 +228,17 @@ export class WalletHomeState<W> extends ChangeNotifier {
     return this.blocked;
   }
 
+  /** Adds a wallet to the blocked set or takes it out; no rebuild of its own. */
+  setWalletBlocked(identity: string, blocked: boolean): void {
+    if (blocked) this.blocked.add(identity);
+    else this.blocked.delete(identity);
+  }
+
+  /** One rebuild of the home's views (a recovery answer, a retry). */
+  rebuild(): void {
+    this.changed();
+  }
+
   get nativeCommandRunning(): boolean {
     return this.commandRunning;
   }

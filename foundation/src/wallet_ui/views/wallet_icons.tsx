@@ -20,7 +20,8 @@ export type WalletIconName =
   | "search"
   | "link"
   | "arrow_drop_down"
-  | "check";
+  | "check"
+  | "add";
 
 const PATHS: Readonly<Record<WalletIconName, string>> = {
   check_circle: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM8 12.5l2.7 2.7L16.5 9.5",
@@ -43,6 +44,7 @@ const PATHS: Readonly<Record<WalletIconName, string>> = {
   link: "M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1",
   arrow_drop_down: "M7 10l5 5 5-5z",
   check: "M5 12.5l4.5 4.5L19 7.5",
+  add: "M12 5v14M5 12h14",
 };
 
 export function WalletIcon({

@@ -12,7 +12,7 @@ import {
 import {
   transactionHistoryMessages,
   WalletTransactionHistoryException,
-} from "@quillmere/foundation/wallet_ui/wallet_transaction_history_exception";
+} from "@quillmere/foundation/wallet_history/wallet_transaction_history_exception";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { evmNetwork, type WalletRecord } from "../../../core/wallet/wallet_record";
 import { WalletRuntime } from "../../../core/wallet/wallet_runtime";

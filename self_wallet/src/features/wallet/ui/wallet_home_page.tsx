@@ -3,9 +3,12 @@ import type { EventStream } from "@quillmere/foundation/event_stream";
 import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/native_open_dapp_command";
 import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
+import { disabledHomeActions } from "@quillmere/foundation/wallet_chains/wallet_chain_policies";
 import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
 import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
+import { useHomeRebuilds } from "@quillmere/foundation/wallet_ui/home/use_home_rebuilds";
 import { walletSeed } from "@quillmere/foundation/wallet_ui/home/wallet_home_layout";
+import { WalletHomeRecoveryState } from "@quillmere/foundation/wallet_ui/home/wallet_home_recovery_state";
 import { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
 import { type WalletHomeAction, WalletHomeView } from "@quillmere/foundation/wallet_ui/home/wallet_home_view";
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
@@ -15,10 +18,10 @@ import {
   useWalletContentInsets,
   WalletNavigationBody,
 } from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
+import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
 import { tokenDisplaySymbol } from "@quillmere/foundation/wallet_ui/wallet_token_display";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
-import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { AppLog } from "../../../core/logging/app_log";
 import { SelfWalletDappResult } from "../../../core/native/native_dapp_command";
 import type { ModuleNavigator } from "../../../core/ui/module_navigator";
@@ -34,11 +37,13 @@ import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
 import { WalletSyncService } from "../application/wallet_sync_service";
 import { DappPage } from "./dapp_page";
-import { WalletExecutionRecoveryList } from "./execution_recovery/wallet_execution_recovery_list";
-import { WalletHomeRecoverySlot } from "./restore/wallet_home_recovery";
+import { openWalletHistory } from "./history/wallet_history_opener";
+import { explainDisabledWalletAction, WalletHomeRecoveryNotice } from "./restore/wallet_home_recovery";
+import { SelfWalletProvisioning } from "./self_wallet_provisioning";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import styles from "./wallet_pages.module.css";
 import { openWalletReceive } from "./wallet_receive_opener";
+import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 
 const failed = (command: NativeOpenDappCommand, code: string, message: string) =>
@@ -52,6 +57,8 @@ export interface WalletHomePageProps {
   readonly takeInitialCommands: () => readonly NativeOpenDappCommand[];
   /** The look the home draws: "android" by default. */
   readonly platform?: string;
+  /** The module's sign-in session, read when the settings page opens the diagnostics. */
+  readonly authSession?: WalletSettingsPageProps["session"];
 }
 
 const EVM_CHAINS: ReadonlySet<string> = new Set(["EVM", "ETH"]);
@@ -60,7 +67,13 @@ function isEvmWallet(wallet: WalletRecord): boolean {
   return EVM_CHAINS.has(wallet.chain.trim().toUpperCase()) || wallet.activeAccount?.isEvm === true;
 }
 
-function createState(runtime: WalletRuntime): WalletHomeState<WalletRecord> {
+/** The home of one shown page and its recovery answers, which read the home's effective wallet. */
+interface SelfWalletHomeStates {
+  readonly home: WalletHomeState<WalletRecord>;
+  readonly recovery: WalletHomeRecoveryState<WalletRecord>;
+}
+
+function createState(runtime: WalletRuntime): SelfWalletHomeStates {
   const balances = new WalletBalanceService();
   const network = new WalletNetworkService(() => runtime);
   const chains = new WalletChainService();
@@ -76,7 +89,8 @@ function createState(runtime: WalletRuntime): WalletHomeState<WalletRecord> {
     log: (event, fields) => AppLog.auth(event, fields),
     scheduler: systemScheduler,
   });
-  return new WalletHomeState<WalletRecord>({
+  let recovery: WalletHomeRecoveryState<WalletRecord> | null = null;
+  const home = new WalletHomeState<WalletRecord>({
     wallet: { id: (w) => w.walletId, chain: (w) => w.chain, address: (w) => w.address },
     selection: walletSelection,
     selectionStore: new WalletSelectionStore(),
@@ -112,8 +126,27 @@ function createState(runtime: WalletRuntime): WalletHomeState<WalletRecord> {
     externalUserId: () => runtime.auth.currentUser?.userId ?? null,
     // A Bitcoin account's coin folds into one all-chains row.
     isBitcoinHolding: (holding) => holding.account !== null && !holding.account.isEvm && holding.symbol === "BTC",
+    refreshRecoveryState: (force) => void recovery?.refreshIfNeeded({ force }),
     log: (event, fields) => AppLog.auth(event, fields),
   });
+  recovery = new WalletHomeRecoveryState<WalletRecord>({
+    source: {
+      kind: "runtime",
+      walletState: (wallet) => runtime.recovery.walletState(wallet),
+      sessionEpoch: () => runtime.epoch,
+      timeoutMs: 8000,
+      scheduler: systemScheduler,
+    },
+    effectiveWallet: () => home.effectiveWallet,
+    walletId: (wallet) => wallet.walletId,
+    address: (wallet) => wallet.address,
+    displayIdentity: walletDisplayIdentity,
+    setBlocked: (identity, blocked) => home.setWalletBlocked(identity, blocked),
+    mounted: () => home.mounted,
+    rebuild: () => home.rebuild(),
+    log: (event, fields) => AppLog.auth(event, fields),
+  });
+  return { home, recovery };
 }
 
 /** A runtime value and its change stream; the value is read again only when the stream says it changed. */
@@ -198,9 +231,8 @@ function useInitialCommands(
   }, [runtime, home]);
 }
 
-const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive">, string>> = {
+const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive" | "history">, string>> = {
   send: "send",
-  history: "history",
   dapp: "dapp",
   swap: "swap",
   bridge: "bridge",
@@ -232,17 +264,22 @@ function SelfWalletHome(
     () => runtime.wallets.primary,
     () => runtime.wallets.primaryChanges,
   );
-  const [state, setState] = useState<WalletHomeState<WalletRecord> | null>(null);
+  const [states, setStates] = useState<SelfWalletHomeStates | null>(null);
+  const state = states?.home ?? null;
+  const sheets = useWalletSheets();
+  // The disabled set and the notices follow the recovery answers, which rebuild the home.
+  useHomeRebuilds(state);
   const [restoreRequests] = useState(() => new WalletRestoreNoticeController());
   const inventory = useRef({ primary, wallets });
   inventory.current = { primary, wallets };
   const homeRef = props.home;
   // One state per shown home; it starts with the inventory of its first build.
   useEffect(() => {
-    const made = createState(runtime);
+    const both = createState(runtime);
+    const made = both.home;
     made.start(inventory.current.primary, inventory.current.wallets);
     homeRef.current = made;
-    setState(made);
+    setStates(both);
     return () => {
       if (homeRef.current === made) homeRef.current = null;
       made.dispose();
@@ -265,17 +302,48 @@ function SelfWalletHome(
       build: () => <WalletPendingPage title={title} onBack={() => navigator.maybePop()} />,
     });
   const pending = (key: string) => (): void => pendingTitled(texts.lookup(key));
-  const actions: Partial<Record<WalletActionKind, WalletHomeAction<WalletRecord>>> = { receive };
+  const history: WalletHomeAction<WalletRecord> = (wallet) => {
+    if (state === null) return;
+    void openWalletHistory({
+      navigator,
+      wallet,
+      allChainsSelected: state.allChainsSelected,
+      chains: state.chainOptions,
+      selectedChain: state.selectedChain,
+      platform: props.platform ?? "android",
+    }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
+  };
+  const actions: Partial<Record<WalletActionKind, WalletHomeAction<WalletRecord>>> = { receive, history };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
 
-  if (state === null) return null;
+  const openSettings = (): void => {
+    const page = {
+      key: "wallet-settings",
+      build: () => (
+        <WalletSettingsPage
+          navigator={navigator}
+          chains={state?.chainOptions ?? []}
+          hasSelectedWallet={state?.effectiveWallet != null}
+          session={() => props.authSession?.() ?? null}
+          onBack={() => navigator.remove(page)}
+        />
+      ),
+      // The home reads its holdings again on return: a token may have been added.
+      onPopped: () => void state?.refreshCurrentHoldings(),
+    };
+    navigator.push(page);
+  };
+
+  if (states === null || state === null) return null;
+  const { recovery } = states;
+  const forceRecoveryRefresh = () => void recovery.refreshIfNeeded({ force: true });
   return (
     <WalletHomeView
       state={state}
       testId="self-wallet-home"
       platform={props.platform ?? "android"}
       onBack={close}
-      onSettings={pending("settings")}
+      onSettings={openSettings}
       onWalletTap={pending("walletList")}
       onTokenTap={(_wallet, _snapshot, holding) => pendingTitled(tokenDisplaySymbol(holding))}
       look={(wallet, remarks) => ({
@@ -284,47 +352,44 @@ function SelfWalletHome(
         address: wallet.address,
       })}
       actions={actions}
-      disabledActions={noDisabledActions}
+      disabledActions={recovery.disabledActions(disabledHomeActions(state.selectedChain, "selfCustody"))}
       disabledActionTap="explain"
-      onDisabledAction={() => undefined}
-      provisioning={<NoWalletYet onBack={close} />}
-      subtitleOf={walletTokenDisplaySubtitle}
-      footer={(wallet) => (
-        <>
-          {/* Until the home's readiness notices land, a wallet this device cannot sign for yet shows its restore card here. */}
-          <WalletHomeRecoverySlot
-            recovery={runtime.recovery}
-            sessionEpoch={runtime.epoch}
-            wallet={wallet}
-            navigator={navigator}
-            restoreRequests={restoreRequests}
-          />
-          {/* Until the wallet's history page lands, its interrupted work shows here. */}
-          <WalletExecutionRecoveryList
-            wallet={wallet}
-            chainIds={
-              new Set(
-                state.allChainsSelected
-                  ? state.chainOptions.map((chain) => chain.chainId)
-                  : [state.selectedChain.chainId],
-              )
-            }
-            refreshGeneration={0}
-            localeTag={HostLocaleController.instance.localeTag}
-            isRouteCurrent={() => !navigator.canPop}
-          />
-        </>
+      onDisabledAction={() =>
+        void explainDisabledWalletAction({ sheets, texts }, recovery.readiness, {
+          restore: () => restoreRequests.requestRestore(),
+          retry: forceRecoveryRefresh,
+          mounted: () => state.mounted,
+        })
+      }
+      canReceive={() => !recovery.inboundBlocked}
+      notices={(wallet) => (
+        <WalletHomeRecoveryNotice
+          notice={recovery.notice(wallet.status === "ACTIVE")}
+          wallet={wallet}
+          navigator={navigator}
+          restoreRequests={restoreRequests}
+          onRetry={forceRecoveryRefresh}
+          onRestored={async () => {
+            if (!state.mounted || state.effectiveWallet?.walletId !== wallet.walletId) return false;
+            await recovery.refreshIfNeeded({ force: true });
+            return recovery.readiness === "ready";
+          }}
+        />
       )}
+      provisioning={
+        <SelfWalletProvisioning
+          key={runtime.epoch}
+          runtime={runtime}
+          navigator={navigator}
+          onProvisioned={() => state.refreshCurrentHoldings()}
+          onBack={close}
+          onOpenSettings={openSettings}
+          onOpenWalletList={pending("walletList")}
+        />
+      }
+      subtitleOf={walletTokenDisplaySubtitle}
     />
   );
-}
-
-const noDisabledActions: ReadonlySet<WalletActionKind> = new Set();
-
-/** While the account has no wallet: the first-wallet view is not built yet, so its frame says so. */
-function NoWalletYet({ onBack }: { readonly onBack: () => void }) {
-  const texts = useAppLocalizations();
-  return <WalletPendingPage title={texts.lookup("wallet")} onBack={onBack} />;
 }
 
 function RuntimeMissing(): ReactNode {

@@ -1,20 +1,29 @@
 import { systemScheduler } from "@quillmere/foundation/clock";
 import type { EventStream } from "@quillmere/foundation/event_stream";
 import { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
+import { disabledHomeActions } from "@quillmere/foundation/wallet_chains/wallet_chain_policies";
 import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
 import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
+import { useHomeRebuilds } from "@quillmere/foundation/wallet_ui/home/use_home_rebuilds";
 import { walletSeed } from "@quillmere/foundation/wallet_ui/home/wallet_home_layout";
+import {
+  WalletHomeRecoveryState,
+  type WalletRecoveryNotice,
+} from "@quillmere/foundation/wallet_ui/home/wallet_home_recovery_state";
 import { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
 import { type WalletHomeAction, WalletHomeView } from "@quillmere/foundation/wallet_ui/home/wallet_home_view";
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
+import {
+  WalletSessionStatusRow,
+  WalletUnavailableNotice,
+} from "@quillmere/foundation/wallet_ui/home/wallet_recovery_notices";
 import { WalletSessionUiListener } from "@quillmere/foundation/wallet_ui/home/wallet_session_ui_listener";
-import { WalletCenteredLoading } from "@quillmere/foundation/wallet_ui/views/wallet_centered_loading";
 import { tokenDisplaySymbol } from "@quillmere/foundation/wallet_ui/wallet_token_display";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { walletSelectionSessionWallets } from "../../../core/dynamic/wallet_selection_session_wallets";
-import { WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
+import { isWalletSessionException, WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
 import { AppLog } from "../../../core/logging/app_log";
 import type { NativeWalletCommand } from "../../../core/native/native_wallet_command";
@@ -27,8 +36,11 @@ import { WalletDynamicSyncService } from "../application/wallet_dynamic_sync_ser
 import { WalletNetworkService } from "../application/wallet_network_service";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
+import { embeddedWalletHistoryPage } from "./history/wallet_history_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
+import { WalletProvisioningView } from "./wallet_provisioning_view";
 import { embeddedWalletReceivePage } from "./wallet_receive_opener";
+import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 
 /** The host's command channel as the home answers it. */
@@ -47,6 +59,10 @@ export interface EmbeddedWalletHomePageProps {
   /** Pushes a page over the home; completes when it is closed. */
   readonly pushPage: (build: (close: () => void) => ReactNode) => Promise<void>;
   readonly platform: string;
+  /** The session notice's Reconnect: a fresh identity check of the wallet session. */
+  readonly reconnectWalletSession?: () => Promise<void>;
+  /** The module's sign-in session, read when the settings page opens the diagnostics. */
+  readonly authSession?: WalletSettingsPageProps["session"];
 }
 
 function sdk() {
@@ -54,7 +70,12 @@ function sdk() {
   return DynamicSDK.instance;
 }
 
-function createState(props: EmbeddedWalletHomePageProps): WalletHomeState<BaseWallet> {
+interface EmbeddedHomeStates {
+  readonly home: WalletHomeState<BaseWallet>;
+  readonly recovery: WalletHomeRecoveryState<BaseWallet>;
+}
+
+function createState(props: EmbeddedWalletHomePageProps): EmbeddedHomeStates {
   const balances = new WalletBalanceService();
   const network = new WalletNetworkService();
   const chains = new WalletChainService();
@@ -68,7 +89,8 @@ function createState(props: EmbeddedWalletHomePageProps): WalletHomeState<BaseWa
     log: (event, fields) => AppLog.auth(event, fields),
     scheduler: systemScheduler,
   });
-  return new WalletHomeState<BaseWallet>({
+  let recovery: WalletHomeRecoveryState<BaseWallet> | null = null;
+  const home = new WalletHomeState<BaseWallet>({
     wallet: { id: (w) => w.id, chain: (w) => w.chain, address: (w) => w.address },
     selection: walletSelection,
     selectionStore: store,
@@ -102,8 +124,30 @@ function createState(props: EmbeddedWalletHomePageProps): WalletHomeState<BaseWa
     loadRemarks: (wallets) => remarks.loadRemarks(wallets),
     loadActivities: () => activities.loadActivities(),
     externalUserId: props.externalUserId,
+    // Only a new wallet or chain asks again here; a pull to refresh does not.
+    refreshRecoveryState: (force) => {
+      if (!force) void recovery?.refreshIfNeeded();
+    },
     log: (event, fields) => AppLog.auth(event, fields),
   });
+  recovery = new WalletHomeRecoveryState<BaseWallet>({
+    source: {
+      kind: "coordinator",
+      readWalletRecoveryState: (wallet) =>
+        WalletSessionCoordinator.instance.readWalletRecoveryState(sdk(), wallet, { requireReady: false }),
+      identityInvalidated: () => WalletSessionCoordinator.instance.identityInvalidated,
+      sessionFailureCode: (error) => (isWalletSessionException(error) ? error.code : null),
+    },
+    effectiveWallet: () => home.effectiveWallet,
+    walletId: (wallet) => wallet.id,
+    address: (wallet) => wallet.address,
+    displayIdentity: walletDisplayIdentity,
+    setBlocked: (identity, blocked) => home.setWalletBlocked(identity, blocked),
+    mounted: () => home.mounted,
+    rebuild: () => home.rebuild(),
+    log: (event, fields) => AppLog.auth(event, fields),
+  });
+  return { home, recovery };
 }
 
 function useStore<T>(store: { readonly value: T; readonly changes: EventStream<T> }): T {
@@ -154,9 +198,8 @@ function useSessionRebuilds(): void {
   }, []);
 }
 
-const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive">, string>> = {
+const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive" | "history">, string>> = {
   send: "send",
-  history: "history",
   dapp: "dapp",
   swap: "swap",
   bridge: "bridge",
@@ -166,7 +209,9 @@ const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive">, strin
 export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   const wallets = useStore(sdk().wallets.userWallets);
   const primary = useStore(sdk().wallets.primaryWallet);
-  const [state, setState] = useState<WalletHomeState<BaseWallet> | null>(null);
+  const [states, setStates] = useState<EmbeddedHomeStates | null>(null);
+  const state = states?.home ?? null;
+  useHomeRebuilds(state);
   const texts = useAppLocalizations();
   const inventory = useRef({ primary, wallets });
   inventory.current = { primary, wallets };
@@ -177,9 +222,10 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
 
   // One state per shown home; it starts with the inventory of its first build.
   useEffect(() => {
-    const made = createState(propsRef.current);
+    const both = createState(propsRef.current);
+    const made = both.home;
     made.start(inventory.current.primary, inventory.current.wallets);
-    setState(made);
+    setStates(both);
     return () => made.dispose();
   }, []);
   useEffect(() => {
@@ -205,17 +251,46 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   const pendingTitled = (title: string): void =>
     void props.pushPage((close) => <WalletPendingPage title={title} onBack={close} />);
   const pending = (key: string) => (): void => pendingTitled(texts.lookup(key));
-  const actions: Partial<Record<WalletActionKind, WalletHomeAction<BaseWallet>>> = { receive };
+  const history: WalletHomeAction<BaseWallet> = (wallet) => {
+    if (state === null) return;
+    const opening = {
+      wallet,
+      allChainsSelected: state.allChainsSelected,
+      chains: state.chainOptions,
+      selectedChain: state.selectedChain,
+      platform: props.platform,
+    };
+    void props
+      .pushPage((close) => embeddedWalletHistoryPage(opening, close))
+      .then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
+  };
+  const actions: Partial<Record<WalletActionKind, WalletHomeAction<BaseWallet>>> = { receive, history };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
 
-  if (state === null) return null;
+  const openSettings = (): void => {
+    const chains = state?.chainOptions ?? [];
+    void props
+      .pushPage((close) => (
+        <WalletSettingsPage
+          chains={chains}
+          session={() => props.authSession?.() ?? null}
+          push={(_key, build) => void props.pushPage(build)}
+          onBack={close}
+        />
+      ))
+      // The home reads its holdings again on return: a token may have been added.
+      .then(() => state?.refreshCurrentHoldings());
+  };
+
+  if (states === null || state === null) return null;
+  const { recovery } = states;
   return (
     <WalletHomeView
       state={state}
       testId="embedded-wallet-home"
       platform={props.platform}
       onBack={props.onClose}
-      onSettings={pending("settings")}
+      onSettings={openSettings}
       onWalletTap={pending("walletList")}
       onTokenTap={(_wallet, _snapshot, holding) => pendingTitled(tokenDisplaySymbol(holding))}
       look={(wallet, remarks) => ({
@@ -224,16 +299,52 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
         address: wallet.address,
       })}
       actions={actions}
-      disabledActions={noDisabledActions}
+      disabledActions={recovery.disabledActions(disabledHomeActions(state.selectedChain, "embedded"))}
       disabledActionTap="ignore"
-      provisioning={
-        <div style={{ height: "100%", display: "grid", placeItems: "center" }}>
-          <WalletCenteredLoading label={texts.lookup("walletProvisioningTitle")} />
-        </div>
-      }
+      canReceive={() => !recovery.inboundBlocked}
+      notices={() => (
+        <EmbeddedRecoveryNotice
+          notice={recovery.notice(true)}
+          text={(key) => texts.lookup(key)}
+          onReconnect={() => void propsRef.current.reconnectWalletSession?.().catch(() => undefined)}
+          onRetry={() => {
+            // The refresh makes no rebuild of its own; this one shows "checking" at once.
+            void recovery.refreshIfNeeded({ force: true });
+            state.rebuild();
+          }}
+        />
+      )}
+      provisioning={<WalletProvisioningView onRefresh={() => state.refreshCurrentHoldings()} />}
       subtitleOf={walletTokenDisplaySubtitle}
     />
   );
 }
 
-const noDisabledActions: ReadonlySet<WalletActionKind> = new Set();
+const sessionRows = {
+  checking: { text: "walletSessionChecking", button: null },
+  reconnect: { text: "transactionWalletSessionFailureHint", button: "walletSessionReconnect" },
+  unavailable: { text: "walletSessionCheckFailed", button: "retry" },
+} as const;
+
+/** The session row while the session is not ready, else the unavailable notice of a wallet that cannot receive. */
+function EmbeddedRecoveryNotice(props: {
+  readonly notice: WalletRecoveryNotice;
+  readonly text: (key: string) => string;
+  readonly onReconnect: () => void;
+  readonly onRetry: () => void;
+}): ReactNode {
+  const notice = props.notice;
+  if (notice.kind === "passcodeUnavailable") return <WalletUnavailableNotice />;
+  if (notice.kind !== "session") return null;
+  const row = sessionRows[notice.status];
+  return (
+    <WalletSessionStatusRow
+      status={notice.status}
+      text={props.text(row.text)}
+      buttonLabel={row.button === null ? null : props.text(row.button)}
+      onPressed={
+        notice.status === "reconnect" ? props.onReconnect : notice.status === "unavailable" ? props.onRetry : null
+      }
+    />
+  );
+}

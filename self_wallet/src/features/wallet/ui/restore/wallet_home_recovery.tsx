@@ -1,108 +1,88 @@
 import type { Listenable } from "@quillmere/foundation/change_notifier";
-import { type ReactElement, useCallback, useEffect, useRef, useState } from "react";
+import type {
+  WalletRecoveryNotice,
+  WalletRecoveryReadinessKind,
+} from "@quillmere/foundation/wallet_ui/home/wallet_home_recovery_state";
+import { WalletUnavailableNotice } from "@quillmere/foundation/wallet_ui/home/wallet_recovery_notices";
+import type { ReactElement } from "react";
 import type { ModuleNavigator } from "../../../../core/ui/module_navigator";
-import {
-  WalletRecoveryReadiness,
-  walletRecoveryReadinessFor,
-} from "../../../../core/wallet/wallet_initialization_policy";
+import { WalletRecoveryReadiness } from "../../../../core/wallet/wallet_initialization_policy";
 import type { WalletRecord } from "../../../../core/wallet/wallet_record";
-import type { WalletRecoveryState } from "../../../../core/wallet/wallet_recovery_records";
+import { showWalletRecoveryRequiredSheet } from "./wallet_recovery_required_sheet";
+import type { WalletRecoverySheetContext } from "./wallet_recovery_sheet_context";
 import { WalletRecoveryStateUnknownNotice } from "./wallet_recovery_state_unknown_notice";
 import styles from "./wallet_restore.module.css";
 import { WalletRestoreNotice } from "./wallet_restore_notice";
 
-/**
- * Whether this device can sign for an active wallet: its keys as the engine reports them, or
- * unknown when they cannot be read. A wallet that is not active is not asked about.
- */
-export async function readWalletRecoveryReadiness(
-  recovery: { walletState(wallet: WalletRecord): Promise<WalletRecoveryState> },
-  wallet: WalletRecord,
-): Promise<WalletRecoveryReadiness> {
-  if (wallet.status !== "ACTIVE") return WalletRecoveryReadiness.ready;
-  try {
-    return walletRecoveryReadinessFor((await recovery.walletState(wallet)).walletReadyState);
-  } catch {
-    return WalletRecoveryReadiness.unknown;
-  }
-}
+const readinessOf: Readonly<Record<WalletRecoveryReadinessKind, WalletRecoveryReadiness>> = {
+  ready: WalletRecoveryReadiness.ready,
+  recoveryRequired: WalletRecoveryReadiness.recoveryRequired,
+  unknown: WalletRecoveryReadiness.unknown,
+};
 
 /**
- * The card a wallet's readiness calls for on the home: the restore notice while recovery is
- * required, the unknown-state notice while it cannot be read, nothing once ready. Each notice is
- * keyed by the session epoch and the wallet, so a new session or wallet starts a fresh one.
+ * The notice the home's recovery answer calls for, between the wallet selector and the total: the
+ * restore notice (keyed by session epoch and wallet, so either change starts a fresh one), the
+ * unknown-state notice with its Retry, or the unavailable notice of a wallet that cannot receive.
  */
-export function WalletHomeRecoveryCard(props: {
+export function WalletHomeRecoveryNotice(props: {
+  readonly notice: WalletRecoveryNotice;
   readonly wallet: WalletRecord;
-  readonly readiness: WalletRecoveryReadiness;
-  readonly sessionEpoch: number;
   readonly navigator: ModuleNavigator;
   readonly restoreRequests: Listenable;
   readonly onRestored: () => Promise<boolean>;
   readonly onRetry: () => void;
 }): ReactElement | null {
-  if (props.wallet.status !== "ACTIVE" || props.readiness === WalletRecoveryReadiness.ready) return null;
-  const key = `${props.sessionEpoch}/${props.wallet.walletId}`;
-  return (
-    <div className={styles.homeSlot}>
-      {props.readiness === WalletRecoveryReadiness.unknown ? (
-        <WalletRecoveryStateUnknownNotice key={key} onRetry={props.onRetry} />
-      ) : (
-        <WalletRestoreNotice
-          key={key}
-          wallet={props.wallet}
-          onRestored={props.onRestored}
-          restoreRequests={props.restoreRequests}
-          navigator={props.navigator}
-        />
-      )}
-    </div>
-  );
+  const notice = props.notice;
+  switch (notice.kind) {
+    case "none":
+    case "session":
+      return null;
+    case "passcodeUnavailable":
+      return <WalletUnavailableNotice />;
+    case "stateUnknown":
+      return (
+        <div className={styles.homeSlot}>
+          <WalletRecoveryStateUnknownNotice onRetry={props.onRetry} />
+        </div>
+      );
+    case "restore":
+      return (
+        <div className={styles.homeSlot}>
+          <WalletRestoreNotice
+            key={notice.key}
+            wallet={props.wallet}
+            onRestored={props.onRestored}
+            restoreRequests={props.restoreRequests}
+            navigator={props.navigator}
+          />
+        </div>
+      );
+    default: {
+      const never: never = notice;
+      return never;
+    }
+  }
 }
 
 /**
- * The recovery card of the wallet the home shows, reading its readiness itself: at the start,
- * again after a restore (answering whether the wallet can sign now) and on Retry. A reading for
- * an earlier session or wallet is dropped.
+ * A tap on a disabled action while the wallet is not ready opens the recovery-required sheet
+ * (Retry for an unknown state, Restore otherwise); a tap disabled only by the chain does nothing.
  */
-export function WalletHomeRecoverySlot(props: {
-  readonly recovery: { walletState(wallet: WalletRecord): Promise<WalletRecoveryState> };
-  readonly sessionEpoch: number;
-  readonly wallet: WalletRecord;
-  readonly navigator: ModuleNavigator;
-  readonly restoreRequests: Listenable;
-}): ReactElement | null {
-  const key = `${props.sessionEpoch}/${props.wallet.walletId}`;
-  const [reading, setReading] = useState<{ readonly key: string; readonly readiness: WalletRecoveryReadiness } | null>(
-    null,
-  );
-  const latest = useRef(props);
-  latest.current = props;
-  const mounted = useRef(false);
-  const reread = useCallback(async (): Promise<WalletRecoveryReadiness> => {
-    const { recovery, wallet, sessionEpoch } = latest.current;
-    const readiness = await readWalletRecoveryReadiness(recovery, wallet);
-    if (mounted.current) setReading({ key: `${sessionEpoch}/${wallet.walletId}`, readiness });
-    return readiness;
-  }, []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new session or wallet reads afresh
-  useEffect(() => {
-    mounted.current = true;
-    void reread();
-    return () => {
-      mounted.current = false;
-    };
-  }, [key, reread]);
-  if (reading === null || reading.key !== key) return null;
-  return (
-    <WalletHomeRecoveryCard
-      wallet={props.wallet}
-      readiness={reading.readiness}
-      sessionEpoch={props.sessionEpoch}
-      navigator={props.navigator}
-      restoreRequests={props.restoreRequests}
-      onRestored={async () => (await reread()) === WalletRecoveryReadiness.ready}
-      onRetry={() => void reread()}
-    />
+export function explainDisabledWalletAction(
+  context: WalletRecoverySheetContext,
+  readiness: WalletRecoveryReadinessKind,
+  actions: { readonly restore: () => void; readonly retry: () => void; readonly mounted: () => boolean },
+): Promise<void> {
+  if (readiness === "ready") return Promise.resolve();
+  return showWalletRecoveryRequiredSheet(
+    context,
+    () => {
+      if (actions.mounted()) actions.restore();
+    },
+    () => {
+      if (actions.mounted()) actions.retry();
+    },
+    readinessOf[readiness],
   );
 }

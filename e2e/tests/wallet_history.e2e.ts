@@ -1,0 +1,189 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { pageRpc } from "../src/page_rpc";
+import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
+
+afterAll(() => closeBrowser());
+
+const size = { width: 390, height: 844 };
+const usdtOn56 = "0x55d398326f99059fF775485246999027B3197955";
+const recipient = "0x000000000000000000000000000000000000dEaD";
+
+const allowed: readonly AllowedFinding[] = [
+  ...allowedAxeFindings,
+  { rule: "color-contrast", where: 'data-testid="wallet-history-explorer"', reason: "the accent button's white label" },
+  {
+    rule: "color-contrast",
+    where: 'data-testid="wallet-history-empty"',
+    reason: "the palette's secondary text on the self-custody page background",
+  },
+];
+
+async function inViewport(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  return (
+    box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
+  );
+}
+
+/** What the test calls of the app's embedded-wallet SDK. */
+interface EmbeddedSdk {
+  readonly wallets: {
+    readonly primaryWallet: { readonly value: { readonly address: string } | null };
+    readonly userWallets: { readonly value: readonly { readonly address: string }[] };
+    switchNetwork(args: { wallet: { readonly address: string }; chainId: number }): Promise<unknown>;
+  };
+  request(name: string, args: readonly unknown[]): Promise<unknown>;
+}
+
+/** Sends 12.5 USDT on 56 from the page's embedded wallet through the SDK the app itself runs. */
+async function sendUsdtFromEmbeddedWallet(page: Page): Promise<string> {
+  await page.addScriptTag({ content: "window.__loadModule = (url) => import(url);" });
+  return page.evaluate(
+    async ({ token, to }) => {
+      const url = performance
+        .getEntriesByType("resource")
+        .map((entry) => entry.name)
+        .find((name) => name.includes("wallet_sdk/dynamic_sdk.ts"));
+      if (url === undefined) throw new Error("The app has not loaded its wallet SDK");
+      // The page's own module loader: the test runner would rewrite a dynamic import written here.
+      const load = (window as unknown as { __loadModule?: (u: string) => Promise<unknown> }).__loadModule;
+      const { DynamicSDK } = (await (load ?? ((u: string) => Promise.reject(new Error(u))))(url)) as {
+        DynamicSDK: { instance: EmbeddedSdk };
+      };
+      const sdk = DynamicSDK.instance;
+      const wallet = sdk.wallets.primaryWallet.value ?? sdk.wallets.userWallets.value[0];
+      if (wallet === undefined) throw new Error("No embedded wallet");
+      await sdk.wallets.switchNetwork({ wallet, chainId: 56 });
+      // transfer(to, 12.5 × 10^18)
+      const data = `0xa9059cbb${to.slice(2).toLowerCase().padStart(64, "0")}${(125n * 10n ** 17n).toString(16).padStart(64, "0")}`;
+      return (await sdk.request("ethRequest", [
+        wallet.address,
+        "eth_sendTransaction",
+        [{ from: wallet.address, to: token, data, value: "0x0", chainId: 56 }],
+      ])) as string;
+    },
+    { token: usdtOn56, to: recipient },
+  );
+}
+
+async function openOldWallet(page: Page): Promise<Locator> {
+  await page.getByRole("tab").nth(3).tap();
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_old").tap();
+  const home = page.getByTestId("embedded-wallet-home");
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  return home;
+}
+
+async function openHistory(home: Locator): Promise<Locator> {
+  await home.getByTestId("wallet-action-history").tap();
+  const history = home.page().getByTestId("wallet-history-page");
+  await history.getByTestId("wallet-history-row").first().waitFor({ timeout: 30_000 });
+  return history;
+}
+
+test("the transfer just made tops the history in both looks; its sheet names the node's hash; spam shows once the switch is off", async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  await signInNewcomer(page, "history");
+  let home = await openOldWallet(page);
+  const address = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
+  expect(address).toMatch(/^0x[0-9a-fA-F]{40}$/);
+
+  const control = (path: string, data: Record<string, unknown>) =>
+    page.request.post(new URL(path, page.url()).toString(), { data });
+  expect((await control("/__dev/wallet/fund", { chainId: 56, address, token: "native", amount: "1" })).status()).toBe(
+    200,
+  );
+  expect((await control("/__dev/wallet/fund", { chainId: 56, address, token: usdtOn56, amount: "20" })).status()).toBe(
+    200,
+  );
+  expect((await control("/__dev/wallet/history/fixtures", { chainId: 56, address })).status()).toBe(200);
+  const hash = await sendUsdtFromEmbeddedWallet(page);
+  await expect
+    .poll(
+      async () => (await pageRpc<{ status: string } | null>(page, 56, "eth_getTransactionReceipt", [hash]))?.status,
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBe("0x1");
+
+  let history = await openHistory(home);
+  const top = history.getByTestId("wallet-history-row").first();
+  await expect.poll(() => top.textContent()).toContain("To 0x0000...dEaD");
+  expect(await top.textContent()).toContain("-12.5 USDT");
+  // Once the page has slid in.
+  await expect.poll(() => inViewport(top)).toBe(true);
+  const spamSwitch = history.getByRole("switch", { name: "Hide suspicious transactions" });
+  expect([await spamSwitch.getAttribute("data-look"), await spamSwitch.getAttribute("aria-checked")]).toEqual([
+    "android",
+    "true",
+  ]);
+  expect(await history.getByTestId("wallet-history-spam-tag").count()).toBe(0);
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-history-page"]')).toEqual([]);
+
+  await top.tap();
+  const sheet = page.getByRole("dialog", { name: "Transaction details" });
+  await sheet.waitFor();
+  expect((await sheet.getByTestId("wallet-history-detail-transactionHash").textContent())?.toLowerCase()).toBe(
+    hash.toLowerCase(),
+  );
+  const explorer = sheet.getByTestId("wallet-history-explorer");
+  expect(await explorer.isEnabled()).toBe(true);
+  await expect.poll(() => inViewport(explorer)).toBe(true);
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-history-detail-sheet"]')).toEqual([]);
+  await sheet.getByRole("button", { name: "Close" }).tap();
+  await sheet.waitFor({ state: "detached" });
+
+  await spamSwitch.tap();
+  await expect.poll(() => spamSwitch.getAttribute("aria-checked")).toBe("false");
+  await expect.poll(() => history.getByTestId("wallet-history-spam-tag").count()).toBeGreaterThan(0);
+
+  // The iOS look draws its own switch, on again for a new page.
+  await page.goto(new URL("/?platform=ios", page.url()).toString());
+  home = await openOldWallet(page);
+  history = await openHistory(home);
+  const iosSwitch = history.getByRole("switch", { name: "Hide suspicious transactions" });
+  expect([await iosSwitch.getAttribute("data-look"), await iosSwitch.getAttribute("aria-checked")]).toEqual([
+    "ios",
+    "true",
+  ]);
+  await expect.poll(() => history.getByTestId("wallet-history-row").first().textContent()).toContain("-12.5 USDT");
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-history-page"]')).toEqual([]);
+
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+});
+
+test("the self-custody History: a fresh wallet's page loads its chains without an error and goes back to the home", async () => {
+  const email = `history.self.${Date.now()}@example.com`;
+  const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size });
+  const { page } = phone;
+  const status = page.getByTestId("module-status");
+  await status.waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Sign in", exact: true }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
+  await page.getByRole("button", { name: "Open module" }).tap();
+  const home = page.getByTestId("self-wallet-home");
+  await home.waitFor({ state: "visible", timeout: 30_000 });
+  await page.getByRole("button", { name: "Create wallet" }).tap();
+  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
+  await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 15_000 });
+
+  await home.getByTestId("wallet-action-history").tap();
+  const history = page.getByTestId("wallet-history-page");
+  await history.waitFor({ timeout: 30_000 });
+  await expect
+    .poll(() => history.getByTestId("wallet-history-empty").textContent(), { timeout: 30_000 })
+    .toBe("No transaction records");
+  expect(await history.getByTestId("wallet-history-error").count()).toBe(0);
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-history-page"]')).toEqual([]);
+  await history.getByRole("button", { name: "Back" }).tap();
+  await history.waitFor({ state: "detached" });
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+});

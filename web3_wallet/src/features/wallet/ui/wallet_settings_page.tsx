@@ -1,0 +1,52 @@
+import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import {
+  type WalletSettingsModule,
+  type WalletSettingsPush,
+  WalletSettingsScreen,
+  type WalletSettingsScreenProps,
+} from "@quillmere/foundation/wallet_ui/settings/wallet_settings_screen";
+import type { ReactElement } from "react";
+import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { NetworkDiagnosticsPage } from "../../network_diagnostics/ui/network_diagnostics_page";
+import { WalletCustomTokenMetadataService } from "../application/wallet_custom_token_metadata_service";
+import { createWalletSettingsStore } from "../application/wallet_settings_store";
+import { showWalletActionFailure } from "./wallet_transaction_toast";
+
+export interface WalletSettingsPageProps {
+  /** The wallet home's chain list. */
+  readonly chains: readonly WalletChainOption[];
+  /** The module's sign-in session, or none before it has one. */
+  readonly session: WalletSettingsScreenProps["session"];
+  readonly push: WalletSettingsPush;
+  readonly onBack: () => void;
+}
+
+/** The embedded module's wallet settings page. */
+export function WalletSettingsPage(props: WalletSettingsPageProps): ReactElement {
+  const texts = useAppLocalizations();
+  const module: WalletSettingsModule = {
+    securityRow: "always",
+    securitySubtitle: () => texts.lookup("securitySubtitle"),
+    exportAccent: "primaryText",
+    rowKeys: false,
+    tokenChains: "all",
+    chainFilter: "none",
+    createSettingsStore: () => createWalletSettingsStore(),
+    createMetadata: (settings) => new WalletCustomTokenMetadataService({ settings }),
+    showActionFailure: showWalletActionFailure,
+    localeTag: () => texts.localeTag,
+    networkDiagnosticsPage: (backendAccessToken, entrySource, onBack) => (
+      <NetworkDiagnosticsPage backendAccessToken={backendAccessToken} entrySource={entrySource} onBack={onBack} />
+    ),
+  };
+  return (
+    <WalletSettingsScreen
+      module={module}
+      chains={props.chains}
+      hasSelectedWallet
+      session={props.session}
+      push={props.push}
+      onBack={props.onBack}
+    />
+  );
+}
