@@ -62,7 +62,7 @@ async function nodeRead(page: Page, method: string, params: unknown[]): Promise<
   return ((await reply.json()) as { result: unknown }).result;
 }
 
-test("a send the engine held after signing shows on the self-custody home after a reload, and a held Continue finishes it once", async () => {
+test("a send the engine held after signing is listed in progress above the history after a reload, in both looks, and a held Continue finishes it once", async () => {
   // At localhost, so the device check is a real WebAuthn ceremony of Chromium's virtual authenticator.
   const phone = await openPhone("/", { origin: deviceCheckOrigin(), size });
   const { page } = phone;
@@ -102,25 +102,32 @@ test("a send the engine held after signing shows on the self-custody home after 
     .toBe(1);
   expect(await nonce()).toBe(0);
 
-  // The app, reloaded: Profile → Wallet → the self-custody wallet lists the send in progress.
-  await page.goto(new URL("/", page.url()).toString());
-  await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
-  await page.getByRole("tab").nth(3).tap();
-  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
-  await page.getByTestId("wallet_choice_new").tap();
-  const list = page.getByTestId("wallet-execution-recovery-list");
-  await list.waitFor({ timeout: 60_000 });
-  const row = list.getByTestId("wallet-execution-recovery-row");
-  await row.waitFor({ timeout: 30_000 });
-  await row.scrollIntoViewIfNeeded();
-  expect(await row.textContent()).toContain("Ethereum");
-  expect(await inViewport(row)).toBe(true);
+  // The app, reloaded: Profile → Wallet → the self-custody wallet's History lists the send in
+  // progress, in the Android look and then in the iOS one, where it is continued.
+  const openList = async (path: string): Promise<Locator> => {
+    await page.goto(new URL(path, page.url()).toString());
+    await page.getByTestId("home_shell").waitFor({ timeout: 30_000 });
+    await page.getByRole("tab").nth(3).tap();
+    await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+    await page.getByTestId("wallet_choice_new").tap();
+    // The interrupted work is listed above the wallet's history.
+    await page.getByTestId("self-wallet-home").getByTestId("wallet-action-history").tap();
+    const list = page.getByTestId("wallet-history-page").getByTestId("wallet-execution-recovery-list");
+    const row = list.getByTestId("wallet-execution-recovery-row");
+    await row.getByTestId("wallet-execution-recovery-hash").waitFor({ timeout: 60_000 });
+    await row.scrollIntoViewIfNeeded();
+    expect(await row.textContent()).toContain("Ethereum");
+    expect(await inViewport(row.getByTestId("wallet-execution-recovery-hash"))).toBe(true);
+    expect(await inViewport(row.getByTestId("wallet-transaction-continue"))).toBe(true);
+    return row;
+  };
+  await openList("/");
   expect(await axeFindings(page, allowed, '[data-testid="wallet-execution-recovery-list"]')).toEqual([]);
+  const row = await openList("/?platform=ios");
+  const shownHash = await row.getByTestId("wallet-execution-recovery-hash").textContent();
 
   // Holding Continue for a second and a half resumes it behind the device check.
-  const resume = row.getByTestId("wallet-transaction-continue");
-  expect(await inViewport(resume)).toBe(true);
-  await touchHold(resume, 1_600);
+  await touchHold(row.getByTestId("wallet-transaction-continue"), 1_600);
   await continueDeviceCheck(page);
   await expect.poll(nonce, { timeout: 60_000 }).toBe(1);
   await row.waitFor({ state: "detached", timeout: 30_000 });
@@ -132,6 +139,7 @@ test("a send the engine held after signing shows on the self-custody home after 
   const txHash = (JSON.parse(writes[0]?.body ?? "{}") as { txHash?: string }).txHash ?? "";
   const mined = (await nodeRead(page, "eth_getTransactionReceipt", [txHash])) as { from: string } | null;
   expect(mined?.from.toLowerCase()).toBe(sender.toLowerCase());
+  expect(shownHash).toBe(`${txHash.slice(0, 10)}…${txHash.slice(58)}`);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 }, 240_000);
