@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { touchHold } from "../src/touch";
 
 afterAll(() => closeBrowser());
 
@@ -13,19 +14,6 @@ const allowed: readonly AllowedFinding[] = allowedAxeFindings;
 async function admin(page: Page, path: string, data: unknown): Promise<void> {
   const response = await page.request.post(new URL(`/__dev/chat/${path}`, page.url()).toString(), { data });
   expect(response.ok(), path).toBe(true);
-}
-
-/** A finger held on the element, then lifted, as a person long-presses on a phone. */
-async function touchHold(element: Locator, ms = 800): Promise<void> {
-  const box = await element.boundingBox();
-  if (box === null) throw new Error("nothing to press");
-  const page = element.page();
-  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 20) };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 /**

@@ -283,6 +283,21 @@ describe("WalletTransactionMonitor recovery", () => {
     expect(monitor.snapshot.nextScanDelayMs).toBe(2_000);
   });
 
+  it("answers a signed request's submission as the same transaction, with the same result, until the session changes", async () => {
+    const kit = fakeRuntime();
+    kit.state.inspect = async () => observed("SIGNED", submission("SIGNED"));
+    const monitor = startWith(kit);
+    const item = new WalletRequestUncertain(request("8a7b9c0d-1e2f-4a3b-8c4d-6e7f8a9b0c1d"), true);
+    const signed = new WalletSubmissionUncertain(true, submission("SIGNED"));
+    expect(monitor.identity(signed)).toBe(WalletTransactionMonitor.key(signed));
+    const resolution = await monitor.recover(item);
+    expect(monitor.result(signed)).toBe(resolution);
+    expect(monitor.identity(signed)).toBe(monitor.identity(item));
+    kit.state.epoch = 2;
+    kit.executions.add(2);
+    expect(monitor.identity(signed)).toBe(WalletTransactionMonitor.key(signed));
+  });
+
   it("answers no result for an item of an older session", async () => {
     const kit = fakeRuntime();
     const monitor = startWith(kit);

@@ -131,6 +131,8 @@ class ScanStopped {}
 export class WalletTransactionMonitor extends ChangeNotifier {
   private seenEpoch: number;
   private readonly resolutions = new Map<string, WalletTransactionResolution>();
+  /** Submission key → the key of the request it was found under. */
+  private readonly origins = new Map<string, string>();
   private readonly inFlight = new Map<string, Promise<WalletTransactionResolution>>();
   private timer: CancelTimer | null = null;
   private timerDueAt: number | null = null;
@@ -237,6 +239,7 @@ export class WalletTransactionMonitor extends ChangeNotifier {
     if (epoch !== this.seenEpoch) {
       this.seenEpoch = epoch;
       this.resolutions.clear();
+      this.origins.clear();
       this.deferredScans = 0;
       this.notify();
     }
@@ -371,6 +374,14 @@ export class WalletTransactionMonitor extends ChangeNotifier {
       (resolution) => {
         if (this._current(epoch)) {
           this.resolutions.set(key, resolution);
+          // A request that turned out signed is listed as its submission once the stores are
+          // repaired; that form finds the same answer instead of starting unknown.
+          const signed = item instanceof WalletRequestUncertain ? resolution.submission : null;
+          if (signed !== null) {
+            const signedKey = WalletTransactionMonitor.key(new WalletSubmissionUncertain(item.existing, signed));
+            this.resolutions.set(signedKey, resolution);
+            this.origins.set(signedKey, key);
+          }
           this.notify();
         }
         if (this.inFlight.get(flightKey) === pending) this.inFlight.delete(flightKey);
@@ -430,6 +441,15 @@ export class WalletTransactionMonitor extends ChangeNotifier {
         submission,
       );
     return new WalletTransactionResolution(submission, false);
+  }
+
+  /**
+   * The item's lasting identity in this session: a submission that a request listed earlier
+   * turned out to be keeps that request's key, so a screen showing it keeps its row.
+   */
+  identity(item: WalletTransactionUncertain): string {
+    const key = WalletTransactionMonitor.key(item);
+    return this.origins.get(key) ?? key;
   }
 
   /** The resolution recorded for the item in the present session, or none. */

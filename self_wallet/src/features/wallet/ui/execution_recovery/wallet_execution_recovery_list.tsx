@@ -141,7 +141,10 @@ export function WalletExecutionRecoveryList(props: WalletExecutionRecoveryListPr
       )}
       {transactions.map((outcome) => {
         const chain = chainOptionForNetworkId(ui.builtInChains(), outcome.chainId, false);
-        const key = WalletTransactionMonitor.key(outcome);
+        // Keyed by the lasting identity: a reload listing a signed request as its submission
+        // keeps the row, and with it a hold running on its Continue.
+        const monitor = props.progressDeps?.monitor ?? WalletTransactionMonitor.instance;
+        const key = monitor.identity?.(outcome) ?? WalletTransactionMonitor.key(outcome);
         return (
           <div key={key} className={styles.row} data-testid="wallet-execution-recovery-row">
             <span className={styles.rowSubtitle}>

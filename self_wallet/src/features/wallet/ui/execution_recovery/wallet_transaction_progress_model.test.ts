@@ -161,4 +161,23 @@ describe("Continue", () => {
     expect(k.resume).not.toHaveBeenCalled();
     expect(k.showFailure.mock.calls[0]?.[0]).toMatchObject({ code: "SESSION_CHANGED" });
   });
+
+  test.each<[string, string, boolean]>([
+    ["the same transaction listed in its other form carries on", "tx-1", true],
+    ["another transaction in its place fails with SESSION_CHANGED", "tx-2", false],
+  ])("an outcome given during the check: %s", async (_name, identity, resumes) => {
+    const k = kit(async () => undefined);
+    k.monitor.resolution = new WalletTransactionResolution(submission("SIGNED"), false);
+    const other = new WalletSubmissionUncertain(false, submission("SIGNED"));
+    Object.assign(k.monitor, { identity: (item: WalletTransactionUncertain) => (item === other ? identity : "tx-1") });
+    k.state.protect = async (body, ensure) => {
+      k.model.update(other, async () => undefined);
+      ensure();
+      return body();
+    };
+    k.model.attach();
+    await k.model.continueSubmission();
+    expect(k.resume).toHaveBeenCalledTimes(resumes ? 1 : 0);
+    expect(k.showFailure).toHaveBeenCalledTimes(resumes ? 0 : 1);
+  });
 });

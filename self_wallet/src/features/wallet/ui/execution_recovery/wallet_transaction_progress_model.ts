@@ -14,6 +14,8 @@ import type { WalletTransactionResolution } from "../../application/wallet_trans
 export interface ProgressMonitor extends Listenable {
   result(item: WalletTransactionUncertain): WalletTransactionResolution | null;
   recover(item: WalletTransactionUncertain): Promise<WalletTransactionResolution>;
+  /** The key that stays the same when a listed request is listed again as its submission. */
+  identity?(item: WalletTransactionUncertain): string;
 }
 
 export interface WalletTransactionProgressDeps {
@@ -85,6 +87,12 @@ export class WalletTransactionProgressModel extends ChangeNotifier {
   update(outcome: WalletTransactionUncertain | null, onResolved: (() => Promise<void>) | null): void {
     this.onResolved = onResolved;
     if (sameOutcome(outcome, this.outcome)) return;
+    if (this.sameTransaction(outcome, this.outcome)) {
+      // The same transaction in its other form: a continue under way carries on.
+      this.outcome = outcome;
+      this.refresh();
+      return;
+    }
     this.outcome = outcome;
     this.cancelRetry?.();
     this.cancelRetry = null;
@@ -133,6 +141,12 @@ export class WalletTransactionProgressModel extends ChangeNotifier {
     }, progressRetryMs);
   }
 
+  private sameTransaction(a: WalletTransactionUncertain | null, b: WalletTransactionUncertain | null): boolean {
+    if (sameOutcome(a, b)) return true;
+    const identity = this.deps.monitor.identity?.bind(this.deps.monitor);
+    return a !== null && b !== null && identity !== undefined && identity(a) === identity(b);
+  }
+
   /** The continue button's hold completed. */
   async continueSubmission(): Promise<void> {
     const outcome = this.outcome;
@@ -141,7 +155,7 @@ export class WalletTransactionProgressModel extends ChangeNotifier {
     this.continuingNow = true;
     this.notifyListeners();
     const ensureActive = () => {
-      if (!this.mounted || !sameOutcome(outcome, this.outcome) || !this.deps.isRouteCurrent())
+      if (!this.mounted || !this.sameTransaction(outcome, this.outcome) || !this.deps.isRouteCurrent())
         throw new ZorvaException("SESSION_CHANGED");
     };
     try {

@@ -1,0 +1,27 @@
+import type { CDPSession, Locator, Page } from "playwright-core";
+
+// One DevTools session per page, kept until the page closes: detaching a session turns off the
+// page's virtual authenticator (set up through another session), so a device check that follows
+// a long press would wait for an authenticator that is no longer there.
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function sessionOf(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (session === undefined) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
+/** A finger held on the element, then lifted, as a person long-presses on a phone. */
+export async function touchHold(element: Locator, ms = 800): Promise<void> {
+  const box = await element.boundingBox();
+  if (box === null) throw new Error("nothing to press");
+  const page = element.page();
+  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 20) };
+  const cdp = await sessionOf(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
