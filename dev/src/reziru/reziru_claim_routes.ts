@@ -331,6 +331,25 @@ export function addReziruClaimRoutes(
     return transfer;
   };
 
+  /**
+   * A direct transfer its receiver may still accept or return: neither done yet and the packet
+   * open on its chain. A packet that cannot be read as open is a status conflict, but an expired
+   * one stays 410.
+   */
+  const undecidedDirect = async (transfer: Transfer) => {
+    const book = bookOf(transfer.transferId);
+    if (book.allocations.length > 0 || book.returned !== null) {
+      throw refusal(409, "TRANSFER_ALREADY_PROCESSED", "The transfer was already accepted or returned");
+    }
+    const { url } = await chainOf(transfer);
+    const packet = await checkOpen(transfer, url).catch((error: unknown) => {
+      throw error instanceof DevHttpError && error.code === "TRANSFER_STATUS_CONFLICT"
+        ? error
+        : refusal(409, "TRANSFER_STATUS_CONFLICT", "The transfer is no longer active");
+    });
+    return { book, url, packet };
+  };
+
   router.on("POST", "/v1/reziru/red-packets/:transferId/claim", async (request) => {
     const userId = requireUser(deps.sessions, request.headers.authorization);
     const wallet = walletOf(request.body);
@@ -384,15 +403,7 @@ export function addReziruClaimRoutes(
     return keyed(userId, request, () =>
       serially(transfer.transferId, async () => {
         takeUnavailable();
-        const book = bookOf(transfer.transferId);
-        if (book.allocations.length > 0 || book.returned !== null) {
-          throw refusal(409, "TRANSFER_ALREADY_PROCESSED", "The transfer was already accepted or returned");
-        }
-        const { url } = await chainOf(transfer);
-        const packet = await checkOpen(transfer, url).catch((error: unknown) => {
-          if (error instanceof DevHttpError && error.code === "TRANSFER_STATUS_CONFLICT") throw error;
-          throw refusal(409, "TRANSFER_STATUS_CONFLICT", "The transfer is no longer active");
-        });
+        const { packet } = await undecidedDirect(transfer);
         return receive(transfer, userId, wallet, packet.remaining);
       }),
     );
@@ -405,16 +416,7 @@ export function addReziruClaimRoutes(
     return keyed(userId, request, () =>
       serially(transfer.transferId, async () => {
         takeUnavailable();
-        const book = bookOf(transfer.transferId);
-        if (book.allocations.length > 0 || book.returned !== null) {
-          throw refusal(409, "TRANSFER_ALREADY_PROCESSED", "The transfer was already accepted or returned");
-        }
-        const { url } = await chainOf(transfer);
-        const packet = await checkOpen(transfer, url).catch((error: unknown) => {
-          throw error instanceof DevHttpError && error.code === "TRANSFER_STATUS_CONFLICT"
-            ? error
-            : refusal(409, "TRANSFER_STATUS_CONFLICT", "The transfer is no longer active");
-        });
+        const { book, url, packet } = await undecidedDirect(transfer);
         // The contract refunds only after expiry, so a return is a claim back to the payer.
         const created = await callRpc<{ from?: string } | null>(url, "eth_getTransactionByHash", [
           transfer.preSignedTxHash,
