@@ -1,5 +1,5 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { quillMereNavigationBar } from "../../core/ui/bars/navigation_bars";
 import { argb, type Color } from "../../core/ui/color";
 import { AppActivityIndicator } from "../../core/ui/indicators";
@@ -11,6 +11,7 @@ import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import type { AppTextKey } from "../../l10n/app_text_tables";
 import { BackendAvatar } from "../media/backend_avatar";
+import { usePageState } from "./pages/use_page_state";
 import { type RedPacketPalette, RedPacketVisuals } from "./red_packet_visuals";
 import { ReziruAmountSummary, ReziruMetadataRow, ReziruSubmitButton, reziruLargeText } from "./reziru_look";
 import { ReziruSendForm } from "./reziru_send_form";
@@ -32,31 +33,13 @@ export interface ReziruSendPageProps extends ReziruSendPageArgs {
 
 /** The send page of a red packet, a group red packet or a transfer. */
 export function ReziruSendPage(props: ReziruSendPageProps) {
-  const context = useUiContext();
-  const texts = useAppLocalizations();
-  const contextRef = useRef(context);
-  contextRef.current = context;
-  const textsRef = useRef(texts);
-  textsRef.current = texts;
-  const [state, setState] = useState<ReziruSendPageState | null>(null);
-  // One state per mounting, so a remount never reuses a disposed one.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the services are built once per mounting
-  useEffect(() => {
-    const created = new ReziruSendPageState(
-      props,
-      props.createDeps(
-        () => contextRef.current,
-        () => textsRef.current,
-      ),
-    );
-    void created.start();
-    const stop = props.lifecycle(() => created.resumed());
-    setState(created);
-    return () => {
-      stop();
-      created.dispose();
-    };
-  }, []);
+  const { state } = usePageState(
+    (contextOf, texts) => new ReziruSendPageState(props, props.createDeps(contextOf, texts)),
+    (created) => {
+      void created.start();
+      return props.lifecycle(() => created.resumed());
+    },
+  );
   const [, setProfiles] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the recipient is fixed for the page
   useEffect(() => {
