@@ -603,6 +603,39 @@ function Scroll({ children, padding }: { children: ReactNode; padding: string })
   );
 }
 
+/** Under a red packet's amount: its error, then the greeting. */
+function GreetingField({ state, v }: { state: ReziruSendPageState; v: RedPacketPalette }) {
+  const texts = useAppLocalizations();
+  return (
+    <>
+      <InlineError state={state} />
+      <Divider v={v} />
+      <div style={{ padding: "16px 18px" }}>
+        <NoteField
+          state={state}
+          v={v}
+          placeholder={texts.t("reziru.send.greetingPlaceholder")}
+          label={texts.t("reziru.send.greetingPlaceholder")}
+        />
+      </div>
+    </>
+  );
+}
+
+/** One line of a group packet's fee summary. */
+function FeeRow({ label, value, v }: { label: string; value: string; v: RedPacketPalette }) {
+  return (
+    <ReziruMetadataRow
+      label={label}
+      value={value}
+      labelColor={v.secondaryText}
+      valueColor={v.secondaryText}
+      fontSize={12}
+      verticalPadding={0}
+    />
+  );
+}
+
 function RedPacketForm({ state, v }: { state: ReziruSendPageState; v: RedPacketPalette }) {
   const texts = useAppLocalizations();
   const assetName = state.asset?.displayName ?? "";
@@ -624,16 +657,7 @@ function RedPacketForm({ state, v }: { state: ReziruSendPageState; v: RedPacketP
           }
           v={v}
         />
-        <InlineError state={state} />
-        <Divider v={v} />
-        <div style={{ padding: "16px 18px" }}>
-          <NoteField
-            state={state}
-            v={v}
-            placeholder={texts.t("reziru.send.greetingPlaceholder")}
-            label={texts.t("reziru.send.greetingPlaceholder")}
-          />
-        </div>
+        <GreetingField state={state} v={v} />
       </Card>
       <div style={{ height: 20 }} />
       <BigAmount state={state} v={v} />
@@ -716,16 +740,7 @@ function GroupForm({ state, v }: { state: ReziruSendPageState; v: RedPacketPalet
           }
           v={v}
         />
-        <InlineError state={state} />
-        <Divider v={v} />
-        <div style={{ padding: "16px 18px" }}>
-          <NoteField
-            state={state}
-            v={v}
-            placeholder={texts.t("reziru.send.greetingPlaceholder")}
-            label={texts.t("reziru.send.greetingPlaceholder")}
-          />
-        </div>
+        <GreetingField state={state} v={v} />
       </Card>
       <div style={{ height: 24 }} />
       <BigAmount state={state} v={v} />
@@ -741,22 +756,12 @@ function GroupForm({ state, v }: { state: ReziruSendPageState; v: RedPacketPalet
             color: v.secondaryText,
           }}
         >
-          <ReziruMetadataRow
-            label={texts.t("reziru.send.nativeFee")}
-            value={fee.nativeFee}
-            labelColor={v.secondaryText}
-            valueColor={v.secondaryText}
-            fontSize={12}
-            verticalPadding={0}
-          />
+          <FeeRow label={texts.t("reziru.send.nativeFee")} value={fee.nativeFee} v={v} />
           <div style={{ height: 12 }} />
-          <ReziruMetadataRow
+          <FeeRow
             label={texts.t("reziru.send.networkFee")}
             value={fee.networkFee ?? texts.t(fee.networkFeeKey ?? "reziru.send.networkFeeNotEstimated")}
-            labelColor={v.secondaryText}
-            valueColor={v.secondaryText}
-            fontSize={12}
-            verticalPadding={0}
+            v={v}
           />
           <div style={{ marginTop: 12 }}>{texts.t("reziru.send.feePreview")}</div>
           <div style={{ marginTop: 12 }}>{texts.t("reziru.send.feeNotRefundable")}</div>
