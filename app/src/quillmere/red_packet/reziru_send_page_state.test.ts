@@ -2,7 +2,7 @@ import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterEach, describe, expect, test } from "vitest";
 import { ReziruNetworkSwitchGuard } from "./reziru_network_switch_guard";
-import { assetJson, directCall, groupV3Call, v3Fee } from "./reziru_prepared_asset_test_kit";
+import { preparedAnswer } from "./reziru_prepared_asset_test_kit";
 import { realSendEngine, wellFundedChain } from "./reziru_send_engine_test_kit";
 import {
   type ReziruSendEngine,
@@ -26,15 +26,6 @@ afterEach(() => {
 
 const signer = privateKeyToAccount(`0x${"33".repeat(32)}`);
 const start = Date.parse("2026-12-28T05:40:00Z");
-
-function preparation(group: boolean, deadline = "2026-12-28T06:00:00Z"): JsonMap {
-  return {
-    clientTransferRef: `0x${"ab".repeat(32)}`,
-    submissionDeadline: deadline,
-    expiresAt: "2026-12-29T06:00:00Z",
-    assets: [assetJson(group ? { createCall: groupV3Call, nativeFee: v3Fee } : { createCall: directCall })],
-  };
-}
 
 /** A deferred answer the test gives later. */
 function later<T>() {
@@ -165,7 +156,7 @@ function setup(
     readJournal: async (ownerId) => options.journal ?? journal.read(ownerId),
     prepare: async (_scenario, key) => {
       calls.push(`prepare ${key}`);
-      return prepares.shift() ?? preparation(group, "2026-12-28T07:00:00Z");
+      return prepares.shift() ?? preparedAnswer(group, "2026-12-28T07:00:00Z");
     },
     wallets: {
       providerFor: async () => provider,
@@ -229,7 +220,7 @@ describe("continuing a journal record", () => {
     walletAddress: signer.address.toLowerCase(),
     walletProvider: "dynamicWallet",
     approvalHash: `0x${"12".repeat(32)}`,
-    prepare: preparation(false),
+    prepare: preparedAnswer(false),
     ...overrides,
   });
 
@@ -268,7 +259,7 @@ describe("continuing a journal record", () => {
 
 describe("sending", () => {
   test("a passed deadline prepares again under a new request id, keeps the amount and sends", async () => {
-    const { state, calls, closed, clock } = setup({ prepares: [preparation(false, "2026-12-28T05:50:00Z")] });
+    const { state, calls, closed, clock } = setup({ prepares: [preparedAnswer(false, "2026-12-28T05:50:00Z")] });
     await state.start();
     const first = state.requestId;
     state.amountChanged("1.5");

@@ -2,12 +2,11 @@ import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterEach, describe, expect, test } from "vitest";
 import { ReziruNetworkSwitchGuard } from "../reziru_network_switch_guard";
-import { assetJson, directCall } from "../reziru_prepared_asset_test_kit";
+import { preparedAnswer } from "../reziru_prepared_asset_test_kit";
 import { realSendEngine, wellFundedChain } from "../reziru_send_engine_test_kit";
 import { fakeSession, memoryJournal, ReziruFakeBackend, ReziruFakeProvider } from "../reziru_send_test_kit";
 import { owner } from "../send_core/reziru_pending_transfer_record_test_kit";
 import { ReziruPendingTransferStore } from "../send_core/reziru_pending_transfer_store";
-import type { JsonMap } from "../send_core/reziru_request_binding";
 import { ReziruSendCancellation } from "../send_core/reziru_send_errors";
 import { ReziruPendingTransfersState } from "./reziru_pending_transfers_state";
 
@@ -37,12 +36,7 @@ function world() {
   const session = fakeSession();
   const journal = memoryJournal(() => clock.now);
   const { recovery, workflow } = realSendEngine({ provider, journal, backend, session, now: () => clock.now });
-  const prepare: JsonMap = {
-    clientTransferRef: `0x${"ab".repeat(32)}`,
-    submissionDeadline: "2026-12-28T06:00:00Z",
-    expiresAt: "2026-12-29T06:00:00Z",
-    assets: [assetJson({ createCall: directCall })],
-  };
+  const prepare = preparedAnswer(false);
   const toasts: string[] = [];
   const state = new ReziruPendingTransfersState({
     readSession: () => session.read(),
