@@ -1,5 +1,21 @@
 import type { FrameLocator, Locator, Page } from "playwright-core";
 import { expect } from "vitest";
+import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "./runtime_page";
+
+/**
+ * On the runtime page: signs `email` in, makes the person's wallet past the device check and funds
+ * it with 1 ETH on chain 1; returns the wallet's address.
+ */
+export async function fundedSenderOnChain1(page: Page, email: string): Promise<string> {
+  await enterPerson(page, email);
+  await signedInAndReady(page);
+  const sender = await createWalletPastDeviceCheck(page);
+  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+    data: { chainId: 1, address: sender, token: "native", amount: "1" },
+  });
+  expect(funded.status()).toBe(200);
+  return sender;
+}
 
 /**
  * On the runtime page: turns the engine's hold on and sends to `recipient` on chain 1, approved by

@@ -1,7 +1,7 @@
 import { afterAll, expect, test } from "vitest";
-import { resumeOpenSends, sendHeldOnChain1 } from "../src/held_send";
+import { fundedSenderOnChain1, resumeOpenSends, sendHeldOnChain1 } from "../src/held_send";
 import { closeBrowser, openPhone } from "../src/phone";
-import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+import { enterPerson, signedInAndReady } from "../src/runtime_page";
 
 afterAll(() => closeBrowser());
 
@@ -13,13 +13,7 @@ test("0.25 ETH on chain 1 held by the engine after signing, the page reloaded, t
   const runtimePath = `/__dev/wallet-runtime?user=${encodeURIComponent(email)}`;
   const phone = await openPhone(runtimePath);
   const { page } = phone;
-  await enterPerson(page, email);
-  await signedInAndReady(page);
-  const sender = await createWalletPastDeviceCheck(page);
-  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
-    data: { chainId: 1, address: sender, token: "native", amount: "1" },
-  });
-  expect(funded.status()).toBe(200);
+  const sender = await fundedSenderOnChain1(page, email);
   const recipient = `0x${Date.now().toString(16).padStart(40, "0")}`;
   const rpc = async (method: string, params: unknown[]) => {
     const reply = await page.request.post(new URL("/__chains/1", page.url()).toString(), {

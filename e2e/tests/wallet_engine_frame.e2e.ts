@@ -4,9 +4,9 @@ import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { signInOnEnginePage, typeEnginePin } from "../src/engine_page";
-import { resumeOpenSends, sendHeldOnChain1 } from "../src/held_send";
+import { fundedSenderOnChain1, resumeOpenSends, sendHeldOnChain1 } from "../src/held_send";
 import { closeBrowser, openPhone } from "../src/phone";
-import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+import { enterPerson, signedInAndReady } from "../src/runtime_page";
 
 afterAll(() => closeBrowser());
 
@@ -76,14 +76,8 @@ test("a wallet of the in-page engine moves into the engine's frame and signs the
   const phone = await openPhone("/__dev/wallet-runtime", { origin: deviceCheckOrigin() });
   const { page } = phone;
   await addVirtualAuthenticator(page);
-  await enterPerson(page, email);
-  await signedInAndReady(page);
   // An earlier build: the engine in the page, its wallet in the page's own origin.
-  const sender = await createWalletPastDeviceCheck(page);
-  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
-    data: { chainId: 1, address: sender, token: "native", amount: "1" },
-  });
-  expect(funded.status()).toBe(200);
+  const sender = await fundedSenderOnChain1(page, email);
 
   // This build: the engine in its own frame; the page's records move in at its first start.
   await page.evaluate(() => localStorage.setItem("quillmere.dev.zorva_engine_frame", "on"));
@@ -159,13 +153,7 @@ test("a send the frame's engine holds after its signature resumes after a reload
   const { page } = phone;
   await page.evaluate(() => localStorage.setItem("quillmere.dev.zorva_engine_frame", "on"));
   await page.reload();
-  await enterPerson(page, email);
-  await signedInAndReady(page);
-  const sender = await createWalletPastDeviceCheck(page);
-  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
-    data: { chainId: 1, address: sender, token: "native", amount: "1" },
-  });
-  expect(funded.status()).toBe(200);
+  const sender = await fundedSenderOnChain1(page, email);
 
   // The switch crosses the channel as a development request; the engine then holds after signing.
   const recipient = `0x${Date.now().toString(16).padStart(40, "0")}`;
