@@ -7,7 +7,7 @@ import { reziruUnits } from "./reziru_creation_routing";
 import { ReziruSubmitButton } from "./reziru_look";
 import type { ReziruTransactionIntent } from "./reziru_send_workflow";
 import { parseReziruIsoTime } from "./send_core/reziru_iso_time";
-import { redPacketBottomSheetRoute, useSheetDrag } from "./sheets/red_packet_bottom_sheet";
+import { redPacketBottomSheetRoute, SheetDragHandle, useSheetDrag } from "./sheets/red_packet_bottom_sheet";
 import { reziruChainTitle } from "./wallet/reziru_wallet_display";
 import { ReziruWalletColors, reziruWalletAccent } from "./wallet/reziru_wallet_views";
 
@@ -127,7 +127,7 @@ export function ReziruCreateReviewSheet({
   const context = useUiContext();
   const texts = useAppLocalizations();
   const available = context.metrics.size.height - context.metrics.padding.top - context.metrics.padding.bottom;
-  const { share, onDown, onMove, onUp } = useSheetDrag(0.72, available, clampShare);
+  const drag = useSheetDrag(0.72, available, clampShare);
   const scale = (size: number) => context.metrics.textScaler.scale(size);
   const complete = reziruReviewComplete(intent);
   return (
@@ -137,7 +137,7 @@ export function ReziruCreateReviewSheet({
       aria-modal="true"
       aria-label={texts.t("reziru.review.title")}
       style={{
-        height: available * share,
+        height: available * drag.share,
         marginBottom: context.metrics.padding.bottom,
         background: ReziruWalletColors.background(context),
         borderTopLeftRadius: 16,
@@ -148,16 +148,7 @@ export function ReziruCreateReviewSheet({
         color: ReziruWalletColors.text(context),
       }}
     >
-      <div
-        data-drag-handle="true"
-        onPointerDown={onDown}
-        onPointerMove={onMove}
-        onPointerUp={onUp}
-        onPointerCancel={onUp}
-        style={{ display: "flex", justifyContent: "center", padding: "10px 0 0", touchAction: "none" }}
-      >
-        <span style={{ width: 40, height: 4, borderRadius: 2, background: ReziruWalletColors.secondary(context) }} />
-      </div>
+      <SheetDragHandle drag={drag} color={ReziruWalletColors.secondary(context)} padding="10px 0 0" />
       <div style={{ flex: 1, overflowY: "auto", padding: "14px 16px 20px", display: "flex", flexDirection: "column" }}>
         <h2 style={{ margin: 0, fontSize: scale(22), fontWeight: 700 }}>{texts.t("reziru.review.title")}</h2>
         <ul

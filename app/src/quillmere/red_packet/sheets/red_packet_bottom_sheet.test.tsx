@@ -1,16 +1,23 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
-import { useSheetDrag } from "./red_packet_bottom_sheet";
+import { SheetDragHandle, useSheetDrag } from "./red_packet_bottom_sheet";
 
 const clamp = (share: number) => Math.min(0.95, Math.max(0.5, share));
 
-function Handle() {
-  const { share, onDown, onMove, onUp } = useSheetDrag(0.7, 1000, clamp);
+function Sheet() {
+  const drag = useSheetDrag(0.7, 1000, clamp);
   return (
-    <div data-testid="handle" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp}>
-      {share.toFixed(2)}
+    <div data-testid="sheet" data-share={drag.share.toFixed(2)}>
+      <SheetDragHandle drag={drag} color="#888888" padding="10px 0 0" />
     </div>
   );
+}
+
+function rendered() {
+  const { container } = render(<Sheet />);
+  const handle = container.querySelector("[data-drag-handle]");
+  if (handle === null) throw new Error("no handle");
+  return { handle, sheet: screen.getByTestId("sheet") };
 }
 
 describe("dragging a sheet's handle", () => {
@@ -20,20 +27,18 @@ describe("dragging a sheet's handle", () => {
     ["far up stops at the largest share", -500, "0.95"],
     ["far down stops at the smallest share", 1000, "0.50"],
   ])("%s", (_name, endY, shown) => {
-    render(<Handle />);
-    const handle = screen.getByTestId("handle");
+    const { handle, sheet } = rendered();
     fireEvent.pointerDown(handle, { clientY: 500, pointerId: 1 });
     fireEvent.pointerMove(handle, { clientY: endY, pointerId: 1 });
-    expect(handle).toHaveTextContent(shown);
+    expect(sheet).toHaveAttribute("data-share", shown);
   });
 
   test("a move after the finger is lifted changes nothing", () => {
-    render(<Handle />);
-    const handle = screen.getByTestId("handle");
+    const { handle, sheet } = rendered();
     fireEvent.pointerMove(handle, { clientY: 100 });
     fireEvent.pointerDown(handle, { clientY: 500 });
     fireEvent.pointerUp(handle, { clientY: 500 });
     fireEvent.pointerMove(handle, { clientY: 100 });
-    expect(handle).toHaveTextContent("0.70");
+    expect(sheet).toHaveAttribute("data-share", "0.70");
   });
 });

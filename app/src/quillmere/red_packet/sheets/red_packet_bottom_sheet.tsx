@@ -1,5 +1,5 @@
 import { type PointerEvent, type ReactNode, useRef, useState } from "react";
-import { argb } from "../../../core/ui/color";
+import { argb, type Color } from "../../../core/ui/color";
 import { PopupRoute } from "../../../core/ui/popup_route";
 import type { UiContext } from "../../../core/ui/ui_context";
 
@@ -46,4 +46,28 @@ export function useSheetDrag(initialShare: number, height: number, clamp: (share
     drag.current = null;
   };
   return { share, onDown, onMove, onUp };
+}
+
+/** The bar a finger drags the sheet by, `padding` around it and its grip drawn in `color`. */
+export function SheetDragHandle({
+  drag,
+  color,
+  padding,
+}: {
+  drag: ReturnType<typeof useSheetDrag>;
+  color: Color;
+  padding: string;
+}) {
+  return (
+    <div
+      data-drag-handle="true"
+      onPointerDown={drag.onDown}
+      onPointerMove={drag.onMove}
+      onPointerUp={drag.onUp}
+      onPointerCancel={drag.onUp}
+      style={{ display: "flex", justifyContent: "center", padding, touchAction: "none" }}
+    >
+      <span style={{ width: 40, height: 4, borderRadius: 2, background: color }} />
+    </div>
+  );
 }

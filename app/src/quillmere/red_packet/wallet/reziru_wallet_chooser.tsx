@@ -10,7 +10,7 @@ import { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { appTextLanguages } from "../../../l10n/app_text_tables";
 import { isReziruProviderException } from "../send_core/reziru_send_errors";
-import { redPacketBottomSheetRoute, useSheetDrag } from "../sheets/red_packet_bottom_sheet";
+import { redPacketBottomSheetRoute, SheetDragHandle, useSheetDrag } from "../sheets/red_packet_bottom_sheet";
 import type { ReziruDefaultWalletLookup, ReziruDefaultWalletSelectionReason } from "./reziru_default_wallet_models";
 import { isSelectableWalletOn, ReziruDefaultWalletResolver } from "./reziru_default_wallet_resolver";
 import {
@@ -65,7 +65,7 @@ export function ReziruWalletChooserPage({ reason, selection, chainId, close }: R
   const texts = useAppLocalizations();
   const [picks, setPicks] = useState<ReziruChooserPicks>(reziruChooserNoPicks);
   const maxHeight = context.metrics.size.height * 0.9;
-  const { share, onDown, onMove, onUp } = useSheetDrag(0.75, maxHeight, clampShare);
+  const drag = useSheetDrag(0.75, maxHeight, clampShare);
   const providers = reziruChooserProviders(selection, chainId);
   const reasonKey = reziruChooserReasonKey(reason);
   const result = reziruChooserResult(selection, picks, chainId);
@@ -77,7 +77,7 @@ export function ReziruWalletChooserPage({ reason, selection, chainId, close }: R
       aria-modal="true"
       aria-label={texts.t("reziru.provider.title")}
       style={{
-        height: maxHeight * share,
+        height: maxHeight * drag.share,
         background: ReziruWalletColors.background(context),
         borderTopLeftRadius: 16,
         borderTopRightRadius: 16,
@@ -87,16 +87,7 @@ export function ReziruWalletChooserPage({ reason, selection, chainId, close }: R
         color: ReziruWalletColors.text(context),
       }}
     >
-      <div
-        data-drag-handle="true"
-        onPointerDown={onDown}
-        onPointerMove={onMove}
-        onPointerUp={onUp}
-        onPointerCancel={onUp}
-        style={{ display: "flex", justifyContent: "center", padding: "10px 0 6px", touchAction: "none" }}
-      >
-        <span style={{ width: 40, height: 4, borderRadius: 2, background: ReziruWalletColors.secondary(context) }} />
-      </div>
+      <SheetDragHandle drag={drag} color={ReziruWalletColors.secondary(context)} padding="10px 0 6px" />
       <div
         style={{
           flex: 1,
