@@ -1,8 +1,9 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { touchHold } from "../src/touch";
 
 afterAll(() => closeBrowser());
 
@@ -24,19 +25,6 @@ async function complaintsOf(page: Page, reporter: string): Promise<Complaint["bo
   const response = await page.request.get(new URL("/__dev/complaints", page.url()).toString());
   const records = ((await response.json()) as { data: { complaints: Complaint[] } }).data.complaints;
   return records.filter((record) => record.reporter === reporter).map((record) => record.body);
-}
-
-/** A finger held on the element, then lifted, as a person long-presses on a phone. */
-async function touchHold(element: Locator, ms = 800): Promise<void> {
-  const page = element.page();
-  const box = await element.boundingBox();
-  if (box === null) throw new Error("nothing to press");
-  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 20) };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 /** The toast with the text, drawn by the host (Android) or by the app (iOS), wholly on screen. */

@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
+import { touchHold } from "../src/touch";
 
 afterAll(() => closeBrowser());
 
@@ -40,19 +41,6 @@ async function outsideList(list: Locator, element: Locator): Promise<number> {
 async function expectInView(list: Locator, element: Locator): Promise<void> {
   await element.waitFor();
   await expect.poll(() => outsideList(list, element), { timeout: 5000 }).toBeLessThanOrEqual(1);
-}
-
-/** A finger held on the element for `ms`, then lifted, as a person long-presses on a phone. */
-async function touchHold(element: Locator, ms = 800): Promise<void> {
-  const page = element.page();
-  const box = await element.boundingBox();
-  if (box === null) throw new Error("nothing to press");
-  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 20) };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 async function openChat(page: Page, peer: string) {

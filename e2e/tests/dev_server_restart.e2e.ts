@@ -9,8 +9,10 @@ import {
 } from "@quillmere/dev/dev_server_process";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
+import { resumeOpenSends, sendHeldOnChain1 } from "../src/held_send";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { openRedPacketSendPanel } from "../src/red_packet_send_panel";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 
 // This file runs a dev server of its own on a data folder of its own, since it kills it.
@@ -63,24 +65,7 @@ test("a self-custody send held after its signature, the dev server killed and st
   const recipient = `0x${Date.now().toString(16).padStart(40, "0")}`;
 
   // The engine signs, then holds: nothing is broadcast before the server goes down.
-  await page.getByTestId("stores-engine-hold").tap();
-  const to = page.getByTestId("bookkeeping-send-recipient");
-  await to.tap();
-  await to.fill(recipient);
-  await page.getByRole("button", { name: "Send on chain 1" }).tap();
-  const review = page.getByRole("dialog", { name: "Approve transaction" });
-  await review.waitFor({ timeout: 30_000 });
-  await review.getByRole("button", { name: "Approve" }).tap();
-  const stores = page.getByRole("region", { name: "Stores" });
-  await expect
-    .poll(
-      async () => {
-        await stores.getByRole("button", { name: "Refresh" }).tap();
-        return stores.getByRole("heading", { name: "Requests (1)" }).count();
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(1);
+  const stores = await sendHeldOnChain1(page, recipient);
   expect(await nonceOf(sender)).toBe(0);
   const codesBefore = await mailsSent();
 
@@ -92,9 +77,7 @@ test("a self-custody send held after its signature, the dev server killed and st
   await enterPerson(page, email);
   await signedInAndReady(page);
   expect(await mailsSent()).toBe(codesBefore);
-  const storesStatus = page.getByTestId("stores-status");
-  await stores.getByRole("button", { name: "Resume open sends" }).tap();
-  await expect.poll(() => storesStatus.textContent(), { timeout: 30_000 }).toMatch(/^Resume open sends: [12] open$/);
+  const storesStatus = await resumeOpenSends(page);
   await stores.getByRole("button", { name: "Refresh" }).tap();
   await expect.poll(() => storesStatus.textContent(), { timeout: 10_000 }).toBe("Refresh: done");
   for (const title of ["Requests (0)", "Executions (0)", "Outbox (0)"])
@@ -125,15 +108,6 @@ async function finished(page: Page, panel: Locator, label: string): Promise<stri
   }
 }
 
-async function openPanel(page: Page): Promise<Locator> {
-  const panel = page.getByTestId("red-packet-send");
-  await panel.waitFor({ timeout: 45_000 });
-  await panel.locator('[data-testid="red-packet-send-wallets"] li[data-kind="dynamicWallet"]').first().waitFor({
-    timeout: 45_000,
-  });
-  return panel;
-}
-
 test("a red packet whose create the backend took, its reply lost, the dev server killed and started again: Resume finishes it once", async () => {
   const base = (server ?? (await killAndRestart())).base;
   const stamp = Date.now().toString(36);
@@ -151,7 +125,7 @@ test("a red packet whose create the backend took, its reply lost, the dev server
     return transfers.filter((transfer) => transfer.userId === userId);
   };
 
-  let panel = await openPanel(page);
+  let panel = await openRedPacketSendPanel(page);
   const walletRow = panel.locator('[data-testid="red-packet-send-wallets"] li[data-kind="dynamicWallet"]').first();
   const address = /0x[0-9a-fA-F]{40}/.exec((await walletRow.textContent()) ?? "")?.[0] ?? "";
   for (const [token, amount] of [
@@ -180,7 +154,7 @@ test("a red packet whose create the backend took, its reply lost, the dev server
 
   await killAndRestart();
   await page.reload();
-  panel = await openPanel(page);
+  panel = await openRedPacketSendPanel(page);
   await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(1);
   const resume = panel.getByTestId("red-packet-send-resume");
   await resume.scrollIntoViewIfNeeded();

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
+import { createRoomAccounts, enterRoom, playing } from "../src/room_road";
 
 afterAll(() => closeBrowser());
 
@@ -28,27 +29,8 @@ async function box(page: Page, testId: string) {
   return found;
 }
 
-function playing(page: Page, testId: string): Promise<boolean> {
-  return page
-    .getByTestId(testId)
-    .locator("video")
-    .evaluate((video: HTMLVideoElement) => video.videoWidth > 0 && !video.paused)
-    .catch(() => false);
-}
-
-function status(page: Page): Promise<string | null> {
-  return page.getByTestId("room-dev-status").textContent();
-}
-
 test("a minimised meeting floats as a card, snaps, docks and comes back without the other seeing a leave", async () => {
-  const setup = await openPhone("/__dev/chat");
-  for (const userID of people) {
-    const answer = await setup.page.request.post(new URL("/__dev/chat/accounts", setup.page.url()).toString(), {
-      data: { userID, nickName: userID.split("_")[1] },
-    });
-    expect(answer.status()).toBe(200);
-  }
-  await setup.close();
+  await createRoomAccounts(people);
 
   const phones: Phone[] = [];
   for (const [user, look, button] of [
@@ -70,9 +52,7 @@ test("a minimised meeting floats as a card, snaps, docks and comes back without 
       };
     });
     await phone.page.goto(new URL(`/__dev/room-view?user=${user}&room=${roomId}${look}`, phone.page.url()).toString());
-    await expect.poll(() => status(phone.page), { timeout: 20_000 }).toBe("Choose a room");
-    await phone.page.getByRole("button", { name: button }).tap();
-    await expect.poll(() => status(phone.page), { timeout: 20_000 }).toBe("In the room");
+    await enterRoom(phone.page, button);
     phones.push(phone);
   }
   const [anaPhone, benPhone] = phones as [Phone, Phone];

@@ -4,6 +4,7 @@ import { encodeFunctionData, type Hex, parseAbi } from "viem";
 import { afterAll, expect, test } from "vitest";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { openRedPacketSendPanel } from "../src/red_packet_send_panel";
 import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
 
 afterAll(() => closeBrowser());
@@ -115,15 +116,6 @@ async function expectInView(page: Page, element: Locator): Promise<void> {
   expect((box?.y ?? -1) >= 0 && (box?.y ?? 0) + Math.min(box?.height ?? 0, 40) <= height).toBe(true);
 }
 
-async function openPanel(page: Page): Promise<Locator> {
-  const panel = page.getByTestId("red-packet-send");
-  await panel.waitFor({ timeout: 45_000 });
-  await panel.locator('[data-testid="red-packet-send-wallets"] li[data-kind="dynamicWallet"]').first().waitFor({
-    timeout: 45_000,
-  });
-  return panel;
-}
-
 test("a direct USDT red packet is sent once through the send engine, a lost create reply is finished by Resume after a reload, and a group packet pays the contract's native fee", async () => {
   const phone = await openPhone(`/__dev/wallet-embedded?user=${encodeURIComponent(email)}`);
   const { page } = phone;
@@ -138,7 +130,7 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
     }
   };
   try {
-    let panel = await openPanel(page);
+    let panel = await openRedPacketSendPanel(page);
     const walletRow = panel.locator('[data-testid="red-packet-send-wallets"] li[data-kind="dynamicWallet"]').first();
     const address = /0x[0-9a-fA-F]{40}/.exec((await walletRow.textContent()) ?? "")?.[0] ?? "";
     expect(address).not.toBe("");
@@ -200,7 +192,7 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
     expect(await panel.getByTestId("red-packet-send-armed").textContent()).toBe("Armed: nothing");
 
     await page.reload();
-    panel = await openPanel(page);
+    panel = await openRedPacketSendPanel(page);
     await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(1);
     const resume = panel.getByTestId("red-packet-send-resume");
     await resume.scrollIntoViewIfNeeded();
@@ -294,7 +286,7 @@ test("a direct USDT red packet is sent once from the self-custody wallet through
       )
       .toBe(200);
     await page.goto(at(`/__dev/wallet-embedded?user=${encodeURIComponent(selfEmail)}`));
-    const panel = await openPanel(page);
+    const panel = await openRedPacketSendPanel(page);
     const selfRow = panel.locator('[data-testid="red-packet-send-wallets"] li[data-kind="zorvaSelfWallet"]');
     const reload = panel.getByTestId("red-packet-send-reload");
     await expect

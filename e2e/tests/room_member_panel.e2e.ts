@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
+import { createRoomAccounts, enterRoom, playing } from "../src/room_road";
 
 afterAll(() => closeBrowser());
 
@@ -24,26 +25,10 @@ async function inView(target: Locator): Promise<boolean> {
   );
 }
 
-function playing(page: Page, testId: string): Promise<boolean> {
-  return page
-    .getByTestId(testId)
-    .locator("video")
-    .evaluate((video: HTMLVideoElement) => video.videoWidth > 0 && !video.paused)
-    .catch(() => false);
-}
-
-const status = (page: Page) => page.getByTestId("room-dev-status").textContent();
 const toast = (page: Page, text: string) => page.getByTestId("room_toast").filter({ hasText: text });
 
 test("the owner finds a member, asks for video and sees it; mute all reaches the others", async () => {
-  const setup = await openPhone("/__dev/chat");
-  for (const userID of people) {
-    const answer = await setup.page.request.post(new URL("/__dev/chat/accounts", setup.page.url()).toString(), {
-      data: { userID, nickName: userID.split("_")[1] },
-    });
-    expect(answer.status()).toBe(200);
-  }
-  await setup.close();
+  await createRoomAccounts(people);
 
   const phones: Phone[] = [];
   for (const [user, look, button] of [
@@ -52,9 +37,7 @@ test("the owner finds a member, asks for video and sees it; mute all reaches the
     [cai, "", "Join room"],
   ] as const) {
     const phone = await openPhone(`/__dev/room-view?user=${user}&room=${roomId}${look}`, { size });
-    await expect.poll(() => status(phone.page), { timeout: 20_000 }).toBe("Choose a room");
-    await phone.page.getByRole("button", { name: button }).tap();
-    await expect.poll(() => status(phone.page), { timeout: 20_000 }).toBe("In the room");
+    await enterRoom(phone.page, button);
     phones.push(phone);
   }
   const [anaPhone, benPhone, caiPhone] = phones as [Phone, Phone, Phone];

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { closeBrowser, openPhone, type Phone } from "../src/phone";
+import { createRoomAccounts, enterRoom, playing, roomStatus } from "../src/room_road";
 
 afterAll(() => closeBrowser());
 
@@ -26,28 +27,8 @@ async function aboveStrip(page: Page, testId: string): Promise<boolean> {
   );
 }
 
-/** Whether the other person's tile plays real frames. */
-function playing(page: Page, testId: string): Promise<boolean> {
-  return page
-    .getByTestId(testId)
-    .locator("video")
-    .evaluate((video: HTMLVideoElement) => video.videoWidth > 0 && !video.paused)
-    .catch(() => false);
-}
-
-function status(page: Page): Promise<string | null> {
-  return page.getByTestId("room-dev-status").textContent();
-}
-
 test("one creates a room and the other joins it by id; back minimises into the card and a tap restores it; the owner's End closes the other's room after its alert", async () => {
-  const setup = await openPhone("/__dev/chat");
-  for (const userID of people) {
-    const answer = await setup.page.request.post(new URL("/__dev/chat/accounts", setup.page.url()).toString(), {
-      data: { userID, nickName: userID.split("_")[1] },
-    });
-    expect(answer.status()).toBe(200);
-  }
-  await setup.close();
+  await createRoomAccounts(people);
 
   const phones: Phone[] = [];
   for (const [user, look, button] of [
@@ -55,9 +36,7 @@ test("one creates a room and the other joins it by id; back minimises into the c
     [ben, "&platform=ios", "Join room"],
   ] as const) {
     const phone = await openPhone(`/__dev/room-view?user=${user}&room=${roomId}${look}`, { size });
-    await expect.poll(() => status(phone.page), { timeout: 20_000 }).toBe("Choose a room");
-    await phone.page.getByRole("button", { name: button }).tap();
-    await expect.poll(() => status(phone.page), { timeout: 20_000 }).toBe("In the room");
+    await enterRoom(phone.page, button);
     phones.push(phone);
   }
   const [anaPhone, benPhone] = phones as [Phone, Phone];
@@ -76,7 +55,7 @@ test("one creates a room and the other joins it by id; back minimises into the c
   // Back minimises: the view stays and the other sees nobody leave.
   await benPhone.page.goBack();
   await expect.poll(() => benPhone.page.getByTestId("room-dev-status").getAttribute("data-minimized")).toBe("1");
-  expect(await status(benPhone.page)).toBe("In the room");
+  expect(await roomStatus(benPhone.page)).toBe("In the room");
   // The meeting went into its floating card; a tap brings the same room back.
   await benPhone.page.getByTestId("meeting_floating_window").tap();
   await benPhone.page.getByRole("button", { name: "Members (2)" }).tap();
@@ -86,11 +65,11 @@ test("one creates a room and the other joins it by id; back minimises into the c
 
   // The owner ends the room; the other confirms the alert and the view closes.
   await anaPhone.page.getByRole("button", { name: "End" }).tap();
-  await expect.poll(() => status(anaPhone.page)).toBe("The room view closed.");
+  await expect.poll(() => roomStatus(anaPhone.page)).toBe("The room view closed.");
   const alert = benPhone.page.getByRole("alertdialog");
   await alert.getByText("The room was closed.").waitFor({ timeout: 15_000 });
   await alert.getByRole("button", { name: "OK" }).tap();
-  await expect.poll(() => status(benPhone.page)).toBe("The room view closed.");
+  await expect.poll(() => roomStatus(benPhone.page)).toBe("The room view closed.");
 
   for (const phone of phones) expect(phone.errors).toEqual([]);
   for (const phone of phones) await phone.close();

@@ -1,6 +1,7 @@
 import { afterAll, expect, test } from "vitest";
+import { fundedSenderOnChain1, resumeOpenSends, sendHeldOnChain1 } from "../src/held_send";
 import { closeBrowser, openPhone } from "../src/phone";
-import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+import { enterPerson, signedInAndReady } from "../src/runtime_page";
 
 afterAll(() => closeBrowser());
 
@@ -12,13 +13,7 @@ test("0.25 ETH on chain 1 held by the engine after signing, the page reloaded, t
   const runtimePath = `/__dev/wallet-runtime?user=${encodeURIComponent(email)}`;
   const phone = await openPhone(runtimePath);
   const { page } = phone;
-  await enterPerson(page, email);
-  await signedInAndReady(page);
-  const sender = await createWalletPastDeviceCheck(page);
-  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
-    data: { chainId: 1, address: sender, token: "native", amount: "1" },
-  });
-  expect(funded.status()).toBe(200);
+  const sender = await fundedSenderOnChain1(page, email);
   const recipient = `0x${Date.now().toString(16).padStart(40, "0")}`;
   const rpc = async (method: string, params: unknown[]) => {
     const reply = await page.request.post(new URL("/__chains/1", page.url()).toString(), {
@@ -30,24 +25,7 @@ test("0.25 ETH on chain 1 held by the engine after signing, the page reloaded, t
     Number(BigInt((await rpc("eth_getTransactionCount", [address, "latest"])) as string));
 
   // The engine signs, then holds: the send never hears back and nothing is broadcast.
-  await page.getByTestId("stores-engine-hold").tap();
-  const to = page.getByTestId("bookkeeping-send-recipient");
-  await to.tap();
-  await to.fill(recipient);
-  await page.getByRole("button", { name: "Send on chain 1" }).tap();
-  const review = page.getByRole("dialog", { name: "Approve transaction" });
-  await review.waitFor({ timeout: 30_000 });
-  await review.getByRole("button", { name: "Approve" }).tap();
-  const stores = page.getByRole("region", { name: "Stores" });
-  await expect
-    .poll(
-      async () => {
-        await stores.getByRole("button", { name: "Refresh" }).tap();
-        return stores.getByRole("heading", { name: "Requests (1)" }).count();
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(1);
+  const stores = await sendHeldOnChain1(page, recipient);
   expect(await page.getByTestId("bookkeeping-send-status").textContent()).toBe("Send…");
   expect(await nonceOf(sender)).toBe(0);
 
@@ -55,9 +33,7 @@ test("0.25 ETH on chain 1 held by the engine after signing, the page reloaded, t
   await page.reload();
   await enterPerson(page, email);
   await signedInAndReady(page);
-  const storesStatus = page.getByTestId("stores-status");
-  await stores.getByRole("button", { name: "Resume open sends" }).tap();
-  await expect.poll(() => storesStatus.textContent(), { timeout: 30_000 }).toMatch(/^Resume open sends: [12] open$/);
+  const storesStatus = await resumeOpenSends(page);
   await stores.getByRole("button", { name: "Refresh" }).tap();
   await expect.poll(() => storesStatus.textContent(), { timeout: 10_000 }).toBe("Refresh: done");
   for (const title of ["Requests (0)", "Executions (0)", "Outbox (0)"])

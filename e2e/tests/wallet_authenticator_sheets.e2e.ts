@@ -1,5 +1,4 @@
 import { walletSecurityFlowTextForLocaleTag } from "@quillmere/self_wallet/l10n/wallet_security_flow_text";
-import jsQR from "jsqr";
 import { Secret, TOTP } from "otpauth";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
@@ -7,6 +6,7 @@ import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe
 import { signInOnEnginePage } from "../src/engine_page";
 import { galleryLook } from "../src/gallery";
 import { closeBrowser, openPhone } from "../src/phone";
+import { scannedQr } from "../src/qr_scan";
 
 afterAll(() => closeBrowser());
 
@@ -18,27 +18,6 @@ const allowed: readonly AllowedFinding[] = [
   { rule: "color-contrast", where: "-confirm", reason: "the pill's white label on the accent" },
   { rule: "color-contrast", where: "-continue", reason: "the pill's white label on the accent" },
 ];
-
-/** The text of a QR code as a camera would read it off the screen. */
-async function scanned(code: Locator): Promise<string | null> {
-  const shot = (await code.screenshot()).toString("base64");
-  const pixels = await code.page().evaluate(async (png) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${png}`;
-    await image.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
-    g.drawImage(image, 0, 0);
-    return {
-      width: canvas.width,
-      height: canvas.height,
-      data: [...g.getImageData(0, 0, canvas.width, canvas.height).data],
-    };
-  }, shot);
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
-}
 
 function code(key: string, at: number): string {
   return new TOTP({ secret: Secret.fromBase32(key), digits: 6, period: 30, algorithm: "SHA1" }).generate({
@@ -72,7 +51,7 @@ test("an authenticator is set up from its scanned QR code and removed again thro
   await sheet.waitFor();
   const key = (await sheet.getByTestId("authenticator-setup-secret").textContent()) ?? "";
   expect(key).toMatch(/^[A-Z2-7]{32}$/);
-  const uri = await scanned(sheet.getByTestId("authenticator-setup-qr"));
+  const uri = await scannedQr(sheet.getByTestId("authenticator-setup-qr"));
   expect(uri).toMatch(/^otpauth:\/\/totp\//);
   expect(new URL(uri ?? "").searchParams.get("secret")).toBe(key);
 

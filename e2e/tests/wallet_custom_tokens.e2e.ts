@@ -3,6 +3,7 @@ import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
@@ -144,17 +145,8 @@ test("the self-custody wallet on iOS: the four settings rows and the same token 
   const email = `custom.tokens.self.${Date.now()}@example.com`;
   const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}&platform=ios`, { size });
   const { page } = phone;
-  const status = page.getByTestId("module-status");
-  await status.waitFor({ timeout: 15_000 });
-  await page.getByRole("button", { name: "Sign in", exact: true }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
-  await page.getByRole("button", { name: "Open module" }).tap();
-  const home = page.getByTestId("self-wallet-home");
-  await home.waitFor({ state: "visible", timeout: 30_000 });
-  await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
+  const home = await openSelfWalletWithWallet(page);
   const address = home.getByTestId("wallet-home-address");
-  await address.waitFor({ state: "visible", timeout: 15_000 });
   await home.getByRole("button", { name: "Settings" }).tap();
   for (const key of ["security", "export-private-key", "custom-tokens", "network-diagnostics"]) {
     expect(await inViewport(page, page.getByTestId(`wallet-settings-${key}`))).toBe(true);

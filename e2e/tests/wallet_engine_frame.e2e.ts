@@ -4,8 +4,9 @@ import { afterAll, expect, test } from "vitest";
 import { axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { signInOnEnginePage, typeEnginePin } from "../src/engine_page";
+import { fundedSenderOnChain1, resumeOpenSends, sendHeldOnChain1 } from "../src/held_send";
 import { closeBrowser, openPhone } from "../src/phone";
-import { createWalletPastDeviceCheck, enterPerson, signedInAndReady } from "../src/runtime_page";
+import { enterPerson, signedInAndReady } from "../src/runtime_page";
 
 afterAll(() => closeBrowser());
 
@@ -75,14 +76,8 @@ test("a wallet of the in-page engine moves into the engine's frame and signs the
   const phone = await openPhone("/__dev/wallet-runtime", { origin: deviceCheckOrigin() });
   const { page } = phone;
   await addVirtualAuthenticator(page);
-  await enterPerson(page, email);
-  await signedInAndReady(page);
   // An earlier build: the engine in the page, its wallet in the page's own origin.
-  const sender = await createWalletPastDeviceCheck(page);
-  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
-    data: { chainId: 1, address: sender, token: "native", amount: "1" },
-  });
-  expect(funded.status()).toBe(200);
+  const sender = await fundedSenderOnChain1(page, email);
 
   // This build: the engine in its own frame; the page's records move in at its first start.
   await page.evaluate(() => localStorage.setItem("quillmere.dev.zorva_engine_frame", "on"));
@@ -158,34 +153,11 @@ test("a send the frame's engine holds after its signature resumes after a reload
   const { page } = phone;
   await page.evaluate(() => localStorage.setItem("quillmere.dev.zorva_engine_frame", "on"));
   await page.reload();
-  await enterPerson(page, email);
-  await signedInAndReady(page);
-  const sender = await createWalletPastDeviceCheck(page);
-  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
-    data: { chainId: 1, address: sender, token: "native", amount: "1" },
-  });
-  expect(funded.status()).toBe(200);
+  const sender = await fundedSenderOnChain1(page, email);
 
   // The switch crosses the channel as a development request; the engine then holds after signing.
-  await page.getByTestId("stores-engine-hold").tap();
   const recipient = `0x${Date.now().toString(16).padStart(40, "0")}`;
-  const to = page.getByTestId("bookkeeping-send-recipient");
-  await to.tap();
-  await to.fill(recipient);
-  await page.getByRole("button", { name: "Send on chain 1" }).tap();
-  const review = page.frameLocator(frameSelector).getByRole("dialog", { name: "Approve transaction" });
-  await review.waitFor({ state: "visible", timeout: 30_000 });
-  await review.getByRole("button", { name: "Approve" }).tap();
-  const stores = page.getByRole("region", { name: "Stores" });
-  await expect
-    .poll(
-      async () => {
-        await stores.getByRole("button", { name: "Refresh" }).tap();
-        return stores.getByRole("heading", { name: "Requests (1)" }).count();
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(1);
+  const stores = await sendHeldOnChain1(page, recipient, page.frameLocator(frameSelector));
   expect(await page.getByTestId("bookkeeping-send-status").textContent()).toBe("Send…");
   expect(await nonceOf(page, sender)).toBe(0);
 
@@ -193,9 +165,7 @@ test("a send the frame's engine holds after its signature resumes after a reload
   await page.reload();
   await enterPerson(page, email);
   await signedInAndReady(page);
-  const storesStatus = page.getByTestId("stores-status");
-  await stores.getByRole("button", { name: "Resume open sends" }).tap();
-  await expect.poll(() => storesStatus.textContent(), { timeout: 30_000 }).toMatch(/^Resume open sends: [12] open$/);
+  const storesStatus = await resumeOpenSends(page);
   await expect.poll(() => nonceOf(page, sender), { timeout: 20_000 }).toBe(1);
   await stores.getByRole("button", { name: "Refresh" }).tap();
   await expect.poll(() => storesStatus.textContent(), { timeout: 10_000 }).toBe("Refresh: done");

@@ -1,9 +1,10 @@
-import jsQR from "jsqr";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
+import { scannedQr } from "../src/qr_scan";
+import { openSelfWalletWithWallet } from "../src/self_wallet_module";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
@@ -15,27 +16,6 @@ async function inViewport(locator: Locator): Promise<boolean> {
   return (
     box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
   );
-}
-
-/** The text of the QR code as a camera would read it off the screen: a screenshot, its pixels, decoded. */
-async function scanned(code: Locator): Promise<string | null> {
-  const shot = (await code.screenshot()).toString("base64");
-  const pixels = await code.page().evaluate(async (png) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${png}`;
-    await image.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
-    g.drawImage(image, 0, 0);
-    return {
-      width: canvas.width,
-      height: canvas.height,
-      data: [...g.getImageData(0, 0, canvas.width, canvas.height).data],
-    };
-  }, shot);
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
 }
 
 /** The wallet palette fixes these two colours: the accent pill's white label and the selector's grey hint. */
@@ -88,7 +68,7 @@ test("a person receives on Polygon from the embedded wallet: network, USDT, the 
   expect(await inViewport(notice)).toBe(true);
   const code = receive.getByTestId("receive-qr-code");
   expect(await inViewport(code)).toBe(true);
-  expect(await scanned(code)).toBe(address);
+  expect(await scannedQr(code)).toBe(address);
   expect(await receive.getByTestId("receive-address").textContent()).toBe(address);
 
   const copy = receive.getByRole("button", { name: "Copy" });
@@ -120,18 +100,8 @@ test("a person receives on Polygon from the self-custody wallet: the account's a
   const phone = await openPhone(`/__dev/wallet-module?user=${encodeURIComponent(email)}`, { size });
   const { page } = phone;
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
-  const status = page.getByTestId("module-status");
-  await status.waitFor({ timeout: 15_000 });
-  await page.getByRole("button", { name: "Sign in", exact: true }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
-  await page.getByRole("button", { name: "Open module" }).tap();
-  const home = page.getByTestId("self-wallet-home");
-  await home.waitFor({ state: "visible", timeout: 30_000 });
-  // The module's first wallet is made by the hosting page until the home's own first-wallet step lands.
-  await page.getByRole("button", { name: "Create wallet" }).tap();
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
+  const home = await openSelfWalletWithWallet(page);
   const shownAddress = home.getByTestId("wallet-home-address");
-  await shownAddress.waitFor({ state: "visible", timeout: 15_000 });
   const address = (await shownAddress.getAttribute("data-address")) ?? "";
   expect(address).toMatch(/^0x[0-9a-fA-F]{40}$/);
 
@@ -148,7 +118,7 @@ test("a person receives on Polygon from the self-custody wallet: the account's a
     .toBe("Only supports receiving USDT on Polygon");
   const shown = (await receive.getByTestId("receive-address").textContent()) ?? "";
   expect(shown.toLowerCase()).toBe(address.toLowerCase());
-  expect(await scanned(receive.getByTestId("receive-qr-code"))).toBe(shown);
+  expect(await scannedQr(receive.getByTestId("receive-qr-code"))).toBe(shown);
   await receive.getByRole("button", { name: "Copy" }).tap();
   await expect.poll(() => page.getByTestId("wallet-toast").textContent()).toBe("Copied");
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);

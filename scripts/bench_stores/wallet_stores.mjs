@@ -6,47 +6,28 @@
 // fails a test run; it exits non-zero only when it cannot measure.
 //
 //   npm run bench:stores      30 interleaved rounds (ROUNDS=n to change)
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { build } from "vite";
-import { serveStatic } from "../bench_start/static_server.mjs";
-import { findChromium } from "../find_chromium.mjs";
+import {
+  buildBenchPage,
+  chromiumOrSkip,
+  launchChromium,
+  median,
+  ms,
+  serveBenchPage,
+  touchContext,
+  waitForStateDone,
+} from "../bench_browser.mjs";
 
-const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
-const out = join(root, "test-results", "bench-stores");
 const rounds = Number(process.env.ROUNDS ?? 30);
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-const ms = (value) => `${value.toFixed(2)} ms`;
-
-const executable = findChromium();
-if (executable === null) {
-  console.log("wallet stores benchmark skipped: no chromium on the PATH (or CHROMIUM_PATH)");
-  process.exit(0);
-}
-
-mkdirSync(out, { recursive: true });
-const dist = join(out, "dist");
-await build({
-  logLevel: "error",
-  configFile: false,
-  root: join(root, "scripts", "bench_stores", "page"),
-  build: { outDir: dist, emptyOutDir: true },
-});
-const server = await serveStatic(dist, { compress: false });
-const browser = await chromium.launch({ executablePath: executable, headless: true });
+const executable = chromiumOrSkip("wallet stores");
+const dist = await buildBenchPage({ folder: "bench_stores", out: "bench-stores" });
+const server = await serveBenchPage(dist);
+const browser = await launchChromium(executable);
 try {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+  const context = await browser.newContext(touchContext);
   const page = await context.newPage();
   await page.goto(`${server.url}?rounds=${rounds}`);
-  await page.waitForFunction(() => document.getElementById("state")?.textContent === "done", null, {
-    timeout: 300_000,
-  });
+  await waitForStateDone(page);
   const result = await page.evaluate(() => window.__storesBench);
   if (result.error !== undefined) {
     console.error(`wallet stores benchmark failed in the page: ${result.error}`);

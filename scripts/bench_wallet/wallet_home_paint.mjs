@@ -5,48 +5,24 @@
 // exits non-zero only when it cannot measure.
 //
 //   node scripts/bench_wallet/wallet_home_paint.mjs      (RUNS=n to change the 30 taps per page)
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { build } from "vite";
-import { serveStatic } from "../bench_start/static_server.mjs";
-import { findChromium } from "../find_chromium.mjs";
+import {
+  buildBenchPage,
+  chromiumOrSkip,
+  launchChromium,
+  median,
+  phoneContext,
+  serveBenchPage,
+} from "../bench_browser.mjs";
 
-const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
-const out = join(root, "test-results", "bench-wallet-home");
 const runs = Number(process.env.RUNS ?? 30);
 
-const executable = findChromium();
-if (executable === null) {
-  console.log("wallet home benchmark skipped: no chromium on the PATH (or CHROMIUM_PATH)");
-  process.exit(0);
-}
-
-mkdirSync(out, { recursive: true });
-const dist = join(out, "dist");
-await build({
-  logLevel: "error",
-  configFile: false,
-  root: join(root, "scripts", "bench_wallet", "page"),
-  esbuild: { jsx: "automatic" },
-  build: { outDir: dist, emptyOutDir: true },
-});
-const server = await serveStatic(dist, { compress: false });
-const browser = await chromium.launch({ executablePath: executable, headless: true });
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
+const executable = chromiumOrSkip("wallet home");
+const dist = await buildBenchPage({ folder: "bench_wallet", out: "bench-wallet-home", jsx: true });
+const server = await serveBenchPage(dist);
+const browser = await launchChromium(executable);
 
 async function measure(mode) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await browser.newContext(phoneContext);
   try {
     const page = await context.newPage();
     await page.goto(`${server.url}?mode=${mode}&runs=${runs}`);

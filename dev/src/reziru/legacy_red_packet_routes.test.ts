@@ -1,19 +1,11 @@
-import { QuillMereApiClient } from "@quillmere/app/core/http/quillmere_api_client";
-import type { StoredAuthSession } from "@quillmere/app/core/security/auth_token_store";
 import { RedPacketCard } from "@quillmere/app/quillmere/red_packet/chat/red_packet_chat_records";
-import { RedPacketService } from "@quillmere/app/quillmere/red_packet/red_packet_service";
 import type { ChatService } from "@quillmere/platform/chat_sdk/service/chat_service";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import {
-  clearClientConfig,
-  installClientConfig,
-  type ServedRouter,
-  serveRouter,
-  testHttpContext,
-} from "../backend/backend_test_kit";
+import { clearClientConfig, installClientConfig, type ServedRouter, serveRouter } from "../backend/backend_test_kit";
 import { DevSessions } from "../backend/dev_sessions";
 import { DevRouter } from "../http/dev_router";
 import { addLegacyRedPacketRoutes } from "./legacy_red_packet_routes";
+import { redPacketServiceFor } from "./red_packet_service_test_kit";
 
 const sessions = new DevSessions();
 const sent: { from: string; data: string }[] = [];
@@ -36,13 +28,7 @@ afterAll(() => served.close());
 beforeEach(() => installClientConfig(served.base));
 afterEach(() => clearClientConfig());
 
-const serviceFor = (userId: string) => {
-  const session = { accessToken: sessions.issue(userId).accessToken, userId } as StoredAuthSession;
-  return new RedPacketService({
-    client: new QuillMereApiClient({ baseUri: served.base, http: testHttpContext }),
-    readSession: async () => session,
-  });
-};
+const serviceFor = (userId: string) => redPacketServiceFor(served.base, sessions, userId);
 
 describe("old-format red packets", () => {
   test("the control writes a card the chat reads as old-format; its receiver claims it once", async () => {

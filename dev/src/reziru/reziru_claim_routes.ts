@@ -13,12 +13,22 @@ import { callRpc } from "../chains/json_rpc";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError } from "../http/envelope";
 import { type DevKeptMap, type DevStore, memoryDevStore } from "../store/dev_store";
-import { type ReziruTransferState, rpcUrlOf, type Transfer } from "./reziru_transfer_routes";
+import { idempotencyKeyOf, type ReziruTransferState, rpcUrlOf, type Transfer } from "./reziru_transfer_routes";
 
 type Json = Record<string, unknown>;
 
 const redPacketAbi = contractArtifacts.RedPacket.abi;
 const redPacketContract = getAddress(localContracts.redPacket.address);
+
+/** The contract's row of the transfer's packet, its fields in the contract's order. */
+async function packetRow(client: ReturnType<typeof publicClientOf>, transfer: Transfer): Promise<readonly unknown[]> {
+  return (await client.readContract({
+    address: redPacketContract,
+    abi: redPacketAbi,
+    functionName: "packets",
+    args: [transfer.clientTransferRef],
+  } as never)) as readonly unknown[];
+}
 
 /** One share of a packet or the one payment of a transfer, as the backend keeps it. */
 export interface ReziruAllocation {
@@ -65,15 +75,6 @@ const unavailable = (message: string) => refusal(424, "DEPENDENCY_UNAVAILABLE", 
 
 function isObject(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function idempotencyKeyOf(headers: Record<string, string | string[] | undefined>): string {
-  const header = headers["x-idempotency-key"];
-  const key = Array.isArray(header) ? header[0] : header;
-  if (key === undefined || key.trim() === "" || key.length > 256) {
-    throw badRequest("X-Idempotency-Key must be a text of 1 to 256 characters");
-  }
-  return key;
 }
 
 function walletOf(body: unknown): Hex {
@@ -188,12 +189,7 @@ export function addReziruClaimRoutes(
 
   const readPacket = async (url: string, transfer: Transfer) => {
     const client = publicClientOf(transfer.chainId, url);
-    const packet = (await client.readContract({
-      address: redPacketContract,
-      abi: redPacketAbi,
-      functionName: "packets",
-      args: [transfer.clientTransferRef],
-    } as never)) as readonly unknown[];
+    const packet = await packetRow(client, transfer);
     const block = await client.getBlock();
     return {
       creator: String(packet[0]),
@@ -331,6 +327,25 @@ export function addReziruClaimRoutes(
     return transfer;
   };
 
+  /**
+   * A direct transfer its receiver may still accept or return: neither done yet and the packet
+   * open on its chain. A packet that cannot be read as open is a status conflict, but an expired
+   * one stays 410.
+   */
+  const undecidedDirect = async (transfer: Transfer) => {
+    const book = bookOf(transfer.transferId);
+    if (book.allocations.length > 0 || book.returned !== null) {
+      throw refusal(409, "TRANSFER_ALREADY_PROCESSED", "The transfer was already accepted or returned");
+    }
+    const { url } = await chainOf(transfer);
+    const packet = await checkOpen(transfer, url).catch((error: unknown) => {
+      throw error instanceof DevHttpError && error.code === "TRANSFER_STATUS_CONFLICT"
+        ? error
+        : refusal(409, "TRANSFER_STATUS_CONFLICT", "The transfer is no longer active");
+    });
+    return { book, url, packet };
+  };
+
   router.on("POST", "/v1/reziru/red-packets/:transferId/claim", async (request) => {
     const userId = requireUser(deps.sessions, request.headers.authorization);
     const wallet = walletOf(request.body);
@@ -384,15 +399,7 @@ export function addReziruClaimRoutes(
     return keyed(userId, request, () =>
       serially(transfer.transferId, async () => {
         takeUnavailable();
-        const book = bookOf(transfer.transferId);
-        if (book.allocations.length > 0 || book.returned !== null) {
-          throw refusal(409, "TRANSFER_ALREADY_PROCESSED", "The transfer was already accepted or returned");
-        }
-        const { url } = await chainOf(transfer);
-        const packet = await checkOpen(transfer, url).catch((error: unknown) => {
-          if (error instanceof DevHttpError && error.code === "TRANSFER_STATUS_CONFLICT") throw error;
-          throw refusal(409, "TRANSFER_STATUS_CONFLICT", "The transfer is no longer active");
-        });
+        const { packet } = await undecidedDirect(transfer);
         return receive(transfer, userId, wallet, packet.remaining);
       }),
     );
@@ -405,16 +412,7 @@ export function addReziruClaimRoutes(
     return keyed(userId, request, () =>
       serially(transfer.transferId, async () => {
         takeUnavailable();
-        const book = bookOf(transfer.transferId);
-        if (book.allocations.length > 0 || book.returned !== null) {
-          throw refusal(409, "TRANSFER_ALREADY_PROCESSED", "The transfer was already accepted or returned");
-        }
-        const { url } = await chainOf(transfer);
-        const packet = await checkOpen(transfer, url).catch((error: unknown) => {
-          throw error instanceof DevHttpError && error.code === "TRANSFER_STATUS_CONFLICT"
-            ? error
-            : refusal(409, "TRANSFER_STATUS_CONFLICT", "The transfer is no longer active");
-        });
+        const { book, url, packet } = await undecidedDirect(transfer);
         // The contract refunds only after expiry, so a return is a claim back to the payer.
         const created = await callRpc<{ from?: string } | null>(url, "eth_getTransactionByHash", [
           transfer.preSignedTxHash,
@@ -523,12 +521,7 @@ export function addReziruClaimDevRoutes(
     const url = endpoints.rpcUrls[transfer.chainId];
     if (relayer === undefined || url === undefined) throw refusal(409, "DEPENDENCY_UNAVAILABLE", "No chain for it");
     const client = publicClientOf(transfer.chainId, url);
-    const packet = (await client.readContract({
-      address: redPacketContract,
-      abi: redPacketAbi,
-      functionName: "packets",
-      args: [transfer.clientTransferRef],
-    } as never)) as readonly unknown[];
+    const packet = await packetRow(client, transfer);
     const expiresAt = BigInt(packet[8] as bigint);
     if (expiresAt === 0n || packet[9] === true) throw refusal(409, "TRANSFER_STATUS_CONFLICT", "Nothing to expire");
     const block = await client.getBlock();

@@ -1,23 +1,15 @@
-import { QuillMereApiClient } from "@quillmere/app/core/http/quillmere_api_client";
-import type { StoredAuthSession } from "@quillmere/app/core/security/auth_token_store";
 import { RedPacketCard } from "@quillmere/app/quillmere/red_packet/chat/red_packet_chat_records";
-import { RedPacketService } from "@quillmere/app/quillmere/red_packet/red_packet_service";
 import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
 import { type Hex, parseEther } from "viem";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import {
-  clearClientConfig,
-  installClientConfig,
-  type ServedRouter,
-  serveRouter,
-  testHttpContext,
-} from "../backend/backend_test_kit";
+import { clearClientConfig, installClientConfig, type ServedRouter, serveRouter } from "../backend/backend_test_kit";
 import { DevSessions } from "../backend/dev_sessions";
 import { fundNative } from "../chains/chain_funding";
 import { callRpc } from "../chains/json_rpc";
 import { freshAccount, testChains } from "../chains/local_chains_test_kit";
 import { DevRouter } from "../http/dev_router";
+import { redPacketServiceFor } from "./red_packet_service_test_kit";
 import { addReziruDetailRoutes } from "./reziru_detail_routes";
 import type { ReziruTransferState, Transfer } from "./reziru_transfer_routes";
 
@@ -73,13 +65,7 @@ afterAll(() => served.close());
 beforeEach(() => installClientConfig(served.base));
 afterEach(() => clearClientConfig());
 
-const serviceFor = (userId: string) => {
-  const session = { accessToken: sessions.issue(userId).accessToken, userId } as StoredAuthSession;
-  return new RedPacketService({
-    client: new QuillMereApiClient({ baseUri: served.base, http: testHttpContext }),
-    readSession: async () => session,
-  });
-};
+const serviceFor = (userId: string) => redPacketServiceFor(served.base, sessions, userId);
 const card = (transferId: string, extra: Partial<ConstructorParameters<typeof RedPacketCard>[0]> = {}) =>
   new RedPacketCard({ transferId, senderUserId: "sam", status: "DEPOSITING", ...extra });
 

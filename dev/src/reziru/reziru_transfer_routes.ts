@@ -212,7 +212,8 @@ function scenarioOf(value: unknown): Scenario {
   throw badRequest("scenario must be DIRECT_RED_PACKET, DIRECT_TRANSFER or GROUP_RANDOM_RED_PACKET");
 }
 
-function idempotencyKeyOf(headers: Record<string, string | string[] | undefined>): string {
+/** The request's X-Idempotency-Key, a text of 1 to 256 characters; otherwise a 400. */
+export function idempotencyKeyOf(headers: Record<string, string | string[] | undefined>): string {
   const header = headers["x-idempotency-key"];
   const key = Array.isArray(header) ? header[0] : header;
   if (key === undefined || key.trim() === "" || key.length > 256) {

@@ -4,6 +4,7 @@
 import { SendFlowToolbar } from "@quillmere/foundation/wallet_ui/views/send_flow_toolbar";
 import { WalletNavigationBody } from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
 import { createRoot } from "react-dom/client";
+import { recordScrollFrames } from "../../bench_scroll_frames";
 
 const rows = Array.from({ length: 1000 }, (_, i) => (
   <div key={i} style={{ height: 56, display: "flex", alignItems: "center", borderBottom: "1px solid #0000001f" }}>
@@ -31,31 +32,5 @@ const root = document.getElementById("root");
 if (root === null) throw new Error("no #root");
 createRoot(root).render(<Page />);
 
-const frames = Number(new URLSearchParams(location.search).get("frames") ?? 240);
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-
-async function run(): Promise<void> {
-  for (let i = 0; i < 10; i++) await nextFrame();
-  const scroller = document.getElementById("scroller");
-  if (scroller === null) throw new Error("no scroller");
-  const times: number[] = [];
-  let last = await nextFrame();
-  for (let i = 0; i < frames; i++) {
-    // 2 px a frame: the first 16 frames walk the backdrop's strength from 0 to 1.
-    scroller.scrollTop = (i + 1) * 2;
-    const now = await nextFrame();
-    times.push(now - last);
-    last = now;
-  }
-  (window as unknown as { __frameBench: unknown }).__frameBench = { times };
-}
-
-run().then(
-  () => {
-    document.title = "done";
-  },
-  (error: unknown) => {
-    (window as unknown as { __frameBench: unknown }).__frameBench = { error: String(error) };
-    document.title = "done";
-  },
-);
+// 2 px a frame: the first 16 frames walk the backdrop's strength from 0 to 1.
+recordScrollFrames({ scroller: () => document.getElementById("scroller"), step: 2, global: "__frameBench" });

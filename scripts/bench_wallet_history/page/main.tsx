@@ -6,6 +6,7 @@ import { WalletTransaction } from "@quillmere/foundation/wallet_history/transact
 import { walletHistoryRecord } from "@quillmere/foundation/wallet_ui/history/wallet_history_models";
 import { WalletHistoryView } from "@quillmere/foundation/wallet_ui/history/wallet_history_view";
 import { createRoot } from "react-dom/client";
+import { recordScrollFrames } from "../../bench_scroll_frames";
 
 const wallet = "0x00000000000000000000000000000000000a11ce";
 const chain = new WalletChainOption({
@@ -72,31 +73,9 @@ const root = document.getElementById("root");
 if (root === null) throw new Error("no #root");
 createRoot(root).render(<Page />);
 
-const frames = Number(new URLSearchParams(location.search).get("frames") ?? 240);
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-
-async function run(): Promise<void> {
-  for (let i = 0; i < 10; i++) await nextFrame();
-  const scroller = document.querySelector<HTMLElement>('[data-testid="wallet-history-scroller"]');
-  if (scroller === null) throw new Error("no scroller");
-  const times: number[] = [];
-  let last = await nextFrame();
-  for (let i = 0; i < frames; i++) {
-    // 40 px a frame: a fast fling that brings new rows in on every frame.
-    scroller.scrollTop = (i + 1) * 40;
-    const now = await nextFrame();
-    times.push(now - last);
-    last = now;
-  }
-  (window as unknown as { __historyBench: unknown }).__historyBench = { times };
-}
-
-run().then(
-  () => {
-    document.title = "done";
-  },
-  (error: unknown) => {
-    (window as unknown as { __historyBench: unknown }).__historyBench = { error: String(error) };
-    document.title = "done";
-  },
-);
+// 40 px a frame: a fast fling that brings new rows in on every frame.
+recordScrollFrames({
+  scroller: () => document.querySelector<HTMLElement>('[data-testid="wallet-history-scroller"]'),
+  step: 40,
+  global: "__historyBench",
+});

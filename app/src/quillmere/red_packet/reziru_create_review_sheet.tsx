@@ -1,6 +1,5 @@
-import { type PointerEvent, useRef, useState } from "react";
 import { argb } from "../../core/ui/color";
-import { PopupRoute } from "../../core/ui/popup_route";
+import type { PopupRoute } from "../../core/ui/popup_route";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import type { AppTextKey } from "../../l10n/app_text_tables";
@@ -8,6 +7,7 @@ import { reziruUnits } from "./reziru_creation_routing";
 import { ReziruSubmitButton } from "./reziru_look";
 import type { ReziruTransactionIntent } from "./reziru_send_workflow";
 import { parseReziruIsoTime } from "./send_core/reziru_iso_time";
+import { redPacketBottomSheetRoute, SheetDragHandle, useSheetDrag } from "./sheets/red_packet_bottom_sheet";
 import { reziruChainTitle } from "./wallet/reziru_wallet_display";
 import { ReziruWalletColors, reziruWalletAccent } from "./wallet/reziru_wallet_views";
 
@@ -126,23 +126,10 @@ export function ReziruCreateReviewSheet({
 }) {
   const context = useUiContext();
   const texts = useAppLocalizations();
-  const [share, setShare] = useState(0.72);
-  const drag = useRef<{ startY: number; startShare: number } | null>(null);
   const available = context.metrics.size.height - context.metrics.padding.top - context.metrics.padding.bottom;
+  const drag = useSheetDrag(0.72, available, clampShare);
   const scale = (size: number) => context.metrics.textScaler.scale(size);
   const complete = reziruReviewComplete(intent);
-  const onDown = (event: PointerEvent<HTMLDivElement>) => {
-    drag.current = { startY: event.clientY, startShare: share };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-  };
-  const onMove = (event: PointerEvent<HTMLDivElement>) => {
-    const state = drag.current;
-    if (state === null) return;
-    setShare(clampShare(state.startShare - (event.clientY - state.startY) / available));
-  };
-  const onUp = () => {
-    drag.current = null;
-  };
   return (
     <div
       data-testid="reziru_create_review"
@@ -150,7 +137,7 @@ export function ReziruCreateReviewSheet({
       aria-modal="true"
       aria-label={texts.t("reziru.review.title")}
       style={{
-        height: available * share,
+        height: available * drag.share,
         marginBottom: context.metrics.padding.bottom,
         background: ReziruWalletColors.background(context),
         borderTopLeftRadius: 16,
@@ -161,16 +148,7 @@ export function ReziruCreateReviewSheet({
         color: ReziruWalletColors.text(context),
       }}
     >
-      <div
-        data-drag-handle="true"
-        onPointerDown={onDown}
-        onPointerMove={onMove}
-        onPointerUp={onUp}
-        onPointerCancel={onUp}
-        style={{ display: "flex", justifyContent: "center", padding: "10px 0 0", touchAction: "none" }}
-      >
-        <span style={{ width: 40, height: 4, borderRadius: 2, background: ReziruWalletColors.secondary(context) }} />
-      </div>
+      <SheetDragHandle drag={drag} color={ReziruWalletColors.secondary(context)} padding="10px 0 0" />
       <div style={{ flex: 1, overflowY: "auto", padding: "14px 16px 20px", display: "flex", flexDirection: "column" }}>
         <h2 style={{ margin: 0, fontSize: scale(22), fontWeight: 700 }}>{texts.t("reziru.review.title")}</h2>
         <ul
@@ -237,19 +215,10 @@ export async function showReziruCreateReviewSheet(
 ): Promise<boolean> {
   const navigator = context.navigator ?? context.rootNavigator;
   if (navigator === null) return false;
-  const still = context.metrics.disableAnimations;
-  const route: PopupRoute<boolean> = new PopupRoute<boolean>({
+  const route: PopupRoute<boolean> = redPacketBottomSheetRoute<boolean>(context, {
     build: () => (
       <ReziruCreateReviewSheet intent={intent} close={(confirmed) => navigator.removeRoute(route, confirmed)} />
     ),
-    barrierColor: argb(0x66000000),
-    barrierDismissible: true,
-    barrierLabel: "Dismiss",
-    transitionDurationMs: still ? 0 : 250,
-    reverseTransitionDurationMs: still ? 0 : 200,
-    placement: "bottom",
-    transition: (t) => ({ transform: `translateY(${(1 - t) * 100}%)` }),
-    capturedTheme: context.theme,
     testId: "reziru_create_review_sheet",
   });
   return (await navigator.push(route)) === true;

@@ -1,11 +1,12 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
-import { useEffect, useRef, useState } from "react";
+import { useEffect } from "react";
 import { quillMereNavigationBar } from "../../core/ui/bars/navigation_bars";
 import { AppActivityIndicator, NativeRetryNotice } from "../../core/ui/indicators";
 import { showNativeToast } from "../../core/ui/native_toast";
 import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
+import { usePageState } from "./pages/use_page_state";
 import { type ReziruDefaultWalletDeps, ReziruDefaultWalletState } from "./reziru_default_wallet_state";
 import { ReziruSubmitButton } from "./reziru_look";
 import { isSelectableWallet } from "./wallet/reziru_default_wallet_resolver";
@@ -57,26 +58,13 @@ export function ReziruDefaultWalletPage({
   /** Builds the page's services once, from the page's context and texts. */
   createDeps: (contextOf: () => UiContext, texts: () => AppLocalizations) => ReziruDefaultWalletDeps;
 }) {
-  const context = useUiContext();
-  const texts = useAppLocalizations();
-  const contextRef = useRef(context);
-  contextRef.current = context;
-  const textsRef = useRef(texts);
-  textsRef.current = texts;
-  const [state, setState] = useState<ReziruDefaultWalletState | null>(null);
-  // One state per mounting, so a remount (StrictMode's included) never reuses a disposed one.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the services are built once per mounting
-  useEffect(() => {
-    const created = new ReziruDefaultWalletState(
-      createDeps(
-        () => contextRef.current,
-        () => textsRef.current,
-      ),
-    );
-    created.start();
-    setState(created);
-    return () => created.dispose();
-  }, []);
+  const { state, contextRef } = usePageState(
+    (contextOf, texts) => new ReziruDefaultWalletState(createDeps(contextOf, texts)),
+    (created) => {
+      created.start();
+      return undefined;
+    },
+  );
   if (state === null) return <ReziruDefaultWalletFrame title={title} />;
   return <ReziruDefaultWalletBody title={title} state={state} contextRef={contextRef} />;
 }

@@ -47,3 +47,13 @@ export function assetJson(overrides: Record<string, unknown> = {}): Record<strin
     ...overrides,
   };
 }
+
+/** A prepare answer of one asset: a direct packet, or a group packet with the V3 create and its native fee. */
+export function preparedAnswer(group: boolean, deadline = "2026-12-28T06:00:00Z"): Record<string, unknown> {
+  return {
+    clientTransferRef: `0x${"ab".repeat(32)}`,
+    submissionDeadline: deadline,
+    expiresAt: "2026-12-29T06:00:00Z",
+    assets: [assetJson(group ? { createCall: groupV3Call, nativeFee: v3Fee } : { createCall: directCall })],
+  };
+}

@@ -9,21 +9,14 @@ import { AppLocalizationsProvider } from "../../l10n/app_localizations_scope";
 import { assetJson, directCall, groupV3Call, v3Fee } from "./reziru_prepared_asset_test_kit";
 import { ReziruSendPage } from "./reziru_send_page";
 import type { ReziruSendPageArgs, ReziruSendPageDeps } from "./reziru_send_page_state";
+import { storedSessionOf } from "./reziru_send_test_kit";
 import type { JsonMap } from "./send_core/reziru_request_binding";
 import { ReziruWalletSelection } from "./wallet/reziru_wallet_records";
 import { buildReziruWallet } from "./wallet/reziru_wallet_ref_test_kit";
 
 const wallet = buildReziruWallet({ walletId: "w-1", chains: [56, 137] });
 const owner = "u_1";
-const session = {
-  accessToken: "token-1",
-  refreshToken: null,
-  externalUserId: null,
-  email: null,
-  imUserSig: null,
-  userId: owner,
-  vipCenter: null,
-};
+const session = storedSessionOf(owner);
 
 function prepare(scenario: ReziruSendPageArgs["scenario"], chains: readonly number[] = [56]): JsonMap {
   const group = scenario === "groupRandomRedPacket";

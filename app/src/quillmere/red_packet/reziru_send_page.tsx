@@ -1,5 +1,5 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { quillMereNavigationBar } from "../../core/ui/bars/navigation_bars";
 import { argb, type Color } from "../../core/ui/color";
 import { AppActivityIndicator } from "../../core/ui/indicators";
@@ -11,6 +11,7 @@ import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import type { AppTextKey } from "../../l10n/app_text_tables";
 import { BackendAvatar } from "../media/backend_avatar";
+import { usePageState } from "./pages/use_page_state";
 import { type RedPacketPalette, RedPacketVisuals } from "./red_packet_visuals";
 import { ReziruAmountSummary, ReziruMetadataRow, ReziruSubmitButton, reziruLargeText } from "./reziru_look";
 import { ReziruSendForm } from "./reziru_send_form";
@@ -32,31 +33,13 @@ export interface ReziruSendPageProps extends ReziruSendPageArgs {
 
 /** The send page of a red packet, a group red packet or a transfer. */
 export function ReziruSendPage(props: ReziruSendPageProps) {
-  const context = useUiContext();
-  const texts = useAppLocalizations();
-  const contextRef = useRef(context);
-  contextRef.current = context;
-  const textsRef = useRef(texts);
-  textsRef.current = texts;
-  const [state, setState] = useState<ReziruSendPageState | null>(null);
-  // One state per mounting, so a remount never reuses a disposed one.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the services are built once per mounting
-  useEffect(() => {
-    const created = new ReziruSendPageState(
-      props,
-      props.createDeps(
-        () => contextRef.current,
-        () => textsRef.current,
-      ),
-    );
-    void created.start();
-    const stop = props.lifecycle(() => created.resumed());
-    setState(created);
-    return () => {
-      stop();
-      created.dispose();
-    };
-  }, []);
+  const { state } = usePageState(
+    (contextOf, texts) => new ReziruSendPageState(props, props.createDeps(contextOf, texts)),
+    (created) => {
+      void created.start();
+      return props.lifecycle(() => created.resumed());
+    },
+  );
   const [, setProfiles] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the recipient is fixed for the page
   useEffect(() => {
@@ -620,6 +603,39 @@ function Scroll({ children, padding }: { children: ReactNode; padding: string })
   );
 }
 
+/** Under a red packet's amount: its error, then the greeting. */
+function GreetingField({ state, v }: { state: ReziruSendPageState; v: RedPacketPalette }) {
+  const texts = useAppLocalizations();
+  return (
+    <>
+      <InlineError state={state} />
+      <Divider v={v} />
+      <div style={{ padding: "16px 18px" }}>
+        <NoteField
+          state={state}
+          v={v}
+          placeholder={texts.t("reziru.send.greetingPlaceholder")}
+          label={texts.t("reziru.send.greetingPlaceholder")}
+        />
+      </div>
+    </>
+  );
+}
+
+/** One line of a group packet's fee summary. */
+function FeeRow({ label, value, v }: { label: string; value: string; v: RedPacketPalette }) {
+  return (
+    <ReziruMetadataRow
+      label={label}
+      value={value}
+      labelColor={v.secondaryText}
+      valueColor={v.secondaryText}
+      fontSize={12}
+      verticalPadding={0}
+    />
+  );
+}
+
 function RedPacketForm({ state, v }: { state: ReziruSendPageState; v: RedPacketPalette }) {
   const texts = useAppLocalizations();
   const assetName = state.asset?.displayName ?? "";
@@ -641,16 +657,7 @@ function RedPacketForm({ state, v }: { state: ReziruSendPageState; v: RedPacketP
           }
           v={v}
         />
-        <InlineError state={state} />
-        <Divider v={v} />
-        <div style={{ padding: "16px 18px" }}>
-          <NoteField
-            state={state}
-            v={v}
-            placeholder={texts.t("reziru.send.greetingPlaceholder")}
-            label={texts.t("reziru.send.greetingPlaceholder")}
-          />
-        </div>
+        <GreetingField state={state} v={v} />
       </Card>
       <div style={{ height: 20 }} />
       <BigAmount state={state} v={v} />
@@ -733,16 +740,7 @@ function GroupForm({ state, v }: { state: ReziruSendPageState; v: RedPacketPalet
           }
           v={v}
         />
-        <InlineError state={state} />
-        <Divider v={v} />
-        <div style={{ padding: "16px 18px" }}>
-          <NoteField
-            state={state}
-            v={v}
-            placeholder={texts.t("reziru.send.greetingPlaceholder")}
-            label={texts.t("reziru.send.greetingPlaceholder")}
-          />
-        </div>
+        <GreetingField state={state} v={v} />
       </Card>
       <div style={{ height: 24 }} />
       <BigAmount state={state} v={v} />
@@ -758,22 +756,12 @@ function GroupForm({ state, v }: { state: ReziruSendPageState; v: RedPacketPalet
             color: v.secondaryText,
           }}
         >
-          <ReziruMetadataRow
-            label={texts.t("reziru.send.nativeFee")}
-            value={fee.nativeFee}
-            labelColor={v.secondaryText}
-            valueColor={v.secondaryText}
-            fontSize={12}
-            verticalPadding={0}
-          />
+          <FeeRow label={texts.t("reziru.send.nativeFee")} value={fee.nativeFee} v={v} />
           <div style={{ height: 12 }} />
-          <ReziruMetadataRow
+          <FeeRow
             label={texts.t("reziru.send.networkFee")}
             value={fee.networkFee ?? texts.t(fee.networkFeeKey ?? "reziru.send.networkFeeNotEstimated")}
-            labelColor={v.secondaryText}
-            valueColor={v.secondaryText}
-            fontSize={12}
-            verticalPadding={0}
+            v={v}
           />
           <div style={{ marginTop: 12 }}>{texts.t("reziru.send.feePreview")}</div>
           <div style={{ marginTop: 12 }}>{texts.t("reziru.send.feeNotRefundable")}</div>

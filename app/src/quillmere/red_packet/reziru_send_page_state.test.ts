@@ -2,23 +2,16 @@ import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterEach, describe, expect, test } from "vitest";
 import { ReziruNetworkSwitchGuard } from "./reziru_network_switch_guard";
-import { assetJson, directCall, groupV3Call, v3Fee } from "./reziru_prepared_asset_test_kit";
+import { preparedAnswer } from "./reziru_prepared_asset_test_kit";
+import { realSendEngine, wellFundedChain } from "./reziru_send_engine_test_kit";
 import {
   type ReziruSendEngine,
   type ReziruSendPageArgs,
   ReziruSendPageState,
   type ReziruSendPageUi,
 } from "./reziru_send_page_state";
-import { ReziruSendRecovery } from "./reziru_send_recovery";
-import {
-  fakeSession,
-  memoryJournal,
-  ReziruFakeBackend,
-  ReziruFakeChain,
-  ReziruFakeProvider,
-} from "./reziru_send_test_kit";
+import { fakeSession, memoryJournal, ReziruFakeBackend, ReziruFakeProvider } from "./reziru_send_test_kit";
 import type { ReziruTransactionIntent } from "./reziru_send_workflow";
-import { ReziruSendWorkflow } from "./reziru_send_workflow";
 import { owner } from "./send_core/reziru_pending_transfer_record_test_kit";
 import { ReziruPendingTransferStore } from "./send_core/reziru_pending_transfer_store";
 import type { JsonMap } from "./send_core/reziru_request_binding";
@@ -33,16 +26,6 @@ afterEach(() => {
 
 const signer = privateKeyToAccount(`0x${"33".repeat(32)}`);
 const start = Date.parse("2026-12-28T05:40:00Z");
-const word = (value: bigint) => `0x${value.toString(16).padStart(64, "0")}`;
-
-function preparation(group: boolean, deadline = "2026-12-28T06:00:00Z"): JsonMap {
-  return {
-    clientTransferRef: `0x${"ab".repeat(32)}`,
-    submissionDeadline: deadline,
-    expiresAt: "2026-12-29T06:00:00Z",
-    assets: [assetJson(group ? { createCall: groupV3Call, nativeFee: v3Fee } : { createCall: directCall })],
-  };
-}
 
 /** A deferred answer the test gives later. */
 function later<T>() {
@@ -77,15 +60,7 @@ function setup(
   const group = options.group ?? false;
   const clock = { now: start };
   const calls: string[] = [];
-  const chain = new ReziruFakeChain();
-  chain.other = (method, params) => {
-    if (method === "eth_getBalance") return "0xde0b6b3a7640000";
-    if (method !== "eth_call") throw new Error(method);
-    const data = String((params[0] as { data: string }).data);
-    if (data.startsWith("0x70a08231")) return word(10n ** 30n);
-    if (data.startsWith("0xdd62ed3e")) return word(10n ** 30n);
-    return word(5n);
-  };
+  const chain = wellFundedChain();
   const provider = options.self
     ? new ReziruFakeProvider(chain, "zorvaSelfWallet", signer.address, {
         walletId: selfWalletId,
@@ -99,28 +74,7 @@ function setup(
   const login = new ValueNotifier<string | null>(owner);
   const answers: Answers = { chooser: "first", fees: true, review: true, retire: true };
   const prepares = [...(options.prepares ?? [])];
-  const recovery = () =>
-    new ReziruSendRecovery({ provider, journal, backend, session, now: () => clock.now, log: () => {} });
-  const workflow = () =>
-    new ReziruSendWorkflow({
-      journal,
-      approvals: {
-        ensureAllowance: async () => {},
-        fundedTransaction: async ({ call, from }) => ({
-          from,
-          to: call.to,
-          value: call.value,
-          data: call.data,
-          gasPrice: 1n,
-          gasLimit: 100_000n,
-        }),
-      },
-      recovery,
-      session,
-      environmentName: () => "dev",
-      now: () => clock.now,
-      log: () => {},
-    });
+  const { recovery, workflow } = realSendEngine({ provider, journal, backend, session, now: () => clock.now });
   const engine: ReziruSendEngine = {
     send: (request) => {
       calls.push("workflow.send");
@@ -202,7 +156,7 @@ function setup(
     readJournal: async (ownerId) => options.journal ?? journal.read(ownerId),
     prepare: async (_scenario, key) => {
       calls.push(`prepare ${key}`);
-      return prepares.shift() ?? preparation(group, "2026-12-28T07:00:00Z");
+      return prepares.shift() ?? preparedAnswer(group, "2026-12-28T07:00:00Z");
     },
     wallets: {
       providerFor: async () => provider,
@@ -266,7 +220,7 @@ describe("continuing a journal record", () => {
     walletAddress: signer.address.toLowerCase(),
     walletProvider: "dynamicWallet",
     approvalHash: `0x${"12".repeat(32)}`,
-    prepare: preparation(false),
+    prepare: preparedAnswer(false),
     ...overrides,
   });
 
@@ -305,7 +259,7 @@ describe("continuing a journal record", () => {
 
 describe("sending", () => {
   test("a passed deadline prepares again under a new request id, keeps the amount and sends", async () => {
-    const { state, calls, closed, clock } = setup({ prepares: [preparation(false, "2026-12-28T05:50:00Z")] });
+    const { state, calls, closed, clock } = setup({ prepares: [preparedAnswer(false, "2026-12-28T05:50:00Z")] });
     await state.start();
     const first = state.requestId;
     state.amountChanged("1.5");

@@ -255,18 +255,23 @@ export class ReziruFakeBackend {
   }
 }
 
+/** The stored session of `userId` signed in by token "token-1", without the chat's or the VIP centre's parts. */
+export function storedSessionOf(userId: string): StoredAuthSession {
+  return {
+    accessToken: "token-1",
+    refreshToken: null,
+    externalUserId: null,
+    email: null,
+    imUserSig: null,
+    userId,
+    vipCenter: null,
+  };
+}
+
 /** A stored session the test can switch to another user, token or generation. */
 export function fakeSession(): ReziruRecoverySession & { current: StoredAuthSession | null; gen: number } {
   const session = {
-    current: {
-      accessToken: "token-1",
-      refreshToken: null,
-      externalUserId: null,
-      email: null,
-      imUserSig: null,
-      userId: owner,
-      vipCenter: null,
-    } as StoredAuthSession | null,
+    current: storedSessionOf(owner) as StoredAuthSession | null,
     gen: 1,
     read: async () => session.current,
     generation: () => session.gen,

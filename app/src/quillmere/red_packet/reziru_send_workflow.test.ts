@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import type { ReziruEnsureAllowanceRequest } from "./reziru_approval_service";
 import { ReziruFeeEstimate, type ReziruGroupFeeQuote } from "./reziru_fee_estimate";
 import { ReziruNetworkSwitchGuard } from "./reziru_network_switch_guard";
-import { assetJson, directCall, groupV3Call, v3Fee } from "./reziru_prepared_asset_test_kit";
+import { preparedAnswer } from "./reziru_prepared_asset_test_kit";
 import { ReziruSendRecovery } from "./reziru_send_recovery";
 import {
   fakeSession,
@@ -30,15 +30,6 @@ const signer = privateKeyToAccount(`0x${"22".repeat(32)}`);
 const clientRequestId = "0123456789abcdef0123456789abcdef";
 const now = Date.parse("2026-12-28T05:40:00Z");
 const word = (value: bigint) => `0x${value.toString(16).padStart(64, "0")}`;
-
-function preparation(group: boolean): JsonMap {
-  return {
-    clientTransferRef: `0x${"ab".repeat(32)}`,
-    submissionDeadline: "2026-12-28T06:00:00Z",
-    expiresAt: "2026-12-29T06:00:00Z",
-    assets: [assetJson(group ? { createCall: groupV3Call, nativeFee: v3Fee } : { createCall: directCall })],
-  };
-}
 
 const selfWalletId = "123e4567-e89b-42d3-a456-426614174000";
 
@@ -96,7 +87,7 @@ function setup(options: { group?: boolean; self?: boolean } = {}) {
     backend: {
       prepare: async (_scenario, key) => {
         prepares.push(key);
-        return { ...preparation(group), submissionDeadline: "2026-12-28T07:00:00Z" };
+        return { ...preparedAnswer(group), submissionDeadline: "2026-12-28T07:00:00Z" };
       },
     },
     session,
@@ -122,7 +113,7 @@ function setup(options: { group?: boolean; self?: boolean } = {}) {
     conversationId: group ? "group_g1" : "c2c_u_2",
     message: "Best wishes",
     ownerId: owner,
-    prepare: preparation(group),
+    prepare: preparedAnswer(group),
     provider,
     scenario: group ? "groupRandomRedPacket" : "directRedPacket",
     targetDisplayName: "Ana",

@@ -1,11 +1,11 @@
 import { currentL10n } from "../../../core/locale/current_l10n";
-import { argb } from "../../../core/ui/color";
 import { showNativeConfirm } from "../../../core/ui/native_dialog_entry";
 import type { NavigatorState } from "../../../core/ui/navigator";
 import { isAndroidChrome } from "../../../core/ui/platform_look";
 import { PopupRoute } from "../../../core/ui/popup_route";
 import type { UiContext } from "../../../core/ui/ui_context";
 import { RedPacketService } from "../red_packet_service";
+import { redPacketBottomSheetRoute } from "../sheets/red_packet_bottom_sheet";
 import { openDialogTransitionMs } from "./android_red_packet_geometry";
 import { AndroidRedPacketOpenDialog } from "./android_red_packet_open_dialog";
 import { OpenRedPacketSheet } from "./open_red_packet_sheet";
@@ -81,18 +81,7 @@ async function showOpen(
       testId: "red_packet_open_dialog_route",
     });
   } else {
-    route = new PopupRoute<boolean>({
-      build: () => sheet,
-      barrierColor: argb(0x66000000),
-      barrierDismissible: true,
-      barrierLabel: "Dismiss",
-      transitionDurationMs: still ? 0 : 250,
-      reverseTransitionDurationMs: still ? 0 : 200,
-      placement: "bottom",
-      transition: (t) => ({ transform: `translateY(${(1 - t) * 100}%)` }),
-      capturedTheme: context.theme,
-      testId: "red_packet_open_sheet_route",
-    });
+    route = redPacketBottomSheetRoute<boolean>(context, { build: () => sheet, testId: "red_packet_open_sheet_route" });
   }
   void state.refresh();
   try {

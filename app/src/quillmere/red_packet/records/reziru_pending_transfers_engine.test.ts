@@ -2,19 +2,11 @@ import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterEach, describe, expect, test } from "vitest";
 import { ReziruNetworkSwitchGuard } from "../reziru_network_switch_guard";
-import { assetJson, directCall } from "../reziru_prepared_asset_test_kit";
-import { ReziruSendRecovery } from "../reziru_send_recovery";
-import {
-  fakeSession,
-  memoryJournal,
-  ReziruFakeBackend,
-  ReziruFakeChain,
-  ReziruFakeProvider,
-} from "../reziru_send_test_kit";
-import { ReziruSendWorkflow } from "../reziru_send_workflow";
+import { preparedAnswer } from "../reziru_prepared_asset_test_kit";
+import { realSendEngine, wellFundedChain } from "../reziru_send_engine_test_kit";
+import { fakeSession, memoryJournal, ReziruFakeBackend, ReziruFakeProvider } from "../reziru_send_test_kit";
 import { owner } from "../send_core/reziru_pending_transfer_record_test_kit";
 import { ReziruPendingTransferStore } from "../send_core/reziru_pending_transfer_store";
-import type { JsonMap } from "../send_core/reziru_request_binding";
 import { ReziruSendCancellation } from "../send_core/reziru_send_errors";
 import { ReziruPendingTransfersState } from "./reziru_pending_transfers_state";
 
@@ -25,7 +17,6 @@ afterEach(() => {
 
 const signer = privateKeyToAccount(`0x${"44".repeat(32)}`);
 const start = Date.parse("2026-12-28T05:40:00Z");
-const word = (value: bigint) => `0x${value.toString(16).padStart(64, "0")}`;
 const requestId = "cd".repeat(16);
 
 const flush = async () => {
@@ -35,14 +26,7 @@ const flush = async () => {
 /** The real send engine over an in-process chain, backend and journal, and the records page over it. */
 function world() {
   const clock = { now: start };
-  const chain = new ReziruFakeChain();
-  chain.other = (method, params) => {
-    if (method === "eth_getBalance") return "0xde0b6b3a7640000";
-    if (method !== "eth_call") throw new Error(method);
-    const data = String((params[0] as { data: string }).data);
-    if (data.startsWith("0x70a08231") || data.startsWith("0xdd62ed3e")) return word(10n ** 30n);
-    return word(5n);
-  };
+  const chain = wellFundedChain();
   const provider = new ReziruFakeProvider(chain, "dynamicWallet", signer.address, {
     walletId: "w-1",
     accountId: "a-1",
@@ -51,34 +35,8 @@ function world() {
   const backend = new ReziruFakeBackend();
   const session = fakeSession();
   const journal = memoryJournal(() => clock.now);
-  const recovery = () =>
-    new ReziruSendRecovery({ provider, journal, backend, session, now: () => clock.now, log: () => {} });
-  const workflow = () =>
-    new ReziruSendWorkflow({
-      journal,
-      approvals: {
-        ensureAllowance: async () => {},
-        fundedTransaction: async ({ call, from }) => ({
-          from,
-          to: call.to,
-          value: call.value,
-          data: call.data,
-          gasPrice: 1n,
-          gasLimit: 100_000n,
-        }),
-      },
-      recovery,
-      session,
-      environmentName: () => "dev",
-      now: () => clock.now,
-      log: () => {},
-    });
-  const prepare: JsonMap = {
-    clientTransferRef: `0x${"ab".repeat(32)}`,
-    submissionDeadline: "2026-12-28T06:00:00Z",
-    expiresAt: "2026-12-29T06:00:00Z",
-    assets: [assetJson({ createCall: directCall })],
-  };
+  const { recovery, workflow } = realSendEngine({ provider, journal, backend, session, now: () => clock.now });
+  const prepare = preparedAnswer(false);
   const toasts: string[] = [];
   const state = new ReziruPendingTransfersState({
     readSession: () => session.read(),

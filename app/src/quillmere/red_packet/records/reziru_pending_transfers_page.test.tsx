@@ -2,26 +2,18 @@ import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { LocaleTagNotifier } from "@quillmere/foundation/locale/locale_tag_notifier";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
-import type { StoredAuthSession } from "../../../core/security/auth_token_store";
 import type { NavigatorState } from "../../../core/ui/navigator";
 import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { renderUi } from "../../../core/ui/ui_test_kit";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_scope";
+import { storedSessionOf } from "../reziru_send_test_kit";
 import type { JsonMap } from "../send_core/reziru_request_binding";
 import type { ReziruWalletProvider } from "../wallet/reziru_wallet_provider";
 import type { ReziruWalletRef } from "../wallet/reziru_wallet_records";
 import { ReziruPendingTransfersPage } from "./reziru_pending_transfers_page";
 
 const owner = "user-1";
-const session: StoredAuthSession = {
-  accessToken: "token-1",
-  refreshToken: null,
-  externalUserId: null,
-  email: null,
-  imUserSig: null,
-  userId: owner,
-  vipCenter: null,
-};
+const session = storedSessionOf(owner);
 
 function open(records: JsonMap[], platform: "ios" | "android") {
   const ui = renderUi(<div />, {

@@ -1,5 +1,5 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import type { CSSProperties } from "react";
 import { quillMereNavigationBar } from "../../../core/ui/bars/navigation_bars";
 import { argb } from "../../../core/ui/color";
 import { materialIcon } from "../../../core/ui/icons";
@@ -8,6 +8,7 @@ import { nativeMenuUsesCupertino } from "../../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { usePageState } from "../pages/use_page_state";
 import { type RedPacketPalette, RedPacketVisuals } from "../red_packet_visuals";
 import { reziruChainTitle } from "../wallet/reziru_wallet_display";
 import {
@@ -27,30 +28,13 @@ export interface ReziruPendingTransfersPageProps {
 
 /** The send records page: every red-packet and transfer send of the signed-in user. */
 export function ReziruPendingTransfersPage({ createDeps, lifecycle }: ReziruPendingTransfersPageProps) {
-  const context = useUiContext();
-  const texts = useAppLocalizations();
-  const contextRef = useRef(context);
-  contextRef.current = context;
-  const textsRef = useRef(texts);
-  textsRef.current = texts;
-  const [state, setState] = useState<ReziruPendingTransfersState | null>(null);
-  // One state per mounting, so a remount never reuses a disposed one.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the services are built once per mounting
-  useEffect(() => {
-    const created = new ReziruPendingTransfersState(
-      createDeps(
-        () => contextRef.current,
-        () => textsRef.current,
-      ),
-    );
-    created.start();
-    const stop = lifecycle(() => created.resumed());
-    setState(created);
-    return () => {
-      stop();
-      created.dispose();
-    };
-  }, []);
+  const { state } = usePageState(
+    (contextOf, texts) => new ReziruPendingTransfersState(createDeps(contextOf, texts)),
+    (created) => {
+      created.start();
+      return lifecycle(() => created.resumed());
+    },
+  );
   return state === null ? <ReziruPendingTransfersView state={null} /> : <ReziruPendingTransfersBody state={state} />;
 }
 

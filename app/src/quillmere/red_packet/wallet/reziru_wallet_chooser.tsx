@@ -1,15 +1,16 @@
 import { localeForExactTag, tableTagForLocale } from "@quillmere/foundation/l10n/text_locale";
-import { type PointerEvent, useRef, useState } from "react";
+import { useState } from "react";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { AppLog } from "../../../core/logging/app_log";
-import { argb, withOpacity } from "../../../core/ui/color";
+import { withOpacity } from "../../../core/ui/color";
 import { showNativeInfo } from "../../../core/ui/native_dialog_entry";
-import { PopupRoute } from "../../../core/ui/popup_route";
+import type { PopupRoute } from "../../../core/ui/popup_route";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { appTextLanguages } from "../../../l10n/app_text_tables";
 import { isReziruProviderException } from "../send_core/reziru_send_errors";
+import { redPacketBottomSheetRoute, SheetDragHandle, useSheetDrag } from "../sheets/red_packet_bottom_sheet";
 import type { ReziruDefaultWalletLookup, ReziruDefaultWalletSelectionReason } from "./reziru_default_wallet_models";
 import { isSelectableWalletOn, ReziruDefaultWalletResolver } from "./reziru_default_wallet_resolver";
 import {
@@ -63,25 +64,12 @@ export function ReziruWalletChooserPage({ reason, selection, chainId, close }: R
   const context = useUiContext();
   const texts = useAppLocalizations();
   const [picks, setPicks] = useState<ReziruChooserPicks>(reziruChooserNoPicks);
-  const [share, setShare] = useState(0.75);
-  const drag = useRef<{ startY: number; startShare: number } | null>(null);
   const maxHeight = context.metrics.size.height * 0.9;
+  const drag = useSheetDrag(0.75, maxHeight, clampShare);
   const providers = reziruChooserProviders(selection, chainId);
   const reasonKey = reziruChooserReasonKey(reason);
   const result = reziruChooserResult(selection, picks, chainId);
   const wallets = selection.wallets;
-  const onDown = (event: PointerEvent<HTMLDivElement>) => {
-    drag.current = { startY: event.clientY, startShare: share };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-  };
-  const onMove = (event: PointerEvent<HTMLDivElement>) => {
-    const state = drag.current;
-    if (state === null) return;
-    setShare(clampShare(state.startShare - (event.clientY - state.startY) / maxHeight));
-  };
-  const onUp = () => {
-    drag.current = null;
-  };
   return (
     <div
       data-testid="reziru_chooser"
@@ -89,7 +77,7 @@ export function ReziruWalletChooserPage({ reason, selection, chainId, close }: R
       aria-modal="true"
       aria-label={texts.t("reziru.provider.title")}
       style={{
-        height: maxHeight * share,
+        height: maxHeight * drag.share,
         background: ReziruWalletColors.background(context),
         borderTopLeftRadius: 16,
         borderTopRightRadius: 16,
@@ -99,16 +87,7 @@ export function ReziruWalletChooserPage({ reason, selection, chainId, close }: R
         color: ReziruWalletColors.text(context),
       }}
     >
-      <div
-        data-drag-handle="true"
-        onPointerDown={onDown}
-        onPointerMove={onMove}
-        onPointerUp={onUp}
-        onPointerCancel={onUp}
-        style={{ display: "flex", justifyContent: "center", padding: "10px 0 6px", touchAction: "none" }}
-      >
-        <span style={{ width: 40, height: 4, borderRadius: 2, background: ReziruWalletColors.secondary(context) }} />
-      </div>
+      <SheetDragHandle drag={drag} color={ReziruWalletColors.secondary(context)} padding="10px 0 6px" />
       <div
         style={{
           flex: 1,
@@ -237,8 +216,7 @@ export function showReziruWalletChooser(
 ): Promise<ReziruWalletChoice | undefined> {
   const navigator = context.navigator ?? context.rootNavigator;
   if (navigator === null) return Promise.resolve(undefined);
-  const still = context.metrics.disableAnimations;
-  const route: PopupRoute<ReziruWalletChoice> = new PopupRoute<ReziruWalletChoice>({
+  const route: PopupRoute<ReziruWalletChoice> = redPacketBottomSheetRoute<ReziruWalletChoice>(context, {
     build: () => (
       <ReziruWalletChooserPage
         reason={reason}
@@ -247,14 +225,6 @@ export function showReziruWalletChooser(
         close={(choice) => navigator.removeRoute(route, choice)}
       />
     ),
-    barrierColor: argb(0x66000000),
-    barrierDismissible: true,
-    barrierLabel: "Dismiss",
-    transitionDurationMs: still ? 0 : 250,
-    reverseTransitionDurationMs: still ? 0 : 200,
-    placement: "bottom",
-    transition: (t) => ({ transform: `translateY(${(1 - t) * 100}%)` }),
-    capturedTheme: context.theme,
     testId: "reziru_chooser_sheet",
   });
   return navigator.push(route);
