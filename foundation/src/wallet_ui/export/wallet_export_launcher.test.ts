@@ -29,6 +29,7 @@ const names = walletDisplayNames<FakeWallet>((w) => ({
   chain: w.chain,
   address: w.address,
   extraAddresses: [],
+  key: w.id,
 }));
 const titleTexts = {
   formatLookup: (_key: string, values: Readonly<Record<string, unknown>>) => `Wallet ${String(values.index)}`,
