@@ -61,7 +61,10 @@ const captureShield = (page: Page) => page.locator("#quillmere-screen-capture-pr
 /** Settings → Export private key → the one row; the page at idle. */
 async function openExportPage(page: Page, home: Locator): Promise<Locator> {
   await home.getByRole("button", { name: "Settings" }).tap();
-  await page.getByTestId("wallet-settings-page").getByRole("button", { name: /Export private key/ }).tap();
+  await page
+    .getByTestId("wallet-settings-page")
+    .getByRole("button", { name: /Export private key/ })
+    .tap();
   const sheet = page.getByTestId("export-wallet-picker-sheet");
   await sheet.waitFor();
   expect(await sheet.getByTestId("export-wallet-picker-title").textContent()).toBe("Choose a wallet to export");
