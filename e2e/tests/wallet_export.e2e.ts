@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { privateKeyToAccount } from "viem/accounts";
 import { afterAll, expect, test } from "vitest";
-import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { typeEnginePin } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
@@ -11,23 +11,8 @@ afterAll(() => closeBrowser());
 
 const size = { width: 390, height: 844 };
 
-/** The wallet palette's fixed accent pills and secondary texts, as on the other wallet pages. */
-const allowed: readonly AllowedFinding[] = [
-  ...allowedAxeFindings,
-  ...[
-    'data-testid="wallet-provisioning-start"',
-    'data-testid="wallet-export-primary"',
-    'data-testid="export-wallet-picker-close"',
-    'data-testid="export-wallet-picker-body"',
-    'data-testid="wallet-export-',
-    "export-wallet-picker-row-",
-    "<li ",
-    "<span>",
-  ].map((where) => ({ rule: "color-contrast", where, reason: "the wallet palette's fixed colours" })),
-];
-
 async function axeOn(page: Page, selector: string): Promise<void> {
-  expect(await axeFindings(page, allowed, selector)).toEqual([]);
+  expect(await axeFindings(page, allowedAxeFindings, selector)).toEqual([]);
 }
 
 async function inViewport(page: Page, locator: Locator): Promise<boolean> {
@@ -107,7 +92,7 @@ async function finish(page: Page, exportPage: Locator, key: string): Promise<voi
 test("self-custody on Android: Settings → Export private key → the engine's window shows the wallet's key", async () => {
   const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
   const { page } = phone;
-  await addVirtualAuthenticator(page);
+  const authenticator = await addVirtualAuthenticator(page);
   await signInWithEmail(page, `export.self.${Date.now()}@example.com`);
   await page.getByRole("tab").nth(3).tap();
   await page.getByRole("button", { name: "Wallet", exact: true }).tap();
@@ -130,7 +115,16 @@ test("self-custody on Android: Settings → Export private key → the engine's 
   expect(await exportPage.getByTestId("wallet-export-risk-title").textContent()).toBe(
     "Risks of exporting a private key",
   );
+  // A refused device check interrupts the export; Retry starts it again.
+  await authenticator.setVerified(false);
   await exportPage.getByRole("button", { name: "I understand the risk, continue" }).tap();
+  await continueDeviceCheck(page);
+  const title = exportPage.getByTestId("wallet-export-status-title");
+  await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe("Export was interrupted");
+  expect(await inViewport(page, title)).toBe(true);
+  await axeOn(page, '[data-testid="wallet-export-flow-page"]');
+  await authenticator.setVerified(true);
+  await exportPage.getByRole("button", { name: "Retry" }).tap();
   await continueDeviceCheck(page);
   const window = page.getByRole("dialog", { name: "Your private key" });
   await window.waitFor({ timeout: 30_000 });
