@@ -77,13 +77,24 @@ async function checkKey(view: Locator, page: Page, address: string, balance: big
   return key;
 }
 
-async function finish(page: Page, exportPage: Locator, key: string): Promise<void> {
+/** What the app printed to its console: the log's development sink. */
+function consoleOf(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return lines;
+}
+
+async function finish(page: Page, exportPage: Locator, key: string, logged: readonly string[]): Promise<void> {
   const title = exportPage.getByTestId("wallet-export-status-title");
   await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe("Export completed");
   expect(await title.getAttribute("aria-live")).toBe("polite");
   await axeOn(page, '[data-testid="wallet-export-flow-page"]');
   // Nothing of the app holds the key once the secure view closed.
-  await expect.poll(async () => (await page.locator("body").innerHTML()).includes(key.slice(2))).toBe(false);
+  const hex = key.slice(2).toLowerCase();
+  await expect.poll(async () => (await page.locator("body").innerHTML()).toLowerCase().includes(hex)).toBe(false);
+  expect(logged.filter((line) => line.toLowerCase().includes(hex))).toEqual([]);
+  const stored = await page.evaluate(() => JSON.stringify([{ ...localStorage }, { ...sessionStorage }]));
+  expect(stored.toLowerCase().includes(hex)).toBe(false);
   await exportPage.getByRole("button", { name: "Done" }).tap();
   await exportPage.waitFor({ state: "detached" });
   await expect.poll(() => captureShield(page)).toBe(0);
@@ -92,6 +103,7 @@ async function finish(page: Page, exportPage: Locator, key: string): Promise<voi
 test("self-custody on Android: Settings → Export private key → the engine's window shows the wallet's key", async () => {
   const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
   const { page } = phone;
+  const logged = consoleOf(page);
   const authenticator = await addVirtualAuthenticator(page);
   await signInWithEmail(page, `export.self.${Date.now()}@example.com`);
   await page.getByRole("tab").nth(3).tap();
@@ -132,14 +144,15 @@ test("self-custody on Android: Settings → Export private key → the engine's 
     const lines = await window.locator("p").allTextContents();
     return lines.find((line) => /^0x[0-9a-fA-F]{64}$/.test(line)) ?? "";
   });
-  await finish(page, exportPage, key);
+  await finish(page, exportPage, key, logged);
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 }, 180_000);
 
-test("embedded: the SDK's step-up and reveal view, and the SDK primary is the one before", async () => {
+test("embedded: the SDK's step-up and reveal view, and the home shows the same wallet after", async () => {
   const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
   const { page } = phone;
+  const logged = consoleOf(page);
   await addVirtualAuthenticator(page);
   await signInNewcomer(page, "export-embedded");
   await page.getByRole("tab").nth(3).tap();
@@ -167,7 +180,7 @@ test("embedded: the SDK's step-up and reveal view, and the SDK primary is the on
     balance,
     async () => (await reveal.getByTestId("dynamic-sdk-private-key").textContent()) ?? "",
   );
-  await finish(page, exportPage, key);
+  await finish(page, exportPage, key, logged);
   // Back on the settings page and the home: the wallet shown is still the one before.
   await page.getByTestId("wallet-settings-page").getByRole("button", { name: "Back" }).tap();
   expect(await address.getAttribute("data-address")).toBe(owner);
