@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode, useEffect, useState } from "react";
+import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { ModuleActivityIndicator } from "../../ui/module_indicators";
 import { useListenable } from "../../use_listenable";
 import { SendFlowToolbar } from "../views/send_flow_toolbar";
@@ -33,7 +33,10 @@ export interface WalletExportFlowPageProps<W> {
  */
 export function WalletExportFlowPage<W>(props: WalletExportFlowPageProps<W>): ReactElement {
   const ui = useWalletUiOptions();
-  const { module, host } = props;
+  const { module } = props;
+  // The host may be handed again on every build of the navigator; the page keeps to the latest one.
+  const host = useRef(props.host);
+  host.current = props.host;
   const [state] = useState(
     () =>
       new WalletExportFlowState<W>({
@@ -41,21 +44,21 @@ export function WalletExportFlowPage<W>(props: WalletExportFlowPageProps<W>): Re
         walletId: module.view(props.wallet).id,
         serviceCreation: module.serviceCreation,
         createService: module.createService,
-        isCurrentRoute: () => host.isCurrent(),
+        isCurrentRoute: () => host.current.isCurrent(),
         sessionChanged: module.sessionChanged,
         setProtected: module.setProtected,
         log: module.log,
-        close: () => host.close(),
+        close: () => host.current.close(),
       }),
   );
   useEffect(() => {
     state.attach();
-    const release = host.guardBack(() => state.canPop);
+    const release = host.current.guardBack(() => state.canPop);
     return () => {
       release();
       state.detach();
     };
-  }, [state, host]);
+  }, [state]);
   useListenable(state);
   const visible = useListenable(module.visibility).value;
   const status = exportStatusConfig(state.stage, visible);
