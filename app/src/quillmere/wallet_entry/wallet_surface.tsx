@@ -255,7 +255,13 @@ function EmbeddedWalletRootPage({ model, close }: { model: AuthGateModel; close:
       pushPage={async (build) => {
         const navigator = context.navigator;
         if (navigator === null) return;
-        await navigator.push(new PageRoute(() => build(() => void navigator.maybePop())));
+        const route: PageRoute = new PageRoute(() =>
+          build(() => void navigator.maybePop(), {
+            isCurrent: () => route.isCurrent,
+            guardBack: (canPop) => route.registerPopEntry({ canPop }),
+          }),
+        );
+        await navigator.push(route);
       }}
     />
   );

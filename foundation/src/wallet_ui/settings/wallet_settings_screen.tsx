@@ -29,6 +29,8 @@ export interface WalletSettingsModule {
   readonly createMetadata: (store: WalletSettingsStore) => AddTokenMetadataSource;
   readonly showActionFailure: (context: WalletFeedbackContext, title: string, description?: string) => void;
   readonly localeTag: () => string;
+  /** The export row's action: the module's picker and export flow (`useWalletExportEntry`). */
+  readonly openExportPicker: () => void;
   readonly networkDiagnosticsPage: (
     backendAccessToken: string | null,
     entrySource: "settings",
@@ -63,15 +65,12 @@ export function WalletSettingsScreen(props: WalletSettingsScreenProps): ReactEle
         createSettingsStore: () => latest.current.module.createSettingsStore(),
         session: () => latest.current.session(),
         open: {
-          // Until the security and export pages exist, each opens the not-available frame under its title.
+          // Until the security page exists, it opens the not-available frame under its title.
           security: () =>
             latest.current.push("wallet-settings-security", (close) => (
               <WalletPendingPage title={text("security")} onBack={close} />
             )),
-          exportPrivateKey: () =>
-            latest.current.push("wallet-settings-export", (close) => (
-              <WalletPendingPage title={text("settingsExportPrivateKey")} onBack={close} />
-            )),
+          exportPrivateKey: () => latest.current.module.openExportPicker(),
           customTokens: (chains, store) =>
             latest.current.push("wallet-custom-tokens", (close) => (
               <CustomTokensPage module={latest.current.module} chains={chains} store={store} onBack={close} />

@@ -12,6 +12,7 @@ import { NetworkDiagnosticsPage } from "../../network_diagnostics/ui/network_dia
 import { WalletCustomTokenMetadataService } from "../application/wallet_custom_token_metadata_service";
 import { createWalletSettingsStore } from "../application/wallet_settings_store";
 import { showWalletActionFailure } from "./feedback/wallet_transaction_toast";
+import { useSelfCustodyExportEntry } from "./wallet_export_flow_launcher";
 
 export interface WalletSettingsPageProps {
   readonly navigator: ModuleNavigator;
@@ -28,6 +29,7 @@ export interface WalletSettingsPageProps {
 export function WalletSettingsPage(props: WalletSettingsPageProps): ReactElement {
   const texts = useAppLocalizations();
   const tag = texts.localeTag;
+  const openExportPicker = useSelfCustodyExportEntry(props.navigator, texts);
   const module: WalletSettingsModule = {
     securityRow: "withSelectedWallet",
     securitySubtitle: () =>
@@ -40,6 +42,7 @@ export function WalletSettingsPage(props: WalletSettingsPageProps): ReactElement
     createMetadata: (settings) => new WalletCustomTokenMetadataService({ settings }),
     showActionFailure: showWalletActionFailure,
     localeTag: () => tag,
+    openExportPicker,
     networkDiagnosticsPage: (backendAccessToken, entrySource, onBack) => (
       <NetworkDiagnosticsPage backendAccessToken={backendAccessToken} entrySource={entrySource} onBack={onBack} />
     ),

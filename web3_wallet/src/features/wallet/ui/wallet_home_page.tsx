@@ -37,6 +37,7 @@ import { WalletRemarkStore } from "../application/wallet_remark_store";
 import { WalletSelectionStore, walletSelection } from "../application/wallet_selection_store";
 import { embeddedWalletHistoryPage } from "./history/wallet_history_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
+import type { EmbeddedPageHandle } from "./wallet_export_flow_launcher";
 import { WalletProvisioningView } from "./wallet_provisioning_view";
 import { embeddedWalletReceivePage } from "./wallet_receive_opener";
 import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
@@ -57,7 +58,8 @@ export interface EmbeddedWalletHomePageProps {
   /** The toolbar's back: closes the module. */
   readonly onClose: () => void;
   /** Pushes a page over the home; completes when it is closed. */
-  readonly pushPage: (build: (close: () => void) => ReactNode) => Promise<void>;
+  /** Pushes a page on the app's navigator; `page` tells whether it is on top and guards its back. */
+  readonly pushPage: (build: (close: () => void, page: EmbeddedPageHandle) => ReactNode) => Promise<void>;
   readonly platform: string;
   /** The session notice's Reconnect: a fresh identity check of the wallet session. */
   readonly reconnectWalletSession?: () => Promise<void>;
@@ -275,6 +277,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
           chains={chains}
           session={() => props.authSession?.() ?? null}
           push={(_key, build) => void props.pushPage(build)}
+          pushExportPage={props.pushPage}
           onBack={close}
         />
       ))

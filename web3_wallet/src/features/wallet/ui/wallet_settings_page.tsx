@@ -10,6 +10,7 @@ import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { NetworkDiagnosticsPage } from "../../network_diagnostics/ui/network_diagnostics_page";
 import { WalletCustomTokenMetadataService } from "../application/wallet_custom_token_metadata_service";
 import { createWalletSettingsStore } from "../application/wallet_settings_store";
+import { type EmbeddedExportPagePush, useEmbeddedExportEntry } from "./wallet_export_flow_launcher";
 import { showWalletActionFailure } from "./wallet_transaction_toast";
 
 export interface WalletSettingsPageProps {
@@ -18,12 +19,15 @@ export interface WalletSettingsPageProps {
   /** The module's sign-in session, or none before it has one. */
   readonly session: WalletSettingsScreenProps["session"];
   readonly push: WalletSettingsPush;
+  /** Pushes the export page with its route handle. */
+  readonly pushExportPage: EmbeddedExportPagePush;
   readonly onBack: () => void;
 }
 
 /** The embedded module's wallet settings page. */
 export function WalletSettingsPage(props: WalletSettingsPageProps): ReactElement {
   const texts = useAppLocalizations();
+  const openExportPicker = useEmbeddedExportEntry(texts, props.pushExportPage);
   const module: WalletSettingsModule = {
     securityRow: "always",
     securitySubtitle: () => texts.lookup("securitySubtitle"),
@@ -35,6 +39,7 @@ export function WalletSettingsPage(props: WalletSettingsPageProps): ReactElement
     createMetadata: (settings) => new WalletCustomTokenMetadataService({ settings }),
     showActionFailure: showWalletActionFailure,
     localeTag: () => texts.localeTag,
+    openExportPicker,
     networkDiagnosticsPage: (backendAccessToken, entrySource, onBack) => (
       <NetworkDiagnosticsPage backendAccessToken={backendAccessToken} entrySource={entrySource} onBack={onBack} />
     ),

@@ -1,0 +1,189 @@
+import type { Locator, Page } from "playwright-core";
+import { privateKeyToAccount } from "viem/accounts";
+import { afterAll, expect, test } from "vitest";
+import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
+import { typeEnginePin } from "../src/engine_page";
+import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer, signInWithEmail } from "../src/sign_in";
+
+afterAll(() => closeBrowser());
+
+const size = { width: 390, height: 844 };
+
+async function axeOn(page: Page, selector: string): Promise<void> {
+  expect(await axeFindings(page, allowedAxeFindings, selector)).toEqual([]);
+}
+
+async function inViewport(page: Page, locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const view = page.viewportSize();
+  if (box === null || view === null) return false;
+  return box.y >= 0 && box.x >= 0 && box.y + box.height <= view.height && box.x + box.width <= view.width;
+}
+
+async function balanceOf(page: Page, address: string): Promise<bigint> {
+  const result = await page.evaluate(async (address) => {
+    const response = await fetch("/__chains/137", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: "eth_getBalance", params: [address, "latest"] }),
+    });
+    return ((await response.json()) as { result: string }).result;
+  }, address);
+  return BigInt(result);
+}
+
+async function fund(page: Page, address: string): Promise<void> {
+  const funded = await page.request.post(new URL("/__dev/wallet/fund", page.url()).toString(), {
+    data: { chainId: 137, address, token: "native", amount: "0.75" },
+  });
+  expect(funded.status()).toBe(200);
+}
+
+const captureShield = (page: Page) => page.locator("#quillmere-screen-capture-print").count();
+
+/** Settings → Export private key → the one row; the page at idle. */
+async function openExportPage(page: Page, home: Locator): Promise<Locator> {
+  await home.getByRole("button", { name: "Settings" }).tap();
+  await page
+    .getByTestId("wallet-settings-page")
+    .getByRole("button", { name: /Export private key/ })
+    .tap();
+  const sheet = page.getByTestId("export-wallet-picker-sheet");
+  await sheet.waitFor();
+  expect(await sheet.getByTestId("export-wallet-picker-title").textContent()).toBe("Choose a wallet to export");
+  await axeOn(page, '[data-testid="export-wallet-picker-sheet"]');
+  const row = sheet.locator('[data-testid^="export-wallet-picker-row-"]');
+  await expect.poll(() => row.count()).toBe(1);
+  expect(await inViewport(page, row)).toBe(true);
+  await row.tap();
+  const exportPage = page.getByTestId("wallet-export-flow-page");
+  await exportPage.waitFor({ timeout: 30_000 });
+  await expect.poll(() => captureShield(page)).toBe(1);
+  expect(await exportPage.getByTestId("wallet-export-status-title").textContent()).toBe("Review before continuing");
+  await axeOn(page, '[data-testid="wallet-export-flow-page"]');
+  return exportPage;
+}
+
+/** Reads the key the secure view shows, checks it against the wallet and its balance, then closes it. */
+async function checkKey(view: Locator, page: Page, address: string, balance: bigint, read: () => Promise<string>) {
+  const key = (await read()) as `0x${string}`;
+  expect(key).toMatch(/^0x[0-9a-fA-F]{64}$/);
+  const derived = privateKeyToAccount(key).address;
+  expect(derived.toLowerCase()).toBe(address.toLowerCase());
+  expect(await balanceOf(page, derived)).toBe(balance);
+  await view.getByRole("button", { name: "Done" }).tap();
+  return key;
+}
+
+/** What the app printed to its console: the log's development sink. */
+function consoleOf(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  return lines;
+}
+
+async function finish(page: Page, exportPage: Locator, key: string, logged: readonly string[]): Promise<void> {
+  const title = exportPage.getByTestId("wallet-export-status-title");
+  await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe("Export completed");
+  expect(await title.getAttribute("aria-live")).toBe("polite");
+  await axeOn(page, '[data-testid="wallet-export-flow-page"]');
+  // Nothing of the app holds the key once the secure view closed.
+  const hex = key.slice(2).toLowerCase();
+  await expect.poll(async () => (await page.locator("body").innerHTML()).toLowerCase().includes(hex)).toBe(false);
+  expect(logged.filter((line) => line.toLowerCase().includes(hex))).toEqual([]);
+  const stored = await page.evaluate(() => JSON.stringify([{ ...localStorage }, { ...sessionStorage }]));
+  expect(stored.toLowerCase().includes(hex)).toBe(false);
+  await exportPage.getByRole("button", { name: "Done" }).tap();
+  await exportPage.waitFor({ state: "detached" });
+  await expect.poll(() => captureShield(page)).toBe(0);
+}
+
+test("self-custody on Android: Settings → Export private key → the engine's window shows the wallet's key", async () => {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  const logged = consoleOf(page);
+  const authenticator = await addVirtualAuthenticator(page);
+  await signInWithEmail(page, `export.self.${Date.now()}@example.com`);
+  await page.getByRole("tab").nth(3).tap();
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_new").tap();
+  const surface = page.getByTestId("self-wallet-surface");
+  await surface.getByTestId("wallet-provisioning-start").tap({ timeout: 45_000 });
+  await page.getByTestId("wallet-security-code-intro-continue").tap();
+  await page.getByTestId("wallet-security-method-pin").tap();
+  await continueDeviceCheck(page);
+  await typeEnginePin(page, "Set your wallet PIN", "582914", "Next");
+  await typeEnginePin(page, "Enter the PIN again", "582914", "Confirm");
+  await continueDeviceCheck(page);
+  const address = surface.getByTestId("wallet-home-address");
+  await address.waitFor({ timeout: 60_000 });
+  const owner = (await address.getAttribute("data-address")) ?? "";
+  await fund(page, owner);
+  const balance = await balanceOf(page, owner);
+
+  const exportPage = await openExportPage(page, surface);
+  expect(await exportPage.getByTestId("wallet-export-risk-title").textContent()).toBe(
+    "Risks of exporting a private key",
+  );
+  // A refused device check interrupts the export; Retry starts it again.
+  await authenticator.setVerified(false);
+  await exportPage.getByRole("button", { name: "I understand the risk, continue" }).tap();
+  await continueDeviceCheck(page);
+  const title = exportPage.getByTestId("wallet-export-status-title");
+  await expect.poll(() => title.textContent(), { timeout: 30_000 }).toBe("Export was interrupted");
+  expect(await inViewport(page, title)).toBe(true);
+  await axeOn(page, '[data-testid="wallet-export-flow-page"]');
+  await authenticator.setVerified(true);
+  await exportPage.getByRole("button", { name: "Retry" }).tap();
+  await continueDeviceCheck(page);
+  const window = page.getByRole("dialog", { name: "Your private key" });
+  await window.waitFor({ timeout: 30_000 });
+  const key = await checkKey(window, page, owner, balance, async () => {
+    const lines = await window.locator("p").allTextContents();
+    return lines.find((line) => /^0x[0-9a-fA-F]{64}$/.test(line)) ?? "";
+  });
+  await finish(page, exportPage, key, logged);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 180_000);
+
+test("embedded: the SDK's step-up and reveal view, and the home shows the same wallet after", async () => {
+  const phone = await openPhone("/", { size, origin: deviceCheckOrigin() });
+  const { page } = phone;
+  const logged = consoleOf(page);
+  await addVirtualAuthenticator(page);
+  await signInNewcomer(page, "export-embedded");
+  await page.getByRole("tab").nth(3).tap();
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_old").tap();
+  const home = page.getByTestId("embedded-wallet-home");
+  const address = home.getByTestId("wallet-home-address");
+  await expect.poll(() => address.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
+  const owner = (await address.getAttribute("data-address")) ?? "";
+  await fund(page, owner);
+  const balance = await balanceOf(page, owner);
+
+  const exportPage = await openExportPage(page, home);
+  expect(await exportPage.getByTestId("wallet-export-risk-banner").count()).toBe(0);
+  await exportPage.getByRole("button", { name: "Continue", exact: true }).tap();
+  const stepUp = page.getByRole("dialog", { name: "Verify it's you" });
+  await stepUp.waitFor({ timeout: 30_000 });
+  await stepUp.getByRole("button", { name: "Continue" }).tap();
+  const reveal = page.getByRole("dialog", { name: "Your private key" });
+  await reveal.waitFor({ timeout: 30_000 });
+  const key = await checkKey(
+    reveal,
+    page,
+    owner,
+    balance,
+    async () => (await reveal.getByTestId("dynamic-sdk-private-key").textContent()) ?? "",
+  );
+  await finish(page, exportPage, key, logged);
+  // Back on the settings page and the home: the wallet shown is still the one before.
+  await page.getByTestId("wallet-settings-page").getByRole("button", { name: "Back" }).tap();
+  expect(await address.getAttribute("data-address")).toBe(owner);
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 180_000);
