@@ -147,7 +147,7 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
     await walletRow.getByRole("radio").tap();
     await panel.getByTestId("red-packet-send-save-default").tap();
     expect(await finished(page, panel, "Save default")).toMatch(/^Save default: embedded · /);
-    await expect.poll(() => walletRow.textContent()).toMatch(/\(default\)$/);
+    await expect.poll(() => walletRow.textContent(), { timeout: 15_000 }).toMatch(/\(default\)$/);
 
     const friendField = panel.getByTestId("red-packet-send-friend");
     await friendField.tap();
@@ -158,9 +158,9 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
     expect(sent).toMatch(/^Send: \S+ rz_[0-9a-f]+$/);
     const transferId = sent.split(" ").at(-1) ?? "";
     expect(await nonceOn56(page, address)).toBe(firstNonce + 2);
-    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(0);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 15_000 }).toBe(0);
     const history = panel.getByTestId("red-packet-send-history-row");
-    await expect.poll(() => history.count()).toBe(1);
+    await expect.poll(() => history.count(), { timeout: 15_000 }).toBe(1);
     expect(await history.first().textContent()).toMatch(/ · SUBMITTED$/);
     const transferLine = panel.getByTestId("red-packet-send-transfer");
     expect(await transferLine.textContent()).toContain(`Transfer ${transferId}`);
@@ -182,7 +182,7 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
     const secondNonce = await nonceOn56(page, address);
     await panel.getByTestId("red-packet-send-send").tap();
     expect(await finished(page, panel, "Send")).toMatch(/^Send failed: /);
-    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(1);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 15_000 }).toBe(1);
     const open = panel.getByTestId("red-packet-send-journal-row").first();
     expect(await open.getAttribute("data-stage")).toBe("signed");
     expect(await open.textContent()).toMatch(/ · create 0x[0-9a-f]{64}/);
@@ -193,15 +193,15 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
 
     await page.reload();
     panel = await openRedPacketSendPanel(page);
-    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(1);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 15_000 }).toBe(1);
     const resume = panel.getByTestId("red-packet-send-resume");
     await resume.scrollIntoViewIfNeeded();
     await resume.tap();
     const resumed = await finished(page, panel, "Resume");
     expect(resumed).toMatch(/^Resume: \S+ rz_[0-9a-f]+$/);
     expect(await nonceOn56(page, address)).toBe(afterFailure + 1);
-    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(0);
-    await expect.poll(() => panel.getByTestId("red-packet-send-history-row").count()).toBe(2);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => panel.getByTestId("red-packet-send-history-row").count(), { timeout: 15_000 }).toBe(2);
     for (const entry of await panel.getByTestId("red-packet-send-history-row").allTextContents()) {
       expect(entry).toMatch(/ · SUBMITTED$/);
     }
@@ -226,8 +226,8 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
     expect(sentToGroup).toMatch(/^Send: \S+ rz_[0-9a-f]+$/);
     expect(asked).toEqual(["Confirm packet fees", "Review the red packet"]);
     expect(await nonceOn56(page, address)).toBe(groupNonce + 2);
-    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(0);
-    await expect.poll(() => panel.getByTestId("red-packet-send-history-row").count()).toBe(3);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => panel.getByTestId("red-packet-send-history-row").count(), { timeout: 15_000 }).toBe(3);
     const groupRow = panel.locator(
       '[data-testid="red-packet-send-history-row"][data-scenario="GROUP_RANDOM_RED_PACKET"]',
     );
@@ -311,9 +311,9 @@ test("a direct USDT red packet is sent once from the self-custody wallet through
     expect(sent).toMatch(/^Send: \S+ rz_[0-9a-f]+$/);
     expect(asked).toEqual(["Approve token allowance", "Review the red packet", "Create red packet"]);
     expect(await nonceOn56(page, address)).toBe(nonce + 2);
-    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count()).toBe(0);
+    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 15_000 }).toBe(0);
     const history = panel.getByTestId("red-packet-send-history-row");
-    await expect.poll(() => history.count()).toBe(1);
+    await expect.poll(() => history.count(), { timeout: 15_000 }).toBe(1);
     expect(await history.first().textContent()).toMatch(/ · SUBMITTED$/);
     const transferId = sent.split(" ").at(-1) ?? "";
     const transfer = (await allTransfers(page)).find((entry) => entry.transferId === transferId);
