@@ -71,6 +71,7 @@ function moduleOver(
     createMetadata: () => metadata,
     showActionFailure: createWalletTransactionToasts({ describeFailure: () => "" }).showWalletActionFailure,
     localeTag: () => "en",
+    securityPage: () => null,
     networkDiagnosticsPage: () => null,
   };
 }

@@ -29,6 +29,8 @@ export interface WalletSettingsModule {
   readonly createMetadata: (store: WalletSettingsStore) => AddTokenMetadataSource;
   readonly showActionFailure: (context: WalletFeedbackContext, title: string, description?: string) => void;
   readonly localeTag: () => string;
+  /** The module's security page. */
+  readonly securityPage: (onBack: () => void) => ReactNode;
   readonly networkDiagnosticsPage: (
     backendAccessToken: string | null,
     entrySource: "settings",
@@ -63,11 +65,9 @@ export function WalletSettingsScreen(props: WalletSettingsScreenProps): ReactEle
         createSettingsStore: () => latest.current.module.createSettingsStore(),
         session: () => latest.current.session(),
         open: {
-          // Until the security and export pages exist, each opens the not-available frame under its title.
           security: () =>
-            latest.current.push("wallet-settings-security", (close) => (
-              <WalletPendingPage title={text("security")} onBack={close} />
-            )),
+            latest.current.push("wallet-settings-security", (close) => latest.current.module.securityPage(close)),
+          // Until the export page exists, it opens the not-available frame under its title.
           exportPrivateKey: () =>
             latest.current.push("wallet-settings-export", (close) => (
               <WalletPendingPage title={text("settingsExportPrivateKey")} onBack={close} />

@@ -12,6 +12,7 @@ import { NetworkDiagnosticsPage } from "../../network_diagnostics/ui/network_dia
 import { WalletCustomTokenMetadataService } from "../application/wallet_custom_token_metadata_service";
 import { createWalletSettingsStore } from "../application/wallet_settings_store";
 import { showWalletActionFailure } from "./feedback/wallet_transaction_toast";
+import { WalletSecuritySettingsPage } from "./wallet_security_settings_page";
 
 export interface WalletSettingsPageProps {
   readonly navigator: ModuleNavigator;
@@ -40,6 +41,7 @@ export function WalletSettingsPage(props: WalletSettingsPageProps): ReactElement
     createMetadata: (settings) => new WalletCustomTokenMetadataService({ settings }),
     showActionFailure: showWalletActionFailure,
     localeTag: () => tag,
+    securityPage: (onBack) => <WalletSecuritySettingsPage navigator={props.navigator} onBack={onBack} />,
     networkDiagnosticsPage: (backendAccessToken, entrySource, onBack) => (
       <NetworkDiagnosticsPage backendAccessToken={backendAccessToken} entrySource={entrySource} onBack={onBack} />
     ),
