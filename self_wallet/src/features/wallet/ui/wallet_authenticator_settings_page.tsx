@@ -11,8 +11,8 @@ import { SendPillButton } from "@quillmere/foundation/wallet_ui/views/send_pill_
 import { WalletNavigationBody } from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
 import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
-import { walletOutcomeToastMs } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import { useWalletColors } from "@quillmere/foundation/wallet_ui/wallet_palette";
+import { walletOutcomeToastMs } from "@quillmere/foundation/wallet_ui/wallet_toasts";
 import { useWalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { AppLog } from "../../../core/logging/app_log";
@@ -22,13 +22,13 @@ import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import { walletSecurityFlowTextForLocaleTag } from "../../../l10n/wallet_security_flow_text";
 import { walletSetupTextForLocaleTag } from "../../../l10n/wallet_setup_text";
 import { walletRecoveryErrorText } from "./feedback/wallet_recovery_error_text";
+import { SecurityScroll, securitySnackMs, showSecurityActionIntro } from "./security/security_page_frame";
 import {
   type AuthenticatorSettingsRuntime,
   WalletAuthenticatorSettingsState,
 } from "./security/wallet_authenticator_settings_state";
 import { useSecurityLocaleTag } from "./security/wallet_security_page_parts";
 import { showAuthenticatorRemovalSheet, showTotpContinuationSheet } from "./wallet_authenticator_sheets";
-import { SecurityScroll, securitySnackMs, showSecurityActionIntro } from "./security/security_page_frame";
 
 const verifiedTeal = "#26a69a";
 const pendingAmber = "#f0b90b";
@@ -151,7 +151,15 @@ export function WalletAuthenticatorSettingsPage(props: WalletAuthenticatorSettin
                     >
                       {walletSetupTextForLocaleTag(tag, "securityTotpForgotAction")}
                     </button>
-                    <p style={{ margin: 0, fontSize: 12, lineHeight: 1.45, color: colors.textSecondary, textAlign: "center" }}>
+                    <p
+                      style={{
+                        margin: 0,
+                        fontSize: 12,
+                        lineHeight: 1.45,
+                        color: colors.textSecondary,
+                        textAlign: "center",
+                      }}
+                    >
                       {walletSetupTextForLocaleTag(tag, "securityTotpForgotBody")}
                     </p>
                   </div>

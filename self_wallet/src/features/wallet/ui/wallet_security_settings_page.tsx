@@ -14,15 +14,12 @@ import { walletSecurityFlowTextForLocaleTag } from "../../../l10n/wallet_securit
 import { walletSetupTextForLocaleTag } from "../../../l10n/wallet_setup_text";
 import { createWalletBiometricStatusService } from "../application/wallet_biometric_status_service";
 import { walletRecoveryErrorText } from "./feedback/wallet_recovery_error_text";
-import { pushPageForResult } from "./security/security_page_navigation";
 import { SecurityScroll, securitySnackMs, showSecurityActionIntro } from "./security/security_page_frame";
+import { pushPageForResult } from "./security/security_page_navigation";
 import { walletLockNoticeText } from "./security/wallet_lock_rules";
 import { useSecurityLocaleTag } from "./security/wallet_security_page_parts";
 import { SecurityNotice, WalletSecuritySettingsBody } from "./security/wallet_security_settings_body";
-import {
-  type SecuritySettingsRuntime,
-  WalletSecuritySettingsState,
-} from "./security/wallet_security_settings_state";
+import { type SecuritySettingsRuntime, WalletSecuritySettingsState } from "./security/wallet_security_settings_state";
 import { WalletAuthenticatorSettingsPage } from "./wallet_authenticator_settings_page";
 
 export interface WalletSecuritySettingsPageProps {
@@ -133,7 +130,13 @@ export function WalletSecuritySettingsPage(props: WalletSecuritySettingsPageProp
  * Tells assistive technology once when a lock starts and once when it ends; the countdown itself
  * ticks silently.
  */
-function LockAnnouncer({ lockedUntil, tag }: { readonly lockedUntil: Date | null; readonly tag: string }): ReactElement {
+function LockAnnouncer({
+  lockedUntil,
+  tag,
+}: {
+  readonly lockedUntil: Date | null;
+  readonly tag: string;
+}): ReactElement {
   const [message, setMessage] = useState("");
   const wasLocked = useRef(false);
   const locked = lockedUntil !== null;

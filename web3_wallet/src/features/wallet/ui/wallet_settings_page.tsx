@@ -10,6 +10,7 @@ import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { NetworkDiagnosticsPage } from "../../network_diagnostics/ui/network_diagnostics_page";
 import { WalletCustomTokenMetadataService } from "../application/wallet_custom_token_metadata_service";
 import { createWalletSettingsStore } from "../application/wallet_settings_store";
+import { WalletSecuritySettingsPage } from "./wallet_security_settings_page";
 import { showWalletActionFailure } from "./wallet_transaction_toast";
 
 export interface WalletSettingsPageProps {
@@ -35,6 +36,21 @@ export function WalletSettingsPage(props: WalletSettingsPageProps): ReactElement
     createMetadata: (settings) => new WalletCustomTokenMetadataService({ settings }),
     showActionFailure: showWalletActionFailure,
     localeTag: () => texts.localeTag,
+    securityPage: (onBack) => (
+      <WalletSecuritySettingsPage
+        pushPage={(build) =>
+          new Promise<void>((resolve) =>
+            props.push("embedded-authenticator-settings", (close) =>
+              build(() => {
+                close();
+                resolve();
+              }),
+            ),
+          )
+        }
+        onBack={onBack}
+      />
+    ),
     networkDiagnosticsPage: (backendAccessToken, entrySource, onBack) => (
       <NetworkDiagnosticsPage backendAccessToken={backendAccessToken} entrySource={entrySource} onBack={onBack} />
     ),

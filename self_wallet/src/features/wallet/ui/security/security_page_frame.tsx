@@ -30,7 +30,13 @@ export function showSecurityActionIntro(
 }
 
 /** The security pages' scrolling list inside the wallet content insets. */
-export function SecurityScroll({ children, top = 12 }: { readonly children: ReactNode; readonly top?: number }): ReactElement {
+export function SecurityScroll({
+  children,
+  top = 12,
+}: {
+  readonly children: ReactNode;
+  readonly top?: number;
+}): ReactElement {
   const insets = useWalletContentInsets();
   return (
     <div
@@ -45,4 +51,3 @@ export function SecurityScroll({ children, top = 12 }: { readonly children: Reac
     </div>
   );
 }
-

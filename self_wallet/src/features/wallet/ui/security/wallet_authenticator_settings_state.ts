@@ -224,8 +224,7 @@ export class WalletAuthenticatorSettingsState extends ChangeNotifier {
       runtime.ensureCurrent(this.epoch);
       await runtime.recovery.resetTotp({
         startNewRecovery: this.restartReset,
-        chooseEnrollmentPresentation: () =>
-          this.current ? this.deps.showContinuationSheet() : Promise.resolve(null),
+        chooseEnrollmentPresentation: () => (this.current ? this.deps.showContinuationSheet() : Promise.resolve(null)),
       });
       runtime.ensureCurrent(this.epoch);
       this.restartReset = false;

@@ -80,7 +80,10 @@ export function WalletSecuritySettingsBody(props: WalletSecuritySettingsBodyProp
   const setup = (key: WalletSetupTextKey) => walletSetupTextForLocaleTag(tag, key);
   const flow = (key: WalletSecurityFlowTextKey) => walletSecurityFlowTextForLocaleTag(tag, key);
   const pill = (p: WalletSecurityPill): ReactNode => (
-    <WalletSettingsStatusPill label={p.table === "setup" ? setup(p.key as WalletSetupTextKey) : ui.text(p.key)} positive={p.positive} />
+    <WalletSettingsStatusPill
+      label={p.table === "setup" ? setup(p.key as WalletSetupTextKey) : ui.text(p.key)}
+      positive={p.positive}
+    />
   );
   const { status, busy } = props;
   const locked = props.lockedUntil !== null;

@@ -284,9 +284,7 @@ export class WalletSecuritySettingsState extends ChangeNotifier {
     this.deps.showSnack(walletRecoveryErrorText(tag, error));
   }
 
-  private async resolveLockDeadline(
-    error: Parameters<typeof walletLockDeadlineFrom>[0],
-  ): Promise<Date | null> {
+  private async resolveLockDeadline(error: Parameters<typeof walletLockDeadlineFrom>[0]): Promise<Date | null> {
     const now = () => this.deps.clock.now();
     if (error.attempts?.lockedUntil != null) return walletLockDeadlineFrom(error, null, now());
     let fallback: Date | null = null;
