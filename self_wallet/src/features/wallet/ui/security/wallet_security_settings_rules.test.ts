@@ -39,7 +39,12 @@ describe("the effective lock deadline", () => {
     ["a past local deadline", null, at("2026-12-29T11:00:00Z"), null],
     ["exactly now is not ahead", "2026-12-29T12:00:00Z", null, null],
     ["a future status deadline", "2026-12-29T12:10:00Z", null, "2026-12-29T12:10:00.000Z"],
-    ["a future local one beside a past one", "2026-12-29T11:00:00Z", at("2026-12-29T12:05:00Z"), "2026-12-29T12:05:00.000Z"],
+    [
+      "a future local one beside a past one",
+      "2026-12-29T11:00:00Z",
+      at("2026-12-29T12:05:00Z"),
+      "2026-12-29T12:05:00.000Z",
+    ],
     ["two future: the later", "2026-12-29T12:10:00Z", at("2026-12-29T12:15:00Z"), "2026-12-29T12:15:00.000Z"],
     ["two future, status later", "2026-12-29T12:20:00Z", at("2026-12-29T12:15:00Z"), "2026-12-29T12:20:00.000Z"],
     ["an unreadable status deadline", "soon", null, null],
@@ -51,11 +56,36 @@ describe("the effective lock deadline", () => {
 
 describe("which rows take a tap", () => {
   test.each([
-    [{ pinConfigured: true, totpConfigured: true }, false, false, { pin: true, totp: true, forgotPin: true, forgotTotp: true }],
-    [{ pinConfigured: true, totpConfigured: true }, true, false, { pin: false, totp: false, forgotPin: false, forgotTotp: false }],
-    [{ pinConfigured: true, totpConfigured: true }, false, true, { pin: false, totp: false, forgotPin: false, forgotTotp: false }],
-    [{ pinConfigured: false, totpConfigured: false }, false, false, { pin: true, totp: true, forgotPin: false, forgotTotp: false }],
-    [{ pinConfigured: true, totpConfigured: false }, false, false, { pin: true, totp: true, forgotPin: true, forgotTotp: false }],
+    [
+      { pinConfigured: true, totpConfigured: true },
+      false,
+      false,
+      { pin: true, totp: true, forgotPin: true, forgotTotp: true },
+    ],
+    [
+      { pinConfigured: true, totpConfigured: true },
+      true,
+      false,
+      { pin: false, totp: false, forgotPin: false, forgotTotp: false },
+    ],
+    [
+      { pinConfigured: true, totpConfigured: true },
+      false,
+      true,
+      { pin: false, totp: false, forgotPin: false, forgotTotp: false },
+    ],
+    [
+      { pinConfigured: false, totpConfigured: false },
+      false,
+      false,
+      { pin: true, totp: true, forgotPin: false, forgotTotp: false },
+    ],
+    [
+      { pinConfigured: true, totpConfigured: false },
+      false,
+      false,
+      { pin: true, totp: true, forgotPin: true, forgotTotp: false },
+    ],
   ])("%o busy %s locked %s", (status, busy, locked, expected) => {
     expect(walletSecurityRowsEnabled(status, busy, locked)).toEqual(expected);
   });

@@ -52,7 +52,11 @@ describe("the embedded summary", () => {
 
   test("an unread device list reads Unknown with the load error, not 'none found', and counts as not enabled", () => {
     const s = embeddedSecuritySummary(snapshot({ devicesRead: false, errorKey: "loadMfaError" }));
-    expect(s).toMatchObject({ authenticatorStatusLabel: "unknown", authenticatorDetail: "loadMfaError", enabledCount: 1 });
+    expect(s).toMatchObject({
+      authenticatorStatusLabel: "unknown",
+      authenticatorDetail: "loadMfaError",
+      enabledCount: 1,
+    });
   });
 
   test("no e-mail: not enabled", () => {
