@@ -98,7 +98,7 @@ export function WalletAuthenticatorSettingsPage(props: WalletAuthenticatorSettin
           />
         }
         body={
-          <SecurityScroll top={28}>
+          <SecurityScroll top={28} label={ui.text("authenticator")}>
             {view.kind === "sessionChanged" ? (
               <AuthenticatorBanner text={walletSetupTextForLocaleTag(tag, "sessionChanged")} />
             ) : view.kind === "loading" ? (

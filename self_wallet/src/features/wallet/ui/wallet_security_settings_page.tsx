@@ -90,7 +90,7 @@ export function WalletSecuritySettingsPage(props: WalletSecuritySettingsPageProp
           />
         }
         body={
-          <SecurityScroll>
+          <SecurityScroll label={ui.text("security")}>
             {view.kind === "sessionChanged" ? (
               <SecurityNotice ok={false} text={walletSetupTextForLocaleTag(tag, "sessionChanged")} />
             ) : view.kind === "loadFailed" || view.kind === "statusFailed" ? (

@@ -105,7 +105,10 @@ export function WalletAuthenticatorSettingsPage(props: WalletAuthenticatorSettin
           />
         }
         body={
-          <div
+          <section
+            aria-label={ui.text("authenticator")}
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: the list may hold nothing focusable, so the region itself takes the focus for keyboard scrolling
+            tabIndex={0}
             style={{
               height: "100%",
               overflowY: "auto",
@@ -174,7 +177,7 @@ export function WalletAuthenticatorSettingsPage(props: WalletAuthenticatorSettin
                 )}
               </>
             )}
-          </div>
+          </section>
         }
       />
     </div>

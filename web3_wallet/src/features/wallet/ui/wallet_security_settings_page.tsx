@@ -76,7 +76,10 @@ export function WalletSecuritySettingsPage(props: WalletSecuritySettingsPageProp
           />
         }
         body={
-          <div
+          <section
+            aria-label={ui.text("security")}
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: the list may hold nothing focusable, so the region itself takes the focus for keyboard scrolling
+            tabIndex={0}
             style={{
               height: "100%",
               overflowY: "auto",
@@ -97,7 +100,7 @@ export function WalletSecuritySettingsPage(props: WalletSecuritySettingsPageProp
                 onAuthenticator={() => void state.openAuthenticator()}
               />
             )}
-          </div>
+          </section>
         }
       />
     </div>

@@ -32,14 +32,20 @@ export function showSecurityActionIntro(
 /** The security pages' scrolling list inside the wallet content insets. */
 export function SecurityScroll({
   children,
+  label,
   top = 12,
 }: {
   readonly children: ReactNode;
+  /** Names the scrolling list for assistive technology (the page's title). */
+  readonly label: string;
   readonly top?: number;
 }): ReactElement {
   const insets = useWalletContentInsets();
   return (
-    <div
+    <section
+      aria-label={label}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the list may hold nothing focusable (a notice, a lock), so the region itself takes the focus for keyboard scrolling
+      tabIndex={0}
       style={{
         height: "100%",
         overflowY: "auto",
@@ -48,6 +54,6 @@ export function SecurityScroll({
       }}
     >
       {children}
-    </div>
+    </section>
   );
 }
