@@ -1,11 +1,12 @@
-import { totpCodeOfKey } from "@quillmere/dev/zorva/zorva_security_state";
+import jsQR from "jsqr";
+import { Secret, TOTP } from "otpauth";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { typeEnginePin } from "../src/engine_page";
 import { closeBrowser, openPhone } from "../src/phone";
-import { signInWithEmail } from "../src/sign_in";
+import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
@@ -33,6 +34,32 @@ async function inViewport(page: Page, locator: Locator): Promise<boolean> {
 
 async function axeOn(page: Page, selector: string): Promise<void> {
   expect(await axeFindings(page, allowed, selector)).toEqual([]);
+}
+
+function totpCode(key: string, at: number): string {
+  const secret = Secret.fromBase32(key.replace(/\s+/g, ""));
+  return new TOTP({ secret, digits: 6, period: 30, algorithm: "SHA1" }).generate({ timestamp: at });
+}
+
+/** The text of a QR code as a camera would read it off the screen. */
+async function scanned(code: Locator): Promise<string | null> {
+  const shot = (await code.screenshot()).toString("base64");
+  const pixels = await code.page().evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const g = canvas.getContext("2d") as CanvasRenderingContext2D;
+    g.drawImage(image, 0, 0);
+    return {
+      width: canvas.width,
+      height: canvas.height,
+      data: [...g.getImageData(0, 0, canvas.width, canvas.height).data],
+    };
+  }, shot);
+  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data ?? null;
 }
 
 async function controls(page: Page, body: Record<string, unknown>): Promise<void> {
@@ -92,7 +119,7 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
   const field = confirm.getByLabel("Authenticator code");
   await field.tap();
   expect(await inViewport(page, field)).toBe(true);
-  await field.fill(totpCodeOfKey(key, Date.now()));
+  await field.fill(totpCode(key, Date.now()));
   await confirm.getByRole("button", { name: "Confirm" }).tap();
   const device = authenticator.getByTestId("wallet-authenticator-device");
   await expect.poll(() => device.textContent(), { timeout: 30_000 }).toContain("Verified TOTP device");
@@ -146,3 +173,71 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
   expect(unexpected).toEqual([]);
   await phone.close();
 }, 180_000);
+
+test("embedded: 1 / 3 enabled, an authenticator added after the SDK's step-up makes 2 / 3, and a fresh code removes it", async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  await signInNewcomer(page, "embedded-security");
+  await page.getByRole("tab").nth(3).tap();
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_old").tap();
+  const home = page.getByTestId("embedded-wallet-home");
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  await home.getByRole("button", { name: "Settings" }).tap();
+  await page
+    .getByTestId("wallet-settings-page")
+    .getByRole("button", { name: /Security/ })
+    .tap();
+  const security = page.getByTestId("embedded-security-settings-page");
+  const count = security.getByTestId("embedded-security-count");
+  await expect.poll(() => count.textContent(), { timeout: 20_000 }).toBe("1 / 3 enabled");
+  await security.getByText("Enable at least two verification methods for wallet-sensitive actions.").waitFor();
+  await axeOn(page, '[data-testid="embedded-security-settings-page"]');
+
+  await security.getByTestId("embedded-security-authenticator").tap();
+  const authenticator = page.getByTestId("embedded-authenticator-settings-page");
+  await authenticator.getByTestId("embedded-authenticator-add").waitFor({ timeout: 20_000 });
+  await axeOn(page, '[data-testid="embedded-authenticator-settings-page"]');
+  await authenticator.getByTestId("embedded-authenticator-add").tap();
+  const stepUp = page.getByRole("dialog", { name: "Verify it's you" });
+  await stepUp.waitFor({ timeout: 15_000 });
+  await stepUp.getByRole("button", { name: "Continue" }).tap();
+  const sheet = page.getByTestId("authenticator-setup-sheet");
+  await sheet.waitFor({ timeout: 20_000 });
+  const key = (await sheet.getByTestId("authenticator-setup-secret").textContent()) ?? "";
+  const uri = await scanned(sheet.getByTestId("authenticator-setup-qr"));
+  expect(uri).toMatch(/^otpauth:\/\/totp\//);
+  expect(new URL(uri ?? "").searchParams.get("secret")).toBe(key);
+  await axeOn(page, '[data-testid="authenticator-setup-sheet"]');
+  const field = sheet.getByTestId("authenticator-setup-code");
+  await field.tap();
+  expect(await field.getAttribute("inputmode")).toBe("numeric");
+  expect(await inViewport(page, field)).toBe(true);
+  // The step before, so the removal's code is a fresh one.
+  await field.fill(totpCode(key, Date.now() - 30_000));
+  await sheet.getByTestId("authenticator-setup-confirm").tap();
+  await sheet.waitFor({ state: "detached", timeout: 15_000 });
+  const device = authenticator.getByTestId("embedded-authenticator-device");
+  await expect.poll(() => device.textContent(), { timeout: 15_000 }).toContain("Verified TOTP device");
+  await authenticator.getByRole("button", { name: "Back" }).tap();
+  await expect.poll(() => count.textContent(), { timeout: 15_000 }).toBe("2 / 3 enabled");
+
+  await security.getByTestId("embedded-security-authenticator").tap();
+  // The page that just closed may still be leaving; the new one is on top.
+  const reopened = page.getByTestId("embedded-authenticator-settings-page").last();
+  await reopened.getByTestId("embedded-authenticator-remove").tap();
+  const removal = page.getByTestId("authenticator-removal-sheet");
+  await removal.waitFor();
+  await axeOn(page, '[data-testid="authenticator-removal-sheet"]');
+  await removal.getByTestId("authenticator-removal-code").tap();
+  await removal.getByTestId("authenticator-removal-code").fill(totpCode(key, Date.now()));
+  await removal.getByTestId("authenticator-removal-confirm").tap();
+  await removal.waitFor({ state: "detached", timeout: 15_000 });
+  // The reload asks the SDK again: it holds no device any more.
+  await reopened.getByTestId("embedded-authenticator-add").waitFor({ timeout: 15_000 });
+  expect(await reopened.getByTestId("embedded-authenticator-device").count()).toBe(0);
+  await reopened.getByRole("button", { name: "Back" }).tap();
+  await expect.poll(() => count.textContent(), { timeout: 15_000 }).toBe("1 / 3 enabled");
+  expect(phone.errors.filter((e) => !e.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+}, 120_000);

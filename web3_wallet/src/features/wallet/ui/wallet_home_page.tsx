@@ -275,6 +275,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
           chains={chains}
           session={() => props.authSession?.() ?? null}
           push={(_key, build) => void props.pushPage(build)}
+          pushPage={props.pushPage}
           onBack={close}
         />
       ))

@@ -5,7 +5,7 @@ import {
   WalletSettingsScreen,
   type WalletSettingsScreenProps,
 } from "@quillmere/foundation/wallet_ui/settings/wallet_settings_screen";
-import type { ReactElement } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { NetworkDiagnosticsPage } from "../../network_diagnostics/ui/network_diagnostics_page";
 import { WalletCustomTokenMetadataService } from "../application/wallet_custom_token_metadata_service";
@@ -19,6 +19,8 @@ export interface WalletSettingsPageProps {
   /** The module's sign-in session, or none before it has one. */
   readonly session: WalletSettingsScreenProps["session"];
   readonly push: WalletSettingsPush;
+  /** Puts a page above this one; settles when it leaves. */
+  readonly pushPage: (build: (close: () => void) => ReactNode) => Promise<void>;
   readonly onBack: () => void;
 }
 
@@ -36,21 +38,7 @@ export function WalletSettingsPage(props: WalletSettingsPageProps): ReactElement
     createMetadata: (settings) => new WalletCustomTokenMetadataService({ settings }),
     showActionFailure: showWalletActionFailure,
     localeTag: () => texts.localeTag,
-    securityPage: (onBack) => (
-      <WalletSecuritySettingsPage
-        pushPage={(build) =>
-          new Promise<void>((resolve) =>
-            props.push("embedded-authenticator-settings", (close) =>
-              build(() => {
-                close();
-                resolve();
-              }),
-            ),
-          )
-        }
-        onBack={onBack}
-      />
-    ),
+    securityPage: (onBack) => <WalletSecuritySettingsPage pushPage={props.pushPage} onBack={onBack} />,
     networkDiagnosticsPage: (backendAccessToken, entrySource, onBack) => (
       <NetworkDiagnosticsPage backendAccessToken={backendAccessToken} entrySource={entrySource} onBack={onBack} />
     ),
