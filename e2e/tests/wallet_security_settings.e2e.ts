@@ -128,7 +128,7 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
   await authenticator.getByRole("button", { name: "Back" }).tap();
 
   // Five wrong current PINs: the lock, its countdown in view, the rows off; a short lock ends.
-  await controls(page, { securityLockMs: 12_000 });
+  await controls(page, { securityLockMs: 6000 });
   const totp = security.getByTestId("wallet-security-totp");
   await expect.poll(() => totp.textContent(), { timeout: 20_000 }).toContain("Change authenticator");
   await pin.tap();
