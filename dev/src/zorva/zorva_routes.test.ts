@@ -44,6 +44,21 @@ test("the facade reads the networks over HTTP, and a failure the controls ask fo
   });
 });
 
+test("the next lock's length is a control, read back and then cleared by a lock", async () => {
+  const set = await fetch(`${served.base}/__dev/zorva/controls`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ securityLockMs: 3000 }),
+  });
+  expect(((await set.json()) as { securityLockMs: unknown }).securityLockMs).toBe(3000);
+  const cleared = await fetch(`${served.base}/__dev/zorva/controls`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ securityLockMs: null }),
+  });
+  expect(((await cleared.json()) as { securityLockMs: unknown }).securityLockMs).toBeNull();
+});
+
 /** GET over loopback with the Host a page at that name would send. */
 function getAs(host: string, path: string): Promise<{ status: number; body: unknown }> {
   const url = new URL(path, served.base);
@@ -124,6 +139,16 @@ test.each([
       path: "/__dev/zorva/controls",
       headers: { "content-type": "application/json" },
       body: '{"sessionLifetimeSeconds":0}',
+    },
+    400,
+  ],
+  [
+    "a lock length below a second",
+    {
+      method: "POST",
+      path: "/__dev/zorva/controls",
+      headers: { "content-type": "application/json" },
+      body: '{"securityLockMs":5}',
     },
     400,
   ],

@@ -115,7 +115,12 @@ export function zorvaControlsMiddleware(service: DevZorvaService): Middleware {
       try {
         if ((req.method ?? "GET").toUpperCase() === "POST") applyControls(service, await readBody(req));
         const { sessionLifetimeSeconds, droppedCapabilities, failNext } = service.controls;
-        sendJson(res, 200, { sessionLifetimeSeconds, droppedCapabilities: [...droppedCapabilities], failNext });
+        sendJson(res, 200, {
+          sessionLifetimeSeconds,
+          droppedCapabilities: [...droppedCapabilities],
+          failNext,
+          securityLockMs: service.security.nextLockMs,
+        });
       } catch (error) {
         const status = error instanceof ZorvaServiceError ? error.status : 400;
         const code = error instanceof ZorvaServiceError ? error.code : "INVALID_REQUEST";
@@ -168,6 +173,13 @@ function applyControls(service: DevZorvaService, body: unknown): void {
   )
     throw new ZorvaServiceError(400, "INVALID_REQUEST");
   if (cooldown !== undefined) service.security.restoreCooldownMs = cooldown === null ? null : cooldown * 1000;
+  const lockMs = input.securityLockMs;
+  if (
+    lockMs !== undefined &&
+    lockMs !== null &&
+    (typeof lockMs !== "number" || !Number.isInteger(lockMs) || lockMs < 1000 || lockMs > 86_400_000)
+  )
+    throw new ZorvaServiceError(400, "INVALID_REQUEST");
   const passkey = input.registerPasskey;
   if (passkey !== undefined) {
     if (typeof passkey !== "object" || passkey === null) throw new ZorvaServiceError(400, "INVALID_REQUEST");
@@ -179,6 +191,7 @@ function applyControls(service: DevZorvaService, body: unknown): void {
     if (userId === null) throw new ZorvaServiceError(404, "NOT_FOUND");
     service.security.passkeys.register(userId, { credentialId, publicKey, rpId });
   }
+  if (lockMs !== undefined) service.security.nextLockMs = lockMs;
   if (input.expireOpenSecurityRequests === true) service.security.expireOpenRequests();
   if (typeof lifetime === "number") controls.sessionLifetimeSeconds = lifetime;
   if (typeof input.dropCapability === "string") controls.droppedCapabilities.add(input.dropCapability);

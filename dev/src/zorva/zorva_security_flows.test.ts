@@ -110,6 +110,22 @@ describe("PIN flows over the wallet service", () => {
     expect(kit.service.security.status(userOf(page)).attempts).toEqual({ remainingAttempts: 5 });
   });
 
+  test("a lock length set for the next lock is used once", async () => {
+    const kit = deviceSessionKit();
+    const page = await signedInPage(kit, ["111111", "111111"]);
+    await runFlow(page, "setupPin");
+    kit.service.security.nextLockMs = 3000;
+    page.engine.overlay.collectSecret = async () => "999999";
+    await runFlow(page, "changePin");
+    expect(kit.service.security.status(userOf(page)).attempts).toEqual({
+      remainingAttempts: 0,
+      lockedUntil: new Date(kit.time.now() + 3000).toISOString(),
+    });
+    expect(kit.service.security.nextLockMs).toBeNull();
+    await kit.time.advance(3000);
+    expect(kit.service.security.status(userOf(page)).attempts).toEqual({ remainingAttempts: 5 });
+  });
+
   test("the receipt of a PIN change the engine never saw, or whose flow failed, says the change ended", async () => {
     const kit = deviceSessionKit();
     const page = await signedInPage(kit, ["111111", "111111"]);

@@ -296,7 +296,10 @@ export class DevZorvaSecurity {
       return;
     }
     state.failures += 1;
-    if (state.failures >= pinAttemptLimit) state.lockedUntil = this.now() + pinLockMs;
+    if (state.failures >= pinAttemptLimit) {
+      state.lockedUntil = this.now() + (this.nextLockMs ?? pinLockMs);
+      this.nextLockMs = null;
+    }
     throw refuse(403, state.lockedUntil === null ? "SECURITY_CODE_INVALID" : "SECURITY_LOCKED");
   }
 
@@ -341,6 +344,9 @@ export class DevZorvaSecurity {
 
   /** Development: how long a device that restored a wallet waits before it may sign; none by default. */
   restoreCooldownMs: number | null = null;
+
+  /** The length of the next lock, set by a loopback control; the standard length when none. */
+  nextLockMs: number | null = null;
 
   /** Keeps the device's wrapped copy of a wallet key, replacing an older one (a PIN change re-wraps). */
   private keepCopy(userId: string, walletId: string, input: Record<string, unknown>): unknown {

@@ -72,6 +72,7 @@ function moduleOver(
     showActionFailure: createWalletTransactionToasts({ describeFailure: () => "" }).showWalletActionFailure,
     localeTag: () => "en",
     openExportPicker: () => undefined,
+    securityPage: () => null,
     networkDiagnosticsPage: () => null,
   };
 }

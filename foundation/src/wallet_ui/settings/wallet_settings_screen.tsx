@@ -1,7 +1,6 @@
 import { type ReactElement, type ReactNode, useRef, useState } from "react";
 import type { WalletChainOption } from "../../wallet_chains/wallet_chain_option";
 import type { WalletSettingsStore } from "../../wallet_chains/wallet_settings_store";
-import { WalletPendingPage } from "../home/wallet_pending_page";
 import { useWalletToasts } from "../views/wallet_toast_host";
 import type { WalletFeedbackContext } from "../wallet_toasts";
 import { useWalletUiOptions } from "../wallet_ui_options";
@@ -31,6 +30,8 @@ export interface WalletSettingsModule {
   readonly localeTag: () => string;
   /** The export row's action: the module's picker and export flow (`useWalletExportEntry`). */
   readonly openExportPicker: () => void;
+  /** The module's security page. */
+  readonly securityPage: (onBack: () => void) => ReactNode;
   readonly networkDiagnosticsPage: (
     backendAccessToken: string | null,
     entrySource: "settings",
@@ -54,7 +55,6 @@ export interface WalletSettingsScreenProps {
 
 /** A module's wallet settings page wired to the pages its rows open. */
 export function WalletSettingsScreen(props: WalletSettingsScreenProps): ReactElement {
-  const { text } = useWalletUiOptions();
   const latest = useRef(props);
   latest.current = props;
   const [model] = useState(
@@ -65,11 +65,8 @@ export function WalletSettingsScreen(props: WalletSettingsScreenProps): ReactEle
         createSettingsStore: () => latest.current.module.createSettingsStore(),
         session: () => latest.current.session(),
         open: {
-          // Until the security page exists, it opens the not-available frame under its title.
           security: () =>
-            latest.current.push("wallet-settings-security", (close) => (
-              <WalletPendingPage title={text("security")} onBack={close} />
-            )),
+            latest.current.push("wallet-settings-security", (close) => latest.current.module.securityPage(close)),
           exportPrivateKey: () => latest.current.module.openExportPicker(),
           customTokens: (chains, store) =>
             latest.current.push("wallet-custom-tokens", (close) => (

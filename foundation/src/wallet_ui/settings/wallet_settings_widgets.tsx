@@ -113,6 +113,8 @@ export interface WalletSettingsTileProps {
   readonly divider: boolean;
   /** Without one the row does not react to taps. */
   readonly onTap?: (() => void) | null;
+  /** A row that acts, but not now: shown as a disabled button. */
+  readonly disabled?: boolean;
   readonly testId?: string;
 }
 
@@ -180,6 +182,14 @@ export function WalletSettingsTile(props: WalletSettingsTileProps): ReactElement
   };
   const icon = <WalletSettingsIcon glyph={props.glyph} color={accent} diameter={40} />;
   const press = usePressInk(18);
+  if (tap === null && props.disabled === true) {
+    return (
+      <button type="button" disabled style={{ ...row, opacity: 0.55 }} data-testid={props.testId} data-tappable="false">
+        {icon}
+        {text}
+      </button>
+    );
+  }
   if (tap === null) {
     return (
       <div style={row} data-testid={props.testId} data-tappable="false">

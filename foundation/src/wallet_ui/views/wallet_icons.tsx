@@ -21,7 +21,8 @@ export type WalletIconName =
   | "link"
   | "arrow_drop_down"
   | "check"
-  | "add";
+  | "add"
+  | "refresh";
 
 const PATHS: Readonly<Record<WalletIconName, string>> = {
   check_circle: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM8 12.5l2.7 2.7L16.5 9.5",
@@ -45,6 +46,7 @@ const PATHS: Readonly<Record<WalletIconName, string>> = {
   arrow_drop_down: "M7 10l5 5 5-5z",
   check: "M5 12.5l4.5 4.5L19 7.5",
   add: "M12 5v14M5 12h14",
+  refresh: "M19 12a7 7 0 1 1-2.05-4.95M19 4.5V8h-3.5",
 };
 
 export function WalletIcon({

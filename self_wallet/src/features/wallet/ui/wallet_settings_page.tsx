@@ -13,6 +13,7 @@ import { WalletCustomTokenMetadataService } from "../application/wallet_custom_t
 import { createWalletSettingsStore } from "../application/wallet_settings_store";
 import { showWalletActionFailure } from "./feedback/wallet_transaction_toast";
 import { useSelfCustodyExportEntry } from "./wallet_export_flow_launcher";
+import { WalletSecuritySettingsPage } from "./wallet_security_settings_page";
 
 export interface WalletSettingsPageProps {
   readonly navigator: ModuleNavigator;
@@ -43,6 +44,7 @@ export function WalletSettingsPage(props: WalletSettingsPageProps): ReactElement
     showActionFailure: showWalletActionFailure,
     localeTag: () => tag,
     openExportPicker,
+    securityPage: (onBack) => <WalletSecuritySettingsPage navigator={props.navigator} onBack={onBack} />,
     networkDiagnosticsPage: (backendAccessToken, entrySource, onBack) => (
       <NetworkDiagnosticsPage backendAccessToken={backendAccessToken} entrySource={entrySource} onBack={onBack} />
     ),

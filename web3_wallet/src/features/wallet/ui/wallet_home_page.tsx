@@ -278,6 +278,7 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
           session={() => props.authSession?.() ?? null}
           push={(_key, build) => void props.pushPage(build)}
           pushExportPage={props.pushPage}
+          pushPage={props.pushPage}
           onBack={close}
         />
       ))

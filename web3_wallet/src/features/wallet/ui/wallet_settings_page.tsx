@@ -5,12 +5,13 @@ import {
   WalletSettingsScreen,
   type WalletSettingsScreenProps,
 } from "@quillmere/foundation/wallet_ui/settings/wallet_settings_screen";
-import type { ReactElement } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { NetworkDiagnosticsPage } from "../../network_diagnostics/ui/network_diagnostics_page";
 import { WalletCustomTokenMetadataService } from "../application/wallet_custom_token_metadata_service";
 import { createWalletSettingsStore } from "../application/wallet_settings_store";
 import { type EmbeddedExportPagePush, useEmbeddedExportEntry } from "./wallet_export_flow_launcher";
+import { WalletSecuritySettingsPage } from "./wallet_security_settings_page";
 import { showWalletActionFailure } from "./wallet_transaction_toast";
 
 export interface WalletSettingsPageProps {
@@ -21,6 +22,8 @@ export interface WalletSettingsPageProps {
   readonly push: WalletSettingsPush;
   /** Pushes the export page with its route handle. */
   readonly pushExportPage: EmbeddedExportPagePush;
+  /** Puts a page above this one; settles when it leaves. */
+  readonly pushPage: (build: (close: () => void) => ReactNode) => Promise<void>;
   readonly onBack: () => void;
 }
 
@@ -40,6 +43,7 @@ export function WalletSettingsPage(props: WalletSettingsPageProps): ReactElement
     showActionFailure: showWalletActionFailure,
     localeTag: () => texts.localeTag,
     openExportPicker,
+    securityPage: (onBack) => <WalletSecuritySettingsPage pushPage={props.pushPage} onBack={onBack} />,
     networkDiagnosticsPage: (backendAccessToken, entrySource, onBack) => (
       <NetworkDiagnosticsPage backendAccessToken={backendAccessToken} entrySource={entrySource} onBack={onBack} />
     ),

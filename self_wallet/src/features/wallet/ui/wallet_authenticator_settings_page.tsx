@@ -1,0 +1,282 @@
+import { type Scheduler, systemScheduler } from "@quillmere/foundation/clock";
+import { useListenable } from "@quillmere/foundation/use_listenable";
+import { WalletSettingsGlyphIcon } from "@quillmere/foundation/wallet_ui/settings/wallet_settings_icon";
+import {
+  WalletSettingsEmptyState,
+  WalletSettingsSection,
+  WalletSettingsTile,
+} from "@quillmere/foundation/wallet_ui/settings/wallet_settings_widgets";
+import { SendFlowToolbar } from "@quillmere/foundation/wallet_ui/views/send_flow_toolbar";
+import { SendPillButton } from "@quillmere/foundation/wallet_ui/views/send_pill_button";
+import { WalletNavigationBody } from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
+import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
+import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
+import { useWalletColors } from "@quillmere/foundation/wallet_ui/wallet_palette";
+import { walletOutcomeToastMs } from "@quillmere/foundation/wallet_ui/wallet_toasts";
+import { useWalletUiOptions } from "@quillmere/foundation/wallet_ui/wallet_ui_options";
+import { type ReactElement, useEffect, useRef, useState } from "react";
+import { AppLog } from "../../../core/logging/app_log";
+import type { ModuleNavigator } from "../../../core/ui/module_navigator";
+import type { WalletRecoveryFactor } from "../../../core/wallet/wallet_recovery_records";
+import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
+import { walletSecurityFlowTextForLocaleTag } from "../../../l10n/wallet_security_flow_text";
+import { walletSetupTextForLocaleTag } from "../../../l10n/wallet_setup_text";
+import { walletRecoveryErrorText } from "./feedback/wallet_recovery_error_text";
+import { SecurityScroll, securitySnackMs, showSecurityActionIntro } from "./security/security_page_frame";
+import {
+  type AuthenticatorSettingsRuntime,
+  WalletAuthenticatorSettingsState,
+} from "./security/wallet_authenticator_settings_state";
+import { useSecurityLocaleTag } from "./security/wallet_security_page_parts";
+import { showAuthenticatorRemovalSheet, showTotpContinuationSheet } from "./wallet_authenticator_sheets";
+
+const verifiedTeal = "#26a69a";
+const pendingAmber = "#f0b90b";
+
+export interface WalletAuthenticatorSettingsPageProps {
+  readonly navigator: ModuleNavigator;
+  readonly onBack: () => void;
+  /** The configured runtime by default. */
+  readonly runtime?: AuthenticatorSettingsRuntime;
+  readonly scheduler?: Scheduler;
+}
+
+/** The self-custody "Authenticator" page. */
+export function WalletAuthenticatorSettingsPage(props: WalletAuthenticatorSettingsPageProps): ReactElement {
+  const tag = useSecurityLocaleTag();
+  const ui = useWalletUiOptions();
+  const toasts = useWalletToasts();
+  const sheets = useWalletSheets();
+  const latest = useRef({ tag, toasts, sheets, ui });
+  latest.current = { tag, toasts, sheets, ui };
+  const [state] = useState(
+    () =>
+      new WalletAuthenticatorSettingsState({
+        runtime: props.runtime ?? WalletRuntime.instance,
+        scheduler: props.scheduler ?? systemScheduler,
+        localeTag: () => latest.current.tag,
+        log: (event, fields) => AppLog.auth(event, fields),
+        showContinuationSheet: () =>
+          showTotpContinuationSheet(
+            latest.current.sheets,
+            walletSetupTextForLocaleTag(latest.current.tag, "securityTotpContinueAction"),
+          ),
+        showRemovalSheet: (factor) =>
+          showAuthenticatorRemovalSheet(latest.current.sheets, latest.current.ui.text("removeAuthenticator"), factor),
+        showIntro: (kind, status) => showSecurityActionIntro(props.navigator, kind, status),
+        showSnack: (text) =>
+          latest.current.toasts.show({ kind: "error", title: text, style: "flat", durationMs: securitySnackMs }),
+        showRemoved: () =>
+          latest.current.toasts.show({
+            kind: "success",
+            title: latest.current.ui.text("removeAuthenticator"),
+            description: latest.current.ui.text("done"),
+            durationMs: walletOutcomeToastMs,
+          }),
+      }),
+  );
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  useListenable(state);
+  const colors = useWalletColors();
+  const view = state.view;
+  const busy = state.busy;
+  const inert = !state.current;
+  return (
+    <div style={{ height: "100%", background: colors.background }} data-testid="wallet-authenticator-settings-page">
+      <WalletNavigationBody
+        backgroundColor={colors.background}
+        toolbar={
+          <SendFlowToolbar
+            title={ui.text("authenticator")}
+            onBack={props.onBack}
+            trailingIcon="refresh"
+            trailingTooltip={ui.text("refresh")}
+            onTrailingPressed={busy ? null : () => state.refresh()}
+          />
+        }
+        body={
+          <SecurityScroll top={28} label={ui.text("authenticator")}>
+            {view.kind === "sessionChanged" ? (
+              <AuthenticatorBanner text={walletSetupTextForLocaleTag(tag, "sessionChanged")} />
+            ) : view.kind === "loading" ? (
+              <WalletSettingsEmptyState
+                glyph="password"
+                title={ui.text("loadingAuthenticator")}
+                body={walletSecurityFlowTextForLocaleTag(tag, "statusLoading")}
+              />
+            ) : (
+              <>
+                {view.snapshot.error === null ? null : (
+                  <>
+                    <AuthenticatorBanner text={walletRecoveryErrorText(tag, view.snapshot.error)} />
+                    <div style={{ height: 14 }} />
+                  </>
+                )}
+                {view.snapshot.devices.length > 0 ? (
+                  <WalletSettingsSection title={ui.text("devices")}>
+                    {view.snapshot.devices.map((factor, index) => (
+                      <AuthenticatorDeviceTile
+                        key={`${factor.type}-${factor.id}`}
+                        factor={factor}
+                        divider={index < view.snapshot.devices.length - 1}
+                        onRemove={busy || inert ? null : () => void state.removeDevice(factor)}
+                        onContinue={busy || inert || factor.configured ? null : () => void state.addDevice(true)}
+                      />
+                    ))}
+                  </WalletSettingsSection>
+                ) : (
+                  <EmptyAuthenticatorState onAdd={busy || inert ? null : () => void state.addDevice()} />
+                )}
+                {view.snapshot.devices.some((f) => f.configured) ? (
+                  <div style={{ marginTop: 16, display: "flex", flexDirection: "column", alignItems: "center" }}>
+                    <button
+                      type="button"
+                      data-testid="wallet-authenticator-reset"
+                      disabled={busy || inert}
+                      onClick={() => void state.resetDevice()}
+                      style={{
+                        border: "none",
+                        background: "transparent",
+                        color: colors.textPrimary,
+                        font: "inherit",
+                        fontSize: 15,
+                        fontWeight: 600,
+                        minHeight: 44,
+                        padding: "0 16px",
+                        cursor: "pointer",
+                      }}
+                    >
+                      {walletSetupTextForLocaleTag(tag, "securityTotpForgotAction")}
+                    </button>
+                    <p
+                      style={{
+                        margin: 0,
+                        fontSize: 12,
+                        lineHeight: 1.45,
+                        color: colors.textSecondary,
+                        textAlign: "center",
+                      }}
+                    >
+                      {walletSetupTextForLocaleTag(tag, "securityTotpForgotBody")}
+                    </p>
+                  </div>
+                ) : null}
+              </>
+            )}
+          </SecurityScroll>
+        }
+      />
+    </div>
+  );
+}
+
+function AuthenticatorBanner({ text }: { readonly text: string }): ReactElement {
+  const colors = useWalletColors();
+  return (
+    <div
+      role="status"
+      data-testid="wallet-authenticator-banner"
+      style={{
+        background: colors.warningMuted,
+        color: colors.textPrimary,
+        borderRadius: 18,
+        padding: "12px 14px",
+        fontSize: 13,
+        lineHeight: 1.45,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+function AuthenticatorDeviceTile(props: {
+  readonly factor: WalletRecoveryFactor;
+  readonly divider: boolean;
+  readonly onRemove: (() => void) | null;
+  readonly onContinue: (() => void) | null;
+}): ReactElement {
+  const ui = useWalletUiOptions();
+  const colors = useWalletColors();
+  const verified = props.factor.configured;
+  const trailing = verified ? (
+    <button
+      type="button"
+      aria-label={ui.text("remove")}
+      title={ui.text("remove")}
+      data-testid="wallet-authenticator-remove"
+      disabled={props.onRemove === null}
+      onClick={props.onRemove ?? undefined}
+      style={{
+        width: 44,
+        height: 44,
+        border: "none",
+        background: "transparent",
+        color: colors.danger,
+        display: "grid",
+        placeItems: "center",
+        cursor: "pointer",
+      }}
+    >
+      <WalletSettingsGlyphIcon name="delete" size={22} />
+    </button>
+  ) : (
+    <button
+      type="button"
+      data-testid="wallet-authenticator-continue"
+      disabled={props.onContinue === null}
+      onClick={props.onContinue ?? undefined}
+      style={{
+        minHeight: 44,
+        border: "none",
+        background: "transparent",
+        color: colors.textPrimary,
+        font: "inherit",
+        fontWeight: 600,
+        cursor: "pointer",
+      }}
+    >
+      {ui.text("continueAction")}
+    </button>
+  );
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <WalletSettingsTile
+          glyph="password"
+          accentColor={verified ? verifiedTeal : pendingAmber}
+          title={ui.text("authenticatorApp")}
+          subtitle={ui.text(verified ? "verifiedTotpDevice" : "pendingVerification")}
+          divider={props.divider}
+          onTap={verified ? null : props.onContinue}
+          testId="wallet-authenticator-device"
+        />
+      </div>
+      {trailing}
+    </div>
+  );
+}
+
+function EmptyAuthenticatorState({ onAdd }: { readonly onAdd: (() => void) | null }): ReactElement {
+  const ui = useWalletUiOptions();
+  return (
+    <div>
+      <WalletSettingsEmptyState
+        glyph="password"
+        title={ui.text("noAuthenticatorLinked")}
+        body={ui.text("noAuthenticatorLinkedBody")}
+      />
+      <div style={{ height: 16 }} />
+      <SendPillButton
+        label={ui.text("addAuthenticator")}
+        variant="primary"
+        onPressed={onAdd}
+        loading={onAdd === null}
+        testId="wallet-authenticator-add"
+      />
+    </div>
+  );
+}
