@@ -224,7 +224,9 @@ describe("waiting for the selection", () => {
     const second = deferred();
     let tail: Promise<void> = Promise.resolve().then(() => {
       order.push("first");
-      tail = second.promise.then(() => order.push("second"));
+      tail = second.promise.then(() => {
+        order.push("second");
+      });
     });
     const waiting = waitForNativeCommandSelectionReadiness(() => tail, Promise.resolve()).then(() =>
       order.push("ready"),

@@ -132,8 +132,10 @@ describe("receive asset symbol", () => {
 });
 
 describe("the wallet of a command", () => {
-  const wallets = [{ id: "w0" }, { id: "w1" }];
-  const resolve = (requestedWalletId: string | null, ready = true, effective: { id: string } | null = wallets[0]!) =>
+  const w0 = { id: "w0" };
+  const w1 = { id: "w1" };
+  const wallets = [w0, w1];
+  const resolve = (requestedWalletId: string | null, ready = true, effective: { id: string } | null = w0) =>
     resolveNativeCommandWalletForSession({
       requestedWalletId,
       effectiveWallet: effective,
@@ -144,8 +146,8 @@ describe("the wallet of a command", () => {
     });
 
   test("an id with spaces matches; none takes the effective wallet", async () => {
-    expect(await resolve(" w1 ")).toBe(wallets[1]);
-    expect(await resolve(null)).toBe(wallets[0]);
+    expect(await resolve(" w1 ")).toBe(w1);
+    expect(await resolve(null)).toBe(w0);
   });
 
   test.each([

@@ -68,7 +68,8 @@ export function resolveNativeCommandTokenBySymbol<T>(
 export function requireRequestedTokenSymbol(tokenSymbol: string, label: string, requested: string | null): void {
   const wanted = requested?.trim().toLowerCase() ?? "";
   if (wanted === "") return;
-  if (tokenSymbol.trim().toLowerCase() !== wanted) fail("token_mismatch", `Requested ${label} does not match tokenAddress.`);
+  if (tokenSymbol.trim().toLowerCase() !== wanted)
+    fail("token_mismatch", `Requested ${label} does not match tokenAddress.`);
 }
 
 /** The symbol a receive page opens with on a chain. */
@@ -123,7 +124,9 @@ export async function nativeCommandChainOption(
   const loaded = await loadSupportedChains();
   if (mounted() && loaded.length > 0) applyChains(loaded);
   return (
-    find() ?? loaded.find((chain) => chain.chainId === chainId) ?? fail("unsupported_chain", `Unsupported chainId: ${chainId}.`)
+    find() ??
+    loaded.find((chain) => chain.chainId === chainId) ??
+    fail("unsupported_chain", `Unsupported chainId: ${chainId}.`)
   );
 }
 
