@@ -233,7 +233,12 @@ function startEmbeddedCommandQueue(
     log: (event, fields) => AppLog.auth(event, fields),
   });
   const unsubscribe = bridge.commands.subscribe((command) => queue.enqueue(command));
-  for (const command of bridge.takePendingCommands()) queue.enqueue(command);
+  // Taken once this home is kept: a home set up and torn down at once (React's development double
+  // start) leaves the pending commands to the one that stays.
+  queueMicrotask(() => {
+    if (!home.mounted) return;
+    for (const command of bridge.takePendingCommands()) queue.enqueue(command);
+  });
   ready(queue);
   return unsubscribe;
 }
