@@ -33,7 +33,7 @@ test("Discover's wallet shortcuts open the receive page on BNB Smart Chain and t
   // Closing the page leaves the home on the command's chain.
   await receive.getByRole("button", { name: "Back" }).tap();
   const pill = page.getByTestId("wallet-home-chain-pill");
-  await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain("BNB");
+  await expect.poll(() => pill.textContent(), { timeout: 15_000 }).toContain("BSC");
   await page.getByRole("button", { name: "Back" }).tap();
   await page.getByTestId("find_native_transfer_button").waitFor();
 
