@@ -30,7 +30,16 @@ import {
 
 /** What the embedded home's command handlers use. */
 export interface EmbeddedNativeCommandDeps {
-  readonly home: WalletHomeState<BaseWallet>;
+  readonly home: Pick<
+    WalletHomeState<BaseWallet>,
+    | "mounted"
+    | "effectiveWallet"
+    | "chainOptions"
+    | "currentSessionWallets"
+    | "applyNativeCommandChains"
+    | "applyNativeCommandChain"
+    | "setNativeCommandSwitching"
+  >;
   readonly loadSupportedChains: () => Promise<readonly WalletChainOption[]>;
   /** Whether the SDK holds the wallet. */
   readonly sdkHasWallet: (walletId: string) => Promise<boolean>;
