@@ -1,7 +1,6 @@
 import { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
-import type { TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
 import {
   isEvmWalletFamily,
   isNativeTokenAddress,
@@ -15,7 +14,8 @@ import {
   requireSwapChain,
   resolveNativeCommandTokenBySymbol,
   resolveNativeCommandWalletForSession,
-} from "@quillmere/foundation/wallet_home/native_command_rules";
+} from "@quillmere/foundation/wallet_commands/native_command_rules";
+import type { TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { ReactNode } from "react";

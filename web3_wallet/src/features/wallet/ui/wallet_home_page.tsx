@@ -6,7 +6,7 @@ import {
   NativeCommandQueue,
   nativeCommandLoadingTextKey,
   showsNativeCommandLoadingView,
-} from "@quillmere/foundation/wallet_home/native_command_queue";
+} from "@quillmere/foundation/wallet_commands/native_command_queue";
 import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
 import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
 import { NativeCommandLoadingView } from "@quillmere/foundation/wallet_ui/home/native_command_loading_view";
