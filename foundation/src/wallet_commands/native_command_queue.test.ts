@@ -34,7 +34,9 @@ const command = (requestId: string, overrides: Partial<QueuedNativeCommand> = {}
 
 type Handler = NativeCommandQueueDeps<QueuedNativeCommand>["handle"];
 
-function build(options: { handle?: Handler; inFlight?: Set<string>; moduleHost?: boolean; revoked?: boolean } = {}) {
+function build(
+  options: { handle?: Handler; inFlight?: Set<string>; moduleHost?: boolean; revoked?: boolean; sheets?: boolean } = {},
+) {
   const time = new FakeTime();
   const calls: string[] = [];
   const results: NativeWalletCommandResult[] = [];
@@ -58,6 +60,7 @@ function build(options: { handle?: Handler; inFlight?: Set<string>; moduleHost?:
     selectionAlignment: () => aligned,
     mounted: () => mounted,
     revoked: () => options.revoked === true,
+    presentsHostSheets: options.sheets ?? true,
     handle:
       options.handle ??
       (async (c, record) => {
@@ -139,6 +142,16 @@ describe("the command queue", () => {
     await kit.time.advance(1);
     await kit.queue.idle;
     expect(kit.calls.slice(3)).toEqual(["state:false", "send:a:success"]);
+  });
+
+  test("a module that is never shown as a sheet answers at once", async () => {
+    const kit = build({ moduleHost: true, sheets: false });
+    kit.queue.enqueue(command("a", { action: "openDapp" }));
+    kit.init.resolve();
+    await kit.time.flush();
+    await kit.queue.idle;
+    expect(kit.calls).toEqual(["state:true", "handle:a", "state:false"]);
+    expect(kit.results.map((r) => r.status)).toEqual(["success"]);
   });
 
   test("disposal with two commands waiting answers each command_cancelled", async () => {

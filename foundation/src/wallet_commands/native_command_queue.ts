@@ -40,6 +40,8 @@ export interface NativeCommandQueueDeps<C extends QueuedNativeCommand> {
   readonly onStateChanged: () => void;
   /** A sheet command ended: back to the home's first page and out of the wallet view. */
   readonly closeHostSheet: () => Promise<void>;
+  /** False where the host never shows the wallet as a sheet (the self-custody module). */
+  readonly presentsHostSheets?: boolean;
   /** The queue is idle again; the home may refresh what waited for it. */
   readonly onFinished?: () => void;
   readonly scheduler: Scheduler;
@@ -90,7 +92,7 @@ export class NativeCommandQueue<C extends QueuedNativeCommand> {
   }
 
   get inHostSheet(): boolean {
-    return this.active?.hostSheet === true;
+    return this.deps.presentsHostSheets !== false && this.active?.hostSheet === true;
   }
 
   /** Resolves once every step queued so far has ended. */
