@@ -6,6 +6,7 @@ import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { describe, expect, test } from "vitest";
 import {
   NativeOpenBridgeCommand,
+  NativeOpenDappCommand,
   NativeOpenReceiveCommand,
   NativeOpenSwapCommand,
   NativeOpenTransferCommand,
@@ -91,6 +92,13 @@ describe("the host command handlers", () => {
     expect(kit.calls).toEqual(["switching true", "switch w1 56", "select 56 w1", "switching false", "receive 56 USDT"]);
   });
 
+  test("a DApp shows a frame titled with its name and answers cancelled", async () => {
+    const kit = build();
+    await kit.run(new NativeOpenDappCommand({ ...fields, chainId: 137, appId: "dev.swap", name: "Dev Swap" }));
+    expect(kit.calls).toEqual(["pending Dev Swap"]);
+    expect(kit.results.map((r) => r.status)).toEqual(["cancelled"]);
+  });
+
   test("a transfer shows the not-available frame and answers cancelled once", async () => {
     const kit = build();
     await kit.run(new NativeOpenTransferCommand(fields));
@@ -122,6 +130,12 @@ describe("the host command handlers", () => {
       new NativeOpenReceiveCommand({ ...fields, tokenAddress: "0x09" }),
       "token_not_found",
       "The requested receive asset is not available.",
+    ],
+    [
+      "a DApp on a chain the SDK does not serve",
+      new NativeOpenDappCommand({ ...fields, chainId: 177, appId: "dev.swap" }),
+      "unsupported_chain",
+      "DApp is not supported on this chain.",
     ],
     [
       "an unknown chain",

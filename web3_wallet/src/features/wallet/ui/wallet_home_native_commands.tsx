@@ -218,6 +218,8 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
       return;
     }
     if (command instanceof NativeOpenDappCommand) {
+      const chain = await chainOf(command.chainId);
+      if (!chain.isDynamicSupported) fail("unsupported_chain", "DApp is not supported on this chain.");
       // The DApp browser is not built yet: its frame, titled with the DApp's name.
       const name = command.name?.trim() ?? "";
       await pending(command, name === "" ? { key: "dapp" } : { text: name }, record);
