@@ -11,9 +11,14 @@ test("a Discover wallet shortcut opens the embedded wallet, signed in for the ap
   await page.getByRole("tab").nth(2).tap();
   await page.getByTestId("find_native_swap_button").tap();
   const firstTapAt = Date.now();
+  // The swap page is not built yet: the shortcut's command shows its frame over the home, on BSC.
+  const frame = page.getByTestId("wallet-pending-page");
+  await frame.waitFor({ timeout: 45_000 });
+  await page.getByRole("button", { name: "Back" }).first().tap();
+  await expect.poll(() => frame.count()).toBe(0);
   const address = page.getByTestId("wallet-home-address");
   await expect.poll(() => address.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
-  await expect.poll(() => page.getByTestId("wallet-home-chain-pill").textContent()).toContain("All chains");
+  await expect.poll(() => page.getByTestId("wallet-home-chain-pill").textContent()).toContain("BSC");
   const box = await address.boundingBox();
   expect(box !== null && box.y >= 0 && box.y + box.height <= 915).toBe(true);
 
@@ -26,7 +31,9 @@ test("a Discover wallet shortcut opens the embedded wallet, signed in for the ap
   // comes after that, however fast the first open was.
   await page.waitForTimeout(Math.max(0, firstTapAt + 900 - Date.now()));
   await page.getByTestId("find_native_receive_button").tap();
-  await page.getByTestId("embedded-wallet-home").waitFor({ timeout: 45_000 });
+  await page.getByTestId("wallet-receive-page").waitFor({ timeout: 45_000 });
+  await page.goBack();
+  await page.getByTestId("embedded-wallet-home").waitFor();
   await page.goBack();
   await expect.poll(() => page.getByTestId("embedded-wallet-home").count()).toBe(0);
   await page.getByTestId("find_native_swap_button").waitFor();

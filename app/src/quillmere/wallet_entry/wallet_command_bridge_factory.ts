@@ -19,6 +19,7 @@ export function createWalletCommandBridge(): WalletCommandBridgeSeam {
       commands: bridge.commands,
       takePendingCommands: () => bridge.takePendingCommands(),
       sendResult: (result) => bridge.sendResult(result),
+      isCommandInFlight: (requestId) => bridge.isCommandInFlight(requestId),
     },
     dispose: () => {
       void bridge.dispose();

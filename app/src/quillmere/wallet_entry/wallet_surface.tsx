@@ -271,4 +271,5 @@ const noCommands: EmbeddedHomeCommandBridge = {
   commands: { subscribe: () => () => undefined },
   takePendingCommands: () => [],
   sendResult: async () => undefined,
+  isCommandInFlight: () => false,
 };

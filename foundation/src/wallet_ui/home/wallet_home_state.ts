@@ -269,6 +269,33 @@ export class WalletHomeState<W> extends ChangeNotifier {
     this.changed();
   }
 
+  /** A host command's network switch keeps the home's own chain selector and switches out. */
+  setNativeCommandSwitching(switching: boolean): void {
+    if (this.switchingNetworkField === switching) return;
+    this.switchingNetworkField = switching;
+    this.changed();
+  }
+
+  /** A host command found a chain the home did not list: the fresh list replaces the home's. */
+  applyNativeCommandChains(chains: readonly WalletChainOption[]): void {
+    if (!this.mounted || chains.length === 0) return;
+    this.chains = chains;
+    this.changed();
+  }
+
+  /** A host command chose the wallet and chain: the home shows them and loads that wallet's holdings. */
+  applyNativeCommandChain(chain: WalletChainOption, wallet: W): void {
+    if (!this.mounted) return;
+    this.selectedChainField = chain;
+    this.allChainsSelectedField = false;
+    this.selectedWallet = wallet;
+    this.initialSelectionApplied = true;
+    this.holdingsKeyField = walletChainKey(this.deps.wallet, wallet, chain.chainId);
+    this.holdingsFutureField = this.track(this.loadSelectedHoldings(wallet));
+    this.changed();
+    this.deps.refreshRecoveryState?.(false);
+  }
+
   /** The snapshot the holdings view starts from: the cache of the current selection. */
   cachedSelectedHoldings(wallet: W): WalletHoldingsSnapshot | null {
     try {
@@ -291,6 +318,11 @@ export class WalletHomeState<W> extends ChangeNotifier {
 
   private sessionWallets(): W[] {
     return this.deps.sessionWallets(this.primary, this.inventory);
+  }
+
+  /** The wallets of the signed-in session, as a host command matches its wallet id against them. */
+  currentSessionWallets(): readonly W[] {
+    return this.sessionWallets();
   }
 
   private containsWallet(list: readonly W[], wallet: W): boolean {

@@ -4,6 +4,7 @@ import type { NativeOpenDappCommand } from "@quillmere/foundation/native_wallet/
 import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
 import { disabledHomeActions } from "@quillmere/foundation/wallet_chains/wallet_chain_policies";
+import { NativeCommandQueue } from "@quillmere/foundation/wallet_commands/native_command_queue";
 import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
 import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
 import { useHomeRebuilds } from "@quillmere/foundation/wallet_ui/home/use_home_rebuilds";
@@ -185,46 +186,55 @@ function useInitialCommands(
       return;
     }
     let closing = false;
-    const queue = [...latest.current.takeInitialCommands()];
-    const finish = (result: NativeWalletCommandResult) => latest.current.onInitialCommandFinished(result);
-
-    const run = async (command: NativeOpenDappCommand, wallets: readonly WalletRecord[]): Promise<void> => {
-      if (closing || latest.current.initialCommandsRevoked) {
-        finish(failed(command, "command_cancelled", "Wallet page closed before the command could run."));
-        return;
+    const requestIds = new Set<string>();
+    const settled = Promise.resolve();
+    const queue = new NativeCommandQueue<NativeOpenDappCommand>({
+      delivery: {
+        kind: "moduleHost",
+        onInitialCommandFinished: (result) => latest.current.onInitialCommandFinished(result),
+      },
+      // The home sets its ref in its own start, which runs before this one.
+      selectionInitialization: () => home.current?.selectionInitialization ?? settled,
+      selectionAlignment: () => home.current?.selectionAlignmentTail ?? settled,
+      mounted: () => !closing && home.current?.mounted === true,
+      revoked: (command) => latest.current.initialCommandsRevoked && requestIds.has(command.requestId),
+      isInitialCommand: (command) => requestIds.has(command.requestId),
+      presentsHostSheets: false,
+      logAction: () => "openDapp",
+      handle: async (command, record) => {
+        const wallets = runtime.wallets.userWallets;
+        const wallet =
+          (command.walletId === null ? null : wallets.find((w) => w.walletId === command.walletId)) ??
+          runtime.wallets.primary ??
+          wallets[0] ??
+          null;
+        if (wallet === null) throw new NativeWalletCommandException("wallet_unavailable", "No wallet is available.");
+        if (!isEvmWallet(wallet))
+          throw new NativeWalletCommandException("unsupported_wallet", "openDapp currently supports EVM wallets only.");
+        const closed = new Promise<void>((resolve) => {
+          latest.current.navigator.push({ key: `dapp-${command.requestId}`, build, onPopped: () => resolve() });
+          function build() {
+            return <DappPage command={command} onClose={() => latest.current.navigator.maybePop()} />;
+          }
+        });
+        latest.current.onInitialCommandPresented(command.requestId);
+        await closed;
+        record(SelfWalletDappResult.completed(command.requestId));
+      },
+      onStateChanged: () => home.current?.setNativeCommandRunning(queue.running),
+      closeHostSheet: async () => undefined,
+      scheduler: systemScheduler,
+      log: (event, fields) => AppLog.auth(event, fields),
+    });
+    // Taken once this home is kept: a start torn down at once (React's development double start)
+    // leaves the commands to the one that stays.
+    queueMicrotask(() => {
+      if (closing) return;
+      for (const command of latest.current.takeInitialCommands()) {
+        requestIds.add(command.requestId);
+        queue.enqueue(command);
       }
-      const wallet =
-        (command.walletId === null ? null : wallets.find((w) => w.walletId === command.walletId)) ??
-        runtime.wallets.primary ??
-        wallets[0] ??
-        null;
-      if (wallet === null) {
-        finish(failed(command, "wallet_unavailable", "No wallet is available."));
-        return;
-      }
-      if (!isEvmWallet(wallet)) {
-        finish(failed(command, "unsupported_wallet", "openDapp currently supports EVM wallets only."));
-        return;
-      }
-      home.current?.setNativeCommandRunning(true);
-      const closed = new Promise<void>((resolve) => {
-        latest.current.navigator.push({ key: `dapp-${command.requestId}`, build, onPopped: () => resolve() });
-        function build() {
-          return <DappPage command={command} onClose={() => latest.current.navigator.maybePop()} />;
-        }
-      });
-      latest.current.onInitialCommandPresented(command.requestId);
-      await closed;
-      if (!closing && home.current?.mounted === true) home.current.setNativeCommandRunning(false);
-      finish(SelfWalletDappResult.completed(command.requestId));
-    };
-
-    const start = async () => {
-      // The gate around this page shows it only once the business snapshot is synchronised.
-      const wallets = runtime.wallets.userWallets;
-      for (const command of queue.splice(0)) await run(command, wallets);
-    };
-    void start();
+    });
     return () => {
       closing = true;
     };

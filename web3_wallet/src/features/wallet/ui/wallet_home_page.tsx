@@ -1,9 +1,15 @@
 import { systemScheduler } from "@quillmere/foundation/clock";
 import type { EventStream } from "@quillmere/foundation/event_stream";
-import { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
+import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
 import { disabledHomeActions } from "@quillmere/foundation/wallet_chains/wallet_chain_policies";
+import {
+  NativeCommandQueue,
+  nativeCommandLoadingTextKey,
+  showsNativeCommandLoadingView,
+} from "@quillmere/foundation/wallet_commands/native_command_queue";
 import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
 import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
+import { NativeCommandLoadingView } from "@quillmere/foundation/wallet_ui/home/native_command_loading_view";
 import { useHomeRebuilds } from "@quillmere/foundation/wallet_ui/home/use_home_rebuilds";
 import { walletSeed } from "@quillmere/foundation/wallet_ui/home/wallet_home_layout";
 import {
@@ -38,8 +44,10 @@ import { WalletSelectionStore, walletSelection } from "../application/wallet_sel
 import { embeddedWalletHistoryPage } from "./history/wallet_history_opener";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import type { EmbeddedPageHandle } from "./wallet_export_flow_launcher";
+import { embeddedNativeCommandHandler } from "./wallet_home_native_commands";
 import { WalletProvisioningView } from "./wallet_provisioning_view";
 import { embeddedWalletReceivePage } from "./wallet_receive_opener";
+import { WalletReceivePage } from "./wallet_receive_page";
 import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 import { openEmbeddedWalletToken } from "./wallet_token_opener";
@@ -49,6 +57,8 @@ export interface EmbeddedHomeCommandBridge {
   readonly commands: EventStream<NativeWalletCommand>;
   takePendingCommands(): NativeWalletCommand[];
   sendResult(result: NativeWalletCommandResult): Promise<void>;
+  /** False once the bridge answered the request itself. */
+  isCommandInFlight(requestId: string): boolean;
 }
 
 export interface EmbeddedWalletHomePageProps {
@@ -75,9 +85,10 @@ function sdk() {
 interface EmbeddedHomeStates {
   readonly home: WalletHomeState<BaseWallet>;
   readonly recovery: WalletHomeRecoveryState<BaseWallet>;
+  readonly queue: NativeCommandQueue<NativeWalletCommand>;
 }
 
-function createState(props: EmbeddedWalletHomePageProps): EmbeddedHomeStates {
+function createState(props: EmbeddedWalletHomePageProps): Omit<EmbeddedHomeStates, "queue"> {
   const balances = new WalletBalanceService();
   const network = new WalletNetworkService();
   const chains = new WalletChainService();
@@ -160,27 +171,87 @@ function useStore<T>(store: { readonly value: T; readonly changes: EventStream<T
 }
 
 /**
- * Host commands reach a home that cannot run them yet: each is answered once as failed, so the
- * host never waits for a result that will not come.
+ * The host's commands for this home: the pending ones first, then each as it arrives, one at a
+ * time. Answers go back through the bridge; a sheet command closes the wallet view when it ends.
  */
-function useFailedCommandAnswers(bridge: EmbeddedHomeCommandBridge): void {
-  useEffect(() => {
-    const answered = new Set<string>();
-    const answer = (command: NativeWalletCommand) => {
-      if (answered.has(command.requestId)) return;
-      answered.add(command.requestId);
-      void bridge
-        .sendResult(
-          NativeWalletCommandResult.failed(command.action, command.requestId, {
-            errorCode: "command_failed",
-            errorMessage: "This wallet command is not available yet.",
-          }),
-        )
-        .catch(() => undefined);
-    };
-    for (const command of bridge.takePendingCommands()) answer(command);
-    return bridge.commands.subscribe(answer);
-  }, [bridge]);
+function startEmbeddedCommandQueue(
+  home: WalletHomeState<BaseWallet>,
+  props: { readonly current: EmbeddedWalletHomePageProps },
+  ready: (queue: NativeCommandQueue<NativeWalletCommand>) => void,
+): () => void {
+  const bridge = props.current.walletCommandBridge;
+  const chains = new WalletChainService();
+  const network = new WalletNetworkService();
+  const balances = new WalletBalanceService();
+  const sync = WalletDynamicSyncService.create();
+  const open = new Set<() => void>();
+  const push = (build: (close: () => void) => ReactNode): Promise<void> => {
+    let closer: () => void = () => undefined;
+    const shown = props.current.pushPage((close) => {
+      closer = close;
+      open.add(close);
+      return build(close);
+    });
+    return shown.finally(() => open.delete(closer));
+  };
+  const handle = embeddedNativeCommandHandler({
+    home,
+    loadSupportedChains: () => chains.loadSupportedChains(),
+    sdkHasWallet: async (id) => (await sync.ensureWalletReady("native_wallet_command", id)).sdkHasWallet,
+    primaryWalletId: () => sdk().wallets.primaryWallet.value?.id ?? null,
+    setPrimary: (id) => sdk().wallets.setPrimary(id),
+    switchChain: async (wallet, chain, wallets) => (await network.switchChain(wallet, chain, wallets)).wallet,
+    loadHoldings: (wallet, chain) => balances.loadHoldings(wallet, chain),
+    pushPage: push,
+    receivePage: (wallet, input, close) => (
+      <WalletReceivePage
+        address={wallet.address}
+        assetSymbol={input.assetSymbol}
+        hostSheet={input.hostSheet}
+        initialChain={input.chain}
+        chains={[]}
+        tokens={[]}
+        onClose={close}
+      />
+    ),
+    pendingPage: (title, close) => <PendingCommandPage title={title} onBack={close} />,
+  });
+  const queue = new NativeCommandQueue<NativeWalletCommand>({
+    delivery: {
+      kind: "bridge",
+      isCommandInFlight: (id) => bridge.isCommandInFlight(id),
+      sendResult: (result) => bridge.sendResult(result),
+    },
+    selectionInitialization: () => home.selectionInitialization,
+    selectionAlignment: () => home.selectionAlignmentTail,
+    mounted: () => home.mounted,
+    handle,
+    onStateChanged: () => home.setNativeCommandRunning(queue.running),
+    closeHostSheet: async () => {
+      for (const close of [...open].reverse()) close();
+      props.current.onClose();
+    },
+    scheduler: systemScheduler,
+    log: (event, fields) => AppLog.auth(event, fields),
+  });
+  const unsubscribe = bridge.commands.subscribe((command) => queue.enqueue(command));
+  // Taken once this home is kept: a home set up and torn down at once (React's development double
+  // start) leaves the pending commands to the one that stays.
+  queueMicrotask(() => {
+    if (!home.mounted) return;
+    for (const command of bridge.takePendingCommands()) queue.enqueue(command);
+  });
+  ready(queue);
+  return unsubscribe;
+}
+
+function PendingCommandPage(props: {
+  readonly title: { readonly key: string } | { readonly text: string };
+  readonly onBack: () => void;
+}): ReactNode {
+  const texts = useAppLocalizations();
+  const title = "key" in props.title ? texts.lookup(props.title.key) : props.title.text;
+  return <WalletPendingPage title={title} onBack={props.onBack} />;
 }
 
 /** A change of the embedded wallet session rebuilds the home, once, never inside a render. */
@@ -219,16 +290,18 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   inventory.current = { primary, wallets };
   const propsRef = useRef(props);
   propsRef.current = props;
-  useFailedCommandAnswers(props.walletCommandBridge);
   useSessionRebuilds();
 
-  // One state per shown home; it starts with the inventory of its first build.
+  // One state per shown home; it starts with the inventory of its first build, then takes the host's commands.
   useEffect(() => {
     const both = createState(propsRef.current);
     const made = both.home;
     made.start(inventory.current.primary, inventory.current.wallets);
-    setStates(both);
-    return () => made.dispose();
+    const stop = startEmbeddedCommandQueue(made, propsRef, (queue) => setStates({ ...both, queue }));
+    return () => {
+      made.dispose();
+      stop();
+    };
   }, []);
   useEffect(() => {
     if (state?.mounted) state.updateInventory(primary, wallets);
@@ -287,7 +360,11 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   };
 
   if (states === null || state === null) return null;
-  const { recovery } = states;
+  const { recovery, queue } = states;
+  if (showsNativeCommandLoadingView(queue))
+    return (
+      <NativeCommandLoadingView text={texts.lookup(nativeCommandLoadingTextKey(queue.activeCommand?.action ?? ""))} />
+    );
   return (
     <WalletHomeView
       state={state}

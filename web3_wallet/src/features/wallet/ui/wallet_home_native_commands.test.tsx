@@ -1,0 +1,157 @@
+import type { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
+import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import { testChain, testHolding } from "@quillmere/foundation/wallet_holdings/holding_test_kit";
+import { WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
+import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import { describe, expect, test } from "vitest";
+import {
+  NativeOpenBridgeCommand,
+  NativeOpenDappCommand,
+  NativeOpenReceiveCommand,
+  NativeOpenSwapCommand,
+  NativeOpenTransferCommand,
+  type NativeWalletCommand,
+} from "../../../core/native/native_wallet_command";
+import { embeddedNativeCommandHandler } from "./wallet_home_native_commands";
+
+const wallet = (id: string, chain = "EVM"): BaseWallet => ({
+  id,
+  address: `0x${id.padStart(40, "0")}`,
+  chain,
+  key: "dynamicwaas",
+  isAuthenticated: true,
+  eip7702: false,
+  additionalAddresses: [],
+});
+
+const w1 = wallet("w1");
+const fields = { requestId: "r1", chainId: 56, walletId: null, source: null, hostSheet: false };
+// Hashkey is not served by the wallet SDK here.
+const chains: WalletChainOption[] = [
+  testChain(56),
+  testChain(137),
+  testChain(1030),
+  testChain(177).copyWith(null, { isDynamicSupported: false }),
+];
+
+function build() {
+  const calls: string[] = [];
+  const results: NativeWalletCommandResult[] = [];
+  const handle = embeddedNativeCommandHandler({
+    home: {
+      mounted: true,
+      effectiveWallet: w1,
+      chainOptions: chains,
+      currentSessionWallets: () => [w1],
+      applyNativeCommandChains: () => calls.push("chains"),
+      applyNativeCommandChain: (chain, w) => calls.push(`select ${chain.chainId} ${w.id}`),
+      setNativeCommandSwitching: (on) => calls.push(`switching ${on}`),
+    },
+    loadSupportedChains: async () => chains,
+    sdkHasWallet: async () => true,
+    primaryWalletId: () => "w1",
+    setPrimary: async (id) => {
+      calls.push(`primary ${id}`);
+    },
+    switchChain: async (w, chain) => {
+      calls.push(`switch ${w.id} ${chain.chainId}`);
+      return w;
+    },
+    loadHoldings: async () =>
+      new WalletHoldingsSnapshot({
+        holdings: [testHolding({ symbol: "USDT", contractAddress: "0x01", networkId: 56, isNative: false })],
+        hasCompleteBalances: true,
+      }),
+    pushPage: async (build) => {
+      build(() => undefined);
+    },
+    receivePage: (_w, input) => {
+      calls.push(`receive ${input.chain.chainId} ${input.assetSymbol}`);
+      return null;
+    },
+    pendingPage: (title) => {
+      calls.push(`pending ${"key" in title ? title.key : title.text}`);
+      return null;
+    },
+  });
+  const run = (command: NativeWalletCommand) => handle(command, (result) => results.push(result));
+  return { calls, results, run };
+}
+
+describe("the host command handlers", () => {
+  test("receive on a chain the SDK does not serve selects it without a switch", async () => {
+    const kit = build();
+    await kit.run(new NativeOpenReceiveCommand({ ...fields, chainId: 177 }));
+    expect(kit.calls).toEqual(["select 177 w1", "receive 177 HSK"]);
+    expect(kit.results.map((r) => r.status)).toEqual(["success"]);
+  });
+
+  test("receive on 56 switches, selects and opens with the asked token", async () => {
+    const kit = build();
+    await kit.run(new NativeOpenReceiveCommand({ ...fields, walletId: " w1 ", asset: "usdt" }));
+    expect(kit.calls).toEqual(["switching true", "switch w1 56", "select 56 w1", "switching false", "receive 56 USDT"]);
+  });
+
+  test("a DApp shows a frame titled with its name and answers cancelled", async () => {
+    const kit = build();
+    await kit.run(new NativeOpenDappCommand({ ...fields, chainId: 137, appId: "dev.swap", name: "Dev Swap" }));
+    expect(kit.calls).toEqual(["pending Dev Swap"]);
+    expect(kit.results.map((r) => r.status)).toEqual(["cancelled"]);
+  });
+
+  test("a transfer shows the not-available frame and answers cancelled once", async () => {
+    const kit = build();
+    await kit.run(new NativeOpenTransferCommand(fields));
+    expect(kit.calls.at(-1)).toBe("pending send");
+    expect(kit.results.map((r) => r.status)).toEqual(["cancelled"]);
+  });
+
+  test.each([
+    [
+      "a swap on 1030",
+      new NativeOpenSwapCommand({ ...fields, chainId: 1030 }),
+      "unsupported_chain",
+      "Swap is not supported on this chain.",
+    ],
+    [
+      "a bridge to its own chain",
+      new NativeOpenBridgeCommand({ ...fields, destinationChainId: 56 }),
+      "invalid_payload",
+      "Bridge source and destination chains must be different.",
+    ],
+    [
+      "a destination asset without its chain",
+      new NativeOpenBridgeCommand({ ...fields, destinationAsset: "USDT" }),
+      "invalid_payload",
+      "destinationChainId is required with a destination asset.",
+    ],
+    [
+      "a receive of an asset the wallet does not know",
+      new NativeOpenReceiveCommand({ ...fields, tokenAddress: "0x09" }),
+      "token_not_found",
+      "The requested receive asset is not available.",
+    ],
+    [
+      "a DApp on a chain the SDK does not serve",
+      new NativeOpenDappCommand({ ...fields, chainId: 177, appId: "dev.swap" }),
+      "unsupported_chain",
+      "DApp is not supported on this chain.",
+    ],
+    [
+      "an unknown chain",
+      new NativeOpenReceiveCommand({ ...fields, chainId: 9 }),
+      "unsupported_chain",
+      "Unsupported chainId: 9.",
+    ],
+  ])("%s is refused", async (_label, command, code, message) => {
+    const kit = build();
+    await expect(kit.run(command)).rejects.toMatchObject({ code, message });
+    expect(kit.results).toEqual([]);
+  });
+
+  test("a destination asset without its chain fails only after the wallet was switched", async () => {
+    const kit = build();
+    await expect(kit.run(new NativeOpenBridgeCommand({ ...fields, destinationAsset: "USDT" }))).rejects.toThrow();
+    expect(kit.calls).toContain("switch w1 56");
+  });
+});

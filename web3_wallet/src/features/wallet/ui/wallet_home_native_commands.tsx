@@ -1,0 +1,230 @@
+import { NativeWalletCommandResult } from "@quillmere/foundation/native_wallet/native_wallet_command_result";
+import { NativeWalletCommandException } from "@quillmere/foundation/native_wallet/native_wallet_failure";
+import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
+import {
+  isEvmWalletFamily,
+  isNativeTokenAddress,
+  nativeCommandChainOption,
+  nativeWalletSupportsCommandChain,
+  normalizedTokenAddress,
+  receiveAssetSymbol,
+  requireBridgeChains,
+  requireBridgeDestinationChain,
+  requireRequestedTokenSymbol,
+  requireSwapChain,
+  resolveNativeCommandTokenBySymbol,
+  resolveNativeCommandWalletForSession,
+} from "@quillmere/foundation/wallet_commands/native_command_rules";
+import type { TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
+import type { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
+import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
+import type { ReactNode } from "react";
+import {
+  NativeOpenBridgeCommand,
+  NativeOpenDappCommand,
+  NativeOpenReceiveCommand,
+  NativeOpenSwapCommand,
+  NativeOpenTransferCommand,
+  type NativeWalletCommand,
+} from "../../../core/native/native_wallet_command";
+
+/** What the embedded home's command handlers use. */
+export interface EmbeddedNativeCommandDeps {
+  readonly home: Pick<
+    WalletHomeState<BaseWallet>,
+    | "mounted"
+    | "effectiveWallet"
+    | "chainOptions"
+    | "currentSessionWallets"
+    | "applyNativeCommandChains"
+    | "applyNativeCommandChain"
+    | "setNativeCommandSwitching"
+  >;
+  readonly loadSupportedChains: () => Promise<readonly WalletChainOption[]>;
+  /** Whether the SDK holds the wallet. */
+  readonly sdkHasWallet: (walletId: string) => Promise<boolean>;
+  readonly primaryWalletId: () => string | null;
+  readonly setPrimary: (walletId: string) => Promise<void>;
+  readonly switchChain: (
+    wallet: BaseWallet,
+    chain: WalletChainOption,
+    wallets: readonly BaseWallet[],
+  ) => Promise<BaseWallet>;
+  readonly loadHoldings: (wallet: BaseWallet, chain: WalletChainOption) => Promise<WalletHoldingsSnapshot>;
+  /** Pushes a page through the command route (instant while the host shows a sheet); completes when it closes. */
+  readonly pushPage: (build: (close: () => void) => ReactNode) => Promise<void>;
+  readonly receivePage: (
+    wallet: BaseWallet,
+    input: { readonly assetSymbol: string; readonly chain: WalletChainOption; readonly hostSheet: boolean },
+    close: () => void,
+  ) => ReactNode;
+  /** The not-available frame of a page that is not built yet, titled by a text key or the given title. */
+  readonly pendingPage: (title: { readonly key: string } | { readonly text: string }, close: () => void) => ReactNode;
+}
+
+const fail = (code: string, message: string): never => {
+  throw new NativeWalletCommandException(code, message);
+};
+
+const holdingAccessors = {
+  chainId: (holding: TokenHolding) => holding.networkId ?? null,
+  symbol: (holding: TokenHolding) => holding.symbol,
+  identity: (holding: TokenHolding) => (holding.isNative ? "native" : (holding.contractAddress ?? "")),
+  isNative: (holding: TokenHolding) => holding.isNative,
+};
+
+/** The handler the embedded home's command queue runs for every command but the DApp launch. */
+export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
+  const { home } = deps;
+  const mounted = () => home.mounted;
+
+  const walletForCommand = async (requested: string | null): Promise<BaseWallet> => {
+    const wallet = await resolveNativeCommandWalletForSession({
+      requestedWalletId: requested,
+      effectiveWallet: home.effectiveWallet,
+      walletId: (w) => w.id,
+      ensureWalletReady: deps.sdkHasWallet,
+      sessionWallets: () => home.currentSessionWallets(),
+      mounted,
+    });
+    if ((deps.primaryWalletId()?.trim() ?? "") !== wallet.id.trim()) await deps.setPrimary(wallet.id);
+    return wallet;
+  };
+
+  const chainOf = (chainId: number) =>
+    nativeCommandChainOption(
+      chainId,
+      () => home.chainOptions,
+      deps.loadSupportedChains,
+      (chains) => home.applyNativeCommandChains(chains),
+      mounted,
+    );
+
+  const switchTo = async (chain: WalletChainOption, requested: string | null): Promise<BaseWallet> => {
+    const wallet = await walletForCommand(requested);
+    if (!nativeWalletSupportsCommandChain(wallet.chain, chain))
+      fail("unsupported_wallet", "The active wallet does not support the requested chain.");
+    home.setNativeCommandSwitching(true);
+    try {
+      const wallets = home.currentSessionWallets();
+      const list = wallets.some((w) => w.id === wallet.id) ? wallets : [...wallets, wallet];
+      const switched = await deps.switchChain(wallet, chain, list);
+      if (switched.id.trim() !== wallet.id.trim())
+        fail("unsupported_wallet", "The wallet changed while switching the requested chain.");
+      const closed = () => fail("command_cancelled", "Wallet page closed before the command completed.");
+      if (!mounted()) closed();
+      if ((deps.primaryWalletId()?.trim() ?? "") !== switched.id.trim()) {
+        await deps.setPrimary(switched.id);
+        if (!mounted()) closed();
+      }
+      home.applyNativeCommandChain(chain, switched);
+      return switched;
+    } finally {
+      if (mounted()) home.setNativeCommandSwitching(false);
+    }
+  };
+
+  const requireEvm = (wallet: BaseWallet, action: string) => {
+    if (!isEvmWalletFamily(wallet.chain)) fail("unsupported_wallet", `${action} currently supports EVM wallets only.`);
+  };
+
+  const requireShown = (action: string) => {
+    if (!mounted()) fail("command_cancelled", `Wallet page closed before ${action} completed.`);
+  };
+
+  /** A page that is not built yet: its frame, closed by back, then "cancelled". */
+  const pending = async (
+    command: NativeWalletCommand,
+    title: { readonly key: string } | { readonly text: string },
+    record: (result: NativeWalletCommandResult) => void,
+  ) => {
+    requireShown(command.action);
+    await deps.pushPage((close) => deps.pendingPage(title, close));
+    record(NativeWalletCommandResult.cancelled(command.action, command.requestId));
+  };
+
+  const receiveSymbol = async (
+    command: NativeOpenReceiveCommand,
+    chain: WalletChainOption,
+    wallet: BaseWallet,
+  ): Promise<string> => {
+    const address = normalizedTokenAddress(command.tokenAddress);
+    const native = receiveAssetSymbol(chain);
+    if (address === null && (command.asset?.trim() ?? "") === "") return native;
+    if (address !== null && isNativeTokenAddress(address)) {
+      requireRequestedTokenSymbol(native, "receive asset", command.asset);
+      return native;
+    }
+    const holdings = (await deps.loadHoldings(wallet, chain)).holdings;
+    const found =
+      address === null
+        ? resolveNativeCommandTokenBySymbol(holdings, chain.chainId, "receive asset", command.asset, holdingAccessors)
+        : (holdings.find(
+            (h: TokenHolding) =>
+              (h.networkId ?? chain.chainId) === chain.chainId && normalizedTokenAddress(h.contractAddress) === address,
+          ) ?? null);
+    if (found === null) return fail("token_not_found", "The requested receive asset is not available.");
+    requireRequestedTokenSymbol(found.symbol, "receive asset", command.asset);
+    return found.symbol;
+  };
+
+  return async (command: NativeWalletCommand, record: (result: NativeWalletCommandResult) => void): Promise<void> => {
+    if (command instanceof NativeOpenReceiveCommand) {
+      const chain = await chainOf(command.chainId);
+      const wallet = chain.isDynamicSupported
+        ? await switchTo(chain, command.walletId)
+        : await walletForCommand(command.walletId);
+      if (!nativeWalletSupportsCommandChain(wallet.chain, chain))
+        fail("unsupported_wallet", "The requested wallet does not support this receive chain.");
+      if (!chain.isDynamicSupported && mounted()) home.applyNativeCommandChain(chain, wallet);
+      const assetSymbol = await receiveSymbol(command, chain, wallet);
+      requireShown("openReceive");
+      await deps.pushPage((close) =>
+        deps.receivePage(wallet, { assetSymbol, chain, hostSheet: command.hostSheet }, close),
+      );
+      record(NativeWalletCommandResult.completed(command.action, command.requestId));
+      return;
+    }
+    if (command instanceof NativeOpenTransferCommand) {
+      const chain = await chainOf(command.chainId);
+      if (!chain.isDynamicSupported) fail("unsupported_chain", "Transfer is not supported on this chain.");
+      requireEvm(await switchTo(chain, command.walletId), "openTransfer");
+      await pending(command, { key: "send" }, record);
+      return;
+    }
+    if (command instanceof NativeOpenSwapCommand) {
+      requireSwapChain(await chainOf(command.chainId));
+      requireEvm(await switchTo(await chainOf(command.chainId), command.walletId), "openSwap");
+      await pending(command, { key: "swap" }, record);
+      return;
+    }
+    if (command instanceof NativeOpenBridgeCommand) {
+      const source = await chainOf(command.chainId);
+      const destination = command.destinationChainId === null ? null : await chainOf(command.destinationChainId);
+      requireBridgeChains(source, destination);
+      requireEvm(await switchTo(source, command.walletId), "openBridge");
+      requireBridgeDestinationChain(
+        command.destinationChainId,
+        command.destinationTokenAddress,
+        command.destinationAsset,
+      );
+      await pending(command, { key: "bridge" }, record);
+      return;
+    }
+    if (command.action === "openSecurityCenter") {
+      if ((command.walletId?.trim() ?? "") !== "") await walletForCommand(command.walletId);
+      if (!mounted()) throw new Error("Wallet page was disposed before openSecurityCenter completed.");
+      await pending(command, { key: "security" }, record);
+      return;
+    }
+    if (command instanceof NativeOpenDappCommand) {
+      const chain = await chainOf(command.chainId);
+      if (!chain.isDynamicSupported) fail("unsupported_chain", "DApp is not supported on this chain.");
+      // The DApp browser is not built yet: its frame, titled with the DApp's name.
+      const name = command.name?.trim() ?? "";
+      await pending(command, name === "" ? { key: "dapp" } : { text: name }, record);
+      return;
+    }
+    fail("unsupported_method", "Wallet command method is unsupported.");
+  };
+}
