@@ -8,6 +8,7 @@ import { TypedTranscriberSource } from "./transcriber_source";
 const roomIdPattern = /^[A-Za-z0-9_-]{1,48}$/;
 const userIdPattern = /^[A-Za-z0-9_@.-]{1,64}$/;
 const maxCaptionLength = 500;
+const languagePattern = /^[A-Za-z]{2,3}(?:-[A-Za-z]{2,4})?$/;
 
 /** The custom command id the transcription robot speaks its captions with. */
 const captionCommandId = 1;
@@ -70,12 +71,23 @@ export function addRoomCaptionRoutes(router: DevRouter, rooms: RoomService, now:
       speakerUserId: "string",
       text: "string",
       isCompleted: "boolean?",
+      translationLanguage: "string?",
+      translationText: "string?",
     });
     const roomId = roomOf(body.roomId);
     if (!userIdPattern.test(body.speakerUserId)) throw badRequest("speakerUserId must be a user id");
     const text = body.text.trim();
     if (text === "" || text.length > maxCaptionLength)
       throw badRequest(`text must be 1 to ${maxCaptionLength} characters`);
+    const translationTexts: Record<string, string> = {};
+    if (body.translationLanguage !== undefined || body.translationText !== undefined) {
+      const language = body.translationLanguage ?? "";
+      const translation = (body.translationText ?? "").trim();
+      if (!languagePattern.test(language)) throw badRequest("translationLanguage must be a language tag");
+      if (translation === "" || translation.length > maxCaptionLength)
+        throw badRequest(`translationText must be 1 to ${maxCaptionLength} characters`);
+      translationTexts[language] = translation;
+    }
     const name = rooms.memberName(roomId, body.speakerUserId);
     if (name === null) throw notFound("the speaker is not in that room");
     const said = source.say(roomId, {
@@ -83,6 +95,7 @@ export function addRoomCaptionRoutes(router: DevRouter, rooms: RoomService, now:
       speakerUserName: name,
       text,
       isCompleted: body.isCompleted ?? true,
+      translationTexts,
     });
     if (!said) throw new DevHttpError(409, 409, "no transcription runs in that room");
     return {};

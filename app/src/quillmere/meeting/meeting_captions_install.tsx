@@ -5,6 +5,7 @@ import { browserLifecycle } from "@quillmere/platform/lifecycle/app_lifecycle";
 import { AITranscriberStore, RoomParticipantStore, RoomStore, TRTCCloud } from "@quillmere/platform/room_sdk/room_sdk";
 import { useState } from "react";
 import { AuthTokenStore } from "../../core/security/auth_token_store";
+import { readCallSession } from "../im/calls/call_session";
 import { installMeetingRoomExtensions } from "./chrome/meeting_room_extensions";
 import { MeetingCaptionsController, type MeetingCaptionsDeps } from "./meeting_captions";
 import { MeetingCaptionsDisplay } from "./meeting_captions_display";
@@ -17,7 +18,6 @@ const lowPriority = 3;
 
 function captionsDeps(roomId: string): MeetingCaptionsDeps {
   const participants = RoomParticipantStore.create(roomId);
-  const tokens = new AuthTokenStore();
   const chat = () => chatSdk().getMessageManager();
   return {
     roomId,
@@ -64,7 +64,8 @@ function captionsDeps(roomId: string): MeetingCaptionsDeps {
       });
       return { code: sent.code };
     },
-    readSession: () => tokens.read(),
+    // The room page's own session: the stored one, or the person a development page signed in.
+    readSession: () => readCallSession(),
     sameSessionToken: (a, b) => AuthTokenStore.sameSessionToken(a, b),
     saveTranscript: (userId, record) => meetingTranscriptStore().save(userId, record),
     interpret: (room, line) => MeetingInterpretation.forRoom(room).receive(line),
