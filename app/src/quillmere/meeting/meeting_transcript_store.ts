@@ -1,6 +1,6 @@
+import { builtInRuntimeValues } from "@quillmere/foundation/config/built_in_runtime_values";
 import { secureStorage } from "@quillmere/platform/storage/default_secure_storage";
 import type { SecureStorage } from "@quillmere/platform/storage/secure_storage";
-import { AppRuntimeConfig } from "../../core/config/app_runtime_config";
 import { AuthTokenStore, authTokenStorageOptions } from "../../core/security/auth_token_store";
 import { MeetingCaptionLine } from "./meeting_caption_line";
 
@@ -215,7 +215,9 @@ let shared: MeetingTranscriptStore | null = null;
 /** The app's transcript store over its secure storage and stored session. */
 export function meetingTranscriptStore(): MeetingTranscriptStore {
   if (shared === null) {
-    compileTimeEnvironment ??= AppRuntimeConfig.fromVeskEnvironment().environmentName.trim() || "production";
+    // Only the environment fixed at build time: a configuration loaded later never moves the key.
+    compileTimeEnvironment ??=
+      String(builtInRuntimeValues(import.meta.env).environmentName ?? "").trim() || "production";
     const tokens = new AuthTokenStore();
     shared = new MeetingTranscriptStore({
       storage: secureStorage(),

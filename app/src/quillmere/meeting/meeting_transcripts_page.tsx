@@ -136,6 +136,7 @@ export function MeetingTranscriptsPage({ deps }: { readonly deps?: MeetingTransc
   const [state] = useState(() => new MeetingTranscriptsState(deps ?? appDeps()));
   useListenable(state);
   useEffect(() => {
+    state.mount();
     void state.load();
     return () => state.unmount();
   }, [state]);

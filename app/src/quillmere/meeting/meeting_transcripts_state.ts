@@ -61,6 +61,11 @@ export class MeetingTranscriptsState extends ChangeNotifier {
     if (this.mounted) await this.load();
   }
 
+  /** The page is shown (again: a development build mounts every view twice). */
+  mount(): void {
+    this.mounted = true;
+  }
+
   unmount(): void {
     this.mounted = false;
   }
