@@ -102,8 +102,16 @@ describe("captions over the room stand-in", () => {
     const omar = await kit.person("u_omar", "webinar_7");
     expect((await omar.client.roomStore.joinRoom("", "webinar_7", "webinar")).code).toBe(0);
     const heard = { mira: 0, omar: 0 };
-    mira.client.trtc.registerListener({ onRecvCustomCmdMsg: () => void (heard.mira += 1) });
-    omar.client.trtc.registerListener({ onRecvCustomCmdMsg: () => void (heard.omar += 1) });
+    mira.client.trtc.registerListener({
+      onRecvCustomCmdMsg: () => {
+        heard.mira += 1;
+      },
+    });
+    omar.client.trtc.registerListener({
+      onRecvCustomCmdMsg: () => {
+        heard.omar += 1;
+      },
+    });
     kit.rooms.robotCommand("webinar_7", robot, 1, caption("u_mira", "Welcome"));
     await kit.time.flush();
     expect(heard).toEqual({ mira: 1, omar: 0 });

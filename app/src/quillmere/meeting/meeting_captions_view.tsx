@@ -177,11 +177,17 @@ export function MeetingCaptions({
       await clipboard().setText(text);
       showNativeToast(context, texts.t("meeting.captionsCopied"));
     };
+    // Large text or a short screen: the whole page scrolls as one, and copy takes a line of its own.
+    const bigText = metrics.textScaler.scale(24) > 32;
+    const height = metrics.size.height;
+    const scrollsAsOne = height < 420 || (bigText && height < 650);
+    const copyOnOwnLine = metrics.size.width < 340 || bigText;
     return (
       <section
         className={styles.history}
         aria-label={texts.t("meeting.captionHistoryTitle")}
         data-testid="caption_history"
+        style={scrollsAsOne ? { overflowY: "auto" } : undefined}
       >
         <div className={styles.header} style={{ paddingTop: metrics.padding.top + 8 }}>
           <button
@@ -197,6 +203,7 @@ export function MeetingCaptions({
           <button
             type="button"
             className={styles.copy}
+            style={copyOnOwnLine ? { flexBasis: "100%", textAlign: "right" } : undefined}
             data-testid="caption_history_copy"
             disabled={!canCopy}
             onClick={() => void copy()}
@@ -221,7 +228,7 @@ export function MeetingCaptions({
             {error}
           </div>
         )}
-        <div className={styles.list}>
+        <div className={styles.list} style={scrollsAsOne ? { flex: "none", overflowY: "visible" } : undefined}>
           {presented.lines.length === 0 ? (
             <div className={styles.empty}>
               {texts.t(controller.query === "" ? "meeting.captionsEmpty" : "meeting.captionsNoMatch")}
