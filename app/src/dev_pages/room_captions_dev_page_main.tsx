@@ -19,13 +19,15 @@ async function post(path: string, body: Record<string, unknown>): Promise<string
 
 function RoomCaptionsPage() {
   const [text, setText] = useState("");
+  const [translation, setTranslation] = useState("");
   const [note, setNote] = useState("");
-  const say = async (line: string) => {
+  const say = async (line: string, translated = "") => {
     const failure = await post("/__dev/rooms/captions", {
       roomId,
       speakerUserId: userId,
       text: line,
       isCompleted: true,
+      ...(translated === "" ? {} : { translationLanguage: "zh", translationText: translated }),
     });
     setNote(failure === "" ? `Said: ${line}` : failure);
   };
@@ -50,11 +52,16 @@ function RoomCaptionsPage() {
           const line = text.trim();
           if (line === "") return;
           setText("");
-          void say(line);
+          setTranslation("");
+          void say(line, translation.trim());
         }}
       >
         <label>
           Caption <input value={text} onChange={(event) => setText(event.target.value)} maxLength={500} />
+        </label>
+        <label>
+          Chinese translation{" "}
+          <input value={translation} onChange={(event) => setTranslation(event.target.value)} maxLength={500} />
         </label>
         <button type="submit" className={styles.button}>
           Say

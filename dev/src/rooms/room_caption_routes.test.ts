@@ -68,8 +68,54 @@ describe("the caption controls of a room", () => {
     ],
     ["a speaker id that is not one", "/__dev/rooms/captions", { roomId: "m_1", speakerUserId: "a b", text: "Hi" }, 400],
     ["a body that is not JSON", "/__dev/rooms/captions", "{", 400],
+    [
+      "a translation without a language",
+      "/__dev/rooms/captions",
+      { roomId: "m_1", speakerUserId: "u_mira", text: "Hi", translationText: "你好" },
+      400,
+    ],
+    [
+      "a language that is not one",
+      "/__dev/rooms/captions",
+      { roomId: "m_1", speakerUserId: "u_mira", text: "Hi", translationLanguage: "../x", translationText: "你好" },
+      400,
+    ],
   ])("refuse %s", async (_name, path, body, status) => {
     expect(await post(path, body)).toBe(status);
+  });
+
+  test("each caption also comes from the robot as a custom command with a rising sequence", async () => {
+    const omar = await kit.person("u_omar");
+    const heard: [string, number, number, string][] = [];
+    const listener = {
+      onRecvCustomCmdMsg: (userId: string, cmdId: number, seq: number, message: string) =>
+        void heard.push([userId, cmdId, seq, message]),
+    };
+    const joined = await omar.client.roomStore.joinRoom("", "m_1", "standard");
+    expect(joined.code).toBe(0);
+    omar.client.trtc.registerListener(listener);
+    expect(await post("/__dev/rooms/transcriber", { roomId: "m_1", running: true })).toBe(200);
+    expect(await post("/__dev/rooms/captions", { roomId: "m_1", speakerUserId: "u_mira", text: "One" })).toBe(200);
+    const two = {
+      roomId: "m_1",
+      speakerUserId: "u_mira",
+      text: "Two",
+      translationLanguage: "zh",
+      translationText: "二",
+    };
+    expect(await post("/__dev/rooms/captions", two)).toBe(200);
+    expect(await post("/__dev/rooms/transcriber", { roomId: "m_1", running: false })).toBe(200);
+    await kit.time.flush();
+    expect(heard.map(([user, cmd, seq]) => [user, cmd, seq])).toEqual([
+      ["conference_transcription_robot_m_1", 1, 1],
+      ["conference_transcription_robot_m_1", 1, 2],
+    ]);
+    expect(JSON.parse(heard[1]?.[3] ?? "{}")).toMatchObject({
+      type: 10000,
+      payload: { speaker_user_id: "u_mira", text: "Two", is_final: true, translationTexts: { zh: "二" } },
+    });
+    omar.client.trtc.unRegisterListener(listener);
+    await omar.client.roomStore.leaveRoom();
   });
 
   test("a started transcription takes a caption, a stopped one refuses it", async () => {

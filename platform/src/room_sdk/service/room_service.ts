@@ -114,6 +114,8 @@ export class RoomService implements RelayRooms {
   private readonly rooms = new Map<string, Room>();
   /** The room each line is in; a line is in one room at a time. */
   private readonly lineRooms = new Map<number, string>();
+  /** The last command sequence of each room's robot, by room id "/" robot id. */
+  private readonly robotSequences = new Map<string, number>();
   private readonly creations = new Map<string, number[]>();
   private readonly handlers: ReadonlyMap<string, Handler>;
 
@@ -209,6 +211,28 @@ export class RoomService implements RelayRooms {
     if (room === undefined) return false;
     this.broadcast(room, event);
     return true;
+  }
+
+  /**
+   * A custom command from the room's transcription robot, which sits outside the member list: the
+   * relay stamps the robot's own rising sequence. In a webinar only the owner and the stage hear it.
+   */
+  robotCommand(roomId: string, robotId: string, cmdId: number, message: string): boolean {
+    const room = this.rooms.get(roomId);
+    if (room === undefined) return false;
+    const seq = (this.robotSequences.get(`${roomId}/${robotId}`) ?? 0) + 1;
+    this.robotSequences.set(`${roomId}/${robotId}`, seq);
+    const event: RoomEvent = { event: "customCmd", userId: robotId, cmdId, seq, message };
+    for (const member of room.members.values()) {
+      const hears = room.roomType !== "webinar" || member.userId === room.ownerId || room.seats.includes(member.userId);
+      if (hears) this.sendTo(member.line, room, event);
+    }
+    return true;
+  }
+
+  private forgetRobots(roomId: string): void {
+    for (const key of [...this.robotSequences.keys()])
+      if (key.startsWith(`${roomId}/`)) this.robotSequences.delete(key);
   }
 
   /** A member's shown name in a room; null when they are not in it. */
@@ -384,6 +408,7 @@ export class RoomService implements RelayRooms {
     const room = this.roomOf(line, userId, p);
     this.allow(room, userId, "endRoom");
     this.rooms.delete(room.roomId);
+    this.forgetRobots(room.roomId);
     for (const request of room.requests.values()) request.cancelTimer();
     room.requests.clear();
     room.idleTimer?.();
@@ -417,6 +442,7 @@ export class RoomService implements RelayRooms {
         room.idleTimer = null;
         if (room.members.size === 0 && this.rooms.get(room.roomId) === room) {
           this.rooms.delete(room.roomId);
+          this.forgetRobots(room.roomId);
           this.options.onRoomClosed?.(room.roomId);
         }
       }, roomBounds.idleRoomMs);

@@ -22,6 +22,7 @@ import { MeetingFloatingSession } from "../floating/meeting_floating_session";
 import { meetingFloatingViews } from "../floating/meeting_floating_views";
 import type { MeetingCardDeps } from "../floating/meeting_floating_window";
 import { meetingPipChannelName } from "../floating/meeting_pip_lease";
+import { installMeetingCaptions } from "../meeting_captions_install";
 import { MeetingRecoveryStore } from "../meeting_recovery_store";
 import { meetingSwitchInProgress } from "../meeting_switch_state";
 import { MeetingBanGuard } from "./meeting_ban_guard";
@@ -39,6 +40,8 @@ export interface MeetingRoomEntry {
   /** The room view (`RoomMainWidget`) with the lobby's hooks. */
   readonly roomView: ReactNode;
 }
+
+installMeetingCaptions();
 
 const frame =
   typeof requestAnimationFrame === "function"

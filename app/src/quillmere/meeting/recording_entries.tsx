@@ -1,5 +1,12 @@
 import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
+import { lazyPage } from "../../core/ui/lazy_page";
+import { QuillMerePageRoute } from "../../core/ui/page_route";
 import type { UiContext } from "../../core/ui/ui_context";
+
+// The transcripts page is a chunk of its own, fetched when it opens.
+const transcriptsScreen = lazyPage(() => import("./meeting_transcripts_page").then((m) => m.MeetingTranscriptsPage), {
+  name: "meeting_transcripts",
+});
 
 /** Pushes the user's meeting recordings. */
 export async function openMyRecordingsPage(context: UiContext): Promise<void> {
@@ -8,7 +15,7 @@ export async function openMyRecordingsPage(context: UiContext): Promise<void> {
 
 /** Pushes the user's meeting transcripts. */
 export async function openMeetingTranscriptsPage(context: UiContext): Promise<void> {
-  showFeatureNotAvailable(context, "meeting_transcripts");
+  await context.navigator?.push(new QuillMerePageRoute(() => <transcriptsScreen.Page />));
 }
 
 /** Pushes the download manager of meeting recordings. */
