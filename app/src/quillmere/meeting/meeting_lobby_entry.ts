@@ -1,4 +1,6 @@
-import { showFeatureNotAvailable } from "../../core/ui/feature_not_available";
+import { createElement } from "react";
+import { lazyPage } from "../../core/ui/lazy_page";
+import { QuillMerePageRoute } from "../../core/ui/page_route";
 import type { UiContext } from "../../core/ui/ui_context";
 
 export interface MeetingLobbyArgs {
@@ -13,7 +15,18 @@ export interface MeetingLobbyArgs {
   readonly chatType?: string | null;
 }
 
+const lobbyPage = lazyPage(() => import("./lobby/meeting_lobby_page").then((m) => m.MeetingLobbyPage), {
+  name: "meeting_lobby_page",
+});
+
+/** Fetches the lobby's code where its entries are drawn, so the first tap opens it at once. */
+export function preloadMeetingLobby(): void {
+  void lobbyPage.preload();
+}
+
 /** The single entry into a meeting: pushes the lobby and completes when it closes. */
-export async function openMeetingLobby(context: UiContext, _args: MeetingLobbyArgs): Promise<void> {
-  showFeatureNotAvailable(context, "meeting_lobby");
+export async function openMeetingLobby(context: UiContext, args: MeetingLobbyArgs): Promise<void> {
+  const navigator = context.navigator;
+  if (navigator === null) return;
+  await navigator.push(new QuillMerePageRoute(() => createElement(lobbyPage.Page, { args })));
 }

@@ -29,6 +29,7 @@ import { decideRoomAction, type RoomAction } from "./room_rules";
 import {
   isOnStage,
   type Member,
+  maskedRoomPassword,
   maxBarrageKept,
   maxMembersPerRoom,
   type Room,
@@ -125,7 +126,7 @@ export class RoomService implements RelayRooms {
       ["enterRoom", (line, user, p) => this.join(line, user, p)],
       ["leaveRoom", (line, user, p) => this.leave(line, user, p)],
       ["endRoom", (line, user, p) => this.end(line, user, p)],
-      ["fetchRoomInfo", (line, _user, p) => this.fetchRoomInfo(line, p)],
+      ["fetchRoomInfo", (line, user, p) => this.fetchRoomInfo(line, user, p)],
       ["updateRoomPasswordByAdmin", (line, user, p) => this.updatePassword(line, user, p)],
       ["getUserList", (line, user, p) => this.userList(line, user, p)],
       ["getUserInfo", (line, user, p) => this.userInfo(line, user, p)],
@@ -425,12 +426,16 @@ export class RoomService implements RelayRooms {
 
   // Room information and lists.
 
-  private fetchRoomInfo(line: RelayLine, p: RoomParams): Answer {
+  private fetchRoomInfo(line: RelayLine, userId: string, p: RoomParams): Answer {
     const roomId = roomIdOf(p);
     const roomType = roomTypeOf(p);
     const room = this.rooms.get(roomId) ?? refuse(RoomCode.roomIdNotExist);
     if (room.roomType !== roomType) refuse(RoomCode.invalidRoomType);
-    return { data: wireRoom(room, this.memberOnLine(room, line) !== undefined) };
+    const info = wireRoom(room, this.memberOnLine(room, line) !== undefined);
+    // Whoever asks learns the owner and the kind of password, so a client can tell how to enter;
+    // the password itself reaches only the owner.
+    const password = userId === room.ownerId ? room.password : maskedRoomPassword(room.password);
+    return { data: { ...info, ownerId: room.ownerId, password } };
   }
 
   private updatePassword(line: RelayLine, userId: string, p: RoomParams): Answer {
