@@ -373,7 +373,13 @@ describe("the camera preview", () => {
     const camera = new MeetingLobbyCameraController(() => engine.promise);
     const start = camera.start(7);
     void camera.stop();
-    engine.resolve({ startLocalPreview: async () => (opened.push("open"), 0), stopLocalPreview: () => {} });
+    engine.resolve({
+      startLocalPreview: async () => {
+        opened.push("open");
+        return 0;
+      },
+      stopLocalPreview: () => {},
+    });
     await start;
     expect(opened).toEqual([]);
     expect(camera.previewing).toBe(false);
