@@ -488,6 +488,20 @@ describe("metadata and the room's password", () => {
     expect((await newcomer.client.roomStore.joinRoom("9999", roomId, "standard")).code).toBe(0);
   });
 
+  test("the backend's admission check follows entering: owner and members in, others only with the password", async () => {
+    const { kit, roomId, tomas } = await meeting();
+    expect((await tomas.client.engine.updateRoomPasswordByAdmin("1234")).code).toBe(0);
+    const rooms = kit.rooms;
+    expect([
+      rooms.admits(roomId, "u_mira", ""),
+      rooms.admits(roomId, "u_lena", ""),
+      rooms.admits(roomId, "u_new", ""),
+      rooms.admits(roomId, "u_new", "1235"),
+      rooms.admits(roomId, "u_new", "1234"),
+      rooms.admits("m_none", "u_new", "1234"),
+    ]).toEqual([true, true, false, false, true, null]);
+  });
+
   test.each([
     ["", ""],
     ["1234", "0000"],

@@ -237,6 +237,17 @@ export class RoomService implements RelayRooms {
     this.options.lineOut?.(lineId);
   }
 
+  /**
+   * Whether `userId` would be let in with `password`, as entering checks it: null when there is
+   * no such room. The meeting backend asks it before it hands out a room credential.
+   */
+  admits(roomId: string, userId: string, password: string): boolean | null {
+    const room = this.rooms.get(roomId);
+    if (room === undefined) return null;
+    if (room.password === "" || roleOf(room, userId) !== "generalUser" || room.members.has(userId)) return true;
+    return password !== "" && password === room.password;
+  }
+
   /** What the development page lists: the rooms and who is in them, never a password or a message. */
   snapshot(): unknown[] {
     return [...this.rooms.values()].map((room) => ({
