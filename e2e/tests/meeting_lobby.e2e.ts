@@ -31,6 +31,51 @@ async function roomsOf(page: Page, userId: string): Promise<string[]> {
   return rooms.filter((room) => room.members.some((m) => m.userId === userId)).map((room) => room.roomId);
 }
 
+/** Asks the relay, over a socket of the page's own origin, to run one room request as the signed-in line. */
+function roomLine(page: Page) {
+  return {
+    open: (userId: string, userSig: string) =>
+      page.evaluate(
+        async ({ userId, userSig }) => {
+          const socket = new WebSocket(`${location.origin.replace(/^http/, "ws")}/__realtime/socket`);
+          await new Promise((resolve, reject) => {
+            socket.onopen = resolve;
+            socket.onerror = reject;
+          });
+          const waiting = new Map<number, (answer: { code: number }) => void>();
+          socket.onmessage = (event) => {
+            const message = JSON.parse(String(event.data)) as { op: string; req?: number; code: number };
+            if ((message.op === "result" || message.op === "roomResult") && message.req !== undefined)
+              waiting.get(message.req)?.(message);
+          };
+          let req = 0;
+          const ask = (message: Record<string, unknown>) =>
+            new Promise<{ code: number }>((resolve) => {
+              req += 1;
+              waiting.set(req, resolve);
+              socket.send(JSON.stringify({ ...message, req }));
+            });
+          (globalThis as { roomAsk?: typeof ask }).roomAsk = ask;
+          return (await ask({ op: "login", userId, userSig })).code;
+        },
+        { userId, userSig },
+      ),
+    room: (method: string, params: Record<string, unknown>) =>
+      page.evaluate(
+        async ({ method, params }) => {
+          const ask = (globalThis as { roomAsk?: (m: Record<string, unknown>) => Promise<{ code: number }> }).roomAsk;
+          return (await ask?.({ op: "room", method, params }))?.code;
+        },
+        { method, params },
+      ),
+  };
+}
+
+async function dataOf<T>(answer: { ok(): boolean; json(): Promise<unknown> }, what: string): Promise<T> {
+  expect(answer.ok(), what).toBe(true);
+  return ((await answer.json()) as { data: T }).data;
+}
+
 test("A starts a meeting from Discover with the camera on, B joins it by number from the Chats menu", async () => {
   const a = await openPhone("/", { size: phoneSize });
   const b = await openPhone("/", { size: phoneSize });
@@ -84,3 +129,64 @@ test("A starts a meeting from Discover with the camera on, B joins it by number 
   await a.close();
   await b.close();
 }, 120_000);
+
+test("a non-owner of a room with password 1234 is prompted, refused for 1235, prompted again and let in with 1234", async () => {
+  const host = await openPhone("/__dev/rooms", { size: phoneSize });
+  const guest = await openPhone("/", { size: phoneSize });
+  const guestId = await signInNewcomer(guest.page, "lobby.guest");
+  const post = (path: string, data: unknown, token?: string) =>
+    host.page.request.post(new URL(path, host.page.url()).toString(), {
+      data,
+      ...(token === undefined ? {} : { headers: { authorization: `Bearer ${token}` } }),
+    });
+  const owner = await dataOf<{ user_id: string; access_token: string }>(
+    await post("/__dev/account/without-email", {}),
+    "owner",
+  );
+  const created = await dataOf<{ room_id: string }>(
+    await post("/v0/meeting/create", { room_name: "Board" }, owner.access_token),
+    "create",
+  );
+  const number = created.room_id;
+  const credential = await dataOf<{ credential: { user_id: string; user_sig: string } }>(
+    await host.page.request.get(new URL(`/v0/meeting/gettrtcsign?room_id=${number}`, host.page.url()).toString(), {
+      headers: { authorization: `Bearer ${owner.access_token}` },
+    }),
+    "credential",
+  );
+  const line = roomLine(host.page);
+  expect(await line.open(credential.credential.user_id, credential.credential.user_sig)).toBe(0);
+  expect(
+    await line.room("createAndJoinRoom", { roomId: number, roomType: "standard", roomName: "Board", password: "1234" }),
+  ).toBe(0);
+
+  await guest.page.getByRole("tab").nth(0).tap();
+  await guest.page.getByTestId("chat_list_plus_button").tap();
+  await guest.page.getByRole("button", { name: "Join meeting", exact: true }).tap();
+  const lobby = guest.page.getByTestId("meeting_lobby_page");
+  await lobby.getByRole("textbox").tap();
+  await lobby.getByRole("textbox").pressSequentially(number);
+  await lobby.getByTestId("meeting_lobby_action_feedback").tap();
+
+  // The prompt is drawn over the lobby, after it: its Join is the last one on the page.
+  const typeAndJoin = async (digits: string) => {
+    const field = guest.page.getByPlaceholder("4-digit password").last();
+    await field.waitFor();
+    await field.tap();
+    await field.pressSequentially(`${digits}9`);
+    expect(await field.inputValue()).toBe(digits);
+    await guest.page.getByRole("button", { name: "Join", exact: true }).last().tap();
+  };
+  await guest.page.getByText("Enter Meeting Password").waitFor();
+  expect(await guest.page.getByText("Wrong password or no permission to join").count()).toBe(0);
+  await typeAndJoin("1235");
+  await guest.page.getByText("Wrong password or no permission to join").waitFor();
+  await typeAndJoin("1234");
+  await guest.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  await guest.page.getByTestId(`${guestId}_camera`).waitFor({ timeout: 20_000 });
+  // The browser reports the two refused credential requests; nothing else may fail.
+  expect(guest.errors.filter((line) => !/status of 403 .*\/v0\/meeting\/gettrtcsign/.test(line))).toEqual([]);
+  expect(guest.errors).toHaveLength(2);
+  await guest.close();
+  await host.close();
+}, 90_000);
