@@ -14,8 +14,6 @@ const tokens = {
   error: ["#E5484D", "#EC221F"],
 } as const satisfies Record<string, Pair>;
 
-export type MeetingToken = keyof typeof tokens;
-
 const isDark = (context: ThemedContext) => context.theme.colorScheme.brightness === "dark";
 const pick = (context: ThemedContext, pair: Pair) => (isDark(context) ? pair[0] : pair[1]);
 
@@ -85,7 +83,7 @@ const languageKeys: Readonly<Record<string, AppTextKey>> = {
   es: "meeting.langEs",
 };
 
-/** A caption, translation or transcription language's display name; an unknown code as it is. */
+/** @public A caption, translation or transcription language's display name (the caption and capture pages use it); an unknown code as it is. */
 export function meetingLanguageName(
   code: string,
   texts: AppLocalizations,
