@@ -88,12 +88,14 @@ describe("the Discover tab", () => {
     );
   });
 
-  test("the meeting row tells that its feature is not available yet", async () => {
+  test("the meeting row opens the lobby to start a meeting", async () => {
     const { view } = build({});
     await settled();
     await userEvent.click(screen.getByTestId("find_row_conference"));
     await view.advance(0);
-    expect(currentNativeToastText()).toBe(featureNotAvailableText());
+    expect(await screen.findByTestId("meeting_lobby_page", undefined, { timeout: 10_000 })).toBeInTheDocument();
+    expect(screen.getByTestId("meeting_lobby_action_feedback")).toHaveTextContent(/start/i);
+    expect(currentNativeToastText()).toBeNull();
   });
 
   test("one unread notification whose actor has no nickname: the actor id's initial and the dot", async () => {
