@@ -6,7 +6,6 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
-import { featureNotAvailableText } from "../../core/ui/feature_not_available";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
 import { PageRoute } from "../../core/ui/page_route";
 import type { TargetPlatform } from "../../core/ui/quillmere_theme";
