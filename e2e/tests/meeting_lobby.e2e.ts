@@ -190,3 +190,42 @@ test("a non-owner of a room with password 1234 is prompted, refused for 1235, pr
   await guest.close();
   await host.close();
 }, 90_000);
+
+test("a group chat's Meeting action puts one card into the group, which a member taps to join", async () => {
+  const host = await openPhone("/", { size: phoneSize });
+  const member = await openPhone("/", { size: phoneSize });
+  const hostId = await signInNewcomer(host.page, "lobby.host");
+  const memberId = await signInNewcomer(member.page, "lobby.member");
+  const answer = await host.page.request.post(new URL("/__dev/chat/groups", host.page.url()).toString(), {
+    data: { owner: hostId, groupType: "Public", groupName: "Crew", members: [memberId] },
+  });
+  const group = await dataOf<{ groupID: string }>(answer, "group");
+  for (const phone of [host, member]) {
+    await phone.page.reload();
+    await phone.page.getByTestId("home_shell").waitFor();
+  }
+
+  await host.page.getByTestId(`group_${group.groupID}`).tap();
+  await host.page.getByTestId("chat_attach_button").tap();
+  await host.page.getByTestId("chat_attachment_meeting").tap();
+  const lobby = host.page.getByTestId("meeting_lobby_page");
+  await lobby.getByTestId("meeting_lobby_action_feedback").tap();
+  await host.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+
+  await member.page.getByTestId(`group_${group.groupID}`).tap();
+  const card = member.page.getByTestId("chat_detail_page").getByTestId("meeting_invite_card");
+  await card.waitFor({ timeout: 20_000 });
+  await card.tap();
+  const memberLobby = member.page.getByTestId("meeting_lobby_page");
+  await memberLobby.getByTestId("meeting_lobby_action_feedback").tap();
+  await member.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  for (const page of [host.page, member.page]) {
+    await page.getByTestId(`${hostId}_camera`).waitFor({ timeout: 20_000 });
+    await page.getByTestId(`${memberId}_camera`).waitFor({ timeout: 20_000 });
+  }
+  expect(await member.page.getByTestId("meeting_invite_card").count()).toBe(1);
+  expect(host.errors).toEqual([]);
+  expect(member.errors).toEqual([]);
+  await host.close();
+  await member.close();
+}, 90_000);
