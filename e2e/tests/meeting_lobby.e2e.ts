@@ -76,7 +76,7 @@ async function dataOf<T>(answer: { ok(): boolean; json(): Promise<unknown> }, wh
   return ((await answer.json()) as { data: T }).data;
 }
 
-test("A starts a meeting from Discover with the camera on, B joins it by number from the Chats menu", async () => {
+test("A starts a meeting from Discover with the camera on, B joins it by number from the Chats menu, then switches to another meeting from its card", async () => {
   const a = await openPhone("/", { size: phoneSize });
   const b = await openPhone("/", { size: phoneSize });
   const userA = await signInNewcomer(a.page, "lobby.a");
@@ -124,8 +124,55 @@ test("A starts a meeting from Discover with the camera on, B joins it by number 
     await page.getByTestId(`${userA}_camera`).waitFor({ timeout: 20_000 });
     await page.getByTestId(`${userB}_camera`).waitFor({ timeout: 20_000 });
   }
+  // Another meeting's card reaches B, who minimises this one, opens the card and confirms the switch.
+  const post = (path: string, data: unknown, token?: string) =>
+    a.page.request.post(new URL(path, a.page.url()).toString(), {
+      data,
+      ...(token === undefined ? {} : { headers: { authorization: `Bearer ${token}` } }),
+    });
+  const other = await dataOf<{ user_id: string; access_token: string }>(
+    await post("/__dev/account/without-email", {}),
+    "other owner",
+  );
+  const second = (
+    await dataOf<{ room_id: string }>(
+      await post("/v0/meeting/create", { room_name: "Next" }, other.access_token),
+      "create",
+    )
+  ).room_id;
+  const otherCredential = await dataOf<{ credential: { user_id: string; user_sig: string } }>(
+    await a.page.request.get(new URL(`/v0/meeting/gettrtcsign?room_id=${second}`, a.page.url()).toString(), {
+      headers: { authorization: `Bearer ${other.access_token}` },
+    }),
+    "credential",
+  );
+  const relay = await openPhone("/__dev/rooms", { size: phoneSize });
+  const line = roomLine(relay.page);
+  expect(await line.open(otherCredential.credential.user_id, otherCredential.credential.user_sig)).toBe(0);
+  expect(await line.room("createAndJoinRoom", { roomId: second, roomType: "standard", roomName: "Next" })).toBe(0);
+  const payload = {
+    businessID: "vyran_meeting_invite",
+    meeting_content: JSON.stringify({ meetingId: second, meetingName: "Next", state: "active" }),
+  };
+  await dataOf(
+    await post("/__dev/chat/messages", { from: userA, toUserID: userB, custom: { data: JSON.stringify(payload) } }),
+    "card",
+  );
+  await b.page.goBack();
+  await b.page.getByTestId("meeting_floating_window").waitFor();
+  await b.page.getByTestId(`c2c_${userA}`).tap();
+  await b.page.getByTestId("chat_detail_page").getByTestId("meeting_invite_card").last().tap();
+  await b.page.getByTestId("meeting_lobby_page").getByTestId("meeting_lobby_action_feedback").tap();
+  await b.page.getByText("Switch meetings?").waitFor();
+  await b.page.getByRole("button", { name: "Leave and Join" }).tap();
+  await expect.poll(() => roomsOf(b.page, userB), { timeout: 20_000 }).toEqual([second]);
+  await b.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
+  // The left meeting opens no end summary (whose route, not built yet, would show the not-available frame).
+  expect(await b.page.getByText("This feature is not available yet").count()).toBe(0);
+
   expect(a.errors).toEqual([]);
   expect(b.errors).toEqual([]);
+  await relay.close();
   await a.close();
   await b.close();
 }, 120_000);
