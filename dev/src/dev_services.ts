@@ -429,6 +429,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
     sdkAppId: chat.service.sdkAppID,
     issueUserSig: (userId, expiresAtSeconds) => chat.issueUserSigUntil(userId, expiresAtSeconds),
     roomMembers: (roomId) => roomMembersOf(calls.rooms, roomId),
+    roomAdmits: (roomId, userId, password) => calls.rooms.admits(roomId, userId, password),
   });
   // A failed start is reported by whoever started the chains; the routes answer it as "not running".
   chains?.catch(() => {});

@@ -145,7 +145,10 @@ test("a meeting invitation in a group chat shows its number and live state in bo
   await expectInView(android.page, androidCard);
   expect(await axeFindings(android.page, allowedAxeFindings)).toEqual([]);
   await androidCard.tap();
-  await android.page.getByText("This feature is not available yet").first().waitFor();
+  const lobby = android.page.getByTestId("meeting_lobby_page");
+  await lobby.waitFor();
+  expect(await lobby.getByRole("textbox").inputValue()).toBe(grouped);
+  await android.page.goBack();
 
   // The owner ends the room; the chat opened again shows the meeting ended, and Join is off.
   expect(await line.room("endRoom", { roomId: number })).toBe(0);

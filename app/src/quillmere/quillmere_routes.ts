@@ -2,6 +2,7 @@ import { type AppRouteTable, appRoutes } from "../core/ui/app_routes";
 import { registerContactsRoutes } from "./contacts/contacts_routes";
 import { registerFavoritesRoutes } from "./favorites/favorites_routes";
 import { registerImRoutes } from "./im/im_routes";
+import { installMeetingLobbyPage } from "./meeting/meeting_lobby_entry";
 import { registerMeetingRoutes } from "./meeting/meeting_routes";
 import { registerMomentsRoutes } from "./moments/moments_routes";
 import { registerRedPacketRoutes } from "./red_packet/red_packet_routes";
@@ -14,6 +15,7 @@ export function registerQuillmereRoutes(routes: AppRouteTable = appRoutes()): vo
   registerContactsRoutes(routes);
   registerReportRoutes(routes);
   registerMeetingRoutes(routes);
+  installMeetingLobbyPage(async () => (await import("./meeting/lobby/meeting_lobby_page")).MeetingLobbyPage);
   registerRedPacketRoutes(routes, {
     send: async () => (await import("./wallet/reziru_send_entry")).openReziruSend,
   });

@@ -18,6 +18,7 @@ describe("meeting routes", () => {
   const sessions = new DevSessions();
   const store = new DevMeetingStore();
   const rooms = new Map<string, string[]>();
+  const roomPasswords = new Map<string, string>();
   let served: ServedRouter;
   const token: Record<string, string> = {};
   const service = (): MeetingService => {
@@ -52,6 +53,10 @@ describe("meeting routes", () => {
       sdkAppId: 1400000000,
       issueUserSig: async (userId) => `sig-of-${userId}`,
       roomMembers: (roomId) => rooms.get(roomId) ?? null,
+      roomAdmits: (roomId, userId, password) => {
+        const kept = roomPasswords.get(roomId);
+        return kept === undefined ? null : userId === "alice" || kept === "" || kept === password;
+      },
     });
     served = await serveRouter(router);
     installClientConfig(served.base);
@@ -60,6 +65,21 @@ describe("meeting routes", () => {
   afterAll(async () => {
     clearClientConfig();
     await served.close();
+  });
+
+  test("a meeting's credential needs the room's password from anyone but those the room lets in", async () => {
+    const meetings = service();
+    const number = await meetings.create(token.alice ?? "", null, null, "Locked", "alice");
+    roomPasswords.set(number, "1234");
+    for (const password of ["", "1235"])
+      await expect(meetings.credential(token.bob ?? "", password, number, false)).rejects.toMatchObject({
+        statusCode: 403,
+      });
+    expect((await meetings.credential(token.bob ?? "", "1234", number, false)).userId).toBe("bob");
+    expect((await meetings.credential(token.alice ?? "", "", number, false)).userId).toBe("alice");
+    const long = await raw("GET", `/v0/meeting/gettrtcsign?room_id=${number}&room_password=${"1".repeat(65)}`, "bob");
+    expect(long.status).toBe(400);
+    roomPasswords.delete(number);
   });
 
   test("a meeting: create, credential, report, type, detail, active, end", async () => {

@@ -139,6 +139,8 @@ export interface MeetingRouteDeps {
   readonly issueUserSig: (userId: string, expiresAtSeconds: number) => Promise<string>;
   /** Who is in the room engine's room now, or null when there is no such room. */
   readonly roomMembers: (roomId: string) => readonly string[] | null;
+  /** Whether the room engine lets the user in with the password; null when it holds no such room. */
+  readonly roomAdmits?: (roomId: string, userId: string, password: string) => boolean | null;
 }
 
 /** Who is in a room of the room engine, from its development listing; null when it holds no such room. */
@@ -271,14 +273,23 @@ export function addMeetingRoutes(router: DevRouter, deps: MeetingRouteDeps): voi
       },
     };
   };
+  // A meeting's room password is checked before its credential is handed out: a refusal is a 403.
+  const admitted = (userId: string, meeting: DevMeeting, password: string) => {
+    if (password.length > 64) throw new DevHttpError(400, 400, "room_password is too long");
+    if (deps.roomAdmits?.(meetingRoomId(meeting), userId, password) === false)
+      throw new DevHttpError(403, 403, "The meeting's password is missing or wrong");
+    return meeting;
+  };
   router.on("GET", "/v0/meeting/gettrtcsign", (request) => {
     const userId = user(request);
-    return credential(userId, meetingOf(cleanNumber(request.query.get("room_id"), "room_id"), "MEETING"));
+    const meeting = meetingOf(cleanNumber(request.query.get("room_id"), "room_id"), "MEETING");
+    return credential(userId, admitted(userId, meeting, request.query.get("room_password") ?? ""));
   });
   router.on("POST", "/v0/meeting/gettrtcsign", (request) => {
     const userId = user(request);
     const body = validate(request.body, { room_id: "string", room_password: "string?" });
-    return credential(userId, meetingOf(cleanNumber(body.room_id, "room_id"), "MEETING"));
+    const meeting = meetingOf(cleanNumber(body.room_id, "room_id"), "MEETING");
+    return credential(userId, admitted(userId, meeting, body.room_password ?? ""));
   });
   router.on("GET", "/v1/conference/private/gettrtcsign", (request) => {
     const userId = user(request);

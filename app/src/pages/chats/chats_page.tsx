@@ -21,7 +21,7 @@ import { AppBadgeService } from "../../quillmere/im/push/app_badge_service";
 import { ChatHistoryCache } from "../../quillmere/im/screen/chat_history_cache";
 import { GroupLeaveCleanup } from "../../quillmere/im/session/group_leave_cleanup";
 import { TencentImService } from "../../quillmere/im/session/tencent_im_service";
-import { openMeetingLobby } from "../../quillmere/meeting/meeting_lobby_entry";
+import { openMeetingLobby, preloadMeetingLobby } from "../../quillmere/meeting/meeting_lobby_entry";
 import { openScanPage } from "../../quillmere/scan/scan_entry";
 import { globalSearchScreen, openGlobalSearch } from "../search/global_search_entry";
 import { afterNextPaint, atNextFrame } from "./after_paint";
@@ -110,6 +110,7 @@ export function ChatsPage({
   useLayoutEffect(() => controller.configure(environment), [controller, environment]);
 
   useEffect(() => controller.setImReady(imReady), [controller, imReady]);
+  useEffect(preloadMeetingLobby, []);
   // The conversation screen and the search are the likely next roads from here: their code comes
   // once the tab has drawn its rows and the page has been idle twice (the home's own idle work
   // goes first), or at once when a row is pressed.

@@ -6,7 +6,6 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { StoredAuthSession } from "../../core/security/auth_token_store";
-import { featureNotAvailableText } from "../../core/ui/feature_not_available";
 import { currentNativeToastText, resetNativeToastsForTests } from "../../core/ui/native_toast";
 import { PageRoute } from "../../core/ui/page_route";
 import type { TargetPlatform } from "../../core/ui/quillmere_theme";
@@ -88,12 +87,14 @@ describe("the Discover tab", () => {
     );
   });
 
-  test("the meeting row tells that its feature is not available yet", async () => {
+  test("the meeting row opens the lobby to start a meeting", async () => {
     const { view } = build({});
     await settled();
     await userEvent.click(screen.getByTestId("find_row_conference"));
     await view.advance(0);
-    expect(currentNativeToastText()).toBe(featureNotAvailableText());
+    expect(await screen.findByTestId("meeting_lobby_page", undefined, { timeout: 10_000 })).toBeInTheDocument();
+    expect(screen.getByTestId("meeting_lobby_action_feedback")).toHaveTextContent(/start/i);
+    expect(currentNativeToastText()).toBeNull();
   });
 
   test("one unread notification whose actor has no nickname: the actor id's initial and the dot", async () => {

@@ -14,7 +14,7 @@ import { type UiContext, useUiContext } from "../../core/ui/ui_context";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { openFavoritesPage } from "../../quillmere/favorites/favorites_entry";
 import { BackendAvatar } from "../../quillmere/media/backend_avatar";
-import { openMeetingLobby } from "../../quillmere/meeting/meeting_lobby_entry";
+import { openMeetingLobby, preloadMeetingLobby } from "../../quillmere/meeting/meeting_lobby_entry";
 import type { DiscoverReloadable } from "../../quillmere/miniapp/discover_reloadable";
 import { PublishedMiniAppSection, SharedMiniAppSection } from "../../quillmere/miniapp/mini_app_sections";
 import { openMomentsPage } from "../../quillmere/moments/moments_entry";
@@ -77,6 +77,7 @@ export function DiscoverPage({ deps = {} }: { deps?: DiscoverPageDeps }) {
   const publishedSection = useRef<DiscoverReloadable>(null);
   const momentsService = useRef<MomentsService | null>(null);
   momentsService.current ??= deps.momentsService ?? new MomentsService();
+  useEffect(preloadMeetingLobby, []);
 
   const loadMomentsBadge = async (): Promise<void> => {
     try {

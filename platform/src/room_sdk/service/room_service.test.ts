@@ -413,7 +413,8 @@ describe("room chat and lines", () => {
     expect(outsider.client.barrageStore(roomId).messageList.value).toEqual([]);
     expect(outsider.heard).toEqual([]);
     const info = await outsider.client.engine.fetchRoomInfo(roomId, "conference");
-    expect(info.data).toMatchObject({ roomId, ownerId: "", password: "", name: "" });
+    // The owner is named, so a newcomer can tell who enters without typing; nothing else is.
+    expect(info.data).toMatchObject({ roomId, ownerId: "u_mira", password: "", name: "" });
   });
 
   test("a line acts only as the user it proved", async () => {
@@ -472,16 +473,47 @@ describe("metadata and the room's password", () => {
     expect(read.data).toEqual(code === 0 ? { qm_rec: '{"on":true}' } : {});
   });
 
-  test("an administrator changes the password: members read it, newcomers need it", async () => {
-    const { kit, roomId, tomas, lena } = await meeting();
+  test("an administrator changes the password: only the owner reads it, newcomers need it", async () => {
+    const { kit, roomId, mira, tomas, lena } = await meeting();
     expect((await lena.client.engine.updateRoomPasswordByAdmin("9999")).code).toBe(-2301);
     expect((await tomas.client.engine.updateRoomPasswordByAdmin("9999")).code).toBe(0);
-    expect((await lena.client.engine.fetchRoomInfo(roomId, "conference")).data).toMatchObject({
-      password: "9999",
-      ownerId: "u_mira",
-    });
+    expect((await mira.client.engine.fetchRoomInfo(roomId, "conference")).data).toMatchObject({ password: "9999" });
+    for (const member of [lena, tomas])
+      expect((await member.client.engine.fetchRoomInfo(roomId, "conference")).data).toMatchObject({
+        password: "0000",
+        ownerId: "u_mira",
+      });
     const newcomer = await kit.person("u_new");
     expect((await newcomer.client.roomStore.joinRoom("", roomId, "standard")).code).toBe(100018);
     expect((await newcomer.client.roomStore.joinRoom("9999", roomId, "standard")).code).toBe(0);
+  });
+
+  test("the backend's admission check follows entering: owner and members in, others only with the password", async () => {
+    const { kit, roomId, tomas } = await meeting();
+    expect((await tomas.client.engine.updateRoomPasswordByAdmin("1234")).code).toBe(0);
+    const rooms = kit.rooms;
+    expect([
+      rooms.admits(roomId, "u_mira", ""),
+      rooms.admits(roomId, "u_lena", ""),
+      rooms.admits(roomId, "u_new", ""),
+      rooms.admits(roomId, "u_new", "1235"),
+      rooms.admits(roomId, "u_new", "1234"),
+      rooms.admits("m_none", "u_new", "1234"),
+    ]).toEqual([true, true, false, false, true, null]);
+  });
+
+  test.each([
+    ["", ""],
+    ["1234", "0000"],
+    ["qml:0123456789ABCDEF:1234", "qml:0000000000000000:"],
+    ["something", "qml:0000000000000000:"],
+  ])("a room with password %j reads %j to a newcomer", async (password, shown) => {
+    const { kit, roomId, tomas } = await meeting();
+    expect((await tomas.client.engine.updateRoomPasswordByAdmin(password)).code).toBe(0);
+    const newcomer = await kit.person("u_new");
+    expect((await newcomer.client.engine.fetchRoomInfo(roomId, "conference")).data).toMatchObject({
+      password: shown,
+      ownerId: "u_mira",
+    });
   });
 });

@@ -29,6 +29,7 @@ import { decideRoomAction, type RoomAction } from "./room_rules";
 import {
   isOnStage,
   type Member,
+  maskedRoomPassword,
   maxBarrageKept,
   maxMembersPerRoom,
   type Room,
@@ -127,7 +128,7 @@ export class RoomService implements RelayRooms {
       ["enterRoom", (line, user, p) => this.join(line, user, p)],
       ["leaveRoom", (line, user, p) => this.leave(line, user, p)],
       ["endRoom", (line, user, p) => this.end(line, user, p)],
-      ["fetchRoomInfo", (line, _user, p) => this.fetchRoomInfo(line, p)],
+      ["fetchRoomInfo", (line, user, p) => this.fetchRoomInfo(line, user, p)],
       ["updateRoomPasswordByAdmin", (line, user, p) => this.updatePassword(line, user, p)],
       ["getUserList", (line, user, p) => this.userList(line, user, p)],
       ["getUserInfo", (line, user, p) => this.userInfo(line, user, p)],
@@ -258,6 +259,17 @@ export class RoomService implements RelayRooms {
   private forgetLine(lineId: number): void {
     if (!this.lineRooms.delete(lineId)) return;
     this.options.lineOut?.(lineId);
+  }
+
+  /**
+   * Whether `userId` would be let in with `password`, as entering checks it: null when there is
+   * no such room. The meeting backend asks it before it hands out a room credential.
+   */
+  admits(roomId: string, userId: string, password: string): boolean | null {
+    const room = this.rooms.get(roomId);
+    if (room === undefined) return null;
+    if (room.password === "" || roleOf(room, userId) !== "generalUser" || room.members.has(userId)) return true;
+    return password !== "" && password === room.password;
   }
 
   /** What the development page lists: the rooms and who is in them, never a password or a message. */
@@ -451,12 +463,16 @@ export class RoomService implements RelayRooms {
 
   // Room information and lists.
 
-  private fetchRoomInfo(line: RelayLine, p: RoomParams): Answer {
+  private fetchRoomInfo(line: RelayLine, userId: string, p: RoomParams): Answer {
     const roomId = roomIdOf(p);
     const roomType = roomTypeOf(p);
     const room = this.rooms.get(roomId) ?? refuse(RoomCode.roomIdNotExist);
     if (room.roomType !== roomType) refuse(RoomCode.invalidRoomType);
-    return { data: wireRoom(room, this.memberOnLine(room, line) !== undefined) };
+    const info = wireRoom(room, this.memberOnLine(room, line) !== undefined);
+    // Whoever asks learns the owner and the kind of password, so a client can tell how to enter;
+    // the password itself reaches only the owner.
+    const password = userId === room.ownerId ? room.password : maskedRoomPassword(room.password);
+    return { data: { ...info, ownerId: room.ownerId, password } };
   }
 
   private updatePassword(line: RelayLine, userId: string, p: RoomParams): Answer {

@@ -98,6 +98,17 @@ export function wireMember(room: Room, member: Member): WireMember {
 }
 
 /** The room as a member sees it; `forMember` false leaves out everything but that it exists. */
+/**
+ * The room's password as anyone but its owner sees it: of the same kind (none, four digits or
+ * locked), so a client decides alike, but without the secret itself.
+ */
+export function maskedRoomPassword(password: string): string {
+  if (password === "") return "";
+  if (/^[0-9]{4}$/.test(password)) return "0000";
+  return `qml:${"0".repeat(16)}:`;
+}
+
+/** The room as the relay reports it; the password is always masked (only the owner's own reading carries it). */
 export function wireRoom(room: Room, forMember: boolean): WireRoomInfo {
   let participants = 0;
   for (const userId of room.members.keys()) if (isOnStage(room, userId)) participants += 1;
@@ -108,7 +119,7 @@ export function wireRoom(room: Room, forMember: boolean): WireRoomInfo {
     roomName: forMember ? room.roomName : "",
     ownerId: forMember ? room.ownerId : "",
     ownerName: forMember ? (owner?.userName ?? "") : "",
-    password: forMember ? room.password : "",
+    password: forMember ? maskedRoomPassword(room.password) : "",
     participantCount: forMember ? participants : 0,
     audienceCount: forMember ? room.members.size - participants : 0,
     isAllMicrophoneDisabled: forMember && room.isAllMicrophoneDisabled,

@@ -53,8 +53,9 @@ describe("opening a chat link", () => {
   test("the iOS look hands the app's deep links to the code router", async () => {
     await open("ios", "quillmere://meeting?room_id=12345");
     expect(screen.queryByTestId("chat_link_browser")).toBeNull();
-    // The meeting lobby is not in this build: its route shows the not-available frame.
-    expect((await screen.findAllByText("This feature is not available yet")).length).toBeGreaterThan(0);
+    // The meeting link opens the lobby to join that number.
+    expect(await screen.findByTestId("meeting_lobby_page", undefined, { timeout: 10_000 })).toBeInTheDocument();
+    expect(screen.getByRole("textbox", { name: "Please enter the meeting ID" })).toHaveValue("12345");
   });
 
   test("a text that is no address opens nothing", async () => {
