@@ -11,9 +11,16 @@ export async function signInNewcomer(page: Page, emailPrefix: string): Promise<s
 
 /** Signs the person of `email` in (new or known) as `signInNewcomer` does. */
 export async function signInWithEmail(page: Page, email: string): Promise<string> {
+  // The Android look names the consent box `auth_terms_checkbox`, the iOS look `terms_checkbox`.
   await page.getByTestId("auth_email_input").fill(email);
-  await page.getByTestId("auth_terms_checkbox").check();
-  await page.getByRole("button", { name: "Continue" }).click();
+  const terms = page.getByTestId(/^(auth_)?terms_checkbox$/);
+  const touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
+  if (touch) {
+    await terms.tap();
+    await expect.poll(() => terms.isChecked()).toBe(true);
+  } else await terms.check();
+  const next = page.getByRole("button", { name: "Continue" });
+  await (touch ? next.tap() : next.click());
   await page.getByTestId("auth_otp_countdown").waitFor();
   const mails = await page.evaluate(
     async (to) => (await fetch(`/__dev/mailbox.json?to=${encodeURIComponent(to)}`)).json(),

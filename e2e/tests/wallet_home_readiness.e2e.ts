@@ -1,10 +1,13 @@
+import { localContracts } from "@quillmere/dev/chains/chain_contracts";
 import type { Locator, Page } from "playwright-core";
+import { decodeEventLog, decodeFunctionResult, encodeEventTopics, encodeFunctionData, type Hex, parseAbi } from "viem";
 import { afterAll, expect, test } from "vitest";
 import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
 import { addVirtualAuthenticator, continueDeviceCheck, deviceCheckOrigin } from "../src/device_auth";
 import { typeEnginePin } from "../src/engine_page";
+import { pageRpc } from "../src/page_rpc";
 import { closeBrowser, openPhone } from "../src/phone";
-import { signInWithEmail } from "../src/sign_in";
+import { signInNewcomer, signInWithEmail } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
@@ -24,6 +27,77 @@ const allowed: readonly AllowedFinding[] = [
     (where) => ({ rule: "color-contrast", where, reason: "the wallet palette's fixed pill and secondary colours" }),
   ),
 ];
+
+const redPacketAbi = parseAbi([
+  "event PacketCreated(bytes32 indexed transferRef, address indexed creator, address token, uint256 amount, uint256 fee, uint8 scenario, uint16 allocationCount, uint64 expiresAt)",
+  "function packets(bytes32) view returns (address creator, address token, uint256 amount, uint256 remaining, uint256 minimumReceived, uint16 allocationCount, uint16 claimedCount, uint8 scenario, uint64 expiresAt, bool refunded)",
+]);
+
+async function post(page: Page, path: string, data: unknown): Promise<void> {
+  const response = await page.request.post(new URL(path, page.url()).toString(), { data });
+  expect(response.status(), path).toBe(200);
+}
+
+const nonceOf = async (page: Page, address: string) =>
+  Number(await pageRpc<Hex>(page, 56, "eth_getTransactionCount", [address, "latest"]));
+
+/** The references of every packet `creator` has made, read from the contract's own creation events. */
+async function packetReferences(page: Page, creator: string): Promise<Hex[]> {
+  const topics = encodeEventTopics({
+    abi: redPacketAbi,
+    eventName: "PacketCreated",
+    args: { creator: creator as Hex },
+  });
+  const logs = await pageRpc<{ data: Hex; topics: [Hex, ...Hex[]] }[]>(page, 56, "eth_getLogs", [
+    { address: localContracts.redPacket.address, fromBlock: "0x0", toBlock: "latest", topics },
+  ]);
+  return logs.map((log) => decodeEventLog({ abi: redPacketAbi, eventName: "PacketCreated", ...log }).args.transferRef);
+}
+
+/**
+ * Sends a direct red packet of 0.2 USDT on 56 to `friend` from the chat, paid by the self-custody
+ * wallet, answering every question as it comes; gives back the engine screens that were approved.
+ */
+async function sendDirectPacket(page: Page, friend: string): Promise<string[]> {
+  await page.getByRole("tab").nth(0).tap();
+  const row = page.getByTestId("home_tab_page_0").getByTestId(`c2c_${friend}`);
+  await row.waitFor({ timeout: 30_000 });
+  await row.tap();
+  await page.getByTestId("chat_attach_button").tap();
+  await page.getByTestId("chat_attachment_redPacket").tap();
+  const sendPage = page.getByTestId("reziru_send_page");
+  const chooser = page.getByTestId("reziru_chooser");
+  await chooser.waitFor({ timeout: 45_000 });
+  await chooser.getByTestId("reziru_chooser_provider_zorvaSelfWallet").tap();
+  await chooser.locator('[data-testid^="reziru_chooser_wallet_zorvaSelfWallet_"]').first().tap();
+  await chooser.getByTestId("reziru_chooser_confirm").tap();
+  await chooser.waitFor({ state: "detached" });
+  const amount = sendPage.getByTestId("reziru_amount_input");
+  await amount.tap();
+  await amount.fill("0.2");
+  await sendPage.getByTestId("reziru_send_submit").tap();
+  const asked: string[] = [];
+  const deadline = Date.now() + 90_000;
+  while ((await sendPage.count()) > 0) {
+    if (Date.now() > deadline) throw new Error(`The send did not end: ${asked.join(", ")}`);
+    const confirmFees = page.getByRole("button", { name: "Confirm fees and continue" });
+    const review = page.getByTestId("reziru_create_review");
+    if ((await confirmFees.count()) > 0) await confirmFees.tap();
+    else if ((await review.count()) > 0 && !asked.includes("review")) {
+      asked.push("review");
+      await review.getByTestId("reziru_create_review_confirm").tap();
+    } else {
+      for (const name of ["Approve token allowance", "Create red packet"]) {
+        const screen = page.getByRole("dialog", { name });
+        if ((await screen.count()) === 0) continue;
+        asked.push(name);
+        await screen.getByRole("button", { name: "Approve" }).tap();
+      }
+    }
+    await page.waitForTimeout(200);
+  }
+  return asked.filter((step) => step !== "review");
+}
 
 async function openSelfWallet(page: Page): Promise<Locator> {
   await page.getByRole("tab").nth(3).tap();
@@ -70,7 +144,7 @@ test("a new account creates its first self-custody wallet from the home; a fresh
   const { page } = second;
   await addVirtualAuthenticator(page);
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, firstCodeAt + 31_000 - Date.now())));
-  await signInWithEmail(page, email);
+  const me = await signInWithEmail(page, email);
   surface = await openSelfWallet(page);
   const notice = surface.getByTestId("wallet-restore-notice");
   await notice.waitFor({ state: "visible", timeout: 45_000 });
@@ -101,6 +175,58 @@ test("a new account creates its first self-custody wallet from the home; a fresh
     .poll(() => surface.getByTestId("wallet-action-send").getAttribute("aria-disabled"), { timeout: 10_000 })
     .toBeNull();
   expect(await surface.getByTestId("wallet-home-address").getAttribute("data-address")).toBe(created);
+
+  // The restored wallet now pays a direct red packet to a friend from their chat.
+  const usdt56 = "0x55d398326f99059fF775485246999027B3197955";
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address: created, token: "native", amount: "1" });
+  await post(page, "/__dev/wallet/fund", { chainId: 56, address: created, token: usdt56, amount: "5" });
+  const friend = `ready_f_${Date.now().toString(36)}`;
+  await post(page, "/__dev/chat/accounts", { userID: friend, nickName: "Ines" });
+  await post(page, "/__dev/chat/friends", { userID: me, friendID: friend });
+  await post(page, "/__dev/chat/messages", { from: friend, toUserID: me, text: "Coffee later?" });
+  const nonce = await nonceOf(page, created);
+  // Back from the wallet to the tabs (the surface sits on the wallet chooser, over the Profile tab).
+  for (let steps = 0; steps < 3 && !(await page.getByRole("tab").first().isVisible()); steps++) {
+    await page.getByRole("button", { name: "Back" }).first().tap();
+    await page
+      .getByRole("tab")
+      .first()
+      .waitFor({ timeout: 3_000 })
+      .catch(() => undefined);
+  }
+  const approved = await sendDirectPacket(page, friend);
+  // A fresh wallet first allows the contract its token, then creates: one transaction each.
+  expect(approved).toEqual(["Approve token allowance", "Create red packet"]);
+  await expect.poll(() => nonceOf(page, created), { timeout: 30_000 }).toBe(nonce + approved.length);
+  const card = page.getByTestId("chat_detail_page").locator('[data-testid^="red_packet_"]').first();
+  await card.waitFor({ timeout: 45_000 });
+  // The one packet exists under its reference, made by the restored wallet, holding what was sent.
+  const references = await packetReferences(page, created);
+  expect(references).toHaveLength(1);
+  const packet = await pageRpc<Hex>(page, 56, "eth_call", [
+    {
+      to: localContracts.redPacket.address,
+      data: encodeFunctionData({ abi: redPacketAbi, functionName: "packets", args: [references[0] as Hex] }),
+    },
+    "latest",
+  ]);
+  const [creator, token, amount] = decodeFunctionResult({ abi: redPacketAbi, functionName: "packets", data: packet });
+  expect([creator.toLowerCase(), token.toLowerCase(), amount]).toEqual([
+    created.toLowerCase(),
+    usdt56.toLowerCase(),
+    2n * 10n ** 17n,
+  ]);
   expect(second.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await second.close();
-}, 150_000);
+}, 240_000);
+
+test("iOS: the shared sign-in helper signs a newcomer in on the iOS look of the login page", async () => {
+  const phone = await openPhone("/?platform=ios", { size });
+  try {
+    await phone.page.getByTestId("terms_checkbox").waitFor();
+    expect(await signInNewcomer(phone.page, "readiness-ios")).toMatch(/^u[0-9a-f]+$/);
+    expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  } finally {
+    await phone.close();
+  }
+}, 60_000);
