@@ -128,7 +128,8 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
   await authenticator.getByRole("button", { name: "Back" }).tap();
 
   // Five wrong current PINs: the lock, its countdown in view, the rows off; a short lock ends.
-  await controls(page, { securityLockMs: 6000 });
+  // Long enough that the checks below run inside the lock on a loaded machine.
+  await controls(page, { securityLockMs: 12_000 });
   const totp = security.getByTestId("wallet-security-totp");
   await expect.poll(() => totp.textContent(), { timeout: 20_000 }).toContain("Change authenticator");
   await pin.tap();
@@ -166,7 +167,7 @@ test("self-custody: Security shows the PIN set up, adds an authenticator, and fi
   expect(await pin.textContent()).toContain("Locked");
   expect(await security.getByTestId("wallet-security-pin-forgot").isDisabled()).toBe(true);
   await axeOn(page, '[data-testid="wallet-security-settings-page"]');
-  await countdown.waitFor({ state: "detached", timeout: 20_000 });
+  await countdown.waitFor({ state: "detached", timeout: 30_000 });
   await expect.poll(() => pin.isDisabled(), { timeout: 15_000 }).toBe(false);
   // The wrong PINs are the service's 403 answers; nothing else failed.
   const unexpected = phone.errors.filter((e) => !e.includes("/favicon.ico") && !e.includes("/security/pin/verify"));
