@@ -38,12 +38,19 @@ const press = async (locator: Locator) =>
   (await locator.page().evaluate(() => navigator.maxTouchPoints > 0)) ? locator.tap() : locator.click();
 
 async function embeddedWallet(page: Page): Promise<string> {
-  await press(page.getByRole("tab").nth(2));
-  await press(page.getByTestId("find_native_swap_button"));
+  // Profile → Wallet → the embedded wallet: its home on the network the person left it on (a
+  // Discover shortcut would switch the wallet's network for its command).
+  await press(page.getByRole("tab").nth(3));
+  await press(page.getByRole("button", { name: "Wallet", exact: true }));
+  const choice = page.getByTestId("wallet_choice_old");
+  await press(choice);
   const address = page.getByTestId("wallet-home-address");
   await expect.poll(() => address.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
   const shown = (await address.getAttribute("data-address")) ?? "";
-  await press(page.getByRole("button", { name: "Back" }));
+  await press(page.getByRole("button", { name: "Back" }).first());
+  await choice.waitFor();
+  await press(page.getByRole("button", { name: "Back" }).first());
+  await expect.poll(() => choice.count(), { timeout: 15_000 }).toBe(0);
   return shown;
 }
 
