@@ -172,8 +172,12 @@ export function RedPacketSendDevSection() {
     loadWallets().catch((error: unknown) => setStatus(`Wallets: ${messageOf(error)}`));
     refreshJournal().catch(() => {});
     refreshArmed().catch(() => {});
+    // The engine archives a reported send after its call returned: the journal is read again
+    // every second, so the panel shows the archive whenever its write lands.
+    const timer = setInterval(() => void refreshJournal().catch(() => {}), 1000);
     return () => {
       mounted.current = false;
+      clearInterval(timer);
     };
   }, [loadWallets, refreshJournal, refreshArmed]);
 
