@@ -47,9 +47,10 @@ async function embeddedWallet(page: Page): Promise<string> {
   const address = page.getByTestId("wallet-home-address");
   await expect.poll(() => address.getAttribute("data-address"), { timeout: 45_000 }).toMatch(/^0x[0-9a-fA-F]{40}$/);
   const shown = (await address.getAttribute("data-address")) ?? "";
-  await press(page.getByRole("button", { name: "Back" }).first());
+  // The topmost page's Back: the choice page's own stays in the page beneath the wallet.
+  await press(page.getByTestId("embedded-wallet-home").getByRole("button", { name: "Back" }).first());
   await choice.waitFor();
-  await press(page.getByRole("button", { name: "Back" }).first());
+  await press(page.getByRole("button", { name: "Back" }).last());
   await expect.poll(() => choice.count(), { timeout: 15_000 }).toBe(0);
   return shown;
 }
