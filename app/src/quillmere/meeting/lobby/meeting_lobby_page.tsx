@@ -1,6 +1,7 @@
 import { systemScheduler } from "@quillmere/foundation/clock";
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { chatSdk } from "@quillmere/platform/chat_sdk/default_chat_sdk";
+import { debugPrint } from "@quillmere/platform/debug/debug_print";
 import {
   LoginStore,
   RoomParticipantStore,
@@ -140,8 +141,8 @@ function lobbyDeps(
     handOff: (handOff) => handOffToRoom(now(), handOff),
     toast,
     log: (line, level) => debugLog(line, { level: level === "warn" ? LogLevel.warn : LogLevel.info }),
-    // biome-ignore lint/suspicious/noConsole: the invitation's failure is a developer's note only
-    devConsole: (line) => console.debug(line),
+    // The invitation's failure is a developer's note only: the platform's debug print.
+    devConsole: (line) => debugPrint(line),
     camera,
   };
 }
