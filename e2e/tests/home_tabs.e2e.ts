@@ -16,11 +16,11 @@ test("the Profile tab shows the signed-in person's name, avatar and QR code", as
   expect(await qr.getAttribute("data-payload")).toMatch(/^quillmere:\/\/user\?vyran_id=qm[0-9a-f]{8}$/);
   expect(await qr.locator("path").getAttribute("d")).toMatch(/^M\d/);
 
-  // The Discover tab's entries are there too, and an entry of a later feature says so.
+  // The Discover tab's entries are there too, and its meeting row opens the meeting lobby.
   await page.getByTestId("profile_qr_close").click();
   await page.getByTestId("dev-tab-discover").click();
   await page.getByTestId("find_row_conference").click();
-  await page.getByText("This feature is not available yet").waitFor();
+  await page.getByTestId("meeting_lobby_page").waitFor();
   expect(phone.errors).toEqual([]);
   await phone.close();
 });

@@ -181,8 +181,11 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
     expect(await panel.getByTestId("red-packet-send-armed").textContent()).toBe("Armed: create reply");
     const secondNonce = await nonceOn56(page, address);
     await panel.getByTestId("red-packet-send-send").tap();
-    expect(await finished(page, panel, "Send")).toMatch(/^Send failed: /);
-    await expect.poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 15_000 }).toBe(1);
+    const failure = await finished(page, panel, "Send");
+    expect(failure).toMatch(/^Send failed: /);
+    await expect
+      .poll(() => panel.getByTestId("red-packet-send-journal-row").count(), { timeout: 15_000, message: failure })
+      .toBe(1);
     const open = panel.getByTestId("red-packet-send-journal-row").first();
     expect(await open.getAttribute("data-stage")).toBe("signed");
     expect(await open.textContent()).toMatch(/ · create 0x[0-9a-f]{64}/);

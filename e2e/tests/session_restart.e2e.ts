@@ -1,35 +1,31 @@
-import { fileURLToPath } from "node:url";
-import { createServer, type ViteDevServer } from "vite";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { killDevServerProcesses, startDevServerProcess } from "@quillmere/dev/dev_server_process";
 import { afterAll, expect, test } from "vitest";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
-afterAll(() => closeBrowser());
+// The services keep what they know in their data folder, so "fresh services" are a server started on
+// a folder of its own, on the same origin the page already holds a session for.
+const first = mkdtempSync(join(tmpdir(), "quillmere-e2e-session-a-"));
+const second = mkdtempSync(join(tmpdir(), "quillmere-e2e-session-b-"));
 
-/** A dev server of its own, so the test can restart it with fresh services on the same origin. */
-async function devServer(port: number): Promise<ViteDevServer> {
-  const server = await createServer({
-    configFile: fileURLToPath(new URL("../../app/vite.config.ts", import.meta.url)),
-    server: { port, strictPort: true, host: "127.0.0.1" },
-    configLoader: "runner",
-    logLevel: "warn",
-  });
-  await server.listen();
-  return server;
-}
+afterAll(async () => {
+  await closeBrowser();
+  for (const folder of [first, second]) {
+    killDevServerProcesses(folder);
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
 
 test("after the dev server restarted, a stored session that the fresh services do not know ends on the login page with the session-expired text", async () => {
-  const probe = await devServer(0);
-  const address = probe.httpServer?.address();
-  const port = typeof address === "object" && address !== null ? address.port : 0;
-  await probe.close();
-  let server = await devServer(port);
-  const origin = `http://127.0.0.1:${port}`;
+  const before = await startDevServerProcess(first);
+  const phone = await openPhone("/", { origin: before.base });
+  await signInNewcomer(phone.page, "restart.me");
+  await before.stop("SIGTERM");
+  const after = await startDevServerProcess(second, before.port);
   try {
-    const phone = await openPhone("/", { origin });
-    await signInNewcomer(phone.page, "restart.me");
-    await server.close();
-    server = await devServer(port);
     await phone.page.reload();
     await phone.page.getByTestId("auth_email_input").waitFor({ timeout: 60_000 });
     await expect
@@ -42,6 +38,6 @@ test("after the dev server restarted, a stored session that the fresh services d
     expect(await phone.page.getByText("Incorrect code").count()).toBe(0);
     await phone.close();
   } finally {
-    await server.close();
+    await after.stop("SIGTERM");
   }
 }, 180_000);

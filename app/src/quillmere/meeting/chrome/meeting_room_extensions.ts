@@ -1,4 +1,5 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
+import type { RoomAppContext } from "@quillmere/room_kit/base/navigator/room_navigator_observer";
 import type { ReactNode } from "react";
 
 /** A room's stage state for the signed-in webinar member, as the room page uses it. */
@@ -35,6 +36,25 @@ export interface MeetingRoomExtensions {
   deviceTakeover?(onTakenOver: () => void, roomId: string, userId: string): WebinarDeviceTakeoverHandle;
   /** The kit's label for a quote whose sender's messages were recalled. */
   setRecalledQuoteLabel?(label: string): void;
+
+  // The room chrome's openers. The bars call them through here, so the chat, the members and
+  // invitations, and the menus each come with their own feature; a control whose opener is not
+  // installed shows the not-yet-available notice.
+  showMeetingSayInput?(context: RoomAppContext | null, roomId: string): void;
+  openMeetingChat?(context: RoomAppContext | null, roomId: string): void;
+  showMeetingInviteSheet?(context: RoomAppContext | null, roomId: string, roomName: string): void;
+  showMeetingMembersSheet?(context: RoomAppContext | null, roomId: string): void;
+  meetingModerationPage?(roomId: string): ReactNode;
+  meetingMemberNameMarks?(roomId: string, userId: string): ReactNode;
+  confirmBlacklistWebinarMember?(
+    context: RoomAppContext | null,
+    name: string,
+    roomId: string,
+    userId: string,
+  ): Promise<void>;
+  showMeetingMoreMenu?(context: RoomAppContext | null, roomId: string): void;
+  showMeetingInfoSheet?(context: RoomAppContext | null, roomId: string, roomName: string): void;
+  showMeetingLeaveDialog?(context: RoomAppContext | null, roomId: string): Promise<void>;
 }
 
 let installed: MeetingRoomExtensions = {};
