@@ -16,11 +16,12 @@ test("the Profile tab shows the signed-in person's name, avatar and QR code", as
   expect(await qr.getAttribute("data-payload")).toMatch(/^quillmere:\/\/user\?vyran_id=qm[0-9a-f]{8}$/);
   expect(await qr.locator("path").getAttribute("d")).toMatch(/^M\d/);
 
-  // The Discover tab's entries are there too, and its meeting row opens the meeting lobby.
+  // The Discover tab's entries are there too (the meeting road from them is the lobby's own test).
   await page.getByTestId("profile_qr_close").click();
   await page.getByTestId("dev-tab-discover").click();
-  await page.getByTestId("find_row_conference").click();
-  await page.getByTestId("meeting_lobby_page").waitFor();
+  for (const row of ["find_row_conference", "find_row_webinar", "find_row_moments", "find_row_scan"]) {
+    await page.getByTestId(row).waitFor();
+  }
   expect(phone.errors).toEqual([]);
   await phone.close();
 });
