@@ -1,7 +1,7 @@
 // Runs every check in order and ends with one line: "N passed, N failed[, N skipped]".
 // The same line is written to test-results/summary.txt for CI.
-import { spawnSync } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { spawn, spawnSync } from "node:child_process";
+import { createWriteStream, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { stripVTControlCharacters } from "node:util";
 import { findChromium } from "./find_chromium.mjs";
@@ -43,6 +43,68 @@ function countVitest(file) {
   } catch {
     failures.push(`${file}: no readable report`);
     broken = true;
+  }
+}
+
+/**
+ * The browser files split into `count` groups of about the same size, biggest first. Each group
+ * runs in a vitest of its own, with a dev server, chains and data folder of its own, so the
+ * groups share no seeded person, session or chain and can run side by side.
+ */
+function browserGroups(count) {
+  const folder = "e2e/tests";
+  const files = readdirSync(folder)
+    .filter((name) => name.endsWith(".e2e.ts"))
+    .map((name) => ({ file: `${folder}/${name}`, size: statSync(join(folder, name)).size }))
+    .sort((a, b) => b.size - a.size || a.file.localeCompare(b.file));
+  const groups = Array.from({ length: count }, () => ({ files: [], size: 0 }));
+  for (const entry of files) {
+    const lightest = groups.reduce((best, group) => (group.size < best.size ? group : best));
+    lightest.files.push(entry.file);
+    lightest.size += entry.size;
+  }
+  return groups.map((group) => group.files).filter((group) => group.length > 0);
+}
+
+/** Runs the browser groups side by side; each one's output is printed whole once all have ended. */
+async function browserTests(chromiumPath) {
+  const label = `browser tests (${chromiumPath})`;
+  const count = Math.max(1, Number.parseInt(process.env.QUILLMERE_BROWSER_GROUPS ?? "2", 10) || 1);
+  const groups = browserGroups(count);
+  console.log(`\n=== ${label}: ${groups.length} groups side by side`);
+  const runs = groups.map(
+    (files, index) =>
+      new Promise((resolveRun) => {
+        const log = join(resultsDir, `e2e-${index + 1}.log`);
+        const out = createWriteStream(log);
+        const child = spawn(
+          npx,
+          [
+            "vitest",
+            "run",
+            "--config",
+            "e2e/vitest.e2e.config.ts",
+            "--reporter=default",
+            "--reporter=json",
+            `--outputFile.json=${resultsDir}/e2e-${index + 1}.json`,
+            ...files,
+          ],
+          { stdio: ["ignore", "pipe", "pipe"], env: process.env },
+        );
+        child.stdout.pipe(out, { end: false });
+        child.stderr.pipe(out, { end: false });
+        child.on("close", (code, signal) => out.end(() => resolveRun({ index, log, status: code ?? signal })));
+      }),
+  );
+  for (const run of await Promise.all(runs)) {
+    console.log(`\n=== ${label}, group ${run.index + 1} of ${groups.length}`);
+    console.log(readFileSync(run.log, "utf8"));
+    if (run.status !== 0) {
+      console.log(`=== ${label}, group ${run.index + 1} failed (exit ${run.status})`);
+      failures.push(`${label}, group ${run.index + 1}: exit ${run.status}`);
+      broken = true;
+    }
+    countVitest(`${resultsDir}/e2e-${run.index + 1}.json`);
   }
 }
 
@@ -89,15 +151,6 @@ if (chromiumPath === null) {
     "\n=== browser tests skipped: no chromium on PATH or in CHROMIUM_PATH (install it with `apt-get install chromium`, or set CHROMIUM_PATH)",
   );
 } else if (built) {
-  run(`browser tests (${chromiumPath})`, npx, [
-    "vitest",
-    "run",
-    "--config",
-    "e2e/vitest.e2e.config.ts",
-    "--reporter=default",
-    "--reporter=json",
-    `--outputFile.json=${resultsDir}/e2e.json`,
-  ]);
-  countVitest(`${resultsDir}/e2e.json`);
+  await browserTests(chromiumPath);
 }
 finish();
