@@ -9,32 +9,6 @@ export interface CaptionPresentationLine {
   readonly completed: boolean;
 }
 
-const languageKeys: Readonly<Record<string, string>> = {
-  zh: "meeting.langZhHans",
-  "zh-TW": "meeting.langZhHant",
-  en: "meeting.langEn",
-  vi: "meeting.langVi",
-  ja: "meeting.langJa",
-  ko: "meeting.langKo",
-  id: "meeting.langId",
-  th: "meeting.langTh",
-  pt: "meeting.langPt",
-  ar: "meeting.langAr",
-  es: "meeting.langEs",
-  fr: "meeting.langFr",
-  ms: "meeting.langMs",
-  de: "meeting.langDe",
-  it: "meeting.langIt",
-  ru: "meeting.langRu",
-  tr: "meeting.langTr",
-  hi: "meeting.langHi",
-};
-
-/** The text key naming a translation language, or null for a key shown as it is. */
-export function languageNameKey(key: string): string | null {
-  return languageKeys[key] ?? null;
-}
-
 /** Every translation language of the lines, in the order first met. */
 export function captionLanguages(lines: readonly MeetingCaptionLine[]): string[] {
   const seen = new Set<string>();

@@ -7,9 +7,10 @@ import { useMetrics, useUiContext } from "../../core/ui/ui_context";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/app_localizations_scope";
 import { meetingSystemBack } from "./floating/meeting_system_back";
-import { type CaptionPresentationLine, languageNameKey, presentCaptions } from "./meeting_caption_presentation";
+import { type CaptionPresentationLine, presentCaptions } from "./meeting_caption_presentation";
 import type { CaptionsError, MeetingCaptionsController } from "./meeting_captions";
 import styles from "./meeting_captions_view.module.css";
+import { meetingLanguageName } from "./theme/meeting_theme";
 
 function errorText(texts: AppLocalizations, error: CaptionsError | null): string | null {
   if (error === null) return null;
@@ -17,9 +18,9 @@ function errorText(texts: AppLocalizations, error: CaptionsError | null): string
   return texts.t(error.key);
 }
 
+// A caption's "zh" is simplified Chinese, as the transcriber writes it.
 function languageName(texts: AppLocalizations, key: string): string {
-  const textKey = languageNameKey(key);
-  return textKey === null ? key : texts.lookup(textKey);
+  return meetingLanguageName(key, texts, { simplifiedZh: true });
 }
 
 interface ToolsProps {

@@ -81,6 +81,12 @@ const languageKeys: Readonly<Record<string, AppTextKey>> = {
   tr: "meeting.langTr",
   ar: "meeting.langAr",
   es: "meeting.langEs",
+  fr: "meeting.langFr",
+  ms: "meeting.langMs",
+  de: "meeting.langDe",
+  it: "meeting.langIt",
+  ru: "meeting.langRu",
+  hi: "meeting.langHi",
 };
 
 /** @public A caption, translation or transcription language's display name (the caption and capture pages use it); an unknown code as it is. */
