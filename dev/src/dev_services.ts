@@ -323,7 +323,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         faceUrl: user.avatarUrl ?? "",
       }),
   });
-  addMomentsDevRoutes(router, addMomentsRoutes(router, sessions, { chat: chat.service, files, seed: true }));
+  addMomentsDevRoutes(router, addMomentsRoutes(router, sessions, { chat: chat.service, files, seed: true, store }));
   const assetFaults = new WalletAssetFaults();
   const zorva = new DevZorvaService({
     tenantId: devZorvaTenantId,

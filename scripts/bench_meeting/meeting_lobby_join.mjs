@@ -7,37 +7,10 @@
 // fails a test run; it exits non-zero only when it cannot measure.
 //
 //   npm run bench:meeting         8 bare rounds and 8 people (PEOPLE=n to change the people)
-import { mkdtempSync } from "node:fs";
-import { createServer as createNetServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { createServer } from "vite";
-import { serveStatic } from "../bench_start/static_server.mjs";
-import { findChromium } from "../find_chromium.mjs";
+import { median, ms, openRoomBench, runBench } from "../bench_room/room_bench_setup.mjs";
 
-const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const people = Number(process.env.PEOPLE ?? 8);
-process.env.QUILLMERE_DEV_DATA_DIR ??= mkdtempSync(join(tmpdir(), "quillmere-bench-meeting-"));
 const bareRounds = 8;
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-const ms = (value) => `${value.toFixed(0)} ms`;
-
-async function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createNetServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === "object" && address !== null ? address.port : 0));
-    });
-  });
-}
 
 /** Signs a new person in with the mailed code and waits for the home with chat signed in. */
 async function signIn(page, base, email) {
@@ -60,52 +33,20 @@ async function signIn(page, base, email) {
 }
 
 async function main() {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    console.log("meeting benchmark skipped: no chromium on PATH or in CHROMIUM_PATH");
-    return;
-  }
-  const port = await freePort();
-  const server = await createServer({
-    configFile: join(root, "app", "vite.config.ts"),
-    server: { port, strictPort: true, host: "127.0.0.1" },
-    configLoader: "runner",
-    logLevel: "error",
+  const bench = await openRoomBench({
+    name: "meeting",
+    folderPrefix: "quillmere-bench-meeting-",
+    viewport: { width: 390, height: 844 },
+    bareRounds,
   });
-  await server.listen();
-  const base = `http://127.0.0.1:${port}`;
-  const bare = await serveStatic(join(root, "scripts", "bench_room", "bare_page"), { compress: false });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-    ],
-  });
-  const phone = () =>
-    browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  const contexts = [];
+  if (bench === null) return;
+  const { base, phone, bareTimes } = bench;
   try {
-    const bareTimes = [];
-    for (let round = 0; round < bareRounds; round++) {
-      const context = await phone();
-      const page = await context.newPage();
-      await page.goto(new URL("/index.html", bare.url).toString());
-      bareTimes.push(await page.evaluate(() => window.runBare()));
-      await context.close();
-    }
-
     const run = Date.now().toString(36);
     const joinTimes = [];
     let number = "";
     for (let index = 0; index < people; index++) {
       const context = await phone();
-      contexts.push(context);
       const page = await context.newPage();
       const user = await signIn(page, base, `bench.meeting.${index}.${run}@example.com`);
       if (index === 0) {
@@ -155,17 +96,8 @@ async function main() {
     );
     console.log(`    each: ${joinTimes.map(ms).join(", ")}`);
   } finally {
-    for (const context of contexts) await context.close().catch(() => {});
-    await browser.close();
-    await bare.close();
-    await server.close();
+    await bench.close();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -11,80 +11,21 @@
 // It prints figures and never fails a test run; it exits non-zero only when it cannot measure.
 //
 //   npm run bench:room            8 bare rounds and 8 joiners (PEOPLE=n to change the joiners)
-import { mkdtempSync } from "node:fs";
-import { createServer as createNetServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { createServer } from "vite";
-import { serveStatic } from "../bench_start/static_server.mjs";
-import { findChromium } from "../find_chromium.mjs";
+import { median, ms, openRoomBench, runBench } from "./room_bench_setup.mjs";
 
-const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const people = Number(process.env.PEOPLE ?? 8);
-// The dev server keeps its records in its data folder: each run starts from an empty one.
-process.env.QUILLMERE_DEV_DATA_DIR ??= mkdtempSync(join(tmpdir(), "quillmere-bench-room-"));
 const bareRounds = 8;
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-const ms = (value) => `${value.toFixed(0)} ms`;
-
-async function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createNetServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === "object" && address !== null ? address.port : 0));
-    });
-  });
-}
-
 async function main() {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    console.log("room benchmark skipped: no chromium on PATH or in CHROMIUM_PATH");
-    return;
-  }
-  const port = await freePort();
-  const server = await createServer({
-    configFile: join(root, "app", "vite.config.ts"),
-    server: { port, strictPort: true, host: "127.0.0.1" },
-    configLoader: "runner",
-    logLevel: "error",
+  const bench = await openRoomBench({
+    name: "room",
+    folderPrefix: "quillmere-bench-room-",
+    viewport: { width: 412, height: 915 },
+    bareRounds,
   });
-  await server.listen();
-  const base = `http://127.0.0.1:${port}`;
-  const bare = await serveStatic(join(root, "scripts", "bench_room", "bare_page"), { compress: false });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-    ],
-  });
-  const phone = () =>
-    browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  const contexts = [];
+  if (bench === null) return;
+  const { base, phone, bareTimes } = bench;
   try {
-    const bareTimes = [];
-    for (let round = 0; round < bareRounds; round++) {
-      const context = await phone();
-      const page = await context.newPage();
-      await page.goto(new URL("/index.html", bare.url).toString());
-      bareTimes.push(await page.evaluate(() => window.runBare()));
-      await context.close();
-    }
-
     const run = Date.now().toString(36);
     const roomId = `bench_${run}`;
     const users = Array.from({ length: people }, (_, i) => `bench_${i + 1}_${run}`);
@@ -100,7 +41,6 @@ async function main() {
     const pages = [];
     for (const [index, user] of users.entries()) {
       const context = await phone();
-      contexts.push(context);
       const page = await context.newPage();
       pages.push(page);
       await page.goto(`${base}/__dev/room?user=${user}&room=${roomId}`);
@@ -186,17 +126,8 @@ async function main() {
       `  dev server CPU time over the joins: ${ms((cpu.user + cpu.system) / 1000)} (user ${ms(cpu.user / 1000)}, system ${ms(cpu.system / 1000)})`,
     );
   } finally {
-    for (const context of contexts) await context.close().catch(() => {});
-    await browser.close();
-    await bare.close();
-    await server.close();
+    await bench.close();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

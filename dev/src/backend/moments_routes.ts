@@ -6,6 +6,7 @@ import type { DevFileStore } from "../files/dev_file_store";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError } from "../http/envelope";
 import { validate } from "../http/validate";
+import { type DevStore, memoryDevStore } from "../store/dev_store";
 import { requireUser } from "./auth_refresh_routes";
 import type { DevSessions } from "./dev_sessions";
 
@@ -61,8 +62,10 @@ export interface DevMomentsOptions {
   /** The file store whose "moment_image" files a moment may show. */
   readonly files?: DevFileStore;
   readonly now?: () => number;
-  /** Seeds moments with pictures for the seeded people (needs `files`). */
+  /** Seeds moments with pictures for the seeded people (needs `files`), once: only while none are kept. */
   readonly seed?: boolean;
+  /** Where moments, likes, comments and notifications are kept across a restart. */
+  readonly store?: DevStore;
 }
 
 function pageNumber(query: URLSearchParams, name: string, fallback: number, max: number): number {
@@ -108,10 +111,14 @@ export function addMomentsRoutes(
   options: DevMomentsOptions = {},
 ): DevMomentsControls {
   const now = options.now ?? Date.now;
-  const moments = new Map<string, DevMoment>();
-  /** Newest last; read backwards for the feed. */
-  const order: DevMoment[] = [];
+  const store = options.store ?? memoryDevStore();
+  // A moment is written again (`keep`) whenever its likes or comments change in place.
+  const moments = store.map<DevMoment>("moments.moments");
+  /** Newest last; read backwards for the feed. The store gives them back in the order first written. */
+  const order: DevMoment[] = [...moments.values()];
   const countBy = new Map<string, number>();
+  for (const moment of order) countBy.set(moment.userId, (countBy.get(moment.userId) ?? 0) + 1);
+  const seededBefore = order.length > 0;
 
   const isFriend = (viewer: string, author: string) =>
     options.chat !== undefined && options.chat.state.friendOf(viewer, author) !== undefined;
@@ -157,7 +164,7 @@ export function addMomentsRoutes(
     countBy.set(userId, (countBy.get(userId) ?? 0) + 1);
     return moment;
   };
-  const notifications = new Map<string, DevMomentNotification[]>();
+  const notifications = store.map<DevMomentNotification[]>("moments.notifications");
   const commentItem = (comment: DevMomentComment) => ({
     comment_id: comment.commentId,
     user_id: comment.userId,
@@ -262,6 +269,7 @@ export function addMomentsRoutes(
     // Only the caller's own notifications change; another user's ids are passed over.
     const wanted = new Set(ids as string[]);
     for (const entry of notifications.get(caller) ?? []) if (wanted.has(entry.notificationId)) entry.read = true;
+    if (notifications.has(caller)) notifications.keep(caller);
     return null;
   });
   router.on("GET", "/v0/moments/:id", (request) => {
@@ -308,6 +316,7 @@ export function addMomentsRoutes(
     const moment = visibleMoment(caller, request.params.id);
     if (!moment.likes.has(caller)) {
       moment.likes.add(caller);
+      moments.keep(moment.momentId);
       notify(moment.userId, caller, moment, "like", null);
     }
     return { like_count: moment.likes.size };
@@ -342,6 +351,7 @@ export function addMomentsRoutes(
       createdAt: now(),
     };
     moment.comments.push(comment);
+    moments.keep(moment.momentId);
     if (replied === null) notify(moment.userId, caller, moment, "comment", comment.commentId);
     else notify(replied.userId, caller, moment, "reply", comment.commentId);
     return { comment_id: comment.commentId };
@@ -352,17 +362,18 @@ export function addMomentsRoutes(
     const comment = commentOf(moment, request.params.commentId);
     if (comment.userId !== caller) throw new DevHttpError(403, 403, "Only the author deletes a comment");
     moment.comments.splice(moment.comments.indexOf(comment), 1);
+    moments.keep(moment.momentId);
     return null;
   });
   router.on("DELETE", "/v0/moments/:id/like", (request) => {
     const caller = requireUser(sessions, request.headers.authorization);
     const moment = visibleMoment(caller, request.params.id);
-    moment.likes.delete(caller);
+    if (moment.likes.delete(caller)) moments.keep(moment.momentId);
     return { like_count: moment.likes.size };
   });
 
   const files = options.files;
-  if (options.seed === true && files !== undefined) {
+  if (options.seed === true && files !== undefined && !seededBefore) {
     void seedMomentsInto(files, now(), add).catch((error: unknown) =>
       console.error("[moments] seeding the moments failed", error),
     );
