@@ -233,7 +233,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   });
   addAccountRoutes(router, { settings, sessions, users, challenges });
   addFavoritesRoutes(router, sessions, undefined, undefined, store);
-  addComplaintDevRoutes(router, addComplaintRoutes(router, { sessions }));
+  addComplaintDevRoutes(router, addComplaintRoutes(router, { sessions, store }));
   addGroupRuleRoutes(router, { sessions, chat: chat.service });
   addGroupJoinRoutes(router, { sessions, chat: chat.service, inviteSecret: settings.groupInviteSecret, store });
   addFeatureSwitchRoutes(router, sessions, devFeatureSwitches());

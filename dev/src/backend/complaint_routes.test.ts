@@ -91,3 +91,42 @@ describe("the loopback controls", () => {
     expect(complaints.controls.rejectNext).toBeNull();
   });
 });
+
+test("the reports received are still listed after the services restart on the same data folder", async () => {
+  const { mkdtemp, rm } = await import("node:fs/promises");
+  const { tmpdir } = await import("node:os");
+  const { join } = await import("node:path");
+  const { openDevStore } = await import("../store/dev_store");
+  const folder = await mkdtemp(join(tmpdir(), "complaints-kept-"));
+  const token = sessions.issue("kept.reporter").accessToken;
+  const life = async (work: (base: string) => Promise<void>) => {
+    const store = openDevStore(folder);
+    const router = new DevRouter();
+    addComplaintDevRoutes(router, addComplaintRoutes(router, { sessions, store }));
+    const own = await serveRouter(router);
+    try {
+      await work(own.base);
+    } finally {
+      await own.close();
+      store.close();
+    }
+  };
+  try {
+    await life(async (base) => {
+      const sent = await fetch(`${base}/v1/user/complaints`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        body: JSON.stringify(report),
+      });
+      expect(sent.status).toBe(200);
+    });
+    await life(async (base) => {
+      const listed = (await (await fetch(`${base}/__dev/complaints`)).json()) as {
+        data: { complaints: { reporter: string; body: unknown }[] };
+      };
+      expect(listed.data.complaints).toEqual([expect.objectContaining({ reporter: "kept.reporter", body: report })]);
+    });
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+});

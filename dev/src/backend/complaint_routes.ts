@@ -1,5 +1,7 @@
+import { randomUUID } from "node:crypto";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError } from "../http/envelope";
+import { type DevStore, memoryDevStore } from "../store/dev_store";
 import { requireUser } from "./auth_refresh_routes";
 import type { DevSessions } from "./dev_sessions";
 
@@ -68,10 +70,16 @@ function complaintOf(body: unknown): DevComplaintBody {
  */
 export function addComplaintRoutes(
   router: DevRouter,
-  options: { readonly sessions: DevSessions; readonly now?: () => number },
+  options: { readonly sessions: DevSessions; readonly now?: () => number; readonly store?: DevStore },
 ): DevComplaints {
   const now = options.now ?? Date.now;
-  const complaints: DevComplaints = { records: [], controls: { rejectNext: null } };
+  // The reports outlive a restart; the refusal control is a test's one-shot and does not.
+  const kept = (options.store ?? memoryDevStore()).records<DevComplaint>("backend.complaints");
+  const ids = kept.entries().map(([id]) => id);
+  const complaints: DevComplaints = {
+    records: kept.entries().map(([, record]) => record),
+    controls: { rejectNext: null },
+  };
   router.on("POST", "/v1/user/complaints", (request) => {
     const reporter = requireUser(options.sessions, request.headers.authorization);
     const body = complaintOf(request.body);
@@ -80,8 +88,16 @@ export function addComplaintRoutes(
       complaints.controls.rejectNext = null;
       throw new DevHttpError(200, rejection, "The report was not accepted");
     }
-    complaints.records.push({ reporter, body, time: new Date(now()).toISOString() });
-    if (complaints.records.length > maxKeptComplaints) complaints.records.shift();
+    const record: DevComplaint = { reporter, body, time: new Date(now()).toISOString() };
+    const id = randomUUID();
+    kept.put(id, record);
+    complaints.records.push(record);
+    ids.push(id);
+    if (complaints.records.length > maxKeptComplaints) {
+      complaints.records.shift();
+      const oldest = ids.shift();
+      if (oldest !== undefined) kept.delete(oldest);
+    }
     return { accepted: true };
   });
   return complaints;
