@@ -183,7 +183,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
   const chains = options.chains ?? null;
   const store = options.store ?? memoryDevStore();
   const walletDirectory = new DevWalletDirectory({ fundOnRegistration: chainWalletFunder(() => chains), store });
-  const bridgeSignatures = createDevBridgeSignatures();
+  const bridgeSignatures = createDevBridgeSignatures(store);
   const relayer =
     chains === null
       ? null
@@ -403,6 +403,7 @@ export function createDevServices(options: DevServicesOptions = {}): DevServices
         .walletsOf(zorva.userIdOf(jwtIssuer.issuer, userId) ?? "")
         .some((wallet) => wallet.module === "selfCustody" && wallet.address.toLowerCase() === address.toLowerCase()),
     receipts: receiptControls,
+    store,
   });
   addReceiptDevRoutes(router, receiptControls);
   addWalletSwapDevRoutes(

@@ -9,6 +9,7 @@ import { contractArtifacts } from "../chains/contract_artifacts";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError } from "../http/envelope";
 import { validate } from "../http/validate";
+import { type DevStore, memoryDevStore } from "../store/dev_store";
 import { addDevBridgeSignatureRequestRoutes } from "../wallet/dev_bridge_signature_requests";
 import type { DevBridgeSignatures } from "../wallet/dev_bridge_signatures";
 import { usdt0Quote, usdt0Routes, usdt0TokenOf } from "../wallet/dev_bridge_usdt0_quotes";
@@ -27,6 +28,8 @@ export interface BridgeRouteDeps {
   readonly ownsSelfCustodyAddress?: (userId: string, address: string) => boolean;
   /** The loopback control that holds every receipt pending; none by default. */
   readonly receipts?: DevReceiptControls;
+  /** Where quotes and signature requests are kept across a restart. */
+  readonly store?: DevStore;
 }
 
 /** While `holdPending`, both receipt routes answer "pending" whatever the node says. */
@@ -99,13 +102,16 @@ function formatted(raw: bigint, decimals: number): string {
  * status read from its deposit, and transaction receipts from the nodes.
  */
 export function addBridgeRoutes(router: DevRouter, deps: BridgeRouteDeps): void {
-  const quotes = new Map<string, KnownQuote>();
+  const store = deps.store ?? memoryDevStore();
+  const quotes = store.map<KnownQuote>("bridge.quotes");
   deps.signatures?.addSignatureRoute(router, (authorization) => requireUser(deps.sessions, authorization));
   const signatures = deps.signatures;
   if (signatures !== undefined)
     addDevBridgeSignatureRequestRoutes(router, {
       requireUser: (authorization) => requireUser(deps.sessions, authorization),
       entryOf: (signatureId) => signatures.entryOf(signatureId),
+      markSubmitted: (signatureId) => signatures.markSubmitted(signatureId),
+      store,
     });
 
   async function rpcOf(chainId: number): Promise<string> {

@@ -39,51 +39,64 @@ async function call(method: string, path: string, bearer: string, body?: unknown
 const requestId = "0a1b2c3d-4e5f-4a6b-8c7d-8e9f0a1b2c3d";
 const path = `/web3/v1/zorva/bridge/signature-requests/${requestId}`;
 
+type Send = (
+  method: string,
+  path: string,
+  bearer: string,
+  body?: unknown,
+) => Promise<{ status: number; envelope: Record<string, unknown> }>;
+
+/** A relay quote that asks for an authorization, signed by its user: the request's body and its parts. */
+async function signedRequest(send: Send) {
+  const user = freshAccount();
+  const account = privateKeyToAccount(user.privateKey);
+  await send("POST", "/__dev/wallet/bridge-authorize-next", owner, { on: true, followup: true });
+  const api = new EmbeddedWalletBridgeApiCore({
+    getJson: async (p) => (await send("GET", p, owner)).envelope,
+    postJson: async (p, _token, body) => (await send("POST", p, owner, body)).envelope,
+    readSession: async () => ({ accessToken: owner }),
+    scheduler: { setTimeout: () => () => {}, setInterval: () => () => {} },
+    models: embeddedBridgeModels,
+    receiptPath: "/web3/v1/transactions/receipt",
+  });
+  const quote = await api.quote({
+    amount: "1000",
+    originChainId: 56,
+    originCurrency: native,
+    destinationChainId: 137,
+    destinationCurrency: native,
+    slippageTolerance: "50",
+    userAddress: user.address,
+  });
+  // The deposit is not in the quote: the provider's acknowledgement brings it.
+  expect(quote.steps.map((step) => step.id)).toEqual(["authorize"]);
+  const item = quote.steps[0]?.items[0]?.signature;
+  if (item === null || item === undefined) throw new Error("a signature step expected");
+  const typed = walletBridgeTypedData(item);
+  const signature = await account.signTypedData(typed as never);
+  const signData = { kind: "eip712", ...typed };
+  const body = {
+    walletId: "w-1",
+    accountId: "a-1",
+    chainId: 56,
+    originChainId: 56,
+    destinationChainId: 137,
+    flowId: "f-1",
+    stepKey: "k".repeat(64),
+    quoteId: quote.quoteId,
+    signatureId: item.signatureId,
+    signature,
+    providerOperationId: "op-1",
+    messageIntentHash: "i".repeat(64),
+    signData,
+  };
+
+  return { body, quote, item, typed, signData, signature };
+}
+
 describe("the wallet service's bridge signature requests", () => {
   test("take one signed authorization per request id and answer receipts the app can check", async () => {
-    const user = freshAccount();
-    const account = privateKeyToAccount(user.privateKey);
-    await call("POST", "/__dev/wallet/bridge-authorize-next", owner, { on: true, followup: true });
-    const api = new EmbeddedWalletBridgeApiCore({
-      getJson: async (p) => (await call("GET", p, owner)).envelope,
-      postJson: async (p, _token, body) => (await call("POST", p, owner, body)).envelope,
-      readSession: async () => ({ accessToken: owner }),
-      scheduler: { setTimeout: () => () => {}, setInterval: () => () => {} },
-      models: embeddedBridgeModels,
-      receiptPath: "/web3/v1/transactions/receipt",
-    });
-    const quote = await api.quote({
-      amount: "1000",
-      originChainId: 56,
-      originCurrency: native,
-      destinationChainId: 137,
-      destinationCurrency: native,
-      slippageTolerance: "50",
-      userAddress: user.address,
-    });
-    // The deposit is not in the quote: the provider's acknowledgement brings it.
-    expect(quote.steps.map((step) => step.id)).toEqual(["authorize"]);
-    const item = quote.steps[0]?.items[0]?.signature;
-    if (item === null || item === undefined) throw new Error("a signature step expected");
-    const typed = walletBridgeTypedData(item);
-    const signature = await account.signTypedData(typed as never);
-    const signData = { kind: "eip712", ...typed };
-    const body = {
-      walletId: "w-1",
-      accountId: "a-1",
-      chainId: 56,
-      originChainId: 56,
-      destinationChainId: 137,
-      flowId: "f-1",
-      stepKey: "k".repeat(64),
-      quoteId: quote.quoteId,
-      signatureId: item.signatureId,
-      signature,
-      providerOperationId: "op-1",
-      messageIntentHash: "i".repeat(64),
-      signData,
-    };
-
+    const { body, quote, item, typed, signData, signature } = await signedRequest(call);
     const before = await call("GET", path, owner);
     expect([before.status, before.envelope.code]).toEqual([404, "BRIDGE_SIGNATURE_REQUEST_NOT_FOUND"]);
     const { signData: _dropped, ...short } = body;
@@ -117,5 +130,63 @@ describe("the wallet service's bridge signature requests", () => {
     expect((await call("POST", path, owner, body)).envelope.data).toEqual(accepted.envelope.data);
     expect((await call("POST", path, owner, { ...body, flowId: "f-2" })).status).toBe(409);
     expect((await call("GET", path, stranger)).status).toBe(404);
+  });
+
+  test("a request held unanswered when the services stop is accepted after they start again on the same folder, with its deposit released", async () => {
+    const { mkdtemp, rm } = await import("node:fs/promises");
+    const { tmpdir } = await import("node:os");
+    const { join } = await import("node:path");
+    const { openDevStore } = await import("../store/dev_store");
+    const folder = await mkdtemp(join(tmpdir(), "bridge-kept-"));
+    const life = async <T>(work: (send: Send, kept: ReturnType<typeof createDevBridgeSignatures>) => Promise<T>) => {
+      const store = openDevStore(folder);
+      const kept = createDevBridgeSignatures(store);
+      const router = new DevRouter();
+      addBridgeRoutes(router, { sessions, chains: () => endpoints, signatures: kept, store });
+      kept.addControlRoutes(router);
+      const own = await serveRouter(router);
+      const send: Send = async (method, p, bearer, body) => {
+        const response = await fetch(`${own.base}${p}`, {
+          method,
+          headers: { authorization: `Bearer ${bearer}`, "content-type": "application/json" },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        return { status: response.status, envelope: (await response.json()) as Record<string, unknown> };
+      };
+      try {
+        return await work(send, kept);
+      } finally {
+        await own.close();
+        store.close();
+      }
+    };
+    try {
+      const { body, quote } = await life(async (send) => {
+        const signed = await signedRequest(send);
+        await send("POST", "/__dev/wallet/bridge-signature-hold", owner, { on: true });
+        const open = await send("POST", path, owner, signed.body);
+        expect(open.envelope.data).toMatchObject({ status: "SUBMISSION_UNKNOWN" });
+        return signed;
+      });
+      await life(async (send, kept) => {
+        const entry = kept.entryOf(body.signatureId);
+        expect(entry?.submitted).toBe(false);
+        // The hold was the first run's; the same request is now accepted once, with the deposit step.
+        const accepted = await send("GET", path, owner);
+        expect(accepted.envelope.data).toMatchObject({
+          status: "ACCEPTED",
+          acknowledgement: { submitted: true, quoteId: quote.quoteId },
+        });
+        const ack = (accepted.envelope.data as { acknowledgement: { steps: { id: string }[] } }).acknowledgement;
+        expect(ack.steps.map((step) => step.id)).toEqual(["deposit"]);
+        expect((await send("POST", path, owner, body)).envelope.data).toEqual(accepted.envelope.data);
+        expect(kept.entryOf(body.signatureId)?.submitted).toBe(true);
+      });
+      await life(async (_send, kept) => {
+        expect(kept.entryOf(body.signatureId)?.submitted).toBe(true);
+      });
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

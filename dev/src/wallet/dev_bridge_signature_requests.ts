@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { type Address, getAddress, isAddressEqual, recoverTypedDataAddress } from "viem";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, CodedAnswer, DevHttpError } from "../http/envelope";
+import { type DevStore, memoryDevStore } from "../store/dev_store";
 import type { PendingAuthorization } from "./dev_bridge_signatures";
 import { devWalletPrefix } from "./dev_wallet_controls";
 
@@ -76,7 +77,8 @@ function referenceHash(signatureId: string): string {
 interface SignatureRecord {
   readonly userId: string;
   readonly body: string;
-  readonly entry: PendingAuthorization;
+  /** The authorization the request signed; read from the authorizations on each answer. */
+  readonly signatureId: string;
   readonly receipt: Json;
   accepted: boolean;
 }
@@ -97,21 +99,27 @@ export function addDevBridgeSignatureRequestRoutes(
   deps: {
     readonly requireUser: (authorization: string | undefined) => string;
     readonly entryOf: (signatureId: string) => PendingAuthorization | null;
+    readonly markSubmitted: (signatureId: string) => void;
     readonly now?: () => Date;
+    /** Where the requests are kept across a restart; the hold control is not kept. */
+    readonly store?: DevStore;
   },
 ): void {
-  const records = new Map<string, SignatureRecord>();
+  const records = (deps.store ?? memoryDevStore()).map<SignatureRecord>("bridge.signatureRequests");
   let hold = false;
   const now = deps.now ?? (() => new Date());
   const path = "/web3/v1/zorva/bridge/signature-requests/:requestId";
 
-  const answer = (record: SignatureRecord): Json => {
+  const answer = (requestId: string, record: SignatureRecord): Json => {
+    const entry = deps.entryOf(record.signatureId);
     if (!hold && !record.accepted) {
       record.accepted = true;
-      record.entry.submitted = true;
+      deps.markSubmitted(record.signatureId);
       record.receipt.updatedAt = now().toISOString();
+      records.keep(requestId);
     }
-    const providerQuoteId = record.entry.quoteId.slice(record.entry.quoteId.indexOf(":") + 1);
+    const quoteId = String(record.receipt.quoteId);
+    const providerQuoteId = quoteId.slice(quoteId.indexOf(":") + 1);
     return {
       ...record.receipt,
       status: record.accepted ? "ACCEPTED" : "SUBMISSION_UNKNOWN",
@@ -119,9 +127,9 @@ export function addDevBridgeSignatureRequestRoutes(
         ? {
             provider: "relay",
             submitted: true,
-            quoteId: record.entry.quoteId,
+            quoteId,
             providerQuoteId,
-            steps: record.entry.followups,
+            steps: entry?.followups ?? [],
           }
         : null,
     };
@@ -129,9 +137,10 @@ export function addDevBridgeSignatureRequestRoutes(
 
   router.on("GET", path, (request) => {
     const userId = deps.requireUser(request.headers.authorization);
-    const record = records.get(request.params.requestId ?? "");
+    const requestId = request.params.requestId ?? "";
+    const record = records.get(requestId);
     if (record === undefined || record.userId !== userId) throw notFound();
-    return new CodedAnswer(200, answer(record));
+    return new CodedAnswer(200, answer(requestId, record));
   });
 
   router.on("POST", path, async (request) => {
@@ -147,7 +156,7 @@ export function addDevBridgeSignatureRequestRoutes(
     if (known !== undefined) {
       if (known.userId !== userId) throw notFound();
       if (known.body !== text) throw new DevHttpError(409, 409, "Another signature request has this id");
-      return new CodedAnswer(200, answer(known));
+      return new CodedAnswer(200, answer(requestId, known));
     }
     const { signatureId, signature, signData } = body;
     if (typeof signatureId !== "string" || typeof signature !== "string" || !signaturePattern.test(signature))
@@ -171,7 +180,7 @@ export function addDevBridgeSignatureRequestRoutes(
     const record: SignatureRecord = {
       userId,
       body: text,
-      entry,
+      signatureId,
       accepted: false,
       receipt: {
         clientRequestId: requestId,
@@ -195,7 +204,7 @@ export function addDevBridgeSignatureRequestRoutes(
       },
     };
     records.set(requestId, record);
-    return new CodedAnswer(200, answer(record));
+    return new CodedAnswer(200, answer(requestId, record));
   });
 
   router.on("POST", `${devWalletPrefix}bridge-signature-hold`, (request) => {

@@ -1,6 +1,7 @@
 import { type Address, getAddress, isAddressEqual, recoverTypedDataAddress } from "viem";
 import type { DevRouter } from "../http/dev_router";
 import { badRequest, DevHttpError } from "../http/envelope";
+import { type DevStore, memoryDevStore } from "../store/dev_store";
 import { devWalletPrefix } from "./dev_wallet_controls";
 
 /** A relay quote's authorization the user signs before the deposit; its id names the provider post. */
@@ -34,8 +35,14 @@ const signaturePattern = /^0x[0-9a-fA-F]{130}$/;
  * EIP-712 authorization first, and the backend's signature route takes the signature once it
  * recovers to the quote's user.
  */
-export function createDevBridgeSignatures() {
-  const pending = new Map<string, PendingAuthorization>();
+export function createDevBridgeSignatures(store: DevStore = memoryDevStore()) {
+  // Kept across a restart: a bridge whose authorization was signed before a stop still releases
+  // its deposit after it. The one-shot controls are a test's and are not kept.
+  const pending = store.map<PendingAuthorization>("bridge.authorizations");
+  const markSubmitted = (signatureId: string, entry: PendingAuthorization) => {
+    entry.submitted = true;
+    pending.keep(signatureId);
+  };
   let authorizeNext = false;
   let depositAsFollowup = false;
 
@@ -141,10 +148,18 @@ export function createDevBridgeSignatures() {
       return pending.get(signatureId) ?? null;
     },
 
+    /** Marks the authorization submitted, so the relayer releases its deposit. */
+    markSubmitted(signatureId: string): void {
+      const entry = pending.get(signatureId);
+      if (entry !== undefined) markSubmitted(signatureId, entry);
+    },
+
     /** Hands the quote's deposit to the authorization's acknowledgement. */
     setFollowups(signatureId: string, steps: readonly Record<string, unknown>[]): void {
       const entry = pending.get(signatureId);
-      if (entry !== undefined) entry.followups = steps;
+      if (entry === undefined) return;
+      entry.followups = steps;
+      pending.keep(signatureId);
     },
 
     /**
@@ -178,7 +193,7 @@ export function createDevBridgeSignatures() {
         } as never).catch(() => null);
         if (signer === null || !isAddressEqual(getAddress(signer), entry.user))
           throw badRequest("The signature is not the quote's user's");
-        entry.submitted = true;
+        markSubmitted(signatureId, entry);
         return { submitted: true, quoteId: entry.quoteId };
       });
     },
