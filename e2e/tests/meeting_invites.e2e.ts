@@ -1,66 +1,13 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { dataOf, expectWhollyInView, roomLine } from "../src/meeting_road";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
 const phoneSize = { width: 390, height: 844 };
-
-async function expectInView(page: Page, element: Locator): Promise<void> {
-  const box = await element.boundingBox();
-  const view = page.viewportSize();
-  expect(box).not.toBeNull();
-  if (box === null || view === null) return;
-  expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= view.width && box.y + box.height <= view.height).toBe(true);
-}
-
-async function dataOf<T>(answer: { ok(): boolean; json(): Promise<unknown> }, what: string): Promise<T> {
-  expect(answer.ok(), what).toBe(true);
-  return ((await answer.json()) as { data: T }).data;
-}
-
-/** Asks the relay, over a socket of the page's own origin, to run one room request as the signed-in line. */
-function roomLine(page: Page) {
-  return {
-    open: (userId: string, userSig: string) =>
-      page.evaluate(
-        async ({ userId, userSig }) => {
-          const socket = new WebSocket(`${location.origin.replace(/^http/, "ws")}/__realtime/socket`);
-          await new Promise((resolve, reject) => {
-            socket.onopen = resolve;
-            socket.onerror = reject;
-          });
-          const waiting = new Map<number, (answer: { code: number }) => void>();
-          socket.onmessage = (event) => {
-            const message = JSON.parse(String(event.data)) as { op: string; req?: number; code: number };
-            if ((message.op === "result" || message.op === "roomResult") && message.req !== undefined) {
-              waiting.get(message.req)?.(message);
-            }
-          };
-          let req = 0;
-          const ask = (message: Record<string, unknown>) =>
-            new Promise<{ code: number }>((resolve) => {
-              req += 1;
-              waiting.set(req, resolve);
-              socket.send(JSON.stringify({ ...message, req }));
-            });
-          (globalThis as { roomAsk?: typeof ask }).roomAsk = ask;
-          return (await ask({ op: "login", userId, userSig })).code;
-        },
-        { userId, userSig },
-      ),
-    room: (method: string, params: Record<string, unknown>) =>
-      page.evaluate(
-        async ({ method, params }) => {
-          const ask = (globalThis as { roomAsk?: (m: Record<string, unknown>) => Promise<{ code: number }> }).roomAsk;
-          return (await ask?.({ op: "room", method, params }))?.code;
-        },
-        { method, params },
-      ),
-  };
-}
 
 test("a meeting invitation in a group chat shows its number and live state in both looks, opens the lobby, and shows Ended once the room ended", async () => {
   const android = await openPhone("/", { size: phoneSize });
@@ -135,14 +82,14 @@ test("a meeting invitation in a group chat shows its number and live state in bo
   expect(await iosCard.getByTestId("meeting_card_number").textContent()).toBe(`Meeting ID: ${grouped}`);
   const join = iosCard.getByTestId("meeting_card_join_button");
   expect(await join.textContent()).toBe("Join");
-  await expectInView(ios.page, join);
+  await expectWhollyInView(ios.page, join);
   expect(await axeFindings(ios.page, allowedAxeFindings)).toEqual([]);
 
   // Android look: the number as sent; a tap opens the lobby's entry.
   const androidCard = await openChat(android.page);
   expect(await androidCard.textContent()).toContain("Design review");
   expect(await androidCard.getByTestId("meeting_card_number").textContent()).toBe(`Meeting ID: ${number}\nTap to join`);
-  await expectInView(android.page, androidCard);
+  await expectWhollyInView(android.page, androidCard);
   expect(await axeFindings(android.page, allowedAxeFindings)).toEqual([]);
   await androidCard.tap();
   const lobby = android.page.getByTestId("meeting_lobby_page");

@@ -1,20 +1,13 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, expect, test } from "vitest";
 import { allowedAxeFindings, axeFindings } from "../src/axe";
+import { dataOf, expectWhollyInView, roomLine } from "../src/meeting_road";
 import { closeBrowser, openPhone } from "../src/phone";
 import { signInNewcomer } from "../src/sign_in";
 
 afterAll(() => closeBrowser());
 
 const phoneSize = { width: 390, height: 844 };
-
-async function expectInView(page: Page, element: Locator): Promise<void> {
-  const box = await element.boundingBox();
-  const view = page.viewportSize();
-  expect(box).not.toBeNull();
-  if (box === null || view === null) return;
-  expect(box.y >= 0 && box.y + box.height <= view.height && box.x >= 0 && box.x + box.width <= view.width).toBe(true);
-}
 
 function playing(video: Locator): Promise<boolean> {
   return video.evaluate((element: HTMLVideoElement) => element.videoWidth > 0 && !element.paused).catch(() => false);
@@ -29,51 +22,6 @@ async function roomsOf(page: Page, userId: string): Promise<string[]> {
   const answer = await page.request.get(new URL("/__dev/rooms", page.url()).toString());
   const rooms = ((await answer.json()) as { data?: { rooms: DevRoom[] }; rooms?: DevRoom[] }).data?.rooms ?? [];
   return rooms.filter((room) => room.members.some((m) => m.userId === userId)).map((room) => room.roomId);
-}
-
-/** Asks the relay, over a socket of the page's own origin, to run one room request as the signed-in line. */
-function roomLine(page: Page) {
-  return {
-    open: (userId: string, userSig: string) =>
-      page.evaluate(
-        async ({ userId, userSig }) => {
-          const socket = new WebSocket(`${location.origin.replace(/^http/, "ws")}/__realtime/socket`);
-          await new Promise((resolve, reject) => {
-            socket.onopen = resolve;
-            socket.onerror = reject;
-          });
-          const waiting = new Map<number, (answer: { code: number }) => void>();
-          socket.onmessage = (event) => {
-            const message = JSON.parse(String(event.data)) as { op: string; req?: number; code: number };
-            if ((message.op === "result" || message.op === "roomResult") && message.req !== undefined)
-              waiting.get(message.req)?.(message);
-          };
-          let req = 0;
-          const ask = (message: Record<string, unknown>) =>
-            new Promise<{ code: number }>((resolve) => {
-              req += 1;
-              waiting.set(req, resolve);
-              socket.send(JSON.stringify({ ...message, req }));
-            });
-          (globalThis as { roomAsk?: typeof ask }).roomAsk = ask;
-          return (await ask({ op: "login", userId, userSig })).code;
-        },
-        { userId, userSig },
-      ),
-    room: (method: string, params: Record<string, unknown>) =>
-      page.evaluate(
-        async ({ method, params }) => {
-          const ask = (globalThis as { roomAsk?: (m: Record<string, unknown>) => Promise<{ code: number }> }).roomAsk;
-          return (await ask?.({ op: "room", method, params }))?.code;
-        },
-        { method, params },
-      ),
-  };
-}
-
-async function dataOf<T>(answer: { ok(): boolean; json(): Promise<unknown> }, what: string): Promise<T> {
-  expect(answer.ok(), what).toBe(true);
-  return ((await answer.json()) as { data: T }).data;
 }
 
 test("A starts a meeting from Discover with the camera on, B joins it by number from the Chats menu, then switches to another meeting from its card", async () => {
@@ -94,7 +42,7 @@ test("A starts a meeting from Discover with the camera on, B joins it by number 
   await expect.poll(() => playing(lobbyA.getByTestId("meeting_lobby_camera_video")), { timeout: 15_000 }).toBe(true);
   const startNow = lobbyA.getByTestId("meeting_lobby_action_feedback");
   expect(await startNow.textContent()).toBe("Start Now");
-  await expectInView(a.page, startNow);
+  await expectWhollyInView(a.page, startNow);
   expect(await axeFindings(a.page, allowedAxeFindings)).toEqual([]);
   await startNow.tap();
   await a.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
@@ -113,8 +61,8 @@ test("A starts a meeting from Discover with the camera on, B joins it by number 
   await field.tap();
   await field.pressSequentially(number ?? "");
   expect(await field.inputValue()).toBe(`${number?.slice(0, 3)} ${number?.slice(3)}`);
-  await expectInView(b.page, field);
-  await expectInView(b.page, join);
+  await expectWhollyInView(b.page, field);
+  await expectWhollyInView(b.page, join);
   expect(await axeFindings(b.page, allowedAxeFindings)).toEqual([]);
   await join.tap();
   await b.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
