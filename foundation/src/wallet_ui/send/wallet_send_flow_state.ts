@@ -76,8 +76,8 @@ export interface WalletSendFlowDeps<W> {
   readonly readClipboardText: () => Promise<string | null>;
   /** The address scanner; its text, or none when closed without one. */
   readonly scanAddress: () => Promise<string | null>;
-  /** The own-wallet load of the "My wallets" tab. */
-  readonly loadMyWallets: (wallet: W) => Promise<unknown>;
+  /** The own-wallet load of the "My wallets" tab, where the module has an address book. */
+  readonly loadMyWallets?: (wallet: W) => Promise<unknown>;
   readonly log: (event: string, fields?: Readonly<Record<string, unknown>>) => void;
   /** Leaves the page with no result (a pop the surrounding route may refuse). */
   readonly leave: () => void;
@@ -390,12 +390,13 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   }
 
   /** The own-wallet load, started at most once. */
-  ensureMyWallets(): Promise<unknown> {
-    this.myWallets ??= this.deps.loadMyWallets(this.selectedWallet).catch((error: unknown) => {
+  private ensureMyWallets(): void {
+    const load = this.deps.loadMyWallets;
+    if (this.myWallets !== null || load === undefined) return;
+    this.myWallets = load(this.selectedWallet).catch(() => {
+      // The book shows its own failure with a retry; a failed load is started again by the next need.
       this.myWallets = null;
-      throw error;
     });
-    return this.myWallets;
   }
 
   get addressStep(): {
