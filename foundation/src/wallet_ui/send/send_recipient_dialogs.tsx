@@ -259,7 +259,7 @@ function RecipientSecurityCheckErrorDialog(props: {
       <h2 id={`${key}-title`} style={{ margin: 0, fontSize: 20, fontWeight: 700, color: colors.textPrimary }}>
         {text(title)}
       </h2>
-      <p id={`${key}-message`} style={{ margin: 0, fontSize: 14, lineHeight: "20px", color: colors.textSecondary }}>
+      <p id={`${key}-message`} style={{ margin: 0, fontSize: 14, lineHeight: "20px", color: colors.textPrimary }}>
         {text(message)}
       </p>
       {props.requiresConfirmation ? (
