@@ -120,6 +120,7 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   private holdingsResult: { readonly snapshot: WalletHoldingsSnapshot | null; readonly error: unknown } | null = null;
   private readonly fallback: WalletHoldingsSnapshot | null;
   private mountedField = true;
+  private walletView: { readonly token: TokenHolding; readonly wallet: W } | null = null;
 
   private checking = false;
   private requestId = 0;
@@ -222,8 +223,11 @@ export class WalletSendFlowState<W> extends ChangeNotifier {
   /** The wallet that sends: its view for the chosen asset where the module makes one. */
   get selectedWallet(): W {
     const make = this.deps.walletForToken;
-    if (this.token === null || make === undefined) return this.args.wallet;
-    return make(this.args.wallet, this.token);
+    const token = this.token;
+    if (token === null || make === undefined) return this.args.wallet;
+    // Every rebuild reads it (the keys, the family); the view is made once per chosen asset.
+    if (this.walletView?.token !== token) this.walletView = { token, wallet: make(this.args.wallet, token) };
+    return this.walletView.wallet;
   }
 
   private get walletChain(): string {
