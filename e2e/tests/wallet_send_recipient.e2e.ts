@@ -121,7 +121,7 @@ test("embedded wallet: Send → all chains → USDT → BNB Smart Chain; a flagg
   await phone.close();
 });
 
-test("self-custody wallet, iOS look, drawn keyboard: the field and Next stay in view, and a clean recipient reaches the amount step", async () => {
+test("self-custody wallet, iOS look, drawn keyboard: the field and Next stay in view; a clean recipient, and a flagged one held through, reach the amount step", async () => {
   const email = `send.self.${Date.now()}@example.com`;
   const phone = await openPhone(`/__dev/wallet-module?platform=ios&user=${encodeURIComponent(email)}`, {
     size,
@@ -163,6 +163,22 @@ test("self-custody wallet, iOS look, drawn keyboard: the field and Next stay in 
   expect(await inViewport(field)).toBe(true);
   await next.click();
   await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("2");
+
+  // Back, then a flagged recipient: the warning over the page, then the hold through it.
+  await send.getByRole("button", { name: "Back" }).first().click();
+  await send.getByTestId("send-recipient-input").fill(flagged);
+  await send.getByRole("button", { name: "Next" }).click();
+  const unsafe = send.getByTestId("unsafe-address-risk-dialog");
+  await unsafe.waitFor({ timeout: 20_000 });
+  await unsafe.getByRole("button", { name: "Got it" }).click();
+  const hold = send.getByRole("button", { name: "Hold to continue" });
+  const box = await hold.boundingBox();
+  if (box === null) throw new Error("no hold button");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1600);
+  await page.mouse.up();
+  await expect.poll(() => send.getAttribute("data-step")).toBe("2");
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();
 });
