@@ -15,7 +15,7 @@ async function inViewport(locator: Locator): Promise<boolean> {
   );
 }
 
-test("Discover's wallet shortcuts open the receive page on BNB Smart Chain and the transfer frame", async () => {
+test("Discover's wallet shortcuts open the receive page on BNB Smart Chain and the send page", async () => {
   const phone = await openPhone("/", { size });
   const { page } = phone;
   await signInNewcomer(page, "host-commands");
@@ -37,12 +37,17 @@ test("Discover's wallet shortcuts open the receive page on BNB Smart Chain and t
   await page.getByRole("button", { name: "Back" }).tap();
   await page.getByTestId("find_native_transfer_button").waitFor();
 
+  // Transfer opens the send page on the command's chain coin, at the recipient step.
   await page.getByTestId("find_native_transfer_button").tap();
-  const frame = page.getByTestId("wallet-pending-page");
-  await frame.waitFor({ timeout: 45_000 });
-  await expect.poll(() => inViewport(frame.getByRole("status"))).toBe(true);
-  await page.getByRole("button", { name: "Back" }).first().tap();
-  await expect.poll(() => frame.count()).toBe(0);
+  const send = page.getByTestId("wallet-send-flow-page");
+  await send.waitFor({ timeout: 45_000 });
+  expect(await send.getAttribute("data-step")).toBe("1");
+  await expect.poll(() => inViewport(send.getByTestId("send-recipient-input"))).toBe(true);
+  // Back goes to the asset step, and from there leaves the page.
+  await send.getByRole("button", { name: "Back" }).first().tap();
+  await expect.poll(() => send.getAttribute("data-step")).toBe("0");
+  await send.getByRole("button", { name: "Back" }).first().tap();
+  await expect.poll(() => send.count()).toBe(0);
   await page.getByTestId("wallet-home-chain-pill").waitFor();
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
   await phone.close();

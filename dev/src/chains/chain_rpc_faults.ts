@@ -1,11 +1,11 @@
 /**
- * Faults of the page-origin chain RPC, per chain: the next `eth_getBalance`, or `eth_call` to one
+ * Faults of the page-origin chain RPC, per chain: the next `eth_getBalance` or `eth_getCode`, or `eth_call` to one
  * contract (or any), hangs, answers HTTP 502, an RPC error or the empty result "0x". Set through a
  * loopback route only; each fault serves `times` calls.
  */
 export type ChainRpcFault = "hang" | "http_502" | "rpc_error" | "empty";
 export const chainRpcFaultKinds: readonly ChainRpcFault[] = ["hang", "http_502", "rpc_error", "empty"];
-export type ChainRpcFaultMethod = "eth_call" | "eth_getBalance";
+export type ChainRpcFaultMethod = "eth_call" | "eth_getBalance" | "eth_getCode";
 
 export interface ChainRpcFaultRule {
   readonly chainId: number;

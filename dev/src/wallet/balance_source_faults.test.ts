@@ -27,6 +27,15 @@ describe("the page RPC's faults", () => {
       takeChainRpcFault(1030, "eth_getBalance", ["0x", "latest"]),
     ]).toEqual([null, null, null, "hang", "hang", null, "http_502", null]);
   });
+
+  it("spoils a contract-code read, which the recipient check makes", () => {
+    setChainRpcFault({ chainId: 56, method: "eth_getCode", contract: null, fault: "rpc_error", times: 1 });
+    expect([
+      takeChainRpcFault(56, "eth_getBalance", [other, "latest"]),
+      takeChainRpcFault(56, "eth_getCode", [other, "latest"]),
+      takeChainRpcFault(56, "eth_getCode", [other, "latest"]),
+    ]).toEqual([null, "rpc_error", null]);
+  });
 });
 
 describe("the wallet-data balance faults", () => {

@@ -81,7 +81,7 @@ const contractPattern = /^0x[0-9a-fA-F]{40}$/;
 
 /**
  * Loopback routes of the balance sources' faults:
- * `POST /__dev/wallet/rpc-faults` `{chainId, method: "eth_call"|"eth_getBalance", contract?, fault: "hang"|"http_502"|"rpc_error"|"empty"|null, times?}`
+ * `POST /__dev/wallet/rpc-faults` `{chainId, method: "eth_call"|"eth_getBalance"|"eth_getCode", contract?, fault: "hang"|"http_502"|"rpc_error"|"empty"|null, times?}`
  * spoils the page RPC's next calls of a chain (an `eth_call` only to `contract` when one is named);
  * `POST /__dev/wallet/wallet-data-faults` `{fault: "fail"|"omit_token"|"omit_wallet"|null, token?, times?}`
  * spoils the next wallet-data balance answers. `GET` of each path tells what is pending.
@@ -90,8 +90,8 @@ export function addBalanceSourceFaultRoutes(router: DevRouter, walletData: Walle
   router.on("POST", `${devWalletPrefix}rpc-faults`, (request) => {
     const { chainId, method, contract = null, fault, times } = objectOf(request.body);
     if (typeof chainId !== "number" || !isLocalChainId(chainId)) throw badRequest("chainId must be a local chain");
-    if (method !== "eth_call" && method !== "eth_getBalance")
-      throw badRequest("method must be eth_call or eth_getBalance");
+    if (method !== "eth_call" && method !== "eth_getBalance" && method !== "eth_getCode")
+      throw badRequest("method must be eth_call, eth_getBalance or eth_getCode");
     if (contract !== null && (typeof contract !== "string" || !contractPattern.test(contract)))
       throw badRequest("contract must be a contract address");
     if (fault !== null && !(typeof fault === "string" && (chainRpcFaultKinds as readonly string[]).includes(fault)))

@@ -127,3 +127,18 @@ describe("what a token row opens", () => {
     expect(pages).toEqual([]);
   });
 });
+
+describe("the detail page's Send", () => {
+  test("opens the module's send page for the acting wallet, the page's chain, its holdings and the token", () => {
+    const { deps, pages, shown } = route((wallet) => `${wallet}:acting`);
+    const sendPage = vi.fn(() => null);
+    void openWalletTokenPage({ ...deps, sendPage }, opening(usdt56, false, [usdt56, link]));
+    shown();
+    screen.getByRole("button", { name: "send" }).click();
+    expect(pages).toHaveLength(2);
+    expect(sendPage).toHaveBeenCalledWith(
+      { wallet: "0xwallet:acting", chain: chain(56), holdings: [usdt56, link], token: usdt56 },
+      expect.any(Function),
+    );
+  });
+});

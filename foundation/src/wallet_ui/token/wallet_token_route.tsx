@@ -42,8 +42,17 @@ export interface WalletTokenRouteDeps<W> {
   ) => Promise<WalletTransactionHistoryPage>;
   readonly history: TokenHistorySheetOptions;
   readonly receivePage: (args: WalletReceiveArgs, close: () => void) => ReactNode;
+  /** The send page for the token: the acting wallet, the page's chain and holdings. */
+  readonly sendPage?: (opening: WalletTokenSendOpening<W>, close: () => void) => ReactNode;
   /** Failures the route turned into "open nothing", for the log. */
   readonly log: (event: string, fields: Readonly<Record<string, unknown>>) => void;
+}
+
+export interface WalletTokenSendOpening<W> {
+  readonly wallet: W;
+  readonly chain: WalletChainOption;
+  readonly holdings: readonly TokenHolding[];
+  readonly token: TokenHolding;
 }
 
 export interface WalletTokenOpening<W> {
@@ -130,7 +139,14 @@ function openTokenDetail<W>(
       fetchTransactions={(offset, tokenAddress) => deps.fetchTransactions(acting, chain, offset, tokenAddress)}
       walletAddress={() => deps.recordAddress(acting, chain)}
       onBack={close}
-      onSend={pending("send")}
+      onSend={
+        deps.sendPage === undefined
+          ? pending("send")
+          : () =>
+              void deps.push((closeSend) =>
+                deps.sendPage?.({ wallet: acting, chain, holdings: tokens, token: holding }, closeSend),
+              )
+      }
       onSwap={pending("swap")}
       onReceive={() =>
         void deps.push((closeReceive) =>

@@ -22,7 +22,8 @@ export type WalletIconName =
   | "arrow_drop_down"
   | "check"
   | "add"
-  | "refresh";
+  | "refresh"
+  | "qr_code_scanner";
 
 const PATHS: Readonly<Record<WalletIconName, string>> = {
   check_circle: "M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM8 12.5l2.7 2.7L16.5 9.5",
@@ -47,6 +48,7 @@ const PATHS: Readonly<Record<WalletIconName, string>> = {
   check: "M5 12.5l4.5 4.5L19 7.5",
   add: "M12 5v14M5 12h14",
   refresh: "M19 12a7 7 0 1 1-2.05-4.95M19 4.5V8h-3.5",
+  qr_code_scanner: "M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v-5M8 8h3v3H8zM13 13h3v3h-3zM13 8h3M8 13v3",
 };
 
 export function WalletIcon({

@@ -43,6 +43,7 @@ import { SelfWalletProvisioning } from "./self_wallet_provisioning";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import styles from "./wallet_pages.module.css";
 import { openWalletReceive } from "./wallet_receive_opener";
+import { openSelfWalletSend } from "./wallet_send_flow_page";
 import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 import { isBitcoinCoinHolding, openSelfWalletToken } from "./wallet_token_opener";
@@ -325,6 +326,20 @@ function SelfWalletHome(
   };
   const actions: Partial<Record<WalletActionKind, WalletHomeAction<WalletRecord>>> = { receive, history };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
+  actions.send = (wallet) => {
+    if (state === null) return;
+    const result = state.holdingsResult;
+    void openSelfWalletSend(navigator, {
+      wallet,
+      wallets: state.wallets,
+      chain: state.allChainsSelected ? null : state.selectedChain,
+      holdings: result.status === "done" ? result.snapshot : null,
+      initialToken: null,
+      walletRemarks: state.remarks,
+      allChains: state.allChainsSelected,
+      isBitcoinHolding: isBitcoinCoinHolding,
+    }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
+  };
 
   const openSettings = (): void => {
     const page = {

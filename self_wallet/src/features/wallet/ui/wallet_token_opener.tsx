@@ -1,6 +1,6 @@
 import { acceptsLoopbackHttp } from "@quillmere/foundation/secure_address";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
-import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
+import { type TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { tokensForSource } from "@quillmere/foundation/wallet_ui/home/wallet_token_grouping";
 import type { TokenChainLookup } from "@quillmere/foundation/wallet_ui/token/wallet_token_chain_balance_list";
 import {
@@ -20,6 +20,7 @@ import { walletChainForToken } from "../application/wallet_built_in_chains";
 import { walletForToken } from "../application/wallet_network_service";
 import { WalletTransactionHistoryService } from "../application/wallet_transaction_history_service";
 import { WalletReceivePage } from "./wallet_receive_page";
+import { SelfWalletSendFlowPage } from "./wallet_send_flow_page";
 
 /** A Bitcoin account's coin, which folds into the one all-chains Bitcoin row. */
 export function isBitcoinCoinHolding(holding: TokenHolding): boolean {
@@ -91,6 +92,20 @@ export function selfCustodyTokenRoute(
       openExplorer: async (url) => void (await browserExternalLauncher(url)),
     },
     receivePage: (args, close) => <WalletReceivePage {...args} onClose={close} />,
+    sendPage: (opening, close) => (
+      <SelfWalletSendFlowPage
+        wallet={opening.wallet}
+        wallets={[opening.wallet]}
+        chain={opening.chain}
+        holdings={new WalletHoldingsSnapshot({ holdings: opening.holdings, hasCompleteBalances: true })}
+        initialToken={opening.token}
+        walletRemarks={new Map()}
+        allChains={false}
+        isBitcoinHolding={isBitcoinCoinHolding}
+        navigator={navigator}
+        onClose={close}
+      />
+    ),
     log: (event, fields) => AppLog.auth(event, fields),
   };
 }

@@ -25,6 +25,7 @@ const wallet = (id: string, chain = "EVM"): BaseWallet => ({
 });
 
 const w1 = wallet("w1");
+const usdt = "0x55d398326f99059ff775485246999027b3197955";
 const fields = { requestId: "r1", chainId: 56, walletId: null, source: null, hostSheet: false };
 // Hashkey is not served by the wallet SDK here.
 const chains: WalletChainOption[] = [
@@ -59,11 +60,20 @@ function build() {
     },
     loadHoldings: async () =>
       new WalletHoldingsSnapshot({
-        holdings: [testHolding({ symbol: "USDT", contractAddress: "0x01", networkId: 56, isNative: false })],
+        holdings: [
+          testHolding({ symbol: "BNB", networkId: 56, isNative: true }),
+          testHolding({ symbol: "USDT", contractAddress: usdt, networkId: 56, isNative: false }),
+        ],
         hasCompleteBalances: true,
       }),
     pushPage: async (build) => {
       build(() => undefined);
+    },
+    sendPage: (_w, input) => {
+      calls.push(
+        `send ${input.chain.chainId} ${input.token.symbol} ${input.recipient} ${input.amount} ${input.hostSheet}`,
+      );
+      return null;
     },
     receivePage: (_w, input) => {
       calls.push(`receive ${input.chain.chainId} ${input.assetSymbol}`);
@@ -99,11 +109,28 @@ describe("the host command handlers", () => {
     expect(kit.results.map((r) => r.status)).toEqual(["cancelled"]);
   });
 
-  test("a transfer shows the not-available frame and answers cancelled once", async () => {
+  test.each([
+    ["no asset: the chain's own coin", {}, "send 56 BNB null null false"],
+    ["the token by contract", { tokenAddress: usdt.toUpperCase().replace("0X", "0x") }, "send 56 USDT null null false"],
+    ["the token by symbol", { asset: "usdt" }, "send 56 USDT null null false"],
+    [
+      "the prefills and the sheet",
+      { asset: "USDT", recipientAddress: "0xabc", amount: "1.5", hostSheet: true },
+      "send 56 USDT 0xabc 1.5 true",
+    ],
+  ])("a transfer opens the send page with %s and answers cancelled without a receipt", async (_name, extra, call) => {
     const kit = build();
-    await kit.run(new NativeOpenTransferCommand(fields));
-    expect(kit.calls.at(-1)).toBe("pending send");
+    await kit.run(new NativeOpenTransferCommand({ ...fields, ...extra }));
+    expect(kit.calls.at(-1)).toBe(call);
     expect(kit.results.map((r) => r.status)).toEqual(["cancelled"]);
+  });
+
+  test("a transfer of an asset the wallet does not hold fails with token_not_found", async () => {
+    const kit = build();
+    await expect(kit.run(new NativeOpenTransferCommand({ ...fields, asset: "DOGE" }))).rejects.toMatchObject({
+      code: "token_not_found",
+    });
+    expect(kit.calls.some((call) => call.startsWith("send"))).toBe(false);
   });
 
   test.each([

@@ -58,6 +58,19 @@ export interface EmbeddedNativeCommandDeps {
     input: { readonly assetSymbol: string; readonly chain: WalletChainOption; readonly hostSheet: boolean },
     close: () => void,
   ) => ReactNode;
+  readonly sendPage: (
+    wallet: BaseWallet,
+    input: {
+      readonly chain: WalletChainOption;
+      readonly wallets: readonly BaseWallet[];
+      readonly holdings: WalletHoldingsSnapshot;
+      readonly token: TokenHolding;
+      readonly recipient: string | null;
+      readonly amount: string | null;
+      readonly hostSheet: boolean;
+    },
+    close: () => void,
+  ) => ReactNode;
   /** The not-available frame of a page that is not built yet, titled by a text key or the given title. */
   readonly pendingPage: (title: { readonly key: string } | { readonly text: string }, close: () => void) => ReactNode;
 }
@@ -168,6 +181,33 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
     return found.symbol;
   };
 
+  const transferToken = (
+    command: NativeOpenTransferCommand,
+    chain: WalletChainOption,
+    holdings: readonly TokenHolding[],
+  ): TokenHolding => {
+    const onChain = holdings.filter((h) => (h.networkId ?? chain.chainId) === chain.chainId);
+    const address = normalizedTokenAddress(command.tokenAddress);
+    let found: TokenHolding | null;
+    if (address === null && (command.asset?.trim() ?? "") === "") found = onChain.find((h) => h.isNative) ?? null;
+    else if (address !== null && isNativeTokenAddress(address)) {
+      found = onChain.find((h) => h.isNative) ?? null;
+      if (found !== null) requireRequestedTokenSymbol(found.symbol, "transfer asset", command.asset);
+    } else if (address === null)
+      found = resolveNativeCommandTokenBySymbol(
+        holdings,
+        chain.chainId,
+        "transfer asset",
+        command.asset,
+        holdingAccessors,
+      );
+    else found = onChain.find((h) => normalizedTokenAddress(h.contractAddress) === address) ?? null;
+    if (found === null) return fail("token_not_found", "The requested transfer asset is not available.");
+    if (address !== null && !isNativeTokenAddress(address))
+      requireRequestedTokenSymbol(found.symbol, "transfer asset", command.asset);
+    return found;
+  };
+
   return async (command: NativeWalletCommand, record: (result: NativeWalletCommandResult) => void): Promise<void> => {
     if (command instanceof NativeOpenReceiveCommand) {
       const chain = await chainOf(command.chainId);
@@ -188,8 +228,25 @@ export function embeddedNativeCommandHandler(deps: EmbeddedNativeCommandDeps) {
     if (command instanceof NativeOpenTransferCommand) {
       const chain = await chainOf(command.chainId);
       if (!chain.isDynamicSupported) fail("unsupported_chain", "Transfer is not supported on this chain.");
-      requireEvm(await switchTo(chain, command.walletId), "openTransfer");
-      await pending(command, { key: "send" }, record);
+      const wallet = await switchTo(chain, command.walletId);
+      requireEvm(wallet, "openTransfer");
+      const holdings = await deps.loadHoldings(wallet, chain);
+      const token = transferToken(command, chain, holdings.holdings);
+      requireShown("openTransfer");
+      const sessionWallets = home.currentSessionWallets();
+      const wallets = sessionWallets.some((w) => w.id === wallet.id) ? sessionWallets : [...sessionWallets, wallet];
+      const input = {
+        chain,
+        wallets,
+        holdings,
+        token,
+        recipient: command.recipientAddress,
+        amount: command.amount,
+        hostSheet: command.hostSheet,
+      };
+      await deps.pushPage((close) => deps.sendPage(wallet, input, close));
+      // The page gives no receipt before its amount and confirm steps exist: the transfer was not made.
+      record(NativeWalletCommandResult.cancelled(command.action, command.requestId));
       return;
     }
     if (command instanceof NativeOpenSwapCommand) {

@@ -48,6 +48,7 @@ import { embeddedNativeCommandHandler } from "./wallet_home_native_commands";
 import { WalletProvisioningView } from "./wallet_provisioning_view";
 import { embeddedWalletReceivePage } from "./wallet_receive_opener";
 import { WalletReceivePage } from "./wallet_receive_page";
+import { EmbeddedWalletSendFlowPage } from "./wallet_send_flow_page";
 import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
 import { openEmbeddedWalletToken } from "./wallet_token_opener";
@@ -214,6 +215,22 @@ function startEmbeddedCommandQueue(
         onClose={close}
       />
     ),
+    sendPage: (wallet, input, close) => (
+      <EmbeddedWalletSendFlowPage
+        wallet={wallet}
+        wallets={input.wallets}
+        chain={input.chain}
+        holdings={input.holdings}
+        initialToken={input.token}
+        initialRecipient={input.recipient}
+        initialAmount={input.amount}
+        walletRemarks={new Map()}
+        allChains={false}
+        hostSheet={input.hostSheet}
+        pushPage={push}
+        onClose={close}
+      />
+    ),
     pendingPage: (title, close) => <PendingCommandPage title={title} onBack={close} />,
   });
   const queue = new NativeCommandQueue<NativeWalletCommand>({
@@ -341,6 +358,25 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   };
   const actions: Partial<Record<WalletActionKind, WalletHomeAction<BaseWallet>>> = { receive, history };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
+  actions.send = (wallet) => {
+    if (state === null) return;
+    const result = state.holdingsResult;
+    void props
+      .pushPage((close) => (
+        <EmbeddedWalletSendFlowPage
+          wallet={wallet}
+          wallets={state.wallets}
+          chain={state.allChainsSelected ? null : state.selectedChain}
+          holdings={result.status === "done" ? result.snapshot : null}
+          initialToken={null}
+          walletRemarks={state.remarks}
+          allChains={state.allChainsSelected}
+          pushPage={props.pushPage}
+          onClose={close}
+        />
+      ))
+      .then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
+  };
 
   const openSettings = (): void => {
     const chains = state?.chainOptions ?? [];

@@ -1,6 +1,6 @@
 import { acceptsLoopbackHttp } from "@quillmere/foundation/secure_address";
 import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
-import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
+import { type TokenHolding, WalletHoldingsSnapshot } from "@quillmere/foundation/wallet_holdings/token_holding";
 import { tokensForNetwork } from "@quillmere/foundation/wallet_ui/home/wallet_token_grouping";
 import type { TokenChainLookup } from "@quillmere/foundation/wallet_ui/token/wallet_token_chain_balance_list";
 import {
@@ -15,6 +15,7 @@ import { AppLog } from "../../../core/logging/app_log";
 import { walletChainFromNetworkId } from "../application/wallet_built_in_chains";
 import { WalletTransactionHistoryService } from "../application/wallet_transaction_history_service";
 import { WalletReceivePage } from "./wallet_receive_page";
+import { EmbeddedWalletSendFlowPage } from "./wallet_send_flow_page";
 
 const embeddedLookup: TokenChainLookup = Object.freeze({
   chainOf: (holding: TokenHolding, chains: readonly WalletChainOption[]) =>
@@ -48,6 +49,19 @@ export function openEmbeddedWalletToken(
         openExplorer: async (url) => void (await browserExternalLauncher(url)),
       },
       receivePage: (args, close) => <WalletReceivePage {...args} onClose={close} />,
+      sendPage: (send, close) => (
+        <EmbeddedWalletSendFlowPage
+          wallet={send.wallet}
+          wallets={[send.wallet]}
+          chain={send.chain}
+          holdings={new WalletHoldingsSnapshot({ holdings: send.holdings, hasCompleteBalances: true })}
+          initialToken={send.token}
+          walletRemarks={new Map()}
+          allChains={false}
+          pushPage={push}
+          onClose={close}
+        />
+      ),
       log: (event, fields) => AppLog.auth(event, fields),
     },
     opening,

@@ -1,0 +1,184 @@
+import type { Locator, Page } from "playwright-core";
+import { afterAll, expect, test } from "vitest";
+import { type AllowedFinding, allowedAxeFindings, axeFindings } from "../src/axe";
+import { closeBrowser, openPhone } from "../src/phone";
+import { signInNewcomer } from "../src/sign_in";
+import { touchHold } from "../src/touch";
+
+afterAll(() => closeBrowser());
+
+const size = { width: 390, height: 844 };
+const usdtOn56 = "0x55d398326f99059fF775485246999027B3197955";
+const usdtOn137 = "0xc2132D05D31c914a87C6611C10748AEb04B58e8F";
+const flagged = "0x00000000000000000000000000000000000bad01";
+const plain = "0x000000000000000000000000000000000000dEaD";
+
+/** The palette's pill labels and secondary texts, fixed by the wallet look. */
+const allowed: readonly AllowedFinding[] = [
+  ...allowedAxeFindings,
+  { rule: "color-contrast", where: 'data-testid="send-address-next-button"', reason: "the pill's label on its fill" },
+  { rule: "color-contrast", where: "wallet-token-row", reason: "the palette's secondary text on the list card" },
+  { rule: "color-contrast", where: "wallet-token-chain-row", reason: "the palette's secondary text on the list card" },
+];
+
+async function inViewport(locator: Locator): Promise<boolean> {
+  const box = await locator.boundingBox();
+  return (
+    box !== null && box.y >= 0 && box.x >= 0 && box.y + box.height <= size.height && box.x + box.width <= size.width
+  );
+}
+
+const control = (page: Page, path: string, data: Record<string, unknown>) =>
+  page.request.post(new URL(path, page.url()).toString(), { data });
+
+/** Types the recipient and taps Next; the check's dialog of `key` opens in view. */
+async function checkRecipient(page: Page, send: Locator, address: string, key: string): Promise<Locator> {
+  await send.getByTestId("send-recipient-input").fill(address);
+  await send.getByTestId("send-address-next-button").tap();
+  const dialog = page.getByTestId(key);
+  await dialog.waitFor({ timeout: 20_000 });
+  expect(await inViewport(dialog)).toBe(true);
+  expect(await axeFindings(page, allowed, `[data-testid="${key}"]`)).toEqual([]);
+  return dialog;
+}
+
+test("embedded wallet: Send → all chains → USDT → BNB Smart Chain; a flagged recipient is held through on purpose, a contract, a missing risk service and a failed code read each stop the step", async () => {
+  const phone = await openPhone("/", { size });
+  const { page } = phone;
+  await signInNewcomer(page, "send-gate");
+  await page.getByRole("tab").nth(3).tap();
+  await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+  await page.getByTestId("wallet_choice_old").tap();
+  const home = page.getByTestId("embedded-wallet-home");
+  await home.getByTestId("wallet-home-address").waitFor({ timeout: 45_000 });
+  const address = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
+  for (const funding of [
+    { chainId: 56, token: "native", amount: "1" },
+    { chainId: 56, token: usdtOn56, amount: "20" },
+    { chainId: 137, token: usdtOn137, amount: "3" },
+  ])
+    expect((await control(page, "/__dev/wallet/fund", { ...funding, address })).status()).toBe(200);
+
+  await home.getByTestId("wallet-action-send").tap();
+  const send = page.getByTestId("wallet-send-flow-page");
+  await send.waitFor();
+  const usdt = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-USDT");
+  await usdt.waitFor({ timeout: 30_000 });
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
+  await usdt.tap();
+  await send.getByTestId("send-chain-step").waitFor();
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
+  await send.locator(`[data-testid="wallet-token-chain-row"][data-contract="${usdtOn56}"]`).tap();
+  await send.getByTestId("send-address-step").waitFor();
+  expect(await axeFindings(page, allowed, '[data-testid="wallet-send-flow-page"]')).toEqual([]);
+
+  // A flagged address: the warning stays through a barrier tap, then the red button must be held.
+  const unsafe = await checkRecipient(page, send, flagged, "unsafe-address-risk-dialog");
+  expect(await unsafe.getByRole("heading").textContent()).toBe("Unsafe address");
+  await page.touchscreen.tap(12, 12);
+  expect(await unsafe.isVisible()).toBe(true);
+  await unsafe.getByRole("button", { name: "Got it" }).tap();
+  await unsafe.waitFor({ state: "detached" });
+  const hold = send.getByRole("button", { name: "Hold to continue" });
+  expect(await inViewport(hold)).toBe(true);
+  await touchHold(hold, 700);
+  expect(await send.getAttribute("data-step")).toBe("1");
+  await touchHold(hold, 1600);
+  await expect.poll(() => send.getAttribute("data-step")).toBe("2");
+
+  // Back to the recipient: the field is empty; the token's own contract is a contract address.
+  await send.getByRole("button", { name: "Back" }).first().tap();
+  await expect.poll(() => send.getByTestId("send-recipient-input").inputValue()).toBe("");
+  const contract = await checkRecipient(page, send, usdtOn56, "contract-address-risk-dialog");
+  expect(await contract.getByRole("heading").textContent()).toBe("Contract address");
+  await contract.getByRole("button", { name: "Got it" }).tap();
+
+  // The risk service fails: the person is asked, and Cancel keeps the step.
+  expect((await control(page, "/__dev/wallet/goplus/next", { mode: "error" })).status()).toBe(200);
+  const asked = await checkRecipient(page, send, plain, "goplus-unavailable-confirmation-dialog");
+  await page.touchscreen.tap(12, 12);
+  expect(await asked.isVisible()).toBe(true);
+  await asked.getByRole("button", { name: "Cancel" }).tap();
+  await asked.waitFor({ state: "detached" });
+  expect(await send.getAttribute("data-step")).toBe("1");
+
+  // The code read fails: the notice, closed by a barrier tap.
+  expect(
+    (
+      await control(page, "/__dev/wallet/rpc-faults", { chainId: 56, method: "eth_getCode", fault: "rpc_error" })
+    ).status(),
+  ).toBe(200);
+  await send.getByTestId("send-recipient-input").fill("");
+  const failed = await checkRecipient(page, send, plain, "recipient-security-check-error-dialog");
+  expect(await failed.getByRole("heading").textContent()).toBe("Address verification failed");
+  await page.touchscreen.tap(12, 12);
+  await failed.waitFor({ state: "detached" });
+  expect(await send.getAttribute("data-step")).toBe("1");
+  // The risk service's failure above was asked for; the browser reports its 500 as a load error.
+  const unexpected = (error: string) =>
+    !error.includes("/favicon.ico") && !error.includes("/web3/v1/goplus/check_address");
+  expect(phone.errors.filter(unexpected)).toEqual([]);
+  await phone.close();
+});
+
+test("self-custody wallet, iOS look, drawn keyboard: the field and Next stay in view; a clean recipient, and a flagged one held through, reach the amount step", async () => {
+  const email = `send.self.${Date.now()}@example.com`;
+  const phone = await openPhone(`/__dev/wallet-module?platform=ios&user=${encodeURIComponent(email)}`, {
+    size,
+    desktop: true,
+  });
+  const { page } = phone;
+  // The module page's own sign-in and first wallet, by mouse: this browser has no touch, so it draws a keyboard.
+  const status = page.getByTestId("module-status");
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain("Sign in: done");
+  await page.getByRole("button", { name: "Open module" }).click();
+  const home = page.getByTestId("self-wallet-home");
+  await home.waitFor({ state: "visible", timeout: 30_000 });
+  await page.getByRole("button", { name: "Create wallet" }).click();
+  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toContain("Create wallet: done");
+  await home.getByTestId("wallet-home-address").waitFor({ state: "visible", timeout: 15_000 });
+  const address = (await home.getByTestId("wallet-home-address").getAttribute("data-address")) ?? "";
+  expect(
+    (await control(page, "/__dev/wallet/fund", { chainId: 56, token: "native", amount: "1", address })).status(),
+  ).toBe(200);
+  await home.getByTestId("wallet-action-send").click();
+  const send = page.getByTestId("wallet-send-flow-page");
+  const bnb = send.getByTestId("send-currency-list").getByTestId("wallet-token-row-BNB");
+  await bnb.waitFor({ timeout: 30_000 });
+  await bnb.click();
+  await send.getByTestId("send-address-step").waitFor();
+
+  const field = send.getByTestId("send-recipient-input");
+  await field.click();
+  const keyboard = page.getByTestId("simulated_soft_keyboard");
+  await expect.poll(async () => (await keyboard.boundingBox())?.height ?? 0).toBeGreaterThan(200);
+  await field.fill(plain);
+  const next = send.getByRole("button", { name: "Next" });
+  await expect.poll(() => inViewport(next)).toBe(true);
+  const keyboardTop = (await keyboard.boundingBox())?.y ?? 0;
+  expect(((await next.boundingBox())?.y ?? 0) + ((await next.boundingBox())?.height ?? 0)).toBeLessThanOrEqual(
+    keyboardTop,
+  );
+  expect(await inViewport(field)).toBe(true);
+  await next.click();
+  await expect.poll(() => send.getAttribute("data-step"), { timeout: 20_000 }).toBe("2");
+
+  // Back, then a flagged recipient: the warning over the page, then the hold through it.
+  await send.getByRole("button", { name: "Back" }).first().click();
+  await send.getByTestId("send-recipient-input").fill(flagged);
+  await send.getByRole("button", { name: "Next" }).click();
+  const unsafe = send.getByTestId("unsafe-address-risk-dialog");
+  await unsafe.waitFor({ timeout: 20_000 });
+  await unsafe.getByRole("button", { name: "Got it" }).click();
+  const hold = send.getByRole("button", { name: "Hold to continue" });
+  const box = await hold.boundingBox();
+  if (box === null) throw new Error("no hold button");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1600);
+  await page.mouse.up();
+  await expect.poll(() => send.getAttribute("data-step")).toBe("2");
+  expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);
+  await phone.close();
+});
