@@ -43,8 +43,12 @@ test("a newcomer changes name, photo and public id, and saves the QR poster to t
   });
 
   await page.getByRole("tab", { name: "Me", exact: true }).tap();
-  // The header card opens the editor; its middle holds the QR action, so the name is tapped.
-  await page.getByTestId("profile_display_name").tap();
+  // The header card opens the editor through its own button; its middle holds the QR action, so
+  // the card is tapped on the avatar.
+  await page
+    .getByTestId("profile_hero_card")
+    .getByRole("button", { name: /Edit Profile$/ })
+    .tap({ position: { x: 40, y: 40 } });
   const editor = page.getByTestId("edit_profile_page");
   const name = editor.getByTestId("edit_name_field");
   await expect.poll(() => name.isEnabled()).toBe(true);

@@ -204,21 +204,15 @@ export function ProfilePage({ authController, deps = {} }: ProfilePageProps) {
                   paddingBottom: QuillMereTabBar.contentBottomInsetOf(context),
                 }}
               >
-                {/* biome-ignore lint/a11y/useSemanticElements: the card holds its own buttons, so it cannot be a button itself */}
-                <div
-                  role="button"
-                  tabIndex={0}
-                  className={styles.hero}
-                  data-testid="profile_hero_card"
-                  style={{ background: surface }}
-                  onClick={() => void editProfile()}
-                  onKeyDown={(event) => {
-                    if (event.key === "Enter" || event.key === " ") {
-                      event.preventDefault();
-                      void editProfile();
-                    }
-                  }}
-                >
+                <div className={styles.hero} data-testid="profile_hero_card" style={{ background: surface }}>
+                  {/* The whole card opens the editor through one button beneath its content; the
+                      copy and QR buttons stay beside it rather than inside it. */}
+                  <button
+                    type="button"
+                    className={styles.heroButton}
+                    aria-label={`${name}, ${l10n.lookup("profile.edit.title")}`}
+                    onClick={() => void editProfile()}
+                  />
                   <ProfileAvatar
                     imageUrl={avatar}
                     name={name}
