@@ -7,8 +7,8 @@ import type {
   TUIRoomObserver,
   TUIVideoStreamType,
 } from "@quillmere/platform/room_sdk/room_sdk";
+import { MeetingScreenShareButton } from "../chrome/meeting_room_extensions";
 import { isWebinarRoomId } from "./meeting_bar_rules";
-import { MeetingScreenShareButton } from "./meeting_room_extensions";
 
 /** The engine's answers that mean a screen share could not start; they get a short grace. */
 export const screenShareStartErrors = {

@@ -1,6 +1,6 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { MeetingScreenShareButton } from "./meeting_room_extensions";
+import { MeetingScreenShareButton } from "../chrome/meeting_room_extensions";
 import { type MeetingScreenShareDeps, MeetingScreenShareState } from "./meeting_screen_share_state";
 
 export interface MeetingScreenShareButtonProps {

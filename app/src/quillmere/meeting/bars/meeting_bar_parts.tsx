@@ -2,11 +2,11 @@ import { useListenable } from "@quillmere/foundation/use_listenable";
 import { Children, isValidElement, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { isAndroidChrome } from "../../../core/ui/platform_look";
 import { useMetrics, useTheme } from "../../../core/ui/ui_context";
+import { MeetingChrome } from "../chrome/meeting_chrome";
 import { MeetingIosTokens } from "../theme/meeting_theme";
 import { type GlyphIcon, MeetingActionGlyph } from "./meeting_action_glyph";
 import { meetingControlsLayout } from "./meeting_bar_rules";
 import styles from "./meeting_bars.module.css";
-import { MeetingChrome } from "./meeting_chrome";
 import { MeetingHeightReport } from "./meeting_height_report";
 
 /** The system's red, for a device that is off or a share that runs. */

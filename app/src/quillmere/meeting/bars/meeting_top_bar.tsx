@@ -3,6 +3,7 @@ import { useEffect, useReducer, useState } from "react";
 import { isAndroidChrome } from "../../../core/ui/platform_look";
 import { useUiContext } from "../../../core/ui/ui_context";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { formatMeetingElapsed } from "../chrome/meeting_chrome";
 import { useMeetingRoomScope } from "../room/meeting_room_page";
 import { MeetingIosTokens } from "../theme/meeting_theme";
 import { type GlyphIcon, MeetingActionGlyph } from "./meeting_action_glyph";
@@ -10,7 +11,6 @@ import { AutoHideBar, meetingAlarmColor } from "./meeting_bar_parts";
 import { meetingRoomTitle, meetingTopBarCompact, meetingTopBarSide } from "./meeting_bar_rules";
 import { type MeetingBarServices, platformMeetingBarServices } from "./meeting_bar_services";
 import styles from "./meeting_bars.module.css";
-import { formatMeetingElapsed } from "./meeting_chrome";
 
 interface MeetingHeaderAction {
   readonly id: string;

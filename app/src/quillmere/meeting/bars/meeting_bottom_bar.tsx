@@ -5,6 +5,12 @@ import { isAndroidChrome } from "../../../core/ui/platform_look";
 import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
+import { MeetingChrome, meetingCameraOn } from "../chrome/meeting_chrome";
+import {
+  MeetingScreenShareButton,
+  WebinarCamera,
+  type WebinarStageRequestsHandle,
+} from "../chrome/meeting_room_extensions";
 import { useMeetingRoomScope } from "../room/meeting_room_page";
 import type { MeetingSendAudioController } from "../room/meeting_send_audio_controller";
 import { barIcon, MeetingActionGlyph } from "./meeting_action_glyph";
@@ -22,8 +28,6 @@ import {
 import { MeetingGhostMembers, MeetingStagePills } from "./meeting_bar_seams";
 import { type MeetingBarServices, platformMeetingBarServices } from "./meeting_bar_services";
 import styles from "./meeting_bars.module.css";
-import { MeetingChrome, meetingCameraOn } from "./meeting_chrome";
-import { MeetingScreenShareButton, WebinarCamera, type WebinarStageRequestsHandle } from "./meeting_room_extensions";
 import { MeetingScreenShareButtonWidget } from "./meeting_screen_share_button";
 
 /** Rebuilds the caller whenever the webinar's stage state changes. */

@@ -24,9 +24,9 @@ import type { UiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { readCallSession } from "../../im/calls/call_session";
 import { TencentImService } from "../../im/session/tencent_im_service";
+import { toggleMeetingCamera } from "../chrome/meeting_chrome";
+import { meetingRoomExtensions, WebinarCamera } from "../chrome/meeting_room_extensions";
 import { MeetingFloatingSession } from "../floating/meeting_floating_session";
-import { toggleMeetingCamera } from "./meeting_chrome";
-import { meetingRoomExtensions, WebinarCamera } from "./meeting_room_extensions";
 import type { MeetingScreenShareDeps } from "./meeting_screen_share_state";
 
 type MicrophoneStore = Pick<RoomParticipantStore, "muteMicrophone" | "unmuteMicrophone">;
