@@ -7,6 +7,7 @@ import {
   codePointCount,
   ghostEntryId,
   type MeetingChatQuoteTarget,
+  type MeetingChatRecallView,
   meetingChatListing,
   meetingTextContainsLink,
   resolveMeetingChatQuote,
@@ -39,7 +40,7 @@ function ghost(payload: Record<string, unknown>): MeetingGhostSpeechItem {
   };
 }
 
-const noRecall = { _hides: () => false, quoteRecalled: () => false };
+const noRecall: MeetingChatRecallView = { _hides: () => false, quoteRecalled: () => false };
 
 function listing(
   messages: readonly Barrage[],
