@@ -1,88 +1,40 @@
 import { ValueNotifier } from "@quillmere/foundation/change_notifier";
 import { settle } from "@quillmere/foundation/clock";
-import { ChatTestKit } from "@quillmere/platform/chat_sdk/testing/chat_test_kit";
-import { RoomTestKit, type RoomTestPerson } from "@quillmere/platform/room_sdk/testing/room_test_kit";
-import { RoomBarrageRecallController, recallMarkerBusinessId } from "@quillmere/room_kit/widget/room_barrage_recall";
+import {
+  type RoomBarrageRecallController,
+  recallMarkerBusinessId,
+} from "@quillmere/room_kit/widget/room_barrage_recall";
 import { afterEach, describe, expect, test } from "vitest";
-import { MeetingGhostSpeech, type MeetingGhostSpeechHistory } from "../meeting_ghost_speech";
+import type { MeetingGhostSpeechHistory } from "../meeting_ghost_speech";
 import { type MeetingChatPageDeps, MeetingChatPageState } from "./meeting_chat_page_state";
-
-const settings = {
-  roomName: "Standup",
-  password: "",
-  isAllMicrophoneDisabled: false,
-  isAllCameraDisabled: false,
-  isAllScreenShareDisabled: false,
-  isAllMessageDisabled: false,
-};
+import { type ChatRoom, chatRoom, say } from "./meeting_chat_test_kit";
 
 const pages: MeetingChatPageState[] = [];
 
 afterEach(() => {
   for (const page of pages.splice(0)) page.detach();
-  MeetingGhostSpeech.history.value = null;
 });
 
-interface Setup {
-  readonly kit: RoomTestKit;
-  readonly mira: RoomTestPerson;
-  readonly omar: RoomTestPerson;
-  readonly lena: RoomTestPerson;
-  readonly generation: { value: number };
+interface Setup extends ChatRoom {
   readonly page: MeetingChatPageState;
-  readonly deps: MeetingChatPageDeps;
 }
 
-/** Mira owns room m_1; Omar and Lena are in it; Omar has the chat page open. */
+/** Omar has the chat page of room m_1 open. */
 async function setup(
   overrides: Partial<MeetingChatPageDeps> = {},
   ghostHistory = new ValueNotifier<MeetingGhostSpeechHistory | null>(null),
 ): Promise<Setup> {
-  const kit = new RoomTestKit();
-  const mira = await kit.person("u_mira", "m_1");
-  expect((await mira.client.roomStore.createAndJoinRoom(settings, "m_1", "standard")).code).toBe(0);
-  const omar = await kit.person("u_omar", "m_1");
-  expect((await omar.client.roomStore.joinRoom("", "m_1", "standard")).code).toBe(0);
-  const lena = await kit.person("u_lena", "m_1");
-  expect((await lena.client.roomStore.joinRoom("", "m_1", "standard")).code).toBe(0);
-  await kit.time.flush();
-  const chat = new ChatTestKit({ u_omar: "Omar" });
-  const device = await chat.device("u_omar");
-  const generation = { value: 1 };
-  const store = omar.client.barrageStore("m_1");
-  const deps: MeetingChatPageDeps = {
-    roomId: "m_1",
-    messageList: store.messageList,
-    sendTextMessage: (text) => store.sendTextMessage(text),
-    acquireRecall: () =>
-      RoomBarrageRecallController.acquire("m_1", {
-        barrageStore: (id) => omar.client.barrageStore(id),
-        currentRoom: omar.client.roomStore.currentRoom,
-        clock: kit.time,
-      }),
-    ghostHistory,
-    currentRoom: omar.client.roomStore.currentRoom,
-    sessionGeneration: () => generation.value,
-    translateText: (text, targetLanguage) =>
-      device.sdk.getMessageManager().translateText({ texts: [text], targetLanguage, sourceLanguage: "auto" }),
-    ...overrides,
-  };
-  const page = new MeetingChatPageState(deps);
+  const room = await chatRoom(overrides, ghostHistory);
+  const page = new MeetingChatPageState(room.deps);
   pages.push(page);
   page.attach();
-  return { kit, mira, omar, lena, generation, page, deps };
-}
-
-async function say(kit: RoomTestKit, person: RoomTestPerson, text: string, extensionInfo?: Record<string, string>) {
-  const sent = await person.client.barrageStore("m_1").sendTextMessage(text, { extensionInfo: extensionInfo ?? {} });
-  expect(sent.code).toBe(0);
-  await kit.time.flush();
+  return { ...room, page };
 }
 
 describe("translation", () => {
   test("a translation shows under its line; a language change while it runs drops its result", async () => {
     const { kit, lena, page } = await setup();
-    await say(kit, lena, "I'll bring the map.");
+    await say({ kit }, lena, "I'll bring the map.");
     const entry = () => page.entries[0];
     const first = page.translate(entry() as never);
     expect(entry()?.translating).toBe(true);
@@ -111,7 +63,7 @@ describe("translation", () => {
     ],
   ])("%s reads as failed and the action returns", async (_, translateText) => {
     const { kit, lena, page } = await setup({ translateText });
-    await say(kit, lena, "hello");
+    await say({ kit }, lena, "hello");
     await page.translate(page.entries[0] as never);
     expect(page.error).toBe("meeting.translateFailed");
     expect(page.entries[0]).toMatchObject({ shownText: "hello", translating: false });
@@ -126,8 +78,8 @@ describe("translation", () => {
         return { code: 0, data: { [text]: `«${text}»` } };
       },
     });
-    await say(kit, lena, "one");
-    await say(kit, lena, "two");
+    await say({ kit }, lena, "one");
+    await say({ kit }, lena, "two");
     const [a, b] = page.entries;
     await Promise.all([page.translate(a as never), page.translate(a as never), page.translate(b as never)]);
     expect(calls).toBe(2);
@@ -207,9 +159,9 @@ describe("sending", () => {
 describe("recall", () => {
   test("the owner's recall hides the target's earlier lines on another member's page, keeps later ones, and quotes of them read as recalled", async () => {
     const { kit, mira, omar, lena, page } = await setup();
-    await say(kit, lena, "before");
+    await say({ kit }, lena, "before");
     const before = page.entries.find((e) => e.text === "before");
-    await say(kit, omar, "replying", {
+    await say({ kit }, omar, "replying", {
       qm_reply_id: before?.entryId ?? "",
       qm_reply_text: "before",
       qm_reply_sender_id: "u_lena",
@@ -226,7 +178,7 @@ describe("recall", () => {
       .sendCustomMessage(recallMarkerBusinessId, JSON.stringify({ target_user_id: "u_lena" }));
     expect(marker.code).toBe(0);
     await kit.time.flush();
-    await say(kit, lena, "after");
+    await say({ kit }, lena, "after");
 
     expect(page.entries.map((e) => e.text)).toEqual(["replying", "after"]);
     expect(quoted()?.quote).toMatchObject({ recalled: true });
