@@ -123,14 +123,14 @@ export function MeetingChatThread({ entries, texts, onTranslate, quoteTarget, ti
   const estimateSize = useCallback(() => 72, []);
   const virtualizer = useRowVirtualizer({ rows, scrollRef, estimateSize, screen: metrics.size });
   useLayoutEffect(() => {
-    scroll.attach(
+    scroll.start(
       domScrollView(
         () => scrollRef.current,
         () => disableAnimations.current,
       ),
     );
+    return () => scroll.stop();
   }, [scroll]);
-  useEffect(() => () => scroll.dispose(), [scroll]);
   const ids = useMemo(() => entries.map((e) => e.entryId), [entries]);
   useEffect(() => scroll.entriesShown(ids), [scroll, ids]);
   const highlighted = scroll.highlighted;
@@ -219,8 +219,14 @@ const MeetingChatRow = memo(function MeetingChatRow({
       <div className={styles.column}>
         {startsRun && (
           <div className={styles.sender}>
-            <span className={styles.senderName}>{entry.displayName}</span>
-            {entry.sentSecond > 0 && <span className={styles.time}>{timeText(entry.sentSecond)}</span>}
+            <span className={styles.senderName} data-testid="meeting_chat_sender">
+              {entry.displayName}
+            </span>
+            {entry.sentSecond > 0 && (
+              <span className={styles.time} data-testid="meeting_chat_time">
+                {timeText(entry.sentSecond)}
+              </span>
+            )}
           </div>
         )}
         <div className={styles.bubbleLine}>

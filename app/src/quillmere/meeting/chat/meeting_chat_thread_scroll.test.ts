@@ -24,7 +24,7 @@ function setup(built: Set<string>) {
   const time = new FakeTime();
   const log: string[] = [];
   const scroll = new MeetingChatThreadScroll({ afterFrame: (action) => time.setTimeout(action, 16), scheduler: time });
-  scroll.attach(fakeView(built, log));
+  scroll.start(fakeView(built, log));
   return { time, log, scroll };
 }
 

@@ -51,10 +51,6 @@ export class MeetingChatThreadScroll extends ChangeNotifier {
     return this._highlighted;
   }
 
-  attach(view: MeetingChatScrollView): void {
-    this.view = view;
-  }
-
   /** The list drew `ids`: it lands at the end when first shown, and glides there when its count changed. */
   entriesShown(ids: readonly string[]): void {
     this.ids = ids;
@@ -116,12 +112,22 @@ export class MeetingChatThreadScroll extends ChangeNotifier {
     return true;
   }
 
-  override dispose(): void {
+  /** The thread is on screen (again). */
+  start(view: MeetingChatScrollView): void {
+    this.gone = false;
+    this.view = view;
+  }
+
+  /** The thread is gone: its highlight timer and pending frame end. */
+  stop(): void {
     this.gone = true;
     this.highlightTimer?.();
+    this.highlightTimer = null;
     this.pendingFrame?.();
+    this.pendingFrame = null;
     this.view = null;
-    super.dispose();
+    // Shown again, the thread lands at its end as on first showing.
+    this.shownCount = null;
   }
 
   private frame(action: () => void): void {
