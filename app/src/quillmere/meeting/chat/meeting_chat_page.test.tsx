@@ -49,6 +49,17 @@ describe("the meeting chat page", () => {
     expect(within(row).getByTestId("meeting-chat-translate").textContent).toBe("Translate");
   });
 
+  test.each([
+    ["android", "48px"],
+    ["ios", "44px"],
+  ] as const)("the translate button's tap area on %s is %s wide and 48 high", async (platform, width) => {
+    const room = await chatRoom();
+    await say(room, room.lena, "hello");
+    await open(room, platform);
+    const button = within(rowOf("hello")).getByTestId("meeting-chat-translate");
+    expect(button.style.minWidth).toBe(width);
+  });
+
   test("a translation appears under the line", async () => {
     const room = await chatRoom();
     await say(room, room.lena, "I'll bring the map.");
