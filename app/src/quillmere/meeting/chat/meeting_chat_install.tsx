@@ -27,9 +27,9 @@ function navigatorFor(context: RoomAppContext | null): NavigatorState | null {
 export async function openMeetingChat(context: RoomAppContext | null, roomId: string): Promise<void> {
   const navigator = navigatorFor(context);
   if (navigator === null) return;
-  await navigator.push(
-    new QuillMerePageRoute(() => <chatScreen.Page roomId={roomId} deps={platformMeetingChatDeps(roomId)} />),
-  );
+  // The page's stores are taken once, as it opens.
+  const deps = platformMeetingChatDeps(roomId);
+  await navigator.push(new QuillMerePageRoute(() => <chatScreen.Page roomId={roomId} deps={deps} />));
 }
 
 /** Opens the say input over the room; completes when it closes. */
