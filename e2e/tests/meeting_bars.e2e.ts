@@ -123,12 +123,14 @@ test("two people in one meeting: each row fits its role, a shared screen reaches
   await expect.poll(() => b.page.getByTestId(`${userA}_screen`).count(), { timeout: 20_000 }).toBe(0);
 
   // B unmutes, then mutes: A's page shows B's microphone as it is.
+  const micOfB = () => a.page.getByTestId(`${userB}_camera`).locator("[data-mic]").getAttribute("data-mic");
   await b.page.getByRole("button", { name: "Muted" }).tap();
   await b.page.getByRole("button", { name: "Mute" }).waitFor({ timeout: 20_000 });
+  await expect.poll(micOfB, { timeout: 20_000 }).toBe("on");
   await b.page.getByRole("button", { name: "Mute" }).tap();
   await b.page.getByRole("button", { name: "Muted" }).waitFor();
   expect(await b.page.getByTestId("meeting_control_microphone").getAttribute("data-off")).toBe("true");
-  expect(userB).not.toBe("");
+  await expect.poll(micOfB, { timeout: 20_000 }).toBe("off");
 
   // Android look: five seconds without a touch hide both bars; a tap brings them back, in view.
   const frame = a.page.getByTestId("meeting_bottom_bar_frame");
