@@ -100,6 +100,15 @@ test("two people in one meeting: each row fits its role, a shared screen reaches
     expect(await axeFindings(page, allowedAxeFindings)).toEqual([]);
   }
 
+  // Members: on Android the kit's panel with its search field; on iOS the members sheet, not built yet.
+  await a.page.getByRole("button", { name: "Participants, 2" }).tap();
+  const panel = a.page.getByTestId("room_participant_list");
+  await panel.getByRole("searchbox", { name: "Search participants" }).waitFor();
+  await a.page.getByRole("button", { name: "Close" }).tap();
+  await panel.waitFor({ state: "detached" });
+  await b.page.getByRole("button", { name: "Participants, 2" }).tap();
+  await b.page.getByText("This feature is not available yet").first().waitFor();
+
   // A shares the screen: B sees it, A's row shows Stop Sharing in the alarm colour without camera buttons.
   await share(a.page);
   expect(await row(a.page)).toEqual(["microphone", "invite", "members", "meeting_screen_share_button"]);
