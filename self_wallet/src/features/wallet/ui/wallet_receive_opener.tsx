@@ -25,11 +25,19 @@ async function receivableHoldings(wallet: WalletRecord): Promise<readonly TokenH
   }
 }
 
-/** Opens the receive page of a wallet above the module's current page, as the wallet home does. */
-export async function openWalletReceive(navigator: ModuleNavigator, wallet: WalletRecord): Promise<void> {
+/**
+ * Opens the receive page of a wallet above the module's current page, as the wallet home does;
+ * `onClosed` runs when it leaves the stack.
+ */
+export async function openWalletReceive(
+  navigator: ModuleNavigator,
+  wallet: WalletRecord,
+  onClosed?: () => void,
+): Promise<void> {
   const tokens = await receivableHoldings(wallet);
   navigator.push({
     key: `receive-${wallet.walletId}`,
+    ...(onClosed === undefined ? {} : { onPopped: onClosed }),
     build: () => (
       <WalletReceivePage
         address={wallet.address}
