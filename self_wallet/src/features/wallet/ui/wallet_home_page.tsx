@@ -491,7 +491,8 @@ function SelfWalletHome(
       subtitleOf={walletTokenDisplaySubtitle}
       campaigns={{
         look: selfCustodyCampaignLook,
-        localeTag: HostLocaleController.instance.localeTag,
+        // The view's language, as the rest of the home's texts.
+        localeTag: texts.localeTag,
         onBannerTap: (banner, wallet) => void banners.openBanner(banner, wallet),
       }}
     />

@@ -468,7 +468,8 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       subtitleOf={walletTokenDisplaySubtitle}
       campaigns={{
         look: embeddedCampaignLook,
-        localeTag: HostLocaleController.instance.localeTag,
+        // The view's language, as the rest of the home's texts.
+        localeTag: texts.localeTag,
         onBannerTap: (banner, wallet) => void banners.openBanner(banner, wallet),
       }}
     />
