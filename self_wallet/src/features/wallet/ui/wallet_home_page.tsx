@@ -323,9 +323,14 @@ function SelfWalletHome(
       tokenCount: tokens.length,
       receivableChainCount: walletBuiltInChains().length,
     });
-    void openWalletReceive(navigator, wallet, () => {
-      if (state?.mounted) void state.refreshCurrentHoldings();
-    }).finally(() => setOpening(false));
+    void openWalletReceive(
+      navigator,
+      wallet,
+      () => {
+        if (state?.mounted) void state.refreshCurrentHoldings();
+      },
+      state === null || state.allChainsSelected ? null : state.selectedChain,
+    ).finally(() => setOpening(false));
   };
   const pendingTitled = (title: string): void =>
     navigator.push({

@@ -33,8 +33,12 @@ export async function openWalletReceive(
   navigator: ModuleNavigator,
   wallet: WalletRecord,
   onClosed?: () => void,
+  initialChain: WalletChainOption | null = null,
 ): Promise<void> {
   const tokens = await receivableHoldings(wallet);
+  const chains = walletBuiltInChains();
+  // The home's single chain, when it is one of the offered networks; none on all chains.
+  const chain = initialChain === null ? null : (chains.find((c) => c.chainId === initialChain.chainId) ?? null);
   navigator.push({
     key: `receive-${wallet.walletId}`,
     ...(onClosed === undefined ? {} : { onPopped: onClosed }),
@@ -42,8 +46,9 @@ export async function openWalletReceive(
       <WalletReceivePage
         address={wallet.address}
         assetSymbol=""
-        chains={walletBuiltInChains()}
+        chains={chains}
         tokens={tokens}
+        initialChain={chain}
         addressForChain={(chain) => walletAddressForChain(wallet, chain)}
         onClose={() => navigator.maybePop()}
       />

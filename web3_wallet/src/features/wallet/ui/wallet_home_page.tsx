@@ -330,10 +330,14 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       chainId: state?.allChainsSelected !== false ? null : state.selectedChain.chainId,
       allChainsSelected: state?.allChainsSelected ?? true,
       tokenCount: tokens.length,
-      receivableChainCount: state?.chainOptions.length ?? 0,
+      receivableChainCount: walletBuiltInChains().length,
     });
     let closeReceive: () => void = () => undefined;
-    void embeddedWalletReceivePage(wallet, () => closeReceive())
+    void embeddedWalletReceivePage(
+      wallet,
+      () => closeReceive(),
+      state === null || state.allChainsSelected ? null : state.selectedChain,
+    )
       .then((build) => {
         setOpening(false);
         return props.pushPage((close) => {
