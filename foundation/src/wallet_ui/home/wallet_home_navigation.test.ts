@@ -17,7 +17,7 @@ import {
   walletAllChainActionChains,
   walletHomeRouteFor,
 } from "./wallet_home_navigation";
-import { deferred, flush } from "./wallet_home_test_kit";
+import { a, build, deferred, flush, stored, type TestWallet } from "./wallet_home_test_kit";
 
 describe("banner routes", () => {
   test.each([
@@ -353,3 +353,43 @@ describe("bridge", () => {
     expect(k.calls).toEqual(["push w1 -", "refresh"]);
   });
 });
+
+describe("H5 banners over the home state", () => {
+  test("while the launch runs the selector is busy and no chain switch starts; both flags clear after", async () => {
+    const h = build({ stored: stored({ walletIdentities: ["w-a"] }) });
+    h.state.start(a, [a]);
+    await flush();
+    const closed = deferred<void>();
+    const opened: string[] = [];
+    const launcher = new WalletHomeBannerLauncher<TestWallet>({
+      home: h.state,
+      routes: { settings: noop, security: noop, history: noop, receive: noop, dapp: noop },
+      chainFamily: () => "EVM",
+      dappsAllowedOn: () => true,
+      openWebTarget: async () => undefined,
+      resolveExternalH5Banner: async (b) => ({ url: b.target.value, name: "Spring" }) as DappEntry,
+      openWalletEnabledH5: (entry) => {
+        opened.push(entry.url);
+        return closed.promise;
+      },
+      refreshHoldings: noop,
+      localeTag: () => "en",
+      showFailure: noop,
+      text: (key) => key,
+      log: noop,
+    });
+    const first = launcher.openBanner(h5Banner, a);
+    void launcher.openBanner(h5Banner, a);
+    await flush();
+    expect([h.state.sharedPageLaunching, h.state.switchingNetwork]).toEqual([true, true]);
+    h.calls.length = 0;
+    await h.state.switchChain(testChain(137));
+    expect(h.calls).toEqual([]);
+    closed.resolve();
+    await first;
+    expect(opened).toEqual([page]);
+    expect([h.state.sharedPageLaunching, h.state.switchingNetwork]).toEqual([false, false]);
+  });
+});
+
+const noop = () => undefined;
