@@ -362,7 +362,13 @@ function SelfWalletHome(
       pickChain: (chains) => showWalletOperationChainPicker(sheets, (key) => texts.lookup(key), chains),
       chooseAccount: (w, picked) => {
         const account = bridgeAccountFor(w.accounts, picked);
-        return account === null ? w : w.withAccount(account);
+        if (account === null) return w;
+        try {
+          return w.withAccount(account);
+        } catch {
+          // An account of another engine wallet cannot be made active here; the wallet stays as shown.
+          return w;
+        }
       },
       log: (event, fields) => AppLog.auth(event, fields),
       // The bridge page is not built yet: its frame stands in with the home's return step.
