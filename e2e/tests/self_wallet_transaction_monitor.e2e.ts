@@ -167,7 +167,7 @@ test("a transfer the node took but whose answer was lost is acknowledged by the 
   await phone.close();
 }, 150_000);
 
-test("the home's alert and three banners load in the page's language; the external banner resolves to its https page until it turns http", async () => {
+test("the home's alert and four banners load in the page's language; the external banner resolves to its https page until it turns http", async () => {
   const phone = await openPhone("/__dev/wallet-runtime");
   const { page } = phone;
   await homeControl(page, { reset: true });
@@ -182,6 +182,7 @@ test("the home's alert and three banners load in the page's language; the extern
     expect(await alert.getAttribute("data-severity")).toBe("warning");
     const banners = home.getByTestId("home-banner");
     expect(await banners.allTextContents()).toEqual([
+      "Spring campaign · history · route",
       "Spring campaign · swap · route",
       "Spring campaign · DApp · dapp",
       "Spring campaign · H5 · externalH5Resolve",
@@ -219,7 +220,7 @@ test("the embedded module's home shows the same alert and banners and resolves t
   const alert = home.getByTestId("home-alert");
   await alert.waitFor({ timeout: 15_000 });
   expect(await alert.textContent()).toBe("Network upgrade Polygon transfers may be slow tonight.");
-  expect(await home.getByTestId("home-banner").count()).toBe(3);
+  expect(await home.getByTestId("home-banner").count()).toBe(4);
   await home.getByTestId("home-banner-resolve").tap();
   const entry = home.getByTestId("home-h5-entry");
   await expect

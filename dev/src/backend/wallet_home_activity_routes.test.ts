@@ -41,6 +41,7 @@ describe("the dev wallet home activities", () => {
     expect(activities.alert?.severity).toBe("warning");
     expect(activities.alert?.titleFor("ja")).toBe("ネットワーク更新");
     expect(activities.banners.map((b) => [b.target.type, b.titleFor("zh-TW")])).toEqual([
+      ["route", "春季活動 · history"],
       ["route", "春季活動 · swap"],
       ["dapp", "春季活動 · DApp"],
       ["externalH5", "春季活動 · H5"],
@@ -55,6 +56,7 @@ describe("the dev wallet home activities", () => {
     const answer = (await (await get(`Bearer ${token}`)).json()) as { data: unknown };
     const banners = WalletHomeActivities.fromJson(answer.data).banners;
     expect(banners.map((b) => [b.id, b.target.value])).toEqual([
+      ["home-history", "/Wallet/History"],
       ["home-dapp", "https://dapp.quillmere.test/"],
       ["home-h5", "http://promo.quillmere.test/"],
     ]);

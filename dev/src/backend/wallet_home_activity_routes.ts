@@ -20,7 +20,9 @@ function bannerTexts(suffix: string) {
   );
 }
 
+// "/Wallet/History" opens the history page; "swap" is no home route and is only logged.
 const baseBanners = [
+  { id: "home-history", title: "History", type: "route", value: "/Wallet/History", suffix: "· history" },
   { id: "home-route", title: "Swap", type: "route", value: "swap", suffix: "· swap" },
   { id: "home-dapp", title: "DApp", type: "dapp", value: "https://dapp.quillmere.test/", suffix: "· DApp" },
   { id: "home-h5", title: "Spring", type: "externalH5", value: devHomeH5Page, suffix: "· H5" },

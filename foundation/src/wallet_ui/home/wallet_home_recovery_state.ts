@@ -179,6 +179,11 @@ export class WalletHomeRecoveryState<W> {
     return this.generation;
   }
 
+  /** Forgets whose state was read last: the next refresh reads it again. */
+  forgetIdentity(): void {
+    this.identity = null;
+  }
+
   /** Runtime source: completes when the request it started has finished (at once when none started). */
   refreshIfNeeded(options: { readonly force?: boolean } = {}): Promise<void> {
     const wallet = this.deps.effectiveWallet();

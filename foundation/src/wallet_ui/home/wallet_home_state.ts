@@ -71,6 +71,8 @@ export interface WalletHomeDeps<W> {
   externalUserId(): string | null;
   /** Self-custody: refreshes the wallet's recovery readiness (forced from a refresh). */
   readonly refreshRecoveryState?: (force: boolean) => void;
+  /** Forgets whose recovery state was loaded last, so the next refresh reads it again. */
+  readonly forgetRecoveryStateIdentity?: () => void;
   /** Called when the signed-in account changes under an open home. */
   readonly onExternalUserChanged?: () => void;
   readonly isBitcoinHolding?: BitcoinHoldingTest;
@@ -115,6 +117,7 @@ export class WalletHomeState<W> extends ChangeNotifier {
   private allChainsSelectedField = true;
   private selectionAlignment: Promise<void> = Promise.resolve();
   private switchingNetworkField = false;
+  private sharedPageLaunchingField = false;
   private hideSmallField = true;
   private storedSelectionLoaded = false;
   private initialSelectionApplied = false;
@@ -591,6 +594,56 @@ export class WalletHomeState<W> extends ChangeNotifier {
         error: errorTypeName(error),
       });
     }
+  }
+
+  // ---- returns from the screens the home opens ----
+
+  /** A shared-page or H5 banner launch runs; a second one is refused meanwhile. */
+  get sharedPageLaunching(): boolean {
+    return this.sharedPageLaunchingField;
+  }
+
+  /** No rebuild of its own: the launch also sets the switching flag, which rebuilds. */
+  setSharedPageLaunching(launching: boolean): void {
+    this.sharedPageLaunchingField = launching;
+  }
+
+  /** The wallet selector's busy flag for a launch; the chain selector stays closed while it is set. */
+  setSwitchingNetwork(switching: boolean): void {
+    if (this.switchingNetworkField === switching) return;
+    this.switchingNetworkField = switching;
+    this.changed();
+  }
+
+  /**
+   * Back from the settings (or security) page: the holdings of the selection and the wallet's
+   * recovery state are read again, even when nothing there changed.
+   */
+  handleSettingsReturn(): void {
+    if (!this.mounted) return;
+    this.holdingsKeyField = null;
+    this.deps.forgetRecoveryStateIdentity?.();
+    this.refreshFutureIfNeeded();
+    this.changed();
+  }
+
+  /**
+   * Back from the wallet list: the remarks are read again; a wallet that came back becomes the
+   * shown one on its preferred chain, and that selection is saved and aligned.
+   */
+  handleWalletListReturn(wallet: W | null): void {
+    if (!this.mounted) return;
+    this.remarksKey = null;
+    if (wallet !== null) {
+      // The current chain when the returned wallet supports it, else that wallet's default chain.
+      this.selectedChainField = this.preferredChain(this.selectedChainField.chainId, wallet, null);
+      this.selectedWallet = wallet;
+      this.initialSelectionApplied = true;
+      this.holdingsKeyField = null;
+    }
+    this.refreshFutureIfNeeded();
+    this.changed();
+    if (wallet !== null) this.persistAndAlignSelection(wallet, this.selectedChainField);
   }
 
   // ---- holdings ----

@@ -4,6 +4,7 @@ import { useListenable } from "../../use_listenable";
 import { chainShortName } from "../../wallet_chains/wallet_chain_display";
 import type { TokenHolding, WalletHoldingsSnapshot } from "../../wallet_holdings/token_holding";
 import type { WalletActionKind } from "../../wallet_home/wallet_action_kind";
+import type { WalletHomeBanner } from "../../wallet_home/wallet_home_activities";
 import { WalletCenteredLoading } from "../views/wallet_centered_loading";
 import { showWalletChainSelectorSheet } from "../views/wallet_chain_pickers";
 import { useWalletContentInsets, WalletNavigationBody } from "../views/wallet_navigation_body";
@@ -13,6 +14,8 @@ import { copyWalletTextWithFeedback } from "../wallet_clipboard";
 import { useWalletColors, useWalletSystemPadding, WALLET_ACCENT } from "../wallet_palette";
 import { useWalletUiOptions } from "../wallet_ui_options";
 import { HoldCurrencySection, HoldingsError, HoldingsSkeleton } from "./wallet_holdings_section";
+import type { WalletHomeCampaignLook } from "./wallet_home_campaign_colors";
+import { WalletHomeAlertSlot, WalletHomeBannerCarouselSlot } from "./wallet_home_campaigns";
 import {
   PortfolioTotal,
   PortfolioTotalSkeleton,
@@ -55,6 +58,12 @@ export interface WalletHomeViewProps<W> {
   readonly provisioning: ReactNode;
   readonly subtitleOf: (holding: TokenHolding) => string | null;
   readonly testId: string;
+  /** The alert and the banner carousel, drawn in the module's look; none without. */
+  readonly campaigns?: {
+    readonly look: WalletHomeCampaignLook;
+    readonly localeTag: string;
+    readonly onBannerTap: (banner: WalletHomeBanner, wallet: W) => void;
+  };
 }
 
 /**
@@ -193,6 +202,13 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
           gap: 16,
         }}
       >
+        {props.campaigns === undefined ? null : (
+          <WalletHomeAlertSlot
+            activities={state.homeActivities}
+            look={props.campaigns.look}
+            localeTag={props.campaigns.localeTag}
+          />
+        )}
         <WalletSelector
           seed={look.seed}
           label={look.title}
@@ -232,6 +248,14 @@ function HomeContent<W>(props: WalletHomeViewProps<W> & { readonly wallet: W }):
           {...(props.onDisabledAction === undefined ? {} : { onDisabledAction: props.onDisabledAction })}
           platform={props.platform}
         />
+        {props.campaigns === undefined ? null : (
+          <WalletHomeBannerCarouselSlot
+            activities={state.homeActivities}
+            look={props.campaigns.look}
+            localeTag={props.campaigns.localeTag}
+            onBannerTap={(banner) => props.campaigns?.onBannerTap(banner, wallet)}
+          />
+        )}
         {holdingsView}
         {props.footer?.(wallet)}
       </div>

@@ -8,20 +8,26 @@ import { NativeCommandQueue } from "@quillmere/foundation/wallet_commands/native
 import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_action_kind";
 import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
 import { useHomeRebuilds } from "@quillmere/foundation/wallet_ui/home/use_home_rebuilds";
+import { createWalletHomeBannerLauncher } from "@quillmere/foundation/wallet_ui/home/wallet_home_banner_launch";
+import { selfCustodyCampaignLook } from "@quillmere/foundation/wallet_ui/home/wallet_home_campaign_colors";
 import { walletSeed } from "@quillmere/foundation/wallet_ui/home/wallet_home_layout";
+import { bridgeAccountFor, openWalletHomeBridge } from "@quillmere/foundation/wallet_ui/home/wallet_home_navigation";
 import { WalletHomeRecoveryState } from "@quillmere/foundation/wallet_ui/home/wallet_home_recovery_state";
 import { WalletHomeState } from "@quillmere/foundation/wallet_ui/home/wallet_home_state";
 import { type WalletHomeAction, WalletHomeView } from "@quillmere/foundation/wallet_ui/home/wallet_home_view";
 import { WalletPendingPage } from "@quillmere/foundation/wallet_ui/home/wallet_pending_page";
 import { WalletRestoreNoticeController } from "@quillmere/foundation/wallet_ui/home/wallet_restore_notice_controller";
 import { SendFlowToolbar } from "@quillmere/foundation/wallet_ui/views/send_flow_toolbar";
+import { showWalletOperationChainPicker } from "@quillmere/foundation/wallet_ui/views/wallet_chain_pickers";
 import {
   useWalletContentInsets,
   WalletNavigationBody,
 } from "@quillmere/foundation/wallet_ui/views/wallet_navigation_body";
 import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
+import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
+import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { AppLog } from "../../../core/logging/app_log";
 import { SelfWalletDappResult } from "../../../core/native/native_dapp_command";
 import type { ModuleNavigator } from "../../../core/ui/module_navigator";
@@ -30,7 +36,7 @@ import type { WalletRecord } from "../../../core/wallet/wallet_record";
 import { WalletRuntime } from "../../../core/wallet/wallet_runtime";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
 import { WalletBalanceService } from "../application/wallet_balance_service";
-import { walletBuiltInChains } from "../application/wallet_built_in_chains";
+import { areDynamicDependentActionsDisabledForChain, walletBuiltInChains } from "../application/wallet_built_in_chains";
 import { WalletChainService } from "../application/wallet_chain_service";
 import { WalletNetworkService } from "../application/wallet_network_service";
 import { WalletRemarkStore } from "../application/wallet_remark_store";
@@ -43,6 +49,7 @@ import { SelfWalletProvisioning } from "./self_wallet_provisioning";
 import { walletDisplayIdentity, walletDisplayTitle } from "./wallet_display_names";
 import styles from "./wallet_pages.module.css";
 import { openWalletReceive } from "./wallet_receive_opener";
+import { WalletSecuritySettingsPage } from "./wallet_security_settings_page";
 import { openSelfWalletSend } from "./wallet_send_flow_page";
 import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
@@ -75,13 +82,9 @@ interface SelfWalletHomeStates {
   readonly recovery: WalletHomeRecoveryState<WalletRecord>;
 }
 
-function createState(runtime: WalletRuntime): SelfWalletHomeStates {
-  const balances = new WalletBalanceService();
-  const network = new WalletNetworkService(() => runtime);
-  const chains = new WalletChainService();
-  const remarks = new WalletRemarkStore();
-  const sync = new WalletSyncService(runtime);
-  const activities = new WalletHomeActivityService({
+/** The home's activity service over a new backend client and the runtime's session. */
+function homeActivityService(runtime: WalletRuntime): WalletHomeActivityService {
+  return new WalletHomeActivityService({
     readSession: async () => {
       const user = runtime.auth.currentUser;
       if (user === null) return null;
@@ -91,6 +94,15 @@ function createState(runtime: WalletRuntime): SelfWalletHomeStates {
     log: (event, fields) => AppLog.auth(event, fields),
     scheduler: systemScheduler,
   });
+}
+
+function createState(runtime: WalletRuntime): SelfWalletHomeStates {
+  const balances = new WalletBalanceService();
+  const network = new WalletNetworkService(() => runtime);
+  const chains = new WalletChainService();
+  const remarks = new WalletRemarkStore();
+  const sync = new WalletSyncService(runtime);
+  const activities = homeActivityService(runtime);
   let recovery: WalletHomeRecoveryState<WalletRecord> | null = null;
   const home = new WalletHomeState<WalletRecord>({
     wallet: { id: (w) => w.walletId, chain: (w) => w.chain, address: (w) => w.address },
@@ -129,6 +141,7 @@ function createState(runtime: WalletRuntime): SelfWalletHomeStates {
     // A Bitcoin account's coin folds into one all-chains row.
     isBitcoinHolding: isBitcoinCoinHolding,
     refreshRecoveryState: (force) => void recovery?.refreshIfNeeded({ force }),
+    forgetRecoveryStateIdentity: () => recovery?.forgetIdentity(),
     log: (event, fields) => AppLog.auth(event, fields),
   });
   recovery = new WalletHomeRecoveryState<WalletRecord>({
@@ -242,11 +255,10 @@ function useInitialCommands(
   }, [runtime, home]);
 }
 
-const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive" | "history">, string>> = {
+const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive" | "history" | "bridge">, string>> = {
   send: "send",
   dapp: "dapp",
   swap: "swap",
-  bridge: "bridge",
 };
 
 /** The self-custody module's wallet home over the configured runtime's wallets. */
@@ -278,6 +290,7 @@ function SelfWalletHome(
   const [states, setStates] = useState<SelfWalletHomeStates | null>(null);
   const state = states?.home ?? null;
   const sheets = useWalletSheets();
+  const toasts = useWalletToasts();
   // The disabled set and the notices follow the recovery answers, which rebuild the home.
   useHomeRebuilds(state);
   const [restoreRequests] = useState(() => new WalletRestoreNoticeController());
@@ -302,10 +315,23 @@ function SelfWalletHome(
 
   const close = () => (scope === null ? window.history.back() : scope.onCloseRequested());
   const [opening, setOpening] = useState(false);
-  const receive: WalletHomeAction<WalletRecord> = (wallet) => {
+  const receive: WalletHomeAction<WalletRecord> = (wallet, tokens) => {
     if (opening) return;
     setOpening(true);
-    void openWalletReceive(navigator, wallet).finally(() => setOpening(false));
+    AppLog.auth("wallet_home.receive.open", {
+      chainId: state?.allChainsSelected !== false ? null : state.selectedChain.chainId,
+      allChainsSelected: state?.allChainsSelected ?? true,
+      tokenCount: tokens.length,
+      receivableChainCount: walletBuiltInChains().length,
+    });
+    void openWalletReceive(
+      navigator,
+      wallet,
+      () => {
+        if (state?.mounted) void state.refreshCurrentHoldings();
+      },
+      state === null || state.allChainsSelected ? null : state.selectedChain,
+    ).finally(() => setOpening(false));
   };
   const pendingTitled = (title: string): void =>
     navigator.push({
@@ -324,7 +350,41 @@ function SelfWalletHome(
       platform: props.platform ?? "android",
     }).then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
   };
-  const actions: Partial<Record<WalletActionKind, WalletHomeAction<WalletRecord>>> = { receive, history };
+  const bridge: WalletHomeAction<WalletRecord> = (wallet, tokens) => {
+    if (state === null) return;
+    void openWalletHomeBridge({
+      home: state,
+      wallet,
+      tokens,
+      evmTestFirst: false,
+      isEvmWallet: (w) => EVM_CHAINS.has(w.chain.trim().toUpperCase()),
+      evmChainsOnly: true,
+      originAllowed: (chain) => !areDynamicDependentActionsDisabledForChain(chain),
+      pickChain: (chains) => showWalletOperationChainPicker(sheets, (key) => texts.lookup(key), chains),
+      chooseAccount: (w, picked) => {
+        const account = bridgeAccountFor(w.accounts, picked);
+        if (account === null) return w;
+        try {
+          return w.withAccount(account);
+        } catch {
+          // An account of another engine wallet cannot be made active here; the wallet stays as shown.
+          return w;
+        }
+      },
+      log: (event, fields) => AppLog.auth(event, fields),
+      // The bridge page is not built yet: its frame stands in with the home's return step.
+      push: () =>
+        new Promise<void>((resolve) =>
+          navigator.push({
+            key: "pending-bridge",
+            build: () => <WalletPendingPage title={texts.lookup("bridge")} onBack={() => navigator.maybePop()} />,
+            onPopped: resolve,
+          }),
+        ),
+      refreshHoldings: () => void state.refreshCurrentHoldings(),
+    });
+  };
+  const actions: Partial<Record<WalletActionKind, WalletHomeAction<WalletRecord>>> = { receive, history, bridge };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
   actions.send = (wallet) => {
     if (state === null) return;
@@ -353,8 +413,16 @@ function SelfWalletHome(
           onBack={() => navigator.remove(page)}
         />
       ),
-      // The home reads its holdings again on return: a token may have been added.
-      onPopped: () => void state?.refreshCurrentHoldings(),
+      // The home reads its holdings and recovery state again on return: a token may have been added.
+      onPopped: () => state?.handleSettingsReturn(),
+    };
+    navigator.push(page);
+  };
+  const openSecurity = (): void => {
+    const page = {
+      key: "wallet-security-settings",
+      build: () => <WalletSecuritySettingsPage navigator={navigator} onBack={() => navigator.remove(page)} />,
+      onPopped: () => state?.handleSettingsReturn(),
     };
     navigator.push(page);
   };
@@ -362,6 +430,31 @@ function SelfWalletHome(
   if (states === null || state === null) return null;
   const { recovery } = states;
   const forceRecoveryRefresh = () => void recovery.refreshIfNeeded({ force: true });
+  const banners = createWalletHomeBannerLauncher<WalletRecord>({
+    home: state,
+    routes: {
+      settings: openSettings,
+      security: openSecurity,
+      history: (wallet) => history(wallet, []),
+      receive: (wallet) => receive(wallet, []),
+      dapp: pending("dapp"),
+    },
+    chainFamily: (wallet) => wallet.chain,
+    dappsAllowedOn: (chain) => !areDynamicDependentActionsDisabledForChain(chain),
+    newActivityService: () => homeActivityService(runtime),
+    pushBrowserPending: (title) =>
+      new Promise<void>((resolve) =>
+        navigator.push({
+          key: `pending-browser-${title}`,
+          build: () => <WalletPendingPage title={title} onBack={() => navigator.maybePop()} />,
+          onPopped: resolve,
+        }),
+      ),
+    toasts,
+    text: (key) => texts.lookup(key),
+    localeTag: () => HostLocaleController.instance.localeTag,
+    log: { auth: (event, fields) => AppLog.auth(event, fields), dapp: (event, fields) => AppLog.dapp(event, fields) },
+  });
   return (
     <WalletHomeView
       state={state}
@@ -422,6 +515,12 @@ function SelfWalletHome(
         />
       }
       subtitleOf={walletTokenDisplaySubtitle}
+      campaigns={{
+        look: selfCustodyCampaignLook,
+        // The view's language, as the rest of the home's texts.
+        localeTag: texts.localeTag,
+        onBannerTap: (banner, wallet) => void banners.openBanner(banner, wallet),
+      }}
     />
   );
 }

@@ -25,17 +25,30 @@ async function receivableHoldings(wallet: WalletRecord): Promise<readonly TokenH
   }
 }
 
-/** Opens the receive page of a wallet above the module's current page, as the wallet home does. */
-export async function openWalletReceive(navigator: ModuleNavigator, wallet: WalletRecord): Promise<void> {
+/**
+ * Opens the receive page of a wallet above the module's current page, as the wallet home does;
+ * `onClosed` runs when it leaves the stack.
+ */
+export async function openWalletReceive(
+  navigator: ModuleNavigator,
+  wallet: WalletRecord,
+  onClosed?: () => void,
+  initialChain: WalletChainOption | null = null,
+): Promise<void> {
   const tokens = await receivableHoldings(wallet);
+  const chains = walletBuiltInChains();
+  // The home's single chain, when it is one of the offered networks; none on all chains.
+  const chain = initialChain === null ? null : (chains.find((c) => c.chainId === initialChain.chainId) ?? null);
   navigator.push({
     key: `receive-${wallet.walletId}`,
+    ...(onClosed === undefined ? {} : { onPopped: onClosed }),
     build: () => (
       <WalletReceivePage
         address={wallet.address}
         assetSymbol=""
-        chains={walletBuiltInChains()}
+        chains={chains}
         tokens={tokens}
+        initialChain={chain}
         addressForChain={(chain) => walletAddressForChain(wallet, chain)}
         onClose={() => navigator.maybePop()}
       />

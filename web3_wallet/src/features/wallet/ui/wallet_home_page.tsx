@@ -11,7 +11,10 @@ import type { WalletActionKind } from "@quillmere/foundation/wallet_home/wallet_
 import { WalletHomeActivityService } from "@quillmere/foundation/wallet_home/wallet_home_activity_service";
 import { NativeCommandLoadingView } from "@quillmere/foundation/wallet_ui/home/native_command_loading_view";
 import { useHomeRebuilds } from "@quillmere/foundation/wallet_ui/home/use_home_rebuilds";
+import { createWalletHomeBannerLauncher } from "@quillmere/foundation/wallet_ui/home/wallet_home_banner_launch";
+import { embeddedCampaignLook } from "@quillmere/foundation/wallet_ui/home/wallet_home_campaign_colors";
 import { walletSeed } from "@quillmere/foundation/wallet_ui/home/wallet_home_layout";
+import { openWalletHomeBridge } from "@quillmere/foundation/wallet_ui/home/wallet_home_navigation";
 import {
   WalletHomeRecoveryState,
   type WalletRecoveryNotice,
@@ -24,12 +27,16 @@ import {
   WalletUnavailableNotice,
 } from "@quillmere/foundation/wallet_ui/home/wallet_recovery_notices";
 import { WalletSessionUiListener } from "@quillmere/foundation/wallet_ui/home/wallet_session_ui_listener";
+import { showWalletOperationChainPicker } from "@quillmere/foundation/wallet_ui/views/wallet_chain_pickers";
+import { useWalletSheets } from "@quillmere/foundation/wallet_ui/views/wallet_sheet_host";
+import { useWalletToasts } from "@quillmere/foundation/wallet_ui/views/wallet_toast_host";
 import { DynamicSDK } from "@quillmere/platform/wallet_sdk/dynamic_sdk";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import { type ReactNode, useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { walletSelectionSessionWallets } from "../../../core/dynamic/wallet_selection_session_wallets";
 import { isWalletSessionException, WalletSessionCoordinator } from "../../../core/dynamic/wallet_session_coordinator";
 import { QuillMereApiClient } from "../../../core/http/quillmere_api_client";
+import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { AppLog } from "../../../core/logging/app_log";
 import type { NativeWalletCommand } from "../../../core/native/native_wallet_command";
 import { useAppLocalizations } from "../../../l10n/app_localizations_scope";
@@ -48,6 +55,7 @@ import { embeddedNativeCommandHandler } from "./wallet_home_native_commands";
 import { WalletProvisioningView } from "./wallet_provisioning_view";
 import { embeddedWalletReceivePage } from "./wallet_receive_opener";
 import { WalletReceivePage } from "./wallet_receive_page";
+import { WalletSecuritySettingsPage } from "./wallet_security_settings_page";
 import { EmbeddedWalletSendFlowPage } from "./wallet_send_flow_page";
 import { WalletSettingsPage, type WalletSettingsPageProps } from "./wallet_settings_page";
 import { walletTokenDisplaySubtitle } from "./wallet_token_display";
@@ -89,6 +97,17 @@ interface EmbeddedHomeStates {
   readonly queue: NativeCommandQueue<NativeWalletCommand>;
 }
 
+/** The home's activity service over a new backend client and the stored session. */
+function homeActivityService(): WalletHomeActivityService {
+  const tokens = new AuthTokenStore();
+  return new WalletHomeActivityService({
+    readSession: () => tokens.read(),
+    getJson: (path, token) => new QuillMereApiClient().getJson(path, token),
+    log: (event, fields) => AppLog.auth(event, fields),
+    scheduler: systemScheduler,
+  });
+}
+
 function createState(props: EmbeddedWalletHomePageProps): Omit<EmbeddedHomeStates, "queue"> {
   const balances = new WalletBalanceService();
   const network = new WalletNetworkService();
@@ -96,13 +115,7 @@ function createState(props: EmbeddedWalletHomePageProps): Omit<EmbeddedHomeState
   const remarks = new WalletRemarkStore();
   const store = new WalletSelectionStore();
   const sync = WalletDynamicSyncService.create();
-  const tokens = new AuthTokenStore();
-  const activities = new WalletHomeActivityService({
-    readSession: () => tokens.read(),
-    getJson: (path, token) => new QuillMereApiClient().getJson(path, token),
-    log: (event, fields) => AppLog.auth(event, fields),
-    scheduler: systemScheduler,
-  });
+  const activities = homeActivityService();
   let recovery: WalletHomeRecoveryState<BaseWallet> | null = null;
   const home = new WalletHomeState<BaseWallet>({
     wallet: { id: (w) => w.id, chain: (w) => w.chain, address: (w) => w.address },
@@ -142,6 +155,7 @@ function createState(props: EmbeddedWalletHomePageProps): Omit<EmbeddedHomeState
     refreshRecoveryState: (force) => {
       if (!force) void recovery?.refreshIfNeeded();
     },
+    forgetRecoveryStateIdentity: () => recovery?.forgetIdentity(),
     log: (event, fields) => AppLog.auth(event, fields),
   });
   recovery = new WalletHomeRecoveryState<BaseWallet>({
@@ -288,11 +302,10 @@ function useSessionRebuilds(): void {
   }, []);
 }
 
-const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive" | "history">, string>> = {
+const pendingTitles: Readonly<Record<Exclude<WalletActionKind, "receive" | "history" | "bridge">, string>> = {
   send: "send",
   dapp: "dapp",
   swap: "swap",
-  bridge: "bridge",
 };
 
 /** The embedded module's wallet home over the SDK's wallets. */
@@ -303,6 +316,8 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   const state = states?.home ?? null;
   useHomeRebuilds(state);
   const texts = useAppLocalizations();
+  const sheets = useWalletSheets();
+  const toasts = useWalletToasts();
   const inventory = useRef({ primary, wallets });
   inventory.current = { primary, wallets };
   const propsRef = useRef(props);
@@ -325,11 +340,21 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
   }, [state, primary, wallets]);
 
   const [opening, setOpening] = useState(false);
-  const receive: WalletHomeAction<BaseWallet> = (wallet) => {
+  const receive: WalletHomeAction<BaseWallet> = (wallet, tokens) => {
     if (opening) return;
     setOpening(true);
+    AppLog.auth("wallet_home.receive.open", {
+      chainId: state?.allChainsSelected !== false ? null : state.selectedChain.chainId,
+      allChainsSelected: state?.allChainsSelected ?? true,
+      tokenCount: tokens.length,
+      receivableChainCount: walletBuiltInChains().length,
+    });
     let closeReceive: () => void = () => undefined;
-    void embeddedWalletReceivePage(wallet, () => closeReceive())
+    void embeddedWalletReceivePage(
+      wallet,
+      () => closeReceive(),
+      state === null || state.allChainsSelected ? null : state.selectedChain,
+    )
       .then((build) => {
         setOpening(false);
         return props.pushPage((close) => {
@@ -356,7 +381,24 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       .pushPage((close) => embeddedWalletHistoryPage(opening, close))
       .then(() => (state.mounted ? state.refreshCurrentHoldings() : undefined));
   };
-  const actions: Partial<Record<WalletActionKind, WalletHomeAction<BaseWallet>>> = { receive, history };
+  const bridge: WalletHomeAction<BaseWallet> = (wallet, tokens) => {
+    if (state === null) return;
+    void openWalletHomeBridge({
+      home: state,
+      wallet,
+      tokens,
+      evmTestFirst: true,
+      isEvmWallet: (w) => ["EVM", "ETH"].includes(w.chain.trim().toUpperCase()),
+      evmChainsOnly: false,
+      originAllowed: (chain) => chain.isDynamicSupported,
+      pickChain: (chains) => showWalletOperationChainPicker(sheets, (key) => texts.lookup(key), chains),
+      log: (event, fields) => AppLog.auth(event, fields),
+      // The bridge page is not built yet: its frame stands in with the home's return step.
+      push: () => props.pushPage((close) => <WalletPendingPage title={texts.lookup("bridge")} onBack={close} />),
+      refreshHoldings: () => void state.refreshCurrentHoldings(),
+    });
+  };
+  const actions: Partial<Record<WalletActionKind, WalletHomeAction<BaseWallet>>> = { receive, history, bridge };
   for (const [kind, title] of Object.entries(pendingTitles)) actions[kind as WalletActionKind] = pending(title);
   actions.send = (wallet) => {
     if (state === null) return;
@@ -391,12 +433,34 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
           onBack={close}
         />
       ))
-      // The home reads its holdings again on return: a token may have been added.
-      .then(() => state?.refreshCurrentHoldings());
+      // The home reads its holdings and recovery state again on return: a token may have been added.
+      .then(() => state?.handleSettingsReturn());
   };
+  const openSecurity = (): void =>
+    void props
+      .pushPage((close) => <WalletSecuritySettingsPage pushPage={props.pushPage} onBack={close} />)
+      .then(() => state?.handleSettingsReturn());
 
   if (states === null || state === null) return null;
   const { recovery, queue } = states;
+  const banners = createWalletHomeBannerLauncher<BaseWallet>({
+    home: state,
+    routes: {
+      settings: openSettings,
+      security: openSecurity,
+      history: (wallet) => history(wallet, []),
+      receive: (wallet) => receive(wallet, []),
+      dapp: pending("dapp"),
+    },
+    chainFamily: (wallet) => wallet.chain,
+    dappsAllowedOn: (chain) => chain.isDynamicSupported,
+    newActivityService: homeActivityService,
+    pushBrowserPending: (title) => props.pushPage((close) => <WalletPendingPage title={title} onBack={close} />),
+    toasts,
+    text: (key) => texts.lookup(key),
+    localeTag: () => HostLocaleController.instance.localeTag,
+    log: { auth: (event, fields) => AppLog.auth(event, fields), dapp: (event, fields) => AppLog.dapp(event, fields) },
+  });
   if (showsNativeCommandLoadingView(queue))
     return (
       <NativeCommandLoadingView text={texts.lookup(nativeCommandLoadingTextKey(queue.activeCommand?.action ?? ""))} />
@@ -442,6 +506,12 @@ export function WalletHomePage(props: EmbeddedWalletHomePageProps) {
       )}
       provisioning={<WalletProvisioningView onRefresh={() => state.refreshCurrentHoldings()} />}
       subtitleOf={walletTokenDisplaySubtitle}
+      campaigns={{
+        look: embeddedCampaignLook,
+        // The view's language, as the rest of the home's texts.
+        localeTag: texts.localeTag,
+        onBannerTap: (banner, wallet) => void banners.openBanner(banner, wallet),
+      }}
     />
   );
 }

@@ -1,3 +1,4 @@
+import type { WalletChainOption } from "@quillmere/foundation/wallet_chains/wallet_chain_option";
 import type { TokenHolding } from "@quillmere/foundation/wallet_holdings/token_holding";
 import type { BaseWallet } from "@quillmere/platform/wallet_sdk/wallet_sdk";
 import type { ReactNode } from "react";
@@ -21,10 +22,23 @@ async function receivableHoldings(wallet: BaseWallet): Promise<readonly TokenHol
  * offered, the wallet's holdings as the assets. Resolves with the page's builder once the holdings
  * are read.
  */
-export async function embeddedWalletReceivePage(wallet: BaseWallet, close: () => void): Promise<() => ReactNode> {
+export async function embeddedWalletReceivePage(
+  wallet: BaseWallet,
+  close: () => void,
+  initialChain: WalletChainOption | null = null,
+): Promise<() => ReactNode> {
   const tokens = await receivableHoldings(wallet);
   const chains = walletBuiltInChains();
+  // The home's single chain, when it is one of the offered networks; none on all chains.
+  const chain = initialChain === null ? null : (chains.find((c) => c.chainId === initialChain.chainId) ?? null);
   return () => (
-    <WalletReceivePage address={wallet.address} assetSymbol="" chains={chains} tokens={tokens} onClose={close} />
+    <WalletReceivePage
+      address={wallet.address}
+      assetSymbol=""
+      chains={chains}
+      tokens={tokens}
+      initialChain={chain}
+      onClose={close}
+    />
   );
 }
