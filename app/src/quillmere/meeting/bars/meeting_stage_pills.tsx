@@ -80,7 +80,10 @@ function StagePill({
   readonly texts: AppLocalizations;
   readonly context: UiContext;
 }) {
-  useEffect(() => stage.loadCapacity(), [stage]);
+  // Once when the pill starts, as the stage asks for its size.
+  useEffect(() => {
+    stage.loadCapacity();
+  }, [stage]);
   const face = stagePillFace(kind, stage);
   const primary = MeetingIosTokens.primary(context);
   const below = face.below !== null ? texts.lookup(face.below) : stage.notice;
