@@ -10,6 +10,7 @@ import {
   TRTCCloud,
   TUIRoomEngine,
 } from "@quillmere/platform/room_sdk/room_sdk";
+import { RoomNavigatorObserver } from "@quillmere/room_kit/base/navigator/room_navigator_observer";
 import { DeviceOperator } from "@quillmere/room_kit/base/operator/device_operator";
 import { showRoomParticipantList } from "@quillmere/room_kit/widget/participant/room_participant_list_widget";
 import { QuillMereScreenSharePresence } from "@quillmere/room_kit/widget/quillmere_screen_share_presence";
@@ -69,12 +70,8 @@ const frame =
 
 const afterFrame = (action: () => void) => runAfterPaint(frame, systemScheduler, action);
 
-/** The room context the room chrome's openers take: the app's root view, as the kit keeps it. */
-const openerContext = (context: UiContext) => ({
-  mounted: context.mounted,
-  localeTag: "",
-  screenSize: context.metrics.size,
-});
+/** The openers take the kit's root context (the app's root view), as every room chrome page does. */
+const openerContext = () => RoomNavigatorObserver.instance.getContext();
 
 export const platformMeetingBarServices: MeetingBarServices = {
   localParticipant: (roomId) => RoomParticipantStore.create(roomId).localParticipant,
@@ -89,13 +86,13 @@ export const platformMeetingBarServices: MeetingBarServices = {
   openInvite: (context, roomId, roomName) => {
     const open = meetingRoomExtensions().showMeetingInviteSheet;
     if (open === undefined) showFeatureNotAvailable(context, "meeting_invite_sheet");
-    else open(openerContext(context), roomId, roomName);
+    else open(openerContext(), roomId, roomName);
   },
   openMembers: (context, texts, roomId, android) => {
     const ext = meetingRoomExtensions();
     if (!android) {
       if (ext.showMeetingMembersSheet === undefined) showFeatureNotAvailable(context, "meeting_members_sheet");
-      else ext.showMeetingMembersSheet(openerContext(context), roomId);
+      else ext.showMeetingMembersSheet(openerContext(), roomId);
       return;
     }
     const moderation = ext.meetingModerationPage;
@@ -116,34 +113,34 @@ export const platformMeetingBarServices: MeetingBarServices = {
       blacklistLabel: texts.lookup("meetingRoom.moveToBlacklist"),
       onBlacklist: (userId, name) => {
         if (blacklist === undefined) showFeatureNotAvailable(context, "meeting_blacklist");
-        else void blacklist(openerContext(context), name, roomId, userId);
+        else void blacklist(openerContext(), name, roomId, userId);
       },
     });
   },
   openSayInput: (context, roomId) => {
     const open = meetingRoomExtensions().showMeetingSayInput;
     if (open === undefined) showFeatureNotAvailable(context, "meeting_say_input");
-    else open(openerContext(context), roomId);
+    else open(openerContext(), roomId);
   },
   openChat: (context, roomId) => {
     const open = meetingRoomExtensions().openMeetingChat;
     if (open === undefined) showFeatureNotAvailable(context, "meeting_chat");
-    else open(openerContext(context), roomId);
+    else open(openerContext(), roomId);
   },
   openMoreMenu: (context, roomId) => {
     const open = meetingRoomExtensions().showMeetingMoreMenu;
     if (open === undefined) showFeatureNotAvailable(context, "meeting_more_menu");
-    else open(openerContext(context), roomId);
+    else open(openerContext(), roomId);
   },
   openInfo: (context, roomId, roomName) => {
     const open = meetingRoomExtensions().showMeetingInfoSheet;
     if (open === undefined) showFeatureNotAvailable(context, "meeting_info_sheet");
-    else open(openerContext(context), roomId, roomName);
+    else open(openerContext(), roomId, roomName);
   },
   openLeave: (context, roomId) => {
     const open = meetingRoomExtensions().showMeetingLeaveDialog;
     if (open === undefined) showFeatureNotAvailable(context, "meeting_leave_dialog");
-    else void open(openerContext(context), roomId);
+    else void open(openerContext(), roomId);
   },
   minimize: (roomId) => MeetingFloatingSession.minimizeRoom(roomId),
   sessionStartedAt: () => MeetingFloatingSession.current?.startedAt ?? systemClock.now(),
