@@ -70,8 +70,19 @@ const frame =
 
 const afterFrame = (action: () => void) => runAfterPaint(frame, systemScheduler, action);
 
-/** The openers take the kit's root context (the app's root view), as every room chrome page does. */
-const openerContext = () => RoomNavigatorObserver.instance.getContext();
+/**
+ * The context the room chrome's openers take: the kit's view of the app's root, with the navigator
+ * the bar lives on, where the opened pages go.
+ */
+const openerContext = (context: UiContext) => {
+  const root = RoomNavigatorObserver.instance.getContext();
+  return {
+    mounted: context.mounted,
+    localeTag: root?.localeTag ?? "en",
+    screenSize: root?.screenSize ?? context.metrics.size,
+    navigator: context.navigator,
+  };
+};
 
 export const platformMeetingBarServices: MeetingBarServices = {
   localParticipant: (roomId) => RoomParticipantStore.create(roomId).localParticipant,
@@ -86,13 +97,13 @@ export const platformMeetingBarServices: MeetingBarServices = {
   openInvite: (context, roomId, roomName) => {
     const open = meetingRoomExtensions().showMeetingInviteSheet;
     if (open === undefined) showFeatureNotAvailable(context, "meeting_invite_sheet");
-    else open(openerContext(), roomId, roomName);
+    else open(openerContext(context), roomId, roomName);
   },
   openMembers: (context, texts, roomId, android) => {
     const ext = meetingRoomExtensions();
     if (!android) {
       if (ext.showMeetingMembersSheet === undefined) showFeatureNotAvailable(context, "meeting_members_sheet");
-      else ext.showMeetingMembersSheet(openerContext(), roomId);
+      else ext.showMeetingMembersSheet(openerContext(context), roomId);
       return;
     }
     const moderation = ext.meetingModerationPage;
@@ -113,34 +124,34 @@ export const platformMeetingBarServices: MeetingBarServices = {
       blacklistLabel: texts.lookup("meetingRoom.moveToBlacklist"),
       onBlacklist: (userId, name) => {
         if (blacklist === undefined) showFeatureNotAvailable(context, "meeting_blacklist");
-        else void blacklist(openerContext(), name, roomId, userId);
+        else void blacklist(openerContext(context), name, roomId, userId);
       },
     });
   },
   openSayInput: (context, roomId) => {
     const open = meetingRoomExtensions().showMeetingSayInput;
     if (open === undefined) showFeatureNotAvailable(context, "meeting_say_input");
-    else open(openerContext(), roomId);
+    else open(openerContext(context), roomId);
   },
   openChat: (context, roomId) => {
     const open = meetingRoomExtensions().openMeetingChat;
     if (open === undefined) showFeatureNotAvailable(context, "meeting_chat");
-    else open(openerContext(), roomId);
+    else open(openerContext(context), roomId);
   },
   openMoreMenu: (context, roomId) => {
     const open = meetingRoomExtensions().showMeetingMoreMenu;
     if (open === undefined) showFeatureNotAvailable(context, "meeting_more_menu");
-    else open(openerContext(), roomId);
+    else open(openerContext(context), roomId);
   },
   openInfo: (context, roomId, roomName) => {
     const open = meetingRoomExtensions().showMeetingInfoSheet;
     if (open === undefined) showFeatureNotAvailable(context, "meeting_info_sheet");
-    else open(openerContext(), roomId, roomName);
+    else open(openerContext(context), roomId, roomName);
   },
   openLeave: (context, roomId) => {
     const open = meetingRoomExtensions().showMeetingLeaveDialog;
     if (open === undefined) showFeatureNotAvailable(context, "meeting_leave_dialog");
-    else void open(openerContext(), roomId);
+    else void open(openerContext(context), roomId);
   },
   minimize: (roomId) => MeetingFloatingSession.minimizeRoom(roomId),
   sessionStartedAt: () => MeetingFloatingSession.current?.startedAt ?? systemClock.now(),
