@@ -16,6 +16,7 @@ import type { MeetingBarServices } from "./meeting_bar_services";
 import { MeetingBottomBar } from "./meeting_bottom_bar";
 import { MeetingHeightReport } from "./meeting_height_report";
 import { resetScreenShareForTests } from "./meeting_screen_share_state";
+import type { WebinarStagePillRequests } from "./meeting_stage_pills";
 import { MeetingTopBar } from "./meeting_top_bar";
 
 afterEach(() => {
@@ -24,7 +25,10 @@ afterEach(() => {
   resetScreenShareForTests();
 });
 
-function pageDeps(local: ValueNotifier<RoomParticipant | null>): MeetingRoomPageDeps {
+function pageDeps(
+  local: ValueNotifier<RoomParticipant | null>,
+  stage: WebinarStagePillRequests | null,
+): MeetingRoomPageDeps {
   return {
     participants: {
       participantList: new ValueNotifier<readonly RoomParticipant[]>([]),
@@ -37,7 +41,8 @@ function pageDeps(local: ValueNotifier<RoomParticipant | null>): MeetingRoomPage
     leaveRoom: async () => {},
     roomLoginUserId: () => "u_mira",
     chatUserId: () => "u_mira",
-    readSession: async () => null,
+    readSession: async () =>
+      ({ userId: "u_mira", accessToken: "t" }) as Awaited<ReturnType<MeetingRoomPageDeps["readSession"]>>,
     sameSessionToken: () => false,
     isInMeeting: () => false,
     meetingSwitchInProgress: () => false,
@@ -50,7 +55,7 @@ function pageDeps(local: ValueNotifier<RoomParticipant | null>): MeetingRoomPage
     },
     audioLease: () => ({ activate: () => {}, dispose: () => {} }),
     banGuard: () => ({ dispose: () => {} }),
-    extensions: {},
+    extensions: stage === null ? {} : { acquireStageRequests: () => stage },
     screenShareLog: { get: () => null, set: () => {} },
     debugLog: () => {},
     clock: { now: () => 0 },
@@ -64,7 +69,14 @@ function pageDeps(local: ValueNotifier<RoomParticipant | null>): MeetingRoomPage
 /** The bars in a room page of "123456" over recorded services on fake time. */
 function mount(
   bar: (services: MeetingBarServices) => ReactNode,
-  { platform = "android" as "android" | "ios", role = "owner" as ParticipantRole, allChatOff = false, count = 2 } = {},
+  {
+    platform = "android" as "android" | "ios",
+    role = "owner" as ParticipantRole,
+    allChatOff = false,
+    count = 2,
+    roomId = "123456",
+    stage = null as WebinarStagePillRequests | null,
+  } = {},
 ) {
   const time = new FakeTime(10_000);
   const opened: string[] = [];
@@ -72,7 +84,7 @@ function mount(
     new RoomParticipant({ userID: "u_mira", role, microphoneStatus: "on" }),
   );
   const currentRoom = new ValueNotifier<RoomInfo | null>(
-    new RoomInfo({ roomID: "123456", roomName: "", participantCount: count, isAllMessageDisabled: allChatOff }),
+    new RoomInfo({ roomID: roomId, roomName: "", participantCount: count, isAllMessageDisabled: allChatOff }),
   );
   const record = (name: string) => () => void opened.push(name);
   const services: MeetingBarServices = {
@@ -128,7 +140,7 @@ function mount(
     <AppLocalizationsProvider locale={new LocaleTagNotifier("en")}>{tree}</AppLocalizationsProvider>
   );
   const ui = renderUi(
-    <MeetingRoomPage roomId="123456" roomName="Standup" roomView={bar(services)} deps={pageDeps(local)} />,
+    <MeetingRoomPage roomId={roomId} roomName="Standup" roomView={bar(services)} deps={pageDeps(local, stage)} />,
     {
       wrap,
       platform,
@@ -224,6 +236,36 @@ describe("the bottom bar", () => {
     await settleUi();
     const bar = screen.getByRole("button", { name: text }) as HTMLButtonElement;
     expect(bar.disabled).toBe(disabled);
+  });
+
+  test("a webinar audience member off stage raises a hand from the pill; the row is invite and members", async () => {
+    const asked: string[] = [];
+    const stage: WebinarStagePillRequests = {
+      canLeaveStage: false,
+      canApply: true,
+      stageFull: false,
+      pendingRequestId: null,
+      busy: false,
+      notice: "Ask the host to bring you on stage",
+      receivedRequests: [],
+      isOwnerOrAdmin: false,
+      live: true,
+      loadCapacity: () => void asked.push("capacity"),
+      apply: () => void asked.push("apply"),
+      cancel: () => void asked.push("cancel"),
+      leaveStage: () => void asked.push("leave"),
+      setTexts: () => {},
+      addListener: () => {},
+      removeListener: () => {},
+    };
+    mount((s) => <MeetingBottomBar services={s} />, { role: "generalUser", roomId: "webinar_778899", stage });
+    await settleUi();
+    await settleUi();
+    fireEvent.click(screen.getByRole("button", { name: "Raise Hand" }));
+    expect(asked).toEqual(["capacity", "apply"]);
+    expect(screen.getByText("Ask the host to bring you on stage")).toBeTruthy();
+    const row = screen.getByTestId("meeting_controls_layout").querySelectorAll("button");
+    expect([...row].map((b) => b.dataset.testid)).toEqual(["meeting_control_invite", "meeting_control_members"]);
   });
 
   test("the room view's own input stands in for the say-something bar", async () => {

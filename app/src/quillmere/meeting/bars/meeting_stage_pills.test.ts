@@ -70,7 +70,12 @@ describe("the stage pill's face", () => {
     expect(stagePillFace("raiseHand", stage(overrides))).toMatchObject({ label, enabled, full, below });
   });
 
-  test("an administrator takes the stage", () => {
-    expect(stagePillFace("takeStage", stage()).label).toBe("meetingRoom.takeStage");
+  test("an administrator takes the stage; a pending request shows the hourglass", () => {
+    expect(stagePillFace("takeStage", stage())).toMatchObject({
+      label: "meetingRoom.takeStage",
+      icon: "vertical_align_top",
+    });
+    expect(stagePillFace("raiseHand", stage()).icon).toBe("pan_tool");
+    expect(stagePillFace("takeStage", stage({ pendingRequestId: "r1" })).icon).toBe("hourglass_top");
   });
 });

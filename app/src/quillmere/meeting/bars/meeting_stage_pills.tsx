@@ -4,7 +4,8 @@ import { type UiContext, useUiContext } from "../../../core/ui/ui_context";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { WebinarStageRequestsHandle } from "../chrome/meeting_room_extensions";
 import { MeetingIosTokens } from "../theme/meeting_theme";
-import type { WebinarSeatControl } from "./meeting_bar_rules";
+import { MeetingActionGlyph } from "./meeting_action_glyph";
+import type { MeetingBarIcon, WebinarSeatControl } from "./meeting_bar_rules";
 
 /**
  * The webinar stage state the pills need beyond a seat: whether one can be asked for, the pending
@@ -64,7 +65,8 @@ export function stagePillFace(kind: "takeStage" | "raiseHand", stage: WebinarSta
       ? "meetingRoom.takeStage"
       : "meetingRoom.raiseHand";
   const below = full ? "meetingRoom.stageFull" : null;
-  return { pending, full, enabled, label, below };
+  const icon: MeetingBarIcon = pending ? "hourglass_top" : kind === "takeStage" ? "vertical_align_top" : "pan_tool";
+  return { pending, full, enabled, label, below, icon };
 }
 
 const pillStyle = { width: "calc(100% - 32px)", margin: "0 16px", boxSizing: "border-box" } as const;
@@ -80,7 +82,10 @@ function StagePill({
   readonly texts: AppLocalizations;
   readonly context: UiContext;
 }) {
-  useEffect(() => stage.loadCapacity(), [stage]);
+  // Once when the pill starts, as the stage asks for its size.
+  useEffect(() => {
+    stage.loadCapacity();
+  }, [stage]);
   const face = stagePillFace(kind, stage);
   const primary = MeetingIosTokens.primary(context);
   const below = face.below !== null ? texts.lookup(face.below) : stage.notice;
@@ -103,7 +108,10 @@ function StagePill({
           opacity: face.full ? 0.5 : 1,
         }}
       >
-        {texts.lookup(face.label)}
+        <span style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
+          <MeetingActionGlyph icon={face.icon} size={18} color="#fff" />
+          {texts.lookup(face.label)}
+        </span>
       </button>
       {below ? (
         <p style={{ margin: "6px 16px 0", textAlign: "center", fontSize: 12, color: "rgba(255,255,255,0.7)" }}>
@@ -150,7 +158,10 @@ export function MeetingStagePills({
                 background: `color-mix(in srgb, ${MeetingIosTokens.primary(context)} 18%, transparent)`,
               }}
             >
-              {texts.formatLookup("webinar.pendingHandRaises", { count: String(stage.receivedRequests.length) })}
+              <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
+                <MeetingActionGlyph icon="pan_tool" size={14} color="#fff" />
+                {texts.formatLookup("webinar.pendingHandRaises", { count: String(stage.receivedRequests.length) })}
+              </span>
             </button>
           );
         if (pill === "leaveStage")
@@ -170,7 +181,10 @@ export function MeetingStagePills({
                 color: "#fff",
               }}
             >
-              {texts.lookup("webinar.leaveStage")}
+              <span style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
+                <MeetingActionGlyph icon="vertical_align_bottom" size={18} color="#fff" />
+                {texts.lookup("webinar.leaveStage")}
+              </span>
             </button>
           );
         return kind === "controls" ? null : (
