@@ -180,6 +180,9 @@ test("a direct USDT red packet is sent once through the send engine, a lost crea
     expect(await finished(page, panel, "Drop create reply")).toBe("Drop create reply: armed");
     expect(await panel.getByTestId("red-packet-send-armed").textContent()).toBe("Armed: create reply");
     const secondNonce = await nonceOn56(page, address);
+    // A finished send empties the form; the second one names the friend again.
+    await friendField.tap();
+    await friendField.fill(friend);
     await panel.getByTestId("red-packet-send-send").tap();
     const failure = await finished(page, panel, "Send");
     expect(failure).toMatch(/^Send failed: /);

@@ -26,7 +26,11 @@ test("after the dev server restarted, a stored session that the fresh services d
   await before.stop("SIGTERM");
   const after = await startDevServerProcess(second, before.port);
   try {
-    await phone.page.reload();
+    // Vite's client in the page may reload it by itself once the server answers again; either
+    // reload ends on the same page, so one that the other cut short is not a failure.
+    await phone.page.reload().catch((error: unknown) => {
+      if (!String(error).includes("ERR_ABORTED")) throw error;
+    });
     await phone.page.getByTestId("auth_email_input").waitFor({ timeout: 60_000 });
     await expect
       .poll(() => phone.page.getByText("Your sign-in information has expired. Please log in again.").count(), {

@@ -74,7 +74,12 @@ test("each home action opens its page and back reads the total again; the histor
   await pending.waitFor();
   await backToHome(page, home, pending);
 
-  for (const kind of ["send", "dapp", "swap"]) {
+  const send = page.getByTestId("wallet-send-flow-page");
+  await home.getByTestId("wallet-action-send").tap();
+  await send.waitFor({ timeout: 15_000 });
+  await backToHome(page, home, send);
+
+  for (const kind of ["dapp", "swap"]) {
     await home.getByTestId(`wallet-action-${kind}`).tap();
     await pending.waitFor();
     await backToHome(page, home, pending);

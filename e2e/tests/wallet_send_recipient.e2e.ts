@@ -83,7 +83,8 @@ test("embedded wallet: Send → all chains → USDT → BNB Smart Chain; a flagg
   expect(await inViewport(hold)).toBe(true);
   await touchHold(hold, 700);
   expect(await send.getAttribute("data-step")).toBe("1");
-  await touchHold(hold, 1600);
+  // Well past the 1.5 s the hold takes, so a loaded machine still counts it whole.
+  await touchHold(hold, 2500);
   await expect.poll(() => send.getAttribute("data-step")).toBe("2");
 
   // Back to the recipient: the field is empty; the token's own contract is a contract address.
@@ -176,7 +177,7 @@ test("self-custody wallet, iOS look, drawn keyboard: the field and Next stay in 
   if (box === null) throw new Error("no hold button");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(1600);
+  await page.waitForTimeout(2500);
   await page.mouse.up();
   await expect.poll(() => send.getAttribute("data-step")).toBe("2");
   expect(phone.errors.filter((error) => !error.includes("/favicon.ico"))).toEqual([]);

@@ -1,5 +1,5 @@
 import { useListenableValue } from "@quillmere/foundation/use_listenable";
-import { type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Children, type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AndroidHomeActionCapsule } from "../../core/ui/bars/action_capsule";
 import { NavigationSymbolArtwork } from "../../core/ui/bars/navigation_symbols";
 import { IosGlassCircleButton } from "../../core/ui/glass_buttons";
@@ -64,22 +64,33 @@ export function MomentMediaFrame({
 
 /** One image shown alone; several side by side, 6 apart, in a row that scrolls sideways. */
 export function MomentMediaStrip({ children }: { children: readonly ReactNode[] }) {
+  const texts = useAppLocalizations();
   if (children.length === 1) return <div data-testid="moment_media_strip">{children[0]}</div>;
   return (
-    <div
+    <ul
+      aria-label={texts.t("moments.image")}
+      // The row scrolls sideways: it takes the focus itself, so a keyboard can scroll it while its
+      // pictures are still placeholders that take none.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list must be reachable by keyboard
+      tabIndex={0}
       data-testid="moment_media_strip"
       style={{
         display: "flex",
         alignItems: "flex-start",
         gap: momentStripGap,
         height: momentStripHeight,
+        margin: 0,
+        padding: 0,
+        listStyle: "none",
         overflowX: "auto",
         overflowY: "hidden",
         overscrollBehaviorX: "contain",
       }}
     >
-      {children}
-    </div>
+      {Children.map(children, (child) => (
+        <li style={{ flex: "none" }}>{child}</li>
+      ))}
+    </ul>
   );
 }
 
