@@ -4,7 +4,7 @@ import { clipboard } from "@quillmere/platform/clipboard/clipboard";
 import { BarrageStore, LoginStore, RoomParticipantStore, RoomStore } from "@quillmere/platform/room_sdk/room_sdk";
 import { RoomBarrageRecallController } from "@quillmere/room_kit/widget/room_barrage_recall";
 import { RoomRoster } from "@quillmere/room_kit/widget/room_participant_pages";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { HostLocaleController } from "../../../core/locale/host_locale_controller";
 import { AuthTokenStore } from "../../../core/security/auth_token_store";
 import { argb } from "../../../core/ui/color";
@@ -12,7 +12,6 @@ import { showNativeActionSheet } from "../../../core/ui/native_action_sheet";
 import { NativeDialogCheckbox, showNativeAlert } from "../../../core/ui/native_dialog";
 import { showNativeConfirm } from "../../../core/ui/native_dialog_entry";
 import { showNativeToast } from "../../../core/ui/native_toast";
-import { QuillMerePageRoute } from "../../../core/ui/page_route";
 import { PopupRoute } from "../../../core/ui/popup_route";
 import type { UiContext } from "../../../core/ui/ui_context";
 import { AppLocalizations } from "../../../l10n/app_localizations";
@@ -241,7 +240,6 @@ async function confirmMute(context: UiContext, name: string, withRecall: boolean
 
 function ModerationPageHost({ roomId }: { readonly roomId: string }) {
   const [deps] = useState(() => moderationDeps(roomId, rootContext()));
-  useEffect(() => () => {}, []);
   return <MeetingModerationPage deps={deps} />;
 }
 
@@ -344,12 +342,6 @@ function showInviteSheet(roomId: string, roomName: string): void {
       "meeting_invite_route",
     ),
   );
-}
-
-/** Pushes the moderation page of a room on the root navigator. */
-export function openMeetingModerationPage(roomId: string): void {
-  const navigator = rootContext()?.rootNavigator ?? null;
-  void navigator?.push(new QuillMerePageRoute(() => <ModerationPageHost roomId={roomId} />));
 }
 
 let installed = false;
