@@ -234,7 +234,7 @@ export function MeetingInviteSheet(props: MeetingInviteSheetProps) {
   const [contacts] = useState(() => new MeetingInviteContactsState(props.deps));
   useEffect(() => {
     contacts.start();
-    return () => contacts.dispose();
+    return () => contacts.unmount();
   }, [contacts]);
   const ios = context.theme.platform === "ios";
   const [tab, setTab] = useState(0);

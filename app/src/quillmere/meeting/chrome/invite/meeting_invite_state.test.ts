@@ -114,7 +114,7 @@ describe("selection and sending", () => {
     await settle();
     state.tap("c2c_bob");
     state.sendSelected();
-    state.dispose();
+    state.unmount();
     pending.get("c2c_bob")?.resolve();
     await settle();
     expect(state.stateOf("c2c_bob")).toBe("sending");

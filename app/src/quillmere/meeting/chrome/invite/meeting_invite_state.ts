@@ -116,9 +116,9 @@ export class MeetingInviteContactsState extends ChangeNotifier {
     void this.load();
   }
 
-  override dispose(): void {
+  /** The sheet is gone (it may come back, as a development build mounts views twice). */
+  unmount(): void {
     this.mounted = false;
-    super.dispose();
   }
 
   setKind(kind: InviteTargetKind): void {

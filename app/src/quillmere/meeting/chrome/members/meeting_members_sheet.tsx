@@ -132,7 +132,7 @@ export function MeetingMembersSheet({
   const [scroll, setScroll] = useState({ top: 0, height: 0 });
   useEffect(() => {
     state.start();
-    return () => state.dispose();
+    return () => state.unmount();
   }, [state]);
 
   const available = context.metrics.size.height - context.metrics.padding.top;

@@ -120,14 +120,15 @@ export class MeetingMembersState extends ChangeNotifier {
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
+    this.cache = null;
     for (const l of this.listenables()) l.addListener(this.changed);
     this.poke();
   }
 
-  override dispose(): void {
+  /** The view is gone (it may come back, as a development build mounts views twice). */
+  unmount(): void {
     this.mounted = false;
     for (const l of this.listenables()) l.removeListener(this.changed);
-    super.dispose();
   }
 
   get localRole(): ParticipantRole | null {

@@ -16,7 +16,7 @@ export function MeetingModerationPage({ deps }: { readonly deps: MeetingModerati
   useListenable(state);
   useEffect(() => {
     state.start();
-    return () => state.dispose();
+    return () => state.unmount();
   }, [state]);
   const texts = useAppLocalizations();
   const busy = state.busy;

@@ -120,10 +120,10 @@ export class MeetingModerationState extends ChangeNotifier {
     void this.load();
   }
 
-  override dispose(): void {
+  /** The view is gone (it may come back, as a development build mounts views twice). */
+  unmount(): void {
     this.mounted = false;
     for (const l of this.listenables()) l.removeListener(this.changed);
-    super.dispose();
   }
 
   // The conditions are read afresh at every use.
