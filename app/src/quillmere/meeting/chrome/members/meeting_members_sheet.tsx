@@ -1,6 +1,6 @@
 import { useListenable } from "@quillmere/foundation/use_listenable";
 import { memberListWindow } from "@quillmere/room_kit/widget/participant/member_list_window";
-import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from "react";
+import { type CSSProperties, memo, type PointerEvent, useEffect, useRef, useState } from "react";
 import { cupertinoIcon, Icon } from "../../../../core/ui/icons";
 import { AppActivityIndicator } from "../../../../core/ui/indicators";
 import { useUiContext } from "../../../../core/ui/ui_context";
@@ -40,25 +40,44 @@ export interface MembersSheetActions {
   isRecording(userId: string): boolean;
 }
 
-function MemberRow({
-  member,
-  top,
-  webinar,
-  canManage,
-  onMore,
-  recording,
-}: {
+interface MemberRowProps {
   readonly member: MeetingMember;
-  readonly top: number;
   readonly webinar: boolean;
   readonly canManage: boolean;
+  /** Part of the row's identity: the actions its more button offers follow it. */
+  readonly localRole: string | null;
   readonly onMore: () => void;
   readonly recording: boolean;
-}) {
+}
+
+const sameMember = (a: MeetingMember, b: MeetingMember) =>
+  a.userId === b.userId &&
+  a.displayName === b.displayName &&
+  a.avatarUrl === b.avatarUrl &&
+  a.role === b.role &&
+  a.microphoneOn === b.microphoneOn &&
+  a.videoOn === b.videoOn &&
+  a.self === b.self &&
+  a.ghost === b.ghost &&
+  (a.participant === null) === (b.participant === null) &&
+  a.participant?.cameraStatus === b.participant?.cameraStatus;
+
+/** A row redraws only when what it shows changed: one member's change redraws one row. */
+const MemberRow = memo(
+  MemberRowView,
+  (a: MemberRowProps, b: MemberRowProps) =>
+    sameMember(a.member, b.member) &&
+    a.webinar === b.webinar &&
+    a.canManage === b.canManage &&
+    a.localRole === b.localRole &&
+    a.recording === b.recording,
+);
+
+function MemberRowView({ member, webinar, canManage, onMore, recording }: MemberRowProps) {
   const texts = useAppLocalizations();
   const name = member.self ? `${member.displayName} (${texts.t("meetingRoom.youSuffix")})` : member.displayName;
   return (
-    <div className={styles.row} style={{ top, height: rowHeight }} data-testid={`meeting_member_row_${member.userId}`}>
+    <>
       {member.avatarUrl !== "" ? (
         <span className={styles.avatar}>
           <BackendAvatar reference={member.avatarUrl} name={member.displayName} radius={18} />
@@ -110,7 +129,7 @@ function MemberRow({
           <Icon icon={cupertinoIcon("ellipsis")} size={20} />
         </button>
       )}
-    </div>
+    </>
   );
 }
 
@@ -185,16 +204,23 @@ export function MeetingMembersSheet({
   const rows: React.ReactNode[] = [];
   for (let index = window.first; index < window.end; index += 1) {
     const member = members[index] as MeetingMember;
+    // Only the place of a row that moved changes; its content redraws when what it shows does.
     rows.push(
-      <MemberRow
+      <div
         key={member.userId}
-        member={member}
-        top={index * rowHeight}
-        webinar={state.webinar}
-        canManage={meetingCanManage(localRole, member)}
-        onMore={() => void openActions(member)}
-        recording={actions.isRecording(member.userId)}
-      />,
+        className={styles.row}
+        style={{ top: index * rowHeight, height: rowHeight }}
+        data-testid={`meeting_member_row_${member.userId}`}
+      >
+        <MemberRow
+          member={member}
+          webinar={state.webinar}
+          canManage={meetingCanManage(localRole, member)}
+          localRole={localRole}
+          onMore={() => void openActions(member)}
+          recording={actions.isRecording(member.userId)}
+        />
+      </div>,
     );
   }
   const bottomSpace = Math.max(context.metrics.padding.bottom, 0) + context.metrics.viewInsets.bottom + 16;
@@ -238,7 +264,14 @@ export function MeetingMembersSheet({
         onFocus={() => setShare(1)}
         data-testid="meeting_members_search"
       />
-      <div className={styles.list} ref={list} onScroll={measure}>
+      <div
+        className={styles.list}
+        ref={list}
+        onScroll={() => {
+          measure();
+          state.poke();
+        }}
+      >
         {members.length === 0 && !state.loading ? (
           <div className={styles.empty}>
             <Icon icon={cupertinoIcon("search")} size={28} />
