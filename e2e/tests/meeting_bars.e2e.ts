@@ -20,7 +20,9 @@ function row(page: Page): Promise<string[]> {
   return page
     .getByTestId("meeting_controls_layout")
     .locator("button")
-    .evaluateAll((buttons) => buttons.map((b) => (b.getAttribute("data-testid") ?? "").replace("meeting_control_", "")));
+    .evaluateAll((buttons) =>
+      buttons.map((b) => (b.getAttribute("data-testid") ?? "").replace("meeting_control_", "")),
+    );
 }
 
 async function roomsOf(page: Page, userId: string): Promise<string[]> {
@@ -85,13 +87,9 @@ test("two people in one meeting: each row fits its role, a shared screen reaches
   await b.page.getByTestId("meeting_room_page").waitFor({ timeout: 20_000 });
 
   // Each row fits its role; the member count shows on both; leave is in the top bar on Android only.
-  await expect.poll(() => row(a.page), { timeout: 20_000 }).toEqual([
-    "microphone",
-    "camera",
-    "invite",
-    "members",
-    "meeting_screen_share_button",
-  ]);
+  await expect
+    .poll(() => row(a.page), { timeout: 20_000 })
+    .toEqual(["microphone", "camera", "invite", "members", "meeting_screen_share_button"]);
   await expect.poll(() => row(b.page), { timeout: 20_000 }).toEqual(["microphone", "camera", "invite", "members"]);
   for (const page of [a.page, b.page])
     await page.getByRole("button", { name: "Participants, 2" }).waitFor({ timeout: 20_000 });
@@ -102,10 +100,21 @@ test("two people in one meeting: each row fits its role, a shared screen reaches
     expect(await axeFindings(page, allowedAxeFindings)).toEqual([]);
   }
 
+  // Members: on Android the kit's panel with its search field; on iOS the members sheet, not built yet.
+  await a.page.getByRole("button", { name: "Participants, 2" }).tap();
+  const panel = a.page.getByTestId("room_participant_list");
+  await panel.getByRole("searchbox", { name: "Search participants" }).waitFor();
+  await a.page.getByRole("button", { name: "Close" }).tap();
+  await panel.waitFor({ state: "detached" });
+  await b.page.getByRole("button", { name: "Participants, 2" }).tap();
+  await b.page.getByText("This feature is not available yet").first().waitFor();
+
   // A shares the screen: B sees it, A's row shows Stop Sharing in the alarm colour without camera buttons.
   await share(a.page);
   expect(await row(a.page)).toEqual(["microphone", "invite", "members", "meeting_screen_share_button"]);
-  await expect.poll(() => playing(b.page.getByTestId(`${userA}_screen`).locator("video")), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(() => playing(b.page.getByTestId(`${userA}_screen`).locator("video")), { timeout: 20_000 })
+    .toBe(true);
   await a.page.getByRole("button", { name: "Stop Sharing" }).tap();
   await a.page.getByRole("button", { name: "Share Screen" }).waitFor();
   await expect.poll(() => b.page.getByTestId(`${userA}_screen`).count(), { timeout: 20_000 }).toBe(0);

@@ -70,7 +70,7 @@ export function MeetingControlButton({
       >
         {label}
         {/* Read after the label as "Participants, 3"; the comma is heard, not seen. */}
-        {badge ? <span className={styles.silentComma}>,</span> : null}
+        {badge ? <span className={styles.silentComma}>, </span> : null}
       </span>
       {badge ? (
         <span className={styles.badge} style={{ background: primary, fontSize: metrics.textScaler.scale(10) }}>

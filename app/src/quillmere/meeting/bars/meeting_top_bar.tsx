@@ -107,7 +107,7 @@ export function MeetingTopBar({ services = platformMeetingBarServices }: { reado
         <span className={styles.titleText} style={{ WebkitLineClamp: compact ? 2 : 1 }}>
           {title}
           {/* Read as "title, elapsed"; the comma is heard, not seen. */}
-          <span className={styles.silentComma}>,</span>
+          <span className={styles.silentComma}>, </span>
         </span>
         <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden="true" style={{ flex: "none" }}>
           <path d="M2 3.5 5 6.5 8 3.5" fill="none" stroke="rgba(255,255,255,0.7)" strokeWidth="1.5" />
